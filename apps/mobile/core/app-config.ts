@@ -1,0 +1,74 @@
+/**
+ * Values fixed at build time: the production origin, the canonical origin that
+ * names per-account storage, the app's own web hosts and the installed version
+ * the browser reports. Defaults live under the reserved `.example` domain; a
+ * build overrides them with `VITE_FERNO_*` variables and tests with
+ * `configureApp`.
+ */
+export interface AppConfig {
+  /** The built-in production origin: secure transport is on exactly for clients created for it. */
+  productionOrigin: string;
+  /** The origin start-up and the sign-in page use; the production origin unless a sandbox build says otherwise. */
+  defaultOrigin: string;
+  /** The fixed https origin that all own web hosts map to in account keys. */
+  canonicalOrigin: string;
+  /** Alternate hosts of the maker's site that are rewritten to the production origin. */
+  alternateSiteHosts: readonly string[];
+  /** The product's bare domain. */
+  productHost: string;
+  /** Hosts from which media is downloaded (CDN probe telemetry reports on them). */
+  mediaHosts: readonly string[];
+  versionName: string;
+  versionCode: number;
+  packageName: string;
+}
+
+function env(name: string): string | undefined {
+  const meta = import.meta as ImportMeta & { env?: Record<string, string | undefined> };
+  const value = meta.env?.[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function defaults(): AppConfig {
+  const productionOrigin = env('VITE_FERNO_PRODUCTION_ORIGIN') ?? 'https://api.yarnsby.example';
+  return {
+    productionOrigin,
+    defaultOrigin: env('VITE_FERNO_DEFAULT_ORIGIN') ?? productionOrigin,
+    canonicalOrigin: env('VITE_FERNO_CANONICAL_ORIGIN') ?? 'https://ferno.example',
+    alternateSiteHosts: (env('VITE_FERNO_SITE_HOSTS') ?? 'ferno.example,www.ferno.example,m.ferno.example')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    productHost: env('VITE_FERNO_PRODUCT_HOST') ?? 'yarnsby.example',
+    mediaHosts: (env('VITE_FERNO_MEDIA_HOSTS') ?? 'media.yarnsby.example,cdn.yarnsby.example')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
+    versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
+    packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'example.yarnsby.app',
+  };
+}
+
+let current: AppConfig = defaults();
+
+export function appConfig(): AppConfig {
+  return current;
+}
+
+/** Replaces some values (tests point the production origin at a fake server); returns the previous config. */
+export function configureApp(overrides: Partial<AppConfig>): AppConfig {
+  const previous = current;
+  current = { ...current, ...overrides };
+  if (overrides.productionOrigin !== undefined && overrides.defaultOrigin === undefined) {
+    current.defaultOrigin =
+      previous.defaultOrigin === previous.productionOrigin
+        ? overrides.productionOrigin
+        : previous.defaultOrigin;
+  }
+  return previous;
+}
+
+export function resetAppConfig(): void {
+  current = defaults();
+}

@@ -1,0 +1,38 @@
+/** Errors raised by the platform adapters; the client core maps them to user texts. */
+
+/** A failure reported by the native host for a channel call. */
+export class PlatformException extends Error {
+  override readonly name = 'PlatformException';
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message?: string, details?: unknown) {
+    super(message ?? code);
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** No handler answers this method on this channel (no native host, or a host without it). */
+export class MissingPluginException extends Error {
+  override readonly name = 'MissingPluginException';
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+  }
+}
+
+export type FileSystemErrorCode =
+  'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'no-space' | 'io';
+
+/** A read or write of the file system that failed. */
+export class FileSystemError extends Error {
+  override readonly name = 'FileSystemError';
+  readonly code: FileSystemErrorCode;
+  readonly path: string;
+
+  constructor(code: FileSystemErrorCode, path: string, message?: string) {
+    super(message ?? `${code}: ${path}`);
+    this.code = code;
+    this.path = path;
+  }
+}
