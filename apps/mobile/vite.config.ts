@@ -15,9 +15,16 @@ function sandboxServer(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), sandboxServer()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
-});
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The browser suite's harness pages are built only into the e2e build.
+    ...(mode === 'e2e'
+      ? { rollupOptions: { input: { main: 'index.html', platform: 'e2e/harness/platform.html' } } }
+      : {}),
+  },
+}));

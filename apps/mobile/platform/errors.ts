@@ -24,15 +24,21 @@ export class MissingPluginException extends Error {
 export type FileSystemErrorCode =
   'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'no-space' | 'io';
 
-/** A read or write of the file system that failed. */
+/**
+ * A read or write of the file system that failed. `osCode` is the operating
+ * system's error number when one is known (2 no such file, 13 access denied,
+ * 28 no space left), which the user texts of local file errors are keyed on.
+ */
 export class FileSystemError extends Error {
   override readonly name = 'FileSystemError';
   readonly code: FileSystemErrorCode;
   readonly path: string;
+  readonly osCode: number | undefined;
 
-  constructor(code: FileSystemErrorCode, path: string, message?: string) {
+  constructor(code: FileSystemErrorCode, path: string, message?: string, osCode?: number) {
     super(message ?? `${code}: ${path}`);
     this.code = code;
     this.path = path;
+    this.osCode = osCode;
   }
 }

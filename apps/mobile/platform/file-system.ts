@@ -1,11 +1,15 @@
 /**
  * Path-based file access below one root. Paths are relative, "/"-separated and
- * never contain "." or ".." segments (adapters refuse them). Failures are
- * `FileSystemError`s; a missing file is code "not-found".
+ * never contain "." or ".." segments (adapters refuse them with a `TypeError`).
+ * The empty path is the root: it can be listed, inspected and created, but not
+ * read, written, moved, touched or deleted. Failures are `FileSystemError`s; a
+ * missing file is code "not-found".
  */
 export interface FileStat {
   kind: 'file' | 'directory';
+  /** Bytes of a file; 0 for a directory. */
   size: number;
+  /** Milliseconds since the epoch, whole; 0 where the platform keeps none (browser directories). */
   modifiedAt: number;
 }
 
@@ -29,7 +33,11 @@ export interface FileSystem {
   /** undefined when nothing is there. */
   stat(path: string): Promise<FileStat | undefined>;
   mkdir(path: string): Promise<void>;
-  /** Updates the modification time (used to record the last use of cached files). */
+  /**
+   * Sets the modification time of a file to `at` (default now), to record its
+   * last use. The browser can only stamp the current time, ignores `at`, and
+   * rewrites the file to do it, so callers touch rarely.
+   */
   touch(path: string, at?: number): Promise<void>;
 }
 
@@ -42,6 +50,22 @@ export function pathSegments(path: string): string[] {
     }
   }
   return segments;
+}
+
+/** `pathSegments` of a path that must name an entry below the root, never the root itself. */
+export function entrySegments(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length === 0) throw new TypeError('Empty path');
+  return segments;
+}
+
+/** The part of `start`..`end` inside a file of `size` bytes, as [from, to); offsets must be whole numbers. */
+export function clampRange(start: number, end: number, size: number): [number, number] {
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) {
+    throw new TypeError(`Invalid byte range ${start}..${end}`);
+  }
+  const from = Math.min(Math.max(start, 0), size);
+  return [from, Math.min(Math.max(end, from), size)];
 }
 
 export function joinPath(...parts: string[]): string {

@@ -2,6 +2,11 @@
  * Key-value preferences shared by the whole app: one snapshot is loaded at
  * start, reads are synchronous from it, writes update it at once and then
  * persist, answering false when the store refused the write.
+ *
+ * A refused write (false, or a rejected promise) does not roll the snapshot
+ * back: the new value, or the removal, stays visible for the rest of this run
+ * and only the persisted copy misses it. The answer tells the caller that the
+ * change will not survive a restart, so it can keep retrying or warn the user.
  */
 export type PreferenceValue = string | number | boolean | readonly string[];
 

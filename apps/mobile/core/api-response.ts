@@ -1,0 +1,67 @@
+import { ApiException, FormatError } from './errors';
+import { answerText, type HttpAnswer } from './http';
+import { isJsonObject, type JsonObject, parseJson } from './json';
+
+const MAX_RETRY_AFTER_SECONDS = 2_592_000;
+const DEFAULT_RETRY_AFTER_SECONDS = 60;
+const GENERIC_FAILURE = 'API 请求失败';
+const RATE_LIMITED = '操作过于频繁，请稍后重试。';
+
+/** The user text of an error body: its `message` text, its `message` list joined, else the generic text. */
+export function apiErrorMessage(body: unknown): string {
+  if (!isJsonObject(body)) return GENERIC_FAILURE;
+  const message = body.message;
+  if (typeof message === 'string') return message;
+  if (Array.isArray(message)) return message.map(textForm).join('; ');
+  return GENERIC_FAILURE;
+}
+
+function textForm(item: unknown): string {
+  if (typeof item === 'string') return item;
+  if (typeof item === 'bigint') return item.toString();
+  return JSON.stringify(item) ?? String(item);
+}
+
+function parseRetryAfter(value: unknown): number {
+  const text =
+    typeof value === 'string' ? value : typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return DEFAULT_RETRY_AFTER_SECONDS;
+  const parsed = Number(text);
+  return Math.min(MAX_RETRY_AFTER_SECONDS, Math.max(1, parsed));
+}
+
+/**
+ * Turns an HTTP answer into its JSON object, or fails with the `ApiException`
+ * its status calls for. A 2xx answer that is not a JSON object is a broken
+ * contract (502); a malformed body on an error status keeps the status.
+ */
+export function decodeApiResponse(answer: Pick<HttpAnswer, 'status' | 'headers' | 'body'>): JsonObject {
+  const text = answerText(answer);
+  const success = answer.status >= 200 && answer.status <= 299;
+  let body: unknown;
+  if (text !== '') {
+    try {
+      body = parseJson(text);
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      if (success) throw new ApiException(502, 'API 返回了无效 JSON');
+      body = undefined;
+    }
+  }
+  if (success) {
+    if (isJsonObject(body)) return body;
+    if (answer.status === 204 && text === '') return {};
+    throw new ApiException(502, 'API 响应不是 JSON 对象');
+  }
+  if (answer.status === 429) {
+    const fromBody =
+      isJsonObject(body) && body.retryAfterSeconds !== undefined && body.retryAfterSeconds !== null;
+    const raw = fromBody
+      ? (body as JsonObject).retryAfterSeconds
+      : (answer.headers['retry-after'] ?? DEFAULT_RETRY_AFTER_SECONDS);
+    const message =
+      isJsonObject(body) && body.code === 'STRANGER_DAILY_LIMIT' ? apiErrorMessage(body) : RATE_LIMITED;
+    throw new ApiException(429, message, parseRetryAfter(raw));
+  }
+  throw new ApiException(answer.status, apiErrorMessage(body));
+}

@@ -1,0 +1,1 @@
+export type { AppDataSource } from './app-data-source';

@@ -1,0 +1,27 @@
+import { test as base, expect } from '@playwright/test';
+import { FakeServer } from '../testing/index.ts';
+
+/** The e2e build's default origin (.env.e2e) points here. */
+export const E2E_FAKE_SERVER_PORT = 8890;
+
+interface WorkerFixtures {
+  fakeServer: FakeServer;
+}
+
+/** Browser tests: one fake server per worker, on the port the e2e build talks to. */
+export const test = base.extend<object, WorkerFixtures>({
+  fakeServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const server = await FakeServer.start({ httpPort: E2E_FAKE_SERVER_PORT });
+      try {
+        await use(server);
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,390 @@
+/**
+ * Runs the browser adapters in a real page and reports what it observed as
+ * plain data; e2e/platform.spec.ts asserts on the reports.
+ */
+import { appConfig } from '../../core/app-config';
+import { FakeNativeShell } from '../../platform/contracts/fake-native-shell';
+import { PlatformException } from '../../platform/errors';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { MethodChannel } from '../../platform/method-channel';
+import {
+  type BridgeGlobals,
+  BrowserChannelHost,
+  WEB_PREFERENCES_PREFIX,
+  WebFileSystem,
+  WebLifecycle,
+  WebPreferences,
+  WebSecureStorage,
+} from '../../platform/web';
+
+const SECURE_DATABASE = 'ferno-harness-secure-storage';
+const FS_DIRECTORY = 'platform-harness';
+const SESSION_SECRET = 'access-token-马上到-0123456789abcdef';
+const OLM_SECRET = 'olm-pickle-key-ZXhhbXBsZS1zZWNyZXQ';
+
+const TOUCH_MARGIN_MS = 50;
+
+const text = (value: string) => new TextEncoder().encode(value);
+const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/** The name of the error a call fails with, "none" when it succeeds; with a FileSystemError's code. */
+async function failure(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'none';
+  } catch (error) {
+    if (error instanceof Error && 'code' in error) return `${error.name}:${String(error.code)}`;
+    return error instanceof Error ? error.name : String(error);
+  }
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let start = 0; start + needle.length <= haystack.length; start += 1) {
+    for (let index = 0; index < needle.length; index += 1) {
+      if (haystack[start + index] !== needle[index]) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+async function preferencesWrite() {
+  for (const key of Object.keys(localStorage)) localStorage.removeItem(key);
+  localStorage.setItem('someone.else', '"not ours"');
+  localStorage.setItem(`${WEB_PREFERENCES_PREFIX}broken`, '{not json');
+  const preferences = await WebPreferences.load();
+  const answers = [
+    await preferences.setString('appearance_mode', '深色'),
+    await preferences.setStringList('ids', ['a', 'b']),
+    await preferences.setBool('consent', true),
+    await preferences.setInt('count', 42),
+    await preferences.setString('gone', 'x'),
+    await preferences.remove('gone'),
+  ];
+  // Well past the origin's localStorage quota (about 5 MB in Chromium).
+  const quotaAnswer = await preferences.setString('huge', 'x'.repeat(6 * 1024 * 1024));
+  return {
+    answers,
+    quotaAnswer,
+    hugeInSnapshot: preferences.has('huge'),
+    hugeStored: localStorage.getItem(`${WEB_PREFERENCES_PREFIX}huge`) !== null,
+    wrongType: await failure(async () => preferences.getInt('appearance_mode')),
+    storedCount: localStorage.getItem(`${WEB_PREFERENCES_PREFIX}count`),
+    keysAtLoad: preferences
+      .keys()
+      .filter((key) => key !== 'huge')
+      .sort(),
+  };
+}
+
+async function preferencesRead() {
+  const preferences = await WebPreferences.load();
+  return {
+    keys: preferences.keys().sort(),
+    appearance: preferences.getString('appearance_mode'),
+    ids: preferences.getStringList('ids'),
+    consent: preferences.getBool('consent'),
+    count: preferences.getInt('count'),
+    wrongType: await failure(async () => preferences.getBool('count')),
+  };
+}
+
+/** Every record of the secure storage database, as raw as IndexedDB hands them out. */
+async function rawSecureRecords(): Promise<{
+  values: Array<{ key: IDBValidKey; value: unknown }>;
+  keys: unknown[];
+}> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open(SECURE_DATABASE);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  const all = (store: string) =>
+    new Promise<Array<{ key: IDBValidKey; value: unknown }>>((resolve, reject) => {
+      const records: Array<{ key: IDBValidKey; value: unknown }> = [];
+      const cursor = db.transaction(store, 'readonly').objectStore(store).openCursor();
+      cursor.onsuccess = () => {
+        const current = cursor.result;
+        if (!current) return resolve(records);
+        records.push({ key: current.key, value: current.value });
+        current.continue();
+      };
+      cursor.onerror = () => reject(cursor.error);
+    });
+  const values = await all('values');
+  const keys = (await all('keys')).map((record) => record.value);
+  db.close();
+  return { values, keys };
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deleting = indexedDB.deleteDatabase(name);
+    deleting.onsuccess = () => resolve();
+    deleting.onerror = () => reject(deleting.error);
+  });
+}
+
+async function secureStorageWrite() {
+  await deleteDatabase(SECURE_DATABASE);
+  const storage = new WebSecureStorage(SECURE_DATABASE);
+  await storage.write('ferno_account_sessions_v1', SESSION_SECRET);
+  await storage.write('yarnsby.olm.v1.u1.pickle-key', OLM_SECRET);
+  await storage.write('twice-a', 'same value');
+  await storage.write('twice-b', 'same value');
+  await storage.write('temporary', 'gone soon');
+  await storage.delete('temporary');
+  const readBack = await storage.read('ferno_account_sessions_v1');
+  const readAll = await storage.readAll();
+  await storage.close();
+
+  const raw = await rawSecureRecords();
+  const sealed = raw.values.map(({ key, value }) => {
+    const record = value as { iv: Uint8Array; ciphertext: ArrayBuffer };
+    return { key: String(key), iv: [...record.iv], ciphertext: new Uint8Array(record.ciphertext) };
+  });
+  const leaks = sealed.some(
+    (record) =>
+      contains(record.ciphertext, text(SESSION_SECRET)) ||
+      contains(record.ciphertext, text(OLM_SECRET)) ||
+      contains(record.ciphertext, text('same value')),
+  );
+  const twice = sealed.filter((record) => record.key.startsWith('twice-'));
+  const sealingKey = raw.keys[0] as CryptoKey;
+
+  // A sealed value moved under another key must not open there.
+  const movedValue = raw.values.find((record) => record.key === 'twice-a')?.value;
+  await new Promise<void>((resolve, reject) => {
+    const opening = indexedDB.open(SECURE_DATABASE);
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const transaction = db.transaction('values', 'readwrite');
+      transaction.objectStore('values').put(movedValue, 'swapped');
+      transaction.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+  const reopened = new WebSecureStorage(SECURE_DATABASE);
+  const swapped = await failure(() => reopened.read('swapped'));
+  await reopened.delete('swapped');
+  await reopened.close();
+
+  return {
+    readBack,
+    readAll,
+    storedKeys: sealed.map((record) => record.key).sort(),
+    leaks,
+    ivLengths: [...new Set(sealed.map((record) => record.iv.length))],
+    sameValueSealedAlike: twice.length === 2 && twice[0]?.ciphertext.join() === twice[1]?.ciphertext.join(),
+    sameIv: twice.length === 2 && twice[0]?.iv.join() === twice[1]?.iv.join(),
+    swapped,
+    keyRecords: raw.keys.length,
+    keyIsCryptoKey: sealingKey instanceof CryptoKey,
+    keyExtractable: sealingKey.extractable,
+    keyAlgorithm: sealingKey.algorithm.name,
+    exportKey: await failure(() => crypto.subtle.exportKey('raw', sealingKey)),
+  };
+}
+
+async function secureStorageRead() {
+  const storage = new WebSecureStorage(SECURE_DATABASE);
+  const result = {
+    session: await storage.read('ferno_account_sessions_v1'),
+    all: await storage.readAll(),
+  };
+  await storage.deleteAll();
+  const afterDeleteAll = await storage.readAll();
+  await storage.close();
+  const raw = await rawSecureRecords();
+  return { ...result, afterDeleteAll, valuesLeft: raw.values.length, keyRecords: raw.keys.length };
+}
+
+async function fileSystem() {
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
+  const fs = await WebFileSystem.open(FS_DIRECTORY);
+
+  await fs.writeFile('area/entry', text('old and longer'));
+  await fs.writeFile('area/entry.partial', text('new'));
+  await fs.rename('area/entry.partial', 'area/entry');
+  const renamed = decode(await fs.readFile('area/entry'));
+  const partialAfterRename = await fs.stat('area/entry.partial');
+
+  await fs.writeFile('area/ranged', text('abcdefghij'));
+  const ranges = [];
+  for (const [start, end] of [
+    [0, 3],
+    [7, 100],
+    [-5, 2],
+    [6, 2],
+    [10, 20],
+  ] as const) {
+    ranges.push(decode(await fs.readRange('area/ranged', start, end)));
+  }
+
+  const big = new Uint8Array(1024 * 1024 + 7).map((_, index) => index % 251);
+  await fs.writeFile('big/file.bin', big);
+  const bigSlice = [...(await fs.readRange('big/file.bin', 1024 * 1024, 1024 * 1024 + 10))];
+
+  const stat = await fs.stat('area/entry');
+  const directoryStat = await fs.stat('area');
+  const beforeTouch = stat?.modifiedAt ?? 0;
+  // File times come from the system clock; let it move past the write's stamp
+  // (with room for the kernel's coarse file timestamps) so a touch can show.
+  await waitUntil(() => Date.now() > beforeTouch + TOUCH_MARGIN_MS);
+  await fs.touch('area/entry');
+  const afterTouch = (await fs.stat('area/entry'))?.modifiedAt ?? 0;
+  const contentAfterTouch = decode(await fs.readFile('area/entry'));
+
+  await fs.writeFile('tree/x/1', text('one'));
+  await fs.rename('tree', 'moved/tree');
+  const movedTree = decode(await fs.readFile('moved/tree/x/1'));
+  const treeAfterMove = await fs.stat('tree');
+
+  const listed = (await fs.list('area')).sort((a, b) => a.name.localeCompare(b.name));
+  const rootListed = (await fs.list('')).map((entry) => entry.name).sort();
+  await fs.delete('area/ranged');
+  await fs.delete('area/never-there');
+  await fs.delete('no/such/dir');
+  await fs.delete('moved');
+  const afterDelete = (await fs.list('')).map((entry) => entry.name).sort();
+
+  return {
+    moveAvailable: typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function',
+    renamed,
+    partialAfterRename: partialAfterRename ?? null,
+    ranges,
+    bigSlice,
+    expectedBigSlice: [...big.subarray(1024 * 1024, 1024 * 1024 + 10)],
+    stat,
+    directoryStat,
+    touchMovedTime: afterTouch > beforeTouch,
+    contentAfterTouch,
+    movedTree,
+    treeAfterMove: treeAfterMove ?? null,
+    listed,
+    rootListed,
+    afterDelete,
+    missingList: await fs.list('nothing/here'),
+    listOfFile: await failure(() => fs.list('area/entry')),
+    readMissing: await failure(() => fs.readFile('area/missing')),
+    renameMissing: await failure(() => fs.rename('area/missing', 'area/x')),
+    traversal: await failure(() => fs.readFile('../outside')),
+    traversalWrite: await failure(() => fs.writeFile('area/../../escape', text('x'))),
+    escapedEntries: (await listOrigin(origin)).includes('escape'),
+  };
+}
+
+async function listOrigin(origin: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of (origin as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+async function channelHostWithoutBridge() {
+  const host = new BrowserChannelHost(window as unknown as BridgeGlobals);
+  const { versionName, versionCode, packageName } = appConfig();
+  const result = {
+    bridged: host.bridged,
+    installedVersion: await new MethodChannel('ferno/app', host).invokeMethod('installedVersion'),
+    expected: { versionName, versionCode, packageName },
+    initialLink: await new MethodChannel('ferno/links', host).invokeMethod('initialLink'),
+    other: await failure(() => new MethodChannel('ferno/app', host).invokeMethod('registrationDevice')),
+  };
+  host.dispose();
+  return result;
+}
+
+async function channelHostWithBridge() {
+  const globals = window as unknown as BridgeGlobals;
+  const shell = new FakeNativeShell(globals)
+    .handle('ferno/app', 'installedVersion', () => ({
+      versionName: '9.9.9',
+      versionCode: 999,
+      packageName: 'example.native.shell',
+    }))
+    .handle('ferno/share', 'saveGallery', () => {
+      throw new PlatformException('denied', 'No gallery access', { permission: 'photos' });
+    });
+  const host = new BrowserChannelHost(globals);
+  const links = new MethodChannel('ferno/links', host);
+  const opened: unknown[] = [];
+  links.setMethodCallHandler((method, args) => {
+    opened.push([method, args]);
+    return null;
+  });
+
+  const result = {
+    bridged: host.bridged,
+    receiverInstalled: typeof globals.fernoNativeReceive === 'function',
+    installedVersion: await new MethodChannel('ferno/app', host).invokeMethod('installedVersion'),
+    platformError: await failure(() =>
+      new MethodChannel('ferno/share', host).invokeMethod('saveGallery', {
+        path: 'p',
+        name: 'n',
+        mime: 'image/png',
+      }),
+    ),
+    missing: await failure(() => links.invokeMethod('initialLink')),
+    received: shell.received,
+    hostCall: await shell.callApp('ferno/links', 'openLink', 'yarnsby://chat/1'),
+    opened,
+    afterRemoval: await (async () => {
+      links.setMethodCallHandler(undefined);
+      return shell.callApp('ferno/links', 'openLink', 'yarnsby://chat/2');
+    })(),
+    receiverAfterDispose: '',
+  };
+  host.dispose();
+  result.receiverAfterDispose = typeof globals.fernoNativeReceive;
+  delete globals.fernoNativeBridge;
+  return result;
+}
+
+async function lifecycle() {
+  const lifecycle = new WebLifecycle();
+  const initial = lifecycle.state;
+  const seen: AppLifecycleState[] = [];
+  lifecycle.observe((state) => seen.push(state));
+  const setVisibility = (state: DocumentVisibilityState) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  setVisibility('hidden');
+  setVisibility('visible');
+  window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+  setVisibility('visible');
+  lifecycle.dispose();
+  setVisibility('hidden');
+  delete (document as unknown as Record<string, unknown>).visibilityState;
+  return { initial, seen, finalState: lifecycle.state };
+}
+
+export const platformHarness = {
+  preferencesWrite,
+  preferencesRead,
+  secureStorageWrite,
+  secureStorageRead,
+  fileSystem,
+  channelHostWithoutBridge,
+  channelHostWithBridge,
+  lifecycle,
+};
+
+export type PlatformHarness = typeof platformHarness;
+
+declare global {
+  interface Window {
+    platformHarness?: PlatformHarness;
+  }
+}
+
+window.platformHarness = platformHarness;

@@ -1,0 +1,157 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { PlatformHarness } from './harness/platform-harness';
+
+const HARNESS = '/e2e/harness/platform.html';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  await page.waitForFunction(() => window.platformHarness !== undefined);
+}
+
+/** Runs one harness scenario in the page and hands back its report. */
+function run<K extends keyof PlatformHarness>(
+  page: Page,
+  scenario: K,
+): Promise<Awaited<ReturnType<PlatformHarness[K]>>> {
+  return page.evaluate(
+    (name) =>
+      (window.platformHarness as PlatformHarness)[name]() as Promise<Awaited<ReturnType<PlatformHarness[K]>>>,
+    scenario,
+  );
+}
+
+test('preferences are stored typed in localStorage and survive a reload', async ({ page }) => {
+  await openHarness(page);
+  const written = await run(page, 'preferencesWrite');
+  expect(written.answers).toEqual([true, true, true, true, true, true]);
+  expect(written.quotaAnswer).toBe(false);
+  expect(written.hugeInSnapshot).toBe(true);
+  expect(written.hugeStored).toBe(false);
+  expect(written.wrongType).toBe('TypeError');
+  expect(written.storedCount).toBe('42');
+  expect(written.keysAtLoad).toEqual(['appearance_mode', 'consent', 'count', 'ids']);
+
+  await page.reload();
+  await page.waitForFunction(() => window.platformHarness !== undefined);
+  const read = await run(page, 'preferencesRead');
+  expect(read).toEqual({
+    keys: ['appearance_mode', 'consent', 'count', 'ids'],
+    appearance: '深色',
+    ids: ['a', 'b'],
+    consent: true,
+    count: 42,
+    wrongType: 'TypeError',
+  });
+});
+
+test('secure storage seals every value in IndexedDB under a key script cannot read', async ({ page }) => {
+  await openHarness(page);
+  const written = await run(page, 'secureStorageWrite');
+  expect(written.readBack).toBe('access-token-马上到-0123456789abcdef');
+  expect(written.readAll).toEqual({
+    ferno_account_sessions_v1: 'access-token-马上到-0123456789abcdef',
+    'yarnsby.olm.v1.u1.pickle-key': 'olm-pickle-key-ZXhhbXBsZS1zZWNyZXQ',
+    'twice-a': 'same value',
+    'twice-b': 'same value',
+  });
+  expect(written.storedKeys).toEqual([
+    'ferno_account_sessions_v1',
+    'twice-a',
+    'twice-b',
+    'yarnsby.olm.v1.u1.pickle-key',
+  ]);
+  expect(written.leaks).toBe(false);
+  expect(written.ivLengths).toEqual([12]);
+  expect(written.sameIv).toBe(false);
+  expect(written.sameValueSealedAlike).toBe(false);
+  expect(written.swapped).toBe('PlatformException:secure-storage');
+  expect(written).toMatchObject({
+    keyRecords: 1,
+    keyIsCryptoKey: true,
+    keyExtractable: false,
+    keyAlgorithm: 'AES-GCM',
+  });
+  expect(written.exportKey).toMatch(/^InvalidAccessError/);
+
+  await page.reload();
+  await page.waitForFunction(() => window.platformHarness !== undefined);
+  const read = await run(page, 'secureStorageRead');
+  expect(read.session).toBe('access-token-马上到-0123456789abcdef');
+  expect(Object.keys(read.all).sort()).toEqual(written.storedKeys);
+  expect(read.afterDeleteAll).toEqual({});
+  expect(read.valuesLeft).toBe(0);
+  expect(read.keyRecords).toBe(1);
+});
+
+test('the origin private file system writes, renames over, ranges, lists and deletes', async ({ page }) => {
+  await openHarness(page);
+  const report = await run(page, 'fileSystem');
+  expect(report.moveAvailable).toBe(true);
+  expect(report.renamed).toBe('new');
+  expect(report.partialAfterRename).toBeNull();
+  expect(report.ranges).toEqual(['abc', 'hij', 'ab', '', '']);
+  expect(report.bigSlice).toEqual(report.expectedBigSlice);
+  expect(report.stat).toMatchObject({ kind: 'file', size: 3 });
+  expect(report.stat?.modifiedAt).toBeGreaterThan(0);
+  expect(report.directoryStat).toEqual({ kind: 'directory', size: 0, modifiedAt: 0 });
+  expect(report.touchMovedTime).toBe(true);
+  expect(report.contentAfterTouch).toBe('new');
+  expect(report.movedTree).toBe('one');
+  expect(report.treeAfterMove).toBeNull();
+  expect(report.listed).toEqual([
+    { name: 'entry', kind: 'file' },
+    { name: 'ranged', kind: 'file' },
+  ]);
+  expect(report.rootListed).toEqual(['area', 'big', 'moved']);
+  expect(report.afterDelete).toEqual(['area', 'big']);
+  expect(report.missingList).toEqual([]);
+  expect(report.listOfFile).toBe('FileSystemError:not-a-directory');
+  expect(report.readMissing).toBe('FileSystemError:not-found');
+  expect(report.renameMissing).toBe('FileSystemError:not-found');
+  expect(report.traversal).toBe('TypeError');
+  expect(report.traversalWrite).toBe('TypeError');
+  expect(report.escapedEntries).toBe(false);
+});
+
+test('the channel host answers from the browser without a shell', async ({ page }) => {
+  await openHarness(page);
+  const report = await run(page, 'channelHostWithoutBridge');
+  expect(report.bridged).toBe(false);
+  expect(report.installedVersion).toEqual(report.expected);
+  expect(report.expected.versionName).not.toBe('');
+  expect(report.expected.versionCode).toBeGreaterThan(0);
+  expect(report.initialLink).toBeNull();
+  expect(report.other).toBe('MissingPluginException');
+});
+
+test('the channel host forwards to a native shell bridge both ways', async ({ page }) => {
+  await openHarness(page);
+  const report = await run(page, 'channelHostWithBridge');
+  expect(report.bridged).toBe(true);
+  expect(report.receiverInstalled).toBe(true);
+  expect(report.installedVersion).toEqual({
+    versionName: '9.9.9',
+    versionCode: 999,
+    packageName: 'example.native.shell',
+  });
+  expect(report.platformError).toBe('PlatformException:denied');
+  expect(report.missing).toBe('MissingPluginException');
+  expect(report.received.map((call) => `${call.channel} ${call.method}`)).toEqual([
+    'ferno/app installedVersion',
+    'ferno/share saveGallery',
+    'ferno/links initialLink',
+  ]);
+  expect(report.received[1]?.args).toEqual({ path: 'p', name: 'n', mime: 'image/png' });
+  expect(report.hostCall).toMatchObject({ ok: true, result: null });
+  expect(report.opened).toEqual([['openLink', 'yarnsby://chat/1']]);
+  expect(report.afterRemoval).toMatchObject({ notImplemented: true });
+  expect(report.receiverAfterDispose).toBe('undefined');
+});
+
+test('the lifecycle follows page visibility and pagehide until disposed', async ({ page }) => {
+  await openHarness(page);
+  const report = await run(page, 'lifecycle');
+  expect(report.initial).toBe('resumed');
+  expect(report.seen).toEqual(['paused', 'resumed', 'detached', 'resumed']);
+  expect(report.finalState).toBe('resumed');
+});

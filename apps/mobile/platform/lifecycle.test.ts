@@ -1,0 +1,7 @@
+import { lifecycleContract } from './contracts';
+import { ManualLifecycle } from './lifecycle';
+
+lifecycleContract('ManualLifecycle', () => {
+  const lifecycle = new ManualLifecycle();
+  return { lifecycle, drive: (state) => lifecycle.set(state) };
+}, ['inactive', 'paused', 'detached']);

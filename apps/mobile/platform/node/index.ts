@@ -1,0 +1,2 @@
+export { NodeFileSystem } from './node-file-system';
+export { nodeWebSocketFactory } from './node-web-socket';

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { configureApp, resetAppConfig } from '../../core/app-config';
+import { StateError } from '../../core/errors';
+import { setLogSink } from '../../core/logger';
+import { channelHostContract, FakeNativeShell } from '../contracts';
+import { MissingPluginException, PlatformException } from '../errors';
+import { MethodChannel } from '../method-channel';
+import { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
+
+afterEach(() => {
+  resetAppConfig();
+  setLogSink(undefined);
+});
+
+channelHostContract('BrowserChannelHost over a native bridge', () => {
+  const globals: BridgeGlobals = {};
+  const shell = new FakeNativeShell(globals);
+  const host = new BrowserChannelHost(globals);
+  return {
+    host,
+    program: (channel, method, answer) => shell.handle(channel, method, answer),
+    received: () => shell.received,
+    async callApp(channel, method, args) {
+      const reply = await shell.callApp(channel, method, args);
+      if (reply.notImplemented) throw new MissingPluginException(channel, method);
+      if (reply.ok) return reply.result;
+      throw new PlatformException(reply.error?.code ?? '', reply.error?.message, reply.error?.details);
+    },
+  };
+});
+
+describe('BrowserChannelHost', () => {
+  it('answers the installed version and the launch link itself when no shell is present', async () => {
+    configureApp({ versionName: '3.1.0', versionCode: 310, packageName: 'example.test.app' });
+    const host = new BrowserChannelHost({});
+    expect(host.bridged).toBe(false);
+    expect(await new MethodChannel('ferno/app', host).invokeMethod('installedVersion')).toEqual({
+      versionName: '3.1.0',
+      versionCode: 310,
+      packageName: 'example.test.app',
+    });
+    expect(await new MethodChannel('ferno/links', host).invokeMethod('initialLink')).toBeNull();
+  });
+
+  it.each([
+    ['ferno/app', 'registrationDevice'],
+    ['ferno/media', 'persistentMediaDirectory'],
+    ['ferno/app', 'toString'],
+    ['constructor', 'name'],
+  ])('without a shell, %s %s is a missing plugin', async (channel, method) => {
+    await expect(new BrowserChannelHost({}).invoke(channel, method, null)).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+
+  it('forwards even the methods the browser could answer when a shell is present', async () => {
+    const globals: BridgeGlobals = {};
+    const shell = new FakeNativeShell(globals).handle('ferno/app', 'installedVersion', () => ({
+      versionName: 'native',
+      versionCode: 7,
+      packageName: 'example.native',
+    }));
+    const host = new BrowserChannelHost(globals);
+    expect(await host.invoke('ferno/app', 'installedVersion', null)).toMatchObject({ versionName: 'native' });
+    await expect(host.invoke('ferno/links', 'initialLink', null)).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+    expect(shell.received.map((call) => call.method)).toEqual(['installedVersion', 'initialLink']);
+  });
+
+  it('ignores malformed and unknown messages from the shell and keeps working', async () => {
+    const lines: string[] = [];
+    setLogSink((_, line) => lines.push(line));
+    const globals: BridgeGlobals = {};
+    const shell = new FakeNativeShell(globals).handle('c', 'm', () => 'fine');
+    const host = new BrowserChannelHost(globals);
+    shell.sendRaw('not json');
+    shell.sendRaw('{"no":"id"}');
+    shell.sendRaw('{"id":999,"ok":true,"result":"nobody asked"}');
+    expect(await host.invoke('c', 'm', null)).toBe('fine');
+    expect(lines).toHaveLength(2);
+  });
+
+  it('fails a malformed answer as a platform error instead of a result', async () => {
+    const globals: BridgeGlobals = {
+      fernoNativeBridge: {
+        postMessage(text) {
+          const { id } = JSON.parse(text) as { id: number };
+          queueMicrotask(() =>
+            globals.fernoNativeReceive?.(JSON.stringify({ id, ok: false, error: 'no code' })),
+          );
+        },
+      },
+    };
+    const host = new BrowserChannelHost(globals);
+    await expect(host.invoke('c', 'm', null)).rejects.toMatchObject({
+      name: 'PlatformException',
+      code: 'bridge-error',
+    });
+  });
+
+  it('dispose stops listening and fails the calls still waiting', async () => {
+    const globals: BridgeGlobals = { fernoNativeBridge: { postMessage() {} } };
+    const host = new BrowserChannelHost(globals);
+    const waiting = host.invoke('c', 'never answered', null);
+    host.dispose();
+    await expect(waiting).rejects.toBeInstanceOf(StateError);
+    expect(globals.fernoNativeReceive).toBeUndefined();
+    await expect(host.invoke('c', 'm', null)).rejects.toBeInstanceOf(StateError);
+  });
+});

@@ -1,0 +1,203 @@
+import { appConfig } from '../../core/app-config';
+import { StateError } from '../../core/errors';
+import { createLogger } from '../../core/logger';
+import { MissingPluginException, PlatformException } from '../errors';
+import type { ChannelHost, MethodCallHandler } from '../method-channel';
+
+/**
+ * The bridge a native shell injects into its web view. Messages both ways are
+ * JSON texts:
+ * - a call: {"id", "channel", "method", "args"} (either side starts one; each
+ *   side numbers its own calls);
+ * - its answer: {"id", "ok": true, "result"}, or {"id", "ok": false,
+ *   "error": {"code", "message", "details"}} for a failure, or
+ *   {"id", "notImplemented": true} when no handler answers the method.
+ * The shell delivers its messages by calling `window.fernoNativeReceive(text)`.
+ */
+export interface NativeBridge {
+  postMessage(text: string): void;
+}
+
+/** The window properties of the bridge protocol. */
+export interface BridgeGlobals {
+  fernoNativeBridge?: NativeBridge;
+  fernoNativeReceive?: (text: string) => void;
+}
+
+type BrowserAnswer = (args: unknown) => unknown;
+
+/** What the browser answers by itself when no native shell is around. */
+const BROWSER_ANSWERS: Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> = {
+  'ferno/app': {
+    installedVersion: () => {
+      const { versionName, versionCode, packageName } = appConfig();
+      return { versionName, versionCode, packageName };
+    },
+  },
+  'ferno/links': {
+    initialLink: () => null,
+  },
+};
+
+interface PendingCall {
+  channel: string;
+  method: string;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+const log = createLogger('channels');
+
+/**
+ * The channel host of the browser build: it forwards every call to the native
+ * shell's bridge when one was injected, and otherwise answers the few methods
+ * the browser can answer itself, rejecting the others with
+ * `MissingPluginException`.
+ */
+export class BrowserChannelHost implements ChannelHost {
+  private readonly globals: BridgeGlobals;
+  private readonly bridge: NativeBridge | undefined;
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly receive = (text: string) => this.onMessage(text);
+  private nextId = 1;
+  private disposed = false;
+
+  /** `globals` is the window; the bridge is looked up once, here. */
+  constructor(globals: BridgeGlobals = globalThis as BridgeGlobals) {
+    this.globals = globals;
+    this.bridge = globals.fernoNativeBridge;
+    if (this.bridge) globals.fernoNativeReceive = this.receive;
+  }
+
+  /** Whether calls go to a native shell. */
+  get bridged(): boolean {
+    return this.bridge !== undefined;
+  }
+
+  invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new StateError('Channel host is disposed'));
+    if (!this.bridge) return this.answerInBrowser(channel, method, args);
+    const bridge = this.bridge;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      // Throws for arguments that are not JSON (a caller's fault, not the shell's).
+      const text = JSON.stringify({ id, channel, method, args: args ?? null });
+      this.pending.set(id, { channel, method, resolve, reject });
+      try {
+        bridge.postMessage(text);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new PlatformException('bridge-error', describe(error)));
+      }
+    });
+  }
+
+  setHandler(channel: string, handler: MethodCallHandler | undefined): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Stops listening to the shell; calls still waiting for an answer fail with `StateError`. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.globals.fernoNativeReceive === this.receive) delete this.globals.fernoNativeReceive;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    this.handlers.clear();
+    for (const call of waiting) call.reject(new StateError('Channel host is disposed'));
+  }
+
+  private async answerInBrowser(channel: string, method: string, args: unknown): Promise<unknown> {
+    const answer = Object.hasOwn(BROWSER_ANSWERS, channel) ? BROWSER_ANSWERS[channel] : undefined;
+    const run = answer && Object.hasOwn(answer, method) ? answer[method] : undefined;
+    if (!run) throw new MissingPluginException(channel, method);
+    return run(args);
+  }
+
+  private onMessage(text: string): void {
+    if (this.disposed) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      log.warn('ignored a bridge message that is not JSON');
+      return;
+    }
+    if (!isRecord(message) || typeof message.id !== 'number') {
+      log.warn('ignored a bridge message without an id');
+      return;
+    }
+    if (typeof message.method === 'string') {
+      void this.answerHostCall(message.id, message.channel, message.method, message.args);
+    } else {
+      this.settle(message.id, message);
+    }
+  }
+
+  private settle(id: number, reply: Record<string, unknown>): void {
+    const call = this.pending.get(id);
+    if (!call) return;
+    this.pending.delete(id);
+    if (reply.notImplemented === true) {
+      call.reject(new MissingPluginException(call.channel, call.method));
+    } else if (reply.ok === true) {
+      call.resolve(reply.result ?? null);
+    } else if (reply.ok === false && isRecord(reply.error) && typeof reply.error.code === 'string') {
+      const { code, message, details } = reply.error;
+      call.reject(
+        new PlatformException(code, typeof message === 'string' ? message : undefined, details ?? null),
+      );
+    } else {
+      call.reject(
+        new PlatformException('bridge-error', `Malformed answer to ${call.channel} ${call.method}`),
+      );
+    }
+  }
+
+  private async answerHostCall(id: number, channel: unknown, method: string, args: unknown): Promise<void> {
+    const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
+    let reply: Record<string, unknown>;
+    if (!handler) {
+      reply = { id, notImplemented: true };
+    } else {
+      try {
+        reply = { id, ok: true, result: (await handler(method, args ?? null)) ?? null };
+      } catch (error) {
+        if (error instanceof MissingPluginException) reply = { id, notImplemented: true };
+        else if (error instanceof PlatformException) {
+          reply = {
+            id,
+            ok: false,
+            error: { code: error.code, message: error.message, details: error.details ?? null },
+          };
+        } else reply = { id, ok: false, error: { code: 'error', message: describe(error), details: null } };
+      }
+    }
+    if (this.disposed || !this.bridge) return;
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch {
+      text = JSON.stringify({
+        id,
+        ok: false,
+        error: { code: 'error', message: 'Answer is not JSON', details: null },
+      });
+    }
+    try {
+      this.bridge.postMessage(text);
+    } catch (error) {
+      log.warn(`could not answer a host call: ${describe(error)}`);
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

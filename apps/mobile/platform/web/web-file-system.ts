@@ -1,0 +1,261 @@
+import { FileSystemError, type FileSystemErrorCode } from '../errors';
+import {
+  clampRange,
+  type DirectoryEntry,
+  entrySegments,
+  type FileStat,
+  type FileSystem,
+  pathSegments,
+} from '../file-system';
+
+/** `move()` is not in every browser's handles (nor in TypeScript's DOM types) yet. */
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface IterableDirectory {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+const OS_CODES: Partial<Record<FileSystemErrorCode, number>> = {
+  'not-found': 2,
+  'no-space': 28,
+  'not-a-directory': 20,
+  'is-a-directory': 21,
+};
+
+/**
+ * Files in the browser's Origin Private File System, below one directory of
+ * it. Writes go through `createWritable()`, which the browser commits as a
+ * whole on close, so a reader never sees half a file.
+ */
+export class WebFileSystem implements FileSystem {
+  private readonly root: FileSystemDirectoryHandle;
+
+  private constructor(root: FileSystemDirectoryHandle) {
+    this.root = root;
+  }
+
+  /** The file system below `directory` of the origin's private file system (created when missing). */
+  static async open(directory = ''): Promise<WebFileSystem> {
+    let handle = await navigator.storage.getDirectory();
+    for (const segment of pathSegments(directory)) {
+      handle = await handle.getDirectoryHandle(segment, { create: true });
+    }
+    return new WebFileSystem(handle);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'is-a-directory', async () => {
+      const file = await (await this.fileHandle(segments)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const segments = entrySegments(path);
+    clampRange(start, end, 0);
+    return this.guard(path, 'is-a-directory', async () => {
+      const file = await (await this.fileHandle(segments)).getFile();
+      const [from, to] = clampRange(start, end, file.size);
+      return new Uint8Array(await file.slice(from, to).arrayBuffer());
+    });
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'not-a-directory', async () => {
+      const parent = await this.directory(segments.slice(0, -1), true);
+      const handle = await parent.getFileHandle(last(segments), { create: true });
+      await writeAll(handle, data);
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = entrySegments(from);
+    const target = entrySegments(to);
+    return this.guard(from, 'not-a-directory', async () => {
+      if (source.join('/') === target.join('/')) {
+        if ((await this.stat(from)) === undefined) throw domError('NotFoundError');
+        return;
+      }
+      const handle = await this.entryHandle(source);
+      const parent = await this.directory(target.slice(0, -1), true);
+      const movable = handle as FileSystemHandle & Partial<MovableHandle>;
+      if (typeof movable.move === 'function') {
+        // Chromium replaces an existing target file in one step.
+        await movable.move(parent, last(target));
+        return;
+      }
+      await copyEntry(handle, parent, last(target));
+      await (await this.directory(source.slice(0, -1), false)).removeEntry(last(source), { recursive: true });
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'not-a-directory', async () => {
+      try {
+        const parent = await this.directory(segments.slice(0, -1), false);
+        await parent.removeEntry(last(segments), { recursive: true });
+      } catch (error) {
+        // Nothing at the path (or a file where a parent directory should be).
+        if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return;
+        throw error;
+      }
+    });
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const segments = pathSegments(path);
+    return this.guard(path, 'not-a-directory', async () => {
+      let directory: FileSystemDirectoryHandle;
+      try {
+        directory = await this.directory(segments, false);
+      } catch (error) {
+        if (isDomError(error, 'NotFoundError')) return [];
+        throw error;
+      }
+      const entries: DirectoryEntry[] = [];
+      for await (const [name, handle] of (directory as unknown as IterableDirectory).entries()) {
+        entries.push({ name, kind: handle.kind });
+      }
+      return entries;
+    });
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    const segments = pathSegments(path);
+    return this.guard(path, 'not-a-directory', async () => {
+      let handle: FileSystemHandle;
+      try {
+        handle = segments.length === 0 ? this.root : await this.entryHandle(segments);
+      } catch (error) {
+        if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return undefined;
+        throw error;
+      }
+      if (handle.kind === 'directory') return { kind: 'directory', size: 0, modifiedAt: 0 };
+      const file = await (handle as FileSystemFileHandle).getFile();
+      return { kind: 'file', size: file.size, modifiedAt: file.lastModified };
+    });
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    return this.guard(path, 'not-a-directory', async () => {
+      await this.directory(segments, true);
+    });
+  }
+
+  async touch(path: string): Promise<void> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'is-a-directory', async () => {
+      // The platform offers no way to set the time, and a writable that keeps
+      // the existing data commits without a new one: only rewriting the file
+      // stamps it. The copy streams from the old content, which stays in place
+      // until the writable commits.
+      const handle = await this.fileHandle(segments);
+      const file = await handle.getFile();
+      await file.stream().pipeTo(await handle.createWritable());
+    });
+  }
+
+  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = this.root;
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+
+  private async fileHandle(segments: readonly string[]): Promise<FileSystemFileHandle> {
+    return (await this.directory(segments.slice(0, -1), false)).getFileHandle(last(segments));
+  }
+
+  /** The file or directory at a non-empty path. */
+  private async entryHandle(segments: readonly string[]): Promise<FileSystemHandle> {
+    const parent = await this.directory(segments.slice(0, -1), false);
+    try {
+      return await parent.getFileHandle(last(segments));
+    } catch (error) {
+      if (!isDomError(error, 'TypeMismatchError')) throw error;
+      return parent.getDirectoryHandle(last(segments));
+    }
+  }
+
+  /**
+   * Runs one operation and turns the browser's DOMExceptions into
+   * `FileSystemError`s; `mismatch` is what a TypeMismatchError means for it.
+   */
+  private async guard<T>(path: string, mismatch: FileSystemErrorCode, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      throw toFileSystemError(error, path, mismatch);
+    }
+  }
+}
+
+async function writeAll(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The fallback of browsers without `move()`: copies a file or a whole directory under `parent`. */
+async function copyEntry(
+  handle: FileSystemHandle,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  if (handle.kind === 'file') {
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const target = await parent.getFileHandle(name, { create: true });
+    await writeAll(target, new Uint8Array(await file.arrayBuffer()));
+    return;
+  }
+  const directory = await parent.getDirectoryHandle(name, { create: true });
+  for await (const [childName, child] of (handle as unknown as IterableDirectory).entries()) {
+    await copyEntry(child, directory, childName);
+  }
+}
+
+function last(segments: readonly string[]): string {
+  return segments[segments.length - 1] as string;
+}
+
+function errorName(error: unknown): string | undefined {
+  return error instanceof Error || error instanceof DOMException ? error.name : undefined;
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return errorName(error) === name;
+}
+
+function domError(name: string): DOMException {
+  return new DOMException(name, name);
+}
+
+function toFileSystemError(error: unknown, path: string, mismatch: FileSystemErrorCode): unknown {
+  if (error instanceof FileSystemError || !(error instanceof DOMException)) return error;
+  let code: FileSystemErrorCode;
+  switch (error.name) {
+    case 'NotFoundError':
+      code = 'not-found';
+      break;
+    case 'QuotaExceededError':
+      code = 'no-space';
+      break;
+    case 'TypeMismatchError':
+      code = mismatch;
+      break;
+    default:
+      code = 'io';
+  }
+  const osCode = error.name === 'NotAllowedError' || error.name === 'SecurityError' ? 13 : OS_CODES[code];
+  return new FileSystemError(code, path, `${error.name}: ${path}`, osCode);
+}

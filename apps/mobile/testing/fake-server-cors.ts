@@ -1,0 +1,57 @@
+import type { FakeRequest } from './fake-server-request.ts';
+
+/**
+ * The browser app runs on another port than the server, so every answer
+ * carries CORS headers for the asking origin. Only the headers the client
+ * really sends pass a preflight: a request with any other header fails in the
+ * browser, as it would against the real service.
+ */
+const ALLOWED_REQUEST_HEADER =
+  /^(?:accept|authorization|content-type|idempotency-key|range|x-ferno-[a-z0-9-]+|x-yarnsby-[a-z0-9-]+)$/;
+
+export const CORS_ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+
+export const CORS_EXPOSED_HEADERS = [
+  'x-yarnsby-session-expires-at',
+  'x-yarnsby-cdn-node-ip',
+  'x-yarnsby-cdn-region',
+  'x-yarnsby-cdn-carrier',
+  'retry-after',
+  'content-length',
+].join(', ');
+
+const PREFLIGHT_MAX_AGE_SECONDS = 600;
+
+export function isPreflight(request: FakeRequest): boolean {
+  return (
+    request.method === 'OPTIONS' &&
+    request.headers.origin !== undefined &&
+    request.headers['access-control-request-method'] !== undefined
+  );
+}
+
+/** The headers of an ordinary answer; none for a request without an Origin. */
+export function corsHeaders(request: FakeRequest): Record<string, string> {
+  const origin = request.headers.origin;
+  if (origin === undefined) return {};
+  return {
+    'access-control-allow-origin': origin,
+    'access-control-expose-headers': CORS_EXPOSED_HEADERS,
+    vary: 'Origin',
+  };
+}
+
+/** The headers of a preflight answer: the asked headers that the client may send. */
+export function preflightHeaders(request: FakeRequest): Record<string, string> {
+  const asked = (request.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => ALLOWED_REQUEST_HEADER.test(name));
+  return {
+    'access-control-allow-origin': request.headers.origin ?? '*',
+    'access-control-allow-methods': CORS_ALLOWED_METHODS,
+    'access-control-allow-headers': asked.join(', '),
+    'access-control-max-age': String(PREFLIGHT_MAX_AGE_SECONDS),
+    vary: 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers',
+  };
+}

@@ -1,0 +1,12 @@
+import type { FakeServer } from './fake-server.ts';
+import { registerHealthRoutes } from './fake-server-routes-health.ts';
+import { registerSecurityRoutes } from './fake-server-routes-security.ts';
+
+/** A family of endpoints; it registers its routes with `server.route` and keeps its data in `server.state`. */
+export type FakeRouteFamily = (server: FakeServer) => void;
+
+/** Every family a started server carries, in registration order (a later route wins over an earlier one). */
+export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
+  registerHealthRoutes,
+  registerSecurityRoutes,
+];

@@ -1,0 +1,47 @@
+import { createServer } from 'node:net';
+import { afterEach, expect, it, vi } from 'vitest';
+import { SANDBOX_ACCOUNTS, type Sandbox, startSandbox } from './sandbox.ts';
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+let sandbox: Sandbox | undefined;
+
+afterEach(async () => {
+  await sandbox?.close();
+  sandbox = undefined;
+});
+
+it('serves http and https on the ports from the environment, with the seeded accounts printed once', async () => {
+  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(httpPort));
+  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(httpsPort));
+  const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+
+  sandbox = await startSandbox();
+
+  expect(await (await fetch(`http://127.0.0.1:${httpPort}/health`)).json()).toEqual({ status: 'ok' });
+  expect(await (await fetch(`https://127.0.0.1:${httpsPort}/health`)).json()).toEqual({ status: 'ok' });
+  expect([...sandbox.server.state.accounts.values()].map((account) => account.displayName)).toEqual([
+    '林小雨',
+    '陈大山',
+    '王芳',
+  ]);
+  expect(info).toHaveBeenCalledOnce();
+  for (const account of SANDBOX_ACCOUNTS) expect(info.mock.calls[0]?.[0]).toContain(account.password);
+});
+
+it('refuses a port setting that is not a port', async () => {
+  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', '80a');
+
+  await expect(startSandbox()).rejects.toThrow('FERNO_SANDBOX_HTTP_PORT must be a port number');
+});
