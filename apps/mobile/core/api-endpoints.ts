@@ -1,0 +1,52 @@
+import type { Preferences } from '../platform/preferences';
+import type { ApiClient } from './api-client';
+import { FormatError } from './errors';
+import { isJsonObject, type JsonObject } from './json';
+
+/** The origins the server last announced as enabled. */
+export const API_ORIGINS_KEY = 'ferno_api_origins_v1';
+/** The origin a client last adopted. */
+export const LAST_API_ORIGIN_KEY = 'ferno_last_api_origin_v1';
+
+/** A stored list of texts; undefined when absent; a `TypeError` when the stored value is not a list. */
+export function readPreferenceStringList(preferences: Preferences, key: string): string[] | undefined {
+  return preferences.getStringList(key);
+}
+
+function enabledOrigin(item: unknown): string | undefined {
+  if (!isJsonObject(item) || item.enabled !== true || typeof item.baseUrl !== 'string') return undefined;
+  const text = item.baseUrl;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const authority = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
+  if (
+    url.protocol !== 'https:' ||
+    authority.includes('@') ||
+    url.hostname === '' ||
+    text.includes('?') ||
+    text.includes('#') ||
+    (url.pathname !== '' && url.pathname !== '/')
+  ) {
+    return undefined;
+  }
+  return url.origin;
+}
+
+/**
+ * Adopts the origin list of GET /v1/app/api-endpoints as the client's fallbacks
+ * and stores it (an empty list too). An answer without an `items` list changes nothing.
+ */
+export async function applyApiEndpoints(
+  api: ApiClient,
+  preferences: Preferences,
+  answer: JsonObject,
+): Promise<void> {
+  if (!Array.isArray(answer.items)) throw new FormatError('Invalid api endpoints');
+  const origins = answer.items.map(enabledOrigin).filter((origin): origin is string => origin !== undefined);
+  api.setFallbackOrigins(origins);
+  await preferences.setStringList(API_ORIGINS_KEY, origins);
+}

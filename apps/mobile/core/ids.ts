@@ -1,0 +1,21 @@
+import { ArgumentError } from './errors';
+
+const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** Every resource id passes this before it goes into a path, so no path is built from an unchecked id. */
+export function requireUuid(id: string): string {
+  if (!UUID_PATTERN.test(id)) throw new ArgumentError('resource id must be a UUID', 'id');
+  return id;
+}
+
+export function isUuid(id: unknown): id is string {
+  return typeof id === 'string' && UUID_PATTERN.test(id);
+}
+
+/** Percent-encodes a text as one URI component (RFC 3986: also !'()*). */
+export function encodeUriComponent(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}

@@ -1,0 +1,88 @@
+import { ApiException } from './errors';
+import { isJsonObject } from './json';
+
+export const MAX_PAGE_ITEMS = 100;
+const MAX_CURSOR_LENGTH = 1000;
+const CURSOR_PATTERN = /^[A-Za-z0-9_-]+$/;
+const INVALID_PAGE = '分页响应无效，请刷新后重试';
+
+/** One raw page of a cursor list as the server answers it. */
+export interface RawPage {
+  items: readonly unknown[];
+  nextCursor?: string | null;
+}
+
+/** One page of parsed items with the cursor of the next one. */
+export interface PagedResult<T> {
+  items: T[];
+  nextCursor: string | undefined;
+}
+
+/** The paging state of one list. */
+export class PageCursor {
+  next: string | undefined;
+  loading = false;
+  error: string | undefined;
+  readonly used: Set<string>;
+
+  constructor(from?: Pick<PageCursor, 'next' | 'error' | 'used'>) {
+    this.next = from?.next;
+    this.error = from?.error;
+    this.used = new Set(from?.used ?? []);
+  }
+
+  /** After a page arrived: the requested cursor is spent, the page's next one is due. */
+  advance(next: string | undefined, requested: string | undefined): void {
+    if (requested !== undefined) this.used.add(requested);
+    this.next = next;
+    this.error = undefined;
+  }
+}
+
+/** What a screen shows of a paged collection. */
+export interface CollectionLoadState {
+  hasMore: boolean;
+  loading: boolean;
+  error: string | undefined;
+}
+
+export function collectionLoadState(cursor: PageCursor): CollectionLoadState {
+  return { hasMore: cursor.next !== undefined, loading: cursor.loading, error: cursor.error };
+}
+
+/**
+ * The check every cursor page passes: at most 100 items, unique non-empty ids
+ * (unless duplicates are allowed), and a next cursor that is well-formed, comes
+ * with items and was never requested before, so a list can never loop.
+ */
+export function validatePage(page: RawPage, cursor?: PageCursor, allowDuplicates = false): void {
+  const invalid = () => new ApiException(502, INVALID_PAGE);
+  if (page.items.length > MAX_PAGE_ITEMS) throw invalid();
+  if (!allowDuplicates) {
+    const ids = new Set<string>();
+    for (const item of page.items) {
+      const id = isJsonObject(item) ? item.id : undefined;
+      if (typeof id !== 'string' || id === '' || ids.has(id)) throw invalid();
+      ids.add(id);
+    }
+  }
+  const next = page.nextCursor;
+  if (next === undefined || next === null) return;
+  if (
+    next === '' ||
+    next.length > MAX_CURSOR_LENGTH ||
+    !CURSOR_PATTERN.test(next) ||
+    page.items.length === 0 ||
+    (cursor !== undefined && (next === cursor.next || cursor.used.has(next)))
+  ) {
+    throw invalid();
+  }
+}
+
+/** The query of one page request. */
+export function pageQuery(limit: number, cursor?: string): Record<string, string> {
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_ITEMS) {
+    throw new RangeError(`limit: ${limit} is not in 1..${MAX_PAGE_ITEMS}`);
+  }
+  return cursor === undefined ? { limit: String(limit) } : { limit: String(limit), cursor };
+}

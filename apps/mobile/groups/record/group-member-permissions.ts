@@ -1,0 +1,67 @@
+import { isJsonObject } from '../../core/json';
+
+/** The flags of what ordinary members of a group may do, in their fixed order. */
+export const MEMBER_PERMISSION_FLAGS = [
+  'sendMessages',
+  'sendImages',
+  'sendVideos',
+  'sendStickers',
+  'sendMusic',
+  'sendFiles',
+  'sendVoice',
+  'sendVideoMessages',
+  'linkPreviews',
+  'createPolls',
+  'addMembers',
+  'pinMessages',
+  'editGroupInfo',
+] as const;
+
+export type MemberPermissionFlag = (typeof MEMBER_PERMISSION_FLAGS)[number];
+
+/** Everything is allowed by default except pinning and editing the group's info. */
+const DEFAULT_OFF = new Set<MemberPermissionFlag>(['pinMessages', 'editGroupInfo']);
+
+export type MemberPermissionsJson = Record<MemberPermissionFlag, boolean>;
+
+export class GroupMemberPermissions {
+  private readonly flags: MemberPermissionsJson;
+
+  constructor(flags: Partial<MemberPermissionsJson> = {}) {
+    const complete = {} as MemberPermissionsJson;
+    for (const flag of MEMBER_PERMISSION_FLAGS) complete[flag] = flags[flag] ?? !DEFAULT_OFF.has(flag);
+    this.flags = complete;
+  }
+
+  /** Reads the flags by name; other members are dropped, a missing or non-boolean one takes its default. */
+  static fromJson(value: unknown): GroupMemberPermissions {
+    const source = isJsonObject(value) ? value : {};
+    const flags: Partial<MemberPermissionsJson> = {};
+    for (const flag of MEMBER_PERMISSION_FLAGS) {
+      const member = source[flag];
+      if (typeof member === 'boolean') flags[flag] = member;
+    }
+    return new GroupMemberPermissions(flags);
+  }
+
+  get(flag: MemberPermissionFlag): boolean {
+    return this.flags[flag];
+  }
+
+  with(flag: MemberPermissionFlag, value: boolean): GroupMemberPermissions {
+    return new GroupMemberPermissions({ ...this.flags, [flag]: value });
+  }
+
+  /** All thirteen flags, always in their fixed order. */
+  toJson(): MemberPermissionsJson {
+    const json = {} as MemberPermissionsJson;
+    for (const flag of MEMBER_PERMISSION_FLAGS) json[flag] = this.flags[flag];
+    return json;
+  }
+
+  /** Value equality over the thirteen flags; anything that is not a `GroupMemberPermissions` differs. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof GroupMemberPermissions)) return false;
+    return MEMBER_PERMISSION_FLAGS.every((flag) => this.flags[flag] === other.flags[flag]);
+  }
+}
