@@ -149,7 +149,8 @@ export class ApiClient {
   private readonly accessTokenValue: string | undefined;
   private closedFlag = false;
   private readonly fetchImpl: typeof fetch;
-  private readonly channels: ChannelHost | undefined;
+  /** The host that answers this client's channel calls; the process's host when undefined. */
+  readonly channels: ChannelHost | undefined;
   private readonly secureTransport = new SecureTransport();
   private readonly cdnProbeQueue: CdnProbeQueue;
   private accountCache: AttachedAccountCache | undefined;
@@ -585,10 +586,8 @@ export class ApiClient {
   }
 
   private readonly cdnBatchSender: CdnProbeBatchSender = async (events) => {
-    const answer = await this.request('POST', '/v1/telemetry/cdn/batch', {
-      body: { events },
-      reportAvailability: false,
-    });
+    // Unlike the other telemetry uploads, this one counts towards the server's availability.
+    const answer = await this.request('POST', '/v1/telemetry/cdn/batch', { body: { events } });
     if (answer.persisted !== true || answer.accepted !== events.length) {
       throw new StateError('CDN 探针未完整接收');
     }

@@ -18,6 +18,8 @@ export interface AppConfig {
   productHost: string;
   /** Hosts from which media is downloaded (CDN probe telemetry reports on them). */
   mediaHosts: readonly string[];
+  /** Hosts of the object-storage bucket that serves signed chat media. */
+  mediaBucketHosts: readonly string[];
   versionName: string;
   versionCode: number;
   packageName: string;
@@ -41,6 +43,10 @@ function defaults(): AppConfig {
       .filter(Boolean),
     productHost: env('VITE_FERNO_PRODUCT_HOST') ?? 'yarnsby.example',
     mediaHosts: (env('VITE_FERNO_MEDIA_HOSTS') ?? 'media.yarnsby.example,cdn.yarnsby.example')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    mediaBucketHosts: (env('VITE_FERNO_MEDIA_BUCKET_HOSTS') ?? 'chat-media.cos.yarnsby.example')
       .split(',')
       .map((host) => host.trim().toLowerCase())
       .filter(Boolean),

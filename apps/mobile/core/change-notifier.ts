@@ -71,8 +71,10 @@ export class ValueNotifier<T> extends ChangeNotifier {
 /** A broadcast stream of events: listeners receive every event emitted after they subscribe. */
 export class EventStream<E> {
   private subscribers = new Set<(event: E) => void>();
+  private closedFlag = false;
 
   subscribe(listener: (event: E) => void): () => void {
+    if (this.closedFlag) return () => {};
     this.subscribers.add(listener);
     return () => {
       this.subscribers.delete(listener);
@@ -80,7 +82,18 @@ export class EventStream<E> {
   }
 
   emit(event: E): void {
+    if (this.closedFlag) return;
     for (const subscriber of [...this.subscribers]) subscriber(event);
+  }
+
+  /** Ends the stream: every subscriber is dropped, later subscriptions and events are ignored. */
+  close(): void {
+    this.closedFlag = true;
+    this.subscribers.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closedFlag;
   }
 
   get subscriberCount(): number {

@@ -1,4 +1,6 @@
 import type { FakeServer } from './fake-server.ts';
+import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
 
@@ -9,4 +11,6 @@ export type FakeRouteFamily = (server: FakeServer) => void;
 export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerHealthRoutes,
   registerSecurityRoutes,
+  registerAuthRoutes,
+  registerHeartbeatRoutes,
 ];

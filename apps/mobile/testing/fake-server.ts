@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { isSecurePath } from '../core/origins.ts';
 import { corsHeaders, isPreflight, preflightHeaders } from './fake-server-cors.ts';
+import { FakeRealtime } from './fake-server-realtime.ts';
 import { type FakeReply, writeReply } from './fake-server-reply.ts';
 import { buildFakeRequest, type FakeRequest, type FakeScheme, readBody } from './fake-server-request.ts';
 import { BUILT_IN_ROUTE_FAMILIES } from './fake-server-routes.ts';
@@ -63,14 +64,19 @@ export class FakeServer {
   readonly secure = new FakeSecureTransport();
   /** Every request received, preflights and WebSocket upgrades included, in arrival order. */
   readonly requests: FakeRequest[] = [];
-  /** Filled by the realtime endpoint; without it an accepted socket stays open and silent. */
+  /** The realtime endpoint: authentication, "ready", and the test API to push events and close sockets. */
+  readonly realtime: FakeRealtime;
+  /**
+   * Called for each accepted realtime socket; `realtime` by default. A test may
+   * put its own handler here; without one an accepted socket stays open and silent.
+   */
   onRealtimeConnection: RealtimeConnectionHandler | undefined;
 
   private readonly answers = new FakeRuleTable();
   private readonly routes = new FakeRuleTable();
   private readonly httpServer: Server;
   private readonly httpsServer: Server | undefined;
-  private readonly realtime = new WebSocketServer({ noServer: true });
+  private readonly realtimeServer = new WebSocketServer({ noServer: true });
   private readonly sockets = new Set<Duplex>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly waiters = new Set<RequestWaiter>();
@@ -82,6 +88,8 @@ export class FakeServer {
     this.state = new FakeServerState(seed);
     this.httpServer = this.attach(createHttpServer(), 'http');
     this.httpsServer = tls ? this.attach(createHttpsServer(tls), 'https') : undefined;
+    this.realtime = new FakeRealtime(this);
+    this.onRealtimeConnection = (socket, request) => this.realtime.accept(socket, request);
     for (const register of BUILT_IN_ROUTE_FAMILIES) register(this);
   }
 
@@ -110,7 +118,7 @@ export class FakeServer {
 
   /** The open realtime sockets. */
   get realtimeSockets(): ReadonlySet<WebSocket> {
-    return this.realtime.clients;
+    return this.realtimeServer.clients;
   }
 
   get closed(): boolean {
@@ -191,8 +199,8 @@ export class FakeServer {
     const stopped = [this.httpServer, this.httpsServer].map((server) =>
       server ? stopListening(server) : undefined,
     );
-    for (const socket of this.realtime.clients) socket.terminate();
-    this.realtime.close();
+    for (const socket of this.realtimeServer.clients) socket.terminate();
+    this.realtimeServer.close();
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
     await Promise.all(stopped);
@@ -254,7 +262,7 @@ export class FakeServer {
     this.record(request);
     const match = this.answers.take(request.method, request.path);
     if (!match && request.path === REALTIME_PATH) {
-      this.realtime.handleUpgrade(message, socket, head, (webSocket) =>
+      this.realtimeServer.handleUpgrade(message, socket, head, (webSocket) =>
         this.acceptRealtime(webSocket, request),
       );
       return;

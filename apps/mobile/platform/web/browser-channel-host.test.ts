@@ -40,11 +40,14 @@ describe('BrowserChannelHost', () => {
       packageName: 'example.test.app',
     });
     expect(await new MethodChannel('ferno/links', host).invokeMethod('initialLink')).toBeNull();
+    expect(await new MethodChannel('ferno/media', host).invokeMethod('persistentMediaDirectory')).toBe(
+      'media',
+    );
   });
 
   it.each([
     ['ferno/app', 'registrationDevice'],
-    ['ferno/media', 'persistentMediaDirectory'],
+    ['ferno/media', 'cacheDirectory'],
     ['ferno/app', 'toString'],
     ['constructor', 'name'],
   ])('without a shell, %s %s is a missing plugin', async (channel, method) => {

@@ -26,6 +26,9 @@ export interface BridgeGlobals {
 
 type BrowserAnswer = (args: unknown) => unknown;
 
+/** Where the disk cache keeps its files in a plain browser. */
+export const BROWSER_MEDIA_DIRECTORY = 'media';
+
 /** What the browser answers by itself when no native shell is around. */
 const BROWSER_ANSWERS: Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> = {
   'ferno/app': {
@@ -36,6 +39,10 @@ const BROWSER_ANSWERS: Readonly<Record<string, Readonly<Record<string, BrowserAn
   },
   'ferno/links': {
     initialLink: () => null,
+  },
+  'ferno/media': {
+    // A directory of the origin-private file system, which the web file system is rooted in.
+    persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
   },
 };
 

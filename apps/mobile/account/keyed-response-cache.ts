@@ -1,0 +1,203 @@
+import type { ApiClient, AttachedAccountCache } from '../core/api-client';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../core/json';
+import { canonicalApiOrigin } from '../core/origins';
+import { parseIsoDateTime } from '../people';
+import type { Preferences } from '../platform/preferences';
+
+const STORAGE_PREFIX = 'yarnsby_account_display_v1:';
+/** A network answer younger than this is served from memory. */
+const FRESH_MS = 120_000;
+/** A stored answer older than this is not shown any more. */
+const MAX_STORED_AGE_MS = 2_592_000_000;
+
+const SECURITY_KEY = 'security';
+const PASSWORD_KEY = 'password';
+const SECURITY_STATUS_PATH = '/v1/account/security/status';
+const PASSWORD_VERIFICATION_CONFIG_PATH = '/v1/auth/password-verification/config';
+
+const SECURITY_FIELDS: readonly string[] = [
+  'phoneBound',
+  'phoneMasked',
+  'realNameStatus',
+  'realNameMasked',
+  'phoneProviderConfigured',
+  'realNameProviderConfigured',
+];
+const PASSWORD_FIELDS: readonly string[] = ['required', 'maskedEmail'];
+
+export type CacheLoader = () => Promise<JsonObject>;
+
+/**
+ * The signed-in account's cache of two small answers the security screens
+ * need at once: the security status ("security") and the password
+ * verification config ("password"). Concurrent fetches of a key share one
+ * request, a network answer is reused for 120 s, and the last answer of each
+ * key stays in the preferences (only its display fields) for 30 days so a
+ * restart can show it at once. Every value handed out is a fresh copy.
+ */
+export class KeyedResponseCache implements AttachedAccountCache {
+  private readonly preferences: Preferences;
+  private readonly storagePrefix: string;
+  private readonly inFlight = new Map<string, Promise<JsonObject>>();
+  private readonly fetchedAt = new Map<string, number>();
+  private readonly values = new Map<string, JsonObject>();
+  private readonly generations = new Map<string, number>();
+  private disposed = false;
+
+  constructor(preferences: Preferences, accountKey: string) {
+    this.preferences = preferences;
+    this.storagePrefix = `${STORAGE_PREFIX}${accountKey}:`;
+  }
+
+  static init(preferences: Preferences, accountKey: string): KeyedResponseCache {
+    return new KeyedResponseCache(preferences, accountKey);
+  }
+
+  /** Keeps only the display fields of a key that the answer holds, null values included. */
+  static filterFields(key: string, answer: JsonObject): JsonObject {
+    const fields = key === SECURITY_KEY ? SECURITY_FIELDS : PASSWORD_FIELDS;
+    const kept: JsonObject = {};
+    for (const field of fields) {
+      if (Object.hasOwn(answer, field)) kept[field] = answer[field];
+    }
+    return kept;
+  }
+
+  /** The last known answer of a key, from memory or from the preferences; undefined when none. */
+  peek(key: string): JsonObject | undefined {
+    if (this.disposed) return undefined;
+    const known = this.values.get(key);
+    if (known) return { ...known };
+    const stored = this.readStored(key);
+    if (!stored) return undefined;
+    this.values.set(key, stored);
+    return { ...stored };
+  }
+
+  /**
+   * The answer of a key: a running load when there is one (also when forced),
+   * else the remembered answer while it is fresh, else a new load.
+   */
+  fetch(key: string, loader: CacheLoader, force = false): Promise<JsonObject> {
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const cached = this.peek(key);
+    const fetchedAt = this.fetchedAt.get(key);
+    if (!force && cached && fetchedAt !== undefined && Date.now() - fetchedAt < FRESH_MS) {
+      return Promise.resolve(cached);
+    }
+    const generation = this.generationOf(key);
+    const load = this.load(key, loader, generation);
+    this.inFlight.set(key, load);
+    const settle = () => {
+      if (this.inFlight.get(key) === load) this.inFlight.delete(key);
+    };
+    load.then(settle, settle);
+    return load;
+  }
+
+  /** After a binding or verification: the next fetch goes to the network; peek still shows the last status. */
+  invalidateSecurityStatus(): void {
+    this.generations.set(SECURITY_KEY, this.generationOf(SECURITY_KEY) + 1);
+    this.inFlight.delete(SECURITY_KEY);
+    this.fetchedAt.delete(SECURITY_KEY);
+  }
+
+  /** Loads still running finish for their callers without storing anything. */
+  dispose(): void {
+    this.disposed = true;
+    this.values.clear();
+    this.fetchedAt.clear();
+  }
+
+  private generationOf(key: string): number {
+    return this.generations.get(key) ?? 0;
+  }
+
+  private async load(key: string, loader: CacheLoader, generation: number): Promise<JsonObject> {
+    const filtered = KeyedResponseCache.filterFields(key, await loader());
+    if (!this.disposed && this.generationOf(key) !== generation) {
+      // An invalidation overtook this load: its answer may predate the change.
+      return this.fetch(key, loader, true);
+    }
+    if (!this.disposed) {
+      this.values.set(key, filtered);
+      const now = Date.now();
+      this.fetchedAt.set(key, now);
+      try {
+        const record = stringifyJson({ savedAt: formatLocalDateTime(new Date(now)), data: filtered });
+        await this.preferences.setString(this.storagePrefix + key, record);
+      } catch {
+        // The answer stays in memory; only a restart misses it.
+      }
+    }
+    return { ...filtered };
+  }
+
+  private readStored(key: string): JsonObject | undefined {
+    try {
+      const text = this.preferences.getString(this.storagePrefix + key);
+      if (text === undefined) return undefined;
+      const record = parseJson(text);
+      if (!isJsonObject(record) || typeof record.savedAt !== 'string') return undefined;
+      const savedAt = parseIsoDateTime(record.savedAt);
+      if (!savedAt) return undefined;
+      if (Date.now() - savedAt.getTime() > MAX_STORED_AGE_MS) return undefined;
+      if (!isJsonObject(record.data)) return undefined;
+      return KeyedResponseCache.filterFields(key, record.data);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** "2025-03-01T08:30:15.250": the local date-time, without zone. */
+function formatLocalDateTime(date: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The account cache attached to a client, when it is a `KeyedResponseCache`. */
+export function accountCacheOf(api: ApiClient): KeyedResponseCache | undefined {
+  const cache = api.attachedAccountCache;
+  return cache instanceof KeyedResponseCache ? cache : undefined;
+}
+
+/**
+ * Gives the client the cache of the account "<canonical origin>:<user id>",
+ * disposing the one it had.
+ */
+export function attachAccountCache(
+  api: ApiClient,
+  preferences: Preferences,
+  userId: string,
+): KeyedResponseCache {
+  api.attachedAccountCache?.dispose();
+  const cache = KeyedResponseCache.init(preferences, `${canonicalApiOrigin(api.primaryOrigin)}:${userId}`);
+  api.attachAccountCache(cache);
+  return cache;
+}
+
+/** The account's security status: through the cache when the client has one, else a plain GET. */
+export function getSecurityStatus(api: ApiClient, force = false): Promise<JsonObject> {
+  const load = () => api.request('GET', SECURITY_STATUS_PATH);
+  return accountCacheOf(api)?.fetch(SECURITY_KEY, load, force) ?? load();
+}
+
+export function peekSecurityStatus(api: ApiClient): JsonObject | undefined {
+  return accountCacheOf(api)?.peek(SECURITY_KEY);
+}
+
+/** The password verification config: through the cache (never forced) when the client has one, else a plain GET. */
+export function getPasswordVerificationConfig(api: ApiClient): Promise<JsonObject> {
+  const load = () => api.request('GET', PASSWORD_VERIFICATION_CONFIG_PATH);
+  return accountCacheOf(api)?.fetch(PASSWORD_KEY, load) ?? load();
+}
+
+export function peekPasswordVerificationConfig(api: ApiClient): JsonObject | undefined {
+  return accountCacheOf(api)?.peek(PASSWORD_KEY);
+}

@@ -1,0 +1,1 @@
+export { getGroupBot } from './group-bot-api';

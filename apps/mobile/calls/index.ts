@@ -1,0 +1,1 @@
+export { CallController, type CallRecord } from './call-controller';

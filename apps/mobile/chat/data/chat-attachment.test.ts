@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../../core/errors';
+import type { JsonObject } from '../../core/json';
+import { ChatAttachment } from './chat-attachment';
+import { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
+import { attachmentJson, encryptedMetaJson } from './test-fixtures';
+
+const TRUSTED_URL = `https://media.yarnsby.example/chat/${'e'.repeat(36)}/${'f'.repeat(32)}.jpg`;
+
+describe('ChatAttachment.fromJson', () => {
+  it('reads a trusted attachment with its optional fields', () => {
+    const attachment = ChatAttachment.fromJson(
+      attachmentJson({ downloadUrl: TRUSTED_URL, durationSeconds: 3.7, e2ee: encryptedMetaJson() }),
+    );
+    expect(attachment).toMatchObject({ downloadUrl: TRUSTED_URL, durationSeconds: 3 });
+    expect(attachment.e2ee?.chunkCount).toBe(1);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a name of 180 characters', { name: 'n'.repeat(180) }],
+    ['an image of 10 MiB', { byteSize: 10_485_760 }],
+    ['a video of 1 GiB', { kind: 'video', contentType: 'video/mp4', byteSize: 1_073_741_824 }],
+    [
+      'a sticker with its name pattern',
+      { kind: 'sticker', contentType: 'image/webp', name: `sticker-${'0'.repeat(36)}.webp` },
+    ],
+  ])('accepts %s', (_label, overrides) => {
+    expect(() => ChatAttachment.fromJson(attachmentJson(overrides))).not.toThrow();
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a name of 181 characters', { name: 'n'.repeat(181) }],
+    ['the name "."', { name: '.' }],
+    ['the name ".."', { name: '..' }],
+    ['a name with a slash', { name: 'a/b.jpg' }],
+    ['a name with a backslash', { name: 'a\\b.jpg' }],
+    ['a name with a control character', { name: 'a\u0007.jpg' }],
+    ['an image above 10 MiB', { byteSize: 10_485_761 }],
+    ['an empty file', { kind: 'file', contentType: 'application/octet-stream', byteSize: 0 }],
+    ['a file typed as video', { kind: 'file', contentType: 'video/mp4' }],
+    ['an upper-case digest', { sha256: 'A'.repeat(64) }],
+    ['an id that is no version-4 UUID', { id: 'd4e5f6a7-b8c9-1d0e-8f1a-000000000001' }],
+    ['an unknown kind', { kind: 'document' }],
+    ['a sticker with another name', { kind: 'sticker', contentType: 'image/webp', name: 's.webp' }],
+  ])('refuses %s as invalid metadata', (_label, overrides) => {
+    expect(() => ChatAttachment.fromJson(attachmentJson(overrides))).toThrow('Invalid attachment metadata');
+  });
+
+  it('judges the download URL before any other rule', () => {
+    expect(() =>
+      ChatAttachment.fromJson(attachmentJson({ downloadUrl: `${TRUSTED_URL}?x=1`, name: '..' })),
+    ).toThrow('Untrusted media URL');
+  });
+
+  it('fails with a TypeError for missing texts and with a format error for non-object metadata', () => {
+    expect(() => ChatAttachment.fromJson(attachmentJson({ sha256: undefined }))).toThrow(TypeError);
+    expect(() => ChatAttachment.fromJson(attachmentJson({ byteSize: '1' }))).toThrow(TypeError);
+    expect(() => ChatAttachment.fromJson(attachmentJson({ e2ee: 'x' }))).toThrow(
+      'Invalid encrypted attachment metadata',
+    );
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ['kind video', { kind: 'video', contentType: 'video/webm' }, true],
+    [
+      'a file with a video name',
+      { kind: 'file', contentType: 'application/octet-stream', name: 'clip.MOV' },
+      true,
+    ],
+    [
+      'a file with another name',
+      { kind: 'file', contentType: 'application/octet-stream', name: 'a.pdf' },
+      false,
+    ],
+    ['an image', {}, false],
+  ])('tells whether %s is a video', (_label, overrides, video) => {
+    expect(ChatAttachment.fromJson(attachmentJson(overrides)).isVideo).toBe(video);
+  });
+});
+
+describe('EncryptedAttachmentMeta', () => {
+  it('round-trips, omitting an absent thumbnail', () => {
+    const json = encryptedMetaJson();
+    expect(EncryptedAttachmentMeta.fromJson(json).toJson()).toEqual(json);
+    const withThumbnail = encryptedMetaJson({ thumbnailBase64: 'AAAA' });
+    expect(EncryptedAttachmentMeta.fromJson(withThumbnail).toJson()).toEqual(withThumbnail);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['a missing key', { key: undefined }, 'Invalid encrypted attachment field'],
+    ['a key of 129 characters', { key: 'k'.repeat(129) }, 'Invalid encrypted attachment field'],
+    ['a key of 42 characters', { key: 'k'.repeat(42) }, 'Invalid encrypted attachment'],
+    ['8193 chunks', { chunkCount: 8193 }, 'Invalid encrypted attachment'],
+    ['a thumbnail that is no Base64', { thumbnailBase64: '***' }, 'Invalid encrypted attachment'],
+    ['an empty transport name', { transportName: '' }, 'Invalid encrypted attachment field'],
+  ])('refuses %s', (_label, overrides, text) => {
+    let thrown: unknown;
+    try {
+      EncryptedAttachmentMeta.fromJson(encryptedMetaJson(overrides));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(FormatError);
+    expect((thrown as Error).message).toBe(text);
+  });
+});

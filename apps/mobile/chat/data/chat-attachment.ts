@@ -1,0 +1,168 @@
+import { FormatError } from '../../core/errors';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { isTrustedMediaUrl } from '../../media';
+import { type AttachmentKind, isAttachmentKind } from './attachment-kind';
+import { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
+
+const UUID_V4 = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
+const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
+const STICKER_NAME = /^sticker-[0-9a-f-]{36}\.webp$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what the rule refuses.
+const FORBIDDEN_NAME_CHARACTERS = /[\\/\u0000-\u001f\u007f]/;
+const VIDEO_NAME = /\.(mp4|m4v|mov|webm)$/i;
+const MAX_NAME_LENGTH = 180;
+const MAX_LARGE_BYTES = 1_073_741_824;
+const MAX_SMALL_BYTES = 10_485_760;
+const INVALID = 'Invalid attachment metadata';
+
+const CONTENT_TYPES: Readonly<Record<AttachmentKind, readonly string[]>> = {
+  sticker: ['image/webp'],
+  image: ['image/png', 'image/jpeg', 'image/gif'],
+  video: ['video/mp4', 'video/quicktime', 'video/webm'],
+  audio: ['audio/mp4', 'audio/aac', 'audio/x-m4a', 'audio/mpeg', 'audio/ogg', 'audio/wav', 'audio/webm'],
+  file: ['application/octet-stream'],
+};
+
+export interface ChatAttachmentFields {
+  id: string;
+  chatId: string;
+  name: string;
+  kind: AttachmentKind;
+  contentType: string;
+  sha256: string;
+  byteSize: number;
+  downloadUrl?: string;
+  durationSeconds?: number;
+  e2ee?: EncryptedAttachmentMeta;
+}
+
+/** The server's record of one uploaded chat attachment. Immutable. */
+export class ChatAttachment {
+  readonly id: string;
+  readonly chatId: string;
+  readonly name: string;
+  readonly kind: AttachmentKind;
+  readonly contentType: string;
+  readonly sha256: string;
+  readonly byteSize: number;
+  readonly downloadUrl: string | undefined;
+  readonly durationSeconds: number | undefined;
+  readonly e2ee: EncryptedAttachmentMeta | undefined;
+
+  constructor(fields: ChatAttachmentFields) {
+    this.id = fields.id;
+    this.chatId = fields.chatId;
+    this.name = fields.name;
+    this.kind = fields.kind;
+    this.contentType = fields.contentType;
+    this.sha256 = fields.sha256;
+    this.byteSize = fields.byteSize;
+    this.downloadUrl = fields.downloadUrl;
+    this.durationSeconds = fields.durationSeconds;
+    this.e2ee = fields.e2ee;
+  }
+
+  /** A video, also when it was sent as a plain file with a video type or name. */
+  get isVideo(): boolean {
+    if (this.kind === 'video') return true;
+    return this.kind === 'file' && (this.contentType.startsWith('video/') || VIDEO_NAME.test(this.name));
+  }
+
+  get isAudio(): boolean {
+    return this.kind === 'audio' || this.contentType.startsWith('audio/');
+  }
+
+  /**
+   * Reads and checks one attachment object. Missing or mistyped fields fail
+   * with a `TypeError`; an untrusted download URL with "Untrusted media URL"
+   * before anything else is judged; a broken rule with "Invalid attachment metadata".
+   */
+  static fromJson(json: JsonObject): ChatAttachment {
+    const { id, chatId, name, kind, contentType, sha256, byteSize, durationSeconds } = json;
+    if (
+      typeof id !== 'string' ||
+      typeof chatId !== 'string' ||
+      typeof name !== 'string' ||
+      typeof kind !== 'string' ||
+      typeof contentType !== 'string' ||
+      typeof sha256 !== 'string'
+    ) {
+      throw new TypeError('Attachment fields must be texts');
+    }
+    const downloadUrl = json.downloadUrl ?? undefined;
+    if (downloadUrl !== undefined && typeof downloadUrl !== 'string') {
+      throw new TypeError('Attachment downloadUrl must be a text');
+    }
+    if (downloadUrl !== undefined && !isTrustedMediaUrl(downloadUrl)) {
+      throw new FormatError('Untrusted media URL');
+    }
+    if (typeof byteSize !== 'number' || !Number.isInteger(byteSize)) {
+      throw new TypeError('Attachment byteSize must be an integer');
+    }
+    const e2ee = json.e2ee ?? undefined;
+    if (e2ee !== undefined && !isJsonObject(e2ee)) {
+      throw new FormatError('Invalid encrypted attachment metadata');
+    }
+
+    if (
+      !UUID_V4.test(id) ||
+      !UUID_V4.test(chatId) ||
+      !isSafeName(name) ||
+      !isAttachmentKind(kind) ||
+      byteSize < 1 ||
+      byteSize > (kind === 'file' || kind === 'video' ? MAX_LARGE_BYTES : MAX_SMALL_BYTES) ||
+      !DIGEST_PATTERN.test(sha256) ||
+      !CONTENT_TYPES[kind].includes(contentType) ||
+      (kind === 'sticker' && !STICKER_NAME.test(name))
+    ) {
+      throw new FormatError(INVALID);
+    }
+
+    const duration = durationSeconds ?? undefined;
+    if (duration !== undefined && typeof duration !== 'number') {
+      throw new TypeError('Attachment durationSeconds must be a number');
+    }
+    return new ChatAttachment({
+      id,
+      chatId,
+      name,
+      kind,
+      contentType,
+      sha256,
+      byteSize,
+      downloadUrl,
+      durationSeconds: duration === undefined ? undefined : Math.trunc(duration),
+      e2ee: e2ee === undefined ? undefined : EncryptedAttachmentMeta.fromJson(e2ee),
+    });
+  }
+}
+
+function isSafeName(name: string): boolean {
+  return (
+    name.length >= 1 &&
+    name.length <= MAX_NAME_LENGTH &&
+    name !== '.' &&
+    name !== '..' &&
+    !FORBIDDEN_NAME_CHARACTERS.test(name)
+  );
+}
+
+/**
+ * The attachment as a history row stores it, under the chat it is written for;
+ * optional keys only when present.
+ */
+export function messageAttachmentToJson(attachment: ChatAttachment, chatId: string): JsonObject {
+  const json: JsonObject = {
+    id: attachment.id,
+    chatId,
+    name: attachment.name,
+    kind: attachment.kind,
+    contentType: attachment.contentType,
+    byteSize: attachment.byteSize,
+    sha256: attachment.sha256,
+  };
+  if (attachment.downloadUrl !== undefined) json.downloadUrl = attachment.downloadUrl;
+  if (attachment.durationSeconds !== undefined) json.durationSeconds = attachment.durationSeconds;
+  if (attachment.e2ee !== undefined) json.e2ee = attachment.e2ee.toJson();
+  return json;
+}

@@ -1,0 +1,336 @@
+import { ApiException, FormatError } from '../../core/errors';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { parseIsoDateTime } from '../../people';
+import { avatarColorFor, avatarInitials } from './avatar-placeholder';
+import type { ChatChoicesStore } from './chat-choices-store';
+import { ChatEncryptionState } from './chat-encryption-state';
+import { type ChatMessage, messageKey } from './chat-message';
+import { type ChatKind, ChatSummary, isChatKind } from './chat-summary';
+import { formatClockTime } from './clock-time';
+import { historyStartSequence } from './history-start';
+import { lenientSequenceOrZero, parseLenientSequence } from './lenient-sequence';
+import { messagePreviewText } from './message-preview-text';
+import { ReadState } from './read-state';
+
+const READ_SEQUENCE = /^(0|[1-9][0-9]*)$/;
+
+/** The per-chat tables of the hub that reading read states keeps current. */
+export interface ReadStateTables {
+  readonly readStates: Map<string, ReadState>;
+  readonly othersReadSequences: Map<string, bigint>;
+  /** The last failed read-mark push per chat; a newer read clears it. */
+  readonly readMarkErrors: Map<string, string>;
+}
+
+/** The per-chat tables of the hub that building a chat summary reads and writes. */
+export interface ChatSummaryTables extends ReadStateTables {
+  readonly encryptionStates: Map<string, ChatEncryptionState>;
+  readonly serverClearedSequences: Map<string, bigint>;
+  readonly chatKinds: Map<string, ChatKind>;
+  readonly directPeers: Map<string, string>;
+  readonly chatWritable: Map<string, boolean>;
+  /** Composer drafts of end-to-end encrypted direct chats, held in memory only. */
+  readonly memoryDrafts: Map<string, string>;
+  readonly loadedMessages: ReadonlyMap<string, readonly ChatMessage[]>;
+}
+
+/** What building a chat summary needs of the account hub besides its tables. */
+export interface ChatSummaryContext extends ChatSummaryTables {
+  readonly userId: string;
+  readonly choices: ChatChoicesStore;
+  /** When this device's identity key was made; encrypted messages before it can never be read here. */
+  localIdentityKeyUpdatedAt(): Date | undefined;
+  resolveMediaUrl(text: string | undefined): string | undefined;
+  rememberPeerAvatar(userId: string, avatarUrl: string | undefined, authoritative: boolean): void;
+  rememberPeerName(userId: string, name: string | undefined): void;
+  peerAvatarUrl(userId: string): string | undefined;
+  /** The name the peer directory holds for a user, if any. */
+  peerName(userId: string): string | undefined;
+  /**
+   * Applies a raised server clear to the hub's caches: the native video cache,
+   * the chat's disk-cache areas, in-memory media, raw rows and loaded messages
+   * at or below `sequence`, the message revision, the change mark and the
+   * system notifications. The new value is already recorded when it is called.
+   */
+  applyServerClear(chatId: string, sequence: bigint): void;
+  /** The composer draft the local store keeps for a chat ("" when none). */
+  draftOf(chatId: string): string;
+  setDraft(chatId: string, text: string): void;
+}
+
+export interface ChatSummaryOptions {
+  /** False when the summary is rebuilt from a chat object cached earlier. */
+  rememberPeer?: boolean;
+}
+
+/**
+ * Builds the chat-list entry of a server chat object and keeps the hub's
+ * per-chat tables current. A contract break fails with `ApiException` 502 or
+ * a format error; the encryption state and a server clear are applied before
+ * the kind and write-permission checks.
+ */
+export function chatSummaryFromJson(
+  json: JsonObject,
+  context: ChatSummaryContext,
+  options: ChatSummaryOptions = {},
+): ChatSummary {
+  const { title, id } = json;
+  if (typeof title !== 'string') throw new FormatError('Invalid chat title');
+  if (typeof id !== 'string') throw new FormatError('Invalid chat id');
+
+  const offered = ChatEncryptionState.fromJson(json.encryption);
+  const known = context.encryptionStates.get(id);
+  const encryption = known === undefined || offered.version >= known.version ? offered : known;
+  context.encryptionStates.set(id, encryption);
+
+  const cleared = lenientSequenceOrZero(json.clearedSequence);
+  const knownCleared = context.serverClearedSequences.get(id) ?? context.choices.serverClearedSequence(id);
+  if (cleared > knownCleared) {
+    context.serverClearedSequences.set(id, cleared);
+    context.choices.setServerClearedSequence(id, cleared).catch(() => undefined);
+    context.applyServerClear(id, cleared);
+  }
+
+  const kind = json.kind;
+  if (!isChatKind(kind)) throw new ApiException(502, '会话类型无效');
+  if ('canWrite' in json && typeof json.canWrite !== 'boolean') {
+    throw new ApiException(502, '会话写入权限响应无效');
+  }
+  const statedWrite = json.canWrite as boolean | undefined;
+  const writable = statedWrite ?? context.chatWritable.get(id) ?? kind !== 'channel';
+
+  const peer = isJsonObject(json.peer) ? json.peer : undefined;
+  const peerId = kind !== 'group' && typeof peer?.id === 'string' ? peer.id : undefined;
+  let peerName =
+    kind === 'direct' && typeof peer?.displayName === 'string' && peer.displayName.trim() !== ''
+      ? peer.displayName
+      : undefined;
+  const chatAvatar = typeof json.avatarUrl === 'string' ? json.avatarUrl : undefined;
+  const rawAvatar = kind === 'direct' && typeof peer?.avatarUrl === 'string' ? peer.avatarUrl : chatAvatar;
+  let avatarUrl = context.resolveMediaUrl(rawAvatar);
+
+  const directPeer = kind === 'direct' ? peerId : undefined;
+  if (directPeer !== undefined) {
+    if (options.rememberPeer ?? true) {
+      context.rememberPeerAvatar(directPeer, avatarUrl, true);
+      context.rememberPeerName(directPeer, peerName);
+    }
+    avatarUrl = context.peerAvatarUrl(directPeer);
+    peerName = context.peerName(directPeer) ?? peerName;
+  }
+
+  applyReadState(context, id, json);
+
+  const last = lastMessageView(json, id, kind, context);
+
+  const shownTitle = peerName ?? title;
+  context.chatKinds.set(id, kind);
+  if (directPeer !== undefined) context.directPeers.set(id, directPeer);
+
+  if (kind === 'direct' && encryption.isE2ee) {
+    const draft = context.draftOf(id);
+    if (draft !== '') {
+      if (!context.memoryDrafts.has(id)) context.memoryDrafts.set(id, draft);
+      context.setDraft(id, '');
+    }
+  }
+  context.chatWritable.set(id, writable);
+
+  return new ChatSummary({
+    id,
+    title: shownTitle,
+    initials: avatarInitials(shownTitle),
+    preview: last.preview,
+    timeText: last.timeText,
+    avatarColor: avatarColorFor(shownTitle),
+    messages: context.loadedMessages.get(id) ?? [],
+    unreadCount: last.unreadCount,
+    unreadMentionCount: last.unreadMentionCount,
+    online: false,
+    peerId,
+    avatarUrl,
+    isOfficial: json.isOfficial === true,
+    lastSenderLabel: last.lastSenderLabel,
+    lastMine: last.lastMine,
+    readByPeer: last.readByPeer,
+    kind,
+    encryption,
+    canWrite: statedWrite,
+  });
+}
+
+/**
+ * Takes over the sequence the other members have read (never lowered) and the
+ * chat's read state (ignored when it would move either sequence back). A
+ * `readState` that is no object is ignored here; a malformed one fails.
+ */
+export function applyReadState(tables: ReadStateTables, chatId: string, json: JsonObject): void {
+  const othersRead = json.othersReadSequence;
+  if (typeof othersRead === 'string' && READ_SEQUENCE.test(othersRead)) {
+    const sequence = BigInt(othersRead);
+    const knownOthers = tables.othersReadSequences.get(chatId);
+    if (knownOthers === undefined || sequence > knownOthers) tables.othersReadSequences.set(chatId, sequence);
+  }
+  if (!isJsonObject(json.readState)) return;
+  const state = ReadState.fromJson(json.readState);
+  const known = tables.readStates.get(chatId);
+  if (
+    known !== undefined &&
+    (state.messageSequence < known.messageSequence || state.readSequence < known.readSequence)
+  ) {
+    return;
+  }
+  tables.readStates.set(chatId, state);
+  if (known !== undefined && state.readSequence > known.readSequence) tables.readMarkErrors.delete(chatId);
+}
+
+/**
+ * The newest message sequence a chat object states (`readState.messageSequence`,
+ * read leniently); 0 when there is none. A `readState` that is neither an
+ * object nor null is a format error.
+ */
+export function chatMessageSequence(json: JsonObject): bigint {
+  const state = json.readState;
+  if (state === undefined || state === null) return 0n;
+  if (!isJsonObject(state)) throw new FormatError('Invalid read state');
+  return lenientSequenceOrZero(state.messageSequence);
+}
+
+interface LastMessageView {
+  preview: string;
+  timeText: string;
+  lastSenderLabel: string | undefined;
+  lastMine: boolean;
+  readByPeer: boolean;
+  unreadCount: number;
+  unreadMentionCount: number;
+}
+
+const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
+
+/** Decides between the server's last message and the newest loaded one, and what the row shows of it. */
+function lastMessageView(
+  json: JsonObject,
+  chatId: string,
+  kind: ChatKind,
+  context: ChatSummaryContext,
+): LastMessageView {
+  const identityTime = context.localIdentityKeyUpdatedAt();
+  const predatesIdentity = (createdAt: unknown): boolean => {
+    if (identityTime === undefined || typeof createdAt !== 'string') return false;
+    const at = parseIsoDateTime(createdAt);
+    return at !== undefined && at.getTime() < identityTime.getTime();
+  };
+
+  const loaded = context.loadedMessages.get(chatId) ?? [];
+  const server = isJsonObject(json.lastMessage) ? json.lastMessage : undefined;
+  const serverSequence = server === undefined ? undefined : parseLenientSequence(server.sequence);
+  const newest = chatMessageSequence(json);
+  const historyStart = historyStartSequence(context.choices, context.serverClearedSequences, chatId);
+
+  // A message deleted on this device is passed over too, so that it never
+  // comes back as the chat's preview through its loaded copy.
+  let local = loaded.findLast(
+    (message) =>
+      !message.redacted &&
+      !message.e2eeNotOnDevice &&
+      !(message.e2ee && predatesIdentity(message.createdAt)) &&
+      !context.choices.isDeletedLocally(chatId, messageKey(message)),
+  );
+  const historyCleared = historyStart > 0n && newest <= historyStart;
+  const serverId = typeof server?.id === 'string' ? server.id : undefined;
+  const hidden =
+    serverId !== undefined &&
+    (context.choices.isDeletedLocally(chatId, serverId) ||
+      loaded.some((message) => message.id === serverId && message.redacted));
+  if (server === undefined && local !== undefined && (local.sequence ?? 0n) <= newest) local = undefined;
+
+  const serverEncrypted = server?.e2ee === true;
+  const usable =
+    !historyCleared &&
+    server !== undefined &&
+    !hidden &&
+    !(serverEncrypted && predatesIdentity(server.createdAt)) &&
+    (serverSequence === undefined || serverSequence > historyStart);
+  const localDecrypted = serverEncrypted && local !== undefined && local.id === serverId && local.body !== '';
+  const serverShown =
+    usable &&
+    !localDecrypted &&
+    (local === undefined ||
+      (serverSequence !== undefined && serverSequence >= (local.sequence ?? 0n)) ||
+      (serverSequence !== undefined && local.sequence !== undefined && local.sequence <= newest) ||
+      (serverSequence === undefined && isLaterThan(server.createdAt, local)));
+  const shown = serverShown ? server : undefined;
+
+  if (historyCleared) {
+    return {
+      preview: '聊天记录已清理',
+      timeText: '',
+      lastSenderLabel: undefined,
+      lastMine: false,
+      readByPeer: false,
+      unreadCount: 0,
+      unreadMentionCount: 0,
+    };
+  }
+
+  let preview: string;
+  if (shown !== undefined) {
+    preview = serverEncrypted
+      ? '新消息'
+      : messagePreviewText(
+          typeof shown.body === 'string' ? shown.body : '',
+          typeof shown.attachmentName === 'string' ? shown.attachmentName : undefined,
+        );
+  } else if (local === undefined) {
+    preview = '暂无消息';
+  } else if (local.forwardBundle === undefined) {
+    preview = messagePreviewText(local.body, local.attachment);
+  } else {
+    preview = '[聊天记录]';
+  }
+  if (preview.trim() === '') preview = '暂无消息';
+
+  const lastMine = shown !== undefined ? shown.senderId === context.userId : (local?.mine ?? false);
+  let lastSenderLabel: string | undefined;
+  if (kind === 'group') {
+    if (lastMine) lastSenderLabel = '您';
+    else if (shown !== undefined) {
+      lastSenderLabel = typeof shown.senderDisplayName === 'string' ? shown.senderDisplayName : undefined;
+    } else lastSenderLabel = local?.sender?.displayName;
+  }
+  const shownSequence = shown !== undefined ? serverSequence : local?.sequence;
+  const readByPeer =
+    lastMine &&
+    shownSequence !== undefined &&
+    (context.othersReadSequences.get(chatId) ?? 0n) >= shownSequence;
+
+  let timeText = local?.timeText ?? '';
+  if (shown !== undefined) {
+    if (typeof shown.createdAt !== 'string') throw new FormatError('Invalid last message time');
+    timeText = formatClockTime(shown.createdAt);
+  }
+
+  const mentions = json.unreadMentionCount ?? 0;
+  if (typeof mentions !== 'number' || !Number.isSafeInteger(mentions)) {
+    throw new FormatError('Invalid unread mention count');
+  }
+
+  return {
+    preview,
+    timeText,
+    lastSenderLabel,
+    lastMine,
+    readByPeer,
+    unreadCount: context.readStates.get(chatId)?.unreadCount ?? 0,
+    unreadMentionCount: mentions,
+  };
+}
+
+/** Whether a server `createdAt` parses and lies after the local message's time (1970 when it has none). */
+function isLaterThan(createdAt: unknown, local: ChatMessage): boolean {
+  if (typeof createdAt !== 'string') return false;
+  const at = parseIsoDateTime(createdAt);
+  if (at === undefined) return false;
+  return at.getTime() > (local.createdAtLocal?.getTime() ?? EPOCH_LOCAL);
+}

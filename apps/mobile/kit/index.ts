@@ -1,0 +1,101 @@
+export {
+  type AnchoredDialogLayoutInput,
+  type AnchoredDialogPlacement,
+  anchoredDialogLayout,
+  DIALOG_TOUCH_GAP,
+} from './anchored-dialog-layout';
+export {
+  APP_DIALOG_TRANSITION_MS,
+  APP_DIALOG_WIDTH,
+  type AppDialogOptions,
+  DIALOG_ORIGIN_MEMORY_MS,
+  DISMISS_BARRIER_LABEL,
+  type DialogClose,
+  showAppDialog,
+} from './app-dialog';
+export { AppLifecycleScope, useAppLifecycle, useAppLifecycleState } from './app-lifecycle-scope';
+export { AUTO_SCROLL_MS, AutoScrollToEnd, useAutoScrollToEnd } from './auto-scroll-to-end';
+export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
+export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
+export { formatRelativeTime } from './format-relative-time';
+export { AddReactionIcon, CheckCircleIcon, CloseIcon, ExpandMoreIcon } from './icons';
+export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
+export {
+  AnimationController,
+  type AnimationControllerOptions,
+  type AnimationStatus,
+  Cubic,
+  Curves,
+  motionDuration,
+  prefersReducedMotion,
+  useMotionDuration,
+  useReducedMotion,
+} from './motion';
+export { LOAD_MORE_FAILED_TEXT, PaginationFooter, type PagingDataSource } from './pagination-footer';
+export { RoundedPanel, ShadowedPanel, TagPill } from './panels';
+export { type Point, PointerDownTracker, recentPointerDown } from './pointer-down-tracker';
+export {
+  PREVIEW_CLOSE_LABEL,
+  PREVIEW_DIALOG_TRANSITION_MS,
+  type PreviewDialogOptions,
+  showPreviewDialog,
+} from './preview-dialog';
+export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
+export {
+  type Disposable,
+  OperationKey,
+  OwnedTimer,
+  type RequestHandlers,
+  ScreenLifecycle,
+} from './screen-lifecycle';
+export {
+  SUCCESS_TOAST_VISIBLE_MS,
+  SuccessToast,
+  showSuccessToast,
+  useShowSuccessToast,
+} from './success-toast';
+export {
+  applyTheme,
+  resolveBrightness,
+  systemBrightness,
+  type ThemeBrightness,
+  type ThemeModeSetting,
+  ThemeRoot,
+  useSystemBrightness,
+} from './theme';
+export { TOAST_LIFETIME_MS, Toast, type ToastAction, type ToastDescription, useToast } from './toast';
+export { TRANSIENT_MESSAGE_MS, TransientMessage } from './transient-message';
+export { useElementSize } from './use-element-size';
+export {
+  useBoundDataSource,
+  useOperationKey,
+  useScreenInputs,
+  useScreenLifecycle,
+} from './use-screen-lifecycle';
+export { selectionsEqual, useValueSelector, ValueSelectorBuilder } from './value-selector-builder';
+export {
+  type EdgeInsets,
+  keyboardInset,
+  readSafeAreaInsets,
+  type Size,
+  useKeyboardInset,
+  useSafeAreaInsets,
+  useViewportSize,
+} from './viewport-insets';
+export {
+  elementRect,
+  IMPRESSION_MIN_FRACTION,
+  impressionCounts,
+  intersectRects,
+  isElementVisible,
+  nearestScrollContainer,
+  type Rect,
+  screenRect,
+  visibleArea,
+} from './visibility';
+export { HIGHLIGHT_LOOP_MS, VisibleAnimationHost } from './visible-animation-host';
+export {
+  retryDelayMs,
+  VisibleRetryScheduler,
+  type VisibleRetrySchedulerOptions,
+} from './visible-retry-scheduler';

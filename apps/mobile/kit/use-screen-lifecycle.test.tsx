@@ -1,0 +1,133 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../core/change-notifier';
+import type { AppDataSource } from '../core/hub';
+import { AppScope } from '../shell/navigation';
+import {
+  useBoundDataSource,
+  useOperationKey,
+  useScreenInputs,
+  useScreenLifecycle,
+} from './use-screen-lifecycle';
+
+class Source extends ChangeNotifier implements AppDataSource {
+  constructor(readonly label: string) {
+    super();
+  }
+}
+
+/** Pending loads, settled by the test in any order. */
+let loads: Array<{ input: string; finish: (text: string) => void }>;
+let refreshes: number;
+
+function ChatPage({ chatId }: { chatId: string }) {
+  const lifecycle = useScreenLifecycle();
+  const [refresh] = useState(() => lifecycle.timer());
+  const [shown, setShown] = useState('loading');
+  useScreenInputs(lifecycle, [chatId], () => {
+    lifecycle.request(
+      () => new Promise<string>((resolve) => loads.push({ input: chatId, finish: resolve })),
+      { onResult: setShown },
+    );
+    refresh.every(1000, () => {
+      refreshes += 1;
+    });
+  });
+  return <p>{shown}</p>;
+}
+
+function BoundPage() {
+  const lifecycle = useScreenLifecycle();
+  const [shown, setShown] = useState('loading');
+  useBoundDataSource(lifecycle, (source) => {
+    setShown('loading');
+    lifecycle.request(
+      () =>
+        new Promise<string>((resolve) => loads.push({ input: (source as Source).label, finish: resolve })),
+      { onResult: setShown },
+    );
+  });
+  return <p>{shown}</p>;
+}
+
+const keys: string[] = [];
+function KeyedForm() {
+  const key = useOperationKey('media-appeal');
+  const [, setCount] = useState(0);
+  keys.push(key.key);
+  return (
+    <button type="button" onClick={() => setCount((count) => count + 1)}>
+      again
+    </button>
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loads = [];
+  refreshes = 0;
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('screen lifecycle hooks', () => {
+  it('drops the first load of a screen closed while it runs; its timers are already cancelled', async () => {
+    const view = render(<ChatPage chatId="a" />);
+    view.unmount();
+    await act(async () => {
+      loads[0]!.finish('too late');
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(refreshes).toBe(0);
+  });
+
+  it('loads again only when an identity input changes, and drops what the old input answers late', async () => {
+    const view = render(<ChatPage chatId="a" />);
+    view.rerender(<ChatPage chatId="a" />);
+    expect(loads.map((load) => load.input)).toEqual(['a']);
+
+    view.rerender(<ChatPage chatId="b" />);
+    await act(async () => {
+      loads[1]!.finish('chat b');
+      loads[0]!.finish('chat a');
+    });
+    expect(screen.getByText('chat b')).toBeTruthy();
+  });
+
+  it('starts afresh for another data source and ignores the old one’s answer', async () => {
+    const first = new Source('first');
+    const view = render(
+      <AppScope dataSource={first}>
+        <BoundPage />
+      </AppScope>,
+    );
+    view.rerender(
+      <AppScope dataSource={first}>
+        <BoundPage />
+      </AppScope>,
+    );
+    view.rerender(
+      <AppScope dataSource={new Source('second')}>
+        <BoundPage />
+      </AppScope>,
+    );
+    await act(async () => {
+      loads[0]!.finish('from first');
+    });
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => {
+      loads[1]!.finish('from second');
+    });
+    expect(loads.map((load) => load.input)).toEqual(['first', 'second']);
+    expect(screen.getByText('from second')).toBeTruthy();
+  });
+
+  it('mints the operation key once when the screen opens', () => {
+    keys.length = 0;
+    render(<KeyedForm />);
+    act(() => screen.getByRole('button').click());
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+  });
+});

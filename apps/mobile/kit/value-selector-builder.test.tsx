@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../core/change-notifier';
+import { selectionsEqual, ValueSelectorBuilder } from './value-selector-builder';
+
+class Members extends ChangeNotifier {
+  ids = ['a', 'b'];
+  typing = false;
+}
+
+describe('ValueSelectorBuilder', () => {
+  it('rebuilds only when the selected list changes element by element', () => {
+    const members = new Members();
+    let builds = 0;
+    render(
+      <ValueSelectorBuilder
+        listenable={members}
+        selector={(source) => [...source.ids]}
+        builder={(ids) => {
+          builds += 1;
+          return <p>{ids.join(',')}</p>;
+        }}
+      />,
+    );
+    act(() => {
+      members.typing = true;
+      members.notifyListeners();
+    });
+    expect(builds).toBe(1);
+
+    act(() => {
+      members.ids = ['a', 'b', 'c'];
+      members.notifyListeners();
+    });
+    expect(builds).toBe(2);
+    expect(screen.getByText('a,b,c')).toBeTruthy();
+  });
+
+  it.each([
+    [1, 1, true],
+    [[1, 'x'], [1, 'x'], true],
+    [[1, 'x'], [1, 'y'], false],
+    [[1], [1, 2], false],
+    [{ a: 1 }, { a: 1 }, false],
+  ])('compares %o and %o: %s', (a, b, equal) => {
+    expect(selectionsEqual(a, b)).toBe(equal);
+  });
+});

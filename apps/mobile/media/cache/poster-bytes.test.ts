@@ -1,0 +1,160 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../core/api-client';
+import { ApiException } from '../../core/errors';
+import { DiskCache } from '../../core/storage';
+import { FakeChannelHost } from '../../platform/memory';
+import { NodeFileSystem } from '../../platform/node';
+import { FakeServer } from '../../testing';
+import { downloadForeignImage, FOREIGN_IMAGE_MAX_BYTES } from './foreign-image-download';
+import { createPosterLoader } from './poster-bytes';
+
+const TOKEN = 'secret-access-token-of-the-account';
+const POSTER_URL = `https://media.yarnsby.example/chat/${'1'.repeat(8)}-2222-4333-8444-${'5'.repeat(12)}/${'a'.repeat(32)}-poster.jpg`;
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+let api: FakeServer;
+let foreign: FakeServer;
+let fs: NodeFileSystem;
+let channels: FakeChannelHost;
+let client: ApiClient;
+
+beforeAll(async () => {
+  [api, foreign] = await Promise.all([FakeServer.start({ https: true }), FakeServer.start()]);
+});
+
+afterAll(async () => {
+  await Promise.all([api.close(), foreign.close()]);
+});
+
+beforeEach(async () => {
+  fs = await NodeFileSystem.temporary('poster-bytes-');
+  channels = new FakeChannelHost()
+    .handle('ferno/media', 'persistentMediaDirectory', 'media')
+    .handle('ferno/media', 'cacheDirectory', null)
+    .handle('ferno/app', 'installedVersion', {
+      versionName: '2.0.0',
+      versionCode: 20,
+      packageName: 'example.app',
+    });
+  client = ApiClient.create(api.httpsOrigin!, TOKEN, { channels });
+  await client.ready;
+  foreign.clearAnswers();
+  foreign.clearRequests();
+});
+
+afterEach(async () => {
+  client.close();
+  await fs.dispose();
+});
+
+function setUp(downloads: { poster?: () => Promise<Uint8Array>; image?: () => Promise<Uint8Array> } = {}) {
+  const cache = new DiskCache('https://ferno.example:user-1', { fileSystem: fs, channels });
+  const state = { access: 0, posters: 0, images: 0 };
+  const load = createPosterLoader({
+    diskCache: cache,
+    client,
+    accessGeneration: () => state.access,
+    checkAccess: (captured) => {
+      if (captured !== state.access) throw new ApiException(409, '访问权限已变化，请重新加载');
+    },
+    downloadPoster: async () => {
+      state.posters += 1;
+      return downloads.poster ? downloads.poster() : Uint8Array.of(0xff, 0xd8, 0xff);
+    },
+    downloadMediaImage: async () => {
+      state.images += 1;
+      return downloads.image ? downloads.image() : Uint8Array.of(7, 7);
+    },
+  });
+  return { cache, state, load };
+}
+
+describe('foreign image downloads', () => {
+  it('carry neither the bearer token nor any of the client headers or cookies, and may be reused for 300 s', async () => {
+    foreign.answer('GET', '/cards/card.png', {
+      body: PNG,
+      headers: { 'content-type': 'image/png', 'set-cookie': 'tracker=1; Path=/' },
+    });
+    const { load } = setUp();
+    const url = `${foreign.origin}/cards/card.png?v=1#preview`;
+    const before = Date.now();
+    const first = await load(url, url);
+    await load(url, url);
+
+    expect(Buffer.from(first.bytes)).toEqual(PNG);
+    expect(first.expiresAt).toBeGreaterThanOrEqual(before + 300_000);
+    const requests = foreign.requestsTo('GET', '/cards/card.png');
+    expect(requests).toHaveLength(2);
+    for (const request of requests) {
+      expect(request.query.get('v')).toBe('1');
+      expect(request.headers.authorization).toBeUndefined();
+      expect(request.headers.cookie).toBeUndefined();
+      expect(Object.keys(request.headers).filter((name) => /^x-(ferno|yarnsby)-/.test(name))).toEqual([]);
+    }
+    expect(api.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['announced', {}],
+    ['streamed without a length', { contentLength: false as const, chunkSize: 1024 * 1024 }],
+  ])('refuse a body above 10 MiB (%s)', async (_name, shape) => {
+    foreign.answer('GET', '/huge.png', { body: Buffer.alloc(FOREIGN_IMAGE_MAX_BYTES + 1), ...shape });
+    await expect(downloadForeignImage(client, `${foreign.origin}/huge.png`)).rejects.toMatchObject({
+      status: 502,
+      message: '附件响应超出大小限制',
+    });
+  });
+
+  it('fail for an answer that is not an image body', async () => {
+    foreign.answer('GET', '/gone.png', { status: 404, body: 'missing' });
+    await expect(downloadForeignImage(client, `${foreign.origin}/gone.png`)).rejects.toMatchObject({
+      status: 502,
+      message: '无效图片响应',
+    });
+  });
+
+  it.each([
+    'file:///etc/passwd',
+    'ftp://elsewhere.example/a.png',
+    'https://user:pass@elsewhere.example/a.png',
+  ])('refuse %s as no media address', async (url) => {
+    await expect(downloadForeignImage(client, url)).rejects.toMatchObject({
+      status: 502,
+      message: '无效媒体地址',
+    });
+  });
+});
+
+describe('posters and media images of the app', () => {
+  it('serve a trusted poster from the area "social", else download it and write it there', async () => {
+    const { cache, state, load } = setUp();
+    const key = POSTER_URL;
+    expect(await load(POSTER_URL, key)).toEqual({ bytes: Uint8Array.of(0xff, 0xd8, 0xff) });
+    await cache.whenIdle();
+    expect(await cache.readBytes('social', key)).toEqual(Uint8Array.of(0xff, 0xd8, 0xff));
+
+    expect(await load(POSTER_URL, key)).toEqual({ bytes: Uint8Array.of(0xff, 0xd8, 0xff) });
+    expect(state.posters).toBe(1);
+  });
+
+  it('load an image API path through the media image download, never as a foreign URL', async () => {
+    const { cache, state, load } = setUp();
+    await load(`${foreign.origin}/v1/media/images/abc/content`, '/v1/media/images/abc/content');
+    await load('/v1/media/images/def/content', '/v1/media/images/def/content');
+    await cache.whenIdle();
+    expect(state.images).toBe(2);
+    expect(foreign.requests).toHaveLength(0);
+  });
+
+  it('write nothing when access changed during the download', async () => {
+    const { cache, state, load } = setUp({
+      poster: async () => {
+        state.access += 1;
+        return Uint8Array.of(0xff, 0xd8, 0xff);
+      },
+    });
+    await expect(load(POSTER_URL, POSTER_URL)).rejects.toMatchObject({ status: 409 });
+    await cache.whenIdle();
+    expect(await cache.readBytes('social', POSTER_URL)).toBeUndefined();
+  });
+});

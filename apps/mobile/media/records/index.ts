@@ -1,0 +1,1 @@
+export type { PickedMedia, PickedMediaKind } from './picked-media';
