@@ -130,6 +130,25 @@ function errorTypeName(error: unknown): string {
 
 class TimeoutAbort extends Error {}
 
+/** The running build's version as the native host reports it ("ferno/app" "installedVersion"). */
+export async function readInstalledVersion(channels?: ChannelHost): Promise<InstalledVersion> {
+  const answer = await new MethodChannel('ferno/app', channels).invokeMethod<unknown>('installedVersion');
+  if (!isJsonObject(answer)) throw new FormatError('Invalid installed version');
+  const { versionName, versionCode, packageName } = answer;
+  if (
+    typeof versionName !== 'string' ||
+    versionName.trim() === '' ||
+    typeof versionCode !== 'number' ||
+    !Number.isInteger(versionCode) ||
+    versionCode <= 0 ||
+    typeof packageName !== 'string' ||
+    packageName === ''
+  ) {
+    throw new FormatError('Invalid installed version');
+  }
+  return { versionName, versionCode, packageName };
+}
+
 /**
  * The client's only road to the server API. One exists per signed-in account;
  * short-lived ones without a token serve start-up checks and the sign-in pages.
@@ -235,24 +254,8 @@ export class ApiClient {
     return { platform: 'Android', version: firstLine.trim().slice(0, OS_VERSION_MAX_LENGTH) };
   }
 
-  async readInstalledVersion(): Promise<InstalledVersion> {
-    const answer = await new MethodChannel('ferno/app', this.channels).invokeMethod<unknown>(
-      'installedVersion',
-    );
-    if (!isJsonObject(answer)) throw new FormatError('Invalid installed version');
-    const { versionName, versionCode, packageName } = answer;
-    if (
-      typeof versionName !== 'string' ||
-      versionName.trim() === '' ||
-      typeof versionCode !== 'number' ||
-      !Number.isInteger(versionCode) ||
-      versionCode <= 0 ||
-      typeof packageName !== 'string' ||
-      packageName === ''
-    ) {
-      throw new FormatError('Invalid installed version');
-    }
-    return { versionName, versionCode, packageName };
+  readInstalledVersion(): Promise<InstalledVersion> {
+    return readInstalledVersion(this.channels);
   }
 
   async loadClientInfo(): Promise<void> {

@@ -1,31 +1,39 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../core/change-notifier';
-import type { SocialCollection } from '../core/enums';
-import type { AppDataSource } from '../core/hub';
+import { LocalSocialStore } from '../core/demo';
+import type { CollectionLoadState } from '../core/paging';
+import { MemoryPreferences } from '../platform';
 import { AppScope, Navigator, NavigatorController } from '../shell/navigation';
-import { PaginationFooter, type PagingDataSource } from './pagination-footer';
+import { PaginationFooter } from './pagination-footer';
 
-/** A data source with one paged list whose next-page load the test settles. */
-class PagedSource extends ChangeNotifier implements AppDataSource, PagingDataSource {
+/** A local store with one paged list whose next-page load the test settles. */
+class PagedSource extends LocalSocialStore {
   hasMore = true;
   loading = false;
-  error: string | undefined;
-  isRefreshing = false;
+  pageError: string | undefined;
+  refreshing = false;
   private settle: ((failure?: string) => void) | undefined;
 
-  collectionLoadState(_collection: SocialCollection) {
-    return { hasMore: this.hasMore, loading: this.loading, error: this.error };
+  constructor() {
+    super(new MemoryPreferences());
   }
 
-  loadMore(_collection: SocialCollection): Promise<void> {
+  override get isRefreshing(): boolean {
+    return this.refreshing;
+  }
+
+  override collectionLoadState(): CollectionLoadState {
+    return { hasMore: this.hasMore, loading: this.loading, error: this.pageError };
+  }
+
+  override loadMore(): Promise<void> {
     this.loading = true;
-    this.error = undefined;
+    this.pageError = undefined;
     this.notifyListeners();
     return new Promise((resolve, reject) => {
       this.settle = (failure) => {
         this.loading = false;
-        this.error = failure;
+        this.pageError = failure;
         this.notifyListeners();
         if (failure === 'reject') reject(new Error('lost'));
         else resolve();
@@ -83,12 +91,12 @@ describe('PaginationFooter', () => {
 
   it('is busy while the data source refreshes, and empty once the list is complete', () => {
     const source = new PagedSource();
-    source.isRefreshing = true;
+    source.refreshing = true;
     mount(source);
     expect(button().disabled).toBe(true);
 
     act(() => {
-      source.isRefreshing = false;
+      source.refreshing = false;
       source.hasMore = false;
       source.notifyListeners();
     });

@@ -1,37 +1,22 @@
 import type { SocialCollection } from '../core/enums';
-import { StateError } from '../core/errors';
-import type { AppDataSource } from '../core/hub';
-import type { CollectionLoadState } from '../core/paging';
+import type { DataSourceCommon } from '../core/hub';
 import { useAppScopeRead } from '../shell/navigation';
 import { ExpandMoreIcon } from './icons';
 import styles from './pagination-footer.module.css';
 import { useToast } from './toast';
 import { TransientMessage } from './transient-message';
 
-/** What the footer needs of the data source: a collection's paging state and its next-page load. */
-export interface PagingDataSource {
-  collectionLoadState(collection: SocialCollection): CollectionLoadState;
-  /** A refresh of the lists runs: the footer shows itself busy. */
-  readonly isRefreshing: boolean;
-  loadMore(collection: SocialCollection): Promise<void>;
-}
+/** What the footer reads of the data source: a collection's paging state, the refresh flag and the next-page load. */
+export type PagingDataSource = Pick<DataSourceCommon, 'collectionLoadState' | 'isRefreshing' | 'loadMore'>;
 
 export const LOAD_MORE_FAILED_TEXT = '加载失败，请刷新数据或重新登录。';
-
-function pagingOf(dataSource: AppDataSource): PagingDataSource {
-  const candidate = dataSource as AppDataSource & Partial<PagingDataSource>;
-  if (typeof candidate.collectionLoadState !== 'function' || typeof candidate.loadMore !== 'function') {
-    throw new StateError('The data source does not page its collections');
-  }
-  return candidate as PagingDataSource;
-}
 
 /**
  * The footer under a cursor-paged list: hidden when the list is complete and
  * idle; else "加载中…", "重试加载" under the last error, or "加载更多".
  */
 export function PaginationFooter({ collection }: { collection: SocialCollection }) {
-  const source = pagingOf(useAppScopeRead());
+  const source: PagingDataSource = useAppScopeRead();
   const toast = useToast();
   const state = source.collectionLoadState(collection);
   const error = state.error;

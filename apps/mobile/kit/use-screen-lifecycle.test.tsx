@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../core/change-notifier';
-import type { AppDataSource } from '../core/hub';
+import { LocalSocialStore } from '../core/demo';
+import { MemoryPreferences } from '../platform';
 import { AppScope } from '../shell/navigation';
 import {
   useBoundDataSource,
@@ -11,11 +11,8 @@ import {
   useScreenLifecycle,
 } from './use-screen-lifecycle';
 
-class Source extends ChangeNotifier implements AppDataSource {
-  constructor(readonly label: string) {
-    super();
-  }
-}
+/** Two data sources told apart by their storage keys. */
+const localSource = (label: string) => new LocalSocialStore(new MemoryPreferences(), label);
 
 /** Pending loads, settled by the test in any order. */
 let loads: Array<{ input: string; finish: (text: string) => void }>;
@@ -44,7 +41,9 @@ function BoundPage() {
     setShown('loading');
     lifecycle.request(
       () =>
-        new Promise<string>((resolve) => loads.push({ input: (source as Source).label, finish: resolve })),
+        new Promise<string>((resolve) =>
+          loads.push({ input: (source as LocalSocialStore).storageKey, finish: resolve }),
+        ),
       { onResult: setShown },
     );
   });
@@ -96,7 +95,7 @@ describe('screen lifecycle hooks', () => {
   });
 
   it('starts afresh for another data source and ignores the old one’s answer', async () => {
-    const first = new Source('first');
+    const first = localSource('first');
     const view = render(
       <AppScope dataSource={first}>
         <BoundPage />
@@ -108,7 +107,7 @@ describe('screen lifecycle hooks', () => {
       </AppScope>,
     );
     view.rerender(
-      <AppScope dataSource={new Source('second')}>
+      <AppScope dataSource={localSource('second')}>
         <BoundPage />
       </AppScope>,
     );

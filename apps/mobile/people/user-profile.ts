@@ -60,6 +60,21 @@ export class UserProfile {
     });
   }
 
+  /** A copy with some fields replaced; an explicitly undefined avatar or background clears it. */
+  copyWith(changes: Partial<UserProfileFields>): UserProfile {
+    return new UserProfile({
+      id: this.id,
+      handle: this.handle,
+      displayName: this.displayName,
+      paid: this.paid,
+      bio: this.bio,
+      avatarUrl: this.avatarUrl,
+      backgroundUrl: this.backgroundUrl,
+      handleNextChangeAt: this.handleNextChangeAt,
+      ...changes,
+    });
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,

@@ -1,5 +1,7 @@
 import type { FakeServer } from './fake-server.ts';
+import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
@@ -13,4 +15,6 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerSecurityRoutes,
   registerAuthRoutes,
   registerHeartbeatRoutes,
+  registerChatRoutes,
+  registerAppRoutes,
 ];

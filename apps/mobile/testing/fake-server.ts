@@ -10,6 +10,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { isSecurePath } from '../core/origins.ts';
+import { FakeChats } from './fake-server-chats.ts';
 import { corsHeaders, isPreflight, preflightHeaders } from './fake-server-cors.ts';
 import { FakeRealtime } from './fake-server-realtime.ts';
 import { type FakeReply, writeReply } from './fake-server-reply.ts';
@@ -66,6 +67,8 @@ export class FakeServer {
   readonly requests: FakeRequest[] = [];
   /** The realtime endpoint: authentication, "ready", and the test API to push events and close sockets. */
   readonly realtime: FakeRealtime;
+  /** The chats between the fake service's accounts. */
+  readonly chats: FakeChats;
   /**
    * Called for each accepted realtime socket; `realtime` by default. A test may
    * put its own handler here; without one an accepted socket stays open and silent.
@@ -89,6 +92,7 @@ export class FakeServer {
     this.httpServer = this.attach(createHttpServer(), 'http');
     this.httpsServer = tls ? this.attach(createHttpsServer(tls), 'https') : undefined;
     this.realtime = new FakeRealtime(this);
+    this.chats = new FakeChats(this);
     this.onRealtimeConnection = (socket, request) => this.realtime.accept(socket, request);
     for (const register of BUILT_IN_ROUTE_FAMILIES) register(this);
   }

@@ -18,6 +18,7 @@ export {
   chatChoicesKey,
   type VoiceTranscript,
 } from './chat-choices-store';
+export type { ChatDataSource } from './chat-data-source';
 export { ChatEncryptionState, ENCRYPTION_MODES, type EncryptionMode } from './chat-encryption-state';
 export {
   ChatMessage,
@@ -73,6 +74,7 @@ export {
 } from './hidden-message-store';
 export { HISTORY_KEY_PREFIX, HistoryCipher } from './history-cipher';
 export { historyStartSequence } from './history-start';
+export { collectionsKeyPrefix, HubChats, type HubChatsContext } from './hub-chats';
 export { ItemsPage } from './items-page';
 export { lenientSequenceOrZero, parseLenientSequence } from './lenient-sequence';
 export { LinkPreview, type LinkPreviewFields } from './link-preview';
@@ -89,6 +91,7 @@ export { sortMessagesBySequence, upsertMessage } from './message-order';
 export { messagePreviewText } from './message-preview-text';
 export { encodeMessageRows } from './message-rows';
 export { MessageSender, type MessageSenderFields } from './message-sender';
+export { PEER_DIRECTORY_LIMIT, PeerDirectory, type PeerDirectoryContext } from './peer-directory';
 export { ReadState } from './read-state';
 export { ReplySnapshot, type ReplySnapshotFields } from './reply-snapshot';
 export {

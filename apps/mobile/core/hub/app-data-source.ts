@@ -1,11 +1,38 @@
-import type { Listenable } from '../change-notifier';
+import type { ChatDataSource } from '../../chat/data';
+import type { FeedDataSource } from '../../feed/data';
+import type { GroupsDataSource } from '../../groups';
+import type { ImageAspectRatioCache } from '../../media';
+import type { ProfileDataSource } from '../../people';
+import type { AppContent } from '../../shell/content';
+import type { SocialCollection } from '../enums';
+import type { CollectionLoadState } from '../paging';
+import type { AppDataSourceBase } from './data-source-base';
+
+/** What every data source offers besides its subsystems' parts. */
+export interface DataSourceCommon {
+  /** The server did not answer for a while; screens show it. */
+  readonly serverUnavailable: boolean;
+  /** A text for the screens when stored local state could not be read. */
+  readonly notice: string | undefined;
+  readonly imageAspectRatios: ImageAspectRatioCache;
+  /** A full reload of the first pages is running. */
+  readonly isRefreshing: boolean;
+  collectionLoadState(collection: SocialCollection): CollectionLoadState;
+  loadMore(collection: SocialCollection): Promise<void>;
+  loadAppContent(force?: boolean): Promise<AppContent>;
+  /** Image bytes by URL or API path; the signed-out store refuses. */
+  loadMediaImage(url: string): Promise<Uint8Array>;
+  /** Waits for every store's pending writes (before pause, sign-out or an account switch). */
+  flushPendingWrites(): Promise<void>;
+}
 
 /**
- * The data source every screen reads: the signed-in account's hub or the
- * signed-out demonstration store. It notifies its listeners whenever anything
- * a screen shows has changed. The interface grows with each subsystem.
+ * The data source every screen reads through the app scope: the signed-in
+ * account's hub or the signed-out demonstration store.
  */
-export interface AppDataSource extends Listenable {
-  /** True once the data source was disposed; it then refuses further work. */
-  readonly isDisposed: boolean;
-}
+export type AppDataSource = AppDataSourceBase &
+  DataSourceCommon &
+  ChatDataSource &
+  GroupsDataSource &
+  FeedDataSource &
+  ProfileDataSource;

@@ -1,1 +1,2 @@
-export type { AppDataSource } from './app-data-source';
+export type { AppDataSource, DataSourceCommon } from './app-data-source';
+export { AppDataSourceBase } from './data-source-base';

@@ -1,3 +1,4 @@
+export type { FeedDataSource } from './feed-data-source';
 export type { MediaAsset } from './media-asset';
 export { Post, type PostFields } from './post';
 export type { PostReplyPolicy, PostType, PostVisibility } from './post-audience';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../core/change-notifier';
-import type { AppDataSource } from '../../core/hub';
+import { LocalSocialStore } from '../../core/demo';
+import { MemoryPreferences } from '../../platform/memory';
 import { AppScope, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
 import { Navigator, useBackHandler, useIsCurrentRoute } from './navigator';
 import { NavigatorController } from './navigator-controller';
@@ -11,9 +11,10 @@ import { pushScopedPage } from './push-scoped-page';
 import { pageRoute } from './route';
 import { useTickerMode } from './ticker-mode';
 
-class FakeSource extends ChangeNotifier implements AppDataSource {
+/** A real data source, told apart by its label. */
+class FakeSource extends LocalSocialStore {
   constructor(readonly label: string) {
-    super();
+    super(new MemoryPreferences(), `test_source_${label}`);
   }
 }
 

@@ -1,0 +1,91 @@
+/** The most users whose names and avatars the account keeps. */
+export const PEER_DIRECTORY_LIMIT = 2048;
+
+/** An insertion-ordered map that keeps the newest `limit` entries: a write makes its entry the newest. */
+function putNewest<V>(map: Map<string, V>, key: string, value: V, limit: number): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > limit) {
+    const oldest = map.keys().next().value;
+    if (oldest === undefined) break;
+    map.delete(oldest);
+  }
+}
+
+export interface PeerDirectoryContext {
+  readonly userId: string;
+  isDisposed(): boolean;
+  resolveMediaUrl(text: string | undefined): string | undefined;
+  ownAvatarUrl(): string | undefined;
+  ownDisplayName(): string;
+  /** An authoritative avatar change is carried into the cached chats. */
+  applyPeerProfileUpdate(
+    userId: string,
+    change: { avatarChanged: boolean; oldAvatarUrl?: string; newAvatarUrl?: string },
+  ): void;
+  bumpAvatarRevision(): void;
+  bumpDirectoryRevision(): void;
+}
+
+/**
+ * What the account knows about other people's names and avatars, as last
+ * seen anywhere, so a new avatar seen in one place shows everywhere.
+ */
+export class PeerDirectory {
+  readonly peerNames = new Map<string, string>();
+  /** A stored `null` means the user is known to have no avatar. */
+  readonly peerAvatars = new Map<string, string | null>();
+
+  constructor(private readonly context: PeerDirectoryContext) {}
+
+  rememberPeerName(userId: string, name: string | undefined): void {
+    const id = userId.trim();
+    const trimmed = (name ?? '').trim();
+    if (id === '' || trimmed === '' || this.peerNames.get(id) === trimmed) return;
+    putNewest(this.peerNames, id, trimmed, PEER_DIRECTORY_LIMIT);
+    if (!this.context.isDisposed()) this.context.bumpDirectoryRevision();
+  }
+
+  rememberPeerAvatar(userId: string, url: string | undefined, authoritative: boolean, notify = true): void {
+    const id = userId.trim();
+    if (id === '') return;
+    const resolved = this.context.resolveMediaUrl(url) ?? null;
+    if (!authoritative && resolved === null) return;
+    if (this.peerAvatars.has(id) && this.peerAvatars.get(id) === resolved) return;
+    const old = this.peerAvatars.get(id) ?? undefined;
+    putNewest(this.peerAvatars, id, resolved, PEER_DIRECTORY_LIMIT);
+    if (authoritative) {
+      this.context.applyPeerProfileUpdate(id, {
+        avatarChanged: true,
+        oldAvatarUrl: old,
+        newAvatarUrl: resolved ?? undefined,
+      });
+    }
+    if (notify && !this.context.isDisposed()) {
+      this.context.bumpAvatarRevision();
+      this.context.bumpDirectoryRevision();
+    }
+  }
+
+  peerAvatarUrl(userId: string, fallback?: string): string | undefined {
+    const id = userId.trim();
+    if (id === this.context.userId) {
+      const own = this.context.ownAvatarUrl();
+      if (own) return own;
+    }
+    if (this.peerAvatars.has(id)) return this.peerAvatars.get(id) || undefined;
+    return this.context.resolveMediaUrl(fallback);
+  }
+
+  peerDisplayName(userId: string): string | undefined {
+    const id = userId.trim();
+    if (id === '') return undefined;
+    if (id === this.context.userId) return this.context.ownDisplayName();
+    return this.peerNames.get(id);
+  }
+
+  clear(): void {
+    this.peerNames.clear();
+    this.peerAvatars.clear();
+  }
+}

@@ -1,0 +1,9 @@
+import type { FeedFilter } from '../../core/enums';
+import type { Post } from './post';
+
+/** What screens read and do with the feed of a data source. */
+export interface FeedDataSource {
+  readonly posts: readonly Post[];
+  readonly feedFilter: FeedFilter;
+  setFeedFilter(filter: FeedFilter): Promise<void>;
+}

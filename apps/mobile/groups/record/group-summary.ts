@@ -1,0 +1,183 @@
+import {
+  avatarColorFor,
+  avatarInitials,
+  ChatEncryptionState,
+  type ChatMessage,
+  ChatSummary,
+} from '../../chat/data';
+import type { JsonObject } from '../../core/json';
+import { parseIsoDateTime } from '../../people';
+
+const DEFAULT_MAX_MEMBERS = 2000;
+const DESCRIPTION_LIMIT = 50;
+const GROUP_DIRECTORY_LIMIT = 512;
+
+export type GroupRole = 'owner' | 'admin' | 'member';
+
+export interface GroupSummaryFields {
+  name: string;
+  description: string;
+  handle?: string;
+  handleNextChangeAt?: Date;
+  joinRequiresApproval: boolean;
+  id: string;
+  isOfficial: boolean;
+  isMember: boolean;
+  myRole?: GroupRole | string;
+  visibility: string;
+  maxMembers: number;
+  memberCount: number;
+  chat: ChatSummary;
+  /** Fixed placeholder initials and colour; derived from the name when left out. */
+  initials?: string;
+  avatarColor?: string;
+}
+
+/** A group as lists and pages show it, with the chat-list entry of its chat. */
+export class GroupSummary {
+  readonly name: string;
+  readonly initials: string;
+  readonly description: string;
+  readonly handle: string | undefined;
+  readonly handleNextChangeAt: Date | undefined;
+  readonly joinRequiresApproval: boolean;
+  readonly id: string;
+  readonly isOfficial: boolean;
+  readonly isMember: boolean;
+  readonly myRole: string | undefined;
+  readonly visibility: string;
+  readonly maxMembers: number;
+  readonly memberCount: number;
+  readonly avatarColor: string;
+  readonly chat: ChatSummary;
+
+  constructor(fields: GroupSummaryFields) {
+    this.name = fields.name;
+    this.initials = fields.initials ?? avatarInitials(fields.name);
+    this.description = fields.description;
+    this.handle = fields.handle;
+    this.handleNextChangeAt = fields.handleNextChangeAt;
+    this.joinRequiresApproval = fields.joinRequiresApproval;
+    this.id = fields.id;
+    this.isOfficial = fields.isOfficial;
+    this.isMember = fields.isMember;
+    this.myRole = fields.myRole;
+    this.visibility = fields.visibility;
+    this.maxMembers = fields.maxMembers;
+    this.memberCount = fields.memberCount;
+    this.avatarColor = fields.avatarColor ?? avatarColorFor(fields.name);
+    this.chat = fields.chat;
+  }
+}
+
+/** The description as lists show it: trimmed, and at most 50 characters with an ellipsis. */
+export function shortenGroupDescription(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = String(value).trim();
+  const characters = [...new Intl.Segmenter('zh-CN', { granularity: 'grapheme' }).segment(text)].map(
+    (part) => part.segment,
+  );
+  return characters.length > DESCRIPTION_LIMIT
+    ? `${characters.slice(0, DESCRIPTION_LIMIT - 1).join('')}…`
+    : text;
+}
+
+/** What reading a group needs of the account it belongs to. */
+export interface GroupReadContext {
+  joinedChats: ReadonlySet<string>;
+  loadedMessages(chatId: string): readonly ChatMessage[];
+  unreadCount(chatId: string): number;
+  resolveMediaUrl(text: string | undefined): string | undefined;
+  rememberGroupIdentity(
+    groupId: string | undefined,
+    avatarUrl: string | undefined,
+    name: string | undefined,
+  ): void;
+}
+
+function requiredText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`Group ${key} must be a text`);
+  return value;
+}
+
+/** Builds a group record and its chat entry from a server group object, and records the group's identity. */
+export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSummary {
+  const name = requiredText(json, 'name');
+  const id = requiredText(json, 'id');
+  const chatId = requiredText(json, 'chatId');
+  const memberCount = json.memberCount;
+  if (typeof memberCount !== 'number' || !Number.isInteger(memberCount))
+    throw new TypeError('Group memberCount');
+  for (const key of ['meetingParticipantLimit'] as const) {
+    if (json[key] !== undefined && typeof json[key] !== 'number') throw new TypeError(`Group ${key}`);
+  }
+  for (const key of ['screenShareEnabled', 'cameraEnabled'] as const) {
+    if (json[key] !== undefined && typeof json[key] !== 'boolean') throw new TypeError(`Group ${key}`);
+  }
+  const maxMembers = typeof json.maxMembers === 'number' ? Math.trunc(json.maxMembers) : DEFAULT_MAX_MEMBERS;
+  const description = shortenGroupDescription(json.description);
+  const avatarUrl = context.resolveMediaUrl(typeof json.avatarUrl === 'string' ? json.avatarUrl : undefined);
+  const myRole = typeof json.myRole === 'string' ? json.myRole : undefined;
+  const handleNextChangeAt =
+    json.handleNextChangeAt === undefined || json.handleNextChangeAt === null
+      ? undefined
+      : parseIsoDateTime(String(json.handleNextChangeAt));
+  const chat = new ChatSummary({
+    id: chatId,
+    title: name,
+    initials: avatarInitials(name),
+    preview: description !== '' ? description : '群组',
+    timeText: '',
+    avatarColor: avatarColorFor(name),
+    messages: context.loadedMessages(chatId),
+    unreadCount: context.unreadCount(chatId),
+    kind: 'group',
+    avatarUrl,
+    isOfficial: json.isOfficial === true,
+    encryption: ChatEncryptionState.standard,
+  });
+  context.rememberGroupIdentity(typeof json.id === 'string' ? json.id : undefined, avatarUrl, name);
+  return new GroupSummary({
+    name,
+    description,
+    handle: typeof json.handle === 'string' ? json.handle : undefined,
+    handleNextChangeAt,
+    joinRequiresApproval: json.joinRequiresApproval === true,
+    id,
+    isOfficial: json.isOfficial === true,
+    isMember: 'myRole' in json && json.myRole !== undefined ? true : context.joinedChats.has(chatId),
+    myRole,
+    visibility: typeof json.visibility === 'string' ? json.visibility : 'public',
+    maxMembers,
+    memberCount,
+    chat,
+  });
+}
+
+/** The account's directory of group names and avatars by group id. */
+export class GroupDirectory {
+  readonly entries = new Map<string, { avatarUrl: string | undefined; name: string | undefined }>();
+
+  constructor(
+    private readonly resolveMediaUrl: (text: string | undefined) => string | undefined,
+    private readonly onChange: () => void,
+  ) {}
+
+  remember(groupId: string | undefined, avatarUrl: string | undefined, name: string | undefined): void {
+    const id = groupId?.trim();
+    if (!id) return;
+    const old = this.entries.get(id);
+    const nextName = name?.trim() ? name.trim() : old?.name;
+    const nextUrl = this.resolveMediaUrl(avatarUrl) ?? old?.avatarUrl;
+    if (old && old.name === nextName && old.avatarUrl === nextUrl) return;
+    this.entries.delete(id);
+    this.entries.set(id, { avatarUrl: nextUrl, name: nextName });
+    while (this.entries.size > GROUP_DIRECTORY_LIMIT) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+    this.onChange();
+  }
+}

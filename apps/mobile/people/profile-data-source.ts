@@ -1,0 +1,10 @@
+/** What screens read of the signed-in (or local) user and of other people's names. */
+export interface ProfileDataSource {
+  readonly displayName: string;
+  readonly handle: string;
+  readonly avatarUrl: string | undefined;
+  /** The signed-in user's id; undefined for the signed-out demonstration. */
+  readonly userId: string | undefined;
+  /** The display name the data source knows for a user. */
+  directoryNameOf(userId: string): string | undefined;
+}

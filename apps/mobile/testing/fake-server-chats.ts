@@ -1,0 +1,283 @@
+import { randomUUID } from 'node:crypto';
+import type { FakeServer } from './fake-server.ts';
+import type { FakeReply } from './fake-server-reply.ts';
+import type { FakeRequest } from './fake-server-request.ts';
+import type { FakeAccount } from './fake-server-state.ts';
+
+export interface FakeMessage {
+  id: string;
+  chatId: string;
+  senderId: string;
+  body: string;
+  sequence: number;
+  createdAt: string;
+  redacted: boolean;
+}
+
+export interface FakeChat {
+  id: string;
+  kind: 'direct' | 'group';
+  /** Group chats only. */
+  groupId?: string;
+  title: string;
+  memberIds: string[];
+  messages: FakeMessage[];
+  /** Highest sequence each member has read. */
+  readSequences: Map<string, number>;
+  updatedAt: string;
+}
+
+const UNAUTHORIZED: FakeReply = { status: 401, json: { message: '登录已过期，请重新登录' } };
+const NOT_FOUND: FakeReply = { status: 404, json: { message: '会话不存在' } };
+
+/**
+ * The chats of the fake service: direct and group chats between its
+ * accounts, their messages and read marks. Posting a message pushes
+ * "message.created" to every member's realtime sockets, so two signed-in
+ * clients can talk to each other.
+ */
+export class FakeChats {
+  readonly chats = new Map<string, FakeChat>();
+
+  constructor(private readonly server: FakeServer) {}
+
+  private account(id: string): FakeAccount {
+    const account = this.server.state.accounts.get(id);
+    if (!account) throw new RangeError(`No account ${id}`);
+    return account;
+  }
+
+  /** The direct chat of two accounts, made on first use. */
+  directChat(userA: string, userB: string): FakeChat {
+    for (const chat of this.chats.values()) {
+      if (chat.kind === 'direct' && chat.memberIds.includes(userA) && chat.memberIds.includes(userB))
+        return chat;
+    }
+    this.account(userA);
+    this.account(userB);
+    const chat: FakeChat = {
+      id: randomUUID(),
+      kind: 'direct',
+      title: '',
+      memberIds: [userA, userB],
+      messages: [],
+      readSequences: new Map(),
+      updatedAt: new Date().toISOString(),
+    };
+    this.chats.set(chat.id, chat);
+    return chat;
+  }
+
+  createGroup(ownerId: string, name: string, memberIds: readonly string[]): FakeChat {
+    const members = [...new Set([ownerId, ...memberIds])];
+    for (const id of members) this.account(id);
+    const chat: FakeChat = {
+      id: randomUUID(),
+      kind: 'group',
+      groupId: randomUUID(),
+      title: name,
+      memberIds: members,
+      messages: [],
+      readSequences: new Map(),
+      updatedAt: new Date().toISOString(),
+    };
+    this.chats.set(chat.id, chat);
+    return chat;
+  }
+
+  /** Stores a message and pushes it to every member. */
+  postMessage(chatId: string, senderId: string, body: string): FakeMessage {
+    const chat = this.chats.get(chatId);
+    if (!chat) throw new RangeError(`No chat ${chatId}`);
+    const message: FakeMessage = {
+      id: randomUUID(),
+      chatId,
+      senderId,
+      body,
+      sequence: chat.messages.length + 1,
+      createdAt: new Date().toISOString(),
+      redacted: false,
+    };
+    chat.messages.push(message);
+    chat.readSequences.set(senderId, message.sequence);
+    chat.updatedAt = message.createdAt;
+    for (const memberId of chat.memberIds) {
+      this.server.realtime.push(memberId, {
+        type: 'message.created',
+        eventId: randomUUID(),
+        message: this.messageJson(message),
+        chat: this.chatJson(chat, memberId),
+      });
+    }
+    return message;
+  }
+
+  recallMessage(chatId: string, messageId: string): void {
+    const chat = this.chats.get(chatId);
+    const message = chat?.messages.find((item) => item.id === messageId);
+    if (!chat || !message) throw new RangeError(`No message ${messageId}`);
+    message.redacted = true;
+    message.body = '';
+    for (const memberId of chat.memberIds) {
+      this.server.realtime.push(memberId, {
+        type: 'message.recalled',
+        eventId: randomUUID(),
+        message: this.messageJson(message),
+        chat: this.chatJson(chat, memberId),
+      });
+    }
+  }
+
+  messageJson(message: FakeMessage): Record<string, unknown> {
+    const sender = this.server.state.accounts.get(message.senderId);
+    return {
+      id: message.id,
+      chatId: message.chatId,
+      senderId: message.senderId,
+      sender: sender ? { id: sender.id, handle: sender.handle, displayName: sender.displayName } : undefined,
+      body: message.body,
+      sequence: String(message.sequence),
+      createdAt: message.createdAt,
+      state: 'local_server',
+      redacted: message.redacted,
+    };
+  }
+
+  /** The chat-list entry of a chat as one member sees it. */
+  chatJson(chat: FakeChat, viewerId: string): Record<string, unknown> {
+    const newest = chat.messages.length;
+    const read = Math.min(chat.readSequences.get(viewerId) ?? 0, newest);
+    const last = chat.messages.at(-1);
+    const json: Record<string, unknown> = {
+      id: chat.id,
+      kind: chat.kind,
+      title: chat.title,
+      canWrite: true,
+      encryption: { mode: 'standard', version: 0 },
+      readState: { messageSequence: String(newest), readSequence: String(read), unreadCount: newest - read },
+      lastMessage: last ? this.messageJson(last) : null,
+      updatedAt: chat.updatedAt,
+    };
+    if (chat.kind === 'direct') {
+      const peerId = chat.memberIds.find((id) => id !== viewerId) ?? viewerId;
+      const peer = this.account(peerId);
+      json.title = peer.displayName;
+      json.peer = { id: peer.id, handle: peer.handle, displayName: peer.displayName, avatarUrl: null };
+    }
+    return json;
+  }
+
+  groupJson(chat: FakeChat, viewerId: string): Record<string, unknown> {
+    return {
+      id: chat.groupId,
+      chatId: chat.id,
+      name: chat.title,
+      description: '',
+      memberCount: chat.memberIds.length,
+      maxMembers: 2000,
+      visibility: 'public',
+      myRole: chat.memberIds[0] === viewerId ? 'owner' : 'member',
+    };
+  }
+
+  chatsOf(userId: string): FakeChat[] {
+    return [...this.chats.values()]
+      .filter((chat) => chat.memberIds.includes(userId))
+      .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : -1));
+  }
+}
+
+function pageOf<T>(items: readonly T[], request: FakeRequest): { items: T[]; nextCursor?: string } {
+  const limit = Math.min(100, Math.max(1, Number(request.query.get('limit') ?? '50') || 50));
+  const offset = Number(request.query.get('cursor')?.replace(/^o/, '') ?? '0') || 0;
+  const slice = items.slice(offset, offset + limit);
+  return offset + limit < items.length
+    ? { items: slice, nextCursor: `o${offset + limit}` }
+    : { items: slice };
+}
+
+/** The chat endpoints the account hub reads: lists, one chat, messages and pins. */
+export function registerChatRoutes(server: FakeServer): void {
+  const chats = server.chats;
+  const withUser =
+    (handler: (user: FakeAccount, request: FakeRequest, id?: string) => FakeReply) =>
+    (request: FakeRequest, context: { params: Readonly<Record<string, string>> }) => {
+      const user = server.userForRequest(request);
+      return user ? handler(user, request, context.params.id) : UNAUTHORIZED;
+    };
+  const memberChat = (user: FakeAccount, id: string | undefined) => {
+    const chat = id ? chats.chats.get(id) : undefined;
+    return chat?.memberIds.includes(user.id) ? chat : undefined;
+  };
+
+  server.route(
+    'GET',
+    '/v1/chats',
+    withUser((user, request) => ({
+      json: pageOf(
+        chats.chatsOf(user.id).map((chat) => chats.chatJson(chat, user.id)),
+        request,
+      ),
+    })),
+  );
+  server.route(
+    'GET',
+    '/v1/groups',
+    withUser((user, request) => ({
+      json: pageOf(
+        chats
+          .chatsOf(user.id)
+          .filter((chat) => chat.kind === 'group')
+          .map((chat) => chats.groupJson(chat, user.id)),
+        request,
+      ),
+    })),
+  );
+  server.route(
+    'GET',
+    '/v1/chats/:id',
+    withUser((user, _request, id) => {
+      const chat = memberChat(user, id);
+      return chat ? { json: chats.chatJson(chat, user.id) } : NOT_FOUND;
+    }),
+  );
+  server.route(
+    'GET',
+    '/v1/chats/:id/messages',
+    withUser((user, request, id) => {
+      const chat = memberChat(user, id);
+      if (!chat) return NOT_FOUND;
+      const newestFirst = [...chat.messages].reverse().map((message) => chats.messageJson(message));
+      return { json: pageOf(newestFirst, request) };
+    }),
+  );
+  server.route(
+    'GET',
+    '/v1/chats/:id/pinned-messages',
+    withUser((user, _request, id) => (memberChat(user, id) ? { json: { items: [] } } : NOT_FOUND)),
+  );
+  server.route(
+    'POST',
+    '/v1/chats/:id/messages',
+    withUser((user, request, id) => {
+      const chat = memberChat(user, id);
+      if (!chat) return NOT_FOUND;
+      const body = request.json() as { body?: unknown };
+      if (typeof body.body !== 'string' || body.body.trim() === '') {
+        return { status: 400, json: { message: '消息不能为空' } };
+      }
+      return { status: 201, json: chats.messageJson(chats.postMessage(chat.id, user.id, body.body)) };
+    }),
+  );
+  server.route(
+    'GET',
+    '/v1/users/me/remarks',
+    withUser(() => ({ json: { items: [] } })),
+  );
+  server.route('GET', '/v1/app/api-endpoints', () => ({ json: { items: [] } }));
+  server.route(
+    'GET',
+    '/v1/notifications/state',
+    withUser(() => ({ json: { unreadCount: 0, revision: '0' } })),
+  );
+}
