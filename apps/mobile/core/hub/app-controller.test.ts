@@ -190,3 +190,69 @@ describe('the account hub', () => {
     expect(server.requestsTo('POST', '/v1/auth/heartbeat')).toHaveLength(0);
   });
 });
+
+describe('paging of the hub collections', () => {
+  it('loads the next page of chats, appending unseen chats and spending the cursor', async () => {
+    const ids = Array.from({ length: 3 }, (_, index) => `0f8fad5b-d9cb-469f-a165-7086772895${index}0`);
+    const { hub } = hubFor(ALICE, { realtime: false });
+    await hub.initialLoad;
+    hub.hubChats.collectionCursors.chats.next = 'page2';
+    server.answer('GET', '/v1/chats', (request) =>
+      request.query.get('cursor') === 'page2'
+        ? {
+            json: {
+              items: ids.map((id, index) => ({
+                id,
+                kind: 'group',
+                title: `群 ${index}`,
+                canWrite: true,
+                updatedAt: `2026-12-0${index + 1}T00:00:00Z`,
+              })),
+            },
+          }
+        : { json: { items: [] } },
+    );
+    await hub.loadMore('chats');
+    expect(hub.collectionLoadState('chats')).toEqual({ hasMore: false, loading: false, error: undefined });
+    expect(ids.every((id) => hub.hubChats.knownChats.has(id))).toBe(true);
+    expect(hub.chats.map((chat) => chat.title).filter((title) => title.startsWith('群'))).toEqual([
+      '群 2',
+      '群 1',
+      '群 0',
+    ]);
+  });
+
+  it('shows a broken page as the list error', async () => {
+    const { hub } = hubFor(ALICE, { realtime: false });
+    await hub.initialLoad;
+    hub.hubChats.collectionCursors.groups.next = 'again';
+    server.answer('GET', '/v1/groups', { json: { items: [{ id: 'g1' }], nextCursor: 'again' } });
+    await hub.loadMore('groups');
+    expect(hub.collectionLoadState('groups').error).toBe('服务暂时不可用，请稍后重试；未发送内容已保留。');
+  });
+
+  it('restarts the feed and reloads the first pages when the server no longer knows the feed cursor', async () => {
+    const { hub } = hubFor(ALICE, { realtime: false });
+    await hub.initialLoad;
+    const reloadFeed = vi.spyOn(hub, 'reloadFeed');
+    (hub as unknown as { postsCursor: { next: string } }).postsCursor.next = 'stale';
+    server.answer('GET', '/v1/feed/posts', { status: 400, json: { message: '游标已失效' } });
+    server.clearRequests();
+    await hub.loadMore('posts');
+    expect(reloadFeed).toHaveBeenCalledTimes(1);
+    expect(server.requestsTo('GET', '/v1/chats')).toHaveLength(1);
+    expect(hub.collectionLoadState('posts')).toEqual({ hasMore: false, loading: false, error: undefined });
+  });
+
+  it('switches feed filters, restoring each filter’s list without a request', async () => {
+    const { hub } = hubFor(ALICE, { realtime: false });
+    await hub.initialLoad;
+    const reloadFeed = vi.spyOn(hub, 'reloadFeed');
+    await hub.setFeedFilter('following');
+    await hub.setFeedFilter('recommended');
+    expect(reloadFeed).toHaveBeenCalledTimes(1);
+    await hub.setFeedFilter('following');
+    expect(reloadFeed).toHaveBeenCalledTimes(1);
+    expect(hub.feedFilter).toBe('following');
+  });
+});
