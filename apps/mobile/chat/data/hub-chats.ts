@@ -18,6 +18,13 @@ import type { PeerDirectory } from './peer-directory';
 import type { ReadState } from './read-state';
 
 const DISPOSED = 'Repository is disposed';
+
+/** Newest first by the text of `updatedAt` (absent counts as empty). */
+function byUpdatedAtDescending(a: JsonObject, b: JsonObject): number {
+  const left = String(a.updatedAt ?? '');
+  const right = String(b.updatedAt ?? '');
+  return left === right ? 0 : left < right ? 1 : -1;
+}
 const CHATS_PAGE = 100;
 const CACHED_ITEMS = 100;
 const MAX_REFRESH_RETRIES = 3;
@@ -426,9 +433,8 @@ export class HubChats implements ChatSummaryContext {
   /** The chats tab's list: newest first, locally hidden chats left out, broken entries skipped. */
   visibleChatSummaries(): ChatSummary[] {
     const sorted = [...this.chatList].sort((a, b) => {
-      const left = String(a.updatedAt ?? '');
-      const right = String(b.updatedAt ?? '');
-      if (left !== right) return left < right ? 1 : -1;
+      const order = byUpdatedAtDescending(a, b);
+      if (order !== 0) return order;
       return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
     });
     const summaries: ChatSummary[] = [];
@@ -585,11 +591,7 @@ export class HubChats implements ChatSummaryContext {
         await this.resyncChat(id);
       }
       if (this.context.isDisposed()) return;
-      this.chatList.sort((a, b) => {
-        const left = String(a.updatedAt ?? '');
-        const right = String(b.updatedAt ?? '');
-        return left === right ? 0 : left < right ? 1 : -1;
-      });
+      this.chatList.sort(byUpdatedAtDescending);
       this.context.scheduleNotify();
     }
   }

@@ -1,3 +1,4 @@
+export { PostPublishStatus } from '../../core/enums';
 export type { FeedDataSource } from './feed-data-source';
 export type { MediaAsset } from './media-asset';
 export { Post, type PostFields } from './post';
@@ -10,5 +11,5 @@ export {
   PostPublishQueue,
   type PostPublishQueueOptions,
 } from './post-publish-queue';
-export { POST_PUBLISH_STATUSES, type PostPublishStatus, type PostPublishTask } from './post-publish-task';
+export type { PostPublishTask } from './post-publish-task';
 export { composerDraftMediaKey, postPublishDraftKey, postPublishQueueKey } from './post-storage-keys';

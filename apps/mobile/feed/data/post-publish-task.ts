@@ -1,18 +1,5 @@
+import type { PostPublishStatus } from '../../core/enums';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
-
-export const POST_PUBLISH_STATUSES = [
-  'waiting',
-  'uploading',
-  'processing',
-  'publishing',
-  'confirming',
-  'paused',
-  'retryWaiting',
-  'failed',
-  'cancelled',
-  'published',
-] as const;
-export type PostPublishStatus = (typeof POST_PUBLISH_STATUSES)[number];
 
 /** One post waiting in the publish queue. */
 export interface PostPublishTask {
