@@ -1,15 +1,110 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SavedAccountsStore } from './account';
+import { ApiClient } from './core/api-client';
+import { appConfig } from './core/app-config';
+import { createLogger } from './core/logger';
+import { SplashMonitor } from './core/splash-monitor';
+import { AppLifecycleScope } from './kit';
+import type { FileSystem } from './platform/file-system';
+import { setChannelHost } from './platform/method-channel';
+import {
+  BrowserChannelHost,
+  WebFileSystem,
+  WebLifecycle,
+  WebPreferences,
+  WebSecureStorage,
+  webWebSocketFactory,
+} from './platform/web';
+import {
+  AppearanceController,
+  installedVersionLabel,
+  PlaceholderRoot,
+  type StartupContext,
+  StartupGate,
+  startupReleaseCheck,
+  startupSplashConfig,
+} from './shell/startup';
 
-function Placeholder() {
-  return <main data-testid="app-root">正在启动…</main>;
+const log = createLogger('[main]');
+
+/** The app's file system, opened when first asked for; a failed opening is retried on the next ask. */
+function lazyFileSystem(): () => Promise<FileSystem> {
+  let opening: Promise<FileSystem> | undefined;
+  return () => {
+    opening ??= WebFileSystem.open().catch((error: unknown) => {
+      opening = undefined;
+      throw error;
+    });
+    return opening;
+  };
+}
+
+/** The start-up, in its fixed order; each step starts once the previous one has finished. */
+async function main(container: HTMLElement): Promise<void> {
+  // 1. The toolkit binding: in the browser, the channel host that answers the native channels.
+  const channels = new BrowserChannelHost();
+  setChannelHost(channels);
+
+  // 2. The one preferences snapshot of the whole run.
+  const preferences = await WebPreferences.load();
+
+  // 3. The appearance mode.
+  const appearance = new AppearanceController(preferences);
+
+  // 4. The saved sessions; a failed load counts as none (the root app loads again and reports it).
+  const secureStorage = new WebSecureStorage();
+  const savedAccounts = new SavedAccountsStore(secureStorage);
+  try {
+    await savedAccounts.load();
+  } catch {
+    // The store stays empty.
+  }
+
+  // 5. The splash monitor, only for a saved active session that has not expired.
+  const monitor = SplashMonitor.forSession(savedAccounts.activeSession, {
+    preferences,
+    clientVersion: () => installedVersionLabel(channels),
+  });
+
+  // 6. The start-up gate as the root of the interface.
+  const defaultOrigin = appConfig().defaultOrigin;
+  const lifecycle = new WebLifecycle();
+  const startup: StartupContext = {
+    preferences,
+    appearance,
+    secureStorage,
+    savedAccounts,
+    fileSystem: lazyFileSystem(),
+    lifecycle,
+    webSocketFactory: webWebSocketFactory,
+    channels,
+    defaultOrigin,
+    createApiClient: (origin, accessToken) => ApiClient.create(origin, accessToken),
+  };
+
+  createRoot(container).render(
+    <StrictMode>
+      <AppLifecycleScope lifecycle={lifecycle}>
+        <StartupGate
+          preferences={preferences}
+          appearance={appearance}
+          defaultOrigin={defaultOrigin}
+          releaseCheck={() => startupReleaseCheck(defaultOrigin)}
+          splashConfig={() => startupSplashConfig(defaultOrigin)}
+          {...(monitor ? { onSplashEvent: monitor.record } : {})}
+          lifecycle={lifecycle}
+          channels={channels}
+          buildRoot={() => <PlaceholderRoot startup={startup} />}
+        />
+      </AppLifecycleScope>
+    </StrictMode>,
+  );
 }
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
+  main(container).catch((error: unknown) => {
+    log.warn(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
 }

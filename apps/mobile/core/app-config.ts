@@ -26,9 +26,16 @@ export interface AppConfig {
 }
 
 function env(name: string): string | undefined {
-  const meta = import.meta as ImportMeta & { env?: Record<string, string | undefined> };
-  const value = meta.env?.[name];
+  // Written out as `import.meta.env` so that the build replaces it with the build's variables.
+  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
   return value === undefined || value === '' ? undefined : value;
+}
+
+function hostList(name: string, fallback: string): string[] {
+  return (env(name) ?? fallback)
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
 }
 
 function defaults(): AppConfig {
@@ -37,22 +44,13 @@ function defaults(): AppConfig {
     productionOrigin,
     defaultOrigin: env('VITE_FERNO_DEFAULT_ORIGIN') ?? productionOrigin,
     canonicalOrigin: env('VITE_FERNO_CANONICAL_ORIGIN') ?? 'https://ferno.example',
-    alternateSiteHosts: (env('VITE_FERNO_SITE_HOSTS') ?? 'ferno.example,www.ferno.example,m.ferno.example')
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter(Boolean),
+    alternateSiteHosts: hostList('VITE_FERNO_SITE_HOSTS', 'ferno.example,www.ferno.example,m.ferno.example'),
     productHost: env('VITE_FERNO_PRODUCT_HOST') ?? 'yarnsby.example',
-    mediaHosts: (env('VITE_FERNO_MEDIA_HOSTS') ?? 'media.yarnsby.example,cdn.yarnsby.example')
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter(Boolean),
-    mediaBucketHosts: (env('VITE_FERNO_MEDIA_BUCKET_HOSTS') ?? 'chat-media.cos.yarnsby.example')
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter(Boolean),
+    mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
+    mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
     versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
-    packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'example.yarnsby.app',
+    packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'com.ferno.social.ferno_app',
   };
 }
 

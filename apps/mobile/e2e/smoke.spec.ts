@@ -2,5 +2,6 @@ import { expect, test } from '@playwright/test';
 
 test('the page loads, mounts and renders Chinese text', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('app-root')).toContainText('正在启动');
+  await expect(page.getByRole('heading', { name: '欢迎使用' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', /^(light|dark)$/);
 });

@@ -1,0 +1,84 @@
+import { expect, test } from './fixtures';
+
+/** How the browser build keeps a preference in localStorage. */
+const PREFERENCE_PREFIX = 'ferno.pref.';
+const CONSENT_ITEM = `${PREFERENCE_PREFIX}ferno_legal_consent_v1`;
+
+test('the first start asks for consent, and once accepted a restart goes straight to the app', async ({
+  page,
+  fakeServer,
+}) => {
+  fakeServer.clearRequests();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '欢迎使用' })).toBeVisible();
+  await expect(page.getByTestId('app-root')).toHaveCount(0);
+
+  const accept = page.getByTestId('legal-consent-accept');
+  await expect(accept).toBeDisabled();
+  await page.getByTestId('legal-consent-checkbox').check();
+  await accept.click();
+  await expect(page.getByTestId('app-root')).toBeVisible();
+
+  const stored = await page.evaluate((item) => localStorage.getItem(item), CONSENT_ITEM);
+  const record = JSON.parse(JSON.parse(stored ?? 'null') as string) as {
+    version: string;
+    acceptedAt: string;
+  };
+  expect(record.version).toBe('2026-10-14:jpush-cdn-consent-v2');
+  expect(Number.isNaN(Date.parse(record.acceptedAt))).toBe(false);
+  // Consent given: the release check and the splash configuration went to the default origin.
+  await fakeServer.waitForRequest('GET', '/v1/app/releases/android');
+  await fakeServer.waitForRequest('GET', '/v1/app/splash-config');
+
+  await page.reload();
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await expect(page.getByTestId('legal-consent-accept')).toHaveCount(0);
+});
+
+test('the legal documents open from the consent screen and lead to each other', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '隐私政策', exact: true }).click();
+  await expect(page.getByRole('button', { name: '查看用户协议与服务协议' })).toBeVisible();
+  await expect(page.getByTestId('legal-document-body').getByRole('heading', { level: 1 })).toHaveText(
+    '隐私政策',
+  );
+
+  await page.getByRole('button', { name: '查看用户协议与服务协议' }).click();
+  await expect(page.getByRole('button', { name: '查看隐私政策' })).toBeVisible();
+
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('legal-consent-accept')).toBeVisible();
+});
+
+test('the appearance mode persists across restarts', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(
+    (prefix) => localStorage.setItem(`${prefix}appearance_mode`, JSON.stringify('dark')),
+    PREFERENCE_PREFIX,
+  );
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+
+  await page.evaluate(
+    (prefix) => localStorage.setItem(`${prefix}appearance_mode`, JSON.stringify('light')),
+    PREFERENCE_PREFIX,
+  );
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+
+  await page.evaluate(
+    (prefix) => localStorage.setItem(`${prefix}appearance_mode`, JSON.stringify('Dark')),
+    PREFERENCE_PREFIX,
+  );
+  await page.reload();
+  // Anything but an exact mode name follows the system, which is dark here.
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+});
+
+test('"不同意，退出" stops the app where the tab cannot be closed', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '不同意，退出' }).click();
+  await expect(page.getByTestId('app-stopped')).toBeVisible();
+});

@@ -1,0 +1,126 @@
+import { useListenable } from '../../core/use-listenable';
+import { TransientMessage } from '../../kit';
+import type { StartupUpdateCheck } from './startup-update-check';
+import styles from './update-prompt.module.css';
+
+const MIB = 1_048_576;
+
+function megabytes(bytes: number): string {
+  return (bytes / MIB).toFixed(1);
+}
+
+function percent(received: number, total: number): string {
+  return `${Math.min(100, Math.max(0, (received * 100) / total)).toFixed(1)}%`;
+}
+
+function UpdateIcon() {
+  return (
+    <svg className={styles.icon} width={48} height={48} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        d="M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4M12 8v6m0 0l-2.5-2.5M12 14l2.5-2.5"
+      />
+    </svg>
+  );
+}
+
+/**
+ * The update prompt of the start-up gate, over the app for an optional update
+ * and instead of it for a forced one. The back action never closes it.
+ */
+export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
+  useListenable(check);
+  useListenable(check.downloads);
+  const release = check.release;
+  const installed = check.installed;
+  if (!release || !installed) return null;
+  const forced = check.isUpdateForced;
+  const downloading = check.downloading;
+  const ready =
+    check.downloads.state === 'ready' && check.downloads.release?.versionCode === release.versionCode;
+  const mainLabel = downloading ? '正在下载并校验…' : ready ? '下载完成，立即安装' : '下载更新';
+
+  return (
+    <div className={styles.page} data-testid="update-prompt">
+      <div className={styles.column}>
+        <UpdateIcon />
+        <h1 className={styles.title}>{forced ? '需要更新才能继续使用' : '发现新版本'}</h1>
+        <p className={styles.versions}>
+          当前版本：{installed.versionName} ({installed.versionCode})
+          <br />
+          更新版本：{release.versionName} ({release.versionCode})
+        </p>
+        {release.notes.trim() !== '' ? <p className={styles.notes}>{release.notes}</p> : null}
+        <p className={styles.size}>安装包 {megabytes(release.sizeBytes)} MB</p>
+        {downloading ? (
+          <div className={styles.progress}>
+            <progress
+              className={styles.bar}
+              max={check.total > 0 ? check.total : undefined}
+              value={check.total > 0 ? Math.min(check.received, check.total) : undefined}
+            />
+            <p className={styles.progressText}>
+              下载更新：{megabytes(check.received)} / {megabytes(check.total)} MB
+              {check.total > 0 ? (
+                <span className={styles.percent}>{percent(check.received, check.total)}</span>
+              ) : null}
+            </p>
+          </div>
+        ) : null}
+        {check.errorText !== undefined ? (
+          <TransientMessage message={check.errorText}>
+            <p className={styles.error} role="status">
+              {check.errorText}
+            </p>
+          </TransientMessage>
+        ) : null}
+        <button
+          type="button"
+          className={styles.filled}
+          data-testid="force-update-download"
+          disabled={downloading}
+          onClick={() => void check.downloadOrInstall()}
+        >
+          <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              fill="none"
+              stroke="currentColor"
+              strokeWidth={2}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14"
+            />
+          </svg>
+          {mainLabel}
+        </button>
+        {downloading ? (
+          <button
+            type="button"
+            className={styles.text}
+            onClick={() => void check.downloads.cancelDownload().catch(() => {})}
+          >
+            取消下载
+          </button>
+        ) : null}
+        {!forced && !downloading ? (
+          <button type="button" className={styles.text} onClick={() => check.dismiss()}>
+            稍后更新
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className={styles.text}
+          disabled={check.checking || downloading}
+          onClick={() => void check.check()}
+        >
+          {check.checking ? '检查中…' : '重新检查'}
+        </button>
+        <p className={styles.closing}>完成安装后重新打开应用。</p>
+      </div>
+    </div>
+  );
+}

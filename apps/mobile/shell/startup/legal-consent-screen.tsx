@@ -1,0 +1,83 @@
+import { useId } from 'react';
+import { useListenable } from '../../core/use-listenable';
+import { TransientMessage } from '../../kit';
+import { LegalAgreementLine } from './legal-agreement-line';
+import styles from './legal-consent-screen.module.css';
+import type { StartupGateState } from './startup-gate-state';
+
+function ShieldIcon() {
+  return (
+    <svg className={styles.icon} width={56} height={56} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 2.8l7.2 2.7v5.6c0 4.6-3 8.7-7.2 10.1-4.2-1.4-7.2-5.5-7.2-10.1V5.5L12 2.8z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={1.7}
+        strokeLinejoin="round"
+      />
+      <path
+        d="M8.6 12.1l2.4 2.4 4.5-4.7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={1.7}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The first screen of a fresh install: the legal documents to accept before anything else runs. */
+export function LegalConsentScreen({ state }: { state: StartupGateState }) {
+  useListenable(state);
+  const checkboxId = useId();
+  const { saving, consentTicked, errorText } = state;
+  return (
+    <div className={styles.page}>
+      <div className={styles.column}>
+        <ShieldIcon />
+        <h1 className={styles.title}>欢迎使用</h1>
+        <p className={styles.intro}>
+          开始之前，请阅读用户协议与隐私政策，了解服务规则、信息使用方式和你的权利。
+        </p>
+        <LegalAgreementLine />
+        <label className={styles.consent} htmlFor={checkboxId}>
+          <input
+            id={checkboxId}
+            type="checkbox"
+            className={styles.checkbox}
+            data-testid="legal-consent-checkbox"
+            checked={consentTicked}
+            disabled={saving}
+            onChange={(event) => state.setConsentTicked(event.currentTarget.checked)}
+          />
+          <span>我已阅读并同意上述协议与隐私政策</span>
+        </label>
+        {errorText !== undefined ? (
+          <TransientMessage message={errorText}>
+            <p className={styles.error} role="alert">
+              {errorText}
+            </p>
+          </TransientMessage>
+        ) : null}
+        <button
+          type="button"
+          className={styles.accept}
+          data-testid="legal-consent-accept"
+          disabled={!consentTicked || saving}
+          onClick={() => void state.acceptLegalConsent()}
+        >
+          {saving ? '正在保存…' : '同意并继续'}
+        </button>
+        <button
+          type="button"
+          className={styles.decline}
+          disabled={saving}
+          onClick={() => state.declineAndExit()}
+        >
+          不同意，退出
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { ApiClient, readInstalledVersion } from '../../core/api-client';
+import { withTimeout } from '../../core/errors';
+import type { JsonObject } from '../../core/json';
+import type { ChannelHost } from '../../platform/method-channel';
+import { type AppRelease, getLatestAndroidRelease } from '../../settings/update';
+
+export const SPLASH_CONFIG_PATH = '/v1/app/splash-config';
+export const INSTALLED_VERSION_WAIT_MS = 500;
+
+/** Runs one request on a short-lived client of `origin` without token, closed whatever the outcome. */
+async function withTemporaryClient<T>(origin: string, run: (api: ApiClient) => Promise<T>): Promise<T> {
+  const api = ApiClient.create(origin, undefined, { realtimeEnabled: false });
+  try {
+    return await run(api);
+  } finally {
+    api.close();
+  }
+}
+
+/** GET /v1/app/splash-config on the default origin; failures go to the caller. */
+export function startupSplashConfig(origin: string): Promise<JsonObject> {
+  return withTemporaryClient(origin, (api) => api.request('GET', SPLASH_CONFIG_PATH));
+}
+
+/** The published release on the default origin, or undefined when none is configured. */
+export function startupReleaseCheck(origin: string): Promise<AppRelease | undefined> {
+  return withTemporaryClient(origin, getLatestAndroidRelease);
+}
+
+/** "<versionName>+<versionCode>" of the running build, or "" when the host does not answer within 500 ms. */
+export async function installedVersionLabel(channels?: ChannelHost): Promise<string> {
+  try {
+    const installed = await withTimeout(readInstalledVersion(channels), INSTALLED_VERSION_WAIT_MS);
+    return `${installed.versionName}+${installed.versionCode}`;
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,31 @@
+import type { SavedAccountsStore } from '../../account';
+import type { ApiClient } from '../../core/api-client';
+import type { FileSystem } from '../../platform/file-system';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import type { ChannelHost } from '../../platform/method-channel';
+import type { Preferences } from '../../platform/preferences';
+import type { SecureStorage } from '../../platform/secure-storage';
+import type { WebSocketFactory } from '../../platform/web-socket';
+import type { AppearanceController } from './appearance-controller';
+
+/**
+ * The objects that live for the whole run, made once by the entry point and
+ * handed to the root app, so nothing below reaches for globals.
+ */
+export interface StartupContext {
+  /** The one preferences snapshot of the run. */
+  readonly preferences: Preferences;
+  readonly appearance: AppearanceController;
+  readonly secureStorage: SecureStorage;
+  /** Loaded before the gate was built; a failed load left it empty. */
+  readonly savedAccounts: SavedAccountsStore;
+  /** The app's file system, opened on first use and the same one afterwards. */
+  readonly fileSystem: () => Promise<FileSystem>;
+  readonly lifecycle: AppLifecycle;
+  readonly webSocketFactory: WebSocketFactory;
+  readonly channels: ChannelHost;
+  /** The built-in default origin of the server API. */
+  readonly defaultOrigin: string;
+  /** The API-client factory (an origin and an optional bearer token). */
+  readonly createApiClient: (origin: string, accessToken?: string) => ApiClient;
+}

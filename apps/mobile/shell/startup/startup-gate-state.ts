@@ -1,0 +1,192 @@
+import type { ReactNode } from 'react';
+import { SplashAdPresenter, type SplashConfigFetch } from '../../ads/splash';
+import type { InstalledVersion } from '../../core/api-client';
+import { ChangeNotifier } from '../../core/change-notifier';
+import type { SplashEventRecorder } from '../../core/splash-monitor';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
+import type { ChannelHost } from '../../platform/method-channel';
+import type { Preferences } from '../../platform/preferences';
+import { type ReleaseCheck, StartupUpdateCheck, type UpdateDownloadController } from '../../settings/update';
+import { requestAppClose } from './app-close';
+import type { AppearanceController } from './appearance-controller';
+import { readLegalConsent, saveLegalConsent } from './legal-consent';
+
+export const CONSENT_SAVE_FAILED_TEXT = '协议确认未能保存，请重试';
+export const UPDATE_RECHECK_INTERVAL_MS = 300_000;
+
+/** What the entry point gives the gate. */
+export interface StartupGateConfig {
+  preferences: Preferences;
+  appearance: AppearanceController;
+  /** The built-in default origin of the server API. */
+  defaultOrigin: string;
+  releaseCheck: ReleaseCheck;
+  /** The splash configuration fetch; without one no splash attempt starts. */
+  splashConfig?: SplashConfigFetch;
+  /** The splash monitor's recorder, when a monitor runs. */
+  onSplashEvent?: SplashEventRecorder;
+  /** Builds the root app, once, when consent stands. */
+  buildRoot: () => ReactNode;
+  /** The app's lifecycle; always resumed when absent. */
+  lifecycle?: AppLifecycle;
+  /** The native host; the process's host when absent. */
+  channels?: ChannelHost;
+  readInstalled?: () => Promise<InstalledVersion>;
+  downloads?: UpdateDownloadController;
+  /** Asks the platform to close the app; answers whether it did. */
+  closeApp?: () => boolean;
+}
+
+const ALWAYS_RESUMED: AppLifecycle = { state: 'resumed', observe: () => () => {} };
+
+/**
+ * The start-up gate's state: the legal consent, the one splash-ad attempt and
+ * the update check. The gate shows the consent screen until a consent of the
+ * current version is stored, then the root app, unless an update blocks it.
+ */
+export class StartupGateState extends ChangeNotifier {
+  readonly config: StartupGateConfig;
+  readonly update: StartupUpdateCheck;
+  consentTicked = false;
+  saving = false;
+  errorText: string | undefined;
+  splashRunning = false;
+  splashStarted = false;
+  /** "不同意，退出" could not close the window: the app has stopped. */
+  closeRequested = false;
+  private consentValue: boolean | undefined;
+  private presenterValue: SplashAdPresenter | undefined;
+  private rootValue: { node: ReactNode } | undefined;
+  private mountedFlag = false;
+  private resumed: boolean;
+  private readonly lifecycle: AppLifecycle;
+  private stopObserving: (() => void) | undefined;
+  private recheckTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(config: StartupGateConfig) {
+    super();
+    this.config = config;
+    this.lifecycle = config.lifecycle ?? ALWAYS_RESUMED;
+    this.resumed = this.lifecycle.state === 'resumed';
+    this.update = new StartupUpdateCheck({
+      preferences: config.preferences,
+      defaultOrigin: config.defaultOrigin,
+      releaseCheck: config.releaseCheck,
+      hasConsent: () => this.consentAccepted,
+      isMounted: () => this.mountedFlag,
+      ...(config.readInstalled ? { readInstalled: config.readInstalled } : {}),
+      ...(config.downloads ? { downloads: config.downloads } : {}),
+    });
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  get consentAccepted(): boolean {
+    this.consentValue ??= readLegalConsent(this.config.preferences);
+    return this.consentValue;
+  }
+
+  get presenter(): SplashAdPresenter {
+    this.presenterValue ??= new SplashAdPresenter({
+      ...(this.config.onSplashEvent ? { onEvent: this.config.onSplashEvent } : {}),
+      ...(this.config.channels ? { channels: this.config.channels } : {}),
+    });
+    return this.presenterValue;
+  }
+
+  /** The root app, built on first use and the same node ever after. */
+  get rootChild(): ReactNode {
+    this.rootValue ??= { node: this.config.buildRoot() };
+    return this.rootValue.node;
+  }
+
+  initState(): void {
+    this.mountedFlag = true;
+    this.stopObserving = this.lifecycle.observe((state) => this.onLifecycleChange(state));
+    this.update.attach();
+    this.recheckTimer = setInterval(() => {
+      if (this.resumed && this.consentAccepted) void this.checkForUpdate();
+    }, UPDATE_RECHECK_INTERVAL_MS);
+    if (this.consentAccepted) {
+      this.splashRunning = this.config.splashConfig !== undefined;
+      void this.startSplash();
+      void this.checkForUpdate();
+    }
+  }
+
+  override dispose(): void {
+    if (!this.mountedFlag) return;
+    this.mountedFlag = false;
+    this.stopObserving?.();
+    this.stopObserving = undefined;
+    this.update.detach();
+    if (this.recheckTimer !== undefined) clearInterval(this.recheckTimer);
+    this.recheckTimer = undefined;
+    this.presenterValue?.dispose();
+    super.dispose();
+  }
+
+  setConsentTicked(ticked: boolean): void {
+    if (this.saving || ticked === this.consentTicked) return;
+    this.consentTicked = ticked;
+    this.notifyListeners();
+  }
+
+  async acceptLegalConsent(): Promise<void> {
+    if (!this.consentTicked || this.saving) return;
+    this.saving = true;
+    this.errorText = undefined;
+    this.notifyListeners();
+    try {
+      await saveLegalConsent(this.config.preferences);
+      if (!this.mountedFlag) return;
+      this.consentValue = true;
+      this.splashRunning = this.config.splashConfig !== undefined;
+      this.notifyListeners();
+      void this.startSplash();
+      void this.checkForUpdate();
+    } catch {
+      // The save's own text stays out of sight; the user may simply press again.
+      if (this.mountedFlag) this.errorText = CONSENT_SAVE_FAILED_TEXT;
+    } finally {
+      if (this.mountedFlag) {
+        this.saving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** "不同意，退出". */
+  declineAndExit(): void {
+    if (this.saving) return;
+    const closed = (this.config.closeApp ?? requestAppClose)();
+    if (closed || !this.mountedFlag) return;
+    this.closeRequested = true;
+    this.notifyListeners();
+  }
+
+  async startSplash(): Promise<void> {
+    const fetch = this.config.splashConfig;
+    if (this.splashStarted || !fetch) return;
+    this.splashStarted = true;
+    await this.presenter.start(fetch);
+    if (this.mountedFlag) {
+      this.splashRunning = false;
+      this.notifyListeners();
+    }
+  }
+
+  checkForUpdate(): Promise<void> {
+    return this.update.check();
+  }
+
+  onLifecycleChange(state: AppLifecycleState): void {
+    this.resumed = state === 'resumed';
+    if (!this.resumed && this.splashRunning && this.presenterValue && !this.presenterValue.showing) {
+      this.presenterValue.cancelForBackground();
+    }
+    if (this.resumed && this.consentAccepted) void this.checkForUpdate();
+  }
+}

@@ -1,0 +1,245 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InstalledVersion } from '../../core/api-client';
+import { stringifyJson } from '../../core/json';
+import type { SplashEvent } from '../../core/splash-monitor';
+import { FakeChannelHost, ManualLifecycle, MemoryPreferences, type PreferenceValue } from '../../platform';
+import {
+  AppRelease,
+  RELEASE_PACKAGE_NAME,
+  UpdateDownloadController,
+  updatePolicyKey,
+} from '../../settings/update';
+import { releaseJson } from '../../testing/app-release-fixture';
+import { AppearanceController } from './appearance-controller';
+import { LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION } from './legal-consent';
+import { StartupGate } from './startup-gate';
+import {
+  CONSENT_SAVE_FAILED_TEXT,
+  type StartupGateConfig,
+  UPDATE_RECHECK_INTERVAL_MS,
+} from './startup-gate-state';
+
+const ORIGIN = 'https://api.example.test';
+const INSTALLED: InstalledVersion = {
+  versionName: '4.5.0',
+  versionCode: 45,
+  packageName: RELEASE_PACKAGE_NAME,
+};
+const CONSENTED = {
+  [LEGAL_CONSENT_KEY]: JSON.stringify({ version: LEGAL_CONSENT_VERSION, acceptedAt: '2026-10-20T09:00:00Z' }),
+};
+
+/** Preferences whose writes wait until the test lets them through. */
+class HeldPreferences extends MemoryPreferences {
+  release!: () => void;
+  private held = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+  protected override persistSet(key: string, value: PreferenceValue): Promise<boolean> {
+    return this.held.then(() => super.persistSet(key, value));
+  }
+}
+
+function release(overrides: Record<string, unknown> = {}): AppRelease {
+  return AppRelease.fromResponse(releaseJson(overrides), ORIGIN)!;
+}
+
+function mountGate(overrides: Partial<StartupGateConfig> = {}) {
+  const preferences = overrides.preferences ?? new MemoryPreferences();
+  const host = new FakeChannelHost();
+  const releaseCheck = vi.fn(overrides.releaseCheck ?? (async () => undefined));
+  const config: StartupGateConfig = {
+    appearance: new AppearanceController(preferences),
+    defaultOrigin: ORIGIN,
+    buildRoot: () => <p data-testid="root">应用</p>,
+    channels: host,
+    readInstalled: async () => INSTALLED,
+    downloads: new UpdateDownloadController(host),
+    ...overrides,
+    preferences,
+    releaseCheck,
+  };
+  const view = render(<StartupGate {...config} />);
+  return { config, preferences, releaseCheck, view };
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('StartupGate consent', () => {
+  it('blocks the app until the consent is ticked, accepted and stored', async () => {
+    const preferences = new HeldPreferences();
+    const splashConfig = vi.fn(async () => ({ enabled: false }));
+    const { releaseCheck } = mountGate({ preferences, splashConfig });
+    expect(screen.getByRole('heading', { name: '欢迎使用' })).toBeTruthy();
+    expect(screen.queryByTestId('root')).toBeNull();
+
+    const accept = screen.getByTestId('legal-consent-accept') as HTMLButtonElement;
+    const checkbox = screen.getByTestId('legal-consent-checkbox') as HTMLInputElement;
+    expect(accept.disabled).toBe(true);
+    fireEvent.click(checkbox);
+    expect(accept.disabled).toBe(false);
+
+    fireEvent.click(accept);
+    expect(accept.textContent).toBe('正在保存…');
+    expect(accept.disabled).toBe(true);
+    expect(checkbox.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '不同意，退出' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(splashConfig).not.toHaveBeenCalled();
+
+    await act(async () => preferences.release());
+    expect(await screen.findByTestId('root')).toBeTruthy();
+    const stored = JSON.parse(preferences.reload().getString(LEGAL_CONSENT_KEY)!);
+    expect(stored.version).toBe(LEGAL_CONSENT_VERSION);
+    expect(new Date(stored.acceptedAt).toISOString()).toBe(stored.acceptedAt);
+    expect(splashConfig).toHaveBeenCalledTimes(1);
+    expect(releaseCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays on the consent screen with a message when the record cannot be stored', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.failWrites = true;
+    const { releaseCheck } = mountGate({ preferences });
+    fireEvent.click(screen.getByTestId('legal-consent-checkbox'));
+    fireEvent.click(screen.getByTestId('legal-consent-accept'));
+    expect(await screen.findByText(CONSENT_SAVE_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('root')).toBeNull();
+    expect((screen.getByTestId('legal-consent-accept') as HTMLButtonElement).disabled).toBe(false);
+    expect(releaseCheck).not.toHaveBeenCalled();
+  });
+
+  it('with a stored consent shows the app at once and runs the checks', async () => {
+    const { releaseCheck } = mountGate({ preferences: new MemoryPreferences(CONSENTED) });
+    expect(await screen.findByTestId('root')).toBeTruthy();
+    expect(screen.queryByTestId('legal-consent-accept')).toBeNull();
+    expect(releaseCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('"不同意，退出" with a window that closes: %s shows the stopped screen: %s', (closes, stopped) => {
+    const closeApp = vi.fn(() => closes);
+    mountGate({ closeApp });
+    fireEvent.click(screen.getByRole('button', { name: '不同意，退出' }));
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('app-stopped') !== null).toBe(stopped);
+  });
+});
+
+interface Expected {
+  prompt: boolean;
+  root: boolean;
+  later?: boolean;
+}
+
+describe('StartupGate update gate', () => {
+  it.each<[string, () => Promise<AppRelease | undefined>, Expected]>([
+    ['no release', async () => undefined, { prompt: false, root: true }],
+    ['an up-to-date build', async () => release({ versionCode: 45 }), { prompt: false, root: true }],
+    ['an optional update', async () => release(), { prompt: true, root: true, later: true }],
+    ['a forced update', async () => release({ updatePolicy: 'force' }), { prompt: true, root: false }],
+    [
+      'a minimum above the build',
+      async () => release({ minimumVersionCode: 46 }),
+      { prompt: true, root: false },
+    ],
+  ])('%s', async (_name, releaseCheck, expected) => {
+    vi.useFakeTimers();
+    mountGate({ preferences: new MemoryPreferences(CONSENTED), releaseCheck });
+    await settle();
+    expect(screen.queryByTestId('update-prompt') !== null).toBe(expected.prompt);
+    expect(screen.queryByTestId('root') !== null).toBe(expected.root);
+    if (expected.prompt) {
+      const title = expected.root ? '发现新版本' : '需要更新才能继续使用';
+      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '稍后更新' }) !== null).toBe(expected.later === true);
+    }
+    if (expected.later) {
+      fireEvent.click(screen.getByRole('button', { name: '稍后更新' }));
+      expect(screen.queryByTestId('update-prompt')).toBeNull();
+    }
+  });
+
+  it('keeps a cached forced release blocking while the check fails', async () => {
+    vi.useFakeTimers();
+    const preferences = new MemoryPreferences({
+      ...CONSENTED,
+      [updatePolicyKey(ORIGIN)]: stringifyJson(release({ updatePolicy: 'force' }).toJson()),
+    });
+    mountGate({ preferences, releaseCheck: () => Promise.reject(new Error('offline')) });
+    await settle();
+    expect(screen.getByText('暂时无法检查更新，请检查网络后重试。')).toBeTruthy();
+    expect(screen.queryByTestId('root')).toBeNull();
+  });
+});
+
+describe('StartupGate re-checks', () => {
+  it('checks again on return to the foreground and every 300 s while in it', async () => {
+    vi.useFakeTimers();
+    const lifecycle = new ManualLifecycle();
+    const { releaseCheck } = mountGate({ preferences: new MemoryPreferences(CONSENTED), lifecycle });
+    await settle();
+    expect(releaseCheck).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(UPDATE_RECHECK_INTERVAL_MS));
+    expect(releaseCheck).toHaveBeenCalledTimes(2);
+
+    act(() => lifecycle.set('paused'));
+    await act(() => vi.advanceTimersByTimeAsync(UPDATE_RECHECK_INTERVAL_MS));
+    expect(releaseCheck).toHaveBeenCalledTimes(2);
+    act(() => lifecycle.set('resumed'));
+    await settle();
+    expect(releaseCheck).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('StartupGate splash attempt', () => {
+  it('shows the app beside a running attempt and ends the attempt after its 2 s budget', async () => {
+    vi.useFakeTimers();
+    const events: SplashEvent[] = [];
+    mountGate({
+      preferences: new MemoryPreferences(CONSENTED),
+      splashConfig: () => new Promise(() => {}),
+      onSplashEvent: (event) => events.push(event),
+    });
+    await settle();
+    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(events.map((event) => event.stage)).toEqual(['started']);
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(events.map((event) => `${event.stage}:${event.reason}`)).toEqual([
+      'started:',
+      'timeout:config_timeout',
+    ]);
+  });
+
+  it('gives the attempt up when the app leaves the foreground before anything shows', async () => {
+    vi.useFakeTimers();
+    const events: SplashEvent[] = [];
+    const lifecycle = new ManualLifecycle();
+    const { view } = mountGate({
+      preferences: new MemoryPreferences(CONSENTED),
+      splashConfig: () => new Promise(() => {}),
+      onSplashEvent: (event) => events.push(event),
+      lifecycle,
+    });
+    await settle();
+    act(() => lifecycle.set('paused'));
+    expect(events.at(-1)).toMatchObject({ stage: 'cancelled', reason: 'background' });
+    view.unmount();
+    expect(events).toHaveLength(2);
+  });
+});
+
+describe('StartupGate appearance', () => {
+  it('applies the stored mode and follows a change', async () => {
+    const preferences = new MemoryPreferences({ appearance_mode: 'dark' });
+    const { config } = mountGate({ preferences });
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    await act(() => config.appearance.setMode('light'));
+    expect(document.documentElement.dataset.theme).toBe('light');
+  });
+});

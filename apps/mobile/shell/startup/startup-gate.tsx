@@ -1,0 +1,81 @@
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { useListenable } from '../../core/use-listenable';
+import { ThemeRoot } from '../../kit';
+import { UpdatePrompt } from '../../settings/update';
+import { Navigator, NavigatorController } from '../navigation';
+import { LegalConsentScreen } from './legal-consent-screen';
+import styles from './startup-gate.module.css';
+import { type StartupGateConfig, StartupGateState } from './startup-gate-state';
+
+/** The gate's own app frame around its screens: the app's themes, zh-CN, and a navigator for the legal pages. */
+function GateFrame({ children }: { children: ReactNode }) {
+  const [navigator] = useState(() => new NavigatorController());
+  return (
+    <div className={styles.frame} lang="zh-CN">
+      <Navigator controller={navigator} home={children} />
+    </div>
+  );
+}
+
+function AppStoppedScreen() {
+  return (
+    <div className={styles.stopped} data-testid="app-stopped">
+      <p className={styles.stoppedTitle}>你已选择不同意，应用不会继续运行。</p>
+      <p className={styles.stoppedHint}>现在可以关闭此页面；刷新页面可重新阅读协议。</p>
+    </div>
+  );
+}
+
+function GateView({ state }: { state: StartupGateState }) {
+  useListenable(state);
+  const update = state.update;
+  useListenable(update);
+  if (state.closeRequested) {
+    return (
+      <GateFrame>
+        <AppStoppedScreen />
+      </GateFrame>
+    );
+  }
+  if (!state.consentAccepted) {
+    return (
+      <GateFrame>
+        <LegalConsentScreen state={state} />
+      </GateFrame>
+    );
+  }
+  const forced = update.isUpdateForced;
+  const prompt = forced || update.shouldPromptOptional;
+  // The app stays out until the installed version is known, so a blocked build never starts.
+  const showRoot = !forced && (update.installed !== undefined || update.installedLookupDone);
+  return (
+    <div className={styles.stack}>
+      {showRoot ? state.rootChild : null}
+      {prompt ? (
+        <div className={styles.layer}>
+          <GateFrame>
+            <UpdatePrompt check={update} />
+          </GateFrame>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The root of the user interface: the legal consent first, then the root app
+ * with the splash attempt beside it, unless an update blocks the app.
+ */
+export function StartupGate(config: StartupGateConfig) {
+  const [state, setState] = useState<StartupGateState>();
+  // The state is made by the effect, so a remount (StrictMode) starts afresh instead of reusing a disposed one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the configuration is fixed for the run
+  useLayoutEffect(() => {
+    const created = new StartupGateState(config);
+    created.initState();
+    setState(created);
+    return () => created.dispose();
+  }, []);
+  const appearance = useListenable(config.appearance);
+  return <ThemeRoot mode={appearance.mode}>{state ? <GateView state={state} /> : null}</ThemeRoot>;
+}
