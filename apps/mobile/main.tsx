@@ -16,10 +16,10 @@ import {
   WebSecureStorage,
   webWebSocketFactory,
 } from './platform/web';
+import { RootApp } from './shell/root';
 import {
   AppearanceController,
   installedVersionLabel,
-  PlaceholderRoot,
   type StartupContext,
   StartupGate,
   startupReleaseCheck,
@@ -95,7 +95,7 @@ async function main(container: HTMLElement): Promise<void> {
           {...(monitor ? { onSplashEvent: monitor.record } : {})}
           lifecycle={lifecycle}
           channels={channels}
-          buildRoot={() => <PlaceholderRoot startup={startup} />}
+          buildRoot={() => <RootApp startup={startup} />}
         />
       </AppLifecycleScope>
     </StrictMode>,

@@ -1,4 +1,13 @@
 export {
+  ACCOUNT_RESTRICTION_KEY_PREFIX,
+  accountRestrictionKey,
+  isDeletionPending,
+  readAccountRestriction,
+  removeAccountRestriction,
+  storeAccountRestriction,
+} from './account-restriction';
+export { type AccountSession, AccountSessionScope, useAccountSessionScope } from './account-session-scope';
+export {
   fetchCaptchaConfig,
   getCaptchaConfig,
   getEmailVerificationConfig,
@@ -26,4 +35,5 @@ export {
   SavedAccountsStore,
   SavedSessionRecord,
 } from './saved-accounts-store';
+export { getMe, logout } from './session-api';
 export { SignInResult } from './sign-in-result';

@@ -63,7 +63,8 @@ function bodyOf(request: FakeRequest): Record<string, unknown> {
   }
 }
 
-function profileJson(account: FakeAccount): Record<string, unknown> {
+/** A user object as the auth endpoints answer it. */
+export function profileJson(account: FakeAccount): Record<string, unknown> {
   return {
     id: account.id,
     handle: account.handle,

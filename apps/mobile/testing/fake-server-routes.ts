@@ -1,6 +1,7 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
@@ -14,6 +15,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerHealthRoutes,
   registerSecurityRoutes,
   registerAuthRoutes,
+  registerAccountRoutes,
   registerHeartbeatRoutes,
   registerChatRoutes,
   registerAppRoutes,

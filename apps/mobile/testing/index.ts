@@ -15,6 +15,11 @@ export {
 export { encodeJson, type FakeReply } from './fake-server-reply.ts';
 export type { FakeRequest, FakeScheme } from './fake-server-request.ts';
 export type { FakeRouteFamily } from './fake-server-routes.ts';
+export {
+  accountStateOf,
+  FakeAccountState,
+  type FakePendingDeletion,
+} from './fake-server-routes-account.ts';
 export { authStateOf, FakeAuthState, type FakeEmailCode } from './fake-server-routes-auth.ts';
 export type { FakeContext, FakeHandler, FakePath, FakeRuleOptions } from './fake-server-rules.ts';
 export {

@@ -18,7 +18,6 @@ export {
 } from './legal-document';
 export { LegalDocumentPage, openLegalDocument, useOpenLegalDocument } from './legal-document-page';
 export { type LegalBlock, legalLinkTarget, parseLegalBlocks, renderLegalInline } from './legal-markdown';
-export { PlaceholderRoot } from './placeholder-root';
 export {
   INSTALLED_VERSION_WAIT_MS,
   installedVersionLabel,

@@ -1,0 +1,20 @@
+import { resolveMediaUrl } from '../chat/data';
+import type { ApiClient } from '../core/api-client';
+import { UserProfile } from '../people';
+
+/** The signed-in user as the server knows it, with the avatar and background made absolute media URLs. */
+export async function getMe(api: ApiClient): Promise<UserProfile> {
+  const answer = await api.request('GET', '/v1/auth/me');
+  const media = (value: unknown) =>
+    typeof value === 'string' ? resolveMediaUrl(value, api.currentOrigin) : value;
+  return UserProfile.fromJson({
+    ...answer,
+    avatarUrl: media(answer.avatarUrl) ?? null,
+    backgroundUrl: media(answer.backgroundUrl) ?? null,
+  });
+}
+
+/** Revokes the client's session at the server; success is all a caller needs. */
+export async function logout(api: ApiClient): Promise<void> {
+  await api.request('POST', '/v1/auth/logout');
+}

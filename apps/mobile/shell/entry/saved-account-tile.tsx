@@ -1,0 +1,51 @@
+import type { SavedSessionRecord } from '../../account';
+import styles from './saved-account-tile.module.css';
+
+/** The first whole character (grapheme) of `text`, in upper case; "?" for an empty text. */
+export function initialOf(text: string): string {
+  const first = new Intl.Segmenter().segment(text)[Symbol.iterator]().next();
+  return first.done ? '?' : first.value.segment.toUpperCase();
+}
+
+/** The name a saved account goes by: the display name, or the handle when that is blank. */
+export function savedAccountName(session: SavedSessionRecord): string {
+  const displayName = session.user.displayName;
+  return displayName.trim() === '' ? session.user.handle : displayName;
+}
+
+function ChevronIcon() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M9.5 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/**
+ * One saved account on the welcome page: its initial, name and handle. A tap
+ * opens the account switcher (`onOpen`); the tile itself never signs in.
+ */
+export function SavedAccountTile({ session, onOpen }: { session: SavedSessionRecord; onOpen?: () => void }) {
+  const name = savedAccountName(session);
+  const content = (
+    <>
+      <span className={styles.badge} aria-hidden="true">
+        {initialOf(name)}
+      </span>
+      <span className={styles.names}>
+        <span className={styles.name}>{name}</span>
+        <span className={styles.handle}>@{session.user.handle}</span>
+      </span>
+      <span className={styles.chevron}>
+        <ChevronIcon />
+      </span>
+    </>
+  );
+  return onOpen ? (
+    <button type="button" className={`${styles.tile} ${styles.tappable}`} onClick={onOpen}>
+      {content}
+    </button>
+  ) : (
+    <div className={styles.tile}>{content}</div>
+  );
+}

@@ -1,0 +1,3 @@
+export { ChatRow } from './chat-row';
+export { HomeShell } from './home-shell';
+export { unreadBadgeText } from './unread-badge-text';

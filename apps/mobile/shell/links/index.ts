@@ -1,0 +1,1 @@
+export { LINKS_CHANNEL, LinkIntake } from './link-intake';

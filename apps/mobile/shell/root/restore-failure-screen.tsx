@@ -1,0 +1,46 @@
+import styles from './restore-failure-screen.module.css';
+
+function CloudOffIcon() {
+  return (
+    <svg width={48} height={48} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M8.2 6.6A5.6 5.6 0 0 1 17 9.3a4 4 0 0 1 3.6 5.6M17.6 18.4H7a4.3 4.3 0 0 1-1.2-8.4M3 3l18 18"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={1.7}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The first screen after a failed restore: the failure text, a retry and the way to another account. */
+export function RestoreFailureScreen({
+  text,
+  onRetry,
+  onUseOtherAccount,
+}: {
+  text: string;
+  onRetry: () => void;
+  onUseOtherAccount: () => void;
+}) {
+  return (
+    <div className={styles.page}>
+      <div className={styles.column}>
+        <span className={styles.icon}>
+          <CloudOffIcon />
+        </span>
+        <p className={styles.text} role="alert">
+          {text}
+        </p>
+        <button type="button" className={styles.retry} onClick={onRetry}>
+          重试连接
+        </button>
+        <button type="button" className={styles.other} onClick={onUseOtherAccount}>
+          使用其他账号
+        </button>
+      </div>
+    </div>
+  );
+}

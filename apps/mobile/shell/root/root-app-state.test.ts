@@ -1,0 +1,368 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountRestrictionKey, SAVED_SESSIONS_KEY } from '../../account';
+import { configureApp, resetAppConfig } from '../../core/app-config';
+import { LocalSocialStore } from '../../core/demo';
+import { ApiException, FormatError, StateError } from '../../core/errors';
+import { AppController } from '../../core/hub';
+import { NodeFileSystem } from '../../platform/node';
+import { accountStateOf, FakeServer } from '../../testing';
+import {
+  CACHE_NOT_SAVED_NOTICE,
+  IDENTITY_MISMATCH_MESSAGE,
+  REVOCATION_UNCONFIRMED_NOTICE,
+  RootAppState,
+  SWITCH_IN_PROGRESS_MESSAGE,
+} from './root-app-state';
+import { ALICE, type RootEnvironment, rootEnvironment, SERVER_SEED, saveSession } from './test-fixtures';
+
+const DELETION_PENDING = { code: 'ACCOUNT_DELETION_PENDING', message: '账号正在注销' };
+
+let server: FakeServer;
+let fileSystem: NodeFileSystem;
+let env: RootEnvironment;
+let states: RootAppState[] = [];
+
+beforeAll(async () => {
+  server = await FakeServer.start({ seed: SERVER_SEED });
+  fileSystem = await NodeFileSystem.temporary();
+});
+
+afterAll(async () => {
+  await server.close();
+  await fileSystem.dispose();
+});
+
+beforeEach(() => {
+  configureApp({ productionOrigin: 'https://api.unreachable.example' });
+  server.clearRequests();
+  server.clearAnswers();
+  accountStateOf(server).pendingDeletions.clear();
+  env = rootEnvironment(server, fileSystem);
+});
+
+afterEach(() => {
+  for (const state of states) state.dispose();
+  states = [];
+  env.frames.draw();
+  resetAppConfig();
+});
+
+function startRoot(): RootAppState {
+  const state = new RootAppState(env.config);
+  states.push(state);
+  state.initState();
+  return state;
+}
+
+async function settled(state: RootAppState): Promise<void> {
+  await vi.waitFor(() => expect(state.restoring).toBe(false));
+}
+
+/** A restored account with the post-restore restriction check done. */
+async function restoredAlice() {
+  const saved = await saveSession(env.savedAccounts, server, ALICE);
+  const state = startRoot();
+  await settled(state);
+  const controller = state.dataSource;
+  if (!(controller instanceof AppController)) throw new Error('Alice was not restored');
+  env.frames.draw();
+  await vi.waitFor(() => expect(state.restrictionRefreshRunning).toBe(false));
+  server.clearRequests();
+  return { state, controller, ...saved };
+}
+
+/** A promise the test settles itself. */
+function held<T = void>() {
+  let release!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  return { promise, release, fail };
+}
+
+/** Lets every continuation already queued run (no I/O involved). */
+const settleMicrotasks = () => new Promise((resolve) => setImmediate(resolve));
+
+const serverPaths = () => server.requests.map((request) => `${request.method} ${request.path}`);
+/** What reached the server with `token`: requests of hubs of earlier tests may still arrive. */
+const requestsWith = (token: string) =>
+  server.requests.filter((request) => request.headers.authorization === `Bearer ${token}`);
+
+describe('the start-up restore', () => {
+  it('starts signed out without asking the server when no account is saved', async () => {
+    const state = startRoot();
+    expect(state.firstScreen).toBe('restoring');
+    await settled(state);
+    expect(state.firstScreen).toBe('signed-out');
+    expect(state.generation).toBe(0);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('restores the saved account without asking the server, and checks its restriction after the frame', async () => {
+    const { session, token } = await saveSession(env.savedAccounts, server, ALICE);
+    const state = startRoot();
+    const signedOut = state.dataSource;
+    await settled(state);
+
+    expect(state.firstScreen).toBe('home');
+    expect(state.generation).toBe(1);
+    expect((state.dataSource as AppController).accountKey).toBe(session.accountKey);
+    const asked = requestsWith(token).map((request) => request.path);
+    expect(asked).not.toContain('/v1/auth/me');
+    expect(asked).not.toContain('/v1/account/deletion');
+    // The old store lives until the next frame has been drawn.
+    expect(signedOut.isDisposed).toBe(false);
+
+    env.frames.draw();
+    expect(signedOut.isDisposed).toBe(true);
+    await server.waitForRequest('GET', '/v1/account/deletion');
+    await vi.waitFor(() => expect(state.restrictionRefreshRunning).toBe(false));
+    expect(env.preferences.has(accountRestrictionKey(session.accountKey))).toBe(false);
+
+    // Back in the foreground, the restriction is checked again.
+    server.clearRequests();
+    env.lifecycle.set('paused');
+    env.lifecycle.set('resumed');
+    await server.waitForRequest('GET', '/v1/account/deletion');
+  });
+
+  it.each([
+    ['signing out', false, 'signed-out'],
+    ['cancelling the deletion', true, 'home'],
+  ] as const)(
+    'shows a cached pending deletion before any request; %s there',
+    async (_name, cancelled, screen) => {
+      const { session, token } = await saveSession(env.savedAccounts, server, ALICE);
+      const key = accountRestrictionKey(session.accountKey);
+      await env.preferences.setString(key, JSON.stringify({ pending: true, dueAt: '2026-03-01T08:05:00Z' }));
+      const state = startRoot();
+      await vi.waitFor(() => expect(state.deletionPage).toBeDefined());
+      expect(state.deletionPage?.status.dueAt).toBe('2026-03-01T08:05:00Z');
+      expect(requestsWith(token)).toEqual([]);
+
+      state.deletionPage?.complete(cancelled);
+      await settled(state);
+      expect(state.deletionPage).toBeUndefined();
+      expect(state.firstScreen).toBe(screen);
+      // The saved session stays either way; only a cancellation drops the cached record.
+      expect(env.savedAccounts.accounts).toHaveLength(1);
+      expect(env.preferences.has(key)).toBe(!cancelled);
+    },
+  );
+
+  it('shows the restore failure when the saved sessions cannot be read, and restores on a retry once they can', async () => {
+    const { session } = await saveSession(env.savedAccounts, server, ALICE);
+    const stored = await env.secureStorage.read(SAVED_SESSIONS_KEY);
+    await env.secureStorage.write(SAVED_SESSIONS_KEY, '{"version":2,"accounts":[],"active":null}');
+    const state = startRoot();
+    await settled(state);
+    expect(state.firstScreen).toBe('restore-failure');
+    expect(state.restoreFailure).toBe('暂时无法恢复登录。已保存的账号不会被删除，请检查网络后重试。');
+
+    await env.secureStorage.write(SAVED_SESSIONS_KEY, stored!);
+    state.retryRestore();
+    expect(state.firstScreen).toBe('restoring');
+    await settled(state);
+    expect(state.firstScreen).toBe('home');
+    expect((state.dataSource as AppController).accountKey).toBe(session.accountKey);
+  });
+
+  it('"使用其他账号" goes to the signed-out entry and leaves the saved sessions untouched', async () => {
+    const unreadable = '{"version":2}';
+    await env.secureStorage.write(SAVED_SESSIONS_KEY, unreadable);
+    const state = startRoot();
+    await settled(state);
+    state.chooseOtherAccount();
+    expect(state.firstScreen).toBe('signed-out');
+    expect(await env.secureStorage.read(SAVED_SESSIONS_KEY)).toBe(unreadable);
+  });
+
+  it('leaves nothing built when the root app goes away while its deletion page is open', async () => {
+    const { session, token } = await saveSession(env.savedAccounts, server, ALICE);
+    await env.preferences.setString(accountRestrictionKey(session.accountKey), '{"pending":true}');
+    const state = startRoot();
+    await vi.waitFor(() => expect(state.deletionPage).toBeDefined());
+    const page = state.deletionPage!;
+    state.dispose();
+    await expect(page.outcome).resolves.toBe(false);
+    await settleMicrotasks();
+    expect(requestsWith(token)).toEqual([]);
+    expect(state.dataSource).toBeInstanceOf(LocalSocialStore);
+  });
+});
+
+describe('the unauthorized sign-out', () => {
+  it('signs out at once, saves the pending writes before the hub goes, and never calls logout', async () => {
+    const { state, controller, token } = await restoredAlice();
+    const flush = held();
+    vi.spyOn(controller, 'flushPendingWrites').mockReturnValue(flush.promise);
+
+    server.state.revokeToken(token);
+    await expect(controller.api.request('GET', '/v1/chats')).rejects.toMatchObject({ status: 401 });
+    expect(state.firstScreen).toBe('signed-out');
+    expect(state.generation).toBe(2);
+    await vi.waitFor(() => expect(env.savedAccounts.accounts).toEqual([]));
+
+    env.frames.draw();
+    await Promise.resolve();
+    expect(controller.isDisposed).toBe(false);
+    flush.release();
+    await vi.waitFor(() => expect(controller.isDisposed).toBe(true));
+    expect(serverPaths()).not.toContain('POST /v1/auth/logout');
+    expect(state.switching).toBe(false);
+  });
+});
+
+describe('switching the data source', () => {
+  it('runs one switch at a time: a second one fails and changes nothing', async () => {
+    const state = startRoot();
+    await settled(state);
+    const old = state.dataSource;
+    const flush = held();
+    vi.spyOn(old, 'flushPendingWrites').mockReturnValue(flush.promise);
+
+    const first = state.switchDataSource(undefined);
+    await expect(state.switchDataSource(undefined)).rejects.toEqual(
+      new StateError(SWITCH_IN_PROGRESS_MESSAGE),
+    );
+    expect(state.dataSource).toBe(old);
+    expect(state.generation).toBe(0);
+
+    flush.release();
+    await expect(first).resolves.toBeUndefined();
+    expect(state.generation).toBe(1);
+    expect(state.dataSource).not.toBe(old);
+    expect(old.isDisposed).toBe(false);
+    env.frames.draw();
+    expect(old.isDisposed).toBe(true);
+  });
+
+  it('refuses a switch to another account when the old pending writes fail to save', async () => {
+    const state = startRoot();
+    await settled(state);
+    const old = state.dataSource;
+    const failure = new Error('disk full');
+    vi.spyOn(old, 'flushPendingWrites').mockRejectedValue(failure);
+    const next = new LocalSocialStore(env.preferences, 'another-store');
+
+    await expect(state.switchDataSource(next)).rejects.toBe(failure);
+    expect(state.dataSource).toBe(old);
+    expect(state.generation).toBe(0);
+    expect(state.switching).toBe(false);
+    next.dispose();
+  });
+
+  it.each([
+    ['all goes well', false, false, undefined],
+    ['the pending writes fail to save', true, false, CACHE_NOT_SAVED_NOTICE],
+    ['the server is unreachable', false, true, REVOCATION_UNCONFIRMED_NOTICE],
+    ['both fail', true, true, REVOCATION_UNCONFIRMED_NOTICE],
+  ])('signs out when %s, with the matching notice', async (_name, flushFails, serverDown, notice) => {
+    const { state, controller, session } = await restoredAlice();
+    if (flushFails) vi.spyOn(controller, 'flushPendingWrites').mockRejectedValue(new Error('disk full'));
+    if (serverDown) server.answer('POST', '/v1/auth/logout', { reset: true });
+
+    await expect(state.switchDataSource(undefined)).resolves.toBe(notice);
+    expect(state.firstScreen).toBe('signed-out');
+    expect(env.savedAccounts.accounts.map((saved) => saved.accountKey)).not.toContain(session.accountKey);
+    expect(serverPaths()).toContain('POST /v1/auth/logout');
+  });
+});
+
+describe('the account restriction', () => {
+  it('shows one deletion page for several refused requests; cancelling reloads the account with a fresh hub', async () => {
+    const { state, controller, session } = await restoredAlice();
+    server.answer('GET', '/v1/chats', { status: 403, json: DELETION_PENDING }, { times: 3 });
+    const refused = await Promise.allSettled([1, 2, 3].map(() => controller.api.request('GET', '/v1/chats')));
+    expect(refused.every((outcome) => outcome.status === 'rejected')).toBe(true);
+
+    await vi.waitFor(() => expect(state.deletionPage).toBeDefined());
+    const page = state.deletionPage!;
+    await settleMicrotasks();
+    expect(state.deletionPage).toBe(page);
+    expect(serverPaths()).not.toContain('GET /v1/account/deletion');
+    const key = accountRestrictionKey(session.accountKey);
+    expect(JSON.parse(env.preferences.getString(key)!)).toMatchObject({ ...DELETION_PENDING, pending: true });
+
+    page.complete(true);
+    await vi.waitFor(() => expect(state.generation).toBe(2));
+    const reloaded = state.dataSource;
+    expect(reloaded).toBeInstanceOf(AppController);
+    expect(reloaded).not.toBe(controller);
+    expect((reloaded as AppController).accountKey).toBe(session.accountKey);
+    expect(env.preferences.has(key)).toBe(false);
+    env.frames.draw();
+    expect(controller.isDisposed).toBe(true);
+  });
+
+  it('signs the account out, server revocation included, when the user leaves its deletion page', async () => {
+    const { state, controller } = await restoredAlice();
+    accountStateOf(server).pendingDeletions.set(ALICE.id, {});
+    env.lifecycle.set('paused');
+    env.lifecycle.set('resumed');
+    await vi.waitFor(() => expect(state.deletionPage).toBeDefined());
+
+    state.deletionPage?.complete(false);
+    await vi.waitFor(() => expect(state.firstScreen).toBe('signed-out'));
+    expect(env.savedAccounts.accounts).toEqual([]);
+    await server.waitForRequest('POST', '/v1/auth/logout');
+    env.frames.draw();
+    expect(controller.isDisposed).toBe(true);
+  });
+});
+
+describe('the session expiry', () => {
+  it.each([
+    ['a later expiry is saved', 7200_000, true],
+    ['an earlier one is not', -60_000, false],
+  ])('%s', async (_name, shiftMs, moved) => {
+    const { controller, session } = await restoredAlice();
+    const announced = new Date(session.expiresAt.getTime() + shiftMs);
+    server.answer('GET', '/v1/users/me/remarks', {
+      json: { items: [] },
+      headers: { 'x-yarnsby-session-expires-at': announced.toISOString() },
+    });
+    await controller.api.request('GET', '/v1/users/me/remarks');
+    const expected = moved ? announced : session.expiresAt;
+    await vi.waitFor(() => expect(env.savedAccounts.activeSession?.expiresAt).toEqual(expected));
+  });
+});
+
+describe('activating a saved account', () => {
+  it('checks the deletion status and the profile, waits for the hub and makes the account active', async () => {
+    const state = startRoot();
+    await settled(state);
+    const { session } = await saveSession(env.savedAccounts, server, ALICE);
+    await state.activateSavedSession(session);
+    expect(serverPaths()).toEqual(expect.arrayContaining(['GET /v1/account/deletion', 'GET /v1/auth/me']));
+    expect(state.firstScreen).toBe('home');
+    expect(env.savedAccounts.activeSession?.accountKey).toBe(session.accountKey);
+  });
+
+  it.each([
+    [
+      'a refused token removes the saved session',
+      'token',
+      new ApiException(401, '登录已失效，请重新登录'),
+      0,
+    ],
+    ['another identity keeps it', 'identity', new FormatError(IDENTITY_MISMATCH_MESSAGE), 1],
+  ] as const)('fails without switching: %s', async (_name, fault, error, remaining) => {
+    const state = startRoot();
+    await settled(state);
+    const { session, token } = await saveSession(env.savedAccounts, server, ALICE);
+    if (fault === 'token') server.state.revokeToken(token);
+    else
+      server.answer('GET', '/v1/auth/me', {
+        json: { ...ALICE, id: '9f7e6d5c-4b3a-4c2d-8e1f-0a9b8c7d6e5f', paid: false },
+      });
+    const before = state.dataSource;
+
+    await expect(state.activateSavedSession(session)).rejects.toEqual(error);
+    expect(state.dataSource).toBe(before);
+    expect(state.generation).toBe(0);
+    expect(env.savedAccounts.accounts).toHaveLength(remaining);
+  });
+});

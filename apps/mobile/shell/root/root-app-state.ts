@@ -1,0 +1,555 @@
+import {
+  getMe,
+  isDeletionPending,
+  logout,
+  readAccountRestriction,
+  removeAccountRestriction,
+  type SavedSessionRecord,
+  storeAccountRestriction,
+} from '../../account';
+import { getAccountDeletionStatus } from '../../account/deletion';
+import type { ApiClient } from '../../core/api-client';
+import { ChangeNotifier } from '../../core/change-notifier';
+import { LocalSocialStore } from '../../core/demo';
+import { ApiException, FormatError, ServiceUnavailableError, StateError } from '../../core/errors';
+import { AppController, type AppDataSource } from '../../core/hub';
+import type { JsonObject } from '../../core/json';
+import { createLogger } from '../../core/logger';
+import { Toast } from '../../kit';
+import type { UserProfile } from '../../people';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { LinkIntake } from '../links';
+import { NavigatorController, OpenRouteTracker, OverlayController } from '../navigation';
+import type { StartupContext } from '../startup';
+
+const log = createLogger('[root]');
+
+export const RESTORE_FAILURE_TEXT = '暂时无法恢复登录。已保存的账号不会被删除，请检查网络后重试。';
+export const SWITCH_IN_PROGRESS_MESSAGE = 'Data source switch already in progress';
+export const IDENTITY_MISMATCH_MESSAGE = 'Saved account identity mismatch';
+/** A switch went on although the old account's pending writes could not all be saved. */
+export const CACHE_NOT_SAVED_NOTICE = '部分本地缓存未能保存，会话已安全退出。';
+/** A sign-out whose revocation at the server failed. */
+export const REVOCATION_UNCONFIRMED_NOTICE = '本机会话已丢弃，但服务端撤销未确认；旧会话会按有效期过期。';
+
+/**
+ * Hidden pages draw no frames; a replaced data source is disposed at the
+ * latest this long after the switch, so a background tab does not keep the
+ * old account's connections open.
+ */
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/** What the root app needs of the start-up context. */
+export type RootAppConfig = Pick<
+  StartupContext,
+  | 'preferences'
+  | 'savedAccounts'
+  | 'secureStorage'
+  | 'fileSystem'
+  | 'lifecycle'
+  | 'webSocketFactory'
+  | 'channels'
+  | 'createApiClient'
+> & {
+  /** Runs `callback` once the next frame has been drawn. */
+  afterNextFrame?: (callback: () => void) => void;
+  /** The jitter of the hubs' realtime reconnects; tests make it predictable. */
+  reconnectJitter?: () => number;
+};
+
+/** The screen the app opens on, the first rule that applies. */
+export type FirstScreen = 'restoring' | 'restore-failure' | 'signed-out' | 'home';
+
+/** The deletion-pending page while it replaces every route, and the answer its owner waits for. */
+export class DeletionPageRequest {
+  /** True once the user cancelled the deletion (and the server accepted), false for a sign-out. */
+  readonly outcome: Promise<boolean>;
+  private resolve!: (ok: boolean) => void;
+  private settled = false;
+
+  constructor(
+    readonly client: ApiClient,
+    readonly status: JsonObject,
+  ) {
+    this.outcome = new Promise((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+
+  get pending(): boolean {
+    return !this.settled;
+  }
+
+  complete(ok: boolean): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolve(ok);
+  }
+}
+
+function nextFrame(callback: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(once);
+  setTimeout(once, FRAME_WAIT_LIMIT_MS);
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 401;
+}
+
+/** The hub's own account of a failed start, once it offers one. */
+function serviceUnavailableReason(controller: AppController): string | undefined {
+  const reason = 'serviceUnavailableReason' in controller ? controller.serviceUnavailableReason : undefined;
+  return typeof reason === 'string' && reason !== '' ? reason : undefined;
+}
+
+/**
+ * The root app's state: the active data source (the signed-in account's hub,
+ * else the signed-out demonstration store), the generation that keys the app
+ * and its navigator, the restore of the saved account at start, activation,
+ * switching and the unauthorized sign-out, and the account restriction that
+ * puts the deletion-pending page in front of everything.
+ */
+export class RootAppState extends ChangeNotifier {
+  readonly config: RootAppConfig;
+  dataSource: AppDataSource;
+  /** Grows with every change of the data source; it keys the app and the home shell. */
+  generation = 0;
+  /** A data-source switch or an unauthorized sign-out is running. */
+  switching = false;
+  /** The start-up restore (or its retry) is running; set from the first frame on. */
+  restoring = true;
+  restoreFailure: string | undefined;
+  /** The root navigator; a new one with every change of the data source. */
+  navigator: NavigatorController;
+  readonly routeTracker = new OpenRouteTracker();
+  readonly linkIntake: LinkIntake;
+  linkOpening = false;
+  deletionPage: DeletionPageRequest | undefined;
+  restrictionRefreshRunning = false;
+  /** The overlay toasts live in; it outlasts every generation, so a notice survives a switch. */
+  readonly overlay = new OverlayController();
+  private mountedFlag = false;
+  private stopObservingLifecycle: (() => void) | undefined;
+  private readonly toast: Toast;
+  private readonly onLinks = () => this.scheduleLinkHandling();
+
+  constructor(config: RootAppConfig) {
+    super();
+    this.config = config;
+    this.dataSource = this.newLocalStore();
+    this.navigator = this.newNavigator();
+    this.linkIntake = new LinkIntake(config.channels);
+    this.toast = new Toast(
+      () => this.mountedFlag,
+      () => this.overlay,
+    );
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  get firstScreen(): FirstScreen {
+    if (this.restoring) return 'restoring';
+    if (this.restoreFailure !== undefined) return 'restore-failure';
+    if (!(this.dataSource instanceof AppController)) return 'signed-out';
+    return 'home';
+  }
+
+  initState(): void {
+    if (this.mountedFlag || this.isDisposed) return;
+    this.mountedFlag = true;
+    this.stopObservingLifecycle = this.config.lifecycle.observe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.attachSessionCallbacks(this.dataSource);
+    this.linkIntake.addListener(this.onLinks);
+    this.linkIntake.start();
+    this.restoring = true;
+    void this.restoreSession();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.mountedFlag = false;
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = undefined;
+    this.deletionPage?.complete(false);
+    this.linkIntake.removeListener(this.onLinks);
+    this.linkIntake.dispose();
+    this.dataSource.dispose();
+    this.navigator.dispose();
+    this.overlay.dispose();
+    super.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.refreshAccountRestriction();
+  }
+
+  /** "重试连接": the progress page shows while the restore runs again. */
+  retryRestore(): void {
+    if (!this.mountedFlag || this.restoring) return;
+    this.restoring = true;
+    this.notifyListeners();
+    void this.restoreSession();
+  }
+
+  /** "使用其他账号": the signed-out entry replaces the restore failure; the saved accounts stay. */
+  chooseOtherAccount(): void {
+    if (!this.mountedFlag || this.restoreFailure === undefined) return;
+    this.restoreFailure = undefined;
+    this.notifyListeners();
+  }
+
+  // Restore, activation and switching.
+
+  /** Restores the saved active account without asking the server; never fails. */
+  async restoreSession(): Promise<void> {
+    try {
+      await this.config.savedAccounts.load();
+      const session = this.config.savedAccounts.activeSession;
+      if (session) {
+        try {
+          await this.activateSavedSession(session, true);
+        } catch (error) {
+          // The account was signed out and its saved session removed.
+          if (!isUnauthorized(error)) throw error;
+        }
+      }
+      if (this.mountedFlag) this.restoreFailure = undefined;
+    } catch (error) {
+      log.warn(`restore failed: ${String(error)}`);
+      if (this.mountedFlag) this.restoreFailure = RESTORE_FAILURE_TEXT;
+    }
+    if (!this.mountedFlag) return;
+    this.restoring = false;
+    this.notifyListeners();
+    this.scheduleLinkHandling();
+  }
+
+  /**
+   * Makes a saved account the active one. Restoring, the server is not asked
+   * before the switch (a cached pending deletion still shows its page); else
+   * the deletion status and the profile are checked first and the hub must
+   * have loaded. A 401 removes the saved session; every failure disposes what
+   * was built and reaches the caller.
+   */
+  async activateSavedSession(session: SavedSessionRecord, restoring = false): Promise<void> {
+    const key = session.accountKey;
+    const { savedAccounts, preferences } = this.config;
+    const client = this.config.createApiClient(session.origin, session.token);
+    let controller: AppController | undefined;
+    try {
+      if (restoring) {
+        const record = readAccountRestriction(preferences, key);
+        if (record && isDeletionPending(record)) {
+          const ok = await this.checkDeletionPending(client, record, key);
+          if (!ok) {
+            client.close();
+            return;
+          }
+        }
+        // A root app that went away meanwhile has nobody to hand a hub to.
+        if (!this.mountedFlag) {
+          client.close();
+          return;
+        }
+        controller = await this.createController(client, session.user);
+        const notice = await this.switchDataSource(controller);
+        this.showNotice(notice);
+        const restored = controller;
+        this.afterNextFrame(() => {
+          if (this.mountedFlag && this.dataSource === restored) void this.refreshAccountRestriction();
+        });
+        return;
+      }
+
+      const ok = await this.checkDeletionPending(client, undefined, key);
+      if (!ok) {
+        await savedAccounts.remove(key);
+        await logout(client).catch(() => undefined);
+        client.close();
+        return;
+      }
+      const profile = await getMe(client);
+      if (profile.id !== session.user.id) throw new FormatError(IDENTITY_MISMATCH_MESSAGE);
+      controller = await this.createController(client, profile);
+      await controller.initialLoad;
+      const reason = serviceUnavailableReason(controller);
+      if (reason !== undefined) throw new ServiceUnavailableError(reason);
+      await savedAccounts.setActive(key);
+      this.showNotice(await this.switchDataSource(controller));
+    } catch (error) {
+      if (isUnauthorized(error)) {
+        await savedAccounts.remove(key).catch((removal: unknown) => {
+          log.warn(`the refused session could not be removed: ${String(removal)}`);
+        });
+      }
+      if (controller) {
+        if (this.dataSource !== controller) controller.dispose();
+      } else {
+        client.close();
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Moves the app to `next`, or with none signs out to a new local store
+   * (removing the saved session and revoking it at the server). Resolves with
+   * a notice for the user when the switch succeeded with a loss, else none.
+   * One switch at a time: a second one fails and changes nothing.
+   */
+  async switchDataSource(next: AppDataSource | undefined): Promise<string | undefined> {
+    if (this.switching) throw new StateError(SWITCH_IN_PROGRESS_MESSAGE);
+    this.switching = true;
+    try {
+      const old = this.dataSource;
+      let notice: string | undefined;
+      try {
+        await old.flushPendingWrites();
+      } catch (error) {
+        // Only a switch to another account may still be refused; a sign-out goes on.
+        if (next && !this.restrictionRefreshRunning && !this.deletionPage) throw error;
+        log.warn(`pending writes were not all saved before the switch: ${String(error)}`);
+        notice = CACHE_NOT_SAVED_NOTICE;
+      }
+      if (!next && old instanceof AppController) {
+        await this.config.savedAccounts.remove(old.accountKey);
+        try {
+          await logout(old.api);
+        } catch (error) {
+          log.warn(`the server did not confirm the sign-out: ${String(error)}`);
+          notice = REVOCATION_UNCONFIRMED_NOTICE;
+        }
+      }
+      if (!this.mountedFlag) {
+        next?.dispose();
+        return notice;
+      }
+      const retired = this.replaceDataSource(next ?? this.newLocalStore());
+      this.scheduleLinkHandling();
+      this.afterNextFrame(retired);
+      return notice;
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  /** The active account's 401: signs out at once, without a logout call; its unsent content is kept. */
+  handleUnauthorized(controller: AppController): void {
+    if (!this.mountedFlag || this.switching || this.dataSource !== controller) return;
+    this.switching = true;
+    const key = controller.accountKey;
+    this.detachSessionCallbacks(controller.api);
+    this.deletionPage?.complete(false);
+    // Whatever the account still has to write is saved before its hub goes away.
+    const flushed = controller.flushPendingWrites().catch((error: unknown) => {
+      log.warn(`pending writes of the signed-out account were not all saved: ${String(error)}`);
+    });
+    const retired = this.replaceDataSource(this.newLocalStore());
+    this.scheduleLinkHandling();
+    this.afterNextFrame(() => void flushed.then(retired));
+    this.config.savedAccounts.remove(key).catch((error: unknown) => {
+      log.warn(`the signed-out session could not be removed: ${String(error)}`);
+    });
+    this.switching = false;
+  }
+
+  /** Listens to the hub's API client: session expiry, a pending deletion, a refused token. */
+  attachSessionCallbacks(dataSource: AppDataSource): void {
+    if (!(dataSource instanceof AppController)) return;
+    const controller = dataSource;
+    const api = controller.api;
+    const isActive = () => this.mountedFlag && this.dataSource === controller;
+    api.onSessionExpiry = (expiresAt) => {
+      const token = api.accessToken;
+      if (!isActive() || token === undefined) return;
+      this.config.savedAccounts
+        .updateExpiry(controller.canonicalOrigin, token, expiresAt)
+        .catch(() => undefined);
+    };
+    api.onDeletionPending = (record) => {
+      if (!isActive()) return;
+      queueMicrotask(() => void this.refreshAccountRestriction(record));
+    };
+    api.onUnauthorized = () => {
+      if (isActive() && !this.switching) this.handleUnauthorized(controller);
+    };
+    if (api.knownSessionExpiry !== undefined) api.onSessionExpiry(api.knownSessionExpiry);
+  }
+
+  /**
+   * Checks the active account's deletion status (`record`, else the server's
+   * answer): a pending deletion shows the deletion page; a sign-out there
+   * signs the account out, a cancellation reloads it with a fresh hub.
+   */
+  async refreshAccountRestriction(record?: JsonObject): Promise<void> {
+    if (
+      !this.mountedFlag ||
+      this.restrictionRefreshRunning ||
+      this.deletionPage ||
+      this.restoring ||
+      !(this.dataSource instanceof AppController)
+    ) {
+      return;
+    }
+    const controller = this.dataSource;
+    const isActive = () => this.mountedFlag && this.dataSource === controller;
+    this.restrictionRefreshRunning = true;
+    let reloaded: AppController | undefined;
+    try {
+      const status = record ?? (await getAccountDeletionStatus(controller.api));
+      if (!isActive()) return;
+      await storeAccountRestriction(this.config.preferences, controller.accountKey, status);
+      if (!isDeletionPending(status)) return;
+      const ok = await this.checkDeletionPending(controller.api, status, controller.accountKey);
+      if (!isActive()) return;
+      if (!ok) {
+        this.showNotice(await this.switchDataSource(undefined));
+        return;
+      }
+      const token = controller.api.accessToken;
+      if (token === undefined) return;
+      const client = this.config.createApiClient(controller.canonicalOrigin, token);
+      try {
+        reloaded = await this.createController(client, controller.sessionUser);
+      } catch (error) {
+        client.close();
+        throw error;
+      }
+      if (!isActive()) return;
+      this.showNotice(await this.switchDataSource(reloaded));
+    } catch (error) {
+      log.warn(`account restriction check failed: ${String(error)}`);
+    } finally {
+      // A reloaded hub that did not become the data source belongs to nobody.
+      if (reloaded && this.dataSource !== reloaded) reloaded.dispose();
+      this.restrictionRefreshRunning = false;
+      this.scheduleLinkHandling();
+    }
+  }
+
+  /**
+   * Whether the account may be used: true unless its deletion is pending; a
+   * pending one puts the deletion page in front of every route until the user
+   * cancels (true) or signs out (false). Concurrent checks share one page.
+   */
+  async checkDeletionPending(
+    client: ApiClient,
+    record: JsonObject | undefined,
+    key: string,
+  ): Promise<boolean> {
+    const { preferences } = this.config;
+    const status = record ?? (await getAccountDeletionStatus(client));
+    await storeAccountRestriction(preferences, key, status);
+    if (!isDeletionPending(status)) return true;
+    if (!this.mountedFlag) return false;
+    if (this.deletionPage) return this.deletionPage.outcome;
+    const page = new DeletionPageRequest(client, status);
+    this.deletionPage = page;
+    this.notifyListeners();
+    try {
+      const ok = await page.outcome;
+      if (ok) await removeAccountRestriction(preferences, key);
+      return ok;
+    } finally {
+      if (this.mountedFlag && this.deletionPage === page) {
+        this.deletionPage = undefined;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // Links.
+
+  /** Opens what the link intake holds, after the next frame, once an account is active and nothing is in the way. */
+  scheduleLinkHandling(): void {
+    if (!this.canOpenLinks()) return;
+    this.afterNextFrame(() => this.openPendingLink());
+  }
+
+  private openPendingLink(): void {
+    // Opening the pending targets belongs to the link routing; until the app
+    // has it, whatever is pending stays pending.
+    if (!this.canOpenLinks()) return;
+  }
+
+  private canOpenLinks(): boolean {
+    return (
+      this.mountedFlag &&
+      !this.restoring &&
+      !this.restrictionRefreshRunning &&
+      !this.deletionPage &&
+      !this.linkOpening &&
+      this.dataSource instanceof AppController &&
+      this.linkIntake.hasPending
+    );
+  }
+
+  // Helpers.
+
+  /** Shows a switch's notice as a toast that outlives the generation that asked for it. */
+  showNotice(notice: string | undefined): void {
+    if (notice !== undefined) this.toast.show(notice);
+  }
+
+  /**
+   * One state change: the new data source, a new navigator, the next
+   * generation, no restore failure. Answers what disposes the old data
+   * source and navigator, for the caller to run once the next frame is drawn.
+   */
+  private replaceDataSource(next: AppDataSource): () => void {
+    const old = this.dataSource;
+    const oldNavigator = this.navigator;
+    this.dataSource = next;
+    this.navigator = this.newNavigator();
+    this.generation += 1;
+    this.restoreFailure = undefined;
+    this.attachSessionCallbacks(next);
+    this.notifyListeners();
+    return () => {
+      old.dispose();
+      oldNavigator.dispose();
+    };
+  }
+
+  private detachSessionCallbacks(api: ApiClient): void {
+    api.onSessionExpiry = undefined;
+    api.onDeletionPending = undefined;
+    api.onUnauthorized = undefined;
+  }
+
+  private async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
+    const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
+      this.config;
+    const fileSystem = await this.config.fileSystem();
+    return AppController.create(api, user, preferences, {
+      secureStorage,
+      fileSystem,
+      lifecycle,
+      webSocketFactory,
+      channels,
+      ...(reconnectJitter ? { reconnectJitter } : {}),
+    });
+  }
+
+  private newLocalStore(): LocalSocialStore {
+    return new LocalSocialStore(this.config.preferences);
+  }
+
+  private newNavigator(): NavigatorController {
+    return new NavigatorController({ observers: [this.routeTracker] });
+  }
+
+  private afterNextFrame(callback: () => void): void {
+    (this.config.afterNextFrame ?? nextFrame)(callback);
+  }
+}

@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountRestrictionKey, SAVED_SESSIONS_KEY } from '../../account';
+import { configureApp, resetAppConfig } from '../../core/app-config';
+import { rateLimitNotices } from '../../core/rate-limit';
+import { NodeFileSystem } from '../../platform/node';
+import { accountStateOf, FakeServer } from '../../testing';
+import { Navigator, NavigatorController } from '../navigation';
+import { RATE_LIMIT_NOTICE_INTERVAL_MS, RateLimitNoticeHost } from './rate-limit-notice-host';
+import { RootApp } from './root-app';
+import { ALICE, BOB, type RootEnvironment, rootEnvironment, SERVER_SEED, saveSession } from './test-fixtures';
+
+let server: FakeServer;
+let fileSystem: NodeFileSystem;
+let env: RootEnvironment;
+
+beforeAll(async () => {
+  server = await FakeServer.start({ seed: SERVER_SEED });
+  fileSystem = await NodeFileSystem.temporary();
+  const chat = server.chats.directChat(ALICE.id, BOB.id);
+  server.chats.postMessage(chat.id, BOB.id, '今晚一起吃饭吗？');
+});
+
+afterAll(async () => {
+  await server.close();
+  await fileSystem.dispose();
+});
+
+beforeEach(() => {
+  configureApp({ productionOrigin: 'https://api.unreachable.example' });
+  server.clearAnswers();
+  accountStateOf(server).pendingDeletions.clear();
+  env = rootEnvironment(server, fileSystem);
+});
+
+afterEach(() => {
+  resetAppConfig();
+});
+
+function mountRoot() {
+  return render(<RootApp startup={env.startup} />);
+}
+
+describe('RootApp first screens', () => {
+  it('shows the progress page first, then the signed-out entry when no account is saved', async () => {
+    mountRoot();
+    expect(screen.getByRole('progressbar', { name: '正在恢复登录' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '欢迎来到 Yarnsby' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: '正在恢复登录' })).toBeNull();
+  });
+
+  it("restores the saved account into the home shell with the account's chats", async () => {
+    await saveSession(env.savedAccounts, server, ALICE);
+    mountRoot();
+    const list = await screen.findByRole('list', { name: '聊天' });
+    const row = await within(list).findByText(BOB.displayName);
+    expect(row.closest('li')?.textContent).toContain('今晚一起吃饭吗？');
+    expect(screen.queryByTestId('welcome-login')).toBeNull();
+  });
+
+  it('offers a retry and another account after a failed restore; another account keeps the saved sessions', async () => {
+    await env.secureStorage.write(SAVED_SESSIONS_KEY, '{"version":2}');
+    mountRoot();
+    expect(
+      await screen.findByText('暂时无法恢复登录。已保存的账号不会被删除，请检查网络后重试。'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试连接' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '使用其他账号' }));
+    expect(await screen.findByRole('heading', { name: '欢迎来到 Yarnsby' })).toBeTruthy();
+    expect(await env.secureStorage.read(SAVED_SESSIONS_KEY)).toBe('{"version":2}');
+  });
+
+  it('keeps the screens when the appearance changes', async () => {
+    mountRoot();
+    const heading = await screen.findByRole('heading', { name: '欢迎来到 Yarnsby' });
+    await act(() => env.startup.appearance.setMode('dark'));
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(screen.getByRole('heading', { name: '欢迎来到 Yarnsby' })).toBe(heading);
+    await act(() => env.startup.appearance.setMode('light'));
+  });
+});
+
+describe('RootApp deletion page', () => {
+  it('replaces every route while pending; signing out there shows the switch notice as a toast', async () => {
+    await saveSession(env.savedAccounts, server, ALICE);
+    mountRoot();
+    await screen.findByRole('list', { name: '聊天' });
+
+    // Back in the foreground the account turns out to be pending deletion.
+    accountStateOf(server).pendingDeletions.set(ALICE.id, { dueAt: '2026-03-01T08:05:00Z' });
+    server.answer('POST', '/v1/auth/logout', { reset: true });
+    act(() => {
+      env.lifecycle.set('paused');
+      env.lifecycle.set('resumed');
+    });
+    expect(await screen.findByRole('heading', { name: '账号正在注销' })).toBeTruthy();
+    expect(screen.queryByRole('list', { name: '聊天' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(await screen.findByRole('heading', { name: '欢迎来到 Yarnsby' })).toBeTruthy();
+    expect(
+      await screen.findByText('本机会话已丢弃，但服务端撤销未确认；旧会话会按有效期过期。'),
+    ).toBeTruthy();
+    expect(env.savedAccounts.accounts).toEqual([]);
+  });
+
+  it('goes on to the account once the deletion is cancelled', async () => {
+    const { session } = await saveSession(env.savedAccounts, server, ALICE);
+    await env.preferences.setString(accountRestrictionKey(session.accountKey), '{"pending":true}');
+    accountStateOf(server).pendingDeletions.set(ALICE.id, {});
+    mountRoot();
+    expect(await screen.findByText(/预计于 申请后的 72 小时 完成注销。/)).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '取消注销并继续使用' }));
+    expect(await screen.findByRole('list', { name: '聊天' })).toBeTruthy();
+    expect(accountStateOf(server).pendingDeletions.has(ALICE.id)).toBe(false);
+    await waitFor(() => expect(env.preferences.has(accountRestrictionKey(session.accountKey))).toBe(false));
+  });
+});
+
+describe('RateLimitNoticeHost', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function advance(ms: number) {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  }
+
+  function mountHost() {
+    const navigator = new NavigatorController();
+    render(
+      <RateLimitNoticeHost navigator={navigator}>
+        <Navigator controller={navigator} home={<p>首页</p>} bindBrowserBack={false} />
+      </RateLimitNoticeHost>,
+    );
+  }
+
+  const notify = () => act(() => rateLimitNotices().emit({ kind: 'rate-limited' }));
+  const dialogs = () => screen.queryAllByRole('dialog');
+
+  it('shows one dialog at a time and none within 5 s of the last one', async () => {
+    mountHost();
+    notify();
+    expect(dialogs()).toHaveLength(1);
+    expect(within(dialogs()[0]!).getByText('操作过于频繁，请稍后重试。')).toBeTruthy();
+    expect(within(dialogs()[0]!).getByRole('heading', { name: '操作提示' })).toBeTruthy();
+
+    await advance(3000);
+    notify();
+    expect(dialogs()).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await advance(1000);
+    expect(dialogs()).toHaveLength(0);
+    // Closed, but still within 5 s of the first notice.
+    notify();
+    expect(dialogs()).toHaveLength(0);
+
+    await advance(RATE_LIMIT_NOTICE_INTERVAL_MS - 4000);
+    notify();
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('does not show a notice while one is open, however long ago it opened', async () => {
+    mountHost();
+    notify();
+    await advance(RATE_LIMIT_NOTICE_INTERVAL_MS * 3);
+    notify();
+    expect(dialogs()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,162 @@
+import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
+import { type AccountSession, AccountSessionScope } from '../../account';
+import { AccountDeletionPendingPage } from '../../account/deletion';
+import { missingCase } from '../../core/errors';
+import { useListenable } from '../../core/use-listenable';
+import {
+  DragSlopGuard,
+  PointerDownTracker,
+  resolveBrightness,
+  type ThemeBrightness,
+  ThemeRoot,
+  useSystemBrightness,
+} from '../../kit';
+import { AccountEntryLanding } from '../entry';
+import { HomeShell } from '../home';
+import { AppScope, Navigator, Overlay, PageScaffold } from '../navigation';
+import type { AppearanceController, StartupContext } from '../startup';
+import { AppFrame } from './app-frame';
+import { RateLimitNoticeHost } from './rate-limit-notice-host';
+import { RestoreFailureScreen } from './restore-failure-screen';
+import { RestoringPage } from './restoring-page';
+import styles from './root-app.module.css';
+import { type RootAppConfig, RootAppState } from './root-app-state';
+import { SystemBarStyle } from './system-bar-style';
+
+export interface RootAppProps {
+  startup: StartupContext;
+  /** Runs `callback` once the next frame has been drawn; tests drive it. */
+  afterNextFrame?: RootAppConfig['afterNextFrame'];
+  reconnectJitter?: RootAppConfig['reconnectJitter'];
+}
+
+/**
+ * The root app, built by the start-up gate once consent stands: it holds the
+ * active data source, restores and switches accounts, and builds the app
+ * afresh (a new navigator included) for every data source.
+ */
+export function RootApp({ startup, afterNextFrame, reconnectJitter }: RootAppProps) {
+  const [state, setState] = useState<RootAppState>();
+  // Made by the effect, so a remount (StrictMode) starts afresh instead of reusing a disposed state.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the configuration is fixed for the run
+  useLayoutEffect(() => {
+    const created = new RootAppState({
+      ...startup,
+      ...(afterNextFrame ? { afterNextFrame } : {}),
+      ...(reconnectJitter ? { reconnectJitter } : {}),
+    });
+    created.initState();
+    setState(created);
+    return () => created.dispose();
+  }, []);
+  return state ? <RootAppView state={state} appearance={startup.appearance} /> : null;
+}
+
+function RootAppView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
+  useListenable(state);
+  const { preferences, savedAccounts, createApiClient } = state.config;
+  const session = useMemo<AccountSession>(
+    () => ({
+      preferences,
+      savedAccounts,
+      createApiClient,
+      activateSavedSession: (record, restoring) => state.activateSavedSession(record, restoring),
+      switchDataSource: (next) => state.switchDataSource(next),
+    }),
+    [state, preferences, savedAccounts, createApiClient],
+  );
+  return (
+    <AccountSessionScope value={session}>
+      <AppScope dataSource={state.dataSource}>
+        <AppearanceTheme appearance={appearance}>
+          {(brightness) => (
+            <div className={styles.root} data-testid="app-root">
+              <Overlay controller={state.overlay}>
+                <AppView
+                  key={state.generation}
+                  state={state}
+                  appearance={appearance}
+                  brightness={brightness}
+                />
+              </Overlay>
+            </div>
+          )}
+        </AppearanceTheme>
+      </AppScope>
+    </AccountSessionScope>
+  );
+}
+
+/** Rebuilds the app whenever the appearance changes, without touching the data source or the generation. */
+function AppearanceTheme({
+  appearance,
+  children,
+}: {
+  appearance: AppearanceController;
+  children: (brightness: ThemeBrightness) => ReactNode;
+}) {
+  const mode = useListenable(appearance, (controller) => controller.mode);
+  const brightness = resolveBrightness(mode, useSystemBrightness());
+  return <ThemeRoot mode={mode}>{children(brightness)}</ThemeRoot>;
+}
+
+/** One generation of the app: its frame, the rate-limit notices and the root navigator (or the deletion page). */
+function AppView({
+  state,
+  appearance,
+  brightness,
+}: {
+  state: RootAppState;
+  appearance: AppearanceController;
+  brightness: ThemeBrightness;
+}) {
+  const deletion = state.deletionPage;
+  return (
+    <AppFrame>
+      <SystemBarStyle brightness={brightness} />
+      <RateLimitNoticeHost navigator={state.navigator}>
+        <PointerDownTracker>
+          <DragSlopGuard>
+            {deletion ? (
+              <PageScaffold>
+                <AccountDeletionPendingPage
+                  api={deletion.client}
+                  status={deletion.status}
+                  onCancelled={() => deletion.complete(true)}
+                  onSignOut={() => deletion.complete(false)}
+                />
+              </PageScaffold>
+            ) : (
+              <Navigator
+                controller={state.navigator}
+                home={<FirstScreenView state={state} appearance={appearance} />}
+              />
+            )}
+          </DragSlopGuard>
+        </PointerDownTracker>
+      </RateLimitNoticeHost>
+    </AppFrame>
+  );
+}
+
+function FirstScreenView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
+  const screen = state.firstScreen;
+  switch (screen) {
+    case 'restoring':
+      return <RestoringPage />;
+    case 'restore-failure':
+      return (
+        <RestoreFailureScreen
+          text={state.restoreFailure ?? ''}
+          onRetry={() => state.retryRestore()}
+          onUseOtherAccount={() => state.chooseOtherAccount()}
+        />
+      );
+    case 'signed-out':
+      return <AccountEntryLanding />;
+    case 'home':
+      return <HomeShell key={state.generation} appearance={appearance} />;
+    default:
+      return missingCase(screen);
+  }
+}
