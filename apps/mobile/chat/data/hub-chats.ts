@@ -311,15 +311,7 @@ export class HubChats implements ChatSummaryContext {
   /** Puts a delivered message into the chat's loaded messages. */
   deliverIncomingMessage(chatId: string, message: ChatMessage): void {
     if (message.sequence !== undefined && message.sequence <= this.historyStartSequence(chatId)) return;
-    const messages = this.loadedMessages.get(chatId) ?? [];
-    upsertMessage(
-      messages,
-      message,
-      messages.findIndex((item) => item.id === message.id),
-    );
-    sortMessagesBySequence(messages);
-    this.loadedMessages.set(chatId, messages);
-    this.markChatChanged(chatId);
+    this.replaceMessage(chatId, message);
     const pins = this.pinnedMessageLists.get(chatId);
     if (pins?.some((pin) => pin.id === message.id)) void this.loadPinnedMessages(chatId);
     this.context.scheduleNotify();
