@@ -28,7 +28,3 @@ export class CancellationToken {
     if (this.cancelledFlag) throw new OperationCancelled();
   }
 }
-
-export function isCancellation(error: unknown): error is OperationCancelled {
-  return error instanceof OperationCancelled;
-}

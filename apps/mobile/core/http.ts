@@ -56,8 +56,3 @@ export function decodeText(body: Uint8Array, contentType: string | undefined): s
 export function answerText(answer: Pick<HttpAnswer, 'body' | 'headers'>): string {
   return decodeText(answer.body, answer.headers['content-type']);
 }
-
-/** The URL's origin text: scheme, host and a non-default port. */
-export function originOf(url: URL): string {
-  return url.origin;
-}

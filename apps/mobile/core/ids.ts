@@ -8,10 +8,6 @@ export function requireUuid(id: string): string {
   return id;
 }
 
-export function isUuid(id: unknown): id is string {
-  return typeof id === 'string' && UUID_PATTERN.test(id);
-}
-
 /** Percent-encodes a text as one URI component (RFC 3986: also !'()*). */
 export function encodeUriComponent(text: string): string {
   return encodeURIComponent(text).replace(

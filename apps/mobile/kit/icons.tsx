@@ -5,7 +5,13 @@ interface IconProps {
   className?: string;
 }
 
-function Svg({ size, className, children }: IconProps & { children: React.ReactNode }) {
+/** The frame of every line icon: a 24-unit box stroked in `currentColor` with round ends. */
+export function LineIcon({
+  size,
+  className,
+  strokeWidth = 2,
+  children,
+}: IconProps & { strokeWidth?: number; children: React.ReactNode }) {
   return (
     <svg
       width={size}
@@ -16,7 +22,7 @@ function Svg({ size, className, children }: IconProps & { children: React.ReactN
       focusable="false"
       fill="none"
       stroke="currentColor"
-      strokeWidth={2}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
     >
@@ -27,37 +33,37 @@ function Svg({ size, className, children }: IconProps & { children: React.ReactN
 
 export function CloseIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function CheckCircleIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <circle cx="12" cy="12" r="10" fill="currentColor" stroke="none" />
       <path d="M7.8 12.3l2.8 2.8 5.6-5.8" stroke="var(--success-toast-background)" />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function ExpandMoreIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <path d="M7 10l5 5 5-5" />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function AddReactionIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <path d="M20.9 11.2A9 9 0 1 1 12.8 3" strokeWidth={1.7} />
       <path d="M8.5 14.5c.9 1.2 2.1 1.8 3.5 1.8s2.6-.6 3.5-1.8" strokeWidth={1.7} />
       <circle cx="9" cy="10" r="1" fill="currentColor" stroke="none" />
       <circle cx="15" cy="10" r="1" fill="currentColor" stroke="none" />
       <path d="M19 2.5v5M16.5 5h5" strokeWidth={1.7} />
-    </Svg>
+    </LineIcon>
   );
 }

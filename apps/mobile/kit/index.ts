@@ -18,7 +18,7 @@ export { AUTO_SCROLL_MS, AutoScrollToEnd, useAutoScrollToEnd } from './auto-scro
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
-export { AddReactionIcon, CheckCircleIcon, CloseIcon, ExpandMoreIcon } from './icons';
+export { AddReactionIcon, CheckCircleIcon, CloseIcon, ExpandMoreIcon, LineIcon } from './icons';
 export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
 export {
   AnimationController,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ApiClient } from '../../core/api-client';
 import { ApiException } from '../../core/errors';
 import type { JsonObject } from '../../core/json';
-import { useScreenLifecycle } from '../../kit';
+import { LineIcon, useScreenLifecycle } from '../../kit';
 import { parseIsoDateTime } from '../../people';
 import { cancelAccountDeletion } from './account-deletion-api';
 import styles from './account-deletion-pending-page.module.css';
@@ -22,16 +22,9 @@ export function formatDeletionDue(dueAt: unknown): string {
 
 function HourglassIcon() {
   return (
-    <svg width={48} height={48} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M7 3h10M7 21h10M8 3v3.2c0 1.6.8 3 2.1 3.9L12 11.4l1.9-1.3A4.7 4.7 0 0 0 16 6.2V3M8 21v-3.2c0-1.6.8-3 2.1-3.9l1.9-1.3 1.9 1.3a4.7 4.7 0 0 1 2.1 3.9V21"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.6}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={48} strokeWidth={1.6}>
+      <path d="M7 3h10M7 21h10M8 3v3.2c0 1.6.8 3 2.1 3.9L12 11.4l1.9-1.3A4.7 4.7 0 0 0 16 6.2V3M8 21v-3.2c0-1.6.8-3 2.1-3.9l1.9-1.3 1.9 1.3a4.7 4.7 0 0 1 2.1 3.9V21" />
+    </LineIcon>
   );
 }
 

@@ -168,6 +168,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   private runningArticles: Promise<void> | undefined;
   private articlesGeneration = 0;
   readonly initialLoad: Promise<void>;
+  /** The messages each chat screen shows, computed once per message revision. */
+  readonly visibleMessageCache = new Map<string, { revision: number; messages: readonly ChatMessage[] }>();
 
   static create(
     api: ApiClient,
@@ -1043,6 +1045,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.deliveryTimers.clear();
     this.hubChats.clear();
     this.mediaCaches.clear();
+    this.visibleMessageCache.clear();
     this.peers.clear();
     this.avatarCache.cancelCleanupTimer();
     void SystemNotificationBridge.deactivate(this);
@@ -1060,21 +1063,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 }
 
-/** The messages a chat screen shows, computed once per message revision. */
-const visibleCache = new WeakMap<
-  AppController,
-  Map<string, { revision: number; messages: readonly ChatMessage[] }>
->();
-
 function visibleMessagesOf(hub: AppController, chatId: string): readonly ChatMessage[] {
   const chats = hub.hubChats;
   if (!chats.knownChats.has(chatId)) return [];
   const revision = chats.messageRevisions.get(chatId) ?? 0;
-  let cache = visibleCache.get(hub);
-  if (!cache) {
-    cache = new Map();
-    visibleCache.set(hub, cache);
-  }
+  const cache = hub.visibleMessageCache;
   const cached = cache.get(chatId);
   if (cached && cached.revision === revision) return cached.messages;
   const first = chats.firstVisibleSequences.get(chatId);

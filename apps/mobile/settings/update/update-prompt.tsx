@@ -1,5 +1,5 @@
 import { useListenable } from '../../core/use-listenable';
-import { TransientMessage } from '../../kit';
+import { LineIcon, TransientMessage } from '../../kit';
 import type { StartupUpdateCheck } from './startup-update-check';
 import styles from './update-prompt.module.css';
 
@@ -15,16 +15,9 @@ function percent(received: number, total: number): string {
 
 function UpdateIcon() {
   return (
-    <svg className={styles.icon} width={48} height={48} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        d="M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4M12 8v6m0 0l-2.5-2.5M12 14l2.5-2.5"
-      />
-    </svg>
+    <LineIcon size={48} className={styles.icon} strokeWidth={1.8}>
+      <path d="M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4M12 8v6m0 0l-2.5-2.5M12 14l2.5-2.5" />
+    </LineIcon>
   );
 }
 
@@ -85,16 +78,9 @@ export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
           disabled={downloading}
           onClick={() => void check.downloadOrInstall()}
         >
-          <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              fill="none"
-              stroke="currentColor"
-              strokeWidth={2}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14"
-            />
-          </svg>
+          <LineIcon size={18}>
+            <path d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14" />
+          </LineIcon>
           {mainLabel}
         </button>
         {downloading ? (

@@ -1,4 +1,5 @@
 import type { SavedSessionRecord } from '../../account';
+import { LineIcon } from '../../kit';
 import styles from './saved-account-tile.module.css';
 
 /** The first whole character (grapheme) of `text`, in upper case; "?" for an empty text. */
@@ -15,9 +16,9 @@ export function savedAccountName(session: SavedSessionRecord): string {
 
 function ChevronIcon() {
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M9.5 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
-    </svg>
+    <LineIcon size={20}>
+      <path d="M9.5 6l6 6-6 6" />
+    </LineIcon>
   );
 }
 

@@ -1,23 +1,13 @@
 import type { ReactNode } from 'react';
 import brandIcon from '../../assets/brand/yarnsby-icon.png';
+import { LineIcon } from '../../kit';
 import styles from './welcome-intro-view.module.css';
 
 function Icon({ children, size = 18 }: { children: ReactNode; size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <LineIcon size={size} strokeWidth={1.8}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

@@ -1,7 +1,7 @@
 import { type SavedSessionRecord, useAccountSessionScope } from '../../account';
 import { ChangeNotifier } from '../../core/change-notifier';
 import { useListenable } from '../../core/use-listenable';
-import { TransientMessage } from '../../kit';
+import { LineIcon, TransientMessage } from '../../kit';
 import { LegalAgreementLine } from '../startup';
 import { SavedAccountTile } from './saved-account-tile';
 import styles from './welcome-page.module.css';
@@ -21,16 +21,10 @@ export interface WelcomePageProps {
 
 function InfoIcon() {
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth={1.8} />
-      <path
-        d="M12 11v5.5M12 7.6v.1"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-      />
-    </svg>
+    <LineIcon size={20}>
+      <circle cx="12" cy="12" r="9" strokeWidth={1.8} />
+      <path d="M12 11v5.5M12 7.6v.1" />
+    </LineIcon>
   );
 }
 

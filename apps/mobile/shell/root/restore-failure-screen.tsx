@@ -1,17 +1,11 @@
+import { LineIcon } from '../../kit';
 import styles from './restore-failure-screen.module.css';
 
 function CloudOffIcon() {
   return (
-    <svg width={48} height={48} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M8.2 6.6A5.6 5.6 0 0 1 17 9.3a4 4 0 0 1 3.6 5.6M17.6 18.4H7a4.3 4.3 0 0 1-1.2-8.4M3 3l18 18"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.7}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={48} strokeWidth={1.7}>
+      <path d="M8.2 6.6A5.6 5.6 0 0 1 17 9.3a4 4 0 0 1 3.6 5.6M17.6 18.4H7a4.3 4.3 0 0 1-1.2-8.4M3 3l18 18" />
+    </LineIcon>
   );
 }
 

@@ -1,29 +1,16 @@
 import { useId } from 'react';
 import { useListenable } from '../../core/use-listenable';
-import { TransientMessage } from '../../kit';
+import { LineIcon, TransientMessage } from '../../kit';
 import { LegalAgreementLine } from './legal-agreement-line';
 import styles from './legal-consent-screen.module.css';
 import type { StartupGateState } from './startup-gate-state';
 
 function ShieldIcon() {
   return (
-    <svg className={styles.icon} width={56} height={56} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 2.8l7.2 2.7v5.6c0 4.6-3 8.7-7.2 10.1-4.2-1.4-7.2-5.5-7.2-10.1V5.5L12 2.8z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.7}
-        strokeLinejoin="round"
-      />
-      <path
-        d="M8.6 12.1l2.4 2.4 4.5-4.7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.7}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={56} className={styles.icon} strokeWidth={1.7}>
+      <path d="M12 2.8l7.2 2.7v5.6c0 4.6-3 8.7-7.2 10.1-4.2-1.4-7.2-5.5-7.2-10.1V5.5L12 2.8z" />
+      <path d="M8.6 12.1l2.4 2.4 4.5-4.7" />
+    </LineIcon>
   );
 }
 

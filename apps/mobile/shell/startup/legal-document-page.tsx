@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LegalDocument } from '../../core/enums';
-import { motionDuration, TransientMessage, useScreenLifecycle } from '../../kit';
+import { LineIcon, motionDuration, TransientMessage, useScreenLifecycle } from '../../kit';
 import {
   type NavigatorController,
   PAGE_TRANSITION_MS,
@@ -51,16 +51,9 @@ export function useOpenLegalDocument(
 
 function BackIcon() {
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15 5l-7 7 7 7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={24}>
+      <path d="M15 5l-7 7 7 7" />
+    </LineIcon>
   );
 }
 
