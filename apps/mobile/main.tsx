@@ -1,13 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SavedAccountsStore } from './account';
-import { ApiClient } from './core/api-client';
-import { appConfig } from './core/app-config';
-import { createLogger } from './core/logger';
-import { SplashMonitor } from './core/splash-monitor';
+import { createLogger } from './base';
+import { ApiClient, appConfig, SplashMonitor } from './core';
 import { AppLifecycleScope } from './kit';
-import type { FileSystem } from './platform/file-system';
-import { setChannelHost } from './platform/method-channel';
+import type { FileSystem } from './platform';
+import { setChannelHost } from './platform';
 import {
   BrowserChannelHost,
   WebFileSystem,
@@ -16,15 +14,15 @@ import {
   WebSecureStorage,
   webWebSocketFactory,
 } from './platform/web';
-import { RootApp } from './shell/root';
 import {
   AppearanceController,
   installedVersionLabel,
+  RootApp,
   type StartupContext,
   StartupGate,
   startupReleaseCheck,
   startupSplashConfig,
-} from './shell/startup';
+} from './shell';
 
 const log = createLogger('[main]');
 
@@ -43,7 +41,8 @@ function lazyFileSystem(): () => Promise<FileSystem> {
 /** The start-up, in its fixed order; each step starts once the previous one has finished. */
 async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit binding: in the browser, the channel host that answers the native channels.
-  const channels = new BrowserChannelHost();
+  const { versionName, versionCode, packageName } = appConfig();
+  const channels = new BrowserChannelHost({ versionName, versionCode, packageName });
   setChannelHost(channels);
 
   // 2. The one preferences snapshot of the whole run.

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../core/json';
-import type { Preferences } from '../platform/preferences';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../base';
+import type { Preferences } from '../platform';
 
 /** Followed by the account key; the record is kept only while the account's deletion is pending. */
 export const ACCOUNT_RESTRICTION_KEY_PREFIX = 'ferno_account_restriction_v1:';

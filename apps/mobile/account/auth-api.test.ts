@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
-import { configureApp, resetAppConfig } from '../core/app-config';
-import { ApiException, FormatError } from '../core/errors';
-import { setLogSink } from '../core/logger';
-import { PlatformException } from '../platform/errors';
+import { ApiException, FormatError, setLogSink } from '../base';
+import { ApiClient, configureApp, resetAppConfig } from '../core';
+import { PlatformException } from '../platform';
 import { FakeChannelHost } from '../platform/memory';
 import { authStateOf, FakeServer } from '../testing';
 import {

@@ -1,6 +1,5 @@
-import type { ApiClient } from '../core/api-client';
-import { type JsonObject, stringifyJson } from '../core/json';
-import { createLogger } from '../core/logger';
+import { createLogger, type JsonObject, stringifyJson } from '../base';
+import type { ApiClient } from '../core';
 import { buildRegistrationDevice } from './registration-device';
 import { SignInResult } from './sign-in-result';
 

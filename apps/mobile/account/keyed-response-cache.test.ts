@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api-client';
-import { ApiException } from '../core/errors';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base';
+import { ApiException } from '../base';
+import { ApiClient } from '../core';
 import { MemoryPreferences } from '../platform/memory';
 import type { FakeAccount, FakeReply } from '../testing';
 import { FakeServer } from '../testing';

@@ -1,8 +1,8 @@
-import type { ApiClient, AttachedAccountCache } from '../core/api-client';
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../core/json';
-import { canonicalApiOrigin } from '../core/origins';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../base';
+import type { ApiClient, AttachedAccountCache } from '../core';
+import { canonicalApiOrigin } from '../core';
 import { parseIsoDateTime } from '../people';
-import type { Preferences } from '../platform/preferences';
+import type { Preferences } from '../platform';
 
 const STORAGE_PREFIX = 'yarnsby_account_display_v1:';
 /** A network answer younger than this is served from memory. */

@@ -1,7 +1,6 @@
-import type { ApiClient } from '../core/api-client';
-import { isJsonObject, type JsonObject } from '../core/json';
-import { MissingPluginException, PlatformException } from '../platform/errors';
-import { MethodChannel } from '../platform/method-channel';
+import { isJsonObject, type JsonObject } from '../base';
+import type { ApiClient } from '../core';
+import { MethodChannel, MissingPluginException, PlatformException } from '../platform';
 
 const APP_CHANNEL = 'ferno/app';
 const PHYSICAL_DEVICE_KEY = 'isPhysicalDevice';

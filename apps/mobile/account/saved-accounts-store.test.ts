@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FormatError, StateError } from '../core/errors';
+import { FormatError, StateError } from '../base';
 import { UserProfile } from '../people';
-import { PlatformException } from '../platform/errors';
+import { PlatformException } from '../platform';
 import { MemorySecureStorage } from '../platform/memory';
 import {
   SAVED_SESSIONS_KEY,

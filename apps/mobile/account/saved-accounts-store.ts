@@ -1,11 +1,16 @@
-import { ChangeNotifier } from '../core/change-notifier';
-import { FormatError, StateError } from '../core/errors';
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../core/json';
-import { canonicalApiOrigin } from '../core/origins';
-import { secureStorageRead } from '../core/secure-store';
-import { SerialChain } from '../core/serial-chain';
+import {
+  ChangeNotifier,
+  FormatError,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+  SerialChain,
+  StateError,
+  stringifyJson,
+} from '../base';
+import { canonicalApiOrigin, secureStorageRead } from '../core';
 import { parseIsoDateTime, UserProfile } from '../people';
-import type { SecureStorage } from '../platform/secure-storage';
+import type { SecureStorage } from '../platform';
 import type { SignInResult } from './sign-in-result';
 
 /** The secure-storage entry that holds every saved session. */

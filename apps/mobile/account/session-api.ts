@@ -1,5 +1,5 @@
 import { resolveMediaUrl } from '../chat/data';
-import type { ApiClient } from '../core/api-client';
+import type { ApiClient } from '../core';
 import { UserProfile } from '../people';
 
 /** The signed-in user as the server knows it, with the avatar and background made absolute media URLs. */

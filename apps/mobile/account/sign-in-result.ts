@@ -1,4 +1,4 @@
-import { isJsonObject } from '../core/json';
+import { isJsonObject } from '../base';
 import { UserProfile } from '../people';
 
 const INT64_MIN = -(2n ** 63n);

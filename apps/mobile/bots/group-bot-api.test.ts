@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
-import { ArgumentError } from '../core/errors';
+import { ArgumentError } from '../base';
+import { ApiClient } from '../core';
 import { FakeServer } from '../testing';
 import { getGroupBot } from './group-bot-api';
 

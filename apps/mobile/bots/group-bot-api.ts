@@ -1,6 +1,6 @@
-import type { ApiClient } from '../core/api-client';
-import { requireUuid } from '../core/ids';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base';
+import { requireUuid } from '../base';
+import type { ApiClient } from '../core';
 
 /** The bot bound to a group, as the server answers it; the id is checked before it goes into the path. */
 export async function getGroupBot(api: Pick<ApiClient, 'request'>, groupId: string): Promise<JsonObject> {

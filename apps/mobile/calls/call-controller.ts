@@ -1,7 +1,7 @@
-import type { ApiClient } from '../core/api-client';
-import { ChangeNotifier, ValueNotifier } from '../core/change-notifier';
-import type { JsonObject } from '../core/json';
-import type { Preferences } from '../platform/preferences';
+import type { JsonObject } from '../base';
+import { ChangeNotifier, ValueNotifier } from '../base';
+import type { ApiClient } from '../core';
+import type { Preferences } from '../platform';
 
 /** A call as the server describes it, kept whole. */
 export type CallRecord = JsonObject;

@@ -1,1 +1,1 @@
-export { CallController, type CallRecord } from './call-controller';
+export { CallController } from './call-controller';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, ServiceUnavailableError, StateError } from '../base';
 import { FakeChannelHost } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { ApiClient } from './api-client';
 import { configureApp, resetAppConfig } from './app-config';
-import { ApiException, ServiceUnavailableError, StateError } from './errors';
 import { rateLimitNotices } from './rate-limit';
 
 const TOKEN = 'token-abc';

@@ -1,13 +1,22 @@
-import { type CdnProbeBatchSender, CdnProbeQueue, type CdnProbeRecord, type TelemetryQueue } from '../media';
-import type { ChannelHost } from '../platform/method-channel';
-import { MethodChannel } from '../platform/method-channel';
-import type { Preferences } from '../platform/preferences';
+import {
+  ApiException,
+  encodeUtf8,
+  FormatError,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+  randomUint32,
+  ServiceUnavailableError,
+  StateError,
+  sha256Hex,
+  stringifyJson,
+} from '../base';
+import type { ChannelHost, Preferences } from '../platform';
+import { MethodChannel } from '../platform';
 import { apiErrorMessage, decodeApiResponse } from './api-response';
 import { type MediaKind, mediaKindOf } from './cdn-telemetry';
 import { CounterSet } from './counters';
-import { ApiException, FormatError, ServiceUnavailableError, StateError } from './errors';
-import { answerText, encodeUtf8, type HttpAnswer, type HttpRequest } from './http';
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
+import { answerText, type HttpAnswer, type HttpRequest } from './http';
 import {
   canonicalApiOrigin,
   fallbackOriginList,
@@ -17,10 +26,14 @@ import {
   productionOrigin,
   validateApiOrigin,
 } from './origins';
-import { randomUint32 } from './random';
 import { noteRateLimited } from './rate-limit';
 import { type SealedRequest, SecureTransport } from './secure-transport';
-import { sha256Hex } from './sha256';
+import {
+  type CdnProbeBatchSender,
+  CdnProbeQueue,
+  type CdnProbeRecord,
+  type TelemetryQueue,
+} from './telemetry';
 
 export const DEFAULT_TIMEOUT_MS = 8_000;
 const HEALTH_TIMEOUT_MS = 5_000;

@@ -1,7 +1,6 @@
-import type { Preferences } from '../platform/preferences';
+import { FormatError, isJsonObject, type JsonObject } from '../base';
+import type { Preferences } from '../platform';
 import type { ApiClient } from './api-client';
-import { FormatError } from './errors';
-import { isJsonObject, type JsonObject } from './json';
 
 /** The origins the server last announced as enabled. */
 export const API_ORIGINS_KEY = 'ferno_api_origins_v1';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException, encodeUtf8 } from '../base';
 import { apiErrorMessage, decodeApiResponse } from './api-response';
-import { ApiException } from './errors';
-import { encodeUtf8 } from './http';
 
 function answer(status: number, body: string, headers: Record<string, string> = {}) {
   return { status, headers, body: encodeUtf8(body) };

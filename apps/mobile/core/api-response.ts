@@ -1,6 +1,5 @@
-import { ApiException, FormatError } from './errors';
+import { ApiException, FormatError, isJsonObject, type JsonObject, parseJson } from '../base';
 import { answerText, type HttpAnswer } from './http';
-import { isJsonObject, type JsonObject, parseJson } from './json';
 
 const MAX_RETRY_AFTER_SECONDS = 2_592_000;
 const DEFAULT_RETRY_AFTER_SECONDS = 60;

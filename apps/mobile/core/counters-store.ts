@@ -1,6 +1,6 @@
-import type { Preferences } from '../platform/preferences';
+import { isJsonObject, parseJson } from '../base';
+import type { Preferences } from '../platform';
 import { type CounterSet, type CountersSnapshot, countersSnapshot } from './counters';
-import { isJsonObject, parseJson } from './json';
 
 export const DIAGNOSTIC_COUNTERS_PREFIX = 'ferno_cache_diagnostics_v1:';
 

@@ -19,12 +19,6 @@ export interface HttpAnswer {
   request: HttpRequest;
 }
 
-const utf8Encoder = new TextEncoder();
-
-export function encodeUtf8(text: string): Uint8Array {
-  return utf8Encoder.encode(text);
-}
-
 export function charsetOf(contentType: string | undefined): string | undefined {
   if (!contentType) return undefined;
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiException, ArgumentError, ServiceUnavailableError, StateError, sha256Hex } from '../base';
 import { MemoryPreferences } from '../platform/memory';
-import { ApiException, ArgumentError, ServiceUnavailableError, StateError } from './errors';
 import { IdempotencyKeys, idempotencyKeyPath } from './idempotency';
 import { newMutationKey } from './mutation-keys';
-import { sha256Hex } from './sha256';
 
 const ORIGIN = 'https://canon.example';
 const ACCOUNT = `${ORIGIN}:user-1`;

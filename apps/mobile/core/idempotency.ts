@@ -1,8 +1,6 @@
-import type { Preferences } from '../platform/preferences';
-import { ApiException, StateError } from './errors';
+import { ApiException, type RandomSource, StateError, secureRandom, sha256Hex } from '../base';
+import type { Preferences } from '../platform';
 import { newMutationKey } from './mutation-keys';
-import { type RandomSource, secureRandom } from './random';
-import { sha256Hex } from './sha256';
 
 export const IDEMPOTENCY_KEY_PREFIX = 'ferno_idempotency_v1:';
 

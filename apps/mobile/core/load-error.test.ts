@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemError, MissingPluginException, PlatformException } from '../platform/errors';
 import {
   ApiException,
   ArgumentError,
@@ -8,7 +7,8 @@ import {
   StateError,
   TimeoutError,
   UnsupportedError,
-} from './errors';
+} from '../base';
+import { FileSystemError, MissingPluginException, PlatformException } from '../platform';
 import { describeLoadError } from './load-error';
 
 describe('describeLoadError', () => {

@@ -1,4 +1,3 @@
-import { FileSystemError, PlatformException } from '../platform/errors';
 import {
   ApiException,
   ArgumentError,
@@ -6,7 +5,8 @@ import {
   ServiceUnavailableError,
   StateError,
   TimeoutError,
-} from './errors';
+} from '../base';
+import { FileSystemError, PlatformException } from '../platform';
 
 const SERVICE_DOWN = '服务暂时不可用，请稍后重试；未发送内容已保留。';
 

@@ -1,5 +1,4 @@
-import { ArgumentError } from './errors';
-import { type RandomSource, secureRandom } from './random';
+import { ArgumentError, type RandomSource, secureRandom } from '../base';
 
 const PREFIX_PATTERN = /^[a-z][a-z0-9_-]{0,31}$/;
 

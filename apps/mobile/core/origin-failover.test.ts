@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceUnavailableError, StateError } from '../base';
 import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { ApiClient } from './api-client';
 import { API_ORIGINS_KEY, applyApiEndpoints, readPreferenceStringList } from './api-endpoints';
 import { configureApp, resetAppConfig } from './app-config';
-import { ServiceUnavailableError, StateError } from './errors';
 
 const CHATS = '/v1/chats';
 let servers: FakeServer[];

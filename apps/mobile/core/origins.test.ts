@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ArgumentError } from '../base';
 import { configureApp, resetAppConfig } from './app-config';
-import { ArgumentError } from './errors';
 import {
   canonicalApiOrigin,
   fallbackOriginList,

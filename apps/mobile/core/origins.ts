@@ -1,5 +1,5 @@
+import { ArgumentError } from '../base';
 import { appConfig } from './app-config';
-import { ArgumentError } from './errors';
 
 /** Hosts that may be reached over plain http (the device itself and the emulator's host). */
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '10.0.2.2']);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from './errors';
-import { encodeUriComponent, requireUuid } from './ids';
+import { ApiException, encodeUriComponent, requireUuid } from '../base';
 import { PageCursor, pageQuery, type RawPage, validatePage } from './paging';
 
 const items = (count: number, prefix = 'i') =>

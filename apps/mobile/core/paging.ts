@@ -1,5 +1,4 @@
-import { ApiException } from './errors';
-import { isJsonObject } from './json';
+import { ApiException, isJsonObject } from '../base';
 
 export const MAX_PAGE_ITEMS = 100;
 const MAX_CURSOR_LENGTH = 1000;
@@ -10,12 +9,6 @@ const INVALID_PAGE = '分页响应无效，请刷新后重试';
 export interface RawPage {
   items: readonly unknown[];
   nextCursor?: string | null;
-}
-
-/** One page of parsed items with the cursor of the next one. */
-export interface PagedResult<T> {
-  items: T[];
-  nextCursor: string | undefined;
 }
 
 /** The paging state of one list. */

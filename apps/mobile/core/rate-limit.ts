@@ -1,4 +1,4 @@
-import { EventStream } from './change-notifier';
+import { EventStream } from '../base';
 
 /** Tells the root app's dialog host that a user action was refused with 429. */
 export interface RateLimitNotice {

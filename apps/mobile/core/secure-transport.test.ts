@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, ServiceUnavailableError } from '../base';
 import { FakeChannelHost } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { ApiClient } from './api-client';
 import { configureApp, resetAppConfig } from './app-config';
-import { ApiException, ServiceUnavailableError } from './errors';
 import { rateLimitNotices } from './rate-limit';
 
 const TOKEN = 'session-token-1';

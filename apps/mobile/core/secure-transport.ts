@@ -1,10 +1,16 @@
 import { CompactEncrypt, compactDecrypt, importJWK } from 'jose';
-import { base64UrlDecode, base64UrlEncode } from './base64';
-import { FormatError } from './errors';
-import { answerText, decodeText, encodeUtf8, type HttpAnswer, type HttpRequest } from './http';
-import { isJsonObject, parseJson, stringifyJson } from './json';
-import { randomBytes } from './random';
-import { sha256Hex } from './sha256';
+import {
+  base64UrlDecode,
+  base64UrlEncode,
+  encodeUtf8,
+  FormatError,
+  isJsonObject,
+  parseJson,
+  randomBytes,
+  sha256Hex,
+  stringifyJson,
+} from '../base';
+import { answerText, decodeText, type HttpAnswer, type HttpRequest } from './http';
 
 /** A transport key is fetched again once it is this old by the local clock. */
 const KEY_MAX_AGE_MS = 300_000;

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../base';
 import { MemoryPreferences } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { ApiClient } from './api-client';
-import { setLogSink } from './logger';
 import {
   SPLASH_BATCH_PATH,
   SPLASH_UPLOAD_DELAY_MS,

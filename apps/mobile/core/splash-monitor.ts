@@ -1,9 +1,8 @@
-import { SPLASH_QUEUE_PREFIX, TelemetryQueue } from '../media';
-import type { Preferences } from '../platform/preferences';
+import type { JsonObject } from '../base';
+import { ApiException, StateError, sha256Hex } from '../base';
+import type { Preferences } from '../platform';
 import { ApiClient } from './api-client';
-import { ApiException, StateError } from './errors';
-import type { JsonObject } from './json';
-import { sha256Hex } from './sha256';
+import { SPLASH_QUEUE_PREFIX, TelemetryQueue } from './telemetry';
 
 /** The first event waits this long for company before it is sent. */
 export const SPLASH_UPLOAD_DELAY_MS = 3_000;

@@ -1,5 +1,5 @@
-import { type RandomSource, secureRandom } from '../core/random';
-import type { SecureStorage } from '../platform/secure-storage';
+import { type RandomSource, secureRandom } from '../base';
+import type { SecureStorage } from '../platform';
 
 /**
  * The account's attachment master key, from which the key of every sealed

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../core/api-client';
-import type { SecureStorage } from '../platform/secure-storage';
+import type { ApiClient } from '../core';
+import type { SecureStorage } from '../platform';
 import { OlmKeyStore } from './olm-key-store';
 
 /**

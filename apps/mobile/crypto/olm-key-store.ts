@@ -1,6 +1,6 @@
-import type { ApiClient } from '../core/api-client';
-import { type RandomSource, secureRandom } from '../core/random';
-import type { SecureStorage } from '../platform/secure-storage';
+import { type RandomSource, secureRandom } from '../base';
+import type { ApiClient } from '../core';
+import type { SecureStorage } from '../platform';
 
 /** Every secure-storage key of an account's Olm state begins with this, then the user id. */
 export const OLM_STORAGE_PREFIX = 'yarnsby.olm.v1.';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController, useRootNavigator } from '../shell/navigation';
 import { DIALOG_ORIGIN_MEMORY_MS, type DialogClose, showAppDialog } from './app-dialog';
+import { Navigator, NavigatorController, useRootNavigator } from './navigation';
 import { PointerDownTracker } from './pointer-down-tracker';
 import { showPreviewDialog } from './preview-dialog';
 

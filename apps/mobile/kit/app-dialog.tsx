@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useMemo, useRef } from 'react';
-import { useListenable } from '../core/use-listenable';
-import { type NavigatorController, Route } from '../shell/navigation';
+import { useListenable } from '../base';
 import { anchoredDialogLayout } from './anchored-dialog-layout';
 import styles from './app-dialog.module.css';
 import { Curves, motionDuration } from './motion';
+import { type NavigatorController, Route } from './navigation';
 import { type Point, recentPointerDown } from './pointer-down-tracker';
 import { useElementSize } from './use-element-size';
 import { useKeyboardInset, useSafeAreaInsets, useViewportSize } from './viewport-insets';

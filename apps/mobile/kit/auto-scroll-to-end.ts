@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { type Route, useRoute } from '../shell/navigation';
 import { AnimationController, Curves, motionDuration } from './motion';
+import { type Route, useRoute } from './navigation';
 
 export const AUTO_SCROLL_MS = 480;
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useIsCurrentRoute, useTickerMode } from '../shell/navigation';
 import { useAppLifecycleState } from './app-lifecycle-scope';
+import { useIsCurrentRoute, useTickerMode } from './navigation';
 import { useViewportSize } from './viewport-insets';
 import {
   elementRect,

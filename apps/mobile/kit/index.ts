@@ -31,6 +31,7 @@ export {
   useMotionDuration,
   useReducedMotion,
 } from './motion';
+export * from './navigation';
 export { LOAD_MORE_FAILED_TEXT, PaginationFooter, type PagingDataSource } from './pagination-footer';
 export { RoundedPanel, ShadowedPanel, TagPill } from './panels';
 export { type Point, PointerDownTracker, recentPointerDown } from './pointer-down-tracker';

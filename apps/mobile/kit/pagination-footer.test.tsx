@@ -1,32 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalSocialStore } from '../core/demo';
-import type { CollectionLoadState } from '../core/paging';
-import { MemoryPreferences } from '../platform';
-import { AppScope, Navigator, NavigatorController } from '../shell/navigation';
+import { ChangeNotifier } from '../base';
+import type { CollectionLoadState } from '../core';
+import { AppScope, Navigator, NavigatorController } from './navigation';
 import { PaginationFooter } from './pagination-footer';
 
-/** A local store with one paged list whose next-page load the test settles. */
-class PagedSource extends LocalSocialStore {
+/** A data source with one paged list whose next-page load the test settles. */
+class PagedSource extends ChangeNotifier {
   hasMore = true;
   loading = false;
   pageError: string | undefined;
   refreshing = false;
   private settle: ((failure?: string) => void) | undefined;
 
-  constructor() {
-    super(new MemoryPreferences());
-  }
-
-  override get isRefreshing(): boolean {
+  get isRefreshing(): boolean {
     return this.refreshing;
   }
 
-  override collectionLoadState(): CollectionLoadState {
+  collectionLoadState(): CollectionLoadState {
     return { hasMore: this.hasMore, loading: this.loading, error: this.pageError };
   }
 
-  override loadMore(): Promise<void> {
+  loadMore(): Promise<void> {
     this.loading = true;
     this.pageError = undefined;
     this.notifyListeners();

@@ -1,13 +1,17 @@
-import type { SocialCollection } from '../core/enums';
-import type { DataSourceCommon } from '../core/hub';
-import { useAppScopeRead } from '../shell/navigation';
+import type { CollectionLoadState, SocialCollection } from '../core';
 import { ExpandMoreIcon } from './icons';
+import { type ScopedDataSource, useAppScopeRead } from './navigation';
 import styles from './pagination-footer.module.css';
 import { useToast } from './toast';
 import { TransientMessage } from './transient-message';
 
 /** What the footer reads of the data source: a collection's paging state, the refresh flag and the next-page load. */
-export type PagingDataSource = Pick<DataSourceCommon, 'collectionLoadState' | 'isRefreshing' | 'loadMore'>;
+export interface PagingDataSource extends ScopedDataSource {
+  collectionLoadState(collection: SocialCollection): CollectionLoadState;
+  /** A full reload of the first pages is running. */
+  readonly isRefreshing: boolean;
+  loadMore(collection: SocialCollection): Promise<void>;
+}
 
 export const LOAD_MORE_FAILED_TEXT = '加载失败，请刷新数据或重新登录。';
 
@@ -16,7 +20,7 @@ export const LOAD_MORE_FAILED_TEXT = '加载失败，请刷新数据或重新登
  * idle; else "加载中…", "重试加载" under the last error, or "加载更多".
  */
 export function PaginationFooter({ collection }: { collection: SocialCollection }) {
-  const source: PagingDataSource = useAppScopeRead();
+  const source = useAppScopeRead<PagingDataSource>();
   const toast = useToast();
   const state = source.collectionLoadState(collection);
   const error = state.error;

@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useMemo } from 'react';
-import { useListenable } from '../core/use-listenable';
-import { type NavigatorController, Route } from '../shell/navigation';
+import { useListenable } from '../base';
 import type { DialogClose } from './app-dialog';
 import { DISMISS_BARRIER_LABEL } from './app-dialog';
 import { CloseIcon } from './icons';
 import { Curves, motionDuration } from './motion';
+import { type NavigatorController, Route } from './navigation';
 import styles from './preview-dialog.module.css';
 import { useKeyboardInset, useSafeAreaInsets, useViewportSize } from './viewport-insets';
 

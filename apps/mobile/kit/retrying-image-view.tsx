@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { useTickerMode } from '../shell/navigation';
 import { useAppLifecycle } from './app-lifecycle-scope';
 import { AddReactionIcon } from './icons';
+import { useTickerMode } from './navigation';
 import styles from './retrying-image-view.module.css';
 import { isElementVisible } from './visibility';
 import { VisibleRetryScheduler } from './visible-retry-scheduler';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../core/change-notifier';
-import { setLogSink } from '../core/logger';
+import { ChangeNotifier, setLogSink } from '../base';
 import { ManualLifecycle } from '../platform';
 import { OperationKey, ScreenLifecycle } from './screen-lifecycle';
 

@@ -1,6 +1,6 @@
-import type { Listenable, Listener } from '../core/change-notifier';
-import { createLogger } from '../core/logger';
-import { newMutationKey } from '../core/mutation-keys';
+import type { Listenable, Listener } from '../base';
+import { createLogger } from '../base';
+import { newMutationKey } from '../core';
 import type { AppLifecycle, AppLifecycleState } from '../platform';
 
 const log = createLogger('[screen]');

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../shell/navigation';
+import { Navigator, NavigatorController } from './navigation';
 import { SUCCESS_TOAST_VISIBLE_MS, SuccessToast, showSuccessToast } from './success-toast';
 
 type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };

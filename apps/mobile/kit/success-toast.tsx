@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useListenable } from '../core/use-listenable';
-import { type OverlayController, OverlayEntry, useRootOverlay } from '../shell/navigation';
+import { useListenable } from '../base';
 import { CheckCircleIcon } from './icons';
 import { AnimationController, Curves, motionDuration, useReducedMotion } from './motion';
+import { type OverlayController, OverlayEntry, useRootOverlay } from './navigation';
 import styles from './success-toast.module.css';
 import { useKeyboardInset, useViewportSize } from './viewport-insets';
 

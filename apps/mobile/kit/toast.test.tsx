@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController, pageRoute } from '../shell/navigation';
+import { Navigator, NavigatorController, pageRoute } from './navigation';
 import { type Toast, useToast } from './toast';
 
 async function advance(ms: number) {

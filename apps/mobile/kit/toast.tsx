@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type OverlayController, OverlayEntry, useOverlay, useRootOverlay } from '../shell/navigation';
 import { useReducedMotion } from './motion';
+import { type OverlayController, OverlayEntry, useOverlay, useRootOverlay } from './navigation';
 import styles from './toast.module.css';
 import { useKeyboardInset } from './viewport-insets';
 

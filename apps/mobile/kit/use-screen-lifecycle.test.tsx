@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalSocialStore } from '../core/demo';
-import { MemoryPreferences } from '../platform';
-import { AppScope } from '../shell/navigation';
+import { ChangeNotifier } from '../base';
+import { AppScope } from './navigation';
 import {
   useBoundDataSource,
   useOperationKey,
@@ -11,8 +10,13 @@ import {
   useScreenLifecycle,
 } from './use-screen-lifecycle';
 
-/** Two data sources told apart by their storage keys. */
-const localSource = (label: string) => new LocalSocialStore(new MemoryPreferences(), label);
+/** Data sources told apart by their labels. */
+class LabelledSource extends ChangeNotifier {
+  constructor(readonly storageKey: string) {
+    super();
+  }
+}
+const localSource = (label: string) => new LabelledSource(label);
 
 /** Pending loads, settled by the test in any order. */
 let loads: Array<{ input: string; finish: (text: string) => void }>;
@@ -42,7 +46,7 @@ function BoundPage() {
     lifecycle.request(
       () =>
         new Promise<string>((resolve) =>
-          loads.push({ input: (source as LocalSocialStore).storageKey, finish: resolve }),
+          loads.push({ input: (source as LabelledSource).storageKey, finish: resolve }),
         ),
       { onResult: setShown },
     );

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AppDataSource } from '../core/hub';
-import { useAppScope } from '../shell/navigation';
+import { type ScopedDataSource, useAppScope } from './navigation';
 import { OperationKey, ScreenLifecycle } from './screen-lifecycle';
 
 /**
@@ -40,11 +39,11 @@ export function useScreenInputs(screen: ScreenLifecycle, inputs: readonly unknow
  * identity), after the generation moved on; it forgets what was loaded for the
  * old one and loads afresh.
  */
-export function useBoundDataSource(
+export function useBoundDataSource<T extends ScopedDataSource = ScopedDataSource>(
   screen: ScreenLifecycle,
-  onSource: (dataSource: AppDataSource) => void,
-): AppDataSource {
-  const dataSource = useAppScope();
+  onSource: (dataSource: T) => void,
+): T {
+  const dataSource = useAppScope<T>();
   useScreenInputs(screen, [dataSource], () => onSource(dataSource));
   return dataSource;
 }

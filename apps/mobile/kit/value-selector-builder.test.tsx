@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/change-notifier';
+import { ChangeNotifier } from '../base';
 import { selectionsEqual, ValueSelectorBuilder } from './value-selector-builder';
 
 class Members extends ChangeNotifier {

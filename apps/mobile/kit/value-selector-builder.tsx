@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Listenable } from '../core/change-notifier';
+import type { Listenable } from '../base';
 
 /** Selections are equal when identical, or, for lists, equal element by element. */
 export function selectionsEqual(a: unknown, b: unknown): boolean {

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { useRoute, useTickerMode } from '../shell/navigation';
 import { AnimationController, useReducedMotion } from './motion';
+import { useRoute, useTickerMode } from './navigation';
 import { useViewportSize } from './viewport-insets';
 import { nearestScrollContainer } from './visibility';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, type PreferenceValue } from '../platform';
+import type { PreferenceValue } from '../platform';
+import { MemoryPreferences } from '../platform/memory';
 import { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';
 import { UserProfile } from './user-profile';
 

@@ -1,5 +1,5 @@
-import { isJsonObject, parseJson } from '../core/json';
-import type { Preferences } from '../platform/preferences';
+import { isJsonObject, parseJson } from '../base';
+import type { Preferences } from '../platform';
 import { UserProfile } from './user-profile';
 
 export const OWN_PROFILE_KEY_PREFIX = 'ferno_profile_v1:';

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
-import { StateError } from '../core/errors';
-import { MemoryPreferences, type PreferenceValue } from '../platform';
+import { StateError } from '../base';
+import { ApiClient } from '../core';
+import type { PreferenceValue } from '../platform';
+import { MemoryPreferences } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { REMARK_SAVE_FAILED, RemarkStore, remarkStoreKey } from './remark-store';
 import { REMARKS_PATH, syncRemarks } from './sync-remarks';

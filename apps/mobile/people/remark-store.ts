@@ -1,8 +1,5 @@
-import { ChangeNotifier } from '../core/change-notifier';
-import { StateError } from '../core/errors';
-import { isJsonObject, parseJson } from '../core/json';
-import { SerialChain } from '../core/serial-chain';
-import type { Preferences } from '../platform/preferences';
+import { ChangeNotifier, isJsonObject, parseJson, SerialChain, StateError } from '../base';
+import type { Preferences } from '../platform';
 
 export const REMARKS_KEY_PREFIX = 'ferno_private_remarks_v1:';
 export const REMARK_SAVE_FAILED = '备注缓存保存失败';

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../core/api-client';
-import { isJsonObject } from '../core/json';
+import { isJsonObject } from '../base';
+import type { ApiClient } from '../core';
 import type { RemarkStore } from './remark-store';
 
 export const REMARKS_PATH = '/v1/users/me/remarks';

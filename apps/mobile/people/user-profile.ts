@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../base';
 import { parseIsoDateTime } from './iso-date-time';
 
 export interface UserProfileFields {

@@ -1,4 +1,4 @@
-import { EventStream } from '../core/change-notifier';
+import { EventStream } from '../base';
 
 /** The app's lifecycle as the host reports it. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';

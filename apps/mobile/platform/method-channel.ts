@@ -30,10 +30,6 @@ export function setChannelHost(host: ChannelHost | undefined): void {
   currentHost = host ?? new NoHost();
 }
 
-export function channelHost(): ChannelHost {
-  return currentHost;
-}
-
 export class MethodChannel {
   readonly name: string;
   private readonly host: ChannelHost | undefined;

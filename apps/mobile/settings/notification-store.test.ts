@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
-import { FormatError, StateError } from '../core/errors';
-import { MemoryPreferences } from '../platform';
+import { FormatError, StateError } from '../base';
+import { ApiClient } from '../core';
+import { MemoryPreferences } from '../platform/memory';
 import { type FakeReply, FakeServer } from '../testing';
 import { NotificationState } from './notification-state';
 import {

@@ -1,9 +1,6 @@
-import type { ApiClient } from '../core/api-client';
-import { ChangeNotifier } from '../core/change-notifier';
-import { ApiException, StateError } from '../core/errors';
-import { isJsonObject, parseJson } from '../core/json';
-import { SerialChain } from '../core/serial-chain';
-import type { Preferences } from '../platform/preferences';
+import { ApiException, ChangeNotifier, isJsonObject, parseJson, SerialChain, StateError } from '../base';
+import type { ApiClient } from '../core';
+import type { Preferences } from '../platform';
 import { NotificationState } from './notification-state';
 
 export const NOTIFICATIONS_KEY_PREFIX = 'ferno_notifications_v1:';

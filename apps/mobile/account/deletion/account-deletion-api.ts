@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../core/api-client';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import type { ApiClient } from '../../core';
 
 /** The account's deletion status: "pending" (exactly true while the cooling-off runs) and "dueAt". */
 export function getAccountDeletionStatus(api: ApiClient): Promise<JsonObject> {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../core/api-client';
-import { configureApp, resetAppConfig } from '../../core/app-config';
+import { ApiClient, configureApp, resetAppConfig } from '../../core';
 import { FakeChannelHost } from '../../platform/memory';
 import { accountStateOf, FakeServer } from '../../testing';
 import {

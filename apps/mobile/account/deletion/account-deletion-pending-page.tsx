@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { ApiClient } from '../../core/api-client';
-import { ApiException } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import { ApiException } from '../../base';
+import type { ApiClient } from '../../core';
 import { LineIcon, useScreenLifecycle } from '../../kit';
 import { parseIsoDateTime } from '../../people';
 import { cancelAccountDeletion } from './account-deletion-api';

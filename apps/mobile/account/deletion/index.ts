@@ -1,8 +1,2 @@
-export { cancelAccountDeletion, getAccountDeletionStatus } from './account-deletion-api';
-export {
-  AccountDeletionPendingPage,
-  type AccountDeletionPendingPageProps,
-  CANCEL_DELETION_FAILED_TEXT,
-  DELETION_DUE_FALLBACK,
-  formatDeletionDue,
-} from './account-deletion-pending-page';
+export { getAccountDeletionStatus } from './account-deletion-api';
+export { AccountDeletionPendingPage } from './account-deletion-pending-page';

@@ -1,6 +1,5 @@
-import { StateError } from '../../core/errors';
-import { createLogger } from '../../core/logger';
-import { type ChannelHost, MethodChannel } from '../../platform/method-channel';
+import { createLogger, StateError } from '../../base';
+import { type ChannelHost, MethodChannel } from '../../platform';
 
 export const AD_SDK_CHANNEL = 'flame_sdk';
 export const REWARD_HINT_CHANNEL = 'ferno/reward-hint';
@@ -95,9 +94,4 @@ export class AdSdk {
     await this.channel.init(appId, appKey);
     if ((await this.channel.isInitialized()) !== true) throw new StateError(AD_SDK_NOT_READY_MESSAGE);
   }
-}
-
-/** Initialises the ad SDK once for "<appId>:<appKey>" (see `AdSdk`). */
-export function initAdSdkOnce(appId: string, appKey: string, sdk: AdSdk = AdSdk.shared): Promise<void> {
-  return sdk.initOnce(appId, appKey);
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
-import type { SplashEvent } from '../../core/splash-monitor';
-import { FakeChannelHost } from '../../platform';
-import { PlatformException } from '../../platform/errors';
+import type { JsonObject } from '../../base';
+import { StateError } from '../../base';
+import type { SplashEvent } from '../../core';
+import { PlatformException } from '../../platform';
+import { FakeChannelHost } from '../../platform/memory';
 import { AD_SDK_NOT_READY_MESSAGE, AdSdk } from './ad-sdk';
 import { SPLASH_ADS_CHANNEL, SplashAdPresenter } from './splash-ad-presenter';
 

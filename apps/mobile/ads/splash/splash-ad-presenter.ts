@@ -1,8 +1,6 @@
-import { TimeoutError, withTimeout } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { randomBytes } from '../../core/random';
-import type { SplashEvent, SplashEventRecorder, SplashStage } from '../../core/splash-monitor';
-import { type ChannelHost, MethodChannel } from '../../platform/method-channel';
+import { isJsonObject, type JsonObject, randomBytes, TimeoutError, withTimeout } from '../../base';
+import type { SplashEvent, SplashEventRecorder, SplashStage } from '../../core';
+import { type ChannelHost, MethodChannel } from '../../platform';
 import { AdSdk } from './ad-sdk';
 
 export const SPLASH_ADS_CHANNEL = 'ferno/splash-ads';

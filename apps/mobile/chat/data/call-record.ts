@@ -1,5 +1,4 @@
-import { FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { FormatError, isJsonObject, type JsonObject } from '../../base';
 
 const UUID_V4 = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const MAX_DURATION_SECONDS = 14_400;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import { FormatError } from '../../base';
+import { attachmentJson, encryptedMetaJson } from '../../testing/chat-fixtures';
 import { ChatAttachment } from './chat-attachment';
 import { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
-import { attachmentJson, encryptedMetaJson } from './test-fixtures';
 
 const TRUSTED_URL = `https://media.yarnsby.example/chat/${'e'.repeat(36)}/${'f'.repeat(32)}.jpg`;
 

@@ -1,5 +1,4 @@
-import { FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { FormatError, isJsonObject, type JsonObject } from '../../base';
 import { isTrustedMediaUrl } from '../../media';
 import { type AttachmentKind, isAttachmentKind } from './attachment-kind';
 import { EncryptedAttachmentMeta } from './encrypted-attachment-meta';

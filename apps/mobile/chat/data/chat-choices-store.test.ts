@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../core/errors';
-import { MemoryPreferences } from '../../platform';
+import { StateError } from '../../base';
+import { MemoryPreferences } from '../../platform/memory';
 import { ChatChoicesStore, chatChoicesKey } from './chat-choices-store';
 import { ChatMessage } from './chat-message';
 import { HiddenMessageStore, localMessageChoicesKey } from './hidden-message-store';

@@ -1,5 +1,4 @@
-import { StateError } from '../../core/errors';
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../core/json';
+import { isJsonObject, type JsonObject, parseJson, StateError, stringifyJson } from '../../base';
 import type { Preferences } from '../../platform';
 import { lenientSequenceOrZero } from './lenient-sequence';
 

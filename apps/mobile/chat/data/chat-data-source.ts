@@ -1,5 +1,5 @@
-import type { CollectionLoadState } from '../../core/paging';
-import type { Article } from '../../shell/content';
+import type { Article } from '../../content';
+import type { CollectionLoadState } from '../../core';
 import type { ChatMessage } from './chat-message';
 import type { ChatSummary } from './chat-summary';
 

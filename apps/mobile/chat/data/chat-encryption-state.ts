@@ -1,5 +1,4 @@
-import { FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { FormatError, isJsonObject, type JsonObject } from '../../base';
 
 export const ENCRYPTION_MODES = ['standard', 'e2ee'] as const;
 export type EncryptionMode = (typeof ENCRYPTION_MODES)[number];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { attachmentId, attachmentJson } from '../../testing/chat-fixtures';
 import { ChatAttachment } from './chat-attachment';
 import { ChatMessage, type ChatMessageFields, messageKey } from './chat-message';
 import { ForwardBundle, ForwardBundleItem } from './forward-bundle';
 import { MessageSender } from './message-sender';
-import { attachmentId, attachmentJson } from './test-fixtures';
 
 const image = (n = 1) => ChatAttachment.fromJson(attachmentJson({ id: attachmentId(n) }));
 const voice = (durationSeconds?: number) =>

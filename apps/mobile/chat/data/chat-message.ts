@@ -1,6 +1,6 @@
-import type { MessageStorage } from '../../core/enums';
-import { StateError } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import { StateError } from '../../base';
+import type { MessageStorage } from '../../core';
 import { parseIsoDateTime } from '../../people';
 import { attachmentLabel } from './attachment-label';
 import type { CallRecord } from './call-record';

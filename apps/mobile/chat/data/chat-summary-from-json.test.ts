@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, FormatError } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
-import { MemoryPreferences } from '../../platform';
+import type { JsonObject } from '../../base';
+import { ApiException, FormatError } from '../../base';
+import { MemoryPreferences } from '../../platform/memory';
+import { CHAT_ID, ME, MESSAGE_ID, ORIGIN, PEER } from '../../testing/chat-fixtures';
 import { avatarColorFor } from './avatar-placeholder';
 import { ChatChoicesStore } from './chat-choices-store';
 import { ChatEncryptionState } from './chat-encryption-state';
@@ -10,7 +11,6 @@ import { OFFICIAL_SERVICE_USER_ID } from './chat-summary';
 import { type ChatSummaryContext, chatSummaryFromJson } from './chat-summary-from-json';
 import { resolveMediaUrl } from './media-url';
 import { ReadState } from './read-state';
-import { CHAT_ID, ME, MESSAGE_ID, ORIGIN, PEER } from './test-fixtures';
 
 interface TestHub extends ChatSummaryContext {
   clears: Array<[string, bigint]>;

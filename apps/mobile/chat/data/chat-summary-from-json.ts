@@ -1,5 +1,4 @@
-import { ApiException, FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { ApiException, FormatError, isJsonObject, type JsonObject } from '../../base';
 import { parseIsoDateTime } from '../../people';
 import { avatarColorFor, avatarInitials } from './avatar-placeholder';
 import type { ChatChoicesStore } from './chat-choices-store';

@@ -1,4 +1,3 @@
-import { AVATAR_PALETTE } from './avatar-placeholder';
 import { ChatEncryptionState } from './chat-encryption-state';
 import type { ChatMessage } from './chat-message';
 
@@ -91,16 +90,3 @@ export class ChatSummary {
     return this.kind === 'channel' && this.peerId === OFFICIAL_SERVICE_USER_ID;
   }
 }
-
-/** The id of `BACK_CHAT_SUMMARY`. */
-export const BACK_CHAT_ID = '__back__';
-
-/** Stands for "no open conversation": every text empty, no messages. */
-export const BACK_CHAT_SUMMARY = new ChatSummary({
-  id: BACK_CHAT_ID,
-  title: '',
-  initials: '',
-  preview: '',
-  timeText: '',
-  avatarColor: AVATAR_PALETTE[0],
-});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/errors';
+import { FormatError } from '../../base';
 import { formatClock, formatClockTime } from './clock-time';
 
 describe('formatClock', () => {

@@ -1,4 +1,4 @@
-import { FormatError } from '../../core/errors';
+import { FormatError } from '../../base';
 import { parseIsoDateTime } from '../../people';
 
 /** A local time as the message list shows it: "9:30 PM", "12:05 AM". */

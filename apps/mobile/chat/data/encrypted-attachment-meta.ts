@@ -1,5 +1,5 @@
-import { FormatError } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import { FormatError } from '../../base';
 import { type AttachmentKind, isAttachmentKind } from './attachment-kind';
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import { attachmentJson, CHAT_ID, encryptedMetaJson, OTHER_CHAT_ID } from '../../testing/chat-fixtures';
 import { ForwardBundle, ForwardBundleItem } from './forward-bundle';
-import { attachmentJson, CHAT_ID, encryptedMetaJson, OTHER_CHAT_ID } from './test-fixtures';
 
 function item(overrides: JsonObject = {}): JsonObject {
   return {

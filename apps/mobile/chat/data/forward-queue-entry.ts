@@ -1,5 +1,5 @@
-import { ForwardStatus } from '../../core/enums';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { isJsonObject, type JsonObject } from '../../base';
+import { ForwardStatus } from '../../core';
 
 export interface ForwardQueueEntryFields {
   source: string;

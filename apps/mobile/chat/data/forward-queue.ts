@@ -1,5 +1,4 @@
-import { ChangeNotifier } from '../../core/change-notifier';
-import { parseJson } from '../../core/json';
+import { ChangeNotifier, parseJson } from '../../base';
 import type { Preferences } from '../../platform';
 import { ForwardQueueEntry } from './forward-queue-entry';
 

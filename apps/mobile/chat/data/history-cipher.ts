@@ -1,8 +1,5 @@
-import type { RandomSource } from '../../core/random';
+import type { RandomSource } from '../../base';
 import type { SecureStorage } from '../../platform';
-
-/** The secure-storage key of an account's history key: this prefix and the account key. */
-export const HISTORY_KEY_PREFIX = 'yarnsby.history.v1.';
 
 /**
  * Seals and opens the account's local history pages with the account's

@@ -1,9 +1,7 @@
-import type { ApiClient } from '../../core/api-client';
-import { ApiException, StateError } from '../../core/errors';
-import { requireUuid } from '../../core/ids';
-import { isJsonObject, type JsonObject, parseJson } from '../../core/json';
-import { PageCursor, pageQuery, validatePage } from '../../core/paging';
-import type { Preferences } from '../../platform/preferences';
+import { ApiException, isJsonObject, type JsonObject, parseJson, requireUuid, StateError } from '../../base';
+import type { ApiClient } from '../../core';
+import { PageCursor, pageQuery, validatePage } from '../../core';
+import type { Preferences } from '../../platform';
 import type { ChatChoicesStore } from './chat-choices-store';
 import type { ChatEncryptionState } from './chat-encryption-state';
 import type { ChatMessage } from './chat-message';

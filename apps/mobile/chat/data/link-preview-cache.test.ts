@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../platform';
+import { MemoryPreferences } from '../../platform/memory';
 import { LinkPreview } from './link-preview';
 import { LINK_PREVIEW_LIMIT, LinkPreviewCache, linkPreviewsKey } from './link-preview-cache';
 

@@ -1,5 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson } from '../../core/json';
-import { SerialChain } from '../../core/serial-chain';
+import { isJsonObject, parseJson, SerialChain, stringifyJson } from '../../base';
 import type { Preferences } from '../../platform';
 import { LinkPreview } from './link-preview';
 

@@ -1,5 +1,4 @@
-import { FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { FormatError, isJsonObject, type JsonObject } from '../../base';
 import { parseIsoDateTime } from '../../people';
 
 export interface LinkPreviewFields {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, FormatError } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
-import { messageFromJson } from './message-from-json';
+import type { JsonObject } from '../../base';
+import { ApiException, FormatError } from '../../base';
 import {
   attachmentId,
   attachmentJson,
@@ -14,7 +13,8 @@ import {
   PEER,
   readContext,
   serverMessageJson,
-} from './test-fixtures';
+} from '../../testing/chat-fixtures';
+import { messageFromJson } from './message-from-json';
 
 function failure(json: JsonObject): unknown {
   try {

@@ -1,5 +1,4 @@
-import { ApiException, FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { ApiException, FormatError, isJsonObject, type JsonObject } from '../../base';
 import { CallRecord } from './call-record';
 import { ChatAttachment } from './chat-attachment';
 import { ChatMessage, isSystemEvent } from './chat-message';

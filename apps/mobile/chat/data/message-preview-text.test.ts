@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import { attachmentJson } from '../../testing/chat-fixtures';
 import { ChatAttachment } from './chat-attachment';
 import { messagePreviewText } from './message-preview-text';
-import { attachmentJson } from './test-fixtures';
 
 const attachment = (overrides: JsonObject) => ChatAttachment.fromJson(attachmentJson(overrides));
 

@@ -1,5 +1,4 @@
-import { FormatError } from '../../core/errors';
-import { isJsonObject } from '../../core/json';
+import { FormatError, isJsonObject } from '../../base';
 
 const READ_SEQUENCE = /^(0|[1-9][0-9]*)$/;
 

@@ -1,5 +1,4 @@
-import { FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { FormatError, isJsonObject, type JsonObject } from '../../base';
 
 const ANY_UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const MAX_DISPLAY_NAME = 80;

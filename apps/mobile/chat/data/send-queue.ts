@@ -1,11 +1,11 @@
-import type { CancellationToken } from '../../core/cancellation';
-import { ChangeNotifier } from '../../core/change-notifier';
-import type { DiskCache } from '../../core/storage';
+import type { CancellationToken } from '../../base';
+import { ChangeNotifier } from '../../base';
+import type { DiskCache } from '../../core';
 import type { Preferences } from '../../platform';
 import type { UploadQueueItem } from './upload-queue-item';
 
 /** The per-account key of the send queue: this prefix and the account key. */
-export const UPLOADS_KEY_PREFIX = 'ferno_uploads_v1:';
+const UPLOADS_KEY_PREFIX = 'ferno_uploads_v1:';
 
 export const uploadsKey = (accountKey: string): string => `${UPLOADS_KEY_PREFIX}${accountKey}`;
 

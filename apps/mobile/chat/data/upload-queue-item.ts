@@ -1,4 +1,4 @@
-import type { AttachmentUploadStatus } from '../../core/enums';
+import type { AttachmentUploadStatus } from '../../core';
 
 /**
  * One queued attachment message of the send queue, as far as other parts of

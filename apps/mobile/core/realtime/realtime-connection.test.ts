@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../base';
+import { setLogSink } from '../../base';
+import type { SocketLike } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
 import { nodeWebSocketFactory } from '../../platform/node';
-import type { SocketLike } from '../../platform/web-socket';
 import { FakeServer } from '../../testing';
 import { ApiClient } from '../api-client';
 import type { RealtimeStatus } from '../enums';
-import type { JsonObject } from '../json';
-import { setLogSink } from '../logger';
 import { RealtimeConnection } from './realtime-connection';
 
 const USER = '5b0d3c1e-7a42-4f6b-9c1d-2e8f4a6b2001';

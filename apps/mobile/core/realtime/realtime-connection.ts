@@ -1,8 +1,13 @@
+import {
+  ChangeNotifier,
+  createLogger,
+  EventStream,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+} from '../../base';
 import type { SocketLike, WebSocketFactory } from '../../platform';
-import { ChangeNotifier, EventStream } from '../change-notifier';
 import type { RealtimeStatus } from '../enums';
-import { isJsonObject, type JsonObject, parseJson } from '../json';
-import { createLogger } from '../logger';
 
 export const REALTIME_PATH = '/v1/realtime';
 export const REALTIME_PROTOCOL_VERSION = 1;

@@ -1,4 +1,4 @@
-import { sha256Hex } from '../sha256';
+import { sha256Hex } from '../../base';
 
 /** Names per-account storage and scopes the native video cache: lower-case hex SHA-256 of the account key. */
 export function accountStorageHash(accountKey: string): string {

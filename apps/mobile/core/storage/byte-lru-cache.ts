@@ -1,5 +1,5 @@
+import { sha256Hex } from '../../base';
 import type { CounterSet } from '../counters';
-import { sha256Hex } from '../sha256';
 
 /**
  * What `put` does with an item larger than the whole byte bound:

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../../platform/errors';
+import { StateError, sha256Hex } from '../../base';
+import { PlatformException } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
-import { StateError } from '../errors';
-import { sha256Hex } from '../sha256';
 import { accountStorageHash } from './account-storage-hash';
 import type { CacheUsageEntry } from './cache-entry';
 import {

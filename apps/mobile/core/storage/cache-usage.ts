@@ -1,5 +1,5 @@
+import { StateError } from '../../base';
 import { STORAGE_CATEGORY_LABELS, StorageCategory } from '../enums';
-import { StateError } from '../errors';
 import {
   CACHE_FILE_PATTERN,
   type CacheUsageEntry,

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileStat, FileSystem } from '../../platform/file-system';
+import { StateError, sha256Hex } from '../../base';
+import type { FileStat, FileSystem } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
 import type { CounterSet } from '../counters';
-import { StateError } from '../errors';
-import { sha256Hex } from '../sha256';
 import { DiskCache, MEDIA_DIRECTORY_UNAVAILABLE, WRITE_INVALIDATED } from './disk-cache';
 
 const SCOPE = 'https://ferno.example:user-1';

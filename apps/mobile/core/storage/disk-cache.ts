@@ -1,19 +1,17 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { FileSystemError } from '../../platform/errors';
+import { randomUint32, SerialChain, StateError, sha256Hex } from '../../base';
 import {
+  type ChannelHost,
   type DirectoryEntry,
   type FileStat,
   type FileSystem,
+  FileSystemError,
   joinPath,
+  MethodChannel,
   pathSegments,
-} from '../../platform/file-system';
-import { type ChannelHost, MethodChannel } from '../../platform/method-channel';
+} from '../../platform';
 import { CounterSet } from '../counters';
-import { StateError } from '../errors';
-import { randomUint32 } from '../random';
-import { SerialChain } from '../serial-chain';
-import { sha256Hex } from '../sha256';
 import {
   CACHE_FILE_PATTERN,
   type CacheUsageEntry,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemError, PlatformException } from '../../platform/errors';
+import { ArgumentError, StateError } from '../../base';
+import { FileSystemError, PlatformException } from '../../platform';
 import { NodeFileSystem } from '../../platform/node';
-import { ArgumentError, StateError } from '../errors';
 import { describeFileSystemError } from './file-error-text';
 
 describe('describeFileSystemError', () => {

@@ -1,5 +1,5 @@
-import { FileSystemError, PlatformException } from '../../platform/errors';
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, StateError } from '../../base';
+import { FileSystemError, PlatformException } from '../../platform';
 
 const OS_ERROR_TEXTS: Readonly<Record<number, string>> = {
   1: '应用无法访问暂存文件，权限或目录访问被拒绝',

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, StateError, sha256Hex, TimeoutError } from '../../base';
 import { CounterSet } from '../counters';
-import { ApiException, StateError, TimeoutError } from '../errors';
-import { sha256Hex } from '../sha256';
 import { ByteLruCache } from './byte-lru-cache';
 import {
   MediaByteCaches,

@@ -1,5 +1,5 @@
+import { withTimeout } from '../../base';
 import type { CounterSet } from '../counters';
-import { withTimeout } from '../errors';
 import { ByteLruCache } from './byte-lru-cache';
 import { LoadFlights } from './load-flights';
 import { TaskLimiter } from './task-limiter';

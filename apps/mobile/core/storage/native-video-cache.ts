@@ -1,6 +1,5 @@
-import { type ChannelHost, MethodChannel } from '../../platform/method-channel';
-import { FormatError } from '../errors';
-import { isJsonObject } from '../json';
+import { FormatError, isJsonObject } from '../../base';
+import { type ChannelHost, MethodChannel } from '../../platform';
 import { accountStorageHash } from './account-storage-hash';
 import type { CacheUsageTotals } from './cache-entry';
 

@@ -289,8 +289,13 @@ async function listOrigin(origin: FileSystemDirectoryHandle): Promise<string[]> 
   return names;
 }
 
+function installedVersion() {
+  const { versionName, versionCode, packageName } = appConfig();
+  return { versionName, versionCode, packageName };
+}
+
 async function channelHostWithoutBridge() {
-  const host = new BrowserChannelHost(window as unknown as BridgeGlobals);
+  const host = new BrowserChannelHost(installedVersion(), window as unknown as BridgeGlobals);
   const { versionName, versionCode, packageName } = appConfig();
   const result = {
     bridged: host.bridged,
@@ -314,7 +319,7 @@ async function channelHostWithBridge() {
     .handle('ferno/share', 'saveGallery', () => {
       throw new PlatformException('denied', 'No gallery access', { permission: 'photos' });
     });
-  const host = new BrowserChannelHost(globals);
+  const host = new BrowserChannelHost(installedVersion(), globals);
   const links = new MethodChannel('ferno/links', host);
   const opened: unknown[] = [];
   links.setMethodCallHandler((method, args) => {

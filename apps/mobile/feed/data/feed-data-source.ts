@@ -1,4 +1,4 @@
-import type { FeedFilter } from '../../core/enums';
+import type { FeedFilter } from '../../core';
 import type { Post } from './post';
 
 /** What screens read and do with the feed of a data source. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
 
 /** One image or video of a post, as the server's media library describes it. */
 export interface MediaAsset {

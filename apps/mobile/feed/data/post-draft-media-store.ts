@@ -1,5 +1,5 @@
-import type { DiskCache } from '../../core/storage';
-import type { Preferences } from '../../platform/preferences';
+import type { DiskCache } from '../../core';
+import type { Preferences } from '../../platform';
 
 export interface PostDraftMediaStoreOptions {
   readonly preferences: Preferences;

@@ -1,8 +1,8 @@
-import type { CancellationToken } from '../../core/cancellation';
-import { ChangeNotifier } from '../../core/change-notifier';
-import type { DiskCache } from '../../core/storage';
+import type { CancellationToken } from '../../base';
+import { ChangeNotifier } from '../../base';
+import type { DiskCache } from '../../core';
 import type { PickedMedia } from '../../media';
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '../../platform';
 import type { PostDraftMediaStore } from './post-draft-media-store';
 import type { PostPublishTask } from './post-publish-task';
 

@@ -1,4 +1,4 @@
-import type { PostPublishStatus } from '../../core/enums';
+import type { PostPublishStatus } from '../../core';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 
 /** One post waiting in the publish queue. */

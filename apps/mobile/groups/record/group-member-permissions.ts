@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../core/json';
+import { isJsonObject } from '../../base';
 
 /** The flags of what ordinary members of a group may do, in their fixed order. */
 export const MEMBER_PERMISSION_FLAGS = [

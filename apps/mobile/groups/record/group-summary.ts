@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../base';
 import {
   avatarColorFor,
   avatarInitials,
@@ -5,7 +6,6 @@ import {
   type ChatMessage,
   ChatSummary,
 } from '../../chat/data';
-import type { JsonObject } from '../../core/json';
 import { parseIsoDateTime } from '../../people';
 
 const DEFAULT_MAX_MEMBERS = 2000;

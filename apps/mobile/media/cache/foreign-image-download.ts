@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../core/api-client';
-import { ApiException } from '../../core/errors';
+import { ApiException } from '../../base';
+import type { ApiClient } from '../../core';
 
 export const FOREIGN_IMAGE_TIMEOUT_MS = 15_000;
 export const FOREIGN_IMAGE_MAX_BYTES = 10 * 1024 * 1024;

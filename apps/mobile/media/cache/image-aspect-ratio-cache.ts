@@ -1,6 +1,5 @@
-import { parseJson } from '../../core/json';
-import { SerialChain } from '../../core/serial-chain';
-import type { Preferences } from '../../platform/preferences';
+import { parseJson, SerialChain } from '../../base';
+import type { Preferences } from '../../platform';
 
 const STORAGE_KEY_PREFIX = 'ferno_media_geometry_v1:';
 

@@ -1,8 +1,3 @@
-export {
-  downloadForeignImage,
-  FOREIGN_IMAGE_FRESH_MS,
-  FOREIGN_IMAGE_MAX_BYTES,
-  FOREIGN_IMAGE_TIMEOUT_MS,
-} from './foreign-image-download';
+export { downloadForeignImage } from './foreign-image-download';
 export { isForeignMediaUrl, isTrustedMediaUrl, mediaCacheIdentity } from './media-url';
-export { createPosterLoader, type PosterBytesContext } from './poster-bytes';
+export { createPosterLoader } from './poster-bytes';

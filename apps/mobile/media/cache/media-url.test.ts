@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureApp, resetAppConfig } from '../../core/app-config';
+import { configureApp, resetAppConfig } from '../../core';
 import { isForeignMediaUrl, isTrustedMediaUrl, mediaCacheIdentity } from './media-url';
 
 const CDN = 'media.cdn.example';

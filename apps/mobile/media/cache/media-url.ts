@@ -1,5 +1,4 @@
-import { appConfig } from '../../core/app-config';
-import { hasUrlScheme } from '../../core/storage';
+import { appConfig, hasUrlScheme } from '../../core';
 
 const MEDIA_OBJECT_PATH =
   /^\/(?:chat\/[0-9a-f-]{36}\/[0-9a-f]{32}(?:-playback|-poster)?\.[a-z0-9]{1,8}|stickers\/[0-9a-f-]{36}\/[0-9a-f]{32}\.webp)$/;

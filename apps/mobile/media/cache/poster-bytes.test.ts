@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api-client';
-import { ApiException } from '../../core/errors';
-import { DiskCache } from '../../core/storage';
+import { ApiException } from '../../base';
+import { ApiClient, DiskCache } from '../../core';
 import { FakeChannelHost } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
 import { FakeServer } from '../../testing';

@@ -1,5 +1,4 @@
-import type { ApiClient } from '../../core/api-client';
-import type { DiskCache, PosterBytes } from '../../core/storage';
+import type { ApiClient, DiskCache, PosterBytes } from '../../core';
 import { downloadForeignImage, FOREIGN_IMAGE_FRESH_MS } from './foreign-image-download';
 import { isForeignMediaUrl, isTrustedMediaUrl } from './media-url';
 

@@ -1,1 +1,1 @@
-export type { PickedMedia, PickedMediaKind } from './picked-media';
+export type { PickedMedia } from './picked-media';

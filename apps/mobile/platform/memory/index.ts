@@ -1,3 +1,3 @@
-export { type FakeAnswer, FakeChannelHost, type RecordedCall } from './fake-channel-host';
+export { FakeChannelHost } from './fake-channel-host';
 export { MemoryPreferences } from './memory-preferences';
 export { MemorySecureStorage } from './memory-secure-storage';

@@ -1,21 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureApp, resetAppConfig } from '../../core/app-config';
-import { StateError } from '../../core/errors';
-import { setLogSink } from '../../core/logger';
+import { StateError, setLogSink } from '../../base';
 import { channelHostContract, FakeNativeShell } from '../contracts';
 import { MissingPluginException, PlatformException } from '../errors';
 import { MethodChannel } from '../method-channel';
 import { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
 
+const INSTALLED = { versionName: '3.1.0', versionCode: 310, packageName: 'example.test.app' };
+
 afterEach(() => {
-  resetAppConfig();
   setLogSink(undefined);
 });
 
 channelHostContract('BrowserChannelHost over a native bridge', () => {
   const globals: BridgeGlobals = {};
   const shell = new FakeNativeShell(globals);
-  const host = new BrowserChannelHost(globals);
+  const host = new BrowserChannelHost(INSTALLED, globals);
   return {
     host,
     program: (channel, method, answer) => shell.handle(channel, method, answer),
@@ -31,8 +30,7 @@ channelHostContract('BrowserChannelHost over a native bridge', () => {
 
 describe('BrowserChannelHost', () => {
   it('answers the installed version and the launch link itself when no shell is present', async () => {
-    configureApp({ versionName: '3.1.0', versionCode: 310, packageName: 'example.test.app' });
-    const host = new BrowserChannelHost({});
+    const host = new BrowserChannelHost(INSTALLED, {});
     expect(host.bridged).toBe(false);
     expect(await new MethodChannel('ferno/app', host).invokeMethod('installedVersion')).toEqual({
       versionName: '3.1.0',
@@ -51,7 +49,7 @@ describe('BrowserChannelHost', () => {
     ['ferno/app', 'toString'],
     ['constructor', 'name'],
   ])('without a shell, %s %s is a missing plugin', async (channel, method) => {
-    await expect(new BrowserChannelHost({}).invoke(channel, method, null)).rejects.toBeInstanceOf(
+    await expect(new BrowserChannelHost(INSTALLED, {}).invoke(channel, method, null)).rejects.toBeInstanceOf(
       MissingPluginException,
     );
   });
@@ -63,7 +61,7 @@ describe('BrowserChannelHost', () => {
       versionCode: 7,
       packageName: 'example.native',
     }));
-    const host = new BrowserChannelHost(globals);
+    const host = new BrowserChannelHost(INSTALLED, globals);
     expect(await host.invoke('ferno/app', 'installedVersion', null)).toMatchObject({ versionName: 'native' });
     await expect(host.invoke('ferno/links', 'initialLink', null)).rejects.toBeInstanceOf(
       MissingPluginException,
@@ -76,7 +74,7 @@ describe('BrowserChannelHost', () => {
     setLogSink((_, line) => lines.push(line));
     const globals: BridgeGlobals = {};
     const shell = new FakeNativeShell(globals).handle('c', 'm', () => 'fine');
-    const host = new BrowserChannelHost(globals);
+    const host = new BrowserChannelHost(INSTALLED, globals);
     shell.sendRaw('not json');
     shell.sendRaw('{"no":"id"}');
     shell.sendRaw('{"id":999,"ok":true,"result":"nobody asked"}');
@@ -95,7 +93,7 @@ describe('BrowserChannelHost', () => {
         },
       },
     };
-    const host = new BrowserChannelHost(globals);
+    const host = new BrowserChannelHost(INSTALLED, globals);
     await expect(host.invoke('c', 'm', null)).rejects.toMatchObject({
       name: 'PlatformException',
       code: 'bridge-error',
@@ -104,7 +102,7 @@ describe('BrowserChannelHost', () => {
 
   it('dispose stops listening and fails the calls still waiting', async () => {
     const globals: BridgeGlobals = { fernoNativeBridge: { postMessage() {} } };
-    const host = new BrowserChannelHost(globals);
+    const host = new BrowserChannelHost(INSTALLED, globals);
     const waiting = host.invoke('c', 'never answered', null);
     host.dispose();
     await expect(waiting).rejects.toBeInstanceOf(StateError);

@@ -1,6 +1,4 @@
-import { appConfig } from '../../core/app-config';
-import { StateError } from '../../core/errors';
-import { createLogger } from '../../core/logger';
+import { createLogger, StateError } from '../../base';
 import { MissingPluginException, PlatformException } from '../errors';
 import type { ChannelHost, MethodCallHandler } from '../method-channel';
 
@@ -26,25 +24,33 @@ export interface BridgeGlobals {
 
 type BrowserAnswer = (args: unknown) => unknown;
 
+/** The installed app as the build describes it; a browser has no package manager to ask. */
+export interface InstalledVersion {
+  versionName: string;
+  versionCode: number;
+  packageName: string;
+}
+
 /** Where the disk cache keeps its files in a plain browser. */
 export const BROWSER_MEDIA_DIRECTORY = 'media';
 
 /** What the browser answers by itself when no native shell is around. */
-const BROWSER_ANSWERS: Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> = {
-  'ferno/app': {
-    installedVersion: () => {
-      const { versionName, versionCode, packageName } = appConfig();
-      return { versionName, versionCode, packageName };
+function browserAnswers(
+  installed: InstalledVersion,
+): Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> {
+  return {
+    'ferno/app': {
+      installedVersion: () => ({ ...installed }),
     },
-  },
-  'ferno/links': {
-    initialLink: () => null,
-  },
-  'ferno/media': {
-    // A directory of the origin-private file system, which the web file system is rooted in.
-    persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
-  },
-};
+    'ferno/links': {
+      initialLink: () => null,
+    },
+    'ferno/media': {
+      // A directory of the origin-private file system, which the web file system is rooted in.
+      persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
+    },
+  };
+}
 
 interface PendingCall {
   channel: string;
@@ -67,11 +73,13 @@ export class BrowserChannelHost implements ChannelHost {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly pending = new Map<number, PendingCall>();
   private readonly receive = (text: string) => this.onMessage(text);
+  private readonly answers: ReturnType<typeof browserAnswers>;
   private nextId = 1;
   private disposed = false;
 
   /** `globals` is the window; the bridge is looked up once, here. */
-  constructor(globals: BridgeGlobals = globalThis as BridgeGlobals) {
+  constructor(installed: InstalledVersion, globals: BridgeGlobals = globalThis as BridgeGlobals) {
+    this.answers = browserAnswers(installed);
     this.globals = globals;
     this.bridge = globals.fernoNativeBridge;
     if (this.bridge) globals.fernoNativeReceive = this.receive;
@@ -117,7 +125,7 @@ export class BrowserChannelHost implements ChannelHost {
   }
 
   private async answerInBrowser(channel: string, method: string, args: unknown): Promise<unknown> {
-    const answer = Object.hasOwn(BROWSER_ANSWERS, channel) ? BROWSER_ANSWERS[channel] : undefined;
+    const answer = Object.hasOwn(this.answers, channel) ? this.answers[channel] : undefined;
     const run = answer && Object.hasOwn(answer, method) ? answer[method] : undefined;
     if (!run) throw new MissingPluginException(channel, method);
     return run(args);

@@ -1,4 +1,4 @@
-import { createLogger } from '../../core/logger';
+import { createLogger } from '../../base';
 import { type PreferenceValue, SnapshotPreferences } from '../preferences';
 
 /** Every key this adapter owns in `localStorage` begins with this; other keys are left alone. */

@@ -1,4 +1,4 @@
-import { SerialChain } from '../../core/serial-chain';
+import { SerialChain } from '../../base';
 import { PlatformException } from '../errors';
 import type { SecureStorage } from '../secure-storage';
 

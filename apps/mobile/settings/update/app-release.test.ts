@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api-client';
-import { configureApp, resetAppConfig } from '../../core/app-config';
-import { FormatError } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../base';
+import { FormatError } from '../../base';
+import { ApiClient, configureApp, resetAppConfig } from '../../core';
 import { FakeServer } from '../../testing';
 import { releaseJson } from '../../testing/app-release-fixture';
 import {

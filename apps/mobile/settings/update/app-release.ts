@@ -1,6 +1,5 @@
-import type { ApiClient } from '../../core/api-client';
-import { FormatError } from '../../core/errors';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import { FormatError, isJsonObject, type JsonObject } from '../../base';
+import type { ApiClient } from '../../core';
 import { parseIsoDateTime } from '../../people';
 
 export const RELEASE_PATH = '/v1/app/releases/android';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { InstalledVersion } from '../../core/api-client';
-import { stringifyJson } from '../../core/json';
-import { FakeChannelHost, MemoryPreferences } from '../../platform';
+import { stringifyJson } from '../../base';
+import type { InstalledVersion } from '../../core';
+import { FakeChannelHost, MemoryPreferences } from '../../platform/memory';
 import { releaseJson } from '../../testing/app-release-fixture';
 import { AppRelease, RELEASE_PACKAGE_NAME } from './app-release';
 import { CHECK_FAILED_TEXT, StartupUpdateCheck, updatePolicyKey } from './startup-update-check';

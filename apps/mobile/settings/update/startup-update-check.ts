@@ -1,8 +1,14 @@
-import { type InstalledVersion, readInstalledVersion } from '../../core/api-client';
-import { ChangeNotifier } from '../../core/change-notifier';
-import { FormatError, StateError, withTimeout } from '../../core/errors';
-import { isJsonObject, parseJson, stringifyJson } from '../../core/json';
-import type { Preferences } from '../../platform/preferences';
+import {
+  ChangeNotifier,
+  FormatError,
+  isJsonObject,
+  parseJson,
+  StateError,
+  stringifyJson,
+  withTimeout,
+} from '../../base';
+import { type InstalledVersion, readInstalledVersion } from '../../core';
+import type { Preferences } from '../../platform';
 import { AppRelease } from './app-release';
 import { UpdateDownloadController } from './update-download-controller';
 

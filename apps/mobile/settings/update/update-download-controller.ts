@@ -1,7 +1,6 @@
-import { ChangeNotifier } from '../../core/change-notifier';
-import { AppUpdateState } from '../../core/enums';
-import { isJsonObject } from '../../core/json';
-import { type ChannelHost, MethodChannel } from '../../platform/method-channel';
+import { ChangeNotifier, isJsonObject } from '../../base';
+import { AppUpdateState } from '../../core';
+import { type ChannelHost, MethodChannel } from '../../platform';
 import type { AppRelease } from './app-release';
 
 export const UPDATE_CHANNEL = 'ferno/update';

@@ -1,4 +1,4 @@
-import { useListenable } from '../../core/use-listenable';
+import { useListenable } from '../../base';
 import { LineIcon, TransientMessage } from '../../kit';
 import type { StartupUpdateCheck } from './startup-update-check';
 import styles from './update-prompt.module.css';

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { type AccountSession, AccountSessionScope, SavedAccountsStore } from '../../account';
-import type { ApiClient } from '../../core/api-client';
-import type { AppController } from '../../core/hub';
+import type { ApiClient } from '../../core';
+import type { AppController } from '../../hub';
+import { Navigator, NavigatorController } from '../../kit';
 import { MemoryPreferences, MemorySecureStorage } from '../../platform/memory';
-import { Navigator, NavigatorController } from '../navigation';
 import {
   AccountEntryLanding,
   ENTER_ACCOUNT_FAILED_TEXT,

@@ -1,6 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 import { useAccountSessionScope } from '../../account';
-import type { AppController } from '../../core/hub';
+import type { AppController, AppDataSource } from '../../hub';
 import { useMotionDuration, useScreenLifecycle, useToast, useViewportSize } from '../../kit';
 import styles from './account-entry-landing.module.css';
 import { WelcomeIntroView } from './welcome-intro-view';
@@ -44,7 +44,7 @@ export function entryLandingLayout(width: number, height: number): Layout {
  */
 export function AccountEntryLanding({ openSignIn }: { openSignIn?: SignInOpener }) {
   const screen = useScreenLifecycle();
-  const session = useAccountSessionScope();
+  const session = useAccountSessionScope<AppDataSource>();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();

@@ -6,10 +6,10 @@ import {
   SavedAccountsStore,
   SavedSessionRecord,
 } from '../../account';
-import type { ApiClient } from '../../core/api-client';
+import type { ApiClient } from '../../core';
+import { Navigator, NavigatorController } from '../../kit';
 import { UserProfile } from '../../people';
 import { MemoryPreferences, MemorySecureStorage } from '../../platform/memory';
-import { Navigator, NavigatorController } from '../navigation';
 import { initialOf, savedAccountName } from './saved-account-tile';
 import { WelcomePage, type WelcomePageProps } from './welcome-page';
 

@@ -1,6 +1,5 @@
 import { type SavedSessionRecord, useAccountSessionScope } from '../../account';
-import { ChangeNotifier } from '../../core/change-notifier';
-import { useListenable } from '../../core/use-listenable';
+import { ChangeNotifier, useListenable } from '../../base';
 import { LineIcon, TransientMessage } from '../../kit';
 import { LegalAgreementLine } from '../startup';
 import { SavedAccountTile } from './saved-account-tile';

@@ -1,4 +1,5 @@
-import { useAppScopeRead } from '../navigation';
+import type { AppDataSource } from '../../hub';
+import { useAppScopeRead } from '../../kit';
 import type { AppearanceController } from '../startup';
 import { ChatRow } from './chat-row';
 import styles from './home-shell.module.css';
@@ -9,7 +10,7 @@ import styles from './home-shell.module.css';
  * data source gets a fresh shell.
  */
 export function HomeShell(_props: { appearance: AppearanceController }) {
-  const dataSource = useAppScopeRead();
+  const dataSource = useAppScopeRead<AppDataSource>();
   const chats = dataSource.chats;
   return (
     <div className={styles.shell}>

@@ -1,1 +1,1 @@
-export { LINKS_CHANNEL, LinkIntake } from './link-intake';
+export { LinkIntake } from './link-intake';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeChannelHost, MissingPluginException } from '../../platform';
+import { MissingPluginException } from '../../platform';
+import { FakeChannelHost } from '../../platform/memory';
 import { LINKS_CHANNEL, LinkIntake } from './link-intake';
 
 describe('LinkIntake', () => {

@@ -1,7 +1,5 @@
-import { ChangeNotifier } from '../../core/change-notifier';
-import { createLogger } from '../../core/logger';
-import { MissingPluginException } from '../../platform/errors';
-import { type ChannelHost, MethodChannel } from '../../platform/method-channel';
+import { ChangeNotifier, createLogger } from '../../base';
+import { type ChannelHost, MethodChannel, MissingPluginException } from '../../platform';
 
 const log = createLogger('[links]');
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { rateLimitNotices } from '../../core/rate-limit';
+import { rateLimitNotices } from '../../core';
+import type { NavigatorController } from '../../kit';
 import { type DialogClose, showAppDialog, useScreenLifecycle } from '../../kit';
-import type { NavigatorController } from '../navigation';
 import styles from './rate-limit-notice-host.module.css';
 
 /** After a notice dialog, further notices are dropped for this long. */

@@ -1,11 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRestrictionKey, SAVED_SESSIONS_KEY } from '../../account';
-import { configureApp, resetAppConfig } from '../../core/app-config';
-import { LocalSocialStore } from '../../core/demo';
-import { ApiException, FormatError, StateError } from '../../core/errors';
-import { AppController } from '../../core/hub';
+import { ApiException, FormatError, StateError } from '../../base';
+import { configureApp, resetAppConfig } from '../../core';
+import { AppController, LocalSocialStore } from '../../hub';
 import { NodeFileSystem } from '../../platform/node';
 import { accountStateOf, FakeServer } from '../../testing';
+import {
+  ALICE,
+  type RootEnvironment,
+  rootEnvironment,
+  SERVER_SEED,
+  saveSession,
+} from '../../testing/root-fixtures';
 import {
   CACHE_NOT_SAVED_NOTICE,
   IDENTITY_MISMATCH_MESSAGE,
@@ -13,7 +19,6 @@ import {
   RootAppState,
   SWITCH_IN_PROGRESS_MESSAGE,
 } from './root-app-state';
-import { ALICE, type RootEnvironment, rootEnvironment, SERVER_SEED, saveSession } from './test-fixtures';
 
 const DELETION_PENDING = { code: 'ACCOUNT_DELETION_PENDING', message: '账号正在注销' };
 

@@ -1,4 +1,5 @@
 import {
+  getAccountDeletionStatus,
   getMe,
   isDeletionPending,
   logout,
@@ -7,19 +8,21 @@ import {
   type SavedSessionRecord,
   storeAccountRestriction,
 } from '../../account';
-import { getAccountDeletionStatus } from '../../account/deletion';
-import type { ApiClient } from '../../core/api-client';
-import { ChangeNotifier } from '../../core/change-notifier';
-import { LocalSocialStore } from '../../core/demo';
-import { ApiException, FormatError, ServiceUnavailableError, StateError } from '../../core/errors';
-import { AppController, type AppDataSource } from '../../core/hub';
-import type { JsonObject } from '../../core/json';
-import { createLogger } from '../../core/logger';
-import { Toast } from '../../kit';
+import type { JsonObject } from '../../base';
+import {
+  ApiException,
+  ChangeNotifier,
+  createLogger,
+  FormatError,
+  ServiceUnavailableError,
+  StateError,
+} from '../../base';
+import type { ApiClient } from '../../core';
+import { AppController, type AppDataSource, LocalSocialStore } from '../../hub';
+import { NavigatorController, OpenRouteTracker, OverlayController, Toast } from '../../kit';
 import type { UserProfile } from '../../people';
-import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { AppLifecycleState } from '../../platform';
 import { LinkIntake } from '../links';
-import { NavigatorController, OpenRouteTracker, OverlayController } from '../navigation';
 import type { StartupContext } from '../startup';
 
 const log = createLogger('[root]');

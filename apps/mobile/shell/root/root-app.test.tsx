@@ -1,14 +1,20 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRestrictionKey, SAVED_SESSIONS_KEY } from '../../account';
-import { configureApp, resetAppConfig } from '../../core/app-config';
-import { rateLimitNotices } from '../../core/rate-limit';
+import { configureApp, rateLimitNotices, resetAppConfig } from '../../core';
+import { Navigator, NavigatorController } from '../../kit';
 import { NodeFileSystem } from '../../platform/node';
 import { accountStateOf, FakeServer } from '../../testing';
-import { Navigator, NavigatorController } from '../navigation';
+import {
+  ALICE,
+  BOB,
+  type RootEnvironment,
+  rootEnvironment,
+  SERVER_SEED,
+  saveSession,
+} from '../../testing/root-fixtures';
 import { RATE_LIMIT_NOTICE_INTERVAL_MS, RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RootApp } from './root-app';
-import { ALICE, BOB, type RootEnvironment, rootEnvironment, SERVER_SEED, saveSession } from './test-fixtures';
 
 let server: FakeServer;
 let fileSystem: NodeFileSystem;

@@ -1,10 +1,13 @@
 import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
-import { type AccountSession, AccountSessionScope } from '../../account';
-import { AccountDeletionPendingPage } from '../../account/deletion';
-import { missingCase } from '../../core/errors';
-import { useListenable } from '../../core/use-listenable';
+import { AccountDeletionPendingPage, type AccountSession, AccountSessionScope } from '../../account';
+import { missingCase, useListenable } from '../../base';
+import type { AppDataSource } from '../../hub';
 import {
+  AppScope,
   DragSlopGuard,
+  Navigator,
+  Overlay,
+  PageScaffold,
   PointerDownTracker,
   resolveBrightness,
   type ThemeBrightness,
@@ -13,7 +16,6 @@ import {
 } from '../../kit';
 import { AccountEntryLanding } from '../entry';
 import { HomeShell } from '../home';
-import { AppScope, Navigator, Overlay, PageScaffold } from '../navigation';
 import type { AppearanceController, StartupContext } from '../startup';
 import { AppFrame } from './app-frame';
 import { RateLimitNoticeHost } from './rate-limit-notice-host';
@@ -55,7 +57,7 @@ export function RootApp({ startup, afterNextFrame, reconnectJitter }: RootAppPro
 function RootAppView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
   useListenable(state);
   const { preferences, savedAccounts, createApiClient } = state.config;
-  const session = useMemo<AccountSession>(
+  const session = useMemo<AccountSession<AppDataSource>>(
     () => ({
       preferences,
       savedAccounts,

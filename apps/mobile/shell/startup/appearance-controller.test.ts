@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform';
+import { MemoryPreferences } from '../../platform/memory';
 import { APPEARANCE_MODE_KEY, AppearanceController } from './appearance-controller';
 
 describe('AppearanceController', () => {

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../core/change-notifier';
-import { AppearanceMode } from '../../core/enums';
-import type { Preferences } from '../../platform/preferences';
+import { ChangeNotifier } from '../../base';
+import { AppearanceMode } from '../../core';
+import type { Preferences } from '../../platform';
 
 export const APPEARANCE_MODE_KEY = 'appearance_mode';
 

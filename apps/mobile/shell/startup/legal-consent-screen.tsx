@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { useListenable } from '../../core/use-listenable';
+import { useListenable } from '../../base';
 import { LineIcon, TransientMessage } from '../../kit';
 import { LegalAgreementLine } from './legal-agreement-line';
 import styles from './legal-consent-screen.module.css';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../core/errors';
-import { MemoryPreferences } from '../../platform';
+import { StateError } from '../../base';
+import { MemoryPreferences } from '../../platform/memory';
 import {
   CONSENT_NOT_SAVED_MESSAGE,
   LEGAL_CONSENT_KEY,

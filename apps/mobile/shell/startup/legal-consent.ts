@@ -1,7 +1,6 @@
-import { StateError } from '../../core/errors';
-import { isJsonObject, parseJson } from '../../core/json';
+import { isJsonObject, parseJson, StateError } from '../../base';
 import { parseIsoDateTime } from '../../people';
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '../../platform';
 
 export const LEGAL_CONSENT_KEY = 'ferno_legal_consent_v1';
 /** Raising it asks every user to consent again. */

@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { LegalDocument } from '../../core/enums';
-import { LineIcon, motionDuration, TransientMessage, useScreenLifecycle } from '../../kit';
+import type { LegalDocument } from '../../core';
 import {
+  LineIcon,
+  motionDuration,
   type NavigatorController,
   PAGE_TRANSITION_MS,
   PageScaffold,
   pageRoute,
+  TransientMessage,
   useNavigator,
-} from '../navigation';
+  useScreenLifecycle,
+} from '../../kit';
 import {
   LEGAL_DOCUMENTS,
   LEGAL_LOAD_FAILED_TEXT,

@@ -1,4 +1,4 @@
-import type { LegalDocument } from '../../core/enums';
+import type { LegalDocument } from '../../core';
 
 export const LEGAL_LOAD_FAILED_TEXT = '协议暂时无法读取，请重试';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureApp, resetAppConfig } from '../../core/app-config';
-import { ApiException } from '../../core/errors';
-import { FakeChannelHost } from '../../platform';
+import { ApiException } from '../../base';
+import { configureApp, resetAppConfig } from '../../core';
+import { FakeChannelHost } from '../../platform/memory';
 import { FakeServer } from '../../testing';
 import { releaseJson } from '../../testing/app-release-fixture';
 import { installedVersionLabel, startupReleaseCheck, startupSplashConfig } from './startup-checks';

@@ -1,8 +1,8 @@
-import { ApiClient, readInstalledVersion } from '../../core/api-client';
-import { withTimeout } from '../../core/errors';
-import type { JsonObject } from '../../core/json';
-import type { ChannelHost } from '../../platform/method-channel';
-import { type AppRelease, getLatestAndroidRelease } from '../../settings/update';
+import type { JsonObject } from '../../base';
+import { withTimeout } from '../../base';
+import { ApiClient, readInstalledVersion } from '../../core';
+import type { ChannelHost } from '../../platform';
+import { type AppRelease, getLatestAndroidRelease } from '../../settings';
 
 export const SPLASH_CONFIG_PATH = '/v1/app/splash-config';
 export const INSTALLED_VERSION_WAIT_MS = 500;

@@ -1,11 +1,13 @@
 import type { SavedAccountsStore } from '../../account';
-import type { ApiClient } from '../../core/api-client';
-import type { FileSystem } from '../../platform/file-system';
-import type { AppLifecycle } from '../../platform/lifecycle';
-import type { ChannelHost } from '../../platform/method-channel';
-import type { Preferences } from '../../platform/preferences';
-import type { SecureStorage } from '../../platform/secure-storage';
-import type { WebSocketFactory } from '../../platform/web-socket';
+import type { ApiClient } from '../../core';
+import type {
+  AppLifecycle,
+  ChannelHost,
+  FileSystem,
+  Preferences,
+  SecureStorage,
+  WebSocketFactory,
+} from '../../platform';
 import type { AppearanceController } from './appearance-controller';
 
 /**

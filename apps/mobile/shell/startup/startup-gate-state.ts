@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import { SplashAdPresenter, type SplashConfigFetch } from '../../ads/splash';
-import type { InstalledVersion } from '../../core/api-client';
-import { ChangeNotifier } from '../../core/change-notifier';
-import type { SplashEventRecorder } from '../../core/splash-monitor';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
-import type { ChannelHost } from '../../platform/method-channel';
-import type { Preferences } from '../../platform/preferences';
-import { type ReleaseCheck, StartupUpdateCheck, type UpdateDownloadController } from '../../settings/update';
+import { SplashAdPresenter, type SplashConfigFetch } from '../../ads';
+import { ChangeNotifier } from '../../base';
+import type { InstalledVersion, SplashEventRecorder } from '../../core';
+import type { AppLifecycle, AppLifecycleState, ChannelHost, Preferences } from '../../platform';
+import { type ReleaseCheck, StartupUpdateCheck, type UpdateDownloadController } from '../../settings';
 import { requestAppClose } from './app-close';
 import type { AppearanceController } from './appearance-controller';
 import { readLegalConsent, saveLegalConsent } from './legal-consent';

@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InstalledVersion } from '../../core/api-client';
-import { stringifyJson } from '../../core/json';
-import type { SplashEvent } from '../../core/splash-monitor';
-import { FakeChannelHost, ManualLifecycle, MemoryPreferences, type PreferenceValue } from '../../platform';
-import {
-  AppRelease,
-  RELEASE_PACKAGE_NAME,
-  UpdateDownloadController,
-  updatePolicyKey,
-} from '../../settings/update';
+import { stringifyJson } from '../../base';
+import type { InstalledVersion, SplashEvent } from '../../core';
+import { ManualLifecycle, type PreferenceValue } from '../../platform';
+import { FakeChannelHost, MemoryPreferences } from '../../platform/memory';
+import { AppRelease, RELEASE_PACKAGE_NAME, UpdateDownloadController, updatePolicyKey } from '../../settings';
 import { releaseJson } from '../../testing/app-release-fixture';
 import { AppearanceController } from './appearance-controller';
 import { LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION } from './legal-consent';

@@ -1,8 +1,7 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { useListenable } from '../../core/use-listenable';
-import { ThemeRoot } from '../../kit';
-import { UpdatePrompt } from '../../settings/update';
-import { Navigator, NavigatorController } from '../navigation';
+import { useListenable } from '../../base';
+import { Navigator, NavigatorController, ThemeRoot } from '../../kit';
+import { UpdatePrompt } from '../../settings';
 import { LegalConsentScreen } from './legal-consent-screen';
 import styles from './startup-gate.module.css';
 import { type StartupGateConfig, StartupGateState } from './startup-gate-state';

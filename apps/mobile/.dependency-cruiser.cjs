@@ -1,0 +1,110 @@
+/**
+ * The import rules of the app's layers, run by `npm test`.
+ * Ground first: base → platform → core → kit → subsystems → hub → shell → main.tsx.
+ * testing/ and e2e/ (test support) may import anything; nothing that ships imports them.
+ * Module cycles are Biome's (noImportCycles); cycles between folders are checked by tools/check-imports.mjs.
+ */
+const SUBSYSTEMS = [
+  'account',
+  'ads',
+  'bots',
+  'calls',
+  'chat',
+  'content',
+  'crypto',
+  'feed',
+  'groups',
+  'media',
+  'meetings',
+  'money',
+  'people',
+  'settings',
+  'stickers',
+];
+
+/** Each layer, with the folders (first path segment) that make it up, lowest first. */
+const LAYERS = [['base'], ['platform'], ['core'], ['kit'], SUBSYSTEMS, ['hub'], ['shell'], ['main\\.tsx']];
+
+/** Folders whose public surface is their index.ts; the platform adapters are surfaces of their own. */
+const SURFACES = [
+  'base',
+  'platform',
+  'platform/web',
+  'platform/node',
+  'platform/memory',
+  'platform/contracts',
+  'core',
+  'kit',
+  'chat/data',
+  'chat/conversation',
+  'chat/list',
+  'feed/data',
+  'feed/screens',
+  ...SUBSYSTEMS.filter((name) => name !== 'chat' && name !== 'feed'),
+  'hub',
+  'shell',
+];
+
+const TEST_SUPPORT = '^(testing|e2e)/';
+const TEST_FILE = '(\\.test\\.tsx?|\\.test-fixtures\\.tsx?)$';
+const alternation = (names) => `^(${names.join('|')})(/|$)`;
+
+const layerRules = LAYERS.slice(0, -1).map((layer, index) => ({
+  name: `layer-${layer[0].replace(/\W/g, '')}`,
+  comment: `${layer.join(', ')} may import only layers below ${index === 0 ? 'nothing' : 'it'}`,
+  severity: 'error',
+  from: { path: alternation(layer) },
+  to: { path: alternation(LAYERS.slice(index + 1).flat()), dependencyTypes: ['local'] },
+}));
+
+/** Deeper surfaces first, so a folder's own sub-surfaces count as inside it. */
+const surfaceRules = SURFACES.map((surface) => {
+  const escaped = surface.replace(/\//g, '\\/');
+  const nested = SURFACES.filter((other) => other.startsWith(`${surface}/`)).map((other) =>
+    other.replace(/\//g, '\\/'),
+  );
+  // Inside the platform, the adapters reach the ports' files directly.
+  const family = surface.startsWith('platform') ? 'platform' : surface;
+  return {
+    name: `surface-${surface.replace(/\W/g, '-')}`,
+    comment: `outside ${surface}/, import it only through its index.ts`,
+    severity: 'error',
+    from: { pathNot: [`^${family.replace(/\//g, '\\/')}/`, TEST_SUPPORT] },
+    to: {
+      path: `^${escaped}/`,
+      pathNot: [
+        `^${escaped}/index\\.tsx?$`,
+        ...nested.map((inner) => `^${inner}/`),
+        '\\.(css|md|png|svg|webp)$',
+      ],
+    },
+  };
+});
+
+module.exports = {
+  forbidden: [
+    ...layerRules,
+    ...surfaceRules,
+    {
+      name: 'no-test-support-in-app',
+      comment: 'code that ships never imports test support',
+      severity: 'error',
+      from: { pathNot: [TEST_SUPPORT, TEST_FILE, '\\.config\\.ts$'] },
+      to: { path: [TEST_SUPPORT, TEST_FILE] },
+    },
+    {
+      name: 'no-unresolvable',
+      severity: 'error',
+      from: { pathNot: '\\.config\\.ts$' },
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|test-results|playwright-report|tools)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },
+    tsPreCompilationDeps: true,
+    babelConfig: { fileName: 'babel.config.json' },
+  },
+};

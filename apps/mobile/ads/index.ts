@@ -1,0 +1,1 @@
+export { SplashAdPresenter, type SplashConfigFetch } from './splash';

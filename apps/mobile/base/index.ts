@@ -1,0 +1,28 @@
+export { base64UrlDecode, base64UrlEncode } from './base64';
+export type { CancellationToken } from './cancellation';
+export {
+  ChangeNotifier,
+  EventStream,
+  type Listenable,
+  type Listener,
+  ValueNotifier,
+} from './change-notifier';
+export {
+  ApiException,
+  ArgumentError,
+  FormatError,
+  missingCase,
+  ServiceUnavailableError,
+  StateError,
+  TimeoutError,
+  UnsupportedError,
+  withTimeout,
+} from './errors';
+export { encodeUriComponent, requireUuid } from './ids';
+export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
+export { createLogger, setLogSink } from './logger';
+export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
+export { SerialChain } from './serial-chain';
+export { sha256Hex } from './sha256';
+export { useListenable } from './use-listenable';
+export { encodeUtf8 } from './utf8';

@@ -1,0 +1,183 @@
+import { ApiException, isJsonObject, type JsonObject, StateError } from '../base';
+import type { ApiClient } from '../core';
+import { pageQuery } from '../core';
+
+const CONTENT_MEMO_MS = 60_000;
+const ARTICLES_PAGE_SIZE = 30;
+
+export interface AppAnnouncement {
+  id: string;
+  title: string;
+  body: string;
+}
+
+export interface SponsoredCampaign {
+  id: string;
+  title: string;
+  sponsor: string;
+  description: string;
+  imageUrl?: string;
+  videoUrl?: string;
+  targetUrl?: string;
+}
+
+/** App-wide content the server publishes: an optional announcement, the public-group columns and campaigns. */
+export interface AppContent {
+  announcement: AppAnnouncement | undefined;
+  publicGroupColumns: 1 | 2 | 3;
+  campaigns: SponsoredCampaign[];
+}
+
+function requiredText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== 'string') throw new TypeError();
+  return value;
+}
+
+function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError();
+  return value;
+}
+
+function readCampaign(value: unknown): SponsoredCampaign {
+  if (!isJsonObject(value)) throw new TypeError();
+  const campaign: SponsoredCampaign = {
+    id: requiredText(value, 'id'),
+    title: requiredText(value, 'title'),
+    sponsor: requiredText(value, 'sponsor'),
+    description: optionalText(value, 'description') ?? '',
+  };
+  const imageUrl = optionalText(value, 'imageUrl');
+  const videoUrl = optionalText(value, 'videoUrl');
+  const targetUrl = optionalText(value, 'targetUrl');
+  if (imageUrl !== undefined) campaign.imageUrl = imageUrl;
+  if (videoUrl !== undefined) campaign.videoUrl = videoUrl;
+  if (targetUrl !== undefined) campaign.targetUrl = targetUrl;
+  return campaign;
+}
+
+/** Reads the content answer; a malformed announcement or campaign fails the whole content with a type error. */
+export function appContentFromJson(json: JsonObject): AppContent {
+  const announcementValue = json.announcement;
+  let announcement: AppAnnouncement | undefined;
+  if (announcementValue !== undefined && announcementValue !== null) {
+    if (!isJsonObject(announcementValue)) throw new TypeError();
+    announcement = {
+      id: requiredText(announcementValue, 'id'),
+      title: requiredText(announcementValue, 'title'),
+      body: requiredText(announcementValue, 'body'),
+    };
+  }
+  const columns = json.publicGroupColumns;
+  const publicGroupColumns = columns === 1 || columns === 2 || columns === 3 ? columns : 2;
+  const campaignsValue = json.campaigns;
+  let campaigns: SponsoredCampaign[] = [];
+  if (campaignsValue !== undefined && campaignsValue !== null) {
+    if (!Array.isArray(campaignsValue)) throw new TypeError();
+    campaigns = campaignsValue.map(readCampaign);
+  }
+  return { announcement, publicGroupColumns, campaigns };
+}
+
+/** What the signed-out store answers: two columns, nothing else. */
+export const LOCAL_APP_CONTENT: AppContent = {
+  announcement: undefined,
+  publicGroupColumns: 2,
+  campaigns: [],
+};
+
+export function fetchAppContent(api: ApiClient): Promise<JsonObject> {
+  return api.request('GET', '/v1/app/content');
+}
+
+export function fetchArticles(api: ApiClient, cursor?: string): Promise<JsonObject> {
+  return api.request('GET', '/v1/articles', { query: pageQuery(ARTICLES_PAGE_SIZE, cursor) });
+}
+
+/** An http(s) URL of at most 2048 characters with a host and without user information. */
+export function isHttpUrl(text: string): boolean {
+  if (text.length > 2048) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  const authority = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.hostname !== '' &&
+    !authority.includes('@') &&
+    url.username === '' &&
+    url.password === ''
+  );
+}
+
+export interface Article {
+  id: string;
+}
+
+export interface ArticleReadContext {
+  resolveMediaUrl(url: string | undefined): string | undefined;
+  rememberPeerAvatar(userId: string, avatarUrl: string | undefined): void;
+}
+
+const ARTICLE_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const ARTICLE_INVALID = '文章响应格式不正确';
+
+/** Reads one article of the list, recording its author's avatar. */
+export function articleFromJson(item: JsonObject, context: ArticleReadContext): Article {
+  const author = item.author;
+  if (!isJsonObject(author)) throw new TypeError();
+  const id = requiredText(item, 'id');
+  const authorId = requiredText(item, 'authorId');
+  const title = requiredText(item, 'title');
+  const body = requiredText(item, 'body');
+  const coverUrl = item.coverUrl === undefined ? undefined : item.coverUrl;
+  if (coverUrl !== undefined && typeof coverUrl !== 'string') throw new TypeError();
+  const invalid = () => new ApiException(502, ARTICLE_INVALID);
+  if (!ARTICLE_ID.test(id) || !ARTICLE_ID.test(authorId)) throw invalid();
+  if (author.id !== authorId) throw invalid();
+  if (title.trim() === '' || title.length > 160 || body.trim() === '' || body.length > 100_000)
+    throw invalid();
+  if (coverUrl !== undefined && !isHttpUrl(coverUrl)) throw invalid();
+  const avatarUrl = author.avatarUrl;
+  if (avatarUrl !== undefined && typeof avatarUrl !== 'string') throw new TypeError();
+  context.rememberPeerAvatar(authorId, context.resolveMediaUrl(avatarUrl));
+  if (typeof author.displayName !== 'string') throw new TypeError();
+  const createdAt = item.createdAt;
+  if (typeof createdAt !== 'string' || Number.isNaN(Date.parse(createdAt))) throw new TypeError();
+  return { id };
+}
+
+/**
+ * The account's memo of the app content: callers share one request while it
+ * runs and its result for 60 s; a failed load is forgotten so the next call
+ * fetches again; a forced call replaces the memo.
+ */
+export class AppContentMemo {
+  private memo: { load: Promise<AppContent>; startedAt: number } | undefined;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly isDisposed: () => boolean,
+  ) {}
+
+  load(force = false): Promise<AppContent> {
+    if (this.isDisposed()) return Promise.reject(new StateError('Repository is disposed'));
+    if (!force && this.memo && Date.now() - this.memo.startedAt < CONTENT_MEMO_MS) return this.memo.load;
+    const load = (async () => {
+      const json = await fetchAppContent(this.api);
+      if (this.isDisposed()) throw new StateError('Repository is disposed');
+      return appContentFromJson(json);
+    })();
+    const entry = { load, startedAt: Date.now() };
+    this.memo = entry;
+    load.catch(() => {
+      if (this.memo === entry) this.memo = undefined;
+    });
+    return load;
+  }
+}

@@ -1,0 +1,8 @@
+export {
+  type AppContent,
+  AppContentMemo,
+  type Article,
+  articleFromJson,
+  fetchArticles,
+  LOCAL_APP_CONTENT,
+} from './app-content';

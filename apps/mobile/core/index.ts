@@ -1,0 +1,45 @@
+export {
+  ApiClient,
+  type AttachedAccountCache,
+  type InstalledVersion,
+  readInstalledVersion,
+} from './api-client';
+export { API_ORIGINS_KEY, applyApiEndpoints, LAST_API_ORIGIN_KEY } from './api-endpoints';
+export { appConfig, configureApp, resetAppConfig } from './app-config';
+export { CounterSet } from './counters';
+export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-store';
+export {
+  AppearanceMode,
+  AppUpdateState,
+  type AttachmentUploadStatus,
+  type FeedFilter,
+  ForwardStatus,
+  type LegalDocument,
+  type MessageStorage,
+  PostPublishStatus,
+  type SocialCollection,
+} from './enums';
+export { IdempotencyKeys } from './idempotency';
+export { describeLoadError } from './load-error';
+export { newMutationKey } from './mutation-keys';
+export { canonicalApiOrigin } from './origins';
+export { type CollectionLoadState, collectionLoadState, PageCursor, pageQuery, validatePage } from './paging';
+export { rateLimitNotices } from './rate-limit';
+export { RealtimeConnection, SessionHeartbeat } from './realtime';
+export { secureStorageRead } from './secure-store';
+export {
+  type SplashEvent,
+  type SplashEventRecorder,
+  SplashMonitor,
+  type SplashStage,
+} from './splash-monitor';
+export {
+  CacheUsage,
+  type CacheUsageEntry,
+  type CacheUsageTotals,
+  DiskCache,
+  hasUrlScheme,
+  MediaByteCaches,
+  NativeVideoCache,
+  type PosterBytes,
+} from './storage';

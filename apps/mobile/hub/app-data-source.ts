@@ -1,0 +1,37 @@
+import type { ChatDataSource } from '../chat/data';
+import type { AppContent } from '../content';
+import type { CollectionLoadState, SocialCollection } from '../core';
+import type { FeedDataSource } from '../feed/data';
+import type { GroupsDataSource } from '../groups';
+import type { ImageAspectRatioCache } from '../media';
+import type { ProfileDataSource } from '../people';
+import type { AppDataSourceBase } from './data-source-base';
+
+/** What every data source offers besides its subsystems' parts. */
+export interface DataSourceCommon {
+  /** The server did not answer for a while; screens show it. */
+  readonly serverUnavailable: boolean;
+  /** A text for the screens when stored local state could not be read. */
+  readonly notice: string | undefined;
+  readonly imageAspectRatios: ImageAspectRatioCache;
+  /** A full reload of the first pages is running. */
+  readonly isRefreshing: boolean;
+  collectionLoadState(collection: SocialCollection): CollectionLoadState;
+  loadMore(collection: SocialCollection): Promise<void>;
+  loadAppContent(force?: boolean): Promise<AppContent>;
+  /** Image bytes by URL or API path; the signed-out store refuses. */
+  loadMediaImage(url: string): Promise<Uint8Array>;
+  /** Waits for every store's pending writes (before pause, sign-out or an account switch). */
+  flushPendingWrites(): Promise<void>;
+}
+
+/**
+ * The data source every screen reads through the app scope: the signed-in
+ * account's hub or the signed-out demonstration store.
+ */
+export type AppDataSource = AppDataSourceBase &
+  DataSourceCommon &
+  ChatDataSource &
+  GroupsDataSource &
+  FeedDataSource &
+  ProfileDataSource;

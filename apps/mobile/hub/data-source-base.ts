@@ -1,0 +1,106 @@
+import { ChangeNotifier, SerialChain, ValueNotifier } from '../base';
+
+/**
+ * The base that the signed-in account hub and the signed-out demonstration
+ * store share: the change notifier screens listen to, an upload-progress
+ * notifier, five revision counters that screens observe, per-key counters
+ * created on demand, and the state of the pending-text outbox.
+ */
+export abstract class AppDataSourceBase extends ChangeNotifier {
+  /** Upload key → fraction done. */
+  readonly uploadProgress = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
+  readonly thumbnailRevision = new ValueNotifier(0);
+  readonly avatarRevision = new ValueNotifier(0);
+  readonly directoryRevision = new ValueNotifier(0);
+  readonly contentRevision = new ValueNotifier(0);
+  readonly chatListRevision = new ValueNotifier(0);
+  private readonly keyedNotifiers = new Map<string, ValueNotifier<number>>();
+
+  /** The pending-text outbox: raw records and messages by chat, timers and attempts by key. */
+  protected readonly pendingRecords = new Map<string, unknown[]>();
+  protected readonly pendingMessages = new Map<string, Map<string, unknown>>();
+  protected readonly pendingKeys = new Set<string>();
+  protected readonly pendingRetryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  protected readonly pendingAttempts = new Map<string, number>();
+  protected readonly pendingSorted = new Map<string, unknown[]>();
+  protected readonly pendingRevisions = new Map<string, number>();
+  /** Pending-text saves run one after another. */
+  protected readonly pendingWrites = new SerialChain();
+
+  private disposing = false;
+
+  /** True from the moment teardown starts, before the listeners are dropped. */
+  override get isDisposed(): boolean {
+    return this.disposing || super.isDisposed;
+  }
+
+  /** Refuses further work while the rest of the teardown still runs. */
+  protected markDisposed(): void {
+    this.disposing = true;
+  }
+
+  private bump(notifier: ValueNotifier<number>): void {
+    if (this.isDisposed) return;
+    notifier.value += 1;
+  }
+
+  bumpThumbnailRevision(): void {
+    this.bump(this.thumbnailRevision);
+  }
+
+  bumpAvatarRevision(): void {
+    this.bump(this.avatarRevision);
+  }
+
+  bumpDirectoryRevision(): void {
+    this.bump(this.directoryRevision);
+  }
+
+  bumpContentRevision(): void {
+    this.bump(this.contentRevision);
+  }
+
+  bumpChatListRevision(): void {
+    this.bump(this.chatListRevision);
+  }
+
+  /** A counter per key (per-chat pending-list revisions and the like), made on first use. */
+  keyedNotifier(key: string): ValueNotifier<number> {
+    let notifier = this.keyedNotifiers.get(key);
+    if (!notifier) {
+      notifier = new ValueNotifier(0);
+      this.keyedNotifiers.set(key, notifier);
+    }
+    return notifier;
+  }
+
+  bumpKeyed(key: string): void {
+    this.bump(this.keyedNotifier(key));
+  }
+
+  override dispose(): void {
+    if (super.isDisposed) return;
+    this.disposing = true;
+    for (const timer of this.pendingRetryTimers.values()) clearTimeout(timer);
+    this.pendingRetryTimers.clear();
+    this.pendingRecords.clear();
+    this.pendingMessages.clear();
+    this.pendingKeys.clear();
+    this.pendingAttempts.clear();
+    this.pendingSorted.clear();
+    this.pendingRevisions.clear();
+    super.dispose();
+    for (const notifier of [
+      this.uploadProgress,
+      this.thumbnailRevision,
+      this.avatarRevision,
+      this.directoryRevision,
+      this.contentRevision,
+      this.chatListRevision,
+      ...this.keyedNotifiers.values(),
+    ]) {
+      notifier.dispose();
+    }
+    this.keyedNotifiers.clear();
+  }
+}

@@ -1,0 +1,1 @@
+export { LocalSocialStore } from './local-social-store';

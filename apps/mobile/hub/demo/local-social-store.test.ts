@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, StateError, UnsupportedError } from '../../base';
+import { MemoryPreferences } from '../../platform/memory';
+import {
+  LOCAL_SOCIAL_STORAGE_KEY,
+  LOCAL_STATE_SAVE_FAILED_NOTICE,
+  LOCAL_STATE_UNREADABLE_NOTICE,
+  LocalSocialStore,
+} from './local-social-store';
+
+const KEY = LOCAL_SOCIAL_STORAGE_KEY;
+
+function storeOver(stored?: unknown): { preferences: MemoryPreferences; store: LocalSocialStore } {
+  const initial: Record<string, string> =
+    stored === undefined ? {} : { [KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) };
+  const preferences = new MemoryPreferences(initial);
+  return { preferences, store: new LocalSocialStore(preferences) };
+}
+
+const chat = (store: LocalSocialStore, id: string) => store.chats.find((summary) => summary.id === id)!;
+
+/** What a restart would read back. */
+const persisted = (preferences: MemoryPreferences) =>
+  JSON.parse(preferences.reload().getString(KEY) ?? 'null');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('LocalSocialStore sample data', () => {
+  it('starts with the four sample chats, the first with 2 unread and its last message as preview', () => {
+    const { store } = storeOver();
+    expect(store.chats.map((summary) => summary.id)).toEqual(['mira', 'design', 'lin', 'ferno']);
+    const first = chat(store, 'mira');
+    expect(first).toMatchObject({
+      unreadCount: 2,
+      preview: '这个界面的动效很舒服。',
+      timeText: '09:42',
+      online: true,
+    });
+    expect(first.messages.map((message) => message.mine)).toEqual([false, true, false]);
+    expect(chat(store, 'design').unreadCount).toBe(7);
+    expect(store.notice).toBeUndefined();
+  });
+
+  it('lists the sample groups over the sample chats with their fixed look, and the sample posts', () => {
+    const { store } = storeOver();
+    expect(
+      store.groups.map((group) => [
+        group.name,
+        group.initials,
+        group.avatarColor,
+        group.memberCount,
+        group.chat.id,
+      ]),
+    ).toEqual([
+      ['产品设计小组', '设', '#D67B38', 128, 'design'],
+      ['独立开发者', '独', '#4F7EDB', 2460, 'ferno'],
+      ['城市漫游', '城', '#63A878', 532, 'lin'],
+    ]);
+    expect(store.groups.every((group) => group.isMember && group.maxMembers === 2000)).toBe(true);
+    expect(store.posts.map((post) => post.id)).toEqual(['p1', 'p2', 'p3']);
+    expect([store.displayName, store.handle, store.userId]).toEqual([
+      'Yarnsby 用户',
+      'local_demo',
+      undefined,
+    ]);
+  });
+});
+
+describe('LocalSocialStore chats', () => {
+  it('reads 0 unread once a chat is opened, tells listeners once and keeps it across a restart', async () => {
+    const { preferences, store } = storeOver();
+    const listener = vi.fn();
+    store.addListener(listener);
+
+    const opened = await store.openChatById('mira');
+    await store.openChatById('mira');
+
+    expect(opened.unreadCount).toBe(0);
+    expect(chat(store, 'mira').unreadCount).toBe(0);
+    expect(store.isChatOpened('mira')).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await store.flushPendingWrites();
+    expect(chat(new LocalSocialStore(preferences.reload()), 'mira').unreadCount).toBe(0);
+  });
+
+  it('refuses to open a chat it does not have', async () => {
+    const { store } = storeOver();
+    const failure = await store.openChatById('nobody').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ status: 404, message: '请先加入群组或打开自己的会话' });
+    expect(store.canWriteToChat('nobody')).toBe(false);
+    expect(store.canWriteToChat('lin')).toBe(true);
+  });
+
+  it('shows a sent message after the samples and takes its text and time for the row', () => {
+    const { store } = storeOver({ version: 2, sent: { lin: [{ text: '好，周六见', time: '21:07' }] } });
+    const row = chat(store, 'lin');
+    expect(row.preview).toBe('好，周六见');
+    expect(row.timeText).toBe('21:07');
+    expect(store.visibleMessages('lin').map((message) => [message.body, message.mine])).toEqual([
+      ['周末去郊外走走吗？', false],
+      ['好，周六见', true],
+    ]);
+  });
+
+  it('leaves out a message hidden on this device; the row falls back to the one before', async () => {
+    const { preferences, store } = storeOver();
+    const last = store.messagesOf('mira').at(-1)!;
+    await store.hiddenMessages.hide('mira', last);
+
+    expect(store.messagesOf('mira')).toHaveLength(2);
+    expect(chat(store, 'mira').preview).toBe('好呀，我喜欢现在的蓝色和圆角。');
+    expect(new LocalSocialStore(preferences.reload()).messagesOf('mira')).toHaveLength(2);
+  });
+
+  it('shows "暂无消息" for a chat whose every message is hidden', async () => {
+    const { store } = storeOver();
+    await store.hiddenMessages.hide('ferno', store.messagesOf('ferno')[0]!);
+    expect(chat(store, 'ferno').preview).toBe('暂无消息');
+  });
+});
+
+describe('LocalSocialStore stored state', () => {
+  it.each([
+    ['version 1', { version: 1, opened: ['mira'] }, undefined],
+    ['no version', { opened: ['mira'] }, undefined],
+    ['text that is not JSON', '{"version": 2,', LOCAL_STATE_UNREADABLE_NOTICE],
+    ['a JSON list', '[]', LOCAL_STATE_UNREADABLE_NOTICE],
+    [
+      'a member of the wrong type',
+      { version: 2, opened: ['mira'], drafts: [] },
+      LOCAL_STATE_UNREADABLE_NOTICE,
+    ],
+    [
+      'a sent message without time',
+      { version: 2, opened: ['mira'], sent: { lin: [{ text: 'x' }] } },
+      LOCAL_STATE_UNREADABLE_NOTICE,
+    ],
+    [
+      'a published post without text',
+      { version: 2, opened: ['mira'], published: [{ id: 'a' }] },
+      LOCAL_STATE_UNREADABLE_NOTICE,
+    ],
+  ])('starts from the initial state on %s', (_case, stored, notice) => {
+    const { store } = storeOver(stored);
+    expect(store.notice).toBe(notice);
+    expect(chat(store, 'mira').unreadCount).toBe(2);
+    expect(store.posts).toHaveLength(3);
+  });
+
+  it('treats a preference of another type as unreadable', () => {
+    const preferences = new MemoryPreferences({ [KEY]: 7 });
+    expect(new LocalSocialStore(preferences).notice).toBe(LOCAL_STATE_UNREADABLE_NOTICE);
+  });
+
+  it('writes back every member as version 2, so a restart reads the same state', async () => {
+    const stored = {
+      version: 2,
+      sent: { lin: [{ text: '好', time: '08:00' }] },
+      drafts: { design: '草稿', __post_composer: '想法' },
+      opened: ['mira'],
+      favorites: ['design'],
+      liked: ['p2'],
+      comments: { p1: ['赞'] },
+      published: [{ id: 'local-1', text: '第一条本地动态' }],
+    };
+    const { preferences, store } = storeOver(stored);
+    await store.flushPendingWrites();
+    expect(persisted(preferences)).toEqual(stored);
+
+    const restarted = new LocalSocialStore(preferences.reload());
+    expect(restarted.draftOf('__post_composer')).toBe('想法');
+    expect(restarted.posts.map((post) => post.id)).toEqual(['local-1', 'p1', 'p2', 'p3']);
+    expect(restarted.posts[0]).toMatchObject({
+      body: '第一条本地动态',
+      authorDisplayName: 'Yarnsby 用户',
+      authorInitials: 'F',
+      authorHandle: '',
+      createdAtLabel: '本地',
+      kindLabel: '本地动态',
+      authorColor: '#7C62D3',
+      likesCount: 0,
+    });
+  });
+
+  it('gives a fresh state the favourite "ferno" when it is saved', async () => {
+    const { preferences, store } = storeOver();
+    await store.flushPendingWrites();
+    expect(persisted(preferences)).toMatchObject({ version: 2, favorites: ['ferno'], opened: [] });
+  });
+});
+
+describe('LocalSocialStore drafts and saving', () => {
+  it('saves drafts 300 ms after the last change', async () => {
+    const { preferences, store } = storeOver();
+    store.setDraft('mira', '晚');
+    await vi.advanceTimersByTimeAsync(200);
+    store.setDraft('mira', '晚上好');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(preferences.reload().getString(KEY)).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(persisted(preferences).drafts).toEqual({ mira: '晚上好' });
+    expect(new LocalSocialStore(preferences.reload()).draftOf('mira')).toBe('晚上好');
+  });
+
+  it('writes a pending draft at once on a flush, and on dispose leaves no timer behind', async () => {
+    const { preferences, store } = storeOver();
+    store.setDraft('design', '先flush');
+    await store.flushPendingWrites();
+    expect(persisted(preferences).drafts).toEqual({ design: '先flush' });
+
+    store.setDraft('design', '');
+    store.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(persisted(preferences).drafts).toEqual({ design: '' });
+  });
+
+  it('reports a refused write through the notice and to whoever waits for it', async () => {
+    const { preferences, store } = storeOver();
+    const listener = vi.fn();
+    store.addListener(listener);
+    preferences.failWrites = true;
+
+    store.setDraft('mira', '丢不了');
+    const failure = await store.flushPendingWrites().catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as Error).message).toBe('Local storage rejected write');
+    expect(store.notice).toBe(LOCAL_STATE_SAVE_FAILED_NOTICE);
+    expect(listener).toHaveBeenCalled();
+    expect(store.draftOf('mira')).toBe('丢不了');
+  });
+
+  it('says nothing of a failed save once disposed', async () => {
+    const { preferences, store } = storeOver();
+    preferences.throwOnWrite = true;
+    store.setDraft('mira', 'x');
+    store.dispose();
+    await vi.runAllTimersAsync();
+    expect(store.notice).toBeUndefined();
+  });
+});
+
+describe('LocalSocialStore refusals', () => {
+  it.each(['following', 'recommended'] as const)('has no %s feed', async (filter) => {
+    const { store } = storeOver();
+    const failure = await store.setFeedFilter(filter).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnsupportedError);
+    expect((failure as Error).message).toBe('离线演示没有关注关系流');
+    await expect(store.setFeedFilter('all')).resolves.toBeUndefined();
+    expect(store.feedFilter).toBe('all');
+  });
+
+  it('cannot read images', async () => {
+    const { store } = storeOver();
+    await expect(store.loadMediaImage('/v1/media/images/a')).rejects.toThrow(
+      new UnsupportedError('当前模式不能读取图片'),
+    );
+  });
+});

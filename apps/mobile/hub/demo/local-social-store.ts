@@ -1,0 +1,302 @@
+import { ApiException, SerialChain, StateError, UnsupportedError } from '../../base';
+import { type ChatMessage, ChatSummary, HiddenMessageStore, messageKey } from '../../chat/data';
+import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content';
+import type { CollectionLoadState, FeedFilter, SocialCollection } from '../../core';
+import type { Post } from '../../feed/data';
+import { GroupSummary } from '../../groups';
+import { ImageAspectRatioCache } from '../../media';
+import type { Preferences } from '../../platform';
+import type { AppDataSource } from '../app-data-source';
+import { AppDataSourceBase } from '../data-source-base';
+import {
+  encodeLocalSocialState,
+  initialLocalSocialState,
+  type LocalSocialState,
+  readLocalSocialState,
+} from './local-social-state';
+import {
+  LOCAL_PROFILE_LINE,
+  LOCAL_USER_DISPLAY_NAME,
+  SAMPLE_CHATS,
+  SAMPLE_GROUP_MAX_MEMBERS,
+  SAMPLE_GROUPS,
+  SAMPLE_POSTS,
+  type SampleChat,
+} from './sample-data';
+
+/** The signed-out store's key; the account hub gives its own store another one. */
+export const LOCAL_SOCIAL_STORAGE_KEY = 'ferno_local_social_v1';
+export const LOCAL_STATE_UNREADABLE_NOTICE = '本地演示缓存无法读取，已使用初始演示数据。';
+export const LOCAL_STATE_SAVE_FAILED_NOTICE = '本地保存失败，当前内容仅保留在本次会话。';
+export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
+export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
+const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
+const WRITE_REJECTED = 'Local storage rejected write';
+const NO_MESSAGES_PREVIEW = '暂无消息';
+/** Typing in a composer saves once the user pauses this long. */
+const DRAFT_SAVE_DELAY_MS = 300;
+const HANDLE_PATTERN = /^@([A-Za-z0-9_]{3,32})/;
+
+const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
+const NO_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
+
+/**
+ * The data source of the signed-out app: four sample chats, three sample
+ * groups and three sample posts, and what the local user did with them,
+ * kept as one preference text. The account hub keeps one too, under its own
+ * key, for the account's drafts and local UI state.
+ */
+export class LocalSocialStore extends AppDataSourceBase implements AppDataSource {
+  readonly storageKey: string;
+  /** Messages removed on this device only, shared with the chat screens. */
+  readonly hiddenMessages: HiddenMessageStore;
+  readonly imageAspectRatios = ImageAspectRatioCache.load();
+  readonly displayName = LOCAL_USER_DISPLAY_NAME;
+  readonly handle = HANDLE_PATTERN.exec(LOCAL_PROFILE_LINE)?.[1]?.toLowerCase() ?? '';
+  readonly avatarUrl: string | undefined = undefined;
+  readonly userId: string | undefined = undefined;
+  readonly feedFilter: FeedFilter = 'all';
+  readonly articles: readonly Article[] = Object.freeze([]);
+  readonly articlesLoadState = NOTHING_MORE;
+  private readonly preferences: Preferences;
+  private state: LocalSocialState = initialLocalSocialState();
+  private noticeText: string | undefined;
+  private readonly writes = new SerialChain();
+  private draftSaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(preferences: Preferences, storageKey = LOCAL_SOCIAL_STORAGE_KEY) {
+    super();
+    this.preferences = preferences;
+    this.storageKey = storageKey;
+    this.hiddenMessages = HiddenMessageStore.forLocalStore(preferences, storageKey);
+    this.load();
+  }
+
+  get notice(): string | undefined {
+    return this.noticeText;
+  }
+
+  get serverUnavailable(): boolean {
+    return false;
+  }
+
+  get isRefreshing(): boolean {
+    return false;
+  }
+
+  // Chats
+
+  get chats(): readonly ChatSummary[] {
+    return Object.freeze(SAMPLE_CHATS.map((sample) => this.summaryOf(sample)));
+  }
+
+  /** The sample messages of a chat, then what the user sent there, without the ones hidden on this device. */
+  messagesOf(chatId: string): readonly ChatMessage[] {
+    const sample = sampleChat(chatId)?.messages ?? NO_MESSAGES;
+    const sent = this.state.sent.get(chatId) ?? NO_MESSAGES;
+    return Object.freeze(
+      [...sample, ...sent].filter((message) => !this.hiddenMessages.contains(chatId, messageKey(message))),
+    );
+  }
+
+  visibleMessages(chatId: string): readonly ChatMessage[] {
+    return this.messagesOf(chatId);
+  }
+
+  historyLoadState(_chatId: string): CollectionLoadState {
+    return NOTHING_MORE;
+  }
+
+  isChatMuted(_chatId: string): boolean {
+    return false;
+  }
+
+  canWriteToChat(chatId: string): boolean {
+    return sampleChat(chatId) !== undefined;
+  }
+
+  isChatOpened(chatId: string): boolean {
+    return this.state.opened.has(chatId);
+  }
+
+  isChatOpening(_chatId: string): boolean {
+    return false;
+  }
+
+  async openChatById(chatId: string): Promise<ChatSummary> {
+    const sample = sampleChat(chatId);
+    if (sample === undefined) throw new ApiException(404, UNKNOWN_CHAT);
+    this.markOpened(chatId);
+    return this.summaryOf(sample);
+  }
+
+  /** Counts the chat as read from now on; the first time, the state is saved and listeners hear of it. */
+  markOpened(chatId: string): void {
+    if (this.isDisposed || this.state.opened.has(chatId)) return;
+    this.state.opened.add(chatId);
+    this.saveInBackground();
+    this.notifyListeners();
+  }
+
+  pendingMessagesFor(_chatId: string): readonly ChatMessage[] {
+    return NO_MESSAGES;
+  }
+
+  dropPendingEcho(_chatId: string, _messageId: string): void {}
+
+  draftOf(chatId: string): string {
+    return this.state.drafts.get(chatId) ?? '';
+  }
+
+  /** Keeps the draft (an empty one too) and saves once the typing pauses for 300 ms. */
+  setDraft(chatId: string, text: string): void {
+    if (this.isDisposed) return;
+    this.state.drafts.set(chatId, text);
+    this.cancelDraftSave();
+    this.draftSaveTimer = setTimeout(() => {
+      this.draftSaveTimer = undefined;
+      this.saveInBackground();
+    }, DRAFT_SAVE_DELAY_MS);
+  }
+
+  async loadArticles(_reset: boolean): Promise<void> {}
+
+  async refreshArticles(): Promise<void> {}
+
+  // Groups, feed and people
+
+  get groups(): readonly GroupSummary[] {
+    return Object.freeze(
+      SAMPLE_GROUPS.map((group) => {
+        const sample = sampleChat(group.chatId);
+        if (sample === undefined) throw new StateError(`Sample group ${group.id} has no chat`);
+        return new GroupSummary({
+          id: group.id,
+          name: group.name,
+          initials: group.initials,
+          avatarColor: group.avatarColor,
+          description: group.description,
+          memberCount: group.memberCount,
+          maxMembers: SAMPLE_GROUP_MAX_MEMBERS,
+          visibility: 'public',
+          isOfficial: false,
+          joinRequiresApproval: false,
+          isMember: true,
+          chat: this.summaryOf(sample),
+        });
+      }),
+    );
+  }
+
+  get posts(): readonly Post[] {
+    return Object.freeze([...this.state.published, ...SAMPLE_POSTS]);
+  }
+
+  /** The demonstration has one feed only. */
+  async setFeedFilter(filter: FeedFilter): Promise<void> {
+    if (filter !== 'all') throw new UnsupportedError(NO_FOLLOWING_FEED);
+  }
+
+  directoryNameOf(_userId: string): string | undefined {
+    return undefined;
+  }
+
+  /** Images come from the server only. */
+  async loadMediaImage(_url: string): Promise<Uint8Array> {
+    throw new UnsupportedError(LOCAL_IMAGE_READ_REFUSED);
+  }
+
+  // Common
+
+  collectionLoadState(_collection: SocialCollection): CollectionLoadState {
+    return NOTHING_MORE;
+  }
+
+  async loadMore(_collection: SocialCollection): Promise<void> {}
+
+  async loadAppContent(_force?: boolean): Promise<AppContent> {
+    return LOCAL_APP_CONTENT;
+  }
+
+  /** Saves now what a pending draft save would have saved later, and waits for every write. */
+  async flushPendingWrites(): Promise<void> {
+    this.cancelDraftSave();
+    await this.save();
+    await this.writes.idle();
+  }
+
+  /** Cancels the pending draft save and writes the state one last time. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.cancelDraftSave();
+    this.saveInBackground();
+    super.dispose();
+  }
+
+  // State
+
+  private summaryOf(sample: SampleChat): ChatSummary {
+    const messages = this.messagesOf(sample.id);
+    const last = messages.at(-1);
+    const lastSent = this.state.sent.get(sample.id)?.at(-1);
+    return new ChatSummary({
+      id: sample.id,
+      title: sample.title,
+      initials: sample.initials,
+      preview: last?.body ?? NO_MESSAGES_PREVIEW,
+      timeText: lastSent?.timeText ?? sample.timeText,
+      avatarColor: sample.avatarColor,
+      messages,
+      unreadCount: this.state.opened.has(sample.id) ? 0 : sample.unreadCount,
+      online: sample.online,
+      kind: 'direct',
+    });
+  }
+
+  /** An unreadable state starts the demonstration afresh and tells the screens; another version is silently ignored. */
+  private load(): void {
+    try {
+      const text = this.preferences.getString(this.storageKey);
+      if (text === undefined) return;
+      this.state = readLocalSocialState(text) ?? initialLocalSocialState();
+    } catch {
+      this.state = initialLocalSocialState();
+      this.noticeText = LOCAL_STATE_UNREADABLE_NOTICE;
+    }
+  }
+
+  /**
+   * Writes the whole state as it is now, after the previous write. A failure
+   * keeps the state in memory, tells the screens and reaches the caller.
+   */
+  private save(): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    const text = encodeLocalSocialState(this.state);
+    return this.writes.run(async () => {
+      try {
+        if (!(await this.preferences.setString(this.storageKey, text))) throw new StateError(WRITE_REJECTED);
+      } catch (error) {
+        if (!this.isDisposed) {
+          this.noticeText = LOCAL_STATE_SAVE_FAILED_NOTICE;
+          this.notifyListeners();
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** A save nobody waits for: its failure already shows as the notice. */
+  private saveInBackground(): void {
+    this.save().catch(() => undefined);
+  }
+
+  private cancelDraftSave(): void {
+    if (this.draftSaveTimer === undefined) return;
+    clearTimeout(this.draftSaveTimer);
+    this.draftSaveTimer = undefined;
+  }
+}
+
+function sampleChat(chatId: string): SampleChat | undefined {
+  return SAMPLE_CHATS.find((sample) => sample.id === chatId);
+}

@@ -1,0 +1,184 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../base';
+import { setLogSink } from '../base';
+import { ApiClient, configureApp, resetAppConfig } from '../core';
+import { UserProfile } from '../people';
+import { ManualLifecycle } from '../platform';
+import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
+import { NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import { FakeServer } from '../testing';
+import type { FakeChat } from '../testing/fake-server-chats';
+import { AppController } from './app-controller';
+import { handleRealtimeEvent } from './realtime-dispatch';
+
+const ALICE = '2b1f7c3e-2a41-4c8e-9f0a-6f5d1b2c3d4e';
+const BOB = '7d9e1a2b-3c4d-4e5f-8a6b-1c2d3e4f5a6b';
+
+let server: FakeServer;
+let fileSystem: NodeFileSystem;
+let hub: AppController;
+let chat: FakeChat;
+let logged: string[];
+
+beforeAll(async () => {
+  server = await FakeServer.start({
+    seed: {
+      accounts: [
+        { id: ALICE, handle: 'alice', displayName: '林小雨', password: 'a' },
+        { id: BOB, handle: 'bob', displayName: '陈大山', password: 'b' },
+      ],
+    },
+  });
+  fileSystem = await NodeFileSystem.temporary();
+  chat = server.chats.directChat(ALICE, BOB);
+  server.chats.postMessage(chat.id, BOB, '第一条');
+});
+
+afterAll(async () => {
+  await server.close();
+  await fileSystem.dispose();
+});
+
+beforeEach(async () => {
+  configureApp({ productionOrigin: 'https://api.unreachable.example' });
+  logged = [];
+  setLogSink((_level, line) => logged.push(line));
+  const api = ApiClient.create(server.origin, server.issueToken(ALICE), {
+    channels: new FakeChannelHost(),
+    realtimeEnabled: false,
+  });
+  const session = new UserProfile({
+    id: ALICE,
+    handle: 'alice',
+    displayName: '林小雨',
+    paid: false,
+    bio: '',
+    avatarUrl: 'https://cdn.example/old.png',
+    backgroundUrl: 'https://cdn.example/bg.png',
+  });
+  hub = AppController.create(api, session, new MemoryPreferences(), {
+    secureStorage: new MemorySecureStorage(),
+    fileSystem,
+    lifecycle: new ManualLifecycle(),
+    webSocketFactory: nodeWebSocketFactory,
+  });
+  await hub.initialLoad;
+  server.clearRequests();
+});
+
+afterEach(() => {
+  hub.dispose();
+  setLogSink(undefined);
+  resetAppConfig();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+function chatJson(): JsonObject {
+  return server.chats.chatJson(chat, ALICE) as JsonObject;
+}
+
+function messageJson(body: string, changes: JsonObject = {}): JsonObject {
+  const message = server.chats.postMessage(chat.id, BOB, body);
+  return { ...(server.chats.messageJson(message) as JsonObject), ...changes };
+}
+
+async function rejected(event: JsonObject): Promise<boolean> {
+  logged = [];
+  server.clearRequests();
+  handleRealtimeEvent(hub, event);
+  await settle();
+  const resynced = server.requestsTo('GET', '/v1/chats').length > 0;
+  return logged.some((line) => line.startsWith('Yarnsby realtime event rejected: ')) && resynced;
+}
+
+describe('realtime event dispatch', () => {
+  it('delivers a new message and moves its chat to the top', async () => {
+    handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('你好'), chat: chatJson() });
+    expect(hub.visibleMessages(chat.id).at(-1)?.body).toBe('你好');
+    expect(hub.hubChats.chatList[0]?.id).toBe(chat.id);
+  });
+
+  it.each<[string, () => JsonObject]>([
+    [
+      'a message of another chat',
+      () => ({ type: 'message.created', message: messageJson('x', { chatId: BOB }), chat: chatJson() }),
+    ],
+    [
+      'a chat object that breaks its contract',
+      () => ({ type: 'message.created', message: messageJson('x'), chat: { ...chatJson(), kind: 'room' } }),
+    ],
+    [
+      'a recall of a message that is not recalled',
+      () => ({ type: 'message.recalled', message: messageJson('x'), chat: chatJson() }),
+    ],
+  ])('rejects %s as a whole, changing nothing', async (_label, event) => {
+    const before = hub.hubChats.chatListVersion;
+    const built = event();
+    expect(await rejected(built)).toBe(true);
+    expect(hub.hubChats.chatListVersion).toBe(before);
+    expect(hub.hubChats.loadedMessages.get(chat.id)).toBeUndefined();
+    expect(hub.hubChats.rawRealtime.get(chat.id)).toBeUndefined();
+  });
+
+  it('checks the id of a revoked chat before deleting anything for it', async () => {
+    expect(hub.hubChats.knownChats.has(chat.id)).toBe(true);
+    expect(await rejected({ type: 'chat.revoked', chatId: '../../etc' })).toBe(true);
+    expect(hub.hubChats.knownChats.has(chat.id)).toBe(true);
+    handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
+    expect(hub.hubChats.knownChats.has(chat.id)).toBe(false);
+    expect(hub.hubChats.chatList.some((entry) => entry.id === chat.id)).toBe(false);
+  });
+
+  it('treats a blank profile id as nothing and a mistyped name as a rejected event', async () => {
+    const version = hub.directoryRevision.value;
+    expect(await rejected({ type: 'profile.updated', userId: '  ', displayName: 'x' })).toBe(false);
+    expect(hub.directoryRevision.value).toBe(version);
+    expect(await rejected({ type: 'profile.updated', userId: BOB, displayName: 5 })).toBe(true);
+  });
+
+  it('keeps the own background and clears the own avatar when an update leaves them out', () => {
+    handleRealtimeEvent(hub, { type: 'profile.updated', userId: ALICE, displayName: ' 林雨 ' });
+    expect(hub.sessionUser.displayName).toBe('林雨');
+    expect(hub.sessionUser.avatarUrl).toBeUndefined();
+    expect(hub.sessionUser.backgroundUrl).toBe('https://cdn.example/bg.png');
+  });
+
+  it('starts over from the server once one chat has more than 200 realtime rows', async () => {
+    for (let index = 0; index < 200; index += 1) {
+      handleRealtimeEvent(hub, {
+        type: 'message.created',
+        message: messageJson(`m${index}`),
+        chat: chatJson(),
+      });
+    }
+    expect(hub.hubChats.rawRealtime.get(chat.id)?.size).toBe(200);
+    server.clearRequests();
+    handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('m200'), chat: chatJson() });
+    expect(hub.hubChats.rawRealtime.get(chat.id)?.size).toBe(0);
+    await settle();
+    expect(server.requestsTo('GET', '/v1/chats').length).toBeGreaterThan(0);
+  });
+
+  it('reloads notifications for a read mark of an inaccessible chat and changes nothing else', async () => {
+    hub.hubChats.unavailableChats.add(chat.id);
+    const version = hub.hubChats.chatListVersion;
+    handleRealtimeEvent(hub, { type: 'chat.read', chat: { ...chatJson(), kind: 'group' } });
+    await settle();
+    expect(server.requestsTo('GET', '/v1/notifications/state').length).toBeGreaterThan(0);
+    expect(hub.hubChats.chatListVersion).toBe(version);
+  });
+
+  it('moves the access generation on with every ready', () => {
+    const before = hub.accessGeneration;
+    handleRealtimeEvent(hub, { type: 'ready', userId: ALICE, protocolVersion: 1 });
+    expect(hub.accessGeneration).toBe(before + 1);
+    expect(() => hub.checkAccessGeneration(before)).toThrow('访问权限已变化，请重新加载');
+  });
+
+  it('does nothing once the hub is disposed', () => {
+    hub.dispose();
+    handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
+    expect(logged).toEqual([]);
+  });
+});

@@ -1,0 +1,9 @@
+export { RootApp } from './root';
+export {
+  AppearanceController,
+  installedVersionLabel,
+  type StartupContext,
+  StartupGate,
+  startupReleaseCheck,
+  startupSplashConfig,
+} from './startup';
