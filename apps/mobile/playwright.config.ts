@@ -14,6 +14,14 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
+/**
+ * The preview server's port; the suite's fake server listens on the next one.
+ * FERNO_E2E_PORT moves both, so that two checkouts can run the suite at once.
+ */
+const previewPort = Number(process.env.FERNO_E2E_PORT ?? 4173);
+const fakeServerPort = previewPort + 4717;
+process.env.FERNO_E2E_FAKE_SERVER_PORT = String(fakeServerPort);
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
@@ -23,7 +31,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${previewPort}`,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     launchOptions: {
@@ -40,8 +48,9 @@ export default defineConfig({
   },
   webServer: {
     // vite preview answers 404 without a build, so build first.
-    command: 'npx vite build --mode e2e && npx vite preview --mode e2e',
-    url: 'http://127.0.0.1:4173',
+    command: `npx vite build --mode e2e && npx vite preview --mode e2e --port ${previewPort}`,
+    env: { VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}` },
+    url: `http://127.0.0.1:${previewPort}`,
     reuseExistingServer: false,
     timeout: 120_000,
   },

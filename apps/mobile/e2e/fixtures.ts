@@ -1,8 +1,8 @@
 import { test as base, expect } from '@playwright/test';
 import { FakeServer } from '../testing/index.ts';
 
-/** The e2e build's default origin (.env.e2e) points here. */
-export const E2E_FAKE_SERVER_PORT = 8890;
+/** The e2e build's default origin points here (set by the Playwright configuration). */
+export const E2E_FAKE_SERVER_PORT = Number(process.env.FERNO_E2E_FAKE_SERVER_PORT ?? 8890);
 
 interface WorkerFixtures {
   fakeServer: FakeServer;
