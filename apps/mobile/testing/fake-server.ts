@@ -9,7 +9,6 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { isSecurePath } from '../core/origins.ts';
 import { FakeChats } from './fake-server-chats.ts';
 import { corsHeaders, isPreflight, preflightHeaders } from './fake-server-cors.ts';
 import { FakeRealtime } from './fake-server-realtime.ts';
@@ -24,6 +23,7 @@ import {
   matchPath,
   type RuleMatch,
 } from './fake-server-rules.ts';
+import { isSealedPath } from './fake-server-sealed-paths.ts';
 import { FakeSecureTransport, type OpenedEnvelope } from './fake-server-secure-transport.ts';
 import { type FakeAccount, type FakeServerSeed, FakeServerState } from './fake-server-state.ts';
 import { ensureTestCertificate, readTestCertificate, type TlsMaterial } from './tls.ts';
@@ -242,7 +242,7 @@ export class FakeServer {
       response.end();
       return;
     }
-    const opened = await this.secure.open(request, isSecurePath(request.path));
+    const opened = await this.secure.open(request, isSealedPath(request.path));
     if (opened.kind === 'refused') {
       await this.respond(request, response, { handler: () => opened.reply, params: {} });
       return;
