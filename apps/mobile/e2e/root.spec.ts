@@ -87,6 +87,26 @@ test('a stored session restores without a sign-in into the home shell with its c
   expect(fakeServer.requestsTo('POST', '/v1/auth/login')).toHaveLength(0);
 });
 
+test('a signed-in session sends its token to the sandbox’s own hosts only, even when a read is slow', async ({
+  page,
+  fakeServer,
+}) => {
+  const { me } = seedAccounts(fakeServer);
+  const { token } = await seedSession(page, fakeServer, me);
+  const carried: string[] = [];
+  page.on('request', (request) => {
+    if (request.headers().authorization === `Bearer ${token}`) carried.push(new URL(request.url()).origin);
+  });
+  // Slower than the hedged read's second start: any fallback origin would be tried now.
+  fakeServer.answer('GET', '/v1/chats', { hang: true });
+  await page.goto('/');
+  await expect(homeList(page)).toBeVisible();
+  await page.waitForTimeout(1_500);
+  expect(carried.length).toBeGreaterThan(0);
+  const sandboxOrigins = [ORIGIN, `https://127.0.0.1:${E2E_FAKE_SERVER_PORT + 1}`];
+  expect(carried.filter((origin) => !sandboxOrigins.includes(origin))).toEqual([]);
+});
+
 test('a session the server no longer accepts signs out to the entry and is forgotten', async ({
   page,
   fakeServer,

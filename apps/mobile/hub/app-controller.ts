@@ -278,13 +278,14 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
       isVideo: () => false,
       bumpThumbnailRevision: () => this.bumpThumbnailRevision(),
-      mediaCacheIdentity,
-      isForeignMediaUrl,
+      mediaCacheIdentity: (url) => mediaCacheIdentity(url, this.apiOrigins()),
+      isForeignMediaUrl: (url) => isForeignMediaUrl(url, this.apiOrigins()),
       loadThumbnail: async () => undefined,
       loadMediaImage: (path) => this.downloadMediaImage(path),
       loadPoster: createPosterLoader({
         diskCache: this.diskCache,
         client: api,
+        apiOrigins: () => this.apiOrigins(),
         accessGeneration: () => this.access.current,
         checkAccess: (captured) => this.access.check(captured),
         downloadPoster: (url) => downloadForeignImage(api, url),
@@ -415,6 +416,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   ) {
     notifier.addListener(listener);
     this.unsubscribers.push(() => notifier.removeListener(listener));
+  }
+
+  /** The origins of the account's API client: image paths there are the account's own media. */
+  private apiOrigins(): readonly string[] {
+    return [this.api.primaryOrigin, ...this.api.fallbackOrigins];
   }
 
   private readStoredOrigins(): string[] {
@@ -928,7 +934,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   evictMediaBytes(url: string): void {
     this.mediaCaches.evictPreview(url);
-    void this.diskCache.remove('social', mediaCacheIdentity(url)).catch(() => undefined);
+    void this.diskCache.remove('social', mediaCacheIdentity(url, this.apiOrigins())).catch(() => undefined);
   }
 
   loadPosterBytes(url: string): Promise<Uint8Array> {

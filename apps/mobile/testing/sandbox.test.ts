@@ -45,3 +45,21 @@ it('refuses a port setting that is not a port', async () => {
 
   await expect(startSandbox()).rejects.toThrow('FERNO_SANDBOX_HTTP_PORT must be a port number');
 });
+
+it('starts with conversations between its accounts and takes the splash telemetry batch', async () => {
+  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
+  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(await freePort()));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  sandbox = await startSandbox();
+  const chats = sandbox.server.chats.chatsOf(SANDBOX_ACCOUNTS[0]?.id ?? '');
+  expect(chats.length).toBeGreaterThanOrEqual(3);
+  expect(chats.every((chat) => chat.messages.length > 0)).toBe(true);
+
+  const batch = { events: [{ eventId: 'a:1' }, { eventId: 'a:1' }, { eventId: 'a:2' }] };
+  const answer = await fetch(`${sandbox.server.origin}/v1/telemetry/splash/batch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(batch),
+  });
+  expect(await answer.json()).toEqual({ persisted: true, accepted: 3 });
+});
