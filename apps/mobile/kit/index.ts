@@ -73,7 +73,7 @@ export {
   useScreenInputs,
   useScreenLifecycle,
 } from './use-screen-lifecycle';
-export { selectionsEqual, useValueSelector, ValueSelectorBuilder } from './value-selector-builder';
+export { ValueSelectorBuilder } from './value-selector-builder';
 export {
   type EdgeInsets,
   keyboardInset,

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useMemo } from 'react';
-import { useListenable } from '../base';
+import { useStore } from '../base';
 import type { DialogClose } from './app-dialog';
 import { DISMISS_BARRIER_LABEL } from './app-dialog';
 import { CloseIcon } from './icons';
@@ -55,14 +55,13 @@ function PreviewDialogView({
   scrollable: boolean;
   builder: (close: DialogClose<unknown>) => ReactNode;
 }) {
-  const animation = useListenable(route.animation);
+  const opacity = useStore(route.animation, (animation) => animation.curved(Curves.easeOut));
   const viewport = useViewportSize();
   const safe = useSafeAreaInsets();
   const keyboard = useKeyboardInset();
   const close = useCallback<DialogClose<unknown>>((value) => route.navigator?.close(route, value), [route]);
   const body = useMemo(() => builder(close), [builder, close]);
   const maxHeight = Math.max(0, viewport.height - safe.top - safe.bottom - keyboard - 2 * SCREEN_MARGIN);
-  const opacity = animation.curved(Curves.easeOut);
 
   return (
     <div className={styles.layer} style={{ opacity }}>

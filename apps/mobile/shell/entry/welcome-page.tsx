@@ -1,5 +1,5 @@
 import { type SavedSessionRecord, useAccountSessionScope } from '../../account';
-import { ChangeNotifier, useListenable } from '../../base';
+import { ChangeNotifier, useStore } from '../../base';
 import { LineIcon, TransientMessage } from '../../kit';
 import { LegalAgreementLine } from '../startup';
 import { SavedAccountTile } from './saved-account-tile';
@@ -100,6 +100,5 @@ const NO_ACCOUNTS: readonly SavedSessionRecord[] = Object.freeze([]);
  */
 function useSavedAccounts(): readonly SavedSessionRecord[] {
   const store = useAccountSessionScope()?.savedAccounts;
-  useListenable(store ?? NO_STORE);
-  return store?.accounts ?? NO_ACCOUNTS;
+  return useStore(store ?? NO_STORE, () => store?.accounts ?? NO_ACCOUNTS);
 }

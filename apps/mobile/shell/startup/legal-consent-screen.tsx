@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { useListenable } from '../../base';
+import { fieldsEqual, useStore } from '../../base';
 import { LineIcon, TransientMessage } from '../../kit';
 import { LegalAgreementLine } from './legal-agreement-line';
 import styles from './legal-consent-screen.module.css';
@@ -16,9 +16,12 @@ function ShieldIcon() {
 
 /** The first screen of a fresh install: the legal documents to accept before anything else runs. */
 export function LegalConsentScreen({ state }: { state: StartupGateState }) {
-  useListenable(state);
   const checkboxId = useId();
-  const { saving, consentTicked, errorText } = state;
+  const { saving, consentTicked, errorText } = useStore(
+    state,
+    (gate) => ({ saving: gate.saving, consentTicked: gate.consentTicked, errorText: gate.errorText }),
+    fieldsEqual,
+  );
   return (
     <div className={styles.page}>
       <div className={styles.column}>
