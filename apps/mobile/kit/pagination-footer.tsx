@@ -1,5 +1,6 @@
 import { fieldsEqual } from '../base';
 import type { CollectionLoadState, SocialCollection } from '../core';
+import { TextButton } from './buttons';
 import { ExpandMoreIcon } from './icons';
 import { type ScopedDataSource, useAppScope, useAppScopeRead } from './navigation';
 import styles from './pagination-footer.module.css';
@@ -46,25 +47,16 @@ export function PaginationFooter({ collection }: { collection: SocialCollection 
           <p className={styles.error}>{error}</p>
         </TransientMessage>
       )}
-      <button
-        type="button"
-        className={styles.button}
+      <TextButton
+        size="small"
         data-testid={`pagination_${collection}`}
-        disabled={busy}
+        icon={<ExpandMoreIcon size={18} />}
+        busy={busy}
+        busyLabel="加载中…"
         onClick={loadMore}
       >
-        {busy ? (
-          <>
-            <span className={styles.spinner} aria-hidden="true" />
-            加载中…
-          </>
-        ) : (
-          <>
-            <ExpandMoreIcon size={18} />
-            {error !== undefined ? '重试加载' : '加载更多'}
-          </>
-        )}
-      </button>
+        {error !== undefined ? '重试加载' : '加载更多'}
+      </TextButton>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useMemo } from 'react';
 import { useStore } from '../base';
 import type { DialogClose } from './app-dialog';
 import { DISMISS_BARRIER_LABEL } from './app-dialog';
+import { IconButton } from './buttons';
 import { CloseIcon } from './icons';
 import { Curves, motionDuration } from './motion';
 import { type NavigatorController, Route } from './navigation';
@@ -74,15 +75,9 @@ function PreviewDialogView({
       />
       <div className={styles.dialog} role="dialog" aria-modal="true" style={{ maxWidth: width, maxHeight }}>
         <div className={styles.closeRow}>
-          <button
-            type="button"
-            className={styles.close}
-            title={PREVIEW_CLOSE_LABEL}
-            aria-label={PREVIEW_CLOSE_LABEL}
-            onClick={() => close()}
-          >
+          <IconButton label={PREVIEW_CLOSE_LABEL} size="small" tone="muted" onClick={() => close()}>
             <CloseIcon size={21} />
-          </button>
+          </IconButton>
         </div>
         <div className={scrollable ? styles.scrollBody : styles.fixedBody}>{body}</div>
       </div>

@@ -1,5 +1,5 @@
 import { fieldsEqual, useStore } from '../../base';
-import { LineIcon, TransientMessage } from '../../kit';
+import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
 import type { StartupUpdateCheck } from './startup-update-check';
 import styles from './update-prompt.module.css';
 
@@ -79,40 +79,28 @@ export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
             </p>
           </TransientMessage>
         ) : null}
-        <button
-          type="button"
-          className={styles.filled}
+        <Button
+          wide
           data-testid="force-update-download"
           disabled={downloading}
+          icon={
+            <LineIcon size={18}>
+              <path d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14" />
+            </LineIcon>
+          }
           onClick={() => void check.downloadOrInstall()}
         >
-          <LineIcon size={18}>
-            <path d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14" />
-          </LineIcon>
           {mainLabel}
-        </button>
+        </Button>
         {downloading ? (
-          <button
-            type="button"
-            className={styles.text}
-            onClick={() => void check.downloads.cancelDownload().catch(() => {})}
-          >
+          <TextButton onClick={() => void check.downloads.cancelDownload().catch(() => {})}>
             取消下载
-          </button>
+          </TextButton>
         ) : null}
-        {!forced && !downloading ? (
-          <button type="button" className={styles.text} onClick={() => check.dismiss()}>
-            稍后更新
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className={styles.text}
-          disabled={checking || downloading}
-          onClick={() => void check.check()}
-        >
+        {!forced && !downloading ? <TextButton onClick={() => check.dismiss()}>稍后更新</TextButton> : null}
+        <TextButton disabled={checking || downloading} onClick={() => void check.check()}>
           {checking ? '检查中…' : '重新检查'}
-        </button>
+        </TextButton>
         <p className={styles.closing}>完成安装后重新打开应用。</p>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { LineIcon, TransientMessage } from '../../kit';
+import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
 import { LegalAgreementLine } from './legal-agreement-line';
 import styles from './legal-consent-screen.module.css';
 import type { StartupGateState } from './startup-gate-state';
@@ -50,23 +50,23 @@ export function LegalConsentScreen({ state }: { state: StartupGateState }) {
             </p>
           </TransientMessage>
         ) : null}
-        <button
-          type="button"
+        <Button
+          wide
           className={styles.accept}
           data-testid="legal-consent-accept"
           disabled={!consentTicked || saving}
           onClick={() => void state.acceptLegalConsent()}
         >
           {saving ? '正在保存…' : '同意并继续'}
-        </button>
-        <button
-          type="button"
+        </Button>
+        <TextButton
+          tone="muted"
           className={styles.decline}
           disabled={saving}
           onClick={() => state.declineAndExit()}
         >
           不同意，退出
-        </button>
+        </TextButton>
       </div>
     </div>
   );
