@@ -24,5 +24,5 @@ export { createLogger, setLogSink } from './logger';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { SerialChain } from './serial-chain';
 export { sha256Hex } from './sha256';
-export { useListenable } from './use-listenable';
+export { fieldsEqual, selectionsEqual, useStore } from './use-store';
 export { encodeUtf8 } from './utf8';

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useMemo, useRef } from 'react';
-import { useListenable } from '../base';
+import { selectionsEqual, useStore } from '../base';
 import { anchoredDialogLayout } from './anchored-dialog-layout';
 import styles from './app-dialog.module.css';
 import { Curves, motionDuration } from './motion';
@@ -66,7 +66,15 @@ function AppDialogView({
   width: number;
   builder: (close: DialogClose<unknown>) => ReactNode;
 }) {
-  const animation = useListenable(route.animation);
+  const [opacity, scaleProgress, barrierOpacity] = useStore(
+    route.animation,
+    (animation): [number, number, number] => [
+      animation.curved(Curves.easeOut, Curves.easeIn),
+      animation.curved(Curves.easeOutCubic, Curves.easeInCubic),
+      animation.curved(Curves.ease),
+    ],
+    selectionsEqual,
+  );
   const layerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const viewport = useViewportSize();
@@ -97,8 +105,7 @@ function AppDialogView({
     },
   });
 
-  const opacity = animation.curved(Curves.easeOut, Curves.easeIn);
-  const scale = 0.95 + 0.05 * animation.curved(Curves.easeOutCubic, Curves.easeInCubic);
+  const scale = 0.95 + 0.05 * scaleProgress;
   const sigma = MAX_BLUR_SIGMA * opacity;
 
   return (
@@ -108,7 +115,7 @@ function AppDialogView({
         className={styles.barrier}
         tabIndex={-1}
         aria-label={DISMISS_BARRIER_LABEL}
-        style={{ opacity: animation.curved(Curves.ease) }}
+        style={{ opacity: barrierOpacity }}
         onClick={() => close()}
       />
       {sigma >= MIN_BLUR_SIGMA && (

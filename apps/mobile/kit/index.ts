@@ -15,11 +15,27 @@ export {
 } from './app-dialog';
 export { AppLifecycleScope, useAppLifecycle, useAppLifecycleState } from './app-lifecycle-scope';
 export { AUTO_SCROLL_MS, AutoScrollToEnd, useAutoScrollToEnd } from './auto-scroll-to-end';
+export {
+  Button,
+  type ButtonProps,
+  IconButton,
+  type IconButtonProps,
+  TextButton,
+  type TextButtonProps,
+} from './buttons';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
-export { AddReactionIcon, CheckCircleIcon, CloseIcon, ExpandMoreIcon, LineIcon } from './icons';
+export {
+  AddReactionIcon,
+  CheckCircleIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  ExpandMoreIcon,
+  LineIcon,
+} from './icons';
 export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
+export { ListRow, type ListRowProps } from './list-row';
 export {
   AnimationController,
   type AnimationControllerOptions,
@@ -41,6 +57,7 @@ export {
   type PreviewDialogOptions,
   showPreviewDialog,
 } from './preview-dialog';
+export { ProgressRing, type ProgressRingProps } from './progress-ring';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {
   type Disposable,
@@ -73,7 +90,7 @@ export {
   useScreenInputs,
   useScreenLifecycle,
 } from './use-screen-lifecycle';
-export { selectionsEqual, useValueSelector, ValueSelectorBuilder } from './value-selector-builder';
+export { ValueSelectorBuilder } from './value-selector-builder';
 export {
   type EdgeInsets,
   keyboardInset,

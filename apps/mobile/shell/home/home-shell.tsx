@@ -1,3 +1,4 @@
+import { selectionsEqual } from '../../base';
 import type { AppDataSource } from '../../hub';
 import { useAppScopeRead } from '../../kit';
 import type { AppearanceController } from '../startup';
@@ -10,16 +11,19 @@ import styles from './home-shell.module.css';
  * data source gets a fresh shell.
  */
 export function HomeShell(_props: { appearance: AppearanceController }) {
-  const dataSource = useAppScopeRead<AppDataSource>();
-  const chats = dataSource.chats;
+  // The list re-renders only when chats come, go or move; each row follows its own chat.
+  const chatIds = useAppScopeRead(
+    (source: AppDataSource) => source.chats.map((chat) => chat.id),
+    selectionsEqual,
+  );
   return (
     <div className={styles.shell}>
       <header className={styles.header}>
         <h1 className={styles.title}>聊天</h1>
       </header>
       <ul className={styles.list} aria-label="聊天">
-        {chats.map((chat) => (
-          <ChatRow key={chat.id} chat={chat} />
+        {chatIds.map((chatId) => (
+          <ChatRow key={chatId} chatId={chatId} />
         ))}
       </ul>
     </div>

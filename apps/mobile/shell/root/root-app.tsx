@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
 import { AccountDeletionPendingPage, type AccountSession, AccountSessionScope } from '../../account';
-import { missingCase, useListenable } from '../../base';
+import { fieldsEqual, missingCase, useStore } from '../../base';
 import type { AppDataSource } from '../../hub';
 import {
   AppScope,
@@ -55,7 +55,11 @@ export function RootApp({ startup, afterNextFrame, reconnectJitter }: RootAppPro
 }
 
 function RootAppView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
-  useListenable(state);
+  const { dataSource, generation } = useStore(
+    state,
+    (root) => ({ dataSource: root.dataSource, generation: root.generation }),
+    fieldsEqual,
+  );
   const { preferences, savedAccounts, createApiClient } = state.config;
   const session = useMemo<AccountSession<AppDataSource>>(
     () => ({
@@ -69,17 +73,12 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
   );
   return (
     <AccountSessionScope value={session}>
-      <AppScope dataSource={state.dataSource}>
+      <AppScope dataSource={dataSource}>
         <AppearanceTheme appearance={appearance}>
           {(brightness) => (
             <div className={styles.root} data-testid="app-root">
               <Overlay controller={state.overlay}>
-                <AppView
-                  key={state.generation}
-                  state={state}
-                  appearance={appearance}
-                  brightness={brightness}
-                />
+                <AppView key={generation} state={state} appearance={appearance} brightness={brightness} />
               </Overlay>
             </div>
           )}
@@ -97,7 +96,7 @@ function AppearanceTheme({
   appearance: AppearanceController;
   children: (brightness: ThemeBrightness) => ReactNode;
 }) {
-  const mode = useListenable(appearance, (controller) => controller.mode);
+  const mode = useStore(appearance, (controller) => controller.mode);
   const brightness = resolveBrightness(mode, useSystemBrightness());
   return <ThemeRoot mode={mode}>{children(brightness)}</ThemeRoot>;
 }
@@ -112,11 +111,15 @@ function AppView({
   appearance: AppearanceController;
   brightness: ThemeBrightness;
 }) {
-  const deletion = state.deletionPage;
+  const { deletion, navigator } = useStore(
+    state,
+    (root) => ({ deletion: root.deletionPage, navigator: root.navigator }),
+    fieldsEqual,
+  );
   return (
     <AppFrame>
       <SystemBarStyle brightness={brightness} />
-      <RateLimitNoticeHost navigator={state.navigator}>
+      <RateLimitNoticeHost navigator={navigator}>
         <PointerDownTracker>
           <DragSlopGuard>
             {deletion ? (
@@ -130,7 +133,7 @@ function AppView({
               </PageScaffold>
             ) : (
               <Navigator
-                controller={state.navigator}
+                controller={navigator}
                 home={<FirstScreenView state={state} appearance={appearance} />}
               />
             )}
@@ -142,14 +145,22 @@ function AppView({
 }
 
 function FirstScreenView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
-  const screen = state.firstScreen;
+  const { screen, restoreFailure, generation } = useStore(
+    state,
+    (root) => ({
+      screen: root.firstScreen,
+      restoreFailure: root.restoreFailure,
+      generation: root.generation,
+    }),
+    fieldsEqual,
+  );
   switch (screen) {
     case 'restoring':
       return <RestoringPage />;
     case 'restore-failure':
       return (
         <RestoreFailureScreen
-          text={state.restoreFailure ?? ''}
+          text={restoreFailure ?? ''}
           onRetry={() => state.retryRestore()}
           onUseOtherAccount={() => state.chooseOtherAccount()}
         />
@@ -157,7 +168,7 @@ function FirstScreenView({ state, appearance }: { state: RootAppState; appearanc
     case 'signed-out':
       return <AccountEntryLanding />;
     case 'home':
-      return <HomeShell key={state.generation} appearance={appearance} />;
+      return <HomeShell key={generation} appearance={appearance} />;
     default:
       return missingCase(screen);
   }

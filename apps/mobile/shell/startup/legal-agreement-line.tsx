@@ -1,3 +1,4 @@
+import { TextButton } from '../../kit';
 import styles from './legal-agreement-line.module.css';
 import { LEGAL_DOCUMENTS } from './legal-document';
 import { useOpenLegalDocument } from './legal-document-page';
@@ -7,13 +8,13 @@ export function LegalAgreementLine() {
   const open = useOpenLegalDocument();
   return (
     <p className={styles.line}>
-      <button type="button" className={styles.link} onClick={() => open('terms')}>
+      <TextButton size="small" onClick={() => open('terms')}>
         {LEGAL_DOCUMENTS.terms.title}
-      </button>
+      </TextButton>
       <span className={styles.and}>与</span>
-      <button type="button" className={styles.link} onClick={() => open('privacy')}>
+      <TextButton size="small" onClick={() => open('privacy')}>
         {LEGAL_DOCUMENTS.privacy.title}
-      </button>
+      </TextButton>
     </p>
   );
 }

@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LegalDocument } from '../../core';
 import {
+  IconButton,
   LineIcon,
   motionDuration,
   type NavigatorController,
   PAGE_TRANSITION_MS,
   PageScaffold,
+  ProgressRing,
   pageRoute,
+  TextButton,
   TransientMessage,
   useNavigator,
   useScreenLifecycle,
@@ -92,25 +95,25 @@ export function LegalDocumentPage({
     body = (
       <div className={styles.scroll} data-testid="legal-document-body">
         <LegalMarkdown text={loaded.text} open={open} />
-        <button type="button" className={styles.textButton} onClick={() => open(other)}>
+        <TextButton size="small" className={styles.otherDocument} onClick={() => open(other)}>
           查看{LEGAL_DOCUMENTS[other].title}
-        </button>
+        </TextButton>
       </div>
     );
   } else if (loaded.error !== undefined) {
     body = (
       <div className={styles.centre}>
-        <button type="button" className={styles.textButton} onClick={load}>
+        <TextButton size="small" onClick={load}>
           <TransientMessage message={loaded.error} replacement="重试">
             {loaded.error}
           </TransientMessage>
-        </button>
+        </TextButton>
       </div>
     );
   } else {
     body = (
       <div className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" aria-label="正在加载" />
+        <ProgressRing size={32} strokeWidth={3} tone="primary" label="正在加载" />
       </div>
     );
   }
@@ -118,16 +121,14 @@ export function LegalDocumentPage({
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
+        <IconButton
+          label="返回"
           onClick={() => {
             navigator.maybePop();
           }}
         >
           <BackIcon />
-        </button>
+        </IconButton>
         <h1 className={styles.title}>{LEGAL_DOCUMENTS[document].title}</h1>
       </header>
       {body}
