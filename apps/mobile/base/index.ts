@@ -21,6 +21,7 @@ export {
 export { encodeUriComponent, requireUuid } from './ids';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
+export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { SerialChain } from './serial-chain';
 export { sha256Hex } from './sha256';
