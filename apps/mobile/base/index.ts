@@ -7,6 +7,7 @@ export {
   type Listener,
   ValueNotifier,
 } from './change-notifier';
+export { DisposerStack } from './disposer-stack';
 export {
   ApiException,
   ArgumentError,
