@@ -86,6 +86,7 @@ import { LocalSocialStore } from './demo';
 import { LocalVideoIndex } from './local-video-index';
 import { handleRealtimeEvent, type RealtimeDispatchTarget } from './realtime-dispatch';
 import { AccessGeneration, DISPOSED_MESSAGE, ServerAvailability } from './server-availability';
+import { notBuiltYet } from './unbuilt';
 
 const MAIN_CACHE_BYTES = 2 * 1024 ** 3;
 const AVATAR_CACHE_BYTES = 64 * 1024 ** 2;
@@ -397,8 +398,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           preferences,
           uploadsKey(this.accountKey),
           this.diskCache,
-          () => undefined,
-          async () => undefined,
+          notBuiltYet('发送加密设置清理', 'clearSendEncryptionPin'),
+          notBuiltYet('附件消息发送', 'sendQueuedAttachmentMessage'),
         ),
         (queue) => queue.dispose(),
       );
@@ -416,14 +417,18 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
               diskCache: this.diskCache,
               indexKey: `${draftPrefix}${taskKey}`,
             }),
-          publish: async () => undefined,
-          onComposerHandoff: async () => undefined,
+          publish: notBuiltYet('动态发布', 'publishQueuedPost'),
+          onComposerHandoff: notBuiltYet('发布后清理编辑器', 'clearComposerSession'),
         }),
         (queue) => queue.dispose(),
       );
       this.listen(this.postPublishQueue, () => this.notifyListeners());
       this.forwardQueue = stack.use(
-        new ForwardQueue(preferences, forwardsKey(this.accountKey), async () => undefined),
+        new ForwardQueue(
+          preferences,
+          forwardsKey(this.accountKey),
+          notBuiltYet('消息转发', 'forwardMessages'),
+        ),
         (queue) => queue.dispose(),
       );
       this.listen(this.forwardQueue, () => this.notifyListeners());
