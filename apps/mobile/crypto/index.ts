@@ -1,3 +1,3 @@
 export { AttachmentKeyStore } from './attachment-key-store';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';
-export { registerEncryptionDevice } from './register-encryption-device';
+export { EncryptionRegistration } from './register-encryption-device';

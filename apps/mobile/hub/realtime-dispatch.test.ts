@@ -96,7 +96,27 @@ describe('realtime event dispatch', () => {
   it('delivers a new message and moves its chat to the top', async () => {
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('你好'), chat: chatJson() });
     expect(hub.visibleMessages(chat.id).at(-1)?.body).toBe('你好');
-    expect(hub.hubChats.chatList[0]?.id).toBe(chat.id);
+    expect(hub.hubChats.chatRecords[0]?.id).toBe(chat.id);
+  });
+
+  it('computes the chats tab list once per change of what it shows', () => {
+    const before = hub.chats;
+    expect(hub.chats).toBe(before);
+    expect(hub.groups).toBe(hub.groups);
+
+    handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('又一条'), chat: chatJson() });
+    const after = hub.chats;
+    expect(after).not.toBe(before);
+    expect(after[0]?.preview).toBe('又一条');
+    expect(hub.chats).toBe(after);
+
+    // A new avatar reaches the row through the peer directory alone.
+    handleRealtimeEvent(hub, {
+      type: 'profile.updated',
+      userId: BOB,
+      avatarUrl: 'https://cdn.example/bob.png',
+    });
+    expect(hub.chats[0]?.avatarUrl).toBe('https://cdn.example/bob.png');
   });
 
   it.each<[string, () => JsonObject]>([
@@ -117,17 +137,17 @@ describe('realtime event dispatch', () => {
     const built = event();
     expect(await rejected(built)).toBe(true);
     expect(hub.hubChats.chatListVersion).toBe(before);
-    expect(hub.hubChats.loadedMessages.get(chat.id)).toBeUndefined();
-    expect(hub.hubChats.rawRealtime.get(chat.id)).toBeUndefined();
+    expect(hub.hubChats.loadedMessagesOf(chat.id)).toBeUndefined();
+    expect(hub.hubChats.realtimeRows(chat.id)).toBeUndefined();
   });
 
   it('checks the id of a revoked chat before deleting anything for it', async () => {
-    expect(hub.hubChats.knownChats.has(chat.id)).toBe(true);
+    expect(hub.hubChats.isKnown(chat.id)).toBe(true);
     expect(await rejected({ type: 'chat.revoked', chatId: '../../etc' })).toBe(true);
-    expect(hub.hubChats.knownChats.has(chat.id)).toBe(true);
+    expect(hub.hubChats.isKnown(chat.id)).toBe(true);
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
-    expect(hub.hubChats.knownChats.has(chat.id)).toBe(false);
-    expect(hub.hubChats.chatList.some((entry) => entry.id === chat.id)).toBe(false);
+    expect(hub.hubChats.isKnown(chat.id)).toBe(false);
+    expect(hub.hubChats.chatRecords.some((entry) => entry.id === chat.id)).toBe(false);
   });
 
   it('treats a blank profile id as nothing and a mistyped name as a rejected event', async () => {
@@ -152,16 +172,17 @@ describe('realtime event dispatch', () => {
         chat: chatJson(),
       });
     }
-    expect(hub.hubChats.rawRealtime.get(chat.id)?.size).toBe(200);
+    expect(hub.hubChats.realtimeRows(chat.id)?.size).toBe(200);
     server.clearRequests();
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('m200'), chat: chatJson() });
-    expect(hub.hubChats.rawRealtime.get(chat.id)?.size).toBe(0);
+    expect(hub.hubChats.realtimeRows(chat.id)?.size).toBe(0);
     await settle();
     expect(server.requestsTo('GET', '/v1/chats').length).toBeGreaterThan(0);
   });
 
   it('reloads notifications for a read mark of an inaccessible chat and changes nothing else', async () => {
-    hub.hubChats.unavailableChats.add(chat.id);
+    // No operation makes a chat unavailable yet; the test puts it there.
+    (hub.hubChats as unknown as { unavailableChats: Set<string> }).unavailableChats.add(chat.id);
     const version = hub.hubChats.chatListVersion;
     handleRealtimeEvent(hub, { type: 'chat.read', chat: { ...chatJson(), kind: 'group' } });
     await settle();

@@ -12,5 +12,6 @@ export { LinkPreviewCache, linkPreviewsKey } from './link-preview-cache';
 export { resolveMediaUrl } from './media-url';
 export { MessageHistoryStore } from './message-history-store';
 export { PeerDirectory } from './peer-directory';
+export { clearSendEncryptionPins } from './send-encryption-pins';
 export { SendQueue, uploadsKey } from './send-queue';
 export { sentMessageFromJson, sentMessageToJson } from './sent-message-json';
