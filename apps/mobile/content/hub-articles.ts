@@ -1,6 +1,6 @@
-import { type JsonObject, StateError } from '../base';
+import { StateError } from '../base';
 import type { ApiClient, CollectionLoadState } from '../core';
-import { collectionLoadState, describeLoadError, PageCursor, validatePage } from '../core';
+import { collectionLoadState, describeLoadError, ItemsPage, PageCursor, validatePage } from '../core';
 import { type Article, articleFromJson, fetchArticles } from './app-content';
 
 const DISPOSED = 'Repository is disposed';
@@ -24,6 +24,7 @@ export class HubArticles {
   private cursor = new PageCursor();
   private running: Promise<void> | undefined;
   private generation = 0;
+  private reloadAfterListRefresh = false;
 
   constructor(private readonly context: HubArticlesContext) {}
 
@@ -47,14 +48,9 @@ export class HubArticles {
     try {
       const requested = reset ? undefined : this.cursor.next;
       const answer = await fetchArticles(this.context.api, requested);
-      const items = Array.isArray(answer.items) ? (answer.items as JsonObject[]) : undefined;
-      if (!items) throw new TypeError('Page items must be a list');
-      const page = {
-        items,
-        nextCursor: typeof answer.nextCursor === 'string' ? answer.nextCursor : undefined,
-      };
+      const page = ItemsPage.fromJson(answer);
       validatePage(page, reset ? undefined : this.cursor);
-      const read = items.map((item) =>
+      const read = page.items.map((item) =>
         articleFromJson(item, {
           resolveMediaUrl: (text) => this.context.resolveMediaUrl(text),
           rememberPeerAvatar: (userId, url) => this.context.rememberPeerAvatar(userId, url),
@@ -89,8 +85,20 @@ export class HubArticles {
     return run;
   }
 
-  /** The realtime "ready": loads running now apply nothing. */
+  /**
+   * The realtime "ready": loads running now apply nothing, and the next chat
+   * list refresh also reloads the first page, so what was missed while the
+   * connection was down comes back.
+   */
   noteReady(): void {
     this.generation += 1;
+    this.reloadAfterListRefresh = true;
+  }
+
+  /** Called after each successful chat list refresh. */
+  afterChatListRefresh(): void {
+    if (!this.reloadAfterListRefresh || this.context.isDisposed()) return;
+    this.reloadAfterListRefresh = false;
+    this.refresh().catch(() => undefined);
   }
 }

@@ -20,6 +20,7 @@ export {
   type SocialCollection,
 } from './enums';
 export { IdempotencyKeys } from './idempotency';
+export { ItemsPage } from './items-page';
 export { describeLoadError } from './load-error';
 export { newMutationKey } from './mutation-keys';
 export { canonicalApiOrigin } from './origins';

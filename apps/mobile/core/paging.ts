@@ -1,4 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../base';
+import { ItemsPage } from './items-page';
 import { describeLoadError } from './load-error';
 
 export const MAX_PAGE_ITEMS = 100;
@@ -130,14 +131,9 @@ export async function loadNextPage(load: NextPageLoad): Promise<void> {
   try {
     const answer = await load.fetch(requested);
     if (overtaken()) return;
-    const items = Array.isArray(answer.items) ? answer.items : undefined;
-    if (!items) throw new TypeError('Page items must be a list');
-    const page = {
-      items,
-      nextCursor: typeof answer.nextCursor === 'string' ? answer.nextCursor : undefined,
-    };
+    const page = ItemsPage.fromJson(answer);
     validatePage(page, cursor);
-    load.merge(items as JsonObject[]);
+    load.merge(page.items);
     cursor.advance(page.nextCursor, requested);
   } catch (error) {
     if (overtaken()) return;

@@ -227,6 +227,28 @@ describe('paging of the hub collections', () => {
     ]);
   });
 
+  it.each([
+    ['a refused item', (items: object[]) => ({ items: [...items, { id: 'not-a-chat', kind: 'room' }] })],
+    ['a cursor that is no text', (items: object[]) => ({ items, nextCursor: 5 })],
+  ])('takes nothing of a page with %s and keeps its cursor', async (_name, pageOf) => {
+    const { hub } = hubFor(ALICE, { realtime: false });
+    await hub.initialLoad;
+    const id = '0f8fad5b-d9cb-469f-a165-708677289599';
+    cursorsOf(hub).chats.next = 'page2';
+    server.answer('GET', '/v1/chats', {
+      json: pageOf([{ id, kind: 'group', title: '新群', canWrite: true, updatedAt: '2026-12-01T00:00:00Z' }]),
+    });
+    const before = hub.chats;
+    await hub.loadMore('chats');
+    expect(hub.hubChats.isKnown(id)).toBe(false);
+    expect(hub.chats).toBe(before);
+    expect(hub.collectionLoadState('chats')).toEqual({
+      hasMore: true,
+      loading: false,
+      error: '收到的数据格式异常，请刷新后重试。',
+    });
+  });
+
   it('shows a broken page as the list error', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;

@@ -17,6 +17,7 @@ import {
   LinkPreviewCache,
   linkPreviewsKey,
   MessageHistoryStore,
+  messageMatchesSearch,
   PeerDirectory,
   SendQueue,
   uploadsKey,
@@ -276,11 +277,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           isDisposed,
           scheduleNotify: () => this.scheduleNotify(),
           accessGeneration: () => this.access.current,
-          // Not known until this device is registered for encryption, which does not run yet.
-          localIdentityKeyUpdatedAt: () => undefined,
+          localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
           draftOf: (chatId) => this.localStore.draftOf(chatId),
           setDraft: (chatId, text) => this.localStore.setDraft(chatId, text),
           readGroup: (json) => void this.parseGroup(json),
+          onRefreshed: () => this.hubArticles.afterChatListRefresh(),
         }),
         (chats) => chats.dispose(),
       );
@@ -648,6 +649,20 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.hubGroups.parseGroup(json);
   }
 
+  recordedTimeFor(userId: string): Date | undefined {
+    return this.peers.recordedTimeFor(userId);
+  }
+
+  /** Whether a loaded message of an encrypted chat matches a local search for `query`. */
+  messageMatchesSearch(message: ChatMessage, query: string): boolean {
+    return messageMatchesSearch(message, query, this.localIdentityKeyUpdatedAt());
+  }
+
+  /** When this device's encryption identity was made: not known until the device registers, which does not run yet. */
+  private localIdentityKeyUpdatedAt(): Date | undefined {
+    return undefined;
+  }
+
   /** The bot bound to a group. */
   getGroupBot(groupId: string): Promise<JsonObject> {
     this.checkNotDisposed();
@@ -766,6 +781,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     if (privacyChanged) {
       this.access.advance();
       this.hubFeed.applyPrivacyChange();
+      // What another user's privacy now hides must not linger in memory or on disk.
+      this.mediaCaches.clear(['previews', 'digests']);
+      this.peers.forgetRecordedTimes();
       void this.diskCache.clearArea('social').catch(() => undefined);
       this.notificationStore.reload(true);
       this.hubChats.forgetChatsWith(userIds);

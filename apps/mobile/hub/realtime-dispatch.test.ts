@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base';
 import { setLogSink } from '../base';
@@ -141,6 +142,32 @@ describe('realtime event dispatch', () => {
     expect(hub.hubChats.realtimeRows(chat.id)).toBeUndefined();
   });
 
+  it('stores nothing of a refused event: a huge clear point in its chat object leaves the chat readable', async () => {
+    const huge = `${'9'.repeat(90)}`;
+    const refused = {
+      type: 'message.created',
+      // The message breaks its contract after the chat object was read.
+      message: messageJson('x', { sequence: 'not a sequence' }),
+      chat: { ...chatJson(), clearedSequence: huge },
+    };
+    expect(await rejected(refused)).toBe(true);
+    expect(hub.choices.serverClearedSequence(chat.id)).toBe(0n);
+    handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('还在'), chat: chatJson() });
+    expect(hub.visibleMessages(chat.id).at(-1)?.body).toBe('还在');
+  });
+
+  it('saves chat objects holding integers beyond 2^53 exactly', async () => {
+    const big = 2n ** 60n + 1n;
+    handleRealtimeEvent(hub, {
+      type: 'message.created',
+      message: messageJson('大数'),
+      chat: { ...chatJson(), extraCounter: big },
+    });
+    await hub.flushPendingWrites();
+    const restored = hub.hubChats.chatRecords.find((entry) => entry.id === chat.id);
+    expect(restored?.extraCounter).toBe(big);
+  });
+
   it('checks the id of a revoked chat before deleting anything for it', async () => {
     expect(hub.hubChats.isKnown(chat.id)).toBe(true);
     expect(await rejected({ type: 'chat.revoked', chatId: '../../etc' })).toBe(true);
@@ -197,9 +224,96 @@ describe('realtime event dispatch', () => {
     expect(() => hub.checkAccessGeneration(before)).toThrow('访问权限已变化，请重新加载');
   });
 
+  it('reloads the first page of articles with the chat list refresh after a ready, once', async () => {
+    server.answer('GET', '/v1/articles', { json: { items: [] } });
+    await hub.hubChats.refreshChatsAndGroupsOnce();
+    expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(0);
+    handleRealtimeEvent(hub, { type: 'ready', userId: ALICE, protocolVersion: 1 });
+    await settle();
+    expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
+    await hub.hubChats.refreshChatsAndGroupsOnce();
+    await settle();
+    expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
+  });
+
+  it('empties the preview and digest caches on a privacy change, keeping media images', () => {
+    hub.mediaCaches.cacheAttachmentBytes('https://elsewhere.example/card.png', Uint8Array.of(1, 2));
+    hub.mediaCaches.cacheMediaBytes('/v1/media/images/a/content', Uint8Array.of(3));
+    expect(hub.mediaCaches.stats().previews.entries).toBe(1);
+    handleRealtimeEvent(hub, { type: 'relationships.changed', privacyChanged: true, userIds: [BOB] });
+    const stats = hub.mediaCaches.stats();
+    expect([stats.previews.entries, stats.previews.bytes, stats.digests.entries]).toEqual([0, 0, 0]);
+    expect(stats.mediaImages.entries).toBe(1);
+  });
+
   it('does nothing once the hub is disposed', () => {
     hub.dispose();
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
     expect(logged).toEqual([]);
+  });
+});
+
+describe('any realtime event', () => {
+  const value = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(`${'9'.repeat(40)}`),
+    fc.constant({}),
+    fc.constant([]),
+  );
+
+  function snapshot(): string {
+    const preferences = hub.preferences;
+    const stored = preferences.keys().map((key) => [key, JSON.stringify(preferences.get(key))]);
+    return JSON.stringify({
+      version: hub.hubChats.chatListVersion,
+      stored,
+      messages: hub.visibleMessages(chat.id).map((message) => [message.id, message.body, message.redacted]),
+    });
+  }
+
+  it('is applied whole or, when refused, changes nothing in memory or in storage', () => {
+    const base = () =>
+      ({ type: 'message.created', message: messageJson('基准'), chat: chatJson() }) as JsonObject;
+    const mutation = fc.record({
+      type: fc.constantFrom(
+        'message.created',
+        'message.recalled',
+        'chat.read',
+        'group.changed',
+        'chat.encryption.changed',
+      ),
+      target: fc.constantFrom('message', 'chat', 'event'),
+      field: fc.constantFrom(
+        'id',
+        'chatId',
+        'kind',
+        'sequence',
+        'clearedSequence',
+        'readState',
+        'encryption',
+        'senderId',
+        'body',
+        'canWrite',
+        'groupId',
+      ),
+      value,
+    });
+    fc.assert(
+      fc.property(mutation, ({ type, target, field, value: replacement }) => {
+        const event: JsonObject = { ...base(), type };
+        if (target === 'event') event[field] = replacement;
+        else event[target] = { ...(event[target] as JsonObject), [field]: replacement };
+        const before = snapshot();
+        logged = [];
+        handleRealtimeEvent(hub, event);
+        if (logged.some((line) => line.startsWith('Yarnsby realtime event rejected: '))) {
+          expect(snapshot()).toBe(before);
+        }
+      }),
+      { seed: 20261226, numRuns: 120 },
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, parseJson } from '../../base';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../base';
 import type { Preferences } from '../../platform';
 
 const CACHED_ITEMS = 100;
@@ -33,7 +33,8 @@ export async function saveCachedCollection(
   await preferences
     .setString(
       key,
-      JSON.stringify({
+      // Server objects may hold integers beyond 2^53 (bigint): the writer keeps them exact.
+      stringifyJson({
         schema: 1,
         savedAt: new Date().toISOString(),
         items: items.slice(0, CACHED_ITEMS),

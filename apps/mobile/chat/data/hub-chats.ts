@@ -1,6 +1,13 @@
 import { ApiException, isJsonObject, type JsonObject, Memo, requireUuid, StateError } from '../../base';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
-import { collectionLoadState, loadNextPage, PageCursor, pageQuery, validatePage } from '../../core';
+import {
+  collectionLoadState,
+  ItemsPage,
+  loadNextPage,
+  PageCursor,
+  pageQuery,
+  validatePage,
+} from '../../core';
 import type { Preferences } from '../../platform';
 import type { ChatAttachment } from './chat-attachment';
 import type { ChatChoicesStore } from './chat-choices-store';
@@ -11,7 +18,6 @@ import type { ChatKind, ChatSummary } from './chat-summary';
 import { applyReadState, type ChatSummaryContext, chatSummaryFromJson } from './chat-summary-from-json';
 import type { HiddenMessageStore } from './hidden-message-store';
 import { historyStartSequence } from './history-start';
-import { ItemsPage } from './items-page';
 import { resolveMediaUrl } from './media-url';
 import { messageFromJson } from './message-from-json';
 import { sortMessagesBySequence, upsertMessage } from './message-order';
@@ -302,13 +308,18 @@ export class HubChats {
   checkChatJson(json: JsonObject): void {
     const scratch: ChatSummaryContext = {
       userId: this.userId,
-      choices: this.context.choices,
+      // Reads the stored choices, writes none of them.
+      choices: {
+        serverClearedSequence: (chatId) => this.context.choices.serverClearedSequence(chatId),
+        setServerClearedSequence: async () => undefined,
+        localCutoff: (chatId) => this.context.choices.localCutoff(chatId),
+        isDeletedLocally: (chatId, key) => this.context.choices.isDeletedLocally(chatId, key),
+      },
       readStates: new Map(this.readStates),
       othersReadSequences: new Map(this.othersReadSequences),
       readMarkErrors: new Map(this.readMarkErrors),
       encryptionStates: new Map(this.encryptionStates),
-      // A raised clear point found here is applied only when the event is applied.
-      serverClearedSequences: new Map([...this.serverClearedSequences].map(([id]) => [id, 1n << 256n])),
+      serverClearedSequences: new Map(this.serverClearedSequences),
       chatKinds: new Map(this.chatKinds),
       directPeers: new Map(this.directPeers),
       chatWritable: new Map(this.chatWritable),
@@ -324,9 +335,6 @@ export class HubChats {
       draftOf: () => '',
       setDraft: () => undefined,
     };
-    if (!this.serverClearedSequences.has(json.id as string)) {
-      scratch.serverClearedSequences.set(json.id as string, 1n << 256n);
-    }
     chatSummaryFromJson(json, scratch, { rememberPeer: false });
   }
 
@@ -777,15 +785,17 @@ export class HubChats {
         return this.context.api.request('GET', `/v1/${collection}`, { query });
       },
       merge: (items) => {
+        // The whole page is checked before any of it is taken, so a refused item keeps the list as it was.
         if (collection === 'chats') {
+          for (const item of items) this.checkChatJson(item);
           for (const item of items) {
             this.chatSummaryFromJson(item);
             if (!this.chatRecordList.some((entry) => entry.id === item.id)) this.chatRecordList.push(item);
             this.knownChats.add(item.id as string);
           }
         } else {
+          for (const item of items) this.context.readGroup(item);
           for (const item of items) {
-            this.context.readGroup(item);
             if (!this.groupRecordList.some((entry) => entry.id === item.id)) this.groupRecordList.push(item);
           }
         }

@@ -35,6 +35,8 @@ export class PeerDirectory {
   readonly peerNames = new Map<string, string>();
   /** A stored `null` means the user is known to have no avatar. */
   readonly peerAvatars = new Map<string, string | null>();
+  /** Times kept by user id; a privacy change forgets them. */
+  private readonly recordedTimes = new Map<string, Date>();
   private revisionValue = 0;
 
   constructor(private readonly context: PeerDirectoryContext) {}
@@ -92,9 +94,18 @@ export class PeerDirectory {
     return this.peerNames.get(id);
   }
 
+  recordedTimeFor(userId: string): Date | undefined {
+    return this.recordedTimes.get(userId);
+  }
+
+  forgetRecordedTimes(): void {
+    this.recordedTimes.clear();
+  }
+
   clear(): void {
     this.revisionValue += 1;
     this.peerNames.clear();
     this.peerAvatars.clear();
+    this.recordedTimes.clear();
   }
 }
