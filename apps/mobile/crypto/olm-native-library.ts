@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, parseJson, StateError, stringifyJson } from '../base';
-import { type OlmLibrary, openOlmLibrary } from '../platform';
+import { type ErrorReviver, type OlmLibrary, openOlmLibrary } from '../platform';
 
 /**
  * The binding of the device's Olm library: one JSON dispatch, an operation
@@ -21,6 +21,11 @@ export class OlmNativeException extends Error {
     return `OlmNativeException: ${this.message}`;
   }
 }
+
+/** The library's errors that keep their type when they come back from a worker. */
+export const OLM_NATIVE_ERRORS: Readonly<Record<string, ErrorReviver>> = {
+  OlmNativeException: (message) => new OlmNativeException(message),
+};
 
 const SUPPORTED_ABI = 2;
 const SUPPORTED_IMPLEMENTATION = '0.11.2';
@@ -147,4 +152,15 @@ export class OlmNativeLibrary {
       throw new StateError('Native Olm ABI is missing required operations');
     }
   }
+}
+
+/** What a background worker receives to run one session operation. */
+export interface OlmOperationRequest {
+  readonly operation: string;
+  readonly parameters: JsonObject;
+}
+
+/** Runs one operation on this realm's own binding; in a worker, that is the worker's. */
+export function dispatchOnThisRealm(request: OlmOperationRequest): Promise<JsonObject> {
+  return OlmNativeLibrary.instance().dispatch(request.operation, request.parameters);
 }

@@ -2,6 +2,13 @@
 // the Node ones in ./node, imported from there, so that the browser bundle
 // never pulls node:fs and Node never pulls DOM code.
 
+export type {
+  BackgroundWorkers,
+  ErrorReviver,
+  WorkerChannel,
+  WorkerEntry,
+  WorkerTask,
+} from './background-workers';
 export { FileSystemError, MissingPluginException, PlatformException } from './errors';
 export { type DirectoryEntry, type FileStat, type FileSystem, joinPath, pathSegments } from './file-system';
 export { type AppLifecycle, type AppLifecycleState, ManualLifecycle } from './lifecycle';
