@@ -1,5 +1,5 @@
 export { base64UrlDecode, base64UrlEncode } from './base64';
-export type { CancellationToken } from './cancellation';
+export { CancellationToken } from './cancellation';
 export {
   ChangeNotifier,
   EventStream,
@@ -13,6 +13,7 @@ export {
   ArgumentError,
   FormatError,
   missingCase,
+  OperationCancelled,
   ServiceUnavailableError,
   StateError,
   TimeoutError,
@@ -28,3 +29,4 @@ export { SerialChain } from './serial-chain';
 export { sha256Hex } from './sha256';
 export { fieldsEqual, selectionsEqual, useStore } from './use-store';
 export { encodeUtf8 } from './utf8';
+export { yieldToEventLoop } from './yield';

@@ -1,4 +1,5 @@
 export { AttachmentKeyStore } from './attachment-key-store';
+export { logE2eeFailure } from './e2ee-log';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';
 export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
 export { EncryptionRegistration } from './register-encryption-device';

@@ -42,7 +42,13 @@ import {
   restoreDiagnosticCounters,
   SessionHeartbeat,
 } from '../core';
-import { AttachmentKeyStore, createOlmCrypto, EncryptionRegistration, type OlmCrypto } from '../crypto';
+import {
+  AttachmentKeyStore,
+  createOlmCrypto,
+  EncryptionRegistration,
+  logE2eeFailure,
+  type OlmCrypto,
+} from '../crypto';
 import {
   composerDraftMediaKey,
   HubFeed,
@@ -54,9 +60,11 @@ import {
 } from '../feed/data';
 import { type GroupSummary, HubGroups } from '../groups';
 import {
+  type ChatAttachment,
   createPosterLoader,
   downloadForeignImage,
   downloadMediaImage,
+  HubMedia,
   ImageAspectRatioCache,
   imageAspectRatioKey,
   isForeignMediaUrl,
@@ -74,12 +82,15 @@ import {
 import type {
   AppLifecycle,
   AppLifecycleState,
+  BackgroundWorkers,
   FileSystem,
+  MediaHttpTransport,
   Preferences,
   SecureStorage,
   WebSocketFactory,
 } from '../platform';
 import { type ChannelHost, MethodChannel } from '../platform';
+import { FetchMediaTransport } from '../platform/web';
 import { NotificationStore, notificationStoreKey, SystemNotificationBridge } from '../settings';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -104,6 +115,10 @@ export interface HubEnvironment {
   channels?: ChannelHost;
   /** The jitter of realtime reconnects; tests make it predictable. */
   reconnectJitter?: () => number;
+  /** Where large files are hashed, sealed and opened; on this thread when absent. */
+  workers?: BackgroundWorkers;
+  /** The HTTP client of uploads to the object store and media downloads; `fetch` when absent. */
+  mediaTransport?: MediaHttpTransport;
 }
 
 /**
@@ -150,6 +165,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly idempotency: IdempotencyKeys;
   readonly localVideoIndex: LocalVideoIndex;
   readonly mediaCaches: MediaByteCaches;
+  readonly media: HubMedia;
   readonly cacheUsage: CacheUsage;
   readonly initialLoad: Promise<void>;
   private readonly disposers = new DisposerStack();
@@ -200,6 +216,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           channels: environment.channels,
           counters: api.counters,
           byteBudget: MAIN_CACHE_BYTES,
+          workers: environment.workers,
         }),
         (cache) => cache.cancelCleanupTimer(),
       );
@@ -340,6 +357,21 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         }),
         (caches) => caches.clear(),
       );
+      this.media = new HubMedia({
+        api,
+        preferences,
+        fileSystem: environment.fileSystem,
+        channels: environment.channels,
+        transport: environment.mediaTransport ?? new FetchMediaTransport(),
+        workers: environment.workers,
+        diskCache: this.diskCache,
+        memory: this.mediaCaches,
+        accountKey: this.accountKey,
+        progress: this.uploadProgress,
+        isDisposed,
+        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        logE2eeFailure,
+      });
       this.cacheUsage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: NativeVideoCache.forAccount(this.accountKey, environment.channels),
@@ -826,6 +858,26 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   loadPosterBytes(url: string): Promise<Uint8Array> {
     return this.mediaCaches.loadPosterBytes(url);
+  }
+
+  setAttachmentTransferProgress(attachment: ChatAttachment, fraction: number | undefined): void {
+    this.media.setAttachmentTransferProgress(attachment, fraction);
+  }
+
+  purgeRemovedMessageMedia(chatId: string, messages: readonly JsonObject[]): Promise<void> {
+    return this.media.purgeRemovedMessageMedia(chatId, messages);
+  }
+
+  removePlayableCopies(attachment: ChatAttachment): Promise<void> {
+    return this.media.removePlayableCopies(attachment);
+  }
+
+  storeThumbnail(chatId: string, attachmentId: string, bytes: Uint8Array): void {
+    this.media.storeThumbnail(chatId, attachmentId, bytes);
+  }
+
+  loadThumbnail(attachment: { chatId: string; id: string }): Promise<Uint8Array | undefined> {
+    return this.media.loadThumbnail(attachment);
   }
 
   storageUsage(): Promise<CacheUsageTotals> {

@@ -8,8 +8,8 @@ import {
   pageQuery,
   validatePage,
 } from '../../core';
+import type { ChatAttachment } from '../../media';
 import type { Preferences } from '../../platform';
-import type { ChatAttachment } from './chat-attachment';
 import type { ChatChoicesStore } from './chat-choices-store';
 import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import type { ChatEncryptionState } from './chat-encryption-state';

@@ -53,6 +53,8 @@ export type RootAppConfig = Pick<
   | 'webSocketFactory'
   | 'channels'
   | 'createApiClient'
+  | 'workers'
+  | 'mediaTransport'
 > & {
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame?: (callback: () => void) => void;
@@ -533,6 +535,7 @@ export class RootAppState extends ChangeNotifier {
   private async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
     const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
       this.config;
+    const { workers, mediaTransport } = this.config;
     const fileSystem = await this.config.fileSystem();
     return AppController.create(api, user, preferences, {
       secureStorage,
@@ -541,6 +544,8 @@ export class RootAppState extends ChangeNotifier {
       webSocketFactory,
       channels,
       ...(reconnectJitter ? { reconnectJitter } : {}),
+      ...(workers ? { workers } : {}),
+      ...(mediaTransport ? { mediaTransport } : {}),
     });
   }
 

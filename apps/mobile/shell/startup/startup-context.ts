@@ -2,8 +2,10 @@ import type { SavedAccountsStore } from '../../account';
 import type { ApiClient } from '../../core';
 import type {
   AppLifecycle,
+  BackgroundWorkers,
   ChannelHost,
   FileSystem,
+  MediaHttpTransport,
   Preferences,
   SecureStorage,
   WebSocketFactory,
@@ -30,4 +32,8 @@ export interface StartupContext {
   readonly defaultOrigin: string;
   /** The API-client factory (an origin and an optional bearer token). */
   readonly createApiClient: (origin: string, accessToken?: string) => ApiClient;
+  /** The background workers of the run; the hubs work on this thread without them. */
+  readonly workers?: BackgroundWorkers;
+  /** The HTTP client of media transfers; `fetch` without it. */
+  readonly mediaTransport?: MediaHttpTransport;
 }
