@@ -1,5 +1,5 @@
 // The worker of one sealing or opening of an attachment held in memory.
 import { serveWorkerTask } from '../platform/web';
-import { BYTES_TASK } from './attachment-jobs';
+import { bytesRun } from './attachment-job-runs';
 
-serveWorkerTask(BYTES_TASK);
+serveWorkerTask({ run: bytesRun });

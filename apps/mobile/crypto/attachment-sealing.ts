@@ -9,13 +9,8 @@ import {
   transportFileName,
 } from '../media';
 import { type BackgroundWorkers, runFileJob } from '../platform';
-import {
-  BYTES_TASK,
-  OPEN_BYTES_WORKER,
-  OPEN_FILE_JOB,
-  SEAL_BYTES_WORKER,
-  SEAL_FILE_JOB,
-} from './attachment-jobs';
+import { OPEN_BYTES_WORKER, SEAL_BYTES_WORKER } from './attachment-job-runs';
+import { BYTES_TASK, OPEN_FILE_JOB, SEAL_FILE_JOB } from './attachment-jobs';
 import type { ContainerMeta, SealedBytes, SealFileRequest, SealFileResult } from './encrypted-file-container';
 
 const MAX_SEALED_BYTES = 1_073_741_824;

@@ -18,7 +18,7 @@ import {
   diskEntryId,
   HASHED_NAME_PATTERN,
 } from './cache-entry';
-import { digestFileOffThread } from './file-digest';
+import { digestFileOffThread } from './file-digest-job';
 
 const MIB = 1024 * 1024;
 export const DEFAULT_DISK_CACHE_BUDGET = 2 * 1024 * MIB;

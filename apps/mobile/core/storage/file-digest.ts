@@ -1,11 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { CancellationToken } from '../../base';
-import { type BackgroundWorkers, type FileJob, type FileSystem, runFileJob } from '../../platform';
+import type { FileSystem } from '../../platform';
 
-/** The worker task that hashes a file; digests of files this large or larger are made there. */
-export const FILE_DIGEST_TASK = 'media-integrity';
-export const WORKER_DIGEST_MIN_BYTES = 64 * 1024;
+/** The worker that hashes a file. */
+export const FILE_DIGEST_WORKER = 'media-integrity';
 /** Files are read in slices of this size, so a large video never sits in memory whole. */
 const SLICE_BYTES = 4 * 1024 * 1024;
 
@@ -46,28 +45,4 @@ export async function digestFile(
   }
   token?.throwIfCancelled();
   return { digest: bytesToHex(hash.digest()), bytes, exceeded: false };
-}
-
-/** The digest of a file, as a job of its own worker. */
-export const FILE_DIGEST_JOB: FileJob<FileDigestInput, FileDigest> = {
-  name: FILE_DIGEST_TASK,
-  run: (fileSystem, input, token) => digestFile(fileSystem, input, token),
-  startWorker: (name) =>
-    new Worker(new URL('./file-digest-worker.ts', import.meta.url), { type: 'module', name }),
-};
-
-/**
- * A file's digest: a small file (as its expected size says) right here, a
- * larger one in a background worker, so the interface never waits on it.
- */
-export function digestFileOffThread(
-  workers: BackgroundWorkers | undefined,
-  fileSystem: FileSystem,
-  input: FileDigestInput,
-  token?: CancellationToken,
-): Promise<FileDigest> {
-  if (workers === undefined || input.maxBytes < WORKER_DIGEST_MIN_BYTES) {
-    return digestFile(fileSystem, input, token);
-  }
-  return runFileJob(workers, fileSystem, FILE_DIGEST_JOB, input, { token });
 }
