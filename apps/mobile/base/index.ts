@@ -26,7 +26,7 @@ export { createLogger, setLogSink } from './logger';
 export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { SerialChain } from './serial-chain';
-export { sha256Hex } from './sha256';
+export { sha256Hex, sha256HexOf } from './sha256';
 export { fieldsEqual, selectionsEqual, useStore } from './use-store';
 export { encodeUtf8 } from './utf8';
 export { yieldToEventLoop } from './yield';

@@ -6,7 +6,7 @@ import {
   isJsonObject,
   requireUuid,
   StateError,
-  sha256Hex,
+  sha256HexOf,
   UnsupportedError,
 } from '../../base';
 import { type ApiClient, decodeApiResponse } from '../../core';
@@ -54,7 +54,7 @@ export async function uploadChatAttachment(
   }
   const size = media.bytes.length;
   if (size < 1 || size > MAX_MEMORY_BYTES) throw new ArgumentError(MEMORY_SIZE_INVALID);
-  const digest = sha256Hex(media.bytes);
+  const digest = await sha256HexOf(media.bytes);
   if (await uploads.isObjectStorageEnabled()) {
     const record = await uploads.uploadBytesToObjectStorage(
       media,

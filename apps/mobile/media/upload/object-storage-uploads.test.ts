@@ -420,3 +420,92 @@ describe('checkPostVideoLimits', () => {
     await expect(uploads.checkPostVideoLimits(media, {}, undefined)).resolves.toBeUndefined();
   });
 });
+
+describe('configuration and the post-video path', () => {
+  it('remembers a 404 configuration as disabled for 300 s and asks again after any other failure', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      net.server.answer(
+        'GET',
+        '/v1/media/cos/config',
+        { status: 404, json: { message: 'none' } },
+        { times: 1 },
+      );
+      expect(await uploads.isObjectStorageEnabled()).toBe(false);
+      vi.setSystemTime(Date.now() + 299_000);
+      expect(await uploads.isObjectStorageEnabled()).toBe(false);
+      expect(net.server.requestsTo('GET', '/v1/media/cos/config')).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 2_000);
+      expect(await uploads.isObjectStorageEnabled()).toBe(true);
+
+      const fresh = new ObjectStorageUploads({
+        api: net.api,
+        transport: net.transport,
+        staged: bed.staged,
+        channels: bed.channels,
+        recordMediaOperation: () => undefined,
+      });
+      net.server.answer(
+        'GET',
+        '/v1/media/cos/config',
+        { status: 400, json: { message: 'bad' } },
+        { times: 1 },
+      );
+      await expect(fresh.isObjectStorageEnabled()).rejects.toMatchObject({ status: 400 });
+      expect(await fresh.isObjectStorageEnabled()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers a record the server already had at once, telling only "complete"', async () => {
+    const stages: string[] = [];
+    const record = { id: crypto.randomUUID(), purpose: 'post', contentType: 'video/mp4' };
+    net.server.answer(
+      'POST',
+      '/v1/media/cos/uploads',
+      { json: { complete: true, result: record } },
+      { times: 1 },
+    );
+    bed.host.handle('ferno/video-edit', 'inspect', { durationMs: 1000, width: 640, height: 360 });
+    const media = await stagedMedia(patternBytes(100), { name: 'clip.mp4', kind: 'video' });
+    const answer = await uploads.uploadFileToObjectStorage(media, undefined, newKey(), undefined, {
+      purpose: 'post',
+      onStage: (stage) => stages.push(stage),
+    });
+    expect(answer).toEqual(record);
+    expect(stages).toEqual(['complete']);
+    expect(net.server.requestsTo('PUT', PUT_PATH)).toEqual([]);
+  });
+
+  it('uploads a post video with its announcement extras, follows its status, and records every phase', async () => {
+    uploadStateOf(net.server).processingPasses = 1;
+    bed.host.handle('ferno/video-edit', 'inspect', { durationMs: 1000, width: 640, height: 360 });
+    const media = await stagedMedia(patternBytes(3000), {
+      name: 'clip.mp4',
+      kind: 'video',
+      videoCoverMs: 1500,
+      uneditedSource: { name: 'raw.mp4', kind: 'video', bytes: new Uint8Array(), byteSize: 9000 },
+    });
+    const stages: string[] = [];
+    const key = newKey();
+    const record = await uploads.uploadFileToObjectStorage(media, undefined, key, undefined, {
+      purpose: 'post',
+      onStage: (stage) => stages.push(stage),
+    });
+    expect(record).toMatchObject({ purpose: 'post', contentType: 'video/mp4' });
+    expect(stages).toEqual(['processing', 'complete']);
+    const announced = net.server.requestsTo('POST', '/v1/media/cos/uploads').at(-1)?.json();
+    expect(announced).toMatchObject({
+      purpose: 'post',
+      resumeProcessing: true,
+      sourceByteSize: 9000,
+      posterTimeMs: 1500,
+    });
+    expect(net.server.requestsTo('GET', /\/status$/)).toHaveLength(1);
+    expect(phases.map((event) => event.phase)).toEqual(['preflight', 'hash', 'transfer', 'processing_wait']);
+    expect(phases.every((event) => event.operationId === sha256Hex(key) && event.outcome === 'success')).toBe(
+      true,
+    );
+  });
+});

@@ -8,6 +8,7 @@ import {
   requireUuid,
   StateError,
   sha256Hex,
+  sha256HexOf,
 } from '../../base';
 import type { ApiClient } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
@@ -184,7 +185,7 @@ export class ObjectStorageUploads {
       name: media.name,
       kind: media.kind,
       byteSize: size,
-      sha256: sha256Hex(media.bytes),
+      sha256: await sha256HexOf(media.bytes),
     });
     if (announced.complete === true) return recordOf(announced.result);
 
