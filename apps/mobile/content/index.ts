@@ -6,3 +6,4 @@ export {
   fetchArticles,
   LOCAL_APP_CONTENT,
 } from './app-content';
+export { LegalAgreementLine } from './legal-agreement-line';
