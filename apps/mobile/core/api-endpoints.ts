@@ -49,3 +49,26 @@ export async function applyApiEndpoints(
   api.setFallbackOrigins(origins);
   await preferences.setStringList(API_ORIGINS_KEY, origins);
 }
+
+/**
+ * The account's origin list on its client: the stored list (empty when absent
+ * or unreadable) as fallbacks, every adopted origin stored as the last one,
+ * and the server's current list fetched and applied unless the owner was
+ * disposed meanwhile; a failure of that fetch is ignored.
+ */
+export function attachOriginList(api: ApiClient, preferences: Preferences, isDisposed: () => boolean): void {
+  let stored: string[];
+  try {
+    stored = readPreferenceStringList(preferences, API_ORIGINS_KEY) ?? [];
+  } catch {
+    stored = [];
+  }
+  api.setFallbackOrigins(stored);
+  api.onOriginChanged = (origin) => {
+    void preferences.setString(LAST_API_ORIGIN_KEY, origin).catch(() => false);
+  };
+  api
+    .fetchApiEndpoints()
+    .then((answer) => (isDisposed() ? undefined : applyApiEndpoints(api, preferences, answer)))
+    .catch(() => undefined);
+}

@@ -4,7 +4,7 @@ export {
   type InstalledVersion,
   readInstalledVersion,
 } from './api-client';
-export { API_ORIGINS_KEY, applyApiEndpoints, LAST_API_ORIGIN_KEY } from './api-endpoints';
+export { attachOriginList } from './api-endpoints';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
 export { CounterSet } from './counters';
 export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-store';
@@ -20,10 +20,19 @@ export {
   type SocialCollection,
 } from './enums';
 export { IdempotencyKeys } from './idempotency';
+export { ItemsPage } from './items-page';
 export { describeLoadError } from './load-error';
 export { newMutationKey } from './mutation-keys';
 export { canonicalApiOrigin } from './origins';
-export { type CollectionLoadState, collectionLoadState, PageCursor, pageQuery, validatePage } from './paging';
+export {
+  type CollectionLoadState,
+  collectionLoadState,
+  loadNextPage,
+  PageCursor,
+  PagingGeneration,
+  pageQuery,
+  validatePage,
+} from './paging';
 export { rateLimitNotices } from './rate-limit';
 export { RealtimeConnection, SessionHeartbeat } from './realtime';
 export { secureStorageRead } from './secure-store';

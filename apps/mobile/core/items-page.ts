@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../base';
+import { isJsonObject, type JsonObject } from '../base';
 
 /** One page of a server list: its items, the cursor of the next page and when the server observed it. */
 export class ItemsPage {

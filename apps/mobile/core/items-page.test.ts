@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../base';
+import type { JsonObject } from '../base';
 import { ItemsPage } from './items-page';
 
 describe('ItemsPage.fromJson', () => {
