@@ -4,7 +4,7 @@ export {
   type InstalledVersion,
   readInstalledVersion,
 } from './api-client';
-export { attachOriginList } from './api-endpoints';
+export { API_ORIGINS_KEY, acceptableApiOrigin, attachOriginList, LAST_API_ORIGIN_KEY } from './api-endpoints';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
 export { CounterSet } from './counters';
 export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-store';
@@ -23,7 +23,7 @@ export { IdempotencyKeys } from './idempotency';
 export { ItemsPage } from './items-page';
 export { describeLoadError } from './load-error';
 export { newMutationKey } from './mutation-keys';
-export { canonicalApiOrigin } from './origins';
+export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
 export {
   type CollectionLoadState,
   collectionLoadState,
