@@ -63,6 +63,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${previewPort}`,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -83,6 +84,7 @@ export default defineConfig({
     env: {
       VITE_FERNO_PRODUCTION_ORIGIN: `https://127.0.0.1:${fakeServerPort + 1}`,
       VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}`,
+      VITE_FERNO_CAPTCHA_SCRIPT_URL: `http://127.0.0.1:${fakeServerPort}/captcha/slider.js`,
     },
     url: `http://127.0.0.1:${previewPort}`,
     reuseExistingServer: false,

@@ -5,7 +5,7 @@ export {
   JSON_ANSWER_MAX_BYTES,
   readInstalledVersion,
 } from './api-client';
-export { attachOriginList } from './api-endpoints';
+export { API_ORIGINS_KEY, acceptableApiOrigin, attachOriginList, LAST_API_ORIGIN_KEY } from './api-endpoints';
 export { decodeApiResponse } from './api-response';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
 export { CounterSet } from './counters';
@@ -26,7 +26,7 @@ export { IdempotencyKeys } from './idempotency';
 export { ItemsPage } from './items-page';
 export { describeLoadError } from './load-error';
 export { newMutationKey } from './mutation-keys';
-export { canonicalApiOrigin } from './origins';
+export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
 export {
   type CollectionLoadState,
   collectionLoadState,

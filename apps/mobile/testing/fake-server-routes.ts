@@ -1,4 +1,5 @@
 import type { FakeServer } from './fake-server.ts';
+import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
@@ -22,6 +23,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerHeartbeatRoutes,
   registerChatRoutes,
   registerAppRoutes,
+  registerCaptchaRoutes,
   registerMediaUploadRoutes,
   registerObjectStoreRoutes,
   registerTelemetryRoutes,

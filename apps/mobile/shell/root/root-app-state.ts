@@ -108,7 +108,7 @@ function isUnauthorized(error: unknown): boolean {
 }
 
 /** The hub's own account of a failed start, once it offers one. */
-function serviceUnavailableReason(controller: AppController): string | undefined {
+export function serviceUnavailableReason(controller: AppController): string | undefined {
   const reason = 'serviceUnavailableReason' in controller ? controller.serviceUnavailableReason : undefined;
   return typeof reason === 'string' && reason !== '' ? reason : undefined;
 }
@@ -532,7 +532,8 @@ export class RootAppState extends ChangeNotifier {
     api.onUnauthorized = undefined;
   }
 
-  private async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
+  /** Builds a hub over `api` for `user`; not the data source until a switch makes it one. */
+  async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
     const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
       this.config;
     const { workers, mediaTransport } = this.config;
