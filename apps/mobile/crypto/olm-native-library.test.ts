@@ -1,22 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../base';
-import type { OlmAnswer, OlmLibrary } from '../platform';
+import { type NativeBuffer, NativeHeap, type OlmLibrary, readNativeText } from '../platform';
 import { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
 
-/** A library that answers fixed texts and counts what was released. */
-function scriptedLibrary(answerText: string | null) {
+/**
+ * A library that answers a fixed text (raw bytes when given a list) from its
+ * own heap and records its inputs and what was released.
+ */
+function scriptedLibrary(answerText: string | number[] | null) {
+  const heap = new NativeHeap();
   const calls: Array<{ operation: string; parameters: string }> = [];
-  const released: OlmAnswer[] = [];
+  const released: NativeBuffer[] = [];
   const library: OlmLibrary = {
     yarnsby_olm_dispatch: async (operation, parameters) => {
-      calls.push({ operation, parameters });
-      return answerText === null ? null : { text: () => answerText };
+      calls.push({ operation: readNativeText(operation), parameters: readNativeText(parameters) });
+      if (answerText === null) return null;
+      if (typeof answerText === 'string') return heap.allocateText(answerText);
+      const raw = heap.allocate(answerText.length);
+      raw.bytes.set(answerText);
+      return raw;
     },
     yarnsby_olm_free: (answer) => {
       released.push(answer);
+      heap.free(answer);
     },
   };
-  return { binding: OlmNativeLibrary.bind(library), calls, released };
+  return { binding: OlmNativeLibrary.bind(library, heap), calls, released, heap };
 }
 
 const TEN_OPERATIONS = [
@@ -63,25 +72,49 @@ describe('OlmNativeLibrary.dispatch', () => {
     ['ok as a text', '{"ok":"true","result":{}}', 'Olm operation failed'],
     ['an error text', '{"ok":false,"error":"bad message MAC"}', 'bad message MAC'],
     ['an error object', '{"ok":false,"error":{"code":7}}', '{"code":7}'],
-  ])('turns %s into an OlmNativeException, releasing the answer once', async (_, answer, message) => {
-    const { binding, released } = scriptedLibrary(answer);
+  ])('turns %s into an OlmNativeException, freeing every buffer once', async (_, answer, message) => {
+    const { binding, released, heap } = scriptedLibrary(answer);
     const error = await failure(() => binding.version());
     expect(error).toBeInstanceOf(OlmNativeException);
     expect((error as Error).message).toBe(message);
     expect(String(error)).toBe(`OlmNativeException: ${message}`);
     expect(released).toHaveLength(1);
+    expect({ allocations: heap.allocations, frees: heap.frees }).toEqual({ allocations: 3, frees: 3 });
   });
 
-  it('lets a malformed answer fail with the decoder error, still releasing it once', async () => {
-    const { binding, released } = scriptedLibrary('{"ok":tru');
-    await expect(binding.version()).rejects.toBeInstanceOf(FormatError);
-    expect(released).toHaveLength(1);
-  });
+  it.each<[string, string | number[]]>([
+    ['JSON', '{"ok":tru'],
+    ['UTF-8', [0x7b, 0xff, 0xfe, 0x7d]],
+  ])(
+    'lets an answer that is not valid %s fail with the decoder error, freeing every buffer once',
+    async (_, answer) => {
+      const { binding, released, heap } = scriptedLibrary(answer);
+      await expect(binding.version()).rejects.toBeInstanceOf(FormatError);
+      expect(released).toHaveLength(1);
+      expect({ allocations: heap.allocations, frees: heap.frees }).toEqual({ allocations: 3, frees: 3 });
+    },
+  );
 
-  it('reports a missing answer and releases nothing', async () => {
-    const { binding, released } = scriptedLibrary(null);
+  it('reports a missing answer, releases no answer and frees both inputs', async () => {
+    const { binding, released, heap } = scriptedLibrary(null);
     await expect(binding.version()).rejects.toThrow(new OlmNativeException('native response unavailable'));
     expect(released).toEqual([]);
+    expect({ allocations: heap.allocations, frees: heap.frees }).toEqual({ allocations: 2, frees: 2 });
+  });
+
+  it('frees both inputs when the library itself throws', async () => {
+    const heap = new NativeHeap();
+    const binding = OlmNativeLibrary.bind(
+      {
+        yarnsby_olm_dispatch: async () => {
+          throw new Error('library crashed');
+        },
+        yarnsby_olm_free: () => undefined,
+      },
+      heap,
+    );
+    await expect(binding.version()).rejects.toThrow('library crashed');
+    expect(heap.live).toBe(0);
   });
 
   it('refuses a verify answer that is not a boolean', async () => {

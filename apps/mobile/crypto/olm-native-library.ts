@@ -1,5 +1,12 @@
 import { isJsonObject, type JsonObject, parseJson, StateError, stringifyJson } from '../base';
-import { type ErrorReviver, type OlmLibrary, openOlmLibrary } from '../platform';
+import {
+  type ErrorReviver,
+  type NativeHeap,
+  type OlmLibrary,
+  openOlmLibrary,
+  processHeap,
+  readNativeText,
+} from '../platform';
 
 /**
  * The binding of the device's Olm library: one JSON dispatch, an operation
@@ -57,10 +64,16 @@ let realmBinding: OlmNativeLibrary | undefined;
 export class OlmNativeLibrary {
   private readonly dispatchEntry: OlmLibrary['yarnsby_olm_dispatch'];
   private readonly freeEntry: OlmLibrary['yarnsby_olm_free'];
+  private readonly heap: NativeHeap;
 
-  private constructor(dispatch: OlmLibrary['yarnsby_olm_dispatch'], free: OlmLibrary['yarnsby_olm_free']) {
+  private constructor(
+    dispatch: OlmLibrary['yarnsby_olm_dispatch'],
+    free: OlmLibrary['yarnsby_olm_free'],
+    heap: NativeHeap,
+  ) {
     this.dispatchEntry = dispatch;
     this.freeEntry = free;
+    this.heap = heap;
   }
 
   /** The binding of the calling realm, opened on first use and kept for the realm's life. */
@@ -69,36 +82,52 @@ export class OlmNativeLibrary {
     return realmBinding;
   }
 
-  /** Looks up both entry points of an opened library by their names. */
-  static bind(library: OlmLibrary): OlmNativeLibrary {
+  /**
+   * Looks up both entry points of an opened library by their names. The
+   * inputs of every call come from `heap`, the process's allocator unless a
+   * test passes its own.
+   */
+  static bind(library: OlmLibrary, heap: NativeHeap = processHeap): OlmNativeLibrary {
     const entries = library as unknown as Partial<Record<string, unknown>>;
     for (const symbol of ['yarnsby_olm_dispatch', 'yarnsby_olm_free']) {
       if (typeof entries[symbol] !== 'function') throw new StateError(`Olm library has no ${symbol}`);
     }
-    return new OlmNativeLibrary(library.yarnsby_olm_dispatch, library.yarnsby_olm_free);
+    return new OlmNativeLibrary(library.yarnsby_olm_dispatch, library.yarnsby_olm_free, heap);
   }
 
   /**
-   * One call of the library. Its answer is read once and released exactly
-   * once, whatever the answer holds; a malformed answer text fails with the
-   * JSON decoder's own error.
+   * One call of the library. The operation name and the compact parameter
+   * JSON go in as NUL-terminated UTF-8 blocks of the allocator, both freed
+   * on every path; the answer is read once and handed back to the library
+   * exactly once, whatever it holds. A malformed answer text fails with the
+   * decoder's own error.
    */
   async dispatch(operation: string, parameters: JsonObject): Promise<JsonObject> {
-    const answer = await this.dispatchEntry(operation, stringifyJson(parameters));
-    if (answer === null) throw new OlmNativeException('native response unavailable');
-    let decoded: unknown;
+    const parametersText = stringifyJson(parameters);
+    const operationBuffer = this.heap.allocateText(operation);
     try {
-      decoded = parseJson(answer.text());
+      const parametersBuffer = this.heap.allocateText(parametersText);
+      try {
+        return readAnswer(await this.answerOf(operationBuffer, parametersBuffer));
+      } finally {
+        this.heap.free(parametersBuffer);
+      }
+    } finally {
+      this.heap.free(operationBuffer);
+    }
+  }
+
+  private async answerOf(
+    operation: Parameters<OlmLibrary['yarnsby_olm_dispatch']>[0],
+    parameters: Parameters<OlmLibrary['yarnsby_olm_dispatch']>[1],
+  ): Promise<unknown> {
+    const answer = await this.dispatchEntry(operation, parameters);
+    if (answer === null) throw new OlmNativeException('native response unavailable');
+    try {
+      return parseJson(readNativeText(answer));
     } finally {
       this.freeEntry(answer);
     }
-    if (isJsonObject(decoded) && decoded.ok === true) {
-      if (!isJsonObject(decoded.result)) throw new OlmNativeException('invalid native result');
-      return decoded.result;
-    }
-    const error = isJsonObject(decoded) ? decoded.error : undefined;
-    if (error === undefined || error === null) throw new OlmNativeException('Olm operation failed');
-    throw new OlmNativeException(typeof error === 'string' ? error : stringifyJson(error));
   }
 
   version(): Promise<JsonObject> {
@@ -152,6 +181,16 @@ export class OlmNativeLibrary {
       throw new StateError('Native Olm ABI is missing required operations');
     }
   }
+}
+
+function readAnswer(decoded: unknown): JsonObject {
+  if (isJsonObject(decoded) && decoded.ok === true) {
+    if (!isJsonObject(decoded.result)) throw new OlmNativeException('invalid native result');
+    return decoded.result;
+  }
+  const error = isJsonObject(decoded) ? decoded.error : undefined;
+  if (error === undefined || error === null) throw new OlmNativeException('Olm operation failed');
+  throw new OlmNativeException(typeof error === 'string' ? error : stringifyJson(error));
 }
 
 /** What a background worker receives to run one session operation. */

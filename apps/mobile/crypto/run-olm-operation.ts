@@ -1,4 +1,4 @@
-import type { JsonObject } from '../base';
+import { type CancellationToken, type JsonObject, OperationCancelled } from '../base';
 import type { BackgroundWorkers, WorkerTask } from '../platform';
 import { dispatchOnThisRealm, OLM_NATIVE_ERRORS, type OlmOperationRequest } from './olm-native-library';
 
@@ -15,12 +15,29 @@ const olmSessionTask: WorkerTask<OlmOperationRequest, JsonObject> = {
  * Runs one session operation of the Olm library in a fresh, short-lived
  * background worker, so that the main thread never waits on it, and answers
  * its result object. The worker's error reaches the caller with its type and
- * message: an `OlmNativeException` stays one.
+ * message: an `OlmNativeException` stays one. Cancelling `cancellation`
+ * kills the worker and fails the call with `OperationCancelled`.
+ *
+ * Without workers (a hub built without them, as some tests do) the
+ * operation runs on this thread's binding instead.
  */
 export function runOlmOperation(
-  workers: BackgroundWorkers,
+  workers: BackgroundWorkers | undefined,
   operation: OlmSessionOperation,
   parameters: JsonObject,
+  cancellation?: CancellationToken,
 ): Promise<JsonObject> {
-  return workers.run(olmSessionTask, { operation, parameters }, { name: `olm-${operation}` });
+  if (workers) {
+    return workers.run(olmSessionTask, { operation, parameters }, { name: `olm-${operation}`, cancellation });
+  }
+  if (cancellation?.cancelled) return Promise.reject(new OperationCancelled());
+  const running = dispatchOnThisRealm({ operation, parameters: structuredClone(parameters) });
+  if (!cancellation) return running;
+  running.catch(() => undefined);
+  return Promise.race([
+    running,
+    cancellation.whenCancelled.then(() => {
+      throw new OperationCancelled();
+    }),
+  ]);
 }

@@ -1,4 +1,11 @@
-import { ArgumentError, FormatError, StateError, TimeoutError, UnsupportedError } from '../base';
+import {
+  ArgumentError,
+  type CancellationToken,
+  FormatError,
+  StateError,
+  TimeoutError,
+  UnsupportedError,
+} from '../base';
 
 /**
  * Background workers: work that must not hold up the interface runs in a
@@ -46,9 +53,15 @@ export interface SpawnedWorker extends WorkerChannel {
   kill(): void;
 }
 
+export interface WorkerRunOptions {
+  name?: string;
+  /** Cancelling it kills the worker at once and fails the run with `OperationCancelled`. */
+  cancellation?: CancellationToken;
+}
+
 export interface BackgroundWorkers {
   /** Runs `task` on a copy of `input` in a fresh worker that ends with the task; errors keep their type and message. */
-  run<I, O>(task: WorkerTask<I, O>, input: I, options?: { name?: string }): Promise<O>;
+  run<I, O>(task: WorkerTask<I, O>, input: I, options?: WorkerRunOptions): Promise<O>;
   spawn<M>(name: string, entry: WorkerEntry<M>, message: M): SpawnedWorker;
 }
 

@@ -32,7 +32,8 @@ export type {
   MediaResponseBody,
 } from './media-transport';
 export { type ChannelHost, MethodChannel, setChannelHost } from './method-channel';
-export { type OlmAnswer, type OlmLibrary, openOlmLibrary } from './olm/olm-library';
+export { NativeBuffer, NativeHeap, processHeap, readNativeText } from './olm/native-memory';
+export { type OlmLibrary, openOlmLibrary } from './olm/olm-library';
 export type { Preferences, PreferenceValue } from './preferences';
 export type { SecureStorage } from './secure-storage';
 export { newStagedFileName, STAGED_FILE_NAME, STAGING_DIRECTORY_NAME } from './staging-files';

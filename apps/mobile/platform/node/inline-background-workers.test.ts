@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../base';
+import { CancellationToken, OperationCancelled, StateError } from '../../base';
 import type { WorkerChannel, WorkerEntry, WorkerTask } from '../background-workers';
 import { InlineBackgroundWorkers } from './inline-background-workers';
 
@@ -76,6 +76,27 @@ describe('InlineBackgroundWorkers.run', () => {
     const error = await workers.run(task(fail), null).catch((caught: unknown) => caught);
     check(error);
     expect(error).toBeInstanceOf(Error);
+  });
+
+  it('answers a cancelled run at once with OperationCancelled and refuses a run already cancelled', async () => {
+    const cancellation = new CancellationToken();
+    let release!: () => void;
+    const running = workers.run(
+      task(() => new Promise<string>((resolve) => (release = () => resolve('late')))),
+      null,
+      { cancellation },
+    );
+    await Promise.resolve();
+    cancellation.cancel();
+    await expect(running).rejects.toBeInstanceOf(OperationCancelled);
+    release();
+    await expect(
+      workers.run(
+        task(() => 'never'),
+        null,
+        { cancellation },
+      ),
+    ).rejects.toBeInstanceOf(OperationCancelled);
   });
 
   it('refuses input that is not a plain value', async () => {

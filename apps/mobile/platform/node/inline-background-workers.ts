@@ -1,3 +1,4 @@
+import { OperationCancelled } from '../../base';
 import {
   type BackgroundWorkers,
   encodeWorkerError,
@@ -5,6 +6,7 @@ import {
   type SpawnedWorker,
   type WorkerChannel,
   type WorkerEntry,
+  type WorkerRunOptions,
   type WorkerTask,
 } from '../background-workers';
 
@@ -16,17 +18,29 @@ import {
  * `MessageChannel`.
  */
 export class InlineBackgroundWorkers implements BackgroundWorkers {
-  async run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
+  async run<I, O>(task: WorkerTask<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+    const cancellation = options?.cancellation;
+    if (cancellation?.cancelled) throw new OperationCancelled();
     const copy = structuredClone(input);
     // A worker never starts within its caller's turn.
     await Promise.resolve();
-    let value: O;
-    try {
-      value = await task.run(copy);
-    } catch (error) {
-      throw reviveWorkerError(encodeWorkerError(error), task.errors);
-    }
-    return structuredClone(value);
+    const running = (async () => {
+      try {
+        return structuredClone(await task.run(copy));
+      } catch (error) {
+        throw reviveWorkerError(encodeWorkerError(error), task.errors);
+      }
+    })();
+    if (!cancellation) return running;
+    // Inline work cannot be stopped: a cancelled run answers at once, and whatever the task
+    // still does afterwards is not observed.
+    running.catch(() => undefined);
+    return Promise.race([
+      running,
+      cancellation.whenCancelled.then(() => {
+        throw new OperationCancelled();
+      }),
+    ]);
   }
 
   spawn<M>(_name: string, entry: WorkerEntry<M>, message: M): SpawnedWorker {

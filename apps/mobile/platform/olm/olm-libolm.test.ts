@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadLibolm, type Olm } from '../../testing/libolm-oracle';
+import { processHeap, readNativeText } from './native-memory';
 import { openOlmLibrary } from './olm-library';
 
 /**
@@ -18,8 +19,12 @@ const DEVICE = {
 type Result = Record<string, unknown>;
 
 async function call(operation: string, parameters: Result): Promise<Result> {
-  const answer = await library.yarnsby_olm_dispatch(operation, JSON.stringify(parameters));
-  const decoded = JSON.parse(answer!.text()) as { ok: boolean; result?: Result; error?: unknown };
+  const operationBuffer = processHeap.allocateText(operation);
+  const parametersBuffer = processHeap.allocateText(JSON.stringify(parameters));
+  const answer = await library.yarnsby_olm_dispatch(operationBuffer, parametersBuffer);
+  processHeap.free(operationBuffer);
+  processHeap.free(parametersBuffer);
+  const decoded = JSON.parse(readNativeText(answer!)) as { ok: boolean; result?: Result; error?: unknown };
   library.yarnsby_olm_free(answer!);
   if (!decoded.ok) throw new Error(String(decoded.error));
   return decoded.result!;

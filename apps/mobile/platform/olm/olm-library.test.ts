@@ -1,22 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NativeHeap, readNativeText } from './native-memory';
 import { decodeBase64, encodeBase64 } from './olm-encoding';
 import { openOlmLibrary } from './olm-library';
 import { encodeMessageBody } from './olm-message';
 
-const library = openOlmLibrary();
+const heap = new NativeHeap();
+const library = openOlmLibrary(heap);
 const PICKLE_KEY = 'c3RhbmQtaW4tcGlja2xlLWtleS1vZi0zMi1ieXRlcyE=';
 const DEVICE = { userId: 'u-1', deviceId: 'olm_BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB' };
 const KEY_PATTERN = /^[A-Za-z0-9+/_=-]{32,4096}$/;
+/** A parameter value that no error text may repeat. */
+const MARKER = 'c2VjcmV0LXRoYXQtbXVzdC1ub3QtbGVhaw';
 
 type Result = Record<string, unknown>;
 type Answer = { ok: boolean; result?: Result; error?: unknown };
 
 async function answer(operation: string, parameters: unknown): Promise<Answer> {
-  const handle = await library.yarnsby_olm_dispatch(
-    operation,
+  const operationBuffer = heap.allocateText(operation);
+  const parametersBuffer = heap.allocateText(
     typeof parameters === 'string' ? parameters : JSON.stringify(parameters),
   );
-  const decoded = JSON.parse(handle!.text()) as Answer;
+  const handle = await library.yarnsby_olm_dispatch(operationBuffer, parametersBuffer);
+  heap.free(operationBuffer);
+  heap.free(parametersBuffer);
+  const decoded = JSON.parse(readNativeText(handle!)) as Answer;
   library.yarnsby_olm_free(handle!);
   return decoded;
 }
@@ -92,7 +99,7 @@ describe('the Olm library stand-in', () => {
   });
 
   it.each<[string, string, unknown, string]>([
-    ['an unknown operation', 'export_keys', {}, 'unknown operation: export_keys'],
+    ['an unknown operation', 'export_keys', {}, 'unknown operation'],
     ['parameters that are not JSON', 'create_account', '{pickleKey', 'parameters are not JSON'],
     ['parameters that are not an object', 'create_account', '[]', 'parameters are not a JSON object'],
     [
@@ -324,11 +331,42 @@ describe('the Olm library stand-in', () => {
   });
 
   it('hands out each answer once: reading or releasing it after its release fails', async () => {
-    const handle = await library.yarnsby_olm_dispatch('version', '{}');
-    expect(JSON.parse(handle!.text()).ok).toBe(true);
-    library.yarnsby_olm_free(handle!);
-    expect(() => handle!.text()).toThrow('Olm answer read after it was released');
-    expect(() => library.yarnsby_olm_free(handle!)).toThrow('Olm answer released twice');
+    const own = new NativeHeap();
+    const opened = openOlmLibrary(own);
+    const operation = own.allocateText('version');
+    const parameters = own.allocateText('{}');
+    const handle = await opened.yarnsby_olm_dispatch(operation, parameters);
+    expect(own.live).toBe(3);
+    expect(JSON.parse(readNativeText(handle!)).ok).toBe(true);
+    opened.yarnsby_olm_free(handle!);
+    expect(() => readNativeText(handle!)).toThrow('Olm buffer read after it was freed');
+    expect(() => opened.yarnsby_olm_free(handle!)).toThrow('Olm buffer freed twice');
+    expect(() => opened.yarnsby_olm_free(operation)).toThrow('not an answer of this Olm library');
+    own.free(operation);
+    own.free(parameters);
+    expect({ allocations: own.allocations, frees: own.frees }).toEqual({ allocations: 3, frees: 3 });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['export_keys', { pickleKey: MARKER }],
+    ['sign_payload', { pickleKey: MARKER, accountPickle: `account:1:${MARKER}`, payload: MARKER }],
+    ['decrypt', { pickleKey: MARKER, sessionPickle: MARKER, messageType: MARKER, ciphertext: MARKER }],
+    [
+      'outbound',
+      {
+        pickleKey: MARKER,
+        accountPickle: MARKER,
+        theirCurve25519Key: MARKER,
+        theirOneTimeKey: MARKER,
+        plaintext: MARKER,
+      },
+    ],
+    ['verify_ed25519', { identityKey: 7, payload: MARKER, signature: MARKER }],
+  ])('fails %s with a text that repeats nothing it was given', async (operation, parameters) => {
+    const answered = await answer(operation, parameters);
+    expect(answered.ok).toBe(false);
+    expect(String(answered.error)).not.toContain(MARKER);
+    expect(String(answered.error)).not.toContain(operation);
   });
 
   it('fails every key operation clearly where WebCrypto lacks the curves', async () => {
@@ -337,12 +375,12 @@ describe('the Olm library stand-in', () => {
     vi.spyOn(crypto.subtle, 'generateKey').mockRejectedValue(
       new DOMException('Unrecognized algorithm name', 'NotSupportedError'),
     );
-    const opened = fresh.openOlmLibrary();
+    const opened = fresh.openOlmLibrary(heap);
     const handle = await opened.yarnsby_olm_dispatch(
-      'create_account',
-      JSON.stringify({ pickleKey: PICKLE_KEY, device: DEVICE, oneTimeKeyCount: 1 }),
+      heap.allocateText('create_account'),
+      heap.allocateText(JSON.stringify({ pickleKey: PICKLE_KEY, device: DEVICE, oneTimeKeyCount: 1 })),
     );
-    expect(JSON.parse(handle!.text())).toEqual({
+    expect(JSON.parse(readNativeText(handle!))).toEqual({
       ok: false,
       error: 'WebCrypto here has no X25519 or Ed25519, so end-to-end encryption is unavailable',
     });

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../base';
+import { type NativeBuffer, type NativeHeap, processHeap, readNativeText } from './native-memory';
 import {
   type AccountState,
   accountFromJson,
@@ -49,15 +50,17 @@ import {
  * as a new one, so concurrent calls never interfere.
  */
 
-/** One answer text of the library, readable until it is released with `yarnsby_olm_free`. */
-export interface OlmAnswer {
-  text(): string;
-}
-
-/** The library's exported entry points, looked up by their names. */
+/**
+ * The library's exported entry points, looked up by their names. Both texts
+ * in and the answer out are NUL-terminated UTF-8 blocks; the answer belongs
+ * to the library until it is handed back to `yarnsby_olm_free`.
+ */
 export interface OlmLibrary {
-  readonly yarnsby_olm_dispatch: (operation: string, parameters: string) => Promise<OlmAnswer | null>;
-  readonly yarnsby_olm_free: (answer: OlmAnswer) => void;
+  readonly yarnsby_olm_dispatch: (
+    operation: NativeBuffer,
+    parameters: NativeBuffer,
+  ) => Promise<NativeBuffer | null>;
+  readonly yarnsby_olm_free: (answer: NativeBuffer) => void;
 }
 
 const ABI = 2;
@@ -262,15 +265,20 @@ const OPERATIONS: Record<string, Operation> = {
 
 const KEYLESS_OPERATIONS = new Set(['version']);
 
-/** Runs one operation and answers its JSON text; it never throws. */
-async function answer(operation: string, parametersJson: string): Promise<string> {
+/**
+ * Runs one operation and answers its JSON text; it never throws. No error
+ * text repeats anything the caller passed in: a parameter may be a key.
+ */
+async function answer(operationBuffer: NativeBuffer, parametersBuffer: NativeBuffer): Promise<string> {
   try {
+    const operation = readInput(operationBuffer, 'operation name');
     const run = Object.hasOwn(OPERATIONS, operation) ? OPERATIONS[operation] : undefined;
-    if (!run) throw new OlmOperationError(`unknown operation: ${operation}`);
+    if (!run) throw new OlmOperationError('unknown operation');
     let parameters: unknown;
     try {
-      parameters = JSON.parse(parametersJson);
-    } catch {
+      parameters = JSON.parse(readInput(parametersBuffer, 'parameters'));
+    } catch (error) {
+      if (error instanceof OlmOperationError) throw error;
       throw new OlmOperationError('parameters are not JSON');
     }
     if (!isJsonObject(parameters)) throw new OlmOperationError('parameters are not a JSON object');
@@ -288,32 +296,31 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-class AnswerText implements OlmAnswer {
-  private value: string | undefined;
-
-  constructor(value: string) {
-    this.value = value;
-  }
-
-  text(): string {
-    if (this.value === undefined) throw new Error('Olm answer read after it was released');
-    return this.value;
-  }
-
-  release(): void {
-    if (this.value === undefined) throw new Error('Olm answer released twice');
-    this.value = undefined;
+function readInput(buffer: NativeBuffer, what: string): string {
+  try {
+    return readNativeText(buffer);
+  } catch {
+    throw new OlmOperationError(`${what} is not valid UTF-8`);
   }
 }
 
-/** Opens the library: in place of the platform's loader, our own implementation. */
-export function openOlmLibrary(): OlmLibrary {
+/**
+ * Opens the library: in place of the platform's loader, our own
+ * implementation. Its answers are blocks of `heap` (the process's allocator
+ * unless a test passes its own), and only answers of this library are freed
+ * through it.
+ */
+export function openOlmLibrary(heap: NativeHeap = processHeap): OlmLibrary {
+  const answers = new WeakSet<NativeBuffer>();
   return {
-    yarnsby_olm_dispatch: async (operation, parameters) =>
-      new AnswerText(await answer(operation, parameters)),
+    yarnsby_olm_dispatch: async (operation, parameters) => {
+      const answered = heap.allocateText(await answer(operation, parameters));
+      answers.add(answered);
+      return answered;
+    },
     yarnsby_olm_free: (released) => {
-      if (!(released instanceof AnswerText)) throw new Error('not an answer of this Olm library');
-      released.release();
+      if (!answers.has(released)) throw new Error('not an answer of this Olm library');
+      heap.free(released);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { StateError } from '../../base';
+import { OperationCancelled, StateError } from '../../base';
 import {
   type BackgroundWorkers,
   encodeWorkerError,
@@ -7,6 +7,7 @@ import {
   type WorkerChannel,
   type WorkerEntry,
   type WorkerEntryEnvelope,
+  type WorkerRunOptions,
   type WorkerTask,
   type WorkerTaskAnswer,
 } from '../background-workers';
@@ -20,10 +21,15 @@ import { WebFileSystem } from './web-file-system';
  * `serveWorkerTask` or `serveWorkerEntry`.
  */
 export class WebBackgroundWorkers implements BackgroundWorkers {
-  run<I, O>(task: WorkerTask<I, O>, input: I, options?: { name?: string }): Promise<O> {
+  run<I, O>(task: WorkerTask<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+    const cancellation = options?.cancellation;
+    if (cancellation?.cancelled) return Promise.reject(new OperationCancelled());
     return new Promise<O>((resolve, reject) => {
       const worker = task.startWorker(options?.name);
+      let settled = false;
       const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
         worker.onmessage = null;
         worker.onerror = null;
         worker.onmessageerror = null;
@@ -48,6 +54,7 @@ export class WebBackgroundWorkers implements BackgroundWorkers {
         // The input is not a plain value (a DataCloneError).
         settle(() => reject(error));
       }
+      void cancellation?.whenCancelled.then(() => settle(() => reject(new OperationCancelled())));
     });
   }
 
