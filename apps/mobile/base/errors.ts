@@ -5,7 +5,8 @@
 
 /** A server or business error that carries a status; its message is the user-facing text. */
 export class ApiException extends Error {
-  override readonly name = 'ApiException';
+  /** Kinds of it (a changed peer identity, say) carry their own name. */
+  override readonly name: string = 'ApiException';
   readonly status: number;
   /** Set only for 429 answers, then between 1 and 2592000. */
   readonly retryAfterSeconds: number | undefined;
@@ -69,8 +70,12 @@ export class UnsupportedError extends Error {
 /** A wait outside the request pipeline that ran out of time. */
 export class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
-  constructor(message = 'Timed out') {
+  /** How long was waited, when the waiter says. */
+  readonly durationMs: number | undefined;
+
+  constructor(message = 'Timed out', durationMs?: number) {
     super(message);
+    this.durationMs = durationMs;
   }
 }
 

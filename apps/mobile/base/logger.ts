@@ -34,7 +34,7 @@ const TOKEN_FIELD_PATTERN = new RegExp(
   String.raw`("?(?:accessToken|refreshToken|token|password|secret|responseKey)"?\s*[:=]\s*)${VALUE}`,
   'gi',
 );
-const OPAQUE_PATTERN = /\b[A-Za-z0-9_\-+/=]{40,}\b/g;
+const OPAQUE_PATTERN = /\b[A-Za-z0-9_\-+/]{40,}={0,2}/g;
 
 export function redactSecrets(text: string): string {
   return text

@@ -901,7 +901,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   clearSendEncryptionPins(chatId: string): void {
-    clearSendEncryptionPins(this.preferences, this.api.counters, this.accountKey, chatId);
+    void clearSendEncryptionPins(this.preferences, this.api.counters, this.accountKey, chatId);
   }
 
   clearSystemMessages(chatId: string, messageId?: string): void {

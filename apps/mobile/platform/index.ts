@@ -7,6 +7,7 @@ export type {
   ErrorReviver,
   WorkerChannel,
   WorkerEntry,
+  WorkerRunOptions,
   WorkerTask,
 } from './background-workers';
 export {

@@ -12,6 +12,8 @@ export interface FakeMessage {
   sequence: number;
   createdAt: string;
   redacted: boolean;
+  /** Sent end-to-end encrypted: the server keeps no body. */
+  e2ee?: boolean;
 }
 
 export interface FakeChat {
@@ -25,6 +27,7 @@ export interface FakeChat {
   /** Highest sequence each member has read. */
   readSequences: Map<string, number>;
   updatedAt: string;
+  encryption: { mode: 'standard' | 'e2ee'; version: number; changedBy?: string; changedAt?: string };
 }
 
 const UNAUTHORIZED: FakeReply = { status: 401, json: { message: '登录已过期，请重新登录' } };
@@ -63,6 +66,7 @@ export class FakeChats {
       messages: [],
       readSequences: new Map(),
       updatedAt: new Date().toISOString(),
+      encryption: { mode: 'standard', version: 0 },
     };
     this.chats.set(chat.id, chat);
     return chat;
@@ -80,27 +84,44 @@ export class FakeChats {
       messages: [],
       readSequences: new Map(),
       updatedAt: new Date().toISOString(),
+      encryption: { mode: 'standard', version: 0 },
     };
     this.chats.set(chat.id, chat);
     return chat;
   }
 
-  /** Stores a message and pushes it to every member. */
-  postMessage(chatId: string, senderId: string, body: string): FakeMessage {
+  chat(chatId: string): FakeChat {
     const chat = this.chats.get(chatId);
     if (!chat) throw new RangeError(`No chat ${chatId}`);
+    return chat;
+  }
+
+  /**
+   * Stores a message and pushes it to every member; `push: false` keeps it
+   * off the realtime sockets, `id` gives it the id its sender's idempotency
+   * key derives.
+   */
+  postMessage(
+    chatId: string,
+    senderId: string,
+    body: string,
+    options: { push?: boolean; e2ee?: boolean; id?: string } = {},
+  ): FakeMessage {
+    const chat = this.chat(chatId);
     const message: FakeMessage = {
-      id: randomUUID(),
+      id: options.id ?? randomUUID(),
       chatId,
       senderId,
-      body,
+      body: options.e2ee ? '' : body,
       sequence: chat.messages.length + 1,
       createdAt: new Date().toISOString(),
       redacted: false,
+      ...(options.e2ee ? { e2ee: true } : {}),
     };
     chat.messages.push(message);
     chat.readSequences.set(senderId, message.sequence);
     chat.updatedAt = message.createdAt;
+    if (options.push === false) return message;
     for (const memberId of chat.memberIds) {
       this.server.realtime.push(memberId, {
         type: 'message.created',
@@ -140,6 +161,7 @@ export class FakeChats {
       createdAt: message.createdAt,
       state: 'local_server',
       redacted: message.redacted,
+      ...(message.e2ee ? { e2ee: true } : {}),
     };
   }
 
@@ -153,7 +175,7 @@ export class FakeChats {
       kind: chat.kind,
       title: chat.title,
       canWrite: true,
-      encryption: { mode: 'standard', version: 0 },
+      encryption: { ...chat.encryption },
       readState: { messageSequence: String(newest), readSequence: String(read), unreadCount: newest - read },
       lastMessage: last ? this.messageJson(last) : null,
       updatedAt: chat.updatedAt,
@@ -178,6 +200,24 @@ export class FakeChats {
       visibility: 'public',
       myRole: chat.memberIds[0] === viewerId ? 'owner' : 'member',
     };
+  }
+
+  /** Switches a direct chat's encryption mode (its version moves on) and tells its members. */
+  setEncryption(chatId: string, mode: 'standard' | 'e2ee', byUserId: string): void {
+    const chat = this.chat(chatId);
+    chat.encryption = {
+      mode,
+      version: chat.encryption.version + 1,
+      changedBy: byUserId,
+      changedAt: new Date().toISOString(),
+    };
+    for (const memberId of chat.memberIds) {
+      this.server.realtime.push(memberId, {
+        type: 'chat.encryption.changed',
+        eventId: randomUUID(),
+        chat: this.chatJson(chat, memberId),
+      });
+    }
   }
 
   chatsOf(userId: string): FakeChat[] {

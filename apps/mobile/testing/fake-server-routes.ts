@@ -1,6 +1,7 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
+import { registerE2eeRoutes } from './fake-server-e2ee.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
@@ -22,6 +23,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerAccountRoutes,
   registerHeartbeatRoutes,
   registerChatRoutes,
+  registerE2eeRoutes,
   registerAppRoutes,
   registerCaptchaRoutes,
   registerMediaUploadRoutes,

@@ -1,4 +1,5 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
+export { e2eeStateOf } from './fake-server-e2ee.ts';
 export { uploadStateOf } from './fake-server-media-uploads.ts';
 export { objectStoreOf } from './fake-server-object-store.ts';
 export type { FakeReply } from './fake-server-reply.ts';

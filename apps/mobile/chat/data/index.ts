@@ -13,6 +13,7 @@ export { resolveMediaUrl } from './media-url';
 export { MessageHistoryStore } from './message-history-store';
 export { messageMatchesSearch } from './message-search';
 export { PeerDirectory } from './peer-directory';
+export { ReplySnapshot } from './reply-snapshot';
 export { clearSendEncryptionPins } from './send-encryption-pins';
 export { SendQueue, uploadsKey } from './send-queue';
 export { sentMessageFromJson, sentMessageToJson } from './sent-message-json';

@@ -1,0 +1,303 @@
+import {
+  ApiException,
+  base64UrlEncode,
+  isJsonObject,
+  type JsonObject,
+  ServiceUnavailableError,
+  StateError,
+  sha256Hex,
+} from '../base';
+import {
+  bindDeviceSession,
+  type OlmDeviceRegistration,
+  registerEncryptionDevice,
+  revokeEncryptionDevice,
+  uploadPrekeys,
+} from './e2ee-api';
+import type { OlmKeyStore } from './olm-key-store';
+import { requireNativeOlmField } from './olm-native-library';
+import type { OlmLockedScope, OlmStoreScope } from './olm-operation';
+import { bytesFrom } from './olm-random';
+import {
+  deviceRecordToJson,
+  OLM_DEVICE_ID,
+  type OlmDeviceRecord,
+  type OlmLocalIdentity,
+  type OlmOneTimeKey,
+  parseOlmDeviceRecord,
+  parseOlmOneTimeKey,
+  SESSION_BINDING_PREFIX,
+  signedText,
+} from './olm-records';
+
+/**
+ * Registration of this device with the server, its stock of one-time keys,
+ * the binding to the login session and pending revocations. Every pass runs
+ * inside the key store's lock; `OlmKeyStore::registerOnce` and
+ * `OlmKeyStore::replenishOnce` share a running pass between callers.
+ */
+
+/** The outcome of one registration pass. */
+export interface OlmRegisteredDevice {
+  readonly deviceId: string;
+  readonly device: OlmDeviceRecord;
+}
+
+const NEW_DEVICE_ID_BYTES = 24;
+const REPLENISH_KEY_COUNT = 25;
+const REPLENISH_INTERVAL_MS = 3_600_000;
+const PREKEY_BACKOFF_MS = 3_600_000;
+const LOW_PREKEY_COUNT = 25;
+const PLATFORM = 'android';
+/**
+ * Set in the identity record while its account pickle holds one-time keys
+ * that were generated for an upload not yet confirmed; the next pass sends
+ * those before it makes new ones.
+ */
+const UPLOAD_PENDING = 'prekeyUploadPending';
+
+/** "olm_" and 24 random bytes as base64url without padding: 36 characters. */
+export function newDeviceId(store: Pick<OlmKeyStore, 'random'>): string {
+  return `olm_${base64UrlEncode(bytesFrom(store.random, NEW_DEVICE_ID_BYTES))}`;
+}
+
+/** A 31-bit number of the device id's UTF-8 bytes, never 0. */
+export function registrationIdForDevice(deviceId: string): number {
+  let value = 1;
+  for (const byte of new TextEncoder().encode(deviceId)) {
+    value = (Math.imul(value, 131) + byte) & 0x7fffffff;
+  }
+  return value === 0 ? 1 : value;
+}
+
+function oneTimeKeysOf(result: JsonObject): OlmOneTimeKey[] {
+  if (!Array.isArray(result.oneTimeKeys)) throw new StateError('Invalid Olm one-time keys');
+  return result.oneTimeKeys.map(parseOlmOneTimeKey);
+}
+
+export async function ensureRegisteredDevice(
+  store: OlmKeyStore,
+  scope?: OlmStoreScope,
+): Promise<OlmLocalIdentity> {
+  const registered = await store.registerOnce(scope);
+  await store.replenishOnce(registered, scope);
+  const pickleKey = await store.pickleKey(scope);
+  const record = await store.requireIdentity();
+  return {
+    rowId: registered.device.id,
+    identityKeyUpdatedAt: registered.device.identityKeyUpdatedAt,
+    curve25519Key: registered.device.curve25519Key,
+    deviceId: registered.deviceId,
+    pickleKey,
+    accountPickle: requireNativeOlmField(record, 'accountPickle'),
+  };
+}
+
+/** One registration pass; the caller holds the lock. */
+export async function registerDevice(
+  store: OlmKeyStore,
+  scope: OlmLockedScope,
+): Promise<OlmRegisteredDevice> {
+  const { library, userId } = store;
+  await library.checkAbi();
+  await processPendingRevoke(store, scope);
+  const pickleKey = await store.pickleKey(scope);
+  let record = await store.readIdentity();
+  if (record === undefined) {
+    const deviceId = newDeviceId(store);
+    const created = await library.createAccount(deviceId, pickleKey, userId);
+    record = { deviceId, accountPickle: requireNativeOlmField(created, 'accountPickle'), registered: false };
+    await store.writeIdentity(record, scope);
+  }
+  const deviceId = requireNativeOlmField(record, 'deviceId');
+  const accountPickle = requireNativeOlmField(record, 'accountPickle');
+  if (record.registered === true && isJsonObject(record.serverDevice)) {
+    await bindSession(store, deviceId, accountPickle, pickleKey, record, scope);
+    return { deviceId, device: parseOlmDeviceRecord(record.serverDevice) };
+  }
+
+  // No new keys here: the account's unpublished ones, made with it or left from a failed pass.
+  const generated = await library.generateOneTimeKeys(accountPickle, deviceId, 0, pickleKey, userId);
+  const registration: OlmDeviceRegistration = {
+    deviceId,
+    platform: PLATFORM,
+    registrationId: registrationIdForDevice(deviceId),
+    identityKey: requireNativeOlmField(generated, 'identityKey'),
+    curve25519Key: requireNativeOlmField(generated, 'curve25519Key'),
+    deviceKeySignature: requireNativeOlmField(generated, 'deviceKeySignature'),
+    oneTimePreKeys: oneTimeKeysOf(generated),
+  };
+  const answer = await registerEncryptionDevice(store.api, registration);
+  const device = answer.device;
+  if (
+    answer.identityChanged ||
+    device.deviceId !== deviceId ||
+    device.identityKey !== registration.identityKey ||
+    device.curve25519Key !== registration.curve25519Key ||
+    device.deviceKeySignature !== registration.deviceKeySignature
+  ) {
+    throw new StateError('Olm registration response does not match local keys');
+  }
+  const published = await library.markKeysPublished(
+    requireNativeOlmField(generated, 'accountPickle'),
+    pickleKey,
+  );
+  const publishedPickle = requireNativeOlmField(published, 'accountPickle');
+  await store.writeIdentity(
+    {
+      deviceId,
+      accountPickle: publishedPickle,
+      registered: true,
+      serverDevice: deviceRecordToJson(device),
+      lastPreKeyRefreshAt: new Date().toISOString(),
+    },
+    scope,
+  );
+  const written = await store.readIdentity();
+  if (written) await bindSession(store, deviceId, publishedPickle, pickleKey, written, scope);
+  return { deviceId, device };
+}
+
+/** Whether an upload failure only postpones uploads: the back-off it sets, else undefined. */
+function backoffFor(error: unknown): number | undefined {
+  if (error instanceof ServiceUnavailableError) return PREKEY_BACKOFF_MS;
+  if (error instanceof ApiException && error.status === 429) {
+    return (error.retryAfterSeconds ?? 3600) * 1000;
+  }
+  if (error instanceof ApiException && error.status >= 500) return PREKEY_BACKOFF_MS;
+  return undefined;
+}
+
+/**
+ * Tops up the one-time keys on the server: at most once an hour, at once
+ * when the server reported few left, never during a back-off. The account
+ * pickle that holds new keys is stored before they are uploaded, so keys the
+ * server may already have are never lost; they are marked published only
+ * after the server confirmed them, and an unconfirmed upload is sent again
+ * by the next pass before any new keys are made.
+ */
+export async function replenishPrekeys(
+  store: OlmKeyStore,
+  registered: OlmRegisteredDevice,
+  scope: OlmLockedScope,
+): Promise<void> {
+  const { library, userId } = store;
+  const record = await store.readIdentity();
+  if (record === undefined || record.registered !== true) return;
+  const now = Date.now();
+  if (store.prekeyBackoffUntil !== undefined && now < store.prekeyBackoffUntil) return;
+  const pickleKey = await store.pickleKey(scope);
+  const deviceId = registered.deviceId;
+  let current = record;
+  let keys: OlmOneTimeKey[];
+  let accountPickle: string;
+  if (record[UPLOAD_PENDING] === true) {
+    const leftover = await library.generateOneTimeKeys(
+      requireNativeOlmField(record, 'accountPickle'),
+      deviceId,
+      0,
+      pickleKey,
+      userId,
+    );
+    keys = oneTimeKeysOf(leftover);
+    accountPickle = requireNativeOlmField(leftover, 'accountPickle');
+  } else {
+    if (!store.replenishRequested && !refreshDue(record.lastPreKeyRefreshAt, now)) return;
+    const generated = await library.generateOneTimeKeys(
+      requireNativeOlmField(record, 'accountPickle'),
+      deviceId,
+      REPLENISH_KEY_COUNT,
+      pickleKey,
+      userId,
+    );
+    keys = oneTimeKeysOf(generated);
+    if (keys.length === 0) return;
+    accountPickle = requireNativeOlmField(generated, 'accountPickle');
+    current = { ...record, accountPickle, [UPLOAD_PENDING]: true };
+    await store.writeIdentity(current, scope);
+  }
+  if (keys.length === 0) {
+    const { [UPLOAD_PENDING]: _, ...settled } = current;
+    await store.writeIdentity(settled, scope);
+    return;
+  }
+
+  let answer: JsonObject;
+  try {
+    answer = await uploadPrekeys(store.api, deviceId, keys);
+  } catch (error) {
+    const backoff = backoffFor(error);
+    if (backoff === undefined) throw error;
+    store.prekeyBackoffUntil = now + backoff;
+    return;
+  }
+  const { stored, unclaimed } = answer;
+  if (
+    !Number.isSafeInteger(stored) ||
+    !Number.isSafeInteger(unclaimed) ||
+    (stored as number) < 0 ||
+    (stored as number) > keys.length ||
+    (unclaimed as number) < (stored as number)
+  ) {
+    throw new StateError('Olm prekey replenishment response is invalid');
+  }
+  const published = await library.markKeysPublished(accountPickle, pickleKey);
+  const { [UPLOAD_PENDING]: _, ...kept } = current;
+  await store.writeIdentity(
+    {
+      ...kept,
+      accountPickle: requireNativeOlmField(published, 'accountPickle'),
+      lastPreKeyRefreshAt: new Date(now).toISOString(),
+    },
+    scope,
+  );
+  store.prekeyBackoffUntil = undefined;
+  store.replenishRequested = false;
+}
+
+function refreshDue(lastRefresh: unknown, now: number): boolean {
+  const time = typeof lastRefresh === 'string' ? Date.parse(lastRefresh) : Number.NaN;
+  return Number.isNaN(time) || time < now - REPLENISH_INTERVAL_MS;
+}
+
+/**
+ * Binds this device to the current login session, once per token: the
+ * session hash signed by the device's identity key goes to the server.
+ */
+export async function bindSession(
+  store: OlmKeyStore,
+  deviceId: string,
+  accountPickle: string,
+  pickleKey: string,
+  record: JsonObject,
+  scope: OlmLockedScope,
+): Promise<void> {
+  const token = store.api.accessToken;
+  if (token === undefined || token === '') return;
+  const tokenHash = sha256Hex(token);
+  if (record.boundSessionHash === tokenHash) return;
+  const payload = signedText(SESSION_BINDING_PREFIX, store.userId, deviceId, tokenHash);
+  const signed = await store.library.signPayload(accountPickle, payload, pickleKey);
+  const answer = await bindDeviceSession(store.api, deviceId, requireNativeOlmField(signed, 'signature'));
+  if (answer.bound !== true || answer.deviceId !== deviceId) {
+    throw new StateError('Olm session binding response does not match local device');
+  }
+  const unclaimed = answer.unclaimedPreKeys;
+  if (Number.isSafeInteger(unclaimed) && (unclaimed as number) < LOW_PREKEY_COUNT) {
+    store.replenishRequested = true;
+  }
+  await store.writeIdentity({ ...record, boundSessionHash: tokenHash }, scope);
+}
+
+/** Completes a recorded revocation of an earlier device of this account. */
+export async function processPendingRevoke(store: OlmKeyStore, scope: OlmStoreScope): Promise<void> {
+  const pending = await store.readPendingRevoke();
+  if (pending === undefined) return;
+  if (!OLM_DEVICE_ID.test(pending)) throw new StateError('Invalid pending Olm device revocation record');
+  try {
+    await revokeEncryptionDevice(store.api, pending);
+  } catch (error) {
+    if (!(error instanceof ApiException && error.status === 404)) throw error;
+  }
+  await store.deletePendingRevoke(scope);
+}

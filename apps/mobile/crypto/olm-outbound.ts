@@ -1,0 +1,241 @@
+import { ApiException, isJsonObject, type JsonObject, StateError, stringifyJson } from '../base';
+import { claimPrekeys, fetchUserDevices, postEncryptedMessage } from './e2ee-api';
+import type { OlmCrypto } from './olm-crypto';
+import { OlmOneTimeKeyUnavailableError, OlmSignatureError } from './olm-errors';
+import type { OlmLockedScope } from './olm-operation';
+import { isOlmMessageType, type OlmOutgoingEnvelope, outgoingEnvelopeToJson } from './olm-payload';
+import {
+  type OlmDeviceRecord,
+  type OlmLocalIdentity,
+  ONE_TIME_KEY_SIGNATURE_PREFIX,
+  signedText,
+} from './olm-records';
+import { decodeOlmSessions, storeOlmSession } from './olm-sessions';
+import { runOlmOperation } from './run-olm-operation';
+
+/** One encrypted send as its caller asks for it. */
+export interface EncryptedSend {
+  readonly chatId: string;
+  readonly encryptionVersion: number;
+  /** The send's idempotency key; it names the send's outbound receipt. */
+  readonly sendKey: string;
+  readonly peerUserId: string;
+  /** The payload's JSON text. */
+  readonly plaintext: string;
+  readonly ownUserId: string;
+  readonly attachmentIds?: readonly string[];
+}
+
+const NO_PEER_DEVICE = '端到端加密已开启；对方更新并打开 Yarnsby 注册设备后，才能发送加密消息';
+
+/** The server refused the envelopes because the set of devices changed: a fresh encryption may pass. */
+export function isStaleDeviceListError(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.status === 400 &&
+    (error.message.includes('活跃设备') || error.message.includes('目标设备'))
+  );
+}
+
+function sameAttachments(stored: unknown, given: readonly string[] | undefined): boolean {
+  return stringifyJson(stored ?? null) === stringifyJson(given ?? null);
+}
+
+function storedEnvelopes(value: unknown): OlmOutgoingEnvelope[] {
+  if (!Array.isArray(value)) throw new StateError('Invalid stored Olm envelope');
+  return value.map((entry: unknown) => {
+    if (
+      !isJsonObject(entry) ||
+      typeof entry.recipientDeviceId !== 'string' ||
+      !isOlmMessageType(entry.type) ||
+      typeof entry.ciphertext !== 'string' ||
+      !isJsonObject(entry.header)
+    ) {
+      throw new StateError('Invalid stored Olm envelope');
+    }
+    return {
+      recipientDeviceId: entry.recipientDeviceId,
+      type: entry.type,
+      ciphertext: entry.ciphertext,
+      header: entry.header,
+    };
+  });
+}
+
+/**
+ * One encrypted send inside the key store's lock. A stored outbound receipt
+ * of the send key is replayed (the same envelopes, nothing encrypted
+ * again); otherwise every target device gets its envelope, sessions advance
+ * and are stored, and the receipt is written before the post.
+ */
+export async function encryptOutbound(
+  crypto: OlmCrypto,
+  send: EncryptedSend,
+  identity: OlmLocalIdentity,
+  scope: OlmLockedScope,
+  isRetry = false,
+): Promise<JsonObject> {
+  const store = crypto.keyStore;
+  const receiptKey = `outbound.${send.sendKey}`;
+  const receipt = await store.readReceipt(receiptKey);
+  if (receipt !== undefined) {
+    if (
+      receipt.chatId !== send.chatId ||
+      receipt.peerUserId !== send.peerUserId ||
+      receipt.plaintext !== send.plaintext ||
+      receipt.senderDeviceId !== identity.deviceId ||
+      receipt.encryptionVersion !== send.encryptionVersion ||
+      !sameAttachments(receipt.attachmentIds, send.attachmentIds)
+    ) {
+      throw new StateError('Encrypted retry does not match its original request');
+    }
+    try {
+      return await post(crypto, send, storedEnvelopes(receipt.envelopes), receiptKey, scope);
+    } catch (error) {
+      if (!isStaleDeviceListError(error)) throw error;
+      await crypto.discardOutboundReceipt(send.chatId, receiptKey, scope);
+    }
+  }
+  const envelopes = await encryptForTargets(crypto, send, identity, scope);
+  await store.addReceiptIndexEntry(send.chatId, receiptKey, scope);
+  await store.writeReceipt(
+    receiptKey,
+    {
+      chatId: send.chatId,
+      peerUserId: send.peerUserId,
+      senderDeviceId: identity.deviceId,
+      plaintext: send.plaintext,
+      attachmentIds: send.attachmentIds ? [...send.attachmentIds] : null,
+      encryptionVersion: send.encryptionVersion,
+      envelopes: envelopes.map(outgoingEnvelopeToJson),
+    },
+    scope,
+  );
+  try {
+    return await post(crypto, send, envelopes, receiptKey, scope);
+  } catch (error) {
+    if (!isStaleDeviceListError(error) || isRetry) throw error;
+    await crypto.discardOutboundReceipt(send.chatId, receiptKey, scope);
+    return encryptOutbound(crypto, send, identity, scope, true);
+  }
+}
+
+async function post(
+  crypto: OlmCrypto,
+  send: EncryptedSend,
+  envelopes: readonly OlmOutgoingEnvelope[],
+  receiptKey: string,
+  scope: OlmLockedScope,
+): Promise<JsonObject> {
+  scope.operation?.check();
+  const answer = await postEncryptedMessage(
+    crypto.api,
+    send.chatId,
+    envelopes,
+    send.attachmentIds,
+    send.encryptionVersion,
+    send.sendKey,
+  );
+  await crypto.recordSentMessage(answer, receiptKey, send.chatId, send.plaintext, scope);
+  return answer;
+}
+
+interface Target {
+  readonly record: OlmDeviceRecord;
+  readonly owner: string;
+}
+
+async function encryptForTargets(
+  crypto: OlmCrypto,
+  send: EncryptedSend,
+  identity: OlmLocalIdentity,
+  scope: OlmLockedScope,
+): Promise<OlmOutgoingEnvelope[]> {
+  const store = crypto.keyStore;
+  const peers = await fetchUserDevices(crypto.api, send.peerUserId);
+  if (peers.length === 0) throw new ApiException(409, NO_PEER_DEVICE);
+  const own = (await fetchUserDevices(crypto.api, send.ownUserId)).filter(
+    (record) => record.id !== identity.rowId && record.deviceId !== identity.deviceId,
+  );
+  const targets: Target[] = [
+    ...peers.map((record) => ({ record, owner: send.peerUserId })),
+    ...own.map((record) => ({ record, owner: send.ownUserId })),
+  ];
+  // Every device is checked before anything is encrypted.
+  for (const target of targets) await store.pinPeerDevice(target.owner, target.record, scope);
+
+  const stored = new Map<string, string | undefined>();
+  for (const target of targets) stored.set(target.record.id, await store.readSessions(target.record.id));
+  const unclaimed = targets.filter((target) => stored.get(target.record.id) === undefined);
+  const claimed = new Map<string, OlmDeviceRecord>();
+  if (unclaimed.length > 0) {
+    const records = await claimPrekeys(
+      crypto.api,
+      send.chatId,
+      unclaimed.map((target) => target.record.id),
+    );
+    for (const record of records) claimed.set(record.id, record);
+  }
+
+  const envelopes: OlmOutgoingEnvelope[] = [];
+  for (const target of targets) {
+    const id = target.record.id;
+    const sessions = stored.get(id);
+    let operation: 'outbound' | 'encrypt';
+    let parameters: JsonObject;
+    if (sessions === undefined) {
+      const claim = claimed.get(id);
+      const oneTimeKey = claim?.oneTimeKey;
+      if (!claim || !oneTimeKey) throw new OlmOneTimeKeyUnavailableError(id);
+      const payload = signedText(
+        ONE_TIME_KEY_SIGNATURE_PREFIX,
+        target.owner,
+        claim.deviceId,
+        oneTimeKey.keyId,
+        oneTimeKey.key,
+      );
+      if (!(await crypto.library.verifyEd25519(claim.identityKey, payload, oneTimeKey.signature))) {
+        throw new OlmSignatureError('one-time-key', claim.deviceId);
+      }
+      operation = 'outbound';
+      parameters = {
+        pickleKey: identity.pickleKey,
+        accountPickle: identity.accountPickle,
+        theirCurve25519Key: target.record.curve25519Key,
+        theirOneTimeKey: oneTimeKey.key,
+        plaintext: send.plaintext,
+      };
+    } else {
+      const newest = decodeOlmSessions(sessions)[0];
+      if (!newest) throw new StateError('No element');
+      operation = 'encrypt';
+      parameters = { pickleKey: identity.pickleKey, sessionPickle: newest.pickle, plaintext: send.plaintext };
+    }
+    const result = await runOlmOperation(
+      crypto.workers,
+      operation,
+      parameters,
+      scope.operation?.cancellation,
+    );
+    const sessionPickle = result.sessionPickle;
+    if (typeof sessionPickle !== 'string' || sessionPickle === '') {
+      throw new StateError('Invalid native Olm field: sessionPickle');
+    }
+    const sessionId = typeof result.sessionId === 'string' ? result.sessionId : null;
+    await store.writeSessions(id, storeOlmSession(sessions, sessionId, sessionPickle), scope);
+    const { type, ciphertext } = result;
+    if (typeof type !== 'string' || type === '') throw new StateError('Invalid native Olm field: type');
+    if (!isOlmMessageType(type)) throw new StateError('Invalid Olm message type');
+    if (typeof ciphertext !== 'string' || ciphertext === '') {
+      throw new StateError('Invalid native Olm field: ciphertext');
+    }
+    const header: JsonObject = {
+      senderDeviceId: identity.deviceId,
+      senderDeviceRowId: identity.rowId,
+      senderCurve25519Key: identity.curve25519Key,
+    };
+    if (sessionId !== null) header.sessionId = sessionId;
+    envelopes.push({ recipientDeviceId: id, type, ciphertext, header });
+  }
+  return envelopes;
+}
