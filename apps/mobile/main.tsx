@@ -8,6 +8,7 @@ import type { FileSystem } from './platform';
 import { setChannelHost } from './platform';
 import {
   BrowserChannelHost,
+  WebBackgroundWorkers,
   WebFileSystem,
   WebLifecycle,
   WebPreferences,
@@ -76,6 +77,7 @@ async function main(container: HTMLElement): Promise<void> {
     savedAccounts,
     fileSystem: lazyFileSystem(),
     lifecycle,
+    workers: new WebBackgroundWorkers(),
     webSocketFactory: webWebSocketFactory,
     channels,
     defaultOrigin,

@@ -4,7 +4,7 @@ import { ApiClient, configureApp, type PageCursor, resetAppConfig } from '../cor
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from '../testing';
 import { AppController } from './app-controller';
 
@@ -65,6 +65,7 @@ function hubFor(userId = ALICE, options: { realtime?: boolean; preferences?: Mem
       fileSystem,
       lifecycle,
       webSocketFactory: nodeWebSocketFactory,
+      workers: new InlineBackgroundWorkers(),
       channels,
       reconnectJitter: () => 0,
     },
@@ -97,6 +98,7 @@ describe('the account hub', () => {
         fileSystem,
         lifecycle: new ManualLifecycle(),
         webSocketFactory: nodeWebSocketFactory,
+        workers: new InlineBackgroundWorkers(),
       }),
     ).toThrow(new ArgumentError('API social mode requires an explicit session'));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -152,6 +154,7 @@ describe('the account hub', () => {
       fileSystem,
       lifecycle: new ManualLifecycle(),
       webSocketFactory: nodeWebSocketFactory,
+      workers: new InlineBackgroundWorkers(),
       reconnectJitter: () => 0,
     });
     hubs.push(hub);

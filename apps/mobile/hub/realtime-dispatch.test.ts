@@ -6,7 +6,7 @@ import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from '../testing';
 import type { FakeChat } from '../testing/fake-server-chats';
 import { AppController } from './app-controller';
@@ -62,6 +62,7 @@ beforeEach(async () => {
     fileSystem,
     lifecycle: new ManualLifecycle(),
     webSocketFactory: nodeWebSocketFactory,
+    workers: new InlineBackgroundWorkers(),
   });
   await hub.initialLoad;
   server.clearRequests();
@@ -185,6 +186,12 @@ describe('realtime event dispatch', () => {
   });
 
   it('keeps the own background and clears the own avatar when an update leaves them out', () => {
+    handleRealtimeEvent(hub, {
+      type: 'profile.updated',
+      userId: ALICE,
+      avatarUrl: 'https://cdn.example/old.png',
+      backgroundUrl: 'https://cdn.example/bg.png',
+    });
     handleRealtimeEvent(hub, { type: 'profile.updated', userId: ALICE, displayName: ' 林雨 ' });
     expect(hub.sessionUser.displayName).toBe('林雨');
     expect(hub.sessionUser.avatarUrl).toBeUndefined();

@@ -3,7 +3,7 @@ import { SavedAccountsStore, type SavedSessionRecord, SignInResult } from '../ac
 import { ApiClient } from '../core/api-client';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { type NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import { InlineBackgroundWorkers, type NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import type { RootAppConfig } from '../shell/root/root-app-state';
 import { AppearanceController, type StartupContext } from '../shell/startup';
 import type { FakeServer } from './';
@@ -64,6 +64,7 @@ export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem):
     savedAccounts,
     fileSystem: async () => fileSystem,
     lifecycle,
+    workers: new InlineBackgroundWorkers(),
     webSocketFactory: nodeWebSocketFactory,
     channels,
     defaultOrigin: server.origin,

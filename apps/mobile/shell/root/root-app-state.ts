@@ -50,6 +50,7 @@ export type RootAppConfig = Pick<
   | 'secureStorage'
   | 'fileSystem'
   | 'lifecycle'
+  | 'workers'
   | 'webSocketFactory'
   | 'channels'
   | 'createApiClient'
@@ -531,12 +532,13 @@ export class RootAppState extends ChangeNotifier {
   }
 
   private async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
-    const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
+    const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter, workers } =
       this.config;
     const fileSystem = await this.config.fileSystem();
     return AppController.create(api, user, preferences, {
       secureStorage,
       fileSystem,
+      workers,
       lifecycle,
       webSocketFactory,
       channels,

@@ -2,6 +2,7 @@ import type { SavedAccountsStore } from '../../account';
 import type { ApiClient } from '../../core';
 import type {
   AppLifecycle,
+  BackgroundWorkers,
   ChannelHost,
   FileSystem,
   Preferences,
@@ -24,6 +25,8 @@ export interface StartupContext {
   /** The app's file system, opened on first use and the same one afterwards. */
   readonly fileSystem: () => Promise<FileSystem>;
   readonly lifecycle: AppLifecycle;
+  /** Background workers of the run (history pages, digests, ciphers). */
+  readonly workers: BackgroundWorkers;
   readonly webSocketFactory: WebSocketFactory;
   readonly channels: ChannelHost;
   /** The built-in default origin of the server API. */
