@@ -236,6 +236,8 @@ describe('paging of the hub collections', () => {
   ])('takes nothing of a page with %s and keeps its cursor', async (_name, pageOf) => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
+    // The own-profile check of the first refresh records the user in the directory when it ends.
+    await hub.ownProfile.check();
     const id = '0f8fad5b-d9cb-469f-a165-708677289599';
     cursorsOf(hub).chats.next = 'page2';
     server.answer('GET', '/v1/chats', {

@@ -694,7 +694,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   async openChatById(chatId: string): Promise<ChatSummary> {
     await this.hubChats.openConversation(chatId);
-    return this.hubChats.getChat(chatId);
+    return this.hubChats.summaryOf(chatId);
   }
 
   openConversation(chatId: string): Promise<void> {

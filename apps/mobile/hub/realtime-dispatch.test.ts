@@ -65,6 +65,7 @@ beforeEach(async () => {
     workers: new InlineBackgroundWorkers(),
   });
   await hub.initialLoad;
+  await hub.ownProfile.check();
   server.clearRequests();
 });
 

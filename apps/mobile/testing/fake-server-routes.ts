@@ -1,5 +1,8 @@
 import type { FakeServer } from './fake-server.ts';
+import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
+import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
+import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
@@ -18,5 +21,8 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerAccountRoutes,
   registerHeartbeatRoutes,
   registerChatRoutes,
+  registerChatMessageRoutes,
+  registerChatLifecycleRoutes,
+  registerPeopleRoutes,
   registerAppRoutes,
 ];

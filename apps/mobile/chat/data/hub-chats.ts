@@ -771,6 +771,13 @@ export class HubChats {
     return load;
   }
 
+  /** The listed chat's summary; 404 when the list holds no such chat. */
+  summaryOf(chatId: string): ChatSummary {
+    const json = this.chatRecordList.find((entry) => entry.id === chatId);
+    if (json === undefined) throw new ApiException(404, NOT_ACCESSIBLE);
+    return this.chatSummaryFromJson(json, false);
+  }
+
   /** A screen shows the chat now. */
   enterChat(chatId: string): void {
     this.checkNotDisposed();
