@@ -4,10 +4,11 @@ import { SavedAccountsStore } from './account';
 import { createLogger } from './base';
 import { ApiClient, appConfig, SplashMonitor } from './core';
 import { AppLifecycleScope } from './kit';
-import type { FileSystem } from './platform';
 import { setChannelHost } from './platform';
 import {
+  type BridgeGlobals,
   BrowserChannelHost,
+  FetchMediaTransport,
   WebBackgroundWorkers,
   WebFileSystem,
   WebLifecycle,
@@ -28,8 +29,8 @@ import {
 const log = createLogger('[main]');
 
 /** The app's file system, opened when first asked for; a failed opening is retried on the next ask. */
-function lazyFileSystem(): () => Promise<FileSystem> {
-  let opening: Promise<FileSystem> | undefined;
+function lazyFileSystem(): () => Promise<WebFileSystem> {
+  let opening: Promise<WebFileSystem> | undefined;
   return () => {
     opening ??= WebFileSystem.open().catch((error: unknown) => {
       opening = undefined;
@@ -43,7 +44,12 @@ function lazyFileSystem(): () => Promise<FileSystem> {
 async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit binding: in the browser, the channel host that answers the native channels.
   const { versionName, versionCode, packageName } = appConfig();
-  const channels = new BrowserChannelHost({ versionName, versionCode, packageName });
+  const fileSystem = lazyFileSystem();
+  const channels = new BrowserChannelHost(
+    { versionName, versionCode, packageName },
+    window as BridgeGlobals,
+    fileSystem,
+  );
   setChannelHost(channels);
 
   // 2. The one preferences snapshot of the whole run.
@@ -75,13 +81,14 @@ async function main(container: HTMLElement): Promise<void> {
     appearance,
     secureStorage,
     savedAccounts,
-    fileSystem: lazyFileSystem(),
+    fileSystem,
     lifecycle,
-    workers: new WebBackgroundWorkers(),
     webSocketFactory: webWebSocketFactory,
     channels,
     defaultOrigin,
     createApiClient: (origin, accessToken) => ApiClient.create(origin, accessToken),
+    workers: new WebBackgroundWorkers(),
+    mediaTransport: new FetchMediaTransport(),
   };
 
   createRoot(container).render(

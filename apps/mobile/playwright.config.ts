@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { TEST_MEDIA_HOSTS, writeTestCertificate } from './testing/tls.ts';
 
 /** Users' browsers may live elsewhere: CHROMIUM_PATH wins, else the chromium on PATH. */
 function chromiumPath(): string {
@@ -20,8 +23,33 @@ function chromiumPath(): string {
  */
 const previewPort = Number(process.env.FERNO_E2E_PORT ?? 4173);
 const fakeServerPort = previewPort + 4717;
+/** The fake server's https side: where the browser reaches the media and object-storage hosts. */
+const mediaPort = fakeServerPort + 2;
 process.env.FERNO_E2E_FAKE_SERVER_PORT = String(fakeServerPort);
+process.env.FERNO_E2E_MEDIA_PORT = String(mediaPort);
 process.env.FERNO_E2E_APP_ORIGIN = `http://127.0.0.1:${previewPort}`;
+
+// One certificate for the whole run: the configuration is read again in the
+// test workers, which inherit these variables and reuse it.
+if (!process.env.FERNO_TEST_TLS_CERT) {
+  const { certPath, keyPath, remove } = await writeTestCertificate();
+  process.once('exit', remove);
+  process.env.FERNO_TEST_TLS_CERT = certPath;
+  process.env.FERNO_TEST_TLS_KEY = keyPath;
+}
+
+/** The base64 SHA-256 of the run certificate's public key, the one key the browser is told to accept. */
+function certificateKeyPin(): string {
+  const certificate = new X509Certificate(readFileSync(process.env.FERNO_TEST_TLS_CERT ?? ''));
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/**
+ * Media URLs keep their real host on port 443, as the app's trusted-URL rule
+ * demands; the browser sends those hosts to the fake server's https side.
+ */
+const hostRules = TEST_MEDIA_HOSTS.map((host) => `MAP ${host} 127.0.0.1:${mediaPort}`).join(', ');
 
 export default defineConfig({
   testDir: './e2e',
@@ -35,6 +63,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${previewPort}`,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -44,6 +73,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        `--host-resolver-rules=${hostRules}`,
+        `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
       ],
     },
   },
@@ -53,6 +84,7 @@ export default defineConfig({
     env: {
       VITE_FERNO_PRODUCTION_ORIGIN: `https://127.0.0.1:${fakeServerPort + 1}`,
       VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}`,
+      VITE_FERNO_CAPTCHA_SCRIPT_URL: `http://127.0.0.1:${fakeServerPort}/captcha/slider.js`,
     },
     url: `http://127.0.0.1:${previewPort}`,
     reuseExistingServer: false,

@@ -1,17 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { CAPTCHA_SCRIPT_PATH } from './testing/fake-server-captcha.ts';
 import { sandboxPorts } from './testing/sandbox-ports.ts';
 
 /**
  * `npm start` builds the app against the sandbox: its http side is the origin
  * the app starts on, its https side stands in for production, so the app's
  * clients fail over only between the sandbox's own origins and never send a
- * sandbox token anywhere else.
+ * sandbox token anywhere else; the captcha page loads the sandbox's slider.
  */
 function pointAtSandbox(): void {
   const { httpPort, httpsPort } = sandboxPorts();
   process.env.VITE_FERNO_DEFAULT_ORIGIN ??= `http://127.0.0.1:${httpPort}`;
   process.env.VITE_FERNO_PRODUCTION_ORIGIN ??= `https://127.0.0.1:${httpsPort}`;
+  // The sandbox serves a stand-in of the captcha vendor's slider script.
+  process.env.VITE_FERNO_CAPTCHA_SCRIPT_URL ??= `http://127.0.0.1:${httpPort}${CAPTCHA_SCRIPT_PATH}`;
 }
 
 /** `npm start`: runs the sandbox server (the fake server with seeded accounts) beside the dev server. */

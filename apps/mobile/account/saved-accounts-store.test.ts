@@ -339,6 +339,14 @@ describe('the five-account limit', () => {
     expect(await storage.read(SAVED_SESSIONS_KEY)).toBe(before);
   });
 
+  it('answers before any sign-in is saved whether an account would fit', async () => {
+    const { store } = await fiveSaved();
+    expect(() => store.ensureRoomFor(ORIGIN, 'f')).toThrow(new StateError(TOO_MANY_ACCOUNTS_MESSAGE));
+    expect(() => store.ensureRoomFor(`${ORIGIN}/`, 'c')).not.toThrow();
+    await store.remove(`${ORIGIN}:a`);
+    expect(() => store.ensureRoomFor(ORIGIN, 'f')).not.toThrow();
+  });
+
   it('takes a new sign-in to a saved account, which replaces it at the end and becomes active', async () => {
     const { store } = await fiveSaved();
     await store.saveSignIn(`${ORIGIN}/`, signIn('b', 'fresh-token'));

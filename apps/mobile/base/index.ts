@@ -1,5 +1,5 @@
 export { base64UrlDecode, base64UrlEncode } from './base64';
-export type { CancellationToken } from './cancellation';
+export { CancellationToken } from './cancellation';
 export {
   ChangeNotifier,
   EventStream,
@@ -13,6 +13,7 @@ export {
   ArgumentError,
   FormatError,
   missingCase,
+  OperationCancelled,
   ServiceUnavailableError,
   StateError,
   TimeoutError,
@@ -25,6 +26,7 @@ export { createLogger, setLogSink } from './logger';
 export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { SerialChain } from './serial-chain';
-export { sha256Hex } from './sha256';
+export { sha256Hex, sha256HexOf } from './sha256';
 export { fieldsEqual, selectionsEqual, useStore } from './use-store';
 export { encodeUtf8 } from './utf8';
+export { yieldToEventLoop } from './yield';

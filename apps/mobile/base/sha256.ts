@@ -6,3 +6,11 @@ import { encodeUtf8 } from './utf8';
 export function sha256Hex(input: string | Uint8Array): string {
   return bytesToHex(sha256(typeof input === 'string' ? encodeUtf8(input) : input));
 }
+
+/** The same digest of bytes by WebCrypto, which the browser computes off the interface thread. */
+export async function sha256HexOf(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(
+    await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+  );
+  return bytesToHex(digest);
+}

@@ -5,3 +5,4 @@ export {
   LOCAL_APP_CONTENT,
 } from './app-content';
 export { HubArticles } from './hub-articles';
+export { LegalAgreementLine } from './legal-agreement-line';

@@ -17,6 +17,7 @@ import { apiErrorMessage, decodeApiResponse } from './api-response';
 import { type MediaKind, mediaKindOf } from './cdn-telemetry';
 import { CounterSet } from './counters';
 import { answerText, type HttpAnswer, type HttpRequest } from './http';
+import { newMutationKey } from './mutation-keys';
 import {
   canonicalApiOrigin,
   fallbackOriginList,
@@ -32,7 +33,13 @@ import {
   type CdnProbeBatchSender,
   CdnProbeQueue,
   type CdnProbeRecord,
-  type TelemetryQueue,
+  MEDIA_OPERATION_QUEUE_PREFIX,
+  PLAYBACK_EVENT_TYPES,
+  type PlaybackEventType,
+  type PlaybackReport,
+  postVideoPlaybackEventToJson,
+  type TelemetryBatchSender,
+  TelemetryQueue,
 } from './telemetry';
 
 export const DEFAULT_TIMEOUT_MS = 8_000;
@@ -42,6 +49,20 @@ const HEDGE_DELAY_MS = 300;
 const HEDGE_COOLDOWN_MS = 30_000;
 const MAX_SESSION_AHEAD_MS = 31 * 24 * 3600_000;
 const OS_VERSION_MAX_LENGTH = 120;
+/** The steps of media pipelines whose timing the media-operation telemetry takes. */
+const MEDIA_PHASES = new Set([
+  'selection',
+  'image_export',
+  'video_export',
+  'preflight',
+  'hash',
+  'transfer',
+  'retry_wait',
+  'processing_wait',
+  'publish_request',
+]);
+const TELEMETRY_ID = /^[0-9a-f-]{36}$/;
+const MAX_SESSION_ID_LENGTH = 120;
 
 export const CLOSED_MESSAGE = 'API client is closed';
 const TIMEOUT_MESSAGE = '请求超时；写入结果未知，请保留内容并重试。';
@@ -192,9 +213,10 @@ export class ApiClient {
   private readonly secureTransport = new SecureTransport();
   private readonly cdnProbeQueue: CdnProbeQueue;
   private accountCache: AttachedAccountCache | undefined;
-  /** Created on demand by the media code. */
-  mediaOperationQueue: TelemetryQueue | undefined;
-  postVideoQueue: TelemetryQueue | undefined;
+  private readonly preferences: Preferences | undefined;
+  /** Made at the first event of their kind; disposed with the client. */
+  private mediaOperationQueue: TelemetryQueue | undefined;
+  private postVideoQueue: TelemetryQueue | undefined;
 
   appVersion: string | undefined;
   appVersionCode: number | undefined;
@@ -226,6 +248,7 @@ export class ApiClient {
     const probeKey = sha256Hex(
       `${canonicalApiOrigin(this.primaryOrigin)}:${this.accessTokenValue ?? 'null'}`,
     );
+    this.preferences = options.preferences;
     this.cdnProbeQueue = new CdnProbeQueue(probeKey, options.preferences);
     this.setFallbackOrigins([]);
     this.ready = this.loadClientInfo();
@@ -358,6 +381,11 @@ export class ApiClient {
     this.lastSuccessAt = undefined;
     this.report(options, false);
     throw lastError ?? new ServiceUnavailableError(ALL_ORIGINS_DOWN);
+  }
+
+  /** The absolute URL of an API path on the origin requests go to first. */
+  resolveUri(path: string, query?: RequestOptions['query']): URL {
+    return this.buildUrl(this.currentOrigin, path, query);
   }
 
   private buildUrl(origin: string, path: string, query?: RequestOptions['query']): URL {
@@ -620,6 +648,80 @@ export class ApiClient {
     }
   };
 
+  /**
+   * Queues the timing of one media pipeline step (an event of `runMediaPhase`),
+   * stamped with an id, the time and the app version. Events of an unknown
+   * phase, of a closed or signed-out client, or of a client that keeps no
+   * preferences are dropped. Returns at once and never fails.
+   */
+  recordMediaOperation(event: JsonObject): void {
+    const preferences = this.preferences;
+    if (this.closedFlag || this.accessTokenValue === undefined || preferences === undefined) return;
+    if (typeof event.phase !== 'string' || !MEDIA_PHASES.has(event.phase)) return;
+    this.mediaOperationQueue ??= new TelemetryQueue(
+      sha256Hex(`${canonicalApiOrigin(this.primaryOrigin)}:${this.accessTokenValue}`),
+      preferences,
+      MEDIA_OPERATION_QUEUE_PREFIX,
+    );
+    void this.mediaOperationQueue.enqueue(
+      {
+        ...event,
+        eventId: newMutationKey('mediaop'),
+        observedAt: new Date().toISOString(),
+        clientVersion: this.appVersion ?? null,
+      },
+      this.mediaOperationSender,
+    );
+  }
+
+  /**
+   * Queues one playback event of a post video for the signed-in user. An event
+   * with an id that is no lower-case UUID, a session id of 0 or more than 120
+   * characters, or an unknown type is dropped, as is every event of a closed
+   * or signed-out client. Returns at once and never fails.
+   */
+  recordPostVideoPlayback(userId: string, report: PlaybackReport): void {
+    const preferences = this.preferences;
+    if (this.closedFlag || this.accessTokenValue === undefined || preferences === undefined) return;
+    if (!TELEMETRY_ID.test(userId) || !TELEMETRY_ID.test(report.mediaId)) return;
+    if (report.sessionId.length < 1 || report.sessionId.length > MAX_SESSION_ID_LENGTH) return;
+    if (!(PLAYBACK_EVENT_TYPES as readonly string[]).includes(report.type)) return;
+    this.postVideoQueue ??= new TelemetryQueue(
+      sha256Hex(`${canonicalApiOrigin(this.primaryOrigin)}:${userId}`),
+      preferences,
+    );
+    const json = postVideoPlaybackEventToJson({
+      ...report,
+      type: report.type as PlaybackEventType,
+      eventId: `${Date.now() * 1000}-${randomUint32()}`,
+      observedAt: new Date(),
+      clientVersion: this.appVersion,
+    });
+    void this.postVideoQueue.enqueue(json, this.postVideoSender);
+  }
+
+  /** POST a batch of media-operation events; fine only when the server stored every one. */
+  private readonly mediaOperationSender: TelemetryBatchSender = async (events) => {
+    const answer = await this.request('POST', '/v1/telemetry/media-operation/batch', {
+      body: { events },
+      reportAvailability: false,
+    });
+    if (answer.persisted !== true || answer.accepted !== events.length) {
+      throw new StateError('媒体阶段观测未完整接收');
+    }
+  };
+
+  /** POST a batch of post-video playback events; fine only when the server stored every one. */
+  private readonly postVideoSender: TelemetryBatchSender = async (events) => {
+    const answer = await this.request('POST', '/v1/telemetry/post-video/batch', {
+      body: { events },
+      reportAvailability: false,
+    });
+    if (answer.persisted !== true || answer.accepted !== events.length) {
+      throw new StateError('动态视频播放事件未完整接收');
+    }
+  };
+
   /** The origin list the server announces: GET /v1/app/api-endpoints. */
   fetchApiEndpoints(): Promise<JsonObject> {
     return this.request('GET', '/v1/app/api-endpoints');
@@ -772,8 +874,8 @@ export class ApiClient {
   close(): void {
     this.accountCache?.dispose();
     this.cdnProbeQueue.close();
-    this.mediaOperationQueue?.stop();
-    this.postVideoQueue?.stop();
+    this.mediaOperationQueue?.dispose();
+    this.postVideoQueue?.dispose();
     this.closedFlag = true;
   }
 }

@@ -12,9 +12,11 @@ export function readPreferenceStringList(preferences: Preferences, key: string):
   return preferences.getStringList(key);
 }
 
-function enabledOrigin(item: unknown): string | undefined {
-  if (!isJsonObject(item) || item.enabled !== true || typeof item.baseUrl !== 'string') return undefined;
-  const text = item.baseUrl;
+/**
+ * The origin form of an origin worth keeping: https, a host, no user info,
+ * query or fragment, and nothing but "/" after the host; undefined otherwise.
+ */
+export function acceptableApiOrigin(text: string): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
@@ -33,6 +35,11 @@ function enabledOrigin(item: unknown): string | undefined {
     return undefined;
   }
   return url.origin;
+}
+
+function enabledOrigin(item: unknown): string | undefined {
+  if (!isJsonObject(item) || item.enabled !== true || typeof item.baseUrl !== 'string') return undefined;
+  return acceptableApiOrigin(item.baseUrl);
 }
 
 /**

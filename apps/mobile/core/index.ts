@@ -2,9 +2,11 @@ export {
   ApiClient,
   type AttachedAccountCache,
   type InstalledVersion,
+  JSON_ANSWER_MAX_BYTES,
   readInstalledVersion,
 } from './api-client';
-export { attachOriginList } from './api-endpoints';
+export { API_ORIGINS_KEY, acceptableApiOrigin, attachOriginList, LAST_API_ORIGIN_KEY } from './api-endpoints';
+export { decodeApiResponse } from './api-response';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
 export { CounterSet } from './counters';
 export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-store';
@@ -19,11 +21,12 @@ export {
   PostPublishStatus,
   type SocialCollection,
 } from './enums';
+export type { HttpAnswer } from './http';
 export { IdempotencyKeys } from './idempotency';
 export { ItemsPage } from './items-page';
 export { describeLoadError } from './load-error';
 export { newMutationKey } from './mutation-keys';
-export { canonicalApiOrigin } from './origins';
+export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
 export {
   type CollectionLoadState,
   collectionLoadState,
@@ -33,7 +36,7 @@ export {
   pageQuery,
   validatePage,
 } from './paging';
-export { rateLimitNotices } from './rate-limit';
+export { noteRateLimited, rateLimitNotices } from './rate-limit';
 export { RealtimeConnection, SessionHeartbeat } from './realtime';
 export { secureStorageRead } from './secure-store';
 export {
@@ -47,6 +50,7 @@ export {
   type CacheUsageEntry,
   type CacheUsageTotals,
   DiskCache,
+  digestFileOffThread,
   hasUrlScheme,
   MediaByteCaches,
   NativeVideoCache,

@@ -3,6 +3,8 @@ import { FakeServer } from '../testing/index.ts';
 
 /** The e2e build's default origin points here (set by the Playwright configuration). */
 export const E2E_FAKE_SERVER_PORT = Number(process.env.FERNO_E2E_FAKE_SERVER_PORT ?? 8890);
+/** Its https side, where the browser's host rules send the media hosts. */
+const E2E_MEDIA_PORT = Number(process.env.FERNO_E2E_MEDIA_PORT ?? 8892);
 
 /** Where the suite's preview server serves the app; the only page origin the fake server answers. */
 const E2E_APP_ORIGIN = process.env.FERNO_E2E_APP_ORIGIN ?? 'http://127.0.0.1:4173';
@@ -18,6 +20,8 @@ export const test = base.extend<object, WorkerFixtures>({
     async ({}, use) => {
       const server = await FakeServer.start({
         httpPort: E2E_FAKE_SERVER_PORT,
+        https: true,
+        httpsPort: E2E_MEDIA_PORT,
         corsOrigins: [E2E_APP_ORIGIN],
       });
       try {

@@ -113,6 +113,40 @@ test('the origin private file system writes, renames over, ranges, lists and del
   expect(report.escapedEntries).toBe(false);
 });
 
+test('the origin private file system creates exclusively, writes in pieces, appends, truncates and copies', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const report = await run(page, 'fileSystemStreams');
+  expect(report).toMatchObject({
+    exclusiveAgain: 'FileSystemError:exists',
+    // A writer commits its bytes when it closes.
+    beforeClose: 0,
+    written: 'abcdefghi',
+    truncated: 'abcd',
+    copySize: 3 * 1024 * 1024 + 3,
+    realPath: 'dst/deep/big',
+    realMissing: 'FileSystemError:not-found',
+    workerDirectory: 'platform-harness',
+  });
+  expect(report.copyTail).toEqual(report.expectedTail);
+});
+
+test('the browser makes download files in the staging directory and inspects videos itself', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const report = await run(page, 'mediaChannels');
+  expect(report.first).toMatch(
+    /^media\/upload-staging\/[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}\.bin$/,
+  );
+  expect(report.distinct).toBe(true);
+  expect(report.firstSize).toBe(0);
+  expect(report.inspected).toMatchObject({ width: 320, height: 180 });
+  expect(report.broken).toBe('PlatformException:unsupported');
+  expect(report.withoutFiles).toBe('MissingPluginException');
+});
+
 test('the channel host answers from the browser without a shell', async ({ page }) => {
   await openHarness(page);
   const report = await run(page, 'channelHostWithoutBridge');

@@ -2,32 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
+import { harness, openHarness } from './app-state';
 import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
-import type { AppStateHarness } from './harness/app-state-harness';
 
-const HARNESS = '/e2e/harness/platform.html';
 const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
 const SHOTS = 'test-results/root';
-
-/** Runs one step of the app-state harness in `page` (which must show the harness). */
-function harness<K extends keyof AppStateHarness>(
-  page: Page,
-  step: K,
-  ...args: Parameters<AppStateHarness[K]>
-): Promise<Awaited<ReturnType<AppStateHarness[K]>>> {
-  return page.evaluate(
-    ([name, values]) => {
-      const run = (window.appStateHarness as AppStateHarness)[name] as (...a: unknown[]) => Promise<unknown>;
-      return run(...values);
-    },
-    [step, args] as const,
-  ) as Promise<Awaited<ReturnType<AppStateHarness[K]>>>;
-}
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => window.appStateHarness !== undefined);
-}
 
 /** Two fresh accounts of the shared fake server, with a chat between them. */
 function seedAccounts(server: FakeServer): { me: FakeAccount; friend: FakeAccount } {

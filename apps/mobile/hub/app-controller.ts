@@ -23,6 +23,7 @@ import {
   HubChats,
   LinkPreviewCache,
   linkPreviewsKey,
+  logE2eeFailure,
   MessageHistoryStore,
   messageMatchesSearch,
   OwnProfileState,
@@ -63,9 +64,11 @@ import {
 } from '../feed/data';
 import { type GroupSummary, HubGroups } from '../groups';
 import {
+  type ChatAttachment,
   createPosterLoader,
   downloadForeignImage,
   downloadMediaImage,
+  HubMedia,
   ImageAspectRatioCache,
   imageAspectRatioKey,
   isForeignMediaUrl,
@@ -77,11 +80,13 @@ import type {
   AppLifecycleState,
   BackgroundWorkers,
   FileSystem,
+  MediaHttpTransport,
   Preferences,
   SecureStorage,
   WebSocketFactory,
 } from '../platform';
 import { type ChannelHost, MethodChannel } from '../platform';
+import { FetchMediaTransport } from '../platform/web';
 import { NotificationStore, notificationStoreKey, SystemNotificationBridge } from '../settings';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -100,14 +105,16 @@ const PRESENCE_WINDOW_MS = 30_000;
 export interface HubEnvironment {
   secureStorage: SecureStorage;
   fileSystem: FileSystem;
-  /** Where history pages are encoded, digested and sealed: Web Workers in the browser. */
-  workers: BackgroundWorkers;
   lifecycle: AppLifecycle;
   webSocketFactory: WebSocketFactory;
   /** The native host; the process's host when absent. */
   channels?: ChannelHost;
   /** The jitter of realtime reconnects; tests make it predictable. */
   reconnectJitter?: () => number;
+  /** Where large files are hashed, sealed and opened, and history pages encoded and sealed; on this thread when absent. */
+  workers?: BackgroundWorkers;
+  /** The HTTP client of uploads to the object store and media downloads; `fetch` when absent. */
+  mediaTransport?: MediaHttpTransport;
 }
 
 /**
@@ -156,6 +163,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly idempotency: IdempotencyKeys;
   readonly localVideoIndex: LocalVideoIndex;
   readonly mediaCaches: MediaByteCaches;
+  readonly media: HubMedia;
   readonly cacheUsage: CacheUsage;
   readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
@@ -207,6 +215,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           channels: environment.channels,
           counters: api.counters,
           byteBudget: MAIN_CACHE_BYTES,
+          workers: environment.workers,
         }),
         (cache) => cache.cancelCleanupTimer(),
       );
@@ -403,6 +412,21 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         }),
         (caches) => caches.clear(),
       );
+      this.media = new HubMedia({
+        api,
+        preferences,
+        fileSystem: environment.fileSystem,
+        channels: environment.channels,
+        transport: environment.mediaTransport ?? new FetchMediaTransport(),
+        workers: environment.workers,
+        diskCache: this.diskCache,
+        memory: this.mediaCaches,
+        accountKey: this.accountKey,
+        progress: this.uploadProgress,
+        isDisposed,
+        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        logE2eeFailure,
+      });
       this.cacheUsage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
@@ -953,6 +977,26 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   loadPosterBytes(url: string): Promise<Uint8Array> {
     return this.mediaCaches.loadPosterBytes(url);
+  }
+
+  setAttachmentTransferProgress(attachment: ChatAttachment, fraction: number | undefined): void {
+    this.media.setAttachmentTransferProgress(attachment, fraction);
+  }
+
+  purgeRemovedMessageMedia(chatId: string, messages: readonly JsonObject[]): Promise<void> {
+    return this.media.purgeRemovedMessageMedia(chatId, messages);
+  }
+
+  removePlayableCopies(attachment: ChatAttachment): Promise<void> {
+    return this.media.removePlayableCopies(attachment);
+  }
+
+  storeThumbnail(chatId: string, attachmentId: string, bytes: Uint8Array): void {
+    this.media.storeThumbnail(chatId, attachmentId, bytes);
+  }
+
+  loadThumbnail(attachment: { chatId: string; id: string }): Promise<Uint8Array | undefined> {
+    return this.media.loadThumbnail(attachment);
   }
 
   storageUsage(): Promise<CacheUsageTotals> {

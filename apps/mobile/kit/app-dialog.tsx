@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { selectionsEqual, useStore } from '../base';
 import { anchoredDialogLayout } from './anchored-dialog-layout';
 import styles from './app-dialog.module.css';
@@ -25,6 +25,11 @@ export interface AppDialogOptions {
   width?: number;
   /** The point to grow out of; else the last touch when it was less than 3 s ago; else centred. */
   origin?: Point;
+  /**
+   * Whether a tap outside or the back action may close the dialog right now;
+   * always when absent. The dialog's own buttons are not affected.
+   */
+  dismissible?: () => boolean;
 }
 
 /**
@@ -49,6 +54,7 @@ export function showAppDialog<T = unknown>(
         origin={origin}
         width={width}
         builder={builder as (close: DialogClose<unknown>) => ReactNode}
+        dismissible={options.dismissible}
       />
     ),
   });
@@ -60,11 +66,13 @@ function AppDialogView({
   origin,
   width,
   builder,
+  dismissible,
 }: {
   route: Route;
   origin: Point | undefined;
   width: number;
   builder: (close: DialogClose<unknown>) => ReactNode;
+  dismissible: (() => boolean) | undefined;
 }) {
   const [opacity, scaleProgress, barrierOpacity] = useStore(
     route.animation,
@@ -85,6 +93,14 @@ function AppDialogView({
 
   const close = useCallback<DialogClose<unknown>>((value) => route.navigator?.close(route, value), [route]);
   const body = useMemo(() => builder(close), [builder, close]);
+  const dismiss = () => {
+    if (dismissible === undefined || dismissible()) close();
+  };
+  // A back action the dialog may not follow now is answered here, so the route stays.
+  useEffect(() => {
+    if (dismissible === undefined) return;
+    return route.addBackHandler(() => !dismissible());
+  }, [route, dismissible]);
 
   const area = layer.width > 0 && layer.height > 0 ? layer : viewport;
   const layerBox = layerRef.current?.getBoundingClientRect();
@@ -116,7 +132,7 @@ function AppDialogView({
         tabIndex={-1}
         aria-label={DISMISS_BARRIER_LABEL}
         style={{ opacity: barrierOpacity }}
-        onClick={() => close()}
+        onClick={dismiss}
       />
       {sigma >= MIN_BLUR_SIGMA && (
         <div

@@ -74,6 +74,8 @@ export interface ButtonProps extends LabelledControlProps {
   size?: 'medium' | 'large';
   /** Fills the width it is given. */
   wide?: boolean;
+  /** In the error colours: an action that ends or removes something (signing out). */
+  danger?: boolean;
 }
 
 /** The kit's button for a screen's main actions, with its busy ring. */
@@ -81,6 +83,7 @@ export function Button({
   variant = 'filled',
   size = 'medium',
   wide = false,
+  danger = false,
   onClick,
   disabled,
   busy,
@@ -97,6 +100,7 @@ export function Button({
         styles[variant],
         size === 'large' && styles.large,
         wide && styles.wide,
+        danger && styles.danger,
         className,
       )}
       disabled={inactive}

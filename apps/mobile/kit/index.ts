@@ -23,6 +23,8 @@ export {
   TextButton,
   type TextButtonProps,
 } from './buttons';
+export { Checkbox, type CheckboxProps } from './checkbox';
+export { type ConfirmDialogOptions, showConfirmDialog } from './confirm-dialog';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
@@ -36,6 +38,7 @@ export {
 } from './icons';
 export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
 export { ListRow, type ListRowProps } from './list-row';
+export { MODAL_SHEET_TRANSITION_MS, showModalSheet } from './modal-sheet';
 export {
   AnimationController,
   type AnimationControllerOptions,
@@ -66,12 +69,14 @@ export {
   type RequestHandlers,
   ScreenLifecycle,
 } from './screen-lifecycle';
+export { type Segment, SegmentedControl, type SegmentedControlProps } from './segmented-control';
 export {
   SUCCESS_TOAST_VISIBLE_MS,
   SuccessToast,
   showSuccessToast,
   useShowSuccessToast,
 } from './success-toast';
+export { TextField, type TextFieldProps } from './text-field';
 export {
   applyTheme,
   resolveBrightness,

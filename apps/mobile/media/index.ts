@@ -3,8 +3,19 @@ export {
   downloadForeignImage,
   downloadMediaImage,
   isForeignMediaUrl,
-  isTrustedMediaUrl,
   mediaCacheIdentity,
 } from './cache';
 export { ImageAspectRatioCache, imageAspectRatioKey } from './cache/image-aspect-ratio-cache';
-export type { PickedMedia } from './records';
+export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
+export { HubMedia } from './hub-media';
+export {
+  type AttachmentKind,
+  ChatAttachment,
+  EncryptedAttachmentMeta,
+  guessUploadContentType,
+  type PickedMedia,
+  pickedMediaContentType,
+  transportFileName,
+} from './records';
+export { ObjectStorageUploads } from './upload/object-storage-uploads';
+export { StagedFiles } from './upload/staged-files';

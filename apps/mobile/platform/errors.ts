@@ -22,7 +22,14 @@ export class MissingPluginException extends Error {
 }
 
 export type FileSystemErrorCode =
-  'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'no-space' | 'io';
+  | 'not-found'
+  | 'exists'
+  | 'not-a-directory'
+  | 'is-a-directory'
+  | 'no-space'
+  /** A symbolic link leads out of the file system's root. */
+  | 'outside-root'
+  | 'io';
 
 /**
  * A read or write of the file system that failed. `osCode` is the operating
@@ -40,5 +47,21 @@ export class FileSystemError extends Error {
     this.code = code;
     this.path = path;
     this.osCode = osCode;
+  }
+}
+
+export type HttpTransportFailure = 'connect' | 'connect-timeout' | 'broken';
+
+/**
+ * A media transfer's connection that could not be opened (refused, unknown
+ * host, TLS refused), did not open in time, or broke while a body was moving.
+ */
+export class HttpTransportError extends Error {
+  override readonly name = 'HttpTransportError';
+  readonly failure: HttpTransportFailure;
+
+  constructor(failure: HttpTransportFailure, message: string) {
+    super(message);
+    this.failure = failure;
   }
 }

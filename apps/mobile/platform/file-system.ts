@@ -18,7 +18,25 @@ export interface DirectoryEntry {
   kind: 'file' | 'directory';
 }
 
+/**
+ * A file opened for streamed writing. Bytes go out in the order written; what
+ * `close` leaves is the file as written. In the browser the bytes become
+ * visible only at `close` (the platform commits a writable as a whole), so a
+ * writer that is never closed leaves the file as it was.
+ */
+export interface FileWriter {
+  write(data: Uint8Array): Promise<void>;
+  /** Flushes and closes; a second call does nothing. */
+  close(): Promise<void>;
+}
+
 export interface FileSystem {
+  /**
+   * Where a background worker finds the same files: the directory of the
+   * browser's private file system this one is rooted in. None where workers
+   * run inline on this very object.
+   */
+  readonly workerDirectory?: string;
   readFile(path: string): Promise<Uint8Array>;
   /** Bytes from `start` (inclusive) to `end` (exclusive, clamped to the size). */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
@@ -39,6 +57,25 @@ export interface FileSystem {
    * rewrites the file to do it, so callers touch rarely.
    */
   touch(path: string, at?: number): Promise<void>;
+  /** Creates an empty file (and missing parent directories); fails with "exists" when anything is at the path. */
+  createExclusive(path: string): Promise<void>;
+  /** Adds bytes at the end of a file, creating it (and missing parent directories) when missing. */
+  appendFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Opens a file for writing in pieces, creating it (and missing parent
+   * directories) when missing: from its end with `append`, else emptied first.
+   */
+  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /** Cuts a file to `size` bytes (or extends it with zeros); not-found when missing. */
+  truncate(path: string, size: number): Promise<void>;
+  /**
+   * The path of the entry with every symbolic link resolved, relative to the
+   * root like every path here; the same path where the platform has no links.
+   * not-found when nothing is there; "outside-root" when a link leads out of the root.
+   */
+  realPath(path: string): Promise<string>;
+  /** Copies a file over `to` as a stream, never whole in memory; creates missing parent directories of `to`. */
+  copyFile(from: string, to: string): Promise<void>;
 }
 
 /** Splits and checks a relative path; used by every adapter so they refuse the same paths. */

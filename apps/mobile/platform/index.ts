@@ -9,11 +9,31 @@ export type {
   WorkerEntry,
   WorkerTask,
 } from './background-workers';
-export { FileSystemError, MissingPluginException, PlatformException } from './errors';
-export { type DirectoryEntry, type FileStat, type FileSystem, joinPath, pathSegments } from './file-system';
+export {
+  FileSystemError,
+  HttpTransportError,
+  MissingPluginException,
+  PlatformException,
+} from './errors';
+export { type FileJob, runFileJob } from './file-jobs';
+export {
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+  joinPath,
+  pathSegments,
+} from './file-system';
 export { type AppLifecycle, type AppLifecycleState, ManualLifecycle } from './lifecycle';
+export type {
+  MediaHttpTransport,
+  MediaRequestBody,
+  MediaResponse,
+  MediaResponseBody,
+} from './media-transport';
 export { type ChannelHost, MethodChannel, setChannelHost } from './method-channel';
 export { type OlmAnswer, type OlmLibrary, openOlmLibrary } from './olm/olm-library';
 export type { Preferences, PreferenceValue } from './preferences';
 export type { SecureStorage } from './secure-storage';
+export { newStagedFileName, STAGED_FILE_NAME, STAGING_DIRECTORY_NAME } from './staging-files';
 export type { SocketLike, WebSocketFactory } from './web-socket';

@@ -8,7 +8,7 @@ import type { FakeRequest } from './fake-server-request.ts';
  * header fails in the browser, as it would against the real service.
  */
 const ALLOWED_REQUEST_HEADER =
-  /^(?:accept|authorization|content-type|idempotency-key|range|x-ferno-[a-z0-9-]+|x-yarnsby-[a-z0-9-]+)$/;
+  /^(?:accept|authorization|content-type|idempotency-key|range|x-cos-security-token|x-ferno-[a-z0-9-]+|x-yarnsby-[a-z0-9-]+)$/;
 
 export const CORS_ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 
@@ -19,6 +19,8 @@ export const CORS_EXPOSED_HEADERS = [
   'x-yarnsby-cdn-carrier',
   'retry-after',
   'content-length',
+  'content-range',
+  'etag',
 ].join(', ');
 
 const PREFLIGHT_MAX_AGE_SECONDS = 600;

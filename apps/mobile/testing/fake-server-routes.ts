@@ -1,7 +1,10 @@
 import type { FakeServer } from './fake-server.ts';
+import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
+import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
+import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
@@ -9,6 +12,7 @@ import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
+import { registerTelemetryRoutes } from './fake-server-telemetry.ts';
 
 /** A family of endpoints; it registers its routes with `server.route` and keeps its data in `server.state`. */
 export type FakeRouteFamily = (server: FakeServer) => void;
@@ -25,4 +29,8 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatLifecycleRoutes,
   registerPeopleRoutes,
   registerAppRoutes,
+  registerCaptchaRoutes,
+  registerMediaUploadRoutes,
+  registerObjectStoreRoutes,
+  registerTelemetryRoutes,
 ];

@@ -301,6 +301,8 @@ describe('CORS', () => {
       'x-yarnsby-cdn-carrier',
       'retry-after',
       'content-length',
+      'content-range',
+      'etag',
     ]);
     expect(withoutOrigin.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { FakeServer } from './fake-server.ts';
+import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
 import { sandboxPorts } from './sandbox-ports.ts';
 
@@ -40,6 +41,14 @@ export const SANDBOX_ACCOUNTS: readonly FakeAccountSeed[] = [
   },
 ];
 
+/** The captcha configuration the sandbox answers: on, with the stand-in slider's own values. */
+export const SANDBOX_CAPTCHA_CONFIG = {
+  enabled: true,
+  region: 'cn',
+  prefix: 'sandbox',
+  sceneId: 'sandbox-slider',
+};
+
 export interface Sandbox {
   readonly server: FakeServer;
   close(): Promise<void>;
@@ -53,6 +62,12 @@ export async function startSandbox(): Promise<Sandbox> {
     seed: { accounts: SANDBOX_ACCOUNTS },
   });
   seedSandboxChats(server);
+  const auth = authStateOf(server);
+  // The sign-in flows run behind the stand-in slider, as they would behind the vendor's.
+  auth.captchaConfig = SANDBOX_CAPTCHA_CONFIG;
+  // The sandbox has no mailbox and no phone: the codes it would send appear in this log.
+  auth.onCodeSent = (sent) =>
+    console.info(`Sandbox ${sent.channel} to ${sent.to} (${sent.purpose}): code ${sent.code}`);
   console.info(describeSandbox(server));
   return { server, close: () => server.close() };
 }
@@ -80,5 +95,6 @@ function describeSandbox(server: FakeServer): string {
     `Sandbox server: ${server.origin} and ${server.httpsOrigin} (self-signed certificate)`,
     'Sandbox accounts (handle / e-mail / phone, password):',
     ...accounts,
+    'The e-mail and phone codes the sandbox sends are printed here, one line each.',
   ].join('\n');
 }

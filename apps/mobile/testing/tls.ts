@@ -11,7 +11,19 @@ export interface TlsMaterial {
 const VALIDITY_DAYS = 30;
 
 /**
- * A certificate for the fake server's https side, for 127.0.0.1 and localhost:
+ * The media download and object-storage hosts of the app's default
+ * configuration. Tests send them to the fake server's https side (a resolve
+ * override in Node, host-resolver rules in Chromium), so the certificate names
+ * them too and media URLs keep their real host on port 443.
+ */
+export const TEST_MEDIA_HOSTS: readonly string[] = [
+  'media.yarnsby.example',
+  'cdn.yarnsby.example',
+  'chat-media.cos.yarnsby.example',
+];
+
+/**
+ * A certificate for the fake server's https side, for 127.0.0.1, localhost and the media hosts:
  * a leaf that can sign nothing else, so that trusting it trusts this one
  * server and no certificate anybody could mint with its key.
  */
@@ -30,6 +42,7 @@ export async function generateTestTls(): Promise<TlsMaterial> {
         name: 'subjectAltName',
         altNames: [
           { type: 2, value: 'localhost' },
+          ...TEST_MEDIA_HOSTS.map((host) => ({ type: 2 as const, value: host })),
           { type: 7, ip: '127.0.0.1' },
         ],
       },

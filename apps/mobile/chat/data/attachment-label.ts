@@ -1,4 +1,4 @@
-import type { ChatAttachment } from './chat-attachment';
+import type { ChatAttachment } from '../../media';
 
 /** The bracketed label lists show for a message's attachments; undefined for none. */
 export function attachmentLabel(attachments: readonly ChatAttachment[]): string | undefined {

@@ -20,7 +20,7 @@ const ENCRYPTED_FLOOR_WINDOW = 40;
 export interface ChatHistoryContext extends MessageFlowContext {
   readonly store: MessageHistoryStore;
   readonly cipher: HistoryCipher;
-  readonly workers: BackgroundWorkers;
+  readonly workers: BackgroundWorkers | undefined;
 }
 
 /**

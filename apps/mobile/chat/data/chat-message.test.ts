@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ChatAttachment } from '../../media';
 import { attachmentId, attachmentJson } from '../../testing/chat-fixtures';
-import { ChatAttachment } from './chat-attachment';
 import { ChatMessage, type ChatMessageFields, messageKey } from './chat-message';
 import { ForwardBundle, ForwardBundleItem } from './forward-bundle';
 import { MessageSender } from './message-sender';

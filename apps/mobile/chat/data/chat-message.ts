@@ -1,12 +1,13 @@
 import type { JsonObject } from '../../base';
 import { StateError } from '../../base';
 import type { MessageStorage } from '../../core';
+import type { ChatAttachment } from '../../media';
 import { parseIsoDateTime } from '../../people';
 import { attachmentLabel } from './attachment-label';
 import type { CallRecord } from './call-record';
-import { type ChatAttachment, messageAttachmentToJson } from './chat-attachment';
 import { formatClock } from './clock-time';
 import type { ForwardBundle } from './forward-bundle';
+import { messageAttachmentToJson } from './message-attachment-json';
 import type { MessageSender } from './message-sender';
 import type { ReplySnapshot } from './reply-snapshot';
 

@@ -1,6 +1,6 @@
 import { FormatError, isJsonObject, type JsonObject } from '../../base';
+import { ChatAttachment } from '../../media';
 import { parseIsoDateTime } from '../../people';
-import { ChatAttachment } from './chat-attachment';
 import { MessageSender } from './message-sender';
 import { ReplySnapshot } from './reply-snapshot';
 

@@ -17,14 +17,14 @@ export class HistoryCipher {
   readonly accountKey: string;
   private readonly secureStorage: SecureStorage;
   private readonly random: RandomSource;
-  private readonly workers: BackgroundWorkers;
+  private readonly workers: BackgroundWorkers | undefined;
   private key: Promise<string> | undefined;
 
   constructor(
     accountKey: string,
     secureStorage: SecureStorage,
     random: RandomSource,
-    workers: BackgroundWorkers,
+    workers?: BackgroundWorkers,
   ) {
     this.accountKey = accountKey;
     this.secureStorage = secureStorage;

@@ -110,12 +110,14 @@ export const historyTask: WorkerTask<HistoryTaskInput, unknown> = {
     new Worker(new URL('./history-worker.ts', import.meta.url), { type: 'module', name }),
 };
 
-/** Runs one history operation in a background worker. */
-export function runHistoryWork<I extends HistoryTaskInput>(
-  workers: BackgroundWorkers,
+/** Runs one history operation in a background worker; on this thread, on a copy, where there are none. */
+export async function runHistoryWork<I extends HistoryTaskInput>(
+  workers: BackgroundWorkers | undefined,
   input: I,
 ): Promise<HistoryTaskOutputs[I['op']]> {
-  return workers.run(historyTask, input, { name: `history-${input.op}` }) as Promise<
-    HistoryTaskOutputs[I['op']]
-  >;
+  const output =
+    workers === undefined
+      ? await historyTask.run(structuredClone(input))
+      : await workers.run(historyTask, input, { name: `history-${input.op}` });
+  return output as HistoryTaskOutputs[I['op']];
 }

@@ -9,8 +9,8 @@ import {
   pageQuery,
   validatePage,
 } from '../../core';
+import type { ChatAttachment } from '../../media';
 import type { BackgroundWorkers, Preferences } from '../../platform';
-import type { ChatAttachment } from './chat-attachment';
 import type { ChatChoicesStore } from './chat-choices-store';
 import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import { ChatEncryptionState } from './chat-encryption-state';
@@ -110,7 +110,7 @@ export interface HubChatsContext {
   readonly peers: PeerDirectory;
   readonly historyStore: MessageHistoryStore;
   readonly historyCipher: HistoryCipher;
-  readonly workers: BackgroundWorkers;
+  readonly workers?: BackgroundWorkers;
   /** Shared with the feed: a restart of the first pages drops further-page answers it overtook. */
   readonly paging: PagingGeneration;
   /** The decryption's part; until it is built, known results only. */

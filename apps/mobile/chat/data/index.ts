@@ -4,6 +4,7 @@ export type { ChatDataSource } from './chat-data-source';
 export { ChatEncryptionState } from './chat-encryption-state';
 export { ChatMessage, messageKey } from './chat-message';
 export { ChatSummary } from './chat-summary';
+export { logE2eeFailure } from './e2ee-failure-log';
 export { ForwardQueue, forwardsKey } from './forward-queue';
 export { HiddenMessageStore } from './hidden-message-store';
 export { HistoryCipher } from './history-cipher';

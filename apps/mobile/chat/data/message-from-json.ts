@@ -1,6 +1,6 @@
 import { ApiException, FormatError, isJsonObject, type JsonObject } from '../../base';
+import { ChatAttachment } from '../../media';
 import { CallRecord } from './call-record';
-import { ChatAttachment } from './chat-attachment';
 import { ChatMessage, isSystemEvent } from './chat-message';
 import { formatClockTime } from './clock-time';
 import { ForwardBundle } from './forward-bundle';

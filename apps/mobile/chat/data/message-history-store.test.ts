@@ -11,49 +11,44 @@ const CHAT = '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60';
 const workers = new InlineBackgroundWorkers();
 const utf8 = new TextDecoder();
 
-/** A file system whose next matching operation fails, as a crash at that point would leave things. */
-class CrashingFileSystem implements FileSystem {
+/** A file system whose next matching write or rename fails, as a crash at that point would leave things. */
+interface CrashingFileSystem extends FileSystem {
   crashOn: ((operation: string, path: string) => boolean) | undefined;
+}
 
-  constructor(private readonly inner: FileSystem) {}
-
-  private check(operation: string, path: string): void {
-    if (this.crashOn?.(operation, path)) {
-      this.crashOn = undefined;
+function crashing(inner: FileSystem): CrashingFileSystem {
+  const state = { crashOn: undefined as CrashingFileSystem['crashOn'] };
+  const check = (operation: string, path: string) => {
+    if (state.crashOn?.(operation, path)) {
+      state.crashOn = undefined;
       throw new FileSystemError('io', path, `crash during ${operation}`);
     }
-  }
-
-  readFile(path: string) {
-    this.check('read', path);
-    return this.inner.readFile(path);
-  }
-  readRange(path: string, start: number, end: number) {
-    return this.inner.readRange(path, start, end);
-  }
-  async writeFile(path: string, data: Uint8Array) {
-    this.check('write', path);
-    return this.inner.writeFile(path, data);
-  }
-  async rename(from: string, to: string) {
-    this.check('rename', to);
-    return this.inner.rename(from, to);
-  }
-  delete(path: string) {
-    return this.inner.delete(path);
-  }
-  list(path: string) {
-    return this.inner.list(path);
-  }
-  stat(path: string) {
-    return this.inner.stat(path);
-  }
-  mkdir(path: string) {
-    return this.inner.mkdir(path);
-  }
-  touch(path: string, at?: number) {
-    return this.inner.touch(path, at);
-  }
+  };
+  return new Proxy(inner, {
+    get(target, name, receiver) {
+      if (name === 'crashOn') return state.crashOn;
+      const value = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function') return value;
+      if (name === 'writeFile') {
+        return async (path: string, data: Uint8Array) => {
+          check('write', path);
+          return target.writeFile(path, data);
+        };
+      }
+      if (name === 'rename') {
+        return async (from: string, to: string) => {
+          check('rename', to);
+          return target.rename(from, to);
+        };
+      }
+      return value.bind(target);
+    },
+    set(_target, name, value) {
+      if (name !== 'crashOn') return false;
+      state.crashOn = value;
+      return true;
+    },
+  }) as CrashingFileSystem;
 }
 
 let disk: NodeFileSystem;
@@ -63,7 +58,7 @@ let channels: FakeChannelHost;
 
 beforeEach(async () => {
   disk = await NodeFileSystem.temporary('ferno-history-');
-  fileSystem = new CrashingFileSystem(disk);
+  fileSystem = crashing(disk);
   secure = new MemorySecureStorage();
   channels = new FakeChannelHost().handle('ferno/media', 'persistentMediaDirectory', 'media');
 });

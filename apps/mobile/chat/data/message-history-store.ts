@@ -77,7 +77,8 @@ export interface MessageHistoryStoreOptions {
   readonly accountKey: string;
   readonly cipher: HistoryCipher;
   readonly fileSystem: FileSystem;
-  readonly workers: BackgroundWorkers;
+  /** Background workers of the JSON, digest and cipher work; this thread when absent. */
+  readonly workers?: BackgroundWorkers;
   /** The host that answers "ferno/media"; the process's host when absent. */
   readonly channels?: ChannelHost;
 }
@@ -94,7 +95,7 @@ export class MessageHistoryStore {
   readonly accountKey: string;
   private readonly cipher: HistoryCipher;
   private readonly fileSystem: FileSystem;
-  private readonly workers: BackgroundWorkers;
+  private readonly workers: BackgroundWorkers | undefined;
   private readonly media: MethodChannel;
   private readonly chain = new SerialChain();
   private readonly indexes = new Map<string, HistoryIndex>();

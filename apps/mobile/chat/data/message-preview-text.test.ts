@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../base';
+import { ChatAttachment } from '../../media';
 import { attachmentJson } from '../../testing/chat-fixtures';
-import { ChatAttachment } from './chat-attachment';
 import { messagePreviewText } from './message-preview-text';
 
 const attachment = (overrides: JsonObject) => ChatAttachment.fromJson(attachmentJson(overrides));

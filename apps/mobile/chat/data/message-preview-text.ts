@@ -1,4 +1,4 @@
-import type { ChatAttachment } from './chat-attachment';
+import type { ChatAttachment } from '../../media';
 
 const GROUP_LINK = /^ferno:\/\/group\//;
 const GROUP_INVITE_TOKEN = /^[A-Za-z0-9_-]{32}$/;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ChatAttachment } from '../../media';
 import { attachmentJson, CHAT_ID } from '../../testing/chat-fixtures';
-import { ChatAttachment } from './chat-attachment';
 import { ChatMessage, type ChatMessageFields } from './chat-message';
 import { messageMatchesSearch } from './message-search';
 

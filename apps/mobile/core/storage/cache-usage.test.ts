@@ -198,6 +198,17 @@ describe('cache listing', () => {
     ]);
   });
 
+  it('lists an entry beside its playable copy without failing on the copy', async () => {
+    const { cache, usage } = setUp();
+    const entry = await cache.entryFile(CHAT, VIDEO_ID);
+    await cache.write(CHAT, VIDEO_ID, MP4);
+    await fs.writeFile(`${entry}.${DIGEST}.mp4`, MP4);
+    const entries = await usage.listCacheEntries();
+    expect(entries.filter((listed) => !listed.native).map((listed) => listed.name)).toEqual([
+      sha256Hex(VIDEO_ID),
+    ]);
+  });
+
   it('fails when the native list fails, and lists nothing native when the host has none', async () => {
     host.handle('ferno/video', 'storageList', () => {
       throw new PlatformException('io');

@@ -118,6 +118,20 @@ describe('DiskCache layout and reads', () => {
     expect(await cache.readBytes('upload-index', 'b')).toBeUndefined();
     expect(await cache.readBytes('upload-index', 'c')).toEqual(text('c'));
   });
+
+  it('removes the copies named after an entry with it, and no other file', async () => {
+    const cache = makeCache();
+    await cache.write('chat-1', 'clip', text('video'));
+    await cache.write('chat-1', 'other', text('kept'));
+    const entry = entryPath('chat-1', 'clip');
+    const copies = [`${entry}.${'a'.repeat(64)}.mp4`, `${entry}.${'b'.repeat(64)}.webm`];
+    for (const copy of copies) await fs.writeFile(copy, text('video'));
+    await fs.writeFile(`${copies[0]}.partial`, text('vid'));
+    await fs.writeFile(`${entry}.notes`, text('not a copy'));
+    await cache.remove('chat-1', 'clip');
+    const left = (await fs.list(`${root}/${sha256Hex('chat-1')}`)).map((file) => file.name).sort();
+    expect(left).toEqual([`${sha256Hex('clip')}.notes`, sha256Hex('other')].sort());
+  });
 });
 
 describe('DiskCache root directory', () => {

@@ -1,7 +1,6 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { randomUint32, SerialChain, StateError, sha256Hex } from '../../base';
 import {
+  type BackgroundWorkers,
   type ChannelHost,
   type DirectoryEntry,
   type FileStat,
@@ -19,6 +18,7 @@ import {
   diskEntryId,
   HASHED_NAME_PATTERN,
 } from './cache-entry';
+import { digestFileOffThread } from './file-digest-job';
 
 const MIB = 1024 * 1024;
 export const DEFAULT_DISK_CACHE_BUDGET = 2 * 1024 * MIB;
@@ -33,8 +33,8 @@ export const TOUCH_INTERVAL_MS = 60_000;
 const MAX_RECORDED_USES = 512;
 const MAX_INTEGRITY_RECEIPTS = 128;
 const TEMP_NAME_ATTEMPTS = 16;
-/** Files are hashed in slices of this size so a large video never sits in memory whole. */
-const HASH_SLICE_BYTES = 4 * MIB;
+/** "<entry>.<64 hex>.<playable extension>": a copy of an entry that a player can name by type. */
+const EXTENSION_COPY = /^\.[a-f0-9]{64}\.(mp4|mov|webm)$/;
 
 export const PARTIAL_SUFFIX = '.partial';
 const TEMP_DIRECTORY = '.tmp';
@@ -59,6 +59,8 @@ export interface DiskCacheOptions {
   counters?: CounterSet;
   /** Bytes the whole cache may hold before the sweep evicts; 2 GiB when absent. */
   byteBudget?: number;
+  /** Where large files are hashed; on this thread when absent. */
+  workers?: BackgroundWorkers;
 }
 
 export interface WriteOptions {
@@ -116,6 +118,7 @@ export class DiskCache {
   readonly byteBudget: number;
   readonly counters: CounterSet;
   readonly fileSystem: FileSystem;
+  private readonly workers: BackgroundWorkers | undefined;
   private readonly mediaChannel: MethodChannel;
   /** Tells apart the temporary files of caches that share a root. */
   private readonly identity = randomUint32();
@@ -137,6 +140,7 @@ export class DiskCache {
     this.fileSystem = options.fileSystem;
     this.counters = options.counters ?? new CounterSet();
     this.byteBudget = options.byteBudget ?? DEFAULT_DISK_CACHE_BUDGET;
+    this.workers = options.workers;
     this.mediaChannel = new MethodChannel('ferno/media', options.channels);
   }
 
@@ -334,7 +338,7 @@ export class DiskCache {
             if (!(error instanceof FileSystemError)) throw error;
           }
         }
-        if (!placed) await this.copyFile(source, partial);
+        if (!placed) await this.fileSystem.copyFile(source, partial);
         if (this.moved(area, captured)) {
           await this.fileSystem.delete(partial);
           return undefined;
@@ -357,11 +361,6 @@ export class DiskCache {
         return undefined;
       }
     });
-  }
-
-  private async copyFile(source: string, target: string): Promise<void> {
-    // The file-system port writes whole files only, so a copy holds the file in memory once.
-    await this.fileSystem.writeFile(target, await this.fileSystem.readFile(source));
   }
 
   /** The entry's bytes, or none. */
@@ -410,9 +409,10 @@ export class DiskCache {
   ): Promise<boolean> {
     const digest = expectedSha256.toLowerCase();
     if (!(expectedSize > 0) || !HASHED_NAME_PATTERN.test(digest)) return false;
+    // Noted at the call: a clear asked for while earlier writes finish wins too.
+    const captured = this.capture(area);
     try {
       await this.chain.idle();
-      const captured = this.capture(area);
       const entry = await this.entryFile(area, key, options.extension);
       const stat = await this.fileSystem.stat(entry);
       if (stat?.kind !== 'file' || stat.size !== expectedSize || this.moved(area, captured)) {
@@ -453,24 +453,39 @@ export class DiskCache {
     }
   }
 
-  private async hashFile(path: string, size: number): Promise<string> {
-    const hash = sha256.create();
-    for (let offset = 0; offset < size; offset += HASH_SLICE_BYTES) {
-      const slice = await this.fileSystem.readRange(path, offset, Math.min(size, offset + HASH_SLICE_BYTES));
-      if (slice.length === 0) break;
-      hash.update(slice);
-    }
-    return bytesToHex(hash.digest());
+  /** The digest of a file that must have `size` bytes; one that has more never matches. */
+  private async hashFile(path: string, size: number): Promise<string | undefined> {
+    const { digest, bytes, exceeded } = await digestFileOffThread(this.workers, this.fileSystem, {
+      path,
+      maxBytes: size,
+    });
+    return exceeded || bytes !== size ? undefined : digest;
   }
 
-  /** Deletes an entry on the chain and forgets its last use and receipt. */
+  /**
+   * Deletes an entry on the chain, with the copies named after it
+   * ("<entry>.<64 hex>.mp4" and the like), and forgets their last uses and receipts.
+   */
   remove(area: string, key: string, extension?: string): Promise<void> {
     return this.chain.run(async () => {
       try {
         const entry = await this.entryFile(area, key, extension);
-        await this.fileSystem.delete(entry);
-        this.lastUses.delete(entry);
-        this.receipts.delete(entry);
+        const directory = parentOf(entry);
+        const name = entry.slice(directory.length + 1);
+        const doomed = [entry];
+        for (const file of await this.fileSystem.list(directory)) {
+          if (file.kind === 'file' && file.name.startsWith(name)) {
+            const rest = file.name.slice(name.length);
+            if (EXTENSION_COPY.test(rest) || EXTENSION_COPY.test(rest.replace(/\.partial$/, ''))) {
+              doomed.push(`${directory}/${file.name}`);
+            }
+          }
+        }
+        for (const path of doomed) {
+          await this.fileSystem.delete(path);
+          this.lastUses.delete(path);
+          this.receipts.delete(path);
+        }
       } catch {
         this.counters.add('disk.cleanupErrors');
       }

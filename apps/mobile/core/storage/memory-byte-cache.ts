@@ -233,6 +233,16 @@ export class MediaByteCaches<
     if (expiresAt !== undefined && this.previews.has(key)) this.previewExpiry.set(key, expiresAt);
   }
 
+  /** Drops an attachment's bytes ("<chatId>:<id>") and every thumbnail whose key begins with it. */
+  forgetAttachment(chatId: string, attachmentId: string): void {
+    const prefix = thumbnailKey(chatId, attachmentId);
+    this.previews.delete(prefix);
+    this.previewExpiry.delete(prefix);
+    for (const key of this.thumbnails.keys()) {
+      if (key.startsWith(prefix)) this.thumbnails.delete(key);
+    }
+  }
+
   /** Drops one URL's preview entry and its expiry (its disk entry is the caller's). */
   evictPreview(url: string): void {
     const key = this.context.mediaCacheIdentity(url);

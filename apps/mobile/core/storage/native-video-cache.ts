@@ -1,4 +1,4 @@
-import { FormatError, isJsonObject } from '../../base';
+import { FormatError, isJsonObject, sha256Hex } from '../../base';
 import { type ChannelHost, MethodChannel } from '../../platform';
 import { accountStorageHash } from './account-storage-hash';
 import type { CacheUsageTotals } from './cache-entry';
@@ -60,11 +60,14 @@ export class NativeVideoCache {
     return isJsonObject(answer) ? count(answer.removed) : 0;
   }
 
-  /** Empties the account's native video cache, or one chat's part of it; a failure is passed on. */
+  /**
+   * Empties the account's native video cache, or one chat's part of it (named
+   * by the SHA-256 of the chat id, as the host keys it); a failure is passed on.
+   */
   async clear(chatId?: string): Promise<void> {
     await this.channel.invokeMethod(
       'clear',
-      chatId === undefined ? { scope: this.scope } : { scope: this.scope, chat: chatId },
+      chatId === undefined ? { scope: this.scope } : { scope: this.scope, chat: sha256Hex(chatId) },
     );
   }
 }

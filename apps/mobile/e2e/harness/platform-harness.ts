@@ -283,6 +283,98 @@ async function fileSystem() {
   };
 }
 
+/** The writes of large files: exclusive create, writer from the start and from the end, append, truncate, copy, real path. */
+async function fileSystemStreams() {
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
+  const fs = await WebFileSystem.open(FS_DIRECTORY);
+  await fs.createExclusive('staging/a.bin');
+  const exclusiveAgain = await failure(() => fs.createExclusive('staging/a.bin'));
+  const writer = await fs.openWriter('staging/a.bin');
+  await writer.write(text('abc'));
+  await writer.write(text('def'));
+  const beforeClose = (await fs.stat('staging/a.bin'))?.size;
+  await writer.close();
+  const resumed = await fs.openWriter('staging/a.bin', { append: true });
+  await resumed.write(text('gh'));
+  await resumed.close();
+  await fs.appendFile('staging/a.bin', text('i'));
+  const written = decode(await fs.readFile('staging/a.bin'));
+  await fs.truncate('staging/a.bin', 4);
+  const truncated = decode(await fs.readFile('staging/a.bin'));
+  const big = new Uint8Array(3 * 1024 * 1024 + 3).map((_, index) => index % 249);
+  await fs.writeFile('src/big', big);
+  await fs.copyFile('src/big', 'dst/deep/big');
+  const copy = await fs.readRange('dst/deep/big', 3 * 1024 * 1024 - 2, 3 * 1024 * 1024 + 3);
+  return {
+    exclusiveAgain,
+    beforeClose,
+    written,
+    truncated,
+    copySize: (await fs.stat('dst/deep/big'))?.size,
+    copyTail: [...copy],
+    expectedTail: [...big.subarray(3 * 1024 * 1024 - 2)],
+    realPath: await fs.realPath('dst//deep/big'),
+    realMissing: await failure(() => fs.realPath('dst/none')),
+    workerDirectory: fs.workerDirectory,
+  };
+}
+
+/** A short webm from a canvas, recorded by the browser itself. */
+async function recordVideo(width: number, height: number): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  const stream = canvas.captureStream(30);
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start();
+  for (let frame = 0; frame < 10; frame += 1) {
+    context?.fillRect(frame, frame, 10, 10);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  recorder.stop();
+  await stopped;
+  return new Uint8Array(await new Blob(chunks).arrayBuffer());
+}
+
+/** The media channels the browser answers itself: download files in the staging directory and video inspection. */
+async function mediaChannels() {
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
+  const fs = await WebFileSystem.open(FS_DIRECTORY);
+  const host = new BrowserChannelHost(installedVersion(), {}, async () => fs);
+  const media = new MethodChannel('ferno/media', host);
+  const first = await media.invokeMethod<string>('newDownloadFile');
+  const second = await media.invokeMethod<string>('newDownloadFile');
+  await fs.writeFile('videos/clip.webm', await recordVideo(320, 180));
+  const edit = new MethodChannel('ferno/video-edit', host);
+  const inspected = await edit.invokeMethod('inspect', { path: 'videos/clip.webm' });
+  const broken = await failure(async () => {
+    await fs.writeFile('videos/broken.webm', text('not a video'));
+    await edit.invokeMethod('inspect', { path: 'videos/broken.webm' });
+  });
+  const withoutFiles = await failure(() =>
+    new MethodChannel('ferno/media', new BrowserChannelHost(installedVersion(), {})).invokeMethod(
+      'newDownloadFile',
+    ),
+  );
+  host.dispose();
+  return {
+    first,
+    distinct: first !== second,
+    firstSize: (await fs.stat(first))?.size,
+    inspected,
+    broken,
+    withoutFiles,
+  };
+}
+
 async function listOrigin(origin: FileSystemDirectoryHandle): Promise<string[]> {
   const names: string[] = [];
   for await (const name of (origin as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
@@ -379,6 +471,8 @@ export const platformHarness = {
   secureStorageWrite,
   secureStorageRead,
   fileSystem,
+  fileSystemStreams,
+  mediaChannels,
   channelHostWithoutBridge,
   channelHostWithBridge,
   lifecycle,

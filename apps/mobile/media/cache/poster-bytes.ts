@@ -1,6 +1,7 @@
 import type { ApiClient, DiskCache, PosterBytes } from '../../core';
+import { isTrustedMediaUrl } from '../records';
 import { downloadForeignImage, FOREIGN_IMAGE_FRESH_MS } from './foreign-image-download';
-import { isForeignMediaUrl, isTrustedMediaUrl } from './media-url';
+import { isForeignMediaUrl } from './media-url';
 
 const SOCIAL_AREA = 'social';
 

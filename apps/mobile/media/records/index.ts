@@ -1,1 +1,11 @@
-export type { PickedMedia } from './picked-media';
+export type { AttachmentKind } from './attachment-kind';
+export { ChatAttachment } from './chat-attachment';
+export { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
+export {
+  guessUploadContentType,
+  type PickedMedia,
+  pickedMediaContentType,
+  pickedMediaSize,
+  transportFileName,
+} from './picked-media';
+export { isTrustedMediaUrl } from './trusted-media-url';

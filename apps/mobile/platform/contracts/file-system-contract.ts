@@ -21,6 +21,10 @@ async function failureCode(promise: Promise<unknown>): Promise<string> {
   return error.code;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
 const BAD_PATHS = ['../outside', 'a/../../outside', './a', 'a/./b', 'a\\..\\b', 'a\u0000b', '..'];
 
 /** What every `FileSystem` adapter must do; run it with each adapter's own `make`. */
@@ -148,6 +152,74 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       expect(Number.isInteger(stat?.modifiedAt)).toBe(true);
     });
 
+    it('creates a file exclusively, never over anything that is there', async () => {
+      const fs = await open();
+      await fs.createExclusive('staging/a.bin');
+      expect(await fs.stat('staging/a.bin')).toMatchObject({ kind: 'file', size: 0 });
+      await fs.writeFile('staging/a.bin', text('kept'));
+      expect(await failureCode(fs.createExclusive('staging/a.bin'))).toBe('exists');
+      expect(await failureCode(fs.createExclusive('staging'))).toBe('exists');
+      expect(await read(fs, 'staging/a.bin')).toBe('kept');
+    });
+
+    it('writes in pieces from the start or from the end, and appends', async () => {
+      const fs = await open();
+      await fs.writeFile('w', text('0123456789'));
+      const fresh = await fs.openWriter('w');
+      await fresh.write(text('ab'));
+      await fresh.write(text('cd'));
+      await fresh.close();
+      await fresh.close();
+      expect(await read(fs, 'w')).toBe('abcd');
+
+      const resumed = await fs.openWriter('w', { append: true });
+      await resumed.write(text('ef'));
+      await resumed.close();
+      expect(await read(fs, 'w')).toBe('abcdef');
+
+      await fs.appendFile('w', text('g'));
+      await fs.appendFile('new/dir/file', text('h'));
+      const created = await fs.openWriter('other/dir/file', { append: true });
+      await created.write(text('i'));
+      await created.close();
+      expect([await read(fs, 'w'), await read(fs, 'new/dir/file'), await read(fs, 'other/dir/file')]).toEqual(
+        ['abcdefg', 'h', 'i'],
+      );
+    });
+
+    it('truncates a file to a length, and refuses a missing file or a bad length', async () => {
+      const fs = await open();
+      await fs.writeFile('t', text('abcdef'));
+      await fs.truncate('t', 2);
+      expect(await read(fs, 't')).toBe('ab');
+      await fs.truncate('t', 0);
+      expect(await fs.stat('t')).toMatchObject({ size: 0 });
+      expect(await failureCode(fs.truncate('missing', 0))).toBe('not-found');
+      await expect(fs.truncate('t', -1)).rejects.toThrow(TypeError);
+    });
+
+    it('copies a file over another one, creating the target directory', async () => {
+      const fs = await open();
+      const big = new Uint8Array(1024 * 1024 + 5);
+      for (let index = 0; index < big.length; index += 1) big[index] = index % 253;
+      await fs.writeFile('src/big', big);
+      await fs.writeFile('dst/deep/big', text('old and longer than nothing'));
+      await fs.copyFile('src/big', 'dst/deep/big');
+      expect(sameBytes(await fs.readFile('dst/deep/big'), big)).toBe(true);
+      await fs.copyFile('src/big', 'fresh/copy');
+      expect((await fs.stat('fresh/copy'))?.size).toBe(big.length);
+      expect(await failureCode(fs.copyFile('missing', 'x'))).toBe('not-found');
+    });
+
+    it('answers the real path of an entry, not-found for nothing', async () => {
+      const fs = await open();
+      await fs.writeFile('a/b/c', text('x'));
+      expect(await fs.realPath('a/b/c')).toBe('a/b/c');
+      expect(await fs.realPath('a//b/')).toBe('a/b');
+      expect(await fs.realPath('')).toBe('');
+      expect(await failureCode(fs.realPath('a/missing'))).toBe('not-found');
+    });
+
     it.each(BAD_PATHS)('refuses the path %j in every operation, touching nothing', async (bad) => {
       const fs = await open();
       await fs.writeFile('inside', text('x'));
@@ -162,6 +234,13 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
         () => fs.stat(bad),
         () => fs.mkdir(bad),
         () => fs.touch(bad),
+        () => fs.createExclusive(bad),
+        () => fs.appendFile(bad, text('escaped')),
+        () => fs.openWriter(bad),
+        () => fs.truncate(bad, 0),
+        () => fs.realPath(bad),
+        () => fs.copyFile('inside', bad),
+        () => fs.copyFile(bad, 'inside'),
       ];
       for (const call of calls) await expect(call()).rejects.toThrow(TypeError);
       expect(await read(fs, 'inside')).toBe('x');

@@ -47,3 +47,23 @@ describe('NodeFileSystem', () => {
     }
   });
 });
+
+describe('NodeFileSystem links', () => {
+  it('resolves links inside the root and refuses those that lead out of it', async () => {
+    const fs = await NodeFileSystem.temporary();
+    const outside = await mkdtemp(nodePath.join(tmpdir(), 'ferno-fs-outside-'));
+    try {
+      await fs.writeFile('real/file', new Uint8Array([1]));
+      await fs.mkdir('links');
+      await symlink(nodePath.join(fs.root, 'real', 'file'), nodePath.join(fs.root, 'links', 'to-file'));
+      await symlink(nodePath.join(fs.root, 'real'), nodePath.join(fs.root, 'links', 'to-dir'));
+      await symlink(outside, nodePath.join(fs.root, 'links', 'away'));
+      expect(await fs.realPath('links/to-file')).toBe('real/file');
+      expect(await fs.realPath('links/to-dir/file')).toBe('real/file');
+      await expect(fs.realPath('links/away')).rejects.toMatchObject({ code: 'outside-root' });
+    } finally {
+      await fs.dispose();
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+});

@@ -8,6 +8,7 @@ import {
   entrySegments,
   type FileStat,
   type FileSystem,
+  type FileWriter,
   pathSegments,
 } from '../file-system';
 
@@ -23,6 +24,7 @@ const ERROR_CODES: Readonly<Record<string, FileSystemErrorCode>> = {
 
 /** A Node error of a file operation as a `FileSystemError` of the app's path. */
 export function toFileSystemError(error: unknown, path: string): unknown {
+  if (error instanceof FileSystemError) return error;
   if (!(error instanceof Error) || !('code' in error) || typeof error.code !== 'string') return error;
   const errno = (osConstants.errno as Record<string, number | undefined>)[error.code];
   return new FileSystemError(ERROR_CODES[error.code] ?? 'io', path, `${error.code}: ${path}`, errno);
@@ -154,6 +156,83 @@ export class NodeFileSystem implements FileSystem {
   async touch(path: string, at: number = Date.now()): Promise<void> {
     const file = this.entry(path);
     return this.guard(path, () => fs.utimes(file, at / 1000, at / 1000));
+  }
+
+  async createExclusive(path: string): Promise<void> {
+    const file = this.entry(path);
+    return this.guard(path, async () => {
+      await fs.mkdir(nodePath.dirname(file), { recursive: true });
+      // "wx" fails when anything is there, so two writers never share a file.
+      await (await fs.open(file, 'wx')).close();
+    });
+  }
+
+  async appendFile(path: string, data: Uint8Array): Promise<void> {
+    const file = this.entry(path);
+    return this.guard(path, async () => {
+      await fs.mkdir(nodePath.dirname(file), { recursive: true });
+      await fs.appendFile(file, data);
+    });
+  }
+
+  async openWriter(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+    const file = this.entry(path);
+    return this.guard(path, async () => {
+      await fs.mkdir(nodePath.dirname(file), { recursive: true });
+      const handle = await fs.open(file, options.append ? 'a' : 'w');
+      let closing: Promise<void> | undefined;
+      return {
+        write: (data: Uint8Array) =>
+          this.guard(path, async () => {
+            let offset = 0;
+            while (offset < data.length) {
+              const { bytesWritten } = await handle.write(data, offset, data.length - offset);
+              offset += bytesWritten;
+            }
+          }),
+        close: () => {
+          closing ??= this.guard(path, async () => {
+            try {
+              await handle.sync();
+            } finally {
+              await handle.close();
+            }
+          });
+          return closing;
+        },
+      };
+    });
+  }
+
+  async truncate(path: string, size: number): Promise<void> {
+    const file = this.entry(path);
+    if (!Number.isSafeInteger(size) || size < 0) throw new TypeError(`Invalid file size ${size}`);
+    return this.guard(path, () => fs.truncate(file, size));
+  }
+
+  async realPath(path: string): Promise<string> {
+    const target = this.resolve(path);
+    return this.guard(path, async () => {
+      const [root, resolved] = await Promise.all([fs.realpath(this.root), fs.realpath(target)]);
+      if (resolved === root) return '';
+      if (!resolved.startsWith(`${root}${nodePath.sep}`)) {
+        throw new FileSystemError('outside-root', path, `A link leads out of the root: ${path}`);
+      }
+      return resolved
+        .slice(root.length + 1)
+        .split(nodePath.sep)
+        .join('/');
+    });
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const source = this.entry(from);
+    const target = this.entry(to);
+    return this.guard(from, async () => {
+      await fs.mkdir(nodePath.dirname(target), { recursive: true });
+      // The kernel copies (or clones) the file; nothing passes through memory whole.
+      await fs.copyFile(source, target);
+    });
   }
 
   private resolve(path: string): string {

@@ -1,6 +1,10 @@
 import { createLogger, StateError } from '../../base';
 import { MissingPluginException, PlatformException } from '../errors';
+import { joinPath } from '../file-system';
 import type { ChannelHost, MethodCallHandler } from '../method-channel';
+import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
+import { inspectVideoFile } from './video-inspection';
+import type { WebFileSystem } from './web-file-system';
 
 /**
  * The bridge a native shell injects into its web view. Messages both ways are
@@ -34,11 +38,29 @@ export interface InstalledVersion {
 /** Where the disk cache keeps its files in a plain browser. */
 export const BROWSER_MEDIA_DIRECTORY = 'media';
 
+/** A fresh empty staged file for a download, in the staging directory of the browser's media directory. */
+async function newDownloadFile(fileSystem: () => Promise<WebFileSystem>): Promise<string> {
+  const files = await fileSystem();
+  const path = joinPath(BROWSER_MEDIA_DIRECTORY, STAGING_DIRECTORY_NAME, newStagedFileName());
+  await files.createExclusive(path);
+  return path;
+}
+
+/** The duration and frame size of a video file, from the browser's own decoder. */
+async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<unknown> {
+  const path = (args as { path?: unknown } | null)?.path;
+  if (typeof path !== 'string' || path === '')
+    throw new PlatformException('invalid-args', 'path is required');
+  const files = await fileSystem();
+  return inspectVideoFile(files, path);
+}
+
 /** What the browser answers by itself when no native shell is around. */
 function browserAnswers(
   installed: InstalledVersion,
+  fileSystem: (() => Promise<WebFileSystem>) | undefined,
 ): Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> {
-  return {
+  const answers: Record<string, Readonly<Record<string, BrowserAnswer>>> = {
     'ferno/app': {
       installedVersion: () => ({ ...installed }),
     },
@@ -50,6 +72,14 @@ function browserAnswers(
       persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
     },
   };
+  if (fileSystem) {
+    answers['ferno/media'] = {
+      ...answers['ferno/media'],
+      newDownloadFile: () => newDownloadFile(fileSystem),
+    };
+    answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
+  }
+  return answers;
 }
 
 interface PendingCall {
@@ -77,9 +107,16 @@ export class BrowserChannelHost implements ChannelHost {
   private nextId = 1;
   private disposed = false;
 
-  /** `globals` is the window; the bridge is looked up once, here. */
-  constructor(installed: InstalledVersion, globals: BridgeGlobals = globalThis as BridgeGlobals) {
-    this.answers = browserAnswers(installed);
+  /**
+   * `globals` is the window; the bridge is looked up once, here. With the
+   * app's file system the browser also makes download files and inspects videos.
+   */
+  constructor(
+    installed: InstalledVersion,
+    globals: BridgeGlobals = globalThis as BridgeGlobals,
+    fileSystem?: () => Promise<WebFileSystem>,
+  ) {
+    this.answers = browserAnswers(installed, fileSystem);
     this.globals = globals;
     this.bridge = globals.fernoNativeBridge;
     if (this.bridge) globals.fernoNativeReceive = this.receive;

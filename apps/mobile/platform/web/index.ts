@@ -1,5 +1,11 @@
 export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
-export { serveWorkerEntry, serveWorkerTask, WebBackgroundWorkers } from './web-background-workers';
+export { FetchMediaTransport } from './fetch-media-transport';
+export {
+  serveFileJobs,
+  serveWorkerEntry,
+  serveWorkerTask,
+  WebBackgroundWorkers,
+} from './web-background-workers';
 export { WebFileSystem } from './web-file-system';
 export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';

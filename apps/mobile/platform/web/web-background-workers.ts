@@ -10,6 +10,8 @@ import {
   type WorkerTask,
   type WorkerTaskAnswer,
 } from '../background-workers';
+import { type FileJob, type FileJobStart, serveFileJobOn } from '../file-jobs';
+import { WebFileSystem } from './web-file-system';
 
 /**
  * Background workers on Web Workers. `run` starts a fresh worker for each
@@ -140,4 +142,15 @@ export function serveWorkerEntry<M>(entry: Pick<WorkerEntry<M>, 'main'>): void {
         scope.postMessage({ kind: 'error', error: encodeWorkerError(error) } satisfies WorkerEntryEnvelope),
       );
   };
+}
+
+/** In a worker module: serves the file jobs it names, each on the private file system the caller's is rooted in. */
+export function serveFileJobs(jobs: ReadonlyArray<Pick<FileJob<never, unknown>, 'name' | 'run'>>): void {
+  serveWorkerEntry<FileJobStart>({
+    main: async (message, channel) => {
+      const job = jobs.find((candidate) => candidate.name === message.job);
+      if (!job) throw new StateError(`No file job named ${message.job}`);
+      await serveFileJobOn(await WebFileSystem.open(message.directory), job, message, channel);
+    },
+  });
 }

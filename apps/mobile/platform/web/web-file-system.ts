@@ -5,6 +5,7 @@ import {
   entrySegments,
   type FileStat,
   type FileSystem,
+  type FileWriter,
   pathSegments,
 } from '../file-system';
 
@@ -31,9 +32,11 @@ const OS_CODES: Partial<Record<FileSystemErrorCode, number>> = {
  */
 export class WebFileSystem implements FileSystem {
   private readonly root: FileSystemDirectoryHandle;
+  readonly workerDirectory: string;
 
-  private constructor(root: FileSystemDirectoryHandle) {
+  private constructor(root: FileSystemDirectoryHandle, directory: string) {
     this.root = root;
+    this.workerDirectory = directory;
   }
 
   /** The file system below `directory` of the origin's private file system (created when missing). */
@@ -42,7 +45,7 @@ export class WebFileSystem implements FileSystem {
     for (const segment of pathSegments(directory)) {
       handle = await handle.getDirectoryHandle(segment, { create: true });
     }
-    return new WebFileSystem(handle);
+    return new WebFileSystem(handle, pathSegments(directory).join('/'));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -161,6 +164,88 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
+  /** The file itself, for the browser's own readers (a video element, a Blob URL); read from disk as they go. */
+  async file(path: string): Promise<File> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'is-a-directory', async () => (await this.fileHandle(segments)).getFile());
+  }
+
+  async createExclusive(path: string): Promise<void> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'not-a-directory', async () => {
+      const parent = await this.directory(segments.slice(0, -1), true);
+      // The platform has no exclusive create; the check and the create run with
+      // nothing awaited between them in this page, which is the only writer of
+      // the staging names it draws at random.
+      if (await hasEntry(parent, last(segments)))
+        throw new FileSystemError('exists', path, `exists: ${path}`);
+      await parent.getFileHandle(last(segments), { create: true });
+    });
+  }
+
+  async appendFile(path: string, data: Uint8Array): Promise<void> {
+    const writer = await this.openWriter(path, { append: true });
+    try {
+      await writer.write(data);
+    } finally {
+      await writer.close();
+    }
+  }
+
+  async openWriter(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'not-a-directory', async () => {
+      const parent = await this.directory(segments.slice(0, -1), true);
+      const handle = await parent.getFileHandle(last(segments), { create: true });
+      const append = options.append ?? false;
+      // The writable writes to a copy that replaces the file when it closes.
+      const writable = await handle.createWritable({ keepExistingData: append });
+      if (append) await writable.seek((await handle.getFile()).size);
+      let closing: Promise<void> | undefined;
+      return {
+        write: (data: Uint8Array) =>
+          this.guard(path, 'not-a-directory', () => writable.write(data as Uint8Array<ArrayBuffer>)),
+        close: () => {
+          closing ??= this.guard(path, 'not-a-directory', () => writable.close());
+          return closing;
+        },
+      };
+    });
+  }
+
+  async truncate(path: string, size: number): Promise<void> {
+    const segments = entrySegments(path);
+    if (!Number.isSafeInteger(size) || size < 0) throw new TypeError(`Invalid file size ${size}`);
+    return this.guard(path, 'is-a-directory', async () => {
+      const writable = await (await this.fileHandle(segments)).createWritable({ keepExistingData: true });
+      try {
+        await writable.truncate(size);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async realPath(path: string): Promise<string> {
+    const segments = pathSegments(path);
+    // The origin-private file system has no links: an entry's path is its real path.
+    if ((await this.stat(path)) === undefined) throw new FileSystemError('not-found', path, undefined, 2);
+    return segments.join('/');
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const source = entrySegments(from);
+    const target = entrySegments(to);
+    return this.guard(from, 'is-a-directory', async () => {
+      const file = await (await this.fileHandle(source)).getFile();
+      const parent = await this.directory(target.slice(0, -1), true);
+      const handle = await parent.getFileHandle(last(target), { create: true });
+      await file.stream().pipeTo(await handle.createWritable());
+    });
+  }
+
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = this.root;
     for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
@@ -221,6 +306,17 @@ async function copyEntry(
   const directory = await parent.getDirectoryHandle(name, { create: true });
   for await (const [childName, child] of (handle as unknown as IterableDirectory).entries()) {
     await copyEntry(child, directory, childName);
+  }
+}
+
+async function hasEntry(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await parent.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isDomError(error, 'TypeMismatchError')) return true;
+    if (isDomError(error, 'NotFoundError')) return false;
+    throw error;
   }
 }
 

@@ -1,7 +1,7 @@
 import { type SavedSessionRecord, useAccountSessionScope } from '../../account';
 import { ChangeNotifier, useStore } from '../../base';
+import { LegalAgreementLine } from '../../content';
 import { Button, LineIcon, TransientMessage } from '../../kit';
-import { LegalAgreementLine } from '../startup';
 import { SavedAccountTile } from './saved-account-tile';
 import styles from './welcome-page.module.css';
 

@@ -50,10 +50,11 @@ export type RootAppConfig = Pick<
   | 'secureStorage'
   | 'fileSystem'
   | 'lifecycle'
-  | 'workers'
   | 'webSocketFactory'
   | 'channels'
   | 'createApiClient'
+  | 'workers'
+  | 'mediaTransport'
 > & {
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame?: (callback: () => void) => void;
@@ -107,7 +108,7 @@ function isUnauthorized(error: unknown): boolean {
 }
 
 /** The hub's own account of a failed start, once it offers one. */
-function serviceUnavailableReason(controller: AppController): string | undefined {
+export function serviceUnavailableReason(controller: AppController): string | undefined {
   const reason = 'serviceUnavailableReason' in controller ? controller.serviceUnavailableReason : undefined;
   return typeof reason === 'string' && reason !== '' ? reason : undefined;
 }
@@ -531,18 +532,21 @@ export class RootAppState extends ChangeNotifier {
     api.onUnauthorized = undefined;
   }
 
-  private async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
-    const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter, workers } =
+  /** Builds a hub over `api` for `user`; not the data source until a switch makes it one. */
+  async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
+    const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
       this.config;
+    const { workers, mediaTransport } = this.config;
     const fileSystem = await this.config.fileSystem();
     return AppController.create(api, user, preferences, {
       secureStorage,
       fileSystem,
-      workers,
       lifecycle,
       webSocketFactory,
       channels,
       ...(reconnectJitter ? { reconnectJitter } : {}),
+      ...(workers ? { workers } : {}),
+      ...(mediaTransport ? { mediaTransport } : {}),
     });
   }
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
 import { AccountDeletionPendingPage, type AccountSession, AccountSessionScope } from '../../account';
 import { fieldsEqual, missingCase, useStore } from '../../base';
-import type { AppDataSource } from '../../hub';
+import { AppController, type AppDataSource } from '../../hub';
 import {
   AppScope,
   DragSlopGuard,
@@ -22,7 +22,7 @@ import { RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RestoreFailureScreen } from './restore-failure-screen';
 import { RestoringPage } from './restoring-page';
 import styles from './root-app.module.css';
-import { type RootAppConfig, RootAppState } from './root-app-state';
+import { type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
 import { SystemBarStyle } from './system-bar-style';
 
 export interface RootAppProps {
@@ -68,6 +68,11 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
       createApiClient,
       activateSavedSession: (record, restoring) => state.activateSavedSession(record, restoring),
       switchDataSource: (next) => state.switchDataSource(next),
+      createAccountHub: (client, user) => state.createController(client, user),
+      unavailableReasonOf: (hub) =>
+        hub instanceof AppController ? serviceUnavailableReason(hub) : undefined,
+      disposeSource: (source) => source.dispose(),
+      accountKeyOf: (source) => (source instanceof AppController ? source.accountKey : undefined),
     }),
     [state, preferences, savedAccounts, createApiClient],
   );

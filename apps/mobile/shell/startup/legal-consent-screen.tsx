@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { fieldsEqual, useStore } from '../../base';
+import { LegalAgreementLine } from '../../content';
 import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
-import { LegalAgreementLine } from './legal-agreement-line';
 import styles from './legal-consent-screen.module.css';
 import type { StartupGateState } from './startup-gate-state';
 

@@ -5,6 +5,7 @@ import type {
   BackgroundWorkers,
   ChannelHost,
   FileSystem,
+  MediaHttpTransport,
   Preferences,
   SecureStorage,
   WebSocketFactory,
@@ -25,12 +26,14 @@ export interface StartupContext {
   /** The app's file system, opened on first use and the same one afterwards. */
   readonly fileSystem: () => Promise<FileSystem>;
   readonly lifecycle: AppLifecycle;
-  /** Background workers of the run (history pages, digests, ciphers). */
-  readonly workers: BackgroundWorkers;
   readonly webSocketFactory: WebSocketFactory;
   readonly channels: ChannelHost;
   /** The built-in default origin of the server API. */
   readonly defaultOrigin: string;
   /** The API-client factory (an origin and an optional bearer token). */
   readonly createApiClient: (origin: string, accessToken?: string) => ApiClient;
+  /** The background workers of the run; the hubs work on this thread without them. */
+  readonly workers?: BackgroundWorkers;
+  /** The HTTP client of media transfers; `fetch` without it. */
+  readonly mediaTransport?: MediaHttpTransport;
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { LegalDocument } from '../../core';
+import type { LegalDocument } from '../core';
 import {
   IconButton,
   LineIcon,
@@ -13,7 +13,7 @@ import {
   TransientMessage,
   useNavigator,
   useScreenLifecycle,
-} from '../../kit';
+} from '../kit';
 import {
   LEGAL_DOCUMENTS,
   LEGAL_LOAD_FAILED_TEXT,

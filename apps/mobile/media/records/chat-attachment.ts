@@ -1,7 +1,7 @@
 import { FormatError, isJsonObject, type JsonObject } from '../../base';
-import { isTrustedMediaUrl } from '../../media';
 import { type AttachmentKind, isAttachmentKind } from './attachment-kind';
 import { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
+import { isTrustedMediaUrl } from './trusted-media-url';
 
 const UUID_V4 = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
@@ -87,6 +87,41 @@ export class ChatAttachment {
     return this.kind === 'audio' || this.contentType.startsWith('audio/');
   }
 
+  /** "<chatId>:<id>:<sha256>": names the attachment in the transfer progress and the views that follow it. */
+  get cacheKey(): string {
+    return `${this.chatId}:${this.id}:${this.sha256.toLowerCase()}`;
+  }
+
+  /** The cache entry of the playable local copy of a chat video. */
+  get playableKey(): string {
+    return `video-playable-v1:${this.cacheKey}`;
+  }
+
+  /** The cache entry of the server's H.264 rendition of a chat video. */
+  get playableH264Key(): string {
+    return `video-playable-h264-v1:${this.cacheKey}`;
+  }
+
+  /**
+   * The object that is really stored and downloaded: the attachment itself,
+   * or for an encrypted one its ciphertext container (a plain file under the
+   * transport name, size and digest).
+   */
+  get transportDescriptor(): ChatAttachment {
+    const meta = this.e2ee;
+    if (!meta) return this;
+    return new ChatAttachment({
+      id: this.id,
+      chatId: this.chatId,
+      name: meta.transportName,
+      kind: 'file',
+      contentType: meta.transportContentType,
+      sha256: meta.transportSha256,
+      byteSize: meta.transportByteSize,
+      downloadUrl: this.downloadUrl,
+    });
+  }
+
   /**
    * Reads and checks one attachment object. Missing or mistyped fields fail
    * with a `TypeError`; an untrusted download URL with "Untrusted media URL"
@@ -160,24 +195,4 @@ function isSafeName(name: string): boolean {
     name !== '..' &&
     !FORBIDDEN_NAME_CHARACTERS.test(name)
   );
-}
-
-/**
- * The attachment as a history row stores it, under the chat it is written for;
- * optional keys only when present.
- */
-export function messageAttachmentToJson(attachment: ChatAttachment, chatId: string): JsonObject {
-  const json: JsonObject = {
-    id: attachment.id,
-    chatId,
-    name: attachment.name,
-    kind: attachment.kind,
-    contentType: attachment.contentType,
-    byteSize: attachment.byteSize,
-    sha256: attachment.sha256,
-  };
-  if (attachment.downloadUrl !== undefined) json.downloadUrl = attachment.downloadUrl;
-  if (attachment.durationSeconds !== undefined) json.durationSeconds = attachment.durationSeconds;
-  if (attachment.e2ee !== undefined) json.e2ee = attachment.e2ee.toJson();
-  return json;
 }

@@ -104,3 +104,38 @@ describe('EncryptedAttachmentMeta', () => {
     expect((thrown as Error).message).toBe(text);
   });
 });
+
+describe('ChatAttachment keys and transport descriptor', () => {
+  it('names the attachment by chat, id and lower-cased digest', () => {
+    const attachment = new ChatAttachment({
+      ...ChatAttachment.fromJson(attachmentJson()),
+      sha256: 'AB'.repeat(32),
+    });
+    const key = `${attachment.chatId}:${attachment.id}:${'ab'.repeat(32)}`;
+    expect([attachment.cacheKey, attachment.playableKey, attachment.playableH264Key]).toEqual([
+      key,
+      `video-playable-v1:${key}`,
+      `video-playable-h264-v1:${key}`,
+    ]);
+  });
+
+  it('describes the ciphertext object of an encrypted attachment, the attachment itself otherwise', () => {
+    const plain = ChatAttachment.fromJson(attachmentJson({ downloadUrl: TRUSTED_URL }));
+    expect(plain.transportDescriptor).toBe(plain);
+    const sealed = ChatAttachment.fromJson(
+      attachmentJson({ downloadUrl: TRUSTED_URL, durationSeconds: 4, e2ee: encryptedMetaJson() }),
+    );
+    expect({ ...sealed.transportDescriptor }).toEqual({
+      id: sealed.id,
+      chatId: sealed.chatId,
+      name: `yarnsby-${'c'.repeat(64)}.yarnsby`,
+      kind: 'file',
+      contentType: 'application/octet-stream',
+      sha256: 'd'.repeat(64),
+      byteSize: 1100,
+      downloadUrl: TRUSTED_URL,
+      durationSeconds: undefined,
+      e2ee: undefined,
+    });
+  });
+});

@@ -1,4 +1,4 @@
-import { TextButton } from '../../kit';
+import { TextButton } from '../kit';
 import styles from './legal-agreement-line.module.css';
 import { LEGAL_DOCUMENTS } from './legal-document';
 import { useOpenLegalDocument } from './legal-document-page';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../../kit';
+import { Navigator, NavigatorController } from '../kit';
 import { LegalAgreementLine } from './legal-agreement-line';
 import { LEGAL_LOAD_FAILED_TEXT, loadLegalDocument } from './legal-document';
 import { LegalDocumentPage } from './legal-document-page';

@@ -1,4 +1,4 @@
-import type { LegalDocument } from '../../core';
+import type { LegalDocument } from '../core';
 
 export const LEGAL_LOAD_FAILED_TEXT = '协议暂时无法读取，请重试';
 
@@ -20,8 +20,8 @@ export type LegalDocumentReader = (document: LegalDocument) => Promise<string>;
 export const readBundledLegalDocument: LegalDocumentReader = async (document) => {
   const module =
     document === 'terms'
-      ? await import('../../assets/legal/terms.md?raw')
-      : await import('../../assets/legal/privacy.md?raw');
+      ? await import('../assets/legal/terms.md?raw')
+      : await import('../assets/legal/privacy.md?raw');
   return module.default;
 };
 

@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import type { LegalDocument } from '../../core';
+import type { LegalDocument } from '../core';
 import styles from './legal-markdown.module.css';
 
 export type LegalBlock =

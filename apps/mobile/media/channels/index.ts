@@ -1,0 +1,1 @@
+export { MediaChannels } from './media-channels';
