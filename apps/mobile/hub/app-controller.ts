@@ -312,6 +312,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           historyCipher: this.historyCipher,
           workers: environment.workers,
           paging: this.paging,
+          hooks: {
+            purgeRemovedMessageMedia: (chatId, rows) => this.media.purgeRemovedMessageMedia(chatId, rows),
+          },
           warming: {
             // Images and stickers by digest come with the media caches of attachments.
             image: () => undefined,
@@ -331,7 +334,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           readGroup: (json) => void this.parseGroup(json),
           onRefreshStarted: () => void this.ownProfile.check(),
           onRefreshed: () => {
-            // The forward queue's drain and the send queue come with their senders.
+            this.forwardQueue.resume();
+            this.sendQueue.start();
             this.availability.onApiAvailability(true);
             this.hubArticles.afterChatListRefresh();
           },

@@ -124,6 +124,27 @@ describe('clearing and hiding chats', () => {
   });
 });
 
+describe('a clear on the server', () => {
+  it('removes the messages it covers once, and asks the native video cache to clear only real chat ids', async () => {
+    const group = server().chats.createGroup(CAROL, '清理', [ALICE]);
+    for (const body of ['一', '二', '三']) server().chats.postMessage(group.id, CAROL, body);
+    const { hub, channels } = await openedHub(group.id);
+    channels.handle('ferno/video', 'clear', null);
+    const cleared = { ...(server().chats.chatJson(group, ALICE) as JsonObject), clearedSequence: '2' };
+    const revision = hub.hubChats.messageRevisionOf(group.id);
+    hub.hubChats.chatSummaryFromJson(cleared);
+    expect(hub.visibleMessages(group.id).map((message) => message.body)).toEqual(['三']);
+    expect(hub.hubChats.messageRevisionOf(group.id)).toBe(revision + 1);
+    hub.hubChats.chatSummaryFromJson(cleared);
+    expect(hub.hubChats.messageRevisionOf(group.id)).toBe(revision + 1);
+    hub.hubChats.chatSummaryFromJson({ ...cleared, id: '../../media', clearedSequence: '9' });
+    await until(() => channels.callsTo('ferno/video', 'clear').length > 0, 'the native clear');
+    expect(channels.callsTo('ferno/video', 'clear').map((call) => (call.args as JsonObject).chat)).toEqual([
+      sha256Hex(group.id),
+    ]);
+  });
+});
+
 describe('direct chats', () => {
   it('creates one chat per peer at a time, keeps its key for a retry and takes a new one after a refusal', async () => {
     const { hub } = fixture.hub();

@@ -113,8 +113,8 @@ export interface HubChatsContext {
   readonly workers?: BackgroundWorkers;
   /** Shared with the feed: a restart of the first pages drops further-page answers it overtook. */
   readonly paging: PagingGeneration;
-  /** The decryption's part; until it is built, known results only. */
-  readonly decryption?: DecryptionHooks;
+  /** Parts of decryption and media the chat data calls; what is left out keeps its trivial default. */
+  readonly hooks?: Partial<DecryptionHooks>;
   readonly warming?: MediaWarming;
   isDisposed(): boolean;
   scheduleNotify(): void;
@@ -202,12 +202,13 @@ export class HubChats {
   private readonly visibleSummaries: Memo<readonly ChatSummary[]>;
 
   constructor(private readonly context: HubChatsContext) {
-    this.hooks =
-      context.decryption ??
-      defaultDecryptionHooks(
+    this.hooks = {
+      ...defaultDecryptionHooks(
         (chatId) => this.tables.messagesOf(chatId),
         (createdAt) => this.predatesThisDevice(createdAt),
-      );
+      ),
+      ...context.hooks,
+    };
     this.reader = {
       userId: context.userId,
       choices: context.choices,

@@ -54,6 +54,9 @@ export class SendQueue extends ChangeNotifier {
     return Object.freeze(this.items.filter((item) => item.chat === chatId));
   }
 
+  /** Starts sending what waits (after every list refresh). Sending comes with attachment messages; until then nothing waits. */
+  start(): void {}
+
   /** Whether an end-to-end encrypted item of the chat is being uploaded or sent now. */
   isSendingEncryptedIn(chatId: string): boolean {
     return this.items.some(
