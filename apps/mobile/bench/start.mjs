@@ -101,28 +101,29 @@ async function buildBarePage(workDir, outDir) {
   });
 }
 
-/** The JavaScript the page loads before it runs: the entry script and its module preloads. */
-async function initialScripts(outDir) {
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((match) => match[1]);
+/** Raw and gzip bytes of the built files the page fetched (paths as served). */
+async function scriptSizes(outDir, paths) {
   let raw = 0;
   let gzip = 0;
-  for (const file of new Set(files)) {
-    const bytes = await readFile(join(outDir, file));
+  for (const path of paths) {
+    const bytes = await readFile(join(outDir, path));
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
-  const all = (await readdir(join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
-  return { files: files.length, chunks: all.length, raw, gzip };
+  return { files: paths.size, raw, gzip };
 }
 
+async function chunkCount(outDir) {
+  return (await readdir(join(outDir, 'assets'))).filter((name) => name.endsWith('.js')).length;
+}
+
+/** One load in a fresh context: the paint marks and the scripts fetched before the heading showed. */
 async function measure(browser, url, throttle) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
     await page.addInitScript(recordPaints, HEADING);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(
@@ -133,17 +134,22 @@ async function measure(browser, url, throttle) {
       undefined,
       { timeout: 30_000 },
     );
-    const marks = await page.evaluate(() => globalThis.__benchMarks);
-    const { metrics } = await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }));
-    const script = metrics.find((metric) => metric.name === 'ScriptDuration')?.value;
-    return { ...marks, script: script === undefined ? undefined : script * 1000 };
+    return await page.evaluate(() => {
+      const marks = globalThis.__benchMarks;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= marks.heading)
+        .map((entry) => new URL(entry.name).pathname);
+      return { fcp: marks.fcp, heading: marks.heading, scripts };
+    });
   } finally {
     await context.close();
   }
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value) => (value === undefined ? '–' : `${value.toFixed(1)} ms`);
+const ms = (value) => `${value.toFixed(1)} ms`;
+const ratio = (value) => `${value.toFixed(2)} ×`;
 
 async function main() {
   const workDir = await mkdtemp(join(tmpdir(), 'ferno-bench-start-'));
@@ -153,13 +159,12 @@ async function main() {
     console.log('building the production app and the bare page…');
     await buildApp(appOut);
     await buildBarePage(workDir, bareOut);
-    const appScripts = await initialScripts(appOut);
-    const bareScripts = await initialScripts(bareOut);
 
     const app = await serveDirectory(appOut);
     const bare = await serveDirectory(bareOut);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const results = [];
+    const fetched = { app: new Set(), bare: new Set() };
     try {
       for (const throttle of [1, 4]) {
         // One warm-up load of each, so that neither page pays for the browser's own start.
@@ -170,6 +175,9 @@ async function main() {
           samples.bare.push(await measure(browser, bare.url, throttle));
           samples.app.push(await measure(browser, app.url, throttle));
         }
+        for (const page of ['app', 'bare']) {
+          for (const sample of samples[page]) for (const path of sample.scripts) fetched[page].add(path);
+        }
         results.push({ throttle, samples });
       }
     } finally {
@@ -178,18 +186,26 @@ async function main() {
       await bare.close();
     }
 
-    console.log(`\nInitial JavaScript (entry and preloaded chunks, gzip level 6):`);
+    const appScripts = await scriptSizes(appOut, fetched.app);
+    const bareScripts = await scriptSizes(bareOut, fetched.bare);
+    console.log('\nJavaScript fetched before the heading showed (gzip level 6):');
     printTable(
-      ['page', 'files', 'raw', 'gzip', 'chunks in build'],
+      ['page', 'files', 'raw', 'gzip', 'chunks in the build'],
       [
         [
           'bare Vite + React',
           bareScripts.files,
           kb(bareScripts.raw),
           kb(bareScripts.gzip),
-          bareScripts.chunks,
+          await chunkCount(bareOut),
         ],
-        ['production app', appScripts.files, kb(appScripts.raw), kb(appScripts.gzip), appScripts.chunks],
+        [
+          'production app',
+          appScripts.files,
+          kb(appScripts.raw),
+          kb(appScripts.gzip),
+          await chunkCount(appOut),
+        ],
       ],
     );
     console.log(`\nMedians of ${LOADS} alternating loads each, fresh context, 390 × 844:`);
@@ -198,28 +214,17 @@ async function main() {
       const bareFcp = median(samples.bare.map((sample) => sample.fcp));
       const appFcp = median(samples.app.map((sample) => sample.fcp));
       const heading = median(samples.app.map((sample) => sample.heading));
-      const bareScript = median(samples.bare.map((sample) => sample.script ?? 0));
-      const appScript = median(samples.app.map((sample) => sample.script ?? 0));
       rows.push([
-        `CPU ×${throttle}`,
+        `×${throttle}`,
         ms(bareFcp),
         ms(appFcp),
         ms(heading),
-        `${(appFcp / bareFcp).toFixed(2)} ×`,
-        `${(heading / bareFcp).toFixed(2)} ×`,
-        `${ms(bareScript)} / ${ms(appScript)}`,
+        ratio(appFcp / bareFcp),
+        ratio(heading / bareFcp),
       ]);
     }
     printTable(
-      [
-        'CPU',
-        'bare FCP',
-        'app FCP',
-        'consent heading',
-        'app FCP / bare FCP',
-        'heading / bare FCP',
-        'script time bare / app',
-      ],
+      ['CPU slowdown', 'bare FCP', 'app FCP', 'consent heading', 'app FCP / bare FCP', 'heading / bare FCP'],
       rows,
     );
   } finally {
