@@ -6,7 +6,7 @@ export {
   storeAccountRestriction,
 } from './account-restriction';
 export { type AccountSession, AccountSessionScope, useAccountSessionScope } from './account-session-scope';
-export { AccountDeletionPendingPage, getAccountDeletionStatus } from './deletion';
+export { getAccountDeletionStatus, loadAccountDeletionPendingPage } from './deletion';
 export { attachAccountCache } from './keyed-response-cache';
 export { SAVED_SESSIONS_KEY, SavedAccountsStore, SavedSessionRecord } from './saved-accounts-store';
 export { getMe, logout } from './session-api';

@@ -53,9 +53,14 @@ describe('parseJson', () => {
     ],
     ['a long integer as a key', `{"${BIG}":1}`, { [BIG]: 1 }],
     [
-      "a text that starts like the reader's own marker",
-      `{"s":"\\u0000${BIG}","n":${BIG}}`,
-      { s: `\u0000${BIG}`, n: BigInt(BIG) },
+      "texts that start like the reader's own marker",
+      `{"s":"\\u0000${BIG}","t":["\\u0000\\u0000\\u00001",${BIG}],"u":"\\\\u0000","n":${BIG}}`,
+      { s: `\u0000${BIG}`, t: ['\u0000\u0000\u00001', BigInt(BIG)], u: '\\u0000', n: BigInt(BIG) },
+    ],
+    [
+      'a marker-like text beside a long integer',
+      `["\\u0000\\u0000${BIG}",${BIG}]`,
+      [`\u0000\u0000${BIG}`, BigInt(BIG)],
     ],
     [
       'texts in other scripts beside a long integer',

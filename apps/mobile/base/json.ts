@@ -1,4 +1,3 @@
-import { isInteger, isSafeNumber, parse as parseLossless } from 'lossless-json';
 import { FormatError } from './errors';
 
 /** A JSON object as the server or the disk gives it. */
@@ -6,9 +5,12 @@ export type JsonObject = { [key: string]: unknown };
 
 /** Integer literals of up to 15 digits are always exact as a `Number`. */
 const LONG_DIGITS = 16;
-/** Marks a long integer written as a string for `JSON.parse`; no string of the text can begin with it. */
-const MARKER = '\u0000';
-const MARKER_ESCAPE = '\\u0000';
+/**
+ * U+0000 starts the strings that stand for long integers. JSON can write it
+ * only as this escape, so a text without a run of n of them holds no string
+ * that begins with n + 1 such characters.
+ */
+const NUL_ESCAPE = '\\u0000';
 
 /**
  * Parses JSON text. Integer literals too large to be exact as a `Number`
@@ -25,16 +27,10 @@ export function parseJson(text: string): unknown {
   try {
     const literals = unsafeIntegerLiterals(text);
     if (literals.length === 0) return JSON.parse(text);
-    if (text.includes(MARKER_ESCAPE)) return parseLossless(text, null, parseLosslessNumber);
     return parseMarked(text, literals);
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : 'Invalid JSON');
   }
-}
-
-function parseLosslessNumber(text: string): number | bigint {
-  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
-  return Number(text);
 }
 
 function isDigit(code: number): boolean {
@@ -148,25 +144,42 @@ class StringTracker {
   }
 }
 
+/** The longest run of U+0000 escapes in the text (counting any "\\u0000", which can only overcount). */
+function longestNulRun(text: string): number {
+  let longest = 0;
+  let run = 0;
+  let end = -1;
+  for (let at = text.indexOf(NUL_ESCAPE); at !== -1; at = text.indexOf(NUL_ESCAPE, at + NUL_ESCAPE.length)) {
+    run = at === end ? run + 1 : 1;
+    end = at + NUL_ESCAPE.length;
+    if (run > longest) longest = run;
+  }
+  return longest;
+}
+
 /**
- * `JSON.parse` of the text with each long literal written as a marked
- * string, then the marked strings turned into `bigint`. Only a literal in
- * value position is ever marked, so the text parses exactly when the
- * original does; the caller has made sure no string of the text begins with
- * the marker.
+ * `JSON.parse` of the text with each long literal written as a string that
+ * begins with a marker no string of the text begins with, then those strings
+ * turned into `bigint`. Only a literal in value position is ever marked, so
+ * the text parses exactly when the original does.
  */
 function parseMarked(text: string, literals: number[]): unknown {
+  const markerLength = longestNulRun(text) + 1;
+  const markerEscape = NUL_ESCAPE.repeat(markerLength);
   let marked = '';
   let copied = 0;
   for (let index = 0; index < literals.length; index += 2) {
     const start = literals[index]!;
     const end = literals[index + 1]!;
-    marked += `${text.slice(copied, start)}"${MARKER_ESCAPE}${text.slice(start, end)}"`;
+    marked += `${text.slice(copied, start)}"${markerEscape}${text.slice(start, end)}"`;
     copied = end;
   }
   marked += text.slice(copied);
+  const marker = '\u0000'.repeat(markerLength);
+  const isMarked = (value: unknown): value is string =>
+    typeof value === 'string' && value.charCodeAt(0) === 0 && value.startsWith(marker);
   const root: unknown = JSON.parse(marked);
-  if (isMarked(root)) return BigInt(root.slice(MARKER.length));
+  if (isMarked(root)) return BigInt(root.slice(markerLength));
   let remaining = literals.length / 2;
   const pending: unknown[] = [root];
   while (remaining > 0 && pending.length > 0) {
@@ -175,7 +188,7 @@ function parseMarked(text: string, literals: number[]): unknown {
       for (let index = 0; index < container.length; index += 1) {
         const item: unknown = container[index];
         if (isMarked(item)) {
-          container[index] = BigInt(item.slice(MARKER.length));
+          container[index] = BigInt(item.slice(markerLength));
           remaining -= 1;
         } else if (item !== null && typeof item === 'object') {
           pending.push(item);
@@ -186,7 +199,7 @@ function parseMarked(text: string, literals: number[]): unknown {
       for (const key in object) {
         const item = object[key];
         if (isMarked(item)) {
-          object[key] = BigInt(item.slice(MARKER.length));
+          object[key] = BigInt(item.slice(markerLength));
           remaining -= 1;
         } else if (item !== null && typeof item === 'object') {
           pending.push(item);
@@ -195,10 +208,6 @@ function parseMarked(text: string, literals: number[]): unknown {
     }
   }
   return root;
-}
-
-function isMarked(value: unknown): value is string {
-  return typeof value === 'string' && value.charCodeAt(0) === 0;
 }
 
 /** JSON text of a value; `bigint` values are written as plain integer literals. */

@@ -1,9 +1,4 @@
-export {
-  ApiClient,
-  type AttachedAccountCache,
-  type InstalledVersion,
-  readInstalledVersion,
-} from './api-client';
+export { ApiClient, type AttachedAccountCache } from './api-client';
 export { API_ORIGINS_KEY, applyApiEndpoints, LAST_API_ORIGIN_KEY } from './api-endpoints';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
 export { CounterSet } from './counters';
@@ -20,26 +15,13 @@ export {
   type SocialCollection,
 } from './enums';
 export { IdempotencyKeys } from './idempotency';
+export { type InstalledVersion, readInstalledVersion } from './installed-version';
+export { loadApiClient } from './load-api-client';
 export { describeLoadError } from './load-error';
+export { loadSplashMonitor } from './load-splash-monitor';
 export { newMutationKey } from './mutation-keys';
 export { canonicalApiOrigin } from './origins';
 export { type CollectionLoadState, collectionLoadState, PageCursor, pageQuery, validatePage } from './paging';
 export { rateLimitNotices } from './rate-limit';
-export { RealtimeConnection, SessionHeartbeat } from './realtime';
 export { secureStorageRead } from './secure-store';
-export {
-  type SplashEvent,
-  type SplashEventRecorder,
-  SplashMonitor,
-  type SplashStage,
-} from './splash-monitor';
-export {
-  CacheUsage,
-  type CacheUsageEntry,
-  type CacheUsageTotals,
-  DiskCache,
-  hasUrlScheme,
-  MediaByteCaches,
-  NativeVideoCache,
-  type PosterBytes,
-} from './storage';
+export type { SplashEvent, SplashEventRecorder, SplashStage } from './splash-monitor';

@@ -26,26 +26,27 @@ import type { ApiClient, FeedFilter, SocialCollection } from '../core';
 import {
   API_ORIGINS_KEY,
   applyApiEndpoints,
-  CacheUsage,
-  type CacheUsageEntry,
-  type CacheUsageTotals,
   type CollectionLoadState,
   CounterSet,
   canonicalApiOrigin,
   collectionLoadState,
   DiagnosticCountersSaver,
-  DiskCache,
   describeLoadError,
   IdempotencyKeys,
   LAST_API_ORIGIN_KEY,
-  MediaByteCaches,
-  NativeVideoCache,
   PageCursor,
-  RealtimeConnection,
   restoreDiagnosticCounters,
-  SessionHeartbeat,
   validatePage,
 } from '../core';
+import { RealtimeConnection, SessionHeartbeat } from '../core/realtime';
+import {
+  CacheUsage,
+  type CacheUsageEntry,
+  type CacheUsageTotals,
+  DiskCache,
+  MediaByteCaches,
+  NativeVideoCache,
+} from '../core/storage';
 import { AttachmentKeyStore, createOlmCrypto, type OlmCrypto, registerEncryptionDevice } from '../crypto';
 import {
   composerDraftMediaKey,

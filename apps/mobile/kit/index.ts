@@ -20,6 +20,7 @@ export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } f
 export { formatRelativeTime } from './format-relative-time';
 export { AddReactionIcon, CheckCircleIcon, CloseIcon, ExpandMoreIcon, LineIcon } from './icons';
 export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
+export { lazyPage } from './lazy-page';
 export {
   AnimationController,
   type AnimationControllerOptions,

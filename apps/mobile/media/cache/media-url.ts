@@ -1,4 +1,5 @@
-import { appConfig, hasUrlScheme } from '../../core';
+import { appConfig } from '../../core';
+import { hasUrlScheme } from '../../core/storage';
 
 const MEDIA_OBJECT_PATH =
   /^\/(?:chat\/[0-9a-f-]{36}\/[0-9a-f]{32}(?:-playback|-poster)?\.[a-z0-9]{1,8}|stickers\/[0-9a-f-]{36}\/[0-9a-f]{32}\.webp)$/;

@@ -1,6 +1,15 @@
+import type { FileSystem } from '../file-system';
+
 export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
-export { WebFileSystem } from './web-file-system';
 export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';
 export { WebSecureStorage } from './web-secure-storage';
+
+/**
+ * The file system below `directory` of the origin's private file system; its
+ * code is fetched on first use, which comes after the first screen.
+ */
+export async function openWebFileSystem(directory?: string): Promise<FileSystem> {
+  return (await import('./web-file-system')).WebFileSystem.open(directory);
+}
 export { webWebSocketFactory } from './web-web-socket';

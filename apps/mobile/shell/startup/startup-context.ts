@@ -1,5 +1,4 @@
 import type { SavedAccountsStore } from '../../account';
-import type { ApiClient } from '../../core';
 import type {
   AppLifecycle,
   ChannelHost,
@@ -28,6 +27,4 @@ export interface StartupContext {
   readonly channels: ChannelHost;
   /** The built-in default origin of the server API. */
   readonly defaultOrigin: string;
-  /** The API-client factory (an origin and an optional bearer token). */
-  readonly createApiClient: (origin: string, accessToken?: string) => ApiClient;
 }

@@ -147,6 +147,8 @@ describe('StartupGate update gate', () => {
     vi.useFakeTimers();
     mountGate({ preferences: new MemoryPreferences(CONSENTED), releaseCheck });
     await settle();
+    // The prompt's code arrives as a chunk of its own.
+    if (expected.prompt) await vi.waitFor(() => screen.getByTestId('update-prompt'));
     expect(screen.queryByTestId('update-prompt') !== null).toBe(expected.prompt);
     expect(screen.queryByTestId('root') !== null).toBe(expected.root);
     if (expected.prompt) {
@@ -168,7 +170,7 @@ describe('StartupGate update gate', () => {
     });
     mountGate({ preferences, releaseCheck: () => Promise.reject(new Error('offline')) });
     await settle();
-    expect(screen.getByText('暂时无法检查更新，请检查网络后重试。')).toBeTruthy();
+    expect(await vi.waitFor(() => screen.getByText('暂时无法检查更新，请检查网络后重试。'))).toBeTruthy();
     expect(screen.queryByTestId('root')).toBeNull();
   });
 });
