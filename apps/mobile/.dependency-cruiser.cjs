@@ -96,6 +96,13 @@ module.exports = {
       to: { path: [TEST_SUPPORT, TEST_FILE] },
     },
     {
+      name: 'no-libolm-in-app',
+      comment: 'libolm is the test oracle of our Olm; code that ships never loads it',
+      severity: 'error',
+      from: { pathNot: [TEST_SUPPORT, TEST_FILE] },
+      to: { path: 'node_modules/@matrix-org/olm' },
+    },
+    {
       name: 'no-unresolvable',
       severity: 'error',
       from: { pathNot: '\\.config\\.ts$' },

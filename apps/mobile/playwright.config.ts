@@ -21,6 +21,7 @@ function chromiumPath(): string {
 const previewPort = Number(process.env.FERNO_E2E_PORT ?? 4173);
 const fakeServerPort = previewPort + 4717;
 process.env.FERNO_E2E_FAKE_SERVER_PORT = String(fakeServerPort);
+process.env.FERNO_E2E_APP_ORIGIN = `http://127.0.0.1:${previewPort}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -34,6 +35,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${previewPort}`,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -49,7 +51,11 @@ export default defineConfig({
   webServer: {
     // vite preview answers 404 without a build, so build first.
     command: `npx vite build --mode e2e && npx vite preview --mode e2e --port ${previewPort}`,
-    env: { VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}` },
+    env: {
+      VITE_FERNO_PRODUCTION_ORIGIN: `https://127.0.0.1:${fakeServerPort + 1}`,
+      VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}`,
+      VITE_FERNO_CAPTCHA_SCRIPT_URL: `http://127.0.0.1:${fakeServerPort}/captcha/slider.js`,
+    },
     url: `http://127.0.0.1:${previewPort}`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { ensureTestCertificate } from './testing/tls.ts';
+import { writeTestCertificate } from './testing/tls.ts';
 
 export default defineConfig(async () => {
-  // The fake server's https listener uses this certificate; the test processes
-  // trust it because they are started after this environment is set.
-  const { certPath, keyPath } = await ensureTestCertificate();
+  // The fake server's https listener uses this run's certificate; the test
+  // processes trust it (and only it) because they start after this is set.
+  const { certPath, keyPath, remove } = await writeTestCertificate();
+  process.once('exit', remove);
   process.env.FERNO_TEST_TLS_CERT = certPath;
   process.env.FERNO_TEST_TLS_KEY = keyPath;
   process.env.NODE_EXTRA_CA_CERTS = certPath;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { FormatError, StateError } from '../base';
 import { UserProfile } from '../people';
@@ -225,6 +226,12 @@ describe('the stored entry', () => {
     ],
     ['an empty user id', { accounts: [session({}, { id: '' })] }, FormatError, 'Invalid saved session'],
     ['an unparsable expiry', { accounts: [session({ expiresAt: 'soon' })] }, FormatError, undefined],
+    [
+      'an expiry beyond the dates a clock can hold',
+      { accounts: [session({ expiresAt: '+999999-01-01T00:00:00Z' })] },
+      FormatError,
+      undefined,
+    ],
     ['a token that is no text', { accounts: [session({ token: 42 })] }, TypeError, undefined],
     ['a user without paid flag', { accounts: [session({}, { paid: undefined })] }, TypeError, undefined],
     ['an account that is no object', { accounts: ['x'], active: null }, TypeError, undefined],
@@ -273,6 +280,48 @@ describe('the stored entry', () => {
   });
 });
 
+describe('any stored entry', () => {
+  const text = fc.oneof(fc.string(), fc.constantFrom('', '+999999-01-01T00:00:00Z', '2026-04-01T00:00:00Z'));
+  const field = fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null), fc.constant(undefined));
+  const record = fc.record({
+    origin: fc.oneof(fc.constantFrom(ORIGIN, 'http://127.0.0.1:3000', `${ORIGIN}/`), field),
+    token: fc.oneof(fc.constant('token-1'), field),
+    expiresAt: fc.oneof(fc.constant('2026-04-01T00:00:00.000Z'), field),
+    userId: fc.oneof(fc.constant('u1'), field),
+    paid: fc.oneof(fc.boolean(), field),
+  });
+
+  it('loads into a store that keeps working, or fails the load and changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(record, { maxLength: 3 }), field, async (records, active) => {
+        const accounts = records.map((item) =>
+          session(
+            { origin: item.origin, token: item.token, expiresAt: item.expiresAt },
+            { id: item.userId, paid: item.paid },
+          ),
+        );
+        const { store, storage } = storeOver();
+        await store.saveSignIn('https://api.two.test', signIn('kept'));
+        const before = store.accounts;
+        const entry = JSON.stringify({ version: 1, accounts, active });
+        await storage.write(SAVED_SESSIONS_KEY, entry);
+        try {
+          await store.load();
+        } catch (error) {
+          expect(error instanceof FormatError || error instanceof TypeError).toBe(true);
+          expect(store.accounts).toBe(before);
+          expect(await storage.read(SAVED_SESSIONS_KEY)).toBe(entry);
+          return;
+        }
+        // What loaded must survive being written back.
+        await store.saveSignIn('https://api.three.test', signIn('next'));
+        await expect(storeOver(storage).store.load()).resolves.toBeUndefined();
+      }),
+      { seed: 20261226, numRuns: 200 },
+    );
+  });
+});
+
 describe('the five-account limit', () => {
   async function fiveSaved() {
     const { store, storage } = storeOver();
@@ -288,6 +337,14 @@ describe('the five-account limit', () => {
     expect(store.accounts).toHaveLength(5);
     expect(store.activeSession?.user.id).toBe('e');
     expect(await storage.read(SAVED_SESSIONS_KEY)).toBe(before);
+  });
+
+  it('answers before any sign-in is saved whether an account would fit', async () => {
+    const { store } = await fiveSaved();
+    expect(() => store.ensureRoomFor(ORIGIN, 'f')).toThrow(new StateError(TOO_MANY_ACCOUNTS_MESSAGE));
+    expect(() => store.ensureRoomFor(`${ORIGIN}/`, 'c')).not.toThrow();
+    await store.remove(`${ORIGIN}:a`);
+    expect(() => store.ensureRoomFor(ORIGIN, 'f')).not.toThrow();
   });
 
   it('takes a new sign-in to a saved account, which replaces it at the end and becomes active', async () => {

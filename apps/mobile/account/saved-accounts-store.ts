@@ -173,10 +173,21 @@ export class SavedAccountsStore extends ChangeNotifier {
       // A session the next load would refuse must never reach storage: it would
       // make every saved account unreadable.
       const checked = SavedSessionRecord.fromJson(record.toJson());
+      this.ensureRoomFor(checked.origin, checked.user.id);
       const others = this.saved.filter((session) => session.accountKey !== checked.accountKey);
-      if (others.length >= MAX_SAVED_ACCOUNTS) throw new StateError(TOO_MANY_ACCOUNTS_MESSAGE);
       await this.persist([...others, checked], checked.accountKey);
     });
+  }
+
+  /**
+   * Fails with the five-account refusal unless the account of `userId` at
+   * `origin` could be saved now: it is saved already, or fewer than five are.
+   * Reads memory only, so a sign-in can ask before it builds anything.
+   */
+  ensureRoomFor(origin: string, userId: string): void {
+    const accountKey = `${canonicalApiOrigin(origin)}:${userId}`;
+    const others = this.saved.filter((session) => session.accountKey !== accountKey);
+    if (others.length >= MAX_SAVED_ACCOUNTS) throw new StateError(TOO_MANY_ACCOUNTS_MESSAGE);
   }
 
   setActive(accountKey: string): Promise<void> {

@@ -7,6 +7,7 @@ export {
   type Listener,
   ValueNotifier,
 } from './change-notifier';
+export { DisposerStack } from './disposer-stack';
 export {
   ApiException,
   ArgumentError,
@@ -22,8 +23,9 @@ export { graphemes } from './graphemes';
 export { encodeUriComponent, requireUuid } from './ids';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
+export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { SerialChain } from './serial-chain';
 export { sha256Hex } from './sha256';
-export { useListenable } from './use-listenable';
+export { fieldsEqual, selectionsEqual, useStore } from './use-store';
 export { encodeUtf8 } from './utf8';

@@ -23,15 +23,23 @@ export function setLogSink(next: LogSink | undefined): void {
 
 const JWE_PATTERN =
   /\b[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g;
+/** A value as logs write it: a quoted text up to its closing quote, else a run without separators. */
+const VALUE = String.raw`("(?:[^"\\\r\n]|\\.)*"|'(?:[^'\\\r\n]|\\.)*'|[^\s"',;}]+)`;
+/** Every scheme of an authorization value (Bearer, Basic, Digest, …): the rest of its line or its quotes. */
+const AUTHORIZATION_PATTERN =
+  /\b(authorization"?'?\s*[:=]\s*)("(?:[^"\\\r\n]|\\.)*"|'(?:[^'\\\r\n]|\\.)*'|[^\r\n]+)/gi;
 const BEARER_PATTERN = /\b(Bearer)\s+[^\s"',;]+/gi;
 const COOKIE_PATTERN = /\b((?:set-)?cookie)\s*[:=]\s*[^\r\n]+/gi;
-const TOKEN_FIELD_PATTERN =
-  /("?(?:accessToken|refreshToken|token|password|secret|responseKey)"?\s*[:=]\s*)"?[^\s",}]+"?/gi;
+const TOKEN_FIELD_PATTERN = new RegExp(
+  String.raw`("?(?:accessToken|refreshToken|token|password|secret|responseKey)"?\s*[:=]\s*)${VALUE}`,
+  'gi',
+);
 const OPAQUE_PATTERN = /\b[A-Za-z0-9_\-+/=]{40,}\b/g;
 
 export function redactSecrets(text: string): string {
   return text
     .replace(JWE_PATTERN, '[redacted-jwe]')
+    .replace(AUTHORIZATION_PATTERN, '$1[redacted]')
     .replace(BEARER_PATTERN, '$1 [redacted]')
     .replace(COOKIE_PATTERN, '$1: [redacted]')
     .replace(TOKEN_FIELD_PATTERN, '$1[redacted]')

@@ -36,6 +36,11 @@ describe('app content records', () => {
     ['https://user@example.org', false],
     [`https://example.org/${'a'.repeat(2048)}`, false],
     ['not a url', false],
+    ['https:///a.test', false],
+    ['http:/a.test/x', false],
+    ['http:a.test', false],
+    ['https://:443/x', false],
+    ['HTTPS://Example.org:8443/a?b#c', true],
   ])('isHttpUrl(%s) is %s', (text, expected) => {
     expect(isHttpUrl(text)).toBe(expected);
   });

@@ -96,20 +96,26 @@ export function fetchArticles(api: ApiClient, cursor?: string): Promise<JsonObje
   return api.request('GET', '/v1/articles', { query: pageQuery(ARTICLES_PAGE_SIZE, cursor) });
 }
 
-/** An http(s) URL of at most 2048 characters with a host and without user information. */
+/**
+ * An http(s) URL of at most 2048 characters with a host and without user
+ * information. The text itself must carry "//" and a non-empty authority: the
+ * URL parser fills in a host that "https:///a.test" or "http:a.test" lack.
+ */
 export function isHttpUrl(text: string): boolean {
   if (text.length > 2048) return false;
+  const written = /^(https?):\/\/([^/?#]*)/i.exec(text);
+  if (!written) return false;
+  const authority = written[2] ?? '';
+  if (authority === '' || authority.includes('@') || authority.startsWith(':')) return false;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return false;
   }
-  const authority = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
   return (
     (url.protocol === 'http:' || url.protocol === 'https:') &&
     url.hostname !== '' &&
-    !authority.includes('@') &&
     url.username === '' &&
     url.password === ''
   );

@@ -2,7 +2,7 @@ export {
   type AppContent,
   AppContentMemo,
   type Article,
-  articleFromJson,
-  fetchArticles,
   LOCAL_APP_CONTENT,
 } from './app-content';
+export { HubArticles } from './hub-articles';
+export { LegalAgreementLine } from './legal-agreement-line';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiException, ServiceUnavailableError, StateError } from '../base';
 import { FakeChannelHost } from '../platform/memory';
 import { FakeServer } from '../testing';
-import { ApiClient } from './api-client';
+import { ApiClient, JSON_ANSWER_MAX_BYTES } from './api-client';
 import { configureApp, resetAppConfig } from './app-config';
 import { rateLimitNotices } from './rate-limit';
 
@@ -260,6 +260,16 @@ describe('error answers', () => {
     second.answer('GET', '/v1/coins/packages', { status: 503, json: { message: ['其他', '原因'] } });
     const error = await failureOf(api.request('GET', '/v1/coins/packages'));
     expect(error).toEqual(new ServiceUnavailableError('服务暂时不可用 (503)', 503));
+  });
+
+  it.each([
+    ['announced', {}],
+    ['chunked without a length', { contentLength: false as const, chunkSize: 1024 * 1024 }],
+  ])('refuses a JSON answer beyond the size cap (%s) without reading it whole', async (_label, framing) => {
+    const huge = `{"items":["${'x'.repeat(JSON_ANSWER_MAX_BYTES)}"]}`;
+    first.answer('GET', '/v1/articles', { body: huge, ...framing });
+    const error = await failureOf(client().request('GET', '/v1/articles'));
+    expect(error).toEqual(new ApiException(502, '附件响应超出大小限制'));
   });
 
   it('gives the retry time of a 429 and raises the notice for user actions', async () => {

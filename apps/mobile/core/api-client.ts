@@ -49,6 +49,12 @@ const ALL_ORIGINS_DOWN = '所有接口暂时不可用';
 const SEAL_FAILED = '安全连接暂不可用，请稍后重试';
 const OPEN_FAILED = '安全响应校验失败，请重试';
 const OVERSIZED_BODY = '附件响应超出大小限制';
+/**
+ * The most a JSON answer of the API may hold. The largest page (100 chats or
+ * messages) is well under 1 MiB; a body beyond this is refused as it streams in
+ * instead of being read whole into memory.
+ */
+export const JSON_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
 
 /** Refusals of the coin service that are business answers, not an unavailable server. */
 const COIN_SERVICE_MESSAGES = new Set([
@@ -361,7 +367,10 @@ export class ApiClient {
     if (this.secureTransportEnabled && isSecurePath(path)) {
       try {
         sealed = await this.secureTransport.sealRequest(request, async (keyRequest) => {
-          const answer = await this.sendWithTelemetry(keyRequest, { timeout: options.timeout });
+          const answer = await this.sendWithTelemetry(keyRequest, {
+            timeout: options.timeout,
+            maxBytes: JSON_ANSWER_MAX_BYTES,
+          });
           if (answer.status === 429) {
             noteRateLimited(path, method);
             decodeApiResponse(answer);
@@ -374,7 +383,9 @@ export class ApiClient {
       }
     }
 
-    let answer = racedAnswer ?? (await this.sendWithTelemetry(request, { timeout: options.timeout }));
+    let answer =
+      racedAnswer ??
+      (await this.sendWithTelemetry(request, { timeout: options.timeout, maxBytes: JSON_ANSWER_MAX_BYTES }));
     if (sealed) {
       try {
         answer = await this.secureTransport.openResponse(sealed, answer);
@@ -627,7 +638,7 @@ export class ApiClient {
   async probeOriginHealth(origin: string): Promise<string> {
     const answer = await this.sendWithTelemetry(
       { method: 'GET', url: new URL('/health', `${origin}/`), headers: {} },
-      { timeout: HEALTH_TIMEOUT_MS },
+      { timeout: HEALTH_TIMEOUT_MS, maxBytes: JSON_ANSWER_MAX_BYTES },
     );
     const body = decodeApiResponse(answer);
     const transport = body.transport;
@@ -716,7 +727,7 @@ export class ApiClient {
         url: this.buildUrl(origin, path, query),
         headers: this.defaultHeaders(undefined, origin),
       },
-      { timeout },
+      { timeout, maxBytes: JSON_ANSWER_MAX_BYTES },
     );
     if (answer.status === 500 || answer.status === 502 || answer.status === 503 || answer.status === 504) {
       throw new ServiceUnavailableError(`服务暂时不可用 (${answer.status})`, answer.status);

@@ -12,9 +12,11 @@ export function readPreferenceStringList(preferences: Preferences, key: string):
   return preferences.getStringList(key);
 }
 
-function enabledOrigin(item: unknown): string | undefined {
-  if (!isJsonObject(item) || item.enabled !== true || typeof item.baseUrl !== 'string') return undefined;
-  const text = item.baseUrl;
+/**
+ * The origin form of an origin worth keeping: https, a host, no user info,
+ * query or fragment, and nothing but "/" after the host; undefined otherwise.
+ */
+export function acceptableApiOrigin(text: string): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
@@ -35,6 +37,11 @@ function enabledOrigin(item: unknown): string | undefined {
   return url.origin;
 }
 
+function enabledOrigin(item: unknown): string | undefined {
+  if (!isJsonObject(item) || item.enabled !== true || typeof item.baseUrl !== 'string') return undefined;
+  return acceptableApiOrigin(item.baseUrl);
+}
+
 /**
  * Adopts the origin list of GET /v1/app/api-endpoints as the client's fallbacks
  * and stores it (an empty list too). An answer without an `items` list changes nothing.
@@ -48,4 +55,27 @@ export async function applyApiEndpoints(
   const origins = answer.items.map(enabledOrigin).filter((origin): origin is string => origin !== undefined);
   api.setFallbackOrigins(origins);
   await preferences.setStringList(API_ORIGINS_KEY, origins);
+}
+
+/**
+ * The account's origin list on its client: the stored list (empty when absent
+ * or unreadable) as fallbacks, every adopted origin stored as the last one,
+ * and the server's current list fetched and applied unless the owner was
+ * disposed meanwhile; a failure of that fetch is ignored.
+ */
+export function attachOriginList(api: ApiClient, preferences: Preferences, isDisposed: () => boolean): void {
+  let stored: string[];
+  try {
+    stored = readPreferenceStringList(preferences, API_ORIGINS_KEY) ?? [];
+  } catch {
+    stored = [];
+  }
+  api.setFallbackOrigins(stored);
+  api.onOriginChanged = (origin) => {
+    void preferences.setString(LAST_API_ORIGIN_KEY, origin).catch(() => false);
+  };
+  api
+    .fetchApiEndpoints()
+    .then((answer) => (isDisposed() ? undefined : applyApiEndpoints(api, preferences, answer)))
+    .catch(() => undefined);
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiException, encodeUtf8 } from '../base';
 import { apiErrorMessage, decodeApiResponse } from './api-response';
@@ -80,6 +81,46 @@ describe('decodeApiResponse', () => {
     const html = failure(() => decodeApiResponse(answer(400, '<html>bad</html>')));
     expect([html.status, html.message]).toEqual([400, 'API 请求失败']);
     expect(String(failure(() => decodeApiResponse(answer(404, '{"message":"m"}'))))).toBe('Ferno API 404: m');
+  });
+
+  it('turns bodies with big integers or deep nesting into an ApiException, never a crash', () => {
+    const listed = failure(() => decodeApiResponse(answer(400, '{"message":[{"n":12345678901234567890}]}')));
+    expect([listed.status, listed.message]).toEqual([400, '{"n":12345678901234567890}']);
+    const limited = failure(() =>
+      decodeApiResponse(answer(429, '{"retryAfterSeconds":[12345678901234567890]}')),
+    );
+    expect([limited.status, limited.retryAfterSeconds]).toEqual([429, 60]);
+    const deep = `{"message":[${'['.repeat(5000)}1${']'.repeat(5000)}]}`;
+    const nested = failure(() => decodeApiResponse(answer(400, deep)));
+    expect(nested.status).toBe(400);
+    expect(nested.message.length).toBeLessThan(2_100);
+  });
+
+  it('answers a JSON object or an ApiException for any body and status', () => {
+    const bodies = fc.oneof(
+      fc.json({ maxDepth: 6 }),
+      fc
+        .jsonValue({ maxDepth: 6 })
+        .map((value) => JSON.stringify({ message: value, retryAfterSeconds: value })),
+      fc
+        .bigInt({ min: -(10n ** 24n), max: 10n ** 24n })
+        .map((big) => `{"message":[{"n":${big}}],"retryAfterSeconds":[${big}]}`),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(fc.integer({ min: 100, max: 599 }), bodies, (status, body) => {
+        try {
+          const decoded = decodeApiResponse(answer(status, body));
+          expect(status >= 200 && status <= 299).toBe(true);
+          expect(typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)).toBe(true);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ApiException);
+          const exception = error as ApiException;
+          if (status === 429) expect(exception.retryAfterSeconds).toBeGreaterThanOrEqual(1);
+        }
+      }),
+      { seed: 20261226, numRuns: 300 },
+    );
   });
 });
 

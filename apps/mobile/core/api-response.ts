@@ -15,16 +15,54 @@ export function apiErrorMessage(body: unknown): string {
   return GENERIC_FAILURE;
 }
 
+const TEXT_FORM_MAX_DEPTH = 16;
+const TEXT_FORM_MAX_LENGTH = 2_000;
+
+/**
+ * The text form of a decoded JSON value for messages: JSON with big integers
+ * as plain literals, bounded in depth and length, so that no body a server
+ * sends can make the error path itself fail.
+ */
 function textForm(item: unknown): string {
   if (typeof item === 'string') return item;
-  if (typeof item === 'bigint') return item.toString();
-  return JSON.stringify(item) ?? String(item);
+  const parts: string[] = [];
+  let length = 0;
+  const put = (text: string) => {
+    if (length >= TEXT_FORM_MAX_LENGTH) return;
+    parts.push(text);
+    length += text.length;
+  };
+  const write = (value: unknown, depth: number) => {
+    if (length >= TEXT_FORM_MAX_LENGTH) return;
+    if (value === null || typeof value === 'boolean' || typeof value === 'number') put(String(value));
+    else if (typeof value === 'bigint') put(value.toString());
+    else if (typeof value === 'string') put(JSON.stringify(value));
+    else if (depth >= TEXT_FORM_MAX_DEPTH) put('…');
+    else if (Array.isArray(value)) {
+      put('[');
+      value.forEach((entry, index) => {
+        if (index > 0) put(',');
+        write(entry, depth + 1);
+      });
+      put(']');
+    } else if (typeof value === 'object') {
+      put('{');
+      Object.entries(value).forEach(([key, entry], index) => {
+        if (index > 0) put(',');
+        put(`${JSON.stringify(key)}:`);
+        write(entry, depth + 1);
+      });
+      put('}');
+    } else put(String(value));
+  };
+  write(item, 0);
+  const text = parts.join('');
+  return text.length > TEXT_FORM_MAX_LENGTH ? `${text.slice(0, TEXT_FORM_MAX_LENGTH)}…` : text;
 }
 
 function parseRetryAfter(value: unknown): number {
-  const text =
-    typeof value === 'string' ? value : typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) return DEFAULT_RETRY_AFTER_SECONDS;
+  const text = textForm(value);
+  if (!/^[+-]?\d+$/.test(text)) return DEFAULT_RETRY_AFTER_SECONDS;
   const parsed = Number(text);
   return Math.min(MAX_RETRY_AFTER_SECONDS, Math.max(1, parsed));
 }

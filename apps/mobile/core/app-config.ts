@@ -1,6 +1,6 @@
 /**
  * Values fixed at build time: the production origin, the canonical origin that
- * names per-account storage, the app's own web hosts and the installed version
+ * names per-account storage, the app's own web hosts, the captcha script and the installed version
  * the browser reports. Defaults live under the reserved `.example` domain; a
  * build overrides them with `VITE_FERNO_*` variables and tests with
  * `configureApp`.
@@ -20,6 +20,8 @@ export interface AppConfig {
   mediaHosts: readonly string[];
   /** Hosts of the object-storage bucket that serves signed chat media. */
   mediaBucketHosts: readonly string[];
+  /** The captcha vendor's slider script, loaded by the captcha page. */
+  captchaScriptUrl: string;
   versionName: string;
   versionCode: number;
   packageName: string;
@@ -48,6 +50,7 @@ function defaults(): AppConfig {
     productHost: env('VITE_FERNO_PRODUCT_HOST') ?? 'yarnsby.example',
     mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
+    captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
     versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
     packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'com.ferno.social.ferno_app',

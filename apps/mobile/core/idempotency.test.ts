@@ -113,6 +113,16 @@ describe('persisted creation keys', () => {
     await expect(restarted.idempotencyKeyFor('post-create', payload)).resolves.not.toBe(a);
   });
 
+  it('never hands out a key whose write failed, so a restart cannot mint a second one', async () => {
+    const { preferences, store } = keys();
+    preferences.failWrites = true;
+    await expect(store.idempotencyKeyFor('post-create', payload)).rejects.toBeInstanceOf(StateError);
+    preferences.failWrites = false;
+    const retried = await store.idempotencyKeyFor('post-create', payload);
+    const restarted = keys(preferences.reload()).store;
+    await expect(restarted.idempotencyKeyFor('post-create', payload)).resolves.toBe(retried);
+  });
+
   it('fails with the documented texts when the preferences refuse', async () => {
     const { preferences, store } = keys();
     preferences.failWrites = true;

@@ -91,7 +91,13 @@ export class IdempotencyKeys {
     const creation = (async () => {
       const key = newMutationKey(scope, this.random);
       const saved = await this.context.preferences.setString(storageKey, key).catch(() => false);
-      if (!saved) throw new StateError('无法保存发布恢复信息，请检查设备储存空间后重试');
+      if (!saved) {
+        // The snapshot already holds the key: take it back out, so that a retry
+        // makes and stores a key of its own instead of reusing one that a restart
+        // would not know.
+        void this.context.preferences.remove(storageKey).catch(() => false);
+        throw new StateError('无法保存发布恢复信息，请检查设备储存空间后重试');
+      }
       return key;
     })();
     this.creations.set(storageKey, creation);

@@ -1,5 +1,5 @@
 export { ApiClient, type AttachedAccountCache } from './api-client';
-export { API_ORIGINS_KEY, applyApiEndpoints, LAST_API_ORIGIN_KEY } from './api-endpoints';
+export { API_ORIGINS_KEY, acceptableApiOrigin, attachOriginList, LAST_API_ORIGIN_KEY } from './api-endpoints';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
 export { CounterSet } from './counters';
 export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-store';
@@ -16,12 +16,21 @@ export {
 } from './enums';
 export { IdempotencyKeys } from './idempotency';
 export { type InstalledVersion, readInstalledVersion } from './installed-version';
+export { ItemsPage } from './items-page';
 export { loadApiClient } from './load-api-client';
 export { describeLoadError } from './load-error';
 export { loadSplashMonitor } from './load-splash-monitor';
 export { newMutationKey } from './mutation-keys';
-export { canonicalApiOrigin } from './origins';
-export { type CollectionLoadState, collectionLoadState, PageCursor, pageQuery, validatePage } from './paging';
+export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
+export {
+  type CollectionLoadState,
+  collectionLoadState,
+  loadNextPage,
+  PageCursor,
+  PagingGeneration,
+  pageQuery,
+  validatePage,
+} from './paging';
 export { rateLimitNotices } from './rate-limit';
 export { secureStorageRead } from './secure-store';
 export type { SplashEvent, SplashEventRecorder, SplashStage } from './splash-monitor';

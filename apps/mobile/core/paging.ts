@@ -1,4 +1,6 @@
-import { ApiException, isJsonObject } from '../base';
+import { ApiException, isJsonObject, type JsonObject } from '../base';
+import { ItemsPage } from './items-page';
+import { describeLoadError } from './load-error';
 
 export const MAX_PAGE_ITEMS = 100;
 const MAX_CURSOR_LENGTH = 1000;
@@ -78,4 +80,66 @@ export function pageQuery(limit: number, cursor?: string): Record<string, string
     throw new RangeError(`limit: ${limit} is not in 1..${MAX_PAGE_ITEMS}`);
   }
   return cursor === undefined ? { limit: String(limit) } : { limit: String(limit), cursor };
+}
+
+/**
+ * The account's paging generation: a restart of the lists from their first
+ * pages moves it on, so the further-page loads it overtook change nothing.
+ */
+export class PagingGeneration {
+  private value = 0;
+
+  get current(): number {
+    return this.value;
+  }
+
+  advance(): void {
+    this.value += 1;
+  }
+}
+
+/** One load of the page after a list's cursor, as `loadNextPage` runs it. */
+export interface NextPageLoad {
+  readonly cursor: PageCursor;
+  readonly generation: PagingGeneration;
+  isDisposed(): boolean;
+  notify(): void;
+  /** Requests the page that `cursor` names. */
+  fetch(cursor: string): Promise<JsonObject>;
+  /** Takes the items of a page that passed `validatePage` into the list. */
+  merge(items: readonly JsonObject[]): void;
+  /** A failure nothing overtook; answers true when it was dealt with, else the cursor shows it. */
+  recover?(error: unknown): Promise<boolean>;
+}
+
+/**
+ * Loads the next page of a list: nothing when the list has no next cursor;
+ * otherwise marks it loading, requests the page, drops the answer (and any
+ * failure) when the owner was disposed or the paging generation moved
+ * meanwhile, checks the page, merges it and moves the cursor on. A failure
+ * becomes the cursor's error text unless `recover` deals with it.
+ */
+export async function loadNextPage(load: NextPageLoad): Promise<void> {
+  const { cursor } = load;
+  if (cursor.next === undefined) return;
+  const generation = load.generation.current;
+  const overtaken = () => load.isDisposed() || generation !== load.generation.current;
+  const requested = cursor.next;
+  cursor.loading = true;
+  cursor.error = undefined;
+  load.notify();
+  try {
+    const answer = await load.fetch(requested);
+    if (overtaken()) return;
+    const page = ItemsPage.fromJson(answer);
+    validatePage(page, cursor);
+    load.merge(page.items);
+    cursor.advance(page.nextCursor, requested);
+  } catch (error) {
+    if (overtaken()) return;
+    if (!(await load.recover?.(error))) cursor.error = describeLoadError(error);
+  } finally {
+    cursor.loading = false;
+    load.notify();
+  }
 }

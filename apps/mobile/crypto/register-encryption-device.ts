@@ -18,3 +18,27 @@ export async function registerEncryptionDevice(
   _crypto: OlmCrypto,
   _context: EncryptionRegistrationContext,
 ): Promise<void> {}
+
+/**
+ * The account's runs of the device registration: while one runs every caller
+ * gets it; once it ended, with either outcome, the next call starts another.
+ * After the owner is disposed it starts nothing.
+ */
+export class EncryptionRegistration {
+  private running: Promise<void> | undefined;
+
+  constructor(
+    private readonly crypto: OlmCrypto,
+    private readonly context: EncryptionRegistrationContext,
+  ) {}
+
+  start(): Promise<void> {
+    if (this.context.isDisposed()) return Promise.resolve();
+    if (this.running) return this.running;
+    const run = registerEncryptionDevice(this.crypto, this.context).finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+}

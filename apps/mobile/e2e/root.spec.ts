@@ -2,32 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
+import { harness, openHarness } from './app-state';
 import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
-import type { AppStateHarness } from './harness/app-state-harness';
 
-const HARNESS = '/e2e/harness/platform.html';
 const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
 const SHOTS = 'test-results/root';
-
-/** Runs one step of the app-state harness in `page` (which must show the harness). */
-function harness<K extends keyof AppStateHarness>(
-  page: Page,
-  step: K,
-  ...args: Parameters<AppStateHarness[K]>
-): Promise<Awaited<ReturnType<AppStateHarness[K]>>> {
-  return page.evaluate(
-    ([name, values]) => {
-      const run = (window.appStateHarness as AppStateHarness)[name] as (...a: unknown[]) => Promise<unknown>;
-      return run(...values);
-    },
-    [step, args] as const,
-  ) as Promise<Awaited<ReturnType<AppStateHarness[K]>>>;
-}
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => window.appStateHarness !== undefined);
-}
 
 /** Two fresh accounts of the shared fake server, with a chat between them. */
 function seedAccounts(server: FakeServer): { me: FakeAccount; friend: FakeAccount } {
@@ -85,6 +64,26 @@ test('a stored session restores without a sign-in into the home shell with its c
   );
   expect(signedIn.map((request) => request.path)).toContain('/v1/chats');
   expect(fakeServer.requestsTo('POST', '/v1/auth/login')).toHaveLength(0);
+});
+
+test('a signed-in session sends its token to the sandbox’s own hosts only, even when a read is slow', async ({
+  page,
+  fakeServer,
+}) => {
+  const { me } = seedAccounts(fakeServer);
+  const { token } = await seedSession(page, fakeServer, me);
+  const carried: string[] = [];
+  page.on('request', (request) => {
+    if (request.headers().authorization === `Bearer ${token}`) carried.push(new URL(request.url()).origin);
+  });
+  // Slower than the hedged read's second start: any fallback origin would be tried now.
+  fakeServer.answer('GET', '/v1/chats', { hang: true });
+  await page.goto('/');
+  await expect(homeList(page)).toBeVisible();
+  await page.waitForTimeout(1_500);
+  expect(carried.length).toBeGreaterThan(0);
+  const sandboxOrigins = [ORIGIN, `https://127.0.0.1:${E2E_FAKE_SERVER_PORT + 1}`];
+  expect(carried.filter((origin) => !sandboxOrigins.includes(origin))).toEqual([]);
 });
 
 test('a session the server no longer accepts signs out to the entry and is forgotten', async ({

@@ -1,2 +1,3 @@
 export type { GroupsDataSource } from './groups-data-source';
-export { GroupDirectory, GroupSummary, parseGroup } from './record/group-summary';
+export { HubGroups } from './hub-groups';
+export { GroupSummary } from './record/group-summary';

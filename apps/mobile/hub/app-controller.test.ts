@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../base';
-import { ApiClient, configureApp, resetAppConfig } from '../core';
+import { ApiClient, configureApp, type PageCursor, resetAppConfig } from '../core';
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
@@ -73,6 +73,12 @@ function hubFor(userId = ALICE, options: { realtime?: boolean; preferences?: Mem
   return { hub, api, lifecycle, preferences, token };
 }
 
+/** The cursors of the chat and group lists, which only a first page sets otherwise. */
+function cursorsOf(hub: AppController): { chats: PageCursor; groups: PageCursor } {
+  return (hub.hubChats as unknown as { collectionCursors: { chats: PageCursor; groups: PageCursor } })
+    .collectionCursors;
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
     if (check()) return;
@@ -109,7 +115,7 @@ describe('the account hub', () => {
     const notified = vi.fn();
     hub.addListener(notified);
     server.chats.postMessage(chat.id, BOB, '看看新界面？');
-    await until(() => hub.hubChats.loadedMessages.get(chat.id)?.length === 1, 'the delivered message');
+    await until(() => hub.hubChats.loadedMessagesOf(chat.id)?.length === 1, 'the delivered message');
     expect(hub.visibleMessages(chat.id).map((message) => message.body)).toEqual(['看看新界面？']);
     expect(hub.chats[0]?.preview).toBe('看看新界面？');
     expect(notified).toHaveBeenCalled();
@@ -195,7 +201,7 @@ describe('paging of the hub collections', () => {
     const ids = Array.from({ length: 3 }, (_, index) => `0f8fad5b-d9cb-469f-a165-7086772895${index}0`);
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    hub.hubChats.collectionCursors.chats.next = 'page2';
+    cursorsOf(hub).chats.next = 'page2';
     server.answer('GET', '/v1/chats', (request) =>
       request.query.get('cursor') === 'page2'
         ? {
@@ -213,7 +219,7 @@ describe('paging of the hub collections', () => {
     );
     await hub.loadMore('chats');
     expect(hub.collectionLoadState('chats')).toEqual({ hasMore: false, loading: false, error: undefined });
-    expect(ids.every((id) => hub.hubChats.knownChats.has(id))).toBe(true);
+    expect(ids.every((id) => hub.hubChats.isKnown(id))).toBe(true);
     expect(hub.chats.map((chat) => chat.title).filter((title) => title.startsWith('群'))).toEqual([
       '群 2',
       '群 1',
@@ -221,10 +227,32 @@ describe('paging of the hub collections', () => {
     ]);
   });
 
+  it.each([
+    ['a refused item', (items: object[]) => ({ items: [...items, { id: 'not-a-chat', kind: 'room' }] })],
+    ['a cursor that is no text', (items: object[]) => ({ items, nextCursor: 5 })],
+  ])('takes nothing of a page with %s and keeps its cursor', async (_name, pageOf) => {
+    const { hub } = hubFor(ALICE, { realtime: false });
+    await hub.initialLoad;
+    const id = '0f8fad5b-d9cb-469f-a165-708677289599';
+    cursorsOf(hub).chats.next = 'page2';
+    server.answer('GET', '/v1/chats', {
+      json: pageOf([{ id, kind: 'group', title: '新群', canWrite: true, updatedAt: '2026-12-01T00:00:00Z' }]),
+    });
+    const before = hub.chats;
+    await hub.loadMore('chats');
+    expect(hub.hubChats.isKnown(id)).toBe(false);
+    expect(hub.chats).toBe(before);
+    expect(hub.collectionLoadState('chats')).toEqual({
+      hasMore: true,
+      loading: false,
+      error: '收到的数据格式异常，请刷新后重试。',
+    });
+  });
+
   it('shows a broken page as the list error', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    hub.hubChats.collectionCursors.groups.next = 'again';
+    cursorsOf(hub).groups.next = 'again';
     server.answer('GET', '/v1/groups', { json: { items: [{ id: 'g1' }], nextCursor: 'again' } });
     await hub.loadMore('groups');
     expect(hub.collectionLoadState('groups').error).toBe('服务暂时不可用，请稍后重试；未发送内容已保留。');
@@ -233,8 +261,8 @@ describe('paging of the hub collections', () => {
   it('restarts the feed and reloads the first pages when the server no longer knows the feed cursor', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    const reloadFeed = vi.spyOn(hub, 'reloadFeed');
-    (hub as unknown as { postsCursor: { next: string } }).postsCursor.next = 'stale';
+    const reloadFeed = vi.spyOn(hub.hubFeed, 'reload');
+    (hub.hubFeed as unknown as { cursor: PageCursor }).cursor.next = 'stale';
     server.answer('GET', '/v1/feed/posts', { status: 400, json: { message: '游标已失效' } });
     server.clearRequests();
     await hub.loadMore('posts');
@@ -246,7 +274,7 @@ describe('paging of the hub collections', () => {
   it('switches feed filters, restoring each filter’s list without a request', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    const reloadFeed = vi.spyOn(hub, 'reloadFeed');
+    const reloadFeed = vi.spyOn(hub.hubFeed, 'reload');
     await hub.setFeedFilter('following');
     await hub.setFeedFilter('recommended');
     expect(reloadFeed).toHaveBeenCalledTimes(1);

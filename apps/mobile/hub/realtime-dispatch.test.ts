@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base';
 import { setLogSink } from '../base';
@@ -96,7 +97,27 @@ describe('realtime event dispatch', () => {
   it('delivers a new message and moves its chat to the top', async () => {
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('你好'), chat: chatJson() });
     expect(hub.visibleMessages(chat.id).at(-1)?.body).toBe('你好');
-    expect(hub.hubChats.chatList[0]?.id).toBe(chat.id);
+    expect(hub.hubChats.chatRecords[0]?.id).toBe(chat.id);
+  });
+
+  it('computes the chats tab list once per change of what it shows', () => {
+    const before = hub.chats;
+    expect(hub.chats).toBe(before);
+    expect(hub.groups).toBe(hub.groups);
+
+    handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('又一条'), chat: chatJson() });
+    const after = hub.chats;
+    expect(after).not.toBe(before);
+    expect(after[0]?.preview).toBe('又一条');
+    expect(hub.chats).toBe(after);
+
+    // A new avatar reaches the row through the peer directory alone.
+    handleRealtimeEvent(hub, {
+      type: 'profile.updated',
+      userId: BOB,
+      avatarUrl: 'https://cdn.example/bob.png',
+    });
+    expect(hub.chats[0]?.avatarUrl).toBe('https://cdn.example/bob.png');
   });
 
   it.each<[string, () => JsonObject]>([
@@ -117,17 +138,43 @@ describe('realtime event dispatch', () => {
     const built = event();
     expect(await rejected(built)).toBe(true);
     expect(hub.hubChats.chatListVersion).toBe(before);
-    expect(hub.hubChats.loadedMessages.get(chat.id)).toBeUndefined();
-    expect(hub.hubChats.rawRealtime.get(chat.id)).toBeUndefined();
+    expect(hub.hubChats.loadedMessagesOf(chat.id)).toBeUndefined();
+    expect(hub.hubChats.realtimeRows(chat.id)).toBeUndefined();
+  });
+
+  it('stores nothing of a refused event: a huge clear point in its chat object leaves the chat readable', async () => {
+    const huge = `${'9'.repeat(90)}`;
+    const refused = {
+      type: 'message.created',
+      // The message breaks its contract after the chat object was read.
+      message: messageJson('x', { sequence: 'not a sequence' }),
+      chat: { ...chatJson(), clearedSequence: huge },
+    };
+    expect(await rejected(refused)).toBe(true);
+    expect(hub.choices.serverClearedSequence(chat.id)).toBe(0n);
+    handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('还在'), chat: chatJson() });
+    expect(hub.visibleMessages(chat.id).at(-1)?.body).toBe('还在');
+  });
+
+  it('saves chat objects holding integers beyond 2^53 exactly', async () => {
+    const big = 2n ** 60n + 1n;
+    handleRealtimeEvent(hub, {
+      type: 'message.created',
+      message: messageJson('大数'),
+      chat: { ...chatJson(), extraCounter: big },
+    });
+    await hub.flushPendingWrites();
+    const restored = hub.hubChats.chatRecords.find((entry) => entry.id === chat.id);
+    expect(restored?.extraCounter).toBe(big);
   });
 
   it('checks the id of a revoked chat before deleting anything for it', async () => {
-    expect(hub.hubChats.knownChats.has(chat.id)).toBe(true);
+    expect(hub.hubChats.isKnown(chat.id)).toBe(true);
     expect(await rejected({ type: 'chat.revoked', chatId: '../../etc' })).toBe(true);
-    expect(hub.hubChats.knownChats.has(chat.id)).toBe(true);
+    expect(hub.hubChats.isKnown(chat.id)).toBe(true);
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
-    expect(hub.hubChats.knownChats.has(chat.id)).toBe(false);
-    expect(hub.hubChats.chatList.some((entry) => entry.id === chat.id)).toBe(false);
+    expect(hub.hubChats.isKnown(chat.id)).toBe(false);
+    expect(hub.hubChats.chatRecords.some((entry) => entry.id === chat.id)).toBe(false);
   });
 
   it('treats a blank profile id as nothing and a mistyped name as a rejected event', async () => {
@@ -152,16 +199,17 @@ describe('realtime event dispatch', () => {
         chat: chatJson(),
       });
     }
-    expect(hub.hubChats.rawRealtime.get(chat.id)?.size).toBe(200);
+    expect(hub.hubChats.realtimeRows(chat.id)?.size).toBe(200);
     server.clearRequests();
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('m200'), chat: chatJson() });
-    expect(hub.hubChats.rawRealtime.get(chat.id)?.size).toBe(0);
+    expect(hub.hubChats.realtimeRows(chat.id)?.size).toBe(0);
     await settle();
     expect(server.requestsTo('GET', '/v1/chats').length).toBeGreaterThan(0);
   });
 
   it('reloads notifications for a read mark of an inaccessible chat and changes nothing else', async () => {
-    hub.hubChats.unavailableChats.add(chat.id);
+    // No operation makes a chat unavailable yet; the test puts it there.
+    (hub.hubChats as unknown as { unavailableChats: Set<string> }).unavailableChats.add(chat.id);
     const version = hub.hubChats.chatListVersion;
     handleRealtimeEvent(hub, { type: 'chat.read', chat: { ...chatJson(), kind: 'group' } });
     await settle();
@@ -176,9 +224,96 @@ describe('realtime event dispatch', () => {
     expect(() => hub.checkAccessGeneration(before)).toThrow('访问权限已变化，请重新加载');
   });
 
+  it('reloads the first page of articles with the chat list refresh after a ready, once', async () => {
+    server.answer('GET', '/v1/articles', { json: { items: [] } });
+    await hub.hubChats.refreshChatsAndGroupsOnce();
+    expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(0);
+    handleRealtimeEvent(hub, { type: 'ready', userId: ALICE, protocolVersion: 1 });
+    await settle();
+    expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
+    await hub.hubChats.refreshChatsAndGroupsOnce();
+    await settle();
+    expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
+  });
+
+  it('empties the preview and digest caches on a privacy change, keeping media images', () => {
+    hub.mediaCaches.cacheAttachmentBytes('https://elsewhere.example/card.png', Uint8Array.of(1, 2));
+    hub.mediaCaches.cacheMediaBytes('/v1/media/images/a/content', Uint8Array.of(3));
+    expect(hub.mediaCaches.stats().previews.entries).toBe(1);
+    handleRealtimeEvent(hub, { type: 'relationships.changed', privacyChanged: true, userIds: [BOB] });
+    const stats = hub.mediaCaches.stats();
+    expect([stats.previews.entries, stats.previews.bytes, stats.digests.entries]).toEqual([0, 0, 0]);
+    expect(stats.mediaImages.entries).toBe(1);
+  });
+
   it('does nothing once the hub is disposed', () => {
     hub.dispose();
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
     expect(logged).toEqual([]);
+  });
+});
+
+describe('any realtime event', () => {
+  const value = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(`${'9'.repeat(40)}`),
+    fc.constant({}),
+    fc.constant([]),
+  );
+
+  function snapshot(): string {
+    const preferences = hub.preferences;
+    const stored = preferences.keys().map((key) => [key, JSON.stringify(preferences.get(key))]);
+    return JSON.stringify({
+      version: hub.hubChats.chatListVersion,
+      stored,
+      messages: hub.visibleMessages(chat.id).map((message) => [message.id, message.body, message.redacted]),
+    });
+  }
+
+  it('is applied whole or, when refused, changes nothing in memory or in storage', () => {
+    const base = () =>
+      ({ type: 'message.created', message: messageJson('基准'), chat: chatJson() }) as JsonObject;
+    const mutation = fc.record({
+      type: fc.constantFrom(
+        'message.created',
+        'message.recalled',
+        'chat.read',
+        'group.changed',
+        'chat.encryption.changed',
+      ),
+      target: fc.constantFrom('message', 'chat', 'event'),
+      field: fc.constantFrom(
+        'id',
+        'chatId',
+        'kind',
+        'sequence',
+        'clearedSequence',
+        'readState',
+        'encryption',
+        'senderId',
+        'body',
+        'canWrite',
+        'groupId',
+      ),
+      value,
+    });
+    fc.assert(
+      fc.property(mutation, ({ type, target, field, value: replacement }) => {
+        const event: JsonObject = { ...base(), type };
+        if (target === 'event') event[field] = replacement;
+        else event[target] = { ...(event[target] as JsonObject), [field]: replacement };
+        const before = snapshot();
+        logged = [];
+        handleRealtimeEvent(hub, event);
+        if (logged.some((line) => line.startsWith('Yarnsby realtime event rejected: '))) {
+          expect(snapshot()).toBe(before);
+        }
+      }),
+      { seed: 20261226, numRuns: 120 },
+    );
   });
 });

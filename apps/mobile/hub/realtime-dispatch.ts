@@ -4,11 +4,6 @@ import type { UserProfile } from '../people';
 
 const log = createLogger('');
 
-/** More realtime rows than this for one chat and the chat is fetched again instead. */
-const RAW_ROWS_PER_CHAT = 200;
-/** How long an own encrypted echo waits while this device is still sending in the chat. */
-const OWN_ECHO_DELAY_MS = 15_000;
-
 /** Version-4 UUIDs, which every resource id of an event must be. */
 const EVENT_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 
@@ -22,11 +17,12 @@ export interface RealtimeDispatchTarget {
   readonly hubChats: HubChats;
   readonly peers: PeerDirectory;
   readonly feedFilter: string;
-  sessionUser: UserProfile;
+  readonly sessionUser: UserProfile;
   readonly isDisposed: boolean;
   scheduleNotify(): void;
   resolveMediaUrl(text: string | undefined): string | undefined;
-  saveOwnProfile(): void;
+  /** The own profile as an event reports it: kept and saved. */
+  replaceSessionUser(user: UserProfile): void;
   reloadNotifications(forgetState: boolean): void;
   onCallChanged(): void;
   startEncryption(): void;
@@ -44,8 +40,6 @@ export interface RealtimeDispatchTarget {
   decryptAndDeliver(chatId: string, chat: JsonObject, message: ChatMessage): void;
   /** The realtime "ready": every generation that guards loads and access moves on. */
   onReady(): void;
-  /** Timers of own encrypted echoes, by message id. */
-  readonly deliveryTimers: Map<string, ReturnType<typeof setTimeout>>;
 }
 
 function optionalText(event: JsonObject, key: string): string | undefined {
@@ -104,7 +98,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       return;
     case 'chat.pins.changed': {
       if (!isEventId(event.chatId)) throw new FormatError('chat id');
-      if (chats.knownChats.has(event.chatId)) void chats.loadPinnedMessages(event.chatId);
+      if (chats.isKnown(event.chatId)) void chats.loadPinnedMessages(event.chatId);
       return;
     }
     case 'group.changed':
@@ -113,9 +107,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
     case 'chat.revoked': {
       // Checked like every other id before anything is deleted for it.
       if (!isEventId(event.chatId)) throw new FormatError('chat id');
-      chats.forgetChat(event.chatId);
-      chats.chatListLoadGeneration += 1;
-      chats.requestFullResync();
+      chats.revokeChat(event.chatId);
       hub.scheduleNotify();
       return;
     }
@@ -124,7 +116,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       return;
     case 'chat.encryption.changed': {
       const chat = objectMember(event, 'chat');
-      if (typeof chat.id !== 'string' || chat.kind !== 'direct' || !chats.knownChats.has(chat.id)) {
+      if (typeof chat.id !== 'string' || chat.kind !== 'direct' || !chats.isKnown(chat.id)) {
         throw new FormatError('encryption chat');
       }
       chats.checkChatJson(chat);
@@ -155,12 +147,13 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const displayName = (name ?? '').trim();
   if (userId === hub.userId) {
     const old = hub.sessionUser;
-    hub.sessionUser = old.copyWith({
-      displayName: displayName !== '' ? displayName : old.displayName,
-      avatarUrl,
-      backgroundUrl: background ?? old.backgroundUrl,
-    });
-    hub.saveOwnProfile();
+    hub.replaceSessionUser(
+      old.copyWith({
+        displayName: displayName !== '' ? displayName : old.displayName,
+        avatarUrl,
+        backgroundUrl: background ?? old.backgroundUrl,
+      }),
+    );
   }
   hub.peers.rememberPeerAvatar(userId, avatarUrl, true);
   if (displayName !== '') {
@@ -174,13 +167,12 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
 function ready(hub: RealtimeDispatchTarget): void {
   const chats = hub.hubChats;
   hub.startEncryption();
-  for (const chatId of chats.pinnedMessageLists.keys()) void chats.loadPinnedMessages(chatId);
+  chats.reloadAllPins();
   hub.onCallChanged();
   hub.reloadNotifications(true);
   hub.onReady();
-  chats.articlesReloadRequested = true;
   hub.scheduleNotify();
-  chats.requestFullResync([...chats.knownChats]);
+  chats.resyncKnownChats();
 }
 
 function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
@@ -196,18 +188,12 @@ function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
   ) {
     throw new FormatError('group chat');
   }
-  for (const group of chats.groupList) {
+  for (const group of chats.groupRecords) {
     if (group.id === groupId && group.chatId !== chat.id) throw new FormatError('group mapping');
   }
   chats.checkChatJson(chat);
   hub.clearLinkPreviews();
-  chats.chatSummaryFromJson(chat);
-  void chats.loadPinnedMessages(chat.id);
-  chats.chatListLoadGeneration += 1;
-  chats.knownChats.add(chat.id);
-  chats.chatList = [...chats.chatList.filter((entry) => entry.id !== chat.id), chat];
-  chats.chatListVersion += 1;
-  chats.requestFullResync();
+  chats.applyGroupChatChange(chat);
   hub.scheduleNotify();
 }
 
@@ -216,14 +202,13 @@ function chatRead(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chat = objectMember(event, 'chat');
   const chatId = chat.id;
   if (typeof chatId !== 'string') throw new TypeError('chat id must be a text');
-  const applies = chats.knownChats.has(chatId) && !chats.unavailableChats.has(chatId);
-  if (applies && chat.kind !== chats.chatKinds.get(chatId)) throw new FormatError('read chat kind');
+  const applies = chats.isAccessible(chatId);
+  if (applies && chat.kind !== chats.kindOf(chatId)) throw new FormatError('read chat kind');
   if (applies) chats.checkReadState(chatId, chat);
   hub.reloadNotifications(false);
   if (!applies) return;
-  chats.applyReadState(chatId, chat);
+  chats.applyReadMark(chatId, chat);
   if (isJsonObject(chat.readState) && chat.readState.unreadCount === 0) hub.clearSystemMessages(chatId);
-  chats.chatListVersion += 1;
   hub.scheduleNotify();
 }
 
@@ -236,23 +221,6 @@ function checkMessageEvent(hub: RealtimeDispatchTarget, event: JsonObject, misma
   return { message, chat, chatId: chat.id, parsed };
 }
 
-function storeRawRow(
-  hub: RealtimeDispatchTarget,
-  chatId: string,
-  message: ChatMessage,
-  json: JsonObject,
-): void {
-  const chats = hub.hubChats;
-  if (message.id === undefined) return;
-  const rows = chats.rawRealtime.get(chatId) ?? new Map<string, JsonObject>();
-  rows.set(message.id, json);
-  chats.rawRealtime.set(chatId, rows);
-  if (rows.size > RAW_ROWS_PER_CHAT) {
-    rows.clear();
-    chats.requestFullResync();
-  }
-}
-
 function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.hubChats;
   const checked = checkMessageEvent(hub, event, '实时消息所属会话不匹配');
@@ -260,9 +228,8 @@ function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   chats.chatSummaryFromJson(chat);
   let message = chats.messageFromJson(checked.message);
   if (message.mine && message.id !== undefined) hub.dropPendingEcho(chatId, message.id);
-  storeRawRow(hub, chatId, message, checked.message);
-  chats.knownChats.add(chatId);
-  chats.moveChatToTop(chat);
+  chats.storeRealtimeRow(chatId, message, checked.message);
+  chats.bringChatToTop(chatId, chat);
 
   const waitingForDecryption =
     message.e2ee && message.e2eePending && !message.redacted && message.id !== undefined;
@@ -272,19 +239,7 @@ function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   }
   const stillWaiting = message.e2ee && message.e2eePending && !message.redacted && message.id !== undefined;
   if (stillWaiting && message.mine && hub.isSendingIn(chatId, message)) {
-    const id = message.id as string;
-    const existing = hub.deliveryTimers.get(id);
-    if (existing !== undefined) clearTimeout(existing);
-    const waiting = message;
-    hub.deliveryTimers.set(
-      id,
-      setTimeout(() => {
-        hub.deliveryTimers.delete(id);
-        if (hub.isDisposed) return;
-        if (chats.loadedMessages.get(chatId)?.some((item) => item.id === id)) return;
-        chats.deliverIncomingMessage(chatId, hub.materializeDecrypted(chatId, waiting) ?? waiting);
-      }, OWN_ECHO_DELAY_MS),
-    );
+    chats.holdOwnEcho(chatId, message, (waiting) => hub.materializeDecrypted(chatId, waiting) ?? waiting);
     hub.scheduleNotify();
     return;
   }
@@ -303,10 +258,9 @@ function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const { chat, chatId } = checked;
   chats.chatSummaryFromJson(chat);
   const message = chats.messageFromJson(checked.message);
-  storeRawRow(hub, chatId, message, checked.message);
+  chats.storeRealtimeRow(chatId, message, checked.message);
   if (message.id !== undefined) hub.clearSystemMessages(chatId, message.id);
-  chats.knownChats.add(chatId);
-  chats.moveChatToTop(chat);
+  chats.bringChatToTop(chatId, chat);
   chats.replaceMessage(chatId, message);
   if (message.id !== undefined && chats.dropRecalledPin(chatId, message.id))
     void chats.loadPinnedMessages(chatId);

@@ -1,5 +1,5 @@
-import { type ReactNode, useCallback, useMemo, useRef } from 'react';
-import { useListenable } from '../base';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { selectionsEqual, useStore } from '../base';
 import { anchoredDialogLayout } from './anchored-dialog-layout';
 import styles from './app-dialog.module.css';
 import { Curves, motionDuration } from './motion';
@@ -25,6 +25,11 @@ export interface AppDialogOptions {
   width?: number;
   /** The point to grow out of; else the last touch when it was less than 3 s ago; else centred. */
   origin?: Point;
+  /**
+   * Whether a tap outside or the back action may close the dialog right now;
+   * always when absent. The dialog's own buttons are not affected.
+   */
+  dismissible?: () => boolean;
 }
 
 /**
@@ -49,6 +54,7 @@ export function showAppDialog<T = unknown>(
         origin={origin}
         width={width}
         builder={builder as (close: DialogClose<unknown>) => ReactNode}
+        dismissible={options.dismissible}
       />
     ),
   });
@@ -60,13 +66,23 @@ function AppDialogView({
   origin,
   width,
   builder,
+  dismissible,
 }: {
   route: Route;
   origin: Point | undefined;
   width: number;
   builder: (close: DialogClose<unknown>) => ReactNode;
+  dismissible: (() => boolean) | undefined;
 }) {
-  const animation = useListenable(route.animation);
+  const [opacity, scaleProgress, barrierOpacity] = useStore(
+    route.animation,
+    (animation): [number, number, number] => [
+      animation.curved(Curves.easeOut, Curves.easeIn),
+      animation.curved(Curves.easeOutCubic, Curves.easeInCubic),
+      animation.curved(Curves.ease),
+    ],
+    selectionsEqual,
+  );
   const layerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const viewport = useViewportSize();
@@ -77,6 +93,14 @@ function AppDialogView({
 
   const close = useCallback<DialogClose<unknown>>((value) => route.navigator?.close(route, value), [route]);
   const body = useMemo(() => builder(close), [builder, close]);
+  const dismiss = () => {
+    if (dismissible === undefined || dismissible()) close();
+  };
+  // A back action the dialog may not follow now is answered here, so the route stays.
+  useEffect(() => {
+    if (dismissible === undefined) return;
+    return route.addBackHandler(() => !dismissible());
+  }, [route, dismissible]);
 
   const area = layer.width > 0 && layer.height > 0 ? layer : viewport;
   const layerBox = layerRef.current?.getBoundingClientRect();
@@ -97,8 +121,7 @@ function AppDialogView({
     },
   });
 
-  const opacity = animation.curved(Curves.easeOut, Curves.easeIn);
-  const scale = 0.95 + 0.05 * animation.curved(Curves.easeOutCubic, Curves.easeInCubic);
+  const scale = 0.95 + 0.05 * scaleProgress;
   const sigma = MAX_BLUR_SIGMA * opacity;
 
   return (
@@ -108,8 +131,8 @@ function AppDialogView({
         className={styles.barrier}
         tabIndex={-1}
         aria-label={DISMISS_BARRIER_LABEL}
-        style={{ opacity: animation.curved(Curves.ease) }}
-        onClick={() => close()}
+        style={{ opacity: barrierOpacity }}
+        onClick={dismiss}
       />
       {sigma >= MIN_BLUR_SIGMA && (
         <div

@@ -56,6 +56,14 @@ export function ExpandMoreIcon(props: IconProps) {
   );
 }
 
+export function ChevronRightIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M9.5 6l6 6-6 6" />
+    </LineIcon>
+  );
+}
+
 export function AddReactionIcon(props: IconProps) {
   return (
     <LineIcon {...props}>

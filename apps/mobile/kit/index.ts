@@ -15,12 +15,31 @@ export {
 } from './app-dialog';
 export { AppLifecycleScope, useAppLifecycle, useAppLifecycleState } from './app-lifecycle-scope';
 export { AUTO_SCROLL_MS, AutoScrollToEnd, useAutoScrollToEnd } from './auto-scroll-to-end';
+export {
+  Button,
+  type ButtonProps,
+  IconButton,
+  type IconButtonProps,
+  TextButton,
+  type TextButtonProps,
+} from './buttons';
+export { Checkbox, type CheckboxProps } from './checkbox';
+export { type ConfirmDialogOptions, showConfirmDialog } from './confirm-dialog';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
-export { AddReactionIcon, CheckCircleIcon, CloseIcon, ExpandMoreIcon, LineIcon } from './icons';
+export {
+  AddReactionIcon,
+  CheckCircleIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  ExpandMoreIcon,
+  LineIcon,
+} from './icons';
 export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
 export { lazyPage } from './lazy-page';
+export { ListRow, type ListRowProps } from './list-row';
+export { MODAL_SHEET_TRANSITION_MS, showModalSheet } from './modal-sheet';
 export {
   AnimationController,
   type AnimationControllerOptions,
@@ -42,6 +61,7 @@ export {
   type PreviewDialogOptions,
   showPreviewDialog,
 } from './preview-dialog';
+export { ProgressRing, type ProgressRingProps } from './progress-ring';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {
   type Disposable,
@@ -50,12 +70,14 @@ export {
   type RequestHandlers,
   ScreenLifecycle,
 } from './screen-lifecycle';
+export { type Segment, SegmentedControl, type SegmentedControlProps } from './segmented-control';
 export {
   SUCCESS_TOAST_VISIBLE_MS,
   SuccessToast,
   showSuccessToast,
   useShowSuccessToast,
 } from './success-toast';
+export { TextField, type TextFieldProps } from './text-field';
 export {
   applyTheme,
   resolveBrightness,
@@ -74,7 +96,7 @@ export {
   useScreenInputs,
   useScreenLifecycle,
 } from './use-screen-lifecycle';
-export { selectionsEqual, useValueSelector, ValueSelectorBuilder } from './value-selector-builder';
+export { ValueSelectorBuilder } from './value-selector-builder';
 export {
   type EdgeInsets,
   keyboardInset,

@@ -1,6 +1,8 @@
+import { fieldsEqual } from '../base';
 import type { CollectionLoadState, SocialCollection } from '../core';
+import { TextButton } from './buttons';
 import { ExpandMoreIcon } from './icons';
-import { type ScopedDataSource, useAppScopeRead } from './navigation';
+import { type ScopedDataSource, useAppScope, useAppScopeRead } from './navigation';
 import styles from './pagination-footer.module.css';
 import { useToast } from './toast';
 import { TransientMessage } from './transient-message';
@@ -20,12 +22,19 @@ export const LOAD_MORE_FAILED_TEXT = '加载失败，请刷新数据或重新登
  * idle; else "加载中…", "重试加载" under the last error, or "加载更多".
  */
 export function PaginationFooter({ collection }: { collection: SocialCollection }) {
-  const source = useAppScopeRead<PagingDataSource>();
+  const source = useAppScope<PagingDataSource>();
+  const { hasMore, loading, error, refreshing } = useAppScopeRead((scoped: PagingDataSource) => {
+    const state = scoped.collectionLoadState(collection);
+    return {
+      hasMore: state.hasMore,
+      loading: state.loading,
+      error: state.error,
+      refreshing: scoped.isRefreshing,
+    };
+  }, fieldsEqual);
   const toast = useToast();
-  const state = source.collectionLoadState(collection);
-  const error = state.error;
-  if (!state.hasMore && !state.loading && error === undefined) return null;
-  const busy = state.loading || source.isRefreshing;
+  if (!hasMore && !loading && error === undefined) return null;
+  const busy = loading || refreshing;
 
   const loadMore = () => {
     source.loadMore(collection).catch(() => toast.show(LOAD_MORE_FAILED_TEXT));
@@ -38,25 +47,16 @@ export function PaginationFooter({ collection }: { collection: SocialCollection 
           <p className={styles.error}>{error}</p>
         </TransientMessage>
       )}
-      <button
-        type="button"
-        className={styles.button}
+      <TextButton
+        size="small"
         data-testid={`pagination_${collection}`}
-        disabled={busy}
+        icon={<ExpandMoreIcon size={18} />}
+        busy={busy}
+        busyLabel="加载中…"
         onClick={loadMore}
       >
-        {busy ? (
-          <>
-            <span className={styles.spinner} aria-hidden="true" />
-            加载中…
-          </>
-        ) : (
-          <>
-            <ExpandMoreIcon size={18} />
-            {error !== undefined ? '重试加载' : '加载更多'}
-          </>
-        )}
-      </button>
+        {error !== undefined ? '重试加载' : '加载更多'}
+      </TextButton>
     </div>
   );
 }

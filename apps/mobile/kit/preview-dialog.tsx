@@ -1,7 +1,8 @@
 import { type ReactNode, useCallback, useMemo } from 'react';
-import { useListenable } from '../base';
+import { useStore } from '../base';
 import type { DialogClose } from './app-dialog';
 import { DISMISS_BARRIER_LABEL } from './app-dialog';
+import { IconButton } from './buttons';
 import { CloseIcon } from './icons';
 import { Curves, motionDuration } from './motion';
 import { type NavigatorController, Route } from './navigation';
@@ -55,14 +56,13 @@ function PreviewDialogView({
   scrollable: boolean;
   builder: (close: DialogClose<unknown>) => ReactNode;
 }) {
-  const animation = useListenable(route.animation);
+  const opacity = useStore(route.animation, (animation) => animation.curved(Curves.easeOut));
   const viewport = useViewportSize();
   const safe = useSafeAreaInsets();
   const keyboard = useKeyboardInset();
   const close = useCallback<DialogClose<unknown>>((value) => route.navigator?.close(route, value), [route]);
   const body = useMemo(() => builder(close), [builder, close]);
   const maxHeight = Math.max(0, viewport.height - safe.top - safe.bottom - keyboard - 2 * SCREEN_MARGIN);
-  const opacity = animation.curved(Curves.easeOut);
 
   return (
     <div className={styles.layer} style={{ opacity }}>
@@ -75,15 +75,9 @@ function PreviewDialogView({
       />
       <div className={styles.dialog} role="dialog" aria-modal="true" style={{ maxWidth: width, maxHeight }}>
         <div className={styles.closeRow}>
-          <button
-            type="button"
-            className={styles.close}
-            title={PREVIEW_CLOSE_LABEL}
-            aria-label={PREVIEW_CLOSE_LABEL}
-            onClick={() => close()}
-          >
+          <IconButton label={PREVIEW_CLOSE_LABEL} size="small" tone="muted" onClick={() => close()}>
             <CloseIcon size={21} />
-          </button>
+          </IconButton>
         </div>
         <div className={scrollable ? styles.scrollBody : styles.fixedBody}>{body}</div>
       </div>

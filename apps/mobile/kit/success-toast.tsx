@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useListenable } from '../base';
+import { selectionsEqual, useStore } from '../base';
 import { CheckCircleIcon } from './icons';
 import { AnimationController, Curves, motionDuration, useReducedMotion } from './motion';
 import { type OverlayController, OverlayEntry, useRootOverlay } from './navigation';
@@ -21,8 +21,18 @@ export function SuccessToast({ message, onDone }: { message: string; onDone: () 
   const [animation] = useState(
     () => new AnimationController({ durationMs: ENTRY_MS, reverseDurationMs: EXIT_MS }),
   );
-  useListenable(animation);
   const reduced = useReducedMotion();
+  const [opacity, scaleProgress] = useStore(
+    animation,
+    (controller): [number, number] =>
+      reduced
+        ? [1, 1]
+        : [
+            controller.curved(Curves.easeOut, Curves.easeIn),
+            controller.curved(Curves.easeOutCubic, Curves.easeInQuad),
+          ],
+    selectionsEqual,
+  );
   const viewport = useViewportSize();
   const keyboard = useKeyboardInset();
   const done = useRef(onDone);
@@ -49,8 +59,8 @@ export function SuccessToast({ message, onDone }: { message: string; onDone: () 
   const style = reduced
     ? undefined
     : {
-        opacity: animation.curved(Curves.easeOut, Curves.easeIn),
-        transform: `scale(${0.94 + 0.06 * animation.curved(Curves.easeOutCubic, Curves.easeInQuad)})`,
+        opacity,
+        transform: `scale(${0.94 + 0.06 * scaleProgress})`,
       };
   return (
     <div className={styles.row} style={{ top }} data-success-toast="">

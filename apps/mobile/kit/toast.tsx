@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { TextButton } from './buttons';
 import { useReducedMotion } from './motion';
 import { type OverlayController, OverlayEntry, useOverlay, useRootOverlay } from './navigation';
 import styles from './toast.module.css';
@@ -100,8 +101,9 @@ function ToastView({ description, entry }: { description: ToastDescription; entr
       >
         <div className={styles.content}>{content}</div>
         {action && (
-          <button
-            type="button"
+          <TextButton
+            tone="inherit"
+            size="small"
             className={styles.action}
             onClick={() => {
               if (current?.entry === entry) Toast.dismissCurrent();
@@ -109,7 +111,7 @@ function ToastView({ description, entry }: { description: ToastDescription; entr
             }}
           >
             {action.label}
-          </button>
+          </TextButton>
         )}
       </div>
     </div>

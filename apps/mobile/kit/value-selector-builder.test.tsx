@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../base';
-import { selectionsEqual, ValueSelectorBuilder } from './value-selector-builder';
+import { ValueSelectorBuilder } from './value-selector-builder';
 
 class Members extends ChangeNotifier {
   ids = ['a', 'b'];
@@ -34,15 +34,5 @@ describe('ValueSelectorBuilder', () => {
     });
     expect(builds).toBe(2);
     expect(screen.getByText('a,b,c')).toBeTruthy();
-  });
-
-  it.each([
-    [1, 1, true],
-    [[1, 'x'], [1, 'x'], true],
-    [[1, 'x'], [1, 'y'], false],
-    [[1], [1, 2], false],
-    [{ a: 1 }, { a: 1 }, false],
-  ])('compares %o and %o: %s', (a, b, equal) => {
-    expect(selectionsEqual(a, b)).toBe(equal);
   });
 });

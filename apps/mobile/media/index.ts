@@ -1,6 +1,7 @@
 export {
   createPosterLoader,
   downloadForeignImage,
+  downloadMediaImage,
   isForeignMediaUrl,
   isTrustedMediaUrl,
   mediaCacheIdentity,

@@ -2,7 +2,8 @@
  * ISO-8601 date-times as the server and this app's own records write them:
  * "2025-03-01", "2025-03-01T08:30", "2025-03-01 08:30:15.250", each optionally
  * with "Z" or a "+08:00" style offset. A text without zone is a local time.
- * Values out of range ("2025-02-30", "25:00") do not parse.
+ * Values out of range ("2025-02-30", "25:00", a year the platform's dates
+ * cannot hold) do not parse.
  */
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
@@ -26,13 +27,14 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return date;
+    return Number.isNaN(date.getTime()) ? undefined : date;
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);
   const offsetMinutes = zoneOffsetMinutes(zone);
   if (offsetMinutes === undefined) return undefined;
-  return new Date(date.getTime() - offsetMinutes * 60_000);
+  const instant = new Date(date.getTime() - offsetMinutes * 60_000);
+  return Number.isNaN(instant.getTime()) ? undefined : instant;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -1,4 +1,5 @@
 export { NotificationStore, notificationStoreKey } from './notification-store';
+export { openSettingsPage } from './settings-page';
 export { SystemNotificationBridge } from './system-notification-bridge';
 export {
   AppRelease,

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { preloadAccountPages } from '../account';
 import { loadApiClient } from '../core';
 import { lazyPage } from '../kit';
 import type { RootAppProps } from './root';
@@ -34,9 +35,11 @@ export const RootApp = lazyPage(loadRootApp);
 
 /**
  * Fetches what follows the first screen (the root app, the hub, the home
- * shell) while the user reads it; a failure waits for the real use.
+ * shell, the sign-in pages) while the user reads it; a failure waits for the
+ * real use.
  */
 export function preloadRootApp(): void {
   loadRootApp().catch(() => undefined);
   import('./home').catch(() => undefined);
+  preloadAccountPages();
 }

@@ -1,10 +1,11 @@
 import type { FakeRequest } from './fake-server-request.ts';
 
 /**
- * The browser app runs on another port than the server, so every answer
- * carries CORS headers for the asking origin. Only the headers the client
- * really sends pass a preflight: a request with any other header fails in the
- * browser, as it would against the real service.
+ * The browser app runs on another port than the server, so answers carry CORS
+ * headers, but only for the app's own origins: any other page open in the same
+ * browser must not be able to drive the accounts of a running sandbox. Only the
+ * headers the client really sends pass a preflight: a request with any other
+ * header fails in the browser, as it would against the real service.
  */
 const ALLOWED_REQUEST_HEADER =
   /^(?:accept|authorization|content-type|idempotency-key|range|x-ferno-[a-z0-9-]+|x-yarnsby-[a-z0-9-]+)$/;
@@ -22,6 +23,14 @@ export const CORS_EXPOSED_HEADERS = [
 
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
+/** The app's dev server (`npm start`) and preview server on their default ports. */
+export const DEFAULT_APP_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+];
+
 export function isPreflight(request: FakeRequest): boolean {
   return (
     request.method === 'OPTIONS' &&
@@ -30,10 +39,10 @@ export function isPreflight(request: FakeRequest): boolean {
   );
 }
 
-/** The headers of an ordinary answer; none for a request without an Origin. */
-export function corsHeaders(request: FakeRequest): Record<string, string> {
+/** The headers of an ordinary answer; none for a request without an Origin or from a foreign one. */
+export function corsHeaders(request: FakeRequest, allowed: ReadonlySet<string>): Record<string, string> {
   const origin = request.headers.origin;
-  if (origin === undefined) return {};
+  if (origin === undefined || !allowed.has(origin)) return {};
   return {
     'access-control-allow-origin': origin,
     'access-control-expose-headers': CORS_EXPOSED_HEADERS,
@@ -41,14 +50,16 @@ export function corsHeaders(request: FakeRequest): Record<string, string> {
   };
 }
 
-/** The headers of a preflight answer: the asked headers that the client may send. */
-export function preflightHeaders(request: FakeRequest): Record<string, string> {
+/** The headers of a preflight answer: the asked headers that the client may send; nothing for a foreign origin. */
+export function preflightHeaders(request: FakeRequest, allowed: ReadonlySet<string>): Record<string, string> {
+  const origin = request.headers.origin;
+  if (origin === undefined || !allowed.has(origin)) return { vary: 'Origin' };
   const asked = (request.headers['access-control-request-headers'] ?? '')
     .split(',')
     .map((name) => name.trim().toLowerCase())
     .filter((name) => ALLOWED_REQUEST_HEADER.test(name));
   return {
-    'access-control-allow-origin': request.headers.origin ?? '*',
+    'access-control-allow-origin': origin,
     'access-control-allow-methods': CORS_ALLOWED_METHODS,
     'access-control-allow-headers': asked.join(', '),
     'access-control-max-age': String(PREFLIGHT_MAX_AGE_SECONDS),

@@ -1,4 +1,5 @@
 import type { FakeServer } from './fake-server.ts';
+import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
@@ -19,4 +20,5 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerHeartbeatRoutes,
   registerChatRoutes,
   registerAppRoutes,
+  registerCaptchaRoutes,
 ];

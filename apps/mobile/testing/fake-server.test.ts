@@ -304,6 +304,23 @@ describe('CORS', () => {
     ]);
     expect(withoutOrigin.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  it('gives no CORS grant to a page of any other origin', async () => {
+    const server = await startServer();
+    const foreign = { origin: 'https://evil.example' };
+    const preflight = await fetch(`${server.origin}/v1/chats`, {
+      method: 'OPTIONS',
+      headers: {
+        ...foreign,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    const answer = await fetch(`${server.origin}/health`, { headers: foreign });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });
 
 describe('realtime upgrades', () => {

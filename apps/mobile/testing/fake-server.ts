@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -9,9 +8,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { isSecurePath } from '../core/origins.ts';
 import { FakeChats } from './fake-server-chats.ts';
-import { corsHeaders, isPreflight, preflightHeaders } from './fake-server-cors.ts';
+import { corsHeaders, DEFAULT_APP_ORIGINS, isPreflight, preflightHeaders } from './fake-server-cors.ts';
 import { FakeRealtime } from './fake-server-realtime.ts';
 import { type FakeReply, writeReply } from './fake-server-reply.ts';
 import { buildFakeRequest, type FakeRequest, type FakeScheme, readBody } from './fake-server-request.ts';
@@ -24,9 +22,10 @@ import {
   matchPath,
   type RuleMatch,
 } from './fake-server-rules.ts';
+import { isSealedPath } from './fake-server-sealed-paths.ts';
 import { FakeSecureTransport, type OpenedEnvelope } from './fake-server-secure-transport.ts';
 import { type FakeAccount, type FakeServerSeed, FakeServerState } from './fake-server-state.ts';
-import { ensureTestCertificate, readTestCertificate, type TlsMaterial } from './tls.ts';
+import { generateTestTls, readTestCertificate, type TlsMaterial } from './tls.ts';
 
 export const FAKE_SERVER_HOST = '127.0.0.1';
 export const REALTIME_PATH = '/v1/realtime';
@@ -41,6 +40,8 @@ export interface FakeServerOptions {
   /** Default: a free port. */
   httpsPort?: number;
   seed?: FakeServerSeed;
+  /** The browser origins answered with CORS headers; the app's dev and preview servers when absent. */
+  corsOrigins?: readonly string[];
 }
 
 /** Called for each WebSocket accepted on the realtime path. */
@@ -74,6 +75,8 @@ export class FakeServer {
    * put its own handler here; without one an accepted socket stays open and silent.
    */
   onRealtimeConnection: RealtimeConnectionHandler | undefined;
+  /** The browser origins that may call this server (CORS); `npm start` adds the dev server's actual one. */
+  readonly corsOrigins: Set<string>;
 
   private readonly answers = new FakeRuleTable();
   private readonly routes = new FakeRuleTable();
@@ -87,8 +90,13 @@ export class FakeServer {
   private httpPort = 0;
   private httpsPort = 0;
 
-  private constructor(tls: TlsMaterial | undefined, seed: FakeServerSeed | undefined) {
+  private constructor(
+    tls: TlsMaterial | undefined,
+    seed: FakeServerSeed | undefined,
+    corsOrigins: readonly string[],
+  ) {
     this.state = new FakeServerState(seed);
+    this.corsOrigins = new Set(corsOrigins);
     this.httpServer = this.attach(createHttpServer(), 'http');
     this.httpsServer = tls ? this.attach(createHttpsServer(tls), 'https') : undefined;
     this.realtime = new FakeRealtime(this);
@@ -99,7 +107,7 @@ export class FakeServer {
 
   static async start(options: FakeServerOptions = {}): Promise<FakeServer> {
     const tls = options.https ? await loadTlsMaterial() : undefined;
-    const server = new FakeServer(tls, options.seed);
+    const server = new FakeServer(tls, options.seed, options.corsOrigins ?? DEFAULT_APP_ORIGINS);
     try {
       server.httpPort = await listen(server.httpServer, options.httpPort ?? 0);
       if (server.httpsServer) server.httpsPort = await listen(server.httpsServer, options.httpsPort ?? 0);
@@ -238,11 +246,11 @@ export class FakeServer {
     const request = buildFakeRequest(message, body, scheme);
     this.record(request);
     if (isPreflight(request)) {
-      response.writeHead(204, preflightHeaders(request));
+      response.writeHead(204, preflightHeaders(request, this.corsOrigins));
       response.end();
       return;
     }
-    const opened = await this.secure.open(request, isSecurePath(request.path));
+    const opened = await this.secure.open(request, isSealedPath(request.path));
     if (opened.kind === 'refused') {
       await this.respond(request, response, { handler: () => opened.reply, params: {} });
       return;
@@ -304,7 +312,9 @@ export class FakeServer {
     }
     if (this.closed || response.destroyed) return;
     try {
-      await writeReply(response, reply, corsHeaders(request), { wait: (ms) => this.wait(ms) });
+      await writeReply(response, reply, corsHeaders(request, this.corsOrigins), {
+        wait: (ms) => this.wait(ms),
+      });
     } catch (error) {
       console.error(
         `Fake server: the reply to ${request.method} ${request.path} could not be written`,
@@ -345,10 +355,8 @@ export class FakeServer {
 }
 
 async function loadTlsMaterial(): Promise<TlsMaterial> {
-  const material = readTestCertificate();
-  if (material) return material;
-  const { certPath, keyPath } = await ensureTestCertificate();
-  return { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
+  // Outside a test run (the sandbox) a certificate of its own, kept in memory only.
+  return readTestCertificate() ?? generateTestTls();
 }
 
 /** Resolves with the bound port. */

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
+import { authStateOf } from './fake-server-routes-auth.ts';
 import { SANDBOX_ACCOUNTS, type Sandbox, startSandbox } from './sandbox.ts';
 
 /** A port that was free a moment ago. */
@@ -44,4 +45,48 @@ it('refuses a port setting that is not a port', async () => {
   vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', '80a');
 
   await expect(startSandbox()).rejects.toThrow('FERNO_SANDBOX_HTTP_PORT must be a port number');
+});
+
+it('starts with conversations between its accounts and takes the splash telemetry batch', async () => {
+  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
+  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(await freePort()));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  sandbox = await startSandbox();
+  const chats = sandbox.server.chats.chatsOf(SANDBOX_ACCOUNTS[0]?.id ?? '');
+  expect(chats.length).toBeGreaterThanOrEqual(3);
+  expect(chats.every((chat) => chat.messages.length > 0)).toBe(true);
+
+  const batch = { events: [{ eventId: 'a:1' }, { eventId: 'a:1' }, { eventId: 'a:2' }] };
+  const answer = await fetch(`${sandbox.server.origin}/v1/telemetry/splash/batch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(batch),
+  });
+  expect(await answer.json()).toEqual({ persisted: true, accepted: 3 });
+});
+
+it('prints the codes it sends, and serves the stand-in slider for its captcha', async () => {
+  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
+  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(await freePort()));
+  const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  sandbox = await startSandbox();
+  const post = (path: string, body: unknown) =>
+    fetch(`${sandbox!.server.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  expect((await post('/v1/auth/phone/code', { phone: '+8613800000001', purpose: 'login' })).status).toBe(400);
+  await post('/v1/auth/phone/code', {
+    phone: '+8613800000001',
+    purpose: 'login',
+    captchaVerifyParam: 'slid',
+  });
+  const code = authStateOf(sandbox.server).lastPhoneCode('+8613800000001')!.code;
+  expect(info).toHaveBeenLastCalledWith(`Sandbox text message to +8613800000001 (login): code ${code}`);
+
+  const script = await fetch(`${sandbox.server.origin}/captcha/slider.js`);
+  expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+  expect(await script.text()).toContain('window.initAliyunCaptcha');
 });

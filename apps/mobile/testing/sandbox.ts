@@ -1,8 +1,7 @@
 import { FakeServer } from './fake-server.ts';
+import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
-
-export const SANDBOX_HTTP_PORT = 8790;
-export const SANDBOX_HTTPS_PORT = 8791;
+import { sandboxPorts } from './sandbox-ports.ts';
 
 /**
  * The accounts of `npm start`, local demonstration data only (the sandbox
@@ -42,6 +41,14 @@ export const SANDBOX_ACCOUNTS: readonly FakeAccountSeed[] = [
   },
 ];
 
+/** The captcha configuration the sandbox answers: on, with the stand-in slider's own values. */
+export const SANDBOX_CAPTCHA_CONFIG = {
+  enabled: true,
+  region: 'cn',
+  prefix: 'sandbox',
+  sceneId: 'sandbox-slider',
+};
+
 export interface Sandbox {
   readonly server: FakeServer;
   close(): Promise<void>;
@@ -51,12 +58,32 @@ export interface Sandbox {
 export async function startSandbox(): Promise<Sandbox> {
   const server = await FakeServer.start({
     https: true,
-    httpPort: portFromEnvironment('FERNO_SANDBOX_HTTP_PORT', SANDBOX_HTTP_PORT),
-    httpsPort: portFromEnvironment('FERNO_SANDBOX_HTTPS_PORT', SANDBOX_HTTPS_PORT),
+    ...sandboxPorts(),
     seed: { accounts: SANDBOX_ACCOUNTS },
   });
+  seedSandboxChats(server);
+  const auth = authStateOf(server);
+  // The sign-in flows run behind the stand-in slider, as they would behind the vendor's.
+  auth.captchaConfig = SANDBOX_CAPTCHA_CONFIG;
+  // The sandbox has no mailbox and no phone: the codes it would send appear in this log.
+  auth.onCodeSent = (sent) =>
+    console.info(`Sandbox ${sent.channel} to ${sent.to} (${sent.purpose}): code ${sent.code}`);
   console.info(describeSandbox(server));
   return { server, close: () => server.close() };
+}
+
+/** A few conversations between the sandbox accounts, so that a first sign-in does not land on an empty list. */
+export function seedSandboxChats(server: FakeServer): void {
+  const [xiaoyu, dashan, fang] = SANDBOX_ACCOUNTS.map((account) => account.id) as [string, string, string];
+  const hiking = server.chats.directChat(xiaoyu, dashan);
+  server.chats.postMessage(hiking.id, dashan, '周末去爬山吗？');
+  server.chats.postMessage(hiking.id, xiaoyu, '好呀，几点出发？');
+  server.chats.postMessage(hiking.id, dashan, '早上八点，地铁站见。');
+  const books = server.chats.directChat(xiaoyu, fang);
+  server.chats.postMessage(books.id, fang, '上次说的那本书我带来了。');
+  const group = server.chats.createGroup(fang, '读书会', [xiaoyu, dashan]);
+  server.chats.postMessage(group.id, fang, '欢迎大家加入读书会！这个月读《小王子》。');
+  server.chats.postMessage(group.id, dashan, '收到，周五前读完。');
 }
 
 function describeSandbox(server: FakeServer): string {
@@ -68,15 +95,6 @@ function describeSandbox(server: FakeServer): string {
     `Sandbox server: ${server.origin} and ${server.httpsOrigin} (self-signed certificate)`,
     'Sandbox accounts (handle / e-mail / phone, password):',
     ...accounts,
+    'The e-mail and phone codes the sandbox sends are printed here, one line each.',
   ].join('\n');
-}
-
-function portFromEnvironment(name: string, fallback: number): number {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new RangeError(`${name} must be a port number from 1 to 65535, not "${text}"`);
-  }
-  return port;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -8,27 +8,23 @@ export interface TlsMaterial {
   key: string;
 }
 
+const VALIDITY_DAYS = 30;
+
 /**
- * The certificate of the fake server's https side, made once per test run for
- * 127.0.0.1 and localhost. The test runner trusts it through NODE_EXTRA_CA_CERTS,
- * which must be set before the test processes start.
+ * A certificate for the fake server's https side, for 127.0.0.1 and localhost:
+ * a leaf that can sign nothing else, so that trusting it trusts this one
+ * server and no certificate anybody could mint with its key.
  */
-export async function ensureTestCertificate(
-  directory = join(tmpdir(), 'ferno-test-tls'),
-): Promise<{ certPath: string; keyPath: string }> {
-  const certPath = join(directory, 'cert.pem');
-  const keyPath = join(directory, 'key.pem');
-  if (existsSync(certPath) && existsSync(keyPath)) return { certPath, keyPath };
-  mkdirSync(directory, { recursive: true });
+export async function generateTestTls(): Promise<TlsMaterial> {
   const notBeforeDate = new Date(Date.now() - 24 * 3600_000);
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keySize: 2048,
     algorithm: 'sha256',
     notBeforeDate,
-    notAfterDate: new Date(notBeforeDate.getTime() + 3650 * 24 * 3600_000),
+    notAfterDate: new Date(notBeforeDate.getTime() + VALIDITY_DAYS * 24 * 3600_000),
     extensions: [
-      { name: 'basicConstraints', cA: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, keyCertSign: true },
+      { name: 'basicConstraints', cA: false, critical: true },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
@@ -39,12 +35,27 @@ export async function ensureTestCertificate(
       },
     ],
   });
-  writeFileSync(keyPath, pems.private);
-  writeFileSync(certPath, pems.cert);
-  return { certPath, keyPath };
+  return { cert: pems.cert, key: pems.private };
 }
 
-/** The material the fake server's https listener uses (the paths come from the test runner's environment). */
+/**
+ * The certificate of one test run, written to a fresh directory of its own
+ * (the key readable by this user only). The test runner trusts the certificate
+ * through NODE_EXTRA_CA_CERTS, which must be set before the test processes
+ * start; `remove` deletes the directory when the run ends.
+ */
+export async function writeTestCertificate(): Promise<{ certPath: string; keyPath: string; remove(): void }> {
+  const directory = mkdtempSync(join(tmpdir(), 'ferno-test-tls-'));
+  const { cert, key } = await generateTestTls();
+  const certPath = join(directory, 'cert.pem');
+  const keyPath = join(directory, 'key.pem');
+  writeFileSync(keyPath, key, { mode: 0o600 });
+  chmodSync(keyPath, 0o600);
+  writeFileSync(certPath, cert, { mode: 0o644 });
+  return { certPath, keyPath, remove: () => rmSync(directory, { recursive: true, force: true }) };
+}
+
+/** The material of this test run (paths from the test runner's environment), if there is one. */
 export function readTestCertificate(): TlsMaterial | undefined {
   const certPath = process.env.FERNO_TEST_TLS_CERT;
   const keyPath = process.env.FERNO_TEST_TLS_KEY;

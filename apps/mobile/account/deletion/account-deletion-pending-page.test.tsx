@@ -17,7 +17,10 @@ let api: ApiClient;
 const zone = process.env.TZ;
 
 beforeAll(async () => {
-  server = await FakeServer.start({ seed: { accounts: [{ ...ALICE, password: 'pw' }] } });
+  server = await FakeServer.start({
+    seed: { accounts: [{ ...ALICE, password: 'pw' }] },
+    corsOrigins: [window.location.origin],
+  });
 });
 
 afterAll(async () => {

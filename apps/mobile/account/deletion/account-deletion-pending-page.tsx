@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { JsonObject } from '../../base';
 import { ApiException } from '../../base';
 import type { ApiClient } from '../../core';
-import { LineIcon, useScreenLifecycle } from '../../kit';
+import { Button, LineIcon, TextButton, useScreenLifecycle } from '../../kit';
 import { parseIsoDateTime } from '../../people';
 import { cancelAccountDeletion } from './account-deletion-api';
 import styles from './account-deletion-pending-page.module.css';
@@ -88,19 +88,12 @@ export function AccountDeletionPendingPage({
             {error}
           </p>
         ) : null}
-        <button
-          type="button"
-          className={styles.cancel}
-          disabled={busy}
-          aria-busy={busy}
-          aria-label="取消注销并继续使用"
-          onClick={cancel}
-        >
-          {busy ? <span className={styles.ring} aria-hidden="true" /> : '取消注销并继续使用'}
-        </button>
-        <button type="button" className={styles.signOut} disabled={busy} onClick={onSignOut}>
+        <Button wide busy={busy} onClick={cancel}>
+          取消注销并继续使用
+        </Button>
+        <TextButton className={styles.signOut} disabled={busy} onClick={onSignOut}>
           退出登录
-        </button>
+        </TextButton>
       </div>
     </div>
   );

@@ -32,14 +32,21 @@ export class ChatChoicesStore {
   private readonly preferences: Preferences;
   readonly storageKey: string;
   private entries = new Map<string, JsonObject>();
+  private revisionValue = 0;
 
   constructor(preferences: Preferences, storageKey: string) {
     this.preferences = preferences;
     this.storageKey = storageKey;
   }
 
+  /** Moves on with every change in memory, so views derived from the choices know when to compute again. */
+  get revision(): number {
+    return this.revisionValue;
+  }
+
   /** Reads the stored object; anything unreadable leaves an empty store, entries that are no objects are dropped. */
   load(): void {
+    this.revisionValue += 1;
     this.entries = new Map();
     try {
       const parsed = parseJson(this.preferences.getString(this.storageKey) ?? '{}');
@@ -80,6 +87,7 @@ export class ChatChoicesStore {
   async setServerClearedSequence(chatId: string, sequence: bigint): Promise<void> {
     if (sequence <= this.serverClearedSequence(chatId)) return;
     this.entry(chatId).global = sequence.toString();
+    this.revisionValue += 1;
     await this.save();
   }
 
@@ -89,11 +97,13 @@ export class ChatChoicesStore {
     const entry = this.entry(chatId);
     entry.cutoff = (sequence > current ? sequence : current).toString();
     entry.hidden = hidden;
+    this.revisionValue += 1;
     await this.save();
   }
 
   async setFlag(chatId: string, flag: ChatChoiceFlag, value: boolean): Promise<void> {
     this.entry(chatId)[flag] = value;
+    this.revisionValue += 1;
     await this.save();
   }
 
@@ -115,11 +125,13 @@ export class ChatChoicesStore {
     if (keys.includes(messageKey)) return;
     const entry = this.entry(chatId);
     entry.deletedMessages = [...keys, messageKey];
+    this.revisionValue += 1;
     try {
       await this.save();
     } catch (error) {
       const now = this.idList(chatId, 'deletedMessages');
       entry.deletedMessages = now.filter((key) => key !== messageKey);
+      this.revisionValue += 1;
       throw error;
     }
   }
@@ -136,6 +148,7 @@ export class ChatChoicesStore {
     const entry = this.entry(chatId);
     const old = isJsonObject(entry.voiceTranscripts) ? entry.voiceTranscripts : {};
     entry.voiceTranscripts = { ...old, [messageId]: { text: transcript.text, visible: transcript.visible } };
+    this.revisionValue += 1;
     await this.save();
   }
 
@@ -168,6 +181,7 @@ export class ChatChoicesStore {
     const list = this.idList(chatId, key);
     if (list.includes(id)) return;
     this.entry(chatId)[key] = [...list, id];
+    this.revisionValue += 1;
     await this.save();
   }
 

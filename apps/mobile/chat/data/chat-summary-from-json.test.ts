@@ -13,6 +13,7 @@ import { resolveMediaUrl } from './media-url';
 import { ReadState } from './read-state';
 
 interface TestHub extends ChatSummaryContext {
+  readonly choices: ChatChoicesStore;
   clears: Array<[string, bigint]>;
   peerNames: Map<string, string>;
   drafts: Map<string, string>;

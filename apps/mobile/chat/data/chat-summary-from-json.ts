@@ -2,6 +2,17 @@ import { ApiException, FormatError, isJsonObject, type JsonObject } from '../../
 import { parseIsoDateTime } from '../../people';
 import { avatarColorFor, avatarInitials } from './avatar-placeholder';
 import type { ChatChoicesStore } from './chat-choices-store';
+
+/**
+ * What reading a chat needs of the per-chat choices: a check pass hands in a
+ * view that stores nothing, so a chat object that is then refused leaves no
+ * trace on disk.
+ */
+export type SummaryChoices = Pick<
+  ChatChoicesStore,
+  'serverClearedSequence' | 'setServerClearedSequence' | 'localCutoff' | 'isDeletedLocally'
+>;
+
 import { ChatEncryptionState } from './chat-encryption-state';
 import { type ChatMessage, messageKey } from './chat-message';
 import { type ChatKind, ChatSummary, isChatKind } from './chat-summary';
@@ -36,7 +47,7 @@ export interface ChatSummaryTables extends ReadStateTables {
 /** What building a chat summary needs of the account hub besides its tables. */
 export interface ChatSummaryContext extends ChatSummaryTables {
   readonly userId: string;
-  readonly choices: ChatChoicesStore;
+  readonly choices: SummaryChoices;
   /** When this device's identity key was made; encrypted messages before it can never be read here. */
   localIdentityKeyUpdatedAt(): Date | undefined;
   resolveMediaUrl(text: string | undefined): string | undefined;

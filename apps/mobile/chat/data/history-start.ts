@@ -6,7 +6,7 @@ import type { ChatChoicesStore } from './chat-choices-store';
  * else the stored one). Messages at or below it are not shown, stored or delivered.
  */
 export function historyStartSequence(
-  choices: ChatChoicesStore,
+  choices: Pick<ChatChoicesStore, 'localCutoff' | 'serverClearedSequence'>,
   serverClearedSequences: ReadonlyMap<string, bigint>,
   chatId: string,
 ): bigint {

@@ -1,14 +1,23 @@
-import { ApiException, isJsonObject, type JsonObject, parseJson, requireUuid, StateError } from '../../base';
-import type { ApiClient } from '../../core';
-import { PageCursor, pageQuery, validatePage } from '../../core';
+import { ApiException, isJsonObject, type JsonObject, Memo, requireUuid, StateError } from '../../base';
+import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
+import {
+  collectionLoadState,
+  ItemsPage,
+  loadNextPage,
+  PageCursor,
+  pageQuery,
+  validatePage,
+} from '../../core';
 import type { Preferences } from '../../platform';
+import type { ChatAttachment } from './chat-attachment';
 import type { ChatChoicesStore } from './chat-choices-store';
+import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import type { ChatEncryptionState } from './chat-encryption-state';
-import type { ChatMessage } from './chat-message';
+import { type ChatMessage, messageKey } from './chat-message';
 import type { ChatKind, ChatSummary } from './chat-summary';
 import { applyReadState, type ChatSummaryContext, chatSummaryFromJson } from './chat-summary-from-json';
+import type { HiddenMessageStore } from './hidden-message-store';
 import { historyStartSequence } from './history-start';
-import { ItemsPage } from './items-page';
 import { resolveMediaUrl } from './media-url';
 import { messageFromJson } from './message-from-json';
 import { sortMessagesBySequence, upsertMessage } from './message-order';
@@ -24,12 +33,24 @@ function byUpdatedAtDescending(a: JsonObject, b: JsonObject): number {
   return left === right ? 0 : left < right ? 1 : -1;
 }
 const CHATS_PAGE = 100;
-const CACHED_ITEMS = 100;
 const MAX_REFRESH_RETRIES = 3;
+/** More realtime rows than this for one chat and the chat is fetched again instead. */
+const RAW_ROWS_PER_CHAT = 200;
+/** How long an own encrypted echo waits while this device is still sending in the chat. */
+const OWN_ECHO_DELAY_MS = 15_000;
 
-/** The key prefix of the cached chat and group lists of one account. */
-export function collectionsKeyPrefix(canonicalOrigin: string, userId: string): string {
-  return `ferno_collections_v1:${canonicalOrigin}:${userId}:`;
+/** The two lists these tables page: the chats tab's list and the group list. */
+export type ChatCollection = 'chats' | 'groups';
+
+/** An attachment of a loaded message, with the chat it belongs to. */
+export interface LoadedAttachment {
+  readonly chatId: string;
+  readonly id: string;
+  readonly name: string;
+  readonly kind: ChatAttachment['kind'];
+  readonly contentType: string;
+  readonly sha256: string;
+  readonly isVideo: boolean;
 }
 
 /** What the account's chat tables need of the hub that owns them. */
@@ -39,7 +60,10 @@ export interface HubChatsContext {
   readonly userId: string;
   readonly canonicalOrigin: string;
   readonly choices: ChatChoicesStore;
+  readonly hiddenMessages: HiddenMessageStore;
   readonly peers: PeerDirectory;
+  /** Shared with the feed: a restart of the first pages drops further-page answers it overtook. */
+  readonly paging: PagingGeneration;
   isDisposed(): boolean;
   scheduleNotify(): void;
   accessGeneration(): number;
@@ -47,6 +71,8 @@ export interface HubChatsContext {
   localIdentityKeyUpdatedAt(): Date | undefined;
   draftOf(chatId: string): string;
   setDraft(chatId: string, text: string): void;
+  /** Stores one group object of a further group page; fails when it does not read as a group. */
+  readGroup(json: JsonObject): void;
   /** Extra work of a chat list refresh: the own-profile check, queues that wait for it. */
   onRefreshed?(): void;
 }
@@ -56,121 +82,223 @@ export interface HubChatsContext {
  * chat and group records as the server sent them, the per-chat facts read
  * from them, the sets that decide which chats may be opened, the loaded
  * messages and pins, and the counters that let asynchronous work notice that
- * it was overtaken. Refreshes the lists from the server and keeps a copy of
- * both in the preferences.
+ * it was overtaken. Refreshes and pages the lists from the server and keeps a
+ * copy of both in the preferences. Every table is private: the hub and the
+ * realtime dispatch change them through the operations below.
  */
-export class HubChats implements ChatSummaryContext {
-  chatList: JsonObject[] = [];
-  groupList: JsonObject[] = [];
-  readonly chatKinds = new Map<string, ChatKind>();
-  readonly directPeers = new Map<string, string>();
-  readonly chatWritable = new Map<string, boolean>();
-  readonly encryptionStates = new Map<string, ChatEncryptionState>();
-  readonly readStates = new Map<string, ReadState>();
-  readonly othersReadSequences = new Map<string, bigint>();
-  readonly readMarkErrors = new Map<string, string>();
-  readonly serverClearedSequences = new Map<string, bigint>();
-  readonly memoryDrafts = new Map<string, string>();
-  readonly loadedMessages = new Map<string, ChatMessage[]>();
-  readonly messageRevisions = new Map<string, number>();
+export class HubChats {
+  private chatRecordList: JsonObject[] = [];
+  private groupRecordList: JsonObject[] = [];
+  private readonly chatKinds = new Map<string, ChatKind>();
+  private readonly directPeers = new Map<string, string>();
+  private readonly chatWritable = new Map<string, boolean>();
+  private readonly encryptionStates = new Map<string, ChatEncryptionState>();
+  private readonly readStates = new Map<string, ReadState>();
+  private readonly othersReadSequences = new Map<string, bigint>();
+  private readonly readMarkErrors = new Map<string, string>();
+  private readonly serverClearedSequences = new Map<string, bigint>();
+  private readonly memoryDrafts = new Map<string, string>();
+  private readonly loadedMessages = new Map<string, ChatMessage[]>();
+  private readonly messageRevisions = new Map<string, number>();
   /** Realtime message JSON per chat by message id. */
-  readonly rawRealtime = new Map<string, Map<string, JsonObject>>();
-  readonly pinnedMessageLists = new Map<string, ChatMessage[]>();
-  readonly currentPinnedMessages = new Map<string, ChatMessage | undefined>();
-  readonly pinLoadGenerations = new Map<string, number>();
-  readonly knownChats = new Set<string>();
-  readonly unconfirmedChats = new Set<string>();
-  readonly unavailableChats = new Set<string>();
-  readonly openedChats = new Set<string>();
-  readonly openingChats = new Map<string, Promise<ChatSummary>>();
-  readonly chatGenerations = new Map<string, number>();
-  readonly historyCursors = new Map<string, PageCursor>();
-  readonly firstVisibleSequences = new Map<string, bigint>();
-  readonly olderHistory = new Set<string>();
-  readonly reconnectAnchors = new Map<string, string>();
-  readonly collectionCursors = { chats: new PageCursor(), groups: new PageCursor() };
-  activeChatId: string | undefined;
+  private readonly rawRealtime = new Map<string, Map<string, JsonObject>>();
+  private readonly pinnedMessageLists = new Map<string, ChatMessage[]>();
+  private readonly currentPinnedMessages = new Map<string, ChatMessage | undefined>();
+  private readonly pinLoadGenerations = new Map<string, number>();
+  private readonly knownChats = new Set<string>();
+  private readonly unconfirmedChats = new Set<string>();
+  private readonly unavailableChats = new Set<string>();
+  private readonly openedChats = new Set<string>();
+  private readonly openingChats = new Map<string, Promise<ChatSummary>>();
+  private readonly chatGenerations = new Map<string, number>();
+  private readonly historyCursors = new Map<string, PageCursor>();
+  private readonly firstVisibleSequences = new Map<string, bigint>();
+  private readonly olderHistory = new Set<string>();
+  private readonly reconnectAnchors = new Map<string, string>();
+  private readonly collectionCursors = { chats: new PageCursor(), groups: new PageCursor() };
+  /** Timers of own encrypted echoes, by message id. */
+  private readonly ownEchoTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The messages each chat screen shows, computed once per message revision. */
+  private readonly visibleMessageCache = new Map<
+    string,
+    { revision: number; messages: readonly ChatMessage[] }
+  >();
+  private activeChatId: string | undefined;
   /** Every local change of the chat list. */
-  chatListVersion = 0;
+  private listVersion = 0;
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
-  chatListGeneration = 0;
-  chatListLoadGeneration = 0;
-  refreshing = false;
-  resyncRequested = false;
-  fullRefreshRequested = false;
-  articlesReloadRequested = false;
+  private notFoundGeneration = 0;
+  private loadGeneration = 0;
+  /** Every change of a table that the derived lists read, so they are computed once per change. */
+  private tablesRevision = 0;
+  private refreshRunning = false;
+  private resyncRequested = false;
   private refreshAgain = false;
   private refreshRetries = 0;
   private runningRefresh: Promise<void> | undefined;
   private runningResync: Promise<void> | undefined;
+  /** The tables as the chat summary reader reads and keeps them current. */
+  private readonly reader: ChatSummaryContext;
+  private readonly visibleSummaries: Memo<readonly ChatSummary[]>;
 
-  constructor(private readonly context: HubChatsContext) {}
+  constructor(private readonly context: HubChatsContext) {
+    this.reader = {
+      userId: context.userId,
+      choices: context.choices,
+      readStates: this.readStates,
+      othersReadSequences: this.othersReadSequences,
+      readMarkErrors: this.readMarkErrors,
+      encryptionStates: this.encryptionStates,
+      serverClearedSequences: this.serverClearedSequences,
+      chatKinds: this.chatKinds,
+      directPeers: this.directPeers,
+      chatWritable: this.chatWritable,
+      memoryDrafts: this.memoryDrafts,
+      loadedMessages: this.loadedMessages,
+      localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
+      resolveMediaUrl: (text) => this.resolveMediaUrl(text),
+      rememberPeerAvatar: (userId, avatarUrl, authoritative) =>
+        context.peers.rememberPeerAvatar(userId, avatarUrl, authoritative),
+      rememberPeerName: (userId, name) => context.peers.rememberPeerName(userId, name),
+      peerAvatarUrl: (userId) => context.peers.peerAvatarUrl(userId),
+      peerName: (userId) => context.peers.peerDisplayName(userId),
+      applyServerClear: (chatId, sequence) => this.applyServerClear(chatId, sequence),
+      draftOf: (chatId) => context.draftOf(chatId),
+      setDraft: (chatId, text) => context.setDraft(chatId, text),
+    };
+    this.visibleSummaries = new Memo(
+      () => [
+        this.tablesRevision,
+        context.choices.revision,
+        context.peers.revision,
+        context.api.currentOrigin,
+        context.localIdentityKeyUpdatedAt()?.getTime(),
+      ],
+      () => this.computeVisibleChatSummaries(),
+    );
+  }
 
   get userId(): string {
     return this.context.userId;
-  }
-
-  get choices(): ChatChoicesStore {
-    return this.context.choices;
-  }
-
-  // The summary reader's callbacks.
-  localIdentityKeyUpdatedAt(): Date | undefined {
-    return this.context.localIdentityKeyUpdatedAt();
   }
 
   resolveMediaUrl(text: string | undefined): string | undefined {
     return resolveMediaUrl(text, this.context.api.currentOrigin);
   }
 
-  rememberPeerAvatar(userId: string, avatarUrl: string | undefined, authoritative: boolean): void {
-    this.context.peers.rememberPeerAvatar(userId, avatarUrl, authoritative);
+  // What callers read.
+
+  /** The chat objects as the server sent them, in list order. */
+  get chatRecords(): readonly JsonObject[] {
+    return this.chatRecordList;
   }
 
-  rememberPeerName(userId: string, name: string | undefined): void {
-    this.context.peers.rememberPeerName(userId, name);
+  /** The group objects as the server sent them, in list order. */
+  get groupRecords(): readonly JsonObject[] {
+    return this.groupRecordList;
   }
 
-  peerAvatarUrl(userId: string): string | undefined {
-    return this.context.peers.peerAvatarUrl(userId);
+  /** The chats the account may open (unless unavailable). */
+  get joinedChats(): ReadonlySet<string> {
+    return this.knownChats;
   }
 
-  peerName(userId: string): string | undefined {
-    return this.context.peers.peerDisplayName(userId);
+  /** Every local change of the chat list. */
+  get chatListVersion(): number {
+    return this.listVersion;
   }
 
-  applyServerClear(chatId: string, sequence: bigint): void {
-    const messages = this.loadedMessages.get(chatId);
-    if (messages) {
-      this.loadedMessages.set(
-        chatId,
-        messages.filter((message) => message.sequence === undefined || message.sequence > sequence),
-      );
-    }
-    this.rawRealtime.delete(chatId);
-    this.markChatChanged(chatId);
+  /** Moved on when a chat is forgotten after the server answered 404 for it. */
+  get chatListGeneration(): number {
+    return this.notFoundGeneration;
   }
 
+  /** Moves on with every change of the tables that lists derived from them read. */
+  get revision(): number {
+    return this.tablesRevision;
+  }
+
+  /** A refresh of both lists is running. */
+  get refreshing(): boolean {
+    return this.refreshRunning;
+  }
+
+  isKnown(chatId: string): boolean {
+    return this.knownChats.has(chatId);
+  }
+
+  /** Known and not unavailable: the chat may be opened. */
+  isAccessible(chatId: string): boolean {
+    return this.knownChats.has(chatId) && !this.unavailableChats.has(chatId);
+  }
+
+  kindOf(chatId: string): ChatKind | undefined {
+    return this.chatKinds.get(chatId);
+  }
+
+  isOpened(chatId: string): boolean {
+    return this.openedChats.has(chatId);
+  }
+
+  isOpening(chatId: string): boolean {
+    return this.openingChats.has(chatId);
+  }
+
+  /** The chat's loaded messages in order; undefined when none were ever loaded. */
+  loadedMessagesOf(chatId: string): readonly ChatMessage[] | undefined {
+    return this.loadedMessages.get(chatId);
+  }
+
+  /** The realtime message objects kept for a chat, by message id. */
+  realtimeRows(chatId: string): ReadonlyMap<string, JsonObject> | undefined {
+    return this.rawRealtime.get(chatId);
+  }
+
+  unreadCountOf(chatId: string): number {
+    return Number(this.readStates.get(chatId)?.unreadCount ?? 0);
+  }
+
+  /** The composer draft of a chat: the one held in memory for an encrypted chat, else the stored one. */
   draftOf(chatId: string): string {
-    return this.context.draftOf(chatId);
+    return this.memoryDrafts.get(chatId) ?? this.context.draftOf(chatId);
   }
 
   setDraft(chatId: string, text: string): void {
     this.context.setDraft(chatId, text);
   }
 
+  /** Every attachment of the loaded messages. */
+  *loadedAttachments(): Generator<LoadedAttachment> {
+    for (const [chatId, messages] of this.loadedMessages) {
+      for (const message of messages) {
+        for (const attachment of message.allAttachments) {
+          yield {
+            chatId,
+            id: attachment.id,
+            name: attachment.name,
+            kind: attachment.kind,
+            contentType: attachment.contentType,
+            sha256: attachment.sha256,
+            isVideo: attachment.isVideo,
+          };
+        }
+      }
+    }
+  }
+
   // Reading server records.
 
+  /** Builds the chat-list entry of a chat object and records its facts in the tables. */
   chatSummaryFromJson(json: JsonObject, rememberPeer = true): ChatSummary {
-    return chatSummaryFromJson(json, this, { rememberPeer });
+    try {
+      return chatSummaryFromJson(json, this.reader, { rememberPeer });
+    } finally {
+      this.touch();
+    }
   }
 
   messageFromJson(json: JsonObject): ChatMessage {
-    return messageFromJson(json, this);
-  }
-
-  applyReadState(chatId: string, json: JsonObject): void {
-    applyReadState(this, chatId, json);
+    return messageFromJson(json, this.reader);
   }
 
   /**
@@ -180,13 +308,18 @@ export class HubChats implements ChatSummaryContext {
   checkChatJson(json: JsonObject): void {
     const scratch: ChatSummaryContext = {
       userId: this.userId,
-      choices: this.context.choices,
+      // Reads the stored choices, writes none of them.
+      choices: {
+        serverClearedSequence: (chatId) => this.context.choices.serverClearedSequence(chatId),
+        setServerClearedSequence: async () => undefined,
+        localCutoff: (chatId) => this.context.choices.localCutoff(chatId),
+        isDeletedLocally: (chatId, key) => this.context.choices.isDeletedLocally(chatId, key),
+      },
       readStates: new Map(this.readStates),
       othersReadSequences: new Map(this.othersReadSequences),
       readMarkErrors: new Map(this.readMarkErrors),
       encryptionStates: new Map(this.encryptionStates),
-      // A raised clear point found here is applied only when the event is applied.
-      serverClearedSequences: new Map([...this.serverClearedSequences].map(([id]) => [id, 1n << 256n])),
+      serverClearedSequences: new Map(this.serverClearedSequences),
       chatKinds: new Map(this.chatKinds),
       directPeers: new Map(this.directPeers),
       chatWritable: new Map(this.chatWritable),
@@ -196,15 +329,12 @@ export class HubChats implements ChatSummaryContext {
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
       rememberPeerAvatar: () => undefined,
       rememberPeerName: () => undefined,
-      peerAvatarUrl: (userId) => this.peerAvatarUrl(userId),
-      peerName: (userId) => this.peerName(userId),
+      peerAvatarUrl: (userId) => this.context.peers.peerAvatarUrl(userId),
+      peerName: (userId) => this.context.peers.peerDisplayName(userId),
       applyServerClear: () => undefined,
       draftOf: () => '',
       setDraft: () => undefined,
     };
-    if (!this.serverClearedSequences.has(json.id as string)) {
-      scratch.serverClearedSequences.set(json.id as string, 1n << 256n);
-    }
     chatSummaryFromJson(json, scratch, { rememberPeer: false });
   }
 
@@ -247,6 +377,65 @@ export class HubChats implements ChatSummaryContext {
     return historyStartSequence(this.context.choices, this.serverClearedSequences, chatId);
   }
 
+  // What the chat screens read.
+
+  /** The chats tab's list: newest first, broken entries skipped; computed once per change of what it reads. */
+  visibleChatSummaries(): readonly ChatSummary[] {
+    return this.visibleSummaries.value;
+  }
+
+  /** The messages a chat screen shows, computed once per message revision of the chat. */
+  visibleMessages(chatId: string): readonly ChatMessage[] {
+    if (!this.knownChats.has(chatId)) return [];
+    const revision = this.messageRevisions.get(chatId) ?? 0;
+    const cached = this.visibleMessageCache.get(chatId);
+    if (cached && cached.revision === revision) return cached.messages;
+    const first = this.firstVisibleSequences.get(chatId);
+    const cleared = this.historyStartSequence(chatId);
+    const registeredAt = this.context.localIdentityKeyUpdatedAt();
+    const hidden = this.context.hiddenMessages;
+    const messages = Object.freeze(
+      (this.loadedMessages.get(chatId) ?? []).filter((message) => {
+        if (first !== undefined && message.sequence !== undefined && message.sequence < first) return false;
+        if (message.e2eeNotOnDevice) return false;
+        if (message.e2ee && registeredAt !== undefined && message.createdAt !== undefined) {
+          if (Date.parse(message.createdAt) < registeredAt.getTime()) return false;
+        }
+        if (registeredAt === undefined && message.e2ee && message.e2eePending && message.body === '')
+          return false;
+        if (message.sequence !== undefined && message.sequence <= cleared) return false;
+        if (hidden.contains(chatId, messageKey(message))) return false;
+        return true;
+      }),
+    );
+    this.visibleMessageCache.set(chatId, { revision, messages });
+    return messages;
+  }
+
+  historyLoadState(chatId: string): CollectionLoadState {
+    const cursor = this.historyCursors.get(chatId);
+    const start = this.historyStartSequence(chatId);
+    const first = this.firstVisibleSequences.get(chatId);
+    const older =
+      first !== undefined &&
+      (this.loadedMessages.get(chatId) ?? []).some(
+        (message) => message.sequence !== undefined && message.sequence < first && message.sequence > start,
+      );
+    return {
+      hasMore: older || this.olderHistory.has(chatId) || cursor?.next !== undefined,
+      loading: cursor?.loading ?? false,
+      error: cursor?.error,
+    };
+  }
+
+  /** False for an unknown, an unavailable chat and a channel; else the chat's stated write permission. */
+  canWriteToChat(chatId: string): boolean {
+    if (!this.isAccessible(chatId)) return false;
+    if (this.chatKinds.get(chatId) === 'channel') return false;
+    const json = this.chatRecordList.find((entry) => entry.id === chatId);
+    return typeof json?.canWrite === 'boolean' ? json.canWrite : (this.chatWritable.get(chatId) ?? true);
+  }
+
   // Small table operations.
 
   checkNotDisposed(): void {
@@ -255,32 +444,61 @@ export class HubChats implements ChatSummaryContext {
 
   ensureChatAccessible(chatId: string): void {
     this.checkNotDisposed();
-    if (!this.knownChats.has(chatId) || this.unavailableChats.has(chatId)) {
+    if (!this.isAccessible(chatId)) {
       throw new ApiException(404, '请先加入群组或打开自己的会话');
     }
   }
 
-  generationOf(chatId: string): number {
+  private generationOf(chatId: string): number {
     return this.chatGenerations.get(chatId) ?? 0;
   }
 
+  private touch(): void {
+    this.tablesRevision += 1;
+  }
+
   /** The chat's messages changed: screens rebuild their lists of it. */
-  markChatChanged(chatId: string): void {
+  private markChatChanged(chatId: string): void {
     this.messageRevisions.set(chatId, (this.messageRevisions.get(chatId) ?? 0) + 1);
+    this.touch();
+  }
+
+  private setChatList(list: JsonObject[]): void {
+    this.chatRecordList = list;
+    this.touch();
+  }
+
+  /** A raised server clear: loaded messages at or below it and the chat's realtime rows go. */
+  private applyServerClear(chatId: string, sequence: bigint): void {
+    const messages = this.loadedMessages.get(chatId);
+    if (messages) {
+      this.loadedMessages.set(
+        chatId,
+        messages.filter((message) => message.sequence === undefined || message.sequence > sequence),
+      );
+    }
+    this.rawRealtime.delete(chatId);
+    this.markChatChanged(chatId);
   }
 
   /** Puts a chat object first in the cached list. */
   moveChatToTop(chat: JsonObject): void {
     const id = chat.id;
-    this.chatList = [chat, ...this.chatList.filter((entry) => entry.id !== id)];
-    this.chatListVersion += 1;
+    this.setChatList([chat, ...this.chatRecordList.filter((entry) => entry.id !== id)]);
+    this.listVersion += 1;
+  }
+
+  /** A chat that a message event named: known from now on and first in the list. */
+  bringChatToTop(chatId: string, chat: JsonObject): void {
+    this.knownChats.add(chatId);
+    this.moveChatToTop(chat);
   }
 
   /** Drops everything kept for a chat and moves its generation on so late answers change nothing. */
   forgetChat(chatId: string, afterNotFound = false): void {
     this.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
-    this.chatList = this.chatList.filter((entry) => entry.id !== chatId);
-    this.chatListVersion += 1;
+    this.setChatList(this.chatRecordList.filter((entry) => entry.id !== chatId));
+    this.listVersion += 1;
     for (const table of [
       this.loadedMessages,
       this.messageRevisions,
@@ -303,7 +521,96 @@ export class HubChats implements ChatSummaryContext {
     this.openedChats.delete(chatId);
     this.olderHistory.delete(chatId);
     if (this.activeChatId === chatId) this.activeChatId = undefined;
-    if (afterNotFound) this.chatListGeneration += 1;
+    if (afterNotFound) this.notFoundGeneration += 1;
+  }
+
+  /** The account lost a chat: it is forgotten and the lists are fetched again in full. */
+  revokeChat(chatId: string): void {
+    this.forgetChat(chatId);
+    this.loadGeneration += 1;
+    this.requestFullResync();
+  }
+
+  /** Forgets the direct chats with these users (every direct chat when the list is empty). */
+  forgetChatsWith(userIds: readonly string[]): void {
+    for (const [chatId, peer] of [...this.directPeers]) {
+      if (userIds.length === 0 || userIds.includes(peer)) this.forgetChat(chatId);
+    }
+  }
+
+  /** A group's chat as the server now states it: read, known, last in the list, its pins reloaded. */
+  applyGroupChatChange(chat: JsonObject): void {
+    const chatId = chat.id as string;
+    this.chatSummaryFromJson(chat);
+    void this.loadPinnedMessages(chatId);
+    this.loadGeneration += 1;
+    this.knownChats.add(chatId);
+    this.setChatList([...this.chatRecordList.filter((entry) => entry.id !== chatId), chat]);
+    this.listVersion += 1;
+    this.requestFullResync();
+  }
+
+  /** Takes over the read state of a chat object (a read mark from another device or the peer). */
+  applyReadMark(chatId: string, chat: JsonObject): void {
+    applyReadState(this.reader, chatId, chat);
+    this.listVersion += 1;
+    this.touch();
+  }
+
+  /** A peer's new display name, carried into the cached direct chats with that peer. */
+  applyPeerProfileUpdate(userId: string, displayName: string): void {
+    let changed = false;
+    const list = this.chatRecordList.map((chat) => {
+      const peer = chat.peer;
+      if (chat.kind !== 'direct' || !peer || typeof peer !== 'object' || Array.isArray(peer)) return chat;
+      const record = peer as JsonObject;
+      if (record.id !== userId || displayName === '' || record.displayName === displayName) return chat;
+      changed = true;
+      return { ...chat, title: displayName, peer: { ...record, displayName } };
+    });
+    if (!changed) return;
+    this.setChatList(list);
+    if (!this.context.isDisposed()) void this.saveCachedCollections();
+  }
+
+  /**
+   * Keeps the realtime object of a message; past 200 rows for one chat they
+   * are dropped and the lists fetched again in full instead.
+   */
+  storeRealtimeRow(chatId: string, message: ChatMessage, json: JsonObject): void {
+    if (message.id === undefined) return;
+    const rows = this.rawRealtime.get(chatId) ?? new Map<string, JsonObject>();
+    rows.set(message.id, json);
+    this.rawRealtime.set(chatId, rows);
+    if (rows.size > RAW_ROWS_PER_CHAT) {
+      rows.clear();
+      this.requestFullResync();
+    }
+  }
+
+  /**
+   * An own encrypted message that arrived while this device still sends in
+   * the chat: delivered in 15 s unless it was loaded meanwhile, in the form
+   * `materialize` then gives it. A second echo of the same id restarts the wait.
+   */
+  holdOwnEcho(
+    chatId: string,
+    message: ChatMessage,
+    materialize: (message: ChatMessage) => ChatMessage,
+  ): void {
+    const id = message.id;
+    if (id === undefined) return;
+    const existing = this.ownEchoTimers.get(id);
+    if (existing !== undefined) clearTimeout(existing);
+    this.ownEchoTimers.set(
+      id,
+      setTimeout(() => {
+        this.ownEchoTimers.delete(id);
+        if (this.context.isDisposed()) return;
+        if (this.loadedMessages.get(chatId)?.some((item) => item.id === id)) return;
+        this.deliverIncomingMessage(chatId, materialize(message));
+      }, OWN_ECHO_DELAY_MS),
+    );
   }
 
   /** Puts a delivered message into the chat's loaded messages. */
@@ -313,6 +620,26 @@ export class HubChats implements ChatSummaryContext {
     const pins = this.pinnedMessageLists.get(chatId);
     if (pins?.some((pin) => pin.id === message.id)) void this.loadPinnedMessages(chatId);
     this.context.scheduleNotify();
+  }
+
+  /** The realtime connection is reconnecting: each chat's newest loaded message marks where to catch up. */
+  noteReconnecting(): void {
+    for (const [chatId, messages] of this.loadedMessages) {
+      const last = messages.at(-1);
+      if (last?.id !== undefined && !this.reconnectAnchors.has(chatId)) {
+        this.reconnectAnchors.set(chatId, last.id);
+      }
+    }
+  }
+
+  /** The realtime "ready": list loads it overtook apply nothing. */
+  noteReady(): void {
+    this.loadGeneration += 1;
+  }
+
+  /** Reloads the pins of every chat whose pins were loaded. */
+  reloadAllPins(): void {
+    for (const chatId of [...this.pinnedMessageLists.keys()]) void this.loadPinnedMessages(chatId);
   }
 
   /** Loads a chat's pins; never fails. */
@@ -412,17 +739,16 @@ export class HubChats implements ChatSummaryContext {
     return open;
   }
 
-  summaryOf(chatId: string): ChatSummary {
-    const json = this.chatList.find((entry) => entry.id === chatId);
+  private summaryOf(chatId: string): ChatSummary {
+    const json = this.chatRecordList.find((entry) => entry.id === chatId);
     if (!json) throw new ApiException(404, '请先加入群组或打开自己的会话');
     return this.chatSummaryFromJson(json, false);
   }
 
   // The chat and group lists.
 
-  /** The chats tab's list: newest first, locally hidden chats left out, broken entries skipped. */
-  visibleChatSummaries(): ChatSummary[] {
-    const sorted = [...this.chatList].sort((a, b) => {
+  private computeVisibleChatSummaries(): readonly ChatSummary[] {
+    const sorted = [...this.chatRecordList].sort((a, b) => {
       const order = byUpdatedAtDescending(a, b);
       if (order !== 0) return order;
       return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
@@ -430,12 +756,52 @@ export class HubChats implements ChatSummaryContext {
     const summaries: ChatSummary[] = [];
     for (const json of sorted) {
       try {
-        summaries.push(this.chatSummaryFromJson(json, false));
+        summaries.push(chatSummaryFromJson(json, this.reader, { rememberPeer: false }));
       } catch {
         // a cached entry that no longer reads is left out
       }
     }
-    return summaries;
+    return Object.freeze(summaries);
+  }
+
+  loadState(collection: ChatCollection): CollectionLoadState {
+    return collectionLoadState(this.collectionCursors[collection]);
+  }
+
+  /**
+   * The next page of the chat list or the group list: chats are read and
+   * appended when unseen, and become known; groups are stored and appended
+   * when unseen.
+   */
+  loadMore(collection: ChatCollection): Promise<void> {
+    return loadNextPage({
+      cursor: this.collectionCursors[collection],
+      generation: this.context.paging,
+      isDisposed: () => this.context.isDisposed(),
+      notify: () => this.context.scheduleNotify(),
+      fetch: (cursor) => {
+        const query: Record<string, string> = { limit: '100', cursor };
+        if (collection === 'groups') query.scope = 'member';
+        return this.context.api.request('GET', `/v1/${collection}`, { query });
+      },
+      merge: (items) => {
+        // The whole page is checked before any of it is taken, so a refused item keeps the list as it was.
+        if (collection === 'chats') {
+          for (const item of items) this.checkChatJson(item);
+          for (const item of items) {
+            this.chatSummaryFromJson(item);
+            if (!this.chatRecordList.some((entry) => entry.id === item.id)) this.chatRecordList.push(item);
+            this.knownChats.add(item.id as string);
+          }
+        } else {
+          for (const item of items) this.context.readGroup(item);
+          for (const item of items) {
+            if (!this.groupRecordList.some((entry) => entry.id === item.id)) this.groupRecordList.push(item);
+          }
+        }
+        this.touch();
+      },
+    });
   }
 
   refreshChatsAndGroupsOnce(): Promise<void> {
@@ -454,8 +820,8 @@ export class HubChats implements ChatSummaryContext {
 
   /** One refresh of both lists; never fails. */
   private async refreshChatsAndGroups(): Promise<void> {
-    this.refreshing = true;
-    const version = this.chatListVersion;
+    this.refreshRunning = true;
+    const version = this.listVersion;
     const access = this.context.accessGeneration();
     this.context.scheduleNotify();
     try {
@@ -468,13 +834,13 @@ export class HubChats implements ChatSummaryContext {
       if (this.context.isDisposed()) return;
       const chats = ItemsPage.fromJson(chatsAnswer);
       const groups = ItemsPage.fromJson(groupsAnswer);
-      if (this.chatListVersion === version && this.context.accessGeneration() === access) {
+      if (this.listVersion === version && this.context.accessGeneration() === access) {
         this.refreshRetries = 0;
         validatePage(chats);
         validatePage(groups);
         for (const json of chats.items) this.chatSummaryFromJson(json);
         const pageIds = new Set(chats.items.map((json) => json.id as string));
-        const kept = this.chatList.filter(
+        const kept = this.chatRecordList.filter(
           (entry) =>
             typeof entry.id === 'string' &&
             !pageIds.has(entry.id) &&
@@ -482,8 +848,8 @@ export class HubChats implements ChatSummaryContext {
             !this.unconfirmedChats.has(entry.id) &&
             (entry.id === this.activeChatId || this.openedChats.has(entry.id)),
         );
-        this.chatList = [...chats.items, ...kept];
-        this.groupList = [...groups.items];
+        this.setChatList([...chats.items, ...kept]);
+        this.groupRecordList = [...groups.items];
         this.collectionCursors.chats = new PageCursor({
           next: chats.nextCursor,
           error: undefined,
@@ -517,6 +883,7 @@ export class HubChats implements ChatSummaryContext {
           this.knownChats.add(id);
           this.unavailableChats.delete(id);
         }
+        this.touch();
         void this.saveCachedCollections();
         this.context.onRefreshed?.();
       } else {
@@ -526,8 +893,9 @@ export class HubChats implements ChatSummaryContext {
             this.knownChats.add(json.id);
             this.unconfirmedChats.delete(json.id);
             this.unavailableChats.delete(json.id);
-            if (!this.chatList.some((entry) => entry.id === json.id)) this.chatList.push(json);
+            if (!this.chatRecordList.some((entry) => entry.id === json.id)) this.chatRecordList.push(json);
           }
+          this.touch();
         }
         if (this.refreshRetries < MAX_REFRESH_RETRIES) {
           this.refreshRetries += 1;
@@ -537,13 +905,13 @@ export class HubChats implements ChatSummaryContext {
     } catch {
       // The lists stay as they were; nothing is reported.
     } finally {
-      this.refreshing = false;
+      this.refreshRunning = false;
       this.context.scheduleNotify();
     }
   }
 
   /** Starts a resync unless one runs or the hub is disposed; callers set `resyncRequested` first. */
-  refreshChatsCoalesced(chatIds?: readonly string[]): void {
+  private refreshChatsCoalesced(chatIds?: readonly string[]): void {
     if (this.runningResync || this.context.isDisposed()) return;
     const run = this.resyncChats(chatIds).finally(() => {
       if (this.runningResync === run) this.runningResync = undefined;
@@ -554,9 +922,13 @@ export class HubChats implements ChatSummaryContext {
 
   /** A full resync: one refresh of both lists, then each known chat again (the active one first). */
   requestFullResync(chatIds?: readonly string[]): void {
-    this.fullRefreshRequested = true;
     this.resyncRequested = true;
     this.refreshChatsCoalesced(chatIds);
+  }
+
+  /** A full resync that starts with the chats known now. */
+  resyncKnownChats(): void {
+    this.requestFullResync([...this.knownChats]);
   }
 
   get resyncRunning(): Promise<void> | undefined {
@@ -567,7 +939,6 @@ export class HubChats implements ChatSummaryContext {
     let first = true;
     while (this.resyncRequested && !this.context.isDisposed()) {
       this.resyncRequested = false;
-      this.fullRefreshRequested = false;
       await this.refreshChatsAndGroupsOnce().catch(() => undefined);
       if (this.context.isDisposed()) return;
       const ids = first && chatIds ? [...chatIds] : [...this.knownChats];
@@ -581,7 +952,8 @@ export class HubChats implements ChatSummaryContext {
         await this.resyncChat(id);
       }
       if (this.context.isDisposed()) return;
-      this.chatList.sort(byUpdatedAtDescending);
+      this.chatRecordList.sort(byUpdatedAtDescending);
+      this.touch();
       this.context.scheduleNotify();
     }
   }
@@ -597,7 +969,7 @@ export class HubChats implements ChatSummaryContext {
       if (answer.id !== id) throw new ApiException(502, '会话响应不匹配');
       this.chatSummaryFromJson(answer);
       this.knownChats.add(id);
-      this.chatList = [...this.chatList.filter((entry) => entry.id !== id), answer];
+      this.setChatList([...this.chatRecordList.filter((entry) => entry.id !== id), answer]);
       this.unavailableChats.delete(id);
       if (this.openedChats.has(id)) await this.openConversation(id).catch(() => undefined);
     } catch (error) {
@@ -611,47 +983,33 @@ export class HubChats implements ChatSummaryContext {
 
   // The collections cache.
 
-  private cacheKey(list: 'chats' | 'groups'): string {
+  private cacheKey(list: ChatCollection): string {
     return `${collectionsKeyPrefix(this.context.canonicalOrigin, this.context.userId)}${list}`;
-  }
-
-  private readCachedCollection(list: 'chats' | 'groups'): JsonObject[] {
-    try {
-      const text = this.context.preferences.getString(this.cacheKey(list));
-      if (text === undefined) return [];
-      const value = parseJson(text);
-      if (!isJsonObject(value) || !Array.isArray(value.items)) return [];
-      return value.items
-        .filter(isJsonObject)
-        .map((item) => ({ ...item }))
-        .filter((item) => typeof item.id === 'string' && item.id.trim() !== '');
-    } catch {
-      return [];
-    }
   }
 
   /** At start-up: the lists of the last run, shown until the first refresh confirms them. */
   restoreCachedCollections(): void {
-    this.chatList = this.readCachedCollection('chats');
-    this.groupList = this.readCachedCollection('groups');
-    for (const chat of this.chatList) {
+    const { preferences } = this.context;
+    this.setChatList(readCachedCollection(preferences, this.cacheKey('chats')));
+    this.groupRecordList = readCachedCollection(preferences, this.cacheKey('groups'));
+    for (const chat of this.chatRecordList) {
       const id = chat.id as string;
       this.unconfirmedChats.add(id);
       this.knownChats.add(id);
       this.noteChatMetadata(chat);
     }
-    for (const group of this.groupList) {
+    for (const group of this.groupRecordList) {
       if (group.myRole === undefined || group.myRole === null) continue;
       if (typeof group.chatId !== 'string' || group.chatId === '') continue;
       if (!this.knownChats.has(group.chatId)) this.unconfirmedChats.add(group.chatId);
       this.knownChats.add(group.chatId);
       if (!this.chatKinds.has(group.chatId)) this.chatKinds.set(group.chatId, 'group');
     }
-    if (this.chatList.length > 0 || this.groupList.length > 0) this.context.scheduleNotify();
+    if (this.chatRecordList.length > 0 || this.groupRecordList.length > 0) this.context.scheduleNotify();
   }
 
   /** Records kind, peer and writability of a chat object where nothing is recorded yet. */
-  noteChatMetadata(chat: JsonObject): void {
+  private noteChatMetadata(chat: JsonObject): void {
     const { id, kind } = chat;
     if (typeof id !== 'string' || id === '') return;
     if (kind !== 'direct' && kind !== 'group' && kind !== 'channel') return;
@@ -668,26 +1026,24 @@ export class HubChats implements ChatSummaryContext {
   }
 
   async saveCachedCollections(): Promise<void> {
-    const save = (list: 'chats' | 'groups', items: JsonObject[]) =>
-      this.context.preferences
-        .setString(
-          this.cacheKey(list),
-          JSON.stringify({
-            schema: 1,
-            savedAt: new Date().toISOString(),
-            items: items.slice(0, CACHED_ITEMS),
-          }),
-        )
-        .catch(() => false);
-    await Promise.all([save('chats', this.chatList), save('groups', this.groupList)]);
+    const { preferences } = this.context;
+    await Promise.all([
+      saveCachedCollection(preferences, this.cacheKey('chats'), this.chatRecordList),
+      saveCachedCollection(preferences, this.cacheKey('groups'), this.groupRecordList),
+    ]);
   }
 
-  /** Drops the timers and in-flight work of a disposed hub. */
-  clear(): void {
+  /** The hub's teardown: the lists are saved one last time, then timers and in-flight work are dropped. */
+  dispose(): void {
+    void this.saveCachedCollections();
+    for (const timer of this.ownEchoTimers.values()) clearTimeout(timer);
+    this.ownEchoTimers.clear();
     this.openingChats.clear();
     this.loadedMessages.clear();
     this.rawRealtime.clear();
     this.pinnedMessageLists.clear();
     this.currentPinnedMessages.clear();
+    this.visibleMessageCache.clear();
+    this.touch();
   }
 }

@@ -11,6 +11,8 @@ export { HubChats } from './hub-chats';
 export { LinkPreviewCache, linkPreviewsKey } from './link-preview-cache';
 export { resolveMediaUrl } from './media-url';
 export { MessageHistoryStore } from './message-history-store';
+export { messageMatchesSearch } from './message-search';
 export { PeerDirectory } from './peer-directory';
+export { clearSendEncryptionPins } from './send-encryption-pins';
 export { SendQueue, uploadsKey } from './send-queue';
 export { sentMessageFromJson, sentMessageToJson } from './sent-message-json';

@@ -35,14 +35,23 @@ export class PeerDirectory {
   readonly peerNames = new Map<string, string>();
   /** A stored `null` means the user is known to have no avatar. */
   readonly peerAvatars = new Map<string, string | null>();
+  /** Times kept by user id; a privacy change forgets them. */
+  private readonly recordedTimes = new Map<string, Date>();
+  private revisionValue = 0;
 
   constructor(private readonly context: PeerDirectoryContext) {}
+
+  /** Moves on with every change of a name or an avatar, so views built from them know when to compute again. */
+  get revision(): number {
+    return this.revisionValue;
+  }
 
   rememberPeerName(userId: string, name: string | undefined): void {
     const id = userId.trim();
     const trimmed = (name ?? '').trim();
     if (id === '' || trimmed === '' || this.peerNames.get(id) === trimmed) return;
     putNewest(this.peerNames, id, trimmed, PEER_DIRECTORY_LIMIT);
+    this.revisionValue += 1;
     if (!this.context.isDisposed()) this.context.bumpDirectoryRevision();
   }
 
@@ -54,6 +63,7 @@ export class PeerDirectory {
     if (this.peerAvatars.has(id) && this.peerAvatars.get(id) === resolved) return;
     const old = this.peerAvatars.get(id) ?? undefined;
     putNewest(this.peerAvatars, id, resolved, PEER_DIRECTORY_LIMIT);
+    this.revisionValue += 1;
     if (authoritative) {
       this.context.applyPeerProfileUpdate(id, {
         avatarChanged: true,
@@ -84,8 +94,18 @@ export class PeerDirectory {
     return this.peerNames.get(id);
   }
 
+  recordedTimeFor(userId: string): Date | undefined {
+    return this.recordedTimes.get(userId);
+  }
+
+  forgetRecordedTimes(): void {
+    this.recordedTimes.clear();
+  }
+
   clear(): void {
+    this.revisionValue += 1;
     this.peerNames.clear();
     this.peerAvatars.clear();
+    this.recordedTimes.clear();
   }
 }

@@ -54,6 +54,14 @@ export class SendQueue extends ChangeNotifier {
     return Object.freeze(this.items.filter((item) => item.chat === chatId));
   }
 
+  /** Whether an end-to-end encrypted item of the chat is being uploaded or sent now. */
+  isSendingEncryptedIn(chatId: string): boolean {
+    return this.items.some(
+      (item) =>
+        item.chat === chatId && item.e2ee && (item.status === 'uploading' || item.status === 'sending'),
+    );
+  }
+
   /** Marks the queue closed and cancels every item's token and pending progress save. */
   override dispose(): void {
     if (this.isDisposed) return;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base';
 import { setLogSink } from '../../base';
@@ -299,5 +300,47 @@ describe('dispose', () => {
     await settle();
     expect(storedIds(preferences)).toHaveLength(10);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('any stored queue', () => {
+  const storedItem = fc.oneof(
+    fc.jsonValue({ maxDepth: 3 }),
+    fc.record({
+      eventId: fc.string(),
+      observedAt: fc.oneof(
+        fc.string(),
+        fc.constantFrom('2025-03-10T11:00:00.000Z', '+999999-01-01T00:00:00Z', '2025-02-30T00:00:00Z'),
+        fc.integer(),
+      ),
+      type: fc.string(),
+    }),
+  );
+  const storedText = fc.oneof(
+    fc.array(storedItem, { maxLength: 25 }).map((items) => JSON.stringify(items)),
+    fc.string(),
+    fc.constant('{"not":"a list"}'),
+  );
+
+  it('takes a new event and uploads only event objects, whatever the stored text holds', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedText, async (text) => {
+        const preferences = new MemoryPreferences({ [KEY]: text });
+        const queue = queueOf(preferences);
+        const sent: JsonObject[] = [];
+        const sender: TelemetryBatchSender = async (batch) => {
+          sent.push(...batch);
+        };
+        await queue.enqueue(event('fresh'), sender);
+        await queue.flush(sender);
+        await settle();
+        for (const item of sent)
+          expect(typeof item === 'object' && item !== null && !Array.isArray(item)).toBe(true);
+        const left = storedIds(preferences) ?? [];
+        expect([...sent.map((item) => item.eventId), ...left]).toContain('fresh');
+        queue.dispose();
+      }),
+      { seed: 20261226, numRuns: 150 },
+    );
   });
 });

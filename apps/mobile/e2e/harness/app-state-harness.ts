@@ -46,6 +46,27 @@ async function writeSavedSessionsEntry(text: string): Promise<void> {
   await storage.close();
 }
 
+/** Keeps every saved session but makes none active, as after a sign-out of the last active one. */
+async function deactivateSavedSessions(): Promise<void> {
+  const storage = new WebSecureStorage();
+  const text = await storage.read(SAVED_SESSIONS_KEY);
+  if (text !== undefined)
+    await storage.write(SAVED_SESSIONS_KEY, JSON.stringify({ ...JSON.parse(text), active: null }));
+  await storage.close();
+}
+
+/** The saved accounts' keys and the active one. */
+async function savedAccountState(): Promise<{ keys: string[]; active: string | undefined }> {
+  const storage = new WebSecureStorage();
+  const store = new SavedAccountsStore(storage);
+  await store.load();
+  await storage.close();
+  return {
+    keys: store.accounts.map((session) => session.accountKey),
+    active: store.activeSession?.accountKey,
+  };
+}
+
 /** Caches an account's deletion status as the root app does. */
 async function storeRestriction(accountKey: string, record: Record<string, unknown>): Promise<void> {
   await storeAccountRestriction(await WebPreferences.load(), accountKey, record);
@@ -57,6 +78,8 @@ export const appStateHarness = {
   saveSession,
   savedAccountKeys,
   writeSavedSessionsEntry,
+  deactivateSavedSessions,
+  savedAccountState,
   storeRestriction,
 };
 

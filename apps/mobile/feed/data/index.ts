@@ -1,4 +1,5 @@
 export type { FeedDataSource } from './feed-data-source';
+export { HubFeed } from './hub-feed';
 export { Post } from './post';
 export { PostDraftMediaStore } from './post-draft-media-store';
 export { PostPublishQueue } from './post-publish-queue';

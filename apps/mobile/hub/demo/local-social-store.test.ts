@@ -73,8 +73,11 @@ describe('LocalSocialStore chats', () => {
     const listener = vi.fn();
     store.addListener(listener);
 
+    const rows = store.chats;
+    expect(store.chats).toBe(rows);
     const opened = await store.openChatById('mira');
     await store.openChatById('mira');
+    expect(store.chats).not.toBe(rows);
 
     expect(opened.unreadCount).toBe(0);
     expect(chat(store, 'mira').unreadCount).toBe(0);

@@ -1,4 +1,4 @@
-import { ApiException, SerialChain, StateError, UnsupportedError } from '../../base';
+import { ApiException, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
 import { type ChatMessage, ChatSummary, HiddenMessageStore, messageKey } from '../../chat/data';
 import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, FeedFilter, SocialCollection } from '../../core';
@@ -22,6 +22,7 @@ import {
   SAMPLE_GROUPS,
   SAMPLE_POSTS,
   type SampleChat,
+  type SampleGroup,
 } from './sample-data';
 
 /** The signed-out store's key; the account hub gives its own store another one. */
@@ -63,6 +64,21 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   private noticeText: string | undefined;
   private readonly writes = new SerialChain();
   private draftSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Every change of the state that the lists show, so each list is computed once per change. */
+  private stateRevision = 0;
+  private readonly chatList = new Memo(
+    () => this.listInputs(),
+    () => Object.freeze(SAMPLE_CHATS.map((sample) => this.summaryOf(sample))),
+  );
+  private readonly groupList = new Memo(
+    () => this.listInputs(),
+    () => Object.freeze(SAMPLE_GROUPS.map((group) => this.groupOf(group))),
+  );
+  private readonly postList = new Memo(
+    () => [this.state.published],
+    () => Object.freeze([...this.state.published, ...SAMPLE_POSTS]),
+  );
+  private readonly visibleLists = new Map<string, Memo<readonly ChatMessage[]>>();
 
   constructor(preferences: Preferences, storageKey = LOCAL_SOCIAL_STORAGE_KEY) {
     super();
@@ -87,7 +103,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   // Chats
 
   get chats(): readonly ChatSummary[] {
-    return Object.freeze(SAMPLE_CHATS.map((sample) => this.summaryOf(sample)));
+    return this.chatList.value;
   }
 
   /** The sample messages of a chat, then what the user sent there, without the ones hidden on this device. */
@@ -100,7 +116,15 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   visibleMessages(chatId: string): readonly ChatMessage[] {
-    return this.messagesOf(chatId);
+    let list = this.visibleLists.get(chatId);
+    if (list === undefined) {
+      list = new Memo(
+        () => this.listInputs(),
+        () => this.messagesOf(chatId),
+      );
+      this.visibleLists.set(chatId, list);
+    }
+    return list.value;
   }
 
   historyLoadState(_chatId: string): CollectionLoadState {
@@ -134,6 +158,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   markOpened(chatId: string): void {
     if (this.isDisposed || this.state.opened.has(chatId)) return;
     this.state.opened.add(chatId);
+    this.stateRevision += 1;
     this.saveInBackground();
     this.notifyListeners();
   }
@@ -166,30 +191,11 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   // Groups, feed and people
 
   get groups(): readonly GroupSummary[] {
-    return Object.freeze(
-      SAMPLE_GROUPS.map((group) => {
-        const sample = sampleChat(group.chatId);
-        if (sample === undefined) throw new StateError(`Sample group ${group.id} has no chat`);
-        return new GroupSummary({
-          id: group.id,
-          name: group.name,
-          initials: group.initials,
-          avatarColor: group.avatarColor,
-          description: group.description,
-          memberCount: group.memberCount,
-          maxMembers: SAMPLE_GROUP_MAX_MEMBERS,
-          visibility: 'public',
-          isOfficial: false,
-          joinRequiresApproval: false,
-          isMember: true,
-          chat: this.summaryOf(sample),
-        });
-      }),
-    );
+    return this.groupList.value;
   }
 
   get posts(): readonly Post[] {
-    return Object.freeze([...this.state.published, ...SAMPLE_POSTS]);
+    return this.postList.value;
   }
 
   /** The demonstration has one feed only. */
@@ -234,6 +240,30 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   // State
+
+  /** What the chat, group and message lists are computed from besides the samples. */
+  private listInputs(): readonly unknown[] {
+    return [this.stateRevision, this.hiddenMessages.choices.revision];
+  }
+
+  private groupOf(group: SampleGroup): GroupSummary {
+    const sample = sampleChat(group.chatId);
+    if (sample === undefined) throw new StateError(`Sample group ${group.id} has no chat`);
+    return new GroupSummary({
+      id: group.id,
+      name: group.name,
+      initials: group.initials,
+      avatarColor: group.avatarColor,
+      description: group.description,
+      memberCount: group.memberCount,
+      maxMembers: SAMPLE_GROUP_MAX_MEMBERS,
+      visibility: 'public',
+      isOfficial: false,
+      joinRequiresApproval: false,
+      isMember: true,
+      chat: this.summaryOf(sample),
+    });
+  }
 
   private summaryOf(sample: SampleChat): ChatSummary {
     const messages = this.messagesOf(sample.id);

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { type Listenable, StateError, useListenable } from '../../base';
+import { type Listenable, StateError, useStore } from '../../base';
 
 /**
  * The active data source, as the kit sees it: something that notifies when it
@@ -28,7 +28,13 @@ export function useMaybeAppScope<T extends ScopedDataSource = ScopedDataSource>(
   return useContext(AppScopeContext) as T | undefined;
 }
 
-/** The nearest `AppScope`'s data source; the caller re-renders whenever it notifies. Fails without a scope. */
-export function useAppScopeRead<T extends ScopedDataSource = ScopedDataSource>(): T {
-  return useListenable(useAppScope<T>());
+/**
+ * `select` of the nearest `AppScope`'s data source; the caller re-renders when a
+ * notification changes that selection by `equals`. Fails without a scope.
+ */
+export function useAppScopeRead<T extends ScopedDataSource, R>(
+  select: (source: T) => R,
+  equals?: (previous: R, next: R) => boolean,
+): R {
+  return useStore(useAppScope<T>(), select, equals);
 }

@@ -9,6 +9,61 @@ export interface BrowserHistoryHost {
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
 
+/** A traversal whose popstate has not come by then is taken as done (history may hold fewer entries). */
+const TRAVERSAL_SETTLE_LIMIT_MS = 1000;
+
+/**
+ * The history traversals of one window that bridges started and whose
+ * popstate has not arrived yet. A navigator that goes away (a new generation
+ * of the app) may leave one running; the bridge of its successor waits for it
+ * before it reads where history stands, so the two never step back twice.
+ */
+class PendingTraversals {
+  private count = 0;
+  private waiters: Array<() => void> = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(host: BrowserHistoryHost) {
+    host.addEventListener('popstate', () => {
+      if (this.count > 0) this.finish();
+    });
+  }
+
+  started(): void {
+    this.count += 1;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.count = 1;
+      this.finish();
+    }, TRAVERSAL_SETTLE_LIMIT_MS);
+  }
+
+  /** Runs `callback` once no traversal is pending. */
+  whenSettled(callback: () => void): void {
+    if (this.count === 0) callback();
+    else this.waiters.push(callback);
+  }
+
+  private finish(): void {
+    this.count -= 1;
+    if (this.count > 0) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+}
+
+const pendingTraversals = new WeakMap<BrowserHistoryHost, PendingTraversals>();
+
+function pendingTraversalsOf(host: BrowserHistoryHost): PendingTraversals {
+  let pending = pendingTraversals.get(host);
+  if (!pending) {
+    pending = new PendingTraversals(host);
+    pendingTraversals.set(host, pending);
+  }
+  return pending;
+}
+
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
   const depth = (state as Record<string, unknown>)[DEPTH_KEY];
@@ -27,6 +82,7 @@ export class HistoryBackBridge {
   private traversing = false;
   private handlingBack = false;
   private attached = false;
+  private listening = false;
 
   constructor(
     private readonly navigator: NavigatorController,
@@ -36,21 +92,28 @@ export class HistoryBackBridge {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    this.depth = depthOf(this.host.history.state);
-    this.host.addEventListener('popstate', this.onPopState);
-    this.navigator.addListener(this.sync);
-    this.sync();
+    // A traversal of a bridge before this one may still be on its way.
+    pendingTraversalsOf(this.host).whenSettled(() => {
+      if (!this.attached || this.listening) return;
+      this.listening = true;
+      this.depth = depthOf(this.host.history.state);
+      this.host.addEventListener('popstate', this.onPopState);
+      this.navigator.addListener(this.sync);
+      this.sync();
+    });
   }
 
   detach(): void {
     if (!this.attached) return;
     this.attached = false;
+    if (!this.listening) return;
+    this.listening = false;
     this.host.removeEventListener('popstate', this.onPopState);
     this.navigator.removeListener(this.sync);
   }
 
   private readonly sync = (): void => {
-    if (!this.attached || this.traversing || this.handlingBack) return;
+    if (!this.listening || this.traversing || this.handlingBack) return;
     const target = this.navigator.backDepth;
     if (target > this.depth) {
       for (let depth = this.depth + 1; depth <= target; depth += 1) {
@@ -60,6 +123,7 @@ export class HistoryBackBridge {
     } else if (target < this.depth) {
       // The popstate of this traversal may arrive at once or later; it only records where history stands.
       this.traversing = true;
+      pendingTraversalsOf(this.host).started();
       this.host.history.go(target - this.depth);
     }
   };

@@ -12,7 +12,7 @@ import { useTickerMode } from './ticker-mode';
 
 /** A data source as the kit sees it (it notifies), told apart by its label. */
 class FakeSource extends ChangeNotifier {
-  constructor(readonly label: string) {
+  constructor(public label: string) {
     super();
   }
 }
@@ -196,7 +196,7 @@ function Of() {
 
 function Read() {
   renders.read += 1;
-  useAppScopeRead();
+  useAppScopeRead<FakeSource, string>((source) => source.label);
   return null;
 }
 
@@ -222,7 +222,7 @@ describe('AppScope', () => {
     expect(screen.getAllByText('error: No AppScope above this component')).toHaveLength(2);
   });
 
-  it('re-renders readers when the data source notifies, but not those that only looked it up', () => {
+  it('re-renders readers when what they read changes, but not those that only looked it up', () => {
     const source = new FakeSource('a');
     renders.of = 0;
     renders.read = 0;
@@ -232,8 +232,12 @@ describe('AppScope', () => {
         <Read />
       </AppScope>,
     );
-    act(() => source.notifyListeners());
-    act(() => source.notifyListeners());
+    for (const label of ['b', 'c']) {
+      act(() => {
+        source.label = label;
+        source.notifyListeners();
+      });
+    }
     expect(renders).toEqual({ of: 1, read: 3 });
   });
 

@@ -1,13 +1,5 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
-import { StateError, useListenable } from '../../base';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { ChangeNotifier, type Listenable, StateError, useStore } from '../../base';
 import type { AnimationController } from '../motion';
 import { HistoryBackBridge } from './history-back-bridge';
 import styles from './navigator.module.css';
@@ -31,6 +23,13 @@ export interface NavigatorProps {
   bindBrowserBack?: boolean;
 }
 
+/** One drawn route as the navigator draws it: covered routes are hidden, exiting ones inert. */
+interface RouteFrame {
+  route: Route;
+  hidden: boolean;
+  active: boolean;
+}
+
 /** Whether an opaque route above `index` has finished its entry. */
 function isCovered(entries: readonly Route[], index: number): boolean {
   for (let above = index + 1; above < entries.length; above += 1) {
@@ -40,9 +39,28 @@ function isCovered(entries: readonly Route[], index: number): boolean {
   return false;
 }
 
-function secondaryOf(entries: readonly Route[], index: number): AnimationController | undefined {
-  const next = entries[index + 1];
+function secondaryOf(frames: readonly RouteFrame[], index: number): AnimationController | undefined {
+  const next = frames[index + 1]?.route;
   return next?.kind === 'page' ? next.animation : undefined;
+}
+
+function routeFrames(controller: NavigatorController): RouteFrame[] {
+  const entries = controller.entries;
+  return entries.map((route, index) => ({
+    route,
+    hidden: isCovered(entries, index),
+    active: route.isActive,
+  }));
+}
+
+function sameFrames(a: readonly RouteFrame[], b: readonly RouteFrame[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((frame, index) => {
+      const other = b[index]!;
+      return frame.route === other.route && frame.hidden === other.hidden && frame.active === other.active;
+    })
+  );
 }
 
 /**
@@ -50,7 +68,7 @@ function secondaryOf(entries: readonly Route[], index: number): AnimationControl
  * hidden with their tickers off, and the navigator's overlay above them all.
  */
 export function Navigator({ controller, home, pageTransition = 'android', bindBrowserBack }: NavigatorProps) {
-  useListenable(controller);
+  const frames = useStore(controller, routeFrames, sameFrames);
   const root = useContext(RootNavigatorContext);
   const bindsBack = bindBrowserBack ?? root === undefined;
 
@@ -61,18 +79,18 @@ export function Navigator({ controller, home, pageTransition = 'android', bindBr
     return () => bridge.detach();
   }, [controller, bindsBack]);
 
-  const entries = controller.entries;
   return (
     <NavigatorContext.Provider value={controller}>
       <RootNavigatorContext.Provider value={root ?? controller}>
         <div className={styles.navigator}>
           <Overlay controller={controller.overlay}>
-            {entries.map((route, index) => (
+            {frames.map(({ route, hidden, active }, index) => (
               <RouteView
                 key={route.id}
                 route={route}
-                hidden={isCovered(entries, index)}
-                secondary={secondaryOf(entries, index)}
+                hidden={hidden}
+                active={active}
+                secondary={secondaryOf(frames, index)}
                 pageTransition={pageTransition}
               >
                 {route === controller.homeRoute ? home : route.content}
@@ -88,25 +106,27 @@ export function Navigator({ controller, home, pageTransition = 'android', bindBr
 function RouteView({
   route,
   hidden,
+  active,
   secondary,
   pageTransition,
   children,
 }: {
   route: Route;
   hidden: boolean;
+  active: boolean;
   secondary: AnimationController | undefined;
   pageTransition: PageTransitionKind;
   children: ReactNode;
 }) {
   const classes = [styles.route];
   if (hidden) classes.push(styles.hidden);
-  if (!route.isActive) classes.push(styles.exiting);
+  if (!active) classes.push(styles.exiting);
   return (
     <RouteContext.Provider value={route}>
       <TickerMode enabled={!hidden}>
         <div
           className={classes.join(' ')}
-          inert={hidden || !route.isActive}
+          inert={hidden || !active}
           aria-hidden={hidden || undefined}
           data-route={route.name ?? ''}
         >
@@ -142,18 +162,16 @@ export function useRoute(): Route | undefined {
   return useContext(RouteContext);
 }
 
+/** Stands in for the navigator outside of any route: never a change. */
+const NO_NAVIGATOR = new ChangeNotifier();
+
 /** Whether the caller's route is the top route of its navigator; true outside of any route. */
 export function useIsCurrentRoute(): boolean {
   const route = useRoute();
   const navigator = route?.navigator;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      navigator?.addListener(onChange);
-      return () => navigator?.removeListener(onChange);
-    },
-    [navigator],
+  return useStore<Listenable, boolean>(navigator ?? NO_NAVIGATOR, () =>
+    route && navigator ? navigator.isCurrent(route) : true,
   );
-  return useSyncExternalStore(subscribe, () => (route && navigator ? navigator.isCurrent(route) : true));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
-import { ChangeNotifier, useListenable } from '../../base';
+import { ChangeNotifier, useStore } from '../../base';
 import styles from './overlay.module.css';
 
 let nextEntryId = 1;
@@ -67,7 +67,7 @@ const RootOverlayContext = createContext<OverlayController | undefined>(undefine
 
 /** Draws `controller`'s entries above `children` and makes it the nearest overlay (and the root one when none is above). */
 export function Overlay({ controller, children }: { controller: OverlayController; children?: ReactNode }) {
-  useListenable(controller);
+  const entries = useStore(controller, (overlay) => overlay.entries);
   const root = useContext(RootOverlayContext);
   useEffect(() => {
     controller.markMounted(true);
@@ -78,7 +78,7 @@ export function Overlay({ controller, children }: { controller: OverlayControlle
       <OverlayContext.Provider value={controller}>
         {children}
         <div className={styles.overlay}>
-          {controller.entries.map((entry) => (
+          {entries.map((entry) => (
             <OverlayEntryView key={entry.id} entry={entry} />
           ))}
         </div>

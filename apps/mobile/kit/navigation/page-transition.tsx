@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useListenable } from '../../base';
+import { useStore } from '../../base';
 import { AnimationController, Curves, useReducedMotion } from '../motion';
 import styles from './page-transition.module.css';
 import { androidPageTransition, PAGE_EDGE_SHADOW_WIDTH, type PageTransitionKind } from './page-transitions';
@@ -26,9 +26,18 @@ export function PageTransition({
   kind: PageTransitionKind;
   children: ReactNode;
 }) {
-  useListenable(animation);
-  useListenable(secondary ?? STILL);
   const reduced = useReducedMotion();
+  // Each animation is read through the curve the transition draws it with, so a notification
+  // that leaves the drawn value unchanged renders nothing.
+  const a = useStore(animation, (controller) => {
+    if (reduced) return 0;
+    return kind === 'android'
+      ? controller.curved(Curves.slide, Curves.easeInCubic)
+      : controller.curved(Curves.easeOutCubic, Curves.easeInCubic);
+  });
+  const s = useStore(secondary ?? STILL, (controller) =>
+    reduced || kind !== 'android' || !secondary ? 0 : controller.curved(Curves.slide, Curves.easeInCubic),
+  );
   const rightToLeft = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
 
   let transform: string | undefined;
@@ -36,16 +45,13 @@ export function PageTransition({
   let shadowOpacity = 0;
   let dimOpacity = 0;
   if (!reduced && kind === 'android') {
-    const a = animation.curved(Curves.slide, Curves.easeInCubic);
-    const s = secondary ? secondary.curved(Curves.slide, Curves.easeInCubic) : 0;
     const frame = androidPageTransition(a, s, rightToLeft);
     if (frame.offsetFraction !== 0)
       transform = `translate3d(${(frame.offsetFraction * 100).toFixed(3)}%, 0, 0)`;
     shadowOpacity = frame.shadowOpacity;
     dimOpacity = frame.dimOpacity;
   } else if (!reduced && kind === 'desktop') {
-    const value = animation.curved(Curves.easeOutCubic, Curves.easeInCubic);
-    if (value < 1) opacity = value;
+    if (a < 1) opacity = a;
   }
 
   return (

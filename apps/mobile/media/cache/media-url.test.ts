@@ -3,6 +3,8 @@ import { configureApp, resetAppConfig } from '../../core';
 import { isForeignMediaUrl, isTrustedMediaUrl, mediaCacheIdentity } from './media-url';
 
 const CDN = 'media.cdn.example';
+/** The API client's origins in these cases. */
+const OWN_API = ['https://api.example'];
 const BUCKET = 'chat-1250000000.cos.example';
 const CHAT_OBJECT = `/chat/${'1'.repeat(8)}-2222-4333-8444-${'5'.repeat(12)}/${'a'.repeat(32)}`;
 const STICKER_OBJECT = `/stickers/${'1'.repeat(8)}-2222-4333-8444-${'5'.repeat(12)}/${'b'.repeat(32)}.webp`;
@@ -86,14 +88,25 @@ describe('mediaCacheIdentity and isForeignMediaUrl', () => {
   it.each([
     ['/v1/media/images/abc/content', '/v1/media/images/abc/content', false],
     ['https://api.example/v1/media/images/abc/content', '/v1/media/images/abc/content', false],
+    [
+      'https://api.example:8443/v1/media/images/abc/content',
+      'https://api.example:8443/v1/media/images/abc/content',
+      true,
+    ],
+    [
+      'https://evil.example/v1/media/images/abc/content',
+      'https://evil.example/v1/media/images/abc/content',
+      true,
+    ],
+    [`https://${CDN}/v1/media/images/abc/content`, '/v1/media/images/abc/content', false],
     ['/v1/media/images/abc/content?invite=x', '/v1/media/images/abc/content?invite=x', false],
     [`https://${CDN}${CHAT_OBJECT}.jpg`, `https://${CDN}${CHAT_OBJECT}.jpg`, false],
     ['https://elsewhere.example/card.png?v=2', 'https://elsewhere.example/card.png?v=2', true],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA', true],
     ['avatar.png', 'avatar.png', false],
   ])('%s has the identity %s (foreign: %s)', (url, identity, foreign) => {
-    expect(mediaCacheIdentity(url)).toBe(identity);
-    expect(isForeignMediaUrl(url)).toBe(foreign);
+    expect(mediaCacheIdentity(url, OWN_API)).toBe(identity);
+    expect(isForeignMediaUrl(url, OWN_API)).toBe(foreign);
   });
 
   it('reads the media hosts from the configuration', () => {

@@ -63,12 +63,20 @@ export function isTrustedMediaUrl(text: string | undefined | null): boolean {
   return false;
 }
 
+/** Whether an absolute URL's origin is one of the client's own: an API origin given, or a media download host. */
+function isOwnOrigin(url: URL, apiOrigins: readonly string[]): boolean {
+  if (apiOrigins.includes(url.origin)) return true;
+  return url.protocol === 'https:' && url.port === '' && appConfig().mediaHosts.includes(url.hostname);
+}
+
 /**
  * The stable cache key of a media URL, so that a re-signed URL of the same
- * object hits the same entry: a trusted URL without its query, the path of an
- * image API URL, else the text itself.
+ * object hits the same entry: a trusted URL without its query; the path of an
+ * image API URL when it is relative or on one of the client's own origins
+ * (`apiOrigins`, the API client's origins); else the text itself, so that
+ * another server's bytes can never fill the entry of an own image.
  */
-export function mediaCacheIdentity(text: string): string {
+export function mediaCacheIdentity(text: string, apiOrigins: readonly string[] = []): string {
   if (isTrustedMediaUrl(text)) {
     const url = new URL(text);
     url.search = '';
@@ -80,6 +88,7 @@ export function mediaCacheIdentity(text: string): string {
   } catch {
     return text;
   }
+  if (hasUrlScheme(text) && !isOwnOrigin(url, apiOrigins)) return text;
   if (
     url.search === '' &&
     url.hash === '' &&
@@ -93,10 +102,10 @@ export function mediaCacheIdentity(text: string): string {
 
 /**
  * An absolute URL that is neither a trusted media URL nor an image of the
- * app's API: its bytes come from someone else's server, so it is fetched
- * without credentials and reused only for a while.
+ * app's API on one of its own origins: its bytes come from someone else's
+ * server, so it is fetched without credentials and reused only for a while.
  */
-export function isForeignMediaUrl(text: string): boolean {
+export function isForeignMediaUrl(text: string, apiOrigins: readonly string[] = []): boolean {
   if (!hasUrlScheme(text) || isTrustedMediaUrl(text)) return false;
-  return !mediaCacheIdentity(text).startsWith(IMAGE_API_PREFIX);
+  return !mediaCacheIdentity(text, apiOrigins).startsWith(IMAGE_API_PREFIX);
 }

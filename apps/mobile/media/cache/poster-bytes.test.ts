@@ -53,6 +53,7 @@ function setUp(downloads: { poster?: () => Promise<Uint8Array>; image?: () => Pr
   const load = createPosterLoader({
     diskCache: cache,
     client,
+    apiOrigins: () => [client.primaryOrigin, ...client.fallbackOrigins],
     accessGeneration: () => state.access,
     checkAccess: (captured) => {
       if (captured !== state.access) throw new ApiException(409, '访问权限已变化，请重新加载');
@@ -137,13 +138,29 @@ describe('posters and media images of the app', () => {
     expect(state.posters).toBe(1);
   });
 
-  it('load an image API path through the media image download, never as a foreign URL', async () => {
+  it('load an image API path of the client’s own origins through the media image download', async () => {
     const { cache, state, load } = setUp();
-    await load(`${foreign.origin}/v1/media/images/abc/content`, '/v1/media/images/abc/content');
+    await load(`${api.httpsOrigin}/v1/media/images/abc/content`, '/v1/media/images/abc/content');
     await load('/v1/media/images/def/content', '/v1/media/images/def/content');
     await cache.whenIdle();
     expect(state.images).toBe(2);
     expect(foreign.requests).toHaveLength(0);
+  });
+
+  it('treat an image API path on another server as foreign, so it never fills the own image’s entry', async () => {
+    foreign.answer('GET', '/v1/media/images/abc/content', {
+      body: PNG,
+      headers: { 'content-type': 'image/png' },
+    });
+    const { cache, state, load } = setUp();
+    const url = `${foreign.origin}/v1/media/images/abc/content`;
+    const loaded = await load(url, url);
+    expect(Buffer.from(loaded.bytes)).toEqual(PNG);
+    expect(loaded.expiresAt).toBeDefined();
+    await cache.whenIdle();
+    expect(state.images).toBe(0);
+    expect(foreign.requests[0]?.headers.authorization).toBeUndefined();
+    expect(await cache.readBytes('social', '/v1/media/images/abc/content')).toBeUndefined();
   });
 
   it('write nothing when access changed during the download', async () => {

@@ -10,6 +10,8 @@ export interface PosterBytesContext {
   /** The account's main disk cache; posters and media images live in its area "social". */
   diskCache: DiskCache;
   client: Pick<ApiClient, 'sendWithTelemetry'>;
+  /** The API client's origins: image paths there are the account's own media. */
+  apiOrigins(): readonly string[];
   accessGeneration(): number;
   /** Fails when the hub was disposed or its access generation moved since `captured`. */
   checkAccess(captured: number): void;
@@ -30,7 +32,7 @@ export function createPosterLoader(
 ): (url: string, key: string) => Promise<PosterBytes> {
   return async (url, key) => {
     const captured = context.accessGeneration();
-    if (isForeignMediaUrl(url)) {
+    if (isForeignMediaUrl(url, context.apiOrigins())) {
       const bytes = await downloadForeignImage(context.client, url);
       context.checkAccess(captured);
       return { bytes, expiresAt: Date.now() + FOREIGN_IMAGE_FRESH_MS };

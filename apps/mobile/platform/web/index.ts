@@ -1,6 +1,7 @@
 import type { FileSystem } from '../file-system';
 
 export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
+export { serveWorkerEntry, serveWorkerTask, WebBackgroundWorkers } from './web-background-workers';
 export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';
 export { WebSecureStorage } from './web-secure-storage';

@@ -1,5 +1,5 @@
-import { useListenable } from '../../base';
-import { LineIcon, TransientMessage } from '../../kit';
+import { fieldsEqual, useStore } from '../../base';
+import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
 import type { StartupUpdateCheck } from './startup-update-check';
 import styles from './update-prompt.module.css';
 
@@ -26,15 +26,25 @@ function UpdateIcon() {
  * and instead of it for a forced one. The back action never closes it.
  */
 export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
-  useListenable(check);
-  useListenable(check.downloads);
-  const release = check.release;
-  const installed = check.installed;
+  const { release, installed, forced, downloading, checking, received, total, errorText } = useStore(
+    check,
+    (source) => ({
+      release: source.release,
+      installed: source.installed,
+      forced: source.isUpdateForced,
+      downloading: source.downloading,
+      checking: source.checking,
+      received: source.received,
+      total: source.total,
+      errorText: source.errorText,
+    }),
+    fieldsEqual,
+  );
+  const readyVersion = useStore(check.downloads, (downloads) =>
+    downloads.state === 'ready' ? downloads.release?.versionCode : undefined,
+  );
   if (!release || !installed) return null;
-  const forced = check.isUpdateForced;
-  const downloading = check.downloading;
-  const ready =
-    check.downloads.state === 'ready' && check.downloads.release?.versionCode === release.versionCode;
+  const ready = readyVersion === release.versionCode;
   const mainLabel = downloading ? '正在下载并校验…' : ready ? '下载完成，立即安装' : '下载更新';
 
   return (
@@ -53,58 +63,44 @@ export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
           <div className={styles.progress}>
             <progress
               className={styles.bar}
-              max={check.total > 0 ? check.total : undefined}
-              value={check.total > 0 ? Math.min(check.received, check.total) : undefined}
+              max={total > 0 ? total : undefined}
+              value={total > 0 ? Math.min(received, total) : undefined}
             />
             <p className={styles.progressText}>
-              下载更新：{megabytes(check.received)} / {megabytes(check.total)} MB
-              {check.total > 0 ? (
-                <span className={styles.percent}>{percent(check.received, check.total)}</span>
-              ) : null}
+              下载更新：{megabytes(received)} / {megabytes(total)} MB
+              {total > 0 ? <span className={styles.percent}>{percent(received, total)}</span> : null}
             </p>
           </div>
         ) : null}
-        {check.errorText !== undefined ? (
-          <TransientMessage message={check.errorText}>
+        {errorText !== undefined ? (
+          <TransientMessage message={errorText}>
             <p className={styles.error} role="status">
-              {check.errorText}
+              {errorText}
             </p>
           </TransientMessage>
         ) : null}
-        <button
-          type="button"
-          className={styles.filled}
+        <Button
+          wide
           data-testid="force-update-download"
           disabled={downloading}
+          icon={
+            <LineIcon size={18}>
+              <path d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14" />
+            </LineIcon>
+          }
           onClick={() => void check.downloadOrInstall()}
         >
-          <LineIcon size={18}>
-            <path d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19h14" />
-          </LineIcon>
           {mainLabel}
-        </button>
+        </Button>
         {downloading ? (
-          <button
-            type="button"
-            className={styles.text}
-            onClick={() => void check.downloads.cancelDownload().catch(() => {})}
-          >
+          <TextButton onClick={() => void check.downloads.cancelDownload().catch(() => {})}>
             取消下载
-          </button>
+          </TextButton>
         ) : null}
-        {!forced && !downloading ? (
-          <button type="button" className={styles.text} onClick={() => check.dismiss()}>
-            稍后更新
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className={styles.text}
-          disabled={check.checking || downloading}
-          onClick={() => void check.check()}
-        >
-          {check.checking ? '检查中…' : '重新检查'}
-        </button>
+        {!forced && !downloading ? <TextButton onClick={() => check.dismiss()}>稍后更新</TextButton> : null}
+        <TextButton disabled={checking || downloading} onClick={() => void check.check()}>
+          {checking ? '检查中…' : '重新检查'}
+        </TextButton>
         <p className={styles.closing}>完成安装后重新打开应用。</p>
       </div>
     </div>

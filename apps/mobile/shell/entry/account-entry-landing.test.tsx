@@ -1,10 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { type AccountSession, AccountSessionScope, SavedAccountsStore } from '../../account';
-import type { ApiClient } from '../../core';
+import { type AccountSession, AccountSessionScope } from '../../account';
 import type { AppController } from '../../hub';
 import { Navigator, NavigatorController } from '../../kit';
-import { MemoryPreferences, MemorySecureStorage } from '../../platform/memory';
+import { type FakeAccountHub, testAccountSession } from '../../testing/account-session-fixture';
 import {
   AccountEntryLanding,
   ENTER_ACCOUNT_FAILED_TEXT,
@@ -18,13 +17,7 @@ function signedInHub() {
 }
 
 function mountLanding(openSignIn: SignInOpener, switchDataSource: AccountSession['switchDataSource']) {
-  const scope: AccountSession = {
-    preferences: new MemoryPreferences(),
-    savedAccounts: new SavedAccountsStore(new MemorySecureStorage()),
-    activateSavedSession: async () => undefined,
-    switchDataSource,
-    createApiClient: () => ({}) as ApiClient,
-  };
+  const scope = testAccountSession({ switchDataSource } as Partial<AccountSession<FakeAccountHub>>);
   const navigator = new NavigatorController();
   const landing = (shown: boolean) => (
     <AccountSessionScope value={scope}>

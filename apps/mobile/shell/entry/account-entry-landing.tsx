@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from 'react';
-import { useAccountSessionScope } from '../../account';
+import { openAccountSwitcher, openSignInPage, useAccountSessionScope } from '../../account';
 import type { AppController, AppDataSource } from '../../hub';
-import { useMotionDuration, useScreenLifecycle, useToast, useViewportSize } from '../../kit';
+import { useMotionDuration, useNavigator, useScreenLifecycle, useToast, useViewportSize } from '../../kit';
 import styles from './account-entry-landing.module.css';
 import { WelcomeIntroView } from './welcome-intro-view';
 import { WelcomePage } from './welcome-page';
@@ -39,11 +39,14 @@ export function entryLandingLayout(width: number, height: number): Layout {
 /**
  * The home screen while no account is active: the brand panel and the
  * welcome card, side by side on a large screen and stacked otherwise. Its
- * buttons sign in through the sign-in page (`openSignIn`); without one they
- * stay disabled.
+ * buttons sign in through the sign-in page (or `openSignIn`); without an
+ * account-session scope they stay disabled.
  */
-export function AccountEntryLanding({ openSignIn }: { openSignIn?: SignInOpener }) {
+export function AccountEntryLanding({ openSignIn: givenOpener }: { openSignIn?: SignInOpener }) {
   const screen = useScreenLifecycle();
+  const navigator = useNavigator();
+  const openSignIn: SignInOpener =
+    givenOpener ?? ((register) => openSignInPage<AppController>(navigator, register ? 'register' : 'login'));
   const session = useAccountSessionScope<AppDataSource>();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -54,7 +57,7 @@ export function AccountEntryLanding({ openSignIn }: { openSignIn?: SignInOpener 
   const welcomeFade = useMotionDuration(WELCOME_FADE_MS);
 
   const enterAccount = async (register: boolean) => {
-    if (busy || !openSignIn || !session) return;
+    if (busy || !session) return;
     setBusy(true);
     setError(undefined);
     let controller: AppController | undefined;
@@ -101,7 +104,8 @@ export function AccountEntryLanding({ openSignIn }: { openSignIn?: SignInOpener 
             <WelcomePage
               busy={busy}
               message={error}
-              {...(openSignIn && session
+              onOpenAccountSwitcher={() => void openAccountSwitcher(navigator)}
+              {...(session
                 ? { onLogin: () => void enterAccount(false), onRegister: () => void enterAccount(true) }
                 : {})}
             />

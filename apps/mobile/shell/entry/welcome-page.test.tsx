@@ -1,15 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AccountSession,
-  AccountSessionScope,
-  SavedAccountsStore,
-  SavedSessionRecord,
-} from '../../account';
-import type { ApiClient } from '../../core';
+import { AccountSessionScope, SavedAccountsStore, SavedSessionRecord } from '../../account';
 import { Navigator, NavigatorController } from '../../kit';
 import { UserProfile } from '../../people';
-import { MemoryPreferences, MemorySecureStorage } from '../../platform/memory';
+import { MemorySecureStorage } from '../../platform/memory';
+import { testAccountSession } from '../../testing/account-session-fixture';
 import { initialOf, savedAccountName } from './saved-account-tile';
 import { WelcomePage, type WelcomePageProps } from './welcome-page';
 
@@ -37,13 +32,7 @@ async function storeWith(accounts: SavedSessionRecord[]): Promise<SavedAccountsS
 }
 
 function mountWelcome(store: SavedAccountsStore, props: Partial<WelcomePageProps> = {}) {
-  const scope: AccountSession = {
-    preferences: new MemoryPreferences(),
-    savedAccounts: store,
-    activateSavedSession: async () => undefined,
-    switchDataSource: async () => undefined,
-    createApiClient: () => ({}) as ApiClient,
-  };
+  const scope = testAccountSession({ savedAccounts: store });
   const page = (next: Partial<WelcomePageProps>) => (
     <AccountSessionScope value={scope}>
       <Navigator

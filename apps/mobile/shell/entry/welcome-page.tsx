@@ -1,7 +1,7 @@
 import { type SavedSessionRecord, useAccountSessionScope } from '../../account';
-import { ChangeNotifier, useListenable } from '../../base';
-import { LineIcon, TransientMessage } from '../../kit';
-import { LegalAgreementLine } from '../startup';
+import { ChangeNotifier, useStore } from '../../base';
+import { LegalAgreementLine } from '../../content';
+import { Button, LineIcon, TransientMessage } from '../../kit';
 import { SavedAccountTile } from './saved-account-tile';
 import styles from './welcome-page.module.css';
 
@@ -41,24 +41,19 @@ export function WelcomePage({ busy, message, onLogin, onRegister, onOpenAccountS
       <p className={styles.subtitle}>
         {count >= 1 ? '选择一个已保存的账号，或登录其他账号。' : '登录后继续你的对话与动态。'}
       </p>
-      <button
-        type="button"
-        className={styles.login}
-        data-testid="welcome-login"
-        disabled={busy || !onLogin}
-        onClick={onLogin}
-      >
+      <Button size="large" data-testid="welcome-login" disabled={busy || !onLogin} onClick={onLogin}>
         登录账户
-      </button>
-      <button
-        type="button"
+      </Button>
+      <Button
+        variant="outlined"
+        size="large"
         className={styles.register}
         data-testid="welcome-register"
         disabled={busy || !onRegister}
         onClick={onRegister}
       >
         创建新账户
-      </button>
+      </Button>
       {count >= 1 ? (
         <div className={styles.saved}>
           <div className={styles.savedHeader}>
@@ -100,6 +95,5 @@ const NO_ACCOUNTS: readonly SavedSessionRecord[] = Object.freeze([]);
  */
 function useSavedAccounts(): readonly SavedSessionRecord[] {
   const store = useAccountSessionScope()?.savedAccounts;
-  useListenable(store ?? NO_STORE);
-  return store?.accounts ?? NO_ACCOUNTS;
+  return useStore(store ?? NO_STORE, () => store?.accounts ?? NO_ACCOUNTS);
 }

@@ -1,9 +1,17 @@
-import type { ChatSummary } from '../../chat/data';
+import { memo } from 'react';
+import type { AppDataSource } from '../../hub';
+import { useAppScopeRead } from '../../kit';
 import styles from './chat-row.module.css';
 import { unreadBadgeText } from './unread-badge-text';
 
-/** One chat of the chats tab: avatar initial, title, time, the last message and the unread count. */
-export function ChatRow({ chat }: { chat: ChatSummary }) {
+/**
+ * One chat of the chats tab: avatar initial, title, time, the last message and
+ * the unread count. It reads its own chat's summary, so a change to another
+ * chat does not draw it again.
+ */
+export const ChatRow = memo(function ChatRow({ chatId }: { chatId: string }) {
+  const chat = useAppScopeRead((source: AppDataSource) => source.chats.find((entry) => entry.id === chatId));
+  if (!chat) return null;
   const badge = unreadBadgeText(chat.unreadCount);
   return (
     <li className={styles.row} data-chat-id={chat.id}>
@@ -22,4 +30,4 @@ export function ChatRow({ chat }: { chat: ChatSummary }) {
       </span>
     </li>
   );
-}
+});

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { rateLimitNotices } from '../../core';
 import type { NavigatorController } from '../../kit';
-import { type DialogClose, showAppDialog, useScreenLifecycle } from '../../kit';
+import { type DialogClose, showAppDialog, TextButton, useScreenLifecycle } from '../../kit';
 import styles from './rate-limit-notice-host.module.css';
 
 /** After a notice dialog, further notices are dropped for this long. */
@@ -13,9 +13,7 @@ function RateLimitNoticeDialog({ close }: { close: DialogClose<void> }) {
       <h2 className={styles.title}>操作提示</h2>
       <p className={styles.text}>操作过于频繁，请稍后重试。</p>
       <div className={styles.actions}>
-        <button type="button" className={styles.action} onClick={() => close()}>
-          知道了
-        </button>
+        <TextButton onClick={() => close()}>知道了</TextButton>
       </div>
     </div>
   );

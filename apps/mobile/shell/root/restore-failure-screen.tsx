@@ -1,4 +1,4 @@
-import { LineIcon } from '../../kit';
+import { Button, LineIcon, TextButton } from '../../kit';
 import styles from './restore-failure-screen.module.css';
 
 function CloudOffIcon() {
@@ -28,12 +28,12 @@ export function RestoreFailureScreen({
         <p className={styles.text} role="alert">
           {text}
         </p>
-        <button type="button" className={styles.retry} onClick={onRetry}>
+        <Button className={styles.retry} onClick={onRetry}>
           重试连接
-        </button>
-        <button type="button" className={styles.other} onClick={onUseOtherAccount}>
+        </Button>
+        <TextButton className={styles.other} onClick={onUseOtherAccount}>
           使用其他账号
-        </button>
+        </TextButton>
       </div>
     </div>
   );

@@ -114,7 +114,7 @@ function isUnauthorized(error: unknown): boolean {
 }
 
 /** The hub's own account of a failed start, once it offers one. */
-function serviceUnavailableReason(controller: AppController): string | undefined {
+export function serviceUnavailableReason(controller: AppController): string | undefined {
   const reason = 'serviceUnavailableReason' in controller ? controller.serviceUnavailableReason : undefined;
   return typeof reason === 'string' && reason !== '' ? reason : undefined;
 }
@@ -538,7 +538,8 @@ export class RootAppState extends ChangeNotifier {
     api.onUnauthorized = undefined;
   }
 
-  private async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
+  /** Builds a hub over `api` for `user`; not the data source until a switch makes it one. */
+  async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
     const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
       this.config;
     const fileSystem = await this.config.fileSystem();
@@ -557,7 +558,7 @@ export class RootAppState extends ChangeNotifier {
   }
 
   /** Whether the data source is an account's hub rather than the demonstration store. */
-  private isController(dataSource: AppDataSource): dataSource is AppController {
+  isController(dataSource: AppDataSource): dataSource is AppController {
     return dataSource instanceof this.config.hub.AppController;
   }
 

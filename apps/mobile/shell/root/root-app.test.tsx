@@ -22,7 +22,7 @@ let fileSystem: NodeFileSystem;
 let env: RootEnvironment;
 
 beforeAll(async () => {
-  server = await FakeServer.start({ seed: SERVER_SEED });
+  server = await FakeServer.start({ seed: SERVER_SEED, corsOrigins: [window.location.origin] });
   fileSystem = await NodeFileSystem.temporary();
   const chat = server.chats.directChat(ALICE.id, BOB.id);
   server.chats.postMessage(chat.id, BOB.id, '今晚一起吃饭吗？');

@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
 import { type AccountSession, AccountSessionScope, loadAccountDeletionPendingPage } from '../../account';
-import { missingCase, useListenable } from '../../base';
+import { fieldsEqual, missingCase, useStore } from '../../base';
 import type { AppDataSource } from '../../hub';
 import {
   AppScope,
@@ -22,7 +22,7 @@ import { RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RestoreFailureScreen } from './restore-failure-screen';
 import { RestoringPage } from './restoring-page';
 import styles from './root-app.module.css';
-import { type HubModule, type RootAppConfig, RootAppState } from './root-app-state';
+import { type HubModule, type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
 import { SystemBarStyle } from './system-bar-style';
 
 const HomeShell = lazyPage(async () => (await import('../home')).HomeShell);
@@ -63,7 +63,11 @@ export function RootApp({ startup, hub, createApiClient, afterNextFrame, reconne
 }
 
 function RootAppView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
-  useListenable(state);
+  const { dataSource, generation } = useStore(
+    state,
+    (root) => ({ dataSource: root.dataSource, generation: root.generation }),
+    fieldsEqual,
+  );
   const { preferences, savedAccounts, createApiClient } = state.config;
   const session = useMemo<AccountSession<AppDataSource>>(
     () => ({
@@ -72,22 +76,21 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
       createApiClient,
       activateSavedSession: (record, restoring) => state.activateSavedSession(record, restoring),
       switchDataSource: (next) => state.switchDataSource(next),
+      createAccountHub: (client, user) => state.createController(client, user),
+      unavailableReasonOf: (hub) => (state.isController(hub) ? serviceUnavailableReason(hub) : undefined),
+      disposeSource: (source) => source.dispose(),
+      accountKeyOf: (source) => (state.isController(source) ? source.accountKey : undefined),
     }),
     [state, preferences, savedAccounts, createApiClient],
   );
   return (
     <AccountSessionScope value={session}>
-      <AppScope dataSource={state.dataSource}>
+      <AppScope dataSource={dataSource}>
         <AppearanceTheme appearance={appearance}>
           {(brightness) => (
             <div className={styles.root} data-testid="app-root">
               <Overlay controller={state.overlay}>
-                <AppView
-                  key={state.generation}
-                  state={state}
-                  appearance={appearance}
-                  brightness={brightness}
-                />
+                <AppView key={generation} state={state} appearance={appearance} brightness={brightness} />
               </Overlay>
             </div>
           )}
@@ -105,7 +108,7 @@ function AppearanceTheme({
   appearance: AppearanceController;
   children: (brightness: ThemeBrightness) => ReactNode;
 }) {
-  const mode = useListenable(appearance, (controller) => controller.mode);
+  const mode = useStore(appearance, (controller) => controller.mode);
   const brightness = resolveBrightness(mode, useSystemBrightness());
   return <ThemeRoot mode={mode}>{children(brightness)}</ThemeRoot>;
 }
@@ -120,11 +123,15 @@ function AppView({
   appearance: AppearanceController;
   brightness: ThemeBrightness;
 }) {
-  const deletion = state.deletionPage;
+  const { deletion, navigator } = useStore(
+    state,
+    (root) => ({ deletion: root.deletionPage, navigator: root.navigator }),
+    fieldsEqual,
+  );
   return (
     <AppFrame>
       <SystemBarStyle brightness={brightness} />
-      <RateLimitNoticeHost navigator={state.navigator}>
+      <RateLimitNoticeHost navigator={navigator}>
         <PointerDownTracker>
           <DragSlopGuard>
             {deletion ? (
@@ -138,7 +145,7 @@ function AppView({
               </PageScaffold>
             ) : (
               <Navigator
-                controller={state.navigator}
+                controller={navigator}
                 home={<FirstScreenView state={state} appearance={appearance} />}
               />
             )}
@@ -150,14 +157,22 @@ function AppView({
 }
 
 function FirstScreenView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
-  const screen = state.firstScreen;
+  const { screen, restoreFailure, generation } = useStore(
+    state,
+    (root) => ({
+      screen: root.firstScreen,
+      restoreFailure: root.restoreFailure,
+      generation: root.generation,
+    }),
+    fieldsEqual,
+  );
   switch (screen) {
     case 'restoring':
       return <RestoringPage />;
     case 'restore-failure':
       return (
         <RestoreFailureScreen
-          text={state.restoreFailure ?? ''}
+          text={restoreFailure ?? ''}
           onRetry={() => state.retryRestore()}
           onUseOtherAccount={() => state.chooseOtherAccount()}
         />
@@ -165,7 +180,7 @@ function FirstScreenView({ state, appearance }: { state: RootAppState; appearanc
     case 'signed-out':
       return <AccountEntryLanding />;
     case 'home':
-      return <HomeShell key={state.generation} appearance={appearance} />;
+      return <HomeShell key={generation} appearance={appearance} />;
     default:
       return missingCase(screen);
   }

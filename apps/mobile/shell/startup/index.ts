@@ -1,5 +1,4 @@
 export { AppearanceController } from './appearance-controller';
-export { LegalAgreementLine } from './legal-agreement-line';
 export { saveLegalConsent } from './legal-consent';
 export { installedVersionLabel, startupReleaseCheck, startupSplashConfig } from './startup-checks';
 export type { StartupContext } from './startup-context';

@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { useListenable } from '../../base';
-import { LineIcon, TransientMessage } from '../../kit';
-import { LegalAgreementLine } from './legal-agreement-line';
+import { fieldsEqual, useStore } from '../../base';
+import { LegalAgreementLine } from '../../content';
+import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
 import styles from './legal-consent-screen.module.css';
 import type { StartupGateState } from './startup-gate-state';
 
@@ -16,9 +16,12 @@ function ShieldIcon() {
 
 /** The first screen of a fresh install: the legal documents to accept before anything else runs. */
 export function LegalConsentScreen({ state }: { state: StartupGateState }) {
-  useListenable(state);
   const checkboxId = useId();
-  const { saving, consentTicked, errorText } = state;
+  const { saving, consentTicked, errorText } = useStore(
+    state,
+    (gate) => ({ saving: gate.saving, consentTicked: gate.consentTicked, errorText: gate.errorText }),
+    fieldsEqual,
+  );
   return (
     <div className={styles.page}>
       <div className={styles.column}>
@@ -47,23 +50,23 @@ export function LegalConsentScreen({ state }: { state: StartupGateState }) {
             </p>
           </TransientMessage>
         ) : null}
-        <button
-          type="button"
+        <Button
+          wide
           className={styles.accept}
           data-testid="legal-consent-accept"
           disabled={!consentTicked || saving}
           onClick={() => void state.acceptLegalConsent()}
         >
           {saving ? '正在保存…' : '同意并继续'}
-        </button>
-        <button
-          type="button"
+        </Button>
+        <TextButton
+          tone="muted"
           className={styles.decline}
           disabled={saving}
           onClick={() => state.declineAndExit()}
         >
           不同意，退出
-        </button>
+        </TextButton>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { useListenable } from '../../base';
+import { fieldsEqual, useStore } from '../../base';
 import { lazyPage, Navigator, NavigatorController, ThemeRoot } from '../../kit';
 import { loadUpdatePrompt } from '../../settings';
 import { LegalConsentScreen } from './legal-consent-screen';
@@ -28,27 +28,36 @@ function AppStoppedScreen() {
 }
 
 function GateView({ state }: { state: StartupGateState }) {
-  useListenable(state);
+  const { closeRequested, consentAccepted } = useStore(
+    state,
+    (gate) => ({ closeRequested: gate.closeRequested, consentAccepted: gate.consentAccepted }),
+    fieldsEqual,
+  );
   const update = state.update;
-  useListenable(update);
-  if (state.closeRequested) {
+  const { prompt, showRoot } = useStore(
+    update,
+    (check) => {
+      const forced = check.isUpdateForced;
+      // The app stays out until the installed version is known, so a blocked build never starts.
+      const known = check.installed !== undefined || check.installedLookupDone;
+      return { prompt: forced || check.shouldPromptOptional, showRoot: !forced && known };
+    },
+    fieldsEqual,
+  );
+  if (closeRequested) {
     return (
       <GateFrame>
         <AppStoppedScreen />
       </GateFrame>
     );
   }
-  if (!state.consentAccepted) {
+  if (!consentAccepted) {
     return (
       <GateFrame>
         <LegalConsentScreen state={state} />
       </GateFrame>
     );
   }
-  const forced = update.isUpdateForced;
-  const prompt = forced || update.shouldPromptOptional;
-  // The app stays out until the installed version is known, so a blocked build never starts.
-  const showRoot = !forced && (update.installed !== undefined || update.installedLookupDone);
   return (
     <div className={styles.stack}>
       {showRoot ? state.rootChild : null}
@@ -77,6 +86,6 @@ export function StartupGate(config: StartupGateConfig) {
     setState(created);
     return () => created.dispose();
   }, []);
-  const appearance = useListenable(config.appearance);
-  return <ThemeRoot mode={appearance.mode}>{state ? <GateView state={state} /> : null}</ThemeRoot>;
+  const mode = useStore(config.appearance, (appearance) => appearance.mode);
+  return <ThemeRoot mode={mode}>{state ? <GateView state={state} /> : null}</ThemeRoot>;
 }

@@ -1,0 +1,99 @@
+import type { JsonObject } from '../base';
+import type { ApiClient } from '../core';
+import { buildRegistrationDevice } from './registration-device';
+import { SignInResult } from './sign-in-result';
+
+/** What a phone code is for. */
+export type PhoneCodePurpose = 'login' | 'register' | 'reset';
+
+/** Texts a code to a phone number; the answer is not read. */
+export function sendPhoneCode(
+  api: ApiClient,
+  phone: string,
+  purpose: PhoneCodePurpose,
+  captchaVerifyParam?: string,
+): Promise<JsonObject> {
+  const body: JsonObject = { phone: phone.trim(), purpose };
+  if (captchaVerifyParam) body.captchaVerifyParam = captchaVerifyParam;
+  return api.request('POST', '/v1/auth/phone/code', { body });
+}
+
+/** Signs in with a phone number and the code texted to it. */
+export async function phoneLogin(api: ApiClient, phone: string, code: string): Promise<SignInResult> {
+  const answer = await api.request('POST', '/v1/auth/phone/login', {
+    body: { phone: phone.trim(), code: code.trim() },
+  });
+  return SignInResult.fromJson(answer);
+}
+
+/** Creates an account from a phone number, its code and a password, and signs it in; the handle is optional. */
+export async function phoneRegister(
+  api: ApiClient,
+  phone: string,
+  code: string,
+  password: string,
+  handle?: string,
+): Promise<SignInResult> {
+  const device = await buildRegistrationDevice(api);
+  const body: JsonObject = { phone: phone.trim(), code: code.trim(), password };
+  const trimmedHandle = handle?.trim() ?? '';
+  if (trimmedHandle !== '') body.handle = trimmedHandle;
+  body.device = device;
+  return SignInResult.fromJson(await api.request('POST', '/v1/auth/phone/register', { body }));
+}
+
+/** Proves the texted code and sets the new password in one request. */
+export async function resetPasswordByPhone(
+  api: ApiClient,
+  phone: string,
+  code: string,
+  newPassword: string,
+): Promise<void> {
+  await api.request('POST', '/v1/auth/phone/reset', {
+    body: { phone: phone.trim(), code: code.trim(), newPassword },
+  });
+}
+
+/** Mails a reset code to the account's bound and verified e-mail; answers its `requestId`, if any. */
+export async function sendPasswordResetEmail(
+  api: ApiClient,
+  email: string,
+  captchaVerifyParam?: string,
+): Promise<string | undefined> {
+  const body: JsonObject = { email: email.trim() };
+  if (captchaVerifyParam) body.captchaVerifyParam = captchaVerifyParam;
+  const answer = await api.request('POST', '/v1/auth/password-reset/send', { body });
+  return optionalText(answer.requestId);
+}
+
+/** Checks a mailed reset code; answers the `resetToken`, if any. */
+export async function verifyPasswordResetEmail(
+  api: ApiClient,
+  email: string,
+  requestId: string,
+  code: string,
+): Promise<string | undefined> {
+  const answer = await api.request('POST', '/v1/auth/password-reset/verify', {
+    body: { email: email.trim(), requestId, code: code.trim() },
+  });
+  return optionalText(answer.resetToken);
+}
+
+/** Sets the new password with a reset token. */
+export async function completePasswordReset(
+  api: ApiClient,
+  email: string,
+  resetToken: string,
+  newPassword: string,
+): Promise<void> {
+  await api.request('POST', '/v1/auth/password-reset/complete', {
+    body: { email: email.trim(), resetToken, newPassword },
+  });
+}
+
+/** A text, or absent; any other type is a bare `TypeError`. */
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError();
+  return value;
+}

@@ -1,0 +1,516 @@
+import { ChangeNotifier, FormatError, type JsonObject, ServiceUnavailableError } from '../base';
+import type { ApiClient } from '../core';
+import type { AccountSession } from './account-session-scope';
+import {
+  getEmailVerificationConfig,
+  login,
+  register,
+  sendEmailVerificationCode,
+  verifyEmailCode,
+} from './auth-api';
+import { describeEmailVerificationError, describeSignInError } from './auth-errors';
+import {
+  AGREEMENT_REQUIRED_TEXT,
+  SIX_DIGITS,
+  validateHandleInput,
+  validatePassword,
+  validateSignInIdentifier,
+} from './auth-validators';
+import { type CaptchaContext, runWithCaptcha } from './captcha';
+import { CodeCountdown } from './code-countdown';
+import { getAccountDeletionStatus } from './deletion';
+import { logout } from './session-api';
+import { SignInOrigins } from './sign-in-origins';
+import type { SignInResult } from './sign-in-result';
+
+export type SignInMode = 'login' | 'register';
+export type RegistrationMethod = 'phone' | 'email';
+
+export const EMAIL_CONFIG_FAILED_TEXT = '无法读取验证配置，请重试。';
+export const EMAIL_VERIFICATION_NEEDED_TEXT = '请先完成邮箱验证；凭据过期后需要重新发送验证码。';
+export const ORIGINS_DOWN_TEXT = '所有接口暂时不可用，请检查网络后重试连接';
+const EMAIL_INVALID_TEXT = '请输入有效邮箱';
+const CODE_NEEDED_TEXT = '请先发送并输入六位验证码';
+const VERIFY_EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** What the sign-in page's state asks of the page around it. */
+export interface SignInPageHost<Source> {
+  readonly session: AccountSession<Source>;
+  readonly captcha: CaptchaContext;
+  /** Shows the deletion-pending page for a new session; true when the user goes on with the account. */
+  confirmDeletionPending(client: ApiClient, status: JsonObject): Promise<boolean>;
+  /** Closes the page with the new account's hub. */
+  finish(hub: Source): void;
+  /** Opens the phone-code login on `client`; its sign-in, if the user completed one. */
+  openPhoneLogin(client: ApiClient): Promise<SignInResult | undefined>;
+  /** Opens the password reset on `client`; completes when that page closes. */
+  openPasswordReset(client: ApiClient): Promise<void>;
+  /** Moves the focus after the next frame. */
+  focus(target: 'code' | 'invite'): void;
+}
+
+export interface SignInFieldErrors {
+  identifier?: string | undefined;
+  password?: string | undefined;
+}
+
+/**
+ * The sign-in and registration page: its inputs, the password sign-in and the
+ * registration by handle (with the e-mail verification), the completion of a
+ * sign-in from any method, and the page's own origin handling. Every step
+ * after an await checks that the page is still shown; what it built for a
+ * page that has gone is released.
+ */
+export class SignInPageState<Source> extends ChangeNotifier {
+  mode: SignInMode;
+  method: RegistrationMethod = 'phone';
+  identifier = '';
+  password = '';
+  inviteCode = '';
+  email = '';
+  code = '';
+  passwordVisible = false;
+  busy = false;
+  agreed = false;
+  notice: string | undefined;
+  configError: string | undefined;
+  checking = false;
+  fieldErrors: SignInFieldErrors = {};
+  /** The e-mail verification's configuration: required or not, undefined until loaded. */
+  required: boolean | undefined;
+  requestId: string | undefined;
+  registrationToken: string | undefined;
+  tokenExpiresAt: number | undefined;
+  stepRunning = false;
+  readonly cooldown = new CodeCountdown();
+  readonly origins: SignInOrigins;
+  private generation = 0;
+  private lastSubmittedCode: string | undefined;
+  private shown = false;
+
+  constructor(
+    initialMode: SignInMode,
+    private readonly host: SignInPageHost<Source>,
+  ) {
+    super();
+    this.mode = initialMode;
+    this.origins = new SignInOrigins(host.session.preferences, host.session.createApiClient);
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The page is shown: refresh the origin list, then load the e-mail verification configuration. */
+  open(): void {
+    if (this.shown || this.isDisposed) return;
+    this.generation += 1;
+    this.shown = true;
+    void this.origins
+      .refreshOriginList(() => this.shown)
+      .then(() => {
+        if (this.shown) void this.loadEmailVerificationConfig();
+      });
+  }
+
+  /** The page closed: late answers are dropped, the cooldown stops; running requests go on unseen. */
+  close(): void {
+    this.shown = false;
+    this.generation += 1;
+    this.cooldown.stop();
+  }
+
+  override dispose(): void {
+    this.close();
+    this.cooldown.dispose();
+    super.dispose();
+  }
+
+  // Inputs.
+
+  setMode(mode: SignInMode): void {
+    if (this.busy || mode === this.mode) return;
+    this.mode = mode;
+    this.notice = undefined;
+    this.fieldErrors = {};
+    this.notifyListeners();
+  }
+
+  setMethod(method: RegistrationMethod): void {
+    if (this.busy || method === this.method) return;
+    this.method = method;
+    this.notice = undefined;
+    this.notifyListeners();
+  }
+
+  setIdentifier(text: string): void {
+    this.identifier = text;
+    this.notifyListeners();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notifyListeners();
+  }
+
+  setInviteCode(text: string): void {
+    this.inviteCode = text;
+    this.notifyListeners();
+  }
+
+  setAgreed(agreed: boolean): void {
+    this.agreed = agreed;
+    this.notifyListeners();
+  }
+
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
+    this.notifyListeners();
+  }
+
+  /** Every change of the e-mail input (its text or its caret) forgets the code sent and any proof. */
+  setEmail(text: string): void {
+    this.email = text;
+    this.resetEmailVerification();
+  }
+
+  resetEmailVerification(): void {
+    this.requestId = undefined;
+    this.registrationToken = undefined;
+    this.tokenExpiresAt = undefined;
+    this.code = '';
+    this.notifyListeners();
+  }
+
+  /** A changed code drops a proof for another code; six new digits are verified at once. */
+  setCode(text: string): void {
+    this.code = text;
+    if (this.registrationToken !== undefined && text !== this.lastSubmittedCode) {
+      this.registrationToken = undefined;
+      this.tokenExpiresAt = undefined;
+    }
+    this.notifyListeners();
+    if (
+      this.requestId !== undefined &&
+      this.registrationToken === undefined &&
+      !this.stepRunning &&
+      SIX_DIGITS.test(text) &&
+      text !== this.lastSubmittedCode
+    ) {
+      this.lastSubmittedCode = text;
+      void this.runEmailVerificationStep(false);
+    }
+  }
+
+  // What the page shows.
+
+  /** The error notice: none in login mode when it only repeats the configuration error. */
+  get noticeText(): string | undefined {
+    if (this.mode === 'login' && this.notice !== undefined && this.notice === this.configError)
+      return undefined;
+    if (this.notice !== undefined) return this.notice;
+    return this.mode === 'register' ? this.configError : undefined;
+  }
+
+  get canSubmit(): boolean {
+    return !this.busy && !this.stepRunning && (this.mode === 'login' || this.required !== undefined);
+  }
+
+  get canSendCode(): boolean {
+    return !this.busy && !this.stepRunning && !this.cooldown.running && this.required !== undefined;
+  }
+
+  get showsRetryVerify(): boolean {
+    return this.notice !== undefined && this.requestId !== undefined && this.registrationToken === undefined;
+  }
+
+  get showsConnectionButton(): boolean {
+    return this.notice !== undefined || this.configError !== undefined || this.checking;
+  }
+
+  // The e-mail verification.
+
+  async loadEmailVerificationConfig(): Promise<void> {
+    const generation = ++this.generation;
+    this.required = undefined;
+    this.configError = undefined;
+    this.notifyListeners();
+    try {
+      const answer = await this.origins.requestWithOriginFailover(
+        getEmailVerificationConfig,
+        () => this.shown,
+      );
+      if (typeof answer.required !== 'boolean') throw new FormatError('Invalid config');
+      if (!this.shown || generation !== this.generation) return;
+      this.required = answer.required;
+      this.configError = undefined;
+      if (this.notice === EMAIL_CONFIG_FAILED_TEXT) this.notice = undefined;
+    } catch {
+      if (!this.shown || generation !== this.generation) return;
+      this.configError = EMAIL_CONFIG_FAILED_TEXT;
+      this.notice = undefined;
+    }
+    this.notifyListeners();
+  }
+
+  /** Sends a code to the e-mail (`send`), or verifies the typed code. */
+  async runEmailVerificationStep(send: boolean): Promise<void> {
+    if (this.stepRunning || this.busy || this.required === undefined) return;
+    const email = this.email.trim().toLowerCase();
+    if (!VERIFY_EMAIL_PATTERN.test(email)) {
+      this.setNotice(EMAIL_INVALID_TEXT);
+      return;
+    }
+    if (send && this.cooldown.running) return;
+    if (!send && (this.requestId === undefined || !SIX_DIGITS.test(this.code))) {
+      this.setNotice(CODE_NEEDED_TEXT);
+      return;
+    }
+    const generation = this.generation;
+    const code = this.code;
+    const requestId = this.requestId;
+    const client = this.origins.client();
+    this.stepRunning = true;
+    this.notice = undefined;
+    this.notifyListeners();
+    let moveFocusTo: 'code' | 'invite' | undefined;
+    try {
+      client.setFallbackOrigins(this.origins.fallbacks);
+      await client.ensureReachableOrigin();
+      const answer = send
+        ? await runWithCaptcha(client, this.host.captcha, (param) =>
+            sendEmailVerificationCode(client, email, param),
+          )
+        : await verifyEmailCode(client, requestId!, email, code);
+      if (
+        !this.shown ||
+        generation !== this.generation ||
+        (!send && this.code !== code) ||
+        this.email.trim().toLowerCase() !== email
+      ) {
+        return;
+      }
+      if (send) {
+        this.requestId = textOf(answer.requestId);
+        this.lastSubmittedCode = undefined;
+        this.code = '';
+        this.registrationToken = undefined;
+        this.tokenExpiresAt = undefined;
+        this.cooldown.start(integerOf(answer.cooldownSeconds));
+        moveFocusTo = 'code';
+      } else {
+        this.lastSubmittedCode = this.code;
+        this.registrationToken = textOf(answer.registrationToken);
+        this.tokenExpiresAt = Date.now() + integerOf(answer.expiresInSeconds) * 1000;
+        moveFocusTo = 'invite';
+      }
+    } catch (error) {
+      if (this.shown) this.notice = describeEmailVerificationError(error);
+    } finally {
+      client.close();
+      if (this.shown) {
+        this.stepRunning = false;
+        this.notifyListeners();
+        if (moveFocusTo !== undefined && this.notice === undefined) this.host.focus(moveFocusTo);
+      }
+    }
+  }
+
+  // Sign-in and registration.
+
+  /** Checks the form; answers whether every input passed. */
+  validate(): boolean {
+    this.fieldErrors =
+      this.mode === 'login'
+        ? { identifier: validateSignInIdentifier(this.identifier), password: validatePassword(this.password) }
+        : { identifier: validateHandleInput(this.identifier), password: validatePassword(this.password) };
+    this.notifyListeners();
+    return this.fieldErrors.identifier === undefined && this.fieldErrors.password === undefined;
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy || this.stepRunning) return;
+    if (!this.validate()) return;
+    const registering = this.mode === 'register';
+    let verifiedEmail: { email: string; token: string } | undefined;
+    if (registering) {
+      if (!this.agreed) {
+        this.setNotice(AGREEMENT_REQUIRED_TEXT);
+        return;
+      }
+      if (this.required === undefined) return;
+      const email = this.email.trim();
+      if (this.required || email !== '') {
+        const token = this.registrationToken;
+        if (token === undefined || this.tokenExpiresAt === undefined || this.tokenExpiresAt <= Date.now()) {
+          this.setNotice(EMAIL_VERIFICATION_NEEDED_TEXT);
+          return;
+        }
+        verifiedEmail = { email, token };
+      }
+    }
+    this.busy = true;
+    this.notice = undefined;
+    this.notifyListeners();
+    let probe: ApiClient | undefined;
+    try {
+      probe = this.origins.client();
+      if (registering) {
+        probe.setFallbackOrigins(this.origins.fallbacks);
+        const reachable = await probe.ensureReachableOrigin();
+        probe.close();
+        probe = this.host.session.createApiClient(reachable);
+        if (this.shown && this.origins.current !== reachable) this.origins.current = reachable;
+      }
+      const client = probe;
+      const handle = this.identifier.trim();
+      const result = await runWithCaptcha(client, this.host.captcha, (param) =>
+        registering
+          ? register(client, {
+              handle,
+              displayName: handle,
+              password: this.password,
+              ...(this.inviteCode.trim() !== '' ? { inviteCode: this.inviteCode.trim() } : {}),
+              ...(verifiedEmail
+                ? { email: verifiedEmail.email, verificationToken: verifiedEmail.token }
+                : {}),
+              ...(param !== undefined ? { captchaVerifyParam: param } : {}),
+            })
+          : this.origins.requestWithOriginFailover(
+              (candidate) => login(candidate, handle, this.password, param),
+              () => this.shown,
+            ),
+      );
+      await this.completeSignIn(result);
+    } catch (error) {
+      if (this.shown) this.notice = describeSignInError(error, this.mode);
+    } finally {
+      probe?.close();
+      if (this.shown) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Completes a sign-in from any method: the account must fit among the saved
+   * ones before its hub is built (a refused sixth account leaves no hub, no
+   * connection and no encryption registration behind), its deletion must not
+   * be pending, then the session is saved and the page closes with the hub.
+   * On any failure the new session is logged out and everything released.
+   */
+  async completeSignIn(result: SignInResult): Promise<void> {
+    const { session } = this.host;
+    const origin = this.origins.current.trim();
+    this.requestId = undefined;
+    this.registrationToken = undefined;
+    this.tokenExpiresAt = undefined;
+    this.code = '';
+    this.notifyListeners();
+    let client: ApiClient | undefined;
+    let hub: Source | undefined;
+    const release = async () => {
+      if (client) await logout(client).catch(() => undefined);
+      if (hub !== undefined) session.disposeSource(hub);
+      else client?.close();
+    };
+    try {
+      client = session.createApiClient(origin, result.accessToken);
+      session.savedAccounts.ensureRoomFor(origin, result.user.id);
+      hub = await session.createAccountHub(client, result.user);
+      const status = await getAccountDeletionStatus(client);
+      const ok =
+        status.pending !== true || (this.shown && (await this.host.confirmDeletionPending(client, status)));
+      if (!this.shown || !ok) {
+        await release();
+        return;
+      }
+      const reason = session.unavailableReasonOf(hub);
+      if (reason !== undefined) throw new ServiceUnavailableError(reason);
+      this.password = '';
+      this.notifyListeners();
+      if (!this.shown) {
+        await release();
+        return;
+      }
+      await session.savedAccounts.saveSignIn(origin, result);
+      if (!this.shown) {
+        session.disposeSource(hub);
+        return;
+      }
+      this.host.finish(hub);
+    } catch (error) {
+      await release();
+      if (this.shown) {
+        this.notice = describeSignInError(error, this.mode);
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // Origins.
+
+  /** "重试连接": probes every known origin, adopts the one that answers, then reloads the lists. */
+  async retryConnection(): Promise<void> {
+    if (this.checking || this.busy) return;
+    this.checking = true;
+    this.notice = undefined;
+    this.notifyListeners();
+    const client = this.origins.probeClient();
+    try {
+      const reachable = await client.ensureReachableOrigin();
+      if (this.shown) {
+        await this.origins.adopt(new URL(reachable).origin);
+        await this.origins.refreshOriginList(() => this.shown);
+        await this.loadEmailVerificationConfig();
+      }
+    } catch {
+      if (this.shown) this.notice = ORIGINS_DOWN_TEXT;
+    } finally {
+      client.close();
+      if (this.shown) {
+        this.checking = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // The sub-pages.
+
+  async openPhoneLogin(): Promise<void> {
+    const client = this.origins.client();
+    try {
+      const result = await this.host.openPhoneLogin(client);
+      if (result && this.shown) await this.completeSignIn(result);
+    } finally {
+      client.close();
+    }
+  }
+
+  async openPasswordReset(): Promise<void> {
+    const client = this.origins.client();
+    try {
+      await this.host.openPasswordReset(client);
+    } finally {
+      client.close();
+    }
+  }
+
+  private setNotice(text: string | undefined): void {
+    this.notice = text;
+    this.notifyListeners();
+  }
+}
+
+/** A field of an e-mail step's answer: a wrong type fails the step as an answer of the wrong shape. */
+function textOf(value: unknown): string {
+  if (typeof value !== 'string') throw new TypeError();
+  return value;
+}
+
+function integerOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError();
+}

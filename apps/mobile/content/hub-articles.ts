@@ -1,0 +1,104 @@
+import { StateError } from '../base';
+import type { ApiClient, CollectionLoadState } from '../core';
+import { collectionLoadState, describeLoadError, ItemsPage, PageCursor, validatePage } from '../core';
+import { type Article, articleFromJson, fetchArticles } from './app-content';
+
+const DISPOSED = 'Repository is disposed';
+
+/** What the account's article list needs of the hub that owns it. */
+export interface HubArticlesContext {
+  readonly api: ApiClient;
+  isDisposed(): boolean;
+  scheduleNotify(): void;
+  resolveMediaUrl(text: string | undefined): string | undefined;
+  rememberPeerAvatar(userId: string, avatarUrl: string | undefined): void;
+}
+
+/**
+ * The account's article list with its paging state, one refresh of the first
+ * page at a time, and the generation that drops answers a realtime "ready"
+ * overtook.
+ */
+export class HubArticles {
+  private list: Article[] = [];
+  private cursor = new PageCursor();
+  private running: Promise<void> | undefined;
+  private generation = 0;
+  private reloadAfterListRefresh = false;
+
+  constructor(private readonly context: HubArticlesContext) {}
+
+  get articles(): readonly Article[] {
+    return this.list;
+  }
+
+  get loadState(): CollectionLoadState {
+    return collectionLoadState(this.cursor);
+  }
+
+  /**
+   * One page of 30: the first on reset, else the next. Unseen articles are
+   * appended; a failure becomes the list's error text; an answer overtaken
+   * by dispose or a "ready" is dropped.
+   */
+  async load(reset: boolean): Promise<void> {
+    const generation = this.generation;
+    this.cursor.loading = true;
+    this.context.scheduleNotify();
+    try {
+      const requested = reset ? undefined : this.cursor.next;
+      const answer = await fetchArticles(this.context.api, requested);
+      const page = ItemsPage.fromJson(answer);
+      validatePage(page, reset ? undefined : this.cursor);
+      const read = page.items.map((item) =>
+        articleFromJson(item, {
+          resolveMediaUrl: (text) => this.context.resolveMediaUrl(text),
+          rememberPeerAvatar: (userId, url) => this.context.rememberPeerAvatar(userId, url),
+        }),
+      );
+      if (this.context.isDisposed() || generation !== this.generation) return;
+      if (reset) {
+        this.list = [];
+        this.cursor = new PageCursor();
+      }
+      for (const article of read) {
+        if (!this.list.some((known) => known.id === article.id)) this.list.push(article);
+      }
+      this.cursor.advance(page.nextCursor, requested);
+    } catch (error) {
+      if (!this.context.isDisposed() && generation === this.generation)
+        this.cursor.error = describeLoadError(error);
+    } finally {
+      this.cursor.loading = false;
+      this.context.scheduleNotify();
+    }
+  }
+
+  /** The running refresh of the first page, or a new one; refused once the hub is disposed. */
+  refresh(): Promise<void> {
+    if (this.context.isDisposed()) return Promise.reject(new StateError(DISPOSED));
+    if (this.running) return this.running;
+    const run = this.load(true).finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /**
+   * The realtime "ready": loads running now apply nothing, and the next chat
+   * list refresh also reloads the first page, so what was missed while the
+   * connection was down comes back.
+   */
+  noteReady(): void {
+    this.generation += 1;
+    this.reloadAfterListRefresh = true;
+  }
+
+  /** Called after each successful chat list refresh. */
+  afterChatListRefresh(): void {
+    if (!this.reloadAfterListRefresh || this.context.isDisposed()) return;
+    this.reloadAfterListRefresh = false;
+    this.refresh().catch(() => undefined);
+  }
+}

@@ -1,0 +1,4 @@
+import { serveWorkerEntry } from '../../platform/web';
+import { echoMain } from './echo-entry';
+
+serveWorkerEntry({ main: echoMain });

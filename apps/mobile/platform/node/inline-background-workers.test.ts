@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { StateError } from '../../base';
+import type { WorkerChannel, WorkerEntry, WorkerTask } from '../background-workers';
+import { InlineBackgroundWorkers } from './inline-background-workers';
+
+class SealError extends Error {
+  override readonly name = 'SealError';
+}
+
+const noWorker = (): Worker => {
+  throw new Error('no browser workers here');
+};
+
+function task<I, O>(run: (input: I) => O | Promise<O>): WorkerTask<I, O> {
+  return { run, startWorker: noWorker, errors: { SealError: (message) => new SealError(message) } };
+}
+
+const workers = new InlineBackgroundWorkers();
+
+describe('InlineBackgroundWorkers.run', () => {
+  it('runs on a copy of the input and answers a copy of the result', async () => {
+    const input = { bytes: new Uint8Array([1, 2, 3]), list: ['a'] };
+    const kept = { seen: undefined as unknown };
+    const result = await workers.run(
+      task((copy: typeof input) => {
+        copy.bytes[0] = 9;
+        copy.list.push('b');
+        kept.seen = copy;
+        return copy;
+      }),
+      input,
+    );
+    expect(input).toEqual({ bytes: new Uint8Array([1, 2, 3]), list: ['a'] });
+    expect(result).toEqual({ bytes: new Uint8Array([9, 2, 3]), list: ['a', 'b'] });
+    expect(result).not.toBe(kept.seen);
+  });
+
+  it('never starts within the caller turn', async () => {
+    const order: string[] = [];
+    const running = workers.run(
+      task(() => {
+        order.push('task');
+      }),
+      null,
+    );
+    order.push('caller');
+    await running;
+    expect(order).toEqual(['caller', 'task']);
+  });
+
+  it.each<[string, () => unknown, (error: unknown) => void]>([
+    [
+      'an error type of the task',
+      () => {
+        throw new SealError('sealed badly');
+      },
+      (error) => expect(error).toBeInstanceOf(SealError),
+    ],
+    [
+      'a shared error type',
+      () => {
+        throw new StateError('bad state');
+      },
+      (error) => expect(error).toBeInstanceOf(StateError),
+    ],
+    [
+      'an unknown error type',
+      () => {
+        throw new (class Odd extends Error {
+          override name = 'OddError';
+        })('odd');
+      },
+      (error) => expect(error).toMatchObject({ name: 'OddError', message: 'odd' }),
+    ],
+  ])('re-raises %s with its type and message, as a copy', async (_, fail, check) => {
+    const error = await workers.run(task(fail), null).catch((caught: unknown) => caught);
+    check(error);
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  it('refuses input that is not a plain value', async () => {
+    await expect(
+      workers.run(
+        task(() => 1),
+        { run: () => 1 },
+      ),
+    ).rejects.toMatchObject({ name: 'DataCloneError' });
+  });
+});
+
+describe('InlineBackgroundWorkers.spawn', () => {
+  const echo: WorkerEntry<{ prefix: string }> = {
+    startWorker: noWorker,
+    main: (start, channel: WorkerChannel) => {
+      channel.onMessage((message) => channel.post(`${start.prefix}${String(message)}`));
+      channel.post('ready');
+    },
+  };
+
+  it('starts an entry with its message, exchanges messages, and hears nothing after a kill', async () => {
+    const worker = workers.spawn('e2ee-attachment-seal', echo, { prefix: '> ' });
+    const heard: unknown[] = [];
+    const next = () => new Promise<void>((resolve) => worker.onMessage(() => resolve()));
+    worker.onMessage((message) => heard.push(message));
+    await next();
+    worker.post('chunk 1');
+    await next();
+    expect(heard).toEqual(['ready', '> chunk 1']);
+    worker.kill();
+    worker.post('chunk 2');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard).toEqual(['ready', '> chunk 1']);
+  });
+
+  it.each<[string, WorkerEntry<object>['main']]>([
+    ['at its start', () => Promise.reject(new StateError('no key'))],
+    [
+      'while it handles a message',
+      (_, channel) => {
+        channel.onMessage(() => {
+          throw new StateError('no key');
+        });
+        channel.post('ready');
+      },
+    ],
+  ])('reports an entry that fails %s through onError, with its type', async (_, main) => {
+    const worker = workers.spawn('e2ee-attachment-seal', { startWorker: noWorker, main }, {});
+    worker.onMessage(() => worker.post('go'));
+    const error = await new Promise<Error>((resolve) => worker.onError(resolve));
+    expect(error).toEqual(new StateError('no key'));
+    worker.kill();
+  });
+});
