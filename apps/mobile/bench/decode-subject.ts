@@ -19,11 +19,13 @@ export interface DecodeResult {
   baselineMs: number;
   /** Median time of one decode by the app's reader, in milliseconds. */
   readerMs: number;
+  /** Median over the rounds of (TextDecoder + JSON.parse) / reader, each round timed back to back. */
+  speed: number;
   /** The reader's result holds the long integer exactly (or there is none), and the items agree. */
   exact: boolean;
 }
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const PER_ROUND = 4;
 
 function median(values: number[]): number {
@@ -69,15 +71,21 @@ export function runDecodeBenchmark(): DecodeResult[] {
       }
       const baselineTimes: number[] = [];
       const readerTimes: number[] = [];
+      const speeds: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         // Alternate which goes first, so neither always meets a freshly collected heap.
+        let baselineMs: number;
+        let readerMs: number;
         if (round % 2 === 0) {
-          baselineTimes.push(timeCalls(baseline, bytes, sink));
-          readerTimes.push(timeCalls(reader, bytes, sink));
+          baselineMs = timeCalls(baseline, bytes, sink);
+          readerMs = timeCalls(reader, bytes, sink);
         } else {
-          readerTimes.push(timeCalls(reader, bytes, sink));
-          baselineTimes.push(timeCalls(baseline, bytes, sink));
+          readerMs = timeCalls(reader, bytes, sink);
+          baselineMs = timeCalls(baseline, bytes, sink);
         }
+        baselineTimes.push(baselineMs);
+        readerTimes.push(readerMs);
+        speeds.push(baselineMs / readerMs);
       }
       results.push({
         shape,
@@ -85,6 +93,7 @@ export function runDecodeBenchmark(): DecodeResult[] {
         bytes: bytes.length,
         baselineMs: median(baselineTimes),
         readerMs: median(readerTimes),
+        speed: median(speeds),
         exact,
       });
       sink.length = 0;

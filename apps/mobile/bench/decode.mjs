@@ -61,7 +61,7 @@ function rows(engine, results) {
     `${(result.bytes / 1e6).toFixed(2)} MB`,
     `${result.baselineMs.toFixed(2)} ms`,
     `${result.readerMs.toFixed(2)} ms`,
-    `${(result.baselineMs / result.readerMs).toFixed(2)} ×`,
+    `${result.speed.toFixed(2)} ×`,
     result.exact ? 'yes' : 'NO',
   ]);
 }
@@ -75,7 +75,7 @@ async function main() {
     console.log('decoding in Chromium…');
     const browser = await runInChromium(outDir);
     console.log(
-      '\nMedian time of one decode; speed = (TextDecoder + JSON.parse) / reader, higher is faster:',
+      '\nMedian time of one decode; speed: median over the rounds of (TextDecoder + JSON.parse) / reader, higher is faster:',
     );
     printTable(
       ['engine', 'answer', 'numbers', 'size', 'JSON.parse', 'reader', 'speed', 'exact'],
