@@ -34,6 +34,9 @@ const SURFACES = [
   'platform/memory',
   'platform/contracts',
   'core',
+  // What only a signed-in account's hub needs, so the start chunk never holds it.
+  'core/realtime',
+  'core/storage',
   'kit',
   'chat/data',
   'chat/conversation',

@@ -1,6 +1,6 @@
 // The history benchmark in a Chromium page: the origin-private file system
 // and a Web Worker for every page, as the app runs it.
-import { WebBackgroundWorkers, WebFileSystem } from '../platform/web';
+import { openWebFileSystem, WebBackgroundWorkers } from '../platform/web';
 import { type HistoryBenchResult, runHistoryBenchmark } from './history-subject';
 
 const DIRECTORY = 'history-bench';
@@ -10,7 +10,7 @@ export async function runInBrowser(): Promise<HistoryBenchResult> {
   await root.removeEntry(DIRECTORY, { recursive: true }).catch(() => undefined);
   try {
     return await runHistoryBenchmark({
-      fileSystem: await WebFileSystem.open(DIRECTORY),
+      fileSystem: await openWebFileSystem(DIRECTORY),
       workers: new WebBackgroundWorkers(),
     });
   } finally {

@@ -36,22 +36,23 @@ import { type AppContent, AppContentMemo, type Article, HubArticles } from '../c
 import type { ApiClient, FeedFilter, SocialCollection } from '../core';
 import {
   attachOriginList,
-  CacheUsage,
-  type CacheUsageEntry,
-  type CacheUsageTotals,
   type CollectionLoadState,
   CounterSet,
   canonicalApiOrigin,
   DiagnosticCountersSaver,
-  DiskCache,
   IdempotencyKeys,
+  PagingGeneration,
+  restoreDiagnosticCounters,
+} from '../core';
+import { RealtimeConnection, SessionHeartbeat } from '../core/realtime';
+import {
+  CacheUsage,
+  type CacheUsageEntry,
+  type CacheUsageTotals,
+  DiskCache,
   MediaByteCaches,
   NativeVideoCache,
-  PagingGeneration,
-  RealtimeConnection,
-  restoreDiagnosticCounters,
-  SessionHeartbeat,
-} from '../core';
+} from '../core/storage';
 import { AttachmentKeyStore, createOlmCrypto, EncryptionRegistration, type OlmCrypto } from '../crypto';
 import {
   composerDraftMediaKey,

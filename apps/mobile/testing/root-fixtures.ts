@@ -1,6 +1,7 @@
 // Test support for the root app's tests: never imported by app code.
 import { SavedAccountsStore, type SavedSessionRecord, SignInResult } from '../account';
 import { ApiClient } from '../core/api-client';
+import * as hub from '../hub';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import { InlineBackgroundWorkers, type NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
@@ -47,6 +48,8 @@ export interface RootEnvironment {
   lifecycle: ManualLifecycle;
   channels: FakeChannelHost;
   frames: ManualFrames;
+  /** The root app's API-client factory: clients of `server` without realtime. */
+  createApiClient: RootAppConfig['createApiClient'];
 }
 
 /** The root app's surroundings over memory adapters, its API clients talking to `server` without realtime. */
@@ -68,11 +71,12 @@ export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem):
     webSocketFactory: nodeWebSocketFactory,
     channels,
     defaultOrigin: server.origin,
-    createApiClient: (origin, accessToken) =>
-      ApiClient.create(origin, accessToken, { channels, realtimeEnabled: false }),
   };
+  const createApiClient = (origin: string, accessToken?: string) =>
+    ApiClient.create(origin, accessToken, { channels, realtimeEnabled: false });
   return {
-    config: { ...startup, afterNextFrame: frames.schedule },
+    config: { ...startup, hub, createApiClient, afterNextFrame: frames.schedule },
+    createApiClient,
     startup,
     preferences,
     secureStorage,

@@ -10,8 +10,8 @@ import { UserProfile } from '../../people';
 import type { BackgroundWorkers, FileSystem } from '../../platform';
 import {
   BrowserChannelHost,
+  openWebFileSystem,
   WebBackgroundWorkers,
-  WebFileSystem,
   WebLifecycle,
   WebPreferences,
   WebSecureStorage,
@@ -45,7 +45,7 @@ async function withHub<T>(
   use: (hub: AppController) => Promise<T>,
   started: string[] = [],
 ): Promise<T> {
-  const fileSystem = await WebFileSystem.open();
+  const fileSystem = await openWebFileSystem();
   const channels = new BrowserChannelHost(
     { versionName: '1.0.0', versionCode: 1, packageName: 'harness' },
     {},
@@ -120,7 +120,7 @@ async function pageFiles(fileSystem: FileSystem, directory: string): Promise<str
 
 /** The text of every history page file of the origin-private file system. */
 async function historyPageTexts(): Promise<string[]> {
-  return pageFiles(await WebFileSystem.open(), 'media/message-history');
+  return pageFiles(await openWebFileSystem(), 'media/message-history');
 }
 
 export const chatHistoryHarness = { openChatAndFlush, reopenChat, historyPageTexts };

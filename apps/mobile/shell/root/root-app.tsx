@@ -1,10 +1,11 @@
 import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
-import { AccountDeletionPendingPage, type AccountSession, AccountSessionScope } from '../../account';
+import { type AccountSession, AccountSessionScope, loadAccountDeletionPendingPage } from '../../account';
 import { fieldsEqual, missingCase, useStore } from '../../base';
-import { AppController, type AppDataSource } from '../../hub';
+import type { AppDataSource } from '../../hub';
 import {
   AppScope,
   DragSlopGuard,
+  lazyPage,
   Navigator,
   Overlay,
   PageScaffold,
@@ -15,18 +16,23 @@ import {
   useSystemBrightness,
 } from '../../kit';
 import { AccountEntryLanding } from '../entry';
-import { HomeShell } from '../home';
 import type { AppearanceController, StartupContext } from '../startup';
 import { AppFrame } from './app-frame';
 import { RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RestoreFailureScreen } from './restore-failure-screen';
 import { RestoringPage } from './restoring-page';
 import styles from './root-app.module.css';
-import { type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
+import { type HubModule, type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
 import { SystemBarStyle } from './system-bar-style';
+
+const HomeShell = lazyPage(async () => (await import('../home')).HomeShell);
+const AccountDeletionPendingPage = lazyPage(loadAccountDeletionPendingPage);
 
 export interface RootAppProps {
   startup: StartupContext;
+  /** The hub's classes; the root app's loader fetches their chunk beside the root app's own. */
+  hub: HubModule;
+  createApiClient: RootAppConfig['createApiClient'];
   /** Runs `callback` once the next frame has been drawn; tests drive it. */
   afterNextFrame?: RootAppConfig['afterNextFrame'];
   reconnectJitter?: RootAppConfig['reconnectJitter'];
@@ -37,13 +43,15 @@ export interface RootAppProps {
  * active data source, restores and switches accounts, and builds the app
  * afresh (a new navigator included) for every data source.
  */
-export function RootApp({ startup, afterNextFrame, reconnectJitter }: RootAppProps) {
+export function RootApp({ startup, hub, createApiClient, afterNextFrame, reconnectJitter }: RootAppProps) {
   const [state, setState] = useState<RootAppState>();
   // Made by the effect, so a remount (StrictMode) starts afresh instead of reusing a disposed state.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the configuration is fixed for the run
   useLayoutEffect(() => {
     const created = new RootAppState({
       ...startup,
+      hub,
+      createApiClient,
       ...(afterNextFrame ? { afterNextFrame } : {}),
       ...(reconnectJitter ? { reconnectJitter } : {}),
     });
@@ -69,10 +77,9 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
       activateSavedSession: (record, restoring) => state.activateSavedSession(record, restoring),
       switchDataSource: (next) => state.switchDataSource(next),
       createAccountHub: (client, user) => state.createController(client, user),
-      unavailableReasonOf: (hub) =>
-        hub instanceof AppController ? serviceUnavailableReason(hub) : undefined,
+      unavailableReasonOf: (hub) => (state.isController(hub) ? serviceUnavailableReason(hub) : undefined),
       disposeSource: (source) => source.dispose(),
-      accountKeyOf: (source) => (source instanceof AppController ? source.accountKey : undefined),
+      accountKeyOf: (source) => (state.isController(source) ? source.accountKey : undefined),
     }),
     [state, preferences, savedAccounts, createApiClient],
   );

@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { Navigator, NavigatorController, ThemeRoot } from '../../kit';
-import { UpdatePrompt } from '../../settings';
+import { lazyPage, Navigator, NavigatorController, ThemeRoot } from '../../kit';
+import { loadUpdatePrompt } from '../../settings';
 import { LegalConsentScreen } from './legal-consent-screen';
 import styles from './startup-gate.module.css';
 import { type StartupGateConfig, StartupGateState } from './startup-gate-state';
@@ -15,6 +15,8 @@ function GateFrame({ children }: { children: ReactNode }) {
     </div>
   );
 }
+
+const UpdatePrompt = lazyPage(loadUpdatePrompt);
 
 function AppStoppedScreen() {
   return (
