@@ -76,8 +76,9 @@ function hubFor(userId = ALICE, options: { realtime?: boolean; preferences?: Mem
 
 /** The cursors of the chat and group lists, which only a first page sets otherwise. */
 function cursorsOf(hub: AppController): { chats: PageCursor; groups: PageCursor } {
-  return (hub.hubChats as unknown as { collectionCursors: { chats: PageCursor; groups: PageCursor } })
-    .collectionCursors;
+  return (
+    hub.hubChats as unknown as { lists: { collectionCursors: { chats: PageCursor; groups: PageCursor } } }
+  ).lists.collectionCursors;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {

@@ -942,10 +942,19 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.peers.forgetRecordedTimes();
       void this.diskCache.clearArea('social').catch(() => undefined);
       this.notificationStore.reload(true);
+      this.presence.clear();
+      this.peers.forgetPublicProfiles();
       this.hubChats.forgetChatsWith(userIds);
-    } else if (followingFeed) {
-      this.bumpChatListRevision();
-      this.hubFeed.applyFollowingChange();
+    } else {
+      for (const { chatId, peerId } of this.hubChats.directChatsOfList()) {
+        if (userIds.length === 0 || (peerId !== undefined && userIds.includes(peerId))) {
+          void this.hubChats.refreshDirectChatPolicy(chatId);
+        }
+      }
+      if (followingFeed) {
+        this.bumpChatListRevision();
+        this.hubFeed.applyFollowingChange();
+      }
     }
     this.hubChats.requestFullResync();
     this.scheduleNotify();

@@ -217,7 +217,9 @@ describe('realtime event dispatch', () => {
 
   it('reloads notifications for a read mark of an inaccessible chat and changes nothing else', async () => {
     // No operation makes a chat unavailable yet; the test puts it there.
-    (hub.hubChats as unknown as { unavailableChats: Set<string> }).unavailableChats.add(chat.id);
+    (hub.hubChats as unknown as { list: { unavailableChats: Set<string> } }).list.unavailableChats.add(
+      chat.id,
+    );
     const version = hub.hubChats.chatListVersion;
     handleRealtimeEvent(hub, { type: 'chat.read', chat: { ...chatJson(), kind: 'group' } });
     await settle();

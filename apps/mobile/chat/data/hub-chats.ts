@@ -1,20 +1,14 @@
 import { ApiException, isJsonObject, type JsonObject, Memo, requireUuid, StateError } from '../../base';
 import type { DirectChatPolicy } from '../../calls';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
-import {
-  collectionLoadState,
-  ItemsPage,
-  loadNextPage,
-  PageCursor,
-  pageQuery,
-  validatePage,
-} from '../../core';
+import { PageCursor } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { BackgroundWorkers, Preferences } from '../../platform';
 import type { ChatChoicesStore } from './chat-choices-store';
-import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import { ChatEncryptionState } from './chat-encryption-state';
 import { ChatHistory } from './chat-history';
+import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './chat-list-sync';
+import { ChatListTables } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
 import { ChatMessageTables } from './chat-message-tables';
 import { ChatPins } from './chat-pins';
@@ -45,8 +39,6 @@ import type { ReadState } from './read-state';
 
 const DISPOSED = 'Repository is disposed';
 const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
-const CHATS_PAGE = 100;
-const MAX_REFRESH_RETRIES = 3;
 const FETCH_ATTEMPTS = 3;
 /** More realtime rows than this for one chat and the chat is fetched again instead. */
 const RAW_ROWS_PER_CHAT = 200;
@@ -56,29 +48,6 @@ const OWN_ECHO_DELAY_MS = 15_000;
 const FRESH_LOAD_MS = 30_000;
 const WARMED_MESSAGES = 8;
 const DRAFT_NOTIFY_MS = 350;
-
-/**
- * Newest first by the instant of `updatedAt`, ties by id. Comparing the texts
- * would put "…:00Z" after "…:00.5Z" and misread offsets; an entry without a
- * readable time counts as the oldest.
- */
-export function compareChatsByUpdatedAt(a: JsonObject, b: JsonObject): number {
-  const left = instantOf(a.updatedAt);
-  const right = instantOf(b.updatedAt);
-  if (left !== right) return right - left;
-  const leftId = String(a.id);
-  const rightId = String(b.id);
-  return leftId < rightId ? -1 : leftId > rightId ? 1 : 0;
-}
-
-function instantOf(value: unknown): number {
-  if (typeof value !== 'string') return Number.NEGATIVE_INFINITY;
-  const at = Date.parse(value);
-  return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
-}
-
-/** The two lists these tables page: the chats tab's list and the group list. */
-export type ChatCollection = 'chats' | 'groups';
 
 /** An attachment of a loaded message, with the chat it belongs to. */
 export interface LoadedAttachment {
@@ -152,50 +121,27 @@ export interface HubChatsContext {
  * operations.
  */
 export class HubChats {
-  private chatRecordList: JsonObject[] = [];
-  private groupRecordList: JsonObject[] = [];
-  private readonly chatKinds = new Map<string, ChatKind>();
-  private readonly directPeers = new Map<string, string>();
-  private readonly chatWritable = new Map<string, boolean>();
-  private readonly encryptionStates = new Map<string, ChatEncryptionState>();
   private readonly readStates = new Map<string, ReadState>();
   private readonly othersReadSequences = new Map<string, bigint>();
   private readonly readMarkErrors = new Map<string, string>();
   private readonly serverClearedSequences = new Map<string, bigint>();
   private readonly memoryDrafts = new Map<string, string>();
-  private readonly knownChats = new Set<string>();
-  private readonly unconfirmedChats = new Set<string>();
-  private readonly unavailableChats = new Set<string>();
-  private readonly openedChats = new Set<string>();
-  private readonly chatGenerations = new Map<string, number>();
   private readonly chatFetches = new Map<string, Promise<void>>();
-  private readonly collectionCursors = { chats: new PageCursor(), groups: new PageCursor() };
   /** Timers of own encrypted echoes, by message id. */
   private readonly ownEchoWaits = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly list = new ChatListTables();
   private readonly tables = new ChatMessageTables();
   private readonly history: ChatHistory;
   private readonly paging: MessagePaging;
   private readonly sync: MessageSync;
   private readonly pins: ChatPins;
   private readonly direct: DirectChats;
+  private readonly lists: ChatListSync;
   private readonly hooks: DecryptionHooks;
-  private activeChatId: string | undefined;
   private runningHiddenSync: Promise<void> | undefined;
   private draftNotifyTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Every local change of the chat list. */
-  private listVersion = 0;
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
   private notFoundGeneration = 0;
-  private groupAccessGenerationValue = 0;
-  private collectionsEpochValue = 0;
-  /** Every change of a table that the derived lists read, so they are computed once per change. */
-  private tablesRevision = 0;
-  private refreshRunning = false;
-  private resyncRequested = false;
-  private refreshAgain = false;
-  private refreshRetries = 0;
-  private runningRefresh: Promise<void> | undefined;
-  private runningResync: Promise<void> | undefined;
   /** The tables as the chat summary reader reads and keeps them current. */
   private readonly reader: ChatSummaryContext;
   private readonly rowReader: MessageRowReader;
@@ -215,11 +161,11 @@ export class HubChats {
       readStates: this.readStates,
       othersReadSequences: this.othersReadSequences,
       readMarkErrors: this.readMarkErrors,
-      encryptionStates: this.encryptionStates,
+      encryptionStates: this.list.encryptionStates,
       serverClearedSequences: this.serverClearedSequences,
-      chatKinds: this.chatKinds,
-      directPeers: this.directPeers,
-      chatWritable: this.chatWritable,
+      chatKinds: this.list.chatKinds,
+      directPeers: this.list.directPeers,
+      chatWritable: this.list.chatWritable,
       memoryDrafts: this.memoryDrafts,
       loadedMessages: this.tables.loadedMessages,
       localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
@@ -247,8 +193,8 @@ export class HubChats {
       preferences: context.preferences,
       historyPrefix: this.historyPrefix,
       isDisposed: () => context.isDisposed(),
-      isKnown: (chatId) => this.knownChats.has(chatId),
-      isUnavailable: (chatId) => this.unavailableChats.has(chatId),
+      isKnown: (chatId) => this.list.knownChats.has(chatId),
+      isUnavailable: (chatId) => this.list.unavailableChats.has(chatId),
       generationOf: (chatId) => this.generationOf(chatId),
       historyStartSequence: (chatId) => this.historyStartSequence(chatId),
       mayHaveEncryptedMessages: (chatId) => this.mayHaveEncryptedMessages(chatId),
@@ -291,7 +237,7 @@ export class HubChats {
       userId: context.userId,
       isDisposed: () => context.isDisposed(),
       checkNotDisposed: () => this.checkNotDisposed(),
-      kindOf: (chatId) => this.chatKinds.get(chatId),
+      kindOf: (chatId) => this.list.chatKinds.get(chatId),
       accessGeneration: () => context.accessGeneration(),
       checkAccessGeneration: (captured) => this.checkAccessGeneration(captured),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
@@ -300,17 +246,40 @@ export class HubChats {
       unhide: (chatId) => context.choices.setFlag(chatId, 'hidden', false),
       insertFirst: (json) => {
         const id = json.id as string;
-        this.setChatList([json, ...this.chatRecordList.filter((entry) => entry.id !== id)]);
-        this.knownChats.add(id);
-        this.listVersion += 1;
+        this.list.setChats([json, ...this.list.chats.filter((entry) => entry.id !== id)]);
+        this.list.knownChats.add(id);
+        this.list.listVersion += 1;
       },
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
       rememberPeerAvatar: (userId, url) => context.peers.rememberPeerAvatar(userId, url, true),
       scheduleNotify: () => context.scheduleNotify(),
     });
+    this.lists = new ChatListSync(this.list, this.tables, {
+      api: context.api,
+      preferences: context.preferences,
+      canonicalOrigin: context.canonicalOrigin,
+      userId: context.userId,
+      peers: context.peers,
+      paging: context.paging,
+      isDisposed: () => context.isDisposed(),
+      checkNotDisposed: () => this.checkNotDisposed(),
+      scheduleNotify: () => context.scheduleNotify(),
+      accessGeneration: () => context.accessGeneration(),
+      chatSummaryFromJson: (json, rememberPeer) => this.chatSummaryFromJson(json, rememberPeer),
+      checkChatJson: (json) => this.checkChatJson(json),
+      readGroup: (json) => context.readGroup(json),
+      waitForHiddenSync: () => this.waitForHiddenSync(),
+      fetchChatOnce: (chatId, open) => this.fetchChatOnce(chatId, open),
+      forgetChat: (chatId, afterNotFound) => this.forgetChat(chatId, afterNotFound),
+      openConversation: (chatId) => this.openConversation(chatId),
+      mayHaveEncryptedMessages: (chatId) => this.mayHaveEncryptedMessages(chatId),
+      armHistorySave: () => this.history.armHistorySave(),
+      ...(context.onRefreshStarted ? { onRefreshStarted: () => context.onRefreshStarted?.() } : {}),
+      ...(context.onRefreshed ? { onRefreshed: () => context.onRefreshed?.() } : {}),
+    });
     this.visibleSummaries = new Memo(
       () => [
-        this.tablesRevision,
+        this.list.revision,
         this.tables.version,
         context.choices.revision,
         context.peers.revision,
@@ -338,22 +307,22 @@ export class HubChats {
 
   /** The chat objects as the server sent them, in list order. */
   get chatRecords(): readonly JsonObject[] {
-    return this.chatRecordList;
+    return this.list.chats;
   }
 
   /** The group objects as the server sent them, in list order. */
   get groupRecords(): readonly JsonObject[] {
-    return this.groupRecordList;
+    return this.list.groups;
   }
 
   /** The chats the account may open (unless unavailable). */
   get joinedChats(): ReadonlySet<string> {
-    return this.knownChats;
+    return this.list.knownChats;
   }
 
   /** Every local change of the chat list. */
   get chatListVersion(): number {
-    return this.listVersion;
+    return this.list.listVersion;
   }
 
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
@@ -362,22 +331,22 @@ export class HubChats {
   }
 
   get groupAccessGeneration(): number {
-    return this.groupAccessGenerationValue;
+    return this.list.groupAccessGeneration;
   }
 
   /** Moves on with every refresh of the lists; further-page loads of the collections are shared under it. */
   get collectionsEpoch(): number {
-    return this.collectionsEpochValue;
+    return this.list.collectionsEpoch;
   }
 
   /** Moves on with every change of the tables that lists derived from them read. */
   get revision(): number {
-    return this.tablesRevision + this.tables.version;
+    return this.list.revision + this.tables.version;
   }
 
   /** A refresh of both lists is running. */
   get refreshing(): boolean {
-    return this.refreshRunning;
+    return this.lists.refreshing;
   }
 
   /** The text shown while saving the local history fails. */
@@ -386,20 +355,20 @@ export class HubChats {
   }
 
   isKnown(chatId: string): boolean {
-    return this.knownChats.has(chatId);
+    return this.list.knownChats.has(chatId);
   }
 
   /** Known and not unavailable: the chat may be opened. */
   isAccessible(chatId: string): boolean {
-    return this.knownChats.has(chatId) && !this.unavailableChats.has(chatId);
+    return this.list.knownChats.has(chatId) && !this.list.unavailableChats.has(chatId);
   }
 
   kindOf(chatId: string): ChatKind | undefined {
-    return this.chatKinds.get(chatId);
+    return this.list.chatKinds.get(chatId);
   }
 
   isOpened(chatId: string): boolean {
-    return this.openedChats.has(chatId);
+    return this.list.openedChats.has(chatId);
   }
 
   /** The chat's initial load runs. */
@@ -445,9 +414,9 @@ export class HubChats {
 
   /** The direct chats of the list with their peers (the presence tick visits them). */
   directChatsOfList(): Array<{ chatId: string; peerId: string | undefined }> {
-    return this.chatRecordList
+    return this.list.chats
       .filter((chat) => chat.kind === 'direct' && typeof chat.id === 'string')
-      .map((chat) => ({ chatId: chat.id as string, peerId: this.directPeers.get(chat.id as string) }));
+      .map((chat) => ({ chatId: chat.id as string, peerId: this.list.directPeers.get(chat.id as string) }));
   }
 
   /** Every attachment of the loaded messages. */
@@ -472,11 +441,11 @@ export class HubChats {
   // Encryption queries.
 
   encryptionStateOf(chatId: string): ChatEncryptionState {
-    return this.encryptionStates.get(chatId) ?? ChatEncryptionState.standard;
+    return this.list.encryptionStates.get(chatId) ?? ChatEncryptionState.standard;
   }
 
   isEncryptedDirectChat(chatId: string): boolean {
-    return this.chatKinds.get(chatId) === 'direct' && this.encryptionStateOf(chatId).isE2ee;
+    return this.list.chatKinds.get(chatId) === 'direct' && this.encryptionStateOf(chatId).isE2ee;
   }
 
   /** Whether loaded messages of the chat may need the decryption path. */
@@ -525,7 +494,7 @@ export class HubChats {
     try {
       return chatSummaryFromJson(json, this.reader, { rememberPeer });
     } finally {
-      this.touch();
+      this.list.touch();
     }
   }
 
@@ -550,11 +519,11 @@ export class HubChats {
       readStates: new Map(this.readStates),
       othersReadSequences: new Map(this.othersReadSequences),
       readMarkErrors: new Map(this.readMarkErrors),
-      encryptionStates: new Map(this.encryptionStates),
+      encryptionStates: new Map(this.list.encryptionStates),
       serverClearedSequences: new Map(this.serverClearedSequences),
-      chatKinds: new Map(this.chatKinds),
-      directPeers: new Map(this.directPeers),
-      chatWritable: new Map(this.chatWritable),
+      chatKinds: new Map(this.list.chatKinds),
+      directPeers: new Map(this.list.directPeers),
+      chatWritable: new Map(this.list.chatWritable),
       memoryDrafts: new Map(this.memoryDrafts),
       loadedMessages: this.tables.loadedMessages,
       localIdentityKeyUpdatedAt: () => this.context.localIdentityKeyUpdatedAt(),
@@ -606,7 +575,7 @@ export class HubChats {
   private computeVisibleChatSummaries(): readonly ChatSummary[] {
     const { choices } = this.context;
     const summaries: ChatSummary[] = [];
-    for (const json of [...this.chatRecordList].sort(compareChatsByUpdatedAt)) {
+    for (const json of [...this.list.chats].sort(compareChatsByUpdatedAt)) {
       try {
         const id = json.id as string;
         if (choices.isHidden(id) && chatMessageSequence(json) <= choices.localCutoff(id)) continue;
@@ -620,7 +589,7 @@ export class HubChats {
 
   /** The messages a chat screen shows, computed once per message revision of the chat. */
   visibleMessages(chatId: string): readonly ChatMessage[] {
-    if (!this.knownChats.has(chatId)) return [];
+    if (!this.list.knownChats.has(chatId)) return [];
     this.history.restoreHistoryOnce(chatId);
     const { tables } = this;
     const revision = tables.revisionOf(chatId);
@@ -670,8 +639,8 @@ export class HubChats {
   /** False for an unknown, an unavailable chat and a channel; else the chat's write permission. */
   canWriteToChat(chatId: string): boolean {
     if (!this.isAccessible(chatId)) return false;
-    if (this.chatKinds.get(chatId) === 'channel') return false;
-    return this.chatWritable.get(chatId) ?? true;
+    if (this.list.chatKinds.get(chatId) === 'channel') return false;
+    return this.list.chatWritable.get(chatId) ?? true;
   }
 
   // Guards.
@@ -699,29 +668,20 @@ export class HubChats {
   }
 
   generationOf(chatId: string): number {
-    return this.chatGenerations.get(chatId) ?? 0;
-  }
-
-  private touch(): void {
-    this.tablesRevision += 1;
+    return this.list.chatGenerations.get(chatId) ?? 0;
   }
 
   /** The chat's messages changed: its cached visible list goes and its history is marked for writing. */
   private markChatChanged(chatId: string): void {
     this.tables.visibleMessageCache.delete(chatId);
     this.history.markDirty(chatId);
-    this.touch();
-  }
-
-  private setChatList(list: JsonObject[]): void {
-    this.chatRecordList = list;
-    this.touch();
+    this.list.touch();
   }
 
   /** Replaces every entry of the chat by `json` at the end of the list. */
   private replaceChatAtEnd(json: JsonObject): void {
     const id = json.id;
-    this.setChatList([...this.chatRecordList.filter((entry) => entry.id !== id), json]);
+    this.list.setChats([...this.list.chats.filter((entry) => entry.id !== id), json]);
   }
 
   /** A raised server clear: the chat's caches and messages at or below it go. */
@@ -759,7 +719,7 @@ export class HubChats {
   /** Restores the chat's history and starts (or joins) its initial load. */
   openConversation(chatId: string): Promise<void> {
     this.ensureChatAccessible(chatId);
-    this.openedChats.add(chatId);
+    this.list.openedChats.add(chatId);
     this.history.clearRestoreWait(chatId);
     this.history.restoreHistoryOnce(chatId);
     const { tables } = this;
@@ -774,7 +734,7 @@ export class HubChats {
 
   /** The listed chat's summary; 404 when the list holds no such chat. */
   summaryOf(chatId: string): ChatSummary {
-    const json = this.chatRecordList.find((entry) => entry.id === chatId);
+    const json = this.list.chats.find((entry) => entry.id === chatId);
     if (json === undefined) throw new ApiException(404, NOT_ACCESSIBLE);
     return this.chatSummaryFromJson(json, false);
   }
@@ -782,21 +742,21 @@ export class HubChats {
   /** A screen shows the chat now. */
   enterChat(chatId: string): void {
     this.checkNotDisposed();
-    this.openedChats.add(chatId);
-    this.activeChatId = chatId;
+    this.list.openedChats.add(chatId);
+    this.list.activeChatId = chatId;
     const { tables } = this;
     if (
-      this.knownChats.has(chatId) &&
-      !this.unavailableChats.has(chatId) &&
-      !this.unconfirmedChats.has(chatId)
+      this.list.knownChats.has(chatId) &&
+      !this.list.unavailableChats.has(chatId) &&
+      !this.list.unconfirmedChats.has(chatId)
     ) {
       this.history.restoreHistoryOnce(chatId);
       this.warmNewestMessages(chatId);
       this.context.markOpenedLocally(chatId);
-      if (this.chatWritable.get(chatId) === false && this.chatKinds.get(chatId) !== 'channel') {
+      if (this.list.chatWritable.get(chatId) === false && this.list.chatKinds.get(chatId) !== 'channel') {
         void this.fetchChatOnce(chatId, false);
       }
-      if (this.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
+      if (this.list.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
       const waiting = tables
         .messagesOf(chatId)
         .some((message) => message.e2ee && !message.redacted && message.e2eePending);
@@ -805,7 +765,7 @@ export class HubChats {
       void this.openConversation(chatId).catch(() => undefined);
       return;
     }
-    if (this.knownChats.has(chatId)) this.history.restoreHistoryOnce(chatId);
+    if (this.list.knownChats.has(chatId)) this.history.restoreHistoryOnce(chatId);
     this.context.markOpenedLocally(chatId);
     void this.fetchChatOnce(chatId);
   }
@@ -835,7 +795,7 @@ export class HubChats {
   reportVisibleMessages(viewKey: string, chatId: string, messageIds: ReadonlySet<string>): void {
     if (this.context.isDisposed()) return;
     const { tables } = this;
-    if (!this.knownChats.has(chatId) || messageIds.size === 0) {
+    if (!this.list.knownChats.has(chatId) || messageIds.size === 0) {
       tables.visibleReports.delete(viewKey);
       void this.history.saveHistoryNow();
       return;
@@ -861,22 +821,22 @@ export class HubChats {
     for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
       const generation = this.generationOf(chatId);
       const access = context.accessGeneration();
-      const groupAccess = this.groupAccessGenerationValue;
+      const groupAccess = this.list.groupAccessGeneration;
       const unchanged = () =>
         this.generationOf(chatId) === generation &&
         context.accessGeneration() === access &&
-        this.groupAccessGenerationValue === groupAccess;
+        this.list.groupAccessGeneration === groupAccess;
       try {
         const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
         if (context.isDisposed() || this.generationOf(chatId) !== generation || answer.id !== chatId) return;
         if (!unchanged()) continue;
         this.chatSummaryFromJson(answer);
         this.replaceChatAtEnd(answer);
-        this.unconfirmedChats.delete(chatId);
-        this.unavailableChats.delete(chatId);
-        this.knownChats.add(chatId);
+        this.list.unconfirmedChats.delete(chatId);
+        this.list.unavailableChats.delete(chatId);
+        this.list.knownChats.add(chatId);
         context.scheduleNotify();
-        if (this.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
+        if (this.list.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
         if (open) void this.openConversation(chatId).catch(() => undefined);
         return;
       } catch (error) {
@@ -893,7 +853,7 @@ export class HubChats {
   /** One chat for a screen: the listed entry at once (refreshed in the background), else the server's. */
   async getChat(chatId: string): Promise<ChatSummary> {
     this.checkNotDisposed();
-    const listed = this.chatRecordList.find((entry) => entry.id === chatId);
+    const listed = this.list.chats.find((entry) => entry.id === chatId);
     if (listed !== undefined) {
       void this.fetchChatOnce(chatId);
       return this.chatSummaryFromJson(listed, false);
@@ -901,26 +861,26 @@ export class HubChats {
     const { context } = this;
     for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
       const access = context.accessGeneration();
-      const groupAccess = this.groupAccessGenerationValue;
+      const groupAccess = this.list.groupAccessGeneration;
       const generation = this.generationOf(chatId);
       const unchanged = () =>
         context.accessGeneration() === access &&
-        this.groupAccessGenerationValue === groupAccess &&
+        this.list.groupAccessGeneration === groupAccess &&
         this.generationOf(chatId) === generation;
       try {
         const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
         if (context.isDisposed()) throw new StateError(DISPOSED);
         if (this.generationOf(chatId) !== generation) throw new ApiException(409, '会话权限已变化，请重试');
-        if (context.accessGeneration() !== access || this.groupAccessGenerationValue !== groupAccess)
+        if (context.accessGeneration() !== access || this.list.groupAccessGeneration !== groupAccess)
           continue;
         if (answer.id !== chatId) throw new ApiException(502, '会话响应不匹配');
         const summary = this.chatSummaryFromJson(answer);
-        this.unconfirmedChats.delete(chatId);
-        this.unavailableChats.delete(chatId);
-        this.knownChats.add(chatId);
+        this.list.unconfirmedChats.delete(chatId);
+        this.list.unavailableChats.delete(chatId);
+        this.list.knownChats.add(chatId);
         this.history.armHistorySave();
-        this.setChatList([answer, ...this.chatRecordList.filter((entry) => entry.id !== chatId)]);
-        this.listVersion += 1;
+        this.list.setChats([answer, ...this.list.chats.filter((entry) => entry.id !== chatId)]);
+        this.list.listVersion += 1;
         context.scheduleNotify();
         if (summary.kind === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
         return summary;
@@ -942,10 +902,10 @@ export class HubChats {
 
   /** Records the chat's write permission (the list entries follow). */
   setChatWritable(chatId: string, writable: boolean): void {
-    if (this.chatWritable.get(chatId) !== writable) this.listVersion += 1;
-    this.chatWritable.set(chatId, writable);
-    this.setChatList(
-      this.chatRecordList.map((entry) => (entry.id === chatId ? { ...entry, canWrite: writable } : entry)),
+    if (this.list.chatWritable.get(chatId) !== writable) this.list.listVersion += 1;
+    this.list.chatWritable.set(chatId, writable);
+    this.list.setChats(
+      this.list.chats.map((entry) => (entry.id === chatId ? { ...entry, canWrite: writable } : entry)),
     );
   }
 
@@ -958,12 +918,12 @@ export class HubChats {
     for (const message of this.visibleMessages(chatId)) {
       if (message.sequence !== undefined && message.sequence > cutoff) cutoff = message.sequence;
     }
-    const direct = this.chatRecordList.some((entry) => entry.id === chatId && entry.kind === 'direct');
+    const direct = this.list.chats.some((entry) => entry.id === chatId && entry.kind === 'direct');
     if (hide && direct) {
       await this.setChatHidden(chatId, cutoff);
       this.checkNotDisposed();
       context.advanceAccessGeneration();
-      this.listVersion += 1;
+      this.list.listVersion += 1;
     }
     await context.choices.hideThrough(chatId, cutoff, hide);
     await this.hooks.forgetChatReceipts(chatId);
@@ -1026,7 +986,7 @@ export class HubChats {
       this.checkNotDisposed();
       try {
         const chat =
-          this.chatRecordList.find((entry) => entry.id === chatId) ??
+          this.list.chats.find((entry) => entry.id === chatId) ??
           (await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`));
         this.checkNotDisposed();
         if (chat.kind === 'direct') {
@@ -1087,7 +1047,7 @@ export class HubChats {
       // ignored
     }
     context.clearSystemMessages(chatId);
-    this.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
+    this.list.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
     tables.visibleMessageCache.delete(chatId);
     this.history.forget(chatId);
     tables.dropVisibleReports(chatId);
@@ -1110,21 +1070,21 @@ export class HubChats {
     tables.syncSinceTimes.delete(chatId);
     tables.syncAfterSequences.delete(chatId);
     tables.syncResumeRecords.delete(chatId);
-    this.openedChats.delete(chatId);
+    this.list.openedChats.delete(chatId);
     tables.encryptedVisibleFloors.delete(chatId);
     tables.encryptedLatestLoaded.delete(chatId);
     tables.pagingKnownChats.delete(chatId);
     this.direct.forget(chatId);
-    this.directPeers.delete(chatId);
+    this.list.directPeers.delete(chatId);
     this.memoryDrafts.delete(chatId);
     this.pins.forget(chatId);
-    this.listVersion += 1;
-    this.knownChats.delete(chatId);
-    this.unconfirmedChats.delete(chatId);
+    this.list.listVersion += 1;
+    this.list.knownChats.delete(chatId);
+    this.list.unconfirmedChats.delete(chatId);
     this.readStates.delete(chatId);
     this.readMarkErrors.delete(chatId);
-    this.chatWritable.delete(chatId);
-    this.unavailableChats.delete(chatId);
+    this.list.chatWritable.delete(chatId);
+    this.list.unavailableChats.delete(chatId);
     this.history.armHistorySave();
     this.hooks.forgetDecryptState(chatId, tables.messagesOf(chatId));
     tables.loadedMessages.delete(chatId);
@@ -1132,339 +1092,44 @@ export class HubChats {
     tables.reconnectAnchors.delete(chatId);
     tables.initialLoads.delete(chatId);
     tables.messagePageCursors.set(chatId, new PageCursor());
-    this.setChatList(this.chatRecordList.filter((entry) => entry.id !== chatId));
+    this.list.setChats(this.list.chats.filter((entry) => entry.id !== chatId));
     tables.bumpLoadGeneration(chatId);
     tables.bumpRevision(chatId);
-    if (this.activeChatId === chatId) this.activeChatId = undefined;
+    if (this.list.activeChatId === chatId) this.list.activeChatId = undefined;
     if (afterNotFound) this.notFoundGeneration += 1;
   }
 
   // The chat and group lists.
 
   loadState(collection: ChatCollection): CollectionLoadState {
-    return collectionLoadState(this.collectionCursors[collection]);
+    return this.lists.loadState(collection);
   }
 
-  /**
-   * The next page of the chat list or the group list: chats are read and
-   * appended when unseen, and become known; groups are stored and appended
-   * when unseen.
-   */
   loadMore(collection: ChatCollection): Promise<void> {
-    return loadNextPage({
-      cursor: this.collectionCursors[collection],
-      generation: this.context.paging,
-      isDisposed: () => this.context.isDisposed(),
-      notify: () => this.context.scheduleNotify(),
-      fetch: (cursor) => {
-        const query: Record<string, string> = { limit: '100', cursor };
-        if (collection === 'groups') query.scope = 'member';
-        return this.context.api.request('GET', `/v1/${collection}`, { query });
-      },
-      merge: (items) => {
-        // The whole page is checked before any of it is taken, so a refused item keeps the list as it was.
-        if (collection === 'chats') {
-          for (const item of items) this.checkChatJson(item);
-          for (const item of items) {
-            this.chatSummaryFromJson(item);
-            if (!this.chatRecordList.some((entry) => entry.id === item.id)) this.chatRecordList.push(item);
-            this.knownChats.add(item.id as string);
-          }
-        } else {
-          for (const item of items) this.context.readGroup(item);
-          for (const item of items) {
-            if (!this.groupRecordList.some((entry) => entry.id === item.id)) this.groupRecordList.push(item);
-          }
-        }
-        this.touch();
-      },
-    });
+    return this.lists.loadMore(collection);
   }
 
   refreshChatsAndGroupsOnce(): Promise<void> {
-    this.checkNotDisposed();
-    if (this.runningRefresh) return this.runningRefresh;
-    const run = this.refreshChatsAndGroups().finally(() => {
-      if (this.runningRefresh === run) this.runningRefresh = undefined;
-      if (this.refreshAgain && !this.context.isDisposed()) {
-        this.refreshAgain = false;
-        this.refreshChatsAndGroupsOnce().catch(() => undefined);
-      }
-    });
-    this.runningRefresh = run;
-    return run;
-  }
-
-  /** One refresh of both lists; never fails. */
-  private async refreshChatsAndGroups(): Promise<void> {
-    const { context } = this;
-    context.onRefreshStarted?.();
-    this.refreshRunning = true;
-    this.collectionsEpochValue += 1;
-    for (const name of ['chats', 'groups'] as const) {
-      const old = this.collectionCursors[name];
-      this.collectionCursors[name] = new PageCursor({ next: old.next, error: old.error, used: old.used });
-    }
-    const version = this.listVersion;
-    const access = context.accessGeneration();
-    const generations = new Map(this.chatGenerations);
-    context.scheduleNotify();
-    try {
-      const [chatsAnswer, groupsAnswer] = await Promise.all([
-        context.api.request('GET', '/v1/chats', { query: pageQuery(CHATS_PAGE) }),
-        context.api.request('GET', '/v1/groups', { query: { ...pageQuery(CHATS_PAGE), scope: 'member' } }),
-      ]);
-      await this.waitForHiddenSync();
-      if (context.isDisposed()) return;
-      const chats = ItemsPage.fromJson(chatsAnswer);
-      const groups = ItemsPage.fromJson(groupsAnswer);
-      if (this.listVersion === version && context.accessGeneration() === access) {
-        this.applyReplace(chats, groups);
-        return;
-      }
-      if (context.accessGeneration() === access) this.applyMerge(chats, groups, generations);
-      if (this.refreshRetries < MAX_REFRESH_RETRIES) {
-        this.refreshRetries += 1;
-        this.refreshAgain = true;
-      }
-    } catch {
-      // The lists stay as they were; nothing is reported, and a failed merge asks for no other refresh.
-    } finally {
-      this.refreshRunning = false;
-      context.scheduleNotify();
-    }
-  }
-
-  private applyReplace(chats: ItemsPage, groups: ItemsPage): void {
-    this.refreshRetries = 0;
-    validatePage(chats);
-    validatePage(groups);
-    for (const json of chats.items) this.chatSummaryFromJson(json);
-    for (const json of groups.items) this.context.readGroup(json);
-    const pageIds = new Set(chats.items.map((json) => json.id as string));
-    const kept = this.chatRecordList.filter(
-      (entry) =>
-        typeof entry.id === 'string' &&
-        !pageIds.has(entry.id) &&
-        this.knownChats.has(entry.id) &&
-        !this.unconfirmedChats.has(entry.id) &&
-        (entry.id === this.activeChatId || this.openedChats.has(entry.id)),
-    );
-    this.setChatList([...chats.items, ...kept]);
-    this.groupRecordList = [...groups.items];
-    this.collectionCursors.chats = new PageCursor({
-      next: chats.nextCursor,
-      error: undefined,
-      used: new Set(),
-    });
-    this.collectionCursors.groups = new PageCursor({
-      next: groups.nextCursor,
-      error: undefined,
-      used: new Set(),
-    });
-    const groupChats = new Set<string>();
-    for (const group of groups.items) {
-      const chatId = groupChatIdOf(group);
-      if (chatId === undefined) continue;
-      groupChats.add(chatId);
-      if (!this.chatKinds.has(chatId)) this.chatKinds.set(chatId, 'group');
-    }
-    const stillUnconfirmed: string[] = [];
-    for (const id of [...this.unconfirmedChats]) {
-      if (pageIds.has(id) || groupChats.has(id)) {
-        this.unconfirmedChats.delete(id);
-      } else if (id === this.activeChatId || this.openedChats.has(id)) {
-        stillUnconfirmed.push(id);
-      } else {
-        this.knownChats.delete(id);
-        this.unconfirmedChats.delete(id);
-      }
-    }
-    for (const id of [...pageIds, ...groupChats]) {
-      this.knownChats.add(id);
-      this.unavailableChats.delete(id);
-    }
-    this.touch();
-    for (const id of stillUnconfirmed) void this.fetchChatOnce(id);
-    void this.saveCachedCollections();
-    this.history.armHistorySave();
-    this.context.onRefreshed?.();
-  }
-
-  private applyMerge(chats: ItemsPage, groups: ItemsPage, generations: ReadonlyMap<string, number>): void {
-    let changed = false;
-    const unchanged = (id: string) => (generations.get(id) ?? 0) === this.generationOf(id);
-    const takeKnown = (id: string) => {
-      this.knownChats.add(id);
-      this.unconfirmedChats.delete(id);
-      this.unavailableChats.delete(id);
-      changed = true;
-    };
-    for (const json of chats.items) {
-      const id = json.id;
-      if (typeof id !== 'string' || id === '' || !unchanged(id)) continue;
-      this.noteChatMetadata(json);
-      const peer = json.peer;
-      if (json.kind === 'direct' && isJsonObject(peer) && typeof peer.id === 'string' && peer.id !== '') {
-        this.context.peers.rememberPeerAvatar(peer.id, optionalText(peer.avatarUrl), true);
-        this.context.peers.rememberPeerName(peer.id, optionalText(peer.displayName));
-      }
-      takeKnown(id);
-      if (!this.chatRecordList.some((entry) => entry.id === id)) this.chatRecordList.push(json);
-    }
-    for (const group of groups.items) {
-      const chatId = groupChatIdOf(group);
-      if (chatId === undefined || !unchanged(chatId)) continue;
-      if (!this.chatKinds.has(chatId)) this.chatKinds.set(chatId, 'group');
-      takeKnown(chatId);
-    }
-    if (changed) {
-      this.touch();
-      this.context.scheduleNotify();
-    }
-  }
-
-  /** Starts a resync unless one runs or the hub is disposed; callers set `resyncRequested` first. */
-  private refreshChatsCoalesced(chatIds?: readonly string[]): void {
-    if (this.runningResync || this.context.isDisposed()) return;
-    const run = this.resyncChats(chatIds).finally(() => {
-      if (this.runningResync === run) this.runningResync = undefined;
-      if (this.resyncRequested && !this.context.isDisposed()) this.refreshChatsCoalesced();
-    });
-    this.runningResync = run;
+    return this.lists.refreshChatsAndGroupsOnce();
   }
 
   /** A full resync: one refresh of both lists, then each known chat again (the active one first). */
   requestFullResync(chatIds?: readonly string[]): void {
-    this.resyncRequested = true;
-    this.refreshChatsCoalesced(chatIds);
+    this.lists.requestFullResync(chatIds);
   }
 
   /** A full resync that starts with the chats known now. */
   resyncKnownChats(): void {
-    this.requestFullResync([...this.knownChats]);
-  }
-
-  get resyncRunning(): Promise<void> | undefined {
-    return this.runningResync;
-  }
-
-  private async resyncChats(chatIds?: readonly string[]): Promise<void> {
-    let first = true;
-    while (this.resyncRequested && !this.context.isDisposed()) {
-      this.resyncRequested = false;
-      await this.runningRefresh?.catch(() => undefined);
-      if (this.context.isDisposed()) return;
-      await this.refreshChatsAndGroupsOnce().catch(() => undefined);
-      const ids = first && chatIds ? [...chatIds] : [...this.knownChats];
-      first = false;
-      const active = this.activeChatId;
-      const ordered = active ? [active, ...ids.filter((id) => id !== active)] : ids;
-      for (const id of ordered) {
-        if (this.context.isDisposed()) return;
-        if (!this.knownChats.has(id) && id !== active) continue;
-        await this.resyncChat(id);
-      }
-      if (this.context.isDisposed()) return;
-      this.setChatList([...this.chatRecordList].sort(compareChatsByUpdatedAt));
-      this.context.scheduleNotify();
-    }
-  }
-
-  private async resyncChat(id: string): Promise<void> {
-    const { context, tables } = this;
-    const loadGeneration = tables.loadGenerationOf(id);
-    const access = context.accessGeneration();
-    const groupAccess = this.groupAccessGenerationValue;
-    const unchanged = () =>
-      tables.loadGenerationOf(id) === loadGeneration &&
-      context.accessGeneration() === access &&
-      this.groupAccessGenerationValue === groupAccess;
-    try {
-      const answer = await context.api.request('GET', `/v1/chats/${requireUuid(id)}`);
-      if (context.isDisposed() || !unchanged()) return;
-      if (answer.id !== id) throw new ApiException(502, '会话响应不匹配');
-      this.chatSummaryFromJson(answer);
-      this.knownChats.add(id);
-      this.replaceChatAtEnd(answer);
-      this.unavailableChats.delete(id);
-      this.history.armHistorySave();
-      if (!this.openedChats.has(id)) return;
-      if (this.mayHaveEncryptedMessages(id) && !tables.isReported(id)) return;
-      await tables.initialLoads.get(id);
-      if (!context.isDisposed() && this.knownChats.has(id))
-        await this.openConversation(id).catch(() => undefined);
-    } catch (error) {
-      if (context.isDisposed() || !unchanged()) return;
-      if (error instanceof ApiException && (error.status === 403 || error.status === 404)) {
-        this.forgetChat(id, error.status === 404);
-        context.scheduleNotify();
-      }
-    }
-  }
-
-  // The collections cache.
-
-  private cacheKey(list: ChatCollection): string {
-    return `${collectionsKeyPrefix(this.context.canonicalOrigin, this.context.userId)}${list}`;
+    this.lists.requestFullResync([...this.list.knownChats]);
   }
 
   /** At start-up: the lists of the last run, shown until the first refresh confirms them. */
   restoreCachedCollections(): void {
-    const { preferences } = this.context;
-    this.setChatList(readCachedCollection(preferences, this.cacheKey('chats')));
-    this.groupRecordList = readCachedCollection(preferences, this.cacheKey('groups'));
-    for (const chat of this.chatRecordList) {
-      const id = chat.id as string;
-      this.unconfirmedChats.add(id);
-      this.knownChats.add(id);
-      this.noteChatMetadata(chat);
-    }
-    for (const group of this.groupRecordList) {
-      const chatId = groupChatIdOf(group);
-      if (chatId === undefined) continue;
-      if (!this.knownChats.has(chatId)) this.unconfirmedChats.add(chatId);
-      this.knownChats.add(chatId);
-      if (!this.chatKinds.has(chatId)) this.chatKinds.set(chatId, 'group');
-    }
-    if (this.chatRecordList.length > 0 || this.groupRecordList.length > 0) this.context.scheduleNotify();
+    this.lists.restoreCachedCollections();
   }
 
-  /** Records kind, peer, encryption and writability of a chat object where nothing is recorded yet. */
-  private noteChatMetadata(chat: JsonObject): void {
-    const { id, kind } = chat;
-    if (typeof id !== 'string' || id === '') return;
-    if (kind !== 'direct' && kind !== 'group' && kind !== 'channel') return;
-    if (!this.chatKinds.has(id)) this.chatKinds.set(id, kind);
-    const peer = chat.peer;
-    if (kind === 'direct' && isJsonObject(peer) && typeof peer.id === 'string' && !this.directPeers.has(id)) {
-      this.directPeers.set(id, peer.id);
-    }
-    if (
-      kind === 'direct' &&
-      chat.encryption !== undefined &&
-      chat.encryption !== null &&
-      !this.encryptionStates.has(id)
-    ) {
-      try {
-        this.encryptionStates.set(id, ChatEncryptionState.fromJson(chat.encryption));
-      } catch {
-        // a state that does not read is skipped
-      }
-    }
-    if (!this.chatWritable.has(id)) {
-      if (kind === 'direct') this.chatWritable.set(id, true);
-      else if (typeof chat.canWrite === 'boolean') this.chatWritable.set(id, chat.canWrite);
-      else this.chatWritable.set(id, kind !== 'channel');
-    }
-  }
-
-  async saveCachedCollections(): Promise<void> {
-    const { preferences } = this.context;
-    await Promise.all([
-      saveCachedCollection(preferences, this.cacheKey('chats'), this.chatRecordList),
-      saveCachedCollection(preferences, this.cacheKey('groups'), this.groupRecordList),
-    ]);
+  saveCachedCollections(): Promise<void> {
+    return this.lists.saveCachedCollections();
   }
 
   // What realtime events change.
@@ -1472,28 +1137,28 @@ export class HubChats {
   /** Puts a chat object first in the list (an upsert). */
   moveChatToTop(chat: JsonObject): void {
     const id = chat.id;
-    this.setChatList([chat, ...this.chatRecordList.filter((entry) => entry.id !== id)]);
-    this.listVersion += 1;
+    this.list.setChats([chat, ...this.list.chats.filter((entry) => entry.id !== id)]);
+    this.list.listVersion += 1;
   }
 
   /** A chat that a message event named: known from now on and first in the list. */
   bringChatToTop(chatId: string, chat: JsonObject): void {
-    this.knownChats.add(chatId);
+    this.list.knownChats.add(chatId);
     this.moveChatToTop(chat);
   }
 
   /** The account lost a chat: it is forgotten and the lists are fetched again in full. */
   revokeChat(chatId: string): void {
     this.forgetChat(chatId);
-    this.groupAccessGenerationValue += 1;
+    this.list.groupAccessGeneration += 1;
     this.requestFullResync();
   }
 
   /** Forgets the direct chats with these users (every direct chat when the list is empty). */
   forgetChatsWith(userIds: readonly string[]): void {
-    for (const chatId of [...this.knownChats]) {
-      if (this.chatKinds.get(chatId) === 'group') continue;
-      const peer = this.directPeers.get(chatId);
+    for (const chatId of [...this.list.knownChats]) {
+      if (this.list.chatKinds.get(chatId) === 'group') continue;
+      const peer = this.list.directPeers.get(chatId);
       if (userIds.length === 0 || peer === undefined || userIds.includes(peer)) this.forgetChat(chatId);
     }
   }
@@ -1503,18 +1168,18 @@ export class HubChats {
     const chatId = chat.id as string;
     this.chatSummaryFromJson(chat);
     void this.pins.load(chatId);
-    this.groupAccessGenerationValue += 1;
-    this.knownChats.add(chatId);
+    this.list.groupAccessGeneration += 1;
+    this.list.knownChats.add(chatId);
     this.replaceChatAtEnd(chat);
-    this.listVersion += 1;
+    this.list.listVersion += 1;
     this.requestFullResync();
   }
 
   /** Takes over the read state of a chat object (a read mark from another device or the peer). */
   applyReadMark(chatId: string, chat: JsonObject): void {
     applyReadState(this.reader, chatId, chat);
-    this.listVersion += 1;
-    this.touch();
+    this.list.listVersion += 1;
+    this.list.touch();
   }
 
   /**
@@ -1529,7 +1194,7 @@ export class HubChats {
     const avatarChanged = change.avatarChanged ?? false;
     const name = (change.displayName ?? '').trim();
     let changed = false;
-    const list = this.chatRecordList.map((chat) => {
+    const list = this.list.chats.map((chat) => {
       const peer = chat.peer;
       if (chat.kind !== 'direct' || !isJsonObject(peer) || peer.id !== userId) return chat;
       const next: JsonObject = { ...peer };
@@ -1555,7 +1220,7 @@ export class HubChats {
       this.context.evictCachedAvatar(old);
     }
     if (!changed) return;
-    this.setChatList(list);
+    this.list.setChats(list);
     if (!this.context.isDisposed()) void this.saveCachedCollections();
   }
 
@@ -1641,9 +1306,9 @@ export class HubChats {
 
   /** The realtime "ready": a running refresh applies nothing and asks for another. */
   noteReady(): void {
-    this.groupAccessGenerationValue += 1;
-    this.collectionsEpochValue += 1;
-    this.listVersion += 1;
+    this.list.groupAccessGeneration += 1;
+    this.list.collectionsEpoch += 1;
+    this.list.listVersion += 1;
   }
 
   reloadAllPins(): void {
@@ -1667,16 +1332,7 @@ export class HubChats {
     this.ownEchoWaits.clear();
     if (this.draftNotifyTimer !== undefined) clearTimeout(this.draftNotifyTimer);
     this.pins.clear();
-    this.touch();
+    this.list.touch();
     return saved;
   }
-}
-
-function groupChatIdOf(group: JsonObject): string | undefined {
-  if (group.myRole === undefined || group.myRole === null) return undefined;
-  return typeof group.chatId === 'string' && group.chatId !== '' ? group.chatId : undefined;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
