@@ -153,6 +153,32 @@ describe('the incremental sync', () => {
     expect(preferences.getString(`${prefix}after:${chat.id}`)).toBe('5');
   });
 
+  it('takes one page per sync in a chat that may hold encrypted messages, resuming where it stopped', async () => {
+    const chat = server().chats.directChat(ALICE, CAROL);
+    post(chat, 3);
+    const { hub, preferences } = await openHub(chat);
+    server().chats.setEncryption(chat.id, 'e2ee', CAROL);
+    handleRealtimeEvent(hub, {
+      type: 'chat.encryption.changed',
+      chat: server().chats.chatJson(chat, ALICE) as JsonObject,
+    });
+    post(chat, 250);
+    const after = () => preferences.getString(`${hub.hubChats.historyPrefix}after:${chat.id}`);
+    const sent: Array<[string | null, string | null, string | null]> = [];
+    for (let refresh = 0; refresh < 3; refresh += 1) {
+      server().clearRequests();
+      await hub.openConversation(chat.id);
+      const [sync] = requests(`/v1/chats/${chat.id}/messages/sync`);
+      sent.push([sync?.query.get('after') ?? null, sync?.query.get('cursor') ?? null, after() ?? null]);
+    }
+    expect(sent).toEqual([
+      ['3', '0', '3'],
+      ['3', '100', '3'],
+      ['3', '200', '253'],
+    ]);
+    expect(hub.hubChats.loadedMessagesOf(chat.id)).toHaveLength(253);
+  });
+
   it('fails a sync whose cursor does not move on, leaving messages and position as they were', async () => {
     const chat = groupWith(3);
     const { hub, preferences } = await openHub(chat);
