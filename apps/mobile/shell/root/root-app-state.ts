@@ -297,8 +297,13 @@ export class RootAppState extends ChangeNotifier {
       await controller.initialLoad;
       const reason = serviceUnavailableReason(controller);
       if (reason !== undefined) throw new ServiceUnavailableError(reason);
-      await savedAccounts.setActive(key);
-      this.showNotice(await this.switchDataSource(controller));
+      // The active key moves only once the switch has happened: a switch that
+      // loses a race (or fails) leaves the saved active account as it was.
+      const notice = await this.switchDataSource(controller);
+      await savedAccounts.setActive(key).catch((error: unknown) => {
+        log.warn(`the active account could not be saved: ${String(error)}`);
+      });
+      this.showNotice(notice);
     } catch (error) {
       if (isUnauthorized(error)) {
         await savedAccounts.remove(key).catch((removal: unknown) => {

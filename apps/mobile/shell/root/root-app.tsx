@@ -10,10 +10,7 @@ import {
   Overlay,
   PageScaffold,
   PointerDownTracker,
-  resolveBrightness,
-  type ThemeBrightness,
   ThemeRoot,
-  useSystemBrightness,
 } from '../../kit';
 import { AccountEntryLanding } from '../entry';
 import type { AppearanceController, StartupContext } from '../startup';
@@ -23,7 +20,6 @@ import { RestoreFailureScreen } from './restore-failure-screen';
 import { RestoringPage } from './restoring-page';
 import styles from './root-app.module.css';
 import { type HubModule, type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
-import { SystemBarStyle } from './system-bar-style';
 
 const HomeShell = lazyPage(async () => (await import('../home')).HomeShell);
 const AccountDeletionPendingPage = lazyPage(loadAccountDeletionPendingPage);
@@ -87,42 +83,31 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
     <AccountSessionScope value={session}>
       <AppScope dataSource={dataSource}>
         <AppearanceTheme appearance={appearance}>
-          {(brightness) => (
-            <div className={styles.root} data-testid="app-root">
-              <Overlay controller={state.overlay}>
-                <AppView key={generation} state={state} appearance={appearance} brightness={brightness} />
-              </Overlay>
-            </div>
-          )}
+          <div className={styles.root} data-testid="app-root">
+            <Overlay controller={state.overlay}>
+              <AppView key={generation} state={state} appearance={appearance} />
+            </Overlay>
+          </div>
         </AppearanceTheme>
       </AppScope>
     </AccountSessionScope>
   );
 }
 
-/** Rebuilds the app whenever the appearance changes, without touching the data source or the generation. */
+/** Follows the appearance mode, without touching the data source or the generation. */
 function AppearanceTheme({
   appearance,
   children,
 }: {
   appearance: AppearanceController;
-  children: (brightness: ThemeBrightness) => ReactNode;
+  children: ReactNode;
 }) {
   const mode = useStore(appearance, (controller) => controller.mode);
-  const brightness = resolveBrightness(mode, useSystemBrightness());
-  return <ThemeRoot mode={mode}>{children(brightness)}</ThemeRoot>;
+  return <ThemeRoot mode={mode}>{children}</ThemeRoot>;
 }
 
 /** One generation of the app: its frame, the rate-limit notices and the root navigator (or the deletion page). */
-function AppView({
-  state,
-  appearance,
-  brightness,
-}: {
-  state: RootAppState;
-  appearance: AppearanceController;
-  brightness: ThemeBrightness;
-}) {
+function AppView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
   const { deletion, navigator } = useStore(
     state,
     (root) => ({ deletion: root.deletionPage, navigator: root.navigator }),
@@ -130,7 +115,6 @@ function AppView({
   );
   return (
     <AppFrame>
-      <SystemBarStyle brightness={brightness} />
       <RateLimitNoticeHost navigator={navigator}>
         <PointerDownTracker>
           <DragSlopGuard>

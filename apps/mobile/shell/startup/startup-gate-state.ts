@@ -170,6 +170,13 @@ export class StartupGateState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** From the stopped screen of a tab that could not close: back to the consent screen. */
+  reviewConsentAgain(): void {
+    if (!this.closeRequested) return;
+    this.closeRequested = false;
+    this.notifyListeners();
+  }
+
   async startSplash(): Promise<void> {
     const fetch = this.config.splashConfig;
     if (this.splashStarted || !fetch) return;

@@ -163,6 +163,19 @@ describe('StartupGate update gate', () => {
     }
   });
 
+  it('shows the app at once while the host never tells the installed version, and the check ends', async () => {
+    vi.useFakeTimers();
+    const { releaseCheck } = mountGate({
+      preferences: new MemoryPreferences(CONSENTED),
+      readInstalled: () => new Promise<InstalledVersion>(() => {}),
+    });
+    await settle();
+    expect(screen.getByTestId('root')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(releaseCheck).not.toHaveBeenCalled();
+  });
+
   it('keeps a cached forced release blocking while the check fails', async () => {
     vi.useFakeTimers();
     const preferences = new MemoryPreferences({
