@@ -1,1 +1,2 @@
 export { CallController } from './call-controller';
+export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';

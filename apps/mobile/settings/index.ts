@@ -4,10 +4,10 @@ export { SystemNotificationBridge } from './system-notification-bridge';
 export {
   AppRelease,
   getLatestAndroidRelease,
+  loadUpdatePrompt,
   RELEASE_PACKAGE_NAME,
   type ReleaseCheck,
   StartupUpdateCheck,
   UpdateDownloadController,
-  UpdatePrompt,
   updatePolicyKey,
 } from './update';
