@@ -23,6 +23,11 @@ const SESSION_NOT_READY_TEXT = '加密会话尚未就绪，点击重试';
 const NETWORK_TEXT = '网络连接失败，点击重试解密';
 const OTHER_TEXT = '暂时无法解密此消息';
 
+/** Whether a failed message shows one of the two failures that no retry can mend. */
+export function isTerminalFailureText(body: string): boolean {
+  return body === IDENTITY_CHANGED_TEXT || body === MALFORMED_TEXT;
+}
+
 const MAX_PAYLOADS = 512;
 const MAX_RETRIES = 5;
 const MAX_FAST_RETRIES = 3;

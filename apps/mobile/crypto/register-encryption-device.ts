@@ -3,28 +3,29 @@ import type { OlmCrypto } from './olm-crypto';
 /** What the registration needs of the account hub. */
 export interface EncryptionRegistrationContext {
   isDisposed(): boolean;
+  /**
+   * The server's time of this device's identity key is new: encrypted
+   * messages created before it can never be decrypted here.
+   */
+  onIdentityKeyTime(time: Date): void;
+  scheduleNotify(): void;
+  /** Decrypts what the open conversations show. */
+  scheduleVisibleFlush(): void;
 }
 
 /**
- * Makes sure this device is registered for end-to-end encryption; the hub's
- * start of encryption awaits it.
- *
- * Not yet: the device registration (Olm account, identity keys, one-time
- * keys, session binding) comes with the encryption subsystem. Until then this
- * resolves at once without registering, records no registration time (so no
- * message is hidden as created before it) and keeps no error.
- */
-export async function registerEncryptionDevice(
-  _crypto: OlmCrypto,
-  _context: EncryptionRegistrationContext,
-): Promise<void> {}
-
-/**
- * The account's runs of the device registration: while one runs every caller
- * gets it; once it ended, with either outcome, the next call starts another.
+ * The account's runs of this device's registration for end-to-end
+ * encryption (its Olm account, keys, one-time keys and session binding, all
+ * in the key store): while one runs every caller gets it; once it ended, the
+ * next call starts another. It never fails: a failure is kept as the
+ * registration error, which decryption shows until a later run succeeds.
  * After the owner is disposed it starts nothing.
  */
 export class EncryptionRegistration {
+  /** The `identityKeyUpdatedAt` of this device's server record when it last registered. */
+  localIdentityKeyUpdatedAt: Date | undefined;
+  /** The error of the last failed run, none after a success. */
+  registrationError: unknown;
   private running: Promise<void> | undefined;
 
   constructor(
@@ -35,10 +36,29 @@ export class EncryptionRegistration {
   start(): Promise<void> {
     if (this.context.isDisposed()) return Promise.resolve();
     if (this.running) return this.running;
-    const run = registerEncryptionDevice(this.crypto, this.context).finally(() => {
+    const run = this.register().finally(() => {
       if (this.running === run) this.running = undefined;
     });
     this.running = run;
     return run;
+  }
+
+  private async register(): Promise<void> {
+    const { context } = this;
+    try {
+      const identity = await this.crypto.keyStore.ensureRegisteredDevice();
+      if (context.isDisposed()) return;
+      const time = identity.identityKeyUpdatedAt;
+      if (this.localIdentityKeyUpdatedAt?.getTime() !== time.getTime()) {
+        this.localIdentityKeyUpdatedAt = time;
+        context.onIdentityKeyTime(time);
+      }
+      this.registrationError = undefined;
+    } catch (error) {
+      if (context.isDisposed()) return;
+      this.registrationError = error;
+    }
+    context.scheduleNotify();
+    if (this.registrationError === undefined) context.scheduleVisibleFlush();
   }
 }

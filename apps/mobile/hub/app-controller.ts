@@ -15,7 +15,6 @@ import {
   type ChatMessage,
   type ChatSummary,
   chatChoicesKey,
-  clearSendEncryptionPins,
   ForwardQueue,
   forwardsKey,
   HiddenMessageStore,
@@ -27,8 +26,11 @@ import {
   messageMatchesSearch,
   OwnProfileState,
   PeerDirectory,
+  PendingTexts,
   PresenceWindow,
+  pendingTextsKey,
   SendQueue,
+  TextSends,
   uploadsKey,
 } from '../chat/data';
 import { type AppContent, AppContentMemo, type Article, HubArticles } from '../content';
@@ -56,6 +58,7 @@ import {
   AttachmentKeyStore,
   createOlmCrypto,
   EncryptionRegistration,
+  HubDecryption,
   logE2eeFailure,
   type OlmCrypto,
 } from '../crypto';
@@ -161,6 +164,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly ownProfile: OwnProfileState;
   readonly presence: PresenceWindow;
   readonly hubChats: HubChats;
+  readonly decryption: HubDecryption;
+  readonly textSends: TextSends;
+  protected readonly outbox: PendingTexts;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
   readonly hubArticles: HubArticles;
@@ -229,8 +235,15 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         new LocalSocialStore(preferences, `ferno_api_ui_v1:${this.canonicalOrigin}:${sessionUser.id}`),
         (store) => store.dispose(),
       );
-      this.olmCrypto = createOlmCrypto(api, sessionUser.id, environment.secureStorage);
-      this.encryption = new EncryptionRegistration(this.olmCrypto, { isDisposed });
+      this.olmCrypto = createOlmCrypto(api, sessionUser.id, environment.secureStorage, environment.workers);
+      this.encryption = new EncryptionRegistration(this.olmCrypto, {
+        isDisposed,
+        onIdentityKeyTime: (time) => {
+          if (this.hubChats.markMessagesNotOnDevice(time) && !this.isDisposed) this.scheduleNotify();
+        },
+        scheduleNotify: () => this.scheduleNotify(),
+        scheduleVisibleFlush: () => this.decryption.scheduler.scheduleVisibleFlush(),
+      });
       this.avatarCache = stack.use(
         new DiskCache(`${this.accountKey}:avatars`, {
           fileSystem: environment.fileSystem,
@@ -319,6 +332,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           workers: environment.workers,
           paging: this.paging,
           hooks: {
+            decryptIncomingMessage: (chatId, message, knownCopies) =>
+              this.decryption.messages.decryptIncomingMessage(chatId, message, { knownCopies }),
+            forgetDecryptState: (_chatId, messages) => this.decryption.messages.forgetDecryptState(messages),
+            scheduleVisibleFlush: () => this.decryption.scheduler.scheduleVisibleFlush(),
+            cancelStaleDecryptRetries: () => this.decryption.scheduler.cancelStaleDecryptRetries(),
+            settleReceipt: (messageId) => this.olmCrypto.settleReceipt(messageId),
+            forgetChatReceipts: (chatId) => this.olmCrypto.forgetChatReceipts(chatId),
             purgeRemovedMessageMedia: (chatId, rows) => this.media.purgeRemovedMessageMedia(chatId, rows),
           },
           warming: {
@@ -359,6 +379,53 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           evictCachedAvatar: (url) => this.evictMediaBytes(url),
         }),
         (chats) => void chats.dispose(),
+      );
+      this.decryption = stack.use(
+        new HubDecryption({
+          api,
+          userId: sessionUser.id,
+          crypto: this.olmCrypto,
+          chats: this.hubChats,
+          isDisposed,
+          scheduleNotify: () => this.scheduleNotify(),
+          localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
+          encryptionRegistrationError: () => this.encryption.registrationError,
+          startEncryption: () => this.startEncryption(),
+          // The notice at the top of the chat comes with the chat's encryption settings.
+          noteIdentityKeyChange: () => undefined,
+        }),
+        (decryption) => decryption.dispose(),
+      );
+      this.textSends = new TextSends({
+        api,
+        userId: sessionUser.id,
+        chats: this.hubChats,
+        encrypted: this.decryption,
+        preferences,
+        counters: api.counters,
+        accountKey: this.accountKey,
+        isDisposed,
+        scheduleNotify: () => this.scheduleNotify(),
+        runIdempotent: (payload, operation) => this.idempotency.runIdempotent(payload, operation),
+        dropPendingEcho: (chatId, messageId) => this.dropPendingEcho(chatId, messageId),
+      });
+      this.outbox = stack.use(
+        new PendingTexts({
+          preferences,
+          storageKey: pendingTextsKey(this.accountKey),
+          ownUser: { id: sessionUser.id, displayName: sessionUser.displayName },
+          sealer: this.historyCipher,
+          isDisposed,
+          notifyListeners: () => this.notifyListeners(),
+          isE2eeChat: (chatId) => this.hubChats.encryptionStateOf(chatId).isE2ee,
+          pendingMessageId: (chatId, pendingId) => this.textSends.expectedMessageId(chatId, pendingId),
+          prepareSend: (chatId, pendingId) => this.textSends.prepareSend(chatId, pendingId),
+          sendPendingText: (chatId, text, pendingId, replyTo) =>
+            this.textSends.sendPendingText(chatId, text, pendingId, replyTo),
+          sendPendingSticker: notBuiltYet('贴纸发送', 'sendPendingSticker'),
+          afterSendSucceeded: (chatId, pendingId) => this.textSends.afterSendSucceeded(chatId, pendingId),
+        }),
+        (outbox) => outbox.dispose(),
       );
       this.presence = new PresenceWindow({
         api,
@@ -498,7 +565,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           preferences,
           uploadsKey(this.accountKey),
           this.diskCache,
-          notBuiltYet('发送加密设置清理', 'clearSendEncryptionPin'),
+          (item) => this.textSends.clearSendEncryptionPin(item.chat, item.key),
           notBuiltYet('附件消息发送', 'sendQueuedAttachmentMessage'),
         ),
         (queue) => queue.dispose(),
@@ -785,13 +852,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.presence.refreshPresence(userId);
   }
 
-  /** The pending-text outbox is not built yet: no chat has pending texts. */
-  pendingMessagesFor(_chatId: string): readonly ChatMessage[] {
-    return [];
-  }
-
-  dropPendingEcho(chatId: string, messageId: string): void {
-    this.pendingMessages.get(chatId)?.delete(messageId);
+  /** Sends a text without an outbox copy and without a reply (at most 4000 characters). */
+  sendChatText(chatId: string, text: string): Promise<void> {
+    return this.textSends.sendChatText(chatId, text);
   }
 
   draftOf(chatId: string): string {
@@ -821,9 +884,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return messageMatchesSearch(message, query, this.localIdentityKeyUpdatedAt());
   }
 
-  /** When this device's encryption identity was made: not known until the device registers, which does not run yet. */
+  /** When this device's encryption identity was made, as the server recorded it at registration. */
   private localIdentityKeyUpdatedAt(): Date | undefined {
-    return undefined;
+    return this.encryption.localIdentityKeyUpdatedAt;
   }
 
   /** The bot bound to a group. */
@@ -1040,25 +1103,28 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   clearSendEncryptionPins(chatId: string): void {
-    void clearSendEncryptionPins(this.preferences, this.api.counters, this.accountKey, chatId);
+    void this.textSends.clearChatSendEncryptionPins(chatId);
   }
 
   clearSystemMessages(chatId: string, messageId?: string): void {
     void SystemNotificationBridge.clearMessages(this, chatId, messageId);
   }
 
+  /** An encrypted text, a pending encrypted copy or a queued encrypted item of the chat is on its way. */
   isSendingIn(chatId: string, _message: ChatMessage): boolean {
-    return this.sendQueue.isSendingEncryptedIn(chatId);
+    return (
+      (this.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
+      this.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
+      this.sendQueue.isSendingEncryptedIn(chatId)
+    );
   }
 
-  /** No decrypted payload is kept yet, so no waiting message has a visible form. */
-  materializeDecrypted(_chatId: string, _message: ChatMessage): ChatMessage | undefined {
-    return undefined;
+  materializeDecrypted(chatId: string, message: ChatMessage): ChatMessage | undefined {
+    return this.decryption.materializeDecrypted(chatId, message);
   }
 
   decryptAndDeliver(chatId: string, _chat: JsonObject, message: ChatMessage): void {
-    // Until this device can decrypt, a waiting message is shown in its waiting state.
-    this.hubChats.deliverIncomingMessage(chatId, message);
+    void this.decryption.scheduler.decryptRealtimeMessage(chatId, message);
   }
 
   private async syncRemarks(): Promise<void> {
@@ -1077,7 +1143,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   async flushPendingWrites(): Promise<void> {
     await Promise.all([
-      this.pendingWrites.idle(),
+      this.pendingTextsSaved(),
       this.localStore.flushPendingWrites().catch(() => undefined),
       this.linkPreviews.flush().catch(() => undefined),
       this.hubChats.saveCachedCollections(),

@@ -41,12 +41,19 @@ describe('entering and opening chats', () => {
     expect(messageRequests(chat.id)).toHaveLength(0);
     expect(hub.directPolicyOf(chat.id)).toMatchObject({ chatId: chat.id, peerId: BOB, dailyLimit: 50 });
 
+    // Sent after this device registered, so it is meant for it too.
+    await hub.startEncryption();
     const waiting = server().chats.postMessage(chat.id, BOB, '', { push: false, e2ee: true });
     handleRealtimeEvent(hub, {
       type: 'message.created',
       message: server().chats.messageJson(waiting) as JsonObject,
       chat: server().chats.chatJson(chat, ALICE) as JsonObject,
     });
+    // Delivered once its decryption had its chance: it has no envelope here, so it still waits.
+    await until(
+      () => (hub.hubChats.loadedMessagesOf(chat.id) ?? []).some((message) => message.id === waiting.id),
+      'the waiting message',
+    );
     hub.enterChat(chat.id);
     await until(() => server().requestsTo('GET', `/v1/chats/${chat.id}/messages`).length > 0, 'a new load');
   });

@@ -1,10 +1,12 @@
-import { ChangeNotifier, SerialChain, ValueNotifier } from '../base';
+import { ChangeNotifier, ValueNotifier } from '../base';
+import type { ChatMessage, PendingTexts, SendTextOptions } from '../chat/data';
 
 /**
  * The base that the signed-in account hub and the signed-out demonstration
  * store share: the change notifier screens listen to, an upload-progress
  * notifier, five revision counters that screens observe, per-key counters
- * created on demand, and the state of the pending-text outbox.
+ * created on demand, and the pending-text outbox, which each data source
+ * builds over its own sends.
  */
 export abstract class AppDataSourceBase extends ChangeNotifier {
   /** Upload key → fraction done. */
@@ -18,16 +20,8 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
   /** The message notifiers screens registered, by chat id. */
   private readonly chatMessageNotifiers = new Map<string, ValueNotifier<number>>();
 
-  /** The pending-text outbox: raw records and messages by chat, timers and attempts by key. */
-  protected readonly pendingRecords = new Map<string, unknown[]>();
-  protected readonly pendingMessages = new Map<string, Map<string, unknown>>();
-  protected readonly pendingKeys = new Set<string>();
-  protected readonly pendingRetryTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  protected readonly pendingAttempts = new Map<string, number>();
-  protected readonly pendingSorted = new Map<string, unknown[]>();
-  protected readonly pendingRevisions = new Map<string, number>();
-  /** Pending-text saves run one after another. */
-  protected readonly pendingWrites = new SerialChain();
+  /** The texts and stickers sent from the composers that are not on the server yet. */
+  protected abstract readonly outbox: PendingTexts;
 
   private disposing = false;
 
@@ -96,17 +90,40 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
     if (notifier) this.bump(notifier);
   }
 
+  /**
+   * Sends a text (or a sticker) from a chat's composer through the outbox:
+   * it shows at once as pending and survives restarts until it is sent.
+   */
+  sendText(chatId: string, text: string, options?: SendTextOptions): Promise<void> {
+    return this.outbox.sendText(chatId, text, options);
+  }
+
+  pendingMessagesFor(chatId: string): readonly ChatMessage[] {
+    return this.outbox.pendingMessagesFor(chatId);
+  }
+
+  /** Moves on whenever the chat's pending copies change. */
+  pendingRevisionOf(chatId: string): number {
+    return this.outbox.pendingRevision(chatId);
+  }
+
+  cancelPendingText(chatId: string, id: string): Promise<void> {
+    return this.outbox.cancelPendingText(chatId, id);
+  }
+
+  dropPendingEcho(chatId: string, messageId: string): void {
+    this.outbox.dropPendingEcho(chatId, messageId);
+  }
+
+  /** Resolves once every pending-text save queued so far has run; never fails. */
+  protected pendingTextsSaved(): Promise<void> {
+    return this.outbox.idle();
+  }
+
   override dispose(): void {
     if (super.isDisposed) return;
     this.disposing = true;
-    for (const timer of this.pendingRetryTimers.values()) clearTimeout(timer);
-    this.pendingRetryTimers.clear();
-    this.pendingRecords.clear();
-    this.pendingMessages.clear();
-    this.pendingKeys.clear();
-    this.pendingAttempts.clear();
-    this.pendingSorted.clear();
-    this.pendingRevisions.clear();
+    this.outbox?.dispose();
     super.dispose();
     for (const notifier of [
       this.uploadProgress,

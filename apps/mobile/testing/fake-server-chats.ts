@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
@@ -16,6 +17,8 @@ export interface FakeMessage {
   changedAt: string;
   /** Sent end-to-end encrypted: the server keeps no body. */
   e2ee?: boolean;
+  /** What a reply shows of the message it answers. */
+  reply?: { messageId: string; senderId: string; displayName: string; body: string };
 }
 
 export interface FakeChat {
@@ -113,7 +116,7 @@ export class FakeChats {
     chatId: string,
     senderId: string,
     body: string,
-    options: { push?: boolean; e2ee?: boolean; id?: string } = {},
+    options: { push?: boolean; e2ee?: boolean; id?: string; replyTo?: FakeMessage } = {},
   ): FakeMessage {
     const chat = this.chat(chatId);
     const createdAt = new Date().toISOString();
@@ -128,6 +131,15 @@ export class FakeChats {
       changedAt: createdAt,
       ...(options.e2ee ? { e2ee: true } : {}),
     };
+    const answered = options.replyTo;
+    if (answered) {
+      message.reply = {
+        messageId: answered.id,
+        senderId: answered.senderId,
+        displayName: this.server.state.accounts.get(answered.senderId)?.displayName ?? '用户',
+        body: answered.body.slice(0, 300),
+      };
+    }
     chat.messages.push(message);
     chat.readSequences.set(senderId, message.sequence);
     chat.updatedAt = message.createdAt;
@@ -173,6 +185,7 @@ export class FakeChats {
       state: 'local_server',
       redacted: message.redacted,
       ...(message.e2ee ? { e2ee: true } : {}),
+      ...(message.reply ? { reply: { ...message.reply } } : {}),
     };
   }
 
@@ -383,11 +396,34 @@ export function registerChatRoutes(server: FakeServer): void {
     withUser((user, request, id) => {
       const chat = memberChat(user, id);
       if (!chat) return NOT_FOUND;
-      const body = request.json() as { body?: unknown };
+      const body = request.json() as {
+        body?: unknown;
+        encryptionVersion?: unknown;
+        replyToMessageId?: unknown;
+      };
+      const key = request.headers['idempotency-key'];
+      const messageId = key === undefined ? undefined : derivedMessageId(user.id, chat.id, key);
+      const earlier = chat.messages.find((message) => messageId !== undefined && message.id === messageId);
+      // A repeat under the same key answers the message the first attempt made.
+      if (earlier) return { status: 201, json: chats.messageJson(earlier) };
+      if (
+        chat.encryption.mode === 'e2ee' ||
+        (body.encryptionVersion !== undefined && body.encryptionVersion !== chat.encryption.version)
+      ) {
+        return { status: 409, json: { message: '会话加密状态已变化，请刷新后重试' } };
+      }
       if (typeof body.body !== 'string' || body.body.trim() === '') {
         return { status: 400, json: { message: '消息不能为空' } };
       }
-      return { status: 201, json: chats.messageJson(chats.postMessage(chat.id, user.id, body.body)) };
+      let replyTo: FakeMessage | undefined;
+      if (body.replyToMessageId !== undefined) {
+        replyTo = chat.messages.find((message) => message.id === body.replyToMessageId && !message.redacted);
+        if (!replyTo) return { status: 400, json: { message: '引用的消息不存在' } };
+      }
+      return {
+        status: 201,
+        json: chats.messageJson(chats.postMessage(chat.id, user.id, body.body, { id: messageId, replyTo })),
+      };
     }),
   );
   server.route(

@@ -10,7 +10,7 @@ import { ChatHistory } from './chat-history';
 import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './chat-list-sync';
 import { ChatListTables } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
-import { ChatMessageTables } from './chat-message-tables';
+import { ChatMessageTables, type VisibleReport } from './chat-message-tables';
 import { ChatPins } from './chat-pins';
 import type { ChatKind, ChatSummary } from './chat-summary';
 import {
@@ -35,6 +35,7 @@ import type { MessageRowReader } from './message-rows';
 import { MessageSync } from './message-sync';
 import type { PeerDirectory } from './peer-directory';
 import type { ReadState } from './read-state';
+import { ReplySnapshot } from './reply-snapshot';
 
 const DISPOSED = 'Repository is disposed';
 const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
@@ -1293,6 +1294,126 @@ export class HubChats {
     if (message.e2ee && message.e2eePending) this.hooks.scheduleVisibleFlush();
     if (this.pins.isPinned(chatId, message.id)) void this.pins.load(chatId);
     this.context.scheduleNotify();
+  }
+
+  // What sending reads and changes.
+
+  /** The chat's direct peer, once a chat object named it. */
+  directPeerOf(chatId: string): string | undefined {
+    return this.list.directPeers.get(chatId);
+  }
+
+  /** What a reply to a loaded message of the chat shows of it; none when it is not loaded or has no sender. */
+  replySnapshotOf(chatId: string, messageId: string | undefined): ReplySnapshot | undefined {
+    if (messageId === undefined) return undefined;
+    const target = this.tables.messagesOf(chatId).find((message) => message.id === messageId);
+    const sender = target?.sender;
+    if (target === undefined || sender === undefined) return undefined;
+    return new ReplySnapshot({
+      messageId,
+      senderId: sender.id,
+      displayName: sender.displayName,
+      body: target.body,
+      attachmentName: target.attachment?.name,
+    });
+  }
+
+  /**
+   * Merges a message the account just sent: appended when no loaded message
+   * has its id, put in place of one that is not recalled and `replaces`
+   * allows, else the loaded one stays.
+   */
+  mergeSentMessage(chatId: string, message: ChatMessage, replaces: (loaded: ChatMessage) => boolean): void {
+    const { tables } = this;
+    const messages = [...tables.messagesOf(chatId)];
+    const index = messages.findIndex((item) => item.id === message.id);
+    if (index < 0) messages.push(message);
+    else {
+      const loaded = messages[index]!;
+      if (loaded.redacted || !replaces(loaded)) return;
+      messages[index] = message;
+    }
+    sortMessagesBySequence(messages);
+    tables.loadedMessages.set(chatId, messages);
+    tables.visibleMessageCache.delete(chatId);
+    tables.bumpRevision(chatId);
+    this.markChatChanged(chatId);
+  }
+
+  /** Takes over a chat object the server answered again: read, then last in the list. */
+  replaceChatFromServer(json: JsonObject, countsAsListChange: boolean): void {
+    this.chatSummaryFromJson(json);
+    this.replaceChatAtEnd(json);
+    if (countsAsListChange) this.list.listVersion += 1;
+  }
+
+  /** A chat's access changed in a way that group lists must notice. */
+  bumpGroupAccessGeneration(): void {
+    this.list.groupAccessGeneration += 1;
+  }
+
+  // What decryption reads and changes.
+
+  /** What the open views show now, one report per view. */
+  visibleReports(): Iterable<VisibleReport> {
+    return this.tables.visibleReports.values();
+  }
+
+  /** Whether an open view shows this message now. */
+  isMessageOnScreen(chatId: string, messageId: string): boolean {
+    return this.tables.isOnScreen(chatId, messageId);
+  }
+
+  /**
+   * Puts a decryption's result in place of the loaded copy it started from
+   * (or of the first copy with its id that still waits); answers whether
+   * there was one.
+   */
+  applyDecryptedCopy(chatId: string, original: ChatMessage, result: ChatMessage): boolean {
+    const { tables } = this;
+    const messages = [...tables.messagesOf(chatId)];
+    let index = messages.indexOf(original);
+    if (index < 0 && result.id !== undefined) {
+      index = messages.findIndex((message) => message.isAwaitingDecryption(result.id as string));
+    }
+    if (index < 0) return false;
+    messages[index] = result;
+    tables.loadedMessages.set(chatId, messages);
+    tables.bumpRevision(chatId);
+    this.markChatChanged(chatId);
+    return true;
+  }
+
+  /**
+   * This device's identity key is newer than these messages: each encrypted
+   * one created before `since` can never be read here and shows so. Every
+   * chat's visible list is computed again. Answers whether one changed.
+   */
+  markMessagesNotOnDevice(since: Date): boolean {
+    const { tables } = this;
+    tables.visibleMessageCache.clear();
+    let changed = false;
+    for (const [chatId, messages] of tables.loadedMessages) {
+      let replaced = false;
+      const next = messages.map((message) => {
+        if (!message.e2ee || message.e2eeNotOnDevice || message.createdAt === undefined) return message;
+        const created = Date.parse(message.createdAt);
+        if (Number.isNaN(created) || created >= since.getTime()) return message;
+        replaced = true;
+        return message.copyWith({
+          body: '',
+          e2eeUnavailable: true,
+          e2eePending: false,
+          e2eeNotOnDevice: true,
+        });
+      });
+      if (!replaced) continue;
+      changed = true;
+      tables.loadedMessages.set(chatId, next);
+      tables.bumpRevision(chatId);
+      this.markChatChanged(chatId);
+    }
+    return changed;
   }
 
   /** The realtime connection is reconnecting: each chat's newest loaded message marks where to catch up. */

@@ -1,5 +1,13 @@
 import { ApiException, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
-import { type ChatMessage, ChatSummary, HiddenMessageStore, messageKey } from '../../chat/data';
+import {
+  ChatMessage,
+  ChatSummary,
+  derivedMessageId,
+  HiddenMessageStore,
+  messageKey,
+  PendingTexts,
+  pendingTextsKey,
+} from '../../chat/data';
 import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, FeedFilter, SocialCollection } from '../../core';
 import type { Post } from '../../feed/data';
@@ -32,6 +40,7 @@ export const LOCAL_STATE_SAVE_FAILED_NOTICE = '本地保存失败，当前内容
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
+const NO_LOCAL_STICKERS = '本地预览不支持发送贴纸';
 /** What the demonstration answers for the operations only a server can do. */
 export const NO_LOCAL_CHAT = '会话不存在或已不可访问';
 export const NO_SERVER_DIRECT_CHAT = '当前模式没有服务端私聊创建';
@@ -83,12 +92,29 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     () => Object.freeze([...this.state.published, ...SAMPLE_POSTS]),
   );
   private readonly visibleLists = new Map<string, Memo<readonly ChatMessage[]>>();
+  protected readonly outbox: PendingTexts;
 
   constructor(preferences: Preferences, storageKey = LOCAL_SOCIAL_STORAGE_KEY) {
     super();
     this.preferences = preferences;
     this.storageKey = storageKey;
     this.hiddenMessages = HiddenMessageStore.forLocalStore(preferences, storageKey);
+    this.outbox = new PendingTexts({
+      preferences,
+      storageKey: pendingTextsKey('local'),
+      ownUser: undefined,
+      isDisposed: () => this.isDisposed,
+      notifyListeners: () => this.notifyListeners(),
+      isE2eeChat: () => false,
+      pendingMessageId: (chatId, pendingId) => derivedMessageId('local', chatId, pendingId),
+      prepareSend: async () => undefined,
+      sendPendingText: async (chatId, text, _pendingId, replyToMessageId) =>
+        this.sendPendingText(chatId, text, replyToMessageId),
+      sendPendingSticker: async () => {
+        throw new UnsupportedError(NO_LOCAL_STICKERS);
+      },
+      afterSendSucceeded: async () => undefined,
+    });
     this.load();
   }
 
@@ -201,11 +227,26 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     this.notifyListeners();
   }
 
-  pendingMessagesFor(_chatId: string): readonly ChatMessage[] {
-    return NO_MESSAGES;
+  /** A text sent in the demonstration: kept with the chat's sample messages, the chat's draft cleared. */
+  sendPendingText(chatId: string, text: string, replyToMessageId?: string): void {
+    if (replyToMessageId !== undefined) throw new UnsupportedError('本地预览不支持真实消息引用');
+    const trimmed = text.trim();
+    if (trimmed === '' || this.isDisposed) return;
+    const now = new Date();
+    const two = (value: number) => String(value).padStart(2, '0');
+    const sent = new ChatMessage({
+      body: trimmed,
+      timeText: `${two(now.getHours())}:${two(now.getMinutes())}`,
+      mine: true,
+      storage: 'localPreview',
+    });
+    this.state.sent.set(chatId, [...(this.state.sent.get(chatId) ?? []), sent]);
+    this.state.drafts.delete(chatId);
+    this.cancelDraftSave();
+    this.stateRevision += 1;
+    this.saveInBackground();
+    this.notifyListeners();
   }
-
-  dropPendingEcho(_chatId: string, _messageId: string): void {}
 
   draftOf(chatId: string): string {
     return this.state.drafts.get(chatId) ?? '';

@@ -1,0 +1,501 @@
+import {
+  ApiException,
+  createLogger,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+  type RandomSource,
+  ServiceUnavailableError,
+  StateError,
+  stringifyJson,
+} from '../../base';
+import { newMutationKey } from '../../core';
+import { ChatAttachment } from '../../media';
+import type { Preferences } from '../../platform';
+import { asSticker, type Sticker } from '../../stickers';
+import { ChatMessage } from './chat-message';
+import { ReplySnapshot } from './reply-snapshot';
+
+const log = createLogger('');
+
+/** The preference of an account's pending texts: this prefix, then "local" or the account key. */
+const PENDING_TEXTS_PREFIX = 'yarnsby_pending_texts_v1:';
+export const pendingTextsKey = (owner: string): string => `${PENDING_TEXTS_PREFIX}${owner}`;
+
+const SENDING = '发送中';
+const FAILED = '发送失败';
+const SIGNED_OUT = '账号已退出';
+const MAX_AUTO_RESENDS = 5;
+const MAX_REPLY_BODY = 300;
+const RETRY_BASE_MS = 2_000;
+const RETRY_MIN_MS = 2_000;
+const RETRY_MAX_MS = 30_000;
+/** How a sealed text begins: the history cipher's file prefix. */
+const SEALED_PREFIX = 'lh1.';
+
+/** Seals the text of a pending end-to-end encrypted message before it is saved, and opens it again. */
+export interface PendingTextSealer {
+  seal(text: string): Promise<string>;
+  open(sealed: string): Promise<string>;
+}
+
+/** What the outbox relies on of the data source that owns it. */
+export interface PendingTextsContext {
+  readonly preferences: Preferences;
+  /** `pendingTextsKey` of the owner. */
+  readonly storageKey: string;
+  /** The signed-in user, for the reply snapshots of one's own messages; none when signed out. */
+  readonly ownUser: { readonly id: string; readonly displayName: string } | undefined;
+  /** Where the text of an encrypted chat's pending copy is sealed before it is saved; plain without one. */
+  readonly sealer?: PendingTextSealer;
+  readonly random?: RandomSource;
+  isDisposed(): boolean;
+  notifyListeners(): void;
+  /** Whether the chat list says the chat is end-to-end encrypted. */
+  isE2eeChat(chatId: string): boolean;
+  /** The id of the copy of a pending text: stable for the pair, shared by no other copy of the chat. */
+  pendingMessageId(chatId: string, pendingId: string): string;
+  /** Runs before the first save of a send; its failure fails the send. */
+  prepareSend(chatId: string, pendingId: string): Promise<void>;
+  sendPendingText(chatId: string, text: string, pendingId: string, replyToMessageId?: string): Promise<void>;
+  sendPendingSticker(
+    chatId: string,
+    sticker: Sticker,
+    pendingId: string,
+    replyToMessageId?: string,
+  ): Promise<void>;
+  /** Runs after a send succeeded; its failure is ignored. */
+  afterSendSucceeded(chatId: string, pendingId: string): Promise<void>;
+}
+
+export interface SendTextOptions {
+  /** The message answered. */
+  reply?: ChatMessage;
+  /** A pending text to send again: its pending id or its copy's message id. */
+  pendingId?: string;
+  /** Called once the copy is saved, before the network send. */
+  onQueued?: () => void;
+  sticker?: Sticker;
+}
+
+interface CopyFields {
+  text: string;
+  createdAt: string;
+  failed: boolean;
+  e2ee: boolean;
+  reply: ReplySnapshot | undefined;
+  sticker: Sticker | undefined;
+}
+
+/** Whether a failed send may pass without the user: the outbox sends it again by itself. */
+function isRetryable(error: unknown): boolean {
+  if (error instanceof ServiceUnavailableError) return true;
+  return (
+    error instanceof ApiException && (error.status === 408 || error.status === 429 || error.status >= 500)
+  );
+}
+
+/** The attachment a pending sticker shows. */
+export function pendingStickerAttachment(chatId: string, sticker: Sticker): ChatAttachment {
+  return new ChatAttachment({
+    id: sticker.id,
+    chatId,
+    name: `sticker-${sticker.id}.webp`,
+    kind: 'sticker',
+    contentType: 'image/webp',
+    byteSize: Math.trunc(sticker.byteSize),
+    sha256: sticker.sha256,
+    downloadUrl: sticker.url,
+  });
+}
+
+function replyToJson(reply: ReplySnapshot | undefined): JsonObject | null {
+  if (reply === undefined) return null;
+  return {
+    messageId: reply.messageId,
+    senderId: reply.senderId,
+    displayName: reply.displayName,
+    body: reply.body,
+    attachmentName: reply.attachmentName ?? null,
+  };
+}
+
+function replyFromJson(value: unknown): ReplySnapshot | undefined | false {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) return false;
+  const { messageId, senderId, displayName, body } = value;
+  const attachmentName = value.attachmentName ?? null;
+  if (
+    typeof messageId !== 'string' ||
+    typeof senderId !== 'string' ||
+    typeof displayName !== 'string' ||
+    typeof body !== 'string' ||
+    (attachmentName !== null && typeof attachmentName !== 'string')
+  ) {
+    return false;
+  }
+  return new ReplySnapshot({
+    messageId,
+    senderId,
+    displayName,
+    body,
+    attachmentName: attachmentName ?? undefined,
+  });
+}
+
+/**
+ * The outbox of texts and stickers sent from a chat's composer: each shows
+ * at once as a pending copy marked "发送中", is saved with every other
+ * pending text of the account so that it survives a restart, is sent under
+ * its pending id (the idempotency key of every attempt), sent again by
+ * itself after a failure that may pass, and otherwise marked "发送失败" for
+ * the user to send again or cancel.
+ */
+export class PendingTexts {
+  private readonly pendingByChat = new Map<string, Map<string, ChatMessage>>();
+  private readonly pendingStickers = new Map<string, Sticker>();
+  private readonly sendingKeys = new Set<string>();
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly retryAttempts = new Map<string, number>();
+  private readonly pendingListCache = new Map<string, readonly ChatMessage[]>();
+  private readonly pendingRevisions = new Map<string, number>();
+  private pendingLoad: Promise<void> | undefined;
+  private writeChain: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+
+  constructor(private readonly context: PendingTextsContext) {}
+
+  private get isDisposed(): boolean {
+    return this.disposed || this.context.isDisposed();
+  }
+
+  /** Moves on whenever the chat's pending copies change. */
+  pendingRevision(chatId: string): number {
+    return this.pendingRevisions.get(chatId) ?? 0;
+  }
+
+  /** The chat's pending copies in the order they were made; starts the load of saved texts when none ran. */
+  pendingMessagesFor(chatId: string): readonly ChatMessage[] {
+    void this.ensurePendingLoaded().catch(() => undefined);
+    const cached = this.pendingListCache.get(chatId);
+    if (cached) return cached;
+    const list = Object.freeze([...(this.pendingByChat.get(chatId)?.values() ?? [])]);
+    this.pendingListCache.set(chatId, list);
+    return list;
+  }
+
+  ensurePendingLoaded(): Promise<void> {
+    this.pendingLoad ??= this.loadPendingTexts();
+    return this.pendingLoad;
+  }
+
+  invalidatePendingList(chatId: string): void {
+    this.pendingListCache.delete(chatId);
+    this.pendingRevisions.set(chatId, this.pendingRevision(chatId) + 1);
+  }
+
+  private copyOf(chatId: string, pendingId: string, fields: CopyFields): ChatMessage {
+    return new ChatMessage({
+      body: fields.text,
+      timeText: fields.failed ? FAILED : SENDING,
+      createdAt: fields.createdAt,
+      id: this.context.pendingMessageId(chatId, pendingId),
+      mine: true,
+      storage: 'localPreview',
+      attachment: fields.sticker ? pendingStickerAttachment(chatId, fields.sticker) : undefined,
+      attachments: [],
+      reply: fields.reply,
+      pending: true,
+      sendFailed: fields.failed,
+      e2ee: fields.e2ee,
+    });
+  }
+
+  private replySnapshotOf(target: ChatMessage | undefined): ReplySnapshot | undefined {
+    if (target?.id === undefined) return undefined;
+    const own = this.context.ownUser;
+    const sender = target.sender;
+    return new ReplySnapshot({
+      messageId: target.id,
+      senderId: sender?.id ?? (target.mine ? (own?.id ?? '') : ''),
+      displayName: sender?.displayName ?? (target.mine && own ? own.displayName : '用户'),
+      body: target.body.length > MAX_REPLY_BODY ? target.body.slice(0, MAX_REPLY_BODY) : target.body,
+    });
+  }
+
+  /**
+   * Shows a new or resent pending copy and sends it. Completes when the send
+   * succeeded, when a failure became an automatic resend, or at once when
+   * the text is being sent already; fails with the send's error when the
+   * copy is marked failed.
+   */
+  async sendText(chatId: string, text: string, options: SendTextOptions = {}): Promise<void> {
+    const { context } = this;
+    await this.ensurePendingLoaded();
+    if (this.isDisposed) throw new StateError(SIGNED_OUT);
+    let chat = this.pendingByChat.get(chatId);
+    if (chat === undefined) {
+      chat = new Map();
+      this.pendingByChat.set(chatId, chat);
+    }
+    let pendingId = options.pendingId;
+    if (pendingId !== undefined && !chat.has(pendingId)) {
+      const wanted = pendingId;
+      pendingId = [...chat].find(([, copy]) => copy.id === wanted)?.[0];
+    }
+    const existing = pendingId === undefined ? undefined : chat.get(pendingId);
+    pendingId ??= newMutationKey('pending', context.random);
+    const key = `${chatId}:${pendingId}`;
+    if (this.sendingKeys.has(key)) return;
+    this.sendingKeys.add(key);
+    try {
+      const sticker = options.sticker ?? this.pendingStickers.get(pendingId);
+      if (sticker) this.pendingStickers.set(pendingId, sticker);
+      const fields: CopyFields = {
+        text,
+        createdAt: existing?.createdAt ?? new Date().toISOString(),
+        failed: false,
+        e2ee: context.isE2eeChat(chatId),
+        reply: existing?.reply ?? this.replySnapshotOf(options.reply),
+        sticker,
+      };
+      chat.set(pendingId, this.copyOf(chatId, pendingId, fields));
+      this.invalidatePendingList(chatId);
+      context.notifyListeners();
+      try {
+        await context.prepareSend(chatId, pendingId);
+        await this.savePendingTexts();
+        if (this.isDisposed) throw new StateError(SIGNED_OUT);
+        options.onQueued?.();
+        const replyTo = fields.reply?.messageId;
+        if (sticker) await context.sendPendingSticker(chatId, sticker, pendingId, replyTo);
+        else await context.sendPendingText(chatId, text, pendingId, replyTo);
+      } catch (error) {
+        this.afterFailure(chatId, pendingId, fields, error);
+        return;
+      }
+      if (chat.delete(pendingId)) this.invalidatePendingList(chatId);
+      this.pendingStickers.delete(pendingId);
+      this.cancelRetry(key);
+      this.retryAttempts.delete(key);
+      try {
+        await this.savePendingTexts();
+        await context.afterSendSucceeded(chatId, pendingId);
+      } catch {
+        // the next save writes the list again
+      }
+      if (!this.isDisposed) context.notifyListeners();
+    } finally {
+      this.sendingKeys.delete(key);
+    }
+  }
+
+  /** Swallows, resends later or marks the copy failed (then the error goes on). */
+  private afterFailure(chatId: string, pendingId: string, fields: CopyFields, error: unknown): void {
+    const chat = this.pendingByChat.get(chatId);
+    if (chat === undefined || !chat.has(pendingId)) return;
+    if (this.isDisposed) throw error;
+    const retrying = isRetryable(error) && this.scheduleAutoRetry(chatId, pendingId);
+    chat.set(pendingId, this.copyOf(chatId, pendingId, { ...fields, failed: !retrying }));
+    this.invalidatePendingList(chatId);
+    this.savePendingTexts().catch(() => undefined);
+    if (!retrying) throw error;
+  }
+
+  /** Arms an automatic resend, 2, 4, 8, 16 and 16 s after the failures; answers whether one is armed. */
+  private scheduleAutoRetry(chatId: string, pendingId: string): boolean {
+    if (this.isDisposed) return false;
+    const key = `${chatId}:${pendingId}`;
+    if (this.retryTimers.has(key)) return true;
+    const attempt = (this.retryAttempts.get(key) ?? 0) + 1;
+    if (attempt > MAX_AUTO_RESENDS) {
+      this.retryAttempts.delete(key);
+      return false;
+    }
+    this.retryAttempts.set(key, attempt);
+    const delay = Math.min(
+      RETRY_MAX_MS,
+      Math.max(RETRY_MIN_MS, RETRY_BASE_MS * 2 ** (Math.min(attempt, 4) - 1)),
+    );
+    this.retryTimers.set(
+      key,
+      setTimeout(() => {
+        this.retryTimers.delete(key);
+        const copy = this.pendingByChat.get(chatId)?.get(pendingId);
+        if (this.isDisposed || copy === undefined) return;
+        this.sendText(chatId, copy.body, { pendingId }).catch(() => undefined);
+      }, delay),
+    );
+    return true;
+  }
+
+  private cancelRetry(key: string): void {
+    const timer = this.retryTimers.get(key);
+    if (timer !== undefined) clearTimeout(timer);
+    this.retryTimers.delete(key);
+  }
+
+  /** Forgets a pending text given by its pending id or its copy's message id. */
+  async cancelPendingText(chatId: string, id: string): Promise<void> {
+    await this.ensurePendingLoaded();
+    const chat = this.pendingByChat.get(chatId);
+    if (chat === undefined) return;
+    const pendingId = chat.has(id) ? id : [...chat].find(([, copy]) => copy.id === id)?.[0];
+    if (pendingId === undefined) return;
+    const key = `${chatId}:${pendingId}`;
+    this.cancelRetry(key);
+    this.retryAttempts.delete(key);
+    this.sendingKeys.delete(key);
+    chat.delete(pendingId);
+    this.invalidatePendingList(chatId);
+    this.pendingStickers.delete(pendingId);
+    if (chat.size === 0) this.pendingByChat.delete(chatId);
+    await this.savePendingTexts().catch(() => undefined);
+    if (!this.isDisposed) this.context.notifyListeners();
+  }
+
+  /** The server's copy of a pending text arrived: the pending copy with its message id goes. */
+  dropPendingEcho(chatId: string, messageId: string): void {
+    const chat = this.pendingByChat.get(chatId);
+    if (chat === undefined) return;
+    let removed = false;
+    for (const [pendingId, copy] of [...chat]) {
+      if (copy.id !== messageId) continue;
+      chat.delete(pendingId);
+      this.pendingStickers.delete(pendingId);
+      removed = true;
+    }
+    if (!removed) return;
+    this.invalidatePendingList(chatId);
+    this.savePendingTexts().catch(() => undefined);
+  }
+
+  /** Queues one save of every pending text as it stands now. */
+  savePendingTexts(): Promise<void> {
+    const { context } = this;
+    const entries: Array<{
+      chatId: string;
+      pendingId: string;
+      copy: ChatMessage;
+      sticker: Sticker | undefined;
+    }> = [];
+    for (const [chatId, chat] of this.pendingByChat) {
+      for (const [pendingId, copy] of chat) {
+        entries.push({ chatId, pendingId, copy, sticker: this.pendingStickers.get(pendingId) });
+      }
+    }
+    const save = this.writeChain.then(async () => {
+      const records: JsonObject[] = [];
+      for (const { chatId, pendingId, copy, sticker } of entries) {
+        const sealer = context.sealer;
+        records.push({
+          chatId,
+          sticker: sticker ?? null,
+          id: pendingId,
+          text: copy.e2ee && sealer ? await sealer.seal(copy.body) : copy.body,
+          createdAt: copy.createdAt ?? new Date().toISOString(),
+          sendFailed: copy.sendFailed,
+          e2ee: copy.e2ee,
+          reply: replyToJson(copy.reply),
+        });
+      }
+      const stored = await context.preferences.setString(context.storageKey, stringifyJson(records));
+      if (!stored) throw new StateError('待发送消息保存失败');
+    });
+    this.writeChain = save.catch(() => undefined);
+    return save;
+  }
+
+  /** Settles once every save queued so far has run; never fails. */
+  idle(): Promise<void> {
+    return this.writeChain.then(() => undefined);
+  }
+
+  private async loadPendingTexts(): Promise<void> {
+    const { context } = this;
+    const text = context.preferences.getString(context.storageKey);
+    if (text === undefined || this.isDisposed) return;
+    let saved: unknown;
+    try {
+      saved = parseJson(text);
+    } catch {
+      saved = undefined;
+    }
+    // Anything but a list holds no pending text; it must not keep the outbox from working.
+    if (!Array.isArray(saved)) {
+      log.warn('Yarnsby pending texts: the saved value is not a list and counts as empty');
+      saved = [];
+    }
+    for (const element of saved as unknown[]) {
+      const record = await this.readRecord(element);
+      if (record === undefined || this.isDisposed) continue;
+      const { chatId, pendingId, fields } = record;
+      if (fields.sticker) this.pendingStickers.set(pendingId, fields.sticker);
+      let chat = this.pendingByChat.get(chatId);
+      if (chat === undefined) {
+        chat = new Map();
+        this.pendingByChat.set(chatId, chat);
+      }
+      chat.set(pendingId, this.copyOf(chatId, pendingId, fields));
+      if (!fields.failed) this.scheduleAutoRetry(chatId, pendingId);
+    }
+    if (this.isDisposed) return;
+    this.pendingListCache.clear();
+    for (const chatId of this.pendingByChat.keys()) {
+      this.pendingRevisions.set(chatId, this.pendingRevision(chatId) + 1);
+    }
+    context.notifyListeners();
+  }
+
+  /** One saved element, or undefined when it cannot be read. */
+  private async readRecord(
+    element: unknown,
+  ): Promise<{ chatId: string; pendingId: string; fields: CopyFields } | undefined> {
+    if (!isJsonObject(element)) return undefined;
+    const { id, chatId, text, createdAt } = element;
+    const reply = replyFromJson(element.reply);
+    if (
+      typeof id !== 'string' ||
+      typeof chatId !== 'string' ||
+      typeof text !== 'string' ||
+      typeof createdAt !== 'string' ||
+      reply === false
+    ) {
+      return undefined;
+    }
+    const e2ee = element.e2ee === true;
+    let body = text;
+    const sealer = this.context.sealer;
+    // Texts saved before they were sealed read as they are.
+    if (e2ee && sealer && text.startsWith(SEALED_PREFIX)) {
+      try {
+        body = await sealer.open(text);
+      } catch {
+        log.warn('Yarnsby pending texts: a sealed text does not open and is left out');
+        return undefined;
+      }
+    }
+    return {
+      chatId,
+      pendingId: id,
+      fields: {
+        text: body,
+        createdAt,
+        failed: element.sendFailed === true,
+        e2ee,
+        reply,
+        sticker: asSticker(element.sticker),
+      },
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.retryTimers.values()) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.sendingKeys.clear();
+    this.retryAttempts.clear();
+    this.pendingByChat.clear();
+    this.pendingStickers.clear();
+  }
+}

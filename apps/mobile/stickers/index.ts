@@ -1,0 +1,1 @@
+export { asSticker, type Sticker } from './sticker';
