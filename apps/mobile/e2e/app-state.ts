@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
+import type { FakeAccount, FakeServer } from '../testing/index.ts';
+import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
+import { E2E_FAKE_SERVER_PORT } from './fixtures';
 import type { AppStateHarness } from './harness/app-state-harness';
+import type { HarnessAccount } from './harness/chat-history-harness';
+
+/** The fake server's origin as the e2e build knows it. */
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
 
 const HARNESS = '/e2e/harness/platform.html';
 
@@ -22,4 +29,23 @@ export function harness<K extends keyof AppStateHarness>(
 export async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);
   await page.waitForFunction(() => window.appStateHarness !== undefined);
+}
+
+/** A consented app with a saved active session of `account`. */
+export async function signedIn(
+  page: Page,
+  server: FakeServer,
+  account: FakeAccount,
+): Promise<HarnessAccount> {
+  const token = server.issueToken(account.id);
+  await openHarness(page);
+  await harness(page, 'clearAppState');
+  await harness(page, 'acceptConsent');
+  const user = { id: account.id, handle: account.handle, displayName: account.displayName };
+  await harness(page, 'saveSession', E2E_ORIGIN, {
+    accessToken: token,
+    expiresInSeconds: DEFAULT_SESSION_LIFETIME_SECONDS,
+    user: { ...user, paid: false, bio: '' },
+  });
+  return { origin: E2E_ORIGIN, token, user };
 }

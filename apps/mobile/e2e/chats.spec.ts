@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
-import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
-import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
-import type { ChatHistoryHarness, HarnessAccount } from './harness/chat-history-harness';
+import type { FakeServer } from '../testing/index.ts';
+import { signedIn } from './app-state';
+import { expect, test } from './fixtures';
+import type { ChatHistoryHarness } from './harness/chat-history-harness';
 
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
 const SHOTS = 'test-results/chats';
 
 const homeList = (page: Page) => page.getByRole('list', { name: '聊天' });
@@ -45,21 +43,6 @@ function seed(server: FakeServer) {
   const books = server.chats.directChat(me.id, fang.id);
   server.chats.postMessage(books.id, fang.id, '书带来了');
   return { me, dashan, fang, hiking, books };
-}
-
-/** A consented app with a saved active session of `account`. */
-async function signedIn(page: Page, server: FakeServer, account: FakeAccount): Promise<HarnessAccount> {
-  const token = server.issueToken(account.id);
-  await openHarness(page);
-  await harness(page, 'clearAppState');
-  await harness(page, 'acceptConsent');
-  const user = { id: account.id, handle: account.handle, displayName: account.displayName };
-  await harness(page, 'saveSession', ORIGIN, {
-    accessToken: token,
-    expiresInSeconds: DEFAULT_SESSION_LIFETIME_SECONDS,
-    user: { ...user, paid: false, bio: '' },
-  });
-  return { origin: ORIGIN, token, user };
 }
 
 test.afterEach(({ fakeServer }) => {

@@ -25,7 +25,7 @@ export interface HarnessAccount {
 }
 
 /** Background workers that note the name of every worker they start. */
-function countedWorkers(started: string[]): BackgroundWorkers {
+export function countedWorkers(started: string[]): BackgroundWorkers {
   const workers = new WebBackgroundWorkers();
   return {
     run: (task, input, options) => {
@@ -40,7 +40,7 @@ function countedWorkers(started: string[]): BackgroundWorkers {
 }
 
 /** Runs `use` with a hub of the account over the page's own storage, as the app builds it, then disposes it. */
-async function withHub<T>(
+export async function withHub<T>(
   account: HarnessAccount,
   use: (hub: AppController) => Promise<T>,
   started: string[] = [],

@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, ServiceUnavailableError, setLogSink } from '../../base';
+import { MemoryPreferences } from '../../platform/memory';
+import type { Sticker } from '../../stickers';
+import { ChatMessage } from './chat-message';
+import { MessageSender } from './message-sender';
+import { type PendingTextSealer, PendingTexts, pendingTextsKey } from './pending-texts';
+
+const KEY = pendingTextsKey('https://api.example:u1');
+const CHAT = 'chat-1';
+const ME = { id: 'u1', displayName: '我' };
+const STICKER: Sticker = {
+  id: '0f1e2d3c-4b5a-4968-8776-655443322110',
+  byteSize: 2048,
+  sha256: 'ab'.repeat(32),
+  url: 'https://cdn.example/s.webp',
+  pack: 'p',
+};
+
+/** Seals by wrapping, so a test can see what was stored. */
+const sealer: PendingTextSealer = {
+  seal: async (text) => `lh1.${btoa(encodeURIComponent(text))}`,
+  open: async (sealed) => decodeURIComponent(atob(sealed.slice(4))),
+};
+
+type Outcome = 'ok' | Error | Promise<void>;
+
+function outbox(
+  preferences = new MemoryPreferences(),
+  options: { e2ee?: boolean; prepare?: () => Promise<void> } = {},
+) {
+  const outcomes: Outcome[] = [];
+  const sent: Array<{ chatId: string; text: string; pendingId: string; replyTo?: string; sticker?: string }> =
+    [];
+  const after: string[] = [];
+  let notified = 0;
+  const texts = new PendingTexts({
+    preferences,
+    storageKey: KEY,
+    ownUser: ME,
+    sealer,
+    isDisposed: () => false,
+    notifyListeners: () => {
+      notified += 1;
+    },
+    isE2eeChat: () => options.e2ee ?? false,
+    pendingMessageId: (chatId, pendingId) => `${chatId}/${pendingId}`,
+    prepareSend: options.prepare ?? (async () => undefined),
+    sendPendingText: async (chatId, text, pendingId, replyTo) => {
+      sent.push({ chatId, text, pendingId, replyTo });
+      const outcome = outcomes.shift() ?? 'ok';
+      if (outcome instanceof Error) throw outcome;
+      if (outcome !== 'ok') await outcome;
+    },
+    sendPendingSticker: async (chatId, sticker, pendingId) => {
+      sent.push({ chatId, text: '', pendingId, sticker: sticker.id });
+      const outcome = outcomes.shift() ?? 'ok';
+      if (outcome instanceof Error) throw outcome;
+    },
+    afterSendSucceeded: async (_chatId, pendingId) => {
+      after.push(pendingId);
+    },
+  });
+  return { texts, outcomes, sent, after, preferences, notified: () => notified };
+}
+
+const saved = (preferences: MemoryPreferences) =>
+  JSON.parse(preferences.getString(KEY) ?? '[]') as Array<Record<string, unknown>>;
+const unavailable = () => new ServiceUnavailableError('服务暂时不可用 (503)', 503);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-04-01T09:00:00.000Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(undefined);
+});
+
+describe('pending texts', () => {
+  it('shows a copy at once, saves it before the send and removes it after', async () => {
+    const { texts, sent, after, preferences } = outbox();
+    let queuedWith: unknown[] = [];
+    let seen: readonly ChatMessage[] = [];
+    const sending = texts.sendText(CHAT, '你好', {
+      onQueued: () => {
+        queuedWith = saved(preferences);
+        seen = texts.pendingMessagesFor(CHAT);
+      },
+    });
+    await sending;
+    expect(queuedWith).toEqual([
+      {
+        chatId: CHAT,
+        sticker: null,
+        id: sent[0]!.pendingId,
+        text: '你好',
+        createdAt: '2025-04-01T09:00:00.000Z',
+        sendFailed: false,
+        e2ee: false,
+        reply: null,
+      },
+    ]);
+    expect(seen[0]).toMatchObject({ body: '你好', timeText: '发送中', pending: true, mine: true });
+    expect(seen[0]!.id).toBe(`${CHAT}/${sent[0]!.pendingId}`);
+    expect(sent[0]!.pendingId).toMatch(/^pending_\d+_\d+$/);
+    expect(texts.pendingMessagesFor(CHAT)).toEqual([]);
+    expect(saved(preferences)).toEqual([]);
+    expect(after).toEqual([sent[0]!.pendingId]);
+  });
+
+  it('resends by itself after failures that may pass, 2, 4, 8, 16 and 16 s apart, then marks the copy failed', async () => {
+    const { texts, outcomes, sent } = outbox();
+    outcomes.push(...Array.from({ length: 6 }, unavailable));
+    // The caller of a failure that is resent later completes normally; the copy keeps showing "发送中".
+    await texts.sendText(CHAT, '重试');
+    expect(texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ timeText: '发送中', sendFailed: false });
+    for (const delay of [2_000, 4_000, 8_000, 16_000]) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      const before = sent.length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent.length).toBe(before + 1);
+    }
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(sent).toHaveLength(6);
+    expect(new Set(sent.map((entry) => entry.pendingId)).size).toBe(1);
+    expect(texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ timeText: '发送失败', sendFailed: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(6);
+    // A manual resend starts a new series and reaches the caller only when it is marked failed again.
+    outcomes.push(new ApiException(400, '参数错误'));
+    await expect(texts.sendText(CHAT, '重试', { pendingId: sent[0]!.pendingId })).rejects.toThrow('参数错误');
+  });
+
+  it('marks the copy failed at once after a refusal, and a prepare failure fails the send too', async () => {
+    const { texts, outcomes } = outbox();
+    outcomes.push(new ApiException(400, '参数错误'));
+    await expect(texts.sendText(CHAT, 'x')).rejects.toThrow('参数错误');
+    expect(texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ sendFailed: true });
+    const refusing = outbox(new MemoryPreferences(), {
+      prepare: async () => {
+        throw new ApiException(404, '请先加入群组或打开自己的会话');
+      },
+    });
+    await expect(refusing.texts.sendText(CHAT, 'x')).rejects.toThrow('请先加入群组');
+    expect(refusing.sent).toEqual([]);
+    expect(refusing.texts.pendingMessagesFor(CHAT)[0]?.sendFailed).toBe(true);
+  });
+
+  it('resends a text given by its message id under the same pending id, with its time and reply', async () => {
+    const { texts, outcomes, sent } = outbox();
+    const target = new ChatMessage({
+      body: '长'.repeat(301),
+      timeText: '9:00 AM',
+      id: 'm-1',
+      sender: new MessageSender({ id: 'peer', handle: 'peer_1', displayName: '林' }),
+    });
+    outcomes.push(new ApiException(403, '禁言'));
+    await expect(texts.sendText(CHAT, '回复', { reply: target })).rejects.toThrow();
+    const [copy] = texts.pendingMessagesFor(CHAT);
+    expect(copy!.reply).toMatchObject({ messageId: 'm-1', senderId: 'peer', displayName: '林' });
+    expect(copy!.reply!.body).toHaveLength(300);
+    vi.setSystemTime(new Date('2025-04-01T10:00:00.000Z'));
+    await texts.sendText(CHAT, '回复', { pendingId: copy!.id });
+    expect(sent.map((entry) => [entry.pendingId, entry.replyTo])).toEqual([
+      [sent[0]!.pendingId, 'm-1'],
+      [sent[0]!.pendingId, 'm-1'],
+    ]);
+    expect(sent[1]).toBeDefined();
+    // The reply of one's own message names the signed-in user.
+    outcomes.push(new ApiException(400, 'x'));
+    await texts
+      .sendText(CHAT, '再回', {
+        reply: new ChatMessage({ body: '我说', timeText: '', id: 'm-2', mine: true }),
+      })
+      .catch(() => undefined);
+    expect(texts.pendingMessagesFor(CHAT)[0]!.reply).toMatchObject({ senderId: 'u1', displayName: '我' });
+  });
+
+  it('forgets a cancelled text at once; its running send then fails or succeeds without a trace', async () => {
+    const { texts, outcomes } = outbox();
+    let fail!: (error: Error) => void;
+    outcomes.push(new Promise<void>((_resolve, reject) => (fail = reject)));
+    const sending = texts.sendText(CHAT, '取消');
+    await vi.advanceTimersByTimeAsync(0);
+    const [copy] = texts.pendingMessagesFor(CHAT);
+    await texts.cancelPendingText(CHAT, copy!.id as string);
+    expect(texts.pendingMessagesFor(CHAT)).toEqual([]);
+    fail(new ApiException(400, '参数错误'));
+    await expect(sending).resolves.toBeUndefined();
+    expect(texts.pendingMessagesFor(CHAT)).toEqual([]);
+  });
+
+  it('drops the copy whose echo arrived and saves the list', async () => {
+    const { texts, outcomes, preferences } = outbox();
+    outcomes.push(unavailable());
+    await texts.sendText(CHAT, 'echo');
+    const [copy] = texts.pendingMessagesFor(CHAT);
+    texts.dropPendingEcho(CHAT, copy!.id as string);
+    await texts.idle();
+    expect(texts.pendingMessagesFor(CHAT)).toEqual([]);
+    expect(saved(preferences)).toEqual([]);
+  });
+
+  it('sends a sticker with an empty body and its attachment, also again after a restart', async () => {
+    const first = outbox();
+    first.outcomes.push(unavailable());
+    await first.texts.sendText(CHAT, '', { sticker: STICKER });
+    const [copy] = first.texts.pendingMessagesFor(CHAT);
+    expect(copy).toMatchObject({ body: '' });
+    expect(copy!.attachment).toMatchObject({
+      id: STICKER.id,
+      name: `sticker-${STICKER.id}.webp`,
+      kind: 'sticker',
+      contentType: 'image/webp',
+      byteSize: 2048,
+      downloadUrl: STICKER.url,
+    });
+    first.texts.dispose();
+    const restarted = outbox(first.preferences.reload());
+    expect(restarted.texts.pendingMessagesFor(CHAT)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(restarted.sent).toEqual([
+      { chatId: CHAT, text: '', pendingId: first.sent[0]!.pendingId, sticker: STICKER.id },
+    ]);
+  });
+
+  it('after a restart resends unfailed copies 2 s after the first access and leaves failed ones to the user', async () => {
+    const first = outbox();
+    first.outcomes.push(unavailable(), new ApiException(400, 'x'));
+    await first.texts.sendText(CHAT, '待发');
+    await first.texts.sendText(CHAT, '失败').catch(() => undefined);
+    first.texts.dispose();
+    const restarted = outbox(first.preferences.reload());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(restarted.sent).toEqual([]);
+    expect(restarted.texts.pendingMessagesFor(CHAT)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restarted.texts.pendingMessagesFor(CHAT).map((copy) => [copy.body, copy.timeText])).toEqual([
+      ['待发', '发送中'],
+      ['失败', '发送失败'],
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(restarted.sent.map((entry) => entry.text)).toEqual(['待发']);
+  });
+
+  it('skips saved elements it cannot read and keeps the others', async () => {
+    const preferences = new MemoryPreferences({
+      [KEY]: JSON.stringify([
+        { chatId: 7, id: 'p1', text: 'a', createdAt: 'x', sendFailed: true },
+        {
+          chatId: CHAT,
+          id: 'p2',
+          text: 'b',
+          createdAt: '2025-04-01T08:00:00.000Z',
+          sendFailed: true,
+          reply: { messageId: 1 },
+        },
+        {
+          chatId: CHAT,
+          id: 'p3',
+          text: 'c',
+          createdAt: '2025-04-01T08:00:00.000Z',
+          sendFailed: true,
+          e2ee: 'yes',
+        },
+      ]),
+    });
+    const { texts } = outbox(preferences);
+    await texts.ensurePendingLoaded();
+    expect(texts.pendingMessagesFor(CHAT).map((copy) => [copy.body, copy.e2ee])).toEqual([['c', false]]);
+  });
+
+  it.each([['{"not":"a list"}'], ['not json at all']])(
+    'treats a saved value %j that is no list as empty, logs it, and keeps working',
+    async (value) => {
+      const lines: string[] = [];
+      setLogSink((_level, line) => lines.push(line));
+      const { texts, sent } = outbox(new MemoryPreferences({ [KEY]: value }));
+      await texts.sendText(CHAT, '照常');
+      expect(sent).toHaveLength(1);
+      expect(lines.some((line) => line.includes('pending texts'))).toBe(true);
+    },
+  );
+
+  it('stores the text of an encrypted chat sealed and opens it after a restart', async () => {
+    const first = outbox(new MemoryPreferences(), { e2ee: true });
+    first.outcomes.push(unavailable());
+    await first.texts.sendText(CHAT, '机密内容');
+    const stored = first.preferences.getString(KEY) ?? '';
+    expect(stored).not.toContain('机密内容');
+    expect(saved(first.preferences)[0]).toMatchObject({ e2ee: true, text: expect.stringMatching(/^lh1\./) });
+    first.texts.dispose();
+    const restarted = outbox(first.preferences.reload(), { e2ee: true });
+    await restarted.texts.ensurePendingLoaded();
+    expect(restarted.texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ body: '机密内容', e2ee: true });
+  });
+});
