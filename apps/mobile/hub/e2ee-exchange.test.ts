@@ -149,3 +149,35 @@ describe('four devices of two accounts', () => {
     expect(record).not.toContain('收到，林小雨');
   });
 });
+
+describe('a newer identity key of this device', () => {
+  it('shows the loaded encrypted messages made before it as not on this device, and changes their chats', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    const { hub } = await device(ALICE);
+    await hub.openConversation(chat.id);
+    const old = hub.hubChats.messageFromJson({
+      state: 'local_server',
+      id: '6a7b8c9d-0e1f-4a2b-8c3d-4e5f6a7b8c90',
+      chatId: chat.id,
+      senderId: BOB,
+      sender: { id: BOB, handle: 'bob', displayName: '陈大山' },
+      body: '',
+      e2ee: true,
+      createdAt: '2020-01-01T00:00:00.000Z',
+      sequence: '99',
+    });
+    hub.hubChats.deliverIncomingMessage(chat.id, old);
+    const revision = hub.hubChats.messageRevisionOf(chat.id);
+    expect(hub.hubChats.markMessagesNotOnDevice(new Date('2021-01-01T00:00:00.000Z'))).toBe(true);
+    expect(find(hub, chat.id, old.id!)).toMatchObject({
+      body: '',
+      e2eeNotOnDevice: true,
+      e2eeUnavailable: true,
+      e2eePending: false,
+      sequence: 99n,
+    });
+    expect(hub.hubChats.messageRevisionOf(chat.id)).toBe(revision + 1);
+    expect(hub.visibleMessages(chat.id).some((message) => message.id === old.id)).toBe(false);
+    expect(hub.hubChats.markMessagesNotOnDevice(new Date('2021-01-01T00:00:00.000Z'))).toBe(false);
+  });
+});

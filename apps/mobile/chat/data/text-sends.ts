@@ -258,7 +258,7 @@ export class TextSends {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.status === 429) {
-        await chats.refreshDirectChatPolicy(chatId);
+        await chats.refreshDirectChatPolicy(chatId).catch(() => undefined);
       } else if (error.status === 409 && error.message.includes(ENCRYPTION_STATE_CHANGED)) {
         await this.clearChatSendEncryptionPins(chatId);
         await this.refetchDirectChatEncryption(chatId);
