@@ -122,3 +122,4 @@ export {
   VisibleRetryScheduler,
   type VisibleRetrySchedulerOptions,
 } from './visible-retry-scheduler';
+export * from './links';

@@ -1,0 +1,1 @@
+export { parseQrLoginLink, type QrLoginChallenge } from './qr-login-link';
