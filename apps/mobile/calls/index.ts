@@ -1,1 +1,2 @@
-export { CallController } from './call-controller';
+export { CallController, type CallRecord } from './call-controller';
+export { MiniCallBubble } from './mini-call-bubble';

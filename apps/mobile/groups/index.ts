@@ -1,3 +1,14 @@
+export {
+  acceptGroupInvite,
+  type GroupInvitePreview,
+  previewGroupInvite,
+  requestToJoinGroup,
+} from './group-invite';
+export {
+  type OpenGroupChat,
+  openGroupProfile,
+  showGroupInvitePreview,
+} from './group-sheets';
 export type { GroupsDataSource } from './groups-data-source';
 export { HubGroups } from './hub-groups';
 export { GroupSummary } from './record/group-summary';

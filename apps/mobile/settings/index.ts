@@ -1,5 +1,6 @@
 export { NotificationStore, notificationStoreKey } from './notification-store';
 export { openSettingsPage } from './settings-page';
+export { openStoragePage } from './storage-page';
 export { SystemNotificationBridge } from './system-notification-bridge';
 export {
   AppRelease,

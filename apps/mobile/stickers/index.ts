@@ -1,1 +1,4 @@
-export { parseQrLoginLink, type QrLoginChallenge } from './qr-login-link';
+export { parseQrLoginLink } from './qr-login-link';
+export { openQrScanPage } from './qr-scan-page';
+export type { StickerPack, StickersDataSource } from './sticker-pack';
+export { showStickerPackPreview } from './sticker-pack-page';

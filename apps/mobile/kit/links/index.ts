@@ -1,5 +1,14 @@
 export { isPlainLinkUri, type LinkUri, parseLinkUri } from './link-uri';
 export {
+  LINK_OPEN_FAILED_TEXT,
+  LinkifiedText,
+  type LinkifiedTextProps,
+  LinkOpenerScope,
+  type LinkTapContext,
+  type LinkTapHandler,
+  type LinkTextSource,
+} from './linkified-text';
+export {
   DEVICE_SECURITY_LINK,
   type LinkSegment,
   type SocialLinkKind,

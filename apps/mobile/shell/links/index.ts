@@ -1,1 +1,3 @@
 export { LinkIntake } from './link-intake';
+export { openLinkSegment } from './open-link-segment';
+export { openTakenLinks } from './open-pending-link';

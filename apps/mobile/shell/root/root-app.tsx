@@ -5,6 +5,7 @@ import { AppController, type AppDataSource } from '../../hub';
 import {
   AppScope,
   DragSlopGuard,
+  LinkOpenerScope,
   Navigator,
   Overlay,
   PageScaffold,
@@ -16,6 +17,7 @@ import {
 } from '../../kit';
 import { AccountEntryLanding } from '../entry';
 import { HomeShell } from '../home';
+import { openLinkSegment } from '../links';
 import type { AppearanceController, StartupContext } from '../startup';
 import { AppFrame } from './app-frame';
 import { RateLimitNoticeHost } from './rate-limit-notice-host';
@@ -83,7 +85,9 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
           {(brightness) => (
             <div className={styles.root} data-testid="app-root">
               <Overlay controller={state.overlay}>
-                <AppView key={generation} state={state} appearance={appearance} brightness={brightness} />
+                <LinkOpenerScope onTap={openLinkSegment}>
+                  <AppView key={generation} state={state} appearance={appearance} brightness={brightness} />
+                </LinkOpenerScope>
               </Overlay>
             </div>
           )}

@@ -1,0 +1,3 @@
+export { ConversationEmptyPane } from './conversation-empty-pane';
+export { ConversationPage } from './conversation-page';
+export { openUserPreview } from './open-user-preview';

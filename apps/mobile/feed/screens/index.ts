@@ -1,0 +1,3 @@
+export { plazaMode, plazaNavigationHidden } from './plaza-notifiers';
+export { PlazaTab } from './plaza-tab';
+export { openPost, openTopicFeed } from './post-pages';

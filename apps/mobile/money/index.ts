@@ -1,0 +1,2 @@
+export { openMembershipCenter } from './membership-center-page';
+export { paymentReturnListeners } from './payment-return-listeners';
