@@ -34,6 +34,9 @@ const SURFACES = [
   'platform/memory',
   'platform/contracts',
   'core',
+  // What only a signed-in account's hub needs, so the start chunk never holds it.
+  'core/realtime',
+  'core/storage',
   'kit',
   'chat/data',
   'chat/conversation',
@@ -111,7 +114,11 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '^(node_modules|dist|test-results|playwright-report|tools)/' },
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'default'],
+    },
     tsPreCompilationDeps: true,
     babelConfig: { fileName: 'babel.config.json' },
   },

@@ -2,15 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SavedAccountsStore } from './account';
 import { createLogger } from './base';
-import { ApiClient, appConfig, SplashMonitor } from './core';
-import { AppLifecycleScope } from './kit';
+import { appConfig, loadSplashMonitor } from './core';
+import { AppLifecycleScope, applyTheme, resolveBrightness, systemBrightness } from './kit';
 import { setChannelHost } from './platform';
 import {
   type BridgeGlobals,
   BrowserChannelHost,
   FetchMediaTransport,
+  openWebFileSystem,
   WebBackgroundWorkers,
-  WebFileSystem,
+  type WebFileSystem,
   WebLifecycle,
   WebPreferences,
   WebSecureStorage,
@@ -19,6 +20,7 @@ import {
 import {
   AppearanceController,
   installedVersionLabel,
+  preloadRootApp,
   RootApp,
   type StartupContext,
   StartupGate,
@@ -32,7 +34,7 @@ const log = createLogger('[main]');
 function lazyFileSystem(): () => Promise<WebFileSystem> {
   let opening: Promise<WebFileSystem> | undefined;
   return () => {
-    opening ??= WebFileSystem.open().catch((error: unknown) => {
+    opening ??= openWebFileSystem().catch((error: unknown) => {
       opening = undefined;
       throw error;
     });
@@ -40,7 +42,42 @@ function lazyFileSystem(): () => Promise<WebFileSystem> {
   };
 }
 
-/** The start-up, in its fixed order; each step starts once the previous one has finished. */
+/** One frame at 60 Hz. */
+const FRAME_MS = 16;
+
+/** How long the first paint may take before the follow-up work starts anyway. */
+const FIRST_PAINT_WAIT_MS = 1_000;
+
+/**
+ * Runs `task` when the browser has time to spare after it has shown the
+ * first content, so that fetching and running more code never delays it.
+ */
+function afterFirstPaint(task: () => void): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    observer?.disconnect();
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(task);
+    else setTimeout(task, 0);
+  };
+  let observer: PerformanceObserver | undefined;
+  try {
+    observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) start();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the time limit alone decides.
+  }
+  setTimeout(start, FIRST_PAINT_WAIT_MS);
+}
+
+/**
+ * The start-up, in its fixed order; each step starts once the previous one
+ * has finished. Only the secure storage's opening runs ahead: it takes the
+ * longest and needs nothing of the steps before it.
+ */
 async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit binding: in the browser, the channel host that answers the native channels.
   const { versionName, versionCode, packageName } = appConfig();
@@ -51,6 +88,8 @@ async function main(container: HTMLElement): Promise<void> {
     fileSystem,
   );
   setChannelHost(channels);
+  const secureStorage = new WebSecureStorage();
+  secureStorage.prepare();
 
   // 2. The one preferences snapshot of the whole run.
   const preferences = await WebPreferences.load();
@@ -59,19 +98,28 @@ async function main(container: HTMLElement): Promise<void> {
   const appearance = new AppearanceController(preferences);
 
   // 4. The saved sessions; a failed load counts as none (the root app loads again and reports it).
-  const secureStorage = new WebSecureStorage();
+  // A load that outlasts a frame shows the page in the theme's background colour meanwhile.
   const savedAccounts = new SavedAccountsStore(secureStorage);
+  const firstFrame = setTimeout(
+    () => applyTheme(resolveBrightness(appearance.mode, systemBrightness())),
+    FRAME_MS,
+  );
   try {
     await savedAccounts.load();
   } catch {
     // The store stays empty.
   }
+  clearTimeout(firstFrame);
 
-  // 5. The splash monitor, only for a saved active session that has not expired.
-  const monitor = SplashMonitor.forSession(savedAccounts.activeSession, {
-    preferences,
-    clientVersion: () => installedVersionLabel(channels),
-  });
+  // 5. The splash monitor, only for a saved active session that has not expired; its code is
+  // fetched only when there is a session at all.
+  const session = savedAccounts.activeSession;
+  const monitor = session
+    ? (await loadSplashMonitor()).forSession(session, {
+        preferences,
+        clientVersion: () => installedVersionLabel(channels),
+      })
+    : undefined;
 
   // 6. The start-up gate as the root of the interface.
   const defaultOrigin = appConfig().defaultOrigin;
@@ -86,7 +134,6 @@ async function main(container: HTMLElement): Promise<void> {
     webSocketFactory: webWebSocketFactory,
     channels,
     defaultOrigin,
-    createApiClient: (origin, accessToken) => ApiClient.create(origin, accessToken),
     workers: new WebBackgroundWorkers(),
     mediaTransport: new FetchMediaTransport(),
   };
@@ -108,6 +155,8 @@ async function main(container: HTMLElement): Promise<void> {
       </AppLifecycleScope>
     </StrictMode>,
   );
+  // What comes after the first screen is fetched while the user reads it.
+  afterFirstPaint(preloadRootApp);
 }
 
 const container = document.getElementById('root');

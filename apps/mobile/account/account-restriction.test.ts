@@ -23,6 +23,13 @@ describe('the cached account restriction', () => {
     expect(preferences.reload().has(KEY)).toBe(false);
   });
 
+  it('keeps integers beyond 2^53 in the record exact across a restart', async () => {
+    const preferences = new MemoryPreferences();
+    const pending = { pending: true, requestId: 12345678901234567891n, ticket: '9007199254740993' };
+    await storeAccountRestriction(preferences, ACCOUNT, pending);
+    expect(readAccountRestriction(preferences.reload(), ACCOUNT)).toEqual(pending);
+  });
+
   it.each([
     ['absent', undefined],
     ['not JSON', '{pending'],

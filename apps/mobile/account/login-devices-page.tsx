@@ -103,7 +103,9 @@ export function LoginDevicesPage({ api }: { api: ApiClient }) {
               title={loginSessionTitle(session)}
               subtitle={loginSessionSubtitle(session) || undefined}
               trailing={
-                session.current === true ? <TagPill text="本设备" background="var(--primary-container)" /> : undefined
+                session.current === true ? (
+                  <TagPill text="本设备" background="var(--primary-container)" />
+                ) : undefined
               }
             />
           ))}

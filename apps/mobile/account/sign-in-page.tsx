@@ -40,7 +40,7 @@ import { AuthPageFrame } from './auth-page-frame';
 import { codeDigits } from './auth-validators';
 import { useCaptchaWebViews } from './captcha';
 import { countdownLabel } from './code-countdown';
-import { AccountDeletionPendingPage } from './deletion';
+import { AccountDeletionPendingPage } from './deletion/account-deletion-pending-page';
 import { PasswordResetPage } from './password-reset-page';
 import { PhoneCodeLoginPage } from './phone-code-login-page';
 import { PhoneRegisterForm } from './phone-register-form';

@@ -1,1 +1,1 @@
-export { SplashAdPresenter, type SplashConfigFetch } from './splash';
+export { loadSplashAdPresenter, type SplashAdPresenter, type SplashConfigFetch } from './splash';

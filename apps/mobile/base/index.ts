@@ -20,6 +20,7 @@ export {
   UnsupportedError,
   withTimeout,
 } from './errors';
+export { graphemes } from './graphemes';
 export { encodeUriComponent, requireUuid } from './ids';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';

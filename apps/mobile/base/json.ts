@@ -1,29 +1,213 @@
-import { isInteger, isSafeNumber, parse as parseLossless } from 'lossless-json';
 import { FormatError } from './errors';
 
 /** A JSON object as the server or the disk gives it. */
 export type JsonObject = { [key: string]: unknown };
 
-const LONG_DIGIT_RUN = /\d{16}/;
-
-function parseNumber(text: string): number | bigint {
-  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
-  return Number(text);
-}
+/** Integer literals of up to 15 digits are always exact as a `Number`. */
+const LONG_DIGITS = 16;
+/**
+ * U+0000 starts the strings that stand for long integers. JSON can write it
+ * only as this escape, so a text without a run of n of them holds no string
+ * that begins with n + 1 such characters.
+ */
+const NUL_ESCAPE = '\\u0000';
 
 /**
- * Parses JSON text. Integers too long to be exact as a `Number` (big amounts,
- * sequences) come back as `bigint`; only texts that hold a run of 16 or more
- * digits take the slower lossless parser. Malformed text fails with a
- * `FormatError`.
+ * Parses JSON text. Integer literals too large to be exact as a `Number`
+ * (big amounts, sequences) come back as `bigint`, every other number as a
+ * `Number`. Malformed text fails with a `FormatError`.
+ *
+ * Almost every answer has no such literal: a scan finds that out at a small
+ * fraction of the cost of the parse, and `JSON.parse` does the work. Digits
+ * inside strings (sequences sent as decimal texts, ids, message text) and
+ * fractions never count. Where long literals stand, they are handed to
+ * `JSON.parse` as marked strings and turned into `bigint` afterwards.
  */
 export function parseJson(text: string): unknown {
   try {
-    if (!LONG_DIGIT_RUN.test(text)) return JSON.parse(text);
-    return parseLossless(text, null, parseNumber);
+    const literals = unsafeIntegerLiterals(text);
+    if (literals.length === 0) return JSON.parse(text);
+    return parseMarked(text, literals);
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : 'Invalid JSON');
   }
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** JSON's insignificant whitespace: space, tab, line feed, carriage return. */
+function isWhitespace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+/**
+ * The integer literals outside strings whose value is not a safe integer, as
+ * flat [start, end) offset pairs (the minus sign included), in text order.
+ *
+ * A run of 16 or more digits covers at least one of every 16 positions, so
+ * the scan looks at those only, and measures a run only where the digits
+ * around such a position leave room for one that long. A run counts when it can only be a whole integer literal (no leading
+ * zero, no fraction or exponent, a separator before and after it) and it lies
+ * outside every string; the string test walks the quotes from the start of
+ * the text, and only for such runs.
+ */
+function unsafeIntegerLiterals(text: string): number[] {
+  const found: number[] = [];
+  const length = text.length;
+  const strings = new StringTracker(text);
+  for (let probe = LONG_DIGITS - 1; probe < length; probe += LONG_DIGITS) {
+    if (!isDigit(text.charCodeAt(probe))) continue;
+    // A run of 16 through the probe holds the 8 places before it or the 8 after it.
+    const left = isDigit(text.charCodeAt(probe - 8)) && isDigit(text.charCodeAt(probe - 4));
+    if (!left && !(isDigit(text.charCodeAt(probe + 8)) && isDigit(text.charCodeAt(probe + 4)))) continue;
+    let end = probe + 1;
+    while (end < length && isDigit(text.charCodeAt(end))) end += 1;
+    // Decimal texts end at a quote: most runs are settled by the character after them.
+    if (mayFollowValue(text.charCodeAt(end)) || end === length) {
+      let start = probe;
+      while (start > 0 && isDigit(text.charCodeAt(start - 1))) start -= 1;
+      if (end - start >= LONG_DIGITS) {
+        const literal = literalStart(text, start, end);
+        if (
+          literal !== -1 &&
+          !Number.isSafeInteger(Number(text.slice(literal, end))) &&
+          !strings.isInside(literal)
+        ) {
+          found.push(literal, end);
+        }
+      }
+    }
+    // The next probe lands on the first position after the run.
+    probe = end - LONG_DIGITS;
+  }
+  return found;
+}
+
+/** What may stand right after a number: a separator, the end of a container, or whitespace. */
+function mayFollowValue(code: number): boolean {
+  return code === 44 || code === 125 || code === 93 || isWhitespace(code); // , } ]
+}
+
+/**
+ * Where the integer literal made of the digits [start, end) begins (its
+ * minus sign included), or -1 when these digits cannot be one: a leading
+ * zero, or anything but a value separator around it (which also rules out
+ * fractions and exponents).
+ */
+function literalStart(text: string, start: number, end: number): number {
+  if (text.charCodeAt(start) === 48) return -1;
+  const literal = text.charCodeAt(start - 1) === 45 ? start - 1 : start; // -
+  let before = literal - 1;
+  while (before >= 0 && isWhitespace(text.charCodeAt(before))) before -= 1;
+  if (before >= 0) {
+    const code = text.charCodeAt(before);
+    if (code !== 58 && code !== 44 && code !== 91) return -1; // : , [
+  }
+  let next = end;
+  while (next < text.length && isWhitespace(text.charCodeAt(next))) next += 1;
+  if (next < text.length) {
+    const code = text.charCodeAt(next);
+    if (code !== 44 && code !== 125 && code !== 93) return -1; // , } ]
+  }
+  return literal;
+}
+
+/** Whether offsets of a text lie inside a string; asked in ascending order, it reads every quote once. */
+class StringTracker {
+  private offset = 0;
+  private inside = false;
+
+  constructor(private readonly text: string) {}
+
+  isInside(position: number): boolean {
+    const text = this.text;
+    let offset = this.offset;
+    let inside = this.inside;
+    for (;;) {
+      const quote = text.indexOf('"', offset);
+      if (quote === -1 || quote >= position) break;
+      if (!inside) {
+        inside = true;
+      } else {
+        // A quote after an odd number of backslashes is part of the string.
+        let backslashes = 0;
+        while (text.charCodeAt(quote - 1 - backslashes) === 92) backslashes += 1;
+        if (backslashes % 2 === 0) inside = false;
+      }
+      offset = quote + 1;
+    }
+    this.offset = offset;
+    this.inside = inside;
+    return inside;
+  }
+}
+
+/** The longest run of U+0000 escapes in the text (counting any "\\u0000", which can only overcount). */
+function longestNulRun(text: string): number {
+  let longest = 0;
+  let run = 0;
+  let end = -1;
+  for (let at = text.indexOf(NUL_ESCAPE); at !== -1; at = text.indexOf(NUL_ESCAPE, at + NUL_ESCAPE.length)) {
+    run = at === end ? run + 1 : 1;
+    end = at + NUL_ESCAPE.length;
+    if (run > longest) longest = run;
+  }
+  return longest;
+}
+
+/**
+ * `JSON.parse` of the text with each long literal written as a string that
+ * begins with a marker no string of the text begins with, then those strings
+ * turned into `bigint`. Only a literal in value position is ever marked, so
+ * the text parses exactly when the original does.
+ */
+function parseMarked(text: string, literals: number[]): unknown {
+  const markerLength = longestNulRun(text) + 1;
+  const markerEscape = NUL_ESCAPE.repeat(markerLength);
+  let marked = '';
+  let copied = 0;
+  for (let index = 0; index < literals.length; index += 2) {
+    const start = literals[index]!;
+    const end = literals[index + 1]!;
+    marked += `${text.slice(copied, start)}"${markerEscape}${text.slice(start, end)}"`;
+    copied = end;
+  }
+  marked += text.slice(copied);
+  const marker = '\u0000'.repeat(markerLength);
+  const isMarked = (value: unknown): value is string =>
+    typeof value === 'string' && value.charCodeAt(0) === 0 && value.startsWith(marker);
+  const root: unknown = JSON.parse(marked);
+  if (isMarked(root)) return BigInt(root.slice(markerLength));
+  let remaining = literals.length / 2;
+  const pending: unknown[] = [root];
+  while (remaining > 0 && pending.length > 0) {
+    const container = pending.pop();
+    if (Array.isArray(container)) {
+      for (let index = 0; index < container.length; index += 1) {
+        const item: unknown = container[index];
+        if (isMarked(item)) {
+          container[index] = BigInt(item.slice(markerLength));
+          remaining -= 1;
+        } else if (item !== null && typeof item === 'object') {
+          pending.push(item);
+        }
+      }
+    } else if (container !== null && typeof container === 'object') {
+      const object = container as JsonObject;
+      for (const key in object) {
+        const item = object[key];
+        if (isMarked(item)) {
+          object[key] = BigInt(item.slice(markerLength));
+          remaining -= 1;
+        } else if (item !== null && typeof item === 'object') {
+          pending.push(item);
+        }
+      }
+    }
+  }
+  return root;
 }
 
 /** JSON text of a value; `bigint` values are written as plain integer literals. */

@@ -1,2 +1,3 @@
 export { CallController, type CallRecord } from './call-controller';
-export { MiniCallBubble } from './mini-call-bubble';
+export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';
+export { loadMiniCallBubble } from './mini-call-pages';

@@ -8,13 +8,9 @@ export function LegalAgreementLine() {
   const open = useOpenLegalDocument();
   return (
     <p className={styles.line}>
-      <TextButton size="small" onClick={() => open('terms')}>
-        {LEGAL_DOCUMENTS.terms.title}
-      </TextButton>
+      <TextButton onClick={() => open('terms')}>{LEGAL_DOCUMENTS.terms.title}</TextButton>
       <span className={styles.and}>与</span>
-      <TextButton size="small" onClick={() => open('privacy')}>
-        {LEGAL_DOCUMENTS.privacy.title}
-      </TextButton>
+      <TextButton onClick={() => open('privacy')}>{LEGAL_DOCUMENTS.privacy.title}</TextButton>
     </p>
   );
 }

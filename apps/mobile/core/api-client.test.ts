@@ -80,6 +80,20 @@ describe('requests and headers', () => {
     expect(received!.query.get('q')).toBe('你好');
   });
 
+  it('carries integers beyond 2^53 digit for digit, to the server and back', async () => {
+    first.answer('POST', '/v1/coins/transfers', (request) => ({
+      json: { sent: request.text(), balanceMinor: 18446744073709551617n, sequence: '9223372036854775807' },
+    }));
+    const answer = await client().request('POST', '/v1/coins/transfers', {
+      body: { amountMinor: 12345678901234567891n },
+    });
+    expect(answer).toEqual({
+      sent: '{"amountMinor":12345678901234567891}',
+      balanceMinor: 18446744073709551617n,
+      sequence: '9223372036854775807',
+    });
+  });
+
   it('leaves out the version headers when the host cannot tell the installed version', async () => {
     channels.handle('ferno/app', 'installedVersion', { versionName: ' ', versionCode: 3, packageName: 'x' });
     first.answer('GET', '/v1/me', { json: {} });

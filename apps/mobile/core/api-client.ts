@@ -1,7 +1,6 @@
 import {
   ApiException,
   encodeUtf8,
-  FormatError,
   isJsonObject,
   type JsonObject,
   parseJson,
@@ -12,11 +11,11 @@ import {
   stringifyJson,
 } from '../base';
 import type { ChannelHost, Preferences } from '../platform';
-import { MethodChannel } from '../platform';
 import { apiErrorMessage, decodeApiResponse } from './api-response';
 import { type MediaKind, mediaKindOf } from './cdn-telemetry';
 import { CounterSet } from './counters';
 import { answerText, type HttpAnswer, type HttpRequest } from './http';
+import { type InstalledVersion, readInstalledVersion } from './installed-version';
 import { newMutationKey } from './mutation-keys';
 import {
   canonicalApiOrigin,
@@ -119,12 +118,6 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
 }
 
-export interface InstalledVersion {
-  versionName: string;
-  versionCode: number;
-  packageName: string;
-}
-
 export interface OsVersionLabel {
   platform: 'Android';
   version: string;
@@ -169,25 +162,6 @@ function errorTypeName(error: unknown): string {
 }
 
 class TimeoutAbort extends Error {}
-
-/** The running build's version as the native host reports it ("ferno/app" "installedVersion"). */
-export async function readInstalledVersion(channels?: ChannelHost): Promise<InstalledVersion> {
-  const answer = await new MethodChannel('ferno/app', channels).invokeMethod<unknown>('installedVersion');
-  if (!isJsonObject(answer)) throw new FormatError('Invalid installed version');
-  const { versionName, versionCode, packageName } = answer;
-  if (
-    typeof versionName !== 'string' ||
-    versionName.trim() === '' ||
-    typeof versionCode !== 'number' ||
-    !Number.isInteger(versionCode) ||
-    versionCode <= 0 ||
-    typeof packageName !== 'string' ||
-    packageName === ''
-  ) {
-    throw new FormatError('Invalid installed version');
-  }
-  return { versionName, versionCode, packageName };
-}
 
 /**
  * The client's only road to the server API. One exists per signed-in account;

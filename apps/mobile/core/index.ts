@@ -1,10 +1,4 @@
-export {
-  ApiClient,
-  type AttachedAccountCache,
-  type InstalledVersion,
-  JSON_ANSWER_MAX_BYTES,
-  readInstalledVersion,
-} from './api-client';
+export { ApiClient, type AttachedAccountCache, JSON_ANSWER_MAX_BYTES } from './api-client';
 export { API_ORIGINS_KEY, acceptableApiOrigin, attachOriginList, LAST_API_ORIGIN_KEY } from './api-endpoints';
 export { decodeApiResponse } from './api-response';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
@@ -25,8 +19,11 @@ export {
 } from './enums';
 export type { HttpAnswer } from './http';
 export { IdempotencyKeys } from './idempotency';
+export { type InstalledVersion, readInstalledVersion } from './installed-version';
 export { ItemsPage } from './items-page';
+export { loadApiClient } from './load-api-client';
 export { describeLoadError } from './load-error';
+export { loadSplashMonitor } from './load-splash-monitor';
 export { newMutationKey } from './mutation-keys';
 export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
 export {
@@ -39,22 +36,5 @@ export {
   validatePage,
 } from './paging';
 export { noteRateLimited, rateLimitNotices } from './rate-limit';
-export { RealtimeConnection, SessionHeartbeat } from './realtime';
 export { secureStorageRead } from './secure-store';
-export {
-  type SplashEvent,
-  type SplashEventRecorder,
-  SplashMonitor,
-  type SplashStage,
-} from './splash-monitor';
-export {
-  CacheUsage,
-  type CacheUsageEntry,
-  type CacheUsageTotals,
-  DiskCache,
-  digestFileOffThread,
-  hasUrlScheme,
-  MediaByteCaches,
-  NativeVideoCache,
-  type PosterBytes,
-} from './storage';
+export type { SplashEvent, SplashEventRecorder, SplashStage } from './splash-monitor';

@@ -30,6 +30,39 @@ export class ItemsPage {
       optionalText(json.observedAt, 'observedAt'),
     );
   }
+
+  /**
+   * The reader of message pages: an item that is no object becomes
+   * {"_invalidRowType": <its type>}, so the row reader refuses that row
+   * alone and the rest of the page still counts.
+   */
+  static fromJsonTolerant(json: JsonObject): ItemsPage {
+    const { items } = json;
+    if (!Array.isArray(items)) throw new TypeError('Page items must be a list');
+    const copies = items.map(
+      (item): JsonObject => (isJsonObject(item) ? { ...item } : { _invalidRowType: runtimeTypeOf(item) }),
+    );
+    return new ItemsPage(
+      copies,
+      optionalText(json.nextCursor, 'nextCursor'),
+      optionalText(json.observedAt, 'observedAt'),
+    );
+  }
+}
+
+function runtimeTypeOf(value: unknown): string {
+  if (value === null) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  switch (typeof value) {
+    case 'string':
+      return 'String';
+    case 'number':
+      return Number.isInteger(value) ? 'int' : 'double';
+    case 'boolean':
+      return 'bool';
+    default:
+      return typeof value;
+  }
 }
 
 function optionalText(value: unknown, name: string): string | undefined {

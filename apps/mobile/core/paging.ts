@@ -32,6 +32,13 @@ export class PageCursor {
     this.next = next;
     this.error = undefined;
   }
+
+  /** Starts over at `next` (possibly none): no error, no cursor used yet. */
+  reset(next: string | undefined): void {
+    this.next = next;
+    this.error = undefined;
+    this.used.clear();
+  }
 }
 
 /** What a screen shows of a paged collection. */

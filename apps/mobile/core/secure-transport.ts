@@ -1,4 +1,3 @@
-import { CompactEncrypt, compactDecrypt, importJWK } from 'jose';
 import {
   base64UrlDecode,
   base64UrlEncode,
@@ -90,6 +89,8 @@ export class SecureTransport {
       responseKey,
       body: bodyText === '' ? null : parseJson(bodyText),
     };
+    // The JOSE library loads with the first sealed request: most sessions never send one.
+    const { CompactEncrypt, importJWK } = await import('jose');
     const publicKey = await importJWK(
       { kty: 'RSA', n: key.jwk.n, e: key.jwk.e, alg: 'RSA-OAEP-256', kid: key.jwk.kid },
       'RSA-OAEP-256',
@@ -142,6 +143,7 @@ export class SecureTransport {
     ) {
       throw new FormatError('安全响应校验失败');
     }
+    const { compactDecrypt } = await import('jose');
     const { plaintext } = await compactDecrypt(parsed.jwe, base64UrlDecode(sealed.responseKey), {
       keyManagementAlgorithms: ['dir'],
       contentEncryptionAlgorithms: ['A256GCM'],

@@ -1,7 +1,8 @@
 import type { JsonObject } from '../base';
 import { ApiException, StateError, sha256Hex } from '../base';
 import type { Preferences } from '../platform';
-import { ApiClient } from './api-client';
+import type { ApiClient } from './api-client';
+import { loadApiClient } from './load-api-client';
 import { SPLASH_QUEUE_PREFIX, TelemetryQueue } from './telemetry';
 
 /** The first event waits this long for company before it is sent. */
@@ -56,7 +57,7 @@ export interface SplashMonitorOptions {
   /** The installed version label ("<versionName>+<versionCode>", or empty); a failure counts as empty. */
   clientVersion: () => Promise<string>;
   /** Builds the short-lived client of each upload; `ApiClient.create` by default. */
-  createClient?: (origin: string, token: string) => ApiClient;
+  createClient?: (origin: string, token: string) => ApiClient | Promise<ApiClient>;
 }
 
 /** Uploads splash events; the answer says how many the server stored. Never reports availability. */
@@ -84,7 +85,7 @@ export class SplashMonitor {
   private readonly preferences: Preferences;
   private readonly queue: TelemetryQueue;
   private readonly clientVersion: Promise<string>;
-  private readonly createClient: (origin: string, token: string) => ApiClient;
+  private readonly createClient: (origin: string, token: string) => ApiClient | Promise<ApiClient>;
   private uploadTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The monitor of a saved active session, or none without one or once it has expired. */
@@ -104,7 +105,8 @@ export class SplashMonitor {
     this.digest = splashQueueDigest(origin, token);
     this.queue = new TelemetryQueue(this.digest, options.preferences, SPLASH_QUEUE_PREFIX);
     this.storageKey = this.queue.storageKey;
-    this.createClient = options.createClient ?? ((at, bearer) => ApiClient.create(at, bearer));
+    this.createClient =
+      options.createClient ?? (async (at, bearer) => (await loadApiClient()).create(at, bearer));
     this.clientVersion = startVersionLookup(options.clientVersion);
   }
 
@@ -128,7 +130,7 @@ export class SplashMonitor {
 
   /** The queue's uploader: one batch on a short-lived client of the session. */
   readonly uploadBatch = async (events: JsonObject[]): Promise<void> => {
-    const api = this.createClient(this.origin, this.token);
+    const api = await this.createClient(this.origin, this.token);
     try {
       const answer = await postSplashBatch(api, events);
       if (answer.persisted !== true || answer.accepted !== events.length) {

@@ -1,5 +1,4 @@
 export { AttachmentKeyStore } from './attachment-key-store';
-export { logE2eeFailure } from './e2ee-log';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';
 export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
 export { EncryptionRegistration } from './register-encryption-device';

@@ -83,6 +83,20 @@ test('secure storage seals every value in IndexedDB under a key script cannot re
   expect(read.keyRecords).toBe(1);
 });
 
+test('secure storage makes no database to find that nothing is stored, and one for the first write', async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await run(page, 'secureStorageWithoutDatabase')).toEqual({
+    session: undefined,
+    all: {},
+    deleted: true,
+    madeByReading: false,
+    madeByWriting: true,
+    readBack: 'access-token-马上到-0123456789abcdef',
+  });
+});
+
 test('the origin private file system writes, renames over, ranges, lists and deletes', async ({ page }) => {
   await openHarness(page);
   const report = await run(page, 'fileSystem');

@@ -77,8 +77,39 @@ test('the appearance mode persists across restarts', async ({ page }) => {
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
 });
 
-test('"不同意，退出" stops the app where the tab cannot be closed', async ({ page }) => {
+test('"不同意，退出" stops the app where the tab cannot be closed, and the consent can be read again', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('button', { name: '不同意，退出' }).click();
   await expect(page.getByTestId('app-stopped')).toBeVisible();
+  await page.getByRole('button', { name: '重新查看协议' }).click();
+  await expect(page.getByTestId('legal-consent-accept')).toBeVisible();
+});
+
+test('the consent row is one touch target, and the browser bar takes the theme before the first screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(
+    (prefix) => localStorage.setItem(`${prefix}appearance_mode`, JSON.stringify('dark')),
+    PREFERENCE_PREFIX,
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '欢迎使用' })).toBeVisible();
+  const bar = await page.evaluate(() => ({
+    meta: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+    surface: getComputedStyle(document.documentElement).getPropertyValue('--surface').trim(),
+  }));
+  expect(bar.meta).toBe(bar.surface);
+  expect(bar.meta).not.toBe('#ffffff');
+
+  const row = page.locator('label').filter({ hasText: '我已阅读并同意上述协议与隐私政策' });
+  expect((await row.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+  await page.getByText('我已阅读并同意上述协议与隐私政策').click();
+  await expect(page.getByTestId('legal-consent-checkbox')).toBeChecked();
+  for (const name of ['用户协议与服务协议', '隐私政策']) {
+    const link = page.getByRole('button', { name, exact: true });
+    expect((await link.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+  }
 });

@@ -4,11 +4,8 @@ export {
   previewGroupInvite,
   requestToJoinGroup,
 } from './group-invite';
-export {
-  type OpenGroupChat,
-  openGroupProfile,
-  showGroupInvitePreview,
-} from './group-sheets';
+export { openGroupProfile, showGroupInvitePreview } from './group-pages';
+export type { OpenGroupChat } from './group-sheets';
 export type { GroupsDataSource } from './groups-data-source';
 export { HubGroups } from './hub-groups';
 export { GroupSummary } from './record/group-summary';

@@ -4,7 +4,7 @@ import { ApiClient, configureApp, type PageCursor, resetAppConfig } from '../cor
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from '../testing';
 import { AppController } from './app-controller';
 
@@ -65,6 +65,7 @@ function hubFor(userId = ALICE, options: { realtime?: boolean; preferences?: Mem
       fileSystem,
       lifecycle,
       webSocketFactory: nodeWebSocketFactory,
+      workers: new InlineBackgroundWorkers(),
       channels,
       reconnectJitter: () => 0,
     },
@@ -75,8 +76,9 @@ function hubFor(userId = ALICE, options: { realtime?: boolean; preferences?: Mem
 
 /** The cursors of the chat and group lists, which only a first page sets otherwise. */
 function cursorsOf(hub: AppController): { chats: PageCursor; groups: PageCursor } {
-  return (hub.hubChats as unknown as { collectionCursors: { chats: PageCursor; groups: PageCursor } })
-    .collectionCursors;
+  return (
+    hub.hubChats as unknown as { lists: { collectionCursors: { chats: PageCursor; groups: PageCursor } } }
+  ).lists.collectionCursors;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -97,6 +99,7 @@ describe('the account hub', () => {
         fileSystem,
         lifecycle: new ManualLifecycle(),
         webSocketFactory: nodeWebSocketFactory,
+        workers: new InlineBackgroundWorkers(),
       }),
     ).toThrow(new ArgumentError('API social mode requires an explicit session'));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -152,6 +155,7 @@ describe('the account hub', () => {
       fileSystem,
       lifecycle: new ManualLifecycle(),
       webSocketFactory: nodeWebSocketFactory,
+      workers: new InlineBackgroundWorkers(),
       reconnectJitter: () => 0,
     });
     hubs.push(hub);
@@ -233,6 +237,8 @@ describe('paging of the hub collections', () => {
   ])('takes nothing of a page with %s and keeps its cursor', async (_name, pageOf) => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
+    // The own-profile check of the first refresh records the user in the directory when it ends.
+    await hub.ownProfile.check();
     const id = '0f8fad5b-d9cb-469f-a165-708677289599';
     cursorsOf(hub).chats.next = 'page2';
     server.answer('GET', '/v1/chats', {

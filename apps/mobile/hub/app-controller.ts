@@ -1,8 +1,15 @@
 import { attachAccountCache } from '../account';
 import type { JsonObject } from '../base';
-import { ArgumentError, DisposerStack, StateError, secureRandom, UnsupportedError } from '../base';
+import {
+  ArgumentError,
+  DisposerStack,
+  requireUuid,
+  StateError,
+  secureRandom,
+  UnsupportedError,
+} from '../base';
 import { getGroupBot } from '../bots';
-import { CallController } from '../calls';
+import { CallController, type DirectChatPolicy } from '../calls';
 import {
   ChatChoicesStore,
   type ChatMessage,
@@ -16,9 +23,12 @@ import {
   HubChats,
   LinkPreviewCache,
   linkPreviewsKey,
+  logE2eeFailure,
   MessageHistoryStore,
   messageMatchesSearch,
+  OwnProfileState,
   PeerDirectory,
+  PresenceWindow,
   SendQueue,
   uploadsKey,
 } from '../chat/data';
@@ -26,29 +36,24 @@ import { type AppContent, AppContentMemo, type Article, HubArticles } from '../c
 import type { ApiClient, FeedFilter, SocialCollection } from '../core';
 import {
   attachOriginList,
-  CacheUsage,
-  type CacheUsageEntry,
-  type CacheUsageTotals,
   type CollectionLoadState,
   CounterSet,
   canonicalApiOrigin,
   DiagnosticCountersSaver,
-  DiskCache,
   IdempotencyKeys,
+  PagingGeneration,
+  restoreDiagnosticCounters,
+} from '../core';
+import { RealtimeConnection, SessionHeartbeat } from '../core/realtime';
+import {
+  CacheUsage,
+  type CacheUsageEntry,
+  type CacheUsageTotals,
+  DiskCache,
   MediaByteCaches,
   NativeVideoCache,
-  PagingGeneration,
-  RealtimeConnection,
-  restoreDiagnosticCounters,
-  SessionHeartbeat,
-} from '../core';
-import {
-  AttachmentKeyStore,
-  createOlmCrypto,
-  EncryptionRegistration,
-  logE2eeFailure,
-  type OlmCrypto,
-} from '../crypto';
+} from '../core/storage';
+import { AttachmentKeyStore, createOlmCrypto, EncryptionRegistration, type OlmCrypto } from '../crypto';
 import {
   composerDraftMediaKey,
   HubFeed,
@@ -79,13 +84,10 @@ import {
 } from '../media';
 import {
   type DirectoryPage,
-  loadPublicProfile,
-  ownProfileKey,
+  fetchPublicProfile,
   type PublicProfile,
   RemarkStore,
   remarkStoreKey,
-  restoreOwnProfile,
-  saveOwnProfile,
   searchUserDirectory,
   syncRemarks,
   type UserProfile,
@@ -127,7 +129,7 @@ export interface HubEnvironment {
   channels?: ChannelHost;
   /** The jitter of realtime reconnects; tests make it predictable. */
   reconnectJitter?: () => number;
-  /** Where large files are hashed, sealed and opened; on this thread when absent. */
+  /** Where large files are hashed, sealed and opened, and history pages encoded and sealed; on this thread when absent. */
   workers?: BackgroundWorkers;
   /** The HTTP client of uploads to the object store and media downloads; `fetch` when absent. */
   mediaTransport?: MediaHttpTransport;
@@ -168,6 +170,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly heartbeat: SessionHeartbeat | undefined;
 
   readonly peers: PeerDirectory;
+  readonly ownProfile: OwnProfileState;
+  readonly presence: PresenceWindow;
   readonly hubChats: HubChats;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
@@ -179,6 +183,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly mediaCaches: MediaByteCaches;
   readonly media: HubMedia;
   readonly cacheUsage: CacheUsage;
+  readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
   private readonly disposers = new DisposerStack();
   private readonly paging = new PagingGeneration();
@@ -186,10 +191,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   private readonly encryption: EncryptionRegistration;
   private readonly countersSaver: DiagnosticCountersSaver;
   private readonly channels: ChannelHost | undefined;
-  private sessionUserValue: UserProfile;
   private remarkRevisionValue = 0;
   private composerDraftMedia: PostDraftMediaStore | undefined;
   private notifyScheduled = false;
+  private notifiedChatListVersion = 0;
+  private readonly notifiedMessageRevisions = new Map<string, number>();
 
   static create(
     api: ApiClient,
@@ -211,7 +217,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       throw new ArgumentError('API social mode requires an explicit session');
     super();
     this.api = api;
-    this.sessionUserValue = sessionUser;
     this.preferences = preferences;
     this.channels = environment.channels;
     this.canonicalOrigin = canonicalApiOrigin(api.primaryOrigin);
@@ -247,10 +252,22 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         }),
         (cache) => cache.cancelCleanupTimer(),
       );
-      this.historyCipher = new HistoryCipher(this.accountKey, environment.secureStorage, secureRandom);
+      this.historyCipher = new HistoryCipher(
+        this.accountKey,
+        environment.secureStorage,
+        secureRandom,
+        environment.workers,
+      );
       this.attachmentKeys = new AttachmentKeyStore(this.accountKey, environment.secureStorage, secureRandom);
-      this.historyStore = new MessageHistoryStore(this.accountKey, this.historyCipher);
+      this.historyStore = new MessageHistoryStore({
+        accountKey: this.accountKey,
+        cipher: this.historyCipher,
+        fileSystem: environment.fileSystem,
+        workers: environment.workers,
+        ...(environment.channels ? { channels: environment.channels } : {}),
+      });
 
+      this.nativeVideoCache = NativeVideoCache.forAccount(this.accountKey, environment.channels);
       this.access = new AccessGeneration(isDisposed);
       this.availability = stack.use(
         new ServerAvailability({
@@ -283,16 +300,23 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           userId: sessionUser.id,
           isDisposed,
           resolveMediaUrl: (text) => this.resolveMediaUrl(text),
-          ownAvatarUrl: () => this.resolveMediaUrl(this.sessionUserValue.avatarUrl),
-          ownDisplayName: () => this.sessionUserValue.displayName,
-          // The rows read avatars from the directory, which already holds the new one; carrying it
-          // into the cached chat objects comes with the profiles.
-          applyPeerProfileUpdate: () => undefined,
+          ownAvatarUrl: () => this.resolveMediaUrl(this.ownProfile.profile.avatarUrl),
+          ownDisplayName: () => this.ownProfile.profile.displayName,
+          applyPeerProfileUpdate: (userId, change) => this.hubChats.applyPeerProfileUpdate(userId, change),
           bumpAvatarRevision: () => this.bumpAvatarRevision(),
           bumpDirectoryRevision: () => this.bumpDirectoryRevision(),
         }),
         (peers) => peers.clear(),
       );
+      this.ownProfile = new OwnProfileState(sessionUser, {
+        api,
+        preferences,
+        accountKey: this.accountKey,
+        peers: this.peers,
+        isDisposed,
+        scheduleNotify: () => this.scheduleNotify(),
+        resolveMediaUrl: (text) => this.resolveMediaUrl(text),
+      });
       this.hubChats = stack.use(
         new HubChats({
           api,
@@ -302,18 +326,59 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           choices: this.choices,
           hiddenMessages: this.hiddenMessages,
           peers: this.peers,
+          historyStore: this.historyStore,
+          historyCipher: this.historyCipher,
+          workers: environment.workers,
           paging: this.paging,
+          hooks: {
+            purgeRemovedMessageMedia: (chatId, rows) => this.media.purgeRemovedMessageMedia(chatId, rows),
+          },
+          warming: {
+            // Images and stickers by digest come with the media caches of attachments.
+            image: () => undefined,
+            stickerByDigest: () => undefined,
+            video: (attachment) =>
+              void this.mediaCaches.loadAttachmentBytes(attachment).catch(() => undefined),
+            avatar: (url) => this.loadMediaBytes(url),
+          },
           isDisposed,
           scheduleNotify: () => this.scheduleNotify(),
           accessGeneration: () => this.access.current,
+          advanceAccessGeneration: () => this.access.advance(),
           localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
           draftOf: (chatId) => this.localStore.draftOf(chatId),
           setDraft: (chatId, text) => this.localStore.setDraft(chatId, text),
+          markOpenedLocally: (chatId) => this.localStore.markOpened(chatId),
           readGroup: (json) => void this.parseGroup(json),
-          onRefreshed: () => this.hubArticles.afterChatListRefresh(),
+          onRefreshStarted: () => void this.ownProfile.check(),
+          onRefreshed: () => {
+            this.forwardQueue.resume();
+            this.sendQueue.start();
+            this.availability.onApiAvailability(true);
+            this.hubArticles.afterChatListRefresh();
+          },
+          clearChatMedia: (chatId) => {
+            this.mediaCaches.dropChat(chatId);
+            for (const area of [chatId, `${chatId}:thumbnails`]) {
+              void this.diskCache.clearArea(area).catch(() => undefined);
+            }
+          },
+          clearNativeVideoCache: (chatId) =>
+            void this.nativeVideoCache.clear(requireUuid(chatId)).catch(() => undefined),
+          clearSystemMessages: (chatId, messageId) => this.clearSystemMessages(chatId, messageId),
+          clearLinkPreviews: () => this.linkPreviews.clear(),
+          evictCachedAvatar: (url) => this.evictMediaBytes(url),
         }),
-        (chats) => chats.dispose(),
+        (chats) => void chats.dispose(),
       );
+      this.presence = new PresenceWindow({
+        api,
+        isDisposed,
+        accessGeneration: () => this.access.current,
+        scheduleNotify: () => this.scheduleNotify(),
+        directChats: () => this.hubChats.directChatsOfList(),
+        refreshDirectChatPolicy: (chatId) => this.hubChats.refreshDirectChatPolicy(chatId),
+      });
       this.hubGroups = new HubGroups({
         groupRecords: () => this.hubChats.groupRecords,
         joinedChats: () => this.hubChats.joinedChats,
@@ -386,7 +451,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       });
       this.cacheUsage = new CacheUsage({
         diskCache: this.diskCache,
-        nativeVideoCache: NativeVideoCache.forAccount(this.accountKey, environment.channels),
+        nativeVideoCache: this.nativeVideoCache,
         loadedAttachments: () => this.hubChats.loadedAttachments(),
         settleLoads: (kind) =>
           this.mediaCaches.settled(
@@ -426,7 +491,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         this.scheduleNotify();
       });
       void this.syncRemarks();
-      this.sessionUserValue = restoreOwnProfile(preferences, ownProfileKey(this.accountKey), sessionUser);
+      this.ownProfile.restore();
       this.hubChats.restoreCachedCollections();
 
       this.notificationStore = stack.use(
@@ -559,7 +624,18 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.notifyScheduled = true;
     queueMicrotask(() => {
       this.notifyScheduled = false;
-      if (!this.isDisposed) this.notifyListeners();
+      if (this.isDisposed) return;
+      const version = this.hubChats.chatListVersion;
+      if (version !== this.notifiedChatListVersion) {
+        this.notifiedChatListVersion = version;
+        this.bumpChatListRevision();
+      }
+      for (const [chatId, revision] of this.hubChats.messageRevisions()) {
+        if (this.notifiedMessageRevisions.get(chatId) === revision) continue;
+        this.notifiedMessageRevisions.set(chatId, revision);
+        this.bumpChatMessages(chatId);
+      }
+      this.notifyListeners();
     });
   }
 
@@ -572,23 +648,23 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   get sessionUser(): UserProfile {
-    return this.sessionUserValue;
+    return this.ownProfile.profile;
   }
 
   get userId(): string {
-    return this.sessionUserValue.id;
+    return this.ownProfile.profile.id;
   }
 
   get displayName(): string {
-    return this.sessionUserValue.displayName;
+    return this.ownProfile.profile.displayName;
   }
 
   get handle(): string {
-    return this.sessionUserValue.handle.toLowerCase();
+    return this.ownProfile.profile.handle.toLowerCase();
   }
 
   get avatarUrl(): string | undefined {
-    return this.resolveMediaUrl(this.sessionUserValue.avatarUrl);
+    return this.resolveMediaUrl(this.ownProfile.profile.avatarUrl);
   }
 
   get serverUnavailable(): boolean {
@@ -631,7 +707,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   loadPublicProfile(userId: string): Promise<PublicProfile> {
     this.checkNotDisposed();
-    return loadPublicProfile(this.api, userId);
+    return fetchPublicProfile(this.api, userId, this.userId);
   }
 
   runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T> {
@@ -685,8 +761,62 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.hubChats.isOpening(chatId);
   }
 
-  openChatById(chatId: string): Promise<ChatSummary> {
+  async openChatById(chatId: string): Promise<ChatSummary> {
+    await this.hubChats.openConversation(chatId);
+    return this.hubChats.summaryOf(chatId);
+  }
+
+  openConversation(chatId: string): Promise<void> {
     return this.hubChats.openConversation(chatId);
+  }
+
+  enterChat(chatId: string): void {
+    this.hubChats.enterChat(chatId);
+  }
+
+  reportVisibleMessages(viewKey: string, chatId: string, messageIds: ReadonlySet<string>): void {
+    this.hubChats.reportVisibleMessages(viewKey, chatId, messageIds);
+  }
+
+  loadOlderMessages(chatId: string): Promise<void> {
+    return this.hubChats.loadOlderMessages(chatId);
+  }
+
+  getChat(chatId: string): Promise<ChatSummary> {
+    return this.hubChats.getChat(chatId);
+  }
+
+  clearChat(chatId: string, hide = false): Promise<void> {
+    return this.hubChats.clearChat(chatId, hide);
+  }
+
+  openDirectChat(peerId: string): Promise<ChatSummary> {
+    return this.hubChats.openDirectChat(peerId);
+  }
+
+  deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void> {
+    return this.hubChats.deleteMessageLocally(chatId, message);
+  }
+
+  directPolicyOf(chatId: string): DirectChatPolicy | undefined {
+    return this.hubChats.directPolicyOf(chatId);
+  }
+
+  get historySaveError(): string | undefined {
+    return this.hubChats.historySaveError;
+  }
+
+  historyStartSequence(chatId: string): bigint {
+    return this.hubChats.historyStartSequence(chatId);
+  }
+
+  /** Whether the user was online when last asked; none before the first answer. */
+  presenceOf(userId: string): boolean | undefined {
+    return this.presence.presenceOf(userId);
+  }
+
+  refreshPresence(userId: string): Promise<void> {
+    return this.presence.refreshPresence(userId);
   }
 
   /** The pending-text outbox is not built yet: no chat has pending texts. */
@@ -869,8 +999,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   // What the realtime dispatch calls.
 
   replaceSessionUser(user: UserProfile): void {
-    this.sessionUserValue = user;
-    void saveOwnProfile(this.preferences, ownProfileKey(this.accountKey), user);
+    this.ownProfile.replace(user);
   }
 
   reloadNotifications(forgetState: boolean): void {
@@ -891,17 +1020,26 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.peers.forgetRecordedTimes();
       void this.diskCache.clearArea('social').catch(() => undefined);
       this.notificationStore.reload(true);
+      this.presence.clear();
+      this.peers.forgetPublicProfiles();
       this.hubChats.forgetChatsWith(userIds);
-    } else if (followingFeed) {
-      this.bumpChatListRevision();
-      this.hubFeed.applyFollowingChange();
+    } else {
+      for (const { chatId, peerId } of this.hubChats.directChatsOfList()) {
+        if (userIds.length === 0 || (peerId !== undefined && userIds.includes(peerId))) {
+          void this.hubChats.refreshDirectChatPolicy(chatId);
+        }
+      }
+      if (followingFeed) {
+        this.bumpChatListRevision();
+        this.hubFeed.applyFollowingChange();
+      }
     }
     this.hubChats.requestFullResync();
     this.scheduleNotify();
   }
 
   applyPeerProfileUpdate(userId: string, displayName: string): void {
-    this.hubChats.applyPeerProfileUpdate(userId, displayName);
+    this.hubChats.applyPeerProfileUpdate(userId, { displayName });
   }
 
   loadMediaBytes(url: string): void {
@@ -1004,9 +1142,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     });
   }
 
-  /** The 30 s presence tick; presence itself comes with the profiles subsystem. */
+  /** The 30 s presence tick. */
   private refreshPresenceWindow(): void {
-    if (this.isDisposed) return;
+    this.presence.tick();
   }
 
   async flushPendingWrites(): Promise<void> {
@@ -1015,6 +1153,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.localStore.flushPendingWrites().catch(() => undefined),
       this.linkPreviews.flush().catch(() => undefined),
       this.hubChats.saveCachedCollections(),
+      this.hubChats.saveHistoryNow(),
     ]);
     await this.countersSaver.save();
   }

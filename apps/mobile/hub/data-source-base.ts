@@ -15,6 +15,8 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
   readonly contentRevision = new ValueNotifier(0);
   readonly chatListRevision = new ValueNotifier(0);
   private readonly keyedNotifiers = new Map<string, ValueNotifier<number>>();
+  /** The message notifiers screens registered, by chat id. */
+  private readonly chatMessageNotifiers = new Map<string, ValueNotifier<number>>();
 
   /** The pending-text outbox: raw records and messages by chat, timers and attempts by key. */
   protected readonly pendingRecords = new Map<string, unknown[]>();
@@ -78,6 +80,22 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
     this.bump(this.keyedNotifier(key));
   }
 
+  /** The counter a chat screen watches for changes of the chat's messages, registered on first use. */
+  chatMessagesNotifier(chatId: string): ValueNotifier<number> {
+    let notifier = this.chatMessageNotifiers.get(chatId);
+    if (!notifier) {
+      notifier = new ValueNotifier(0);
+      this.chatMessageNotifiers.set(chatId, notifier);
+    }
+    return notifier;
+  }
+
+  /** Moves a chat's message notifier on, when a screen registered one. */
+  protected bumpChatMessages(chatId: string): void {
+    const notifier = this.chatMessageNotifiers.get(chatId);
+    if (notifier) this.bump(notifier);
+  }
+
   override dispose(): void {
     if (super.isDisposed) return;
     this.disposing = true;
@@ -98,9 +116,11 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
       this.contentRevision,
       this.chatListRevision,
       ...this.keyedNotifiers.values(),
+      ...this.chatMessageNotifiers.values(),
     ]) {
       notifier.dispose();
     }
     this.keyedNotifiers.clear();
+    this.chatMessageNotifiers.clear();
   }
 }

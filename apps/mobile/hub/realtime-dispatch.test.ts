@@ -6,7 +6,7 @@ import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from '../testing';
 import type { FakeChat } from '../testing/fake-server-chats';
 import { AppController } from './app-controller';
@@ -62,8 +62,10 @@ beforeEach(async () => {
     fileSystem,
     lifecycle: new ManualLifecycle(),
     webSocketFactory: nodeWebSocketFactory,
+    workers: new InlineBackgroundWorkers(),
   });
   await hub.initialLoad;
+  await hub.ownProfile.check();
   server.clearRequests();
 });
 
@@ -185,6 +187,12 @@ describe('realtime event dispatch', () => {
   });
 
   it('keeps the own background and clears the own avatar when an update leaves them out', () => {
+    handleRealtimeEvent(hub, {
+      type: 'profile.updated',
+      userId: ALICE,
+      avatarUrl: 'https://cdn.example/old.png',
+      backgroundUrl: 'https://cdn.example/bg.png',
+    });
     handleRealtimeEvent(hub, { type: 'profile.updated', userId: ALICE, displayName: ' 林雨 ' });
     expect(hub.sessionUser.displayName).toBe('林雨');
     expect(hub.sessionUser.avatarUrl).toBeUndefined();
@@ -209,7 +217,9 @@ describe('realtime event dispatch', () => {
 
   it('reloads notifications for a read mark of an inaccessible chat and changes nothing else', async () => {
     // No operation makes a chat unavailable yet; the test puts it there.
-    (hub.hubChats as unknown as { unavailableChats: Set<string> }).unavailableChats.add(chat.id);
+    (hub.hubChats as unknown as { list: { unavailableChats: Set<string> } }).list.unavailableChats.add(
+      chat.id,
+    );
     const version = hub.hubChats.chatListVersion;
     handleRealtimeEvent(hub, { type: 'chat.read', chat: { ...chatJson(), kind: 'group' } });
     await settle();

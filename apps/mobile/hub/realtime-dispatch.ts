@@ -258,11 +258,11 @@ function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const { chat, chatId } = checked;
   chats.chatSummaryFromJson(chat);
   const message = chats.messageFromJson(checked.message);
-  chats.storeRealtimeRow(chatId, message, checked.message);
+  // A recall is kept whatever the count: it must win over an older copy a running sync brings.
+  chats.storeRealtimeRow(chatId, message, checked.message, false);
   if (message.id !== undefined) hub.clearSystemMessages(chatId, message.id);
   chats.bringChatToTop(chatId, chat);
   chats.replaceMessage(chatId, message);
-  if (message.id !== undefined && chats.dropRecalledPin(chatId, message.id))
-    void chats.loadPinnedMessages(chatId);
+  if (message.id !== undefined) chats.dropRecalledPin(chatId, message.id);
   hub.scheduleNotify();
 }

@@ -8,9 +8,17 @@ export type ThemeModeSetting = 'system' | ThemeBrightness;
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
-/** Selects the palette of `theme.css` for the whole document. */
+/**
+ * Selects the palette of `theme.css` for the whole document, and gives the
+ * browser's bar (the "theme-color" meta) the palette's surface colour, so the
+ * bar blends into whatever screen shows first, consent and legal pages too.
+ */
 export function applyTheme(brightness: ThemeBrightness, root: HTMLElement = document.documentElement): void {
   root.dataset.theme = brightness;
+  const meta = root.ownerDocument.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) return;
+  const surface = getComputedStyle(root).getPropertyValue('--surface').trim();
+  if (surface !== '') meta.content = surface;
 }
 
 export function systemBrightness(): ThemeBrightness {

@@ -1,5 +1,6 @@
 import type { JsonObject, ValueNotifier } from '../base';
-import type { ApiClient, DiskCache, MediaByteCaches } from '../core';
+import type { ApiClient } from '../core';
+import type { DiskCache, MediaByteCaches } from '../core/storage';
 import type {
   BackgroundWorkers,
   ChannelHost,

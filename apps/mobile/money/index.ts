@@ -1,2 +1,2 @@
-export { openMembershipCenter } from './membership-center-page';
+export { openMembershipCenter } from './money-pages';
 export { paymentReturnListeners } from './payment-return-listeners';

@@ -2,7 +2,7 @@ export { type DirectoryPage, searchUserDirectory } from './directory-user';
 export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';
 export type { ProfileDataSource } from './profile-data-source';
-export { loadPublicProfile, type PublicProfile } from './public-profile';
+export { fetchPublicProfile, fetchUserPresence, PublicProfile } from './public-profile';
 export { RemarkStore, remarkStoreKey } from './remark-store';
 export { resolveUserByHandle } from './resolve-user-by-handle';
 export { syncRemarks } from './sync-remarks';

@@ -1,35 +1,66 @@
-import { encodeUriComponent, type JsonObject, requireUuid } from '../base';
+import { ApiException, type JsonObject, requireUuid } from '../base';
 import type { ApiClient } from '../core';
 
-/** What anyone may see of a user: the profile page's header. */
-export interface PublicProfile {
+/** A user's public profile as the profile page shows it. Immutable. */
+export class PublicProfile {
   readonly id: string;
   readonly handle: string;
   readonly displayName: string;
   readonly bio: string;
   readonly avatarUrl: string | undefined;
+  readonly backgroundUrl: string | undefined;
+  /** The profile is the signed-in user's own. */
+  readonly isSelf: boolean;
+
+  constructor(fields: Omit<PublicProfile, 'isSelf'> & { isSelf?: boolean }) {
+    this.id = fields.id;
+    this.handle = fields.handle;
+    this.displayName = fields.displayName;
+    this.bio = fields.bio;
+    this.avatarUrl = fields.avatarUrl;
+    this.backgroundUrl = fields.backgroundUrl;
+    this.isSelf = fields.isSelf ?? false;
+  }
+
+  /** Reads a profile answer; a required field of the wrong type is a `TypeError`. */
+  static fromJson(json: JsonObject, ownUserId: string): PublicProfile {
+    const { id, handle, displayName } = json;
+    if (typeof id !== 'string' || typeof handle !== 'string' || typeof displayName !== 'string') {
+      throw new TypeError('Invalid public profile');
+    }
+    return new PublicProfile({
+      id,
+      handle,
+      displayName,
+      bio: optionalText(json.bio) ?? '',
+      avatarUrl: optionalText(json.avatarUrl),
+      backgroundUrl: optionalText(json.backgroundUrl),
+      isSelf: id === ownUserId,
+    });
+  }
 }
 
-function profileFromJson(json: JsonObject): PublicProfile {
-  const user =
-    typeof json.user === 'object' && json.user !== null && !Array.isArray(json.user) ? json.user : json;
-  const { id, handle, displayName, bio, avatarUrl } = user as JsonObject;
-  if (typeof id !== 'string' || typeof handle !== 'string' || typeof displayName !== 'string')
-    throw new TypeError();
-  return {
-    id,
-    handle,
-    displayName,
-    bio: typeof bio === 'string' ? bio : '',
-    avatarUrl: typeof avatarUrl === 'string' ? avatarUrl : undefined,
-  };
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError('Invalid public profile');
+  return value;
 }
 
-/** The public profile of the user `userId`. */
-export async function loadPublicProfile(
-  api: Pick<ApiClient, 'request'>,
+/** GET /v1/users/{id}/profile; an answer that names another account is refused. */
+export async function fetchPublicProfile(
+  api: ApiClient,
   userId: string,
+  ownUserId: string,
 ): Promise<PublicProfile> {
-  const answer = await api.request('GET', `/v1/users/${encodeUriComponent(requireUuid(userId))}/profile`);
-  return profileFromJson(answer);
+  const answer = await api.request('GET', `/v1/users/${requireUuid(userId)}/profile`);
+  const profile = PublicProfile.fromJson(answer, ownUserId);
+  if (profile.id !== userId) throw new ApiException(502, '个人主页响应的账号不匹配');
+  return profile;
+}
+
+/** GET /v1/users/{id}/presence: whether the user is online now; an answer about another user is none. */
+export async function fetchUserPresence(api: ApiClient, userId: string): Promise<boolean | undefined> {
+  const answer = await api.request('GET', `/v1/users/${requireUuid(userId)}/presence`);
+  if (answer.userId !== userId) return undefined;
+  return answer.online === true;
 }

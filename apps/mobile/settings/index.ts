@@ -1,14 +1,14 @@
 export { NotificationStore, notificationStoreKey } from './notification-store';
 export { openSettingsPage } from './settings-page';
-export { openStoragePage } from './storage-page';
+export { openStoragePage } from './storage-pages';
 export { SystemNotificationBridge } from './system-notification-bridge';
 export {
   AppRelease,
   getLatestAndroidRelease,
+  loadUpdatePrompt,
   RELEASE_PACKAGE_NAME,
   type ReleaseCheck,
   StartupUpdateCheck,
   UpdateDownloadController,
-  UpdatePrompt,
   updatePolicyKey,
 } from './update';

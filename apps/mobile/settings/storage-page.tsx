@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  type CacheUsageEntry,
-  type CacheUsageTotals,
-  STORAGE_CATEGORY_LABELS,
-  StorageCategory,
-} from '../core';
+import { STORAGE_CATEGORY_LABELS, StorageCategory } from '../core';
+import type { CacheUsageEntry, CacheUsageTotals } from '../core/storage';
 import {
   Button,
   ListRow,

@@ -1,4 +1,4 @@
-export { RootApp } from './root';
+export { preloadRootApp, RootApp } from './root-app-loader';
 export {
   AppearanceController,
   installedVersionLabel,

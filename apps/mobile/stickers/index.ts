@@ -1,4 +1,3 @@
 export { parseQrLoginLink } from './qr-login-link';
-export { openQrScanPage } from './qr-scan-page';
 export type { StickerPack, StickersDataSource } from './sticker-pack';
-export { showStickerPackPreview } from './sticker-pack-page';
+export { openQrScanPage, showStickerPackPreview } from './sticker-pages';

@@ -12,6 +12,10 @@ export interface FakeMessage {
   sequence: number;
   createdAt: string;
   redacted: boolean;
+  /** When the message last changed (created, recalled): what a sync "since" compares. */
+  changedAt: string;
+  /** Sent end-to-end encrypted: the server keeps no body. */
+  e2ee?: boolean;
 }
 
 export interface FakeChat {
@@ -25,6 +29,9 @@ export interface FakeChat {
   /** Highest sequence each member has read. */
   readSequences: Map<string, number>;
   updatedAt: string;
+  encryption: { mode: 'standard' | 'e2ee'; version: number; changedBy?: string; changedAt?: string };
+  /** Per member: the chat is left out of their list while its newest sequence is at or below this. */
+  hiddenThrough: Map<string, number>;
 }
 
 const UNAUTHORIZED: FakeReply = { status: 401, json: { message: '登录已过期，请重新登录' } };
@@ -38,6 +45,8 @@ const NOT_FOUND: FakeReply = { status: 404, json: { message: '会话不存在' }
  */
 export class FakeChats {
   readonly chats = new Map<string, FakeChat>();
+  /** Chats whose message pages and syncs answer with the cursor they were asked for, as a broken server would. */
+  readonly repeatCursors = new Set<string>();
 
   constructor(private readonly server: FakeServer) {}
 
@@ -63,6 +72,8 @@ export class FakeChats {
       messages: [],
       readSequences: new Map(),
       updatedAt: new Date().toISOString(),
+      encryption: { mode: 'standard', version: 0 },
+      hiddenThrough: new Map(),
     };
     this.chats.set(chat.id, chat);
     return chat;
@@ -80,27 +91,43 @@ export class FakeChats {
       messages: [],
       readSequences: new Map(),
       updatedAt: new Date().toISOString(),
+      encryption: { mode: 'standard', version: 0 },
+      hiddenThrough: new Map(),
     };
     this.chats.set(chat.id, chat);
     return chat;
   }
 
-  /** Stores a message and pushes it to every member. */
-  postMessage(chatId: string, senderId: string, body: string): FakeMessage {
+  chat(chatId: string): FakeChat {
     const chat = this.chats.get(chatId);
     if (!chat) throw new RangeError(`No chat ${chatId}`);
+    return chat;
+  }
+
+  /** Stores a message and pushes it to every member; `push: false` keeps it off the realtime sockets. */
+  postMessage(
+    chatId: string,
+    senderId: string,
+    body: string,
+    options: { push?: boolean; e2ee?: boolean } = {},
+  ): FakeMessage {
+    const chat = this.chat(chatId);
+    const createdAt = new Date().toISOString();
     const message: FakeMessage = {
       id: randomUUID(),
       chatId,
       senderId,
-      body,
+      body: options.e2ee ? '' : body,
       sequence: chat.messages.length + 1,
-      createdAt: new Date().toISOString(),
+      createdAt,
       redacted: false,
+      changedAt: createdAt,
+      ...(options.e2ee ? { e2ee: true } : {}),
     };
     chat.messages.push(message);
     chat.readSequences.set(senderId, message.sequence);
     chat.updatedAt = message.createdAt;
+    if (options.push === false) return message;
     for (const memberId of chat.memberIds) {
       this.server.realtime.push(memberId, {
         type: 'message.created',
@@ -118,6 +145,7 @@ export class FakeChats {
     if (!chat || !message) throw new RangeError(`No message ${messageId}`);
     message.redacted = true;
     message.body = '';
+    message.changedAt = new Date().toISOString();
     for (const memberId of chat.memberIds) {
       this.server.realtime.push(memberId, {
         type: 'message.recalled',
@@ -140,6 +168,7 @@ export class FakeChats {
       createdAt: message.createdAt,
       state: 'local_server',
       redacted: message.redacted,
+      ...(message.e2ee ? { e2ee: true } : {}),
     };
   }
 
@@ -153,8 +182,14 @@ export class FakeChats {
       kind: chat.kind,
       title: chat.title,
       canWrite: true,
-      encryption: { mode: 'standard', version: 0 },
+      encryption: { ...chat.encryption },
       readState: { messageSequence: String(newest), readSequence: String(read), unreadCount: newest - read },
+      othersReadSequence: String(
+        Math.min(
+          newest,
+          Math.max(0, ...[...chat.readSequences].filter(([id]) => id !== viewerId).map(([, value]) => value)),
+        ),
+      ),
       lastMessage: last ? this.messageJson(last) : null,
       updatedAt: chat.updatedAt,
     };
@@ -180,10 +215,86 @@ export class FakeChats {
     };
   }
 
+  /** The first page of a member's chat list, as GET /v1/chats answers it. */
+  listJson(userId: string): { items: Record<string, unknown>[] } {
+    return { items: this.chatsOf(userId).map((chat) => this.chatJson(chat, userId)) };
+  }
+
+  /** The chats of a member's list: hidden ones stay out until a newer message arrives. */
   chatsOf(userId: string): FakeChat[] {
     return [...this.chats.values()]
       .filter((chat) => chat.memberIds.includes(userId))
+      .filter((chat) => chat.messages.length > (chat.hiddenThrough.get(userId) ?? -1))
       .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : -1));
+  }
+
+  /** Pushes an event to every member of the chat, with the chat as each one sees it under `chat`. */
+  private pushToMembers(chat: FakeChat, event: (memberId: string) => Record<string, unknown>): void {
+    for (const memberId of chat.memberIds) {
+      this.server.realtime.push(memberId, { eventId: randomUUID(), ...event(memberId) });
+    }
+  }
+
+  /** The member has read the chat through `sequence` (the newest when left out); every member hears of it. */
+  markRead(chatId: string, userId: string, sequence?: number): void {
+    const chat = this.chat(chatId);
+    chat.readSequences.set(userId, sequence ?? chat.messages.length);
+    this.pushToMembers(chat, (memberId) => ({ type: 'chat.read', chat: this.chatJson(chat, memberId) }));
+  }
+
+  /** Switches a direct chat's encryption mode (its version moves on) and tells its members. */
+  setEncryption(chatId: string, mode: 'standard' | 'e2ee', byUserId: string): void {
+    const chat = this.chat(chatId);
+    chat.encryption = {
+      mode,
+      version: chat.encryption.version + 1,
+      changedBy: byUserId,
+      changedAt: new Date().toISOString(),
+    };
+    this.pushToMembers(chat, (memberId) => ({
+      type: 'chat.encryption.changed',
+      chat: this.chatJson(chat, memberId),
+    }));
+  }
+
+  pushPinsChanged(chatId: string): void {
+    const chat = this.chat(chatId);
+    this.pushToMembers(chat, () => ({ type: 'chat.pins.changed', chatId }));
+  }
+
+  /** A group's chat changed (its name, say): every member gets the new chat object. */
+  changeGroup(chatId: string, title?: string): void {
+    const chat = this.chat(chatId);
+    if (title !== undefined) chat.title = title;
+    this.pushToMembers(chat, (memberId) => ({
+      type: 'group.changed',
+      groupId: chat.groupId,
+      chat: this.chatJson(chat, memberId),
+    }));
+  }
+
+  /** Takes the chat away from one member and tells them. */
+  revoke(chatId: string, userId: string): void {
+    const chat = this.chat(chatId);
+    chat.memberIds = chat.memberIds.filter((id) => id !== userId);
+    this.server.realtime.push(userId, { type: 'chat.revoked', eventId: randomUUID(), chatId });
+  }
+
+  /** A user's new name or avatar, told to the user and everyone who shares a chat with them. */
+  updateProfile(userId: string, changes: { displayName?: string; avatarUrl?: string | null }): void {
+    const account = this.account(userId);
+    if (changes.displayName !== undefined) account.displayName = changes.displayName;
+    const audience = new Set([userId]);
+    for (const chat of this.chatsOf(userId)) for (const id of chat.memberIds) audience.add(id);
+    for (const id of audience) {
+      this.server.realtime.push(id, {
+        type: 'profile.updated',
+        eventId: randomUUID(),
+        userId,
+        displayName: account.displayName,
+        ...(changes.avatarUrl !== undefined ? { avatarUrl: changes.avatarUrl } : {}),
+      });
+    }
   }
 }
 
@@ -196,19 +307,35 @@ function pageOf<T>(items: readonly T[], request: FakeRequest): { items: T[]; nex
     : { items: slice };
 }
 
-/** The chat endpoints the account hub reads: lists, one chat, messages and pins. */
+/** A handler for signed-in requests only: the account of the token and the `:id` of the path. */
+export function withUserOf(
+  server: FakeServer,
+  handler: (user: FakeAccount, request: FakeRequest, id?: string) => FakeReply | Promise<FakeReply>,
+) {
+  return (request: FakeRequest, context: { params: Readonly<Record<string, string>> }) => {
+    const user = server.userForRequest(request);
+    return user ? handler(user, request, context.params.id) : UNAUTHORIZED;
+  };
+}
+
+/** The chat `id` when the user is a member of it. */
+export function memberChatOf(
+  server: FakeServer,
+  user: FakeAccount,
+  id: string | undefined,
+): FakeChat | undefined {
+  const chat = id ? server.chats.chats.get(id) : undefined;
+  return chat?.memberIds.includes(user.id) ? chat : undefined;
+}
+
+export { NOT_FOUND as CHAT_NOT_FOUND };
+
+/** The chat endpoints the account hub reads: lists, one chat and pins. */
 export function registerChatRoutes(server: FakeServer): void {
   const chats = server.chats;
-  const withUser =
-    (handler: (user: FakeAccount, request: FakeRequest, id?: string) => FakeReply) =>
-    (request: FakeRequest, context: { params: Readonly<Record<string, string>> }) => {
-      const user = server.userForRequest(request);
-      return user ? handler(user, request, context.params.id) : UNAUTHORIZED;
-    };
-  const memberChat = (user: FakeAccount, id: string | undefined) => {
-    const chat = id ? chats.chats.get(id) : undefined;
-    return chat?.memberIds.includes(user.id) ? chat : undefined;
-  };
+  const withUser = (handler: (user: FakeAccount, request: FakeRequest, id?: string) => FakeReply) =>
+    withUserOf(server, handler);
+  const memberChat = (user: FakeAccount, id: string | undefined) => memberChatOf(server, user, id);
 
   server.route(
     'GET',
@@ -239,16 +366,6 @@ export function registerChatRoutes(server: FakeServer): void {
     withUser((user, _request, id) => {
       const chat = memberChat(user, id);
       return chat ? { json: chats.chatJson(chat, user.id) } : NOT_FOUND;
-    }),
-  );
-  server.route(
-    'GET',
-    '/v1/chats/:id/messages',
-    withUser((user, request, id) => {
-      const chat = memberChat(user, id);
-      if (!chat) return NOT_FOUND;
-      const newestFirst = [...chat.messages].reverse().map((message) => chats.messageJson(message));
-      return { json: pageOf(newestFirst, request) };
     }),
   );
   server.route(

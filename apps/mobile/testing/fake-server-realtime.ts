@@ -1,5 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
 import type { FakeServer } from './fake-server.ts';
+import { encodeJson } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 
 /** The close code by which the service refuses an access token. */
@@ -79,14 +80,17 @@ export class FakeRealtime {
     socket.once('close', () => this.forget(client));
   }
 
-  /** Sends the event as JSON text to every authenticated socket of the user; returns how many got it. */
+  /**
+   * Sends the event as JSON text (a `bigint` as an exact integer literal) to
+   * every authenticated socket of the user; returns how many got it.
+   */
   push(userId: string, event: unknown): number {
-    return this.sendTo(this.clientsOf(userId), JSON.stringify(event));
+    return this.sendTo(this.clientsOf(userId), encodeJson(event));
   }
 
   /** Sends the event as JSON text to every authenticated socket. */
   pushAll(event: unknown): number {
-    return this.sendTo(this.clientsOf(), JSON.stringify(event));
+    return this.sendTo(this.clientsOf(), encodeJson(event));
   }
 
   /** Sends a frame as it is: a text as a text frame, bytes as a binary frame. */

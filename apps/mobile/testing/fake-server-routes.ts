@@ -1,8 +1,11 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
+import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
+import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
+import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
@@ -23,6 +26,9 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerAccountRoutes,
   registerHeartbeatRoutes,
   registerChatRoutes,
+  registerChatMessageRoutes,
+  registerChatLifecycleRoutes,
+  registerPeopleRoutes,
   registerAppRoutes,
   registerCaptchaRoutes,
   registerMediaUploadRoutes,

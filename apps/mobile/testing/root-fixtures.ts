@@ -1,9 +1,10 @@
 // Test support for the root app's tests: never imported by app code.
 import { SavedAccountsStore, type SavedSessionRecord, SignInResult } from '../account';
 import { ApiClient } from '../core/api-client';
+import * as hub from '../hub';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { type NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import { InlineBackgroundWorkers, type NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import type { RootAppConfig } from '../shell/root/root-app-state';
 import { AppearanceController, type StartupContext } from '../shell/startup';
 import type { FakeServer } from './';
@@ -47,6 +48,8 @@ export interface RootEnvironment {
   lifecycle: ManualLifecycle;
   channels: FakeChannelHost;
   frames: ManualFrames;
+  /** The root app's API-client factory: clients of `server` without realtime. */
+  createApiClient: RootAppConfig['createApiClient'];
 }
 
 /** The root app's surroundings over memory adapters, its API clients talking to `server` without realtime. */
@@ -64,14 +67,16 @@ export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem):
     savedAccounts,
     fileSystem: async () => fileSystem,
     lifecycle,
+    workers: new InlineBackgroundWorkers(),
     webSocketFactory: nodeWebSocketFactory,
     channels,
     defaultOrigin: server.origin,
-    createApiClient: (origin, accessToken) =>
-      ApiClient.create(origin, accessToken, { channels, realtimeEnabled: false }),
   };
+  const createApiClient = (origin: string, accessToken?: string) =>
+    ApiClient.create(origin, accessToken, { channels, realtimeEnabled: false });
   return {
-    config: { ...startup, afterNextFrame: frames.schedule },
+    config: { ...startup, hub, createApiClient, afterNextFrame: frames.schedule },
+    createApiClient,
     startup,
     preferences,
     secureStorage,

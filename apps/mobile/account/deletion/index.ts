@@ -1,2 +1,6 @@
 export { getAccountDeletionStatus } from './account-deletion-api';
-export { AccountDeletionPendingPage } from './account-deletion-pending-page';
+
+/** The deletion-pending page, fetched as its own chunk when a pending deletion first shows it. */
+export async function loadAccountDeletionPendingPage() {
+  return (await import('./account-deletion-pending-page')).AccountDeletionPendingPage;
+}

@@ -1,1 +1,8 @@
-export { SplashAdPresenter, type SplashConfigFetch } from './splash-ad-presenter';
+import type { SplashAdPresenter } from './splash-ad-presenter';
+
+export type { SplashAdPresenter, SplashConfigFetch } from './splash-ad-presenter';
+
+/** The splash-ad presenter's class, fetched when the first attempt starts (after the consent). */
+export async function loadSplashAdPresenter(): Promise<typeof SplashAdPresenter> {
+  return (await import('./splash-ad-presenter')).SplashAdPresenter;
+}

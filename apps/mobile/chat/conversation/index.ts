@@ -1,3 +1,2 @@
 export { ConversationEmptyPane } from './conversation-empty-pane';
-export { ConversationPage } from './conversation-page';
-export { openUserPreview } from './open-user-preview';
+export { loadConversationPage, openUserPreview } from './conversation-pages';

@@ -1,7 +1,7 @@
+import { graphemes } from '../../base';
+
 /** The placeholder colours of avatars without an image, in palette order. */
 export const AVATAR_PALETTE = ['#5C8EE6', '#7C62D3', '#E26D86', '#42A887', '#D58B4A', '#4C9BA8'] as const;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The placeholder colour of a name: a 31-multiplier hash over its code points, untrimmed. */
 export function avatarColorFor(name: string): string {
@@ -16,12 +16,5 @@ export function avatarColorFor(name: string): string {
 export function avatarInitials(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return '?';
-  let initials = '';
-  let count = 0;
-  for (const { segment } of graphemes.segment(trimmed)) {
-    initials += segment;
-    count += 1;
-    if (count === 2) break;
-  }
-  return initials;
+  return graphemes(trimmed, 2).join('');
 }

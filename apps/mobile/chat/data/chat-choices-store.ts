@@ -107,6 +107,17 @@ export class ChatChoicesStore {
     await this.save();
   }
 
+  isHidden(chatId: string): boolean {
+    return this.entries.get(chatId)?.hidden === true;
+  }
+
+  /** The chats hidden on this device whose hide has not reached the server yet. */
+  unsyncedHiddenChats(): string[] {
+    return [...this.entries]
+      .filter(([, entry]) => entry.hidden === true && entry.hiddenSynced !== true)
+      .map(([chatId]) => chatId);
+  }
+
   isMuted(chatId: string): boolean {
     return this.entries.get(chatId)?.muted === true;
   }

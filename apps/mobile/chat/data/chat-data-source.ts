@@ -10,12 +10,27 @@ export interface ChatDataSource {
   /** The messages a chat screen shows. */
   visibleMessages(chatId: string): readonly ChatMessage[];
   historyLoadState(chatId: string): CollectionLoadState;
+  /** The text shown while the local message history cannot be saved. */
+  readonly historySaveError: string | undefined;
   isChatMuted(chatId: string): boolean;
   canWriteToChat(chatId: string): boolean;
   isChatOpened(chatId: string): boolean;
   isChatOpening(chatId: string): boolean;
   /** Opens the chat and answers its current summary. */
   openChatById(chatId: string): Promise<ChatSummary>;
+  /** A screen shows the chat now. */
+  enterChat(chatId: string): void;
+  /** What one open view of the chat shows; an empty set withdraws the view's report. */
+  reportVisibleMessages(viewKey: string, chatId: string, messageIds: ReadonlySet<string>): void;
+  loadOlderMessages(chatId: string): Promise<void>;
+  /** One chat for a screen. */
+  getChat(chatId: string): Promise<ChatSummary>;
+  /** Clears the chat's messages on this device; `hide` also hides it from the list. */
+  clearChat(chatId: string, hide?: boolean): Promise<void>;
+  /** The direct chat with a user, created when there is none. */
+  openDirectChat(peerId: string): Promise<ChatSummary>;
+  /** Removes one message on this device only. */
+  deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void>;
   pendingMessagesFor(chatId: string): readonly ChatMessage[];
   dropPendingEcho(chatId: string, messageId: string): void;
   draftOf(chatId: string): string;

@@ -65,7 +65,8 @@ export class ForwardBundleItem {
     const attachmentJson = value.attachment ?? undefined;
     if (attachmentJson !== undefined) {
       if (!isJsonObject(attachmentJson)) throw new FormatError(INVALID_ITEM);
-      attachment = ChatAttachment.fromJson(attachmentJson);
+      // A forwarded item carries no file keys: whatever metadata came with it is not kept.
+      attachment = ChatAttachment.fromJson(attachmentJson).withoutEncryption();
       if (attachment.chatId !== chatId) throw new FormatError(FOREIGN_ATTACHMENT);
     }
     const replyJson = value.reply ?? undefined;

@@ -43,6 +43,9 @@ export class ForwardQueue extends ChangeNotifier {
     return this.queueErrorText;
   }
 
+  /** Drains what waits (after every list refresh). The drain comes with forwarding; until then nothing is sent. */
+  resume(): void {}
+
   private restore(): void {
     try {
       const text = this.preferences.getString(this.storageKey);

@@ -1,46 +1,53 @@
 import { ApiException, isJsonObject, type JsonObject, Memo, requireUuid, StateError } from '../../base';
+import type { DirectChatPolicy } from '../../calls';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
-import {
-  collectionLoadState,
-  ItemsPage,
-  loadNextPage,
-  PageCursor,
-  pageQuery,
-  validatePage,
-} from '../../core';
+import { PageCursor } from '../../core';
 import type { ChatAttachment } from '../../media';
-import type { Preferences } from '../../platform';
+import type { BackgroundWorkers, Preferences } from '../../platform';
 import type { ChatChoicesStore } from './chat-choices-store';
-import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
-import type { ChatEncryptionState } from './chat-encryption-state';
+import { ChatEncryptionState } from './chat-encryption-state';
+import { ChatHistory } from './chat-history';
+import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './chat-list-sync';
+import { ChatListTables } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
+import { ChatMessageTables } from './chat-message-tables';
+import { ChatPins } from './chat-pins';
 import type { ChatKind, ChatSummary } from './chat-summary';
-import { applyReadState, type ChatSummaryContext, chatSummaryFromJson } from './chat-summary-from-json';
+import {
+  applyReadState,
+  type ChatSummaryContext,
+  chatMessageSequence,
+  chatSummaryFromJson,
+} from './chat-summary-from-json';
+import { type DecryptionHooks, defaultDecryptionHooks } from './decryption-hooks';
+import { DirectChats } from './direct-chats';
+import { logE2eeFailure } from './e2ee-failure-log';
 import type { HiddenMessageStore } from './hidden-message-store';
+import type { HistoryCipher } from './history-cipher';
 import { historyStartSequence } from './history-start';
+import { lenientSequenceOrZero } from './lenient-sequence';
 import { resolveMediaUrl } from './media-url';
-import { messageFromJson } from './message-from-json';
+import type { MessageFlowContext } from './message-flow-context';
+import { type MessageReadOptions, messageFromJson } from './message-from-json';
+import type { MessageHistoryStore } from './message-history-store';
 import { sortMessagesBySequence, upsertMessage } from './message-order';
+import { MessagePaging } from './message-paging';
+import type { MessageRowReader } from './message-rows';
+import { MessageSync } from './message-sync';
 import type { PeerDirectory } from './peer-directory';
 import type { ReadState } from './read-state';
 
 const DISPOSED = 'Repository is disposed';
-
-/** Newest first by the text of `updatedAt` (absent counts as empty). */
-function byUpdatedAtDescending(a: JsonObject, b: JsonObject): number {
-  const left = String(a.updatedAt ?? '');
-  const right = String(b.updatedAt ?? '');
-  return left === right ? 0 : left < right ? 1 : -1;
-}
-const CHATS_PAGE = 100;
-const MAX_REFRESH_RETRIES = 3;
+const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
+const FETCH_ATTEMPTS = 3;
 /** More realtime rows than this for one chat and the chat is fetched again instead. */
 const RAW_ROWS_PER_CHAT = 200;
 /** How long an own encrypted echo waits while this device is still sending in the chat. */
 const OWN_ECHO_DELAY_MS = 15_000;
-
-/** The two lists these tables page: the chats tab's list and the group list. */
-export type ChatCollection = 'chats' | 'groups';
+/** Entering a chat synced this recently shows what is loaded without loading again. */
+const FRESH_LOAD_MS = 30_000;
+const WARMED_MESSAGES = 8;
+const DRAFT_NOTIFY_MS = 350;
 
 /** An attachment of a loaded message, with the chat it belongs to. */
 export interface LoadedAttachment {
@@ -53,6 +60,14 @@ export interface LoadedAttachment {
   readonly isVideo: boolean;
 }
 
+/** Loads that entering a chat starts to warm the caches; failures are ignored. */
+export interface MediaWarming {
+  image(attachment: ChatAttachment): void;
+  stickerByDigest(attachment: ChatAttachment): void;
+  video(attachment: ChatAttachment): void;
+  avatar(url: string): void;
+}
+
 /** What the account's chat tables need of the hub that owns them. */
 export interface HubChatsContext {
   readonly api: ApiClient;
@@ -62,99 +77,97 @@ export interface HubChatsContext {
   readonly choices: ChatChoicesStore;
   readonly hiddenMessages: HiddenMessageStore;
   readonly peers: PeerDirectory;
+  readonly historyStore: MessageHistoryStore;
+  readonly historyCipher: HistoryCipher;
+  readonly workers?: BackgroundWorkers;
   /** Shared with the feed: a restart of the first pages drops further-page answers it overtook. */
   readonly paging: PagingGeneration;
+  /** Parts of decryption and media the chat data calls; what is left out keeps its trivial default. */
+  readonly hooks?: Partial<DecryptionHooks>;
+  readonly warming?: MediaWarming;
   isDisposed(): boolean;
   scheduleNotify(): void;
   accessGeneration(): number;
+  advanceAccessGeneration(): void;
   /** When this device's encryption identity was made, once known. */
   localIdentityKeyUpdatedAt(): Date | undefined;
+  /** The composer draft the local store keeps. */
   draftOf(chatId: string): string;
   setDraft(chatId: string, text: string): void;
-  /** Stores one group object of a further group page; fails when it does not read as a group. */
+  markOpenedLocally(chatId: string): void;
+  /** Stores one group object; fails when it does not read as a group. */
   readGroup(json: JsonObject): void;
-  /** Extra work of a chat list refresh: the own-profile check, queues that wait for it. */
+  /** Work of every list refresh: the own-profile check. */
+  onRefreshStarted?(): void;
+  /** Work after a list refresh applied its pages: queues that wait for it, the article reload. */
   onRefreshed?(): void;
+  /** What the hub caches of a chat's media: memory, disk areas, the native video cache. */
+  clearChatMedia(chatId: string): void;
+  clearNativeVideoCache(chatId: string): void;
+  clearSystemMessages(chatId: string, messageId?: string): void;
+  clearLinkPreviews(): void;
+  evictCachedAvatar(url: string): void;
 }
 
 /**
  * The account's chats as the chats tab and the chat screens see them: the
  * chat and group records as the server sent them, the per-chat facts read
- * from them, the sets that decide which chats may be opened, the loaded
- * messages and pins, and the counters that let asynchronous work notice that
- * it was overtaken. Refreshes and pages the lists from the server and keeps a
- * copy of both in the preferences. Every table is private: the hub and the
- * realtime dispatch change them through the operations below.
+ * from them, the sets that decide which chats may be opened, and the
+ * counters that let asynchronous work notice that it was overtaken. It
+ * refreshes and pages the lists, keeps a copy of both in the preferences,
+ * opens, fetches, clears, hides and forgets chats, and composes the parts
+ * that load, sync, page and store each chat's messages. Every table is
+ * private: the hub and the realtime dispatch change them through these
+ * operations.
  */
 export class HubChats {
-  private chatRecordList: JsonObject[] = [];
-  private groupRecordList: JsonObject[] = [];
-  private readonly chatKinds = new Map<string, ChatKind>();
-  private readonly directPeers = new Map<string, string>();
-  private readonly chatWritable = new Map<string, boolean>();
-  private readonly encryptionStates = new Map<string, ChatEncryptionState>();
   private readonly readStates = new Map<string, ReadState>();
   private readonly othersReadSequences = new Map<string, bigint>();
   private readonly readMarkErrors = new Map<string, string>();
   private readonly serverClearedSequences = new Map<string, bigint>();
   private readonly memoryDrafts = new Map<string, string>();
-  private readonly loadedMessages = new Map<string, ChatMessage[]>();
-  private readonly messageRevisions = new Map<string, number>();
-  /** Realtime message JSON per chat by message id. */
-  private readonly rawRealtime = new Map<string, Map<string, JsonObject>>();
-  private readonly pinnedMessageLists = new Map<string, ChatMessage[]>();
-  private readonly currentPinnedMessages = new Map<string, ChatMessage | undefined>();
-  private readonly pinLoadGenerations = new Map<string, number>();
-  private readonly knownChats = new Set<string>();
-  private readonly unconfirmedChats = new Set<string>();
-  private readonly unavailableChats = new Set<string>();
-  private readonly openedChats = new Set<string>();
-  private readonly openingChats = new Map<string, Promise<ChatSummary>>();
-  private readonly chatGenerations = new Map<string, number>();
-  private readonly historyCursors = new Map<string, PageCursor>();
-  private readonly firstVisibleSequences = new Map<string, bigint>();
-  private readonly olderHistory = new Set<string>();
-  private readonly reconnectAnchors = new Map<string, string>();
-  private readonly collectionCursors = { chats: new PageCursor(), groups: new PageCursor() };
+  private readonly chatFetches = new Map<string, Promise<void>>();
   /** Timers of own encrypted echoes, by message id. */
-  private readonly ownEchoTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** The messages each chat screen shows, computed once per message revision. */
-  private readonly visibleMessageCache = new Map<
-    string,
-    { revision: number; messages: readonly ChatMessage[] }
-  >();
-  private activeChatId: string | undefined;
-  /** Every local change of the chat list. */
-  private listVersion = 0;
+  private readonly ownEchoWaits = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly list = new ChatListTables();
+  private readonly tables = new ChatMessageTables();
+  private readonly history: ChatHistory;
+  private readonly paging: MessagePaging;
+  private readonly sync: MessageSync;
+  private readonly pins: ChatPins;
+  private readonly direct: DirectChats;
+  private readonly lists: ChatListSync;
+  private readonly hooks: DecryptionHooks;
+  private runningHiddenSync: Promise<void> | undefined;
+  private draftNotifyTimer: ReturnType<typeof setTimeout> | undefined;
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
   private notFoundGeneration = 0;
-  private loadGeneration = 0;
-  /** Every change of a table that the derived lists read, so they are computed once per change. */
-  private tablesRevision = 0;
-  private refreshRunning = false;
-  private resyncRequested = false;
-  private refreshAgain = false;
-  private refreshRetries = 0;
-  private runningRefresh: Promise<void> | undefined;
-  private runningResync: Promise<void> | undefined;
   /** The tables as the chat summary reader reads and keeps them current. */
   private readonly reader: ChatSummaryContext;
+  private readonly rowReader: MessageRowReader;
   private readonly visibleSummaries: Memo<readonly ChatSummary[]>;
 
   constructor(private readonly context: HubChatsContext) {
+    this.hooks = {
+      ...defaultDecryptionHooks(
+        (chatId) => this.tables.messagesOf(chatId),
+        (createdAt) => this.predatesThisDevice(createdAt),
+      ),
+      ...context.hooks,
+    };
     this.reader = {
       userId: context.userId,
       choices: context.choices,
       readStates: this.readStates,
       othersReadSequences: this.othersReadSequences,
       readMarkErrors: this.readMarkErrors,
-      encryptionStates: this.encryptionStates,
+      encryptionStates: this.list.encryptionStates,
       serverClearedSequences: this.serverClearedSequences,
-      chatKinds: this.chatKinds,
-      directPeers: this.directPeers,
-      chatWritable: this.chatWritable,
+      chatKinds: this.list.chatKinds,
+      directPeers: this.list.directPeers,
+      chatWritable: this.list.chatWritable,
       memoryDrafts: this.memoryDrafts,
-      loadedMessages: this.loadedMessages,
+      loadedMessages: this.tables.loadedMessages,
       localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
       rememberPeerAvatar: (userId, avatarUrl, authoritative) =>
@@ -166,9 +179,108 @@ export class HubChats {
       draftOf: (chatId) => context.draftOf(chatId),
       setDraft: (chatId, text) => context.setDraft(chatId, text),
     };
+    this.rowReader = {
+      historyStartSequence: (chatId) => this.historyStartSequence(chatId),
+      messageFromJson: (json, options) => this.messageFromJson(json, options),
+      logFailure: (chatId, phase, error) => logE2eeFailure(chatId, phase, error),
+    };
+    const flow: MessageFlowContext = {
+      api: context.api,
+      userId: context.userId,
+      tables: this.tables,
+      hooks: this.hooks,
+      reader: this.rowReader,
+      preferences: context.preferences,
+      historyPrefix: this.historyPrefix,
+      isDisposed: () => context.isDisposed(),
+      isKnown: (chatId) => this.list.knownChats.has(chatId),
+      isUnavailable: (chatId) => this.list.unavailableChats.has(chatId),
+      generationOf: (chatId) => this.generationOf(chatId),
+      historyStartSequence: (chatId) => this.historyStartSequence(chatId),
+      mayHaveEncryptedMessages: (chatId) => this.mayHaveEncryptedMessages(chatId),
+      markChatChanged: (chatId) => this.markChatChanged(chatId),
+      scheduleNotify: () => context.scheduleNotify(),
+      logFailure: (chatId, phase, error) => logE2eeFailure(chatId, phase, error),
+    };
+    this.history = new ChatHistory({
+      ...flow,
+      store: context.historyStore,
+      cipher: context.historyCipher,
+      workers: context.workers,
+    });
+    this.paging = new MessagePaging({
+      ...flow,
+      loadHistoryPage: (chatId, pageId) => context.historyStore.loadPage(chatId, pageId),
+      applyRestoredHistory: (chatId, rows, trusted) =>
+        this.history.applyRestoredHistory(chatId, rows, trusted),
+      saveHistoryNow: () => this.history.saveHistoryNow(),
+      historySaveError: () => this.history.saveError,
+      ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
+      forgetChat: (chatId) => this.forgetChat(chatId),
+      fetchChatOnce: (chatId, open) => this.fetchChatOnce(chatId, open),
+    });
+    this.sync = new MessageSync({
+      ...flow,
+      paging: this.paging,
+      saveHistoryNow: () => this.history.saveHistoryNow(),
+      historySaveError: () => this.history.saveError,
+    });
+    this.pins = new ChatPins({
+      api: context.api,
+      isDisposed: () => context.isDisposed(),
+      generationOf: (chatId) => this.generationOf(chatId),
+      messageFromJson: (json) => this.messageFromJson(json),
+      scheduleNotify: () => context.scheduleNotify(),
+    });
+    this.direct = new DirectChats({
+      api: context.api,
+      userId: context.userId,
+      isDisposed: () => context.isDisposed(),
+      checkNotDisposed: () => this.checkNotDisposed(),
+      kindOf: (chatId) => this.list.chatKinds.get(chatId),
+      accessGeneration: () => context.accessGeneration(),
+      checkAccessGeneration: (captured) => this.checkAccessGeneration(captured),
+      ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
+      syncHiddenChats: () => this.waitForHiddenSync(),
+      chatSummaryFromJson: (json) => this.chatSummaryFromJson(json),
+      unhide: (chatId) => context.choices.setFlag(chatId, 'hidden', false),
+      insertFirst: (json) => {
+        const id = json.id as string;
+        this.list.setChats([json, ...this.list.chats.filter((entry) => entry.id !== id)]);
+        this.list.knownChats.add(id);
+        this.list.listVersion += 1;
+      },
+      resolveMediaUrl: (text) => this.resolveMediaUrl(text),
+      rememberPeerAvatar: (userId, url) => context.peers.rememberPeerAvatar(userId, url, true),
+      scheduleNotify: () => context.scheduleNotify(),
+    });
+    this.lists = new ChatListSync(this.list, this.tables, {
+      api: context.api,
+      preferences: context.preferences,
+      canonicalOrigin: context.canonicalOrigin,
+      userId: context.userId,
+      peers: context.peers,
+      paging: context.paging,
+      isDisposed: () => context.isDisposed(),
+      checkNotDisposed: () => this.checkNotDisposed(),
+      scheduleNotify: () => context.scheduleNotify(),
+      accessGeneration: () => context.accessGeneration(),
+      chatSummaryFromJson: (json, rememberPeer) => this.chatSummaryFromJson(json, rememberPeer),
+      checkChatJson: (json) => this.checkChatJson(json),
+      readGroup: (json) => context.readGroup(json),
+      waitForHiddenSync: () => this.waitForHiddenSync(),
+      fetchChatOnce: (chatId, open) => this.fetchChatOnce(chatId, open),
+      forgetChat: (chatId, afterNotFound) => this.forgetChat(chatId, afterNotFound),
+      openConversation: (chatId) => this.openConversation(chatId),
+      mayHaveEncryptedMessages: (chatId) => this.mayHaveEncryptedMessages(chatId),
+      armHistorySave: () => this.history.armHistorySave(),
+      ...(context.onRefreshStarted ? { onRefreshStarted: () => context.onRefreshStarted?.() } : {}),
+      ...(context.onRefreshed ? { onRefreshed: () => context.onRefreshed?.() } : {}),
+    });
     this.visibleSummaries = new Memo(
       () => [
-        this.tablesRevision,
+        this.list.revision,
+        this.tables.version,
         context.choices.revision,
         context.peers.revision,
         context.api.currentOrigin,
@@ -176,6 +288,11 @@ export class HubChats {
       ],
       () => this.computeVisibleChatSummaries(),
     );
+  }
+
+  /** "ferno_history_v2:<canonical origin>:<user id>:", the prefix of the chats' saved sync and paging state. */
+  get historyPrefix(): string {
+    return `ferno_history_v2:${this.context.canonicalOrigin}:${this.context.userId}:`;
   }
 
   get userId(): string {
@@ -190,22 +307,22 @@ export class HubChats {
 
   /** The chat objects as the server sent them, in list order. */
   get chatRecords(): readonly JsonObject[] {
-    return this.chatRecordList;
+    return this.list.chats;
   }
 
   /** The group objects as the server sent them, in list order. */
   get groupRecords(): readonly JsonObject[] {
-    return this.groupRecordList;
+    return this.list.groups;
   }
 
   /** The chats the account may open (unless unavailable). */
   get joinedChats(): ReadonlySet<string> {
-    return this.knownChats;
+    return this.list.knownChats;
   }
 
   /** Every local change of the chat list. */
   get chatListVersion(): number {
-    return this.listVersion;
+    return this.list.listVersion;
   }
 
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
@@ -213,63 +330,98 @@ export class HubChats {
     return this.notFoundGeneration;
   }
 
+  get groupAccessGeneration(): number {
+    return this.list.groupAccessGeneration;
+  }
+
+  /** Moves on with every refresh of the lists; further-page loads of the collections are shared under it. */
+  get collectionsEpoch(): number {
+    return this.list.collectionsEpoch;
+  }
+
   /** Moves on with every change of the tables that lists derived from them read. */
   get revision(): number {
-    return this.tablesRevision;
+    return this.list.revision + this.tables.version;
   }
 
   /** A refresh of both lists is running. */
   get refreshing(): boolean {
-    return this.refreshRunning;
+    return this.lists.refreshing;
+  }
+
+  /** The text shown while saving the local history fails. */
+  get historySaveError(): string | undefined {
+    return this.history.saveError;
   }
 
   isKnown(chatId: string): boolean {
-    return this.knownChats.has(chatId);
+    return this.list.knownChats.has(chatId);
   }
 
   /** Known and not unavailable: the chat may be opened. */
   isAccessible(chatId: string): boolean {
-    return this.knownChats.has(chatId) && !this.unavailableChats.has(chatId);
+    return this.list.knownChats.has(chatId) && !this.list.unavailableChats.has(chatId);
   }
 
   kindOf(chatId: string): ChatKind | undefined {
-    return this.chatKinds.get(chatId);
+    return this.list.chatKinds.get(chatId);
   }
 
   isOpened(chatId: string): boolean {
-    return this.openedChats.has(chatId);
+    return this.list.openedChats.has(chatId);
   }
 
+  /** The chat's initial load runs. */
   isOpening(chatId: string): boolean {
-    return this.openingChats.has(chatId);
+    return this.tables.initialLoads.has(chatId);
   }
 
   /** The chat's loaded messages in order; undefined when none were ever loaded. */
   loadedMessagesOf(chatId: string): readonly ChatMessage[] | undefined {
-    return this.loadedMessages.get(chatId);
+    return this.tables.loadedMessages.get(chatId);
+  }
+
+  /** Moves on with every change of the chat's loaded messages. */
+  messageRevisionOf(chatId: string): number {
+    return this.tables.revisionOf(chatId);
+  }
+
+  /** Every chat whose messages changed at least once, with its revision. */
+  messageRevisions(): ReadonlyMap<string, number> {
+    return this.tables.messageRevisions;
   }
 
   /** The realtime message objects kept for a chat, by message id. */
   realtimeRows(chatId: string): ReadonlyMap<string, JsonObject> | undefined {
-    return this.rawRealtime.get(chatId);
+    return this.tables.rawMessageRows.get(chatId);
   }
 
   unreadCountOf(chatId: string): number {
     return Number(this.readStates.get(chatId)?.unreadCount ?? 0);
   }
 
-  /** The composer draft of a chat: the one held in memory for an encrypted chat, else the stored one. */
-  draftOf(chatId: string): string {
-    return this.memoryDrafts.get(chatId) ?? this.context.draftOf(chatId);
+  hasReadStates(): boolean {
+    return this.readStates.size > 0;
   }
 
-  setDraft(chatId: string, text: string): void {
-    this.context.setDraft(chatId, text);
+  directPolicyOf(chatId: string): DirectChatPolicy | undefined {
+    return this.direct.policyOf(chatId);
+  }
+
+  pinnedMessagesOf(chatId: string): readonly ChatMessage[] | undefined {
+    return this.pins.pinsOf(chatId);
+  }
+
+  /** The direct chats of the list with their peers (the presence tick visits them). */
+  directChatsOfList(): Array<{ chatId: string; peerId: string | undefined }> {
+    return this.list.chats
+      .filter((chat) => chat.kind === 'direct' && typeof chat.id === 'string')
+      .map((chat) => ({ chatId: chat.id as string, peerId: this.list.directPeers.get(chat.id as string) }));
   }
 
   /** Every attachment of the loaded messages. */
   *loadedAttachments(): Generator<LoadedAttachment> {
-    for (const [chatId, messages] of this.loadedMessages) {
+    for (const [chatId, messages] of this.tables.loadedMessages) {
       for (const message of messages) {
         for (const attachment of message.allAttachments) {
           yield {
@@ -286,6 +438,55 @@ export class HubChats {
     }
   }
 
+  // Encryption queries.
+
+  encryptionStateOf(chatId: string): ChatEncryptionState {
+    return this.list.encryptionStates.get(chatId) ?? ChatEncryptionState.standard;
+  }
+
+  isEncryptedDirectChat(chatId: string): boolean {
+    return this.list.chatKinds.get(chatId) === 'direct' && this.encryptionStateOf(chatId).isE2ee;
+  }
+
+  /** Whether loaded messages of the chat may need the decryption path. */
+  mayHaveEncryptedMessages(chatId: string): boolean {
+    return (
+      this.isEncryptedDirectChat(chatId) ||
+      this.encryptionStateOf(chatId).version > 0 ||
+      this.tables.messagesOf(chatId).some((message) => message.e2ee)
+    );
+  }
+
+  private predatesThisDevice(createdAt: string | undefined): boolean {
+    const identity = this.context.localIdentityKeyUpdatedAt();
+    if (identity === undefined || createdAt === undefined) return false;
+    const at = Date.parse(createdAt);
+    return !Number.isNaN(at) && at < identity.getTime();
+  }
+
+  // Drafts.
+
+  /** The composer draft of a chat: the one held in memory for an encrypted chat, else the stored one. */
+  draftOf(chatId: string): string {
+    return this.memoryDrafts.get(chatId) ?? this.context.draftOf(chatId);
+  }
+
+  /** Stores a draft; an encrypted direct chat's drafts stay in memory only and are never written. */
+  setDraft(chatId: string, text: string): void {
+    this.checkNotDisposed();
+    if (!this.isEncryptedDirectChat(chatId) && !this.memoryDrafts.has(chatId)) {
+      this.context.setDraft(chatId, text);
+      return;
+    }
+    if (text !== '') this.memoryDrafts.set(chatId, text);
+    else this.memoryDrafts.delete(chatId);
+    if (this.draftNotifyTimer !== undefined) clearTimeout(this.draftNotifyTimer);
+    this.draftNotifyTimer = setTimeout(() => {
+      this.draftNotifyTimer = undefined;
+      this.context.scheduleNotify();
+    }, DRAFT_NOTIFY_MS);
+  }
+
   // Reading server records.
 
   /** Builds the chat-list entry of a chat object and records its facts in the tables. */
@@ -293,12 +494,12 @@ export class HubChats {
     try {
       return chatSummaryFromJson(json, this.reader, { rememberPeer });
     } finally {
-      this.touch();
+      this.list.touch();
     }
   }
 
-  messageFromJson(json: JsonObject): ChatMessage {
-    return messageFromJson(json, this.reader);
+  messageFromJson(json: JsonObject, options?: MessageReadOptions): ChatMessage {
+    return messageFromJson(json, this.reader, options);
   }
 
   /**
@@ -318,13 +519,13 @@ export class HubChats {
       readStates: new Map(this.readStates),
       othersReadSequences: new Map(this.othersReadSequences),
       readMarkErrors: new Map(this.readMarkErrors),
-      encryptionStates: new Map(this.encryptionStates),
+      encryptionStates: new Map(this.list.encryptionStates),
       serverClearedSequences: new Map(this.serverClearedSequences),
-      chatKinds: new Map(this.chatKinds),
-      directPeers: new Map(this.directPeers),
-      chatWritable: new Map(this.chatWritable),
+      chatKinds: new Map(this.list.chatKinds),
+      directPeers: new Map(this.list.directPeers),
+      chatWritable: new Map(this.list.chatWritable),
       memoryDrafts: new Map(this.memoryDrafts),
-      loadedMessages: this.loadedMessages,
+      loadedMessages: this.tables.loadedMessages,
       localIdentityKeyUpdatedAt: () => this.context.localIdentityKeyUpdatedAt(),
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
       rememberPeerAvatar: () => undefined,
@@ -360,43 +561,47 @@ export class HubChats {
     );
   }
 
-  /** Replaces or inserts a message in the chat's loaded messages. */
-  replaceMessage(chatId: string, message: ChatMessage): void {
-    const messages = this.loadedMessages.get(chatId) ?? [];
-    upsertMessage(
-      messages,
-      message,
-      messages.findIndex((item) => item.id === message.id),
-    );
-    sortMessagesBySequence(messages);
-    this.loadedMessages.set(chatId, messages);
-    this.markChatChanged(chatId);
-  }
-
   historyStartSequence(chatId: string): bigint {
     return historyStartSequence(this.context.choices, this.serverClearedSequences, chatId);
   }
 
   // What the chat screens read.
 
-  /** The chats tab's list: newest first, broken entries skipped; computed once per change of what it reads. */
+  /** The chats tab's list: newest first, hidden and broken entries left out; computed once per change. */
   visibleChatSummaries(): readonly ChatSummary[] {
     return this.visibleSummaries.value;
   }
 
+  private computeVisibleChatSummaries(): readonly ChatSummary[] {
+    const { choices } = this.context;
+    const summaries: ChatSummary[] = [];
+    for (const json of [...this.list.chats].sort(compareChatsByUpdatedAt)) {
+      try {
+        const id = json.id as string;
+        if (choices.isHidden(id) && chatMessageSequence(json) <= choices.localCutoff(id)) continue;
+        summaries.push(chatSummaryFromJson(json, this.reader, { rememberPeer: false }));
+      } catch {
+        // a cached entry that no longer reads is left out
+      }
+    }
+    return Object.freeze(summaries);
+  }
+
   /** The messages a chat screen shows, computed once per message revision of the chat. */
   visibleMessages(chatId: string): readonly ChatMessage[] {
-    if (!this.knownChats.has(chatId)) return [];
-    const revision = this.messageRevisions.get(chatId) ?? 0;
-    const cached = this.visibleMessageCache.get(chatId);
+    if (!this.list.knownChats.has(chatId)) return [];
+    this.history.restoreHistoryOnce(chatId);
+    const { tables } = this;
+    const revision = tables.revisionOf(chatId);
+    const cached = tables.visibleMessageCache.get(chatId);
     if (cached && cached.revision === revision) return cached.messages;
-    const first = this.firstVisibleSequences.get(chatId);
+    const floor = tables.encryptedVisibleFloors.get(chatId);
     const cleared = this.historyStartSequence(chatId);
     const registeredAt = this.context.localIdentityKeyUpdatedAt();
     const hidden = this.context.hiddenMessages;
     const messages = Object.freeze(
-      (this.loadedMessages.get(chatId) ?? []).filter((message) => {
-        if (first !== undefined && message.sequence !== undefined && message.sequence < first) return false;
+      tables.messagesOf(chatId).filter((message) => {
+        if (floor !== undefined && message.sequence !== undefined && message.sequence < floor) return false;
         if (message.e2eeNotOnDevice) return false;
         if (message.e2ee && registeredAt !== undefined && message.createdAt !== undefined) {
           if (Date.parse(message.createdAt) < registeredAt.getTime()) return false;
@@ -408,35 +613,37 @@ export class HubChats {
         return true;
       }),
     );
-    this.visibleMessageCache.set(chatId, { revision, messages });
+    tables.visibleMessageCache.set(chatId, { revision, messages });
     return messages;
   }
 
   historyLoadState(chatId: string): CollectionLoadState {
-    const cursor = this.historyCursors.get(chatId);
+    const { tables } = this;
+    const cursor = tables.messagePageCursors.get(chatId);
     const start = this.historyStartSequence(chatId);
-    const first = this.firstVisibleSequences.get(chatId);
-    const older =
-      first !== undefined &&
-      (this.loadedMessages.get(chatId) ?? []).some(
-        (message) => message.sequence !== undefined && message.sequence < first && message.sequence > start,
-      );
+    const floor = tables.encryptedVisibleFloors.get(chatId);
+    const hiddenBelow =
+      floor !== undefined &&
+      tables
+        .messagesOf(chatId)
+        .some(
+          (message) => message.sequence !== undefined && message.sequence < floor && message.sequence > start,
+        );
     return {
-      hasMore: older || this.olderHistory.has(chatId) || cursor?.next !== undefined,
+      hasMore: hiddenBelow || tables.olderHistoryPageIds.has(chatId) || cursor?.next !== undefined,
       loading: cursor?.loading ?? false,
       error: cursor?.error,
     };
   }
 
-  /** False for an unknown, an unavailable chat and a channel; else the chat's stated write permission. */
+  /** False for an unknown, an unavailable chat and a channel; else the chat's write permission. */
   canWriteToChat(chatId: string): boolean {
     if (!this.isAccessible(chatId)) return false;
-    if (this.chatKinds.get(chatId) === 'channel') return false;
-    const json = this.chatRecordList.find((entry) => entry.id === chatId);
-    return typeof json?.canWrite === 'boolean' ? json.canWrite : (this.chatWritable.get(chatId) ?? true);
+    if (this.list.chatKinds.get(chatId) === 'channel') return false;
+    return this.list.chatWritable.get(chatId) ?? true;
   }
 
-  // Small table operations.
+  // Guards.
 
   checkNotDisposed(): void {
     if (this.context.isDisposed()) throw new StateError(DISPOSED);
@@ -444,97 +651,515 @@ export class HubChats {
 
   ensureChatAccessible(chatId: string): void {
     this.checkNotDisposed();
-    if (!this.isAccessible(chatId)) {
-      throw new ApiException(404, '请先加入群组或打开自己的会话');
-    }
+    if (!this.isAccessible(chatId)) throw new ApiException(404, NOT_ACCESSIBLE);
   }
 
-  private generationOf(chatId: string): number {
-    return this.chatGenerations.get(chatId) ?? 0;
+  checkAccessGeneration(captured: number): void {
+    this.checkNotDisposed();
+    if (this.context.accessGeneration() !== captured)
+      throw new ApiException(409, '访问权限已变化，请重新加载');
   }
 
-  private touch(): void {
-    this.tablesRevision += 1;
+  /** For work that spans a long wait: the account's access and the chat are as they were. */
+  ensureChatStillAllowed(chatId: string, access: number, chatGeneration: number): void {
+    this.checkAccessGeneration(access);
+    this.ensureChatAccessible(chatId);
+    if (this.generationOf(chatId) !== chatGeneration) throw new ApiException(409, '会话权限已变化');
   }
 
-  /** The chat's messages changed: screens rebuild their lists of it. */
+  generationOf(chatId: string): number {
+    return this.list.chatGenerations.get(chatId) ?? 0;
+  }
+
+  /** The chat's messages changed: its cached visible list goes and its history is marked for writing. */
   private markChatChanged(chatId: string): void {
-    this.messageRevisions.set(chatId, (this.messageRevisions.get(chatId) ?? 0) + 1);
-    this.touch();
+    this.tables.visibleMessageCache.delete(chatId);
+    this.history.markDirty(chatId);
+    this.list.touch();
   }
 
-  private setChatList(list: JsonObject[]): void {
-    this.chatRecordList = list;
-    this.touch();
+  /** Replaces every entry of the chat by `json` at the end of the list. */
+  private replaceChatAtEnd(json: JsonObject): void {
+    const id = json.id;
+    this.list.setChats([...this.list.chats.filter((entry) => entry.id !== id), json]);
   }
 
-  /** A raised server clear: loaded messages at or below it and the chat's realtime rows go. */
+  /** A raised server clear: the chat's caches and messages at or below it go. */
   private applyServerClear(chatId: string, sequence: bigint): void {
-    const messages = this.loadedMessages.get(chatId);
-    if (messages) {
-      this.loadedMessages.set(
+    const { context, tables } = this;
+    try {
+      context.clearNativeVideoCache(chatId);
+    } catch {
+      // ignored: the native cache is cleared again by a later clear
+    }
+    context.clearChatMedia(chatId);
+    const raw = tables.rawMessageRows.get(chatId);
+    for (const [id, row] of [...(raw ?? [])]) {
+      if (lenientSequenceOrZero(row.sequence ?? undefined) <= sequence) raw?.delete(id);
+    }
+    const messages = tables.messagesOf(chatId);
+    const removed = messages.filter(
+      (message) => message.sequence !== undefined && message.sequence <= sequence,
+    );
+    this.hooks.forgetDecryptState(chatId, removed);
+    if (tables.loadedMessages.has(chatId)) {
+      tables.loadedMessages.set(
         chatId,
         messages.filter((message) => message.sequence === undefined || message.sequence > sequence),
       );
     }
-    this.rawRealtime.delete(chatId);
+    tables.visibleMessageCache.delete(chatId);
+    tables.bumpRevision(chatId);
     this.markChatChanged(chatId);
+    context.clearSystemMessages(chatId);
   }
 
-  /** Puts a chat object first in the cached list. */
+  // Opening chats.
+
+  /** Restores the chat's history and starts (or joins) its initial load. */
+  openConversation(chatId: string): Promise<void> {
+    this.ensureChatAccessible(chatId);
+    this.list.openedChats.add(chatId);
+    this.history.clearRestoreWait(chatId);
+    this.history.restoreHistoryOnce(chatId);
+    const { tables } = this;
+    const running = tables.initialLoads.get(chatId);
+    if (running !== undefined) return running;
+    const load = this.sync.refreshConversation(chatId).finally(() => {
+      if (tables.initialLoads.get(chatId) === load) tables.initialLoads.delete(chatId);
+    });
+    tables.initialLoads.set(chatId, load);
+    return load;
+  }
+
+  /** The listed chat's summary; 404 when the list holds no such chat. */
+  summaryOf(chatId: string): ChatSummary {
+    const json = this.list.chats.find((entry) => entry.id === chatId);
+    if (json === undefined) throw new ApiException(404, NOT_ACCESSIBLE);
+    return this.chatSummaryFromJson(json, false);
+  }
+
+  /** A screen shows the chat now. */
+  enterChat(chatId: string): void {
+    this.checkNotDisposed();
+    this.list.openedChats.add(chatId);
+    this.list.activeChatId = chatId;
+    const { tables } = this;
+    if (
+      this.list.knownChats.has(chatId) &&
+      !this.list.unavailableChats.has(chatId) &&
+      !this.list.unconfirmedChats.has(chatId)
+    ) {
+      this.history.restoreHistoryOnce(chatId);
+      this.warmNewestMessages(chatId);
+      this.context.markOpenedLocally(chatId);
+      if (this.list.chatWritable.get(chatId) === false && this.list.chatKinds.get(chatId) !== 'channel') {
+        void this.fetchChatOnce(chatId, false);
+      }
+      if (this.list.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
+      const waiting = tables
+        .messagesOf(chatId)
+        .some((message) => message.e2ee && !message.redacted && message.e2eePending);
+      const loadedAt = tables.lastLoadedAt.get(chatId);
+      if (!waiting && loadedAt !== undefined && Date.now() - loadedAt <= FRESH_LOAD_MS) return;
+      void this.openConversation(chatId).catch(() => undefined);
+      return;
+    }
+    if (this.list.knownChats.has(chatId)) this.history.restoreHistoryOnce(chatId);
+    this.context.markOpenedLocally(chatId);
+    void this.fetchChatOnce(chatId);
+  }
+
+  private warmNewestMessages(chatId: string): void {
+    const { warming } = this.context;
+    if (warming === undefined) return;
+    for (const message of [...this.tables.messagesOf(chatId)].slice(-WARMED_MESSAGES).reverse()) {
+      const readable =
+        !message.redacted && !message.e2eePending && !message.e2eeUnavailable && !message.e2eeNotOnDevice;
+      if (readable) {
+        for (const attachment of message.visibleAttachments) {
+          if (attachment.kind === 'image') warming.image(attachment);
+          else if (attachment.kind === 'sticker') {
+            if (attachment.e2ee !== undefined || attachment.downloadUrl === undefined)
+              warming.image(attachment);
+            else warming.stickerByDigest(attachment);
+          } else if (attachment.isVideo) warming.video(attachment);
+        }
+      }
+      const avatar = message.sender?.avatarUrl;
+      if (avatar) warming.avatar(avatar);
+    }
+  }
+
+  /** What one open view shows; an empty report withdraws the view's and saves the history at once. */
+  reportVisibleMessages(viewKey: string, chatId: string, messageIds: ReadonlySet<string>): void {
+    if (this.context.isDisposed()) return;
+    const { tables } = this;
+    if (!this.list.knownChats.has(chatId) || messageIds.size === 0) {
+      tables.visibleReports.delete(viewKey);
+      void this.history.saveHistoryNow();
+      return;
+    }
+    tables.visibleReports.set(viewKey, { chatId, messageIds: new Set(messageIds) });
+    this.hooks.cancelStaleDecryptRetries();
+    this.hooks.scheduleVisibleFlush();
+  }
+
+  /** The running fetch of one chat, or a new one; never fails. */
+  fetchChatOnce(chatId: string, open = true): Promise<void> {
+    const running = this.chatFetches.get(chatId);
+    if (running !== undefined) return running;
+    const fetch = this.fetchChat(chatId, open).finally(() => {
+      if (this.chatFetches.get(chatId) === fetch) this.chatFetches.delete(chatId);
+    });
+    this.chatFetches.set(chatId, fetch);
+    return fetch;
+  }
+
+  private async fetchChat(chatId: string, open: boolean): Promise<void> {
+    const { context } = this;
+    for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
+      const generation = this.generationOf(chatId);
+      const access = context.accessGeneration();
+      const groupAccess = this.list.groupAccessGeneration;
+      const unchanged = () =>
+        this.generationOf(chatId) === generation &&
+        context.accessGeneration() === access &&
+        this.list.groupAccessGeneration === groupAccess;
+      try {
+        const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+        if (context.isDisposed() || this.generationOf(chatId) !== generation || answer.id !== chatId) return;
+        if (!unchanged()) continue;
+        this.chatSummaryFromJson(answer);
+        this.replaceChatAtEnd(answer);
+        this.list.unconfirmedChats.delete(chatId);
+        this.list.unavailableChats.delete(chatId);
+        this.list.knownChats.add(chatId);
+        context.scheduleNotify();
+        if (this.list.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
+        if (open) void this.openConversation(chatId).catch(() => undefined);
+        return;
+      } catch (error) {
+        if (!(error instanceof ApiException)) return;
+        if (!context.isDisposed() && unchanged() && (error.status === 403 || error.status === 404)) {
+          this.forgetChat(chatId);
+          context.scheduleNotify();
+        }
+        return;
+      }
+    }
+  }
+
+  /** One chat for a screen: the listed entry at once (refreshed in the background), else the server's. */
+  async getChat(chatId: string): Promise<ChatSummary> {
+    this.checkNotDisposed();
+    const listed = this.list.chats.find((entry) => entry.id === chatId);
+    if (listed !== undefined) {
+      void this.fetchChatOnce(chatId);
+      return this.chatSummaryFromJson(listed, false);
+    }
+    const { context } = this;
+    for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
+      const access = context.accessGeneration();
+      const groupAccess = this.list.groupAccessGeneration;
+      const generation = this.generationOf(chatId);
+      const unchanged = () =>
+        context.accessGeneration() === access &&
+        this.list.groupAccessGeneration === groupAccess &&
+        this.generationOf(chatId) === generation;
+      try {
+        const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+        if (context.isDisposed()) throw new StateError(DISPOSED);
+        if (this.generationOf(chatId) !== generation) throw new ApiException(409, '会话权限已变化，请重试');
+        if (context.accessGeneration() !== access || this.list.groupAccessGeneration !== groupAccess)
+          continue;
+        if (answer.id !== chatId) throw new ApiException(502, '会话响应不匹配');
+        const summary = this.chatSummaryFromJson(answer);
+        this.list.unconfirmedChats.delete(chatId);
+        this.list.unavailableChats.delete(chatId);
+        this.list.knownChats.add(chatId);
+        this.history.armHistorySave();
+        this.list.setChats([answer, ...this.list.chats.filter((entry) => entry.id !== chatId)]);
+        this.list.listVersion += 1;
+        context.scheduleNotify();
+        if (summary.kind === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
+        return summary;
+      } catch (error) {
+        if (
+          error instanceof ApiException &&
+          (error.status === 403 || error.status === 404) &&
+          !context.isDisposed() &&
+          unchanged()
+        ) {
+          this.forgetChat(chatId);
+          context.scheduleNotify();
+        }
+        throw error;
+      }
+    }
+    throw new ApiException(409, '会话权限已变化，请重试');
+  }
+
+  /** Records the chat's write permission (the list entries follow). */
+  setChatWritable(chatId: string, writable: boolean): void {
+    if (this.list.chatWritable.get(chatId) !== writable) this.list.listVersion += 1;
+    this.list.chatWritable.set(chatId, writable);
+    this.list.setChats(
+      this.list.chats.map((entry) => (entry.id === chatId ? { ...entry, canWrite: writable } : entry)),
+    );
+  }
+
+  /** Clears a chat's history on this device up to its newest message; with `hide`, hides it from the list too. */
+  async clearChat(chatId: string, hide = false): Promise<void> {
+    const { context, tables } = this;
+    this.checkNotDisposed();
+    await this.waitForHiddenSync();
+    let cutoff = this.readStates.get(chatId)?.messageSequence ?? 0n;
+    for (const message of this.visibleMessages(chatId)) {
+      if (message.sequence !== undefined && message.sequence > cutoff) cutoff = message.sequence;
+    }
+    const direct = this.list.chats.some((entry) => entry.id === chatId && entry.kind === 'direct');
+    if (hide && direct) {
+      await this.setChatHidden(chatId, cutoff);
+      this.checkNotDisposed();
+      context.advanceAccessGeneration();
+      this.list.listVersion += 1;
+    }
+    await context.choices.hideThrough(chatId, cutoff, hide);
+    await this.hooks.forgetChatReceipts(chatId);
+    tables.olderHistoryPageIds.delete(chatId);
+    tables.encryptedVisibleFloors.delete(chatId);
+    tables.encryptedLatestLoaded.delete(chatId);
+    tables.dropVisibleReports(chatId);
+    this.hooks.cancelStaleDecryptRetries();
+    tables.cursorOf(chatId).reset(undefined);
+    tables.pagingKnownChats.add(chatId);
+    if (direct) await context.choices.setFlag(chatId, 'hiddenSynced', true);
+    const messages = tables.messagesOf(chatId);
+    const removed = messages.filter(
+      (message) => message.sequence !== undefined && message.sequence <= cutoff,
+    );
+    this.hooks.forgetDecryptState(chatId, removed);
+    tables.loadedMessages.set(
+      chatId,
+      messages.filter((message) => message.sequence === undefined || message.sequence > cutoff),
+    );
+    tables.visibleMessageCache.delete(chatId);
+    tables.bumpRevision(chatId);
+    this.markChatChanged(chatId);
+    context.clearSystemMessages(chatId);
+    context.scheduleNotify();
+  }
+
+  private async setChatHidden(chatId: string, sequence: bigint): Promise<void> {
+    await this.context.api.request('PUT', `/v1/chats/${requireUuid(chatId)}/hidden`, {
+      body: { throughSequence: sequence.toString() },
+    });
+  }
+
+  /** The running hidden sync or a new one. */
+  syncHiddenChatsOnce(): Promise<void> {
+    this.runningHiddenSync ??= this.syncHiddenChats().finally(() => {
+      this.runningHiddenSync = undefined;
+    });
+    return this.runningHiddenSync;
+  }
+
+  /**
+   * What waits for the hidden sync (a list refresh, a clear, a direct-chat
+   * creation) goes on when it fails: the failure is logged and the hides are
+   * sent again next time.
+   */
+  private async waitForHiddenSync(): Promise<void> {
+    try {
+      await this.syncHiddenChatsOnce();
+    } catch (error) {
+      if (error instanceof StateError && error.message === DISPOSED) throw error;
+      logE2eeFailure('-', 'hidden.sync', error);
+    }
+  }
+
+  /** Sends the hides made on this device to the server; a 4xx for one chat leaves it for the next time. */
+  private async syncHiddenChats(): Promise<void> {
+    const { context } = this;
+    for (const chatId of context.choices.unsyncedHiddenChats()) {
+      this.checkNotDisposed();
+      try {
+        const chat =
+          this.list.chats.find((entry) => entry.id === chatId) ??
+          (await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`));
+        this.checkNotDisposed();
+        if (chat.kind === 'direct') {
+          await this.setChatHidden(chatId, context.choices.localCutoff(chatId));
+          this.checkNotDisposed();
+        }
+        await context.choices.setFlag(chatId, 'hiddenSynced', true);
+      } catch (error) {
+        if (error instanceof ApiException && error.status >= 400 && error.status <= 499) continue;
+        throw error;
+      }
+    }
+  }
+
+  openDirectChat(peerId: string): Promise<ChatSummary> {
+    return this.direct.openDirectChat(peerId);
+  }
+
+  refreshDirectChatPolicy(chatId: string): Promise<void> {
+    return this.direct.refreshDirectChatPolicy(chatId);
+  }
+
+  /** Removes a message on this device only; a failed save changes nothing. */
+  async deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void> {
+    this.checkNotDisposed();
+    await this.context.hiddenMessages.hide(chatId, message);
+    this.tables.visibleMessageCache.delete(chatId);
+    this.tables.bumpRevision(chatId);
+    this.context.scheduleNotify();
+  }
+
+  loadOlderMessages(chatId: string): Promise<void> {
+    return this.paging.loadOlderMessages(chatId);
+  }
+
+  revealOlderEncryptedMessages(chatId: string): boolean {
+    return this.paging.revealOlderEncryptedMessages(chatId);
+  }
+
+  /** Writes the changed messages of every chat to history now. */
+  saveHistoryNow(): Promise<void> {
+    return this.history.saveHistoryNow();
+  }
+
+  /**
+   * Drops everything kept for a chat once access to it is lost, raising its
+   * generations first so that every task still running for it discards its
+   * result. Its recorded kind and encryption state stay.
+   */
+  forgetChat(chatId: string, afterNotFound = false): void {
+    const { context, tables } = this;
+    const prefix = this.historyPrefix;
+    this.hooks.stopChatVideoServers(chatId);
+    this.hooks.forgetChatReceipts(chatId).catch(() => undefined);
+    try {
+      context.clearNativeVideoCache(chatId);
+    } catch {
+      // ignored
+    }
+    context.clearSystemMessages(chatId);
+    this.list.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
+    tables.visibleMessageCache.delete(chatId);
+    this.history.forget(chatId);
+    tables.dropVisibleReports(chatId);
+    this.hooks.cancelStaleDecryptRetries();
+    context.clearLinkPreviews();
+    context.clearChatMedia(chatId);
+    for (const key of [
+      `${prefix}${chatId}`,
+      `${prefix}paging:${chatId}`,
+      `${prefix}sync:${chatId}`,
+      `${prefix}after:${chatId}`,
+    ]) {
+      void context.preferences.remove(key).catch(() => false);
+    }
+    void this.history
+      .deleteHistory(chatId)
+      .catch((error: unknown) => logE2eeFailure(chatId, 'history.delete', error));
+    this.othersReadSequences.delete(chatId);
+    tables.lastLoadedAt.delete(chatId);
+    tables.syncSinceTimes.delete(chatId);
+    tables.syncAfterSequences.delete(chatId);
+    tables.syncResumeRecords.delete(chatId);
+    this.list.openedChats.delete(chatId);
+    tables.encryptedVisibleFloors.delete(chatId);
+    tables.encryptedLatestLoaded.delete(chatId);
+    tables.pagingKnownChats.delete(chatId);
+    this.direct.forget(chatId);
+    this.list.directPeers.delete(chatId);
+    this.memoryDrafts.delete(chatId);
+    this.pins.forget(chatId);
+    this.list.listVersion += 1;
+    this.list.knownChats.delete(chatId);
+    this.list.unconfirmedChats.delete(chatId);
+    this.readStates.delete(chatId);
+    this.readMarkErrors.delete(chatId);
+    this.list.chatWritable.delete(chatId);
+    this.list.unavailableChats.delete(chatId);
+    this.history.armHistorySave();
+    this.hooks.forgetDecryptState(chatId, tables.messagesOf(chatId));
+    tables.loadedMessages.delete(chatId);
+    tables.rawMessageRows.delete(chatId);
+    tables.reconnectAnchors.delete(chatId);
+    tables.initialLoads.delete(chatId);
+    tables.messagePageCursors.set(chatId, new PageCursor());
+    this.list.setChats(this.list.chats.filter((entry) => entry.id !== chatId));
+    tables.bumpLoadGeneration(chatId);
+    tables.bumpRevision(chatId);
+    if (this.list.activeChatId === chatId) this.list.activeChatId = undefined;
+    if (afterNotFound) this.notFoundGeneration += 1;
+  }
+
+  // The chat and group lists.
+
+  loadState(collection: ChatCollection): CollectionLoadState {
+    return this.lists.loadState(collection);
+  }
+
+  loadMore(collection: ChatCollection): Promise<void> {
+    return this.lists.loadMore(collection);
+  }
+
+  refreshChatsAndGroupsOnce(): Promise<void> {
+    return this.lists.refreshChatsAndGroupsOnce();
+  }
+
+  /** A full resync: one refresh of both lists, then each known chat again (the active one first). */
+  requestFullResync(chatIds?: readonly string[]): void {
+    this.lists.requestFullResync(chatIds);
+  }
+
+  /** A full resync that starts with the chats known now. */
+  resyncKnownChats(): void {
+    this.lists.requestFullResync([...this.list.knownChats]);
+  }
+
+  /** At start-up: the lists of the last run, shown until the first refresh confirms them. */
+  restoreCachedCollections(): void {
+    this.lists.restoreCachedCollections();
+  }
+
+  saveCachedCollections(): Promise<void> {
+    return this.lists.saveCachedCollections();
+  }
+
+  // What realtime events change.
+
+  /** Puts a chat object first in the list (an upsert). */
   moveChatToTop(chat: JsonObject): void {
     const id = chat.id;
-    this.setChatList([chat, ...this.chatRecordList.filter((entry) => entry.id !== id)]);
-    this.listVersion += 1;
+    this.list.setChats([chat, ...this.list.chats.filter((entry) => entry.id !== id)]);
+    this.list.listVersion += 1;
   }
 
   /** A chat that a message event named: known from now on and first in the list. */
   bringChatToTop(chatId: string, chat: JsonObject): void {
-    this.knownChats.add(chatId);
+    this.list.knownChats.add(chatId);
     this.moveChatToTop(chat);
-  }
-
-  /** Drops everything kept for a chat and moves its generation on so late answers change nothing. */
-  forgetChat(chatId: string, afterNotFound = false): void {
-    this.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
-    this.setChatList(this.chatRecordList.filter((entry) => entry.id !== chatId));
-    this.listVersion += 1;
-    for (const table of [
-      this.loadedMessages,
-      this.messageRevisions,
-      this.rawRealtime,
-      this.pinnedMessageLists,
-      this.currentPinnedMessages,
-      this.historyCursors,
-      this.firstVisibleSequences,
-      this.readStates,
-      this.othersReadSequences,
-      this.readMarkErrors,
-      this.memoryDrafts,
-      this.reconnectAnchors,
-      this.openingChats,
-    ] as Map<string, unknown>[]) {
-      table.delete(chatId);
-    }
-    this.knownChats.delete(chatId);
-    this.unconfirmedChats.delete(chatId);
-    this.openedChats.delete(chatId);
-    this.olderHistory.delete(chatId);
-    if (this.activeChatId === chatId) this.activeChatId = undefined;
-    if (afterNotFound) this.notFoundGeneration += 1;
   }
 
   /** The account lost a chat: it is forgotten and the lists are fetched again in full. */
   revokeChat(chatId: string): void {
     this.forgetChat(chatId);
-    this.loadGeneration += 1;
+    this.list.groupAccessGeneration += 1;
     this.requestFullResync();
   }
 
   /** Forgets the direct chats with these users (every direct chat when the list is empty). */
   forgetChatsWith(userIds: readonly string[]): void {
-    for (const [chatId, peer] of [...this.directPeers]) {
-      if (userIds.length === 0 || userIds.includes(peer)) this.forgetChat(chatId);
+    for (const chatId of [...this.list.knownChats]) {
+      if (this.list.chatKinds.get(chatId) === 'group') continue;
+      const peer = this.list.directPeers.get(chatId);
+      if (userIds.length === 0 || peer === undefined || userIds.includes(peer)) this.forgetChat(chatId);
     }
   }
 
@@ -542,34 +1167,60 @@ export class HubChats {
   applyGroupChatChange(chat: JsonObject): void {
     const chatId = chat.id as string;
     this.chatSummaryFromJson(chat);
-    void this.loadPinnedMessages(chatId);
-    this.loadGeneration += 1;
-    this.knownChats.add(chatId);
-    this.setChatList([...this.chatRecordList.filter((entry) => entry.id !== chatId), chat]);
-    this.listVersion += 1;
+    void this.pins.load(chatId);
+    this.list.groupAccessGeneration += 1;
+    this.list.knownChats.add(chatId);
+    this.replaceChatAtEnd(chat);
+    this.list.listVersion += 1;
     this.requestFullResync();
   }
 
   /** Takes over the read state of a chat object (a read mark from another device or the peer). */
   applyReadMark(chatId: string, chat: JsonObject): void {
     applyReadState(this.reader, chatId, chat);
-    this.listVersion += 1;
-    this.touch();
+    this.list.listVersion += 1;
+    this.list.touch();
   }
 
-  /** A peer's new display name, carried into the cached direct chats with that peer. */
-  applyPeerProfileUpdate(userId: string, displayName: string): void {
+  /**
+   * A peer's new name or avatar, carried into the cached direct chats with
+   * that peer (saved to the collections cache), the direct-chat policies and
+   * the kept public profile; a replaced avatar leaves the avatar caches.
+   */
+  applyPeerProfileUpdate(
+    userId: string,
+    change: { avatarChanged?: boolean; oldAvatarUrl?: string; newAvatarUrl?: string; displayName?: string },
+  ): void {
+    const avatarChanged = change.avatarChanged ?? false;
+    const name = (change.displayName ?? '').trim();
     let changed = false;
-    const list = this.chatRecordList.map((chat) => {
+    const list = this.list.chats.map((chat) => {
       const peer = chat.peer;
-      if (chat.kind !== 'direct' || !peer || typeof peer !== 'object' || Array.isArray(peer)) return chat;
-      const record = peer as JsonObject;
-      if (record.id !== userId || displayName === '' || record.displayName === displayName) return chat;
+      if (chat.kind !== 'direct' || !isJsonObject(peer) || peer.id !== userId) return chat;
+      const next: JsonObject = { ...peer };
+      let title = chat.title;
+      let touched = false;
+      if (avatarChanged && (peer.avatarUrl ?? undefined) !== change.newAvatarUrl) {
+        next.avatarUrl = change.newAvatarUrl ?? null;
+        touched = true;
+      }
+      if (name !== '' && peer.displayName !== name) {
+        next.displayName = name;
+        title = name;
+        touched = true;
+      }
+      if (!touched) return chat;
       changed = true;
-      return { ...chat, title: displayName, peer: { ...record, displayName } };
+      return { ...chat, title, peer: next };
     });
+    this.direct.applyPeerUpdate(userId, avatarChanged, change.newAvatarUrl, name);
+    this.context.peers.dropStaleProfile(userId, avatarChanged, change.newAvatarUrl, name);
+    const old = change.oldAvatarUrl;
+    if (avatarChanged && old !== undefined && old !== '' && old !== change.newAvatarUrl) {
+      this.context.evictCachedAvatar(old);
+    }
     if (!changed) return;
-    this.setChatList(list);
+    this.list.setChats(list);
     if (!this.context.isDisposed()) void this.saveCachedCollections();
   }
 
@@ -577,12 +1228,12 @@ export class HubChats {
    * Keeps the realtime object of a message; past 200 rows for one chat they
    * are dropped and the lists fetched again in full instead.
    */
-  storeRealtimeRow(chatId: string, message: ChatMessage, json: JsonObject): void {
+  storeRealtimeRow(chatId: string, message: ChatMessage, json: JsonObject, limit = true): void {
     if (message.id === undefined) return;
-    const rows = this.rawRealtime.get(chatId) ?? new Map<string, JsonObject>();
+    const rows = this.tables.rawMessageRows.get(chatId) ?? new Map<string, JsonObject>();
     rows.set(message.id, json);
-    this.rawRealtime.set(chatId, rows);
-    if (rows.size > RAW_ROWS_PER_CHAT) {
+    this.tables.rawMessageRows.set(chatId, rows);
+    if (limit && rows.size > RAW_ROWS_PER_CHAT) {
       rows.clear();
       this.requestFullResync();
     }
@@ -600,450 +1251,88 @@ export class HubChats {
   ): void {
     const id = message.id;
     if (id === undefined) return;
-    const existing = this.ownEchoTimers.get(id);
-    if (existing !== undefined) clearTimeout(existing);
-    this.ownEchoTimers.set(
+    this.cancelOwnEchoWait(id);
+    this.ownEchoWaits.set(
       id,
       setTimeout(() => {
-        this.ownEchoTimers.delete(id);
+        this.ownEchoWaits.delete(id);
         if (this.context.isDisposed()) return;
-        if (this.loadedMessages.get(chatId)?.some((item) => item.id === id)) return;
+        if (this.tables.messagesOf(chatId).some((item) => item.id === id)) return;
         this.deliverIncomingMessage(chatId, materialize(message));
       }, OWN_ECHO_DELAY_MS),
     );
   }
 
-  /** Puts a delivered message into the chat's loaded messages. */
+  /** The send of this message finished: its echo is no longer held back. */
+  cancelOwnEchoWait(messageId: string): void {
+    const timer = this.ownEchoWaits.get(messageId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.ownEchoWaits.delete(messageId);
+  }
+
+  /** Replaces or inserts a message in the chat's loaded messages. */
+  replaceMessage(chatId: string, message: ChatMessage): void {
+    const { tables } = this;
+    const messages = [...tables.messagesOf(chatId)];
+    upsertMessage(
+      messages,
+      message,
+      messages.findIndex((item) => item.id === message.id),
+    );
+    sortMessagesBySequence(messages);
+    tables.loadedMessages.set(chatId, messages);
+    tables.bumpRevision(chatId);
+    this.markChatChanged(chatId);
+  }
+
+  /** Puts a delivered message into the chat's loaded messages; nothing at or below the history start. */
   deliverIncomingMessage(chatId: string, message: ChatMessage): void {
     if (message.sequence !== undefined && message.sequence <= this.historyStartSequence(chatId)) return;
     this.replaceMessage(chatId, message);
-    const pins = this.pinnedMessageLists.get(chatId);
-    if (pins?.some((pin) => pin.id === message.id)) void this.loadPinnedMessages(chatId);
+    if (message.e2ee && message.e2eePending) this.hooks.scheduleVisibleFlush();
+    if (this.pins.isPinned(chatId, message.id)) void this.pins.load(chatId);
     this.context.scheduleNotify();
   }
 
   /** The realtime connection is reconnecting: each chat's newest loaded message marks where to catch up. */
   noteReconnecting(): void {
-    for (const [chatId, messages] of this.loadedMessages) {
+    const { tables } = this;
+    for (const [chatId, messages] of tables.loadedMessages) {
       const last = messages.at(-1);
-      if (last?.id !== undefined && !this.reconnectAnchors.has(chatId)) {
-        this.reconnectAnchors.set(chatId, last.id);
-      }
+      if (last?.id !== undefined && !tables.reconnectAnchors.has(chatId))
+        tables.reconnectAnchors.set(chatId, last.id);
     }
   }
 
-  /** The realtime "ready": list loads it overtook apply nothing. */
+  /** The realtime "ready": a running refresh applies nothing and asks for another. */
   noteReady(): void {
-    this.loadGeneration += 1;
+    this.list.groupAccessGeneration += 1;
+    this.list.collectionsEpoch += 1;
+    this.list.listVersion += 1;
   }
 
-  /** Reloads the pins of every chat whose pins were loaded. */
   reloadAllPins(): void {
-    for (const chatId of [...this.pinnedMessageLists.keys()]) void this.loadPinnedMessages(chatId);
+    this.pins.reloadAll();
   }
 
-  /** Loads a chat's pins; never fails. */
-  async loadPinnedMessages(chatId: string): Promise<void> {
-    const generation = this.generationOf(chatId);
-    const pinGeneration = (this.pinLoadGenerations.get(chatId) ?? 0) + 1;
-    this.pinLoadGenerations.set(chatId, pinGeneration);
-    const current = () =>
-      !this.context.isDisposed() &&
-      this.generationOf(chatId) === generation &&
-      this.pinLoadGenerations.get(chatId) === pinGeneration;
-    try {
-      const answer = await this.context.api.request(
-        'GET',
-        `/v1/chats/${requireUuid(chatId)}/pinned-messages`,
-        {
-          query: { history: 'false' },
-        },
-      );
-      if (!current()) return;
-      if (!Array.isArray(answer.items)) throw new TypeError('Pinned messages must be a list');
-      const active: ChatMessage[] = [];
-      for (const record of answer.items) {
-        if (!isJsonObject(record) || !isJsonObject(record.message) || typeof record.id !== 'string') {
-          throw new TypeError('Invalid pinned message');
-        }
-        const unpinned = record.unpinnedAt !== undefined && record.unpinnedAt !== null;
-        const message = this.messageFromJson(record.message);
-        if (!unpinned) active.push(message);
-      }
-      this.pinnedMessageLists.set(chatId, active);
-      this.currentPinnedMessages.set(chatId, active[0]);
-    } catch (error) {
-      if (!current()) return;
-      if (error instanceof ApiException && (error.status === 403 || error.status === 404)) {
-        this.pinnedMessageLists.delete(chatId);
-        this.currentPinnedMessages.delete(chatId);
-      } else {
-        if (!this.currentPinnedMessages.has(chatId)) this.currentPinnedMessages.set(chatId, undefined);
-        if (!this.pinnedMessageLists.has(chatId)) this.pinnedMessageLists.set(chatId, []);
-      }
-    }
-    this.context.scheduleNotify();
+  loadPinnedMessages(chatId: string): Promise<void> {
+    return this.pins.load(chatId);
   }
 
-  /** Removes the pins of a recalled message; answers whether one was removed. */
+  /** Removes the pins of a recalled message and reloads the rest; answers whether one was removed. */
   dropRecalledPin(chatId: string, messageId: string): boolean {
-    const pins = this.pinnedMessageLists.get(chatId);
-    if (!pins?.some((pin) => pin.id === messageId)) return false;
-    this.pinLoadGenerations.set(chatId, (this.pinLoadGenerations.get(chatId) ?? 0) + 1);
-    const remaining = pins.filter((pin) => pin.id !== messageId);
-    this.pinnedMessageLists.set(chatId, remaining);
-    this.currentPinnedMessages.set(chatId, remaining[0]);
-    return true;
+    return this.pins.dropRecalled(chatId, messageId);
   }
 
-  // Opening chats.
-
-  /** Opens a chat: access check, then its newest messages. */
-  openConversation(chatId: string): Promise<ChatSummary> {
-    const running = this.openingChats.get(chatId);
-    if (running) return running;
-    const open = (async () => {
-      this.ensureChatAccessible(chatId);
-      const generation = this.generationOf(chatId);
-      const answer = await this.context.api.request('GET', `/v1/chats/${requireUuid(chatId)}/messages`, {
-        query: pageQuery(50),
-      });
-      this.checkNotDisposed();
-      if (this.generationOf(chatId) !== generation) throw new ApiException(409, '会话权限已变化');
-      const page = ItemsPage.fromJson(answer);
-      validatePage(page);
-      const messages = [...page.items].reverse().map((item) => this.messageFromJson(item));
-      const merged = this.loadedMessages.get(chatId) ?? [];
-      for (const message of messages) {
-        upsertMessage(
-          merged,
-          message,
-          merged.findIndex((item) => item.id === message.id),
-        );
-      }
-      sortMessagesBySequence(merged);
-      this.loadedMessages.set(chatId, merged);
-      const cursor = this.historyCursors.get(chatId) ?? new PageCursor();
-      cursor.advance(page.nextCursor, undefined);
-      this.historyCursors.set(chatId, cursor);
-      this.openedChats.add(chatId);
-      this.markChatChanged(chatId);
-      this.context.scheduleNotify();
-      return this.summaryOf(chatId);
-    })();
-    this.openingChats.set(chatId, open);
-    const clear = () => {
-      if (this.openingChats.get(chatId) === open) this.openingChats.delete(chatId);
-    };
-    open.then(clear, clear);
-    return open;
-  }
-
-  private summaryOf(chatId: string): ChatSummary {
-    const json = this.chatRecordList.find((entry) => entry.id === chatId);
-    if (!json) throw new ApiException(404, '请先加入群组或打开自己的会话');
-    return this.chatSummaryFromJson(json, false);
-  }
-
-  // The chat and group lists.
-
-  private computeVisibleChatSummaries(): readonly ChatSummary[] {
-    const sorted = [...this.chatRecordList].sort((a, b) => {
-      const order = byUpdatedAtDescending(a, b);
-      if (order !== 0) return order;
-      return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
-    });
-    const summaries: ChatSummary[] = [];
-    for (const json of sorted) {
-      try {
-        summaries.push(chatSummaryFromJson(json, this.reader, { rememberPeer: false }));
-      } catch {
-        // a cached entry that no longer reads is left out
-      }
-    }
-    return Object.freeze(summaries);
-  }
-
-  loadState(collection: ChatCollection): CollectionLoadState {
-    return collectionLoadState(this.collectionCursors[collection]);
-  }
-
-  /**
-   * The next page of the chat list or the group list: chats are read and
-   * appended when unseen, and become known; groups are stored and appended
-   * when unseen.
-   */
-  loadMore(collection: ChatCollection): Promise<void> {
-    return loadNextPage({
-      cursor: this.collectionCursors[collection],
-      generation: this.context.paging,
-      isDisposed: () => this.context.isDisposed(),
-      notify: () => this.context.scheduleNotify(),
-      fetch: (cursor) => {
-        const query: Record<string, string> = { limit: '100', cursor };
-        if (collection === 'groups') query.scope = 'member';
-        return this.context.api.request('GET', `/v1/${collection}`, { query });
-      },
-      merge: (items) => {
-        // The whole page is checked before any of it is taken, so a refused item keeps the list as it was.
-        if (collection === 'chats') {
-          for (const item of items) this.checkChatJson(item);
-          for (const item of items) {
-            this.chatSummaryFromJson(item);
-            if (!this.chatRecordList.some((entry) => entry.id === item.id)) this.chatRecordList.push(item);
-            this.knownChats.add(item.id as string);
-          }
-        } else {
-          for (const item of items) this.context.readGroup(item);
-          for (const item of items) {
-            if (!this.groupRecordList.some((entry) => entry.id === item.id)) this.groupRecordList.push(item);
-          }
-        }
-        this.touch();
-      },
-    });
-  }
-
-  refreshChatsAndGroupsOnce(): Promise<void> {
-    this.checkNotDisposed();
-    if (this.runningRefresh) return this.runningRefresh;
-    const run = this.refreshChatsAndGroups().finally(() => {
-      if (this.runningRefresh === run) this.runningRefresh = undefined;
-      if (this.refreshAgain && !this.context.isDisposed()) {
-        this.refreshAgain = false;
-        this.refreshChatsAndGroupsOnce().catch(() => undefined);
-      }
-    });
-    this.runningRefresh = run;
-    return run;
-  }
-
-  /** One refresh of both lists; never fails. */
-  private async refreshChatsAndGroups(): Promise<void> {
-    this.refreshRunning = true;
-    const version = this.listVersion;
-    const access = this.context.accessGeneration();
-    this.context.scheduleNotify();
-    try {
-      const [chatsAnswer, groupsAnswer] = await Promise.all([
-        this.context.api.request('GET', '/v1/chats', { query: pageQuery(CHATS_PAGE) }),
-        this.context.api.request('GET', '/v1/groups', {
-          query: { ...pageQuery(CHATS_PAGE), scope: 'member' },
-        }),
-      ]);
-      if (this.context.isDisposed()) return;
-      const chats = ItemsPage.fromJson(chatsAnswer);
-      const groups = ItemsPage.fromJson(groupsAnswer);
-      if (this.listVersion === version && this.context.accessGeneration() === access) {
-        this.refreshRetries = 0;
-        validatePage(chats);
-        validatePage(groups);
-        for (const json of chats.items) this.chatSummaryFromJson(json);
-        const pageIds = new Set(chats.items.map((json) => json.id as string));
-        const kept = this.chatRecordList.filter(
-          (entry) =>
-            typeof entry.id === 'string' &&
-            !pageIds.has(entry.id) &&
-            this.knownChats.has(entry.id) &&
-            !this.unconfirmedChats.has(entry.id) &&
-            (entry.id === this.activeChatId || this.openedChats.has(entry.id)),
-        );
-        this.setChatList([...chats.items, ...kept]);
-        this.groupRecordList = [...groups.items];
-        this.collectionCursors.chats = new PageCursor({
-          next: chats.nextCursor,
-          error: undefined,
-          used: new Set(),
-        });
-        this.collectionCursors.groups = new PageCursor({
-          next: groups.nextCursor,
-          error: undefined,
-          used: new Set(),
-        });
-        const groupChats = new Set<string>();
-        for (const group of groups.items) {
-          if (
-            group.myRole !== undefined &&
-            group.myRole !== null &&
-            typeof group.chatId === 'string' &&
-            group.chatId
-          ) {
-            groupChats.add(group.chatId);
-            if (!this.chatKinds.has(group.chatId)) this.chatKinds.set(group.chatId, 'group');
-          }
-        }
-        for (const id of [...this.unconfirmedChats]) {
-          if (pageIds.has(id) || groupChats.has(id)) this.unconfirmedChats.delete(id);
-          else if (id !== this.activeChatId && !this.openedChats.has(id)) {
-            this.knownChats.delete(id);
-            this.unconfirmedChats.delete(id);
-          }
-        }
-        for (const id of [...pageIds, ...groupChats]) {
-          this.knownChats.add(id);
-          this.unavailableChats.delete(id);
-        }
-        this.touch();
-        void this.saveCachedCollections();
-        this.context.onRefreshed?.();
-      } else {
-        if (this.context.accessGeneration() === access) {
-          for (const json of chats.items) {
-            if (typeof json.id !== 'string' || json.id === '') continue;
-            this.knownChats.add(json.id);
-            this.unconfirmedChats.delete(json.id);
-            this.unavailableChats.delete(json.id);
-            if (!this.chatRecordList.some((entry) => entry.id === json.id)) this.chatRecordList.push(json);
-          }
-          this.touch();
-        }
-        if (this.refreshRetries < MAX_REFRESH_RETRIES) {
-          this.refreshRetries += 1;
-          this.refreshAgain = true;
-        }
-      }
-    } catch {
-      // The lists stay as they were; nothing is reported.
-    } finally {
-      this.refreshRunning = false;
-      this.context.scheduleNotify();
-    }
-  }
-
-  /** Starts a resync unless one runs or the hub is disposed; callers set `resyncRequested` first. */
-  private refreshChatsCoalesced(chatIds?: readonly string[]): void {
-    if (this.runningResync || this.context.isDisposed()) return;
-    const run = this.resyncChats(chatIds).finally(() => {
-      if (this.runningResync === run) this.runningResync = undefined;
-      if (this.resyncRequested && !this.context.isDisposed()) this.refreshChatsCoalesced();
-    });
-    this.runningResync = run;
-  }
-
-  /** A full resync: one refresh of both lists, then each known chat again (the active one first). */
-  requestFullResync(chatIds?: readonly string[]): void {
-    this.resyncRequested = true;
-    this.refreshChatsCoalesced(chatIds);
-  }
-
-  /** A full resync that starts with the chats known now. */
-  resyncKnownChats(): void {
-    this.requestFullResync([...this.knownChats]);
-  }
-
-  get resyncRunning(): Promise<void> | undefined {
-    return this.runningResync;
-  }
-
-  private async resyncChats(chatIds?: readonly string[]): Promise<void> {
-    let first = true;
-    while (this.resyncRequested && !this.context.isDisposed()) {
-      this.resyncRequested = false;
-      await this.refreshChatsAndGroupsOnce().catch(() => undefined);
-      if (this.context.isDisposed()) return;
-      const ids = first && chatIds ? [...chatIds] : [...this.knownChats];
-      first = false;
-      const ordered = this.activeChatId
-        ? [this.activeChatId, ...ids.filter((id) => id !== this.activeChatId)]
-        : ids;
-      for (const id of ordered) {
-        if (this.context.isDisposed()) return;
-        if (!this.knownChats.has(id) && id !== this.activeChatId) continue;
-        await this.resyncChat(id);
-      }
-      if (this.context.isDisposed()) return;
-      this.chatRecordList.sort(byUpdatedAtDescending);
-      this.touch();
-      this.context.scheduleNotify();
-    }
-  }
-
-  private async resyncChat(id: string): Promise<void> {
-    const generation = this.generationOf(id);
-    const access = this.context.accessGeneration();
-    const unchanged = () =>
-      this.generationOf(id) === generation && this.context.accessGeneration() === access;
-    try {
-      const answer = await this.context.api.request('GET', `/v1/chats/${requireUuid(id)}`);
-      if (this.context.isDisposed() || !unchanged()) return;
-      if (answer.id !== id) throw new ApiException(502, '会话响应不匹配');
-      this.chatSummaryFromJson(answer);
-      this.knownChats.add(id);
-      this.setChatList([...this.chatRecordList.filter((entry) => entry.id !== id), answer]);
-      this.unavailableChats.delete(id);
-      if (this.openedChats.has(id)) await this.openConversation(id).catch(() => undefined);
-    } catch (error) {
-      if (this.context.isDisposed() || !unchanged()) return;
-      if (error instanceof ApiException && (error.status === 403 || error.status === 404)) {
-        this.forgetChat(id, error.status === 404);
-        this.context.scheduleNotify();
-      }
-    }
-  }
-
-  // The collections cache.
-
-  private cacheKey(list: ChatCollection): string {
-    return `${collectionsKeyPrefix(this.context.canonicalOrigin, this.context.userId)}${list}`;
-  }
-
-  /** At start-up: the lists of the last run, shown until the first refresh confirms them. */
-  restoreCachedCollections(): void {
-    const { preferences } = this.context;
-    this.setChatList(readCachedCollection(preferences, this.cacheKey('chats')));
-    this.groupRecordList = readCachedCollection(preferences, this.cacheKey('groups'));
-    for (const chat of this.chatRecordList) {
-      const id = chat.id as string;
-      this.unconfirmedChats.add(id);
-      this.knownChats.add(id);
-      this.noteChatMetadata(chat);
-    }
-    for (const group of this.groupRecordList) {
-      if (group.myRole === undefined || group.myRole === null) continue;
-      if (typeof group.chatId !== 'string' || group.chatId === '') continue;
-      if (!this.knownChats.has(group.chatId)) this.unconfirmedChats.add(group.chatId);
-      this.knownChats.add(group.chatId);
-      if (!this.chatKinds.has(group.chatId)) this.chatKinds.set(group.chatId, 'group');
-    }
-    if (this.chatRecordList.length > 0 || this.groupRecordList.length > 0) this.context.scheduleNotify();
-  }
-
-  /** Records kind, peer and writability of a chat object where nothing is recorded yet. */
-  private noteChatMetadata(chat: JsonObject): void {
-    const { id, kind } = chat;
-    if (typeof id !== 'string' || id === '') return;
-    if (kind !== 'direct' && kind !== 'group' && kind !== 'channel') return;
-    if (!this.chatKinds.has(id)) this.chatKinds.set(id, kind);
-    const peer = chat.peer;
-    if (kind === 'direct' && isJsonObject(peer) && typeof peer.id === 'string' && !this.directPeers.has(id)) {
-      this.directPeers.set(id, peer.id);
-    }
-    if (!this.chatWritable.has(id)) {
-      if (kind === 'direct') this.chatWritable.set(id, true);
-      else if (typeof chat.canWrite === 'boolean') this.chatWritable.set(id, chat.canWrite);
-      else this.chatWritable.set(id, kind !== 'channel');
-    }
-  }
-
-  async saveCachedCollections(): Promise<void> {
-    const { preferences } = this.context;
-    await Promise.all([
-      saveCachedCollection(preferences, this.cacheKey('chats'), this.chatRecordList),
-      saveCachedCollection(preferences, this.cacheKey('groups'), this.groupRecordList),
-    ]);
-  }
-
-  /** The hub's teardown: the lists are saved one last time, then timers and in-flight work are dropped. */
-  dispose(): void {
+  /** The hub's teardown: the lists and the history are saved one last time, then timers and in-flight work go. */
+  dispose(): Promise<void> {
     void this.saveCachedCollections();
-    for (const timer of this.ownEchoTimers.values()) clearTimeout(timer);
-    this.ownEchoTimers.clear();
-    this.openingChats.clear();
-    this.loadedMessages.clear();
-    this.rawRealtime.clear();
-    this.pinnedMessageLists.clear();
-    this.currentPinnedMessages.clear();
-    this.visibleMessageCache.clear();
-    this.touch();
+    const saved = this.history.dispose();
+    for (const timer of this.ownEchoWaits.values()) clearTimeout(timer);
+    this.ownEchoWaits.clear();
+    if (this.draftNotifyTimer !== undefined) clearTimeout(this.draftNotifyTimer);
+    this.pins.clear();
+    this.list.touch();
+    return saved;
   }
 }

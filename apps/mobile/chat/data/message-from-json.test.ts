@@ -179,19 +179,61 @@ describe('messageFromJson', () => {
     expect(context.avatars).toHaveLength(1);
   });
 
-  it.each<[string, JsonObject, boolean]>([
-    ['an encrypted message without body', { e2ee: true, body: '' }, true],
-    ['one the server marks decrypted', { e2ee: true, body: '', e2eeDecrypted: true }, false],
+  it.each<[string, JsonObject, boolean, boolean]>([
+    ['an encrypted message without body', { e2ee: true, body: '' }, false, true],
+    ['one the server marks decrypted', { e2ee: true, body: '', e2eeDecrypted: true }, false, true],
+    ['a history row marked decrypted', { e2ee: true, body: '', e2eeDecrypted: true }, true, false],
     [
       'one whose attachment carries encryption metadata',
       { e2ee: true, body: '', attachment: attachmentJson({ e2ee: encryptedMetaJson() }) },
       false,
+      true,
     ],
-    ['one with a body', { e2ee: true, body: 'hi' }, false],
-    ['a recalled one marked pending', { e2ee: true, body: '', redacted: true, e2eePending: true }, false],
-    ['a plain one marked pending', { e2eePending: true }, true],
-  ])('decides e2eePending for %s', (_label, overrides, pending) => {
-    expect(messageFromJson(serverMessageJson(overrides), readContext()).e2eePending).toBe(pending);
+    [
+      'a history row whose attachment carries encryption metadata',
+      { e2ee: true, body: '', attachment: attachmentJson({ e2ee: encryptedMetaJson() }) },
+      true,
+      false,
+    ],
+    ['one with a body', { e2ee: true, body: 'hi' }, false, true],
+    ['a history row with a body', { e2ee: true, body: 'hi' }, true, false],
+    [
+      'a recalled one marked pending',
+      { e2ee: true, body: '', redacted: true, e2eePending: true },
+      false,
+      false,
+    ],
+    ['a plain one marked pending', { e2eePending: true }, false, true],
+  ])('decides e2eePending for %s', (_label, overrides, trusted, pending) => {
+    expect(messageFromJson(serverMessageJson(overrides), readContext(), { trusted }).e2eePending).toBe(
+      pending,
+    );
+  });
+
+  it('trusts no content of an encrypted message the server sends', () => {
+    const message = messageFromJson(
+      serverMessageJson({
+        e2ee: true,
+        body: '服务器写的正文',
+        e2eeDecrypted: true,
+        attachment: attachmentJson({ e2ee: encryptedMetaJson() }),
+        forwardBundle: {
+          title: '',
+          items: [
+            {
+              sender: { id: PEER, handle: 'p', displayName: 'P' },
+              body: 'x',
+              createdAt: '2024-05-01T10:00:00Z',
+              attachment: attachmentJson({ id: attachmentId(3), e2ee: encryptedMetaJson() }),
+            },
+          ],
+        },
+      }),
+      readContext(),
+    );
+    expect([message.body, message.e2eePending]).toEqual(['', true]);
+    expect(message.allAttachments.map((item) => item.e2ee)).toEqual([undefined]);
+    expect(message.forwardBundle?.items[0]?.attachment?.e2ee).toBeUndefined();
   });
 
   it('drops the forwarded bundle of a recalled message', () => {
@@ -239,7 +281,7 @@ describe('ChatMessage.toJson', () => {
         ],
       },
     });
-    const message = messageFromJson(json, readContext());
+    const message = messageFromJson(json, readContext(), { trusted: true });
     const row = message.toJson(CHAT_ID);
     expect(Object.keys(row)).toEqual([
       'id',
@@ -266,22 +308,21 @@ describe('ChatMessage.toJson', () => {
       'reply',
     ]);
     expect(row.sequence).toBe('12');
-    const again = messageFromJson(row, readContext());
+    const again = messageFromJson(row, readContext(), { trusted: true });
     expect(again.toJson(CHAT_ID)).toEqual(row);
     expect(again.allAttachments.map((item) => item.id)).toEqual([attachmentId(1), attachmentId(2)]);
     expect(again.forwardBundle?.items[0]?.sender.avatarUrl).toBe('/a.png');
   });
 
   it('stores an unreadable encrypted message without its body', () => {
-    const message = messageFromJson(
-      serverMessageJson({ e2ee: true, body: 'visible' }),
-      readContext(),
-    ).copyWith({
+    const message = messageFromJson(serverMessageJson({ e2ee: true, body: 'visible' }), readContext(), {
+      trusted: true,
+    }).copyWith({
       e2eeUnavailable: true,
     });
     const row = message.toJson(CHAT_ID);
     expect(row).toMatchObject({ body: '', e2eeDecrypted: false, e2eeUnavailable: true });
-    const back = messageFromJson(row, readContext());
+    const back = messageFromJson(row, readContext(), { trusted: true });
     expect(back.e2eeUnavailable).toBe(true);
     expect(back.e2eePending).toBe(true);
   });

@@ -22,13 +22,33 @@ export interface MessageReadContext {
   rememberPeerAvatar(userId: string, avatarUrl: string | undefined, authoritative: boolean): void;
 }
 
+export interface MessageReadOptions {
+  /**
+   * The row comes from this device's own encrypted history: its decrypted
+   * state (`e2eeDecrypted`, a readable body, attachment keys) is taken as
+   * written. Anything else is the server's word, which never carries content
+   * of an end-to-end encrypted message.
+   */
+  readonly trusted?: boolean;
+}
+
 /**
  * Reads one message object of the server. A contract break fails the whole
  * read with `ApiException` 502 and its fixed text, or with a format error for
  * mistyped keys and broken parts. The only effect on the hub is the sender's
  * avatar hint, which stays when a later check fails.
+ *
+ * Unless the object is `trusted`, an end-to-end encrypted message reads as
+ * waiting for decryption with an empty body, and attachment encryption
+ * metadata is dropped: only this device's decryption may give such a
+ * message its content.
  */
-export function messageFromJson(json: JsonObject, context: MessageReadContext): ChatMessage {
+export function messageFromJson(
+  json: JsonObject,
+  context: MessageReadContext,
+  options: MessageReadOptions = {},
+): ChatMessage {
+  const trusted = options.trusted === true;
   if (json.state !== 'local_server') {
     throw new ApiException(502, '当前适配器不能宣称真实消息送达或已读');
   }
@@ -38,13 +58,15 @@ export function messageFromJson(json: JsonObject, context: MessageReadContext): 
   if (single !== undefined) {
     if (!isJsonObject(single)) throw new FormatError('Invalid message attachment');
     attachment = ChatAttachment.fromJson(single);
+    if (!trusted) attachment = attachment.withoutEncryption();
   }
   const listed = present(json.attachments);
   if (listed !== undefined && !Array.isArray(listed)) throw new ApiException(502, '消息附件列表无效');
   const attachments: ChatAttachment[] = attachment === undefined ? [] : [attachment];
   for (const entry of (listed as unknown[] | undefined) ?? []) {
     if (!isJsonObject(entry)) continue;
-    const read = ChatAttachment.fromJson(entry);
+    const parsed = ChatAttachment.fromJson(entry);
+    const read = trusted ? parsed : parsed.withoutEncryption();
     if (!attachments.some((known) => known.id === read.id)) attachments.push(read);
   }
 
@@ -78,12 +100,15 @@ export function messageFromJson(json: JsonObject, context: MessageReadContext): 
     sequence = BigInt(sequenceText);
   }
 
-  const { id, body, createdAt } = json;
+  const { id, createdAt } = json;
   const e2ee = json.e2ee === true;
+  const sealedByServer = e2ee && !trusted;
+  const body = sealedByServer && typeof json.body === 'string' ? '' : json.body;
+  const decrypted = trusted && json.e2eeDecrypted === true;
   const e2eePending =
     !redacted &&
     (json.e2eePending === true ||
-      (e2ee && body === '' && json.e2eeDecrypted !== true && !attachments.some((item) => item.e2ee)));
+      (e2ee && body === '' && !decrypted && !attachments.some((item) => item.e2ee)));
 
   const editedAt = present(json.editedAt);
   if (editedAt !== undefined && typeof editedAt !== 'string')

@@ -1,5 +1,9 @@
+import type { PublicProfile } from '../../people';
+
 /** The most users whose names and avatars the account keeps. */
 export const PEER_DIRECTORY_LIMIT = 2048;
+/** The most fetched public profiles the account keeps. */
+export const PUBLIC_PROFILE_LIMIT = 64;
 
 /** An insertion-ordered map that keeps the newest `limit` entries: a write makes its entry the newest. */
 function putNewest<V>(map: Map<string, V>, key: string, value: V, limit: number): void {
@@ -35,6 +39,8 @@ export class PeerDirectory {
   readonly peerNames = new Map<string, string>();
   /** A stored `null` means the user is known to have no avatar. */
   readonly peerAvatars = new Map<string, string | null>();
+  /** Fetched public profiles by user id, oldest first, with when they were fetched. */
+  private readonly publicProfiles = new Map<string, { fetchedAt: number; profile: PublicProfile }>();
   /** Times kept by user id; a privacy change forgets them. */
   private readonly recordedTimes = new Map<string, Date>();
   private revisionValue = 0;
@@ -94,6 +100,33 @@ export class PeerDirectory {
     return this.peerNames.get(id);
   }
 
+  cachePublicProfile(profile: PublicProfile): void {
+    putNewest(this.publicProfiles, profile.id, { fetchedAt: Date.now(), profile }, PUBLIC_PROFILE_LIMIT);
+  }
+
+  publicProfileOf(userId: string): PublicProfile | undefined {
+    return this.publicProfiles.get(userId)?.profile;
+  }
+
+  /** Drops a kept profile that no longer shows the user's current name or avatar. */
+  dropStaleProfile(
+    userId: string,
+    avatarChanged: boolean,
+    avatarUrl: string | undefined,
+    name: string,
+  ): void {
+    const kept = this.publicProfiles.get(userId)?.profile;
+    if (kept === undefined) return;
+    const staleAvatar = avatarChanged && this.context.resolveMediaUrl(kept.avatarUrl) !== avatarUrl;
+    const staleName = name !== '' && name !== kept.displayName;
+    if (staleAvatar || staleName) this.publicProfiles.delete(userId);
+  }
+
+  /** A privacy change: the fetched profiles may show what is hidden now. */
+  forgetPublicProfiles(): void {
+    this.publicProfiles.clear();
+  }
+
   recordedTimeFor(userId: string): Date | undefined {
     return this.recordedTimes.get(userId);
   }
@@ -106,6 +139,7 @@ export class PeerDirectory {
     this.revisionValue += 1;
     this.peerNames.clear();
     this.peerAvatars.clear();
+    this.publicProfiles.clear();
     this.recordedTimes.clear();
   }
 }

@@ -1,6 +1,6 @@
 import type { CancellationToken } from '../../base';
 import { ChangeNotifier } from '../../base';
-import type { DiskCache } from '../../core';
+import type { DiskCache } from '../../core/storage';
 import type { Preferences } from '../../platform';
 import type { UploadQueueItem } from './upload-queue-item';
 
@@ -53,6 +53,9 @@ export class SendQueue extends ChangeNotifier {
   itemsForChat(chatId: string): readonly UploadQueueItem[] {
     return Object.freeze(this.items.filter((item) => item.chat === chatId));
   }
+
+  /** Starts sending what waits (after every list refresh). Sending comes with attachment messages; until then nothing waits. */
+  start(): void {}
 
   /** Whether an end-to-end encrypted item of the chat is being uploaded or sent now. */
   isSendingEncryptedIn(chatId: string): boolean {

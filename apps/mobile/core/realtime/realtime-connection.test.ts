@@ -523,6 +523,20 @@ describe('RealtimeConnection against the fake server', () => {
     expect(server.realtime.push(OTHER, { type: 'call.changed' })).toBe(0);
     expect(server.realtime.push(USER, { type: 'chat.revoked', chatId: 'c1', eventId: 'ev-1' })).toBe(1);
     expect(await received).toEqual({ type: 'chat.revoked', chatId: 'c1', eventId: 'ev-1' });
+
+    // Sequences beyond 2^53 arrive digit for digit; their decimal texts stay texts.
+    const message = nextEvent(connection);
+    const event = {
+      type: 'message.created',
+      eventId: 'ev-2',
+      message: {
+        sequence: 12345678901234567891n,
+        id: '9007199254740993',
+        body: '共 18446744073709551617 条',
+      },
+    };
+    server.realtime.push(USER, event);
+    expect(await message).toEqual(event);
   });
 
   it('reconnects after the server drops the socket, and after a restart on the same port', async () => {

@@ -298,6 +298,14 @@ export class MediaByteCaches<
     }
   }
 
+  /** Forgets a chat's thumbnails and attachment bytes (the entries keyed "<chatId>:…"). */
+  dropChat(chatId: string): void {
+    const prefix = `${chatId}:`;
+    for (const cache of [this.thumbnails, this.previews]) {
+      for (const key of cache.keys()) if (key.startsWith(prefix)) cache.delete(key);
+    }
+  }
+
   /** Entries and bytes held by each cache (for diagnosis and tests). */
   stats(): Record<MemoryByteCacheName, { entries: number; bytes: number }> {
     const of = (cache: ByteLruCache) => ({ entries: cache.size, bytes: cache.totalBytes });

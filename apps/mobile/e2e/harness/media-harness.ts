@@ -24,8 +24,8 @@ import { MemoryPreferences } from '../../platform/memory';
 import {
   BrowserChannelHost,
   FetchMediaTransport,
+  openWebFileSystem,
   WebBackgroundWorkers,
-  WebFileSystem,
 } from '../../platform/web';
 
 const DIRECTORY = 'media-harness';
@@ -65,7 +65,7 @@ async function failureOf(run: () => Promise<unknown>): Promise<string> {
 async function stagedRoundTrip(input: MediaRoundTripInput) {
   const origin = await navigator.storage.getDirectory();
   await origin.removeEntry(DIRECTORY, { recursive: true }).catch(() => undefined);
-  const fileSystem = await WebFileSystem.open(DIRECTORY);
+  const fileSystem = await openWebFileSystem(DIRECTORY);
   const host = new BrowserChannelHost(
     { versionName: '1.0.0', versionCode: 1, packageName: 'harness' },
     {},
@@ -151,7 +151,7 @@ const KEY = `${'q'.repeat(42)}A`;
 async function sealRoundTrip() {
   const origin = await navigator.storage.getDirectory();
   await origin.removeEntry(DIRECTORY, { recursive: true }).catch(() => undefined);
-  const fileSystem = await WebFileSystem.open(DIRECTORY);
+  const fileSystem = await openWebFileSystem(DIRECTORY);
   const host = new BrowserChannelHost(
     { versionName: '1.0.0', versionCode: 1, packageName: 'harness' },
     {},

@@ -10,8 +10,8 @@ import { MethodChannel } from '../../platform/method-channel';
 import {
   type BridgeGlobals,
   BrowserChannelHost,
+  openWebFileSystem,
   WEB_PREFERENCES_PREFIX,
-  WebFileSystem,
   WebLifecycle,
   WebPreferences,
   WebSecureStorage,
@@ -207,10 +207,34 @@ async function secureStorageRead() {
   return { ...result, afterDeleteAll, valuesLeft: raw.values.length, keyRecords: raw.keys.length };
 }
 
+async function databaseExists(name: string): Promise<boolean> {
+  return (await indexedDB.databases()).some((database) => database.name === name);
+}
+
+async function secureStorageWithoutDatabase() {
+  await deleteDatabase(SECURE_DATABASE);
+  const storage = new WebSecureStorage(SECURE_DATABASE);
+  storage.prepare();
+  const before = {
+    session: await storage.read('ferno_account_sessions_v1'),
+    all: await storage.readAll(),
+    deleted: await storage.delete('ferno_account_sessions_v1').then(() => true),
+  };
+  const madeByReading = await databaseExists(SECURE_DATABASE);
+  await storage.write('ferno_account_sessions_v1', SESSION_SECRET);
+  const madeByWriting = await databaseExists(SECURE_DATABASE);
+  await storage.close();
+  const reopened = new WebSecureStorage(SECURE_DATABASE);
+  reopened.prepare();
+  const readBack = await reopened.read('ferno_account_sessions_v1');
+  await reopened.close();
+  return { ...before, madeByReading, madeByWriting, readBack };
+}
+
 async function fileSystem() {
   const origin = await navigator.storage.getDirectory();
   await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
-  const fs = await WebFileSystem.open(FS_DIRECTORY);
+  const fs = await openWebFileSystem(FS_DIRECTORY);
 
   await fs.writeFile('area/entry', text('old and longer'));
   await fs.writeFile('area/entry.partial', text('new'));
@@ -287,7 +311,7 @@ async function fileSystem() {
 async function fileSystemStreams() {
   const origin = await navigator.storage.getDirectory();
   await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
-  const fs = await WebFileSystem.open(FS_DIRECTORY);
+  const fs = await openWebFileSystem(FS_DIRECTORY);
   await fs.createExclusive('staging/a.bin');
   const exclusiveAgain = await failure(() => fs.createExclusive('staging/a.bin'));
   const writer = await fs.openWriter('staging/a.bin');
@@ -347,7 +371,7 @@ async function recordVideo(width: number, height: number): Promise<Uint8Array> {
 async function mediaChannels() {
   const origin = await navigator.storage.getDirectory();
   await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
-  const fs = await WebFileSystem.open(FS_DIRECTORY);
+  const fs = await openWebFileSystem(FS_DIRECTORY);
   const host = new BrowserChannelHost(installedVersion(), {}, async () => fs);
   const media = new MethodChannel('ferno/media', host);
   const first = await media.invokeMethod<string>('newDownloadFile');
@@ -470,6 +494,7 @@ export const platformHarness = {
   preferencesRead,
   secureStorageWrite,
   secureStorageRead,
+  secureStorageWithoutDatabase,
   fileSystem,
   fileSystemStreams,
   mediaChannels,

@@ -1,4 +1,4 @@
-import type { DiskCache } from '../../core';
+import type { DiskCache } from '../../core/storage';
 import type { Preferences } from '../../platform';
 
 export interface PostDraftMediaStoreOptions {

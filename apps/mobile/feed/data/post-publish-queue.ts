@@ -1,6 +1,6 @@
 import type { CancellationToken } from '../../base';
 import { ChangeNotifier } from '../../base';
-import type { DiskCache } from '../../core';
+import type { DiskCache } from '../../core/storage';
 import type { PickedMedia } from '../../media';
 import type { Preferences } from '../../platform';
 import type { PostDraftMediaStore } from './post-draft-media-store';

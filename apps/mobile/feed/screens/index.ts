@@ -1,3 +1,2 @@
+export { loadPlazaTab, openPost, openTopicFeed } from './feed-pages';
 export { plazaMode, plazaNavigationHidden } from './plaza-notifiers';
-export { PlazaTab } from './plaza-tab';
-export { openPost, openTopicFeed } from './post-pages';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../base';
+import { graphemes, type JsonObject } from '../../base';
 import {
   avatarColorFor,
   avatarInitials,
@@ -74,9 +74,7 @@ export class GroupSummary {
 export function shortenGroupDescription(value: unknown): string {
   if (value === undefined || value === null) return '';
   const text = String(value).trim();
-  const characters = [...new Intl.Segmenter('zh-CN', { granularity: 'grapheme' }).segment(text)].map(
-    (part) => part.segment,
-  );
+  const characters = graphemes(text, DESCRIPTION_LIMIT + 1);
   return characters.length > DESCRIPTION_LIMIT
     ? `${characters.slice(0, DESCRIPTION_LIMIT - 1).join('')}…`
     : text;

@@ -38,6 +38,10 @@ export const NO_LOCAL_POST = '动态不存在';
 export const NO_LOCAL_STICKERS = '当前模式没有贴纸包';
 export const NO_LOCAL_DIRECTORY = '当前模式不能查找用户';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
+/** What the demonstration answers for the operations only a server can do. */
+export const NO_LOCAL_CHAT = '会话不存在或已不可访问';
+export const NO_SERVER_DIRECT_CHAT = '当前模式没有服务端私聊创建';
+export const NO_CHAT_CLEARING = '当前模式不支持清理会话';
 const WRITE_REJECTED = 'Local storage rejected write';
 const NO_MESSAGES_PREVIEW = '暂无消息';
 /** Typing in a composer saves once the user pauses this long. */
@@ -135,6 +139,40 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   historyLoadState(_chatId: string): CollectionLoadState {
     return NOTHING_MORE;
+  }
+
+  /** The demonstration keeps no message history on disk. */
+  get historySaveError(): string | undefined {
+    return undefined;
+  }
+
+  enterChat(chatId: string): void {
+    this.markOpened(chatId);
+  }
+
+  reportVisibleMessages(_viewKey: string, _chatId: string, _messageIds: ReadonlySet<string>): void {}
+
+  async loadOlderMessages(_chatId: string): Promise<void> {}
+
+  async getChat(chatId: string): Promise<ChatSummary> {
+    const sample = sampleChat(chatId);
+    if (sample === undefined) throw new StateError(NO_LOCAL_CHAT);
+    return this.summaryOf(sample);
+  }
+
+  async clearChat(_chatId: string, _hide?: boolean): Promise<void> {
+    throw new UnsupportedError(NO_CHAT_CLEARING);
+  }
+
+  async openDirectChat(_peerId: string): Promise<ChatSummary> {
+    throw new UnsupportedError(NO_SERVER_DIRECT_CHAT);
+  }
+
+  /** Hides a message on this device (a failed save leaves it shown) and tells the screens. */
+  async deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void> {
+    await this.hiddenMessages.hide(chatId, message);
+    this.stateRevision += 1;
+    this.notifyListeners();
   }
 
   isChatMuted(_chatId: string): boolean {

@@ -39,17 +39,21 @@ const CACHEABLE_LENGTH = 4096;
  * position: a labelled device-security link, a bare one, an http(s) URL, a bare
  * domain with optional port and path, a hashtag, a mention.
  */
-const LINK_PATTERN = new RegExp(
-  [
-    String.raw`\[([^\[\]\n]{1,32})\]\(yarnsby://security/devices\)`,
-    'yarnsby://security/devices',
-    String.raw`https?://[^\s<>\x22\x27，。！？；、]+`,
-    String.raw`(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}(?::[0-9]{1,5})?(?:[/?#][^\s<>\x22\x27，。！？；、]*)?`,
-    String.raw`#([A-Za-z0-9_\u4e00-\u9fff]{1,32})`,
-    '@(全体成员|所有人|everyone|all|[A-Za-z0-9_]{1,32})',
-  ].join('|'),
-  'gi',
-);
+let linkPattern: RegExp | undefined;
+
+function buildLinkPattern(): RegExp {
+  return new RegExp(
+    [
+      String.raw`\[([^\[\]\n]{1,32})\]\(yarnsby://security/devices\)`,
+      'yarnsby://security/devices',
+      String.raw`https?://[^\s<>\x22\x27，。！？；、]+`,
+      String.raw`(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}(?::[0-9]{1,5})?(?:[/?#][^\s<>\x22\x27，。！？；、]*)?`,
+      String.raw`#([A-Za-z0-9_\u4e00-\u9fff]{1,32})`,
+      '@(全体成员|所有人|everyone|all|[A-Za-z0-9_]{1,32})',
+    ].join('|'),
+    'gi',
+  );
+}
 
 /** A match right after one of these continues a word, an address or a path, and is no link. */
 const JOINED_BEFORE = /[A-Za-z0-9_@/:.-]/;
@@ -109,7 +113,8 @@ function classify(linkText: string): { kind: SocialLinkKind; target: string } | 
 function tokenize(text: string): readonly LinkSegment[] {
   const segments: LinkSegment[] = [];
   let plainFrom = 0;
-  for (const match of text.matchAll(LINK_PATTERN)) {
+  linkPattern ??= buildLinkPattern();
+  for (const match of text.matchAll(linkPattern)) {
     const start = match.index;
     const whole = match[0];
     const label = match[1];

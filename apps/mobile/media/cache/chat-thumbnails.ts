@@ -1,4 +1,5 @@
-import type { CounterSet, DiskCache, MediaByteCaches } from '../../core';
+import type { CounterSet } from '../../core';
+import type { DiskCache, MediaByteCaches } from '../../core/storage';
 
 export interface ChatThumbnailsContext {
   diskCache: DiskCache;

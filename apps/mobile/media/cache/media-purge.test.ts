@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type JsonObject, sha256Hex, ValueNotifier } from '../../base';
-import { CounterSet, DiskCache, MediaByteCaches } from '../../core';
+import { CounterSet } from '../../core';
+import { DiskCache, MediaByteCaches } from '../../core/storage';
 import { attachmentJson, encryptedMetaJson } from '../../testing/chat-fixtures';
 import { type MediaTestBed, mediaTestBed, patternBytes } from '../../testing/media-fixtures';
 import { ChatAttachment } from '../records';

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../base';
-import type { DiskCache } from '../../core';
+import type { DiskCache } from '../../core/storage';
 import { ChatAttachment } from '../records';
 import type { StagedFiles } from '../upload/staged-files';
 

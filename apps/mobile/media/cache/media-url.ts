@@ -1,4 +1,5 @@
-import { appConfig, hasUrlScheme } from '../../core';
+import { appConfig } from '../../core';
+import { hasUrlScheme } from '../../core/storage';
 import { isTrustedMediaUrl } from '../records';
 
 const IMAGE_API_PREFIX = '/v1/media/images/';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../base';
-import { ApiClient, DiskCache } from '../../core';
+import { ApiClient } from '../../core';
+import { DiskCache } from '../../core/storage';
 import { FakeChannelHost } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
 import { FakeServer } from '../../testing';

@@ -1,4 +1,5 @@
-import type { ApiClient, DiskCache, PosterBytes } from '../../core';
+import type { ApiClient } from '../../core';
+import type { DiskCache, PosterBytes } from '../../core/storage';
 import { isTrustedMediaUrl } from '../records';
 import { downloadForeignImage, FOREIGN_IMAGE_FRESH_MS } from './foreign-image-download';
 import { isForeignMediaUrl } from './media-url';

@@ -61,6 +61,22 @@ export class ChatAttachment {
     this.e2ee = fields.e2ee;
   }
 
+  /** The same record without end-to-end encryption metadata. */
+  withoutEncryption(): ChatAttachment {
+    if (this.e2ee === undefined) return this;
+    return new ChatAttachment({
+      id: this.id,
+      chatId: this.chatId,
+      name: this.name,
+      kind: this.kind,
+      contentType: this.contentType,
+      sha256: this.sha256,
+      byteSize: this.byteSize,
+      downloadUrl: this.downloadUrl,
+      durationSeconds: this.durationSeconds,
+    });
+  }
+
   /** A video, also when it was sent as a plain file with a video type or name. */
   get isVideo(): boolean {
     if (this.kind === 'video') return true;

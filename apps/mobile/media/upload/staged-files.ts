@@ -1,5 +1,5 @@
 import { type CancellationToken, OperationCancelled, StateError, sha256Hex } from '../../base';
-import { digestFileOffThread } from '../../core';
+import { digestFileOffThread } from '../../core/storage';
 import {
   type BackgroundWorkers,
   type FileSystem,

@@ -1,4 +1,4 @@
-import { Button, useNavigator } from '../../kit';
+import { Button, type NavigatorController, showPreviewDialog, useNavigator } from '../../kit';
 import type { PublicProfile } from '../public-profile';
 import styles from './people-screens.module.css';
 import type { PeopleScreensSource } from './people-screens-source';
@@ -29,4 +29,17 @@ export function UserPreviewSheet({
       </Button>
     </div>
   );
+}
+
+export const USER_PREVIEW_WIDTH = 380;
+
+/** Shows the card of a fetched user over the page. */
+export async function showUserPreview(
+  navigator: NavigatorController,
+  dataSource: PeopleScreensSource,
+  profile: PublicProfile,
+): Promise<void> {
+  await showPreviewDialog(navigator, USER_PREVIEW_WIDTH, (close) => (
+    <UserPreviewSheet dataSource={dataSource} profile={profile} onClose={() => close()} />
+  ));
 }

@@ -43,6 +43,18 @@ describe('BrowserChannelHost', () => {
     );
   });
 
+  it('clears no native video cache in a browser, and refuses a chat or scope that is no id', async () => {
+    const video = new MethodChannel('ferno/video', new BrowserChannelHost(INSTALLED, {}));
+    const scope = 'a'.repeat(64);
+    expect(await video.invokeMethod('clear', { scope })).toBeNull();
+    expect(
+      await video.invokeMethod('clear', { scope, chat: '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60' }),
+    ).toBeNull();
+    for (const args of [{ scope, chat: '../../media' }, { scope: '../x' }, null]) {
+      await expect(video.invokeMethod('clear', args)).rejects.toBeInstanceOf(PlatformException);
+    }
+  });
+
   it.each([
     ['ferno/app', 'registrationDevice'],
     ['ferno/media', 'cacheDirectory'],

@@ -55,6 +55,24 @@ async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown):
   return inspectVideoFile(files, path);
 }
 
+const VIDEO_SCOPE = /^[0-9a-f]{64}$/;
+const CHAT_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/**
+ * A browser keeps no native video cache, so a clear (of an account's scope,
+ * or of one chat in it) has nothing to remove. It still refuses what a host
+ * must never take as a path: a scope that is no digest, a chat that is no id.
+ */
+function clearVideoCache(args: unknown): null {
+  const { scope, chat } = (args ?? {}) as { scope?: unknown; chat?: unknown };
+  if (typeof scope !== 'string' || !VIDEO_SCOPE.test(scope))
+    throw new PlatformException('bad-args', 'Invalid video cache scope');
+  if (chat !== undefined && (typeof chat !== 'string' || !CHAT_ID.test(chat))) {
+    throw new PlatformException('bad-args', 'Invalid video cache chat');
+  }
+  return null;
+}
+
 /** What the browser answers by itself when no native shell is around. */
 function browserAnswers(
   installed: InstalledVersion,
@@ -70,6 +88,9 @@ function browserAnswers(
     'ferno/media': {
       // A directory of the origin-private file system, which the web file system is rooted in.
       persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
+    },
+    'ferno/video': {
+      clear: clearVideoCache,
     },
   };
   if (fileSystem) {

@@ -1,3 +1,5 @@
+import type { WebFileSystem } from './web-file-system';
+
 export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
 export { FetchMediaTransport } from './fetch-media-transport';
 export {
@@ -6,8 +8,16 @@ export {
   serveWorkerTask,
   WebBackgroundWorkers,
 } from './web-background-workers';
-export { WebFileSystem } from './web-file-system';
 export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';
 export { WebSecureStorage } from './web-secure-storage';
+
+/**
+ * The file system below `directory` of the origin's private file system; its
+ * code is fetched on first use, which comes after the first screen.
+ */
+export async function openWebFileSystem(directory?: string): Promise<WebFileSystem> {
+  return (await import('./web-file-system')).WebFileSystem.open(directory);
+}
+export type { WebFileSystem } from './web-file-system';
 export { webWebSocketFactory } from './web-web-socket';

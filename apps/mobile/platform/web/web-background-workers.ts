@@ -11,7 +11,6 @@ import {
   type WorkerTaskAnswer,
 } from '../background-workers';
 import { type FileJob, type FileJobStart, serveFileJobOn } from '../file-jobs';
-import { WebFileSystem } from './web-file-system';
 
 /**
  * Background workers on Web Workers. `run` starts a fresh worker for each
@@ -150,6 +149,7 @@ export function serveFileJobs(jobs: ReadonlyArray<Pick<FileJob<never, unknown>, 
     main: async (message, channel) => {
       const job = jobs.find((candidate) => candidate.name === message.job);
       if (!job) throw new StateError(`No file job named ${message.job}`);
+      const { WebFileSystem } = await import('./web-file-system');
       await serveFileJobOn(await WebFileSystem.open(message.directory), job, message, channel);
     },
   });

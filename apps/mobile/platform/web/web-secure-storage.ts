@@ -33,6 +33,10 @@ interface OpenStore {
 export class WebSecureStorage implements SecureStorage {
   private readonly databaseName: string;
   private opening: Promise<OpenStore> | undefined;
+  /** Set once the database is known to exist; until then every reading operation asks. */
+  private exists = false;
+  /** The answer `prepare` asked for ahead of the next operation. */
+  private prepared: Promise<boolean> | undefined;
   // Sealing is asynchronous; the chain keeps operations in call order so that a
   // slower seal of an earlier write never lands after a later one.
   private readonly chain = new SerialChain();
@@ -42,29 +46,35 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   read(key: string): Promise<string | undefined> {
-    return this.run(async ({ db, key: sealingKey }) => {
-      const sealed = await request<SealedValue | undefined>(
-        db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
-      );
-      return sealed === undefined ? undefined : open(sealingKey, key, sealed);
-    });
+    return this.run(
+      async ({ db, key: sealingKey }) => {
+        const sealed = await request<SealedValue | undefined>(
+          db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
+        );
+        return sealed === undefined ? undefined : open(sealingKey, key, sealed);
+      },
+      () => undefined,
+    );
   }
 
   readAll(): Promise<Record<string, string>> {
-    return this.run(async ({ db, key: sealingKey }) => {
-      const store = db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE);
-      const [keys, values] = await Promise.all([
-        request<IDBValidKey[]>(store.getAllKeys()),
-        request<SealedValue[]>(store.getAll()),
-      ]);
-      const result: Record<string, string> = {};
-      for (const [index, key] of keys.entries()) {
-        const sealed = values[index];
-        if (typeof key === 'string' && sealed !== undefined)
-          result[key] = await open(sealingKey, key, sealed);
-      }
-      return result;
-    });
+    return this.run(
+      async ({ db, key: sealingKey }) => {
+        const store = db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE);
+        const [keys, values] = await Promise.all([
+          request<IDBValidKey[]>(store.getAllKeys()),
+          request<SealedValue[]>(store.getAll()),
+        ]);
+        const result: Record<string, string> = {};
+        for (const [index, key] of keys.entries()) {
+          const sealed = values[index];
+          if (typeof key === 'string' && sealed !== undefined)
+            result[key] = await open(sealingKey, key, sealed);
+        }
+        return result;
+      },
+      () => ({}),
+    );
   }
 
   write(key: string, value: string): Promise<void> {
@@ -75,11 +85,28 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   delete(key: string): Promise<void> {
-    return this.run(({ db }) => complete(db, VALUE_STORE, (store) => store.delete(key)));
+    return this.run(
+      ({ db }) => complete(db, VALUE_STORE, (store) => store.delete(key)),
+      () => undefined,
+    );
   }
 
   deleteAll(): Promise<void> {
-    return this.run(({ db }) => complete(db, VALUE_STORE, (store) => store.clear()));
+    return this.run(
+      ({ db }) => complete(db, VALUE_STORE, (store) => store.clear()),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Starts finding out whether the database exists, and opening it and its
+   * key when it does, so that the next operation does not wait for them; a
+   * failed opening is left for that operation to try again and report.
+   */
+  prepare(): void {
+    const prepared = this.databaseExists();
+    this.prepared = prepared;
+    prepared.then((exists) => (exists ? this.openStore() : undefined)).catch(() => undefined);
   }
 
   /** Closes the database connection; a later call opens it again. */
@@ -90,9 +117,19 @@ export class WebSecureStorage implements SecureStorage {
     if (opening) (await opening.catch(() => undefined))?.db.close();
   }
 
-  private run<T>(operation: (store: OpenStore) => Promise<T>): Promise<T> {
+  /**
+   * Runs `operation` on the open database. An operation that only reads or
+   * removes answers `whenMissing` instead while no database exists, so that
+   * a first start does not make the database and its key just to learn that
+   * nothing is stored.
+   */
+  private run<T>(operation: (store: OpenStore) => Promise<T>, whenMissing?: () => T): Promise<T> {
     return this.chain.run(async () => {
       try {
+        const prepared = this.prepared;
+        this.prepared = undefined;
+        if (whenMissing && !this.opening && !(await (prepared ?? this.databaseExists())))
+          return whenMissing();
         return await operation(await this.openStore());
       } catch (error) {
         throw asPlatformError(error);
@@ -100,16 +137,32 @@ export class WebSecureStorage implements SecureStorage {
     });
   }
 
+  /** Whether the database exists; a browser that cannot tell is taken to have one. */
+  private async databaseExists(): Promise<boolean> {
+    if (this.exists || typeof indexedDB.databases !== 'function') return true;
+    try {
+      const databases = await indexedDB.databases();
+      this.exists = databases.some((database) => database.name === this.databaseName);
+    } catch {
+      return true;
+    }
+    return this.exists;
+  }
+
   private openStore(): Promise<OpenStore> {
     if (!this.opening) {
+      // The candidate key is made while the database opens, not after.
+      const candidate = generateSealingKey();
+      candidate.catch(() => undefined);
       const opening = openDatabase(this.databaseName).then(async (db) => {
         // Another tab deleting or upgrading the database: let it, and reopen on the next call.
         db.onversionchange = () => {
           db.close();
           if (this.opening === opening) this.opening = undefined;
         };
+        this.exists = true;
         try {
-          return { db, key: await loadSealingKey(db) };
+          return { db, key: await loadSealingKey(db, await candidate) };
         } catch (error) {
           db.close();
           throw error;
@@ -138,16 +191,16 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
+function generateSealingKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
 /**
  * The database's sealing key, created on first use. The candidate is generated
  * before the transaction because a transaction cannot stay open across an
  * await; inside it an existing key wins, so two tabs opening at once agree.
  */
-async function loadSealingKey(db: IDBDatabase): Promise<CryptoKey> {
-  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+function loadSealingKey(db: IDBDatabase, candidate: CryptoKey): Promise<CryptoKey> {
   return new Promise<CryptoKey>((resolve, reject) => {
     const transaction = db.transaction(KEY_STORE, 'readwrite');
     const store = transaction.objectStore(KEY_STORE);

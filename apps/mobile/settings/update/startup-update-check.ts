@@ -13,7 +13,8 @@ import { AppRelease } from './app-release';
 import { UpdateDownloadController } from './update-download-controller';
 
 export const UPDATE_POLICY_PREFIX = 'ferno_update_policy_v1:';
-export const RELEASE_CHECK_TIMEOUT_MS = 12_000;
+const INSTALLED_VERSION_TIMEOUT_MS = 3_000;
+const RELEASE_CHECK_TIMEOUT_MS = 12_000;
 export const CHECK_FAILED_TEXT = '暂时无法检查更新，请检查网络后重试。';
 export const DOWNLOAD_FAILED_PREFIX = '更新下载或安装未完成：';
 const PACKAGE_MISMATCH = 'Package mismatch';
@@ -125,7 +126,8 @@ export class StartupUpdateCheck extends ChangeNotifier {
     try {
       let installed: InstalledVersion;
       try {
-        installed = await this.readInstalled();
+        // A host that never answers must not hold the check (or anything after it) forever.
+        installed = await withTimeout(this.readInstalled(), INSTALLED_VERSION_TIMEOUT_MS);
       } finally {
         if (!this.installedLookupDone && mounted()) {
           this.installedLookupDone = true;

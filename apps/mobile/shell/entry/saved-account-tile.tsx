@@ -1,11 +1,12 @@
 import type { SavedSessionRecord } from '../../account';
+import { graphemes } from '../../base';
 import { ListRow } from '../../kit';
 import styles from './saved-account-tile.module.css';
 
 /** The first whole character (grapheme) of `text`, in upper case; "?" for an empty text. */
 export function initialOf(text: string): string {
-  const first = new Intl.Segmenter().segment(text)[Symbol.iterator]().next();
-  return first.done ? '?' : first.value.segment.toUpperCase();
+  const [first] = graphemes(text, 1);
+  return first === undefined ? '?' : first.toUpperCase();
 }
 
 /** The name a saved account goes by: the display name, or the handle when that is blank. */

@@ -1,10 +1,9 @@
-import { ConversationEmptyPane, ConversationPage } from '../../chat/conversation';
+import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
 import { ChatsTab } from '../../chat/list';
-import { PlazaTab } from '../../feed/screens';
-import { ContactsTab, MyPagePane } from '../../people/screens';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
+import { ContactsTab, ConversationPage, MyPagePane, PlazaTab } from './lazy-pages';
 
 /**
  * The detail pane of a tab: the open conversation on the chats tab (else the

@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { MiniCallBubble } from '../../calls';
+import { loadMiniCallBubble } from '../../calls';
 import type { ChatSummary } from '../../chat/data';
 import { plazaNavigationHidden } from '../../feed/screens';
 import { AppController, type AppDataSource } from '../../hub';
@@ -31,6 +31,8 @@ import { homeTabs } from './home-tabs';
 import { HomeWideLayout } from './home-wide-layout';
 import { shortcutAction } from './keyboard-shortcuts';
 import { MeetingResumeButton } from './meeting-resume-button';
+
+const MiniCallBubble = lazy(async () => ({ default: await loadMiniCallBubble() }));
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -73,7 +75,11 @@ export function HomeShell({ appearance }: { appearance: AppearanceController }) 
       overlay: () => live.current.overlay,
       afterNextFrame,
       toast: (text) => toast.show(text),
-      buildBubble: (controller, onClosed) => <MiniCallBubble controller={controller} onClosed={onClosed} />,
+      buildBubble: (controller, onClosed) => (
+        <Suspense fallback={null}>
+          <MiniCallBubble controller={controller} onClosed={onClosed} />
+        </Suspense>
+      ),
     });
     const stopObserving = lifecycle.observe((next) => created.onLifecycleChange(next));
     setState(created);

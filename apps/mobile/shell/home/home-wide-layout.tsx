@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChatsTab } from '../../chat/list';
 import { Curves, TransitionSettledScope, useMotionDuration } from '../../kit';
-import { ContactsTab } from '../../people/screens';
 import type { AppearanceController } from '../startup';
 import styles from './home-layouts.module.css';
 import { HomeSideRail } from './home-navigation';
@@ -9,6 +8,7 @@ import { HomeDetailPane } from './home-pages';
 import { BACK_CHAT, type HomeShellState, isOpenChat } from './home-shell-state';
 import type { ShellView } from './home-shell-view';
 import type { HomeTab } from './home-tabs';
+import { ContactsTab } from './lazy-pages';
 
 const PANE_SWITCH_MS = 240;
 

@@ -1,3 +1,2 @@
 export { LinkIntake } from './link-intake';
-export { openLinkSegment } from './open-link-segment';
-export { openTakenLinks } from './open-pending-link';
+export { openLinkSegmentOnDemand, openTakenLinksOnDemand } from './link-openers';

@@ -1,1 +1,2 @@
-export { RootApp } from './root-app';
+export { RootApp, type RootAppProps } from './root-app';
+export type { HubModule } from './root-app-state';

@@ -7,6 +7,7 @@ import { NodeFileSystem } from '../../platform/node';
 import { accountStateOf, FakeServer } from '../../testing';
 import {
   ALICE,
+  BOB,
   type RootEnvironment,
   rootEnvironment,
   SERVER_SEED,
@@ -344,6 +345,24 @@ describe('activating a saved account', () => {
     expect(serverPaths()).toEqual(expect.arrayContaining(['GET /v1/account/deletion', 'GET /v1/auth/me']));
     expect(state.firstScreen).toBe('home');
     expect(env.savedAccounts.activeSession?.accountKey).toBe(session.accountKey);
+  });
+
+  it('keeps the saved active account the one shown when two activations race', async () => {
+    const state = startRoot();
+    await settled(state);
+    const alice = await saveSession(env.savedAccounts, server, ALICE);
+    const bob = await saveSession(env.savedAccounts, server, BOB);
+    // The first switch waits on the old data source's writes while the second one arrives.
+    const flush = held();
+    vi.spyOn(state.dataSource, 'flushPendingWrites').mockReturnValueOnce(flush.promise);
+    const first = state.activateSavedSession(alice.session);
+    await vi.waitFor(() => expect(state.switching).toBe(true));
+    await expect(state.activateSavedSession(bob.session)).rejects.toThrow(SWITCH_IN_PROGRESS_MESSAGE);
+    flush.release();
+    await first;
+    const shown = state.dataSource;
+    if (!(shown instanceof AppController)) throw new Error('no account is shown');
+    expect(env.savedAccounts.activeSession?.accountKey).toBe(shown.accountKey);
   });
 
   it.each([

@@ -18,11 +18,11 @@ import {
   StateError,
 } from '../../base';
 import type { ApiClient } from '../../core';
-import { AppController, type AppDataSource, LocalSocialStore } from '../../hub';
+import type { AppController, AppDataSource, LocalSocialStore } from '../../hub';
 import { NavigatorController, OpenRouteTracker, OverlayController, Toast } from '../../kit';
 import type { UserProfile } from '../../people';
 import type { AppLifecycleState } from '../../platform';
-import { LinkIntake, openTakenLinks } from '../links';
+import { LinkIntake, openTakenLinksOnDemand } from '../links';
 import type { StartupContext } from '../startup';
 
 const log = createLogger('[root]');
@@ -42,6 +42,12 @@ export const REVOCATION_UNCONFIRMED_NOTICE = '本机会话已丢弃，但服务�
  */
 const FRAME_WAIT_LIMIT_MS = 100;
 
+/**
+ * The hub's classes: the root app gets them once their chunk has loaded, so
+ * that the start-up never waits for the hub's code.
+ */
+export type HubModule = Pick<typeof import('../../hub'), 'AppController' | 'LocalSocialStore'>;
+
 /** What the root app needs of the start-up context. */
 export type RootAppConfig = Pick<
   StartupContext,
@@ -52,10 +58,12 @@ export type RootAppConfig = Pick<
   | 'lifecycle'
   | 'webSocketFactory'
   | 'channels'
-  | 'createApiClient'
   | 'workers'
   | 'mediaTransport'
 > & {
+  hub: HubModule;
+  /** The API-client factory (an origin and an optional bearer token). */
+  createApiClient: (origin: string, accessToken?: string) => ApiClient;
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame?: (callback: () => void) => void;
   /** The jitter of the hubs' realtime reconnects; tests make it predictable. */
@@ -163,7 +171,7 @@ export class RootAppState extends ChangeNotifier {
   get firstScreen(): FirstScreen {
     if (this.restoring) return 'restoring';
     if (this.restoreFailure !== undefined) return 'restore-failure';
-    if (!(this.dataSource instanceof AppController)) return 'signed-out';
+    if (!this.isController(this.dataSource)) return 'signed-out';
     return 'home';
   }
 
@@ -289,8 +297,13 @@ export class RootAppState extends ChangeNotifier {
       await controller.initialLoad;
       const reason = serviceUnavailableReason(controller);
       if (reason !== undefined) throw new ServiceUnavailableError(reason);
-      await savedAccounts.setActive(key);
-      this.showNotice(await this.switchDataSource(controller));
+      // The active key moves only once the switch has happened: a switch that
+      // loses a race (or fails) leaves the saved active account as it was.
+      const notice = await this.switchDataSource(controller);
+      await savedAccounts.setActive(key).catch((error: unknown) => {
+        log.warn(`the active account could not be saved: ${String(error)}`);
+      });
+      this.showNotice(notice);
     } catch (error) {
       if (isUnauthorized(error)) {
         await savedAccounts.remove(key).catch((removal: unknown) => {
@@ -326,7 +339,7 @@ export class RootAppState extends ChangeNotifier {
         log.warn(`pending writes were not all saved before the switch: ${String(error)}`);
         notice = CACHE_NOT_SAVED_NOTICE;
       }
-      if (!next && old instanceof AppController) {
+      if (!next && this.isController(old)) {
         await this.config.savedAccounts.remove(old.accountKey);
         try {
           await logout(old.api);
@@ -370,7 +383,7 @@ export class RootAppState extends ChangeNotifier {
 
   /** Listens to the hub's API client: session expiry, a pending deletion, a refused token. */
   attachSessionCallbacks(dataSource: AppDataSource): void {
-    if (!(dataSource instanceof AppController)) return;
+    if (!this.isController(dataSource)) return;
     const controller = dataSource;
     const api = controller.api;
     const isActive = () => this.mountedFlag && this.dataSource === controller;
@@ -402,7 +415,7 @@ export class RootAppState extends ChangeNotifier {
       this.restrictionRefreshRunning ||
       this.deletionPage ||
       this.restoring ||
-      !(this.dataSource instanceof AppController)
+      !this.isController(this.dataSource)
     ) {
       return;
     }
@@ -486,11 +499,11 @@ export class RootAppState extends ChangeNotifier {
     if (!this.canOpenLinks()) return;
     const controller = this.dataSource;
     const navigator = this.navigator;
-    if (!(controller instanceof AppController) || navigator.isDisposed) return;
+    if (!this.isController(controller) || navigator.isDisposed) return;
     const taken = this.linkIntake.take();
     this.linkOpening = true;
     try {
-      await openTakenLinks(taken, {
+      await openTakenLinksOnDemand(taken, {
         navigator,
         dataSource: controller,
         toast: this.toast,
@@ -509,7 +522,7 @@ export class RootAppState extends ChangeNotifier {
       !this.restrictionRefreshRunning &&
       !this.deletionPage &&
       !this.linkOpening &&
-      this.dataSource instanceof AppController &&
+      this.isController(this.dataSource) &&
       this.linkIntake.hasPending
     );
   }
@@ -553,7 +566,7 @@ export class RootAppState extends ChangeNotifier {
       this.config;
     const { workers, mediaTransport } = this.config;
     const fileSystem = await this.config.fileSystem();
-    return AppController.create(api, user, preferences, {
+    return this.config.hub.AppController.create(api, user, preferences, {
       secureStorage,
       fileSystem,
       lifecycle,
@@ -566,7 +579,12 @@ export class RootAppState extends ChangeNotifier {
   }
 
   private newLocalStore(): LocalSocialStore {
-    return new LocalSocialStore(this.config.preferences);
+    return new this.config.hub.LocalSocialStore(this.config.preferences);
+  }
+
+  /** Whether the data source is an account's hub rather than the demonstration store. */
+  isController(dataSource: AppDataSource): dataSource is AppController {
+    return dataSource instanceof this.config.hub.AppController;
   }
 
   private newNavigator(): NavigatorController {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRestrictionKey, SAVED_SESSIONS_KEY } from '../../account';
 import { configureApp, rateLimitNotices, resetAppConfig } from '../../core';
+import * as hub from '../../hub';
 import { Navigator, NavigatorController } from '../../kit';
 import { NodeFileSystem } from '../../platform/node';
 import { accountStateOf, FakeServer } from '../../testing';
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 function mountRoot() {
-  return render(<RootApp startup={env.startup} />);
+  return render(<RootApp startup={env.startup} hub={hub} createApiClient={env.createApiClient} />);
 }
 
 describe('RootApp first screens', () => {

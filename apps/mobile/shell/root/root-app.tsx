@@ -1,34 +1,36 @@
 import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
-import { AccountDeletionPendingPage, type AccountSession, AccountSessionScope } from '../../account';
+import { type AccountSession, AccountSessionScope, loadAccountDeletionPendingPage } from '../../account';
 import { fieldsEqual, missingCase, useStore } from '../../base';
-import { AppController, type AppDataSource } from '../../hub';
+import type { AppDataSource } from '../../hub';
 import {
   AppScope,
   DragSlopGuard,
   LinkOpenerScope,
+  lazyPage,
   Navigator,
   Overlay,
   PageScaffold,
   PointerDownTracker,
-  resolveBrightness,
-  type ThemeBrightness,
   ThemeRoot,
-  useSystemBrightness,
 } from '../../kit';
 import { AccountEntryLanding } from '../entry';
-import { HomeShell } from '../home';
-import { openLinkSegment } from '../links';
+import { openLinkSegmentOnDemand } from '../links';
 import type { AppearanceController, StartupContext } from '../startup';
 import { AppFrame } from './app-frame';
 import { RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RestoreFailureScreen } from './restore-failure-screen';
 import { RestoringPage } from './restoring-page';
 import styles from './root-app.module.css';
-import { type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
-import { SystemBarStyle } from './system-bar-style';
+import { type HubModule, type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
+
+const HomeShell = lazyPage(async () => (await import('../home')).HomeShell);
+const AccountDeletionPendingPage = lazyPage(loadAccountDeletionPendingPage);
 
 export interface RootAppProps {
   startup: StartupContext;
+  /** The hub's classes; the root app's loader fetches their chunk beside the root app's own. */
+  hub: HubModule;
+  createApiClient: RootAppConfig['createApiClient'];
   /** Runs `callback` once the next frame has been drawn; tests drive it. */
   afterNextFrame?: RootAppConfig['afterNextFrame'];
   reconnectJitter?: RootAppConfig['reconnectJitter'];
@@ -39,13 +41,15 @@ export interface RootAppProps {
  * active data source, restores and switches accounts, and builds the app
  * afresh (a new navigator included) for every data source.
  */
-export function RootApp({ startup, afterNextFrame, reconnectJitter }: RootAppProps) {
+export function RootApp({ startup, hub, createApiClient, afterNextFrame, reconnectJitter }: RootAppProps) {
   const [state, setState] = useState<RootAppState>();
   // Made by the effect, so a remount (StrictMode) starts afresh instead of reusing a disposed state.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the configuration is fixed for the run
   useLayoutEffect(() => {
     const created = new RootAppState({
       ...startup,
+      hub,
+      createApiClient,
       ...(afterNextFrame ? { afterNextFrame } : {}),
       ...(reconnectJitter ? { reconnectJitter } : {}),
     });
@@ -71,10 +75,9 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
       activateSavedSession: (record, restoring) => state.activateSavedSession(record, restoring),
       switchDataSource: (next) => state.switchDataSource(next),
       createAccountHub: (client, user) => state.createController(client, user),
-      unavailableReasonOf: (hub) =>
-        hub instanceof AppController ? serviceUnavailableReason(hub) : undefined,
+      unavailableReasonOf: (hub) => (state.isController(hub) ? serviceUnavailableReason(hub) : undefined),
       disposeSource: (source) => source.dispose(),
-      accountKeyOf: (source) => (source instanceof AppController ? source.accountKey : undefined),
+      accountKeyOf: (source) => (state.isController(source) ? source.accountKey : undefined),
     }),
     [state, preferences, savedAccounts, createApiClient],
   );
@@ -82,44 +85,33 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
     <AccountSessionScope value={session}>
       <AppScope dataSource={dataSource}>
         <AppearanceTheme appearance={appearance}>
-          {(brightness) => (
-            <div className={styles.root} data-testid="app-root">
-              <Overlay controller={state.overlay}>
-                <LinkOpenerScope onTap={openLinkSegment}>
-                  <AppView key={generation} state={state} appearance={appearance} brightness={brightness} />
-                </LinkOpenerScope>
-              </Overlay>
-            </div>
-          )}
+          <div className={styles.root} data-testid="app-root">
+            <Overlay controller={state.overlay}>
+              <LinkOpenerScope onTap={openLinkSegmentOnDemand}>
+                <AppView key={generation} state={state} appearance={appearance} />
+              </LinkOpenerScope>
+            </Overlay>
+          </div>
         </AppearanceTheme>
       </AppScope>
     </AccountSessionScope>
   );
 }
 
-/** Rebuilds the app whenever the appearance changes, without touching the data source or the generation. */
+/** Follows the appearance mode, without touching the data source or the generation. */
 function AppearanceTheme({
   appearance,
   children,
 }: {
   appearance: AppearanceController;
-  children: (brightness: ThemeBrightness) => ReactNode;
+  children: ReactNode;
 }) {
   const mode = useStore(appearance, (controller) => controller.mode);
-  const brightness = resolveBrightness(mode, useSystemBrightness());
-  return <ThemeRoot mode={mode}>{children(brightness)}</ThemeRoot>;
+  return <ThemeRoot mode={mode}>{children}</ThemeRoot>;
 }
 
 /** One generation of the app: its frame, the rate-limit notices and the root navigator (or the deletion page). */
-function AppView({
-  state,
-  appearance,
-  brightness,
-}: {
-  state: RootAppState;
-  appearance: AppearanceController;
-  brightness: ThemeBrightness;
-}) {
+function AppView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
   const { deletion, navigator } = useStore(
     state,
     (root) => ({ deletion: root.deletionPage, navigator: root.navigator }),
@@ -127,7 +119,6 @@ function AppView({
   );
   return (
     <AppFrame>
-      <SystemBarStyle brightness={brightness} />
       <RateLimitNoticeHost navigator={navigator}>
         <PointerDownTracker>
           <DragSlopGuard>

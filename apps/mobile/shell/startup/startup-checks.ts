@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../base';
 import { withTimeout } from '../../base';
-import { ApiClient, readInstalledVersion } from '../../core';
+import { type ApiClient, loadApiClient, readInstalledVersion } from '../../core';
 import type { ChannelHost } from '../../platform';
 import { type AppRelease, getLatestAndroidRelease } from '../../settings';
 
@@ -9,7 +9,7 @@ export const INSTALLED_VERSION_WAIT_MS = 500;
 
 /** Runs one request on a short-lived client of `origin` without token, closed whatever the outcome. */
 async function withTemporaryClient<T>(origin: string, run: (api: ApiClient) => Promise<T>): Promise<T> {
-  const api = ApiClient.create(origin, undefined, { realtimeEnabled: false });
+  const api = (await loadApiClient()).create(origin, undefined, { realtimeEnabled: false });
   try {
     return await run(api);
   } finally {

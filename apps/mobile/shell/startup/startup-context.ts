@@ -1,5 +1,4 @@
 import type { SavedAccountsStore } from '../../account';
-import type { ApiClient } from '../../core';
 import type {
   AppLifecycle,
   BackgroundWorkers,
@@ -30,8 +29,6 @@ export interface StartupContext {
   readonly channels: ChannelHost;
   /** The built-in default origin of the server API. */
   readonly defaultOrigin: string;
-  /** The API-client factory (an origin and an optional bearer token). */
-  readonly createApiClient: (origin: string, accessToken?: string) => ApiClient;
   /** The background workers of the run; the hubs work on this thread without them. */
   readonly workers?: BackgroundWorkers;
   /** The HTTP client of media transfers; `fetch` without it. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SplashAdPresenter, type SplashConfigFetch } from '../../ads';
+import { loadSplashAdPresenter, type SplashAdPresenter, type SplashConfigFetch } from '../../ads';
 import { ChangeNotifier } from '../../base';
 import type { InstalledVersion, SplashEventRecorder } from '../../core';
 import type { AppLifecycle, AppLifecycleState, ChannelHost, Preferences } from '../../platform';
@@ -53,6 +53,8 @@ export class StartupGateState extends ChangeNotifier {
   closeRequested = false;
   private consentValue: boolean | undefined;
   private presenterValue: SplashAdPresenter | undefined;
+  /** The app left the foreground while the presenter's code was on its way. */
+  private leftWhilePresenterLoaded = false;
   private rootValue: { node: ReactNode } | undefined;
   private mountedFlag = false;
   private resumed: boolean;
@@ -85,11 +87,15 @@ export class StartupGateState extends ChangeNotifier {
     return this.consentValue;
   }
 
-  get presenter(): SplashAdPresenter {
-    this.presenterValue ??= new SplashAdPresenter({
-      ...(this.config.onSplashEvent ? { onEvent: this.config.onSplashEvent } : {}),
-      ...(this.config.channels ? { channels: this.config.channels } : {}),
-    });
+  /** The splash presenter, made on first use; its code arrives as a chunk of its own. */
+  private async presenter(): Promise<SplashAdPresenter> {
+    if (!this.presenterValue) {
+      const SplashAdPresenter = await loadSplashAdPresenter();
+      this.presenterValue ??= new SplashAdPresenter({
+        ...(this.config.onSplashEvent ? { onEvent: this.config.onSplashEvent } : {}),
+        ...(this.config.channels ? { channels: this.config.channels } : {}),
+      });
+    }
     return this.presenterValue;
   }
 
@@ -164,11 +170,23 @@ export class StartupGateState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** From the stopped screen of a tab that could not close: back to the consent screen. */
+  reviewConsentAgain(): void {
+    if (!this.closeRequested) return;
+    this.closeRequested = false;
+    this.notifyListeners();
+  }
+
   async startSplash(): Promise<void> {
     const fetch = this.config.splashConfig;
     if (this.splashStarted || !fetch) return;
     this.splashStarted = true;
-    await this.presenter.start(fetch);
+    const presenter = await this.presenter();
+    // A gate that went away meanwhile starts nothing.
+    if (!this.mountedFlag) return;
+    const attempt = presenter.start(fetch);
+    if (this.leftWhilePresenterLoaded && !presenter.showing) presenter.cancelForBackground();
+    await attempt;
     if (this.mountedFlag) {
       this.splashRunning = false;
       this.notifyListeners();
@@ -181,8 +199,9 @@ export class StartupGateState extends ChangeNotifier {
 
   onLifecycleChange(state: AppLifecycleState): void {
     this.resumed = state === 'resumed';
-    if (!this.resumed && this.splashRunning && this.presenterValue && !this.presenterValue.showing) {
-      this.presenterValue.cancelForBackground();
+    if (!this.resumed && this.splashRunning) {
+      if (!this.presenterValue) this.leftWhilePresenterLoaded = true;
+      else if (!this.presenterValue.showing) this.presenterValue.cancelForBackground();
     }
     if (this.resumed && this.consentAccepted) void this.checkForUpdate();
   }

@@ -91,7 +91,8 @@ describe('StartupGate consent', () => {
     const stored = JSON.parse(preferences.reload().getString(LEGAL_CONSENT_KEY)!);
     expect(stored.version).toBe(LEGAL_CONSENT_VERSION);
     expect(new Date(stored.acceptedAt).toISOString()).toBe(stored.acceptedAt);
-    expect(splashConfig).toHaveBeenCalledTimes(1);
+    // The splash presenter's code arrives as a chunk of its own.
+    await vi.waitFor(() => expect(splashConfig).toHaveBeenCalledTimes(1));
     expect(releaseCheck).toHaveBeenCalledTimes(1);
   });
 
@@ -147,6 +148,8 @@ describe('StartupGate update gate', () => {
     vi.useFakeTimers();
     mountGate({ preferences: new MemoryPreferences(CONSENTED), releaseCheck });
     await settle();
+    // The prompt's code arrives as a chunk of its own.
+    if (expected.prompt) await vi.waitFor(() => screen.getByTestId('update-prompt'));
     expect(screen.queryByTestId('update-prompt') !== null).toBe(expected.prompt);
     expect(screen.queryByTestId('root') !== null).toBe(expected.root);
     if (expected.prompt) {
@@ -160,6 +163,19 @@ describe('StartupGate update gate', () => {
     }
   });
 
+  it('shows the app at once while the host never tells the installed version, and the check ends', async () => {
+    vi.useFakeTimers();
+    const { releaseCheck } = mountGate({
+      preferences: new MemoryPreferences(CONSENTED),
+      readInstalled: () => new Promise<InstalledVersion>(() => {}),
+    });
+    await settle();
+    expect(screen.getByTestId('root')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(releaseCheck).not.toHaveBeenCalled();
+  });
+
   it('keeps a cached forced release blocking while the check fails', async () => {
     vi.useFakeTimers();
     const preferences = new MemoryPreferences({
@@ -168,7 +184,7 @@ describe('StartupGate update gate', () => {
     });
     mountGate({ preferences, releaseCheck: () => Promise.reject(new Error('offline')) });
     await settle();
-    expect(screen.getByText('暂时无法检查更新，请检查网络后重试。')).toBeTruthy();
+    expect(await vi.waitFor(() => screen.getByText('暂时无法检查更新，请检查网络后重试。'))).toBeTruthy();
     expect(screen.queryByTestId('root')).toBeNull();
   });
 });
@@ -211,7 +227,10 @@ describe('StartupGate splash attempt', () => {
     ]);
   });
 
-  it('gives the attempt up when the app leaves the foreground before anything shows', async () => {
+  it.each([
+    ['while the attempt runs', true],
+    ["while the presenter's code is still on its way", false],
+  ])('gives the attempt up when the app leaves the foreground %s', async (_when, started) => {
     vi.useFakeTimers();
     const events: SplashEvent[] = [];
     const lifecycle = new ManualLifecycle();
@@ -221,9 +240,13 @@ describe('StartupGate splash attempt', () => {
       onSplashEvent: (event) => events.push(event),
       lifecycle,
     });
-    await settle();
+    if (started) await vi.waitFor(() => expect(events).toHaveLength(1));
     act(() => lifecycle.set('paused'));
-    expect(events.at(-1)).toMatchObject({ stage: 'cancelled', reason: 'background' });
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(events.map((event) => [event.stage, event.reason])).toEqual([
+      ['started', ''],
+      ['cancelled', 'background'],
+    ]);
     view.unmount();
     expect(events).toHaveLength(2);
   });

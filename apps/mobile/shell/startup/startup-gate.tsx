@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { Navigator, NavigatorController, ThemeRoot } from '../../kit';
-import { UpdatePrompt } from '../../settings';
+import { Button, lazyPage, Navigator, NavigatorController, ThemeRoot } from '../../kit';
+import { loadUpdatePrompt } from '../../settings';
 import { LegalConsentScreen } from './legal-consent-screen';
 import styles from './startup-gate.module.css';
 import { type StartupGateConfig, StartupGateState } from './startup-gate-state';
@@ -16,11 +16,16 @@ function GateFrame({ children }: { children: ReactNode }) {
   );
 }
 
-function AppStoppedScreen() {
+const UpdatePrompt = lazyPage(loadUpdatePrompt);
+
+function AppStoppedScreen({ state }: { state: StartupGateState }) {
   return (
     <div className={styles.stopped} data-testid="app-stopped">
       <p className={styles.stoppedTitle}>你已选择不同意，应用不会继续运行。</p>
-      <p className={styles.stoppedHint}>现在可以关闭此页面；刷新页面可重新阅读协议。</p>
+      <p className={styles.stoppedHint}>现在可以关闭此页面。</p>
+      <Button variant="outlined" className={styles.review} onClick={() => state.reviewConsentAgain()}>
+        重新查看协议
+      </Button>
     </div>
   );
 }
@@ -36,16 +41,15 @@ function GateView({ state }: { state: StartupGateState }) {
     update,
     (check) => {
       const forced = check.isUpdateForced;
-      // The app stays out until the installed version is known, so a blocked build never starts.
-      const known = check.installed !== undefined || check.installedLookupDone;
-      return { prompt: forced || check.shouldPromptOptional, showRoot: !forced && known };
+      // The app shows at once; only an update known to block it takes its place.
+      return { prompt: forced || check.shouldPromptOptional, showRoot: !forced };
     },
     fieldsEqual,
   );
   if (closeRequested) {
     return (
       <GateFrame>
-        <AppStoppedScreen />
+        <AppStoppedScreen state={state} />
       </GateFrame>
     );
   }

@@ -1,0 +1,432 @@
+import { ApiException, isJsonObject, type JsonObject, requireUuid } from '../../base';
+import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
+import {
+  collectionLoadState,
+  ItemsPage,
+  loadNextPage,
+  PageCursor,
+  pageQuery,
+  validatePage,
+} from '../../core';
+import type { Preferences } from '../../platform';
+import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
+import { ChatEncryptionState } from './chat-encryption-state';
+import type { ChatListTables } from './chat-list-tables';
+import type { ChatMessageTables } from './chat-message-tables';
+import type { ChatSummary } from './chat-summary';
+import type { PeerDirectory } from './peer-directory';
+
+const CHATS_PAGE = 100;
+const MAX_REFRESH_RETRIES = 3;
+
+/** The two lists these tables page: the chats tab's list and the group list. */
+export type ChatCollection = 'chats' | 'groups';
+
+/**
+ * Newest first by the instant of `updatedAt`, ties by id. Comparing the texts
+ * would put "…:00Z" after "…:00.5Z" and misread offsets; an entry without a
+ * readable time counts as the oldest.
+ */
+export function compareChatsByUpdatedAt(a: JsonObject, b: JsonObject): number {
+  const left = instantOf(a.updatedAt);
+  const right = instantOf(b.updatedAt);
+  if (left !== right) return right - left;
+  const leftId = String(a.id);
+  const rightId = String(b.id);
+  return leftId < rightId ? -1 : leftId > rightId ? 1 : 0;
+}
+
+function instantOf(value: unknown): number {
+  if (typeof value !== 'string') return Number.NEGATIVE_INFINITY;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
+}
+
+/** What refreshing, paging and caching the lists needs of the chat tables. */
+export interface ChatListSyncContext {
+  readonly api: ApiClient;
+  readonly preferences: Preferences;
+  readonly canonicalOrigin: string;
+  readonly userId: string;
+  readonly peers: PeerDirectory;
+  /** Shared with the feed: a restart of the first pages drops further-page answers it overtook. */
+  readonly paging: PagingGeneration;
+  isDisposed(): boolean;
+  checkNotDisposed(): void;
+  scheduleNotify(): void;
+  accessGeneration(): number;
+  chatSummaryFromJson(json: JsonObject, rememberPeer?: boolean): ChatSummary;
+  /** Reads a chat object against copies of the tables, changing nothing. */
+  checkChatJson(json: JsonObject): void;
+  /** Stores one group object; fails when it does not read as a group. */
+  readGroup(json: JsonObject): void;
+  /** The hidden sync that a refresh waits for; its failure is logged there. */
+  waitForHiddenSync(): Promise<void>;
+  fetchChatOnce(chatId: string, open?: boolean): Promise<void>;
+  forgetChat(chatId: string, afterNotFound?: boolean): void;
+  openConversation(chatId: string): Promise<void>;
+  mayHaveEncryptedMessages(chatId: string): boolean;
+  armHistorySave(): void;
+  onRefreshStarted?(): void;
+  onRefreshed?(): void;
+}
+
+/**
+ * The chat and group lists against the server: the refresh of both first
+ * pages (replace, merge or discard, by what changed meanwhile), the further
+ * pages, the resync of single chats after a reconnection, and the copy of
+ * both lists in the preferences that the chats tab starts from.
+ */
+export class ChatListSync {
+  private readonly collectionCursors = { chats: new PageCursor(), groups: new PageCursor() };
+  private refreshRunning = false;
+  private resyncRequested = false;
+  private refreshAgain = false;
+  private refreshRetries = 0;
+  private runningRefresh: Promise<void> | undefined;
+  private runningResync: Promise<void> | undefined;
+
+  constructor(
+    private readonly list: ChatListTables,
+    private readonly messages: ChatMessageTables,
+    private readonly context: ChatListSyncContext,
+  ) {}
+
+  /** A refresh of both lists is running. */
+  get refreshing(): boolean {
+    return this.refreshRunning;
+  }
+
+  loadState(collection: ChatCollection): CollectionLoadState {
+    return collectionLoadState(this.collectionCursors[collection]);
+  }
+
+  /**
+   * The next page of the chat list or the group list: chats are read and
+   * appended when unseen, and become known; groups are stored and appended
+   * when unseen.
+   */
+  loadMore(collection: ChatCollection): Promise<void> {
+    return loadNextPage({
+      cursor: this.collectionCursors[collection],
+      generation: this.context.paging,
+      isDisposed: () => this.context.isDisposed(),
+      notify: () => this.context.scheduleNotify(),
+      fetch: (cursor) => {
+        const query: Record<string, string> = { limit: '100', cursor };
+        if (collection === 'groups') query.scope = 'member';
+        return this.context.api.request('GET', `/v1/${collection}`, { query });
+      },
+      merge: (items) => {
+        // The whole page is checked before any of it is taken, so a refused item keeps the list as it was.
+        if (collection === 'chats') {
+          for (const item of items) this.context.checkChatJson(item);
+          for (const item of items) {
+            this.context.chatSummaryFromJson(item);
+            if (!this.list.chats.some((entry) => entry.id === item.id)) this.list.appendChat(item);
+            this.list.knownChats.add(item.id as string);
+          }
+        } else {
+          for (const item of items) this.context.readGroup(item);
+          for (const item of items) {
+            if (!this.list.groups.some((entry) => entry.id === item.id)) this.list.groups.push(item);
+          }
+        }
+        this.list.touch();
+      },
+    });
+  }
+
+  refreshChatsAndGroupsOnce(): Promise<void> {
+    this.context.checkNotDisposed();
+    if (this.runningRefresh) return this.runningRefresh;
+    const run = this.refreshChatsAndGroups().finally(() => {
+      if (this.runningRefresh === run) this.runningRefresh = undefined;
+      if (this.refreshAgain && !this.context.isDisposed()) {
+        this.refreshAgain = false;
+        this.refreshChatsAndGroupsOnce().catch(() => undefined);
+      }
+    });
+    this.runningRefresh = run;
+    return run;
+  }
+
+  /** One refresh of both lists; never fails. */
+  private async refreshChatsAndGroups(): Promise<void> {
+    const { context } = this;
+    context.onRefreshStarted?.();
+    this.refreshRunning = true;
+    this.list.collectionsEpoch += 1;
+    for (const name of ['chats', 'groups'] as const) {
+      const old = this.collectionCursors[name];
+      this.collectionCursors[name] = new PageCursor({ next: old.next, error: old.error, used: old.used });
+    }
+    const version = this.list.listVersion;
+    const access = context.accessGeneration();
+    const generations = new Map(this.list.chatGenerations);
+    context.scheduleNotify();
+    try {
+      const [chatsAnswer, groupsAnswer] = await Promise.all([
+        context.api.request('GET', '/v1/chats', { query: pageQuery(CHATS_PAGE) }),
+        context.api.request('GET', '/v1/groups', { query: { ...pageQuery(CHATS_PAGE), scope: 'member' } }),
+      ]);
+      await this.context.waitForHiddenSync();
+      if (context.isDisposed()) return;
+      const chats = ItemsPage.fromJson(chatsAnswer);
+      const groups = ItemsPage.fromJson(groupsAnswer);
+      if (this.list.listVersion === version && context.accessGeneration() === access) {
+        this.applyReplace(chats, groups);
+        return;
+      }
+      if (context.accessGeneration() === access) this.applyMerge(chats, groups, generations);
+      if (this.refreshRetries < MAX_REFRESH_RETRIES) {
+        this.refreshRetries += 1;
+        this.refreshAgain = true;
+      }
+    } catch {
+      // The lists stay as they were; nothing is reported, and a failed merge asks for no other refresh.
+    } finally {
+      this.refreshRunning = false;
+      context.scheduleNotify();
+    }
+  }
+
+  private applyReplace(chats: ItemsPage, groups: ItemsPage): void {
+    this.refreshRetries = 0;
+    validatePage(chats);
+    validatePage(groups);
+    for (const json of chats.items) this.context.chatSummaryFromJson(json);
+    for (const json of groups.items) this.context.readGroup(json);
+    const pageIds = new Set(chats.items.map((json) => json.id as string));
+    const kept = this.list.chats.filter(
+      (entry) =>
+        typeof entry.id === 'string' &&
+        !pageIds.has(entry.id) &&
+        this.list.knownChats.has(entry.id) &&
+        !this.list.unconfirmedChats.has(entry.id) &&
+        (entry.id === this.list.activeChatId || this.list.openedChats.has(entry.id)),
+    );
+    this.list.setChats([...chats.items, ...kept]);
+    this.list.groups = [...groups.items];
+    this.collectionCursors.chats = new PageCursor({
+      next: chats.nextCursor,
+      error: undefined,
+      used: new Set(),
+    });
+    this.collectionCursors.groups = new PageCursor({
+      next: groups.nextCursor,
+      error: undefined,
+      used: new Set(),
+    });
+    const groupChats = new Set<string>();
+    for (const group of groups.items) {
+      const chatId = groupChatIdOf(group);
+      if (chatId === undefined) continue;
+      groupChats.add(chatId);
+      if (!this.list.chatKinds.has(chatId)) this.list.chatKinds.set(chatId, 'group');
+    }
+    const stillUnconfirmed: string[] = [];
+    for (const id of [...this.list.unconfirmedChats]) {
+      if (pageIds.has(id) || groupChats.has(id)) {
+        this.list.unconfirmedChats.delete(id);
+      } else if (id === this.list.activeChatId || this.list.openedChats.has(id)) {
+        stillUnconfirmed.push(id);
+      } else {
+        this.list.knownChats.delete(id);
+        this.list.unconfirmedChats.delete(id);
+      }
+    }
+    for (const id of [...pageIds, ...groupChats]) {
+      this.list.knownChats.add(id);
+      this.list.unavailableChats.delete(id);
+    }
+    this.list.touch();
+    for (const id of stillUnconfirmed) void this.context.fetchChatOnce(id);
+    void this.saveCachedCollections();
+    this.context.armHistorySave();
+    this.context.onRefreshed?.();
+  }
+
+  private applyMerge(chats: ItemsPage, groups: ItemsPage, generations: ReadonlyMap<string, number>): void {
+    let changed = false;
+    const unchanged = (id: string) => (generations.get(id) ?? 0) === this.list.generationOf(id);
+    const takeKnown = (id: string) => {
+      this.list.knownChats.add(id);
+      this.list.unconfirmedChats.delete(id);
+      this.list.unavailableChats.delete(id);
+      changed = true;
+    };
+    for (const json of chats.items) {
+      const id = json.id;
+      if (typeof id !== 'string' || id === '' || !unchanged(id)) continue;
+      this.noteChatMetadata(json);
+      const peer = json.peer;
+      if (json.kind === 'direct' && isJsonObject(peer) && typeof peer.id === 'string' && peer.id !== '') {
+        this.context.peers.rememberPeerAvatar(peer.id, optionalText(peer.avatarUrl), true);
+        this.context.peers.rememberPeerName(peer.id, optionalText(peer.displayName));
+      }
+      takeKnown(id);
+      if (!this.list.chats.some((entry) => entry.id === id)) this.list.appendChat(json);
+    }
+    for (const group of groups.items) {
+      const chatId = groupChatIdOf(group);
+      if (chatId === undefined || !unchanged(chatId)) continue;
+      if (!this.list.chatKinds.has(chatId)) this.list.chatKinds.set(chatId, 'group');
+      takeKnown(chatId);
+    }
+    if (changed) {
+      this.list.touch();
+      this.context.scheduleNotify();
+    }
+  }
+
+  /** Starts a resync unless one runs or the hub is disposed; callers set `resyncRequested` first. */
+  private refreshChatsCoalesced(chatIds?: readonly string[]): void {
+    if (this.runningResync || this.context.isDisposed()) return;
+    const run = this.resyncChats(chatIds).finally(() => {
+      if (this.runningResync === run) this.runningResync = undefined;
+      if (this.resyncRequested && !this.context.isDisposed()) this.refreshChatsCoalesced();
+    });
+    this.runningResync = run;
+  }
+
+  /** A full resync: one refresh of both lists, then each known chat again (the active one first). */
+  requestFullResync(chatIds?: readonly string[]): void {
+    this.resyncRequested = true;
+    this.refreshChatsCoalesced(chatIds);
+  }
+
+  get resyncRunning(): Promise<void> | undefined {
+    return this.runningResync;
+  }
+
+  private async resyncChats(chatIds?: readonly string[]): Promise<void> {
+    let first = true;
+    while (this.resyncRequested && !this.context.isDisposed()) {
+      this.resyncRequested = false;
+      await this.runningRefresh?.catch(() => undefined);
+      if (this.context.isDisposed()) return;
+      await this.refreshChatsAndGroupsOnce().catch(() => undefined);
+      const ids = first && chatIds ? [...chatIds] : [...this.list.knownChats];
+      first = false;
+      const active = this.list.activeChatId;
+      const ordered = active ? [active, ...ids.filter((id) => id !== active)] : ids;
+      for (const id of ordered) {
+        if (this.context.isDisposed()) return;
+        if (!this.list.knownChats.has(id) && id !== active) continue;
+        await this.resyncChat(id);
+      }
+      if (this.context.isDisposed()) return;
+      this.list.setChats([...this.list.chats].sort(compareChatsByUpdatedAt));
+      this.context.scheduleNotify();
+    }
+  }
+
+  private async resyncChat(id: string): Promise<void> {
+    const { context, messages: tables } = this;
+    const loadGeneration = tables.loadGenerationOf(id);
+    const access = context.accessGeneration();
+    const groupAccess = this.list.groupAccessGeneration;
+    const unchanged = () =>
+      tables.loadGenerationOf(id) === loadGeneration &&
+      context.accessGeneration() === access &&
+      this.list.groupAccessGeneration === groupAccess;
+    try {
+      const answer = await context.api.request('GET', `/v1/chats/${requireUuid(id)}`);
+      if (context.isDisposed() || !unchanged()) return;
+      if (answer.id !== id) throw new ApiException(502, '会话响应不匹配');
+      this.context.chatSummaryFromJson(answer);
+      this.list.knownChats.add(id);
+      this.list.setChats([...this.list.chats.filter((entry) => entry.id !== id), answer]);
+      this.list.unavailableChats.delete(id);
+      this.context.armHistorySave();
+      if (!this.list.openedChats.has(id)) return;
+      if (this.context.mayHaveEncryptedMessages(id) && !tables.isReported(id)) return;
+      await tables.initialLoads.get(id);
+      if (!context.isDisposed() && this.list.knownChats.has(id))
+        await this.context.openConversation(id).catch(() => undefined);
+    } catch (error) {
+      if (context.isDisposed() || !unchanged()) return;
+      if (error instanceof ApiException && (error.status === 403 || error.status === 404)) {
+        this.context.forgetChat(id, error.status === 404);
+        context.scheduleNotify();
+      }
+    }
+  }
+
+  private cacheKey(list: ChatCollection): string {
+    return `${collectionsKeyPrefix(this.context.canonicalOrigin, this.context.userId)}${list}`;
+  }
+
+  /** At start-up: the lists of the last run, shown until the first refresh confirms them. */
+  restoreCachedCollections(): void {
+    const { preferences } = this.context;
+    this.list.setChats(readCachedCollection(preferences, this.cacheKey('chats')));
+    this.list.groups = readCachedCollection(preferences, this.cacheKey('groups'));
+    for (const chat of this.list.chats) {
+      const id = chat.id as string;
+      this.list.unconfirmedChats.add(id);
+      this.list.knownChats.add(id);
+      this.noteChatMetadata(chat);
+    }
+    for (const group of this.list.groups) {
+      const chatId = groupChatIdOf(group);
+      if (chatId === undefined) continue;
+      if (!this.list.knownChats.has(chatId)) this.list.unconfirmedChats.add(chatId);
+      this.list.knownChats.add(chatId);
+      if (!this.list.chatKinds.has(chatId)) this.list.chatKinds.set(chatId, 'group');
+    }
+    if (this.list.chats.length > 0 || this.list.groups.length > 0) this.context.scheduleNotify();
+  }
+
+  /** Records kind, peer, encryption and writability of a chat object where nothing is recorded yet. */
+  private noteChatMetadata(chat: JsonObject): void {
+    const { id, kind } = chat;
+    if (typeof id !== 'string' || id === '') return;
+    if (kind !== 'direct' && kind !== 'group' && kind !== 'channel') return;
+    if (!this.list.chatKinds.has(id)) this.list.chatKinds.set(id, kind);
+    const peer = chat.peer;
+    if (
+      kind === 'direct' &&
+      isJsonObject(peer) &&
+      typeof peer.id === 'string' &&
+      !this.list.directPeers.has(id)
+    ) {
+      this.list.directPeers.set(id, peer.id);
+    }
+    if (
+      kind === 'direct' &&
+      chat.encryption !== undefined &&
+      chat.encryption !== null &&
+      !this.list.encryptionStates.has(id)
+    ) {
+      try {
+        this.list.encryptionStates.set(id, ChatEncryptionState.fromJson(chat.encryption));
+      } catch {
+        // a state that does not read is skipped
+      }
+    }
+    if (!this.list.chatWritable.has(id)) {
+      if (kind === 'direct') this.list.chatWritable.set(id, true);
+      else if (typeof chat.canWrite === 'boolean') this.list.chatWritable.set(id, chat.canWrite);
+      else this.list.chatWritable.set(id, kind !== 'channel');
+    }
+  }
+
+  async saveCachedCollections(): Promise<void> {
+    const { preferences } = this.context;
+    await Promise.all([
+      saveCachedCollection(preferences, this.cacheKey('chats'), this.list.chats),
+      saveCachedCollection(preferences, this.cacheKey('groups'), this.list.groups),
+    ]);
+  }
+}
+
+function groupChatIdOf(group: JsonObject): string | undefined {
+  if (group.myRole === undefined || group.myRole === null) return undefined;
+  return typeof group.chatId === 'string' && group.chatId !== '' ? group.chatId : undefined;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}

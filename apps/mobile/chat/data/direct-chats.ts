@@ -1,0 +1,122 @@
+import { ApiException, type JsonObject, requireUuid } from '../../base';
+import { type DirectChatPolicy, getDirectPolicy } from '../../calls';
+import { type ApiClient, newMutationKey } from '../../core';
+import type { ChatKind, ChatSummary } from './chat-summary';
+
+export interface DirectChatsContext {
+  readonly api: ApiClient;
+  readonly userId: string;
+  isDisposed(): boolean;
+  checkNotDisposed(): void;
+  kindOf(chatId: string): ChatKind | undefined;
+  accessGeneration(): number;
+  checkAccessGeneration(captured: number): void;
+  ensureChatAccessible(chatId: string): void;
+  /** The hidden sync that creation waits for; its failure is the caller's to log. */
+  syncHiddenChats(): Promise<void>;
+  chatSummaryFromJson(json: JsonObject): ChatSummary;
+  /** A created chat is shown again, even one hidden before. */
+  unhide(chatId: string): Promise<void>;
+  /** Puts the chat object first in the list and makes the chat known. */
+  insertFirst(json: JsonObject): void;
+  resolveMediaUrl(text: string | undefined): string | undefined;
+  rememberPeerAvatar(userId: string, url: string | undefined): void;
+  scheduleNotify(): void;
+}
+
+/**
+ * Creating direct chats (one creation per peer at a time, retried under the
+ * same idempotency key until the server answers a 4xx) and the policy the
+ * server states for each direct chat.
+ */
+export class DirectChats {
+  private readonly creations = new Map<string, Promise<ChatSummary>>();
+  /** The idempotency key of an unfinished creation, by the JSON text of ["direct", peer id]; memory only. */
+  private readonly keys = new Map<string, string>();
+  private readonly policies = new Map<string, DirectChatPolicy>();
+
+  constructor(private readonly context: DirectChatsContext) {}
+
+  policyOf(chatId: string): DirectChatPolicy | undefined {
+    return this.policies.get(chatId);
+  }
+
+  openDirectChat(peerId: string): Promise<ChatSummary> {
+    const { context } = this;
+    context.checkNotDisposed();
+    if (peerId === context.userId) return Promise.reject(new ApiException(400, '不能给自己创建私聊'));
+    const running = this.creations.get(peerId);
+    if (running !== undefined) return running;
+    const creation = this.create(peerId).finally(() => {
+      if (this.creations.get(peerId) === creation) this.creations.delete(peerId);
+    });
+    this.creations.set(peerId, creation);
+    return creation;
+  }
+
+  private async create(peerId: string): Promise<ChatSummary> {
+    const { context } = this;
+    await context.syncHiddenChats();
+    const keyName = JSON.stringify(['direct', peerId]);
+    let key = this.keys.get(keyName);
+    if (key === undefined) {
+      key = newMutationKey('direct');
+      this.keys.set(keyName, key);
+    }
+    try {
+      const answer = await context.api.request('POST', '/v1/chats/direct', {
+        body: { peerId: requireUuid(peerId) },
+        idempotencyKey: key,
+      });
+      if (answer.kind !== 'direct') throw new ApiException(502, '私聊响应不是有效会话');
+      const summary = context.chatSummaryFromJson(answer);
+      context.checkNotDisposed();
+      await context.unhide(summary.id);
+      context.checkNotDisposed();
+      context.insertFirst(answer);
+      this.keys.delete(keyName);
+      context.scheduleNotify();
+      return summary;
+    } catch (error) {
+      // A refusal needs a new key next time; anything else is retried as the same request.
+      if (error instanceof ApiException && error.status >= 400 && error.status <= 499)
+        this.keys.delete(keyName);
+      context.scheduleNotify();
+      throw error;
+    }
+  }
+
+  /** Reloads the server's policy of a direct chat; never fails. */
+  async refreshDirectChatPolicy(chatId: string): Promise<void> {
+    const { context } = this;
+    if (context.isDisposed() || context.kindOf(chatId) !== 'direct') return;
+    try {
+      const access = context.accessGeneration();
+      const policy = await getDirectPolicy(context.api, chatId);
+      context.checkAccessGeneration(access);
+      context.ensureChatAccessible(chatId);
+      if (policy.chatId !== chatId) throw new ApiException(502, '私聊状态不匹配');
+      const avatarUrl = context.resolveMediaUrl(policy.avatarUrl);
+      this.policies.set(chatId, policy.copyWith({ avatarUrl }));
+      context.rememberPeerAvatar(policy.peerId, avatarUrl);
+      context.scheduleNotify();
+    } catch {
+      // The policy stays as it was.
+    }
+  }
+
+  /** A peer's new avatar or name, carried into the policies of the chats with that peer. */
+  applyPeerUpdate(userId: string, avatarChanged: boolean, avatarUrl: string | undefined, name: string): void {
+    for (const [chatId, policy] of this.policies) {
+      if (policy.peerId !== userId) continue;
+      const avatar = avatarChanged ? avatarUrl : policy.avatarUrl;
+      const displayName = name !== '' ? name : policy.displayName;
+      if (avatar === policy.avatarUrl && displayName === policy.displayName) continue;
+      this.policies.set(chatId, policy.copyWith({ avatarUrl: avatar, displayName }));
+    }
+  }
+
+  forget(chatId: string): void {
+    this.policies.delete(chatId);
+  }
+}

@@ -1,0 +1,32 @@
+import type { ApiClient } from '../../core';
+import type { Preferences } from '../../platform';
+import type { ChatMessageTables } from './chat-message-tables';
+import type { DecryptionHooks } from './decryption-hooks';
+import type { MessageRowReader } from './message-rows';
+
+/**
+ * What the parts that load, sync, page and store a chat's messages share of
+ * the chat tables: the per-chat message state and the few questions and
+ * changes of the chat list they depend on.
+ */
+export interface MessageFlowContext {
+  readonly api: ApiClient;
+  readonly userId: string;
+  readonly tables: ChatMessageTables;
+  readonly hooks: DecryptionHooks;
+  readonly reader: MessageRowReader;
+  readonly preferences: Preferences;
+  /** "ferno_history_v2:<canonical origin>:<user id>:", the prefix of the chats' saved sync and paging state. */
+  readonly historyPrefix: string;
+  isDisposed(): boolean;
+  isKnown(chatId: string): boolean;
+  isUnavailable(chatId: string): boolean;
+  /** The chat's generation, raised when it is forgotten. */
+  generationOf(chatId: string): number;
+  historyStartSequence(chatId: string): bigint;
+  mayHaveEncryptedMessages(chatId: string): boolean;
+  /** The chat's messages changed: its cached visible list goes and its history is marked for writing. */
+  markChatChanged(chatId: string): void;
+  scheduleNotify(): void;
+  logFailure(chatId: string, phase: string, error: unknown): void;
+}

@@ -1,0 +1,186 @@
+import { ApiException, requireUuid } from '../../base';
+import { EPOCH_SINCE } from './chat-history';
+import type { ChatMessage } from './chat-message';
+import { parseLenientSequence } from './lenient-sequence';
+import type { MessageFlowContext } from './message-flow-context';
+import { sortMessagesBySequence } from './message-order';
+import type { MessagePaging } from './message-paging';
+import { decryptFetchedRows, parseMessageRows } from './message-rows';
+
+const SYNC_PAGE = '100';
+
+export interface MessageSyncContext extends MessageFlowContext {
+  readonly paging: MessagePaging;
+  saveHistoryNow(): Promise<void>;
+  historySaveError(): string | undefined;
+}
+
+/**
+ * Brings an opened chat's loaded messages up to date: the latest page when
+ * the chat's sync position is unknown or in doubt, else everything newer
+ * than the newest known sequence or changed since the server time of the
+ * previous sync, page by page (one page per sync for a chat that may hold
+ * encrypted messages; the rest follows through the resume record).
+ */
+export class MessageSync {
+  private readonly context: MessageSyncContext;
+
+  constructor(context: MessageSyncContext) {
+    this.context = context;
+  }
+
+  /** The refresh of an opened conversation; failures end as the text of the chat's cursor. */
+  async refreshConversation(chatId: string): Promise<void> {
+    const { context } = this;
+    const { tables, paging } = context;
+    await tables.runningRestores.get(chatId);
+    if (context.isDisposed() || !context.isKnown(chatId)) return;
+    if (context.mayHaveEncryptedMessages(chatId)) {
+      const positioned = tables.syncAfterSequences.has(chatId) && tables.syncSinceTimes.has(chatId);
+      await paging.loadLatestMessages(chatId);
+      if (!positioned || context.isDisposed() || !context.isKnown(chatId)) return;
+      await this.syncChat(chatId);
+      return;
+    }
+    if (
+      !tables.syncAfterSequences.has(chatId) ||
+      !tables.syncSinceTimes.has(chatId) ||
+      !tables.pagingKnownChats.has(chatId) ||
+      tables.reconnectAnchors.has(chatId)
+    ) {
+      await paging.loadLatestMessages(chatId);
+      return;
+    }
+    await this.syncChat(chatId);
+  }
+
+  /** One incremental sync; failures end as the text of the chat's cursor. */
+  async syncChat(chatId: string): Promise<void> {
+    const { context } = this;
+    const { tables, api, reader } = context;
+    const generation = tables.loadGenerationOf(chatId);
+    const encrypted = context.mayHaveEncryptedMessages(chatId);
+    const resume = tables.syncResumeRecords.get(chatId);
+    const since = resume?.since ?? tables.syncSinceTimes.get(chatId) ?? EPOCH_SINCE;
+    const after =
+      resume?.after ??
+      tables.syncAfterSequences.get(chatId) ??
+      newestSequence(tables.messagesOf(chatId)).toString();
+    let cursor = resume?.cursor ?? '0';
+    let observedAt = resume?.observedAt;
+    const rawSnapshot = new Map(tables.rawMessageRows.get(chatId) ?? []);
+    const stale = () => context.isDisposed() || tables.loadGenerationOf(chatId) !== generation;
+    const notify = () => {
+      if (!context.isDisposed()) context.scheduleNotify();
+    };
+    try {
+      const collected: ChatMessage[] = [];
+      let resumeCursor: string | undefined;
+      for (;;) {
+        const answer = await api.request('GET', `/v1/chats/${requireUuid(chatId)}/messages/sync`, {
+          query: { after, since, cursor, limit: SYNC_PAGE },
+        });
+        if (stale() || !context.isKnown(chatId)) {
+          notify();
+          return;
+        }
+        if (observedAt === undefined && typeof answer.observedAt === 'string') observedAt = answer.observedAt;
+        if (!Array.isArray(answer.items)) throw new TypeError('Sync items must be a list');
+        const parsed = parseMessageRows(reader, chatId, answer.items, 'sync.parse');
+        collected.push(
+          ...(await decryptFetchedRows(context.hooks, tables.messagesOf(chatId), chatId, parsed)),
+        );
+        const next = answer.nextCursor ?? undefined;
+        if (next === undefined) break;
+        if (typeof next !== 'string') throw new TypeError('Sync nextCursor must be a text');
+        if ((parseLenientSequence(next) ?? 0n) <= (parseLenientSequence(cursor) ?? 0n)) {
+          throw new ApiException(502, '消息游标未前进');
+        }
+        if (encrypted) {
+          resumeCursor = next;
+          break;
+        }
+        if (context.isDisposed()) return;
+        cursor = next;
+      }
+      if (stale()) {
+        notify();
+        return;
+      }
+
+      if (collected.length > 0) {
+        const merged = new Map<string, ChatMessage>();
+        const idless: ChatMessage[] = [];
+        for (const message of tables.messagesOf(chatId)) {
+          if (message.id === undefined) idless.push(message);
+          else merged.set(message.id, message);
+        }
+        for (const row of collected) merged.set(row.id as string, row);
+        for (const [id, raw] of tables.rawMessageRows.get(chatId) ?? new Map()) {
+          if (rawSnapshot.get(id) === raw) continue;
+          const rows = parseMessageRows(reader, chatId, [raw], 'sync.merge');
+          const [parsedRow] = rows;
+          if (parsedRow === undefined) continue;
+          let message = await context.hooks.decryptIncomingMessage(chatId, parsedRow);
+          const known = merged.get(message.id as string);
+          if (known?.sequence !== undefined && message.sequence === undefined) {
+            message = message.copyWith({ sequence: known.sequence });
+          }
+          merged.set(message.id as string, message);
+        }
+        if (stale()) {
+          notify();
+          return;
+        }
+        const start = context.historyStartSequence(chatId);
+        const list = [...idless, ...merged.values()].filter(
+          (message) => message.sequence === undefined || message.sequence > start,
+        );
+        sortMessagesBySequence(list);
+        tables.loadedMessages.set(chatId, list);
+        tables.bumpRevision(chatId);
+        context.markChatChanged(chatId);
+        context.scheduleNotify();
+        context.hooks.scheduleVisibleFlush();
+        await context.saveHistoryNow();
+      }
+
+      let newest = resume?.newest ?? parseLenientSequence(after) ?? 0n;
+      for (const row of collected)
+        if (row.sequence !== undefined && row.sequence > newest) newest = row.sequence;
+      if (resumeCursor !== undefined) {
+        tables.syncResumeRecords.set(chatId, { after, since, cursor: resumeCursor, newest, observedAt });
+      } else if (observedAt !== undefined && context.historySaveError() === undefined) {
+        // A pending save failure keeps the position, so the messages not stored yet come again.
+        tables.syncResumeRecords.delete(chatId);
+        tables.syncAfterSequences.set(chatId, newest.toString());
+        await context.preferences.setString(`${context.historyPrefix}after:${chatId}`, newest.toString());
+        tables.syncSinceTimes.set(chatId, observedAt);
+        await context.preferences.setString(`${context.historyPrefix}sync:${chatId}`, observedAt);
+      }
+      const rows = tables.rawMessageRows.get(chatId);
+      for (const [id, raw] of rawSnapshot) if (rows?.get(id) === raw) rows.delete(id);
+      tables.lastLoadedAt.set(chatId, Date.now());
+      tables.reconnectAnchors.delete(chatId);
+      const pageCursor = tables.messagePageCursors.get(chatId);
+      if (pageCursor !== undefined) pageCursor.error = undefined;
+      notify();
+    } catch (error) {
+      if (stale()) {
+        notify();
+        return;
+      }
+      context.logFailure(chatId, 'sync', error);
+      const text = await context.paging.describeSyncError(chatId, error);
+      if (!stale()) tables.cursorOf(chatId).error = text;
+      notify();
+    }
+  }
+}
+
+function newestSequence(messages: readonly ChatMessage[]): bigint {
+  let newest = 0n;
+  for (const message of messages)
+    if (message.sequence !== undefined && message.sequence > newest) newest = message.sequence;
+  return newest;
+}

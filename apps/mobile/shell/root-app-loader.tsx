@@ -1,0 +1,45 @@
+import type { ComponentType } from 'react';
+import { preloadAccountPages } from '../account';
+import { loadApiClient } from '../core';
+import { lazyPage } from '../kit';
+import type { RootAppProps } from './root';
+
+type LoadedRootAppProps = Omit<RootAppProps, 'hub' | 'createApiClient'>;
+
+let loading: Promise<ComponentType<LoadedRootAppProps>> | undefined;
+
+/**
+ * The root app, the account hub and the API client, each a chunk of its own,
+ * fetched side by side (the root app needs the hub's demonstration store
+ * before its first screen); a failed fetch is tried again on the next call.
+ */
+function loadRootApp(): Promise<ComponentType<LoadedRootAppProps>> {
+  loading ??= Promise.all([import('./root'), import('../hub'), loadApiClient()]).then(
+    ([{ RootApp }, hub, ApiClient]) => {
+      const createApiClient = (origin: string, accessToken?: string) => ApiClient.create(origin, accessToken);
+      // biome-ignore lint/correctness/noComponentHookFactories: made once, when the chunks have arrived
+      return function LoadedRootApp(props: LoadedRootAppProps) {
+        return <RootApp {...props} hub={hub} createApiClient={createApiClient} />;
+      };
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The root app, fetched when the start-up gate first shows it. */
+export const RootApp = lazyPage(loadRootApp);
+
+/**
+ * Fetches what follows the first screen (the root app, the hub, the home
+ * shell, the sign-in pages) while the user reads it; a failure waits for the
+ * real use.
+ */
+export function preloadRootApp(): void {
+  loadRootApp().catch(() => undefined);
+  import('./home').catch(() => undefined);
+  preloadAccountPages();
+}
