@@ -276,3 +276,47 @@ for (const [name, link] of [
     await expect(chatRow(page, '陈大山')).toBeVisible();
   });
 }
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the pages the shell reaches: search, profile, a mention, a web link and storage (${scheme})`, async ({
+    page,
+    fakeServer,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize(PHONE);
+    const { me, friend } = seed(fakeServer);
+    await freshApp(page, { server: fakeServer, account: me });
+    await page.goto('/');
+    await expect(chatRow(page, '陈大山')).toBeVisible();
+
+    // Control+K searches the directory; a hit opens the profile page.
+    await page.keyboard.press('Control+k');
+    await page.getByTestId('global-search-query').fill(friend.handle);
+    await page.getByRole('button', { name: new RegExp(`@${friend.handle}`) }).click();
+    await expect(page.getByTestId('user-profile-page')).toContainText(`@${friend.handle}`);
+    await shot(page, 'user-profile');
+    await page.goBack();
+    await page.goBack();
+    await expect(chatRow(page, '陈大山')).toBeVisible();
+
+    // A mention of the reader shows their card; a web link asks before it leaves the app.
+    await chatRow(page, '陈大山').click();
+    await page.getByTestId('conversation-pane').getByText(`@${me.handle}`).click();
+    await expect(page.getByTestId('user-preview')).toContainText(me.displayName);
+    await shot(page, 'user-preview');
+    await page.getByRole('button', { name: '关闭预览' }).click();
+    await page.getByTestId('conversation-pane').getByText('https://maps.example.com/route').click();
+    const warning = page.getByTestId('external-website-dialog');
+    await expect(warning).toContainText('即将打开第三方网站');
+    await expect(warning).toContainText('maps.example.com');
+    await shot(page, 'external-website');
+    await warning.getByRole('button', { name: '取消' }).click();
+    await expect(warning).toHaveCount(0);
+    await page.getByTestId('conversation-back').click();
+
+    await page.getByTestId('home-tab-3').click();
+    await page.getByTestId('my-storage').click();
+    await expect(page.getByTestId('storage-page')).toContainText('本机缓存');
+    await shot(page, 'storage');
+  });
+}

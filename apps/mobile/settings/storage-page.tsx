@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { createLogger } from '../base';
 import { STORAGE_CATEGORY_LABELS, StorageCategory } from '../core';
 import type { CacheUsageEntry, CacheUsageTotals } from '../core/storage';
 import {
@@ -13,6 +14,9 @@ import {
   useToast,
 } from '../kit';
 import { FormPageTheme } from './form-page-theme';
+
+const log = createLogger('[storage]');
+
 import styles from './storage-page.module.css';
 
 /** What the storage page needs of the account's hub. */
@@ -84,7 +88,8 @@ function StoragePageBody() {
         entries.filter((entry) => entry.category === category).reduce((sum, entry) => sum + entry.bytes, 0),
       );
       setUsage({ totals, byCategory });
-    } catch {
+    } catch (failure) {
+      log.warn(`cache usage could not be read: ${String(failure)}`);
       if (mine === generation.current) setError(LOAD_FAILED_TEXT);
     }
   }, [source]);

@@ -6,6 +6,7 @@ import {
   LinkifiedText,
   type ScopedDataSource,
   UserNameLabel,
+  useAppScope,
   useAppScopeRead,
   useHomeNavigation,
 } from '../../kit';
@@ -48,11 +49,18 @@ export function ConversationPage({ chat, locateMessageId, onClose }: Conversatio
     source.visibleMessages(chat.id),
   );
   const home = useHomeNavigation<ChatSummary>();
+  const source = useAppScope<ChatDataSource & ScopedDataSource>();
   const listRef = useRef<HTMLOListElement>(null);
   const handledSerial = useRef<number | undefined>(undefined);
   const summary = live ?? chat;
 
   useEffect(() => home?.registerBackInterceptor(() => false), [home?.registerBackInterceptor]);
+
+  // Opened as a page of its own (not through the shell), the chat is opened here.
+  useEffect(() => {
+    if (!source.isChatOpened(chat.id) && !source.isChatOpening(chat.id))
+      source.openChatById(chat.id).catch(() => undefined);
+  }, [source, chat.id]);
 
   const requestSerial = home?.chatId === chat.id ? home.serial : undefined;
   useEffect(() => {

@@ -87,7 +87,7 @@ function shellOver(source: FakeSource, calls?: FakeCalls) {
       }) as never,
     afterNextFrame: (callback: () => void) => frames.push(callback),
     toast: (text: string) => toasts.push(text),
-    buildBubble: vi.fn(() => null),
+    buildBubble: vi.fn((_controller: ShellCallController, _onClosed: () => void) => null),
   } satisfies HomeShellEnvironment;
   const state = new HomeShellState(environment);
   state.bind(source as unknown as AppDataSource);
