@@ -97,7 +97,6 @@ export function LoginDevicesPage({ api }: { api: ApiClient }) {
         <section className={styles.card}>
           {sessions.map((session, index) => (
             <ListRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: a session without an id keeps its place
               key={typeof session.id === 'string' ? session.id : index}
               leading={<DeviceIcon />}
               title={loginSessionTitle(session)}
