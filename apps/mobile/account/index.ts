@@ -1,4 +1,9 @@
-export { openAccountSwitcher, openSignInPage, preloadAccountPages } from './account-pages';
+export {
+  openAccountSwitcher,
+  openLoginDevicesPage,
+  openSignInPage,
+  preloadAccountPages,
+} from './account-pages';
 export {
   accountRestrictionKey,
   isDeletionPending,

@@ -5,6 +5,7 @@ import type { FeedDataSource } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache } from '../media';
 import type { ProfileDataSource } from '../people';
+import type { StickersDataSource } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
 /** What every data source offers besides its subsystems' parts. */
@@ -34,4 +35,5 @@ export type AppDataSource = AppDataSourceBase &
   ChatDataSource &
   GroupsDataSource &
   FeedDataSource &
-  ProfileDataSource;
+  ProfileDataSource &
+  StickersDataSource;
