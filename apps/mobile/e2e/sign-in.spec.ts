@@ -229,7 +229,8 @@ test('switches between two saved accounts, then signs out of one and keeps the o
   await page.screenshot({ path: `${SHOTS}/account-switcher.png` });
   await page.getByTestId(`saved-account-${first.id}`).click();
   await expect(homeList(page).getByText('你好，林小雨')).toBeVisible();
-  expect((await openAndRead(page)).active).toBe(firstKey);
+  // The active key is saved once the switch has happened; the app stays open while it is.
+  await expect.poll(() => savedActiveAccount(page)).toBe(firstKey);
   await page.goto('/');
   await expect(homeList(page).getByText('你好，林小雨')).toBeVisible();
 
@@ -239,6 +240,17 @@ test('switches between two saved accounts, then signs out of one and keeps the o
   await expect(page.getByText(`@${first.handle}`)).toHaveCount(0);
   expect(await openAndRead(page)).toEqual({ keys: [secondKey], active: undefined });
 });
+
+/** The saved active account as another page of the browser reads it, leaving the app where it is. */
+async function savedActiveAccount(page: Page): Promise<string | undefined> {
+  const reader = await page.context().newPage();
+  try {
+    await openHarness(reader);
+    return (await harness(reader, 'savedAccountState')).active;
+  } finally {
+    await reader.close();
+  }
+}
 
 /** The saved accounts as the app left them (leaves the app for the harness page). */
 async function openAndRead(page: Page) {

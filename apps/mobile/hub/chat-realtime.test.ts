@@ -31,6 +31,8 @@ describe('realtime events of the chat data', () => {
     const second = server().chats.directChat(ALICE, CAROL);
     server().chats.postMessage(first.id, BOB, '早');
     server().chats.postMessage(second.id, CAROL, '晚');
+    // Both were posted within the same moment most likely; one clearly earlier keeps the order sure.
+    first.updatedAt = new Date(Date.now() - 60_000).toISOString();
     const { hub } = await connectedHub();
     expect(hub.chats[0]?.id).toBe(second.id);
 

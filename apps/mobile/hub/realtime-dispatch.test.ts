@@ -9,6 +9,7 @@ import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../plat
 import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from '../testing';
 import type { FakeChat } from '../testing/fake-server-chats';
+import { until } from '../testing/hub-fixture';
 import { AppController } from './app-controller';
 import { handleRealtimeEvent } from './realtime-dispatch';
 
@@ -239,7 +240,8 @@ describe('realtime event dispatch', () => {
     await hub.hubChats.refreshChatsAndGroupsOnce();
     expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(0);
     handleRealtimeEvent(hub, { type: 'ready', userId: ALICE, protocolVersion: 1 });
-    await settle();
+    // The ready also starts encryption and a resync: the reload comes once the refresh is through.
+    await until(() => server.requestsTo('GET', '/v1/articles').length > 0, 'the article reload');
     expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
     await hub.hubChats.refreshChatsAndGroupsOnce();
     await settle();

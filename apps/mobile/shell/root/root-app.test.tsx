@@ -59,7 +59,8 @@ describe('RootApp first screens', () => {
   it("restores the saved account into the home shell with the account's chats", async () => {
     await saveSession(env.savedAccounts, server, ALICE);
     mountRoot();
-    const list = await screen.findByRole('list', { name: '聊天' });
+    // The restored hub also registers this device for end-to-end encryption meanwhile: a busy run takes longer.
+    const list = await screen.findByRole('list', { name: '聊天' }, { timeout: 5_000 });
     const row = await within(list).findByText(BOB.displayName);
     expect(row.closest('li')?.textContent).toContain('今晚一起吃饭吗？');
     expect(screen.queryByTestId('welcome-login')).toBeNull();
