@@ -1,4 +1,9 @@
-import { attachAccountCache } from '../account';
+import {
+  attachAccountCache,
+  HubAccountSecurity,
+  type PasswordVerificationSent,
+  type PasswordVerificationToken,
+} from '../account';
 import type { JsonObject } from '../base';
 import {
   ArgumentError,
@@ -159,6 +164,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
   readonly hubArticles: HubArticles;
+  readonly accountSecurity: HubAccountSecurity;
   readonly availability: ServerAvailability;
   readonly access: AccessGeneration;
   readonly idempotency: IdempotencyKeys;
@@ -299,6 +305,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         isDisposed,
         scheduleNotify: () => this.scheduleNotify(),
         resolveMediaUrl: (text) => this.resolveMediaUrl(text),
+      });
+      this.accountSecurity = new HubAccountSecurity({
+        api,
+        checkNotDisposed: () => this.checkNotDisposed(),
+        scheduleNotify: () => this.scheduleNotify(),
+        ownProfile: () => this.ownProfile.profile,
+        replaceOwnProfile: (profile) => this.ownProfile.replace(profile),
       });
       this.hubChats = stack.use(
         new HubChats({
@@ -656,6 +669,36 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   get notice(): string | undefined {
     return undefined;
+  }
+
+  // The account's security writes.
+
+  get accountApi(): ApiClient {
+    return this.api;
+  }
+
+  cachedPasswordVerificationConfig(): JsonObject | undefined {
+    return this.accountSecurity.cachedPasswordVerificationConfig();
+  }
+
+  getPasswordVerificationConfig(): Promise<JsonObject> {
+    return this.accountSecurity.getPasswordVerificationConfig();
+  }
+
+  sendPasswordVerification(): Promise<PasswordVerificationSent> {
+    return this.accountSecurity.sendPasswordVerification();
+  }
+
+  verifyPasswordVerification(requestId: string, code: string): Promise<PasswordVerificationToken> {
+    return this.accountSecurity.verifyPasswordVerification(requestId, code);
+  }
+
+  changePassword(currentPassword: string, newPassword: string, verificationToken?: string): Promise<void> {
+    return this.accountSecurity.changePassword(currentPassword, newPassword, verificationToken);
+  }
+
+  changeHandle(handle: string): Promise<void> {
+    return this.accountSecurity.changeHandle(handle);
   }
 
   get accessGeneration(): number {

@@ -1,3 +1,4 @@
+import type { AccountSecurityDataSource } from '../account';
 import type { ChatDataSource } from '../chat/data';
 import type { AppContent } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
@@ -34,4 +35,5 @@ export type AppDataSource = AppDataSourceBase &
   ChatDataSource &
   GroupsDataSource &
   FeedDataSource &
-  ProfileDataSource;
+  ProfileDataSource &
+  AccountSecurityDataSource;

@@ -1,0 +1,7 @@
+export {
+  type AccountSecurityDataSource,
+  NO_LOCAL_HANDLE_CHANGE,
+  NO_LOCAL_PASSWORD_CHANGE,
+} from './account-security-data-source';
+export { HubAccountSecurity } from './hub-account-security';
+export type { PasswordVerificationSent, PasswordVerificationToken } from './password-api';
