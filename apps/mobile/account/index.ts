@@ -13,6 +13,7 @@ export { attachAccountCache } from './keyed-response-cache';
 export { SAVED_SESSIONS_KEY, SavedAccountsStore, SavedSessionRecord } from './saved-accounts-store';
 export {
   type AccountSecurityDataSource,
+  AccountSecuritySection,
   HubAccountSecurity,
   NO_LOCAL_HANDLE_CHANGE,
   NO_LOCAL_PASSWORD_CHANGE,

@@ -3,5 +3,6 @@ export {
   NO_LOCAL_HANDLE_CHANGE,
   NO_LOCAL_PASSWORD_CHANGE,
 } from './account-security-data-source';
+export { AccountSecuritySection } from './account-security-section';
 export { HubAccountSecurity } from './hub-account-security';
 export type { PasswordVerificationSent, PasswordVerificationToken } from './password-api';
