@@ -43,6 +43,7 @@ const SURFACES = [
   'chat/list',
   'feed/data',
   'feed/screens',
+  'people/screens',
   ...SUBSYSTEMS.filter((name) => name !== 'chat' && name !== 'feed'),
   'hub',
   'shell',

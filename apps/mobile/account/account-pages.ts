@@ -1,3 +1,4 @@
+import type { ApiClient } from '../core';
 import type { NavigatorController } from '../kit';
 import type { SignInMode } from './sign-in-page-state';
 
@@ -16,6 +17,11 @@ export async function openSignInPage<Source>(
 /** Pushes the account switcher as a page, fetched on first use; completes when it is closed. */
 export async function openAccountSwitcher(navigator: NavigatorController): Promise<void> {
   return (await import('./account-switcher-page')).openAccountSwitcher(navigator);
+}
+
+/** Pushes the login devices page of the account `api` belongs to, fetched on first use. */
+export async function openLoginDevicesPage(navigator: NavigatorController, api: ApiClient): Promise<void> {
+  return (await import('./security/login-devices-page')).openLoginDevicesPage(navigator, api);
 }
 
 /** Fetches the sign-in and account pages ahead of their first use. */

@@ -1,4 +1,9 @@
-export { openAccountSwitcher, openSignInPage, preloadAccountPages } from './account-pages';
+export {
+  openAccountSwitcher,
+  openLoginDevicesPage,
+  openSignInPage,
+  preloadAccountPages,
+} from './account-pages';
 export {
   accountRestrictionKey,
   isDeletionPending,
@@ -14,11 +19,15 @@ export { SAVED_SESSIONS_KEY, SavedAccountsStore, SavedSessionRecord } from './sa
 export {
   type AccountSecurityDataSource,
   AccountSecuritySection,
+  approveQrLogin,
+  denyQrLogin,
   HubAccountSecurity,
   NO_LOCAL_HANDLE_CHANGE,
   NO_LOCAL_PASSWORD_CHANGE,
   type PasswordVerificationSent,
   type PasswordVerificationToken,
+  previewQrLogin,
+  type QrLoginRequest,
 } from './security';
 export { getMe, logout } from './session-api';
 export { SignInResult } from './sign-in-result';

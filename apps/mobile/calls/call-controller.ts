@@ -1,5 +1,5 @@
 import type { JsonObject } from '../base';
-import { ChangeNotifier, ValueNotifier } from '../base';
+import { ChangeNotifier, UnsupportedError, ValueNotifier } from '../base';
 import type { ApiClient } from '../core';
 import type { Preferences } from '../platform';
 
@@ -62,6 +62,15 @@ export class CallController extends ChangeNotifier {
     return this.currentCallRecord?.status === 'accepted';
   }
 
+  /**
+   * Set for a call whose mini bubble must not show (the call page is in
+   * front); cleared with each new call. No call becomes current yet, so it
+   * stays false.
+   */
+  get suppressMiniBubble(): boolean {
+    return false;
+  }
+
   /** The call is live: ringing or accepted. */
   get isActive(): boolean {
     return this.isRinging || this.isAccepted;
@@ -75,6 +84,11 @@ export class CallController extends ChangeNotifier {
   onCallChanged(): void {
     if (this.isDisposed) return;
     this.callChangedTick.value += 1;
+  }
+
+  /** Starts (or rejoins) a call of a chat; starting calls comes with the calls subsystem. */
+  async startCall(_chatId: string, _kind: string, _callId?: string): Promise<void> {
+    throw new UnsupportedError('通话尚未开放（startCall）');
   }
 
   /** After the call overlay closed: a call that is no longer live is dropped with its status line. */

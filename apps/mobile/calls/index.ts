@@ -1,2 +1,3 @@
-export { CallController } from './call-controller';
+export { CallController, type CallRecord } from './call-controller';
 export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';
+export { loadMiniCallBubble } from './mini-call-pages';

@@ -16,6 +16,10 @@ export interface AppConfig {
   alternateSiteHosts: readonly string[];
   /** The product's bare domain. */
   productHost: string;
+  /** The app's own web hosts: links to them open inside the app (posts, groups, invites, profiles). */
+  webLinkHosts: readonly string[];
+  /** The https origin of the product's web site, which the app's own "ferno" links are rewritten to. */
+  siteOrigin: string;
   /** Hosts from which media is downloaded (CDN probe telemetry reports on them). */
   mediaHosts: readonly string[];
   /** Hosts of the object-storage bucket that serves signed chat media. */
@@ -48,6 +52,11 @@ function defaults(): AppConfig {
     canonicalOrigin: env('VITE_FERNO_CANONICAL_ORIGIN') ?? 'https://ferno.example',
     alternateSiteHosts: hostList('VITE_FERNO_SITE_HOSTS', 'ferno.example,www.ferno.example,m.ferno.example'),
     productHost: env('VITE_FERNO_PRODUCT_HOST') ?? 'yarnsby.example',
+    webLinkHosts: hostList(
+      'VITE_FERNO_WEB_LINK_HOSTS',
+      'yarnsby.example,www.yarnsby.example,ferno.example,www.ferno.example,m.ferno.example',
+    ),
+    siteOrigin: env('VITE_FERNO_SITE_ORIGIN') ?? 'https://yarnsby.example',
     mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',

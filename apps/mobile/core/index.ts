@@ -14,6 +14,8 @@ export {
   type MessageStorage,
   PostPublishStatus,
   type SocialCollection,
+  STORAGE_CATEGORY_LABELS,
+  StorageCategory,
 } from './enums';
 export type { HttpAnswer } from './http';
 export { IdempotencyKeys } from './idempotency';

@@ -86,6 +86,7 @@ for (const scheme of ['light', 'dark'] as const) {
       });
     }
     await page.goto('/');
+    await page.getByTestId('home-tab-3').click();
     await page.getByTestId('my-settings').click();
     await shot(page, 'settings', scheme);
     await page.getByTestId('settings-switch-account').click();

@@ -74,6 +74,7 @@ async function dragSlider(page: Page): Promise<void> {
 }
 
 async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('home-tab-3').click();
   await page.getByTestId('my-settings').click();
   await page.getByTestId('sign-out').click();
   await page.getByRole('dialog').getByRole('button', { name: '退出', exact: true }).click();
@@ -219,6 +220,7 @@ test('switches between two saved accounts, then signs out of one and keeps the o
   await page.goto('/');
   await expect(homeList(page).getByText('你好，王芳')).toBeVisible();
 
+  await page.getByTestId('home-tab-3').click();
   await page.getByTestId('my-settings').click();
   await page.screenshot({ path: `${SHOTS}/settings.png` });
   await page.getByTestId('settings-switch-account').click();

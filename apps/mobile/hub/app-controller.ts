@@ -68,7 +68,14 @@ import {
   postPublishDraftKey,
   postPublishQueueKey,
 } from '../feed/data';
-import { type GroupSummary, HubGroups } from '../groups';
+import {
+  acceptGroupInvite,
+  type GroupInvitePreview,
+  type GroupSummary,
+  HubGroups,
+  previewGroupInvite,
+  requestToJoinGroup,
+} from '../groups';
 import {
   type ChatAttachment,
   createPosterLoader,
@@ -80,7 +87,16 @@ import {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
-import { RemarkStore, remarkStoreKey, syncRemarks, type UserProfile } from '../people';
+import {
+  type DirectoryPage,
+  fetchPublicProfile,
+  type PublicProfile,
+  RemarkStore,
+  remarkStoreKey,
+  searchUserDirectory,
+  syncRemarks,
+  type UserProfile,
+} from '../people';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -94,6 +110,7 @@ import type {
 import { type ChannelHost, MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
 import { NotificationStore, notificationStoreKey, SystemNotificationBridge } from '../settings';
+import type { StickerPack } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
@@ -713,6 +730,29 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.remarks.remarkFor(userId) ?? this.peers.peerDisplayName(userId);
   }
 
+  get profileNavigationEnabled(): boolean {
+    return true;
+  }
+
+  get serverFeaturesEnabled(): boolean {
+    return true;
+  }
+
+  /** Avatar images are not cached on this device yet: every avatar shows its initials. */
+  avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
+    return undefined;
+  }
+
+  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage> {
+    this.checkNotDisposed();
+    return searchUserDirectory(this.api, query, cursor);
+  }
+
+  loadPublicProfile(userId: string): Promise<PublicProfile> {
+    this.checkNotDisposed();
+    return fetchPublicProfile(this.api, userId, this.userId);
+  }
+
   runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T> {
     return this.idempotency.runIdempotent(payload, operation);
   }
@@ -849,6 +889,36 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.hubGroups.parseGroup(json);
   }
 
+  async groupById(groupId: string): Promise<GroupSummary | undefined> {
+    this.checkNotDisposed();
+    return this.groups.find((group) => group.id === groupId);
+  }
+
+  async groupByHandle(handle: string): Promise<GroupSummary | undefined> {
+    this.checkNotDisposed();
+    const wanted = handle.trim().replace(/^@/, '').toLowerCase();
+    return this.groups.find((group) => group.handle?.toLowerCase() === wanted);
+  }
+
+  previewGroupInvite(token: string): Promise<GroupInvitePreview> {
+    this.checkNotDisposed();
+    return previewGroupInvite(this.api, token);
+  }
+
+  requestToJoinGroup(groupId: string, token: string): Promise<void> {
+    this.checkNotDisposed();
+    return requestToJoinGroup(this.api, groupId, token);
+  }
+
+  /** Joins through the invitation and reloads the chat and group lists, so that they hold the group. */
+  async acceptGroupInvite(token: string): Promise<string> {
+    this.checkNotDisposed();
+    const group = this.parseGroup(await acceptGroupInvite(this.api, token));
+    this.checkNotDisposed();
+    await this.hubChats.refreshChatsAndGroupsOnce();
+    return group.id;
+  }
+
   recordedTimeFor(userId: string): Date | undefined {
     return this.peers.recordedTimeFor(userId);
   }
@@ -885,6 +955,14 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   reloadFeed(): Promise<void> {
     return this.hubFeed.reload();
+  }
+
+  loadPost(_postId: string): Promise<Post> {
+    return notBuiltYet('动态详情', 'getPost')();
+  }
+
+  loadStickerPack(_packId: string): Promise<StickerPack> {
+    return notBuiltYet('贴纸包', 'getStickerPack')();
   }
 
   setFeedFilter(filter: FeedFilter): Promise<void> {

@@ -6,6 +6,7 @@ import type { FeedDataSource } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache } from '../media';
 import type { ProfileDataSource } from '../people';
+import type { StickersDataSource } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
 /** What every data source offers besides its subsystems' parts. */
@@ -36,4 +37,5 @@ export type AppDataSource = AppDataSourceBase &
   GroupsDataSource &
   FeedDataSource &
   ProfileDataSource &
+  StickersDataSource &
   AccountSecurityDataSource;

@@ -42,3 +42,28 @@ export async function showConfirmDialog(
   ));
   return answer === true;
 }
+
+export interface MessageDialogOptions {
+  title: string;
+  message: string;
+  /** The one action, which closes the dialog; "完成" unless given. */
+  buttonLabel?: string;
+  icon?: ReactNode;
+}
+
+/** Tells something in the app's dialog with one action; completes when it is closed. */
+export async function showMessageDialog(
+  navigator: NavigatorController,
+  { title, message, buttonLabel = '完成', icon }: MessageDialogOptions,
+): Promise<void> {
+  await showAppDialog<boolean>(navigator, (close) => (
+    <div className={styles.body}>
+      {icon !== undefined ? <span className={styles.icon}>{icon}</span> : null}
+      <h2 className={styles.title}>{title}</h2>
+      <p className={styles.message}>{message}</p>
+      <div className={styles.actions}>
+        <Button onClick={() => close(true)}>{buttonLabel}</Button>
+      </div>
+    </div>
+  ));
+}

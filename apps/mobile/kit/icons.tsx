@@ -75,3 +75,11 @@ export function AddReactionIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+export function BackIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M15 5l-7 7 7 7" />
+    </LineIcon>
+  );
+}

@@ -15,6 +15,7 @@ export {
 } from './app-dialog';
 export { AppLifecycleScope, useAppLifecycle, useAppLifecycleState } from './app-lifecycle-scope';
 export { AUTO_SCROLL_MS, AutoScrollToEnd, useAutoScrollToEnd } from './auto-scroll-to-end';
+export * from './avatars';
 export {
   Button,
   type ButtonProps,
@@ -24,8 +25,14 @@ export {
   type TextButtonProps,
 } from './buttons';
 export { Checkbox, type CheckboxProps } from './checkbox';
-export { type ConfirmDialogOptions, showConfirmDialog } from './confirm-dialog';
+export {
+  type ConfirmDialogOptions,
+  type MessageDialogOptions,
+  showConfirmDialog,
+  showMessageDialog,
+} from './confirm-dialog';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
+export { FloatingNavInsetScope, useFloatingNavInset } from './floating-nav-inset';
 export {
   FormActionButton,
   type FormActionButtonProps,
@@ -38,8 +45,10 @@ export {
 } from './form-kit';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
+export { HomeBackdrop } from './home-backdrop';
 export {
   AddReactionIcon,
+  BackIcon,
   CheckCircleIcon,
   ChevronRightIcon,
   CloseIcon,
@@ -48,6 +57,7 @@ export {
 } from './icons';
 export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
 export { lazyPage } from './lazy-page';
+export * from './links';
 export { ListRow, type ListRowProps } from './list-row';
 export { MODAL_SHEET_TRANSITION_MS, showModalSheet } from './modal-sheet';
 export {
@@ -62,6 +72,7 @@ export {
   useReducedMotion,
 } from './motion';
 export * from './navigation';
+export { PageFrame, type PageFrameProps } from './page-frame';
 export { LOAD_MORE_FAILED_TEXT, PaginationFooter, type PagingDataSource } from './pagination-footer';
 export { RoundedPanel, ShadowedPanel, TagPill } from './panels';
 export { type Point, PointerDownTracker, recentPointerDown } from './pointer-down-tracker';
@@ -99,6 +110,7 @@ export {
 } from './theme';
 export { TOAST_LIFETIME_MS, Toast, type ToastAction, type ToastDescription, useToast } from './toast';
 export { TRANSIENT_MESSAGE_MS, TransientMessage } from './transient-message';
+export { unreadBadgeText } from './unread-badge-text';
 export { useElementSize } from './use-element-size';
 export {
   useBoundDataSource,

@@ -1,3 +1,6 @@
+import type { DirectoryPage } from './directory-user';
+import type { PublicProfile } from './public-profile';
+
 /** What screens read of the signed-in (or local) user and of other people's names. */
 export interface ProfileDataSource {
   readonly displayName: string;
@@ -7,4 +10,13 @@ export interface ProfileDataSource {
   readonly userId: string | undefined;
   /** The display name the data source knows for a user. */
   directoryNameOf(userId: string): string | undefined;
+  /** Mentions and profile links lead to people and groups (not in the signed-out demonstration). */
+  readonly profileNavigationEnabled: boolean;
+  /** The server's features are there (topic feeds and the like); false for local-only data. */
+  readonly serverFeaturesEnabled: boolean;
+  /** The address of the locally cached image of an avatar, or undefined. */
+  avatarImagePath(userId: string | undefined, avatarUrl: string | undefined): string | undefined;
+  /** One page of the public directory's users matching `query`. */
+  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
+  loadPublicProfile(userId: string): Promise<PublicProfile>;
 }

@@ -14,6 +14,7 @@ import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
+import { registerLinkRoutes } from './fake-server-routes-links.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
 import { registerTelemetryRoutes } from './fake-server-telemetry.ts';
 
@@ -40,4 +41,5 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerMediaUploadRoutes,
   registerObjectStoreRoutes,
   registerTelemetryRoutes,
+  registerLinkRoutes,
 ];

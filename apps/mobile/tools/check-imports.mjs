@@ -29,7 +29,8 @@ for (const violation of summary.violations) {
 function folderOf(file) {
   const parts = file.split('/');
   if (parts.length === 1) return undefined;
-  if (['chat', 'feed', 'platform'].includes(parts[0]) && parts.length > 2) return `${parts[0]}/${parts[1]}`;
+  if (['chat', 'feed', 'people', 'platform'].includes(parts[0]) && parts.length > 2)
+    return `${parts[0]}/${parts[1]}`;
   return parts[0];
 }
 

@@ -6,3 +6,4 @@ export {
 export { AccountSecuritySection } from './account-security-section';
 export { HubAccountSecurity } from './hub-account-security';
 export type { PasswordVerificationSent, PasswordVerificationToken } from './password-api';
+export { approveQrLogin, denyQrLogin, previewQrLogin, type QrLoginRequest } from './qr-login-api';

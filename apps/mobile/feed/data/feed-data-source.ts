@@ -6,4 +6,6 @@ export interface FeedDataSource {
   readonly posts: readonly Post[];
   readonly feedFilter: FeedFilter;
   setFeedFilter(filter: FeedFilter): Promise<void>;
+  /** One post by id; fails when it does not exist, was deleted or cannot be loaded. */
+  loadPost(postId: string): Promise<Post>;
 }

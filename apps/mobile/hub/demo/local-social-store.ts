@@ -9,9 +9,11 @@ import { type ChatMessage, ChatSummary, HiddenMessageStore, messageKey } from '.
 import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, FeedFilter, SocialCollection } from '../../core';
 import type { Post } from '../../feed/data';
-import { GroupSummary } from '../../groups';
+import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { ImageAspectRatioCache } from '../../media';
+import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
+import type { StickerPack } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
 import {
@@ -37,6 +39,10 @@ export const LOCAL_STATE_UNREADABLE_NOTICE = '本地演示缓存无法读取，�
 export const LOCAL_STATE_SAVE_FAILED_NOTICE = '本地保存失败，当前内容仅保留在本次会话。';
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
+export const NO_LOCAL_INVITES = '当前模式没有群邀请';
+export const NO_LOCAL_POST = '动态不存在';
+export const NO_LOCAL_STICKERS = '当前模式没有贴纸包';
+export const NO_LOCAL_DIRECTORY = '当前模式不能查找用户';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
 /** What the demonstration answers for the operations only a server can do. */
 export const NO_LOCAL_CHAT = '会话不存在或已不可访问';
@@ -277,6 +283,53 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   directoryNameOf(_userId: string): string | undefined {
     return undefined;
+  }
+
+  /** The demonstration opens no people or groups from mentions and profile links. */
+  readonly profileNavigationEnabled = false;
+  readonly serverFeaturesEnabled = false;
+
+  avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
+    return undefined;
+  }
+
+  async searchUserDirectory(_query: string, _cursor: string | undefined): Promise<DirectoryPage> {
+    throw new UnsupportedError(NO_LOCAL_DIRECTORY);
+  }
+
+  async loadPublicProfile(_userId: string): Promise<PublicProfile> {
+    throw new UnsupportedError(NO_LOCAL_DIRECTORY);
+  }
+
+  async groupById(groupId: string): Promise<GroupSummary | undefined> {
+    return this.groups.find((group) => group.id === groupId);
+  }
+
+  async groupByHandle(handle: string): Promise<GroupSummary | undefined> {
+    const wanted = handle.trim().replace(/^@/, '').toLowerCase();
+    return this.groups.find((group) => group.handle?.toLowerCase() === wanted);
+  }
+
+  async previewGroupInvite(_token: string): Promise<GroupInvitePreview> {
+    throw new UnsupportedError(NO_LOCAL_INVITES);
+  }
+
+  async acceptGroupInvite(_token: string): Promise<string> {
+    throw new UnsupportedError(NO_LOCAL_INVITES);
+  }
+
+  async requestToJoinGroup(_groupId: string, _token: string): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_INVITES);
+  }
+
+  async loadPost(postId: string): Promise<Post> {
+    const post = this.posts.find((candidate) => candidate.id === postId);
+    if (!post) throw new StateError(NO_LOCAL_POST);
+    return post;
+  }
+
+  async loadStickerPack(_packId: string): Promise<StickerPack> {
+    throw new UnsupportedError(NO_LOCAL_STICKERS);
   }
 
   /** Images come from the server only. */

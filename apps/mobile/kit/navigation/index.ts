@@ -1,6 +1,12 @@
 export { AppScope, type ScopedDataSource, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
 export { type BrowserHistoryHost, HistoryBackBridge } from './history-back-bridge';
 export {
+  type BackInterceptor,
+  type HomeNavigation,
+  HomeNavigationScope,
+  useHomeNavigation,
+} from './home-navigation-scope';
+export {
   Navigator,
   type NavigatorProps,
   useBackHandler,

@@ -53,6 +53,12 @@ describe('BrowserChannelHost', () => {
     for (const args of [{ scope, chat: '../../media' }, { scope: '../x' }, null]) {
       await expect(video.invokeMethod('clear', args)).rejects.toBeInstanceOf(PlatformException);
     }
+    // Nor does it list or remove any video, so the storage page can total a browser's caches.
+    expect(await video.invokeMethod('storageList', { scope })).toEqual([]);
+    expect(await video.invokeMethod('clearSelected', { scope, items: [] })).toEqual({ removed: 0 });
+    await expect(video.invokeMethod('storageList', { scope: '../x' })).rejects.toBeInstanceOf(
+      PlatformException,
+    );
   });
 
   it.each([

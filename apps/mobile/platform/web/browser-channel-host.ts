@@ -73,6 +73,14 @@ function clearVideoCache(args: unknown): null {
   return null;
 }
 
+/** The empty native video cache of a browser lists nothing and removes nothing, for a valid scope only. */
+function listNoVideos(args: unknown): unknown[] {
+  const { scope } = (args ?? {}) as { scope?: unknown };
+  if (typeof scope !== 'string' || !VIDEO_SCOPE.test(scope))
+    throw new PlatformException('bad-args', 'Invalid video cache scope');
+  return [];
+}
+
 /** What the browser answers by itself when no native shell is around. */
 function browserAnswers(
   installed: InstalledVersion,
@@ -91,6 +99,11 @@ function browserAnswers(
     },
     'ferno/video': {
       clear: clearVideoCache,
+      storageList: listNoVideos,
+      clearSelected: (args: unknown) => {
+        listNoVideos(args);
+        return { removed: 0 };
+      },
     },
   };
   if (fileSystem) {

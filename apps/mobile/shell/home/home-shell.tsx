@@ -1,45 +1,156 @@
-import { selectionsEqual } from '../../base';
-import type { AppDataSource } from '../../hub';
-import { IconButton, LineIcon, useAppScopeRead, useNavigator } from '../../kit';
-import { openSettingsPage } from '../../settings';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { fieldsEqual, useStore } from '../../base';
+import { loadMiniCallBubble } from '../../calls';
+import type { ChatSummary } from '../../chat/data';
+import { plazaNavigationHidden } from '../../feed/screens';
+import { AppController, type AppDataSource } from '../../hub';
+import {
+  HomeBackdrop,
+  type HomeNavigation,
+  HomeNavigationScope,
+  useAppLifecycle,
+  useAppScope,
+  useAppScopeRead,
+  useElementSize,
+  useIsCurrentRoute,
+  useRootNavigator,
+  useRootOverlay,
+  useRoute,
+  useToast,
+  useViewportSize,
+} from '../../kit';
+import { openGlobalSearch } from '../../people/screens';
+import { SystemNotificationBridge } from '../../settings';
 import type { AppearanceController } from '../startup';
-import { ChatRow } from './chat-row';
+import { HomeCompactLayout } from './home-compact-layout';
+import { isWideLayout } from './home-layout-rules';
 import styles from './home-shell.module.css';
+import { HomeShellState } from './home-shell-state';
+import { type ShellView, shellViewOf } from './home-shell-view';
+import { homeTabs } from './home-tabs';
+import { HomeWideLayout } from './home-wide-layout';
+import { shortcutAction } from './keyboard-shortcuts';
+import { MeetingResumeButton } from './meeting-resume-button';
 
-/**
- * The first screen of a signed-in account: for now the frame with the chats
- * tab's list. The root app keys it by its generation, so every newly active
- * data source gets a fresh shell.
- */
-function SettingsIcon() {
-  return (
-    <LineIcon size={22} strokeWidth={1.8}>
-      <circle cx="12" cy="12" r="3" />
-      <path d="M19.4 13.5a7.6 7.6 0 0 0 0-3l2-1.6-2-3.4-2.4 1a7.6 7.6 0 0 0-2.6-1.5L14 2.5h-4l-.4 2.5A7.6 7.6 0 0 0 7 6.5l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 3l-2 1.6 2 3.4 2.4-1a7.6 7.6 0 0 0 2.6 1.5l.4 2.5h4l.4-2.5a7.6 7.6 0 0 0 2.6-1.5l2.4 1 2-3.4z" />
-    </LineIcon>
-  );
+const MiniCallBubble = lazy(async () => ({ default: await loadMiniCallBubble() }));
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
 }
 
-export function HomeShell(_props: { appearance: AppearanceController }) {
-  const navigator = useNavigator();
-  // The list re-renders only when chats come, go or move; each row follows its own chat.
-  const chatIds = useAppScopeRead(
-    (source: AppDataSource) => source.chats.map((chat) => chat.id),
-    selectionsEqual,
+/**
+ * The first screen of a signed-in account: the four home tabs in the compact
+ * or the wide layout, the open conversation, the keyboard shortcuts, the call
+ * bubble and the meeting resume, and the tap handler of system
+ * notifications. The root app keys it by its generation, so every newly
+ * active data source gets a fresh shell.
+ */
+export function HomeShell({ appearance }: { appearance: AppearanceController }) {
+  const dataSource = useAppScope<AppDataSource>();
+  const navigator = useRootNavigator();
+  const route = useRoute();
+  const overlay = useRootOverlay();
+  const toast = useToast();
+  const lifecycle = useAppLifecycle();
+  const live = useRef({ dataSource, overlay });
+  live.current = { dataSource, overlay };
+  const [state, setState] = useState<HomeShellState>();
+
+  // Made by the effect, so a remount (StrictMode) starts afresh instead of reusing a disposed state.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the shell's surroundings are fixed for its life
+  useLayoutEffect(() => {
+    const created = new HomeShellState({
+      currentDataSource: () => live.current.dataSource,
+      callsOf: (source) => (source instanceof AppController ? source.calls : undefined),
+      popToShell: () => navigator.popUntil((top) => top === (route ?? navigator.homeRoute)),
+      resetPlazaNavigation: () => {
+        plazaNavigationHidden.value = false;
+      },
+      notifications: {
+        activate: (source, account, onTap) => SystemNotificationBridge.activate(source, account, onTap),
+        deactivate: (source) => SystemNotificationBridge.deactivate(source),
+        syncBadge: (force) => SystemNotificationBridge.syncBadge(force),
+      },
+      overlay: () => live.current.overlay,
+      afterNextFrame,
+      toast: (text) => toast.show(text),
+      buildBubble: (controller, onClosed) => (
+        <Suspense fallback={null}>
+          <MiniCallBubble controller={controller} onClosed={onClosed} />
+        </Suspense>
+      ),
+    });
+    const stopObserving = lifecycle.observe((next) => created.onLifecycleChange(next));
+    setState(created);
+    return () => {
+      stopObserving();
+      created.dispose();
+    };
+  }, []);
+
+  useLayoutEffect(() => state?.bind(dataSource), [state, dataSource]);
+
+  return state ? <HomeShellView state={state} appearance={appearance} /> : null;
+}
+
+function HomeShellView({ state, appearance }: { state: HomeShellState; appearance: AppearanceController }) {
+  const view: ShellView = useStore(state, shellViewOf, fieldsEqual);
+  const dataSource = useAppScope<AppDataSource>();
+  const navigator = useRootNavigator();
+  const current = useIsCurrentRoute();
+  const unread = useAppScopeRead((source: AppDataSource) =>
+    source.chats.reduce((sum, chat) => sum + chat.unreadCount, 0),
   );
+  const avatarUrl = useAppScopeRead((source: AppDataSource) => source.avatarUrl);
+  const tabs = useMemo(() => homeTabs(unread, avatarUrl), [unread, avatarUrl]);
+  const ref = useRef<HTMLDivElement>(null);
+  const measured = useElementSize(ref).width;
+  const viewport = useViewportSize().width;
+  const wide = isWideLayout(measured > 0 ? measured : viewport);
+
+  const navigation = useMemo<HomeNavigation<ChatSummary>>(
+    () => ({
+      chatId: view.requestChatId,
+      serial: view.requestSerial,
+      openChat: (chat) => state.openChat(chat),
+      showChats: () => state.showChats(),
+      registerBackInterceptor: (interceptor) => state.registerBackInterceptor(interceptor),
+    }),
+    [state, view.requestChatId, view.requestSerial],
+  );
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = ref.current;
+      const focused = document.activeElement;
+      const inShell = element !== null && focused !== null && element.contains(focused);
+      if (!inShell && !(current && (focused === null || focused === document.body))) return;
+      const action = shortcutAction(event);
+      if (!action) return;
+      event.preventDefault();
+      if (action.kind === 'search') void openGlobalSearch(navigator, dataSource);
+      else if (action.kind === 'tab') state.selectTab(action.index);
+      else state.handleEscape();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [current, navigator, dataSource, state]);
+
   return (
-    <div className={styles.shell}>
-      <header className={styles.header}>
-        <h1 className={styles.title}>聊天</h1>
-        <IconButton label="设置" onClick={() => void openSettingsPage(navigator)} data-testid="my-settings">
-          <SettingsIcon />
-        </IconButton>
-      </header>
-      <ul className={styles.list} aria-label="聊天">
-        {chatIds.map((chatId) => (
-          <ChatRow key={chatId} chatId={chatId} />
-        ))}
-      </ul>
+    <div ref={ref} className={styles.shell} data-testid="home-shell" data-layout={wide ? 'wide' : 'compact'}>
+      <HomeBackdrop className={styles.backdrop}>
+        <HomeNavigationScope value={navigation as HomeNavigation}>
+          <div className={styles.safeArea}>
+            {wide ? (
+              <HomeWideLayout view={view} state={state} tabs={tabs} appearance={appearance} />
+            ) : (
+              <HomeCompactLayout view={view} state={state} tabs={tabs} appearance={appearance} />
+            )}
+          </div>
+          <MeetingResumeButton state={state} wide={wide} />
+        </HomeNavigationScope>
+      </HomeBackdrop>
     </div>
   );
 }

@@ -1,1 +1,2 @@
 export { LinkIntake } from './link-intake';
+export { openLinkSegmentOnDemand, openTakenLinksOnDemand } from './link-openers';

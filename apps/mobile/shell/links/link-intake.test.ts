@@ -36,3 +36,91 @@ describe('LinkIntake', () => {
     }
   });
 });
+
+const ID = '0f8c2c3e-5b1a-4d2e-9f00-123456789abc';
+const TOKEN = 'Ab3_-Ab3_-Ab3_-Ab3_';
+const QR = `yarnsby://qr-login?challenge=6f9619ff-8b86-4d11-b42d-00c04fc964ff&token=${'t'.repeat(43)}`;
+
+/** The intake's pending state, without the fields that are empty. */
+function pendingOf(intake: LinkIntake) {
+  const state = {
+    invite: intake.pendingInviteToken,
+    post: intake.pendingPostId,
+    group: intake.pendingGroupId,
+    handle: intake.pendingProfileHandle,
+    sticker: intake.pendingStickerPackId,
+    qr: intake.pendingQrLoginLink,
+    devices: intake.devicesRequested || undefined,
+    payment: intake.paymentReturned || undefined,
+  };
+  return Object.fromEntries(Object.entries(state).filter(([, value]) => value !== undefined));
+}
+
+describe('LinkIntake::accept', () => {
+  it.each([
+    ['the devices link', 'yarnsby://security/devices', { devices: true }],
+    ['the devices link with a query', 'yarnsby://security/devices?x', undefined],
+    ['the app payment return', 'ferno://payment/return', { payment: true }],
+    ['the app payment return with a query', 'ferno://payment/return?order=1', undefined],
+    [
+      'the site payment return',
+      'https://yarnsby.example/v1/membership/payment/return?order=1',
+      { payment: true },
+    ],
+    [
+      'the site payment return on a port',
+      'https://yarnsby.example:8443/v1/membership/payment/return',
+      undefined,
+    ],
+    ['an app invite', `ferno://group/invite/${TOKEN}`, { invite: TOKEN }],
+    ['a site invite', `  https://yarnsby.example/+${TOKEN} `, { invite: TOKEN }],
+    ['an app invite of 15 characters', 'ferno://group/invite/abcdefghijklmno', undefined],
+    ['an app group', `ferno://group/${ID}`, { group: ID }],
+    ['an app group with a query', `ferno://group/${ID}?a=1`, undefined],
+    ['a site group on port 443', `https://yarnsby.example:443/group/${ID}`, undefined],
+    ['a site group over http', `http://yarnsby.example/group/${ID}`, undefined],
+    ['an app post', `ferno://post/${ID}`, { post: ID }],
+    ['an app post whose id is no UUID', 'ferno://post/123', undefined],
+    ['an app sticker pack', `ferno://addstickers/${ID}`, { sticker: ID }],
+    ['an app profile', 'ferno://user/Alice_B', { handle: 'alice_b' }],
+    ['a site profile', 'https://www.yarnsby.example/Alice_B', { handle: 'alice_b' }],
+    ['a reserved site segment', 'https://yarnsby.example/ADMIN', undefined],
+    ['a desktop sign-in link', QR, { qr: QR }],
+    ['another scheme', `mailto://group/${ID}`, undefined],
+    ['no link at all', 'hello there', undefined],
+  ])('%s', (_name, link, expected) => {
+    const intake = new LinkIntake(new FakeChannelHost());
+    const heard = vi.fn();
+    intake.addListener(heard);
+    expect(intake.accept(link)).toBe(expected !== undefined);
+    expect(pendingOf(intake)).toEqual(expected ?? {});
+    expect(heard).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it('lets a later target replace the older ones, and keeps the flags and the sign-in link', () => {
+    const intake = new LinkIntake(new FakeChannelHost());
+    intake.accept('yarnsby://security/devices');
+    intake.accept(QR);
+    intake.accept(`ferno://group/invite/${TOKEN}`);
+    intake.accept(`https://yarnsby.example/post/${ID}`);
+    expect(pendingOf(intake)).toEqual({ post: ID, qr: QR, devices: true });
+  });
+});
+
+describe('LinkIntake::take', () => {
+  it('takes the invite first and leaves the post and group for a later pass, the profile for the one after', () => {
+    const intake = new LinkIntake(new FakeChannelHost());
+    intake.accept('ferno://payment/return');
+    intake.accept(`ferno://addstickers/${ID}`);
+    intake.pendingInviteToken = TOKEN;
+    intake.pendingPostId = ID;
+    intake.pendingGroupId = ID;
+    intake.pendingProfileHandle = 'bob';
+    expect(intake.take()).toMatchObject({ paymentReturned: true, inviteToken: TOKEN, stickerPackId: ID });
+    expect(pendingOf(intake)).toEqual({ post: ID, group: ID, handle: 'bob' });
+    expect(intake.take()).toMatchObject({ postId: ID, groupId: undefined, paymentReturned: false });
+    expect(intake.take()).toMatchObject({ groupId: ID, handle: undefined });
+    expect(intake.take()).toMatchObject({ handle: 'bob' });
+    expect(intake.hasPending).toBe(false);
+  });
+});

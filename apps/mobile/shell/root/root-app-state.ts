@@ -22,7 +22,7 @@ import type { AppController, AppDataSource, LocalSocialStore } from '../../hub';
 import { NavigatorController, OpenRouteTracker, OverlayController, Toast } from '../../kit';
 import type { UserProfile } from '../../people';
 import type { AppLifecycleState } from '../../platform';
-import { LinkIntake } from '../links';
+import { LinkIntake, openTakenLinksOnDemand } from '../links';
 import type { StartupContext } from '../startup';
 
 const log = createLogger('[root]');
@@ -491,13 +491,28 @@ export class RootAppState extends ChangeNotifier {
   /** Opens what the link intake holds, after the next frame, once an account is active and nothing is in the way. */
   scheduleLinkHandling(): void {
     if (!this.canOpenLinks()) return;
-    this.afterNextFrame(() => this.openPendingLink());
+    this.afterNextFrame(() => void this.openPendingLink());
   }
 
-  private openPendingLink(): void {
-    // Opening the pending targets belongs to the link routing; until the app
-    // has it, whatever is pending stays pending.
+  /** Opens one pass of the pending targets; what stays pending is scheduled again afterwards. */
+  async openPendingLink(): Promise<void> {
     if (!this.canOpenLinks()) return;
+    const controller = this.dataSource;
+    const navigator = this.navigator;
+    if (!this.isController(controller) || navigator.isDisposed) return;
+    const taken = this.linkIntake.take();
+    this.linkOpening = true;
+    try {
+      await openTakenLinksOnDemand(taken, {
+        navigator,
+        dataSource: controller,
+        toast: this.toast,
+        isCurrent: () => this.mountedFlag && this.dataSource === controller && this.navigator === navigator,
+      });
+    } finally {
+      this.linkOpening = false;
+      this.scheduleLinkHandling();
+    }
   }
 
   private canOpenLinks(): boolean {

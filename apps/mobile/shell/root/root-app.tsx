@@ -5,6 +5,7 @@ import type { AppDataSource } from '../../hub';
 import {
   AppScope,
   DragSlopGuard,
+  LinkOpenerScope,
   lazyPage,
   Navigator,
   Overlay,
@@ -13,6 +14,7 @@ import {
   ThemeRoot,
 } from '../../kit';
 import { AccountEntryLanding } from '../entry';
+import { openLinkSegmentOnDemand } from '../links';
 import type { AppearanceController, StartupContext } from '../startup';
 import { AppFrame } from './app-frame';
 import { RateLimitNoticeHost } from './rate-limit-notice-host';
@@ -85,7 +87,9 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
         <AppearanceTheme appearance={appearance}>
           <div className={styles.root} data-testid="app-root">
             <Overlay controller={state.overlay}>
-              <AppView key={generation} state={state} appearance={appearance} />
+              <LinkOpenerScope onTap={openLinkSegmentOnDemand}>
+                <AppView key={generation} state={state} appearance={appearance} />
+              </LinkOpenerScope>
             </Overlay>
           </div>
         </AppearanceTheme>

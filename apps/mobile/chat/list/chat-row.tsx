@@ -1,20 +1,35 @@
 import { memo } from 'react';
-import type { AppDataSource } from '../../hub';
-import { useAppScopeRead } from '../../kit';
+import { type ScopedDataSource, unreadBadgeText, useAppScopeRead } from '../../kit';
+import type { ChatDataSource, ChatSummary } from '../data';
 import styles from './chat-row.module.css';
-import { unreadBadgeText } from './unread-badge-text';
 
 /**
  * One chat of the chats tab: avatar initial, title, time, the last message and
  * the unread count. It reads its own chat's summary, so a change to another
  * chat does not draw it again.
  */
-export const ChatRow = memo(function ChatRow({ chatId }: { chatId: string }) {
-  const chat = useAppScopeRead((source: AppDataSource) => source.chats.find((entry) => entry.id === chatId));
+export const ChatRow = memo(function ChatRow({
+  chatId,
+  selected,
+  onSelect,
+}: {
+  chatId: string;
+  selected: boolean;
+  onSelect: (chat: ChatSummary) => void;
+}) {
+  const chat = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
+    source.chats.find((entry) => entry.id === chatId),
+  );
   if (!chat) return null;
   const badge = unreadBadgeText(chat.unreadCount);
   return (
-    <li className={styles.row} data-chat-id={chat.id}>
+    <button
+      type="button"
+      className={selected ? `${styles.row} ${styles.selected}` : styles.row}
+      aria-current={selected || undefined}
+      data-chat-id={chat.id}
+      onClick={() => onSelect(chat)}
+    >
       <span className={styles.avatar} style={{ background: chat.avatarColor }} aria-hidden="true">
         {chat.initials}
       </span>
@@ -28,6 +43,6 @@ export const ChatRow = memo(function ChatRow({ chatId }: { chatId: string }) {
           {badge !== undefined ? <span className={styles.badge}>{badge}</span> : null}
         </span>
       </span>
-    </li>
+    </button>
   );
 });

@@ -1,0 +1,2 @@
+export { ConversationEmptyPane } from './conversation-empty-pane';
+export { loadConversationPage, openUserPreview } from './conversation-pages';

@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+import type { NavigatorController } from '../../kit';
+import type { Post } from '../data';
+import type { FeedScreensSource } from './feed-screens-source';
+
+/* The feed screens are chunks of their own, fetched on first use. */
+
+export async function loadPlazaTab(): Promise<ComponentType<object>> {
+  return (await import('./plaza-tab')).PlazaTab;
+}
+
+/** Opens a post's page. */
+export async function openPost(
+  navigator: NavigatorController,
+  dataSource: FeedScreensSource,
+  post: Post,
+): Promise<void> {
+  return (await import('./post-pages')).openPost(navigator, dataSource, post);
+}
+
+/** Opens the page of a hashtag. */
+export async function openTopicFeed(
+  navigator: NavigatorController,
+  dataSource: FeedScreensSource,
+  tag: string,
+): Promise<void> {
+  return (await import('./post-pages')).openTopicFeed(navigator, dataSource, tag);
+}

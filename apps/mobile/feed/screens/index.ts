@@ -1,0 +1,2 @@
+export { loadPlazaTab, openPost, openTopicFeed } from './feed-pages';
+export { plazaMode, plazaNavigationHidden } from './plaza-notifiers';

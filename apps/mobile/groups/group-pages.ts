@@ -1,0 +1,37 @@
+import type { NavigatorController } from '../kit';
+import type { GroupSheetsSource, OpenGroupChat } from './group-sheets';
+import type { GroupSummary } from './record/group-summary';
+
+/* The group sheets are a chunk of their own, fetched on first use. */
+
+/** Shows the invitation `token`'s preview, or with `jumpToJoined` the chat of a group already joined. */
+export async function showGroupInvitePreview(
+  navigator: NavigatorController,
+  dataSource: GroupSheetsSource,
+  token: string,
+  onOpenChat: OpenGroupChat,
+  jumpToJoined = false,
+): Promise<void> {
+  return (await import('./group-sheets')).showGroupInvitePreview(
+    navigator,
+    dataSource,
+    token,
+    onOpenChat,
+    jumpToJoined,
+  );
+}
+
+/** Opens a group met outside its chat (by id, or "@" and its handle); a failure shows as a toast. */
+export async function openGroupProfile(
+  navigator: NavigatorController,
+  dataSource: GroupSheetsSource,
+  groupKey: string,
+  options: {
+    group?: GroupSummary;
+    openChatDirectly?: boolean;
+    onOpenChat: OpenGroupChat;
+    toast: { show(text: string): void };
+  },
+): Promise<void> {
+  return (await import('./group-sheets')).openGroupProfile(navigator, dataSource, groupKey, options);
+}

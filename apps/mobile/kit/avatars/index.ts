@@ -1,0 +1,12 @@
+export { AccountAvatar } from './account-avatar';
+export { AvatarImage } from './avatar-image';
+export { type AvatarDataSource, type NameDataSource, resolveDisplayName } from './avatar-sources';
+export { InitialsAvatar, initialOf } from './initials-avatar';
+export {
+  OfficialBadge,
+  OfficialGroupBadge,
+  officialBadgeTexts,
+  showOfficialGroupInfo,
+  showOfficialPersonInfo,
+} from './official-badges';
+export { UserNameLabel, type UserNameLabelProps } from './user-name-label';

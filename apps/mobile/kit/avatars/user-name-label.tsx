@@ -1,0 +1,60 @@
+import type { CSSProperties } from 'react';
+import { useStore } from '../../base';
+import { useMaybeAppScope } from '../navigation';
+import { type NameDataSource, resolveDisplayName } from './avatar-sources';
+import styles from './avatars.module.css';
+import { OfficialGroupBadge } from './official-badges';
+
+const NO_REVISION = { addListener() {}, removeListener() {} };
+
+export interface UserNameLabelProps {
+  /** Shown when the data source knows no other name for the user. */
+  displayName: string;
+  userId?: string | undefined;
+  centered?: boolean;
+  /** Lets the badges wrap below a long name instead of shrinking it. */
+  wrap?: boolean;
+  officialGroup?: boolean;
+  maxLines?: number;
+  textAlign?: CSSProperties['textAlign'];
+  className?: string;
+}
+
+/**
+ * A user's or group's name as the viewer knows it: the private remark or the
+ * directory's name of `userId`, else `displayName`; followed by the blue V of
+ * an official group. It follows renames at once.
+ */
+export function UserNameLabel({
+  displayName,
+  userId,
+  centered = false,
+  wrap = false,
+  officialGroup = false,
+  maxLines = 1,
+  textAlign,
+  className,
+}: UserNameLabelProps) {
+  const source = useMaybeAppScope<NameDataSource>();
+  const name = useStore(source?.directoryRevision ?? NO_REVISION, () =>
+    resolveDisplayName(source, userId, displayName),
+  );
+  const layout = [
+    wrap ? styles.labelWrap : styles.labelRow,
+    centered ? styles.labelCentered : '',
+    className ?? '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <span className={layout}>
+      <span
+        className={styles.name}
+        style={{ WebkitLineClamp: maxLines, textAlign: centered ? 'center' : textAlign }}
+      >
+        {name}
+      </span>
+      {officialGroup ? <OfficialGroupBadge size={17} /> : null}
+    </span>
+  );
+}

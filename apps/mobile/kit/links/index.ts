@@ -1,0 +1,32 @@
+export { isPlainLinkUri, type LinkUri, parseLinkUri } from './link-uri';
+export {
+  LINK_OPEN_FAILED_TEXT,
+  LinkifiedText,
+  type LinkifiedTextProps,
+  LinkOpenerScope,
+  type LinkTapContext,
+  type LinkTapHandler,
+  type LinkTextSource,
+} from './linkified-text';
+export {
+  DEVICE_SECURITY_LINK,
+  type LinkSegment,
+  type SocialLinkKind,
+  tokenizeMessageLinks,
+  trimTrailingPunctuation,
+} from './message-links';
+export {
+  HANDLE_PATTERN,
+  INVITE_TOKEN_PATTERN,
+  isDeviceSecurityLink,
+  isOwnWebHost,
+  LINK_ID_PATTERN,
+  normalizeWebLink,
+  parseGroupLinkId,
+  parseInviteLinkToken,
+  parseOwnSiteUrl,
+  parsePostLinkId,
+  parseProfileLinkHandle,
+  parseStickerPackLinkId,
+  siteOrigin,
+} from './own-site-links';

@@ -1,0 +1,2 @@
+export { openMembershipCenter } from './money-pages';
+export { paymentReturnListeners } from './payment-return-listeners';

@@ -1,0 +1,9 @@
+import type { NavigatorController, ScopedDataSource } from '../kit';
+
+/** Pushes the membership centre; the page is a chunk of its own, fetched on first use. */
+export async function openMembershipCenter(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  return (await import('./membership-center-page')).openMembershipCenter(navigator, dataSource);
+}

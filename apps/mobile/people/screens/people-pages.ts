@@ -1,0 +1,43 @@
+import type { ComponentType } from 'react';
+import type { NavigatorController } from '../../kit';
+import type { PublicProfile } from '../public-profile';
+import type { ContactsTab } from './contacts-tab';
+import type { MyPagePane } from './my-page-pane';
+import type { PeopleScreensSource } from './people-screens-source';
+
+/* The people screens are chunks of their own, fetched on first use. */
+
+export async function loadContactsTab(): Promise<ComponentType<Parameters<typeof ContactsTab>[0]>> {
+  return (await import('./contacts-tab')).ContactsTab;
+}
+
+export async function loadMyPagePane(): Promise<ComponentType<Parameters<typeof MyPagePane>[0]>> {
+  return (await import('./my-page-pane')).MyPagePane;
+}
+
+/** Pushes the global search for `dataSource`. */
+export async function openGlobalSearch(
+  navigator: NavigatorController,
+  dataSource: PeopleScreensSource,
+): Promise<void> {
+  return (await import('./global-search-page')).openGlobalSearch(navigator, dataSource);
+}
+
+/** Opens the profile page of `userId`, bringing an open one forward. */
+export async function openUserProfile(
+  navigator: NavigatorController,
+  dataSource: PeopleScreensSource,
+  userId: string,
+  groupId?: string,
+): Promise<void> {
+  return (await import('./user-profile-page')).openUserProfile(navigator, dataSource, userId, groupId);
+}
+
+/** Shows the card of a fetched user over the page, 380 wide. */
+export async function showUserPreview(
+  navigator: NavigatorController,
+  dataSource: PeopleScreensSource,
+  profile: PublicProfile,
+): Promise<void> {
+  return (await import('./user-preview-sheet')).showUserPreview(navigator, dataSource, profile);
+}

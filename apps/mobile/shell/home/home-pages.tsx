@@ -1,0 +1,73 @@
+import { ConversationEmptyPane } from '../../chat/conversation';
+import type { ChatSummary } from '../../chat/data';
+import { ChatsTab } from '../../chat/list';
+import type { AppearanceController } from '../startup';
+import { type HomeShellState, isOpenChat } from './home-shell-state';
+import { ContactsTab, ConversationPage, MyPagePane, PlazaTab } from './lazy-pages';
+
+/**
+ * The detail pane of a tab: the open conversation on the chats tab (else the
+ * empty pane), the plaza, the my page. The contacts tab has no pane.
+ */
+export function HomeDetailPane({
+  tab,
+  chat,
+  handOver,
+  appearance,
+  onCloseConversation,
+}: {
+  tab: number;
+  chat: ChatSummary | undefined;
+  handOver: string | undefined;
+  appearance: AppearanceController;
+  onCloseConversation: () => void;
+}) {
+  if (tab === 0 && isOpenChat(chat))
+    return (
+      <ConversationPage key={chat.id} chat={chat} locateMessageId={handOver} onClose={onCloseConversation} />
+    );
+  switch (tab) {
+    case 0:
+      return <ConversationEmptyPane />;
+    case 2:
+      return <PlazaTab />;
+    case 3:
+      return <MyPagePane appearance={appearance} />;
+    default:
+      return null;
+  }
+}
+
+/** The page of a tab in the compact layout. */
+export function HomeTabPage({
+  state,
+  index,
+  selectedChat,
+  searchText,
+  appearance,
+}: {
+  state: HomeShellState;
+  index: number;
+  selectedChat: ChatSummary | undefined;
+  searchText: string;
+  appearance: AppearanceController;
+}) {
+  switch (index) {
+    case 0:
+      return (
+        <ChatsTab
+          selectedChat={isOpenChat(selectedChat) ? selectedChat : undefined}
+          onSelectChat={(chat) => state.selectChat(chat)}
+          searchText={searchText}
+          onSearchTextChanged={(text) => state.setSearchText(text)}
+          openChatById={(chatId, messageId) => state.openChatFromNotification(chatId, messageId)}
+        />
+      );
+    case 1:
+      return <ContactsTab onSelectChat={(chat) => state.selectChat(chat)} />;
+    case 2:
+      return <PlazaTab />;
+    default:
+      return <MyPagePane appearance={appearance} />;
+  }
+}

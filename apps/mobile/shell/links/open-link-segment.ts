@@ -1,0 +1,86 @@
+import { openLoginDevicesPage } from '../../account';
+import { openUserPreview } from '../../chat/conversation';
+import { openPost, openTopicFeed } from '../../feed/screens';
+import { openGroupProfile } from '../../groups';
+import { AppController, type AppDataSource } from '../../hub';
+import type { LinkSegment, LinkTapContext } from '../../kit';
+import { resolveUserByHandle } from '../../people';
+import { showStickerPackPreview } from '../../stickers';
+import { openExternalWebsite } from './open-external-website';
+import { groupChatOpener } from './open-group-chat';
+import { openInviteLink } from './open-invite-link';
+
+const EVERYONE = new Set(['all', 'everyone', '全体成员']);
+/** Shorter handles are never looked up as users. */
+const MIN_USER_HANDLE = 3;
+
+/**
+ * Opens what a tapped link of a message or post points to, on the navigator
+ * and with the data source of the text. The linkified text shows the failure.
+ */
+export async function openLinkSegment(segment: LinkSegment, context: LinkTapContext): Promise<void> {
+  const { navigator } = context;
+  const target = segment.target ?? '';
+  if (segment.kind === 'external') {
+    await openExternalWebsite(navigator, target, context);
+    return;
+  }
+  const dataSource = context.dataSource as AppDataSource | undefined;
+  if (!dataSource) return;
+  // The text went away, or the page now shows another account: nothing opens.
+  const stillHere = () => context.isShown() && !dataSource.isDisposed;
+  const onOpenChat = groupChatOpener(navigator, dataSource);
+  switch (segment.kind) {
+    case 'hashtag':
+      if (dataSource.serverFeaturesEnabled && target !== '')
+        await openTopicFeed(navigator, dataSource, target);
+      return;
+    case 'securityDevices':
+      if (dataSource instanceof AppController) void openLoginDevicesPage(navigator, dataSource.api);
+      return;
+    case 'sticker':
+      await showStickerPackPreview(navigator, dataSource, target);
+      return;
+    case 'groupInvite':
+      await openInviteLink(navigator, dataSource, target, context.openChatDirectly);
+      return;
+    case 'group': {
+      const group = await dataSource.groupById(target);
+      if (!stillHere()) return;
+      await openGroupProfile(navigator, dataSource, target, {
+        ...(group ? { group } : {}),
+        openChatDirectly: context.openChatDirectly,
+        onOpenChat,
+        toast: context.toast,
+      });
+      return;
+    }
+    case 'post': {
+      const post = await dataSource.loadPost(target);
+      if (stillHere()) await openPost(navigator, dataSource, post);
+      return;
+    }
+    case 'mention':
+    case 'user': {
+      if (EVERYONE.has(target)) return;
+      const user =
+        target.length >= MIN_USER_HANDLE ? await resolveUserByHandle(dataSource, target) : undefined;
+      if (!stillHere()) return;
+      if (user) {
+        await openUserPreview(navigator, dataSource, user.id);
+        return;
+      }
+      const group = await dataSource.groupByHandle(target);
+      if (!stillHere() || !group) return;
+      await openGroupProfile(navigator, dataSource, `@${target}`, {
+        group,
+        openChatDirectly: context.openChatDirectly,
+        onOpenChat,
+        toast: context.toast,
+      });
+      return;
+    }
+    default:
+      return;
+  }
+}

@@ -1,0 +1,77 @@
+import { openLoginDevicesPage } from '../../account';
+import { openPost } from '../../feed/screens';
+import { openGroupProfile } from '../../groups';
+import type { AppController } from '../../hub';
+import type { NavigatorController } from '../../kit';
+import { openMembershipCenter, paymentReturnListeners } from '../../money';
+import { resolveUserByHandle } from '../../people';
+import { openUserProfile } from '../../people/screens';
+import { openQrScanPage, showStickerPackPreview } from '../../stickers';
+import type { TakenLinks } from './link-intake';
+import { groupChatOpener } from './open-group-chat';
+import { openInviteLink } from './open-invite-link';
+
+export const POST_OPEN_FAILED_TEXT = '动态不存在、已删除或暂时无法打开。';
+export const LINK_OPEN_FAILED_TEXT = '链接暂时无法打开，邀请可能已失效。';
+
+/** Where the pending links open: the root navigator of the active account, and whether that still holds. */
+export interface PendingLinkContext {
+  readonly navigator: NavigatorController;
+  readonly dataSource: AppController;
+  readonly toast: { show(text: string): void };
+  /** The root app is still mounted and its data source unchanged. */
+  isCurrent(): boolean;
+}
+
+/**
+ * Opens the first target of one pass that applies: the desktop sign-in link,
+ * the devices page, the payment return (the listeners, else the membership
+ * centre, which ends the pass), then the sticker pack, the profile, the
+ * invite, the group and the post. A post that cannot be loaded and any other
+ * failure show their toasts.
+ */
+export async function openTakenLinks(taken: TakenLinks, context: PendingLinkContext): Promise<void> {
+  const { navigator, dataSource, toast } = context;
+  try {
+    if (taken.qrLoginLink !== undefined) {
+      void openQrScanPage(navigator, dataSource, taken.qrLoginLink);
+      return;
+    }
+    if (taken.devicesRequested) {
+      void openLoginDevicesPage(navigator, dataSource.api);
+      return;
+    }
+    if (taken.paymentReturned) {
+      if (paymentReturnListeners.size === 0) {
+        void openMembershipCenter(navigator, dataSource);
+        return;
+      }
+      for (const listener of [...paymentReturnListeners]) listener();
+    }
+    if (taken.stickerPackId !== undefined) {
+      void showStickerPackPreview(navigator, dataSource, taken.stickerPackId);
+    } else if (taken.handle !== undefined) {
+      const user = await resolveUserByHandle(dataSource, taken.handle);
+      if (!context.isCurrent()) return;
+      if (user) void openUserProfile(navigator, dataSource, user.id);
+    } else if (taken.inviteToken !== undefined) {
+      await openInviteLink(navigator, dataSource, taken.inviteToken);
+    } else if (taken.groupId !== undefined) {
+      await openGroupProfile(navigator, dataSource, taken.groupId, {
+        onOpenChat: groupChatOpener(navigator, dataSource),
+        toast,
+      });
+    } else if (taken.postId !== undefined) {
+      let post: Awaited<ReturnType<AppController['loadPost']>>;
+      try {
+        post = await dataSource.loadPost(taken.postId);
+      } catch {
+        if (context.isCurrent()) toast.show(POST_OPEN_FAILED_TEXT);
+        return;
+      }
+      if (context.isCurrent()) void openPost(navigator, dataSource, post);
+    }
+  } catch {
+    if (context.isCurrent()) toast.show(LINK_OPEN_FAILED_TEXT);
+  }
+}

@@ -1,0 +1,27 @@
+import type { NavigatorController, ScopedDataSource } from '../kit';
+
+/* The sticker and QR pages are chunks of their own, fetched on first use. */
+
+/** Pushes the QR scan page, with a link to handle as if it had been scanned. */
+export async function openQrScanPage(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+  initialInput?: string,
+): Promise<void> {
+  return (await import('./qr-scan-page')).openQrScanPage(navigator, dataSource, initialInput);
+}
+
+/** Shows a sticker pack in the preview dialog; completes when it closes. */
+export async function showStickerPackPreview(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+  packId: string,
+  onChanged?: () => void,
+): Promise<void> {
+  return (await import('./sticker-pack-page')).showStickerPackPreview(
+    navigator,
+    dataSource,
+    packId,
+    onChanged,
+  );
+}
