@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { loginSessionStateOf, securityStateOf } from '../testing/index.ts';
 import { openSettings, seedAccount } from './account-session';
 import { expect, test } from './fixtures';
+import { deliverLink, installNativeShell } from './native-shell';
 
 /**
  * Every account security page at the phone size, in the light and the dark
@@ -35,6 +36,7 @@ for (const scheme of ['light', 'dark'] as const) {
       ipAddress: '203.0.113.8',
       ipLocation: '上海',
     });
+    await installNativeShell(page);
     await openSettings(page, fakeServer, account);
     await expect(page.getByTestId('security-phone-row')).toContainText('未绑定');
     await shot(page, 'settings', scheme);
@@ -76,5 +78,18 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByTestId('settings-delete-account').click();
     await expect(page.getByRole('heading', { name: '离开之前，请确认' })).toBeVisible();
     await shot(page, 'account-deletion', scheme);
+    await back(page);
+
+    await deliverLink(page, loginSessionStateOf(fakeServer).createChallenge().link);
+    await expect(page.getByRole('heading', { name: '确认登录 Yarnsby 电脑端？' })).toBeVisible();
+    await shot(page, 'desktop-login-confirm', scheme);
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('scan-link')).toBeVisible();
+    await page.getByTestId('scan-link').fill('https://elsewhere.example/qr');
+    await page.getByTestId('scan-link').press('Enter');
+    await expect(page.getByTestId('scan-message')).toHaveText(
+      '请扫描 Yarnsby 的名片、群组、动态或电脑登录二维码',
+    );
+    await shot(page, 'qr-scan', scheme);
   });
 }

@@ -44,6 +44,7 @@ export async function seedSession(
 export async function openSettings(page: Page, server: FakeServer, account: FakeAccount) {
   const session = await seedSession(page, server, account);
   await page.goto('/');
+  await page.getByTestId('home-tab-3').click();
   await page.getByTestId('my-settings').click();
   await page.getByTestId('settings-change-password').waitFor();
   return session;

@@ -1,3 +1,4 @@
 export { parseQrLoginLink } from './qr-login-link';
+export type { ScannedLinkTargets } from './qr-scan-state';
 export type { StickerPack, StickersDataSource } from './sticker-pack';
 export { openQrScanPage, showStickerPackPreview } from './sticker-pages';
