@@ -105,7 +105,6 @@ export function ConversationPage({ chat, locateMessageId, onClose }: Conversatio
       <ol className={styles.messages} ref={listRef} aria-label="消息">
         {messages.map((message, index) => (
           <li
-            // biome-ignore lint/suspicious/noArrayIndexKey: messages without an id keep their place
             key={message.id ?? `local-${index}`}
             className={message.mine ? `${styles.message} ${styles.mine}` : styles.message}
             data-message-id={message.id}
