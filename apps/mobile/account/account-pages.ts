@@ -21,7 +21,7 @@ export async function openAccountSwitcher(navigator: NavigatorController): Promi
 
 /** Pushes the login devices page of the account `api` belongs to, fetched on first use. */
 export async function openLoginDevicesPage(navigator: NavigatorController, api: ApiClient): Promise<void> {
-  return (await import('./login-devices-page')).openLoginDevicesPage(navigator, api);
+  return (await import('./security/login-devices-page')).openLoginDevicesPage(navigator, api);
 }
 
 /** Fetches the sign-in and account pages ahead of their first use. */

@@ -16,6 +16,19 @@ export type { CaptchaWebView, CaptchaWebViewFactory, CaptchaWebViewListener } fr
 export { getAccountDeletionStatus, loadAccountDeletionPendingPage } from './deletion';
 export { attachAccountCache } from './keyed-response-cache';
 export { SAVED_SESSIONS_KEY, SavedAccountsStore, SavedSessionRecord } from './saved-accounts-store';
+export {
+  type AccountSecurityDataSource,
+  AccountSecuritySection,
+  approveQrLogin,
+  denyQrLogin,
+  HubAccountSecurity,
+  NO_LOCAL_HANDLE_CHANGE,
+  NO_LOCAL_PASSWORD_CHANGE,
+  type PasswordVerificationSent,
+  type PasswordVerificationToken,
+  previewQrLogin,
+  type QrLoginRequest,
+} from './security';
 export { getMe, logout } from './session-api';
 export { SignInResult } from './sign-in-result';
 export { SignOutButton } from './sign-out-button';

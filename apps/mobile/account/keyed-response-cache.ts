@@ -201,3 +201,8 @@ export function getPasswordVerificationConfig(api: ApiClient): Promise<JsonObjec
 export function peekPasswordVerificationConfig(api: ApiClient): JsonObject | undefined {
   return accountCacheOf(api)?.peek(PASSWORD_KEY);
 }
+
+/** After a successful binding or verification: the next status fetch goes to the network. */
+export function invalidateSecurityStatus(api: ApiClient): void {
+  accountCacheOf(api)?.invalidateSecurityStatus();
+}

@@ -14,6 +14,11 @@ describe('redactSecrets', () => {
     ['a quoted value with an escaped quote', 'token="a\\"b c" rest', 'token=[redacted] rest'],
     ['a single-quoted secret', "secret: 'x y z', next", 'secret: [redacted], next'],
     ['a bare token field', 'accessToken=abc def', 'accessToken=[redacted] def'],
+    [
+      'an identity number and a real name',
+      '{"idCard":"11010519491231002X","realName":"林小雨"}',
+      '{"idCard":[redacted],"realName":[redacted]}',
+    ],
     ['a cookie line', 'set-cookie: sid=1; Path=/', 'set-cookie: [redacted]'],
     [
       'a compact JWE',

@@ -31,7 +31,7 @@ const AUTHORIZATION_PATTERN =
 const BEARER_PATTERN = /\b(Bearer)\s+[^\s"',;]+/gi;
 const COOKIE_PATTERN = /\b((?:set-)?cookie)\s*[:=]\s*[^\r\n]+/gi;
 const TOKEN_FIELD_PATTERN = new RegExp(
-  String.raw`("?(?:accessToken|refreshToken|token|password|secret|responseKey)"?\s*[:=]\s*)${VALUE}`,
+  String.raw`("?(?:accessToken|refreshToken|token|password|secret|responseKey|idCard|idNumber|realName)"?\s*[:=]\s*)${VALUE}`,
   'gi',
 );
 const OPAQUE_PATTERN = /\b[A-Za-z0-9_\-+/]{40,}={0,2}/g;

@@ -247,7 +247,7 @@ test('the devices link opens the login devices page while signed in', async ({ p
   await deliverLink(page, 'yarnsby://security/devices');
   const devices = page.getByTestId('login-devices-page');
   await expect(devices).toBeVisible();
-  await expect(devices.getByText('本设备')).toBeVisible();
+  await expect(devices.getByText('当前设备')).toBeVisible();
   await shot(page, 'login-devices');
 });
 

@@ -1,4 +1,9 @@
-import { attachAccountCache } from '../account';
+import {
+  attachAccountCache,
+  HubAccountSecurity,
+  type PasswordVerificationSent,
+  type PasswordVerificationToken,
+} from '../account';
 import type { JsonObject } from '../base';
 import {
   ArgumentError,
@@ -113,7 +118,7 @@ import type {
 import { type ChannelHost, MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
 import { NotificationStore, notificationStoreKey, SystemNotificationBridge } from '../settings';
-import type { StickerPack } from '../stickers';
+import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
@@ -183,10 +188,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
   readonly textSends: TextSends;
-  protected readonly outbox: PendingTexts;
+  protected readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
   readonly hubArticles: HubArticles;
+  readonly accountSecurity: HubAccountSecurity;
   readonly availability: ServerAvailability;
   readonly access: AccessGeneration;
   readonly idempotency: IdempotencyKeys;
@@ -335,6 +341,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         scheduleNotify: () => this.scheduleNotify(),
         resolveMediaUrl: (text) => this.resolveMediaUrl(text),
       });
+      this.accountSecurity = new HubAccountSecurity({
+        api,
+        checkNotDisposed: () => this.checkNotDisposed(),
+        scheduleNotify: () => this.scheduleNotify(),
+        ownProfile: () => this.ownProfile.profile,
+        replaceOwnProfile: (profile) => this.ownProfile.replace(profile),
+      });
       this.hubChats = stack.use(
         new HubChats({
           api,
@@ -432,6 +445,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           storageKey: pendingTextsKey(this.accountKey),
           ownUser: { id: sessionUser.id, displayName: sessionUser.displayName },
           sealer: this.historyCipher,
+          stickers: { read: asSticker, attachment: stickerAttachment },
           isDisposed,
           notifyListeners: () => this.notifyListeners(),
           isE2eeChat: (chatId) => this.hubChats.encryptionStateOf(chatId).isE2ee,
@@ -746,6 +760,36 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   get notice(): string | undefined {
     return undefined;
+  }
+
+  // The account's security writes.
+
+  get accountApi(): ApiClient {
+    return this.api;
+  }
+
+  cachedPasswordVerificationConfig(): JsonObject | undefined {
+    return this.accountSecurity.cachedPasswordVerificationConfig();
+  }
+
+  getPasswordVerificationConfig(): Promise<JsonObject> {
+    return this.accountSecurity.getPasswordVerificationConfig();
+  }
+
+  sendPasswordVerification(): Promise<PasswordVerificationSent> {
+    return this.accountSecurity.sendPasswordVerification();
+  }
+
+  verifyPasswordVerification(requestId: string, code: string): Promise<PasswordVerificationToken> {
+    return this.accountSecurity.verifyPasswordVerification(requestId, code);
+  }
+
+  changePassword(currentPassword: string, newPassword: string, verificationToken?: string): Promise<void> {
+    return this.accountSecurity.changePassword(currentPassword, newPassword, verificationToken);
+  }
+
+  changeHandle(handle: string): Promise<void> {
+    return this.accountSecurity.changeHandle(handle);
   }
 
   get accessGeneration(): number {

@@ -1,3 +1,4 @@
+import type { AccountSecurityDataSource } from '../account';
 import type { ChatDataSource } from '../chat/data';
 import type { AppContent } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
@@ -36,4 +37,5 @@ export type AppDataSource = AppDataSourceBase &
   GroupsDataSource &
   FeedDataSource &
   ProfileDataSource &
-  StickersDataSource;
+  StickersDataSource &
+  AccountSecurityDataSource;

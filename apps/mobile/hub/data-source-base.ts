@@ -1,5 +1,6 @@
 import { ChangeNotifier, ValueNotifier } from '../base';
 import type { ChatMessage, PendingTexts, SendTextOptions } from '../chat/data';
+import type { Sticker } from '../stickers';
 
 /**
  * The base that the signed-in account hub and the signed-out demonstration
@@ -21,7 +22,7 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
   private readonly chatMessageNotifiers = new Map<string, ValueNotifier<number>>();
 
   /** The texts and stickers sent from the composers that are not on the server yet. */
-  protected abstract readonly outbox: PendingTexts;
+  protected abstract readonly outbox: PendingTexts<Sticker>;
 
   private disposing = false;
 
@@ -94,7 +95,7 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
    * Sends a text (or a sticker) from a chat's composer through the outbox:
    * it shows at once as pending and survives restarts until it is sent.
    */
-  sendText(chatId: string, text: string, options?: SendTextOptions): Promise<void> {
+  sendText(chatId: string, text: string, options?: SendTextOptions<Sticker>): Promise<void> {
     return this.outbox.sendText(chatId, text, options);
   }
 

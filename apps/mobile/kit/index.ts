@@ -25,9 +25,24 @@ export {
   type TextButtonProps,
 } from './buttons';
 export { Checkbox, type CheckboxProps } from './checkbox';
-export { type ConfirmDialogOptions, showConfirmDialog } from './confirm-dialog';
+export {
+  type ConfirmDialogOptions,
+  type MessageDialogOptions,
+  showConfirmDialog,
+  showMessageDialog,
+} from './confirm-dialog';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { FloatingNavInsetScope, useFloatingNavInset } from './floating-nav-inset';
+export {
+  FormActionButton,
+  type FormActionButtonProps,
+  FormHeroHeader,
+  type FormHeroHeaderProps,
+  FormInput,
+  type FormInputProps,
+  FormNoticeBanner,
+  FormSectionCard,
+} from './form-kit';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
 export { HomeBackdrop } from './home-backdrop';

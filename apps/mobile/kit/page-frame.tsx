@@ -1,32 +1,61 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { IconButton } from './buttons';
 import { BackIcon } from './icons';
 import { useNavigator } from './navigation';
 import styles from './page-frame.module.css';
 
+/** How far the body must be pulled down from its top to run `onPullDown`. */
+const PULL_DOWN_PX = 72;
+
 export interface PageFrameProps {
   title: ReactNode;
   /** The back button's action; the navigator's back action when absent. */
   onBack?: () => void;
+  /** The back button rests (while a request that must not be left runs). */
+  backDisabled?: boolean;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
+  /** A touch that pulls the body down from its top by 72 px runs this (a reload). */
+  onPullDown?: (() => void) | undefined;
   children?: ReactNode;
   'data-testid'?: string;
 }
 
 /** A pushed page: an app bar with the back button and the title, then the page's scrolling body. */
-export function PageFrame({ title, onBack, actions, children, 'data-testid': testId }: PageFrameProps) {
+export function PageFrame({
+  title,
+  onBack,
+  backDisabled = false,
+  actions,
+  onPullDown,
+  children,
+  'data-testid': testId,
+}: PageFrameProps) {
   const navigator = useNavigator();
+  const pullStart = useRef<number | undefined>(undefined);
   return (
     <div className={styles.page} data-testid={testId}>
       <header className={styles.appBar}>
-        <IconButton label="返回" onClick={onBack ?? (() => navigator.maybePop())}>
+        <IconButton label="返回" disabled={backDisabled} onClick={onBack ?? (() => navigator.maybePop())}>
           <BackIcon size={24} />
         </IconButton>
         <h1 className={styles.title}>{title}</h1>
         {actions !== undefined ? <span className={styles.actions}>{actions}</span> : null}
       </header>
-      <div className={styles.body}>{children}</div>
+      <div
+        className={styles.body}
+        onTouchStart={(event) => {
+          pullStart.current = event.currentTarget.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
+        }}
+        onTouchEnd={(event) => {
+          const start = pullStart.current;
+          pullStart.current = undefined;
+          const end = event.changedTouches[0]?.clientY;
+          if (start !== undefined && end !== undefined && end - start >= PULL_DOWN_PX) onPullDown?.();
+        }}
+      >
+        {children}
+      </div>
     </div>
   );
 }

@@ -1,4 +1,9 @@
-import { openAccountSwitcher, SignOutButton, useAccountSessionScope } from '../account';
+import {
+  AccountSecuritySection,
+  openAccountSwitcher,
+  SignOutButton,
+  useAccountSessionScope,
+} from '../account';
 import { LegalAgreementLine } from '../content';
 import {
   IconButton,
@@ -45,7 +50,8 @@ function SwitchIcon() {
 
 /**
  * The settings page with the entries of the account area that exist so far:
- * "切换账号", the sign-out under it, and the two legal documents.
+ * the account security block and its pages, "切换账号", the sign-out under
+ * it, and the two legal documents.
  */
 export function SettingsPage() {
   const navigator = useNavigator();
@@ -59,7 +65,8 @@ export function SettingsPage() {
         <h1 className={styles.title}>设置</h1>
       </header>
       <div className={styles.scroll}>
-        <section className={styles.section}>
+        <AccountSecuritySection />
+        <section className={`${styles.section} ${styles.following}`}>
           <ListRow
             leading={<SwitchIcon />}
             title="切换账号"

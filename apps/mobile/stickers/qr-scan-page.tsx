@@ -1,32 +1,217 @@
-import { useEffect, useState } from 'react';
-import { type NavigatorController, PageFrame, pushScopedPage, type ScopedDataSource } from '../kit';
-import { parseQrLoginLink } from './qr-login-link';
-import styles from './stickers.module.css';
+import { useEffect, useRef, useState } from 'react';
+import type { AccountSecurityDataSource } from '../account';
+import { fieldsEqual, useStore } from '../base';
+import {
+  Button,
+  IconButton,
+  LineIcon,
+  type NavigatorController,
+  PageFrame,
+  ProgressRing,
+  pushScopedPage,
+  type ScopedDataSource,
+  showConfirmDialog,
+  showMessageDialog,
+  TextField,
+  TransientMessage,
+  useAppLifecycleState,
+  useAppScope,
+  useIsCurrentRoute,
+  useRootNavigator,
+  useScreenLifecycle,
+} from '../kit';
+import { CameraQrScanner, decodeQrPicture } from './qr-code-reader';
+import styles from './qr-scan-page.module.css';
+import { QrScanState, type ScannedLinkTargets } from './qr-scan-state';
 
-/** The scanner is not in the browser, and approving a desktop sign-in comes with the security pages. */
-const NOT_AVAILABLE_TEXT = '桌面登录确认尚未开放';
-const NOT_RECOGNISED_TEXT = '无法识别该二维码';
-
-/** The QR scan page; an initial input (a desktop sign-in link) is handled as if it had been scanned. */
-export function QrScanPage({ initialInput }: { initialInput?: string | undefined }) {
-  const [message, setMessage] = useState<string | undefined>();
-  useEffect(() => {
-    if (initialInput === undefined) return;
-    setMessage(parseQrLoginLink(initialInput.trim()) ? NOT_AVAILABLE_TEXT : NOT_RECOGNISED_TEXT);
-  }, [initialInput]);
-  return (
-    <PageFrame title="扫一扫" data-testid="qr-scan-page">
-      <div className={styles.scanner} aria-hidden="true" />
-      {message !== undefined ? <p className={styles.note}>{message}</p> : null}
-    </PageFrame>
-  );
-}
-
-/** Pushes the QR scan page for `dataSource`. */
+/** Pushes the QR scan page for `dataSource`; an initial link is handled as if it had been scanned. */
 export function openQrScanPage(
   navigator: NavigatorController,
   dataSource: ScopedDataSource,
+  targets: ScannedLinkTargets,
   initialInput?: string,
 ): Promise<void> {
-  return pushScopedPage(navigator, dataSource, <QrScanPage initialInput={initialInput} />);
+  return pushScopedPage(navigator, dataSource, <QrScanPage targets={targets} initialInput={initialInput} />);
+}
+
+function ComputerIcon() {
+  return (
+    <LineIcon size={34} strokeWidth={1.6}>
+      <rect x="3" y="4" width="18" height="12" rx="1.8" />
+      <path d="M9 20h6M12 16v4" />
+    </LineIcon>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <LineIcon size={34} strokeWidth={1.8}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12.3l2.8 2.8 5.2-5.6" />
+    </LineIcon>
+  );
+}
+
+function ArrowIcon() {
+  return (
+    <LineIcon size={20}>
+      <path d="M5 12h14M13 6l6 6-6 6" />
+    </LineIcon>
+  );
+}
+
+/**
+ * "扫一扫": the camera looks for a code of the app, a picture from the
+ * device goes through the same decoder, and a link can be pasted; each is
+ * opened where it points, a desktop sign-in only after the user confirmed it.
+ */
+export function QrScanPage({
+  targets,
+  initialInput,
+}: {
+  targets: ScannedLinkTargets;
+  initialInput?: string | undefined;
+}) {
+  const screen = useScreenLifecycle();
+  const source = useAppScope<ScopedDataSource & Partial<AccountSecurityDataSource>>();
+  const rootNavigator = useRootNavigator();
+  const lifecycle = useAppLifecycleState();
+  const current = useIsCurrentRoute();
+  const video = useRef<HTMLVideoElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const [link, setLink] = useState('');
+  const inFront = useRef(false);
+  inFront.current = current && lifecycle === 'resumed';
+  const scanner = useRef<CameraQrScanner | undefined>(undefined);
+
+  const [state] = useState(
+    () =>
+      new QrScanState(source, targets, {
+        get mounted() {
+          return screen.mounted;
+        },
+        mayScan: () => inFront.current,
+        startCamera: async () => {
+          if (!video.current) throw new Error('No viewfinder');
+          scanner.current ??= new CameraQrScanner(video.current, (text) => state.detected(text));
+          await scanner.current.start();
+        },
+        stopCamera: () => scanner.current?.stop(),
+        confirmDesktopLogin: (details) =>
+          showConfirmDialog(rootNavigator, {
+            icon: <ComputerIcon />,
+            title: '确认登录 Yarnsby 电脑端？',
+            message: details,
+            confirmLabel: '确认登录',
+          }),
+        showDesktopApproved: () =>
+          showMessageDialog(rootNavigator, {
+            icon: <CheckIcon />,
+            title: '电脑登录已确认',
+            message: 'Windows 端会自动完成登录。如非本人操作，请立即在设置中退出其他设备。',
+          }),
+      }),
+  );
+  useEffect(() => {
+    screen.own(state);
+    screen.undoOnDispose(() => scanner.current?.stop());
+    if (initialInput !== undefined) void state.handleScannedText(initialInput);
+    else void state.resumeScanner();
+  }, [screen, state, initialInput]);
+  // The camera follows the app and the route: off in the background or under another page.
+  useEffect(() => {
+    if (!screen.mounted) return;
+    if (current && lifecycle === 'resumed') void state.resumeScanner();
+    else state.stopScanner();
+  }, [screen, state, current, lifecycle]);
+
+  const view = useStore(
+    state,
+    (scan) => ({
+      busy: scan.busy,
+      picking: scan.pickingImage,
+      running: scan.cameraRunning,
+      message: scan.message,
+    }),
+    fieldsEqual,
+  );
+  const idle = !view.busy && !view.picking;
+  const submitLink = () => {
+    if (idle) void state.handleScannedText(link);
+  };
+
+  return (
+    <PageFrame title="扫一扫" data-testid="qr-scan-page">
+      <div className={styles.column}>
+        <h2 className={styles.heading}>认识新的朋友</h2>
+        <p className={styles.hint}>将 Yarnsby 二维码放入框内，或从相册选择</p>
+        <div className={styles.viewfinder}>
+          <video ref={video} className={styles.video} muted playsInline aria-label="相机取景" />
+          {view.running ? null : <p className={styles.cameraOff}>相机不可用，可从相册识码或在下方粘贴链接</p>}
+          <span className={styles.frame} aria-hidden="true" />
+          {view.busy || view.picking ? (
+            <span className={styles.progress}>
+              <ProgressRing size={32} tone="primary" label="正在识别" />
+            </span>
+          ) : null}
+        </div>
+        <div className={styles.controls}>
+          <Button
+            variant="outlined"
+            disabled={!idle}
+            onClick={() => picker.current?.click()}
+            data-testid="scan-from-gallery"
+          >
+            相册
+          </Button>
+          <Button
+            variant="outlined"
+            disabled={!idle}
+            onClick={async () => {
+              const pasted = await navigator.clipboard?.readText().catch(() => '');
+              if (pasted) {
+                setLink(pasted);
+                void state.handleScannedText(pasted);
+              }
+            }}
+          >
+            粘贴链接
+          </Button>
+        </div>
+        <input
+          ref={picker}
+          className={styles.picker}
+          type="file"
+          accept="image/*"
+          data-testid="scan-picture-input"
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            event.currentTarget.value = '';
+            if (file) void state.scanPicture(() => decodeQrPicture(file));
+          }}
+        />
+        <TextField
+          label="https://yarnsby.example/用户名"
+          value={link}
+          onChange={setLink}
+          enterKeyHint="go"
+          onSubmit={submitLink}
+          disabled={!idle}
+          trailing={
+            <IconButton label="打开链接" size="small" tone="muted" disabled={!idle} onClick={submitLink}>
+              <ArrowIcon />
+            </IconButton>
+          }
+          data-testid="scan-link"
+        />
+        {view.message !== undefined ? (
+          <TransientMessage message={view.message}>
+            <p className={styles.message} role="status" data-testid="scan-message">
+              {view.message}
+            </p>
+          </TransientMessage>
+        ) : null}
+      </div>
+    </PageFrame>
+  );
 }

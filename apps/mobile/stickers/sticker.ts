@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../base';
+import { ChatAttachment } from '../media';
 
 /**
  * A catalog sticker as other parts keep it: the catalog's JSON object,
@@ -26,4 +27,18 @@ export function asSticker(value: unknown): Sticker | undefined {
     return undefined;
   }
   return value as Sticker;
+}
+
+/** The attachment a sticker shows as in a chat. */
+export function stickerAttachment(chatId: string, sticker: Sticker): ChatAttachment {
+  return new ChatAttachment({
+    id: sticker.id,
+    chatId,
+    name: `sticker-${sticker.id}.webp`,
+    kind: 'sticker',
+    contentType: 'image/webp',
+    byteSize: Math.trunc(sticker.byteSize),
+    sha256: sticker.sha256,
+    downloadUrl: sticker.url,
+  });
 }

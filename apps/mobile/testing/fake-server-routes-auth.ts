@@ -9,8 +9,8 @@ export interface FakeEmailCode {
   readonly requestId: string;
   readonly email: string;
   readonly code: string;
-  /** "register" for the registration's verification, "reset" for a password reset. */
-  readonly purpose: 'register' | 'reset';
+  /** "register" for the registration's verification, "reset" for a password reset, "password" for a password change. */
+  readonly purpose: 'register' | 'reset' | 'password';
 }
 
 /** A code the server "texted". */
@@ -93,11 +93,11 @@ export function authStateOf(server: FakeServer): FakeAuthState {
   return state;
 }
 
-function failure(status: number, message: string, code?: string): FakeReply {
+export function failure(status: number, message: string, code?: string): FakeReply {
   return { status, json: code === undefined ? { message } : { code, message } };
 }
 
-function bodyOf(request: FakeRequest): Record<string, unknown> {
+export function bodyOf(request: FakeRequest): Record<string, unknown> {
   try {
     const body = request.json();
     return body !== null && typeof body === 'object' && !Array.isArray(body)
@@ -106,6 +106,36 @@ function bodyOf(request: FakeRequest): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/** What an authenticated handler gets: the account, its session and the request. */
+export interface FakeSignedIn {
+  readonly account: FakeAccount;
+  readonly session: FakeSession;
+  readonly request: FakeRequest;
+  /** The `:name` segments of the route's path. */
+  readonly params: Readonly<Record<string, string>>;
+}
+
+/**
+ * A route handler for the account the bearer token names, with the session
+ * expiry on its answer; 401 without a live session.
+ */
+export function authenticated(server: FakeServer, handler: (signedIn: FakeSignedIn) => FakeReply) {
+  return (request: FakeRequest, context: { params: Readonly<Record<string, string>> }): FakeReply => {
+    const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const session = token ? server.state.sessionForToken(token) : undefined;
+    const account = session ? server.state.accounts.get(session.userId) : undefined;
+    if (!session || !account) return failure(401, '登录已失效，请重新登录');
+    const reply = handler({ account, session, request, params: context.params });
+    return {
+      ...reply,
+      headers: {
+        ...reply.headers,
+        'x-yarnsby-session-expires-at': new Date(session.expiresAt).toISOString(),
+      },
+    };
+  };
 }
 
 /** A user object as the auth endpoints answer it. */
@@ -121,12 +151,12 @@ export function profileJson(account: FakeAccount): Record<string, unknown> {
   };
 }
 
-function maskPhone(phone: string): string {
+export function maskPhone(phone: string): string {
   const digits = phone.replace(/^\+86/, '').replace(/\D/g, '');
   return digits.length < 7 ? '****' : `${digits.slice(0, 3)}****${digits.slice(-4)}`;
 }
 
-function maskEmail(email: string): string {
+export function maskEmail(email: string): string {
   const [local = '', domain = ''] = email.split('@');
   return `${local.slice(0, 2)}***@${domain}`;
 }
@@ -138,10 +168,7 @@ function samePhone(stored: string, typed: string): boolean {
   return a === b || a === `+86${b}`;
 }
 
-/**
- * The sign-in, registration, phone-code, password-reset, e-mail verification,
- * captcha and security-status endpoints.
- */
+/** The sign-in, registration, phone-code, password-reset, e-mail verification and captcha endpoints. */
 export function registerAuthRoutes(server: FakeServer): void {
   const auth = authStateOf(server);
 
@@ -191,24 +218,6 @@ export function registerAuthRoutes(server: FakeServer): void {
     sent.used = true;
     return true;
   };
-
-  /** Runs a handler for the account the bearer token names, with the session expiry on its answer. */
-  const authenticated =
-    (handler: (account: FakeAccount) => FakeReply) =>
-    (request: FakeRequest): FakeReply => {
-      const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-      const session: FakeSession | undefined = token ? server.state.sessionForToken(token) : undefined;
-      const account = session ? server.state.accounts.get(session.userId) : undefined;
-      if (!session || !account) return failure(401, '登录已失效，请重新登录');
-      const reply = handler(account);
-      return {
-        ...reply,
-        headers: {
-          ...reply.headers,
-          'x-yarnsby-session-expires-at': new Date(session.expiresAt).toISOString(),
-        },
-      };
-    };
 
   server.route('POST', '/v1/auth/login', (request) => {
     const body = bodyOf(request);
@@ -408,30 +417,4 @@ export function registerAuthRoutes(server: FakeServer): void {
   });
 
   server.route('GET', '/v1/security/captcha/config', () => ({ json: { ...auth.captchaConfig } }));
-
-  server.route(
-    'GET',
-    '/v1/account/security/status',
-    authenticated((account) => ({
-      json: {
-        phoneBound: account.phone !== undefined,
-        phoneMasked: account.phone === undefined ? null : maskPhone(account.phone),
-        realNameStatus: 'unverified',
-        realNameMasked: null,
-        phoneProviderConfigured: true,
-        realNameProviderConfigured: true,
-      },
-    })),
-  );
-
-  server.route(
-    'GET',
-    '/v1/auth/password-verification/config',
-    authenticated((account) => ({
-      json: {
-        required: account.email !== undefined,
-        maskedEmail: account.email === undefined ? null : maskEmail(account.email),
-      },
-    })),
-  );
 }

@@ -18,13 +18,11 @@ export interface FakeInvite {
 
 /**
  * What the links of the app open on the server: group invitations (preview,
- * accept, join requests), the public directory, public profiles and the
- * account's login sessions.
+ * accept, join requests), the public directory and public profiles.
  */
 export class FakeLinkTargets {
   readonly invites = new Map<string, FakeInvite>();
   readonly joinRequests: { groupId: string; userId: string; token: string | undefined }[] = [];
-  private readonly sessionIds = new Map<string, string>();
 
   constructor(private readonly server: FakeServer) {}
 
@@ -43,16 +41,6 @@ export class FakeLinkTargets {
     });
     return token;
   }
-
-  /** A stable id for each session token. */
-  sessionId(token: string): string {
-    let id = this.sessionIds.get(token);
-    if (!id) {
-      id = randomUUID();
-      this.sessionIds.set(token, id);
-    }
-    return id;
-  }
 }
 
 const targets = new WeakMap<FakeServer, FakeLinkTargets>();
@@ -64,10 +52,6 @@ export function linkTargetsOf(server: FakeServer): FakeLinkTargets {
     targets.set(server, state);
   }
   return state;
-}
-
-function bearerOf(request: FakeRequest): string | undefined {
-  return /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
 }
 
 export function registerLinkRoutes(server: FakeServer): void {
@@ -180,28 +164,6 @@ export function registerLinkRoutes(server: FakeServer): void {
           avatarUrl: null,
         },
       };
-    }),
-  );
-  server.route(
-    'GET',
-    '/v1/auth/sessions',
-    withUser((user, request) => {
-      const own = bearerOf(request);
-      const items = [...server.state.sessions.values()]
-        .filter((session) => session.userId === user.id && session.expiresAt > Date.now())
-        .map((session) => ({
-          id: links.sessionId(session.token),
-          device_label: session.token === own ? '' : '桌面浏览器',
-          platform: 'web',
-          app_version: '1.0.0',
-          os_version: '',
-          ip_address: '127.0.0.1',
-          ip_location: '',
-          last_seen_at: new Date(session.issuedAt).toISOString(),
-          created_at: new Date(session.issuedAt).toISOString(),
-          current: session.token === own,
-        }));
-      return { json: { items } };
     }),
   );
 }

@@ -1,11 +1,14 @@
 import type { FakeServer } from './fake-server.ts';
+import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
+import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
+import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
@@ -24,7 +27,11 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerHealthRoutes,
   registerSecurityRoutes,
   registerAuthRoutes,
+  // Its guard notes every session's activity, so it comes before the account restriction's.
+  registerLoginSessionRoutes,
   registerAccountRoutes,
+  registerAccountSecurityRoutes,
+  registerPasswordRoutes,
   registerHeartbeatRoutes,
   registerChatRoutes,
   registerChatMessageRoutes,

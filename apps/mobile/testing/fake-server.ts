@@ -44,6 +44,12 @@ export interface FakeServerOptions {
   corsOrigins?: readonly string[];
 }
 
+/**
+ * A check of every request that no programmed answer took, run before the
+ * built-in routes: a reply refuses the request, undefined lets it through.
+ */
+export type FakeGuard = (request: FakeRequest) => FakeReply | undefined;
+
 /** Called for each WebSocket accepted on the realtime path. */
 export type RealtimeConnectionHandler = (socket: WebSocket, request: FakeRequest) => void;
 
@@ -80,6 +86,7 @@ export class FakeServer {
 
   private readonly answers = new FakeRuleTable();
   private readonly routes = new FakeRuleTable();
+  private readonly guards: FakeGuard[] = [];
   private readonly httpServer: Server;
   private readonly httpsServer: Server | undefined;
   private readonly realtimeServer = new WebSocketServer({ noServer: true });
@@ -159,6 +166,19 @@ export class FakeServer {
   /** A built-in endpoint, for the route families; programmed answers win over it. */
   route(method: string, path: FakePath, handler: FakeHandler): () => void {
     return this.routes.add(method, path, handler);
+  }
+
+  /**
+   * A check the route families run on each request before the built-in routes
+   * (an account restriction, a record of what each session did), in
+   * registration order; the first reply given answers. Returns its remover.
+   */
+  guard(check: FakeGuard): () => void {
+    this.guards.push(check);
+    return () => {
+      const index = this.guards.indexOf(check);
+      if (index >= 0) this.guards.splice(index, 1);
+    };
   }
 
   /** The recorded requests with this method ("*" for any) and path. */
@@ -257,7 +277,9 @@ export class FakeServer {
     }
     const routed = opened.kind === 'opened' ? opened.request : request;
     const match =
-      this.answers.take(routed.method, routed.path) ?? this.routes.take(routed.method, routed.path);
+      this.answers.take(routed.method, routed.path) ??
+      this.guardMatch(routed) ??
+      this.routes.take(routed.method, routed.path);
     await this.respond(routed, response, match, opened.kind === 'opened' ? opened.envelope : undefined);
   }
 
@@ -326,6 +348,14 @@ export class FakeServer {
           .writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
           .end('{"message":"fake server reply failed"}');
     }
+  }
+
+  private guardMatch(request: FakeRequest): RuleMatch | undefined {
+    for (const check of this.guards) {
+      const reply = check(request);
+      if (reply) return { handler: () => reply, params: {} };
+    }
+    return undefined;
   }
 
   private record(request: FakeRequest): void {

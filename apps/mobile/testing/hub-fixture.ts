@@ -1,6 +1,6 @@
 // Account hubs of the fake server's accounts over real sockets, real files and inline workers.
 import { ApiClient, configureApp, resetAppConfig } from '../core';
-import { AppController } from '../hub';
+import { AppController, LocalSocialStore } from '../hub';
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
@@ -110,6 +110,11 @@ export class HubFixture {
     await this.server.close();
     await this.fileSystem.dispose();
   }
+}
+
+/** The data source of the signed-out app, over its own preferences. */
+export function signedOutStore(): LocalSocialStore {
+  return new LocalSocialStore(new MemoryPreferences());
 }
 
 /** Waits until `check` holds, polling the event loop (real sockets answer in their own time). */

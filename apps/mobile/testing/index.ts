@@ -1,7 +1,10 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
+export { securityStateOf } from './fake-server-account-security.ts';
 export { e2eeStateOf } from './fake-server-e2ee.ts';
+export { loginSessionStateOf } from './fake-server-login-sessions.ts';
 export { uploadStateOf } from './fake-server-media-uploads.ts';
 export { objectStoreOf } from './fake-server-object-store.ts';
+export { passwordStateOf } from './fake-server-password.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';

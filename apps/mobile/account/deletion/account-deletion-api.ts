@@ -10,3 +10,14 @@ export function getAccountDeletionStatus(api: ApiClient): Promise<JsonObject> {
 export function cancelAccountDeletion(api: ApiClient): Promise<JsonObject> {
   return api.request('POST', '/v1/account/deletion/cancel');
 }
+
+/**
+ * Asks for the account's deletion with its password (as typed). A pending
+ * answer goes to the client's `onDeletionPending` first, through which the
+ * root app keeps the restriction and shows the deletion-pending page.
+ */
+export async function requestAccountDeletion(api: ApiClient, password: string): Promise<JsonObject> {
+  const answer = await api.request('POST', '/v1/account/deletion', { body: { password } });
+  if (answer.pending === true) api.onDeletionPending?.(answer);
+  return answer;
+}

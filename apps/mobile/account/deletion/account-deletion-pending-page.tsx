@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { JsonObject } from '../../base';
 import { ApiException } from '../../base';
 import type { ApiClient } from '../../core';
-import { Button, LineIcon, TextButton, useScreenLifecycle } from '../../kit';
+import { Button, LineIcon, TextButton, useBackHandler, useScreenLifecycle } from '../../kit';
 import { parseIsoDateTime } from '../../people';
 import { cancelAccountDeletion } from './account-deletion-api';
 import styles from './account-deletion-pending-page.module.css';
@@ -51,6 +51,8 @@ export function AccountDeletionPendingPage({
   const screen = useScreenLifecycle();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  // Cancelling or signing out are the only ways on: the back action does nothing here.
+  useBackHandler(() => true);
 
   const cancel = () => {
     if (busy) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, ServiceUnavailableError, setLogSink } from '../../base';
+import { ApiException, isJsonObject, type JsonObject, ServiceUnavailableError, setLogSink } from '../../base';
+import { ChatAttachment } from '../../media';
 import { MemoryPreferences } from '../../platform/memory';
-import type { Sticker } from '../../stickers';
 import { ChatMessage } from './chat-message';
 import { MessageSender } from './message-sender';
 import { type PendingTextSealer, PendingTexts, pendingTextsKey } from './pending-texts';
@@ -9,6 +9,25 @@ import { type PendingTextSealer, PendingTexts, pendingTextsKey } from './pending
 const KEY = pendingTextsKey('https://api.example:u1');
 const CHAT = 'chat-1';
 const ME = { id: 'u1', displayName: '我' };
+type Sticker = JsonObject & { id: string; byteSize: number; sha256: string; url: string };
+
+/** The sticker kind of the stickers folder, as far as the outbox uses it. */
+const stickers = {
+  read: (value: unknown) =>
+    isJsonObject(value) && typeof value.id === 'string' ? (value as Sticker) : undefined,
+  attachment: (chatId: string, sticker: Sticker) =>
+    new ChatAttachment({
+      id: sticker.id,
+      chatId,
+      name: `sticker-${sticker.id}.webp`,
+      kind: 'sticker',
+      contentType: 'image/webp',
+      byteSize: sticker.byteSize,
+      sha256: sticker.sha256,
+      downloadUrl: sticker.url,
+    }),
+};
+
 const STICKER: Sticker = {
   id: '0f1e2d3c-4b5a-4968-8776-655443322110',
   byteSize: 2048,
@@ -34,9 +53,10 @@ function outbox(
     [];
   const after: string[] = [];
   let notified = 0;
-  const texts = new PendingTexts({
+  const texts = new PendingTexts<Sticker>({
     preferences,
     storageKey: KEY,
+    stickers,
     ownUser: ME,
     sealer,
     isDisposed: () => false,

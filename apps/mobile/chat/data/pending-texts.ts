@@ -10,9 +10,8 @@ import {
   stringifyJson,
 } from '../../base';
 import { newMutationKey } from '../../core';
-import { ChatAttachment } from '../../media';
+import type { ChatAttachment } from '../../media';
 import type { Preferences } from '../../platform';
-import { asSticker, type Sticker } from '../../stickers';
 import { ChatMessage } from './chat-message';
 import { ReplySnapshot } from './reply-snapshot';
 
@@ -39,8 +38,18 @@ export interface PendingTextSealer {
   open(sealed: string): Promise<string>;
 }
 
+/**
+ * How the outbox keeps the sticker of a pending sticker send: the catalog's
+ * object as it is, read back from the saved list, and shown as an attachment.
+ */
+export interface PendingStickerKind<S extends JsonObject> {
+  /** The saved value as a sticker, or undefined when it is none. */
+  read(value: unknown): S | undefined;
+  attachment(chatId: string, sticker: S): ChatAttachment;
+}
+
 /** What the outbox relies on of the data source that owns it. */
-export interface PendingTextsContext {
+export interface PendingTextsContext<S extends JsonObject> {
   readonly preferences: Preferences;
   /** `pendingTextsKey` of the owner. */
   readonly storageKey: string;
@@ -49,6 +58,7 @@ export interface PendingTextsContext {
   /** Where the text of an encrypted chat's pending copy is sealed before it is saved; plain without one. */
   readonly sealer?: PendingTextSealer;
   readonly random?: RandomSource;
+  readonly stickers: PendingStickerKind<S>;
   isDisposed(): boolean;
   notifyListeners(): void;
   /** Whether the chat list says the chat is end-to-end encrypted. */
@@ -58,33 +68,28 @@ export interface PendingTextsContext {
   /** Runs before the first save of a send; its failure fails the send. */
   prepareSend(chatId: string, pendingId: string): Promise<void>;
   sendPendingText(chatId: string, text: string, pendingId: string, replyToMessageId?: string): Promise<void>;
-  sendPendingSticker(
-    chatId: string,
-    sticker: Sticker,
-    pendingId: string,
-    replyToMessageId?: string,
-  ): Promise<void>;
+  sendPendingSticker(chatId: string, sticker: S, pendingId: string, replyToMessageId?: string): Promise<void>;
   /** Runs after a send succeeded; its failure is ignored. */
   afterSendSucceeded(chatId: string, pendingId: string): Promise<void>;
 }
 
-export interface SendTextOptions {
+export interface SendTextOptions<S extends JsonObject = JsonObject> {
   /** The message answered. */
   reply?: ChatMessage;
   /** A pending text to send again: its pending id or its copy's message id. */
   pendingId?: string;
   /** Called once the copy is saved, before the network send. */
   onQueued?: () => void;
-  sticker?: Sticker;
+  sticker?: S;
 }
 
-interface CopyFields {
+interface CopyFields<S> {
   text: string;
   createdAt: string;
   failed: boolean;
   e2ee: boolean;
   reply: ReplySnapshot | undefined;
-  sticker: Sticker | undefined;
+  sticker: S | undefined;
 }
 
 /** Whether a failed send may pass without the user: the outbox sends it again by itself. */
@@ -93,20 +98,6 @@ function isRetryable(error: unknown): boolean {
   return (
     error instanceof ApiException && (error.status === 408 || error.status === 429 || error.status >= 500)
   );
-}
-
-/** The attachment a pending sticker shows. */
-export function pendingStickerAttachment(chatId: string, sticker: Sticker): ChatAttachment {
-  return new ChatAttachment({
-    id: sticker.id,
-    chatId,
-    name: `sticker-${sticker.id}.webp`,
-    kind: 'sticker',
-    contentType: 'image/webp',
-    byteSize: Math.trunc(sticker.byteSize),
-    sha256: sticker.sha256,
-    downloadUrl: sticker.url,
-  });
 }
 
 function replyToJson(reply: ReplySnapshot | undefined): JsonObject | null {
@@ -151,9 +142,9 @@ function replyFromJson(value: unknown): ReplySnapshot | undefined | false {
  * itself after a failure that may pass, and otherwise marked "发送失败" for
  * the user to send again or cancel.
  */
-export class PendingTexts {
+export class PendingTexts<S extends JsonObject = JsonObject> {
   private readonly pendingByChat = new Map<string, Map<string, ChatMessage>>();
-  private readonly pendingStickers = new Map<string, Sticker>();
+  private readonly pendingStickers = new Map<string, S>();
   private readonly sendingKeys = new Set<string>();
   private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly retryAttempts = new Map<string, number>();
@@ -163,7 +154,7 @@ export class PendingTexts {
   private writeChain: Promise<unknown> = Promise.resolve();
   private disposed = false;
 
-  constructor(private readonly context: PendingTextsContext) {}
+  constructor(private readonly context: PendingTextsContext<S>) {}
 
   private get isDisposed(): boolean {
     return this.disposed || this.context.isDisposed();
@@ -194,7 +185,7 @@ export class PendingTexts {
     this.pendingRevisions.set(chatId, this.pendingRevision(chatId) + 1);
   }
 
-  private copyOf(chatId: string, pendingId: string, fields: CopyFields): ChatMessage {
+  private copyOf(chatId: string, pendingId: string, fields: CopyFields<S>): ChatMessage {
     return new ChatMessage({
       body: fields.text,
       timeText: fields.failed ? FAILED : SENDING,
@@ -202,7 +193,7 @@ export class PendingTexts {
       id: this.context.pendingMessageId(chatId, pendingId),
       mine: true,
       storage: 'localPreview',
-      attachment: fields.sticker ? pendingStickerAttachment(chatId, fields.sticker) : undefined,
+      attachment: fields.sticker ? this.context.stickers.attachment(chatId, fields.sticker) : undefined,
       attachments: [],
       reply: fields.reply,
       pending: true,
@@ -229,7 +220,7 @@ export class PendingTexts {
    * the text is being sent already; fails with the send's error when the
    * copy is marked failed.
    */
-  async sendText(chatId: string, text: string, options: SendTextOptions = {}): Promise<void> {
+  async sendText(chatId: string, text: string, options: SendTextOptions<S> = {}): Promise<void> {
     const { context } = this;
     await this.ensurePendingLoaded();
     if (this.isDisposed) throw new StateError(SIGNED_OUT);
@@ -251,7 +242,7 @@ export class PendingTexts {
     try {
       const sticker = options.sticker ?? this.pendingStickers.get(pendingId);
       if (sticker) this.pendingStickers.set(pendingId, sticker);
-      const fields: CopyFields = {
+      const fields: CopyFields<S> = {
         text,
         createdAt: existing?.createdAt ?? new Date().toISOString(),
         failed: false,
@@ -291,7 +282,7 @@ export class PendingTexts {
   }
 
   /** Swallows, resends later or marks the copy failed (then the error goes on). */
-  private afterFailure(chatId: string, pendingId: string, fields: CopyFields, error: unknown): void {
+  private afterFailure(chatId: string, pendingId: string, fields: CopyFields<S>, error: unknown): void {
     const chat = this.pendingByChat.get(chatId);
     if (chat === undefined || !chat.has(pendingId)) return;
     if (this.isDisposed) throw error;
@@ -377,7 +368,7 @@ export class PendingTexts {
       chatId: string;
       pendingId: string;
       copy: ChatMessage;
-      sticker: Sticker | undefined;
+      sticker: S | undefined;
     }> = [];
     for (const [chatId, chat] of this.pendingByChat) {
       for (const [pendingId, copy] of chat) {
@@ -450,7 +441,7 @@ export class PendingTexts {
   /** One saved element, or undefined when it cannot be read. */
   private async readRecord(
     element: unknown,
-  ): Promise<{ chatId: string; pendingId: string; fields: CopyFields } | undefined> {
+  ): Promise<{ chatId: string; pendingId: string; fields: CopyFields<S> } | undefined> {
     if (!isJsonObject(element)) return undefined;
     const { id, chatId, text, createdAt } = element;
     const reply = replyFromJson(element.reply);
@@ -484,7 +475,7 @@ export class PendingTexts {
         failed: element.sendFailed === true,
         e2ee,
         reply,
-        sticker: asSticker(element.sticker),
+        sticker: this.context.stickers.read(element.sticker),
       },
     };
   }

@@ -1,4 +1,10 @@
-import { ApiException, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
+import {
+  NO_LOCAL_HANDLE_CHANGE,
+  NO_LOCAL_PASSWORD_CHANGE,
+  type PasswordVerificationSent,
+  type PasswordVerificationToken,
+} from '../../account';
+import { ApiException, type JsonObject, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
 import {
   ChatMessage,
   ChatSummary,
@@ -15,7 +21,7 @@ import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { ImageAspectRatioCache } from '../../media';
 import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
-import type { StickerPack } from '../../stickers';
+import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
 import {
@@ -75,6 +81,8 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly handle = HANDLE_PATTERN.exec(LOCAL_PROFILE_LINE)?.[1]?.toLowerCase() ?? '';
   readonly avatarUrl: string | undefined = undefined;
   readonly userId: string | undefined = undefined;
+  /** Signed out: no account's client, so the pages that need one are not offered. */
+  readonly accountApi = undefined;
   readonly feedFilter: FeedFilter = 'all';
   readonly articles: readonly Article[] = Object.freeze([]);
   readonly articlesLoadState = NOTHING_MORE;
@@ -98,7 +106,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     () => Object.freeze([...this.state.published, ...SAMPLE_POSTS]),
   );
   private readonly visibleLists = new Map<string, Memo<readonly ChatMessage[]>>();
-  protected readonly outbox: PendingTexts;
+  protected readonly outbox: PendingTexts<Sticker>;
 
   constructor(preferences: Preferences, storageKey = LOCAL_SOCIAL_STORAGE_KEY) {
     super();
@@ -108,6 +116,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     this.outbox = new PendingTexts({
       preferences,
       storageKey: pendingTextsKey('local'),
+      stickers: { read: asSticker, attachment: stickerAttachment },
       ownUser: undefined,
       isDisposed: () => this.isDisposed,
       notifyListeners: () => this.notifyListeners(),
@@ -126,6 +135,32 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   get notice(): string | undefined {
     return this.noticeText;
+  }
+
+  // The account writes refuse: only a server account has a password and a handle to change.
+
+  cachedPasswordVerificationConfig(): JsonObject | undefined {
+    return undefined;
+  }
+
+  async getPasswordVerificationConfig(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
+  }
+
+  async sendPasswordVerification(): Promise<PasswordVerificationSent> {
+    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
+  }
+
+  async verifyPasswordVerification(_requestId: string, _code: string): Promise<PasswordVerificationToken> {
+    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
+  }
+
+  async changePassword(_current: string, _next: string, _verificationToken?: string): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
+  }
+
+  async changeHandle(_handle: string): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_HANDLE_CHANGE);
   }
 
   get serverUnavailable(): boolean {

@@ -2,11 +2,11 @@ import { openLoginDevicesPage } from '../../account';
 import { openPost } from '../../feed/screens';
 import { openGroupProfile } from '../../groups';
 import type { AppController } from '../../hub';
-import type { NavigatorController } from '../../kit';
+import { type NavigatorController, parseInviteLinkToken } from '../../kit';
 import { openMembershipCenter, paymentReturnListeners } from '../../money';
 import { resolveUserByHandle } from '../../people';
 import { openUserProfile } from '../../people/screens';
-import { openQrScanPage, showStickerPackPreview } from '../../stickers';
+import { openQrScanPage, type ScannedLinkTargets, showStickerPackPreview } from '../../stickers';
 import type { TakenLinks } from './link-intake';
 import { groupChatOpener } from './open-group-chat';
 import { openInviteLink } from './open-invite-link';
@@ -24,6 +24,37 @@ export interface PendingLinkContext {
 }
 
 /**
+ * Where the QR scan page opens the app's own codes: the same pages an
+ * incoming link opens, a profile handle that names no user as the group of
+ * that handle. Failures reach the scan page, which shows them.
+ */
+export function scannedLinkTargets(context: PendingLinkContext): ScannedLinkTargets {
+  const { navigator, dataSource, toast } = context;
+  const groupOptions = { onOpenChat: groupChatOpener(navigator, dataSource), toast };
+  return {
+    // Pages that are pushed are not waited for: the scan page is free again once they show.
+    openStickerPack: async (packId) => {
+      void showStickerPackPreview(navigator, dataSource, packId);
+    },
+    openHandle: async (handle) => {
+      const user = await resolveUserByHandle(dataSource, handle);
+      if (!context.isCurrent()) return;
+      if (user) void openUserProfile(navigator, dataSource, user.id);
+      else await openGroupProfile(navigator, dataSource, `@${handle}`, groupOptions);
+    },
+    openInvite: async (link) => {
+      const token = parseInviteLinkToken(link);
+      if (token !== undefined) await openInviteLink(navigator, dataSource, token);
+    },
+    openGroup: (groupId) => openGroupProfile(navigator, dataSource, groupId, groupOptions),
+    openPost: async (postId) => {
+      const post = await dataSource.loadPost(postId);
+      if (context.isCurrent()) void openPost(navigator, dataSource, post);
+    },
+  };
+}
+
+/**
  * Opens the first target of one pass that applies: the desktop sign-in link,
  * the devices page, the payment return (the listeners, else the membership
  * centre, which ends the pass), then the sticker pack, the profile, the
@@ -34,7 +65,7 @@ export async function openTakenLinks(taken: TakenLinks, context: PendingLinkCont
   const { navigator, dataSource, toast } = context;
   try {
     if (taken.qrLoginLink !== undefined) {
-      void openQrScanPage(navigator, dataSource, taken.qrLoginLink);
+      void openQrScanPage(navigator, dataSource, scannedLinkTargets(context), taken.qrLoginLink);
       return;
     }
     if (taken.devicesRequested) {

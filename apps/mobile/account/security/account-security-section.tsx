@@ -1,0 +1,50 @@
+import { ListRow, type ScopedDataSource, useAppScope, useNavigator } from '../../kit';
+import type { AccountSecurityDataSource } from './account-security-data-source';
+import styles from './account-security-section.module.css';
+import { AccountSecurityTile } from './account-security-tile';
+import { DevicesIcon, KeyIcon, PersonRemoveIcon } from './security-icons';
+
+/**
+ * The account security entries of the settings page: the security status
+ * block, the login devices, the password change and the account deletion.
+ * Signed out only the password change shows (and explains that it cannot
+ * change anything there). Each page is fetched when it is first opened.
+ */
+export function AccountSecuritySection() {
+  const navigator = useNavigator();
+  const source = useAppScope<AccountSecurityDataSource & ScopedDataSource>();
+  const api = source.accountApi;
+  return (
+    <section className={styles.section} aria-label="账号与安全">
+      {api ? <AccountSecurityTile api={api} /> : null}
+      {api ? (
+        <ListRow
+          leading={<DevicesIcon />}
+          title="登录设备"
+          chevron
+          onClick={async () => (await import('./login-devices-page')).openLoginDevicesPage(navigator, api)}
+          data-testid="settings-login-devices"
+        />
+      ) : null}
+      <ListRow
+        leading={<KeyIcon />}
+        title="修改密码"
+        chevron
+        onClick={async () =>
+          (await import('./change-password-page')).openChangePasswordPage(navigator, source)
+        }
+        data-testid="settings-change-password"
+      />
+      {api ? (
+        <ListRow
+          leading={<PersonRemoveIcon />}
+          title="注销账号"
+          subtitle="3 天冷静期内可取消"
+          chevron
+          onClick={async () => (await import('../deletion')).openAccountDeletionPage(navigator, api)}
+          data-testid="settings-delete-account"
+        />
+      ) : null}
+    </section>
+  );
+}

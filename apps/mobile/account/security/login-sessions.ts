@@ -1,0 +1,87 @@
+import { FormatError, isJsonObject, type JsonObject, requireUuid } from '../../base';
+import type { ApiClient } from '../../core';
+import { parseIsoDateTime } from '../../people';
+
+/** One login session of the account as the server lists it; read field by field, without a schema. */
+export type LoginSessionRecord = JsonObject;
+
+/** What a session's platform is drawn as. */
+export type LoginPlatform = 'windows' | 'android' | 'ios' | 'macos' | 'linux' | 'web' | 'other';
+
+/** The title of each known platform (exact, case-sensitive values) when a session has no label of its own. */
+const PLATFORM_TITLES: Readonly<Record<Exclude<LoginPlatform, 'other'>, string>> = {
+  windows: 'Windows 设备',
+  android: 'Android 设备',
+  ios: 'iPhone / iPad',
+  macos: 'macOS 设备',
+  linux: 'Linux 设备',
+  web: '网页端',
+};
+const OTHER_DEVICE_TITLE = '未知设备';
+export const NO_ACTIVITY_TEXT = '暂无记录';
+
+/** A field's text form; empty for an absent or null one. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function loginSessionPlatform(session: LoginSessionRecord): LoginPlatform {
+  const platform = textOf(session.platform);
+  return Object.hasOwn(PLATFORM_TITLES, platform) ? (platform as LoginPlatform) : 'other';
+}
+
+/** The session's title: its trimmed device label, else its platform's. */
+export function loginSessionTitle(session: LoginSessionRecord): string {
+  const label = textOf(session.device_label).trim();
+  if (label !== '') return label;
+  const platform = loginSessionPlatform(session);
+  return platform === 'other' ? OTHER_DEVICE_TITLE : PLATFORM_TITLES[platform];
+}
+
+/** Whether this is the session of this device: only an exact true says so. */
+export function isCurrentLoginSession(session: LoginSessionRecord): boolean {
+  return session.current === true;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** The last activity in local time as "03-01 16:05" (no year): `last_seen_at`, else `created_at`. */
+export function loginSessionLastActivity(session: LoginSessionRecord): string {
+  const raw = session.last_seen_at ?? session.created_at;
+  const at = typeof raw === 'string' ? parseIsoDateTime(raw) : undefined;
+  if (!at) return NO_ACTIVITY_TEXT;
+  return `${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** App version, system, address, city and last activity, each only when known, joined by " · ". */
+export function loginSessionSubtitle(session: LoginSessionRecord): string {
+  const labelled = (label: string, value: unknown) =>
+    textOf(value) === '' ? '' : `${label}${textOf(value)}`;
+  return [
+    labelled('App ', session.app_version),
+    textOf(session.os_version),
+    labelled('IP ', session.ip_address),
+    labelled('城市 ', session.ip_location),
+    `最后活跃 ${loginSessionLastActivity(session)}`,
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** The account's login sessions in the server's order; an answer without `items` is none. */
+export async function listLoginSessions(api: ApiClient): Promise<LoginSessionRecord[]> {
+  const answer = await api.request('GET', '/v1/auth/sessions');
+  const items = answer.items ?? [];
+  if (!Array.isArray(items) || !items.every(isJsonObject)) throw new FormatError('Invalid login sessions');
+  return items;
+}
+
+/** Signs one other session out; an id that is no UUID fails before any request. */
+export async function revokeLoginSession(api: ApiClient, id: string): Promise<void> {
+  await api.request('DELETE', `/v1/auth/sessions/${requireUuid(id)}`);
+}
+
+/** Signs every session but this device's out. */
+export async function revokeOtherLoginSessions(api: ApiClient): Promise<void> {
+  await api.request('POST', '/v1/auth/sessions/revoke-others');
+}

@@ -1,0 +1,90 @@
+import jsQR from 'jsqr';
+
+/** How often the camera's picture is searched for a code. */
+const CAMERA_SCAN_MS = 200;
+/** A picked picture is scaled down to at most this many pixels on its longer side before decoding. */
+const MAX_PICTURE_SIDE = 1600;
+
+/** The text of the QR code in an RGBA picture, or undefined when it holds none. */
+export function decodeQrPixels(pixels: Uint8ClampedArray, width: number, height: number): string | undefined {
+  const code = jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' });
+  return code?.data || undefined;
+}
+
+function canvasOf(width: number, height: number): CanvasRenderingContext2D | undefined {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas.getContext('2d', { willReadFrequently: true }) ?? undefined;
+}
+
+/** The text of the QR code in a picked picture, through the same decoder as the camera's; undefined when none. */
+export async function decodeQrPicture(picture: Blob): Promise<string | undefined> {
+  const bitmap = await createImageBitmap(picture);
+  try {
+    const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvasOf(width, height);
+    if (!context) return undefined;
+    context.drawImage(bitmap, 0, 0, width, height);
+    return decodeQrPixels(context.getImageData(0, 0, width, height).data, width, height);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * The camera scanner of the QR scan page: the rear camera through
+ * `getUserMedia` into a video element, its picture searched a few times a
+ * second; every code found is reported until the scanner is stopped.
+ */
+export class CameraQrScanner {
+  private stream: MediaStream | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private context: CanvasRenderingContext2D | undefined;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly onCode: (text: string) => void,
+  ) {}
+
+  get running(): boolean {
+    return this.stream !== undefined;
+  }
+
+  /** Opens the camera; fails when there is none or the user refuses it. */
+  async start(): Promise<void> {
+    if (this.stream) return;
+    const stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: 'environment' },
+      audio: false,
+    });
+    this.stream = stream;
+    this.video.srcObject = stream;
+    this.video.muted = true;
+    this.video.playsInline = true;
+    await this.video.play().catch(() => undefined);
+    this.timer = setInterval(() => this.scanFrame(), CAMERA_SCAN_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+    this.video.srcObject = null;
+  }
+
+  private scanFrame(): void {
+    const { videoWidth: width, videoHeight: height } = this.video;
+    if (!this.stream || width === 0 || height === 0) return;
+    if (this.context?.canvas.width !== width || this.context.canvas.height !== height) {
+      this.context = canvasOf(width, height);
+    }
+    if (!this.context) return;
+    this.context.drawImage(this.video, 0, 0, width, height);
+    const text = decodeQrPixels(this.context.getImageData(0, 0, width, height).data, width, height);
+    if (text !== undefined) this.onCode(text);
+  }
+}

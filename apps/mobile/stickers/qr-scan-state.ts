@@ -1,0 +1,240 @@
+import {
+  type AccountSecurityDataSource,
+  approveQrLogin,
+  denyQrLogin,
+  previewQrLogin,
+  type QrLoginRequest,
+} from '../account';
+import {
+  ApiException,
+  ChangeNotifier,
+  FormatError,
+  type JsonObject,
+  ServiceUnavailableError,
+  StateError,
+} from '../base';
+import {
+  parseGroupLinkId,
+  parseInviteLinkToken,
+  parsePostLinkId,
+  parseProfileLinkHandle,
+  parseStickerPackLinkId,
+} from '../kit';
+import { parseIsoDateTime } from '../people';
+import { parseQrLoginLink } from './qr-login-link';
+
+export const UNRECOGNISED_TEXT = '请扫描 Yarnsby 的名片、群组、动态或电脑登录二维码';
+export const SCAN_FAILED_TEXT = '扫码请求未完成，请刷新 Windows 二维码后重试';
+export const SIGNED_OUT_TEXT = '请登录正式账号后再确认电脑登录';
+export const CAMERA_FAILED_TEXT = '无法打开相机，请允许相机权限，或从相册识码/粘贴分享链接';
+export const NO_CODE_IN_PICTURE_TEXT = '图片中没有可用的 Yarnsby 二维码，请选择清晰的完整二维码';
+export const PICTURE_FAILED_TEXT = '无法识别这张图片，请选择清晰的 JPG/PNG 图片（不超过 10 MB）';
+export const DESKTOP_NOTICE_TEXT =
+  '仅当这是你本人发起的请求时才确认。确认后该电脑会登录此账号，手机不会退出登录。';
+
+/** What the scan page opens for the app's own links other than a desktop sign-in; its opener supplies it. */
+export interface ScannedLinkTargets {
+  openStickerPack(packId: string): Promise<void>;
+  /** A user's profile, or the group of that handle when no user has it. */
+  openHandle(handle: string): Promise<void>;
+  /** The invitation behind the scanned link (the whole trimmed text). */
+  openInvite(link: string): Promise<void>;
+  openGroup(groupId: string): Promise<void>;
+  openPost(postId: string): Promise<void>;
+}
+
+/** The page's side of the scan: its camera, its dialogs, and whether it may use the camera now. */
+export interface QrScanHost {
+  readonly mounted: boolean;
+  /** The app is in the foreground and the page is the current route. */
+  mayScan(): boolean;
+  startCamera(): Promise<void>;
+  stopCamera(): void;
+  /** Asks whether to sign the desktop in; true only for "确认登录". */
+  confirmDesktopLogin(details: string): Promise<boolean>;
+  /** Tells that the desktop was signed in; completes when it is closed. */
+  showDesktopApproved(): Promise<void>;
+}
+
+/** Whether any of the recognisers accepts `text` (trimmed). */
+export function isRecognisedQrText(text: string): boolean {
+  const trimmed = text.trim();
+  return (
+    parseQrLoginLink(trimmed) !== undefined ||
+    parseStickerPackLinkId(trimmed) !== undefined ||
+    parseProfileLinkHandle(trimmed) !== undefined ||
+    parseInviteLinkToken(trimmed) !== undefined ||
+    parseGroupLinkId(trimmed) !== undefined ||
+    parsePostLinkId(trimmed) !== undefined
+  );
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+function presentText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The lines that tell who asks for a desktop sign-in, in their fixed order; a `createdAt` that is not text fails. */
+export function desktopLoginDetails(preview: JsonObject): string {
+  const { createdAt } = preview;
+  if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
+    throw new FormatError('Invalid createdAt');
+  }
+  const at = typeof createdAt === 'string' ? parseIsoDateTime(createdAt) : undefined;
+  const lines = [
+    `设备：${presentText(preview.deviceName) ?? 'Windows'}`,
+    `平台：${presentText(preview.platform) ?? 'Windows'}`,
+  ];
+  const appVersion = presentText(preview.appVersion);
+  if (appVersion) lines.push(`版本：${appVersion}`);
+  const ip = presentText(preview.requesterIp);
+  if (ip) lines.push(`来源 IP：${ip}`);
+  const city = presentText(preview.requesterLocation);
+  if (city) lines.push(`城市：${city}`);
+  if (at) {
+    const time = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    lines.push(`发起时间：${time}`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * The state of the QR scan page: every code the camera finds, a picture's
+ * code and a pasted link go through `handleScannedText`, which opens what the
+ * code points to, a desktop sign-in after the user confirmed it. One code is
+ * handled at a time: the camera stops while it is and starts again after.
+ */
+export class QrScanState extends ChangeNotifier {
+  busy = false;
+  pickingImage = false;
+  cameraRunning = false;
+  message: string | undefined;
+
+  constructor(
+    private readonly source: Partial<AccountSecurityDataSource>,
+    private readonly targets: ScannedLinkTargets,
+    private readonly host: QrScanHost,
+  ) {
+    super();
+  }
+
+  /** A code the camera found; codes the app does not know are dropped without a word. */
+  detected(text: string): void {
+    if (this.busy || this.pickingImage || !isRecognisedQrText(text)) return;
+    void this.handleScannedText(text);
+  }
+
+  async handleScannedText(text: string): Promise<void> {
+    if (this.busy || !this.host.mounted) return;
+    const trimmed = text.trim();
+    const challenge = parseQrLoginLink(trimmed);
+    const packId = parseStickerPackLinkId(trimmed);
+    const handle = parseProfileLinkHandle(trimmed);
+    const inviteToken = parseInviteLinkToken(trimmed);
+    const groupId = parseGroupLinkId(trimmed);
+    const postId = parsePostLinkId(trimmed);
+    if ([challenge, packId, handle, inviteToken, groupId, postId].every((found) => found === undefined)) {
+      this.setMessage(UNRECOGNISED_TEXT);
+      return;
+    }
+    this.busy = true;
+    this.message = undefined;
+    this.changed();
+    this.stopScanner();
+    try {
+      if (!this.host.mounted) return;
+      if (challenge) await this.confirmDesktopLogin(challenge);
+      else if (packId !== undefined) await this.targets.openStickerPack(packId);
+      else if (handle !== undefined) await this.targets.openHandle(handle);
+      else if (inviteToken !== undefined) await this.targets.openInvite(trimmed);
+      else if (groupId !== undefined) await this.targets.openGroup(groupId);
+      else if (postId !== undefined) await this.targets.openPost(postId);
+    } catch (failure) {
+      if (this.host.mounted) {
+        this.message =
+          failure instanceof ApiException || failure instanceof ServiceUnavailableError
+            ? failure.message
+            : SCAN_FAILED_TEXT;
+      }
+    } finally {
+      if (this.host.mounted) {
+        this.busy = false;
+        this.changed();
+        await this.resumeScanner();
+      }
+    }
+  }
+
+  async confirmDesktopLogin(challenge: QrLoginRequest): Promise<void> {
+    const api = this.source.accountApi;
+    if (!api) throw new StateError(SIGNED_OUT_TEXT);
+    const preview = await previewQrLogin(api, challenge);
+    if (!this.host.mounted) return;
+    const details = desktopLoginDetails(preview);
+    const confirmed = await this.host.confirmDesktopLogin(`${details}\n\n${DESKTOP_NOTICE_TEXT}`);
+    if (!confirmed) {
+      await denyQrLogin(api, challenge).catch(() => undefined);
+      return;
+    }
+    if (!this.host.mounted) return;
+    await approveQrLogin(api, challenge);
+    if (this.host.mounted) await this.host.showDesktopApproved();
+  }
+
+  /** A picture the user picked: its code goes the same way as a scanned one. */
+  async scanPicture(decode: () => Promise<string | undefined>): Promise<void> {
+    if (this.busy || this.pickingImage) return;
+    this.pickingImage = true;
+    this.message = undefined;
+    this.changed();
+    this.stopScanner();
+    let text: string | undefined;
+    try {
+      text = (await decode())?.trim();
+      if (!this.host.mounted) return;
+      if (!text || !isRecognisedQrText(text)) this.message = NO_CODE_IN_PICTURE_TEXT;
+    } catch {
+      text = undefined;
+      if (this.host.mounted) this.message = PICTURE_FAILED_TEXT;
+    }
+    if (!this.host.mounted) return;
+    this.pickingImage = false;
+    this.changed();
+    if (text && isRecognisedQrText(text)) await this.handleScannedText(text);
+    else await this.resumeScanner();
+  }
+
+  /** Starts the camera when nothing else holds the page and it is in front. */
+  async resumeScanner(): Promise<void> {
+    if (!this.host.mounted || this.busy || this.pickingImage || !this.host.mayScan()) return;
+    try {
+      await this.host.startCamera();
+      if (!this.host.mounted) return;
+      this.cameraRunning = true;
+    } catch {
+      if (!this.host.mounted) return;
+      this.cameraRunning = false;
+      this.message = CAMERA_FAILED_TEXT;
+    }
+    this.changed();
+  }
+
+  stopScanner(): void {
+    try {
+      this.host.stopCamera();
+    } catch {
+      // A camera that cannot be stopped is stopped with the page.
+    }
+    this.cameraRunning = false;
+  }
+
+  private setMessage(text: string): void {
+    this.message = text;
+    this.changed();
+  }
+
+  private changed(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+}
