@@ -4,6 +4,13 @@ export {
   previewGroupInvite,
   requestToJoinGroup,
 } from './group-invite';
+export {
+  type GroupMember,
+  type GroupMembersPage,
+  listAllGroupMembers,
+  listGroupMembers,
+  loadGroupPreview,
+} from './group-members';
 export { openGroupProfile, showGroupInvitePreview } from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsDataSource } from './groups-data-source';

@@ -79,8 +79,11 @@ import {
 import {
   acceptGroupInvite,
   type GroupInvitePreview,
+  type GroupMembersPage,
   type GroupSummary,
   HubGroups,
+  listGroupMembers,
+  loadGroupPreview,
   previewGroupInvite,
   requestToJoinGroup,
 } from '../groups';
@@ -101,6 +104,7 @@ import {
   type PublicProfile,
   RemarkStore,
   remarkStoreKey,
+  searchChatDirectory,
   searchUserDirectory,
   syncRemarks,
   type UserProfile,
@@ -987,6 +991,24 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.checkNotDisposed();
     await this.hubChats.refreshChatsAndGroupsOnce();
     return group.id;
+  }
+
+  /** One group from the server, whether or not the lists hold it. */
+  loadGroup(groupId: string): Promise<GroupSummary> {
+    this.checkNotDisposed();
+    return loadGroupPreview(this.api, groupId, (json) => this.parseGroup(json));
+  }
+
+  /** One page of a group's active members. */
+  listGroupMembers(groupId: string, cursor: string | undefined): Promise<GroupMembersPage> {
+    this.checkNotDisposed();
+    return listGroupMembers(this.api, groupId, cursor, (url) => this.resolveMediaUrl(url));
+  }
+
+  /** The users and groups the chats tab's search finds on the server. */
+  searchDirectory(query: string): Promise<JsonObject> {
+    this.checkNotDisposed();
+    return searchChatDirectory(this.api, query, (url) => this.resolveMediaUrl(url));
   }
 
   recordedTimeFor(userId: string): Date | undefined {

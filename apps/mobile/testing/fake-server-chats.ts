@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
+import { everyoneMentionRefusal } from './fake-server-mentions.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -415,6 +416,8 @@ export function registerChatRoutes(server: FakeServer): void {
       if (typeof body.body !== 'string' || body.body.trim() === '') {
         return { status: 400, json: { message: '消息不能为空' } };
       }
+      const refusal = everyoneMentionRefusal(chat, user.id, body.body);
+      if (refusal) return refusal;
       let replyTo: FakeMessage | undefined;
       if (body.replyToMessageId !== undefined) {
         replyTo = chat.messages.find((message) => message.id === body.replyToMessageId && !message.redacted);

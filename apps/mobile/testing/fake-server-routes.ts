@@ -1,6 +1,7 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
+import { registerChatDirectoryRoutes } from './fake-server-chat-directory.ts';
 import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
@@ -36,6 +37,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatRoutes,
   registerChatMessageRoutes,
   registerChatLifecycleRoutes,
+  registerChatDirectoryRoutes,
   registerPeopleRoutes,
   registerE2eeRoutes,
   registerAppRoutes,
