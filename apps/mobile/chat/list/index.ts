@@ -1,1 +1,1 @@
-export { ChatsTab } from './chats-tab';
+export { ChatsTab, type ChatsTabProps } from './chats-tab';
