@@ -8,6 +8,8 @@ export interface GroupMember {
   readonly displayName: string;
   readonly avatarUrl: string | undefined;
   readonly active: boolean;
+  /** "owner", "admin" or "member", when the server says. */
+  readonly role: string | undefined;
 }
 
 export interface GroupMembersPage {
@@ -36,6 +38,7 @@ function memberFromJson(
     displayName,
     avatarUrl: resolveMediaUrl(typeof avatarUrl === 'string' ? avatarUrl : undefined),
     active: source.active !== false,
+    role: typeof source.role === 'string' ? source.role : undefined,
   };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   COMPOSER_EMOJI,
   counterText,
+  emojiPanelHeight,
   mentionAllQuery,
   mentionMatches,
   mentionQuery,
@@ -58,5 +59,16 @@ describe('the counter', () => {
     expect(COMPOSER_EMOJI).toHaveLength(64);
     expect(COMPOSER_EMOJI).toContain('❤\uFE0F');
     expect(COMPOSER_EMOJI).toContain('☀\uFE0F');
+  });
+});
+
+describe('the emoji panel height', () => {
+  it.each([
+    ['the keyboard is up', 300, 0, 800, 300],
+    ['nothing remembered on 800 px', 0, 0, 800, 352],
+    ['nothing remembered on 600 px', 0, 0, 600, 320],
+    ['a remembered 500 px keyboard', 0, 500, 800, 440],
+  ])('%s', (_, inset, remembered, screen, height) => {
+    expect(emojiPanelHeight(inset, remembered, screen)).toBeCloseTo(height);
   });
 });

@@ -167,3 +167,23 @@ export function mentionMatches(
   if (member.displayName.toLowerCase().includes(lower)) return true;
   return remarkOf(member.id)?.toLowerCase().includes(lower) ?? false;
 }
+
+/**
+ * The emoji panel's height when it opens: the keyboard's when it is up,
+ * else the remembered keyboard height above 320, else 44 % of the screen,
+ * within 320 and 440.
+ */
+export function emojiPanelHeight(
+  keyboardInset: number,
+  rememberedKeyboard: number,
+  screenHeight: number,
+): number {
+  if (keyboardInset > 120) return keyboardInset;
+  if (rememberedKeyboard > 320) return Math.min(440, Math.max(320, rememberedKeyboard));
+  return Math.min(440, Math.max(320, 0.44 * screenHeight));
+}
+
+/** The panel's largest height on a screen: its height less the safe areas and 130, within 160 and 640. */
+export function emojiPanelMax(screenHeight: number, safeTop: number, safeBottom: number): number {
+  return Math.min(640, Math.max(160, screenHeight - safeTop - safeBottom - 130));
+}

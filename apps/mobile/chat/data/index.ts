@@ -12,6 +12,7 @@ export { HubChats } from './hub-chats';
 export { LinkPreviewCache, linkPreviewsKey } from './link-preview-cache';
 export { resolveMediaUrl } from './media-url';
 export { MessageHistoryStore } from './message-history-store';
+export { messagePreviewText } from './message-preview-text';
 export { messageMatchesSearch } from './message-search';
 export { MessageSender } from './message-sender';
 export { OwnProfileState } from './own-profile-state';

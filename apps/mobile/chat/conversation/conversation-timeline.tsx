@@ -1,0 +1,187 @@
+import {
+  forwardRef,
+  type ReactNode,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { motionDuration } from '../../kit';
+import styles from './conversation-timeline.module.css';
+
+/** From this far away from the newest message the jump button shows and read positions pause. */
+export const AWAY_FROM_LATEST_PX = 240;
+/** A user scroll this close to the oldest loaded message loads the next older page. */
+export const LOAD_OLDER_WITHIN_PX = 180;
+/** Closer than this to the newest end the list follows arriving messages. */
+const FOLLOW_OUTPUT_PX = 8;
+const OVERSCAN_PX = 420;
+/** The virtual index of the newest item stays here; older pages take smaller indexes. */
+const NEWEST_INDEX = 1_000_000_000;
+
+export interface TimelineHandle {
+  scrollToLatest(): void;
+  /** Scrolls the item of `key` to the middle; false when no item has that key. */
+  scrollToKey(key: string): boolean;
+  /** The distance from the newest end, in px; undefined before the list is laid out. */
+  offsetFromLatest(): number | undefined;
+  scroller(): HTMLElement | null;
+}
+
+export interface ConversationTimelineProps<I extends { key: string }> {
+  /** Oldest first. */
+  items: readonly I[];
+  /** The list's own key: another chat (or account) is another list. */
+  listKey: string;
+  renderItem: (item: I, position: number) => ReactNode;
+  /** The row above the oldest loaded message. */
+  header: ReactNode;
+  /** Initial rows to render without measuring (component tests). */
+  initialItemCount?: number;
+  onScrollChange: (offsetFromLatest: number) => void;
+  /** The user began to move the list (a drag, a wheel, a touch). */
+  onUserScroll: () => void;
+  /** A user-driven move ended near the oldest loaded message. */
+  onNearOldest: () => void;
+}
+
+const HEADER_COMPONENTS = {
+  Header: ({ context }: { context?: { header: ReactNode } }) => <>{context?.header}</>,
+};
+
+/**
+ * The conversation's message list: the newest item at the bottom, older pages
+ * prepended without moving what is on screen, arriving messages followed only
+ * at the newest end. Offsets count from the newest end.
+ */
+function TimelineInner<I extends { key: string }>(
+  props: ConversationTimelineProps<I>,
+  ref: React.ForwardedRef<TimelineHandle>,
+) {
+  const { items, listKey } = props;
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const userDriven = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+
+  // Older pages prepend: the first index moves down by the number of items added above.
+  const indexing = useRef<{ listKey: string; firstKey: string | undefined; firstIndex: number }>({
+    listKey,
+    firstKey: items[0]?.key,
+    firstIndex: NEWEST_INDEX - items.length,
+  });
+  const previous = indexing.current;
+  let firstIndex = previous.firstIndex;
+  if (previous.listKey !== listKey) firstIndex = NEWEST_INDEX - items.length;
+  else if (items[0]?.key !== previous.firstKey) {
+    const prepended =
+      previous.firstKey === undefined ? -1 : items.findIndex((item) => item.key === previous.firstKey);
+    firstIndex =
+      prepended > 0
+        ? previous.firstIndex - prepended
+        : Math.min(previous.firstIndex, NEWEST_INDEX - items.length);
+  }
+  indexing.current = { listKey, firstKey: items[0]?.key, firstIndex };
+
+  const offsetFromLatest = useCallback(() => {
+    const element = scrollerRef.current;
+    if (!element) return undefined;
+    return Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToLatest: () => {
+        const element = scrollerRef.current;
+        if (!element) return;
+        const smooth = motionDuration(200) > 0;
+        virtuoso.current?.scrollToIndex({
+          index: 'LAST',
+          align: 'end',
+          behavior: smooth ? 'smooth' : 'auto',
+        });
+      },
+      scrollToKey: (key) => {
+        const position = latest.current.items.findIndex((item) => item.key === key);
+        if (position < 0) return false;
+        const smooth = motionDuration(260) > 0;
+        virtuoso.current?.scrollToIndex({
+          index: position,
+          align: 'center',
+          behavior: smooth ? 'smooth' : 'auto',
+        });
+        return true;
+      },
+      offsetFromLatest,
+      scroller: () => scrollerRef.current,
+    }),
+    [offsetFromLatest],
+  );
+
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const markUser = () => {
+      userDriven.current = true;
+      latest.current.onUserScroll();
+    };
+    const onScroll = () => {
+      const offset = offsetFromLatest() ?? 0;
+      latest.current.onScrollChange(offset);
+      if (userDriven.current && scroller.scrollTop < LOAD_OLDER_WITHIN_PX) latest.current.onNearOldest();
+    };
+    const endUser = () => {
+      userDriven.current = false;
+    };
+    scroller.addEventListener('wheel', markUser, { passive: true });
+    scroller.addEventListener('touchstart', markUser, { passive: true });
+    scroller.addEventListener('pointerdown', markUser);
+    scroller.addEventListener('keydown', markUser);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('touchend', endUser);
+    scroller.addEventListener('scrollend', endUser);
+    return () => {
+      scroller.removeEventListener('wheel', markUser);
+      scroller.removeEventListener('touchstart', markUser);
+      scroller.removeEventListener('pointerdown', markUser);
+      scroller.removeEventListener('keydown', markUser);
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('touchend', endUser);
+      scroller.removeEventListener('scrollend', endUser);
+    };
+  }, [scroller, offsetFromLatest]);
+
+  return (
+    <Virtuoso
+      key={listKey}
+      ref={virtuoso}
+      className={styles.list}
+      data={items as I[]}
+      firstItemIndex={firstIndex}
+      initialTopMostItemIndex={Math.max(0, items.length - 1)}
+      {...(props.initialItemCount !== undefined ? { initialItemCount: props.initialItemCount } : {})}
+      computeItemKey={(_, item) => item.key}
+      itemContent={(index, item) => props.renderItem(item, index - firstIndex)}
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      atBottomThreshold={FOLLOW_OUTPUT_PX}
+      increaseViewportBy={{ top: OVERSCAN_PX, bottom: OVERSCAN_PX }}
+      alignToBottom
+      context={{ header: props.header }}
+      components={HEADER_COMPONENTS}
+      scrollerRef={(element) => {
+        const node = element instanceof HTMLElement ? element : null;
+        scrollerRef.current = node;
+        setScroller(node);
+      }}
+      data-testid="chat-timeline-list"
+    />
+  );
+}
+
+export const ConversationTimeline = forwardRef(TimelineInner) as <I extends { key: string }>(
+  props: ConversationTimelineProps<I> & { ref?: React.Ref<TimelineHandle> },
+) => ReturnType<typeof TimelineInner>;
