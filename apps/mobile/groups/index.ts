@@ -5,7 +5,6 @@ export {
   requestToJoinGroup,
 } from './group-invite';
 export {
-  type GroupMember,
   type GroupMembersPage,
   listAllGroupMembers,
   listGroupMembers,

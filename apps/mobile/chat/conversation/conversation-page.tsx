@@ -162,7 +162,7 @@ export function ConversationPage({
       quotaExhausted: isNonFriendQuotaExhausted(policy),
       groupId: group?.id,
       manages: isGroupManagerRole(group?.myRole),
-      readSyncError: scoped.readSyncErrorOf?.(chatId),
+      readSyncError: scoped.readMarkErrorOf?.(chatId),
       othersRead: scoped.othersReadSequence?.(chatId),
       unavailable: scoped.serverUnavailable,
       interactions: scoped.supportsMessageInteractions ?? scoped.serverFeaturesEnabled,
@@ -330,13 +330,14 @@ export function ConversationPage({
     const visible = visibleMessages(boxes, elementRect(viewport));
     scoped.reportVisibleMessages(key, id, visible.ids);
     const report = readPositionToReport(visible, {
-      supported: scoped.supportsReadReports === true && scoped.markReadUpTo !== undefined,
+      supported:
+        (scoped.supportsReadReports ?? scoped.serverFeaturesEnabled) && scoped.markChatRead !== undefined,
       awayFromLatest: away,
       lastReported: lastReadReportId.current,
     });
     if (report === undefined) return;
     lastReadReportId.current = report;
-    scoped.markReadUpTo?.(id, report).catch(() => undefined);
+    scoped.markChatRead?.(id, report).catch(() => undefined);
   };
 
   trackRef.current = trackVisibleMessages;

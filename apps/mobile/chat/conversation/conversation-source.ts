@@ -14,9 +14,9 @@ import type { TimelineUpload } from './timeline-items';
 export interface ConversationTools {
   /** Read positions are reported only while this holds. */
   readonly supportsReadReports?: boolean;
-  markReadUpTo?(chatId: string, messageId: string): Promise<void>;
+  markChatRead?(chatId: string, messageId: string): Promise<void>;
   /** The text of the chat's last failed read-position update, or undefined. */
-  readSyncErrorOf?(chatId: string): string | undefined;
+  readMarkErrorOf?(chatId: string): string | undefined;
   /** The highest sequence another member has read. */
   othersReadSequence?(chatId: string): bigint | undefined;
   groupAccessFor?(chatId: string): SendAccess | undefined;
