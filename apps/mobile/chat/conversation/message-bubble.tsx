@@ -236,6 +236,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         maxWidth: bare ? undefined : maxWidth,
       }}
       data-bubble-id={message.id}
+      data-highlighted={highlighted || undefined}
       data-testid={message.id ? `message-bubble-${message.id}` : undefined}
       {...longPress.handlers}
       onClick={() => {

@@ -342,33 +342,32 @@ export function ChatsTab({
           <p className={styles.notice}>{status.notice}</p>
         </TransientMessage>
       ) : null}
-      {listShown ? (
-        <ul className={styles.list} aria-label="聊天" style={{ paddingBottom: bottomInset + 20 }}>
-          {shown.map((chat) => (
-            <ChatRowSwipe key={`chat-row:${chat.id}`} chatId={chat.id}>
-              <ChatRow
-                chat={chat}
-                selected={selectedChat?.id === chat.id}
-                onTap={() => onSelectChat(chat)}
-                onSecondaryClick={(event) =>
-                  void showChatRowMenu(
-                    navigator,
-                    source,
-                    chat,
-                    event,
-                    () => onSelectChat(chat),
-                    toast,
-                    () => mounted.current,
-                  )
-                }
-              />
-            </ChatRowSwipe>
-          ))}
-          <li className={styles.footer}>
-            <PaginationFooter collection="chats" />
-          </li>
-        </ul>
-      ) : (
+      <ul className={styles.list} aria-label="聊天" style={{ paddingBottom: bottomInset + 20 }}>
+        {shown.map((chat) => (
+          <ChatRowSwipe key={`chat-row:${chat.id}`} chatId={chat.id}>
+            <ChatRow
+              chat={chat}
+              selected={selectedChat?.id === chat.id}
+              onTap={() => onSelectChat(chat)}
+              onSecondaryClick={(event) =>
+                void showChatRowMenu(
+                  navigator,
+                  source,
+                  chat,
+                  event,
+                  () => onSelectChat(chat),
+                  toast,
+                  () => mounted.current,
+                )
+              }
+            />
+          </ChatRowSwipe>
+        ))}
+        <li className={styles.footer} role="none">
+          <PaginationFooter collection="chats" />
+        </li>
+      </ul>
+      {listShown ? null : (
         <div className={styles.empty} data-testid="chats-empty">
           {searchText !== '' ? <SearchGlyph off /> : <BubbleGlyph />}
           <p className={styles.emptyTitle}>{searchText !== '' ? '没有找到聊天' : '还没有聊天'}</p>
