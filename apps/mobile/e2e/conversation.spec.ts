@@ -156,7 +156,7 @@ test('a long chat pages back while scrolled up, and the jump button returns to t
 }) => {
   const { a, b } = accounts(fakeServer);
   const chat = fakeServer.chats.directChat(a.id, b.id);
-  for (let n = 1; n <= 160; n += 1) fakeServer.chats.postMessage(chat.id, n % 3 ? a.id : b.id, `第 ${n} 条`);
+  for (let n = 1; n <= 160; n += 1) fakeServer.chats.postMessage(chat.id, n % 20 ? a.id : b.id, `第 ${n} 条`);
   const page = await openAs(browser, fakeServer, b);
   await rows(page).first().getByRole('button').first().click();
   await expect(page.locator('[data-bubble-id]').filter({ hasText: '第 160 条' })).toBeVisible();

@@ -18,6 +18,9 @@ export const LOAD_OLDER_WITHIN_PX = 180;
 /** Closer than this to the newest end the list follows arriving messages. */
 const FOLLOW_OUTPUT_PX = 8;
 const OVERSCAN_PX = 420;
+const SETTLE_AFTER_SMOOTH_MS = 400;
+const SETTLE_STEP_MS = 80;
+const SETTLE_TURNS = 8;
 /** The virtual index of the newest item stays here; older pages take smaller indexes. */
 const NEWEST_INDEX = 1_000_000_000;
 
@@ -47,6 +50,10 @@ export interface ConversationTimelineProps<I extends { key: string }> {
   onNearOldest: () => void;
 }
 
+function isSeparatorKey(key: string): boolean {
+  return key.startsWith('date:');
+}
+
 const HEADER_COMPONENTS = {
   Header: ({ context }: { context?: { header: ReactNode } }) => <>{context?.header}</>,
 };
@@ -64,27 +71,29 @@ function TimelineInner<I extends { key: string }>(
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const userDriven = useRef(false);
+  const atLatest = useRef(true);
   const latest = useRef(props);
   latest.current = props;
 
-  // Older pages prepend: the first index moves down by the number of items added above.
-  const indexing = useRef<{ listKey: string; firstKey: string | undefined; firstIndex: number }>({
-    listKey,
-    firstKey: items[0]?.key,
-    firstIndex: NEWEST_INDEX - items.length,
-  });
+  // Older pages prepend: the first index moves down by the number of items added above the
+  // item that was the first anchor (a day separator may stay first while a page arrives under it).
+  const anchorOf = (list: readonly I[]) => {
+    const position = list.findIndex((item) => !isSeparatorKey(item.key));
+    return position < 0 ? undefined : { key: list[position]?.key ?? '', position };
+  };
+  const indexing = useRef<{
+    listKey: string;
+    anchor: { key: string; position: number } | undefined;
+    firstIndex: number;
+  }>({ listKey, anchor: anchorOf(items), firstIndex: NEWEST_INDEX - items.length });
   const previous = indexing.current;
   let firstIndex = previous.firstIndex;
   if (previous.listKey !== listKey) firstIndex = NEWEST_INDEX - items.length;
-  else if (items[0]?.key !== previous.firstKey) {
-    const prepended =
-      previous.firstKey === undefined ? -1 : items.findIndex((item) => item.key === previous.firstKey);
-    firstIndex =
-      prepended > 0
-        ? previous.firstIndex - prepended
-        : Math.min(previous.firstIndex, NEWEST_INDEX - items.length);
+  else if (previous.anchor !== undefined) {
+    const moved = items.findIndex((item) => item.key === previous.anchor?.key);
+    if (moved >= 0) firstIndex = previous.firstIndex - (moved - previous.anchor.position);
   }
-  indexing.current = { listKey, firstKey: items[0]?.key, firstIndex };
+  indexing.current = { listKey, anchor: anchorOf(items), firstIndex };
 
   const offsetFromLatest = useCallback(() => {
     const element = scrollerRef.current;
@@ -98,12 +107,21 @@ function TimelineInner<I extends { key: string }>(
       scrollToLatest: () => {
         const element = scrollerRef.current;
         if (!element) return;
-        const smooth = motionDuration(200) > 0;
+        // Far away the rows between are not measured yet: jump, then settle at the very end.
+        const far = (offsetFromLatest() ?? 0) > 2 * element.clientHeight;
+        const smooth = motionDuration(200) > 0 && !far;
         virtuoso.current?.scrollToIndex({
           index: 'LAST',
           align: 'end',
           behavior: smooth ? 'smooth' : 'auto',
         });
+        // Rows measured while the list moves change its height: keep to the end for a few steps.
+        const settle = (turns: number) => {
+          if (turns === 0) return;
+          if ((offsetFromLatest() ?? 0) > 1) element.scrollTop = element.scrollHeight;
+          setTimeout(() => settle(turns - 1), SETTLE_STEP_MS);
+        };
+        setTimeout(() => settle(SETTLE_TURNS), smooth ? SETTLE_AFTER_SMOOTH_MS : SETTLE_STEP_MS);
       },
       scrollToKey: (key) => {
         const position = latest.current.items.findIndex((item) => item.key === key);
@@ -167,6 +185,14 @@ function TimelineInner<I extends { key: string }>(
       computeItemKey={(_, item) => item.key}
       itemContent={(index, item) => props.renderItem(item, index - firstIndex)}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      atBottomStateChange={(atBottom) => {
+        atLatest.current = atBottom;
+      }}
+      totalListHeightChanged={() => {
+        // Rows that finish their layout change the list's height: at the newest end it stays there.
+        const element = scrollerRef.current;
+        if (element && atLatest.current) element.scrollTop = element.scrollHeight;
+      }}
       atBottomThreshold={FOLLOW_OUTPUT_PX}
       increaseViewportBy={{ top: OVERSCAN_PX, bottom: OVERSCAN_PX }}
       alignToBottom

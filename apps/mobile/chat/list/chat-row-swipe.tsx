@@ -318,9 +318,12 @@ export function ChatRowSwipe({ chatId, children }: { chatId: string; children: R
         onPointerCancel={() => endDrag(true)}
         onPointerLeave={cancelLongPress}
         onClickCapture={(event) => {
-          // The click that ends a drag or a long press, or any tap on an open row, only closes it.
-          if (open || dragging || suppressClick.current) {
+          // The click that ends a drag or a long press does nothing; a tap on an open row only closes it.
+          if (suppressClick.current || dragging) {
             suppressClick.current = false;
+            event.preventDefault();
+            event.stopPropagation();
+          } else if (open) {
             event.preventDefault();
             event.stopPropagation();
             setProgress(0);
