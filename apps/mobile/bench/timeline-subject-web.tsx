@@ -1,9 +1,11 @@
 // The subject of npm run bench:timeline, bundled for Chromium: the first frame
-// of the conversation's timeline over 10,000 loaded messages, against a bare
-// react-virtuoso list of the same rows, alternating, in one page.
+// of the conversation page over 10,000 loaded messages (its item list, day
+// separators, runs, caches and chrome), against a bare react-virtuoso list of
+// the same message bubbles, alternating, in one page.
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import { ConversationPage } from '../chat/conversation/conversation-page';
+import { MessageBubble } from '../chat/conversation/message-bubble';
 import { ChatMessage, ChatSummary, MessageSender } from '../chat/data';
 import { FakeChatScreensSource, renderWithScope } from '../testing/conversation-fixture';
 
@@ -85,17 +87,21 @@ export async function runInBrowser() {
       await firstFrame(
         (root) =>
           root.render(
-            <Virtuoso
-              style={{ height: 844 }}
-              data={loaded}
-              initialTopMostItemIndex={loaded.length - 1}
-              computeItemKey={(_, message) => message.id ?? ''}
-              itemContent={(_, message) => (
-                <div data-bench-row="" style={{ padding: '6px 18px' }}>
-                  {message.body}
-                </div>
-              )}
-            />,
+            renderWithScope(
+              source,
+              <Virtuoso
+                style={{ height: 844 }}
+                data={loaded}
+                initialTopMostItemIndex={loaded.length - 1}
+                increaseViewportBy={{ top: 420, bottom: 420 }}
+                computeItemKey={(_, message) => message.id ?? ''}
+                itemContent={(_, message) => (
+                  <div data-bench-row="" style={{ padding: '0 18px' }}>
+                    <MessageBubble message={message} chatId={CHAT.id} isGroup={false} rowWidth={354} />
+                  </div>
+                )}
+              />,
+            ),
           ),
         host(),
       ),

@@ -34,7 +34,7 @@ async function bundle(outDir) {
   });
   await writeFile(
     join(outDir, 'index.html'),
-    `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="./style.css"><script type="module">
+    `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="./mobile.css"><script type="module">
 import { runInBrowser } from './timeline-subject-web.js';
 window.runInBrowser = runInBrowser;
 </script>`,

@@ -92,7 +92,8 @@ test('B swipes to answer A with an emoji, and A taps the quote to find the messa
   const pageB = await openAs(browser, fakeServer, b);
   await rows(pageB).first().getByRole('button').first().click();
   const lastFromA = pageB.locator('[data-bubble-id]').filter({ hasText: '在吗？' });
-  await expect(lastFromA).toBeVisible();
+  await expect(lastFromA).toBeInViewport();
+  await pageB.screenshot({ path: `${SHOTS}/b-before-swipe.png` });
   await swipeLeft(pageB, lastFromA, 120);
   await expect(pageB.getByTestId('composer-message-reply')).toContainText('在吗？');
   await pageB.getByTestId('chat-emoji').click();
@@ -230,5 +231,37 @@ test('a chat row is deleted from the swipe actions after the confirmation', asyn
   await page.getByTestId('swipe-action-delete').click();
   await page.getByRole('button', { name: '确认清理' }).click();
   await expect(rows(page).filter({ hasText: '要删掉的会话' })).toHaveCount(0);
+  await page.context().close();
+});
+
+test('a long press opens the message menu over the page, and a row its own actions', async ({
+  browser,
+  fakeServer,
+}) => {
+  const { a, b } = accounts(fakeServer);
+  const chat = fakeServer.chats.directChat(a.id, b.id);
+  fakeServer.chats.postMessage(chat.id, b.id, '长按我试试看，会出现菜单');
+  fakeServer.chats.postMessage(chat.id, a.id, '好的');
+  const page = await openAs(browser, fakeServer, a);
+  const row = rows(page).first();
+  const rowBox = await row.boundingBox();
+  if (!rowBox) throw new Error('no row');
+  await page.mouse.move(rowBox.x + 60, rowBox.y + rowBox.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  await expect(page.getByTestId('chat-action-delete')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/row-overlay.png` });
+  await page.getByRole('button', { name: '关闭会话菜单' }).click();
+  await row.getByRole('button').first().click();
+  const bubble = page
+    .getByTestId('chat-timeline')
+    .locator('[data-bubble-id]')
+    .filter({ hasText: '长按我试试看' });
+  await bubble.click({ button: 'right' });
+  await expect(page.getByTestId('message-action-copy')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/message-overlay.png` });
+  await page.getByTestId('message-reaction-👍').click();
+  await expect(bubble).toContainText('👍 1');
   await page.context().close();
 });

@@ -25,6 +25,7 @@ import {
   useTransitionSettled,
 } from '../../kit';
 import { type ChatMessage, type ChatSummary, messageKey } from '../data';
+import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
 import styles from './conversation-page.module.css';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
@@ -121,6 +122,7 @@ export function ConversationPage({
   const [, setClockTick] = useState(0);
   const [managerIds, setManagerIds] = useState<ReadonlySet<string>>(new Set());
 
+  const measurers = useMemo(createBubbleMeasurers, []);
   const mounted = useRef(true);
   const pageToken = useRef({});
   const locateGeneration = useRef(0);
@@ -133,7 +135,13 @@ export function ConversationPage({
   const timeline = useRef<TimelineHandle>(null);
   const viewportRef = useRef<HTMLDivElement>(null);
   const live = useRef({ source, chatId, awayFromLatest, foreground: false });
-  const rowWidth = useElementSize(viewportRef).width;
+  const observedWidth = useElementSize(viewportRef).width;
+  // The width is read before the first paint, so that the bubbles are laid out once.
+  const [initialWidth, setInitialWidth] = useState(0);
+  useLayoutEffect(() => {
+    setInitialWidth(viewportRef.current?.clientWidth ?? 0);
+  }, []);
+  const rowWidth = observedWidth > 0 ? observedWidth : initialWidth;
   const mentionCache = useRef<{ key: string; members: Promise<MentionCandidate[]> } | undefined>(undefined);
 
   const foreground =
@@ -717,171 +725,174 @@ export function ConversationPage({
   const showReply = replyTarget !== undefined && facts.canWrite;
 
   return (
-    <section className={styles.page} data-testid="conversation-page" data-chat-id={chatId}>
-      <header className={styles.header}>
-        <IconButton label="返回" onClick={onClose} data-testid="conversation-back">
-          <BackIcon size={24} />
-        </IconButton>
-        <AvatarImage name={summary.title} userId={summary.peerId} avatarUrl={summary.avatarUrl} size={36} />
-        <h2 className={styles.title}>
-          <UserNameLabel
-            displayName={summary.title}
-            userId={summary.peerId}
-            officialGroup={summary.isOfficial}
-          />
-        </h2>
-        {facts.unavailable && source.serverFeaturesEnabled ? (
-          <ProgressRing size={18} strokeWidth={2} />
-        ) : null}
-      </header>
-      <div className={styles.notices}>
-        {!summary.isServiceChannel ? (
-          <div className={styles.progressLine}>
-            {history.loading || locating ? (
-              <div className={styles.progressBar} data-testid="chat-progress-line" />
-            ) : null}
-          </div>
-        ) : null}
-        {history.error !== undefined && !facts.unavailable ? (
-          <TransientMessage message={history.error} persistent>
-            <div className={styles.historyError} data-testid="chat-history-error">
-              <span className={styles.historyErrorText}>{history.error}</span>
-              {!history.hasMore ? (
+    <BubbleMeasurersScope value={measurers}>
+      <section className={styles.page} data-testid="conversation-page" data-chat-id={chatId}>
+        <header className={styles.header}>
+          <IconButton label="返回" onClick={onClose} data-testid="conversation-back">
+            <BackIcon size={24} />
+          </IconButton>
+          <AvatarImage name={summary.title} userId={summary.peerId} avatarUrl={summary.avatarUrl} size={36} />
+          <h2 className={styles.title}>
+            <UserNameLabel
+              displayName={summary.title}
+              userId={summary.peerId}
+              officialGroup={summary.isOfficial}
+            />
+          </h2>
+          {facts.unavailable && source.serverFeaturesEnabled ? (
+            <ProgressRing size={18} strokeWidth={2} />
+          ) : null}
+        </header>
+        <div className={styles.notices}>
+          {!summary.isServiceChannel ? (
+            <div className={styles.progressLine}>
+              {history.loading || locating ? (
+                <div className={styles.progressBar} data-testid="chat-progress-line" />
+              ) : null}
+            </div>
+          ) : null}
+          {history.error !== undefined && !facts.unavailable ? (
+            <TransientMessage message={history.error} persistent>
+              <div className={styles.historyError} data-testid="chat-history-error">
+                <span className={styles.historyErrorText}>{history.error}</span>
+                {!history.hasMore ? (
+                  <TextButton
+                    disabled={history.loading || !facts.ready}
+                    onClick={() => void source.openChatById(chatId).catch(() => undefined)}
+                  >
+                    重试
+                  </TextButton>
+                ) : null}
+              </div>
+            </TransientMessage>
+          ) : null}
+          {facts.readSyncError !== undefined ? (
+            <TransientMessage message={facts.readSyncError}>
+              <div className={styles.readBanner} data-testid="read-position-banner">
+                <LineIcon size={18} strokeWidth={1.8}>
+                  <path d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4" />
+                </LineIcon>
+                <span className={styles.readBannerText}>阅读位置未同步，未读数已保留</span>
                 <TextButton
-                  disabled={history.loading || !facts.ready}
-                  onClick={() => void source.openChatById(chatId).catch(() => undefined)}
+                  onClick={() => {
+                    lastReadReportId.current = undefined;
+                    scheduleVisibleCheck();
+                  }}
                 >
-                  重试
+                  重新同步阅读位置
                 </TextButton>
-              ) : null}
-            </div>
-          </TransientMessage>
-        ) : null}
-        {facts.readSyncError !== undefined ? (
-          <TransientMessage message={facts.readSyncError}>
-            <div className={styles.readBanner} data-testid="read-position-banner">
-              <LineIcon size={18} strokeWidth={1.8}>
-                <path d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4" />
-              </LineIcon>
-              <span className={styles.readBannerText}>阅读位置未同步，未读数已保留</span>
-              <TextButton
-                onClick={() => {
-                  lastReadReportId.current = undefined;
-                  scheduleVisibleCheck();
-                }}
-              >
-                重新同步阅读位置
-              </TextButton>
-            </div>
-          </TransientMessage>
-        ) : null}
-      </div>
-      <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
-        <ConversationTimeline
-          ref={timeline}
-          items={items}
-          listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
-          renderItem={renderItem}
-          {...(initialItemCount !== undefined ? { initialItemCount } : {})}
-          header={
-            <HistoryLoadRow
-              hasMore={history.hasMore}
-              loading={loadingOlder || history.loading}
-              error={history.error}
-              onRetry={() => void loadOlder().catch(() => undefined)}
-            />
-          }
-          onScrollChange={(offset) => {
-            scheduleVisibleCheck();
-            const away = offset > AWAY_FROM_LATEST_PX;
-            setAwayFromLatest((current) => (current === away ? current : away));
-          }}
-          onUserScroll={() => {
-            if (locating) cancelLocate();
-            else locateGeneration.current += 1;
-          }}
-          onNearOldest={() => {
-            if (source.historyLoadState(chatId).error === undefined) void loadOlder().catch(() => undefined);
-          }}
-        />
-        {selecting ? (
-          <div className={styles.selectionBar} data-testid="selection-bar-visible">
-            <strong>已选 {selectedKeys.size} 条</strong>
-            <span className={styles.gap} />
-            <TextButton onClick={() => setSelectedKeys(new Set())}>取消</TextButton>
-          </div>
-        ) : null}
-        <button
-          type="button"
-          className={awayFromLatest ? styles.jump : `${styles.jump} ${styles.jumpHidden}`}
-          data-testid="jump-to-latest"
-          title="回到最新消息"
-          aria-label="回到最新消息"
-          aria-hidden={!awayFromLatest}
-          tabIndex={awayFromLatest ? 0 : -1}
-          onClick={() => {
-            hapticFeedback('selection');
-            scrollToLatest();
-          }}
-        >
-          <LineIcon size={26} strokeWidth={1.9}>
-            <path d="M12 5v14M6 13l6 6 6-6" />
-          </LineIcon>
-        </button>
-      </div>
-      <div className={styles.composerArea}>
-        {sendError ? (
-          <div className={styles.sendError} data-testid="send-error-banner">
-            <LineIcon size={20} strokeWidth={1.8}>
-              <circle cx="12" cy="12" r="9" />
-              <path d="M12 7.5v5.5M12 16.5h.01" />
-            </LineIcon>
-            <span className={styles.sendErrorTexts}>
-              <span className={styles.sendErrorTitle}>{sendError.text}</span>
-              {sendError.keptInInput ? (
-                <span className={styles.sendErrorLine}>消息内容仍保留在输入框中</span>
-              ) : null}
-            </span>
-            <TextButton disabled={busy} onClick={sendError.retry}>
-              重试
-            </TextButton>
-          </div>
-        ) : null}
-        <div
-          className={styles.replySlot}
-          data-testid={showReply ? `reply-strip-${replyTarget?.id ?? replyTarget?.body}` : undefined}
-        >
-          {showReply && replyTarget ? (
-            <ReplyStrip
-              testId="composer-message-reply"
-              title={replyTarget.mine ? '回复自己的消息' : '回复消息'}
-              preview={replyPreview}
-              onCancel={busy ? undefined : () => setReplyTarget(undefined)}
-            />
+              </div>
+            </TransientMessage>
           ) : null}
         </div>
-        <MessageComposer
-          text={text}
-          onChanged={onComposerChanged}
-          focusRequest={focusRequest}
-          showAttach={false}
-          sendingAllowed
-          maxLength={TEXT_LIMIT}
-          hint="写消息…"
-          disabledText={restriction}
-          sendLabel="发送"
-          enabled={enabled}
-          busy={busy}
-          isGroup={facts.groupId !== undefined}
-          mayMentionEveryone={facts.manages}
-          onSend={() => void sendText()}
-          onPanelChanged={(open) => {
-            panelOpen.current = open;
-          }}
-          mentionCandidates={facts.groupId !== undefined ? loadMentionCandidates : undefined}
-        />
-      </div>
-    </section>
+        <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
+          <ConversationTimeline
+            ref={timeline}
+            items={items}
+            listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
+            renderItem={renderItem}
+            {...(initialItemCount !== undefined ? { initialItemCount } : {})}
+            header={
+              <HistoryLoadRow
+                hasMore={history.hasMore}
+                loading={loadingOlder || history.loading}
+                error={history.error}
+                onRetry={() => void loadOlder().catch(() => undefined)}
+              />
+            }
+            onScrollChange={(offset) => {
+              scheduleVisibleCheck();
+              const away = offset > AWAY_FROM_LATEST_PX;
+              setAwayFromLatest((current) => (current === away ? current : away));
+            }}
+            onUserScroll={() => {
+              if (locating) cancelLocate();
+              else locateGeneration.current += 1;
+            }}
+            onNearOldest={() => {
+              if (source.historyLoadState(chatId).error === undefined)
+                void loadOlder().catch(() => undefined);
+            }}
+          />
+          {selecting ? (
+            <div className={styles.selectionBar} data-testid="selection-bar-visible">
+              <strong>已选 {selectedKeys.size} 条</strong>
+              <span className={styles.gap} />
+              <TextButton onClick={() => setSelectedKeys(new Set())}>取消</TextButton>
+            </div>
+          ) : null}
+          <button
+            type="button"
+            className={awayFromLatest ? styles.jump : `${styles.jump} ${styles.jumpHidden}`}
+            data-testid="jump-to-latest"
+            title="回到最新消息"
+            aria-label="回到最新消息"
+            aria-hidden={!awayFromLatest}
+            tabIndex={awayFromLatest ? 0 : -1}
+            onClick={() => {
+              hapticFeedback('selection');
+              scrollToLatest();
+            }}
+          >
+            <LineIcon size={26} strokeWidth={1.9}>
+              <path d="M12 5v14M6 13l6 6 6-6" />
+            </LineIcon>
+          </button>
+        </div>
+        <div className={styles.composerArea}>
+          {sendError ? (
+            <div className={styles.sendError} data-testid="send-error-banner">
+              <LineIcon size={20} strokeWidth={1.8}>
+                <circle cx="12" cy="12" r="9" />
+                <path d="M12 7.5v5.5M12 16.5h.01" />
+              </LineIcon>
+              <span className={styles.sendErrorTexts}>
+                <span className={styles.sendErrorTitle}>{sendError.text}</span>
+                {sendError.keptInInput ? (
+                  <span className={styles.sendErrorLine}>消息内容仍保留在输入框中</span>
+                ) : null}
+              </span>
+              <TextButton disabled={busy} onClick={sendError.retry}>
+                重试
+              </TextButton>
+            </div>
+          ) : null}
+          <div
+            className={styles.replySlot}
+            data-testid={showReply ? `reply-strip-${replyTarget?.id ?? replyTarget?.body}` : undefined}
+          >
+            {showReply && replyTarget ? (
+              <ReplyStrip
+                testId="composer-message-reply"
+                title={replyTarget.mine ? '回复自己的消息' : '回复消息'}
+                preview={replyPreview}
+                onCancel={busy ? undefined : () => setReplyTarget(undefined)}
+              />
+            ) : null}
+          </div>
+          <MessageComposer
+            text={text}
+            onChanged={onComposerChanged}
+            focusRequest={focusRequest}
+            showAttach={false}
+            sendingAllowed
+            maxLength={TEXT_LIMIT}
+            hint="写消息…"
+            disabledText={restriction}
+            sendLabel="发送"
+            enabled={enabled}
+            busy={busy}
+            isGroup={facts.groupId !== undefined}
+            mayMentionEveryone={facts.manages}
+            onSend={() => void sendText()}
+            onPanelChanged={(open) => {
+              panelOpen.current = open;
+            }}
+            mentionCandidates={facts.groupId !== undefined ? loadMentionCandidates : undefined}
+          />
+        </div>
+      </section>
+    </BubbleMeasurersScope>
   );
 }
 

@@ -1,12 +1,4 @@
-import {
-  forwardRef,
-  type ReactNode,
-  useCallback,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { forwardRef, type ReactNode, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { motionDuration } from '../../kit';
 import styles from './conversation-timeline.module.css';
@@ -107,6 +99,7 @@ function TimelineInner<I extends { key: string }>(
       scrollToLatest: () => {
         const element = scrollerRef.current;
         if (!element) return;
+        atLatest.current = true;
         // Far away the rows between are not measured yet: jump, then settle at the very end.
         const far = (offsetFromLatest() ?? 0) > 2 * element.clientHeight;
         const smooth = motionDuration(200) > 0 && !far;
@@ -126,6 +119,8 @@ function TimelineInner<I extends { key: string }>(
       scrollToKey: (key) => {
         const position = latest.current.items.findIndex((item) => item.key === key);
         if (position < 0) return false;
+        // A located message holds the list where it is, not at the newest end.
+        atLatest.current = false;
         const smooth = motionDuration(260) > 0;
         virtuoso.current?.scrollToIndex({
           index: position,
@@ -140,38 +135,60 @@ function TimelineInner<I extends { key: string }>(
     [offsetFromLatest],
   );
 
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (!scroller) return;
-    const markUser = () => {
-      userDriven.current = true;
-      latest.current.onUserScroll();
+  // The scroller's listeners are attached when Virtuoso hands it over, without a render of their own.
+  const detach = useRef<(() => void) | undefined>(undefined);
+  const attach = useCallback(
+    (scroller: HTMLElement | null) => {
+      detach.current?.();
+      detach.current = undefined;
+      scrollerRef.current = scroller;
+      if (!scroller) return;
+      const markUser = () => {
+        userDriven.current = true;
+        latest.current.onUserScroll();
+      };
+      const onScroll = () => {
+        const offset = offsetFromLatest() ?? 0;
+        // The newest end holds the list until the user moves away from it.
+        if (offset <= FOLLOW_OUTPUT_PX) atLatest.current = true;
+        else if (userDriven.current) atLatest.current = false;
+        latest.current.onScrollChange(offset);
+        if (userDriven.current && scroller.scrollTop < LOAD_OLDER_WITHIN_PX) latest.current.onNearOldest();
+      };
+      const endUser = () => {
+        userDriven.current = false;
+      };
+      const listeners: [string, () => void][] = [
+        ['wheel', markUser],
+        ['touchstart', markUser],
+        ['pointerdown', markUser],
+        ['keydown', markUser],
+        ['scroll', onScroll],
+        ['touchend', endUser],
+        ['scrollend', endUser],
+      ];
+      for (const [type, listener] of listeners) scroller.addEventListener(type, listener, { passive: true });
+      detach.current = () => {
+        for (const [type, listener] of listeners) scroller.removeEventListener(type, listener);
+      };
+    },
+    [offsetFromLatest],
+  );
+  useEffect(() => () => detach.current?.(), []);
+  /** Keeps the list at its newest end (after the next frame's layout) while it is there. */
+  const holdLatest = useCallback(() => {
+    const stick = () => {
+      const element = scrollerRef.current;
+      if (element && atLatest.current && (offsetFromLatest() ?? 0) > 0)
+        element.scrollTop = element.scrollHeight;
     };
-    const onScroll = () => {
-      const offset = offsetFromLatest() ?? 0;
-      latest.current.onScrollChange(offset);
-      if (userDriven.current && scroller.scrollTop < LOAD_OLDER_WITHIN_PX) latest.current.onNearOldest();
-    };
-    const endUser = () => {
-      userDriven.current = false;
-    };
-    scroller.addEventListener('wheel', markUser, { passive: true });
-    scroller.addEventListener('touchstart', markUser, { passive: true });
-    scroller.addEventListener('pointerdown', markUser);
-    scroller.addEventListener('keydown', markUser);
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    scroller.addEventListener('touchend', endUser);
-    scroller.addEventListener('scrollend', endUser);
-    return () => {
-      scroller.removeEventListener('wheel', markUser);
-      scroller.removeEventListener('touchstart', markUser);
-      scroller.removeEventListener('pointerdown', markUser);
-      scroller.removeEventListener('keydown', markUser);
-      scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('touchend', endUser);
-      scroller.removeEventListener('scrollend', endUser);
-    };
-  }, [scroller, offsetFromLatest]);
+    stick();
+    requestAnimationFrame(stick);
+  }, [offsetFromLatest]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new item list is checked
+  useEffect(() => {
+    holdLatest();
+  }, [items]);
 
   return (
     <Virtuoso
@@ -180,29 +197,21 @@ function TimelineInner<I extends { key: string }>(
       className={styles.list}
       data={items as I[]}
       firstItemIndex={firstIndex}
-      initialTopMostItemIndex={Math.max(0, items.length - 1)}
+      initialTopMostItemIndex={{ index: Math.max(0, items.length - 1), align: 'end' }}
       {...(props.initialItemCount !== undefined ? { initialItemCount: props.initialItemCount } : {})}
       computeItemKey={(_, item) => item.key}
       itemContent={(index, item) => props.renderItem(item, index - firstIndex)}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      atBottomStateChange={(atBottom) => {
-        atLatest.current = atBottom;
-      }}
       totalListHeightChanged={() => {
         // Rows that finish their layout change the list's height: at the newest end it stays there.
-        const element = scrollerRef.current;
-        if (element && atLatest.current) element.scrollTop = element.scrollHeight;
+        holdLatest();
       }}
       atBottomThreshold={FOLLOW_OUTPUT_PX}
       increaseViewportBy={{ top: OVERSCAN_PX, bottom: OVERSCAN_PX }}
       alignToBottom
       context={{ header: props.header }}
       components={HEADER_COMPONENTS}
-      scrollerRef={(element) => {
-        const node = element instanceof HTMLElement ? element : null;
-        scrollerRef.current = node;
-        setScroller(node);
-      }}
+      scrollerRef={(element) => attach(element instanceof HTMLElement ? element : null)}
       data-testid="chat-timeline-list"
     />
   );

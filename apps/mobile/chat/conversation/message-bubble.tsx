@@ -10,7 +10,7 @@ import {
 } from '../../kit';
 import { type ChatMessage, messagePreviewText } from '../data';
 import { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
-import { BubbleText } from './bubble-text';
+import { BubbleText, useBubbleMeasurers } from './bubble-text';
 import type { ConversationSource } from './conversation-source';
 import styles from './message-bubble.module.css';
 import { bubbleMaxWidth, bubbleRadii, deliveryOf, isPlainText, mentionsReader } from './message-status';
@@ -68,6 +68,23 @@ function DeliveryMark({ indicator, label, light }: { indicator: string; label: s
       )}
     </span>
   );
+}
+
+const STATUS_GAP = 4;
+const MENTION_MARK_WIDTH = 9;
+const DELIVERY_MARK = 15;
+const TIME_HEIGHT = 11;
+
+/** The status line's size, from its time text's width: the @ mark, the time and the delivery mark. */
+function statusSize(
+  timeWidth: number,
+  mentionsMe: boolean,
+  delivery: boolean,
+): { width: number; height: number } {
+  let width = Math.ceil(timeWidth);
+  if (mentionsMe) width += MENTION_MARK_WIDTH + STATUS_GAP + 1;
+  if (delivery) width += STATUS_GAP + DELIVERY_MARK;
+  return { width: width + 1, height: delivery ? DELIVERY_MARK : TIME_HEIGHT };
 }
 
 /** The press-and-hold of a bubble: a long press unless the pointer moved or lifted first. */
@@ -136,6 +153,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   } = props;
   const source = useMaybeAppScope<ConversationSource>();
   const longPress = useLongPress(props.onLongPress);
+  const measurers = useBubbleMeasurers();
   if (message.redacted) return null;
 
   const ownId = source?.userId;
@@ -199,6 +217,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     main = (
       <BubbleText
         text={message.body}
+        trailingSize={statusSize(
+          measurers.status.widthOf(message.clockText),
+          mentionsMe,
+          mine && !hideStatus,
+        )}
         trailing={statusLine()}
         maxWidth={Math.max(0, maxWidth - BUBBLE_PADDING_X)}
       />
@@ -235,9 +258,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         borderRadius: bubbleRadii(mine, continuesRun, continuedByNext),
         maxWidth: bare ? undefined : maxWidth,
       }}
-      data-bubble-id={message.id}
+      data-bubble-id={bare ? undefined : message.id}
       data-highlighted={highlighted || undefined}
-      data-testid={message.id ? `message-bubble-${message.id}` : undefined}
+      data-testid={message.id && !bare ? `message-bubble-${message.id}` : undefined}
       {...longPress.handlers}
       onClick={() => {
         if (longPress.fired.current) return;

@@ -92,13 +92,21 @@ export function buildTimelineItems<U extends TimelineUpload>(
         item: { kind: 'upload', key: `pending-upload-${upload.key}`, upload },
       });
   }
-  records.sort((a, b) => {
+  const order = (a: (typeof records)[number], b: (typeof records)[number]) => {
     if (a.time === undefined || b.time === undefined) {
       if (a.time !== b.time) return a.time === undefined ? 1 : -1;
       return a.index - b.index;
     }
     return a.time - b.time || a.index - b.index;
-  });
+  };
+  // Loaded messages arrive in order: sorting is needed only when some record is out of place.
+  let sorted = true;
+  for (let at = 1; at < records.length && sorted; at += 1) {
+    const previous = records[at - 1];
+    const current = records[at];
+    if (previous && current && order(previous, current) > 0) sorted = false;
+  }
+  if (!sorted) records.sort(order);
   let lastTime = records.reduce<number | undefined>(
     (latest, record) =>
       record.time === undefined ? latest : latest === undefined ? record.time : Math.max(latest, record.time),

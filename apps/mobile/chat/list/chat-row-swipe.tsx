@@ -195,6 +195,8 @@ export function ChatRowSwipe({ chatId, children }: { chatId: string; children: R
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.button !== 0) return;
+    // A long press whose release landed on the menu leaves no click to swallow.
+    suppressClick.current = false;
     const longPress =
       progress === 0
         ? setTimeout(() => {
