@@ -26,7 +26,7 @@ async function bundle(outDir) {
       target: 'es2022',
       cssCodeSplit: false,
       lib: {
-        entry: join(APP_ROOT, 'bench', 'timeline-subject-web.tsx'),
+        entry: join(APP_ROOT, 'testing', 'timeline-bench-subject.tsx'),
         formats: ['es'],
         fileName: () => 'timeline-subject-web.js',
       },

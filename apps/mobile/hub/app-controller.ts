@@ -923,6 +923,10 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.hubChats.directPolicyOf(chatId);
   }
 
+  othersReadSequence(chatId: string): bigint | undefined {
+    return this.hubChats.othersReadSequence(chatId);
+  }
+
   get historySaveError(): string | undefined {
     return this.hubChats.historySaveError;
   }

@@ -59,6 +59,7 @@ export function BubbleText({
 }) {
   const measurers = useBubbleMeasurers();
   const rightToLeft = RTL.test(text);
+  const { width: trailingWidth, height: trailingHeight } = trailingSize;
   const box = useMemo(
     () =>
       maxWidth > 0
@@ -66,11 +67,11 @@ export function BubbleText({
             measurers.body,
             text,
             { minWidth: 0, maxWidth, minHeight: 0, maxHeight: Number.POSITIVE_INFINITY },
-            trailingSize,
+            { width: trailingWidth, height: trailingHeight },
             rightToLeft,
           )
         : undefined,
-    [measurers, text, maxWidth, trailingSize.width, trailingSize.height, rightToLeft],
+    [measurers, text, maxWidth, trailingWidth, trailingHeight, rightToLeft],
   );
   return (
     <div

@@ -33,7 +33,7 @@ export class CanvasTextMeasurer implements TextMeasurer {
   private readonly context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
 
   constructor(
-    private readonly font: string,
+    font: string,
     private readonly lineHeight: number,
   ) {
     const canvas =

@@ -410,6 +410,11 @@ export class HubChats {
     return this.direct.policyOf(chatId);
   }
 
+  /** The highest sequence another member of the chat has read, when known. */
+  othersReadSequence(chatId: string): bigint | undefined {
+    return this.othersReadSequences.get(chatId);
+  }
+
   pinnedMessagesOf(chatId: string): readonly ChatMessage[] | undefined {
     return this.pins.pinsOf(chatId);
   }

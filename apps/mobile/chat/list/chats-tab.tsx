@@ -25,6 +25,7 @@ import { ChatRowSwipe } from './chat-row-swipe';
 import styles from './chats-tab.module.css';
 import { type ChatsTabSource, isPinned } from './chats-tab-source';
 import { type GroupHit, parseDirectoryHits, type UserHit } from './directory-hits';
+import { openServiceNotices } from './service-notices-page';
 
 export interface ChatsTabProps {
   /** The chat the shell shows, or undefined. */
@@ -36,6 +37,8 @@ export interface ChatsTabProps {
   openChatById: (chatId: string, messageId?: string) => Promise<void>;
   /** "扫一扫": the shell opens the QR scan page, which knows where scanned links lead. */
   onScan?: (() => void) | undefined;
+  /** The developer platform's page, where the data source has one. */
+  onOpenDeveloperCentre?: (() => void) | undefined;
   /** "添加好友": asks for a user and answers the direct chat opened with them, or undefined. */
   onNewDirectChat?: (() => Promise<ChatSummary | undefined>) | undefined;
 }
@@ -81,6 +84,7 @@ export function ChatsTab({
   onSearchTextChanged,
   onScan,
   onNewDirectChat,
+  onOpenDeveloperCentre,
 }: ChatsTabProps) {
   const source = useAppScope<ChatsTabSource>();
   const navigator = useRootNavigator();
@@ -348,7 +352,11 @@ export function ChatsTab({
             <ChatRow
               chat={chat}
               selected={selectedChat?.id === chat.id}
-              onTap={() => onSelectChat(chat)}
+              onTap={() =>
+                chat.isServiceChannel
+                  ? void openServiceNotices(navigator, source, onOpenDeveloperCentre)
+                  : onSelectChat(chat)
+              }
               onSecondaryClick={(event) =>
                 void showChatRowMenu(
                   navigator,

@@ -1,4 +1,4 @@
-// The subject of npm run bench:timeline, bundled for Chromium: the first frame
+// The subject of npm run bench:timeline (bench/timeline.mjs), bundled for Chromium: the first frame
 // of the conversation page over 10,000 loaded messages (its item list, day
 // separators, runs, caches and chrome), against a bare react-virtuoso list of
 // the same message bubbles, alternating, in one page.
@@ -7,7 +7,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { ConversationPage } from '../chat/conversation/conversation-page';
 import { MessageBubble } from '../chat/conversation/message-bubble';
 import { ChatMessage, ChatSummary, MessageSender } from '../chat/data';
-import { FakeChatScreensSource, renderWithScope } from '../testing/conversation-fixture';
+import { FakeChatScreensSource, renderWithScope } from './conversation-fixture';
 
 const MESSAGES = 10_000;
 const ROUNDS = 7;
