@@ -94,8 +94,11 @@ test('B swipes to answer A with an emoji, and A taps the quote to find the messa
   const lastFromA = pageB.locator('[data-bubble-id]').filter({ hasText: '在吗？' });
   await expect(lastFromA).toBeInViewport();
   await pageB.screenshot({ path: `${SHOTS}/b-before-swipe.png` });
-  await swipeLeft(pageB, lastFromA, 120);
-  await expect(pageB.getByTestId('composer-message-reply')).toContainText('在吗？');
+  // The rows may still be settling at the newest end when the first swipe starts.
+  await expect(async () => {
+    await swipeLeft(pageB, lastFromA, 120);
+    await expect(pageB.getByTestId('composer-message-reply')).toContainText('在吗？', { timeout: 1_000 });
+  }).toPass();
   await pageB.getByTestId('chat-emoji').click();
   await expect(pageB.getByTestId('emoji-grid')).toBeVisible();
   await pageB.screenshot({ path: `${SHOTS}/b-emoji-panel.png` });

@@ -14,7 +14,7 @@ import {
   UnsupportedError,
 } from '../base';
 import { getGroupBot } from '../bots';
-import { CallController, type DirectChatPolicy } from '../calls';
+import { CallController, type DirectChatPolicy, isGroupCallActive } from '../calls';
 import {
   ChatChoicesStore,
   type ChatMessage,
@@ -1007,6 +1007,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   listGroupMembers(groupId: string, cursor: string | undefined): Promise<GroupMembersPage> {
     this.checkNotDisposed();
     return listGroupMembers(this.api, groupId, cursor, (url) => this.resolveMediaUrl(url));
+  }
+
+  /** Whether a meeting runs in the group chat now. */
+  isGroupCallActive(chatId: string): Promise<boolean> {
+    this.checkNotDisposed();
+    return isGroupCallActive(this.api, chatId);
   }
 
   /** The users and groups the chats tab's search finds on the server. */

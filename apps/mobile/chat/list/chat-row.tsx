@@ -1,7 +1,8 @@
-import { type MouseEvent, memo } from 'react';
+import { type MouseEvent, memo, useCallback } from 'react';
 import { fieldsEqual } from '../../base';
-import { AccountAvatar, LineIcon, UserNameLabel, useAppScopeRead } from '../../kit';
+import { AccountAvatar, LineIcon, UserNameLabel, useAppScope, useAppScopeRead } from '../../kit';
 import type { ChatSummary } from '../data';
+import { ChatCallBadge } from './chat-call-badge';
 import styles from './chat-row.module.css';
 import { type ChatsTabSource, isPinned } from './chats-tab-source';
 
@@ -57,6 +58,11 @@ export const ChatRow = memo(function ChatRow({
   onTap: () => void;
   onSecondaryClick?: ((event: MouseEvent) => void) | undefined;
 }) {
+  const callSource = useAppScope<ChatsTabSource>();
+  const groupCall = useCallback(
+    (chatId: string) => callSource.isGroupCallActive?.(chatId) ?? Promise.resolve(false),
+    [callSource],
+  );
   const { pinned, muted, online, fallbackAvatar } = useAppScopeRead(
     (source: ChatsTabSource) => ({
       pinned: isPinned(source, chat.id),
@@ -132,6 +138,9 @@ export const ChatRow = memo(function ChatRow({
             </span>
           ) : null}
           {chat.timeText !== '' ? <span className={styles.time}>{chat.timeText}</span> : null}
+          {chat.kind === 'group' && callSource.serverFeaturesEnabled && callSource.isGroupCallActive ? (
+            <ChatCallBadge chatId={chat.id} isGroupCallActive={groupCall} />
+          ) : null}
         </span>
         {sender !== '' ? <span className={styles.sender}>{sender}</span> : null}
         <span className={styles.bottom}>

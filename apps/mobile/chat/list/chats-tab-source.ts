@@ -20,6 +20,8 @@ export interface ChatListTools {
   /** Whether a user is online, as far as the data source knows. */
   presenceOf?(userId: string): boolean | undefined;
   directPolicyOf?(chatId: string): { readonly avatarUrl: string | undefined } | undefined;
+  /** Whether a meeting runs in the group chat; only the signed-in account's data source asks. */
+  isGroupCallActive?(chatId: string): Promise<boolean>;
 }
 
 /** What the chats tab and its rows read of the data source. */
