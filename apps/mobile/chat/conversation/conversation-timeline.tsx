@@ -149,9 +149,9 @@ function TimelineInner<I extends { key: string }>(
       };
       const onScroll = () => {
         const offset = offsetFromLatest() ?? 0;
-        // The newest end holds the list until the user moves away from it.
-        if (offset <= FOLLOW_OUTPUT_PX) atLatest.current = true;
-        else if (userDriven.current) atLatest.current = false;
+        // The newest end holds the list until the user moves away from it (or back to it);
+        // programmatic moves (a locate, the jump) set the hold themselves.
+        if (userDriven.current) atLatest.current = offset <= FOLLOW_OUTPUT_PX;
         latest.current.onScrollChange(offset);
         if (userDriven.current && scroller.scrollTop < LOAD_OLDER_WITHIN_PX) latest.current.onNearOldest();
       };
