@@ -1,7 +1,15 @@
 export { AttachmentKeyStore } from './attachment-key-store';
+export {
+  describeEncryptionSwitchError,
+  setChatEncryption,
+} from './chat-encryption-switch';
+export { fetchUserDevices, revokeEncryptionDevice } from './e2ee-api';
 export { logE2eeFailure } from './e2ee-log';
+export type { EncryptionDataSource } from './encryption-data-source';
 export { HubDecryption } from './hub-decryption';
+export { type DeviceKeyChangeNotice, IdentityChangeNotices } from './identity-change-notices';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';
 export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
+export type { OlmDeviceRecord } from './olm-records';
 export { EncryptionRegistration } from './register-encryption-device';
 export { runOlmOperation } from './run-olm-operation';

@@ -1,3 +1,4 @@
+export { GroupAccessTable, loadGroupAccess } from './group-access';
 export {
   acceptGroupInvite,
   type GroupInvitePreview,

@@ -13,6 +13,7 @@ export {
   ChatAttachment,
   EncryptedAttachmentMeta,
   guessUploadContentType,
+  isSignedMediaUrlFresh,
   type PickedMedia,
   pickedMediaContentType,
   transportFileName,
