@@ -8,6 +8,7 @@ import type { OlmDeviceRecord } from './olm-records';
  */
 export interface EncryptionDataSource {
   readonly encryptionHub: true;
+  readonly userId: string;
   encryptionStateOf(chatId: string): ChatEncryptionState;
   /** Whether the chat is a direct chat (the only kind that can be end-to-end encrypted). */
   isDirectChat(chatId: string): boolean;
@@ -20,4 +21,14 @@ export interface EncryptionDataSource {
   currentEncryptionDeviceId(): Promise<string | undefined>;
   revokeEncryptionDevice(deviceId: string): Promise<void>;
   resetEncryptionDevice(): Promise<void>;
+}
+
+/** The data source as the encryption screens use it, when it is the account hub. */
+export function asEncryptionHub(source: unknown): EncryptionDataSource | undefined {
+  return typeof source === 'object' &&
+    source !== null &&
+    'encryptionHub' in source &&
+    source.encryptionHub === true
+    ? (source as EncryptionDataSource)
+    : undefined;
 }

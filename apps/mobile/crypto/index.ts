@@ -5,7 +5,8 @@ export {
 } from './chat-encryption-switch';
 export { fetchUserDevices, revokeEncryptionDevice } from './e2ee-api';
 export { logE2eeFailure } from './e2ee-log';
-export type { EncryptionDataSource } from './encryption-data-source';
+export { asEncryptionHub, type EncryptionDataSource } from './encryption-data-source';
+export { openEncryptionDevicesPage } from './encryption-pages';
 export { HubDecryption } from './hub-decryption';
 export { type DeviceKeyChangeNotice, IdentityChangeNotices } from './identity-change-notices';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';
