@@ -458,6 +458,21 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     throw new UnsupportedError(LOCAL_IMAGE_READ_REFUSED);
   }
 
+  // Feed likes of the demonstration.
+
+  isLiked(postId: string): boolean {
+    return this.state.liked.has(postId);
+  }
+
+  /** Likes the post, or takes the like back; the state is saved and the screens told. */
+  async toggleLiked(postId: string): Promise<void> {
+    if (this.state.liked.has(postId)) this.state.liked.delete(postId);
+    else this.state.liked.add(postId);
+    const saved = this.save();
+    this.notifyListeners();
+    await saved;
+  }
+
   // Common
 
   collectionLoadState(_collection: SocialCollection): CollectionLoadState {
