@@ -1284,6 +1284,12 @@ export class AppController
 
   // Small accessors other subsystems call.
 
+  /** The image or sticker bytes the digest cache holds for the attachment; it loads nothing. */
+  cachedBytesBySha256(attachment: { sha256: string }): Uint8Array | undefined {
+    if (this.isDisposed) return undefined;
+    return this.mediaCaches.cachedBytesBySha256(attachment.sha256);
+  }
+
   get isOffline(): boolean {
     return this.availability.serverUnavailable;
   }
