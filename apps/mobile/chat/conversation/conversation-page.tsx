@@ -19,6 +19,7 @@ import {
 } from './conversation-chat-tools';
 import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
 import styles from './conversation-page.module.css';
+import { useVisibleConversation } from './visible-conversation';
 
 export interface ConversationPageProps {
   chat: ChatSummary;
@@ -60,6 +61,7 @@ export function ConversationPage({ chat, locateMessageId, onClose }: Conversatio
   );
   const messages = pending.length === 0 ? shown : [...shown, ...pending];
   useMarkShownMessagesRead(chat.id, shown);
+  useVisibleConversation(chat.id);
   const home = useHomeNavigation<ChatSummary>();
   const source = useAppScope<ChatDataSource & ScopedDataSource>();
   const listRef = useRef<HTMLOListElement>(null);
