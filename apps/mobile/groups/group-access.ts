@@ -7,6 +7,10 @@ export interface GroupAccess {
   readonly chatId: string;
   /** The user is muted in the group: the group's chat is read-only for them. */
   readonly muted: boolean;
+  /** Everyone but the group's managers is muted. */
+  readonly allMuted: boolean;
+  /** When the user's mute ends, for a mute with an end. */
+  readonly mutedUntil: Date | undefined;
   readonly record: JsonObject;
 }
 
@@ -24,7 +28,15 @@ export async function loadGroupAccess(
   if (typeof answer.chatId !== 'string' || answer.chatId !== expectedChatId) {
     throw new ApiException(502, '群组会话响应不匹配');
   }
-  return { groupId, chatId: answer.chatId, muted: answer.muted === true, record: answer };
+  const until = typeof answer.mutedUntil === 'string' ? new Date(answer.mutedUntil) : undefined;
+  return {
+    groupId,
+    chatId: answer.chatId,
+    muted: answer.muted === true,
+    allMuted: answer.allMuted === true,
+    mutedUntil: until !== undefined && !Number.isNaN(until.getTime()) ? until : undefined,
+    record: answer,
+  };
 }
 
 /** The group access records of the account, by chat id. */

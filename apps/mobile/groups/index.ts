@@ -1,4 +1,4 @@
-export { GroupAccessTable, loadGroupAccess } from './group-access';
+export { type GroupAccess, GroupAccessTable, loadGroupAccess } from './group-access';
 export {
   acceptGroupInvite,
   type GroupInvitePreview,

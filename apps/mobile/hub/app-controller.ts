@@ -96,6 +96,7 @@ import {
 } from '../feed/data';
 import {
   acceptGroupInvite,
+  type GroupAccess,
   GroupAccessTable,
   type GroupInvitePreview,
   type GroupSummary,
@@ -1084,6 +1085,27 @@ export class AppController
       chatId,
       muted,
     );
+  }
+
+  othersReadSequence(chatId: string): bigint | undefined {
+    return this.hubChats.othersReadSequenceOf(chatId);
+  }
+
+  /** The user's standing in a group chat as its access record last stated it. */
+  groupAccessFor(chatId: string): GroupAccess | undefined {
+    return this.groupAccess.get(chatId);
+  }
+
+  /** Loads a group's access record, keeps it under the group's chat and takes over its write permission. */
+  async loadGroupAccess(groupId: string): Promise<GroupAccess> {
+    this.checkNotDisposed();
+    const chatId = this.hubGroups.groups.find((group) => group.id === groupId)?.chat.id;
+    const access = await loadGroupAccess(this.api, groupId, chatId);
+    this.checkNotDisposed();
+    this.groupAccess.set(access.chatId, access);
+    this.hubChats.setChatWritable(access.chatId, !access.muted);
+    this.scheduleNotify();
+    return access;
   }
 
   isChatAvailable(chatId: string): boolean {

@@ -268,6 +268,31 @@ describe('pins', () => {
   });
 });
 
+describe('group access', () => {
+  it('keeps a group’s access under its chat and refuses an answer for another group or chat', async () => {
+    const group = server().chats.createGroup(CAROL, '权限群', [ALICE]);
+    tools().groupMuted.add(`${group.id}:${ALICE}`);
+    const { hub } = fixture.hub(ALICE);
+    await hub.initialLoad;
+    await hub.loadGroupAccess(group.groupId!);
+    expect(hub.groupAccessFor(group.id)).toMatchObject({ muted: true, allMuted: false });
+    expect(hub.canWriteToChat(group.id)).toBe(false);
+
+    const access = server().requestsTo('GET', '/v1/groups/:id/access').length;
+    for (const [change, text] of [
+      [{ groupId: '00000000-0000-4000-8000-000000000000' }, '群组权限响应不匹配'],
+      [{ chatId: '00000000-0000-4000-8000-000000000000' }, '群组会话响应不匹配'],
+    ] as const) {
+      server().answer('GET', `/v1/groups/${group.groupId}/access`, {
+        json: { groupId: group.groupId, chatId: group.id, muted: false, ...change },
+      });
+      await expect(hub.loadGroupAccess(group.groupId!)).rejects.toEqual(new ApiException(502, text));
+    }
+    expect(server().requestsTo('GET', '/v1/groups/:id/access')).toHaveLength(access + 2);
+    expect(hub.groupAccessFor(group.id)?.muted).toBe(true);
+  });
+});
+
 describe('mute, chat pins and voice transcripts', () => {
   it('mutes on the server, clears the chat’s system notifications, and keeps a refused mute unchanged', async () => {
     const chat = directWith(1);

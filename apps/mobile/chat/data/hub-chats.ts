@@ -465,6 +465,11 @@ export class HubChats {
     return this.pins.currentPinOf(chatId);
   }
 
+  /** The highest sequence another member has read, once a chat object stated it. */
+  othersReadSequenceOf(chatId: string): bigint | undefined {
+    return this.othersReadSequences.get(chatId);
+  }
+
   /** The user text of the chat's last failed read mark. */
   readMarkErrorOf(chatId: string): string | undefined {
     return this.readMarkErrors.get(chatId);
