@@ -29,6 +29,7 @@ test('two accounts turn a chat end-to-end, verify a changed device key, read, re
   });
   const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
   const chat = fakeServer.chats.directChat(alice.id, bob.id);
+  fakeServer.chats.postMessage(chat.id, bob.id, '换了手机，见 yarnsby://security/devices');
   fakeServer.chats.postMessage(chat.id, bob.id, '在吗？');
   const e2ee = e2eeStateOf(fakeServer);
 
@@ -92,7 +93,8 @@ test('two accounts turn a chat end-to-end, verify a changed device key, read, re
   await expect(unreadBadge(bobPage)).toBeVisible();
   await chatRow(bobPage, alice.displayName).click();
   await expect(conversation(bobPage)).toContainText('核实之后再发');
-  await expect.poll(() => fakeServer.chats.chat(chat.id).readSequences.get(bob.id)).toBe(3);
+  const newest = fakeServer.chats.chat(chat.id).messages.length;
+  await expect.poll(() => fakeServer.chats.chat(chat.id).readSequences.get(bob.id)).toBe(newest);
   await bobPage.getByTestId('conversation-back').click();
   await expect(unreadBadge(bobPage)).toHaveCount(0);
 
@@ -105,6 +107,12 @@ test('two accounts turn a chat end-to-end, verify a changed device key, read, re
   // Alice's encryption devices: this browser and a second device of hers.
   const alicePhone = olmDevice(fakeServer, alice.id);
   const phoneId = (await alicePhone.crypto.keyStore.ensureRegisteredDevice()).deviceId;
+  // The device link of a message leads there, as the settings do.
+  await conversation(alicePage).getByText('我的设备').click();
+  await expect(alicePage.getByTestId('encryption-devices-page')).toBeVisible();
+  await expect(alicePage.getByTestId('encryption-device')).toHaveCount(2);
+  await alicePage.getByTestId('encryption-devices-page').getByRole('button', { name: '返回' }).click();
+  await expect(alicePage.getByTestId('encryption-devices-page')).toHaveCount(0);
   await alicePage.getByTestId('conversation-back').click();
   await alicePage.getByTestId('home-tab-3').click();
   await alicePage.getByTestId('my-settings').click();
