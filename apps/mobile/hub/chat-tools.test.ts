@@ -69,10 +69,11 @@ describe('read marks', () => {
       '服务端没有确认已观察消息的阅读位置',
     ],
   ])(
-    'refuses an answer for %s, keeps the error text and clears it once a mark is covered',
+    'refuses an answer for %s, keeps the error text and clears it with a mark already covered',
     async (_case, change, text) => {
       const chat = directWith(3);
       const { hub } = await openHub(chat);
+      await hub.markChatRead(chat.id, idOf(chat, 1));
       server().answer('POST', `/v1/chats/${chat.id}/read`, {
         json: { ...server().chats.chatJson(chat, ALICE), ...change },
       });
@@ -81,9 +82,10 @@ describe('read marks', () => {
         message: text,
       });
       expect(hub.readMarkErrorOf(chat.id)).toBe('服务暂时不可用，请稍后重试；未发送内容已保留。');
-      server().clearAnswers();
-      await hub.markChatRead(chat.id, idOf(chat, 3));
+      const sent = server().requestsTo('POST', '/v1/chats/:id/read').length;
+      await hub.markChatRead(chat.id, idOf(chat, 1));
       expect(hub.readMarkErrorOf(chat.id)).toBeUndefined();
+      expect(server().requestsTo('POST', '/v1/chats/:id/read')).toHaveLength(sent);
     },
   );
 
