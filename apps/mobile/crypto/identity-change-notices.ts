@@ -1,9 +1,7 @@
 import { ApiException, StateError } from '../base';
 import type { ChatMessage } from '../chat/data';
+import { IDENTITY_CHANGED_TEXT } from './message-decryption';
 import type { OlmIdentityChangedError } from './olm-errors';
-
-/** The text a message shows that could not be decrypted because its device's key changed. */
-export const IDENTITY_CHANGED_MESSAGE_TEXT = '设备安全密钥已变化，此消息无法解密';
 
 /** A peer device whose identity key differs from the one pinned for it, not yet confirmed by the user. */
 export interface DeviceKeyChangeNotice {
@@ -43,7 +41,7 @@ function failedForChangedKey(message: ChatMessage): boolean {
     !message.redacted &&
     !message.e2eeNotOnDevice &&
     message.e2eeUnavailable &&
-    message.body === IDENTITY_CHANGED_MESSAGE_TEXT
+    message.body === IDENTITY_CHANGED_TEXT
   );
 }
 
