@@ -35,6 +35,8 @@ import {
   PresenceWindow,
   pendingTextsKey,
   SendQueue,
+  sendAttachment,
+  sendImages,
   TextSends,
   uploadsKey,
 } from '../chat/data';
@@ -61,6 +63,7 @@ import {
 } from '../core/storage';
 import {
   AttachmentKeyStore,
+  type AttachmentSends,
   createOlmCrypto,
   EncryptionRegistration,
   HubDecryption,
@@ -76,6 +79,7 @@ import {
   postPublishDraftKey,
   postPublishQueueKey,
 } from '../feed/data';
+import { extractVideoThumbnail } from '../feed/screens';
 import {
   acceptGroupInvite,
   type GroupInvitePreview,
@@ -94,6 +98,7 @@ import {
   imageAspectRatioKey,
   isForeignMediaUrl,
   mediaCacheIdentity,
+  type PickedMedia,
 } from '../media';
 import {
   type DirectoryPage,
@@ -122,6 +127,7 @@ import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '..
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
+import { createAttachmentSends } from './hub-attachment-sends';
 import { LocalVideoIndex } from './local-video-index';
 import { handleRealtimeEvent, type RealtimeDispatchTarget } from './realtime-dispatch';
 import { AccessGeneration, DISPOSED_MESSAGE, ServerAvailability } from './server-availability';
@@ -188,6 +194,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
   readonly textSends: TextSends;
+  readonly attachmentSends: AttachmentSends;
   protected readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
@@ -453,7 +460,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           prepareSend: (chatId, pendingId) => this.textSends.prepareSend(chatId, pendingId),
           sendPendingText: (chatId, text, pendingId, replyTo) =>
             this.textSends.sendPendingText(chatId, text, pendingId, replyTo),
-          sendPendingSticker: notBuiltYet('贴纸发送', 'sendPendingSticker'),
+          sendPendingSticker: (chatId, sticker, pendingId, replyTo) =>
+            this.attachmentSends.sendPendingSticker(chatId, sticker, pendingId, replyTo),
           afterSendSucceeded: (chatId, pendingId) => this.textSends.afterSendSucceeded(chatId, pendingId),
         }),
         (outbox) => outbox.dispose(),
@@ -521,12 +529,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         }),
         (caches) => caches.clear(),
       );
+      const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
       this.media = new HubMedia({
         api,
         preferences,
         fileSystem: environment.fileSystem,
         channels: environment.channels,
-        transport: environment.mediaTransport ?? new FetchMediaTransport(),
+        transport: mediaTransport,
         workers: environment.workers,
         diskCache: this.diskCache,
         memory: this.mediaCaches,
@@ -591,13 +600,19 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
       this.listen(this.notificationStore, () => this.notifyListeners());
+      this.attachmentSends = createAttachmentSends(this, environment.workers, mediaTransport);
       this.sendQueue = stack.use(
         new SendQueue(
           preferences,
           uploadsKey(this.accountKey),
           this.diskCache,
           (item) => this.textSends.clearSendEncryptionPin(item.chat, item.key),
-          notBuiltYet('附件消息发送', 'sendQueuedAttachmentMessage'),
+          (item, token, progress) => this.attachmentSends.sendQueuedAttachmentMessage(item, token, progress),
+          {
+            staged: this.media.staged,
+            extractVideoThumbnail: (path, maxEdge, positionMs) =>
+              extractVideoThumbnail(path, maxEdge, positionMs, environment.channels),
+          },
         ),
         (queue) => queue.dispose(),
       );
@@ -1224,6 +1239,16 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     void this.linkPreviews.clear();
   }
 
+  /** Queues one file, image, video or voice message of the chat. */
+  sendAttachment(chatId: string, media: PickedMedia, caption = '', reply?: string): Promise<void> {
+    return sendAttachment({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
+  /** Queues 1 to 5 images, more than one as an album. */
+  sendImages(chatId: string, media: readonly PickedMedia[], caption = '', reply?: string): Promise<void> {
+    return sendImages({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
   clearSendEncryptionPins(chatId: string): void {
     void this.textSends.clearChatSendEncryptionPins(chatId);
   }
@@ -1233,11 +1258,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   /** An encrypted text, a pending encrypted copy or a queued encrypted item of the chat is on its way. */
-  isSendingIn(chatId: string, _message: ChatMessage): boolean {
+  isSendingIn(chatId: string, message: ChatMessage): boolean {
     return (
       (this.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
       this.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
-      this.sendQueue.isSendingEncryptedIn(chatId)
+      this.sendQueue.isSendingEncryptedIn(chatId) ||
+      this.attachmentSends.isSendingAttachmentOf(message)
     );
   }
 

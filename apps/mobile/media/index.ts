@@ -13,6 +13,7 @@ export {
   ChatAttachment,
   EncryptedAttachmentMeta,
   guessUploadContentType,
+  isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,
   transportFileName,

@@ -5,6 +5,7 @@ import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
+import { registerForwardRoutes } from './fake-server-forwards.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
@@ -42,6 +43,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerCaptchaRoutes,
   registerMediaUploadRoutes,
   registerObjectStoreRoutes,
+  registerForwardRoutes,
   registerTelemetryRoutes,
   registerLinkRoutes,
 ];

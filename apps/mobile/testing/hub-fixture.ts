@@ -2,7 +2,7 @@
 import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { AppController, LocalSocialStore } from '../hub';
 import { UserProfile } from '../people';
-import { ManualLifecycle } from '../platform';
+import { ManualLifecycle, type MediaHttpTransport } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from './fake-server.ts';
@@ -17,6 +17,8 @@ export interface HubOptions {
   secureStorage?: MemorySecureStorage;
   fileSystem?: NodeFileSystem;
   channels?: FakeChannelHost;
+  /** Uploads to the object store and downloads; needs a fixture started with https. */
+  mediaTransport?: MediaHttpTransport;
 }
 
 export interface BuiltHub {
@@ -40,8 +42,9 @@ export class HubFixture {
     readonly fileSystem: NodeFileSystem,
   ) {}
 
-  static async start(): Promise<HubFixture> {
+  static async start(options: { https?: boolean } = {}): Promise<HubFixture> {
     const server = await FakeServer.start({
+      https: options.https,
       seed: {
         accounts: [
           { id: ALICE, handle: 'alice', displayName: '林小雨', password: 'pw-a' },
@@ -88,6 +91,7 @@ export class HubFixture {
         webSocketFactory: nodeWebSocketFactory,
         channels,
         reconnectJitter: () => 0,
+        ...(options.mediaTransport ? { mediaTransport: options.mediaTransport } : {}),
       },
     );
     this.hubs.push(hub);

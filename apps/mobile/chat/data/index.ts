@@ -1,3 +1,4 @@
+export { sendAttachment, sendImages } from './attachment-enqueue';
 export { avatarColorFor, avatarInitials } from './avatar-placeholder';
 export { ChatChoicesStore, chatChoicesKey } from './chat-choices-store';
 export type { ChatDataSource } from './chat-data-source';
@@ -21,3 +22,4 @@ export { ReplySnapshot } from './reply-snapshot';
 export { SendQueue, uploadsKey } from './send-queue';
 export { sentMessageFromJson, sentMessageToJson } from './sent-message-json';
 export { type EncryptedTextSend, type EncryptedTextSender, TextSends } from './text-sends';
+export { UploadQueueItem } from './upload-queue-item';
