@@ -21,6 +21,7 @@ import {
   type ChatSummary,
   chatChoicesKey,
   ForwardQueue,
+  forwardMessages,
   forwardsKey,
   HiddenMessageStore,
   HistoryCipher,
@@ -637,10 +638,22 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       );
       this.listen(this.postPublishQueue, () => this.notifyListeners());
       this.forwardQueue = stack.use(
-        new ForwardQueue(
-          preferences,
-          forwardsKey(this.accountKey),
-          notBuiltYet('消息转发', 'forwardMessages'),
+        new ForwardQueue(preferences, forwardsKey(this.accountKey), (entry) =>
+          forwardMessages(
+            {
+              api,
+              userId: sessionUser.id,
+              chats: this.hubChats,
+              sends: this.textSends,
+              isDisposed,
+              scheduleNotify: () => this.scheduleNotify(),
+            },
+            entry.source,
+            entry.message,
+            entry.target,
+            entry.key,
+            entry.messages,
+          ),
         ),
         (queue) => queue.dispose(),
       );

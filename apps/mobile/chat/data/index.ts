@@ -7,6 +7,8 @@ export { ChatMessage, messageKey } from './chat-message';
 export { ChatSummary } from './chat-summary';
 export { derivedMessageId } from './derived-message-id';
 export { ForwardQueue, forwardsKey } from './forward-queue';
+export { ForwardQueueEntry } from './forward-queue-entry';
+export { forwardMessages } from './forward-sends';
 export { HiddenMessageStore } from './hidden-message-store';
 export { HistoryCipher } from './history-cipher';
 export { HubChats } from './hub-chats';
