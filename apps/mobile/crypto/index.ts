@@ -7,3 +7,4 @@ export { createOlmCrypto, OlmCrypto } from './olm-crypto';
 export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
 export { EncryptionRegistration } from './register-encryption-device';
 export { runOlmOperation } from './run-olm-operation';
+export { VideoPreparations } from './video-preparations';

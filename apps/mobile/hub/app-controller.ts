@@ -70,6 +70,7 @@ import {
   HubDecryption,
   logE2eeFailure,
   type OlmCrypto,
+  VideoPreparations,
 } from '../crypto';
 import {
   composerDraftMediaKey,
@@ -196,6 +197,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly decryption: HubDecryption;
   readonly textSends: TextSends;
   readonly attachmentSends: AttachmentSends;
+  readonly videoPreparations: VideoPreparations;
   protected readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
@@ -602,6 +604,16 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
       this.listen(this.notificationStore, () => this.notifyListeners());
       this.attachmentSends = createAttachmentSends(this, environment.workers, mediaTransport);
+      this.videoPreparations = new VideoPreparations({
+        isDisposed,
+        isClearingCaches: () => false,
+        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        // Downloading and decrypting chat videos comes with the media views.
+        cacheChatVideo: notBuiltYet('视频准备', 'cacheChatVideo'),
+        findCachedChatVideo: async () => undefined,
+      });
+      // A disposed hub completes every waiting preparation without running it.
+      stack.defer(() => this.videoPreparations.pump());
       this.sendQueue = stack.use(
         new SendQueue(
           preferences,
