@@ -5,6 +5,7 @@ export type { ChatDataSource } from './chat-data-source';
 export { ChatEncryptionState } from './chat-encryption-state';
 export { ChatMessage, messageKey } from './chat-message';
 export { ChatSummary } from './chat-summary';
+export { readClipboardAttachments } from './clipboard-attachments';
 export { derivedMessageId } from './derived-message-id';
 export { ForwardQueue, forwardsKey } from './forward-queue';
 export { ForwardQueueEntry } from './forward-queue-entry';
