@@ -1321,6 +1321,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.linkPreviews.flush().catch(() => undefined),
       this.hubChats.saveCachedCollections(),
       this.hubChats.saveHistoryNow(),
+      this.sendQueue.whenPersisted(),
+      this.forwardQueue.whenPersisted(),
     ]);
     await this.countersSaver.save();
   }

@@ -6,6 +6,7 @@ import type { PickedMedia } from '../media';
 import { FakeChannelHost } from '../platform/memory';
 import { InlineBackgroundWorkers } from '../platform/node';
 import { e2eeStateOf } from '../testing';
+import { postedAttachments } from '../testing/fake-server-chats';
 import { addCatalogSticker } from '../testing/fake-server-forwards';
 import { uploadStateOf } from '../testing/fake-server-media-uploads';
 import { objectStoreOf } from '../testing/fake-server-object-store';
@@ -152,6 +153,69 @@ describe('plain media messages', () => {
     await until(() => hub.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
     const message = (hub.hubChats.loadedMessagesOf(chat.id) ?? []).at(-1);
     expect(message?.attachment).toMatchObject({ kind: 'sticker', sha256: sticker.sha256 });
+  });
+});
+
+describe('retried media messages', () => {
+  const announces = () => server().requestsTo('POST', '/v1/media/cos/uploads').length;
+
+  it('upload no unit twice after a refused message, and refuse a plain answer with its attachments reordered', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    const { hub } = await hubOf(ALICE);
+    await hub.openConversation(chat.id);
+    server().answer(
+      'POST',
+      `/v1/chats/${chat.id}/messages`,
+      { status: 400, json: { message: 'nope' } },
+      { times: 1 },
+    );
+    await hub.sendImages(chat.id, [image('1.png', 1), image('2.png', 2), image('3.png', 3)]);
+    await until(() => itemsOf(hub, chat.id)[0]?.status === 'failed', 'the refused post');
+    expect(itemsOf(hub, chat.id)[0]?.error).toBe('服务器拒绝了这个文件，请检查文件格式后重试');
+    const uploaded = announces();
+    expect(uploaded).toBe(3);
+    await hub.sendQueue.retryItem(itemsOf(hub, chat.id)[0]!);
+    await sentItem(hub, chat.id);
+    expect(announces()).toBe(uploaded);
+
+    // An answer whose attachments come back in another order fails the check, but the
+    // server made a message under the item's key, so the item counts as sent, not failed.
+    server().answer(
+      'POST',
+      `/v1/chats/${chat.id}/messages`,
+      (request) => {
+        const records = postedAttachments(server(), chat.id, request.json() as Record<string, unknown>);
+        const message = server().chats.postMessage(chat.id, ALICE, '', {
+          attachments: (records as Record<string, unknown>[]).reverse(),
+        });
+        return { status: 201, json: server().chats.messageJson(message) };
+      },
+      { times: 1 },
+    );
+    await hub.sendImages(chat.id, [image('4.png', 4), image('5.png', 5)]);
+    await until(() => itemsOf(hub, chat.id)[1]?.status === 'sent', 'the mismatched send');
+    const second = itemsOf(hub, chat.id)[1]!;
+    expect(second.messageId).toBeDefined();
+  });
+
+  it('seal an encrypted unit again after a refused send but keep its upload', async () => {
+    const { chat, alice } = await encryptedPair();
+    server().answer(
+      'POST',
+      `/v1/e2ee/chats/${chat.id}/messages`,
+      { status: 400, json: { message: 'nope' } },
+      { times: 1 },
+    );
+    await alice.sendImages(chat.id, [image('1.png', 1), image('2.png', 2)]);
+    await until(() => itemsOf(alice, chat.id)[0]?.status === 'failed', 'the refused send');
+    const uploaded = announces();
+    await alice.sendQueue.retryItem(itemsOf(alice, chat.id)[0]!);
+    const item = await sentItem(alice, chat.id);
+    expect(announces()).toBe(uploaded);
+    expect(loaded(alice, chat.id, item.messageId!)?.attachments.map((each) => each.name)).toEqual([
+      '1.png',
+      '2.png',
+    ]);
   });
 });
 
