@@ -12,7 +12,6 @@ import { uploadStateOf } from '../testing/fake-server-media-uploads';
 import { objectStoreOf } from '../testing/fake-server-object-store';
 import { ALICE, BOB, HubFixture, type HubOptions, until } from '../testing/hub-fixture';
 import { patternBytes } from '../testing/media-fixtures';
-import { fakeMediaTransport } from '../testing/media-transport-fixtures';
 
 /**
  * Media messages between two hubs over the fake server's real sockets, its
@@ -54,7 +53,7 @@ async function hubOf(userId: string, options: HubOptions = {}) {
     .handle('ferno/video-edit', 'inspect', { thumbnail: FRAME });
   const built = fixture.hub(userId, {
     channels,
-    mediaTransport: fakeMediaTransport(server()),
+    media: true,
     ...options,
   });
   await built.hub.initialLoad;

@@ -2,10 +2,11 @@
 import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { AppController, LocalSocialStore } from '../hub';
 import { UserProfile } from '../people';
-import { ManualLifecycle, type MediaHttpTransport } from '../platform';
+import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from './fake-server.ts';
+import { fakeMediaTransport } from './media-transport-fixtures.ts';
 
 export const ALICE = '2b1f7c3e-2a41-4c8e-9f0a-6f5d1b2c3d4e';
 export const BOB = '7d9e1a2b-3c4d-4e5f-8a6b-1c2d3e4f5a6b';
@@ -17,8 +18,8 @@ export interface HubOptions {
   secureStorage?: MemorySecureStorage;
   fileSystem?: NodeFileSystem;
   channels?: FakeChannelHost;
-  /** Uploads to the object store and downloads; needs a fixture started with https. */
-  mediaTransport?: MediaHttpTransport;
+  /** Media transfers reach the fake media hosts (needs `start({ https: true })`). */
+  media?: boolean;
 }
 
 export interface BuiltHub {
@@ -44,7 +45,7 @@ export class HubFixture {
 
   static async start(options: { https?: boolean } = {}): Promise<HubFixture> {
     const server = await FakeServer.start({
-      https: options.https,
+      ...(options.https ? { https: true } : {}),
       seed: {
         accounts: [
           { id: ALICE, handle: 'alice', displayName: '林小雨', password: 'pw-a' },
@@ -91,7 +92,7 @@ export class HubFixture {
         webSocketFactory: nodeWebSocketFactory,
         channels,
         reconnectJitter: () => 0,
-        ...(options.mediaTransport ? { mediaTransport: options.mediaTransport } : {}),
+        ...(options.media ? { mediaTransport: fakeMediaTransport(this.server) } : {}),
       },
     );
     this.hubs.push(hub);
