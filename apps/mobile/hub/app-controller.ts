@@ -552,10 +552,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
         loadedAttachments: () => this.hubChats.loadedAttachments(),
-        settleLoads: (kind) =>
-          this.mediaCaches.settled(
+        settleLoads: async (kind) => {
+          await this.mediaCaches.settled(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
-          ),
+          );
+          // Video copies being prepared land in the caches: a clearing waits for them.
+          await this.videoPreparations.settled();
+        },
         resetMemory: (kind) => {
           this.mediaCaches.clear(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
@@ -606,7 +609,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.attachmentSends = createAttachmentSends(this, environment.workers, mediaTransport);
       this.videoPreparations = new VideoPreparations({
         isDisposed,
-        isClearingCaches: () => false,
+        isClearingCaches: () => this.cacheUsage.isCleaning,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
         // Downloading and decrypting chat videos comes with the media views.
         cacheChatVideo: notBuiltYet('视频准备', 'cacheChatVideo'),
