@@ -1,4 +1,4 @@
-import { ApiException, encodeUriComponent, type JsonObject, UnsupportedError } from '../base';
+import { ApiException, encodeUriComponent, type JsonObject, sha256Hex, UnsupportedError } from '../base';
 import { AttachmentSends, type SentSticker } from '../crypto';
 import { isTrustedMediaUrl } from '../media';
 import type { BackgroundWorkers, MediaHttpTransport } from '../platform';
@@ -72,6 +72,11 @@ export function createAttachmentSends(
         const record = records[index];
         if (record === undefined || unit.bytes.length === 0) return;
         if (unit.kind !== 'image' && unit.kind !== 'audio') return;
+        // Only bytes that are the record's own are kept under it.
+        if (unit.bytes.length !== record.byteSize || sha256Hex(unit.bytes) !== record.sha256) {
+          api.counters.add('upload.localCacheFailure');
+          return;
+        }
         hub.mediaCaches.cacheAttachmentBytes(`${record.chatId}:${record.id}`, unit.bytes);
         void hub.diskCache.write(record.chatId, record.id, unit.bytes).catch(() => undefined);
       });
