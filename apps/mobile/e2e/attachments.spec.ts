@@ -48,7 +48,10 @@ test('media sent end-to-end encrypted from one browser show decrypted in the oth
     expect(statuses.at(-1)).toBe('sent');
     expect(statuses).toContain('uploading');
   }
-  expect(report.shown).toEqual([['photo.png'], ['1.png', '2.png', '3.png'], ['clip.mp4']]);
+  expect(report.shown).toEqual([['photo.png'], ['1.png', '2.png', '3.png'], ['clip.webm']]);
+  expect(report.videoContentType).toBe('video/webm');
+  // The recorded video's preview frame was taken when it was queued.
+  expect(report.videoThumbnail).toBeGreaterThan(100);
   // Sealing ran in Web Workers: in-memory images and the staged video file to file.
   expect(report.workers).toEqual(expect.arrayContaining(['e2ee-seal-bytes', 'e2ee-attachment-seal']));
   // The video's container was staged beside its plaintext, and both were gone once sent.
@@ -112,4 +115,13 @@ test('media sent end-to-end encrypted from one browser show decrypted in the oth
 
   await aliceContext.close();
   await bobContext.close();
+});
+
+test('a staged video gives its preview frame through the browser video editor', async ({ page }) => {
+  await page.goto('/e2e/harness/platform.html');
+  await page.waitForFunction(() => window.attachmentsHarness !== undefined);
+  const frame = await page.evaluate(() => (window.attachmentsHarness as AttachmentsHarness).videoFrame());
+  expect(frame.jpeg).toBe(true);
+  expect(frame.size).toBeGreaterThan(100);
+  expect(frame.asked).toEqual([60_000, 0]);
 });

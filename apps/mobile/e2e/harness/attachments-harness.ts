@@ -7,9 +7,10 @@
  */
 import { readClipboardAttachments, type UploadQueueItem } from '../../chat/data';
 import { saveForwardTask } from '../../chat/list';
+import { extractVideoThumbnail } from '../../feed/screens';
 import type { AppController } from '../../hub';
 import type { PickedMedia } from '../../media';
-import { openWebFileSystem, WebClipboard, WebImageCodec } from '../../platform/web';
+import { BrowserChannelHost, openWebFileSystem, WebClipboard, WebImageCodec } from '../../platform/web';
 import { type HarnessAccount, withHub } from './chat-history-harness';
 
 /** A real PNG drawn in the page, `seed` changing its colour. */
@@ -44,6 +45,9 @@ export interface MediaSendReport {
   stagedAfter: number;
   /** The attachment names of the sent messages, as the sender shows them. */
   shown: string[][];
+  /** The size of the video's preview frame, taken when it was queued. */
+  videoThumbnail: number;
+  videoContentType: string | undefined;
 }
 
 /** Sends an image, an album of three and a staged video in an encrypted direct chat. */
@@ -77,7 +81,7 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
       );
       const staging = await hub.media.staged.stagingDirectory();
       const videoPath = await hub.media.staged.createStagedFile();
-      const video = new Uint8Array(1_200_000).map((_, index) => (index * 7) % 251);
+      const video = await recordedVideo();
       await fileSystem.writeFile(videoPath, video);
       const staged = async () =>
         (await fileSystem.list(staging)).filter((entry) => entry.kind === 'file').length;
@@ -91,7 +95,7 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
       await hub.sendAttachment(
         chatId,
         {
-          name: 'clip.mp4',
+          name: 'clip.webm',
           kind: 'video',
           bytes: new Uint8Array(),
           stagedPath: videoPath,
@@ -118,6 +122,9 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
         stagedWhileSending,
         stagedAfter: await staged(),
         shown,
+        videoThumbnail: items()[2]?.thumbnail?.length ?? 0,
+        videoContentType: loaded.find((message) => message.id === items()[2]?.messageId)?.attachment
+          ?.contentType,
       };
     },
     started,
@@ -177,7 +184,58 @@ async function forward(
   });
 }
 
-export const attachmentsHarness = { sendMedia, pasteImage, forward };
+/** A second of a moving square, recorded from a canvas as WebM. */
+async function recordedVideo(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2d context');
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const pieces: Blob[] = [];
+  recorder.ondataavailable = (event) => pieces.push(event.data);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start();
+  const started = performance.now();
+  while (performance.now() - started < 1000) {
+    const t = (performance.now() - started) / 1000;
+    context.fillStyle = '#2b6';
+    context.fillRect(0, 0, 320, 240);
+    context.fillStyle = '#fff';
+    context.fillRect(40 + t * 200, 80, 60, 60);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  recorder.stop();
+  await stopped;
+  return new Uint8Array(await new Blob(pieces).arrayBuffer());
+}
+
+/** A staged recorded video's preview frame, asked past its end first and so taken at its start. */
+async function videoFrame(): Promise<{ jpeg: boolean; size: number; asked: number[] }> {
+  const fileSystem = await openWebFileSystem();
+  const channels = new BrowserChannelHost(
+    { versionName: '1.0.0', versionCode: 1, packageName: 'harness' },
+    {},
+    async () => fileSystem,
+  );
+  const path = 'media/upload-staging/00000001-0000-4000-8000-000000000000.bin';
+  await fileSystem.writeFile(path, await recordedVideo());
+  const asked: number[] = [];
+  const counting = {
+    invoke: (channel: string, method: string, args: unknown) => {
+      asked.push((args as { positionMs: number }).positionMs);
+      return channels.invoke(channel, method, args);
+    },
+    setHandler: () => undefined,
+  };
+  const frame = await extractVideoThumbnail(path, 160, 60_000, counting);
+  await fileSystem.delete(path);
+  return { jpeg: frame?.[0] === 0xff && frame[1] === 0xd8, size: frame?.length ?? 0, asked };
+}
+
+export const attachmentsHarness = { sendMedia, pasteImage, forward, videoFrame };
 
 export type AttachmentsHarness = typeof attachmentsHarness;
 
