@@ -401,8 +401,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           logFailure: logE2eeFailure,
           onRefreshStarted: () => void this.ownProfile.check(),
           onRefreshed: () => {
-            this.forwardQueue.resume();
-            this.sendQueue.start();
+            void this.forwardQueue.resume().catch(() => undefined);
+            void this.sendQueue.start().catch(() => undefined);
             this.availability.onApiAvailability(true);
             this.hubArticles.afterChatListRefresh();
           },
