@@ -1,4 +1,6 @@
 export { AttachmentKeyStore } from './attachment-key-store';
+export { decryptAttachmentBytes } from './attachment-sealing';
+export { AttachmentSends, type SentSticker } from './attachment-sends';
 export {
   describeEncryptionSwitchError,
   setChatEncryption,
@@ -14,3 +16,4 @@ export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './o
 export type { OlmDeviceRecord } from './olm-records';
 export { EncryptionRegistration } from './register-encryption-device';
 export { runOlmOperation } from './run-olm-operation';
+export { VideoPreparations } from './video-preparations';

@@ -24,6 +24,7 @@ import {
   type ChatSummary,
   chatChoicesKey,
   ForwardQueue,
+  forwardMessages,
   forwardsKey,
   HiddenMessageStore,
   HistoryCipher,
@@ -40,6 +41,8 @@ import {
   PresenceWindow,
   pendingTextsKey,
   SendQueue,
+  sendAttachment,
+  sendImages,
   setChatMuted,
   TextSends,
   transcribeVoiceMessage,
@@ -69,6 +72,7 @@ import {
 } from '../core/storage';
 import {
   AttachmentKeyStore,
+  type AttachmentSends,
   createOlmCrypto,
   type DeviceKeyChangeNotice,
   type EncryptionDataSource,
@@ -81,6 +85,7 @@ import {
   type OlmDeviceRecord,
   revokeEncryptionDevice,
   setChatEncryption,
+  VideoPreparations,
 } from '../crypto';
 import {
   composerDraftMediaKey,
@@ -94,6 +99,7 @@ import {
   postPublishQueueKey,
   socialMediaManifest,
 } from '../feed/data';
+import { extractVideoThumbnail } from '../feed/screens';
 import {
   acceptGroupInvite,
   type GroupAccess,
@@ -116,6 +122,7 @@ import {
   isForeignMediaUrl,
   isSignedMediaUrlFresh,
   mediaCacheIdentity,
+  type PickedMedia,
 } from '../media';
 import {
   type DirectoryPage,
@@ -144,6 +151,7 @@ import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '..
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
+import { createAttachmentSends } from './hub-attachment-sends';
 import { LocalVideoIndex } from './local-video-index';
 import { handleRealtimeEvent, type RealtimeDispatchTarget } from './realtime-dispatch';
 import { AccessGeneration, DISPOSED_MESSAGE, ServerAvailability } from './server-availability';
@@ -216,6 +224,8 @@ export class AppController
   readonly identityNotices: IdentityChangeNotices;
   readonly groupAccess = new GroupAccessTable();
   readonly textSends: TextSends;
+  readonly attachmentSends: AttachmentSends;
+  readonly videoPreparations: VideoPreparations;
   protected readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
@@ -420,8 +430,8 @@ export class AppController
           logFailure: logE2eeFailure,
           onRefreshStarted: () => void this.ownProfile.check(),
           onRefreshed: () => {
-            this.forwardQueue.resume();
-            this.sendQueue.start();
+            void this.forwardQueue.resume().catch(() => undefined);
+            void this.sendQueue.start().catch(() => undefined);
             this.availability.onApiAvailability(true);
             this.hubArticles.afterChatListRefresh();
           },
@@ -521,7 +531,8 @@ export class AppController
           prepareSend: (chatId, pendingId) => this.textSends.prepareSend(chatId, pendingId),
           sendPendingText: (chatId, text, pendingId, replyTo) =>
             this.textSends.sendPendingText(chatId, text, pendingId, replyTo),
-          sendPendingSticker: notBuiltYet('贴纸发送', 'sendPendingSticker'),
+          sendPendingSticker: (chatId, sticker, pendingId, replyTo) =>
+            this.attachmentSends.sendPendingSticker(chatId, sticker, pendingId, replyTo),
           afterSendSucceeded: (chatId, pendingId) => this.textSends.afterSendSucceeded(chatId, pendingId),
         }),
         (outbox) => outbox.dispose(),
@@ -589,12 +600,13 @@ export class AppController
         }),
         (caches) => caches.clear(),
       );
+      const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
       this.media = new HubMedia({
         api,
         preferences,
         fileSystem: environment.fileSystem,
         channels: environment.channels,
-        transport: environment.mediaTransport ?? new FetchMediaTransport(),
+        transport: mediaTransport,
         workers: environment.workers,
         diskCache: this.diskCache,
         memory: this.mediaCaches,
@@ -608,10 +620,13 @@ export class AppController
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
         loadedAttachments: () => this.hubChats.loadedAttachments(),
-        settleLoads: (kind) =>
-          this.mediaCaches.settled(
+        settleLoads: async (kind) => {
+          await this.mediaCaches.settled(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
-          ),
+          );
+          // Video copies being prepared land in the caches: a clearing waits for them.
+          await this.videoPreparations.settled();
+        },
         resetMemory: (kind) => {
           this.mediaCaches.clear(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
@@ -659,13 +674,29 @@ export class AppController
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
       this.listen(this.notificationStore, () => this.notifyListeners());
+      this.attachmentSends = createAttachmentSends(this, environment.workers, mediaTransport);
+      this.videoPreparations = new VideoPreparations({
+        isDisposed,
+        isClearingCaches: () => this.cacheUsage.isCleaning,
+        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        // Downloading and decrypting chat videos comes with the media views.
+        cacheChatVideo: notBuiltYet('视频准备', 'cacheChatVideo'),
+        findCachedChatVideo: async () => undefined,
+      });
+      // A disposed hub completes every waiting preparation without running it.
+      stack.defer(() => this.videoPreparations.pump());
       this.sendQueue = stack.use(
         new SendQueue(
           preferences,
           uploadsKey(this.accountKey),
           this.diskCache,
           (item) => this.textSends.clearSendEncryptionPin(item.chat, item.key),
-          notBuiltYet('附件消息发送', 'sendQueuedAttachmentMessage'),
+          (item, token, progress) => this.attachmentSends.sendQueuedAttachmentMessage(item, token, progress),
+          {
+            staged: this.media.staged,
+            extractVideoThumbnail: (path, maxEdge, positionMs) =>
+              extractVideoThumbnail(path, maxEdge, positionMs, environment.channels),
+          },
         ),
         (queue) => queue.dispose(),
       );
@@ -690,10 +721,22 @@ export class AppController
       );
       this.listen(this.postPublishQueue, () => this.notifyListeners());
       this.forwardQueue = stack.use(
-        new ForwardQueue(
-          preferences,
-          forwardsKey(this.accountKey),
-          notBuiltYet('消息转发', 'forwardMessages'),
+        new ForwardQueue(preferences, forwardsKey(this.accountKey), (entry) =>
+          forwardMessages(
+            {
+              api,
+              userId: sessionUser.id,
+              chats: this.hubChats,
+              sends: this.textSends,
+              isDisposed,
+              scheduleNotify: () => this.scheduleNotify(),
+            },
+            entry.source,
+            entry.message,
+            entry.target,
+            entry.key,
+            entry.messages,
+          ),
         ),
         (queue) => queue.dispose(),
       );
@@ -1547,6 +1590,16 @@ export class AppController
     void this.linkPreviews.clear();
   }
 
+  /** Queues one file, image, video or voice message of the chat. */
+  sendAttachment(chatId: string, media: PickedMedia, caption = '', reply?: string): Promise<void> {
+    return sendAttachment({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
+  /** Queues 1 to 5 images, more than one as an album. */
+  sendImages(chatId: string, media: readonly PickedMedia[], caption = '', reply?: string): Promise<void> {
+    return sendImages({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
   clearSendEncryptionPins(chatId: string): void {
     void this.textSends.clearChatSendEncryptionPins(chatId);
   }
@@ -1556,11 +1609,12 @@ export class AppController
   }
 
   /** An encrypted text, a pending encrypted copy or a queued encrypted item of the chat is on its way. */
-  isSendingIn(chatId: string, _message: ChatMessage): boolean {
+  isSendingIn(chatId: string, message: ChatMessage): boolean {
     return (
       (this.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
       this.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
-      this.sendQueue.isSendingEncryptedIn(chatId)
+      this.sendQueue.isSendingEncryptedIn(chatId) ||
+      this.attachmentSends.isSendingAttachmentOf(message)
     );
   }
 
@@ -1593,6 +1647,8 @@ export class AppController
       this.linkPreviews.flush().catch(() => undefined),
       this.hubChats.saveCachedCollections(),
       this.hubChats.saveHistoryNow(),
+      this.sendQueue.whenPersisted(),
+      this.forwardQueue.whenPersisted(),
     ]);
     await this.countersSaver.save();
   }

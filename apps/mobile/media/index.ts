@@ -14,6 +14,7 @@ export {
   EncryptedAttachmentMeta,
   guessUploadContentType,
   isSignedMediaUrlFresh,
+  isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,
   transportFileName,
