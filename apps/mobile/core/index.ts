@@ -7,7 +7,7 @@ export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-s
 export {
   AppearanceMode,
   AppUpdateState,
-  type AttachmentUploadStatus,
+  AttachmentUploadStatus,
   type FeedFilter,
   ForwardStatus,
   type LegalDocument,
@@ -31,6 +31,7 @@ export {
   collectionLoadState,
   loadNextPage,
   PageCursor,
+  type PagedResult,
   PagingGeneration,
   pageQuery,
   validatePage,

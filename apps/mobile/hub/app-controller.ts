@@ -8,19 +8,23 @@ import type { JsonObject } from '../base';
 import {
   ArgumentError,
   DisposerStack,
+  isJsonObject,
+  parseJson,
   requireUuid,
   StateError,
   secureRandom,
   UnsupportedError,
 } from '../base';
-import { getGroupBot } from '../bots';
+import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
 import { CallController, type DirectChatPolicy, isGroupCallActive } from '../calls';
 import {
   ChatChoicesStore,
+  type ChatEncryptionState,
   type ChatMessage,
   type ChatSummary,
   chatChoicesKey,
   ForwardQueue,
+  forwardMessages,
   forwardsKey,
   HiddenMessageStore,
   HistoryCipher,
@@ -29,17 +33,24 @@ import {
   linkPreviewsKey,
   MessageHistoryStore,
   messageMatchesSearch,
+  messagePreviewText,
   OwnProfileState,
   PeerDirectory,
   PendingTexts,
+  type PinnedMessage,
   PresenceWindow,
   pendingTextsKey,
   SendQueue,
+  sendAttachment,
+  sendImages,
+  setChatMuted,
   TextSends,
+  transcribeVoiceMessage,
   uploadsKey,
+  type VoiceTranscript,
 } from '../chat/data';
 import { type AppContent, AppContentMemo, type Article, HubArticles } from '../content';
-import type { ApiClient, FeedFilter, SocialCollection } from '../core';
+import type { ApiClient, FeedFilter, PagedResult, SocialCollection } from '../core';
 import {
   attachOriginList,
   type CollectionLoadState,
@@ -61,28 +72,44 @@ import {
 } from '../core/storage';
 import {
   AttachmentKeyStore,
+  type AttachmentSends,
   createOlmCrypto,
+  type DeviceKeyChangeNotice,
+  type EncryptionDataSource,
   EncryptionRegistration,
+  fetchUserDevices,
   HubDecryption,
+  IdentityChangeNotices,
   logE2eeFailure,
   type OlmCrypto,
+  type OlmDeviceRecord,
+  revokeEncryptionDevice,
+  setChatEncryption,
+  VideoPreparations,
 } from '../crypto';
 import {
   composerDraftMediaKey,
   HubFeed,
+  type MediaAsset,
   type Post,
   PostDraftMediaStore,
   PostPublishQueue,
+  parseMediaAsset,
   postPublishDraftKey,
   postPublishQueueKey,
+  socialMediaManifest,
 } from '../feed/data';
+import { extractVideoThumbnail } from '../feed/screens';
 import {
   acceptGroupInvite,
+  type GroupAccess,
+  GroupAccessTable,
   type GroupInvitePreview,
   type GroupMembersPage,
   type GroupSummary,
   HubGroups,
   listGroupMembers,
+  loadGroupAccess,
   loadGroupPreview,
   previewGroupInvite,
   requestToJoinGroup,
@@ -96,7 +123,9 @@ import {
   ImageAspectRatioCache,
   imageAspectRatioKey,
   isForeignMediaUrl,
+  isSignedMediaUrlFresh,
   mediaCacheIdentity,
+  type PickedMedia,
 } from '../media';
 import {
   type DirectoryPage,
@@ -126,6 +155,7 @@ import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '..
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
+import { createAttachmentSends } from './hub-attachment-sends';
 import { LocalVideoIndex } from './local-video-index';
 import { handleRealtimeEvent, type RealtimeDispatchTarget } from './realtime-dispatch';
 import { AccessGeneration, DISPOSED_MESSAGE, ServerAvailability } from './server-availability';
@@ -160,7 +190,11 @@ export interface HubEnvironment {
  * state and operations of each subsystem live in that subsystem's folder; the
  * hub composes them and delegates.
  */
-export class AppController extends AppDataSourceBase implements AppDataSource, RealtimeDispatchTarget {
+export class AppController
+  extends AppDataSourceBase
+  implements AppDataSource, RealtimeDispatchTarget, EncryptionDataSource
+{
+  readonly encryptionHub = true;
   readonly api: ApiClient;
   readonly preferences: Preferences;
   readonly accountKey: string;
@@ -191,7 +225,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly presence: PresenceWindow;
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
+  readonly identityNotices: IdentityChangeNotices;
+  readonly groupAccess = new GroupAccessTable();
   readonly textSends: TextSends;
+  readonly attachmentSends: AttachmentSends;
+  readonly videoPreparations: VideoPreparations;
   protected readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
@@ -215,6 +253,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   private remarkRevisionValue = 0;
   private composerDraftMedia: PostDraftMediaStore | undefined;
   private notifyScheduled = false;
+  private readonly cachedJson = new Map<string, JsonObject>();
   private notifiedChatListVersion = 0;
   private readonly notifiedMessageRevisions = new Map<string, number>();
 
@@ -395,8 +434,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           logFailure: logE2eeFailure,
           onRefreshStarted: () => void this.ownProfile.check(),
           onRefreshed: () => {
-            this.forwardQueue.resume();
-            this.sendQueue.start();
+            void this.forwardQueue.resume().catch(() => undefined);
+            void this.sendQueue.start().catch(() => undefined);
             this.availability.onApiAvailability(true);
             this.hubArticles.afterChatListRefresh();
           },
@@ -411,8 +450,31 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           clearSystemMessages: (chatId, messageId) => this.clearSystemMessages(chatId, messageId),
           clearLinkPreviews: () => this.linkPreviews.clear(),
           evictCachedAvatar: (url) => this.evictMediaBytes(url),
+          runIdempotent: (payload, operation) => this.idempotency.runIdempotent(payload, operation),
+          syncNotificationState: () => void this.notificationStore.syncState().catch(() => undefined),
+          groupIdOf: (chatId) => this.hubGroups.groups.find((group) => group.chat.id === chatId)?.id,
+          loadGroupAccess: async (groupId, chatId) => {
+            const access = await loadGroupAccess(api, groupId, chatId);
+            this.hubChats.setChatWritable(access.chatId, !access.muted);
+            return access;
+          },
+          storeGroupAccess: (chatId, access) => {
+            if (access !== null && typeof access === 'object' && 'muted' in access)
+              this.groupAccess.set(chatId, access as Parameters<GroupAccessTable['set']>[1]);
+          },
+          forgetGroupAccess: (chatId) => this.groupAccess.delete(chatId),
+          announceMessage: (chatId, message) => {
+            const title = message.sender?.displayName ?? this.hubChats.titleOf(chatId) ?? '新消息';
+            const body = message.e2eePending
+              ? '收到一条加密消息'
+              : messagePreviewText(message.body, message.attachment);
+            void SystemNotificationBridge.showMessage(this, chatId, message.id, title, body);
+          },
         }),
-        (chats) => void chats.dispose(),
+        (chats) => {
+          this.groupAccess.clear();
+          void chats.dispose();
+        },
       );
       this.decryption = stack.use(
         new HubDecryption({
@@ -425,10 +487,26 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
           encryptionRegistrationError: () => this.encryption.registrationError,
           startEncryption: () => this.startEncryption(),
-          // The notice at the top of the chat comes with the chat's encryption settings.
-          noteIdentityKeyChange: () => undefined,
+          noteIdentityKeyChange: (change) => this.identityNotices.noteIdentityKeyChange(change),
         }),
         (decryption) => decryption.dispose(),
+      );
+      this.identityNotices = stack.use(
+        new IdentityChangeNotices({
+          isDisposed,
+          directPeerOf: (chatId) => this.hubChats.directPeerOf(chatId),
+          acceptPeerIdentity: (deviceId, key, rowId, userId) =>
+            this.olmCrypto.acceptPeerIdentity(deviceId, key, rowId, userId),
+          loadedMessagesOf: (chatId) => this.hubChats.loadedMessagesOf(chatId),
+          replaceLoadedMessages: (chatId, replacements) =>
+            this.hubChats.replaceLoadedMessages(chatId, replacements),
+          forgetDecryptsInFlight: () => this.decryption.messages.decryptsInFlight.clear(),
+          forgetDecryptionOf: (messageId) => this.decryption.scheduler.forgetMessage(messageId),
+          scheduleNotify: () => this.scheduleNotify(),
+          scheduleVisibleFlush: () => this.decryption.scheduler.scheduleVisibleFlush(),
+          openConversation: (chatId) => this.hubChats.openConversation(chatId),
+        }),
+        (notices) => notices.clear(),
       );
       this.textSends = new TextSends({
         api,
@@ -457,7 +535,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           prepareSend: (chatId, pendingId) => this.textSends.prepareSend(chatId, pendingId),
           sendPendingText: (chatId, text, pendingId, replyTo) =>
             this.textSends.sendPendingText(chatId, text, pendingId, replyTo),
-          sendPendingSticker: notBuiltYet('贴纸发送', 'sendPendingSticker'),
+          sendPendingSticker: (chatId, sticker, pendingId, replyTo) =>
+            this.attachmentSends.sendPendingSticker(chatId, sticker, pendingId, replyTo),
           afterSendSucceeded: (chatId, pendingId) => this.textSends.afterSendSucceeded(chatId, pendingId),
         }),
         (outbox) => outbox.dispose(),
@@ -525,12 +604,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         }),
         (caches) => caches.clear(),
       );
+      const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
       this.media = new HubMedia({
         api,
         preferences,
         fileSystem: environment.fileSystem,
         channels: environment.channels,
-        transport: environment.mediaTransport ?? new FetchMediaTransport(),
+        transport: mediaTransport,
         workers: environment.workers,
         diskCache: this.diskCache,
         memory: this.mediaCaches,
@@ -544,10 +624,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
         loadedAttachments: () => this.hubChats.loadedAttachments(),
-        settleLoads: (kind) =>
-          this.mediaCaches.settled(
+        settleLoads: async (kind) => {
+          await this.mediaCaches.settled(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
-          ),
+          );
+          // Video copies being prepared land in the caches: a clearing waits for them.
+          await this.videoPreparations.settled();
+        },
         resetMemory: (kind) => {
           this.mediaCaches.clear(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
@@ -595,13 +678,29 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
       this.listen(this.notificationStore, () => this.notifyListeners());
+      this.attachmentSends = createAttachmentSends(this, environment.workers, mediaTransport);
+      this.videoPreparations = new VideoPreparations({
+        isDisposed,
+        isClearingCaches: () => this.cacheUsage.isCleaning,
+        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        // Downloading and decrypting chat videos comes with the media views.
+        cacheChatVideo: notBuiltYet('视频准备', 'cacheChatVideo'),
+        findCachedChatVideo: async () => undefined,
+      });
+      // A disposed hub completes every waiting preparation without running it.
+      stack.defer(() => this.videoPreparations.pump());
       this.sendQueue = stack.use(
         new SendQueue(
           preferences,
           uploadsKey(this.accountKey),
           this.diskCache,
           (item) => this.textSends.clearSendEncryptionPin(item.chat, item.key),
-          notBuiltYet('附件消息发送', 'sendQueuedAttachmentMessage'),
+          (item, token, progress) => this.attachmentSends.sendQueuedAttachmentMessage(item, token, progress),
+          {
+            staged: this.media.staged,
+            extractVideoThumbnail: (path, maxEdge, positionMs) =>
+              extractVideoThumbnail(path, maxEdge, positionMs, environment.channels),
+          },
         ),
         (queue) => queue.dispose(),
       );
@@ -626,10 +725,22 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       );
       this.listen(this.postPublishQueue, () => this.notifyListeners());
       this.forwardQueue = stack.use(
-        new ForwardQueue(
-          preferences,
-          forwardsKey(this.accountKey),
-          notBuiltYet('消息转发', 'forwardMessages'),
+        new ForwardQueue(preferences, forwardsKey(this.accountKey), (entry) =>
+          forwardMessages(
+            {
+              api,
+              userId: sessionUser.id,
+              chats: this.hubChats,
+              sends: this.textSends,
+              isDisposed,
+              scheduleNotify: () => this.scheduleNotify(),
+            },
+            entry.source,
+            entry.message,
+            entry.target,
+            entry.key,
+            entry.messages,
+          ),
         ),
         (queue) => queue.dispose(),
       );
@@ -923,10 +1034,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.hubChats.directPolicyOf(chatId);
   }
 
-  othersReadSequence(chatId: string): bigint | undefined {
-    return this.hubChats.othersReadSequence(chatId);
-  }
-
   get historySaveError(): string | undefined {
     return this.hubChats.historySaveError;
   }
@@ -955,6 +1062,189 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   setDraft(chatId: string, text: string): void {
     this.hubChats.setDraft(chatId, text);
+  }
+
+  // Read marks, recalls, search, pins, mute and voice.
+
+  markChatRead(chatId: string, messageId: string): Promise<void> {
+    return this.hubChats.markChatRead(chatId, messageId);
+  }
+
+  readMarkErrorOf(chatId: string): string | undefined {
+    return this.hubChats.readMarkErrorOf(chatId);
+  }
+
+  recallMessage(chatId: string, messageId: string): Promise<void> {
+    return this.hubChats.recallMessage(chatId, messageId);
+  }
+
+  searchMessages(
+    chatId: string,
+    text: string,
+    cursor: string | undefined,
+  ): Promise<PagedResult<ChatMessage>> {
+    return this.hubChats.searchMessages(chatId, text, cursor);
+  }
+
+  searchLoadedMessagesLocally(
+    chatId: string,
+    text: string,
+    cursor: string | undefined,
+  ): PagedResult<ChatMessage> {
+    return this.hubChats.searchLoadedMessagesLocally(chatId, text, cursor);
+  }
+
+  loadPinnedMessages(chatId: string): Promise<void> {
+    return this.hubChats.loadPinnedMessages(chatId);
+  }
+
+  pinnedMessagesOf(chatId: string): readonly PinnedMessage[] {
+    return this.hubChats.pinnedMessagesOf(chatId) ?? [];
+  }
+
+  currentPinnedMessageOf(chatId: string): ChatMessage | undefined {
+    return this.hubChats.currentPinnedMessageOf(chatId);
+  }
+
+  setMessagePinned(chatId: string, messageId: string, pinned: boolean): Promise<void> {
+    return this.hubChats.setMessagePinned(chatId, messageId, pinned);
+  }
+
+  isChatPinned(chatId: string): boolean {
+    return this.choices.isPinned(chatId);
+  }
+
+  /** A choice of this device only: no request and no access check. */
+  async setChatPinned(chatId: string, pinned: boolean): Promise<void> {
+    await this.choices.setFlag(chatId, 'pinned', pinned);
+    this.scheduleNotify();
+  }
+
+  setChatMuted(chatId: string, muted: boolean): Promise<void> {
+    return setChatMuted(
+      {
+        api: this.api,
+        choices: this.choices,
+        checkNotDisposed: () => this.checkNotDisposed(),
+        clearSystemMessages: (id) => SystemNotificationBridge.clearMessages(this, id),
+        scheduleNotify: () => this.scheduleNotify(),
+      },
+      chatId,
+      muted,
+    );
+  }
+
+  othersReadSequence(chatId: string): bigint | undefined {
+    return this.hubChats.othersReadSequenceOf(chatId);
+  }
+
+  /** The user's standing in a group chat as its access record last stated it. */
+  groupAccessFor(chatId: string): GroupAccess | undefined {
+    return this.groupAccess.get(chatId);
+  }
+
+  /** Loads a group's access record, keeps it under the group's chat and takes over its write permission. */
+  async loadGroupAccess(groupId: string): Promise<GroupAccess> {
+    this.checkNotDisposed();
+    const chatId = this.hubGroups.groups.find((group) => group.id === groupId)?.chat.id;
+    const access = await loadGroupAccess(this.api, groupId, chatId);
+    this.checkNotDisposed();
+    this.groupAccess.set(access.chatId, access);
+    this.hubChats.setChatWritable(access.chatId, !access.muted);
+    this.scheduleNotify();
+    return access;
+  }
+
+  isChatAvailable(chatId: string): boolean {
+    return this.hubChats.isAvailable(chatId);
+  }
+
+  historyDirtyChatIds(): ReadonlySet<string> {
+    return this.hubChats.historyDirtyChatIds();
+  }
+
+  voiceTranscriptOf(chatId: string, messageId: string): VoiceTranscript | undefined {
+    return this.choices.voiceTranscript(chatId, messageId);
+  }
+
+  setVoiceTranscript(chatId: string, messageId: string, text: string, visible: boolean): Promise<void> {
+    return this.choices.setVoiceTranscript(chatId, messageId, { text, visible });
+  }
+
+  isVoiceTranscribed(chatId: string, messageId: string): boolean {
+    return this.choices.isVoiceTranscribed(chatId, messageId);
+  }
+
+  markVoiceTranscribed(chatId: string, messageId: string): Promise<void> {
+    return this.choices.markVoiceTranscribed(chatId, messageId);
+  }
+
+  isVoicePlayed(chatId: string, messageId: string): boolean {
+    return this.choices.isVoicePlayed(chatId, messageId);
+  }
+
+  markVoicePlayed(chatId: string, messageId: string): Promise<void> {
+    return this.choices.markVoicePlayed(chatId, messageId);
+  }
+
+  transcribeVoiceMessage(chatId: string, messageId: string): Promise<string> {
+    this.checkNotDisposed();
+    return transcribeVoiceMessage(this.api, this.choices, chatId, messageId);
+  }
+
+  // End-to-end encryption of chats and devices.
+
+  encryptionStateOf(chatId: string): ChatEncryptionState {
+    return this.hubChats.encryptionStateOf(chatId);
+  }
+
+  isDirectChat(chatId: string): boolean {
+    return this.hubChats.kindOf(chatId) === 'direct';
+  }
+
+  setChatEncryption(chatId: string, enable: boolean): Promise<void> {
+    return setChatEncryption(
+      {
+        api: this.api,
+        chats: this.hubChats,
+        ensureRegisteredDevice: () => this.olmCrypto.keyStore.ensureRegisteredDevice(),
+        refetchDirectChatEncryption: (id) => this.textSends.refetchDirectChatEncryption(id),
+        scheduleNotify: () => this.scheduleNotify(),
+      },
+      chatId,
+      enable,
+    );
+  }
+
+  identityNoticesFor(chatId: string): readonly DeviceKeyChangeNotice[] {
+    return this.identityNotices.identityNoticesFor(chatId);
+  }
+
+  confirmIdentityChange(chatId: string, notice: DeviceKeyChangeNotice): Promise<void> {
+    return this.identityNotices.confirmIdentityChange(chatId, notice);
+  }
+
+  listEncryptionDevices(): Promise<OlmDeviceRecord[]> {
+    this.checkNotDisposed();
+    return fetchUserDevices(this.api, this.userId);
+  }
+
+  async currentEncryptionDeviceId(): Promise<string | undefined> {
+    try {
+      return (await this.olmCrypto.keyStore.ensureRegisteredDevice()).deviceId;
+    } catch {
+      return undefined;
+    }
+  }
+
+  revokeEncryptionDevice(deviceId: string): Promise<void> {
+    this.checkNotDisposed();
+    return revokeEncryptionDevice(this.api, deviceId);
+  }
+
+  resetEncryptionDevice(): Promise<void> {
+    this.checkNotDisposed();
+    return this.encryption.resetDevice();
   }
 
   // Groups.
@@ -1077,7 +1367,79 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   /** The next page of the chat list, the group list or the feed. */
   loadMore(collection: SocialCollection): Promise<void> {
+    if (this.isDisposed) return Promise.reject(new StateError(DISPOSED_MESSAGE));
     return collection === 'posts' ? this.hubFeed.loadMore() : this.hubChats.loadMore(collection);
+  }
+
+  loadMoreCollection(collection: SocialCollection): Promise<void> {
+    return this.loadMore(collection);
+  }
+
+  // Small accessors other subsystems call.
+
+  /** The image or sticker bytes the digest cache holds for the attachment; it loads nothing. */
+  cachedBytesBySha256(attachment: { sha256: string }): Uint8Array | undefined {
+    if (this.isDisposed) return undefined;
+    return this.mediaCaches.cachedBytesBySha256(attachment.sha256);
+  }
+
+  get isOffline(): boolean {
+    return this.availability.serverUnavailable;
+  }
+
+  /** When the own handle may next be changed; none when the server gave none. */
+  ownHandleNextChangeAt(): Date | undefined {
+    return this.ownProfile.profile.handleNextChangeAt;
+  }
+
+  /** A profile link whose handle names no user opens no group either. */
+  async profileLinkFallbackGroupId(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async listBotMarket(category: string, query: string): Promise<JsonObject> {
+    this.checkNotDisposed();
+    return listBotMarket(this.api, category, query);
+  }
+
+  async deleteDeveloperBot(botId: string): Promise<void> {
+    this.checkNotDisposed();
+    return deleteDeveloperBot(this.api, botId);
+  }
+
+  /**
+   * The sticker data kept under a key: from memory, else read once from the
+   * preferences ("yarnsby_stickers_v1:<account key>:<key>"); none when absent,
+   * unreadable or not an object (then nothing is remembered).
+   */
+  readCachedJson(key: string): JsonObject | undefined {
+    if (this.isDisposed) return undefined;
+    const known = this.cachedJson.get(key);
+    if (known !== undefined) return known;
+    try {
+      const text = this.preferences.getString(`yarnsby_stickers_v1:${this.accountKey}:${key}`);
+      if (text === undefined) return undefined;
+      const value = parseJson(text);
+      if (!isJsonObject(value)) return undefined;
+      const copy: JsonObject = { ...value };
+      this.cachedJson.set(key, copy);
+      return copy;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A media asset whose signed download URL is about to expire, fetched
+   * again from its manifest; a fresh one is answered as it is.
+   */
+  async refreshMediaAsset(asset: MediaAsset): Promise<MediaAsset> {
+    this.checkNotDisposed();
+    if (asset.downloadUrl === undefined || isSignedMediaUrlFresh(asset.downloadUrl)) return asset;
+    const access = this.access.current;
+    const fresh = parseMediaAsset(await socialMediaManifest(this.api, asset.id));
+    this.checkAccessGeneration(access);
+    return fresh;
   }
 
   // App content and articles.
@@ -1256,6 +1618,16 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     void this.linkPreviews.clear();
   }
 
+  /** Queues one file, image, video or voice message of the chat. */
+  sendAttachment(chatId: string, media: PickedMedia, caption = '', reply?: string): Promise<void> {
+    return sendAttachment({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
+  /** Queues 1 to 5 images, more than one as an album. */
+  sendImages(chatId: string, media: readonly PickedMedia[], caption = '', reply?: string): Promise<void> {
+    return sendImages({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
   clearSendEncryptionPins(chatId: string): void {
     void this.textSends.clearChatSendEncryptionPins(chatId);
   }
@@ -1265,11 +1637,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   /** An encrypted text, a pending encrypted copy or a queued encrypted item of the chat is on its way. */
-  isSendingIn(chatId: string, _message: ChatMessage): boolean {
+  isSendingIn(chatId: string, message: ChatMessage): boolean {
     return (
       (this.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
       this.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
-      this.sendQueue.isSendingEncryptedIn(chatId)
+      this.sendQueue.isSendingEncryptedIn(chatId) ||
+      this.attachmentSends.isSendingAttachmentOf(message)
     );
   }
 
@@ -1302,6 +1675,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.linkPreviews.flush().catch(() => undefined),
       this.hubChats.saveCachedCollections(),
       this.hubChats.saveHistoryNow(),
+      this.sendQueue.whenPersisted(),
+      this.forwardQueue.whenPersisted(),
     ]);
     await this.countersSaver.save();
   }

@@ -1,5 +1,5 @@
 import type { AccountSecurityDataSource } from '../account';
-import type { ChatDataSource } from '../chat/data';
+import type { ChatDataSource, ChatToolsDataSource } from '../chat/data';
 import type { AppContent } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { FeedDataSource } from '../feed/data';
@@ -34,6 +34,7 @@ export interface DataSourceCommon {
 export type AppDataSource = AppDataSourceBase &
   DataSourceCommon &
   ChatDataSource &
+  ChatToolsDataSource &
   GroupsDataSource &
   FeedDataSource &
   ProfileDataSource &

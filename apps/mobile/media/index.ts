@@ -13,6 +13,8 @@ export {
   ChatAttachment,
   EncryptedAttachmentMeta,
   guessUploadContentType,
+  isSignedMediaUrlFresh,
+  isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,
   transportFileName,

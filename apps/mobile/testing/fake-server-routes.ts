@@ -4,8 +4,10 @@ import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatDirectoryRoutes } from './fake-server-chat-directory.ts';
 import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
+import { registerChatToolRoutes } from './fake-server-chat-tools.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
+import { registerForwardRoutes } from './fake-server-forwards.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
@@ -38,12 +40,14 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatMessageRoutes,
   registerChatLifecycleRoutes,
   registerChatDirectoryRoutes,
+  registerChatToolRoutes,
   registerPeopleRoutes,
   registerE2eeRoutes,
   registerAppRoutes,
   registerCaptchaRoutes,
   registerMediaUploadRoutes,
   registerObjectStoreRoutes,
+  registerForwardRoutes,
   registerTelemetryRoutes,
   registerLinkRoutes,
 ];

@@ -6,6 +6,7 @@ import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import { FakeServer } from './fake-server.ts';
+import { fakeMediaTransport } from './media-transport-fixtures.ts';
 
 export const ALICE = '2b1f7c3e-2a41-4c8e-9f0a-6f5d1b2c3d4e';
 export const BOB = '7d9e1a2b-3c4d-4e5f-8a6b-1c2d3e4f5a6b';
@@ -17,6 +18,8 @@ export interface HubOptions {
   secureStorage?: MemorySecureStorage;
   fileSystem?: NodeFileSystem;
   channels?: FakeChannelHost;
+  /** Media transfers reach the fake media hosts (needs `start({ https: true })`). */
+  media?: boolean;
 }
 
 export interface BuiltHub {
@@ -40,8 +43,9 @@ export class HubFixture {
     readonly fileSystem: NodeFileSystem,
   ) {}
 
-  static async start(): Promise<HubFixture> {
+  static async start(options: { https?: boolean } = {}): Promise<HubFixture> {
     const server = await FakeServer.start({
+      ...(options.https ? { https: true } : {}),
       seed: {
         accounts: [
           { id: ALICE, handle: 'alice', displayName: '林小雨', password: 'pw-a' },
@@ -88,6 +92,7 @@ export class HubFixture {
         webSocketFactory: nodeWebSocketFactory,
         channels,
         reconnectJitter: () => 0,
+        ...(options.media ? { mediaTransport: fakeMediaTransport(this.server) } : {}),
       },
     );
     this.hubs.push(hub);

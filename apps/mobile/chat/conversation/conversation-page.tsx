@@ -24,9 +24,11 @@ import {
   useToast,
   useTransitionSettled,
 } from '../../kit';
+import { SystemNotificationBridge } from '../../settings';
 import { type ChatMessage, type ChatSummary, messageKey } from '../data';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
+import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
 import styles from './conversation-page.module.css';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
@@ -35,7 +37,6 @@ import { ActionRow, showActionOverlay } from './message-action-overlay';
 import { MessageBubble } from './message-bubble';
 import { MessageComposer } from './message-composer';
 import { LOCATE_TEXTS, locateMessage } from './message-locator';
-import { OpenConversationRegistry } from './open-conversation-registry';
 import { readPositionToReport, visibleMessages } from './read-position';
 import { ReplyStrip } from './reply-strip';
 import {
@@ -194,14 +195,17 @@ export function ConversationPage({
     };
   }, []);
 
+  // A message of this chat only plays the sound while the page is in the foreground.
   useEffect(() => {
     const token = pageToken.current;
-    OpenConversationRegistry.register(token, {
-      accountKey: source.accountKey ?? '',
+    const accountKey = source.accountKey;
+    if (accountKey === undefined) return;
+    SystemNotificationBridge.setVisibleConversation(token, {
+      accountKey,
       chatId,
-      isForeground: () => mounted.current && live.current.foreground,
+      isVisible: () => mounted.current && live.current.foreground,
     });
-    return () => OpenConversationRegistry.unregister(token);
+    return () => SystemNotificationBridge.removeVisibleConversation(token);
   }, [source, chatId]);
 
   // The chat opens after the first frame; a handed-over message is located then.
@@ -213,6 +217,7 @@ export function ConversationPage({
       if (!source.isChatOpened(chatId) && !source.isChatOpening(chatId))
         source.openChatById(chatId).catch(() => undefined);
       source.enterChat(chatId);
+      if (chat.kind !== 'channel') source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
       if (locateMessageId !== undefined) void locate(locateMessageId);
     });
     return () => {
@@ -251,8 +256,8 @@ export function ConversationPage({
       if (!mounted.current) return;
       if (mutedUntil.getTime() <= Date.now()) {
         clearInterval(timer);
-        const group = source.groups.find((entry) => entry.chat.id === chatId);
-        if (group) source.loadGroupAccess?.(group.id)?.catch(() => undefined);
+        // Loading the chat's pins reloads the user's access to its group.
+        source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
       }
       setClockTick((tick) => tick + 1);
     }, 1000);
@@ -573,7 +578,14 @@ export function ConversationPage({
       message.id !== undefined &&
       !message.pending &&
       !message.sendFailed;
-    type Choice = 'reply' | 'copy' | 'select' | 'delete' | `react:${string}`;
+    type Choice = 'reply' | 'copy' | 'select' | 'recall' | 'delete' | `react:${string}`;
+    const canRecall =
+      source.recallMessage !== undefined &&
+      source.serverFeaturesEnabled &&
+      message.mine &&
+      !message.redacted &&
+      message.id !== undefined &&
+      message.sequence !== undefined;
     const key = messageKey(message);
     const choice = await showActionOverlay<Choice>(navigator, {
       anchor: elementRect(element),
@@ -624,6 +636,14 @@ export function ConversationPage({
             glyph="select"
             onTap={() => close('select')}
           />
+          {canRecall ? (
+            <ActionRow
+              testId="message-action-recall"
+              title="撤回"
+              glyph="recall"
+              onTap={() => close('recall')}
+            />
+          ) : null}
           <ActionRow
             testId="message-action-delete"
             title="删除"
@@ -641,6 +661,12 @@ export function ConversationPage({
     else if (choice === 'copy')
       void navigatorClipboard(message.body).then((ok) => ok && toast.show('已复制'));
     else if (choice === 'select') setSelectedKeys(new Set([key]));
+    else if (choice === 'recall' && message.id !== undefined)
+      source
+        .recallMessage?.(chatId, message.id)
+        .catch((error: unknown) =>
+          toast.show(error instanceof ApiException ? error.message : '撤回失败，请稍后重试'),
+        );
     else if (choice === 'delete')
       source.deleteMessageLocally(chatId, message).catch(() => toast.show('删除失败，请重试'));
   };
@@ -742,8 +768,10 @@ export function ConversationPage({
           {facts.unavailable && source.serverFeaturesEnabled ? (
             <ProgressRing size={18} strokeWidth={2} />
           ) : null}
+          <ConversationEncryptionEntry chatId={chatId} />
         </header>
         <div className={styles.notices}>
+          <ConversationIdentityNotices chatId={chatId} />
           {!summary.isServiceChannel ? (
             <div className={styles.progressLine}>
               {history.loading || locating ? (

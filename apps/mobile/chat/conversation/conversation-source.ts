@@ -20,11 +20,13 @@ export interface ConversationTools {
   /** The highest sequence another member has read. */
   othersReadSequence?(chatId: string): bigint | undefined;
   groupAccessFor?(chatId: string): SendAccess | undefined;
-  loadGroupAccess?(groupId: string): Promise<unknown>;
+  /** Loads the chat's pins (and, for a group, the user's access to it); never fails. */
+  loadPinnedMessages?(chatId: string): Promise<void>;
+  recallMessage?(chatId: string, messageId: string): Promise<void>;
   directPolicyOf?(chatId: string): NonFriendQuota | undefined;
   listGroupMembers?(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
   /** The chat is known and usable now. */
-  isChatReady?(chatId: string): boolean;
+  isChatAvailable?(chatId: string): boolean;
   /** Reactions, the reply row and swipe-to-reply are offered only while this holds. */
   readonly supportsMessageInteractions?: boolean;
   /** The error of the data source's last failed send, when it knows one. */
@@ -56,7 +58,9 @@ export type ConversationSource = ChatDataSource &
   };
 
 export function chatReady(source: ConversationSource, chatId: string): boolean {
-  return source.isChatReady ? source.isChatReady(chatId) : source.chats.some((chat) => chat.id === chatId);
+  return source.isChatAvailable
+    ? source.isChatAvailable(chatId)
+    : source.chats.some((chat) => chat.id === chatId);
 }
 
 /** The group whose chat this is and that the user belongs to. */

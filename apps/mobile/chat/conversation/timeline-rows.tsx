@@ -141,7 +141,7 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
       </SwipeToReply>
       {message.pending && message.sendFailed ? (
         <div className={styles.retry}>
-          <TextButton onClick={() => props.onRetryFailed(message)} data-testid="retry-failed-text">
+          <TextButton onClick={() => props.onRetryFailed(message)} data-testid="message-resend">
             <LineIcon size={16} strokeWidth={1.9}>
               <path d="M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4" />
             </LineIcon>

@@ -52,7 +52,13 @@ async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown):
   if (typeof path !== 'string' || path === '')
     throw new PlatformException('invalid-args', 'path is required');
   const files = await fileSystem();
-  return inspectVideoFile(files, path);
+  const { positionMs, maxEdge } = (args ?? {}) as { positionMs?: unknown; maxEdge?: unknown };
+  // A preview frame is taken only when its size is asked for.
+  const frame =
+    typeof maxEdge === 'number' && maxEdge > 0
+      ? { positionMs: typeof positionMs === 'number' && positionMs > 0 ? positionMs : 0, maxEdge }
+      : undefined;
+  return inspectVideoFile(files, path, frame);
 }
 
 const VIDEO_SCOPE = /^[0-9a-f]{64}$/;
@@ -116,6 +122,15 @@ function browserAnswers(
   return answers;
 }
 
+/** One call the notifications stand-in took. */
+export interface RecordedNotification {
+  readonly method: 'clearMessages' | 'playMessageSound' | 'showMessage';
+  readonly args: unknown;
+}
+
+/** The stand-in keeps this many of the latest calls. */
+const RECORDED_NOTIFICATIONS = 100;
+
 interface PendingCall {
   channel: string;
   method: string;
@@ -138,6 +153,11 @@ export class BrowserChannelHost implements ChannelHost {
   private readonly pending = new Map<number, PendingCall>();
   private readonly receive = (text: string) => this.onMessage(text);
   private readonly answers: ReturnType<typeof browserAnswers>;
+  /**
+   * Without a native shell there are no system notifications: the calls of
+   * the notifications channel are recorded here instead (the latest 100).
+   */
+  readonly notifications: RecordedNotification[] = [];
   private nextId = 1;
   private disposed = false;
 
@@ -150,7 +170,19 @@ export class BrowserChannelHost implements ChannelHost {
     globals: BridgeGlobals = globalThis as BridgeGlobals,
     fileSystem?: () => Promise<WebFileSystem>,
   ) {
-    this.answers = browserAnswers(installed, fileSystem);
+    const record = (method: RecordedNotification['method']) => (args: unknown) => {
+      this.notifications.push({ method, args });
+      if (this.notifications.length > RECORDED_NOTIFICATIONS) this.notifications.shift();
+      return null;
+    };
+    this.answers = {
+      ...browserAnswers(installed, fileSystem),
+      'ferno/notifications': {
+        clearMessages: record('clearMessages'),
+        playMessageSound: record('playMessageSound'),
+        showMessage: record('showMessage'),
+      },
+    };
     this.globals = globals;
     this.bridge = globals.fernoNativeBridge;
     if (this.bridge) globals.fernoNativeReceive = this.receive;
