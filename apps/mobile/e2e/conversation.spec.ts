@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
+import { muteGroupMember } from '../testing/fake-server-chat-directory.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -62,7 +63,10 @@ test('A finds B by remote search and writes; B reads it in both layouts and A se
   await pageB.setViewportSize(WIDE);
   await rows(pageB).first().getByRole('button').first().click();
   await expect(pageB.getByTestId('conversation-page')).toContainText('你好，周末有空吗？');
+  await pageB.waitForTimeout(400);
   await pageB.screenshot({ path: `${SHOTS}/b-wide.png` });
+  // B's reading reaches A: the double tick.
+  await expect(sent.locator('[data-delivery="read"]')).toBeVisible();
 
   await pageA.context().close();
   await pageB.context().close();
@@ -151,7 +155,19 @@ test('a group member picks a mention, and a plain member may not address everybo
   await pageB.getByTestId('chat-send').click();
   await expect(pageB.getByTestId('send-error-banner')).toContainText('仅群主和管理员可提及全体成员');
   await expect(pageB.getByText('发送失败，重试')).toBeVisible();
+
+  // The owner mutes C for a while: C's composer counts the time down.
+  const pageC = await openAs(browser, fakeServer, c);
+  muteGroupMember(fakeServer, group.id, c.id, new Date(Date.now() + 90_000));
+  await rows(pageC).first().getByRole('button').first().click();
+  const inputC = pageC.getByTestId('chat-input');
+  await expect(inputC).toHaveAttribute('placeholder', /^你已被禁言，剩余 1 分 \d+ 秒$/);
+  const first = await inputC.getAttribute('placeholder');
+  await expect(inputC).not.toHaveAttribute('placeholder', first ?? '');
+  await expect(inputC).toBeDisabled();
+  await pageC.screenshot({ path: `${SHOTS}/muted-countdown.png` });
   await pageB.context().close();
+  await pageC.context().close();
 });
 
 test('a long chat pages back while scrolled up, and the jump button returns to the newest', async ({
@@ -218,7 +234,7 @@ test('a refused send offers its resend, and a copy waits while the server is dow
   await page.context().close();
 });
 
-test('a chat row is deleted from the swipe actions after the confirmation', async ({
+test('a chat row is pinned by swipe, muted from its menu and deleted after the confirmation', async ({
   browser,
   fakeServer,
 }) => {
@@ -228,6 +244,18 @@ test('a chat row is deleted from the swipe actions after the confirmation', asyn
   const page = await openAs(browser, fakeServer, a);
   const row = rows(page).filter({ hasText: '要删掉的会话' });
   await expect(row).toBeVisible();
+  // Pinned by swipe, muted from the long-press menu.
+  await swipeLeft(page, row, 200);
+  await page.getByTestId('swipe-action-pin').click();
+  await expect(row.getByTestId('chat-row-pinned')).toBeVisible();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row');
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  await page.getByTestId('chat-action-mute').click();
+  await expect(row.getByTestId('chat-row-muted')).toBeVisible();
   await swipeLeft(page, row, 200);
   await expect(page.getByTestId('swipe-action-delete')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/row-swiped.png` });

@@ -1,5 +1,20 @@
 import type { FakeServer } from './fake-server.ts';
+import { chatToolsStateOf } from './fake-server-chat-tools.ts';
 import { CHAT_NOT_FOUND, type FakeChat, withUserOf } from './fake-server-chats.ts';
+
+/**
+ * Mutes a member of a group chat (until a time, or for good): their chat turns
+ * read-only, their access record says so, and "group.changed" tells every member.
+ */
+export function muteGroupMember(server: FakeServer, chatId: string, userId: string, until?: Date): void {
+  const chat = server.chats.chat(chatId);
+  chat.readOnlyFor ??= new Set();
+  chat.readOnlyFor.add(userId);
+  const tools = chatToolsStateOf(server);
+  tools.groupMuted.add(`${chatId}:${userId}`);
+  if (until) tools.groupMutedUntil.set(`${chatId}:${userId}`, until.toISOString());
+  server.chats.changeGroup(chatId);
+}
 
 function groupChatOf(server: FakeServer, groupId: string | undefined): FakeChat | undefined {
   return [...server.chats.chats.values()].find((chat) => chat.kind === 'group' && chat.groupId === groupId);

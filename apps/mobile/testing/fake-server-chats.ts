@@ -42,6 +42,8 @@ export interface FakeChat {
   encryption: { mode: 'standard' | 'e2ee'; version: number; changedBy?: string; changedAt?: string };
   /** Per member: the chat is left out of their list while its newest sequence is at or below this. */
   hiddenThrough: Map<string, number>;
+  /** Members who may only read (muted in the group). */
+  readOnlyFor?: Set<string>;
 }
 
 /** One attachment as `attachment`, an album also as `attachments`. */
@@ -251,7 +253,7 @@ export class FakeChats {
       id: chat.id,
       kind: chat.kind,
       title: chat.title,
-      canWrite: true,
+      canWrite: !(chat.readOnlyFor?.has(viewerId) ?? false),
       encryption: { ...chat.encryption },
       readState: { messageSequence: String(newest), readSequence: String(read), unreadCount: newest - read },
       othersReadSequence: String(
@@ -472,6 +474,8 @@ export function registerChatRoutes(server: FakeServer): void {
       if (typeof body.body !== 'string' || (body.body.trim() === '' && attachments.length === 0)) {
         return { status: 400, json: { message: '消息不能为空' } };
       }
+      if (chat.readOnlyFor?.has(user.id))
+        return { status: 403, json: { message: '当前会话只读或你已被禁言' } };
       const refusal = everyoneMentionRefusal(chat, user.id, body.body);
       if (refusal) return refusal;
       let replyTo: FakeMessage | undefined;
