@@ -264,16 +264,6 @@ export function ConversationPage({
     return () => clearInterval(timer);
   }, [mutedUntil, source, chatId]);
 
-  // Leaving the foreground drops the visible report; coming back reports again.
-  useEffect(() => {
-    if (lifecycle !== 'resumed') {
-      source.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
-      return;
-    }
-    lastReadReportId.current = undefined;
-    scheduleVisibleCheck();
-  });
-
   useEffect(
     () => () => {
       clearTimeout(sendErrorTimer.current);
@@ -354,6 +344,21 @@ export function ConversationPage({
   };
 
   trackRef.current = trackVisibleMessages;
+
+  // Leaving the foreground drops the visible report; coming back reports the newest visible message again.
+  const seenLifecycle = useRef(lifecycle);
+  useEffect(() => {
+    const previous = seenLifecycle.current;
+    seenLifecycle.current = lifecycle;
+    if (lifecycle !== 'resumed') {
+      source.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
+      return;
+    }
+    if (previous === lifecycle) return;
+    lastReadReportId.current = undefined;
+    scheduleVisibleCheck();
+    source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
+  }, [lifecycle, source, chatId, scheduleVisibleCheck]);
 
   useEffect(() => {
     scheduleVisibleCheck();
