@@ -284,6 +284,7 @@ test('a long press opens the message menu over the page, and a row its own actio
   await expect(page.getByTestId('chat-action-delete')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/row-overlay.png` });
   await page.getByRole('button', { name: '关闭会话菜单' }).click();
+  await expect(page.getByTestId('message-action-overlay')).toHaveCount(0);
   await row.getByRole('button').first().click();
   const bubble = page
     .getByTestId('chat-timeline')
