@@ -14,6 +14,7 @@ export {
   type MessageStorage,
   PostPublishStatus,
   type SocialCollection,
+  type SocialNotificationKind,
   STORAGE_CATEGORY_LABELS,
   StorageCategory,
 } from './enums';
