@@ -68,7 +68,12 @@ export function createAttachmentSends(
     cacheSentPayloads: async (units, records, audioAndImages) => {
       // The sender's own images and voice messages show without a download.
       if (!audioAndImages) return;
+      // A chat forgotten or closed meanwhile keeps nothing more of what was sent to it.
+      const chatId = records[0]?.chatId;
+      let stopped = false;
       units.forEach((unit, index) => {
+        stopped ||= hub.isDisposed || chatId === undefined || !hub.hubChats.isAccessible(chatId);
+        if (stopped) return;
         const record = records[index];
         if (record === undefined || unit.bytes.length === 0) return;
         if (unit.kind !== 'image' && unit.kind !== 'audio') return;
