@@ -26,6 +26,13 @@ export {
   pathSegments,
 } from './file-system';
 export { type AppLifecycle, type AppLifecycleState, ManualLifecycle } from './lifecycle';
+export {
+  isLoopbackAddress,
+  type LoopbackHandler,
+  type LoopbackListener,
+  type LoopbackPeer,
+  type LoopbackServerHost,
+} from './loopback-server';
 export type {
   MediaHttpTransport,
   MediaRequestBody,

@@ -1,4 +1,5 @@
 export { InlineBackgroundWorkers } from './inline-background-workers';
 export { NodeFileSystem } from './node-file-system';
+export { NodeLoopbackServerHost } from './node-loopback-server';
 export { NodeMediaTransport } from './node-media-transport';
 export { nodeWebSocketFactory } from './node-web-socket';
