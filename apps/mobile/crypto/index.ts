@@ -1,5 +1,8 @@
 export { AttachmentKeyStore } from './attachment-key-store';
+export { decryptAttachmentBytes } from './attachment-sealing';
+export { openContainerFile } from './container-file-opening';
 export { logE2eeFailure } from './e2ee-log';
+export { openFileChunkInWorker } from './file-chunk-task';
 export { HubDecryption } from './hub-decryption';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';
 export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';

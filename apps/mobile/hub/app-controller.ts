@@ -62,10 +62,13 @@ import {
 import {
   AttachmentKeyStore,
   createOlmCrypto,
+  decryptAttachmentBytes,
   EncryptionRegistration,
   HubDecryption,
   logE2eeFailure,
   type OlmCrypto,
+  openContainerFile,
+  openFileChunkInWorker,
 } from '../crypto';
 import {
   composerDraftMediaKey,
@@ -89,11 +92,13 @@ import {
   createPosterLoader,
   downloadForeignImage,
   downloadMediaImage,
+  type EncryptedStreamOpener,
   HubMedia,
   ImageAspectRatioCache,
   imageAspectRatioKey,
   isForeignMediaUrl,
   mediaCacheIdentity,
+  type VideoSource,
 } from '../media';
 import {
   type DirectoryPage,
@@ -110,6 +115,7 @@ import type {
   AppLifecycleState,
   BackgroundWorkers,
   FileSystem,
+  LoopbackServerHost,
   MediaHttpTransport,
   Preferences,
   SecureStorage,
@@ -146,6 +152,10 @@ export interface HubEnvironment {
   workers?: BackgroundWorkers;
   /** The HTTP client of uploads to the object store and media downloads; `fetch` when absent. */
   mediaTransport?: MediaHttpTransport;
+  /** Where encrypted chat videos are streamed to the player from (Node: 127.0.0.1). */
+  loopbackHost?: LoopbackServerHost;
+  /** Streams encrypted chat videos elsewhere (the browser's Service Worker); the loopback host when absent. */
+  openEncryptedStream?: EncryptedStreamOpener;
 }
 
 /**
@@ -240,6 +250,15 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;
     const stack = this.disposers;
+    const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
+    const mediaFetch = {
+      transport: mediaTransport,
+      ...(environment.workers ? { workers: environment.workers } : {}),
+    };
+    const requireWorkers = () => {
+      if (!environment.workers) throw new StateError('Background workers are not available');
+      return environment.workers;
+    };
 
     try {
       // The caller built the client; the hub closes it as the last step of its teardown.
@@ -370,6 +389,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
             settleReceipt: (messageId) => this.olmCrypto.settleReceipt(messageId),
             forgetChatReceipts: (chatId) => this.olmCrypto.forgetChatReceipts(chatId),
             purgeRemovedMessageMedia: (chatId, rows) => this.media.purgeRemovedMessageMedia(chatId, rows),
+            stopChatVideoServers: (chatId) => void this.media.videos.stopVideoServers(chatId),
           },
           warming: {
             // Images and stickers by digest come with the media caches of attachments.
@@ -398,6 +418,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           },
           clearChatMedia: (chatId) => {
             this.mediaCaches.dropChat(chatId);
+            this.media.bytes.dropChat(chatId);
             for (const area of [chatId, `${chatId}:thumbnails`]) {
               void this.diskCache.clearArea(area).catch(() => undefined);
             }
@@ -499,13 +520,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           accessGeneration: () => this.access.current,
           checkAccess: (captured) => this.access.check(captured),
           ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
-          isVideo: () => false,
+          isVideo: (attachment) => (attachment as ChatAttachment).isVideo === true,
           bumpThumbnailRevision: () => this.bumpThumbnailRevision(),
           mediaCacheIdentity: (url) => mediaCacheIdentity(url, this.apiOrigins()),
           isForeignMediaUrl: (url) => isForeignMediaUrl(url, this.apiOrigins()),
-          // Video thumbnails come with the media subsystem; until then none is known.
-          loadThumbnail: async () => undefined,
-          loadMediaImage: (path) => downloadMediaImage(api, path),
+          loadThumbnail: (attachment) => this.media.loadVideoThumbnail(attachment as ChatAttachment),
+          loadMediaImage: (path) => downloadMediaImage(api, path, mediaFetch),
           loadPoster: createPosterLoader({
             diskCache: this.diskCache,
             client: api,
@@ -513,7 +533,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
             accessGeneration: () => this.access.current,
             checkAccess: (captured) => this.access.check(captured),
             downloadPoster: (url) => downloadForeignImage(api, url),
-            downloadMediaImage: (url) => downloadMediaImage(api, url),
+            downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
           }),
           loadByDigest: async () => {
             throw new UnsupportedError('贴纸与图片摘要缓存尚未开放');
@@ -526,7 +546,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         preferences,
         fileSystem: environment.fileSystem,
         channels: environment.channels,
-        transport: environment.mediaTransport ?? new FetchMediaTransport(),
+        transport: mediaTransport,
         workers: environment.workers,
         diskCache: this.diskCache,
         memory: this.mediaCaches,
@@ -535,7 +555,17 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         isDisposed,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
         logE2eeFailure,
+        accessGeneration: () => this.access.current,
+        checkAccess: (captured) => this.access.check(captured),
+        chatGeneration: (chatId) => this.hubChats.generationOf(chatId),
+        decryptBytes: (container, meta) => decryptAttachmentBytes(requireWorkers(), container, meta),
+        openContainerFile: (input, output, meta, token) =>
+          openContainerFile(requireWorkers(), environment.fileSystem, input, output, meta, token),
+        openChunk: (jwe, index, key) => openFileChunkInWorker(requireWorkers())(jwe, index, key),
+        ...(environment.openEncryptedStream ? { openEncryptedStream: environment.openEncryptedStream } : {}),
+        ...(environment.loopbackHost ? { loopbackHost: environment.loopbackHost } : {}),
       });
+      stack.defer(() => void this.media.videos.stopVideoServers());
       this.cacheUsage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
@@ -1202,6 +1232,50 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   loadThumbnail(attachment: { chatId: string; id: string }): Promise<Uint8Array | undefined> {
     return this.media.loadThumbnail(attachment);
+  }
+
+  readAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array> {
+    return this.media.bytes.readAttachmentBytes(attachment);
+  }
+
+  peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.media.bytes.peekAttachmentBytes(attachment);
+  }
+
+  chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {
+    return this.media.videos.chatVideoSource(attachment);
+  }
+
+  preparePlayableVideo(attachment: ChatAttachment): Promise<string | undefined> {
+    return this.media.videos.preparePlayableVideo(attachment);
+  }
+
+  localAttachmentFile(attachment: ChatAttachment): Promise<string> {
+    return this.media.videos.localAttachmentFile(attachment);
+  }
+
+  videoThumbnail(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.mediaCaches.loadAttachmentBytes(attachment);
+  }
+
+  readLocalMediaFile(path: string): Promise<Uint8Array> {
+    return this.media.staged.fileSystem.readFile(path);
+  }
+
+  async saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean> {
+    const saved = await new MethodChannel('ferno/share', this.channels).invokeMethod('saveGallery', {
+      path,
+      name: attachment.name,
+      mime: attachment.contentType,
+    });
+    return saved === true;
+  }
+
+  async copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void> {
+    await new MethodChannel('ferno/clipboard', this.channels).invokeMethod('writeImage', {
+      bytes,
+      contentType,
+    });
   }
 
   storageUsage(): Promise<CacheUsageTotals> {

@@ -8,6 +8,7 @@ export {
 export { ImageAspectRatioCache, imageAspectRatioKey } from './cache/image-aspect-ratio-cache';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export { HubMedia } from './hub-media';
+export type { MediaDataSource } from './media-data-source';
 export {
   type AttachmentKind,
   ChatAttachment,
@@ -19,3 +20,5 @@ export {
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { StagedFiles } from './upload/staged-files';
+export type { EncryptedStreamOpener, VideoSource } from './video/chat-videos';
+export { EncryptedVideoServer } from './video/encrypted-video-server';

@@ -4,8 +4,14 @@ import { AppController, LocalSocialStore } from '../hub';
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import {
+  InlineBackgroundWorkers,
+  NodeFileSystem,
+  NodeLoopbackServerHost,
+  nodeWebSocketFactory,
+} from '../platform/node';
 import { FakeServer } from './fake-server.ts';
+import { fakeMediaTransport } from './media-transport-fixtures.ts';
 
 export const ALICE = '2b1f7c3e-2a41-4c8e-9f0a-6f5d1b2c3d4e';
 export const BOB = '7d9e1a2b-3c4d-4e5f-8a6b-1c2d3e4f5a6b';
@@ -17,6 +23,8 @@ export interface HubOptions {
   secureStorage?: MemorySecureStorage;
   fileSystem?: NodeFileSystem;
   channels?: FakeChannelHost;
+  /** Media transfers reach the fake media hosts, and encrypted videos stream from 127.0.0.1 (needs `start({ https: true })`). */
+  media?: boolean;
 }
 
 export interface BuiltHub {
@@ -40,8 +48,9 @@ export class HubFixture {
     readonly fileSystem: NodeFileSystem,
   ) {}
 
-  static async start(): Promise<HubFixture> {
+  static async start(options: { https?: boolean } = {}): Promise<HubFixture> {
     const server = await FakeServer.start({
+      ...(options.https ? { https: true } : {}),
       seed: {
         accounts: [
           { id: ALICE, handle: 'alice', displayName: '林小雨', password: 'pw-a' },
@@ -88,6 +97,9 @@ export class HubFixture {
         webSocketFactory: nodeWebSocketFactory,
         channels,
         reconnectJitter: () => 0,
+        ...(options.media
+          ? { mediaTransport: fakeMediaTransport(this.server), loopbackHost: new NodeLoopbackServerHost() }
+          : {}),
       },
     );
     this.hubs.push(hub);
