@@ -2,6 +2,7 @@ export { AttachmentKeyStore } from './attachment-key-store';
 export { decryptAttachmentBytes } from './attachment-sealing';
 export { openContainerFile } from './container-file-opening';
 export { logE2eeFailure } from './e2ee-log';
+export { openFileChunk } from './file-chunk-jwe';
 export { openFileChunkInWorker } from './file-chunk-task';
 export { HubDecryption } from './hub-decryption';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';

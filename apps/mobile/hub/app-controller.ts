@@ -156,6 +156,8 @@ export interface HubEnvironment {
   loopbackHost?: LoopbackServerHost;
   /** Streams encrypted chat videos elsewhere (the browser's Service Worker); the loopback host when absent. */
   openEncryptedStream?: EncryptedStreamOpener;
+  /** A same-origin URL whose requests carry headers, for the browser's video element. */
+  videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
 }
 
 /**
@@ -212,6 +214,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly cacheUsage: CacheUsage;
   readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
+  readonly videoRequestProxy:
+    | ((url: string, headers: Readonly<Record<string, string>>) => Promise<string>)
+    | undefined;
   private readonly disposers = new DisposerStack();
   private readonly paging = new PagingGeneration();
   private readonly appContent: AppContentMemo;
@@ -246,6 +251,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.api = api;
     this.preferences = preferences;
     this.channels = environment.channels;
+    this.videoRequestProxy = environment.videoRequestProxy;
     this.canonicalOrigin = canonicalApiOrigin(api.primaryOrigin);
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;

@@ -15,7 +15,7 @@ afterAll(() => fixture.close());
 beforeEach(() => HubFixture.configure());
 afterEach(() => fixture.disposeHubs());
 
-const KEY = 'B'.repeat(42) + 'A';
+const KEY = `${'B'.repeat(42)}A`;
 const server = () => fixture.server;
 
 async function openHub() {

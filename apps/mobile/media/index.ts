@@ -5,7 +5,12 @@ export {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from './cache';
-export { ImageAspectRatioCache, imageAspectRatioKey } from './cache/image-aspect-ratio-cache';
+export {
+  ImageAspectRatioCache,
+  imageAspectRatioKey,
+  imageAspectRatioOf,
+  recordImageAspectRatio,
+} from './cache/image-aspect-ratio-cache';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export { HubMedia } from './hub-media';
 export type { MediaDataSource } from './media-data-source';
@@ -22,3 +27,7 @@ export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { StagedFiles } from './upload/staged-files';
 export type { EncryptedStreamOpener, VideoSource } from './video/chat-videos';
 export { EncryptedVideoServer } from './video/encrypted-video-server';
+export type { GallerySource } from './views/chat-media-gallery-state';
+export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';
+export { type ChatMediaGalleryOpening, openChatMediaGallery } from './views/open-chat-media-gallery';
+export { VisibleMediaTile } from './views/visible-media-tile';

@@ -19,6 +19,8 @@ export interface MediaDataSource {
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Saves a local file into the system gallery; false when the host declined. */
   saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean>;
+  /** A same-origin URL whose requests carry `headers`, for players that cannot send headers; none when there is no such way. */
+  readonly videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
   /** Puts image bytes on the system clipboard. */
   copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void>;
 }

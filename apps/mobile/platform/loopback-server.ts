@@ -19,8 +19,10 @@ export type LoopbackHandler = (request: Request, peer: LoopbackPeer) => Promise<
 export interface LoopbackListener {
   /** "http://127.0.0.1:<port>": what URLs of this listener begin with. */
   readonly origin: string;
-  /** The bound port. */
+  /** The bound port (0 where the host has none of its own). */
   readonly port: number;
+  /** What every path of this listener begins with ("" on a port of its own). */
+  readonly basePath?: string;
   /** Stops listening and drops the open connections; a second call does nothing. */
   close(): Promise<void>;
 }

@@ -21,7 +21,7 @@ import {
   TRAILING_DATA,
 } from './encrypted-video-server';
 
-const KEY = 'A'.repeat(42) + 'g';
+const KEY = `${'A'.repeat(42)}g`;
 let net: MediaServerBed;
 const servers: EncryptedVideoServer[] = [];
 let published = 0;

@@ -94,7 +94,8 @@ function pathToken(random: RandomSource | undefined): string {
  */
 export class EncryptedVideoServer {
   readonly meta: EncryptedAttachmentMeta;
-  readonly path: string;
+  /** The one path it answers: its listener's base path, then the token and the video's extension. */
+  path: string;
   private readonly source: CiphertextSource;
   private readonly openChunk: ChunkOpener;
   private readonly access: LoopbackAccessRule;
@@ -139,14 +140,15 @@ export class EncryptedVideoServer {
     ) {
       throw new FormatError(INVALID_SOURCE);
     }
-    const path = `/${pathToken(options.random)}${playableVideoExtensionOf(meta.contentType)}`;
-    const server = new EncryptedVideoServer(options, path);
+    const token = `/${pathToken(options.random)}${playableVideoExtensionOf(meta.contentType)}`;
+    const server = new EncryptedVideoServer(options, token);
     try {
       const header = await server.read(0, HEADER.length);
       if (header.length !== HEADER.length || !HEADER.every((byte, index) => header[index] === byte)) {
         throw new FormatError(INVALID_CONTAINER);
       }
       server.listener = await options.host.listen((request, peer) => server.handleRequest(request, peer));
+      server.path = `${server.listener.basePath ?? ''}${token}`;
       if (server.closed) throw new FormatError(STREAM_CLOSED);
       await server.chunk(0);
       return server;

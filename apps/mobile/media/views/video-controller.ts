@@ -32,7 +32,10 @@ export type VideoControllerSource =
 export type VideoControllerFactory = (source: VideoControllerSource) => VideoController;
 
 /** The controller's source for a player source text: http(s) is a network source, anything else a file. */
-export function videoSourceOf(source: string, headers: Readonly<Record<string, string>>): VideoControllerSource {
+export function videoSourceOf(
+  source: string,
+  headers: Readonly<Record<string, string>>,
+): VideoControllerSource {
   const trimmed = source.trim();
   if (trimmed.startsWith('https://') || trimmed.startsWith('http://')) {
     return { kind: 'network', url: trimmed, headers };

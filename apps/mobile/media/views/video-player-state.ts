@@ -72,7 +72,9 @@ export class VideoPlayerState extends ChangeNotifier {
   }
 
   private recordStage(stage: string): void {
-    void this.options.preferences?.setString(STAGE_KEY, `${new Date().toISOString()} ${stage}`).catch(() => undefined);
+    void this.options.preferences
+      ?.setString(STAGE_KEY, `${new Date().toISOString()} ${stage}`)
+      .catch(() => undefined);
   }
 
   private async isSourceAvailable(source: string): Promise<boolean> {
