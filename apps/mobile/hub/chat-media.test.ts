@@ -1,11 +1,11 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../base';
-import { sealBytesToContainer } from '../crypto/encrypted-file-container';
+
 import { ChatAttachment } from '../media';
 import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing';
 import { ALICE, BOB, HubFixture } from '../testing/hub-fixture';
-import { patternBytes } from '../testing/media-fixtures';
+import { patternBytes, sealBytesToContainer } from '../testing/media-fixtures';
 
 let fixture: HubFixture;
 beforeAll(async () => {

@@ -29,5 +29,5 @@ export type { EncryptedStreamOpener, VideoSource } from './video/chat-videos';
 export { EncryptedVideoServer } from './video/encrypted-video-server';
 export type { GallerySource } from './views/chat-media-gallery-state';
 export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';
-export { type ChatMediaGalleryOpening, openChatMediaGallery } from './views/open-chat-media-gallery';
+export { openChatMediaGallery } from './views/open-chat-media-gallery';
 export { VisibleMediaTile } from './views/visible-media-tile';

@@ -1,11 +1,16 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../base';
-import { sealBytesToContainer } from '../../crypto/encrypted-file-container';
-import { openFileChunk } from '../../crypto/file-chunk-jwe';
+
+import { openFileChunk } from '../../crypto';
 import { NodeLoopbackServerHost } from '../../platform/node';
 import { objectStoreOf } from '../../testing';
-import { type MediaServerBed, mediaServerBed, patternBytes } from '../../testing/media-fixtures';
+import {
+  type MediaServerBed,
+  mediaServerBed,
+  patternBytes,
+  sealBytesToContainer,
+} from '../../testing/media-fixtures';
 import { EncryptedAttachmentMeta } from '../records';
 import { RANGE_CHECK_FAILED, RANGE_OUT_OF_BOUNDS } from './ciphertext-range';
 import {
