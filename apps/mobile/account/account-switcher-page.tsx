@@ -8,6 +8,7 @@ import {
   motionDuration,
   type NavigatorController,
   PAGE_TRANSITION_MS,
+  PageFrame,
   PageScaffold,
   ProgressRing,
   pageRoute,
@@ -22,7 +23,7 @@ import {
 } from '../kit';
 import { type AccountSession, useAccountSessionScope } from './account-session-scope';
 import styles from './account-switcher-page.module.css';
-import { BackIcon, CheckIcon, LogOutIcon, PlusIcon } from './auth-icons';
+import { CheckIcon, LogOutIcon, PlusIcon } from './auth-icons';
 import { SavedAccountAvatar } from './saved-account-avatar';
 import { MAX_SAVED_ACCOUNTS, type SavedSessionRecord } from './saved-accounts-store';
 import { logout } from './session-api';
@@ -145,72 +146,64 @@ function AccountSwitcherBody<Source>({ session }: { session: AccountSession<Sour
 
   const now = Date.now();
   return (
-    <div className={styles.page}>
-      <header className={styles.appBar}>
-        <IconButton label="返回" disabled={busy} onClick={() => navigator.maybePop()}>
-          <BackIcon />
-        </IconButton>
-        <h1 className={styles.title}>切换账号</h1>
-      </header>
-      <div className={styles.scroll}>
-        <p className={styles.lead}>一个设备最多保存 5 个账号</p>
-        <p className={styles.note}>账号之间的聊天、草稿和通知独立保存。密码不会存储在设备中。</p>
-        {accounts.map((saved) => {
-          const isActive = saved.accountKey === activeKey;
-          const expired = now >= saved.expiresAt.getTime();
-          return (
-            <div key={saved.accountKey} className={styles.card}>
-              <div className={styles.rowMain}>
-                <ListRow
-                  data-testid={`saved-account-${saved.user.id}`}
-                  leading={<SavedAccountAvatar session={saved} createApiClient={session.createApiClient} />}
-                  title={saved.user.displayName}
-                  subtitle={`@${saved.user.handle}${expired ? ' · 登录已过期' : ''}`}
-                  {...(isActive
-                    ? {
-                        trailing: (
-                          <span className={styles.check} role="img" aria-label="当前账号">
-                            <CheckIcon />
-                          </span>
-                        ),
-                      }
-                    : { onClick: () => void switchTo(saved), disabled: busy })}
-                />
-              </div>
-              <IconButton
-                label="退出此账号"
-                size="small"
-                tone="muted"
-                disabled={busy}
-                onClick={() => void signOutAccount(saved)}
-                data-testid={`sign-out-account-${saved.user.id}`}
-              >
-                <LogOutIcon />
-              </IconButton>
+    <PageFrame title="切换账号" backDisabled={busy} bodyClassName={styles.body}>
+      <p className={styles.lead}>一个设备最多保存 5 个账号</p>
+      <p className={styles.note}>账号之间的聊天、草稿和通知独立保存。密码不会存储在设备中。</p>
+      {accounts.map((saved) => {
+        const isActive = saved.accountKey === activeKey;
+        const expired = now >= saved.expiresAt.getTime();
+        return (
+          <div key={saved.accountKey} className={styles.card}>
+            <div className={styles.rowMain}>
+              <ListRow
+                data-testid={`saved-account-${saved.user.id}`}
+                leading={<SavedAccountAvatar session={saved} createApiClient={session.createApiClient} />}
+                title={saved.user.displayName}
+                subtitle={`@${saved.user.handle}${expired ? ' · 登录已过期' : ''}`}
+                {...(isActive
+                  ? {
+                      trailing: (
+                        <span className={styles.check} role="img" aria-label="当前账号">
+                          <CheckIcon />
+                        </span>
+                      ),
+                    }
+                  : { onClick: () => void switchTo(saved), disabled: busy })}
+              />
             </div>
-          );
-        })}
-        <Button
-          variant="outlined"
-          size="large"
-          wide
-          className={styles.add}
-          icon={<PlusIcon />}
-          disabled={busy || accounts.length >= MAX_SAVED_ACCOUNTS}
-          onClick={() => void addAccount()}
-          data-testid="add-account"
-        >
-          {`添加账号（${accounts.length}/${MAX_SAVED_ACCOUNTS}）`}
-        </Button>
-        {busy ? <ProgressRing className={styles.progress} size={24} tone="primary" label="正在处理" /> : null}
-        {error !== undefined ? (
-          <TransientMessage message={error}>
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          </TransientMessage>
-        ) : null}
-      </div>
-    </div>
+            <IconButton
+              label="退出此账号"
+              size="small"
+              tone="muted"
+              disabled={busy}
+              onClick={() => void signOutAccount(saved)}
+              data-testid={`sign-out-account-${saved.user.id}`}
+            >
+              <LogOutIcon />
+            </IconButton>
+          </div>
+        );
+      })}
+      <Button
+        variant="outlined"
+        size="large"
+        wide
+        className={styles.add}
+        icon={<PlusIcon />}
+        disabled={busy || accounts.length >= MAX_SAVED_ACCOUNTS}
+        onClick={() => void addAccount()}
+        data-testid="add-account"
+      >
+        {`添加账号（${accounts.length}/${MAX_SAVED_ACCOUNTS}）`}
+      </Button>
+      {busy ? <ProgressRing className={styles.progress} size={24} tone="primary" label="正在处理" /> : null}
+      {error !== undefined ? (
+        <TransientMessage message={error}>
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        </TransientMessage>
+      ) : null}
+    </PageFrame>
   );
 }

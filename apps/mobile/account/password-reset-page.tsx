@@ -10,9 +10,8 @@ import {
   useShowSuccessToast,
 } from '../kit';
 import { describePasswordResetError } from './auth-errors';
-import { EyeIcon, EyeOffIcon, LockIcon, LockResetIcon, MailIcon, PhoneIcon, ShieldIcon } from './auth-icons';
+import { EyeIcon, EyeOffIcon, LockIcon, LockResetIcon, MailIcon } from './auth-icons';
 import {
-  codeDigits,
   EMAIL_PATTERN,
   fullPhoneNumber,
   PASSWORDS_DIFFER_TEXT,
@@ -20,7 +19,6 @@ import {
   PHONE_PATTERN,
 } from './auth-validators';
 import { runWithCaptcha, useCaptchaContext } from './captcha';
-import { countdownLabel } from './code-countdown';
 import {
   completePasswordReset,
   resetPasswordByPhone,
@@ -29,8 +27,8 @@ import {
   verifyPasswordResetEmail,
 } from './phone-auth-api';
 import { CODE_SENT_TEXT, usePageCountdown } from './phone-code-login-page';
-import { PhoneCountryCodeField } from './phone-country-code-field';
 import styles from './phone-forms.module.css';
+import { PhoneNumberRow, VerificationCodeRow } from './verification-fields';
 
 type ResetMode = 'phone' | 'email';
 
@@ -165,47 +163,24 @@ export function PasswordResetPage({ api, onReset }: { api: ApiClient; onReset: (
           data-testid="reset-email"
         />
       ) : (
-        <div className={styles.row}>
-          <PhoneCountryCodeField enabled={!busy} onChanged={setDiallingCode} />
-          <TextField
-            className={styles.grow}
-            label="手机号"
-            icon={<PhoneIcon />}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            value={phone}
-            onChange={setPhone}
-            disabled={busy}
-            data-testid="reset-phone"
-          />
-        </div>
-      )}
-      <div className={styles.row}>
-        <TextField
-          className={styles.grow}
-          label="验证码"
-          icon={<ShieldIcon />}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          filter={codeDigits}
-          value={code}
-          onChange={setCode}
-          disabled={busy}
-          data-testid="reset-code"
+        <PhoneNumberRow
+          phone={phone}
+          onPhoneChange={setPhone}
+          onDiallingCode={setDiallingCode}
+          busy={busy}
+          testId="reset-phone"
         />
-        <Button
-          variant="outlined"
-          size="large"
-          className={styles.codeButton}
-          disabled={busy || seconds > 0}
-          onClick={() => void sendCode()}
-          data-testid="reset-send"
-        >
-          {countdownLabel(seconds)}
-        </Button>
-      </div>
+      )}
+      <VerificationCodeRow
+        code={code}
+        onCodeChange={setCode}
+        disabled={busy}
+        sendDisabled={busy || seconds > 0}
+        onSend={() => void sendCode()}
+        seconds={seconds}
+        fieldTestId="reset-code"
+        sendTestId="reset-send"
+      />
       <TextField
         label="新密码"
         caption="至少 8 位，建议字母 + 数字"

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
 import { useStore } from '../base';
 import type { ApiClient } from '../core';
-import { Button, TextField, useScreenLifecycle, useShowSuccessToast } from '../kit';
+import { Button, useScreenLifecycle, useShowSuccessToast } from '../kit';
 import { describePhoneLoginError } from './auth-errors';
-import { PhoneIcon, ShieldIcon } from './auth-icons';
-import { codeDigits, fullPhoneNumber, PHONE_INVALID_TEXT, PHONE_PATTERN } from './auth-validators';
+import { fullPhoneNumber, PHONE_INVALID_TEXT, PHONE_PATTERN } from './auth-validators';
 import { runWithCaptcha, useCaptchaContext } from './captcha';
-import { CodeCountdown, countdownLabel } from './code-countdown';
+import { CodeCountdown } from './code-countdown';
 import { phoneLogin, sendPhoneCode } from './phone-auth-api';
-import { PhoneCountryCodeField } from './phone-country-code-field';
 import styles from './phone-forms.module.css';
 import type { SignInResult } from './sign-in-result';
+import { PhoneNumberRow, VerificationCodeRow } from './verification-fields';
 
 export const CODE_SENT_TEXT = '验证码已发送';
 
@@ -88,47 +87,24 @@ export function PhoneCodeLoginPage({
     <div className={styles.page}>
       <h1 className={styles.title}>手机验证码登录</h1>
       <p className={styles.intro}>未注册的手机号请先注册。验证码 5 分钟内有效。</p>
-      <div className={styles.row}>
-        <PhoneCountryCodeField enabled={!busy} onChanged={setDiallingCode} />
-        <TextField
-          className={styles.grow}
-          label="手机号"
-          icon={<PhoneIcon />}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          value={phone}
-          onChange={setPhone}
-          disabled={busy}
-          data-testid="phone-login-phone"
-        />
-      </div>
-      <div className={styles.row}>
-        <TextField
-          className={styles.grow}
-          label="验证码"
-          icon={<ShieldIcon />}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          filter={codeDigits}
-          value={code}
-          onChange={setCode}
-          onSubmit={() => void submit()}
-          disabled={busy}
-          data-testid="phone-login-code"
-        />
-        <Button
-          variant="outlined"
-          size="large"
-          className={styles.codeButton}
-          disabled={busy || seconds > 0}
-          onClick={() => void sendCode()}
-          data-testid="phone-login-send"
-        >
-          {countdownLabel(seconds)}
-        </Button>
-      </div>
+      <PhoneNumberRow
+        phone={phone}
+        onPhoneChange={setPhone}
+        onDiallingCode={setDiallingCode}
+        busy={busy}
+        testId="phone-login-phone"
+      />
+      <VerificationCodeRow
+        code={code}
+        onCodeChange={setCode}
+        onSubmit={() => void submit()}
+        disabled={busy}
+        sendDisabled={busy || seconds > 0}
+        onSend={() => void sendCode()}
+        seconds={seconds}
+        fieldTestId="phone-login-code"
+        sendTestId="phone-login-send"
+      />
       {error !== undefined ? (
         <p className={styles.error} role="alert">
           {error}

@@ -3,10 +3,9 @@ import { LegalAgreementLine } from '../content';
 import type { ApiClient } from '../core';
 import { Button, Checkbox, IconButton, TextField, useScreenLifecycle, useShowSuccessToast } from '../kit';
 import { describePhoneRegisterError } from './auth-errors';
-import { AtIcon, EyeIcon, EyeOffIcon, LockIcon, LockResetIcon, PhoneIcon, ShieldIcon } from './auth-icons';
+import { AtIcon, EyeIcon, EyeOffIcon, LockIcon, LockResetIcon } from './auth-icons';
 import {
   AGREEMENT_REQUIRED_TEXT,
-  codeDigits,
   fullPhoneNumber,
   PHONE_INVALID_TEXT,
   PHONE_PATTERN,
@@ -17,12 +16,11 @@ import {
   validateRegisterPhone,
 } from './auth-validators';
 import { runWithCaptcha, useCaptchaContext } from './captcha';
-import { countdownLabel } from './code-countdown';
 import { phoneRegister, sendPhoneCode } from './phone-auth-api';
 import { CODE_SENT_TEXT, usePageCountdown } from './phone-code-login-page';
-import { PhoneCountryCodeField } from './phone-country-code-field';
 import styles from './phone-forms.module.css';
 import type { SignInResult } from './sign-in-result';
+import { PhoneNumberRow, VerificationCodeRow } from './verification-fields';
 
 interface FieldErrors {
   phone?: string | undefined;
@@ -124,49 +122,26 @@ export function PhoneRegisterForm({
 
   return (
     <div className={styles.form}>
-      <div className={styles.row}>
-        <PhoneCountryCodeField enabled={!busy} onChanged={setDiallingCode} />
-        <TextField
-          className={styles.grow}
-          label="手机号"
-          icon={<PhoneIcon />}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          enterKeyHint="next"
-          value={phone}
-          error={fieldErrors.phone}
-          onChange={setPhone}
-          disabled={busy}
-          data-testid="phone-register-phone"
-        />
-      </div>
-      <div className={styles.row}>
-        <TextField
-          className={styles.grow}
-          label="验证码"
-          icon={<ShieldIcon />}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          filter={codeDigits}
-          value={code}
-          error={fieldErrors.code}
-          onChange={setCode}
-          disabled={busy}
-          data-testid="phone-register-code"
-        />
-        <Button
-          variant="outlined"
-          size="large"
-          className={styles.codeButton}
-          disabled={busy || sending || seconds > 0}
-          onClick={() => void sendCode()}
-          data-testid="phone-register-send"
-        >
-          {countdownLabel(seconds)}
-        </Button>
-      </div>
+      <PhoneNumberRow
+        phone={phone}
+        onPhoneChange={setPhone}
+        onDiallingCode={setDiallingCode}
+        busy={busy}
+        error={fieldErrors.phone}
+        enterKeyHint="next"
+        testId="phone-register-phone"
+      />
+      <VerificationCodeRow
+        code={code}
+        onCodeChange={setCode}
+        disabled={busy}
+        error={fieldErrors.code}
+        sendDisabled={busy || sending || seconds > 0}
+        onSend={() => void sendCode()}
+        seconds={seconds}
+        fieldTestId="phone-register-code"
+        sendTestId="phone-register-send"
+      />
       <TextField
         label="密码"
         caption="至少 8 位字符"

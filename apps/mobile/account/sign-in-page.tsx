@@ -31,15 +31,12 @@ import {
   MailIcon,
   PersonIcon,
   RefreshIcon,
-  ShieldIcon,
   TicketIcon,
   VerifiedIcon,
 } from './auth-icons';
 import { AuthNotice } from './auth-notice';
 import { AuthPageFrame } from './auth-page-frame';
-import { codeDigits } from './auth-validators';
 import { useCaptchaWebViews } from './captcha';
-import { countdownLabel } from './code-countdown';
 import { AccountDeletionPendingPage } from './deletion/account-deletion-pending-page';
 import { PasswordResetPage } from './password-reset-page';
 import { PhoneCodeLoginPage } from './phone-code-login-page';
@@ -47,6 +44,7 @@ import { PhoneRegisterForm } from './phone-register-form';
 import styles from './sign-in-page.module.css';
 import { type SignInMode, SignInPageState } from './sign-in-page-state';
 import type { SignInResult } from './sign-in-result';
+import { VerificationCodeRow } from './verification-fields';
 
 /**
  * Pushes the sign-in page on `navigator` (the registration form when `mode`
@@ -407,39 +405,25 @@ function EmailVerificationFields<Source>({
         disabled={!inputsEnabled}
         data-testid="auth-email"
       />
-      <div className={styles.codeRow}>
-        <TextField
-          className={styles.codeField}
-          label="验证码"
-          icon={<ShieldIcon />}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          filter={codeDigits}
-          value={view.code}
-          onChange={(text) => state.setCode(text)}
-          trailing={
-            view.verified ? (
-              <span className={styles.verified} role="img" aria-label="已验证">
-                <VerifiedIcon />
-              </span>
-            ) : undefined
-          }
-          inputRef={codeInput}
-          disabled={!inputsEnabled}
-          data-testid="auth-email-code"
-        />
-        <Button
-          variant="outlined"
-          size="large"
-          className={styles.codeButton}
-          disabled={!view.canSendCode}
-          onClick={() => void state.runEmailVerificationStep(true)}
-          data-testid="auth-email-send"
-        >
-          {countdownLabel(countdown, '发送验证码')}
-        </Button>
-      </div>
+      <VerificationCodeRow
+        code={view.code}
+        onCodeChange={(text) => state.setCode(text)}
+        trailing={
+          view.verified ? (
+            <span className={styles.verified} role="img" aria-label="已验证">
+              <VerifiedIcon />
+            </span>
+          ) : undefined
+        }
+        inputRef={codeInput}
+        disabled={!inputsEnabled}
+        sendDisabled={!view.canSendCode}
+        onSend={() => void state.runEmailVerificationStep(true)}
+        seconds={countdown}
+        sendLabel="发送验证码"
+        fieldTestId="auth-email-code"
+        sendTestId="auth-email-send"
+      />
       {view.showsRetryVerify ? (
         <TextButton
           size="small"

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LegalDocument } from '../core';
 import {
-  IconButton,
-  LineIcon,
   motionDuration,
   type NavigatorController,
   PAGE_TRANSITION_MS,
+  PageFrame,
   PageScaffold,
   ProgressRing,
   pageRoute,
@@ -55,14 +54,6 @@ export function useOpenLegalDocument(
   );
 }
 
-function BackIcon() {
-  return (
-    <LineIcon size={24}>
-      <path d="M15 5l-7 7 7 7" />
-    </LineIcon>
-  );
-}
-
 type Loaded = { text: string | undefined; error: string | undefined };
 
 /** A legal document to read, with a link to the other one at its end. */
@@ -74,7 +65,6 @@ export function LegalDocumentPage({
   read?: LegalDocumentReader;
 }) {
   const screen = useScreenLifecycle();
-  const navigator = useNavigator();
   const open = useOpenLegalDocument(read);
   const [loaded, setLoaded] = useState<Loaded>({ text: undefined, error: undefined });
   const other: LegalDocument = document === 'terms' ? 'privacy' : 'terms';
@@ -93,7 +83,7 @@ export function LegalDocumentPage({
   let body: React.ReactNode;
   if (loaded.text !== undefined) {
     body = (
-      <div className={styles.scroll} data-testid="legal-document-body">
+      <div className={styles.document} data-testid="legal-document-body">
         <LegalMarkdown text={loaded.text} open={open} />
         <TextButton size="small" className={styles.otherDocument} onClick={() => open(other)}>
           查看{LEGAL_DOCUMENTS[other].title}
@@ -119,19 +109,8 @@ export function LegalDocumentPage({
   }
 
   return (
-    <div className={styles.page}>
-      <header className={styles.appBar}>
-        <IconButton
-          label="返回"
-          onClick={() => {
-            navigator.maybePop();
-          }}
-        >
-          <BackIcon />
-        </IconButton>
-        <h1 className={styles.title}>{LEGAL_DOCUMENTS[document].title}</h1>
-      </header>
+    <PageFrame title={LEGAL_DOCUMENTS[document].title} bodyClassName={styles.body}>
       {body}
-    </div>
+    </PageFrame>
   );
 }

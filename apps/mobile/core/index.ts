@@ -7,7 +7,7 @@ export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-s
 export {
   AppearanceMode,
   AppUpdateState,
-  type AttachmentUploadStatus,
+  AttachmentUploadStatus,
   type FeedFilter,
   ForwardStatus,
   type LegalDocument,

@@ -92,7 +92,7 @@ describe('sealing picked media', () => {
       sha256: sha256Hex(bytes),
     });
     expect(first.media).toMatchObject({ kind: 'file', name: second.media.name });
-    expect(first.media.name).toMatch(/^yarnsby-[0-9a-f]{64}\.yarnsby$/);
+    expect(first.media.name).toMatch(/^yarnsby-[0-9a-f]{32}\.yarnsby$/);
     for (const sealed of [first, second]) {
       const container = await bed.fs.readFile(sealed.media.stagedPath ?? '');
       expect(container.length).toBe(sealed.media.byteSize);

@@ -66,7 +66,7 @@ describe('the container in memory', () => {
         sha256: sha256Hex(bytes),
         contentType: 'application/octet-stream',
       });
-      expect(sealed.transportName).toMatch(/^yarnsby-[0-9a-f]{64}\.yarnsby$/);
+      expect(sealed.transportName).toMatch(/^yarnsby-[0-9a-f]{32}\.yarnsby$/);
       const opened = await openEncryptedBytes(size, chunks, sealed.container, KEY, sealed.sha256);
       expect(sha256Hex(opened)).toBe(sealed.sha256);
     },

@@ -5,6 +5,7 @@ import { DecryptionScheduler } from './decryption-scheduler';
 import { MessageDecryption } from './message-decryption';
 import type { OlmCrypto } from './olm-crypto';
 import type { OlmIdentityChangedError } from './olm-errors';
+import type { EncryptedSend } from './olm-outbound';
 import { OlmPlaintextPayload } from './olm-payload';
 import { throwOlmSendFailure } from './olm-send-failure';
 
@@ -134,6 +135,15 @@ export class HubDecryption implements EncryptedTextSender {
       });
     } catch (error) {
       throwOlmSendFailure(error, (change) => context.noteIdentityKeyChange(change));
+    }
+  }
+
+  /** Any payload encrypted for every device and posted; failures come as the user's texts. */
+  async sendEncrypted(send: EncryptedSend): Promise<JsonObject> {
+    try {
+      return await this.context.crypto.sendEncryptedMessage(send);
+    } catch (error) {
+      throwOlmSendFailure(error, (change) => this.context.noteIdentityKeyChange(change));
     }
   }
 

@@ -1,5 +1,6 @@
 export { AttachmentKeyStore } from './attachment-key-store';
 export { decryptAttachmentBytes } from './attachment-sealing';
+export { AttachmentSends, type SentSticker } from './attachment-sends';
 export { openContainerFile } from './container-file-opening';
 export { logE2eeFailure } from './e2ee-log';
 export { openFileChunk } from './file-chunk-jwe';
@@ -9,3 +10,4 @@ export { createOlmCrypto, OlmCrypto } from './olm-crypto';
 export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
 export { EncryptionRegistration } from './register-encryption-device';
 export { runOlmOperation } from './run-olm-operation';
+export { VideoPreparations } from './video-preparations';

@@ -21,6 +21,7 @@ import {
   type ChatSummary,
   chatChoicesKey,
   ForwardQueue,
+  forwardMessages,
   forwardsKey,
   HiddenMessageStore,
   HistoryCipher,
@@ -35,6 +36,8 @@ import {
   PresenceWindow,
   pendingTextsKey,
   SendQueue,
+  sendAttachment,
+  sendImages,
   TextSends,
   uploadsKey,
 } from '../chat/data';
@@ -61,6 +64,7 @@ import {
 } from '../core/storage';
 import {
   AttachmentKeyStore,
+  type AttachmentSends,
   createOlmCrypto,
   decryptAttachmentBytes,
   EncryptionRegistration,
@@ -69,6 +73,7 @@ import {
   type OlmCrypto,
   openContainerFile,
   openFileChunkInWorker,
+  VideoPreparations,
 } from '../crypto';
 import {
   composerDraftMediaKey,
@@ -79,6 +84,7 @@ import {
   postPublishDraftKey,
   postPublishQueueKey,
 } from '../feed/data';
+import { extractVideoThumbnail } from '../feed/screens';
 import {
   acceptGroupInvite,
   type GroupInvitePreview,
@@ -98,6 +104,7 @@ import {
   imageAspectRatioKey,
   isForeignMediaUrl,
   mediaCacheIdentity,
+  type PickedMedia,
   type VideoSource,
 } from '../media';
 import {
@@ -128,6 +135,7 @@ import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '..
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
+import { createAttachmentSends } from './hub-attachment-sends';
 import { LocalVideoIndex } from './local-video-index';
 import { handleRealtimeEvent, type RealtimeDispatchTarget } from './realtime-dispatch';
 import { AccessGeneration, DISPOSED_MESSAGE, ServerAvailability } from './server-availability';
@@ -200,6 +208,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
   readonly textSends: TextSends;
+  readonly attachmentSends: AttachmentSends;
+  readonly videoPreparations: VideoPreparations;
   protected readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
@@ -480,7 +490,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           prepareSend: (chatId, pendingId) => this.textSends.prepareSend(chatId, pendingId),
           sendPendingText: (chatId, text, pendingId, replyTo) =>
             this.textSends.sendPendingText(chatId, text, pendingId, replyTo),
-          sendPendingSticker: notBuiltYet('贴纸发送', 'sendPendingSticker'),
+          sendPendingSticker: (chatId, sticker, pendingId, replyTo) =>
+            this.attachmentSends.sendPendingSticker(chatId, sticker, pendingId, replyTo),
           afterSendSucceeded: (chatId, pendingId) => this.textSends.afterSendSucceeded(chatId, pendingId),
         }),
         (outbox) => outbox.dispose(),
@@ -570,16 +581,21 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         openChunk: (jwe, index, key) => openFileChunkInWorker(requireWorkers())(jwe, index, key),
         ...(environment.openEncryptedStream ? { openEncryptedStream: environment.openEncryptedStream } : {}),
         ...(environment.loopbackHost ? { loopbackHost: environment.loopbackHost } : {}),
+        // A play takes its video out of the preparation queue and shares a running preparation.
+        prepareChatVideo: (attachment) => this.videoPreparations.prepareChatVideo(attachment, true),
       });
       stack.defer(() => void this.media.videos.stopVideoServers());
       this.cacheUsage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
         loadedAttachments: () => this.hubChats.loadedAttachments(),
-        settleLoads: (kind) =>
-          this.mediaCaches.settled(
+        settleLoads: async (kind) => {
+          await this.mediaCaches.settled(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
-          ),
+          );
+          // Video copies being prepared land in the caches: a clearing waits for them.
+          await this.videoPreparations.settled();
+        },
         resetMemory: (kind) => {
           this.mediaCaches.clear(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
@@ -627,13 +643,28 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
       this.listen(this.notificationStore, () => this.notifyListeners());
+      this.attachmentSends = createAttachmentSends(this, environment.workers, mediaTransport);
+      this.videoPreparations = new VideoPreparations({
+        isDisposed,
+        isClearingCaches: () => this.cacheUsage.isCleaning,
+        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        cacheChatVideo: (attachment) => this.media.videos.cacheChatVideo(attachment),
+        findCachedChatVideo: (attachment) => this.media.videos.findCachedChatVideo(attachment),
+      });
+      // A disposed hub completes every waiting preparation without running it.
+      stack.defer(() => this.videoPreparations.pump());
       this.sendQueue = stack.use(
         new SendQueue(
           preferences,
           uploadsKey(this.accountKey),
           this.diskCache,
           (item) => this.textSends.clearSendEncryptionPin(item.chat, item.key),
-          notBuiltYet('附件消息发送', 'sendQueuedAttachmentMessage'),
+          (item, token, progress) => this.attachmentSends.sendQueuedAttachmentMessage(item, token, progress),
+          {
+            staged: this.media.staged,
+            extractVideoThumbnail: (path, maxEdge, positionMs) =>
+              extractVideoThumbnail(path, maxEdge, positionMs, environment.channels),
+          },
         ),
         (queue) => queue.dispose(),
       );
@@ -658,10 +689,22 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       );
       this.listen(this.postPublishQueue, () => this.notifyListeners());
       this.forwardQueue = stack.use(
-        new ForwardQueue(
-          preferences,
-          forwardsKey(this.accountKey),
-          notBuiltYet('消息转发', 'forwardMessages'),
+        new ForwardQueue(preferences, forwardsKey(this.accountKey), (entry) =>
+          forwardMessages(
+            {
+              api,
+              userId: sessionUser.id,
+              chats: this.hubChats,
+              sends: this.textSends,
+              isDisposed,
+              scheduleNotify: () => this.scheduleNotify(),
+            },
+            entry.source,
+            entry.message,
+            entry.target,
+            entry.key,
+            entry.messages,
+          ),
         ),
         (queue) => queue.dispose(),
       );
@@ -1304,6 +1347,16 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     void this.linkPreviews.clear();
   }
 
+  /** Queues one file, image, video or voice message of the chat. */
+  sendAttachment(chatId: string, media: PickedMedia, caption = '', reply?: string): Promise<void> {
+    return sendAttachment({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
+  /** Queues 1 to 5 images, more than one as an album. */
+  sendImages(chatId: string, media: readonly PickedMedia[], caption = '', reply?: string): Promise<void> {
+    return sendImages({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
   clearSendEncryptionPins(chatId: string): void {
     void this.textSends.clearChatSendEncryptionPins(chatId);
   }
@@ -1313,11 +1366,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   /** An encrypted text, a pending encrypted copy or a queued encrypted item of the chat is on its way. */
-  isSendingIn(chatId: string, _message: ChatMessage): boolean {
+  isSendingIn(chatId: string, message: ChatMessage): boolean {
     return (
       (this.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
       this.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
-      this.sendQueue.isSendingEncryptedIn(chatId)
+      this.sendQueue.isSendingEncryptedIn(chatId) ||
+      this.attachmentSends.isSendingAttachmentOf(message)
     );
   }
 
@@ -1350,6 +1404,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.linkPreviews.flush().catch(() => undefined),
       this.hubChats.saveCachedCollections(),
       this.hubChats.saveHistoryNow(),
+      this.sendQueue.whenPersisted(),
+      this.forwardQueue.whenPersisted(),
     ]);
     await this.countersSaver.save();
   }

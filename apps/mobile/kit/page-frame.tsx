@@ -17,6 +17,8 @@ export interface PageFrameProps {
   actions?: ReactNode;
   /** A touch that pulls the body down from its top by 72 px runs this (a reload). */
   onPullDown?: (() => void) | undefined;
+  /** Replaces the body's padding and layout (a page whose content has its own margins). */
+  bodyClassName?: string;
   children?: ReactNode;
   'data-testid'?: string;
 }
@@ -28,6 +30,7 @@ export function PageFrame({
   backDisabled = false,
   actions,
   onPullDown,
+  bodyClassName,
   children,
   'data-testid': testId,
 }: PageFrameProps) {
@@ -43,7 +46,7 @@ export function PageFrame({
         {actions !== undefined ? <span className={styles.actions}>{actions}</span> : null}
       </header>
       <div
-        className={styles.body}
+        className={bodyClassName === undefined ? styles.body : `${styles.body} ${bodyClassName}`}
         onTouchStart={(event) => {
           pullStart.current = event.currentTarget.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
         }}

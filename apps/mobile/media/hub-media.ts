@@ -58,6 +58,8 @@ export interface HubMediaContext {
   loopbackHost?: LoopbackServerHost;
   /** A frame of a local video file, or none. */
   extractFrame?(path: string, maxEdge: number): Promise<Uint8Array | undefined>;
+  /** The shared preparation of a playable copy (the hub's queue); one run per video of its own when absent. */
+  prepareChatVideo?(attachment: ChatAttachment): Promise<string>;
 }
 
 /**
@@ -187,6 +189,7 @@ export class HubMedia {
         context.isDisposed() ? undefined : context.memory.peekThumbnail(attachment.chatId, attachment.id),
       storeThumbnail: (chatId, id, bytes) => this.thumbnails.storeThumbnail(chatId, id, bytes),
       extractFrame: context.extractFrame,
+      prepareChatVideo: context.prepareChatVideo,
     });
   }
 

@@ -19,6 +19,7 @@ export {
   ChatAttachment,
   EncryptedAttachmentMeta,
   guessUploadContentType,
+  isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,
   transportFileName,

@@ -10,6 +10,7 @@ export type {
   WorkerRunOptions,
   WorkerTask,
 } from './background-workers';
+export type { ClipboardFiles, ImageCodec } from './clipboard';
 export {
   FileSystemError,
   HttpTransportError,

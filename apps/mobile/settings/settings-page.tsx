@@ -6,12 +6,12 @@ import {
 } from '../account';
 import { LegalAgreementLine } from '../content';
 import {
-  IconButton,
   LineIcon,
   ListRow,
   motionDuration,
   type NavigatorController,
   PAGE_TRANSITION_MS,
+  PageFrame,
   PageScaffold,
   pageRoute,
   useNavigator,
@@ -32,14 +32,6 @@ export async function openSettingsPage(navigator: NavigatorController): Promise<
   );
 }
 
-function BackIcon() {
-  return (
-    <LineIcon size={24}>
-      <path d="M15 5l-7 7 7 7" />
-    </LineIcon>
-  );
-}
-
 function SwitchIcon() {
   return (
     <LineIcon size={22} strokeWidth={1.8}>
@@ -57,33 +49,25 @@ export function SettingsPage() {
   const navigator = useNavigator();
   const session = useAccountSessionScope();
   return (
-    <div className={styles.page}>
-      <header className={styles.appBar}>
-        <IconButton label="返回" onClick={() => navigator.maybePop()}>
-          <BackIcon />
-        </IconButton>
-        <h1 className={styles.title}>设置</h1>
-      </header>
-      <div className={styles.scroll}>
-        <AccountSecuritySection />
-        <section className={`${styles.section} ${styles.following}`}>
-          <ListRow
-            leading={<SwitchIcon />}
-            title="切换账号"
-            chevron
-            onClick={() => {
-              if (session) void openAccountSwitcher(navigator);
-            }}
-            data-testid="settings-switch-account"
-          />
-        </section>
-        <div className={styles.signOut}>
-          <SignOutButton />
-        </div>
-        <div className={styles.legal}>
-          <LegalAgreementLine />
-        </div>
+    <PageFrame title="设置">
+      <AccountSecuritySection />
+      <section className={`${styles.section} ${styles.following}`}>
+        <ListRow
+          leading={<SwitchIcon />}
+          title="切换账号"
+          chevron
+          onClick={() => {
+            if (session) void openAccountSwitcher(navigator);
+          }}
+          data-testid="settings-switch-account"
+        />
+      </section>
+      <div className={styles.signOut}>
+        <SignOutButton />
       </div>
-    </div>
+      <div className={styles.legal}>
+        <LegalAgreementLine />
+      </div>
+    </PageFrame>
   );
 }

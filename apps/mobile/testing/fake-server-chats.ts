@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
+import { uploadStateOf } from './fake-server-media-uploads.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -19,6 +20,11 @@ export interface FakeMessage {
   e2ee?: boolean;
   /** What a reply shows of the message it answers. */
   reply?: { messageId: string; senderId: string; displayName: string; body: string };
+  /** The uploaded attachment records the message carries, in order. */
+  attachments?: Record<string, unknown>[];
+  /** A copy forwarded from another chat, with the bundle of a forwarded conversation. */
+  forwarded?: boolean;
+  forwardBundle?: Record<string, unknown>;
 }
 
 export interface FakeChat {
@@ -35,6 +41,38 @@ export interface FakeChat {
   encryption: { mode: 'standard' | 'e2ee'; version: number; changedBy?: string; changedAt?: string };
   /** Per member: the chat is left out of their list while its newest sequence is at or below this. */
   hiddenThrough: Map<string, number>;
+}
+
+/** One attachment as `attachment`, an album also as `attachments`. */
+function attachmentFields(message: FakeMessage): Record<string, unknown> {
+  const list = message.attachments ?? [];
+  if (list.length === 0) return {};
+  return list.length === 1 ? { attachment: list[0] } : { attachment: list[0], attachments: list };
+}
+
+/**
+ * The uploaded records a message post names (`attachmentId` or
+ * `attachmentIds`), each of this chat; a string when one is unknown or foreign.
+ */
+export function postedAttachments(
+  server: FakeServer,
+  chatId: string,
+  body: { attachmentId?: unknown; attachmentIds?: unknown },
+): Record<string, unknown>[] | string {
+  const ids =
+    body.attachmentIds !== undefined
+      ? body.attachmentIds
+      : body.attachmentId !== undefined
+        ? [body.attachmentId]
+        : [];
+  if (!Array.isArray(ids) || ids.length > 5) return '附件参数无效';
+  const records: Record<string, unknown>[] = [];
+  for (const id of ids) {
+    const record = typeof id === 'string' ? uploadStateOf(server).attachments.get(id) : undefined;
+    if (!record || record.chatId !== chatId) return '附件不存在';
+    records.push(record);
+  }
+  return records;
 }
 
 const UNAUTHORIZED: FakeReply = { status: 401, json: { message: '登录已过期，请重新登录' } };
@@ -116,7 +154,15 @@ export class FakeChats {
     chatId: string,
     senderId: string,
     body: string,
-    options: { push?: boolean; e2ee?: boolean; id?: string; replyTo?: FakeMessage } = {},
+    options: {
+      push?: boolean;
+      e2ee?: boolean;
+      id?: string;
+      replyTo?: FakeMessage;
+      attachments?: Record<string, unknown>[];
+      forwarded?: boolean;
+      forwardBundle?: Record<string, unknown>;
+    } = {},
   ): FakeMessage {
     const chat = this.chat(chatId);
     const createdAt = new Date().toISOString();
@@ -130,6 +176,9 @@ export class FakeChats {
       redacted: false,
       changedAt: createdAt,
       ...(options.e2ee ? { e2ee: true } : {}),
+      ...(options.attachments?.length ? { attachments: options.attachments } : {}),
+      ...(options.forwarded ? { forwarded: true } : {}),
+      ...(options.forwardBundle ? { forwardBundle: options.forwardBundle } : {}),
     };
     const answered = options.replyTo;
     if (answered) {
@@ -186,6 +235,9 @@ export class FakeChats {
       redacted: message.redacted,
       ...(message.e2ee ? { e2ee: true } : {}),
       ...(message.reply ? { reply: { ...message.reply } } : {}),
+      ...attachmentFields(message),
+      ...(message.forwarded ? { forwarded: true } : {}),
+      ...(message.forwardBundle ? { forwardBundle: message.forwardBundle } : {}),
     };
   }
 
@@ -400,6 +452,8 @@ export function registerChatRoutes(server: FakeServer): void {
         body?: unknown;
         encryptionVersion?: unknown;
         replyToMessageId?: unknown;
+        attachmentId?: unknown;
+        attachmentIds?: unknown;
       };
       const key = request.headers['idempotency-key'];
       const messageId = key === undefined ? undefined : derivedMessageId(user.id, chat.id, key);
@@ -412,7 +466,9 @@ export function registerChatRoutes(server: FakeServer): void {
       ) {
         return { status: 409, json: { message: '会话加密状态已变化，请刷新后重试' } };
       }
-      if (typeof body.body !== 'string' || body.body.trim() === '') {
+      const attachments = postedAttachments(server, chat.id, body);
+      if (typeof attachments === 'string') return { status: 400, json: { message: attachments } };
+      if (typeof body.body !== 'string' || (body.body.trim() === '' && attachments.length === 0)) {
         return { status: 400, json: { message: '消息不能为空' } };
       }
       let replyTo: FakeMessage | undefined;
@@ -422,7 +478,9 @@ export function registerChatRoutes(server: FakeServer): void {
       }
       return {
         status: 201,
-        json: chats.messageJson(chats.postMessage(chat.id, user.id, body.body, { id: messageId, replyTo })),
+        json: chats.messageJson(
+          chats.postMessage(chat.id, user.id, body.body, { id: messageId, replyTo, attachments }),
+        ),
       };
     }),
   );

@@ -1,7 +1,7 @@
 import { createHash, createPublicKey, randomUUID, verify } from 'node:crypto';
 import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
-import type { FakeChat } from './fake-server-chats.ts';
+import { type FakeChat, postedAttachments } from './fake-server-chats.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -391,6 +391,8 @@ export function registerE2eeRoutes(server: FakeServer): void {
       if (chat.encryption.mode !== 'e2ee' || body?.encryptionVersion !== chat.encryption.version) {
         return { status: 409, json: { message: '会话加密状态已变化，请刷新后重试' } };
       }
+      const attachments = postedAttachments(server, chat.id, body as { attachmentIds?: unknown });
+      if (typeof attachments === 'string') return BAD_REQUEST(attachments);
       const envelopes = body.envelopes;
       if (!Array.isArray(envelopes) || envelopes.length === 0) return BAD_REQUEST('加密信封无效');
       const byRecipient = new Map<string, Record<string, unknown>>();
@@ -439,7 +441,11 @@ export function registerE2eeRoutes(server: FakeServer): void {
         });
       }
       state.rememberSend(user.id, key, { messageId, request: requestText });
-      const message = server.chats.postMessage(chat.id, user.id, '', { e2ee: true, id: messageId });
+      const message = server.chats.postMessage(chat.id, user.id, '', {
+        e2ee: true,
+        id: messageId,
+        attachments: attachments as Record<string, unknown>[],
+      });
       return { status: 201, json: server.chats.messageJson(message) };
     }),
   );

@@ -6,6 +6,7 @@ import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
+import { registerForwardRoutes } from './fake-server-forwards.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
@@ -44,6 +45,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerMediaUploadRoutes,
   registerObjectStoreRoutes,
   registerAttachmentContentRoutes,
+  registerForwardRoutes,
   registerTelemetryRoutes,
   registerLinkRoutes,
 ];

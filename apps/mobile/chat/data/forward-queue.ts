@@ -1,4 +1,4 @@
-import { ChangeNotifier, parseJson } from '../../base';
+import { ApiException, ChangeNotifier, parseJson, SerialChain, StateError, stringifyJson } from '../../base';
 import type { Preferences } from '../../platform';
 import { ForwardQueueEntry } from './forward-queue-entry';
 
@@ -9,20 +9,33 @@ export const forwardsKey = (accountKey: string): string => `${FORWARDS_KEY_PREFI
 
 /** The text of a saved queue that cannot be read; the queue does not drain while it is set. */
 export const FORWARD_QUEUE_UNREADABLE = '转发队列无法恢复，请重新选择消息。';
+const RESULT_NOT_SAVED = '发送结果暂时无法保存，请检查储存空间；重试沿用原发送标识。';
 
 /** Sends one forward task. */
 export type SendForwardEntry = (entry: ForwardQueueEntry) => Promise<void>;
 
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.status === 404 ? '原消息或会话已不可访问' : error.message;
+  return '网络连接失败，请重试';
+}
+
 /**
- * The account's queue of forward tasks, saved before anything is sent. So far
- * it restores the saved tasks and reports an unreadable save; adding,
- * saving and draining come with forwarding.
+ * The account's queue of forward tasks: each is saved before anything is
+ * sent, tasks go out one at a time in order under the key they were made
+ * with, and a failed task holds back the later ones to the same target until
+ * it is retried or removed. The forward sheet and the forward records page
+ * change the entries through `replaceEntries`, `reserved` and `queueError`
+ * and save with `persist`.
  */
 export class ForwardQueue extends ChangeNotifier {
   readonly preferences: Preferences;
   readonly storageKey: string;
   protected readonly sendEntry: SendForwardEntry;
-  private readonly entryList: ForwardQueueEntry[] = [];
+  /** Entries whose adding save still runs; the drain skips them. */
+  readonly reserved = new Set<ForwardQueueEntry>();
+  private entryList: ForwardQueueEntry[] = [];
+  private readonly saves = new SerialChain();
+  private drainingFlag = false;
   private queueErrorText: string | undefined;
 
   constructor(preferences: Preferences, storageKey: string, sendEntry: SendForwardEntry) {
@@ -38,13 +51,94 @@ export class ForwardQueue extends ChangeNotifier {
     return this.entryList;
   }
 
+  get draining(): boolean {
+    return this.drainingFlag;
+  }
+
   /** The text of the last failed restore or save, or undefined. */
   get queueError(): string | undefined {
     return this.queueErrorText;
   }
 
-  /** Drains what waits (after every list refresh). The drain comes with forwarding; until then nothing is sent. */
-  resume(): void {}
+  set queueError(text: string | undefined) {
+    this.queueErrorText = text;
+  }
+
+  /** Puts a new list of entries in place (the records page's changes; the caller saves). */
+  replaceEntries(entries: readonly ForwardQueueEntry[]): void {
+    this.entryList = [...entries];
+  }
+
+  markChanged(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  pendingCount(): number {
+    return this.entryList.filter((entry) => entry.status === 'waiting' || entry.status === 'sending').length;
+  }
+
+  /** Waiting, not being added, and no earlier entry to its target is unsent. */
+  isReady(position: number, entry: ForwardQueueEntry): boolean {
+    if (entry.status !== 'waiting' || this.reserved.has(entry)) return false;
+    return !this.entryList
+      .slice(0, position)
+      .some((earlier) => earlier.target === entry.target && earlier.status !== 'sent');
+  }
+
+  /** Saves the entries as they are now, after the previous save. */
+  persist(): Promise<void> {
+    const text = stringifyJson(this.entryList.map((entry) => entry.toJson()));
+    return this.saves.run(async () => {
+      if (!(await this.preferences.setString(this.storageKey, text))) {
+        throw new StateError('转发队列保存失败');
+      }
+    });
+  }
+
+  /** The tail of the save chain, its failure ignored. */
+  whenPersisted(): Promise<void> {
+    return this.saves.idle();
+  }
+
+  /** Drains when something waits and the queue is neither disposed nor paused by an error. */
+  async resume(): Promise<void> {
+    if (this.isDisposed || this.queueErrorText !== undefined || this.pendingCount() === 0) return;
+    await this.drain();
+  }
+
+  /** Sends ready entries one at a time until none is ready. */
+  async drain(): Promise<void> {
+    if (this.drainingFlag || this.isDisposed || this.queueErrorText !== undefined) return;
+    this.drainingFlag = true;
+    this.markChanged();
+    try {
+      while (!this.isDisposed) {
+        const position = this.entryList.findIndex((entry, index) => this.isReady(index, entry));
+        if (position < 0) break;
+        const entry = this.entryList[position]!;
+        entry.status = 'sending';
+        this.markChanged();
+        try {
+          await this.sendEntry(entry);
+          entry.status = 'sent';
+          entry.error = undefined;
+        } catch (error) {
+          entry.status = 'failed';
+          entry.error = failureText(error);
+        }
+        try {
+          await this.persist();
+        } catch {
+          this.queueErrorText = RESULT_NOT_SAVED;
+          break;
+        }
+        this.markChanged();
+      }
+    } finally {
+      this.drainingFlag = false;
+      this.markChanged();
+    }
+  }
 
   private restore(): void {
     try {

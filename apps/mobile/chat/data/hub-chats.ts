@@ -680,6 +680,16 @@ export class HubChats {
     this.list.touch();
   }
 
+  /** A chat fetched as a forward's target: known and available from now on, last in the list. */
+  adoptFetchedChat(json: JsonObject): void {
+    const id = String(json.id);
+    this.chatSummaryFromJson(json);
+    this.list.knownChats.add(id);
+    this.list.unavailableChats.delete(id);
+    this.history.armHistorySave();
+    this.replaceChatAtEnd(json);
+  }
+
   /** Replaces every entry of the chat by `json` at the end of the list. */
   private replaceChatAtEnd(json: JsonObject): void {
     const id = json.id;

@@ -1,1 +1,2 @@
 export { ChatsTab } from './chats-tab';
+export { ForwardQueuePage, saveForwardTask } from './forward-tasks';

@@ -1,2 +1,3 @@
 export { loadPlazaTab, openPost, openTopicFeed } from './feed-pages';
 export { plazaMode, plazaNavigationHidden } from './plaza-notifiers';
+export { extractVideoThumbnail } from './video-thumbnail';

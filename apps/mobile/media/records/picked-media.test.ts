@@ -34,10 +34,10 @@ describe('content types of picked media', () => {
 });
 
 describe('transportFileName', () => {
-  it('is the same 80-character opaque name for one key and differs between keys', () => {
+  it('is the same 48-character opaque name for one key and differs between keys', () => {
     const name = transportFileName('k'.repeat(43));
-    expect(name).toMatch(/^yarnsby-[0-9a-f]{64}\.yarnsby$/);
-    expect(name).toHaveLength(80);
+    expect(name).toMatch(/^yarnsby-[0-9a-f]{32}\.yarnsby$/);
+    expect(name).toHaveLength(48);
     expect(transportFileName('k'.repeat(43))).toBe(name);
     expect(transportFileName('j'.repeat(43))).not.toBe(name);
   });

@@ -92,8 +92,8 @@ export function guessUploadContentType(kind: AttachmentKind, bytes: Uint8Array):
 
 /**
  * The opaque name of an uploaded ciphertext object, from the attachment's own
- * key: "yarnsby-<64 hex>.yarnsby", so it tells neither the file's name nor its kind.
+ * key: "yarnsby-" and the first 32 hex digits of its SHA-256, ".yarnsby" (48 characters), so it tells neither the file's name nor its kind.
  */
 export function transportFileName(key: string): string {
-  return `yarnsby-${sha256Hex(key)}.yarnsby`;
+  return `yarnsby-${sha256Hex(key).slice(0, 32)}.yarnsby`;
 }

@@ -67,6 +67,8 @@ export interface ChatVideosContext {
   storeThumbnail(chatId: string, attachmentId: string, bytes: Uint8Array): void;
   /** A frame of a local video file (the native host's inspection), or none. */
   extractFrame?(path: string, maxEdge: number): Promise<Uint8Array | undefined>;
+  /** The shared preparation of a playable copy that also takes a queued one over; one run of its own when absent. */
+  prepareChatVideo?(attachment: ChatAttachment): Promise<string>;
 }
 
 interface Noted {
@@ -187,6 +189,7 @@ export class ChatVideos {
   /** One run of `cacheChatVideo` per attachment and digest, shared by every caller while it runs. */
   async prepareEncryptedVideo(attachment: ChatAttachment): Promise<string> {
     await this.context.ensureChatAccessible(attachment.chatId);
+    if (this.context.prepareChatVideo) return this.context.prepareChatVideo(attachment);
     const key = `${attachment.chatId}:${attachment.id}:${attachment.sha256.toLowerCase()}`;
     const running = this.preparations.get(key);
     if (running) return running;

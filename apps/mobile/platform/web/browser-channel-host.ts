@@ -52,7 +52,13 @@ async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown):
   if (typeof path !== 'string' || path === '')
     throw new PlatformException('invalid-args', 'path is required');
   const files = await fileSystem();
-  return inspectVideoFile(files, path);
+  const { positionMs, maxEdge } = (args ?? {}) as { positionMs?: unknown; maxEdge?: unknown };
+  // A preview frame is taken only when its size is asked for.
+  const frame =
+    typeof maxEdge === 'number' && maxEdge > 0
+      ? { positionMs: typeof positionMs === 'number' && positionMs > 0 ? positionMs : 0, maxEdge }
+      : undefined;
+  return inspectVideoFile(files, path, frame);
 }
 
 /** Image bytes onto the system clipboard; the browser takes PNG, so other types are drawn into one first. */

@@ -8,6 +8,7 @@ export {
   serveWorkerTask,
   WebBackgroundWorkers,
 } from './web-background-workers';
+export { WebClipboard, WebImageCodec } from './web-clipboard';
 export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';
 export { WebSecureStorage } from './web-secure-storage';

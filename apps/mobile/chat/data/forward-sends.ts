@@ -1,0 +1,91 @@
+import { ApiException, type JsonObject, requireUuid, StateError } from '../../base';
+import type { ApiClient } from '../../core';
+import type { HubChats } from './hub-chats';
+import type { TextSends } from './text-sends';
+
+const DISPOSED = 'Repository is disposed';
+
+/** What forwarding needs of the hub. */
+export interface ForwardSendsContext {
+  readonly api: ApiClient;
+  readonly userId: string;
+  readonly chats: Pick<
+    HubChats,
+    | 'visibleMessages'
+    | 'isAccessible'
+    | 'adoptFetchedChat'
+    | 'messageFromJson'
+    | 'mergeSentMessage'
+    | 'saveHistoryNow'
+  >;
+  readonly sends: Pick<TextSends, 'runChatMutation'>;
+  isDisposed(): boolean;
+  scheduleNotify(): void;
+}
+
+/** The forward request: one message to "forwards", several as a bundle to "forward-bundle". */
+export function forwardMessageRequest(
+  api: ApiClient,
+  source: string,
+  message: string,
+  target: string,
+  key: string,
+  messages: readonly string[],
+): Promise<JsonObject> {
+  const base = `/v1/chats/${requireUuid(target)}/`;
+  if (messages.length > 1) {
+    return api.request('POST', `${base}forward-bundle`, {
+      body: { sourceChatId: requireUuid(source), messageIds: messages.map(requireUuid) },
+      idempotencyKey: key,
+    });
+  }
+  return api.request('POST', `${base}forwards`, {
+    body: { sourceChatId: requireUuid(source), messageId: requireUuid(messages[0] ?? message) },
+    idempotencyKey: key,
+  });
+}
+
+/**
+ * Sends one forward task: refuses end-to-end encrypted content, makes the
+ * target chat known, posts the forward under the task's key and merges the
+ * forwarded message into the target exactly once.
+ */
+export async function forwardMessages(
+  context: ForwardSendsContext,
+  source: string,
+  message: string,
+  target: string,
+  key: string,
+  messages: readonly string[] = [message],
+): Promise<void> {
+  if (context.isDisposed()) throw new StateError(DISPOSED);
+  const { chats } = context;
+  const wanted = new Set(messages);
+  const chosen = chats.visibleMessages(source).filter((item) => item.id !== undefined && wanted.has(item.id));
+  if (chosen.some((item) => item.e2ee && item.attachment !== undefined)) {
+    throw new ApiException(409, '无法转发端到端加密媒体');
+  }
+  if (chosen.some((item) => item.e2ee)) throw new ApiException(409, '端到端加密消息暂不支持转发');
+  if (!chats.isAccessible(target)) {
+    const answer = await context.api.request('GET', `/v1/chats/${requireUuid(target)}`);
+    if (context.isDisposed()) throw new StateError(DISPOSED);
+    if (answer.id !== target) throw new ApiException(502, '会话响应不匹配');
+    chats.adoptFetchedChat(answer);
+  }
+  const answer = await context.sends.runChatMutation(target, () =>
+    forwardMessageRequest(context.api, source, message, target, key, messages),
+  );
+  if (context.isDisposed()) throw new StateError(DISPOSED);
+  const forwarded = chats.messageFromJson(answer);
+  if (
+    answer.chatId !== target ||
+    answer.senderId !== context.userId ||
+    !forwarded.forwarded ||
+    (messages.length > 1 && forwarded.forwardBundle === undefined)
+  ) {
+    throw new ApiException(502, '转发响应与目标会话不匹配');
+  }
+  chats.mergeSentMessage(target, forwarded, () => false);
+  await chats.saveHistoryNow();
+  context.scheduleNotify();
+}

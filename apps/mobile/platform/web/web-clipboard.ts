@@ -1,0 +1,42 @@
+import type { ClipboardFiles, ImageCodec } from '../clipboard';
+
+/**
+ * The browser's clipboard: a page cannot see the paths of copied files, so
+ * only an image is offered, read with `navigator.clipboard.read()` (PNG
+ * preferred, else the first image type on the clipboard).
+ */
+export class WebClipboard implements ClipboardFiles {
+  async filePaths(): Promise<readonly string[] | undefined> {
+    return undefined;
+  }
+
+  async imageBytes(): Promise<Uint8Array | undefined> {
+    const clipboard = globalThis.navigator?.clipboard;
+    if (clipboard?.read === undefined) return undefined;
+    for (const item of await clipboard.read()) {
+      const type = item.types.includes('image/png')
+        ? 'image/png'
+        : item.types.find((each) => each.startsWith('image/'));
+      if (type === undefined) continue;
+      return new Uint8Array(await (await item.getType(type)).arrayBuffer());
+    }
+    return undefined;
+  }
+}
+
+/** Converts through `createImageBitmap` and an `OffscreenCanvas`, off the page's own canvas. */
+export class WebImageCodec implements ImageCodec {
+  async toPng(bytes: Uint8Array): Promise<Uint8Array> {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('No 2d context');
+      context.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      bitmap.close();
+    }
+  }
+}
