@@ -144,13 +144,21 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
     }
   };
 
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    if (event.key === 'ArrowLeft') state.step(-1);
-    else if (event.key === 'ArrowRight') state.step(1);
-    else if (event.key === 'Escape') props.onClose();
-    else return;
-    event.preventDefault();
-  };
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  // The gallery is the top page while it is open: its keys are the window's.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      if (event.key === 'ArrowLeft') state.step(-1);
+      else if (event.key === 'ArrowRight') state.step(1);
+      else if (event.key === 'Escape') close.current();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [state]);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the viewer takes its keys and swipes as a whole.
@@ -159,7 +167,6 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
       className={styles.gallery}
       tabIndex={-1}
       data-testid="chat-media-gallery"
-      onKeyDown={onKeyDown}
       onPointerDown={(event) => {
         swipe.current = { x: event.clientX, y: event.clientY };
       }}
