@@ -122,6 +122,7 @@ import type {
   AppLifecycleState,
   BackgroundWorkers,
   FileSystem,
+  ImageThumbnailer,
   LoopbackServerHost,
   MediaHttpTransport,
   Preferences,
@@ -166,6 +167,8 @@ export interface HubEnvironment {
   openEncryptedStream?: EncryptedStreamOpener;
   /** A same-origin URL whose requests carry headers, for the browser's video element. */
   videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
+  /** The desktop build's external thumbnailer of undecodable images. */
+  imageThumbnailer?: ImageThumbnailer;
 }
 
 /**
@@ -224,6 +227,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly cacheUsage: CacheUsage;
   readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
+  private readonly imageThumbnailer: ImageThumbnailer | undefined;
   readonly videoRequestProxy:
     | ((url: string, headers: Readonly<Record<string, string>>) => Promise<string>)
     | undefined;
@@ -262,6 +266,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.preferences = preferences;
     this.channels = environment.channels;
     this.videoRequestProxy = environment.videoRequestProxy;
+    this.imageThumbnailer = environment.imageThumbnailer;
     this.canonicalOrigin = canonicalApiOrigin(api.primaryOrigin);
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;
@@ -1318,6 +1323,10 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       mime: attachment.contentType,
     });
     return saved === true;
+  }
+
+  async desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined> {
+    return (await this.imageThumbnailer?.thumbnail(bytes, fileName)) ?? undefined;
   }
 
   async copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void> {

@@ -21,6 +21,8 @@ export interface MediaDataSource {
   saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean>;
   /** A same-origin URL whose requests carry `headers`, for players that cannot send headers; none when there is no such way. */
   readonly videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
+  /** A PNG of an image the interface cannot decode, by the desktop's external thumbnailer; none elsewhere. */
+  desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined>;
   /** Puts image bytes on the system clipboard. */
   copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void>;
 }

@@ -26,6 +26,7 @@ export {
   joinPath,
   pathSegments,
 } from './file-system';
+export { type ImageThumbnailer, thumbnailInputExtension } from './image-thumbnailer';
 export { type AppLifecycle, type AppLifecycleState, ManualLifecycle } from './lifecycle';
 export {
   isLoopbackAddress,

@@ -412,6 +412,10 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     throw new UnsupportedError('当前模式不能保存视频');
   }
 
+  async desktopImageThumbnail(_bytes: Uint8Array, _fileName: string): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
   async copyImageToClipboard(_bytes: Uint8Array, _contentType: string): Promise<void> {
     throw new UnsupportedError('离线演示不能下载真实附件');
   }

@@ -161,7 +161,6 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
   }, [state]);
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the viewer takes its keys and swipes as a whole.
     <div
       ref={root}
       className={styles.gallery}
@@ -205,6 +204,7 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
           item={current}
           bytes={state.imageBytes.get(current.id)}
           load={() => state.loadItemBytes(current)}
+          thumbnail={(bytes) => media.desktopImageThumbnail(bytes, current.name)}
           {...(current.id === props.initialItems[props.initialIndex]?.id && props.initialPreview
             ? { initialPreview: props.initialPreview }
             : {})}
@@ -281,6 +281,8 @@ interface ImagePageProps {
   item: ChatAttachment;
   bytes: Uint8Array | undefined;
   load: () => Promise<Uint8Array>;
+  /** A picture of bytes the browser cannot decode (the desktop thumbnailer), or none. */
+  thumbnail: (bytes: Uint8Array) => Promise<Uint8Array | undefined>;
   initialPreview?: string;
   onTap: () => void;
   onZoom: (zoomed: boolean) => void;
@@ -293,6 +295,7 @@ function ChatGalleryImagePage({
   item,
   bytes,
   load,
+  thumbnail,
   initialPreview,
   onTap,
   onZoom,
@@ -354,8 +357,8 @@ function ChatGalleryImagePage({
           onError={() => setUndecodable(true)}
           style={zoom ? { transform: `translate(${-zoom.x}px, ${-zoom.y}px) scale(2)` } : undefined}
         />
-      ) : url && undecodable ? (
-        <span className={styles.centerText}>这张图片暂时无法显示</span>
+      ) : url && undecodable && loaded ? (
+        <ChatGalleryImageFallback bytes={loaded} thumbnail={thumbnail} />
       ) : failed ? (
         <button
           type="button"
@@ -374,6 +377,37 @@ function ChatGalleryImagePage({
       )}
     </div>
   );
+}
+
+/** An image the browser cannot decode: the thumbnailer's PNG while it is being made and after, else a notice. */
+function ChatGalleryImageFallback({
+  bytes,
+  thumbnail,
+}: {
+  bytes: Uint8Array;
+  thumbnail: (bytes: Uint8Array) => Promise<Uint8Array | undefined>;
+}) {
+  const [state, setState] = useState<'running' | 'none' | Uint8Array>('running');
+  const make = useRef(thumbnail);
+  make.current = thumbnail;
+  useEffect(() => {
+    let live = true;
+    make.current(bytes).then(
+      (png) => live && setState(png && png.length > 0 ? png : 'none'),
+      () => live && setState('none'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [bytes]);
+  const url = useObjectUrl(state instanceof Uint8Array ? state : undefined, 'image/png');
+  if (state === 'running') return <ProgressRing size={32} strokeWidth={3} label="正在生成预览" />;
+  if (url) return <img className={styles.image} src={url} alt="" />;
+  return <ChatGalleryUnavailableNotice />;
+}
+
+function ChatGalleryUnavailableNotice() {
+  return <span className={styles.centerText}>这张图片暂时无法显示</span>;
 }
 
 interface VideoPageProps {
