@@ -5,6 +5,7 @@ export {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from './cache';
+export { readLocalVoiceFile } from './cache/attachment-bytes';
 export {
   ImageAspectRatioCache,
   imageAspectRatioKey,
@@ -30,5 +31,6 @@ export type { EncryptedStreamOpener, VideoSource } from './video/chat-videos';
 export { EncryptedVideoServer } from './video/encrypted-video-server';
 export type { GallerySource } from './views/chat-media-gallery-state';
 export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';
+export { LocalVoiceTile } from './views/local-voice-tile';
 export { openChatMediaGallery } from './views/open-chat-media-gallery';
 export { VisibleMediaTile } from './views/visible-media-tile';

@@ -26,7 +26,7 @@ export {
   joinPath,
   pathSegments,
 } from './file-system';
-export { type ImageThumbnailer, thumbnailInputExtension } from './image-thumbnailer';
+export type { ImageThumbnailer } from './image-thumbnailer';
 export { type AppLifecycle, type AppLifecycleState, ManualLifecycle } from './lifecycle';
 export {
   isLoopbackAddress,

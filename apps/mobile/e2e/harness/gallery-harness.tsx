@@ -13,6 +13,7 @@ import { messageFromJson } from '../../chat/data/message-from-json';
 import { ApiClient } from '../../core';
 import { AppController } from '../../hub';
 import { AppLifecycleScope, AppScope, Navigator, NavigatorController } from '../../kit';
+import { LocalVoiceTile, readLocalVoiceFile } from '../../media';
 import '../../kit/theme.css';
 import { UserProfile } from '../../people';
 import {
@@ -35,6 +36,8 @@ export interface GalleryHarnessInput {
   /** Messages of the chat as this device reads them (attachments with their encryption metadata). */
   messages: JsonObject[];
   text?: string;
+  /** A voice clip still waiting to be sent. */
+  voice?: number[];
 }
 
 async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
@@ -100,6 +103,18 @@ async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
             home={
               <div data-testid="harness-list" style={{ height: '100vh', overflowY: 'auto', padding: 12 }}>
                 {input.text ? <MessageTextWithPreviews text={input.text} showCards /> : null}
+                {input.voice ? (
+                  <LocalVoiceTile
+                    clip={{
+                      key: 'harness-voice',
+                      name: 'voice.webm',
+                      byteSize: input.voice.length,
+                      bytes: Uint8Array.from(input.voice),
+                    }}
+                    readFile={(path, size) => readLocalVoiceFile(hub.media.staged, path, size)}
+                    channels={channels}
+                  />
+                ) : null}
                 {attachments.map((attachment) => (
                   <div key={attachment.id} style={{ margin: '12px 0' }}>
                     <MessageAttachmentView attachment={attachment} width={220} />
@@ -118,7 +133,7 @@ async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
 
 declare global {
   interface Window {
-    galleryHarness?: { open: typeof open; recordVideo: typeof recordVideo };
+    galleryHarness?: { open: typeof open; recordVideo: typeof recordVideo; seekBench: typeof seekBench };
   }
 }
 
@@ -150,4 +165,83 @@ async function recordVideo(milliseconds: number, color: string): Promise<number[
   return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
 }
 
-window.galleryHarness = { open, recordVideo };
+/** Seconds from a seek to the first frame drawn after it, on a fresh video element of `src`. */
+async function firstFrameAfterSeek(src: string, to: number): Promise<number> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  document.body.appendChild(video);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadeddata = () => resolve();
+      video.onerror = () => reject(new Error(video.error?.message ?? 'video error'));
+      video.src = src;
+    });
+    const started = performance.now();
+    const drawn = new Promise<number>((resolve) => {
+      video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+    });
+    video.currentTime = to;
+    await video.play().catch(() => undefined);
+    return await drawn;
+  } finally {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+}
+
+/** The benchmark's page side: a large recorded clip, sealed by the server, sought into as a blob and as a stream. */
+async function seekBench(input: { origin: string; megabytes: number }): Promise<Record<string, number>> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2d context');
+  const recorder = new MediaRecorder(canvas.captureStream(30), {
+    mimeType: 'video/webm',
+    videoBitsPerSecond: 60_000_000,
+  });
+  const pieces: Blob[] = [];
+  let size = 0;
+  recorder.ondataavailable = (event) => {
+    pieces.push(event.data);
+    size += event.data.size;
+  };
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start(250);
+  const noise = context.createImageData(1280, 720);
+  const started = performance.now();
+  while (size < input.megabytes * 1024 * 1024 && performance.now() - started < 60_000) {
+    for (let index = 0; index < noise.data.length; index += 4) {
+      const value = (Math.random() * 255) | 0;
+      noise.data[index] = value;
+      noise.data[index + 1] = value;
+      noise.data[index + 2] = value;
+      noise.data[index + 3] = 255;
+    }
+    context.putImageData(noise, 0, 0);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  recorder.stop();
+  await stopped;
+  const clip = new Blob(pieces, { type: 'video/webm' });
+  const seconds = (performance.now() - started) / 1000;
+  const answer = await fetch(`${input.origin}/bench/video`, { method: 'PUT', body: clip });
+  const { url, meta } = (await answer.json()) as { url: string; meta: JsonObject };
+  const streams = await VideoStreamClient.register();
+  if (!streams) throw new Error('No Service Worker');
+  const stream = await streams.openEncryptedStream(meta, url, {});
+  const to = Math.max(0.5, seconds * 0.7);
+  const blobUrl = URL.createObjectURL(clip);
+  const plain = await firstFrameAfterSeek(blobUrl, to);
+  const encrypted = await firstFrameAfterSeek(stream.url, to);
+  URL.revokeObjectURL(blobUrl);
+  await stream.stop();
+  return { bytes: clip.size, seconds, seekTo: to, plainMs: plain, encryptedMs: encrypted };
+}
+
+window.galleryHarness = { open, recordVideo, seekBench };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { thumbnailInputExtension } from '../image-thumbnailer';
-import { NodeImageThumbnailer } from './node-image-thumbnailer';
+import { NodeImageThumbnailer } from '.';
 
 /** A test program: a shell script standing in for the thumbnailer. */
 async function program(body: string) {
