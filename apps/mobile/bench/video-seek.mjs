@@ -26,7 +26,7 @@ try {
       outDir: join(APP_ROOT, 'node_modules', '.cache', 'video-seek'),
       emptyOutDir: true,
       target: 'node20',
-      ssr: join(APP_ROOT, 'bench', 'video-seek-server.ts'),
+      ssr: join(APP_ROOT, 'testing', 'video-seek-bench-server.ts'),
       rollupOptions: { output: { entryFileNames: 'video-seek-server.js' } },
     },
   });

@@ -3,9 +3,9 @@
 // encrypted file container and puts that on the media host.
 import { createHash, randomBytes, randomUUID, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { FakeServer, objectStoreOf } from '../testing/index.ts';
-import { sealBytesToContainer } from '../testing/media-fixtures.ts';
-import { TEST_MEDIA_HOSTS, writeTestCertificate } from '../testing/tls.ts';
+import { FakeServer, objectStoreOf } from './index.ts';
+import { sealBytesToContainer } from './media-fixtures.ts';
+import { TEST_MEDIA_HOSTS, writeTestCertificate } from './tls.ts';
 
 const KEY = `${'D'.repeat(42)}A`;
 
