@@ -44,6 +44,7 @@ export class HubArticles {
   async load(reset: boolean): Promise<void> {
     const generation = this.generation;
     this.cursor.loading = true;
+    this.cursor.error = undefined;
     this.context.scheduleNotify();
     try {
       const requested = reset ? undefined : this.cursor.next;

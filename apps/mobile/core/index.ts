@@ -31,6 +31,7 @@ export {
   collectionLoadState,
   loadNextPage,
   PageCursor,
+  type PagedResult,
   PagingGeneration,
   pageQuery,
   validatePage,

@@ -150,3 +150,9 @@ export async function loadNextPage(load: NextPageLoad): Promise<void> {
     load.notify();
   }
 }
+
+/** One page of parsed items with the cursor of the next page (none on the last page). */
+export interface PagedResult<T> {
+  readonly items: readonly T[];
+  readonly nextCursor: string | undefined;
+}

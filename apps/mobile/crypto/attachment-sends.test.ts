@@ -111,7 +111,7 @@ function sendsOf(e2ee: boolean, answer: (records: JsonObject[]) => JsonObject) {
     hasVideoThumbnail: () => true,
     loadVideoBytes: async () => undefined,
     stickerResource: async () => ({}),
-    stickerBytes: async () => new Uint8Array(),
+    stickerBytes: async () => Uint8Array.of(1, 2, 3),
     cacheStickerBytes: () => undefined,
     dropPendingEcho: () => undefined,
   };
@@ -203,5 +203,32 @@ describe('queued media messages', () => {
     await expect(
       sends.sendQueuedAttachmentMessage(big, new CancellationToken(), () => undefined),
     ).rejects.toThrow('附件大小无效');
+  });
+});
+
+describe('encrypted stickers', () => {
+  const sticker = (fields: JsonObject = {}) => ({
+    id: 'a7b8c9d0-e1f2-4a3b-8c4d-5e6f7a8b9c0d',
+    byteSize: 3,
+    sha256: sha256Hex(Uint8Array.of(1, 2, 3)),
+    url: 'https://media.yarnsby.example/stickers/x.webp',
+    ...fields,
+  });
+
+  it.each([
+    [
+      'an id that is no UUID',
+      sticker({ id: 'cat-01' }),
+      new ApiException(409, '加密贴纸信息尚未同步，请重试'),
+    ],
+    [
+      'bytes that are not the sticker',
+      sticker({ sha256: 'f'.repeat(64) }),
+      new ApiException(502, '本地贴纸校验失败'),
+    ],
+  ])('refuse %s before anything is uploaded', async (_label, given, error) => {
+    const { sends, uploads } = sendsOf(true, () => ({}));
+    await expect(sends.sendPendingSticker(CHAT_ID, given as never, 'pending_1')).rejects.toThrow(error);
+    expect(uploads).toHaveLength(0);
   });
 });

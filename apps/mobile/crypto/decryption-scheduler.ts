@@ -210,6 +210,13 @@ export class DecryptionScheduler {
     for (const id of [...this.retryTimers.keys()]) if (!keep.has(id)) this.cancelRetry(id);
   }
 
+  /** The message starts afresh: its attempts, last copy and retry timer go. */
+  forgetMessage(messageId: string): void {
+    this.lastDecryptedCopies.delete(messageId);
+    this.context.decryptAttempts.delete(messageId);
+    this.cancelRetry(messageId);
+  }
+
   cancelRetry(messageId: string): void {
     const timer = this.retryTimers.get(messageId);
     if (timer !== undefined) clearTimeout(timer);

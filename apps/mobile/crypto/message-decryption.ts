@@ -15,7 +15,7 @@ import { OlmNativeException } from './olm-native-library';
 import { type OlmPlaintextPayload, parseOlmPlaintext } from './olm-payload';
 
 /** The bodies of failures that no retry can mend; messages showing them are left alone. */
-const IDENTITY_CHANGED_TEXT = '设备安全密钥已变化，此消息无法解密';
+export const IDENTITY_CHANGED_TEXT = '设备安全密钥已变化，此消息无法解密';
 const MALFORMED_TEXT = '加密消息或附件格式异常';
 const REGISTRATION_FAILED_TEXT = '此设备的加密密钥不可用';
 const SESSION_UNVERIFIED_TEXT = '此消息的加密会话无法验证';

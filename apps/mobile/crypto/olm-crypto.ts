@@ -1,7 +1,7 @@
-import { type JsonObject, TimeoutError } from '../base';
+import { type JsonObject, StateError, TimeoutError } from '../base';
 import type { ApiClient } from '../core';
 import type { BackgroundWorkers, SecureStorage } from '../platform';
-import { ackHistoryEnvelope } from './e2ee-api';
+import { ackHistoryEnvelope, fetchUserDevices } from './e2ee-api';
 import { decryptEnvelope } from './olm-inbound';
 import { OlmKeyStore } from './olm-key-store';
 import { OlmNativeLibrary } from './olm-native-library';
@@ -70,6 +70,28 @@ export class OlmCrypto {
       () => (operation.stopped ? operation.quiet() : undefined),
     );
     return result;
+  }
+
+  /**
+   * Takes a peer device's new identity key once the user verified it: the
+   * server must still report exactly that key for the record, its signature
+   * must verify; then it becomes the pinned key and the device's sessions go,
+   * so the next message to or from it starts a new session.
+   */
+  acceptPeerIdentity(
+    deviceId: string,
+    newIdentityKey: string,
+    deviceRowId: string,
+    userId: string,
+  ): Promise<void> {
+    return this.runExclusive(async (operation) => {
+      const records = await fetchUserDevices(this.api, userId);
+      const record = records.find((entry) => entry.id === deviceRowId && entry.deviceId === deviceId);
+      if (record?.identityKey !== newIdentityKey) throw new StateError('设备安全密钥已再次变化，请重新核实');
+      await this.keyStore.verifyDeviceSignature(userId, record);
+      await this.keyStore.writePeerIdentity(deviceRowId, newIdentityKey, { operation });
+      await this.keyStore.deleteSessions(deviceRowId, { operation });
+    });
   }
 
   /** This device's identity, inside the key store's lock, for a step of the chain. */

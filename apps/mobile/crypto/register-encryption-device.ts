@@ -43,6 +43,19 @@ export class EncryptionRegistration {
     return run;
   }
 
+  /**
+   * Forgets this device's encryption identity (its old device id queued for
+   * revocation) and registers it anew; a failed registration is kept as the
+   * registration error, so the reset itself completes.
+   */
+  async resetDevice(): Promise<void> {
+    const store = this.crypto.keyStore;
+    await store.runSerialized((scope) => store.resetDevice(scope));
+    this.localIdentityKeyUpdatedAt = undefined;
+    await this.running?.catch(() => undefined);
+    await this.start();
+  }
+
   private async register(): Promise<void> {
     const { context } = this;
     try {

@@ -1,3 +1,4 @@
+export { type GroupAccess, GroupAccessTable, loadGroupAccess } from './group-access';
 export {
   acceptGroupInvite,
   type GroupInvitePreview,

@@ -8,15 +8,18 @@ import type { JsonObject } from '../base';
 import {
   ArgumentError,
   DisposerStack,
+  isJsonObject,
+  parseJson,
   requireUuid,
   StateError,
   secureRandom,
   UnsupportedError,
 } from '../base';
-import { getGroupBot } from '../bots';
+import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
 import { CallController, type DirectChatPolicy } from '../calls';
 import {
   ChatChoicesStore,
+  type ChatEncryptionState,
   type ChatMessage,
   type ChatSummary,
   chatChoicesKey,
@@ -30,19 +33,24 @@ import {
   linkPreviewsKey,
   MessageHistoryStore,
   messageMatchesSearch,
+  messagePreviewText,
   OwnProfileState,
   PeerDirectory,
   PendingTexts,
+  type PinnedMessage,
   PresenceWindow,
   pendingTextsKey,
   SendQueue,
   sendAttachment,
   sendImages,
+  setChatMuted,
   TextSends,
+  transcribeVoiceMessage,
   uploadsKey,
+  type VoiceTranscript,
 } from '../chat/data';
 import { type AppContent, AppContentMemo, type Article, HubArticles } from '../content';
-import type { ApiClient, FeedFilter, SocialCollection } from '../core';
+import type { ApiClient, FeedFilter, PagedResult, SocialCollection } from '../core';
 import {
   attachOriginList,
   type CollectionLoadState,
@@ -66,30 +74,43 @@ import {
   AttachmentKeyStore,
   type AttachmentSends,
   createOlmCrypto,
+  type DeviceKeyChangeNotice,
   decryptAttachmentBytes,
+  type EncryptionDataSource,
   EncryptionRegistration,
+  fetchUserDevices,
   HubDecryption,
+  IdentityChangeNotices,
   logE2eeFailure,
   type OlmCrypto,
+  type OlmDeviceRecord,
   openContainerFile,
   openFileChunkInWorker,
+  revokeEncryptionDevice,
+  setChatEncryption,
   VideoPreparations,
 } from '../crypto';
 import {
   composerDraftMediaKey,
   HubFeed,
+  type MediaAsset,
   type Post,
   PostDraftMediaStore,
   PostPublishQueue,
+  parseMediaAsset,
   postPublishDraftKey,
   postPublishQueueKey,
+  socialMediaManifest,
 } from '../feed/data';
 import { extractVideoThumbnail } from '../feed/screens';
 import {
   acceptGroupInvite,
+  type GroupAccess,
+  GroupAccessTable,
   type GroupInvitePreview,
   type GroupSummary,
   HubGroups,
+  loadGroupAccess,
   previewGroupInvite,
   requestToJoinGroup,
 } from '../groups';
@@ -103,6 +124,7 @@ import {
   ImageAspectRatioCache,
   imageAspectRatioKey,
   isForeignMediaUrl,
+  isSignedMediaUrlFresh,
   mediaCacheIdentity,
   type PickedMedia,
   type VideoSource,
@@ -179,7 +201,11 @@ export interface HubEnvironment {
  * state and operations of each subsystem live in that subsystem's folder; the
  * hub composes them and delegates.
  */
-export class AppController extends AppDataSourceBase implements AppDataSource, RealtimeDispatchTarget {
+export class AppController
+  extends AppDataSourceBase
+  implements AppDataSource, RealtimeDispatchTarget, EncryptionDataSource
+{
+  readonly encryptionHub = true;
   readonly api: ApiClient;
   readonly preferences: Preferences;
   readonly accountKey: string;
@@ -210,6 +236,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly presence: PresenceWindow;
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
+  readonly identityNotices: IdentityChangeNotices;
+  readonly groupAccess = new GroupAccessTable();
   readonly textSends: TextSends;
   readonly attachmentSends: AttachmentSends;
   readonly videoPreparations: VideoPreparations;
@@ -240,6 +268,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   private remarkRevisionValue = 0;
   private composerDraftMedia: PostDraftMediaStore | undefined;
   private notifyScheduled = false;
+  private readonly cachedJson = new Map<string, JsonObject>();
   private notifiedChatListVersion = 0;
   private readonly notifiedMessageRevisions = new Map<string, number>();
 
@@ -432,8 +461,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           logFailure: logE2eeFailure,
           onRefreshStarted: () => void this.ownProfile.check(),
           onRefreshed: () => {
-            this.forwardQueue.resume();
-            this.sendQueue.start();
+            void this.forwardQueue.resume().catch(() => undefined);
+            void this.sendQueue.start().catch(() => undefined);
             this.availability.onApiAvailability(true);
             this.hubArticles.afterChatListRefresh();
           },
@@ -449,8 +478,31 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           clearSystemMessages: (chatId, messageId) => this.clearSystemMessages(chatId, messageId),
           clearLinkPreviews: () => this.linkPreviews.clear(),
           evictCachedAvatar: (url) => this.evictMediaBytes(url),
+          runIdempotent: (payload, operation) => this.idempotency.runIdempotent(payload, operation),
+          syncNotificationState: () => void this.notificationStore.syncState().catch(() => undefined),
+          groupIdOf: (chatId) => this.hubGroups.groups.find((group) => group.chat.id === chatId)?.id,
+          loadGroupAccess: async (groupId, chatId) => {
+            const access = await loadGroupAccess(api, groupId, chatId);
+            this.hubChats.setChatWritable(access.chatId, !access.muted);
+            return access;
+          },
+          storeGroupAccess: (chatId, access) => {
+            if (access !== null && typeof access === 'object' && 'muted' in access)
+              this.groupAccess.set(chatId, access as Parameters<GroupAccessTable['set']>[1]);
+          },
+          forgetGroupAccess: (chatId) => this.groupAccess.delete(chatId),
+          announceMessage: (chatId, message) => {
+            const title = message.sender?.displayName ?? this.hubChats.titleOf(chatId) ?? '新消息';
+            const body = message.e2eePending
+              ? '收到一条加密消息'
+              : messagePreviewText(message.body, message.attachment);
+            void SystemNotificationBridge.showMessage(this, chatId, message.id, title, body);
+          },
         }),
-        (chats) => void chats.dispose(),
+        (chats) => {
+          this.groupAccess.clear();
+          void chats.dispose();
+        },
       );
       this.decryption = stack.use(
         new HubDecryption({
@@ -463,10 +515,26 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
           encryptionRegistrationError: () => this.encryption.registrationError,
           startEncryption: () => this.startEncryption(),
-          // The notice at the top of the chat comes with the chat's encryption settings.
-          noteIdentityKeyChange: () => undefined,
+          noteIdentityKeyChange: (change) => this.identityNotices.noteIdentityKeyChange(change),
         }),
         (decryption) => decryption.dispose(),
+      );
+      this.identityNotices = stack.use(
+        new IdentityChangeNotices({
+          isDisposed,
+          directPeerOf: (chatId) => this.hubChats.directPeerOf(chatId),
+          acceptPeerIdentity: (deviceId, key, rowId, userId) =>
+            this.olmCrypto.acceptPeerIdentity(deviceId, key, rowId, userId),
+          loadedMessagesOf: (chatId) => this.hubChats.loadedMessagesOf(chatId),
+          replaceLoadedMessages: (chatId, replacements) =>
+            this.hubChats.replaceLoadedMessages(chatId, replacements),
+          forgetDecryptsInFlight: () => this.decryption.messages.decryptsInFlight.clear(),
+          forgetDecryptionOf: (messageId) => this.decryption.scheduler.forgetMessage(messageId),
+          scheduleNotify: () => this.scheduleNotify(),
+          scheduleVisibleFlush: () => this.decryption.scheduler.scheduleVisibleFlush(),
+          openConversation: (chatId) => this.hubChats.openConversation(chatId),
+        }),
+        (notices) => notices.clear(),
       );
       this.textSends = new TextSends({
         api,
@@ -1033,6 +1101,189 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.hubChats.setDraft(chatId, text);
   }
 
+  // Read marks, recalls, search, pins, mute and voice.
+
+  markChatRead(chatId: string, messageId: string): Promise<void> {
+    return this.hubChats.markChatRead(chatId, messageId);
+  }
+
+  readMarkErrorOf(chatId: string): string | undefined {
+    return this.hubChats.readMarkErrorOf(chatId);
+  }
+
+  recallMessage(chatId: string, messageId: string): Promise<void> {
+    return this.hubChats.recallMessage(chatId, messageId);
+  }
+
+  searchMessages(
+    chatId: string,
+    text: string,
+    cursor: string | undefined,
+  ): Promise<PagedResult<ChatMessage>> {
+    return this.hubChats.searchMessages(chatId, text, cursor);
+  }
+
+  searchLoadedMessagesLocally(
+    chatId: string,
+    text: string,
+    cursor: string | undefined,
+  ): PagedResult<ChatMessage> {
+    return this.hubChats.searchLoadedMessagesLocally(chatId, text, cursor);
+  }
+
+  loadPinnedMessages(chatId: string): Promise<void> {
+    return this.hubChats.loadPinnedMessages(chatId);
+  }
+
+  pinnedMessagesOf(chatId: string): readonly PinnedMessage[] {
+    return this.hubChats.pinnedMessagesOf(chatId) ?? [];
+  }
+
+  currentPinnedMessageOf(chatId: string): ChatMessage | undefined {
+    return this.hubChats.currentPinnedMessageOf(chatId);
+  }
+
+  setMessagePinned(chatId: string, messageId: string, pinned: boolean): Promise<void> {
+    return this.hubChats.setMessagePinned(chatId, messageId, pinned);
+  }
+
+  isChatPinned(chatId: string): boolean {
+    return this.choices.isPinned(chatId);
+  }
+
+  /** A choice of this device only: no request and no access check. */
+  async setChatPinned(chatId: string, pinned: boolean): Promise<void> {
+    await this.choices.setFlag(chatId, 'pinned', pinned);
+    this.scheduleNotify();
+  }
+
+  setChatMuted(chatId: string, muted: boolean): Promise<void> {
+    return setChatMuted(
+      {
+        api: this.api,
+        choices: this.choices,
+        checkNotDisposed: () => this.checkNotDisposed(),
+        clearSystemMessages: (id) => SystemNotificationBridge.clearMessages(this, id),
+        scheduleNotify: () => this.scheduleNotify(),
+      },
+      chatId,
+      muted,
+    );
+  }
+
+  othersReadSequence(chatId: string): bigint | undefined {
+    return this.hubChats.othersReadSequenceOf(chatId);
+  }
+
+  /** The user's standing in a group chat as its access record last stated it. */
+  groupAccessFor(chatId: string): GroupAccess | undefined {
+    return this.groupAccess.get(chatId);
+  }
+
+  /** Loads a group's access record, keeps it under the group's chat and takes over its write permission. */
+  async loadGroupAccess(groupId: string): Promise<GroupAccess> {
+    this.checkNotDisposed();
+    const chatId = this.hubGroups.groups.find((group) => group.id === groupId)?.chat.id;
+    const access = await loadGroupAccess(this.api, groupId, chatId);
+    this.checkNotDisposed();
+    this.groupAccess.set(access.chatId, access);
+    this.hubChats.setChatWritable(access.chatId, !access.muted);
+    this.scheduleNotify();
+    return access;
+  }
+
+  isChatAvailable(chatId: string): boolean {
+    return this.hubChats.isAvailable(chatId);
+  }
+
+  historyDirtyChatIds(): ReadonlySet<string> {
+    return this.hubChats.historyDirtyChatIds();
+  }
+
+  voiceTranscriptOf(chatId: string, messageId: string): VoiceTranscript | undefined {
+    return this.choices.voiceTranscript(chatId, messageId);
+  }
+
+  setVoiceTranscript(chatId: string, messageId: string, text: string, visible: boolean): Promise<void> {
+    return this.choices.setVoiceTranscript(chatId, messageId, { text, visible });
+  }
+
+  isVoiceTranscribed(chatId: string, messageId: string): boolean {
+    return this.choices.isVoiceTranscribed(chatId, messageId);
+  }
+
+  markVoiceTranscribed(chatId: string, messageId: string): Promise<void> {
+    return this.choices.markVoiceTranscribed(chatId, messageId);
+  }
+
+  isVoicePlayed(chatId: string, messageId: string): boolean {
+    return this.choices.isVoicePlayed(chatId, messageId);
+  }
+
+  markVoicePlayed(chatId: string, messageId: string): Promise<void> {
+    return this.choices.markVoicePlayed(chatId, messageId);
+  }
+
+  transcribeVoiceMessage(chatId: string, messageId: string): Promise<string> {
+    this.checkNotDisposed();
+    return transcribeVoiceMessage(this.api, this.choices, chatId, messageId);
+  }
+
+  // End-to-end encryption of chats and devices.
+
+  encryptionStateOf(chatId: string): ChatEncryptionState {
+    return this.hubChats.encryptionStateOf(chatId);
+  }
+
+  isDirectChat(chatId: string): boolean {
+    return this.hubChats.kindOf(chatId) === 'direct';
+  }
+
+  setChatEncryption(chatId: string, enable: boolean): Promise<void> {
+    return setChatEncryption(
+      {
+        api: this.api,
+        chats: this.hubChats,
+        ensureRegisteredDevice: () => this.olmCrypto.keyStore.ensureRegisteredDevice(),
+        refetchDirectChatEncryption: (id) => this.textSends.refetchDirectChatEncryption(id),
+        scheduleNotify: () => this.scheduleNotify(),
+      },
+      chatId,
+      enable,
+    );
+  }
+
+  identityNoticesFor(chatId: string): readonly DeviceKeyChangeNotice[] {
+    return this.identityNotices.identityNoticesFor(chatId);
+  }
+
+  confirmIdentityChange(chatId: string, notice: DeviceKeyChangeNotice): Promise<void> {
+    return this.identityNotices.confirmIdentityChange(chatId, notice);
+  }
+
+  listEncryptionDevices(): Promise<OlmDeviceRecord[]> {
+    this.checkNotDisposed();
+    return fetchUserDevices(this.api, this.userId);
+  }
+
+  async currentEncryptionDeviceId(): Promise<string | undefined> {
+    try {
+      return (await this.olmCrypto.keyStore.ensureRegisteredDevice()).deviceId;
+    } catch {
+      return undefined;
+    }
+  }
+
+  revokeEncryptionDevice(deviceId: string): Promise<void> {
+    this.checkNotDisposed();
+    return revokeEncryptionDevice(this.api, deviceId);
+  }
+
+  resetEncryptionDevice(): Promise<void> {
+    this.checkNotDisposed();
+    return this.encryption.resetDevice();
+  }
+
   // Groups.
 
   get groups(): readonly GroupSummary[] {
@@ -1129,7 +1380,79 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   /** The next page of the chat list, the group list or the feed. */
   loadMore(collection: SocialCollection): Promise<void> {
+    if (this.isDisposed) return Promise.reject(new StateError(DISPOSED_MESSAGE));
     return collection === 'posts' ? this.hubFeed.loadMore() : this.hubChats.loadMore(collection);
+  }
+
+  loadMoreCollection(collection: SocialCollection): Promise<void> {
+    return this.loadMore(collection);
+  }
+
+  // Small accessors other subsystems call.
+
+  /** The image or sticker bytes the digest cache holds for the attachment; it loads nothing. */
+  cachedBytesBySha256(attachment: { sha256: string }): Uint8Array | undefined {
+    if (this.isDisposed) return undefined;
+    return this.mediaCaches.cachedBytesBySha256(attachment.sha256);
+  }
+
+  get isOffline(): boolean {
+    return this.availability.serverUnavailable;
+  }
+
+  /** When the own handle may next be changed; none when the server gave none. */
+  ownHandleNextChangeAt(): Date | undefined {
+    return this.ownProfile.profile.handleNextChangeAt;
+  }
+
+  /** A profile link whose handle names no user opens no group either. */
+  async profileLinkFallbackGroupId(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async listBotMarket(category: string, query: string): Promise<JsonObject> {
+    this.checkNotDisposed();
+    return listBotMarket(this.api, category, query);
+  }
+
+  async deleteDeveloperBot(botId: string): Promise<void> {
+    this.checkNotDisposed();
+    return deleteDeveloperBot(this.api, botId);
+  }
+
+  /**
+   * The sticker data kept under a key: from memory, else read once from the
+   * preferences ("yarnsby_stickers_v1:<account key>:<key>"); none when absent,
+   * unreadable or not an object (then nothing is remembered).
+   */
+  readCachedJson(key: string): JsonObject | undefined {
+    if (this.isDisposed) return undefined;
+    const known = this.cachedJson.get(key);
+    if (known !== undefined) return known;
+    try {
+      const text = this.preferences.getString(`yarnsby_stickers_v1:${this.accountKey}:${key}`);
+      if (text === undefined) return undefined;
+      const value = parseJson(text);
+      if (!isJsonObject(value)) return undefined;
+      const copy: JsonObject = { ...value };
+      this.cachedJson.set(key, copy);
+      return copy;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A media asset whose signed download URL is about to expire, fetched
+   * again from its manifest; a fresh one is answered as it is.
+   */
+  async refreshMediaAsset(asset: MediaAsset): Promise<MediaAsset> {
+    this.checkNotDisposed();
+    if (asset.downloadUrl === undefined || isSignedMediaUrlFresh(asset.downloadUrl)) return asset;
+    const access = this.access.current;
+    const fresh = parseMediaAsset(await socialMediaManifest(this.api, asset.id));
+    this.checkAccessGeneration(access);
+    return fresh;
   }
 
   // App content and articles.

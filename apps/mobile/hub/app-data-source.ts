@@ -1,5 +1,5 @@
 import type { AccountSecurityDataSource } from '../account';
-import type { ChatDataSource } from '../chat/data';
+import type { ChatDataSource, ChatToolsDataSource } from '../chat/data';
 import type { AppContent } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { FeedDataSource } from '../feed/data';
@@ -35,6 +35,7 @@ export type AppDataSource = AppDataSourceBase &
   DataSourceCommon &
   ChatDataSource &
   MediaDataSource &
+  ChatToolsDataSource &
   GroupsDataSource &
   FeedDataSource &
   ProfileDataSource &

@@ -74,12 +74,12 @@ describe('realtime events of the chat data', () => {
     server().chats.changeGroup(group.id, '读书会（十月）');
     await until(() => hub.chats.some((chat) => chat.title === '读书会（十月）'), 'the group change');
     await until(
-      () => server().requestsTo('GET', `/v1/chats/${group.id}/pinned-messages`).length > 0,
+      () => server().requestsTo('GET', `/v1/groups/${group.groupId}/pinned-messages`).length > 0,
       'the pins',
     );
     server().chats.pushPinsChanged(group.id);
     await until(
-      () => server().requestsTo('GET', `/v1/chats/${group.id}/pinned-messages`).length > 1,
+      () => server().requestsTo('GET', `/v1/groups/${group.groupId}/pinned-messages`).length > 1,
       'the pins again',
     );
 

@@ -20,6 +20,7 @@ export {
   ChatAttachment,
   EncryptedAttachmentMeta,
   guessUploadContentType,
+  isSignedMediaUrlFresh,
   isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,

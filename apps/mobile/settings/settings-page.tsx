@@ -16,6 +16,7 @@ import {
   pageRoute,
   useNavigator,
 } from '../kit';
+import { EncryptionDevicesEntry } from './encryption-devices-entry';
 import styles from './settings-page.module.css';
 
 /** Pushes the settings page; completes when it is closed. */
@@ -52,6 +53,7 @@ export function SettingsPage() {
     <PageFrame title="设置">
       <AccountSecuritySection />
       <section className={`${styles.section} ${styles.following}`}>
+        <EncryptionDevicesEntry />
         <ListRow
           leading={<SwitchIcon />}
           title="切换账号"

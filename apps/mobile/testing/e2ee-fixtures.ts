@@ -101,3 +101,19 @@ export function sendText(
 export function serverMessage(json: JsonObject, userId?: string): ChatMessage {
   return messageFromJson(json, readContext(userId));
 }
+
+/**
+ * Gives a registered device a new identity key under the same server record,
+ * as a reinstall that kept its device id would: a new Olm account with that
+ * id registers again. The server takes the new, validly signed keys; the
+ * device itself refuses the changed registration, so it is left unregistered.
+ */
+export async function reissueDeviceIdentity(device: TestOlmDevice): Promise<string> {
+  const store = device.crypto.keyStore;
+  const { deviceId } = await store.ensureRegisteredDevice();
+  const pickleKey = await store.pickleKey();
+  const created = await store.library.createAccount(deviceId, pickleKey, device.userId);
+  await store.writeIdentity({ deviceId, accountPickle: created.accountPickle as string, registered: false });
+  await store.ensureRegisteredDevice().catch(() => undefined);
+  return deviceId;
+}

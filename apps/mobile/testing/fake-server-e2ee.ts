@@ -278,7 +278,9 @@ export function registerE2eeRoutes(server: FakeServer): void {
       } else if (device.identityKey !== identityKey || device.curve25519Key !== curve25519Key) {
         identityChanged = true;
         Object.assign(device, { identityKey, curve25519Key, deviceKeySignature, identityKeyUpdatedAt: now });
+        // A new account numbers its keys afresh: the old key ids say nothing about the new keys.
         device.oneTimeKeys.clear();
+        device.knownKeyIds.clear();
       }
       device.lastSeenAt = now;
       const verified = keys.filter((key) =>

@@ -4,6 +4,7 @@ import { registerAttachmentContentRoutes } from './fake-server-attachment-conten
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
+import { registerChatToolRoutes } from './fake-server-chat-tools.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
 import { registerForwardRoutes } from './fake-server-forwards.ts';
@@ -38,6 +39,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatRoutes,
   registerChatMessageRoutes,
   registerChatLifecycleRoutes,
+  registerChatToolRoutes,
   registerPeopleRoutes,
   registerE2eeRoutes,
   registerAppRoutes,

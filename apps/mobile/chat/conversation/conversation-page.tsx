@@ -11,7 +11,15 @@ import {
   useHomeNavigation,
 } from '../../kit';
 import type { ChatDataSource, ChatMessage, ChatSummary } from '../data';
+import {
+  ConversationComposer,
+  RecallMessageButton,
+  ResendButton,
+  useMarkShownMessagesRead,
+} from './conversation-chat-tools';
+import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
 import styles from './conversation-page.module.css';
+import { useVisibleConversation } from './visible-conversation';
 
 export interface ConversationPageProps {
   chat: ChatSummary;
@@ -45,9 +53,15 @@ export function ConversationPage({ chat, locateMessageId, onClose }: Conversatio
   const live = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
     source.chats.find((entry) => entry.id === chat.id),
   );
-  const messages = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
+  const shown = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
     source.visibleMessages(chat.id),
   );
+  const pending = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
+    source.pendingMessagesFor(chat.id),
+  );
+  const messages = pending.length === 0 ? shown : [...shown, ...pending];
+  useMarkShownMessagesRead(chat.id, shown);
+  useVisibleConversation(chat.id);
   const home = useHomeNavigation<ChatSummary>();
   const source = useAppScope<ChatDataSource & ScopedDataSource>();
   const listRef = useRef<HTMLOListElement>(null);
@@ -101,7 +115,9 @@ export function ConversationPage({ chat, locateMessageId, onClose }: Conversatio
             officialGroup={summary.isOfficial}
           />
         </h2>
+        <ConversationEncryptionEntry chatId={chat.id} />
       </header>
+      <ConversationIdentityNotices chatId={chat.id} />
       <ol className={styles.messages} ref={listRef} aria-label="消息">
         {messages.map((message, index) => (
           <li
@@ -113,10 +129,13 @@ export function ConversationPage({ chat, locateMessageId, onClose }: Conversatio
               <LinkifiedText text={messageText(message)} mentionHighlight />
             </div>
             {message.timeText !== '' ? <span className={styles.time}>{message.timeText}</span> : null}
+            <RecallMessageButton chatId={chat.id} message={message} />
+            <ResendButton chatId={chat.id} copy={message} />
           </li>
         ))}
       </ol>
       {messages.length === 0 ? <p className={styles.empty}>还没有消息</p> : null}
+      <ConversationComposer chatId={chat.id} />
     </section>
   );
 }

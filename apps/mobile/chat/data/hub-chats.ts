@@ -1,6 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, Memo, requireUuid, StateError } from '../../base';
 import type { DirectChatPolicy } from '../../calls';
-import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
+import type { ApiClient, CollectionLoadState, PagedResult, PagingGeneration } from '../../core';
 import { PageCursor } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { BackgroundWorkers, Preferences } from '../../platform';
@@ -11,7 +11,8 @@ import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './ch
 import { ChatListTables } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
 import { ChatMessageTables, type VisibleReport } from './chat-message-tables';
-import { ChatPins } from './chat-pins';
+import { ChatPins, type PinnedMessage } from './chat-pins';
+import { searchLoadedMessagesLocally, searchMessages } from './chat-search';
 import type { ChatKind, ChatSummary } from './chat-summary';
 import {
   applyReadState,
@@ -31,9 +32,11 @@ import { type MessageReadOptions, messageFromJson } from './message-from-json';
 import type { MessageHistoryStore } from './message-history-store';
 import { sortMessagesBySequence, upsertMessage } from './message-order';
 import { MessagePaging } from './message-paging';
-import type { MessageRowReader } from './message-rows';
+import { recallMessage } from './message-recall';
+import { type MessageRowReader, parseChatPage } from './message-rows';
 import { MessageSync } from './message-sync';
 import type { PeerDirectory } from './peer-directory';
+import { ReadMarks } from './read-marks';
 import type { ReadState } from './read-state';
 import { ReplySnapshot } from './reply-snapshot';
 
@@ -109,6 +112,18 @@ export interface HubChatsContext {
   clearSystemMessages(chatId: string, messageId?: string): void;
   clearLinkPreviews(): void;
   evictCachedAvatar(url: string): void;
+  /** Runs an operation once per payload at a time, under the key stored for it. */
+  runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T>;
+  /** The notification store re-reads its counters after a confirmed read mark. */
+  syncNotificationState(): void;
+  /** The group whose chat this is, from the cached group list. */
+  groupIdOf(chatId: string): string | undefined;
+  /** Loads a group's access record; the pin load keeps it when it applies. */
+  loadGroupAccess(groupId: string, chatId: string | undefined): Promise<unknown>;
+  storeGroupAccess(chatId: string, access: unknown): void;
+  forgetGroupAccess(chatId: string): void;
+  /** A delivered message of someone else in a chat that is not muted: its system notification. */
+  announceMessage?(chatId: string, message: ChatMessage): void;
 }
 
 /**
@@ -129,6 +144,8 @@ export class HubChats {
   private readonly serverClearedSequences = new Map<string, bigint>();
   private readonly memoryDrafts = new Map<string, string>();
   private readonly chatFetches = new Map<string, Promise<void>>();
+  /** "<collection>:<collections epoch>" → the running load of the list's next page. */
+  private readonly runningCollectionLoads = new Map<string, Promise<void>>();
   /** Timers of own encrypted echoes, by message id. */
   private readonly ownEchoWaits = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly list = new ChatListTables();
@@ -137,6 +154,7 @@ export class HubChats {
   private readonly paging: MessagePaging;
   private readonly sync: MessageSync;
   private readonly pins: ChatPins;
+  private readonly readMarks: ReadMarks;
   private readonly direct: DirectChats;
   private readonly lists: ChatListSync;
   private readonly hooks: DecryptionHooks;
@@ -231,8 +249,35 @@ export class HubChats {
       api: context.api,
       isDisposed: () => context.isDisposed(),
       generationOf: (chatId) => this.generationOf(chatId),
+      ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
       messageFromJson: (json) => this.messageFromJson(json),
       scheduleNotify: () => context.scheduleNotify(),
+      groupIdOf: (chatId) => context.groupIdOf(chatId),
+      loadGroupAccess: (groupId) => context.loadGroupAccess(groupId, this.chatOfGroup(groupId)),
+      storeGroupAccess: (chatId, access) => context.storeGroupAccess(chatId, access),
+      forgetGroupAccess: (chatId) => context.forgetGroupAccess(chatId),
+    });
+    this.readMarks = new ReadMarks({
+      api: context.api,
+      readStates: this.readStates,
+      readMarkErrors: this.readMarkErrors,
+      isDisposed: () => context.isDisposed(),
+      isKnown: (chatId) => this.list.knownChats.has(chatId),
+      isUnavailable: (chatId) => this.list.unavailableChats.has(chatId),
+      kindOf: (chatId) => this.list.chatKinds.get(chatId),
+      accessGeneration: () => context.accessGeneration(),
+      ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
+      visibleMessages: (chatId) => this.visibleMessages(chatId),
+      applyReadState: (chatId, chat) => {
+        applyReadState(this.reader, chatId, chat);
+        this.list.touch();
+      },
+      bumpChatListVersion: () => {
+        this.list.listVersion += 1;
+      },
+      scheduleNotify: () => context.scheduleNotify(),
+      syncNotificationState: () => context.syncNotificationState(),
+      describeSyncError: (chatId, error) => this.paging.describeSyncError(chatId, error),
     });
     this.direct = new DirectChats({
       api: context.api,
@@ -410,8 +455,43 @@ export class HubChats {
     return this.direct.policyOf(chatId);
   }
 
-  pinnedMessagesOf(chatId: string): readonly ChatMessage[] | undefined {
+  /** The chat's active pins; none when they were never loaded. */
+  pinnedMessagesOf(chatId: string): readonly PinnedMessage[] | undefined {
     return this.pins.pinsOf(chatId);
+  }
+
+  /** The message of the chat's first active pin. */
+  currentPinnedMessageOf(chatId: string): ChatMessage | undefined {
+    return this.pins.currentPinOf(chatId);
+  }
+
+  /** The highest sequence another member has read, once a chat object stated it. */
+  othersReadSequenceOf(chatId: string): bigint | undefined {
+    return this.othersReadSequences.get(chatId);
+  }
+
+  /** The user text of the chat's last failed read mark. */
+  readMarkErrorOf(chatId: string): string | undefined {
+    return this.readMarkErrors.get(chatId);
+  }
+
+  /** Known, and neither unavailable nor waiting for a refresh to confirm it. */
+  isAvailable(chatId: string): boolean {
+    return (
+      this.list.knownChats.has(chatId) &&
+      !this.list.unavailableChats.has(chatId) &&
+      !this.list.unconfirmedChats.has(chatId)
+    );
+  }
+
+  /** The chats whose history still has to be written. */
+  historyDirtyChatIds(): ReadonlySet<string> {
+    return new Set(this.tables.historyDirtyChats);
+  }
+
+  private chatOfGroup(groupId: string): string | undefined {
+    const group = this.list.groups.find((entry) => entry.id === groupId);
+    return typeof group?.chatId === 'string' ? group.chatId : undefined;
   }
 
   /** The direct chats of the list with their peers (the presence tick visits them). */
@@ -1090,6 +1170,7 @@ export class HubChats {
     this.list.directPeers.delete(chatId);
     this.memoryDrafts.delete(chatId);
     this.pins.forget(chatId);
+    this.readMarks.forget(chatId);
     this.list.listVersion += 1;
     this.list.knownChats.delete(chatId);
     this.list.unconfirmedChats.delete(chatId);
@@ -1113,12 +1194,26 @@ export class HubChats {
 
   // The chat and group lists.
 
+  /** While a refresh of both lists runs, both count as loading. */
   loadState(collection: ChatCollection): CollectionLoadState {
-    return this.lists.loadState(collection);
+    const state = this.lists.loadState(collection);
+    return this.lists.refreshing ? { ...state, loading: true } : state;
   }
 
+  /**
+   * The next page of a list: nothing while both lists are refreshed; else one
+   * load per list and refresh epoch, which every caller of that epoch joins.
+   */
   loadMore(collection: ChatCollection): Promise<void> {
-    return this.lists.loadMore(collection);
+    if (this.lists.refreshing) return Promise.resolve();
+    const key = `${collection}:${this.list.collectionsEpoch}`;
+    const running = this.runningCollectionLoads.get(key);
+    if (running !== undefined) return running;
+    const load = this.lists.loadMore(collection).finally(() => {
+      if (this.runningCollectionLoads.get(key) === load) this.runningCollectionLoads.delete(key);
+    });
+    this.runningCollectionLoads.set(key, load);
+    return load;
   }
 
   refreshChatsAndGroupsOnce(): Promise<void> {
@@ -1301,12 +1396,20 @@ export class HubChats {
   deliverIncomingMessage(chatId: string, message: ChatMessage): void {
     if (message.sequence !== undefined && message.sequence <= this.historyStartSequence(chatId)) return;
     this.replaceMessage(chatId, message);
+    if (!message.mine && !this.context.choices.isMuted(chatId))
+      this.context.announceMessage?.(chatId, message);
     if (message.e2ee && message.e2eePending) this.hooks.scheduleVisibleFlush();
     if (this.pins.isPinned(chatId, message.id)) void this.pins.load(chatId);
     this.context.scheduleNotify();
   }
 
   // What sending reads and changes.
+
+  /** The listed chat's title as the server sent it. */
+  titleOf(chatId: string): string | undefined {
+    const title = this.list.chats.find((entry) => entry.id === chatId)?.title;
+    return typeof title === 'string' && title !== '' ? title : undefined;
+  }
 
   /** The chat's direct peer, once a chat object named it. */
   directPeerOf(chatId: string): string | undefined {
@@ -1394,6 +1497,18 @@ export class HubChats {
     return true;
   }
 
+  /** Puts each replacement in place of its loaded message, as one change of the chat. */
+  replaceLoadedMessages(chatId: string, replacements: ReadonlyMap<ChatMessage, ChatMessage>): void {
+    const { tables } = this;
+    tables.loadedMessages.set(
+      chatId,
+      tables.messagesOf(chatId).map((message) => replacements.get(message) ?? message),
+    );
+    tables.visibleMessageCache.delete(chatId);
+    tables.bumpRevision(chatId);
+    this.markChatChanged(chatId);
+  }
+
   /**
    * This device's identity key is newer than these messages: each encrypted
    * one created before `since` can never be read here and shows so. Every
@@ -1445,6 +1560,89 @@ export class HubChats {
 
   reloadAllPins(): void {
     this.pins.reloadAll();
+  }
+
+  setMessagePinned(chatId: string, messageId: string, pinned: boolean): Promise<void> {
+    return this.pins.setMessagePinned(chatId, messageId, pinned);
+  }
+
+  // Read marks, recalls and search.
+
+  /** Completes once the chat's read position covers the message. */
+  markChatRead(chatId: string, messageId: string): Promise<void> {
+    return this.readMarks.markChatRead(chatId, messageId);
+  }
+
+  /** Recalls one of the chat's visible messages for everyone. */
+  recallMessage(chatId: string, messageId: string): Promise<void> {
+    const { context, tables } = this;
+    return recallMessage(
+      {
+        api: context.api,
+        isDisposed: () => context.isDisposed(),
+        ensureChatAccessible: (id) => this.ensureChatAccessible(id),
+        visibleMessages: (id) => this.visibleMessages(id),
+        runIdempotent: (payload, operation) => context.runIdempotent(payload, operation),
+        storeRawRow: (id, messageId, json) => {
+          const rows = tables.rawMessageRows.get(id) ?? new Map<string, JsonObject>();
+          rows.set(messageId, json);
+          tables.rawMessageRows.set(id, rows);
+        },
+        messageFromJson: (json) => this.messageFromJson(json),
+        replaceMessage: (id, message) => this.replaceMessage(id, message),
+        scheduleNotify: () => context.scheduleNotify(),
+        refreshChatEntry: (id) => this.refreshChatEntry(id),
+      },
+      chatId,
+      messageId,
+    );
+  }
+
+  /** After a recall: the chat entry as the server states it now; every failure is ignored. */
+  private async refreshChatEntry(chatId: string): Promise<void> {
+    const { context } = this;
+    try {
+      const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+      if (context.isDisposed() || answer.id !== chatId || !this.list.knownChats.has(chatId)) return;
+      this.chatSummaryFromJson(answer);
+      this.replaceChatAtEnd(answer);
+      this.list.listVersion += 1;
+      await this.saveCachedCollections();
+    } catch {
+      // the entry follows with the next refresh
+    }
+  }
+
+  searchMessages(
+    chatId: string,
+    text: string,
+    cursor: string | undefined,
+  ): Promise<PagedResult<ChatMessage>> {
+    return searchMessages(this.searchContext(), chatId, text, cursor);
+  }
+
+  searchLoadedMessagesLocally(
+    chatId: string,
+    text: string,
+    cursor: string | undefined,
+  ): PagedResult<ChatMessage> {
+    return searchLoadedMessagesLocally(this.searchContext(), chatId, text.trim(), cursor);
+  }
+
+  private searchContext() {
+    const { context, tables } = this;
+    return {
+      api: context.api,
+      isDisposed: () => context.isDisposed(),
+      ensureChatAccessible: (chatId: string) => this.ensureChatAccessible(chatId),
+      kindOf: (chatId: string) => this.list.chatKinds.get(chatId),
+      encryptionStateOf: (chatId: string) => this.encryptionStateOf(chatId),
+      loadedMessagesOf: (chatId: string) => tables.messagesOf(chatId),
+      loadGenerationOf: (chatId: string) => tables.loadGenerationOf(chatId),
+      localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
+      parseChatPage: (chatId: string, items: readonly JsonObject[]) =>
+        parseChatPage(this.rowReader, chatId, items),
+    };
   }
 
   loadPinnedMessages(chatId: string): Promise<void> {

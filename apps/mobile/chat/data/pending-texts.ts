@@ -289,6 +289,8 @@ export class PendingTexts<S extends JsonObject = JsonObject> {
     const retrying = isRetryable(error) && this.scheduleAutoRetry(chatId, pendingId);
     chat.set(pendingId, this.copyOf(chatId, pendingId, { ...fields, failed: !retrying }));
     this.invalidatePendingList(chatId);
+    // The screens show the copy as failed (or waiting for its resend) at once.
+    this.context.notifyListeners();
     this.savePendingTexts().catch(() => undefined);
     if (!retrying) throw error;
   }

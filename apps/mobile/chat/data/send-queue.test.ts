@@ -31,10 +31,10 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  for (const queue of queues) {
-    queue.dispose();
-    await queue.whenPersisted();
-  }
+  for (const queue of queues) queue.dispose();
+  // A drain finishes its current item, with its last writes, before the files go.
+  await settle(() => queues.every((queue) => !queue.isRunning), 'the drains to end');
+  for (const queue of queues) await queue.whenPersisted();
   await cache.whenIdle();
   await bed.dispose();
 });
@@ -42,6 +42,12 @@ afterEach(async () => {
 function newCache() {
   return new DiskCache('https://ferno.example:user-1', { fileSystem: bed.fs, channels: bed.host });
 }
+
+/** A send that runs until its token is cancelled (at the latest when its queue is disposed). */
+const untilCancelled: SendQueueItem = (_item, token) =>
+  token.whenCancelled.then(() => {
+    throw new OperationCancelled();
+  });
 
 /** A queue over the test's preferences and files, as after a start of the app. */
 function queueOf(sendItem: SendQueueItem, delivered: UploadQueueItem[] = []) {
@@ -121,7 +127,7 @@ describe('enqueueing', () => {
 
   it('takes a staged video with its preview frame and refuses a staged file whose size is wrong', async () => {
     const path = await bed.stage(patternBytes(5000));
-    const queue = queueOf(() => new Promise(() => undefined));
+    const queue = queueOf(untilCancelled);
     await queue.enqueue(
       '',
       CHAT,
@@ -248,12 +254,14 @@ describe('sending', () => {
 
 describe('restarting', () => {
   it('brings an item saved while sending back waiting, and fails one whose stored payload no longer fits', async () => {
+    // The app stops while the first item is on its way: its send never ends.
     const first = queueOf(() => new Promise(() => undefined));
     await first.enqueue('说明', CHAT, image('a.png', 300), 'attachment_a');
     await first.enqueue('', CHAT, image('b.png', 200), 'attachment_b');
     await settle(() => only(first).status === 'uploading', 'the first send');
     await first.whenPersisted();
     first.dispose();
+    queues.splice(queues.indexOf(first), 1);
     // The second payload was cut short on disk.
     await cache.write('upload-queue', 'attachment_b', patternBytes(150));
     await cache.whenIdle();

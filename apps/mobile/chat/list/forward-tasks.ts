@@ -38,7 +38,7 @@ export async function saveForwardTask(
   }
   queue.queueError = undefined;
   queue.markChanged();
-  void queue.drain();
+  void queue.drain().catch(() => undefined);
 }
 
 /** The forward records page's changes of the queue: retry, clear and delete, each saved or undone. */
@@ -59,7 +59,7 @@ export class ForwardQueuePage {
       await queue.persist();
       queue.queueError = undefined;
       queue.markChanged();
-      void queue.drain();
+      void queue.drain().catch(() => undefined);
     } catch {
       failed.forEach((entry, index) => {
         entry.status = 'failed';
@@ -97,6 +97,6 @@ export class ForwardQueuePage {
       }
     }
     queue.markChanged();
-    void queue.drain();
+    void queue.drain().catch(() => undefined);
   }
 }

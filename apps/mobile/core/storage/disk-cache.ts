@@ -290,6 +290,8 @@ export class DiskCache {
     const entry = await this.entryFile(area, key);
     if (this.moved(area, captured)) return false;
     const partial = entry + PARTIAL_SUFFIX;
+    // What an interrupted earlier write left goes first; a file that cannot be deleted is written over.
+    await this.fileSystem.delete(partial).catch(() => undefined);
     try {
       await this.fileSystem.writeFile(partial, bytes);
       if (this.moved(area, captured)) {

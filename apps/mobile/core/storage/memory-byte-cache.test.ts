@@ -306,6 +306,10 @@ describe('sticker and image bytes by digest', () => {
     await c;
     // "a" was read last, so "b" went.
     expect(caches.stats().digests).toEqual({ entries: 2, bytes: 12 * MIB + 1 });
+    // A look answers what is held and loads nothing.
+    expect(caches.cachedBytesBySha256('a')).toHaveLength(12 * MIB);
+    expect(caches.cachedBytesBySha256('b')).toBeUndefined();
+    expect(pending.digests).toHaveLength(4);
   });
 
   it('waits for running loads to settle, failures included', async () => {

@@ -270,6 +270,11 @@ export class MediaByteCaches<
     });
   }
 
+  /** The bytes held under a digest, if any; it neither loads nor counts as a use. */
+  cachedBytesBySha256(sha256: string): Uint8Array | undefined {
+    return this.digests.peek(sha256);
+  }
+
   /** Resolves when the loads of the named caches running now have settled; failures are ignored. */
   async settled(caches: readonly MemoryByteCacheName[] = ALL_MEMORY_BYTE_CACHES): Promise<void> {
     await Promise.all(caches.map((name) => this.flightsOf(name).settled()));

@@ -264,3 +264,28 @@ describe('LocalSocialStore refusals', () => {
     );
   });
 });
+
+describe('LocalSocialStore likes and chat tools', () => {
+  it('toggles a like and back, saving each time', async () => {
+    const { store, preferences } = storeOver();
+    const writes = vi.spyOn(preferences, 'setString');
+    await store.toggleLiked('p9');
+    expect(store.isLiked('p9')).toBe(true);
+    expect(persisted(preferences).liked).toContain('p9');
+    await store.toggleLiked('p9');
+    expect(store.isLiked('p9')).toBe(false);
+    expect(persisted(preferences).liked).not.toContain('p9');
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers no transcription and keeps no transcript; refuses what only a server does', async () => {
+    const { store } = storeOver();
+    await expect(store.transcribeVoiceMessage('lin', 'm1')).rejects.toThrow(
+      new UnsupportedError('当前数据源不支持语音转文字'),
+    );
+    await store.setVoiceTranscript('lin', 'm1', '文字', true);
+    expect(store.voiceTranscriptOf('lin', 'm1')).toBeUndefined();
+    await expect(store.recallMessage('lin', 'm1')).rejects.toBeInstanceOf(UnsupportedError);
+    expect(store.pinnedMessagesOf('lin')).toEqual([]);
+  });
+});

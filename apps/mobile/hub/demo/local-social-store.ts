@@ -12,10 +12,12 @@ import {
   HiddenMessageStore,
   messageKey,
   PendingTexts,
+  type PinnedMessage,
   pendingTextsKey,
+  type VoiceTranscript,
 } from '../../chat/data';
 import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content';
-import type { CollectionLoadState, FeedFilter, SocialCollection } from '../../core';
+import type { CollectionLoadState, FeedFilter, PagedResult, SocialCollection } from '../../core';
 import type { Post } from '../../feed/data';
 import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { type ChatAttachment, ImageAspectRatioCache, type VideoSource } from '../../media';
@@ -57,6 +59,9 @@ const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
 export const NO_LOCAL_CHAT = '会话不存在或已不可访问';
 export const NO_SERVER_DIRECT_CHAT = '当前模式没有服务端私聊创建';
 export const NO_CHAT_CLEARING = '当前模式不支持清理会话';
+export const NO_SERVER_CHAT_TOOLS = '当前模式不支持该消息操作';
+export const NO_LOCAL_TRANSCRIPTION = '当前数据源不支持语音转文字';
+const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
 const WRITE_REJECTED = 'Local storage rejected write';
 const NO_MESSAGES_PREVIEW = '暂无消息';
 /** Typing in a composer saves once the user pauses this long. */
@@ -240,6 +245,80 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     return false;
   }
 
+  // The chat tools: what needs the server refuses, the rest keeps nothing.
+
+  async markChatRead(_chatId: string, _messageId: string): Promise<void> {}
+
+  readMarkErrorOf(_chatId: string): string | undefined {
+    return undefined;
+  }
+
+  async recallMessage(_chatId: string, _messageId: string): Promise<void> {
+    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+  }
+
+  async searchMessages(
+    _chatId: string,
+    _text: string,
+    _cursor: string | undefined,
+  ): Promise<PagedResult<ChatMessage>> {
+    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+  }
+
+  async loadPinnedMessages(_chatId: string): Promise<void> {}
+
+  pinnedMessagesOf(_chatId: string): readonly PinnedMessage[] {
+    return NO_PINS;
+  }
+
+  async setMessagePinned(_chatId: string, _messageId: string, _pinned: boolean): Promise<void> {
+    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+  }
+
+  isChatPinned(_chatId: string): boolean {
+    return false;
+  }
+
+  async setChatPinned(_chatId: string, _pinned: boolean): Promise<void> {
+    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+  }
+
+  async setChatMuted(_chatId: string, _muted: boolean): Promise<void> {
+    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+  }
+
+  isChatAvailable(chatId: string): boolean {
+    return sampleChat(chatId) !== undefined;
+  }
+
+  voiceTranscriptOf(_chatId: string, _messageId: string): VoiceTranscript | undefined {
+    return undefined;
+  }
+
+  /** The demonstration offers no transcription, so it keeps no transcript. */
+  async setVoiceTranscript(
+    _chatId: string,
+    _messageId: string,
+    _text: string,
+    _visible: boolean,
+  ): Promise<void> {}
+
+  isVoiceTranscribed(_chatId: string, _messageId: string): boolean {
+    return false;
+  }
+
+  async markVoiceTranscribed(_chatId: string, _messageId: string): Promise<void> {}
+
+  isVoicePlayed(_chatId: string, _messageId: string): boolean {
+    return false;
+  }
+
+  async markVoicePlayed(_chatId: string, _messageId: string): Promise<void> {}
+
+  async transcribeVoiceMessage(_chatId: string, _messageId: string): Promise<string> {
+    throw new UnsupportedError(NO_LOCAL_TRANSCRIPTION);
+  }
+
   canWriteToChat(chatId: string): boolean {
     return sampleChat(chatId) !== undefined;
   }
@@ -418,6 +497,21 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   async copyImageToClipboard(_bytes: Uint8Array, _contentType: string): Promise<void> {
     throw new UnsupportedError('离线演示不能下载真实附件');
+  }
+
+  // Feed likes of the demonstration.
+
+  isLiked(postId: string): boolean {
+    return this.state.liked.has(postId);
+  }
+
+  /** Likes the post, or takes the like back; the state is saved and the screens told. */
+  async toggleLiked(postId: string): Promise<void> {
+    if (this.state.liked.has(postId)) this.state.liked.delete(postId);
+    else this.state.liked.add(postId);
+    const saved = this.save();
+    this.notifyListeners();
+    await saved;
   }
 
   // Common

@@ -8,4 +8,5 @@ export {
   pickedMediaSize,
   transportFileName,
 } from './picked-media';
+export { isSignedMediaUrlFresh } from './signed-media-url';
 export { isTrustedMediaUrl } from './trusted-media-url';

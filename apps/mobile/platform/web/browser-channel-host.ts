@@ -173,6 +173,15 @@ function browserAnswers(
   return answers;
 }
 
+/** One call the notifications stand-in took. */
+export interface RecordedNotification {
+  readonly method: 'clearMessages' | 'playMessageSound' | 'showMessage';
+  readonly args: unknown;
+}
+
+/** The stand-in keeps this many of the latest calls. */
+const RECORDED_NOTIFICATIONS = 100;
+
 interface PendingCall {
   channel: string;
   method: string;
@@ -195,6 +204,11 @@ export class BrowserChannelHost implements ChannelHost {
   private readonly pending = new Map<number, PendingCall>();
   private readonly receive = (text: string) => this.onMessage(text);
   private readonly answers: ReturnType<typeof browserAnswers>;
+  /**
+   * Without a native shell there are no system notifications: the calls of
+   * the notifications channel are recorded here instead (the latest 100).
+   */
+  readonly notifications: RecordedNotification[] = [];
   private nextId = 1;
   private disposed = false;
 
@@ -207,7 +221,19 @@ export class BrowserChannelHost implements ChannelHost {
     globals: BridgeGlobals = globalThis as BridgeGlobals,
     fileSystem?: () => Promise<WebFileSystem>,
   ) {
-    this.answers = browserAnswers(installed, fileSystem);
+    const record = (method: RecordedNotification['method']) => (args: unknown) => {
+      this.notifications.push({ method, args });
+      if (this.notifications.length > RECORDED_NOTIFICATIONS) this.notifications.shift();
+      return null;
+    };
+    this.answers = {
+      ...browserAnswers(installed, fileSystem),
+      'ferno/notifications': {
+        clearMessages: record('clearMessages'),
+        playMessageSound: record('playMessageSound'),
+        showMessage: record('showMessage'),
+      },
+    };
     this.globals = globals;
     this.bridge = globals.fernoNativeBridge;
     if (this.bridge) globals.fernoNativeReceive = this.receive;

@@ -1,5 +1,5 @@
-import { openLoginDevicesPage } from '../../account';
 import { openUserPreview } from '../../chat/conversation';
+import { openEncryptionDevicesPage } from '../../crypto';
 import { openPost, openTopicFeed } from '../../feed/screens';
 import { openGroupProfile } from '../../groups';
 import { AppController, type AppDataSource } from '../../hub';
@@ -36,7 +36,8 @@ export async function openLinkSegment(segment: LinkSegment, context: LinkTapCont
         await openTopicFeed(navigator, dataSource, target);
       return;
     case 'securityDevices':
-      if (dataSource instanceof AppController) void openLoginDevicesPage(navigator, dataSource.api);
+      // A device link in a text leads to the devices that hold the account's encryption keys.
+      if (dataSource instanceof AppController) void openEncryptionDevicesPage(navigator, dataSource);
       return;
     case 'sticker':
       await showStickerPackPreview(navigator, dataSource, target);

@@ -85,6 +85,16 @@ export async function openTakenLinks(taken: TakenLinks, context: PendingLinkCont
       const user = await resolveUserByHandle(dataSource, taken.handle);
       if (!context.isCurrent()) return;
       if (user) void openUserProfile(navigator, dataSource, user.id);
+      else {
+        // A handle that names no user may name a group; the data source says which (so far none).
+        const groupId = await dataSource.profileLinkFallbackGroupId();
+        if (groupId !== undefined && context.isCurrent()) {
+          await openGroupProfile(navigator, dataSource, groupId, {
+            onOpenChat: groupChatOpener(navigator, dataSource),
+            toast,
+          });
+        }
+      }
     } else if (taken.inviteToken !== undefined) {
       await openInviteLink(navigator, dataSource, taken.inviteToken);
     } else if (taken.groupId !== undefined) {
