@@ -253,3 +253,40 @@ describe('media images and thumbnails', () => {
     );
   });
 });
+
+describe('local attachment files', () => {
+  it('answers an audio file as a byte-identical copy named with the playable extension, once', async () => {
+    const { hub, chat } = await openHub();
+    const bytes = patternBytes(20_000, 12);
+    const audio = ChatAttachment.fromJson(
+      addTestAttachment(server(), chat.id, { name: 'song.mp3', kind: 'audio', contentType: 'audio/mpeg', bytes }),
+    );
+    const path = await hub.localAttachmentFile(audio);
+    expect(path).toMatch(new RegExp(`\\.${audio.sha256}\\.mp4$`));
+    expect(sha256Hex(await fixture.fileSystem.readFile(path))).toBe(audio.sha256);
+    server().clearRequests();
+    expect(await hub.localAttachmentFile(audio)).toBe(path);
+    expect(server().requestsTo('GET', /\/content$|^\/chat\//)).toEqual([]);
+  });
+
+  it('takes no rendition when the playback answer is the stored video itself, in any letter case', async () => {
+    const { hub, chat } = await openHub();
+    const video = plainVideo(chat.id, patternBytes(4000, 13));
+    server().answer('GET', `/v1/chats/${chat.id}/attachments/${video.id}/playback`, {
+      json: { sha256: video.sha256.toUpperCase(), byteSize: video.byteSize, contentPath: '/elsewhere' },
+    });
+    expect(await hub.media.videos.fetchH264Rendition(video)).toBeUndefined();
+  });
+
+  it('refuses a download one byte longer than declared and keeps no copy', async () => {
+    const { hub, chat } = await openHub();
+    const bytes = patternBytes(3000, 14);
+    const video = plainVideo(chat.id, bytes);
+    server().answer('GET', new URL(video.downloadUrl ?? '').pathname, {
+      body: Buffer.concat([Buffer.from(bytes), Buffer.from([0])]),
+      contentLength: false,
+    });
+    await expect(hub.media.videos.cacheChatVideo(video)).rejects.toThrow('视频响应超出声明大小');
+    expect(await hub.media.videos.findCachedChatVideo(video)).toBeUndefined();
+  });
+});
