@@ -259,7 +259,12 @@ describe('local attachment files', () => {
     const { hub, chat } = await openHub();
     const bytes = patternBytes(20_000, 12);
     const audio = ChatAttachment.fromJson(
-      addTestAttachment(server(), chat.id, { name: 'song.mp3', kind: 'audio', contentType: 'audio/mpeg', bytes }),
+      addTestAttachment(server(), chat.id, {
+        name: 'song.mp3',
+        kind: 'audio',
+        contentType: 'audio/mpeg',
+        bytes,
+      }),
     );
     const path = await hub.localAttachmentFile(audio);
     expect(path).toMatch(new RegExp(`\\.${audio.sha256}\\.mp4$`));

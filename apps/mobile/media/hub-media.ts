@@ -1,13 +1,14 @@
-import type { CancellationToken, JsonObject, ValueNotifier } from '../base';
+import { type CancellationToken, type JsonObject, sha256Hex, type ValueNotifier } from '../base';
 import type { ApiClient } from '../core';
 import { type DiskCache, digestFileOffThread, type MediaByteCaches } from '../core/storage';
-import type {
-  BackgroundWorkers,
-  ChannelHost,
-  FileSystem,
-  LoopbackServerHost,
-  MediaHttpTransport,
-  Preferences,
+import {
+  type BackgroundWorkers,
+  type ChannelHost,
+  type FileSystem,
+  type LoopbackServerHost,
+  type MediaHttpTransport,
+  MethodChannel,
+  type Preferences,
 } from '../platform';
 import { AttachmentBytes } from './cache/attachment-bytes';
 import { ChatThumbnails, type ThumbnailRef } from './cache/chat-thumbnails';
@@ -117,7 +118,16 @@ export class HubMedia {
       accessGeneration: context.accessGeneration,
       checkAccess: context.checkAccess,
       chatGeneration: context.chatGeneration,
-      readNativeVideo: async () => undefined,
+      // The native host may hold a played video in its own cache, under a key of the account's.
+      readNativeVideo: async (attachment) => {
+        const key = sha256Hex(
+          `${context.accountKey}:${attachment.chatId}:${attachment.id}:${attachment.sha256}`,
+        );
+        const answer = await new MethodChannel('ferno/video', context.channels).invokeMethod('readCached', {
+          key,
+        });
+        return answer instanceof Uint8Array ? answer : undefined;
+      },
       decryptBytes: context.decryptBytes,
     });
     const resolver = new MediaFileResolver({
