@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { addTestAttachment, objectStoreOf } from '../testing/index.ts';
+import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing/index.ts';
 import { sealBytesToContainer } from '../testing/media-fixtures.ts';
 import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
 import type { GalleryHarnessInput } from './harness/gallery-harness';
@@ -144,6 +144,7 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
     token: fakeServer.issueToken(me.id),
     user: { id: me.id, handle: me.handle, displayName: me.displayName },
     chatId: chat.id,
+    coverUrl: `/v1/media/images/${addLibraryImage(fakeServer, solidPng(120, 68, [90, 90, 90]))}/content`,
     messages: [
       message(randomUUID(), imageA, 0),
       message(randomUUID(), video, 1),
@@ -154,6 +155,8 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
   const opened = await page.evaluate((given) => window.galleryHarness?.open(given), input);
   expect(opened?.streams).toBe(true);
 
+  // A media-library image by its API path comes verified through the app's loader.
+  await expect(page.getByTestId('remote-image').locator('img')).toBeVisible();
   const tiles = page.getByTestId('message-attachment-tile');
   await expect(tiles).toHaveCount(4);
   await expect(tiles.nth(0).locator('img')).toBeVisible();

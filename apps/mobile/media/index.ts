@@ -34,4 +34,5 @@ export type { GallerySource } from './views/chat-media-gallery-state';
 export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';
 export { LocalVoiceTile } from './views/local-voice-tile';
 export { openChatMediaGallery } from './views/open-chat-media-gallery';
+export { RemoteImageView } from './views/remote-image-view';
 export { VisibleMediaTile } from './views/visible-media-tile';

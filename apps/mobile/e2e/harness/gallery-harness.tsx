@@ -13,7 +13,7 @@ import { messageFromJson } from '../../chat/data/message-from-json';
 import { ApiClient } from '../../core';
 import { AppController } from '../../hub';
 import { AppLifecycleScope, AppScope, Navigator, NavigatorController } from '../../kit';
-import { LocalVoiceTile, readLocalVoiceFile } from '../../media';
+import { LocalVoiceTile, RemoteImageView, readLocalVoiceFile } from '../../media';
 import '../../kit/theme.css';
 import { UserProfile } from '../../people';
 import {
@@ -36,6 +36,8 @@ export interface GalleryHarnessInput {
   /** Messages of the chat as this device reads them (attachments with their encryption metadata). */
   messages: JsonObject[];
   text?: string;
+  /** A media-library image shown above the tiles by its API path. */
+  coverUrl?: string;
   /** A voice clip still waiting to be sent. */
   voice?: number[];
 }
@@ -102,6 +104,11 @@ async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
             controller={navigator}
             home={
               <div data-testid="harness-list" style={{ height: '100vh', overflowY: 'auto', padding: 12 }}>
+                {input.coverUrl ? (
+                  <div style={{ width: 120, height: 68 }}>
+                    <RemoteImageView url={input.coverUrl} logicalSize={120} />
+                  </div>
+                ) : null}
                 {input.text ? <MessageTextWithPreviews text={input.text} showCards /> : null}
                 {input.voice ? (
                   <LocalVoiceTile
