@@ -75,6 +75,7 @@ import {
   type AttachmentSends,
   createOlmCrypto,
   type DeviceKeyChangeNotice,
+  decryptAttachmentBytes,
   type EncryptionDataSource,
   EncryptionRegistration,
   fetchUserDevices,
@@ -83,6 +84,8 @@ import {
   logE2eeFailure,
   type OlmCrypto,
   type OlmDeviceRecord,
+  openContainerFile,
+  openFileChunkInWorker,
   revokeEncryptionDevice,
   setChatEncryption,
   VideoPreparations,
@@ -116,6 +119,7 @@ import {
   createPosterLoader,
   downloadForeignImage,
   downloadMediaImage,
+  type EncryptedStreamOpener,
   HubMedia,
   ImageAspectRatioCache,
   imageAspectRatioKey,
@@ -123,6 +127,7 @@ import {
   isSignedMediaUrlFresh,
   mediaCacheIdentity,
   type PickedMedia,
+  type VideoSource,
 } from '../media';
 import {
   type DirectoryPage,
@@ -139,6 +144,8 @@ import type {
   AppLifecycleState,
   BackgroundWorkers,
   FileSystem,
+  ImageThumbnailer,
+  LoopbackServerHost,
   MediaHttpTransport,
   Preferences,
   SecureStorage,
@@ -187,6 +194,14 @@ export interface HubEnvironment {
   workers?: BackgroundWorkers;
   /** The HTTP client of uploads to the object store and media downloads; `fetch` when absent. */
   mediaTransport?: MediaHttpTransport;
+  /** Where encrypted chat videos are streamed to the player from (Node: 127.0.0.1). */
+  loopbackHost?: LoopbackServerHost;
+  /** Streams encrypted chat videos elsewhere (the browser's Service Worker); the loopback host when absent. */
+  openEncryptedStream?: EncryptedStreamOpener;
+  /** A same-origin URL whose requests carry headers, for the browser's video element. */
+  videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
+  /** The desktop build's external thumbnailer of undecodable images. */
+  imageThumbnailer?: ImageThumbnailer;
 }
 
 /**
@@ -251,6 +266,10 @@ export class AppController
   readonly cacheUsage: CacheUsage;
   readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
+  private readonly imageThumbnailer: ImageThumbnailer | undefined;
+  readonly videoRequestProxy:
+    | ((url: string, headers: Readonly<Record<string, string>>) => Promise<string>)
+    | undefined;
   private readonly disposers = new DisposerStack();
   private readonly paging = new PagingGeneration();
   private readonly appContent: AppContentMemo;
@@ -286,10 +305,21 @@ export class AppController
     this.api = api;
     this.preferences = preferences;
     this.channels = environment.channels;
+    this.videoRequestProxy = environment.videoRequestProxy;
+    this.imageThumbnailer = environment.imageThumbnailer;
     this.canonicalOrigin = canonicalApiOrigin(api.primaryOrigin);
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;
     const stack = this.disposers;
+    const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
+    const mediaFetch = {
+      transport: mediaTransport,
+      ...(environment.workers ? { workers: environment.workers } : {}),
+    };
+    const requireWorkers = () => {
+      if (!environment.workers) throw new StateError('Background workers are not available');
+      return environment.workers;
+    };
 
     try {
       // The caller built the client; the hub closes it as the last step of its teardown.
@@ -420,6 +450,7 @@ export class AppController
             settleReceipt: (messageId) => this.olmCrypto.settleReceipt(messageId),
             forgetChatReceipts: (chatId) => this.olmCrypto.forgetChatReceipts(chatId),
             purgeRemovedMessageMedia: (chatId, rows) => this.media.purgeRemovedMessageMedia(chatId, rows),
+            stopChatVideoServers: (chatId) => void this.media.videos.stopVideoServers(chatId),
           },
           warming: {
             // Images and stickers by digest come with the media caches of attachments.
@@ -448,6 +479,7 @@ export class AppController
           },
           clearChatMedia: (chatId) => {
             this.mediaCaches.dropChat(chatId);
+            this.media.bytes.dropChat(chatId);
             for (const area of [chatId, `${chatId}:thumbnails`]) {
               void this.diskCache.clearArea(area).catch(() => undefined);
             }
@@ -589,13 +621,12 @@ export class AppController
           accessGeneration: () => this.access.current,
           checkAccess: (captured) => this.access.check(captured),
           ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
-          isVideo: () => false,
+          isVideo: (attachment) => (attachment as ChatAttachment).isVideo === true,
           bumpThumbnailRevision: () => this.bumpThumbnailRevision(),
           mediaCacheIdentity: (url) => mediaCacheIdentity(url, this.apiOrigins()),
           isForeignMediaUrl: (url) => isForeignMediaUrl(url, this.apiOrigins()),
-          // Video thumbnails come with the media subsystem; until then none is known.
-          loadThumbnail: async () => undefined,
-          loadMediaImage: (path) => downloadMediaImage(api, path),
+          loadThumbnail: (attachment) => this.media.loadVideoThumbnail(attachment as ChatAttachment),
+          loadMediaImage: (path) => downloadMediaImage(api, path, mediaFetch),
           loadPoster: createPosterLoader({
             diskCache: this.diskCache,
             client: api,
@@ -603,7 +634,7 @@ export class AppController
             accessGeneration: () => this.access.current,
             checkAccess: (captured) => this.access.check(captured),
             downloadPoster: (url) => downloadForeignImage(api, url),
-            downloadMediaImage: (url) => downloadMediaImage(api, url),
+            downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
           }),
           loadByDigest: async () => {
             throw new UnsupportedError('贴纸与图片摘要缓存尚未开放');
@@ -611,7 +642,6 @@ export class AppController
         }),
         (caches) => caches.clear(),
       );
-      const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
       this.media = new HubMedia({
         api,
         preferences,
@@ -626,7 +656,19 @@ export class AppController
         isDisposed,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
         logE2eeFailure,
+        accessGeneration: () => this.access.current,
+        checkAccess: (captured) => this.access.check(captured),
+        chatGeneration: (chatId) => this.hubChats.generationOf(chatId),
+        decryptBytes: (container, meta) => decryptAttachmentBytes(requireWorkers(), container, meta),
+        openContainerFile: (input, output, meta, token) =>
+          openContainerFile(requireWorkers(), environment.fileSystem, input, output, meta, token),
+        openChunk: (jwe, index, key) => openFileChunkInWorker(requireWorkers())(jwe, index, key),
+        ...(environment.openEncryptedStream ? { openEncryptedStream: environment.openEncryptedStream } : {}),
+        ...(environment.loopbackHost ? { loopbackHost: environment.loopbackHost } : {}),
+        // A play takes its video out of the preparation queue and shares a running preparation.
+        prepareChatVideo: (attachment) => this.videoPreparations.prepareChatVideo(attachment, true),
       });
+      stack.defer(() => void this.media.videos.stopVideoServers());
       this.cacheUsage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
@@ -690,9 +732,8 @@ export class AppController
         isDisposed,
         isClearingCaches: () => this.cacheUsage.isCleaning,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
-        // Downloading and decrypting chat videos comes with the media views.
-        cacheChatVideo: notBuiltYet('视频准备', 'cacheChatVideo'),
-        findCachedChatVideo: async () => undefined,
+        cacheChatVideo: (attachment) => this.media.videos.cacheChatVideo(attachment),
+        findCachedChatVideo: (attachment) => this.media.videos.findCachedChatVideo(attachment),
       });
       // A disposed hub completes every waiting preparation without running it.
       stack.defer(() => this.videoPreparations.pump());
@@ -1611,6 +1652,54 @@ export class AppController
 
   loadThumbnail(attachment: { chatId: string; id: string }): Promise<Uint8Array | undefined> {
     return this.media.loadThumbnail(attachment);
+  }
+
+  readAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array> {
+    return this.media.bytes.readAttachmentBytes(attachment);
+  }
+
+  peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.media.bytes.peekAttachmentBytes(attachment);
+  }
+
+  chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {
+    return this.media.videos.chatVideoSource(attachment);
+  }
+
+  preparePlayableVideo(attachment: ChatAttachment): Promise<string | undefined> {
+    return this.media.videos.preparePlayableVideo(attachment);
+  }
+
+  localAttachmentFile(attachment: ChatAttachment): Promise<string> {
+    return this.media.videos.localAttachmentFile(attachment);
+  }
+
+  videoThumbnail(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.mediaCaches.loadAttachmentBytes(attachment);
+  }
+
+  readLocalMediaFile(path: string): Promise<Uint8Array> {
+    return this.media.staged.fileSystem.readFile(path);
+  }
+
+  async saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean> {
+    const saved = await new MethodChannel('ferno/share', this.channels).invokeMethod('saveGallery', {
+      path,
+      name: attachment.name,
+      mime: attachment.contentType,
+    });
+    return saved === true;
+  }
+
+  async desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined> {
+    return (await this.imageThumbnailer?.thumbnail(bytes, fileName)) ?? undefined;
+  }
+
+  async copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void> {
+    await new MethodChannel('ferno/clipboard', this.channels).invokeMethod('writeImage', {
+      bytes,
+      contentType,
+    });
   }
 
   storageUsage(): Promise<CacheUsageTotals> {

@@ -82,7 +82,8 @@ export function createAttachmentSends(
           api.counters.add('upload.localCacheFailure');
           return;
         }
-        hub.mediaCaches.cacheAttachmentBytes(`${record.chatId}:${record.id}`, unit.bytes);
+        // Where the gallery and the tiles read attachment bytes.
+        hub.media.bytes.put(record, unit.bytes);
         void hub.diskCache.write(record.chatId, record.id, unit.bytes).catch(() => undefined);
       });
     },
