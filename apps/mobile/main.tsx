@@ -10,6 +10,7 @@ import {
   BrowserChannelHost,
   FetchMediaTransport,
   openWebFileSystem,
+  VideoStreamClient,
   WebBackgroundWorkers,
   type WebFileSystem,
   WebLifecycle,
@@ -124,6 +125,7 @@ async function main(container: HTMLElement): Promise<void> {
   // 6. The start-up gate as the root of the interface.
   const defaultOrigin = appConfig().defaultOrigin;
   const lifecycle = new WebLifecycle();
+  let videoStreams: Promise<VideoStreamClient | undefined> | undefined;
   const startup: StartupContext = {
     preferences,
     appearance,
@@ -136,6 +138,10 @@ async function main(container: HTMLElement): Promise<void> {
     defaultOrigin,
     workers: new WebBackgroundWorkers(),
     mediaTransport: new FetchMediaTransport(),
+    videoStreams: () => {
+      videoStreams ??= VideoStreamClient.register();
+      return videoStreams;
+    },
   };
 
   createRoot(container).render(

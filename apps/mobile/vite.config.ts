@@ -49,10 +49,20 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: true,
-      // The browser suite's harness pages are built only into the e2e build.
-      ...(mode === 'e2e'
-        ? { rollupOptions: { input: { main: 'index.html', platform: 'e2e/harness/platform.html' } } }
-        : {}),
+      rollupOptions: {
+        input: {
+          main: 'index.html',
+          // The Service Worker of played videos, served from the root so that it controls every page.
+          'video-sw': 'hub/video-service-worker.ts',
+          // The browser suite's harness pages are built only into the e2e build.
+          ...(mode === 'e2e'
+            ? { platform: 'e2e/harness/platform.html', gallery: 'e2e/harness/gallery.html' }
+            : {}),
+        },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'video-sw' ? 'video-sw.js' : 'assets/[name]-[hash].js'),
+        },
+      },
     },
   };
 });

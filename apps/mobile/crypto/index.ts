@@ -5,10 +5,13 @@ export {
   describeEncryptionSwitchError,
   setChatEncryption,
 } from './chat-encryption-switch';
+export { openContainerFile } from './container-file-opening';
 export { fetchUserDevices, revokeEncryptionDevice } from './e2ee-api';
 export { logE2eeFailure } from './e2ee-log';
 export { asEncryptionHub, type EncryptionDataSource } from './encryption-data-source';
 export { openEncryptionDevicesPage } from './encryption-pages';
+export { openFileChunk } from './file-chunk-jwe';
+export { openFileChunkInWorker } from './file-chunk-task';
 export { HubDecryption } from './hub-decryption';
 export { type DeviceKeyChangeNotice, IdentityChangeNotices } from './identity-change-notices';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';

@@ -75,6 +75,7 @@ import {
   type AttachmentSends,
   createOlmCrypto,
   type DeviceKeyChangeNotice,
+  decryptAttachmentBytes,
   type EncryptionDataSource,
   EncryptionRegistration,
   fetchUserDevices,
@@ -83,6 +84,8 @@ import {
   logE2eeFailure,
   type OlmCrypto,
   type OlmDeviceRecord,
+  openContainerFile,
+  openFileChunkInWorker,
   revokeEncryptionDevice,
   setChatEncryption,
   VideoPreparations,
@@ -119,6 +122,7 @@ import {
   createPosterLoader,
   downloadForeignImage,
   downloadMediaImage,
+  type EncryptedStreamOpener,
   HubMedia,
   ImageAspectRatioCache,
   imageAspectRatioKey,
@@ -126,6 +130,7 @@ import {
   isSignedMediaUrlFresh,
   mediaCacheIdentity,
   type PickedMedia,
+  type VideoSource,
 } from '../media';
 import {
   type DirectoryPage,
@@ -143,6 +148,8 @@ import type {
   AppLifecycleState,
   BackgroundWorkers,
   FileSystem,
+  ImageThumbnailer,
+  LoopbackServerHost,
   MediaHttpTransport,
   Preferences,
   SecureStorage,
@@ -150,7 +157,12 @@ import type {
 } from '../platform';
 import { type ChannelHost, MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import { NotificationStore, notificationStoreKey, SystemNotificationBridge } from '../settings';
+import {
+  NotificationStore,
+  notificationStoreKey,
+  type SocialNotification,
+  SystemNotificationBridge,
+} from '../settings';
 import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -166,6 +178,12 @@ const AVATAR_CACHE_BYTES = 64 * 1024 ** 2;
 const COUNTERS_SAVE_MS = 5_000;
 const PRESENCE_WINDOW_MS = 30_000;
 
+/** A field the hub sets once while it starts; reading it earlier is a fault of the caller. */
+function startedField<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new StateError(`Field '${name}' has not been initialized.`);
+  return value;
+}
+
 /** What the hub needs of the platform besides its API client, user and preferences. */
 export interface HubEnvironment {
   secureStorage: SecureStorage;
@@ -180,6 +198,14 @@ export interface HubEnvironment {
   workers?: BackgroundWorkers;
   /** The HTTP client of uploads to the object store and media downloads; `fetch` when absent. */
   mediaTransport?: MediaHttpTransport;
+  /** Where encrypted chat videos are streamed to the player from (Node: 127.0.0.1). */
+  loopbackHost?: LoopbackServerHost;
+  /** Streams encrypted chat videos elsewhere (the browser's Service Worker); the loopback host when absent. */
+  openEncryptedStream?: EncryptedStreamOpener;
+  /** A same-origin URL whose requests carry headers, for the browser's video element. */
+  videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
+  /** The desktop build's external thumbnailer of undecodable images. */
+  imageThumbnailer?: ImageThumbnailer;
 }
 
 /**
@@ -213,9 +239,9 @@ export class AppController
   readonly linkPreviews: LinkPreviewCache;
   readonly imageAspectRatios: ImageAspectRatioCache;
   readonly remarks: RemarkStore;
-  readonly notificationStore: NotificationStore;
+  private notificationStoreField: NotificationStore | undefined;
   readonly sendQueue: SendQueue;
-  readonly postPublishQueue: PostPublishQueue;
+  private postPublishQueueField: PostPublishQueue | undefined;
   readonly forwardQueue: ForwardQueue;
   readonly realtime: RealtimeConnection | undefined;
   readonly heartbeat: SessionHeartbeat | undefined;
@@ -244,6 +270,10 @@ export class AppController
   readonly cacheUsage: CacheUsage;
   readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
+  private readonly imageThumbnailer: ImageThumbnailer | undefined;
+  readonly videoRequestProxy:
+    | ((url: string, headers: Readonly<Record<string, string>>) => Promise<string>)
+    | undefined;
   private readonly disposers = new DisposerStack();
   private readonly paging = new PagingGeneration();
   private readonly appContent: AppContentMemo;
@@ -279,10 +309,21 @@ export class AppController
     this.api = api;
     this.preferences = preferences;
     this.channels = environment.channels;
+    this.videoRequestProxy = environment.videoRequestProxy;
+    this.imageThumbnailer = environment.imageThumbnailer;
     this.canonicalOrigin = canonicalApiOrigin(api.primaryOrigin);
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;
     const stack = this.disposers;
+    const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
+    const mediaFetch = {
+      transport: mediaTransport,
+      ...(environment.workers ? { workers: environment.workers } : {}),
+    };
+    const requireWorkers = () => {
+      if (!environment.workers) throw new StateError('Background workers are not available');
+      return environment.workers;
+    };
 
     try {
       // The caller built the client; the hub closes it as the last step of its teardown.
@@ -413,6 +454,7 @@ export class AppController
             settleReceipt: (messageId) => this.olmCrypto.settleReceipt(messageId),
             forgetChatReceipts: (chatId) => this.olmCrypto.forgetChatReceipts(chatId),
             purgeRemovedMessageMedia: (chatId, rows) => this.media.purgeRemovedMessageMedia(chatId, rows),
+            stopChatVideoServers: (chatId) => void this.media.videos.stopVideoServers(chatId),
           },
           warming: {
             // Images and stickers by digest come with the media caches of attachments.
@@ -441,6 +483,7 @@ export class AppController
           },
           clearChatMedia: (chatId) => {
             this.mediaCaches.dropChat(chatId);
+            this.media.bytes.dropChat(chatId);
             for (const area of [chatId, `${chatId}:thumbnails`]) {
               void this.diskCache.clearArea(area).catch(() => undefined);
             }
@@ -582,13 +625,12 @@ export class AppController
           accessGeneration: () => this.access.current,
           checkAccess: (captured) => this.access.check(captured),
           ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
-          isVideo: () => false,
+          isVideo: (attachment) => (attachment as ChatAttachment).isVideo === true,
           bumpThumbnailRevision: () => this.bumpThumbnailRevision(),
           mediaCacheIdentity: (url) => mediaCacheIdentity(url, this.apiOrigins()),
           isForeignMediaUrl: (url) => isForeignMediaUrl(url, this.apiOrigins()),
-          // Video thumbnails come with the media subsystem; until then none is known.
-          loadThumbnail: async () => undefined,
-          loadMediaImage: (path) => downloadMediaImage(api, path),
+          loadThumbnail: (attachment) => this.media.loadVideoThumbnail(attachment as ChatAttachment),
+          loadMediaImage: (path) => downloadMediaImage(api, path, mediaFetch),
           loadPoster: createPosterLoader({
             diskCache: this.diskCache,
             client: api,
@@ -596,7 +638,7 @@ export class AppController
             accessGeneration: () => this.access.current,
             checkAccess: (captured) => this.access.check(captured),
             downloadPoster: (url) => downloadForeignImage(api, url),
-            downloadMediaImage: (url) => downloadMediaImage(api, url),
+            downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
           }),
           loadByDigest: async () => {
             throw new UnsupportedError('贴纸与图片摘要缓存尚未开放');
@@ -604,7 +646,6 @@ export class AppController
         }),
         (caches) => caches.clear(),
       );
-      const mediaTransport = environment.mediaTransport ?? new FetchMediaTransport();
       this.media = new HubMedia({
         api,
         preferences,
@@ -619,7 +660,19 @@ export class AppController
         isDisposed,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
         logE2eeFailure,
+        accessGeneration: () => this.access.current,
+        checkAccess: (captured) => this.access.check(captured),
+        chatGeneration: (chatId) => this.hubChats.generationOf(chatId),
+        decryptBytes: (container, meta) => decryptAttachmentBytes(requireWorkers(), container, meta),
+        openContainerFile: (input, output, meta, token) =>
+          openContainerFile(requireWorkers(), environment.fileSystem, input, output, meta, token),
+        openChunk: (jwe, index, key) => openFileChunkInWorker(requireWorkers())(jwe, index, key),
+        ...(environment.openEncryptedStream ? { openEncryptedStream: environment.openEncryptedStream } : {}),
+        ...(environment.loopbackHost ? { loopbackHost: environment.loopbackHost } : {}),
+        // A play takes its video out of the preparation queue and shares a running preparation.
+        prepareChatVideo: (attachment) => this.videoPreparations.prepareChatVideo(attachment, true),
       });
+      stack.defer(() => void this.media.videos.stopVideoServers());
       this.cacheUsage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
@@ -668,7 +721,7 @@ export class AppController
       this.ownProfile.restore();
       this.hubChats.restoreCachedCollections();
 
-      this.notificationStore = stack.use(
+      this.notificationStoreField = stack.use(
         new NotificationStore(
           api,
           preferences,
@@ -683,9 +736,8 @@ export class AppController
         isDisposed,
         isClearingCaches: () => this.cacheUsage.isCleaning,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
-        // Downloading and decrypting chat videos comes with the media views.
-        cacheChatVideo: notBuiltYet('视频准备', 'cacheChatVideo'),
-        findCachedChatVideo: async () => undefined,
+        cacheChatVideo: (attachment) => this.media.videos.cacheChatVideo(attachment),
+        findCachedChatVideo: (attachment) => this.media.videos.findCachedChatVideo(attachment),
       });
       // A disposed hub completes every waiting preparation without running it.
       stack.defer(() => this.videoPreparations.pump());
@@ -706,7 +758,7 @@ export class AppController
       );
       this.listen(this.sendQueue, () => this.notifyListeners());
       const draftPrefix = postPublishDraftKey(this.accountKey);
-      this.postPublishQueue = stack.use(
+      this.postPublishQueueField = stack.use(
         new PostPublishQueue({
           preferences,
           diskCache: this.diskCache,
@@ -1377,6 +1429,38 @@ export class AppController
 
   // Small accessors other subsystems call.
 
+  /** The account's in-app notifications; set while the hub starts. */
+  get notificationStore(): NotificationStore {
+    return startedField(this.notificationStoreField, 'notificationStore');
+  }
+
+  /** The account's posts waiting to be published; set while the hub starts. */
+  get postPublishQueue(): PostPublishQueue {
+    return startedField(this.postPublishQueueField, 'postPublishQueue');
+  }
+
+  loadMoreNotifications(): Promise<void> {
+    return this.notificationStore.loadMore();
+  }
+
+  notificationLoadState(): CollectionLoadState {
+    return this.notificationStore.loadState();
+  }
+
+  notificationItems(): readonly SocialNotification[] {
+    return this.notificationStore.items();
+  }
+
+  /** The feed's search text; empty while no search is set. */
+  feedQuery(): string {
+    return this.hubFeed.query;
+  }
+
+  /** A copy of the loaded feed posts in feed order. */
+  feedPosts(): readonly Post[] {
+    return Object.freeze([...this.hubFeed.posts]);
+  }
+
   /** The image or sticker bytes the digest cache holds for the attachment; it loads nothing. */
   cachedBytesBySha256(attachment: { sha256: string }): Uint8Array | undefined {
     if (this.isDisposed) return undefined;
@@ -1596,6 +1680,54 @@ export class AppController
 
   loadThumbnail(attachment: { chatId: string; id: string }): Promise<Uint8Array | undefined> {
     return this.media.loadThumbnail(attachment);
+  }
+
+  readAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array> {
+    return this.media.bytes.readAttachmentBytes(attachment);
+  }
+
+  peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.media.bytes.peekAttachmentBytes(attachment);
+  }
+
+  chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {
+    return this.media.videos.chatVideoSource(attachment);
+  }
+
+  preparePlayableVideo(attachment: ChatAttachment): Promise<string | undefined> {
+    return this.media.videos.preparePlayableVideo(attachment);
+  }
+
+  localAttachmentFile(attachment: ChatAttachment): Promise<string> {
+    return this.media.videos.localAttachmentFile(attachment);
+  }
+
+  videoThumbnail(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.mediaCaches.loadAttachmentBytes(attachment);
+  }
+
+  readLocalMediaFile(path: string): Promise<Uint8Array> {
+    return this.media.staged.fileSystem.readFile(path);
+  }
+
+  async saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean> {
+    const saved = await new MethodChannel('ferno/share', this.channels).invokeMethod('saveGallery', {
+      path,
+      name: attachment.name,
+      mime: attachment.contentType,
+    });
+    return saved === true;
+  }
+
+  async desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined> {
+    return (await this.imageThumbnailer?.thumbnail(bytes, fileName)) ?? undefined;
+  }
+
+  async copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void> {
+    await new MethodChannel('ferno/clipboard', this.channels).invokeMethod('writeImage', {
+      bytes,
+      contentType,
+    });
   }
 
   storageUsage(): Promise<CacheUsageTotals> {

@@ -4,7 +4,7 @@ import type { AppContent } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { FeedDataSource } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
-import type { ImageAspectRatioCache } from '../media';
+import type { ImageAspectRatioCache, MediaDataSource } from '../media';
 import type { ProfileDataSource } from '../people';
 import type { StickersDataSource } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
@@ -34,6 +34,7 @@ export interface DataSourceCommon {
 export type AppDataSource = AppDataSourceBase &
   DataSourceCommon &
   ChatDataSource &
+  MediaDataSource &
   ChatToolsDataSource &
   GroupsDataSource &
   FeedDataSource &

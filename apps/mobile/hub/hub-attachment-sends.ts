@@ -68,7 +68,12 @@ export function createAttachmentSends(
     cacheSentPayloads: async (units, records, audioAndImages) => {
       // The sender's own images and voice messages show without a download.
       if (!audioAndImages) return;
+      // A chat forgotten or closed meanwhile keeps nothing more of what was sent to it.
+      const chatId = records[0]?.chatId;
+      let stopped = false;
       units.forEach((unit, index) => {
+        stopped ||= hub.isDisposed || chatId === undefined || !hub.hubChats.isAccessible(chatId);
+        if (stopped) return;
         const record = records[index];
         if (record === undefined || unit.bytes.length === 0) return;
         if (unit.kind !== 'image' && unit.kind !== 'audio') return;
@@ -77,7 +82,8 @@ export function createAttachmentSends(
           api.counters.add('upload.localCacheFailure');
           return;
         }
-        hub.mediaCaches.cacheAttachmentBytes(`${record.chatId}:${record.id}`, unit.bytes);
+        // Where the gallery and the tiles read attachment bytes.
+        hub.media.bytes.put(record, unit.bytes);
         void hub.diskCache.write(record.chatId, record.id, unit.bytes).catch(() => undefined);
       });
     },

@@ -1,22 +1,31 @@
-import type { JsonObject, ValueNotifier } from '../base';
+import { type CancellationToken, type JsonObject, sha256Hex, type ValueNotifier } from '../base';
 import type { ApiClient } from '../core';
-import type { DiskCache, MediaByteCaches } from '../core/storage';
-import type {
-  BackgroundWorkers,
-  ChannelHost,
-  FileSystem,
-  MediaHttpTransport,
-  Preferences,
+import { type DiskCache, digestFileOffThread, type MediaByteCaches } from '../core/storage';
+import {
+  type BackgroundWorkers,
+  type ChannelHost,
+  type FileSystem,
+  type LoopbackServerHost,
+  type MediaHttpTransport,
+  MethodChannel,
+  type Preferences,
 } from '../platform';
+import { AttachmentBytes } from './cache/attachment-bytes';
 import { ChatThumbnails, type ThumbnailRef } from './cache/chat-thumbnails';
 import { MediaPurge } from './cache/media-purge';
 import { AttachmentTransferProgress } from './cache/transfer-progress';
+import { loadVideoThumbnail } from './cache/video-thumbnails';
 import { MediaChannels } from './channels';
 import { AttachmentDownloads } from './download/attachment-downloads';
-import type { ChatAttachment, PickedMedia } from './records';
+import { attachmentProbeReporter } from './download/cdn-probe';
+import { type ContainerFileOpener, decryptAttachmentToFile } from './download/decrypt-attachment-to-file';
+import type { ChatAttachment, EncryptedAttachmentMeta, PickedMedia } from './records';
 import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-attachment-upload';
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
 import { StagedFiles } from './upload/staged-files';
+import { ChatVideos, type EncryptedStreamOpener, type VideoSource } from './video/chat-videos';
+import { MediaFileResolver } from './video/copy-video-with-extension';
+import { type ChunkOpener, EncryptedVideoServer } from './video/encrypted-video-server';
 
 /** What the media services need of the account hub. */
 export interface HubMediaContext {
@@ -36,6 +45,23 @@ export interface HubMediaContext {
   isDisposed(): boolean;
   ensureChatAccessible(chatId: string): void | Promise<void>;
   logE2eeFailure(chatId: string, phase: string, error: unknown): void;
+  accessGeneration(): number;
+  /** Fails when the hub was disposed or its access generation moved since `captured`. */
+  checkAccess(captured: number): void;
+  /** The chat's generation: it moves when the chat is forgotten. */
+  chatGeneration(chatId: string): number;
+  /** Opens an in-memory container (in a worker). */
+  decryptBytes(container: Uint8Array, meta: EncryptedAttachmentMeta): Promise<Uint8Array>;
+  openContainerFile: ContainerFileOpener;
+  /** Opens one chunk of a streamed encrypted video. */
+  openChunk: ChunkOpener;
+  /** Where encrypted videos stream from; in-process on 127.0.0.1 when absent. */
+  openEncryptedStream?: EncryptedStreamOpener;
+  loopbackHost?: LoopbackServerHost;
+  /** A frame of a local video file, or none. */
+  extractFrame?(path: string, maxEdge: number): Promise<Uint8Array | undefined>;
+  /** The shared preparation of a playable copy (the hub's queue); one run per video of its own when absent. */
+  prepareChatVideo?(attachment: ChatAttachment): Promise<string>;
 }
 
 /**
@@ -52,6 +78,8 @@ export class HubMedia {
   private readonly purge: MediaPurge;
   private readonly progress: AttachmentTransferProgress;
   private readonly thumbnails: ChatThumbnails;
+  readonly bytes: AttachmentBytes;
+  readonly videos: ChatVideos;
 
   constructor(context: HubMediaContext) {
     this.context = context;
@@ -81,6 +109,116 @@ export class HubMedia {
       counters: api.counters,
       ensureChatAccessible: context.ensureChatAccessible,
     });
+    this.bytes = new AttachmentBytes({
+      api,
+      counters: api.counters,
+      transport,
+      workers,
+      diskCache: context.diskCache,
+      ensureChatAccessible: context.ensureChatAccessible,
+      accessGeneration: context.accessGeneration,
+      checkAccess: context.checkAccess,
+      chatGeneration: context.chatGeneration,
+      // The native host may hold a played video in its own cache, under a key of the account's.
+      readNativeVideo: async (attachment) => {
+        const key = sha256Hex(
+          `${context.accountKey}:${attachment.chatId}:${attachment.id}:${attachment.sha256}`,
+        );
+        const answer = await new MethodChannel('ferno/video', context.channels).invokeMethod('readCached', {
+          key,
+        });
+        return answer instanceof Uint8Array ? answer : undefined;
+      },
+      decryptBytes: context.decryptBytes,
+    });
+    const resolver = new MediaFileResolver({
+      fileSystem,
+      digestFile: async (path, size) => {
+        const { digest, bytes, exceeded } = await digestFileOffThread(workers, fileSystem, {
+          path,
+          maxBytes: size,
+        });
+        return exceeded || bytes !== size ? undefined : digest;
+      },
+    });
+    const decryptToFile = (source: string, meta: EncryptedAttachmentMeta, token: CancellationToken) =>
+      decryptAttachmentToFile(
+        { downloads: this.downloads, staged: this.staged, openContainerFile: context.openContainerFile },
+        source,
+        meta,
+        token,
+      );
+    this.videos = new ChatVideos({
+      api,
+      counters: api.counters,
+      transport,
+      fileSystem,
+      diskCache: context.diskCache,
+      staged: this.staged,
+      downloads: this.downloads,
+      resolver,
+      accountKey: context.accountKey,
+      readAttachmentBytes: (attachment) => this.bytes.readAttachmentBytes(attachment),
+      decryptToFile,
+      openEncryptedStream:
+        context.openEncryptedStream ??
+        (async (meta, sourceUrl, sourceHeaders) => {
+          const host = context.loopbackHost;
+          if (!host) throw new Error('No loopback server on this platform');
+          const server = await EncryptedVideoServer.create({
+            meta,
+            sourceUrl,
+            sourceHeaders,
+            transport,
+            openChunk: context.openChunk,
+            host,
+            onIntegrityFailure: (error) => {
+              api.counters.add('video.streamIntegrityFailure');
+              context.logE2eeFailure('-', 'video.stream', error);
+            },
+          });
+          return { url: server.url, stop: () => server.stop() };
+        }),
+      setProgress: (attachment, fraction) => this.progress.set(attachment, fraction),
+      removePlayableCopies: (attachment) => this.purge.removePlayableCopies(attachment),
+      probeReporter: (kind) => attachmentProbeReporter((report) => api.reportCdnProbe(report), kind),
+      isDisposed: context.isDisposed,
+      ensureChatAccessible: context.ensureChatAccessible,
+      accessGeneration: context.accessGeneration,
+      checkAccess: context.checkAccess,
+      chatGeneration: context.chatGeneration,
+      cachedThumbnail: (attachment) =>
+        context.isDisposed() ? undefined : context.memory.peekThumbnail(attachment.chatId, attachment.id),
+      storeThumbnail: (chatId, id, bytes) => this.thumbnails.storeThumbnail(chatId, id, bytes),
+      extractFrame: context.extractFrame,
+      prepareChatVideo: context.prepareChatVideo,
+    });
+  }
+
+  /** The still of a chat video from every place it may be (the memory layer is the caches'). */
+  loadVideoThumbnail(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    const { context } = this;
+    return loadVideoThumbnail(
+      {
+        api: context.api,
+        transport: context.transport,
+        diskCache: context.diskCache,
+        note: async (chatId) => {
+          await context.ensureChatAccessible(chatId);
+          const noted = { access: context.accessGeneration(), chat: context.chatGeneration(chatId) };
+          return { recheck: () => this.videos.recheckChatAccess(noted, chatId) };
+        },
+        storeThumbnail: (chatId, id, bytes) => this.thumbnails.storeThumbnail(chatId, id, bytes),
+        remember: (chatId, id, bytes) => context.memory.putThumbnail(chatId, id, bytes),
+        localVideo: (item) => this.videos.localVideoForThumbnail(item),
+        frameOf: (item, path) => this.videos.createVideoThumbnail(item, path),
+      },
+      attachment,
+    );
+  }
+
+  chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {
+    return this.videos.chatVideoSource(attachment);
   }
 
   setAttachmentTransferProgress(attachment: ChatAttachment, fraction: number | undefined): void {

@@ -5,9 +5,16 @@ export {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from './cache';
-export { ImageAspectRatioCache, imageAspectRatioKey } from './cache/image-aspect-ratio-cache';
+export { readLocalVoiceFile } from './cache/attachment-bytes';
+export {
+  ImageAspectRatioCache,
+  imageAspectRatioKey,
+  imageAspectRatioOf,
+  recordImageAspectRatio,
+} from './cache/image-aspect-ratio-cache';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export { HubMedia } from './hub-media';
+export type { MediaDataSource } from './media-data-source';
 export {
   type AttachmentKind,
   ChatAttachment,
@@ -17,7 +24,16 @@ export {
   isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,
+  pickedMediaSize,
   transportFileName,
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { StagedFiles } from './upload/staged-files';
+export type { EncryptedStreamOpener, VideoSource } from './video/chat-videos';
+export { EncryptedVideoServer } from './video/encrypted-video-server';
+export type { GallerySource } from './views/chat-media-gallery-state';
+export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';
+export { LocalVoiceTile } from './views/local-voice-tile';
+export { openChatMediaGallery } from './views/open-chat-media-gallery';
+export { RemoteImageView } from './views/remote-image-view';
+export { VisibleMediaTile } from './views/visible-media-tile';

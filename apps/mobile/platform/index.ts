@@ -26,7 +26,15 @@ export {
   joinPath,
   pathSegments,
 } from './file-system';
+export type { ImageThumbnailer } from './image-thumbnailer';
 export { type AppLifecycle, type AppLifecycleState, ManualLifecycle } from './lifecycle';
+export {
+  isLoopbackAddress,
+  type LoopbackHandler,
+  type LoopbackListener,
+  type LoopbackPeer,
+  type LoopbackServerHost,
+} from './loopback-server';
 export type {
   MediaHttpTransport,
   MediaRequestBody,

@@ -142,7 +142,7 @@ export class FakeObjectStore {
     const bytes = this.objects.get(request.path);
     if (!bytes) return { status: 404, body: 'NoSuchKey' };
     const fault = this.downloadFaults.shift();
-    const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     const headers = { 'content-type': 'application/octet-stream' };
     if (!range || fault?.kind === 'ignore-range') {
       return cut({ status: 200, body: bytes, headers }, fault);
@@ -151,12 +151,13 @@ export class FakeObjectStore {
     if (first >= bytes.length) {
       return { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } };
     }
+    const last = range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
     const total = fault?.kind === 'wrong-total' ? bytes.length + 1 : bytes.length;
     return cut(
       {
         status: 206,
-        body: bytes.subarray(first),
-        headers: { ...headers, 'content-range': `bytes ${first}-${bytes.length - 1}/${total}` },
+        body: bytes.subarray(first, last + 1),
+        headers: { ...headers, 'content-range': `bytes ${first}-${last}/${total}` },
       },
       fault,
     );

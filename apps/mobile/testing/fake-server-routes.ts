@@ -1,5 +1,6 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
+import { registerAttachmentContentRoutes } from './fake-server-attachment-content.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatDirectoryRoutes } from './fake-server-chat-directory.ts';
 import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
@@ -47,6 +48,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerCaptchaRoutes,
   registerMediaUploadRoutes,
   registerObjectStoreRoutes,
+  registerAttachmentContentRoutes,
   registerForwardRoutes,
   registerTelemetryRoutes,
   registerLinkRoutes,

@@ -4,7 +4,12 @@ import { AppController, LocalSocialStore } from '../hub';
 import { UserProfile } from '../people';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
-import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
+import {
+  InlineBackgroundWorkers,
+  NodeFileSystem,
+  NodeLoopbackServerHost,
+  nodeWebSocketFactory,
+} from '../platform/node';
 import { FakeServer } from './fake-server.ts';
 import { fakeMediaTransport } from './media-transport-fixtures.ts';
 
@@ -18,7 +23,7 @@ export interface HubOptions {
   secureStorage?: MemorySecureStorage;
   fileSystem?: NodeFileSystem;
   channels?: FakeChannelHost;
-  /** Media transfers reach the fake media hosts (needs `start({ https: true })`). */
+  /** Media transfers reach the fake media hosts, and encrypted videos stream from 127.0.0.1 (needs `start({ https: true })`). */
   media?: boolean;
 }
 
@@ -92,7 +97,9 @@ export class HubFixture {
         webSocketFactory: nodeWebSocketFactory,
         channels,
         reconnectJitter: () => 0,
-        ...(options.media ? { mediaTransport: fakeMediaTransport(this.server) } : {}),
+        ...(options.media
+          ? { mediaTransport: fakeMediaTransport(this.server), loopbackHost: new NodeLoopbackServerHost() }
+          : {}),
       },
     );
     this.hubs.push(hub);

@@ -1,5 +1,6 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
 export { securityStateOf } from './fake-server-account-security.ts';
+export { addLibraryImage, addTestAttachment } from './fake-server-attachment-content.ts';
 export { e2eeStateOf } from './fake-server-e2ee.ts';
 export { loginSessionStateOf } from './fake-server-login-sessions.ts';
 export { uploadStateOf } from './fake-server-media-uploads.ts';

@@ -90,3 +90,6 @@ export async function mediaServerBed(host?: FakeChannelHost): Promise<MediaServe
     },
   };
 }
+
+/** Seals bytes into an encrypted file container as a sender would, for tests that serve one. */
+export { sealBytesToContainer } from '../crypto/encrypted-file-container.ts';

@@ -20,7 +20,7 @@ import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content'
 import type { CollectionLoadState, FeedFilter, PagedResult, SocialCollection } from '../../core';
 import type { Post } from '../../feed/data';
 import { type GroupInvitePreview, GroupSummary } from '../../groups';
-import { ImageAspectRatioCache } from '../../media';
+import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
 import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
 import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../../stickers';
@@ -456,6 +456,63 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   /** Images come from the server only. */
   async loadMediaImage(_url: string): Promise<Uint8Array> {
     throw new UnsupportedError(LOCAL_IMAGE_READ_REFUSED);
+  }
+
+  // Media: the demonstration has no real attachments.
+  async readAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array> {
+    throw new UnsupportedError('离线演示不能下载真实附件');
+  }
+
+  /** Nothing is downloaded, so nothing reports progress either. */
+  downloadAttachmentBytes(
+    attachment: ChatAttachment,
+    _onProgress: (received: number, total: number) => void,
+  ): Promise<Uint8Array> {
+    return this.readAttachmentBytes(attachment);
+  }
+
+  /** No attachment of the demonstration can be sent again. */
+  async attachmentAsMedia(
+    _attachment: ChatAttachment,
+    _onProgress: (received: number, total: number) => void,
+  ): Promise<PickedMedia | undefined> {
+    return undefined;
+  }
+
+  async peekAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
+  async chatVideoSource(_attachment: ChatAttachment): Promise<VideoSource | undefined> {
+    return undefined;
+  }
+
+  async preparePlayableVideo(_attachment: ChatAttachment): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async localAttachmentFile(_attachment: ChatAttachment): Promise<string> {
+    throw new UnsupportedError('当前模式不能播放视频');
+  }
+
+  async videoThumbnail(_attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
+  async readLocalMediaFile(_path: string): Promise<Uint8Array> {
+    throw new UnsupportedError('当前模式不能播放视频');
+  }
+
+  async saveToGallery(_attachment: ChatAttachment, _path: string): Promise<boolean> {
+    throw new UnsupportedError('当前模式不能保存视频');
+  }
+
+  async desktopImageThumbnail(_bytes: Uint8Array, _fileName: string): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
+  async copyImageToClipboard(_bytes: Uint8Array, _contentType: string): Promise<void> {
+    throw new UnsupportedError('离线演示不能下载真实附件');
   }
 
   // Feed likes of the demonstration.

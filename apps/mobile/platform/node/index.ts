@@ -1,4 +1,6 @@
 export { InlineBackgroundWorkers } from './inline-background-workers';
 export { NodeFileSystem } from './node-file-system';
+export { NodeImageThumbnailer } from './node-image-thumbnailer';
+export { NodeLoopbackServerHost } from './node-loopback-server';
 export { NodeMediaTransport } from './node-media-transport';
 export { nodeWebSocketFactory } from './node-web-socket';

@@ -61,6 +61,53 @@ async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown):
   return inspectVideoFile(files, path, frame);
 }
 
+/** Image bytes onto the system clipboard; the browser takes PNG, so other types are drawn into one first. */
+async function writeClipboardImage(args: unknown): Promise<boolean> {
+  const { bytes, contentType } = (args ?? {}) as { bytes?: unknown; contentType?: unknown };
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
+    throw new PlatformException('invalid-args', 'bytes are required');
+  }
+  const clipboard = globalThis.navigator?.clipboard;
+  if (!clipboard?.write || typeof ClipboardItem === 'undefined') {
+    throw new PlatformException('unavailable', '剪贴板不可用');
+  }
+  let png = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+    type: typeof contentType === 'string' ? contentType : '',
+  });
+  if (png.type !== 'image/png') {
+    const bitmap = await createImageBitmap(png);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    png = await canvas.convertToBlob({ type: 'image/png' });
+  }
+  await clipboard.write([new ClipboardItem({ 'image/png': png })]);
+  return true;
+}
+
+/** "Save to the album" in a plain browser: the file is offered as a download under its name. */
+async function saveAsDownload(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<boolean> {
+  const { path, name, mime } = (args ?? {}) as { path?: unknown; name?: unknown; mime?: unknown };
+  if (typeof path !== 'string' || path === '')
+    throw new PlatformException('invalid-args', 'path is required');
+  const files = await fileSystem();
+  const bytes = await files.readFile(path);
+  const url = URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeof mime === 'string' ? mime : '' }),
+  );
+  try {
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = typeof name === 'string' && name !== '' ? name : 'video.mp4';
+    document.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  return true;
+}
+
 const VIDEO_SCOPE = /^[0-9a-f]{64}$/;
 const CHAT_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -103,6 +150,9 @@ function browserAnswers(
       // A directory of the origin-private file system, which the web file system is rooted in.
       persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
     },
+    'ferno/clipboard': {
+      writeImage: writeClipboardImage,
+    },
     'ferno/video': {
       clear: clearVideoCache,
       storageList: listNoVideos,
@@ -118,6 +168,7 @@ function browserAnswers(
       newDownloadFile: () => newDownloadFile(fileSystem),
     };
     answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
+    answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
   }
   return answers;
 }

@@ -20,5 +20,6 @@ export { WebSecureStorage } from './web-secure-storage';
 export async function openWebFileSystem(directory?: string): Promise<WebFileSystem> {
   return (await import('./web-file-system')).WebFileSystem.open(directory);
 }
+export { VideoStreamClient } from './video-stream-client';
 export type { WebFileSystem } from './web-file-system';
 export { webWebSocketFactory } from './web-web-socket';

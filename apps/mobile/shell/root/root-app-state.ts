@@ -60,6 +60,7 @@ export type RootAppConfig = Pick<
   | 'channels'
   | 'workers'
   | 'mediaTransport'
+  | 'videoStreams'
 > & {
   hub: HubModule;
   /** The API-client factory (an origin and an optional bearer token). */
@@ -566,6 +567,7 @@ export class RootAppState extends ChangeNotifier {
       this.config;
     const { workers, mediaTransport } = this.config;
     const fileSystem = await this.config.fileSystem();
+    const streams = await this.config.videoStreams?.();
     return this.config.hub.AppController.create(api, user, preferences, {
       secureStorage,
       fileSystem,
@@ -575,6 +577,13 @@ export class RootAppState extends ChangeNotifier {
       ...(reconnectJitter ? { reconnectJitter } : {}),
       ...(workers ? { workers } : {}),
       ...(mediaTransport ? { mediaTransport } : {}),
+      ...(streams
+        ? {
+            openEncryptedStream: (meta, sourceUrl, sourceHeaders) =>
+              streams.openEncryptedStream(meta.toJson(), sourceUrl, sourceHeaders),
+            videoRequestProxy: (url, headers) => streams.withHeaders(url, headers),
+          }
+        : {}),
     });
   }
 

@@ -9,6 +9,7 @@ import type {
   SecureStorage,
   WebSocketFactory,
 } from '../../platform';
+import type { VideoStreamClient } from '../../platform/web';
 import type { AppearanceController } from './appearance-controller';
 
 /**
@@ -33,4 +34,6 @@ export interface StartupContext {
   readonly workers?: BackgroundWorkers;
   /** The HTTP client of media transfers; `fetch` without it. */
   readonly mediaTransport?: MediaHttpTransport;
+  /** The Service Worker of played videos, registered on first use; none where there is none. */
+  readonly videoStreams?: () => Promise<VideoStreamClient | undefined>;
 }

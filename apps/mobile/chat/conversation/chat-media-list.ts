@@ -1,0 +1,65 @@
+import { ChatAttachment, type GallerySource, PENDING_CONTENT_TYPE } from '../../media';
+import type { ChatDataSource, ChatMessage } from '../data';
+
+/**
+ * A chat's media for the gallery, in timeline order: each image and video of
+ * the messages this device can read, and for a message still waiting for
+ * decryption a placeholder per attachment ("附件"), so its page keeps its
+ * place until it is decrypted. Recalled messages and those whose
+ * encryption is unavailable or not on this device give nothing.
+ */
+export function pendingAttachmentPlaceholders(
+  dataSource: Pick<ChatDataSource, 'visibleMessages'>,
+  chatId: string,
+): ChatAttachment[] {
+  const list: ChatAttachment[] = [];
+  for (const message of dataSource.visibleMessages(chatId)) {
+    if (message.redacted || message.e2eeUnavailable || message.e2eeNotOnDevice) continue;
+    for (const attachment of message.visibleAttachments) {
+      if (message.e2eePending) {
+        list.push(
+          new ChatAttachment({
+            id: attachment.id,
+            chatId: attachment.chatId,
+            name: '附件',
+            kind: 'file',
+            contentType: PENDING_CONTENT_TYPE,
+            sha256: attachment.sha256,
+            byteSize: attachment.byteSize,
+          }),
+        );
+      } else if (attachment.kind === 'image' || attachment.isVideo) {
+        list.push(attachment);
+      }
+    }
+  }
+  return list;
+}
+
+function carrierOf(messages: readonly ChatMessage[], attachmentId: string): string | undefined {
+  return messages.find(
+    (message) =>
+      message.id !== undefined &&
+      !message.redacted &&
+      message.visibleAttachments.some((attachment) => attachment.id === attachmentId),
+  )?.id;
+}
+
+/** The gallery's view of one chat of a data source. */
+export function chatGallerySource(
+  dataSource: Pick<
+    ChatDataSource,
+    'visibleMessages' | 'historyLoadState' | 'loadOlderMessages' | 'reportVisibleMessages'
+  > & { addListener(listener: () => void): void; removeListener(listener: () => void): void },
+  chatId: string,
+): GallerySource {
+  return {
+    addListener: (listener) => dataSource.addListener(listener),
+    removeListener: (listener) => dataSource.removeListener(listener),
+    mediaList: () => pendingAttachmentPlaceholders(dataSource, chatId),
+    messageIdOf: (attachmentId) => carrierOf(dataSource.visibleMessages(chatId), attachmentId),
+    historyState: () => dataSource.historyLoadState(chatId),
+    loadOlder: () => dataSource.loadOlderMessages(chatId),
+    reportVisible: (viewKey, ids) => dataSource.reportVisibleMessages(viewKey, chatId, ids),
+  };
+}

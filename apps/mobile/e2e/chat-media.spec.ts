@@ -1,0 +1,237 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing/index.ts';
+import { sealBytesToContainer } from '../testing/media-fixtures.ts';
+import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import type { GalleryHarnessInput } from './harness/gallery-harness';
+
+const HARNESS = '/e2e/harness/gallery.html';
+const KEY = `${'C'.repeat(42)}A`;
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/** A PNG of one colour. */
+function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+test('a chat’s images and videos open in the gallery: plain and encrypted videos play, an image is copied, a video saved, a failed image heals', async ({
+  page,
+  context,
+  fakeServer,
+}) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: process.env.FERNO_E2E_APP_ORIGIN ?? 'http://127.0.0.1:4173',
+  });
+  const tag = randomUUID().slice(0, 8);
+  const me = fakeServer.state.addAccount({ handle: `gallery_${tag}`, displayName: '林小雨', password: 'pw' });
+  const friend = fakeServer.state.addAccount({
+    handle: `peer_${tag}`,
+    displayName: '陈大山',
+    password: 'pw',
+  });
+  const chat = fakeServer.chats.directChat(me.id, friend.id);
+
+  await page.goto(HARNESS);
+  await page.waitForFunction(() => window.galleryHarness !== undefined);
+  const plainVideo = Buffer.from(
+    await page.evaluate(() => window.galleryHarness?.recordVideo(1500, '#2b6') ?? []),
+  );
+  const secretVideo = Buffer.from(
+    await page.evaluate(() => window.galleryHarness?.recordVideo(1500, '#36c') ?? []),
+  );
+
+  const first = solidPng(640, 360, [200, 80, 40]);
+  const healing = solidPng(300, 300, [40, 160, 200]);
+  const imageA = addTestAttachment(fakeServer, chat.id, {
+    name: 'a.png',
+    kind: 'image',
+    contentType: 'image/png',
+    bytes: first,
+  });
+  const imageB = addTestAttachment(fakeServer, chat.id, {
+    name: 'b.png',
+    kind: 'image',
+    contentType: 'image/png',
+    bytes: healing,
+  });
+  const video = addTestAttachment(fakeServer, chat.id, {
+    name: 'clip.webm',
+    kind: 'video',
+    contentType: 'video/webm',
+    bytes: plainVideo,
+    thumbnail: first,
+  });
+  const sealed = await sealBytesToContainer(secretVideo, KEY, 'video');
+  const container = addTestAttachment(fakeServer, chat.id, {
+    name: sealed.transportName,
+    kind: 'file',
+    contentType: 'application/octet-stream',
+    bytes: sealed.container,
+  });
+  const secret = {
+    ...container,
+    name: 'secret.webm',
+    kind: 'video',
+    contentType: 'video/webm',
+    sha256: sealed.sha256,
+    byteSize: secretVideo.length,
+    e2ee: {
+      key: KEY,
+      chunkCount: sealed.chunkCount,
+      name: 'secret.webm',
+      kind: 'video',
+      contentType: 'video/webm',
+      byteSize: secretVideo.length,
+      sha256: sealed.sha256,
+      transportName: sealed.transportName,
+      transportContentType: 'application/octet-stream',
+      transportByteSize: sealed.container.length,
+      transportSha256: sha256(sealed.container),
+      thumbnailBase64: solidPng(64, 36, [30, 60, 200]).toString('base64'),
+    },
+  };
+  // The second image fails at first, on the CDN and on the API.
+  const pathOf = (record: Record<string, unknown>) => new URL(String(record.downloadUrl)).pathname;
+  const failing = [
+    fakeServer.answer('GET', pathOf(imageB), { status: 500 }),
+    fakeServer.answer('GET', `/v1/chats/${chat.id}/attachments/${String(imageB.id)}/content`, {
+      status: 500,
+    }),
+  ];
+  const message = (id: string, attachment: Record<string, unknown>, offset: number) => ({
+    state: 'local_server',
+    id,
+    chatId: chat.id,
+    senderId: friend.id,
+    sender: { id: friend.id, handle: friend.handle, displayName: friend.displayName },
+    body: '',
+    createdAt: new Date(Date.now() - 60_000 + offset * 1000).toISOString(),
+    sequence: String(offset + 1),
+    attachment,
+  });
+  const input: GalleryHarnessInput = {
+    origin: `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`,
+    token: fakeServer.issueToken(me.id),
+    user: { id: me.id, handle: me.handle, displayName: me.displayName },
+    chatId: chat.id,
+    coverUrl: `/v1/media/images/${addLibraryImage(fakeServer, solidPng(120, 68, [90, 90, 90]))}/content`,
+    messages: [
+      message(randomUUID(), imageA, 0),
+      message(randomUUID(), video, 1),
+      message(randomUUID(), secret, 2),
+      message(randomUUID(), imageB, 3),
+    ],
+  };
+  const opened = await page.evaluate((given) => window.galleryHarness?.open(given), input);
+  expect(opened?.streams).toBe(true);
+
+  // A media-library image by its API path comes verified through the app's loader.
+  await expect(page.getByTestId('remote-image').locator('img')).toBeVisible();
+  const tiles = page.getByTestId('message-attachment-tile');
+  await expect(tiles).toHaveCount(4);
+  await expect(tiles.nth(0).locator('img')).toBeVisible();
+  await expect(tiles.nth(3).getByTestId('message-attachment-picture')).toHaveAttribute('data-failed', 'true');
+
+  // The image opens the gallery; it is copied from the image menu.
+  await tiles.nth(0).click();
+  const gallery = page.getByTestId('chat-media-gallery');
+  await expect(gallery.getByTestId('gallery-title')).toHaveText('1/4');
+  await expect(gallery.getByTestId('gallery-image')).toBeVisible();
+  await page.screenshot({ path: 'test-results/chat-media-gallery-image.png' });
+  await gallery.getByTestId('gallery-image').click({ button: 'right' });
+  await page.getByTestId('gallery-menu-copy').click();
+  await expect(page.getByText('图片已复制')).toBeVisible();
+  const copied = await page.evaluate(async () => {
+    const items = await navigator.clipboard.read();
+    return items[0]?.types ?? [];
+  });
+  expect(copied).toContain('image/png');
+
+  // The plain video starts at once from the CDN while its copy is made.
+  await page.keyboard.press('ArrowRight');
+  await expect(gallery.getByTestId('gallery-title')).toHaveText('2/4');
+  const element = gallery.getByTestId('video-element');
+  await expect(element).toHaveCount(1);
+  await expect
+    .poll(() => element.evaluate((video: HTMLVideoElement) => video.currentSrc))
+    .toContain('https://media.yarnsby.example/');
+  await expect
+    .poll(() => element.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.2);
+  await page.screenshot({ path: 'test-results/chat-media-gallery-video.png' });
+
+  // It is saved to the album (a download in a browser).
+  const download = page.waitForEvent('download');
+  await gallery.getByTestId('gallery-more').click();
+  await page.getByTestId('gallery-save-video').click();
+  expect((await download).suggestedFilename()).toBe('clip.webm');
+  await expect(page.getByText('视频已保存到相册')).toBeVisible();
+
+  // The encrypted video plays through the Service Worker, which asks the CDN for exact ranges only.
+  fakeServer.clearRequests();
+  await page.keyboard.press('ArrowRight');
+  await expect(gallery.getByTestId('gallery-title')).toHaveText('3/4');
+  await expect
+    .poll(() => element.evaluate((video: HTMLVideoElement) => video.currentSrc))
+    .toMatch(/\/__video\/[A-Za-z0-9_-]{43}\.webm$/);
+  await expect
+    .poll(() => element.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.2);
+  const seeked = await element.evaluate(
+    (video: HTMLVideoElement) =>
+      new Promise<number>((resolve) => {
+        video.addEventListener('seeked', () => resolve(video.currentTime), { once: true });
+        video.currentTime = 0.1;
+      }),
+  );
+  expect(seeked).toBeLessThan(1);
+  const ranges = fakeServer.requestsTo('GET', pathOf(container)).map((request) => request.headers.range);
+  expect(ranges.length).toBeGreaterThan(0);
+  for (const range of ranges) expect(range).toMatch(/^bytes=\d+-\d+$/);
+  await page.screenshot({ path: 'test-results/chat-media-gallery-encrypted.png' });
+
+  // Back in the list, the plain video now plays from its local copy.
+  await page.keyboard.press('Escape');
+  await expect(gallery).toHaveCount(0);
+  await tiles.nth(1).click();
+  await expect.poll(() => element.evaluate((video: HTMLVideoElement) => video.currentSrc)).toMatch(/^blob:/);
+  await page.keyboard.press('Escape');
+
+  // The failed image heals once it is scrolled back into view.
+  const list = page.getByTestId('harness-list');
+  await list.evaluate((scroller) => scroller.scrollTo(0, 1600));
+  for (const remove of failing) remove();
+  await list.evaluate((scroller) => scroller.scrollTo(0, 0));
+  await expect(tiles.nth(3).locator('img')).toBeVisible({ timeout: 10_000 });
+  expect(objectStoreOf(fakeServer).objects.size).toBeGreaterThan(0);
+});

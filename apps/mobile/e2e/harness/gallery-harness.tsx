@@ -1,0 +1,254 @@
+/**
+ * A chat's media in a real page: tiles of a few messages' attachments in a
+ * scrolling list over an account hub as the app builds it (private file
+ * system, Web Workers, the video Service Worker), each opening the chat media
+ * gallery. e2e/chat-media.spec.ts drives it.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { JsonObject } from '../../base';
+import { MessageAttachmentView, MessageTextWithPreviews } from '../../chat/conversation';
+import type { ChatMessage } from '../../chat/data';
+import { messageFromJson } from '../../chat/data/message-from-json';
+import { ApiClient } from '../../core';
+import { AppController } from '../../hub';
+import { AppLifecycleScope, AppScope, Navigator, NavigatorController } from '../../kit';
+import { LocalVoiceTile, RemoteImageView, readLocalVoiceFile } from '../../media';
+import '../../kit/theme.css';
+import { UserProfile } from '../../people';
+import {
+  BrowserChannelHost,
+  FetchMediaTransport,
+  openWebFileSystem,
+  VideoStreamClient,
+  WebBackgroundWorkers,
+  WebLifecycle,
+  WebPreferences,
+  WebSecureStorage,
+  webWebSocketFactory,
+} from '../../platform/web';
+
+export interface GalleryHarnessInput {
+  origin: string;
+  token: string;
+  user: { id: string; handle: string; displayName: string };
+  chatId: string;
+  /** Messages of the chat as this device reads them (attachments with their encryption metadata). */
+  messages: JsonObject[];
+  text?: string;
+  /** A media-library image shown above the tiles by its API path. */
+  coverUrl?: string;
+  /** A voice clip still waiting to be sent. */
+  voice?: number[];
+}
+
+async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
+  const fileSystem = await openWebFileSystem();
+  const channels = new BrowserChannelHost(
+    { versionName: '1.0.0', versionCode: 1, packageName: 'harness' },
+    {},
+    async () => fileSystem,
+  );
+  const streams = await VideoStreamClient.register();
+  const api = ApiClient.create(input.origin, input.token, { channels, realtimeEnabled: false });
+  const lifecycle = new WebLifecycle();
+  const hub = AppController.create(
+    api,
+    new UserProfile({ ...input.user, paid: false, bio: '' }),
+    await WebPreferences.load(),
+    {
+      secureStorage: new WebSecureStorage(),
+      fileSystem,
+      lifecycle,
+      webSocketFactory: webWebSocketFactory,
+      channels,
+      workers: new WebBackgroundWorkers(),
+      mediaTransport: new FetchMediaTransport(),
+      ...(streams
+        ? {
+            openEncryptedStream: (meta, sourceUrl, sourceHeaders) =>
+              streams.openEncryptedStream(meta.toJson(), sourceUrl, sourceHeaders),
+            videoRequestProxy: (url, headers) => streams.withHeaders(url, headers),
+          }
+        : {}),
+    },
+  );
+  await hub.initialLoad;
+  const context = {
+    userId: input.user.id,
+    resolveMediaUrl: (text: string | undefined) => text,
+    rememberPeerAvatar: () => undefined,
+  };
+  // What the conversation shows after decryption: the harness hands it in as read on this device.
+  const messages: ChatMessage[] = input.messages.map((json) =>
+    messageFromJson(json, context, { trusted: true }),
+  );
+  const source = new Proxy(hub, {
+    get(target, property, receiver) {
+      if (property === 'visibleMessages') return () => messages;
+      if (property === 'historyLoadState')
+        return () => ({ hasMore: false, loading: false, error: undefined });
+      const value = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  const navigator = new NavigatorController();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no root');
+  const attachments = messages.flatMap((message) => message.visibleAttachments);
+  createRoot(container).render(
+    <StrictMode>
+      <AppLifecycleScope lifecycle={lifecycle}>
+        <AppScope dataSource={source}>
+          <Navigator
+            controller={navigator}
+            home={
+              <div data-testid="harness-list" style={{ height: '100vh', overflowY: 'auto', padding: 12 }}>
+                {input.coverUrl ? (
+                  <div style={{ width: 120, height: 68 }}>
+                    <RemoteImageView url={input.coverUrl} logicalSize={120} />
+                  </div>
+                ) : null}
+                {input.text ? <MessageTextWithPreviews text={input.text} showCards /> : null}
+                {input.voice ? (
+                  <LocalVoiceTile
+                    clip={{
+                      key: 'harness-voice',
+                      name: 'voice.webm',
+                      byteSize: input.voice.length,
+                      bytes: Uint8Array.from(input.voice),
+                    }}
+                    readFile={(path, size) => readLocalVoiceFile(hub.media.staged, path, size)}
+                    channels={channels}
+                  />
+                ) : null}
+                {attachments.map((attachment) => (
+                  <div key={attachment.id} style={{ margin: '12px 0' }}>
+                    <MessageAttachmentView attachment={attachment} width={220} />
+                  </div>
+                ))}
+                <div data-testid="harness-spacer" style={{ height: 2000 }} />
+              </div>
+            }
+          />
+        </AppScope>
+      </AppLifecycleScope>
+    </StrictMode>,
+  );
+  return { streams: streams !== undefined };
+}
+
+declare global {
+  interface Window {
+    galleryHarness?: { open: typeof open; recordVideo: typeof recordVideo; seekBench: typeof seekBench };
+  }
+}
+
+/** A short WebM recorded from a canvas, as a camera would give one. */
+async function recordVideo(milliseconds: number, color: string): Promise<number[]> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2d context');
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const pieces: Blob[] = [];
+  recorder.ondataavailable = (event) => pieces.push(event.data);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start();
+  const started = performance.now();
+  while (performance.now() - started < milliseconds) {
+    const t = (performance.now() - started) / 1000;
+    context.fillStyle = color;
+    context.fillRect(0, 0, 320, 240);
+    context.fillStyle = '#fff';
+    context.fillRect(20 + ((t * 120) % 260), 90, 40, 40);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  recorder.stop();
+  await stopped;
+  return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
+}
+
+/** Seconds from a seek to the first frame drawn after it, on a fresh video element of `src`. */
+async function firstFrameAfterSeek(src: string, to: number): Promise<number> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  document.body.appendChild(video);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadeddata = () => resolve();
+      video.onerror = () => reject(new Error(video.error?.message ?? 'video error'));
+      video.src = src;
+    });
+    const started = performance.now();
+    const drawn = new Promise<number>((resolve) => {
+      video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+    });
+    video.currentTime = to;
+    await video.play().catch(() => undefined);
+    return await drawn;
+  } finally {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+}
+
+/** The benchmark's page side: a large recorded clip, sealed by the server, sought into as a blob and as a stream. */
+async function seekBench(input: { origin: string; megabytes: number }): Promise<Record<string, number>> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2d context');
+  const recorder = new MediaRecorder(canvas.captureStream(30), {
+    mimeType: 'video/webm',
+    videoBitsPerSecond: 60_000_000,
+  });
+  const pieces: Blob[] = [];
+  let size = 0;
+  recorder.ondataavailable = (event) => {
+    pieces.push(event.data);
+    size += event.data.size;
+  };
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start(250);
+  const noise = context.createImageData(1280, 720);
+  const started = performance.now();
+  while (size < input.megabytes * 1024 * 1024 && performance.now() - started < 60_000) {
+    for (let index = 0; index < noise.data.length; index += 4) {
+      const value = (Math.random() * 255) | 0;
+      noise.data[index] = value;
+      noise.data[index + 1] = value;
+      noise.data[index + 2] = value;
+      noise.data[index + 3] = 255;
+    }
+    context.putImageData(noise, 0, 0);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  recorder.stop();
+  await stopped;
+  const clip = new Blob(pieces, { type: 'video/webm' });
+  const seconds = (performance.now() - started) / 1000;
+  const answer = await fetch(`${input.origin}/bench/video`, { method: 'PUT', body: clip });
+  const { url, meta } = (await answer.json()) as { url: string; meta: JsonObject };
+  const streams = await VideoStreamClient.register();
+  if (!streams) throw new Error('No Service Worker');
+  const stream = await streams.openEncryptedStream(meta, url, {});
+  const to = Math.max(0.5, seconds * 0.7);
+  const blobUrl = URL.createObjectURL(clip);
+  const plain = await firstFrameAfterSeek(blobUrl, to);
+  const encrypted = await firstFrameAfterSeek(stream.url, to);
+  URL.revokeObjectURL(blobUrl);
+  await stream.stop();
+  return { bytes: clip.size, seconds, seekTo: to, plainMs: plain, encryptedMs: encrypted };
+}
+
+window.galleryHarness = { open, recordVideo, seekBench };

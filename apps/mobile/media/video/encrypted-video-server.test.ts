@@ -1,0 +1,357 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../../base';
+
+import { openFileChunk } from '../../crypto';
+import { NodeLoopbackServerHost } from '../../platform/node';
+import { objectStoreOf } from '../../testing';
+import {
+  type MediaServerBed,
+  mediaServerBed,
+  patternBytes,
+  sealBytesToContainer,
+} from '../../testing/media-fixtures';
+import { EncryptedAttachmentMeta } from '../records';
+import { RANGE_CHECK_FAILED, RANGE_OUT_OF_BOUNDS } from './ciphertext-range';
+import {
+  CHUNK_BYTES,
+  EncryptedVideoServer,
+  type EncryptedVideoServerOptions,
+  INVALID_CONTAINER,
+  INVALID_DESCRIPTION,
+  INVALID_SOURCE,
+  isAllowedCiphertextSource,
+  PLAINTEXT_DIGEST_MISMATCH,
+  parseRange,
+  TRAILING_DATA,
+} from './encrypted-video-server';
+
+const KEY = `${'A'.repeat(42)}g`;
+let net: MediaServerBed;
+const servers: EncryptedVideoServer[] = [];
+let published = 0;
+
+beforeAll(async () => {
+  net = await mediaServerBed();
+});
+afterAll(() => net.close());
+beforeEach(() => {
+  net.server.clearAnswers();
+  net.server.clearRequests();
+  objectStoreOf(net.server).downloadFaults.length = 0;
+});
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.stop()));
+});
+
+interface Video {
+  bytes: Uint8Array;
+  meta: EncryptedAttachmentMeta;
+  url: string;
+  path: string;
+}
+
+/** Seals a plaintext video and puts its container on the download host. */
+async function publishVideo(
+  size: number,
+  edit: (container: Uint8Array) => Uint8Array = (container) => container,
+  overrides: Partial<{ chunkCount: number; kind: 'video' | 'file'; sha256: string }> = {},
+): Promise<Video> {
+  const bytes = patternBytes(size, size);
+  const sealed = await sealBytesToContainer(bytes, KEY, 'video');
+  const container = edit(sealed.container);
+  published += 1;
+  const path = `/chat/${net.chatId}/${sha256Hex(`video-${published}`).slice(0, 32)}.bin`;
+  objectStoreOf(net.server).objects.set(path, Buffer.from(container));
+  const meta = new EncryptedAttachmentMeta({
+    key: KEY,
+    chunkCount: overrides.chunkCount ?? sealed.chunkCount,
+    name: 'clip.mp4',
+    kind: overrides.kind ?? 'video',
+    contentType: 'video/mp4',
+    byteSize: size,
+    sha256: overrides.sha256 ?? sealed.sha256,
+    transportName: sealed.transportName,
+    transportContentType: 'application/octet-stream',
+    transportByteSize: container.length,
+    transportSha256: sha256Hex(container),
+  });
+  return { bytes, meta, url: `https://media.yarnsby.example${path}`, path };
+}
+
+function options(video: Video, more: Partial<EncryptedVideoServerOptions> = {}): EncryptedVideoServerOptions {
+  return {
+    meta: video.meta,
+    sourceUrl: video.url,
+    sourceHeaders: {},
+    transport: net.transport,
+    openChunk: openFileChunk,
+    host: new NodeLoopbackServerHost(),
+    ...more,
+  };
+}
+
+async function start(video: Video, more: Partial<EncryptedVideoServerOptions> = {}) {
+  const server = await EncryptedVideoServer.create(options(video, more));
+  servers.push(server);
+  return server;
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  complete: boolean;
+}
+
+/** One request over a real socket, so the host header and the path go out exactly as given. */
+function ask(url: string, init: { method?: string; headers?: Record<string, string>; path?: string } = {}) {
+  const target = new URL(url);
+  return new Promise<Answer>((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: Number(target.port),
+        method: init.method ?? 'GET',
+        path: init.path ?? target.pathname,
+        headers: { host: target.host, ...init.headers },
+        agent: false,
+      },
+      (incoming) => {
+        const pieces: Buffer[] = [];
+        incoming.on('data', (piece: Buffer) => pieces.push(piece));
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(pieces),
+            complete: incoming.complete,
+          }),
+        );
+        incoming.on('error', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(pieces),
+            complete: false,
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+const ranges = (video: Video) =>
+  net.server.requestsTo('GET', video.path).map((request) => request.headers.range);
+
+describe('EncryptedVideoServer', () => {
+  it('serves ranges of a three-chunk video, decrypting only what they cover', async () => {
+    const video = await publishVideo(2 * CHUNK_BYTES + 1);
+    const server = await start(video);
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\.mp4$/);
+    expect(server.cachedChunks).toEqual([0]);
+    const size = video.bytes.length;
+
+    const whole = await ask(server.url, { headers: { range: 'bytes=0-' } });
+    expect(whole.status).toBe(206);
+    expect(whole.headers['content-range']).toBe(`bytes 0-${size - 1}/${size}`);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.headers['cache-control']).toBe('no-store');
+    expect(whole.headers['x-content-type-options']).toBe('nosniff');
+    expect(whole.headers['content-type']).toBe('video/mp4');
+    expect(sha256Hex(whole.body)).toBe(video.meta.sha256);
+    expect(server.cachedChunks).toEqual([0, 1, 2]);
+
+    const tail = await ask(server.url, { headers: { range: 'bytes=100-99999999' } });
+    expect(tail.status).toBe(206);
+    expect(tail.headers['content-range']).toBe(`bytes 100-${size - 1}/${size}`);
+    expect(Buffer.compare(tail.body, Buffer.from(video.bytes.subarray(100)))).toBe(0);
+
+    const plain = await ask(server.url);
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-length']).toBe(String(size));
+    expect(plain.body.length).toBe(size);
+
+    const suffix = await ask(server.url, { headers: { range: 'bytes=-5000000' } });
+    expect(suffix.status).toBe(206);
+    expect(suffix.headers['content-range']).toBe(`bytes 0-${size - 1}/${size}`);
+  });
+
+  it('learns chunk lengths once: a seek to the last chunk reads each prefix, a seek back only what is gone', async () => {
+    const video = await publishVideo(5 * CHUNK_BYTES);
+    const server = await start(video);
+    net.server.clearRequests();
+    const last = 4 * CHUNK_BYTES;
+    const answer = await ask(server.url, { headers: { range: `bytes=${last}-${last + 9}` } });
+    expect(Buffer.compare(answer.body, Buffer.from(video.bytes.subarray(last, last + 10)))).toBe(0);
+    const read = ranges(video);
+    // Four 4-byte prefixes (chunks 1 to 4), then the last chunk's JWE.
+    expect(read).toHaveLength(5);
+    expect(
+      read.slice(0, 4).map((range) => {
+        const [, a, b] = /^bytes=(\d+)-(\d+)$/.exec(range ?? '') ?? [];
+        return Number(b) - Number(a) + 1;
+      }),
+    ).toEqual([4, 4, 4, 4]);
+    net.server.clearRequests();
+    await ask(server.url, { headers: { range: `bytes=${2 * CHUNK_BYTES}-${2 * CHUNK_BYTES}` } });
+    expect(ranges(video)).toHaveLength(1);
+    net.server.clearRequests();
+    await ask(server.url, { headers: { range: `bytes=${last}-${last}` } });
+    expect(ranges(video)).toEqual([]);
+  });
+
+  it.each([
+    ['bytes=1048577-', 416],
+    ['bytes=-0', 416],
+    ['bytes=10-5', 416],
+    ['bytes=0-1,5-6', 416],
+    ['bytes=-', 416],
+    ['items=0-1', 416],
+  ])('answers the range %s with %i', async (range, status) => {
+    const video = await publishVideo(2 * CHUNK_BYTES + 1);
+    const server = await start(video);
+    const answer = await ask(server.url, { headers: { range } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-range']).toBe(`bytes */${video.bytes.length}`);
+    expect(answer.body.length).toBe(0);
+  });
+
+  it('answers HEAD without a body, refuses other methods, and hides from any other path, host or query', async () => {
+    const video = await publishVideo(1000);
+    const server = await start(video);
+    const url = new URL(server.url);
+    const head = await ask(server.url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe('1000');
+    expect(head.body.length).toBe(0);
+    const post = await ask(server.url, { method: 'POST' });
+    expect(post.status).toBe(405);
+    expect(post.headers.allow).toBe('GET, HEAD');
+    for (const init of [
+      { path: `${url.pathname}?` },
+      { path: `${url.pathname}?a=1` },
+      { path: '/other.mp4' },
+      { headers: { host: `127.0.0.1:${Number(url.port) + 1}` } },
+      { headers: { host: `evil.example:${url.port}` } },
+    ]) {
+      expect((await ask(server.url, init)).status).toBe(404);
+    }
+    expect((await ask(server.url, { headers: { host: `localhost:${url.port}` } })).status).toBe(200);
+    await server.stop();
+    await expect(ask(server.url)).rejects.toThrow();
+  });
+
+  it('keeps at most 16 MiB of plaintext, dropping the oldest chunks', async () => {
+    const video = await publishVideo(34 * CHUNK_BYTES);
+    const server = await start(video);
+    const answer = await ask(server.url);
+    expect(answer.body.length).toBe(video.bytes.length);
+    expect(server.cachedBytes).toBe(16 * 1024 * 1024);
+    expect(server.cachedChunks[0]).toBe(2);
+  });
+
+  it.each([
+    ['a chunk count that does not fit the size', { chunkCount: 2 }, INVALID_DESCRIPTION],
+    ['metadata of another kind', { kind: 'file' as const }, INVALID_DESCRIPTION],
+  ])('refuses %s', async (_label, overrides, text) => {
+    const video = await publishVideo(CHUNK_BYTES, undefined, overrides);
+    await expect(start(video)).rejects.toThrow(text);
+  });
+
+  it('refuses a container without its header, and a source that is not https', async () => {
+    const broken = await publishVideo(1000, (container) => {
+      const copy = container.slice();
+      copy[0] = 0x58;
+      return copy;
+    });
+    await expect(start(broken)).rejects.toThrow(INVALID_CONTAINER);
+    const video = await publishVideo(1000);
+    await expect(start(video, { sourceUrl: video.url.replace('https:', 'http:') })).rejects.toThrow(
+      INVALID_SOURCE,
+    );
+  });
+
+  it.each([
+    ['https', 'https://media.yarnsby.example/a', {}, false, true],
+    ['user information', 'https://u:p@media.yarnsby.example/a', {}, true, false],
+    ['http to loopback in a test setup', 'http://127.0.0.1:9/a', {}, true, true],
+    ['http to loopback outside one', 'http://127.0.0.1:9/a', {}, false, false],
+    ['http to loopback with a token', 'http://localhost:9/a', { Authorization: 'Bearer x' }, true, false],
+    ['http to the emulator host', 'http://10.0.2.2:9/a', {}, true, false],
+  ])('judges a source with %s', (_label, url, headers, allow, expected) => {
+    expect(isAllowedCiphertextSource(url, headers, allow)).toBe(expected);
+  });
+
+  it('fails the last chunk of a container with trailing data, and a short container at its first missing chunk', async () => {
+    const trailing = await publishVideo(CHUNK_BYTES + 10, (container) => {
+      const copy = new Uint8Array(container.length + 3);
+      copy.set(container);
+      return copy;
+    });
+    const server = await start(trailing);
+    await expect(server.chunk(1)).rejects.toThrow(TRAILING_DATA);
+    await expect(server.chunk(1)).rejects.toThrow(TRAILING_DATA);
+
+    const short = await publishVideo(CHUNK_BYTES + 10);
+    const cut = await publishVideo(CHUNK_BYTES + 10);
+    // The short container claims two chunks but holds one.
+    const one = await sealBytesToContainer(short.bytes.subarray(0, CHUNK_BYTES), KEY, 'video');
+    objectStoreOf(net.server).objects.set(cut.path, Buffer.from(one.container));
+    const meta = new EncryptedAttachmentMeta({ ...cut.meta, transportByteSize: one.container.length });
+    const truncated = await start({ ...cut, meta });
+    await expect(truncated.chunk(1)).rejects.toThrow(RANGE_OUT_OF_BOUNDS);
+  });
+
+  it('fails at once on a 200 instead of a 206 and is not retried', async () => {
+    const video = await publishVideo(1000);
+    objectStoreOf(net.server).downloadFaults.push({ kind: 'ignore-range' });
+    await expect(start(video)).rejects.toThrow(RANGE_CHECK_FAILED);
+    expect(ranges(video)).toHaveLength(1);
+  });
+
+  it('retries a reset connection once', async () => {
+    const video = await publishVideo(1000);
+    net.server.answer('GET', video.path, { reset: true }, { times: 1 });
+    const server = await start(video);
+    expect(server.cachedChunks).toEqual([0]);
+  });
+
+  it('stops and drops its plaintext when a whole response does not match the digest', async () => {
+    const video = await publishVideo(CHUNK_BYTES + 5, undefined, { sha256: 'a'.repeat(64) });
+    const failures: Error[] = [];
+    const server = await start(video, { onIntegrityFailure: (error) => failures.push(error) });
+    const answer = await ask(server.url);
+    expect(answer.complete).toBe(false);
+    await server.stop();
+    expect(failures.map((error) => error.message)).toEqual([PLAINTEXT_DIGEST_MISMATCH]);
+    expect(server.isClosed).toBe(true);
+    expect(server.cachedBytes).toBe(0);
+  });
+
+  it('ends a running response short when it is stopped', async () => {
+    const video = await publishVideo(3 * CHUNK_BYTES);
+    const server = await start(video);
+    const running = ask(server.url);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await server.stop();
+    const answer = await running;
+    expect(answer.body.length).toBeLessThan(video.bytes.length);
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-', [0, 9]],
+    ['bytes=3-5', [3, 5]],
+    ['bytes=3-100', [3, 9]],
+    ['bytes=-4', [6, 9]],
+    ['bytes=-40', [0, 9]],
+    ['bytes=10-', undefined],
+    ['bytes=99999999999999999999-', undefined],
+  ])('reads %s', (text, expected) => {
+    expect(parseRange(text, 10)).toEqual(expected);
+  });
+});

@@ -1,0 +1,404 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { base64UrlEncode, FormatError, type RandomSource, randomBytes, SerialChain } from '../../base';
+import {
+  isLoopbackAddress,
+  type LoopbackListener,
+  type LoopbackPeer,
+  type LoopbackServerHost,
+  type MediaHttpTransport,
+} from '../../platform';
+import { playableVideoExtensionOf } from '../cache/playable-extension';
+import type { EncryptedAttachmentMeta } from '../records';
+import { type CiphertextSource, fetchCiphertextRange } from './ciphertext-range';
+
+export const CHUNK_BYTES = 524_288;
+export const DECRYPTED_BUDGET_BYTES = 16 * 1024 * 1024;
+const HEADER = new TextEncoder().encode('YARNSBY-E2EE-FILE-2\n');
+const MIN_JWE = 32;
+const MAX_JWE = 2_097_152;
+const RANGE = /^bytes=(\d*)-(\d*)$/;
+
+export const INVALID_DESCRIPTION = '加密视频描述无效';
+export const INVALID_SOURCE = '加密视频来源无效';
+export const INVALID_CONTAINER = '加密视频容器无效';
+export const STREAM_CLOSED = '视频流已关闭';
+export const CHUNK_OUT_OF_RANGE = '视频分块索引越界';
+export const LENGTH_MISSING = '密文分块长度缺失';
+export const LENGTH_INVALID = '密文分块长度无效';
+export const TRAILING_DATA = '密文容器含尾随数据';
+export const CHUNK_INCOMPLETE = '密文分块不完整';
+export const PLAINTEXT_LENGTH_INVALID = '明文分块长度无效';
+export const PLAINTEXT_DIGEST_MISMATCH = '加密视频明文 SHA-256 不匹配';
+
+/** Opens one chunk's compact JWE (in a background worker). */
+export type ChunkOpener = (jwe: string, index: number, key: string) => Promise<Uint8Array>;
+
+/** Who may ask: the Node host checks the connection and the host header, a browser worker the origin. */
+export type LoopbackAccessRule =
+  | { kind: 'loopback' }
+  /** The app's own origin; requests of another origin are refused. */
+  | { kind: 'origin'; origin: string };
+
+export interface EncryptedVideoServerOptions {
+  meta: EncryptedAttachmentMeta;
+  sourceUrl: string;
+  sourceHeaders: Readonly<Record<string, string>>;
+  transport: MediaHttpTransport;
+  openChunk: ChunkOpener;
+  host: LoopbackServerHost;
+  access?: LoopbackAccessRule;
+  /** Plain http to 127.0.0.1 or localhost without credentials: only test setups allow it. */
+  allowLoopbackHttp?: boolean;
+  /** The whole video was served and its digest did not match: the server has stopped. */
+  onIntegrityFailure?: (error: Error) => void;
+  random?: RandomSource;
+}
+
+/** Whether a container URL may be read: https, or http to this machine in a test setup and without a token. */
+export function isAllowedCiphertextSource(
+  text: string,
+  headers: Readonly<Record<string, string>>,
+  allowLoopbackHttp: boolean,
+): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.username !== '' || url.password !== '') return false;
+  if (url.protocol === 'https:') return true;
+  const hasCredentials = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+  return (
+    allowLoopbackHttp &&
+    url.protocol === 'http:' &&
+    (url.hostname === '127.0.0.1' || url.hostname === 'localhost') &&
+    !hasCredentials
+  );
+}
+
+function pathToken(random: RandomSource | undefined): string {
+  if (!random) return base64UrlEncode(randomBytes(32));
+  return base64UrlEncode(Uint8Array.from({ length: 32 }, () => random() & 0xff));
+}
+
+/**
+ * The per-video server of an encrypted chat video. The player asks it for
+ * plaintext ranges; it fetches only the ciphertext chunks that cover them,
+ * learning chunk lengths lazily by 4-byte reads, opens them one at a time in a
+ * worker and keeps at most 16 MiB of plaintext in memory. Nothing is written
+ * to disk. When a response that covered the whole video does not match the
+ * video's digest, the server stops and drops its plaintext, so the player's
+ * next request fails and it falls back to a verified full download.
+ */
+export class EncryptedVideoServer {
+  readonly meta: EncryptedAttachmentMeta;
+  /** The one path it answers: its listener's base path, then the token and the video's extension. */
+  path: string;
+  private readonly source: CiphertextSource;
+  private readonly openChunk: ChunkOpener;
+  private readonly access: LoopbackAccessRule;
+  private readonly onIntegrityFailure: ((error: Error) => void) | undefined;
+  private listener: LoopbackListener | undefined;
+  private readonly chunkIndex: Array<{ length: number; offset: number }> = [];
+  private nextOffset = HEADER.length;
+  private readonly decrypted = new Map<number, Uint8Array>();
+  private cachedBytesValue = 0;
+  private readonly pending = new Map<number, Promise<Uint8Array>>();
+  private readonly indexChain = new SerialChain();
+  private readonly decryptChain = new SerialChain();
+  private closed = false;
+  private stopping: Promise<void> | undefined;
+  /** Ciphertext range requests sent, for tests and the benchmark. */
+  rangeRequests = 0;
+
+  private constructor(options: EncryptedVideoServerOptions, path: string) {
+    this.meta = options.meta;
+    this.path = path;
+    this.source = {
+      transport: options.transport,
+      url: new URL(options.sourceUrl),
+      headers: { ...options.sourceHeaders },
+    };
+    this.openChunk = options.openChunk;
+    this.access = options.access ?? { kind: 'loopback' };
+    this.onIntegrityFailure = options.onIntegrityFailure;
+  }
+
+  /** A running server whose chunk 0 is already decrypted. */
+  static async create(options: EncryptedVideoServerOptions): Promise<EncryptedVideoServer> {
+    const { meta } = options;
+    if (
+      meta.kind !== 'video' ||
+      meta.chunkCount !== Math.floor((meta.byteSize + CHUNK_BYTES - 1) / CHUNK_BYTES)
+    ) {
+      throw new FormatError(INVALID_DESCRIPTION);
+    }
+    if (
+      !isAllowedCiphertextSource(options.sourceUrl, options.sourceHeaders, options.allowLoopbackHttp ?? false)
+    ) {
+      throw new FormatError(INVALID_SOURCE);
+    }
+    const token = `/${pathToken(options.random)}${playableVideoExtensionOf(meta.contentType)}`;
+    const server = new EncryptedVideoServer(options, token);
+    try {
+      const header = await server.read(0, HEADER.length);
+      if (header.length !== HEADER.length || !HEADER.every((byte, index) => header[index] === byte)) {
+        throw new FormatError(INVALID_CONTAINER);
+      }
+      server.listener = await options.host.listen((request, peer) => server.handleRequest(request, peer));
+      server.path = `${server.listener.basePath ?? ''}${token}`;
+      if (server.closed) throw new FormatError(STREAM_CLOSED);
+      await server.chunk(0);
+      return server;
+    } catch (error) {
+      await server.stop();
+      throw error;
+    }
+  }
+
+  /** The URL to give the player. */
+  get url(): string {
+    if (!this.listener) throw new FormatError(STREAM_CLOSED);
+    return `${this.listener.origin}${this.path}`;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get cachedBytes(): number {
+    return this.cachedBytesValue;
+  }
+
+  /** Indexes of the decrypted chunks held, oldest first. */
+  get cachedChunks(): number[] {
+    return [...this.decrypted.keys()];
+  }
+
+  get indexedChunks(): number {
+    return this.chunkIndex.length;
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= this.shutDown();
+    return this.stopping;
+  }
+
+  private async shutDown(): Promise<void> {
+    this.closed = true;
+    await this.listener?.close().catch(() => undefined);
+    await Promise.all([this.indexChain.idle(), this.decryptChain.idle()]);
+    this.pending.clear();
+    this.decrypted.clear();
+    this.cachedBytesValue = 0;
+  }
+
+  private read(start: number, length: number): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new FormatError(STREAM_CLOSED));
+    this.rangeRequests += 1;
+    return fetchCiphertextRange(this.source, this.meta.transportByteSize, start, length);
+  }
+
+  /** Answers one request of the player. */
+  async handleRequest(request: Request, peer: LoopbackPeer): Promise<Response> {
+    if (!this.mayServe(request, peer)) return new Response(null, { status: 404 });
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return new Response(null, { status: 405, headers: { allow: 'GET, HEAD' } });
+    }
+    const size = this.meta.byteSize;
+    const range = request.headers.get('range');
+    let start = 0;
+    let end = size - 1;
+    let status = 200;
+    if (range !== null) {
+      const bounds = parseRange(range.trim(), size);
+      if (bounds === undefined) {
+        return new Response(null, {
+          status: 416,
+          headers: { 'content-range': `bytes */${size}`, 'content-length': '0' },
+        });
+      }
+      [start, end] = bounds;
+      status = 206;
+    }
+    const headers: Record<string, string> = {
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-type': this.meta.contentType,
+      'content-length': String(end - start + 1),
+    };
+    if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    if (request.method === 'HEAD') return new Response(null, { status, headers });
+    // The first slice is ready before the head goes out, so a failure there is still a 500.
+    let first: Uint8Array;
+    try {
+      first = await this.slice(start, end);
+    } catch {
+      return new Response(null, { status: 500 });
+    }
+    return new Response(this.body(start, end, first, request.signal), { status, headers });
+  }
+
+  private mayServe(request: Request, peer: LoopbackPeer): boolean {
+    if (this.closed) return false;
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return false;
+    }
+    if (this.access.kind === 'origin') {
+      if (url.origin !== this.access.origin) return false;
+    } else {
+      const port = this.listener?.port;
+      const host = peer.hostHeader?.trim();
+      if (!isLoopbackAddress(peer.remoteAddress)) return false;
+      if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return false;
+    }
+    return url.pathname === this.path && !request.url.includes('?');
+  }
+
+  /** The plaintext from `position` to the end of its chunk or `end`, whichever comes first. */
+  private async slice(position: number, end: number): Promise<Uint8Array> {
+    if (this.closed) throw new FormatError(STREAM_CLOSED);
+    const bytes = await this.chunk(Math.floor(position / CHUNK_BYTES));
+    const offset = position % CHUNK_BYTES;
+    return bytes.subarray(offset, offset + Math.min(bytes.length - offset, end - position + 1));
+  }
+
+  /**
+   * The response body, one slice per pull: the next chunk is fetched only
+   * when the player has taken the last one. A response of the whole video is
+   * digested on the way.
+   */
+  private body(
+    start: number,
+    end: number,
+    first: Uint8Array,
+    signal: AbortSignal,
+  ): ReadableStream<Uint8Array> {
+    const whole = start === 0 && end === this.meta.byteSize - 1;
+    const hash = whole ? sha256.create() : undefined;
+    let position = start;
+    let next: Uint8Array | undefined = first;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          try {
+            if (signal.aborted) throw new FormatError(STREAM_CLOSED);
+            const piece = next ?? (await this.slice(position, end));
+            next = undefined;
+            if (piece.length === 0) throw new FormatError(CHUNK_INCOMPLETE);
+            hash?.update(piece);
+            position += piece.length;
+            controller.enqueue(piece);
+            if (position > end) {
+              if (hash && bytesToHex(hash.digest()) !== this.meta.sha256.toLowerCase()) {
+                throw new FormatError(PLAINTEXT_DIGEST_MISMATCH);
+              }
+              controller.close();
+            }
+          } catch (error) {
+            if (error instanceof FormatError && error.message === PLAINTEXT_DIGEST_MISMATCH) {
+              void this.stop();
+              this.onIntegrityFailure?.(error);
+            }
+            controller.error(error);
+          }
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** The plaintext of chunk `index`, from memory, a running decryption, or the network. */
+  chunk(index: number): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new FormatError(STREAM_CLOSED));
+    if (!Number.isInteger(index) || index < 0 || index >= this.meta.chunkCount) {
+      return Promise.reject(new FormatError(CHUNK_OUT_OF_RANGE));
+    }
+    const cached = this.decrypted.get(index);
+    if (cached) {
+      this.decrypted.delete(index);
+      this.decrypted.set(index, cached);
+      return Promise.resolve(cached);
+    }
+    const running = this.pending.get(index);
+    if (running) return running;
+    const load = this.decryptChain.run(() => this.decryptChunk(index));
+    this.pending.set(index, load);
+    const forget = () => {
+      if (this.pending.get(index) === load) this.pending.delete(index);
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  private async decryptChunk(index: number): Promise<Uint8Array> {
+    await this.indexChain.run(() => this.indexChunks(index));
+    const entry = this.chunkIndex[index];
+    if (!entry) throw new FormatError(CHUNK_OUT_OF_RANGE);
+    if (this.closed) throw new FormatError(STREAM_CLOSED);
+    const bytes = await this.read(entry.offset, entry.length);
+    if (bytes.length !== entry.length) throw new FormatError(CHUNK_INCOMPLETE);
+    const jwe = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const plaintext = await this.openChunk(jwe, index, this.meta.key);
+    if (plaintext.length !== Math.min(this.meta.byteSize - index * CHUNK_BYTES, CHUNK_BYTES)) {
+      throw new FormatError(PLAINTEXT_LENGTH_INVALID);
+    }
+    if (this.closed) throw new FormatError(STREAM_CLOSED);
+    this.decrypted.set(index, plaintext);
+    this.cachedBytesValue += plaintext.length;
+    while (this.cachedBytesValue > DECRYPTED_BUDGET_BYTES) {
+      const oldest = this.decrypted.keys().next();
+      if (oldest.done) break;
+      this.cachedBytesValue -= this.decrypted.get(oldest.value)?.length ?? 0;
+      this.decrypted.delete(oldest.value);
+    }
+    return plaintext;
+  }
+
+  private async indexChunks(index: number): Promise<void> {
+    const total = this.meta.transportByteSize;
+    while (index >= this.chunkIndex.length) {
+      if (this.closed) throw new FormatError(STREAM_CLOSED);
+      const prefix = await this.read(this.nextOffset, 4);
+      if (prefix.length !== 4) throw new FormatError(LENGTH_MISSING);
+      const length = new DataView(prefix.buffer, prefix.byteOffset, 4).getUint32(0);
+      const offset = this.nextOffset + 4;
+      this.nextOffset = offset;
+      if (length < MIN_JWE || length > MAX_JWE || offset + length > total) {
+        throw new FormatError(LENGTH_INVALID);
+      }
+      // A last chunk that leaves bytes over is never indexed, so every read of it fails alike.
+      if (this.chunkIndex.length + 1 === this.meta.chunkCount && offset + length !== total) {
+        this.nextOffset = offset - 4;
+        throw new FormatError(TRAILING_DATA);
+      }
+      this.chunkIndex.push({ length, offset });
+      this.nextOffset = offset + length;
+    }
+  }
+}
+
+/** [start, end] of a single range header over `size` bytes, or none for a range to refuse (416). */
+export function parseRange(text: string, size: number): [number, number] | undefined {
+  const match = RANGE.exec(text);
+  if (!match) return undefined;
+  const [, first = '', second = ''] = match;
+  if (first === '' && second === '') return undefined;
+  const a = first === '' ? undefined : Number(first);
+  const b = second === '' ? undefined : Number(second);
+  if ((a !== undefined && !Number.isSafeInteger(a)) || (b !== undefined && !Number.isSafeInteger(b))) {
+    return undefined;
+  }
+  if (a !== undefined) {
+    const end = b === undefined ? size - 1 : Math.min(b, size - 1);
+    return a >= size || end < a ? undefined : [a, end];
+  }
+  if (b === undefined || b === 0) return undefined;
+  return [Math.max(size - b, 0), size - 1];
+}

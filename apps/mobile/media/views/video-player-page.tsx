@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState } from 'react';
+import { type Listenable, ValueNotifier } from '../../base';
+import { ProgressRing, useAppLifecycle } from '../../kit';
+import type { Preferences } from '../../platform';
+import { HtmlVideoController, type HtmlVideoEnvironment } from './html-video-controller';
+import type { VideoControllerFactory } from './video-controller';
+import styles from './video-player-page.module.css';
+import { formatPlaybackClock, VideoPlayerState } from './video-player-state';
+
+export interface VideoPlayerPageProps {
+  title: string;
+  source: string;
+  requestHeaders?: Readonly<Record<string, string>>;
+  autoplay?: boolean;
+  onSaveToAlbum?: () => Promise<void>;
+  onForward?: () => Promise<void>;
+  fallbackSource?: () => Promise<string | undefined>;
+  cacheProgress?: Listenable & { readonly value: ReadonlyMap<string, number> };
+  cacheProgressKey?: string;
+  embedded?: boolean;
+  chromeVisible?: boolean;
+  onChromeTap?: () => void;
+  onClose?: () => void;
+  /** How controllers are made; the browser's video element over `environment` when absent. */
+  createController?: VideoControllerFactory;
+  environment: HtmlVideoEnvironment & { fileAvailable(path: string): Promise<boolean> };
+  preferences?: Preferences;
+}
+
+function useNotifier(notifier: Listenable | undefined): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!notifier) return;
+    const listener = () => setTick((tick) => tick + 1);
+    notifier.addListener(listener);
+    return () => notifier.removeListener(listener);
+  }, [notifier]);
+}
+
+const NO_PROGRESS = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
+
+/**
+ * The player of chat videos and previews: the platform player behind a
+ * controller, a 20 s start limit with one fallback source, an in-page error
+ * with retry, a pause while the app is in the background.
+ */
+export function VideoPlayerPage(props: VideoPlayerPageProps) {
+  const lifecycle = useAppLifecycle();
+  const latest = useRef(props);
+  latest.current = props;
+  const [state] = useState(
+    () =>
+      new VideoPlayerState({
+        source: props.source,
+        requestHeaders: props.requestHeaders ?? {},
+        autoplay: props.autoplay ?? true,
+        fallbackSource: () => latest.current.fallbackSource?.() ?? Promise.resolve(undefined),
+        createController:
+          props.createController ?? ((source) => new HtmlVideoController(source, latest.current.environment)),
+        fileAvailable: (path) => latest.current.environment.fileAvailable(path),
+        ...(props.preferences ? { preferences: props.preferences } : {}),
+      }),
+  );
+  useNotifier(state);
+  useNotifier(props.cacheProgress ?? NO_PROGRESS);
+  const surface = useRef<HTMLDivElement>(null);
+  const [controlsVisible, setControlsVisible] = useState(true);
+  const [dragMs, setDragMs] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    void state.initializePlayer();
+    const stop = lifecycle?.observe((next) => void state.onLifecycleChanged(next === 'resumed'));
+    return () => {
+      stop?.();
+      state.dispose();
+    };
+  }, [state, lifecycle]);
+
+  useEffect(() => {
+    state.changeSource({
+      source: props.source,
+      requestHeaders: props.requestHeaders ?? {},
+      autoplay: props.autoplay ?? true,
+      fallbackSource: () => latest.current.fallbackSource?.() ?? Promise.resolve(undefined),
+      createController:
+        props.createController ?? ((source) => new HtmlVideoController(source, latest.current.environment)),
+      fileAvailable: (path) => latest.current.environment.fileAvailable(path),
+      ...(props.preferences ? { preferences: props.preferences } : {}),
+    });
+  }, [state, props.source, props.requestHeaders, props.autoplay, props.createController, props.preferences]);
+
+  const controller = state.controller;
+  useEffect(() => {
+    const host = surface.current;
+    if (!host || !(controller instanceof HtmlVideoController)) return;
+    host.appendChild(controller.element);
+  }, [controller]);
+
+  const value = state.value;
+  const embedded = props.embedded ?? false;
+  const showControls = embedded ? (props.chromeVisible ?? true) : controlsVisible;
+  const errorText = state.errorText ?? state.playbackErrorText();
+  const durationMs = value?.durationMs ?? 0;
+  const max = Math.max(1, durationMs);
+  const position = Math.min(max, Math.max(0, dragMs ?? value?.positionMs ?? 0));
+  const fraction =
+    props.cacheProgressKey !== undefined ? props.cacheProgress?.value.get(props.cacheProgressKey) : undefined;
+  const secondary =
+    fraction !== undefined && fraction > 0 && durationMs > 0
+      ? Math.min(max, Math.max(value?.bufferedMs ?? 0, Math.min(1, fraction) * max))
+      : Math.min(max, Math.max(0, value?.bufferedMs ?? 0));
+
+  const onTap = () => {
+    if (embedded) props.onChromeTap?.();
+    else setControlsVisible((visible) => !visible);
+  };
+
+  return (
+    <div className={`${styles.page} ${embedded ? '' : styles.standalone}`} data-testid="video-player-page">
+      <div className={styles.area}>
+        {errorText !== undefined ? (
+          <div className={styles.error} data-testid="video-player-error">
+            <span aria-hidden>🎞</span>
+            <span>{errorText}</span>
+            <button
+              type="button"
+              className={styles.retry}
+              disabled={state.loading}
+              onClick={() => void state.initializePlayer()}
+            >
+              重试
+            </button>
+          </div>
+        ) : state.loading || !controller ? (
+          <ProgressRing size={36} strokeWidth={3} className={styles.spinner} label="正在加载视频" />
+        ) : null}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface toggles on taps like the platform player. */}
+        <div
+          ref={surface}
+          className={styles.surface}
+          style={{
+            aspectRatio: String(value && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9),
+            display: errorText === undefined && !state.loading && controller ? undefined : 'none',
+          }}
+          onClick={onTap}
+          onDoubleClick={() => void state.togglePlayback()}
+          onKeyDown={undefined}
+          role="presentation"
+        />
+        {errorText === undefined && !state.loading && value && !value.playing ? (
+          <button
+            type="button"
+            className={styles.playButton}
+            aria-label="播放"
+            data-testid="video-play"
+            onClick={() => void state.togglePlayback()}
+          >
+            ▶
+          </button>
+        ) : null}
+      </div>
+      {!embedded && controlsVisible ? (
+        <div className={styles.topBar}>
+          <button type="button" className={styles.controlButton} onClick={() => props.onClose?.()}>
+            返回
+          </button>
+          <span className={styles.topTitle}>{props.title}</span>
+        </div>
+      ) : null}
+      {showControls && controller && errorText === undefined ? (
+        <div className={styles.controls} data-testid="video-controls">
+          <button type="button" className={styles.controlButton} onClick={() => void state.togglePlayback()}>
+            {value?.playing ? '暂停' : '播放'}
+          </button>
+          <input
+            className={styles.seek}
+            type="range"
+            min={0}
+            max={max}
+            value={position}
+            data-testid="video-seek"
+            data-secondary={Math.round(secondary)}
+            disabled={durationMs <= 0}
+            onChange={(event) => setDragMs(Number(event.currentTarget.value))}
+            onPointerUp={(event) => {
+              const target = Number(event.currentTarget.value);
+              setDragMs(undefined);
+              void state.seekTo(target);
+            }}
+            onKeyUp={(event) => {
+              const target = Number(event.currentTarget.value);
+              setDragMs(undefined);
+              void state.seekTo(target);
+            }}
+            aria-label="进度"
+          />
+          <span className={styles.clock}>
+            {formatPlaybackClock(position)} / {formatPlaybackClock(durationMs)}
+          </span>
+          <button type="button" className={styles.controlButton} onClick={() => void state.toggleMute()}>
+            {state.muted ? '开启声音' : '静音'}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

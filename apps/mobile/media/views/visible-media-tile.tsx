@@ -1,0 +1,97 @@
+import { useEffect, useRef, useState } from 'react';
+import { isElementVisible, useAppLifecycle, useTickerMode, VisibleRetryScheduler } from '../../kit';
+
+export interface VisibleMediaTileProps {
+  /** Answers the picture's bytes; a failure is retried while the tile is on screen. */
+  load: () => Promise<Uint8Array>;
+  contentType: string;
+  /** Width / height of the box, reserved before the picture arrives. */
+  aspectRatio: number;
+  width: number;
+  onBytes?: (bytes: Uint8Array) => void;
+  children?: React.ReactNode;
+  'data-testid'?: string;
+}
+
+/**
+ * A picture of a timeline message in a box of its known ratio. A failed load
+ * keeps the placeholder and heals by itself while the tile is visible and the
+ * app in the foreground.
+ */
+export function VisibleMediaTile({
+  load,
+  contentType,
+  aspectRatio,
+  width,
+  onBytes,
+  children,
+  ...rest
+}: VisibleMediaTileProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const lifecycle = useAppLifecycle();
+  const ticker = useRef(true);
+  ticker.current = useTickerMode();
+  const inputs = useRef({ load, onBytes });
+  inputs.current = { load, onBytes };
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | undefined;
+    let generation = 0;
+    const run = async () => {
+      generation += 1;
+      const mine = generation;
+      try {
+        const bytes = await inputs.current.load();
+        if (!live || mine !== generation) return;
+        inputs.current.onBytes?.(bytes);
+        if (objectUrl) URL.revokeObjectURL(objectUrl);
+        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }));
+        setFailed(false);
+        setUrl(objectUrl);
+        scheduler.reset();
+      } catch {
+        if (!live || mine !== generation) return;
+        setFailed(true);
+        scheduler.noteFailure();
+      }
+    };
+    const scheduler = new VisibleRetryScheduler({
+      isVisible: () => isElementVisible(box.current),
+      tickerEnabled: () => ticker.current,
+      onRetry: () => void run(),
+      lifecycle,
+    });
+    void run();
+    return () => {
+      live = false;
+      scheduler.dispose();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [lifecycle, contentType]);
+  return (
+    <div
+      ref={box}
+      data-testid={rest['data-testid']}
+      data-failed={failed ? 'true' : undefined}
+      style={{
+        position: 'relative',
+        width,
+        aspectRatio: String(aspectRatio),
+        borderRadius: 12,
+        overflow: 'hidden',
+        background: 'color-mix(in srgb, var(--surface-container-highest, #ccc) 35%, transparent)',
+      }}
+    >
+      {url ? (
+        <img
+          src={url}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : null}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import type { JsonObject } from '../../base';
+
+/** The Service Worker's answer to one call. */
+type Answer = { ok: true; url?: string } | { ok: false; message: string };
+
+/** A stream that the app's Service Worker serves at a URL of the app's own origin. */
+export interface ServedStream {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export const VIDEO_WORKER_SCRIPT = '/video-sw.js';
+
+/**
+ * The page's side of the app's Service Worker that plays videos: it opens
+ * the stream of an encrypted video (the worker fetches and opens only the
+ * chunks the player asks for), and gives a same-origin URL for a video whose
+ * requests need headers, so that no token ever stands in a URL.
+ */
+export class VideoStreamClient {
+  private constructor(private readonly worker: ServiceWorker) {}
+
+  /** Registers the worker and waits until it controls this page; none where Service Workers are not offered. */
+  static async register(script = VIDEO_WORKER_SCRIPT): Promise<VideoStreamClient | undefined> {
+    const container = globalThis.navigator?.serviceWorker;
+    if (!container) return undefined;
+    try {
+      await container.register(script, { type: 'module', scope: '/' });
+      const registration = await container.ready;
+      if (!container.controller) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 3000);
+          container.addEventListener(
+            'controllerchange',
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+            { once: true },
+          );
+        });
+      }
+      const worker = registration.active;
+      return worker && container.controller ? new VideoStreamClient(worker) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private call(message: JsonObject): Promise<Answer> {
+    return new Promise<Answer>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event: MessageEvent<Answer>) => {
+        channel.port1.close();
+        resolve(event.data);
+      };
+      this.worker.postMessage(message, [channel.port2]);
+    });
+  }
+
+  async openEncryptedStream(
+    meta: JsonObject,
+    sourceUrl: string,
+    sourceHeaders: Readonly<Record<string, string>>,
+  ): Promise<ServedStream> {
+    const answer = await this.call({
+      type: 'open-stream',
+      meta,
+      sourceUrl,
+      sourceHeaders: { ...sourceHeaders },
+    });
+    if (!answer.ok || answer.url === undefined) throw new Error(answer.ok ? 'no stream' : answer.message);
+    const url = answer.url;
+    let stopped: Promise<void> | undefined;
+    return {
+      url,
+      stop: () => {
+        stopped ??= this.call({ type: 'stop-stream', url }).then(() => undefined);
+        return stopped;
+      },
+    };
+  }
+
+  async withHeaders(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
+    const answer = await this.call({ type: 'proxy', url, headers: { ...headers } });
+    if (!answer.ok || answer.url === undefined) throw new Error(answer.ok ? 'no proxy' : answer.message);
+    return answer.url;
+  }
+}
