@@ -117,9 +117,9 @@ import {
 import {
   type ChatAttachment,
   createPosterLoader,
-  downloadForeignImage,
   downloadMediaImage,
   type EncryptedStreamOpener,
+  fetchVideoPoster,
   HubMedia,
   ImageAspectRatioCache,
   imageAspectRatioKey,
@@ -622,7 +622,7 @@ export class AppController
             apiOrigins: () => this.apiOrigins(),
             accessGeneration: () => this.access.current,
             checkAccess: (captured) => this.access.check(captured),
-            downloadPoster: (url) => downloadForeignImage(api, url),
+            downloadPoster: (url) => fetchVideoPoster(api, mediaTransport, url),
             downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
           }),
           loadByDigest: async () => {
