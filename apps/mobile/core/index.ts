@@ -1,4 +1,9 @@
-export { ApiClient, type AttachedAccountCache, JSON_ANSWER_MAX_BYTES } from './api-client';
+export {
+  ApiClient,
+  type AttachedAccountCache,
+  type CdnProbeReport,
+  JSON_ANSWER_MAX_BYTES,
+} from './api-client';
 export { API_ORIGINS_KEY, acceptableApiOrigin, attachOriginList, LAST_API_ORIGIN_KEY } from './api-endpoints';
 export { decodeApiResponse } from './api-response';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
@@ -14,6 +19,7 @@ export {
   type MessageStorage,
   PostPublishStatus,
   type SocialCollection,
+  type SocialNotificationKind,
   STORAGE_CATEGORY_LABELS,
   StorageCategory,
 } from './enums';

@@ -153,7 +153,12 @@ import type {
 } from '../platform';
 import { type ChannelHost, MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import { NotificationStore, notificationStoreKey, SystemNotificationBridge } from '../settings';
+import {
+  NotificationStore,
+  notificationStoreKey,
+  type SocialNotification,
+  SystemNotificationBridge,
+} from '../settings';
 import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -168,6 +173,12 @@ const MAIN_CACHE_BYTES = 2 * 1024 ** 3;
 const AVATAR_CACHE_BYTES = 64 * 1024 ** 2;
 const COUNTERS_SAVE_MS = 5_000;
 const PRESENCE_WINDOW_MS = 30_000;
+
+/** A field the hub sets once while it starts; reading it earlier is a fault of the caller. */
+function startedField<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new StateError(`Field '${name}' has not been initialized.`);
+  return value;
+}
 
 /** What the hub needs of the platform besides its API client, user and preferences. */
 export interface HubEnvironment {
@@ -224,9 +235,9 @@ export class AppController
   readonly linkPreviews: LinkPreviewCache;
   readonly imageAspectRatios: ImageAspectRatioCache;
   readonly remarks: RemarkStore;
-  readonly notificationStore: NotificationStore;
+  private notificationStoreField: NotificationStore | undefined;
   readonly sendQueue: SendQueue;
-  readonly postPublishQueue: PostPublishQueue;
+  private postPublishQueueField: PostPublishQueue | undefined;
   readonly forwardQueue: ForwardQueue;
   readonly realtime: RealtimeConnection | undefined;
   readonly heartbeat: SessionHeartbeat | undefined;
@@ -706,7 +717,7 @@ export class AppController
       this.ownProfile.restore();
       this.hubChats.restoreCachedCollections();
 
-      this.notificationStore = stack.use(
+      this.notificationStoreField = stack.use(
         new NotificationStore(
           api,
           preferences,
@@ -743,7 +754,7 @@ export class AppController
       );
       this.listen(this.sendQueue, () => this.notifyListeners());
       const draftPrefix = postPublishDraftKey(this.accountKey);
-      this.postPublishQueue = stack.use(
+      this.postPublishQueueField = stack.use(
         new PostPublishQueue({
           preferences,
           diskCache: this.diskCache,
@@ -1389,6 +1400,38 @@ export class AppController
   }
 
   // Small accessors other subsystems call.
+
+  /** The account's in-app notifications; set while the hub starts. */
+  get notificationStore(): NotificationStore {
+    return startedField(this.notificationStoreField, 'notificationStore');
+  }
+
+  /** The account's posts waiting to be published; set while the hub starts. */
+  get postPublishQueue(): PostPublishQueue {
+    return startedField(this.postPublishQueueField, 'postPublishQueue');
+  }
+
+  loadMoreNotifications(): Promise<void> {
+    return this.notificationStore.loadMore();
+  }
+
+  notificationLoadState(): CollectionLoadState {
+    return this.notificationStore.loadState();
+  }
+
+  notificationItems(): readonly SocialNotification[] {
+    return this.notificationStore.items();
+  }
+
+  /** The feed's search text; empty while no search is set. */
+  feedQuery(): string {
+    return this.hubFeed.query;
+  }
+
+  /** A copy of the loaded feed posts in feed order. */
+  feedPosts(): readonly Post[] {
+    return Object.freeze([...this.hubFeed.posts]);
+  }
 
   /** The image or sticker bytes the digest cache holds for the attachment; it loads nothing. */
   cachedBytesBySha256(attachment: { sha256: string }): Uint8Array | undefined {

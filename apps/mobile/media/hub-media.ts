@@ -17,6 +17,7 @@ import { AttachmentTransferProgress } from './cache/transfer-progress';
 import { loadVideoThumbnail } from './cache/video-thumbnails';
 import { MediaChannels } from './channels';
 import { AttachmentDownloads } from './download/attachment-downloads';
+import { attachmentProbeReporter } from './download/cdn-probe';
 import { type ContainerFileOpener, decryptAttachmentToFile } from './download/decrypt-attachment-to-file';
 import type { ChatAttachment, EncryptedAttachmentMeta, PickedMedia } from './records';
 import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-attachment-upload';
@@ -180,16 +181,7 @@ export class HubMedia {
         }),
       setProgress: (attachment, fraction) => this.progress.set(attachment, fraction),
       removePlayableCopies: (attachment) => this.purge.removePlayableCopies(attachment),
-      reportProbe: (probe) =>
-        api.reportCdnProbe({
-          bytes: probe.bytes,
-          elapsedMs: probe.elapsedMs,
-          errorCode: probe.errorCode,
-          mediaKind: 'other',
-          nodeIp: probe.nodeIp,
-          statusCode: probe.statusCode,
-          success: probe.success,
-        }),
+      probeReporter: (kind) => attachmentProbeReporter((report) => api.reportCdnProbe(report), kind),
       isDisposed: context.isDisposed,
       ensureChatAccessible: context.ensureChatAccessible,
       accessGeneration: context.accessGeneration,

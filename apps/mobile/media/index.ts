@@ -24,6 +24,7 @@ export {
   isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,
+  pickedMediaSize,
   transportFileName,
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';

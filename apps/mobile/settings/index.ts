@@ -1,5 +1,6 @@
 export { NotificationStore, notificationStoreKey } from './notification-store';
 export { openSettingsPage } from './settings-page';
+export type { SocialNotification } from './social-notification';
 export { openStoragePage } from './storage-pages';
 export { SystemNotificationBridge } from './system-notification-bridge';
 export {

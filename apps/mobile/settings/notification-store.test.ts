@@ -232,8 +232,28 @@ describe('NotificationStore', () => {
     expect(preferences.reload().getString(KEY)).toBe(snapshot({}));
 
     await expect(store.syncState()).rejects.toThrow(new StateError(NOTIFICATION_STORE_DISPOSED));
+    await expect(store.loadMore()).rejects.toThrow(new StateError(NOTIFICATION_STORE_DISPOSED));
     store.reload(true);
     expect(store.unreadCount).toBe(3);
     expect(server.requestsTo('GET', NOTIFICATION_STATE_PATH)).toHaveLength(1);
+  });
+
+  it('lists no notifications and pages nothing while no next page is known, but shows its error', async () => {
+    const store = newStore();
+    server.answer('GET', NOTIFICATION_STATE_PATH, { status: 503, json: { message: '维护中' } });
+    await store.syncState();
+    server.clearRequests();
+
+    await expect(store.loadMore()).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(store.loadState()).toEqual({
+      hasMore: false,
+      loading: false,
+      error: NOTIFICATION_SYNC_FAILED_TEXT,
+    });
+    const items = store.items();
+    expect(items).toEqual([]);
+    expect(Object.isFrozen(items)).toBe(true);
+    expect(store.items()).not.toBe(items);
   });
 });

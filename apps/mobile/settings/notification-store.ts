@@ -1,7 +1,8 @@
 import { ApiException, ChangeNotifier, isJsonObject, parseJson, SerialChain, StateError } from '../base';
-import type { ApiClient } from '../core';
+import type { ApiClient, CollectionLoadState } from '../core';
 import type { Preferences } from '../platform';
 import { NotificationState } from './notification-state';
+import type { SocialNotification } from './social-notification';
 
 export const NOTIFICATIONS_KEY_PREFIX = 'ferno_notifications_v1:';
 export const NOTIFICATION_STATE_PATH = '/v1/notifications/state';
@@ -25,13 +26,20 @@ export function notificationStoreKey(accountKey: string): string {
  *
  * For now it holds the counters only: the notification list (its pages,
  * filter and marking read) comes with the notification centre, so the list
- * is never active and every reload ends in a state sync.
+ * stays empty, no next page is known and every reload ends in a state sync.
  */
 export class NotificationStore extends ChangeNotifier {
   private readonly api: Pick<ApiClient, 'request'>;
   private readonly preferences: Preferences;
   private readonly snapshotKey: string;
   private current: NotificationState | undefined;
+  /** The loaded notifications, newest first. */
+  private readonly loaded: readonly SocialNotification[] = [];
+  /** The cursor of the next page; none while no further page is known. */
+  private readonly nextCursor: string | undefined = undefined;
+  /** The first page is being loaded again. */
+  private readonly refreshing = false;
+  private readonly loadingMore = false;
   private error: string | undefined;
   /** Raised whenever loaded data or a running request becomes outdated. */
   private generation = 0;
@@ -65,6 +73,33 @@ export class NotificationStore extends ChangeNotifier {
 
   get accessGeneration(): number {
     return this.accessGenerationValue;
+  }
+
+  /** A copy of the loaded notifications in the list's order, newest first. */
+  items(): readonly SocialNotification[] {
+    return Object.freeze([...this.loaded]);
+  }
+
+  /** What the notification list shows of its paging. */
+  loadState(): CollectionLoadState {
+    return {
+      hasMore: this.nextCursor !== undefined,
+      loading: this.refreshing || this.loadingMore,
+      error: this.error,
+    };
+  }
+
+  /**
+   * Loads the next page of the list. Without a known next page, or while the
+   * first page or a next page is loading, it resolves at once, with no request;
+   * until the list's pages are read no next page is ever known.
+   */
+  async loadMore(): Promise<void> {
+    this.ensureNotDisposed();
+  }
+
+  ensureNotDisposed(): void {
+    if (this.isDisposed) throw new StateError(NOTIFICATION_STORE_DISPOSED);
   }
 
   /** Syncs the counters; while a sync runs, joins it and makes it run once more. */

@@ -31,6 +31,8 @@ export class HubFeed {
   /** One object for the life of the feed: a filter switch or a restart changes it in place. */
   private readonly cursor = new PageCursor();
   private generation = 0;
+  /** Searching the feed comes with the feed data; until then no search is set. */
+  private readonly queryText = '';
 
   constructor(private readonly context: HubFeedContext) {}
 
@@ -40,6 +42,11 @@ export class HubFeed {
 
   get filter(): FeedFilter {
     return this.filterValue;
+  }
+
+  /** The current search text; empty while no search is set. */
+  get query(): string {
+    return this.queryText;
   }
 
   get loadState(): CollectionLoadState {

@@ -1,10 +1,35 @@
 import type { CancellationToken } from '../../base';
-import { ChangeNotifier } from '../../base';
+import { ArgumentError, ChangeNotifier, SerialChain, StateError, sha256Hex, stringifyJson } from '../../base';
+import { newMutationKey } from '../../core';
 import type { DiskCache } from '../../core/storage';
-import type { PickedMedia } from '../../media';
+import { type PickedMedia, pickedMediaSize } from '../../media';
 import type { Preferences } from '../../platform';
+import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostDraftMediaStore } from './post-draft-media-store';
 import type { PostPublishTask } from './post-publish-task';
+
+export const QUEUE_UNAVAILABLE_TEXT = '待发布任务暂不可用，请保留草稿';
+export const QUEUE_FULL_TEXT = '最多保留10条待发布动态，请先处理已有任务';
+export const POST_BODY_LENGTH_TEXT = '动态正文应在1至10000字以内';
+export const POST_MEDIA_KIND_TEXT = '动态只能附带图片或视频';
+const MAX_BODY_CODE_POINTS = 10_000;
+const MAX_UNPUBLISHED_TASKS = 10;
+const MAX_KEPT_TASKS = 20;
+
+/**
+ * The digest that makes one post recognisable: the body with, per medium, its
+ * name, kind, staged path (else the digest of its bytes), size and cover frame.
+ */
+export function postFingerprint(body: string, media: readonly PickedMedia[]): string {
+  const entries = media.map((item) => [
+    item.name,
+    item.kind,
+    item.stagedPath ?? sha256Hex(item.bytes),
+    pickedMediaSize(item),
+    item.videoCoverMs ?? null,
+  ]);
+  return sha256Hex(stringifyJson([body, ...entries]));
+}
 
 /** What the upload reports while a task runs. */
 export interface PostPublishProgress {
@@ -49,9 +74,10 @@ export interface PostPublishQueueOptions {
  * Publishes finished posts in the background, one at a time, surviving
  * restarts without ever creating a post twice.
  *
- * For now it is a shell: it neither restores its stored index nor runs
- * tasks, so it holds no task and leaves every stored index and draft as it
- * found them. Its operations come with the feed's publishing.
+ * For now it is a shell: it neither restores nor saves its index, keeps no
+ * draft and runs no task, so an enqueued post lives in memory only and every
+ * stored index and draft stays as it was found. Saving, drafts and the runs
+ * come with the feed's publishing.
  */
 export class PostPublishQueue extends ChangeNotifier {
   readonly preferences: Preferences;
@@ -61,6 +87,10 @@ export class PostPublishQueue extends ChangeNotifier {
   private readonly draftStore: (taskKey: string) => PostDraftMediaStore;
   private readonly publish: PostPublishCallback;
   private readonly onComposerHandoff: (task: PostPublishTask) => Promise<void>;
+  /** The tasks in queue order, oldest first. */
+  private readonly taskList: PostPublishTask[] = [];
+  /** Enqueues one after another, so that two never interleave their checks. */
+  private readonly enqueues = new SerialChain();
 
   constructor(options: PostPublishQueueOptions) {
     super();
@@ -79,4 +109,84 @@ export class PostPublishQueue extends ChangeNotifier {
    * no task held there is nothing to release.
    */
   releaseStaleClaims(): void {}
+
+  /** A copy of the tasks in queue order. */
+  tasks(): readonly PostPublishTask[] {
+    return Object.freeze([...this.taskList]);
+  }
+
+  /**
+   * Queues a post after every enqueue asked for before it, whether that one
+   * failed or not; the caller gets this enqueue's own task or failure.
+   */
+  enqueueInOrder(
+    body: string,
+    media: readonly PickedMedia[],
+    composerSession: string | undefined,
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<PostPublishTask> {
+    const trimmed = body.trim();
+    const copied = [...media];
+    return this.enqueues.run(() => this.enqueue(trimmed, copied, composerSession, replyPolicy, visibility));
+  }
+
+  /**
+   * Adds a post, given its trimmed body; a post already waiting with the same
+   * body and media (any status but published) is answered instead.
+   */
+  async enqueue(
+    body: string,
+    media: readonly PickedMedia[],
+    composerSession: string | undefined,
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<PostPublishTask> {
+    if (this.isDisposed) throw new StateError(QUEUE_UNAVAILABLE_TEXT);
+    const length = [...body].length;
+    if (length === 0 || length > MAX_BODY_CODE_POINTS) throw new ArgumentError(POST_BODY_LENGTH_TEXT);
+    const fingerprint = postFingerprint(body, media);
+    const same = this.taskList.find(
+      (task) => task.fingerprint === fingerprint && task.status !== 'published',
+    );
+    if (same !== undefined) return same;
+    if (this.taskList.filter((task) => task.status !== 'published').length >= MAX_UNPUBLISHED_TASKS) {
+      throw new StateError(QUEUE_FULL_TEXT);
+    }
+    const mediaKinds = media.map((item) => {
+      if (item.kind !== 'image' && item.kind !== 'video') throw new ArgumentError(POST_MEDIA_KIND_TEXT);
+      return item.kind;
+    });
+    while (this.taskList.length >= MAX_KEPT_TASKS) {
+      const oldestPublished = this.taskList.findIndex((task) => task.status === 'published');
+      if (oldestPublished < 0) break;
+      this.taskList.splice(oldestPublished, 1);
+    }
+    const mediaByteSizes = media.map(pickedMediaSize);
+    const task: PostPublishTask = {
+      key: newMutationKey('postqueue'),
+      body,
+      fingerprint,
+      createdAt: new Date(),
+      mediaCount: media.length,
+      totalBytes: mediaByteSizes.reduce((sum, size) => sum + size, 0),
+      mediaByteSizes,
+      mediaKinds,
+      status: 'waiting',
+      uploadedBytes: 0,
+      mediaIndex: 0,
+      attempts: 0,
+      commitStarted: false,
+      uploadedMediaIds: undefined,
+      composerSession,
+      composerHandoffPending: composerSession !== undefined,
+      error: undefined,
+      nextAttemptAt: undefined,
+      replyPolicy,
+      visibility,
+    };
+    this.taskList.push(task);
+    this.notifyListeners();
+    return task;
+  }
 }

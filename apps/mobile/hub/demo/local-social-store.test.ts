@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, StateError, UnsupportedError } from '../../base';
+import { ChatAttachment } from '../../media';
 import { MemoryPreferences } from '../../platform/memory';
 import {
   LOCAL_SOCIAL_STORAGE_KEY,
@@ -262,6 +263,26 @@ describe('LocalSocialStore refusals', () => {
     await expect(store.loadMediaImage('/v1/media/images/a')).rejects.toThrow(
       new UnsupportedError('当前模式不能读取图片'),
     );
+  });
+
+  it('downloads no attachment and reports no progress, and gives none to send again', async () => {
+    const { store } = storeOver();
+    const attachment = ChatAttachment.fromJson({
+      id: '6f9d2c1e-8b7a-4c3d-9e2f-1a0b9c8d7e6f',
+      chatId: '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e',
+      name: 'a.jpg',
+      kind: 'image',
+      contentType: 'image/jpeg',
+      byteSize: 3,
+      sha256: 'a'.repeat(64),
+      url: 'https://media.yarnsby.example/a.jpg',
+    });
+    const progress = vi.fn();
+    await expect(store.downloadAttachmentBytes(attachment, progress)).rejects.toThrow(
+      new UnsupportedError('离线演示不能下载真实附件'),
+    );
+    await expect(store.attachmentAsMedia(attachment, progress)).resolves.toBeUndefined();
+    expect(progress).not.toHaveBeenCalled();
   });
 });
 

@@ -20,7 +20,7 @@ import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content'
 import type { CollectionLoadState, FeedFilter, PagedResult, SocialCollection } from '../../core';
 import type { Post } from '../../feed/data';
 import { type GroupInvitePreview, GroupSummary } from '../../groups';
-import { type ChatAttachment, ImageAspectRatioCache, type VideoSource } from '../../media';
+import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
 import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
 import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../../stickers';
@@ -461,6 +461,22 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   // Media: the demonstration has no real attachments.
   async readAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array> {
     throw new UnsupportedError('离线演示不能下载真实附件');
+  }
+
+  /** Nothing is downloaded, so nothing reports progress either. */
+  downloadAttachmentBytes(
+    attachment: ChatAttachment,
+    _onProgress: (received: number, total: number) => void,
+  ): Promise<Uint8Array> {
+    return this.readAttachmentBytes(attachment);
+  }
+
+  /** No attachment of the demonstration can be sent again. */
+  async attachmentAsMedia(
+    _attachment: ChatAttachment,
+    _onProgress: (received: number, total: number) => void,
+  ): Promise<PickedMedia | undefined> {
+    return undefined;
   }
 
   async peekAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array | undefined> {

@@ -1,5 +1,5 @@
-// The worker of one digest of in-memory media.
-import { sha256Hex } from '../../base';
+// The worker of one digest check of in-memory media.
 import { serveWorkerTask } from '../../platform/web';
+import { sha256HexMatches } from './sha256-hex-matches';
 
-serveWorkerTask({ run: (bytes: Uint8Array) => sha256Hex(bytes) });
+serveWorkerTask({ run: sha256HexMatches });

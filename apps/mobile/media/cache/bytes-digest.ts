@@ -1,13 +1,13 @@
-import { sha256Hex } from '../../base';
 import type { BackgroundWorkers, WorkerTask } from '../../platform';
+import { sha256HexMatches } from './sha256-hex-matches';
 
 /** Bytes this long or longer are hashed in the worker "media-integrity". */
 export const WORKER_DIGEST_MIN_BYTES = 65_536;
 export const MEDIA_INTEGRITY_WORKER = 'media-integrity';
 
-/** The digest of bytes held in memory, as a task of its own worker. */
-export const BYTES_DIGEST_TASK: WorkerTask<Uint8Array, string> = {
-  run: (bytes) => sha256Hex(bytes),
+/** The digest check of bytes held in memory, as a task of its own worker. */
+export const BYTES_DIGEST_TASK: WorkerTask<readonly [Uint8Array, string], boolean> = {
+  run: sha256HexMatches,
   startWorker: (name) =>
     new Worker(new URL('./bytes-digest-worker.ts', import.meta.url), { type: 'module', name }),
 };
@@ -21,9 +21,7 @@ export async function verifyBytesSha256(
   expected: string,
   workers?: BackgroundWorkers,
 ): Promise<boolean> {
-  const digest =
-    workers === undefined || bytes.length < WORKER_DIGEST_MIN_BYTES
-      ? sha256Hex(bytes)
-      : await workers.run(BYTES_DIGEST_TASK, bytes, { name: MEDIA_INTEGRITY_WORKER });
-  return digest === expected;
+  if (workers === undefined || bytes.length < WORKER_DIGEST_MIN_BYTES)
+    return sha256HexMatches([bytes, expected]);
+  return workers.run(BYTES_DIGEST_TASK, [bytes, expected], { name: MEDIA_INTEGRITY_WORKER });
 }

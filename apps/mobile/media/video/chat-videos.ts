@@ -3,8 +3,13 @@ import type { ApiClient, CounterSet } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { FileSystem, MediaHttpTransport } from '../../platform';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
-import type { AttachmentDownloads, DownloadProbe } from '../download/attachment-downloads';
-import { type ChatAttachment, type EncryptedAttachmentMeta, isTrustedMediaUrl } from '../records';
+import type { AttachmentDownloads, ProbeReporter } from '../download/attachment-downloads';
+import {
+  type AttachmentKind,
+  type ChatAttachment,
+  type EncryptedAttachmentMeta,
+  isTrustedMediaUrl,
+} from '../records';
 import type { StagedFiles } from '../upload/staged-files';
 import type { MediaFileResolver } from './copy-video-with-extension';
 import { downloadVideoFile } from './video-file-download';
@@ -56,7 +61,8 @@ export interface ChatVideosContext {
   openEncryptedStream: EncryptedStreamOpener;
   setProgress(attachment: ChatAttachment, fraction: number | undefined): void;
   removePlayableCopies(attachment: ChatAttachment): Promise<void>;
-  reportProbe(probe: DownloadProbe): void;
+  /** What the downloads of an attachment of this kind report of each transfer. */
+  probeReporter(kind: AttachmentKind): ProbeReporter;
   isDisposed(): boolean;
   ensureChatAccessible(chatId: string): void | Promise<void>;
   accessGeneration(): number;
@@ -583,7 +589,7 @@ export class ChatVideos {
           sha256: transport.sha256,
           identity: `${this.context.accountKey}:${attachment.id}:${transport.sha256}`,
           token,
-          reportProbe: this.context.reportProbe,
+          reportProbe: this.context.probeReporter(attachment.kind),
           onProgress: progress,
         });
       }
