@@ -177,8 +177,27 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
   });
   expect(copied).toContain('image/png');
 
+  // A zoomed image does not page; unzoomed, a swipe slides the next item in.
+  const swipeLeft = async (shot?: string) => {
+    const box = await gallery.boundingBox();
+    if (!box) throw new Error('no gallery');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+    if (shot) await page.screenshot({ path: shot });
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+    await page.mouse.up();
+  };
+  await gallery.getByTestId('gallery-image').dblclick();
+  await expect(gallery.getByTestId('gallery-image')).toHaveAttribute('style', /scale\(2\)/);
+  await swipeLeft();
+  await expect(gallery.getByTestId('gallery-title')).toHaveText('1/4');
+  await gallery.getByTestId('gallery-image').dblclick();
+  await expect(gallery.getByTestId('gallery-image')).not.toHaveAttribute('style', /scale/);
+
   // The plain video starts at once from the CDN while its copy is made.
-  await page.keyboard.press('ArrowRight');
+  await swipeLeft('test-results/chat-media-gallery-swipe.png');
   await expect(gallery.getByTestId('gallery-title')).toHaveText('2/4');
   const element = gallery.getByTestId('video-element');
   await expect(element).toHaveCount(1);
