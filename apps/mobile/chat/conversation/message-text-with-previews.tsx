@@ -1,4 +1,5 @@
 import { LinkifiedText, type LinkSegment, parseOwnSiteUrl, tokenizeMessageLinks } from '../../kit';
+import { StickerPackLinkCard } from '../../stickers';
 
 const MAX_CARDS = 6;
 
@@ -22,6 +23,8 @@ export interface MessageTextWithPreviewsProps {
   mentionHighlight?: boolean;
   /** Off for end-to-end encrypted messages, whose links are never previewed. */
   showCards: boolean;
+  /** Opens a sticker pack from its link's card; without it a sticker link is an ordinary card. */
+  onOpenStickerPack?: (packId: string) => void;
 }
 
 /** The preview card of one in-app link: what it leads to and the link, tappable. */
@@ -44,6 +47,20 @@ function LinkPreviewCard({ segment }: { segment: LinkSegment }) {
   );
 }
 
+/** A sticker-pack link's own card where it can be opened, else the general card. */
+function PreviewCard({
+  segment,
+  onOpenStickerPack,
+}: {
+  segment: LinkSegment;
+  onOpenStickerPack: ((packId: string) => void) | undefined;
+}) {
+  if (segment.kind === 'sticker' && segment.target !== undefined && onOpenStickerPack) {
+    return <StickerPackLinkCard packId={segment.target} onOpen={onOpenStickerPack} />;
+  }
+  return <LinkPreviewCard segment={segment} />;
+}
+
 /**
  * A message's text with a card below it for each of its first six links of
  * the app's own site; the other links stay in the text.
@@ -53,6 +70,7 @@ export function MessageTextWithPreviews({
   className,
   mentionHighlight,
   showCards,
+  onOpenStickerPack,
 }: MessageTextWithPreviewsProps) {
   const segments = tokenizeMessageLinks(text);
   const cards = showCards
@@ -88,8 +106,12 @@ export function MessageTextWithPreviews({
         />
       ) : null}
       {cards.map((segment, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the same link may stand twice; its place tells them apart.
-        <LinkPreviewCard key={`${segment.text}:${index}`} segment={segment} />
+        <PreviewCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same link may stand twice; its place tells them apart.
+          key={`${segment.text}:${index}`}
+          segment={segment}
+          onOpenStickerPack={onOpenStickerPack}
+        />
       ))}
     </div>
   );
