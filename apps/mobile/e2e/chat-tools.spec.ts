@@ -99,8 +99,13 @@ test('two accounts turn a chat end-to-end, verify a changed device key, read, re
   await expect(unreadBadge(bobPage)).toHaveCount(0);
 
   // Alice recalls her last message: Bob's row no longer shows it.
-  await conversation(alicePage).getByTestId('message-recall').last().click();
-  await expect(conversation(alicePage)).toContainText('消息已撤回');
+  await conversation(alicePage)
+    .getByTestId('chat-timeline')
+    .locator('[data-bubble-id]')
+    .filter({ hasText: '核实之后再发' })
+    .click({ button: 'right' });
+  await alicePage.getByTestId('message-action-recall').click();
+  await expect(conversation(alicePage)).toContainText('你撤回了一条消息');
   await expect(chatRow(bobPage, alice.displayName)).not.toContainText('核实之后再发');
   await bobPage.screenshot({ path: `${SHOTS}/recalled-row.png` });
 

@@ -5,6 +5,12 @@ export {
   previewGroupInvite,
   requestToJoinGroup,
 } from './group-invite';
+export {
+  type GroupMembersPage,
+  listAllGroupMembers,
+  listGroupMembers,
+  loadGroupPreview,
+} from './group-members';
 export { openGroupProfile, showGroupInvitePreview } from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsDataSource } from './groups-data-source';

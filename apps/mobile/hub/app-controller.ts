@@ -16,7 +16,7 @@ import {
   UnsupportedError,
 } from '../base';
 import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
-import { CallController, type DirectChatPolicy } from '../calls';
+import { CallController, type DirectChatPolicy, isGroupCallActive } from '../calls';
 import {
   ChatChoicesStore,
   type ChatEncryptionState,
@@ -108,9 +108,12 @@ import {
   type GroupAccess,
   GroupAccessTable,
   type GroupInvitePreview,
+  type GroupMembersPage,
   type GroupSummary,
   HubGroups,
+  listGroupMembers,
   loadGroupAccess,
+  loadGroupPreview,
   previewGroupInvite,
   requestToJoinGroup,
 } from '../groups';
@@ -135,6 +138,7 @@ import {
   type PublicProfile,
   RemarkStore,
   remarkStoreKey,
+  searchChatDirectory,
   searchUserDirectory,
   syncRemarks,
   type UserProfile,
@@ -1333,6 +1337,30 @@ export class AppController
     this.checkNotDisposed();
     await this.hubChats.refreshChatsAndGroupsOnce();
     return group.id;
+  }
+
+  /** One group from the server, whether or not the lists hold it. */
+  loadGroup(groupId: string): Promise<GroupSummary> {
+    this.checkNotDisposed();
+    return loadGroupPreview(this.api, groupId, (json) => this.parseGroup(json));
+  }
+
+  /** One page of a group's active members. */
+  listGroupMembers(groupId: string, cursor: string | undefined): Promise<GroupMembersPage> {
+    this.checkNotDisposed();
+    return listGroupMembers(this.api, groupId, cursor, (url) => this.resolveMediaUrl(url));
+  }
+
+  /** Whether a meeting runs in the group chat now. */
+  isGroupCallActive(chatId: string): Promise<boolean> {
+    this.checkNotDisposed();
+    return isGroupCallActive(this.api, chatId);
+  }
+
+  /** The users and groups the chats tab's search finds on the server. */
+  searchDirectory(query: string): Promise<JsonObject> {
+    this.checkNotDisposed();
+    return searchChatDirectory(this.api, query, (url) => this.resolveMediaUrl(url));
   }
 
   recordedTimeFor(userId: string): Date | undefined {

@@ -45,6 +45,7 @@ export {
 } from './form-kit';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
+export { type HapticKind, hapticFeedback } from './haptics';
 export { HomeBackdrop } from './home-backdrop';
 export {
   AddReactionIcon,

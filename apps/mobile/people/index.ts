@@ -1,3 +1,4 @@
+export { searchChatDirectory } from './chat-directory-search';
 export { type DirectoryPage, searchUserDirectory } from './directory-user';
 export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';

@@ -40,6 +40,8 @@ export class FakeChatToolsState {
   readonly transcripts = new Map<string, string>();
   /** "<chat id>:<user id>" of members muted in a group. */
   readonly groupMuted = new Set<string>();
+  /** "<chat id>:<user id>" → when a timed group mute ends. */
+  readonly groupMutedUntil = new Map<string, string>();
   readonly articles: FakeArticle[] = [];
   /** Image assets by id, as their manifest answers them; without one the manifest is 404. */
   readonly images = new Map<string, Record<string, unknown>>();
@@ -275,6 +277,8 @@ export function registerChatToolRoutes(server: FakeServer): void {
           chatId: chat.id,
           role: chat.memberIds[0] === user.id ? 'owner' : 'member',
           muted: state.groupMuted.has(`${chat.id}:${user.id}`),
+          allMuted: false,
+          mutedUntil: state.groupMutedUntil.get(`${chat.id}:${user.id}`) ?? null,
         },
       };
     }),

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
+import { everyoneMentionRefusal } from './fake-server-mentions.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -41,6 +42,8 @@ export interface FakeChat {
   encryption: { mode: 'standard' | 'e2ee'; version: number; changedBy?: string; changedAt?: string };
   /** Per member: the chat is left out of their list while its newest sequence is at or below this. */
   hiddenThrough: Map<string, number>;
+  /** Members who may only read (muted in the group). */
+  readOnlyFor?: Set<string>;
 }
 
 /** One attachment as `attachment`, an album also as `attachments`. */
@@ -250,7 +253,7 @@ export class FakeChats {
       id: chat.id,
       kind: chat.kind,
       title: chat.title,
-      canWrite: true,
+      canWrite: !(chat.readOnlyFor?.has(viewerId) ?? false),
       encryption: { ...chat.encryption },
       readState: { messageSequence: String(newest), readSequence: String(read), unreadCount: newest - read },
       othersReadSequence: String(
@@ -471,6 +474,10 @@ export function registerChatRoutes(server: FakeServer): void {
       if (typeof body.body !== 'string' || (body.body.trim() === '' && attachments.length === 0)) {
         return { status: 400, json: { message: '消息不能为空' } };
       }
+      if (chat.readOnlyFor?.has(user.id))
+        return { status: 403, json: { message: '当前会话只读或你已被禁言' } };
+      const refusal = everyoneMentionRefusal(chat, user.id, body.body);
+      if (refusal) return refusal;
       let replyTo: FakeMessage | undefined;
       if (body.replyToMessageId !== undefined) {
         replyTo = chat.messages.find((message) => message.id === body.replyToMessageId && !message.redacted);

@@ -2,6 +2,7 @@ import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
 import { registerAttachmentContentRoutes } from './fake-server-attachment-content.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
+import { registerChatDirectoryRoutes } from './fake-server-chat-directory.ts';
 import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatToolRoutes } from './fake-server-chat-tools.ts';
@@ -39,6 +40,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatRoutes,
   registerChatMessageRoutes,
   registerChatLifecycleRoutes,
+  registerChatDirectoryRoutes,
   registerChatToolRoutes,
   registerPeopleRoutes,
   registerE2eeRoutes,

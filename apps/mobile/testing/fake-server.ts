@@ -76,6 +76,8 @@ export class FakeServer {
   readonly realtime: FakeRealtime;
   /** The chats between the fake service's accounts. */
   readonly chats: FakeChats;
+  /** Chat ids of group chats whose meeting runs now. */
+  groupMeetings: Set<string> = new Set();
   /**
    * Called for each accepted realtime socket; `realtime` by default. A test may
    * put its own handler here; without one an accepted socket stays open and silent.

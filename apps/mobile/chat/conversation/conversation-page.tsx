@@ -1,141 +1,979 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ApiException, fieldsEqual } from '../../base';
+import { listAllGroupMembers } from '../../groups';
 import {
   AvatarImage,
   BackIcon,
+  elementRect,
+  hapticFeedback,
   IconButton,
-  LinkifiedText,
-  type ScopedDataSource,
+  LineIcon,
+  ProgressRing,
+  TextButton,
+  TransientMessage,
   UserNameLabel,
+  useAppLifecycleState,
   useAppScope,
   useAppScopeRead,
+  useBackHandler,
+  useElementSize,
   useHomeNavigation,
+  useIsCurrentRoute,
+  useRootNavigator,
+  useTickerMode,
+  useToast,
+  useTransitionSettled,
 } from '../../kit';
-import type { ChatDataSource, ChatMessage, ChatSummary } from '../data';
-import {
-  ConversationComposer,
-  RecallMessageButton,
-  ResendButton,
-  useMarkShownMessagesRead,
-} from './conversation-chat-tools';
+import { SystemNotificationBridge } from '../../settings';
+import { type ChatMessage, type ChatSummary, messageKey } from '../data';
+import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
+import { type MentionCandidate, mentionMatches } from './composer-text';
 import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
 import styles from './conversation-page.module.css';
-import { useVisibleConversation } from './visible-conversation';
+import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
+import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
+import { startOfDay } from './day-label';
+import { ActionRow, showActionOverlay } from './message-action-overlay';
+import { MessageBubble } from './message-bubble';
+import { MessageComposer } from './message-composer';
+import { LOCATE_TEXTS, locateMessage } from './message-locator';
+import { readPositionToReport, visibleMessages } from './read-position';
+import { ReplyStrip } from './reply-strip';
+import {
+  isGroupManagerRole,
+  isNonFriendQuotaExhausted,
+  restrictionSentence,
+  restrictionSignature,
+  TEXT_LIMIT,
+  textTooLongError,
+} from './send-restriction';
+import {
+  buildTimelineItems,
+  mergeTimelineMessages,
+  type TimelineItem,
+  type TimelineUpload,
+  visibleUploads,
+} from './timeline-items';
+import { TimelineRows } from './timeline-rows';
 
 export interface ConversationPageProps {
   chat: ChatSummary;
-  /** The message to show first (a notification's), handed over by the opener. */
+  /** A message to scroll to once the chat is loaded (a notification's, a search hit's). */
   locateMessageId?: string | undefined;
   onClose: () => void;
+  /** Rows rendered before measuring (component tests). */
+  initialItemCount?: number;
 }
 
-function afterNextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  const id = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(id);
+const SEND_ERROR_MS = 2000;
+const HIGHLIGHT_MS = 1600;
+const MINUTE_MS = 60_000;
+const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
+
+interface SendError {
+  text: string;
+  /** The text is still in the input (it failed before its copy was queued). */
+  keptInInput: boolean;
+  retry: () => void;
 }
 
-function messageText(message: ChatMessage): string {
-  if (message.redacted) return '消息已撤回';
-  if (message.body.trim() === '' && message.allAttachments.length > 0) return '[附件]';
-  return message.body;
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => resolve());
+  });
 }
 
 /**
- * One conversation: its header and its messages, newest at the bottom. Inside
- * the home shell it answers back and Escape presses first (it has nothing of
- * its own to close yet, so it lets the shell close it) and handles each
- * open-chat request for its chat once, by showing the newest messages.
+ * One conversation: its header, notices, the reversed timeline of bubbles and
+ * the composer band with the send restrictions. It reports what is on screen
+ * and the read position, locates any message, and sends through the outbox.
  */
-export function ConversationPage({ chat, locateMessageId, onClose }: ConversationPageProps) {
-  const live = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
-    source.chats.find((entry) => entry.id === chat.id),
-  );
-  const shown = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
-    source.visibleMessages(chat.id),
-  );
-  const pending = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
-    source.pendingMessagesFor(chat.id),
-  );
-  const messages = pending.length === 0 ? shown : [...shown, ...pending];
-  useMarkShownMessagesRead(chat.id, shown);
-  useVisibleConversation(chat.id);
+export function ConversationPage({
+  chat,
+  locateMessageId,
+  onClose,
+  initialItemCount,
+}: ConversationPageProps) {
+  const source = useAppScope<ConversationSource>();
+  const toast = useToast();
+  const navigator = useRootNavigator();
   const home = useHomeNavigation<ChatSummary>();
-  const source = useAppScope<ChatDataSource & ScopedDataSource>();
-  const listRef = useRef<HTMLOListElement>(null);
-  const handledSerial = useRef<number | undefined>(undefined);
-  const summary = live ?? chat;
+  const lifecycle = useAppLifecycleState();
+  const settled = useTransitionSettled();
+  const currentRoute = useIsCurrentRoute();
+  const ticker = useTickerMode();
+  const chatId = chat.id;
 
-  useEffect(() => home?.registerBackInterceptor(() => false), [home?.registerBackInterceptor]);
+  const [text, setText] = useState(() => source.draftOf(chatId));
+  const [busy, setBusy] = useState(false);
+  const [sendError, setSendErrorState] = useState<SendError | undefined>(undefined);
+  const [replyTarget, setReplyTarget] = useState<ChatMessage | undefined>(undefined);
+  const [focusRequest, setFocusRequest] = useState(0);
+  const [highlightedId, setHighlightedId] = useState<string | undefined>(undefined);
+  const [locating, setLocating] = useState(false);
+  const [awayFromLatest, setAwayFromLatest] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(new Set());
+  const [reactionCounts, setReactionCounts] = useState<ReadonlyMap<string, ReadonlyMap<string, number>>>(
+    new Map(),
+  );
+  const [myReactions, setMyReactions] = useState<ReadonlyMap<string, string>>(new Map());
+  const [today, setToday] = useState(() => startOfDay(new Date()));
+  const [, setClockTick] = useState(0);
+  const [managerIds, setManagerIds] = useState<ReadonlySet<string>>(new Set());
 
-  // Opened as a page of its own (not through the shell), the chat is opened here.
-  useEffect(() => {
-    if (!source.isChatOpened(chat.id) && !source.isChatOpening(chat.id))
-      source.openChatById(chat.id).catch(() => undefined);
-  }, [source, chat.id]);
-
-  const requestSerial = home?.chatId === chat.id ? home.serial : undefined;
-  useEffect(() => {
-    if (requestSerial === undefined || requestSerial === handledSerial.current) return;
-    handledSerial.current = requestSerial;
-    return afterNextFrame(() => {
-      const list = listRef.current;
-      if (list) list.scrollTop = list.scrollHeight;
-    });
-  }, [requestSerial]);
-
-  // The handed-over message is shown once, after the first frame; otherwise the newest ones.
-  const located = useRef(false);
+  const measurers = useMemo(createBubbleMeasurers, []);
+  const mounted = useRef(true);
+  const pageToken = useRef({});
+  const locateGeneration = useRef(0);
+  const sendSerial = useRef(0);
+  const sendErrorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lastReadReportId = useRef<string | undefined>(undefined);
+  const visibleScheduled = useRef(false);
+  const panelOpen = useRef(false);
+  const timeline = useRef<TimelineHandle>(null);
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const live = useRef({ source, chatId, awayFromLatest, foreground: false });
+  const observedWidth = useElementSize(viewportRef).width;
+  // The width is read before the first paint, so that the bubbles are laid out once.
+  const [initialWidth, setInitialWidth] = useState(0);
   useLayoutEffect(() => {
-    if (located.current || messages.length === 0) return;
-    located.current = true;
-    const list = listRef.current;
-    if (!list) return;
-    const target =
-      locateMessageId === undefined
-        ? undefined
-        : list.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(locateMessageId)}"]`);
-    if (target) target.scrollIntoView({ block: 'center' });
-    else list.scrollTop = list.scrollHeight;
-  }, [messages, locateMessageId]);
+    setInitialWidth(viewportRef.current?.clientWidth ?? 0);
+  }, []);
+  const rowWidth = observedWidth > 0 ? observedWidth : initialWidth;
+  const mentionCache = useRef<{ key: string; members: Promise<MentionCandidate[]> } | undefined>(undefined);
+
+  const foreground =
+    (lifecycle === 'resumed' || lifecycle === undefined) && settled && currentRoute && ticker !== false;
+  live.current = { source, chatId, awayFromLatest, foreground };
+
+  // --- data the page draws ---
+  const summary =
+    useAppScopeRead((scoped: ConversationSource) => scoped.chats.find((entry) => entry.id === chatId)) ??
+    chat;
+  const loaded = useAppScopeRead((scoped: ConversationSource) => scoped.visibleMessages(chatId));
+  const pending = useAppScopeRead((scoped: ConversationSource) => scoped.pendingMessagesFor(chatId));
+  const uploads = useAppScopeRead(
+    (scoped: ConversationSource) => scoped.sendQueue?.itemsForChat(chatId) ?? NO_UPLOADS,
+  );
+  const history = useAppScopeRead(
+    (scoped: ConversationSource) => scoped.historyLoadState(chatId),
+    fieldsEqual,
+  );
+  const facts = useAppScopeRead((scoped: ConversationSource) => {
+    const group = memberGroupOf(scoped, chatId);
+    const policy = chat.kind === 'direct' ? scoped.directPolicyOf?.(chatId) : undefined;
+    return {
+      canWrite: scoped.canWriteToChat(chatId),
+      ready: chatReady(scoped, chatId),
+      quotaExhausted: isNonFriendQuotaExhausted(policy),
+      groupId: group?.id,
+      manages: isGroupManagerRole(group?.myRole),
+      readSyncError: scoped.readMarkErrorOf?.(chatId),
+      othersRead: scoped.othersReadSequence?.(chatId),
+      unavailable: scoped.serverUnavailable,
+      interactions: scoped.supportsMessageInteractions ?? scoped.serverFeaturesEnabled,
+    };
+  }, fieldsEqual);
+  const access = useAppScopeRead(
+    (scoped: ConversationSource) => scoped.groupAccessFor?.(chatId),
+    (a, b) => restrictionSignature(a) === restrictionSignature(b),
+  );
+  const isGroup = chat.kind === 'group';
+
+  const merged = useMemo(() => mergeTimelineMessages(loaded, pending), [loaded, pending]);
+  const shownUploads = useMemo(() => visibleUploads(uploads, loaded), [uploads, loaded]);
+  const items = useMemo(() => buildTimelineItems(merged, shownUploads), [merged, shownUploads]);
+
+  // --- lifecycle ---
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A message of this chat only plays the sound while the page is in the foreground.
+  useEffect(() => {
+    const token = pageToken.current;
+    const accountKey = source.accountKey;
+    if (accountKey === undefined) return;
+    SystemNotificationBridge.setVisibleConversation(token, {
+      accountKey,
+      chatId,
+      isVisible: () => mounted.current && live.current.foreground,
+    });
+    return () => SystemNotificationBridge.removeVisibleConversation(token);
+  }, [source, chatId]);
+
+  // The chat opens after the first frame; a handed-over message is located then.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per chat and data source
+  useEffect(() => {
+    let cancelled = false;
+    void nextFrame().then(() => {
+      if (cancelled || !mounted.current) return;
+      if (!source.isChatOpened(chatId) && !source.isChatOpening(chatId))
+        source.openChatById(chatId).catch(() => undefined);
+      source.enterChat(chatId);
+      if (chat.kind !== 'channel') source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
+      if (locateMessageId !== undefined) void locate(locateMessageId);
+    });
+    return () => {
+      cancelled = true;
+      source.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
+    };
+  }, [source, chatId]);
+
+  // A new target for the same chat (the wide layout's pane) is located without resetting the page.
+  const lastLocateInput = useRef(locateMessageId);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a changed input locates
+  useEffect(() => {
+    if (lastLocateInput.current === locateMessageId) return;
+    lastLocateInput.current = locateMessageId;
+    if (locateMessageId !== undefined)
+      void nextFrame().then(() => {
+        if (mounted.current) void locate(locateMessageId);
+      });
+  }, [locateMessageId]);
+
+  // The minute tick: the date labels follow midnight while the page is in the foreground.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!mounted.current || !live.current.foreground) return;
+      const day = startOfDay(new Date());
+      setToday((current) => (current.getTime() === day.getTime() ? current : day));
+    }, MINUTE_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // A timed mute ticks every second, and reloads the group's access once it has run out.
+  const mutedUntil = access?.muted ? access.mutedUntil : undefined;
+  useEffect(() => {
+    if (mutedUntil === undefined || mutedUntil.getTime() <= Date.now()) return;
+    const timer = setInterval(() => {
+      if (!mounted.current) return;
+      if (mutedUntil.getTime() <= Date.now()) {
+        clearInterval(timer);
+        // Loading the chat's pins reloads the user's access to its group.
+        source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
+      }
+      setClockTick((tick) => tick + 1);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [mutedUntil, source, chatId]);
+
+  useEffect(
+    () => () => {
+      clearTimeout(sendErrorTimer.current);
+      clearTimeout(highlightTimer.current);
+    },
+    [],
+  );
+
+  // --- back handling ---
+  const handleBack = (act: boolean): boolean => {
+    if (!mounted.current) return false;
+    if (panelOpen.current) return true;
+    const active = document.activeElement;
+    if (active instanceof HTMLTextAreaElement && viewportRef.current?.closest('section')?.contains(active)) {
+      if (act) active.blur();
+      return true;
+    }
+    if (selectedKeys.size > 0) {
+      if (act) setSelectedKeys(new Set());
+      return true;
+    }
+    return false;
+  };
+  const backRef = useRef(handleBack);
+  backRef.current = handleBack;
+  useEffect(
+    () => home?.registerBackInterceptor((act) => backRef.current(act)),
+    [home?.registerBackInterceptor],
+  );
+  useBackHandler(() => selectedKeys.size > 0 && handleBack(true), home === undefined);
+
+  // --- visible messages and the read position ---
+  const trackRef = useRef<() => void>(() => undefined);
+  const scheduleVisibleCheck = useCallback(() => {
+    if (visibleScheduled.current) return;
+    visibleScheduled.current = true;
+    void nextFrame().then(() => {
+      visibleScheduled.current = false;
+      if (!mounted.current) return;
+      trackRef.current();
+    });
+  }, []);
+
+  const trackVisibleMessages = () => {
+    const { source: scoped, chatId: id, foreground: inFront, awayFromLatest: away } = live.current;
+    const key = viewKey(pageToken.current);
+    const viewport = viewportRef.current;
+    if (!inFront || !viewport) {
+      scoped.reportVisibleMessages(key, id, new Set());
+      return;
+    }
+    const byId = new Map<string, ChatMessage>();
+    for (const message of scoped.visibleMessages(id))
+      if (message.id !== undefined) byId.set(message.id, message);
+    const boxes = [];
+    for (const element of viewport.querySelectorAll<HTMLElement>('[data-bubble-id]')) {
+      const messageId = element.dataset.bubbleId;
+      const message = messageId === undefined ? undefined : byId.get(messageId);
+      if (!messageId || !message) continue;
+      boxes.push({
+        messageId,
+        rect: elementRect(element),
+        recalled: message.redacted,
+        sequence: message.sequence,
+      });
+    }
+    const visible = visibleMessages(boxes, elementRect(viewport));
+    scoped.reportVisibleMessages(key, id, visible.ids);
+    const report = readPositionToReport(visible, {
+      supported:
+        (scoped.supportsReadReports ?? scoped.serverFeaturesEnabled) && scoped.markChatRead !== undefined,
+      awayFromLatest: away,
+      lastReported: lastReadReportId.current,
+    });
+    if (report === undefined) return;
+    lastReadReportId.current = report;
+    scoped.markChatRead?.(id, report).catch(() => undefined);
+  };
+
+  trackRef.current = trackVisibleMessages;
+
+  // Leaving the foreground drops the visible report; coming back reports the newest visible message again.
+  const seenLifecycle = useRef(lifecycle);
+  useEffect(() => {
+    const previous = seenLifecycle.current;
+    seenLifecycle.current = lifecycle;
+    if (lifecycle !== 'resumed') {
+      source.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
+      return;
+    }
+    if (previous === lifecycle) return;
+    lastReadReportId.current = undefined;
+    scheduleVisibleCheck();
+    source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
+  }, [lifecycle, source, chatId, scheduleVisibleCheck]);
+
+  useEffect(() => {
+    scheduleVisibleCheck();
+  });
+
+  // --- locate ---
+  const locate = async (messageId: string): Promise<void> => {
+    locateGeneration.current += 1;
+    const generation = locateGeneration.current;
+    const scoped = source;
+    const id = chatId;
+    const isCurrent = () =>
+      mounted.current &&
+      locateGeneration.current === generation &&
+      live.current.chatId === id &&
+      live.current.source === scoped;
+    setLocating(true);
+    const failure = await locateMessage(
+      {
+        messages: () => scoped.visibleMessages(id),
+        history: () => scoped.historyLoadState(id),
+        openConversation: async () => {
+          if (!scoped.isChatOpened(id)) await scoped.openChatById(id).catch(() => undefined);
+        },
+        loadOlder: () => scoped.loadOlderMessages(id),
+        nextFrame,
+        scrollTo: async (target) => {
+          await nextFrame();
+          if (!timeline.current?.scrollToKey(target)) throw new Error(LOCATE_TEXTS.notLaidOut);
+          await new Promise((resolve) => setTimeout(resolve, 280));
+          if (!isCurrent()) return;
+          setHighlightedId(target);
+          clearTimeout(highlightTimer.current);
+          highlightTimer.current = setTimeout(() => {
+            if (mounted.current) setHighlightedId((current) => (current === target ? undefined : current));
+          }, HIGHLIGHT_MS);
+        },
+        isCurrent,
+      },
+      messageId,
+    );
+    if (failure !== undefined && isCurrent())
+      toast.show({
+        content: failure,
+        action: {
+          label: '重试',
+          onPressed: () => {
+            if (mounted.current && live.current.chatId === id) void locate(messageId);
+          },
+        },
+      });
+    if (isCurrent()) setLocating(false);
+  };
+
+  const cancelLocate = () => {
+    locateGeneration.current += 1;
+    setLocating(false);
+  };
+
+  // --- sending ---
+  const showSendError = (error: SendError | undefined) => {
+    clearTimeout(sendErrorTimer.current);
+    setSendErrorState(error);
+    if (error)
+      sendErrorTimer.current = setTimeout(() => {
+        if (mounted.current) setSendErrorState(undefined);
+      }, SEND_ERROR_MS);
+  };
+
+  const scrollToLatest = () => timeline.current?.scrollToLatest();
+
+  const retryFailedText = async (copy: ChatMessage) => {
+    try {
+      await source.sendText(chatId, copy.body, copy.id === undefined ? {} : { pendingId: copy.id });
+    } catch {
+      if (!mounted.current) return;
+      showSendError({
+        text: source.failureNotice ?? '发送未完成，内容仍已保留',
+        keptInInput: false,
+        retry: () => void retryFailedText(copy),
+      });
+    }
+  };
+
+  const sendText = async () => {
+    const trimmed = text.trim();
+    const tooLong = textTooLongError(trimmed, TEXT_LIMIT);
+    if (tooLong !== undefined) {
+      showSendError({ text: tooLong, keptInInput: true, retry: () => void sendText() });
+      return;
+    }
+    if (trimmed === '' || busy) return;
+    const scoped = source;
+    const id = chatId;
+    const target = replyTarget;
+    sendSerial.current += 1;
+    const serial = sendSerial.current;
+    const before = new Set(scoped.pendingMessagesFor(id).map((copy) => copy.id));
+    let queuedCopy: ChatMessage | undefined;
+    let queued = false;
+    setBusy(true);
+    showSendError(undefined);
+    const current = () => mounted.current && live.current.chatId === id && sendSerial.current === serial;
+    try {
+      await scoped.sendText(id, trimmed, {
+        ...(target ? { reply: target } : {}),
+        onQueued: () => {
+          queued = true;
+          queuedCopy = scoped.pendingMessagesFor(id).find((copy) => !before.has(copy.id));
+          if (!mounted.current || live.current.chatId !== id) return;
+          setText((value) => {
+            if (value.trim() !== trimmed) return value;
+            scoped.setDraft(id, '');
+            return '';
+          });
+          setBusy(false);
+          setReplyTarget((value) => (value === target ? undefined : value));
+          void nextFrame().then(scrollToLatest);
+        },
+      });
+    } catch (error) {
+      if (!current()) return;
+      const message =
+        error instanceof ApiException
+          ? error.message
+          : (scoped.errorDescription ?? '发送失败，内容已保留，请重试。');
+      const copy = queuedCopy;
+      if (!queued || copy === undefined)
+        showSendError({ text: message, keptInInput: true, retry: () => void sendText() });
+      else showSendError({ text: message, keptInInput: false, retry: () => void retryFailedText(copy) });
+    } finally {
+      if (current()) setBusy(false);
+    }
+  };
+
+  const onComposerChanged = (next: string) => {
+    if (sendError) showSendError(undefined);
+    setText(next);
+    source.setDraft(chatId, next);
+  };
+
+  // --- mentions ---
+  const ownUserId = source.userId;
+  const loadMentionCandidates = async (query: string): Promise<readonly MentionCandidate[]> => {
+    const group = source.groups.find((entry) => entry.chat.id === chatId);
+    if (!group || group.id === '' || !source.listGroupMembers) return [];
+    const revision = source.contentRevision.value;
+    const key = `${ownUserId ?? ''}:${group.id}:${revision}`;
+    if (mentionCache.current?.key !== key) {
+      const list = source.listGroupMembers.bind(source);
+      mentionCache.current = { key, members: listAllGroupMembers((cursor) => list(group.id, cursor)) };
+    }
+    const cached = mentionCache.current;
+    try {
+      const members = await cached.members;
+      if (!mounted.current || mentionCache.current !== cached || source.contentRevision.value !== revision)
+        return [];
+      return members
+        .filter((member) =>
+          mentionMatches(member, query, ownUserId, (userId) => source.directoryNameOf(userId)),
+        )
+        .slice(0, 6);
+    } catch (error) {
+      if (mentionCache.current === cached) mentionCache.current = undefined;
+      throw error;
+    }
+  };
+
+  // Who may address everybody in this group: its owner and admins, from the member list.
+  useEffect(() => {
+    if (!isGroup || facts.groupId === undefined || !source.listGroupMembers) return;
+    let cancelled = false;
+    const list = source.listGroupMembers.bind(source);
+    const groupId = facts.groupId;
+    listAllGroupMembers((cursor) => list(groupId, cursor))
+      .then((members) => {
+        if (!cancelled)
+          setManagerIds(
+            new Set(members.filter((member) => isGroupManagerRole(member.role)).map((member) => member.id)),
+          );
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+  }, [isGroup, facts.groupId, source]);
+
+  // --- message menu ---
+  const toggleReaction = (key: string, emoji: string) => {
+    const mine = myReactions.get(key);
+    setReactionCounts((current) => {
+      const next = new Map(current);
+      const counts = new Map(next.get(key) ?? []);
+      if (mine !== undefined) {
+        const left = (counts.get(mine) ?? 1) - 1;
+        if (left <= 0) counts.delete(mine);
+        else counts.set(mine, left);
+      }
+      if (mine !== emoji) counts.set(emoji, (counts.get(emoji) ?? 0) + 1);
+      if (counts.size === 0) next.delete(key);
+      else next.set(key, counts);
+      return next;
+    });
+    setMyReactions((current) => {
+      const next = new Map(current);
+      if (mine === emoji) next.delete(key);
+      else next.set(key, emoji);
+      return next;
+    });
+  };
+
+  const startReply = (message: ChatMessage) => {
+    setReplyTarget(message);
+    setFocusRequest((value) => value + 1);
+  };
+
+  const showMessageMenu = async (message: ChatMessage, element: HTMLElement) => {
+    hapticFeedback('medium');
+    const canReply =
+      facts.interactions &&
+      facts.canWrite &&
+      message.id !== undefined &&
+      !message.pending &&
+      !message.sendFailed;
+    type Choice = 'reply' | 'copy' | 'select' | 'recall' | 'delete' | `react:${string}`;
+    const canRecall =
+      source.recallMessage !== undefined &&
+      source.serverFeaturesEnabled &&
+      message.mine &&
+      !message.redacted &&
+      message.id !== undefined &&
+      message.sequence !== undefined;
+    const key = messageKey(message);
+    const choice = await showActionOverlay<Choice>(navigator, {
+      anchor: elementRect(element),
+      barrierLabel: '关闭消息菜单',
+      preview: (
+        <MessageBubble
+          message={message}
+          chatId={chatId}
+          isGroup={isGroup}
+          rowWidth={rowWidth}
+          bare
+          hideStatus={false}
+        />
+      ),
+      reactions: facts.interactions
+        ? (close) => (
+            <div className={styles.reactionBar}>
+              {REACTIONS.map((emoji) => (
+                <button
+                  key={emoji}
+                  type="button"
+                  className={styles.reactionChoice}
+                  data-testid={`message-reaction-${emoji}`}
+                  onClick={() => close(`react:${emoji}`)}
+                >
+                  {emoji}
+                </button>
+              ))}
+            </div>
+          )
+        : undefined,
+      actions: (close) => (
+        <>
+          {canReply ? (
+            <ActionRow
+              testId="message-action-reply"
+              title="回复"
+              glyph="reply"
+              onTap={() => close('reply')}
+            />
+          ) : null}
+          {message.body !== '' ? (
+            <ActionRow testId="message-action-copy" title="复制" glyph="copy" onTap={() => close('copy')} />
+          ) : null}
+          <ActionRow
+            testId="message-action-select"
+            title="多选"
+            glyph="select"
+            onTap={() => close('select')}
+          />
+          {canRecall ? (
+            <ActionRow
+              testId="message-action-recall"
+              title="撤回"
+              glyph="recall"
+              onTap={() => close('recall')}
+            />
+          ) : null}
+          <ActionRow
+            testId="message-action-delete"
+            title="删除"
+            glyph="delete"
+            destructive
+            divider={false}
+            onTap={() => close('delete')}
+          />
+        </>
+      ),
+    });
+    if (choice === undefined || !mounted.current) return;
+    if (choice.startsWith('react:')) toggleReaction(key, choice.slice('react:'.length));
+    else if (choice === 'reply') startReply(message);
+    else if (choice === 'copy')
+      void navigatorClipboard(message.body).then((ok) => ok && toast.show('已复制'));
+    else if (choice === 'select') setSelectedKeys(new Set([key]));
+    else if (choice === 'recall' && message.id !== undefined)
+      source
+        .recallMessage?.(chatId, message.id)
+        .catch((error: unknown) =>
+          toast.show(error instanceof ApiException ? error.message : '撤回失败，请稍后重试'),
+        );
+    else if (choice === 'delete')
+      source.deleteMessageLocally(chatId, message).catch(() => toast.show('删除失败，请重试'));
+  };
+
+  // --- rendering ---
+  const restriction = restrictionSentence({
+    kind: chat.kind,
+    ready: facts.ready,
+    quota: chat.kind === 'direct' ? source.directPolicyOf?.(chatId) : undefined,
+    access,
+  });
+  const enabled = facts.canWrite && !facts.quotaExhausted;
+  const searchQuery = '';
+  const selecting = selectedKeys.size > 0;
+
+  const renderItem = (item: TimelineItem<TimelineUpload>, position: number) => (
+    <TimelineRows
+      item={item}
+      position={position}
+      items={items}
+      chatId={chatId}
+      isGroup={isGroup}
+      rowWidth={Math.max(0, rowWidth - 36)}
+      today={today}
+      highlightedId={highlightedId}
+      selectedKeys={selectedKeys}
+      selecting={selecting}
+      reactionCounts={reactionCounts}
+      myReactions={myReactions}
+      othersRead={facts.othersRead}
+      managerIds={managerIds}
+      searchQuery={searchQuery}
+      swipeEnabled={(message) =>
+        !selecting &&
+        !message.pending &&
+        !message.sendFailed &&
+        message.id !== undefined &&
+        facts.interactions &&
+        facts.canWrite
+      }
+      onReply={startReply}
+      onLongPress={(message, element) => void showMessageMenu(message, element)}
+      onQuoteTap={(messageId) => void locate(messageId)}
+      onSenderLongPress={(message) => {
+        if (!message.sender) return;
+        const insert = `@${message.sender.handle} `;
+        onComposerChanged(text + insert);
+        setFocusRequest((value) => value + 1);
+      }}
+      onReactionTap={toggleReaction}
+      onSelectToggle={(key) =>
+        setSelectedKeys((current) => {
+          const next = new Set(current);
+          if (next.has(key)) next.delete(key);
+          else next.add(key);
+          return next;
+        })
+      }
+      onRetryFailed={(copy) => void retryFailedText(copy)}
+      onUploadRetry={(upload) => void source.sendQueue?.retryItem?.(upload)}
+      onUploadCancel={(upload) => void source.sendQueue?.cancelItem?.(upload)}
+    />
+  );
+
+  const loadOlder = async () => {
+    if (loadingOlder || !mounted.current) return;
+    const state = source.historyLoadState(chatId);
+    if (!state.hasMore || state.loading) return;
+    setLoadingOlder(true);
+    try {
+      await source.loadOlderMessages(chatId);
+    } finally {
+      if (mounted.current) setLoadingOlder(false);
+    }
+  };
+
+  const replyPreview = replyTarget
+    ? replyTarget.body !== ''
+      ? replyTarget.body
+      : (replyTarget.allAttachments[0]?.name ?? '原消息')
+    : '';
+  const showReply = replyTarget !== undefined && facts.canWrite;
 
   return (
-    <section className={styles.page} data-testid="conversation-page" data-chat-id={chat.id}>
-      <header className={styles.header}>
-        <IconButton label="返回" onClick={onClose} data-testid="conversation-back">
-          <BackIcon size={24} />
-        </IconButton>
-        <AvatarImage name={summary.title} userId={summary.peerId} avatarUrl={summary.avatarUrl} size={36} />
-        <h2 className={styles.title}>
-          <UserNameLabel
-            displayName={summary.title}
-            userId={summary.peerId}
-            officialGroup={summary.isOfficial}
-          />
-        </h2>
-        <ConversationEncryptionEntry chatId={chat.id} />
-      </header>
-      <ConversationIdentityNotices chatId={chat.id} />
-      <ol className={styles.messages} ref={listRef} aria-label="消息">
-        {messages.map((message, index) => (
-          <li
-            key={message.id ?? `local-${index}`}
-            className={message.mine ? `${styles.message} ${styles.mine}` : styles.message}
-            data-message-id={message.id}
-          >
-            <div className={styles.bubble}>
-              <LinkifiedText text={messageText(message)} mentionHighlight />
+    <BubbleMeasurersScope value={measurers}>
+      <section className={styles.page} data-testid="conversation-page" data-chat-id={chatId}>
+        <header className={styles.header}>
+          <IconButton label="返回" onClick={onClose} data-testid="conversation-back">
+            <BackIcon size={24} />
+          </IconButton>
+          <AvatarImage name={summary.title} userId={summary.peerId} avatarUrl={summary.avatarUrl} size={36} />
+          <h2 className={styles.title}>
+            <UserNameLabel
+              displayName={summary.title}
+              userId={summary.peerId}
+              officialGroup={summary.isOfficial}
+            />
+          </h2>
+          {facts.unavailable && source.serverFeaturesEnabled ? (
+            <ProgressRing size={18} strokeWidth={2} />
+          ) : null}
+          <ConversationEncryptionEntry chatId={chatId} />
+        </header>
+        <div className={styles.notices}>
+          <ConversationIdentityNotices chatId={chatId} />
+          {!summary.isServiceChannel ? (
+            <div className={styles.progressLine}>
+              {history.loading || locating ? (
+                <div className={styles.progressBar} data-testid="chat-progress-line" />
+              ) : null}
             </div>
-            {message.timeText !== '' ? <span className={styles.time}>{message.timeText}</span> : null}
-            <RecallMessageButton chatId={chat.id} message={message} />
-            <ResendButton chatId={chat.id} copy={message} />
-          </li>
-        ))}
-      </ol>
-      {messages.length === 0 ? <p className={styles.empty}>还没有消息</p> : null}
-      <ConversationComposer chatId={chat.id} />
-    </section>
+          ) : null}
+          {history.error !== undefined && !facts.unavailable ? (
+            <TransientMessage message={history.error} persistent>
+              <div className={styles.historyError} data-testid="chat-history-error">
+                <span className={styles.historyErrorText}>{history.error}</span>
+                {!history.hasMore ? (
+                  <TextButton
+                    disabled={history.loading || !facts.ready}
+                    onClick={() => void source.openChatById(chatId).catch(() => undefined)}
+                  >
+                    重试
+                  </TextButton>
+                ) : null}
+              </div>
+            </TransientMessage>
+          ) : null}
+          {facts.readSyncError !== undefined ? (
+            <TransientMessage message={facts.readSyncError}>
+              <div className={styles.readBanner} data-testid="read-position-banner">
+                <LineIcon size={18} strokeWidth={1.8}>
+                  <path d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4" />
+                </LineIcon>
+                <span className={styles.readBannerText}>阅读位置未同步，未读数已保留</span>
+                <TextButton
+                  onClick={() => {
+                    lastReadReportId.current = undefined;
+                    scheduleVisibleCheck();
+                  }}
+                >
+                  重新同步阅读位置
+                </TextButton>
+              </div>
+            </TransientMessage>
+          ) : null}
+        </div>
+        <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
+          <ConversationTimeline
+            ref={timeline}
+            items={items}
+            listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
+            renderItem={renderItem}
+            {...(initialItemCount !== undefined ? { initialItemCount } : {})}
+            header={
+              <HistoryLoadRow
+                hasMore={history.hasMore}
+                loading={loadingOlder || history.loading}
+                error={history.error}
+                onRetry={() => void loadOlder().catch(() => undefined)}
+              />
+            }
+            onScrollChange={(offset) => {
+              scheduleVisibleCheck();
+              const away = offset > AWAY_FROM_LATEST_PX;
+              setAwayFromLatest((current) => (current === away ? current : away));
+            }}
+            onUserScroll={() => {
+              if (locating) cancelLocate();
+              else locateGeneration.current += 1;
+            }}
+            onNearOldest={() => {
+              if (source.historyLoadState(chatId).error === undefined)
+                void loadOlder().catch(() => undefined);
+            }}
+          />
+          {selecting ? (
+            <div className={styles.selectionBar} data-testid="selection-bar-visible">
+              <strong>已选 {selectedKeys.size} 条</strong>
+              <span className={styles.gap} />
+              <TextButton onClick={() => setSelectedKeys(new Set())}>取消</TextButton>
+            </div>
+          ) : null}
+          <button
+            type="button"
+            className={awayFromLatest ? styles.jump : `${styles.jump} ${styles.jumpHidden}`}
+            data-testid="jump-to-latest"
+            title="回到最新消息"
+            aria-label="回到最新消息"
+            aria-hidden={!awayFromLatest}
+            tabIndex={awayFromLatest ? 0 : -1}
+            onClick={() => {
+              hapticFeedback('selection');
+              scrollToLatest();
+            }}
+          >
+            <LineIcon size={26} strokeWidth={1.9}>
+              <path d="M12 5v14M6 13l6 6 6-6" />
+            </LineIcon>
+          </button>
+        </div>
+        <div className={styles.composerArea}>
+          {sendError ? (
+            <div className={styles.sendError} data-testid="send-error-banner">
+              <LineIcon size={20} strokeWidth={1.8}>
+                <circle cx="12" cy="12" r="9" />
+                <path d="M12 7.5v5.5M12 16.5h.01" />
+              </LineIcon>
+              <span className={styles.sendErrorTexts}>
+                <span className={styles.sendErrorTitle}>{sendError.text}</span>
+                {sendError.keptInInput ? (
+                  <span className={styles.sendErrorLine}>消息内容仍保留在输入框中</span>
+                ) : null}
+              </span>
+              <TextButton disabled={busy} onClick={sendError.retry}>
+                重试
+              </TextButton>
+            </div>
+          ) : null}
+          <div
+            className={styles.replySlot}
+            data-testid={showReply ? `reply-strip-${replyTarget?.id ?? replyTarget?.body}` : undefined}
+          >
+            {showReply && replyTarget ? (
+              <ReplyStrip
+                testId="composer-message-reply"
+                title={replyTarget.mine ? '回复自己的消息' : '回复消息'}
+                preview={replyPreview}
+                onCancel={busy ? undefined : () => setReplyTarget(undefined)}
+              />
+            ) : null}
+          </div>
+          <MessageComposer
+            text={text}
+            onChanged={onComposerChanged}
+            focusRequest={focusRequest}
+            showAttach={false}
+            sendingAllowed
+            maxLength={TEXT_LIMIT}
+            hint="写消息…"
+            disabledText={restriction}
+            sendLabel="发送"
+            enabled={enabled}
+            busy={busy}
+            isGroup={facts.groupId !== undefined}
+            mayMentionEveryone={facts.manages}
+            onSend={() => void sendText()}
+            onPanelChanged={(open) => {
+              panelOpen.current = open;
+            }}
+            mentionCandidates={facts.groupId !== undefined ? loadMentionCandidates : undefined}
+          />
+        </div>
+      </section>
+    </BubbleMeasurersScope>
+  );
+}
+
+const NO_UPLOADS: readonly TimelineUpload[] = Object.freeze([]);
+
+let nextViewNumber = 1;
+const VIEW_KEYS = new WeakMap<object, string>();
+
+/** The key under which a page's visible messages are reported. */
+function viewKey(token: object): string {
+  let key = VIEW_KEYS.get(token);
+  if (key === undefined) {
+    key = `conversation-${nextViewNumber}`;
+    nextViewNumber += 1;
+    VIEW_KEYS.set(token, key);
+  }
+  return key;
+}
+
+async function navigatorClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The row above the oldest loaded message: a ring while a page loads, "重试" after a failure. */
+export function HistoryLoadRow({
+  hasMore,
+  loading,
+  error,
+  onRetry,
+}: {
+  hasMore: boolean;
+  loading: boolean;
+  error: string | undefined;
+  onRetry: () => void;
+}) {
+  if (!hasMore && !loading) return <div style={{ height: 6 }} data-testid="history-load-row" />;
+  return (
+    <div className={styles.historyRow} data-testid="history-load-row">
+      {loading ? (
+        <ProgressRing size={20} strokeWidth={2} />
+      ) : error !== undefined ? (
+        <TextButton onClick={onRetry}>重试</TextButton>
+      ) : null}
+    </div>
   );
 }

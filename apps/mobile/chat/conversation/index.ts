@@ -1,4 +1,5 @@
 export { ConversationEmptyPane } from './conversation-empty-pane';
 export { loadConversationPage, openUserPreview } from './conversation-pages';
+export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
 export { MessageTextWithPreviews } from './message-text-with-previews';

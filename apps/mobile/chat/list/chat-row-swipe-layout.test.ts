@@ -35,6 +35,16 @@ describe('the chat row swipe area', () => {
     expect(dragOffset(0, -90, 180)).toBe(-0.5);
     expect(dragOffset(0, -400, 180)).toBe(-1);
     expect(dragOffset(-1, 400, 180)).toBe(0);
-    expect([settledOffset(-0.6), settledOffset(-0.4)]).toEqual([-1, 0]);
+    expect(dragOffset(0, 90, 180)).toBe(0);
+  });
+
+  it.each([
+    [-0.3, 0, -1],
+    [-0.25, 0, 0],
+    [-0.05, -421, -1],
+    [-1, 421, 0],
+    [-0.9, 400, -1],
+  ])('released at %f with %i px/s it settles at %i', (offset, velocity, settled) => {
+    expect(settledOffset(offset, velocity)).toBe(settled);
   });
 });

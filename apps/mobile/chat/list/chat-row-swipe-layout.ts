@@ -29,7 +29,18 @@ export function dragOffset(startOffset: number, dx: number, areaWidth: number): 
   return Math.min(0, Math.max(-1, startOffset + dx / areaWidth));
 }
 
-/** Where the offset settles when the drag ends. */
-export function settledOffset(offset: number): -1 | 0 {
-  return offset <= -0.5 ? -1 : 0;
+/** Past this share of the area a released drag opens the row. */
+export const OPEN_THRESHOLD = 0.28;
+const FLING_VELOCITY = 420;
+
+/** Whether a drag at `offset` would open the row when released slowly. */
+export function isArmed(offset: number): boolean {
+  return Math.abs(offset) > OPEN_THRESHOLD;
+}
+
+/** Where the offset settles when the drag ends with `velocity` px/s: a fling decides, else the threshold. */
+export function settledOffset(offset: number, velocity = 0): -1 | 0 {
+  if (velocity < -FLING_VELOCITY) return -1;
+  if (velocity > FLING_VELOCITY) return 0;
+  return isArmed(offset) ? -1 : 0;
 }

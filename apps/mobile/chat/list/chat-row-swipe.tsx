@@ -1,31 +1,50 @@
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { Curves, TAP_SLOP, useElementSize, useMotionDuration } from '../../kit';
+import { useStore } from '../../base';
+import {
+  Curves,
+  elementRect,
+  hapticFeedback,
+  LineIcon,
+  showConfirmDialog,
+  TAP_SLOP,
+  useAppScope,
+  useElementSize,
+  useMotionDuration,
+  useRootNavigator,
+  useToast,
+} from '../../kit';
+import { ActionRow, showActionOverlay } from '../conversation';
+import { MutedBellGlyph, PinGlyph } from './chat-row';
 import styles from './chat-row-swipe.module.css';
 import {
   actionAreaWidth,
   actionHeight,
   actionLabelWidth,
   dragOffset,
+  isArmed,
   settledOffset,
 } from './chat-row-swipe-layout';
+import {
+  CHAT_SETTINGS_FAILED,
+  type ChatsTabSource,
+  CLEAR_FAILED,
+  isPinned,
+  toggleMuted,
+  togglePinned,
+} from './chats-tab-source';
 
 /** The label whose height every action's height is computed from, whatever labels the row shows. */
 const MEASURED_LABEL = '取消置顶';
 const SETTLE_MS = 260;
+const LONG_PRESS_MS = 500;
+const FALLBACK_ANCHOR = { left: 16, top: 120, right: 336, bottom: 188 };
 
-export interface ChatRowAction {
-  id: 'pin' | 'mute' | 'delete';
-  label: string;
-  icon: ReactNode;
-  /** The action's background. */
-  colour: string;
-  onPressed: () => void;
-}
+type RowAction = 'pin' | 'mute' | 'delete';
 
 /** The height `text` takes in the action label's style, laid out `width` wide in at most two lines. */
 function measureLabel(text: string, width: number, host: HTMLElement): number {
   const probe = document.createElement('span');
-  probe.className = styles.label!;
+  probe.className = styles.label ?? '';
   probe.style.cssText = `position:absolute;visibility:hidden;width:${width}px;`;
   probe.textContent = text;
   host.appendChild(probe);
@@ -34,38 +53,167 @@ function measureLabel(text: string, width: number, host: HTMLElement): number {
   return height;
 }
 
+function DeleteGlyph() {
+  return (
+    <LineIcon size={20} strokeWidth={1.8}>
+      <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" />
+    </LineIcon>
+  );
+}
+
+/** Runs a row action; pin and mute failures and a failed clear each show their toast. */
+export async function runChatRowAction(
+  action: RowAction,
+  source: ChatsTabSource,
+  chatId: string,
+  navigator: ReturnType<typeof useRootNavigator>,
+  toast: ReturnType<typeof useToast>,
+  mounted: () => boolean,
+): Promise<void> {
+  if (action === 'delete') {
+    const confirmed = await showConfirmDialog(navigator, {
+      title: '删除此会话？',
+      message: '只清理当前账号在本机的聊天记录，不影响对方。收到新消息后仍可继续聊天。',
+      confirmLabel: '确认清理',
+      danger: true,
+    });
+    if (!confirmed) return;
+    try {
+      await source.clearChat(chatId, true);
+    } catch {
+      if (mounted()) toast.show(CLEAR_FAILED);
+    }
+    return;
+  }
+  try {
+    await (action === 'pin' ? togglePinned(source, chatId) : toggleMuted(source, chatId));
+  } catch {
+    if (mounted()) toast.show(CHAT_SETTINGS_FAILED);
+  }
+}
+
 /**
  * A chat row whose content slides left to uncover its pin, mute and delete
- * actions. The action area is sized from the width the row gets, not from the
- * screen; while it is open, a tap on the row closes it and reaches none of the
- * content's controls.
+ * actions, and whose long press shows the same actions over the page. The
+ * action area is sized from the width the row gets; while it is open, a tap on
+ * the row closes it and reaches none of the content's controls.
  */
-export function ChatRowSwipe({
-  actions,
-  children,
-}: {
-  actions: readonly ChatRowAction[];
-  children: ReactNode;
-}) {
+export function ChatRowSwipe({ chatId, children }: { chatId: string; children: ReactNode }) {
+  const source = useAppScope<ChatsTabSource>();
+  const navigator = useRootNavigator();
+  const toast = useToast();
+  const { pinned, muted } = useStore(
+    source,
+    () => ({ pinned: isPinned(source, chatId), muted: source.isChatMuted(chatId) }),
+    (a, b) => a.pinned === b.pinned && a.muted === b.muted,
+  );
   const rowRef = useRef<HTMLLIElement>(null);
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const { width } = useElementSize(rowRef);
   const area = actionAreaWidth(width);
   const labelWidth = actionLabelWidth(area);
   const [labelHeight, setLabelHeight] = useState(0);
-  const [offset, setOffset] = useState(0);
+  const [progress, setProgress] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ x: number; y: number; start: number; moved: boolean } | undefined>(undefined);
+  const armed = useRef(false);
+  const drag = useRef<
+    | {
+        x: number;
+        y: number;
+        start: number;
+        moved: boolean;
+        samples: { t: number; x: number }[];
+        longPress: ReturnType<typeof setTimeout> | undefined;
+      }
+    | undefined
+  >(undefined);
+  const suppressClick = useRef(false);
   const settleMs = useMotionDuration(SETTLE_MS);
+  const owner = useRef({ chatId, source });
+  // Another chat or another data source closes the row.
+  if (owner.current.chatId !== chatId || owner.current.source !== source) {
+    owner.current = { chatId, source };
+    if (progress !== 0) setProgress(0);
+    armed.current = false;
+  }
 
   useLayoutEffect(() => {
     if (rowRef.current) setLabelHeight(measureLabel(MEASURED_LABEL, labelWidth, rowRef.current));
   }, [labelWidth]);
 
   const minHeight = actionHeight(labelHeight);
+  const run = (action: RowAction) =>
+    void runChatRowAction(action, source, chatId, navigator, toast, () => mounted.current);
+
+  const openOverlay = async () => {
+    hapticFeedback('medium');
+    const row = rowRef.current;
+    const anchor = row ? elementRect(row) : FALLBACK_ANCHOR;
+    const answer = await showActionOverlay<RowAction>(navigator, {
+      anchor,
+      barrierLabel: '关闭会话菜单',
+      preview: <div className={styles.preview}>{children}</div>,
+      actions: (close) => (
+        <>
+          <ActionRow
+            testId="chat-action-pin"
+            title={pinned ? '取消置顶' : '置顶'}
+            glyph="pin"
+            onTap={() => close('pin')}
+          />
+          <ActionRow
+            testId="chat-action-mute"
+            title={muted ? '开启通知' : '关闭通知'}
+            glyph="mute"
+            onTap={() => close('mute')}
+          />
+          <ActionRow
+            testId="chat-action-delete"
+            title="删除"
+            glyph="delete"
+            destructive
+            divider={false}
+            onTap={() => close('delete')}
+          />
+        </>
+      ),
+    });
+    if (answer !== undefined && mounted.current) run(answer);
+  };
+
+  const cancelLongPress = () => {
+    const current = drag.current;
+    if (current?.longPress !== undefined) clearTimeout(current.longPress);
+    if (current) current.longPress = undefined;
+  };
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.button !== 0) return;
-    drag.current = { x: event.clientX, y: event.clientY, start: offset, moved: false };
+    // A long press whose release landed on the menu leaves no click to swallow.
+    suppressClick.current = false;
+    const longPress =
+      progress === 0
+        ? setTimeout(() => {
+            if (!drag.current) return;
+            drag.current.longPress = undefined;
+            suppressClick.current = true;
+            void openOverlay();
+          }, LONG_PRESS_MS)
+        : undefined;
+    drag.current = {
+      x: event.clientX,
+      y: event.clientY,
+      start: progress,
+      moved: false,
+      samples: [{ t: event.timeStamp, x: event.clientX }],
+      longPress,
+    };
   };
   const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;
@@ -73,24 +221,63 @@ export function ChatRowSwipe({
     const dx = event.clientX - current.x;
     const dy = event.clientY - current.y;
     if (!current.moved) {
-      if (Math.abs(dx) < TAP_SLOP || Math.abs(dx) <= Math.abs(dy)) return;
+      if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) return;
+      cancelLongPress();
+      if (Math.abs(dx) <= Math.abs(dy)) {
+        drag.current = undefined;
+        return;
+      }
       current.moved = true;
+      armed.current = isArmed(current.start);
       setDragging(true);
       (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     }
-    setOffset(dragOffset(current.start, dx, area));
+    current.samples.push({ t: event.timeStamp, x: event.clientX });
+    if (current.samples.length > 5) current.samples.shift();
+    const next = dragOffset(current.start, dx, area);
+    if (isArmed(next) !== armed.current) {
+      armed.current = !armed.current;
+      hapticFeedback('selection');
+    }
+    setProgress(next);
   };
-  const endDrag = () => {
+  const endDrag = (cancelled: boolean) => {
     const current = drag.current;
+    cancelLongPress();
     drag.current = undefined;
     if (!current?.moved) return;
     setDragging(false);
-    setOffset((value) => settledOffset(value));
+    suppressClick.current = true;
+    if (cancelled) {
+      setProgress(0);
+      return;
+    }
+    const first = current.samples[0];
+    const last = current.samples[current.samples.length - 1];
+    const seconds = first && last ? (last.t - first.t) / 1000 : 0;
+    const velocity = first && last && seconds > 0 ? (last.x - first.x) / seconds : 0;
+    setProgress((value) => settledOffset(value, velocity));
   };
 
-  const open = offset !== 0;
+  const open = progress !== 0;
+  const scale = 0.88 + 0.12 * Math.abs(progress);
+  const actions: { id: RowAction; label: string; icon: ReactNode; colour: string }[] = [
+    {
+      id: 'pin',
+      label: pinned ? '取消置顶' : '置顶',
+      icon: <PinGlyph size={20} />,
+      colour: 'var(--primary)',
+    },
+    {
+      id: 'mute',
+      label: muted ? '开启通知' : '静音',
+      icon: <MutedBellGlyph size={20} />,
+      colour: 'rgb(112 134 149)',
+    },
+    { id: 'delete', label: '删除', icon: <DeleteGlyph />, colour: 'rgb(217 86 98)' },
+  ];
   return (
-    <li ref={rowRef} className={styles.row} style={{ minHeight }} data-reveal={offset}>
+    <li ref={rowRef} className={styles.row} style={{ minHeight }} data-reveal={progress}>
       {open ? (
         <div className={styles.actions} style={{ width: area }}>
           {actions.map((action) => (
@@ -101,11 +288,16 @@ export function ChatRowSwipe({
               style={{ background: action.colour }}
               data-testid={`swipe-action-${action.id}`}
               onClick={() => {
-                setOffset(0);
-                action.onPressed();
+                hapticFeedback('light');
+                setProgress(0);
+                run(action.id);
               }}
             >
-              <span className={styles.actionContent} data-testid={`swipe-action-content-${action.id}`}>
+              <span
+                className={styles.actionContent}
+                style={{ transform: `scale(${scale})` }}
+                data-testid={`swipe-action-content-${action.id}`}
+              >
                 {action.icon}
                 <span className={styles.label} style={{ width: labelWidth }}>
                   {action.label}
@@ -119,19 +311,24 @@ export function ChatRowSwipe({
         className={styles.content}
         style={{
           minHeight,
-          transform: offset === 0 ? undefined : `translate3d(${offset * area}px, 0, 0)`,
+          transform: progress === 0 ? undefined : `translate3d(${progress * area}px, 0, 0)`,
           transition: dragging ? 'none' : `transform ${settleMs}ms ${Curves.slide.css}`,
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
+        onPointerUp={() => endDrag(false)}
+        onPointerCancel={() => endDrag(true)}
+        onPointerLeave={cancelLongPress}
         onClickCapture={(event) => {
-          // The click that ends a drag, or any tap on an open row, only closes it.
-          if (open || dragging) {
+          // The click that ends a drag or a long press does nothing; a tap on an open row only closes it.
+          if (suppressClick.current || dragging) {
+            suppressClick.current = false;
             event.preventDefault();
             event.stopPropagation();
-            setOffset(0);
+          } else if (open) {
+            event.preventDefault();
+            event.stopPropagation();
+            setProgress(0);
           }
         }}
       >

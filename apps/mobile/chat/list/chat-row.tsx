@@ -1,46 +1,153 @@
-import { memo } from 'react';
-import { type ScopedDataSource, unreadBadgeText, useAppScopeRead } from '../../kit';
-import type { ChatDataSource, ChatSummary } from '../data';
+import { type MouseEvent, memo, useCallback } from 'react';
+import { fieldsEqual } from '../../base';
+import { AccountAvatar, LineIcon, UserNameLabel, useAppScope, useAppScopeRead } from '../../kit';
+import type { ChatSummary } from '../data';
+import { ChatCallBadge } from './chat-call-badge';
 import styles from './chat-row.module.css';
+import { type ChatsTabSource, isPinned } from './chats-tab-source';
+
+export function PinGlyph({ size = 14, filled = false }: { size?: number; filled?: boolean }) {
+  return (
+    <LineIcon size={size} strokeWidth={1.9}>
+      <path d="M8 3h8l-1 6 4 5H5l4-5zM12 14v8" fill={filled ? 'currentColor' : 'none'} />
+    </LineIcon>
+  );
+}
+
+export function MutedBellGlyph({ size = 14 }: { size?: number }) {
+  return (
+    <LineIcon size={size} strokeWidth={1.9}>
+      <path d="M5 17h14l-2-3v-4c0-6-10-6-10 0v4zM10 20h4M3 3l18 18" />
+    </LineIcon>
+  );
+}
+
+function TickGlyph({ double }: { double: boolean }) {
+  return (
+    <LineIcon size={17} strokeWidth={1.9}>
+      {double ? <path d="M2.5 12.5l4 4 8-9M9.5 16.5l.5.5 8-9" /> : <path d="M5 12.5l4 4 9-9" />}
+    </LineIcon>
+  );
+}
+
+/** The "服务通知" avatar: the service bell with the unread count, "99+" from 100 on. */
+function ServiceNoticeAvatar({ unread, size }: { unread: number; size: number }) {
+  return (
+    <span className={styles.serviceAvatar} style={{ width: size, height: size }} aria-hidden="true">
+      <LineIcon size={size * 0.5} strokeWidth={1.9}>
+        <path d="M6 17h12l-1.5-2.5V10a4.5 4.5 0 0 0-9 0v4.5zM10 20h4" />
+      </LineIcon>
+      {unread >= 1 ? <span className={styles.serviceBadge}>{unread >= 100 ? '99+' : unread}</span> : null}
+    </span>
+  );
+}
 
 /**
- * One chat of the chats tab: avatar initial, title, time, the last message and
- * the unread count. It reads its own chat's summary, so a change to another
- * chat does not draw it again.
+ * One chat of the chats tab: avatar with presence, the viewer's name of the
+ * chat, pin, mute and delivery marks, time, last sender, preview and the
+ * unread count (not capped; "@ " first when the user is mentioned).
  */
 export const ChatRow = memo(function ChatRow({
-  chatId,
+  chat,
   selected,
-  onSelect,
+  onTap,
+  onSecondaryClick,
 }: {
-  chatId: string;
+  chat: ChatSummary;
   selected: boolean;
-  onSelect: (chat: ChatSummary) => void;
+  onTap: () => void;
+  onSecondaryClick?: ((event: MouseEvent) => void) | undefined;
 }) {
-  const chat = useAppScopeRead((source: ChatDataSource & ScopedDataSource) =>
-    source.chats.find((entry) => entry.id === chatId),
+  const callSource = useAppScope<ChatsTabSource>();
+  const groupCall = useCallback(
+    (chatId: string) => callSource.isGroupCallActive?.(chatId) ?? Promise.resolve(false),
+    [callSource],
   );
-  if (!chat) return null;
-  const badge = unreadBadgeText(chat.unreadCount);
+  const { pinned, muted, online, fallbackAvatar } = useAppScopeRead(
+    (source: ChatsTabSource) => ({
+      pinned: isPinned(source, chat.id),
+      muted: source.isChatMuted(chat.id),
+      online: !source.serverFeaturesEnabled
+        ? chat.online
+        : chat.kind === 'direct' && chat.peerId !== undefined && source.presenceOf?.(chat.peerId) === true,
+      fallbackAvatar: chat.avatarUrl === undefined ? source.directPolicyOf?.(chat.id)?.avatarUrl : undefined,
+    }),
+    fieldsEqual,
+  );
+  const service = chat.isServiceChannel;
+  const classes = [styles.row, selected ? styles.selected : '', pinned && !selected ? styles.pinned : '']
+    .filter(Boolean)
+    .join(' ');
+  const sender = chat.lastSenderLabel?.trim() ?? '';
+  const badge =
+    chat.unreadCount >= 1 && !service
+      ? chat.unreadMentionCount >= 1
+        ? `@ ${chat.unreadCount}`
+        : String(chat.unreadCount)
+      : undefined;
   return (
     <button
       type="button"
-      className={selected ? `${styles.row} ${styles.selected}` : styles.row}
+      className={classes}
       aria-current={selected || undefined}
       data-chat-id={chat.id}
-      onClick={() => onSelect(chat)}
+      onClick={onTap}
+      onContextMenu={(event) => {
+        if (service || !onSecondaryClick) return;
+        event.preventDefault();
+        onSecondaryClick(event);
+      }}
     >
-      <span className={styles.avatar} style={{ background: chat.avatarColor }} aria-hidden="true">
-        {chat.initials}
-      </span>
+      {service ? (
+        <ServiceNoticeAvatar unread={chat.unreadCount} size={48} />
+      ) : (
+        <AccountAvatar
+          label={chat.initials}
+          size={48}
+          online={online}
+          userId={chat.kind === 'direct' ? chat.peerId : undefined}
+          avatarUrl={chat.avatarUrl ?? fallbackAvatar}
+        />
+      )}
       <span className={styles.body}>
         <span className={styles.top}>
-          <span className={styles.title}>{chat.title}</span>
+          <span className={styles.title}>
+            {service ? (
+              <UserNameLabel displayName="服务通知" />
+            ) : (
+              <UserNameLabel
+                displayName={chat.title}
+                userId={chat.kind === 'direct' ? chat.peerId : undefined}
+                officialGroup={chat.kind !== 'direct' && chat.isOfficial}
+              />
+            )}
+          </span>
+          {pinned ? (
+            <span className={styles.mark} data-testid="chat-row-pinned">
+              <PinGlyph />
+            </span>
+          ) : null}
+          {muted ? (
+            <span className={styles.mark} data-testid="chat-row-muted">
+              <MutedBellGlyph />
+            </span>
+          ) : null}
+          {chat.lastMine ? (
+            <span className={chat.readByPeer ? `${styles.tick} ${styles.read}` : styles.tick}>
+              <TickGlyph double={chat.readByPeer} />
+            </span>
+          ) : null}
           {chat.timeText !== '' ? <span className={styles.time}>{chat.timeText}</span> : null}
+          {chat.kind === 'group' && callSource.serverFeaturesEnabled && callSource.isGroupCallActive ? (
+            <ChatCallBadge chatId={chat.id} isGroupCallActive={groupCall} />
+          ) : null}
         </span>
+        {sender !== '' ? <span className={styles.sender}>{sender}</span> : null}
         <span className={styles.bottom}>
           <span className={styles.preview}>{chat.preview}</span>
-          {badge !== undefined ? <span className={styles.badge}>{badge}</span> : null}
+          {badge !== undefined ? (
+            <span className={muted ? `${styles.badge} ${styles.mutedBadge}` : styles.badge}>{badge}</span>
+          ) : null}
         </span>
       </span>
     </button>

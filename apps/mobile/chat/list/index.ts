@@ -1,2 +1,2 @@
-export { ChatsTab } from './chats-tab';
+export { ChatsTab, type ChatsTabProps } from './chats-tab';
 export { ForwardQueuePage, saveForwardTask } from './forward-tasks';

@@ -3,6 +3,7 @@ export {
   loadMyPagePane,
   openGlobalSearch,
   openUserProfile,
+  showNewChatSearchPage,
   showUserPreview,
 } from './people-pages';
 export type { PeopleScreensSource } from './people-screens-source';

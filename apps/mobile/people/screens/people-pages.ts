@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ChatSummary } from '../../chat/data';
 import type { NavigatorController } from '../../kit';
 import type { PublicProfile } from '../public-profile';
 import type { ContactsTab } from './contacts-tab';
@@ -40,4 +41,12 @@ export async function showUserPreview(
   profile: PublicProfile,
 ): Promise<void> {
   return (await import('./user-preview-sheet')).showUserPreview(navigator, dataSource, profile);
+}
+
+/** Asks for a user in a dialog and answers the direct chat opened with them, or undefined. */
+export async function showNewChatSearchPage(
+  navigator: NavigatorController,
+  dataSource: PeopleScreensSource,
+): Promise<ChatSummary | undefined> {
+  return (await import('./new-chat-search-page')).showNewChatSearchPage(navigator, dataSource);
 }

@@ -1,9 +1,9 @@
 import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
-import { ChatsTab } from '../../chat/list';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
 import { ContactsTab, ConversationPage, MyPagePane, PlazaTab } from './lazy-pages';
+import { ShellChatsTab } from './shell-chats-tab';
 
 /**
  * The detail pane of a tab: the open conversation on the chats tab (else the
@@ -55,7 +55,7 @@ export function HomeTabPage({
   switch (index) {
     case 0:
       return (
-        <ChatsTab
+        <ShellChatsTab
           selectedChat={isOpenChat(selectedChat) ? selectedChat : undefined}
           onSelectChat={(chat) => state.selectChat(chat)}
           searchText={searchText}

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ChatsTab } from '../../chat/list';
 import { Curves, TransitionSettledScope, useMotionDuration } from '../../kit';
 import type { AppearanceController } from '../startup';
 import styles from './home-layouts.module.css';
@@ -9,6 +8,7 @@ import { BACK_CHAT, type HomeShellState, isOpenChat } from './home-shell-state';
 import type { ShellView } from './home-shell-view';
 import type { HomeTab } from './home-tabs';
 import { ContactsTab } from './lazy-pages';
+import { ShellChatsTab } from './shell-chats-tab';
 
 const PANE_SWITCH_MS = 240;
 
@@ -91,7 +91,7 @@ export function HomeWideLayout({
       <HomeSideRail tabs={tabs} selected={view.tab} onSelect={(index) => state.selectTab(index)} />
       {view.tab === 0 ? (
         <div className={styles.chatsColumn} style={{ transition: `width ${columnMs}ms ${Curves.slide.css}` }}>
-          <ChatsTab
+          <ShellChatsTab
             selectedChat={chat}
             onSelectChat={(selected) => state.selectChat(selected)}
             searchText={view.searchText}

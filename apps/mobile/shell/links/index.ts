@@ -1,2 +1,2 @@
 export { LinkIntake } from './link-intake';
-export { openLinkSegmentOnDemand, openTakenLinksOnDemand } from './link-openers';
+export { openLinkSegmentOnDemand, openQrScanOnDemand, openTakenLinksOnDemand } from './link-openers';

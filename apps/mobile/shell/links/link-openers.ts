@@ -18,3 +18,12 @@ export async function openTakenLinksOnDemand(taken: TakenLinks, context: Pending
   const { openTakenLinks } = await import('./open-pending-link');
   await openTakenLinks(taken, context);
 }
+
+/** Pushes the QR scan page, whose scanned codes open where incoming links open. */
+export async function openQrScanOnDemand(context: PendingLinkContext): Promise<void> {
+  const [{ scannedLinkTargets }, { openQrScanPage }] = await Promise.all([
+    import('./open-pending-link'),
+    import('../../stickers'),
+  ]);
+  await openQrScanPage(context.navigator, context.dataSource, scannedLinkTargets(context));
+}

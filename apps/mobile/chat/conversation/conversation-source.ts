@@ -1,0 +1,69 @@
+import type { ValueNotifier } from '../../base';
+import type { GroupMembersPage, GroupsDataSource } from '../../groups';
+import type { NameDataSource, ScopedDataSource } from '../../kit';
+import type { ProfileDataSource } from '../../people';
+import type { ChatDataSource } from '../data';
+import type { NonFriendQuota, SendAccess } from './send-restriction';
+import type { TimelineUpload } from './timeline-items';
+
+/**
+ * The chat tools the conversation uses that not every data source offers yet
+ * (read marks, group access, member lists); a missing one reads as unknown
+ * and its report is skipped.
+ */
+export interface ConversationTools {
+  /** Read positions are reported only while this holds. */
+  readonly supportsReadReports?: boolean;
+  markChatRead?(chatId: string, messageId: string): Promise<void>;
+  /** The text of the chat's last failed read-position update, or undefined. */
+  readMarkErrorOf?(chatId: string): string | undefined;
+  /** The highest sequence another member has read. */
+  othersReadSequence?(chatId: string): bigint | undefined;
+  groupAccessFor?(chatId: string): SendAccess | undefined;
+  /** Loads the chat's pins (and, for a group, the user's access to it); never fails. */
+  loadPinnedMessages?(chatId: string): Promise<void>;
+  recallMessage?(chatId: string, messageId: string): Promise<void>;
+  directPolicyOf?(chatId: string): NonFriendQuota | undefined;
+  listGroupMembers?(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
+  /** The chat is known and usable now. */
+  isChatAvailable?(chatId: string): boolean;
+  /** Reactions, the reply row and swipe-to-reply are offered only while this holds. */
+  readonly supportsMessageInteractions?: boolean;
+  /** The error of the data source's last failed send, when it knows one. */
+  readonly errorDescription?: string | undefined;
+  /** What the data source says of its last failure, when it knows it. */
+  readonly failureNotice?: string | undefined;
+  /** The queue of attachment uploads, where the data source has one. */
+  readonly sendQueue?:
+    | {
+        itemsForChat(chatId: string): readonly TimelineUpload[];
+        retryItem?(item: TimelineUpload): Promise<void>;
+        cancelItem?(item: TimelineUpload): Promise<void>;
+      }
+    | undefined;
+}
+
+/** What the conversation page reads of the data source. */
+export type ConversationSource = ChatDataSource &
+  ProfileDataSource &
+  GroupsDataSource &
+  NameDataSource &
+  ScopedDataSource &
+  ConversationTools & {
+    readonly accountKey?: string;
+    readonly serverUnavailable: boolean;
+    readonly contentRevision: ValueNotifier<number>;
+    /** The revision of the chat's pending copies. */
+    pendingRevisionOf(chatId: string): number;
+  };
+
+export function chatReady(source: ConversationSource, chatId: string): boolean {
+  return source.isChatAvailable
+    ? source.isChatAvailable(chatId)
+    : source.chats.some((chat) => chat.id === chatId);
+}
+
+/** The group whose chat this is and that the user belongs to. */
+export function memberGroupOf(source: ConversationSource, chatId: string) {
+  return source.groups.find((group) => group.isMember && group.id !== '' && group.chat.id === chatId);
+}

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { SWIPE_ARM_DISTANCE, swipeDistance, swipeShownOffset } from './swipe-to-reply';
+
+describe('swipe to reply', () => {
+  it('arms at 54 px of leftward drag and stops at 140 px, shown about 59.7 px', () => {
+    expect(swipeDistance(0, -53) >= SWIPE_ARM_DISTANCE).toBe(false);
+    expect(swipeDistance(0, -54) >= SWIPE_ARM_DISTANCE).toBe(true);
+    expect(swipeDistance(0, -400)).toBe(140);
+    expect(swipeShownOffset(140)).toBeCloseTo(59.7, 1);
+  });
+
+  it('ignores a rightward drag from rest', () => {
+    expect(swipeDistance(0, 30)).toBe(0);
+    expect(swipeShownOffset(0)).toBe(0);
+  });
+});

@@ -1,0 +1,158 @@
+import { memo } from 'react';
+import { LineIcon, TextButton } from '../../kit';
+import { type ChatMessage, messageKey } from '../data';
+import { formatDayLabel } from './day-label';
+import { MessageBubble } from './message-bubble';
+import { SwipeToReply } from './swipe-to-reply';
+import { runFlagsAt, type TimelineItem, type TimelineUpload } from './timeline-items';
+import styles from './timeline-rows.module.css';
+
+export interface TimelineRowsProps {
+  item: TimelineItem<TimelineUpload>;
+  position: number;
+  items: readonly TimelineItem<TimelineUpload>[];
+  chatId: string;
+  isGroup: boolean;
+  rowWidth: number;
+  today: Date;
+  highlightedId: string | undefined;
+  selectedKeys: ReadonlySet<string>;
+  selecting: boolean;
+  reactionCounts: ReadonlyMap<string, ReadonlyMap<string, number>>;
+  myReactions: ReadonlyMap<string, string>;
+  othersRead: bigint | undefined;
+  /** Who may mention everybody in the group (its owner and admins). */
+  managerIds: ReadonlySet<string>;
+  searchQuery: string;
+  swipeEnabled: (message: ChatMessage) => boolean;
+  onReply: (message: ChatMessage) => void;
+  onLongPress: (message: ChatMessage, element: HTMLElement) => void;
+  onQuoteTap: (messageId: string) => void;
+  onSenderLongPress: (message: ChatMessage) => void;
+  onReactionTap: (key: string, emoji: string) => void;
+  onSelectToggle: (key: string) => void;
+  onRetryFailed: (copy: ChatMessage) => void;
+  onUploadRetry: (upload: TimelineUpload) => void;
+  onUploadCancel: (upload: TimelineUpload) => void;
+}
+
+const UPLOAD_STATUS_TEXT: Record<TimelineUpload['status'], string> = {
+  waiting: '发送中',
+  uploading: '发送中',
+  sending: '发送中',
+  sent: '已发送',
+  failed: '发送失败，附件已保留',
+  cancelled: '已取消',
+};
+
+function systemLine(message: ChatMessage): string | undefined {
+  switch (message.systemEvent) {
+    case 'chat_encryption_changed':
+    case 'group_meeting_started':
+    case 'group_meeting_ended':
+      return message.body;
+    case 'group_member_joined':
+      return `${message.sender?.displayName || '成员'} 加入了群组`;
+    default:
+      return undefined;
+  }
+}
+
+/** One item of the timeline: a day separator, a system line, a recalled notice, a bubble or an upload. */
+export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps) {
+  const { item } = props;
+  if (item.kind === 'day')
+    return (
+      <div className={styles.day} data-testid={item.key}>
+        <span className={styles.dayChip}>{formatDayLabel(item.day, navigatorLocale(), props.today)}</span>
+      </div>
+    );
+  if (item.kind === 'upload') {
+    const { upload } = item;
+    const inProgress =
+      upload.status === 'waiting' || upload.status === 'uploading' || upload.status === 'sending';
+    return (
+      <div className={styles.uploadRow} data-testid={item.key}>
+        <div className={styles.upload}>
+          <span className={upload.status === 'failed' ? styles.uploadFailed : styles.uploadStatus}>
+            {UPLOAD_STATUS_TEXT[upload.status]}
+          </span>
+          {upload.status === 'failed' || inProgress ? (
+            <span className={styles.uploadActions}>
+              {upload.status === 'failed' ? (
+                <TextButton onClick={() => props.onUploadRetry(upload)}>重试</TextButton>
+              ) : null}
+              <TextButton onClick={() => props.onUploadCancel(upload)}>
+                {inProgress ? '取消' : '移除'}
+              </TextButton>
+            </span>
+          ) : null}
+        </div>
+      </div>
+    );
+  }
+  const { message } = item;
+  if (message.redacted)
+    return (
+      <div className={styles.recalled} data-testid={`recalled-${message.id ?? item.key}`}>
+        <span className={styles.recalledPill}>{message.mine ? '你撤回了一条消息' : '一条消息已被撤回'}</span>
+      </div>
+    );
+  const system = systemLine(message);
+  if (system !== undefined)
+    return (
+      <div className={styles.system}>
+        <span className={styles.systemChip}>{system}</span>
+      </div>
+    );
+  const key = messageKey(message);
+  const previous = props.items[props.position - 1];
+  const { continuesRun, continuedByNext } = runFlagsAt(props.items, props.position);
+  const showSenderName = props.isGroup && message.sender !== undefined && !continuesRun;
+  void previous;
+  const readByOthers =
+    message.sequence !== undefined && props.othersRead !== undefined && message.sequence <= props.othersRead;
+  const highlighted = message.id !== undefined && message.id === props.highlightedId;
+  return (
+    <div className={styles.messageItem}>
+      <SwipeToReply enabled={props.swipeEnabled(message)} onReply={() => props.onReply(message)}>
+        <MessageBubble
+          message={message}
+          chatId={props.chatId}
+          isGroup={props.isGroup}
+          rowWidth={props.rowWidth}
+          showSenderName={showSenderName}
+          continuesRun={continuesRun}
+          continuedByNext={continuedByNext}
+          lastInRun={!continuedByNext}
+          highlighted={highlighted}
+          selected={props.selectedKeys.has(key)}
+          selecting={props.selecting}
+          reactions={props.reactionCounts.get(key)}
+          myReaction={props.myReactions.get(key)}
+          readByOthers={readByOthers}
+          senderMayMentionEveryone={message.sender !== undefined && props.managerIds.has(message.sender.id)}
+          onLongPress={(element) => props.onLongPress(message, element)}
+          onQuoteTap={message.reply ? () => props.onQuoteTap(message.reply?.messageId ?? '') : undefined}
+          onSenderLongPress={message.sender ? () => props.onSenderLongPress(message) : undefined}
+          onReactionTap={(emoji) => props.onReactionTap(key, emoji)}
+          onSelectToggle={props.selecting ? () => props.onSelectToggle(key) : undefined}
+        />
+      </SwipeToReply>
+      {message.pending && message.sendFailed ? (
+        <div className={styles.retry}>
+          <TextButton onClick={() => props.onRetryFailed(message)} data-testid="message-resend">
+            <LineIcon size={16} strokeWidth={1.9}>
+              <path d="M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4" />
+            </LineIcon>
+            发送失败，重试
+          </TextButton>
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+function navigatorLocale(): string {
+  return typeof navigator === 'undefined' ? 'zh-CN' : (navigator.language ?? 'zh-CN');
+}

@@ -1,0 +1,58 @@
+import type { JsonObject } from '../../base';
+import type { CollectionLoadState, SocialCollection } from '../../core';
+import type { GroupSummary, GroupsDataSource } from '../../groups';
+import type { NameDataSource, ScopedDataSource } from '../../kit';
+import type { ProfileDataSource } from '../../people';
+import type { ChatDataSource } from '../data';
+
+/**
+ * The chat tools the list uses that not every data source offers yet; a
+ * missing one reads as "no" and its action fails with the action's text.
+ */
+export interface ChatListTools {
+  isChatPinned?(chatId: string): boolean;
+  setChatPinned?(chatId: string, pinned: boolean): Promise<void>;
+  setChatMuted?(chatId: string, muted: boolean): Promise<void>;
+  /** The remote user and group search of the chats tab. */
+  searchDirectory?(query: string): Promise<JsonObject>;
+  /** One group from the server. */
+  loadGroup?(groupId: string): Promise<GroupSummary>;
+  /** Whether a user is online, as far as the data source knows. */
+  presenceOf?(userId: string): boolean | undefined;
+  directPolicyOf?(chatId: string): { readonly avatarUrl: string | undefined } | undefined;
+  /** Whether a meeting runs in the group chat; only the signed-in account's data source asks. */
+  isGroupCallActive?(chatId: string): Promise<boolean>;
+}
+
+/** What the chats tab and its rows read of the data source. */
+export type ChatsTabSource = ChatDataSource &
+  ProfileDataSource &
+  GroupsDataSource &
+  NameDataSource &
+  ScopedDataSource &
+  ChatListTools & {
+    readonly serverUnavailable: boolean;
+    readonly notice: string | undefined;
+    readonly isRefreshing: boolean;
+    collectionLoadState(collection: SocialCollection): CollectionLoadState;
+    loadMore(collection: SocialCollection): Promise<void>;
+  };
+
+export const CHAT_SETTINGS_FAILED = '会话设置保存失败，请重试';
+export const CLEAR_FAILED = '清理未完成，请重试';
+
+function unsupported(): Promise<never> {
+  return Promise.reject(new Error(CHAT_SETTINGS_FAILED));
+}
+
+export function isPinned(source: ChatsTabSource, chatId: string): boolean {
+  return source.isChatPinned?.(chatId) ?? false;
+}
+
+export function togglePinned(source: ChatsTabSource, chatId: string): Promise<void> {
+  return source.setChatPinned ? source.setChatPinned(chatId, !isPinned(source, chatId)) : unsupported();
+}
+
+export function toggleMuted(source: ChatsTabSource, chatId: string): Promise<void> {
+  return source.setChatMuted ? source.setChatMuted(chatId, !source.isChatMuted(chatId)) : unsupported();
+}

@@ -1,0 +1,206 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
+import { ChatMessage, type ChatSummary, type SendTextOptions } from '../chat/data';
+import type { CollectionLoadState } from '../core';
+import type { GroupMembersPage, GroupSummary } from '../groups';
+import { AppScope, Navigator, NavigatorController } from '../kit';
+import type { DirectoryPage, PublicProfile } from '../people';
+
+/**
+ * An in-memory data source for the chat screens' component tests: chats,
+ * loaded messages, pending copies and programmable sends, pins, mutes and
+ * the remote search.
+ */
+export class FakeChatScreensSource extends ChangeNotifier {
+  chats: ChatSummary[] = [];
+  groups: GroupSummary[] = [];
+  messages = new Map<string, ChatMessage[]>();
+  pending = new Map<string, ChatMessage[]>();
+  pinned = new Set<string>();
+  muted = new Set<string>();
+  writable = true;
+  serverFeaturesEnabled = true;
+  profileNavigationEnabled = true;
+  serverUnavailable = false;
+  isRefreshing = false;
+  notice: string | undefined;
+  userId: string | undefined = 'me';
+  handle = 'me';
+  displayName = '我';
+  avatarUrl: string | undefined;
+  historySaveError: string | undefined;
+  articles = [];
+  articlesLoadState: CollectionLoadState = { hasMore: false, loading: false, error: undefined };
+  readonly directoryRevision = new ValueNotifier(0);
+  readonly avatarRevision = new ValueNotifier(0);
+  readonly contentRevision = new ValueNotifier(0);
+  history: CollectionLoadState = { hasMore: false, loading: false, error: undefined };
+  /** Answers `sendText`; the default queues the copy and resolves. */
+  send: (chatId: string, text: string, options: SendTextOptions) => Promise<void> = async (
+    chatId,
+    text,
+    options,
+  ) => {
+    this.addPending(chatId, text);
+    options.onQueued?.();
+  };
+  sent: { chatId: string; text: string; options: SendTextOptions }[] = [];
+  searchDirectory: ((query: string) => Promise<JsonObject>) | undefined;
+  directoryQueries: string[] = [];
+  members: GroupMembersPage = { items: [], nextCursor: undefined };
+  cleared: string[] = [];
+  drafts = new Map<string, string>();
+
+  addPending(chatId: string, text: string, failed = false): ChatMessage {
+    const copy = new ChatMessage({
+      id: `pending-${this.sent.length}-${(this.pending.get(chatId) ?? []).length}`,
+      body: text,
+      timeText: failed ? '发送失败' : '发送中',
+      mine: true,
+      pending: true,
+      sendFailed: failed,
+      storage: 'localPreview',
+      createdAt: new Date().toISOString(),
+    });
+    this.pending.set(chatId, [...(this.pending.get(chatId) ?? []), copy]);
+    this.notifyListeners();
+    return copy;
+  }
+
+  failPending(chatId: string): void {
+    this.pending.set(
+      chatId,
+      (this.pending.get(chatId) ?? []).map(
+        (copy) =>
+          new ChatMessage({
+            id: copy.id,
+            body: copy.body,
+            timeText: '发送失败',
+            mine: true,
+            pending: true,
+            sendFailed: true,
+            storage: 'localPreview',
+            createdAt: copy.createdAt,
+          }),
+      ),
+    );
+    this.notifyListeners();
+  }
+
+  visibleMessages(chatId: string): readonly ChatMessage[] {
+    return this.messages.get(chatId) ?? NONE;
+  }
+  pendingMessagesFor(chatId: string): readonly ChatMessage[] {
+    return this.pending.get(chatId) ?? NONE;
+  }
+  pendingRevisionOf(): number {
+    return 0;
+  }
+  historyLoadState(): CollectionLoadState {
+    return this.history;
+  }
+  collectionLoadState(): CollectionLoadState {
+    return { hasMore: false, loading: false, error: undefined };
+  }
+  async loadMore(): Promise<void> {}
+  isChatMuted(chatId: string): boolean {
+    return this.muted.has(chatId);
+  }
+  isChatPinned(chatId: string): boolean {
+    return this.pinned.has(chatId);
+  }
+  async setChatPinned(chatId: string, pinned: boolean): Promise<void> {
+    if (pinned) this.pinned.add(chatId);
+    else this.pinned.delete(chatId);
+    this.notifyListeners();
+  }
+  async setChatMuted(chatId: string, muted: boolean): Promise<void> {
+    if (muted) this.muted.add(chatId);
+    else this.muted.delete(chatId);
+    this.notifyListeners();
+  }
+  canWriteToChat(): boolean {
+    return this.writable;
+  }
+  isChatOpened(): boolean {
+    return true;
+  }
+  isChatOpening(): boolean {
+    return false;
+  }
+  async openChatById(chatId: string): Promise<ChatSummary> {
+    const chat = this.chats.find((entry) => entry.id === chatId);
+    if (!chat) throw new Error('no chat');
+    return chat;
+  }
+  enterChat(): void {}
+  reportVisibleMessages(): void {}
+  async loadOlderMessages(): Promise<void> {}
+  getChat(chatId: string): Promise<ChatSummary> {
+    return this.openChatById(chatId);
+  }
+  async clearChat(chatId: string): Promise<void> {
+    this.cleared.push(chatId);
+  }
+  async openDirectChat(peerId: string): Promise<ChatSummary> {
+    const chat = this.chats.find((entry) => entry.peerId === peerId);
+    if (!chat) throw new Error('no chat');
+    return chat;
+  }
+  async deleteMessageLocally(): Promise<void> {}
+  sendText(chatId: string, text: string, options: SendTextOptions = {}): Promise<void> {
+    this.sent.push({ chatId, text, options });
+    return this.send(chatId, text, options);
+  }
+  async cancelPendingText(): Promise<void> {}
+  dropPendingEcho(): void {}
+  draftOf(chatId: string): string {
+    return this.drafts.get(chatId) ?? '';
+  }
+  setDraft(chatId: string, text: string): void {
+    this.drafts.set(chatId, text);
+  }
+  async loadArticles(): Promise<void> {}
+  async refreshArticles(): Promise<void> {}
+  directoryNameOf(): string | undefined {
+    return undefined;
+  }
+  avatarImagePath(): string | undefined {
+    return undefined;
+  }
+  async searchUserDirectory(): Promise<DirectoryPage> {
+    return { items: [], nextCursor: undefined };
+  }
+  loadPublicProfile(): Promise<PublicProfile> {
+    return Promise.reject(new Error('no profiles here'));
+  }
+  async groupById(groupId: string): Promise<GroupSummary | undefined> {
+    return this.groups.find((group) => group.id === groupId);
+  }
+  async groupByHandle(): Promise<GroupSummary | undefined> {
+    return undefined;
+  }
+  previewGroupInvite(): Promise<never> {
+    return Promise.reject(new Error('no invites here'));
+  }
+  acceptGroupInvite(): Promise<never> {
+    return Promise.reject(new Error('no invites here'));
+  }
+  async requestToJoinGroup(): Promise<void> {}
+  async listGroupMembers(): Promise<GroupMembersPage> {
+    return this.members;
+  }
+}
+
+const NONE: readonly ChatMessage[] = Object.freeze([]);
+
+/** Renders `children` on a navigator under an app scope of `source`. */
+export function renderWithScope(source: FakeChatScreensSource, children: ReactNode): ReactNode {
+  return (
+    <Navigator
+      controller={new NavigatorController()}
+      bindBrowserBack={false}
+      home={<AppScope dataSource={source}>{children}</AppScope>}
+    />
+  );
+}
