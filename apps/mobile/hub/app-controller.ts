@@ -130,6 +130,7 @@ import {
   isSignedMediaUrlFresh,
   mediaCacheIdentity,
   type PickedMedia,
+  readLocalVoiceFile,
   type VideoSource,
 } from '../media';
 import {
@@ -1656,6 +1657,11 @@ export class AppController
   evictMediaBytes(url: string): void {
     this.mediaCaches.evictPreview(url);
     void this.diskCache.remove('social', mediaCacheIdentity(url, this.apiOrigins())).catch(() => undefined);
+  }
+
+  /** A queued voice clip's staged file, refused when its size changed since it was queued. */
+  readLocalVoiceFile(path: string, size: number): Promise<Uint8Array> {
+    return readLocalVoiceFile(this.media.staged, path, size);
   }
 
   loadPosterBytes(url: string): Promise<Uint8Array> {

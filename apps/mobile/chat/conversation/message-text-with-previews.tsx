@@ -23,6 +23,8 @@ export interface MessageTextWithPreviewsProps {
   mentionHighlight?: boolean;
   /** Off for end-to-end encrypted messages, whose links are never previewed. */
   showCards: boolean;
+  /** Opens a chat link's chat at once instead of its preview (the conversation's own links). */
+  openChatDirectly?: boolean;
   /** Opens a sticker pack from its link's card; without it a sticker link is an ordinary card. */
   onOpenStickerPack?: (packId: string) => void;
 }
@@ -70,6 +72,7 @@ export function MessageTextWithPreviews({
   className,
   mentionHighlight,
   showCards,
+  openChatDirectly = false,
   onOpenStickerPack,
 }: MessageTextWithPreviewsProps) {
   const segments = tokenizeMessageLinks(text);
@@ -87,6 +90,7 @@ export function MessageTextWithPreviews({
         text={text}
         {...(className ? { className } : {})}
         mentionHighlight={mentionHighlight ?? false}
+        openChatDirectly={openChatDirectly}
       />
     );
   }
@@ -103,6 +107,7 @@ export function MessageTextWithPreviews({
           text={rest}
           {...(className ? { className } : {})}
           mentionHighlight={mentionHighlight ?? false}
+          openChatDirectly={openChatDirectly}
         />
       ) : null}
       {cards.map((segment, index) => (
