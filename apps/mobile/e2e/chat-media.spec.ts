@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing/index.ts';
 import { sealBytesToContainer } from '../testing/media-fixtures.ts';
+import { signedIn } from './app-state';
 import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
 import type { GalleryHarnessInput } from './harness/gallery-harness';
 
@@ -253,4 +254,51 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
   await list.evaluate((scroller) => scroller.scrollTo(0, 0));
   await expect(tiles.nth(3).locator('img')).toBeVisible({ timeout: 10_000 });
   expect(objectStoreOf(fakeServer).objects.size).toBeGreaterThan(0);
+});
+
+test('in a real conversation an image bubble shows its picture, opens the gallery on a tap, and an own-site sticker-pack link gets its card', async ({
+  page,
+  fakeServer,
+}) => {
+  const tag = randomUUID().slice(0, 8);
+  const me = fakeServer.state.addAccount({ handle: `viewer_${tag}`, displayName: '罗一', password: 'pw' });
+  const friend = fakeServer.state.addAccount({
+    handle: `sender_${tag}`,
+    displayName: '许二',
+    password: 'pw',
+  });
+  const chat = fakeServer.chats.directChat(me.id, friend.id);
+  const photo = addTestAttachment(fakeServer, chat.id, {
+    name: 'lake.png',
+    kind: 'image',
+    contentType: 'image/png',
+    bytes: solidPng(480, 320, [30, 120, 90]),
+  });
+  fakeServer.chats.postMessage(chat.id, friend.id, '', { attachments: [photo] });
+  fakeServer.chats.postMessage(
+    chat.id,
+    friend.id,
+    `新贴纸 https://yarnsby.example/addstickers/${randomUUID()}`,
+  );
+  await signedIn(page, fakeServer, me);
+  await page.goto('/');
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button')
+    .first()
+    .click();
+
+  const tile = page.getByTestId('message-attachment-tile');
+  await expect(tile.locator('img')).toBeVisible();
+  await expect(page.getByTestId('sticker-pack-link-card')).toBeVisible();
+  await page.screenshot({ path: 'test-results/conversation-media-bubbles.png' });
+  await tile.click();
+  const gallery = page.getByTestId('chat-media-gallery');
+  await expect(gallery.getByTestId('gallery-title')).toHaveText('1/1');
+  await expect(gallery.getByTestId('gallery-image')).toBeVisible();
+  await page.screenshot({ path: 'test-results/conversation-media-gallery.png' });
+  await page.keyboard.press('Escape');
+  await expect(gallery).toHaveCount(0);
 });
