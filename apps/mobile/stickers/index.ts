@@ -8,5 +8,6 @@ export {
   type StickerCatalogSource,
 } from './sticker-catalog';
 export type { StickerPack, StickersDataSource } from './sticker-pack';
+export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openQrScanPage, showStickerPackPreview } from './sticker-pages';
 export { EmojiStickerPanel, StickerPanel } from './sticker-panel';

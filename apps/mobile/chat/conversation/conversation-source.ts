@@ -43,6 +43,8 @@ export interface ConversationTools {
   deleteStagedUpload?(path: string): Promise<void>;
   /** The sticker catalog of the composer's panel. */
   loadStickerCatalog?(): Promise<StickerCatalog>;
+  /** A queued voice clip's staged file, where the data source keeps such files. */
+  readLocalVoiceFile?(path: string, size: number): Promise<Uint8Array>;
   /** The queue of attachment uploads, where the data source has one. */
   readonly sendQueue?:
     | {
