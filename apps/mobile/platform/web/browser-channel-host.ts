@@ -5,6 +5,7 @@ import type { ChannelHost, MethodCallHandler } from '../method-channel';
 import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
+import { WebVoice } from './web-voice';
 
 /**
  * The bridge a native shell injects into its web view. Messages both ways are
@@ -169,6 +170,18 @@ function browserAnswers(
     };
     answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
     answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
+    const voice = new WebVoice(fileSystem, BROWSER_MEDIA_DIRECTORY);
+    answers['ferno/rtc'] = { requestPermissions: (args: unknown) => voice.requestPermissions(args) };
+    answers['ferno/voice'] = {
+      start: () => voice.start(),
+      stop: () => voice.stop(),
+      cancel: () => voice.cancel(),
+      play: (args: unknown) => voice.play(args),
+      pause: (args: unknown) => voice.pause(args),
+      resume: (args: unknown) => voice.resume(args),
+      position: () => voice.position(),
+      stopPlayback: (args: unknown) => voice.stopPlayback(args),
+    };
   }
   return answers;
 }
