@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing/index.ts';
 import { sealBytesToContainer } from '../testing/media-fixtures.ts';
+import { signedIn } from './app-state';
 import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
 import type { GalleryHarnessInput } from './harness/gallery-harness';
 
@@ -177,8 +178,27 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
   });
   expect(copied).toContain('image/png');
 
+  // A zoomed image does not page; unzoomed, a swipe slides the next item in.
+  const swipeLeft = async (shot?: string) => {
+    const box = await gallery.boundingBox();
+    if (!box) throw new Error('no gallery');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+    if (shot) await page.screenshot({ path: shot });
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+    await page.mouse.up();
+  };
+  await gallery.getByTestId('gallery-image').dblclick();
+  await expect(gallery.getByTestId('gallery-image')).toHaveAttribute('style', /scale\(2\)/);
+  await swipeLeft();
+  await expect(gallery.getByTestId('gallery-title')).toHaveText('1/4');
+  await gallery.getByTestId('gallery-image').dblclick();
+  await expect(gallery.getByTestId('gallery-image')).not.toHaveAttribute('style', /scale/);
+
   // The plain video starts at once from the CDN while its copy is made.
-  await page.keyboard.press('ArrowRight');
+  await swipeLeft('test-results/chat-media-gallery-swipe.png');
   await expect(gallery.getByTestId('gallery-title')).toHaveText('2/4');
   const element = gallery.getByTestId('video-element');
   await expect(element).toHaveCount(1);
@@ -234,4 +254,51 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
   await list.evaluate((scroller) => scroller.scrollTo(0, 0));
   await expect(tiles.nth(3).locator('img')).toBeVisible({ timeout: 10_000 });
   expect(objectStoreOf(fakeServer).objects.size).toBeGreaterThan(0);
+});
+
+test('in a real conversation an image bubble shows its picture, opens the gallery on a tap, and an own-site sticker-pack link gets its card', async ({
+  page,
+  fakeServer,
+}) => {
+  const tag = randomUUID().slice(0, 8);
+  const me = fakeServer.state.addAccount({ handle: `viewer_${tag}`, displayName: '罗一', password: 'pw' });
+  const friend = fakeServer.state.addAccount({
+    handle: `sender_${tag}`,
+    displayName: '许二',
+    password: 'pw',
+  });
+  const chat = fakeServer.chats.directChat(me.id, friend.id);
+  const photo = addTestAttachment(fakeServer, chat.id, {
+    name: 'lake.png',
+    kind: 'image',
+    contentType: 'image/png',
+    bytes: solidPng(480, 320, [30, 120, 90]),
+  });
+  fakeServer.chats.postMessage(chat.id, friend.id, '', { attachments: [photo] });
+  fakeServer.chats.postMessage(
+    chat.id,
+    friend.id,
+    `新贴纸 https://yarnsby.example/addstickers/${randomUUID()}`,
+  );
+  await signedIn(page, fakeServer, me);
+  await page.goto('/');
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button')
+    .first()
+    .click();
+
+  const tile = page.getByTestId('message-attachment-tile');
+  await expect(tile.locator('img')).toBeVisible();
+  await expect(page.getByTestId('sticker-pack-link-card')).toBeVisible();
+  await page.screenshot({ path: 'test-results/conversation-media-bubbles.png' });
+  await tile.click();
+  const gallery = page.getByTestId('chat-media-gallery');
+  await expect(gallery.getByTestId('gallery-title')).toHaveText('1/1');
+  await expect(gallery.getByTestId('gallery-image')).toBeVisible();
+  await page.screenshot({ path: 'test-results/conversation-media-gallery.png' });
+  await page.keyboard.press('Escape');
+  await expect(gallery).toHaveCount(0);
 });

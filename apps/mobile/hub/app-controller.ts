@@ -120,9 +120,9 @@ import {
 import {
   type ChatAttachment,
   createPosterLoader,
-  downloadForeignImage,
   downloadMediaImage,
   type EncryptedStreamOpener,
+  fetchVideoPoster,
   HubMedia,
   ImageAspectRatioCache,
   imageAspectRatioKey,
@@ -130,6 +130,7 @@ import {
   isSignedMediaUrlFresh,
   mediaCacheIdentity,
   type PickedMedia,
+  readLocalVoiceFile,
   type VideoSource,
 } from '../media';
 import {
@@ -637,7 +638,7 @@ export class AppController
             apiOrigins: () => this.apiOrigins(),
             accessGeneration: () => this.access.current,
             checkAccess: (captured) => this.access.check(captured),
-            downloadPoster: (url) => downloadForeignImage(api, url),
+            downloadPoster: (url) => fetchVideoPoster(api, mediaTransport, url),
             downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
           }),
           loadByDigest: async () => {
@@ -1656,6 +1657,11 @@ export class AppController
   evictMediaBytes(url: string): void {
     this.mediaCaches.evictPreview(url);
     void this.diskCache.remove('social', mediaCacheIdentity(url, this.apiOrigins())).catch(() => undefined);
+  }
+
+  /** A queued voice clip's staged file, refused when its size changed since it was queued. */
+  readLocalVoiceFile(path: string, size: number): Promise<Uint8Array> {
+    return readLocalVoiceFile(this.media.staged, path, size);
   }
 
   loadPosterBytes(url: string): Promise<Uint8Array> {

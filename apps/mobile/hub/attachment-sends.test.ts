@@ -258,6 +258,16 @@ describe('end-to-end encrypted media messages', () => {
       );
     }
 
+    // The sender plays its own video from a copy of the staged file, kept before the file went.
+    const ownClip = loaded(alice, chat.id, items[2]!.messageId!)?.attachment;
+    const copy = await alice.diskCache.lookupPath(chat.id, ownClip!.playableKey, {
+      extension: '.mov',
+      expectedSize: video.length,
+    });
+    expect(copy).toBeDefined();
+    expect(sha256Hex(await fixture.fileSystem.readFile(copy!))).toBe(sha256Hex(video));
+    expect(alice.uploadProgress.value.get(ownClip!.cacheKey)).toBe(1);
+
     // The sender shows its own copies at once, the peer after decryption.
     const [photo, albumItem, clip] = items as [UploadQueueItem, UploadQueueItem, UploadQueueItem];
     expect(loaded(alice, chat.id, albumItem.messageId!)?.attachments.map((each) => each.name)).toEqual([

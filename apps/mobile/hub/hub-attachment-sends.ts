@@ -1,8 +1,9 @@
-import { ApiException, encodeUriComponent, type JsonObject, sha256Hex, UnsupportedError } from '../base';
+import { ApiException, encodeUriComponent, type JsonObject, UnsupportedError } from '../base';
 import { AttachmentSends, type SentSticker } from '../crypto';
 import { isTrustedMediaUrl } from '../media';
 import type { BackgroundWorkers, MediaHttpTransport } from '../platform';
 import type { AppController } from './app-controller';
+import { cacheSentAttachments } from './sent-attachment-cache';
 
 /** Where no background workers were given, sealing says so instead of blocking the interface. */
 const NO_WORKERS: BackgroundWorkers = {
@@ -65,28 +66,8 @@ export function createAttachmentSends(
     sendEncrypted: (send) => hub.decryption.sendEncrypted(send),
     rememberDecryptedPayload: (id, payload) => hub.decryption.messages.rememberDecryptedPayload(id, payload),
     checkpoint: (item) => hub.sendQueue.checkpoint(item),
-    cacheSentPayloads: async (units, records, audioAndImages) => {
-      // The sender's own images and voice messages show without a download.
-      if (!audioAndImages) return;
-      // A chat forgotten or closed meanwhile keeps nothing more of what was sent to it.
-      const chatId = records[0]?.chatId;
-      let stopped = false;
-      units.forEach((unit, index) => {
-        stopped ||= hub.isDisposed || chatId === undefined || !hub.hubChats.isAccessible(chatId);
-        if (stopped) return;
-        const record = records[index];
-        if (record === undefined || unit.bytes.length === 0) return;
-        if (unit.kind !== 'image' && unit.kind !== 'audio') return;
-        // Only bytes that are the record's own are kept under it.
-        if (unit.bytes.length !== record.byteSize || sha256Hex(unit.bytes) !== record.sha256) {
-          api.counters.add('upload.localCacheFailure');
-          return;
-        }
-        // Where the gallery and the tiles read attachment bytes.
-        hub.media.bytes.put(record, unit.bytes);
-        void hub.diskCache.write(record.chatId, record.id, unit.bytes).catch(() => undefined);
-      });
-    },
+    cacheSentPayloads: (units, records, audioAndImages) =>
+      cacheSentAttachments(hub, units, records, audioAndImages),
     storeThumbnail: (chatId, id, bytes) => hub.media.storeThumbnail(chatId, id, bytes),
     hasVideoThumbnail: (attachment) =>
       hub.mediaCaches.peekThumbnail(attachment.chatId, attachment.id) !== undefined,

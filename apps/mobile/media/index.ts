@@ -1,7 +1,7 @@
 export {
   createPosterLoader,
-  downloadForeignImage,
   downloadMediaImage,
+  fetchVideoPoster,
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from './cache';

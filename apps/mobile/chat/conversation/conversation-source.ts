@@ -33,6 +33,8 @@ export interface ConversationTools {
   readonly errorDescription?: string | undefined;
   /** What the data source says of its last failure, when it knows it. */
   readonly failureNotice?: string | undefined;
+  /** A queued voice clip's staged file, where the data source keeps such files. */
+  readLocalVoiceFile?(path: string, size: number): Promise<Uint8Array>;
   /** The queue of attachment uploads, where the data source has one. */
   readonly sendQueue?:
     | {

@@ -2,18 +2,20 @@ import { memo, type ReactNode, useRef } from 'react';
 import {
   AccountAvatar,
   LineIcon,
-  LinkifiedText,
   ProgressRing,
   resolveDisplayName,
   UserNameLabel,
   useMaybeAppScope,
+  useNavigator,
 } from '../../kit';
+import { showStickerPackPreview } from '../../stickers';
 import { type ChatMessage, messagePreviewText } from '../data';
-import { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
+import { BubbleAttachments } from './bubble-attachments';
 import { BubbleText, useBubbleMeasurers } from './bubble-text';
 import type { ConversationSource } from './conversation-source';
 import styles from './message-bubble.module.css';
 import { bubbleMaxWidth, bubbleRadii, deliveryOf, isPlainText, mentionsReader } from './message-status';
+import { MessageTextWithPreviews } from './message-text-with-previews';
 import { ReplyStrip } from './reply-strip';
 
 const LONG_PRESS_MS = 500;
@@ -127,6 +129,31 @@ function useLongPress(onLongPress: ((element: HTMLElement) => void) | undefined)
   };
 }
 
+/** A message's text with cards for its in-app links (none in an end-to-end encrypted message). */
+function BodyWithPreviews({
+  text,
+  mentionHighlight,
+  showCards,
+}: {
+  text: string;
+  mentionHighlight: boolean;
+  showCards: boolean;
+}) {
+  const navigator = useNavigator();
+  const source = useMaybeAppScope();
+  return (
+    <MessageTextWithPreviews
+      text={text}
+      mentionHighlight={mentionHighlight}
+      showCards={showCards}
+      openChatDirectly
+      {...(source
+        ? { onOpenStickerPack: (packId: string) => void showStickerPackPreview(navigator, source, packId) }
+        : {})}
+    />
+  );
+}
+
 /**
  * One message of the timeline: the sender's avatar and name in groups, the
  * quote, attachments, the text with its time and delivery status, reactions.
@@ -229,7 +256,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   else if (message.body !== '')
     main = (
       <div className={styles.text}>
-        <LinkifiedText text={message.body} mentionHighlight={isGroup} openChatDirectly />
+        <BodyWithPreviews text={message.body} mentionHighlight={isGroup} showCards={!message.e2ee} />
       </div>
     );
 
@@ -284,7 +311,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         </div>
       ) : null}
       {quote ? <div className={styles.quote}>{quote}</div> : null}
-      {attachments.length > 0 ? <BubbleAttachmentPlaceholder attachments={attachments} /> : null}
+      {attachments.length > 0 ? (
+        <BubbleAttachments attachments={attachments} maxWidth={maxWidth - BUBBLE_PADDING_X} />
+      ) : null}
       {decryptPlaceholder ? (
         <div className={styles.decrypting}>
           {message.e2eePending ? (

@@ -1,4 +1,5 @@
 import { LinkifiedText, type LinkSegment, parseOwnSiteUrl, tokenizeMessageLinks } from '../../kit';
+import { StickerPackLinkCard } from '../../stickers';
 
 const MAX_CARDS = 6;
 
@@ -22,6 +23,10 @@ export interface MessageTextWithPreviewsProps {
   mentionHighlight?: boolean;
   /** Off for end-to-end encrypted messages, whose links are never previewed. */
   showCards: boolean;
+  /** Opens a chat link's chat at once instead of its preview (the conversation's own links). */
+  openChatDirectly?: boolean;
+  /** Opens a sticker pack from its link's card; without it a sticker link is an ordinary card. */
+  onOpenStickerPack?: (packId: string) => void;
 }
 
 /** The preview card of one in-app link: what it leads to and the link, tappable. */
@@ -44,6 +49,20 @@ function LinkPreviewCard({ segment }: { segment: LinkSegment }) {
   );
 }
 
+/** A sticker-pack link's own card where it can be opened, else the general card. */
+function PreviewCard({
+  segment,
+  onOpenStickerPack,
+}: {
+  segment: LinkSegment;
+  onOpenStickerPack: ((packId: string) => void) | undefined;
+}) {
+  if (segment.kind === 'sticker' && segment.target !== undefined && onOpenStickerPack) {
+    return <StickerPackLinkCard packId={segment.target} onOpen={onOpenStickerPack} />;
+  }
+  return <LinkPreviewCard segment={segment} />;
+}
+
 /**
  * A message's text with a card below it for each of its first six links of
  * the app's own site; the other links stay in the text.
@@ -53,6 +72,8 @@ export function MessageTextWithPreviews({
   className,
   mentionHighlight,
   showCards,
+  openChatDirectly = false,
+  onOpenStickerPack,
 }: MessageTextWithPreviewsProps) {
   const segments = tokenizeMessageLinks(text);
   const cards = showCards
@@ -69,6 +90,7 @@ export function MessageTextWithPreviews({
         text={text}
         {...(className ? { className } : {})}
         mentionHighlight={mentionHighlight ?? false}
+        openChatDirectly={openChatDirectly}
       />
     );
   }
@@ -85,11 +107,16 @@ export function MessageTextWithPreviews({
           text={rest}
           {...(className ? { className } : {})}
           mentionHighlight={mentionHighlight ?? false}
+          openChatDirectly={openChatDirectly}
         />
       ) : null}
       {cards.map((segment, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the same link may stand twice; its place tells them apart.
-        <LinkPreviewCard key={`${segment.text}:${index}`} segment={segment} />
+        <PreviewCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same link may stand twice; its place tells them apart.
+          key={`${segment.text}:${index}`}
+          segment={segment}
+          onOpenStickerPack={onOpenStickerPack}
+        />
       ))}
     </div>
   );

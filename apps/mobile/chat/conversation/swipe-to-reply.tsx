@@ -12,6 +12,16 @@ export function swipeShownOffset(distance: number): number {
   return distance <= 0 ? 0 : 64 * (1 - Math.exp(-distance / 52));
 }
 
+/** The drag distance that shows `shown` px: the inverse of `swipeShownOffset`. */
+export function swipeDistanceShowing(shown: number): number {
+  return shown <= 0 ? 0 : -52 * Math.log(1 - Math.min(shown, 63.999) / 64);
+}
+
+/** The shown offset `t` (0 to 1) into the spring-back from `released` px: it eases out on a cubic curve. */
+export function springBackOffset(released: number, t: number): number {
+  return released * (1 - Curves.easeOutCubic.transform(t));
+}
+
 /** The drag distance after a horizontal move of `dx` (only leftward movement counts). */
 export function swipeDistance(distance: number, dx: number): number {
   return Math.min(SWIPE_MAX_DISTANCE, Math.max(0, distance - dx));
@@ -37,7 +47,14 @@ export function SwipeToReply({
   );
   const state = useRef({ distance: 0, armed: false });
   const spring = useRef<AnimationController | undefined>(undefined);
-  useEffect(() => () => spring.current?.dispose(), []);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      spring.current?.dispose();
+    };
+  }, []);
   if (!enabled) return <>{children}</>;
 
   const set = (next: number, nextArmed: boolean) => {
@@ -54,8 +71,11 @@ export function SwipeToReply({
       spring.current?.dispose();
       const animation = new AnimationController({ durationMs: duration });
       spring.current = animation;
+      // The shown offset, not the drag distance, follows the curve.
+      const released = swipeShownOffset(start);
       animation.addListener(() => {
-        const next = start * (1 - Curves.easeOutCubic.transform(animation.value));
+        if (!mounted.current) return;
+        const next = swipeDistanceShowing(springBackOffset(released, animation.value));
         state.current = { distance: next, armed: false };
         setDistance(next);
       });

@@ -8,6 +8,13 @@ export interface TimelineUpload {
   /** The message id once the server knows the message. */
   readonly messageId?: string | undefined;
   readonly queuedAt?: Date | undefined;
+  /** A queued voice clip plays from the device while it waits: its kind, name and local bytes or file. */
+  readonly kind?: string;
+  readonly name?: string;
+  readonly bytes?: Uint8Array;
+  readonly filePath?: string | undefined;
+  readonly byteSize?: number;
+  readonly durationSeconds?: number | undefined;
 }
 
 export type TimelineItem<U extends TimelineUpload = TimelineUpload> =

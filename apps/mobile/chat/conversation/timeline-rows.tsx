@@ -1,6 +1,8 @@
 import { memo } from 'react';
-import { LineIcon, TextButton } from '../../kit';
+import { LineIcon, TextButton, useMaybeAppScope } from '../../kit';
+import { LocalVoiceTile } from '../../media';
 import { type ChatMessage, messageKey } from '../data';
+import type { ConversationSource } from './conversation-source';
 import { formatDayLabel } from './day-label';
 import { MessageBubble } from './message-bubble';
 import { SwipeToReply } from './swipe-to-reply';
@@ -61,6 +63,8 @@ function systemLine(message: ChatMessage): string | undefined {
 /** One item of the timeline: a day separator, a system line, a recalled notice, a bubble or an upload. */
 export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps) {
   const { item } = props;
+  const source = useMaybeAppScope<ConversationSource>();
+  const readVoiceFile = source?.readLocalVoiceFile?.bind(source);
   if (item.kind === 'day')
     return (
       <div className={styles.day} data-testid={item.key}>
@@ -74,6 +78,22 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
     return (
       <div className={styles.uploadRow} data-testid={item.key}>
         <div className={styles.upload}>
+          {upload.kind === 'audio' &&
+          upload.name !== undefined &&
+          upload.byteSize !== undefined &&
+          readVoiceFile !== undefined ? (
+            <LocalVoiceTile
+              clip={{
+                key: upload.key,
+                name: upload.name,
+                byteSize: upload.byteSize,
+                ...(upload.filePath !== undefined ? { filePath: upload.filePath } : {}),
+                ...(upload.bytes !== undefined && upload.bytes.length > 0 ? { bytes: upload.bytes } : {}),
+                ...(upload.durationSeconds !== undefined ? { durationSeconds: upload.durationSeconds } : {}),
+              }}
+              readFile={readVoiceFile}
+            />
+          ) : null}
           <span className={upload.status === 'failed' ? styles.uploadFailed : styles.uploadStatus}>
             {UPLOAD_STATUS_TEXT[upload.status]}
           </span>

@@ -1,4 +1,4 @@
-export { downloadForeignImage } from './foreign-image-download';
 export { downloadMediaImage } from './media-image-download';
 export { isForeignMediaUrl, mediaCacheIdentity } from './media-url';
 export { createPosterLoader } from './poster-bytes';
+export { fetchVideoPoster, isVideoPosterUrl } from './video-poster';

@@ -5,8 +5,10 @@ import { DiskCache } from '../../core/storage';
 import { FakeChannelHost } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
 import { FakeServer } from '../../testing';
+import { fakeMediaTransport } from '../../testing/media-transport-fixtures.ts';
 import { downloadForeignImage, FOREIGN_IMAGE_MAX_BYTES } from './foreign-image-download';
 import { createPosterLoader } from './poster-bytes';
+import { fetchVideoPoster } from './video-poster';
 
 const TOKEN = 'secret-access-token-of-the-account';
 const POSTER_URL = `https://media.yarnsby.example/chat/${'1'.repeat(8)}-2222-4333-8444-${'5'.repeat(12)}/${'a'.repeat(32)}-poster.jpg`;
@@ -174,4 +176,64 @@ describe('posters and media images of the app', () => {
     await cache.whenIdle();
     expect(await cache.readBytes('social', POSTER_URL)).toBeUndefined();
   });
+});
+
+describe('video posters', () => {
+  const path = new URL(POSTER_URL).pathname;
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+
+  function posterLoader() {
+    const transport = fakeMediaTransport(api);
+    const cache = new DiskCache('https://ferno.example:user-1', { fileSystem: fs, channels });
+    const load = createPosterLoader({
+      diskCache: cache,
+      client,
+      apiOrigins: () => [client.primaryOrigin],
+      accessGeneration: () => 0,
+      checkAccess: () => undefined,
+      downloadPoster: (url) => fetchVideoPoster(client, transport, url),
+      downloadMediaImage: async () => Uint8Array.of(7),
+    });
+    return { cache, load, transport };
+  }
+
+  it('answer a JPEG and cache it; a poster not made yet is not cached, so the next load asks again', async () => {
+    api.answer('GET', path, { body: '<html>processing</html>', headers: { 'content-type': 'text/html' } });
+    const { cache, load } = posterLoader();
+    await expect(load(POSTER_URL, POSTER_URL)).rejects.toMatchObject({
+      status: 502,
+      message: '视频封面暂未就绪',
+    });
+    await cache.whenIdle();
+    expect(await cache.readBytes('social', POSTER_URL)).toBeUndefined();
+
+    api.answer('GET', path, { body: JPEG, headers: { 'content-type': 'image/jpeg' } });
+    expect(Buffer.from((await load(POSTER_URL, POSTER_URL)).bytes)).toEqual(JPEG);
+    await cache.whenIdle();
+    expect(Buffer.from((await cache.readBytes('social', POSTER_URL)) ?? [])).toEqual(JPEG);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: JPEG }],
+    ['two bytes', { body: Buffer.from([0xff, 0xd8]) }],
+    ['a PNG', { body: PNG }],
+  ])('refuse %s as not ready', async (_name, answer) => {
+    api.answer('GET', path, answer);
+    await expect(fetchVideoPoster(client, fakeMediaTransport(api), POSTER_URL)).rejects.toMatchObject({
+      status: 502,
+      message: '视频封面暂未就绪',
+    });
+  });
+
+  it.each([`https://elsewhere.example/chat/x-poster.jpg`, POSTER_URL.replace('-poster.jpg', '.jpg')])(
+    'refuse %s as no poster address before any request',
+    async (url) => {
+      api.clearRequests();
+      await expect(fetchVideoPoster(client, fakeMediaTransport(api), url)).rejects.toMatchObject({
+        name: 'ArgumentError',
+        message: '封面地址无效',
+      });
+      expect(api.requests).toHaveLength(0);
+    },
+  );
 });

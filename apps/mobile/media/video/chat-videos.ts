@@ -269,6 +269,25 @@ export class ChatVideos {
     }
   }
 
+  /**
+   * A sent video's staged file becomes its playable copy, so the sender plays
+   * it without a download. The staged file is copied, not moved: the send
+   * queue still owns it. Answers the copy's path, or none when the cache
+   * refused it (a size other than the record's, or the area was cleared).
+   */
+  async storeSentVideo(attachment: ChatAttachment, stagedPath: string): Promise<string | undefined> {
+    if (!attachment.isVideo) return undefined;
+    const stored = await this.context.diskCache.storeFile(
+      attachment.chatId,
+      attachment.playableKey,
+      stagedPath,
+      attachment.byteSize,
+      { extension: playableVideoExtensionOf(attachment.contentType) },
+    );
+    if (stored !== undefined) this.context.setProgress(attachment, 1);
+    return stored;
+  }
+
   async cacheChatVideo(attachment: ChatAttachment): Promise<string> {
     const { chatId } = attachment;
     const { diskCache, staged } = this.context;

@@ -9,6 +9,16 @@ import styles from './chat-media-gallery.module.css';
 import { ChatMediaGalleryState, type GallerySource, PENDING_CONTENT_TYPE } from './chat-media-gallery-state';
 import type { HtmlVideoEnvironment } from './html-video-controller';
 import { VideoPlayerPage } from './video-player-page';
+import {
+  doubleTapZoom,
+  IDENTITY_ZOOM,
+  isZoomed,
+  type Point,
+  pinchOf,
+  pinchZoom,
+  type ZoomTransform,
+  zoomCss,
+} from './zoom-transform';
 
 export interface ChatMediaGalleryProps {
   media: MediaDataSource;
@@ -61,6 +71,9 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
   const [savingVideo, setSavingVideo] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
+  const fingers = useRef(new Set<number>());
+  const dragged = useRef(false);
+  const [drag, setDrag] = useState<{ offset: number; animate: boolean }>({ offset: 0, animate: false });
   useEffect(() => root.current?.focus(), []);
 
   const current = state.current;
@@ -160,6 +173,56 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [state]);
 
+  // Slides a page on: the track jumps by one page width under the finger and eases home.
+  const slideBy = (by: -1 | 1, offset: number) => {
+    const target = state.currentIndex + by;
+    const width = root.current?.clientWidth ?? 0;
+    state.step(by);
+    if (target >= 0 && target < state.items.length && state.currentIndex === target) {
+      setDrag({ offset: offset + by * width, animate: false });
+      requestAnimationFrame(() => setDrag({ offset: 0, animate: true }));
+    } else {
+      setDrag({ offset: 0, animate: true });
+    }
+  };
+
+  const renderPage = (item: ChatAttachment, isCurrent: boolean) =>
+    item.contentType === PENDING_CONTENT_TYPE ? (
+      <div className={styles.page}>
+        <ProgressRing size={32} strokeWidth={3} label="正在解密" />
+      </div>
+    ) : item.isVideo ? (
+      isCurrent ? (
+        <ChatGalleryVideoPage
+          attachment={item}
+          media={media}
+          progress={props.progress}
+          chromeVisible={chrome}
+          onChromeTap={() => setChrome((visible) => !visible)}
+          videoEnvironment={props.videoEnvironment}
+          {...(!item.e2ee && props.onForward ? { onForward: () => forwardItem(item) } : {})}
+          onSave={() => saveVideo(item)}
+        />
+      ) : null
+    ) : (
+      <ChatGalleryImagePage
+        item={item}
+        current={isCurrent}
+        bytes={state.imageBytes.get(item.id)}
+        load={() => state.loadItemBytes(item)}
+        thumbnail={(bytes) => media.desktopImageThumbnail(bytes, item.name)}
+        {...(item.id === props.initialItems[props.initialIndex]?.id && props.initialPreview
+          ? { initialPreview: props.initialPreview }
+          : {})}
+        onTap={() => setChrome((visible) => !visible)}
+        onZoom={(zoomed) => {
+          if (isCurrent) state.setZoomed(zoomed);
+        }}
+        onMore={() => void showMoreActions()}
+        onMenu={(x, y) => setMenu({ x, y })}
+      />
+    );
+
   return (
     <div
       ref={root}
@@ -167,52 +230,71 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
       tabIndex={-1}
       data-testid="chat-media-gallery"
       onPointerDown={(event) => {
-        swipe.current = { x: event.clientX, y: event.clientY };
+        fingers.current.add(event.pointerId);
+        dragged.current = false;
+        // A second finger is a pinch on the page, never a swipe.
+        swipe.current = fingers.current.size === 1 ? { x: event.clientX, y: event.clientY } : undefined;
+        if (fingers.current.size > 1) setDrag({ offset: 0, animate: true });
       }}
-      onPointerUp={(event) => {
+      onPointerMove={(event) => {
         const start = swipe.current;
-        swipe.current = undefined;
         if (!start || state.zoomed) return;
         const dx = event.clientX - start.x;
-        if (Math.abs(dx) > 60 && Math.abs(dx) > Math.abs(event.clientY - start.y))
-          state.step(dx > 0 ? -1 : 1);
+        if (Math.abs(dx) > Math.abs(event.clientY - start.y)) setDrag({ offset: dx, animate: false });
+      }}
+      onClickCapture={(event) => {
+        // The end of a drag is no tap on the page.
+        if (!dragged.current) return;
+        dragged.current = false;
+        event.stopPropagation();
+      }}
+      onPointerUp={(event) => {
+        fingers.current.delete(event.pointerId);
+        const start = swipe.current;
+        swipe.current = undefined;
+        dragged.current = start !== undefined && Math.abs(event.clientX - start.x) > 10;
+        if (!start || state.zoomed) {
+          setDrag({ offset: 0, animate: true });
+          return;
+        }
+        const dx = event.clientX - start.x;
+        if (Math.abs(dx) > 60 && Math.abs(dx) > Math.abs(event.clientY - start.y)) {
+          slideBy(dx > 0 ? -1 : 1, dx);
+        } else {
+          setDrag({ offset: 0, animate: true });
+        }
+      }}
+      onPointerCancel={(event) => {
+        fingers.current.delete(event.pointerId);
+        swipe.current = undefined;
+        setDrag({ offset: 0, animate: true });
       }}
     >
       {current === undefined ? (
         <div className={styles.page}>
           <span className={styles.centerText}>此媒体已移除</span>
         </div>
-      ) : current.contentType === PENDING_CONTENT_TYPE ? (
-        <div className={styles.page}>
-          <ProgressRing size={32} strokeWidth={3} label="正在解密" />
-        </div>
-      ) : current.isVideo ? (
-        <ChatGalleryVideoPage
-          key={current.id}
-          attachment={current}
-          media={media}
-          progress={props.progress}
-          chromeVisible={chrome}
-          onChromeTap={() => setChrome((visible) => !visible)}
-          videoEnvironment={props.videoEnvironment}
-          {...(!current.e2ee && props.onForward ? { onForward: () => forwardItem(current) } : {})}
-          onSave={() => saveVideo(current)}
-        />
       ) : (
-        <ChatGalleryImagePage
-          key={current.id}
-          item={current}
-          bytes={state.imageBytes.get(current.id)}
-          load={() => state.loadItemBytes(current)}
-          thumbnail={(bytes) => media.desktopImageThumbnail(bytes, current.name)}
-          {...(current.id === props.initialItems[props.initialIndex]?.id && props.initialPreview
-            ? { initialPreview: props.initialPreview }
-            : {})}
-          onTap={() => setChrome((visible) => !visible)}
-          onZoom={(zoomed) => state.setZoomed(zoomed)}
-          onMore={() => void showMoreActions()}
-          onMenu={(x, y) => setMenu({ x, y })}
-        />
+        <div
+          className={`${styles.track} ${drag.animate ? styles.trackAnimated : ''}`}
+          style={{ transform: `translateX(${drag.offset}px)` }}
+          data-testid="gallery-pager"
+        >
+          {[-1, 0, 1].map((position) => {
+            const item = state.items[state.currentIndex + position];
+            if (item === undefined) return null;
+            return (
+              <div
+                key={item.id}
+                className={styles.slot}
+                style={{ transform: `translateX(${position * 100}%)` }}
+                aria-hidden={position !== 0}
+              >
+                {renderPage(item, position === 0)}
+              </div>
+            );
+          })}
+        </div>
       )}
       {chrome ? (
         <div className={styles.topBar}>
@@ -288,9 +370,11 @@ interface ImagePageProps {
   onZoom: (zoomed: boolean) => void;
   onMore: () => void;
   onMenu: (x: number, y: number) => void;
+  /** The page the pager shows; its neighbours wait beside it. */
+  current: boolean;
 }
 
-/** One image: double-tap zoom around the tapped point, a reload when the load failed, a notice when it cannot be shown. */
+/** One image: pinch and double-tap zoom around the tapped point, a reload when the load failed, a notice when it cannot be shown. */
 function ChatGalleryImagePage({
   item,
   bytes,
@@ -301,11 +385,18 @@ function ChatGalleryImagePage({
   onZoom,
   onMore,
   onMenu,
+  current,
 }: ImagePageProps) {
   const [loaded, setLoaded] = useState<Uint8Array | undefined>(bytes);
   const [failed, setFailed] = useState(false);
   const [undecodable, setUndecodable] = useState(false);
-  const [zoom, setZoom] = useState<{ x: number; y: number } | undefined>(undefined);
+  const [zoom, setZoomState] = useState<ZoomTransform>(IDENTITY_ZOOM);
+  const zoomedFlag = useRef(false);
+  const pointers = useRef(new Map<number, Point>());
+  const pinch = useRef<{ start: ZoomTransform; from: { mid: Point; distance: number } } | undefined>(
+    undefined,
+  );
+  const image = useRef<HTMLImageElement>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -324,38 +415,81 @@ function ChatGalleryImagePage({
     };
   }, [attempt]);
   const url = useObjectUrl(loaded, item.contentType);
-  const toggleZoom = (event: React.MouseEvent) => {
-    const next = zoom ? undefined : { x: event.nativeEvent.offsetX, y: event.nativeEvent.offsetY };
-    setZoom(next);
-    onZoom(next !== undefined);
+  const setZoom = (next: ZoomTransform) => {
+    setZoomState(next);
+    const zoomed = isZoomed(next);
+    if (zoomed !== zoomedFlag.current) {
+      zoomedFlag.current = zoomed;
+      onZoom(zoomed);
+    }
+  };
+  // A page that slid aside is shown unzoomed when it comes back.
+  useEffect(() => {
+    if (!current) setZoomState(IDENTITY_ZOOM);
+    zoomedFlag.current = false;
+  }, [current]);
+  // A point in the image's own untransformed box (offsets ignore the transform).
+  const local = (clientX: number, clientY: number): Point => {
+    const element = image.current;
+    const parent = element?.offsetParent?.getBoundingClientRect();
+    if (!element || !parent) return { x: clientX, y: clientY };
+    return { x: clientX - parent.left - element.offsetLeft, y: clientY - parent.top - element.offsetTop };
+  };
+  const toggleZoom = (event: React.MouseEvent) =>
+    setZoom(doubleTapZoom(zoom, local(event.clientX, event.clientY)));
+  const twoFingers = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? pinchOf(a, b) : undefined;
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: taps, double taps and presses anywhere on the page.
     <div
       className={styles.page}
-      data-testid="gallery-image-page"
+      {...(current ? { 'data-testid': 'gallery-image-page' } : {})}
       onClick={onTap}
       onDoubleClick={toggleZoom}
       onContextMenu={(event) => {
         event.preventDefault();
         onMenu(event.clientX, event.clientY);
       }}
-      onPointerDown={() => {
-        pressTimer.current = setTimeout(onMore, 600);
+      onPointerDown={(event) => {
+        pointers.current.set(event.pointerId, local(event.clientX, event.clientY));
+        const fingers = twoFingers();
+        if (pointers.current.size === 2 && fingers) {
+          clearTimeout(pressTimer.current);
+          pinch.current = { start: zoom, from: fingers };
+        } else if (pointers.current.size === 1) {
+          pressTimer.current = setTimeout(onMore, 600);
+        }
       }}
-      onPointerUp={() => clearTimeout(pressTimer.current)}
+      onPointerMove={(event) => {
+        if (!pointers.current.has(event.pointerId)) return;
+        pointers.current.set(event.pointerId, local(event.clientX, event.clientY));
+        const fingers = twoFingers();
+        if (pinch.current && fingers) setZoom(pinchZoom(pinch.current.start, pinch.current.from, fingers));
+      }}
+      onPointerUp={(event) => {
+        clearTimeout(pressTimer.current);
+        pointers.current.delete(event.pointerId);
+        if (pointers.current.size < 2) pinch.current = undefined;
+      }}
+      onPointerCancel={(event) => {
+        pointers.current.delete(event.pointerId);
+        pinch.current = undefined;
+      }}
       onPointerLeave={() => clearTimeout(pressTimer.current)}
       role="presentation"
     >
       {url && !undecodable ? (
         <img
+          ref={image}
           className={styles.image}
           src={url}
           alt={item.name}
-          data-testid="gallery-image"
+          {...(current ? { 'data-testid': 'gallery-image' } : {})}
           draggable={false}
           onError={() => setUndecodable(true)}
-          style={zoom ? { transform: `translate(${-zoom.x}px, ${-zoom.y}px) scale(2)` } : undefined}
+          style={{ transform: zoomCss(zoom) }}
         />
       ) : url && undecodable && loaded ? (
         <ChatGalleryImageFallback bytes={loaded} thumbnail={thumbnail} />

@@ -8,7 +8,7 @@ import {
   useTickerMode,
   VisibleRetryScheduler,
 } from '../../kit';
-import { isTrustedMediaUrl } from '../records';
+import { isVideoPosterUrl } from '../cache';
 import { logAvatarEvent } from './image-load-log';
 
 const IMAGE_PATH_PREFIX = '/v1/media/images/';
@@ -36,7 +36,7 @@ export function usesAppLoader(text: string): boolean {
   if (parsed.url.username !== '' || parsed.url.password !== '') return false;
   if (parsed.url.pathname.startsWith(IMAGE_PATH_PREFIX) && (!parsed.absolute || parsed.url.host !== ''))
     return true;
-  return isTrustedMediaUrl(text.trim()) && parsed.url.pathname.endsWith('-poster.jpg');
+  return isVideoPosterUrl(text.trim());
 }
 
 /**

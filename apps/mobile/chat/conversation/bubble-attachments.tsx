@@ -1,0 +1,44 @@
+import { type ScopedDataSource, useMaybeAppScope } from '../../kit';
+import type { ChatAttachment } from '../../media';
+import { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
+import { type AttachmentViewSource, MessageAttachmentView } from './message-attachment-view';
+import styles from './message-bubble.module.css';
+
+const MAX_TILE_WIDTH = 240;
+
+/** Whether the data source serves attachment bytes, thumbnails and ratios, as the tiles need. */
+function servesMedia(source: ScopedDataSource | undefined): source is AttachmentViewSource {
+  if (source === undefined) return false;
+  const media = source as Partial<AttachmentViewSource>;
+  return (
+    typeof media.readAttachmentBytes === 'function' &&
+    typeof media.videoThumbnail === 'function' &&
+    media.imageAspectRatios !== undefined &&
+    media.thumbnailRevision !== undefined &&
+    media.uploadProgress !== undefined
+  );
+}
+
+/**
+ * A bubble's attachments as their tiles (an image or video opens the chat's
+ * gallery); a data source without media (the demonstration) keeps their
+ * names and kinds.
+ */
+export function BubbleAttachments({
+  attachments,
+  maxWidth,
+}: {
+  attachments: readonly ChatAttachment[];
+  maxWidth: number;
+}) {
+  const source = useMaybeAppScope();
+  if (!servesMedia(source)) return <BubbleAttachmentPlaceholder attachments={attachments} />;
+  const width = Math.max(120, Math.min(MAX_TILE_WIDTH, maxWidth));
+  return (
+    <div className={styles.attachments}>
+      {attachments.map((attachment) => (
+        <MessageAttachmentView key={attachment.id} attachment={attachment} width={width} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { sha256Hex } from '../base';
+import type { UploadQueueItem } from '../chat/data';
+import type { ChatAttachment } from '../media';
+import type { AppController } from './app-controller';
+
+function isAudioOrImage(unit: UploadQueueItem): boolean {
+  return unit.kind === 'image' || unit.kind === 'audio';
+}
+
+/**
+ * Keeps what the sender already has of a sent message under the server's
+ * records, so that its own media show and play without a download: called
+ * with `audioAndImages` right after the uploads (images and voice messages,
+ * which the bubbles show at once) and without it once the message is posted
+ * (a video's staged file becomes its playable copy; other in-memory files are
+ * kept as bytes). Only bytes that are the record's own are kept; a failure
+ * of one item is counted and the others go on.
+ */
+export async function cacheSentAttachments(
+  hub: AppController,
+  units: readonly UploadQueueItem[],
+  records: readonly ChatAttachment[],
+  audioAndImages: boolean,
+): Promise<void> {
+  const chatId = records[0]?.chatId;
+  const accessible = () => !hub.isDisposed && chatId !== undefined && hub.hubChats.isAccessible(chatId);
+  for (const [index, unit] of units.entries()) {
+    if (!accessible()) return;
+    const record = records[index];
+    if (record === undefined || isAudioOrImage(unit) !== audioAndImages) continue;
+    try {
+      if (!audioAndImages && record.isVideo && unit.filePath !== undefined) {
+        await hub.media.videos.storeSentVideo(record, unit.filePath);
+        continue;
+      }
+      if (unit.bytes.length === 0) continue;
+      if (unit.bytes.length !== record.byteSize || sha256Hex(unit.bytes) !== record.sha256) {
+        throw new Error('sent bytes differ from their record');
+      }
+      // Where the gallery and the tiles read attachment bytes.
+      hub.media.bytes.put(record, unit.bytes);
+      await hub.diskCache.write(record.chatId, record.id, unit.bytes);
+    } catch {
+      hub.api.counters.add('upload.localCacheFailure');
+    }
+  }
+}
