@@ -5,6 +5,7 @@ import type { ChannelHost, MethodCallHandler } from '../method-channel';
 import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
+import { WebMediaFiles } from './web-media-files';
 import { WebVoice } from './web-voice';
 
 /**
@@ -135,6 +136,15 @@ function listNoVideos(args: unknown): unknown[] {
   return [];
 }
 
+function mediaFileAnswers(files: WebMediaFiles): Record<string, BrowserAnswer> {
+  return {
+    open: (args: unknown) => files.open(args),
+    save: (args: unknown) => files.save(args),
+    openFilePath: (args: unknown) => files.openFilePath(args),
+    saveFilePath: (args: unknown) => files.saveFilePath(args),
+  };
+}
+
 /** What the browser answers by itself when no native shell is around. */
 function browserAnswers(
   installed: InstalledVersion,
@@ -150,6 +160,7 @@ function browserAnswers(
     'ferno/media': {
       // A directory of the origin-private file system, which the web file system is rooted in.
       persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
+      ...mediaFileAnswers(new WebMediaFiles(fileSystem)),
     },
     'ferno/clipboard': {
       writeImage: writeClipboardImage,
