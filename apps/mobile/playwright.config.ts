@@ -73,6 +73,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A microphone that plays a tone and a permission prompt that always grants, for voice recording.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
         `--host-resolver-rules=${hostRules}`,
         `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
       ],

@@ -56,7 +56,11 @@ export default defineConfig(({ mode }) => {
           'video-sw': 'hub/video-service-worker.ts',
           // The browser suite's harness pages are built only into the e2e build.
           ...(mode === 'e2e'
-            ? { platform: 'e2e/harness/platform.html', gallery: 'e2e/harness/gallery.html' }
+            ? {
+                platform: 'e2e/harness/platform.html',
+                gallery: 'e2e/harness/gallery.html',
+                voice: 'e2e/harness/voice.html',
+              }
             : {}),
         },
         output: {

@@ -3,3 +3,5 @@ export { loadConversationPage, openUserPreview } from './conversation-pages';
 export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
 export { MessageTextWithPreviews } from './message-text-with-previews';
+export { useHoldToTalk } from './use-hold-to-talk';
+export { HoldToTalkPad } from './voice-recording-views';

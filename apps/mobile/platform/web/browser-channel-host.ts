@@ -5,6 +5,8 @@ import type { ChannelHost, MethodCallHandler } from '../method-channel';
 import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
+import { WebMediaFiles } from './web-media-files';
+import { WebVoice } from './web-voice';
 
 /**
  * The bridge a native shell injects into its web view. Messages both ways are
@@ -134,6 +136,15 @@ function listNoVideos(args: unknown): unknown[] {
   return [];
 }
 
+function mediaFileAnswers(files: WebMediaFiles): Record<string, BrowserAnswer> {
+  return {
+    open: (args: unknown) => files.open(args),
+    save: (args: unknown) => files.save(args),
+    openFilePath: (args: unknown) => files.openFilePath(args),
+    saveFilePath: (args: unknown) => files.saveFilePath(args),
+  };
+}
+
 /** What the browser answers by itself when no native shell is around. */
 function browserAnswers(
   installed: InstalledVersion,
@@ -149,6 +160,7 @@ function browserAnswers(
     'ferno/media': {
       // A directory of the origin-private file system, which the web file system is rooted in.
       persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
+      ...mediaFileAnswers(new WebMediaFiles(fileSystem)),
     },
     'ferno/clipboard': {
       writeImage: writeClipboardImage,
@@ -169,6 +181,18 @@ function browserAnswers(
     };
     answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
     answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
+    const voice = new WebVoice(fileSystem, BROWSER_MEDIA_DIRECTORY);
+    answers['ferno/rtc'] = { requestPermissions: (args: unknown) => voice.requestPermissions(args) };
+    answers['ferno/voice'] = {
+      start: () => voice.start(),
+      stop: () => voice.stop(),
+      cancel: () => voice.cancel(),
+      play: (args: unknown) => voice.play(args),
+      pause: (args: unknown) => voice.pause(args),
+      resume: (args: unknown) => voice.resume(args),
+      position: () => voice.position(),
+      stopPlayback: (args: unknown) => voice.stopPlayback(args),
+    };
   }
   return answers;
 }
