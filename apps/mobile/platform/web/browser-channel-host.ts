@@ -5,7 +5,7 @@ import type { ChannelHost, MethodCallHandler } from '../method-channel';
 import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
-import { WebMediaFiles } from './web-media-files';
+import { safeBaseName, safeContentType, WebMediaFiles } from './web-media-files';
 import { WebVoice } from './web-voice';
 
 /**
@@ -95,12 +95,12 @@ async function saveAsDownload(fileSystem: () => Promise<WebFileSystem>, args: un
   const files = await fileSystem();
   const bytes = await files.readFile(path);
   const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeof mime === 'string' ? mime : '' }),
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(mime) }),
   );
   try {
     const anchor = document.createElement('a');
     anchor.href = url;
-    anchor.download = typeof name === 'string' && name !== '' ? name : 'video.mp4';
+    anchor.download = typeof name === 'string' && name !== '' ? safeBaseName(name) : 'video.mp4';
     document.body.appendChild(anchor);
     anchor.click();
     anchor.remove();
