@@ -164,7 +164,15 @@ import {
   type SocialNotification,
   SystemNotificationBridge,
 } from '../settings';
-import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../stickers';
+import {
+  asSticker,
+  CATALOG_KEY,
+  parseStickerCatalog,
+  type Sticker,
+  type StickerCatalog,
+  type StickerPack,
+  stickerAttachment,
+} from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
@@ -1410,6 +1418,16 @@ export class AppController
     return notBuiltYet('贴纸包', 'getStickerPack')();
   }
 
+  /** The whole sticker catalog; the answer is kept in memory for the panel's next opening. */
+  async loadStickerCatalog(): Promise<StickerCatalog> {
+    this.checkNotDisposed();
+    const access = this.access.current;
+    const json = await this.api.request('GET', '/v1/stickers', { query: { q: '' } });
+    this.checkAccessGeneration(access);
+    this.cachedJson.set(CATALOG_KEY, { ...json });
+    return parseStickerCatalog(json);
+  }
+
   setFeedFilter(filter: FeedFilter): Promise<void> {
     return this.hubFeed.setFilter(filter);
   }
@@ -1759,6 +1777,11 @@ export class AppController
   /** Queues one file, image, video or voice message of the chat. */
   sendAttachment(chatId: string, media: PickedMedia, caption = '', reply?: string): Promise<void> {
     return sendAttachment({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
+  }
+
+  /** Deletes a staged upload file of the app's staging directory; a missing file is no failure. */
+  deleteStagedUpload(path: string): Promise<void> {
+    return this.media.staged.deleteStagedUpload(path);
   }
 
   /** Queues 1 to 5 images, more than one as an album. */

@@ -12,6 +12,8 @@ export {
   imageAspectRatioOf,
   recordImageAspectRatio,
 } from './cache/image-aspect-ratio-cache';
+export { AttachmentComposer } from './compose/attachment-composer';
+export type { AttachmentSendSource } from './compose/attachment-picking';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export { HubMedia } from './hub-media';
 export type { MediaDataSource } from './media-data-source';

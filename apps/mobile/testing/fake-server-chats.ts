@@ -53,6 +53,12 @@ function attachmentFields(message: FakeMessage): Record<string, unknown> {
   return list.length === 1 ? { attachment: list[0] } : { attachment: list[0], attachments: list };
 }
 
+/** A chat summary names only its last message's first attachment. */
+function lastAttachmentName(message: FakeMessage): Record<string, unknown> {
+  const name = message.attachments?.[0]?.name;
+  return typeof name === 'string' ? { attachmentName: name } : {};
+}
+
 /**
  * The uploaded records a message post names (`attachmentId` or
  * `attachmentIds`), each of this chat; a string when one is unknown or foreign.
@@ -262,7 +268,7 @@ export class FakeChats {
           Math.max(0, ...[...chat.readSequences].filter(([id]) => id !== viewerId).map(([, value]) => value)),
         ),
       ),
-      lastMessage: last ? this.messageJson(last) : null,
+      lastMessage: last ? { ...this.messageJson(last), ...lastAttachmentName(last) } : null,
       updatedAt: chat.updatedAt,
     };
     if (chat.kind === 'direct') {

@@ -26,12 +26,26 @@ export function addCatalogSticker(server: FakeServer, bytes: Buffer): Record<str
   stickerCatalogOf(server).set(id, bytes);
   const path = `/stickers/${id}/${randomBytes(16).toString('hex')}.webp`;
   objectStoreOf(server).objects.set(path, bytes);
-  return {
+  const record = {
     id,
     byteSize: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'),
     url: `https://${DOWNLOAD_HOST}${path}`,
   };
+  catalogRecordsOf(server).push(record);
+  return record;
+}
+
+/** The records of the catalog stickers in the order they were added; every user sees them all as recent. */
+const records = new WeakMap<FakeServer, Record<string, unknown>[]>();
+
+function catalogRecordsOf(server: FakeServer): Record<string, unknown>[] {
+  let list = records.get(server);
+  if (!list) {
+    list = [];
+    records.set(server, list);
+  }
+  return list;
 }
 
 function bodyOf(read: () => unknown): Record<string, unknown> {
@@ -53,6 +67,14 @@ function bodyOf(read: () => unknown): Record<string, unknown> {
 export function registerForwardRoutes(server: FakeServer): void {
   const chats = server.chats;
   server.route('GET', /^\/stickers\/[^/]+\/[^/]+$/, (request) => objectStoreOf(server).handleGet(request));
+  server.route(
+    'GET',
+    '/v1/stickers',
+    withUserOf(server, () => ({
+      status: 200,
+      json: { packs: [], favorites: [], recent: [...catalogRecordsOf(server)].reverse() },
+    })),
+  );
   server.route(
     'POST',
     '/v1/stickers/:id/attachment',

@@ -25,10 +25,12 @@ import {
   useTransitionSettled,
 } from '../../kit';
 import { SystemNotificationBridge } from '../../settings';
+import type { StickerCatalogSource } from '../../stickers';
 import { type ChatMessage, type ChatSummary, messageKey } from '../data';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
 import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
+import { type MediaSendPage, openAttachmentComposer, sendSticker } from './conversation-media-sends';
 import styles from './conversation-page.module.css';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
@@ -684,6 +686,32 @@ export function ConversationPage({
     access,
   });
   const enabled = facts.canWrite && !facts.quotaExhausted;
+  const latestRestriction = useRef(restriction);
+  latestRestriction.current = restriction;
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+  const replyRef = useRef(replyTarget);
+  replyRef.current = replyTarget;
+  const mediaSends: MediaSendPage = {
+    source,
+    chatId,
+    toast,
+    navigator,
+    isMounted: () => mounted.current,
+    isShowing: (id) => mounted.current && live.current.chatId === id,
+    replyTarget: () => replyRef.current,
+    clearReply: (target) => setReplyTarget((value) => (value === target ? undefined : value)),
+    busy: () => busyRef.current,
+    setBusy: (value) => {
+      busyRef.current = value;
+      setBusy(value);
+    },
+    restriction: () => latestRestriction.current,
+    scrollToLatest: () => void nextFrame().then(scrollToLatest),
+  };
+  const stickerSource = source.loadStickerCatalog
+    ? (source as ConversationSource & StickerCatalogSource)
+    : undefined;
   const searchQuery = '';
   const selecting = selectedKeys.size > 0;
 
@@ -907,7 +935,7 @@ export function ConversationPage({
             text={text}
             onChanged={onComposerChanged}
             focusRequest={focusRequest}
-            showAttach={false}
+            showAttach
             sendingAllowed
             maxLength={TEXT_LIMIT}
             hint="写消息…"
@@ -918,6 +946,10 @@ export function ConversationPage({
             isGroup={facts.groupId !== undefined}
             mayMentionEveryone={facts.manages}
             onSend={() => void sendText()}
+            onAttach={() => void openAttachmentComposer(mediaSends)}
+            onSticker={(sticker) => void sendSticker(mediaSends, sticker)}
+            stickerSource={stickerSource}
+            chatId={chatId}
             onPanelChanged={(open) => {
               panelOpen.current = open;
             }}

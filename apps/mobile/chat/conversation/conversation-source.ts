@@ -1,7 +1,9 @@
 import type { ValueNotifier } from '../../base';
 import type { GroupMembersPage, GroupsDataSource } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
+import type { PickedMedia } from '../../media';
 import type { ProfileDataSource } from '../../people';
+import type { StickerCatalog } from '../../stickers';
 import type { ChatDataSource } from '../data';
 import type { NonFriendQuota, SendAccess } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
@@ -33,6 +35,14 @@ export interface ConversationTools {
   readonly errorDescription?: string | undefined;
   /** What the data source says of its last failure, when it knows it. */
   readonly failureNotice?: string | undefined;
+  /** Queues one file, image, video or voice message. */
+  sendAttachment?(chatId: string, media: PickedMedia, caption?: string, reply?: string): Promise<void>;
+  /** Queues 1 to 5 images, more than one as an album. */
+  sendImages?(chatId: string, media: readonly PickedMedia[], caption?: string, reply?: string): Promise<void>;
+  /** Deletes a staged upload file; a missing file is no failure. */
+  deleteStagedUpload?(path: string): Promise<void>;
+  /** The sticker catalog of the composer's panel. */
+  loadStickerCatalog?(): Promise<StickerCatalog>;
   /** A queued voice clip's staged file, where the data source keeps such files. */
   readLocalVoiceFile?(path: string, size: number): Promise<Uint8Array>;
   /** The queue of attachment uploads, where the data source has one. */

@@ -9,6 +9,7 @@ import {
   useSafeAreaInsets,
   useViewportSize,
 } from '../../kit';
+import { EmojiStickerPanel, type Sticker, type StickerCatalogSource, StickerPanel } from '../../stickers';
 import {
   COMPOSER_EMOJI,
   counterText,
@@ -47,6 +48,11 @@ export interface MessageComposerProps {
   mayMentionEveryone: boolean;
   onSend: () => void;
   onAttach?: (() => void) | undefined;
+  /** A sticker picked in the panel; the panel offers stickers only with a sticker source. */
+  onSticker?: ((sticker: Sticker) => void) | undefined;
+  stickerSource?: StickerCatalogSource | undefined;
+  /** The chat whose stickers the panel shows. */
+  chatId?: string;
   onPanelChanged?: ((open: boolean) => void) | undefined;
   mentionCandidates?: ((query: string) => Promise<readonly MentionCandidate[]>) | undefined;
   inputKey?: string;
@@ -71,6 +77,7 @@ export function MessageComposer(props: MessageComposerProps) {
   const composing = useRef(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [panelHeight, setPanelHeight] = useState(0);
+  const [stickerTab, setStickerTab] = useState(false);
   const [candidates, setCandidates] = useState<readonly MentionCandidate[]>([]);
   const [caretTick, setCaretTick] = useState(0);
   const mentionGeneration = useRef(0);
@@ -364,24 +371,39 @@ export function MessageComposer(props: MessageComposerProps) {
       >
         {panelOpen ? (
           <div className={styles.panel} style={{ height: shownPanel }} data-testid="inline-emoji-panel">
-            <div className={styles.emojiGrid} data-testid="emoji-grid">
-              {COMPOSER_EMOJI.map((emoji) => (
-                <button
-                  key={emoji}
-                  type="button"
-                  className={styles.emoji}
-                  data-testid={`emoji-${emoji}`}
-                  disabled={actionsDisabled}
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={() => {
-                    hapticFeedback('selection');
-                    insertEmoji(emoji);
-                  }}
-                >
-                  {emoji}
-                </button>
-              ))}
-            </div>
+            {stickerTab && props.stickerSource ? (
+              <StickerPanel
+                source={props.stickerSource}
+                chatId={props.chatId ?? ''}
+                onPick={
+                  enabled
+                    ? (sticker) => {
+                        props.onSticker?.(sticker);
+                        closePanel();
+                      }
+                    : undefined
+                }
+              />
+            ) : (
+              <div className={styles.emojiGrid} data-testid="emoji-grid">
+                {COMPOSER_EMOJI.map((emoji) => (
+                  <button
+                    key={emoji}
+                    type="button"
+                    className={styles.emoji}
+                    data-testid={`emoji-${emoji}`}
+                    disabled={actionsDisabled}
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={() => {
+                      hapticFeedback('selection');
+                      insertEmoji(emoji);
+                    }}
+                  >
+                    {emoji}
+                  </button>
+                ))}
+              </div>
+            )}
             <div className={styles.panelBar}>
               <button
                 type="button"
@@ -394,7 +416,11 @@ export function MessageComposer(props: MessageComposerProps) {
                   <path d="M6 9l6 6 6-6" />
                 </LineIcon>
               </button>
-              <span className={styles.panelTab}>Emoji</span>
+              {props.stickerSource ? (
+                <EmojiStickerPanel stickers={stickerTab} onChanged={setStickerTab} />
+              ) : (
+                <span className={styles.panelTab}>Emoji</span>
+              )}
               <span className={styles.iconSpacer} />
             </div>
           </div>

@@ -27,7 +27,7 @@ export { PeerDirectory } from './peer-directory';
 export { PendingTexts, pendingTextsKey, type SendTextOptions } from './pending-texts';
 export { PresenceWindow } from './presence-window';
 export { ReplySnapshot } from './reply-snapshot';
-export { SendQueue, uploadsKey } from './send-queue';
+export { SendQueue, UploadEnqueueError, uploadsKey } from './send-queue';
 export { sentMessageFromJson, sentMessageToJson } from './sent-message-json';
 export { type EncryptedTextSend, type EncryptedTextSender, TextSends } from './text-sends';
 export { UploadQueueItem } from './upload-queue-item';

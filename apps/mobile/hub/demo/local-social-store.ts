@@ -23,7 +23,13 @@ import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
 import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
-import { asSticker, type Sticker, type StickerPack, stickerAttachment } from '../../stickers';
+import {
+  asSticker,
+  type Sticker,
+  type StickerCatalog,
+  type StickerPack,
+  stickerAttachment,
+} from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
 import {
@@ -450,6 +456,10 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   async loadStickerPack(_packId: string): Promise<StickerPack> {
+    throw new UnsupportedError(NO_LOCAL_STICKERS);
+  }
+
+  async loadStickerCatalog(): Promise<StickerCatalog> {
     throw new UnsupportedError(NO_LOCAL_STICKERS);
   }
 

@@ -1,0 +1,69 @@
+import { ApiException } from '../../base';
+import type { PickedMedia } from '../records';
+
+/** Files read into memory, and so every file picked in the browser, stay at or under 10 MB. */
+export const MAX_PICKED_BYTES = 10_485_760;
+export const MAX_SENT_ITEMS = 5;
+export const MAX_CAPTION_CODE_POINTS = 4000;
+
+const IMAGE_NAME = /\.(png|jpe?g|gif|webp|bmp|heic|heif|tiff?|avif|ico|cur)$/;
+const VIDEO_NAME = /\.(mp4|m4v|mov|webm|avi|mkv)$/;
+
+/** "image", "video" or "file", from the file name's extension (case-insensitive). */
+export function attachmentKindFromName(name: string): 'image' | 'video' | 'file' {
+  const lower = name.toLowerCase();
+  if (IMAGE_NAME.test(lower)) return 'image';
+  if (VIDEO_NAME.test(lower)) return 'video';
+  return 'file';
+}
+
+/** A picked file's name, size and content, as the browser's file input hands it over. */
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The picked file as media to send; an empty, oversized or changing file is refused with a user text. */
+export async function readPickedFile(file: PickedFile): Promise<PickedMedia> {
+  const name = file.name === '' ? 'attachment' : file.name;
+  if (file.size < 1) throw new ApiException(400, `${name} 是空文件`);
+  if (file.size > MAX_PICKED_BYTES) throw new ApiException(400, `${name} 超过 10 MB，请选择更小的文件`);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (bytes.length !== file.size) throw new ApiException(400, `${name} 读取时发生变化，请重新选择`);
+  return { name, kind: attachmentKindFromName(name), bytes };
+}
+
+/** The text a failed pick or send shows: its own message when it has one. */
+export function describePickError(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return '附件处理失败，请重试';
+}
+
+/** What the attachment composer sends through. */
+export interface AttachmentSendSource {
+  sendAttachment(chatId: string, media: PickedMedia, caption?: string, reply?: string): Promise<void>;
+  sendImages(chatId: string, media: readonly PickedMedia[], caption?: string, reply?: string): Promise<void>;
+}
+
+/**
+ * Sends what the sheet holds: two or more images as one album, anything else
+ * one message per item, each with the caption. Refuses a caption over 4000
+ * code points and more than five items before sending anything.
+ */
+export async function sendPickedItems(
+  source: AttachmentSendSource,
+  chatId: string,
+  items: readonly PickedMedia[],
+  caption: string,
+  replyId: string | undefined,
+): Promise<void> {
+  const trimmed = caption.trim();
+  if ([...trimmed].length > MAX_CAPTION_CODE_POINTS) throw new ApiException(400, '媒体说明最多4000字');
+  if (items.length > MAX_SENT_ITEMS) throw new ApiException(400, '一次最多选择 5 张图片');
+  if (items.length >= 2 && items.every((item) => item.kind === 'image')) {
+    await source.sendImages(chatId, items, trimmed, replyId);
+    return;
+  }
+  for (const item of items) await source.sendAttachment(chatId, item, trimmed, replyId);
+}

@@ -1,0 +1,38 @@
+import { isJsonObject, type JsonObject } from '../base';
+import type { ChatAttachment } from '../media';
+import { asSticker, type Sticker } from './sticker';
+
+/** The catalog answer as the sticker panel reads it; a missing list counts as empty. */
+export interface StickerCatalog {
+  readonly favorites: readonly Sticker[];
+  readonly recent: readonly Sticker[];
+}
+
+export const CATALOG_KEY = 'catalog:';
+
+function stickersOf(value: unknown): Sticker[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const sticker = asSticker(entry);
+    return sticker ? [sticker] : [];
+  });
+}
+
+/** The catalog's favourite and recent stickers, each read on its own: an unreadable entry is left out. */
+export function parseStickerCatalog(json: JsonObject): StickerCatalog {
+  return { favorites: stickersOf(json.favorites), recent: stickersOf(json.recent) };
+}
+
+/** The catalog from a stored copy, or undefined when there is none. */
+export function cachedStickerCatalog(stored: JsonObject | undefined): StickerCatalog | undefined {
+  return isJsonObject(stored) ? parseStickerCatalog(stored) : undefined;
+}
+
+/** What the sticker panel needs of a data source. */
+export interface StickerCatalogSource {
+  /** The whole catalog from the server; the demonstration store refuses. */
+  loadStickerCatalog(): Promise<StickerCatalog>;
+  /** The catalog last loaded, when one is kept. */
+  readCachedJson?(key: string): JsonObject | undefined;
+  readAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array>;
+}
