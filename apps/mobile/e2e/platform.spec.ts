@@ -203,3 +203,13 @@ test('the lifecycle follows page visibility and pagehide until disposed', async 
   expect(report.seen).toEqual(['paused', 'resumed', 'detached', 'resumed']);
   expect(report.finalState).toBe('resumed');
 });
+
+test('the editor downscale codec decodes at the target size and encodes PNG', async ({ page }) => {
+  await openHarness(page);
+  const report = await run(page, 'imageScaling');
+  expect(report.size).toEqual({ width: 3000, height: 2000 });
+  expect(report.scaledSize).toEqual({ width: 2560, height: 1707 });
+  expect(report.scaledSignature).toBe('PNG');
+  expect(report.undecodableSize).toMatch(/^InvalidStateError/);
+  expect(report.undecodableScale).toMatch(/^InvalidStateError/);
+});

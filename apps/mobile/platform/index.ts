@@ -26,6 +26,7 @@ export {
   joinPath,
   pathSegments,
 } from './file-system';
+export type { ImageScaling } from './image-scaling';
 export type { ImageThumbnailer } from './image-thumbnailer';
 export { type AppLifecycle, type AppLifecycleState, ManualLifecycle } from './lifecycle';
 export {
@@ -45,6 +46,7 @@ export { type ChannelHost, MethodChannel, setChannelHost } from './method-channe
 export { NativeBuffer, NativeHeap, processHeap, readNativeText } from './olm/native-memory';
 export { type OlmLibrary, openOlmLibrary } from './olm/olm-library';
 export type { Preferences, PreferenceValue } from './preferences';
+export type { ScreenUi } from './screen-ui';
 export type { SecureStorage } from './secure-storage';
 export { newStagedFileName, STAGED_FILE_NAME, STAGING_DIRECTORY_NAME } from './staging-files';
 export type { SocketLike, WebSocketFactory } from './web-socket';

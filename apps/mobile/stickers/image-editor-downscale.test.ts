@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedMedia } from '../media';
-import { downscaleLargeImage, type ImageScaling } from './image-editor-downscale';
+import type { ImageScaling } from '../platform';
+import { downscaleLargeImage } from './image-editor-downscale';
 
 function photo(length: number): PickedMedia {
   return { name: 'photo.jpg', kind: 'image', bytes: new Uint8Array(length).fill(7) };

@@ -1,12 +1,5 @@
 import type { PickedMedia } from '../media';
-
-/** What the downscale needs of the platform's image codec. */
-export interface ImageScaling {
-  /** The image's size in pixels, without decoding its pixels where the codec can. */
-  sizeOf(bytes: Uint8Array): Promise<{ width: number; height: number }>;
-  /** The image decoded at the given size, encoded as PNG; the codec releases what it decoded. */
-  scaledPng(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array>;
-}
+import type { ImageScaling } from '../platform';
 
 const DOWNSCALE_FROM_BYTES = 409_600;
 const MAX_EDIT_EDGE = 2560;

@@ -12,6 +12,7 @@ import {
   BrowserChannelHost,
   openWebFileSystem,
   WEB_PREFERENCES_PREFIX,
+  WebImageScaling,
   WebLifecycle,
   WebPreferences,
   WebSecureStorage,
@@ -489,6 +490,28 @@ async function lifecycle() {
   return { initial, seen, finalState: lifecycle.state };
 }
 
+/** The editor's downscale codec on a real photo-sized PNG and on bytes that are no image. */
+async function imageScaling() {
+  const canvas = new OffscreenCanvas(3000, 2000);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2d context');
+  const gradient = context.createLinearGradient(0, 0, 3000, 2000);
+  gradient.addColorStop(0, '#1d6fe0');
+  gradient.addColorStop(1, '#f0a020');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 3000, 2000);
+  const photo = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const scaling = new WebImageScaling();
+  const scaled = await scaling.scaledPng(photo, 2560, 1707);
+  return {
+    size: await scaling.sizeOf(photo),
+    scaledSize: await scaling.sizeOf(scaled),
+    scaledSignature: [...scaled.slice(1, 4)].map((byte) => String.fromCharCode(byte)).join(''),
+    undecodableSize: await failure(() => scaling.sizeOf(text('not an image'))),
+    undecodableScale: await failure(() => scaling.scaledPng(text('not an image'), 10, 10)),
+  };
+}
+
 export const platformHarness = {
   preferencesWrite,
   preferencesRead,
@@ -501,6 +524,7 @@ export const platformHarness = {
   channelHostWithoutBridge,
   channelHostWithBridge,
   lifecycle,
+  imageScaling,
 };
 
 export type PlatformHarness = typeof platformHarness;

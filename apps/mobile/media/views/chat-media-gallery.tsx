@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Listenable } from '../../base';
-import { ProgressRing, showModalSheet, useNavigator, useToast } from '../../kit';
+import { ProgressRing, showModalSheet, useElementSize, useNavigator, useToast } from '../../kit';
 import { PlatformException } from '../../platform';
 import type { MediaDataSource } from '../media-data-source';
 import type { ChatAttachment } from '../records';
 import type { VideoSource } from '../video/chat-videos';
 import styles from './chat-media-gallery.module.css';
 import { ChatMediaGalleryState, type GallerySource, PENDING_CONTENT_TYPE } from './chat-media-gallery-state';
+import { galleryDecodeWidth, useImageUrlAtWidth } from './gallery-image-decode';
 import type { HtmlVideoEnvironment } from './html-video-controller';
 import { VideoPlayerPage } from './video-player-page';
 import {
@@ -414,7 +415,13 @@ function ChatGalleryImagePage({
       live = false;
     };
   }, [attempt]);
-  const url = useObjectUrl(loaded, item.contentType);
+  const page = useRef<HTMLDivElement>(null);
+  const pageWidth = useElementSize(page).width;
+  const url = useImageUrlAtWidth(
+    loaded,
+    item.contentType,
+    galleryDecodeWidth(pageWidth, window.devicePixelRatio || 1),
+  );
   const setZoom = (next: ZoomTransform) => {
     setZoomState(next);
     const zoomed = isZoomed(next);
@@ -444,6 +451,7 @@ function ChatGalleryImagePage({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: taps, double taps and presses anywhere on the page.
     <div
+      ref={page}
       className={styles.page}
       {...(current ? { 'data-testid': 'gallery-image-page' } : {})}
       onClick={onTap}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { type Listenable, ValueNotifier } from '../../base';
-import { ProgressRing, useAppLifecycle } from '../../kit';
-import type { Preferences } from '../../platform';
+import { ProgressRing, showAppDialog, useAppLifecycle, useRootNavigator, useViewportSize } from '../../kit';
+import type { Preferences, ScreenUi } from '../../platform';
+import { WebScreenUi } from '../../platform/web';
 import { HtmlVideoController, type HtmlVideoEnvironment } from './html-video-controller';
 import type { VideoControllerFactory } from './video-controller';
 import styles from './video-player-page.module.css';
@@ -25,7 +26,11 @@ export interface VideoPlayerPageProps {
   createController?: VideoControllerFactory;
   environment: HtmlVideoEnvironment & { fileAvailable(path: string): Promise<boolean> };
   preferences?: Preferences;
+  /** Orientation and system UI; the browser's when absent. */
+  screenUi?: ScreenUi;
 }
+
+const browserScreenUi = new WebScreenUi();
 
 function useNotifier(notifier: Listenable | undefined): void {
   const [, setTick] = useState(0);
@@ -66,11 +71,19 @@ export function VideoPlayerPage(props: VideoPlayerPageProps) {
   const surface = useRef<HTMLDivElement>(null);
   const [controlsVisible, setControlsVisible] = useState(true);
   const [dragMs, setDragMs] = useState<number | undefined>(undefined);
+  const navigator = useRootNavigator();
+  const viewport = useViewportSize();
+  const landscape = viewport.width > viewport.height;
+  const screenUi = () => latest.current.screenUi ?? browserScreenUi;
 
   useEffect(() => {
     void state.initializePlayer();
     const stop = lifecycle?.observe((next) => void state.onLifecycleChanged(next === 'resumed'));
     return () => {
+      // The screen goes back to portrait with its chrome before anything else is let go.
+      const ui = latest.current.screenUi ?? browserScreenUi;
+      void ui.setPreferredOrientations(['portraitUp']);
+      void ui.setSystemUiMode('edgeToEdge');
       stop?.();
       state.dispose();
     };
@@ -109,6 +122,55 @@ export function VideoPlayerPage(props: VideoPlayerPageProps) {
     fraction !== undefined && fraction > 0 && durationMs > 0
       ? Math.min(max, Math.max(value?.bufferedMs ?? 0, Math.min(1, fraction) * max))
       : Math.min(max, Math.max(0, value?.bufferedMs ?? 0));
+
+  const toggleOrientation = async () => {
+    const ui = screenUi();
+    if (landscape) {
+      await ui.setPreferredOrientations(['portraitUp']);
+      await ui.setSystemUiMode('edgeToEdge');
+    } else {
+      await ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+      await ui.setSystemUiMode('immersiveSticky');
+    }
+  };
+  const orientationButton = (
+    <button type="button" className={styles.controlButton} onClick={() => void toggleOrientation()}>
+      {landscape ? '恢复竖屏' : '横屏播放'}
+    </button>
+  );
+
+  const showMoreActions = async () => {
+    const { onForward, onSaveToAlbum } = latest.current;
+    const actions: { label: string; run: () => Promise<void> }[] = [
+      ...(onForward ? [{ label: '转发', run: onForward }] : []),
+      ...(onSaveToAlbum ? [{ label: '保存到相册', run: onSaveToAlbum }] : []),
+    ];
+    const chosen = await showAppDialog<() => Promise<void>>(navigator, (close) => (
+      <div className={styles.moreActions} data-testid="video-more-actions">
+        {actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className={styles.moreAction}
+            onClick={() => close(action.run)}
+          >
+            {action.label}
+          </button>
+        ))}
+        <button type="button" className={styles.moreAction} onClick={() => close()}>
+          取消
+        </button>
+      </div>
+    ));
+    // The dialog is closed before the action runs.
+    await chosen?.().catch(() => undefined);
+  };
+
+  // In landscape, going back first returns the screen to portrait.
+  const onBack = () => {
+    if (landscape) void toggleOrientation();
+    else props.onClose?.();
+  };
 
   const onTap = () => {
     if (embedded) props.onChromeTap?.();
@@ -161,14 +223,23 @@ export function VideoPlayerPage(props: VideoPlayerPageProps) {
       </div>
       {!embedded && controlsVisible ? (
         <div className={styles.topBar}>
-          <button type="button" className={styles.controlButton} onClick={() => props.onClose?.()}>
+          <button type="button" className={styles.controlButton} onClick={onBack}>
             返回
           </button>
           <span className={styles.topTitle}>{props.title}</span>
+          {controller ? (
+            <button type="button" className={styles.controlButton} onClick={() => void showMoreActions()}>
+              更多
+            </button>
+          ) : null}
+          {orientationButton}
         </div>
       ) : null}
       {showControls && controller && errorText === undefined ? (
-        <div className={styles.controls} data-testid="video-controls">
+        <div
+          className={`${styles.controls} ${landscape ? styles.controlsLandscape : ''}`}
+          data-testid="video-controls"
+        >
           <button type="button" className={styles.controlButton} onClick={() => void state.togglePlayback()}>
             {value?.playing ? '暂停' : '播放'}
           </button>
@@ -200,6 +271,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps) {
           <button type="button" className={styles.controlButton} onClick={() => void state.toggleMute()}>
             {state.muted ? '开启声音' : '静音'}
           </button>
+          {orientationButton}
         </div>
       ) : null}
     </div>

@@ -1,3 +1,4 @@
 export { FakeChannelHost } from './fake-channel-host';
 export { MemoryPreferences } from './memory-preferences';
+export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';

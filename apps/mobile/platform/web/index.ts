@@ -9,8 +9,10 @@ export {
   WebBackgroundWorkers,
 } from './web-background-workers';
 export { WebClipboard, WebImageCodec } from './web-clipboard';
+export { WebImageScaling } from './web-image-scaling';
 export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';
+export { WebScreenUi } from './web-screen-ui';
 export { WebSecureStorage } from './web-secure-storage';
 
 /**
