@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
+import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
 import type { AttachmentsHarness } from './harness/attachments-harness';
@@ -14,14 +14,7 @@ test('media sent end-to-end encrypted from one browser show decrypted in the oth
   fakeServer,
 }) => {
   test.setTimeout(90_000);
-  const tag = randomUUID().slice(0, 8);
-  const alice = fakeServer.state.addAccount({
-    handle: `alice_${tag}`,
-    displayName: '林小雨',
-    password: 'pw-a',
-  });
-  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
-  const chat = fakeServer.chats.directChat(alice.id, bob.id);
+  const { tag, alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '发几张照片来');
   fakeServer.chats.setEncryption(chat.id, 'e2ee', alice.id);
 

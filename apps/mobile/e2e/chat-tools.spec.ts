@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { configureApp, resetAppConfig } from '../core/index.ts';
 import { olmDevice, reissueDeviceIdentity } from '../testing/e2ee-fixtures.ts';
 import { e2eeStateOf } from '../testing/index.ts';
+import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
 
@@ -21,14 +21,7 @@ test('two accounts turn a chat end-to-end, verify a changed device key, read, re
   fakeServer,
 }) => {
   test.setTimeout(90_000);
-  const tag = randomUUID().slice(0, 8);
-  const alice = fakeServer.state.addAccount({
-    handle: `alice_${tag}`,
-    displayName: '林小雨',
-    password: 'pw-a',
-  });
-  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
-  const chat = fakeServer.chats.directChat(alice.id, bob.id);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '换了手机，见 yarnsby://security/devices');
   fakeServer.chats.postMessage(chat.id, bob.id, '在吗？');
   const e2ee = e2eeStateOf(fakeServer);

@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { e2eeStateOf } from '../testing/index.ts';
+import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
 import type { E2eeHarness } from './harness/e2ee-harness';
@@ -40,14 +40,7 @@ test('an encrypted text sent in one browser shows decrypted as the chat-row prev
   browser,
   fakeServer,
 }) => {
-  const tag = randomUUID().slice(0, 8);
-  const alice = fakeServer.state.addAccount({
-    handle: `alice_${tag}`,
-    displayName: '林小雨',
-    password: 'pw-a',
-  });
-  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
-  const chat = fakeServer.chats.directChat(alice.id, bob.id);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, alice.id, '切换前的明文');
   fakeServer.chats.setEncryption(chat.id, 'e2ee', alice.id);
   const e2ee = e2eeStateOf(fakeServer);
