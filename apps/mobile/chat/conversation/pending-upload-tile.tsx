@@ -127,21 +127,53 @@ function MediaPlaceholderTile({ icon, label }: { icon: ReactNode; label: string 
   );
 }
 
+/**
+ * The bytes as a picture no wider than the preview needs: a wider one is
+ * drawn once at that width and only the smaller copy is kept. Where the
+ * browser cannot scale off screen the picture is shown as it is.
+ */
+async function previewBlob(bytes: Uint8Array): Promise<Blob> {
+  const original = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return original;
+  const bitmap = await createImageBitmap(original);
+  try {
+    if (bitmap.width <= PREVIEW_DECODE_WIDTH) return original;
+    const height = Math.max(1, Math.round((bitmap.height * PREVIEW_DECODE_WIDTH) / bitmap.width));
+    const canvas = new OffscreenCanvas(PREVIEW_DECODE_WIDTH, height);
+    const context = canvas.getContext('2d');
+    if (context === null) return original;
+    context.drawImage(bitmap, 0, 0, PREVIEW_DECODE_WIDTH, height);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** The local bytes as a picture for an `img`; none while there are none or after they failed to decode. */
 function useLocalPicture(bytes: Uint8Array | undefined): { url: string | undefined; fail: () => void } {
-  const [url, setUrl] = useState<string | undefined>(undefined);
+  const [shown, setShown] = useState<{ bytes: Uint8Array; url: string } | undefined>(undefined);
   const [failedFor, setFailedFor] = useState<Uint8Array | undefined>(undefined);
   useEffect(() => {
-    if (bytes === undefined || bytes.length === 0) {
-      setUrl(undefined);
-      return;
-    }
-    const created = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
+    if (bytes === undefined || bytes.length === 0) return;
+    let live = true;
+    let created: string | undefined;
+    previewBlob(bytes).then(
+      (blob) => {
+        if (!live) return;
+        created = URL.createObjectURL(blob);
+        setShown({ bytes, url: created });
+      },
+      () => {
+        if (live) setFailedFor(bytes);
+      },
+    );
+    return () => {
+      live = false;
+      if (created !== undefined) URL.revokeObjectURL(created);
+    };
   }, [bytes]);
-  const failed = bytes !== undefined && failedFor === bytes;
-  return { url: failed ? undefined : url, fail: () => setFailedFor(bytes) };
+  const current = shown !== undefined && shown.bytes === bytes && failedFor !== bytes ? shown.url : undefined;
+  return { url: current, fail: () => setFailedFor(bytes) };
 }
 
 function LocalPicture({
@@ -161,7 +193,6 @@ function LocalPicture({
       className={className}
       src={url}
       alt=""
-      width={PREVIEW_DECODE_WIDTH}
       decoding="async"
       onError={fail}
       data-testid="upload-preview"
