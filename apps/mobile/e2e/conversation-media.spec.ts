@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { addCatalogSticker } from '../testing/fake-server-forwards.ts';
+import { objectStoreOf } from '../testing/fake-server-object-store.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -53,8 +54,30 @@ test('an image from the attach button and a sticker from the panel reach the oth
   await pageA.getByTestId('attachment-caption').fill('周末的照片');
   await expect(pageA.getByTestId('attachment-send')).toHaveText('发送 1');
   await pageA.screenshot({ path: `${SHOTS}/a-attachment-sheet.png` });
+  // The store holds the bytes until the tile of the queued photo has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  fakeServer.answer(
+    'PUT',
+    /^\/incoming\/[^/]+\/[^/]+$/,
+    async (request) => {
+      await held;
+      return objectStoreOf(fakeServer).handlePut(request);
+    },
+    { times: 1 },
+  );
   await pageA.getByTestId('attachment-send').click();
   await expect(pageA.getByTestId('attachment-composer')).toBeHidden();
+  const pending = pageA.locator('[data-testid^="pending-upload-"]');
+  await expect(pending).toContainText('周末的照片');
+  await expect(pending.getByTestId('upload-status')).toHaveText(/^发送中/);
+  await expect(pending.getByRole('button', { name: '取消' })).toBeVisible();
+  await expect(pending.getByTestId('upload-preview')).toBeVisible();
+  await pageA.screenshot({ path: `${SHOTS}/a-image-uploading.png` });
+  release();
+  await expect(pending).toHaveCount(0);
   await expect(pageA.getByTestId('conversation-page')).toContainText('周末的照片');
   await pageA.screenshot({ path: `${SHOTS}/a-image-sent.png` });
 

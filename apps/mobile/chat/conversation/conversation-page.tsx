@@ -715,6 +715,7 @@ export function ConversationPage({
   const searchQuery = '';
   const selecting = selectedKeys.size > 0;
 
+  const sendQueue = source.sendQueue;
   const renderItem = (item: TimelineItem<TimelineUpload>, position: number) => (
     <TimelineRows
       item={item}
@@ -759,8 +760,8 @@ export function ConversationPage({
         })
       }
       onRetryFailed={(copy) => void retryFailedText(copy)}
-      onUploadRetry={(upload) => void source.sendQueue?.retryItem?.(upload)}
-      onUploadCancel={(upload) => void source.sendQueue?.cancelItem?.(upload)}
+      onUploadRetry={sendQueue?.retryItem && ((upload) => void sendQueue.retryItem?.(upload))}
+      onUploadCancel={sendQueue?.cancelItem && ((upload) => void sendQueue.cancelItem?.(upload))}
     />
   );
 

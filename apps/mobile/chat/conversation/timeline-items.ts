@@ -15,6 +15,16 @@ export interface TimelineUpload {
   readonly filePath?: string | undefined;
   readonly byteSize?: number;
   readonly durationSeconds?: number | undefined;
+  readonly caption?: string;
+  /** A queued video's still picture. */
+  readonly thumbnail?: Uint8Array | undefined;
+  /** An album's images, each queued as an item of its own. */
+  readonly parts?: readonly TimelineUpload[];
+  /** Present once this item (or album part) is uploaded. */
+  readonly uploadedAttachment?: unknown;
+  readonly uploadedBytes?: number;
+  /** Why the upload failed, as the queue words it. */
+  readonly error?: string | undefined;
 }
 
 export type TimelineItem<U extends TimelineUpload = TimelineUpload> =

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { LineIcon, TextButton, useMaybeAppScope } from '../../kit';
-import { LocalVoiceTile } from '../../media';
 import { type ChatMessage, messageKey } from '../data';
 import type { ConversationSource } from './conversation-source';
 import { formatDayLabel } from './day-label';
 import { MessageBubble } from './message-bubble';
+import { PendingUploadTile } from './pending-upload-tile';
 import { SwipeToReply } from './swipe-to-reply';
 import { runFlagsAt, type TimelineItem, type TimelineUpload } from './timeline-items';
 import styles from './timeline-rows.module.css';
@@ -34,18 +34,10 @@ export interface TimelineRowsProps {
   onReactionTap: (key: string, emoji: string) => void;
   onSelectToggle: (key: string) => void;
   onRetryFailed: (copy: ChatMessage) => void;
-  onUploadRetry: (upload: TimelineUpload) => void;
-  onUploadCancel: (upload: TimelineUpload) => void;
+  /** Given only where the data source has a send queue. */
+  onUploadRetry?: ((upload: TimelineUpload) => void) | undefined;
+  onUploadCancel?: ((upload: TimelineUpload) => void) | undefined;
 }
-
-const UPLOAD_STATUS_TEXT: Record<TimelineUpload['status'], string> = {
-  waiting: '发送中',
-  uploading: '发送中',
-  sending: '发送中',
-  sent: '已发送',
-  failed: '发送失败，附件已保留',
-  cancelled: '已取消',
-};
 
 function systemLine(message: ChatMessage): string | undefined {
   switch (message.systemEvent) {
@@ -73,41 +65,15 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
     );
   if (item.kind === 'upload') {
     const { upload } = item;
-    const inProgress =
-      upload.status === 'waiting' || upload.status === 'uploading' || upload.status === 'sending';
+    const { onUploadRetry, onUploadCancel } = props;
     return (
       <div className={styles.uploadRow} data-testid={item.key}>
-        <div className={styles.upload}>
-          {upload.kind === 'audio' &&
-          upload.name !== undefined &&
-          upload.byteSize !== undefined &&
-          readVoiceFile !== undefined ? (
-            <LocalVoiceTile
-              clip={{
-                key: upload.key,
-                name: upload.name,
-                byteSize: upload.byteSize,
-                ...(upload.filePath !== undefined ? { filePath: upload.filePath } : {}),
-                ...(upload.bytes !== undefined && upload.bytes.length > 0 ? { bytes: upload.bytes } : {}),
-                ...(upload.durationSeconds !== undefined ? { durationSeconds: upload.durationSeconds } : {}),
-              }}
-              readFile={readVoiceFile}
-            />
-          ) : null}
-          <span className={upload.status === 'failed' ? styles.uploadFailed : styles.uploadStatus}>
-            {UPLOAD_STATUS_TEXT[upload.status]}
-          </span>
-          {upload.status === 'failed' || inProgress ? (
-            <span className={styles.uploadActions}>
-              {upload.status === 'failed' ? (
-                <TextButton onClick={() => props.onUploadRetry(upload)}>重试</TextButton>
-              ) : null}
-              <TextButton onClick={() => props.onUploadCancel(upload)}>
-                {inProgress ? '取消' : '移除'}
-              </TextButton>
-            </span>
-          ) : null}
-        </div>
+        <PendingUploadTile
+          item={upload}
+          onRetry={onUploadRetry && (() => onUploadRetry(upload))}
+          onCancel={onUploadCancel && (() => onUploadCancel(upload))}
+          readVoiceFile={readVoiceFile}
+        />
       </div>
     );
   }
