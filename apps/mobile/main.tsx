@@ -10,7 +10,8 @@ import {
   BrowserChannelHost,
   FetchMediaTransport,
   openWebFileSystem,
-  VideoStreamClient,
+  registerVideoStreams,
+  type VideoStreamClient,
   WebBackgroundWorkers,
   type WebFileSystem,
   WebLifecycle,
@@ -139,7 +140,7 @@ async function main(container: HTMLElement): Promise<void> {
     workers: new WebBackgroundWorkers(),
     mediaTransport: new FetchMediaTransport(),
     videoStreams: () => {
-      videoStreams ??= VideoStreamClient.register();
+      videoStreams ??= registerVideoStreams();
       return videoStreams;
     },
   };

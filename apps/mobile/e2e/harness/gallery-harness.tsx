@@ -20,7 +20,7 @@ import {
   BrowserChannelHost,
   FetchMediaTransport,
   openWebFileSystem,
-  VideoStreamClient,
+  registerVideoStreams,
   WebBackgroundWorkers,
   WebLifecycle,
   WebPreferences,
@@ -49,7 +49,7 @@ async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
     {},
     async () => fileSystem,
   );
-  const streams = await VideoStreamClient.register();
+  const streams = await registerVideoStreams();
   const api = ApiClient.create(input.origin, input.token, { channels, realtimeEnabled: false });
   const lifecycle = new WebLifecycle();
   const hub = AppController.create(
@@ -239,7 +239,7 @@ async function seekBench(input: { origin: string; megabytes: number }): Promise<
   const seconds = (performance.now() - started) / 1000;
   const answer = await fetch(`${input.origin}/bench/video`, { method: 'PUT', body: clip });
   const { url, meta } = (await answer.json()) as { url: string; meta: JsonObject };
-  const streams = await VideoStreamClient.register();
+  const streams = await registerVideoStreams();
   if (!streams) throw new Error('No Service Worker');
   const stream = await streams.openEncryptedStream(meta, url, {});
   const to = Math.max(0.5, seconds * 0.7);

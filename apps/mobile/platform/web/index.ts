@@ -22,6 +22,17 @@ export { WebSecureStorage } from './web-secure-storage';
 export async function openWebFileSystem(directory?: string): Promise<WebFileSystem> {
   return (await import('./web-file-system')).WebFileSystem.open(directory);
 }
-export { VideoStreamClient } from './video-stream-client';
+export type { VideoStreamClient } from './video-stream-client';
+
+/**
+ * Registers the video Service Worker's client. Loaded on first use, so that
+ * start-up fetches none of it: only a video page asks for it.
+ */
+export async function registerVideoStreams(): Promise<
+  import('./video-stream-client').VideoStreamClient | undefined
+> {
+  const { VideoStreamClient } = await import('./video-stream-client');
+  return VideoStreamClient.register();
+}
 export type { WebFileSystem } from './web-file-system';
 export { webWebSocketFactory } from './web-web-socket';
