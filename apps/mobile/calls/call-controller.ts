@@ -1,7 +1,9 @@
 import type { JsonObject } from '../base';
-import { ChangeNotifier, UnsupportedError, ValueNotifier } from '../base';
+import { ApiException, ChangeNotifier, ServiceUnavailableError, ValueNotifier } from '../base';
 import type { ApiClient } from '../core';
-import type { Preferences } from '../platform';
+import { type ChannelHost, MethodChannel, type Preferences } from '../platform';
+import { createCall, getCall } from './call-requests';
+import { getGroupCall } from './group-call';
 
 /** A call as the server describes it, kept whole. */
 export type CallRecord = JsonObject;
@@ -10,9 +12,9 @@ export type CallRecord = JsonObject;
  * The account's owner of its current call: at most one call record, a
  * one-to-one call or a group meeting, which every call screen reads.
  *
- * For now no record ever becomes current: starting, accepting and
- * refreshing calls come with the calls subsystem, so the views answer
- * false and none, and the call-changed signal only ticks.
+ * A call becomes current when the user starts one from a conversation;
+ * accepting, refreshing and the media session come with the call page, so
+ * the call-changed signal only ticks.
  */
 export class CallController extends ChangeNotifier {
   readonly api: ApiClient;
@@ -28,12 +30,15 @@ export class CallController extends ChangeNotifier {
   readonly showCallPageTick = new ValueNotifier(0);
   private currentCallRecord: CallRecord | undefined;
   private statusText: string | undefined;
+  private actionInFlight = false;
+  private readonly rtc: MethodChannel;
 
-  constructor(api: ApiClient, userId: string, preferences: Preferences) {
+  constructor(api: ApiClient, userId: string, preferences: Preferences, channels?: ChannelHost) {
     super();
     this.api = api;
     this.userId = userId;
     this.preferences = preferences;
+    this.rtc = new MethodChannel('ferno/rtc', channels);
   }
 
   get currentCall(): CallRecord | undefined {
@@ -71,6 +76,11 @@ export class CallController extends ChangeNotifier {
     return false;
   }
 
+  /** A start, accept or hang-up runs. */
+  get isActionInFlight(): boolean {
+    return this.actionInFlight;
+  }
+
   /** The call is live: ringing or accepted. */
   get isActive(): boolean {
     return this.isRinging || this.isAccepted;
@@ -86,9 +96,59 @@ export class CallController extends ChangeNotifier {
     this.callChangedTick.value += 1;
   }
 
-  /** Starts (or rejoins) a call of a chat; starting calls comes with the calls subsystem. */
-  async startCall(_chatId: string, _kind: string, _callId?: string): Promise<void> {
-    throw new UnsupportedError('通话尚未开放（startCall）');
+  /**
+   * Starts a call of a chat ("audio" or "video"), or joins the call `callId`
+   * names. A live call of another chat refuses; a live call of the same chat
+   * is brought to the front instead. The device permissions are asked first.
+   */
+  async startCall(chatId: string, kind: string, callId?: string): Promise<void> {
+    if (this.actionInFlight || this.isDisposed) return;
+    const live = this.currentCallRecord;
+    if (live !== undefined && this.isActive && !(this.isGroupScope && this.isRinging)) {
+      if (live.chatId !== chatId) throw new ApiException(409, '请先离开当前会议或结束通话');
+      this.showCallPageTick.value += 1;
+      return;
+    }
+    this.actionInFlight = true;
+    this.statusText = undefined;
+    this.notifyListeners();
+    try {
+      const id = callId ?? globalThis.crypto.randomUUID();
+      await this.requestCallPermissions(kind);
+      let record: CallRecord;
+      try {
+        record = await createCall(this.api, chatId, kind, id);
+      } catch (error) {
+        if (!(error instanceof ServiceUnavailableError)) throw error;
+        // The creation may have reached the server before the connection broke.
+        record = await getCall(this.api, id).catch((lookup: unknown) => {
+          if (lookup instanceof ApiException && lookup.status === 404)
+            return createCall(this.api, chatId, kind, id);
+          throw lookup;
+        });
+      }
+      this.adoptStartedCall(record);
+    } finally {
+      this.actionInFlight = false;
+      if (!this.isDisposed) this.notifyListeners();
+    }
+  }
+
+  /** Asks the microphone, and for a video call the camera; a refusal fails with the text the user sees. */
+  async requestCallPermissions(kind: string): Promise<void> {
+    const granted = await this.rtc.invokeMethod('requestPermissions', { video: kind === 'video' });
+    if (granted !== true) throw new ApiException(403, '请允许麦克风权限，视频通话还需要摄像头权限');
+  }
+
+  /** The group's running meeting as the server answers it (`call`). */
+  groupCall(chatId: string): Promise<JsonObject> {
+    return getGroupCall(this.api, chatId);
+  }
+
+  /** Makes a started call the current one. */
+  adoptStartedCall(record: CallRecord): void {
+    if (this.isDisposed) return;
+    this.currentCallRecord = record;
   }
 
   /** After the call overlay closed: a call that is no longer live is dropped with its status line. */

@@ -134,6 +134,7 @@ import {
   type VideoSource,
 } from '../media';
 import {
+  ChatPresence,
   type DirectoryPage,
   fetchPublicProfile,
   type PublicProfile,
@@ -258,6 +259,7 @@ export class AppController
   readonly peers: PeerDirectory;
   readonly ownProfile: OwnProfileState;
   readonly presence: PresenceWindow;
+  readonly chatPresence: ChatPresence;
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
   readonly identityNotices: IdentityChangeNotices;
@@ -601,6 +603,17 @@ export class AppController
         directChats: () => this.hubChats.directChatsOfList(),
         refreshDirectChatPolicy: (chatId) => this.hubChats.refreshDirectChatPolicy(chatId),
       });
+      this.chatPresence = new ChatPresence({
+        api,
+        isDisposed,
+        accessGeneration: () => this.access.current,
+        scheduleNotify: () => this.scheduleNotify(),
+        chatKindOf: (chatId) => this.hubChats.visibleChatSummaries().find((chat) => chat.id === chatId)?.kind,
+        directPolicyPeerOf: (chatId) => this.hubChats.directPolicyOf(chatId)?.peerId,
+        groupIdOf: (chatId) =>
+          this.hubGroups.groups.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
+        noteUserOnline: (userId, online) => this.presence.noteOnline(userId, online),
+      });
       this.hubGroups = new HubGroups({
         groupRecords: () => this.hubChats.groupRecords,
         joinedChats: () => this.hubChats.joinedChats,
@@ -713,8 +726,9 @@ export class AppController
       stack.defer(() => {
         api.onAvailability = undefined;
       });
-      this.calls = stack.use(new CallController(api, sessionUser.id, preferences), (calls) =>
-        calls.dispose(),
+      this.calls = stack.use(
+        new CallController(api, sessionUser.id, preferences, environment.channels),
+        (calls) => calls.dispose(),
       );
       attachOriginList(api, preferences, isDisposed);
 
@@ -1110,6 +1124,23 @@ export class AppController
 
   refreshPresence(userId: string): Promise<void> {
     return this.presence.refreshPresence(userId);
+  }
+
+  /** Loads the presence the conversation header shows for the chat; never fails. */
+  refreshChatPresence(chatId: string): Promise<void> {
+    return this.chatPresence.refreshChatPresence(chatId);
+  }
+
+  isChatOnline(chatId: string): boolean | undefined {
+    return this.chatPresence.isChatOnline(chatId);
+  }
+
+  lastSeenOf(chatId: string): Date | undefined {
+    return this.chatPresence.lastSeenOf(chatId);
+  }
+
+  groupOnlineCount(chatId: string): number | undefined {
+    return this.chatPresence.groupOnlineCount(chatId);
   }
 
   /** Sends a text without an outbox copy and without a reply (at most 4000 characters). */
@@ -1631,6 +1662,7 @@ export class AppController
       void this.diskCache.clearArea('social').catch(() => undefined);
       this.notificationStore.reload(true);
       this.presence.clear();
+      this.chatPresence.clear();
       this.peers.forgetPublicProfiles();
       this.hubChats.forgetChatsWith(userIds);
     } else {

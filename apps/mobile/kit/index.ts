@@ -77,6 +77,7 @@ export { PageFrame, type PageFrameProps } from './page-frame';
 export { LOAD_MORE_FAILED_TEXT, PaginationFooter, type PagingDataSource } from './pagination-footer';
 export { RoundedPanel, ShadowedPanel, TagPill } from './panels';
 export { type Point, PointerDownTracker, recentPointerDown } from './pointer-down-tracker';
+export { type PopupMenuEntry, showPopupMenu } from './popup-menu';
 export {
   PREVIEW_CLOSE_LABEL,
   PREVIEW_DIALOG_TRANSITION_MS,

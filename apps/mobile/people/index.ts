@@ -1,4 +1,5 @@
 export { searchChatDirectory } from './chat-directory-search';
+export { ChatPresence } from './chat-presence';
 export { type DirectoryPage, searchUserDirectory } from './directory-user';
 export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';

@@ -77,7 +77,7 @@ export function registerChatLifecycleRoutes(server: FakeServer): void {
             displayName: peer.displayName,
             avatarUrl: null,
           },
-          isFriend: false,
+          isFriend: chat.friends === true,
           dailyLimit: DAILY_LIMIT,
           used,
           remaining: Math.max(0, DAILY_LIMIT - used),

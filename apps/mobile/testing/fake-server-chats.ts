@@ -44,6 +44,8 @@ export interface FakeChat {
   hiddenThrough: Map<string, number>;
   /** Members who may only read (muted in the group). */
   readOnlyFor?: Set<string>;
+  /** Direct chats only: the two follow each other. */
+  friends?: boolean;
 }
 
 /** One attachment as `attachment`, an album also as `attachments`. */

@@ -29,7 +29,15 @@ export function registerPeopleRoutes(server: FakeServer): void {
     withUserOf(server, (_user, _request, id) => {
       const account = id === undefined ? undefined : server.state.accounts.get(id);
       if (!account) return NO_USER;
-      return { json: { userId: account.id, online: server.realtime.clientsOf(account.id).length > 0 } };
+      const online = server.realtime.clientsOf(account.id).length > 0;
+      const lastSeen = server.realtime.lastSeenAt.get(account.id);
+      return {
+        json: {
+          userId: account.id,
+          online,
+          lastSeenAt: online || lastSeen === undefined ? null : lastSeen.toISOString(),
+        },
+      };
     }),
   );
 }

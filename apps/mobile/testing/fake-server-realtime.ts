@@ -55,6 +55,8 @@ export class FakeRealtime {
   private readonly open = new Set<FakeRealtimeClient>();
   private readonly waiters = new Set<ReadyWaiter>();
   private readonly timers = new Map<FakeRealtimeClient, ReturnType<typeof setTimeout>>();
+  /** When each user's last authenticated socket went away. */
+  readonly lastSeenAt = new Map<string, Date>();
 
   constructor(server: FakeServer) {
     this.server = server;
@@ -195,6 +197,7 @@ export class FakeRealtime {
 
   private forget(client: FakeRealtimeClient): void {
     this.open.delete(client);
+    if (client.userId !== undefined) this.lastSeenAt.set(client.userId, new Date());
     const timer = this.timers.get(client);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(client);

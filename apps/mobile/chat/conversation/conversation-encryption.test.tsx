@@ -4,7 +4,7 @@ import { ApiException, ChangeNotifier, StateError } from '../../base';
 import type { DeviceKeyChangeNotice, EncryptionDataSource } from '../../crypto';
 import { AppScope, DISMISS_BARRIER_LABEL, Navigator, NavigatorController } from '../../kit';
 import { ChatEncryptionState } from '../data';
-import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
+import { ConversationIdentityNotices, useEncryptionSwitch } from './conversation-encryption-tools';
 import { IdentityChangeBanner } from './identity-change-banner';
 
 const CHAT = 'chat-1';
@@ -64,6 +64,16 @@ class ChatHub extends ChangeNotifier implements EncryptionDataSource {
   async resetEncryptionDevice() {}
 }
 
+/** The settings menu's encryption entry, reduced to its action. */
+function EncryptionEntry() {
+  const switchEncryption = useEncryptionSwitch(CHAT);
+  return (
+    <button type="button" onClick={switchEncryption} data-testid="conversation-encryption">
+      端到端加密
+    </button>
+  );
+}
+
 function mount(source: ChangeNotifier) {
   render(
     <AppScope dataSource={source}>
@@ -71,7 +81,7 @@ function mount(source: ChangeNotifier) {
         controller={new NavigatorController()}
         home={
           <div>
-            <ConversationEncryptionEntry chatId={CHAT} />
+            <EncryptionEntry />
             <ConversationIdentityNotices chatId={CHAT} />
           </div>
         }
@@ -108,7 +118,7 @@ describe('the encryption entry of a direct chat', () => {
     fireEvent.click(await screen.findByText('为之后的消息开启'));
     expect(await screen.findByText('已开启，对方和你的其他设备会同步此状态')).toBeTruthy();
     expect(hub.switches).toEqual([true]);
-    expect(screen.getByRole('button', { name: '端到端加密已开启' })).toBeTruthy();
+    expect(hub.state.isE2ee).toBe(true);
 
     fireEvent.click(screen.getByTestId('conversation-encryption'));
     fireEvent.click(await screen.findByText('关闭之后消息的加密'));
@@ -133,9 +143,11 @@ describe('the encryption entry of a direct chat', () => {
   it.each([
     ['a group chat', Object.assign(new ChatHub(), { direct: false })],
     ['the signed-out store', new ChangeNotifier()],
-  ])('is not offered for %s', (_case, source) => {
+  ])('does nothing for %s', async (_case, source) => {
     mount(source);
-    expect(screen.queryByTestId('conversation-encryption')).toBeNull();
+    fireEvent.click(screen.getByTestId('conversation-encryption'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('encryption-sheet')).toBeNull();
   });
 });
 

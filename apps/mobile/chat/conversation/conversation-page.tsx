@@ -2,16 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ApiException, fieldsEqual } from '../../base';
 import { listAllGroupMembers } from '../../groups';
 import {
-  AvatarImage,
-  BackIcon,
   elementRect,
   hapticFeedback,
-  IconButton,
   LineIcon,
   ProgressRing,
   TextButton,
   TransientMessage,
-  UserNameLabel,
   useAppLifecycleState,
   useAppScope,
   useAppScopeRead,
@@ -29,11 +25,14 @@ import type { StickerCatalogSource } from '../../stickers';
 import { type ChatMessage, type ChatSummary, messageKey } from '../data';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
-import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
+import { ConversationIdentityNotices, useEncryptionSwitch } from './conversation-encryption-tools';
+import { ConversationHeader } from './conversation-header';
 import { type MediaSendPage, openAttachmentComposer, sendSticker } from './conversation-media-sends';
 import styles from './conversation-page.module.css';
+import { useConversationSearch } from './conversation-search';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
+import type { ConversationTools } from './conversation-tools';
 import { startOfDay } from './day-label';
 import { ActionRow, showActionOverlay } from './message-action-overlay';
 import { MessageBubble } from './message-bubble';
@@ -63,6 +62,8 @@ export interface ConversationPageProps {
   /** A message to scroll to once the chat is loaded (a notification's, a search hit's). */
   locateMessageId?: string | undefined;
   onClose: () => void;
+  /** The chat list's tools the page opens (settings menu, search row). */
+  tools?: ConversationTools | undefined;
   /** Rows rendered before measuring (component tests). */
   initialItemCount?: number;
 }
@@ -95,6 +96,7 @@ export function ConversationPage({
   chat,
   locateMessageId,
   onClose,
+  tools,
   initialItemCount,
 }: ConversationPageProps) {
   const source = useAppScope<ConversationSource>();
@@ -124,6 +126,8 @@ export function ConversationPage({
   const [today, setToday] = useState(() => startOfDay(new Date()));
   const [, setClockTick] = useState(0);
   const [managerIds, setManagerIds] = useState<ReadonlySet<string>>(new Set());
+  const search = useConversationSearch(chat.id);
+  const switchEncryption = useEncryptionSwitch(chat.id);
 
   const measurers = useMemo(createBubbleMeasurers, []);
   const mounted = useRef(true);
@@ -712,7 +716,7 @@ export function ConversationPage({
   const stickerSource = source.loadStickerCatalog
     ? (source as ConversationSource & StickerCatalogSource)
     : undefined;
-  const searchQuery = '';
+  const searchQuery = search.query;
   const selecting = selectedKeys.size > 0;
 
   const sendQueue = source.sendQueue;
@@ -787,25 +791,17 @@ export function ConversationPage({
   return (
     <BubbleMeasurersScope value={measurers}>
       <section className={styles.page} data-testid="conversation-page" data-chat-id={chatId}>
-        <header className={styles.header}>
-          <IconButton label="返回" onClick={onClose} data-testid="conversation-back">
-            <BackIcon size={24} />
-          </IconButton>
-          <AvatarImage name={summary.title} userId={summary.peerId} avatarUrl={summary.avatarUrl} size={36} />
-          <h2 className={styles.title}>
-            <UserNameLabel
-              displayName={summary.title}
-              userId={summary.peerId}
-              officialGroup={summary.isOfficial}
-            />
-          </h2>
-          {facts.unavailable && source.serverFeaturesEnabled ? (
-            <ProgressRing size={18} strokeWidth={2} />
-          ) : null}
-          <ConversationEncryptionEntry chatId={chatId} />
-        </header>
+        <ConversationHeader
+          chat={summary}
+          onClose={onClose}
+          selecting={selectedKeys.size > 0}
+          onClearSelection={() => setSelectedKeys(new Set())}
+          search={search}
+          tools={tools}
+          onEncryption={switchEncryption}
+        />
         <div className={styles.notices}>
-          <ConversationIdentityNotices chatId={chatId} />
+          {search.open ? null : <ConversationIdentityNotices chatId={chatId} />}
           {!summary.isServiceChannel ? (
             <div className={styles.progressLine}>
               {history.loading || locating ? (

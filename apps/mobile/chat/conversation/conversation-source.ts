@@ -2,6 +2,7 @@ import type { ValueNotifier } from '../../base';
 import type { GroupMembersPage, GroupsDataSource } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PickedMedia } from '../../media';
+import type { MeetingBannerCalls } from '../../meetings';
 import type { ProfileDataSource } from '../../people';
 import type { StickerCatalog } from '../../stickers';
 import type { ChatDataSource } from '../data';
@@ -25,7 +26,16 @@ export interface ConversationTools {
   /** Loads the chat's pins (and, for a group, the user's access to it); never fails. */
   loadPinnedMessages?(chatId: string): Promise<void>;
   recallMessage?(chatId: string, messageId: string): Promise<void>;
-  directPolicyOf?(chatId: string): NonFriendQuota | undefined;
+  directPolicyOf?(chatId: string): DirectPolicyView | undefined;
+  /** Loads the presence the header shows; never fails, and reaches the page by a change notification. */
+  refreshChatPresence?(chatId: string): Promise<void>;
+  /** Whether the direct chat's peer is online, as far as the data source knows. */
+  isChatOnline?(chatId: string): boolean | undefined;
+  lastSeenOf?(chatId: string): Date | undefined;
+  /** A group chat's online member count; unknown until fetched. */
+  groupOnlineCount?(chatId: string): number | undefined;
+  /** The account's calls, where the data source can start them. */
+  readonly calls?: ConversationCalls | undefined;
   listGroupMembers?(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
   /** The chat is known and usable now. */
   isChatAvailable?(chatId: string): boolean;
@@ -54,6 +64,16 @@ export interface ConversationTools {
       }
     | undefined;
 }
+
+/** A direct chat's policy as the page reads it: the peer and today's budget for non-friends. */
+export interface DirectPolicyView extends NonFriendQuota {
+  readonly peerId: string;
+  readonly displayName: string;
+  readonly avatarUrl: string | undefined;
+}
+
+/** What the header uses of the account's call controller. */
+export type ConversationCalls = MeetingBannerCalls;
 
 /** What the conversation page reads of the data source. */
 export type ConversationSource = ChatDataSource &

@@ -30,6 +30,11 @@ export class PresenceWindow {
     return this.watch.get(userId);
   }
 
+  /** Records what another presence answer said of the user. */
+  noteOnline(userId: string, online: boolean): void {
+    this.watch.set(userId, online);
+  }
+
   /** Fetches one user's presence; never fails. A failure counts as offline while access is unchanged. */
   async refreshPresence(userId: string): Promise<void> {
     const { context } = this;

@@ -1,5 +1,4 @@
-import { LineIcon, type NavigatorController } from '../../kit';
-import { showPopupMenu } from './popup-menu';
+import { LineIcon, type NavigatorController, showPopupMenu } from '../../kit';
 
 /** The chats tab's add menu under its button: "扫一扫" and "添加好友". */
 export function showAddMenu(

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { LineIcon, type NavigatorController } from '../../kit';
+import { LineIcon, type NavigatorController, showPopupMenu } from '../../kit';
 import { openUserProfile } from '../../people/screens';
 import type { ChatSummary } from '../data';
 import { MutedBellGlyph, PinGlyph } from './chat-row';
@@ -10,7 +10,6 @@ import {
   toggleMuted,
   togglePinned,
 } from './chats-tab-source';
-import { showPopupMenu } from './popup-menu';
 
 type MenuChoice = 'open' | 'pin' | 'mute' | 'profile';
 

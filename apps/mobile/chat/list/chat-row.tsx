@@ -1,6 +1,13 @@
 import { type MouseEvent, memo, useCallback } from 'react';
 import { fieldsEqual } from '../../base';
-import { AccountAvatar, LineIcon, UserNameLabel, useAppScope, useAppScopeRead } from '../../kit';
+import {
+  AccountAvatar,
+  LineIcon,
+  NotificationAssistantAvatar,
+  UserNameLabel,
+  useAppScope,
+  useAppScopeRead,
+} from '../../kit';
 import type { ChatSummary } from '../data';
 import { ChatCallBadge } from './chat-call-badge';
 import styles from './chat-row.module.css';
@@ -27,18 +34,6 @@ function TickGlyph({ double }: { double: boolean }) {
     <LineIcon size={17} strokeWidth={1.9}>
       {double ? <path d="M2.5 12.5l4 4 8-9M9.5 16.5l.5.5 8-9" /> : <path d="M5 12.5l4 4 9-9" />}
     </LineIcon>
-  );
-}
-
-/** The "服务通知" avatar: the service bell with the unread count, "99+" from 100 on. */
-function ServiceNoticeAvatar({ unread, size }: { unread: number; size: number }) {
-  return (
-    <span className={styles.serviceAvatar} style={{ width: size, height: size }} aria-hidden="true">
-      <LineIcon size={size * 0.5} strokeWidth={1.9}>
-        <path d="M6 17h12l-1.5-2.5V10a4.5 4.5 0 0 0-9 0v4.5zM10 20h4" />
-      </LineIcon>
-      {unread >= 1 ? <span className={styles.serviceBadge}>{unread >= 100 ? '99+' : unread}</span> : null}
-    </span>
   );
 }
 
@@ -99,7 +94,7 @@ export const ChatRow = memo(function ChatRow({
       }}
     >
       {service ? (
-        <ServiceNoticeAvatar unread={chat.unreadCount} size={48} />
+        <NotificationAssistantAvatar unread={chat.unreadCount} size={48} />
       ) : (
         <AccountAvatar
           label={chat.initials}

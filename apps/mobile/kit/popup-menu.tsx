@@ -1,15 +1,20 @@
 import type { ReactNode } from 'react';
-import { motionDuration, type NavigatorController, Route, useViewportSize } from '../../kit';
+import { motionDuration } from './motion';
+import { type NavigatorController, Route } from './navigation';
 import styles from './popup-menu.module.css';
+import { useViewportSize } from './viewport-insets';
 
 export interface PopupMenuEntry<T extends string> {
   value: T;
   label: string;
+  /** A second, smaller line under the label. */
+  subtitle?: string;
   icon: ReactNode;
   testId?: string;
 }
 
 const MENU_WIDTH = 200;
+const WIDE_MENU_WIDTH = 240;
 const ENTRY_HEIGHT = 48;
 const EDGE = 8;
 
@@ -49,7 +54,8 @@ function PopupMenu<T extends string>({
 }) {
   const viewport = useViewportSize();
   const height = entries.length * ENTRY_HEIGHT + 8;
-  const left = Math.max(EDGE, Math.min(at.x, viewport.width - MENU_WIDTH - EDGE));
+  const width = entries.some((entry) => entry.subtitle !== undefined) ? WIDE_MENU_WIDTH : MENU_WIDTH;
+  const left = Math.max(EDGE, Math.min(at.x, viewport.width - width - EDGE));
   const top = Math.max(EDGE, Math.min(at.y, viewport.height - height - EDGE));
   return (
     <div className={styles.layer}>
@@ -60,11 +66,7 @@ function PopupMenu<T extends string>({
         tabIndex={-1}
         onClick={() => close()}
       />
-      <div
-        className={styles.menu}
-        role="menu"
-        style={{ left, top, width: MENU_WIDTH, borderRadius: options.radius }}
-      >
+      <div className={styles.menu} role="menu" style={{ left, top, width, borderRadius: options.radius }}>
         {entries.map((entry) => (
           <button
             key={entry.value}
@@ -75,7 +77,14 @@ function PopupMenu<T extends string>({
             onClick={() => close(entry.value)}
           >
             {options.iconFirst ? entry.icon : null}
-            <span className={styles.label}>{entry.label}</span>
+            {entry.subtitle === undefined ? (
+              <span className={styles.label}>{entry.label}</span>
+            ) : (
+              <span className={styles.label}>
+                <span className={styles.title}>{entry.label}</span>
+                <span className={styles.subtitle}>{entry.subtitle}</span>
+              </span>
+            )}
             {options.iconFirst ? null : entry.icon}
           </button>
         ))}

@@ -1,0 +1,1 @@
+export { GroupMeetingBanner, type MeetingBannerCalls } from './group-meeting-banner';
