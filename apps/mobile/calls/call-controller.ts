@@ -69,8 +69,8 @@ export class CallController extends ChangeNotifier {
 
   /**
    * Set for a call whose mini bubble must not show (the call page is in
-   * front); cleared with each new call. No call becomes current yet, so it
-   * stays false.
+   * front); cleared with each new call. The call page that sets it is not
+   * built yet, so it stays false.
    */
   get suppressMiniBubble(): boolean {
     return false;

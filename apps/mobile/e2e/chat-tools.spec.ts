@@ -22,6 +22,7 @@ test('two accounts turn a chat end-to-end, verify a changed device key, read, re
 }) => {
   test.setTimeout(90_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
+  chat.friends = true;
   fakeServer.chats.postMessage(chat.id, bob.id, '换了手机，见 yarnsby://security/devices');
   fakeServer.chats.postMessage(chat.id, bob.id, '在吗？');
   const e2ee = e2eeStateOf(fakeServer);
@@ -43,17 +44,18 @@ test('two accounts turn a chat end-to-end, verify a changed device key, read, re
   await alicePage.goto('/');
   await chatRow(alicePage, bob.displayName).click();
   await expect(conversation(alicePage)).toContainText('在吗？');
-  await alicePage.getByTestId('conversation-encryption').click();
+  await alicePage.getByTestId('chat-settings').click();
+  await alicePage.getByTestId('chat-encryption-settings').click();
   await expect(alicePage.getByTestId('encryption-sheet')).toBeVisible();
   await alicePage.screenshot({ path: `${SHOTS}/encryption-sheet.png` });
   await alicePage.getByText('为之后的消息开启').click();
   await expect(alicePage.getByText('已开启，对方和你的其他设备会同步此状态')).toBeVisible();
   expect(fakeServer.chats.chat(chat.id).encryption.mode).toBe('e2ee');
-  await expect(alicePage.getByRole('button', { name: '端到端加密已开启' })).toBeVisible();
+  await expect(alicePage.getByTestId('chat-e2ee-badge')).toBeVisible();
 
   // Bob's side follows by realtime.
   await chatRow(bobPage, alice.displayName).click();
-  await expect(bobPage.getByRole('button', { name: '端到端加密已开启' })).toBeVisible();
+  await expect(bobPage.getByTestId('chat-e2ee-badge')).toBeVisible();
   await bobPage.getByTestId('conversation-back').click();
 
   const send = async (text: string) => {

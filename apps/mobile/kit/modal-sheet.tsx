@@ -10,18 +10,24 @@ export const MODAL_SHEET_TRANSITION_MS = 250;
 /**
  * A sheet that rises from the bottom over the whole screen height (its top
  * corners rounded), over a dimmed backdrop that closes it. Answers the value
- * it was closed with, undefined when dismissed.
+ * it was closed with, undefined when dismissed. With `fitContent` the sheet
+ * is only as high as its content (at most the screen).
  */
 export function showModalSheet<T = unknown>(
   navigator: NavigatorController,
   builder: (close: DialogClose<T>) => ReactNode,
+  options: { fitContent?: boolean } = {},
 ): Promise<T | undefined> {
   const route = new Route<T>({
     kind: 'popup',
     opaque: false,
     transitionMs: motionDuration(MODAL_SHEET_TRANSITION_MS),
     build: (self) => (
-      <ModalSheetView route={self} builder={builder as (close: DialogClose<unknown>) => ReactNode} />
+      <ModalSheetView
+        route={self}
+        builder={builder as (close: DialogClose<unknown>) => ReactNode}
+        fitContent={options.fitContent === true}
+      />
     ),
   });
   return navigator.push(route);
@@ -30,9 +36,11 @@ export function showModalSheet<T = unknown>(
 function ModalSheetView({
   route,
   builder,
+  fitContent,
 }: {
   route: Route;
   builder: (close: DialogClose<unknown>) => ReactNode;
+  fitContent: boolean;
 }) {
   const progress = useStore(route.animation, (animation) =>
     animation.curved(Curves.easeOutCubic, Curves.easeInCubic),
@@ -50,7 +58,7 @@ function ModalSheetView({
         onClick={() => close()}
       />
       <div
-        className={styles.sheet}
+        className={fitContent ? `${styles.sheet} ${styles.fit}` : styles.sheet}
         role="dialog"
         aria-modal="true"
         style={

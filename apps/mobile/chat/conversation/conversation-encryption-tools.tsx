@@ -16,6 +16,8 @@ import {
 } from './conversation-encryption-actions';
 import { IdentityChangeBanner } from './identity-change-banner';
 
+const ENCRYPTION_TOAST_MS = 4000;
+
 const NO_NOTICES: readonly DeviceKeyChangeNotice[] = Object.freeze([]);
 
 /** The page state the encryption actions run on: the mounted flag, the verification flag and the toast. */
@@ -33,7 +35,8 @@ function useEncryptionPage(chatId: string): {
     chatId,
     source,
     navigator,
-    showToast: (text) => toast.show(text),
+    // Asked for 4 s like the account's encryption screens; the toast itself keeps its own lifetime.
+    showToast: (text) => toast.show({ content: text, durationMs: ENCRYPTION_TOAST_MS }),
     isMounted: () => screen.mounted,
     isVerifying: () => verifyingNow.current,
     setVerifying: (value) => {

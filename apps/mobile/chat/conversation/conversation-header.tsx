@@ -118,12 +118,15 @@ export function ConversationHeader({
   }, fieldsEqual);
 
   const callAnchor = useRef<HTMLSpanElement>(null);
-  // The presence is asked for after the first frame, on a chat switch and on every return to the foreground.
+  // The presence is asked for after the first frame, on a chat switch, once a direct chat's
+  // peer is known, and on every return to the foreground.
   const lastLifecycle = useRef(lifecycle);
+  const presencePeer = facts.policyPeerId;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a newly known peer asks again
   useEffect(() => {
     const frame = requestAnimationFrame(() => void source.refreshChatPresence?.(chatId));
     return () => cancelAnimationFrame(frame);
-  }, [source, chatId]);
+  }, [source, chatId, presencePeer]);
   useEffect(() => {
     const previous = lastLifecycle.current;
     lastLifecycle.current = lifecycle;
@@ -262,7 +265,7 @@ export function ConversationHeader({
         </button>
         <span className={styles.actions}>
           {!facts.demo && facts.unavailable ? (
-            <span className={styles.action}>
+            <span className={styles.action} data-testid="chat-connecting">
               <ProgressRing size={18} strokeWidth={2} />
             </span>
           ) : null}

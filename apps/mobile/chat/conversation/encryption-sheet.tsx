@@ -28,28 +28,33 @@ export function showEncryptionSheet(
   encrypted: boolean,
 ): Promise<boolean | undefined> {
   const enable = !encrypted;
-  return showModalSheet<boolean>(navigator, (close) => (
-    <div className={styles.sheet} data-testid="encryption-sheet">
-      <span className={styles.sheetBadge}>
-        {encrypted ? <LockGlyph open={false} size={34} /> : <ShieldMoonGlyph />}
-      </span>
-      <h2 className={styles.sheetTitle}>{encrypted ? '端到端加密已开启' : '开启端到端加密'}</h2>
-      <p className={styles.sheetText}>
-        {encrypted
-          ? '关闭后仅影响之后发送的消息。此前的加密消息仍保持端到端加密。'
-          : '开启后，后续私聊内容只由你们的已注册设备读取。无需对方在线或先完成更新；对方更新并打开 Yarnsby 注册设备后，才能接收加密消息。此前的普通消息不会追溯加密。'}
-      </p>
-      <Button
-        className={styles.sheetAction}
-        icon={<LockGlyph open={!enable} size={20} />}
-        onClick={() => close(enable)}
-        data-testid="encryption-sheet-change"
-      >
-        {enable ? '为之后的消息开启' : '关闭之后消息的加密'}
-      </Button>
-      <TextButton className={styles.sheetDismiss} onClick={() => close(undefined)}>
-        暂不更改
-      </TextButton>
-    </div>
-  ));
+  return showModalSheet<boolean>(
+    navigator,
+    (close) => (
+      <div className={styles.sheet} data-testid="encryption-sheet">
+        <span className={styles.sheetHandle} />
+        <span className={styles.sheetBadge}>
+          {encrypted ? <LockGlyph open={false} size={34} /> : <ShieldMoonGlyph />}
+        </span>
+        <h2 className={styles.sheetTitle}>{encrypted ? '端到端加密已开启' : '开启端到端加密'}</h2>
+        <p className={styles.sheetText}>
+          {encrypted
+            ? '关闭后仅影响之后发送的消息。此前的加密消息仍保持端到端加密。'
+            : '开启后，后续私聊内容只由你们的已注册设备读取。无需对方在线或先完成更新；对方更新并打开 Yarnsby 注册设备后，才能接收加密消息。此前的普通消息不会追溯加密。'}
+        </p>
+        <Button
+          className={styles.sheetAction}
+          icon={<LockGlyph open={!enable} size={20} />}
+          onClick={() => close(enable)}
+          data-testid="encryption-sheet-change"
+        >
+          {enable ? '为之后的消息开启' : '关闭之后消息的加密'}
+        </Button>
+        <TextButton className={styles.sheetDismiss} onClick={() => close(undefined)}>
+          暂不更改
+        </TextButton>
+      </div>
+    ),
+    { fitContent: true },
+  );
 }
