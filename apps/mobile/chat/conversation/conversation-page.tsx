@@ -29,6 +29,7 @@ import type { StickerCatalogSource } from '../../stickers';
 import { type ChatMessage, type ChatSummary, messageKey } from '../data';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
+import { ConversationDropTarget, useConversationDropPaste } from './conversation-drop-paste';
 import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
 import { type MediaSendPage, openAttachmentComposer, sendSticker } from './conversation-media-sends';
 import styles from './conversation-page.module.css';
@@ -709,6 +710,7 @@ export function ConversationPage({
     restriction: () => latestRestriction.current,
     scrollToLatest: () => void nextFrame().then(scrollToLatest),
   };
+  const dropPaste = useConversationDropPaste(mediaSends);
   const stickerSource = source.loadStickerCatalog
     ? (source as ConversationSource & StickerCatalogSource)
     : undefined;
@@ -949,6 +951,7 @@ export function ConversationPage({
             onSend={() => void sendText()}
             onAttach={() => void openAttachmentComposer(mediaSends)}
             onSticker={(sticker) => void sendSticker(mediaSends, sticker)}
+            onPaste={dropPaste.pasteFrom}
             stickerSource={stickerSource}
             chatId={chatId}
             onPanelChanged={(open) => {
@@ -957,6 +960,7 @@ export function ConversationPage({
             mentionCandidates={facts.groupId !== undefined ? loadMentionCandidates : undefined}
           />
         </div>
+        <ConversationDropTarget dropPaste={dropPaste} />
       </section>
     </BubbleMeasurersScope>
   );
