@@ -99,20 +99,33 @@ export function SendAttachmentsSheet({ files: initial, paste, send, close }: Sen
   };
   const pasteMoreRef = useRef(pasteMore);
   pasteMoreRef.current = pasteMore;
+  const escapeRef = useRef(() => {});
+  escapeRef.current = () => {
+    if (!sendingRef.current) close(false);
+  };
 
-  // Ctrl+V anywhere in the open sheet, the caption field included, adds the
-  // clipboard's files and never pastes text into the caption.
+  // Ctrl+V anywhere while the sheet is open, the caption field included, adds
+  // the clipboard's files and never pastes text into the caption.
   useEffect(() => {
     const onPaste = (event: ClipboardEvent) => {
       event.preventDefault();
       event.stopPropagation();
       void pasteMoreRef.current(new PastedClipboard(event.clipboardData));
     };
+    // Escape closes the sheet wherever the focus is, and reaches nothing behind it.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      escapeRef.current();
+    };
     document.addEventListener('paste', onPaste, true);
+    document.addEventListener('keydown', onKeyDown, true);
     return () => {
       open.current = false;
       clearTimeout(noticeTimer.current);
       document.removeEventListener('paste', onPaste, true);
+      document.removeEventListener('keydown', onKeyDown, true);
     };
   }, []);
 
@@ -141,17 +154,7 @@ export function SendAttachmentsSheet({ files: initial, paste, send, close }: Sen
 
   const count = files.length;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere in the sheet closes it
-    <div
-      className={styles.sheet}
-      data-testid="send-attachments-sheet"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape' && !sending) {
-          event.stopPropagation();
-          close(false);
-        }
-      }}
-    >
+    <div className={styles.sheet} data-testid="send-attachments-sheet">
       <header className={styles.header}>
         <LineIcon size={22} strokeWidth={1.8}>
           <path d="M16.5 6.5l-8 8a2.1 2.1 0 0 0 3 3l8.5-8.5a4 4 0 0 0-5.7-5.7L5.8 11.8a6 6 0 0 0 8.5 8.5l6.2-6.2" />
