@@ -102,6 +102,16 @@ test('two dropped photos and a pasted third leave as one album that the other si
   await expect(bubbleA.getByTestId('message-attachment-tile')).toHaveCount(3, { timeout: 30_000 });
   await pageA.screenshot({ path: `${SHOTS}/a-album-sent.png` });
 
+  // A picture pasted into the composer opens the sheet too; closing it sends nothing.
+  await copyPicture(pageA);
+  await pageA.getByTestId('chat-input').click();
+  await pageA.keyboard.press('Control+V');
+  await expect(pageA.getByTestId('send-attachments-title')).toHaveText('发送附件');
+  await expect(pageA.getByTestId('chat-input')).toHaveValue('');
+  await pageA.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(pageA.getByTestId('chat-input')).toBeEnabled();
+
   // B sees one message with the three pictures.
   await expect(rows(pageB).first()).toContainText('三张照片');
   await rows(pageB).first().getByRole('button').first().click();
@@ -113,4 +123,49 @@ test('two dropped photos and a pasted third leave as one album that the other si
 
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('dropped files that are no pictures show their kind, name and size, and an empty one is refused', async ({
+  browser,
+  fakeServer,
+}) => {
+  const tag = randomUUID().slice(0, 8);
+  const a = fakeServer.state.addAccount({ handle: `ann_${tag}`, displayName: '安宁', password: 'pw-a' });
+  const b = fakeServer.state.addAccount({ handle: `bo_${tag}`, displayName: '薄文', password: 'pw-b' });
+  const chat = fakeServer.chats.directChat(a.id, b.id);
+  fakeServer.chats.postMessage(chat.id, b.id, '资料发一下');
+  const page = await openAs(browser, fakeServer, a);
+  await rows(page).filter({ hasText: '资料发一下' }).getByRole('button').first().click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+
+  const drop = async (files: Array<{ name: string; size: number; type: string }>) => {
+    const transfer = await page.evaluateHandle((list) => {
+      const data = new DataTransfer();
+      for (const file of list)
+        data.items.add(new File([new Uint8Array(file.size)], file.name, { type: file.type }));
+      return data;
+    }, files);
+    const timeline = page.getByTestId('chat-timeline');
+    await timeline.dispatchEvent('dragenter', { dataTransfer: transfer });
+    await timeline.dispatchEvent('drop', { dataTransfer: transfer });
+  };
+
+  await drop([{ name: 'empty.txt', size: 0, type: 'text/plain' }]);
+  await expect(page.getByText('empty.txt 是空文件')).toBeVisible();
+  await expect(page.getByTestId('send-attachments-sheet')).toHaveCount(0);
+
+  await drop([
+    { name: '2026 年第一季度经营情况汇报（终稿）.pdf', size: 1_572_864, type: 'application/pdf' },
+    { name: 'clip.webm', size: 2048, type: 'video/webm' },
+    { name: 'song.mp3', size: 1023, type: 'audio/mpeg' },
+  ]);
+  const sheet = page.getByTestId('send-attachments-sheet');
+  await expect(page.getByTestId('send-attachments-title')).toHaveText('发送 3 个附件');
+  await expect(page.getByTestId('send-attachment-1')).toContainText('1.5 MB');
+  await expect(page.getByTestId('send-attachment-2')).toHaveText('视频2 KB');
+  await expect(page.getByTestId('send-attachment-3')).toHaveText('song.mp31023 B');
+  await page.screenshot({ path: `${SHOTS}/a-send-sheet-files.png` });
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await page.context().close();
 });
