@@ -1,12 +1,6 @@
 export { NotificationStore, notificationStoreKey } from './notification-store';
-export {
-  REPORT_REASONS,
-  type ReportDataSource,
-  type ReportSubmission,
-  type ReportType,
-  submitReport,
-} from './report-draft';
-export { REPORT_NEEDS_SIGN_IN, showReportSheet } from './report-sheet';
+export { type ReportDataSource, type ReportSubmission, submitReport } from './report-draft';
+export { showReportSheet } from './report-sheet';
 export { openSettingsPage } from './settings-page';
 export type { SocialNotification } from './social-notification';
 export { openStoragePage } from './storage-pages';

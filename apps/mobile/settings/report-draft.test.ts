@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ServiceUnavailableError } from '../base';
-import { REPORT_NEEDS_DESCRIPTION, REPORT_UNCERTAIN, ReportDraft, type ReportSubmission } from './report-draft';
+import {
+  REPORT_NEEDS_DESCRIPTION,
+  REPORT_UNCERTAIN,
+  ReportDraft,
+  type ReportSubmission,
+} from './report-draft';
 
 function recording(failures: unknown[] = []) {
   const sent: { report: ReportSubmission; key: string }[] = [];

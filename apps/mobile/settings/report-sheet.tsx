@@ -25,7 +25,7 @@ import {
 } from './report-draft';
 import styles from './report-sheet.module.css';
 
-export const REPORT_NEEDS_SIGN_IN = '请登录后提交举报';
+const REPORT_NEEDS_SIGN_IN = '请登录后提交举报';
 
 type ReportSource = ScopedDataSource &
   Partial<ReportDataSource> & { readonly serverFeaturesEnabled: boolean };

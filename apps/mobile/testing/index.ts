@@ -11,5 +11,4 @@ export { accountStateOf } from './fake-server-routes-account.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';
 export { linkTargetsOf } from './fake-server-routes-links.ts';
 export { DEFAULT_SESSION_LIFETIME_SECONDS, type FakeAccount } from './fake-server-state.ts';
-export { stickerStateOf } from './fake-server-stickers.ts';
 export { telemetryStateOf } from './fake-server-telemetry.ts';
