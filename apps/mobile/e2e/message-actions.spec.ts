@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { stickerStateOf } from '../testing/fake-server-stickers.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
@@ -77,7 +78,10 @@ test('A reacts to, replies to, copies and pins B’s messages, and the pinned ba
   await expect(page.getByTestId('pinned-messages-page')).toContainText('2 条置顶消息');
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/pinned-list.png` });
-  await page.getByTestId('pinned-messages-page').getByRole('button', { name: /周六上午九点/ }).click();
+  await page
+    .getByTestId('pinned-messages-page')
+    .getByRole('button', { name: /周六上午九点/ })
+    .click();
   await expect(page.getByTestId('pinned-messages-page')).toHaveCount(0);
   await expect(bar).toContainText('周六上午九点在南门集合');
   await page.context().close();
@@ -108,4 +112,58 @@ test('A recalls an own message, B sees the recall, and A edits it again', async 
   await expect(pageA.getByTestId('chat-input')).toBeFocused();
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('A reports B’s message and forwards it to another chat', async ({ browser, fakeServer }) => {
+  const { alice, bob, chat, tag } = seedDirectPair(fakeServer);
+  const carol = fakeServer.state.addAccount({
+    handle: `carol_${tag}`,
+    displayName: '蔡青',
+    password: 'pw-c',
+  });
+  const target = fakeServer.chats.directChat(alice.id, carol.id);
+  fakeServer.chats.postMessage(target.id, carol.id, '好久不见');
+  const spam = fakeServer.chats.postMessage(chat.id, bob.id, '点这个链接领取大奖');
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const wide = await context.newPage();
+  await signedIn(wide, fakeServer, alice);
+  await wide.goto('/');
+  await expect(wide.getByTestId('conversation-empty-pane')).toContainText('服务已连接');
+  await wide.screenshot({ path: `${SHOTS}/empty-pane.png` });
+  await context.close();
+
+  const page = await openChat(browser, fakeServer, alice, bob.displayName);
+  await menuOf(page, '点这个链接');
+  await page.getByTestId('message-action-report').click();
+  const report = page.getByTestId('report-page');
+  await expect(report).toContainText('举报消息');
+  await expect(report).toContainText('点这个链接领取大奖');
+  await report.getByTestId('report-reason-fraud').click();
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${SHOTS}/report.png` });
+  await report.getByTestId('report-submit').click();
+  await expect(page.getByTestId('done')).toContainText('感谢你的反馈');
+  expect(stickerStateOf(fakeServer).reports.find((entry) => entry.targetId === spam.id)?.reason).toBe(
+    'fraud',
+  );
+  await page.getByTestId('report-done').click();
+  await expect(report).toHaveCount(0);
+
+  await menuOf(page, '点这个链接');
+  await page.getByTestId('message-action-forward').click();
+  const sheet = page.getByTestId('forward-messages-sheet');
+  await expect(sheet).toContainText('转发消息');
+  await sheet.getByText('蔡青').click();
+  await expect(sheet).toContainText('已选择 1 个会话');
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${SHOTS}/forward.png` });
+  await sheet.getByTestId('forward-submit').click();
+  await expect(sheet).toHaveCount(0);
+  await expect
+    .poll(() =>
+      fakeServer.chats.chat(target.id).messages.some((message) => message.body === '点这个链接领取大奖'),
+    )
+    .toBe(true);
+  await page.context().close();
 });

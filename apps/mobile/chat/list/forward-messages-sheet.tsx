@@ -110,9 +110,13 @@ function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
                   })
                 }
               >
-                <AvatarImage name={name} userId={chat.peerId} avatarUrl={chat.avatarUrl} size={40} />
-                <span className={styles.targetName}>{name}</span>
-                <span className={styles.subtitle}>{chat.kind === 'group' ? '群组' : '私聊'}</span>
+                <span className={styles.targetLine}>
+                  <AvatarImage name={name} userId={chat.peerId} avatarUrl={chat.avatarUrl} size={40} />
+                  <span className={styles.targetTexts}>
+                    <span className={styles.targetName}>{name}</span>
+                    <span className={styles.subtitle}>{chat.kind === 'group' ? '群组' : '私聊'}</span>
+                  </span>
+                </span>
               </Checkbox>
             </li>
           );
