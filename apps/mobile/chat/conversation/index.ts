@@ -1,5 +1,6 @@
 export { ConversationEmptyPane } from './conversation-empty-pane';
 export { loadConversationPage, openUserPreview } from './conversation-pages';
+export type { ConversationTools, ForwardRequest, PinnedMessagesRequest } from './conversation-tools';
 export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
 export { MessageTextWithPreviews } from './message-text-with-previews';

@@ -1,2 +1,3 @@
 export { ChatsTab, type ChatsTabProps } from './chats-tab';
+export { conversationTools } from './conversation-tools';
 export { ForwardQueuePage, saveForwardTask } from './forward-tasks';

@@ -11,6 +11,7 @@ import {
 import { loadConversationPage } from '../conversation';
 import type { ChatSummary } from '../data';
 import type { ChatsTabSource } from './chats-tab-source';
+import { conversationTools } from './conversation-tools';
 import styles from './service-notices-page.module.css';
 
 const ConversationPage = lazyPage(loadConversationPage);
@@ -39,7 +40,7 @@ function ServiceNoticesPage({ openDeveloperCentre }: { openDeveloperCentre: (() 
       navigator,
       `/chat/${chat.id}`,
       source,
-      <ConversationPage chat={chat} onClose={() => navigator.maybePop()} />,
+      <ConversationPage chat={chat} onClose={() => navigator.maybePop()} tools={conversationTools} />,
     );
   return (
     <PageFrame title="服务通知" onBack={() => navigator.maybePop()} data-testid="service-notices-page">

@@ -1,5 +1,6 @@
 import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
+import { conversationTools } from '../../chat/list';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
 import { ContactsTab, ConversationPage, MyPagePane, PlazaTab } from './lazy-pages';
@@ -24,7 +25,13 @@ export function HomeDetailPane({
 }) {
   if (tab === 0 && isOpenChat(chat))
     return (
-      <ConversationPage key={chat.id} chat={chat} locateMessageId={handOver} onClose={onCloseConversation} />
+      <ConversationPage
+        key={chat.id}
+        chat={chat}
+        locateMessageId={handOver}
+        onClose={onCloseConversation}
+        tools={conversationTools}
+      />
     );
   switch (tab) {
     case 0:

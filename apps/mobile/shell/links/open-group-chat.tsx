@@ -1,4 +1,5 @@
 import { loadConversationPage } from '../../chat/conversation';
+import { conversationTools } from '../../chat/list';
 import type { GroupSummary, OpenGroupChat } from '../../groups';
 import type { AppDataSource } from '../../hub';
 import { lazyPage, type NavigatorController, pushScopedPage } from '../../kit';
@@ -11,6 +12,6 @@ export function groupChatOpener(navigator: NavigatorController, dataSource: AppD
     pushScopedPage(
       navigator,
       dataSource,
-      <ConversationPage chat={group.chat} onClose={() => navigator.maybePop()} />,
+      <ConversationPage chat={group.chat} onClose={() => navigator.maybePop()} tools={conversationTools} />,
     );
 }
