@@ -13,6 +13,7 @@ import {
   requireUuid,
   StateError,
   secureRandom,
+  stringifyJson,
   UnsupportedError,
 } from '../base';
 import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
@@ -162,8 +163,10 @@ import { FetchMediaTransport } from '../platform/web';
 import {
   NotificationStore,
   notificationStoreKey,
+  type ReportSubmission,
   type SocialNotification,
   SystemNotificationBridge,
+  submitReport,
 } from '../settings';
 import {
   asSticker,
@@ -171,6 +174,7 @@ import {
   parseStickerCatalog,
   type Sticker,
   type StickerCatalog,
+  StickerFavorites,
   type StickerPack,
   stickerAttachment,
 } from '../stickers';
@@ -295,6 +299,28 @@ export class AppController
   private composerDraftMedia: PostDraftMediaStore | undefined;
   private notifyScheduled = false;
   private readonly cachedJson = new Map<string, JsonObject>();
+  private stickerFavoritesField: StickerFavorites | undefined;
+
+  private get stickerFavorites(): StickerFavorites {
+    this.stickerFavoritesField ??= this.createStickerFavorites();
+    return this.stickerFavoritesField;
+  }
+
+  private createStickerFavorites(): StickerFavorites {
+    return new StickerFavorites({
+      api: this.api,
+      checkNotDisposed: () => this.checkNotDisposed(),
+      readCachedJson: (key) => this.readCachedJson(key),
+      storeCachedJson: (key, value) => {
+        this.cachedJson.set(key, value);
+        void this.preferences
+          .setString(`yarnsby_stickers_v1:${this.accountKey}:${key}`, stringifyJson(value))
+          .catch(() => undefined);
+      },
+      reloadCatalog: () => this.loadStickerCatalog(),
+      scheduleNotify: () => this.scheduleNotify(),
+    });
+  }
   private notifiedChatListVersion = 0;
   private readonly notifiedMessageRevisions = new Map<string, number>();
 
@@ -1457,6 +1483,19 @@ export class AppController
     this.checkAccessGeneration(access);
     this.cachedJson.set(CATALOG_KEY, { ...json });
     return parseStickerCatalog(json);
+  }
+
+  setStickerFavorite(stickerId: string, favorite: boolean): Promise<void> {
+    return this.stickerFavorites.setStickerFavorite(stickerId, favorite);
+  }
+
+  saveMediaAsSticker(ids: { chatId?: string; attachmentId?: string; imageId?: string }): Promise<JsonObject> {
+    return this.stickerFavorites.saveMediaAsSticker(ids);
+  }
+
+  async submitReport(report: ReportSubmission, idempotencyKey: string): Promise<void> {
+    this.checkNotDisposed();
+    await submitReport(this.api, report, idempotencyKey);
   }
 
   setFeedFilter(filter: FeedFilter): Promise<void> {

@@ -6,7 +6,8 @@ import type { FeedDataSource } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
 import type { ProfileDataSource } from '../people';
-import type { StickersDataSource } from '../stickers';
+import type { ReportDataSource } from '../settings';
+import type { StickerActionsSource, StickersDataSource } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
 /** What every data source offers besides its subsystems' parts. */
@@ -40,4 +41,6 @@ export type AppDataSource = AppDataSourceBase &
   FeedDataSource &
   ProfileDataSource &
   StickersDataSource &
+  StickerActionsSource &
+  ReportDataSource &
   AccountSecurityDataSource;

@@ -13,7 +13,12 @@ export {
   recordImageAspectRatio,
 } from './cache/image-aspect-ratio-cache';
 export { AttachmentComposer } from './compose/attachment-composer';
-export type { AttachmentSendSource } from './compose/attachment-picking';
+export {
+  type AttachmentSendSource,
+  attachmentKindFromName,
+  MAX_CAPTION_CODE_POINTS,
+  MAX_PICKED_BYTES,
+} from './compose/attachment-picking';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export { HubMedia } from './hub-media';
 export type { MediaDataSource } from './media-data-source';

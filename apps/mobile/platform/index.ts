@@ -10,7 +10,7 @@ export type {
   WorkerRunOptions,
   WorkerTask,
 } from './background-workers';
-export type { ClipboardFiles, ImageCodec } from './clipboard';
+export type { ClipboardFiles, FileReference, ImageCodec } from './clipboard';
 export {
   FileSystemError,
   HttpTransportError,

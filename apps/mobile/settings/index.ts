@@ -1,4 +1,6 @@
 export { NotificationStore, notificationStoreKey } from './notification-store';
+export { type ReportDataSource, type ReportSubmission, submitReport } from './report-draft';
+export { showReportSheet } from './report-sheet';
 export { openSettingsPage } from './settings-page';
 export type { SocialNotification } from './social-notification';
 export { openStoragePage } from './storage-pages';

@@ -7,6 +7,7 @@ export {
   type StickerCatalog,
   type StickerCatalogSource,
 } from './sticker-catalog';
+export { type StickerActionsSource, StickerFavorites } from './sticker-favorites';
 export type { StickerPack, StickersDataSource } from './sticker-pack';
 export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openQrScanPage, showStickerPackPreview } from './sticker-pages';

@@ -39,7 +39,7 @@ export function addCatalogSticker(server: FakeServer, bytes: Buffer): Record<str
 /** The records of the catalog stickers in the order they were added; every user sees them all as recent. */
 const records = new WeakMap<FakeServer, Record<string, unknown>[]>();
 
-function catalogRecordsOf(server: FakeServer): Record<string, unknown>[] {
+export function catalogRecordsOf(server: FakeServer): Record<string, unknown>[] {
   let list = records.get(server);
   if (!list) {
     list = [];

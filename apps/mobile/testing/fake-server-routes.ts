@@ -22,6 +22,7 @@ import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
 import { registerLinkRoutes } from './fake-server-routes-links.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
+import { registerStickerRoutes } from './fake-server-stickers.ts';
 import { registerTelemetryRoutes } from './fake-server-telemetry.ts';
 
 /** A family of endpoints; it registers its routes with `server.route` and keeps its data in `server.state`. */
@@ -52,6 +53,8 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerObjectStoreRoutes,
   registerAttachmentContentRoutes,
   registerForwardRoutes,
+  // After the forwards' catalog: each user's favourites and saved stickers join it.
+  registerStickerRoutes,
   registerTelemetryRoutes,
   registerLinkRoutes,
 ];

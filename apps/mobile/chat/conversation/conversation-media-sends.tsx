@@ -28,7 +28,7 @@ export interface MediaSendPage {
 }
 
 /** The data source's attachment sends, when it has them. */
-function attachmentSends(source: ConversationSource): AttachmentSendSource | undefined {
+export function attachmentSends(source: ConversationSource): AttachmentSendSource | undefined {
   return source.sendAttachment && source.sendImages ? (source as AttachmentSendSource) : undefined;
 }
 

@@ -22,9 +22,10 @@ import {
 } from '../../kit';
 import { SystemNotificationBridge } from '../../settings';
 import type { StickerCatalogSource } from '../../stickers';
-import { type ChatMessage, type ChatSummary, messageKey } from '../data';
+import type { ChatMessage, ChatSummary } from '../data';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
+import { ConversationDropTarget, useConversationDropPaste } from './conversation-drop-paste';
 import { ConversationIdentityNotices, useEncryptionSwitch } from './conversation-encryption-tools';
 import { ConversationHeader } from './conversation-header';
 import { type MediaSendPage, openAttachmentComposer, sendSticker } from './conversation-media-sends';
@@ -34,8 +35,7 @@ import { type ConversationSource, chatReady, memberGroupOf } from './conversatio
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
 import type { ConversationTools } from './conversation-tools';
 import { startOfDay } from './day-label';
-import { ActionRow, showActionOverlay } from './message-action-overlay';
-import { MessageBubble } from './message-bubble';
+import { useMessageActions } from './message-actions-controller';
 import { MessageComposer } from './message-composer';
 import { LOCATE_TEXTS, locateMessage } from './message-locator';
 import { readPositionToReport, visibleMessages } from './read-position';
@@ -56,22 +56,22 @@ import {
   visibleUploads,
 } from './timeline-items';
 import { TimelineRows } from './timeline-rows';
+import { type VoiceTranscriptSource, VoiceTranscripts } from './voice-transcripts';
 
 export interface ConversationPageProps {
   chat: ChatSummary;
   /** A message to scroll to once the chat is loaded (a notification's, a search hit's). */
   locateMessageId?: string | undefined;
   onClose: () => void;
-  /** The chat list's tools the page opens (settings menu, search row). */
-  tools?: ConversationTools | undefined;
   /** Rows rendered before measuring (component tests). */
   initialItemCount?: number;
+  /** The chat tools' screens this page opens (pins, forwarding, the settings menu, the search row). */
+  tools?: ConversationTools | undefined;
 }
 
 const SEND_ERROR_MS = 2000;
 const HIGHLIGHT_MS = 1600;
 const MINUTE_MS = 60_000;
-const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
 
 interface SendError {
   text: string;
@@ -96,8 +96,8 @@ export function ConversationPage({
   chat,
   locateMessageId,
   onClose,
-  tools,
   initialItemCount,
+  tools,
 }: ConversationPageProps) {
   const source = useAppScope<ConversationSource>();
   const toast = useToast();
@@ -119,10 +119,6 @@ export function ConversationPage({
   const [awayFromLatest, setAwayFromLatest] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(new Set());
-  const [reactionCounts, setReactionCounts] = useState<ReadonlyMap<string, ReadonlyMap<string, number>>>(
-    new Map(),
-  );
-  const [myReactions, setMyReactions] = useState<ReadonlyMap<string, string>>(new Map());
   const [today, setToday] = useState(() => startOfDay(new Date()));
   const [, setClockTick] = useState(0);
   const [managerIds, setManagerIds] = useState<ReadonlySet<string>>(new Set());
@@ -553,133 +549,9 @@ export function ConversationPage({
   }, [isGroup, facts.groupId, source]);
 
   // --- message menu ---
-  const toggleReaction = (key: string, emoji: string) => {
-    const mine = myReactions.get(key);
-    setReactionCounts((current) => {
-      const next = new Map(current);
-      const counts = new Map(next.get(key) ?? []);
-      if (mine !== undefined) {
-        const left = (counts.get(mine) ?? 1) - 1;
-        if (left <= 0) counts.delete(mine);
-        else counts.set(mine, left);
-      }
-      if (mine !== emoji) counts.set(emoji, (counts.get(emoji) ?? 0) + 1);
-      if (counts.size === 0) next.delete(key);
-      else next.set(key, counts);
-      return next;
-    });
-    setMyReactions((current) => {
-      const next = new Map(current);
-      if (mine === emoji) next.delete(key);
-      else next.set(key, emoji);
-      return next;
-    });
-  };
-
   const startReply = (message: ChatMessage) => {
     setReplyTarget(message);
     setFocusRequest((value) => value + 1);
-  };
-
-  const showMessageMenu = async (message: ChatMessage, element: HTMLElement) => {
-    hapticFeedback('medium');
-    const canReply =
-      facts.interactions &&
-      facts.canWrite &&
-      message.id !== undefined &&
-      !message.pending &&
-      !message.sendFailed;
-    type Choice = 'reply' | 'copy' | 'select' | 'recall' | 'delete' | `react:${string}`;
-    const canRecall =
-      source.recallMessage !== undefined &&
-      source.serverFeaturesEnabled &&
-      message.mine &&
-      !message.redacted &&
-      message.id !== undefined &&
-      message.sequence !== undefined;
-    const key = messageKey(message);
-    const choice = await showActionOverlay<Choice>(navigator, {
-      anchor: elementRect(element),
-      barrierLabel: '关闭消息菜单',
-      preview: (
-        <MessageBubble
-          message={message}
-          chatId={chatId}
-          isGroup={isGroup}
-          rowWidth={rowWidth}
-          bare
-          hideStatus={false}
-        />
-      ),
-      reactions: facts.interactions
-        ? (close) => (
-            <div className={styles.reactionBar}>
-              {REACTIONS.map((emoji) => (
-                <button
-                  key={emoji}
-                  type="button"
-                  className={styles.reactionChoice}
-                  data-testid={`message-reaction-${emoji}`}
-                  onClick={() => close(`react:${emoji}`)}
-                >
-                  {emoji}
-                </button>
-              ))}
-            </div>
-          )
-        : undefined,
-      actions: (close) => (
-        <>
-          {canReply ? (
-            <ActionRow
-              testId="message-action-reply"
-              title="回复"
-              glyph="reply"
-              onTap={() => close('reply')}
-            />
-          ) : null}
-          {message.body !== '' ? (
-            <ActionRow testId="message-action-copy" title="复制" glyph="copy" onTap={() => close('copy')} />
-          ) : null}
-          <ActionRow
-            testId="message-action-select"
-            title="多选"
-            glyph="select"
-            onTap={() => close('select')}
-          />
-          {canRecall ? (
-            <ActionRow
-              testId="message-action-recall"
-              title="撤回"
-              glyph="recall"
-              onTap={() => close('recall')}
-            />
-          ) : null}
-          <ActionRow
-            testId="message-action-delete"
-            title="删除"
-            glyph="delete"
-            destructive
-            divider={false}
-            onTap={() => close('delete')}
-          />
-        </>
-      ),
-    });
-    if (choice === undefined || !mounted.current) return;
-    if (choice.startsWith('react:')) toggleReaction(key, choice.slice('react:'.length));
-    else if (choice === 'reply') startReply(message);
-    else if (choice === 'copy')
-      void navigatorClipboard(message.body).then((ok) => ok && toast.show('已复制'));
-    else if (choice === 'select') setSelectedKeys(new Set([key]));
-    else if (choice === 'recall' && message.id !== undefined)
-      source
-        .recallMessage?.(chatId, message.id)
-        .catch((error: unknown) =>
-          toast.show(error instanceof ApiException ? error.message : '撤回失败，请稍后重试'),
-        );
-    else if (choice === 'delete')
-      source.deleteMessageLocally(chatId, message).catch(() => toast.show('删除失败，请重试'));
   };
 
   // --- rendering ---
@@ -713,11 +585,58 @@ export function ConversationPage({
     restriction: () => latestRestriction.current,
     scrollToLatest: () => void nextFrame().then(scrollToLatest),
   };
+  const dropPaste = useConversationDropPaste(mediaSends);
   const stickerSource = source.loadStickerCatalog
     ? (source as ConversationSource & StickerCatalogSource)
     : undefined;
   const searchQuery = search.query;
   const selecting = selectedKeys.size > 0;
+
+  const voice = useMemo(
+    () =>
+      new VoiceTranscripts(chatId, source as ConversationSource & VoiceTranscriptSource, (t) =>
+        toast.show(t),
+      ),
+    [chatId, source, toast],
+  );
+  useEffect(() => () => voice.dispose(), [voice]);
+  const selectedRef = useRef(selectedKeys);
+  selectedRef.current = selectedKeys;
+  const actions = useMessageActions({
+    source,
+    chatId,
+    chatKind: chat.kind,
+    chatTitle: summary.title,
+    navigator,
+    toast,
+    tools,
+    voice,
+    isCurrent: (scoped, id) =>
+      mounted.current && live.current.chatId === id && live.current.source === scoped,
+    interactions: facts.interactions,
+    canWrite: facts.canWrite,
+    groupAccess: access,
+    rowWidth,
+    replyTarget: () => replyRef.current,
+    setReplyTarget,
+    selection: () => selectedRef.current,
+    setSelection: setSelectedKeys,
+    requestFocus: () => setFocusRequest((value) => value + 1),
+    locate: (messageId) => void locate(messageId),
+    composerText: () => text,
+    composerInput: () =>
+      viewportRef.current
+        ?.closest('section')
+        ?.querySelector<HTMLTextAreaElement>('[data-testid="chat-input"]') ?? null,
+    setComposerText: onComposerChanged,
+    putTextIntoComposer: (value) => {
+      onComposerChanged(value);
+      setFocusRequest((count) => count + 1);
+      void nextFrame().then(scrollToLatest);
+    },
+    openAttachmentComposer: (initial) => openAttachmentComposer(mediaSends, initial),
+    loadedMessage: (messageId) => loaded.find((message) => message.id === messageId),
+  });
 
   const sendQueue = source.sendQueue;
   const renderItem = (item: TimelineItem<TimelineUpload>, position: number) => (
@@ -732,8 +651,8 @@ export function ConversationPage({
       highlightedId={highlightedId}
       selectedKeys={selectedKeys}
       selecting={selecting}
-      reactionCounts={reactionCounts}
-      myReactions={myReactions}
+      reactionCounts={actions.reactionCounts}
+      myReactions={actions.myReactions}
       othersRead={facts.othersRead}
       managerIds={managerIds}
       searchQuery={searchQuery}
@@ -746,15 +665,15 @@ export function ConversationPage({
         facts.canWrite
       }
       onReply={startReply}
-      onLongPress={(message, element) => void showMessageMenu(message, element)}
+      onLongPress={(message, element) => void actions.showMessageMenu(message, element)}
       onQuoteTap={(messageId) => void locate(messageId)}
+      onSenderTap={(message) => message.sender && actions.openSenderProfile(message.sender.id)}
       onSenderLongPress={(message) => {
-        if (!message.sender) return;
-        const insert = `@${message.sender.handle} `;
-        onComposerChanged(text + insert);
-        setFocusRequest((value) => value + 1);
+        if (message.sender && facts.groupId !== undefined) actions.mentionSender(message.sender);
       }}
-      onReactionTap={toggleReaction}
+      reeditable={actions.reeditable}
+      onReedit={(stored) => void actions.restoreRecalledDraft(stored)}
+      onReactionTap={actions.toggleReaction}
       onSelectToggle={(key) =>
         setSelectedKeys((current) => {
           const next = new Set(current);
@@ -843,6 +762,7 @@ export function ConversationPage({
             </TransientMessage>
           ) : null}
         </div>
+        {actions.pinnedBar}
         <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
           <ConversationTimeline
             ref={timeline}
@@ -945,6 +865,7 @@ export function ConversationPage({
             onSend={() => void sendText()}
             onAttach={() => void openAttachmentComposer(mediaSends)}
             onSticker={(sticker) => void sendSticker(mediaSends, sticker)}
+            onPaste={dropPaste.pasteFrom}
             stickerSource={stickerSource}
             chatId={chatId}
             onPanelChanged={(open) => {
@@ -953,6 +874,7 @@ export function ConversationPage({
             mentionCandidates={facts.groupId !== undefined ? loadMentionCandidates : undefined}
           />
         </div>
+        <ConversationDropTarget dropPaste={dropPaste} />
       </section>
     </BubbleMeasurersScope>
   );
@@ -972,15 +894,6 @@ function viewKey(token: object): string {
     VIEW_KEYS.set(token, key);
   }
   return key;
-}
-
-async function navigatorClipboard(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The row above the oldest loaded message: a ring while a page loads, "重试" after a failure. */

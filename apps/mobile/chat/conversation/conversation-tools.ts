@@ -1,4 +1,32 @@
 import type { ComponentType } from 'react';
+import type { NavigatorController } from '../../kit';
+import type { ChatMessage, PinnedMessage } from '../data';
+import type { ConversationSource } from './conversation-source';
+
+/** What the pinned-messages page is opened with, and how it calls back into the conversation. */
+export interface PinnedMessagesRequest {
+  navigator: NavigatorController;
+  dataSource: ConversationSource;
+  chatId: string;
+  /** The chat's shown name. */
+  title: string;
+  /** The user may pin and unpin in this chat. */
+  canUnpin: boolean;
+  /** The pin the bar shows now. */
+  currentMessageId: string | undefined;
+  /** Makes the pin the bar's and scrolls to its message, while the page still shows the chat. */
+  onLocate: (pin: PinnedMessage) => void;
+  onUnpin: (message: ChatMessage) => Promise<void>;
+}
+
+/** What the forward sheet is opened with. */
+export interface ForwardRequest {
+  navigator: NavigatorController;
+  dataSource: ConversationSource;
+  sourceChatId: string;
+  /** In the caller's order; recalled messages and those without an id are left out. */
+  messageIds: readonly string[];
+}
 
 /** The more-options menu of a conversation's header. */
 export interface ChatSettingsMenuProps {
@@ -18,11 +46,13 @@ export interface ChatSearchHeaderProps {
 }
 
 /**
- * The chat tools that live with the chat list but open from a conversation;
- * the list passes them in, so that the conversation never imports its screens.
- * A missing member hides what it would offer.
+ * Screens of the chat tools that the conversation opens but cannot import
+ * (they import it): the shell hands them in. A missing one is not offered.
  */
 export interface ConversationTools {
+  openPinnedMessages?(request: PinnedMessagesRequest): Promise<void>;
+  /** Completes with true once forward tasks were saved. */
+  openForwardSheet?(request: ForwardRequest): Promise<boolean>;
   readonly ChatSettingsMenu?: ComponentType<ChatSettingsMenuProps>;
   readonly ChatSearchHeader?: ComponentType<ChatSearchHeaderProps>;
 }

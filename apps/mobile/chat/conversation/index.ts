@@ -1,6 +1,12 @@
 export { ConversationEmptyPane } from './conversation-empty-pane';
 export { loadConversationPage, openUserPreview } from './conversation-pages';
-export type { ChatSearchHeaderProps, ChatSettingsMenuProps, ConversationTools } from './conversation-tools';
+export type {
+  ChatSearchHeaderProps,
+  ChatSettingsMenuProps,
+  ConversationTools,
+  ForwardRequest,
+  PinnedMessagesRequest,
+} from './conversation-tools';
 export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
 export { MessageTextWithPreviews } from './message-text-with-previews';

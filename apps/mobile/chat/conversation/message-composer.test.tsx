@@ -92,3 +92,21 @@ describe('mention suggestions', () => {
     expect((screen.getByTestId('chat-input') as HTMLTextAreaElement).value).toBe('开会 @全体成员 ');
   });
 });
+
+describe('paste', () => {
+  it('hands a paste that carries files to the host and leaves a text paste to the input', () => {
+    const onPaste = vi.fn();
+    render(renderWithScope(new FakeChatScreensSource(), <Host onPaste={onPaste} />));
+    const input = screen.getByTestId('chat-input');
+    const paste = (files: File[]) => {
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.assign(event, { clipboardData: { files, getData: () => '文字' } });
+      input.dispatchEvent(event);
+      return event;
+    };
+    expect(paste([]).defaultPrevented).toBe(false);
+    expect(onPaste).not.toHaveBeenCalled();
+    expect(paste([new File(['x'], 'image.png')]).defaultPrevented).toBe(true);
+    expect(onPaste).toHaveBeenCalledTimes(1);
+  });
+});

@@ -54,6 +54,8 @@ export interface MessageComposerProps {
   /** The chat whose stickers the panel shows. */
   chatId?: string;
   onPanelChanged?: ((open: boolean) => void) | undefined;
+  /** A paste that carries files; a paste of text alone stays in the input. */
+  onPaste?: ((data: DataTransfer) => void) | undefined;
   mentionCandidates?: ((query: string) => Promise<readonly MentionCandidate[]>) | undefined;
   inputKey?: string;
   sendKey?: string;
@@ -296,6 +298,11 @@ export function MessageComposer(props: MessageComposerProps) {
             }}
             onClick={() => {
               if (panelOpen) setPanelOpen(false);
+            }}
+            onPaste={(event) => {
+              if (!props.onPaste || event.clipboardData.files.length === 0) return;
+              event.preventDefault();
+              props.onPaste(event.clipboardData);
             }}
             onKeyDown={(event: KeyboardEvent) => {
               if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {

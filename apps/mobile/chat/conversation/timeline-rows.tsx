@@ -30,7 +30,11 @@ export interface TimelineRowsProps {
   onReply: (message: ChatMessage) => void;
   onLongPress: (message: ChatMessage, element: HTMLElement) => void;
   onQuoteTap: (messageId: string) => void;
+  onSenderTap?: ((message: ChatMessage) => void) | undefined;
   onSenderLongPress: (message: ChatMessage) => void;
+  /** The own message as it was before the user recalled it here, when it can be edited again. */
+  reeditable?: ((message: ChatMessage) => ChatMessage | undefined) | undefined;
+  onReedit?: ((stored: ChatMessage) => void) | undefined;
   onReactionTap: (key: string, emoji: string) => void;
   onSelectToggle: (key: string) => void;
   onRetryFailed: (copy: ChatMessage) => void;
@@ -81,7 +85,7 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
   if (message.redacted)
     return (
       <div className={styles.recalled} data-testid={`recalled-${message.id ?? item.key}`}>
-        <span className={styles.recalledPill}>{message.mine ? '你撤回了一条消息' : '一条消息已被撤回'}</span>
+        <RecalledNotice message={message} stored={props.reeditable?.(message)} onReedit={props.onReedit} />
       </div>
     );
   const system = systemLine(message);
@@ -120,6 +124,7 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
           senderMayMentionEveryone={message.sender !== undefined && props.managerIds.has(message.sender.id)}
           onLongPress={(element) => props.onLongPress(message, element)}
           onQuoteTap={message.reply ? () => props.onQuoteTap(message.reply?.messageId ?? '') : undefined}
+          onSenderTap={message.sender && props.onSenderTap ? () => props.onSenderTap?.(message) : undefined}
           onSenderLongPress={message.sender ? () => props.onSenderLongPress(message) : undefined}
           onReactionTap={(emoji) => props.onReactionTap(key, emoji)}
           onSelectToggle={props.selecting ? () => props.onSelectToggle(key) : undefined}
@@ -138,6 +143,33 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
     </div>
   );
 });
+
+/** The recalled line, with "重新编辑" where the page kept the user's own recalled message. */
+function RecalledNotice({
+  message,
+  stored,
+  onReedit,
+}: {
+  message: ChatMessage;
+  stored: ChatMessage | undefined;
+  onReedit: ((stored: ChatMessage) => void) | undefined;
+}) {
+  return (
+    <span className={styles.recalledPill}>
+      {message.mine ? '你撤回了一条消息' : '一条消息已被撤回'}
+      {stored && onReedit ? (
+        <button
+          type="button"
+          className={styles.reedit}
+          data-testid={`recalled-reedit-${message.id ?? ''}`}
+          onClick={() => onReedit(stored)}
+        >
+          重新编辑
+        </button>
+      ) : null}
+    </span>
+  );
+}
 
 function navigatorLocale(): string {
   return typeof navigator === 'undefined' ? 'zh-CN' : (navigator.language ?? 'zh-CN');

@@ -27,7 +27,7 @@ function contextOf(options: {
     context: {
       channels: options.host ?? new FakeChannelHost(),
       clipboard: {
-        filePaths: async () => options.files,
+        files: async () => options.files?.map((path) => ({ path })),
         imageBytes: async () => options.image,
       },
       codec: {
@@ -37,7 +37,7 @@ function contextOf(options: {
           return png(options.pngSize ?? 100);
         },
       },
-      pickedMediaFromDroppedFile: async (path: string): Promise<PickedMedia> => ({
+      pickedMediaFromDroppedFile: async ({ path }: { path: string }): Promise<PickedMedia> => ({
         name: path.split('/').at(-1)!,
         kind: 'file',
         bytes: new Uint8Array(),

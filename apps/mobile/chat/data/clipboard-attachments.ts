@@ -3,6 +3,7 @@ import type { PickedMedia } from '../../media';
 import {
   type ChannelHost,
   type ClipboardFiles,
+  type FileReference,
   type ImageCodec,
   MethodChannel,
   MissingPluginException,
@@ -21,11 +22,12 @@ export interface ClipboardContext {
   readonly clipboard: ClipboardFiles;
   readonly codec: ImageCodec;
   /** The conversation's conversion of a dropped file; its refusals (empty, too large) pass on. */
-  pickedMediaFromDroppedFile(path: string): Promise<PickedMedia | undefined>;
+  pickedMediaFromDroppedFile(file: FileReference): Promise<PickedMedia | undefined>;
   now?(): number;
 }
 
-function isPng(bytes: Uint8Array): boolean {
+/** True for bytes that begin with the PNG signature. */
+function isPngData(bytes: Uint8Array): boolean {
   return bytes.length >= 8 && PNG_SIGNATURE.every((byte, index) => bytes[index] === byte);
 }
 
@@ -57,16 +59,16 @@ export async function convertImageToPng(codec: ImageCodec, bytes: Uint8Array): P
 export async function readClipboardAttachments(context: ClipboardContext): Promise<PickedMedia[]> {
   const channel = new MethodChannel('yarnsby/windows_clipboard', context.channels);
   const hostFiles = await fromDesktopHost<unknown>(channel, 'files');
-  const paths =
+  const files: readonly FileReference[] =
     hostFiles === undefined
-      ? ((await context.clipboard.filePaths()) ?? [])
+      ? ((await context.clipboard.files()) ?? [])
       : Array.isArray(hostFiles)
-        ? hostFiles.filter((path): path is string => typeof path === 'string')
+        ? hostFiles.filter((path): path is string => typeof path === 'string').map((path) => ({ path }))
         : [];
-  if (paths.length > 0) {
+  if (files.length > 0) {
     const picked: PickedMedia[] = [];
-    for (const path of paths) {
-      const media = await context.pickedMediaFromDroppedFile(path);
+    for (const file of files) {
+      const media = await context.pickedMediaFromDroppedFile(file);
       if (media !== undefined) picked.push(media);
     }
     if (picked.length > 0) return picked;
@@ -75,7 +77,7 @@ export async function readClipboardAttachments(context: ClipboardContext): Promi
   if (!(image instanceof Uint8Array) || image.length === 0) image = await context.clipboard.imageBytes();
   if (!(image instanceof Uint8Array) || image.length === 0) return [];
   let png: Uint8Array;
-  if (isPng(image)) {
+  if (isPngData(image)) {
     if (image.length > MAX_PNG) throw new ArgumentError(PNG_TOO_LARGE);
     png = image;
   } else {

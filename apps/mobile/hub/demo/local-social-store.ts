@@ -23,6 +23,7 @@ import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
 import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
+import type { ReportSubmission } from '../../settings';
 import {
   asSticker,
   type Sticker,
@@ -457,6 +458,18 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   async loadStickerPack(_packId: string): Promise<StickerPack> {
     throw new UnsupportedError(NO_LOCAL_STICKERS);
+  }
+
+  async setStickerFavorite(_stickerId: string, _favorite: boolean): Promise<void> {
+    throw new UnsupportedError('贴纸需要连接服务');
+  }
+
+  async saveMediaAsSticker(_ids: { chatId?: string; attachmentId?: string }): Promise<JsonObject> {
+    throw new UnsupportedError('当前模式不支持添加图片贴纸');
+  }
+
+  async submitReport(_report: ReportSubmission, _idempotencyKey: string): Promise<void> {
+    throw new UnsupportedError('请登录后提交举报');
   }
 
   async loadStickerCatalog(): Promise<StickerCatalog> {

@@ -1,4 +1,5 @@
 export { FakeChannelHost } from './fake-channel-host';
+export { FakeClipboard, FakeImageCodec, fakePngBytes } from './fake-clipboard';
 export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';

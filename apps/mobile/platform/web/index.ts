@@ -8,7 +8,7 @@ export {
   serveWorkerTask,
   WebBackgroundWorkers,
 } from './web-background-workers';
-export { WebClipboard, WebImageCodec } from './web-clipboard';
+export { PastedClipboard, transferredFiles, WebClipboard, WebImageCodec } from './web-clipboard';
 export { WebImageScaling } from './web-image-scaling';
 export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';

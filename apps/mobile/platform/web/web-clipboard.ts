@@ -1,4 +1,19 @@
-import type { ClipboardFiles, ImageCodec } from '../clipboard';
+import type { ClipboardFiles, FileReference, ImageCodec } from '../clipboard';
+
+/** A browser file as a reference: no path, its name and size, its content read on demand. */
+export function browserFileReference(file: File): FileReference {
+  return {
+    path: '',
+    name: file.name,
+    length: file.size,
+    readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** The files a drop or a paste event carries, in their order. */
+export function transferredFiles(data: DataTransfer | null): FileReference[] {
+  return data === null ? [] : [...data.files].map(browserFileReference);
+}
 
 /**
  * The browser's clipboard: a page cannot see the paths of copied files, so
@@ -6,7 +21,7 @@ import type { ClipboardFiles, ImageCodec } from '../clipboard';
  * preferred, else the first image type on the clipboard).
  */
 export class WebClipboard implements ClipboardFiles {
-  async filePaths(): Promise<readonly string[] | undefined> {
+  async files(): Promise<readonly FileReference[] | undefined> {
     return undefined;
   }
 
@@ -20,6 +35,27 @@ export class WebClipboard implements ClipboardFiles {
       if (type === undefined) continue;
       return new Uint8Array(await (await item.getType(type)).arrayBuffer());
     }
+    return undefined;
+  }
+}
+
+/**
+ * What one paste event put in the page's hands: its files (a copied image
+ * arrives as one of them). Reading it needs no clipboard permission.
+ */
+export class PastedClipboard implements ClipboardFiles {
+  private readonly references: readonly FileReference[];
+
+  constructor(data: DataTransfer | null) {
+    // The event's data is emptied once its handler returns, so the files are taken now.
+    this.references = transferredFiles(data);
+  }
+
+  async files(): Promise<readonly FileReference[] | undefined> {
+    return this.references.length > 0 ? this.references : undefined;
+  }
+
+  async imageBytes(): Promise<Uint8Array | undefined> {
     return undefined;
   }
 }
