@@ -30,10 +30,16 @@ import { type ChatMessage, type ChatSummary, messageKey } from '../data';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
 import { ConversationEncryptionEntry, ConversationIdentityNotices } from './conversation-encryption-tools';
-import { type MediaSendPage, openAttachmentComposer, sendSticker } from './conversation-media-sends';
+import {
+  type MediaSendPage,
+  openAttachmentComposer,
+  sendSticker,
+  sendVoice,
+} from './conversation-media-sends';
 import styles from './conversation-page.module.css';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
+import { usePageVoiceTranscripts, VoiceMessagesScope } from './conversation-voice';
 import { startOfDay } from './day-label';
 import { ActionRow, showActionOverlay } from './message-action-overlay';
 import { MessageBubble } from './message-bubble';
@@ -188,6 +194,7 @@ export function ConversationPage({
   const merged = useMemo(() => mergeTimelineMessages(loaded, pending), [loaded, pending]);
   const shownUploads = useMemo(() => visibleUploads(uploads, loaded), [uploads, loaded]);
   const items = useMemo(() => buildTimelineItems(merged, shownUploads), [merged, shownUploads]);
+  const voiceTranscripts = usePageVoiceTranscripts(chatId, source, (text) => toast.show(text));
 
   // --- lifecycle ---
   useLayoutEffect(() => {
@@ -848,34 +855,36 @@ export function ConversationPage({
           ) : null}
         </div>
         <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
-          <ConversationTimeline
-            ref={timeline}
-            items={items}
-            listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
-            renderItem={renderItem}
-            {...(initialItemCount !== undefined ? { initialItemCount } : {})}
-            header={
-              <HistoryLoadRow
-                hasMore={history.hasMore}
-                loading={loadingOlder || history.loading}
-                error={history.error}
-                onRetry={() => void loadOlder().catch(() => undefined)}
-              />
-            }
-            onScrollChange={(offset) => {
-              scheduleVisibleCheck();
-              const away = offset > AWAY_FROM_LATEST_PX;
-              setAwayFromLatest((current) => (current === away ? current : away));
-            }}
-            onUserScroll={() => {
-              if (locating) cancelLocate();
-              else locateGeneration.current += 1;
-            }}
-            onNearOldest={() => {
-              if (source.historyLoadState(chatId).error === undefined)
-                void loadOlder().catch(() => undefined);
-            }}
-          />
+          <VoiceMessagesScope transcripts={voiceTranscripts} messages={merged}>
+            <ConversationTimeline
+              ref={timeline}
+              items={items}
+              listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
+              renderItem={renderItem}
+              {...(initialItemCount !== undefined ? { initialItemCount } : {})}
+              header={
+                <HistoryLoadRow
+                  hasMore={history.hasMore}
+                  loading={loadingOlder || history.loading}
+                  error={history.error}
+                  onRetry={() => void loadOlder().catch(() => undefined)}
+                />
+              }
+              onScrollChange={(offset) => {
+                scheduleVisibleCheck();
+                const away = offset > AWAY_FROM_LATEST_PX;
+                setAwayFromLatest((current) => (current === away ? current : away));
+              }}
+              onUserScroll={() => {
+                if (locating) cancelLocate();
+                else locateGeneration.current += 1;
+              }}
+              onNearOldest={() => {
+                if (source.historyLoadState(chatId).error === undefined)
+                  void loadOlder().catch(() => undefined);
+              }}
+            />
+          </VoiceMessagesScope>
           {selecting ? (
             <div className={styles.selectionBar} data-testid="selection-bar-visible">
               <strong>已选 {selectedKeys.size} 条</strong>
@@ -949,6 +958,7 @@ export function ConversationPage({
             onSend={() => void sendText()}
             onAttach={() => void openAttachmentComposer(mediaSends)}
             onSticker={(sticker) => void sendSticker(mediaSends, sticker)}
+            onVoiceClip={(clip) => sendVoice(mediaSends, clip)}
             stickerSource={stickerSource}
             chatId={chatId}
             onPanelChanged={(open) => {

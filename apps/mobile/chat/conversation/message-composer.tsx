@@ -9,6 +9,8 @@ import {
   useSafeAreaInsets,
   useViewportSize,
 } from '../../kit';
+import type { PickedMedia } from '../../media';
+import type { ChannelHost } from '../../platform';
 import { EmojiStickerPanel, type Sticker, type StickerCatalogSource, StickerPanel } from '../../stickers';
 import {
   COMPOSER_EMOJI,
@@ -24,9 +26,17 @@ import {
   replaceMatch,
   type TextSelection,
 } from './composer-text';
+import {
+  ComposerErrorStrip,
+  ComposerVoiceButton,
+  ComposerVoiceRow,
+  useComposerVoice,
+} from './composer-voice';
+import voiceStyles from './composer-voice.module.css';
 import type { ConversationSource } from './conversation-source';
 import styles from './message-composer.module.css';
 import { codePointLength } from './send-restriction';
+import { VoiceDirectStatus } from './voice-recording-views';
 
 const MENTION_DELAY_MS = 180;
 const MAX_LINES = 5;
@@ -57,6 +67,10 @@ export interface MessageComposerProps {
   mentionCandidates?: ((query: string) => Promise<readonly MentionCandidate[]>) | undefined;
   inputKey?: string;
   sendKey?: string;
+  /** A finished voice clip; without it the composer shows no voice controls. */
+  onVoiceClip?: ((clip: PickedMedia) => void | Promise<void>) | undefined;
+  /** The host's channels for recording (tests); the process's host otherwise. */
+  voiceChannels?: ChannelHost | undefined;
 }
 
 function selectionOf(input: HTMLTextAreaElement | null, composing: boolean): TextSelection {
@@ -91,6 +105,26 @@ export function MessageComposer(props: MessageComposerProps) {
 
   if (keyboard > 120 && !panelOpen) rememberedKeyboard.current = keyboard;
 
+  const voice = useComposerVoice({
+    enabled,
+    sendingAllowed: props.sendingAllowed,
+    busy,
+    onVoiceClip: props.onVoiceClip,
+    deleteStagedUpload: async (path) => {
+      await source?.deleteStagedUpload?.(path);
+    },
+    blurInput: () => inputRef.current?.blur(),
+    focusInput: () => inputRef.current?.focus(),
+    onModeSwitched: () => {
+      setPanelOpen(false);
+      clearTimeout(mentionTimer.current);
+      mentionGeneration.current += 1;
+      setCandidates([]);
+    },
+    channels: props.voiceChannels,
+  });
+  const { recorder, leaveVoiceMode } = voice;
+
   useEffect(() => {
     props.onPanelChanged?.(panelOpen);
   });
@@ -108,8 +142,9 @@ export function MessageComposer(props: MessageComposerProps) {
     focusRequest.current = props.focusRequest;
     if (!enabled) return;
     setPanelOpen(false);
+    leaveVoiceMode();
     requestAnimationFrame(() => inputRef.current?.focus());
-  }, [props.focusRequest, enabled]);
+  }, [props.focusRequest, enabled, leaveVoiceMode]);
 
   // The input grows with its text, up to five lines.
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for every text
@@ -180,6 +215,7 @@ export function MessageComposer(props: MessageComposerProps) {
   const sendable = enabled && props.sendingAllowed && !busy && hasText && lengthOf(text) <= maxLength;
   const send = () => {
     if (!enabled || !props.sendingAllowed || busy) return;
+    if (voice.voiceMode || recorder.running) return;
     if (lengthOf(text) > maxLength || text.trim() === '') return;
     composing.current = false;
     hapticFeedback('light');
@@ -258,113 +294,133 @@ export function MessageComposer(props: MessageComposerProps) {
           </span>
         </button>
       ) : null}
-      <div className={styles.inputRow}>
-        {props.showAttach ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="图片、视频或文件"
-            aria-label="图片、视频或文件"
-            data-testid="chat-attach"
-            disabled={actionsDisabled}
-            onClick={props.onAttach}
-          >
-            <LineIcon size={24} strokeWidth={1.8}>
-              <path d="M20 11.5l-7.8 7.8a5 5 0 0 1-7.1-7.1l8.5-8.5a3.3 3.3 0 0 1 4.7 4.7l-8.5 8.5a1.7 1.7 0 0 1-2.4-2.4l7.8-7.8" />
-            </LineIcon>
-          </button>
-        ) : null}
-        <div className={styles.field}>
-          <textarea
-            ref={inputRef}
-            className={styles.input}
-            data-testid={props.inputKey ?? 'chat-input'}
-            value={text}
-            rows={1}
-            disabled={inputDisabled}
-            readOnly={panelOpen}
-            placeholder={enabled ? props.hint : props.disabledText}
-            aria-label={enabled ? props.hint : props.disabledText}
-            onChange={(event) => onTextChanged(event.target.value)}
-            onSelect={() => setCaretTick((tick) => tick + 1)}
-            onCompositionStart={() => {
-              composing.current = true;
-            }}
-            onCompositionEnd={() => {
-              composing.current = false;
-              setCaretTick((tick) => tick + 1);
-            }}
-            onClick={() => {
-              if (panelOpen) setPanelOpen(false);
-            }}
-            onKeyDown={(event: KeyboardEvent) => {
-              if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-                event.preventDefault();
-                send();
-              }
-              if (event.key === 'Escape' && panelOpen) {
-                event.stopPropagation();
-                closePanel();
-              }
-            }}
+      <ComposerErrorStrip text={recorder.errorText} onClose={() => recorder.clearError()} />
+      {!voice.voiceMode && recorder.active ? (
+        <div className={voiceStyles.directSlot}>
+          <VoiceDirectStatus
+            preparing={recorder.preparing}
+            cancelArmed={recorder.cancelArmed}
+            elapsedSeconds={recorder.elapsedSeconds}
           />
-          <button
-            type="button"
-            className={styles.emojiButton}
-            title={panelOpen ? '切换键盘' : '选择表情'}
-            aria-label={panelOpen ? '切换键盘' : '选择表情'}
-            data-testid="chat-emoji"
-            disabled={actionsDisabled}
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => {
-              hapticFeedback('selection');
-              toggleEmojiPanel();
-            }}
-          >
-            {panelOpen ? (
-              <LineIcon size={22} strokeWidth={1.8}>
-                <rect x="3" y="6" width="18" height="12" rx="2" />
-                <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
-              </LineIcon>
-            ) : (
-              <LineIcon size={22} strokeWidth={1.8}>
-                <circle cx="12" cy="12" r="9" />
-                <path d="M8.5 14.5c1.8 2 5.2 2 7 0M9 9.5h.01M15 9.5h.01" />
-              </LineIcon>
-            )}
-          </button>
-          {counter ? (
-            <span className={counter.over ? `${styles.counter} ${styles.counterOver}` : styles.counter}>
-              {counter.text}
-            </span>
-          ) : null}
         </div>
-        <span className={styles.sendSlot}>
-          {hasText ? (
-            <span
-              className={sendable ? `${styles.sendCircle} ${styles.sendable}` : styles.sendCircle}
-              data-testid="composer-action-send"
+      ) : null}
+      {voice.voiceMode ? (
+        <ComposerVoiceRow voice={voice} />
+      ) : (
+        <div className={styles.inputRow}>
+          {props.showAttach ? (
+            <button
+              type="button"
+              className={styles.iconButton}
+              title="图片、视频或文件"
+              aria-label="图片、视频或文件"
+              data-testid="chat-attach"
+              disabled={actionsDisabled}
+              onClick={props.onAttach}
             >
-              <button
-                type="button"
-                className={styles.sendButton}
-                title={props.sendLabel}
-                aria-label={props.sendLabel}
-                data-testid={props.sendKey ?? 'chat-send'}
-                disabled={!sendable}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={send}
-              >
-                <LineIcon size={22} strokeWidth={2.2}>
-                  <path d="M12 19V5M6 11l6-6 6 6" />
+              <LineIcon size={24} strokeWidth={1.8}>
+                <path d="M20 11.5l-7.8 7.8a5 5 0 0 1-7.1-7.1l8.5-8.5a3.3 3.3 0 0 1 4.7 4.7l-8.5 8.5a1.7 1.7 0 0 1-2.4-2.4l7.8-7.8" />
+              </LineIcon>
+            </button>
+          ) : null}
+          <div className={styles.field}>
+            <textarea
+              ref={inputRef}
+              className={styles.input}
+              data-testid={props.inputKey ?? 'chat-input'}
+              value={text}
+              rows={1}
+              disabled={inputDisabled}
+              readOnly={panelOpen}
+              placeholder={enabled ? props.hint : props.disabledText}
+              aria-label={enabled ? props.hint : props.disabledText}
+              onChange={(event) => onTextChanged(event.target.value)}
+              onSelect={() => setCaretTick((tick) => tick + 1)}
+              onCompositionStart={() => {
+                composing.current = true;
+              }}
+              onCompositionEnd={() => {
+                composing.current = false;
+                setCaretTick((tick) => tick + 1);
+              }}
+              onClick={() => {
+                if (panelOpen) setPanelOpen(false);
+              }}
+              onKeyDown={(event: KeyboardEvent) => {
+                if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+                  event.preventDefault();
+                  send();
+                }
+                if (event.key === 'Escape' && panelOpen) {
+                  event.stopPropagation();
+                  closePanel();
+                }
+              }}
+            />
+            <button
+              type="button"
+              className={styles.emojiButton}
+              title={panelOpen ? '切换键盘' : '选择表情'}
+              aria-label={panelOpen ? '切换键盘' : '选择表情'}
+              data-testid="chat-emoji"
+              disabled={actionsDisabled}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => {
+                hapticFeedback('selection');
+                toggleEmojiPanel();
+              }}
+            >
+              {panelOpen ? (
+                <LineIcon size={22} strokeWidth={1.8}>
+                  <rect x="3" y="6" width="18" height="12" rx="2" />
+                  <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
                 </LineIcon>
-              </button>
-            </span>
-          ) : (
-            <span data-testid="composer-action-empty" />
-          )}
-        </span>
-      </div>
+              ) : (
+                <LineIcon size={22} strokeWidth={1.8}>
+                  <circle cx="12" cy="12" r="9" />
+                  <path d="M8.5 14.5c1.8 2 5.2 2 7 0M9 9.5h.01M15 9.5h.01" />
+                </LineIcon>
+              )}
+            </button>
+            {counter ? (
+              <span className={counter.over ? `${styles.counter} ${styles.counterOver}` : styles.counter}>
+                {counter.text}
+              </span>
+            ) : null}
+          </div>
+          <span className={styles.sendSlot}>
+            {hasText ? (
+              <span
+                className={sendable ? `${styles.sendCircle} ${styles.sendable}` : styles.sendCircle}
+                data-testid="composer-action-send"
+              >
+                <button
+                  type="button"
+                  className={styles.sendButton}
+                  title={props.sendLabel}
+                  aria-label={props.sendLabel}
+                  data-testid={props.sendKey ?? 'chat-send'}
+                  disabled={!sendable}
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={send}
+                >
+                  <LineIcon size={22} strokeWidth={2.2}>
+                    <path d="M12 19V5M6 11l6-6 6 6" />
+                  </LineIcon>
+                </button>
+              </span>
+            ) : voice.offered ? (
+              <ComposerVoiceButton
+                canRecord={voice.canRecord}
+                active={recorder.active}
+                actions={voice.textRow}
+              />
+            ) : (
+              <span data-testid="composer-action-empty" />
+            )}
+          </span>
+        </div>
+      )}
       <div
         className={styles.panelArea}
         style={{ height: panelOpen ? Math.max(0, shownPanel - keyboard) : 0 }}
