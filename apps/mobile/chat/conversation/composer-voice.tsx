@@ -113,11 +113,14 @@ export function ComposerVoiceButton({
   canRecord,
   active,
   actions,
+  onKeyboardPress,
 }: {
   canRecord: boolean;
   /** A recording from this button is being prepared or runs. */
   active: boolean;
   actions: HoldPointerActions;
+  /** Enter or Space on the focused button: the tap's switch, as there is no hold by keyboard. */
+  onKeyboardPress: () => void;
 }) {
   return (
     <span className={styles.voiceSlot} data-testid="composer-action-voice">
@@ -130,6 +133,9 @@ export function ComposerVoiceButton({
         aria-label="语音输入，点击切换，按住录音"
         aria-disabled={!canRecord}
         {...holdPointerProps(actions)}
+        onClick={(event) => {
+          if (event.detail === 0) onKeyboardPress();
+        }}
       >
         <MicrophoneIcon />
       </button>

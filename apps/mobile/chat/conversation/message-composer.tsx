@@ -414,6 +414,7 @@ export function MessageComposer(props: MessageComposerProps) {
                 canRecord={voice.canRecord}
                 active={recorder.active}
                 actions={voice.textRow}
+                onKeyboardPress={voice.toggleVoiceMode}
               />
             ) : (
               <span data-testid="composer-action-empty" />
