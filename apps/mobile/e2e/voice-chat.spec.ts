@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { chatToolsStateOf } from '../testing/fake-server-chat-tools.ts';
+import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -30,6 +31,19 @@ test('B records a clip by hold-to-talk, A transcribes it, plays it and the playe
   await chatRow(bobPage, alice.displayName).click();
   await expect(bobPage.getByTestId('conversation-page')).toContainText('方便的话发段语音');
 
+  // A hold on the text row's microphone records at once; sliding up and releasing discards it.
+  const mic = await centre(bobPage, 'chat-voice');
+  await bobPage.mouse.move(mic.x, mic.y);
+  await bobPage.mouse.down();
+  const direct = bobPage.getByTestId('chat-voice-direct-status');
+  await expect(direct).toContainText(/^松开发送 · 上滑取消 · 0:01/);
+  await bobPage.screenshot({ path: `${SHOTS}/text-row-recording.png` });
+  await bobPage.mouse.move(mic.x, mic.y - 70);
+  await expect(direct).toContainText('松开取消发送');
+  await bobPage.mouse.up();
+  await expect(direct).toHaveCount(0);
+  const before = fakeServer.chats.chat(chat.id).messages.length;
+
   // A tap on the microphone switches to the pad; a press there records.
   await bobPage.getByTestId('chat-voice').click();
   const status = bobPage.getByTestId('hold-to-talk-status');
@@ -46,9 +60,18 @@ test('B records a clip by hold-to-talk, A transcribes it, plays it and the playe
 
   // The clip reaches the server as one audio attachment.
   await expect.poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.senderId).toBe(bob.id);
+  expect(fakeServer.chats.chat(chat.id).messages).toHaveLength(before + 1);
   const sent = fakeServer.chats.chat(chat.id).messages.at(-1);
   const messageId = String(sent?.id);
   chatToolsStateOf(fakeServer).transcripts.set(messageId, '明天下午三点在东门见');
+  const upload = [...uploadStateOf(fakeServer).attachments.values()].find(
+    (record) => record.chatId === chat.id,
+  );
+  expect(upload?.name).toMatch(/^voice-\d+\.m4a$/);
+  expect(upload?.contentType).toBe('audio/mp4');
+  // What the browser recorded is the MP4 its name says.
+  const bytes = objectStoreOf(fakeServer).objects.get(new URL(String(upload?.downloadUrl)).pathname);
+  expect(bytes?.subarray(4, 8).toString('latin1')).toBe('ftyp');
 
   const aliceContext = await browser.newContext();
   const alicePage = await aliceContext.newPage();
