@@ -108,7 +108,7 @@ describe('voice on the composer', () => {
     release(mic());
     await advance(0);
     expect(screen.getByTestId('hold-to-talk-pad')).toBeTruthy();
-    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
     // The same tap on the pad's hold button does nothing.
     const hold = screen.getByTestId('chat-voice-hold');
     press(hold);
@@ -152,7 +152,7 @@ describe('voice on the composer', () => {
     expect(clips[0]?.name).toMatch(/^voice-\d+\.m4a$/);
     expect(screen.queryByTestId('chat-voice-direct-status')).toBeNull();
     // The tap switch was used up by the hold: still typing.
-    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(screen.queryByRole('textbox')).not.toBeNull();
   });
 
   it('discards a release while armed silently, and a too short clip with its file and the strip', async () => {

@@ -304,124 +304,122 @@ export function MessageComposer(props: MessageComposerProps) {
           />
         </div>
       ) : null}
-      {voice.voiceMode ? (
-        <ComposerVoiceRow voice={voice} />
-      ) : (
-        <div className={styles.inputRow}>
-          {props.showAttach ? (
-            <button
-              type="button"
-              className={styles.iconButton}
-              title="图片、视频或文件"
-              aria-label="图片、视频或文件"
-              data-testid="chat-attach"
-              disabled={actionsDisabled}
-              onClick={props.onAttach}
-            >
-              <LineIcon size={24} strokeWidth={1.8}>
-                <path d="M20 11.5l-7.8 7.8a5 5 0 0 1-7.1-7.1l8.5-8.5a3.3 3.3 0 0 1 4.7 4.7l-8.5 8.5a1.7 1.7 0 0 1-2.4-2.4l7.8-7.8" />
+      {voice.voiceMode ? <ComposerVoiceRow voice={voice} /> : null}
+      {/* Voice mode keeps the text row mounted but out of sight, with its text and selection. */}
+      <div className={styles.inputRow} style={voice.voiceMode ? { display: 'none' } : undefined}>
+        {props.showAttach ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="图片、视频或文件"
+            aria-label="图片、视频或文件"
+            data-testid="chat-attach"
+            disabled={actionsDisabled}
+            onClick={props.onAttach}
+          >
+            <LineIcon size={24} strokeWidth={1.8}>
+              <path d="M20 11.5l-7.8 7.8a5 5 0 0 1-7.1-7.1l8.5-8.5a3.3 3.3 0 0 1 4.7 4.7l-8.5 8.5a1.7 1.7 0 0 1-2.4-2.4l7.8-7.8" />
+            </LineIcon>
+          </button>
+        ) : null}
+        <div className={styles.field}>
+          <textarea
+            ref={inputRef}
+            className={styles.input}
+            data-testid={props.inputKey ?? 'chat-input'}
+            value={text}
+            rows={1}
+            disabled={inputDisabled}
+            readOnly={panelOpen}
+            placeholder={enabled ? props.hint : props.disabledText}
+            aria-label={enabled ? props.hint : props.disabledText}
+            onChange={(event) => onTextChanged(event.target.value)}
+            onSelect={() => setCaretTick((tick) => tick + 1)}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={() => {
+              composing.current = false;
+              setCaretTick((tick) => tick + 1);
+            }}
+            onClick={() => {
+              if (panelOpen) setPanelOpen(false);
+            }}
+            onKeyDown={(event: KeyboardEvent) => {
+              if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+                event.preventDefault();
+                send();
+              }
+              if (event.key === 'Escape' && panelOpen) {
+                event.stopPropagation();
+                closePanel();
+              }
+            }}
+          />
+          <button
+            type="button"
+            className={styles.emojiButton}
+            title={panelOpen ? '切换键盘' : '选择表情'}
+            aria-label={panelOpen ? '切换键盘' : '选择表情'}
+            data-testid="chat-emoji"
+            disabled={actionsDisabled}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => {
+              hapticFeedback('selection');
+              toggleEmojiPanel();
+            }}
+          >
+            {panelOpen ? (
+              <LineIcon size={22} strokeWidth={1.8}>
+                <rect x="3" y="6" width="18" height="12" rx="2" />
+                <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
               </LineIcon>
-            </button>
-          ) : null}
-          <div className={styles.field}>
-            <textarea
-              ref={inputRef}
-              className={styles.input}
-              data-testid={props.inputKey ?? 'chat-input'}
-              value={text}
-              rows={1}
-              disabled={inputDisabled}
-              readOnly={panelOpen}
-              placeholder={enabled ? props.hint : props.disabledText}
-              aria-label={enabled ? props.hint : props.disabledText}
-              onChange={(event) => onTextChanged(event.target.value)}
-              onSelect={() => setCaretTick((tick) => tick + 1)}
-              onCompositionStart={() => {
-                composing.current = true;
-              }}
-              onCompositionEnd={() => {
-                composing.current = false;
-                setCaretTick((tick) => tick + 1);
-              }}
-              onClick={() => {
-                if (panelOpen) setPanelOpen(false);
-              }}
-              onKeyDown={(event: KeyboardEvent) => {
-                if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-                  event.preventDefault();
-                  send();
-                }
-                if (event.key === 'Escape' && panelOpen) {
-                  event.stopPropagation();
-                  closePanel();
-                }
-              }}
-            />
-            <button
-              type="button"
-              className={styles.emojiButton}
-              title={panelOpen ? '切换键盘' : '选择表情'}
-              aria-label={panelOpen ? '切换键盘' : '选择表情'}
-              data-testid="chat-emoji"
-              disabled={actionsDisabled}
-              onMouseDown={(event) => event.preventDefault()}
-              onClick={() => {
-                hapticFeedback('selection');
-                toggleEmojiPanel();
-              }}
-            >
-              {panelOpen ? (
-                <LineIcon size={22} strokeWidth={1.8}>
-                  <rect x="3" y="6" width="18" height="12" rx="2" />
-                  <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
-                </LineIcon>
-              ) : (
-                <LineIcon size={22} strokeWidth={1.8}>
-                  <circle cx="12" cy="12" r="9" />
-                  <path d="M8.5 14.5c1.8 2 5.2 2 7 0M9 9.5h.01M15 9.5h.01" />
-                </LineIcon>
-              )}
-            </button>
-            {counter ? (
-              <span className={counter.over ? `${styles.counter} ${styles.counterOver}` : styles.counter}>
-                {counter.text}
-              </span>
-            ) : null}
-          </div>
-          <span className={styles.sendSlot}>
-            {hasText ? (
-              <span
-                className={sendable ? `${styles.sendCircle} ${styles.sendable}` : styles.sendCircle}
-                data-testid="composer-action-send"
-              >
-                <button
-                  type="button"
-                  className={styles.sendButton}
-                  title={props.sendLabel}
-                  aria-label={props.sendLabel}
-                  data-testid={props.sendKey ?? 'chat-send'}
-                  disabled={!sendable}
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={send}
-                >
-                  <LineIcon size={22} strokeWidth={2.2}>
-                    <path d="M12 19V5M6 11l6-6 6 6" />
-                  </LineIcon>
-                </button>
-              </span>
-            ) : voice.offered ? (
-              <ComposerVoiceButton
-                canRecord={voice.canRecord}
-                active={recorder.active}
-                actions={voice.textRow}
-                onKeyboardPress={voice.toggleVoiceMode}
-              />
             ) : (
-              <span data-testid="composer-action-empty" />
+              <LineIcon size={22} strokeWidth={1.8}>
+                <circle cx="12" cy="12" r="9" />
+                <path d="M8.5 14.5c1.8 2 5.2 2 7 0M9 9.5h.01M15 9.5h.01" />
+              </LineIcon>
             )}
-          </span>
+          </button>
+          {counter ? (
+            <span className={counter.over ? `${styles.counter} ${styles.counterOver}` : styles.counter}>
+              {counter.text}
+            </span>
+          ) : null}
         </div>
-      )}
+        <span className={styles.sendSlot}>
+          {hasText ? (
+            <span
+              className={sendable ? `${styles.sendCircle} ${styles.sendable}` : styles.sendCircle}
+              data-testid="composer-action-send"
+            >
+              <button
+                type="button"
+                className={styles.sendButton}
+                title={props.sendLabel}
+                aria-label={props.sendLabel}
+                data-testid={props.sendKey ?? 'chat-send'}
+                disabled={!sendable}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={send}
+              >
+                <LineIcon size={22} strokeWidth={2.2}>
+                  <path d="M12 19V5M6 11l6-6 6 6" />
+                </LineIcon>
+              </button>
+            </span>
+          ) : voice.offered ? (
+            <ComposerVoiceButton
+              canRecord={voice.canRecord}
+              active={recorder.active}
+              actions={voice.textRow}
+              onKeyboardPress={voice.toggleVoiceMode}
+            />
+          ) : (
+            <span data-testid="composer-action-empty" />
+          )}
+        </span>
+      </div>
       <div
         className={styles.panelArea}
         style={{ height: panelOpen ? Math.max(0, shownPanel - keyboard) : 0 }}
