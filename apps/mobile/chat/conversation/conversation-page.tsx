@@ -28,12 +28,18 @@ import { type MentionCandidate, mentionMatches } from './composer-text';
 import { ConversationDropTarget, useConversationDropPaste } from './conversation-drop-paste';
 import { ConversationIdentityNotices, useEncryptionSwitch } from './conversation-encryption-tools';
 import { ConversationHeader } from './conversation-header';
-import { type MediaSendPage, openAttachmentComposer, sendSticker } from './conversation-media-sends';
+import {
+  type MediaSendPage,
+  openAttachmentComposer,
+  sendSticker,
+  sendVoice,
+} from './conversation-media-sends';
 import styles from './conversation-page.module.css';
 import { useConversationSearch } from './conversation-search';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
 import type { ConversationTools } from './conversation-tools';
+import { usePageVoiceTranscripts, VoiceMessagesScope } from './conversation-voice';
 import { startOfDay } from './day-label';
 import { useMessageActions } from './message-actions-controller';
 import { MessageComposer } from './message-composer';
@@ -56,7 +62,6 @@ import {
   visibleUploads,
 } from './timeline-items';
 import { TimelineRows } from './timeline-rows';
-import { type VoiceTranscriptSource, VoiceTranscripts } from './voice-transcripts';
 
 export interface ConversationPageProps {
   chat: ChatSummary;
@@ -188,6 +193,7 @@ export function ConversationPage({
   const merged = useMemo(() => mergeTimelineMessages(loaded, pending), [loaded, pending]);
   const shownUploads = useMemo(() => visibleUploads(uploads, loaded), [uploads, loaded]);
   const items = useMemo(() => buildTimelineItems(merged, shownUploads), [merged, shownUploads]);
+  const voiceTranscripts = usePageVoiceTranscripts(chatId, source, (text) => toast.show(text));
 
   // --- lifecycle ---
   useLayoutEffect(() => {
@@ -592,14 +598,6 @@ export function ConversationPage({
   const searchQuery = search.query;
   const selecting = selectedKeys.size > 0;
 
-  const voice = useMemo(
-    () =>
-      new VoiceTranscripts(chatId, source as ConversationSource & VoiceTranscriptSource, (t) =>
-        toast.show(t),
-      ),
-    [chatId, source, toast],
-  );
-  useEffect(() => () => voice.dispose(), [voice]);
   const selectedRef = useRef(selectedKeys);
   selectedRef.current = selectedKeys;
   const actions = useMessageActions({
@@ -610,7 +608,7 @@ export function ConversationPage({
     navigator,
     toast,
     tools,
-    voice,
+    voice: voiceTranscripts,
     isCurrent: (scoped, id) =>
       mounted.current && live.current.chatId === id && live.current.source === scoped,
     interactions: facts.interactions,
@@ -764,34 +762,36 @@ export function ConversationPage({
         </div>
         {actions.pinnedBar}
         <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
-          <ConversationTimeline
-            ref={timeline}
-            items={items}
-            listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
-            renderItem={renderItem}
-            {...(initialItemCount !== undefined ? { initialItemCount } : {})}
-            header={
-              <HistoryLoadRow
-                hasMore={history.hasMore}
-                loading={loadingOlder || history.loading}
-                error={history.error}
-                onRetry={() => void loadOlder().catch(() => undefined)}
-              />
-            }
-            onScrollChange={(offset) => {
-              scheduleVisibleCheck();
-              const away = offset > AWAY_FROM_LATEST_PX;
-              setAwayFromLatest((current) => (current === away ? current : away));
-            }}
-            onUserScroll={() => {
-              if (locating) cancelLocate();
-              else locateGeneration.current += 1;
-            }}
-            onNearOldest={() => {
-              if (source.historyLoadState(chatId).error === undefined)
-                void loadOlder().catch(() => undefined);
-            }}
-          />
+          <VoiceMessagesScope transcripts={voiceTranscripts} messages={merged}>
+            <ConversationTimeline
+              ref={timeline}
+              items={items}
+              listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
+              renderItem={renderItem}
+              {...(initialItemCount !== undefined ? { initialItemCount } : {})}
+              header={
+                <HistoryLoadRow
+                  hasMore={history.hasMore}
+                  loading={loadingOlder || history.loading}
+                  error={history.error}
+                  onRetry={() => void loadOlder().catch(() => undefined)}
+                />
+              }
+              onScrollChange={(offset) => {
+                scheduleVisibleCheck();
+                const away = offset > AWAY_FROM_LATEST_PX;
+                setAwayFromLatest((current) => (current === away ? current : away));
+              }}
+              onUserScroll={() => {
+                if (locating) cancelLocate();
+                else locateGeneration.current += 1;
+              }}
+              onNearOldest={() => {
+                if (source.historyLoadState(chatId).error === undefined)
+                  void loadOlder().catch(() => undefined);
+              }}
+            />
+          </VoiceMessagesScope>
           {selecting ? (
             <div className={styles.selectionBar} data-testid="selection-bar-visible">
               <strong>已选 {selectedKeys.size} 条</strong>
@@ -866,6 +866,7 @@ export function ConversationPage({
             onAttach={() => void openAttachmentComposer(mediaSends)}
             onSticker={(sticker) => void sendSticker(mediaSends, sticker)}
             onPaste={dropPaste.pasteFrom}
+            onVoiceClip={(clip) => sendVoice(mediaSends, clip)}
             stickerSource={stickerSource}
             chatId={chatId}
             onPanelChanged={(open) => {

@@ -89,6 +89,11 @@ export class HoldToTalk extends ChangeNotifier {
     return this.preparing || this.recording;
   }
 
+  /** Whether a recording is being prepared, runs or is being stopped. */
+  get running(): boolean {
+    return this.preparing || this.recording || this.stopping;
+  }
+
   private update(change: () => void): void {
     if (!this.mounted) return;
     change();

@@ -42,13 +42,7 @@ import styles from './message-actions-menu.module.css';
 import { MessageBubble } from './message-bubble';
 import { nextPinIndex } from './pinned-bar';
 import { PinnedMessageBar } from './pinned-message-bar';
-import type { VoiceMessageState } from './voice-transcripts';
-
-/** The voice transcripts as the menu's row needs them: a state to label it, and the toggle. */
-export interface VoiceTranscriptControl {
-  stateFor(messageId: string): VoiceMessageState;
-  transcribe(message: ChatMessage): Promise<void>;
-}
+import type { TranscribeVoice } from './voice-transcripts';
 
 /** The optional data-source operations the message actions use, where a data source has them. */
 type ActionsSource = ConversationSource &
@@ -75,7 +69,8 @@ export interface MessageActionsPage {
   navigator: NavigatorController;
   toast: Toast;
   tools: ConversationTools | undefined;
-  voice: VoiceTranscriptControl;
+  /** The page's voice states; undefined where the data source keeps no transcripts. */
+  voice: TranscribeVoice | undefined;
   /** Still mounted and showing the chat with this data source. */
   isCurrent: (source: ConversationSource, chatId: string) => boolean;
   interactions: boolean;
@@ -284,8 +279,11 @@ export function useMessageActions(page: MessageActionsPage) {
       isPinned,
       catalog: scoped.readCachedJson?.('catalog:'),
     });
-    const voiceState = message.id === undefined ? undefined : current.voice.stateFor(message.id);
-    const rows = messageActionRows(message, offer, voiceState);
+    const voice = current.voice;
+    const voiceState = message.id === undefined ? undefined : voice?.stateFor(message.id);
+    const rows = messageActionRows(message, offer, voiceState).filter(
+      (row) => voice !== undefined || row.kind !== 'row' || row.result !== 'voice-transcription',
+    );
     const key = messageKey(message);
     const result = await showActionOverlay<MessageActionResult>(current.navigator, {
       anchor: element ? elementRect(element) : centredAnchor(),
@@ -438,7 +436,7 @@ export function useMessageActions(page: MessageActionsPage) {
         return;
       }
       case 'voice-transcription':
-        await current.voice.transcribe(message);
+        await current.voice?.transcribe(message);
         return;
     }
   };

@@ -12,6 +12,7 @@ import {
 } from '../../media';
 import type { ChatDataSource } from '../data';
 import { chatGallerySource, pendingAttachmentPlaceholders } from './chat-media-list';
+import { BubbleVoiceRow } from './conversation-voice';
 
 /** What the attachment tile needs of the data source. */
 export type AttachmentViewSource = ChatDataSource &
@@ -92,6 +93,7 @@ export function MessageAttachmentView({ attachment, width = 220, onForward }: Me
     return source.readAttachmentBytes(attachment);
   }, [source, attachment]);
 
+  if (attachment.isAudio) return <BubbleVoiceRow attachment={attachment} />;
   if (!visual) {
     return (
       <div

@@ -9,6 +9,8 @@ import {
   useSafeAreaInsets,
   useViewportSize,
 } from '../../kit';
+import type { PickedMedia } from '../../media';
+import type { ChannelHost } from '../../platform';
 import { EmojiStickerPanel, type Sticker, type StickerCatalogSource, StickerPanel } from '../../stickers';
 import {
   COMPOSER_EMOJI,
@@ -24,9 +26,17 @@ import {
   replaceMatch,
   type TextSelection,
 } from './composer-text';
+import {
+  ComposerErrorStrip,
+  ComposerVoiceButton,
+  ComposerVoiceRow,
+  useComposerVoice,
+} from './composer-voice';
+import voiceStyles from './composer-voice.module.css';
 import type { ConversationSource } from './conversation-source';
 import styles from './message-composer.module.css';
 import { codePointLength } from './send-restriction';
+import { VoiceDirectStatus } from './voice-recording-views';
 
 const MENTION_DELAY_MS = 180;
 const MAX_LINES = 5;
@@ -59,6 +69,10 @@ export interface MessageComposerProps {
   mentionCandidates?: ((query: string) => Promise<readonly MentionCandidate[]>) | undefined;
   inputKey?: string;
   sendKey?: string;
+  /** A finished voice clip; without it the composer shows no voice controls. */
+  onVoiceClip?: ((clip: PickedMedia) => void | Promise<void>) | undefined;
+  /** The host's channels for recording (tests); the process's host otherwise. */
+  voiceChannels?: ChannelHost | undefined;
 }
 
 function selectionOf(input: HTMLTextAreaElement | null, composing: boolean): TextSelection {
@@ -93,6 +107,26 @@ export function MessageComposer(props: MessageComposerProps) {
 
   if (keyboard > 120 && !panelOpen) rememberedKeyboard.current = keyboard;
 
+  const voice = useComposerVoice({
+    enabled,
+    sendingAllowed: props.sendingAllowed,
+    busy,
+    onVoiceClip: props.onVoiceClip,
+    deleteStagedUpload: async (path) => {
+      await source?.deleteStagedUpload?.(path);
+    },
+    blurInput: () => inputRef.current?.blur(),
+    focusInput: () => inputRef.current?.focus(),
+    onModeSwitched: () => {
+      setPanelOpen(false);
+      clearTimeout(mentionTimer.current);
+      mentionGeneration.current += 1;
+      setCandidates([]);
+    },
+    channels: props.voiceChannels,
+  });
+  const { recorder, leaveVoiceMode } = voice;
+
   useEffect(() => {
     props.onPanelChanged?.(panelOpen);
   });
@@ -110,8 +144,9 @@ export function MessageComposer(props: MessageComposerProps) {
     focusRequest.current = props.focusRequest;
     if (!enabled) return;
     setPanelOpen(false);
+    leaveVoiceMode();
     requestAnimationFrame(() => inputRef.current?.focus());
-  }, [props.focusRequest, enabled]);
+  }, [props.focusRequest, enabled, leaveVoiceMode]);
 
   // The input grows with its text, up to five lines.
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for every text
@@ -182,6 +217,7 @@ export function MessageComposer(props: MessageComposerProps) {
   const sendable = enabled && props.sendingAllowed && !busy && hasText && lengthOf(text) <= maxLength;
   const send = () => {
     if (!enabled || !props.sendingAllowed || busy) return;
+    if (voice.voiceMode || recorder.running) return;
     if (lengthOf(text) > maxLength || text.trim() === '') return;
     composing.current = false;
     hapticFeedback('light');
@@ -260,7 +296,19 @@ export function MessageComposer(props: MessageComposerProps) {
           </span>
         </button>
       ) : null}
-      <div className={styles.inputRow}>
+      <ComposerErrorStrip text={recorder.errorText} onClose={() => recorder.clearError()} />
+      {!voice.voiceMode && recorder.active ? (
+        <div className={voiceStyles.directSlot}>
+          <VoiceDirectStatus
+            preparing={recorder.preparing}
+            cancelArmed={recorder.cancelArmed}
+            elapsedSeconds={recorder.elapsedSeconds}
+          />
+        </div>
+      ) : null}
+      {voice.voiceMode ? <ComposerVoiceRow voice={voice} /> : null}
+      {/* Voice mode keeps the text row mounted but out of sight, with its text and selection. */}
+      <div className={styles.inputRow} style={voice.voiceMode ? { display: 'none' } : undefined}>
         {props.showAttach ? (
           <button
             type="button"
@@ -367,6 +415,13 @@ export function MessageComposer(props: MessageComposerProps) {
                 </LineIcon>
               </button>
             </span>
+          ) : voice.offered ? (
+            <ComposerVoiceButton
+              canRecord={voice.canRecord}
+              active={recorder.active}
+              actions={voice.textRow}
+              onKeyboardPress={voice.toggleVoiceMode}
+            />
           ) : (
             <span data-testid="composer-action-empty" />
           )}

@@ -23,12 +23,22 @@ export type VoiceTranscriptSource = Pick<
 >;
 
 /**
+ * What the message menu needs of the page's voice messages: a message's
+ * state and the one action that shows, hides or first asks for its
+ * transcript.
+ */
+export interface TranscribeVoice {
+  stateFor(messageId: string): VoiceMessageState;
+  transcribe(message: ChatMessage): Promise<void>;
+}
+
+/**
  * The voice states of one open chat: each loaded from the data source when
  * first met, then changed here and in the data source together. Transcripts
  * are shown and hidden without asking again once one exists. Made per chat
  * and data source; results that arrive after `dispose` change nothing.
  */
-export class VoiceTranscripts extends ChangeNotifier {
+export class VoiceTranscripts extends ChangeNotifier implements TranscribeVoice {
   private readonly states = new Map<string, VoiceMessageState>();
   private open = true;
 

@@ -11,6 +11,8 @@ export interface VoiceMediaGlobals {
   now(): number;
 }
 
+const RECORDING_TYPES = ['audio/mp4'];
+
 function browserMedia(): VoiceMediaGlobals {
   return {
     getUserMedia: (constraints) => {
@@ -18,7 +20,11 @@ function browserMedia(): VoiceMediaGlobals {
       if (!devices?.getUserMedia) throw new PlatformException('unavailable', '麦克风不可用');
       return devices.getUserMedia(constraints);
     },
-    createRecorder: (stream) => new MediaRecorder(stream),
+    createRecorder: (stream) => {
+      // Clips are named ".m4a" (the host's format), so MP4 is asked for where the browser records it.
+      const mimeType = RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+      return new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+    },
     createAudio: () => new Audio(),
     now: () => performance.now(),
   };

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { chatToolsStateOf } from '../testing/fake-server-chat-tools.ts';
+import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
+import { seedDirectPair } from './account-session';
+import { signedIn } from './app-state';
+import { expect, test } from './fixtures';
+
+const SHOTS = 'test-results/voice-chat';
+
+const chatRow = (page: Page, title: string) =>
+  page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(title) });
+
+async function centre(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not laid out`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('B records a clip by hold-to-talk, A transcribes it, plays it and the played mark stays', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(90_000);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
+  fakeServer.chats.postMessage(chat.id, alice.id, '方便的话发段语音');
+
+  const bobContext = await browser.newContext();
+  const bobPage = await bobContext.newPage();
+  await signedIn(bobPage, fakeServer, bob);
+  await bobPage.goto('/');
+  await chatRow(bobPage, alice.displayName).click();
+  await expect(bobPage.getByTestId('conversation-page')).toContainText('方便的话发段语音');
+
+  // A hold on the text row's microphone records at once; sliding up and releasing discards it.
+  const mic = await centre(bobPage, 'chat-voice');
+  await bobPage.mouse.move(mic.x, mic.y);
+  await bobPage.mouse.down();
+  const direct = bobPage.getByTestId('chat-voice-direct-status');
+  await expect(direct).toContainText(/^松开发送 · 上滑取消 · 0:01/);
+  await bobPage.screenshot({ path: `${SHOTS}/text-row-recording.png` });
+  await bobPage.mouse.move(mic.x, mic.y - 70);
+  await expect(direct).toContainText('松开取消发送');
+  await bobPage.mouse.up();
+  await expect(direct).toHaveCount(0);
+  const before = fakeServer.chats.chat(chat.id).messages.length;
+
+  // A tap on the microphone switches to the pad; a press there records.
+  await bobPage.getByTestId('chat-voice').click();
+  const status = bobPage.getByTestId('hold-to-talk-status');
+  await expect(status).toHaveText('按住说话 · 上滑取消');
+  await bobPage.screenshot({ path: `${SHOTS}/voice-mode.png` });
+  const hold = await centre(bobPage, 'chat-voice-hold');
+  await bobPage.mouse.move(hold.x, hold.y);
+  await bobPage.mouse.down();
+  await expect(status).toHaveText('继续按住 · 0:01');
+  await expect(status).toHaveText('继续按住 · 0:02');
+  await bobPage.screenshot({ path: `${SHOTS}/recording-pad.png` });
+  await bobPage.mouse.up();
+  await expect(status).toHaveText('按住说话 · 上滑取消');
+
+  // The clip reaches the server as one audio attachment.
+  await expect.poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.senderId).toBe(bob.id);
+  expect(fakeServer.chats.chat(chat.id).messages).toHaveLength(before + 1);
+  const sent = fakeServer.chats.chat(chat.id).messages.at(-1);
+  const messageId = String(sent?.id);
+  chatToolsStateOf(fakeServer).transcripts.set(messageId, '明天下午三点在东门见');
+  const upload = [...uploadStateOf(fakeServer).attachments.values()].find(
+    (record) => record.chatId === chat.id,
+  );
+  expect(upload?.name).toMatch(/^voice-\d+\.m4a$/);
+  expect(upload?.contentType).toBe('audio/mp4');
+  // What the browser recorded is the MP4 its name says.
+  const bytes = objectStoreOf(fakeServer).objects.get(new URL(String(upload?.downloadUrl)).pathname);
+  expect(bytes?.subarray(4, 8).toString('latin1')).toBe('ftyp');
+
+  const aliceContext = await browser.newContext();
+  const alicePage = await aliceContext.newPage();
+  await signedIn(alicePage, fakeServer, alice);
+  await alicePage.goto('/');
+  await chatRow(alicePage, bob.displayName).click();
+  const bubble = alicePage.getByTestId(`message-bubble-${messageId}`);
+  const row = bubble.locator('[data-testid^="voice-row-"]');
+  await expect(row).toBeVisible();
+  const attachmentId = String(await row.getAttribute('data-testid')).slice('voice-row-'.length);
+
+  // The fresh clip offers its inline transcription; the answer shows under the bar.
+  const transcribe = alicePage.getByTestId(`voice-transcribe-${attachmentId}`);
+  await expect(transcribe).toHaveAttribute('aria-label', '转文字');
+  await transcribe.click();
+  await expect(alicePage.getByTestId(`voice-transcript-${attachmentId}`)).toHaveText('明天下午三点在东门见');
+  expect(
+    fakeServer.requests.some(
+      (request) => request.method === 'POST' && request.path.endsWith(`/messages/${messageId}/transcription`),
+    ),
+  ).toBe(true);
+  await expect(transcribe).toHaveCount(0);
+
+  // Playing moves the position; the bar shows "position / duration".
+  await row.getByRole('button', { name: /^播放语音/ }).click();
+  await expect(row.getByRole('button', { name: /^暂停语音/ })).toBeVisible();
+  await expect(row.getByTestId('voice-time')).toHaveText(/^0:0[0-9] \/ 0:0[1-9]$/);
+  await alicePage.screenshot({ path: `${SHOTS}/played-with-transcript.png` });
+  await expect(row.getByRole('button', { name: /^播放语音/ })).toBeVisible({ timeout: 10_000 });
+  await expect(row.getByTestId('voice-time')).toHaveText(/^0:0[1-9]$/);
+
+  // Played and transcribed stay with the chat: reopened, the transcript is still shown.
+  await alicePage.getByTestId('conversation-back').click();
+  await chatRow(alicePage, bob.displayName).click();
+  await expect(alicePage.getByTestId(`voice-transcript-${attachmentId}`)).toHaveText('明天下午三点在东门见');
+  await expect(alicePage.getByTestId(`voice-transcribe-${attachmentId}`)).toHaveCount(0);
+
+  await aliceContext.close();
+  await bobContext.close();
+});
