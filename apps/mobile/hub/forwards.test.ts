@@ -79,7 +79,7 @@ describe('the forward queue', () => {
     await until(() => !queue.draining, 'the drain to end');
     expect(queue.entries[1]?.error).toBe('网络连接失败，请重试');
 
-    await page.clearFinished(true);
+    await page.clearFinished();
     expect(queue.entries.map((entry) => entry.status)).toEqual(['failed']);
     await page.deleteTask(queue.entries[0]!);
     expect(queue.entries).toHaveLength(0);
