@@ -1,2 +1,3 @@
 export { ChatsTab, type ChatsTabProps } from './chats-tab';
 export { ForwardQueuePage, saveForwardTask } from './forward-tasks';
+export { MessageSearchController, searchStatusText } from './message-search-controller';
