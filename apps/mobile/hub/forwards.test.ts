@@ -3,6 +3,7 @@ import { ApiException } from '../base';
 import { ForwardQueue, type ForwardQueueEntry, forwardsKey } from '../chat/data';
 import { ForwardQueuePage, saveForwardTask } from '../chat/list';
 import { MemoryPreferences } from '../platform/memory';
+import { forwardStateOf } from '../testing/fake-server-forwards';
 import { ALICE, BOB, CAROL, HubFixture, until } from '../testing/hub-fixture';
 
 /** Forward tasks: saved first, sent one at a time per target, and their records kept until cleared. */
@@ -79,7 +80,7 @@ describe('the forward queue', () => {
     await until(() => !queue.draining, 'the drain to end');
     expect(queue.entries[1]?.error).toBe('网络连接失败，请重试');
 
-    await page.clearFinished(true);
+    await page.clearFinished();
     expect(queue.entries.map((entry) => entry.status)).toEqual(['failed']);
     await page.deleteTask(queue.entries[0]!);
     expect(queue.entries).toHaveLength(0);
@@ -183,5 +184,54 @@ describe('forwarding through the server', () => {
     await new ForwardQueuePage(hub.forwardQueue).deleteTask(hub.forwardQueue.entries[0]!);
     await until(() => hub.forwardQueue.entries[0]?.status === 'failed', 'the encrypted refusal');
     expect(hub.forwardQueue.entries[0]?.error).toBe('端到端加密消息暂不支持转发');
+  });
+});
+
+describe('forwarding through a server that misbehaves', () => {
+  async function signedIn(preferences = new MemoryPreferences()) {
+    const built = fixture.hub(ALICE, { preferences });
+    await built.hub.initialLoad;
+    return built;
+  }
+
+  const copiesIn = (chatId: string) =>
+    server()
+      .chats.chat(chatId)
+      .messages.filter((message) => message.forwarded);
+
+  it('sends a task whose answer never came once more after a restart, under its key, forwarding once', async () => {
+    const source = server().chats.directChat(ALICE, BOB);
+    const one = server().chats.postMessage(source.id, BOB, '一', { push: false });
+    const group = server().chats.createGroup(ALICE, '小组', [CAROL]);
+    const forwards = forwardStateOf(server());
+    forwards.program({ kind: 'hold' }, { targetId: group.id });
+    const first = await signedIn();
+    await saveForwardTask(first.hub.forwardQueue, source.id, [one.id], new Map([[group.id, '小组']]));
+    await until(() => forwards.heldCount === 1, 'the held forward');
+    const key = first.hub.forwardQueue.entries[0]!.key;
+    await first.hub.flushPendingWrites();
+    first.hub.dispose();
+
+    const again = await signedIn(first.preferences.reload());
+    await until(() => again.hub.forwardQueue.entries[0]?.status === 'sent', 'the resent forward');
+    expect(again.hub.forwardQueue.entries[0]?.key).toBe(key);
+    const made = forwards.made.filter((forward) => forward.key === key);
+    expect([forwards.requestsByKey.get(key), made.length, copiesIn(group.id).length]).toEqual([2, 1, 1]);
+    forwards.releaseHeld();
+  });
+
+  it('fails a task on an answer that does not match, and its retry under the same key forwards nothing more', async () => {
+    const source = server().chats.directChat(ALICE, BOB);
+    const one = server().chats.postMessage(source.id, BOB, '一', { push: false });
+    const group = server().chats.createGroup(ALICE, '小组', [CAROL]);
+    forwardStateOf(server()).program({ kind: 'mismatch', answer: 'not-forwarded' }, { targetId: group.id });
+    const { hub } = await signedIn();
+    await saveForwardTask(hub.forwardQueue, source.id, [one.id], new Map([[group.id, '小组']]));
+    await until(() => !hub.forwardQueue.draining && hub.forwardQueue.failedCount() === 1, 'the refusal');
+    expect(hub.forwardQueue.entries[0]?.error).toBe('转发响应与目标会话不匹配');
+    await new ForwardQueuePage(hub.forwardQueue).retryFailed();
+    await until(() => hub.forwardQueue.sentCount() === 1, 'the retry');
+    expect(copiesIn(group.id)).toHaveLength(1);
+    expect(hub.hubChats.loadedMessagesOf(group.id)?.filter((message) => message.forwarded)).toHaveLength(1);
   });
 });

@@ -46,6 +46,12 @@ export {
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
 export { type HapticKind, hapticFeedback } from './haptics';
+export {
+  HighlightedText,
+  type HighlightedTextProps,
+  type HighlightSegment,
+  highlightSegments,
+} from './highlighted-text';
 export { HomeBackdrop } from './home-backdrop';
 export {
   AddReactionIcon,
@@ -100,6 +106,12 @@ export {
   showSuccessToast,
   useShowSuccessToast,
 } from './success-toast';
+export {
+  clearTextField,
+  TextEditingController,
+  type TextEditingValue,
+  type TextSelection,
+} from './text-editing-controller';
 export { TextField, type TextFieldProps } from './text-field';
 export {
   applyTheme,

@@ -49,6 +49,12 @@ export class FakeChatToolsState {
   readonly developerBots = new Map<string, string>();
   /** What GET /v1/bot-market lists. */
   botMarket: Record<string, unknown>[] = [];
+  /**
+   * Chats whose search misbehaves as a broken server would: "repeat-cursor"
+   * answers a later page with the cursor it was asked for, "empty-pages"
+   * answers every later page with no hits but a further cursor.
+   */
+  readonly searchFaults = new Map<string, 'repeat-cursor' | 'empty-pages'>();
 
   constructor(private readonly server: FakeServer) {}
 
@@ -201,7 +207,14 @@ export function registerChatToolRoutes(server: FakeServer): void {
         .reverse()
         .filter((message) => !message.redacted && message.body.toLowerCase().includes(query))
         .map((message) => chats.messageJson(message));
-      return { json: offsetPage(matches, request, 30) };
+      const answered = offsetPage(matches, request, 30);
+      const cursor = request.query.get('cursor');
+      const fault = state.searchFaults.get(chat.id);
+      if (cursor && fault === 'repeat-cursor') return { json: { ...answered, nextCursor: cursor } };
+      if (cursor && fault === 'empty-pages') {
+        return { json: { items: [], nextCursor: `o${(Number(cursor.replace(/^o/, '')) || 0) + 30}` } };
+      }
+      return { json: answered };
     }),
   );
 

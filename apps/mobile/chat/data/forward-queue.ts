@@ -1,4 +1,12 @@
-import { ApiException, ChangeNotifier, parseJson, SerialChain, StateError, stringifyJson } from '../../base';
+import {
+  ApiException,
+  ChangeNotifier,
+  parseJson,
+  requireUuid,
+  SerialChain,
+  StateError,
+  stringifyJson,
+} from '../../base';
 import type { Preferences } from '../../platform';
 import { ForwardQueueEntry } from './forward-queue-entry';
 
@@ -10,22 +18,63 @@ export const forwardsKey = (accountKey: string): string => `${FORWARDS_KEY_PREFI
 /** The text of a saved queue that cannot be read; the queue does not drain while it is set. */
 export const FORWARD_QUEUE_UNREADABLE = '转发队列无法恢复，请重新选择消息。';
 const RESULT_NOT_SAVED = '发送结果暂时无法保存，请检查储存空间；重试沿用原发送标识。';
+const GONE = '原消息或会话已不可访问';
 
 /** Sends one forward task. */
 export type SendForwardEntry = (entry: ForwardQueueEntry) => Promise<void>;
 
 function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.status === 404 ? '原消息或会话已不可访问' : error.message;
+  if (error instanceof ApiException) return error.status === 404 ? GONE : error.message;
   return '网络连接失败，请重试';
+}
+
+/**
+ * Whether every id of a task is a UUID. The ids come back from storage that
+ * anything on the device may have written, and they go into request paths,
+ * so a task whose ids are not UUIDs is failed instead of sent.
+ */
+function hasValidIds(entry: ForwardQueueEntry): boolean {
+  try {
+    for (const id of [entry.source, entry.target, entry.message, ...entry.messages]) requireUuid(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts removed entries back at their former places among the entries present
+ * now: each goes right after the nearest entry that preceded it before and is
+ * still there (first when none is). Entries added meanwhile keep their places.
+ */
+function putBack(
+  before: readonly ForwardQueueEntry[],
+  removed: ReadonlySet<ForwardQueueEntry>,
+  current: readonly ForwardQueueEntry[],
+): ForwardQueueEntry[] {
+  const result = [...current];
+  before.forEach((entry, index) => {
+    if (!removed.has(entry) || result.includes(entry)) return;
+    let at = 0;
+    for (let earlier = index - 1; earlier >= 0; earlier -= 1) {
+      const found = result.indexOf(before[earlier]!);
+      if (found >= 0) {
+        at = found + 1;
+        break;
+      }
+    }
+    result.splice(at, 0, entry);
+  });
+  return result;
 }
 
 /**
  * The account's queue of forward tasks: each is saved before anything is
  * sent, tasks go out one at a time in order under the key they were made
  * with, and a failed task holds back the later ones to the same target until
- * it is retried or removed. The forward sheet and the forward records page
- * change the entries through `replaceEntries`, `reserved` and `queueError`
- * and save with `persist`.
+ * it is retried or removed. The forward sheet adds entries through
+ * `replaceEntries` and `reserved`; the forward records page removes them with
+ * `removeEntriesWhere`; both save with `persist`.
  */
 export class ForwardQueue extends ChangeNotifier {
   readonly preferences: Preferences;
@@ -37,6 +86,7 @@ export class ForwardQueue extends ChangeNotifier {
   private readonly saves = new SerialChain();
   private drainingFlag = false;
   private queueErrorText: string | undefined;
+  private snapshot: readonly ForwardQueueEntry[] | undefined;
 
   constructor(preferences: Preferences, storageKey: string, sendEntry: SendForwardEntry) {
     super();
@@ -64,17 +114,67 @@ export class ForwardQueue extends ChangeNotifier {
     this.queueErrorText = text;
   }
 
-  /** Puts a new list of entries in place (the records page's changes; the caller saves). */
+  /**
+   * A fixed copy of the entries in order, the same object until the next
+   * change is announced. The entries themselves change their status in place,
+   * so a view of them redraws its rows whenever it gets a new copy.
+   */
+  entriesSnapshot(): readonly ForwardQueueEntry[] {
+    this.snapshot ??= Object.freeze([...this.entryList]);
+    return this.snapshot;
+  }
+
+  /** Puts a new list of entries in place (the forward sheet's additions; the caller saves). */
   replaceEntries(entries: readonly ForwardQueueEntry[]): void {
     this.entryList = [...entries];
+    this.snapshot = undefined;
   }
 
   markChanged(): void {
+    this.snapshot = undefined;
     if (!this.isDisposed) this.notifyListeners();
   }
 
   pendingCount(): number {
     return this.entryList.filter((entry) => entry.status === 'waiting' || entry.status === 'sending').length;
+  }
+
+  failedCount(): number {
+    return this.entryList.filter((entry) => entry.status === 'failed').length;
+  }
+
+  sentCount(): number {
+    return this.entryList.filter((entry) => entry.status === 'sent').length;
+  }
+
+  /** Entries that may be removed: every one not being sent. */
+  removableCount(): number {
+    return this.entryList.filter((entry) => entry.status !== 'sending').length;
+  }
+
+  /**
+   * Removes the entries `matches` selects and saves. When the save fails, the
+   * removed entries come back at their former places and the queue's error
+   * becomes `failureText`; entries added meanwhile, and statuses a send pass
+   * changed meanwhile, stay as they are now.
+   */
+  async removeEntriesWhere(
+    matches: (entry: ForwardQueueEntry) => boolean,
+    failureText: string,
+  ): Promise<void> {
+    const before = [...this.entryList];
+    const removed = new Set(before.filter(matches));
+    if (removed.size === 0) return;
+    this.replaceEntries(this.entryList.filter((entry) => !removed.has(entry)));
+    try {
+      await this.persist();
+      this.queueErrorText = undefined;
+    } catch {
+      this.replaceEntries(putBack(before, removed, this.entryList));
+      this.queueErrorText = failureText;
+    }
+    this.markChanged();
+    void this.drain().catch(() => undefined);
   }
 
   /** Waiting, not being added, and no earlier entry to its target is unsent. */
@@ -119,6 +219,7 @@ export class ForwardQueue extends ChangeNotifier {
         entry.status = 'sending';
         this.markChanged();
         try {
+          if (!hasValidIds(entry)) throw new ApiException(404, GONE);
           await this.sendEntry(entry);
           entry.status = 'sent';
           entry.error = undefined;

@@ -10,6 +10,7 @@ export { type ChatKind, ChatSummary, OFFICIAL_SERVICE_USER_ID } from './chat-sum
 export type { ChatToolsDataSource } from './chat-tools-data-source';
 export { readClipboardAttachments } from './clipboard-attachments';
 export { derivedMessageId } from './derived-message-id';
+export { ForwardBundle, ForwardBundleItem } from './forward-bundle';
 export { ForwardQueue, forwardsKey } from './forward-queue';
 export { ForwardQueueEntry } from './forward-queue-entry';
 export { forwardMessages } from './forward-sends';

@@ -45,7 +45,10 @@ export async function saveForwardTask(
 export class ForwardQueuePage {
   constructor(readonly queue: ForwardQueue) {}
 
-  /** Every failed entry waits again; a failed save puts them back to failed. */
+  /**
+   * Every failed entry waits again. When that cannot be saved they go back to
+   * failed with their texts, except any a send pass has taken up meanwhile.
+   */
   async retryFailed(): Promise<void> {
     const { queue } = this;
     if (queue.isDisposed || queue.draining) return;
@@ -58,45 +61,34 @@ export class ForwardQueuePage {
     try {
       await queue.persist();
       queue.queueError = undefined;
-      queue.markChanged();
       void queue.drain().catch(() => undefined);
     } catch {
       failed.forEach((entry, index) => {
+        if (entry.status !== 'waiting') return;
         entry.status = 'failed';
         entry.error = errors[index];
       });
       queue.queueError = '未能保存重试状态，请检查储存空间。';
-      queue.markChanged();
     }
+    queue.markChanged();
   }
 
-  /** Removes every entry not being sent, or with `onlySent` only the sent ones. */
-  clearFinished(onlySent = false): Promise<void> {
-    return onlySent
-      ? this.remove((entry) => entry.status === 'sent', '记录清理未保存')
-      : this.remove((entry) => entry.status !== 'sending', '转发记录清理未保存，请检查储存空间后重试。');
+  /** "清除已完成": removes the sent entries. */
+  clearFinished(): Promise<void> {
+    return this.queue.removeEntriesWhere((entry) => entry.status === 'sent', '记录清理未保存');
+  }
+
+  /** "清除可删除项": removes every entry that is not being sent. */
+  clearRemovable(): Promise<void> {
+    if (this.queue.isDisposed) return Promise.resolve();
+    return this.queue.removeEntriesWhere(
+      (entry) => entry.status !== 'sending',
+      '转发记录清理未保存，请检查储存空间后重试。',
+    );
   }
 
   deleteTask(task: ForwardQueueEntry): Promise<void> {
     if (this.queue.isDisposed || task.status === 'sending') return Promise.resolve();
-    return this.remove((entry) => entry === task, '记录删除未保存，请检查储存空间后重试。');
-  }
-
-  private async remove(matches: (entry: ForwardQueueEntry) => boolean, failureText: string): Promise<void> {
-    const { queue } = this;
-    const before = [...queue.entries];
-    const kept = before.filter((entry) => !matches(entry));
-    if (kept.length !== before.length) {
-      queue.replaceEntries(kept);
-      try {
-        await queue.persist();
-        queue.queueError = undefined;
-      } catch {
-        queue.replaceEntries(before);
-        queue.queueError = failureText;
-      }
-    }
-    queue.markChanged();
-    void queue.drain().catch(() => undefined);
+    return this.queue.removeEntriesWhere((entry) => entry === task, '记录删除未保存，请检查储存空间后重试。');
   }
 }

@@ -1,3 +1,4 @@
 export { ChatsTab, type ChatsTabProps } from './chats-tab';
 export { conversationTools } from './conversation-tools';
 export { ForwardQueuePage, saveForwardTask } from './forward-tasks';
+export { MessageSearchController, searchStatusText } from './message-search-controller';

@@ -308,5 +308,10 @@ describe('LocalSocialStore likes and chat tools', () => {
     expect(store.voiceTranscriptOf('lin', 'm1')).toBeUndefined();
     await expect(store.recallMessage('lin', 'm1')).rejects.toBeInstanceOf(UnsupportedError);
     expect(store.pinnedMessagesOf('lin')).toEqual([]);
+    // A search of a sample chat finds nothing instead of failing.
+    await expect(store.searchMessages('lin', '你好', undefined)).resolves.toEqual({
+      items: [],
+      nextCursor: undefined,
+    });
   });
 });

@@ -264,12 +264,13 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
   }
 
+  /** The sample chats have no server to search: every search finds nothing. */
   async searchMessages(
     _chatId: string,
     _text: string,
     _cursor: string | undefined,
   ): Promise<PagedResult<ChatMessage>> {
-    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+    return { items: [], nextCursor: undefined };
   }
 
   async loadPinnedMessages(_chatId: string): Promise<void> {}
