@@ -228,12 +228,7 @@ describe('downloadLargeAttachment', () => {
   it('stops with OperationCancelled when cancelled during the transfer, keeping no partial file', async () => {
     const { hub, chat } = await openHub();
     const attachment = plainFile(chat.id, patternBytes(400_000, 2));
-    const path = new URL(attachment.downloadUrl ?? '').pathname;
-    server().answer('GET', path, (incoming) => ({
-      ...objectStoreOf(server()).handleGet(incoming),
-      chunkSize: 16_384,
-      chunkDelayMs: 20,
-    }));
+    objectStoreOf(server()).downloadFaults.push({ kind: 'slow', chunkSize: 16_384, chunkDelayMs: 20 });
     const before = await stagedFiles();
     const token = new CancellationToken();
     const { request: asked, handed } = request({
