@@ -188,7 +188,7 @@ function LinkPreviewCard({ segment }: { segment: LinkSegment }) {
         </div>
       </div>
       <div className={styles.cardLink} ref={linkLine}>
-        <LinkifiedText text={segment.text} />
+        <LinkifiedText text={segment.text} maxLines={1} />
       </div>
     </div>
   );
