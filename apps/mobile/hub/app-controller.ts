@@ -129,6 +129,7 @@ import {
   imageAspectRatioKey,
   isForeignMediaUrl,
   isSignedMediaUrlFresh,
+  type LargeDownloadRequest,
   mediaCacheIdentity,
   type PickedMedia,
   readLocalVoiceFile,
@@ -1783,6 +1784,17 @@ export class AppController
 
   peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
     return this.media.bytes.peekAttachmentBytes(attachment);
+  }
+
+  downloadAttachmentBytes(
+    attachment: ChatAttachment,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<Uint8Array> {
+    return this.media.bytes.readAttachmentBytesWithProgress(attachment, onProgress);
+  }
+
+  downloadLargeAttachment(attachment: ChatAttachment, request: LargeDownloadRequest): Promise<void> {
+    return this.media.downloadLargeAttachment(attachment, request);
   }
 
   chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {

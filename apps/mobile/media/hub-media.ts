@@ -19,6 +19,7 @@ import { MediaChannels } from './channels';
 import { AttachmentDownloads } from './download/attachment-downloads';
 import { attachmentProbeReporter } from './download/cdn-probe';
 import { type ContainerFileOpener, decryptAttachmentToFile } from './download/decrypt-attachment-to-file';
+import { downloadLargeAttachment, type LargeDownloadRequest } from './download/large-attachment-download';
 import type { ChatAttachment, EncryptedAttachmentMeta, PickedMedia } from './records';
 import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-attachment-upload';
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
@@ -80,6 +81,11 @@ export class HubMedia {
   private readonly thumbnails: ChatThumbnails;
   readonly bytes: AttachmentBytes;
   readonly videos: ChatVideos;
+  private readonly decryptToFile: (
+    source: string,
+    meta: EncryptedAttachmentMeta,
+    token: CancellationToken,
+  ) => Promise<string>;
 
   constructor(context: HubMediaContext) {
     this.context = context;
@@ -148,6 +154,7 @@ export class HubMedia {
         meta,
         token,
       );
+    this.decryptToFile = decryptToFile;
     this.videos = new ChatVideos({
       api,
       counters: api.counters,
@@ -219,6 +226,23 @@ export class HubMedia {
 
   chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {
     return this.videos.chatVideoSource(attachment);
+  }
+
+  /** A large attachment downloaded to a verified file (decrypted when encrypted) and handed over by path. */
+  downloadLargeAttachment(attachment: ChatAttachment, request: LargeDownloadRequest): Promise<void> {
+    const { api, accountKey } = this.context;
+    return downloadLargeAttachment(
+      {
+        api,
+        reportCdnProbe: (probe) => api.reportCdnProbe(probe),
+        accountKey,
+        downloads: this.downloads,
+        decryptToFile: this.decryptToFile,
+        deleteStagedFile: (path) => this.staged.deleteStagedUpload(path),
+      },
+      attachment,
+      request,
+    );
   }
 
   setAttachmentTransferProgress(attachment: ChatAttachment, fraction: number | undefined): void {

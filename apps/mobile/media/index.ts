@@ -12,6 +12,7 @@ export {
   imageAspectRatioOf,
   recordImageAspectRatio,
 } from './cache/image-aspect-ratio-cache';
+export { AttachmentMediaHost, attachmentMediaHost } from './channels/attachment-media-host';
 export { AttachmentComposer } from './compose/attachment-composer';
 export {
   type AttachmentSendSource,
@@ -20,6 +21,10 @@ export {
   MAX_PICKED_BYTES,
 } from './compose/attachment-picking';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
+export {
+  DOWNLOAD_INFO_MISMATCH,
+  type LargeDownloadRequest,
+} from './download/large-attachment-download';
 export { HubMedia } from './hub-media';
 export type { MediaDataSource } from './media-data-source';
 export {

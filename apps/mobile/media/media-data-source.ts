@@ -1,3 +1,4 @@
+import type { LargeDownloadRequest } from './download/large-attachment-download';
 import type { ChatAttachment } from './records';
 import type { VideoSource } from './video/chat-videos';
 
@@ -5,6 +6,19 @@ import type { VideoSource } from './video/chat-videos';
 export interface MediaDataSource {
   /** The verified bytes of a small attachment (image, sticker, voice), loaded when needed. */
   readAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array>;
+  /** The verified bytes of an attachment up to 10 MiB, reporting the bytes received so far while they load. */
+  downloadAttachmentBytes(
+    attachment: ChatAttachment,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<Uint8Array>;
+  /**
+   * An attachment over 10 MiB downloaded to a verified file (decrypted when
+   * encrypted) and handed over by path; absent where large downloads are not offered.
+   */
+  readonly downloadLargeAttachment?: (
+    attachment: ChatAttachment,
+    request: LargeDownloadRequest,
+  ) => Promise<void>;
   /** The verified bytes from memory or disk, without any network. */
   peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined>;
   /** A source for a play of a chat video; none for an attachment that is not one. */

@@ -31,7 +31,9 @@ export type DownloadFault =
   /** A 206 whose Content-Range names another total. */
   | { kind: 'wrong-total' }
   /** Announces the full length but sends only this many bytes, then closes the connection. */
-  | { kind: 'cut'; afterBytes: number };
+  | { kind: 'cut'; afterBytes: number }
+  /** The usual answer in pieces of `chunkSize` bytes with a pause before each, so progress can be watched. */
+  | { kind: 'slow'; chunkSize: number; chunkDelayMs: number };
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -145,7 +147,7 @@ export class FakeObjectStore {
     const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     const headers = { 'content-type': 'application/octet-stream' };
     if (!range || fault?.kind === 'ignore-range') {
-      return cut({ status: 200, body: bytes, headers }, fault);
+      return withFault({ status: 200, body: bytes, headers }, fault);
     }
     const first = Number(range[1]);
     if (first >= bytes.length) {
@@ -153,7 +155,7 @@ export class FakeObjectStore {
     }
     const last = range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
     const total = fault?.kind === 'wrong-total' ? bytes.length + 1 : bytes.length;
-    return cut(
+    return withFault(
       {
         status: 206,
         body: bytes.subarray(first, last + 1),
@@ -164,8 +166,10 @@ export class FakeObjectStore {
   }
 }
 
-/** A reply that announces its whole body but sends only the first bytes of it, then closes. */
-function cut(reply: FakeReply & { body: Buffer }, fault: DownloadFault | undefined): FakeReply {
+/** The reply as a programmed fault changes it: cut short, or sent slowly. */
+function withFault(reply: FakeReply & { body: Buffer }, fault: DownloadFault | undefined): FakeReply {
+  if (fault?.kind === 'slow')
+    return { ...reply, chunkSize: fault.chunkSize, chunkDelayMs: fault.chunkDelayMs };
   if (fault?.kind !== 'cut') return reply;
   return { ...reply, body: reply.body.subarray(0, fault.afterBytes), contentLength: reply.body.length };
 }

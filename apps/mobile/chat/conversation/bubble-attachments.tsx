@@ -1,6 +1,7 @@
 import { type ScopedDataSource, useMaybeAppScope } from '../../kit';
 import type { ChatAttachment } from '../../media';
 import { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
+import { MediaGrid } from './media-grid';
 import { type AttachmentViewSource, MessageAttachmentView } from './message-attachment-view';
 import styles from './message-bubble.module.css';
 
@@ -34,9 +35,33 @@ export function BubbleAttachments({
   const source = useMaybeAppScope();
   if (!servesMedia(source)) return <BubbleAttachmentPlaceholder attachments={attachments} />;
   const width = Math.max(120, Math.min(MAX_TILE_WIDTH, maxWidth));
+  const media = attachments.filter((attachment) => attachment.kind === 'image' || attachment.isVideo);
+  const others = attachments.filter((attachment) => !media.includes(attachment));
   return (
     <div className={styles.attachments}>
-      {attachments.map((attachment) => (
+      {media.length >= 2 ? (
+        <MediaGrid
+          count={media.length}
+          width={width}
+          cell={(index) => {
+            const attachment = media[index];
+            return attachment ? (
+              <MessageAttachmentView
+                attachment={attachment}
+                testId={`album-attachment-${attachment.id}`}
+                inGrid
+                fill
+                album={media}
+              />
+            ) : null;
+          }}
+        />
+      ) : (
+        media.map((attachment) => (
+          <MessageAttachmentView key={attachment.id} attachment={attachment} width={width} />
+        ))
+      )}
+      {others.map((attachment) => (
         <MessageAttachmentView key={attachment.id} attachment={attachment} width={width} />
       ))}
     </div>

@@ -1,7 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { type Listenable, useStore } from '../../base';
 import { useAppScope, useNavigator } from '../../kit';
 import {
+  type AttachmentMediaHost,
+  attachmentMediaHost,
   type ChatAttachment,
   type ImageAspectRatioCache,
   imageAspectRatioOf,
@@ -11,8 +13,10 @@ import {
   VisibleMediaTile,
 } from '../../media';
 import type { ChatDataSource } from '../data';
+import { AttachmentFileTile } from './attachment-file-tile';
 import { chatGallerySource, pendingAttachmentPlaceholders } from './chat-media-list';
 import { BubbleVoiceRow } from './conversation-voice';
+import styles from './message-attachment-view.module.css';
 
 /** What the attachment tile needs of the data source. */
 export type AttachmentViewSource = ChatDataSource &
@@ -26,16 +30,20 @@ export type AttachmentViewSource = ChatDataSource &
 
 export interface MessageAttachmentViewProps {
   attachment: ChatAttachment;
+  /** The tile's test key; "attachment-" and the id by default (album cells and pins pass their own). */
+  testId?: string;
+  /** Opens and saves files; the process's host by default. */
+  mediaHost?: AttachmentMediaHost;
+  /** A cell of an album or a bar: the cache badge sits higher, the tile has no corners of its own. */
+  inGrid?: boolean;
+  /** Fills its cell instead of taking its own ratio. */
+  fill?: boolean;
+  /** The album the tile belongs to: the gallery's list when the chat's own list is empty. */
+  album?: readonly ChatAttachment[];
   /** The tile's width; images and videos take their known ratio below it. */
   width?: number;
   /** Forwards the messages that carry a gallery item (the forward sheet); none where it is not offered. */
   onForward?: (chatId: string, messageIds: readonly string[]) => Promise<void>;
-}
-
-function formatByteSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 /** A file of the browser's private storage is available when it has at least one byte. */
@@ -59,30 +67,79 @@ function videoEnvironment(source: MediaDataSource) {
  * or voice clip as a row. A tap on an image or video opens the chat's media
  * gallery on it.
  */
-export function MessageAttachmentView({ attachment, width = 220, onForward }: MessageAttachmentViewProps) {
+export function MessageAttachmentView(props: MessageAttachmentViewProps) {
+  const { attachment } = props;
   const source = useAppScope<AttachmentViewSource>();
+  const visual = attachment.kind === 'image' || attachment.kind === 'sticker' || attachment.isVideo;
+  const testId = props.testId ?? `attachment-${attachment.id}`;
+  if (visual) return <MediaTile {...props} testId={testId} source={source} />;
+  // A voice clip takes its transcript and played mark from the page's voice states, where it has them.
+  if (attachment.isAudio) return <BubbleVoiceRow attachment={attachment} />;
+  return (
+    <AttachmentFileTile
+      attachment={attachment}
+      source={source}
+      mediaHost={props.mediaHost ?? attachmentMediaHost}
+      testId={testId}
+    />
+  );
+}
+
+/** Whether a video's local copy is being made or kept: its share, 0..1, or none. */
+function useVideoCacheProgress(source: AttachmentViewSource, attachment: ChatAttachment): number | undefined {
+  return useStore(source.uploadProgress, (progress) =>
+    attachment.isVideo ? progress.value.get(attachment.cacheKey) : undefined,
+  );
+}
+
+/** "已缓存" once the copy is complete, else "缓存 37%". */
+export function cacheBadgeText(fraction: number): string {
+  return fraction >= 1 ? '已缓存' : `缓存 ${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+}
+
+function MediaTile({
+  attachment,
+  testId,
+  width = 220,
+  onForward,
+  source,
+  inGrid = false,
+  fill = false,
+  album = [],
+}: MessageAttachmentViewProps & { source: AttachmentViewSource }) {
   const navigator = useNavigator();
   const thumbnailRevision = useStore(source.thumbnailRevision, (revision) => revision.value);
+  const cacheProgress = useVideoCacheProgress(source, attachment);
   const [ratio, setRatio] = useState(() => imageAspectRatioOf(source, attachment));
-  const visual = attachment.kind === 'image' || attachment.kind === 'sticker' || attachment.isVideo;
+  const openingViewer = useRef(false);
 
   const open = useCallback(async () => {
+    // A second tap while the viewer is on its way opens nothing more.
+    if (openingViewer.current) return;
     const items = pendingAttachmentPlaceholders(source, attachment.chatId);
-    const known = items.length > 0 ? items : [attachment];
+    const known = (items.length > 0 ? items : album.length > 0 ? album : [attachment]).filter(
+      (item) => item.kind === 'image' || item.isVideo,
+    );
+    if (known.length === 0) return;
+    openingViewer.current = true;
     const index = Math.max(
       0,
       known.findIndex((item) => item.id === attachment.id),
     );
-    await openChatMediaGallery(navigator, source, {
-      media: source,
-      source: chatGallerySource(source, attachment.chatId),
-      initialItems: known,
-      initialIndex: index,
-      progress: source.uploadProgress,
-      videoEnvironment: videoEnvironment(source),
-      ...(onForward ? { onForward: (ids: readonly string[]) => onForward(attachment.chatId, ids) } : {}),
-    });
-  }, [source, navigator, attachment, onForward]);
+    try {
+      await openChatMediaGallery(navigator, source, {
+        media: source,
+        source: chatGallerySource(source, attachment.chatId),
+        initialItems: known,
+        initialIndex: index,
+        progress: source.uploadProgress,
+        videoEnvironment: videoEnvironment(source),
+        ...(onForward ? { onForward: (ids: readonly string[]) => onForward(attachment.chatId, ids) } : {}),
+      });
+    } finally {
+      openingViewer.current = false;
+    }
+  }, [source, navigator, attachment, onForward, album]);
 
   const load = useCallback(async () => {
     if (attachment.isVideo) {
@@ -93,29 +150,22 @@ export function MessageAttachmentView({ attachment, width = 220, onForward }: Me
     return source.readAttachmentBytes(attachment);
   }, [source, attachment]);
 
-  if (attachment.isAudio) return <BubbleVoiceRow attachment={attachment} />;
-  if (!visual) {
-    return (
-      <div
-        data-testid="message-attachment-file"
-        style={{ display: 'flex', gap: 8, padding: '8px 10px', width }}
-      >
-        <span aria-hidden>📄</span>
-        <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {attachment.name}
-        </span>
-        <span style={{ opacity: 0.6, fontSize: 12 }}>{formatByteSize(attachment.byteSize)}</span>
-      </div>
-    );
-  }
   return (
     <button
       type="button"
       data-testid="message-attachment-tile"
+      data-tile-key={testId}
       data-attachment-id={attachment.id}
       aria-label={attachment.isVideo ? '播放视频' : '查看图片'}
       onClick={() => void open()}
-      style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', display: 'block' }}
+      style={{
+        border: 'none',
+        padding: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        display: 'block',
+        ...(fill ? { width: '100%', height: '100%' } : {}),
+      }}
     >
       <VisibleMediaTile
         key={attachment.isVideo ? `${attachment.id}:${thumbnailRevision}` : attachment.id}
@@ -123,6 +173,7 @@ export function MessageAttachmentView({ attachment, width = 220, onForward }: Me
         contentType={attachment.isVideo ? 'image/jpeg' : attachment.contentType}
         aspectRatio={ratio}
         width={width}
+        fill={fill}
         data-testid="message-attachment-picture"
         onBytes={(bytes) => {
           recordImageAspectRatio(source, attachment, bytes);
@@ -144,6 +195,18 @@ export function MessageAttachmentView({ attachment, width = 220, onForward }: Me
             }}
           >
             ▶
+          </span>
+        ) : null}
+        {cacheProgress !== undefined ? (
+          <span
+            className={styles.cacheBadge}
+            data-in-grid={inGrid ? 'true' : undefined}
+            data-testid="attachment-cache-badge"
+          >
+            <span>{cacheBadgeText(cacheProgress)}</span>
+            <span className={styles.cacheBar}>
+              <span style={{ width: `${Math.min(1, cacheProgress) * 100}%` }} />
+            </span>
           </span>
         ) : null}
       </VisibleMediaTile>

@@ -17,6 +17,7 @@ export { forwardMessages } from './forward-sends';
 export { HiddenMessageStore } from './hidden-message-store';
 export { HistoryCipher } from './history-cipher';
 export { HubChats } from './hub-chats';
+export { LinkPreview } from './link-preview';
 export { LinkPreviewCache, linkPreviewsKey } from './link-preview-cache';
 export { resolveMediaUrl } from './media-url';
 export { MessageHistoryStore } from './message-history-store';

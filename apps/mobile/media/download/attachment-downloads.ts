@@ -83,7 +83,10 @@ interface Flight {
 }
 
 /** GET ".../download-info" of an attachment: a fresh download URL with the identity to compare. */
-export function getAttachmentDownloadInfo(api: ApiClient, attachment: ChatAttachment): Promise<JsonObject> {
+export function getAttachmentDownloadInfo(
+  api: Pick<ApiClient, 'request'>,
+  attachment: ChatAttachment,
+): Promise<JsonObject> {
   const chatId = requireUuid(attachment.chatId);
   const id = requireUuid(attachment.id);
   return api.request('GET', `/v1/chats/${chatId}/attachments/${id}/download-info`);

@@ -8,6 +8,8 @@ export interface VisibleMediaTileProps {
   /** Width / height of the box, reserved before the picture arrives. */
   aspectRatio: number;
   width: number;
+  /** Fills its cell (an album's): the cell's size, no corners of its own. */
+  fill?: boolean;
   onBytes?: (bytes: Uint8Array) => void;
   children?: React.ReactNode;
   'data-testid'?: string;
@@ -23,6 +25,7 @@ export function VisibleMediaTile({
   contentType,
   aspectRatio,
   width,
+  fill = false,
   onBytes,
   children,
   ...rest
@@ -77,9 +80,9 @@ export function VisibleMediaTile({
       data-failed={failed ? 'true' : undefined}
       style={{
         position: 'relative',
-        width,
-        aspectRatio: String(aspectRatio),
-        borderRadius: 12,
+        ...(fill
+          ? { width: '100%', height: '100%' }
+          : { width, aspectRatio: String(aspectRatio), borderRadius: 12 }),
         overflow: 'hidden',
         background: 'color-mix(in srgb, var(--surface-container-highest, #ccc) 35%, transparent)',
       }}
