@@ -23,6 +23,7 @@ import {
 import { SystemNotificationBridge } from '../../settings';
 import type { StickerCatalogSource } from '../../stickers';
 import type { ChatMessage, ChatSummary } from '../data';
+import { ActionGlyphIcon } from './action-glyph';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
 import { type MentionCandidate, mentionMatches } from './composer-text';
 import { ConversationDropTarget, useConversationDropPaste } from './conversation-drop-paste';
@@ -42,6 +43,7 @@ import type { ConversationTools } from './conversation-tools';
 import { usePageVoiceTranscripts, VoiceMessagesScope } from './conversation-voice';
 import { startOfDay } from './day-label';
 import { useMessageActions } from './message-actions-controller';
+import { GalleryForwardScope } from './message-attachment-view';
 import { MessageComposer } from './message-composer';
 import { LOCATE_TEXTS, locateMessage } from './message-locator';
 import { readPositionToReport, visibleMessages } from './read-position';
@@ -763,40 +765,53 @@ export function ConversationPage({
         {actions.pinnedBar}
         <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
           <VoiceMessagesScope transcripts={voiceTranscripts} messages={merged}>
-            <ConversationTimeline
-              ref={timeline}
-              items={items}
-              listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
-              renderItem={renderItem}
-              {...(initialItemCount !== undefined ? { initialItemCount } : {})}
-              header={
-                <HistoryLoadRow
-                  hasMore={history.hasMore}
-                  loading={loadingOlder || history.loading}
-                  error={history.error}
-                  onRetry={() => void loadOlder().catch(() => undefined)}
-                />
-              }
-              onScrollChange={(offset) => {
-                scheduleVisibleCheck();
-                const away = offset > AWAY_FROM_LATEST_PX;
-                setAwayFromLatest((current) => (current === away ? current : away));
-              }}
-              onUserScroll={() => {
-                if (locating) cancelLocate();
-                else locateGeneration.current += 1;
-              }}
-              onNearOldest={() => {
-                if (source.historyLoadState(chatId).error === undefined)
-                  void loadOlder().catch(() => undefined);
-              }}
-            />
+            <GalleryForwardScope.Provider
+              value={tools?.openForwardSheet ? actions.forwardFromGallery : undefined}
+            >
+              <ConversationTimeline
+                ref={timeline}
+                items={items}
+                listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
+                renderItem={renderItem}
+                {...(initialItemCount !== undefined ? { initialItemCount } : {})}
+                header={
+                  <HistoryLoadRow
+                    hasMore={history.hasMore}
+                    loading={loadingOlder || history.loading}
+                    error={history.error}
+                    onRetry={() => void loadOlder().catch(() => undefined)}
+                  />
+                }
+                onScrollChange={(offset) => {
+                  scheduleVisibleCheck();
+                  const away = offset > AWAY_FROM_LATEST_PX;
+                  setAwayFromLatest((current) => (current === away ? current : away));
+                }}
+                onUserScroll={() => {
+                  if (locating) cancelLocate();
+                  else locateGeneration.current += 1;
+                }}
+                onNearOldest={() => {
+                  if (source.historyLoadState(chatId).error === undefined)
+                    void loadOlder().catch(() => undefined);
+                }}
+              />
+            </GalleryForwardScope.Provider>
           </VoiceMessagesScope>
           {selecting ? (
             <div className={styles.selectionBar} data-testid="selection-bar-visible">
               <strong>已选 {selectedKeys.size} 条</strong>
               <span className={styles.gap} />
               <TextButton onClick={() => setSelectedKeys(new Set())}>取消</TextButton>
+              {tools?.openForwardSheet ? (
+                <TextButton
+                  icon={<ActionGlyphIcon glyph="forward" size={18} />}
+                  onClick={() => void actions.forwardSelection()}
+                  data-testid="selection-forward"
+                >
+                  转发
+                </TextButton>
+              ) : null}
             </div>
           ) : null}
           <button

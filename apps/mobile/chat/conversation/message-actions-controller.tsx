@@ -442,12 +442,36 @@ export function useMessageActions(page: MessageActionsPage) {
   };
 
   // --- forwarding ---
-  const forwardMessages = async (messages: readonly ChatMessage[]): Promise<boolean> => {
-    const { tools, navigator, source: scoped, chatId: id } = latest.current;
-    const messageIds = messages.flatMap((each) => (each.redacted || each.id === undefined ? [] : [each.id]));
+  /** Opens the forward sheet; once it saved the tasks, selection mode ends and the page says so. */
+  const forwardIds = async (messageIds: readonly string[]): Promise<boolean> => {
+    const { tools, navigator, source: scoped, chatId: id, toast, isCurrent } = latest.current;
     if (!tools?.openForwardSheet || messageIds.length === 0) return false;
-    return tools.openForwardSheet({ navigator, dataSource: scoped, sourceChatId: id, messageIds });
+    const saved = await tools.openForwardSheet({
+      navigator,
+      dataSource: scoped,
+      sourceChatId: id,
+      messageIds,
+    });
+    if (saved && isCurrent(scoped, id)) {
+      latest.current.setSelection(() => new Set());
+      toast.show('正在转发');
+    }
+    return saved;
   };
+  const forwardMessages = (messages: readonly ChatMessage[]): Promise<boolean> =>
+    forwardIds(messages.flatMap((each) => (each.redacted || each.id === undefined ? [] : [each.id])));
+
+  /** The selection bar's forward: the selected messages in the chat's order. */
+  const forwardSelection = () => {
+    const { source: scoped, chatId: id, selection } = latest.current;
+    const selected = selection();
+    return forwardMessages(scoped.visibleMessages(id).filter((message) => selected.has(messageKey(message))));
+  };
+
+  /** The media gallery's forward of the messages that carry an item of this chat; one function for the page's life. */
+  const forwardFromGallery = useRef(async (chatId: string, messageIds: readonly string[]) => {
+    if (chatId === latest.current.chatId) await forwardIds(messageIds);
+  }).current;
 
   // --- bubble hooks ---
   const restoreRecalledDraft = async (stored: ChatMessage) => {
@@ -574,6 +598,8 @@ export function useMessageActions(page: MessageActionsPage) {
     toggleReaction,
     showMessageMenu,
     forwardMessages,
+    forwardSelection,
+    forwardFromGallery,
     togglePin,
     pinnedBar,
     reeditable,

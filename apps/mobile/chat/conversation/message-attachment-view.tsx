@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useRef, useState } from 'react';
 import { type Listenable, useStore } from '../../base';
 import { useAppScope, useNavigator } from '../../kit';
 import {
@@ -45,6 +45,11 @@ export interface MessageAttachmentViewProps {
   /** Forwards the messages that carry a gallery item (the forward sheet); none where it is not offered. */
   onForward?: (chatId: string, messageIds: readonly string[]) => Promise<void>;
 }
+
+type ForwardFromGallery = (chatId: string, messageIds: readonly string[]) => Promise<void>;
+
+/** How the media gallery opened from a tile forwards: the conversation page hands in its forward. */
+export const GalleryForwardScope = createContext<ForwardFromGallery | undefined>(undefined);
 
 /** A file of the browser's private storage is available when it has at least one byte. */
 function videoEnvironment(source: MediaDataSource) {
@@ -101,13 +106,15 @@ function MediaTile({
   attachment,
   testId,
   width = 220,
-  onForward,
+  onForward: ownForward,
   source,
   inGrid = false,
   fill = false,
   album = [],
 }: MessageAttachmentViewProps & { source: AttachmentViewSource }) {
   const navigator = useNavigator();
+  const scopedForward = useContext(GalleryForwardScope);
+  const onForward = ownForward ?? scopedForward;
   const thumbnailRevision = useStore(source.thumbnailRevision, (revision) => revision.value);
   const cacheProgress = useVideoCacheProgress(source, attachment);
   const [ratio, setRatio] = useState(() => imageAspectRatioOf(source, attachment));

@@ -1,25 +1,52 @@
 import { useEffect, useRef, useState } from 'react';
+import { fieldsEqual } from '../../base';
+import type { CollectionLoadState, SocialCollection } from '../../core';
 import {
   AppScope,
   AvatarImage,
   Button,
   Checkbox,
+  LineIcon,
   motionDuration,
   PAGE_TRANSITION_MS,
   PageFrame,
   PageScaffold,
   pageRoute,
   resolveDisplayName,
+  TextButton,
   TransientMessage,
   useAppScopeRead,
+  useNavigator,
   useRoute,
 } from '../../kit';
 import type { ForwardRequest } from '../conversation';
-import type { ForwardQueue } from '../data';
-import styles from './chat-tool-pages.module.css';
+import type { ChatMessage, ForwardQueue } from '../data';
+import styles from './forward-pages.module.css';
+import { openForwardQueuePage } from './forward-queue-page';
 import { saveForwardTask } from './forward-tasks';
 
-type ForwardSource = ForwardRequest['dataSource'] & { readonly forwardQueue?: ForwardQueue };
+/** What the sheet uses beyond the conversation's data source; a source without a queue cannot forward. */
+export type ForwardSource = ForwardRequest['dataSource'] & {
+  readonly forwardQueue?: ForwardQueue;
+  collectionLoadState?(collection: SocialCollection): CollectionLoadState;
+  loadMore?(collection: SocialCollection): Promise<void>;
+};
+
+const NO_QUEUE = '当前账号不支持转发';
+const SAVE_FAILED = '无法保存转发任务，请检查储存空间后重试';
+
+/**
+ * Why the chosen messages cannot be forwarded, looking only at the loaded
+ * ones: encrypted media first, then any other encrypted message. The queue's
+ * send looks again when the task goes out.
+ */
+export function forwardRefusal(loaded: readonly ChatMessage[], messageIds: readonly string[]) {
+  const chosen = loaded.filter((message) => message.id !== undefined && messageIds.includes(message.id));
+  if (chosen.some((message) => message.e2ee && message.allAttachments.length > 0))
+    return '无法转发端到端加密媒体';
+  if (chosen.some((message) => message.e2ee)) return '端到端加密消息暂不支持转发';
+  return undefined;
+}
 
 /** Pushes the forward sheet; answers true once the forward tasks were saved. */
 export async function openForwardSheet(request: ForwardRequest): Promise<boolean> {
@@ -42,15 +69,26 @@ export async function openForwardSheet(request: ForwardRequest): Promise<boolean
  * Picks the chats a forward goes to, refuses end-to-end encrypted material,
  * and saves one task per chosen chat into the account's forward queue.
  */
-function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
+export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
   const route = useRoute();
+  const navigator = useNavigator();
   const source = request.dataSource as ForwardSource;
-  const chats = useAppScopeRead((scoped: ForwardSource) =>
-    scoped.chats.filter((chat) => scoped.canWriteToChat(chat.id)),
-  );
+  const [filter, setFilter] = useState('');
+  const [query, setQuery] = useState('');
   const [targets, setTargets] = useState<ReadonlyMap<string, string>>(new Map());
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const chats = useAppScopeRead((scoped: ForwardSource) =>
+    scoped.chats.filter(
+      (chat) => scoped.canWriteToChat(chat.id) && chat.title.toLowerCase().includes(filter),
+    ),
+  );
+  const paging = useAppScopeRead(
+    (scoped: ForwardSource) => scoped.collectionLoadState?.('chats') ?? IDLE,
+    fieldsEqual,
+  );
+  // The data source passes on its queue's changes.
+  const failed = useAppScopeRead((scoped: ForwardSource) => scoped.forwardQueue?.failedCount() ?? 0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -69,29 +107,55 @@ function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
       setSaving(false);
     };
     const queue = source.forwardQueue;
-    if (!queue) return fail('当前账号不支持转发');
-    const chosen = source
-      .visibleMessages(request.sourceChatId)
-      .filter((message) => message.id !== undefined && request.messageIds.includes(message.id));
-    if (chosen.some((message) => message.e2ee && message.allAttachments.length > 0))
-      return fail('无法转发端到端加密媒体');
-    if (chosen.some((message) => message.e2ee)) return fail('端到端加密消息暂不支持转发');
+    if (!queue) return fail(NO_QUEUE);
     try {
+      const refusal = forwardRefusal(source.visibleMessages(request.sourceChatId), request.messageIds);
+      if (refusal !== undefined) return fail(refusal);
       await saveForwardTask(queue, request.sourceChatId, request.messageIds, new Map(targets));
       if (mounted.current && route) route.navigator?.close(route, true);
     } catch {
-      fail('无法保存转发任务，请检查储存空间后重试');
+      fail(SAVE_FAILED);
     }
   };
+
+  const toggle = (chatId: string, name: string, checked: boolean) =>
+    setTargets((current) => {
+      const next = new Map(current);
+      if (checked) next.set(chatId, name);
+      else next.delete(chatId);
+      return next;
+    });
 
   return (
     <PageFrame
       title={count === 1 ? '转发消息' : `合并转发 ${count} 条消息`}
       backDisabled={saving}
+      bodyClassName={styles.sheetBody}
       data-testid="forward-messages-sheet"
     >
+      <div className={styles.head}>
+        <label className={styles.search}>
+          <LineIcon size={20} strokeWidth={1.8}>
+            <circle cx="10.5" cy="10.5" r="6" />
+            <path d="M15 15l5 5" />
+          </LineIcon>
+          <input
+            className={styles.searchInput}
+            type="search"
+            placeholder="搜索会话"
+            value={query}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setFilter(event.target.value.trim().toLowerCase());
+            }}
+            data-testid="forward-search"
+          />
+        </label>
+        {count > 1 ? <p className={styles.note}>对方将收到一张聊天记录卡片，点击可展开全部对话。</p> : null}
+        {targets.size > 0 ? <p className={styles.chosen}>已选择 {targets.size} 个会话</p> : null}
+      </div>
       <ul className={styles.targets}>
-        {chats.length === 0 ? <li className={styles.empty}>没有匹配的可发送会话</li> : null}
+        {chats.length === 0 ? <li className={styles.noTargets}>没有匹配的可发送会话</li> : null}
         {chats.map((chat) => {
           const name = resolveDisplayName(source, chat.peerId, chat.title);
           return (
@@ -101,14 +165,7 @@ function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
                 disabled={saving}
                 className={styles.target}
                 data-testid={`forward-target-${chat.id}`}
-                onChange={(checked) =>
-                  setTargets((current) => {
-                    const next = new Map(current);
-                    if (checked) next.set(chat.id, name);
-                    else next.delete(chat.id);
-                    return next;
-                  })
-                }
+                onChange={(checked) => toggle(chat.id, name, checked)}
               >
                 <span className={styles.targetLine}>
                   <AvatarImage name={name} userId={chat.peerId} avatarUrl={chat.avatarUrl} size={40} />
@@ -121,15 +178,39 @@ function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
             </li>
           );
         })}
+        {paging.hasMore || paging.error !== undefined ? (
+          <li className={styles.more}>
+            <TextButton
+              disabled={paging.loading}
+              onClick={() => void source.loadMore?.('chats').catch(() => undefined)}
+              data-testid="forward-load-more"
+            >
+              {paging.loading ? '加载中…' : paging.error === undefined ? '加载更多会话' : '加载失败，重试'}
+            </TextButton>
+          </li>
+        ) : null}
       </ul>
       <div className={styles.footer}>
-        {count > 1 ? (
-          <span className={styles.subtitle}>对方将收到一张聊天记录卡片，点击可展开全部对话。</span>
+        {source.forwardQueue && failed > 0 ? (
+          <TextButton
+            tone="muted"
+            icon={
+              <LineIcon size={18} strokeWidth={1.8}>
+                <circle cx="12" cy="12" r="9" />
+                <path d="M12 7.5v5.5M12 16.5h.01" />
+              </LineIcon>
+            }
+            onClick={() => source.forwardQueue && void openForwardQueuePage(navigator, source.forwardQueue)}
+            data-testid="forward-open-queue"
+          >
+            查看未成功的转发
+          </TextButton>
         ) : null}
-        {targets.size > 0 ? <span className={styles.subtitle}>已选择 {targets.size} 个会话</span> : null}
         {error !== undefined ? (
           <TransientMessage message={error}>
-            <span className={styles.error}>{error}</span>
+            <span className={styles.error} data-testid="forward-error">
+              {error}
+            </span>
           </TransientMessage>
         ) : null}
         <Button
@@ -144,3 +225,5 @@ function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
     </PageFrame>
   );
 }
+
+const IDLE: CollectionLoadState = { hasMore: false, loading: false, error: undefined };
