@@ -89,6 +89,7 @@ export function ForwardQueuePageView({ queue }: { queue: ForwardQueue }) {
       </ul>
       <div className={styles.queueBar}>
         <TextButton
+          size="small"
           disabled={counts.sent === 0}
           onClick={() => void page.clearFinished()}
           data-testid="forward-clear-finished"
@@ -96,6 +97,7 @@ export function ForwardQueuePageView({ queue }: { queue: ForwardQueue }) {
           清除已完成
         </TextButton>
         <TextButton
+          size="small"
           disabled={counts.removable === 0}
           onClick={() => void page.clearRemovable()}
           data-testid="forward-clear-removable"
