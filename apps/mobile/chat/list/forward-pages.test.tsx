@@ -307,4 +307,36 @@ describe('the forward records page', () => {
     expect(subtitles()).toEqual([]);
     expect(screen.queryByTestId('forward-queue-error')).toBeNull();
   });
+
+  it('offers no deletion of a task that is being sent, and keeps it through a clear of the rest', async () => {
+    let answer: () => void = () => {};
+    const send = vi
+      .fn<(entry: ForwardQueueEntry) => Promise<void>>()
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const queue = new ForwardQueue(new MemoryPreferences(), KEY, send);
+    renderQueue(queue);
+    await act(() =>
+      saveForwardTask(
+        queue,
+        SOURCE,
+        [M1],
+        new Map([
+          [A, '蔡青'],
+          [B, '周末徒步群'],
+        ]),
+      ),
+    );
+    await flush();
+    // One send at a time: the second task waits for the first.
+    expect(subtitles()).toEqual(['第 1 项 · 发送中', '第 2 项 · 等待发送']);
+    expect(button('forward-clear-removable').textContent).toBe('清除可删除项 (1)');
+
+    fireEvent.contextMenu(screen.getByRole('button', { name: /蔡青/ }));
+    fireEvent.click(button('forward-clear-removable'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(subtitles()).toEqual(['第 1 项 · 发送中']);
+    await act(async () => answer());
+    await flush();
+    expect(subtitles()).toEqual(['第 1 项 · 已发送']);
+  });
 });
