@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test';
 import { forwardStateOf } from '../testing/fake-server-forwards.ts';
+import { addTestAttachment } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/forwarding';
+/** A 1 × 1 PNG. */
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const chatRow = (page: Page, title: string) =>
   page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(title) });
@@ -29,7 +35,7 @@ function storedForwards(page: Page) {
   });
 }
 
-test('A forwards three messages merged to B and a group and one singly; a held forward survives a reload; a failed one is retried from the records', async ({
+test('A forwards three messages merged to B and a group and one singly; a held forward survives a reload; a failed one is retried from the records; the gallery forwards a picture', async ({
   browser,
   fakeServer,
 }) => {
@@ -44,6 +50,13 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   const group = fakeServer.chats.createGroup(alice.id, '周末徒步群', [bob.id, carol.id]);
   fakeServer.chats.postMessage(direct.id, bob.id, '周末有空吗');
   fakeServer.chats.postMessage(group.id, bob.id, '路线定了吗');
+  const photo = addTestAttachment(fakeServer, source.id, {
+    name: 'summit.png',
+    kind: 'image',
+    contentType: 'image/png',
+    bytes: PIXEL,
+  });
+  const picture = fakeServer.chats.postMessage(source.id, carol.id, '', { attachments: [photo] });
   for (const body of ['第一站在南门', '第二站是山顶', '第三站回市区'])
     fakeServer.chats.postMessage(source.id, carol.id, body);
   const forwards = forwardStateOf(fakeServer);
@@ -157,6 +170,31 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   await expect(records.getByTestId('forward-clear-finished')).toBeDisabled();
   await alicePage.screenshot({ path: `${SHOTS}/records-cleared.png` });
   expect(await storedForwards(alicePage)).toEqual([]);
+
+  // The media gallery forwards the message that carries its picture.
+  await alicePage.getByTestId('forward-queue-page').getByRole('button', { name: '返回' }).click();
+  await sheet.getByRole('button', { name: '返回' }).click();
+  await expect(sheet).toHaveCount(0);
+  await alicePage.getByTestId('message-attachment-tile').click();
+  const gallery = alicePage.getByTestId('chat-media-gallery');
+  await expect(gallery).toBeVisible();
+  await gallery.getByTestId('gallery-more').click();
+  await alicePage.getByTestId('gallery-forward').click();
+  await expect(sheet).toContainText('转发消息');
+  await sheet.getByText('陈大山').click();
+  await alicePage.getByTestId('forward-submit').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(gallery).toBeVisible();
+  await expect
+    .poll(() =>
+      fakeServer
+        .requestsTo('POST', `/v1/chats/${direct.id}/forwards`)
+        .map((request) => (request.json() as { messageId?: string }).messageId),
+    )
+    .toContain(picture.id);
+  await expect
+    .poll(async () => (await storedForwards(alicePage)).map((entry) => entry.status))
+    .toEqual(['sent']);
 
   await alicePage.context().close();
   await bobPage.context().close();
