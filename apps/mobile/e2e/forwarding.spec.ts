@@ -165,6 +165,15 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   await expect(rows.last()).toContainText('第 5 项 · 已发送');
   await expect(records.getByTestId('forward-retry-failed')).toBeDisabled();
   await expect.poll(() => singleIn(group.id, '第一站在南门')).toBe(1);
+  // A swipe from the end towards the start deletes one row.
+  const first = (await rows.first().boundingBox())!;
+  const y = first.y + first.height / 2;
+  await alicePage.mouse.move(first.x + first.width - 20, y);
+  await alicePage.mouse.down();
+  await alicePage.mouse.move(first.x + first.width * 0.3, y, { steps: 8 });
+  await alicePage.mouse.up();
+  await expect(rows).toHaveCount(4);
+  await expect(rows.first()).toContainText('第 1 项 · 已发送');
   await records.getByTestId('forward-clear-finished').click();
   await expect(rows).toHaveCount(0);
   await expect(records.getByTestId('forward-clear-finished')).toBeDisabled();

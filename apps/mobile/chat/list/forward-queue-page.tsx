@@ -187,6 +187,8 @@ function ForwardTaskRow({
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     if (!removable || leaving) return;
     drag.current = { x: event.clientX, width: event.currentTarget.offsetWidth };
+    // The row keeps the pointer when a swipe leaves it.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
     if (!drag.current) return;
