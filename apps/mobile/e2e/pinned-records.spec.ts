@@ -78,6 +78,7 @@ test('A pins several messages, filters the pin list, opens one in full and unpin
   await list.getByTestId('unpin-all-messages').click();
   const dialog = pageA.getByRole('dialog');
   await expect(dialog).toContainText('将取消当前会话中的全部 4 条置顶消息');
+  await pageA.waitForTimeout(300);
   await pageA.screenshot({ path: `${SHOTS}/unpin-all-dialog.png` });
   await dialog.getByRole('button', { name: '全部取消置顶' }).click();
   await expect(list).toHaveCount(0);
