@@ -2,11 +2,17 @@ import type { ConversationTools } from '../conversation';
 import { ChatSearchHeader } from './chat-search-header';
 import { ChatSettingsMenu } from './chat-settings-menu';
 import { openForwardSheet } from './forward-messages-sheet';
+import { ForwardedBundleCard } from './forwarded-bundle-card';
+import { openForwardedRecord } from './forwarded-bundle-loader';
+import { openPinnedDetail } from './pinned-message-detail-page';
 import { openPinnedMessages } from './pinned-messages-page';
 
 /** The chat tools' screens that every conversation page is given. */
 export const conversationTools: ConversationTools = {
   openPinnedMessages,
+  openPinnedDetail,
+  ForwardedBundleCard,
+  openForwardedRecord,
   openForwardSheet,
   ChatSettingsMenu,
   ChatSearchHeader,
