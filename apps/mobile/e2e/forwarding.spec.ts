@@ -106,7 +106,8 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   await signedIn(bobPage, fakeServer, bob);
   await bobPage.goto('/');
   await chatRow(bobPage, alice.displayName).click();
-  await expect(bubble(bobPage, '聊天记录')).toBeVisible();
+  await expect(bubble(bobPage, '聊天记录')).toContainText('蔡青：第一站在南门');
+  await expect(bubble(bobPage, '聊天记录')).toContainText('聊天记录 · 3 条');
   await bobPage.screenshot({ path: `${SHOTS}/merged-arrived.png` });
 
   // One message forwarded singly to the group.
