@@ -5,7 +5,11 @@ export type {
   ChatSettingsMenuProps,
   ConversationTools,
   ForwardRequest,
+  HistorySearchRequest,
+  InChatSearch,
+  MessageSearchResultsPanelProps,
   PinnedMessagesRequest,
+  SearchableSource,
 } from './conversation-tools';
 export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
