@@ -273,7 +273,9 @@ function HistoryResultRow({
       <AvatarImage name={name} userId={sender?.id} avatarUrl={sender?.avatarUrl} size={42} />
       <span className={styles.rowBody}>
         <span className={styles.rowTitle}>
-          <span className={styles.name}>{name}</span>
+          <span className={styles.name} data-testid="history-search-name">
+            {name}
+          </span>
           <span className={styles.time}>{searchTimeLabelOf(message)}</span>
         </span>
         <HighlightedText
