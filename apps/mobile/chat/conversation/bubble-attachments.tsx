@@ -8,7 +8,7 @@ import styles from './message-bubble.module.css';
 const MAX_TILE_WIDTH = 240;
 
 /** Whether the data source serves attachment bytes, thumbnails and ratios, as the tiles need. */
-function servesMedia(source: ScopedDataSource | undefined): source is AttachmentViewSource {
+export function servesMedia(source: ScopedDataSource | undefined): source is AttachmentViewSource {
   if (source === undefined) return false;
   const media = source as Partial<AttachmentViewSource>;
   return (

@@ -691,6 +691,7 @@ export function ConversationPage({
       othersRead={facts.othersRead}
       managerIds={managerIds}
       searchQuery={searchQuery}
+      tools={tools}
       swipeEnabled={(message) =>
         !selecting &&
         !message.pending &&

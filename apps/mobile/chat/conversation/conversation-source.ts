@@ -14,7 +14,7 @@ import type { TimelineUpload } from './timeline-items';
  * (read marks, group access, member lists); a missing one reads as unknown
  * and its report is skipped.
  */
-export interface ConversationTools {
+export interface OptionalChatOperations {
   /** Read positions are reported only while this holds. */
   readonly supportsReadReports?: boolean;
   markChatRead?(chatId: string, messageId: string): Promise<void>;
@@ -81,7 +81,7 @@ export type ConversationSource = ChatDataSource &
   GroupsDataSource &
   NameDataSource &
   ScopedDataSource &
-  ConversationTools & {
+  OptionalChatOperations & {
     readonly accountKey?: string;
     readonly serverUnavailable: boolean;
     readonly contentRevision: ValueNotifier<number>;

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Listenable } from '../../base';
 import type { NavigatorController, TextEditingController } from '../../kit';
-import type { ChatMessage, ChatToolsDataSource, PinnedMessage } from '../data';
+import type { ChatMessage, ChatToolsDataSource, ForwardBundle, PinnedMessage } from '../data';
 import type { ConversationSource } from './conversation-source';
 
 /** What the pinned-messages page is opened with, and how it calls back into the conversation. */
@@ -18,6 +18,30 @@ export interface PinnedMessagesRequest {
   /** Makes the pin the bar's and scrolls to its message, while the page still shows the chat. */
   onLocate: (pin: PinnedMessage) => void;
   onUnpin: (message: ChatMessage) => Promise<void>;
+}
+
+/** One pinned message opened in full, from the pinned bar. */
+export interface PinnedDetailRequest {
+  navigator: NavigatorController;
+  dataSource: ConversationSource;
+  message: ChatMessage;
+  /** Closes the detail and locates the message; absent for a message without an id. */
+  onLocate?: (() => void) | undefined;
+}
+
+/** A merged forward's card inside a bubble. */
+export interface ForwardedBundleCardProps {
+  bundle: ForwardBundle;
+  /** Absent where the card is not interactive (a bare or selected bubble, a pin's content). */
+  onTap?: (() => void) | undefined;
+}
+
+/** The forwarded record carried by one message of a chat, opened from its card. */
+export interface ForwardedRecordRequest {
+  navigator: NavigatorController;
+  dataSource: ConversationSource;
+  chatId: string;
+  messageId: string;
 }
 
 /** What the forward sheet is opened with. */
@@ -103,6 +127,9 @@ export interface MessageSearchResultsPanelProps {
  */
 export interface ConversationTools {
   openPinnedMessages?(request: PinnedMessagesRequest): Promise<void>;
+  openPinnedDetail?(request: PinnedDetailRequest): Promise<void>;
+  readonly ForwardedBundleCard?: ComponentType<ForwardedBundleCardProps>;
+  openForwardedRecord?(request: ForwardedRecordRequest): Promise<void>;
   /** Completes with true once forward tasks were saved. */
   openForwardSheet?(request: ForwardRequest): Promise<boolean>;
   readonly ChatSettingsMenu?: ComponentType<ChatSettingsMenuProps>;

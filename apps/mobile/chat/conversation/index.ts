@@ -1,18 +1,26 @@
+export { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
+export { servesMedia } from './bubble-attachments';
 export { ConversationEmptyPane } from './conversation-empty-pane';
 export { loadConversationPage, openUserPreview } from './conversation-pages';
+export type { ConversationSource } from './conversation-source';
 export type {
   ChatSearchHeaderProps,
   ChatSettingsMenuProps,
   ConversationTools,
+  ForwardedBundleCardProps,
+  ForwardedRecordRequest,
   ForwardRequest,
   HistorySearchRequest,
   InChatSearch,
   MessageSearchResultsPanelProps,
+  PinnedDetailRequest,
   PinnedMessagesRequest,
   SearchableSource,
 } from './conversation-tools';
+export { MediaGrid } from './media-grid';
 export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
+export { MessageBubble } from './message-bubble';
 export { MessageTextWithPreviews } from './message-text-with-previews';
 export { useHoldToTalk } from './use-hold-to-talk';
 export { HoldToTalkPad } from './voice-recording-views';

@@ -222,8 +222,13 @@ export function useMessageActions(page: MessageActionsPage) {
     hapticFeedback('selection');
     const shown = shownPinRef.current;
     const list = (latest.current.source as ActionsSource).pinnedMessagesOf?.(chatId) ?? NO_PINS;
-    if (shown === undefined || shown.id === undefined) return;
-    if (isRecalled(shown)) return;
+    if (shown === undefined || isRecalled(shown)) return;
+    if (shown.id === undefined) {
+      // A pin the page cannot locate opens in full instead.
+      const { tools, navigator, source: scoped } = latest.current;
+      void tools?.openPinnedDetail?.({ navigator, dataSource: scoped, message: shown });
+      return;
+    }
     if (list.length > 1) {
       const next =
         list[
@@ -295,6 +300,7 @@ export function useMessageActions(page: MessageActionsPage) {
           isGroup={current.chatKind === 'group'}
           rowWidth={current.rowWidth}
           bare
+          tools={current.tools}
           hideStatus={false}
           reactions={reactionsRef.current.counts.get(key) ?? new Map()}
           myReaction={reactionsRef.current.mine.get(key)}

@@ -14,6 +14,7 @@ import { type ChatMessage, messagePreviewText } from '../data';
 import { BubbleAttachments } from './bubble-attachments';
 import { BubbleText, useBubbleMeasurers } from './bubble-text';
 import type { ConversationSource } from './conversation-source';
+import type { ConversationTools } from './conversation-tools';
 import styles from './message-bubble.module.css';
 import { bubbleMaxWidth, bubbleRadii, deliveryOf, isPlainText, mentionsReader } from './message-status';
 import { MessageTextWithPreviews } from './message-text-with-previews';
@@ -50,6 +51,8 @@ export interface MessageBubbleProps {
   onSenderLongPress?: (() => void) | undefined;
   onReactionTap?: ((emoji: string) => void) | undefined;
   onSelectToggle?: (() => void) | undefined;
+  /** Draws a merged forward's card and opens its record. */
+  tools?: ConversationTools | undefined;
 }
 
 function DeliveryMark({ indicator, label, light }: { indicator: string; label: string; light?: boolean }) {
@@ -157,6 +160,35 @@ function BodyWithPreviews({
   );
 }
 
+/** A merged forward: the chat tools' card, whose tap opens the record where `open` is given. */
+function BundleCard({
+  message,
+  chatId,
+  Card,
+  open,
+  interactive,
+}: {
+  message: ChatMessage;
+  chatId: string;
+  Card: ConversationTools['ForwardedBundleCard'];
+  open: ConversationTools['openForwardedRecord'];
+  interactive: () => boolean;
+}) {
+  const navigator = useNavigator();
+  const source = useMaybeAppScope<ConversationSource>();
+  const bundle = message.forwardBundle;
+  if (bundle === undefined) return null;
+  if (Card === undefined) return <div className={styles.bundle}>[聊天记录] {bundle.title}</div>;
+  const messageId = message.id;
+  const onTap =
+    open && source && messageId !== undefined
+      ? () => {
+          if (interactive()) void open({ navigator, dataSource: source, chatId, messageId });
+        }
+      : undefined;
+  return <Card bundle={bundle} onTap={onTap} />;
+}
+
 /**
  * One message of the timeline: the sender's avatar and name in groups, the
  * quote, attachments, the text with its time and delivery status, reactions.
@@ -242,7 +274,16 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
 
   let main: ReactNode = null;
   if (message.forwardBundle)
-    main = <div className={styles.bundle}>[聊天记录] {message.forwardBundle.title}</div>;
+    main = (
+      <BundleCard
+        message={message}
+        chatId={props.chatId}
+        Card={props.tools?.ForwardedBundleCard}
+        // a bare preview or a selecting page does not open the record: a tap there selects
+        open={bare || selecting ? undefined : props.tools?.openForwardedRecord}
+        interactive={() => !longPress.fired.current}
+      />
+    );
   else if (message.call)
     main = <div className={styles.call}>{message.call.kind === 'video' ? '视频通话' : '语音通话'}</div>;
   else if (searchQuery !== '' && message.body !== '')

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { LineIcon, TextButton, useMaybeAppScope } from '../../kit';
 import { type ChatMessage, messageKey } from '../data';
 import type { ConversationSource } from './conversation-source';
+import type { ConversationTools } from './conversation-tools';
 import { formatDayLabel } from './day-label';
 import { MessageBubble } from './message-bubble';
 import { PendingUploadTile } from './pending-upload-tile';
@@ -41,6 +42,8 @@ export interface TimelineRowsProps {
   /** Given only where the data source has a send queue. */
   onUploadRetry?: ((upload: TimelineUpload) => void) | undefined;
   onUploadCancel?: ((upload: TimelineUpload) => void) | undefined;
+  /** The chat tools' card of a merged forward. */
+  tools?: ConversationTools | undefined;
 }
 
 function systemLine(message: ChatMessage): string | undefined {
@@ -129,6 +132,7 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
           onSenderLongPress={message.sender ? () => props.onSenderLongPress(message) : undefined}
           onReactionTap={(emoji) => props.onReactionTap(key, emoji)}
           onSelectToggle={props.selecting ? () => props.onSelectToggle(key) : undefined}
+          tools={props.tools}
         />
       </SwipeToReply>
       {message.pending && message.sendFailed ? (

@@ -3,13 +3,19 @@ import { openHistorySearch } from './chat-history-search-page';
 import { ChatSearchHeader } from './chat-search-header';
 import { ChatSettingsMenu } from './chat-settings-menu';
 import { openForwardSheet } from './forward-messages-sheet';
+import { ForwardedBundleCard } from './forwarded-bundle-card';
+import { openForwardedRecord } from './forwarded-bundle-loader';
 import { MessageSearchController } from './message-search-controller';
 import { MessageSearchResultsPanel } from './message-search-results-panel';
+import { openPinnedDetail } from './pinned-message-detail-page';
 import { openPinnedMessages } from './pinned-messages-page';
 
 /** The chat tools' screens that every conversation page is given. */
 export const conversationTools: ConversationTools = {
   openPinnedMessages,
+  openPinnedDetail,
+  ForwardedBundleCard,
+  openForwardedRecord,
   openForwardSheet,
   ChatSettingsMenu,
   ChatSearchHeader,

@@ -1,21 +1,26 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from '../../base';
 import {
+  Button,
+  clearTextField,
   hapticFeedback,
   LineIcon,
   PageFrame,
   pushScopedPage,
-  resolveDisplayName,
-  TextButton,
+  showConfirmDialog,
+  TextEditingController,
   useAppScopeRead,
   useNavigator,
+  useRoute,
 } from '../../kit';
-import type { PinnedMessagesRequest } from '../conversation';
+import type { ConversationSource, PinnedMessagesRequest } from '../conversation';
 import type { ChatMessage, PinnedMessage } from '../data';
-import styles from './chat-tool-pages.module.css';
+import { pushPinnedDetail } from './pinned-message-detail-page';
+import styles from './pinned-pages.module.css';
+import { PinIcon, PinnedRecordCard } from './pinned-record-card';
+import { PIN_FILTER_MIN, shownPinCards, UNPIN_ALL_MIN } from './pinned-records';
 
-interface PinsSource {
-  pinnedMessagesOf?(chatId: string): readonly PinnedMessage[];
-}
+type PinsSource = ConversationSource & { pinnedMessagesOf?(chatId: string): readonly PinnedMessage[] };
 
 const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
 
@@ -24,28 +29,97 @@ export function openPinnedMessages(request: PinnedMessagesRequest): Promise<void
   return pushScopedPage(request.navigator, request.dataSource, <PinnedMessagesPage request={request} />);
 }
 
-/** The chat's pins, the latest first; a tap goes back to the message in the conversation. */
-function PinnedMessagesPage({ request }: { request: PinnedMessagesRequest }) {
-  const navigator = useNavigator();
-  const { chatId } = request;
-  const pins = useAppScopeRead(
-    (scoped: typeof request.dataSource & PinsSource) => scoped.pinnedMessagesOf?.(chatId) ?? NO_PINS,
-  );
-  const [unpinning, setUnpinning] = useState<ReadonlySet<string>>(new Set());
-  const subtitle = request.title.trim();
+/** Whether the caller's page is still on its navigator (not closed, not being closed). */
+function useStillShown(): () => boolean {
+  const route = useRoute();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current && (route === undefined || route.isActive);
+}
 
-  const unpin = async (message: ChatMessage) => {
+/**
+ * The chat's pins, the latest first, each with its ordinal among all pins:
+ * a filter from four pins on, a card per pin that leads back to the chat or
+ * opens the pin in full, and, for those who may pin, unpinning one or all.
+ */
+export function PinnedMessagesPage({ request }: { request: PinnedMessagesRequest }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const stillShown = useStillShown();
+  const { chatId } = request;
+  const pins = useAppScopeRead((scoped: PinsSource) => scoped.pinnedMessagesOf?.(chatId) ?? NO_PINS);
+  const [filter] = useState(() => new TextEditingController());
+  const filterText = useStore(filter, (field) => field.text);
+  const [unpinningAll, setUnpinningAll] = useState(false);
+  const [unpinning, setUnpinning] = useState<ReadonlySet<string>>(new Set());
+  const busy = useRef({ all: false, ids: new Set<string>() });
+  const subtitle = request.title.trim();
+  const count = pins.length;
+  const query = filterText.trim().toLowerCase();
+  const cards = shownPinCards(pins, filterText);
+
+  const closeList = () => {
+    if (route) navigator.close(route);
+  };
+
+  const locate = (pin: PinnedMessage) => {
+    hapticFeedback('selection');
+    closeList();
+    request.onLocate(pin);
+  };
+
+  const detail = (pin: PinnedMessage) =>
+    void pushPinnedDetail(navigator, request.dataSource, {
+      message: pin.message,
+      pinnedAt: pin.pinnedAt,
+      onLocate: () => {
+        closeList();
+        request.onLocate(pin);
+      },
+    });
+
+  const unpinOne = async (message: ChatMessage) => {
     const id = message.id ?? '';
-    hapticFeedback('medium');
-    setUnpinning((set) => new Set(set).add(id));
+    if (busy.current.ids.has(id) || busy.current.all) return;
+    hapticFeedback('light');
+    busy.current.ids.add(id);
+    setUnpinning(new Set(busy.current.ids));
     try {
       await request.onUnpin(message);
     } finally {
-      setUnpinning((set) => {
-        const next = new Set(set);
-        next.delete(id);
-        return next;
-      });
+      busy.current.ids.delete(id);
+      if (stillShown()) setUnpinning(new Set(busy.current.ids));
+    }
+  };
+
+  const confirmUnpinAll = async () => {
+    if (busy.current.all || pins.length === 0) return;
+    const taken = pins;
+    const yes = await showConfirmDialog(navigator, {
+      title: '取消全部置顶？',
+      message: `将取消当前会话中的全部 ${taken.length} 条置顶消息，原消息仍会保留在聊天记录中。`,
+      confirmLabel: '全部取消置顶',
+      danger: true,
+    });
+    if (!yes || !stillShown() || busy.current.all) return;
+    hapticFeedback('medium');
+    busy.current.all = true;
+    setUnpinningAll(true);
+    try {
+      for (const pin of taken) {
+        // A list left meanwhile leaves the remaining pins as they are.
+        if (!stillShown()) return;
+        await request.onUnpin(pin.message);
+      }
+      if (stillShown()) closeList();
+    } finally {
+      busy.current.all = false;
+      if (stillShown()) setUnpinningAll(false);
     }
   };
 
@@ -53,64 +127,106 @@ function PinnedMessagesPage({ request }: { request: PinnedMessagesRequest }) {
     <PageFrame
       title={
         <span className={styles.titles}>
-          <strong>{pins.length} 条置顶消息</strong>
+          <strong>{count} 条置顶消息</strong>
           {subtitle !== '' ? <span className={styles.subtitle}>{subtitle}</span> : null}
         </span>
       }
+      bodyClassName={styles.pageBody}
       data-testid="pinned-messages-page"
     >
-      {pins.length === 0 ? (
-        <div className={styles.empty}>
-          <span className={styles.emptyIcon}>
-            <LineIcon size={28} strokeWidth={1.8}>
-              <path d="M9 3h6l-1 6 3 3v2H7v-2l3-3zM12 14v7" />
+      {count >= PIN_FILTER_MIN ? (
+        <div className={styles.filter}>
+          <label className={styles.filterField}>
+            <LineIcon size={19} strokeWidth={1.8}>
+              <circle cx="10.5" cy="10.5" r="6" />
+              <path d="M15 15l5 5" />
             </LineIcon>
-          </span>
-          <strong>暂无置顶消息</strong>
-          <span>长按聊天中的消息即可设为置顶，方便群成员随时查看。</span>
+            <input
+              className={styles.filterInput}
+              type="search"
+              enterKeyHint="search"
+              placeholder="搜索置顶消息…"
+              value={filterText}
+              onChange={(event) => {
+                filter.text = event.target.value;
+              }}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') event.currentTarget.blur();
+              }}
+              data-testid="pinned-messages-filter"
+            />
+            {filterText !== '' ? (
+              <button
+                type="button"
+                className={styles.clear}
+                title="清空"
+                aria-label="清空"
+                onClick={() => clearTextField(filter)}
+              >
+                <LineIcon size={18} strokeWidth={1.8}>
+                  <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
+                </LineIcon>
+              </button>
+            ) : null}
+          </label>
         </div>
-      ) : (
+      ) : null}
+      {cards.length > 0 ? (
         <ol className={styles.list}>
-          {pins.map((pin, index) => {
-            const sender = pin.message.sender;
-            const current = pin.id === request.currentMessageId;
-            return (
-              <li key={pin.id} className={current ? `${styles.card} ${styles.current}` : styles.card}>
-                <button
-                  type="button"
-                  className={styles.cardBody}
-                  data-testid={`pinned-record-${pin.id}`}
-                  onClick={() => {
-                    hapticFeedback('selection');
-                    request.onLocate(pin);
-                    navigator.maybePop();
-                  }}
-                >
-                  <span className={styles.cardHead}>
-                    <span className={styles.ordinal}>#{index + 1}</span>
-                    {index === 0 ? <span className={styles.tag}>最新</span> : null}
-                    {sender ? (
-                      <span className={styles.sender}>
-                        {resolveDisplayName(request.dataSource, sender.id, sender.displayName)}
-                      </span>
-                    ) : null}
-                  </span>
-                  <span className={styles.summary}>{pin.message.summaryText}</span>
-                </button>
-                {request.canUnpin ? (
-                  <TextButton
-                    disabled={unpinning.has(pin.id)}
-                    onClick={() => void unpin(pin.message).catch(() => undefined)}
-                    data-testid={`pinned-unpin-${pin.id}`}
-                  >
-                    取消置顶
-                  </TextButton>
-                ) : null}
-              </li>
-            );
-          })}
+          {cards.map(({ pin, ordinal, latest }) => (
+            <PinnedRecordCard
+              key={pin.id}
+              record={pin}
+              ordinal={ordinal}
+              isLatest={latest}
+              isCurrent={pin.id === request.currentMessageId}
+              busy={unpinning.has(pin.id)}
+              onLocate={() => locate(pin)}
+              onDetail={() => detail(pin)}
+              onUnpin={request.canUnpin ? () => void unpinOne(pin.message).catch(() => undefined) : undefined}
+            />
+          ))}
         </ol>
+      ) : (
+        <div className={styles.empty} data-testid="pinned-messages-empty">
+          <span className={styles.emptyIcon}>
+            {query !== '' ? (
+              <LineIcon size={28} strokeWidth={1.8}>
+                <circle cx="10.5" cy="10.5" r="6" />
+                <path d="M15 15l5 5M3 3l18 18" />
+              </LineIcon>
+            ) : (
+              <PinIcon size={28} />
+            )}
+          </span>
+          <strong>{query !== '' ? '未找到匹配的置顶消息' : '暂无置顶消息'}</strong>
+          <span>
+            {query !== ''
+              ? '尝试更换关键词查看其他置顶记录。'
+              : '长按聊天中的消息即可设为置顶，方便群成员随时查看。'}
+          </span>
+        </div>
       )}
+      {request.canUnpin && count >= UNPIN_ALL_MIN ? (
+        <div className={styles.unpinAllBar}>
+          <Button
+            danger
+            wide
+            className={styles.unpinAll}
+            busy={unpinningAll}
+            busyLabel="正在取消全部置顶…"
+            icon={
+              <LineIcon size={18} strokeWidth={1.8}>
+                <path d="M12 4l8 4-8 4-8-4zM4 12l8 4 8-4M4 16l8 4 8-4M3 3l18 18" />
+              </LineIcon>
+            }
+            onClick={() => void confirmUnpinAll().catch(() => undefined)}
+            data-testid="unpin-all-messages"
+          >
+            取消全部置顶（{count} 条）
+          </Button>
+        </div>
+      ) : null}
     </PageFrame>
   );
 }
