@@ -142,7 +142,8 @@ describe('search', () => {
     const { hub } = await openHub(chat);
     const first = await hub.searchMessages(chat.id, '  苹果 ', undefined);
     expect(first.items).toHaveLength(30);
-    expect(first.items.at(-1)?.body).toBe('苹果 35');
+    expect(first.items.map((message) => message.body).slice(0, 2)).toEqual(['苹果 35', '苹果 34']);
+    expect(first.items.at(-1)?.body).toBe('苹果 6');
     const request = server().requestsTo('GET', '/v1/chats/:id/messages/search')[0]!;
     expect([...request.query.keys()]).toEqual(['limit', 'q']);
     expect(request.query.get('q')).toBe('苹果');

@@ -1,7 +1,7 @@
 export { NotificationStore, notificationStoreKey } from './notification-store';
 export { type ReportDataSource, type ReportSubmission, submitReport } from './report-draft';
 export { showReportSheet } from './report-sheet';
-export { openSettingsPage } from './settings-page';
+export { openSettingsPage, type SettingsEntries } from './settings-page';
 export type { SocialNotification } from './social-notification';
 export { openStoragePage } from './storage-pages';
 export { SystemNotificationBridge } from './system-notification-bridge';

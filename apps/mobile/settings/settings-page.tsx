@@ -14,22 +14,42 @@ import {
   PageFrame,
   PageScaffold,
   pageRoute,
+  type ScopedDataSource,
+  useAppScope,
   useNavigator,
 } from '../kit';
 import { EncryptionDevicesEntry } from './encryption-devices-entry';
 import styles from './settings-page.module.css';
 
+/** Pages of other subsystems that the settings page leads to; the shell hands them in. */
+export interface SettingsEntries {
+  /** "聊天通知": each chat's notification switch. */
+  openChatNotifications?(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void>;
+}
+
 /** Pushes the settings page; completes when it is closed. */
-export async function openSettingsPage(navigator: NavigatorController): Promise<void> {
+export async function openSettingsPage(
+  navigator: NavigatorController,
+  entries: SettingsEntries = {},
+): Promise<void> {
   await navigator.push(
     pageRoute({
       page: (
         <PageScaffold>
-          <SettingsPage />
+          <SettingsPage entries={entries} />
         </PageScaffold>
       ),
       transitionMs: motionDuration(PAGE_TRANSITION_MS),
     }),
+  );
+}
+
+function BellIcon() {
+  return (
+    <LineIcon size={22} strokeWidth={1.8}>
+      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
+      <path d="M10 20.5a2.2 2.2 0 0 0 4 0" />
+    </LineIcon>
   );
 }
 
@@ -43,17 +63,28 @@ function SwitchIcon() {
 
 /**
  * The settings page with the entries of the account area that exist so far:
- * the account security block and its pages, "切换账号", the sign-out under
- * it, and the two legal documents.
+ * the account security block and its pages, the chats' notification
+ * switches, "切换账号", the sign-out under it, and the two legal documents.
  */
-export function SettingsPage() {
+export function SettingsPage({ entries = {} }: { entries?: SettingsEntries }) {
   const navigator = useNavigator();
   const session = useAccountSessionScope();
+  const source = useAppScope<ScopedDataSource>();
+  const openChatNotifications = entries.openChatNotifications;
   return (
     <PageFrame title="设置">
       <AccountSecuritySection />
       <section className={`${styles.section} ${styles.following}`}>
         <EncryptionDevicesEntry />
+        {openChatNotifications ? (
+          <ListRow
+            leading={<BellIcon />}
+            title="聊天通知"
+            chevron
+            onClick={() => void openChatNotifications(navigator, source)}
+            data-testid="settings-chat-notifications"
+          />
+        ) : null}
         <ListRow
           leading={<SwitchIcon />}
           title="切换账号"

@@ -6,7 +6,7 @@ import { ChatEncryptionState, ChatSummary } from '../data';
 import { ConversationHeader } from './conversation-header';
 import type { ConversationSearch } from './conversation-search';
 import type { DirectPolicyView } from './conversation-source';
-import type { ConversationTools } from './conversation-tools';
+import type { ConversationTools, InChatSearch } from './conversation-tools';
 
 const CHAT = new ChatSummary({
   id: 'chat-1',
@@ -20,6 +20,9 @@ const CHAT = new ChatSummary({
   online: true,
 });
 
+// The header only hands the search to the row; it never reads it.
+const STUB_SEARCH = {} as InChatSearch;
+
 const TOOLS: ConversationTools = {
   ChatSettingsMenu: ({ showEncryption }) => (
     <span data-testid="chat-settings">{showEncryption ? 'with encryption' : 'search only'}</span>
@@ -29,6 +32,7 @@ const TOOLS: ConversationTools = {
       取消
     </button>
   ),
+  createMessageSearch: () => STUB_SEARCH,
 };
 
 function policy(fields: Partial<DirectPolicyView> = {}): DirectPolicyView {
@@ -88,10 +92,11 @@ class SignedInSource extends FakeChatScreensSource {
 
 function search(fields: Partial<ConversationSearch> = {}): ConversationSearch {
   return {
+    controller: undefined,
     open: false,
     query: '',
-    text: '',
-    setText: () => undefined,
+    currentHitId: undefined,
+    current: () => undefined,
     openSearch: vi.fn(),
     closeSearch: vi.fn(),
     ...fields,
@@ -185,7 +190,7 @@ describe('ConversationHeader', () => {
   it('stands the search row in the header’s place while searching, without the notices below', async () => {
     const source = new SignedInSource();
     source.directPolicy = policy({ isFriend: false });
-    const page = search({ open: true });
+    const page = search({ open: true, controller: STUB_SEARCH });
     mount(source, { search: page });
     expect(screen.getByTestId('chat-search-header')).toBeTruthy();
     expect(screen.queryByTestId('chat-normal-header')).toBeNull();

@@ -134,11 +134,11 @@ export function ConversationHeader({
   }, [lifecycle, source, chatId]);
 
   const SearchHeader = tools?.ChatSearchHeader;
-  if (search.open && SearchHeader) {
+  if (search.controller && SearchHeader) {
     return (
       <div className={styles.column}>
         <div className={`${styles.bar} ${styles.fadeIn}`} data-testid="chat-search-header">
-          <SearchHeader query={search.text} onQueryChanged={search.setText} onCancel={search.closeSearch} />
+          <SearchHeader search={search.controller} onCancel={search.closeSearch} />
         </div>
       </div>
     );
@@ -172,7 +172,7 @@ export function ConversationHeader({
     .filter(Boolean)
     .join(' ');
   const SettingsMenu = tools?.ChatSettingsMenu;
-  const searchable = SearchHeader !== undefined;
+  const searchable = SearchHeader !== undefined && tools?.createMessageSearch !== undefined;
 
   const openTarget = () => {
     if (direct && policyKnown && facts.policyPeerId !== undefined) {

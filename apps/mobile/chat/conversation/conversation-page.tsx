@@ -36,7 +36,7 @@ import {
   sendVoice,
 } from './conversation-media-sends';
 import styles from './conversation-page.module.css';
-import { useConversationSearch } from './conversation-search';
+import { searchableSource, useConversationSearch } from './conversation-search';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
 import type { ConversationTools } from './conversation-tools';
@@ -129,7 +129,34 @@ export function ConversationPage({
   const [today, setToday] = useState(() => startOfDay(new Date()));
   const [, setClockTick] = useState(0);
   const [managerIds, setManagerIds] = useState<ReadonlySet<string>>(new Set());
-  const search = useConversationSearch(chat.id);
+  const offsetBeforeSearch = useRef<number | undefined>(undefined);
+  const makeSearch = tools?.createMessageSearch;
+  const searchSource = searchableSource(source);
+  const search = useConversationSearch({
+    chatId,
+    create:
+      makeSearch && searchSource && ((openHit) => makeSearch({ dataSource: searchSource, chatId, openHit })),
+    locate: (messageId) => locate(messageId),
+    onOpen: () => {
+      blurPageInputs();
+      setSelectedKeys(new Set());
+      offsetBeforeSearch.current = timeline.current?.offsetFromLatest();
+    },
+    onClose: (reopened) => {
+      cancelLocate();
+      blurPageInputs();
+      const offset = offsetBeforeSearch.current;
+      offsetBeforeSearch.current = undefined;
+      const id = chatId;
+      void nextFrame().then(() => {
+        const scroller = timeline.current?.scroller();
+        if (!mounted.current || live.current.chatId !== id || reopened() || offset === undefined || !scroller)
+          return;
+        const extent = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+        scroller.scrollTop = extent - Math.min(offset, extent);
+      });
+    },
+  });
   const switchEncryption = useEncryptionSwitch(chat.id);
 
   const measurers = useMemo(createBubbleMeasurers, []);
@@ -282,6 +309,12 @@ export function ConversationPage({
     [],
   );
 
+  const blurPageInputs = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && viewportRef.current?.closest('section')?.contains(active))
+      active.blur();
+  };
+
   // --- back handling ---
   const handleBack = (act: boolean): boolean => {
     if (!mounted.current) return false;
@@ -293,6 +326,10 @@ export function ConversationPage({
     }
     if (selectedKeys.size > 0) {
       if (act) setSelectedKeys(new Set());
+      return true;
+    }
+    if (search.open) {
+      if (act) search.closeSearch();
       return true;
     }
     return false;
@@ -648,7 +685,7 @@ export function ConversationPage({
       isGroup={isGroup}
       rowWidth={Math.max(0, rowWidth - 36)}
       today={today}
-      highlightedId={highlightedId}
+      highlightedId={search.currentHitId ?? highlightedId}
       selectedKeys={selectedKeys}
       selecting={selecting}
       reactionCounts={actions.reactionCounts}
@@ -707,6 +744,35 @@ export function ConversationPage({
       : (replyTarget.allAttachments[0]?.name ?? '原消息')
     : '';
   const showReply = replyTarget !== undefined && facts.canWrite;
+
+  // A hit picked in the history sheet becomes the search's current hit while the search still holds it.
+  const openHistorySearchSheet = () => {
+    const controller = search.controller;
+    const open = tools?.openHistorySearch;
+    if (!controller || !open || !searchSource) return;
+    const id = chatId;
+    const scoped = source;
+    void open({
+      navigator,
+      dataSource: searchSource,
+      chatId,
+      initialQuery: controller.query,
+      onPick: (message) => {
+        const messageId = message.id;
+        if (!mounted.current || live.current.chatId !== id || live.current.source !== scoped) return;
+        if (messageId === undefined) return;
+        const index = controller.results.findIndex((hit) => hit.id === messageId);
+        if (search.current() === controller && index >= 0)
+          void controller.openResult(index).catch(() => undefined);
+        else void locate(messageId);
+      },
+    });
+  };
+  const SearchPanel = tools?.MessageSearchResultsPanel;
+  const searchPanel =
+    search.controller && SearchPanel ? (
+      <SearchPanel search={search.controller} onListMode={openHistorySearchSheet} />
+    ) : undefined;
 
   return (
     <BubbleMeasurersScope value={measurers}>
@@ -851,45 +917,49 @@ export function ConversationPage({
               </TextButton>
             </div>
           ) : null}
-          <div
-            className={styles.replySlot}
-            data-testid={showReply ? `reply-strip-${replyTarget?.id ?? replyTarget?.body}` : undefined}
-          >
-            {showReply && replyTarget ? (
-              <ReplyStrip
-                testId="composer-message-reply"
-                title={replyTarget.mine ? '回复自己的消息' : '回复消息'}
-                preview={replyPreview}
-                onCancel={busy ? undefined : () => setReplyTarget(undefined)}
+          {searchPanel ?? (
+            <>
+              <div
+                className={styles.replySlot}
+                data-testid={showReply ? `reply-strip-${replyTarget?.id ?? replyTarget?.body}` : undefined}
+              >
+                {showReply && replyTarget ? (
+                  <ReplyStrip
+                    testId="composer-message-reply"
+                    title={replyTarget.mine ? '回复自己的消息' : '回复消息'}
+                    preview={replyPreview}
+                    onCancel={busy ? undefined : () => setReplyTarget(undefined)}
+                  />
+                ) : null}
+              </div>
+              <MessageComposer
+                text={text}
+                onChanged={onComposerChanged}
+                focusRequest={focusRequest}
+                showAttach
+                sendingAllowed
+                maxLength={TEXT_LIMIT}
+                hint="写消息…"
+                disabledText={restriction}
+                sendLabel="发送"
+                enabled={enabled}
+                busy={busy}
+                isGroup={facts.groupId !== undefined}
+                mayMentionEveryone={facts.manages}
+                onSend={() => void sendText()}
+                onAttach={() => void openAttachmentComposer(mediaSends)}
+                onSticker={(sticker) => void sendSticker(mediaSends, sticker)}
+                onPaste={dropPaste.pasteFrom}
+                onVoiceClip={(clip) => sendVoice(mediaSends, clip)}
+                stickerSource={stickerSource}
+                chatId={chatId}
+                onPanelChanged={(open) => {
+                  panelOpen.current = open;
+                }}
+                mentionCandidates={facts.groupId !== undefined ? loadMentionCandidates : undefined}
               />
-            ) : null}
-          </div>
-          <MessageComposer
-            text={text}
-            onChanged={onComposerChanged}
-            focusRequest={focusRequest}
-            showAttach
-            sendingAllowed
-            maxLength={TEXT_LIMIT}
-            hint="写消息…"
-            disabledText={restriction}
-            sendLabel="发送"
-            enabled={enabled}
-            busy={busy}
-            isGroup={facts.groupId !== undefined}
-            mayMentionEveryone={facts.manages}
-            onSend={() => void sendText()}
-            onAttach={() => void openAttachmentComposer(mediaSends)}
-            onSticker={(sticker) => void sendSticker(mediaSends, sticker)}
-            onPaste={dropPaste.pasteFrom}
-            onVoiceClip={(clip) => sendVoice(mediaSends, clip)}
-            stickerSource={stickerSource}
-            chatId={chatId}
-            onPanelChanged={(open) => {
-              panelOpen.current = open;
-            }}
-            mentionCandidates={facts.groupId !== undefined ? loadMentionCandidates : undefined}
-          />
+            </>
+          )}
         </div>
         <ConversationDropTarget dropPaste={dropPaste} />
       </section>

@@ -121,7 +121,12 @@ function TimelineInner<I extends { key: string }>(
         if (position < 0) return false;
         // A located message holds the list where it is, not at the newest end.
         atLatest.current = false;
-        const smooth = motionDuration(260) > 0;
+        // A smooth scroll aims at estimated heights; to a row not laid out yet (a page
+        // just loaded above) it would stop short, so that one jumps and the list corrects it.
+        const rendered =
+          scrollerRef.current?.querySelector(`[data-index="${indexing.current.firstIndex + position}"]`) !=
+          null;
+        const smooth = motionDuration(260) > 0 && rendered;
         virtuoso.current?.scrollToIndex({
           index: position,
           align: 'center',

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
-import type { NavigatorController } from '../../kit';
-import type { ChatMessage, ForwardBundle, PinnedMessage } from '../data';
+import type { Listenable } from '../../base';
+import type { NavigatorController, TextEditingController } from '../../kit';
+import type { ChatMessage, ChatToolsDataSource, ForwardBundle, PinnedMessage } from '../data';
 import type { ConversationSource } from './conversation-source';
 
 /** What the pinned-messages page is opened with, and how it calls back into the conversation. */
@@ -61,12 +62,63 @@ export interface ChatSettingsMenuProps {
   onEncryption: () => void;
 }
 
+/**
+ * The in-chat search the page owns while it is open: the query field's
+ * content, the hits of the settled query (newest first), the one shown last
+ * and the paging state. Every change notifies; the page rebuilds on it.
+ */
+export interface InChatSearch extends Listenable {
+  readonly textController: TextEditingController;
+  /** The trimmed text of the last query change. */
+  readonly query: string;
+  readonly results: readonly ChatMessage[];
+  readonly nextCursor: string | undefined;
+  readonly errorText: string | undefined;
+  readonly loading: boolean;
+  readonly opening: boolean;
+  /** The index in `results` of the hit opened last; -1 before any. */
+  readonly currentIndex: number;
+  setQuery(text: string, immediate?: boolean): void;
+  /** +1 to the next earlier hit, -1 to the next newer one. */
+  step(offset: number): Promise<void>;
+  openResult(index: number): Promise<void>;
+  /** Drops whatever is in flight; a late answer changes nothing. */
+  cancelPending(): void;
+  dispose(): void;
+}
+
+/** A data source that searches a chat's messages. */
+export type SearchableSource = ConversationSource & Pick<ChatToolsDataSource, 'searchMessages'>;
+
+/** What an in-chat search is made for: the chat, and the page's hook that locates a hit. */
+export interface MessageSearchRequest {
+  dataSource: SearchableSource;
+  chatId: string;
+  openHit: (message: ChatMessage) => Promise<void>;
+}
+
+/** What the history search sheet is opened with. */
+export interface HistorySearchRequest {
+  navigator: NavigatorController;
+  dataSource: SearchableSource;
+  chatId: string;
+  initialQuery: string;
+  /** The hit the user tapped; the sheet is already closing. */
+  onPick: (message: ChatMessage) => void;
+}
+
 /** The query row that stands in place of the header while the in-chat search is open. */
 export interface ChatSearchHeaderProps {
-  query: string;
-  onQueryChanged: (text: string) => void;
+  search: InChatSearch;
   /** Closes the search. */
   onCancel: () => void;
+}
+
+/** The search's band in place of the composer: the current hit's place and the steps. */
+export interface MessageSearchResultsPanelProps {
+  search: InChatSearch;
+  /** Opens the history sheet for the current query. */
+  onListMode: () => void;
 }
 
 /**
@@ -82,4 +134,7 @@ export interface ConversationTools {
   openForwardSheet?(request: ForwardRequest): Promise<boolean>;
   readonly ChatSettingsMenu?: ComponentType<ChatSettingsMenuProps>;
   readonly ChatSearchHeader?: ComponentType<ChatSearchHeaderProps>;
+  createMessageSearch?(request: MessageSearchRequest): InChatSearch;
+  readonly MessageSearchResultsPanel?: ComponentType<MessageSearchResultsPanelProps>;
+  openHistorySearch?(request: HistorySearchRequest): Promise<void>;
 }

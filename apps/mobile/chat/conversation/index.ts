@@ -10,8 +10,12 @@ export type {
   ForwardedBundleCardProps,
   ForwardedRecordRequest,
   ForwardRequest,
+  HistorySearchRequest,
+  InChatSearch,
+  MessageSearchResultsPanelProps,
   PinnedDetailRequest,
   PinnedMessagesRequest,
+  SearchableSource,
 } from './conversation-tools';
 export { MediaGrid } from './media-grid';
 export { ActionRow, showActionOverlay } from './message-action-overlay';

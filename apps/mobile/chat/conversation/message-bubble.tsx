@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useRef } from 'react';
 import {
   AccountAvatar,
+  HighlightedText,
   LineIcon,
   ProgressRing,
   resolveDisplayName,
@@ -33,6 +34,8 @@ export interface MessageBubbleProps {
   continuedByNext?: boolean;
   lastInRun?: boolean;
   highlighted?: boolean;
+  /** The in-chat search's query: its occurrences in the text are marked. */
+  searchQuery?: string;
   selected?: boolean;
   selecting?: boolean;
   bare?: boolean;
@@ -201,6 +204,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     continuedByNext = false,
     lastInRun = true,
     highlighted = false,
+    searchQuery = '',
     selected = false,
     selecting = false,
     bare = false,
@@ -242,6 +246,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     attachments.length === 0 &&
     message.body !== '' &&
     !hasReactions &&
+    searchQuery === '' &&
     isPlainText(message.body);
   const avatarColumn = isGroup && !mine && message.sender !== undefined;
   const maxWidth = bubbleMaxWidth(rowWidth, avatarColumn, sticker);
@@ -281,6 +286,12 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     );
   else if (message.call)
     main = <div className={styles.call}>{message.call.kind === 'video' ? '视频通话' : '语音通话'}</div>;
+  else if (searchQuery !== '' && message.body !== '')
+    main = (
+      <div className={styles.text}>
+        <HighlightedText text={message.body} query={searchQuery} />
+      </div>
+    );
   else if (inlineStatus)
     main = (
       <BubbleText

@@ -119,6 +119,7 @@ export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps)
           continuedByNext={continuedByNext}
           lastInRun={!continuedByNext}
           highlighted={highlighted}
+          searchQuery={props.searchQuery}
           selected={props.selectedKeys.has(key)}
           selecting={props.selecting}
           reactions={props.reactionCounts.get(key)}

@@ -93,7 +93,8 @@ export async function searchMessages(
     return { items: [], nextCursor: undefined };
   }
   validatePage(page, undefined, true);
-  return { items: context.parseChatPage(chatId, page.items), nextCursor: page.nextCursor };
+  // The rows are read as a history page (oldest first); hits stay in the server's order, newest first.
+  return { items: context.parseChatPage(chatId, page.items).reverse(), nextCursor: page.nextCursor };
 }
 
 /** Pages of 30 of the loaded messages that match, newest first. */

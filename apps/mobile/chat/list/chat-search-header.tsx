@@ -1,14 +1,21 @@
 import { useEffect, useRef } from 'react';
-import { LineIcon, TextButton } from '../../kit';
+import { useStore } from '../../base';
+import { clearTextField, LineIcon, TextButton } from '../../kit';
 import type { ChatSearchHeaderProps } from '../conversation';
 import styles from './chat-search-header.module.css';
 
 const QUERY_LIMIT = 100;
 
-/** The query row in place of a conversation's header while its messages are searched. */
-export function ChatSearchHeader({ query, onQueryChanged, onCancel }: ChatSearchHeaderProps) {
+/**
+ * The query row in place of a conversation's header while its messages are
+ * searched: typing starts the search once the typing pauses, the search key
+ * at once; "清空" empties the field and the hits.
+ */
+export function ChatSearchHeader({ search, onCancel }: ChatSearchHeaderProps) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
+  const text = useStore(search.textController, (controller) => controller.text);
+  const query = useStore(search, (current) => current.query);
   return (
     <div className={styles.row}>
       <label className={styles.field}>
@@ -23,21 +30,27 @@ export function ChatSearchHeader({ query, onQueryChanged, onCancel }: ChatSearch
           enterKeyHint="search"
           maxLength={QUERY_LIMIT}
           placeholder="搜索聊天记录"
-          value={query}
-          onChange={(event) => onQueryChanged(event.target.value)}
+          value={text}
+          onChange={(event) => {
+            search.textController.text = event.target.value;
+            search.setQuery(event.target.value);
+          }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') event.currentTarget.blur();
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.currentTarget.blur();
+            search.setQuery(search.textController.text, true);
           }}
           data-testid="chat-context-search"
         />
-        {query.trim() !== '' ? (
+        {query !== '' ? (
           <button
             type="button"
             className={styles.clear}
             aria-label="清空"
             title="清空"
             onClick={() => {
-              onQueryChanged('');
+              clearTextField(search.textController);
+              search.setQuery('');
               input.current?.focus();
             }}
           >

@@ -53,6 +53,11 @@ export function togglePinned(source: ChatsTabSource, chatId: string): Promise<vo
   return source.setChatPinned ? source.setChatPinned(chatId, !isPinned(source, chatId)) : unsupported();
 }
 
+/** Mutes or unmutes the chat's notifications: the one choice that its row, its menu and its switch share. */
+export function setMuted(source: ChatsTabSource, chatId: string, muted: boolean): Promise<void> {
+  return source.setChatMuted ? source.setChatMuted(chatId, muted) : unsupported();
+}
+
 export function toggleMuted(source: ChatsTabSource, chatId: string): Promise<void> {
-  return source.setChatMuted ? source.setChatMuted(chatId, !source.isChatMuted(chatId)) : unsupported();
+  return setMuted(source, chatId, !source.isChatMuted(chatId));
 }

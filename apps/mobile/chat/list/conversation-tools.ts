@@ -1,9 +1,12 @@
 import type { ConversationTools } from '../conversation';
+import { openHistorySearch } from './chat-history-search-page';
 import { ChatSearchHeader } from './chat-search-header';
 import { ChatSettingsMenu } from './chat-settings-menu';
 import { openForwardSheet } from './forward-messages-sheet';
 import { ForwardedBundleCard } from './forwarded-bundle-card';
 import { openForwardedRecord } from './forwarded-bundle-loader';
+import { MessageSearchController } from './message-search-controller';
+import { MessageSearchResultsPanel } from './message-search-results-panel';
 import { openPinnedDetail } from './pinned-message-detail-page';
 import { openPinnedMessages } from './pinned-messages-page';
 
@@ -16,4 +19,8 @@ export const conversationTools: ConversationTools = {
   openForwardSheet,
   ChatSettingsMenu,
   ChatSearchHeader,
+  createMessageSearch: ({ dataSource, chatId, openHit }) =>
+    new MessageSearchController(dataSource, chatId, openHit),
+  MessageSearchResultsPanel,
+  openHistorySearch,
 };

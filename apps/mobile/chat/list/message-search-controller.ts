@@ -1,5 +1,6 @@
 import { ApiException, ChangeNotifier } from '../../base';
 import { TextEditingController } from '../../kit';
+import type { InChatSearch } from '../conversation';
 import type { ChatMessage, ChatToolsDataSource } from '../data';
 
 /** Typing pause before the first page of a query is asked for. */
@@ -52,7 +53,7 @@ export function mergeSearchPage(
  * generation; an answer, failure or timer of an older one changes nothing,
  * so a slow page for "a" can never land in the results of "ab".
  */
-export class MessageSearchController extends ChangeNotifier {
+export class MessageSearchController extends ChangeNotifier implements InChatSearch {
   readonly textController = new TextEditingController();
   private resultList: ChatMessage[] = [];
   private readonly seenCursors = new Set<string>();
@@ -228,7 +229,7 @@ export class MessageSearchController extends ChangeNotifier {
 }
 
 /** The results panel's status line: "正在搜索…", "输入关键词", "3 / 30+" or "未找到消息". */
-export function searchStatusText(search: MessageSearchController): string {
+export function searchStatusText(search: InChatSearch): string {
   if (search.loading) return '正在搜索…';
   if (search.query === '') return '输入关键词';
   if (search.results.length > 0) {
@@ -239,12 +240,12 @@ export function searchStatusText(search: MessageSearchController): string {
 }
 
 /** Whether "更早的结果" can move on: an earlier hit is fetched, or another page exists. */
-export function canStepEarlier(search: MessageSearchController): boolean {
+export function canStepEarlier(search: InChatSearch): boolean {
   if (search.loading || search.opening) return false;
   return search.currentIndex + 1 < search.results.length || search.nextCursor !== undefined;
 }
 
 /** Whether "更新的结果" can move on: a newer hit than the current one exists. */
-export function canStepNewer(search: MessageSearchController): boolean {
+export function canStepNewer(search: InChatSearch): boolean {
   return !search.loading && !search.opening && search.currentIndex >= 1;
 }

@@ -12,7 +12,7 @@ import {
   useFloatingNavInset,
   useNavigator,
 } from '../../kit';
-import { openSettingsPage, openStoragePage } from '../../settings';
+import { openSettingsPage, openStoragePage, type SettingsEntries } from '../../settings';
 import styles from './people-screens.module.css';
 import type { PeopleScreensSource } from './people-screens-source';
 
@@ -47,7 +47,14 @@ function StorageIcon() {
 }
 
 /** The "我的" tab: the signed-in user's card, the theme choice, storage and the way to the settings. */
-export function MyPagePane({ appearance }: { appearance: AppearanceSetting }) {
+export function MyPagePane({
+  appearance,
+  settingsEntries,
+}: {
+  appearance: AppearanceSetting;
+  /** Pages of other subsystems that the settings page leads to. */
+  settingsEntries?: SettingsEntries;
+}) {
   const navigator = useNavigator();
   const source = useAppScope<PeopleScreensSource>();
   const user = useAppScopeRead(
@@ -65,7 +72,11 @@ export function MyPagePane({ appearance }: { appearance: AppearanceSetting }) {
     <section className={styles.tab} data-testid="my-page">
       <header className={styles.tabHeader}>
         <h1 className={styles.tabTitle}>我的</h1>
-        <IconButton label="设置" onClick={() => void openSettingsPage(navigator)} data-testid="my-settings">
+        <IconButton
+          label="设置"
+          onClick={() => void openSettingsPage(navigator, settingsEntries)}
+          data-testid="my-settings"
+        >
           <SettingsIcon />
         </IconButton>
       </header>

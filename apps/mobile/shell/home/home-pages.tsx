@@ -1,10 +1,13 @@
 import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
-import { conversationTools } from '../../chat/list';
+import { conversationTools, openChatNotificationSettings } from '../../chat/list';
+import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
 import { ContactsTab, ConversationPage, MyPagePane, PlazaTab } from './lazy-pages';
 import { ShellChatsTab } from './shell-chats-tab';
+
+const SETTINGS_ENTRIES: SettingsEntries = { openChatNotifications: openChatNotificationSettings };
 
 /**
  * The detail pane of a tab: the open conversation on the chats tab (else the
@@ -39,7 +42,7 @@ export function HomeDetailPane({
     case 2:
       return <PlazaTab />;
     case 3:
-      return <MyPagePane appearance={appearance} />;
+      return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
     default:
       return null;
   }
@@ -75,6 +78,6 @@ export function HomeTabPage({
     case 2:
       return <PlazaTab />;
     default:
-      return <MyPagePane appearance={appearance} />;
+      return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
   }
 }

@@ -1,0 +1,290 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AppScope,
+  AvatarImage,
+  HighlightedText,
+  LineIcon,
+  resolveDisplayName,
+  showModalSheet,
+  TextButton,
+  TransientMessage,
+  useKeyboardInset,
+  useMaybeAppScope,
+} from '../../kit';
+import type { HistorySearchRequest, SearchableSource } from '../conversation';
+import type { ChatMessage } from '../data';
+import { mergeSearchPage, searchFailureText } from './message-search-controller';
+import styles from './message-search-panels.module.css';
+import { SearchProgressLine } from './message-search-results-panel';
+import { searchSnippetOf, searchTimeLabelOf } from './message-search-texts';
+
+/** Typing pause before the sheet asks for the first page. */
+export const HISTORY_SEARCH_DEBOUNCE_MS = 240;
+/** How close to the end of the list the next page is fetched. */
+const LOAD_MORE_EXTENT_PX = 240;
+const QUERY_LIMIT = 100;
+
+/** Opens the history search sheet over the conversation; completes when it is closed. */
+export async function openHistorySearch(request: HistorySearchRequest): Promise<void> {
+  const picked = await showModalSheet<ChatMessage>(
+    request.navigator,
+    (close) => (
+      <AppScope dataSource={request.dataSource}>
+        <ChatHistorySearchPage
+          dataSource={request.dataSource}
+          chatId={request.chatId}
+          initialQuery={request.initialQuery}
+          onClose={() => close()}
+          onPick={(message) => close(message)}
+        />
+      </AppScope>
+    ),
+    { fitContent: true },
+  );
+  if (picked !== undefined) request.onPick(picked);
+}
+
+type HistorySource = Pick<SearchableSource, 'searchMessages'>;
+
+export interface ChatHistorySearchPageProps {
+  dataSource: HistorySource;
+  chatId: string;
+  initialQuery: string;
+  onClose: () => void;
+  /** The tapped hit; the sheet closes with it. */
+  onPick: (message: ChatMessage) => void;
+}
+
+interface PageState {
+  results: readonly ChatMessage[];
+  nextCursor: string | undefined;
+  loading: boolean;
+  errorText: string | undefined;
+}
+
+const EMPTY_STATE: PageState = { results: [], nextCursor: undefined, loading: false, errorText: undefined };
+
+/**
+ * The history list of one chat's search hits, with the sender, the time and
+ * a snippet around the match of each. It keeps its own hits, apart from the
+ * in-chat search, under its own generation: typing restarts the search once
+ * it pauses, and an answer for an older query changes nothing. More pages
+ * come on scrolling near the end, on "加载更多结果" and on "重试".
+ */
+export function ChatHistorySearchPage({
+  dataSource,
+  chatId,
+  initialQuery,
+  onClose,
+  onPick,
+}: ChatHistorySearchPageProps) {
+  const [text, setText] = useState(initialQuery);
+  const [state, setState] = useState<PageState>(EMPTY_STATE);
+  const live = useRef({ text, state });
+  live.current = { text, state };
+  const generation = useRef(0);
+  const seenCursors = useRef(new Set<string>());
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  const input = useRef<HTMLInputElement>(null);
+  const keyboard = useKeyboardInset();
+
+  const search = useCallback(
+    async (forGeneration: number, loadMore: boolean) => {
+      const query = live.current.text.trim();
+      if (query === '') return;
+      const cursor = loadMore ? live.current.state.nextCursor : undefined;
+      const isCurrent = () => mounted.current && generation.current === forGeneration;
+      // Marked at once, so that a burst of scroll events asks for the page only once.
+      live.current = { ...live.current, state: { ...live.current.state, loading: true } };
+      setState((current) => ({ ...current, loading: true, errorText: undefined }));
+      try {
+        const page = await dataSource.searchMessages(chatId, query, cursor);
+        if (!isCurrent()) return;
+        setState((current) => {
+          const merged = mergeSearchPage(current.results, seenCursors.current, cursor, page);
+          return { ...current, results: merged.results, nextCursor: merged.nextCursor };
+        });
+      } catch (error) {
+        if (!isCurrent()) return;
+        setState((current) => ({ ...current, errorText: searchFailureText(error) }));
+      } finally {
+        if (isCurrent()) setState((current) => ({ ...current, loading: false }));
+      }
+    },
+    [dataSource, chatId],
+  );
+
+  const changeText = useCallback(
+    (next: string) => {
+      clearTimeout(debounce.current);
+      generation.current += 1;
+      const forGeneration = generation.current;
+      seenCursors.current.clear();
+      live.current = { ...live.current, text: next };
+      setText(next);
+      const wanted = next.trim() !== '';
+      setState({ ...EMPTY_STATE, loading: wanted });
+      if (wanted)
+        debounce.current = setTimeout(() => void search(forGeneration, false), HISTORY_SEARCH_DEBOUNCE_MS);
+    },
+    [search],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the initial query starts once
+  useEffect(() => {
+    mounted.current = true;
+    input.current?.focus();
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current && initialQuery.trim() !== '') changeText(initialQuery);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      mounted.current = false;
+      generation.current += 1;
+      clearTimeout(debounce.current);
+    };
+  }, []);
+
+  const loadMore = () => {
+    const current = live.current.state;
+    if (current.loading || current.nextCursor === undefined) return;
+    void search(generation.current, true);
+  };
+
+  const trimmed = text.trim();
+  const { results, nextCursor, loading, errorText } = state;
+  const more = nextCursor !== undefined ? '+' : '';
+  return (
+    <div
+      className={styles.sheet}
+      style={{ height: 'calc(86dvh - env(safe-area-inset-top, 0px))', paddingBottom: keyboard }}
+      data-testid="history-search-sheet"
+    >
+      <div className={styles.queryRow}>
+        <label className={styles.field}>
+          <LineIcon size={20} strokeWidth={1.8}>
+            <circle cx="10.5" cy="10.5" r="6" />
+            <path d="M15 15l5 5" />
+          </LineIcon>
+          <input
+            ref={input}
+            className={styles.input}
+            type="search"
+            enterKeyHint="search"
+            maxLength={QUERY_LIMIT}
+            placeholder="搜索聊天记录、文件或链接"
+            value={text}
+            onChange={(event) => changeText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              changeText(event.currentTarget.value);
+              event.currentTarget.blur();
+            }}
+            data-testid="message-search-input"
+          />
+          {text !== '' ? (
+            <button
+              type="button"
+              className={styles.clear}
+              aria-label="清空"
+              title="清空"
+              onClick={() => {
+                changeText('');
+                input.current?.focus();
+              }}
+            >
+              <LineIcon size={18} strokeWidth={1.8}>
+                <circle cx="12" cy="12" r="9" />
+                <path d="M9 9l6 6M15 9l-6 6" />
+              </LineIcon>
+            </button>
+          ) : null}
+        </label>
+        <TextButton onClick={onClose}>取消</TextButton>
+      </div>
+      <SearchProgressLine active={loading} />
+      <div className={styles.caption} data-testid="history-search-caption">
+        {results.length > 0 ? `${results.length}${more} 条结果 · 点击查看上下文` : '历史消息'}
+      </div>
+      {errorText !== undefined ? (
+        <TransientMessage message={errorText} persistent>
+          <div className={styles.errorRow} data-testid="history-search-error">
+            <span className={styles.errorText}>{errorText}</span>
+            <TextButton onClick={() => void search(generation.current, nextCursor !== undefined)}>
+              重试
+            </TextButton>
+          </div>
+        </TransientMessage>
+      ) : null}
+      {results.length > 0 || loading ? (
+        <ul
+          className={styles.list}
+          onScroll={(event) => {
+            const list = event.currentTarget;
+            const remaining = Math.max(0, list.scrollHeight - list.clientHeight - list.scrollTop);
+            if (remaining < LOAD_MORE_EXTENT_PX) loadMore();
+          }}
+          data-testid="history-search-list"
+        >
+          {results.map((message) => (
+            <li key={message.id}>
+              <HistoryResultRow message={message} query={text} onPick={onPick} />
+            </li>
+          ))}
+          {nextCursor !== undefined ? (
+            <li className={styles.more}>
+              <TextButton disabled={loading} onClick={loadMore} data-testid="history-search-more">
+                加载更多结果
+              </TextButton>
+            </li>
+          ) : null}
+        </ul>
+      ) : (
+        <div className={styles.empty} data-testid="history-search-empty">
+          {trimmed !== '' ? '没有找到相关消息' : '输入关键词查找历史消息'}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One hit: the sender's avatar and name, its time, and the snippet with the query marked. */
+function HistoryResultRow({
+  message,
+  query,
+  onPick,
+}: {
+  message: ChatMessage;
+  query: string;
+  onPick: (message: ChatMessage) => void;
+}) {
+  const source = useMaybeAppScope<SearchableSource>();
+  const sender = message.sender;
+  const fallback = sender?.displayName ? sender.displayName : message.mine ? '你' : '聊天成员';
+  const name = resolveDisplayName(source, sender?.id, fallback);
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      onClick={() => onPick(message)}
+      data-testid={`history-search-hit:${message.id ?? ''}`}
+    >
+      <AvatarImage name={name} userId={sender?.id} avatarUrl={sender?.avatarUrl} size={42} />
+      <span className={styles.rowBody}>
+        <span className={styles.rowTitle}>
+          <span className={styles.name} data-testid="history-search-name">
+            {name}
+          </span>
+          <span className={styles.time}>{searchTimeLabelOf(message)}</span>
+        </span>
+        <HighlightedText
+          className={styles.snippet}
+          text={searchSnippetOf(message, query)}
+          query={query}
+          maxLines={4}
+        />
+      </span>
+    </button>
+  );
+}
