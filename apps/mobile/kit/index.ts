@@ -99,6 +99,7 @@ export {
   type RequestHandlers,
   ScreenLifecycle,
 } from './screen-lifecycle';
+export { SearchField, type SearchFieldProps } from './search-field';
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './segmented-control';
 export {
   SUCCESS_TOAST_VISIBLE_MS,

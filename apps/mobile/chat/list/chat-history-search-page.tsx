@@ -3,8 +3,8 @@ import {
   AppScope,
   AvatarImage,
   HighlightedText,
-  LineIcon,
   resolveDisplayName,
+  SearchField,
   showModalSheet,
   TextButton,
   TransientMessage,
@@ -162,45 +162,16 @@ export function ChatHistorySearchPage({
       data-testid="history-search-sheet"
     >
       <div className={styles.queryRow}>
-        <label className={styles.field}>
-          <LineIcon size={20} strokeWidth={1.8}>
-            <circle cx="10.5" cy="10.5" r="6" />
-            <path d="M15 15l5 5" />
-          </LineIcon>
-          <input
-            ref={input}
-            className={styles.input}
-            type="search"
-            enterKeyHint="search"
-            maxLength={QUERY_LIMIT}
-            placeholder="搜索聊天记录、文件或链接"
-            value={text}
-            onChange={(event) => changeText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-              changeText(event.currentTarget.value);
-              event.currentTarget.blur();
-            }}
-            data-testid="message-search-input"
-          />
-          {text !== '' ? (
-            <button
-              type="button"
-              className={styles.clear}
-              aria-label="清空"
-              title="清空"
-              onClick={() => {
-                changeText('');
-                input.current?.focus();
-              }}
-            >
-              <LineIcon size={18} strokeWidth={1.8}>
-                <circle cx="12" cy="12" r="9" />
-                <path d="M9 9l6 6M15 9l-6 6" />
-              </LineIcon>
-            </button>
-          ) : null}
-        </label>
+        <SearchField
+          inputRef={input}
+          maxLength={QUERY_LIMIT}
+          placeholder="搜索聊天记录、文件或链接"
+          value={text}
+          onChange={changeText}
+          onSubmit={changeText}
+          onClear={() => changeText('')}
+          data-testid="message-search-input"
+        />
         <TextButton onClick={onClose}>取消</TextButton>
       </div>
       <SearchProgressLine active={loading} />

@@ -13,6 +13,7 @@ import {
   PageScaffold,
   pageRoute,
   resolveDisplayName,
+  SearchField,
   TextButton,
   TransientMessage,
   useAppScopeRead,
@@ -134,23 +135,16 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
       data-testid="forward-messages-sheet"
     >
       <div className={styles.head}>
-        <label className={styles.search}>
-          <LineIcon size={20} strokeWidth={1.8}>
-            <circle cx="10.5" cy="10.5" r="6" />
-            <path d="M15 15l5 5" />
-          </LineIcon>
-          <input
-            className={styles.searchInput}
-            type="search"
-            placeholder="搜索会话"
-            value={query}
-            onChange={(event) => {
-              setQuery(event.target.value);
-              setFilter(event.target.value.trim().toLowerCase());
-            }}
-            data-testid="forward-search"
-          />
-        </label>
+        <SearchField
+          className={styles.searchField}
+          placeholder="搜索会话"
+          value={query}
+          onChange={(value) => {
+            setQuery(value);
+            setFilter(value.trim().toLowerCase());
+          }}
+          data-testid="forward-search"
+        />
         {count > 1 ? <p className={styles.note}>对方将收到一张聊天记录卡片，点击可展开全部对话。</p> : null}
         {targets.size > 0 ? <p className={styles.chosen}>已选择 {targets.size} 个会话</p> : null}
       </div>

@@ -7,6 +7,7 @@ import {
   LineIcon,
   PageFrame,
   pushScopedPage,
+  SearchField,
   showConfirmDialog,
   TextEditingController,
   useAppScopeRead,
@@ -136,39 +137,15 @@ export function PinnedMessagesPage({ request }: { request: PinnedMessagesRequest
     >
       {count >= PIN_FILTER_MIN ? (
         <div className={styles.filter}>
-          <label className={styles.filterField}>
-            <LineIcon size={19} strokeWidth={1.8}>
-              <circle cx="10.5" cy="10.5" r="6" />
-              <path d="M15 15l5 5" />
-            </LineIcon>
-            <input
-              className={styles.filterInput}
-              type="search"
-              enterKeyHint="search"
-              placeholder="搜索置顶消息…"
-              value={filterText}
-              onChange={(event) => {
-                filter.text = event.target.value;
-              }}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') event.currentTarget.blur();
-              }}
-              data-testid="pinned-messages-filter"
-            />
-            {filterText !== '' ? (
-              <button
-                type="button"
-                className={styles.clear}
-                title="清空"
-                aria-label="清空"
-                onClick={() => clearTextField(filter)}
-              >
-                <LineIcon size={18} strokeWidth={1.8}>
-                  <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
-                </LineIcon>
-              </button>
-            ) : null}
-          </label>
+          <SearchField
+            placeholder="搜索置顶消息…"
+            value={filterText}
+            onChange={(value) => {
+              filter.text = value;
+            }}
+            onClear={() => clearTextField(filter)}
+            data-testid="pinned-messages-filter"
+          />
         </div>
       ) : null}
       {cards.length > 0 ? (
