@@ -4,6 +4,7 @@ import { channelHostContract, FakeNativeShell } from '../contracts';
 import { MissingPluginException, PlatformException } from '../errors';
 import { MethodChannel } from '../method-channel';
 import { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
+import { FILE_DEVICE_METHODS, MEDIA_FILE_METHODS } from './browser-device-methods';
 
 const INSTALLED = { versionName: '3.1.0', versionCode: 310, packageName: 'example.test.app' };
 
@@ -69,6 +70,26 @@ describe('BrowserChannelHost', () => {
   ])('without a shell, %s %s is a missing plugin', async (channel, method) => {
     await expect(new BrowserChannelHost(INSTALLED, {}).invoke(channel, method, null)).rejects.toBeInstanceOf(
       MissingPluginException,
+    );
+  });
+
+  it('lists, before they load, exactly the device methods the stand-ins answer', async () => {
+    const { deviceAnswers } = await import('./browser-device-answers');
+    const names = (answers: Readonly<Record<string, object>>) =>
+      Object.entries(answers)
+        .flatMap(([channel, methods]) => Object.keys(methods).map((method) => `${channel} ${method}`))
+        .sort();
+    const withFiles = names(deviceAnswers(async () => ({}) as never));
+    const listed = [
+      ...MEDIA_FILE_METHODS.map((method) => `ferno/media ${method}`),
+      'ferno/clipboard writeImage',
+      ...Object.entries(FILE_DEVICE_METHODS).flatMap(([channel, methods]) =>
+        methods.map((method) => `${channel} ${method}`),
+      ),
+    ].sort();
+    expect(withFiles).toEqual(listed);
+    expect(names(deviceAnswers(undefined))).toEqual(
+      [...MEDIA_FILE_METHODS.map((method) => `ferno/media ${method}`), 'ferno/clipboard writeImage'].sort(),
     );
   });
 

@@ -3,10 +3,14 @@ import { MissingPluginException, PlatformException } from '../errors';
 import { joinPath } from '../file-system';
 import type { ChannelHost, MethodCallHandler } from '../method-channel';
 import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
-import { inspectVideoFile } from './video-inspection';
+import {
+  BROWSER_MEDIA_DIRECTORY,
+  type BrowserAnswer,
+  type DeviceAnswers,
+  FILE_DEVICE_METHODS,
+  MEDIA_FILE_METHODS,
+} from './browser-device-methods';
 import type { WebFileSystem } from './web-file-system';
-import { safeBaseName, safeContentType, WebMediaFiles } from './web-media-files';
-import { WebVoice } from './web-voice';
 
 /**
  * The bridge a native shell injects into its web view. Messages both ways are
@@ -28,8 +32,6 @@ export interface BridgeGlobals {
   fernoNativeReceive?: (text: string) => void;
 }
 
-type BrowserAnswer = (args: unknown) => unknown;
-
 /** The installed app as the build describes it; a browser has no package manager to ask. */
 export interface InstalledVersion {
   versionName: string;
@@ -37,77 +39,12 @@ export interface InstalledVersion {
   packageName: string;
 }
 
-/** Where the disk cache keeps its files in a plain browser. */
-export const BROWSER_MEDIA_DIRECTORY = 'media';
-
 /** A fresh empty staged file for a download, in the staging directory of the browser's media directory. */
 async function newDownloadFile(fileSystem: () => Promise<WebFileSystem>): Promise<string> {
   const files = await fileSystem();
   const path = joinPath(BROWSER_MEDIA_DIRECTORY, STAGING_DIRECTORY_NAME, newStagedFileName());
   await files.createExclusive(path);
   return path;
-}
-
-/** The duration and frame size of a video file, from the browser's own decoder. */
-async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<unknown> {
-  const path = (args as { path?: unknown } | null)?.path;
-  if (typeof path !== 'string' || path === '')
-    throw new PlatformException('invalid-args', 'path is required');
-  const files = await fileSystem();
-  const { positionMs, maxEdge } = (args ?? {}) as { positionMs?: unknown; maxEdge?: unknown };
-  // A preview frame is taken only when its size is asked for.
-  const frame =
-    typeof maxEdge === 'number' && maxEdge > 0
-      ? { positionMs: typeof positionMs === 'number' && positionMs > 0 ? positionMs : 0, maxEdge }
-      : undefined;
-  return inspectVideoFile(files, path, frame);
-}
-
-/** Image bytes onto the system clipboard; the browser takes PNG, so other types are drawn into one first. */
-async function writeClipboardImage(args: unknown): Promise<boolean> {
-  const { bytes, contentType } = (args ?? {}) as { bytes?: unknown; contentType?: unknown };
-  if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
-    throw new PlatformException('invalid-args', 'bytes are required');
-  }
-  const clipboard = globalThis.navigator?.clipboard;
-  if (!clipboard?.write || typeof ClipboardItem === 'undefined') {
-    throw new PlatformException('unavailable', '剪贴板不可用');
-  }
-  let png = new Blob([bytes as Uint8Array<ArrayBuffer>], {
-    type: typeof contentType === 'string' ? contentType : '',
-  });
-  if (png.type !== 'image/png') {
-    const bitmap = await createImageBitmap(png);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    png = await canvas.convertToBlob({ type: 'image/png' });
-  }
-  await clipboard.write([new ClipboardItem({ 'image/png': png })]);
-  return true;
-}
-
-/** "Save to the album" in a plain browser: the file is offered as a download under its name. */
-async function saveAsDownload(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<boolean> {
-  const { path, name, mime } = (args ?? {}) as { path?: unknown; name?: unknown; mime?: unknown };
-  if (typeof path !== 'string' || path === '')
-    throw new PlatformException('invalid-args', 'path is required');
-  const files = await fileSystem();
-  const bytes = await files.readFile(path);
-  const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(mime) }),
-  );
-  try {
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = typeof name === 'string' && name !== '' ? safeBaseName(name) : 'video.mp4';
-    document.body.appendChild(anchor);
-    anchor.click();
-    anchor.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
-  return true;
 }
 
 const VIDEO_SCOPE = /^[0-9a-f]{64}$/;
@@ -136,12 +73,30 @@ function listNoVideos(args: unknown): unknown[] {
   return [];
 }
 
-function mediaFileAnswers(files: WebMediaFiles): Record<string, BrowserAnswer> {
+/**
+ * The device answers (files, clipboard, voice, video inspection) load with
+ * their first call, so that start-up does not fetch the recorder and the
+ * media stand-ins before the first screen; one set serves the host's life.
+ */
+function lazyDeviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefined) {
+  let loaded: Promise<DeviceAnswers> | undefined;
+  const load = () => {
+    loaded ??= import('./browser-device-answers').then((module) => module.deviceAnswers(fileSystem));
+    return loaded;
+  };
   return {
-    open: (args: unknown) => files.open(args),
-    save: (args: unknown) => files.save(args),
-    openFilePath: (args: unknown) => files.openFilePath(args),
-    saveFilePath: (args: unknown) => files.saveFilePath(args),
+    channel(channel: string, methods: readonly string[]): Record<string, BrowserAnswer> {
+      return Object.fromEntries(
+        methods.map((method) => [
+          method,
+          async (args: unknown) => {
+            const answer = (await load())[channel]?.[method];
+            if (!answer) throw new MissingPluginException(channel, method);
+            return answer(args);
+          },
+        ]),
+      );
+    },
   };
 }
 
@@ -150,6 +105,7 @@ function browserAnswers(
   installed: InstalledVersion,
   fileSystem: (() => Promise<WebFileSystem>) | undefined,
 ): Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> {
+  const device = lazyDeviceAnswers(fileSystem);
   const answers: Record<string, Readonly<Record<string, BrowserAnswer>>> = {
     'ferno/app': {
       installedVersion: () => ({ ...installed }),
@@ -160,11 +116,9 @@ function browserAnswers(
     'ferno/media': {
       // A directory of the origin-private file system, which the web file system is rooted in.
       persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
-      ...mediaFileAnswers(new WebMediaFiles(fileSystem)),
+      ...device.channel('ferno/media', MEDIA_FILE_METHODS),
     },
-    'ferno/clipboard': {
-      writeImage: writeClipboardImage,
-    },
+    'ferno/clipboard': device.channel('ferno/clipboard', ['writeImage']),
     'ferno/video': {
       clear: clearVideoCache,
       storageList: listNoVideos,
@@ -179,20 +133,9 @@ function browserAnswers(
       ...answers['ferno/media'],
       newDownloadFile: () => newDownloadFile(fileSystem),
     };
-    answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
-    answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
-    const voice = new WebVoice(fileSystem, BROWSER_MEDIA_DIRECTORY);
-    answers['ferno/rtc'] = { requestPermissions: (args: unknown) => voice.requestPermissions(args) };
-    answers['ferno/voice'] = {
-      start: () => voice.start(),
-      stop: () => voice.stop(),
-      cancel: () => voice.cancel(),
-      play: (args: unknown) => voice.play(args),
-      pause: (args: unknown) => voice.pause(args),
-      resume: (args: unknown) => voice.resume(args),
-      position: () => voice.position(),
-      stopPlayback: (args: unknown) => voice.stopPlayback(args),
-    };
+    for (const [channel, methods] of Object.entries(FILE_DEVICE_METHODS)) {
+      answers[channel] = device.channel(channel, methods);
+    }
   }
   return answers;
 }

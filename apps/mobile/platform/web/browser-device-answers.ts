@@ -1,0 +1,101 @@
+import { PlatformException } from '../errors';
+import { BROWSER_MEDIA_DIRECTORY, type BrowserAnswer, type DeviceAnswers } from './browser-device-methods';
+import { inspectVideoFile } from './video-inspection';
+import type { WebFileSystem } from './web-file-system';
+import { safeBaseName, safeContentType, WebMediaFiles } from './web-media-files';
+import { WebVoice } from './web-voice';
+
+/** The duration and frame size of a video file, from the browser's own decoder. */
+async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<unknown> {
+  const path = (args as { path?: unknown } | null)?.path;
+  if (typeof path !== 'string' || path === '')
+    throw new PlatformException('invalid-args', 'path is required');
+  const files = await fileSystem();
+  const { positionMs, maxEdge } = (args ?? {}) as { positionMs?: unknown; maxEdge?: unknown };
+  // A preview frame is taken only when its size is asked for.
+  const frame =
+    typeof maxEdge === 'number' && maxEdge > 0
+      ? { positionMs: typeof positionMs === 'number' && positionMs > 0 ? positionMs : 0, maxEdge }
+      : undefined;
+  return inspectVideoFile(files, path, frame);
+}
+
+/** Image bytes onto the system clipboard; the browser takes PNG, so other types are drawn into one first. */
+async function writeClipboardImage(args: unknown): Promise<boolean> {
+  const { bytes, contentType } = (args ?? {}) as { bytes?: unknown; contentType?: unknown };
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
+    throw new PlatformException('invalid-args', 'bytes are required');
+  }
+  const clipboard = globalThis.navigator?.clipboard;
+  if (!clipboard?.write || typeof ClipboardItem === 'undefined') {
+    throw new PlatformException('unavailable', '剪贴板不可用');
+  }
+  let png = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+    type: typeof contentType === 'string' ? contentType : '',
+  });
+  if (png.type !== 'image/png') {
+    const bitmap = await createImageBitmap(png);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    png = await canvas.convertToBlob({ type: 'image/png' });
+  }
+  await clipboard.write([new ClipboardItem({ 'image/png': png })]);
+  return true;
+}
+
+/** "Save to the album" in a plain browser: the file is offered as a download under its name. */
+async function saveAsDownload(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<boolean> {
+  const { path, name, mime } = (args ?? {}) as { path?: unknown; name?: unknown; mime?: unknown };
+  if (typeof path !== 'string' || path === '')
+    throw new PlatformException('invalid-args', 'path is required');
+  const files = await fileSystem();
+  const bytes = await files.readFile(path);
+  const url = URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(mime) }),
+  );
+  try {
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = typeof name === 'string' && name !== '' ? safeBaseName(name) : 'video.mp4';
+    document.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  return true;
+}
+
+function mediaFileAnswers(files: WebMediaFiles): Record<string, BrowserAnswer> {
+  return {
+    open: (args: unknown) => files.open(args),
+    save: (args: unknown) => files.save(args),
+    openFilePath: (args: unknown) => files.openFilePath(args),
+    saveFilePath: (args: unknown) => files.saveFilePath(args),
+  };
+}
+
+/** What the device stand-ins answer: the same channels and methods as browser-device-methods.ts lists. */
+export function deviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefined): DeviceAnswers {
+  const answers: Record<string, Readonly<Record<string, BrowserAnswer>>> = {
+    'ferno/media': mediaFileAnswers(new WebMediaFiles(fileSystem)),
+    'ferno/clipboard': { writeImage: writeClipboardImage },
+  };
+  if (!fileSystem) return answers;
+  answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
+  answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
+  const voice = new WebVoice(fileSystem, BROWSER_MEDIA_DIRECTORY);
+  answers['ferno/rtc'] = { requestPermissions: (args: unknown) => voice.requestPermissions(args) };
+  answers['ferno/voice'] = {
+    start: () => voice.start(),
+    stop: () => voice.stop(),
+    cancel: () => voice.cancel(),
+    play: (args: unknown) => voice.play(args),
+    pause: (args: unknown) => voice.pause(args),
+    resume: (args: unknown) => voice.resume(args),
+    position: () => voice.position(),
+    stopPlayback: (args: unknown) => voice.stopPlayback(args),
+  };
+  return answers;
+}

@@ -1,0 +1,21 @@
+/** Where the disk cache keeps its files in a plain browser. */
+export const BROWSER_MEDIA_DIRECTORY = 'media';
+
+/** One method a plain browser answers by itself. */
+export type BrowserAnswer = (args: unknown) => unknown;
+
+/** The answers of the device stand-ins, by channel and method. */
+export type DeviceAnswers = Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>>;
+
+/**
+ * The methods the device stand-ins answer, known before their module loads:
+ * the files of "ferno/media" always, the rest only with the app's file system.
+ */
+export const MEDIA_FILE_METHODS = ['open', 'save', 'openFilePath', 'saveFilePath'] as const;
+
+export const FILE_DEVICE_METHODS: Readonly<Record<string, readonly string[]>> = {
+  'ferno/video-edit': ['inspect'],
+  'ferno/share': ['saveGallery'],
+  'ferno/rtc': ['requestPermissions'],
+  'ferno/voice': ['start', 'stop', 'cancel', 'play', 'pause', 'resume', 'position', 'stopPlayback'],
+};
