@@ -194,11 +194,15 @@ export class FakeChatScreensSource extends ChangeNotifier {
 
 const NONE: readonly ChatMessage[] = Object.freeze([]);
 
-/** Renders `children` on a navigator under an app scope of `source`. */
-export function renderWithScope(source: FakeChatScreensSource, children: ReactNode): ReactNode {
+/** Renders `children` on a navigator (the test's own `controller` where it pushes pages) under an app scope of `source`. */
+export function renderWithScope(
+  source: FakeChatScreensSource,
+  children: ReactNode,
+  controller = new NavigatorController(),
+): ReactNode {
   return (
     <Navigator
-      controller={new NavigatorController()}
+      controller={controller}
       bindBrowserBack={false}
       home={<AppScope dataSource={source}>{children}</AppScope>}
     />

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base';
-import { AppScope, Navigator, NavigatorController } from '../../kit';
+import { NavigatorController } from '../../kit';
 import { attachmentJson, CHAT_ID } from '../../testing/chat-fixtures';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
 import { type ConversationSource, MessageBubble } from '../conversation';
@@ -85,17 +85,7 @@ describe('ForwardedBundleLoader', () => {
     const source = new RemarkSource();
     source.messages.set(CHAT_ID, messages);
     const navigator = new NavigatorController();
-    render(
-      <Navigator
-        controller={navigator}
-        bindBrowserBack={false}
-        home={
-          <AppScope dataSource={source}>
-            <div />
-          </AppScope>
-        }
-      />,
-    );
+    render(renderWithScope(source, <div />, navigator));
     act(() => {
       void openForwardedRecord({
         navigator,
@@ -161,22 +151,18 @@ describe('a merged forward’s bubble', () => {
     source.messages.set(CHAT_ID, [message]);
     const navigator = new NavigatorController();
     render(
-      <Navigator
-        controller={navigator}
-        bindBrowserBack={false}
-        home={
-          <AppScope dataSource={source}>
-            <MessageBubble
-              message={message}
-              chatId={CHAT_ID}
-              isGroup={false}
-              rowWidth={360}
-              tools={conversationTools}
-              {...flags}
-            />
-          </AppScope>
-        }
-      />,
+      renderWithScope(
+        source,
+        <MessageBubble
+          message={message}
+          chatId={CHAT_ID}
+          isGroup={false}
+          rowWidth={360}
+          tools={conversationTools}
+          {...flags}
+        />,
+        navigator,
+      ),
     );
     fireEvent.click(screen.getByTestId('forwarded-bundle-card'));
     if (opens) expect(await screen.findByTestId('forwarded-record-page')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppScope, Navigator, NavigatorController } from '../../kit';
-import { FakeChatScreensSource } from '../../testing/conversation-fixture';
+import { NavigatorController } from '../../kit';
+import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
 import type { ConversationSource, PinnedMessagesRequest } from '../conversation';
 import { ChatMessage, MessageSender, type PinnedMessage } from '../data';
 import { openPinnedDetail } from './pinned-message-detail-page';
@@ -31,17 +31,7 @@ async function openList(pins: PinnedMessage[], request: Partial<PinnedMessagesRe
   const source = new PinsSource();
   source.pins = pins;
   const navigator = new NavigatorController();
-  render(
-    <Navigator
-      controller={navigator}
-      bindBrowserBack={false}
-      home={
-        <AppScope dataSource={source}>
-          <div />
-        </AppScope>
-      }
-    />,
-  );
+  render(renderWithScope(source, <div />, navigator));
   const located: string[] = [];
   const unpins: string[] = [];
   const onUnpin = vi.fn(async (message: ChatMessage) => {
@@ -216,17 +206,7 @@ describe('PinnedMessageDetailPage', () => {
     vi.stubGlobal('navigator', { ...globalThis.navigator, clipboard: { writeText } });
     const navigator = new NavigatorController();
     const source = new PinsSource();
-    render(
-      <Navigator
-        controller={navigator}
-        bindBrowserBack={false}
-        home={
-          <AppScope dataSource={source}>
-            <div />
-          </AppScope>
-        }
-      />,
-    );
+    render(renderWithScope(source, <div />, navigator));
     const message = new ChatMessage({ body: '  会议改到周五 https://example.com  ', timeText: '昨天 18:20' });
     act(() => {
       void openPinnedDetail({ navigator, dataSource: source as unknown as ConversationSource, message });
