@@ -90,6 +90,7 @@ export {
   type PreviewDialogOptions,
   showPreviewDialog,
 } from './preview-dialog';
+export { ProgressLine, type ProgressLineProps } from './progress-line';
 export { ProgressRing, type ProgressRingProps } from './progress-ring';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {

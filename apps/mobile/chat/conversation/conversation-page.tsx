@@ -5,6 +5,7 @@ import {
   elementRect,
   hapticFeedback,
   LineIcon,
+  ProgressLine,
   ProgressRing,
   TextButton,
   TransientMessage,
@@ -789,11 +790,7 @@ export function ConversationPage({
         <div className={styles.notices}>
           {search.open ? null : <ConversationIdentityNotices chatId={chatId} />}
           {!summary.isServiceChannel ? (
-            <div className={styles.progressLine}>
-              {history.loading || locating ? (
-                <div className={styles.progressBar} data-testid="chat-progress-line" />
-              ) : null}
-            </div>
+            <ProgressLine active={history.loading || locating} data-testid="chat-progress-line" />
           ) : null}
           {history.error !== undefined && !facts.unavailable ? (
             <TransientMessage message={history.error} persistent>

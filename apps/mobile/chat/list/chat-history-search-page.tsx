@@ -3,6 +3,7 @@ import {
   AppScope,
   AvatarImage,
   HighlightedText,
+  ProgressLine,
   resolveDisplayName,
   SearchField,
   showModalSheet,
@@ -15,7 +16,6 @@ import type { HistorySearchRequest, SearchableSource } from '../conversation';
 import type { ChatMessage } from '../data';
 import { mergeSearchPage, searchFailureText } from './message-search-controller';
 import styles from './message-search-panels.module.css';
-import { SearchProgressLine } from './message-search-results-panel';
 import { searchSnippetOf, searchTimeLabelOf } from './message-search-texts';
 
 /** Typing pause before the sheet asks for the first page. */
@@ -174,7 +174,7 @@ export function ChatHistorySearchPage({
         />
         <TextButton onClick={onClose}>取消</TextButton>
       </div>
-      <SearchProgressLine active={loading} />
+      <ProgressLine active={loading} data-testid="search-progress" />
       <div className={styles.caption} data-testid="history-search-caption">
         {results.length > 0 ? `${results.length}${more} 条结果 · 点击查看上下文` : '历史消息'}
       </div>

@@ -5,6 +5,7 @@ import {
   CloseIcon,
   LineIcon,
   PaginationFooter,
+  ProgressLine,
   ProgressRing,
   resolveDisplayName,
   TransientMessage,
@@ -336,11 +337,7 @@ export function ChatsTab({
           未读 {unread}
         </button>
       </div>
-      <div className={styles.progressSlot}>
-        {status.refreshing ? (
-          <div className={styles.refreshBar} role="progressbar" aria-label="正在刷新" />
-        ) : null}
-      </div>
+      <ProgressLine active={status.refreshing} label="正在刷新" />
       {status.notice !== undefined ? (
         <TransientMessage message={status.notice}>
           <p className={styles.notice}>{status.notice}</p>

@@ -1,17 +1,8 @@
 import { fieldsEqual, useStore } from '../../base';
-import { IconButton, LineIcon, TextButton, TransientMessage } from '../../kit';
+import { IconButton, LineIcon, ProgressLine, TextButton, TransientMessage } from '../../kit';
 import type { InChatSearch, MessageSearchResultsPanelProps } from '../conversation';
 import { canStepEarlier, canStepNewer, searchStatusText } from './message-search-controller';
 import styles from './message-search-panels.module.css';
-
-/** A thin bar that sweeps while a page loads or a hit is being located. */
-export function SearchProgressLine({ active }: { active: boolean }) {
-  return (
-    <div className={styles.progressLine}>
-      {active ? <div className={styles.progressBar} data-testid="search-progress" /> : null}
-    </div>
-  );
-}
 
 /** What the panel shows of a search; a change of any of them redraws it. */
 const shownOf = (search: InChatSearch) => ({
@@ -33,7 +24,7 @@ export function MessageSearchResultsPanel({ search, onListMode }: MessageSearchR
   const shown = useStore(search, shownOf, fieldsEqual);
   return (
     <div className={styles.panel} data-testid="message-search-panel">
-      <SearchProgressLine active={shown.loading || shown.opening} />
+      <ProgressLine active={shown.loading || shown.opening} data-testid="search-progress" />
       {shown.errorText !== undefined ? (
         <TransientMessage message={shown.errorText}>
           <div className={styles.error} data-testid="message-search-error">
