@@ -76,12 +76,19 @@ function listNoVideos(args: unknown): unknown[] {
 /**
  * The device answers (files, clipboard, voice, video inspection) load with
  * their first call, so that start-up does not fetch the recorder and the
- * media stand-ins before the first screen; one set serves the host's life.
+ * media stand-ins before the first screen; one set serves the host's life,
+ * and a failed fetch of the module is tried again by the next call.
  */
 function lazyDeviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefined) {
   let loaded: Promise<DeviceAnswers> | undefined;
   const load = () => {
-    loaded ??= import('./browser-device-answers').then((module) => module.deviceAnswers(fileSystem));
+    loaded ??= import('./browser-device-answers').then(
+      (module) => module.deviceAnswers(fileSystem),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    );
     return loaded;
   };
   return {
