@@ -25,8 +25,6 @@ export interface MeetingBannerCalls extends Listenable {
 export interface GroupMeetingBannerProps {
   calls: MeetingBannerCalls;
   chatId: string;
-  /** The user owns or manages the group. */
-  canStart: boolean;
 }
 
 function participantCount(call: JsonObject): number {

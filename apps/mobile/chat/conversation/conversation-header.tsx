@@ -26,7 +26,6 @@ import type { ConversationSearch } from './conversation-search';
 import { type ConversationSource, memberGroupOf } from './conversation-source';
 import type { ConversationTools } from './conversation-tools';
 import { groupStatusText, presenceText, strangerQuotaText } from './header-texts';
-import { isGroupManagerRole } from './send-restriction';
 
 export interface ConversationHeaderProps {
   chat: ChatSummary;
@@ -97,7 +96,6 @@ export function ConversationHeader({
       groupId: group?.id,
       groupName: group?.name,
       memberCount: group?.memberCount,
-      manages: isGroupManagerRole(group?.myRole),
       groupAvatarUrl: group?.chat.avatarUrl,
       groupOfficial: group?.isOfficial ?? false,
       policyPeerId: policy?.peerId,
@@ -349,9 +347,7 @@ export function ConversationHeader({
           </TextButton>
         </div>
       ) : null}
-      {meeting && source.calls ? (
-        <GroupMeetingBanner calls={source.calls} chatId={chatId} canStart={facts.manages} />
-      ) : null}
+      {meeting && source.calls ? <GroupMeetingBanner calls={source.calls} chatId={chatId} /> : null}
     </div>
   );
 }

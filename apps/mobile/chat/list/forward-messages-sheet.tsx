@@ -74,8 +74,8 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
   const route = useRoute();
   const navigator = useNavigator();
   const source = request.dataSource as ForwardSource;
-  const [filter, setFilter] = useState('');
   const [query, setQuery] = useState('');
+  const filter = query.trim().toLowerCase();
   const [targets, setTargets] = useState<ReadonlyMap<string, string>>(new Map());
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -139,10 +139,7 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
           className={styles.searchField}
           placeholder="搜索会话"
           value={query}
-          onChange={(value) => {
-            setQuery(value);
-            setFilter(value.trim().toLowerCase());
-          }}
+          onChange={setQuery}
           data-testid="forward-search"
         />
         {count > 1 ? <p className={styles.note}>对方将收到一张聊天记录卡片，点击可展开全部对话。</p> : null}

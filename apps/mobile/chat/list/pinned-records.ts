@@ -29,19 +29,14 @@ export interface PinnedCardEntry {
  */
 export function shownPinCards(pins: readonly PinnedMessage[], filterText: string): PinnedCardEntry[] {
   const query = filterText.trim().toLowerCase();
-  const shown =
-    query === ''
-      ? pins
-      : pins.filter(({ message }) =>
-          [message.sender?.displayName ?? '', message.summaryText, message.body].some((text) =>
-            text.toLowerCase().includes(query),
-          ),
-        );
-  const latestId = pins[0]?.id;
-  return shown.map((pin, index) => {
-    const at = pins.findIndex((entry) => entry.id === pin.id);
-    return { pin, ordinal: (at === -1 ? index : at) + 1, latest: pin.id === latestId };
-  });
+  // Numbered before filtering, so that a shown pin keeps its place in the whole list.
+  const cards = pins.map((pin, index) => ({ pin, ordinal: index + 1, latest: index === 0 }));
+  if (query === '') return cards;
+  return cards.filter(({ pin: { message } }) =>
+    [message.sender?.displayName ?? '', message.summaryText, message.body].some((text) =>
+      text.toLowerCase().includes(query),
+    ),
+  );
 }
 
 /** A long pin opens in full from its card; a short one leads to the chat. */
