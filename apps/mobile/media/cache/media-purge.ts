@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../base';
 import type { DiskCache } from '../../core/storage';
+import { downloadIdentity } from '../download/attachment-downloads';
 import { ChatAttachment } from '../records';
 import type { StagedFiles } from '../upload/staged-files';
 
@@ -59,7 +60,7 @@ export class MediaPurge {
           this.context.endTransfer(attachment);
           const objects = attachment.e2ee ? [attachment, attachment.transportDescriptor] : [attachment];
           for (const object of objects) {
-            const identity = `${this.context.accountKey}:${object.id}:${object.sha256}`;
+            const identity = downloadIdentity(this.context.accountKey, object.id, object.sha256);
             const found = await this.context.staged.findStagedFileByDigest(
               identity,
               object.byteSize,

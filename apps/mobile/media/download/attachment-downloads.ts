@@ -52,6 +52,14 @@ export interface DownloadProbe {
 export type ProbeReporter = (probe: DownloadProbe) => void;
 export type DownloadProgress = (present: number, total: number) => void;
 
+/**
+ * Names one downloaded object of an account: "<account key>:<attachment id>:<sha256>".
+ * Downloads of one identity run once, and the purge of a chat finds their files by it.
+ */
+export function downloadIdentity(accountKey: string, attachmentId: string, sha256: string): string {
+  return `${accountKey}:${attachmentId}:${sha256}`;
+}
+
 export interface DownloadRequest {
   url: string;
   byteSize: number;

@@ -4,6 +4,7 @@ import { type ChatAttachment, type EncryptedAttachmentMeta, isTrustedMediaUrl } 
 import {
   type AttachmentDownloads,
   type DownloadProgress,
+  downloadIdentity,
   getAttachmentDownloadInfo,
 } from './attachment-downloads';
 import { attachmentProbeReporter } from './cdn-probe';
@@ -75,7 +76,7 @@ export async function downloadLargeAttachment(
     url,
     byteSize: transport.byteSize,
     sha256: transport.sha256,
-    identity: `${context.accountKey}:${attachment.chatId}:${attachment.id}:${transport.sha256}`,
+    identity: downloadIdentity(context.accountKey, attachment.id, transport.sha256),
     token,
     reportProbe: attachmentProbeReporter((probe) => context.reportCdnProbe(probe), attachment.kind),
     ...(request.onProgress ? { onProgress: request.onProgress } : {}),

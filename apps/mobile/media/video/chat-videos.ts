@@ -3,7 +3,11 @@ import type { ApiClient, CounterSet } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { FileSystem, MediaHttpTransport } from '../../platform';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
-import type { AttachmentDownloads, ProbeReporter } from '../download/attachment-downloads';
+import {
+  type AttachmentDownloads,
+  downloadIdentity,
+  type ProbeReporter,
+} from '../download/attachment-downloads';
 import {
   type AttachmentKind,
   type ChatAttachment,
@@ -587,7 +591,7 @@ export class ChatVideos {
           url: info.downloadUrl,
           byteSize: transport.byteSize,
           sha256: transport.sha256,
-          identity: `${this.context.accountKey}:${attachment.id}:${transport.sha256}`,
+          identity: downloadIdentity(this.context.accountKey, attachment.id, transport.sha256),
           token,
           reportProbe: this.context.probeReporter(attachment.kind),
           onProgress: progress,
@@ -635,7 +639,7 @@ export class ChatVideos {
           expectedSize: attachment.byteSize,
         })) ??
         (await this.context.staged.findStagedFileByDigest(
-          `${this.context.accountKey}:${attachment.id}:${attachment.sha256}`,
+          downloadIdentity(this.context.accountKey, attachment.id, attachment.sha256),
           attachment.byteSize,
           attachment.sha256,
         ))
