@@ -148,14 +148,9 @@ export class AttachmentViewState extends ChangeNotifier {
     if (this.loading) return;
     if (this.isLarge) return this.downloadLarge(false);
     const current = this.begin();
-    const { attachment, source } = current;
+    const { attachment } = current;
     try {
-      const bytes =
-        this.bytes ??
-        (await source.peekAttachmentBytes(attachment)) ??
-        (await source.downloadAttachmentBytes(attachment, (received) =>
-          this.noteReceived(current, received),
-        ));
+      const bytes = await this.readBytes(current);
       if (!current.live()) return;
       this.bytes = bytes;
       this.notifyListeners();
@@ -189,15 +184,20 @@ export class AttachmentViewState extends ChangeNotifier {
     );
   }
 
+  /** The file's bytes: those in memory, else the cache's, else a download. */
+  private async readBytes(current: Current): Promise<Uint8Array> {
+    const { attachment, source } = current;
+    return (
+      this.bytes ??
+      (await source.peekAttachmentBytes(attachment)) ??
+      (await source.downloadAttachmentBytes(attachment, (received) => this.noteReceived(current, received)))
+    );
+  }
+
   private async loadInMemory(save: boolean): Promise<void> {
     const current = this.begin();
-    const { attachment, source } = current;
     try {
-      const bytes =
-        (await source.peekAttachmentBytes(attachment)) ??
-        (await source.downloadAttachmentBytes(attachment, (received) =>
-          this.noteReceived(current, received),
-        ));
+      const bytes = await this.readBytes(current);
       if (!current.live()) return;
       this.bytes = bytes;
       this.notifyListeners();

@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { ChangeNotifier, useStore } from '../../base';
 import { useMaybeAppScope } from '../../kit';
 import type { ChatAttachment } from '../../media';
 import type { ChatMessage } from '../data';
@@ -79,20 +80,16 @@ export function VoiceMessagesScope({
   return <VoiceMessagesContext.Provider value={value}>{children}</VoiceMessagesContext.Provider>;
 }
 
-const NO_STATE = undefined;
+/** Stands in for the voice states of a row outside the page, which never change. */
+const NO_VOICE = new ChangeNotifier();
 
 /** The message's voice state, following its changes; undefined without one. */
 function useVoiceState(
   transcripts: VoiceTranscripts | undefined,
   messageId: string | undefined,
 ): VoiceMessageState | undefined {
-  return useSyncExternalStore(
-    (listener) => {
-      if (!transcripts) return () => {};
-      transcripts.addListener(listener);
-      return () => transcripts.removeListener(listener);
-    },
-    () => (transcripts && messageId !== undefined ? transcripts.stateFor(messageId) : NO_STATE),
+  return useStore(transcripts ?? NO_VOICE, () =>
+    transcripts && messageId !== undefined ? transcripts.stateFor(messageId) : undefined,
   );
 }
 

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, ArgumentError } from '../../base';
-import type { PickedMedia } from '../../media';
+import type { AttachmentSendSource, PickedMedia } from '../../media';
 import type { FileReference } from '../../platform';
 import { FakeImageCodec, fakePngBytes } from '../../platform/memory';
 import {
   attachmentNameFromPath,
   formatAttachmentSize,
-  type PickedFileSends,
   pngFileName,
   readDroppedFile,
   sendPickedFiles,
@@ -174,7 +173,7 @@ describe('sendPickedFiles', () => {
 
   function recorder(failAt?: number) {
     const calls: Array<[string, string[], string, string | undefined]> = [];
-    const sends: PickedFileSends = {
+    const sends: AttachmentSendSource = {
       sendAttachment: vi.fn(async (_chat: string, media: PickedMedia, caption = '', reply?: string) => {
         if (calls.length === failAt) throw new ApiException(400, '媒体说明最多4000字');
         calls.push(['single', [media.name], caption, reply]);

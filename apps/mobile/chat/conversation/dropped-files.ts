@@ -1,5 +1,10 @@
 import { ApiException, ArgumentError } from '../../base';
-import { attachmentKindFromName, MAX_PICKED_BYTES, type PickedMedia } from '../../media';
+import {
+  type AttachmentSendSource,
+  attachmentKindFromName,
+  MAX_PICKED_BYTES,
+  type PickedMedia,
+} from '../../media';
 import type { FileReference, ImageCodec } from '../../platform';
 import { UploadEnqueueError } from '../data';
 
@@ -122,19 +127,13 @@ export async function readDroppedFile(codec: ImageCodec, reference: FileReferenc
   return { name, kind, bytes: new Uint8Array(), stagedPath: reference.path, byteSize: length };
 }
 
-/** What the picked files are sent through. */
-export interface PickedFileSends {
-  sendAttachment(chatId: string, media: PickedMedia, caption?: string, reply?: string): Promise<void>;
-  sendImages(chatId: string, media: readonly PickedMedia[], caption?: string, reply?: string): Promise<void>;
-}
-
 /**
  * Two to five images go as one album; anything else one message per file in
  * order, the caption on the first only. A failure stops the rest; `sent`
  * hears of every file that was queued, so a retry sends only the others.
  */
 export async function sendPickedFiles(
-  sends: PickedFileSends,
+  sends: AttachmentSendSource,
   chatId: string,
   files: readonly PickedMedia[],
   caption: string,

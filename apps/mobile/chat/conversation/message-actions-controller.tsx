@@ -282,13 +282,11 @@ export function useMessageActions(page: MessageActionsPage) {
       pinAllowed: scoped.serverFeaturesEnabled && groupPinAllowed(current.groupAccess as never),
       hasForwardQueue: scoped.forwardQueue !== undefined && current.tools?.openForwardSheet !== undefined,
       isPinned,
+      hasTranscripts: current.voice !== undefined,
       catalog: scoped.readCachedJson?.('catalog:'),
     });
-    const voice = current.voice;
-    const voiceState = message.id === undefined ? undefined : voice?.stateFor(message.id);
-    const rows = messageActionRows(message, offer, voiceState).filter(
-      (row) => voice !== undefined || row.kind !== 'row' || row.result !== 'voice-transcription',
-    );
+    const voiceState = message.id === undefined ? undefined : current.voice?.stateFor(message.id);
+    const rows = messageActionRows(message, offer, voiceState);
     const key = messageKey(message);
     const result = await showActionOverlay<MessageActionResult>(current.navigator, {
       anchor: element ? elementRect(element) : centredAnchor(),

@@ -93,6 +93,8 @@ export interface MessageOfferInput {
   pinAllowed: boolean;
   hasForwardQueue: boolean;
   isPinned: boolean;
+  /** The data source keeps voice transcripts; true when not said. */
+  hasTranscripts?: boolean;
   /** The cached whole sticker catalog. */
   catalog: JsonObject | undefined;
   /** The clock the recall row is first checked against; now when absent. */
@@ -110,6 +112,7 @@ export interface MessageOffer {
   readonly canRecall: boolean;
   readonly canPin: boolean;
   readonly canForward: boolean;
+  readonly canTranscribe: boolean;
   readonly isPinned: boolean;
 }
 
@@ -135,6 +138,7 @@ export function messageOffer(message: ChatMessage, input: MessageOfferInput): Me
       !message.pending &&
       !message.sendFailed,
     canForward: usable && input.hasForwardQueue,
+    canTranscribe: usable && (input.hasTranscripts ?? true),
     isPinned: input.isPinned,
   };
 }
@@ -205,7 +209,7 @@ export function messageActionRows(
   const attachment = message.allAttachments[0];
   const kind = attachment?.kind;
   const rows: MessageActionRow[] = [];
-  if (message.id !== undefined && !message.redacted && isAudio(attachment))
+  if (offer.canTranscribe && isAudio(attachment))
     rows.push(
       row(
         'voice-transcription',

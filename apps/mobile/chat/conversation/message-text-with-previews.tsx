@@ -82,9 +82,8 @@ function CardIcon({ kind }: { kind: LinkSegment['kind'] }) {
 interface CardState {
   preview: LinkPreview | undefined;
   loading: boolean;
-  /** The last load failed; `gone` when the target is gone or forbidden. */
+  /** The last load failed. */
   failed: boolean;
-  gone: boolean;
 }
 
 /**
@@ -102,7 +101,6 @@ function LinkPreviewCard({ segment }: { segment: LinkSegment }) {
     preview: undefined,
     loading: false,
     failed: false,
-    gone: false,
   });
   const [attempt, setAttempt] = useState(0);
   const forced = useRef(false);
@@ -118,7 +116,7 @@ function LinkPreviewCard({ segment }: { segment: LinkSegment }) {
     setState((previous) => ({ ...previous, preview: load.known, loading: true }));
     load.future.then(
       (preview) => {
-        if (live) setState({ preview, loading: false, failed: false, gone: false });
+        if (live) setState({ preview, loading: false, failed: false });
       },
       (error: unknown) => {
         if (!live) return;
@@ -127,7 +125,6 @@ function LinkPreviewCard({ segment }: { segment: LinkSegment }) {
           preview: gone ? undefined : previous.preview,
           loading: false,
           failed: true,
-          gone,
         }));
       },
     );
