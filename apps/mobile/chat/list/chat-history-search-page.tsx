@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { fieldsEqual, useStore } from '../../base';
 import {
   AppScope,
   AvatarImage,
@@ -14,7 +15,7 @@ import {
 } from '../../kit';
 import type { HistorySearchRequest, SearchableSource } from '../conversation';
 import type { ChatMessage } from '../data';
-import { mergeSearchPage, searchFailureText } from './message-search-controller';
+import { MessageSearchPages } from './message-search-controller';
 import styles from './message-search-panels.module.css';
 import { searchSnippetOf, searchTimeLabelOf } from './message-search-texts';
 
@@ -55,15 +56,6 @@ export interface ChatHistorySearchPageProps {
   onPick: (message: ChatMessage) => void;
 }
 
-interface PageState {
-  results: readonly ChatMessage[];
-  nextCursor: string | undefined;
-  loading: boolean;
-  errorText: string | undefined;
-}
-
-const EMPTY_STATE: PageState = { results: [], nextCursor: undefined, loading: false, errorText: undefined };
-
 /**
  * The history list of one chat's search hits, with the sender, the time and
  * a snippet around the match of each. It keeps its own hits, apart from the
@@ -79,78 +71,42 @@ export function ChatHistorySearchPage({
   onPick,
 }: ChatHistorySearchPageProps) {
   const [text, setText] = useState(initialQuery);
-  const [state, setState] = useState<PageState>(EMPTY_STATE);
-  const live = useRef({ text, state });
-  live.current = { text, state };
-  const generation = useRef(0);
-  const seenCursors = useRef(new Set<string>());
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
+  const [pages] = useState(() => new MessageSearchPages(dataSource, chatId, HISTORY_SEARCH_DEBOUNCE_MS));
+  const state = useStore(
+    pages,
+    (current) => ({
+      results: current.results,
+      nextCursor: current.nextCursor,
+      loading: current.loading,
+      errorText: current.errorText,
+    }),
+    fieldsEqual,
+  );
   const input = useRef<HTMLInputElement>(null);
   const keyboard = useKeyboardInset();
 
-  const search = useCallback(
-    async (forGeneration: number, loadMore: boolean) => {
-      const query = live.current.text.trim();
-      if (query === '') return;
-      const cursor = loadMore ? live.current.state.nextCursor : undefined;
-      const isCurrent = () => mounted.current && generation.current === forGeneration;
-      // Marked at once, so that a burst of scroll events asks for the page only once.
-      live.current = { ...live.current, state: { ...live.current.state, loading: true } };
-      setState((current) => ({ ...current, loading: true, errorText: undefined }));
-      try {
-        const page = await dataSource.searchMessages(chatId, query, cursor);
-        if (!isCurrent()) return;
-        setState((current) => {
-          const merged = mergeSearchPage(current.results, seenCursors.current, cursor, page);
-          return { ...current, results: merged.results, nextCursor: merged.nextCursor };
-        });
-      } catch (error) {
-        if (!isCurrent()) return;
-        setState((current) => ({ ...current, errorText: searchFailureText(error) }));
-      } finally {
-        if (isCurrent()) setState((current) => ({ ...current, loading: false }));
-      }
-    },
-    [dataSource, chatId],
-  );
-
   const changeText = useCallback(
     (next: string) => {
-      clearTimeout(debounce.current);
-      generation.current += 1;
-      const forGeneration = generation.current;
-      seenCursors.current.clear();
-      live.current = { ...live.current, text: next };
       setText(next);
-      const wanted = next.trim() !== '';
-      setState({ ...EMPTY_STATE, loading: wanted });
-      if (wanted)
-        debounce.current = setTimeout(() => void search(forGeneration, false), HISTORY_SEARCH_DEBOUNCE_MS);
+      pages.setQuery(next);
     },
-    [search],
+    [pages],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the initial query starts once
   useEffect(() => {
-    mounted.current = true;
     input.current?.focus();
     const frame = requestAnimationFrame(() => {
-      if (mounted.current && initialQuery.trim() !== '') changeText(initialQuery);
+      if (initialQuery.trim() !== '') changeText(initialQuery);
     });
     return () => {
       cancelAnimationFrame(frame);
-      mounted.current = false;
-      generation.current += 1;
-      clearTimeout(debounce.current);
+      // Late answers and the typing pause change nothing once the sheet is gone.
+      pages.cancelPending();
     };
   }, []);
 
-  const loadMore = () => {
-    const current = live.current.state;
-    if (current.loading || current.nextCursor === undefined) return;
-    void search(generation.current, true);
-  };
+  const loadMore = () => pages.loadMore();
 
   const trimmed = text.trim();
   const { results, nextCursor, loading, errorText } = state;
@@ -182,9 +138,7 @@ export function ChatHistorySearchPage({
         <TransientMessage message={errorText} persistent>
           <div className={styles.errorRow} data-testid="history-search-error">
             <span className={styles.errorText}>{errorText}</span>
-            <TextButton onClick={() => void search(generation.current, nextCursor !== undefined)}>
-              重试
-            </TextButton>
+            <TextButton onClick={() => pages.retry()}>重试</TextButton>
           </div>
         </TransientMessage>
       ) : null}

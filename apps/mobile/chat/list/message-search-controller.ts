@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier } from '../../base';
+import { PageCursor } from '../../core';
 import { TextEditingController } from '../../kit';
 import type { InChatSearch } from '../conversation';
 import type { ChatMessage, ChatToolsDataSource } from '../data';
@@ -20,57 +21,28 @@ export function searchFailureText(error: unknown): string {
 }
 
 /**
- * Merges one page of hits into the hits so far: recalled messages and ids
- * already listed are left out. The page's cursor is the next one unless it
- * was already asked for or the page was empty, so a server that repeats a
- * cursor, or runs dry, ends the paging instead of looping.
+ * The pages of hits of one chat's search: the trimmed query, the hits fetched
+ * for it so far (newest first; recalled ones and repeats left out), the next
+ * cursor, loading and the failure text. Every query change and
+ * `cancelPending` starts a new generation; an answer, failure or timer of an
+ * older one changes nothing, so a slow page for "a" can never land in the
+ * results of "ab". A cursor already asked for, or an empty page, ends the
+ * paging instead of looping. The history sheet uses it as it stands; the
+ * in-chat search adds the current hit.
  */
-export function mergeSearchPage(
-  results: readonly ChatMessage[],
-  seenCursors: Set<string>,
-  usedCursor: string | undefined,
-  page: { readonly items: readonly ChatMessage[]; readonly nextCursor?: string | undefined },
-): { results: ChatMessage[]; nextCursor: string | undefined } {
-  const merged = [...results];
-  const ids = new Set(merged.map((message) => message.id));
-  for (const item of page.items) {
-    if (item.redacted || ids.has(item.id)) continue;
-    ids.add(item.id);
-    merged.push(item);
-  }
-  if (usedCursor !== undefined) seenCursors.add(usedCursor);
-  let nextCursor = page.nextCursor ?? undefined;
-  if (nextCursor !== undefined && (seenCursors.has(nextCursor) || page.items.length === 0)) {
-    nextCursor = undefined;
-  }
-  return { results: merged, nextCursor };
-}
-
-/**
- * The in-chat search of one conversation: the query field's text, the hits
- * fetched so far for the settled query (newest first), the hit shown last
- * and the paging state. Every query change and `cancelPending` starts a new
- * generation; an answer, failure or timer of an older one changes nothing,
- * so a slow page for "a" can never land in the results of "ab".
- */
-export class MessageSearchController extends ChangeNotifier implements InChatSearch {
-  readonly textController = new TextEditingController();
-  private resultList: ChatMessage[] = [];
-  private readonly seenCursors = new Set<string>();
-  private debounceTimer: Timer | undefined;
-  private errorTimer: Timer | undefined;
+export class MessageSearchPages extends ChangeNotifier {
+  protected resultList: ChatMessage[] = [];
+  protected errorTextValue: string | undefined;
+  protected loadingFlag = false;
+  protected generationValue = 0;
+  private readonly cursor = new PageCursor();
   private queryText = '';
-  private nextCursorValue: string | undefined;
-  private errorTextValue: string | undefined;
-  private loadingFlag = false;
-  private openingFlag = false;
-  private currentIndexValue = -1;
-  private generationValue = 0;
+  private debounceTimer: Timer | undefined;
 
   constructor(
     private readonly dataSource: Pick<ChatToolsDataSource, 'searchMessages'>,
     readonly chatId: string,
-    private readonly openHit: OpenSearchHit,
+    private readonly debounceMs: number,
   ) {
     super();
   }
@@ -86,7 +58,7 @@ export class MessageSearchController extends ChangeNotifier implements InChatSea
   }
 
   get nextCursor(): string | undefined {
-    return this.nextCursorValue;
+    return this.cursor.next;
   }
 
   get errorText(): string | undefined {
@@ -96,16 +68,6 @@ export class MessageSearchController extends ChangeNotifier implements InChatSea
   /** A page is awaited, or about to be while the typing settles. */
   get loading(): boolean {
     return this.loadingFlag;
-  }
-
-  /** The page is locating a hit. */
-  get opening(): boolean {
-    return this.openingFlag;
-  }
-
-  /** The index in `results` of the hit opened last; -1 before any. */
-  get currentIndex(): number {
-    return this.currentIndexValue;
   }
 
   get generation(): number {
@@ -119,12 +81,10 @@ export class MessageSearchController extends ChangeNotifier implements InChatSea
     const generation = this.generationValue;
     this.queryText = text.trim();
     this.resultList = [];
-    this.seenCursors.clear();
-    this.currentIndexValue = -1;
-    this.nextCursorValue = undefined;
+    this.cursor.reset(undefined);
     this.errorTextValue = undefined;
-    this.openingFlag = false;
     this.loadingFlag = this.queryText !== '';
+    this.queryChanged();
     this.notifyListeners();
     if (this.queryText === '') return;
     if (immediate) {
@@ -133,39 +93,137 @@ export class MessageSearchController extends ChangeNotifier implements InChatSea
       this.debounceTimer = setTimeout(() => {
         this.debounceTimer = undefined;
         void this.search(generation);
-      }, MESSAGE_SEARCH_DEBOUNCE_MS);
+      }, this.debounceMs);
     }
   }
 
   /**
    * Fetches one page for the generation: the first page, or with `loadMore`
-   * the next one. The first page opens its newest hit at once. Failures are
-   * shown for 2 s, never thrown; the failed page can be asked for again.
+   * the next one. Failures are shown, never thrown; the failed page can be
+   * asked for again.
    */
   async search(generation: number, loadMore = false): Promise<void> {
-    const cursor = loadMore ? this.nextCursorValue : undefined;
+    const requested = loadMore ? this.cursor.next : undefined;
     try {
-      const page = await this.dataSource.searchMessages(this.chatId, this.queryText, cursor);
+      const page = await this.dataSource.searchMessages(this.chatId, this.queryText, requested);
       if (this.isDisposed || generation !== this.generationValue) return;
-      const merged = mergeSearchPage(this.resultList, this.seenCursors, cursor, page);
-      this.resultList = merged.results;
-      this.nextCursorValue = merged.nextCursor;
+      const ids = new Set(this.resultList.map((message) => message.id));
+      const merged = [...this.resultList];
+      for (const item of page.items) {
+        if (item.redacted || ids.has(item.id)) continue;
+        ids.add(item.id);
+        merged.push(item);
+      }
+      this.resultList = merged;
+      const next = page.nextCursor ?? undefined;
+      const ends =
+        next !== undefined && (next === requested || this.cursor.used.has(next) || page.items.length === 0);
+      this.cursor.advance(ends ? undefined : next, requested);
       this.loadingFlag = false;
       this.notifyListeners();
-      if (!loadMore && this.resultList.length > 0) await this.openResult(0);
+      await this.pageArrived(loadMore);
     } catch (error) {
       if (this.isDisposed || generation !== this.generationValue) return;
       this.loadingFlag = false;
       this.errorTextValue = searchFailureText(error);
       this.notifyListeners();
-      if (this.errorTimer !== undefined) clearTimeout(this.errorTimer);
-      this.errorTimer = setTimeout(() => {
-        this.errorTimer = undefined;
-        if (this.isDisposed || generation !== this.generationValue) return;
-        this.errorTextValue = undefined;
-        this.notifyListeners();
-      }, MESSAGE_SEARCH_ERROR_MS);
+      this.pageFailed(generation);
     }
+  }
+
+  /** Asks again for the page that failed (the next one, or the first), with its failure cleared. */
+  retry(): void {
+    this.fetchAgain(this.cursor.next !== undefined);
+  }
+
+  /** The next page, unless one is awaited or none is left. */
+  loadMore(): void {
+    if (this.loadingFlag || this.cursor.next === undefined) return;
+    this.fetchAgain(true);
+  }
+
+  /** Drops whatever is in flight: the typing pause, the timers, and any late answer. */
+  cancelPending(): void {
+    this.generationValue += 1;
+    this.cancelTimers();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.cancelPending();
+    super.dispose();
+  }
+
+  /** A new query began: what the subclass keeps of the old one goes. */
+  protected queryChanged(): void {}
+
+  /** A page was merged. */
+  protected async pageArrived(_loadMore: boolean): Promise<void> {}
+
+  /** A page failed for the still current generation. */
+  protected pageFailed(_generation: number): void {}
+
+  protected cancelTimers(): void {
+    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+  }
+
+  private fetchAgain(loadMore: boolean): void {
+    if (this.queryText === '') return;
+    // Marked at once, so that a burst of scroll events asks for the page only once.
+    this.loadingFlag = true;
+    this.errorTextValue = undefined;
+    this.notifyListeners();
+    void this.search(this.generationValue, loadMore);
+  }
+}
+
+/**
+ * The in-chat search of one conversation: the query field's text, the pages
+ * of hits and the hit shown last. The first page opens its newest hit at
+ * once; a failure shows for 2 s.
+ */
+export class MessageSearchController extends MessageSearchPages implements InChatSearch {
+  readonly textController = new TextEditingController();
+  private errorTimer: Timer | undefined;
+  private openingFlag = false;
+  private currentIndexValue = -1;
+
+  constructor(
+    dataSource: Pick<ChatToolsDataSource, 'searchMessages'>,
+    chatId: string,
+    private readonly openHit: OpenSearchHit,
+  ) {
+    super(dataSource, chatId, MESSAGE_SEARCH_DEBOUNCE_MS);
+  }
+
+  /** The page is locating a hit. */
+  get opening(): boolean {
+    return this.openingFlag;
+  }
+
+  /** The index in `results` of the hit opened last; -1 before any. */
+  get currentIndex(): number {
+    return this.currentIndexValue;
+  }
+
+  protected override queryChanged(): void {
+    this.currentIndexValue = -1;
+    this.openingFlag = false;
+  }
+
+  protected override async pageArrived(loadMore: boolean): Promise<void> {
+    if (!loadMore && this.resultList.length > 0) await this.openResult(0);
+  }
+
+  protected override pageFailed(generation: number): void {
+    if (this.errorTimer !== undefined) clearTimeout(this.errorTimer);
+    this.errorTimer = setTimeout(() => {
+      this.errorTimer = undefined;
+      if (this.isDisposed || generation !== this.generationValue) return;
+      this.errorTextValue = undefined;
+      this.notifyListeners();
+    }, MESSAGE_SEARCH_ERROR_MS);
   }
 
   /** Makes the hit at `index` current and lets the page locate it; a failure of the page is passed on. */
@@ -198,7 +256,7 @@ export class MessageSearchController extends ChangeNotifier implements InChatSea
     if (this.loadingFlag || this.openingFlag) return;
     const generation = this.generationValue;
     const target = this.currentIndexValue + offset;
-    if (target >= this.resultList.length && this.nextCursorValue !== undefined) {
+    if (target >= this.resultList.length && this.nextCursor !== undefined) {
       this.loadingFlag = true;
       this.notifyListeners();
       await this.search(generation, true);
@@ -207,23 +265,15 @@ export class MessageSearchController extends ChangeNotifier implements InChatSea
     await this.openResult(target);
   }
 
-  /** Drops whatever is in flight: the typing pause, the error timer, and any late answer. */
-  cancelPending(): void {
-    this.generationValue += 1;
-    this.cancelTimers();
-  }
-
   override dispose(): void {
     if (this.isDisposed) return;
-    this.cancelPending();
-    this.textController.dispose();
     super.dispose();
+    this.textController.dispose();
   }
 
-  private cancelTimers(): void {
-    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
+  protected override cancelTimers(): void {
+    super.cancelTimers();
     if (this.errorTimer !== undefined) clearTimeout(this.errorTimer);
-    this.debounceTimer = undefined;
     this.errorTimer = undefined;
   }
 }
