@@ -1,5 +1,6 @@
 import { ApiException, type JsonObject, requireUuid, StateError } from '../../base';
 import type { ApiClient } from '../../core';
+import type { ChatMessage } from './chat-message';
 import type { HubChats } from './hub-chats';
 import type { TextSends } from './text-sends';
 
@@ -50,6 +51,17 @@ export function forwardMessageRequest(
  * target chat known, posts the forward under the task's key and merges the
  * forwarded message into the target exactly once.
  */
+/**
+ * Why the chosen messages cannot be forwarded: encrypted media first, then
+ * any other encrypted message; undefined when they can.
+ */
+export function forwardRefusal(chosen: readonly ChatMessage[]): string | undefined {
+  if (chosen.some((message) => message.e2ee && message.allAttachments.length > 0))
+    return '无法转发端到端加密媒体';
+  if (chosen.some((message) => message.e2ee)) return '端到端加密消息暂不支持转发';
+  return undefined;
+}
+
 export async function forwardMessages(
   context: ForwardSendsContext,
   source: string,
@@ -62,10 +74,8 @@ export async function forwardMessages(
   const { chats } = context;
   const wanted = new Set(messages);
   const chosen = chats.visibleMessages(source).filter((item) => item.id !== undefined && wanted.has(item.id));
-  if (chosen.some((item) => item.e2ee && item.attachment !== undefined)) {
-    throw new ApiException(409, '无法转发端到端加密媒体');
-  }
-  if (chosen.some((item) => item.e2ee)) throw new ApiException(409, '端到端加密消息暂不支持转发');
+  const refusal = forwardRefusal(chosen);
+  if (refusal !== undefined) throw new ApiException(409, refusal);
   if (!chats.isAccessible(target)) {
     const answer = await context.api.request('GET', `/v1/chats/${requireUuid(target)}`);
     if (context.isDisposed()) throw new StateError(DISPOSED);

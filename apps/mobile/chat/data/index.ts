@@ -13,7 +13,7 @@ export { derivedMessageId } from './derived-message-id';
 export { ForwardBundle, ForwardBundleItem } from './forward-bundle';
 export { ForwardQueue, forwardsKey } from './forward-queue';
 export { ForwardQueueEntry } from './forward-queue-entry';
-export { forwardMessages } from './forward-sends';
+export { forwardMessages, forwardRefusal } from './forward-sends';
 export { HiddenMessageStore } from './hidden-message-store';
 export { HistoryCipher } from './history-cipher';
 export { HubChats } from './hub-chats';

@@ -21,7 +21,7 @@ import {
   useRoute,
 } from '../../kit';
 import type { ForwardRequest } from '../conversation';
-import type { ChatMessage, ForwardQueue } from '../data';
+import { type ForwardQueue, forwardRefusal } from '../data';
 import styles from './forward-pages.module.css';
 import { openForwardQueuePage } from './forward-queue-page';
 import { saveForwardTask } from './forward-tasks';
@@ -35,19 +35,6 @@ export type ForwardSource = ForwardRequest['dataSource'] & {
 
 const NO_QUEUE = '当前账号不支持转发';
 const SAVE_FAILED = '无法保存转发任务，请检查储存空间后重试';
-
-/**
- * Why the chosen messages cannot be forwarded, looking only at the loaded
- * ones: encrypted media first, then any other encrypted message. The queue's
- * send looks again when the task goes out.
- */
-export function forwardRefusal(loaded: readonly ChatMessage[], messageIds: readonly string[]) {
-  const chosen = loaded.filter((message) => message.id !== undefined && messageIds.includes(message.id));
-  if (chosen.some((message) => message.e2ee && message.allAttachments.length > 0))
-    return '无法转发端到端加密媒体';
-  if (chosen.some((message) => message.e2ee)) return '端到端加密消息暂不支持转发';
-  return undefined;
-}
 
 /** Pushes the forward sheet; answers true once the forward tasks were saved. */
 export async function openForwardSheet(request: ForwardRequest): Promise<boolean> {
@@ -110,7 +97,12 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
     const queue = source.forwardQueue;
     if (!queue) return fail(NO_QUEUE);
     try {
-      const refusal = forwardRefusal(source.visibleMessages(request.sourceChatId), request.messageIds);
+      // Only the loaded messages are looked at; the queue's send looks again when the task goes out.
+      const refusal = forwardRefusal(
+        source
+          .visibleMessages(request.sourceChatId)
+          .filter((message) => message.id !== undefined && request.messageIds.includes(message.id)),
+      );
       if (refusal !== undefined) return fail(refusal);
       await saveForwardTask(queue, request.sourceChatId, request.messageIds, new Map(targets));
       if (mounted.current && route) route.navigator?.close(route, true);
