@@ -9,6 +9,11 @@ export function formatClock(date: Date): string {
   return `${shownHour}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A local time on the 24-hour clock: "09:30", "21:05". */
+export function formatClock24(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
 /** `formatClock` of an ISO-8601 text in local time; a text that does not parse is a format error. */
 export function formatClockTime(iso: string): string {
   const date = parseIsoDateTime(iso);

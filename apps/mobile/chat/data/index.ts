@@ -9,6 +9,7 @@ export type { PinnedMessage } from './chat-pins';
 export { type ChatKind, ChatSummary, OFFICIAL_SERVICE_USER_ID } from './chat-summary';
 export type { ChatToolsDataSource } from './chat-tools-data-source';
 export { readClipboardAttachments } from './clipboard-attachments';
+export { formatClock24 } from './clock-time';
 export { derivedMessageId } from './derived-message-id';
 export { ForwardBundle, ForwardBundleItem } from './forward-bundle';
 export { ForwardQueue, forwardsKey } from './forward-queue';

@@ -1,5 +1,11 @@
 import { type ProfileDataSource, parseIsoDateTime } from '../../people';
-import { type ChatDataSource, ChatMessage, type ForwardBundle, type ForwardBundleItem } from '../data';
+import {
+  type ChatDataSource,
+  ChatMessage,
+  type ForwardBundle,
+  type ForwardBundleItem,
+  formatClock24,
+} from '../data';
 
 /** The record page's title when the record is gone. */
 export const FORWARDED_RECORD_TITLE = '聊天记录';
@@ -11,13 +17,11 @@ export interface ForwardedRecord {
   readonly messages: readonly ChatMessage[] | undefined;
 }
 
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-
 /** A copied message's time as "3/5 09:07", in local time. */
 function recordTimeText(createdAt: string): string {
   const date = parseIsoDateTime(createdAt);
   if (date === undefined) return createdAt;
-  return `${date.getMonth() + 1}/${date.getDate()} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return `${date.getMonth() + 1}/${date.getDate()} ${formatClock24(date)}`;
 }
 
 /** One copied message as a message the record page draws: the signed-in user's own ones as own. */

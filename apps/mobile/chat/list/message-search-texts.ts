@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../data';
+import { type ChatMessage, formatClock24 } from '../data';
 
 /** Characters kept before a match, after it, and of a body without one. */
 const BEFORE_MATCH = 36;
@@ -21,11 +21,9 @@ export function searchSnippetOf(message: ChatMessage, query: string): string {
   return `${start > 0 ? '…' : ''}${source.slice(start, end)}${end < source.length ? '…' : ''}`;
 }
 
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-
 /** A hit's local creation time as "2024/3/5 09:07", or its own time text when it has none. */
 export function searchTimeLabelOf(message: ChatMessage): string {
   const created = message.createdAtLocal;
   if (created === undefined) return message.timeText;
-  return `${created.getFullYear()}/${created.getMonth() + 1}/${created.getDate()} ${twoDigits(created.getHours())}:${twoDigits(created.getMinutes())}`;
+  return `${created.getFullYear()}/${created.getMonth() + 1}/${created.getDate()} ${formatClock24(created)}`;
 }

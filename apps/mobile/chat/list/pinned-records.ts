@@ -1,6 +1,6 @@
 import { type NameDataSource, resolveDisplayName } from '../../kit';
 import type { ChatAttachment } from '../../media';
-import type { ChatMessage, PinnedMessage } from '../data';
+import { type ChatMessage, formatClock24, type PinnedMessage } from '../data';
 
 /** A pin's body is long past this many characters, or from this many lines on. */
 const LONG_BODY_CHARACTERS = 110;
@@ -45,15 +45,13 @@ export function isLongPinBody(body: string): boolean {
   return body.split(/\r\n|\r|\n/).length >= LONG_BODY_LINES;
 }
 
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** When a message was pinned, in local time: "今天 09:05", "昨天 09:05", "3月5日 09:05" or "2023/3/5 09:05". */
 export function formatPinTime(at: Date, now: Date = new Date()): string {
-  const clock = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const clock = formatClock24(at);
   if (sameDay(at, now)) return `今天 ${clock}`;
   if (sameDay(at, new Date(now.getTime() - DAY_MS))) return `昨天 ${clock}`;
   const month = at.getMonth() + 1;
