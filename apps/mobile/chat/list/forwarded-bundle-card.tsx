@@ -1,12 +1,10 @@
-import { useStore } from '../../base';
-import { LineIcon, type NameDataSource, resolveDisplayName, useMaybeAppScope } from '../../kit';
+import { LineIcon, resolveDisplayName, useNameRead } from '../../kit';
 import type { ForwardedBundleCardProps } from '../conversation';
 import { messagePreviewText } from '../data';
 import styles from './forwarded-bundle-card.module.css';
 
 /** The card previews this many of a record's messages. */
 const PREVIEW_LINES = 3;
-const NO_REVISION = { addListener() {}, removeListener() {} };
 
 /**
  * A merged forward as a card: its title, the first three messages in one
@@ -14,8 +12,7 @@ const NO_REVISION = { addListener() {}, removeListener() {} };
  * Without a tap it is not interactive.
  */
 export function ForwardedBundleCard({ bundle, onTap }: ForwardedBundleCardProps) {
-  const source = useMaybeAppScope<NameDataSource>();
-  const lines = useStore(source?.directoryRevision ?? NO_REVISION, () =>
+  const lines = useNameRead((source) =>
     bundle.items
       .slice(0, PREVIEW_LINES)
       .map(

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { useStore } from '../../base';
-import { AvatarImage, LineIcon, type NameDataSource, useMaybeAppScope } from '../../kit';
+import { AvatarImage, LineIcon, useNameRead } from '../../kit';
 import type { PinnedMessage } from '../data';
 import { PinnedMessageContent } from './pinned-message-content';
 import styles from './pinned-pages.module.css';
@@ -8,7 +7,6 @@ import { formatPinTime, isLongPinBody, pinTitleOf } from './pinned-records';
 
 /** A card shows this many lines of a pin's text. */
 const CARD_LINES = 6;
-const NO_REVISION = { addListener() {}, removeListener() {} };
 
 export interface PinnedRecordCardProps {
   record: PinnedMessage;
@@ -38,8 +36,7 @@ export const PinIcon = ({ size = 17 }: { size?: number }) => (
 
 /** The name a pin's header shows, following remark changes. */
 export function usePinTitle(record: Pick<PinnedMessage, 'message'>): string {
-  const source = useMaybeAppScope<NameDataSource>();
-  return useStore(source?.directoryRevision ?? NO_REVISION, () => pinTitleOf(record.message, source));
+  return useNameRead((source) => pinTitleOf(record.message, source));
 }
 
 /** One action of a pin card; without a tap it rests. */

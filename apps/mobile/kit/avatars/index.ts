@@ -10,4 +10,5 @@ export {
   showOfficialGroupInfo,
   showOfficialPersonInfo,
 } from './official-badges';
+export { useNameRead } from './use-name-read';
 export { UserNameLabel, type UserNameLabelProps } from './user-name-label';

@@ -1,11 +1,8 @@
 import type { CSSProperties } from 'react';
-import { useStore } from '../../base';
-import { useMaybeAppScope } from '../navigation';
-import { type NameDataSource, resolveDisplayName } from './avatar-sources';
+import { resolveDisplayName } from './avatar-sources';
 import styles from './avatars.module.css';
 import { OfficialGroupBadge } from './official-badges';
-
-const NO_REVISION = { addListener() {}, removeListener() {} };
+import { useNameRead } from './use-name-read';
 
 export interface UserNameLabelProps {
   /** Shown when the data source knows no other name for the user. */
@@ -35,10 +32,7 @@ export function UserNameLabel({
   textAlign,
   className,
 }: UserNameLabelProps) {
-  const source = useMaybeAppScope<NameDataSource>();
-  const name = useStore(source?.directoryRevision ?? NO_REVISION, () =>
-    resolveDisplayName(source, userId, displayName),
-  );
+  const name = useNameRead((source) => resolveDisplayName(source, userId, displayName));
   const layout = [
     wrap ? styles.labelWrap : styles.labelRow,
     centered ? styles.labelCentered : '',
