@@ -90,6 +90,23 @@ interface Flight {
   last: [number, number] | undefined;
 }
 
+/**
+ * The download URL of a download-info answer when the answer names exactly
+ * `transport` (id, chat, size, digest) and the URL is a trusted media host's;
+ * else undefined, and nothing may be downloaded from it.
+ */
+export function matchingDownloadUrl(info: JsonObject, transport: ChatAttachment): string | undefined {
+  const url = info.downloadUrl;
+  const matches =
+    info.id === transport.id &&
+    info.chatId === transport.chatId &&
+    info.byteSize === transport.byteSize &&
+    info.sha256 === transport.sha256 &&
+    typeof url === 'string' &&
+    isTrustedMediaUrl(url);
+  return matches ? url : undefined;
+}
+
 /** GET ".../download-info" of an attachment: a fresh download URL with the identity to compare. */
 export function getAttachmentDownloadInfo(
   api: Pick<ApiClient, 'request'>,

@@ -1,11 +1,12 @@
-import { type CancellationToken, type JsonObject, OperationCancelled, StateError } from '../../base';
+import { type CancellationToken, OperationCancelled, StateError } from '../../base';
 import type { ApiClient, CdnProbeReport } from '../../core';
-import { type ChatAttachment, type EncryptedAttachmentMeta, isTrustedMediaUrl } from '../records';
+import type { ChatAttachment, EncryptedAttachmentMeta } from '../records';
 import {
   type AttachmentDownloads,
   type DownloadProgress,
   downloadIdentity,
   getAttachmentDownloadInfo,
+  matchingDownloadUrl,
 } from './attachment-downloads';
 import { attachmentProbeReporter } from './cdn-probe';
 
@@ -35,22 +36,6 @@ export interface LargeDownloadRequest {
   handOver(path: string): Promise<void>;
 }
 
-/** The download URL of a download-info answer, when the answer names exactly `transport`. */
-export function checkedDownloadUrl(info: JsonObject, transport: ChatAttachment): string {
-  const url = info.downloadUrl;
-  if (
-    info.id !== transport.id ||
-    info.chatId !== transport.chatId ||
-    info.byteSize !== transport.byteSize ||
-    info.sha256 !== transport.sha256 ||
-    typeof url !== 'string' ||
-    !isTrustedMediaUrl(url)
-  ) {
-    throw new StateError(DOWNLOAD_INFO_MISMATCH);
-  }
-  return url;
-}
-
 /**
  * A large attachment (never held in memory) from a fresh download URL into a
  * verified file, decrypted into a temporary plaintext file when it is end-to-end
@@ -67,7 +52,8 @@ export async function downloadLargeAttachment(
   const { token } = request;
   const transport = attachment.transportDescriptor;
   const fetchInfo = async () => {
-    const url = checkedDownloadUrl(await getAttachmentDownloadInfo(context.api, transport), transport);
+    const url = matchingDownloadUrl(await getAttachmentDownloadInfo(context.api, transport), transport);
+    if (url === undefined) throw new StateError(DOWNLOAD_INFO_MISMATCH);
     if (token.cancelled) throw new OperationCancelled();
     return url;
   };

@@ -6,6 +6,7 @@ import { playableVideoExtensionOf } from '../cache/playable-extension';
 import {
   type AttachmentDownloads,
   downloadIdentity,
+  matchingDownloadUrl,
   type ProbeReporter,
 } from '../download/attachment-downloads';
 import {
@@ -577,18 +578,10 @@ export class ChatVideos {
           'GET',
           `/v1/chats/${requireUuid(chatId)}/attachments/${requireUuid(attachment.id)}/download-info`,
         );
-        if (
-          info.id !== transport.id ||
-          info.chatId !== transport.chatId ||
-          info.byteSize !== transport.byteSize ||
-          info.sha256 !== transport.sha256 ||
-          typeof info.downloadUrl !== 'string' ||
-          !isTrustedMediaUrl(info.downloadUrl)
-        ) {
-          throw new ApiException(502, '加密附件下载身份不匹配');
-        }
+        const url = matchingDownloadUrl(info, transport);
+        if (url === undefined) throw new ApiException(502, '加密附件下载身份不匹配');
         ciphertext = await this.context.downloads.downloadAttachmentToFile({
-          url: info.downloadUrl,
+          url,
           byteSize: transport.byteSize,
           sha256: transport.sha256,
           identity: downloadIdentity(this.context.accountKey, attachment.id, transport.sha256),
