@@ -19,6 +19,7 @@ export {
   attachmentKindFromName,
   MAX_CAPTION_CODE_POINTS,
   MAX_PICKED_BYTES,
+  readCheckedFileBytes,
 } from './compose/attachment-picking';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export {
@@ -40,7 +41,7 @@ export {
   transportFileName,
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
-export { StagedFiles } from './upload/staged-files';
+export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
 export type { EncryptedStreamOpener, VideoSource } from './video/chat-videos';
 export { EncryptedVideoServer } from './video/encrypted-video-server';
 export type { GallerySource } from './views/chat-media-gallery-state';

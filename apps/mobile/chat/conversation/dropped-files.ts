@@ -3,13 +3,12 @@ import {
   type AttachmentSendSource,
   attachmentKindFromName,
   MAX_PICKED_BYTES,
+  MAX_STAGED_BYTES,
   type PickedMedia,
+  readCheckedFileBytes,
 } from '../../media';
 import type { FileReference, ImageCodec } from '../../platform';
 import { UploadEnqueueError } from '../data';
-
-/** Files other than images go by path, up to this size. */
-export const MAX_FILE_BY_PATH_BYTES = 1_073_741_824;
 
 const KIB = 1024;
 const MIB = 1_048_576;
@@ -72,12 +71,12 @@ async function lengthOf(reference: FileReference): Promise<number | undefined> {
  * most 10 MB, and still have the length it had when it was measured.
  */
 export async function checkDroppedFile(reference: FileReference, name: string): Promise<Uint8Array> {
-  const length = await lengthOf(reference);
-  if (length === undefined || length < 1) throw new ArgumentError(`${name} 是空文件`);
-  if (length > MAX_PICKED_BYTES) throw new ArgumentError(`${name} 超过 10 MB，请选择更小的文件`);
-  const bytes = reference.readBytes ? await reference.readBytes() : new Uint8Array();
-  if (bytes.length !== length) throw new ArgumentError(`${name} 读取时发生变化，请重新选择`);
-  return bytes;
+  return readCheckedFileBytes(
+    name,
+    await lengthOf(reference),
+    async () => (reference.readBytes ? reference.readBytes() : new Uint8Array()),
+    (text) => new ArgumentError(text),
+  );
 }
 
 /**
@@ -123,7 +122,8 @@ export async function readDroppedFile(codec: ImageCodec, reference: FileReferenc
   if (reference.path === '') return { name, kind, bytes: await checkDroppedFile(reference, name) };
   const length = await lengthOf(reference);
   if (length === undefined || length < 1) throw new ArgumentError(`${name} 是空文件`);
-  if (length > MAX_FILE_BY_PATH_BYTES) throw new ArgumentError(`${name} 超过单文件大小限制`);
+  // Files other than images go by path, up to what a staged file may hold.
+  if (length > MAX_STAGED_BYTES) throw new ArgumentError(`${name} 超过单文件大小限制`);
   return { name, kind, bytes: new Uint8Array(), stagedPath: reference.path, byteSize: length };
 }
 

@@ -24,13 +24,32 @@ export interface PickedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+/**
+ * The content of a file read into memory: it must hold something (an unknown
+ * length counts as empty), at most 10 MB, and still have the length it had
+ * when it was measured; otherwise `refuse` makes the error of its user text.
+ */
+export async function readCheckedFileBytes(
+  name: string,
+  length: number | undefined,
+  read: () => Promise<Uint8Array>,
+  refuse: (text: string) => Error = (text) => new ApiException(400, text),
+): Promise<Uint8Array> {
+  if (length === undefined || length < 1) throw refuse(`${name} 是空文件`);
+  if (length > MAX_PICKED_BYTES) throw refuse(`${name} 超过 10 MB，请选择更小的文件`);
+  const bytes = await read();
+  if (bytes.length !== length) throw refuse(`${name} 读取时发生变化，请重新选择`);
+  return bytes;
+}
+
 /** The picked file as media to send; an empty, oversized or changing file is refused with a user text. */
 export async function readPickedFile(file: PickedFile): Promise<PickedMedia> {
   const name = file.name === '' ? 'attachment' : file.name;
-  if (file.size < 1) throw new ApiException(400, `${name} 是空文件`);
-  if (file.size > MAX_PICKED_BYTES) throw new ApiException(400, `${name} 超过 10 MB，请选择更小的文件`);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (bytes.length !== file.size) throw new ApiException(400, `${name} 读取时发生变化，请重新选择`);
+  const bytes = await readCheckedFileBytes(
+    name,
+    file.size,
+    async () => new Uint8Array(await file.arrayBuffer()),
+  );
   return { name, kind: attachmentKindFromName(name), bytes };
 }
 
