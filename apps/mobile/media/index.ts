@@ -21,6 +21,7 @@ export {
   MAX_PICKED_BYTES,
   readCheckedFileBytes,
 } from './compose/attachment-picking';
+export { usePickedImageUrl } from './compose/picked-image-url';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export {
   DOWNLOAD_INFO_MISMATCH,

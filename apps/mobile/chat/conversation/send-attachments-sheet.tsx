@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { type DialogClose, LineIcon, type NavigatorController, showAppDialog, TextButton } from '../../kit';
-import { MAX_CAPTION_CODE_POINTS, type PickedMedia, pickedMediaSize } from '../../media';
+import { MAX_CAPTION_CODE_POINTS, type PickedMedia, pickedMediaSize, usePickedImageUrl } from '../../media';
 import type { ClipboardFiles } from '../../platform';
 import { PastedClipboard } from '../../platform/web';
 import { formatAttachmentSize, userMessageOf } from './dropped-files';
@@ -262,13 +262,7 @@ function FileTile({
   disabled: boolean;
   onRemove: () => void;
 }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (file.kind !== 'image' || file.bytes.length === 0 || typeof URL.createObjectURL !== 'function') return;
-    const created = URL.createObjectURL(new Blob([file.bytes as BlobPart]));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [file]);
+  const url = usePickedImageUrl(file);
   const image = file.kind === 'image' && file.bytes.length > 0;
   return (
     <div className={styles.tile} data-testid={`send-attachment-${position}`}>

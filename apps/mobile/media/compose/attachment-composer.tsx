@@ -9,6 +9,7 @@ import {
   readPickedFile,
   sendPickedItems,
 } from './attachment-picking';
+import { usePickedImageUrl } from './picked-image-url';
 
 export interface AttachmentComposerProps {
   source: AttachmentSendSource;
@@ -205,13 +206,7 @@ function PickedTile({
   disabled: boolean;
   onRemove: () => void;
 }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (item.kind !== 'image' || item.bytes.length === 0) return;
-    const created = URL.createObjectURL(new Blob([item.bytes as BlobPart]));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [item]);
+  const url = usePickedImageUrl(item);
   return (
     <div className={styles.tile} data-testid={`attachment-item-${position}`}>
       {url ? (
