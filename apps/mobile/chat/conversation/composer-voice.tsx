@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { LineIcon, TransientMessage } from '../../kit';
+import { useCallback, useRef, useState } from 'react';
+import { LineIcon, TransientMessage, useMountedRef } from '../../kit';
 import type { PickedMedia } from '../../media';
 import type { ChannelHost } from '../../platform';
 import styles from './composer-voice.module.css';
@@ -46,14 +46,8 @@ export function useComposerVoice(options: ComposerVoiceOptions): ComposerVoice {
   latest.current = { ...options, canRecord };
   const [voiceMode, setVoiceMode] = useState(false);
   const mode = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const recorderRef = useRef<HoldToTalk | undefined>(undefined);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const switchTo = (next: boolean) => {
     mode.current = next;

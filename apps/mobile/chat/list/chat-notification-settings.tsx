@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import {
   LineIcon,
   type NavigatorController,
@@ -8,6 +7,7 @@ import {
   type ScopedDataSource,
   useAppScope,
   useAppScopeRead,
+  useMountedRef,
   useToast,
 } from '../../kit';
 import type { ChatSummary } from '../data';
@@ -61,13 +61,7 @@ export function ChatNotificationSwitch({ chatId }: { chatId: string }) {
   const source = useAppScope<ChatsTabSource>();
   const muted = useAppScopeRead((scoped: ChatsTabSource) => scoped.isChatMuted(chatId));
   const toast = useToast();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const on = !muted;
   const change = (next: boolean) => {
     setMuted(source, chatId, !next).catch(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { fieldsEqual } from '../../base';
 import type { CollectionLoadState, SocialCollection } from '../../core';
 import {
@@ -17,6 +17,7 @@ import {
   TextButton,
   TransientMessage,
   useAppScopeRead,
+  useMountedRef,
   useNavigator,
   useRoute,
 } from '../../kit';
@@ -77,13 +78,7 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
   );
   // The data source passes on its queue's changes.
   const failed = useAppScopeRead((scoped: ForwardSource) => scoped.forwardQueue?.failedCount() ?? 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const count = request.messageIds.length;
 
   const submit = async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from '../../base';
 import {
   Button,
@@ -11,6 +11,7 @@ import {
   showConfirmDialog,
   TextEditingController,
   useAppScopeRead,
+  useMountedRef,
   useNavigator,
   useRoute,
 } from '../../kit';
@@ -33,13 +34,7 @@ export function openPinnedMessages(request: PinnedMessagesRequest): Promise<void
 /** Whether the caller's page is still on its navigator (not closed, not being closed). */
 function useStillShown(): () => boolean {
   const route = useRoute();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return () => mounted.current && (route === undefined || route.isActive);
 }
 
