@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64UrlEncode, sha256Hex } from '../../base';
+import { sealHistoryWithHeader } from '../../testing/history-fixtures';
 import {
   compareHistoryPageIds,
   historyPageIdOf,
@@ -66,6 +67,8 @@ describe('the history index file', () => {
   });
 });
 
+const HEADER = { alg: 'dir', enc: 'A256GCM', typ: 'yarnsby-history+jwe' };
+
 describe('the history page cipher', () => {
   it('opens what it sealed and refuses files that are not its own', async () => {
     const sealed = await sealHistoryText(KEY, '[{"id":"m"}]');
@@ -84,5 +87,45 @@ describe('the history page cipher', () => {
       'Invalid history JWE header',
     );
     await expect(openHistoryText(base64UrlEncode(new Uint8Array(32)), sealed)).rejects.toThrow();
+  });
+
+  it.each<[string, object]>([
+    ['a null zip', { ...HEADER, zip: null }],
+    ['a null crit', { ...HEADER, crit: null }],
+    ['both null', { ...HEADER, zip: null, crit: null }],
+  ])('opens a page whose header carries %s', async (_label, header) => {
+    expect(await openHistoryText(KEY, await sealHistoryWithHeader(KEY, header, '[{"id":"m"}]'))).toBe(
+      '[{"id":"m"}]',
+    );
+  });
+
+  it.each<[string, object]>([
+    ['compression', { ...HEADER, zip: 'DEF' }],
+    ['critical members', { ...HEADER, crit: ['exp'], exp: 1 }],
+    ['an empty critical list', { ...HEADER, crit: [] }],
+    ['a false zip', { ...HEADER, zip: false }],
+  ])('refuses a page whose header asks for %s', async (_label, header) => {
+    await expect(openHistoryText(KEY, await sealHistoryWithHeader(KEY, header, '[]'))).rejects.toThrow(
+      'Invalid history JWE header',
+    );
+  });
+
+  it('refuses an encrypted key, a short tag, changed bytes and another key', async () => {
+    const sealed = await sealHistoryWithHeader(KEY, HEADER, '[]');
+    const [header, , iv, ciphertext, tag] = sealed.slice(4).split('.');
+    const jwe = (...parts: string[]) => `lh1.${parts.join('.')}`;
+    await expect(openHistoryText(KEY, jwe(header!, 'AAAA', iv!, ciphertext!, tag!))).rejects.toThrow(
+      'Invalid history JWE',
+    );
+    await expect(openHistoryText(KEY, jwe(header!, '', iv!, ciphertext!, tag!.slice(0, 8)))).rejects.toThrow(
+      'Invalid history JWE',
+    );
+    const flipped = `${ciphertext!.startsWith('A') ? 'B' : 'A'}${ciphertext!.slice(1)}`;
+    await expect(openHistoryText(KEY, jwe(header!, '', iv!, flipped, tag!))).rejects.toMatchObject({
+      name: 'JWEDecryptionFailed',
+    });
+    await expect(openHistoryText(base64UrlEncode(new Uint8Array(32)), sealed)).rejects.toMatchObject({
+      name: 'JWEDecryptionFailed',
+    });
   });
 });

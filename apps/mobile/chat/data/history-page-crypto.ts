@@ -1,9 +1,11 @@
-import { CompactEncrypt, compactDecrypt, importJWK } from 'jose';
+import { CompactEncrypt, errors, importJWK } from 'jose';
 import { base64UrlDecode, FormatError, isJsonObject } from '../../base';
 
 /** What every page file starts with, before its compact JWE. */
 export const HISTORY_FILE_PREFIX = 'lh1.';
 const HISTORY_JWE_TYPE = 'yarnsby-history+jwe';
+const GCM_IV_BYTES = 12;
+const GCM_TAG_BYTES = 16;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const utf8 = new TextEncoder();
@@ -31,18 +33,25 @@ export async function sealHistoryText(key: string, pageText: string): Promise<st
   return `${HISTORY_FILE_PREFIX}${jwe}`;
 }
 
+/** A header member that is missing or null; any other value counts as present. */
+const absent = (value: unknown) => value === undefined || value === null;
+
 /**
  * The page text of a page file. The prefix, the five parts and the protected
  * header are checked before anything is decrypted; only "dir" is accepted.
+ * A `zip` or `crit` of null counts as absent, which the JOSE library would
+ * refuse, so the checked JWE is opened here directly: AES-256-GCM under the
+ * history key, no encrypted key, the protected header's text as the
+ * additional data.
  */
 export async function openHistoryText(key: string, fileText: string): Promise<string> {
   if (!fileText.startsWith(HISTORY_FILE_PREFIX)) throw new FormatError('Invalid encrypted history');
-  const jwe = fileText.slice(HISTORY_FILE_PREFIX.length);
-  const parts = jwe.split('.');
+  const parts = fileText.slice(HISTORY_FILE_PREFIX.length).split('.');
   if (parts.length !== 5) throw new FormatError('Invalid history JWE');
+  const [protectedHeader = '', encryptedKey, iv = '', ciphertext = '', tag = ''] = parts;
   let header: unknown;
   try {
-    header = JSON.parse(decodeStrictUtf8(base64UrlDecode(parts[0] ?? ''), 'Invalid history JWE header'));
+    header = JSON.parse(decodeStrictUtf8(base64UrlDecode(protectedHeader), 'Invalid history JWE header'));
   } catch {
     throw new FormatError('Invalid history JWE header');
   }
@@ -51,15 +60,12 @@ export async function openHistoryText(key: string, fileText: string): Promise<st
     header.alg !== 'dir' ||
     header.enc !== 'A256GCM' ||
     header.typ !== HISTORY_JWE_TYPE ||
-    (header.zip ?? undefined) !== undefined ||
-    (header.crit ?? undefined) !== undefined
+    !absent(header.zip) ||
+    !absent(header.crit)
   ) {
     throw new FormatError('Invalid history JWE header');
   }
-  const { plaintext } = await compactDecrypt(jwe, await historyKey(key), {
-    keyManagementAlgorithms: ['dir'],
-    contentEncryptionAlgorithms: ['A256GCM'],
-  });
+  const plaintext = await decryptDirect(key, protectedHeader, encryptedKey, iv, ciphertext, tag);
   let payload: unknown;
   try {
     payload = JSON.parse(decodeStrictUtf8(plaintext, 'Invalid encrypted history payload'));
@@ -70,4 +76,47 @@ export async function openHistoryText(key: string, fileText: string): Promise<st
     throw new FormatError('Invalid encrypted history payload');
   }
   return payload.data;
+}
+
+/** The content of a "dir" A256GCM JWE; a wrong key or changed bytes fail as the JOSE library's decryption does. */
+async function decryptDirect(
+  key: string,
+  protectedHeader: string,
+  encryptedKey: string | undefined,
+  iv: string,
+  ciphertext: string,
+  tag: string,
+): Promise<Uint8Array> {
+  let ivBytes: Uint8Array;
+  let sealed: Uint8Array;
+  try {
+    ivBytes = base64UrlDecode(iv);
+    const body = base64UrlDecode(ciphertext);
+    const tagBytes = base64UrlDecode(tag);
+    if (tagBytes.length !== GCM_TAG_BYTES) throw new FormatError('Invalid history JWE');
+    sealed = new Uint8Array(body.length + GCM_TAG_BYTES);
+    sealed.set(body);
+    sealed.set(tagBytes, body.length);
+  } catch {
+    throw new FormatError('Invalid history JWE');
+  }
+  // A direct key leaves the encrypted key empty.
+  if (encryptedKey !== '' || ivBytes.length !== GCM_IV_BYTES) throw new FormatError('Invalid history JWE');
+  const secret = await globalThis.crypto.subtle.importKey(
+    'raw',
+    base64UrlDecode(key) as BufferSource,
+    'AES-GCM',
+    false,
+    ['decrypt'],
+  );
+  try {
+    const plaintext = await globalThis.crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: ivBytes as BufferSource, additionalData: utf8.encode(protectedHeader) },
+      secret,
+      sealed as BufferSource,
+    );
+    return new Uint8Array(plaintext);
+  } catch {
+    throw new errors.JWEDecryptionFailed();
+  }
 }
