@@ -3,7 +3,9 @@ import { type JsonObject, sha256Hex } from '../../base';
 import { type FileSystem, FileSystemError } from '../../platform';
 import { FakeChannelHost, MemorySecureStorage } from '../../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem } from '../../platform/node';
+import { sealHistoryWithHeader } from '../../testing/history-fixtures';
 import { HISTORY_KEY_PREFIX, HistoryCipher } from './history-cipher';
+import { type HistoryIndex, wrapHistoryIndex } from './history-format';
 import { MessageHistoryStore } from './message-history-store';
 
 const ACCOUNT = 'https://api.test.example:a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
@@ -11,44 +13,71 @@ const CHAT = '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60';
 const workers = new InlineBackgroundWorkers();
 const utf8 = new TextDecoder();
 
-/** A file system whose next matching write or rename fails, as a crash at that point would leave things. */
+type FileOperation = (operation: string, path: string) => boolean;
+
+/**
+ * A file system whose next matching write, rename or delete fails (`crashOn`),
+ * or never settles (`dieOn`), as when the process ends at that point.
+ */
 interface CrashingFileSystem extends FileSystem {
-  crashOn: ((operation: string, path: string) => boolean) | undefined;
+  crashOn: FileOperation | undefined;
+  dieOn: FileOperation | undefined;
 }
 
 function crashing(inner: FileSystem): CrashingFileSystem {
-  const state = { crashOn: undefined as CrashingFileSystem['crashOn'] };
-  const check = (operation: string, path: string) => {
+  const state: { crashOn?: FileOperation; dieOn?: FileOperation } = {};
+  const check = async (operation: string, path: string) => {
     if (state.crashOn?.(operation, path)) {
       state.crashOn = undefined;
       throw new FileSystemError('io', path, `crash during ${operation}`);
     }
+    if (state.dieOn?.(operation, path)) {
+      state.dieOn = undefined;
+      await new Promise<never>(() => undefined);
+    }
   };
   return new Proxy(inner, {
     get(target, name, receiver) {
-      if (name === 'crashOn') return state.crashOn;
+      if (name === 'crashOn' || name === 'dieOn') return state[name];
       const value = Reflect.get(target, name, receiver);
       if (typeof value !== 'function') return value;
       if (name === 'writeFile') {
         return async (path: string, data: Uint8Array) => {
-          check('write', path);
+          await check('write', path);
           return target.writeFile(path, data);
         };
       }
       if (name === 'rename') {
         return async (from: string, to: string) => {
-          check('rename', to);
+          await check('rename', to);
           return target.rename(from, to);
+        };
+      }
+      if (name === 'delete') {
+        return async (path: string) => {
+          await check('delete', path);
+          return target.delete(path);
         };
       }
       return value.bind(target);
     },
     set(_target, name, value) {
-      if (name !== 'crashOn') return false;
-      state.crashOn = value;
+      if (name !== 'crashOn' && name !== 'dieOn') return false;
+      state[name] = value;
       return true;
     },
   }) as CrashingFileSystem;
+}
+
+/** Resolves once the process "dies" at the first operation that `matches`. */
+function dieOn(matches: FileOperation): Promise<void> {
+  return new Promise((resolve) => {
+    fileSystem.dieOn = (operation, path) => {
+      if (!matches(operation, path)) return false;
+      resolve();
+      return true;
+    };
+  });
 }
 
 let disk: NodeFileSystem;
@@ -116,6 +145,16 @@ async function pageFiles(): Promise<string[]> {
 
 const bodies = (rows: readonly JsonObject[] | undefined) => rows?.map((item) => item.body);
 
+/** The page text of every page file in the chat's directory, opened with the account's history key. */
+async function openedPages(): Promise<string[]> {
+  const cipher = new HistoryCipher(ACCOUNT, secure, () => 0, workers);
+  const texts: string[] = [];
+  for (const name of await pageFiles()) {
+    texts.push(await cipher.open(utf8.decode(await disk.readFile(`${chatDirectory()}/${name}`))));
+  }
+  return texts;
+}
+
 describe('the message history store', () => {
   it('pages rows by sequence, keeps unsequenced rows apart and loads newest first', async () => {
     const store = openStore();
@@ -172,6 +211,109 @@ describe('the message history store', () => {
     expect((await disk.list(chatDirectory())).some((entry) => entry.name.endsWith('.partial'))).toBe(false);
     await write(restarted, [row(2, '再写')]);
     expect(bodies((await openStore().loadPage(CHAT))?.rows)).toEqual(['旧', '再写']);
+  });
+
+  it.each<[string, (calls: { isCurrent: () => boolean }) => void]>([
+    [
+      'overtaken by a clear of the history',
+      (options) => {
+        let checks = 0;
+        options.isCurrent = () => ++checks === 1;
+      },
+    ],
+    [
+      'failing at its backup index',
+      () => {
+        fileSystem.crashOn = (operation, path) =>
+          operation === 'rename' && path.endsWith('/index.backup.json');
+      },
+    ],
+  ])('deletes the pages of a write %s before its index names them', async (_label, stop) => {
+    const store = openStore();
+    await write(store, [row(1, '清除前一')]);
+    const committed = await pageFiles();
+    const options = { isCurrent: always };
+    stop(options);
+    await write(store, [row(2, '清除前二'), row(501, '清除前三')], options).catch(() => undefined);
+    expect(await pageFiles()).toEqual(committed);
+
+    // The clear's own write takes the rows below its start off the disk; no other file keeps them readable.
+    await write(store, [], { cutoff: 600n });
+    expect(await pageFiles()).toEqual([]);
+    expect((await openedPages()).join()).not.toContain('清除前');
+  });
+
+  it('sweeps, when the index is read from disk, the pages of a write that died before naming them', async () => {
+    const store = openStore();
+    await write(store, [row(1, '原文')]);
+    await write(store, [row(1, '改后')]);
+    const named = await pageFiles();
+    const died = dieOn((operation, path) => operation === 'rename' && path.endsWith('/index.backup.json'));
+    void write(store, [row(2, '未落盘'), row(501, '未落盘二')]);
+    await died;
+    expect(await pageFiles()).toHaveLength(4);
+
+    const restarted = openStore();
+    expect(bodies((await restarted.loadPage(CHAT))?.rows)).toEqual(['改后']);
+    // The replaced page stays while the backup names it, and goes one write later as ever.
+    expect((await pageFiles()).sort()).toEqual(named.sort());
+    expect((await openedPages()).join()).not.toContain('未落盘');
+    await write(restarted, [row(3, '再写')]);
+    expect((await openedPages()).join()).not.toContain('原文');
+  });
+
+  it('sweeps the rows a clear of the history left on disk when it died after its index', async () => {
+    const store = openStore();
+    await write(store, [row(1, '已清除'), row(2, '已清除二')]);
+    const died = dieOn((operation, path) => operation === 'delete' && path.endsWith('.page'));
+    void write(store, [], { cutoff: 2n });
+    await died;
+    expect((await openedPages()).join()).toContain('已清除');
+
+    expect(await openStore().loadPage(CHAT)).toBeNull();
+    expect(await pageFiles()).toEqual([]);
+  });
+
+  it('sweeps nothing while an index file it cannot read may name pages', async () => {
+    const store = openStore();
+    await write(store, [row(1, 'a')]);
+    await write(store, [row(501, 'b')]);
+    const before = await pageFiles();
+    await disk.writeFile(`${chatDirectory()}/index.backup.json`, new TextEncoder().encode('{}'));
+    const died = dieOn((operation, path) => operation === 'rename' && path.endsWith('/index.backup.json'));
+    void write(store, [row(2, 'c')]);
+    await died;
+    const orphans = (await pageFiles()).filter((name) => !before.includes(name));
+    expect(orphans).toHaveLength(1);
+
+    expect(bodies((await openStore().loadPage(CHAT))?.rows)).toEqual(['b']);
+    expect((await pageFiles()).sort()).toEqual([...before, ...orphans].sort());
+  });
+
+  it('opens a page file whose header carries a null zip and crit', async () => {
+    const store = openStore();
+    await write(store, [row(1, '空头部')]);
+    const key = (await secure.read(`${HISTORY_KEY_PREFIX}${ACCOUNT}`)) as string;
+    const index = (await indexFile('index.json')) as unknown as HistoryIndex;
+    const [page] = await openedPages();
+    const bytes = new TextEncoder().encode(
+      await sealHistoryWithHeader(
+        key,
+        { alg: 'dir', enc: 'A256GCM', typ: 'yarnsby-history+jwe', zip: null, crit: null },
+        page ?? '',
+      ),
+    );
+    const hash = sha256Hex(bytes);
+    await disk.writeFile(`${chatDirectory()}/${hash}.page`, bytes);
+    const entry = { ...index.pages[0]!, hash, bytes: bytes.length };
+    await disk.writeFile(
+      `${chatDirectory()}/index.json`,
+      new TextEncoder().encode(wrapHistoryIndex({ ...index, pages: [entry] })),
+    );
+
+    const page0 = await openStore().loadPage(CHAT);
+    expect(bodies(page0?.rows)).toEqual(['空头部']);
+    expect(page0?.needsResync).toBe(false);
   });
 
   it('reads the backup index when the index is damaged, reports a resync and repairs both files', async () => {

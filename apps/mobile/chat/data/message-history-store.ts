@@ -2,6 +2,7 @@ import { FormatError, type JsonObject, SerialChain, StateError, sha256Hex } from
 import {
   type BackgroundWorkers,
   type ChannelHost,
+  type DirectoryEntry,
   type FileSystem,
   FileSystemError,
   joinPath,
@@ -25,6 +26,7 @@ import { parseLenientSequence } from './lenient-sequence';
 const INDEX_FILE = 'index.json';
 const BACKUP_FILE = 'index.backup.json';
 const PARTIAL = '.partial';
+const PAGE_SUFFIX = '.page';
 const NO_DIRECTORY = '消息记录目录不可用';
 
 const utf8 = new TextEncoder();
@@ -90,6 +92,8 @@ export interface MessageHistoryStoreOptions {
  * writes its pages first, then the backup index, then the index, each by a
  * rename over its predecessor, so a crash at any point leaves a readable
  * generation; page files are deleted only once neither index names them.
+ * Pages that no index came to name (a write overtaken, failed or cut short
+ * by a crash) are deleted too, so no rows outlive a cleared history.
  */
 export class MessageHistoryStore {
   readonly accountKey: string;
@@ -153,18 +157,20 @@ export class MessageHistoryStore {
     const directory = await this.chatDirectory(chatId);
     let index: HistoryIndex | undefined;
     let failure: unknown;
+    let fromFile: string | undefined;
     for (const name of [INDEX_FILE, BACKUP_FILE]) {
-      let text: string;
+      let text: string | null;
       try {
-        text = utf8Text.decode(await this.fileSystem.readFile(`${directory}/${name}`));
+        text = await this.readIndexText(directory, name);
       } catch (error) {
-        if (error instanceof FileSystemError && error.code === 'not-found') continue;
         failure = error;
         continue;
       }
+      if (text === null) continue;
       try {
         const parsed = await runHistoryWork(this.workers, { op: 'parseIndex', text });
         index = name === BACKUP_FILE ? { ...parsed, needsResync: true } : parsed;
+        fromFile = name;
         break;
       } catch (error) {
         failure = error;
@@ -175,19 +181,75 @@ export class MessageHistoryStore {
       index = freshHistoryIndex();
     }
     this.indexes.set(chatId, index);
-    for (const entry of await this.fileSystem.list(directory)) {
-      if (!entry.name.endsWith(PARTIAL)) continue;
-      try {
-        await this.fileSystem.delete(`${directory}/${entry.name}`);
-      } catch (error) {
-        if (!(error instanceof FileSystemError)) throw error;
-      }
+    const entries = await this.fileSystem.list(directory);
+    for (const entry of entries) {
+      if (entry.name.endsWith(PARTIAL)) await this.deleteQuietly(`${directory}/${entry.name}`);
     }
+    // With the backup read in place of the index, what the damaged index names is unknown: nothing is swept.
+    if (fromFile !== BACKUP_FILE) await this.sweepPages(directory, index, entries);
     return index;
   }
 
+  /** An index file's text; null when there is no such file. */
+  private async readIndexText(directory: string, name: string): Promise<string | null> {
+    try {
+      return utf8Text.decode(await this.fileSystem.readFile(`${directory}/${name}`));
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'not-found') return null;
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes the page files that neither the index nor the backup names: the
+   * pages of a write stopped before its index (a crash), with whatever rows
+   * they hold. A page that a write replaced stays while the backup names it.
+   * The index is read from disk only inside an operation of the store's
+   * chain, before that operation writes any page, so no write of this store
+   * is under way with pages of its own still unnamed.
+   */
+  private async sweepPages(
+    directory: string,
+    index: HistoryIndex,
+    entries: readonly DirectoryEntry[],
+  ): Promise<void> {
+    const named = new Set(index.pages.map((page) => page.hash));
+    let unnamed = entries.filter((entry) => {
+      const hash = pageFileHash(entry);
+      return hash !== undefined && !named.has(hash);
+    });
+    if (unnamed.length === 0) return;
+    let backupText: string | null;
+    try {
+      backupText = await this.readIndexText(directory, BACKUP_FILE);
+    } catch {
+      return;
+    }
+    if (backupText !== null) {
+      let backup: HistoryIndex;
+      try {
+        backup = await runHistoryWork(this.workers, { op: 'parseIndex', text: backupText });
+      } catch {
+        // A damaged backup may name pages still wanted; the next write rewrites it.
+        return;
+      }
+      const kept = new Set(backup.pages.map((page) => page.hash));
+      unnamed = unnamed.filter((entry) => !kept.has(pageFileHash(entry) ?? ''));
+    }
+    for (const entry of unnamed) await this.deleteQuietly(`${directory}/${entry.name}`);
+  }
+
+  /** Deletes a file; a file-system error is ignored, any other error passes on. */
+  private async deleteQuietly(path: string): Promise<void> {
+    try {
+      await this.fileSystem.delete(path);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+    }
+  }
+
   private async readPage(directory: string, entry: HistoryPageEntry): Promise<JsonObject[]> {
-    const bytes = await this.fileSystem.readFile(`${directory}/${entry.hash}.page`);
+    const bytes = await this.fileSystem.readFile(`${directory}/${entry.hash}${PAGE_SUFFIX}`);
     return this.cipher.readRows(bytes, {
       bytes: entry.bytes,
       hash: entry.hash,
@@ -261,6 +323,56 @@ export class MessageHistoryStore {
       pages.delete(entry.id);
     }
 
+    // The page files this write made; while no index file names them, a stop deletes them again.
+    const made: string[] = [];
+    let named = false;
+    try {
+      await this.writePages(directory, groups, pages, cutoff, onDropped, preferExisting, made);
+
+      const oldCursorKnown = old.cursorKnown === true;
+      const keepCursor = !options.setCursor || (preferExisting && oldCursorKnown);
+      const next: HistoryIndex = {
+        version: 1,
+        cutoff: cutoff.toString(),
+        pages: [...pages.values()].sort((a, b) => compareHistoryPageIds(a.id, b.id)),
+        cursorKnown: options.setCursor || oldCursorKnown,
+        cursor: keepCursor ? (old.cursor ?? null) : options.cursor,
+        retired: old.pages.filter((page) => pages.get(page.id)?.hash !== page.hash).map((page) => page.hash),
+      };
+      const [oldText, newText] = await runHistoryWork(this.workers, {
+        op: 'wrapIndexes',
+        indexes: [old, next],
+      });
+      if (!isCurrent()) {
+        await this.discardPages(directory, made, old);
+        return;
+      }
+      // The backup names the new pages once it is the new index, which it is when the cutoff was raised.
+      named = raised;
+      await this.writeFileAtomically(
+        `${directory}/${BACKUP_FILE}`,
+        utf8.encode(raised ? newText! : oldText!),
+      );
+      named = true;
+      await this.writeFileAtomically(`${directory}/${INDEX_FILE}`, utf8.encode(newText!));
+      this.indexes.set(chatId, next);
+      await this.deleteRetired(directory, old, next, raised);
+    } catch (error) {
+      if (!named) await this.discardPages(directory, made, old);
+      throw error;
+    }
+  }
+
+  /** Writes the page of each group (see `write`), recording each file made in `made`. */
+  private async writePages(
+    directory: string,
+    groups: ReadonlyMap<string, JsonObject[]>,
+    pages: Map<string, HistoryPageEntry>,
+    cutoff: bigint,
+    onDropped: WriteMessagesOptions['onDropped'],
+    preferExisting: boolean,
+    made: string[],
+  ): Promise<void> {
     for (const [pageId, group] of groups) {
       const byId = new Map<string, JsonObject>();
       const stored = pages.get(pageId);
@@ -281,7 +393,8 @@ export class MessageHistoryStore {
         continue;
       }
       const sealed = await this.cipher.sealRows(list);
-      await this.writeFileAtomically(`${directory}/${sealed.hash}.page`, sealed.bytes);
+      made.push(sealed.hash);
+      await this.writeFileAtomically(`${directory}/${sealed.hash}${PAGE_SUFFIX}`, sealed.bytes);
       pages.set(pageId, {
         id: pageId,
         hash: sealed.hash,
@@ -292,26 +405,32 @@ export class MessageHistoryStore {
         max: sequenceText(list.at(-1)),
       });
     }
+  }
 
-    const oldCursorKnown = old.cursorKnown === true;
-    const keepCursor = !options.setCursor || (preferExisting && oldCursorKnown);
-    const next: HistoryIndex = {
-      version: 1,
-      cutoff: cutoff.toString(),
-      pages: [...pages.values()].sort((a, b) => compareHistoryPageIds(a.id, b.id)),
-      cursorKnown: options.setCursor || oldCursorKnown,
-      cursor: keepCursor ? (old.cursor ?? null) : options.cursor,
-      retired: old.pages.filter((page) => pages.get(page.id)?.hash !== page.hash).map((page) => page.hash),
-    };
-    const [oldText, newText] = await runHistoryWork(this.workers, {
-      op: 'wrapIndexes',
-      indexes: [old, next],
-    });
-    if (!isCurrent()) return;
-    await this.writeFileAtomically(`${directory}/${BACKUP_FILE}`, utf8.encode(raised ? newText! : oldText!));
-    await this.writeFileAtomically(`${directory}/${INDEX_FILE}`, utf8.encode(newText!));
-    this.indexes.set(chatId, next);
+  /**
+   * Deletes the page files of a write that stopped before an index named
+   * them (pages the old index names stay). What cannot be deleted now is
+   * swept when the index is next read from disk, so the stop does not fail.
+   */
+  private async discardPages(directory: string, made: readonly string[], old: HistoryIndex): Promise<void> {
+    const kept = new Set(old.pages.map((page) => page.hash));
+    for (const hash of made) {
+      if (!kept.has(hash))
+        await this.fileSystem.delete(`${directory}/${hash}${PAGE_SUFFIX}`).catch(() => undefined);
+    }
+  }
 
+  /**
+   * Deletes what the old index retired, and when the cutoff was raised every
+   * old page, unless the new index (or, without a raise, the backup) still
+   * names it.
+   */
+  private async deleteRetired(
+    directory: string,
+    old: HistoryIndex,
+    next: HistoryIndex,
+    raised: boolean,
+  ): Promise<void> {
     const candidates = [...(old.retired ?? []), ...(raised ? old.pages.map((page) => page.hash) : [])];
     const inUse = new Set([
       ...next.pages.map((page) => page.hash),
@@ -319,11 +438,7 @@ export class MessageHistoryStore {
     ]);
     for (const hash of candidates) {
       if (inUse.has(hash) || typeof hash !== 'string' || !PAGE_HASH.test(hash)) continue;
-      try {
-        await this.fileSystem.delete(`${directory}/${hash}.page`);
-      } catch (error) {
-        if (!(error instanceof FileSystemError)) throw error;
-      }
+      await this.deleteQuietly(`${directory}/${hash}${PAGE_SUFFIX}`);
     }
   }
 
@@ -377,6 +492,13 @@ export class MessageHistoryStore {
     }
     if ((await this.fileSystem.stat(partial)) !== undefined) await this.fileSystem.delete(partial);
   }
+}
+
+/** The hash a page file is named by; undefined for any other file. */
+function pageFileHash(entry: DirectoryEntry): string | undefined {
+  if (entry.kind !== 'file' || !entry.name.endsWith(PAGE_SUFFIX)) return undefined;
+  const hash = entry.name.slice(0, -PAGE_SUFFIX.length);
+  return PAGE_HASH.test(hash) ? hash : undefined;
 }
 
 function sequenceText(row: JsonObject | undefined): string | null {
