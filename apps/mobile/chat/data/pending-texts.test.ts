@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, isJsonObject, type JsonObject, ServiceUnavailableError, setLogSink } from '../../base';
 import { ChatAttachment } from '../../media';
-import { MemoryPreferences } from '../../platform/memory';
+import { MemoryPreferences, MemorySecureStorage } from '../../platform/memory';
 import { ChatMessage } from './chat-message';
+import { HistoryCipher } from './history-cipher';
 import { MessageSender } from './message-sender';
 import { type PendingTextSealer, PendingTexts, pendingTextsKey } from './pending-texts';
 
@@ -46,7 +47,7 @@ type Outcome = 'ok' | Error | Promise<void>;
 
 function outbox(
   preferences = new MemoryPreferences(),
-  options: { e2ee?: boolean; prepare?: () => Promise<void> } = {},
+  options: { e2ee?: boolean; prepare?: () => Promise<void>; sealer?: PendingTextSealer } = {},
 ) {
   const outcomes: Outcome[] = [];
   const sent: Array<{ chatId: string; text: string; pendingId: string; replyTo?: string; sticker?: string }> =
@@ -58,7 +59,7 @@ function outbox(
     storageKey: KEY,
     stickers,
     ownUser: ME,
-    sealer,
+    sealer: options.sealer ?? sealer,
     isDisposed: () => false,
     notifyListeners: () => {
       notified += 1;
@@ -304,16 +305,66 @@ describe('pending texts', () => {
     },
   );
 
-  it('stores the text of an encrypted chat sealed and opens it after a restart', async () => {
-    const first = outbox(new MemoryPreferences(), { e2ee: true });
-    first.outcomes.push(unavailable());
-    await first.texts.sendText(CHAT, '机密内容');
+  it('stores the text of an encrypted chat and the message it quotes sealed, and opens both after a restart', async () => {
+    vi.useRealTimers();
+    const secure = new MemorySecureStorage();
+    const cipher = () => new HistoryCipher('https://api.example:u1', secure, () => 9);
+    const first = outbox(new MemoryPreferences(), { e2ee: true, sealer: cipher() });
+    first.outcomes.push(new ApiException(400, '不行'));
+    const quoted = new ChatMessage({
+      body: '解密后的原文',
+      timeText: '',
+      id: 'm-1',
+      sender: new MessageSender({ id: 'peer', handle: 'lin', displayName: '林' }),
+      e2ee: true,
+    });
+    await expect(first.texts.sendText(CHAT, '机密内容', { reply: quoted })).rejects.toThrow('不行');
+    await first.texts.idle();
     const stored = first.preferences.getString(KEY) ?? '';
     expect(stored).not.toContain('机密内容');
-    expect(saved(first.preferences)[0]).toMatchObject({ e2ee: true, text: expect.stringMatching(/^lh1\./) });
+    expect(stored).not.toContain('解密后的原文');
+    expect(saved(first.preferences)[0]).toMatchObject({
+      e2ee: true,
+      text: expect.stringMatching(/^lh1\./),
+      reply: { messageId: 'm-1', displayName: '林', body: expect.stringMatching(/^lh1\./) },
+    });
     first.texts.dispose();
-    const restarted = outbox(first.preferences.reload(), { e2ee: true });
+
+    const restarted = outbox(first.preferences.reload(), { e2ee: true, sealer: cipher() });
     await restarted.texts.ensurePendingLoaded();
-    expect(restarted.texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ body: '机密内容', e2ee: true });
+    const [copy] = restarted.texts.pendingMessagesFor(CHAT);
+    expect(copy).toMatchObject({ body: '机密内容', e2ee: true, sendFailed: true });
+    expect(copy?.reply).toMatchObject({ messageId: 'm-1', body: '解密后的原文' });
+  });
+
+  it('reads a text and quote of an encrypted chat saved before they were sealed', async () => {
+    const preferences = new MemoryPreferences({
+      [KEY]: JSON.stringify([
+        {
+          chatId: CHAT,
+          sticker: null,
+          id: 'p1',
+          text: '旧的明文',
+          createdAt: '2025-04-01T08:00:00.000Z',
+          sendFailed: true,
+          e2ee: true,
+          reply: {
+            messageId: 'm-1',
+            senderId: 'peer',
+            displayName: '林',
+            body: '旧的引用',
+            attachmentName: null,
+          },
+        },
+      ]),
+    });
+    const { texts } = outbox(preferences, { e2ee: true });
+    await texts.ensurePendingLoaded();
+    const [copy] = texts.pendingMessagesFor(CHAT);
+    expect(copy).toMatchObject({ body: '旧的明文' });
+    expect(copy?.reply?.body).toBe('旧的引用');
+    // The next save seals both.
+    await texts.savePendingTexts();
+    expect(preferences.getString(KEY)).not.toMatch(/旧的明文|旧的引用/);
   });
 });

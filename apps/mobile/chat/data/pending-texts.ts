@@ -100,13 +100,13 @@ function isRetryable(error: unknown): boolean {
   );
 }
 
-function replyToJson(reply: ReplySnapshot | undefined): JsonObject | null {
-  if (reply === undefined) return null;
+/** The saved reply; `body` is the quoted text as saved (sealed in an encrypted chat). */
+function replyToJson(reply: ReplySnapshot, body: string): JsonObject {
   return {
     messageId: reply.messageId,
     senderId: reply.senderId,
     displayName: reply.displayName,
-    body: reply.body,
+    body,
     attachmentName: reply.attachmentName ?? null,
   };
 }
@@ -380,16 +380,21 @@ export class PendingTexts<S extends JsonObject = JsonObject> {
     const save = this.writeChain.then(async () => {
       const records: JsonObject[] = [];
       for (const { chatId, pendingId, copy, sticker } of entries) {
-        const sealer = context.sealer;
+        // An encrypted chat's text and the decrypted message it quotes are both kept sealed.
+        const sealer = copy.e2ee ? context.sealer : undefined;
+        const reply = copy.reply;
         records.push({
           chatId,
           sticker: sticker ?? null,
           id: pendingId,
-          text: copy.e2ee && sealer ? await sealer.seal(copy.body) : copy.body,
+          text: sealer ? await sealer.seal(copy.body) : copy.body,
           createdAt: copy.createdAt ?? new Date().toISOString(),
           sendFailed: copy.sendFailed,
           e2ee: copy.e2ee,
-          reply: replyToJson(copy.reply),
+          reply:
+            reply === undefined
+              ? null
+              : replyToJson(reply, sealer ? await sealer.seal(reply.body) : reply.body),
         });
       }
       const stored = await context.preferences.setString(context.storageKey, stringifyJson(records));
@@ -457,16 +462,18 @@ export class PendingTexts<S extends JsonObject = JsonObject> {
       return undefined;
     }
     const e2ee = element.e2ee === true;
-    let body = text;
     const sealer = this.context.sealer;
-    // Texts saved before they were sealed read as they are.
-    if (e2ee && sealer && text.startsWith(SEALED_PREFIX)) {
-      try {
-        body = await sealer.open(text);
-      } catch {
-        log.warn('Yarnsby pending texts: a sealed text does not open and is left out');
-        return undefined;
-      }
+    // Texts and quotes saved before they were sealed read as they are.
+    const open = (saved: string) =>
+      e2ee && sealer && saved.startsWith(SEALED_PREFIX) ? sealer.open(saved) : saved;
+    let body: string;
+    let quote: ReplySnapshot | undefined;
+    try {
+      body = await open(text);
+      quote = reply && new ReplySnapshot({ ...reply, body: await open(reply.body) });
+    } catch {
+      log.warn('Yarnsby pending texts: a sealed text does not open and is left out');
+      return undefined;
     }
     return {
       chatId,
@@ -476,7 +483,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> {
         createdAt,
         failed: element.sendFailed === true,
         e2ee,
-        reply,
+        reply: quote,
         sticker: this.context.stickers.read(element.sticker),
       },
     };
