@@ -156,6 +156,23 @@ describe('queued media messages', () => {
     expect(item.messageId).toBe(MESSAGE);
   });
 
+  it('sends a file whose name carries bidirectional controls under the name its record keeps', async () => {
+    const { sends, uploads } = sendsOf(false, (records) =>
+      messageJson({ attachment: records[0], attachments: records }),
+    );
+    const item = new UploadQueueItem({
+      chat: CHAT_ID,
+      key: 'file_1',
+      name: 'report\u202efdp.exe',
+      kind: 'file',
+      bytes: patternBytes(500),
+    });
+    await sends.sendQueuedAttachmentMessage(item, new CancellationToken(), () => undefined);
+    expect(uploads).toHaveLength(1);
+    expect(item.uploadedAttachment?.name).toBe('reportfdp.exe');
+    expect(item.messageId).toBe(MESSAGE);
+  });
+
   it('refuses a plain answer whose attachments come back in another order, keeping the message id', async () => {
     const { sends } = sendsOf(false, (records) => {
       const reordered = [...records].reverse();

@@ -1,7 +1,12 @@
 import { ApiException, ArgumentError, type CancellationToken, type JsonObject, sha256Hex } from '../base';
 import type { ChatMessage, HubChats, ReplySnapshot, TextSends, UploadQueueItem } from '../chat/data';
 import type { CounterSet } from '../core';
-import type { ChatAttachment, EncryptedAttachmentMeta, PickedMedia } from '../media';
+import {
+  attachmentNameOf,
+  type ChatAttachment,
+  type EncryptedAttachmentMeta,
+  type PickedMedia,
+} from '../media';
 import { type AttachmentKeyStore, deriveAttachmentKey } from './attachment-key-store';
 import {
   encryptedAttachmentMetaOf,
@@ -248,7 +253,7 @@ export class AttachmentSends {
     const contentChecked = !(e2ee && earlier !== undefined);
     if (
       record.chatId !== item.chat ||
-      record.name !== upload.name ||
+      record.name !== attachmentNameOf(upload.name) ||
       !kindMatches ||
       (contentChecked && (record.sha256 !== digest || record.byteSize !== uploadSize))
     ) {

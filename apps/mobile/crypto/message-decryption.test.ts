@@ -273,13 +273,13 @@ describe('decrypted attachments and replies', () => {
         }),
       ),
     });
-  const payloadWith = (count: number) =>
+  const payloadWith = (count: number, meta: JsonObject = {}) =>
     JSON.stringify({
       v: 1,
       type: 'text',
       text: '',
       attachments: Array.from({ length: count }, (_, index) =>
-        encryptedMetaJson({ transportSha256: String(index + 1).repeat(64) }),
+        encryptedMetaJson({ transportSha256: String(index + 1).repeat(64), ...meta }),
       ),
     });
 
@@ -293,6 +293,28 @@ describe('decrypted attachments and replies', () => {
       byteSize: 1000,
     });
     expect(result.attachment?.e2ee?.transportSha256).toBe('1'.repeat(64));
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an image declared as HTML', { kind: 'image', contentType: 'text/html' }],
+    ['an image declared as SVG', { kind: 'image', contentType: 'image/svg+xml' }],
+    ['a video declared as HTML', { kind: 'video', contentType: 'text/html' }],
+    ['a file named ".."', { kind: 'file', contentType: 'application/octet-stream', name: '..' }],
+    [
+      'a file named into another folder',
+      { kind: 'file', contentType: 'application/octet-stream', name: 'a/b' },
+    ],
+  ])("refuses a peer's payload with %s as malformed, for good", async (_label, meta) => {
+    const { decryption, retries } = setup({ decrypt: async () => payloadWith(1, meta) });
+    const result = await decryption.decryptIncomingMessage(CHAT_ID, withAttachments(1), allow);
+    expect(result).toMatchObject({
+      e2eePending: false,
+      e2eeUnavailable: true,
+      body: '加密消息或附件格式异常',
+    });
+    expect(result.attachment?.e2ee).toBeUndefined();
+    expect(retries).toEqual([]);
+    expect(decryption.decryptedPayloads.has(MESSAGE_ID)).toBe(false);
   });
 
   it('waits and reloads the chat when the payload lists more files than the message has yet', async () => {

@@ -31,6 +31,7 @@ export { HubMedia } from './hub-media';
 export type { MediaDataSource } from './media-data-source';
 export {
   type AttachmentKind,
+  attachmentNameOf,
   ChatAttachment,
   EncryptedAttachmentMeta,
   guessUploadContentType,

@@ -93,6 +93,46 @@ describe('EncryptedAttachmentMeta', () => {
     ['8193 chunks', { chunkCount: 8193 }, 'Invalid encrypted attachment'],
     ['a thumbnail that is no Base64', { thumbnailBase64: '***' }, 'Invalid encrypted attachment'],
     ['an empty transport name', { transportName: '' }, 'Invalid encrypted attachment field'],
+    // A peer declares the name and type of its file: both pass the rules of a server's record.
+    ['an image declared as HTML', { contentType: 'text/html' }, 'Invalid encrypted attachment'],
+    ['an image declared as SVG', { contentType: 'image/svg+xml' }, 'Invalid encrypted attachment'],
+    [
+      'a video declared as HTML',
+      { kind: 'video', contentType: 'text/html', name: 'clip.mp4' },
+      'Invalid encrypted attachment',
+    ],
+    [
+      'a video declared as XHTML',
+      { kind: 'video', contentType: 'application/xhtml+xml' },
+      'Invalid encrypted attachment',
+    ],
+    [
+      'a video type with parameters',
+      { kind: 'video', contentType: 'video/mp4; charset=utf-8' },
+      'Invalid encrypted attachment',
+    ],
+    [
+      'a voice clip declared as script',
+      { kind: 'audio', contentType: 'text/javascript' },
+      'Invalid encrypted attachment',
+    ],
+    [
+      'a file declared as PDF',
+      { kind: 'file', contentType: 'application/pdf' },
+      'Invalid encrypted attachment',
+    ],
+    [
+      'a sticker with another name',
+      { kind: 'sticker', contentType: 'image/webp' },
+      'Invalid encrypted attachment',
+    ],
+    ['the name "."', { name: '.' }, 'Invalid encrypted attachment'],
+    ['the name ".."', { name: '..' }, 'Invalid encrypted attachment'],
+    ['a name with a slash', { name: '../../secret.jpg' }, 'Invalid encrypted attachment'],
+    ['a name with a backslash', { name: '..\\secret.jpg' }, 'Invalid encrypted attachment'],
+    ['a name with a line feed', { name: 'a\nb.jpg' }, 'Invalid encrypted attachment'],
+    ['a name with U+007F', { name: 'a\u007f.jpg' }, 'Invalid encrypted attachment'],
+    ['a name of bidirectional controls only', { name: '\u202e\u2066' }, 'Invalid encrypted attachment'],
   ])('refuses %s', (_label, overrides, text) => {
     let thrown: unknown;
     try {
@@ -102,6 +142,28 @@ describe('EncryptedAttachmentMeta', () => {
     }
     expect(thrown).toBeInstanceOf(FormatError);
     expect((thrown as Error).message).toBe(text);
+  });
+});
+
+describe('attachment names and types', () => {
+  it.each<[string, string]>([
+    ['invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['\u2067report\u2069.pdf', 'report.pdf'],
+    ['\u200f\u0645\u0644\u0641\u200e.jpg', '\u0645\u0644\u0641.jpg'],
+    ['a\u061cb.jpg', 'ab.jpg'],
+  ])('keeps %j as %j, from a server record and from encrypted metadata alike', (declared, kept) => {
+    expect(ChatAttachment.fromJson(attachmentJson({ name: declared })).name).toBe(kept);
+    expect(EncryptedAttachmentMeta.fromJson(encryptedMetaJson({ name: declared })).name).toBe(kept);
+  });
+
+  it.each<[JsonObject]>([
+    [{ kind: 'image', contentType: 'image/png', name: 'a.png' }],
+    [{ kind: 'video', contentType: 'video/quicktime', name: 'clip.MOV' }],
+    [{ kind: 'audio', contentType: 'audio/mp4', name: 'voice.m4a' }],
+    [{ kind: 'file', contentType: 'application/octet-stream', name: 'notes.tar.gz' }],
+    [{ kind: 'sticker', contentType: 'image/webp', name: `sticker-${'0'.repeat(36)}.webp` }],
+  ])('reads the metadata a sender seals: %j', (fields) => {
+    expect(EncryptedAttachmentMeta.fromJson(encryptedMetaJson(fields))).toMatchObject(fields);
   });
 });
 

@@ -1,26 +1,15 @@
 import { FormatError, isJsonObject, type JsonObject } from '../../base';
-import { type AttachmentKind, isAttachmentKind } from './attachment-kind';
+import { type AttachmentKind, fitsAttachmentKind, isAttachmentKind } from './attachment-kind';
+import { attachmentNameOf } from './attachment-name';
 import { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
 import { isTrustedMediaUrl } from './trusted-media-url';
 
 const UUID_V4 = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
-const STICKER_NAME = /^sticker-[0-9a-f-]{36}\.webp$/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what the rule refuses.
-const FORBIDDEN_NAME_CHARACTERS = /[\\/\u0000-\u001f\u007f]/;
 const VIDEO_NAME = /\.(mp4|m4v|mov|webm)$/i;
-const MAX_NAME_LENGTH = 180;
 const MAX_LARGE_BYTES = 1_073_741_824;
 const MAX_SMALL_BYTES = 10_485_760;
 const INVALID = 'Invalid attachment metadata';
-
-const CONTENT_TYPES: Readonly<Record<AttachmentKind, readonly string[]>> = {
-  sticker: ['image/webp'],
-  image: ['image/png', 'image/jpeg', 'image/gif'],
-  video: ['video/mp4', 'video/quicktime', 'video/webm'],
-  audio: ['audio/mp4', 'audio/aac', 'audio/x-m4a', 'audio/mpeg', 'audio/ogg', 'audio/wav', 'audio/webm'],
-  file: ['application/octet-stream'],
-};
 
 export interface ChatAttachmentFields {
   id: string;
@@ -126,13 +115,14 @@ export class ChatAttachment {
    * Reads and checks one attachment object. Missing or mistyped fields fail
    * with a `TypeError`; an untrusted download URL with "Untrusted media URL"
    * before anything else is judged; a broken rule with "Invalid attachment metadata".
+   * The name is kept without bidirectional controls.
    */
   static fromJson(json: JsonObject): ChatAttachment {
-    const { id, chatId, name, kind, contentType, sha256, byteSize, durationSeconds } = json;
+    const { id, chatId, name: declaredName, kind, contentType, sha256, byteSize, durationSeconds } = json;
     if (
       typeof id !== 'string' ||
       typeof chatId !== 'string' ||
-      typeof name !== 'string' ||
+      typeof declaredName !== 'string' ||
       typeof kind !== 'string' ||
       typeof contentType !== 'string' ||
       typeof sha256 !== 'string'
@@ -154,16 +144,16 @@ export class ChatAttachment {
       throw new FormatError('Invalid encrypted attachment metadata');
     }
 
+    const name = attachmentNameOf(declaredName);
     if (
       !UUID_V4.test(id) ||
       !UUID_V4.test(chatId) ||
-      !isSafeName(name) ||
+      name === undefined ||
       !isAttachmentKind(kind) ||
       byteSize < 1 ||
       byteSize > (kind === 'file' || kind === 'video' ? MAX_LARGE_BYTES : MAX_SMALL_BYTES) ||
       !DIGEST_PATTERN.test(sha256) ||
-      !CONTENT_TYPES[kind].includes(contentType) ||
-      (kind === 'sticker' && !STICKER_NAME.test(name))
+      !fitsAttachmentKind(kind, contentType, name)
     ) {
       throw new FormatError(INVALID);
     }
@@ -185,14 +175,4 @@ export class ChatAttachment {
       e2ee: e2ee === undefined ? undefined : EncryptedAttachmentMeta.fromJson(e2ee),
     });
   }
-}
-
-function isSafeName(name: string): boolean {
-  return (
-    name.length >= 1 &&
-    name.length <= MAX_NAME_LENGTH &&
-    name !== '.' &&
-    name !== '..' &&
-    !FORBIDDEN_NAME_CHARACTERS.test(name)
-  );
 }

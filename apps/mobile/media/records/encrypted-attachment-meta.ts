@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../base';
 import { FormatError } from '../../base';
-import { type AttachmentKind, isAttachmentKind } from './attachment-kind';
+import { type AttachmentKind, fitsAttachmentKind, isAttachmentKind } from './attachment-kind';
+import { attachmentNameOf } from './attachment-name';
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
@@ -62,6 +63,9 @@ export class EncryptedAttachmentMeta {
   /**
    * Reads the metadata. Missing or mistyped texts fail with "Invalid encrypted
    * attachment field", values out of their rules with "Invalid encrypted attachment".
+   * The file's name and content type come from the peer that sealed it, so
+   * they pass the same rules as a server's record: a name of the one name
+   * rule (kept without bidirectional controls) and a content type of its kind.
    */
   static fromJson(json: JsonObject): EncryptedAttachmentMeta {
     const key = textOfLength(json.key, 128);
@@ -83,16 +87,25 @@ export class EncryptedAttachmentMeta {
       throw new FormatError(VALUE_ERROR);
     }
 
+    const declaredName = textOfLength(json.name, 180);
+    const contentType = textOfLength(json.contentType, 255);
+    const transportName = textOfLength(json.transportName, 180);
+    const transportContentType = textOfLength(json.transportContentType, 255);
+    const name = attachmentNameOf(declaredName);
+    if (name === undefined || !fitsAttachmentKind(kind, contentType, name)) {
+      throw new FormatError(VALUE_ERROR);
+    }
+
     return new EncryptedAttachmentMeta({
       key,
       chunkCount,
-      name: textOfLength(json.name, 180),
+      name,
       kind,
-      contentType: textOfLength(json.contentType, 255),
+      contentType,
       byteSize,
       sha256,
-      transportName: textOfLength(json.transportName, 180),
-      transportContentType: textOfLength(json.transportContentType, 255),
+      transportName,
+      transportContentType,
       transportByteSize,
       transportSha256,
       thumbnailBase64: thumbnailBase64 ?? undefined,

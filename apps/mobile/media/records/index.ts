@@ -1,4 +1,5 @@
-export type { AttachmentKind } from './attachment-kind';
+export { type AttachmentKind, kindAllowsContentType } from './attachment-kind';
+export { attachmentNameOf } from './attachment-name';
 export { ChatAttachment } from './chat-attachment';
 export { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
 export {

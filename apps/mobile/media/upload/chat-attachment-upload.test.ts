@@ -94,6 +94,21 @@ describe('uploadChatAttachment', () => {
       ).rejects.toThrow(new ArgumentError('附件需要 1 字节至 10 MB'));
     }
   });
+
+  it('takes back a record whose name lost the bidirectional controls of the picked name', async () => {
+    const bytes = patternBytes(3000);
+    const name = '\u200f\u062a\u0642\u0631\u064a\u0631\u200e.pdf';
+    const kept = '\u062a\u0642\u0631\u064a\u0631.pdf';
+    const inMemory = await uploadChatAttachment(context(), net.chatId, { name, kind: 'file', bytes }, 'k6');
+    expect(inMemory.name).toBe(kept);
+    const staged = await uploadChatAttachment(
+      context(),
+      net.chatId,
+      { name, kind: 'file', bytes: new Uint8Array(), stagedPath: await bed.stage(bytes), byteSize: 3000 },
+      'k7',
+    );
+    expect(staged.name).toBe(kept);
+  });
 });
 
 describe('queued uploads', () => {

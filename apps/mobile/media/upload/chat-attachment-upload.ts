@@ -11,7 +11,7 @@ import {
 } from '../../base';
 import { type ApiClient, decodeApiResponse } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
-import { ChatAttachment, type PickedMedia } from '../records';
+import { attachmentNameOf, ChatAttachment, type PickedMedia } from '../records';
 import type { ObjectStorageUploads, UploadProgress } from './object-storage-uploads';
 import { sendStreamedBody } from './streamed-body';
 
@@ -104,7 +104,7 @@ function matchingRecord(
   }
   if (
     attachment.chatId !== chatId ||
-    attachment.name !== media.name ||
+    attachment.name !== attachmentNameOf(media.name) ||
     attachment.byteSize !== media.bytes.length ||
     attachment.sha256 !== digest ||
     attachment.kind !== media.kind

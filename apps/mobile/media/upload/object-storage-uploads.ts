@@ -13,7 +13,7 @@ import {
 import type { ApiClient } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
 import type { MediaChannels } from '../channels';
-import { ChatAttachment, type PickedMedia, pickedMediaSize } from '../records';
+import { attachmentNameOf, ChatAttachment, type PickedMedia, pickedMediaSize } from '../records';
 import { type MediaOperationRecorder, type MediaPhase, runMediaPhase } from '../telemetry/run-media-phase';
 import { STAGED_FILE_GREW, STAGED_FILE_INCOMPLETE, type StagedFiles } from './staged-files';
 import { sendStreamedBody } from './streamed-body';
@@ -340,7 +340,7 @@ export class ObjectStorageUploads {
       attachment.kind === media.kind || (media.kind === 'file' && attachment.kind === 'video');
     if (
       attachment.chatId !== chatId ||
-      attachment.name !== media.name ||
+      attachment.name !== attachmentNameOf(media.name) ||
       attachment.byteSize !== size ||
       attachment.sha256 !== digest ||
       !kindMatches
