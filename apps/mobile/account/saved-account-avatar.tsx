@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { safeContentType } from '../base';
 import type { ApiClient } from '../core';
 import { downloadMediaImage } from '../media';
 import styles from './saved-account-avatar.module.css';
@@ -69,7 +70,7 @@ export function SavedAccountAvatar({
 
   useEffect(() => {
     if (!bytes) return;
-    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: safeContentType() }));
     setImageUrl(objectUrl);
     return () => URL.revokeObjectURL(objectUrl);
   }, [bytes]);

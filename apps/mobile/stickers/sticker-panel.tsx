@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { safeContentType } from '../base';
 import { hapticFeedback, ProgressRing, SegmentedControl, TextButton } from '../kit';
 import type { Sticker } from './sticker';
 import { stickerAttachment } from './sticker';
@@ -124,7 +125,7 @@ function StickerTile({
     source.readAttachmentBytes?.(stickerAttachment(chatId, sticker)).then(
       (bytes) => {
         if (!live) return;
-        created = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/webp' }));
+        created = URL.createObjectURL(new Blob([bytes as BlobPart], { type: safeContentType('image/webp') }));
         setUrl(created);
       },
       () => undefined,

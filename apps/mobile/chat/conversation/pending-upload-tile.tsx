@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { safeContentType } from '../../base';
 import { CloseIcon, IconButton, LineIcon, ProgressRing, TextButton, TransientMessage } from '../../kit';
 import { LocalVoiceTile } from '../../media';
 import styles from './pending-upload-tile.module.css';
@@ -133,7 +134,7 @@ function MediaPlaceholderTile({ icon, label }: { icon: ReactNode; label: string 
  * browser cannot scale off screen the picture is shown as it is.
  */
 async function previewBlob(bytes: Uint8Array): Promise<Blob> {
-  const original = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const original = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType() });
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return original;
   const bitmap = await createImageBitmap(original);
   try {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { safeContentType } from '../../base';
 import type { PickedMedia } from '../records';
 
 /**
@@ -11,7 +12,7 @@ export function usePickedImageUrl(media: PickedMedia): string | undefined {
   useEffect(() => {
     if (media.kind !== 'image' || media.bytes.length === 0 || typeof URL.createObjectURL !== 'function')
       return;
-    const created = URL.createObjectURL(new Blob([media.bytes as BlobPart]));
+    const created = URL.createObjectURL(new Blob([media.bytes as BlobPart], { type: safeContentType() }));
     setUrl(created);
     return () => URL.revokeObjectURL(created);
   }, [media]);

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Listenable } from '../../base';
+import { type Listenable, safeContentType } from '../../base';
 import { ProgressRing, showModalSheet, useElementSize, useNavigator, useToast } from '../../kit';
 import { PlatformException } from '../../platform';
 import type { MediaDataSource } from '../media-data-source';
@@ -46,7 +46,10 @@ function useRebuild(notifier: Listenable): void {
 
 function useObjectUrl(bytes: Uint8Array | undefined, type: string): string | undefined {
   const url = useMemo(
-    () => (bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })) : undefined),
+    () =>
+      bytes
+        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(type) }))
+        : undefined,
     [bytes, type],
   );
   useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);

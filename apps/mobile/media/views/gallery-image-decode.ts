@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { safeContentType } from '../../base';
 
 const MIN_DECODE_WIDTH = 720;
 const MAX_DECODE_WIDTH = 4096;
@@ -21,7 +22,7 @@ export function galleryDecodeWidth(pageWidth: number, devicePixelRatio: number):
  * element reports the error and the page shows its fallback.
  */
 export async function imageBlobAtWidth(bytes: Uint8Array, type: string, width: number): Promise<Blob> {
-  const original = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  const original = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(type) });
   if (typeof createImageBitmap === 'undefined' || typeof OffscreenCanvas === 'undefined') return original;
   let bitmap: ImageBitmap;
   try {

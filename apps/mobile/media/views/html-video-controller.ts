@@ -1,3 +1,4 @@
+import { safeContentType } from '../../base';
 import {
   EMPTY_VIDEO_VALUE,
   type VideoController,
@@ -65,7 +66,9 @@ export class HtmlVideoController implements VideoController {
     let url: string;
     if (source.kind === 'file') {
       const bytes = await environment.readFile(source.path);
-      this.objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      this.objectUrl = URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType() }),
+      );
       url = this.objectUrl;
     } else if (Object.keys(source.headers).length > 0) {
       if (!environment.withHeaders) throw new Error('Headers cannot be sent with this video');

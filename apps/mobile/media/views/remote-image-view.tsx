@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { safeContentType } from '../../base';
 import { appConfig } from '../../core';
 import {
   isElementVisible,
@@ -122,7 +123,9 @@ export function RemoteImageView({
     limited.then(
       (bytes) => {
         if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        objectUrl = URL.createObjectURL(
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType() }),
+        );
         setShown(objectUrl);
       },
       (error: unknown) => {

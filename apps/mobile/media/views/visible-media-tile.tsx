@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { safeContentType } from '../../base';
 import { isElementVisible, useAppLifecycle, useTickerMode, VisibleRetryScheduler } from '../../kit';
 
 export interface VisibleMediaTileProps {
@@ -50,7 +51,9 @@ export function VisibleMediaTile({
         if (!live || mine !== generation) return;
         inputs.current.onBytes?.(bytes);
         if (objectUrl) URL.revokeObjectURL(objectUrl);
-        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }));
+        objectUrl = URL.createObjectURL(
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(contentType) }),
+        );
         setFailed(false);
         setUrl(objectUrl);
         scheduler.reset();

@@ -1,8 +1,9 @@
+import { safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import { BROWSER_MEDIA_DIRECTORY, type BrowserAnswer, type DeviceAnswers } from './browser-device-methods';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
-import { safeBaseName, safeContentType, WebMediaFiles } from './web-media-files';
+import { safeBaseName, WebMediaFiles } from './web-media-files';
 import { WebVoice } from './web-voice';
 
 /** The duration and frame size of a video file, from the browser's own decoder. */

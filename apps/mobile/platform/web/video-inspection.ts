@@ -1,3 +1,4 @@
+import { safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import type { WebFileSystem } from './web-file-system';
 
@@ -27,7 +28,8 @@ export async function inspectVideoFile(
   const stat = await fileSystem.stat(path);
   if (stat?.kind !== 'file') throw new PlatformException('not-found', 'Video file not found');
   // A file of the origin-private file system is read from disk as the element needs it.
-  const url = URL.createObjectURL(await fileSystem.file(path));
+  const file = await fileSystem.file(path);
+  const url = URL.createObjectURL(new Blob([file], { type: safeContentType(file.type) }));
   const video = document.createElement('video');
   video.preload = frame ? 'auto' : 'metadata';
   video.muted = true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WebFileSystem } from './web-file-system';
-import { safeBaseName, safeContentType, WebMediaFiles } from './web-media-files';
+import { safeBaseName, WebMediaFiles } from './web-media-files';
 
 describe('WebMediaFiles', () => {
   it.each([
@@ -13,18 +13,6 @@ describe('WebMediaFiles', () => {
     [42, 'attachment'],
   ])('reduces the name %j to %j', (name, base) => {
     expect(safeBaseName(name)).toBe(base);
-  });
-
-  it.each([
-    ['image/png', 'image/png'],
-    ['Audio/MP4', 'audio/mp4'],
-    ['application/pdf', 'application/pdf'],
-    ['text/html', 'application/octet-stream'],
-    ['image/svg+xml', 'application/octet-stream'],
-    ['application/javascript', 'application/octet-stream'],
-    [undefined, 'application/octet-stream'],
-  ])('opens %s as %s', (mime, type) => {
-    expect(safeContentType(mime)).toBe(type);
   });
 
   it('reads a file by path completely before it answers, and presents it under its safe name and type', async () => {

@@ -1,3 +1,4 @@
+import { safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import type { WebFileSystem } from './web-file-system';
 
@@ -17,19 +18,6 @@ export function safeBaseName(name: unknown): string {
     .replace(/^[.\s]+/, '')
     .trim();
   return [...cleaned].slice(0, MAX_NAME_CHARS).join('') || 'attachment';
-}
-
-/** Types the browser shows without running anything of the file. */
-const VIEWABLE =
-  /^(image\/(png|jpeg|gif|webp|avif|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf|text\/plain)$/;
-
-/**
- * The type a file is opened as: the sender's when the browser only shows
- * such files, else a download (an HTML or SVG file must never run in the app's origin).
- */
-export function safeContentType(mime: unknown): string {
-  const type = typeof mime === 'string' ? mime.trim().toLowerCase() : '';
-  return VIEWABLE.test(type) ? type : 'application/octet-stream';
 }
 
 /** How a file reaches the user: shown in a new tab, or offered as a download. */

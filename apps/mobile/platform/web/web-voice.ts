@@ -1,3 +1,4 @@
+import { safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import { joinPath } from '../file-system';
 import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
@@ -147,7 +148,9 @@ export class WebVoice {
     this.release();
     // The type only tells the element how to decode; nothing else acts on it.
     const type = typeof extension === 'string' ? (AUDIO_TYPES[extension] ?? '') : '';
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(type) }),
+    );
     const audio = this.media.createAudio();
     audio.src = url;
     this.playback = { id: playbackId, audio, url };
