@@ -55,7 +55,12 @@ interface Video {
 async function publishVideo(
   size: number,
   edit: (container: Uint8Array) => Uint8Array = (container) => container,
-  overrides: Partial<{ chunkCount: number; kind: 'video' | 'file'; sha256: string }> = {},
+  overrides: Partial<{
+    chunkCount: number;
+    kind: 'video' | 'file';
+    sha256: string;
+    contentType: string;
+  }> = {},
 ): Promise<Video> {
   const bytes = patternBytes(size, size);
   const sealed = await sealBytesToContainer(bytes, KEY, 'video');
@@ -68,7 +73,7 @@ async function publishVideo(
     chunkCount: overrides.chunkCount ?? sealed.chunkCount,
     name: 'clip.mp4',
     kind: overrides.kind ?? 'video',
-    contentType: 'video/mp4',
+    contentType: overrides.contentType ?? 'video/mp4',
     byteSize: size,
     sha256: overrides.sha256 ?? sealed.sha256,
     transportName: sealed.transportName,
@@ -160,6 +165,7 @@ describe('EncryptedVideoServer', () => {
     expect(whole.headers['accept-ranges']).toBe('bytes');
     expect(whole.headers['cache-control']).toBe('no-store');
     expect(whole.headers['x-content-type-options']).toBe('nosniff');
+    expect(whole.headers['content-security-policy']).toBe('sandbox');
     expect(whole.headers['content-type']).toBe('video/mp4');
     expect(sha256Hex(whole.body)).toBe(video.meta.sha256);
     expect(server.cachedChunks).toEqual([0, 1, 2]);
@@ -256,6 +262,9 @@ describe('EncryptedVideoServer', () => {
   it.each([
     ['a chunk count that does not fit the size', { chunkCount: 2 }, INVALID_DESCRIPTION],
     ['metadata of another kind', { kind: 'file' as const }, INVALID_DESCRIPTION],
+    ['a video declared as HTML', { contentType: 'text/html' }, INVALID_DESCRIPTION],
+    ['a video declared as SVG', { contentType: 'image/svg+xml' }, INVALID_DESCRIPTION],
+    ['a video type with parameters', { contentType: 'video/mp4; x=1' }, INVALID_DESCRIPTION],
   ])('refuses %s', async (_label, overrides, text) => {
     const video = await publishVideo(CHUNK_BYTES, undefined, overrides);
     await expect(start(video)).rejects.toThrow(text);

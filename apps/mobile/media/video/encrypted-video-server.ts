@@ -9,7 +9,7 @@ import {
   type MediaHttpTransport,
 } from '../../platform';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
-import type { EncryptedAttachmentMeta } from '../records';
+import { type EncryptedAttachmentMeta, kindAllowsContentType } from '../records';
 import { type CiphertextSource, fetchCiphertextRange } from './ciphertext-range';
 
 export const CHUNK_BYTES = 524_288;
@@ -129,8 +129,11 @@ export class EncryptedVideoServer {
   /** A running server whose chunk 0 is already decrypted. */
   static async create(options: EncryptedVideoServerOptions): Promise<EncryptedVideoServer> {
     const { meta } = options;
+    // The stream goes out under the metadata's type at a URL the player shares with the app,
+    // so only a video type passes.
     if (
       meta.kind !== 'video' ||
+      !kindAllowsContentType('video', meta.contentType) ||
       meta.chunkCount !== Math.floor((meta.byteSize + CHUNK_BYTES - 1) / CHUNK_BYTES)
     ) {
       throw new FormatError(INVALID_DESCRIPTION);
@@ -223,10 +226,12 @@ export class EncryptedVideoServer {
       [start, end] = bounds;
       status = 206;
     }
+    // Opened in a tab of its own, the answer is never sniffed into a page, nor runs as one.
     const headers: Record<string, string> = {
       'accept-ranges': 'bytes',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
       'content-type': this.meta.contentType,
       'content-length': String(end - start + 1),
     };
