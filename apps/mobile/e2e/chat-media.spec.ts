@@ -302,3 +302,75 @@ test('in a real conversation an image bubble shows its picture, opens the galler
   await page.keyboard.press('Escape');
   await expect(gallery).toHaveCount(0);
 });
+
+test('the video Service Worker answers at the app’s origin only as a video, never as a page, and forgets what a player or a page gave up', async ({
+  page,
+  context,
+}) => {
+  await page.goto(HARNESS);
+  await page.waitForFunction(() => window.galleryHarness !== undefined);
+  // A same-origin HTML page stands for a source whose answer is a page.
+  const page1 = await page.evaluate(() =>
+    window.galleryHarness?.serveVideo(new URL('/index.html', location.href).href),
+  );
+  expect(page1?.url).toMatch(/\/__video-proxy\/[A-Za-z0-9_-]+$/);
+  const url = page1?.url ?? '';
+  const head = (target: string) =>
+    page.evaluate(async (address) => {
+      const answer = await fetch(address);
+      return {
+        status: answer.status,
+        type: answer.headers.get('content-type'),
+        sniffing: answer.headers.get('x-content-type-options'),
+        policy: answer.headers.get('content-security-policy'),
+      };
+    }, target);
+  expect(await head(url)).toEqual({
+    status: 200,
+    type: 'application/octet-stream',
+    sniffing: 'nosniff',
+    policy: 'sandbox',
+  });
+
+  // Opened in a tab of its own, it is a download, not a page of the app's origin.
+  const tab = await context.newPage();
+  const download = tab.waitForEvent('download');
+  await tab.goto(url).catch(() => undefined);
+  await download;
+  await tab.close();
+
+  // A player gives it back: the worker no longer answers it.
+  await page.evaluate(() => window.galleryHarness?.stopServedVideos());
+  expect((await head(url)).status).toBe(404);
+
+  // Metadata of a "video" declared as a page never becomes a stream.
+  const meta = {
+    key: KEY,
+    chunkCount: 1,
+    name: 'clip.mp4',
+    kind: 'video',
+    contentType: 'text/html',
+    byteSize: 10,
+    sha256: 'a'.repeat(64),
+    transportName: 'yarnsby-x.yarnsby',
+    transportContentType: 'application/octet-stream',
+    transportByteSize: 100,
+    transportSha256: 'b'.repeat(64),
+  };
+  expect(
+    await page.evaluate(
+      (given) => window.galleryHarness?.serveVideo('https://media.yarnsby.example/chat/x', given),
+      meta,
+    ),
+  ).toEqual({ refused: 'Invalid encrypted attachment' });
+
+  // A page that is reloaded never gives back what it held; the next page's call drops it.
+  const held = await page.evaluate(() =>
+    window.galleryHarness?.serveVideo(new URL('/index.html', location.href).href),
+  );
+  expect((await head(held?.url ?? '')).status).toBe(200);
+  await page.reload();
+  await page.waitForFunction(() => window.galleryHarness !== undefined);
+  await page.evaluate(() => window.galleryHarness?.serveVideo(new URL('/index.html', location.href).href));
+  expect((await head(held?.url ?? '')).status).toBe(404);
+});

@@ -133,6 +133,7 @@ import {
   mediaCacheIdentity,
   type PickedMedia,
   readLocalVoiceFile,
+  type ServedVideo,
   type VideoSource,
 } from '../media';
 import {
@@ -218,7 +219,7 @@ export interface HubEnvironment {
   /** Streams encrypted chat videos elsewhere (the browser's Service Worker); the loopback host when absent. */
   openEncryptedStream?: EncryptedStreamOpener;
   /** A same-origin URL whose requests carry headers, for the browser's video element. */
-  videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
+  videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<ServedVideo>;
   /** The desktop build's external thumbnailer of undecodable images. */
   imageThumbnailer?: ImageThumbnailer;
 }
@@ -288,7 +289,7 @@ export class AppController
   readonly initialLoad: Promise<void>;
   private readonly imageThumbnailer: ImageThumbnailer | undefined;
   readonly videoRequestProxy:
-    | ((url: string, headers: Readonly<Record<string, string>>) => Promise<string>)
+    | ((url: string, headers: Readonly<Record<string, string>>) => Promise<ServedVideo>)
     | undefined;
   private readonly disposers = new DisposerStack();
   private readonly paging = new PagingGeneration();

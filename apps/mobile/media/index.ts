@@ -44,8 +44,8 @@ export {
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
-export type { EncryptedStreamOpener, VideoSource } from './video/chat-videos';
-export { EncryptedVideoServer } from './video/encrypted-video-server';
+export type { EncryptedStreamOpener, ServedVideo, VideoSource } from './video/chat-videos';
+export { VideoWorkerRoutes } from './video/video-worker-routes';
 export type { GallerySource } from './views/chat-media-gallery-state';
 export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';
 export { LocalVoiceTile } from './views/local-voice-tile';

@@ -1,6 +1,6 @@
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import type { ChatAttachment } from './records';
-import type { VideoSource } from './video/chat-videos';
+import type { ServedVideo, VideoSource } from './video/chat-videos';
 
 /** What media screens read and do through a data source; the signed-out store refuses the real media. */
 export interface MediaDataSource {
@@ -33,8 +33,14 @@ export interface MediaDataSource {
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Saves a local file into the system gallery; false when the host declined. */
   saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean>;
-  /** A same-origin URL whose requests carry `headers`, for players that cannot send headers; none when there is no such way. */
-  readonly videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<string>;
+  /**
+   * A same-origin URL whose requests carry `headers`, for players that cannot
+   * send headers, held until the player stops it; none when there is no such way.
+   */
+  readonly videoRequestProxy?: (
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ) => Promise<ServedVideo>;
   /** A PNG of an image the interface cannot decode, by the desktop's external thumbnailer; none elsewhere. */
   desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined>;
   /** Puts image bytes on the system clipboard. */

@@ -140,7 +140,13 @@ async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
 
 declare global {
   interface Window {
-    galleryHarness?: { open: typeof open; recordVideo: typeof recordVideo; seekBench: typeof seekBench };
+    galleryHarness?: {
+      open: typeof open;
+      recordVideo: typeof recordVideo;
+      seekBench: typeof seekBench;
+      serveVideo: typeof serveVideo;
+      stopServedVideos: typeof stopServedVideos;
+    };
   }
 }
 
@@ -251,4 +257,29 @@ async function seekBench(input: { origin: string; megabytes: number }): Promise<
   return { bytes: clip.size, seconds, seekTo: to, plainMs: plain, encryptedMs: encrypted };
 }
 
-window.galleryHarness = { open, recordVideo, seekBench };
+const served: Array<{ url: string; stop(): Promise<void> }> = [];
+
+/**
+ * A URL of the video Service Worker for `url`: proxied with a header, or with
+ * `meta` the stream of an encrypted video; the worker's refusal as its text.
+ */
+async function serveVideo(url: string, meta?: JsonObject): Promise<{ url?: string; refused?: string }> {
+  const streams = await registerVideoStreams();
+  if (!streams) throw new Error('No Service Worker');
+  try {
+    const entry = meta
+      ? await streams.openEncryptedStream(meta, url, {})
+      : await streams.withHeaders(url, { 'x-probe': '1' });
+    served.push(entry);
+    return { url: entry.url };
+  } catch (error) {
+    return { refused: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Gives back every URL `serveVideo` was given, as players do when they go. */
+async function stopServedVideos(): Promise<void> {
+  await Promise.all(served.splice(0).map((entry) => entry.stop()));
+}
+
+window.galleryHarness = { open, recordVideo, seekBench, serveVideo, stopServedVideos };

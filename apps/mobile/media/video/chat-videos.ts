@@ -37,8 +37,12 @@ export interface ContentSource {
   headers: Record<string, string>;
 }
 
-/** A running stream of a decrypted video and how to stop it. */
-export interface EncryptedStream {
+/**
+ * A URL the player is given at the app's own origin (the stream of a
+ * decrypted video, or a source whose requests need headers) and how to give
+ * it back, so that nothing it holds stays behind its player.
+ */
+export interface ServedVideo {
   readonly url: string;
   stop(): Promise<void>;
 }
@@ -48,7 +52,7 @@ export type EncryptedStreamOpener = (
   meta: EncryptedAttachmentMeta,
   sourceUrl: string,
   sourceHeaders: Readonly<Record<string, string>>,
-) => Promise<EncryptedStream>;
+) => Promise<ServedVideo>;
 
 /** What the chat videos need of the account hub. */
 export interface ChatVideosContext {
@@ -98,7 +102,7 @@ interface Noted {
 export class ChatVideos {
   private readonly context: ChatVideosContext;
   private readonly preparations = new Map<string, Promise<string>>();
-  readonly videoServers = new Map<string, Set<EncryptedStream>>();
+  readonly videoServers = new Map<string, Set<ServedVideo>>();
 
   constructor(context: ChatVideosContext) {
     this.context = context;

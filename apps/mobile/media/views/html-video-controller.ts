@@ -1,4 +1,5 @@
 import { safeContentType } from '../../base';
+import type { ServedVideo } from '../video/chat-videos';
 import {
   EMPTY_VIDEO_VALUE,
   type VideoController,
@@ -9,8 +10,11 @@ import {
 /** What the browser's controller needs: the bytes of a local file, and a URL that adds request headers. */
 export interface HtmlVideoEnvironment {
   readFile(path: string): Promise<Uint8Array>;
-  /** A same-origin URL whose requests carry `headers` (the Service Worker adds them); none when there is none. */
-  withHeaders?(url: string, headers: Readonly<Record<string, string>>): Promise<string>;
+  /**
+   * A same-origin URL whose requests carry `headers` (the Service Worker adds
+   * them), held until the controller stops it; none when there is none.
+   */
+  withHeaders?(url: string, headers: Readonly<Record<string, string>>): Promise<ServedVideo>;
 }
 
 /** The platform video player of the browser: one HTML video element, shown by the player page. */
@@ -19,6 +23,8 @@ export class HtmlVideoController implements VideoController {
   value: VideoValue = { ...EMPTY_VIDEO_VALUE };
   private readonly listeners = new Set<() => void>();
   private objectUrl: string | undefined;
+  /** The worker's entry of a source that needs headers, given back when the player goes. */
+  private proxied: ServedVideo | undefined;
   private disposed = false;
 
   constructor(
@@ -72,7 +78,9 @@ export class HtmlVideoController implements VideoController {
       url = this.objectUrl;
     } else if (Object.keys(source.headers).length > 0) {
       if (!environment.withHeaders) throw new Error('Headers cannot be sent with this video');
-      url = await environment.withHeaders(source.url, source.headers);
+      this.proxied = await environment.withHeaders(source.url, source.headers);
+      url = this.proxied.url;
+      if (this.disposed) this.releaseProxied();
     } else {
       url = source.url;
     }
@@ -131,5 +139,12 @@ export class HtmlVideoController implements VideoController {
     this.element.load();
     this.element.remove();
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.releaseProxied();
+  }
+
+  private releaseProxied(): void {
+    const proxied = this.proxied;
+    this.proxied = undefined;
+    void proxied?.stop().catch(() => undefined);
   }
 }

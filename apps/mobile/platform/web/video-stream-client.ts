@@ -70,20 +70,24 @@ export class VideoStreamClient {
       sourceHeaders: { ...sourceHeaders },
     });
     if (!answer.ok || answer.url === undefined) throw new Error(answer.ok ? 'no stream' : answer.message);
-    const url = answer.url;
+    return this.served(answer.url, 'stop-stream');
+  }
+
+  /** A same-origin URL whose requests carry `headers`; the worker forgets it when it is stopped. */
+  async withHeaders(url: string, headers: Readonly<Record<string, string>>): Promise<ServedStream> {
+    const answer = await this.call({ type: 'proxy', url, headers: { ...headers } });
+    if (!answer.ok || answer.url === undefined) throw new Error(answer.ok ? 'no proxy' : answer.message);
+    return this.served(answer.url, 'stop-proxy');
+  }
+
+  private served(url: string, stopCall: 'stop-stream' | 'stop-proxy'): ServedStream {
     let stopped: Promise<void> | undefined;
     return {
       url,
       stop: () => {
-        stopped ??= this.call({ type: 'stop-stream', url }).then(() => undefined);
+        stopped ??= this.call({ type: stopCall, url }).then(() => undefined);
         return stopped;
       },
     };
-  }
-
-  async withHeaders(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
-    const answer = await this.call({ type: 'proxy', url, headers: { ...headers } });
-    if (!answer.ok || answer.url === undefined) throw new Error(answer.ok ? 'no proxy' : answer.message);
-    return answer.url;
   }
 }
