@@ -422,6 +422,8 @@ export class AppController
           onRecovered: (wasUnavailable) => {
             void this.syncRemarks();
             if (wasUnavailable) this.postPublishQueue.releaseStaleClaims();
+            // Texts waiting for their resend go now that the server answers.
+            void this.outbox.resendWaiting().catch(() => undefined);
           },
           notify: () => this.scheduleNotify(),
         }),
@@ -517,6 +519,8 @@ export class AppController
           onRefreshed: () => {
             void this.forwardQueue.resume().catch(() => undefined);
             void this.sendQueue.start().catch(() => undefined);
+            // Like the queues: the texts of the last run, and those waiting for their resend, go now.
+            void this.outbox.resendWaiting().catch(() => undefined);
             this.availability.onApiAvailability(true);
             this.hubArticles.afterChatListRefresh();
           },

@@ -154,6 +154,22 @@ describe('pending texts', () => {
     await expect(texts.sendText(CHAT, '重试', { pendingId: sent[0]!.pendingId })).rejects.toThrow('参数错误');
   });
 
+  it('resends a waiting copy at once when asked, still within the six tries, and leaves failed ones alone', async () => {
+    const { texts, outcomes, sent } = outbox();
+    outcomes.push(...Array.from({ length: 6 }, unavailable));
+    await texts.sendText(CHAT, '重连');
+    for (let resend = 1; resend <= 5; resend += 1) {
+      // No time passes: each call runs the resend that was waiting for its delay.
+      await texts.resendWaiting();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toHaveLength(resend + 1);
+    }
+    expect(texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ timeText: '发送失败', sendFailed: true });
+    await texts.resendWaiting();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(6);
+  });
+
   it('marks the copy failed at once after a refusal, and a prepare failure fails the send too', async () => {
     const { texts, outcomes } = outbox();
     outcomes.push(new ApiException(400, '参数错误'));

@@ -322,6 +322,26 @@ export class PendingTexts<S extends JsonObject = JsonObject> {
     return true;
   }
 
+  /**
+   * The server answers again (the chat list came in, or a request went
+   * through after failures): every copy waiting for its automatic resend is
+   * sent now instead of at the end of its back-off. Each runs the attempt it
+   * was armed for, so a text is still tried at most six times without the
+   * user. The saved texts are loaded first when nothing has asked for them
+   * yet, so those of the last run go out with no screen open.
+   */
+  async resendWaiting(): Promise<void> {
+    await this.ensurePendingLoaded();
+    for (const [chatId, chat] of this.pendingByChat) {
+      for (const [pendingId, copy] of chat) {
+        const key = `${chatId}:${pendingId}`;
+        if (this.isDisposed || !this.retryTimers.has(key)) continue;
+        this.cancelRetry(key);
+        this.sendText(chatId, copy.body, { pendingId }).catch(() => undefined);
+      }
+    }
+  }
+
   private cancelRetry(key: string): void {
     const timer = this.retryTimers.get(key);
     if (timer !== undefined) clearTimeout(timer);

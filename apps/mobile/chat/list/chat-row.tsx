@@ -4,6 +4,7 @@ import {
   AccountAvatar,
   LineIcon,
   NotificationAssistantAvatar,
+  ProgressRing,
   UserNameLabel,
   useAppScope,
   useAppScopeRead,
@@ -37,10 +38,29 @@ function TickGlyph({ double }: { double: boolean }) {
   );
 }
 
+function FailedGlyph() {
+  return (
+    <LineIcon size={17} strokeWidth={1.9}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5v5.5M12 16.2v.3" />
+    </LineIcon>
+  );
+}
+
+/** Whether the chat holds texts of the outbox: one marked failed wins over those still on their way. */
+function unsentStateOf(
+  copies: readonly { readonly sendFailed: boolean }[],
+): 'failed' | 'sending' | undefined {
+  if (copies.length === 0) return undefined;
+  return copies.some((copy) => copy.sendFailed) ? 'failed' : 'sending';
+}
+
 /**
  * One chat of the chats tab: avatar with presence, the viewer's name of the
  * chat, pin, mute and delivery marks, time, last sender, preview and the
- * unread count (not capped; "@ " first when the user is mentioned).
+ * unread count (not capped; "@ " first when the user is mentioned). While
+ * the chat has texts in the outbox, the delivery mark says so instead: a
+ * turning ring while they are on their way, an alert once one failed.
  */
 export const ChatRow = memo(function ChatRow({
   chat,
@@ -58,9 +78,10 @@ export const ChatRow = memo(function ChatRow({
     (chatId: string) => callSource.isGroupCallActive?.(chatId) ?? Promise.resolve(false),
     [callSource],
   );
-  const { pinned, muted, online, fallbackAvatar } = useAppScopeRead(
+  const { pinned, muted, online, fallbackAvatar, unsent } = useAppScopeRead(
     (source: ChatsTabSource) => ({
       pinned: isPinned(source, chat.id),
+      unsent: unsentStateOf(source.pendingMessagesFor(chat.id)),
       muted: source.isChatMuted(chat.id),
       online: !source.serverFeaturesEnabled
         ? chat.online
@@ -127,7 +148,21 @@ export const ChatRow = memo(function ChatRow({
               <MutedBellGlyph />
             </span>
           ) : null}
-          {chat.lastMine ? (
+          {unsent === 'failed' ? (
+            <span
+              className={styles.failed}
+              role="img"
+              aria-label="发送失败"
+              title="发送失败"
+              data-testid="chat-row-send-failed"
+            >
+              <FailedGlyph />
+            </span>
+          ) : unsent === 'sending' ? (
+            <span className={styles.mark} title="发送中" data-testid="chat-row-sending">
+              <ProgressRing size={13} strokeWidth={1.7} label="发送中" />
+            </span>
+          ) : chat.lastMine ? (
             <span className={chat.readByPeer ? `${styles.tick} ${styles.read}` : styles.tick}>
               <TickGlyph double={chat.readByPeer} />
             </span>

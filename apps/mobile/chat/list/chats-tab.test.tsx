@@ -117,6 +117,26 @@ describe('the chats tab', () => {
     expect(group).not.toContain('@');
   });
 
+  it('marks a chat with texts still in the outbox in place of the delivery tick, a failed one above all', async () => {
+    const { source } = setUp((fake) => {
+      fake.chats = [chat('a', { lastMine: true }), chat('b', { lastMine: true })];
+    });
+    const rowOf = (id: string) => within(document.querySelector(`[data-chat-id="${id}"]`) as HTMLElement);
+    expect(rowOf('a').queryByTestId('chat-row-sending')).toBeNull();
+    act(() => void source.addPending('a', '路上'));
+    expect(rowOf('a').getByRole('progressbar', { name: '发送中' })).toBeDefined();
+    act(() => void source.addPending('a', '没发出去', true));
+    expect(rowOf('a').getByRole('img', { name: '发送失败' })).toBeDefined();
+    expect(rowOf('a').queryByTestId('chat-row-sending')).toBeNull();
+    // The other chat keeps its tick.
+    expect(rowOf('b').queryByTestId('chat-row-send-failed')).toBeNull();
+    act(() => {
+      source.pending.delete('a');
+      source.notifyListeners();
+    });
+    expect(rowOf('a').queryByTestId('chat-row-send-failed')).toBeNull();
+  });
+
   it('asks for a server before a new direct chat', async () => {
     setUp((source) => {
       source.serverFeaturesEnabled = false;

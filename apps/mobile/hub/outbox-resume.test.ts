@@ -1,0 +1,98 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALICE, BOB, HubFixture, until } from '../testing/hub-fixture';
+
+let fixture: HubFixture;
+
+beforeAll(async () => {
+  fixture = await HubFixture.start();
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+beforeEach(() => {
+  HubFixture.configure();
+  fixture.server.chats.chats.clear();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await fixture.disposeHubs();
+});
+
+const server = () => fixture.server;
+const postsTo = (chatId: string) => new RegExp(`^/v1/chats/${chatId}/messages$`);
+
+/** The server takes connections but drops every message post without an answer. */
+function dropMessagePosts(chatId: string): () => void {
+  return server().answer('POST', postsTo(chatId), { reset: true });
+}
+
+/** Lets socket work run (for up to 5 s) while the timers stand still. */
+async function settle(check: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (performance.now() - started < 5_000) {
+    if (check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  throw new Error(`Never came: ${what}`);
+}
+
+describe('texts queued while the server was away', () => {
+  it('go out after a restart once the chat list is in, with no screen open, and leave the outbox empty', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    const first = fixture.hub(ALICE);
+    await first.hub.initialLoad;
+    const restore = dropMessagePosts(chat.id);
+    await first.hub.sendText(chat.id, '离线时写的');
+    expect(first.hub.pendingMessagesFor(chat.id).map((copy) => copy.timeText)).toEqual(['发送中']);
+    await first.hub.flushPendingWrites();
+    first.hub.dispose();
+    restore();
+    server().clearRequests();
+
+    // Nothing but the hub: no conversation, no list reads the outbox.
+    const again = fixture.hub(ALICE, { preferences: first.preferences.reload() });
+    await again.hub.initialLoad;
+    await until(() => chat.messages.length === 1, 'the text of the last run');
+    expect(chat.messages.map((message) => message.body)).toEqual(['离线时写的']);
+    await until(() => again.hub.pendingMessagesFor(chat.id).length === 0, 'the emptied outbox');
+    expect(server().requestsTo('POST', postsTo(chat.id))).toHaveLength(1);
+  });
+
+  it('go out as soon as the chat list comes in again, not when their back-off ends', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    const { hub } = fixture.hub(ALICE);
+    await hub.initialLoad;
+    const restore = dropMessagePosts(chat.id);
+    const attempts = vi.spyOn(hub.textSends, 'sendPendingText');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await hub.sendText(chat.id, '断网时写的');
+    // Two resends fail as well: the next one is 8 s away.
+    for (const [delay, failed] of [
+      [2_000, 2],
+      [4_000, 3],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(delay);
+      await settle(
+        () => attempts.mock.settledResults.filter((result) => result.type === 'rejected').length === failed,
+        `failure ${failed}`,
+      );
+    }
+    expect(chat.messages).toHaveLength(0);
+
+    restore();
+    await hub.hubChats.refreshChatsAndGroupsOnce();
+    // No fake time passes: the text leaves with the refresh.
+    await settle(() => chat.messages.length === 1, 'the text sent with the refresh');
+    expect(chat.messages.map((message) => message.body)).toEqual(['断网时写的']);
+    await settle(() => hub.pendingMessagesFor(chat.id).length === 0, 'the emptied outbox');
+    expect(attempts.mock.settledResults.map((result) => result.type)).toEqual([
+      'rejected',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+  });
+});
