@@ -258,6 +258,19 @@ describe('LocalSocialStore refusals', () => {
     expect(store.feedFilter).toBe('all');
   });
 
+  it.each<[string, (store: LocalSocialStore) => Promise<unknown>, string]>([
+    ['recalling a message', (store) => store.recallMessage('mira', 'm1'), '当前模式不能撤回服务端消息'],
+    ['pinning a message', (store) => store.setMessagePinned('mira', 'm1', true), '当前模式不支持消息置顶'],
+    ['unpinning a message', (store) => store.setMessagePinned('mira', 'm1', false), '当前模式不支持消息置顶'],
+    ['pinning a chat', (store) => store.setChatPinned('mira', true), '当前模式不支持会话设置'],
+    ['muting a chat', (store) => store.setChatMuted('mira', true), '当前模式不支持会话设置'],
+    ['clearing a chat', (store) => store.clearChat('mira', true), '当前模式不支持清理会话'],
+    ['creating a direct chat', (store) => store.openDirectChat('someone'), '当前模式没有服务端私聊创建'],
+  ])('refuses %s with its own text', async (_operation, run, text) => {
+    const { store } = storeOver();
+    await expect(run(store)).rejects.toThrow(new UnsupportedError(text));
+  });
+
   it('cannot read images', async () => {
     const { store } = storeOver();
     await expect(store.loadMediaImage('/v1/media/images/a')).rejects.toThrow(

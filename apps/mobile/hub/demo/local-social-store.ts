@@ -66,7 +66,9 @@ const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
 export const NO_LOCAL_CHAT = '会话不存在或已不可访问';
 export const NO_SERVER_DIRECT_CHAT = '当前模式没有服务端私聊创建';
 export const NO_CHAT_CLEARING = '当前模式不支持清理会话';
-export const NO_SERVER_CHAT_TOOLS = '当前模式不支持该消息操作';
+const NO_MESSAGE_RECALL = '当前模式不能撤回服务端消息';
+const NO_MESSAGE_PINS = '当前模式不支持消息置顶';
+const NO_CHAT_SETTINGS = '当前模式不支持会话设置';
 export const NO_LOCAL_TRANSCRIPTION = '当前数据源不支持语音转文字';
 const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
 const WRITE_REJECTED = 'Local storage rejected write';
@@ -261,7 +263,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   async recallMessage(_chatId: string, _messageId: string): Promise<void> {
-    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+    throw new UnsupportedError(NO_MESSAGE_RECALL);
   }
 
   /** The sample chats have no server to search: every search finds nothing. */
@@ -280,7 +282,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   async setMessagePinned(_chatId: string, _messageId: string, _pinned: boolean): Promise<void> {
-    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+    throw new UnsupportedError(NO_MESSAGE_PINS);
   }
 
   isChatPinned(_chatId: string): boolean {
@@ -288,11 +290,11 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   async setChatPinned(_chatId: string, _pinned: boolean): Promise<void> {
-    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+    throw new UnsupportedError(NO_CHAT_SETTINGS);
   }
 
   async setChatMuted(_chatId: string, _muted: boolean): Promise<void> {
-    throw new UnsupportedError(NO_SERVER_CHAT_TOOLS);
+    throw new UnsupportedError(NO_CHAT_SETTINGS);
   }
 
   isChatAvailable(chatId: string): boolean {
