@@ -74,18 +74,24 @@ export function ChangePasswordPage({ source }: { source: AccountSecurityDataSour
   const navigator = useNavigator();
   const route = useRoute();
   const toast = useToast();
-  const [state] = useState(
-    () =>
-      new ChangePasswordState(source, screen, {
-        toast: (text) => toast.show(text),
-        blur: () => dismissPrimaryFocus(),
-        close: () => {
-          if (route?.navigator) route.navigator.close(route as Route);
-          else navigator.maybePop();
-        },
-      }),
-  );
+  const create = () =>
+    new ChangePasswordState(source, screen, {
+      toast: (text) => toast.show(text),
+      blur: () => dismissPrimaryFocus(),
+      close: () => {
+        if (route?.navigator) route.navigator.close(route as Route);
+        else navigator.maybePop();
+      },
+    });
+  const [state, setState] = useState(create);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one state per mount of the screen
   useEffect(() => {
+    if (state.isDisposed) {
+      // React unmounted the page once on its way in (StrictMode) and the screen disposed the
+      // state with it: a disposed state tells the view nothing more, so this mount makes its own.
+      setState(create());
+      return;
+    }
     screen.own(state);
     state.start();
   }, [screen, state]);
