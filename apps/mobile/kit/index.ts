@@ -65,7 +65,7 @@ export {
 export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './impression-tracker';
 export { lazyPage } from './lazy-page';
 export * from './links';
-export { ListRow, type ListRowProps } from './list-row';
+export { ListRow, ListRowGroup, type ListRowProps } from './list-row';
 export { MODAL_SHEET_TRANSITION_MS, showModalSheet } from './modal-sheet';
 export {
   AnimationController,

@@ -72,3 +72,31 @@ export function ListRow({
     </button>
   );
 }
+
+/**
+ * A rounded card of section rows: each row after the first is set off from
+ * the one above by a thin divider that starts under the titles and stops
+ * 14 px before the card's end.
+ */
+export function ListRowGroup({
+  children,
+  label,
+  className,
+  'data-testid': testId,
+}: {
+  children?: ReactNode;
+  /** Names the group for assistive technology. */
+  label?: string;
+  className?: string;
+  'data-testid'?: string;
+}) {
+  return (
+    <section
+      className={className ? `${styles.group} ${className}` : styles.group}
+      aria-label={label}
+      data-testid={testId}
+    >
+      {children}
+    </section>
+  );
+}

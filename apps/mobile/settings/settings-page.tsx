@@ -8,6 +8,7 @@ import { LegalAgreementLine } from '../content';
 import {
   LineIcon,
   ListRow,
+  ListRowGroup,
   motionDuration,
   type NavigatorController,
   PAGE_TRANSITION_MS,
@@ -74,7 +75,7 @@ export function SettingsPage({ entries = {} }: { entries?: SettingsEntries }) {
   return (
     <PageFrame title="设置">
       <AccountSecuritySection />
-      <section className={`${styles.section} ${styles.following}`}>
+      <ListRowGroup className={styles.following} data-testid="settings-more-group">
         <EncryptionDevicesEntry />
         {openChatNotifications ? (
           <ListRow
@@ -94,7 +95,7 @@ export function SettingsPage({ entries = {} }: { entries?: SettingsEntries }) {
           }}
           data-testid="settings-switch-account"
         />
-      </section>
+      </ListRowGroup>
       <div className={styles.signOut}>
         <SignOutButton />
       </div>

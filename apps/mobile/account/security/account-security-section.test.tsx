@@ -84,7 +84,7 @@ describe('AccountSecuritySection', () => {
     const local = signedOutStore();
     mount(local);
     expect(screen.getByTestId('settings-change-password')).toBeDefined();
-    for (const testId of ['account-security-tile', 'settings-login-devices', 'settings-delete-account']) {
+    for (const testId of ['security-phone-row', 'settings-login-devices', 'settings-delete-account']) {
       expect(screen.queryByTestId(testId)).toBeNull();
     }
     local.dispose();

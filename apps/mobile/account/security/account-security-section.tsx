@@ -1,6 +1,5 @@
-import { ListRow, type ScopedDataSource, useAppScope, useNavigator } from '../../kit';
+import { ListRow, ListRowGroup, type ScopedDataSource, useAppScope, useNavigator } from '../../kit';
 import type { AccountSecurityDataSource } from './account-security-data-source';
-import styles from './account-security-section.module.css';
 import { AccountSecurityTile } from './account-security-tile';
 import { DevicesIcon, KeyIcon, PersonRemoveIcon } from './security-icons';
 
@@ -15,7 +14,7 @@ export function AccountSecuritySection() {
   const source = useAppScope<AccountSecurityDataSource & ScopedDataSource>();
   const api = source.accountApi;
   return (
-    <section className={styles.section} aria-label="账号与安全">
+    <ListRowGroup label="账号与安全" data-testid="settings-security-group">
       {api ? <AccountSecurityTile api={api} /> : null}
       {api ? (
         <ListRow
@@ -45,6 +44,6 @@ export function AccountSecuritySection() {
           data-testid="settings-delete-account"
         />
       ) : null}
-    </section>
+    </ListRowGroup>
   );
 }

@@ -65,7 +65,7 @@ export function AccountSecurityTile({ api }: { api: ApiClient }) {
 
   const texts = securityStatusTexts(status, failed);
   return (
-    <div className={styles.tile} data-testid="account-security-tile">
+    <>
       <ListRow
         leading={
           <span className={styles.icon}>
@@ -78,7 +78,6 @@ export function AccountSecurityTile({ api }: { api: ApiClient }) {
         onClick={() => void open(false)}
         data-testid="security-phone-row"
       />
-      <div className={styles.divider} />
       <ListRow
         leading={
           <span className={styles.icon}>
@@ -91,6 +90,6 @@ export function AccountSecurityTile({ api }: { api: ApiClient }) {
         onClick={() => void open(true)}
         data-testid="security-real-name-row"
       />
-    </div>
+    </>
   );
 }
