@@ -140,6 +140,7 @@ import {
   ChatPresence,
   type DirectoryPage,
   fetchPublicProfile,
+  lookupUserByHandle,
   type PublicProfile,
   RemarkStore,
   remarkStoreKey,
@@ -1042,6 +1043,14 @@ export class AppController
   searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage> {
     this.checkNotDisposed();
     return searchUserDirectory(this.api, query, cursor);
+  }
+
+  async lookupUsersByHandle(text: string): Promise<DirectoryPage> {
+    this.checkNotDisposed();
+    const access = this.access.current;
+    const page = await lookupUserByHandle(this.api, text);
+    this.access.check(access);
+    return page;
   }
 
   loadPublicProfile(userId: string): Promise<PublicProfile> {

@@ -22,7 +22,7 @@ export interface TextFieldProps {
   /** Applied to every change before `onChange` sees it (keep only digits, say). */
   filter?: (value: string) => string;
   /** The keyboard's action key; Enter runs `onSubmit`. */
-  enterKeyHint?: 'next' | 'done' | 'go' | 'send';
+  enterKeyHint?: 'next' | 'done' | 'go' | 'send' | 'search';
   onSubmit?: () => void;
   /** Fires when the caret moves without the text changing, as it does with the text. */
   onSelect?: () => void;

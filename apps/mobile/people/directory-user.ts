@@ -1,5 +1,5 @@
 import { FormatError, type JsonObject, requireUuid } from '../base';
-import type { ApiClient } from '../core';
+import { type ApiClient, ItemsPage } from '../core';
 
 export const DIRECTORY_PAGE_SIZE = 50;
 
@@ -44,4 +44,24 @@ export async function searchUserDirectory(
     items: (items ?? []).map(directoryUserFromJson),
     nextCursor: typeof nextCursor === 'string' && nextCursor !== '' ? nextCursor : undefined,
   };
+}
+
+/** Handles the exact lookup takes: letters and digits only (one with an underscore is never looked up). */
+const LOOKUP_HANDLE = /^[a-z0-9]{3,32}$/;
+
+/**
+ * The user whose handle is exactly `text` (trimmed, one leading "@" removed,
+ * any letter case), as a page of at most one user; a text that cannot be such
+ * a handle answers an empty page without a request. Transport, server and
+ * format errors reach the caller as they are.
+ */
+export async function lookupUserByHandle(
+  api: Pick<ApiClient, 'request'>,
+  text: string,
+): Promise<DirectoryPage> {
+  const handle = text.trim().replace(/^@/, '').toLowerCase();
+  if (!LOOKUP_HANDLE.test(handle)) return { items: [], nextCursor: undefined };
+  const page = ItemsPage.fromJson(await api.request('GET', '/v1/users/lookup', { query: { handle } }));
+  const first = page.items[0];
+  return { items: first === undefined ? [] : [directoryUserFromJson(first)], nextCursor: undefined };
 }

@@ -1,6 +1,6 @@
 export { searchChatDirectory } from './chat-directory-search';
 export { ChatPresence } from './chat-presence';
-export { type DirectoryPage, searchUserDirectory } from './directory-user';
+export { type DirectoryPage, lookupUserByHandle, searchUserDirectory } from './directory-user';
 export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';
 export type { ProfileDataSource } from './profile-data-source';

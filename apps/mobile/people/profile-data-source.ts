@@ -18,5 +18,7 @@ export interface ProfileDataSource {
   avatarImagePath(userId: string | undefined, avatarUrl: string | undefined): string | undefined;
   /** One page of the public directory's users matching `query`. */
   searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
+  /** The user with exactly this handle, as a page of at most one (the signed-out demonstration finds nobody). */
+  lookupUsersByHandle(text: string): Promise<DirectoryPage>;
   loadPublicProfile(userId: string): Promise<PublicProfile>;
 }

@@ -3,8 +3,28 @@ import { withUserOf } from './fake-server-chats.ts';
 
 const NO_USER = { status: 404, json: { message: '用户不存在' } };
 
-/** A user's public profile and presence (online while one of their realtime sockets is open). */
+/**
+ * A user's public profile and presence (online while one of their realtime
+ * sockets is open), and the exact lookup of a user by handle.
+ */
 export function registerPeopleRoutes(server: FakeServer): void {
+  server.route(
+    'GET',
+    '/v1/users/lookup',
+    withUserOf(server, (_user, request) => {
+      const handle = (request.query.get('handle') ?? '').toLowerCase();
+      const items = [...server.state.accounts.values()]
+        .filter((account) => handle !== '' && account.handle.toLowerCase() === handle)
+        .slice(0, 1)
+        .map((account) => ({
+          id: account.id,
+          handle: account.handle,
+          displayName: account.displayName,
+          avatarUrl: null,
+        }));
+      return { json: { items, nextCursor: null } };
+    }),
+  );
   server.route(
     'GET',
     '/v1/users/:id/profile',

@@ -428,6 +428,11 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     throw new UnsupportedError(NO_LOCAL_DIRECTORY);
   }
 
+  /** The sample data has nobody to look up. */
+  async lookupUsersByHandle(_text: string): Promise<DirectoryPage> {
+    return { items: [], nextCursor: undefined };
+  }
+
   async loadPublicProfile(_userId: string): Promise<PublicProfile> {
     throw new UnsupportedError(NO_LOCAL_DIRECTORY);
   }

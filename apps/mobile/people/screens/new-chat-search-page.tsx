@@ -1,114 +1,266 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ChatSummary } from '../../chat/data';
 import {
   AvatarImage,
+  ChevronRightIcon,
+  CloseIcon,
+  IconButton,
+  LineIcon,
   type NavigatorController,
   ProgressRing,
   showAppDialog,
+  TextButton,
+  TextField,
+  TransientMessage,
   UserNameLabel,
-  useToast,
+  useMountedRef,
+  useNavigator,
 } from '../../kit';
 import type { DirectoryUser } from '../directory-user';
 import styles from './new-chat-search-page.module.css';
 import type { PeopleScreensSource } from './people-screens-source';
+import { openUserProfile } from './user-profile-page';
 
-const SEARCH_DELAY_MS = 300;
+const SEARCH_DELAY_MS = 280;
+const DIALOG_WIDTH = 480;
+const MIN_QUERY = 2;
+const MAX_QUERY = 80;
+const SEARCH_FAILED = '搜索失败，请检查连接后重试。';
+
+/** The text as the lookup reads it: trimmed, one leading "@" removed, lower-cased. */
+const normalized = (text: string) => text.trim().replace(/^@/, '').toLowerCase();
+
+function isValidQuery(text: string): boolean {
+  const length = normalized(text).length;
+  return length >= MIN_QUERY && length <= MAX_QUERY;
+}
+
+function hintFor(text: string): string {
+  const length = normalized(text).length;
+  if (length < MIN_QUERY) return '输入至少 2 个字符，搜索用户名或显示名称。';
+  return length <= MAX_QUERY ? '正在准备搜索…' : '搜索内容最多 80 个字符。';
+}
 
 /**
- * Asks for a user by name or handle in a dialog and opens the direct chat
- * with the one picked; answers that chat, or undefined when closed.
+ * "添加好友": finds the user with the typed handle and opens their profile,
+ * from which the user follows or messages them. The dialog itself opens no
+ * chat and closes without one.
  */
 export function showNewChatSearchPage(
   navigator: NavigatorController,
   dataSource: PeopleScreensSource,
 ): Promise<ChatSummary | undefined> {
-  return showAppDialog<ChatSummary>(navigator, (close) => (
-    <NewChatSearch dataSource={dataSource} onOpened={(chat) => close(chat)} />
-  ));
+  return showAppDialog<ChatSummary>(
+    navigator,
+    (close) => <NewChatSearch dataSource={dataSource} onClose={() => close()} />,
+    { width: DIALOG_WIDTH },
+  );
 }
 
-function NewChatSearch({
-  dataSource,
-  onOpened,
-}: {
-  dataSource: PeopleScreensSource;
-  onOpened: (chat: ChatSummary) => void;
-}) {
-  const toast = useToast();
-  const [query, setQuery] = useState('');
-  const [users, setUsers] = useState<readonly DirectoryUser[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [opening, setOpening] = useState(false);
-  const generation = useRef(0);
-  useEffect(() => {
-    const wanted = query.trim();
-    generation.current += 1;
-    const current = generation.current;
-    if (wanted === '') {
-      setUsers([]);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    const timer = setTimeout(() => {
-      dataSource
-        .searchUserDirectory(wanted, undefined)
-        .then((page) => {
-          if (generation.current === current)
-            setUsers(page.items.filter((user) => user.id !== dataSource.userId));
-        })
-        .catch(() => {
-          if (generation.current === current) setUsers([]);
-        })
-        .finally(() => {
-          if (generation.current === current) setLoading(false);
-        });
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [query, dataSource]);
+function SearchGlyph() {
+  return (
+    <LineIcon size={20} strokeWidth={1.8}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </LineIcon>
+  );
+}
 
-  const open = async (user: DirectoryUser) => {
-    if (opening) return;
-    setOpening(true);
+function PersonGlyph() {
+  return (
+    <LineIcon size={20} strokeWidth={1.8}>
+      <circle cx="12" cy="8" r="3.6" />
+      <path d="M4.5 20c.8-4 3.8-6 7.5-6s6.7 2 7.5 6" />
+    </LineIcon>
+  );
+}
+
+function RefreshGlyph() {
+  return (
+    <LineIcon size={18} strokeWidth={1.8}>
+      <path d="M19 12a7 7 0 1 1-2.1-5M19 4.5V8h-3.5" />
+    </LineIcon>
+  );
+}
+
+interface Results {
+  users: readonly DirectoryUser[];
+  loading: boolean;
+  searched: boolean;
+  error: string | undefined;
+}
+
+const RESET: Results = { users: [], loading: false, searched: false, error: undefined };
+
+function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSource; onClose: () => void }) {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Results>(RESET);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const closing = useRef(false);
+  const generation = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const input = useRef<HTMLInputElement>(null);
+
+  const cancelTimer = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+
+  useEffect(() => {
+    input.current?.focus();
+    // Every pop of the dialog, however it happens: later timers and answers change nothing.
+    return () => {
+      clearTimeout(timer.current);
+      timer.current = undefined;
+      generation.current += 1;
+    };
+  }, []);
+
+  const runSearch = async (text: string, wanted: number) => {
+    const live = () => mounted.current && !closing.current && generation.current === wanted;
+    if (!live() || !isValidQuery(text)) return;
+    setResults({ ...RESET, loading: true });
     try {
-      onOpened(await dataSource.openDirectChat(user.id));
+      const page = await dataSource.lookupUsersByHandle(text);
+      if (live()) setResults({ users: page.items, loading: false, searched: true, error: undefined });
     } catch {
-      toast.show('暂时无法打开聊天，请稍后重试');
-    } finally {
-      setOpening(false);
+      if (live()) setResults({ users: [], loading: false, searched: true, error: SEARCH_FAILED });
     }
   };
 
+  const onQueryChanged = (text: string) => {
+    setQuery(text);
+    if (closing.current) return;
+    cancelTimer();
+    const wanted = ++generation.current;
+    setResults(RESET);
+    if (isValidQuery(text)) timer.current = setTimeout(() => void runSearch(text, wanted), SEARCH_DELAY_MS);
+  };
+
+  const searchNow = (text: string) => {
+    if (busyRef.current || closing.current) return;
+    cancelTimer();
+    const wanted = ++generation.current;
+    setResults(RESET);
+    void runSearch(text, wanted);
+  };
+
+  const openProfile = async (user: DirectoryUser) => {
+    if (busyRef.current || closing.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await openUserProfile(navigator, dataSource, user.id);
+    } catch {
+      // A profile that did not open is not reported; the dialog takes input again.
+    }
+    if (!mounted.current || closing.current) return;
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const close = () => {
+    closing.current = true;
+    cancelTimer();
+    generation.current += 1;
+    onClose();
+  };
+
+  const withProfiles = dataSource.profileNavigationEnabled;
+  let area: ReactNode;
+  if (results.loading) {
+    area = (
+      <div className={styles.centre}>
+        <ProgressRing size={28} strokeWidth={3} label="正在搜索" />
+      </div>
+    );
+  } else if (results.error !== undefined) {
+    area = (
+      <div className={styles.centre}>
+        <TransientMessage message={results.error}>
+          <p className={styles.error} role="alert">
+            {results.error}
+          </p>
+        </TransientMessage>
+        <TextButton icon={<RefreshGlyph />} onClick={() => searchNow(query)} data-testid="new-chat-retry">
+          重试
+        </TextButton>
+      </div>
+    );
+  } else if (results.searched && results.users.length > 0) {
+    area = (
+      <div
+        className={styles.results}
+        data-testid="new-chat-results"
+        onPointerDown={() => input.current?.blur()}
+      >
+        {results.users.map((user) => {
+          const name = user.displayName.trim() === '' ? user.handle : user.displayName.trim();
+          return (
+            <div key={user.id} className={styles.user} data-testid={`new-chat-user-${user.id}`}>
+              <button
+                type="button"
+                className={styles.userMain}
+                disabled={busy}
+                onClick={() => void openProfile(user)}
+              >
+                <AvatarImage name={name} userId={user.id} avatarUrl={user.avatarUrl} size={40} />
+                <span className={styles.text}>
+                  <UserNameLabel displayName={name} userId={user.id} maxLines={2} wrap />
+                  <span className={styles.handle}>@{user.handle}</span>
+                </span>
+                {withProfiles ? null : (
+                  <span className={styles.chevron}>
+                    <ChevronRightIcon size={20} />
+                  </span>
+                )}
+              </button>
+              {withProfiles ? (
+                <IconButton
+                  label="查看个人主页"
+                  tone="muted"
+                  disabled={busy}
+                  onClick={() => void openUserProfile(navigator, dataSource, user.id).catch(() => undefined)}
+                >
+                  <PersonGlyph />
+                </IconButton>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+    );
+  } else if (results.searched) {
+    area = <p className={styles.hint}>没有找到匹配的用户。</p>;
+  } else {
+    area = <p className={styles.hint}>{hintFor(query)}</p>;
+  }
+
   return (
-    <div className={styles.body} data-testid="new-chat-search">
-      <h2 className={styles.title}>新建私聊</h2>
-      <input
-        className={styles.input}
-        data-testid="new-chat-search-input"
-        placeholder="输入用户名或昵称"
+    <div className={styles.body} data-testid="new-chat-search-dialog">
+      <header className={styles.header}>
+        <h2 className={styles.title}>添加好友</h2>
+        <IconButton label="关闭" tone="muted" onClick={close} data-testid="new-chat-close">
+          <CloseIcon size={20} />
+        </IconButton>
+      </header>
+      <TextField
+        label="搜索用户名或显示名称"
+        icon={<SearchGlyph />}
         value={query}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this input
-        autoFocus
-        onChange={(event) => setQuery(event.target.value)}
+        onChange={onQueryChanged}
+        enterKeyHint="search"
+        onSubmit={() => searchNow(query)}
+        disabled={busy}
+        inputRef={input}
+        data-testid="new-chat-search"
       />
-      <div className={styles.results}>
-        {loading ? <ProgressRing size={20} /> : null}
-        {users.map((user) => (
-          <button
-            key={user.id}
-            type="button"
-            className={styles.user}
-            data-testid={`new-chat-user:${user.id}`}
-            disabled={opening}
-            onClick={() => void open(user)}
-          >
-            <AvatarImage name={user.displayName} userId={user.id} avatarUrl={user.avatarUrl} size={38} />
-            <span className={styles.text}>
-              <UserNameLabel displayName={user.displayName} userId={user.id} />
-              <span className={styles.handle}>@{user.handle}</span>
-            </span>
-          </button>
-        ))}
+      <div className={styles.area}>{area}</div>
+      <div className={styles.actions}>
+        <TextButton onClick={close}>取消</TextButton>
       </div>
     </div>
   );

@@ -43,7 +43,7 @@ export async function showUserPreview(
   return (await import('./user-preview-sheet')).showUserPreview(navigator, dataSource, profile);
 }
 
-/** Asks for a user in a dialog and answers the direct chat opened with them, or undefined. */
+/** "添加好友": finds a user by handle and opens their profile; closes without a chat (undefined). */
 export async function showNewChatSearchPage(
   navigator: NavigatorController,
   dataSource: PeopleScreensSource,
