@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeChannelHost } from '../platform/memory';
 import { ALICE, BOB, HubFixture, until } from '../testing/hub-fixture';
+import { patternBytes } from '../testing/media-fixtures';
 
 let fixture: HubFixture;
 
 beforeAll(async () => {
-  fixture = await HubFixture.start();
+  fixture = await HubFixture.start({ https: true });
 });
 
 afterAll(async () => {
@@ -94,5 +96,33 @@ describe('texts queued while the server was away', () => {
       'rejected',
       'fulfilled',
     ]);
+  });
+});
+
+describe('an attachment queued when the app stopped', () => {
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...patternBytes(2000)]);
+  const mediaHub = (preferences?: ReturnType<typeof fixture.hub>['preferences']) =>
+    fixture.hub(ALICE, {
+      media: true,
+      channels: new FakeChannelHost().handle('ferno/media', 'persistentMediaDirectory', 'media-resume'),
+      ...(preferences ? { preferences } : {}),
+    });
+
+  it('is sent after a restart once the chat list is in, with no screen open, once', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    const first = mediaHub();
+    await first.hub.initialLoad;
+    // The upload goes through; the message post never answers.
+    server().answer('POST', postsTo(chat.id), { hang: true });
+    await first.hub.sendAttachment(chat.id, { name: 'a.png', kind: 'image', bytes: PNG });
+    await until(() => server().requestsTo('POST', postsTo(chat.id)).length === 1, 'the hanging post');
+    await first.hub.flushPendingWrites();
+    first.hub.dispose();
+    server().clearAnswers();
+
+    const again = mediaHub(first.preferences.reload());
+    await again.hub.initialLoad;
+    await until(() => again.hub.sendQueue.itemsForChat(chat.id)[0]?.status === 'sent', 'the item sent again');
+    expect(chat.messages.map((message) => message.attachments?.[0]?.name ?? message.body)).toEqual(['a.png']);
   });
 });
