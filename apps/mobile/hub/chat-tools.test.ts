@@ -115,6 +115,25 @@ describe('recall', () => {
     ).toBeUndefined();
   });
 
+  it('shows the newest message still standing in the row of a chat whose last one was recalled, also after a restart', async () => {
+    const chat = directWith(2);
+    const own = server().chats.postMessage(chat.id, ALICE, '撤回我', { push: false });
+    const preferences = new MemoryPreferences();
+    const secureStorage = new MemorySecureStorage();
+    const { hub } = await openHub(chat, { preferences, secureStorage });
+    await hub.recallMessage(chat.id, own.id);
+    const rowOf = (of: typeof hub) => of.chats.find((summary) => summary.id === chat.id);
+    expect(rowOf(hub)?.preview).toBe('m2');
+    await fixture.disposeHubs();
+
+    HubFixture.configure();
+    const again = fixture.hub(ALICE, { preferences, secureStorage }).hub;
+    await again.initialLoad;
+    // The chat is not opened: the row alone brings back what the history holds.
+    await until(() => rowOf(again)?.preview === 'm2', 'the row of the restarted hub showing m2');
+    expect(rowOf(again)?.lastMine).toBe(false);
+  });
+
   it('changes nothing when the answer does not show the message recalled', async () => {
     const chat = directWith(1);
     const own = server().chats.postMessage(chat.id, ALICE, '还在', { push: false });

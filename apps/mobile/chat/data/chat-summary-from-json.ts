@@ -24,6 +24,9 @@ import { ReadState } from './read-state';
 
 const READ_SEQUENCE = /^(0|[1-9][0-9]*)$/;
 
+/** The preview of a chat row with no message to show. */
+export const NO_MESSAGES_PREVIEW = '暂无消息';
+
 /** The per-chat tables of the hub that reading read states keeps current. */
 export interface ReadStateTables {
   readonly readStates: Map<string, ReadState>;
@@ -293,13 +296,13 @@ function lastMessageView(
           typeof shown.attachmentName === 'string' ? shown.attachmentName : undefined,
         );
   } else if (local === undefined) {
-    preview = '暂无消息';
+    preview = NO_MESSAGES_PREVIEW;
   } else if (local.forwardBundle === undefined) {
     preview = messagePreviewText(local.body, local.attachment);
   } else {
     preview = '[聊天记录]';
   }
-  if (preview.trim() === '') preview = '暂无消息';
+  if (preview.trim() === '') preview = NO_MESSAGES_PREVIEW;
 
   const lastMine = shown !== undefined ? shown.senderId === context.userId : (local?.mine ?? false);
   let lastSenderLabel: string | undefined;

@@ -19,6 +19,7 @@ import {
   type ChatSummaryContext,
   chatMessageSequence,
   chatSummaryFromJson,
+  NO_MESSAGES_PREVIEW,
 } from './chat-summary-from-json';
 import { type DecryptionHooks, defaultDecryptionHooks } from './decryption-hooks';
 import { DirectChats } from './direct-chats';
@@ -661,7 +662,17 @@ export class HubChats {
       try {
         const id = json.id as string;
         if (choices.isHidden(id) && chatMessageSequence(json) <= choices.localCutoff(id)) continue;
-        summaries.push(chatSummaryFromJson(json, this.reader, { rememberPeer: false }));
+        const summary = chatSummaryFromJson(json, this.reader, { rememberPeer: false });
+        // A row with nothing to show of a chat that has messages (its last one recalled or
+        // deleted here) reads the newest one still standing from the local history, which
+        // otherwise comes back only when the chat is opened; the restore notifies when done.
+        if (
+          summary.preview === NO_MESSAGES_PREVIEW &&
+          chatMessageSequence(json) > 0n &&
+          this.list.knownChats.has(id)
+        )
+          this.history.restoreHistoryOnce(id);
+        summaries.push(summary);
       } catch {
         // a cached entry that no longer reads is left out
       }
