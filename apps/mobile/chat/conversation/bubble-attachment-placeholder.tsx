@@ -1,4 +1,5 @@
 import type { ChatAttachment } from '../../media';
+import { albumAttachments } from './media-grid';
 import styles from './message-bubble.module.css';
 
 function kindLabel(attachment: ChatAttachment): string {
@@ -16,7 +17,7 @@ function kindLabel(attachment: ChatAttachment): string {
 export function BubbleAttachmentPlaceholder({ attachments }: { attachments: readonly ChatAttachment[] }) {
   return (
     <div className={styles.attachments}>
-      {attachments.slice(0, 5).map((attachment) => (
+      {albumAttachments(attachments).map((attachment) => (
         <div key={attachment.id} className={styles.attachment} data-testid={`attachment-${attachment.id}`}>
           <span className={styles.attachmentKind}>{kindLabel(attachment)}</span>
           <span className={styles.attachmentName}>{attachment.name}</span>

@@ -1,7 +1,7 @@
 import { type ScopedDataSource, useMaybeAppScope } from '../../kit';
 import type { ChatAttachment } from '../../media';
 import { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
-import { MediaGrid } from './media-grid';
+import { albumAttachments, MediaGrid } from './media-grid';
 import { type AttachmentViewSource, MessageAttachmentView } from './message-attachment-view';
 import styles from './message-bubble.module.css';
 
@@ -35,8 +35,10 @@ export function BubbleAttachments({
   const source = useMaybeAppScope();
   if (!servesMedia(source)) return <BubbleAttachmentPlaceholder attachments={attachments} />;
   const width = Math.max(120, Math.min(MAX_TILE_WIDTH, maxWidth));
-  const media = attachments.filter((attachment) => attachment.kind === 'image' || attachment.isVideo);
-  const others = attachments.filter((attachment) => !media.includes(attachment));
+  // A message of many attachments shows its album: the first five, as the pinned card and the placeholder do.
+  const shown = albumAttachments(attachments);
+  const media = shown.filter((attachment) => attachment.kind === 'image' || attachment.isVideo);
+  const others = shown.filter((attachment) => !media.includes(attachment));
   return (
     <div className={styles.attachments}>
       {media.length >= 2 ? (

@@ -1,13 +1,12 @@
 import { type NameDataSource, resolveDisplayName } from '../../kit';
 import type { ChatAttachment } from '../../media';
+import { albumAttachments } from '../conversation';
 import { type ChatMessage, formatClock24, type PinnedMessage } from '../data';
 
 /** A pin's body is long past this many characters, or from this many lines on. */
 const LONG_BODY_CHARACTERS = 110;
 const LONG_BODY_LINES = 4;
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** An album shows at most this many cells. */
-const ALBUM_CELLS = 5;
 
 /** The filter field shows from this many pins on; unpin-all from two. */
 export const PIN_FILTER_MIN = 4;
@@ -75,5 +74,5 @@ export function pinAttachmentLayout(
   attachments: readonly ChatAttachment[],
 ): { readonly album: readonly ChatAttachment[] } | { readonly each: readonly ChatAttachment[] } {
   const album = attachments.length >= 2 && attachments.every((attachment) => attachment.kind === 'image');
-  return album ? { album: attachments.slice(0, ALBUM_CELLS) } : { each: attachments };
+  return album ? { album: albumAttachments(attachments) } : { each: attachments };
 }
