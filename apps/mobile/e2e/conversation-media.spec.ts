@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
+import { addTestAttachment } from '../testing/fake-server-attachment-content.ts';
 import { addCatalogSticker } from '../testing/fake-server-forwards.ts';
 import { objectStoreOf } from '../testing/fake-server-object-store.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
@@ -103,4 +104,77 @@ test('an image from the attach button and a sticker from the panel reach the oth
 
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('a video whose still the server lacks is asked for again only as its retries allow, while other stills arrive', async ({
+  browser,
+  fakeServer,
+}) => {
+  const tag = randomUUID().slice(0, 8);
+  const a = fakeServer.state.addAccount({ handle: `ann_${tag}`, displayName: '安宁', password: 'pw-a' });
+  const b = fakeServer.state.addAccount({ handle: `bo_${tag}`, displayName: '薄文', password: 'pw-b' });
+  const chat = fakeServer.chats.directChat(a.id, b.id);
+  const video = (name: string) =>
+    addTestAttachment(fakeServer, chat.id, {
+      name,
+      kind: 'video',
+      contentType: 'video/mp4',
+      bytes: new Uint8Array(64).fill(name.length),
+      // Off the CDN: each load of the still is one request to the thumbnail endpoint.
+      onCdn: false,
+    });
+  const missing = video('missing.mp4');
+  fakeServer.chats.postMessage(chat.id, b.id, '', { attachments: [missing] });
+  // Three more videos whose stills the test hands out one at a time (four stills load at once).
+  const releases: (() => void)[] = [];
+  /** A picture of the app itself, taken once the chat shows. */
+  let still = Buffer.alloc(0);
+  for (const name of ['one.mp4', 'two.mp4', 'three.mp4']) {
+    const other = video(name);
+    const held = new Promise<void>((resolve) => releases.push(resolve));
+    fakeServer.answer(
+      'GET',
+      `/v1/chats/${chat.id}/attachments/${String(other.id)}/thumbnail`,
+      async () => {
+        await held;
+        return { body: still, headers: { 'content-type': 'image/jpeg' } };
+      },
+      { times: 1 },
+    );
+    fakeServer.chats.postMessage(chat.id, b.id, '', { attachments: [other] });
+  }
+  const asked = () =>
+    fakeServer.requestsTo('GET', `/v1/chats/${chat.id}/attachments/${String(missing.id)}/thumbnail`).length;
+
+  // Every tile stays on screen; the page's timers run on a clock the test moves.
+  const context = await browser.newContext({ viewport: { width: 390, height: 1400 } });
+  await context.clock.install();
+  const page = await context.newPage();
+  await signedIn(page, fakeServer, a);
+  await page.goto('/');
+  await expect(rows(page).first()).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await rows(page).first().getByRole('button').first().click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.getByTestId('message-attachment-tile').count();
+    })
+    .toBe(4);
+  // The first load of the missing still (and the chat's warm-up) answer 404 while the clock stands.
+  await expect.poll(asked).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  const before = asked();
+  still = await page.screenshot({ type: 'jpeg', clip: { x: 0, y: 0, width: 320, height: 180 } });
+
+  // Each still that arrives moves the thumbnail revision; the missing one waits for its retry after 2 s.
+  for (const release of releases) {
+    release();
+    await page.clock.runFor(1000);
+  }
+  await expect(page.locator('[data-testid="message-attachment-picture"] img')).toHaveCount(3);
+  // One retry, 2 s after the 404 (the next waits 4 s more), however many stills arrived.
+  expect(asked() - before).toBe(1);
+  await page.screenshot({ path: `${SHOTS}/video-stills.png` });
+  await context.close();
 });

@@ -1827,6 +1827,11 @@ export class AppController
     return this.mediaCaches.loadAttachmentBytes(attachment);
   }
 
+  cachedVideoThumbnail(attachment: ChatAttachment): Uint8Array | undefined {
+    if (this.isDisposed || !this.hubChats.isKnown(attachment.chatId)) return undefined;
+    return this.mediaCaches.peekThumbnail(attachment.chatId, attachment.id);
+  }
+
   readLocalMediaFile(path: string): Promise<Uint8Array> {
     return this.media.staged.fileSystem.readFile(path);
   }

@@ -29,6 +29,8 @@ export interface MediaDataSource {
   localAttachmentFile(attachment: ChatAttachment): Promise<string>;
   /** The still of a chat video, or none. */
   videoThumbnail(attachment: ChatAttachment): Promise<Uint8Array | undefined>;
+  /** The still of a chat video when memory holds it, at once and without any load; none otherwise. */
+  cachedVideoThumbnail(attachment: ChatAttachment): Uint8Array | undefined;
   /** The bytes of a local file (a playable copy), for players that take bytes rather than a path. */
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Saves a local file into the system gallery; false when the host declined. */

@@ -175,8 +175,13 @@ function MediaTile({
       }}
     >
       <VisibleMediaTile
-        key={attachment.isVideo ? `${attachment.id}:${thumbnailRevision}` : attachment.id}
+        key={attachment.id}
         load={load}
+        // A still that arrives by another way (another view's load, a local copy's frame)
+        // shows from memory; a missing one is asked for again only as its retries allow.
+        {...(attachment.isVideo
+          ? { cached: () => source.cachedVideoThumbnail(attachment), revision: thumbnailRevision }
+          : {})}
         contentType={attachment.isVideo ? 'image/jpeg' : attachment.contentType}
         aspectRatio={ratio}
         width={width}

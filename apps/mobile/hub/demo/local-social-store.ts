@@ -530,6 +530,10 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     return undefined;
   }
 
+  cachedVideoThumbnail(_attachment: ChatAttachment): Uint8Array | undefined {
+    return undefined;
+  }
+
   async readLocalMediaFile(_path: string): Promise<Uint8Array> {
     throw new UnsupportedError('当前模式不能播放视频');
   }

@@ -12,6 +12,13 @@ export interface VisibleMediaTileProps {
   /** Fills its cell (an album's): the cell's size, no corners of its own. */
   fill?: boolean;
   onBytes?: (bytes: Uint8Array) => void;
+  /**
+   * The picture as memory holds it, without a load; read again whenever
+   * `revision` moves while the tile still has none, so a picture that came by
+   * another way shows at once without asking the network again.
+   */
+  cached?: () => Uint8Array | undefined;
+  revision?: number;
   children?: React.ReactNode;
   'data-testid'?: string;
 }
@@ -28,6 +35,8 @@ export function VisibleMediaTile({
   width,
   fill = false,
   onBytes,
+  cached,
+  revision,
   children,
   ...rest
 }: VisibleMediaTileProps) {
@@ -35,28 +44,33 @@ export function VisibleMediaTile({
   const lifecycle = useAppLifecycle();
   const ticker = useRef(true);
   ticker.current = useTickerMode();
-  const inputs = useRef({ load, onBytes });
-  inputs.current = { load, onBytes };
+  const inputs = useRef({ load, onBytes, cached });
+  inputs.current = { load, onBytes, cached };
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState(false);
+  /** Takes a picture memory holds when the tile has none yet; set while the tile is mounted. */
+  const takeCached = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
     let live = true;
     let objectUrl: string | undefined;
     let generation = 0;
+    const show = (bytes: Uint8Array) => {
+      inputs.current.onBytes?.(bytes);
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      objectUrl = URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(contentType) }),
+      );
+      setFailed(false);
+      setUrl(objectUrl);
+      scheduler.reset();
+    };
     const run = async () => {
       generation += 1;
       const mine = generation;
       try {
         const bytes = await inputs.current.load();
         if (!live || mine !== generation) return;
-        inputs.current.onBytes?.(bytes);
-        if (objectUrl) URL.revokeObjectURL(objectUrl);
-        objectUrl = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(contentType) }),
-        );
-        setFailed(false);
-        setUrl(objectUrl);
-        scheduler.reset();
+        show(bytes);
       } catch {
         if (!live || mine !== generation) return;
         setFailed(true);
@@ -69,13 +83,26 @@ export function VisibleMediaTile({
       onRetry: () => void run(),
       lifecycle,
     });
+    takeCached.current = () => {
+      if (objectUrl !== undefined) return;
+      const bytes = inputs.current.cached?.();
+      if (bytes === undefined || bytes.length === 0) return;
+      // A load still running is overtaken: its answer would be the same picture.
+      generation += 1;
+      show(bytes);
+    };
     void run();
     return () => {
       live = false;
+      takeCached.current = undefined;
       scheduler.dispose();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [lifecycle, contentType]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new revision is a moment to look again
+  useEffect(() => {
+    takeCached.current?.();
+  }, [revision]);
   return (
     <div
       ref={box}
