@@ -87,8 +87,16 @@ test('A reacts to, replies to, copies and pins B’s messages, and the pinned ba
   await page.context().close();
 });
 
+/** How far the timeline is from its newest end, in px. */
+const offsetFromNewest = (page: Page) =>
+  page
+    .getByTestId('chat-timeline-list')
+    .evaluate((list) => list.scrollHeight - list.clientHeight - list.scrollTop);
+
 test('A recalls an own message, B sees the recall, and A edits it again', async ({ browser, fakeServer }) => {
   const { alice, bob, chat } = seedDirectPair(fakeServer);
+  // More than a screen of messages: B's timeline scrolls.
+  for (let n = 1; n <= 16; n += 1) fakeServer.chats.postMessage(chat.id, bob.id, `出发前的第 ${n} 条`);
   fakeServer.chats.postMessage(chat.id, bob.id, '你到了吗？');
   const pageB = await openChat(browser, fakeServer, bob, alice.displayName);
   const pageA = await openChat(browser, fakeServer, alice, bob.displayName);
@@ -102,9 +110,13 @@ test('A recalls an own message, B sees the recall, and A edits it again', async 
   await menuOf(pageA, '我在北门等你了');
   await pageA.getByTestId('message-action-recall').click();
   await expect(pageA.getByText('你撤回了一条消息')).toBeVisible();
-  // Someone else's recalled message leaves B's timeline.
+  // Someone else's recalled message leaves B's timeline, which stays at its newest end.
   await expect(bubble(pageB, '我在北门等你了')).toHaveCount(0);
   await expect(pageB.getByTestId('chat-timeline')).toContainText('你到了吗？');
+  await pageB.waitForTimeout(500);
+  expect(await offsetFromNewest(pageB)).toBeLessThanOrEqual(1);
+  await expect(bubble(pageB, '你到了吗？')).toBeInViewport({ ratio: 1 });
+  await pageB.screenshot({ path: `${SHOTS}/recalled-peer.png` });
   await pageA.screenshot({ path: `${SHOTS}/recalled.png` });
 
   await pageA.getByRole('button', { name: '重新编辑' }).click();

@@ -152,11 +152,20 @@ function TimelineInner<I extends { key: string }>(
         userDriven.current = true;
         latest.current.onUserScroll();
       };
+      let lastOffset = offsetFromLatest() ?? 0;
       const onScroll = () => {
-        const offset = offsetFromLatest() ?? 0;
+        let offset = offsetFromLatest() ?? 0;
         // The newest end holds the list until the user moves away from it (or back to it);
         // programmatic moves (a locate, the jump) set the hold themselves.
         if (userDriven.current) atLatest.current = offset <= FOLLOW_OUTPUT_PX;
+        else if (atLatest.current && offset > lastOffset) {
+          // The list moved away from the newest end by itself, as Virtuoso's upward
+          // compensation does when the newest row goes (someone else's recalled message):
+          // while the end is held, it goes back there.
+          scroller.scrollTop = scroller.scrollHeight;
+          offset = offsetFromLatest() ?? 0;
+        }
+        lastOffset = offset;
         latest.current.onScrollChange(offset);
         if (userDriven.current && scroller.scrollTop < LOAD_OLDER_WITHIN_PX) latest.current.onNearOldest();
       };
