@@ -110,3 +110,54 @@ test('A steps through a word’s hits in a long chat and opens one from the hist
   await aliceContext.close();
   await bobContext.close();
 });
+
+test('while the in-chat search runs, each bubble keeps its whole time in its corner, under the marked text', async ({
+  browser,
+  fakeServer,
+}) => {
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
+  chat.friends = true;
+  fakeServer.chats.postMessage(chat.id, bob.id, '好');
+  fakeServer.chats.postMessage(chat.id, alice.id, '好');
+  fakeServer.chats.postMessage(chat.id, bob.id, '好的，口令是橘子');
+  fakeServer.chats.postMessage(chat.id, alice.id, '好呀');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signedIn(page, fakeServer, alice);
+  await page.goto('/');
+  await chatRow(page, bob.displayName).click();
+  await expect(page.getByTestId('conversation-page')).toContainText('好呀');
+
+  await page.getByTestId('chat-settings').click();
+  await page.getByTestId('message-search').click();
+  await page.getByTestId('chat-context-search').fill('好');
+  await expect(status(page)).toHaveText('1 / 4');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/search-times.png` });
+  const layouts = await page
+    .getByTestId('chat-timeline')
+    .locator('[data-bubble-id]')
+    .evaluateAll((bubbles) =>
+      bubbles.map((bubble) => {
+        const box = bubble.getBoundingClientRect();
+        const time = bubble.querySelector('[data-testid="message-time"]') as HTMLElement;
+        const status = time.parentElement as HTMLElement;
+        const text = (bubble.querySelector('mark') as HTMLElement).parentElement as HTMLElement;
+        const at = time.getBoundingClientRect();
+        const statusBox = status.getBoundingClientRect();
+        return {
+          text: text.textContent,
+          inside:
+            statusBox.left >= box.left &&
+            statusBox.right <= box.right + 0.5 &&
+            statusBox.bottom <= box.bottom,
+          oneLine: at.height < 14,
+          underText: statusBox.top >= text.getBoundingClientRect().bottom - 0.5,
+        };
+      }),
+    );
+  expect(layouts).toHaveLength(4);
+  for (const layout of layouts)
+    expect(layout).toEqual({ ...layout, inside: true, oneLine: true, underText: true });
+  await context.close();
+});

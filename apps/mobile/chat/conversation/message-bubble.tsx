@@ -22,6 +22,10 @@ import { ReplyStrip } from './reply-strip';
 
 const LONG_PRESS_MS = 500;
 const BUBBLE_PADDING_X = 24;
+const MIN_BUBBLE_WIDTH = 58;
+/** The status line over a bubble's bottom-right corner sits this far from its right edge, and as far as the text from its left. */
+const STATUS_OVERLAY_RIGHT = 10;
+const STATUS_OVERLAY_LEFT = 12;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -252,10 +256,22 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const maxWidth = bubbleMaxWidth(rowWidth, avatarColumn, sticker);
 
   const delivery = deliveryOf(message, readByOthers, isGroup);
+  const status = statusSize(measurers.status.widthOf(message.clockText), mentionsMe, mine && !hideStatus);
+  // The status over the corner (while a search marks the text, under reactions, links and
+  // attachments) takes no room of its own: the bubble is made wide enough to hold it whole.
+  const overlaidStatus = !inlineStatus && !mediaOnly;
+  const minWidth = overlaidStatus
+    ? Math.min(
+        maxWidth,
+        Math.max(MIN_BUBBLE_WIDTH, status.width + STATUS_OVERLAY_LEFT + STATUS_OVERLAY_RIGHT),
+      )
+    : undefined;
   const statusLine = (light = false): ReactNode => (
     <span className={light ? `${styles.status} ${styles.statusLight}` : styles.status}>
       {mentionsMe ? <span className={styles.mentionMark}>@</span> : null}
-      <span className={styles.time}>{message.clockText}</span>
+      <span className={styles.time} data-testid="message-time">
+        {message.clockText}
+      </span>
       {mine && !hideStatus ? <DeliveryMark {...delivery} light={light} /> : null}
     </span>
   );
@@ -296,11 +312,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     main = (
       <BubbleText
         text={message.body}
-        trailingSize={statusSize(
-          measurers.status.widthOf(message.clockText),
-          mentionsMe,
-          mine && !hideStatus,
-        )}
+        trailingSize={status}
         trailing={statusLine()}
         maxWidth={Math.max(0, maxWidth - BUBBLE_PADDING_X)}
       />
@@ -336,6 +348,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       style={{
         borderRadius: bubbleRadii(mine, continuesRun, continuedByNext),
         maxWidth: bare ? undefined : maxWidth,
+        minWidth,
       }}
       data-bubble-id={bare ? undefined : message.id}
       data-highlighted={highlighted || undefined}
