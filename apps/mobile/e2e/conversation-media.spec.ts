@@ -128,7 +128,7 @@ test('a video whose still the server lacks is asked for again only as its retrie
   // Three more videos whose stills the test hands out one at a time (four stills load at once).
   const releases: (() => void)[] = [];
   /** A picture of the app itself, taken once the chat shows. */
-  let still = Buffer.alloc(0);
+  let still: Buffer = Buffer.alloc(0);
   for (const name of ['one.mp4', 'two.mp4', 'three.mp4']) {
     const other = video(name);
     const held = new Promise<void>((resolve) => releases.push(resolve));

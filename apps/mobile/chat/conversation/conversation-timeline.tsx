@@ -13,6 +13,8 @@ const OVERSCAN_PX = 420;
 const SETTLE_AFTER_SMOOTH_MS = 400;
 const SETTLE_STEP_MS = 80;
 const SETTLE_TURNS = 8;
+/** After the items or the list's height changed, a move away from a held newest end is undone for this long. */
+const HOLD_SETTLE_MS = 500;
 /** The virtual index of the newest item stays here; older pages take smaller indexes. */
 const NEWEST_INDEX = 1_000_000_000;
 
@@ -64,6 +66,8 @@ function TimelineInner<I extends { key: string }>(
   const scrollerRef = useRef<HTMLElement | null>(null);
   const userDriven = useRef(false);
   const atLatest = useRef(true);
+  /** When the list last changed under a held newest end (`holdLatest`). */
+  const heldAt = useRef(Number.NEGATIVE_INFINITY);
   const latest = useRef(props);
   latest.current = props;
 
@@ -158,10 +162,14 @@ function TimelineInner<I extends { key: string }>(
         // The newest end holds the list until the user moves away from it (or back to it);
         // programmatic moves (a locate, the jump) set the hold themselves.
         if (userDriven.current) atLatest.current = offset <= FOLLOW_OUTPUT_PX;
-        else if (atLatest.current && offset > lastOffset) {
-          // The list moved away from the newest end by itself, as Virtuoso's upward
-          // compensation does when the newest row goes (someone else's recalled message):
-          // while the end is held, it goes back there.
+        else if (
+          atLatest.current &&
+          offset > lastOffset &&
+          performance.now() - heldAt.current < HOLD_SETTLE_MS
+        ) {
+          // The list moved away from the newest end by itself just after it changed, as
+          // Virtuoso's upward compensation does when the newest row goes (someone else's
+          // recalled message): while the end is held, it goes back there.
           scroller.scrollTop = scroller.scrollHeight;
           offset = offsetFromLatest() ?? 0;
         }
@@ -191,6 +199,7 @@ function TimelineInner<I extends { key: string }>(
   useEffect(() => () => detach.current?.(), []);
   /** Keeps the list at its newest end (after the next frame's layout) while it is there. */
   const holdLatest = useCallback(() => {
+    heldAt.current = performance.now();
     const stick = () => {
       const element = scrollerRef.current;
       if (element && atLatest.current && (offsetFromLatest() ?? 0) > 0)
