@@ -110,8 +110,9 @@ test('A recalls an own message, B sees the recall, and A edits it again', async 
   await menuOf(pageA, '我在北门等你了');
   await pageA.getByTestId('message-action-recall').click();
   await expect(pageA.getByText('你撤回了一条消息')).toBeVisible();
-  // Someone else's recalled message leaves B's timeline, which stays at its newest end.
+  // On B's side the recalled message stands as its notice, and the timeline stays at its newest end.
   await expect(bubble(pageB, '我在北门等你了')).toHaveCount(0);
+  await expect(pageB.getByTestId('chat-timeline').getByText('一条消息已被撤回')).toBeVisible();
   await expect(pageB.getByTestId('chat-timeline')).toContainText('你到了吗？');
   await pageB.waitForTimeout(500);
   expect(await offsetFromNewest(pageB)).toBeLessThanOrEqual(1);

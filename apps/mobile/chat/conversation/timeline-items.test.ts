@@ -60,7 +60,7 @@ describe('timeline items', () => {
     expect(runFlagsAt(items, 1)).toEqual({ continuesRun: false, continuedByNext: false });
   });
 
-  it("hides other people's recalled messages and keeps one's own", () => {
+  it("keeps everyone's recalled messages, each to stand as its notice", () => {
     const merged = mergeTimelineMessages(
       [
         message('a', day(1, 9, 0), { redacted: true }),
@@ -68,7 +68,8 @@ describe('timeline items', () => {
       ],
       [],
     );
-    expect(merged.map((entry) => entry.id)).toEqual(['b']);
+    expect(merged.map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(buildTimelineItems(merged, []).map((item) => item.key)).toEqual(['date:2026-3-1', 'a', 'b']);
   });
 
   it('shows a pending copy that already has its server id once', () => {

@@ -39,12 +39,8 @@ export function messageItemKey(message: ChatMessage, index: number): string {
   return message.id ?? `local_${index}`;
 }
 
-function hiddenFromTimeline(message: ChatMessage): boolean {
-  return message.redacted && !message.mine;
-}
-
 /**
- * The loaded messages without other people's recalled ones, then the pending
+ * The loaded messages, a recalled one standing as its notice, then the pending
  * copies the loaded list does not hold yet (a copy that already has its server
  * id shows once).
  */
@@ -54,7 +50,7 @@ export function mergeTimelineMessages(
 ): readonly ChatMessage[] {
   const ids = new Set<string>();
   for (const message of loaded) if (message.id !== undefined) ids.add(message.id);
-  const merged = loaded.filter((message) => !hiddenFromTimeline(message));
+  const merged = [...loaded];
   for (const copy of pending) if (copy.id === undefined || !ids.has(copy.id)) merged.push(copy);
   return merged;
 }
@@ -92,7 +88,6 @@ export function buildTimelineItems<U extends TimelineUpload>(
 ): readonly TimelineItem<U>[] {
   const records: { time: number | undefined; index: number; item: TimelineItem<U> }[] = [];
   merged.forEach((message, index) => {
-    if (hiddenFromTimeline(message)) return;
     records.push({
       time: message.createdAtLocal?.getTime(),
       index,
