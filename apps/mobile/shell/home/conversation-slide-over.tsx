@@ -50,11 +50,17 @@ export function ConversationSlideOver({
   const latest = useRef({ hasPane, onClose, interceptBack });
   latest.current = { hasPane, onClose, interceptBack };
 
+  // The position lives as long as the component, so an unmount only stops it
+  // and drops its callback: a remount (StrictMode's, or a kept-alive layout's)
+  // arms it again, where a disposed position would never move again.
   useEffect(() => {
     position.onDismissed = () => {
       if (!latest.current.hasPane) setDisplayed(undefined);
     };
-    return () => position.dispose();
+    return () => {
+      position.stop();
+      position.onDismissed = undefined;
+    };
   }, [position]);
 
   useLayoutEffect(() => {

@@ -78,7 +78,8 @@ export class SlideOverPosition extends ChangeNotifier {
     if (value === 0 && !this.animating) this.onDismissed?.();
   }
 
-  private stop(): void {
+  /** Stops a running move where it is; a later `settleTo` moves again. */
+  stop(): void {
     this.cancelFrame?.();
     this.cancelFrame = undefined;
   }
