@@ -11,6 +11,7 @@ import {
   pushScopedPage,
   type ScopedDataSource,
   useMaybeAppScope,
+  useMountedRef,
   useToast,
 } from '../kit';
 import { FormPageTheme } from './form-page-theme';
@@ -68,14 +69,7 @@ function StoragePageBody() {
   const [error, setError] = useState<string | undefined>();
   const [clearing, setClearing] = useState(false);
   const generation = useRef(0);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-      generation.current += 1;
-    },
-    [],
-  );
+  const shown = useMountedRef();
 
   const load = useCallback(async () => {
     if (!isStorageSource(source)) return;

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { ChangeNotifier, useStore } from '../../base';
 import { useMaybeAppScope } from '../../kit';
 import type { ChatAttachment } from '../../media';
@@ -26,9 +26,10 @@ function voiceSourceOf(source: ConversationSource): VoiceTranscriptSource | unde
 }
 
 /**
- * The page's voice states for one chat of one data source: a new set when
- * either changes, the old one disposed so that its late answers change
- * nothing. Undefined where the data source keeps no voice marks.
+ * The page's voice states for one chat of one data source: made when the
+ * page mounts and again when either changes, the old one disposed so that its
+ * late answers change nothing. Undefined where the data source keeps no voice
+ * marks, and until the set of the current chat exists.
  */
 export function usePageVoiceTranscripts(
   chatId: string,
@@ -36,13 +37,21 @@ export function usePageVoiceTranscripts(
   toast: (text: string) => void,
 ): VoiceTranscripts | undefined {
   const voiceSource = voiceSourceOf(source);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the toast of the first render serves the chat's whole visit
-  const transcripts = useMemo(
-    () => (voiceSource ? new VoiceTranscripts(chatId, voiceSource, toast) : undefined),
-    [chatId, voiceSource],
-  );
-  useEffect(() => () => transcripts?.dispose(), [transcripts]);
-  return transcripts;
+  const [made, setMade] = useState<
+    { chatId: string; source: VoiceTranscriptSource; transcripts: VoiceTranscripts } | undefined
+  >(undefined);
+  // Made in the effect that disposes it, so that a remount (StrictMode's) has a live set.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the toast of the mount serves the chat's whole visit
+  useEffect(() => {
+    if (!voiceSource) {
+      setMade(undefined);
+      return;
+    }
+    const transcripts = new VoiceTranscripts(chatId, voiceSource, toast);
+    setMade({ chatId, source: voiceSource, transcripts });
+    return () => transcripts.dispose();
+  }, [chatId, voiceSource]);
+  return made && made.chatId === chatId && made.source === voiceSource ? made.transcripts : undefined;
 }
 
 interface VoiceMessages {

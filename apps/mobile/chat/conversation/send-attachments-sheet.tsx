@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { type DialogClose, LineIcon, type NavigatorController, showAppDialog, TextButton } from '../../kit';
+import {
+  type DialogClose,
+  LineIcon,
+  type NavigatorController,
+  showAppDialog,
+  TextButton,
+  useMountedRef,
+} from '../../kit';
 import { MAX_CAPTION_CODE_POINTS, type PickedMedia, pickedMediaSize, usePickedImageUrl } from '../../media';
 import type { ClipboardFiles } from '../../platform';
 import { PastedClipboard } from '../../platform/web';
@@ -70,7 +77,7 @@ export function SendAttachmentsSheet({ files: initial, paste, send, close }: Sen
   const [sending, setSending] = useState(false);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const open = useRef(true);
+  const open = useMountedRef();
   const pastingRef = useRef(false);
   const sendingRef = useRef(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -122,7 +129,6 @@ export function SendAttachmentsSheet({ files: initial, paste, send, close }: Sen
     document.addEventListener('paste', onPaste, true);
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
-      open.current = false;
       clearTimeout(noticeTimer.current);
       document.removeEventListener('paste', onPaste, true);
       document.removeEventListener('keydown', onKeyDown, true);

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
+import { useRef, useState } from 'react';
+import { Button, LineIcon, TextButton, TransientMessage, useMountedRef } from '../../kit';
 import type { PickedMedia } from '../records';
 import styles from './attachment-composer.module.css';
 import {
@@ -41,15 +41,9 @@ export function AttachmentComposer({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const sending = useRef(false);
-  const open = useRef(true);
+  const open = useMountedRef();
   const gallery = useRef<HTMLInputElement>(null);
   const files = useRef<HTMLInputElement>(null);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
 
   const addFiles = async (list: FileList | null) => {
     const chosen = list ? [...list] : [];
