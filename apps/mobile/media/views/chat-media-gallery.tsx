@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Listenable, safeContentType } from '../../base';
 import { ProgressRing, showModalSheet, useElementSize, useNavigator, useToast } from '../../kit';
 import { PlatformException } from '../../platform';
@@ -44,16 +44,16 @@ function useRebuild(notifier: Listenable): void {
   }, [notifier]);
 }
 
+/** An object URL of `bytes`, made by the effect that revokes it, so that a remount never shows a revoked one. */
 function useObjectUrl(bytes: Uint8Array | undefined, type: string): string | undefined {
-  const url = useMemo(
-    () =>
-      bytes
-        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(type) }))
-        : undefined,
-    [bytes, type],
-  );
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
+  const [made, setMade] = useState<{ bytes: Uint8Array; type: string; url: string }>();
+  useEffect(() => {
+    if (!bytes) return;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(type) }));
+    setMade({ bytes, type, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes, type]);
+  return made && made.bytes === bytes && made.type === type ? made.url : undefined;
 }
 
 /**
@@ -62,14 +62,31 @@ function useObjectUrl(bytes: Uint8Array | undefined, type: string): string | und
  * history past the first item, and offers forwarding, copying and saving.
  */
 export function ChatMediaGallery(props: ChatMediaGalleryProps) {
+  const opened = useRef(props);
+  const [state, setState] = useState<ChatMediaGalleryState>();
+  // The state listens to the chat and loads images from its start, so it is
+  // made by the effect that disposes it: a remount (StrictMode's) gets a live
+  // one, and a render that is thrown away leaves no listener behind.
+  useLayoutEffect(() => {
+    const { source, media, initialItems, initialIndex } = opened.current;
+    const created = new ChatMediaGalleryState(source, media, initialItems, initialIndex);
+    setState(created);
+    return () => created.dispose();
+  }, []);
+  return state ? <ChatMediaGalleryView state={state} props={props} /> : null;
+}
+
+function ChatMediaGalleryView({
+  state,
+  props,
+}: {
+  state: ChatMediaGalleryState;
+  props: ChatMediaGalleryProps;
+}) {
   const { media, source } = props;
   const navigator = useNavigator();
   const toast = useToast();
-  const [state] = useState(
-    () => new ChatMediaGalleryState(source, media, props.initialItems, props.initialIndex),
-  );
   useRebuild(state);
-  useEffect(() => () => state.dispose(), [state]);
   const [chrome, setChrome] = useState(true);
   const [menu, setMenu] = useState<{ x: number; y: number } | undefined>(undefined);
   const [savingVideo, setSavingVideo] = useState(false);

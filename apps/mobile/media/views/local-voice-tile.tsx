@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ProgressRing, TransientMessage } from '../../kit';
 import type { ChannelHost } from '../../platform';
 import { type LocalVoiceClip, LocalVoicePlayback } from './local-voice-playback';
@@ -13,31 +13,42 @@ export interface LocalVoiceTileProps {
 
 /** A voice clip still on the device, played through the host's voice channel inside its message's tile. */
 export function LocalVoiceTile({ clip, readFile, channels }: LocalVoiceTileProps) {
-  const [playback] = useState(() => new LocalVoicePlayback(clip, readFile, channels));
-  const [, setTick] = useState(0);
+  const latest = useRef({ clip, readFile, channels });
+  latest.current = { clip, readFile, channels };
+  const [playback, setPlayback] = useState<LocalVoicePlayback>();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  // The tile's clip is the one it mounted with; its playback is made by the effect
+  // that disposes it, so that a remount (StrictMode's) plays through a live one.
   useEffect(() => {
-    const listener = () => setTick((tick) => tick + 1);
-    playback.addListener(listener);
-    return () => playback.dispose();
-  }, [playback]);
-  const duration = playback.shownDurationMs;
-  const clock = `${formatPlaybackClock(Math.min(playback.positionMs, 5_999_000))} / ${formatPlaybackClock(Math.min(duration, 5_999_000))}`;
+    const { clip: mounted, channels: host } = latest.current;
+    const created = new LocalVoicePlayback(
+      mounted,
+      (path, size) => latest.current.readFile(path, size),
+      host,
+    );
+    created.addListener(rebuild);
+    setPlayback(created);
+    return () => created.dispose();
+  }, []);
+  const duration = playback?.shownDurationMs ?? (clip.durationSeconds ?? 0) * 1000;
+  const positionMs = playback?.positionMs ?? 0;
+  const clock = `${formatPlaybackClock(Math.min(positionMs, 5_999_000))} / ${formatPlaybackClock(Math.min(duration, 5_999_000))}`;
   return (
     <div data-testid="local-voice-tile" style={{ width: 228 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <button
           type="button"
-          aria-label={`${playback.playing ? '暂停语音，' : '播放语音，'}${clock}`}
-          disabled={playback.busy}
-          onClick={() => void playback.toggle()}
+          aria-label={`${playback?.playing ? '暂停语音，' : '播放语音，'}${clock}`}
+          disabled={!playback || playback.busy}
+          onClick={() => void playback?.toggle()}
           style={{ width: 32, height: 32, borderRadius: 16, border: 'none', cursor: 'pointer' }}
         >
-          {playback.busy ? <ProgressRing size={16} /> : playback.playing ? '❚❚' : '▶'}
+          {playback?.busy ? <ProgressRing size={16} /> : playback?.playing ? '❚❚' : '▶'}
         </button>
         <div style={{ flex: 1, height: 3, background: 'var(--outline-variant, #ccc)' }}>
           <div
             style={{
-              width: `${duration > 0 ? Math.min(100, (playback.positionMs / duration) * 100) : 0}%`,
+              width: `${duration > 0 ? Math.min(100, (positionMs / duration) * 100) : 0}%`,
               height: '100%',
               background: 'var(--primary, #36c)',
             }}
@@ -45,8 +56,8 @@ export function LocalVoiceTile({ clip, readFile, channels }: LocalVoiceTileProps
         </div>
         <span style={{ fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>{clock}</span>
       </div>
-      <TransientMessage message={playback.error}>
-        {playback.error ? (
+      <TransientMessage message={playback?.error}>
+        {playback?.error ? (
           <span style={{ fontSize: 11, color: 'var(--error, #c00)' }}>{playback.error}</span>
         ) : null}
       </TransientMessage>

@@ -87,6 +87,8 @@ describe('VideoPlayerPage orientation', () => {
   it('asks for landscape and immersive UI from portrait, and for portrait back from landscape', async () => {
     const { screenUi } = mount();
     await screen.findByTestId('video-controls');
+    // What the render helper's remount asked for (portrait on its unmount) is not this test's.
+    screenUi.calls.splice(0);
     expect(screen.getAllByRole('button', { name: '横屏播放' })).toHaveLength(2);
     fireEvent.click(screen.getAllByRole('button', { name: '横屏播放' })[0] as HTMLElement);
     await waitFor(() =>
@@ -104,6 +106,7 @@ describe('VideoPlayerPage orientation', () => {
     const onClose = vi.fn();
     const { screenUi, view } = mount({ onClose });
     await screen.findByTestId('video-controls');
+    screenUi.calls.splice(0);
     setViewport(844, 390);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screenUi.calls).toEqual(['orientations:portraitUp', 'ui:edgeToEdge']));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Listenable, ValueNotifier } from '../../base';
 import { ProgressRing, showAppDialog, useAppLifecycle, useRootNavigator, useViewportSize } from '../../kit';
 import type { Preferences, ScreenUi } from '../../platform';
@@ -6,7 +6,7 @@ import { WebScreenUi } from '../../platform/web';
 import { HtmlVideoController, type HtmlVideoEnvironment } from './html-video-controller';
 import type { VideoControllerFactory } from './video-controller';
 import styles from './video-player-page.module.css';
-import { formatPlaybackClock, VideoPlayerState } from './video-player-state';
+import { formatPlaybackClock, type VideoPlayerOptions, VideoPlayerState } from './video-player-state';
 
 export interface VideoPlayerPageProps {
   title: string;
@@ -44,6 +44,23 @@ function useNotifier(notifier: Listenable | undefined): void {
 
 const NO_PROGRESS = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
 
+/** The player's options from the page's props; the callbacks read the latest props. */
+function playerOptions(
+  props: VideoPlayerPageProps,
+  latest: { readonly current: VideoPlayerPageProps },
+): VideoPlayerOptions {
+  return {
+    source: props.source,
+    requestHeaders: props.requestHeaders ?? {},
+    autoplay: props.autoplay ?? true,
+    fallbackSource: () => latest.current.fallbackSource?.() ?? Promise.resolve(undefined),
+    createController:
+      props.createController ?? ((source) => new HtmlVideoController(source, latest.current.environment)),
+    fileAvailable: (path) => latest.current.environment.fileAvailable(path),
+    ...(props.preferences ? { preferences: props.preferences } : {}),
+  };
+}
+
 /**
  * The player of chat videos and previews: the platform player behind a
  * controller, a 20 s start limit with one fallback source, an in-page error
@@ -53,19 +70,46 @@ export function VideoPlayerPage(props: VideoPlayerPageProps) {
   const lifecycle = useAppLifecycle();
   const latest = useRef(props);
   latest.current = props;
-  const [state] = useState(
-    () =>
-      new VideoPlayerState({
-        source: props.source,
-        requestHeaders: props.requestHeaders ?? {},
-        autoplay: props.autoplay ?? true,
-        fallbackSource: () => latest.current.fallbackSource?.() ?? Promise.resolve(undefined),
-        createController:
-          props.createController ?? ((source) => new HtmlVideoController(source, latest.current.environment)),
-        fileAvailable: (path) => latest.current.environment.fileAvailable(path),
-        ...(props.preferences ? { preferences: props.preferences } : {}),
-      }),
-  );
+  const [state, setState] = useState<VideoPlayerState | undefined>(undefined);
+
+  // The player state is made by the effect that disposes it, so that a
+  // remount (StrictMode's) starts a player of its own instead of keeping a
+  // disposed one; a layout effect, so that the first frame already has it.
+  useLayoutEffect(() => {
+    const created = new VideoPlayerState(playerOptions(latest.current, latest));
+    setState(created);
+    void created.initializePlayer();
+    return () => {
+      // The screen goes back to portrait with its chrome before anything else is let go.
+      const ui = latest.current.screenUi ?? browserScreenUi;
+      void ui.setPreferredOrientations(['portraitUp']);
+      void ui.setSystemUiMode('edgeToEdge');
+      created.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!state) return;
+    return lifecycle?.observe((next) => void state.onLifecycleChanged(next === 'resumed'));
+  }, [state, lifecycle]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the options are rebuilt from these props
+  useEffect(() => {
+    state?.changeSource(playerOptions(latest.current, latest));
+  }, [state, props.source, props.requestHeaders, props.autoplay, props.createController, props.preferences]);
+
+  return state ? <VideoPlayerView state={state} props={props} latest={latest} /> : null;
+}
+
+function VideoPlayerView({
+  state,
+  props,
+  latest,
+}: {
+  state: VideoPlayerState;
+  props: VideoPlayerPageProps;
+  latest: { readonly current: VideoPlayerPageProps };
+}) {
   useNotifier(state);
   useNotifier(props.cacheProgress ?? NO_PROGRESS);
   const surface = useRef<HTMLDivElement>(null);
@@ -75,32 +119,6 @@ export function VideoPlayerPage(props: VideoPlayerPageProps) {
   const viewport = useViewportSize();
   const landscape = viewport.width > viewport.height;
   const screenUi = () => latest.current.screenUi ?? browserScreenUi;
-
-  useEffect(() => {
-    void state.initializePlayer();
-    const stop = lifecycle?.observe((next) => void state.onLifecycleChanged(next === 'resumed'));
-    return () => {
-      // The screen goes back to portrait with its chrome before anything else is let go.
-      const ui = latest.current.screenUi ?? browserScreenUi;
-      void ui.setPreferredOrientations(['portraitUp']);
-      void ui.setSystemUiMode('edgeToEdge');
-      stop?.();
-      state.dispose();
-    };
-  }, [state, lifecycle]);
-
-  useEffect(() => {
-    state.changeSource({
-      source: props.source,
-      requestHeaders: props.requestHeaders ?? {},
-      autoplay: props.autoplay ?? true,
-      fallbackSource: () => latest.current.fallbackSource?.() ?? Promise.resolve(undefined),
-      createController:
-        props.createController ?? ((source) => new HtmlVideoController(source, latest.current.environment)),
-      fileAvailable: (path) => latest.current.environment.fileAvailable(path),
-      ...(props.preferences ? { preferences: props.preferences } : {}),
-    });
-  }, [state, props.source, props.requestHeaders, props.autoplay, props.createController, props.preferences]);
 
   const controller = state.controller;
   useEffect(() => {
