@@ -37,11 +37,13 @@ describe('useStore', () => {
   it('re-renders only when a notification changes the selected value', () => {
     renders.length = 0;
     const store = new Counters();
+    // Counts renders, which StrictMode doubles.
     render(
       <>
         <Counter store={store} name="a" />
         <Counter store={store} name="b" />
       </>,
+      { reactStrictMode: false },
     );
     act(() => store.set('b', 2));
     act(() => store.notifyListeners());
@@ -53,7 +55,8 @@ describe('useStore', () => {
   it('keeps a fresh list that is equal by the given equality, and re-renders when it differs', () => {
     const store = new Counters();
     const seen: (readonly string[])[] = [];
-    render(<Keys store={store} seen={seen} />);
+    // Records every render, which StrictMode doubles.
+    render(<Keys store={store} seen={seen} />, { reactStrictMode: false });
     act(() => store.set('a', 5));
     expect(seen).toHaveLength(1);
     act(() => store.set('c', 1));

@@ -42,18 +42,21 @@ describe('legal documents', () => {
 
   it('offers a retry after a failed load, showing the failure for 2 s first', async () => {
     vi.useFakeTimers();
-    const read = vi
-      .fn<(document: string) => Promise<string>>()
-      .mockRejectedValueOnce(new Error('missing'))
-      .mockResolvedValue('# 隐私政策\n\n内容');
+    let missing = true;
+    const read = vi.fn(async (_document: string) => {
+      if (missing) throw new Error('missing');
+      return '# 隐私政策\n\n内容';
+    });
     mount(<LegalDocumentPage document="privacy" read={read} />);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('button', { name: LEGAL_LOAD_FAILED_TEXT })).toBeTruthy();
+    const failedReads = read.mock.calls.length;
 
     await act(() => vi.advanceTimersByTimeAsync(2_000));
+    missing = false;
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('内容')).toBeTruthy();
-    expect(read).toHaveBeenCalledTimes(2);
+    expect(read).toHaveBeenCalledTimes(failedReads + 1);
   });
 });

@@ -24,19 +24,25 @@ afterEach(() => vi.useRealTimers());
 describe('RetryingImageView', () => {
   it('shows the failed icon, waits while the tile is off screen, then drops the cached copy and loads again', async () => {
     tileOnScreen = false;
-    const loader = vi.fn().mockRejectedValueOnce(new Error('timeout')).mockResolvedValue('blob:sticker');
+    let timingOut = true;
+    const loader = vi.fn(async () => {
+      if (timingOut) throw new Error('timeout');
+      return 'blob:sticker';
+    });
     const invalidate = vi.fn(async () => {});
     const { container } = render(<RetryingImageView loader={loader} invalidate={invalidate} size={48} />);
     await advance(0);
     expect(container.querySelector('svg')).not.toBeNull();
+    const failedLoads = loader.mock.calls.length;
 
     await advance(10_000);
-    expect(loader).toHaveBeenCalledOnce();
+    expect(loader).toHaveBeenCalledTimes(failedLoads);
 
     tileOnScreen = true;
+    timingOut = false;
     await advance(2000);
     expect(invalidate).toHaveBeenCalledOnce();
-    expect(loader).toHaveBeenCalledTimes(2);
+    expect(loader).toHaveBeenCalledTimes(failedLoads + 1);
     expect(screen.getByRole('presentation', { hidden: true }).getAttribute('src')).toBe('blob:sticker');
   });
 });

@@ -12,6 +12,7 @@ describe('ValueSelectorBuilder', () => {
   it('rebuilds only when the selected list changes element by element', () => {
     const members = new Members();
     let builds = 0;
+    // Counts builds, which StrictMode doubles.
     render(
       <ValueSelectorBuilder
         listenable={members}
@@ -21,6 +22,7 @@ describe('ValueSelectorBuilder', () => {
           return <p>{ids.join(',')}</p>;
         }}
       />,
+      { reactStrictMode: false },
     );
     act(() => {
       members.typing = true;

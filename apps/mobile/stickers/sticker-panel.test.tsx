@@ -44,16 +44,17 @@ describe('StickerPanel', () => {
       }),
     };
     render(<StickerPanel source={source} chatId="c1" onPick={() => {}} />);
-    await act(async () => loads[0]!.resolve({ recent: [sticker('s1')], favorites: [] }));
+    await act(async () => loads.at(-1)!.resolve({ recent: [sticker('s1')], favorites: [] }));
     fireEvent.click(screen.getByRole('button', { name: '最近使用' }));
-    await act(async () => loads[1]!.reject(new Error('offline')));
+    await act(async () => loads.at(-1)!.reject(new Error('offline')));
     expect(screen.getByTestId('sticker-panel-error').textContent).toBe(CATALOG_LOAD_FAILED);
     expect(screen.getByTestId('sticker-s1')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('sticker-panel-error'));
+    const older = loads.at(-1)!;
     fireEvent.click(screen.getByRole('button', { name: '最近使用' }));
-    await act(async () => loads[3]!.resolve({ recent: [sticker('new')], favorites: [] }));
-    await act(async () => loads[2]!.resolve({ recent: [sticker('old')], favorites: [] }));
+    await act(async () => loads.at(-1)!.resolve({ recent: [sticker('new')], favorites: [] }));
+    await act(async () => older.resolve({ recent: [sticker('old')], favorites: [] }));
     expect(screen.getByTestId('sticker-new')).toBeTruthy();
     expect(screen.queryByTestId('sticker-old')).toBeNull();
     expect(screen.queryByTestId('sticker-panel-error')).toBeNull();

@@ -18,19 +18,19 @@ afterEach(() => {
 
 describe('the group meeting badge', () => {
   it('asks at once and every 15 s, hides after a refusal and keeps its state on a transport failure', async () => {
-    const answers: (() => Promise<boolean>)[] = [
-      async () => true,
-      () => Promise.reject(new ServiceUnavailableError('offline')),
-      () => Promise.reject(new ApiException(404, '会话不存在')),
-    ];
-    const asked = vi.fn((_: string) => (answers.shift() ?? (async () => false))());
+    let answer: () => Promise<boolean> = async () => true;
+    const asked = vi.fn((_: string) => answer());
     render(<ChatCallBadge chatId="group-chat" isGroupCallActive={asked} />);
     await flush();
     expect(screen.getByTestId('chat-call-badge').getAttribute('title')).toBe('群组会议进行中');
+    const atStart = asked.mock.calls.length;
+
+    answer = () => Promise.reject(new ServiceUnavailableError('offline'));
     await flush(CALL_BADGE_REFRESH_MS);
     expect(screen.queryByTestId('chat-call-badge')).not.toBeNull();
+    answer = () => Promise.reject(new ApiException(404, '会话不存在'));
     await flush(CALL_BADGE_REFRESH_MS);
     expect(screen.queryByTestId('chat-call-badge')).toBeNull();
-    expect(asked).toHaveBeenCalledTimes(3);
+    expect(asked).toHaveBeenCalledTimes(atStart + 2);
   });
 });

@@ -226,11 +226,13 @@ describe('AppScope', () => {
     const source = new FakeSource('a');
     renders.of = 0;
     renders.read = 0;
+    // Counts renders, which StrictMode doubles.
     render(
       <AppScope dataSource={source}>
         <Of />
         <Read />
       </AppScope>,
+      { reactStrictMode: false },
     );
     for (const label of ['b', 'c']) {
       act(() => {
