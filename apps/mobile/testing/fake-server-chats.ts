@@ -99,8 +99,19 @@ export class FakeChats {
   readonly chats = new Map<string, FakeChat>();
   /** Chats whose message pages and syncs answer with the cursor they were asked for, as a broken server would. */
   readonly repeatCursors = new Set<string>();
+  /** Pairs of accounts that follow each other, as "<id>|<id>" in sorted order. */
+  private readonly friendPairs = new Set<string>();
 
   constructor(private readonly server: FakeServer) {}
+
+  /** Makes two accounts mutual friends: their direct chat, now or once made, is between friends. */
+  befriend(userA: string, userB: string): void {
+    this.friendPairs.add([userA, userB].sort().join('|'));
+    for (const chat of this.chats.values()) {
+      if (chat.kind === 'direct' && chat.memberIds.includes(userA) && chat.memberIds.includes(userB))
+        chat.friends = true;
+    }
+  }
 
   private account(id: string): FakeAccount {
     const account = this.server.state.accounts.get(id);
@@ -126,6 +137,7 @@ export class FakeChats {
       updatedAt: new Date().toISOString(),
       encryption: { mode: 'standard', version: 0 },
       hiddenThrough: new Map(),
+      ...(this.friendPairs.has([userA, userB].sort().join('|')) ? { friends: true } : {}),
     };
     this.chats.set(chat.id, chat);
     return chat;

@@ -90,3 +90,27 @@ it('prints the codes it sends, and serves the stand-in slider for its captcha', 
   expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
   expect(await script.text()).toContain('window.initAliyunCaptcha');
 });
+
+it('seeds its accounts as mutual friends, in the seeded chats and in a direct chat made later', async () => {
+  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
+  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(await freePort()));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  sandbox = await startSandbox();
+  const server = sandbox.server;
+  const [xiaoyu, dashan, fang] = SANDBOX_ACCOUNTS.map((account) => account.id ?? '');
+  const call = async (user: string, method: string, path: string, body?: unknown) => {
+    const answer = await fetch(`${server.origin}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${server.issueToken(user)}`, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const isFriend = async (user: string, chatId: string) =>
+    (await call(user, 'GET', `/v1/chats/${chatId}/direct-policy`)).isFriend;
+
+  expect(await isFriend(xiaoyu!, server.chats.directChat(xiaoyu!, dashan!).id)).toBe(true);
+  expect(await isFriend(fang!, server.chats.directChat(xiaoyu!, fang!).id)).toBe(true);
+  const made = await call(dashan!, 'POST', '/v1/chats/direct', { peerId: fang });
+  expect(await isFriend(fang!, String(made.id))).toBe(true);
+});

@@ -72,9 +72,17 @@ export async function startSandbox(): Promise<Sandbox> {
   return { server, close: () => server.close() };
 }
 
-/** A few conversations between the sandbox accounts, so that a first sign-in does not land on an empty list. */
+/**
+ * A few conversations between the sandbox accounts, so that a first sign-in
+ * does not land on an empty list. The accounts are mutual friends, as the
+ * contacts tab lists them: their direct chats offer the encryption switch and calls.
+ */
 export function seedSandboxChats(server: FakeServer): void {
-  const [xiaoyu, dashan, fang] = SANDBOX_ACCOUNTS.map((account) => account.id) as [string, string, string];
+  const ids = SANDBOX_ACCOUNTS.flatMap((account) => (account.id ? [account.id] : []));
+  for (const [index, user] of ids.entries()) {
+    for (const other of ids.slice(index + 1)) server.chats.befriend(user, other);
+  }
+  const [xiaoyu, dashan, fang] = ids as [string, string, string];
   const hiking = server.chats.directChat(xiaoyu, dashan);
   server.chats.postMessage(hiking.id, dashan, '周末去爬山吗？');
   server.chats.postMessage(hiking.id, xiaoyu, '好呀，几点出发？');
