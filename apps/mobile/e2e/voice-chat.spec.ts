@@ -112,3 +112,32 @@ test('B records a clip by hold-to-talk, A transcribes it, plays it and the playe
   await aliceContext.close();
   await bobContext.close();
 });
+
+test('a touch tap on the microphone opens the voice pad, which stays; a tap on the keyboard goes back', async ({
+  browser,
+  fakeServer,
+}) => {
+  const { alice, bob } = seedDirectPair(fakeServer);
+  const context = await browser.newContext({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await signedIn(page, fakeServer, alice);
+  await page.goto('/');
+  await chatRow(page, bob.displayName).tap();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+
+  // The tap's follow-up click lands where "切回文字输入" has just appeared, and must not leave the pad.
+  await page.getByTestId('chat-voice').tap();
+  await expect(page.getByTestId('hold-to-talk-status')).toHaveText('按住说话 · 上滑取消');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(page.getByTestId('composer-voice-row')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/touch-voice-mode.png` });
+
+  await page.getByTestId('chat-voice-keyboard').tap();
+  await expect(page.getByTestId('composer-voice-row')).toHaveCount(0);
+  await expect(page.getByTestId('chat-voice')).toBeVisible();
+  await context.close();
+});

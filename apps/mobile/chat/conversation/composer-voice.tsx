@@ -127,6 +127,9 @@ export function ComposerVoiceButton({
         aria-label="语音输入，点击切换，按住录音"
         aria-disabled={!canRecord}
         {...holdPointerProps(actions)}
+        // A tap has switched to voice mode by its release; its follow-up click
+        // would land on "切回文字输入", which takes this place, and switch back.
+        onTouchEnd={(event) => event.preventDefault()}
         onClick={(event) => {
           if (event.detail === 0) onKeyboardPress();
         }}
