@@ -30,6 +30,7 @@ export { ItemsPage } from './items-page';
 export { loadApiClient } from './load-api-client';
 export { describeLoadError } from './load-error';
 export { loadSplashMonitor } from './load-splash-monitor';
+export { isMediaBucketHost, isMediaDownloadHost } from './media-hosts';
 export { newMutationKey } from './mutation-keys';
 export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
 export {

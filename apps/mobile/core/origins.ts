@@ -4,6 +4,11 @@ import { appConfig } from './app-config';
 /** Hosts that may be reached over plain http (the device itself and the emulator's host). */
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '10.0.2.2']);
 
+/** Whether a URL's host name (IPv6 in brackets or not) is this machine or the emulator's host. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname.replace(/^\[|\]$/g, '').toLowerCase());
+}
+
 export const INVALID_ORIGIN_MESSAGE = 'API requires an HTTP(S) origin; remote servers must use HTTPS';
 
 interface ParsedOrigin {
@@ -48,7 +53,7 @@ export function validateApiOrigin(text: string): string {
   const parsed = parseOrigin(text.trim());
   if (!parsed) throw new ArgumentError(INVALID_ORIGIN_MESSAGE, 'origin');
   const scheme = parsed.url.protocol.slice(0, -1);
-  const schemeOk = scheme === 'https' || (scheme === 'http' && LOOPBACK_HOSTS.has(parsed.host));
+  const schemeOk = scheme === 'https' || (scheme === 'http' && isLoopbackHost(parsed.host));
   if (
     !schemeOk ||
     parsed.hasUserInfo ||

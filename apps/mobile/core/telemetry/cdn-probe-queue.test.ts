@@ -291,7 +291,7 @@ describe('CDN probes of an ApiClient', () => {
   });
 
   it('queues a probe for a media-host request and uploads it, keeping a batch the server took short', async () => {
-    configureApp({ mediaHosts: ['127.0.0.1'] });
+    configureApp({ mediaHosts: [new URL(server.origin).host] });
     const token = 'token-a';
     const preferences = new MemoryPreferences();
     const channels = new FakeChannelHost().handle('ferno/app', 'installedVersion', {

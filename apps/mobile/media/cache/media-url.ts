@@ -1,4 +1,4 @@
-import { appConfig } from '../../core';
+import { isMediaDownloadHost } from '../../core';
 import { hasUrlScheme } from '../../core/storage';
 import { isTrustedMediaUrl } from '../records';
 
@@ -9,7 +9,7 @@ const RELATIVE_BASE = 'http://relative.invalid';
 /** Whether an absolute URL's origin is one of the client's own: an API origin given, or a media download host. */
 function isOwnOrigin(url: URL, apiOrigins: readonly string[]): boolean {
   if (apiOrigins.includes(url.origin)) return true;
-  return url.protocol === 'https:' && url.port === '' && appConfig().mediaHosts.includes(url.hostname);
+  return isMediaDownloadHost(url);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { appConfig } from '../../core';
+import { isMediaDownloadHost } from '../../core';
 import { isTrustedMediaUrl } from './trusted-media-url';
 
 /** A signed URL is renewed when it expires within this many seconds. */
@@ -12,7 +12,7 @@ const FRESHNESS_MARGIN_SECONDS = 60;
 export function isSignedMediaUrlFresh(url: string, nowMs = Date.now()): boolean {
   if (!isTrustedMediaUrl(url)) return false;
   const parsed = new URL(url);
-  if (appConfig().mediaHosts.includes(parsed.hostname.toLowerCase())) return true;
+  if (isMediaDownloadHost(parsed)) return true;
   const end = Number((parsed.searchParams.get('q-sign-time') ?? '').split(';').at(-1));
   if (!Number.isSafeInteger(end)) return false;
   return Math.floor(nowMs / 1000) + FRESHNESS_MARGIN_SECONDS < end;

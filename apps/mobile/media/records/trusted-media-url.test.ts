@@ -65,6 +65,35 @@ describe('isTrustedMediaUrl', () => {
     expect(isTrustedMediaUrl(url)).toBe(trusted);
   });
 
+  describe('plain http to this machine, as a sandbox lists its media', () => {
+    const SANDBOX = '127.0.0.1:15173';
+    beforeEach(() => {
+      configureApp({ mediaHosts: [CDN, SANDBOX], mediaBucketHosts: [BUCKET, SANDBOX, 'evil.example:80'] });
+    });
+
+    it.each([
+      ['a chat object on the listed origin', `http://${SANDBOX}${CHAT_OBJECT}.jpg`, true],
+      ['localhost, which is not listed', `http://localhost:15173${CHAT_OBJECT}.jpg`, false],
+      ['another port', `http://127.0.0.1:15174${CHAT_OBJECT}.jpg`, false],
+      ['https to the listed origin', `https://${SANDBOX}${CHAT_OBJECT}.jpg`, false],
+      [
+        'a listed host that is not this machine',
+        `http://evil.example:80${CHAT_OBJECT}.jpg${signature()}`,
+        false,
+      ],
+      ['user info', `http://user@${SANDBOX}${CHAT_OBJECT}.jpg`, false],
+      ['a query', `http://${SANDBOX}${CHAT_OBJECT}.jpg?x=1`, false],
+    ])('%s: %s → %s', (_name, url, trusted) => {
+      expect(isTrustedMediaUrl(url)).toBe(trusted);
+    });
+
+    it('is trusted only where the configuration lists it', () => {
+      resetAppConfig();
+      expect(isTrustedMediaUrl(`http://${SANDBOX}${CHAT_OBJECT}.jpg`)).toBe(false);
+      expect(isTrustedMediaUrl(`https://media.yarnsby.example${CHAT_OBJECT}.jpg`)).toBe(true);
+    });
+  });
+
   it('trusts nothing that is not a text', () => {
     expect(isTrustedMediaUrl(undefined)).toBe(false);
     expect(isTrustedMediaUrl(null)).toBe(false);

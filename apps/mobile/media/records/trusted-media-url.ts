@@ -1,4 +1,4 @@
-import { appConfig } from '../../core';
+import { isMediaBucketHost, isMediaDownloadHost } from '../../core';
 
 const MEDIA_OBJECT_PATH =
   /^\/(?:chat\/[0-9a-f-]{36}\/[0-9a-f]{32}(?:-playback|-poster)?\.[a-z0-9]{1,8}|stickers\/[0-9a-f-]{36}\/[0-9a-f]{32}\.webp)$/;
@@ -38,22 +38,18 @@ function hasValidSignature(query: URLSearchParams): boolean {
 
 /**
  * Whether a URL is a chat or sticker object of the service's own media: https
- * on port 443 without user info or fragment, on a download host without a
+ * on port 443 (or plain http to this machine, where the configuration lists
+ * such a host) without user info or fragment, on a download host without a
  * query, or on the object-storage bucket with exactly its signature.
  */
 export function isTrustedMediaUrl(text: string | undefined | null): boolean {
   if (typeof text !== 'string') return false;
   const url = parseAbsolute(text);
   if (!url) return false;
-  // The parser drops an explicit 443 for https, so any port left is another one.
-  if (url.protocol !== 'https:' || url.port !== '' || url.username !== '' || url.password !== '')
-    return false;
   if (url.hash !== '' || text.includes('#')) return false;
   if (!MEDIA_OBJECT_PATH.test(url.pathname)) return false;
-  const host = url.hostname.toLowerCase();
-  const config = appConfig();
-  if (config.mediaHosts.includes(host)) return url.search === '';
-  if (config.mediaBucketHosts.includes(host)) {
+  if (isMediaDownloadHost(url)) return url.search === '';
+  if (isMediaBucketHost(url)) {
     return url.pathname.startsWith('/chat/') && hasValidSignature(url.searchParams);
   }
   return false;

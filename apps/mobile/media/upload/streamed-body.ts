@@ -5,10 +5,15 @@ import {
   ServiceUnavailableError,
   TimeoutError,
 } from '../../base';
-import { decodeApiResponse, type HttpAnswer, JSON_ANSWER_MAX_BYTES, noteRateLimited } from '../../core';
+import {
+  decodeApiResponse,
+  type HttpAnswer,
+  isMediaBucketHost,
+  JSON_ANSWER_MAX_BYTES,
+  noteRateLimited,
+} from '../../core';
 import { HttpTransportError, type MediaHttpTransport } from '../../platform';
 import { memoryPieces, runExchange } from './transfer';
-import { isObjectStorageHost } from './upload-targets';
 
 const PIECE_BYTES = 65_536;
 const LONG_ANSWER_WAIT_MS = 180_000;
@@ -47,7 +52,8 @@ export async function sendStreamedBody(
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
   delete headers['content-length'];
-  const longWait = headers['x-attachment-kind'] === 'video' || isObjectStorageHost(request.url.hostname);
+  // The object store may take long to answer after a large body.
+  const longWait = headers['x-attachment-kind'] === 'video' || isMediaBucketHost(request.url);
   let answer: Awaited<ReturnType<typeof runExchange>>;
   try {
     answer = await runExchange({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, StateError } from '../../base';
+import { configureApp } from '../../core';
 import {
   checkBytesUploadTarget,
   checkObjectStorageUploadTarget,
@@ -105,8 +106,20 @@ describe('checkBytesUploadTarget', () => {
     [`${BUCKET}${OBJECT}?x=1`, false],
     [`${BUCKET}${OBJECT.toUpperCase()}`, false],
     [42, false],
+    [`http://127.0.0.1:15173${OBJECT}`, false],
   ])('%s → %s', (url, accepted) => {
     if (accepted) expect(checkBytesUploadTarget(url).pathname).toBe(OBJECT);
     else expect(() => checkBytesUploadTarget(url)).toThrow(new ApiException(502, '无效存储上传地址'));
+  });
+
+  it('takes a plain-http bucket on this machine only where the configuration lists it', () => {
+    const previous = configureApp({ mediaBucketHosts: ['127.0.0.1:15173'] });
+    try {
+      expect(checkBytesUploadTarget(`http://127.0.0.1:15173${OBJECT}`).pathname).toBe(OBJECT);
+      expect(() => checkBytesUploadTarget(`http://192.168.1.2:15173${OBJECT}`)).toThrow(ApiException);
+      expect(() => checkBytesUploadTarget(`${BUCKET}${OBJECT}`)).toThrow(ApiException);
+    } finally {
+      configureApp(previous);
+    }
   });
 });

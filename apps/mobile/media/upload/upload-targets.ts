@@ -1,5 +1,5 @@
 import { ApiException, StateError } from '../../base';
-import { appConfig } from '../../core';
+import { isMediaBucketHost } from '../../core';
 
 export const PART_SIZE = 16 * 1024 * 1024;
 
@@ -19,23 +19,9 @@ function parse(text: string): URL | undefined {
   }
 }
 
-/** An https URL on an object-storage bucket host, without user info or fragment, on the default port. */
+/** A URL on an object-storage bucket host (https on the default port), without user info or fragment. */
 function isBucketUrl(url: URL, text: string): boolean {
-  return (
-    url.protocol === 'https:' &&
-    // The parser drops an explicit 443 for https, so any port left is another one.
-    url.port === '' &&
-    url.username === '' &&
-    url.password === '' &&
-    url.hash === '' &&
-    !text.includes('#') &&
-    appConfig().mediaBucketHosts.includes(url.hostname.toLowerCase())
-  );
-}
-
-/** Whether a host belongs to the object store, whose answers may take long after a large body. */
-export function isObjectStorageHost(host: string): boolean {
-  return appConfig().mediaBucketHosts.includes(host.toLowerCase());
+  return url.hash === '' && !text.includes('#') && isMediaBucketHost(url);
 }
 
 /**

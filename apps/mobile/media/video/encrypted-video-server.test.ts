@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../base';
+import { configureApp } from '../../core';
 
 import { openFileChunk } from '../../crypto';
 import { NodeLoopbackServerHost } from '../../platform/node';
@@ -292,6 +293,19 @@ describe('EncryptedVideoServer', () => {
     ['http to the emulator host', 'http://10.0.2.2:9/a', {}, true, false],
   ])('judges a source with %s', (_label, url, headers, allow, expected) => {
     expect(isAllowedCiphertextSource(url, headers, allow)).toBe(expected);
+  });
+
+  it('reads plain http from a loopback media host only where the configuration lists it, and never with a token', () => {
+    const url = 'http://127.0.0.1:15173/chat/a.bin';
+    expect(isAllowedCiphertextSource(url, {}, false)).toBe(false);
+    const previous = configureApp({ mediaHosts: ['127.0.0.1:15173'] });
+    try {
+      expect(isAllowedCiphertextSource(url, {}, false)).toBe(true);
+      expect(isAllowedCiphertextSource(url, { authorization: 'Bearer x' }, false)).toBe(false);
+      expect(isAllowedCiphertextSource('http://127.0.0.1:15174/chat/a.bin', {}, false)).toBe(false);
+    } finally {
+      configureApp(previous);
+    }
   });
 
   it('fails the last chunk of a container with trailing data, and a short container at its first missing chunk', async () => {

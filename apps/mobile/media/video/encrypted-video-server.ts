@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64UrlEncode, FormatError, type RandomSource, randomBytes, SerialChain } from '../../base';
+import { isMediaDownloadHost } from '../../core';
 import {
   isLoopbackAddress,
   type LoopbackListener,
@@ -55,7 +56,11 @@ export interface EncryptedVideoServerOptions {
   random?: RandomSource;
 }
 
-/** Whether a container URL may be read: https, or http to this machine in a test setup and without a token. */
+/**
+ * Whether a container URL may be read: https, or http to this machine without
+ * a token, in a test setup or on a media host the configuration lists so (a
+ * sandbox's).
+ */
 export function isAllowedCiphertextSource(
   text: string,
   headers: Readonly<Record<string, string>>,
@@ -70,11 +75,10 @@ export function isAllowedCiphertextSource(
   if (url.username !== '' || url.password !== '') return false;
   if (url.protocol === 'https:') return true;
   const hasCredentials = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+  if (url.protocol !== 'http:' || hasCredentials) return false;
   return (
-    allowLoopbackHttp &&
-    url.protocol === 'http:' &&
-    (url.hostname === '127.0.0.1' || url.hostname === 'localhost') &&
-    !hasCredentials
+    (allowLoopbackHttp && (url.hostname === '127.0.0.1' || url.hostname === 'localhost')) ||
+    isMediaDownloadHost(url)
   );
 }
 

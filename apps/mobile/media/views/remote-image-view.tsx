@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { safeContentType } from '../../base';
-import { appConfig } from '../../core';
+import { isMediaDownloadHost } from '../../core';
 import {
   isElementVisible,
   type ScopedDataSource,
@@ -50,9 +50,8 @@ export function remoteImageRoute(text: string): RemoteImageRoute {
   if (usesAppLoader(text)) return 'app-loader';
   const parsed = parse(text);
   if (!parsed?.absolute || parsed.url.username !== '' || parsed.url.password !== '') return 'placeholder';
-  if (parsed.url.protocol !== 'https:') return 'placeholder';
-  const direct = parsed.url.port === '' && appConfig().mediaHosts.includes(parsed.url.hostname.toLowerCase());
-  return direct ? 'direct' : 'app-loader';
+  if (isMediaDownloadHost(parsed.url)) return 'direct';
+  return parsed.url.protocol === 'https:' ? 'app-loader' : 'placeholder';
 }
 
 export interface RemoteImageViewProps {
