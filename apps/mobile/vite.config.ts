@@ -3,48 +3,148 @@ import { defineConfig, type Plugin } from 'vite';
 import { CAPTCHA_SCRIPT_PATH } from './testing/fake-server-captcha.ts';
 import { sandboxPorts } from './testing/sandbox-ports.ts';
 
+/** The dev server's port unless `npm start -- --port N` says otherwise. */
+const DEV_PORT = 5173;
+
 /**
- * `npm start` builds the app against the sandbox: its http side is the origin
- * the app starts on, its https side stands in for production, so the app's
- * clients fail over only between the sandbox's own origins and never send a
- * sandbox token anywhere else; the captcha page loads the sandbox's slider.
+ * The object paths of chat media, stickers and uploads: the dev server
+ * passes these to the sandbox, which announces its media on the page's own
+ * origin. The uuid segment keeps the app's own source folders out.
  */
-function pointAtSandbox(): void {
-  const { httpPort, httpsPort } = sandboxPorts();
+const SANDBOX_MEDIA_PATHS = '^/(?:chat|stickers|incoming)/[0-9a-f-]{36}/';
+
+/**
+ * `npm start` builds the app against the sandbox, on addresses a plain
+ * browser reaches without a host mapping or a certificate exception: the API
+ * on the sandbox's http side, the media (uploads, downloads) on the dev
+ * server's own origin, which proxies their paths to the sandbox and is listed
+ * as the media and bucket host (plain http to this machine is trusted only
+ * where a configuration lists it so). The production origin is the sandbox
+ * under its other loopback name: plain http, so no client fails over to it or
+ * probes it, and the app's clients run without the secure transport, as
+ * against any origin but production. The captcha page loads the sandbox's slider.
+ */
+function pointAtSandbox(appOrigin: string): void {
+  const { httpPort } = sandboxPorts();
+  const appHost = new URL(appOrigin).host;
   process.env.VITE_FERNO_DEFAULT_ORIGIN ??= `http://127.0.0.1:${httpPort}`;
-  process.env.VITE_FERNO_PRODUCTION_ORIGIN ??= `https://127.0.0.1:${httpsPort}`;
+  process.env.VITE_FERNO_PRODUCTION_ORIGIN ??= `http://localhost:${httpPort}`;
+  process.env.VITE_FERNO_MEDIA_HOSTS ??= appHost;
+  process.env.VITE_FERNO_MEDIA_BUCKET_HOSTS ??= appHost;
   // The sandbox serves a stand-in of the captcha vendor's slider script.
   process.env.VITE_FERNO_CAPTCHA_SCRIPT_URL ??= `http://127.0.0.1:${httpPort}${CAPTCHA_SCRIPT_PATH}`;
 }
 
 /** `npm start`: runs the sandbox server (the fake server with seeded accounts) beside the dev server. */
 function sandboxServer(): Plugin {
+  let appOrigin = '';
   return {
     name: 'ferno-sandbox-server',
     apply: 'serve',
+    config(config, { mode }) {
+      if (mode !== 'sandbox') return;
+      appOrigin = `http://127.0.0.1:${config.server?.port ?? DEV_PORT}`;
+      pointAtSandbox(appOrigin);
+      return {
+        server: {
+          // The announced media addresses name this port: the dev server takes it or stops.
+          strictPort: true,
+          proxy: { [SANDBOX_MEDIA_PATHS]: { target: `http://127.0.0.1:${sandboxPorts().httpPort}` } },
+        },
+      };
+    },
     async configureServer(server) {
       if (server.config.mode !== 'sandbox') return;
       const { startSandbox } = await import('./testing/sandbox.ts');
-      const sandbox = await startSandbox();
-      // Only this dev server's pages may call the sandbox, on whatever port it ends up.
-      server.httpServer?.once('listening', () => {
-        const address = server.httpServer?.address();
-        if (address && typeof address === 'object') {
-          for (const host of ['127.0.0.1', 'localhost']) {
-            sandbox.server.corsOrigins.add(`http://${host}:${address.port}`);
-          }
-        }
-      });
+      const sandbox = await startSandbox({ appOrigin });
       server.httpServer?.once('close', () => void sandbox.close());
     },
   };
 }
 
-export default defineConfig(({ mode }) => {
-  if (mode === 'sandbox') pointAtSandbox();
+const VIDEO_WORKER_PATH = '/video-sw.js';
+const VIDEO_WORKER_SOURCE = 'hub/video-service-worker.ts';
+
+/**
+ * The app's workers in the dev server, each bundled from its source as the
+ * build bundles it: the Service Worker of played videos at `/video-sw.js`,
+ * and every Web Worker the app starts (`?worker_file`). Unbundled, a worker
+ * would load the dev server's modules, whose folder surfaces bring in
+ * screens and styles that need a document a worker has not. Each is bundled
+ * on its first request, and afresh after a source file changed.
+ */
+function devWorkerBundles(): Plugin {
+  const bundles = new Map<string, Promise<string>>();
   return {
-    plugins: [react(), sandboxServer()],
-    server: { host: '127.0.0.1', port: 5173 },
+    name: 'ferno-dev-worker-bundles',
+    apply: 'serve',
+    configureServer(server) {
+      server.watcher.on('change', () => bundles.clear());
+      server.middlewares.use((request, response, next) => {
+        const url = new URL(request.url ?? '/', 'http://dev.invalid');
+        const source =
+          url.pathname === VIDEO_WORKER_PATH
+            ? VIDEO_WORKER_SOURCE
+            : url.searchParams.has('worker_file') && /^\/[\w/-]+\.ts$/.test(url.pathname)
+              ? url.pathname.slice(1)
+              : undefined;
+        if (source === undefined) {
+          next();
+          return;
+        }
+        let bundled = bundles.get(source);
+        if (!bundled) {
+          bundled = bundleWorker(server.config.root, server.config.mode, source);
+          bundles.set(source, bundled);
+        }
+        const current = bundled;
+        current.then(
+          (code) => {
+            response.setHeader('content-type', 'text/javascript; charset=utf-8');
+            response.setHeader('cache-control', 'no-cache');
+            response.end(code);
+          },
+          (error: unknown) => {
+            if (bundles.get(source) === current) bundles.delete(source);
+            next(error);
+          },
+        );
+      });
+    },
+  };
+}
+
+/** One worker's source bundled into a single module, with the build's variables of `mode`. */
+async function bundleWorker(root: string, mode: string, source: string): Promise<string> {
+  const { build } = await import('vite');
+  const output = await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: false,
+      sourcemap: 'inline',
+      copyPublicDir: false,
+      rollupOptions: {
+        input: { worker: source },
+        output: { format: 'es', entryFileNames: 'worker.js', codeSplitting: false },
+      },
+    },
+  });
+  const chunk = (Array.isArray(output) ? output : [output])
+    .flatMap((result) => ('output' in result ? result.output : []))
+    .find((file) => file.type === 'chunk' && file.isEntry);
+  if (chunk?.type !== 'chunk') throw new Error(`${source} bundled into no module`);
+  return chunk.code;
+}
+
+export default defineConfig(({ mode }) => {
+  return {
+    plugins: [react(), sandboxServer(), devWorkerBundles()],
+    server: { host: '127.0.0.1', port: DEV_PORT },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
       target: 'es2022',
@@ -53,7 +153,7 @@ export default defineConfig(({ mode }) => {
         input: {
           main: 'index.html',
           // The Service Worker of played videos, served from the root so that it controls every page.
-          'video-sw': 'hub/video-service-worker.ts',
+          'video-sw': VIDEO_WORKER_SOURCE,
           // The browser suite's harness pages are built only into the e2e build.
           ...(mode === 'e2e'
             ? {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
-import { DOWNLOAD_HOST, objectStoreOf } from './fake-server-object-store.ts';
+import { objectStoreOf } from './fake-server-object-store.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 
@@ -76,7 +76,7 @@ export function addTestAttachment(
     contentType: item.contentType,
     sha256: sha256(item.bytes),
     byteSize: item.bytes.length,
-    ...(item.onCdn === false ? {} : { downloadUrl: `https://${DOWNLOAD_HOST}${path}` }),
+    ...(item.onCdn === false ? {} : { downloadUrl: store.downloadUrl(path) }),
     ...(item.e2ee ? { e2ee: item.e2ee } : {}),
   };
   uploadStateOf(server).attachments.set(id, { ...record, objectPath: path });
@@ -167,7 +167,7 @@ export function registerAttachmentContentRoutes(server: FakeServer): void {
         contentPath: rendition
           ? `/v1/chats/${record.chatId}/attachments/${record.id}/rendition`
           : `/v1/chats/${record.chatId}/attachments/${record.id}/content`,
-        ...(extras.posterPath ? { posterUrl: `https://${DOWNLOAD_HOST}${extras.posterPath}` } : {}),
+        ...(extras.posterPath ? { posterUrl: store.downloadUrl(extras.posterPath) } : {}),
       },
     };
   });
@@ -197,7 +197,7 @@ export function registerAttachmentContentRoutes(server: FakeServer): void {
         contentType: image.contentType,
         byteSize: image.bytes.length,
         sha256: sha256(image.bytes),
-        ...(image.downloadPath ? { downloadUrl: `https://${DOWNLOAD_HOST}${image.downloadPath}` } : {}),
+        ...(image.downloadPath ? { downloadUrl: store.downloadUrl(image.downloadPath) } : {}),
       },
     };
   });

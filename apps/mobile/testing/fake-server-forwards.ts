@@ -3,7 +3,7 @@ import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
 import { CHAT_NOT_FOUND, type FakeMessage, memberChatOf, withUserOf } from './fake-server-chats.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
-import { DOWNLOAD_HOST, objectStoreOf } from './fake-server-object-store.ts';
+import { objectStoreOf } from './fake-server-object-store.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 
 const GONE: FakeReply = { status: 404, json: { message: '原消息不存在' } };
@@ -30,7 +30,7 @@ export function addCatalogSticker(server: FakeServer, bytes: Buffer): Record<str
     id,
     byteSize: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'),
-    url: `https://${DOWNLOAD_HOST}${path}`,
+    url: objectStoreOf(server).downloadUrl(path),
   };
   catalogRecordsOf(server).push(record);
   return record;
@@ -188,7 +188,7 @@ export function registerForwardRoutes(server: FakeServer): void {
         contentType: 'image/webp',
         sha256: createHash('sha256').update(bytes).digest('hex'),
         byteSize: bytes.length,
-        downloadUrl: `https://${DOWNLOAD_HOST}${path}`,
+        downloadUrl: objectStoreOf(server).downloadUrl(path),
       };
       uploadStateOf(server).attachments.set(record.id, record);
       return { status: 201, json: record };

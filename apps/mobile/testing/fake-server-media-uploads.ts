@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
-import { DOWNLOAD_HOST, objectStoreOf, PART_SIZE } from './fake-server-object-store.ts';
+import { objectStoreOf, PART_SIZE } from './fake-server-object-store.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -326,7 +326,7 @@ function publish(state: FakeUploadState, store: ReturnType<typeof objectStoreOf>
   const path = `/chat/${owner}/${randomBytes(16).toString('hex')}.${extension}`;
   const bytes = store.objects.get(upload.objectPath);
   if (bytes) store.objects.set(path, bytes);
-  const downloadUrl = `https://${DOWNLOAD_HOST}${path}`;
+  const downloadUrl = store.downloadUrl(path);
   if (upload.purpose !== undefined) {
     return {
       id,

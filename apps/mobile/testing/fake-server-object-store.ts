@@ -5,8 +5,15 @@ import type { FakeRequest } from './fake-server-request.ts';
 import { TEST_MEDIA_HOSTS } from './tls.ts';
 
 /** The object-storage bucket host and the download host of the default configuration. */
-export const BUCKET_HOST = TEST_MEDIA_HOSTS[2]!;
-export const DOWNLOAD_HOST = TEST_MEDIA_HOSTS[0]!;
+const BUCKET_HOST = TEST_MEDIA_HOSTS[2]!;
+const DOWNLOAD_HOST = TEST_MEDIA_HOSTS[0]!;
+const CDN_HOST = TEST_MEDIA_HOSTS[1]!;
+
+/** Where the store announces its objects: the origins of the bucket (signed PUTs) and of the download host. */
+export interface ObjectStoreOrigins {
+  bucket: string;
+  download: string;
+}
 export const PART_SIZE = 16 * 1024 * 1024;
 
 /** A PUT the store accepts: the credentials and exact length the upload service signed for it. */
@@ -46,6 +53,12 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
  * resets of single requests with `server.answer`, which wins over these routes.
  */
 export class FakeObjectStore {
+  /**
+   * The announced origins: the default configuration's media hosts on port
+   * 443, which tests map to the https side; the sandbox moves both to its
+   * page's own origin, which proxies them here.
+   */
+  origins: ObjectStoreOrigins = { bucket: `https://${BUCKET_HOST}`, download: `https://${DOWNLOAD_HOST}` };
   /** Object path → bytes, for uploaded ("/incoming/…") and published ("/chat/…") objects alike. */
   readonly objects = new Map<string, Buffer>();
   /** Object path (with the part's query for parts) → what it was signed for. */
@@ -69,7 +82,7 @@ export class FakeObjectStore {
       : '';
     this.targets.set(part ? `${path}#${part.number}` : path, target);
     return {
-      uploadUrl: `https://${BUCKET_HOST}${path}${query}`,
+      uploadUrl: `${this.origins.bucket}${path}${query}`,
       headers: {
         'x-cos-security-token': target.securityToken,
         'content-length': String(contentLength),
@@ -77,6 +90,11 @@ export class FakeObjectStore {
       },
       authorization: target.authorization,
     };
+  }
+
+  /** The download URL of a published object path ("/chat/…", "/stickers/…"). */
+  downloadUrl(path: string): string {
+    return `${this.origins.download}${path}`;
   }
 
   /** A new multipart upload of the store. */
@@ -111,7 +129,8 @@ export class FakeObjectStore {
   }
 
   handlePut(request: FakeRequest): FakeReply {
-    if (request.headers.host !== BUCKET_HOST) return { status: 404, body: 'NoSuchBucket' };
+    if (request.headers.host !== new URL(this.origins.bucket).host)
+      return { status: 404, body: 'NoSuchBucket' };
     const partNumber = request.query.get('partNumber');
     const key = partNumber === null ? request.path : `${request.path}#${partNumber}`;
     const target = this.targets.get(key);
@@ -137,8 +156,9 @@ export class FakeObjectStore {
   }
 
   handleGet(request: FakeRequest): FakeReply {
-    const host = request.headers.host;
-    if (host !== DOWNLOAD_HOST && host !== TEST_MEDIA_HOSTS[1] && host !== BUCKET_HOST) {
+    const host = request.headers.host ?? '';
+    const served = [new URL(this.origins.download).host, CDN_HOST, new URL(this.origins.bucket).host];
+    if (!served.includes(host)) {
       return { status: 404, body: 'NoSuchHost' };
     }
     const bytes = this.objects.get(request.path);

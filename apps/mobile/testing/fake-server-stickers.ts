@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { CHAT_NOT_FOUND, memberChatOf, withUserOf } from './fake-server-chats.ts';
 import { catalogRecordsOf, stickerCatalogOf } from './fake-server-forwards.ts';
-import { DOWNLOAD_HOST, objectStoreOf } from './fake-server-object-store.ts';
+import { objectStoreOf } from './fake-server-object-store.ts';
 
 const STICKER_GONE = { status: 404, json: { message: '贴纸不存在' } };
 
@@ -122,7 +122,7 @@ export function registerStickerRoutes(server: FakeServer): void {
         id,
         byteSize: bytes.length,
         sha256: createHash('sha256').update(bytes).digest('hex'),
-        url: `https://${DOWNLOAD_HOST}${path}`,
+        url: objectStoreOf(server).downloadUrl(path),
       };
       state.saved.set(user.id, [record, ...(state.saved.get(user.id) ?? [])]);
       state.favorites.set(user.id, [id, ...(state.favorites.get(user.id) ?? [])]);

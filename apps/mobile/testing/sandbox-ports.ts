@@ -1,12 +1,8 @@
-/** Where `npm start` runs the sandbox server; FERNO_SANDBOX_HTTP_PORT and FERNO_SANDBOX_HTTPS_PORT move it. */
+/** Where `npm start` runs the sandbox server; FERNO_SANDBOX_HTTP_PORT moves it. */
 export const SANDBOX_HTTP_PORT = 8790;
-export const SANDBOX_HTTPS_PORT = 8791;
 
-export function sandboxPorts(): { httpPort: number; httpsPort: number } {
-  return {
-    httpPort: portFromEnvironment('FERNO_SANDBOX_HTTP_PORT', SANDBOX_HTTP_PORT),
-    httpsPort: portFromEnvironment('FERNO_SANDBOX_HTTPS_PORT', SANDBOX_HTTPS_PORT),
-  };
+export function sandboxPorts(): { httpPort: number } {
+  return { httpPort: portFromEnvironment('FERNO_SANDBOX_HTTP_PORT', SANDBOX_HTTP_PORT) };
 }
 
 function portFromEnvironment(name: string, fallback: number): number {

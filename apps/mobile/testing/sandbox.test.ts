@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
 import { authStateOf } from './fake-server-routes-auth.ts';
@@ -22,16 +24,24 @@ afterEach(async () => {
   sandbox = undefined;
 });
 
-it('serves http and https on the ports from the environment, with the seeded accounts printed once', async () => {
-  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+const APP_ORIGIN = 'http://127.0.0.1:15173';
+
+/** Starts the sandbox on a free port, its log kept quiet. */
+async function quietSandbox(): Promise<Sandbox> {
+  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  return startSandbox({ appOrigin: APP_ORIGIN });
+}
+
+it('serves plain http on the port from the environment, with the seeded accounts printed once', async () => {
+  const httpPort = await freePort();
   vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(httpPort));
-  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(httpsPort));
   const info = vi.spyOn(console, 'info').mockImplementation(() => {});
 
-  sandbox = await startSandbox();
+  sandbox = await startSandbox({ appOrigin: APP_ORIGIN });
 
   expect(await (await fetch(`http://127.0.0.1:${httpPort}/health`)).json()).toEqual({ status: 'ok' });
-  expect(await (await fetch(`https://127.0.0.1:${httpsPort}/health`)).json()).toEqual({ status: 'ok' });
+  expect(sandbox.server.httpsOrigin).toBeUndefined();
   expect([...sandbox.server.state.accounts.values()].map((account) => account.displayName)).toEqual([
     '林小雨',
     '陈大山',
@@ -44,14 +54,13 @@ it('serves http and https on the ports from the environment, with the seeded acc
 it('refuses a port setting that is not a port', async () => {
   vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', '80a');
 
-  await expect(startSandbox()).rejects.toThrow('FERNO_SANDBOX_HTTP_PORT must be a port number');
+  await expect(startSandbox({ appOrigin: APP_ORIGIN })).rejects.toThrow(
+    'FERNO_SANDBOX_HTTP_PORT must be a port number',
+  );
 });
 
 it('starts with conversations between its accounts and takes the splash telemetry batch', async () => {
-  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
-  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(await freePort()));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  sandbox = await startSandbox();
+  sandbox = await quietSandbox();
   const chats = sandbox.server.chats.chatsOf(SANDBOX_ACCOUNTS[0]?.id ?? '');
   expect(chats.length).toBeGreaterThanOrEqual(3);
   expect(chats.every((chat) => chat.messages.length > 0)).toBe(true);
@@ -66,10 +75,8 @@ it('starts with conversations between its accounts and takes the splash telemetr
 });
 
 it('prints the codes it sends, and serves the stand-in slider for its captcha', async () => {
-  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
-  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(await freePort()));
-  const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-  sandbox = await startSandbox();
+  sandbox = await quietSandbox();
+  const info = vi.mocked(console.info);
   const post = (path: string, body: unknown) =>
     fetch(`${sandbox!.server.origin}${path}`, {
       method: 'POST',
@@ -92,10 +99,7 @@ it('prints the codes it sends, and serves the stand-in slider for its captcha', 
 });
 
 it('seeds its accounts as mutual friends, in the seeded chats and in a direct chat made later', async () => {
-  vi.stubEnv('FERNO_SANDBOX_HTTP_PORT', String(await freePort()));
-  vi.stubEnv('FERNO_SANDBOX_HTTPS_PORT', String(await freePort()));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  sandbox = await startSandbox();
+  sandbox = await quietSandbox();
   const server = sandbox.server;
   const [xiaoyu, dashan, fang] = SANDBOX_ACCOUNTS.map((account) => account.id ?? '');
   const call = async (user: string, method: string, path: string, body?: unknown) => {
@@ -113,4 +117,75 @@ it('seeds its accounts as mutual friends, in the seeded chats and in a direct ch
   expect(await isFriend(fang!, server.chats.directChat(xiaoyu!, fang!).id)).toBe(true);
   const made = await call(dashan!, 'POST', '/v1/chats/direct', { peerId: fang });
   expect(await isFriend(fang!, String(made.id))).toBe(true);
+});
+
+/** A request to the sandbox as the dev server's proxy passes it on: the page's own Host kept. */
+function viaAppOrigin(
+  sandboxOrigin: string,
+  method: string,
+  target: URL,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      `${sandboxOrigin}${target.pathname}${target.search}`,
+      { method, headers: { ...headers, host: target.host } },
+      (answer) => {
+        const pieces: Buffer[] = [];
+        answer.on('data', (piece: Buffer) => pieces.push(piece));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(pieces) }));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+it('announces uploads and downloads on the app’s own origin and serves them as the dev server passes them on', async () => {
+  sandbox = await quietSandbox();
+  const server = sandbox.server;
+  const [xiaoyu, dashan] = SANDBOX_ACCOUNTS.map((account) => account.id ?? '');
+  const chat = server.chats.directChat(xiaoyu!, dashan!);
+  const bytes = Buffer.from('a picture, as far as the store knows');
+  const announced = await fetch(`${server.origin}/v1/media/cos/uploads`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${server.issueToken(xiaoyu!)}`,
+      'content-type': 'application/json',
+      'idempotency-key': 'upload-1',
+    },
+    body: JSON.stringify({
+      chatId: chat.id,
+      name: 'photo.png',
+      kind: 'image',
+      byteSize: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    }),
+  });
+  const target = (await announced.json()) as {
+    uploadId: string;
+    uploadUrl: string;
+    headers: Record<string, string>;
+    authorization: string;
+  };
+  const uploadUrl = new URL(target.uploadUrl);
+  expect(uploadUrl.origin).toBe(APP_ORIGIN);
+
+  const put = await viaAppOrigin(
+    server.origin,
+    'PUT',
+    uploadUrl,
+    { ...target.headers, authorization: target.authorization },
+    bytes,
+  );
+  expect(put.status).toBe(200);
+  const completed = await fetch(`${server.origin}/v1/media/cos/uploads/${target.uploadId}/complete`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.issueToken(xiaoyu!)}` },
+  });
+  const record = (await completed.json()) as { downloadUrl: string };
+  const download = new URL(record.downloadUrl);
+  expect(download.origin).toBe(APP_ORIGIN);
+  expect((await viaAppOrigin(server.origin, 'GET', download, {})).body).toEqual(bytes);
 });

@@ -1,4 +1,5 @@
 import { FakeServer } from './fake-server.ts';
+import { objectStoreOf } from './fake-server-object-store.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
 import { sandboxPorts } from './sandbox-ports.ts';
@@ -54,13 +55,28 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-/** `npm start`: the fake server with the sandbox accounts on fixed ports beside the dev server. */
-export async function startSandbox(): Promise<Sandbox> {
+export interface SandboxOptions {
+  /**
+   * The origin of the app's dev server: the only pages that may call the
+   * sandbox, and where it announces its media (uploads, downloads), which the
+   * dev server passes back here.
+   */
+  appOrigin: string;
+}
+
+/**
+ * `npm start`: the fake server with the sandbox accounts on a fixed port
+ * beside the dev server, plain http only, so that a browser reaches all of
+ * it without a certificate exception.
+ */
+export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandbox> {
+  const app = new URL(appOrigin);
   const server = await FakeServer.start({
-    https: true,
-    ...sandboxPorts(),
+    httpPort: sandboxPorts().httpPort,
     seed: { accounts: SANDBOX_ACCOUNTS },
+    corsOrigins: [app.origin, `http://localhost:${app.port}`],
   });
+  objectStoreOf(server).origins = { bucket: app.origin, download: app.origin };
   seedSandboxChats(server);
   const auth = authStateOf(server);
   // The sign-in flows run behind the stand-in slider, as they would behind the vendor's.
@@ -100,7 +116,7 @@ function describeSandbox(server: FakeServer): string {
       `  ${account.displayName}  ${account.handle} / ${account.email} / ${account.phone}  密码 ${account.password}`,
   );
   return [
-    `Sandbox server: ${server.origin} and ${server.httpsOrigin} (self-signed certificate)`,
+    `Sandbox server: ${server.origin}`,
     'Sandbox accounts (handle / e-mail / phone, password):',
     ...accounts,
     'The e-mail and phone codes the sandbox sends are printed here, one line each.',
