@@ -29,6 +29,14 @@ process.env.FERNO_E2E_FAKE_SERVER_PORT = String(fakeServerPort);
 process.env.FERNO_E2E_MEDIA_PORT = String(mediaPort);
 process.env.FERNO_E2E_APP_ORIGIN = `http://127.0.0.1:${previewPort}`;
 
+/**
+ * The walk of the README's own path runs against `npm start`: the dev server
+ * and its sandbox, on ports that FERNO_E2E_PORT moves as well.
+ */
+const devPort = previewPort + 2000;
+const devSandboxPort = previewPort + 2001;
+const devOrigin = `http://127.0.0.1:${devPort}`;
+
 // One certificate for the whole run: the configuration is read again in the
 // test workers, which inherit these variables and reuse it.
 if (!process.env.FERNO_TEST_TLS_CERT) {
@@ -44,6 +52,9 @@ function certificateKeyPin(): string {
   const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');
 }
+
+/** A microphone that plays a tone and a permission prompt that always grants, for voice recording. */
+const BROWSER_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /**
  * Media URLs keep their real host on port 443, as the app's trusted-URL rule
@@ -67,30 +78,55 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
+        ...BROWSER_FLAGS,
         '--disable-gpu',
         '--disable-quic',
         '--no-first-run',
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // A microphone that plays a tone and a permission prompt that always grants, for voice recording.
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
         `--host-resolver-rules=${hostRules}`,
         `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
       ],
     },
   },
-  webServer: {
-    // vite preview answers 404 without a build, so build first.
-    command: `npx vite build --mode e2e && npx vite preview --mode e2e --port ${previewPort}`,
-    env: {
-      VITE_FERNO_PRODUCTION_ORIGIN: `https://127.0.0.1:${fakeServerPort + 1}`,
-      VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}`,
-      VITE_FERNO_CAPTCHA_SCRIPT_URL: `http://127.0.0.1:${fakeServerPort}/captcha/slider.js`,
+  projects: [
+    // The production build (vite preview), with the media hosts mapped to the fake server.
+    { name: 'build', testIgnore: 'npm-start/**' },
+    {
+      // `npm start` as a newcomer runs it: StrictMode, the sandbox, and a phone's browser with
+      // nothing a user would not have: no host mapping, no certificate exception.
+      name: 'npm-start',
+      testDir: './e2e/npm-start',
+      use: {
+        baseURL: devOrigin,
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_FLAGS] },
+      },
     },
-    url: `http://127.0.0.1:${previewPort}`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  ],
+  webServer: [
+    {
+      // vite preview answers 404 without a build, so build first.
+      command: `npx vite build --mode e2e && npx vite preview --mode e2e --port ${previewPort}`,
+      env: {
+        VITE_FERNO_PRODUCTION_ORIGIN: `https://127.0.0.1:${fakeServerPort + 1}`,
+        VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}`,
+        VITE_FERNO_CAPTCHA_SCRIPT_URL: `http://127.0.0.1:${fakeServerPort}/captcha/slider.js`,
+      },
+      url: `http://127.0.0.1:${previewPort}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The suite may run while the developer's own `npm start` is open, which Vite would refuse.
+      command: `npm start -- --port ${devPort} --bypass-lock`,
+      env: { FERNO_SANDBOX_HTTP_PORT: String(devSandboxPort) },
+      url: devOrigin,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });
