@@ -159,7 +159,7 @@ test('on npm start, two phones chat: a text, an image and a voice clip go across
 
   // A tap on a chat row slides the conversation in; between friends there is no stranger notice.
   await openChat(a.page, '陈大山');
-  await expect(a.page.getByTestId('conversation-page')).toContainText('早上八点，地铁站见。');
+  await expect(a.page.getByTestId('conversation-page').getByText('早上八点，地铁站见。')).toBeVisible();
   await expect(a.page.getByTestId('stranger-message-banner')).toHaveCount(0);
   await a.page.screenshot({ path: `${SHOTS}/chat-open.png` });
 
