@@ -49,7 +49,9 @@ function useObjectUrl(bytes: Uint8Array | undefined, type: string): string | und
   const [made, setMade] = useState<{ bytes: Uint8Array; type: string; url: string }>();
   useEffect(() => {
     if (!bytes) return;
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(type) }));
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(type) }),
+    );
     setMade({ bytes, type, url });
     return () => URL.revokeObjectURL(url);
   }, [bytes, type]);
