@@ -163,7 +163,8 @@ test('a video whose still the server lacks is asked for again only as its retrie
     .toBe(4);
   // The first load of the missing still (and the chat's warm-up) answer 404 while the clock stands.
   await expect.poll(asked).toBeGreaterThan(0);
-  await page.waitForTimeout(500);
+  // Its retry is timed from when the page took the 404, so count from there.
+  await expect(page.locator('[data-testid="message-attachment-picture"][data-failed="true"]')).toHaveCount(1);
   const before = asked();
   still = await page.screenshot({ type: 'jpeg', clip: { x: 0, y: 0, width: 320, height: 180 } });
 
