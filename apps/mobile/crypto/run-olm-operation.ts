@@ -5,10 +5,12 @@ import { dispatchOnThisRealm, OLM_NATIVE_ERRORS, type OlmOperationRequest } from
 /** The library operations that work on sessions; each runs in a worker of its own. */
 export type OlmSessionOperation = 'outbound' | 'encrypt' | 'inbound' | 'decrypt';
 
+/** A worker's binding of the library lives for the one operation that worker runs: never a kept worker. */
 const olmSessionTask: WorkerTask<OlmOperationRequest, JsonObject> = {
-  run: dispatchOnThisRealm,
+  run: (request) => dispatchOnThisRealm(request),
   startWorker: (name) => new Worker(new URL('./olm-worker.ts', import.meta.url), { type: 'module', name }),
   errors: OLM_NATIVE_ERRORS,
+  freshWorker: true,
 };
 
 /**

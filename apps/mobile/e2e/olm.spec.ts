@@ -34,3 +34,32 @@ test('a spawned worker starts with its message, answers, reports its failure and
     expect.stringMatching(/^StateError: Background worker harness-echo failed: .*asked to fail/),
   ]);
 });
+
+test('a task’s kept worker serves input after input, is replaced once cancelled or crashed, and keeps only keys of the same material', async ({
+  page,
+}) => {
+  await page.goto(HARNESS);
+  await page.waitForFunction(() => window.olmHarness !== undefined);
+  const report = await page.evaluate(() => (window.olmHarness as OlmHarness).keptWorkers());
+  expect(report).toEqual({
+    echoed: [1, 2, 3],
+    again: [4],
+    // Bytes sent for transfer leave the page's view and come back moved.
+    movedAway: 0,
+    movedBack: [1, 2, 3],
+    sameWorker: true,
+    startsBeforeFaults: 1,
+    cancelled: 'OperationCancelled: Operation cancelled',
+    crashed: expect.stringMatching(/^StateError: Background worker harness-pool failed: .*crashed/),
+    replaced: true,
+    starts: 3,
+    keys: [
+      ['one', 1],
+      ['one', 1],
+      ['two', 2],
+      ['one', 3],
+    ],
+    // The worker reads what the page wrote, and no longer finds a directory the page removed.
+    reads: ['first', 'FileSystemError', 'second'],
+  });
+});

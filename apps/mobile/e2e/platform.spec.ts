@@ -127,6 +127,20 @@ test('the origin private file system writes, renames over, ranges, lists and del
   expect(report.escapedEntries).toBe(false);
 });
 
+test('the origin private file system walks afresh what it deleted or moved, and writes again below what another removed', async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await run(page, 'fileSystemHandles')).toEqual({
+    afterDelete: ['new'],
+    afterRename: [['third'], ['new']],
+    readAfterOtherDelete: 'FileSystemError:not-found',
+    listAfterOtherDelete: [],
+    writtenAfterOtherDelete: [['fourth'], '5'],
+    readAfterOtherRemade: '6',
+  });
+});
+
 test('the origin private file system creates exclusively, writes in pieces, appends, truncates and copies', async ({
   page,
 }) => {

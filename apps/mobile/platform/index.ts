@@ -2,13 +2,15 @@
 // the Node ones in ./node, imported from there, so that the browser bundle
 // never pulls node:fs and Node never pulls DOM code.
 
-export type {
-  BackgroundWorkers,
-  ErrorReviver,
-  WorkerChannel,
-  WorkerEntry,
-  WorkerRunOptions,
-  WorkerTask,
+export {
+  type BackgroundWorkers,
+  type ErrorReviver,
+  type WorkerChannel,
+  type WorkerContext,
+  type WorkerEntry,
+  type WorkerRunOptions,
+  type WorkerTask,
+  workerContextOnThisThread,
 } from './background-workers';
 export type { ClipboardFiles, FileReference, ImageCodec } from './clipboard';
 export {

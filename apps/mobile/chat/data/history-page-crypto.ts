@@ -11,8 +11,16 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const utf8 = new TextEncoder();
 
 /** The history key (43 base64url characters of 32 bytes) as the AES-GCM key of "dir". */
-function historyKey(key: string) {
-  return importJWK({ kty: 'oct', k: key, alg: 'A256GCM' }, 'A256GCM');
+function historyKey(key: string | CryptoKey) {
+  return typeof key === 'string' ? importJWK({ kty: 'oct', k: key, alg: 'A256GCM' }, 'A256GCM') : key;
+}
+
+/** The history key text as a key that seals and opens pages, imported once and kept by a worker. */
+export function importHistoryKey(key: string): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.importKey('raw', base64UrlDecode(key) as BufferSource, 'AES-GCM', false, [
+    'encrypt',
+    'decrypt',
+  ]);
 }
 
 /** Decodes bytes as UTF-8, refusing malformed input with a format error. */
@@ -25,7 +33,7 @@ export function decodeStrictUtf8(bytes: Uint8Array, what: string): string {
 }
 
 /** "lh1." + the compact JWE ("dir", A256GCM) of {"data": <page text>}. */
-export async function sealHistoryText(key: string, pageText: string): Promise<string> {
+export async function sealHistoryText(key: string | CryptoKey, pageText: string): Promise<string> {
   const plaintext = utf8.encode(JSON.stringify({ data: pageText }));
   const jwe = await new CompactEncrypt(plaintext)
     .setProtectedHeader({ alg: 'dir', enc: 'A256GCM', typ: HISTORY_JWE_TYPE })
@@ -44,7 +52,7 @@ const absent = (value: unknown) => value === undefined || value === null;
  * history key, no encrypted key, the protected header's text as the
  * additional data.
  */
-export async function openHistoryText(key: string, fileText: string): Promise<string> {
+export async function openHistoryText(key: string | CryptoKey, fileText: string): Promise<string> {
   if (!fileText.startsWith(HISTORY_FILE_PREFIX)) throw new FormatError('Invalid encrypted history');
   const parts = fileText.slice(HISTORY_FILE_PREFIX.length).split('.');
   if (parts.length !== 5) throw new FormatError('Invalid history JWE');
@@ -80,7 +88,7 @@ export async function openHistoryText(key: string, fileText: string): Promise<st
 
 /** The content of a "dir" A256GCM JWE; a wrong key or changed bytes fail as the JOSE library's decryption does. */
 async function decryptDirect(
-  key: string,
+  key: string | CryptoKey,
   protectedHeader: string,
   encryptedKey: string | undefined,
   iv: string,
@@ -102,13 +110,16 @@ async function decryptDirect(
   }
   // A direct key leaves the encrypted key empty.
   if (encryptedKey !== '' || ivBytes.length !== GCM_IV_BYTES) throw new FormatError('Invalid history JWE');
-  const secret = await globalThis.crypto.subtle.importKey(
-    'raw',
-    base64UrlDecode(key) as BufferSource,
-    'AES-GCM',
-    false,
-    ['decrypt'],
-  );
+  const secret =
+    typeof key === 'string'
+      ? await globalThis.crypto.subtle.importKey(
+          'raw',
+          base64UrlDecode(key) as BufferSource,
+          'AES-GCM',
+          false,
+          ['decrypt'],
+        )
+      : key;
   try {
     const plaintext = await globalThis.crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: ivBytes as BufferSource, additionalData: utf8.encode(protectedHeader) },

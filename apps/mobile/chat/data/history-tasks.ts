@@ -1,7 +1,14 @@
 import { FormatError, isJsonObject, type JsonObject, sha256Hex } from '../../base';
-import type { BackgroundWorkers, WorkerTask } from '../../platform';
+import {
+  type BackgroundWorkers,
+  FileSystemError,
+  type WorkerContext,
+  type WorkerRunOptions,
+  type WorkerTask,
+  workerContextOnThisThread,
+} from '../../platform';
 import { type HistoryIndex, parseHistoryIndex, wrapHistoryIndex } from './history-format';
-import { decodeStrictUtf8, openHistoryText, sealHistoryText } from './history-page-crypto';
+import { decodeStrictUtf8, importHistoryKey, openHistoryText, sealHistoryText } from './history-page-crypto';
 
 /** What the store knows of a page before reading its file. */
 export interface PageCheck {
@@ -12,17 +19,36 @@ export interface PageCheck {
 }
 
 /**
+ * The history key as a task gets it: its text, and the id under which a
+ * worker keeps the imported key for later tasks that bring the same text.
+ */
+export interface HistoryKeyInput {
+  readonly id: string;
+  readonly text: string;
+}
+
+/**
  * The history work that runs off the main thread: JSON of pages and
  * indexes, digests, sealing and opening. One operation per worker run; a
- * page read or write is one run from file bytes to rows and back.
+ * page read or write is one run from file bytes to rows and back. A page
+ * file in the browser's private file system is read by the worker itself
+ * (`readPageFile`, from the directory the caller's file system is rooted
+ * in), so its bytes never pass through the main thread.
  */
 export type HistoryTaskInput =
   | { op: 'parseIndex'; text: string }
   | { op: 'wrapIndexes'; indexes: HistoryIndex[] }
-  | { op: 'readPage'; bytes: Uint8Array; check: PageCheck; key: string | undefined }
-  | { op: 'writePage'; rows: JsonObject[]; key: string }
-  | { op: 'seal'; key: string; text: string }
-  | { op: 'open'; key: string; text: string }
+  | { op: 'readPage'; bytes: Uint8Array; check: PageCheck; key: HistoryKeyInput | undefined }
+  | {
+      op: 'readPageFile';
+      directory: string;
+      path: string;
+      check: PageCheck;
+      key: HistoryKeyInput | undefined;
+    }
+  | { op: 'writePage'; rows: JsonObject[]; key: HistoryKeyInput }
+  | { op: 'seal'; key: HistoryKeyInput; text: string }
+  | { op: 'open'; key: HistoryKeyInput; text: string }
   | { op: 'decodeRows'; text: string }
   | { op: 'encodeRows'; rows: JsonObject[] }
   | { op: 'digests'; texts: string[] };
@@ -31,6 +57,7 @@ interface HistoryTaskOutputs {
   parseIndex: HistoryIndex;
   wrapIndexes: string[];
   readPage: JsonObject[];
+  readPageFile: JsonObject[];
   writePage: { bytes: Uint8Array; hash: string };
   seal: string;
   open: string;
@@ -60,39 +87,53 @@ export function decodeHistoryRows(text: string): JsonObject[] {
   return rows as JsonObject[];
 }
 
-async function readPage(bytes: Uint8Array, check: PageCheck, key: string | undefined) {
+/** The imported history key, kept by the worker under the key's id for the tasks that bring the same text. */
+function keyOf(worker: WorkerContext, key: HistoryKeyInput): Promise<CryptoKey> {
+  return worker.keys.importKey(`history:${key.id}`, key.text, importHistoryKey);
+}
+
+async function readPage(
+  worker: WorkerContext,
+  bytes: Uint8Array,
+  check: PageCheck,
+  key: HistoryKeyInput | undefined,
+) {
   if (bytes.length !== check.bytes || (await digestHex(bytes)) !== check.hash) {
     throw new FormatError('消息历史分页长度或摘要不匹配');
   }
   let text = decodeStrictUtf8(bytes, '消息历史分页编码无效');
   if (check.encrypted) {
     if (key === undefined) throw new FormatError('Invalid encrypted history');
-    text = await openHistoryText(key, text);
+    text = await openHistoryText(await keyOf(worker, key), text);
   }
   const rows = decodeHistoryRows(text);
   if (rows.length !== check.count) throw new FormatError('消息历史分页条数不匹配');
   return rows;
 }
 
-async function writePage(rows: JsonObject[], key: string) {
-  const sealed = utf8.encode(await sealHistoryText(key, JSON.stringify(rows)));
+async function writePage(worker: WorkerContext, rows: JsonObject[], key: HistoryKeyInput) {
+  const sealed = utf8.encode(await sealHistoryText(await keyOf(worker, key), JSON.stringify(rows)));
   return { bytes: sealed, hash: await digestHex(sealed) };
 }
 
-async function runHistoryTask(input: HistoryTaskInput): Promise<unknown> {
+async function runHistoryTask(input: HistoryTaskInput, worker: WorkerContext): Promise<unknown> {
   switch (input.op) {
     case 'parseIndex':
       return parseHistoryIndex(input.text);
     case 'wrapIndexes':
       return input.indexes.map(wrapHistoryIndex);
     case 'readPage':
-      return readPage(input.bytes, input.check, input.key);
+      return readPage(worker, input.bytes, input.check, input.key);
+    case 'readPageFile': {
+      const fileSystem = await worker.openFileSystem(input.directory);
+      return readPage(worker, await fileSystem.readFile(input.path), input.check, input.key);
+    }
     case 'writePage':
-      return writePage(input.rows, input.key);
+      return writePage(worker, input.rows, input.key);
     case 'seal':
-      return sealHistoryText(input.key, input.text);
+      return sealHistoryText(await keyOf(worker, input.key), input.text);
     case 'open':
-      return openHistoryText(input.key, input.text);
+      return openHistoryText(await keyOf(worker, input.key), input.text);
     case 'decodeRows':
       return decodeHistoryRows(input.text);
     case 'encodeRows':
@@ -103,21 +144,42 @@ async function runHistoryTask(input: HistoryTaskInput): Promise<unknown> {
   }
 }
 
+/** The bytes of a sealed page go back to the caller without a copy. */
+function sealedBytes(output: unknown): ArrayBuffer[] {
+  const bytes = isJsonObject(output) ? output.bytes : undefined;
+  return bytes instanceof Uint8Array && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+}
+
+/** A file-system failure of a page read reaches the caller as one, so that it may fall back to the backup. */
+const HISTORY_ERRORS = {
+  FileSystemError: (message: string) => new FileSystemError('io', '', message),
+};
+
 /** Served by history-worker.ts in the browser; run inline on a copy elsewhere. */
 export const historyTask: WorkerTask<HistoryTaskInput, unknown> = {
   run: runHistoryTask,
   startWorker: (name) =>
     new Worker(new URL('./history-worker.ts', import.meta.url), { type: 'module', name }),
+  errors: HISTORY_ERRORS,
+  transferOutput: sealedBytes,
 };
 
-/** Runs one history operation in a background worker; on this thread, on a copy, where there are none. */
+/**
+ * Runs one history operation in a background worker; on this thread, on a
+ * copy, where there are none. Buffers named in `transfer` move to the
+ * worker: the caller's views of them are empty afterwards.
+ */
 export async function runHistoryWork<I extends HistoryTaskInput>(
   workers: BackgroundWorkers | undefined,
   input: I,
+  transfer?: WorkerRunOptions['transfer'],
 ): Promise<HistoryTaskOutputs[I['op']]> {
   const output =
     workers === undefined
-      ? await historyTask.run(structuredClone(input))
-      : await workers.run(historyTask, input, { name: `history-${input.op}` });
+      ? await historyTask.run(structuredClone(input), workerContextOnThisThread())
+      : await workers.run(historyTask, input, {
+          name: `history-${input.op}`,
+          ...(transfer ? { transfer } : {}),
+        });
   return output as HistoryTaskOutputs[I['op']];
 }

@@ -796,6 +796,7 @@ export class HubChats {
       // ignored: the native cache is cleared again by a later clear
     }
     context.clearChatMedia(chatId);
+    context.historyStore.dropReadAhead(chatId);
     const raw = tables.rawMessageRows.get(chatId);
     for (const [id, row] of [...(raw ?? [])]) {
       if (lenientSequenceOrZero(row.sequence ?? undefined) <= sequence) raw?.delete(id);
@@ -894,12 +895,17 @@ export class HubChats {
     }
   }
 
-  /** What one open view shows; an empty report withdraws the view's and saves the history at once. */
+  /**
+   * What one open view shows; an empty report withdraws the view's and saves
+   * the history at once. A chat that no view shows any more lets go of the
+   * history page read ahead for it.
+   */
   reportVisibleMessages(viewKey: string, chatId: string, messageIds: ReadonlySet<string>): void {
     if (this.context.isDisposed()) return;
     const { tables } = this;
     if (!this.list.knownChats.has(chatId) || messageIds.size === 0) {
       tables.visibleReports.delete(viewKey);
+      if (!tables.isReported(chatId)) this.context.historyStore.dropReadAhead(chatId);
       void this.history.saveHistoryNow();
       return;
     }
@@ -1031,6 +1037,7 @@ export class HubChats {
     await context.choices.hideThrough(chatId, cutoff, hide);
     await this.hooks.forgetChatReceipts(chatId);
     tables.olderHistoryPageIds.delete(chatId);
+    context.historyStore.dropReadAhead(chatId);
     tables.encryptedVisibleFloors.delete(chatId);
     tables.encryptedLatestLoaded.delete(chatId);
     tables.dropVisibleReports(chatId);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type JsonObject, sha256Hex } from '../../base';
-import { type FileSystem, FileSystemError } from '../../platform';
+import { type BackgroundWorkers, type FileSystem, FileSystemError } from '../../platform';
 import { FakeChannelHost, MemorySecureStorage } from '../../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem } from '../../platform/node';
 import { sealHistoryWithHeader } from '../../testing/history-fixtures';
@@ -441,5 +441,108 @@ describe('the message history store', () => {
     await store.deleteChat(CHAT);
     expect(await disk.stat(chatDirectory())).toBeUndefined();
     expect(await store.loadPage(CHAT)).toBeNull();
+  });
+});
+
+/** Background workers that note the name of every run. */
+function countedWorkers(names: string[]): BackgroundWorkers {
+  return {
+    run: (task, input, options) => {
+      names.push(options?.name ?? '');
+      return workers.run(task, input, options);
+    },
+    spawn: (name, entry, message) => workers.spawn(name, entry, message),
+  };
+}
+
+describe('the read-ahead of the page before', () => {
+  /** A store whose page reads are counted, over three pages: s-0 (1), s-1 (501) and s-2 (1001). */
+  async function pagedStore() {
+    const runs: string[] = [];
+    const counted = countedWorkers(runs);
+    const cipher = new HistoryCipher(ACCOUNT, secure, () => 7, counted);
+    const store = new MessageHistoryStore({
+      accountKey: ACCOUNT,
+      cipher,
+      fileSystem,
+      workers: counted,
+      channels,
+    });
+    await write(store, [row(1), row(501), row(1001)]);
+    const reads = () => runs.filter((name) => name === 'history-readPage').length;
+    return { store, reads };
+  }
+
+  it('reads each page once while paging back, the older one while the newer is handed over', async () => {
+    const { store, reads } = await pagedStore();
+    const newest = await store.loadPage(CHAT);
+    expect(bodies(newest?.rows)).toEqual(['第1001条']);
+    expect(reads()).toBe(2);
+    const middle = await store.loadPage(CHAT, 's-1');
+    const oldest = await store.loadPage(CHAT, 's-0');
+    expect([bodies(middle?.rows), bodies(oldest?.rows)]).toEqual([['第501条'], ['第1条']]);
+    expect(oldest?.olderPageId).toBeNull();
+    expect(reads()).toBe(3);
+  });
+
+  it('lets go of the page when the chat is closed, and reads it again when asked', async () => {
+    const { store, reads } = await pagedStore();
+    await store.loadPage(CHAT);
+    store.dropReadAhead('another chat');
+    store.dropReadAhead(CHAT);
+    expect(bodies((await store.loadPage(CHAT, 's-1'))?.rows)).toEqual(['第501条']);
+    expect(reads()).toBe(4);
+  });
+
+  it.each<[string, (store: MessageHistoryStore) => Promise<unknown>, unknown]>([
+    ['rewritten', (store) => write(store, [row(502, '改写')]), ['第501条', '改写']],
+    [
+      'deleted and written anew',
+      async (store) => {
+        await store.deleteChat(CHAT);
+        await write(store, [row(501, '新的'), row(1001)]);
+      },
+      ['新的'],
+    ],
+    ['cleared by a raised cutoff', (store) => write(store, [], { cutoff: 1000n }), undefined],
+  ])('never answers the rows read ahead once the page was %s', async (_, change, expected) => {
+    const { store, reads } = await pagedStore();
+    await store.loadPage(CHAT);
+    const before = reads();
+    await change(store);
+    expect(bodies((await store.loadPage(CHAT, 's-1'))?.rows)).toEqual(expected);
+    if (expected !== undefined) expect(reads()).toBeGreaterThan(before);
+  });
+
+  it('reads a page whose read-ahead failed again, falling back to the backup as before', async () => {
+    const { store } = await pagedStore();
+    await write(store, [row(502)]);
+    const s1 = ((await indexFile('index.json')).pages as JsonObject[])[1]?.hash as string;
+    await disk.writeFile(`${chatDirectory()}/${s1}.page`, new TextEncoder().encode('lh1.changed'));
+    const restarted = openStore();
+    await restarted.loadPage(CHAT);
+    const page = await restarted.loadPage(CHAT, 's-1');
+    expect(bodies(page?.rows)).toEqual(['第501条']);
+    expect(page?.needsResync).toBe(true);
+  });
+
+  it('keeps the key a worker imported for one account from pages sealed under another', async () => {
+    const { store } = await pagedStore();
+    await store.loadPage(CHAT);
+    // The same account on another device's storage: the same key id, another key.
+    const otherSecure = new MemorySecureStorage();
+    const otherCipher = new HistoryCipher(ACCOUNT, otherSecure, () => 3, workers);
+    const other = new MessageHistoryStore({
+      accountKey: ACCOUNT,
+      cipher: otherCipher,
+      fileSystem,
+      workers,
+      channels,
+    });
+    await expect(other.loadPage(CHAT)).rejects.toMatchObject({ name: 'HistoryPageFailure' });
+    await other.deleteChat(CHAT);
+    await write(other, [row(7, '另一把钥匙')]);
+    expect(bodies((await other.loadPage(CHAT))?.rows)).toEqual(['另一把钥匙']);
+    await expect(openStore().loadPage(CHAT)).rejects.toMatchObject({ name: 'HistoryPageFailure' });
   });
 });

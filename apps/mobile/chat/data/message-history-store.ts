@@ -85,6 +85,13 @@ export interface MessageHistoryStoreOptions {
   readonly channels?: ChannelHost;
 }
 
+/** A page being read before it is asked for: the next older page of the chat last paged. */
+interface ReadAhead {
+  readonly chatId: string;
+  readonly entry: HistoryPageEntry;
+  readonly rows: Promise<JsonObject[]>;
+}
+
 /**
  * Each chat's messages in encrypted local history files: an index (and its
  * backup) naming content-addressed page files of at most 500 rows. Every
@@ -94,6 +101,12 @@ export interface MessageHistoryStoreOptions {
  * generation; page files are deleted only once neither index names them.
  * Pages that no index came to name (a write overtaken, failed or cut short
  * by a crash) are deleted too, so no rows outlive a cleared history.
+ *
+ * Loading a page starts reading the page before it (a read-ahead), so that
+ * paging back finds it read and opened. The read-ahead is used only for the
+ * very file the index then names (page files are content-addressed, so the
+ * same hash is the same rows) and is dropped when the chat is closed
+ * (`dropReadAhead`), deleted, or written without that file.
  */
 export class MessageHistoryStore {
   readonly accountKey: string;
@@ -104,6 +117,15 @@ export class MessageHistoryStore {
   private readonly chain = new SerialChain();
   private readonly indexes = new Map<string, HistoryIndex>();
   private directory: Promise<string> | undefined;
+  /** The chat directories made by this store; a chat's entry goes when its directory is deleted. */
+  private readonly chatDirectories = new Map<string, Promise<string>>();
+  private readAhead: ReadAhead | undefined;
+  /**
+   * Settles once the last read-ahead has, dropped or not. A browser worker
+   * holds the file open while it reads, which keeps the file from being
+   * deleted, so every write and delete waits for it first.
+   */
+  private readingAhead: Promise<void> = Promise.resolve();
 
   constructor(options: MessageHistoryStoreOptions) {
     this.accountKey = options.accountKey;
@@ -144,10 +166,21 @@ export class MessageHistoryStore {
     return `${await this.storeDirectory()}/${sha256Hex(chatId)}`;
   }
 
-  async chatDirectory(chatId: string): Promise<string> {
-    const path = await this.chatPath(chatId);
-    await this.fileSystem.mkdir(path);
-    return path;
+  /** The chat's directory, made once per store (writes make missing parents themselves, should it go). */
+  chatDirectory(chatId: string): Promise<string> {
+    let made = this.chatDirectories.get(chatId);
+    if (made === undefined) {
+      const making = this.chatPath(chatId).then(async (path) => {
+        await this.fileSystem.mkdir(path);
+        return path;
+      });
+      made = making;
+      this.chatDirectories.set(chatId, making);
+      making.catch(() => {
+        if (this.chatDirectories.get(chatId) === making) this.chatDirectories.delete(chatId);
+      });
+    }
+    return made;
   }
 
   /** The chat's index: cached, else the index file, else the backup (marked `needsResync`), else a fresh one. */
@@ -248,27 +281,39 @@ export class MessageHistoryStore {
     }
   }
 
+  /**
+   * A page file's checked rows. Where the file system is the browser's
+   * private one and workers run, the worker reads the file itself; else it
+   * is read here and its bytes move to the worker.
+   */
   private async readPage(directory: string, entry: HistoryPageEntry): Promise<JsonObject[]> {
-    const bytes = await this.fileSystem.readFile(`${directory}/${entry.hash}${PAGE_SUFFIX}`);
-    return this.cipher.readRows(bytes, {
+    const path = `${directory}/${entry.hash}${PAGE_SUFFIX}`;
+    const check = {
       bytes: entry.bytes,
       hash: entry.hash,
       count: entry.count,
       encrypted: entry.encrypted === true,
-    });
+    };
+    const workerDirectory = this.fileSystem.workerDirectory;
+    if (this.workers !== undefined && workerDirectory !== undefined) {
+      return this.cipher.readFileRows(workerDirectory, path, check);
+    }
+    return this.cipher.readRows(await this.fileSystem.readFile(path), check);
   }
 
   /**
    * A page's rows; when its file is damaged or missing, the other version of
-   * the same page that the backup index names, if there is one.
+   * the same page that the backup index names, if there is one. `reading` is
+   * the read of the page when one is already under way.
    */
   async readPageWithFallback(
     directory: string,
     entry: HistoryPageEntry,
     onFallback?: () => void,
+    reading?: Promise<JsonObject[]>,
   ): Promise<JsonObject[]> {
     try {
-      return await this.readPage(directory, entry);
+      return await (reading ?? this.readPage(directory, entry));
     } catch (error) {
       if (!(error instanceof FormatError || error instanceof FileSystemError)) throw error;
       try {
@@ -293,6 +338,7 @@ export class MessageHistoryStore {
   private async write(chatId: string, rows: readonly JsonObject[], options: WriteMessagesOptions) {
     const { cutoff, isCurrent, onDropped, preferExisting = false } = options;
     if (!isCurrent()) return;
+    await this.readingAhead;
     const old = await this.readIndex(chatId);
     const directory = await this.chatDirectory(chatId);
     const oldCutoff = parseLenientSequence(old.cutoff) ?? 0n;
@@ -356,6 +402,10 @@ export class MessageHistoryStore {
       named = true;
       await this.writeFileAtomically(`${directory}/${INDEX_FILE}`, utf8.encode(newText!));
       this.indexes.set(chatId, next);
+      const ahead = this.readAhead;
+      if (ahead?.chatId === chatId && !next.pages.some((page) => page.hash === ahead.entry.hash)) {
+        this.readAhead = undefined;
+      }
       await this.deleteRetired(directory, old, next, raised);
     } catch (error) {
       if (!named) await this.discardPages(directory, made, old);
@@ -452,13 +502,25 @@ export class MessageHistoryStore {
         pageId === undefined ? pages.length - 1 : pages.findIndex((page) => page.id === pageId);
       const entry = pages[position];
       if (entry === undefined) return null;
-      const olderPageId = pages[position - 1]?.id ?? null;
+      const older = pages[position - 1];
+      const olderPageId = older?.id ?? null;
       try {
         let fellBack = false;
         const directory = await this.chatDirectory(chatId);
-        const rows = await this.readPageWithFallback(directory, entry, () => {
-          fellBack = true;
-        });
+        // A read-ahead that failed is read again before anything falls back.
+        const ahead = this.takeReadAhead(chatId, entry);
+        const reading =
+          ahead?.catch(() => this.readPage(directory, entry)) ?? this.readPage(directory, entry);
+        // The page before goes to a worker while this one comes back.
+        if (older !== undefined) this.startReadAhead(chatId, directory, older);
+        const rows = await this.readPageWithFallback(
+          directory,
+          entry,
+          () => {
+            fellBack = true;
+          },
+          reading,
+        );
         return {
           rows,
           olderPageId,
@@ -476,8 +538,39 @@ export class MessageHistoryStore {
   deleteChat(chatId: string): Promise<void> {
     return this.runExclusive(async () => {
       this.indexes.delete(chatId);
+      this.dropReadAhead(chatId);
+      this.chatDirectories.delete(chatId);
+      await this.readingAhead;
       await this.fileSystem.delete(await this.chatPath(chatId));
     });
+  }
+
+  /** Forgets the chat's read-ahead page (the chat was closed or cleared); what it read is not kept. */
+  dropReadAhead(chatId: string): void {
+    if (this.readAhead?.chatId === chatId) this.readAhead = undefined;
+  }
+
+  /** The read-ahead of exactly this page file, taken out of the store; undefined when there is none. */
+  private takeReadAhead(chatId: string, entry: HistoryPageEntry): Promise<JsonObject[]> | undefined {
+    const ahead = this.readAhead;
+    if (ahead === undefined || ahead.chatId !== chatId) return undefined;
+    this.readAhead = undefined;
+    const same =
+      ahead.entry.hash === entry.hash &&
+      ahead.entry.bytes === entry.bytes &&
+      ahead.entry.count === entry.count &&
+      (ahead.entry.encrypted === true) === (entry.encrypted === true);
+    return same ? ahead.rows : undefined;
+  }
+
+  private startReadAhead(chatId: string, directory: string, entry: HistoryPageEntry): void {
+    const rows = this.readPage(directory, entry);
+    // A failed read-ahead is read again when its page is asked for.
+    this.readingAhead = rows.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.readAhead = { chatId, entry, rows };
   }
 
   /** Writes "<path>.partial" and renames it over `path`; a failure leaves no partial file behind. */

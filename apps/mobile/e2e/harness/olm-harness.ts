@@ -1,12 +1,15 @@
 /**
  * Runs the Olm library stand-in and the background workers in a real page:
  * account operations on the page's own binding, session operations each in
- * a bundled Web Worker. e2e/olm.spec.ts asserts on the reports.
+ * a bundled Web Worker, and the kept workers of a task. e2e/olm.spec.ts
+ * asserts on the reports.
  */
+import { CancellationToken } from '../../base';
 import { OlmNativeException, OlmNativeLibrary, requireNativeOlmField, runOlmOperation } from '../../crypto';
 import type { WorkerEntry } from '../../platform';
-import { WebBackgroundWorkers } from '../../platform/web';
+import { openWebFileSystem, WebBackgroundWorkers } from '../../platform/web';
 import { echoMain } from './echo-entry';
+import { type PoolTaskInput, poolTask } from './pool-task';
 
 const PICKLE_KEY = 'YnJvd3Nlci1oYXJuZXNzLXBpY2tsZS1rZXktMzJieXQ=';
 
@@ -100,7 +103,102 @@ async function spawnedWorker() {
   return { heard, errors };
 }
 
-export const olmHarness = { sessionInWorkers, spawnedWorker };
+/** The name of the error a call fails with and its message, or "none". */
+async function failureOf(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'none';
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  }
+}
+
+/**
+ * One task's kept workers: inputs one after another in the same worker,
+ * bytes moved both ways, a cancelled or crashed worker replaced, the keys it
+ * keeps by id and material, and the page's files read by the worker while
+ * the page changes them.
+ */
+async function keptWorkers() {
+  const workers = new WebBackgroundWorkers({ poolSize: 1 });
+  let starts = 0;
+  const task = {
+    ...poolTask,
+    startWorker: (name: string | undefined) => {
+      starts += 1;
+      return poolTask.startWorker(name);
+    },
+  };
+  const run = (input: PoolTaskInput, cancellation?: CancellationToken) =>
+    workers.run(task, input, { name: 'harness-pool', ...(cancellation ? { cancellation } : {}) });
+
+  const sent = new Uint8Array([1, 2, 3]);
+  const echoed = await run({ op: 'echo', bytes: sent });
+  const again = await run({ op: 'echo', bytes: new Uint8Array([4]) });
+  const moved = await workers.run(
+    task,
+    { op: 'echo', bytes: sent },
+    { transfer: [sent.buffer as ArrayBuffer] },
+  );
+  const realms = [echoed.realm, again.realm, moved.realm];
+  const startsBeforeFaults = starts;
+
+  const token = new CancellationToken();
+  const hanging = failureOf(() => run({ op: 'hang' }, token));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  token.cancel();
+  const cancelled = await hanging;
+  const afterCancel = (await run({ op: 'echo', bytes: new Uint8Array() })).realm;
+  const crashed = await failureOf(() => run({ op: 'crash' }));
+  const afterCrash = (await run({ op: 'echo', bytes: new Uint8Array() })).realm;
+
+  const keys = [];
+  for (const [id, material] of [
+    ['history:a', 'one'],
+    ['history:a', 'one'],
+    ['history:a', 'two'],
+    ['history:b', 'one'],
+  ] as const) {
+    const answer = await run({ op: 'key', id, material });
+    keys.push([answer.text, answer.imports]);
+  }
+
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry('pool-harness', { recursive: true }).catch(() => undefined);
+  const files = await openWebFileSystem('pool-harness');
+  const readInWorker = async (path: string) => {
+    try {
+      return (await run({ op: 'read', directory: 'pool-harness', path })).text;
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    }
+  };
+  await files.writeFile('chat/a/page', new TextEncoder().encode('first'));
+  const reads = [await readInWorker('chat/a/page')];
+  // The page removes the directory the worker walked, then makes it again.
+  await files.delete('chat');
+  reads.push(await readInWorker('chat/a/page'));
+  await files.writeFile('chat/a/page', new TextEncoder().encode('second'));
+  reads.push(await readInWorker('chat/a/page'));
+  await origin.removeEntry('pool-harness', { recursive: true }).catch(() => undefined);
+
+  return {
+    echoed: [...(echoed.bytes ?? [])],
+    again: [...(again.bytes ?? [])],
+    movedAway: sent.byteLength,
+    movedBack: [...(moved.bytes ?? [])],
+    sameWorker: new Set(realms).size === 1,
+    startsBeforeFaults,
+    cancelled,
+    crashed,
+    replaced: new Set([echoed.realm, afterCancel, afterCrash]).size === 3,
+    starts,
+    keys,
+    reads,
+  };
+}
+
+export const olmHarness = { sessionInWorkers, spawnedWorker, keptWorkers };
 
 export type OlmHarness = typeof olmHarness;
 

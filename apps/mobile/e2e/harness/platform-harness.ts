@@ -308,6 +308,49 @@ async function fileSystem() {
   };
 }
 
+/**
+ * The directory handles a file system keeps on the way to its entries: what
+ * it deletes or renames is walked afresh, and a directory that another file
+ * system object (another page or worker) removed is made again by the next
+ * write below it, while reads answer what is there now.
+ */
+async function fileSystemHandles() {
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
+  const fs = await openWebFileSystem(FS_DIRECTORY);
+  const other = await openWebFileSystem(FS_DIRECTORY);
+  const names = async (path: string) => (await fs.list(path)).map((entry) => entry.name).sort();
+
+  await fs.writeFile('chat/a/old', text('1'));
+  await fs.delete('chat');
+  await fs.writeFile('chat/a/new', text('2'));
+  const afterDelete = await names('chat/a');
+  await fs.rename('chat', 'moved');
+  await fs.writeFile('chat/a/third', text('3'));
+  const afterRename = [await names('chat/a'), await names('moved/a')];
+
+  await other.delete('chat');
+  const readAfterOtherDelete = await failure(() => fs.readFile('chat/a/third'));
+  const listAfterOtherDelete = await names('chat/a');
+  await fs.writeFile('chat/a/fourth', text('4'));
+  await fs.appendFile('chat/b/fifth', text('5'));
+  const writtenAfterOtherDelete = [
+    (await other.list('chat/a')).map((entry) => entry.name),
+    decode(await other.readFile('chat/b/fifth')),
+  ];
+  await other.delete('chat');
+  await other.writeFile('chat/a/sixth', text('6'));
+  const readAfterOtherRemade = decode(await fs.readFile('chat/a/sixth'));
+  return {
+    afterDelete,
+    afterRename,
+    readAfterOtherDelete,
+    listAfterOtherDelete,
+    writtenAfterOtherDelete,
+    readAfterOtherRemade,
+  };
+}
+
 /** The writes of large files: exclusive create, writer from the start and from the end, append, truncate, copy, real path. */
 async function fileSystemStreams() {
   const origin = await navigator.storage.getDirectory();
@@ -519,6 +562,7 @@ export const platformHarness = {
   secureStorageRead,
   secureStorageWithoutDatabase,
   fileSystem,
+  fileSystemHandles,
   fileSystemStreams,
   mediaChannels,
   channelHostWithoutBridge,

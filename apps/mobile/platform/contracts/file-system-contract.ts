@@ -72,6 +72,24 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       expect(await fs.stat('old')).toBeUndefined();
     });
 
+    it('makes a deleted or moved directory again for what is written below it, holding nothing of before', async () => {
+      const fs = await open();
+      const names = async (path: string) => (await fs.list(path)).map((entry) => entry.name).sort();
+      await fs.writeFile('chat/a/old', text('1'));
+      await fs.mkdir('chat/a/sub');
+      expect(await names('chat/a')).toEqual(['old', 'sub']);
+      await fs.delete('chat');
+      await fs.writeFile('chat/a/new', text('2'));
+      expect(await names('chat/a')).toEqual(['new']);
+      expect(await fs.stat('chat/a/sub')).toBeUndefined();
+      await fs.rename('chat', 'moved');
+      await fs.mkdir('chat/a');
+      await fs.appendFile('chat/a/third', text('3'));
+      expect([await names('chat/a'), await names('moved/a')]).toEqual([['third'], ['new']]);
+      expect(await read(fs, 'moved/a/new')).toBe('2');
+      expect(await failureCode(fs.readFile('chat/a/new'))).toBe('not-found');
+    });
+
     it.each<[string, (fs: FileSystem) => Promise<unknown>]>([
       ['readFile', (fs) => fs.readFile('missing')],
       ['readRange', (fs) => fs.readRange('no/such/file', 0, 1)],

@@ -11,7 +11,7 @@ const noWorker = (): Worker => {
   throw new Error('no browser workers here');
 };
 
-function task<I, O>(run: (input: I) => O | Promise<O>): WorkerTask<I, O> {
+function task<I, O>(run: WorkerTask<I, O>['run']): WorkerTask<I, O> {
   return { run, startWorker: noWorker, errors: { SealError: (message) => new SealError(message) } };
 }
 
@@ -97,6 +97,48 @@ describe('InlineBackgroundWorkers.run', () => {
         { cancellation },
       ),
     ).rejects.toBeInstanceOf(OperationCancelled);
+  });
+
+  it('moves the buffers named for transfer, both ways, and copies the rest', async () => {
+    const moved = new Uint8Array([1, 2, 3]);
+    const copied = new Uint8Array([4]);
+    const answered = { bytes: new Uint8Array([5, 6]) };
+    const result = await workers.run(
+      {
+        ...task((input: { moved: Uint8Array; copied: Uint8Array }) => {
+          expect([...input.moved, ...input.copied]).toEqual([1, 2, 3, 4]);
+          return answered;
+        }),
+        transferOutput: (output) => [output.bytes.buffer as ArrayBuffer],
+      },
+      { moved, copied },
+      { transfer: [moved.buffer as ArrayBuffer] },
+    );
+    expect([moved.byteLength, copied.byteLength]).toEqual([0, 1]);
+    expect([...result.bytes]).toEqual([5, 6]);
+    expect(answered.bytes.byteLength).toBe(0);
+  });
+
+  it('keeps the keys tasks import for later tasks, except for a task that wants a fresh worker', async () => {
+    const imports: string[] = [];
+    const importing = (freshWorker: boolean) => ({
+      ...task((material: string, worker) =>
+        worker.keys.importKey('id', material, async (text) => {
+          imports.push(text);
+          return text;
+        }),
+      ),
+      freshWorker,
+    });
+    const own = new InlineBackgroundWorkers();
+    for (const fresh of [false, false, true, false]) await own.run(importing(fresh), 'k');
+    expect(imports).toEqual(['k', 'k']);
+    await expect(
+      own.run(
+        task((_: null, worker) => worker.openFileSystem('area')),
+        null,
+      ),
+    ).rejects.toThrow('No private file system');
   });
 
   it('refuses input that is not a plain value', async () => {

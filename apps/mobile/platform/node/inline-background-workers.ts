@@ -5,28 +5,52 @@ import {
   reviveWorkerError,
   type SpawnedWorker,
   type WorkerChannel,
+  type WorkerContext,
   type WorkerEntry,
   type WorkerRunOptions,
   type WorkerTask,
+  workerContextOnThisThread,
 } from '../background-workers';
+import type { FileSystem } from '../file-system';
+
+export interface InlineWorkerOptions {
+  /**
+   * What a task's `WorkerContext.openFileSystem` opens, for tests of work
+   * that reads a browser worker's files; refused when absent.
+   */
+  readonly openFileSystem?: (directory: string) => Promise<FileSystem>;
+}
 
 /**
  * Background workers for Node and the tests: the task runs inline, but on a
- * structured clone of its input, its result is cloned again, and its errors
- * cross the same boundary as in a browser worker, so callers see exactly
- * what a real worker would give them. A spawned entry talks through a real
+ * structured clone of its input (transferred buffers move, as they would to
+ * a worker), its result is cloned again, and its errors cross the same
+ * boundary as in a browser worker, so callers see exactly what a real worker
+ * would give them. The imported keys of all tasks are kept in one cache, as
+ * one kept worker would keep them. A spawned entry talks through a real
  * `MessageChannel`.
  */
 export class InlineBackgroundWorkers implements BackgroundWorkers {
+  private readonly openFileSystem: InlineWorkerOptions['openFileSystem'];
+  private readonly context: WorkerContext;
+
+  constructor(options: InlineWorkerOptions = {}) {
+    this.openFileSystem = options.openFileSystem;
+    this.context = workerContextOnThisThread(options.openFileSystem);
+  }
+
   async run<I, O>(task: WorkerTask<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
     const cancellation = options?.cancellation;
     if (cancellation?.cancelled) throw new OperationCancelled();
-    const copy = structuredClone(input);
+    const transfer = options?.transfer ? [...options.transfer] : [];
+    const copy = structuredClone(input, { transfer });
     // A worker never starts within its caller's turn.
     await Promise.resolve();
+    const context = task.freshWorker ? workerContextOnThisThread(this.openFileSystem) : this.context;
     const running = (async () => {
       try {
-        return structuredClone(await task.run(copy));
+        const output = await task.run(copy, context);
+        return structuredClone(output, { transfer: task.transferOutput?.(output) ?? [] });
       } catch (error) {
         throw reviveWorkerError(encodeWorkerError(error), task.errors);
       }

@@ -1,60 +1,71 @@
-import { OperationCancelled, StateError } from '../../base';
+import { StateError } from '../../base';
 import {
   type BackgroundWorkers,
   encodeWorkerError,
   reviveWorkerError,
   type SpawnedWorker,
   type WorkerChannel,
+  type WorkerContext,
   type WorkerEntry,
   type WorkerEntryEnvelope,
+  WorkerKeyCache,
   type WorkerRunOptions,
   type WorkerTask,
   type WorkerTaskAnswer,
 } from '../background-workers';
 import { type FileJob, type FileJobStart, serveFileJobOn } from '../file-jobs';
+import type { FileSystem } from '../file-system';
+import { WorkerPool, workerFailure } from './worker-pool';
+
+/** A kept worker with nothing to do ends after this long. */
+const IDLE_WORKER_MS = 30_000;
+
+export interface WebWorkerOptions {
+  /** How many inputs of one task run at once; by default one less than the cores, from 2 to 4. */
+  readonly poolSize?: number;
+  readonly idleMs?: number;
+}
 
 /**
- * Background workers on Web Workers. `run` starts a fresh worker for each
- * task and terminates it once the task has answered; `spawn` keeps its
- * worker until it is killed. The worker modules serve their side with
- * `serveWorkerTask` or `serveWorkerEntry`.
+ * Background workers on Web Workers. `run` hands each input to one of the
+ * task's kept workers (`WorkerPool`), or with `freshWorker` to a worker of
+ * its own that it terminates once the input has been answered; `spawn`
+ * keeps its worker until it is killed. The worker modules serve their side
+ * with `serveWorkerTask` or `serveWorkerEntry`.
  */
 export class WebBackgroundWorkers implements BackgroundWorkers {
-  run<I, O>(task: WorkerTask<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
-    const cancellation = options?.cancellation;
-    if (cancellation?.cancelled) return Promise.reject(new OperationCancelled());
-    return new Promise<O>((resolve, reject) => {
-      const worker = task.startWorker(options?.name);
-      let settled = false;
-      const settle = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        worker.onmessage = null;
-        worker.onerror = null;
-        worker.onmessageerror = null;
-        worker.terminate();
-        outcome();
-      };
-      worker.onmessage = (event: MessageEvent<WorkerTaskAnswer<O>>) => {
-        const answer = event.data;
-        settle(() =>
-          answer.ok ? resolve(answer.value) : reject(reviveWorkerError(answer.error, task.errors)),
-        );
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        settle(() => reject(workerFailure(options?.name, event)));
-      };
-      worker.onmessageerror = () =>
-        settle(() => reject(new StateError('Background worker answer is unreadable')));
-      try {
-        worker.postMessage(input);
-      } catch (error) {
-        // The input is not a plain value (a DataCloneError).
-        settle(() => reject(error));
-      }
-      void cancellation?.whenCancelled.then(() => settle(() => reject(new OperationCancelled())));
-    });
+  private readonly pools = new Map<object, WorkerPool>();
+  private readonly poolSize: number;
+  private readonly idleMs: number;
+
+  constructor(options: WebWorkerOptions = {}) {
+    const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+    this.poolSize = options.poolSize ?? Math.min(4, Math.max(2, cores - 1));
+    this.idleMs = options.idleMs ?? IDLE_WORKER_MS;
+  }
+
+  async run<I, O>(task: WorkerTask<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+    const answer = (await this.poolOf(task).run({
+      input,
+      name: options?.name,
+      transfer: options?.transfer ?? [],
+      cancellation: options?.cancellation,
+    })) as WorkerTaskAnswer<O>;
+    if (!answer.ok) throw reviveWorkerError(answer.error, task.errors);
+    return answer.value;
+  }
+
+  private poolOf(task: Pick<WorkerTask<never, never>, 'startWorker' | 'freshWorker'>): WorkerPool {
+    let pool = this.pools.get(task);
+    if (pool === undefined) {
+      pool = new WorkerPool(task.startWorker, {
+        size: this.poolSize,
+        idleMs: this.idleMs,
+        fresh: task.freshWorker === true,
+      });
+      this.pools.set(task, pool);
+    }
+    return pool;
   }
 
   spawn<M>(name: string, entry: WorkerEntry<M>, message: M): SpawnedWorker {
@@ -91,37 +102,76 @@ export class WebBackgroundWorkers implements BackgroundWorkers {
   }
 }
 
-function workerFailure(name: string | undefined, event: ErrorEvent): StateError {
-  return new StateError(
-    `Background worker ${name ?? ''} failed: ${event.message || 'its script did not load'}`,
-  );
-}
-
 /** The global scope of a dedicated worker, as far as these helpers use it. */
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown): void;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 const workerScope = () => globalThis as unknown as WorkerScope;
 
-/** In a worker module: answers the one input of a task started by `WebBackgroundWorkers.run`. */
-export function serveWorkerTask<I, O>(task: Pick<WorkerTask<I, O>, 'run'>): void {
+/**
+ * In a worker module: answers each input that `WebBackgroundWorkers.run`
+ * hands this worker, one at a time. What the worker keeps from one input to
+ * the next is its imported code, the keys in its `WorkerContext.keys`, and
+ * the private file systems it opened (directory handles, no file contents).
+ */
+export function serveWorkerTask<I, O>(task: Pick<WorkerTask<I, O>, 'run' | 'transferOutput'>): void {
   const scope = workerScope();
-  scope.onmessage = async (event: MessageEvent<I>) => {
-    scope.onmessage = null;
-    let answer: WorkerTaskAnswer<O>;
+  const context = workerRealmContext();
+  const answer = (value: WorkerTaskAnswer<O>, transfer: ArrayBuffer[] = []) => {
     try {
-      answer = { ok: true, value: await task.run(event.data) };
-    } catch (error) {
-      answer = { ok: false, error: encodeWorkerError(error) };
-    }
-    try {
-      scope.postMessage(answer);
+      scope.postMessage(value, transfer);
     } catch (error) {
       // The result is not a plain value.
       scope.postMessage({ ok: false, error: encodeWorkerError(error) } satisfies WorkerTaskAnswer<O>);
     }
+  };
+  let queue = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<I>) => {
+    queue = queue.then(async () => {
+      let output: O;
+      try {
+        output = await task.run(event.data, context);
+      } catch (error) {
+        answer({ ok: false, error: encodeWorkerError(error) });
+        return;
+      }
+      let transfer: ArrayBuffer[] = [];
+      try {
+        transfer = task.transferOutput?.(output) ?? [];
+      } catch {
+        // Copied instead.
+      }
+      answer({ ok: true, value: output }, transfer);
+    });
+  };
+  // An input that does not arrive readable is answered, so that the caller does not wait for ever.
+  scope.onmessageerror = () => {
+    queue = queue.then(() =>
+      answer({ ok: false, error: { name: 'StateError', message: 'Background worker input is unreadable' } }),
+    );
+  };
+}
+
+/** What the tasks of this worker share: the kept keys and the private file systems opened by directory. */
+function workerRealmContext(): WorkerContext {
+  const fileSystems = new Map<string, Promise<FileSystem>>();
+  return {
+    keys: new WorkerKeyCache(),
+    openFileSystem: (directory) => {
+      let opening = fileSystems.get(directory);
+      if (opening === undefined) {
+        opening = import('./web-file-system').then(({ WebFileSystem }) => WebFileSystem.open(directory));
+        const started = opening;
+        fileSystems.set(directory, started);
+        started.catch(() => {
+          if (fileSystems.get(directory) === started) fileSystems.delete(directory);
+        });
+      }
+      return opening;
+    },
   };
 }
 

@@ -18,6 +18,15 @@ interface IterableDirectory {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
+/** A dedicated worker's synchronous access to a file (not in TypeScript's DOM types). */
+interface SyncReadable {
+  createSyncAccessHandle(options?: { mode?: 'read-only' }): Promise<{
+    getSize(): number;
+    read(buffer: Uint8Array, options: { at: number }): number;
+    close(): void;
+  }>;
+}
+
 const OS_CODES: Partial<Record<FileSystemErrorCode, number>> = {
   'not-found': 2,
   'no-space': 28,
@@ -29,10 +38,21 @@ const OS_CODES: Partial<Record<FileSystemErrorCode, number>> = {
  * Files in the browser's Origin Private File System, below one directory of
  * it. Writes go through `createWritable()`, which the browser commits as a
  * whole on close, so a reader never sees half a file.
+ *
+ * The directory handles on the way to an entry are kept by path, so that an
+ * operation walks only the part of its path it has not walked before. A
+ * handle names its path, not the directory that was there (a directory
+ * removed and made again is reached through the old handle), so a kept
+ * handle answers reads truly; what this object deletes or renames leaves the
+ * cache at once, and a write that finds a kept directory gone (another page
+ * or worker removed it) walks and creates its path afresh.
  */
 export class WebFileSystem implements FileSystem {
   private readonly root: FileSystemDirectoryHandle;
   readonly workerDirectory: string;
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
+  /** Moves with every removal from the cache, so that a walk begun before it adds nothing stale. */
+  private generation = 0;
 
   private constructor(root: FileSystemDirectoryHandle, directory: string) {
     this.root = root;
@@ -50,10 +70,7 @@ export class WebFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     const segments = entrySegments(path);
-    return this.guard(path, 'is-a-directory', async () => {
-      const file = await (await this.fileHandle(segments)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    });
+    return this.guard(path, 'is-a-directory', async () => readWhole(await this.fileHandle(segments)));
   }
 
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
@@ -68,11 +85,12 @@ export class WebFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const segments = entrySegments(path);
-    return this.guard(path, 'not-a-directory', async () => {
-      const parent = await this.directory(segments.slice(0, -1), true);
-      const handle = await parent.getFileHandle(last(segments), { create: true });
-      await writeAll(handle, data);
-    });
+    return this.guard(path, 'not-a-directory', () =>
+      this.inDirectory(segments.slice(0, -1), true, async (parent) => {
+        const handle = await parent.getFileHandle(last(segments), { create: true });
+        await writeAll(handle, data);
+      }),
+    );
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -83,16 +101,24 @@ export class WebFileSystem implements FileSystem {
         if ((await this.stat(from)) === undefined) throw domError('NotFoundError');
         return;
       }
-      const handle = await this.entryHandle(source);
-      const parent = await this.directory(target.slice(0, -1), true);
-      const movable = handle as FileSystemHandle & Partial<MovableHandle>;
-      if (typeof movable.move === 'function') {
-        // Chromium replaces an existing target file in one step.
-        await movable.move(parent, last(target));
-        return;
+      try {
+        const handle = await this.entryHandle(source);
+        await this.inDirectory(target.slice(0, -1), true, async (parent) => {
+          const movable = handle as FileSystemHandle & Partial<MovableHandle>;
+          if (typeof movable.move === 'function') {
+            // Chromium replaces an existing target file in one step.
+            await movable.move(parent, last(target));
+            return;
+          }
+          await copyEntry(handle, parent, last(target));
+          await (await this.directory(source.slice(0, -1), false)).removeEntry(last(source), {
+            recursive: true,
+          });
+        });
+      } finally {
+        this.forget(source);
+        this.forget(target);
       }
-      await copyEntry(handle, parent, last(target));
-      await (await this.directory(source.slice(0, -1), false)).removeEntry(last(source), { recursive: true });
     });
   }
 
@@ -106,6 +132,8 @@ export class WebFileSystem implements FileSystem {
         // Nothing at the path (or a file where a parent directory should be).
         if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return;
         throw error;
+      } finally {
+        this.forget(segments);
       }
     });
   }
@@ -113,16 +141,16 @@ export class WebFileSystem implements FileSystem {
   async list(path: string): Promise<DirectoryEntry[]> {
     const segments = pathSegments(path);
     return this.guard(path, 'not-a-directory', async () => {
-      let directory: FileSystemDirectoryHandle;
+      const entries: DirectoryEntry[] = [];
       try {
-        directory = await this.directory(segments, false);
+        // A kept handle of a directory that is gone fails only here, as it is read.
+        const directory = await this.directory(segments, false);
+        for await (const [name, handle] of (directory as unknown as IterableDirectory).entries()) {
+          entries.push({ name, kind: handle.kind });
+        }
       } catch (error) {
         if (isDomError(error, 'NotFoundError')) return [];
         throw error;
-      }
-      const entries: DirectoryEntry[] = [];
-      for await (const [name, handle] of (directory as unknown as IterableDirectory).entries()) {
-        entries.push({ name, kind: handle.kind });
       }
       return entries;
     });
@@ -147,7 +175,7 @@ export class WebFileSystem implements FileSystem {
   async mkdir(path: string): Promise<void> {
     const segments = pathSegments(path);
     return this.guard(path, 'not-a-directory', async () => {
-      await this.directory(segments, true);
+      await this.inDirectory(segments, true, async () => undefined);
     });
   }
 
@@ -172,15 +200,16 @@ export class WebFileSystem implements FileSystem {
 
   async createExclusive(path: string): Promise<void> {
     const segments = entrySegments(path);
-    return this.guard(path, 'not-a-directory', async () => {
-      const parent = await this.directory(segments.slice(0, -1), true);
-      // The platform has no exclusive create; the check and the create run with
-      // nothing awaited between them in this page, which is the only writer of
-      // the staging names it draws at random.
-      if (await hasEntry(parent, last(segments)))
-        throw new FileSystemError('exists', path, `exists: ${path}`);
-      await parent.getFileHandle(last(segments), { create: true });
-    });
+    return this.guard(path, 'not-a-directory', () =>
+      this.inDirectory(segments.slice(0, -1), true, async (parent) => {
+        // The platform has no exclusive create; the check and the create run with
+        // nothing awaited between them in this page, which is the only writer of
+        // the staging names it draws at random.
+        if (await hasEntry(parent, last(segments)))
+          throw new FileSystemError('exists', path, `exists: ${path}`);
+        await parent.getFileHandle(last(segments), { create: true });
+      }),
+    );
   }
 
   async appendFile(path: string, data: Uint8Array): Promise<void> {
@@ -195,8 +224,9 @@ export class WebFileSystem implements FileSystem {
   async openWriter(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
     const segments = entrySegments(path);
     return this.guard(path, 'not-a-directory', async () => {
-      const parent = await this.directory(segments.slice(0, -1), true);
-      const handle = await parent.getFileHandle(last(segments), { create: true });
+      const handle = await this.inDirectory(segments.slice(0, -1), true, (parent) =>
+        parent.getFileHandle(last(segments), { create: true }),
+      );
       const append = options.append ?? false;
       // The writable writes to a copy that replaces the file when it closes.
       const writable = await handle.createWritable({ keepExistingData: append });
@@ -240,16 +270,63 @@ export class WebFileSystem implements FileSystem {
     const target = entrySegments(to);
     return this.guard(from, 'is-a-directory', async () => {
       const file = await (await this.fileHandle(source)).getFile();
-      const parent = await this.directory(target.slice(0, -1), true);
-      const handle = await parent.getFileHandle(last(target), { create: true });
+      const handle = await this.inDirectory(target.slice(0, -1), true, (parent) =>
+        parent.getFileHandle(last(target), { create: true }),
+      );
       await file.stream().pipeTo(await handle.createWritable());
     });
   }
 
+  /** The directory at `segments`, from the nearest kept handle on its way; made with its parents when `create`. */
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = this.root;
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    let depth = segments.length;
+    let handle: FileSystemDirectoryHandle | undefined;
+    for (; depth > 0 && handle === undefined; depth -= 1) {
+      handle = this.directories.get(segments.slice(0, depth).join('/'));
+    }
+    if (handle === undefined) handle = this.root;
+    else depth += 1;
+    const generation = this.generation;
+    for (; depth < segments.length; depth += 1) {
+      handle = await handle.getDirectoryHandle(segments[depth] as string, { create });
+      if (this.generation === generation)
+        this.directories.set(segments.slice(0, depth + 1).join('/'), handle);
+    }
     return handle;
+  }
+
+  /**
+   * Runs `use` in the directory at `segments`, made when missing. Where a
+   * kept handle leads into a directory removed by someone else, the platform
+   * answers NotFoundError although `create` was asked: the path is then
+   * walked and made again from the root, once.
+   */
+  private async inDirectory<T>(
+    segments: readonly string[],
+    create: boolean,
+    use: (directory: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    const kept = segments.some((_, depth) => this.directories.has(segments.slice(0, depth + 1).join('/')));
+    try {
+      return await use(await this.directory(segments, create));
+    } catch (error) {
+      if (!create || !kept || !isDomError(error, 'NotFoundError')) throw error;
+      this.forget([]);
+      return use(await this.directory(segments, create));
+    }
+  }
+
+  /** Drops the kept handles of the directory at `segments` and of everything below it. */
+  private forget(segments: readonly string[]): void {
+    this.generation += 1;
+    const path = segments.join('/');
+    if (path === '') {
+      this.directories.clear();
+      return;
+    }
+    for (const key of [...this.directories.keys()]) {
+      if (key === path || key.startsWith(`${path}/`)) this.directories.delete(key);
+    }
   }
 
   private async fileHandle(segments: readonly string[]): Promise<FileSystemFileHandle> {
@@ -278,6 +355,40 @@ export class WebFileSystem implements FileSystem {
       throw toFileSystemError(error, path, mismatch);
     }
   }
+}
+
+/**
+ * A file's bytes. In a dedicated worker through a synchronous access handle,
+ * which reads without the round trip of a Blob; where the file is locked for
+ * that (another reader or writer holds it), or elsewhere, through `getFile`.
+ */
+async function readWhole(handle: FileSystemFileHandle): Promise<Uint8Array> {
+  const syncable = handle as FileSystemFileHandle & Partial<SyncReadable>;
+  if (typeof syncable.createSyncAccessHandle === 'function') {
+    let access: Awaited<ReturnType<SyncReadable['createSyncAccessHandle']>> | undefined;
+    try {
+      access = await syncable.createSyncAccessHandle({ mode: 'read-only' });
+    } catch (error) {
+      if (!isDomError(error, 'NoModificationAllowedError') && !isDomError(error, 'InvalidStateError')) {
+        throw error;
+      }
+    }
+    if (access !== undefined) {
+      try {
+        const bytes = new Uint8Array(access.getSize());
+        let offset = 0;
+        while (offset < bytes.length) {
+          const read = access.read(bytes.subarray(offset), { at: offset });
+          if (read <= 0) break;
+          offset += read;
+        }
+        return offset === bytes.length ? bytes : bytes.slice(0, offset);
+      } finally {
+        access.close();
+      }
+    }
+  }
+  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
 }
 
 async function writeAll(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {

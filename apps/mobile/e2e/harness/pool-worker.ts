@@ -1,0 +1,4 @@
+import { serveWorkerTask } from '../../platform/web';
+import { poolTask } from './pool-task';
+
+serveWorkerTask(poolTask);
