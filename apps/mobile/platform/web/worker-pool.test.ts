@@ -32,10 +32,12 @@ class FakeWorker implements PoolWorker {
   }
 }
 
-function pool(options: Partial<WorkerPoolOptions> = {}) {
+function pool(options: Partial<WorkerPoolOptions> = {}, refuseStart?: () => Error | undefined) {
   const started: FakeWorker[] = [];
   const subject = new WorkerPool(
     (name) => {
+      const refused = refuseStart?.();
+      if (refused) throw refused;
       const worker = new FakeWorker(name);
       started.push(worker);
       return worker;
@@ -144,6 +146,16 @@ describe('the pool of a task’s workers', () => {
     started[0]?.answer('C');
     expect(value(await next)).toBe('C');
     expect(started).toHaveLength(1);
+  });
+
+  it('fails only the run whose worker could not be started', async () => {
+    let refusal: Error | undefined = new DOMException('refused by policy', 'SecurityError');
+    const { started, run } = pool({}, () => refusal);
+    await expect(run('a')).rejects.toMatchObject({ name: 'SecurityError' });
+    refusal = undefined;
+    const next = run('b');
+    started[0]?.answer('B');
+    expect(value(await next)).toBe('B');
   });
 
   it('ends a worker that stays idle, or that fails while idle', async () => {

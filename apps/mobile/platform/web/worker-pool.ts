@@ -78,7 +78,15 @@ export class WorkerPool {
       const kept = this.options.fresh ? undefined : this.idle.pop();
       if (kept === undefined && !this.options.fresh && this.busy >= this.options.size) return;
       const next = this.waiting.shift() as Waiting;
-      this.runOn(kept ?? { worker: this.start(next.name), idleTimer: undefined }, next);
+      let worker: PoolWorker;
+      try {
+        worker = kept?.worker ?? this.start(next.name);
+      } catch (error) {
+        // The page may not start workers (a security policy): only this run fails.
+        next.reject(error);
+        continue;
+      }
+      this.runOn(kept ?? { worker, idleTimer: undefined }, next);
     }
   }
 
