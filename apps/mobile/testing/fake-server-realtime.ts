@@ -57,6 +57,8 @@ export class FakeRealtime {
   private readonly timers = new Map<FakeRealtimeClient, ReturnType<typeof setTimeout>>();
   /** When each user's last authenticated socket went away. */
   readonly lastSeenAt = new Map<string, Date>();
+  /** Per user, the events that a slow link still carries, in order. */
+  private readonly inTransit = new Map<string, { data: string; delayMs: number }[]>();
 
   constructor(server: FakeServer) {
     this.server = server;
@@ -87,7 +89,32 @@ export class FakeRealtime {
    * every authenticated socket of the user; returns how many got it.
    */
   push(userId: string, event: unknown): number {
-    return this.sendTo(this.clientsOf(userId), encodeJson(event));
+    const data = encodeJson(event);
+    const delayMs = this.server.link?.eventDelayMs(userId) ?? 0;
+    const queue = this.inTransit.get(userId);
+    if (queue === undefined && delayMs <= 0) return this.sendTo(this.clientsOf(userId), data);
+    if (queue !== undefined) {
+      queue.push({ data, delayMs });
+    } else {
+      this.inTransit.set(userId, [{ data, delayMs }]);
+      void this.carry(userId);
+    }
+    return this.clientsOf(userId).length;
+  }
+
+  /** Sends a slow user's events one after the other, each after its own delay, to the sockets open then. */
+  private async carry(userId: string): Promise<void> {
+    const queue = this.inTransit.get(userId) ?? [];
+    while (queue.length > 0) {
+      const next = queue[0]!;
+      if (next.delayMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, next.delayMs));
+        if (this.server.closed) return;
+      }
+      queue.shift();
+      this.sendTo(this.clientsOf(userId), next.data);
+    }
+    this.inTransit.delete(userId);
   }
 
   /** Sends the event as JSON text to every authenticated socket. */

@@ -10,8 +10,9 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { FakeChats } from './fake-server-chats.ts';
 import { corsHeaders, DEFAULT_APP_ORIGINS, isPreflight, preflightHeaders } from './fake-server-cors.ts';
+import type { FakeLink } from './fake-server-link.ts';
 import { FakeRealtime } from './fake-server-realtime.ts';
-import { type FakeReply, writeReply } from './fake-server-reply.ts';
+import { type FakeReply, resetSocket, writeReply } from './fake-server-reply.ts';
 import { buildFakeRequest, type FakeRequest, type FakeScheme, readBody } from './fake-server-request.ts';
 import { BUILT_IN_ROUTE_FAMILIES } from './fake-server-routes.ts';
 import {
@@ -85,6 +86,8 @@ export class FakeServer {
   onRealtimeConnection: RealtimeConnectionHandler | undefined;
   /** The browser origins that may call this server (CORS); `npm start` adds the dev server's actual one. */
   readonly corsOrigins: Set<string>;
+  /** A faulty link in front of the server: drops, delays and lost answers of requests, late realtime events. */
+  link: FakeLink | undefined;
 
   private readonly answers = new FakeRuleTable();
   private readonly routes = new FakeRuleTable();
@@ -266,11 +269,20 @@ export class FakeServer {
     const body = await readBody(message);
     if (body === undefined || this.closed) return;
     const request = buildFakeRequest(message, body, scheme);
+    const fault = isPreflight(request) ? undefined : this.link?.fault(request);
+    if (fault?.kind === 'drop') {
+      resetSocket(message.socket);
+      return;
+    }
     this.record(request);
     if (isPreflight(request)) {
       response.writeHead(204, preflightHeaders(request, this.corsOrigins));
       response.end();
       return;
+    }
+    if (fault?.kind === 'delay') {
+      await this.wait(fault.ms);
+      if (response.destroyed) return;
     }
     const opened = await this.secure.open(request, isSealedPath(request.path));
     if (opened.kind === 'refused') {
@@ -282,7 +294,13 @@ export class FakeServer {
       this.answers.take(routed.method, routed.path) ??
       this.guardMatch(routed) ??
       this.routes.take(routed.method, routed.path);
-    await this.respond(routed, response, match, opened.kind === 'opened' ? opened.envelope : undefined);
+    await this.respond(
+      routed,
+      response,
+      match,
+      opened.kind === 'opened' ? opened.envelope : undefined,
+      fault?.kind === 'lose',
+    );
   }
 
   /**
@@ -295,6 +313,21 @@ export class FakeServer {
       return;
     }
     const request = buildFakeRequest(message, Buffer.alloc(0), scheme);
+    const fault = this.link?.fault(request);
+    if (fault?.kind === 'drop' || fault?.kind === 'lose') {
+      socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'delay') {
+      void this.wait(fault.ms).then(() => {
+        if (!socket.destroyed) this.upgrade(request, message, socket, head);
+      });
+      return;
+    }
+    this.upgrade(request, message, socket, head);
+  }
+
+  private upgrade(request: FakeRequest, message: IncomingMessage, socket: Duplex, head: Buffer) {
     this.record(request);
     const match = this.answers.take(request.method, request.path);
     if (!match && request.path === REALTIME_PATH) {
@@ -324,6 +357,7 @@ export class FakeServer {
     response: ServerResponse,
     match: RuleMatch | undefined,
     envelope?: OpenedEnvelope,
+    loseAnswer = false,
   ) {
     let reply: FakeReply;
     try {
@@ -335,6 +369,10 @@ export class FakeServer {
       reply = { status: 500, json: { message: `fake server handler failed: ${String(error)}` } };
     }
     if (this.closed || response.destroyed) return;
+    if (loseAnswer) {
+      resetSocket(response.socket);
+      return;
+    }
     try {
       await writeReply(response, reply, corsHeaders(request, this.corsOrigins), {
         wait: (ms) => this.wait(ms),
