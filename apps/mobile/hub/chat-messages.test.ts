@@ -83,7 +83,7 @@ describe('the latest page and older pages', () => {
     expect(bodies(hub, chat.id)).toHaveLength(110);
   });
 
-  it('stops filling a gap at a repeated cursor or after ten pages; the rest stays reachable by paging', async () => {
+  it('stops filling a gap at a repeated cursor or after ten pages; the sync position stays and a sync brings the rest', async () => {
     const repeated = groupWith(5);
     const first = await openHub(repeated);
     first.hub.hubChats.noteReconnecting();
@@ -96,15 +96,36 @@ describe('the latest page and older pages', () => {
     );
 
     const long = groupWith(5);
-    const { hub } = await openHub(long);
+    const { hub, preferences } = await openHub(long);
     hub.hubChats.noteReconnecting();
     post(long, 500);
     server().clearRequests();
     await hub.openConversation(long.id);
     expect(requests(`/v1/chats/${long.id}/messages`)).toHaveLength(11);
+    expect(requests(`/v1/chats/${long.id}/messages/sync`)[0]?.query.get('after')).toBe('5');
+    expect(bodies(hub, long.id)).toEqual(Array.from({ length: 505 }, (_, index) => `m${index + 1}`));
+    expect(preferences.getString(`${hub.hubChats.historyPrefix}after:${long.id}`)).toBe('505');
     expect(hub.historyLoadState(long.id)).toMatchObject({ hasMore: true, error: undefined });
-    for (let page = 0; page < 2; page += 1) await hub.loadOlderMessages(long.id);
-    expect(bodies(hub, long.id)).toHaveLength(505);
+  });
+
+  it('keeps the sync position below rows a reconnection never fetched, and syncs them at once', async () => {
+    // Synced up to m5; m6..m60 were missed while realtime was away and their sync failed,
+    // m61 came over realtime, then realtime went away again while m62..m100 were sent.
+    const chat = groupWith(5);
+    const { hub, preferences } = await openHub(chat);
+    post(chat, 55);
+    const live = server().chats.postMessage(chat.id, CAROL, 'm61', { push: false });
+    hub.hubChats.deliverIncomingMessage(
+      chat.id,
+      hub.hubChats.messageFromJson(server().chats.messageJson(live)),
+    );
+    hub.hubChats.noteReconnecting();
+    post(chat, 39);
+
+    // The latest page holds the anchor m61; what lies between m5 and it was never fetched.
+    await hub.openConversation(chat.id);
+    expect(bodies(hub, chat.id)).toEqual(Array.from({ length: 100 }, (_, index) => `m${index + 1}`));
+    expect(preferences.getString(`${hub.hubChats.historyPrefix}after:${chat.id}`)).toBe('100');
   });
 
   it('shows an encrypted chat from the oldest fetched row and reveals what is loaded below it 40 at a time', async () => {

@@ -9,6 +9,7 @@ import {
 } from '../../base';
 import { describeLoadError, ItemsPage, PageCursor, pageQuery, validatePage } from '../../core';
 import type { ChatMessage } from './chat-message';
+import { parseLenientSequence } from './lenient-sequence';
 import type { MessageFlowContext } from './message-flow-context';
 import type { HistoryPage } from './message-history-store';
 import { HistoryPageFailure } from './message-history-store';
@@ -85,8 +86,13 @@ export class MessagePaging {
     return base64UrlEncode(encodeUtf8(JSON.stringify({ scope, id: messageId })));
   }
 
-  /** The newest page of a chat; a failure ends as the text of the chat's cursor. */
-  async loadLatestMessages(chatId: string): Promise<void> {
+  /**
+   * The newest page of a chat; a failure ends as the text of the chat's
+   * cursor. Answers true when the fetched rows do not reach down to the
+   * chat's sync position: the position then stays where it was, and a sync
+   * must bring the rows in between.
+   */
+  async loadLatestMessages(chatId: string): Promise<boolean> {
     const { context, tables } = this;
     const { api, reader } = context;
     const revision = tables.revisionOf(chatId);
@@ -94,6 +100,7 @@ export class MessagePaging {
     const firstEncryptedLoad = encrypted && !tables.encryptedLatestLoaded.has(chatId);
     const pagingKnown = tables.pagingKnownChats.has(chatId);
     const oldCursor = tables.messagePageCursors.get(chatId)?.next;
+    const syncedTo = parseLenientSequence(tables.syncAfterSequences.get(chatId));
     const generation = tables.bumpLoadGeneration(chatId);
     const cursor = new PageCursor({ next: oldCursor, error: undefined, used: new Set() });
     cursor.loading = true;
@@ -108,9 +115,9 @@ export class MessagePaging {
       const first = ItemsPage.fromJsonTolerant(
         await api.request('GET', this.messagesPath(chatId), { query: pageQuery(LATEST_PAGE) }),
       );
-      if (stale()) return;
+      if (stale()) return false;
       validatePage(first, undefined, true);
-      if (!context.isKnown(chatId)) return;
+      if (!context.isKnown(chatId)) return false;
       let fetched = await this.decrypt(chatId, parseChatPage(reader, chatId, first.items));
       let candidate = first.nextCursor;
 
@@ -142,10 +149,10 @@ export class MessagePaging {
                 query: pageQuery(LATEST_PAGE, requested),
               }),
             );
-            if (stale()) return;
+            if (stale()) return false;
             validatePage(page, fill, true);
             const rows = await this.decrypt(chatId, parseChatPage(reader, chatId, page.items));
-            if (stale()) return;
+            if (stale()) return false;
             filled = [...rows, ...filled];
             fill.advance(page.nextCursor, requested);
             if (rows.length === 0) break;
@@ -173,7 +180,7 @@ export class MessagePaging {
         }
         merged.set(message.id as string, message);
       }
-      if (stale()) return;
+      if (stale()) return false;
       const start = context.historyStartSequence(chatId);
       const list = [
         ...tables.messagesOf(chatId).filter((message) => message.id === undefined),
@@ -198,12 +205,19 @@ export class MessagePaging {
       context.scheduleNotify();
       context.hooks.scheduleVisibleFlush();
       await context.saveHistoryNow();
-      if (stale()) return;
+      if (stale()) return false;
 
+      // The position moves on only over rows fetched: from the one it names (or the history start) up.
+      const floorOfSync = syncedTo === undefined ? undefined : maxSequence(syncedTo, start);
+      const behind =
+        floorOfSync !== undefined &&
+        candidate !== undefined &&
+        !fetched.some((row) => row.sequence !== undefined && row.sequence <= floorOfSync + 1n);
       if (
         first.observedAt !== undefined &&
         context.historySaveError() === undefined &&
-        !(encrypted && tables.syncSinceTimes.has(chatId))
+        !(encrypted && tables.syncSinceTimes.has(chatId)) &&
+        !behind
       ) {
         const after = (fetched.at(-1)?.sequence ?? context.historyStartSequence(chatId)).toString();
         await context.preferences.setString(`${context.historyPrefix}after:${chatId}`, after);
@@ -228,7 +242,7 @@ export class MessagePaging {
         const probe = ItemsPage.fromJsonTolerant(
           await api.request('GET', this.messagesPath(chatId), { query: pageQuery(1, probeCursor) }),
         );
-        if (stale()) return;
+        if (stale()) return false;
         validatePage(probe, undefined, true);
         candidate = parseChatPage(reader, chatId, probe.items).length > 0 ? probeCursor : undefined;
       }
@@ -237,13 +251,15 @@ export class MessagePaging {
       cursor.reset(keepOld ? oldCursor : candidate);
       tables.pagingKnownChats.add(chatId);
       context.markChatChanged(chatId);
+      return behind;
     } catch (error) {
-      if (context.isDisposed()) return;
+      if (context.isDisposed()) return false;
       if (tables.loadGenerationOf(chatId) === generation) {
         context.logFailure(chatId, 'load', error);
         const text = await this.describeSyncError(chatId, error);
         if (!context.isDisposed() && tables.loadGenerationOf(chatId) === generation) cursor.error = text;
       }
+      return false;
     } finally {
       cursor.loading = false;
       if (!context.isDisposed()) context.scheduleNotify();
@@ -391,4 +407,8 @@ export class MessagePaging {
     context.scheduleNotify();
     return true;
   }
+}
+
+function maxSequence(left: bigint, right: bigint): bigint {
+  return left > right ? left : right;
 }

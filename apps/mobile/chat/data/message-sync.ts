@@ -48,7 +48,9 @@ export class MessageSync {
       !tables.pagingKnownChats.has(chatId) ||
       tables.reconnectAnchors.has(chatId)
     ) {
-      await paging.loadLatestMessages(chatId);
+      // A latest page that did not reach the sync position leaves it there: the sync brings the rest.
+      const behind = await paging.loadLatestMessages(chatId);
+      if (behind && !context.isDisposed() && context.isKnown(chatId)) await this.syncChat(chatId);
       return;
     }
     await this.syncChat(chatId);
