@@ -4,7 +4,7 @@ import type { ApiClient } from '../core';
 import { DecryptionScheduler } from './decryption-scheduler';
 import { MessageDecryption } from './message-decryption';
 import type { OlmCrypto } from './olm-crypto';
-import type { OlmIdentityChangedError } from './olm-errors';
+import { type OlmIdentityChangedError, OlmSendKeyTakenError } from './olm-errors';
 import type { EncryptedSend } from './olm-outbound';
 import { OlmPlaintextPayload } from './olm-payload';
 import { throwOlmSendFailure } from './olm-send-failure';
@@ -122,7 +122,7 @@ export class HubDecryption implements EncryptedTextSender {
     }
   }
 
-  async send(send: EncryptedTextSend): Promise<JsonObject> {
+  async send(send: EncryptedTextSend): Promise<JsonObject | undefined> {
     const { context } = this;
     try {
       return await context.crypto.sendEncryptedMessage({
@@ -134,6 +134,7 @@ export class HubDecryption implements EncryptedTextSender {
         ownUserId: context.userId,
       });
     } catch (error) {
+      if (error instanceof OlmSendKeyTakenError) return undefined;
       throwOlmSendFailure(error, (change) => context.noteIdentityKeyChange(change));
     }
   }

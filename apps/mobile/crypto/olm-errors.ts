@@ -61,6 +61,18 @@ export class PeerIdentityChangedException extends ApiException {
   }
 }
 
+/**
+ * The server refused a send because its key already made a message: an
+ * earlier attempt went through although its answer never arrived.
+ */
+export class OlmSendKeyTakenError extends ApiException {
+  override readonly name = 'OlmSendKeyTakenError';
+
+  constructor(message: string) {
+    super(409, message);
+  }
+}
+
 /** The server holds no envelope of the message for this device. */
 export class OlmEnvelopeUnavailableError extends Error {
   override readonly name = 'OlmEnvelopeUnavailableError';

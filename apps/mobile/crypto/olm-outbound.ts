@@ -1,7 +1,8 @@
-import { ApiException, isJsonObject, type JsonObject, StateError, stringifyJson } from '../base';
+import { ApiException, isJsonObject, type JsonObject, StateError, sha256Hex, stringifyJson } from '../base';
+import { derivedMessageId } from '../chat/data';
 import { claimPrekeys, fetchUserDevices, postEncryptedMessage } from './e2ee-api';
 import type { OlmCrypto } from './olm-crypto';
-import { OlmOneTimeKeyUnavailableError, OlmSignatureError } from './olm-errors';
+import { OlmOneTimeKeyUnavailableError, OlmSendKeyTakenError, OlmSignatureError } from './olm-errors';
 import type { OlmLockedScope } from './olm-operation';
 import { isOlmMessageType, type OlmOutgoingEnvelope, outgoingEnvelopeToJson } from './olm-payload';
 import {
@@ -41,6 +42,27 @@ function sameAttachments(stored: unknown, given: readonly string[] | undefined):
   return stringifyJson(stored ?? null) === stringifyJson(given ?? null);
 }
 
+/** The server refused the envelopes because the chat's encryption changed; any other 409 of a post is about its key. */
+const ENCRYPTION_STATE_CHANGED = '加密状态';
+
+/**
+ * Whether the sessions of every target are still those the receipt's
+ * envelopes were encrypted with. Once any moved on (a later message went
+ * out or one came in), the stored envelopes may lie outside what the
+ * recipient can still decrypt. A receipt written without the record counts
+ * as current.
+ */
+async function sessionsUnchanged(crypto: OlmCrypto, receipt: JsonObject): Promise<boolean> {
+  const recorded = receipt.sessions;
+  if (recorded === undefined) return true;
+  if (!isJsonObject(recorded)) return false;
+  for (const [deviceRowId, digest] of Object.entries(recorded)) {
+    const current = await crypto.keyStore.readSessions(deviceRowId);
+    if (current === undefined || sha256Hex(current) !== digest) return false;
+  }
+  return true;
+}
+
 function storedEnvelopes(value: unknown): OlmOutgoingEnvelope[] {
   if (!Array.isArray(value)) throw new StateError('Invalid stored Olm envelope');
   return value.map((entry: unknown) => {
@@ -64,9 +86,14 @@ function storedEnvelopes(value: unknown): OlmOutgoingEnvelope[] {
 
 /**
  * One encrypted send inside the key store's lock. A stored outbound receipt
- * of the send key is replayed (the same envelopes, nothing encrypted
- * again); otherwise every target device gets its envelope, sessions advance
- * and are stored, and the receipt is written before the post.
+ * of the send key is replayed (the same envelopes, nothing encrypted again)
+ * while the sessions are still those it was encrypted with; otherwise every
+ * target device gets its envelope, sessions advance and are stored, and the
+ * receipt is written before the post. When the server refuses the new
+ * envelopes because it took the stored ones, those are posted again for the
+ * server's answer; when it refuses them and no earlier envelopes are kept
+ * (the receipt was settled), `OlmSendKeyTakenError` says that the message
+ * exists.
  */
 export async function encryptOutbound(
   crypto: OlmCrypto,
@@ -78,6 +105,7 @@ export async function encryptOutbound(
   const store = crypto.keyStore;
   const receiptKey = `outbound.${send.sendKey}`;
   const receipt = await store.readReceipt(receiptKey);
+  let earlier: { receipt: JsonObject; envelopes: OlmOutgoingEnvelope[] } | undefined;
   if (receipt !== undefined) {
     if (
       receipt.chatId !== send.chatId ||
@@ -89,14 +117,21 @@ export async function encryptOutbound(
     ) {
       throw new StateError('Encrypted retry does not match its original request');
     }
-    try {
-      return await post(crypto, send, storedEnvelopes(receipt.envelopes), receiptKey, scope);
-    } catch (error) {
-      if (!isStaleDeviceListError(error)) throw error;
-      await crypto.discardOutboundReceipt(send.chatId, receiptKey, scope);
+    const stored = storedEnvelopes(receipt.envelopes);
+    if (await sessionsUnchanged(crypto, receipt)) {
+      try {
+        return await post(crypto, send, stored, receiptKey, scope);
+      } catch (error) {
+        if (!isStaleDeviceListError(error)) throw error;
+        await crypto.discardOutboundReceipt(send.chatId, receiptKey, scope);
+      }
+    } else {
+      // Envelopes that the sessions have moved past may no longer open: they are encrypted
+      // again under the same key, and the server takes the new ones unless it took these.
+      earlier = { receipt, envelopes: stored };
     }
   }
-  const envelopes = await encryptForTargets(crypto, send, identity, scope);
+  const { envelopes, sessions } = await encryptForTargets(crypto, send, identity, scope);
   await store.addReceiptIndexEntry(send.chatId, receiptKey, scope);
   await store.writeReceipt(
     receiptKey,
@@ -108,18 +143,29 @@ export async function encryptOutbound(
       attachmentIds: send.attachmentIds ? [...send.attachmentIds] : null,
       encryptionVersion: send.encryptionVersion,
       envelopes: envelopes.map(outgoingEnvelopeToJson),
+      sessions,
     },
     scope,
   );
   try {
     return await post(crypto, send, envelopes, receiptKey, scope);
   } catch (error) {
+    if (error instanceof OlmSendKeyTakenError && earlier !== undefined) {
+      // The server holds the earlier envelopes: they stay the send's, and their post gets its answer.
+      await store.writeReceipt(receiptKey, earlier.receipt, scope);
+      return post(crypto, send, earlier.envelopes, receiptKey, scope);
+    }
     if (!isStaleDeviceListError(error) || isRetry) throw error;
     await crypto.discardOutboundReceipt(send.chatId, receiptKey, scope);
     return encryptOutbound(crypto, send, identity, scope, true);
   }
 }
 
+/**
+ * Posts the envelopes. The sent receipt of the message the server will make
+ * under the send key is written first, so that this device reads its own
+ * message back even when the answer is lost after the server made it.
+ */
 async function post(
   crypto: OlmCrypto,
   send: EncryptedSend,
@@ -128,15 +174,31 @@ async function post(
   scope: OlmLockedScope,
 ): Promise<JsonObject> {
   scope.operation?.check();
-  const answer = await postEncryptedMessage(
-    crypto.api,
-    send.chatId,
-    envelopes,
-    send.attachmentIds,
-    send.encryptionVersion,
-    send.sendKey,
-  );
-  await crypto.recordSentMessage(answer, receiptKey, send.chatId, send.plaintext, scope);
+  const expectedId = derivedMessageId(send.ownUserId, send.chatId, send.sendKey);
+  await crypto.recordSentMessage({ id: expectedId }, receiptKey, send.chatId, send.plaintext, scope);
+  let answer: JsonObject;
+  try {
+    answer = await postEncryptedMessage(
+      crypto.api,
+      send.chatId,
+      envelopes,
+      send.attachmentIds,
+      send.encryptionVersion,
+      send.sendKey,
+    );
+  } catch (error) {
+    if (
+      error instanceof ApiException &&
+      error.status === 409 &&
+      !error.message.includes(ENCRYPTION_STATE_CHANGED)
+    ) {
+      throw new OlmSendKeyTakenError(error.message);
+    }
+    throw error;
+  }
+  if (answer.id !== expectedId) {
+    await crypto.recordSentMessage(answer, receiptKey, send.chatId, send.plaintext, scope);
+  }
   return answer;
 }
 
@@ -145,12 +207,13 @@ interface Target {
   readonly owner: string;
 }
 
+/** The envelopes in target order, and the digest of each target's sessions value as stored after them. */
 async function encryptForTargets(
   crypto: OlmCrypto,
   send: EncryptedSend,
   identity: OlmLocalIdentity,
   scope: OlmLockedScope,
-): Promise<OlmOutgoingEnvelope[]> {
+): Promise<{ envelopes: OlmOutgoingEnvelope[]; sessions: JsonObject }> {
   const store = crypto.keyStore;
   const peers = await fetchUserDevices(crypto.api, send.peerUserId);
   if (peers.length === 0) throw new ApiException(409, NO_PEER_DEVICE);
@@ -178,6 +241,7 @@ async function encryptForTargets(
   }
 
   const envelopes: OlmOutgoingEnvelope[] = [];
+  const written: JsonObject = {};
   for (const target of targets) {
     const id = target.record.id;
     const sessions = stored.get(id);
@@ -222,7 +286,9 @@ async function encryptForTargets(
       throw new StateError('Invalid native Olm field: sessionPickle');
     }
     const sessionId = typeof result.sessionId === 'string' ? result.sessionId : null;
-    await store.writeSessions(id, storeOlmSession(sessions, sessionId, sessionPickle), scope);
+    const updated = storeOlmSession(sessions, sessionId, sessionPickle);
+    await store.writeSessions(id, updated, scope);
+    written[id] = sha256Hex(updated);
     const { type, ciphertext } = result;
     if (typeof type !== 'string' || type === '') throw new StateError('Invalid native Olm field: type');
     if (!isOlmMessageType(type)) throw new StateError('Invalid Olm message type');
@@ -237,5 +303,5 @@ async function encryptForTargets(
     if (sessionId !== null) header.sessionId = sessionId;
     envelopes.push({ recipientDeviceId: id, type, ciphertext, header });
   }
-  return envelopes;
+  return { envelopes, sessions: written };
 }

@@ -29,8 +29,13 @@ export interface EncryptedTextSend {
 
 /** What the chat data asks of end-to-end encryption to send a text. */
 export interface EncryptedTextSender {
-  /** Encrypts the text for every device and posts it; a failure is the error the user is shown. */
-  send(send: EncryptedTextSend): Promise<JsonObject>;
+  /**
+   * Encrypts the text for every device and posts it: the created message,
+   * or undefined when the server already holds the message of this key (an
+   * earlier attempt went through, its answer was lost). A failure is the
+   * error the user is shown.
+   */
+  send(send: EncryptedTextSend): Promise<JsonObject | undefined>;
   /** Keeps what a message this device just sent says, so that its echo shows at once. */
   remember(messageId: string, send: EncryptedTextSend): void;
 }
@@ -125,12 +130,14 @@ export class TextSends {
   ): Promise<void> {
     const { context } = this;
     this.requireWritableChat(chatId);
+    const expectedId = this.expectedMessageId(chatId, pendingId);
     const message = await this.postText(chatId, text, pendingId, replyToMessageId, true);
-    if (message.id !== undefined) context.chats.cancelOwnEchoWait(message.id);
+    context.chats.cancelOwnEchoWait(message?.id ?? expectedId);
     if (context.isDisposed()) return;
     context.chats.ensureChatAccessible(chatId);
-    context.chats.mergeSentMessage(chatId, message, isReplyPending);
-    context.dropPendingEcho(chatId, this.expectedMessageId(chatId, pendingId));
+    // Without an answer the message comes with the next sync or load, readable from what was kept.
+    if (message !== undefined) context.chats.mergeSentMessage(chatId, message, isReplyPending);
+    context.dropPendingEcho(chatId, expectedId);
     context.scheduleNotify();
   }
 
@@ -143,10 +150,12 @@ export class TextSends {
     if (trimmed === '') return;
     await context.runIdempotent(stringifyJson(['message', chatId, trimmed, null]), async (key) => {
       const message = await this.postText(chatId, trimmed, key);
-      if (message.id !== undefined) context.chats.cancelOwnEchoWait(message.id);
+      context.chats.cancelOwnEchoWait(message?.id ?? this.expectedMessageId(chatId, key));
       if (context.isDisposed()) return;
       context.chats.ensureChatAccessible(chatId);
-      context.chats.mergeSentMessage(chatId, message, (loaded) => loaded.e2eePending);
+      if (message !== undefined) {
+        context.chats.mergeSentMessage(chatId, message, (loaded) => loaded.e2eePending);
+      }
       if (context.chats.draftOf(chatId).trim() === trimmed) context.chats.setDraft(chatId, '');
       context.scheduleNotify();
     });
@@ -158,7 +167,7 @@ export class TextSends {
     key: string,
     replyToMessageId?: string,
     keepSendPin = false,
-  ): Promise<ChatMessage> {
+  ): Promise<ChatMessage | undefined> {
     return this.runChatMutation(chatId, () =>
       this.postTextRequest(chatId, text, key, replyToMessageId, keepSendPin),
     );
@@ -170,7 +179,7 @@ export class TextSends {
     key: string,
     replyToMessageId: string | undefined,
     keepSendPin: boolean,
-  ): Promise<ChatMessage> {
+  ): Promise<ChatMessage | undefined> {
     const { context } = this;
     const chats = context.chats;
     const reply = chats.replySnapshotOf(chatId, replyToMessageId);
@@ -190,13 +199,19 @@ export class TextSends {
         reply,
       };
       this.encryptedSendsInFlight.set(chatId, (this.encryptedSendsInFlight.get(chatId) ?? 0) + 1);
-      let answer: JsonObject;
+      let answer: JsonObject | undefined;
       try {
         answer = await encrypted.send(send);
       } finally {
         const left = (this.encryptedSendsInFlight.get(chatId) ?? 1) - 1;
         if (left > 0) this.encryptedSendsInFlight.set(chatId, left);
         else this.encryptedSendsInFlight.delete(chatId);
+      }
+      if (answer === undefined) {
+        // The message exists: its text is kept so that it shows readable when it arrives.
+        encrypted.remember(this.expectedMessageId(chatId, key), send);
+        if (!keepSendPin) await this.clearSendEncryptionPin(chatId, key);
+        return undefined;
       }
       if (
         answer.chatId !== chatId ||
