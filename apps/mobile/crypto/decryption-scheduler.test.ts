@@ -98,7 +98,7 @@ describe('the visible pass', () => {
     expect(loaded.get(CHAT)!.map((message) => message.body)).toEqual(['明文a', '明文b', '明文c']);
   });
 
-  it('runs one pass for reports within 16 ms, and skips a message whose retry is armed', async () => {
+  it('runs one pass for reports within 16 ms, holding later messages back while an earlier one waits for its retry', async () => {
     const { calls, report, scheduler } = setup(['a', 'b'], async (message) => still(message));
     scheduler.scheduleDecryptRetry(CHAT, 'a', true);
     report('one', ['b']);
@@ -106,7 +106,13 @@ describe('the visible pass', () => {
     report('two', ['b']);
     await vi.advanceTimersByTimeAsync(8);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual([{ id: 'b', force: false }]);
+    expect(calls).toEqual([]);
+    // The earlier message's retry comes first; then the pass goes on to the visible one, once.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(calls).toEqual([
+      { id: 'a', force: true },
+      { id: 'b', force: false },
+    ]);
   });
 
   it('gives the other waiting messages a fresh start after a success in the chat', async () => {
@@ -177,6 +183,30 @@ describe('retries', () => {
 });
 
 describe('realtime messages', () => {
+  it('leaves one that arrives behind a message waiting for its retry waiting, and decrypts it after that one', async () => {
+    let opens = false;
+    const { scheduler, context, delivered, calls, loaded, report } = setup(['a'], async (message) => {
+      if (opens) return decrypted(message);
+      scheduler.scheduleDecryptRetry(CHAT, message.id as string, true);
+      return still(message);
+    });
+    context.deliverIncomingMessage = (chatId, message) => {
+      delivered.push(message);
+      loaded.set(chatId, [...(loaded.get(chatId) ?? []), message]);
+      scheduler.scheduleVisibleFlush();
+    };
+    report('view', ['a', 'r']);
+    await vi.advanceTimersByTimeAsync(16);
+    await scheduler.decryptRealtimeMessage(CHAT, waiting('r'));
+    expect(calls.map((call) => call.id)).toEqual(['a']);
+    expect(delivered).toMatchObject([{ id: 'r', e2eePending: true }]);
+
+    opens = true;
+    await vi.advanceTimersByTimeAsync(3_100);
+    expect(calls.map((call) => call.id)).toEqual(['a', 'a', 'r']);
+    expect(loaded.get(CHAT)!.map((message) => message.body)).toEqual(['明文a', '明文r']);
+  });
+
   it('delivers a message whose decryption hangs as waiting after 2.5 s, or the server copy decrypted', async () => {
     let hang = true;
     const { scheduler, delivered, fetched, serverRows } = setup([], async (message) =>

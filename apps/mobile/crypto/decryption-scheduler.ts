@@ -64,14 +64,64 @@ export class DecryptionScheduler {
   private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** The copy the visible pass last took or produced, by message id. */
   private readonly lastDecryptedCopies = new Map<string, ChatMessage>();
+  /** Loaded messages being decrypted now, by id. */
+  private readonly decrypting = new Set<string>();
+  /** Per chat, the realtime messages still on their way into the chat, in arrival order. */
+  private readonly realtimeTails = new Map<string, Promise<void>>();
   private passRunning = false;
+  /** A flush was asked for while a pass ran: another pass follows it. */
+  private flushAgain = false;
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly context: DecryptionSchedulerContext) {}
 
+  private takeable(message: ChatMessage): boolean {
+    return waitsForDecryption(message) && !this.context.predatesThisDevice(message.createdAt);
+  }
+
+  /** A waiting message that later ones of its chat must not overtake: due for a retry, or being decrypted. */
+  private holdsBack(message: ChatMessage): boolean {
+    const id = message.id;
+    return (
+      id !== undefined && this.takeable(message) && (this.retryTimers.has(id) || this.decrypting.has(id))
+    );
+  }
+
+  /**
+   * Whether an earlier message of the chat still has to be decrypted before
+   * `message`: a chat's messages are decrypted in order, because a session
+   * keeps only a few of its older receiving chains, so a message decrypted
+   * after later ones may no longer open. An earlier message waits when it
+   * is due for a retry, being decrypted, or still untried; one that was
+   * tried and failed for now holds nothing back.
+   */
+  private waitsBehind(chatId: string, message: ChatMessage): boolean {
+    const messages = this.context.loadedMessages(chatId);
+    let end = messages.indexOf(message);
+    if (end < 0) end = messages.findIndex((item) => item.id !== undefined && item.id === message.id);
+    if (end < 0) {
+      const sequence = message.sequence;
+      end =
+        sequence === undefined
+          ? messages.length
+          : messages.findIndex((item) => item.sequence !== undefined && item.sequence >= sequence);
+      if (end < 0) end = messages.length;
+    }
+    return messages.slice(0, end).some((earlier) => {
+      if (earlier.id === undefined || !this.takeable(earlier)) return false;
+      if (this.holdsBack(earlier)) return true;
+      return earlier.e2eePending && this.lastDecryptedCopies.get(earlier.id) !== earlier;
+    });
+  }
+
   scheduleVisibleFlush(): void {
     const { context } = this;
-    if (context.isDisposed() || this.passRunning || this.flushTimer !== undefined) return;
+    if (context.isDisposed()) return;
+    if (this.passRunning) {
+      this.flushAgain = true;
+      return;
+    }
+    if (this.flushTimer !== undefined) return;
     if (context.visibleReports()[Symbol.iterator]().next().done) return;
     this.flushTimer = setTimeout(() => {
       this.flushTimer = undefined;
@@ -98,13 +148,16 @@ export class DecryptionScheduler {
       }
     } finally {
       this.passRunning = false;
+      if (this.flushAgain) {
+        this.flushAgain = false;
+        this.scheduleVisibleFlush();
+      }
     }
   }
 
   private nextCandidate(): { chatId: string; message: ChatMessage; force: boolean } | undefined {
     const { context } = this;
-    const takeable = (message: ChatMessage) =>
-      waitsForDecryption(message) && !context.predatesThisDevice(message.createdAt);
+    const takeable = (message: ChatMessage) => this.takeable(message);
     for (const { chatId, messageIds } of context.visibleReports()) {
       const messages = context.loadedMessages(chatId);
       let last = -1;
@@ -121,7 +174,9 @@ export class DecryptionScheduler {
       for (const message of messages.slice(0, last + 1)) {
         const id = message.id;
         if (id === undefined || !takeable(message)) continue;
-        if (this.lastDecryptedCopies.get(id) === message || this.retryTimers.has(id)) continue;
+        // A message due for a retry holds the later ones of its chat back.
+        if (this.holdsBack(message)) break;
+        if (this.lastDecryptedCopies.get(id) === message) continue;
         return { chatId, message, force: !messageIds.has(id) };
       }
     }
@@ -137,12 +192,21 @@ export class DecryptionScheduler {
     const generation = context.generationOf(chatId);
     const loaded = context.loadedMessages(chatId);
     if (!loaded.includes(message) && !loaded.some((item) => item.isAwaitingDecryption(id))) return;
-    const result = await context.decryptIncomingMessage(
-      chatId,
-      message.copyWith({ e2eePending: true, e2eeUnavailable: false, body: '' }),
-      { allowDecrypt: true, force },
-    );
+    if (this.decrypting.has(id) || this.waitsBehind(chatId, message)) return;
+    this.decrypting.add(id);
+    let result: ChatMessage;
+    try {
+      result = await context.decryptIncomingMessage(
+        chatId,
+        message.copyWith({ e2eePending: true, e2eeUnavailable: false, body: '' }),
+        { allowDecrypt: true, force },
+      );
+    } finally {
+      this.decrypting.delete(id);
+    }
     if (context.isDisposed() || context.generationOf(chatId) !== generation) return;
+    // The messages this one held back may go now.
+    this.scheduleVisibleFlush();
     if (!context.applyDecryptedCopy(chatId, message, result)) return;
     this.lastDecryptedCopies.set(id, result);
     if (isDecrypted(result)) {
@@ -229,10 +293,33 @@ export class DecryptionScheduler {
    */
   async decryptRealtimeMessage(chatId: string, message: ChatMessage): Promise<void> {
     const { context } = this;
+    if (context.isDisposed() || message.id === undefined) return;
+    // The messages of a chat that arrived before it are in the chat first.
+    const previous = this.realtimeTails.get(chatId);
+    const run = (async () => {
+      await previous;
+      await this.takeRealtimeMessage(chatId, message);
+    })();
+    const tail = run.catch(() => undefined);
+    this.realtimeTails.set(chatId, tail);
+    try {
+      await run;
+    } finally {
+      if (this.realtimeTails.get(chatId) === tail) this.realtimeTails.delete(chatId);
+    }
+  }
+
+  private async takeRealtimeMessage(chatId: string, message: ChatMessage): Promise<void> {
+    const { context } = this;
     const id = message.id;
     if (context.isDisposed() || id === undefined) return;
     const generation = context.generationOf(chatId);
     const moved = () => context.isDisposed() || context.generationOf(chatId) !== generation;
+    if (this.waitsBehind(chatId, message)) {
+      // It waits in the chat until the earlier ones are decrypted.
+      context.deliverIncomingMessage(chatId, message);
+      return;
+    }
     const decrypt = (copy: ChatMessage) =>
       withTimeout(
         context.decryptIncomingMessage(chatId, copy, { allowDecrypt: true, force: true }),
