@@ -1,0 +1,259 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../base';
+import type { ChatMessage } from '../chat/data';
+import { configureApp } from '../core';
+import { NodeFileSystem } from '../platform/node';
+import { e2eeStateOf } from '../testing';
+import { ClockPump } from '../testing/clock-pump';
+import { ALICE, BOB, type BuiltHub, HubFixture } from '../testing/hub-fixture';
+import { type FaultMix, SeededFaultyLink, seededRandom } from '../testing/seeded-faulty-link';
+
+/**
+ * Two accounts exchange texts in one direct chat over a link that drops
+ * requests, loses answers after the server acted, delays requests and
+ * events and cuts the realtime socket, each fault drawn from a seed. Once
+ * the link is sound again and everything settled, both sides must show
+ * every text exactly once, in the server's order and readable, with both
+ * outboxes drained. A failing run names its seed and what each side shows
+ * of every message it lacks; `SOAK_SEED=<seed>` runs that seed alone and
+ * `SOAK_TEXTS=<n>` changes how many texts go each way. The seed fixes
+ * every fault; how the real sockets interleave is left to the machine.
+ */
+
+/** Texts each way per seed: fewer in the encrypted chat, whose every text is encrypted and decrypted. */
+const TEXTS_EACH_WAY = { plain: 100, encrypted: 50 };
+const SEEDS = process.env.SOAK_SEED ? [Number(process.env.SOAK_SEED)] : [77_003, 7];
+const MIX: FaultMix = { drop: 0.08, lose: 0.08, delay: 0.15, maxDelayMs: 1_500, eventDelay: 0.15 };
+/** Chance per sent text that one side's realtime socket is cut. */
+const CUT_CHANCE = 0.06;
+/** The longest pause between two texts, on the fake clock. */
+const MAX_GAP_MS = 600;
+/** How long the sides may take to settle once the link is sound, on the fake clock. */
+const SETTLE_MS = 600_000;
+
+let fixture: HubFixture;
+/** What the hubs logged during a run, summed up in its report. */
+const logLines: string[] = [];
+const fileSystems: NodeFileSystem[] = [];
+
+beforeAll(async () => {
+  fixture = await HubFixture.start({ https: true });
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+beforeEach(() => {
+  // A write whose answer was lost moves the client to its other origin: the same server over https.
+  configureApp({ productionOrigin: fixture.server.httpsOrigin });
+  fixture.server.chats.chats.clear();
+  e2eeStateOf(fixture.server).devices.clear();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  logLines.length = 0;
+  setLogSink((_level, line) => logLines.push(line));
+});
+
+afterEach(async () => {
+  setLogSink(undefined);
+  fixture.server.link = undefined;
+  vi.useRealTimers();
+  await fixture.disposeHubs();
+  for (const fileSystem of fileSystems.splice(0)) await fileSystem.dispose();
+});
+
+type Side = BuiltHub & { name: 'alice' | 'bob'; userId: string };
+
+async function side(name: Side['name'], userId: string, pump: ClockPump, encrypted: boolean): Promise<Side> {
+  const fileSystem = await NodeFileSystem.temporary('ferno-soak-');
+  fileSystems.push(fileSystem);
+  const built = fixture.hub(userId, { realtime: true, fileSystem });
+  await built.hub.initialLoad;
+  if (encrypted) await built.hub.startEncryption();
+  await pump.until(() => built.hub.realtime?.status === 'connected', `the realtime connection of ${name}`);
+  return { ...built, name, userId };
+}
+
+/** What one side shows of the chat, oldest first. */
+function shown(built: Side, chatId: string): readonly ChatMessage[] {
+  return built.hub.visibleMessages(chatId).filter((message) => !message.pending);
+}
+
+function readable(message: ChatMessage): boolean {
+  return !message.e2ee || (!message.e2eePending && !message.e2eeUnavailable && !message.e2eeNotOnDevice);
+}
+
+/**
+ * What each side has on screen, so that encrypted messages are decrypted:
+ * the newest 30 while the texts come in, all of them once the user reads
+ * the chat back from the start.
+ */
+function reportScreen(built: Side, chatId: string, rows = 30): void {
+  const ids = (built.hub.hubChats.loadedMessagesOf(chatId) ?? [])
+    .slice(-rows)
+    .flatMap((message) => (message.id === undefined ? [] : [message.id]));
+  built.hub.reportVisibleMessages('soak', chatId, new Set(ids));
+}
+
+/** How one side shows a message of the server: "ok", or why not. */
+function stateOf(built: Side, chatId: string, id: string): string {
+  const message = (built.hub.hubChats.loadedMessagesOf(chatId) ?? []).find((item) => item.id === id);
+  if (message === undefined) return 'not loaded';
+  if (message.e2eeNotOnDevice) return 'not on this device';
+  if (message.e2eePending) return 'waiting';
+  if (message.e2eeUnavailable) return `failed: ${message.body}`;
+  return shown(built, chatId).includes(message) ? 'ok' : 'hidden';
+}
+
+async function soak(seed: number, encrypted: boolean): Promise<void> {
+  const { server } = fixture;
+  const texts = Number(process.env.SOAK_TEXTS ?? TEXTS_EACH_WAY[encrypted ? 'encrypted' : 'plain']);
+  const pump = new ClockPump();
+  const started = Date.now();
+  try {
+    const chat = server.chats.directChat(ALICE, BOB);
+    if (encrypted) server.chats.setEncryption(chat.id, 'e2ee', ALICE);
+    const alice = await side('alice', ALICE, pump, encrypted);
+    const bob = await side('bob', BOB, pump, encrypted);
+    const sides = [alice, bob];
+    for (const { hub } of sides) {
+      await hub.openConversation(chat.id);
+      hub.enterChat(chat.id);
+    }
+
+    const link = new SeededFaultyLink(seed, MIX, (request) => {
+      const user = server.userForRequest(request)?.handle;
+      // The realtime handshake carries its token in its first frame, not in a header.
+      return user ?? (request.path === '/v1/realtime' ? 'realtime' : undefined);
+    });
+    server.link = link;
+    const random = seededRandom(seed);
+    const order = [...Array(texts).fill(alice), ...Array(texts).fill(bob)] as Side[];
+    for (let index = order.length - 1; index > 0; index -= 1) {
+      const other = Math.floor(random() * (index + 1));
+      [order[index], order[other]] = [order[other]!, order[index]!];
+    }
+
+    const sent = new Map<Side, string[]>(sides.map((entry) => [entry, []]));
+    const sends: Promise<void>[] = [];
+    let cuts = 0;
+    for (const [index, from] of order.entries()) {
+      const text = `${from.name} ${index}`;
+      sent.get(from)!.push(text);
+      sends.push(from.hub.sendText(chat.id, text).catch(() => undefined));
+      if (random() < CUT_CHANCE && server.realtime.dropSockets(random() < 0.5 ? ALICE : BOB) > 0) cuts += 1;
+      for (const entry of sides) reportScreen(entry, chat.id);
+      await pump.pass(Math.floor(random() * MAX_GAP_MS));
+    }
+    await Promise.all(sends);
+
+    // The link heals; each user leaves the app and comes back, and sends again what was marked failed.
+    link.enabled = false;
+    for (const entry of sides) {
+      entry.lifecycle.set('paused');
+      entry.lifecycle.set('resumed');
+    }
+    for (const entry of sides) {
+      await pump.until(
+        () => entry.hub.realtime?.status === 'connected',
+        `${entry.name} back online`,
+        300_000,
+      );
+      for (const copy of entry.hub.pendingMessagesFor(chat.id)) {
+        if (copy.sendFailed) {
+          void entry.hub.sendText(chat.id, copy.body, { pendingId: copy.id }).catch(() => undefined);
+        }
+      }
+    }
+
+    const onServer = () => server.chats.chat(chat.id).messages;
+    const settled = () =>
+      sides
+        .map((entry) => {
+          reportScreen(entry, chat.id, Number.POSITIVE_INFINITY);
+          const list = shown(entry, chat.id);
+          // The user scrolls up to the start of the chat.
+          if (list.length < onServer().length)
+            void entry.hub.loadOlderMessages(chat.id).catch(() => undefined);
+          return (
+            entry.hub.pendingMessagesFor(chat.id).length === 0 &&
+            list.length === onServer().length &&
+            list.every(readable)
+          );
+        })
+        .every(Boolean);
+    await pump.until(settled, 'both sides to settle', SETTLE_MS).catch(() => undefined);
+
+    const logged = new Map<string, number>();
+    for (const line of logLines) {
+      const kind = line.replace(/chat=\S+ /, '').replace(/ error=.*/, '');
+      logged.set(kind, (logged.get(kind) ?? 0) + 1);
+    }
+    const lacking = (entry: Side) =>
+      onServer().flatMap((message) => {
+        const state = stateOf(entry, chat.id, message.id);
+        if (state === 'ok') return [];
+        return [`${message.sequence} (${message.senderId === entry.userId ? 'own' : 'peer'}): ${state}`];
+      });
+    const report =
+      `seed ${seed}, ${encrypted ? 'encrypted' : 'plain'}, ${texts} texts each way: ` +
+      `faults ${JSON.stringify(link.struck)} and ${cuts} realtime cuts, ` +
+      `${pump.elapsedMs / 1000} s on the fake clock, ${(Date.now() - started) / 1000} s real; ` +
+      sides
+        .map(
+          (entry) =>
+            `${entry.name} lacks [${lacking(entry).join(', ')}], outbox [${entry.hub
+              .pendingMessagesFor(chat.id)
+              .map((copy) => `${copy.body}${copy.sendFailed ? ' (failed)' : ''}`)
+              .join(', ')}]`,
+        )
+        .join('; ') +
+      `; logged ${JSON.stringify([...logged])}`;
+
+    // No text doubled or lost on the server.
+    expect(onServer(), report).toHaveLength(order.length);
+    const expected = onServer().map((message) => ({ id: message.id, sequence: message.sequence }));
+    for (const entry of sides) {
+      expect(entry.hub.pendingMessagesFor(chat.id), `${entry.name}'s outbox; ${report}`).toEqual([]);
+      const list = shown(entry, chat.id);
+      expect(
+        list.map((message) => ({ id: message.id, sequence: Number(message.sequence) })),
+        `what ${entry.name} shows; ${report}`,
+      ).toEqual(expected);
+      expect(lacking(entry), `what ${entry.name} cannot read; ${report}`).toEqual([]);
+      const own = list.filter((message) => message.mine).map((message) => message.body);
+      expect(own.sort(), `${entry.name}'s own texts; ${report}`).toEqual([...sent.get(entry)!].sort());
+    }
+    // Message by message, both sides read the same text from the same sender.
+    const theirs = shown(bob, chat.id);
+    for (const [index, message] of shown(alice, chat.id).entries()) {
+      expect(
+        { body: theirs[index]?.body, mine: !theirs[index]?.mine },
+        `message ${index}; ${report}`,
+      ).toEqual({
+        body: message.body,
+        mine: message.mine,
+      });
+    }
+  } finally {
+    await pump.stop();
+  }
+}
+
+describe('two hubs over a faulty link', () => {
+  it.each(SEEDS)(
+    'keep every plain text once and in order (seed %i)',
+    async (seed) => {
+      await soak(seed, false);
+    },
+    120_000,
+  );
+
+  it.each(SEEDS)(
+    'keep every encrypted text once, in order and readable (seed %i)',
+    async (seed) => {
+      await soak(seed, true);
+    },
+    120_000,
+  );
+});
