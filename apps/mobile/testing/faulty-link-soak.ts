@@ -3,10 +3,10 @@ import { setLogSink } from '../base';
 import type { ChatMessage } from '../chat/data';
 import { configureApp } from '../core';
 import { NodeFileSystem } from '../platform/node';
-import { e2eeStateOf } from '../testing';
-import { ClockPump } from '../testing/clock-pump';
-import { ALICE, BOB, type BuiltHub, HubFixture } from '../testing/hub-fixture';
-import { type FaultMix, SeededFaultyLink, seededRandom } from '../testing/seeded-faulty-link';
+import { ClockPump } from './clock-pump.ts';
+import { e2eeStateOf } from './fake-server-e2ee.ts';
+import { ALICE, BOB, type BuiltHub, HubFixture } from './hub-fixture.ts';
+import { type FaultMix, SeededFaultyLink, seededRandom } from './seeded-faulty-link.ts';
 
 /**
  * Two accounts exchange texts in one direct chat over a link that drops
@@ -20,8 +20,7 @@ import { type FaultMix, SeededFaultyLink, seededRandom } from '../testing/seeded
  * every fault; how the real sockets interleave is left to the machine.
  */
 
-/** Texts each way per seed: fewer in the encrypted chat, whose every text is encrypted and decrypted. */
-const TEXTS_EACH_WAY = { plain: 100, encrypted: 50 };
+/** The seeds of the suite; `SOAK_SEED` runs one of its own. */
 const SEEDS = process.env.SOAK_SEED ? [Number(process.env.SOAK_SEED)] : [77_003, 7];
 const MIX: FaultMix = { drop: 0.08, lose: 0.08, delay: 0.15, maxDelayMs: 1_500, eventDelay: 0.15 };
 /** Chance per sent text that one side's realtime socket is cut. */
@@ -31,48 +30,7 @@ const MAX_GAP_MS = 600;
 /** How long the sides may take to settle once the link is sound, on the fake clock. */
 const SETTLE_MS = 600_000;
 
-let fixture: HubFixture;
-/** What the hubs logged during a run, summed up in its report. */
-const logLines: string[] = [];
-const fileSystems: NodeFileSystem[] = [];
-
-beforeAll(async () => {
-  fixture = await HubFixture.start({ https: true });
-});
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => {
-  // A write whose answer was lost moves the client to its other origin: the same server over https.
-  configureApp({ productionOrigin: fixture.server.httpsOrigin });
-  fixture.server.chats.chats.clear();
-  e2eeStateOf(fixture.server).devices.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  logLines.length = 0;
-  setLogSink((_level, line) => logLines.push(line));
-});
-
-afterEach(async () => {
-  setLogSink(undefined);
-  fixture.server.link = undefined;
-  vi.useRealTimers();
-  await fixture.disposeHubs();
-  for (const fileSystem of fileSystems.splice(0)) await fileSystem.dispose();
-});
-
 type Side = BuiltHub & { name: 'alice' | 'bob'; userId: string };
-
-async function side(name: Side['name'], userId: string, pump: ClockPump, encrypted: boolean): Promise<Side> {
-  const fileSystem = await NodeFileSystem.temporary('ferno-soak-');
-  fileSystems.push(fileSystem);
-  const built = fixture.hub(userId, { realtime: true, fileSystem });
-  await built.hub.initialLoad;
-  if (encrypted) await built.hub.startEncryption();
-  await pump.until(() => built.hub.realtime?.status === 'connected', `the realtime connection of ${name}`);
-  return { ...built, name, userId };
-}
 
 /** What one side shows of the chat, oldest first. */
 function shown(built: Side, chatId: string): readonly ChatMessage[] {
@@ -105,16 +63,31 @@ function stateOf(built: Side, chatId: string, id: string): string {
   return shown(built, chatId).includes(message) ? 'ok' : 'hidden';
 }
 
-async function soak(seed: number, encrypted: boolean): Promise<void> {
+async function soak(
+  fixture: HubFixture,
+  fileSystems: NodeFileSystem[],
+  logLines: readonly string[],
+  seed: number,
+  encrypted: boolean,
+  texts: number,
+): Promise<void> {
   const { server } = fixture;
-  const texts = Number(process.env.SOAK_TEXTS ?? TEXTS_EACH_WAY[encrypted ? 'encrypted' : 'plain']);
   const pump = new ClockPump();
+  const side = async (name: Side['name'], userId: string): Promise<Side> => {
+    const fileSystem = await NodeFileSystem.temporary('ferno-soak-');
+    fileSystems.push(fileSystem);
+    const built = fixture.hub(userId, { realtime: true, fileSystem });
+    await built.hub.initialLoad;
+    if (encrypted) await built.hub.startEncryption();
+    await pump.until(() => built.hub.realtime?.status === 'connected', `the realtime connection of ${name}`);
+    return { ...built, name, userId };
+  };
   const started = Date.now();
   try {
     const chat = server.chats.directChat(ALICE, BOB);
     if (encrypted) server.chats.setEncryption(chat.id, 'e2ee', ALICE);
-    const alice = await side('alice', ALICE, pump, encrypted);
-    const bob = await side('bob', BOB, pump, encrypted);
+    const alice = await side('alice', ALICE);
+    const bob = await side('bob', BOB);
     const sides = [alice, bob];
     for (const { hub } of sides) {
       await hub.openConversation(chat.id);
@@ -240,20 +213,56 @@ async function soak(seed: number, encrypted: boolean): Promise<void> {
   }
 }
 
-describe('two hubs over a faulty link', () => {
-  it.each(SEEDS)(
-    'keep every plain text once and in order (seed %i)',
-    async (seed) => {
-      await soak(seed, false);
-    },
-    120_000,
-  );
+/**
+ * The soak of one kind of chat as a suite of its own, one test per seed:
+ * `texts` each way unless `SOAK_TEXTS` says otherwise.
+ */
+export function describeSoak(kind: 'plain' | 'encrypted', texts: number): void {
+  describe(`two hubs over a faulty link, in a ${kind} chat`, () => {
+    let fixture: HubFixture;
+    /** What the hubs logged during a run, summed up in its report. */
+    const logLines: string[] = [];
+    const fileSystems: NodeFileSystem[] = [];
 
-  it.each(SEEDS)(
-    'keep every encrypted text once, in order and readable (seed %i)',
-    async (seed) => {
-      await soak(seed, true);
-    },
-    120_000,
-  );
-});
+    beforeAll(async () => {
+      fixture = await HubFixture.start({ https: true });
+    });
+
+    afterAll(async () => {
+      await fixture.close();
+    });
+
+    beforeEach(() => {
+      // A write whose answer was lost moves the client to its other origin: the same server over https.
+      configureApp({ productionOrigin: fixture.server.httpsOrigin });
+      fixture.server.chats.chats.clear();
+      e2eeStateOf(fixture.server).devices.clear();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      logLines.length = 0;
+      setLogSink((_level, line) => logLines.push(line));
+    });
+
+    afterEach(async () => {
+      setLogSink(undefined);
+      fixture.server.link = undefined;
+      vi.useRealTimers();
+      await fixture.disposeHubs();
+      for (const fileSystem of fileSystems.splice(0)) await fileSystem.dispose();
+    });
+
+    it.each(SEEDS)(
+      'keep every text once, in order and readable (seed %i)',
+      async (seed) => {
+        await soak(
+          fixture,
+          fileSystems,
+          logLines,
+          seed,
+          kind === 'encrypted',
+          Number(process.env.SOAK_TEXTS ?? texts),
+        );
+      },
+      120_000,
+    );
+  });
+}
