@@ -230,8 +230,9 @@ export function describeSoak(kind: 'plain' | 'encrypted', texts: number): void {
 
     afterAll(async () => {
       await fixture.close();
+      // Until here, what the disposed hubs still log while their last steps fail goes to the sink.
+      setLogSink(undefined);
     });
-
     beforeEach(() => {
       // A write whose answer was lost moves the client to its other origin: the same server over https.
       configureApp({ productionOrigin: fixture.server.httpsOrigin });
@@ -243,7 +244,6 @@ export function describeSoak(kind: 'plain' | 'encrypted', texts: number): void {
     });
 
     afterEach(async () => {
-      setLogSink(undefined);
       fixture.server.link = undefined;
       vi.useRealTimers();
       await fixture.disposeHubs();
