@@ -179,12 +179,13 @@ describe('an encrypted text whose answer was lost', () => {
       fileSystem: alice.fileSystem,
     });
     await again.hub.openConversation(chat.id);
-    const [copy] = await (async () => {
-      await until(() => again.hub.pendingMessagesFor(chat.id).length > 0, 'the restored copy');
-      return again.hub.pendingMessagesFor(chat.id);
-    })();
-    await again.hub.sendText(chat.id, copy!.body, { pendingId: copy!.id });
-    expect(again.hub.pendingMessagesFor(chat.id)).toEqual([]);
+    // The restarted outbox sends the restored copy by itself; the refusal of its key settles it.
+    await until(
+      () =>
+        again.hub.pendingMessagesFor(chat.id).length === 0 &&
+        again.hub.visibleMessages(chat.id).some((message) => message.body === '重启前已送达'),
+      'the restored copy to settle',
+    );
     const shown = again.hub.visibleMessages(chat.id);
     expect(shown.map((message) => message.body)).toEqual(['重启前已送达']);
     expect(server().chats.chat(chat.id).messages).toHaveLength(1);

@@ -44,9 +44,13 @@ export class NodeFileSystem implements FileSystem {
     return new NodeFileSystem(await fs.mkdtemp(nodePath.join(tmpdir(), prefix)));
   }
 
-  /** Removes the root directory with everything in it. */
+  /**
+   * Removes the root directory with everything in it. A disposed owner's last
+   * write may still land while the tree goes, so a directory that refills is
+   * removed again.
+   */
   async dispose(): Promise<void> {
-    await fs.rm(this.root, { recursive: true, force: true });
+    await fs.rm(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
