@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
 import { parseJson, stringifyJson } from './json';
@@ -84,6 +85,56 @@ describe('parseJson', () => {
         });
       }
     }
+  });
+
+  it.each([
+    [
+      'a safe sixteen-digit integer',
+      `{"a":1234567890123456,"b":${BIG}}`,
+      { a: 1234567890123456, b: BigInt(BIG) },
+    ],
+    ['a long fraction', `{"f":0.${BIG},"n":${BIG}}`, { f: Number(`0.${BIG}`), n: BigInt(BIG) }],
+    [
+      'long digits in a text, ended by a comma',
+      `{"s":"1, ${BIG}, 2","n":[${BIG}]}`,
+      { s: `1, ${BIG}, 2`, n: [BigInt(BIG)] },
+    ],
+    [
+      'long digits in a text, ended by a quote',
+      `{"s":"订单 ${BIG}","t":"${BIG}","n":-${BIG}}`,
+      { s: `订单 ${BIG}`, t: BIG, n: -BigInt(BIG) },
+    ],
+  ])('reads a long integer exactly after %s', (_case, text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('reads any value of texts, numbers and long integers back as written', () => {
+    const digits = fc.stringMatching(/^-?[1-9][0-9]{15,24}$/);
+    const value = fc.letrec((tie) => ({
+      leaf: fc.oneof(
+        digits.map((literal) => BigInt(literal)),
+        digits,
+        fc.string(),
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+        fc.integer(),
+        fc.boolean(),
+        fc.constant(null),
+      ),
+      node: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        tie('leaf'),
+        fc.array(tie('node'), { maxLength: 5 }),
+        fc.dictionary(fc.oneof(fc.string(), digits), tie('node'), { maxKeys: 5 }),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(value, (written) => {
+        // Compared as texts: a written bigint that is safe comes back as a Number of the same digits.
+        const text = stringifyJson(written);
+        expect(stringifyJson(parseJson(text))).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('keeps every one of many long integers among nested values', () => {

@@ -13,24 +13,61 @@ const LONG_DIGITS = 16;
 const NUL_ESCAPE = '\\u0000';
 
 /**
+ * A run of 16 or more digits. They are written out one by one rather than
+ * counted: that lets the engine skip through the text several characters at
+ * a time, where a counted run would be tried at every position.
+ */
+const LONG_RUN = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d*/g;
+
+/**
  * Parses JSON text. Integer literals too large to be exact as a `Number`
  * (big amounts, sequences) come back as `bigint`, every other number as a
  * `Number`. Malformed text fails with a `FormatError`.
  *
- * Almost every answer has no such literal: a scan finds that out at a small
- * fraction of the cost of the parse, and `JSON.parse` does the work. Digits
- * inside strings (sequences sent as decimal texts, ids, message text) and
- * fractions never count. Where long literals stand, they are handed to
- * `JSON.parse` as marked strings and turned into `bigint` afterwards.
+ * Almost every answer has no such literal, and one pass of a regular
+ * expression tells so before anything else looks at the text: then
+ * `JSON.parse` does all the work. Digits inside strings that a quote ends
+ * (sequences sent as decimal texts, ids) and fractions never count. Only where
+ * that pass finds a long integer in value position (or digits that look like
+ * one inside a text) does the exact scan below run; the long literals it
+ * finds are handed to `JSON.parse` as marked strings and turned into `bigint`
+ * afterwards.
  */
 export function parseJson(text: string): unknown {
   try {
+    if (!mayHoldLongInteger(text)) return JSON.parse(text);
     const literals = unsafeIntegerLiterals(text);
     if (literals.length === 0) return JSON.parse(text);
     return parseMarked(text, literals);
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : 'Invalid JSON');
   }
+}
+
+/**
+ * Whether the text has a run of 16 or more digits in value position: one that
+ * a value may follow (a separator, the end of a container, whitespace or the
+ * end of the text) and that begins, after an optional minus sign and
+ * whitespace, at a colon, a comma, an opening bracket or the start of the
+ * text. Runs that a quote ends (decimal texts) or that follow a point
+ * (fractions) are passed over. It also answers true for such digits inside a
+ * string (say "合计: 1234567890123456789 元"), which only costs the exact scan.
+ */
+function mayHoldLongInteger(text: string): boolean {
+  LONG_RUN.lastIndex = 0;
+  // `test` leaves the end of each run in `lastIndex` and makes no match record.
+  while (LONG_RUN.test(text)) {
+    const end = LONG_RUN.lastIndex;
+    if (end < text.length && !mayFollowValue(text.charCodeAt(end))) continue;
+    let before = end - LONG_DIGITS - 1;
+    while (before >= 0 && isDigit(text.charCodeAt(before))) before -= 1;
+    if (text.charCodeAt(before) === 45) before -= 1; // -
+    while (before >= 0 && isWhitespace(text.charCodeAt(before))) before -= 1;
+    if (before < 0) return true; // the text is this one number
+    const code = text.charCodeAt(before);
+    if (code === 58 || code === 44 || code === 91) return true; // : , [
+  }
+  return false;
 }
 
 function isDigit(code: number): boolean {
