@@ -6,3 +6,5 @@ export {
 } from './app-content';
 export { HubArticles } from './hub-articles';
 export { LegalAgreementLine } from './legal-agreement-line';
+export { LegalAgreementLinks } from './legal-agreement-links';
+export { openLegalDocument } from './legal-document-page';

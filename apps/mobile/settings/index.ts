@@ -7,7 +7,8 @@ export { openStoragePage } from './storage-pages';
 export { SystemNotificationBridge } from './system-notification-bridge';
 export {
   AppRelease,
-  getLatestAndroidRelease,
+  loadReleaseQuery,
+  loadStartupUpdateCheck,
   loadUpdatePrompt,
   RELEASE_PACKAGE_NAME,
   type ReleaseCheck,

@@ -1,6 +1,19 @@
-export { AppRelease, getLatestAndroidRelease, RELEASE_PACKAGE_NAME } from './app-release';
+import type { getLatestAndroidRelease } from './app-release';
+import type { StartupUpdateCheck } from './startup-update-check';
+
+export { AppRelease, RELEASE_PACKAGE_NAME } from './app-release';
 export { type ReleaseCheck, StartupUpdateCheck, updatePolicyKey } from './startup-update-check';
 export { UpdateDownloadController } from './update-download-controller';
+
+/** The gate's update check, fetched with the release records once the consent stands. */
+export async function loadStartupUpdateCheck(): Promise<typeof StartupUpdateCheck> {
+  return (await import('./startup-update-check')).StartupUpdateCheck;
+}
+
+/** The release query of the start-up's release check, fetched when the check first runs. */
+export async function loadReleaseQuery(): Promise<typeof getLatestAndroidRelease> {
+  return (await import('./app-release')).getLatestAndroidRelease;
+}
 
 /** The gate's update prompt, fetched as its own chunk when an update first calls for it. */
 export async function loadUpdatePrompt() {

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { LegalAgreementLine } from '../../content';
+import { LegalAgreementLinks } from '../../content';
+import type { LegalDocument } from '../../core';
 import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
 import styles from './legal-consent-screen.module.css';
 import type { StartupGateState } from './startup-gate-state';
@@ -15,7 +16,13 @@ function ShieldIcon() {
 }
 
 /** The first screen of a fresh install: the legal documents to accept before anything else runs. */
-export function LegalConsentScreen({ state }: { state: StartupGateState }) {
+export function LegalConsentScreen({
+  state,
+  openDocument,
+}: {
+  state: StartupGateState;
+  openDocument: (document: LegalDocument) => void;
+}) {
   const checkboxId = useId();
   const { saving, consentTicked, errorText } = useStore(
     state,
@@ -30,7 +37,7 @@ export function LegalConsentScreen({ state }: { state: StartupGateState }) {
         <p className={styles.intro}>
           开始之前，请阅读用户协议与隐私政策，了解服务规则、信息使用方式和你的权利。
         </p>
-        <LegalAgreementLine />
+        <LegalAgreementLinks open={openDocument} />
         <label className={styles.consent} htmlFor={checkboxId}>
           <input
             id={checkboxId}

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../base';
 import { withTimeout } from '../../base';
 import { type ApiClient, loadApiClient, readInstalledVersion } from '../../core';
 import type { ChannelHost } from '../../platform';
-import { type AppRelease, getLatestAndroidRelease } from '../../settings';
+import { type AppRelease, loadReleaseQuery } from '../../settings';
 
 export const SPLASH_CONFIG_PATH = '/v1/app/splash-config';
 export const INSTALLED_VERSION_WAIT_MS = 500;
@@ -23,7 +23,8 @@ export function startupSplashConfig(origin: string): Promise<JsonObject> {
 }
 
 /** The published release on the default origin, or undefined when none is configured. */
-export function startupReleaseCheck(origin: string): Promise<AppRelease | undefined> {
+export async function startupReleaseCheck(origin: string): Promise<AppRelease | undefined> {
+  const getLatestAndroidRelease = await loadReleaseQuery();
   return withTemporaryClient(origin, getLatestAndroidRelease);
 }
 

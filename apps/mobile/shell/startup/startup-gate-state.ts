@@ -3,7 +3,12 @@ import { loadSplashAdPresenter, type SplashAdPresenter, type SplashConfigFetch }
 import { ChangeNotifier } from '../../base';
 import type { InstalledVersion, SplashEventRecorder } from '../../core';
 import type { AppLifecycle, AppLifecycleState, ChannelHost, Preferences } from '../../platform';
-import { type ReleaseCheck, StartupUpdateCheck, type UpdateDownloadController } from '../../settings';
+import {
+  loadStartupUpdateCheck,
+  type ReleaseCheck,
+  type StartupUpdateCheck,
+  type UpdateDownloadController,
+} from '../../settings';
 import { requestAppClose } from './app-close';
 import type { AppearanceController } from './appearance-controller';
 import { readLegalConsent, saveLegalConsent } from './legal-consent';
@@ -40,10 +45,13 @@ const ALWAYS_RESUMED: AppLifecycle = { state: 'resumed', observe: () => () => {}
  * The start-up gate's state: the legal consent, the one splash-ad attempt and
  * the update check. The gate shows the consent screen until a consent of the
  * current version is stored, then the root app, unless an update blocks it.
+ *
+ * It is made with the gate's first render and armed by `initState` when the
+ * gate mounts; `dispose` disarms it, and a later `initState` (the second mount
+ * of React's StrictMode) arms the same state again.
  */
 export class StartupGateState extends ChangeNotifier {
   readonly config: StartupGateConfig;
-  readonly update: StartupUpdateCheck;
   consentTicked = false;
   saving = false;
   errorText: string | undefined;
@@ -52,6 +60,9 @@ export class StartupGateState extends ChangeNotifier {
   /** "不同意，退出" could not close the window: the app has stopped. */
   closeRequested = false;
   private consentValue: boolean | undefined;
+  /** The update check, made when the first check runs (after the consent); its code arrives as a chunk of its own. */
+  private updateValue: StartupUpdateCheck | undefined;
+  private updateLoading: Promise<StartupUpdateCheck> | undefined;
   private presenterValue: SplashAdPresenter | undefined;
   /** The app left the foreground while the presenter's code was on its way. */
   private leftWhilePresenterLoaded = false;
@@ -67,15 +78,6 @@ export class StartupGateState extends ChangeNotifier {
     this.config = config;
     this.lifecycle = config.lifecycle ?? ALWAYS_RESUMED;
     this.resumed = this.lifecycle.state === 'resumed';
-    this.update = new StartupUpdateCheck({
-      preferences: config.preferences,
-      defaultOrigin: config.defaultOrigin,
-      releaseCheck: config.releaseCheck,
-      hasConsent: () => this.consentAccepted,
-      isMounted: () => this.mountedFlag,
-      ...(config.readInstalled ? { readInstalled: config.readInstalled } : {}),
-      ...(config.downloads ? { downloads: config.downloads } : {}),
-    });
   }
 
   get mounted(): boolean {
@@ -85,6 +87,49 @@ export class StartupGateState extends ChangeNotifier {
   get consentAccepted(): boolean {
     this.consentValue ??= readLegalConsent(this.config.preferences);
     return this.consentValue;
+  }
+
+  /** The update check, once the first check has made it. */
+  get update(): StartupUpdateCheck | undefined {
+    return this.updateValue;
+  }
+
+  /** A known update blocks the app. */
+  get updateForced(): boolean {
+    return this.updateValue?.isUpdateForced === true;
+  }
+
+  /** The update prompt shows: a forced update, or an optional one not put off. */
+  get showsUpdatePrompt(): boolean {
+    const check = this.updateValue;
+    return check !== undefined && (check.isUpdateForced || check.shouldPromptOptional);
+  }
+
+  /** The update check, made on first use; a failed fetch of its code is tried again on the next check. */
+  private updateCheck(): Promise<StartupUpdateCheck> {
+    this.updateLoading ??= loadStartupUpdateCheck().then(
+      (StartupUpdateCheck) => {
+        const config = this.config;
+        const check = new StartupUpdateCheck({
+          preferences: config.preferences,
+          defaultOrigin: config.defaultOrigin,
+          releaseCheck: config.releaseCheck,
+          hasConsent: () => this.consentAccepted,
+          isMounted: () => this.mountedFlag,
+          ...(config.readInstalled ? { readInstalled: config.readInstalled } : {}),
+          ...(config.downloads ? { downloads: config.downloads } : {}),
+        });
+        check.addListener(() => this.notifyListeners());
+        if (this.mountedFlag) check.attach();
+        this.updateValue = check;
+        return check;
+      },
+      (error: unknown) => {
+        this.updateLoading = undefined;
+        throw error;
+      },
+    );
+    return this.updateLoading;
   }
 
   /** The splash presenter, made on first use; its code arrives as a chunk of its own. */
@@ -108,27 +153,28 @@ export class StartupGateState extends ChangeNotifier {
   initState(): void {
     this.mountedFlag = true;
     this.stopObserving = this.lifecycle.observe((state) => this.onLifecycleChange(state));
-    this.update.attach();
+    this.updateValue?.attach();
     this.recheckTimer = setInterval(() => {
       if (this.resumed && this.consentAccepted) void this.checkForUpdate();
     }, UPDATE_RECHECK_INTERVAL_MS);
     if (this.consentAccepted) {
-      this.splashRunning = this.config.splashConfig !== undefined;
+      // Armed again after a remount, the attempt of the first mount goes on.
+      if (!this.splashStarted) this.splashRunning = this.config.splashConfig !== undefined;
       void this.startSplash();
       void this.checkForUpdate();
     }
   }
 
+  /** Disarms the gate; the listeners of its screens stay, since a remount arms the same state again. */
   override dispose(): void {
     if (!this.mountedFlag) return;
     this.mountedFlag = false;
     this.stopObserving?.();
     this.stopObserving = undefined;
-    this.update.detach();
+    this.updateValue?.detach();
     if (this.recheckTimer !== undefined) clearInterval(this.recheckTimer);
     this.recheckTimer = undefined;
     this.presenterValue?.dispose();
-    super.dispose();
   }
 
   setConsentTicked(ticked: boolean): void {
@@ -193,8 +239,16 @@ export class StartupGateState extends ChangeNotifier {
     }
   }
 
-  checkForUpdate(): Promise<void> {
-    return this.update.check();
+  /** Never throws; the check's code is fetched by the first one. */
+  async checkForUpdate(): Promise<void> {
+    let check: StartupUpdateCheck;
+    try {
+      check = await this.updateCheck();
+    } catch {
+      // Without its code there is nothing to check; the next check fetches it again.
+      return;
+    }
+    await check.check();
   }
 
   onLifecycleChange(state: AppLifecycleState): void {

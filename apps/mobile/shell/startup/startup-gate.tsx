@@ -1,19 +1,55 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { Button, lazyPage, Navigator, NavigatorController, ThemeRoot } from '../../kit';
+import type { LegalDocument } from '../../core';
+import { Button, lazyPage, ThemeRoot, useMountedRef } from '../../kit';
 import { loadUpdatePrompt } from '../../settings';
+import type { ConsentNavigator } from './consent-navigator';
 import { LegalConsentScreen } from './legal-consent-screen';
 import styles from './startup-gate.module.css';
 import { type StartupGateConfig, StartupGateState } from './startup-gate-state';
 
-/** The gate's own app frame around its screens: the app's themes, zh-CN, and a navigator for the legal pages. */
+/** The gate's own app frame around its screens: the app's themes (from `ThemeRoot` above) and zh-CN. */
 function GateFrame({ children }: { children: ReactNode }) {
-  const [navigator] = useState(() => new NavigatorController());
   return (
     <div className={styles.frame} lang="zh-CN">
-      <Navigator controller={navigator} home={children} />
+      {children}
     </div>
   );
+}
+
+async function loadConsentNavigator(): Promise<ConsentNavigator> {
+  return new (await import('./consent-navigator')).ConsentNavigator();
+}
+
+/**
+ * The consent screen in the gate's frame. It shows without a navigator: the
+ * one the legal documents open on comes with the first document, and takes
+ * the consent screen as its home route.
+ */
+function ConsentFrame({ state }: { state: StartupGateState }) {
+  const [navigator, setNavigator] = useState<ConsentNavigator>();
+  const loading = useRef<Promise<ConsentNavigator> | undefined>(undefined);
+  const mounted = useMountedRef();
+  const openDocument = useCallback(
+    (document: LegalDocument) => {
+      loading.current ??= loadConsentNavigator();
+      loading.current.then(
+        (loaded) => {
+          if (!mounted.current) return;
+          setNavigator(loaded);
+          loaded.open(document);
+        },
+        () => {
+          // Its code did not arrive: the next tap fetches it again.
+          loading.current = undefined;
+        },
+      );
+    },
+    [mounted],
+  );
+  useEffect(() => (navigator ? () => navigator.dispose() : undefined), [navigator]);
+  const consent = <LegalConsentScreen state={state} openDocument={openDocument} />;
+  return <GateFrame>{navigator ? navigator.frame(consent) : consent}</GateFrame>;
 }
 
 const UpdatePrompt = lazyPage(loadUpdatePrompt);
@@ -31,19 +67,15 @@ function AppStoppedScreen({ state }: { state: StartupGateState }) {
 }
 
 function GateView({ state }: { state: StartupGateState }) {
-  const { closeRequested, consentAccepted } = useStore(
+  const { closeRequested, consentAccepted, prompt, showRoot } = useStore(
     state,
-    (gate) => ({ closeRequested: gate.closeRequested, consentAccepted: gate.consentAccepted }),
-    fieldsEqual,
-  );
-  const update = state.update;
-  const { prompt, showRoot } = useStore(
-    update,
-    (check) => {
-      const forced = check.isUpdateForced;
+    (gate) => ({
+      closeRequested: gate.closeRequested,
+      consentAccepted: gate.consentAccepted,
+      prompt: gate.showsUpdatePrompt,
       // The app shows at once; only an update known to block it takes its place.
-      return { prompt: forced || check.shouldPromptOptional, showRoot: !forced };
-    },
+      showRoot: !gate.updateForced,
+    }),
     fieldsEqual,
   );
   if (closeRequested) {
@@ -53,17 +85,12 @@ function GateView({ state }: { state: StartupGateState }) {
       </GateFrame>
     );
   }
-  if (!consentAccepted) {
-    return (
-      <GateFrame>
-        <LegalConsentScreen state={state} />
-      </GateFrame>
-    );
-  }
+  if (!consentAccepted) return <ConsentFrame state={state} />;
+  const update = state.update;
   return (
     <div className={styles.stack}>
       {showRoot ? state.rootChild : null}
-      {prompt ? (
+      {prompt && update ? (
         <div className={styles.layer}>
           <GateFrame>
             <UpdatePrompt check={update} />
@@ -79,15 +106,17 @@ function GateView({ state }: { state: StartupGateState }) {
  * with the splash attempt beside it, unless an update blocks the app.
  */
 export function StartupGate(config: StartupGateConfig) {
-  const [state, setState] = useState<StartupGateState>();
-  // The state is made by the effect, so a remount (StrictMode) starts afresh instead of reusing a disposed one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the configuration is fixed for the run
-  useLayoutEffect(() => {
-    const created = new StartupGateState(config);
-    created.initState();
-    setState(created);
-    return () => created.dispose();
-  }, []);
+  // Made in the first render (the configuration is fixed for the run), so the first screen comes with it.
+  const [state] = useState(() => new StartupGateState(config));
+  // A remount (StrictMode) arms the same state again.
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const mode = useStore(config.appearance, (appearance) => appearance.mode);
-  return <ThemeRoot mode={mode}>{state ? <GateView state={state} /> : null}</ThemeRoot>;
+  return (
+    <ThemeRoot mode={mode}>
+      <GateView state={state} />
+    </ThemeRoot>
+  );
 }
