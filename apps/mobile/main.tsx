@@ -2,17 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SavedAccountsStore } from './account';
 import { createLogger } from './base';
-import { appConfig, loadSplashMonitor } from './core';
-import { AppLifecycleScope, applyTheme, resolveBrightness, systemBrightness } from './kit';
-import { setChannelHost } from './platform';
+import { appConfig, loadSplashMonitor, type SplashEventRecorder } from './core';
+import { AppLifecycleScope } from './kit';
+import { type BackgroundWorkers, setChannelHost } from './platform';
 import {
   type BridgeGlobals,
   BrowserChannelHost,
-  FetchMediaTransport,
+  loadWebBackgroundWorkers,
   openWebFileSystem,
   registerVideoStreams,
   type VideoStreamClient,
-  WebBackgroundWorkers,
   type WebFileSystem,
   WebLifecycle,
   WebPreferences,
@@ -32,20 +31,17 @@ import {
 
 const log = createLogger('[main]');
 
-/** The app's file system, opened when first asked for; a failed opening is retried on the next ask. */
-function lazyFileSystem(): () => Promise<WebFileSystem> {
-  let opening: Promise<WebFileSystem> | undefined;
+/** `make`, run when first asked for and the same answer ever after; a failure is tried again on the next ask. */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let making: Promise<T> | undefined;
   return () => {
-    opening ??= openWebFileSystem().catch((error: unknown) => {
-      opening = undefined;
+    making ??= make().catch((error: unknown) => {
+      making = undefined;
       throw error;
     });
-    return opening;
+    return making;
   };
 }
-
-/** One frame at 60 Hz. */
-const FRAME_MS = 16;
 
 /** How long the first paint may take before the follow-up work starts anyway. */
 const FIRST_PAINT_WAIT_MS = 1_000;
@@ -76,14 +72,16 @@ function afterFirstPaint(task: () => void): void {
 }
 
 /**
- * The start-up, in its fixed order; each step starts once the previous one
- * has finished. Only the secure storage's opening runs ahead: it takes the
- * longest and needs nothing of the steps before it.
+ * The start-up, in its fixed order. The first screen shows as soon as the
+ * preferences are read: the saved sessions load beside it (the root app,
+ * which needs them, loads them again on the same serial chain and waits), and
+ * the splash monitor follows them. The secure storage's opening runs ahead,
+ * since it takes the longest and needs nothing of the steps before it.
  */
 async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit binding: in the browser, the channel host that answers the native channels.
   const { versionName, versionCode, packageName } = appConfig();
-  const fileSystem = lazyFileSystem();
+  const fileSystem = onFirstUse<WebFileSystem>(() => openWebFileSystem());
   const channels = new BrowserChannelHost(
     { versionName, versionCode, packageName },
     window as BridgeGlobals,
@@ -100,28 +98,23 @@ async function main(container: HTMLElement): Promise<void> {
   const appearance = new AppearanceController(preferences);
 
   // 4. The saved sessions; a failed load counts as none (the root app loads again and reports it).
-  // A load that outlasts a frame shows the page in the theme's background colour meanwhile.
   const savedAccounts = new SavedAccountsStore(secureStorage);
-  const firstFrame = setTimeout(
-    () => applyTheme(resolveBrightness(appearance.mode, systemBrightness())),
-    FRAME_MS,
-  );
-  try {
-    await savedAccounts.load();
-  } catch {
-    // The store stays empty.
-  }
-  clearTimeout(firstFrame);
+  const savedSessionsLoaded = savedAccounts.load().catch(() => undefined);
 
   // 5. The splash monitor, only for a saved active session that has not expired; its code is
-  // fetched only when there is a session at all.
-  const session = savedAccounts.activeSession;
-  const monitor = session
-    ? (await loadSplashMonitor()).forSession(session, {
-        preferences,
-        clientVersion: () => installedVersionLabel(channels),
-      })
-    : undefined;
+  // fetched only when there is a session at all. Splash events wait for it (none is recorded
+  // without one), so the gate need not.
+  const monitor = savedSessionsLoaded.then(async () => {
+    const session = savedAccounts.activeSession;
+    if (!session) return undefined;
+    return (await loadSplashMonitor()).forSession(session, {
+      preferences,
+      clientVersion: () => installedVersionLabel(channels),
+    });
+  });
+  const recordSplashEvent: SplashEventRecorder = (event) => {
+    monitor.then((found) => found?.record(event)).catch(() => undefined);
+  };
 
   // 6. The start-up gate as the root of the interface.
   const defaultOrigin = appConfig().defaultOrigin;
@@ -137,8 +130,7 @@ async function main(container: HTMLElement): Promise<void> {
     webSocketFactory: webWebSocketFactory,
     channels,
     defaultOrigin,
-    workers: new WebBackgroundWorkers(),
-    mediaTransport: new FetchMediaTransport(),
+    workers: onFirstUse<BackgroundWorkers>(loadWebBackgroundWorkers),
     videoStreams: () => {
       videoStreams ??= registerVideoStreams();
       return videoStreams;
@@ -154,7 +146,7 @@ async function main(container: HTMLElement): Promise<void> {
           defaultOrigin={defaultOrigin}
           releaseCheck={() => startupReleaseCheck(defaultOrigin)}
           splashConfig={() => startupSplashConfig(defaultOrigin)}
-          {...(monitor ? { onSplashEvent: monitor.record } : {})}
+          onSplashEvent={recordSplashEvent}
           lifecycle={lifecycle}
           channels={channels}
           buildRoot={() => <RootApp startup={startup} />}

@@ -60,6 +60,7 @@ export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem):
   const lifecycle = new ManualLifecycle();
   const channels = new FakeChannelHost();
   const frames = new ManualFrames();
+  const workers = new InlineBackgroundWorkers();
   const startup: StartupContext = {
     preferences,
     appearance: new AppearanceController(preferences),
@@ -67,7 +68,7 @@ export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem):
     savedAccounts,
     fileSystem: async () => fileSystem,
     lifecycle,
-    workers: new InlineBackgroundWorkers(),
+    workers: async () => workers,
     webSocketFactory: nodeWebSocketFactory,
     channels,
     defaultOrigin: server.origin,

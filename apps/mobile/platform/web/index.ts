@@ -1,3 +1,4 @@
+import type { BackgroundWorkers } from '../background-workers';
 import type { WebFileSystem } from './web-file-system';
 
 export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
@@ -35,4 +36,9 @@ export async function registerVideoStreams(): Promise<
   return VideoStreamClient.register();
 }
 export type { WebFileSystem } from './web-file-system';
+
+/** The browser's background workers; their code is fetched on first use, which comes after the first screen. */
+export async function loadWebBackgroundWorkers(): Promise<BackgroundWorkers> {
+  return new (await import('./web-background-workers')).WebBackgroundWorkers();
+}
 export { webWebSocketFactory } from './web-web-socket';

@@ -59,7 +59,6 @@ export type RootAppConfig = Pick<
   | 'webSocketFactory'
   | 'channels'
   | 'workers'
-  | 'mediaTransport'
   | 'videoStreams'
 > & {
   hub: HubModule;
@@ -565,8 +564,8 @@ export class RootAppState extends ChangeNotifier {
   async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
     const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
       this.config;
-    const { workers, mediaTransport } = this.config;
     const fileSystem = await this.config.fileSystem();
+    const workers = await this.config.workers?.();
     const streams = await this.config.videoStreams?.();
     return this.config.hub.AppController.create(api, user, preferences, {
       secureStorage,
@@ -576,7 +575,6 @@ export class RootAppState extends ChangeNotifier {
       channels,
       ...(reconnectJitter ? { reconnectJitter } : {}),
       ...(workers ? { workers } : {}),
-      ...(mediaTransport ? { mediaTransport } : {}),
       ...(streams
         ? {
             openEncryptedStream: (meta, sourceUrl, sourceHeaders) =>

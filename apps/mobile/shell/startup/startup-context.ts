@@ -4,7 +4,6 @@ import type {
   BackgroundWorkers,
   ChannelHost,
   FileSystem,
-  MediaHttpTransport,
   Preferences,
   SecureStorage,
   WebSocketFactory,
@@ -21,7 +20,7 @@ export interface StartupContext {
   readonly preferences: Preferences;
   readonly appearance: AppearanceController;
   readonly secureStorage: SecureStorage;
-  /** Loaded before the gate was built; a failed load left it empty. */
+  /** Its first load runs beside the first screen; the root app loads it again before it restores. */
   readonly savedAccounts: SavedAccountsStore;
   /** The app's file system, opened on first use and the same one afterwards. */
   readonly fileSystem: () => Promise<FileSystem>;
@@ -30,10 +29,8 @@ export interface StartupContext {
   readonly channels: ChannelHost;
   /** The built-in default origin of the server API. */
   readonly defaultOrigin: string;
-  /** The background workers of the run; the hubs work on this thread without them. */
-  readonly workers?: BackgroundWorkers;
-  /** The HTTP client of media transfers; `fetch` without it. */
-  readonly mediaTransport?: MediaHttpTransport;
+  /** The background workers of the run, made on first use; the hubs work on this thread without them. */
+  readonly workers?: () => Promise<BackgroundWorkers>;
   /** The Service Worker of played videos, registered on first use; none where there is none. */
   readonly videoStreams?: () => Promise<VideoStreamClient | undefined>;
 }
