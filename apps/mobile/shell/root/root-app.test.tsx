@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountRestrictionKey, SAVED_SESSIONS_KEY } from '../../account';
+import { accountRestrictionKey, SAVED_SESSIONS_KEY, SavedAccountsStore } from '../../account';
 import { configureApp, rateLimitNotices, resetAppConfig } from '../../core';
 import * as hub from '../../hub';
 import { Navigator, NavigatorController } from '../../kit';
+import { FakeChannelHost, MemorySecureStorage } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
+import { RELEASE_PACKAGE_NAME, UpdateDownloadController } from '../../settings';
 import { accountStateOf, FakeServer } from '../../testing';
 import {
   ALICE,
@@ -14,6 +16,7 @@ import {
   SERVER_SEED,
   saveSession,
 } from '../../testing/root-fixtures';
+import { StartupGate, saveLegalConsent } from '../startup';
 import { RATE_LIMIT_NOTICE_INTERVAL_MS, RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RootApp } from './root-app';
 
@@ -63,6 +66,48 @@ describe('RootApp first screens', () => {
     const list = await screen.findByRole('list', { name: '聊天' }, { timeout: 5_000 });
     const row = await within(list).findByText(BOB.displayName);
     expect(row.closest('li')?.textContent).toContain('今晚一起吃饭吗？');
+    expect(screen.queryByTestId('welcome-login')).toBeNull();
+  });
+
+  it('restores the saved account when the saved sessions arrive after the first screen', async () => {
+    await saveSession(env.savedAccounts, server, ALICE);
+    await saveLegalConsent(env.preferences);
+    // The start-up's own load of the saved sessions, still reading when the gate shows.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const storage = new (class extends MemorySecureStorage {
+      override async read(key: string): Promise<string | undefined> {
+        await held;
+        return super.read(key);
+      }
+    })(await env.secureStorage.readAll());
+    const savedAccounts = new SavedAccountsStore(storage);
+    void savedAccounts.load();
+    const startup = { ...env.startup, secureStorage: storage, savedAccounts };
+    const host = new FakeChannelHost();
+    render(
+      <StartupGate
+        preferences={env.preferences}
+        appearance={env.startup.appearance}
+        defaultOrigin={server.origin}
+        releaseCheck={async () => undefined}
+        channels={host}
+        readInstalled={async () => ({
+          versionName: '1.0.0',
+          versionCode: 1,
+          packageName: RELEASE_PACKAGE_NAME,
+        })}
+        downloads={new UpdateDownloadController(host)}
+        buildRoot={() => <RootApp startup={startup} hub={hub} createApiClient={env.createApiClient} />}
+      />,
+    );
+    expect(screen.getByRole('progressbar', { name: '正在恢复登录' })).toBeTruthy();
+
+    release();
+    const list = await screen.findByRole('list', { name: '聊天' }, { timeout: 5_000 });
+    expect(await within(list).findByText(BOB.displayName)).toBeTruthy();
     expect(screen.queryByTestId('welcome-login')).toBeNull();
   });
 

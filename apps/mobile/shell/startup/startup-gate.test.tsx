@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../../base';
 import type { InstalledVersion, SplashEvent } from '../../core';
@@ -40,7 +41,7 @@ function release(overrides: Record<string, unknown> = {}): AppRelease {
   return AppRelease.fromResponse(releaseJson(overrides), ORIGIN)!;
 }
 
-function mountGate(overrides: Partial<StartupGateConfig> = {}) {
+function mountGate(overrides: Partial<StartupGateConfig> = {}, strict = false) {
   const preferences = overrides.preferences ?? new MemoryPreferences();
   const host = new FakeChannelHost();
   const releaseCheck = vi.fn(overrides.releaseCheck ?? (async () => undefined));
@@ -55,7 +56,8 @@ function mountGate(overrides: Partial<StartupGateConfig> = {}) {
     preferences,
     releaseCheck,
   };
-  const view = render(<StartupGate {...config} />);
+  const gate = <StartupGate {...config} />;
+  const view = render(strict ? <StrictMode>{gate}</StrictMode> : gate);
   return { config, preferences, releaseCheck, view };
 }
 
@@ -113,6 +115,42 @@ describe('StartupGate consent', () => {
     expect(await screen.findByTestId('root')).toBeTruthy();
     expect(screen.queryByTestId('legal-consent-accept')).toBeNull();
     expect(releaseCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the consent screen in the first commit of the gate', () => {
+    const commits: Array<{ phase: string; heading: boolean }> = [];
+    const config: StartupGateConfig = {
+      preferences: new MemoryPreferences(),
+      appearance: new AppearanceController(new MemoryPreferences()),
+      defaultOrigin: ORIGIN,
+      releaseCheck: async () => undefined,
+      buildRoot: () => <p data-testid="root">应用</p>,
+    };
+    render(
+      <Profiler
+        id="gate"
+        onRender={(_id, phase) =>
+          commits.push({ phase, heading: screen.queryByRole('heading', { name: '欢迎使用' }) !== null })
+        }
+      >
+        <StartupGate {...config} />
+      </Profiler>,
+    );
+    expect(commits[0]).toEqual({ phase: 'mount', heading: true });
+  });
+
+  it('opens a legal document over the consent screen and comes back to it as it was', async () => {
+    mountGate();
+    fireEvent.click(screen.getByTestId('legal-consent-checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: '隐私政策' }));
+    expect(await screen.findByRole('button', { name: '查看用户协议与服务协议' })).toBeTruthy();
+
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
+    await vi.waitFor(() =>
+      expect(screen.queryByRole('button', { name: '查看用户协议与服务协议' })).toBeNull(),
+    );
+    expect((screen.getByTestId('legal-consent-checkbox') as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByTestId('legal-consent-accept') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([
@@ -249,6 +287,45 @@ describe('StartupGate splash attempt', () => {
     ]);
     view.unmount();
     expect(events).toHaveLength(2);
+  });
+});
+
+describe('StartupGate under StrictMode', () => {
+  it('runs one splash attempt, one check and one re-check timer, and stops them all once unmounted', async () => {
+    vi.useFakeTimers();
+    const lifecycle = new ManualLifecycle();
+    const splashConfig = vi.fn(async () => ({ enabled: false }));
+    const { releaseCheck, view } = mountGate(
+      { preferences: new MemoryPreferences(CONSENTED), splashConfig, lifecycle },
+      true,
+    );
+    await settle();
+    await vi.waitFor(() => expect(splashConfig).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(releaseCheck).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(UPDATE_RECHECK_INTERVAL_MS));
+    expect(releaseCheck).toHaveBeenCalledTimes(2);
+    // The remount observes the lifecycle again, once.
+    act(() => lifecycle.set('paused'));
+    act(() => lifecycle.set('resumed'));
+    await settle();
+    expect(releaseCheck).toHaveBeenCalledTimes(3);
+
+    view.unmount();
+    act(() => lifecycle.set('paused'));
+    act(() => lifecycle.set('resumed'));
+    await act(() => vi.advanceTimersByTimeAsync(UPDATE_RECHECK_INTERVAL_MS));
+    expect(releaseCheck).toHaveBeenCalledTimes(3);
+    expect(splashConfig).toHaveBeenCalledTimes(1);
+  });
+
+  it('still follows its state after the remount: consent, then the app and its check', async () => {
+    const { releaseCheck } = mountGate({}, true);
+    fireEvent.click(screen.getByTestId('legal-consent-checkbox'));
+    expect((screen.getByTestId('legal-consent-accept') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(screen.getByTestId('legal-consent-accept'));
+    expect(await screen.findByTestId('root')).toBeTruthy();
+    await vi.waitFor(() => expect(releaseCheck).toHaveBeenCalledTimes(1));
   });
 });
 
