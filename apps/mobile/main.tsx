@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { SavedAccountsStore } from './account';
 import { createLogger } from './base';
@@ -137,22 +138,27 @@ async function main(container: HTMLElement): Promise<void> {
     },
   };
 
-  createRoot(container).render(
-    <StrictMode>
-      <AppLifecycleScope lifecycle={lifecycle}>
-        <StartupGate
-          preferences={preferences}
-          appearance={appearance}
-          defaultOrigin={defaultOrigin}
-          releaseCheck={() => startupReleaseCheck(defaultOrigin)}
-          splashConfig={() => startupSplashConfig(defaultOrigin)}
-          onSplashEvent={recordSplashEvent}
-          lifecycle={lifecycle}
-          channels={channels}
-          buildRoot={() => <RootApp startup={startup} />}
-        />
-      </AppLifecycleScope>
-    </StrictMode>,
+  // Drawn at once rather than in a task of its own, so that nothing queued meanwhile (the
+  // secure storage's callbacks, say) comes before the first screen.
+  const root = createRoot(container);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <AppLifecycleScope lifecycle={lifecycle}>
+          <StartupGate
+            preferences={preferences}
+            appearance={appearance}
+            defaultOrigin={defaultOrigin}
+            releaseCheck={() => startupReleaseCheck(defaultOrigin)}
+            splashConfig={() => startupSplashConfig(defaultOrigin)}
+            onSplashEvent={recordSplashEvent}
+            lifecycle={lifecycle}
+            channels={channels}
+            buildRoot={() => <RootApp startup={startup} />}
+          />
+        </AppLifecycleScope>
+      </StrictMode>,
+    ),
   );
   // What comes after the first screen is fetched while the user reads it.
   afterFirstPaint(preloadRootApp);
