@@ -104,17 +104,19 @@ async function main(container: HTMLElement): Promise<void> {
 
   // 5. The splash monitor, only for a saved active session that has not expired; its code is
   // fetched only when there is a session at all. Splash events wait for it (none is recorded
-  // without one), so the gate need not.
-  const monitor = savedSessionsLoaded.then(async () => {
-    const session = savedAccounts.activeSession;
-    if (!session) return undefined;
-    return (await loadSplashMonitor()).forSession(session, {
-      preferences,
-      clientVersion: () => installedVersionLabel(channels),
-    });
-  });
+  // without one, nor when its code does not arrive), so the gate need not.
+  const monitor = savedSessionsLoaded
+    .then(async () => {
+      const session = savedAccounts.activeSession;
+      if (!session) return undefined;
+      return (await loadSplashMonitor()).forSession(session, {
+        preferences,
+        clientVersion: () => installedVersionLabel(channels),
+      });
+    })
+    .catch(() => undefined);
   const recordSplashEvent: SplashEventRecorder = (event) => {
-    monitor.then((found) => found?.record(event)).catch(() => undefined);
+    void monitor.then((found) => found?.record(event));
   };
 
   // 6. The start-up gate as the root of the interface.
