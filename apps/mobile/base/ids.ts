@@ -15,3 +15,11 @@ export function encodeUriComponent(text: string): string {
     (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
+
+const VERSION_4_UUID =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
+
+/** Whether a value is a version-4 UUID, the form of every id the service issues for its records. */
+export function isVersion4Uuid(value: unknown): value is string {
+  return typeof value === 'string' && VERSION_4_UUID.test(value);
+}

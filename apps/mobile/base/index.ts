@@ -21,7 +21,7 @@ export {
   withTimeout,
 } from './errors';
 export { graphemes } from './graphemes';
-export { encodeUriComponent, requireUuid } from './ids';
+export { encodeUriComponent, isVersion4Uuid, requireUuid } from './ids';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
 export { Memo } from './memo';

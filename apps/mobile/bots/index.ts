@@ -1,2 +1,8 @@
 export { deleteDeveloperBot, listBotMarket } from './bot-market-api';
-export { getGroupBot } from './group-bot-api';
+export {
+  attachGroupBot,
+  detachGroupBot,
+  getGroupBot,
+  subscribeGroupBot,
+  updateGroupBotConfig,
+} from './group-bot-api';

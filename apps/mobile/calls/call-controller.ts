@@ -5,6 +5,10 @@ import { type ChannelHost, MethodChannel, type Preferences } from '../platform';
 import { createCall, getCall } from './call-requests';
 import { getGroupCall } from './group-call';
 
+/** A live group call is read again after this pause plus a random part of the spread. */
+const GROUP_REFRESH_BASE_MS = 160;
+const GROUP_REFRESH_SPREAD_MS = 420;
+
 /** A call as the server describes it, kept whole. */
 export type CallRecord = JsonObject;
 
@@ -32,6 +36,11 @@ export class CallController extends ChangeNotifier {
   private statusText: string | undefined;
   private actionInFlight = false;
   private readonly rtc: MethodChannel;
+  private refreshing: Promise<void> | undefined;
+  private refreshAgain = false;
+  private delayedRefresh: ReturnType<typeof setTimeout> | undefined;
+  /** The source of the group refresh's random pause. */
+  random: () => number = Math.random;
 
   constructor(api: ApiClient, userId: string, preferences: Preferences, channels?: ChannelHost) {
     super();
@@ -87,13 +96,56 @@ export class CallController extends ChangeNotifier {
   }
 
   /**
-   * The call-changed signal of the realtime events and the shell's resume.
-   * It ticks; the refresh from the server that follows it comes with the
-   * calls subsystem, together with applying the records it answers.
+   * The call-changed signal of the realtime events and the shell's resume:
+   * it ticks, then the held call is read again, at once for a one-to-one
+   * call and after a short random pause for a live group call, so that the
+   * clients of one meeting do not all ask at the same instant.
    */
   onCallChanged(): void {
     if (this.isDisposed) return;
     this.callChangedTick.value += 1;
+    if (!this.isGroupScope || !this.isActive) {
+      void this.refresh();
+      return;
+    }
+    if (this.delayedRefresh !== undefined) return;
+    const delay = GROUP_REFRESH_BASE_MS + Math.floor(this.random() * GROUP_REFRESH_SPREAD_MS);
+    this.delayedRefresh = setTimeout(() => {
+      this.delayedRefresh = undefined;
+      if (!this.isDisposed) void this.refresh();
+    }, delay);
+  }
+
+  /**
+   * One serialised refresh of the held call: it is read again from the
+   * server. Asked again while it runs, it runs once more; failures leave the
+   * held call as it was.
+   */
+  refresh(): Promise<void> {
+    if (this.refreshing !== undefined) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    const run = (async () => {
+      do {
+        this.refreshAgain = false;
+        await this.readHeldCall().catch(() => undefined);
+      } while (this.refreshAgain && !this.isDisposed);
+    })().finally(() => {
+      this.refreshing = undefined;
+    });
+    this.refreshing = run;
+    return run;
+  }
+
+  private async readHeldCall(): Promise<void> {
+    const callId = this.callId;
+    if (callId === undefined || this.isDisposed) return;
+    const record = await getCall(this.api, callId);
+    // A call started or dropped meanwhile is not replaced by an older answer.
+    if (this.isDisposed || this.callId !== callId) return;
+    this.currentCallRecord = record;
+    this.notifyListeners();
   }
 
   /**
@@ -161,6 +213,8 @@ export class CallController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    if (this.delayedRefresh !== undefined) clearTimeout(this.delayedRefresh);
+    this.delayedRefresh = undefined;
     for (const notifier of [
       this.resumeOffer,
       this.shellNotice,

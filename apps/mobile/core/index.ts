@@ -41,7 +41,9 @@ export {
   type PagedResult,
   PagingGeneration,
   pageQuery,
+  SMALL_PAGE_ITEMS,
   validatePage,
+  validatePageCursor,
 } from './paging';
 export { noteRateLimited, rateLimitNotices } from './rate-limit';
 export { secureStorageRead } from './secure-store';

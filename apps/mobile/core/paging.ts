@@ -156,3 +156,33 @@ export interface PagedResult<T> {
   readonly items: readonly T[];
   readonly nextCursor: string | undefined;
 }
+
+/** The page size of the group pages and the relationship lists. */
+export const SMALL_PAGE_ITEMS = 30;
+
+/**
+ * The check of one page of a list asked for `limit` items at `requested`: at
+ * most `limit` items with unique ids, and a next cursor only after a
+ * non-empty page, of 1 to 1000 characters of "^[A-Za-z0-9_-]+$" and other
+ * than the cursor asked with, so that no list can loop. Anything else is a
+ * 502 "分页响应无效，请刷新后重试".
+ */
+export function validatePageCursor(
+  ids: readonly string[],
+  nextCursor: string | undefined,
+  requested: string | undefined,
+  limit = SMALL_PAGE_ITEMS,
+): void {
+  const invalid = () => new ApiException(502, INVALID_PAGE);
+  if (ids.length > limit || new Set(ids).size !== ids.length) throw invalid();
+  if (nextCursor === undefined) return;
+  if (
+    ids.length === 0 ||
+    nextCursor === '' ||
+    nextCursor.length > MAX_CURSOR_LENGTH ||
+    !CURSOR_PATTERN.test(nextCursor) ||
+    nextCursor === requested
+  ) {
+    throw invalid();
+  }
+}

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
-import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS, linkTargetsOf } from '../testing/index.ts';
+import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS, groupsOf } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
 import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
 import { deliverLink, installNativeShell } from './native-shell';
@@ -220,7 +220,7 @@ test('a group invite link opens its preview while signed in; joining opens the g
 }) => {
   const { me, friend } = seed(fakeServer);
   const club = fakeServer.chats.createGroup(friend.id, '读书会', []);
-  const token = linkTargetsOf(fakeServer).addInvite(club.id);
+  const token = groupsOf(fakeServer).addInvite(club.id);
   await installNativeShell(page);
   await freshApp(page, { server: fakeServer, account: me });
   await page.goto('/');
@@ -258,7 +258,7 @@ for (const [name, link] of [
   test(`${name} that arrives signed out is kept until the sign-in`, async ({ page, fakeServer }) => {
     const { me, friend } = seed(fakeServer);
     const club = fakeServer.chats.createGroup(friend.id, '摄影社', []);
-    const token = linkTargetsOf(fakeServer).addInvite(club.id);
+    const token = groupsOf(fakeServer).addInvite(club.id);
     await installNativeShell(page, link(token));
     await freshApp(page, undefined);
     await page.goto('/');

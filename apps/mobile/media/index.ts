@@ -48,7 +48,8 @@ export type { EncryptedStreamOpener, ServedVideo, VideoSource } from './video/ch
 export { VideoWorkerRoutes } from './video/video-worker-routes';
 export type { GallerySource } from './views/chat-media-gallery-state';
 export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';
+export { logAvatarEvent } from './views/image-load-log';
 export { LocalVoiceTile } from './views/local-voice-tile';
 export { openChatMediaGallery } from './views/open-chat-media-gallery';
-export { RemoteImageView } from './views/remote-image-view';
+export { RemoteImageView, remoteImageRoute } from './views/remote-image-view';
 export { VisibleMediaTile } from './views/visible-media-tile';

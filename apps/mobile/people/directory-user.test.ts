@@ -36,10 +36,17 @@ describe('the lookup of a user by handle', () => {
     expect(found.items.map((user) => [user.id, user.handle, user.displayName])).toEqual([
       [linId, 'linxy', '林小雨'],
     ]);
-    for (const text of ['林小雨', 'lin_xy', 'li']) {
+    for (const text of ['林小雨', 'li', 'lin-xy']) {
       await expect(lookupUserByHandle(api, text)).resolves.toEqual({ items: [], nextCursor: undefined });
     }
     expect(lookups()).toEqual(['linxy']);
+  });
+
+  it('looks up a handle with an underscore, as the server writes handles', async () => {
+    const underscored = server.state.addAccount({ handle: 'lin_xy', displayName: '林小雨二号', password: 'pw' });
+    const found = await lookupUserByHandle(api, '@Lin_XY');
+    expect(found.items.map((user) => user.id)).toEqual([underscored.id]);
+    expect(lookups()).toEqual(['lin_xy']);
   });
 
   it('keeps the first user of an answer with two, and passes a refusal on as it is', async () => {

@@ -106,12 +106,13 @@ describe('syncRemarks', () => {
     return syncRemarks({ api, remarks: store, isDisposed: () => disposed, remarkRevision: () => revision });
   }
 
-  it("replaces the remarks with the server's, taken as they are", async () => {
+  it("replaces the remarks with the server's, trimmed and without blank ones", async () => {
     const { preferences, store } = storeOver(JSON.stringify({ [ALICE]: '旧名' }));
     server.answer('GET', REMARKS_PATH, {
       json: {
         items: [
           { userId: BOB, name: ' 阿博 ' },
+          { userId: '9c8b7a6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d', name: '   ' },
           { userId: ALICE, name: '第一个' },
           { userId: ALICE, name: '小雨' },
           { userId: 7, name: 'x' },
@@ -125,7 +126,7 @@ describe('syncRemarks', () => {
     expect(request.headers.authorization).toBe('Bearer token-1');
     expect(store.entries).toEqual(
       new Map([
-        [BOB, ' 阿博 '],
+        [BOB, '阿博'],
         [ALICE, '小雨'],
       ]),
     );

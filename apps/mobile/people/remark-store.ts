@@ -48,6 +48,14 @@ export class RemarkStore extends ChangeNotifier {
     return new Map(this.remarks);
   }
 
+  /** Sets a user's remark to the trimmed text (a blank one removes it) and persists. */
+  set(userId: string, text: string): Promise<void> {
+    const remark = text.trim();
+    if (remark === '') this.remarks.delete(userId);
+    else this.remarks.set(userId, remark);
+    return this.persist();
+  }
+
   /**
    * Replaces every remark with the given ones (as the server holds them) and
    * persists them; an equal map changes nothing and writes nothing.

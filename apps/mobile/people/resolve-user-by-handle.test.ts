@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../base';
-import type { DirectoryPage, DirectoryUser } from './directory-user';
+import type { DirectoryPage } from './directory-user';
 import {
   REPEATED_CURSOR_MESSAGE,
   resolveUserByHandle,
   type UserLookupSource,
 } from './resolve-user-by-handle';
+import type { UserSummary } from './user-summary';
 
-function user(handle: string): DirectoryUser {
+function user(handle: string): UserSummary {
   return { id: `id-${handle}`, handle, displayName: handle.toUpperCase(), avatarUrl: undefined };
 }
 

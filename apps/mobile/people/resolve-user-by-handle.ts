@@ -1,12 +1,7 @@
 import { FormatError } from '../base';
 import type { DirectoryPage } from './directory-user';
-
-/** A user found by handle. */
-export interface UserSummary {
-  readonly id: string;
-  readonly handle: string;
-  readonly displayName: string;
-}
+import { handleOfText } from './user-key';
+import type { UserSummary } from './user-summary';
 
 /** What the handle lookup needs of a data source. */
 export interface UserLookupSource {
@@ -27,7 +22,7 @@ export async function resolveUserByHandle(
   source: UserLookupSource,
   text: string,
 ): Promise<UserSummary | undefined> {
-  const handle = text.trim().replace(/^@/, '').toLowerCase();
+  const handle = handleOfText(text);
   if (handle === '') return undefined;
   if (source.userId !== undefined && source.handle.toLowerCase() === handle)
     return { id: source.userId, handle, displayName: source.displayName };
@@ -36,7 +31,7 @@ export async function resolveUserByHandle(
   do {
     const page = await source.searchUserDirectory(handle, cursor);
     const found = page.items.find((user) => user.handle.toLowerCase() === handle);
-    if (found) return { id: found.id, handle: found.handle, displayName: found.displayName };
+    if (found) return found;
     cursor = page.nextCursor;
     if (cursor !== undefined) {
       if (seen.has(cursor)) throw new FormatError(REPEATED_CURSOR_MESSAGE);

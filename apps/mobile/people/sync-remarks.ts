@@ -14,7 +14,8 @@ export interface RemarkSyncContext {
 }
 
 /**
- * Replaces the local remarks with the server's, unless the hub was disposed
+ * Replaces the local remarks with the server's (trimmed, blank ones left
+ * out), unless the hub was disposed
  * or a local change started meanwhile. Never fails: the store then keeps
  * what it had.
  */
@@ -29,8 +30,11 @@ export async function syncRemarks(context: RemarkSyncContext): Promise<void> {
     for (const item of items) {
       if (!isJsonObject(item)) continue;
       const { userId, name } = item;
-      // The server's names are taken as they are; a later duplicate wins.
-      if (typeof userId === 'string' && typeof name === 'string') remarks.set(userId, name);
+      if (typeof userId !== 'string' || typeof name !== 'string') continue;
+      // Stored remarks are trimmed and never blank, as the local ones are; a later duplicate wins.
+      const remark = name.trim();
+      if (remark === '') remarks.delete(userId);
+      else remarks.set(userId, remark);
     }
     await context.remarks.replaceAll(remarks);
   } catch {

@@ -208,3 +208,23 @@ export function registerAttachmentContentRoutes(server: FakeServer): void {
     return { body: image.bytes, headers: { 'content-type': image.contentType } };
   });
 }
+
+/**
+ * Makes the picture of a finished upload (a profile or group picture) an
+ * image of the media library under the asset's own id, as the service does
+ * when a profile takes it; answers its content path, or none for an asset
+ * the account did not upload.
+ */
+export function adoptUploadedImage(server: FakeServer, userId: string, assetId: string): string | undefined {
+  const upload = [...uploadStateOf(server).uploads.values()].find(
+    (candidate) => candidate.userId === userId && candidate.record?.id === assetId,
+  );
+  const bytes = upload ? objectStoreOf(server).objects.get(upload.objectPath) : undefined;
+  if (!upload || !bytes) return undefined;
+  contentOf(server).images.set(assetId, {
+    bytes: Buffer.from(bytes),
+    contentType: String(upload.record?.contentType ?? 'image/png'),
+    downloadPath: undefined,
+  });
+  return `/v1/media/images/${assetId}/content`;
+}

@@ -57,16 +57,4 @@ export function registerCallRoutes(server: FakeServer): void {
       return record ? { json: record } : { status: 404, json: { message: '通话不存在' } };
     }),
   );
-  server.route(
-    'GET',
-    '/v1/groups/:id/presence',
-    withUserOf(server, (user, _request, id): FakeReply => {
-      const chat = [...server.chats.chats.values()].find((entry) => entry.groupId === id);
-      if (!chat?.memberIds.includes(user.id)) return CHAT_NOT_FOUND;
-      const onlineCount = chat.memberIds.filter(
-        (member) => server.realtime.clientsOf(member).length > 0,
-      ).length;
-      return { json: { groupId: id, onlineCount } };
-    }),
-  );
 }

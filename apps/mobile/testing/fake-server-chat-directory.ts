@@ -1,29 +1,9 @@
 import type { FakeServer } from './fake-server.ts';
-import { chatToolsStateOf } from './fake-server-chat-tools.ts';
-import { CHAT_NOT_FOUND, type FakeChat, withUserOf } from './fake-server-chats.ts';
+import { CHAT_NOT_FOUND, withUserOf } from './fake-server-chats.ts';
 
 /**
- * Mutes a member of a group chat (until a time, or for good): their chat turns
- * read-only, their access record says so, and "group.changed" tells every member.
- */
-export function muteGroupMember(server: FakeServer, chatId: string, userId: string, until?: Date): void {
-  const chat = server.chats.chat(chatId);
-  chat.readOnlyFor ??= new Set();
-  chat.readOnlyFor.add(userId);
-  const tools = chatToolsStateOf(server);
-  tools.groupMuted.add(`${chatId}:${userId}`);
-  if (until) tools.groupMutedUntil.set(`${chatId}:${userId}`, until.toISOString());
-  server.chats.changeGroup(chatId);
-}
-
-function groupChatOf(server: FakeServer, groupId: string | undefined): FakeChat | undefined {
-  return [...server.chats.chats.values()].find((chat) => chat.kind === 'group' && chat.groupId === groupId);
-}
-
-/**
- * The chats tab's directory search over accounts and groups, one group's
- * preview and its members, and the group meeting state of a group chat (none
- * runs here unless a test sets one).
+ * The chats tab's directory search over accounts and groups, and the group
+ * meeting state of a group chat (none runs here unless a test sets one).
  */
 export function registerChatDirectoryRoutes(server: FakeServer): void {
   const withUser = (handler: Parameters<typeof withUserOf>[1]) => withUserOf(server, handler);
@@ -57,45 +37,6 @@ export function registerChatDirectoryRoutes(server: FakeServer): void {
         .map((chat) => ({ id: chat.groupId, name: chat.title, avatarUrl: null, isOfficial: false }));
       return {
         json: { users: { items: users, nextCursor: null }, groups: { items: groups, nextCursor: null } },
-      };
-    }),
-  );
-  server.route(
-    'GET',
-    '/v1/groups/:id/preview',
-    withUser((user, _request, id) => {
-      const chat = groupChatOf(server, id);
-      return chat
-        ? { json: server.chats.groupJson(chat, user.id) }
-        : { status: 404, json: { message: '群组不存在' } };
-    }),
-  );
-  server.route(
-    'GET',
-    '/v1/groups/:id/members',
-    withUser((user, request, id) => {
-      const chat = groupChatOf(server, id);
-      if (!chat?.memberIds.includes(user.id)) return { status: 404, json: { message: '群组不存在' } };
-      const members = chat.memberIds.flatMap((memberId, index) => {
-        const account = server.state.accounts.get(memberId);
-        return account
-          ? [
-              {
-                id: account.id,
-                handle: account.handle,
-                displayName: account.displayName,
-                avatarUrl: null,
-                role: index === 0 ? 'owner' : 'member',
-                active: true,
-              },
-            ]
-          : [];
-      });
-      const limit = Math.min(100, Number(request.query.get('limit') ?? '100') || 100);
-      const offset = Number(request.query.get('cursor')?.replace(/^m/, '') ?? '0') || 0;
-      const items = members.slice(offset, offset + limit);
-      return {
-        json: offset + limit < members.length ? { items, nextCursor: `m${offset + limit}` } : { items },
       };
     }),
   );

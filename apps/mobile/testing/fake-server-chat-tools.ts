@@ -7,6 +7,7 @@ import {
   memberChatOf,
   withUserOf,
 } from './fake-server-chats.ts';
+import { groupsOf } from './fake-server-groups.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -38,10 +39,6 @@ export class FakeChatToolsState {
   readonly pushMutes = new Map<string, boolean>();
   /** Transcripts by message id; a voice message without one is transcribed as "语音内容". */
   readonly transcripts = new Map<string, string>();
-  /** "<chat id>:<user id>" of members muted in a group. */
-  readonly groupMuted = new Set<string>();
-  /** "<chat id>:<user id>" → when a timed group mute ends. */
-  readonly groupMutedUntil = new Map<string, string>();
   readonly articles: FakeArticle[] = [];
   /** Image assets by id, as their manifest answers them; without one the manifest is 404. */
   readonly images = new Map<string, Record<string, unknown>>();
@@ -57,6 +54,16 @@ export class FakeChatToolsState {
   readonly searchFaults = new Map<string, 'repeat-cursor' | 'empty-pages'>();
 
   constructor(private readonly server: FakeServer) {}
+
+  /** "<chat id>:<user id>" of members muted in a group (kept by the groups). */
+  get groupMuted(): Set<string> {
+    return groupsOf(this.server).muted;
+  }
+
+  /** "<chat id>:<user id>" → when a timed group mute ends (kept by the groups). */
+  get groupMutedUntil(): Map<string, string> {
+    return groupsOf(this.server).mutedUntil;
+  }
 
   /** The active pins of a chat as records, the newest pin first. */
   pinRecords(chat: FakeChat, history = false): Record<string, unknown>[] {
@@ -275,25 +282,6 @@ export function registerChatToolRoutes(server: FakeServer): void {
       if (typeof muted !== 'boolean') return BAD_REQUEST('muted 必须为布尔值');
       state.pushMutes.set(`${user.id}:${chat.id}`, muted);
       return { json: { chatId: chat.id, muted } };
-    }),
-  );
-
-  server.route(
-    'GET',
-    '/v1/groups/:id/access',
-    signed((user, _request, params) => {
-      const chat = [...chats.chats.values()].find((entry) => entry.groupId === params.id);
-      if (!chat?.memberIds.includes(user.id)) return { status: 404, json: { message: '群组不存在' } };
-      return {
-        json: {
-          groupId: chat.groupId,
-          chatId: chat.id,
-          role: chat.memberIds[0] === user.id ? 'owner' : 'member',
-          muted: state.groupMuted.has(`${chat.id}:${user.id}`),
-          allMuted: false,
-          mutedUntil: state.groupMutedUntil.get(`${chat.id}:${user.id}`) ?? null,
-        },
-      };
     }),
   );
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
+import { groupsOf } from './fake-server-groups.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
 import { everyoneMentionRefusal } from './fake-server-mentions.ts';
 import type { FakeReply } from './fake-server-reply.ts';
@@ -294,17 +295,9 @@ export class FakeChats {
     return json;
   }
 
+  /** The group object of a group chat as one member sees it. */
   groupJson(chat: FakeChat, viewerId: string): Record<string, unknown> {
-    return {
-      id: chat.groupId,
-      chatId: chat.id,
-      name: chat.title,
-      description: '',
-      memberCount: chat.memberIds.length,
-      maxMembers: 2000,
-      visibility: 'public',
-      myRole: chat.memberIds[0] === viewerId ? 'owner' : 'member',
-    };
+    return groupsOf(this.server).groupJson(chat, viewerId);
   }
 
   /** The first page of a member's chat list, as GET /v1/chats answers it. */
@@ -435,19 +428,6 @@ export function registerChatRoutes(server: FakeServer): void {
     withUser((user, request) => ({
       json: pageOf(
         chats.chatsOf(user.id).map((chat) => chats.chatJson(chat, user.id)),
-        request,
-      ),
-    })),
-  );
-  server.route(
-    'GET',
-    '/v1/groups',
-    withUser((user, request) => ({
-      json: pageOf(
-        chats
-          .chatsOf(user.id)
-          .filter((chat) => chat.kind === 'group')
-          .map((chat) => chats.groupJson(chat, user.id)),
         request,
       ),
     })),

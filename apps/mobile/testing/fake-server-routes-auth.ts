@@ -145,9 +145,9 @@ export function profileJson(account: FakeAccount): Record<string, unknown> {
     handle: account.handle,
     displayName: account.displayName,
     paid: false,
-    bio: '',
-    avatarUrl: null,
-    backgroundUrl: null,
+    bio: account.bio ?? '',
+    avatarUrl: account.avatarUrl ?? null,
+    backgroundUrl: account.backgroundUrl ?? null,
   };
 }
 

@@ -10,6 +10,7 @@ import { registerChatToolRoutes } from './fake-server-chat-tools.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
 import { registerForwardRoutes } from './fake-server-forwards.ts';
+import { registerGroupRoutes } from './fake-server-groups.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
@@ -20,7 +21,6 @@ import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
-import { registerLinkRoutes } from './fake-server-routes-links.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
 import { registerStickerRoutes } from './fake-server-stickers.ts';
 import { registerTelemetryRoutes } from './fake-server-telemetry.ts';
@@ -44,6 +44,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatLifecycleRoutes,
   registerChatDirectoryRoutes,
   registerChatToolRoutes,
+  registerGroupRoutes,
   registerPeopleRoutes,
   registerCallRoutes,
   registerE2eeRoutes,
@@ -56,5 +57,4 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   // After the forwards' catalog: each user's favourites and saved stickers join it.
   registerStickerRoutes,
   registerTelemetryRoutes,
-  registerLinkRoutes,
 ];

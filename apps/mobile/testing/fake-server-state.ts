@@ -19,6 +19,10 @@ export interface FakeAccount {
   email: string | undefined;
   phone: string | undefined;
   password: string;
+  /** The profile's texts and pictures (media paths such as "/v1/media/images/<id>/content"). */
+  bio?: string;
+  avatarUrl?: string | undefined;
+  backgroundUrl?: string | undefined;
 }
 
 export interface FakeSession {

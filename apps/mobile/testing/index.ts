@@ -1,7 +1,10 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
 export { securityStateOf } from './fake-server-account-security.ts';
 export { addLibraryImage, addTestAttachment } from './fake-server-attachment-content.ts';
+export { coinsOf } from './fake-server-coins.ts';
 export { e2eeStateOf } from './fake-server-e2ee.ts';
+export { faultsOf } from './fake-server-faults.ts';
+export { groupsOf, muteGroupMember } from './fake-server-groups.ts';
 export { loginSessionStateOf } from './fake-server-login-sessions.ts';
 export { uploadStateOf } from './fake-server-media-uploads.ts';
 export { objectStoreOf } from './fake-server-object-store.ts';
@@ -9,6 +12,5 @@ export { passwordStateOf } from './fake-server-password.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';
-export { linkTargetsOf } from './fake-server-routes-links.ts';
 export { DEFAULT_SESSION_LIFETIME_SECONDS, type FakeAccount } from './fake-server-state.ts';
 export { telemetryStateOf } from './fake-server-telemetry.ts';

@@ -1,4 +1,5 @@
 import { FakeServer } from './fake-server.ts';
+import { coinsOf } from './fake-server-coins.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
@@ -41,6 +42,9 @@ export const SANDBOX_ACCOUNTS: readonly FakeAccountSeed[] = [
     password: 'wangfang-sandbox',
   },
 ];
+
+/** The coins each sandbox account starts with. */
+export const SANDBOX_COINS = 1000;
 
 /** The captcha configuration the sandbox answers: on, with the stand-in slider's own values. */
 export const SANDBOX_CAPTCHA_CONFIG = {
@@ -95,6 +99,8 @@ export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandb
  */
 export function seedSandboxChats(server: FakeServer): void {
   const ids = SANDBOX_ACCOUNTS.flatMap((account) => (account.id ? [account.id] : []));
+  // Coins to try what costs them (a group's capacity, say).
+  for (const id of ids) coinsOf(server).grant(id, SANDBOX_COINS);
   for (const [index, user] of ids.entries()) {
     for (const other of ids.slice(index + 1)) server.chats.befriend(user, other);
   }

@@ -4,6 +4,8 @@ import type { PublicProfile } from '../../people';
 export const PEER_DIRECTORY_LIMIT = 2048;
 /** The most fetched public profiles the account keeps. */
 export const PUBLIC_PROFILE_LIMIT = 64;
+/** How long a fetched public profile may be shown again without asking. */
+export const PUBLIC_PROFILE_MAX_AGE_MS = 900_000;
 
 /** An insertion-ordered map that keeps the newest `limit` entries: a write makes its entry the newest. */
 function putNewest<V>(map: Map<string, V>, key: string, value: V, limit: number): void {
@@ -106,6 +108,15 @@ export class PeerDirectory {
 
   publicProfileOf(userId: string): PublicProfile | undefined {
     return this.publicProfiles.get(userId)?.profile;
+  }
+
+  /** The kept profile while it is at most 900 s old; an older one is dropped. */
+  freshPublicProfileOf(userId: string, now = Date.now()): PublicProfile | undefined {
+    const kept = this.publicProfiles.get(userId);
+    if (kept === undefined) return undefined;
+    if (now - kept.fetchedAt <= PUBLIC_PROFILE_MAX_AGE_MS) return kept.profile;
+    this.publicProfiles.delete(userId);
+    return undefined;
   }
 
   /** Drops a kept profile that no longer shows the user's current name or avatar. */

@@ -42,6 +42,11 @@ export class LoadFlights<T> {
     await Promise.allSettled([...this.flights.values()]);
   }
 
+  /** Forgets the running load of one key (it goes on for its callers; a new request starts another). */
+  forget(key: string): void {
+    this.flights.delete(key);
+  }
+
   /** Forgets the running loads (they go on; their callers still get their results). */
   clear(): void {
     this.flights.clear();

@@ -67,6 +67,12 @@ export interface MediaByteCachesContext<A extends ThumbnailSubject, D extends Di
   loadByDigest(attachment: D): Promise<Uint8Array>;
   /** The image-loading log ("repository-load", "memory-hit"). */
   logImageEvent?(event: string, detail: string): void;
+  /**
+   * Told of every key whose image, poster or preview bytes leave memory
+   * (evicted, forgotten or cleared), so that whatever was made of them (an
+   * object URL) goes too.
+   */
+  onImageBytesDropped?(key: string): void;
 }
 
 /** Whether a URL text starts with a scheme ("https:", "data:"). */
@@ -93,11 +99,15 @@ export class MediaByteCaches<
     maxBytes: MEDIA_IMAGE_CACHE_BYTES,
     maxEntries: MEDIA_IMAGE_CACHE_ENTRIES,
     oversized: 'replace',
+    onEvict: (key) => this.dropped(key),
   });
   private readonly previews = new ByteLruCache({
     maxBytes: PREVIEW_CACHE_BYTES,
     oversized: 'ignore',
-    onEvict: (key) => this.previewExpiry.delete(key),
+    onEvict: (key) => {
+      this.previewExpiry.delete(key);
+      this.dropped(key);
+    },
   });
   private readonly previewExpiry = new Map<string, number>();
   private readonly digests = new ByteLruCache({ maxBytes: DIGEST_CACHE_BYTES, oversized: 'admit' });
@@ -186,7 +196,27 @@ export class MediaByteCaches<
 
   /** Puts into the image cache; an image above 16 MiB is not kept and removes the key's older entry. */
   cacheMediaBytes(key: string, bytes: Uint8Array): void {
+    const before = this.mediaImages.peek(key);
     this.mediaImages.put(key, bytes);
+    if (before !== undefined && this.mediaImages.peek(key) !== before) this.dropped(key);
+  }
+
+  /** Forgets an API path's image bytes and its running load (a later request loads afresh). */
+  forgetMediaBytes(url: string): void {
+    const key = this.context.mediaCacheIdentity(url.trim());
+    this.mediaImageFlights.forget(key);
+    if (this.mediaImages.delete(key)) this.dropped(key);
+  }
+
+  /** The poster or preview bytes of a URL without loading, while they may still be served; none otherwise. */
+  peekPosterBytes(url: string): Uint8Array | undefined {
+    if (this.context.isDisposed()) return undefined;
+    const key = this.context.mediaCacheIdentity(url);
+    if (this.context.isForeignMediaUrl(url)) {
+      const expiresAt = this.previewExpiry.get(key);
+      if (expiresAt === undefined || expiresAt <= Date.now()) return undefined;
+    }
+    return this.previews.peek(key);
   }
 
   /** Bytes of a poster or preview. */
@@ -246,8 +276,8 @@ export class MediaByteCaches<
   /** Drops one URL's preview entry and its expiry (its disk entry is the caller's). */
   evictPreview(url: string): void {
     const key = this.context.mediaCacheIdentity(url);
-    this.previews.delete(key);
     this.previewExpiry.delete(key);
+    if (this.previews.delete(key)) this.dropped(key);
   }
 
   /** Sticker or image bytes by the attachment's "sha256". */
@@ -290,9 +320,11 @@ export class MediaByteCaches<
           this.thumbnails.clear();
           break;
         case 'mediaImages':
+          for (const key of this.mediaImages.keys()) this.dropped(key);
           this.mediaImages.clear();
           break;
         case 'previews':
+          for (const key of this.previews.keys()) this.dropped(key);
           this.previews.clear();
           this.previewExpiry.clear();
           break;
@@ -320,6 +352,10 @@ export class MediaByteCaches<
       previews: of(this.previews),
       digests: of(this.digests),
     };
+  }
+
+  private dropped(key: string): void {
+    this.context.onImageBytesDropped?.(key);
   }
 
   private flightsOf(name: MemoryByteCacheName): LoadFlights<unknown> {

@@ -33,13 +33,19 @@ export class GroupMemberPermissions {
     this.flags = complete;
   }
 
-  /** Reads the flags by name; other members are dropped, a missing or non-boolean one takes its default. */
+  /**
+   * Reads the flags by name: other members are dropped, an absent or null one
+   * takes its default, and one that holds anything but a boolean fails the
+   * read with a `TypeError`. A value that is no object reads as the defaults.
+   */
   static fromJson(value: unknown): GroupMemberPermissions {
     const source = isJsonObject(value) ? value : {};
     const flags: Partial<MemberPermissionsJson> = {};
     for (const flag of MEMBER_PERMISSION_FLAGS) {
       const member = source[flag];
-      if (typeof member === 'boolean') flags[flag] = member;
+      if (member === undefined || member === null) continue;
+      if (typeof member !== 'boolean') throw new TypeError(`Member permission ${flag} must be a boolean`);
+      flags[flag] = member;
     }
     return new GroupMemberPermissions(flags);
   }

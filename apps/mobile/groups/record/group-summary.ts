@@ -1,4 +1,4 @@
-import { graphemes, type JsonObject } from '../../base';
+import { FormatError, graphemes, type JsonObject } from '../../base';
 import {
   avatarColorFor,
   avatarInitials,
@@ -17,6 +17,8 @@ export type GroupRole = 'owner' | 'admin' | 'member';
 export interface GroupSummaryFields {
   name: string;
   description: string;
+  /** The description as the server sent it, for the edit page; the shortened one when left out. */
+  fullDescription?: string;
   handle?: string;
   handleNextChangeAt?: Date;
   joinRequiresApproval: boolean;
@@ -38,6 +40,8 @@ export class GroupSummary {
   readonly name: string;
   readonly initials: string;
   readonly description: string;
+  /** The description as the server sent it (untrimmed, unshortened); lists show `description`. */
+  readonly fullDescription: string;
   readonly handle: string | undefined;
   readonly handleNextChangeAt: Date | undefined;
   readonly joinRequiresApproval: boolean;
@@ -55,6 +59,7 @@ export class GroupSummary {
     this.name = fields.name;
     this.initials = fields.initials ?? avatarInitials(fields.name);
     this.description = fields.description;
+    this.fullDescription = fields.fullDescription ?? fields.description;
     this.handle = fields.handle;
     this.handleNextChangeAt = fields.handleNextChangeAt;
     this.joinRequiresApproval = fields.joinRequiresApproval;
@@ -93,30 +98,49 @@ export interface GroupReadContext {
   ): void;
 }
 
+const INVALID_GROUP = 'Invalid group';
+
 function requiredText(json: JsonObject, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`Group ${key} must be a text`);
+  if (typeof value !== 'string') throw new FormatError(INVALID_GROUP);
   return value;
 }
 
-/** Builds a group record and its chat entry from a server group object, and records the group's identity. */
+/** A key that may be absent (or null) but is of its type when present. */
+function optionalOf<T>(json: JsonObject, key: string, type: 'string' | 'number' | 'boolean'): T | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw new FormatError(INVALID_GROUP);
+  return value as T;
+}
+
+/**
+ * Builds a group record and its chat entry from a server group object, and
+ * records the group's identity. A required key of the wrong type, or an
+ * optional one (`myRole`, `handle`, `visibility`, `avatarUrl`, `maxMembers`,
+ * `meetingParticipantLimit`, `screenShareEnabled`, `cameraEnabled`) present
+ * with the wrong type, fails with "Invalid group" before anything is kept.
+ */
 export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSummary {
   const name = requiredText(json, 'name');
   const id = requiredText(json, 'id');
   const chatId = requiredText(json, 'chatId');
   const memberCount = json.memberCount;
-  if (typeof memberCount !== 'number' || !Number.isInteger(memberCount))
-    throw new TypeError('Group memberCount');
-  for (const key of ['meetingParticipantLimit'] as const) {
-    if (json[key] !== undefined && typeof json[key] !== 'number') throw new TypeError(`Group ${key}`);
-  }
-  for (const key of ['screenShareEnabled', 'cameraEnabled'] as const) {
-    if (json[key] !== undefined && typeof json[key] !== 'boolean') throw new TypeError(`Group ${key}`);
-  }
-  const maxMembers = typeof json.maxMembers === 'number' ? Math.trunc(json.maxMembers) : DEFAULT_MAX_MEMBERS;
-  const description = shortenGroupDescription(json.description);
-  const avatarUrl = context.resolveMediaUrl(typeof json.avatarUrl === 'string' ? json.avatarUrl : undefined);
-  const myRole = typeof json.myRole === 'string' ? json.myRole : undefined;
+  if (typeof memberCount !== 'number' || !Number.isInteger(memberCount)) throw new FormatError(INVALID_GROUP);
+  const myRole = optionalOf<string>(json, 'myRole', 'string');
+  const handle = optionalOf<string>(json, 'handle', 'string');
+  const visibility = optionalOf<string>(json, 'visibility', 'string');
+  const avatarText = optionalOf<string>(json, 'avatarUrl', 'string');
+  const maxMembersValue = optionalOf<number>(json, 'maxMembers', 'number');
+  optionalOf(json, 'meetingParticipantLimit', 'number');
+  optionalOf(json, 'screenShareEnabled', 'boolean');
+  optionalOf(json, 'cameraEnabled', 'boolean');
+  const maxMembers = maxMembersValue === undefined ? DEFAULT_MAX_MEMBERS : Math.trunc(maxMembersValue);
+  const rawDescription = json.description;
+  const fullDescription =
+    rawDescription === undefined || rawDescription === null ? '' : String(rawDescription);
+  const description = shortenGroupDescription(rawDescription);
+  const avatarUrl = context.resolveMediaUrl(avatarText);
   const handleNextChangeAt =
     json.handleNextChangeAt === undefined || json.handleNextChangeAt === null
       ? undefined
@@ -135,18 +159,19 @@ export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSu
     isOfficial: json.isOfficial === true,
     encryption: ChatEncryptionState.standard,
   });
-  context.rememberGroupIdentity(typeof json.id === 'string' ? json.id : undefined, avatarUrl, name);
+  context.rememberGroupIdentity(id, avatarUrl, name);
   return new GroupSummary({
     name,
     description,
-    handle: typeof json.handle === 'string' ? json.handle : undefined,
-    handleNextChangeAt,
+    fullDescription,
+    ...(handle !== undefined ? { handle } : {}),
+    ...(handleNextChangeAt !== undefined ? { handleNextChangeAt } : {}),
     joinRequiresApproval: json.joinRequiresApproval === true,
     id,
     isOfficial: json.isOfficial === true,
-    isMember: 'myRole' in json && json.myRole !== undefined ? true : context.joinedChats.has(chatId),
-    myRole,
-    visibility: typeof json.visibility === 'string' ? json.visibility : 'public',
+    isMember: myRole !== undefined ? true : context.joinedChats.has(chatId),
+    ...(myRole !== undefined ? { myRole } : {}),
+    visibility: visibility ?? 'public',
     maxMembers,
     memberCount,
     chat,

@@ -10,7 +10,7 @@ import {
   useAppScope,
   useNavigator,
 } from '../../kit';
-import type { DirectoryUser } from '../directory-user';
+import type { UserSummary } from '../user-summary';
 import styles from './people-screens.module.css';
 import type { PeopleScreensSource } from './people-screens-source';
 import { openUserProfile } from './user-profile-page';
@@ -34,7 +34,7 @@ export function GlobalSearchPage() {
   const source = useAppScope<PeopleScreensSource>();
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<readonly DirectoryUser[] | undefined>();
+  const [results, setResults] = useState<readonly UserSummary[] | undefined>();
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const input = useRef<HTMLInputElement>(null);

@@ -16,7 +16,7 @@ import {
   useMountedRef,
   useNavigator,
 } from '../../kit';
-import type { DirectoryUser } from '../directory-user';
+import type { UserSummary } from '../user-summary';
 import styles from './new-chat-search-page.module.css';
 import type { PeopleScreensSource } from './people-screens-source';
 import { openUserProfile } from './user-profile-page';
@@ -84,7 +84,7 @@ function RefreshGlyph() {
 }
 
 interface Results {
-  users: readonly DirectoryUser[];
+  users: readonly UserSummary[];
   loading: boolean;
   searched: boolean;
   error: string | undefined;
@@ -148,7 +148,7 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
     void runSearch(text, wanted);
   };
 
-  const openProfile = async (user: DirectoryUser) => {
+  const openProfile = async (user: UserSummary) => {
     if (busyRef.current || closing.current) return;
     busyRef.current = true;
     setBusy(true);

@@ -1,0 +1,110 @@
+import { ApiException, encodeUriComponent, type JsonObject, requireUuid } from '../base';
+import type { ApiClient } from '../core';
+import { checkNotDisposed, type GroupPermissionEpoch } from './group-permission-epoch';
+import { type GroupAccess, readGroupAccess } from './record/group-access';
+import type { GroupMemberPermissions } from './record/group-member-permissions';
+
+const ACCESS_ATTEMPTS = 3;
+
+/** What the group access operations need of the account hub. */
+export interface GroupAccessContext {
+  readonly api: Pick<ApiClient, 'request'>;
+  readonly epoch: GroupPermissionEpoch;
+  isDisposed(): boolean;
+  scheduleNotify(): void;
+  /** The cached group list's group objects, as the server sent them. */
+  groupRecords(): readonly JsonObject[];
+  /** Keeps the access under the group's chat (the conversation reads it for pinning). */
+  storeAccess(chatId: string, access: GroupAccess): void;
+  /** The chat is among the chat list's known chats. */
+  isKnownChat(chatId: string): boolean;
+  setChatCanWrite(chatId: string, canWrite: boolean): void;
+}
+
+export function groupPath(groupId: string, rest = ''): string {
+  return `/v1/groups/${encodeUriComponent(requireUuid(groupId))}${rest}`;
+}
+
+/** The signed-in user's access to groups and the member permissions that owners and admins set. */
+export class GroupAccessOperations {
+  constructor(private readonly context: GroupAccessContext) {}
+
+  /** Fails when the hub is disposed or the epoch moved since `captured` (409). */
+  checkGroupPermissionEpoch(captured: number): void {
+    this.context.epoch.check(captured);
+  }
+
+  /**
+   * Loads the access, checks it names the group and, when the group is in the
+   * cached list, its chat; keeps it and takes over the chat's write
+   * permission. A write of this device that finished meanwhile makes it fail
+   * with 409.
+   */
+  async loadGroupAccess(groupId: string): Promise<GroupAccess> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    const captured = context.epoch.current;
+    const access = readGroupAccess(await context.api.request('GET', groupPath(groupId, '/access')));
+    context.epoch.check(captured);
+    if (access.groupId !== groupId) throw new ApiException(502, '群组权限响应不匹配');
+    for (const group of context.groupRecords()) {
+      if (group.id === groupId && group.chatId !== access.chatId) {
+        throw new ApiException(502, '群组会话响应不匹配');
+      }
+    }
+    context.storeAccess(access.chatId, access);
+    if (context.isKnownChat(access.chatId)) {
+      context.setChatCanWrite(access.chatId, !access.muted);
+      context.scheduleNotify();
+    }
+    return access;
+  }
+
+  /** Up to three loads: a 409 while the epoch moved meanwhile starts the next one. */
+  async loadGroupAccessWithRetry(groupId: string): Promise<GroupAccess> {
+    for (let attempt = 1; ; attempt += 1) {
+      const captured = this.context.epoch.current;
+      try {
+        return await this.loadGroupAccess(groupId);
+      } catch (error) {
+        const retry =
+          error instanceof ApiException &&
+          error.status === 409 &&
+          this.context.epoch.current !== captured &&
+          attempt < ACCESS_ATTEMPTS;
+        if (!retry) throw error;
+      }
+    }
+  }
+
+  /**
+   * Saves what ordinary members may do and the slow mode. The answer must
+   * carry exactly what was asked; when another write of this device finished
+   * meanwhile a fresh load answers, else the epoch moves on.
+   */
+  async updateMemberPermissions(
+    groupId: string,
+    permissions: GroupMemberPermissions,
+    slowModeSeconds: number,
+  ): Promise<GroupAccess> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    const captured = context.epoch.current;
+    const answer = await context.api.request('PUT', groupPath(groupId, '/member-permissions'), {
+      body: { permissions: permissions.toJson(), slowModeSeconds },
+    });
+    const access = readGroupAccess(answer);
+    checkNotDisposed(() => context.isDisposed());
+    if (
+      access.groupId !== groupId ||
+      access.slowModeSeconds !== slowModeSeconds ||
+      !access.memberPermissions.equals(permissions)
+    ) {
+      throw new ApiException(502, '成员权限响应不匹配');
+    }
+    if (context.epoch.current !== captured) return this.loadGroupAccess(groupId);
+    context.epoch.raise();
+    context.scheduleNotify();
+    return access;
+  }
+}

@@ -1,0 +1,190 @@
+import { ApiException, isJsonObject, type JsonObject, requireUuid, ServiceUnavailableError } from '../base';
+import { attachGroupBot, detachGroupBot, subscribeGroupBot, updateGroupBotConfig } from '../bots';
+import type { ChatSummary } from '../chat/data';
+import { type ApiClient, type IdempotencyKeys, newMutationKey } from '../core';
+import { groupPath } from './group-access-operations';
+import { checkNotDisposed } from './group-permission-epoch';
+import type { GroupSummary } from './record/group-summary';
+
+/** The idempotency scope (and key prefix) of capacity purchases. */
+export const GROUP_EXPANSION_SCOPE = 'group-expand';
+const INVALID_OPTIONS = '群扩容档位响应无效';
+
+/** One size of member capacity the group may buy, and its price in coins. */
+export interface ExpansionOption {
+  readonly size: number;
+  readonly costCoins: number;
+}
+
+/** What capacity, discovery, clearing and the bot bindings need of the account hub. */
+export interface GroupCapacityContext {
+  readonly api: Pick<ApiClient, 'request'>;
+  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
+  isDisposed(): boolean;
+  scheduleNotify(): void;
+  groupRecords(): readonly JsonObject[];
+  parseGroup(json: JsonObject): GroupSummary;
+  chatSummaryFromJson(json: JsonObject): ChatSummary;
+  /** Replaces the cached chat objects of the chat's id by this one, last in the list. */
+  replaceChatAtEnd(chat: JsonObject): void;
+  refreshChatsAndGroupsOnce(): Promise<void>;
+  /** The chat's presence load, one at a time per chat; never fails. */
+  refreshChatPresence(chatId: string): Promise<void>;
+  /** A random source for the fresh keys of bot subscriptions; the secure one when absent. */
+  random?: () => number;
+}
+
+/** The JSON text a purchase's key is stored under: [group id, size]. */
+export function expansionPayload(groupId: string, size: number): string {
+  return JSON.stringify([groupId, size]);
+}
+
+/** Reads the options answer: a list whose objects each hold a size of at least 1 and a cost of at least 0. */
+export function readExpansionOptions(answer: JsonObject): ExpansionOption[] {
+  const { items } = answer;
+  if (!Array.isArray(items)) throw new ApiException(502, INVALID_OPTIONS);
+  const options: ExpansionOption[] = [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const { size, costCoins } = item;
+    if (typeof size !== 'number' || typeof costCoins !== 'number')
+      throw new ApiException(502, INVALID_OPTIONS);
+    const option = { size: Math.trunc(size), costCoins: Math.trunc(costCoins) };
+    if (!(option.size >= 1) || !(option.costCoins >= 0)) throw new ApiException(502, INVALID_OPTIONS);
+    options.push(option);
+  }
+  if (options.length === 0) throw new ApiException(502, '暂无可用扩容档位');
+  return options;
+}
+
+/**
+ * The smaller group operations: member capacity bought with coins, the
+ * public-listing switch and the public search, the presence of a group's
+ * chat, clearing its messages, and the bot bindings.
+ */
+export class GroupCapacity {
+  private readonly purchases = new Map<string, Promise<GroupSummary>>();
+
+  constructor(private readonly context: GroupCapacityContext) {}
+
+  async listExpansionOptions(groupId: string): Promise<ExpansionOption[]> {
+    checkNotDisposed(() => this.context.isDisposed());
+    return readExpansionOptions(
+      await this.context.api.request('GET', groupPath(groupId, '/expansion-options')),
+    );
+  }
+
+  /**
+   * Buys `size` more members. The purchase's key is stored before it is sent;
+   * a purchase of unknown outcome (a transport failure or 5xx) keeps it, so
+   * the retry reaches the same purchase and is charged once; a success or a
+   * 4xx lets the next purchase be a new one. A purchase the server answered
+   * counts as made: the reload after it stays quiet when it fails.
+   */
+  expandGroup(groupId: string, size: number): Promise<GroupSummary> {
+    checkNotDisposed(() => this.context.isDisposed());
+    const payload = expansionPayload(requireUuid(groupId), size);
+    const running = this.purchases.get(payload);
+    if (running !== undefined) return running;
+    const purchase = this.purchase(groupId, size, payload).finally(() => {
+      if (this.purchases.get(payload) === purchase) this.purchases.delete(payload);
+    });
+    this.purchases.set(payload, purchase);
+    return purchase;
+  }
+
+  private async purchase(groupId: string, size: number, payload: string): Promise<GroupSummary> {
+    const { context } = this;
+    const key = await context.idempotency.idempotencyKeyFor(GROUP_EXPANSION_SCOPE, payload);
+    let answer: JsonObject;
+    try {
+      answer = await context.api.request('POST', groupPath(groupId, '/expand'), {
+        body: { size },
+        idempotencyKey: key,
+      });
+    } catch (error) {
+      const unknownOutcome = error instanceof ServiceUnavailableError || !(error instanceof ApiException);
+      if (!unknownOutcome) await this.forgetKey(payload);
+      throw error;
+    }
+    await this.forgetKey(payload);
+    if (answer.groupId !== undefined && answer.groupId !== groupId)
+      throw new ApiException(502, '群组扩容响应不匹配');
+    await context.refreshChatsAndGroupsOnce().catch(() => undefined);
+    checkNotDisposed(() => context.isDisposed());
+    const cached = context.groupRecords().find((group) => group.id === groupId);
+    if (cached !== undefined) return context.parseGroup(cached);
+    // The reload did not bring the group (it failed, say): the answer's own group, when it is one.
+    try {
+      if (answer.id === groupId) return context.parseGroup(answer);
+    } catch {
+      // Not a group object; the purchase stands, but the group cannot be shown.
+    }
+    throw new ApiException(502, '群组扩容后信息未同步');
+  }
+
+  private async forgetKey(payload: string): Promise<void> {
+    await this.context.idempotency.clearIdempotencyKey(GROUP_EXPANSION_SCOPE, payload).catch(() => undefined);
+  }
+
+  /**
+   * The group's public-listing state; with `enabled` it is switched first.
+   * The answer goes to the page unchanged. Signed out it refuses at the call.
+   */
+  groupDiscoverySetting(groupId: string, options: { enabled?: boolean } = {}): Promise<JsonObject> {
+    checkNotDisposed(() => this.context.isDisposed());
+    const path = `/v1/group-discovery/${requireUuid(groupId)}`;
+    return options.enabled === undefined
+      ? this.context.api.request('GET', path)
+      : this.context.api.request('PUT', path, { body: { enabled: options.enabled } });
+  }
+
+  /** One page of the public group search, as the server answers it. */
+  searchPublicGroups(query: string, options: { cursor?: string } = {}): Promise<JsonObject> {
+    checkNotDisposed(() => this.context.isDisposed());
+    return this.context.api.request('GET', '/v1/group-discovery/public', {
+      query: { q: query, cursor: options.cursor },
+    });
+  }
+
+  /** Completes when the chat's presence load (one at a time per chat) completes. */
+  groupPresence(chatId: string): Promise<void> {
+    return this.context.refreshChatPresence(chatId);
+  }
+
+  /** Clears the group's messages on the server; the chat's new object goes last in the cached chat list. */
+  async clearGroupMessages(groupId: string): Promise<void> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    const chat = await context.api.request('DELETE', groupPath(groupId, '/messages'));
+    checkNotDisposed(() => context.isDisposed());
+    context.chatSummaryFromJson(chat);
+    context.replaceChatAtEnd(chat);
+    context.scheduleNotify();
+  }
+
+  /** Subscribes the group to its bot under a fresh key, then reloads the lists. */
+  async subscribeGroupBot(groupId: string): Promise<JsonObject> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    const key = newMutationKey('group-bot', context.random);
+    const answer = await subscribeGroupBot(context.api, groupId, key);
+    await context.refreshChatsAndGroupsOnce();
+    return answer;
+  }
+
+  updateGroupBotConfig(groupId: string, config: JsonObject): Promise<JsonObject> {
+    checkNotDisposed(() => this.context.isDisposed());
+    return updateGroupBotConfig(this.context.api, groupId, config);
+  }
+
+  attachGroupBot(groupId: string, botHandle: string, permissions: JsonObject): Promise<void> {
+    checkNotDisposed(() => this.context.isDisposed());
+    return attachGroupBot(this.context.api, groupId, botHandle, permissions);
+  }
+
+  detachGroupBot(groupId: string, botId: string): Promise<void> {
+    checkNotDisposed(() => this.context.isDisposed());
+    return detachGroupBot(this.context.api, groupId, botId);
+  }
+}

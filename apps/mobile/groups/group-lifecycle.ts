@@ -1,0 +1,234 @@
+import { ApiException, ArgumentError, encodeUriComponent, type JsonObject, requireUuid } from '../base';
+import type { ChatSummary } from '../chat/data';
+import type { ApiClient, IdempotencyKeys } from '../core';
+import type { PickedMedia } from '../media';
+import { groupPath } from './group-access-operations';
+import { checkNotDisposed, type GroupPermissionEpoch } from './group-permission-epoch';
+import type { GroupAccess } from './record/group-access';
+import type { GroupSummary } from './record/group-summary';
+
+const NAME_LIMIT = 80;
+const DESCRIPTION_LIMIT = 100;
+export const INVALID_GROUP_ARGUMENTS = '群组参数无效';
+/** The idempotency scope (and key prefix) of group creations. */
+export const GROUP_CREATION_SCOPE = 'group';
+
+/** What the group lifecycle needs of the account hub: the cached lists it folds its answers into. */
+export interface GroupLifecycleContext {
+  readonly api: Pick<ApiClient, 'request'>;
+  readonly userId: string;
+  readonly epoch: GroupPermissionEpoch;
+  /** The account's idempotency keys: a creation's key is stored before it is sent. */
+  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
+  isDisposed(): boolean;
+  scheduleNotify(): void;
+  parseGroup(json: JsonObject): GroupSummary;
+  /** Reads (and validates) a chat object as the chat list would. */
+  chatSummaryFromJson(json: JsonObject): ChatSummary;
+  /** Replaces the cached group objects of the group's id by this one, first in the list. */
+  putGroupFirst(json: JsonObject): void;
+  /** Replaces the cached group objects of the group's id by this one, last in the list. */
+  putGroupLast(json: JsonObject): void;
+  /** Makes the chat known and puts its object first in the cached chat list; the list revision moves on. */
+  bringChatToTop(chatId: string, chat: JsonObject): void;
+  loadGroupAccessWithRetry(groupId: string): Promise<GroupAccess>;
+  refreshChatsAndGroupsOnce(): Promise<void>;
+  openConversation(chatId: string): Promise<void>;
+  /** Uploads a picked picture for the group's avatar; answers the media asset's id. */
+  uploadAvatar(image: PickedMedia): Promise<string>;
+}
+
+export type GroupVisibility = 'public' | 'private';
+
+/** The optional fields of a profile update, each sent only when given. */
+export interface GroupProfileOptions {
+  visibility?: GroupVisibility;
+  handle?: string;
+  joinRequiresApproval?: boolean;
+  restrictMemberDirectMessages?: boolean;
+  restrictMemberProfiles?: boolean;
+}
+
+/** The JSON text a creation's payload is known by: ["group", name, description, visibility, null]. */
+export function groupCreationPayload(name: string, description: string, visibility: string): string {
+  return JSON.stringify([GROUP_CREATION_SCOPE, name, description, visibility, null]);
+}
+
+/**
+ * Creating a group, joining an open one, looking one up before joining and
+ * saving its profile. Each folds its answer into the cached lists, so that
+ * the group shows at once.
+ */
+export class GroupLifecycle {
+  private readonly creations = new Map<string, Promise<GroupSummary>>();
+
+  constructor(private readonly context: GroupLifecycleContext) {}
+
+  /**
+   * Creates a group. The trimmed fields are checked at the call ("群组参数无效",
+   * nothing sent); the same payload asked again while it runs shares its
+   * request. Its idempotency key is stored before the request and kept until
+   * a success or a 4xx answer, so a retry after a lost answer, even after a
+   * restart, reaches the same group.
+   */
+  createGroup(name: string, description: string, visibility: string): Promise<GroupSummary> {
+    checkNotDisposed(() => this.context.isDisposed());
+    const trimmedName = name.trim();
+    const trimmedDescription = description.trim();
+    if (
+      trimmedName.length < 1 ||
+      trimmedName.length > NAME_LIMIT ||
+      [...trimmedDescription].length > DESCRIPTION_LIMIT ||
+      (visibility !== 'public' && visibility !== 'private')
+    ) {
+      throw new ArgumentError(INVALID_GROUP_ARGUMENTS);
+    }
+    const payload = groupCreationPayload(trimmedName, trimmedDescription, visibility);
+    const running = this.creations.get(payload);
+    if (running !== undefined) return running;
+    const creation = this.create(payload, trimmedName, trimmedDescription, visibility).finally(() => {
+      if (this.creations.get(payload) === creation) this.creations.delete(payload);
+    });
+    this.creations.set(payload, creation);
+    return creation;
+  }
+
+  private async create(
+    payload: string,
+    name: string,
+    description: string,
+    visibility: string,
+  ): Promise<GroupSummary> {
+    const { context } = this;
+    try {
+      const key = await context.idempotency.idempotencyKeyFor(GROUP_CREATION_SCOPE, payload);
+      let answer: JsonObject;
+      try {
+        answer = await context.api.request('POST', '/v1/groups', {
+          body: { name, description, visibility },
+          idempotencyKey: key,
+        });
+      } catch (error) {
+        // A refusal makes the next attempt a new creation; any other failure leaves
+        // the outcome unknown, so the retry sends the same key.
+        if (error instanceof ApiException && error.status >= 400 && error.status <= 499)
+          await this.forgetKey(payload);
+        throw error;
+      }
+      const json =
+        answer.ownerId === context.userId && answer.myRole === undefined
+          ? { ...answer, myRole: 'owner' }
+          : answer;
+      const group = context.parseGroup(json);
+      if (
+        json.name !== name ||
+        json.description !== description ||
+        json.visibility !== visibility ||
+        json.ownerId !== context.userId
+      ) {
+        throw new ApiException(502, '创建响应的群组信息不匹配');
+      }
+      const chat: JsonObject = {
+        id: group.chat.id,
+        title: name,
+        kind: 'group',
+        updatedAt: new Date().toISOString(),
+      };
+      context.chatSummaryFromJson(chat);
+      checkNotDisposed(() => context.isDisposed());
+      context.putGroupFirst(json);
+      context.bringChatToTop(group.chat.id, chat);
+      await this.forgetKey(payload);
+      return group;
+    } finally {
+      context.scheduleNotify();
+    }
+  }
+
+  private async forgetKey(payload: string): Promise<void> {
+    // A key that cannot be removed stays for the next creation of the same payload,
+    // which the server then answers with this group: nothing is created twice.
+    await this.context.idempotency.clearIdempotencyKey(GROUP_CREATION_SCOPE, payload).catch(() => undefined);
+  }
+
+  /** Joins an open group and opens its chat; a user muted in it gets a read-only chat. */
+  async joinGroup(groupId: string): Promise<void> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    try {
+      const answer = await context.api.request('POST', groupPath(groupId, '/join'));
+      if (context.isDisposed()) return;
+      if (answer.id !== groupId) throw new ApiException(502, '加入响应的群组不匹配');
+      const group = context.parseGroup(answer);
+      const access = await context.loadGroupAccessWithRetry(groupId);
+      if (access.chatId !== group.chat.id) throw new ApiException(502, '加入响应的会话不匹配');
+      const fetched = await context.api.request(
+        'GET',
+        `/v1/chats/${encodeUriComponent(requireUuid(access.chatId))}`,
+      );
+      if (fetched.id !== access.chatId || fetched.kind !== 'group')
+        throw new ApiException(502, '加入后的会话状态不匹配');
+      const chat = access.muted ? { ...fetched, canWrite: false } : fetched;
+      context.chatSummaryFromJson(chat);
+      context.bringChatToTop(access.chatId, chat);
+      context.putGroupFirst(answer);
+      await context.openConversation(access.chatId);
+    } finally {
+      context.scheduleNotify();
+    }
+  }
+
+  /** A group by id, or by "@" and its handle, whether or not the lists hold it; no cache changes. */
+  async previewGroup(key: string): Promise<GroupSummary> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    if (key.startsWith('@')) return this.getGroupByHandle(key);
+    const answer = await context.api.request('GET', groupPath(key, '/preview'));
+    checkNotDisposed(() => context.isDisposed());
+    if (answer.id !== key) throw new ApiException(502, '群组预览响应不匹配');
+    return context.parseGroup(answer);
+  }
+
+  /** A group by handle, with or without "@", in any letter case. */
+  async getGroupByHandle(handle: string): Promise<GroupSummary> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    const bare = handle.trim().replace(/^@/, '').toLowerCase();
+    const answer = await context.api.request('GET', `/v1/groups/by-handle/${encodeUriComponent(bare)}`);
+    checkNotDisposed(() => context.isDisposed());
+    return context.parseGroup(answer);
+  }
+
+  /**
+   * Saves a group's profile: a picked picture is uploaded first and sent as
+   * `imageId`; `description` is always sent (null clears it), the options only
+   * when given. The answer replaces the cached group, the epoch moves on and
+   * the lists reload.
+   */
+  async updateGroupProfile(
+    groupId: string,
+    image: PickedMedia | undefined,
+    description: string | null,
+    name: string,
+    options: GroupProfileOptions = {},
+  ): Promise<void> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    const path = groupPath(groupId, '/profile');
+    const imageId = image === undefined ? undefined : await context.uploadAvatar(image);
+    const body: JsonObject = { name, description };
+    if (imageId !== undefined) body.imageId = imageId;
+    if (options.visibility !== undefined) body.visibility = options.visibility;
+    if (options.restrictMemberProfiles !== undefined)
+      body.restrictMemberProfiles = options.restrictMemberProfiles;
+    if (options.restrictMemberDirectMessages !== undefined)
+      body.restrictMemberDirectMessages = options.restrictMemberDirectMessages;
+    if (options.handle !== undefined) body.handle = options.handle;
+    if (options.joinRequiresApproval !== undefined) body.joinRequiresApproval = options.joinRequiresApproval;
+    const answer = await context.api.request('PUT', path, { body });
+    checkNotDisposed(() => context.isDisposed());
+    context.putGroupLast(answer);
+    context.epoch.raise();
+    await context.refreshChatsAndGroupsOnce();
+  }
+}
