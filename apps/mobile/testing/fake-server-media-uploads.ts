@@ -351,3 +351,33 @@ function publish(state: FakeUploadState, store: ReturnType<typeof objectStoreOf>
   state.attachments.set(id, record);
   return record;
 }
+
+/** An upload of `userId` as if it had finished (a profile or group picture, say); answers its record. */
+export function addFinishedUpload(
+  server: FakeServer,
+  userId: string,
+  item: { name: string; kind: string; purpose?: string; bytes: Uint8Array },
+): Record<string, unknown> {
+  const state = uploadStateOf(server);
+  const store = objectStoreOf(server);
+  const id = randomUUID();
+  const upload: FakeUpload = {
+    id,
+    userId,
+    idempotencyKey: randomUUID(),
+    chatId: undefined,
+    purpose: item.purpose,
+    name: item.name,
+    kind: item.kind,
+    byteSize: item.bytes.length,
+    sha256: createHash('sha256').update(item.bytes).digest('hex'),
+    objectPath: `/incoming/${id}/${randomBytes(16).toString('hex')}`,
+    multipartId: undefined,
+    processingPasses: 0,
+    record: undefined,
+  };
+  store.objects.set(upload.objectPath, Buffer.from(item.bytes));
+  state.uploads.set(id, upload);
+  upload.record = publish(state, store, upload);
+  return upload.record;
+}
