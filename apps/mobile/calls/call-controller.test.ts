@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../base';
 import { ApiClient } from '../core';
 import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
@@ -75,6 +75,53 @@ describe('CallController.startCall', () => {
     await calls.startCall(chat.id, 'audio');
     expect(calls.showCallPageTick.value).toBe(ticks + 1);
     expect(posts()).toHaveLength(1);
+    api.close();
+  });
+});
+
+describe('CallController.onCallChanged', () => {
+  const callReads = (callId: string) => server.requestsTo('GET', `/v1/calls/${callId}`).length;
+
+  it('reads a one-to-one call again at once, and once more when asked while it reads', async () => {
+    const { chat, calls, api } = setUp();
+    await calls.startCall(chat.id, 'audio');
+    const callId = calls.callId!;
+    const record = calls.currentCall!;
+    server.answer('GET', `/v1/calls/${callId}`, { delayMs: 30, json: { ...record, status: 'accepted' } });
+    calls.onCallChanged();
+    calls.onCallChanged();
+    calls.onCallChanged();
+    await calls.refresh();
+    expect(callReads(callId)).toBe(2);
+    expect(calls.isAccepted).toBe(true);
+    expect(calls.callChangedTick.value).toBe(3);
+    server.clearAnswers();
+    api.close();
+  });
+
+  it('reads a live group call once, after a pause of 160 to 579 ms however many changes came meanwhile', async () => {
+    const { api, alice, calls } = setUp();
+    const group = server.chats.createGroup(alice.id, '读书会', []);
+    const callId = '3f2e1d0c-9b8a-4765-8432-10fedcba9876';
+    const record = { callId, chatId: group.id, scope: 'group', status: 'accepted', kind: 'audio' };
+    server.answer('GET', `/v1/calls/${callId}`, { json: record });
+    calls.adoptStartedCall(record);
+    calls.random = () => 0.999;
+    vi.useFakeTimers();
+    try {
+      calls.onCallChanged();
+      await vi.advanceTimersByTimeAsync(50);
+      calls.onCallChanged();
+      calls.onCallChanged();
+      await vi.advanceTimersByTimeAsync(528);
+      expect(callReads(callId)).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(callReads(callId)).toBe(1));
+    calls.dispose();
+    server.clearAnswers();
     api.close();
   });
 });

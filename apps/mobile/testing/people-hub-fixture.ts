@@ -8,7 +8,7 @@ import { downloadMediaImage, isForeignMediaUrl, mediaCacheIdentity, type PickedM
 import { type PublicProfile, RemarkStore, UserProfile } from '../people';
 import { HubPeopleOperations } from '../people/hub-people-operations';
 import type { RelationshipMergeContext } from '../people/relationships';
-import { MemoryPreferences } from '../platform/memory';
+import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
 import type { NodeFileSystem } from '../platform/node';
 import type { FakeServer } from './fake-server.ts';
 
@@ -97,6 +97,7 @@ export function peopleHub(
   const origins = () => [api.currentOrigin];
   const disk = new DiskCache(`${server.origin}:${userId}:avatars`, {
     fileSystem,
+    channels: new FakeChannelHost().handle('ferno/media', 'persistentMediaDirectory', 'media'),
     counters: new CounterSet(),
   });
   let people: HubPeopleOperations | undefined;

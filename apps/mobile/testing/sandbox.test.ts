@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
+import { coinsOf } from './fake-server-coins.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
-import { SANDBOX_ACCOUNTS, type Sandbox, startSandbox } from './sandbox.ts';
+import { SANDBOX_ACCOUNTS, SANDBOX_COINS, type Sandbox, startSandbox } from './sandbox.ts';
 
 /** A port that was free a moment ago. */
 function freePort(): Promise<number> {
@@ -59,11 +60,14 @@ it('refuses a port setting that is not a port', async () => {
   );
 });
 
-it('starts with conversations between its accounts and takes the splash telemetry batch', async () => {
+it('starts with conversations between its accounts, gives them coins, and takes the splash telemetry batch', async () => {
   sandbox = await quietSandbox();
   const chats = sandbox.server.chats.chatsOf(SANDBOX_ACCOUNTS[0]?.id ?? '');
   expect(chats.length).toBeGreaterThanOrEqual(3);
   expect(chats.every((chat) => chat.messages.length > 0)).toBe(true);
+  // Every account has coins for what costs them.
+  for (const account of SANDBOX_ACCOUNTS)
+    expect(coinsOf(sandbox.server).balanceOf(account.id ?? '')).toBe(SANDBOX_COINS);
 
   const batch = { events: [{ eventId: 'a:1' }, { eventId: 'a:1' }, { eventId: 'a:2' }] };
   const answer = await fetch(`${sandbox.server.origin}/v1/telemetry/splash/batch`, {

@@ -192,7 +192,9 @@ export class ObjectStorageUploads {
     let signed = announced;
     let refreshed = false;
     let status = 0;
-    for (let attempt = 0; attempt < BYTES_ATTEMPTS; attempt += 1) {
+    // A retry whose bytes the store already holds (its completion was lost) goes straight to the completion.
+    const stored = announced.uploaded === true;
+    for (let attempt = 0; !stored && attempt < BYTES_ATTEMPTS; attempt += 1) {
       token?.throwIfCancelled();
       const url = checkBytesUploadTarget(signed.uploadUrl);
       const answer = await phase(
@@ -217,7 +219,7 @@ export class ObjectStorageUploads {
         query: { uploadId: textForm(announced.uploadId) },
       });
     }
-    if (!isOk(status)) throw new ApiException(status, BYTES_UPLOAD_INCOMPLETE);
+    if (!stored && !isOk(status)) throw new ApiException(status, BYTES_UPLOAD_INCOMPLETE);
     token?.throwIfCancelled();
     return phase('processing_wait', async () => {
       const record = await this.processingWait(announced.uploadId, idempotencyKey, false, token, {
