@@ -1,14 +1,12 @@
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';
 export { asSticker, type Sticker, stickerAttachment } from './sticker';
-export { loadStickerBytes, type StickerBytesContext } from './sticker-bytes-loader';
 export {
   CATALOG_KEY,
   parseStickerCatalog,
   type StickerCatalog,
   type StickerCatalogSource,
 } from './sticker-catalog';
-export { StickerCatalogLoads } from './sticker-catalog-loads';
 export { type StickerActionsSource, StickerFavorites } from './sticker-favorites';
 export type { StickerPack, StickersDataSource } from './sticker-pack';
 export { StickerPackLinkCard } from './sticker-pack-link-card';

@@ -5,4 +5,3 @@ export { Post } from './post';
 export { PostDraftMediaStore } from './post-draft-media-store';
 export { PostPublishQueue } from './post-publish-queue';
 export { composerDraftMediaKey, postPublishDraftKey, postPublishQueueKey } from './post-storage-keys';
-export { SOCIAL_MEDIA_SCOPE, type SocialMediaUploadContext, uploadSocialMedia } from './upload-social-media';
