@@ -43,7 +43,11 @@ describe('the lookup of a user by handle', () => {
   });
 
   it('looks up a handle with an underscore, as the server writes handles', async () => {
-    const underscored = server.state.addAccount({ handle: 'lin_xy', displayName: '林小雨二号', password: 'pw' });
+    const underscored = server.state.addAccount({
+      handle: 'lin_xy',
+      displayName: '林小雨二号',
+      password: 'pw',
+    });
     const found = await lookupUserByHandle(api, '@Lin_XY');
     expect(found.items.map((user) => user.id)).toEqual([underscored.id]);
     expect(lookups()).toEqual(['lin_xy']);

@@ -1,6 +1,6 @@
 import { ApiException, FormatError, isVersion4Uuid, type JsonObject, requireUuid } from '../base';
 import type { ApiClient } from '../core';
-import { passesAvatarUrlRule } from './avatar-url-rule';
+import { acceptedAvatarUrl, passesAvatarUrlRule } from './avatar-url-rule';
 import { validateBio } from './bio';
 import { type RelationshipState, readRelationshipState } from './relationship-state';
 import { HANDLE_PATTERN } from './user-key';
@@ -100,7 +100,8 @@ export class PublicProfile {
     ) {
       throw new FormatError(INVALID_PROFILE);
     }
-    const backgroundUrl = optionalText(json.backgroundUrl, 'backgroundUrl');
+    // A cover picture is shown like an avatar, so it passes the same rule; one that does not reads as none.
+    const backgroundUrl = acceptedAvatarUrl(optionalText(json.backgroundUrl, 'backgroundUrl'));
     const joinedAt = optionalText(json.joinedAt, 'joinedAt');
     return new PublicProfile({
       id,

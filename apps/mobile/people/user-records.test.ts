@@ -114,6 +114,11 @@ describe('the public profile', () => {
       false,
     );
     expect(PublicProfile.fromJson(json).avatarUrl).toBe('http://127.0.0.1:4000/v1/media/images/x/content');
+    // A cover picture that may not be shown reads as none rather than refusing the profile.
+    expect(PublicProfile.fromJson(json).backgroundUrl).toBeUndefined();
+    expect(
+      PublicProfile.fromJson(profile({ backgroundUrl: 'https://cdn.example/b.png' })).backgroundUrl,
+    ).toBe('https://cdn.example/b.png');
   });
 
   it('lets through only absolute http and https pictures with a host and no user-info', () => {
