@@ -1,11 +1,37 @@
-import { ApiException, FormatError, isJsonObject, type JsonObject, requireUuid } from '../base';
+import { ApiException, isJsonObject, type JsonObject, requireUuid } from '../base';
 import type { ApiClient } from '../core';
 import { getDirectPolicy } from './direct-chat-policy';
+import { MEETING_COUNT_FIELDS } from './meeting-state';
+
+/** What the calls ask of the account's API client. */
+export type CallApi = Pick<ApiClient, 'request' | 'primaryOrigin'>;
 
 const FRIENDS_ONLY = '互相关注成为好友后才能进行语音或视频通话';
+const PERMISSION_UNKNOWN = '无法确认当前通话权限';
+const INVALID_ANSWER = '通话响应无效';
+
+/** A call action the server takes. */
+export type CallAction = 'accept' | 'reject' | 'cancel' | 'hangup';
+
+/**
+ * The call record of an answer (the answer itself, or its `call` object): a
+ * text `callId`, an integer `revision` when it has one, and meeting counts
+ * that are numbers (or null) where present.
+ */
+export function readCallRecord(answer: JsonObject): JsonObject {
+  const call = isJsonObject(answer.call) ? answer.call : answer;
+  if (typeof call.callId !== 'string' || !(call.revision === undefined || Number.isInteger(call.revision)))
+    throw new ApiException(502, INVALID_ANSWER);
+  for (const field of MEETING_COUNT_FIELDS) {
+    const value = call[field];
+    if (value !== undefined && value !== null && typeof value !== 'number')
+      throw new ApiException(502, INVALID_ANSWER);
+  }
+  return call;
+}
 
 /** Calls are allowed in a group chat, and in a direct chat between friends only. */
-export async function checkDirectCallAllowed(api: ApiClient, chatId: string): Promise<void> {
+export async function checkDirectCallAllowed(api: CallApi, chatId: string): Promise<void> {
   const chat = await api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
   if (chat.kind === 'group') return;
   if (chat.kind === 'direct' && (await getDirectPolicy(api, chatId)).isFriend) return;
@@ -13,25 +39,90 @@ export async function checkDirectCallAllowed(api: ApiClient, chatId: string): Pr
 }
 
 /** POST /v1/calls after the direct-call rule; answers the new call record. */
-export async function createCall(
-  api: ApiClient,
-  chatId: string,
-  kind: string,
-  callId: string,
-): Promise<JsonObject> {
+export async function createCall(api: CallApi, chatId: string, kind: string, callId: string): Promise<JsonObject> {
   await checkDirectCallAllowed(api, chatId);
-  return callRecord(
-    await api.request('POST', '/v1/calls', { body: { chatId, kind, callId: requireUuid(callId) } }),
+  return readCallRecord(
+    await api.request('POST', '/v1/calls', { body: { chatId: requireUuid(chatId), kind, callId: requireUuid(callId) } }),
   );
 }
 
 /** GET /v1/calls/{callId}: the call record. */
-export async function getCall(api: ApiClient, callId: string): Promise<JsonObject> {
-  return callRecord(await api.request('GET', `/v1/calls/${requireUuid(callId)}`));
+export async function getCall(api: CallApi, callId: string): Promise<JsonObject> {
+  return readCallRecord(await api.request('GET', `/v1/calls/${requireUuid(callId)}`));
 }
 
-function callRecord(answer: JsonObject): JsonObject {
-  const call = isJsonObject(answer.call) ? answer.call : answer;
-  if (typeof call.callId !== 'string') throw new FormatError('Invalid call record');
-  return call;
+/** POST /v1/calls/{callId}/heartbeat: the call record. */
+export async function sendCallHeartbeat(api: CallApi, callId: string): Promise<JsonObject> {
+  return readCallRecord(await api.request('POST', `/v1/calls/${requireUuid(callId)}/heartbeat`));
+}
+
+/** POST /v1/calls/{callId}/connected: the call record. */
+export async function reportCallConnected(api: CallApi, callId: string): Promise<JsonObject> {
+  return readCallRecord(await api.request('POST', `/v1/calls/${requireUuid(callId)}/connected`));
+}
+
+/** GET /v1/calls/active: the records of the calls the user takes part in (`items`). */
+export async function listActiveCalls(api: CallApi): Promise<unknown[]> {
+  const { items } = await api.request('GET', '/v1/calls/active');
+  if (!Array.isArray(items)) throw new ApiException(502, INVALID_ANSWER);
+  return items;
+}
+
+/** The user may take part in the call: a meeting always, a one-to-one call by the direct-call rule of its chat. */
+export async function checkCallPermission(api: CallApi, callId: string): Promise<void> {
+  const call = await getCall(api, callId);
+  if (call.scope === 'group') return;
+  if (typeof call.chatId !== 'string') throw new ApiException(403, PERMISSION_UNKNOWN);
+  await checkDirectCallAllowed(api, call.chatId);
+}
+
+/** POST /v1/calls/{callId}/action; an accept checks the call permission first. */
+export async function postCallAction(api: CallApi, callId: string, action: CallAction): Promise<JsonObject> {
+  if (action === 'accept') await checkCallPermission(api, callId);
+  return readCallRecord(
+    await api.request('POST', `/v1/calls/${requireUuid(callId)}/action`, { body: { action } }),
+  );
+}
+
+/** POST /v1/calls/{callId}/media: the own media state of a meeting. */
+export async function postCallMedia(
+  api: CallApi,
+  callId: string,
+  media: { microphoneEnabled: boolean; cameraEnabled: boolean },
+): Promise<JsonObject> {
+  return readCallRecord(
+    await api.request('POST', `/v1/calls/${requireUuid(callId)}/media`, {
+      body: { microphoneEnabled: media.microphoneEnabled, cameraEnabled: media.cameraEnabled },
+    }),
+  );
+}
+
+/** POST /v1/calls/{callId}/token after the call permission: the RTC credentials. */
+export async function requestCallToken(api: CallApi, callId: string): Promise<JsonObject> {
+  await checkCallPermission(api, callId);
+  return api.request('POST', `/v1/calls/${requireUuid(callId)}/token`);
+}
+
+/** POST /v1/calls/{callId}/connection-state: a meeting's media connection went up or down. */
+export async function reportCallConnectionState(
+  api: CallApi,
+  callId: string,
+  connected: boolean,
+  reason: string,
+): Promise<void> {
+  await api.request('POST', `/v1/calls/${requireUuid(callId)}/connection-state`, {
+    body: { connected, reason },
+  });
+}
+
+/** POST /v1/calls/ios-device: registers (or with `enabled` false unregisters) a VoIP push token. */
+export async function registerVoipDevice(
+  api: CallApi,
+  token: string,
+  environment: string,
+  options: { enabled?: boolean; foreground?: boolean } = {},
+): Promise<void> {
+  await api.request('POST', '/v1/calls/ios-device', {
+    body: { token, environment, enabled: options.enabled ?? true, foreground: options.foreground ?? false },
+  });
 }

@@ -48,6 +48,48 @@ export { type ChannelHost, MethodChannel, setChannelHost } from './method-channe
 export { NativeBuffer, NativeHeap, processHeap, readNativeText } from './olm/native-memory';
 export { type OlmLibrary, openOlmLibrary } from './olm/olm-library';
 export type { Preferences, PreferenceValue } from './preferences';
+export {
+  type RtcAudioCaptureOptions,
+  type RtcCameraCaptureOptions,
+  type RtcChannelMediaOptions,
+  type RtcConnectionQuality,
+  type RtcConnectionState,
+  type RtcDeviceKind,
+  type RtcDisconnectReason,
+  type RtcEngine,
+  RtcEngineError,
+  type RtcEngineEventHandler,
+  RtcErrorCode,
+  type RtcHardware,
+  type RtcLocalAudioStreamState,
+  type RtcLocalParticipant,
+  type RtcLocalTrack,
+  type RtcLocalTrackPublication,
+  type RtcLocalVideoStreamState,
+  type RtcMediaDevice,
+  type RtcParticipantPermissions,
+  type RtcPlatform,
+  type RtcPlatformLoader,
+  type RtcRemoteParticipant,
+  type RtcRemoteTrackPublication,
+  type RtcRemoteVideoState,
+  type RtcRoom,
+  type RtcRoomEvent,
+  type RtcRoomListener,
+  type RtcRoomOptions,
+  type RtcScreenShareCaptureOptions,
+  type RtcSpeaker,
+  type RtcTrack,
+  type RtcTrackKind,
+  type RtcTrackPublication,
+  type RtcTrackSender,
+  type RtcTrackSource,
+  type RtcUserOfflineReason,
+  type RtcVideoParameters,
+  type RtcVideoSourceType,
+  type RtcVideoView,
+  type RtcVideoViewOptions,
+} from './rtc';
 export type { ScreenUi } from './screen-ui';
 export type { SecureStorage } from './secure-storage';
 export { newStagedFileName, STAGED_FILE_NAME, STAGING_DIRECTORY_NAME } from './staging-files';

@@ -27,6 +27,8 @@ export interface FakeMessage {
   /** A copy forwarded from another chat, with the bundle of a forwarded conversation. */
   forwarded?: boolean;
   forwardBundle?: Record<string, unknown>;
+  /** The call a call record message tells of: {callId, kind, outcome, durationSeconds}. */
+  call?: Record<string, unknown>;
 }
 
 export interface FakeChat {
@@ -186,6 +188,7 @@ export class FakeChats {
       attachments?: Record<string, unknown>[];
       forwarded?: boolean;
       forwardBundle?: Record<string, unknown>;
+      call?: Record<string, unknown>;
     } = {},
   ): FakeMessage {
     const chat = this.chat(chatId);
@@ -203,6 +206,7 @@ export class FakeChats {
       ...(options.attachments?.length ? { attachments: options.attachments } : {}),
       ...(options.forwarded ? { forwarded: true } : {}),
       ...(options.forwardBundle ? { forwardBundle: options.forwardBundle } : {}),
+      ...(options.call ? { call: options.call } : {}),
     };
     const answered = options.replyTo;
     if (answered) {
@@ -262,6 +266,7 @@ export class FakeChats {
       ...attachmentFields(message),
       ...(message.forwarded ? { forwarded: true } : {}),
       ...(message.forwardBundle ? { forwardBundle: message.forwardBundle } : {}),
+      ...(message.call ? { call: message.call } : {}),
     };
   }
 

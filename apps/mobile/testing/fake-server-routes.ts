@@ -17,6 +17,7 @@ import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerRtcRelayRoutes } from './fake-server-rtc-relay.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
@@ -47,6 +48,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerGroupRoutes,
   registerPeopleRoutes,
   registerCallRoutes,
+  registerRtcRelayRoutes,
   registerE2eeRoutes,
   registerAppRoutes,
   registerCaptchaRoutes,

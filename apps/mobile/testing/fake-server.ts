@@ -95,6 +95,9 @@ export class FakeServer {
   private readonly httpServer: Server;
   private readonly httpsServer: Server | undefined;
   private readonly realtimeServer = new WebSocketServer({ noServer: true });
+  /** WebSocket endpoints beside the realtime one (the media relay), by path, with their own sockets. */
+  private readonly socketRoutes = new Map<string, RealtimeConnectionHandler>();
+  private readonly routedSocketServer = new WebSocketServer({ noServer: true });
   private readonly sockets = new Set<Duplex>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly waiters = new Set<RequestWaiter>();
@@ -161,6 +164,11 @@ export class FakeServer {
     options?: FakeRuleOptions,
   ): () => void {
     return this.answers.add(method, path, reply, options);
+  }
+
+  /** A built-in WebSocket endpoint beside the realtime one; upgrades take programmed answers first. */
+  socketRoute(path: string, handler: RealtimeConnectionHandler): void {
+    this.socketRoutes.set(path, handler);
   }
 
   /** Drops every programmed answer; the built-in routes stay. */
@@ -236,8 +244,10 @@ export class FakeServer {
     const stopped = [this.httpServer, this.httpsServer].map((server) =>
       server ? stopListening(server) : undefined,
     );
-    for (const socket of this.realtimeServer.clients) socket.terminate();
-    this.realtimeServer.close();
+    for (const sockets of [this.realtimeServer, this.routedSocketServer]) {
+      for (const socket of sockets.clients) socket.terminate();
+      sockets.close();
+    }
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
     await Promise.all(stopped);
@@ -334,6 +344,11 @@ export class FakeServer {
       this.realtimeServer.handleUpgrade(message, socket, head, (webSocket) =>
         this.acceptRealtime(webSocket, request),
       );
+      return;
+    }
+    const socketRoute = match ? undefined : this.socketRoutes.get(request.path);
+    if (socketRoute) {
+      this.routedSocketServer.handleUpgrade(message, socket, head, (webSocket) => socketRoute(webSocket, request));
       return;
     }
     const response = new ServerResponse(message);

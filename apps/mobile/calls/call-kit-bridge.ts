@@ -1,0 +1,135 @@
+import { isJsonObject, SerialChain, withTimeout } from '../base';
+import { type AppLifecycleState, type ChannelHost, MethodChannel } from '../platform';
+import { type CallApi, registerVoipDevice } from './call-requests';
+
+/** An answer of the system call UI: {callId, action: "accept" or "hangup"}. */
+export type NativeCallAction = Readonly<Record<string, unknown>>;
+
+const DEVICE_TIMEOUT_MS = 3_000;
+const DEFAULT_ENVIRONMENT = 'production';
+
+/**
+ * The bridge of the process that a system call UI talks to. A platform with
+ * such a UI makes its bridge the active one; this one has none, so no bridge
+ * is ever active and the bridges stay inert.
+ */
+let activeBridge: CallKitBridge | undefined;
+/** The token jobs of every bridge, one after another. */
+const tokenJobs = new SerialChain();
+
+/** Makes `bridge` the one a system call UI serves (none: no bridge is active). */
+export function setActiveCallKitBridge(bridge: CallKitBridge | undefined): void {
+  activeBridge = bridge;
+}
+
+/**
+ * The call controller's link to a system call UI: it is told the status of
+ * one-to-one calls, delivers the UI's answers, and keeps the device's VoIP
+ * push token registered with the server. On this platform it is inert: the
+ * calls run on the app's own screens, and while no bridge is active nothing
+ * reaches the native side or /v1/calls/ios-device.
+ */
+export class CallKitBridge {
+  private readonly api: CallApi;
+  readonly userId: string;
+  /** The controller's notify, for a platform whose call UI changes what the page shows. */
+  readonly onStatusChanged: () => void;
+  /** The controller's handler of the UI's answers. */
+  readonly onNativeAction: (action: NativeCallAction) => Promise<void>;
+  private readonly callkit: MethodChannel;
+  private voipToken: string | undefined;
+  private tokenEnvironment = DEFAULT_ENVIRONMENT;
+  private inForeground = false;
+  private bridgeDisposed = false;
+  private tokenSyncRunning = false;
+  private tokenSyncQueued = false;
+
+  constructor(
+    api: CallApi,
+    userId: string,
+    onStatusChanged: () => void,
+    onNativeAction: (action: NativeCallAction) => Promise<void>,
+    channels?: ChannelHost,
+  ) {
+    this.api = api;
+    this.userId = userId;
+    this.onStatusChanged = onStatusChanged;
+    this.onNativeAction = onNativeAction;
+    this.callkit = new MethodChannel('ferno/callkit', channels);
+  }
+
+  /** Called once after construction; there is no system call UI to attach to here. */
+  start(): void {}
+
+  /** Called by the controller's dispose. */
+  stop(): void {
+    this.bridgeDisposed = true;
+    if (activeBridge === this) activeBridge = undefined;
+  }
+
+  /** The status of a one-to-one call ("ringing", "accepted", "ended", ...); no system call UI shows it here. */
+  reportCallStatus(_callId: string, _status: string): void {}
+
+  onLifecycleChanged(state: AppLifecycleState): void {
+    if (state === 'resumed') this.inForeground = true;
+    else if (state === 'paused' || state === 'detached') this.inForeground = false;
+    if (!this.bridgeDisposed) void this.syncVoipToken().catch(() => undefined);
+  }
+
+  private get active(): boolean {
+    return !this.bridgeDisposed && activeBridge === this;
+  }
+
+  /** Registers the device's VoIP token, or unregisters a token the host no longer has; one sync at a time, one queued. */
+  async syncVoipToken(): Promise<void> {
+    if (!this.active) return;
+    if (this.tokenSyncRunning) {
+      this.tokenSyncQueued = true;
+      return;
+    }
+    this.tokenSyncRunning = true;
+    let failure: unknown;
+    try {
+      await tokenJobs.run(() => this.tokenJob());
+    } catch (error) {
+      failure = error;
+    }
+    this.tokenSyncRunning = false;
+    if (this.tokenSyncQueued && this.active) {
+      this.tokenSyncQueued = false;
+      void this.syncVoipToken().catch(() => undefined);
+    }
+    if (failure !== undefined) throw failure;
+  }
+
+  private async tokenJob(): Promise<void> {
+    if (!this.active) return;
+    try {
+      const answer = await withTimeout(this.callkit.invokeMethod('device'), DEVICE_TIMEOUT_MS);
+      const token = isJsonObject(answer) && typeof answer.token === 'string' ? answer.token : '';
+      if (token === '') {
+        const registered = this.voipToken;
+        if (registered !== undefined) {
+          await registerVoipDevice(this.api, registered, this.tokenEnvironment, {
+            enabled: false,
+            foreground: false,
+          });
+          this.voipToken = undefined;
+        }
+        return;
+      }
+      if (!this.active) return;
+      this.voipToken = token;
+      this.tokenEnvironment =
+        isJsonObject(answer) && answer.environment !== undefined && answer.environment !== null
+          ? String(answer.environment)
+          : DEFAULT_ENVIRONMENT;
+      await registerVoipDevice(this.api, token, this.tokenEnvironment, {
+        enabled: true,
+        foreground: this.inForeground,
+      });
+    } catch {
+      // A failed sync changes nothing; the next lifecycle change tries again.
+    }
+  }
+}
