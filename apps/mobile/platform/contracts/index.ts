@@ -7,3 +7,10 @@ export { lifecycleContract } from './lifecycle-contract';
 export { preferencesContract } from './preferences-contract';
 export { secureStorageContract } from './secure-storage-contract';
 export { webSocketContract } from './web-socket-contract';
+export {
+  type RtcContractCase,
+  type RtcContractChannel,
+  type RtcContractParty,
+  type RtcContractSubject,
+  rtcContractCases,
+} from './rtc-contract';

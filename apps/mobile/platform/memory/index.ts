@@ -3,3 +3,11 @@ export { FakeClipboard, FakeImageCodec, fakePngBytes } from './fake-clipboard';
 export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';
+export {
+  FakeRtcEngine,
+  FakeRtcHardware,
+  FakeRtcNetwork,
+  FakeRtcPlatform,
+  FakeRtcRoom,
+  FakeRtcVideoView,
+} from './fake-rtc';
