@@ -47,7 +47,15 @@ const ID_A = '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5';
 const ID_B = '7a2b3c4d-5e6f-4a7b-9c8d-9e0f1a2b3c4d';
 
 function record(fields: Partial<CallRecord> = {}): CallRecord {
-  return { callId: ID_A, chatId: ID_B, kind: 'audio', scope: 'direct', status: 'ringing', revision: 1, ...fields };
+  return {
+    callId: ID_A,
+    chatId: ID_B,
+    kind: 'audio',
+    scope: 'direct',
+    status: 'ringing',
+    revision: 1,
+    ...fields,
+  };
 }
 
 describe('applying records', () => {
@@ -120,7 +128,11 @@ describe('a call between two friends', () => {
     const { caller, callee, chat } = pair();
     await caller.calls.startCall(chat.id, 'audio');
     const callId = caller.calls.callId;
-    expect(caller.calls.currentCall).toMatchObject({ chatId: chat.id, status: 'ringing', callerId: caller.account.id });
+    expect(caller.calls.currentCall).toMatchObject({
+      chatId: chat.id,
+      status: 'ringing',
+      callerId: caller.account.id,
+    });
     expect(caller.calls.isCallee).toBe(false);
 
     // The callee's refresh with nothing live finds the ringing call.
@@ -144,7 +156,10 @@ describe('a call between two friends', () => {
     await callee.calls.refresh();
     expect(callee.calls.currentCall?.status).toBe('ended');
     const last = chat.messages.at(-1);
-    expect(last).toMatchObject({ senderId: caller.account.id, call: { callId, kind: 'audio', outcome: 'completed' } });
+    expect(last).toMatchObject({
+      senderId: caller.account.id,
+      call: { callId, kind: 'audio', outcome: 'completed' },
+    });
   });
 
   it.each([
@@ -233,7 +248,14 @@ describe('refresh', () => {
   it('offers the meeting joined before a restart, or says the seat is gone', async () => {
     const { caller } = pair();
     const calls = caller.calls;
-    const meeting = { callId: ID_A, chatId: ID_B, kind: 'audio', scope: 'group', status: 'accepted', self: {} };
+    const meeting = {
+      callId: ID_A,
+      chatId: ID_B,
+      kind: 'audio',
+      scope: 'group',
+      status: 'accepted',
+      self: {},
+    };
     await caller.preferences.setString(calls.meetingResumeKey, ID_A);
     server.answer('GET', '/v1/calls/active', { json: { items: [meeting] } }, { times: 1 });
     await calls.refresh();
@@ -256,7 +278,9 @@ describe('startCall', () => {
       { video: false },
     ]);
     expect(caller.calls.currentCall).toMatchObject({ kind: 'video', status: 'ringing' });
-    expect(caller.calls.callId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(caller.calls.callId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 
   it.each([
@@ -265,7 +289,11 @@ describe('startCall', () => {
   ])('starts nothing when %s', async (_case, options, text) => {
     const { caller, chat } = pair(options);
     await expect(caller.calls.startCall(chat.id, 'audio')).rejects.toThrow(text);
-    expect(server.requestsTo('POST', '/v1/calls').filter((r) => (r.json() as { chatId: string }).chatId === chat.id)).toHaveLength(0);
+    expect(
+      server
+        .requestsTo('POST', '/v1/calls')
+        .filter((r) => (r.json() as { chatId: string }).chatId === chat.id),
+    ).toHaveLength(0);
     expect(caller.calls.currentCall).toBeUndefined();
     expect(caller.calls.isActionInFlight).toBe(false);
   });
@@ -300,7 +328,10 @@ describe('startCall', () => {
     const { caller, chat } = pair();
     server.answer('POST', '/v1/calls', { reset: true }, { times: 1 });
     await caller.calls.startCall(chat.id, 'audio');
-    const creations = server.requestsTo('POST', '/v1/calls').slice(-2).map((r) => (r.json() as { callId: string }).callId);
+    const creations = server
+      .requestsTo('POST', '/v1/calls')
+      .slice(-2)
+      .map((r) => (r.json() as { callId: string }).callId);
     expect(creations[0]).toBe(creations[1]);
     expect(caller.calls.callId).toBe(creations[0]);
   });
@@ -312,7 +343,9 @@ describe('answers', () => {
     await caller.calls.startCall(chat.id, 'audio');
     await callee.calls.refresh();
     callee.channels.handle('ferno/rtc', 'requestPermissions', false);
-    await expect(callee.calls.performAction('accept')).rejects.toThrow('请允许麦克风权限，视频通话还需要摄像头权限');
+    await expect(callee.calls.performAction('accept')).rejects.toThrow(
+      '请允许麦克风权限，视频通话还需要摄像头权限',
+    );
     expect(callee.calls.isRinging).toBe(true);
     expect(callee.calls.acceptSent).toBe(false);
     expect(callee.calls.isActionInFlight).toBe(false);
@@ -395,7 +428,9 @@ describe('answers', () => {
     await other.caller.calls.startCall(other.chat.id, 'audio');
     const reported = vi.spyOn(caller.calls.callKitBridge, 'reportCallStatus');
     // The native side names a call the caller is no party of: the lookup fails.
-    await expect(caller.calls.handleNativeCallAction({ callId: other.caller.calls.callId, action: 'accept' })).rejects.toThrow();
+    await expect(
+      caller.calls.handleNativeCallAction({ callId: other.caller.calls.callId, action: 'accept' }),
+    ).rejects.toThrow();
     await callee.calls.refresh();
     const calleeReported = vi.spyOn(callee.calls.callKitBridge, 'reportCallStatus');
     await callee.calls.handleNativeCallAction({ callId: first, action: 'accept' });
@@ -415,7 +450,13 @@ describe('resume and dispose', () => {
     caller.calls.clearEndedCall();
     await caller.calls.performAction('hangup');
     caller.calls.clearEndedCall();
-    caller.calls.resumeOffer.value = { chatId: group.id, kind: 'audio', callId, scope: 'group', status: 'accepted' };
+    caller.calls.resumeOffer.value = {
+      chatId: group.id,
+      kind: 'audio',
+      callId,
+      scope: 'group',
+      status: 'accepted',
+    };
     const asked = caller.channels.callsTo('ferno/rtc', 'requestPermissions').length;
     await caller.calls.resumeMeeting();
     expect(caller.calls.currentCall).toMatchObject({ callId, status: 'accepted', scope: 'group' });

@@ -478,7 +478,10 @@ export class CallController extends ChangeNotifier {
       if (stored === undefined) return;
       const meetingCall = calls.find(
         (call) =>
-          call.scope === 'group' && isJsonObject(call.self) && call.status === 'accepted' && call.callId === stored,
+          call.scope === 'group' &&
+          isJsonObject(call.self) &&
+          call.status === 'accepted' &&
+          call.callId === stored,
       );
       if (meetingCall) this.resumeOffer.value = { ...meetingCall };
       else {
@@ -552,8 +555,11 @@ export class CallController extends ChangeNotifier {
    * looked up before it is tried again under the same call id.
    */
   async startCall(chatId: string, kind: string, options: StartCallOptions | string = {}): Promise<void> {
-    const { askPermissions = true, callId, withCamera = true } =
-      typeof options === 'string' ? { callId: options } : options;
+    const {
+      askPermissions = true,
+      callId,
+      withCamera = true,
+    } = typeof options === 'string' ? { callId: options } : options;
     if (this.inFlight || this.isDisposed) return;
     if (this.isActive && !this.isRingingGroupCall) {
       if (this.current?.chatId !== chatId) throw new ApiException(409, BUSY_ELSEWHERE);
@@ -567,8 +573,7 @@ export class CallController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const id = callId ?? newUuidV4();
-      if (askPermissions)
-        await this.requestCallPermissions(kind === 'video' && !withCamera ? 'audio' : kind);
+      if (askPermissions) await this.requestCallPermissions(kind === 'video' && !withCamera ? 'audio' : kind);
       const create = async () => this.adoptStartedCall(await createCall(this.api, chatId, kind, id));
       try {
         await create();
@@ -577,7 +582,8 @@ export class CallController extends ChangeNotifier {
         // The creation may have reached the server before the connection broke.
         try {
           const found = await getCall(this.api, id);
-          if (callId !== undefined && (!isJsonObject(found.self) || found.status !== 'accepted')) await create();
+          if (callId !== undefined && (!isJsonObject(found.self) || found.status !== 'accepted'))
+            await create();
           else this.adoptStartedCall(found);
         } catch (lookup) {
           if (!(lookup instanceof ApiException && lookup.status === 404)) throw lookup;

@@ -25,7 +25,13 @@ function devices() {
 function bridgeWith(device: unknown) {
   const { caller, close } = callPair(server);
   const channels = new FakeChannelHost().handle('ferno/callkit', 'device', device as never);
-  const bridge = new CallKitBridge(caller.api, caller.account.id, () => undefined, async () => undefined, channels);
+  const bridge = new CallKitBridge(
+    caller.api,
+    caller.account.id,
+    () => undefined,
+    async () => undefined,
+    channels,
+  );
   return { bridge, channels, close, userId: caller.account.id };
 }
 

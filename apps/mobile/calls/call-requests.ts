@@ -39,10 +39,17 @@ export async function checkDirectCallAllowed(api: CallApi, chatId: string): Prom
 }
 
 /** POST /v1/calls after the direct-call rule; answers the new call record. */
-export async function createCall(api: CallApi, chatId: string, kind: string, callId: string): Promise<JsonObject> {
+export async function createCall(
+  api: CallApi,
+  chatId: string,
+  kind: string,
+  callId: string,
+): Promise<JsonObject> {
   await checkDirectCallAllowed(api, chatId);
   return readCallRecord(
-    await api.request('POST', '/v1/calls', { body: { chatId: requireUuid(chatId), kind, callId: requireUuid(callId) } }),
+    await api.request('POST', '/v1/calls', {
+      body: { chatId: requireUuid(chatId), kind, callId: requireUuid(callId) },
+    }),
   );
 }
 

@@ -104,7 +104,10 @@ export class DirectChatPolicy {
 }
 
 /** GET /v1/chats/{id}/direct-policy, read as a `DirectChatPolicy`. */
-export async function getDirectPolicy(api: Pick<ApiClient, 'request'>, chatId: string): Promise<DirectChatPolicy> {
+export async function getDirectPolicy(
+  api: Pick<ApiClient, 'request'>,
+  chatId: string,
+): Promise<DirectChatPolicy> {
   const answer = await api.request('GET', `/v1/chats/${requireUuid(chatId)}/direct-policy`);
   return DirectChatPolicy.fromJson(answer);
 }

@@ -33,7 +33,9 @@ describe('meeting views', () => {
     ['false', true],
     [false, false],
   ])('treats screenShareEnabled %j as %s', (value, enabled) => {
-    expect(screenShareEnabled(meeting(value === undefined ? {} : { screenShareEnabled: value }))).toBe(enabled);
+    expect(screenShareEnabled(meeting(value === undefined ? {} : { screenShareEnabled: value }))).toBe(
+      enabled,
+    );
   });
 
   it('gives managers every right and members only what the record grants', () => {
@@ -55,9 +57,12 @@ describe('meeting views', () => {
         }),
       ),
     ).toEqual([{ userId: 'u1' }]);
-    expect(selfScreenShareState(meeting({ self: { screenShareState: '' }, screenShares: [{ userId: 'me' }] }), 'me')).toBe(
-      'active',
-    );
+    expect(
+      selfScreenShareState(
+        meeting({ self: { screenShareState: '' }, screenShares: [{ userId: 'me' }] }),
+        'me',
+      ),
+    ).toBe('active');
     expect(selfScreenShareState(meeting(), 'me')).toBe('inactive');
   });
 
@@ -88,7 +93,10 @@ describe('meetingVideoPolicy', () => {
   });
 
   it('merges an override only where it is whole: a size needs both sides', () => {
-    const policy = meetingVideoPolicy({ camera: { width: 0, height: 720, maxBitrate: 900_000 }, screen: { maxFramerate: 12 } }, 100);
+    const policy = meetingVideoPolicy(
+      { camera: { width: 0, height: 720, maxBitrate: 900_000 }, screen: { maxFramerate: 12 } },
+      100,
+    );
     expect(policy.camera).toEqual({ width: 640, height: 480, maxBitrate: 900_000, maxFramerate: 20 });
     expect(policy.screenMaxFrameRate).toBe(12);
   });

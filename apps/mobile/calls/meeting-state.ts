@@ -202,7 +202,10 @@ function mergeParameters(base: VideoParameters, part: unknown): VideoParameters 
 }
 
 /** The encodings for a participant count, with the server's `videoProfile` override merged in. */
-export function meetingVideoPolicy(videoProfile: JsonObject | undefined, participants: number): MeetingVideoPolicy {
+export function meetingVideoPolicy(
+  videoProfile: JsonObject | undefined,
+  participants: number,
+): MeetingVideoPolicy {
   const row = policyRow(participants);
   const camera = mergeParameters(row.camera, videoProfile?.camera);
   const screen = mergeParameters(row.screen, videoProfile?.screen);

@@ -1,3 +1,4 @@
+export { playAlertSound } from './alert-sound';
 export {
   type AnchoredDialogLayoutInput,
   type AnchoredDialogPlacement,

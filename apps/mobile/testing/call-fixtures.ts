@@ -2,6 +2,7 @@ import { CallController, type CallControllerContext } from '../calls/call-contro
 import { ApiClient } from '../core/api-client.ts';
 import type { RtcPlatformLoader } from '../platform';
 import { FakeChannelHost } from '../platform/memory/fake-channel-host.ts';
+import { type FakeRtcNetwork, FakeRtcPlatform } from '../platform/memory/fake-rtc.ts';
 import { MemoryPreferences } from '../platform/memory/memory-preferences.ts';
 import type { FakeServer } from './fake-server.ts';
 import { type FakeCall, fakeCallServiceOf } from './fake-server-calls.ts';
@@ -17,31 +18,44 @@ export interface CallParty {
   channels: FakeChannelHost;
   preferences: MemoryPreferences;
   calls: CallController;
+  /** The party's media SDK, when the test gave it one. */
+  rtc: FakeRtcPlatform | undefined;
 }
 
 export interface CallPartyOptions {
   /** What "requestPermissions" of "ferno/rtc" answers (default true). */
   granted?: boolean;
   rtc?: RtcPlatformLoader;
+  /** Gives the party a memory media SDK of its own on this network. */
+  rtcNetwork?: FakeRtcNetwork;
   random?: () => number;
 }
 
 /** A signed-in user of the fake server with a call controller, its host answering the device permissions. */
-export function callParty(server: FakeServer, account: FakeAccount, options: CallPartyOptions = {}): CallParty {
+export function callParty(
+  server: FakeServer,
+  account: FakeAccount,
+  options: CallPartyOptions = {},
+): CallParty {
   const channels = new FakeChannelHost()
     .handle('ferno/rtc', 'requestPermissions', options.granted ?? true)
     .handle('ferno/rtc', 'setCallState', null);
-  const api = ApiClient.create(server.origin, server.issueToken(account.id), { channels, realtimeEnabled: false });
+  const api = ApiClient.create(server.origin, server.issueToken(account.id), {
+    channels,
+    realtimeEnabled: false,
+  });
   const preferences = new MemoryPreferences();
+  const platform = options.rtcNetwork ? new FakeRtcPlatform(options.rtcNetwork) : undefined;
+  const rtc = options.rtc ?? (platform ? async () => platform : undefined);
   const context: CallControllerContext = {
     api,
     userId: account.id,
     preferences,
     channels,
-    ...(options.rtc ? { rtc: options.rtc } : {}),
+    ...(rtc ? { rtc } : {}),
     ...(options.random ? { random: options.random } : {}),
   };
-  return { account, api, channels, preferences, calls: new CallController(context) };
+  return { account, api, channels, preferences, calls: new CallController(context), rtc: platform };
 }
 
 /** Two new friends with their direct chat: the caller and the callee of the tests. */

@@ -243,7 +243,8 @@ export class FakeCallService {
   create(user: FakeAccount, body: Record<string, unknown>): FakeReply {
     const chat = typeof body.chatId === 'string' ? this.server.chats.chats.get(body.chatId) : undefined;
     if (!chat?.memberIds.includes(user.id)) return CHAT_NOT_FOUND;
-    if (body.kind !== 'audio' && body.kind !== 'video') return { status: 400, json: { message: '通话类型无效' } };
+    if (body.kind !== 'audio' && body.kind !== 'video')
+      return { status: 400, json: { message: '通话类型无效' } };
     const callId = typeof body.callId === 'string' && UUID.test(body.callId) ? body.callId : randomUUID();
     const existing = this.calls.get(callId);
     if (chat.kind === 'group') return this.joinMeeting(user, chat, body.kind, callId);
@@ -362,9 +363,14 @@ export class FakeCallService {
     const since = call.connectedAt ?? call.acceptedAt ?? call.endedAt!;
     const durationSeconds =
       outcome === 'completed' ? Math.min(14_400, Math.max(0, Math.floor((call.endedAt! - since) / 1000))) : 0;
-    this.server.chats.postMessage(call.chatId, call.callerId, call.kind === 'video' ? '[视频通话]' : '[语音通话]', {
-      call: { callId: call.callId, kind: call.kind, outcome, durationSeconds },
-    });
+    this.server.chats.postMessage(
+      call.chatId,
+      call.callerId,
+      call.kind === 'video' ? '[视频通话]' : '[语音通话]',
+      {
+        call: { callId: call.callId, kind: call.kind, outcome, durationSeconds },
+      },
+    );
   }
 
   /** Ends an accepted call once a party has been silent for the heartbeat limit. */

@@ -17,12 +17,12 @@ import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
-import { registerRtcRelayRoutes } from './fake-server-rtc-relay.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
+import { registerRtcRelayRoutes } from './fake-server-rtc-relay.ts';
 import { registerStickerRoutes } from './fake-server-stickers.ts';
 import { registerTelemetryRoutes } from './fake-server-telemetry.ts';
 

@@ -115,7 +115,11 @@ export class FakeRtcRelay {
   }
 
   /** Ends a room: "roomDeleted" when the call ended, "participantRemoved" for one participant. */
-  closeRoom(channel: string, reason: 'roomDeleted' | 'participantRemoved' = 'roomDeleted', uid?: number): void {
+  closeRoom(
+    channel: string,
+    reason: 'roomDeleted' | 'participantRemoved' = 'roomDeleted',
+    uid?: number,
+  ): void {
     for (const client of this.participants(channel)) {
       if (uid !== undefined && client.claims?.uid !== uid) continue;
       this.send(client, { type: 'room-closed', reason });
@@ -155,7 +159,9 @@ export class FakeRtcRelay {
   }
 
   private receive(client: RelayClient, data: RawData, isBinary: boolean): void {
-    const text = Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)]).toString('utf8');
+    const text = Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)]).toString(
+      'utf8',
+    );
     if (isBinary || text.length > MAX_FRAME_BYTES) {
       client.socket.close(1009, 'frame refused');
       return;
@@ -282,13 +288,18 @@ export class FakeRtcRelay {
     const expiresAt = client.claims!.expiresAt;
     const now = Date.now();
     const later = (ms: number, run: () => void) => {
-      const timer = setTimeout(() => {
-        if (!this.server.closed && !client.left) run();
-      }, Math.max(0, ms));
+      const timer = setTimeout(
+        () => {
+          if (!this.server.closed && !client.left) run();
+        },
+        Math.max(0, ms),
+      );
       timer.unref?.();
       client.timers.push(timer);
     };
-    later(expiresAt - this.warnBeforeMs - now, () => this.send(client, { type: 'token-expiring', expiresAt }));
+    later(expiresAt - this.warnBeforeMs - now, () =>
+      this.send(client, { type: 'token-expiring', expiresAt }),
+    );
     later(expiresAt - now, () => {
       this.send(client, { type: 'token-expired' });
       later(this.expiryGraceMs, () => client.socket.close(RELAY_CLOSE.badToken, 'token expired'));

@@ -348,7 +348,9 @@ export class FakeServer {
     }
     const socketRoute = match ? undefined : this.socketRoutes.get(request.path);
     if (socketRoute) {
-      this.routedSocketServer.handleUpgrade(message, socket, head, (webSocket) => socketRoute(webSocket, request));
+      this.routedSocketServer.handleUpgrade(message, socket, head, (webSocket) =>
+        socketRoute(webSocket, request),
+      );
       return;
     }
     const response = new ServerResponse(message);

@@ -103,7 +103,8 @@ class EngineEvents {
   constructor(engine: RtcEngine) {
     const handler: RtcEngineEventHandler = {};
     for (const name of HANDLER_NAMES) {
-      (handler as Record<string, unknown>)[name] = (...args: unknown[]) => this.seen.push({ event: name, args });
+      (handler as Record<string, unknown>)[name] = (...args: unknown[]) =>
+        this.seen.push({ event: name, args });
     }
     engine.registerEventHandler(handler);
   }
@@ -129,7 +130,8 @@ class EngineEvents {
 
   saw(event: string, args: unknown[]): boolean {
     return this.seen.some(
-      (candidate) => candidate.event === event && args.every((value, at) => Object.is(candidate.args[at], value)),
+      (candidate) =>
+        candidate.event === event && args.every((value, at) => Object.is(candidate.args[at], value)),
     );
   }
 }
@@ -173,7 +175,10 @@ async function joinChannel(
 }
 
 /** Two parties joined to one channel that have seen each other join. */
-async function joinedPair(subject: RtcContractSubject, video: boolean): Promise<[Side, Side, RtcContractChannel]> {
+async function joinedPair(
+  subject: RtcContractSubject,
+  video: boolean,
+): Promise<[Side, Side, RtcContractChannel]> {
   const channel = await subject.channel(2);
   const a = await joinChannel(subject, channel, channel.parties[0]!, video);
   const b = await joinChannel(subject, channel, channel.parties[1]!, video);
@@ -221,7 +226,12 @@ const ROOM_OPTIONS: RtcRoomOptions = {
     maxFrameRate: 8,
     captureAudio: false,
   },
-  audioCapture: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, highPassFilter: false },
+  audioCapture: {
+    echoCancellation: true,
+    noiseSuppression: true,
+    autoGainControl: true,
+    highPassFilter: false,
+  },
   videoPublish: {
     videoCodec: 'h264',
     cameraEncoding: { maxBitrate: 420_000, maxFramerate: 20 },
@@ -255,17 +265,19 @@ async function connectRoom(
   return { room, events, party };
 }
 
+/** The room event of one kind: an event whose kind is one of several narrows to that one. */
+type RoomEventOf<K extends RtcRoomEvent['kind']> = RtcRoomEvent & { kind: K };
+
 function roomEvent<K extends RtcRoomEvent['kind']>(
   subject: RtcContractSubject,
   side: RoomSide,
   kind: K,
-  match: (event: Extract<RtcRoomEvent, { kind: K }>) => boolean = () => true,
-): Promise<Extract<RtcRoomEvent, { kind: K }>> {
+  match: (event: RoomEventOf<K>) => boolean = () => true,
+): Promise<RoomEventOf<K>> {
   return eventually(
     () =>
       side.events.find(
-        (event): event is Extract<RtcRoomEvent, { kind: K }> =>
-          event.kind === kind && match(event as Extract<RtcRoomEvent, { kind: K }>),
+        (event): event is RoomEventOf<K> => event.kind === kind && match(event as RoomEventOf<K>),
       ),
     subject.eventTimeoutMs,
     `room event ${kind}`,
@@ -291,8 +303,14 @@ export const rtcContractCases: readonly RtcContractCase[] = [
       const [a, b] = await joinedPair(subject, false);
       try {
         const uidA = a.party.uid;
-        const both = [await received(subject, b.engine, uidA), await received(subject, a.engine, b.party.uid)];
-        check(both.every((bytes) => bytes.audio >= FLOWING_BYTES), `audio flows both ways: ${JSON.stringify(both)}`);
+        const both = [
+          await received(subject, b.engine, uidA),
+          await received(subject, a.engine, b.party.uid),
+        ];
+        check(
+          both.every((bytes) => bytes.audio >= FLOWING_BYTES),
+          `audio flows both ways: ${JSON.stringify(both)}`,
+        );
         await a.engine.muteLocalAudioStream(true);
         await b.events.next('onUserMuteAudio', [uidA, true], subject.eventTimeoutMs);
         await subject.flow();
@@ -315,7 +333,10 @@ export const rtcContractCases: readonly RtcContractCase[] = [
         const uidA = a.party.uid;
         await subject.flow();
         const on = [await received(subject, b.engine, uidA), await received(subject, a.engine, b.party.uid)];
-        check(on.every((bytes) => bytes.video >= FLOWING_BYTES), `video flows both ways: ${JSON.stringify(on)}`);
+        check(
+          on.every((bytes) => bytes.video >= FLOWING_BYTES),
+          `video flows both ways: ${JSON.stringify(on)}`,
+        );
         await a.engine.enableLocalVideo(false);
         await b.events.next('onUserMuteVideo', [uidA, true], subject.eventTimeoutMs);
         await subject.flow();
@@ -342,7 +363,11 @@ export const rtcContractCases: readonly RtcContractCase[] = [
       try {
         await subject.drop(channel, b.party, b.engine);
         await a.events.next('onUserOffline', [b.party.uid, 'userOfflineDropped'], subject.eventTimeoutMs);
-        await b.events.next('onConnectionStateChanged', ['connectionStateReconnecting'], subject.eventTimeoutMs);
+        await b.events.next(
+          'onConnectionStateChanged',
+          ['connectionStateReconnecting'],
+          subject.eventTimeoutMs,
+        );
         await b.events.next('onConnectionStateChanged', ['connectionStateConnected'], subject.eventTimeoutMs);
         await a.events.next('onUserJoined', [b.party.uid], subject.eventTimeoutMs);
         const after = await received(subject, a.engine, b.party.uid);
@@ -365,7 +390,10 @@ export const rtcContractCases: readonly RtcContractCase[] = [
         const refused = await failureOf(async () =>
           a.engine.renewToken(await subject.renewalToken(channel, a.party, a.engine, true)),
         );
-        check(refused instanceof RtcEngineError, `a refused renewal fails with an engine error: ${String(refused)}`);
+        check(
+          refused instanceof RtcEngineError,
+          `a refused renewal fails with an engine error: ${String(refused)}`,
+        );
       } finally {
         await releaseAll([a, b]);
       }
@@ -385,7 +413,12 @@ export const rtcContractCases: readonly RtcContractCase[] = [
         await engine.initialize({ appId: channel.appId, channelProfile: 'channelProfileCommunication' });
         await engine.enableAudio();
         const join = (token: string, uid: number) =>
-          engine.joinChannel({ token, channelId: channel.channelId, uid, options: { publishMicrophoneTrack: true } });
+          engine.joinChannel({
+            token,
+            channelId: channel.channelId,
+            uid,
+            options: { publishMicrophoneTrack: true },
+          });
         const noUid = await failureOf(() => join(channel.parties[0]!.token, 0));
         check(noUid instanceof RtcEngineError, 'uid 0 fails with an engine error');
         await join(channel.parties[0]!.token, channel.parties[1]!.uid);
@@ -424,13 +457,20 @@ export const rtcContractCases: readonly RtcContractCase[] = [
         await subject.flow();
         const sound = await received(subject, a.room, pb.identity);
         check(sound.audio >= FLOWING_BYTES, `room audio flows: ${sound.audio}`);
-        const microphone = b.room.localParticipant!.trackPublications.find((pub) => pub.source === 'microphone');
+        const microphone = b.room.localParticipant!.trackPublications.find(
+          (pub) => pub.source === 'microphone',
+        );
         await microphone!.mute();
         await roomEvent(subject, a, 'trackMuted');
 
         await b.room.disconnect();
         await roomEvent(subject, b, 'disconnected', (event) => event.reason === 'clientInitiated');
-        await roomEvent(subject, a, 'participantDisconnected', (event) => event.participant.identity === pb.identity);
+        await roomEvent(
+          subject,
+          a,
+          'participantDisconnected',
+          (event) => event.participant.identity === pb.identity,
+        );
         await subject.closeRoom(channel);
         await roomEvent(subject, a, 'disconnected', (event) => event.reason === 'roomDeleted');
       } finally {

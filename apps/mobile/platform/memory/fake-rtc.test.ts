@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import { type RtcContractChannel, type RtcContractSubject, rtcContractCases } from '../contracts';
 import type { RtcEngine, RtcRoom } from '../rtc';
-import { FakeRtcEngine, FakeRtcPlatform, FakeRtcRoom } from './fake-rtc';
+import { type FakeRtcEngine, FakeRtcPlatform, type FakeRtcRoom } from './fake-rtc';
 
 const APP_ID = '0123456789abcdef0123456789abcdef';
 let channels = 0;

@@ -28,9 +28,9 @@ import {
   type RtcScreenShareCaptureOptions,
   type RtcSenderParameters,
   type RtcTrackSource,
+  type RtcVideoSourceType,
   type RtcVideoView,
   type RtcVideoViewOptions,
-  type RtcVideoSourceType,
 } from '../rtc';
 
 /** One call an engine or a room took, in order. */
@@ -195,7 +195,8 @@ export class FakeRtcNetwork {
     }
     for (const members of this.rooms.values()) {
       for (const receiver of members) {
-        for (const sender of members) if (sender !== receiver) receiver.receive(sender.identity, sender.sending);
+        for (const sender of members)
+          if (sender !== receiver) receiver.receive(sender.identity, sender.sending);
       }
     }
   }
@@ -273,7 +274,8 @@ export class FakeRtcEngine extends Programmable implements RtcEngine {
   get sending(): Sending {
     const publisher = this.options.clientRoleType !== 'clientRoleAudience';
     return {
-      audio: publisher && this.audioEnabled && !this.audioMuted && this.options.publishMicrophoneTrack !== false,
+      audio:
+        publisher && this.audioEnabled && !this.audioMuted && this.options.publishMicrophoneTrack !== false,
       video:
         publisher &&
         this.videoEnabled &&
@@ -345,10 +347,18 @@ export class FakeRtcEngine extends Programmable implements RtcEngine {
       this.requireInitialized();
       if (this.localVideoEnabled === enabled) return;
       this.localVideoEnabled = enabled;
-      this.emit('onLocalVideoStateChanged', 'videoSourceCamera', enabled ? 'localVideoStreamStateCapturing' : 'localVideoStreamStateStopped');
+      this.emit(
+        'onLocalVideoStateChanged',
+        'videoSourceCamera',
+        enabled ? 'localVideoStreamStateCapturing' : 'localVideoStreamStateStopped',
+      );
       for (const other of this.others()) {
         other.emit('onUserMuteVideo', this.uid, !enabled);
-        other.emit('onRemoteVideoStateChanged', this.uid, enabled ? 'remoteVideoStateDecoding' : 'remoteVideoStateStopped');
+        other.emit(
+          'onRemoteVideoStateChanged',
+          this.uid,
+          enabled ? 'remoteVideoStateDecoding' : 'remoteVideoStateStopped',
+        );
       }
     });
   }
@@ -421,7 +431,8 @@ export class FakeRtcEngine extends Programmable implements RtcEngine {
   private leave(reason: 'userOfflineQuit' | 'userOfflineDropped'): void {
     const channel = this.channel!;
     this.channel = undefined;
-    for (const other of this.network.leaveChannel(this, channel)) other.emit('onUserOffline', this.uid, reason);
+    for (const other of this.network.leaveChannel(this, channel))
+      other.emit('onUserOffline', this.uid, reason);
   }
 
   /** The connection is lost: the others see a drop and this engine tries again. */
@@ -487,7 +498,9 @@ export class FakeRtcEngine extends Programmable implements RtcEngine {
 }
 
 class FakeTrack implements RtcLocalTrack {
-  readonly sender: { getParameters(): RtcSenderParameters; setParameters(p: RtcSenderParameters): Promise<void> } | undefined;
+  readonly sender:
+    | { getParameters(): RtcSenderParameters; setParameters(p: RtcSenderParameters): Promise<void> }
+    | undefined;
   parameters: RtcSenderParameters = { encodings: [] };
   facing: 'front' | 'back' = 'front';
   readonly restarts: RtcCameraCaptureOptions[] = [];
@@ -694,7 +707,11 @@ export class FakeRtcRoom extends Programmable implements RtcRoom {
     }
     const publication = remote.trackPublications.find((candidate) => candidate.sid === sid);
     if (publication)
-      this.emit({ kind: change === 'muted' ? 'trackMuted' : 'trackUnmuted', participant: remote, publication });
+      this.emit({
+        kind: change === 'muted' ? 'trackMuted' : 'trackUnmuted',
+        participant: remote,
+        publication,
+      });
   }
 
   /** @internal */
@@ -707,7 +724,8 @@ export class FakeRtcRoom extends Programmable implements RtcRoom {
 
   private localFace(): RtcLocalParticipant {
     const room = this;
-    const toggle = (source: RtcTrackSource, kind: 'audio' | 'video', method: string) =>
+    const toggle =
+      (source: RtcTrackSource, kind: 'audio' | 'video', method: string) =>
       (enabled: boolean, options?: unknown) =>
         room.op(method, [enabled, options], () => room.setSource(source, kind, enabled));
     return {
@@ -836,17 +854,23 @@ export class FakeRtcHardware implements RtcHardware {
 
 /** The memory platform: engines and rooms on one network, recorded for tests. */
 export class FakeRtcPlatform implements RtcPlatform {
-  readonly network = new FakeRtcNetwork();
+  /** Two devices of a test share one network, each with a platform of its own. */
+  constructor(readonly network = new FakeRtcNetwork()) {}
+
   readonly engines: FakeRtcEngine[] = [];
   readonly rooms: FakeRtcRoom[] = [];
   readonly hardware = new FakeRtcHardware();
   /** New engines and rooms come without the host's component. */
   missing = false;
+  /** Programs each new engine (failures, hangs) before the app gets it. */
+  onEngine: ((engine: FakeRtcEngine) => void) | undefined;
+  onRoom: ((room: FakeRtcRoom) => void) | undefined;
 
   createEngine(): FakeRtcEngine {
     const engine = new FakeRtcEngine(this.network);
     engine.missing = this.missing;
     this.engines.push(engine);
+    this.onEngine?.(engine);
     return engine;
   }
 
@@ -854,6 +878,7 @@ export class FakeRtcPlatform implements RtcPlatform {
     const room = new FakeRtcRoom(this.network, options);
     room.missing = this.missing;
     this.rooms.push(room);
+    this.onRoom?.(room);
     return room;
   }
 

@@ -1,8 +1,5 @@
 export { FakeChannelHost } from './fake-channel-host';
 export { FakeClipboard, FakeImageCodec, fakePngBytes } from './fake-clipboard';
-export { MemoryPreferences } from './memory-preferences';
-export { MemoryScreenUi } from './memory-screen-ui';
-export { MemorySecureStorage } from './memory-secure-storage';
 export {
   FakeRtcEngine,
   FakeRtcHardware,
@@ -11,3 +8,6 @@ export {
   FakeRtcRoom,
   FakeRtcVideoView,
 } from './fake-rtc';
+export { MemoryPreferences } from './memory-preferences';
+export { MemoryScreenUi } from './memory-screen-ui';
+export { MemorySecureStorage } from './memory-secure-storage';

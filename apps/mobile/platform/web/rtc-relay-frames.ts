@@ -92,7 +92,9 @@ function isTrackState(value: unknown): value is RelayTrackState {
 }
 
 export function isMediaState(value: unknown): value is RelayMediaState {
-  return isRecord(value) && isTrackState(value.audio) && isTrackState(value.camera) && isTrackState(value.screen);
+  return (
+    isRecord(value) && isTrackState(value.audio) && isTrackState(value.camera) && isTrackState(value.screen)
+  );
 }
 
 export function isPermissions(value: unknown): value is RelayPermissions {
@@ -119,7 +121,9 @@ export function isSignal(value: unknown): value is RelaySignal {
   if (!isRecord(value)) return false;
   const { description, candidate } = value;
   if (isRecord(description))
-    return (description.type === 'offer' || description.type === 'answer') && typeof description.sdp === 'string';
+    return (
+      (description.type === 'offer' || description.type === 'answer') && typeof description.sdp === 'string'
+    );
   return isRecord(candidate) && typeof candidate.candidate === 'string';
 }
 
