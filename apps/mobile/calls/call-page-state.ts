@@ -179,9 +179,14 @@ export class CallPageState extends ChangeNotifier {
     return this.controller.kind === 'video';
   }
 
+  /** Raised by every rebuild: what the faces select to draw again. */
+  revision = 0;
+
   /** Rebuilds the faces. */
   rebuild(): void {
-    if (this.mounted) this.notifyListeners();
+    if (!this.mounted) return;
+    this.revision += 1;
+    this.notifyListeners();
   }
 
   /** The page is inserted: it listens, tells the native side a ringing call, ticks, and looks at the call after the first frame. */

@@ -1,4 +1,11 @@
-export { CallController, type CallRecord } from './call-controller';
+export {
+  CallController,
+  type CallControllerContext,
+  type CallRecord,
+  type StartCallOptions,
+} from './call-controller';
+export type { CallOverlayHostProps } from './call-overlay-host';
+export { CallRecordBubble } from './call-record-bubble';
 export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';
 export { isGroupCallActive } from './group-call';
-export { loadMiniCallBubble } from './mini-call-pages';
+export { loadCallOverlayHost, loadMiniCallBubble } from './mini-call-pages';

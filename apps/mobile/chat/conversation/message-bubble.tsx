@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useRef } from 'react';
+import { CallRecordBubble } from '../../calls';
 import {
   AccountAvatar,
   HighlightedText,
@@ -300,8 +301,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         interactive={() => !longPress.fired.current}
       />
     );
-  else if (message.call)
-    main = <div className={styles.call}>{message.call.kind === 'video' ? '视频通话' : '语音通话'}</div>;
+  else if (message.call) main = <CallRecordBubble record={message.call} mine={message.mine} />;
   else if (searchQuery !== '' && message.body !== '')
     main = (
       <div className={styles.text}>

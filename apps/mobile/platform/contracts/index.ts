@@ -5,12 +5,6 @@ export { FakeNativeShell } from './fake-native-shell';
 export { fileSystemContract } from './file-system-contract';
 export { lifecycleContract } from './lifecycle-contract';
 export { preferencesContract } from './preferences-contract';
-export {
-  type RtcContractCase,
-  type RtcContractChannel,
-  type RtcContractParty,
-  type RtcContractSubject,
-  rtcContractCases,
-} from './rtc-contract';
+export { type RtcContractChannel, type RtcContractSubject, rtcContractCases } from './rtc-contract';
 export { secureStorageContract } from './secure-storage-contract';
 export { webSocketContract } from './web-socket-contract';
