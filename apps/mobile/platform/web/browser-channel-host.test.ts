@@ -62,6 +62,28 @@ describe('BrowserChannelHost', () => {
     );
   });
 
+  it('takes the call state without a shell, with or without the device stand-ins, and refuses one without a state', async () => {
+    for (const host of [
+      new BrowserChannelHost(INSTALLED, {}),
+      new BrowserChannelHost(INSTALLED, {}, async () => ({}) as never),
+    ]) {
+      const rtc = new MethodChannel('ferno/rtc', host);
+      const state = {
+        state: 'active',
+        video: true,
+        microphone: true,
+        screenShare: false,
+        callId: 'c',
+        sessionId: 's',
+        groupMeeting: false,
+      };
+      expect(await rtc.invokeMethod('setCallState', state)).toBeNull();
+      await expect(rtc.invokeMethod('setCallState', { video: true })).rejects.toBeInstanceOf(
+        PlatformException,
+      );
+    }
+  });
+
   it.each([
     ['ferno/app', 'registrationDevice'],
     ['ferno/media', 'cacheDirectory'],

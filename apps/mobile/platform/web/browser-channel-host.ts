@@ -65,6 +65,17 @@ function clearVideoCache(args: unknown): null {
   return null;
 }
 
+/**
+ * A browser has no system call service to tell what a call is doing (ringing,
+ * active, stopped): the state is taken and changes nothing.
+ */
+function acceptCallState(args: unknown): null {
+  const { state } = (args ?? {}) as { state?: unknown };
+  if (typeof state !== 'string' || state === '')
+    throw new PlatformException('bad-args', 'Invalid call state');
+  return null;
+}
+
 /** The empty native video cache of a browser lists nothing and removes nothing, for a valid scope only. */
 function listNoVideos(args: unknown): unknown[] {
   const { scope } = (args ?? {}) as { scope?: unknown };
@@ -144,6 +155,7 @@ function browserAnswers(
       answers[channel] = device.channel(channel, methods);
     }
   }
+  answers['ferno/rtc'] = { ...answers['ferno/rtc'], setCallState: acceptCallState };
   return answers;
 }
 

@@ -41,4 +41,13 @@ export type { WebFileSystem } from './web-file-system';
 export async function loadWebBackgroundWorkers(): Promise<BackgroundWorkers> {
   return new (await import('./web-background-workers')).WebBackgroundWorkers();
 }
+
+/**
+ * The browser's media stand-in, signalling through the relay at `relayUrl`;
+ * its code is fetched with the first call that needs it.
+ */
+export async function loadWebRtcPlatform(relayUrl: string): Promise<import('../rtc').RtcPlatform> {
+  const { WebRtcPlatform } = await import('./web-rtc-platform');
+  return new WebRtcPlatform(relayUrl);
+}
 export { webWebSocketFactory } from './web-web-socket';
