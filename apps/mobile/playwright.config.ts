@@ -53,8 +53,16 @@ function certificateKeyPin(): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-/** A microphone that plays a tone and a permission prompt that always grants, for voice recording. */
-const BROWSER_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/**
+ * A microphone that plays a tone, two fake cameras (so a camera flip has one
+ * to go to), a permission prompt that always grants, and peer connections
+ * over loopback, which carry the calls between two pages here.
+ */
+const BROWSER_FLAGS = [
+  '--use-fake-device-for-media-stream=device-count=2',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
 
 /**
  * Media URLs keep their real host on port 443, as the app's trusted-URL rule
@@ -115,6 +123,7 @@ export default defineConfig({
         VITE_FERNO_PRODUCTION_ORIGIN: `https://127.0.0.1:${fakeServerPort + 1}`,
         VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}`,
         VITE_FERNO_CAPTCHA_SCRIPT_URL: `http://127.0.0.1:${fakeServerPort}/captcha/slider.js`,
+        VITE_FERNO_RTC_RELAY_URL: `ws://127.0.0.1:${fakeServerPort}/v1/rtc/relay`,
       },
       url: `http://127.0.0.1:${previewPort}`,
       reuseExistingServer: false,

@@ -33,6 +33,8 @@ function pointAtSandbox(appOrigin: string): void {
   process.env.VITE_FERNO_MEDIA_BUCKET_HOSTS ??= appHost;
   // The sandbox serves a stand-in of the captcha vendor's slider script.
   process.env.VITE_FERNO_CAPTCHA_SCRIPT_URL ??= `http://127.0.0.1:${httpPort}${CAPTCHA_SCRIPT_PATH}`;
+  // The sandbox's media relay, which the browser's calls are signalled through.
+  process.env.VITE_FERNO_RTC_RELAY_URL ??= `ws://127.0.0.1:${httpPort}/v1/rtc/relay`;
 }
 
 /** `npm start`: runs the sandbox server (the fake server with seeded accounts) beside the dev server. */
@@ -160,6 +162,7 @@ export default defineConfig(({ mode }) => {
                 platform: 'e2e/harness/platform.html',
                 gallery: 'e2e/harness/gallery.html',
                 voice: 'e2e/harness/voice.html',
+                rtc: 'e2e/harness/rtc.html',
               }
             : {}),
         },

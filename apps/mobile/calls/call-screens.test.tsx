@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../base';
 import { Navigator, NavigatorController, pageRoute, useNavigator } from '../kit';

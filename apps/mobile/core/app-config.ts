@@ -26,6 +26,8 @@ export interface AppConfig {
   mediaBucketHosts: readonly string[];
   /** The captcha vendor's slider script, loaded by the captcha page. */
   captchaScriptUrl: string;
+  /** The server's media relay, which the browser's call media is signalled through: wss (ws only to this machine). */
+  rtcRelayUrl: string;
   versionName: string;
   versionCode: number;
   packageName: string;
@@ -60,6 +62,7 @@ function defaults(): AppConfig {
     mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',
+    rtcRelayUrl: env('VITE_FERNO_RTC_RELAY_URL') ?? 'wss://rtc.yarnsby.example/v1/rtc/relay',
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
     versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
     packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'com.ferno.social.ferno_app',

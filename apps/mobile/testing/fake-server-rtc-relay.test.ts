@@ -105,7 +105,12 @@ describe('the media relay', () => {
     expect((await first.next('peer-joined')).peer).toMatchObject({ uid: joinedB.uid, identity: b.id });
 
     // A participant cannot speak as another: the relay writes the sender's uid itself.
-    second.send({ type: 'signal', to: joinedA.uid, data: { description: { type: 'offer', sdp: 'v=0' } }, from: 99 });
+    second.send({
+      type: 'signal',
+      to: joinedA.uid,
+      data: { description: { type: 'offer', sdp: 'v=0' } },
+      from: 99,
+    });
     expect(await first.next('signal')).toEqual({
       type: 'signal',
       from: joinedB.uid,
@@ -115,8 +120,19 @@ describe('the media relay', () => {
     const stranger = await acceptedCall();
     const outsider = await open((await stranger.credentials(stranger.a.id)).token as string);
     await outsider.next('joined');
-    outsider.send({ type: 'signal', to: joinedA.uid, data: { candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } } });
-    second.send({ type: 'state', state: { audio: { published: true, muted: true }, camera: { published: false, muted: true }, screen: { published: false, muted: true } } });
+    outsider.send({
+      type: 'signal',
+      to: joinedA.uid,
+      data: { candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } },
+    });
+    second.send({
+      type: 'state',
+      state: {
+        audio: { published: true, muted: true },
+        camera: { published: false, muted: true },
+        screen: { published: false, muted: true },
+      },
+    });
     expect((await first.next('peer-state')).uid).toBe(joinedB.uid);
     expect(first.frames.filter((frame) => frame.type === 'signal')).toHaveLength(1);
     expect(callId).toBeTruthy();
@@ -178,12 +194,23 @@ describe('the media relay', () => {
     relay.stallOffers = true;
     for (const sdp of ['one', 'two'])
       second.send({ type: 'signal', to: uid, data: { description: { type: 'offer', sdp } } });
-    second.send({ type: 'state', state: { audio: { published: true, muted: false }, camera: { published: false, muted: true }, screen: { published: false, muted: true } } });
+    second.send({
+      type: 'state',
+      state: {
+        audio: { published: true, muted: false },
+        camera: { published: false, muted: true },
+        screen: { published: false, muted: true },
+      },
+    });
     await first.next('peer-state');
     expect(first.frames.filter((frame) => frame.type === 'signal')).toHaveLength(0);
     relay.releaseOffers();
-    expect(((await first.next('signal')).data as { description: { sdp: string } }).description.sdp).toBe('one');
-    expect(((await first.next('signal')).data as { description: { sdp: string } }).description.sdp).toBe('two');
+    expect(((await first.next('signal')).data as { description: { sdp: string } }).description.sdp).toBe(
+      'one',
+    );
+    expect(((await first.next('signal')).data as { description: { sdp: string } }).description.sdp).toBe(
+      'two',
+    );
   });
 
   it('closes the room when the call ends', async () => {

@@ -128,6 +128,14 @@ export class FakeRtcRelay {
     }
   }
 
+  /** Warns a participant now that its token ends soon, as the expiry would. */
+  warnExpiry(channel: string, uid: number): void {
+    for (const client of this.participants(channel)) {
+      if (client.claims?.uid === uid)
+        this.send(client, { type: 'token-expiring', expiresAt: client.claims.expiresAt });
+    }
+  }
+
   setPermissions(channel: string, uid: number, permissions: RelayPermissions): void {
     for (const client of this.participants(channel)) {
       if (client.claims?.uid !== uid) continue;

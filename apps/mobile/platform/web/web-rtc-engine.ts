@@ -237,10 +237,11 @@ export class WebRtcEngine implements RtcEngine {
     const next = await nextCamera(devices, this.cameraDevice);
     if (next === undefined) return;
     this.cameraDevice = next;
-    if (!this.camera) return;
     const previous = this.camera;
-    this.camera = await captureCamera(devices, { facing: 'front', deviceId: next });
+    if (!previous) return;
+    // A phone opens one camera at a time: the other one starts once this one stopped.
     previous.stop();
+    this.camera = await captureCamera(devices, { facing: 'front', deviceId: next });
     await this.publish();
   }
 
