@@ -163,6 +163,7 @@ export default defineConfig(({ mode }) => {
                 gallery: 'e2e/harness/gallery.html',
                 voice: 'e2e/harness/voice.html',
                 rtc: 'e2e/harness/rtc.html',
+                calls: 'e2e/harness/calls.html',
               }
             : {}),
         },

@@ -211,7 +211,9 @@ describe('a call between two friends', () => {
 
 describe('refresh', () => {
   it.each([
+    [403, 'ended', undefined],
     [404, 'ended', undefined],
+    [409, 'ended', undefined],
     [503, 'ringing', '正在恢复通话连接…'],
   ] as const)('after a heartbeat answered %i the call is %s', async (status, shown, text) => {
     const { caller, chat } = pair();
@@ -296,6 +298,14 @@ describe('startCall', () => {
     ).toHaveLength(0);
     expect(caller.calls.currentCall).toBeUndefined();
     expect(caller.calls.isActionInFlight).toBe(false);
+  });
+
+  it('passes on the server’s refusal of a call to someone busy', async () => {
+    const { caller, callee, chat } = pair();
+    fakeCallServiceOf(server).busy.add(callee.account.id);
+    await expect(caller.calls.startCall(chat.id, 'audio')).rejects.toThrow('对方忙线中，请稍后再拨');
+    fakeCallServiceOf(server).busy.delete(callee.account.id);
+    expect(caller.calls.currentCall).toBeUndefined();
   });
 
   it('refuses a second chat while a call is live, brings the live one to the front for its own chat, and lets an unjoined meeting ring', async () => {

@@ -141,7 +141,7 @@ export function CallOverlayHost({
         style={frameStyle}
         onPointerDown={(event) => {
           if (!latest.current.minimized) return;
-          drag.current = {
+          const moving: Drag = {
             pointerId: event.pointerId,
             startX: event.clientX,
             startY: event.clientY,
@@ -149,23 +149,28 @@ export function CallOverlayHost({
             top: frame.top,
             moved: false,
           };
-        }}
-        onPointerMove={(event) => {
-          const moving = drag.current;
-          if (!moving || moving.pointerId !== event.pointerId || !latest.current.minimized) return;
-          const dx = event.clientX - moving.startX;
-          const dy = event.clientY - moving.startY;
-          if (!moving.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
-          if (!moving.moved) event.currentTarget.setPointerCapture?.(event.pointerId);
-          moving.moved = true;
-          setPosition({ x: moving.left + dx, y: moving.top + dy });
-        }}
-        onPointerUp={() => {
-          swallowClick.current = drag.current?.moved ?? false;
-          drag.current = undefined;
-        }}
-        onPointerCancel={() => {
-          drag.current = undefined;
+          drag.current = moving;
+          // The pointer leaves the small window as it drags it: follow it on the whole page.
+          const move = (next: PointerEvent) => {
+            if (drag.current !== moving || next.pointerId !== moving.pointerId || !latest.current.minimized)
+              return;
+            const dx = next.clientX - moving.startX;
+            const dy = next.clientY - moving.startY;
+            if (!moving.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
+            moving.moved = true;
+            setPosition({ x: moving.left + dx, y: moving.top + dy });
+          };
+          const end = (next: PointerEvent) => {
+            if (next.pointerId !== moving.pointerId) return;
+            swallowClick.current = moving.moved;
+            if (drag.current === moving) drag.current = undefined;
+            window.removeEventListener('pointermove', move);
+            window.removeEventListener('pointerup', end);
+            window.removeEventListener('pointercancel', end);
+          };
+          window.addEventListener('pointermove', move);
+          window.addEventListener('pointerup', end);
+          window.addEventListener('pointercancel', end);
         }}
         onClickCapture={(event) => {
           // A drag that ends on the window is no tap.

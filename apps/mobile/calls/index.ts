@@ -1,9 +1,4 @@
-export {
-  CallController,
-  type CallControllerContext,
-  type CallRecord,
-  type StartCallOptions,
-} from './call-controller';
+export { CallController, type CallRecord } from './call-controller';
 export type { CallOverlayHostProps } from './call-overlay-host';
 export { CallRecordBubble } from './call-record-bubble';
 export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';

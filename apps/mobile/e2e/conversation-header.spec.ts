@@ -128,7 +128,13 @@ test('the header shows the peer online, verifies a changed device key and switch
   await chatRow(alicePage, bob.displayName).click();
   await alicePage.getByTestId('chat-normal-header').getByTestId('chat-call-menu').click();
   await alicePage.getByTestId('chat-call-audio').click();
-  await expect.poll(() => [...fakeCallsOf(fakeServer).values()].map((call) => call.kind)).toEqual(['audio']);
+  await expect
+    .poll(() =>
+      [...fakeCallsOf(fakeServer).values()]
+        .filter((call) => call.chatId === chat.id)
+        .map((call) => call.kind),
+    )
+    .toEqual(['audio']);
   await alicePage.screenshot({ path: `${SHOTS}/call-started.png` });
 
   await aliceContext.close();
