@@ -455,10 +455,7 @@ export function fakeCallsOf(server: FakeServer): ReadonlyMap<string, FakeCall> {
   return fakeCallServiceOf(server).calls;
 }
 
-/**
- * The calls endpoints, and a group's online member count (members with an
- * open realtime socket).
- */
+/** The calls endpoints. */
 export function registerCallRoutes(server: FakeServer): void {
   const service = fakeCallServiceOf(server);
   /** A handler for a call the signed-in user takes part in. */
