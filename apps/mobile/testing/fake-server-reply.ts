@@ -72,19 +72,42 @@ export async function writeReply(
   response.statusCode = status;
   for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
 
-  if (reply.chunkSize === undefined && reply.chunkDelayMs === undefined) {
+  // A large body goes out as the connection takes it, as a file server streams one, so that its
+  // head comes at once and a reader that stops reading holds the rest back.
+  const streamed = body.length > STREAMED_PIECE_BYTES;
+  if (reply.chunkSize === undefined && reply.chunkDelayMs === undefined && !streamed) {
     response.end(body);
     return;
   }
   response.flushHeaders();
-  const size = reply.chunkSize !== undefined && reply.chunkSize > 0 ? reply.chunkSize : body.length || 1;
+  const size =
+    reply.chunkSize !== undefined && reply.chunkSize > 0
+      ? reply.chunkSize
+      : streamed
+        ? STREAMED_PIECE_BYTES
+        : body.length || 1;
   for (let offset = 0; offset < body.length; offset += size) {
     if (reply.chunkDelayMs !== undefined && reply.chunkDelayMs > 0)
       await environment.wait(reply.chunkDelayMs);
     if (response.destroyed) return;
-    response.write(body.subarray(offset, offset + size));
+    if (!response.write(body.subarray(offset, offset + size))) await drained(response);
   }
   response.end();
+}
+
+const STREAMED_PIECE_BYTES = 1024 * 1024;
+
+/** Resolves when the connection has taken what was written, or is gone. */
+function drained(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
 }
 
 /** Ends a connection abruptly; TLS sockets are reset through the TCP socket beneath them. */
