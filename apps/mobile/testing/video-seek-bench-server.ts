@@ -26,9 +26,9 @@ export async function startBenchServer(appOrigin: string) {
         meta: {
           key: KEY,
           chunkCount: sealed.chunkCount,
-          name: 'bench.webm',
+          name: 'bench.mp4',
           kind: 'video',
-          contentType: 'video/webm',
+          contentType: 'video/mp4',
           byteSize: bytes.length,
           sha256: sealed.sha256,
           transportName: sealed.transportName,

@@ -4,6 +4,8 @@
  * system, Web Workers, the video Service Worker), each opening the chat media
  * gallery. e2e/chat-media.spec.ts drives it.
  */
+
+import { ArrayBufferTarget, Muxer } from 'mp4-muxer';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { JsonObject } from '../../base';
@@ -205,30 +207,46 @@ async function firstFrameAfterSeek(src: string, to: number): Promise<number> {
   }
 }
 
-/** The benchmark's page side: a large recorded clip, sealed by the server, sought into as a blob and as a stream. */
-async function seekBench(input: { origin: string; megabytes: number }): Promise<Record<string, number>> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1280;
-  canvas.height = 720;
+/**
+ * A clip of about `megabytes` as a phone camera records one: H.264 at
+ * 1280×720, 30 frames a second, a key frame every second, in an MP4 whose
+ * index stands before its media, so that a player seeks in it by byte
+ * ranges. Every frame is fresh noise, so the size comes from the bit rate.
+ */
+async function recordSeekableClip(megabytes: number): Promise<{ clip: Blob; seconds: number }> {
+  const width = 1280;
+  const height = 720;
+  const rate = 30;
+  const muxer = new Muxer({
+    target: new ArrayBufferTarget(),
+    video: { codec: 'avc', width, height, frameRate: rate },
+    fastStart: 'in-memory',
+  });
+  let size = 0;
+  let failure: unknown;
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      size += chunk.byteLength;
+      muxer.addVideoChunk(chunk, meta);
+    },
+    error: (error) => {
+      failure = error;
+    },
+  });
+  encoder.configure({
+    codec: 'avc1.640028',
+    width,
+    height,
+    bitrate: 40_000_000,
+    framerate: rate,
+    avc: { format: 'avc' },
+  });
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2d context');
-  const recorder = new MediaRecorder(canvas.captureStream(30), {
-    mimeType: 'video/webm',
-    videoBitsPerSecond: 60_000_000,
-  });
-  const pieces: Blob[] = [];
-  let size = 0;
-  recorder.ondataavailable = (event) => {
-    pieces.push(event.data);
-    size += event.data.size;
-  };
-  const stopped = new Promise((resolve) => {
-    recorder.onstop = resolve;
-  });
-  recorder.start(250);
-  const noise = context.createImageData(1280, 720);
-  const started = performance.now();
-  while (size < input.megabytes * 1024 * 1024 && performance.now() - started < 60_000) {
+  const noise = context.createImageData(width, height);
+  let frames = 0;
+  while (size < megabytes * 1024 * 1024 && failure === undefined && frames < rate * 120) {
     for (let index = 0; index < noise.data.length; index += 4) {
       const value = (Math.random() * 255) | 0;
       noise.data[index] = value;
@@ -237,22 +255,35 @@ async function seekBench(input: { origin: string; megabytes: number }): Promise<
       noise.data[index + 3] = 255;
     }
     context.putImageData(noise, 0, 0);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const frame = new VideoFrame(canvas, { timestamp: (frames * 1e6) / rate, duration: 1e6 / rate });
+    encoder.encode(frame, { keyFrame: frames % rate === 0 });
+    frame.close();
+    frames += 1;
+    while (encoder.encodeQueueSize > 2) {
+      await new Promise((resolve) => encoder.addEventListener('dequeue', resolve, { once: true }));
+    }
   }
-  recorder.stop();
-  await stopped;
-  const clip = new Blob(pieces, { type: 'video/webm' });
-  const seconds = (performance.now() - started) / 1000;
+  await encoder.flush();
+  encoder.close();
+  if (failure !== undefined) throw failure;
+  muxer.finalize();
+  return { clip: new Blob([muxer.target.buffer], { type: 'video/mp4' }), seconds: frames / rate };
+}
+
+/** The benchmark's page side: a large seekable clip, sealed by the server, sought into as a blob and as a stream. */
+async function seekBench(input: { origin: string; megabytes: number }): Promise<Record<string, number>> {
+  const { clip, seconds } = await recordSeekableClip(input.megabytes);
   const answer = await fetch(`${input.origin}/bench/video`, { method: 'PUT', body: clip });
   const { url, meta } = (await answer.json()) as { url: string; meta: JsonObject };
   const streams = await registerVideoStreams();
   if (!streams) throw new Error('No Service Worker');
-  const stream = await streams.openEncryptedStream(meta, url, {});
   const to = Math.max(0.5, seconds * 0.7);
   const blobUrl = URL.createObjectURL(clip);
   const plain = await firstFrameAfterSeek(blobUrl, to);
-  const encrypted = await firstFrameAfterSeek(stream.url, to);
   URL.revokeObjectURL(blobUrl);
+  // Opened only now, as the gallery opens it when the video's page shows, so nothing was read ahead.
+  const stream = await streams.openEncryptedStream(meta, url, {});
+  const encrypted = await firstFrameAfterSeek(stream.url, to);
   await stream.stop();
   return { bytes: clip.size, seconds, seekTo: to, plainMs: plain, encryptedMs: encrypted };
 }
