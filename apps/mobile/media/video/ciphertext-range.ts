@@ -24,6 +24,18 @@ function sleep(ms: number): Promise<void> {
 }
 
 /**
+ * One ranged GET of the container, its head checked, its body read piece by
+ * piece as the reader asks. The source is held back (no piece is asked for)
+ * while the reader waits, so an idle time-out runs only while a piece is awaited.
+ */
+export interface CiphertextStream {
+  /** The next piece of the range, or none once all of it arrived; the source sending more or fewer bytes fails. */
+  read(): Promise<Uint8Array | undefined>;
+  /** Drops the rest of the range and the connection. */
+  cancel(): Promise<void>;
+}
+
+/**
  * Exactly `length` bytes of the container from `start`, by one ranged GET
  * that must answer 206 with exactly that identity-encoded range. A refused
  * answer fails at once; a transport failure is tried once more after 120 ms.
@@ -34,11 +46,48 @@ export async function fetchCiphertextRange(
   start: number,
   length: number,
 ): Promise<Uint8Array> {
+  return withRetry(source, containerSize, start, length, async (stream) => {
+    const bytes = new Uint8Array(length);
+    let received = 0;
+    try {
+      for (;;) {
+        const piece = await stream.read();
+        if (piece === undefined) return bytes;
+        bytes.set(piece, received);
+        received += piece.length;
+      }
+    } finally {
+      await stream.cancel();
+    }
+  });
+}
+
+/**
+ * The range from `start` as a stream, under the checks of
+ * `fetchCiphertextRange`; opening it is tried twice like a fetch, a failure
+ * after the head is the reader's to handle.
+ */
+export function openCiphertextStream(
+  source: CiphertextSource,
+  containerSize: number,
+  start: number,
+  length: number,
+): Promise<CiphertextStream> {
+  return withRetry(source, containerSize, start, length, async (stream) => stream);
+}
+
+async function withRetry<T>(
+  source: CiphertextSource,
+  containerSize: number,
+  start: number,
+  length: number,
+  use: (stream: CiphertextStream) => Promise<T>,
+): Promise<T> {
   if (start < 0 || length < 1 || start + length > containerSize) throw new FormatError(RANGE_OUT_OF_BOUNDS);
   let kept: unknown;
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
-      return await fetchOnce(source, containerSize, start, length);
+      return await use(await openOnce(source, containerSize, start, length));
     } catch (error) {
       if (error instanceof FormatError || attempt === 1) throw error;
       kept = error;
@@ -48,20 +97,32 @@ export async function fetchCiphertextRange(
   throw kept ?? new FormatError(RANGE_READ_FAILED);
 }
 
-async function fetchOnce(
+async function openOnce(
   source: CiphertextSource,
   containerSize: number,
   start: number,
   length: number,
-): Promise<Uint8Array> {
+): Promise<CiphertextStream> {
   const end = start + length - 1;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = (ms: number) => {
-    if (timer !== undefined) clearTimeout(timer);
+    disarm();
     timer = setTimeout(() => controller.abort(new TimeoutError('密文 Range 请求超时')), ms);
   };
+  const disarm = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
   let response: MediaResponse | undefined;
+  let done = false;
+  const fail = async (error: unknown): Promise<never> => {
+    disarm();
+    done = true;
+    controller.abort(error);
+    await response?.body.cancel().catch(() => undefined);
+    throw controller.signal.reason instanceof TimeoutError ? controller.signal.reason : error;
+  };
   try {
     arm(OPEN_TIMEOUT_MS + HEAD_TIMEOUT_MS);
     response = await source.transport.send({
@@ -71,6 +132,7 @@ async function fetchOnce(
       signal: controller.signal,
       connectTimeoutMs: OPEN_TIMEOUT_MS,
     });
+    disarm();
     const contentRange = (response.headers['content-range'] ?? '').trim().toLowerCase();
     const encoding = (response.headers['content-encoding'] ?? '').trim().toLowerCase();
     const announced = response.headers['content-length'];
@@ -82,24 +144,36 @@ async function fetchOnce(
     ) {
       throw new FormatError(RANGE_CHECK_FAILED);
     }
-    const bytes = new Uint8Array(length);
-    let received = 0;
-    for (;;) {
-      arm(IDLE_TIMEOUT_MS);
-      const piece = await response.body.read();
-      if (piece === undefined) break;
-      if (received + piece.length > length) throw new FormatError(RANGE_TOO_LONG);
-      bytes.set(piece, received);
-      received += piece.length;
-    }
-    if (received < length) throw new FormatError(RANGE_INCOMPLETE);
-    response = undefined;
-    return bytes;
   } catch (error) {
-    controller.abort(error);
-    throw controller.signal.reason instanceof TimeoutError ? controller.signal.reason : error;
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-    await response?.body.cancel().catch(() => undefined);
+    return fail(error);
   }
+  const body = response.body;
+  let received = 0;
+  return {
+    async read() {
+      if (done) return undefined;
+      try {
+        arm(IDLE_TIMEOUT_MS);
+        const piece = await body.read();
+        disarm();
+        if (piece === undefined) {
+          if (received < length) throw new FormatError(RANGE_INCOMPLETE);
+          done = true;
+          return undefined;
+        }
+        if (received + piece.length > length) throw new FormatError(RANGE_TOO_LONG);
+        received += piece.length;
+        return piece;
+      } catch (error) {
+        return fail(error);
+      }
+    },
+    async cancel() {
+      if (done) return;
+      done = true;
+      disarm();
+      controller.abort(new FormatError(RANGE_READ_FAILED));
+      await body.cancel().catch(() => undefined);
+    },
+  };
 }

@@ -1,9 +1,11 @@
 import { request as httpRequest } from 'node:http';
+import { CompactEncrypt } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../../base';
+import { base64UrlDecode, sha256Hex } from '../../base';
 import { configureApp } from '../../core';
 
 import { openFileChunk } from '../../crypto';
+import type { LoopbackServerHost } from '../../platform';
 import { NodeLoopbackServerHost } from '../../platform/node';
 import { objectStoreOf } from '../../testing';
 import {
@@ -24,6 +26,7 @@ import {
   isAllowedCiphertextSource,
   PLAINTEXT_DIGEST_MISMATCH,
   parseRange,
+  type ReadAhead,
   TRAILING_DATA,
 } from './encrypted-video-server';
 
@@ -376,5 +379,310 @@ describe('parseRange', () => {
     ['bytes=99999999999999999999-', undefined],
   ])('reads %s', (text, expected) => {
     expect(parseRange(text, 10)).toEqual(expected);
+  });
+});
+
+/** Where each chunk's length prefix lies in a container. */
+function prefixOffsets(container: Uint8Array): number[] {
+  const view = new DataView(container.buffer, container.byteOffset, container.byteLength);
+  const offsets: number[] = [];
+  for (let at = 20; at < container.length; at += 4 + view.getUint32(at)) offsets.push(at);
+  return offsets;
+}
+
+/** A container of these chunk JWEs. */
+function containerOf(jwes: string[]): Uint8Array {
+  const texts = jwes.map((jwe) => new TextEncoder().encode(jwe));
+  const container = new Uint8Array(20 + texts.reduce((total, text) => total + 4 + text.length, 0));
+  container.set(new TextEncoder().encode('YARNSBY-E2EE-FILE-2\n'));
+  const view = new DataView(container.buffer);
+  let at = 20;
+  for (const text of texts) {
+    view.setUint32(at, text.length);
+    container.set(text, at + 4);
+    at += 4 + text.length;
+  }
+  return container;
+}
+
+/** The JWEs of a container, in order. */
+function jwesOf(container: Uint8Array): string[] {
+  const view = new DataView(container.buffer, container.byteOffset, container.byteLength);
+  return prefixOffsets(container).map((at) =>
+    new TextDecoder().decode(container.subarray(at + 4, at + 4 + view.getUint32(at))),
+  );
+}
+
+/** Chunk `index` of `bytes` sealed with an extra protected header member of `padding` characters. */
+function paddedChunk(bytes: Uint8Array, index: number, padding: number): Promise<string> {
+  return new CompactEncrypt(bytes.subarray(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES))
+    .setProtectedHeader({
+      alg: 'dir',
+      enc: 'A256GCM',
+      typ: 'yarnsby-file-chunk+jwe',
+      i: index,
+      pad: 'p'.repeat(padding),
+    })
+    .encrypt(base64UrlDecode(KEY));
+}
+
+describe('EncryptedVideoServer reading ahead', () => {
+  const ORIGIN = 'https://app.yarnsby.example';
+  const AHEAD: ReadAhead = { readAheadChunks: 4, cacheBytes: 48 * 1024 * 1024 };
+  /** A host as the app's Service Worker is one: the app's origin, nothing listening. */
+  const workerHost: LoopbackServerHost = {
+    async listen() {
+      return { origin: ORIGIN, port: 0, basePath: '/__video', close: async () => undefined };
+    },
+  };
+
+  function startAhead(video: Video, more: Partial<EncryptedVideoServerOptions> = {}) {
+    return start(video, {
+      host: workerHost,
+      access: { kind: 'origin', origin: ORIGIN },
+      readAhead: AHEAD,
+      ...more,
+    });
+  }
+
+  function fetchFrom(server: EncryptedVideoServer, range?: string, signal?: AbortSignal) {
+    return server.handleRequest(new Request(server.url, { headers: range ? { range } : {}, signal }), {
+      remoteAddress: undefined,
+      hostHeader: undefined,
+    });
+  }
+
+  async function bytesOf(response: Response): Promise<Uint8Array> {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  /** Compared whole at once: an element-wise comparison of megabytes holds the event loop for seconds. */
+  function expectSame(actual: Uint8Array | undefined, expected: Uint8Array): void {
+    expect(actual?.length).toBe(expected.length);
+    expect(Buffer.compare(Buffer.from(actual ?? []), Buffer.from(expected))).toBe(0);
+  }
+
+  /** Until every ciphertext read has run as far ahead as it was asked to, and ended. */
+  async function settled(server: EncryptedVideoServer): Promise<void> {
+    await expect.poll(() => server.openReads, { timeout: 5000 }).toBe(0);
+  }
+
+  const startOf = (range: string | undefined) => Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1]);
+
+  it('reads a range over several chunks as one ciphertext read, each length with the chunk before it', async () => {
+    const video = await publishVideo(6 * CHUNK_BYTES + 100);
+    const container = objectStoreOf(net.server).objects.get(video.path) ?? Buffer.alloc(0);
+    const prefixes = prefixOffsets(container);
+    const last = container.length - 1;
+    const server = await startAhead(video);
+    // The header, then chunk 0 with the length of chunk 1.
+    expect(ranges(video)).toEqual(['bytes=0-19', `bytes=20-${last}`]);
+    expect(server.indexedChunks).toBe(2);
+    net.server.clearRequests();
+
+    const whole = await fetchFrom(server, 'bytes=0-');
+    expect(whole.status).toBe(206);
+    expect(whole.headers.get('content-security-policy')).toBe('sandbox');
+    expect(sha256Hex(await bytesOf(whole))).toBe(video.meta.sha256);
+    expect(ranges(video)).toEqual([`bytes=${(prefixes[1] ?? 0) + 4}-${last}`]);
+    expect(server.indexedChunks).toBe(7);
+    await settled(server);
+  });
+
+  it('seeks past what was read by one read found from the chunks’ common length, and comes back from memory', async () => {
+    const video = await publishVideo(30 * CHUNK_BYTES);
+    const container = objectStoreOf(net.server).objects.get(video.path) ?? Buffer.alloc(0);
+    const prefixes = prefixOffsets(container);
+    const server = await startAhead(video);
+    net.server.clearRequests();
+
+    const at = 25 * CHUNK_BYTES + 7;
+    const sought = await fetchFrom(server, `bytes=${at}-${at + 9}`);
+    expectSame(await bytesOf(sought), video.bytes.subarray(at, at + 10));
+    const [seek, ...more] = ranges(video);
+    // Just before chunk 25's length prefix, with no 4-byte reads of the lengths between.
+    expect(more).toEqual([]);
+    expect(startOf(seek)).toBeLessThanOrEqual(prefixes[25] ?? 0);
+    expect(startOf(seek)).toBeGreaterThan(prefixes[24] ?? 0);
+    await settled(server);
+    expect(server.cachedChunks).toEqual([0, 25, 26, 27, 28, 29]);
+
+    net.server.clearRequests();
+    const ahead = await fetchFrom(server, `bytes=${27 * CHUNK_BYTES}-${28 * CHUNK_BYTES - 1}`);
+    expectSame(await bytesOf(ahead), video.bytes.subarray(27 * CHUNK_BYTES, 28 * CHUNK_BYTES));
+    expect(ranges(video)).toEqual([]);
+
+    const back = await fetchFrom(server, `bytes=${3 * CHUNK_BYTES}-${3 * CHUNK_BYTES + 1}`);
+    expectSame(await bytesOf(back), video.bytes.subarray(3 * CHUNK_BYTES, 3 * CHUNK_BYTES + 2));
+    expect(ranges(video)).toHaveLength(1);
+    expect(startOf(ranges(video)[0])).toBeGreaterThan(prefixes[2] ?? 0);
+    await settled(server);
+  });
+
+  it.each([
+    ['inside a chunk', 300],
+    ['on the length prefix of another chunk', undefined],
+  ])(
+    'walks the lengths when the estimate falls %s, and serves the chunk from where it is',
+    async (_label, padding) => {
+      // Chunk 1, the one the estimate measures by, is longer than the rest: by 300 bytes, or by one
+      // whole chunk so that the estimate for chunk 6 lands on chunk 10's prefix.
+      const video = await publishVideo(12 * CHUNK_BYTES);
+      const jwes = jwesOf(objectStoreOf(net.server).objects.get(video.path) ?? Buffer.alloc(0));
+      const normal = jwes[2]?.length ?? 0;
+      let pad = padding ?? Math.round(((normal + 4) * 3) / 4);
+      let chunk1 = await paddedChunk(video.bytes, 1, pad);
+      if (padding === undefined) {
+        // Exactly one more chunk with its prefix, give or take what the scan allows.
+        pad += Math.round(((2 * normal + 4 - chunk1.length) * 3) / 4);
+        chunk1 = await paddedChunk(video.bytes, 1, pad);
+        expect(Math.abs(chunk1.length - (2 * normal + 4))).toBeLessThan(8);
+      }
+      const container = containerOf([jwes[0] ?? '', chunk1, ...jwes.slice(2)]);
+      objectStoreOf(net.server).objects.set(video.path, Buffer.from(container));
+      const meta = new EncryptedAttachmentMeta({ ...video.meta, transportByteSize: container.length });
+      const server = await startAhead({ ...video, meta });
+      net.server.clearRequests();
+
+      const at = 6 * CHUNK_BYTES + 11;
+      const sought = await fetchFrom(server, `bytes=${at}-${at + 99}`);
+      expect(sought.status).toBe(206);
+      expectSame(await bytesOf(sought), video.bytes.subarray(at, at + 100));
+      const read = ranges(video);
+      // The scan, the 4-byte prefixes of chunks 2 to 6, then chunk 6 where it really is.
+      expect(
+        read.slice(1, -1).map((range) =>
+          /^bytes=(\d+)-(\d+)$/
+            .exec(range ?? '')
+            ?.slice(1)
+            .map(Number),
+        ),
+      ).toEqual(
+        prefixOffsets(container)
+          .slice(2, 7)
+          .map((offset) => [offset, offset + 3]),
+      );
+      expect(startOf(read.at(-1))).toBe((prefixOffsets(container)[6] ?? 0) + 4);
+      await settled(server);
+    },
+  );
+
+  it('lets a seek overtake a read running ahead, and stops that read when its player goes', async () => {
+    const video = await publishVideo(24 * CHUNK_BYTES);
+    const server = await startAhead(video);
+    net.server.clearRequests();
+    // The first read comes slowly: 16 KiB every 20 ms.
+    objectStoreOf(net.server).downloadFaults.push({ kind: 'slow', chunkSize: 16_384, chunkDelayMs: 20 });
+    const playing = new AbortController();
+    const first = await fetchFrom(server, 'bytes=0-', playing.signal);
+    const player = first.body?.getReader();
+    expect((await player?.read())?.value?.length).toBe(CHUNK_BYTES);
+    const waiting = player?.read();
+    await expect.poll(() => ranges(video).length).toBe(1);
+
+    const at = 16 * CHUNK_BYTES;
+    const seeking = new AbortController();
+    const sought = await fetchFrom(server, `bytes=${at}-`, seeking.signal);
+    const seeker = sought.body?.getReader();
+    expectSame((await seeker?.read())?.value, video.bytes.subarray(at, at + CHUNK_BYTES));
+    // The seek did not wait for chunk 1, which is still coming.
+    expect(server.cachedChunks).not.toContain(1);
+    expect(server.openReads).toBe(2);
+
+    // The player goes elsewhere: it aborts its request, and its read of the body with it.
+    playing.abort();
+    await player?.cancel();
+    expect((await waiting)?.done).toBe(true);
+    await expect.poll(() => server.openReads).toBe(1);
+    let received = CHUNK_BYTES;
+    for (;;) {
+      const piece = await seeker?.read();
+      if (!piece || piece.done) break;
+      received += piece.value.length;
+    }
+    expect(received).toBe(8 * CHUNK_BYTES);
+    await settled(server);
+    // Nothing of the dropped read was opened after it was dropped.
+    expect(server.cachedChunks.filter((index) => index < 16)).toEqual([0]);
+    expect(ranges(video)).toHaveLength(2);
+  });
+
+  it('keeps what the player comes back to, and opens again only what the budget let go', async () => {
+    const video = await publishVideo(24 * CHUNK_BYTES);
+    const opened = new Map<number, number>();
+    const server = await startAhead(video, {
+      readAhead: { readAheadChunks: 4, cacheBytes: 12 * CHUNK_BYTES },
+      openChunk: (jwe, index, key) => {
+        opened.set(index, (opened.get(index) ?? 0) + 1);
+        return openFileChunk(jwe, index, key);
+      },
+    });
+    const play = async (from: number, to: number) => {
+      const answer = await fetchFrom(server, `bytes=${from * CHUNK_BYTES}-${to * CHUNK_BYTES - 1}`);
+      expectSame(await bytesOf(answer), video.bytes.subarray(from * CHUNK_BYTES, to * CHUNK_BYTES));
+      await settled(server);
+      expect(server.cachedBytes).toBeLessThanOrEqual(12 * CHUNK_BYTES);
+    };
+    // The start with the index in chunk 0 (read ahead to chunk 9), the index again, a seek
+    // (read ahead to chunk 21), then back to the index and to where it played.
+    await play(0, 6);
+    await play(0, 1);
+    await play(16, 18);
+    await play(0, 1);
+    await play(6, 8);
+    expect([...opened.keys()].sort((a, b) => a - b)).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 17, 18, 19, 20, 21,
+    ]);
+    expect([...opened.values()].every((count) => count === 1)).toBe(true);
+    // The seek let chunks 1 to 4 go, the least recently used: they are opened again; chunk 6, used
+    // just now, is not.
+    await play(2, 3);
+    expect([0, 2, 3, 4, 6].map((index) => opened.get(index))).toEqual([1, 2, 2, 2, 1]);
+  });
+
+  it.each([
+    ['a flipped ciphertext bit', 'Encrypted file authentication failed'],
+    ['the chunk of another index', 'Invalid encrypted file header'],
+  ])('refuses a chunk with %s, read in order or sought to', async (label, message) => {
+    const video = await publishVideo(24 * CHUNK_BYTES, (container) => {
+      const jwes = jwesOf(container);
+      const bad = jwes[20] ?? '';
+      const parts = bad.split('.');
+      const body = parts[3] ?? '';
+      parts[3] = `${body.slice(0, 100)}${body[100] === 'A' ? 'B' : 'A'}${body.slice(101)}`;
+      // Chunk 21 has an index as long as chunk 20's, so it fits in its place.
+      jwes[20] = label.startsWith('a flipped') ? parts.join('.') : (jwes[21] ?? '');
+      return containerOf(jwes);
+    });
+    const server = await startAhead(video);
+    const at = 20 * CHUNK_BYTES;
+    expect((await fetchFrom(server, `bytes=${at}-${at + 9}`)).status).toBe(500);
+    await expect(server.chunk(20)).rejects.toThrow(message);
+    expect(server.cachedChunks).not.toContain(20);
+
+    const before = await fetchFrom(server, `bytes=${19 * CHUNK_BYTES}-`);
+    expect(before.status).toBe(206);
+    const player = before.body?.getReader();
+    expectSame((await player?.read())?.value, video.bytes.subarray(19 * CHUNK_BYTES, at));
+    await expect(player?.read()).rejects.toThrow(message);
+    await settled(server);
+    expect(server.cachedChunks).not.toContain(20);
+  });
+
+  it('reads on from where a broken read stopped', async () => {
+    const video = await publishVideo(6 * CHUNK_BYTES);
+    const container = objectStoreOf(net.server).objects.get(video.path) ?? Buffer.alloc(0);
+    const prefixes = prefixOffsets(container);
+    const server = await startAhead(video);
+    net.server.clearRequests();
+    // Cut inside chunk 3.
+    objectStoreOf(net.server).downloadFaults.push({
+      kind: 'cut',
+      afterBytes: (prefixes[3] ?? 0) + 1000 - ((prefixes[1] ?? 0) + 4),
+    });
+    const whole = await fetchFrom(server, 'bytes=0-');
+    expect(sha256Hex(await bytesOf(whole))).toBe(video.meta.sha256);
+    expect(ranges(video).map(startOf)).toEqual([(prefixes[1] ?? 0) + 4, (prefixes[3] ?? 0) + 4]);
+    await settled(server);
   });
 });

@@ -11,13 +11,23 @@ import {
 } from '../../platform';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
 import { type EncryptedAttachmentMeta, kindAllowsContentType } from '../records';
-import { type CiphertextSource, fetchCiphertextRange } from './ciphertext-range';
+import { type ChunkLocation, ChunkLocations } from './chunk-locations';
+import {
+  ChunkReader,
+  type ChunkReaderHost,
+  ReadBroken,
+  ReadDropped,
+  type ReaderStart,
+  ScanMiss,
+} from './chunk-reader';
+import { type CiphertextSource, fetchCiphertextRange, openCiphertextStream } from './ciphertext-range';
+
+export { TRAILING_DATA } from './chunk-locations';
 
 export const CHUNK_BYTES = 524_288;
 export const DECRYPTED_BUDGET_BYTES = 16 * 1024 * 1024;
 const HEADER = new TextEncoder().encode('YARNSBY-E2EE-FILE-2\n');
-const MIN_JWE = 32;
-const MAX_JWE = 2_097_152;
+const RETRY_DELAY_MS = 120;
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
 export const INVALID_DESCRIPTION = '加密视频描述无效';
@@ -26,14 +36,31 @@ export const INVALID_CONTAINER = '加密视频容器无效';
 export const STREAM_CLOSED = '视频流已关闭';
 export const CHUNK_OUT_OF_RANGE = '视频分块索引越界';
 export const LENGTH_MISSING = '密文分块长度缺失';
-export const LENGTH_INVALID = '密文分块长度无效';
-export const TRAILING_DATA = '密文容器含尾随数据';
 export const CHUNK_INCOMPLETE = '密文分块不完整';
 export const PLAINTEXT_LENGTH_INVALID = '明文分块长度无效';
 export const PLAINTEXT_DIGEST_MISMATCH = '加密视频明文 SHA-256 不匹配';
 
 /** Opens one chunk's compact JWE (in a background worker). */
 export type ChunkOpener = (jwe: string, index: number, key: string) => Promise<Uint8Array>;
+
+/**
+ * How a stream reads when it reads ahead: each player read is served by one
+ * ciphertext read that runs `readAheadChunks` chunks ahead of it, and up to
+ * `cacheBytes` of plaintext are kept for the player's coming back.
+ */
+export interface ReadAhead {
+  readAheadChunks: number;
+  cacheBytes: number;
+}
+
+/** What a ciphertext read serves: a player's request, or one chunk asked for alone. */
+interface PlayerRead {
+  /** How many chunks to read ahead of it. */
+  readonly ahead: number;
+  /** The ciphertext read that serves it now. */
+  reader?: ChunkReader;
+  ended?: boolean;
+}
 
 /** Who may ask: the Node host checks the connection and the host header, a browser worker the origin. */
 export type LoopbackAccessRule =
@@ -51,6 +78,11 @@ export interface EncryptedVideoServerOptions {
   access?: LoopbackAccessRule;
   /** Plain http to 127.0.0.1 or localhost without credentials: only test setups allow it. */
   allowLoopbackHttp?: boolean;
+  /**
+   * Without it, chunks are fetched one exact range at a time as they are
+   * asked for, their lengths learnt by 4-byte reads, and 16 MiB are kept.
+   */
+  readAhead?: ReadAhead;
   /** The whole video was served and its digest did not match: the server has stopped. */
   onIntegrityFailure?: (error: Error) => void;
   random?: RandomSource;
@@ -91,8 +123,12 @@ function pathToken(random: RandomSource | undefined): string {
  * The per-video server of an encrypted chat video. The player asks it for
  * plaintext ranges; it fetches only the ciphertext chunks that cover them,
  * learning chunk lengths lazily by 4-byte reads, opens them one at a time in a
- * worker and keeps at most 16 MiB of plaintext in memory. Nothing is written
- * to disk. When a response that covered the whole video does not match the
+ * worker and keeps at most 16 MiB of plaintext in memory. Reading ahead
+ * (`readAhead`), a player's read is served by one streamed ciphertext read
+ * instead, which brings each chunk's length with the chunk before it, and a
+ * seek past what was read finds its chunk by the chunks' common length,
+ * trusted only once the chunk found opens as the one asked for (else the
+ * lengths are walked). Nothing is written to disk. When a response that covered the whole video does not match the
  * video's digest, the server stops and drops its plaintext, so the player's
  * next request fails and it falls back to a verified full download.
  */
@@ -105,8 +141,11 @@ export class EncryptedVideoServer {
   private readonly access: LoopbackAccessRule;
   private readonly onIntegrityFailure: ((error: Error) => void) | undefined;
   private listener: LoopbackListener | undefined;
-  private readonly chunkIndex: Array<{ length: number; offset: number }> = [];
-  private nextOffset = HEADER.length;
+  private readonly locations: ChunkLocations;
+  private readonly readAhead: ReadAhead | undefined;
+  private readonly cacheBudget: number;
+  private readonly readers = new Set<ChunkReader>();
+  private readonly readerHost: ChunkReaderHost;
   private readonly decrypted = new Map<number, Uint8Array>();
   private cachedBytesValue = 0;
   private readonly pending = new Map<number, Promise<Uint8Array>>();
@@ -128,6 +167,32 @@ export class EncryptedVideoServer {
     this.openChunk = options.openChunk;
     this.access = options.access ?? { kind: 'loopback' };
     this.onIntegrityFailure = options.onIntegrityFailure;
+    this.locations = new ChunkLocations(options.meta.chunkCount, options.meta.transportByteSize);
+    this.readAhead = options.readAhead;
+    this.cacheBudget = options.readAhead?.cacheBytes ?? DECRYPTED_BUDGET_BYTES;
+    this.readerHost = {
+      chunkCount: options.meta.chunkCount,
+      containerSize: options.meta.transportByteSize,
+      locations: this.locations,
+      openStream: (start) => {
+        if (this.closed) return Promise.reject(new FormatError(STREAM_CLOSED));
+        this.rangeRequests += 1;
+        const size = this.meta.transportByteSize;
+        return openCiphertextStream(this.source, size, start, size - start);
+      },
+      needs: (index) => !this.decrypted.has(index) && !this.pending.has(index),
+      deliver: (index, jwe) => {
+        const opened = this.openJwe(index, jwe);
+        if (!this.pending.has(index)) {
+          this.pending.set(index, opened);
+          const forget = () => {
+            if (this.pending.get(index) === opened) this.pending.delete(index);
+          };
+          opened.then(forget, forget);
+        }
+        return opened;
+      },
+    };
   }
 
   /** A running server whose chunk 0 is already decrypted. */
@@ -185,7 +250,12 @@ export class EncryptedVideoServer {
   }
 
   get indexedChunks(): number {
-    return this.chunkIndex.length;
+    return this.locations.size;
+  }
+
+  /** Ciphertext reads still running (or opening what they read), for tests. */
+  get openReads(): number {
+    return this.readers.size;
   }
 
   stop(): Promise<void> {
@@ -196,7 +266,12 @@ export class EncryptedVideoServer {
   private async shutDown(): Promise<void> {
     this.closed = true;
     await this.listener?.close().catch(() => undefined);
-    await Promise.all([this.indexChain.idle(), this.decryptChain.idle()]);
+    const closing = new FormatError(STREAM_CLOSED);
+    await Promise.all([
+      this.indexChain.idle(),
+      this.decryptChain.idle(),
+      ...[...this.readers].map((reader) => reader.close(closing)),
+    ]);
     this.pending.clear();
     this.decrypted.clear();
     this.cachedBytesValue = 0;
@@ -241,14 +316,22 @@ export class EncryptedVideoServer {
     };
     if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
     if (request.method === 'HEAD') return new Response(null, { status, headers });
+    const read: PlayerRead = { ahead: this.readAhead?.readAheadChunks ?? 0 };
+    const over = (aborted: boolean) => {
+      if (read.ended) return;
+      read.ended = true;
+      read.reader?.release(read, aborted);
+    };
+    request.signal.addEventListener('abort', () => over(true), { once: true });
     // The first slice is ready before the head goes out, so a failure there is still a 500.
     let first: Uint8Array;
     try {
-      first = await this.slice(start, end);
+      first = await this.slice(start, end, read);
     } catch {
+      over(true);
       return new Response(null, { status: 500 });
     }
-    return new Response(this.body(start, end, first, request.signal), { status, headers });
+    return new Response(this.body(start, end, first, request.signal, read, over), { status, headers });
   }
 
   private mayServe(request: Request, peer: LoopbackPeer): boolean {
@@ -271,23 +354,25 @@ export class EncryptedVideoServer {
   }
 
   /** The plaintext from `position` to the end of its chunk or `end`, whichever comes first. */
-  private async slice(position: number, end: number): Promise<Uint8Array> {
+  private async slice(position: number, end: number, read?: PlayerRead): Promise<Uint8Array> {
     if (this.closed) throw new FormatError(STREAM_CLOSED);
-    const bytes = await this.chunk(Math.floor(position / CHUNK_BYTES));
+    const bytes = await this.chunk(Math.floor(position / CHUNK_BYTES), read);
     const offset = position % CHUNK_BYTES;
     return bytes.subarray(offset, offset + Math.min(bytes.length - offset, end - position + 1));
   }
 
   /**
-   * The response body, one slice per pull: the next chunk is fetched only
-   * when the player has taken the last one. A response of the whole video is
-   * digested on the way.
+   * The response body, one slice per pull: the next chunk is fetched (or,
+   * reading ahead, awaited) only when the player has taken the last one. A
+   * response of the whole video is digested on the way.
    */
   private body(
     start: number,
     end: number,
     first: Uint8Array,
     signal: AbortSignal,
+    read: PlayerRead,
+    over: (aborted: boolean) => void,
   ): ReadableStream<Uint8Array> {
     const whole = start === 0 && end === this.meta.byteSize - 1;
     const hash = whole ? sha256.create() : undefined;
@@ -298,7 +383,7 @@ export class EncryptedVideoServer {
         pull: async (controller) => {
           try {
             if (signal.aborted) throw new FormatError(STREAM_CLOSED);
-            const piece = next ?? (await this.slice(position, end));
+            const piece = next ?? (await this.slice(position, end, read));
             next = undefined;
             if (piece.length === 0) throw new FormatError(CHUNK_INCOMPLETE);
             hash?.update(piece);
@@ -308,9 +393,11 @@ export class EncryptedVideoServer {
               if (hash && bytesToHex(hash.digest()) !== this.meta.sha256.toLowerCase()) {
                 throw new FormatError(PLAINTEXT_DIGEST_MISMATCH);
               }
+              over(false);
               controller.close();
             }
           } catch (error) {
+            over(true);
             if (error instanceof FormatError && error.message === PLAINTEXT_DIGEST_MISMATCH) {
               void this.stop();
               this.onIntegrityFailure?.(error);
@@ -318,17 +405,23 @@ export class EncryptedVideoServer {
             controller.error(error);
           }
         },
+        cancel: () => over(true),
       },
       { highWaterMark: 0 },
     );
   }
 
-  /** The plaintext of chunk `index`, from memory, a running decryption, or the network. */
-  chunk(index: number): Promise<Uint8Array> {
+  /**
+   * The plaintext of chunk `index`, from memory, a running decryption, or the
+   * network; `read` is the player's read it is for, which reading ahead runs
+   * ahead of.
+   */
+  chunk(index: number, read?: PlayerRead): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new FormatError(STREAM_CLOSED));
     if (!Number.isInteger(index) || index < 0 || index >= this.meta.chunkCount) {
       return Promise.reject(new FormatError(CHUNK_OUT_OF_RANGE));
     }
+    if (this.readAhead) return this.chunkAhead(index, this.readAhead.readAheadChunks, read);
     const cached = this.decrypted.get(index);
     if (cached) {
       this.decrypted.delete(index);
@@ -348,20 +441,30 @@ export class EncryptedVideoServer {
 
   private async decryptChunk(index: number): Promise<Uint8Array> {
     await this.indexChain.run(() => this.indexChunks(index));
-    const entry = this.chunkIndex[index];
+    const entry = this.locations.get(index);
     if (!entry) throw new FormatError(CHUNK_OUT_OF_RANGE);
     if (this.closed) throw new FormatError(STREAM_CLOSED);
     const bytes = await this.read(entry.offset, entry.length);
     if (bytes.length !== entry.length) throw new FormatError(CHUNK_INCOMPLETE);
+    return this.openJwe(index, bytes);
+  }
+
+  /** Opens chunk `index`'s JWE, checks its plaintext's length and keeps it, dropping the least recently used past the budget. */
+  private async openJwe(index: number, bytes: Uint8Array): Promise<Uint8Array> {
     const jwe = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const plaintext = await this.openChunk(jwe, index, this.meta.key);
     if (plaintext.length !== Math.min(this.meta.byteSize - index * CHUNK_BYTES, CHUNK_BYTES)) {
       throw new FormatError(PLAINTEXT_LENGTH_INVALID);
     }
     if (this.closed) throw new FormatError(STREAM_CLOSED);
+    const replaced = this.decrypted.get(index);
+    if (replaced) {
+      this.decrypted.delete(index);
+      this.cachedBytesValue -= replaced.length;
+    }
     this.decrypted.set(index, plaintext);
     this.cachedBytesValue += plaintext.length;
-    while (this.cachedBytesValue > DECRYPTED_BUDGET_BYTES) {
+    while (this.cachedBytesValue > this.cacheBudget) {
       const oldest = this.decrypted.keys().next();
       if (oldest.done) break;
       this.cachedBytesValue -= this.decrypted.get(oldest.value)?.length ?? 0;
@@ -370,27 +473,136 @@ export class EncryptedVideoServer {
     return plaintext;
   }
 
+  /**
+   * Learns chunk locations up to `index` by 4-byte reads of the length
+   * prefixes, from the nearest chunk below it whose place is known. A last
+   * chunk that leaves bytes over is never located, so every read of it fails alike.
+   */
   private async indexChunks(index: number): Promise<void> {
-    const total = this.meta.transportByteSize;
-    while (index >= this.chunkIndex.length) {
+    while (!this.locations.get(index)) {
       if (this.closed) throw new FormatError(STREAM_CLOSED);
-      const prefix = await this.read(this.nextOffset, 4);
+      const walk = this.locations.walkStart(index);
+      const prefix = await this.read(walk.prefixOffset, 4);
       if (prefix.length !== 4) throw new FormatError(LENGTH_MISSING);
       const length = new DataView(prefix.buffer, prefix.byteOffset, 4).getUint32(0);
-      const offset = this.nextOffset + 4;
-      this.nextOffset = offset;
-      if (length < MIN_JWE || length > MAX_JWE || offset + length > total) {
-        throw new FormatError(LENGTH_INVALID);
-      }
-      // A last chunk that leaves bytes over is never indexed, so every read of it fails alike.
-      if (this.chunkIndex.length + 1 === this.meta.chunkCount && offset + length !== total) {
-        this.nextOffset = offset - 4;
-        throw new FormatError(TRAILING_DATA);
-      }
-      this.chunkIndex.push({ length, offset });
-      this.nextOffset = offset + length;
+      this.locations.record(walk.index, this.locations.fromPrefix(walk.index, walk.prefixOffset, length));
     }
   }
+
+  /**
+   * Reading ahead: chunk `index` from memory, from the ciphertext read that
+   * is bringing it, or through a read that reaches it. The read it is for
+   * holds that ciphertext read and moves its horizon along; one chunk asked
+   * for alone holds it only until the chunk is there.
+   */
+  private chunkAhead(index: number, reach: number, given: PlayerRead | undefined): Promise<Uint8Array> {
+    const read = given ?? { ahead: 0 };
+    if (read.reader && !read.reader.closed) read.reader.extend(index + read.ahead);
+    const cached = this.decrypted.get(index);
+    if (cached) {
+      this.decrypted.delete(index);
+      this.decrypted.set(index, cached);
+      return Promise.resolve(cached);
+    }
+    let load = this.pending.get(index);
+    if (load) {
+      const bringing = [...this.readers].find((reader) => reader.awaits(index));
+      if (bringing) this.attach(read, bringing, index);
+    } else {
+      const started = this.loadAhead(index, reach, read);
+      this.pending.set(index, started);
+      const forget = () => {
+        if (this.pending.get(index) === started) this.pending.delete(index);
+      };
+      started.then(forget, forget);
+      load = started;
+    }
+    if (!given) {
+      const over = () => {
+        read.ended = true;
+        read.reader?.release(read, false);
+      };
+      load.then(over, over);
+    }
+    return load;
+  }
+
+  /**
+   * Chunk `index` through a ciphertext read that reaches it: one already
+   * running near it, or a new one from its place. A scan that missed walks
+   * the lengths and reads the chunk where it really is (a chunk refused in
+   * its true place stays refused); a broken connection gets one more read.
+   */
+  private async loadAhead(index: number, reach: number, read: PlayerRead): Promise<Uint8Array> {
+    let retried = false;
+    for (;;) {
+      if (this.closed) throw new FormatError(STREAM_CLOSED);
+      const reader = this.readerFor(index, reach, read);
+      try {
+        return await reader.expect(index);
+      } catch (error) {
+        if (this.closed) throw new FormatError(STREAM_CLOSED);
+        if (error instanceof ScanMiss) {
+          await this.indexChain.run(() => this.indexChunks(index));
+          const found = this.locations.get(index);
+          if (error.index === index && error.location && sameLocation(found, error.location)) {
+            throw error.refusal;
+          }
+          continue;
+        }
+        // Dropped when its last player went elsewhere: only a read still going on wants the chunk.
+        if (error instanceof ReadDropped) {
+          if (read.ended) throw new FormatError(STREAM_CLOSED);
+          continue;
+        }
+        if (!(error instanceof ReadBroken)) throw error;
+        if (retried) throw error.reason;
+        retried = true;
+        await sleep(RETRY_DELAY_MS);
+      }
+    }
+  }
+
+  /** A running read that will reach chunk `index` soon, or a new one from where it lies. */
+  private readerFor(index: number, reach: number, read: PlayerRead): ChunkReader {
+    let reader = [...this.readers].find((running) => running.covers(index, reach));
+    if (!reader) {
+      const started = new ChunkReader(this.readerHost, this.readerStart(index));
+      this.readers.add(started);
+      void started.done.then(() => this.readers.delete(started));
+      reader = started;
+    }
+    this.attach(read, reader, index);
+    return reader;
+  }
+
+  /** `read` is served by `reader` from chunk `index` on. */
+  private attach(read: PlayerRead, reader: ChunkReader, index: number): void {
+    reader.extend(index);
+    if (read.ended) return;
+    if (read.reader !== reader) read.reader?.release(read, false);
+    read.reader = reader;
+    reader.hold(read);
+    reader.extend(index + read.ahead);
+  }
+
+  private readerStart(index: number): ReaderStart {
+    const location = this.locations.get(index);
+    if (location) return { kind: 'chunk', index, location };
+    const walk = this.locations.walkStart(index);
+    if (walk.index === index) return { kind: 'prefix', index, prefixOffset: walk.prefixOffset };
+    const window = this.locations.scanWindow(index);
+    if (window) return { kind: 'scan', index, window };
+    return { kind: 'prefix', index: walk.index, prefixOffset: walk.prefixOffset };
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function sameLocation(a: ChunkLocation | undefined, b: ChunkLocation): boolean {
+  return a !== undefined && a.offset === b.offset && a.length === b.length;
 }
 
 /** [start, end] of a single range header over `size` bytes, or none for a range to refuse (416). */

@@ -97,6 +97,21 @@ describe('VideoWorkerRoutes', () => {
     expect(routes.respond(new Request(`https://elsewhere.example/__video/x.mp4`))).toBeUndefined();
   });
 
+  it('reads a player’s range of several chunks through one ciphertext read', async () => {
+    const routes = routesOf();
+    const video = await publishVideo(4 * 524_288 + 10);
+    const path = new URL(video.sourceUrl).pathname;
+    net.server.clearRequests();
+    const url = await opened(routes, { type: 'open-stream', meta: video.meta, sourceUrl: video.sourceUrl });
+    const answer = await get(routes, url, { range: 'bytes=0-' });
+    expect(sha256Hex(new Uint8Array(await answer.arrayBuffer()))).toBe(video.meta.sha256);
+    // The header, chunk 0 with the length of chunk 1, then the rest: no 4-byte reads of lengths.
+    const ranges = net.server.requestsTo('GET', path).map((request) => request.headers.range);
+    expect(ranges).toHaveLength(3);
+    expect(ranges.every((range) => /^bytes=\d+-\d+$/.test(range ?? ''))).toBe(true);
+    await routes.call({ type: 'stop-stream', url }, 'page-1');
+  });
+
   it.each<[string, string, Record<string, string>]>([
     ['a video', 'video/mp4', { 'content-type': 'video/mp4' }],
     ['a video type with parameters', 'video/webm', { 'content-type': 'Video/WebM; codecs="vp9"' }],

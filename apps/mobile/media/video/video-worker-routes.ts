@@ -1,7 +1,7 @@
 import { base64UrlEncode, isJsonObject, type JsonObject, randomBytes } from '../../base';
 import type { LoopbackHandler, LoopbackServerHost, MediaHttpTransport } from '../../platform';
 import { EncryptedAttachmentMeta, kindAllowsContentType } from '../records';
-import { type ChunkOpener, EncryptedVideoServer } from './encrypted-video-server';
+import { type ChunkOpener, EncryptedVideoServer, type ReadAhead } from './encrypted-video-server';
 
 const STREAM_BASE = '/__video';
 const PROXY_BASE = '/__video-proxy/';
@@ -9,6 +9,12 @@ const OCTET_STREAM = 'application/octet-stream';
 /** What of a proxied answer reaches the player; everything else of the source's head stays behind. */
 const PASSED_HEADERS = ['accept-ranges', 'content-length', 'content-range', 'etag', 'last-modified'];
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/**
+ * How the worker's streams read: 4 MiB ahead of the player, and 48 MiB kept,
+ * so that the player's back-and-forth between its index, where it plays and
+ * where it seeks finds what it read before.
+ */
+const READ_AHEAD: ReadAhead = { readAheadChunks: 8, cacheBytes: 48 * 1024 * 1024 };
 
 /** The answer to one call of a page. */
 export type VideoWorkerAnswer = { ok: true; url?: string } | { ok: false; message: string };
@@ -126,6 +132,7 @@ export class VideoWorkerRoutes {
       openChunk: this.options.openChunk,
       host: this.host,
       access: { kind: 'origin', origin: this.options.origin },
+      readAhead: READ_AHEAD,
       onIntegrityFailure: () => this.streams.delete(server.url),
     });
     this.streams.set(server.url, { server, client });
