@@ -497,8 +497,8 @@ describe('EncryptedVideoServer reading ahead', () => {
     net.server.clearRequests();
 
     const at = 25 * CHUNK_BYTES + 7;
-    const sought = await fetchFrom(server, `bytes=${at}-${at + 9}`);
-    expectSame(await bytesOf(sought), video.bytes.subarray(at, at + 10));
+    const sought = await fetchFrom(server, `bytes=${at}-`);
+    expectSame(await bytesOf(sought), video.bytes.subarray(at));
     const [seek, ...more] = ranges(video);
     // Just before chunk 25's length prefix, with no 4-byte reads of the lengths between.
     expect(more).toEqual([]);
@@ -607,11 +607,41 @@ describe('EncryptedVideoServer reading ahead', () => {
     expect(ranges(video)).toHaveLength(2);
   });
 
+  it('reads ahead of a player going on through chunks in memory, before it gets past them', async () => {
+    const video = await publishVideo(12 * CHUNK_BYTES);
+    const container = objectStoreOf(net.server).objects.get(video.path) ?? Buffer.alloc(0);
+    const prefixes = prefixOffsets(container);
+    const server = await startAhead(video);
+    expectSame(
+      await bytesOf(await fetchFrom(server, `bytes=0-${4 * CHUNK_BYTES - 1}`)),
+      video.bytes.subarray(0, 4 * CHUNK_BYTES),
+    );
+    await settled(server);
+    expect(server.cachedChunks).toEqual([0, 1, 2, 3]);
+    net.server.clearRequests();
+
+    const again = await fetchFrom(server, `bytes=${CHUNK_BYTES}-`);
+    const player = again.body?.getReader();
+    expectSame((await player?.read())?.value, video.bytes.subarray(CHUNK_BYTES, 2 * CHUNK_BYTES));
+    // Chunks 2 and 3 are in memory: chunks 4 and 5 are read while the player is still at chunk 1.
+    await expect.poll(() => server.cachedChunks).toEqual([0, 2, 3, 1, 4, 5]);
+    expect(ranges(video).map(startOf)).toEqual([(prefixes[4] ?? 0) + 4]);
+    let received = CHUNK_BYTES;
+    for (;;) {
+      const piece = await player?.read();
+      if (!piece || piece.done) break;
+      received += piece.value.length;
+    }
+    expect(received).toBe(11 * CHUNK_BYTES);
+    expect(ranges(video)).toHaveLength(1);
+    await settled(server);
+  });
+
   it('keeps what the player comes back to, and opens again only what the budget let go', async () => {
     const video = await publishVideo(24 * CHUNK_BYTES);
     const opened = new Map<number, number>();
     const server = await startAhead(video, {
-      readAhead: { readAheadChunks: 4, cacheBytes: 12 * CHUNK_BYTES },
+      readAhead: { readAheadChunks: 4, cacheBytes: 6 * CHUNK_BYTES },
       openChunk: (jwe, index, key) => {
         opened.set(index, (opened.get(index) ?? 0) + 1);
         return openFileChunk(jwe, index, key);
@@ -621,23 +651,20 @@ describe('EncryptedVideoServer reading ahead', () => {
       const answer = await fetchFrom(server, `bytes=${from * CHUNK_BYTES}-${to * CHUNK_BYTES - 1}`);
       expectSame(await bytesOf(answer), video.bytes.subarray(from * CHUNK_BYTES, to * CHUNK_BYTES));
       await settled(server);
-      expect(server.cachedBytes).toBeLessThanOrEqual(12 * CHUNK_BYTES);
+      expect(server.cachedBytes).toBeLessThanOrEqual(6 * CHUNK_BYTES);
     };
-    // The start with the index in chunk 0 (read ahead to chunk 9), the index again, a seek
-    // (read ahead to chunk 21), then back to the index and to where it played.
+    // The start with the index in chunk 0, the index again, a seek, then back to the index and to
+    // where it played.
     await play(0, 6);
     await play(0, 1);
     await play(16, 18);
     await play(0, 1);
-    await play(6, 8);
-    expect([...opened.keys()].sort((a, b) => a - b)).toEqual([
-      0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 17, 18, 19, 20, 21,
-    ]);
+    await play(4, 6);
+    expect([...opened.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 16, 17]);
     expect([...opened.values()].every((count) => count === 1)).toBe(true);
-    // The seek let chunks 1 to 4 go, the least recently used: they are opened again; chunk 6, used
-    // just now, is not.
-    await play(2, 3);
-    expect([0, 2, 3, 4, 6].map((index) => opened.get(index))).toEqual([1, 2, 2, 2, 1]);
+    // The seek let chunks 1 and 2 go, the least recently used: they are opened again, the rest not.
+    await play(1, 3);
+    expect([0, 1, 2, 4, 5].map((index) => opened.get(index))).toEqual([1, 2, 2, 1, 1]);
   });
 
   it.each([

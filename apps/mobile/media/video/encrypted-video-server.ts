@@ -55,10 +55,13 @@ export interface ReadAhead {
 
 /** What a ciphertext read serves: a player's request, or one chunk asked for alone. */
 interface PlayerRead {
-  /** How many chunks to read ahead of it. */
+  /** How many chunks to read ahead of it, never past its last chunk. */
   readonly ahead: number;
+  readonly last: number;
   /** The ciphertext read that serves it now. */
   reader?: ChunkReader;
+  /** Nothing is read ahead before the player takes the answer, so that its head goes out first. */
+  flowing?: boolean;
   ended?: boolean;
 }
 
@@ -316,7 +319,10 @@ export class EncryptedVideoServer {
     };
     if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
     if (request.method === 'HEAD') return new Response(null, { status, headers });
-    const read: PlayerRead = { ahead: this.readAhead?.readAheadChunks ?? 0 };
+    const read: PlayerRead = {
+      ahead: this.readAhead?.readAheadChunks ?? 0,
+      last: Math.floor(end / CHUNK_BYTES),
+    };
     const over = (aborted: boolean) => {
       if (read.ended) return;
       read.ended = true;
@@ -383,6 +389,10 @@ export class EncryptedVideoServer {
         pull: async (controller) => {
           try {
             if (signal.aborted) throw new FormatError(STREAM_CLOSED);
+            if (!read.flowing) {
+              read.flowing = true;
+              this.keepAheadOf(position, read);
+            }
             const piece = next ?? (await this.slice(position, end, read));
             next = undefined;
             if (piece.length === 0) throw new FormatError(CHUNK_INCOMPLETE);
@@ -496,18 +506,18 @@ export class EncryptedVideoServer {
    * for alone holds it only until the chunk is there.
    */
   private chunkAhead(index: number, reach: number, given: PlayerRead | undefined): Promise<Uint8Array> {
-    const read = given ?? { ahead: 0 };
-    if (read.reader && !read.reader.closed) read.reader.extend(index + read.ahead);
+    const read = given ?? { ahead: 0, last: index };
+    let load: Promise<Uint8Array>;
     const cached = this.decrypted.get(index);
+    const running = this.pending.get(index);
     if (cached) {
       this.decrypted.delete(index);
       this.decrypted.set(index, cached);
-      return Promise.resolve(cached);
-    }
-    let load = this.pending.get(index);
-    if (load) {
+      load = Promise.resolve(cached);
+    } else if (running) {
       const bringing = [...this.readers].find((reader) => reader.awaits(index));
       if (bringing) this.attach(read, bringing, index);
+      load = running;
     } else {
       const started = this.loadAhead(index, reach, read);
       this.pending.set(index, started);
@@ -517,6 +527,7 @@ export class EncryptedVideoServer {
       started.then(forget, forget);
       load = started;
     }
+    this.keepAhead(index, reach, read);
     if (!given) {
       const over = () => {
         read.ended = true;
@@ -525,6 +536,28 @@ export class EncryptedVideoServer {
       load.then(over, over);
     }
     return load;
+  }
+
+  private keepAheadOf(position: number, read: PlayerRead): void {
+    if (this.readAhead && !this.closed) {
+      this.keepAhead(Math.floor(position / CHUNK_BYTES), this.readAhead.readAheadChunks, read);
+    }
+  }
+
+  /**
+   * Keeps a ciphertext read going up to `read.ahead` chunks past chunk
+   * `index`, where the player is now, within what it asked for: the one
+   * serving it when that reaches the first chunk not held or coming, else one
+   * that does (a player that went on through chunks in memory leaves its read behind).
+   */
+  private keepAhead(index: number, reach: number, read: PlayerRead): void {
+    if (read.ahead === 0 || read.ended || !read.flowing) return;
+    const horizon = Math.min(index + read.ahead, read.last);
+    let first = index + 1;
+    while (first <= horizon && (this.decrypted.has(first) || this.pending.has(first))) first += 1;
+    if (first > horizon) return;
+    const serving = read.reader?.covers(first, reach) ? read.reader : this.readerFor(first, reach, read);
+    serving.extend(horizon);
   }
 
   /**
@@ -583,7 +616,6 @@ export class EncryptedVideoServer {
     if (read.reader !== reader) read.reader?.release(read, false);
     read.reader = reader;
     reader.hold(read);
-    reader.extend(index + read.ahead);
   }
 
   private readerStart(index: number): ReaderStart {
