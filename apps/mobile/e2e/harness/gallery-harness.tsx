@@ -270,8 +270,16 @@ async function recordSeekableClip(megabytes: number): Promise<{ clip: Blob; seco
   return { clip: new Blob([muxer.target.buffer], { type: 'video/mp4' }), seconds: frames / rate };
 }
 
-/** The benchmark's page side: a large seekable clip, sealed by the server, sought into as a blob and as a stream. */
-async function seekBench(input: { origin: string; megabytes: number }): Promise<Record<string, number>> {
+/**
+ * The benchmark's page side: a large seekable clip, sealed by the server,
+ * sought into `rounds` times as a blob and as a stream, each time on a fresh
+ * video element and, for the stream, a fresh stream (nothing read before).
+ */
+async function seekBench(input: {
+  origin: string;
+  megabytes: number;
+  rounds: number;
+}): Promise<{ bytes: number; seconds: number; seekTo: number; plainMs: number[]; encryptedMs: number[] }> {
   const { clip, seconds } = await recordSeekableClip(input.megabytes);
   const answer = await fetch(`${input.origin}/bench/video`, { method: 'PUT', body: clip });
   const { url, meta } = (await answer.json()) as { url: string; meta: JsonObject };
@@ -279,13 +287,17 @@ async function seekBench(input: { origin: string; megabytes: number }): Promise<
   if (!streams) throw new Error('No Service Worker');
   const to = Math.max(0.5, seconds * 0.7);
   const blobUrl = URL.createObjectURL(clip);
-  const plain = await firstFrameAfterSeek(blobUrl, to);
+  const plainMs: number[] = [];
+  const encryptedMs: number[] = [];
+  for (let round = 0; round < input.rounds; round += 1) {
+    plainMs.push(await firstFrameAfterSeek(blobUrl, to));
+    // Opened only now, as the gallery opens it when the video's page shows.
+    const stream = await streams.openEncryptedStream(meta, url, {});
+    encryptedMs.push(await firstFrameAfterSeek(stream.url, to));
+    await stream.stop();
+  }
   URL.revokeObjectURL(blobUrl);
-  // Opened only now, as the gallery opens it when the video's page shows, so nothing was read ahead.
-  const stream = await streams.openEncryptedStream(meta, url, {});
-  const encrypted = await firstFrameAfterSeek(stream.url, to);
-  await stream.stop();
-  return { bytes: clip.size, seconds, seekTo: to, plainMs: plain, encryptedMs: encrypted };
+  return { bytes: clip.size, seconds, seekTo: to, plainMs, encryptedMs };
 }
 
 const served: Array<{ url: string; stop(): Promise<void> }> = [];

@@ -138,16 +138,19 @@ class StreamBytes {
 /**
  * One read of a container's chunks in order, from where a player asked, by
  * one ranged GET to the container's end: each chunk's length prefix comes
- * with the chunk before it, each chunk is handed over to be opened as soon
- * as its bytes are in, and the read runs ahead of what was asked for up to
- * its horizon, then holds the source back. It ends when nobody holds it any
- * more and nothing is waited for, or when it is closed.
+ * with the chunk before it, a chunk asked for is handed over to be opened as
+ * soon as its bytes are in, and the read runs ahead of what was asked for up
+ * to its horizon (keeping those chunks as ciphertext until they are asked
+ * for), then holds the source back. It ends when nobody holds it any more and
+ * nothing is waited for, or when it is closed.
  */
 export class ChunkReader {
   /** The chunk it reads next. */
   next: number;
   private horizon: number;
   private readonly waiting = new Map<number, Waiting>();
+  /** Chunks read ahead, kept as ciphertext until asked for: opening them unasked would hold up the player's reads. */
+  private readonly fetched = new Map<number, Uint8Array>();
   private readonly holders = new Set<object>();
   private readonly opening = new Set<Promise<unknown>>();
   private closedValue = false;
@@ -172,7 +175,14 @@ export class ChunkReader {
 
   /** Whether chunk `index` is this read's to give, being at most `reach` chunks ahead of it. */
   covers(index: number, reach: number): boolean {
-    return !this.closedValue && index >= this.next && index <= this.next + reach;
+    return (
+      !this.closedValue && (this.fetched.has(index) || (index >= this.next && index <= this.next + reach))
+    );
+  }
+
+  /** The chunks read ahead and not asked for yet. */
+  get ahead(): number[] {
+    return [...this.fetched.keys()];
   }
 
   /** Whether chunk `index` is promised to somebody and still to come. */
@@ -182,6 +192,12 @@ export class ChunkReader {
 
   /** The plaintext of chunk `index`, once this read reaches it (it must not have passed it). */
   expect(index: number): Promise<Uint8Array> {
+    const jwe = this.fetched.get(index);
+    if (jwe && !this.closedValue) {
+      this.fetched.delete(index);
+      this.rouse();
+      return this.open(index, jwe);
+    }
     if (this.closedValue || index < this.next) return Promise.reject(this.closeReason ?? new ReadDropped());
     let entry = this.waiting.get(index);
     if (!entry) {
@@ -276,13 +292,10 @@ export class ChunkReader {
         if (!(await this.bytes.fill(location.length))) throw new FormatError(RANGE_OUT_OF_BOUNDS);
         const jwe = this.bytes.take(location.length);
         const waited = this.waiting.get(index);
-        if (waited || unconfirmed || this.host.needs(index)) {
-          const opened = this.host.deliver(index, jwe);
-          const settled: Promise<unknown> = opened.then(
-            () => this.opening.delete(settled),
-            () => this.opening.delete(settled),
-          );
-          this.opening.add(settled);
+        if (!waited && !unconfirmed) {
+          if (this.host.needs(index)) this.fetched.set(index, jwe);
+        } else {
+          const opened = this.open(index, jwe);
           if (unconfirmed) {
             // A scanned place counts only once the chunk there opened as the chunk looked for.
             try {
@@ -300,7 +313,10 @@ export class ChunkReader {
         }
         index += 1;
         this.next = index;
-        if (index >= this.host.chunkCount) return;
+        if (index >= this.host.chunkCount) {
+          await this.handOver();
+          return;
+        }
         location = await this.prefix(index);
         this.host.locations.record(index, location);
       }
@@ -309,10 +325,36 @@ export class ChunkReader {
     } finally {
       this.closedValue = true;
       await this.bytes?.cancel().catch(() => undefined);
-      const reason = failure ?? this.closeReason ?? new ReadDropped();
+      // Closed from outside, a read it broke off fails for why it was closed.
+      const reason = this.closeReason ?? failure ?? new ReadDropped();
       for (const entry of this.waiting.values()) entry.reject(reason);
       this.waiting.clear();
+      // Cut off while somebody still reads on, what came whole is opened rather than read again.
+      if (this.closeReason === undefined && failure !== undefined && this.holders.size > 0) {
+        for (const [index, jwe] of this.fetched) void this.open(index, jwe).catch(() => undefined);
+      }
+      this.fetched.clear();
       await Promise.all(this.opening);
+    }
+  }
+
+  /** Hands chunk `index` over to be opened; the read ends only once it is. */
+  private open(index: number, jwe: Uint8Array): Promise<Uint8Array> {
+    const opened = this.host.deliver(index, jwe);
+    const settled: Promise<unknown> = opened.then(
+      () => this.opening.delete(settled),
+      () => this.opening.delete(settled),
+    );
+    this.opening.add(settled);
+    return opened;
+  }
+
+  /** At the container's end: until what was read ahead is asked for, or nobody holds the read any more. */
+  private async handOver(): Promise<void> {
+    while (!this.closedValue && this.fetched.size > 0 && this.holders.size > 0) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
     }
   }
 

@@ -624,7 +624,8 @@ describe('EncryptedVideoServer reading ahead', () => {
     const player = again.body?.getReader();
     expectSame((await player?.read())?.value, video.bytes.subarray(CHUNK_BYTES, 2 * CHUNK_BYTES));
     // Chunks 2 and 3 are in memory: chunks 4 and 5 are read while the player is still at chunk 1.
-    await expect.poll(() => server.cachedChunks).toEqual([0, 2, 3, 1, 4, 5]);
+    await expect.poll(() => server.aheadChunks).toEqual([4, 5]);
+    expect(server.cachedChunks).toEqual([0, 2, 3, 1]);
     expect(ranges(video).map(startOf)).toEqual([(prefixes[4] ?? 0) + 4]);
     let received = CHUNK_BYTES;
     for (;;) {

@@ -45,8 +45,9 @@ export type ChunkOpener = (jwe: string, index: number, key: string) => Promise<U
 
 /**
  * How a stream reads when it reads ahead: each player read is served by one
- * ciphertext read that runs `readAheadChunks` chunks ahead of it, and up to
- * `cacheBytes` of plaintext are kept for the player's coming back.
+ * ciphertext read that runs `readAheadChunks` chunks ahead of it (kept as
+ * ciphertext until the player asks for them), and up to `cacheBytes` of
+ * plaintext are kept for the player's coming back.
  */
 export interface ReadAhead {
   readAheadChunks: number;
@@ -254,6 +255,11 @@ export class EncryptedVideoServer {
 
   get indexedChunks(): number {
     return this.locations.size;
+  }
+
+  /** Chunks read ahead and not asked for yet (kept as ciphertext), for tests. */
+  get aheadChunks(): number[] {
+    return [...this.readers].flatMap((reader) => reader.ahead);
   }
 
   /** Ciphertext reads still running (or opening what they read), for tests. */

@@ -10,9 +10,9 @@ const OCTET_STREAM = 'application/octet-stream';
 const PASSED_HEADERS = ['accept-ranges', 'content-length', 'content-range', 'etag', 'last-modified'];
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 /**
- * How the worker's streams read: 4 MiB ahead of the player, and 48 MiB kept,
- * so that the player's back-and-forth between its index, where it plays and
- * where it seeks finds what it read before.
+ * How the worker's streams read: 4 MiB of ciphertext ahead of the player, and
+ * 48 MiB of plaintext kept, so that the player's back-and-forth between its
+ * index, where it plays and where it seeks finds what it read before.
  */
 const READ_AHEAD: ReadAhead = { readAheadChunks: 8, cacheBytes: 48 * 1024 * 1024 };
 
