@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS, chromiumPath, median, printTable, serveDirectory } from 
 
 const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEGABYTES = Number(process.env.BENCH_VIDEO_MEGABYTES ?? 64);
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 const work = await mkdtemp(join(tmpdir(), 'ferno-video-seek-'));
 try {
