@@ -185,6 +185,15 @@ export class ChunkReader {
     return [...this.fetched.keys()];
   }
 
+  /** Starts opening chunk `index` when it was read ahead, so that it is open by the time it is asked for. */
+  prepare(index: number): void {
+    const jwe = this.fetched.get(index);
+    if (!jwe || this.closedValue) return;
+    this.fetched.delete(index);
+    this.rouse();
+    void this.open(index, jwe).catch(() => undefined);
+  }
+
   /** Whether chunk `index` is promised to somebody and still to come. */
   awaits(index: number): boolean {
     return this.waiting.has(index);

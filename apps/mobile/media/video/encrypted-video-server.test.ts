@@ -627,7 +627,12 @@ describe('EncryptedVideoServer reading ahead', () => {
     await expect.poll(() => server.aheadChunks).toEqual([4, 5]);
     expect(server.cachedChunks).toEqual([0, 2, 3, 1]);
     expect(ranges(video).map(startOf)).toEqual([(prefixes[4] ?? 0) + 4]);
-    let received = CHUNK_BYTES;
+    // While the player takes chunk 3, chunk 4 is opened; chunk 5 stays ciphertext.
+    await player?.read();
+    await player?.read();
+    await expect.poll(() => server.cachedChunks).toContain(4);
+    expect(server.aheadChunks).toContain(5);
+    let received = 3 * CHUNK_BYTES;
     for (;;) {
       const piece = await player?.read();
       if (!piece || piece.done) break;

@@ -559,6 +559,10 @@ export class EncryptedVideoServer {
   private keepAhead(index: number, reach: number, read: PlayerRead): void {
     if (read.ahead === 0 || read.ended || !read.flowing) return;
     const horizon = Math.min(index + read.ahead, read.last);
+    // The next chunk is opened while the player takes this one; the rest stay ciphertext.
+    if (index < horizon) {
+      for (const reader of this.readers) reader.prepare(index + 1);
+    }
     let first = index + 1;
     while (first <= horizon && (this.decrypted.has(first) || this.pending.has(first))) first += 1;
     if (first > horizon) return;
