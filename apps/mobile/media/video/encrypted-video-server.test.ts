@@ -623,15 +623,15 @@ describe('EncryptedVideoServer reading ahead', () => {
     const again = await fetchFrom(server, `bytes=${CHUNK_BYTES}-`);
     const player = again.body?.getReader();
     expectSame((await player?.read())?.value, video.bytes.subarray(CHUNK_BYTES, 2 * CHUNK_BYTES));
-    // Chunks 2 and 3 are in memory: chunks 4 and 5 are read while the player is still at chunk 1.
-    await expect.poll(() => server.aheadChunks).toEqual([4, 5]);
-    expect(server.cachedChunks).toEqual([0, 2, 3, 1]);
+    expectSame((await player?.read())?.value, video.bytes.subarray(2 * CHUNK_BYTES, 3 * CHUNK_BYTES));
+    // Chunk 3 is in memory: chunk 4 is read while the player is still at chunk 2.
+    await expect.poll(() => server.aheadChunks).toEqual([4]);
     expect(ranges(video).map(startOf)).toEqual([(prefixes[4] ?? 0) + 4]);
-    // While the player takes chunk 3, chunk 4 is opened; chunk 5 stays ciphertext.
+    // The further the player goes on, the further ahead the read runs; while it takes chunk 3,
+    // chunk 4 is opened and chunks 5 and 6 stay ciphertext.
     await player?.read();
-    await player?.read();
-    await expect.poll(() => server.cachedChunks).toContain(4);
-    expect(server.aheadChunks).toContain(5);
+    await expect.poll(() => server.aheadChunks).toEqual([5, 6]);
+    expect(server.cachedChunks).toContain(4);
     let received = 3 * CHUNK_BYTES;
     for (;;) {
       const piece = await player?.read();

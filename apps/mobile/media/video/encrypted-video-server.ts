@@ -56,8 +56,13 @@ export interface ReadAhead {
 
 /** What a ciphertext read serves: a player's request, or one chunk asked for alone. */
 interface PlayerRead {
-  /** How many chunks to read ahead of it, never past its last chunk. */
+  /**
+   * How many chunks to read ahead of it at most, never past its last chunk:
+   * as many as it went through, so that a read the player leaves at once (its
+   * index read before a seek) costs little.
+   */
   readonly ahead: number;
+  readonly first: number;
   readonly last: number;
   /** The ciphertext read that serves it now. */
   reader?: ChunkReader;
@@ -327,6 +332,7 @@ export class EncryptedVideoServer {
     if (request.method === 'HEAD') return new Response(null, { status, headers });
     const read: PlayerRead = {
       ahead: this.readAhead?.readAheadChunks ?? 0,
+      first: Math.floor(start / CHUNK_BYTES),
       last: Math.floor(end / CHUNK_BYTES),
     };
     const over = (aborted: boolean) => {
@@ -512,7 +518,7 @@ export class EncryptedVideoServer {
    * for alone holds it only until the chunk is there.
    */
   private chunkAhead(index: number, reach: number, given: PlayerRead | undefined): Promise<Uint8Array> {
-    const read = given ?? { ahead: 0, last: index };
+    const read = given ?? { ahead: 0, first: index, last: index };
     let load: Promise<Uint8Array>;
     const cached = this.decrypted.get(index);
     const running = this.pending.get(index);
@@ -551,14 +557,14 @@ export class EncryptedVideoServer {
   }
 
   /**
-   * Keeps a ciphertext read going up to `read.ahead` chunks past chunk
-   * `index`, where the player is now, within what it asked for: the one
+   * Keeps a ciphertext read going ahead of chunk `index`, where the player is
+   * now, within what it asked for: the one
    * serving it when that reaches the first chunk not held or coming, else one
    * that does (a player that went on through chunks in memory leaves its read behind).
    */
   private keepAhead(index: number, reach: number, read: PlayerRead): void {
     if (read.ahead === 0 || read.ended || !read.flowing) return;
-    const horizon = Math.min(index + read.ahead, read.last);
+    const horizon = Math.min(index + Math.min(read.ahead, index - read.first + 1), read.last);
     // The next chunk is opened while the player takes this one; the rest stay ciphertext.
     if (index < horizon) {
       for (const reader of this.readers) reader.prepare(index + 1);
