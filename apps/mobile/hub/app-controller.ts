@@ -9,6 +9,7 @@ import {
   ArgumentError,
   DisposerStack,
   isJsonObject,
+  notBuiltYet,
   parseJson,
   requireUuid,
   StateError,
@@ -39,7 +40,6 @@ import {
   PeerDirectory,
   PendingTexts,
   type PinnedMessage,
-  PresenceWindow,
   pendingTextsKey,
   SendQueue,
   sendAttachment,
@@ -141,6 +141,7 @@ import {
   type DirectoryPage,
   fetchPublicProfile,
   lookupUserByHandle,
+  PresenceWindow,
   type PublicProfile,
   RemarkStore,
   remarkStoreKey,
@@ -188,7 +189,6 @@ import { createAttachmentSends } from './hub-attachment-sends';
 import { LocalVideoIndex } from './local-video-index';
 import { handleRealtimeEvent, type RealtimeDispatchTarget } from './realtime-dispatch';
 import { AccessGeneration, DISPOSED_MESSAGE, ServerAvailability } from './server-availability';
-import { notBuiltYet } from './unbuilt';
 
 const MAIN_CACHE_BYTES = 2 * 1024 ** 3;
 const AVATAR_CACHE_BYTES = 64 * 1024 ** 2;
@@ -274,7 +274,7 @@ export class AppController
   readonly textSends: TextSends;
   readonly attachmentSends: AttachmentSends;
   readonly videoPreparations: VideoPreparations;
-  protected readonly outbox: PendingTexts<Sticker>;
+  readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
   readonly hubArticles: HubArticles;

@@ -22,7 +22,7 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
   private readonly chatMessageNotifiers = new Map<string, ValueNotifier<number>>();
 
   /** The texts and stickers sent from the composers that are not on the server yet. */
-  protected abstract readonly outbox: PendingTexts<Sticker>;
+  abstract readonly outbox: PendingTexts<Sticker>;
 
   private disposing = false;
 

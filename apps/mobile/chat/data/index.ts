@@ -28,7 +28,6 @@ export { MessageSender } from './message-sender';
 export { OwnProfileState } from './own-profile-state';
 export { PeerDirectory } from './peer-directory';
 export { PendingTexts, pendingTextsKey, type SendTextOptions } from './pending-texts';
-export { PresenceWindow } from './presence-window';
 export { ReplySnapshot } from './reply-snapshot';
 export { SendQueue, UploadEnqueueError, uploadsKey } from './send-queue';
 export { sentMessageFromJson, sentMessageToJson } from './sent-message-json';

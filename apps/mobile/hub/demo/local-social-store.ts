@@ -120,7 +120,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     () => Object.freeze([...this.state.published, ...SAMPLE_POSTS]),
   );
   private readonly visibleLists = new Map<string, Memo<readonly ChatMessage[]>>();
-  protected readonly outbox: PendingTexts<Sticker>;
+  readonly outbox: PendingTexts<Sticker>;
 
   constructor(preferences: Preferences, storageKey = LOCAL_SOCIAL_STORAGE_KEY) {
     super();

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../core';
-import { fetchUserPresence } from '../../people';
+import type { ApiClient } from '../core';
+import { fetchUserPresence } from './public-profile';
 
 /** Users whose presence one 30 s tick refreshes. */
 export const PRESENCE_WINDOW = 40;

@@ -1,4 +1,4 @@
-import { UnsupportedError } from '../base';
+import { UnsupportedError } from './errors';
 
 /**
  * The callback of an operation whose subsystem is not built yet: it refuses
