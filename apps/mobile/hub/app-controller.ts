@@ -165,12 +165,11 @@ import type {
 import { type ChannelHost, MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
 import {
+  HubReports,
   NotificationStore,
   notificationStoreKey,
-  type ReportSubmission,
   type SocialNotification,
   SystemNotificationBridge,
-  submitReport,
 } from '../settings';
 import {
   asSticker,
@@ -279,6 +278,7 @@ export class AppController
   readonly hubFeed: HubFeed;
   readonly hubArticles: HubArticles;
   readonly accountSecurity: HubAccountSecurity;
+  readonly reports: HubReports;
   readonly availability: ServerAvailability;
   readonly access: AccessGeneration;
   readonly idempotency: IdempotencyKeys;
@@ -474,6 +474,7 @@ export class AppController
         ownProfile: () => this.ownProfile.profile,
         replaceOwnProfile: (profile) => this.ownProfile.replace(profile),
       });
+      this.reports = new HubReports({ api, checkNotDisposed: () => this.checkNotDisposed() });
       this.hubChats = stack.use(
         new HubChats({
           api,
@@ -1506,11 +1507,6 @@ export class AppController
 
   saveMediaAsSticker(ids: { chatId?: string; attachmentId?: string; imageId?: string }): Promise<JsonObject> {
     return this.stickerFavorites.saveMediaAsSticker(ids);
-  }
-
-  async submitReport(report: ReportSubmission, idempotencyKey: string): Promise<void> {
-    this.checkNotDisposed();
-    await submitReport(this.api, report, idempotencyKey);
   }
 
   setFeedFilter(filter: FeedFilter): Promise<void> {

@@ -6,7 +6,7 @@ import type { FeedDataSource } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
 import type { ProfileDataSource } from '../people';
-import type { ReportDataSource } from '../settings';
+import type { ReportsFacet } from '../settings';
 import type { StickerActionsSource, StickersDataSource } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
@@ -29,11 +29,21 @@ export interface DataSourceCommon {
 }
 
 /**
+ * One field per subsystem facet: each subsystem's operations, implemented in
+ * its own folder by the signed-in account's class and by the demonstration's
+ * answer. A facet typed `| undefined` is one a data source lacks by design.
+ */
+export interface AppFacets {
+  readonly reports: ReportsFacet;
+}
+
+/**
  * The data source every screen reads through the app scope: the signed-in
  * account's hub or the signed-out demonstration store.
  */
 export type AppDataSource = AppDataSourceBase &
   DataSourceCommon &
+  AppFacets &
   ChatDataSource &
   MediaDataSource &
   ChatToolsDataSource &
@@ -42,5 +52,4 @@ export type AppDataSource = AppDataSourceBase &
   ProfileDataSource &
   StickersDataSource &
   StickerActionsSource &
-  ReportDataSource &
   AccountSecurityDataSource;

@@ -131,13 +131,13 @@ describe('reports', () => {
 
   it('sends the report once per key and refuses a target that is no id', async () => {
     const hub = await openHub();
-    await hub.submitReport(report, 'report_1');
-    await hub.submitReport(report, 'report_1');
+    await hub.reports.submitReport(report, 'report_1');
+    await hub.reports.submitReport(report, 'report_1');
     expect(stickerStateOf(server()).reports.filter((entry) => entry.targetId === target)).toHaveLength(1);
-    await expect(hub.submitReport({ ...report, targetId: 'x/../y' }, 'report_2')).rejects.toBeInstanceOf(
-      ArgumentError,
-    );
-    await expect(hub.submitReport({ ...report, reason: 'other' }, 'report_3')).rejects.toThrow(
+    await expect(
+      hub.reports.submitReport({ ...report, targetId: 'x/../y' }, 'report_2'),
+    ).rejects.toBeInstanceOf(ArgumentError);
+    await expect(hub.reports.submitReport({ ...report, reason: 'other' }, 'report_3')).rejects.toThrow(
       '请补充具体问题，方便审核人员判断',
     );
   });
@@ -154,7 +154,7 @@ describe('the demonstration store', () => {
     [
       'a report',
       (store: LocalSocialStore) =>
-        store.submitReport(
+        store.reports.submitReport(
           { type: 'user', targetId: 'u', reason: 'spam', description: '', evidenceIds: [] },
           'k',
         ),

@@ -1,6 +1,8 @@
+export { DemoReports } from './demo-reports';
+export { HubReports } from './hub-reports';
 export { NotificationStore, notificationStoreKey } from './notification-store';
-export { type ReportDataSource, type ReportSubmission, submitReport } from './report-draft';
 export { showReportSheet } from './report-sheet';
+export type { ReportsFacet } from './reports-facet';
 export { openSettingsPage, type SettingsEntries } from './settings-page';
 export type { SocialNotification } from './social-notification';
 export { openStoragePage } from './storage-pages';

@@ -1,5 +1,6 @@
 import { ApiException, requireUuid } from '../base';
 import { type ApiClient, newMutationKey } from '../core';
+import type { ReportsFacet } from './reports-facet';
 
 export type ReportType = 'user' | 'group' | 'post' | 'message';
 
@@ -34,11 +35,6 @@ export interface ReportSubmission {
   readonly reason: ReportReason;
   readonly description: string;
   readonly evidenceIds: readonly string[];
-}
-
-/** What the report sheet needs of a data source; the signed-out store refuses. */
-export interface ReportDataSource {
-  submitReport(report: ReportSubmission, idempotencyKey: string): Promise<void>;
 }
 
 /** Sends one report; the target must be a UUID before anything is sent. */
@@ -76,7 +72,7 @@ export class ReportDraft {
   constructor(
     private readonly type: ReportType,
     private readonly targetId: string,
-    private readonly source: ReportDataSource,
+    private readonly source: ReportsFacet,
   ) {}
 
   get locked(): boolean {

@@ -19,16 +19,17 @@ import {
   REPORT_DESCRIPTION_LIMIT,
   REPORT_REASONS,
   REPORT_TYPE_TEXTS,
-  type ReportDataSource,
   ReportDraft,
   type ReportType,
 } from './report-draft';
 import styles from './report-sheet.module.css';
+import { REPORT_NEEDS_SIGN_IN, type ReportsFacet } from './reports-facet';
 
-const REPORT_NEEDS_SIGN_IN = '请登录后提交举报';
-
-type ReportSource = ScopedDataSource &
-  Partial<ReportDataSource> & { readonly serverFeaturesEnabled: boolean };
+/** What the report sheet reads of the data source: its reports, offered only with the server's features. */
+export type ReportSource = ScopedDataSource & {
+  readonly reports: ReportsFacet;
+  readonly serverFeaturesEnabled: boolean;
+};
 
 /**
  * Opens the report page for a user, group, post or message when signed in to
@@ -42,15 +43,14 @@ export async function showReportSheet(
   label: string,
   type: ReportType,
 ): Promise<void> {
-  const submit = dataSource.submitReport?.bind(dataSource);
-  if (!dataSource.serverFeaturesEnabled || submit === undefined) {
+  if (!dataSource.serverFeaturesEnabled) {
     screen.toast.show(REPORT_NEEDS_SIGN_IN);
     return;
   }
   await pushScopedPage(
     screen.navigator,
     dataSource,
-    <ReportPage type={type} targetId={targetId} label={label} source={{ submitReport: submit }} />,
+    <ReportPage type={type} targetId={targetId} label={label} source={dataSource.reports} />,
   );
 }
 
@@ -71,7 +71,7 @@ function ReportPage({
   type: ReportType;
   targetId: string;
   label: string;
-  source: ReportDataSource;
+  source: ReportsFacet;
 }) {
   const navigator = useNavigator();
   const toast = useToast();

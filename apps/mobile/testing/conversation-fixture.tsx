@@ -5,6 +5,7 @@ import type { CollectionLoadState } from '../core';
 import type { GroupMembersPage, GroupSummary } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import type { DirectoryPage, PublicProfile } from '../people';
+import { DemoReports } from '../settings';
 
 /**
  * An in-memory data source for the chat screens' component tests: chats,
@@ -50,6 +51,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
   members: GroupMembersPage = { items: [], nextCursor: undefined };
   cleared: string[] = [];
   drafts = new Map<string, string>();
+  readonly reports = new DemoReports();
 
   addPending(chatId: string, text: string, failed = false): ChatMessage {
     const copy = new ChatMessage({

@@ -4,6 +4,7 @@ import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PickedMedia } from '../../media';
 import type { MeetingBannerCalls } from '../../meetings';
 import type { ProfileDataSource } from '../../people';
+import type { ReportsFacet } from '../../settings';
 import type { StickerCatalog } from '../../stickers';
 import type { ChatDataSource } from '../data';
 import type { NonFriendQuota, SendAccess } from './send-restriction';
@@ -85,6 +86,7 @@ export type ConversationSource = ChatDataSource &
     readonly accountKey?: string;
     readonly serverUnavailable: boolean;
     readonly contentRevision: ValueNotifier<number>;
+    readonly reports: ReportsFacet;
     /** The revision of the chat's pending copies. */
     pendingRevisionOf(chatId: string): number;
   };

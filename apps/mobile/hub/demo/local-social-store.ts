@@ -23,7 +23,7 @@ import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
 import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
-import type { ReportSubmission } from '../../settings';
+import { DemoReports } from '../../settings';
 import {
   asSticker,
   type Sticker,
@@ -100,6 +100,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly feedFilter: FeedFilter = 'all';
   readonly articles: readonly Article[] = Object.freeze([]);
   readonly articlesLoadState = NOTHING_MORE;
+  readonly reports = new DemoReports();
   private readonly preferences: Preferences;
   private state: LocalSocialState = initialLocalSocialState();
   private noticeText: string | undefined;
@@ -474,10 +475,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   async saveMediaAsSticker(_ids: { chatId?: string; attachmentId?: string }): Promise<JsonObject> {
     throw new UnsupportedError('当前模式不支持添加图片贴纸');
-  }
-
-  async submitReport(_report: ReportSubmission, _idempotencyKey: string): Promise<void> {
-    throw new UnsupportedError('请登录后提交举报');
   }
 
   async loadStickerCatalog(): Promise<StickerCatalog> {
