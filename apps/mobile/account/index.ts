@@ -17,15 +17,12 @@ export { getAccountDeletionStatus, loadAccountDeletionPendingPage } from './dele
 export { attachAccountCache } from './keyed-response-cache';
 export { SAVED_SESSIONS_KEY, SavedAccountsStore, SavedSessionRecord } from './saved-accounts-store';
 export {
-  type AccountSecurityDataSource,
+  type AccountSecurityFacet,
   AccountSecuritySection,
   approveQrLogin,
+  DemoAccountSecurity,
   denyQrLogin,
   HubAccountSecurity,
-  NO_LOCAL_HANDLE_CHANGE,
-  NO_LOCAL_PASSWORD_CHANGE,
-  type PasswordVerificationSent,
-  type PasswordVerificationToken,
   previewQrLogin,
   type QrLoginRequest,
 } from './security';

@@ -1,9 +1,4 @@
-import {
-  attachAccountCache,
-  HubAccountSecurity,
-  type PasswordVerificationSent,
-  type PasswordVerificationToken,
-} from '../account';
+import { attachAccountCache, HubAccountSecurity } from '../account';
 import type { JsonObject } from '../base';
 import {
   ArgumentError,
@@ -986,36 +981,6 @@ export class AppController
     return undefined;
   }
 
-  // The account's security writes.
-
-  get accountApi(): ApiClient {
-    return this.api;
-  }
-
-  cachedPasswordVerificationConfig(): JsonObject | undefined {
-    return this.accountSecurity.cachedPasswordVerificationConfig();
-  }
-
-  getPasswordVerificationConfig(): Promise<JsonObject> {
-    return this.accountSecurity.getPasswordVerificationConfig();
-  }
-
-  sendPasswordVerification(): Promise<PasswordVerificationSent> {
-    return this.accountSecurity.sendPasswordVerification();
-  }
-
-  verifyPasswordVerification(requestId: string, code: string): Promise<PasswordVerificationToken> {
-    return this.accountSecurity.verifyPasswordVerification(requestId, code);
-  }
-
-  changePassword(currentPassword: string, newPassword: string, verificationToken?: string): Promise<void> {
-    return this.accountSecurity.changePassword(currentPassword, newPassword, verificationToken);
-  }
-
-  changeHandle(handle: string): Promise<void> {
-    return this.accountSecurity.changeHandle(handle);
-  }
-
   get accessGeneration(): number {
     return this.access.current;
   }
@@ -1569,11 +1534,6 @@ export class AppController
 
   get isOffline(): boolean {
     return this.availability.serverUnavailable;
-  }
-
-  /** When the own handle may next be changed; none when the server gave none. */
-  ownHandleNextChangeAt(): Date | undefined {
-    return this.ownProfile.profile.handleNextChangeAt;
   }
 
   /** A profile link whose handle names no user opens no group either. */

@@ -1,4 +1,4 @@
-import type { AccountSecurityDataSource } from '../account';
+import type { AccountSecurityFacet } from '../account';
 import type { ChatDataSource, ChatToolsDataSource } from '../chat/data';
 import type { AppContent } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
@@ -34,6 +34,7 @@ export interface DataSourceCommon {
  * answer. A facet typed `| undefined` is one a data source lacks by design.
  */
 export interface AppFacets {
+  readonly accountSecurity: AccountSecurityFacet;
   readonly reports: ReportsFacet;
 }
 
@@ -51,5 +52,4 @@ export type AppDataSource = AppDataSourceBase &
   FeedDataSource &
   ProfileDataSource &
   StickersDataSource &
-  StickerActionsSource &
-  AccountSecurityDataSource;
+  StickerActionsSource;

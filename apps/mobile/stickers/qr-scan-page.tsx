@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AccountSecurityDataSource } from '../account';
 import { fieldsEqual, useStore } from '../base';
 import {
   Button,
@@ -22,7 +21,7 @@ import {
 } from '../kit';
 import { CameraQrScanner, decodeQrPicture } from './qr-code-reader';
 import styles from './qr-scan-page.module.css';
-import { QrScanState, type ScannedLinkTargets } from './qr-scan-state';
+import { type QrScanSource, QrScanState, type ScannedLinkTargets } from './qr-scan-state';
 
 /** Pushes the QR scan page for `dataSource`; an initial link is handled as if it had been scanned. */
 export function openQrScanPage(
@@ -73,7 +72,7 @@ export function QrScanPage({
   initialInput?: string | undefined;
 }) {
   const screen = useScreenLifecycle();
-  const source = useAppScope<ScopedDataSource & Partial<AccountSecurityDataSource>>();
+  const source = useAppScope<ScopedDataSource & QrScanSource>();
   const rootNavigator = useRootNavigator();
   const lifecycle = useAppLifecycleState();
   const current = useIsCurrentRoute();

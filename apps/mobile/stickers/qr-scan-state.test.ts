@@ -52,7 +52,11 @@ function openPage(options: { signedIn?: boolean; confirm?: boolean } = {}) {
     confirmDesktopLogin: vi.fn(async (_details: string) => options.confirm ?? false),
     showDesktopApproved: vi.fn(async () => undefined),
   };
-  const state = new QrScanState(options.signedIn === false ? {} : { accountApi: api }, targets, host);
+  const state = new QrScanState(
+    { accountSecurity: { accountApi: options.signedIn === false ? undefined : api } },
+    targets,
+    host,
+  );
   return { state, targets, host };
 }
 

@@ -1,5 +1,5 @@
 import {
-  type AccountSecurityDataSource,
+  type AccountSecurityFacet,
   approveQrLogin,
   denyQrLogin,
   previewQrLogin,
@@ -99,6 +99,11 @@ export function desktopLoginDetails(preview: JsonObject): string {
   return lines.join('\n');
 }
 
+/** What the scan page reads of the data source: the signed-in account's client, none signed out. */
+export interface QrScanSource {
+  readonly accountSecurity: Pick<AccountSecurityFacet, 'accountApi'>;
+}
+
 /**
  * The state of the QR scan page: every code the camera finds, a picture's
  * code and a pasted link go through `handleScannedText`, which opens what the
@@ -112,7 +117,7 @@ export class QrScanState extends ChangeNotifier {
   message: string | undefined;
 
   constructor(
-    private readonly source: Partial<AccountSecurityDataSource>,
+    private readonly source: QrScanSource,
     private readonly targets: ScannedLinkTargets,
     private readonly host: QrScanHost,
   ) {
@@ -167,7 +172,7 @@ export class QrScanState extends ChangeNotifier {
   }
 
   async confirmDesktopLogin(challenge: QrLoginRequest): Promise<void> {
-    const api = this.source.accountApi;
+    const api = this.source.accountSecurity.accountApi;
     if (!api) throw new StateError(SIGNED_OUT_TEXT);
     const preview = await previewQrLogin(api, challenge);
     if (!this.host.mounted) return;

@@ -7,7 +7,7 @@ import { FakeChannelHost, MemoryPreferences } from '../../platform/memory';
 import { type FakeAccount, FakeServer } from '../../testing';
 import { signedOutStore } from '../../testing/hub-fixture';
 import { attachAccountCache } from '../keyed-response-cache';
-import type { AccountSecurityDataSource } from './account-security-data-source';
+import type { AccountSecuritySource } from './account-security-facet';
 import { AccountSecuritySection } from './account-security-section';
 import { STATUS_LOADING_TEXT, STATUS_UNREADABLE_TEXT, securityStatusTexts } from './account-security-tile';
 
@@ -42,13 +42,16 @@ afterEach(() => {
   resetAppConfig();
 });
 
-function signedInSource(): AccountSecurityDataSource & ChangeNotifier {
+function signedInSource(): AccountSecuritySource & ChangeNotifier {
   api = ApiClient.create(server.origin, server.issueToken(account.id), { channels: new FakeChannelHost() });
   attachAccountCache(api, preferences, account.id);
-  return Object.assign(new ChangeNotifier(), { accountApi: api, notice: undefined }) as never;
+  return Object.assign(new ChangeNotifier(), {
+    accountSecurity: { accountApi: api },
+    notice: undefined,
+  }) as never;
 }
 
-function mount(source: AccountSecurityDataSource & ChangeNotifier) {
+function mount(source: AccountSecuritySource & ChangeNotifier) {
   render(
     <AppScope dataSource={source}>
       <Navigator
@@ -116,7 +119,12 @@ describe('AccountSecuritySection', () => {
     const again = ApiClient.create(server.origin, api.accessToken, { channels: new FakeChannelHost() });
     attachAccountCache(again, preferences, account.id);
     render(
-      <AppScope dataSource={Object.assign(new ChangeNotifier(), { accountApi: again, notice: undefined })}>
+      <AppScope
+        dataSource={Object.assign(new ChangeNotifier(), {
+          accountSecurity: { accountApi: again },
+          notice: undefined,
+        })}
+      >
         <Navigator
           controller={new NavigatorController()}
           home={<AccountSecuritySection />}

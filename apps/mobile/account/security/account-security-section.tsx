@@ -1,5 +1,5 @@
 import { ListRow, ListRowGroup, type ScopedDataSource, useAppScope, useNavigator } from '../../kit';
-import type { AccountSecurityDataSource } from './account-security-data-source';
+import type { AccountSecuritySource } from './account-security-facet';
 import { AccountSecurityTile } from './account-security-tile';
 import { DevicesIcon, KeyIcon, PersonRemoveIcon } from './security-icons';
 
@@ -11,8 +11,8 @@ import { DevicesIcon, KeyIcon, PersonRemoveIcon } from './security-icons';
  */
 export function AccountSecuritySection() {
   const navigator = useNavigator();
-  const source = useAppScope<AccountSecurityDataSource & ScopedDataSource>();
-  const api = source.accountApi;
+  const source = useAppScope<AccountSecuritySource & ScopedDataSource>();
+  const api = source.accountSecurity.accountApi;
   return (
     <ListRowGroup label="账号与安全" data-testid="settings-security-group">
       {api ? <AccountSecurityTile api={api} /> : null}

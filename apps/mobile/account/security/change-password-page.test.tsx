@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, type JsonObject } from '../../base';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
-import type { AccountSecurityDataSource } from './account-security-data-source';
+import type { AccountSecuritySource } from './account-security-facet';
 import { ChangePasswordPage } from './change-password-page';
 
 /** A data source whose config arrives when the test says so; a code's cooldown is 3 s. */
@@ -11,22 +11,24 @@ function source() {
   let answer: (config: JsonObject) => void = () => undefined;
   const sends: string[] = [];
   const stub = Object.assign(new ChangeNotifier(), {
-    accountApi: undefined,
     notice: undefined,
-    cachedPasswordVerificationConfig: () => undefined,
-    getPasswordVerificationConfig: () =>
-      new Promise<JsonObject>((resolve) => {
-        answer = resolve;
-      }),
-    sendPasswordVerification: async () => {
-      sends.push('send');
-      return { requestId: 'r1', cooldownSeconds: 3 };
+    accountSecurity: {
+      accountApi: undefined,
+      cachedPasswordVerificationConfig: () => undefined,
+      getPasswordVerificationConfig: () =>
+        new Promise<JsonObject>((resolve) => {
+          answer = resolve;
+        }),
+      sendPasswordVerification: async () => {
+        sends.push('send');
+        return { requestId: 'r1', cooldownSeconds: 3 };
+      },
     },
-  }) as unknown as AccountSecurityDataSource & ChangeNotifier;
+  }) as unknown as AccountSecuritySource & ChangeNotifier;
   return { stub, sends, answer: (config: JsonObject) => answer(config) };
 }
 
-function open(dataSource: AccountSecurityDataSource & ChangeNotifier) {
+function open(dataSource: AccountSecuritySource & ChangeNotifier) {
   render(
     // The dev server renders in StrictMode: the page mounts, unmounts and mounts again.
     <StrictMode>

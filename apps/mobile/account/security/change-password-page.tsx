@@ -18,7 +18,7 @@ import {
   useScreenLifecycle,
   useToast,
 } from '../../kit';
-import type { AccountSecurityDataSource } from './account-security-data-source';
+import type { AccountSecuritySource } from './account-security-facet';
 import styles from './change-password-page.module.css';
 import { ChangePasswordState } from './change-password-state';
 import { EyeIcon, EyeOffIcon } from './security-icons';
@@ -27,7 +27,7 @@ import { SecurityPageFrame } from './security-page-frame';
 /** Pushes the password change page over the active data source; completes when it is closed. */
 export async function openChangePasswordPage(
   navigator: NavigatorController,
-  source: AccountSecurityDataSource,
+  source: AccountSecuritySource,
 ): Promise<void> {
   await navigator.push(
     pageRoute({
@@ -69,7 +69,7 @@ function snapshot(state: ChangePasswordState) {
  * proof when the server asks for it. In the signed-out local mode the
  * config cannot be read and nothing can be saved.
  */
-export function ChangePasswordPage({ source }: { source: AccountSecurityDataSource }) {
+export function ChangePasswordPage({ source }: { source: AccountSecuritySource }) {
   const screen = useScreenLifecycle();
   const navigator = useNavigator();
   const route = useRoute();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ScreenLifecycle } from '../../kit';
 import { authStateOf, type FakeAccount, passwordStateOf } from '../../testing';
 import { HubFixture, signedOutStore } from '../../testing/hub-fixture';
-import type { AccountSecurityDataSource } from './account-security-data-source';
+import type { AccountSecuritySource } from './account-security-facet';
 import {
   CHANGE_FAILED_TEXT,
   ChangePasswordState,
@@ -52,7 +52,7 @@ function newAccount(email?: string): FakeAccount {
   });
 }
 
-async function openPage(source: AccountSecurityDataSource): Promise<ChangePasswordState> {
+async function openPage(source: AccountSecuritySource): Promise<ChangePasswordState> {
   const state = new ChangePasswordState(source, screen, {
     toast: (text) => toasts.push(text),
     blur: () => undefined,

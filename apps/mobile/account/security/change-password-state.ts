@@ -1,6 +1,6 @@
 import { ChangeNotifier, FormatError } from '../../base';
 import type { OwnedTimer, ScreenLifecycle } from '../../kit';
-import type { AccountSecurityDataSource } from './account-security-data-source';
+import type { AccountSecuritySource } from './account-security-facet';
 
 export const CONFIG_UNREADABLE_TEXT = '无法读取邮箱验证要求，请重试。';
 export const CODE_NEEDED_TEXT = '请先发送并输入六位验证码';
@@ -63,7 +63,7 @@ export class ChangePasswordState extends ChangeNotifier {
   private readonly cooldownTimer: OwnedTimer;
 
   constructor(
-    private readonly source: AccountSecurityDataSource,
+    private readonly source: AccountSecuritySource,
     private readonly screen: ScreenLifecycle,
     private readonly host: ChangePasswordHost,
   ) {
@@ -87,7 +87,7 @@ export class ChangePasswordState extends ChangeNotifier {
   }
 
   start(): void {
-    const cached = this.source.cachedPasswordVerificationConfig();
+    const cached = this.source.accountSecurity.cachedPasswordVerificationConfig();
     if (typeof cached?.required === 'boolean') this.applyConfig(cached.required, cached.maskedEmail);
     void this.loadConfig();
   }
@@ -97,7 +97,7 @@ export class ChangePasswordState extends ChangeNotifier {
     this.error = undefined;
     this.changed();
     try {
-      const config = await this.source.getPasswordVerificationConfig();
+      const config = await this.source.accountSecurity.getPasswordVerificationConfig();
       if (typeof config.required !== 'boolean') throw new FormatError('Invalid config');
       if (this.screen.mounted) this.applyConfig(config.required, config.maskedEmail);
     } catch {
@@ -135,14 +135,17 @@ export class ChangePasswordState extends ChangeNotifier {
     this.changed();
     try {
       if (send) {
-        const sent = await this.source.sendPasswordVerification();
+        const sent = await this.source.accountSecurity.sendPasswordVerification();
         if (!this.screen.mounted) return;
         this.requestId = sent.requestId;
         this.verificationToken = undefined;
         this.tokenExpiresAt = undefined;
         this.startCooldown(sent.cooldownSeconds);
       } else {
-        const proof = await this.source.verifyPasswordVerification(this.requestId as string, this.emailCode);
+        const proof = await this.source.accountSecurity.verifyPasswordVerification(
+          this.requestId as string,
+          this.emailCode,
+        );
         if (!this.screen.mounted) return;
         this.verificationToken = proof.verificationToken;
         this.tokenExpiresAt = Date.now() + proof.expiresInSeconds * 1000;
@@ -175,7 +178,7 @@ export class ChangePasswordState extends ChangeNotifier {
     this.error = undefined;
     this.changed();
     try {
-      await this.source.changePassword(
+      await this.source.accountSecurity.changePassword(
         this.currentPassword,
         this.newPassword,
         this.required ? token : undefined,

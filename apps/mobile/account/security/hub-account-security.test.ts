@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ALICE, HubFixture, signedOutStore } from '../../testing/hub-fixture';
-import { NO_LOCAL_HANDLE_CHANGE, NO_LOCAL_PASSWORD_CHANGE } from './account-security-data-source';
+import { NO_LOCAL_HANDLE_CHANGE, NO_LOCAL_PASSWORD_CHANGE } from './account-security-facet';
 
 let fixture: HubFixture;
 
@@ -22,7 +22,7 @@ describe('the handle change of the account hub', () => {
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
     hub.ownProfile.replace(hub.ownProfile.profile.copyWith({ avatarUrl: 'https://cdn.example/a.png' }));
-    await hub.changeHandle(' alice_new ');
+    await hub.accountSecurity.changeHandle(' alice_new ');
     expect(hub.sessionUser.handle).toBe('alice_new');
     expect(hub.sessionUser.avatarUrl).toBe('https://cdn.example/a.png');
   });
@@ -32,7 +32,7 @@ describe('the handle change of the account hub', () => {
     fixture.server.answer('PATCH', '/v1/auth/handle', {
       json: { id: crypto.randomUUID(), handle: 'someone', displayName: '别人', paid: false },
     });
-    await expect(hub.changeHandle('someone')).rejects.toMatchObject({
+    await expect(hub.accountSecurity.changeHandle('someone')).rejects.toMatchObject({
       status: 502,
       message: '用户名响应的账号不匹配',
     });
@@ -45,7 +45,7 @@ describe('the handle change of the account hub', () => {
       delayMs: 50,
       json: { requestId: 'r', cooldownSeconds: 60 },
     });
-    const sending = hub.sendPasswordVerification();
+    const sending = hub.accountSecurity.sendPasswordVerification();
     hub.dispose();
     await expect(sending).rejects.toThrow();
   });
@@ -54,17 +54,17 @@ describe('the handle change of the account hub', () => {
 describe('the signed-out store', () => {
   it('refuses every password and handle write with its own text', async () => {
     const local = signedOutStore();
-    expect(local.accountApi).toBeUndefined();
-    expect(local.cachedPasswordVerificationConfig()).toBeUndefined();
+    expect(local.accountSecurity.accountApi).toBeUndefined();
+    expect(local.accountSecurity.cachedPasswordVerificationConfig()).toBeUndefined();
     for (const operation of [
-      () => local.getPasswordVerificationConfig(),
-      () => local.sendPasswordVerification(),
-      () => local.verifyPasswordVerification('r', '123456'),
-      () => local.changePassword('a', 'b'),
+      () => local.accountSecurity.getPasswordVerificationConfig(),
+      () => local.accountSecurity.sendPasswordVerification(),
+      () => local.accountSecurity.verifyPasswordVerification('r', '123456'),
+      () => local.accountSecurity.changePassword('a', 'b'),
     ]) {
       await expect(operation()).rejects.toThrow(NO_LOCAL_PASSWORD_CHANGE);
     }
-    await expect(local.changeHandle('x')).rejects.toThrow(NO_LOCAL_HANDLE_CHANGE);
+    await expect(local.accountSecurity.changeHandle('x')).rejects.toThrow(NO_LOCAL_HANDLE_CHANGE);
     local.dispose();
   });
 });

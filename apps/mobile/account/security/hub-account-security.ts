@@ -2,6 +2,7 @@ import { ApiException, type JsonObject } from '../../base';
 import type { ApiClient } from '../../core';
 import { UserProfile } from '../../people';
 import { getPasswordVerificationConfig, peekPasswordVerificationConfig } from '../keyed-response-cache';
+import type { AccountSecurityFacet } from './account-security-facet';
 import {
   changeHandle,
   changePassword,
@@ -26,8 +27,17 @@ export interface HubAccountSecurityContext {
  * hub is still alive before and after its request, so a result that arrives
  * after a sign-out or an account switch is dropped.
  */
-export class HubAccountSecurity {
+export class HubAccountSecurity implements AccountSecurityFacet {
   constructor(private readonly context: HubAccountSecurityContext) {}
+
+  get accountApi(): ApiClient {
+    return this.context.api;
+  }
+
+  /** When the own handle may next be changed; none when the server gave none. */
+  ownHandleNextChangeAt(): Date | undefined {
+    return this.context.ownProfile().handleNextChangeAt;
+  }
 
   cachedPasswordVerificationConfig(): JsonObject | undefined {
     return peekPasswordVerificationConfig(this.context.api);

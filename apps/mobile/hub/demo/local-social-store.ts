@@ -1,9 +1,4 @@
-import {
-  NO_LOCAL_HANDLE_CHANGE,
-  NO_LOCAL_PASSWORD_CHANGE,
-  type PasswordVerificationSent,
-  type PasswordVerificationToken,
-} from '../../account';
+import { DemoAccountSecurity } from '../../account';
 import { ApiException, type JsonObject, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
 import {
   ChatMessage,
@@ -95,8 +90,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly handle = HANDLE_PATTERN.exec(LOCAL_PROFILE_LINE)?.[1]?.toLowerCase() ?? '';
   readonly avatarUrl: string | undefined = undefined;
   readonly userId: string | undefined = undefined;
-  /** Signed out: no account's client, so the pages that need one are not offered. */
-  readonly accountApi = undefined;
+  readonly accountSecurity = new DemoAccountSecurity();
   readonly feedFilter: FeedFilter = 'all';
   readonly articles: readonly Article[] = Object.freeze([]);
   readonly articlesLoadState = NOTHING_MORE;
@@ -150,32 +144,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   get notice(): string | undefined {
     return this.noticeText;
-  }
-
-  // The account writes refuse: only a server account has a password and a handle to change.
-
-  cachedPasswordVerificationConfig(): JsonObject | undefined {
-    return undefined;
-  }
-
-  async getPasswordVerificationConfig(): Promise<JsonObject> {
-    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
-  }
-
-  async sendPasswordVerification(): Promise<PasswordVerificationSent> {
-    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
-  }
-
-  async verifyPasswordVerification(_requestId: string, _code: string): Promise<PasswordVerificationToken> {
-    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
-  }
-
-  async changePassword(_current: string, _next: string, _verificationToken?: string): Promise<void> {
-    throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
-  }
-
-  async changeHandle(_handle: string): Promise<void> {
-    throw new UnsupportedError(NO_LOCAL_HANDLE_CHANGE);
   }
 
   get serverUnavailable(): boolean {

@@ -7,16 +7,14 @@ export const NO_LOCAL_PASSWORD_CHANGE = '当前模式不能修改服务端密码
 export const NO_LOCAL_HANDLE_CHANGE = '当前模式不能修改用户名';
 
 /**
- * What the account security pages use of the active data source: the
- * signed-in account's client (none in the signed-out local mode, where the
- * pages that need it are not offered) and the account writes that also open
- * in the local mode, where each refuses.
+ * The account security of a data source: the signed-in account's client
+ * (none in the signed-out local mode, where the pages that need it are not
+ * offered) and the account writes that also open in the local mode, where
+ * each refuses.
  */
-export interface AccountSecurityDataSource {
+export interface AccountSecurityFacet {
   /** The signed-in account's API client; undefined for the signed-out store. */
   readonly accountApi: ApiClient | undefined;
-  /** The data source's current error text, if any; a failed password change shows it. */
-  readonly notice: string | undefined;
   /** The last known password verification config, or undefined. */
   cachedPasswordVerificationConfig(): JsonObject | undefined;
   getPasswordVerificationConfig(): Promise<JsonObject>;
@@ -27,4 +25,11 @@ export interface AccountSecurityDataSource {
   changePassword(currentPassword: string, newPassword: string, verificationToken?: string): Promise<void>;
   /** Gives the account a new handle and keeps the profile the server answers as the own one. */
   changeHandle(handle: string): Promise<void>;
+}
+
+/** What the account security pages read of the data source: its security facet and its error text. */
+export interface AccountSecuritySource {
+  readonly accountSecurity: AccountSecurityFacet;
+  /** The data source's current error text, if any; a failed password change shows it. */
+  readonly notice: string | undefined;
 }
