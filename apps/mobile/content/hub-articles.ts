@@ -2,6 +2,7 @@ import { StateError } from '../base';
 import type { ApiClient, CollectionLoadState } from '../core';
 import { collectionLoadState, describeLoadError, ItemsPage, PageCursor, validatePage } from '../core';
 import { type Article, articleFromJson, fetchArticles } from './app-content';
+import type { ContentFacet } from './content-facet';
 
 const DISPOSED = 'Repository is disposed';
 
@@ -19,7 +20,7 @@ export interface HubArticlesContext {
  * page at a time, and the generation that drops answers a realtime "ready"
  * overtook.
  */
-export class HubArticles {
+export class HubArticles implements ContentFacet {
   private list: Article[] = [];
   private cursor = new PageCursor();
   private running: Promise<void> | undefined;
@@ -32,7 +33,7 @@ export class HubArticles {
     return this.list;
   }
 
-  get loadState(): CollectionLoadState {
+  get articlesLoadState(): CollectionLoadState {
     return collectionLoadState(this.cursor);
   }
 
@@ -41,7 +42,7 @@ export class HubArticles {
    * appended; a failure becomes the list's error text; an answer overtaken
    * by dispose or a "ready" is dropped.
    */
-  async load(reset: boolean): Promise<void> {
+  async loadArticles(reset: boolean): Promise<void> {
     const generation = this.generation;
     this.cursor.loading = true;
     this.cursor.error = undefined;
@@ -76,10 +77,10 @@ export class HubArticles {
   }
 
   /** The running refresh of the first page, or a new one; refused once the hub is disposed. */
-  refresh(): Promise<void> {
+  refreshArticles(): Promise<void> {
     if (this.context.isDisposed()) return Promise.reject(new StateError(DISPOSED));
     if (this.running) return this.running;
-    const run = this.load(true).finally(() => {
+    const run = this.loadArticles(true).finally(() => {
       if (this.running === run) this.running = undefined;
     });
     this.running = run;
@@ -100,6 +101,6 @@ export class HubArticles {
   afterChatListRefresh(): void {
     if (!this.reloadAfterListRefresh || this.context.isDisposed()) return;
     this.reloadAfterListRefresh = false;
-    this.refresh().catch(() => undefined);
+    this.refreshArticles().catch(() => undefined);
   }
 }

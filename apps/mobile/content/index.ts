@@ -1,9 +1,10 @@
 export {
   type AppContent,
   AppContentMemo,
-  type Article,
   LOCAL_APP_CONTENT,
 } from './app-content';
+export type { ContentFacet } from './content-facet';
+export { DemoContent } from './demo-content';
 export { HubArticles } from './hub-articles';
 export { LegalAgreementLine } from './legal-agreement-line';
 export { LegalAgreementLinks } from './legal-agreement-links';

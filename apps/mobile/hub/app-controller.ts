@@ -45,7 +45,7 @@ import {
   uploadsKey,
   type VoiceTranscript,
 } from '../chat/data';
-import { type AppContent, AppContentMemo, type Article, HubArticles } from '../content';
+import { type AppContent, AppContentMemo, HubArticles } from '../content';
 import type { ApiClient, FeedFilter, PagedResult, SocialCollection } from '../core';
 import {
   attachOriginList,
@@ -271,7 +271,7 @@ export class AppController
   readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
   readonly hubFeed: HubFeed;
-  readonly hubArticles: HubArticles;
+  readonly content: HubArticles;
   readonly accountSecurity: HubAccountSecurity;
   readonly reports: HubReports;
   readonly availability: ServerAvailability;
@@ -519,7 +519,7 @@ export class AppController
             // Like the queues: the texts of the last run, and those waiting for their resend, go now.
             void this.outbox.resendWaiting().catch(() => undefined);
             this.availability.onApiAvailability(true);
-            this.hubArticles.afterChatListRefresh();
+            this.content.afterChatListRefresh();
           },
           clearChatMedia: (chatId) => {
             this.mediaCaches.dropChat(chatId);
@@ -661,7 +661,7 @@ export class AppController
         bumpContentRevision: () => this.bumpContentRevision(),
         reloadFirstPages: () => this.reloadFirstPages(),
       });
-      this.hubArticles = new HubArticles({
+      this.content = new HubArticles({
         api,
         isDisposed,
         scheduleNotify: () => this.scheduleNotify(),
@@ -1586,26 +1586,10 @@ export class AppController
     return fresh;
   }
 
-  // App content and articles.
+  // App content.
 
   loadAppContent(force = false): Promise<AppContent> {
     return this.appContent.load(force);
-  }
-
-  get articles(): readonly Article[] {
-    return this.hubArticles.articles;
-  }
-
-  get articlesLoadState(): CollectionLoadState {
-    return this.hubArticles.loadState;
-  }
-
-  loadArticles(reset: boolean): Promise<void> {
-    return this.hubArticles.load(reset);
-  }
-
-  refreshArticles(): Promise<void> {
-    return this.hubArticles.refresh();
   }
 
   // Realtime and lifecycle.
@@ -1625,7 +1609,7 @@ export class AppController
     this.access.advance();
     this.bumpChatListRevision();
     this.hubFeed.noteReady();
-    this.hubArticles.noteReady();
+    this.content.noteReady();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

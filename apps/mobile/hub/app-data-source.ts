@@ -1,6 +1,6 @@
 import type { AccountSecurityFacet } from '../account';
 import type { ChatDataSource, ChatToolsDataSource } from '../chat/data';
-import type { AppContent } from '../content';
+import type { AppContent, ContentFacet } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { FeedDataSource } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
@@ -35,6 +35,7 @@ export interface DataSourceCommon {
  */
 export interface AppFacets {
   readonly accountSecurity: AccountSecurityFacet;
+  readonly content: ContentFacet;
   readonly reports: ReportsFacet;
 }
 

@@ -383,16 +383,16 @@ describe('collection paging and small queries', () => {
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
     server().answer('GET', '/v1/articles', { json: { items: [tools().articleJson(a!)], nextCursor: 'o1' } });
-    await hub.loadArticles(true);
+    await hub.content.loadArticles(true);
     server().answer('GET', '/v1/articles', {
       json: { items: [tools().articleJson(a!), tools().articleJson(b!)] },
     });
-    await hub.loadArticles(false);
-    expect(hub.articlesLoadState).toEqual({ hasMore: false, loading: false, error: undefined });
-    expect(hub.articles.map((article) => article.id)).toEqual([a!.id, b!.id]);
+    await hub.content.loadArticles(false);
+    expect(hub.content.articlesLoadState).toEqual({ hasMore: false, loading: false, error: undefined });
+    expect(hub.content.articles.map((article) => article.id)).toEqual([a!.id, b!.id]);
     server().answer('GET', '/v1/articles', { json: { items: [tools().articleJson(b!)] } });
-    await hub.loadArticles(true);
-    expect(hub.articles.map((article) => article.id)).toEqual([b!.id]);
+    await hub.content.loadArticles(true);
+    expect(hub.content.articles.map((article) => article.id)).toEqual([b!.id]);
   });
 
   it('answers the small accessors from the hub’s state', async () => {

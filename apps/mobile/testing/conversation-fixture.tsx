@@ -30,8 +30,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
   displayName = '我';
   avatarUrl: string | undefined;
   historySaveError: string | undefined;
-  articles = [];
-  articlesLoadState: CollectionLoadState = { hasMore: false, loading: false, error: undefined };
   readonly directoryRevision = new ValueNotifier(0);
   readonly avatarRevision = new ValueNotifier(0);
   readonly contentRevision = new ValueNotifier(0);
@@ -162,8 +160,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
   setDraft(chatId: string, text: string): void {
     this.drafts.set(chatId, text);
   }
-  async loadArticles(): Promise<void> {}
-  async refreshArticles(): Promise<void> {}
   directoryNameOf(): string | undefined {
     return undefined;
   }

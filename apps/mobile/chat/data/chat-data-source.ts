@@ -1,4 +1,3 @@
-import type { Article } from '../../content';
 import type { CollectionLoadState } from '../../core';
 import type { ChatMessage } from './chat-message';
 import type { ChatSummary } from './chat-summary';
@@ -40,8 +39,4 @@ export interface ChatDataSource {
   dropPendingEcho(chatId: string, messageId: string): void;
   draftOf(chatId: string): string;
   setDraft(chatId: string, text: string): void;
-  readonly articles: readonly Article[];
-  readonly articlesLoadState: CollectionLoadState;
-  loadArticles(reset: boolean): Promise<void>;
-  refreshArticles(): Promise<void>;
 }

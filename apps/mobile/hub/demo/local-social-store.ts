@@ -11,7 +11,7 @@ import {
   pendingTextsKey,
   type VoiceTranscript,
 } from '../../chat/data';
-import { type AppContent, type Article, LOCAL_APP_CONTENT } from '../../content';
+import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, FeedFilter, PagedResult, SocialCollection } from '../../core';
 import type { Post } from '../../feed/data';
 import { type GroupInvitePreview, GroupSummary } from '../../groups';
@@ -92,8 +92,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly userId: string | undefined = undefined;
   readonly accountSecurity = new DemoAccountSecurity();
   readonly feedFilter: FeedFilter = 'all';
-  readonly articles: readonly Article[] = Object.freeze([]);
-  readonly articlesLoadState = NOTHING_MORE;
+  readonly content = new DemoContent();
   readonly reports = new DemoReports();
   private readonly preferences: Preferences;
   private state: LocalSocialState = initialLocalSocialState();
@@ -361,10 +360,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
       this.saveInBackground();
     }, DRAFT_SAVE_DELAY_MS);
   }
-
-  async loadArticles(_reset: boolean): Promise<void> {}
-
-  async refreshArticles(): Promise<void> {}
 
   // Groups, feed and people
 
