@@ -3,13 +3,10 @@ import type { JsonObject } from '../base';
 import {
   ArgumentError,
   DisposerStack,
-  isJsonObject,
   notBuiltYet,
-  parseJson,
   requireUuid,
   StateError,
   secureRandom,
-  stringifyJson,
   UnsupportedError,
 } from '../base';
 import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
@@ -166,16 +163,7 @@ import {
   type SocialNotification,
   SystemNotificationBridge,
 } from '../settings';
-import {
-  asSticker,
-  CATALOG_KEY,
-  parseStickerCatalog,
-  type Sticker,
-  type StickerCatalog,
-  StickerFavorites,
-  type StickerPack,
-  stickerAttachment,
-} from '../stickers';
+import { asSticker, HubStickers, type Sticker, stickerAttachment } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import { LocalSocialStore } from './demo';
@@ -274,6 +262,7 @@ export class AppController
   readonly content: HubArticles;
   readonly accountSecurity: HubAccountSecurity;
   readonly reports: HubReports;
+  readonly stickers: HubStickers;
   readonly availability: ServerAvailability;
   readonly access: AccessGeneration;
   readonly idempotency: IdempotencyKeys;
@@ -296,29 +285,6 @@ export class AppController
   private remarkRevisionValue = 0;
   private composerDraftMedia: PostDraftMediaStore | undefined;
   private notifyScheduled = false;
-  private readonly cachedJson = new Map<string, JsonObject>();
-  private stickerFavoritesField: StickerFavorites | undefined;
-
-  private get stickerFavorites(): StickerFavorites {
-    this.stickerFavoritesField ??= this.createStickerFavorites();
-    return this.stickerFavoritesField;
-  }
-
-  private createStickerFavorites(): StickerFavorites {
-    return new StickerFavorites({
-      api: this.api,
-      checkNotDisposed: () => this.checkNotDisposed(),
-      readCachedJson: (key) => this.readCachedJson(key),
-      storeCachedJson: (key, value) => {
-        this.cachedJson.set(key, value);
-        void this.preferences
-          .setString(`yarnsby_stickers_v1:${this.accountKey}:${key}`, stringifyJson(value))
-          .catch(() => undefined);
-      },
-      reloadCatalog: () => this.loadStickerCatalog(),
-      scheduleNotify: () => this.scheduleNotify(),
-    });
-  }
   private notifiedChatListVersion = 0;
   private readonly notifiedMessageRevisions = new Map<string, number>();
 
@@ -470,6 +436,16 @@ export class AppController
         replaceOwnProfile: (profile) => this.ownProfile.replace(profile),
       });
       this.reports = new HubReports({ api, checkNotDisposed: () => this.checkNotDisposed() });
+      this.stickers = new HubStickers({
+        api,
+        preferences,
+        accountKey: this.accountKey,
+        isDisposed,
+        checkNotDisposed: () => this.checkNotDisposed(),
+        accessGeneration: () => this.access.current,
+        checkAccess: (captured) => this.access.check(captured),
+        scheduleNotify: () => this.scheduleNotify(),
+      });
       this.hubChats = stack.use(
         new HubChats({
           api,
@@ -1452,28 +1428,6 @@ export class AppController
     return notBuiltYet('动态详情', 'getPost')();
   }
 
-  loadStickerPack(_packId: string): Promise<StickerPack> {
-    return notBuiltYet('贴纸包', 'getStickerPack')();
-  }
-
-  /** The whole sticker catalog; the answer is kept in memory for the panel's next opening. */
-  async loadStickerCatalog(): Promise<StickerCatalog> {
-    this.checkNotDisposed();
-    const access = this.access.current;
-    const json = await this.api.request('GET', '/v1/stickers', { query: { q: '' } });
-    this.checkAccessGeneration(access);
-    this.cachedJson.set(CATALOG_KEY, { ...json });
-    return parseStickerCatalog(json);
-  }
-
-  setStickerFavorite(stickerId: string, favorite: boolean): Promise<void> {
-    return this.stickerFavorites.setStickerFavorite(stickerId, favorite);
-  }
-
-  saveMediaAsSticker(ids: { chatId?: string; attachmentId?: string; imageId?: string }): Promise<JsonObject> {
-    return this.stickerFavorites.saveMediaAsSticker(ids);
-  }
-
   setFeedFilter(filter: FeedFilter): Promise<void> {
     return this.hubFeed.setFilter(filter);
   }
@@ -1549,28 +1503,6 @@ export class AppController
   async deleteDeveloperBot(botId: string): Promise<void> {
     this.checkNotDisposed();
     return deleteDeveloperBot(this.api, botId);
-  }
-
-  /**
-   * The sticker data kept under a key: from memory, else read once from the
-   * preferences ("yarnsby_stickers_v1:<account key>:<key>"); none when absent,
-   * unreadable or not an object (then nothing is remembered).
-   */
-  readCachedJson(key: string): JsonObject | undefined {
-    if (this.isDisposed) return undefined;
-    const known = this.cachedJson.get(key);
-    if (known !== undefined) return known;
-    try {
-      const text = this.preferences.getString(`yarnsby_stickers_v1:${this.accountKey}:${key}`);
-      if (text === undefined) return undefined;
-      const value = parseJson(text);
-      if (!isJsonObject(value)) return undefined;
-      const copy: JsonObject = { ...value };
-      this.cachedJson.set(key, copy);
-      return copy;
-    } catch {
-      return undefined;
-    }
   }
 
   /**

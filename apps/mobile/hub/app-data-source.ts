@@ -7,7 +7,7 @@ import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
 import type { ProfileDataSource } from '../people';
 import type { ReportsFacet } from '../settings';
-import type { StickerActionsSource, StickersDataSource } from '../stickers';
+import type { StickersFacet } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
 /** What every data source offers besides its subsystems' parts. */
@@ -36,6 +36,7 @@ export interface DataSourceCommon {
 export interface AppFacets {
   readonly accountSecurity: AccountSecurityFacet;
   readonly content: ContentFacet;
+  readonly stickers: StickersFacet;
   readonly reports: ReportsFacet;
 }
 
@@ -51,6 +52,4 @@ export type AppDataSource = AppDataSourceBase &
   ChatToolsDataSource &
   GroupsDataSource &
   FeedDataSource &
-  ProfileDataSource &
-  StickersDataSource &
-  StickerActionsSource;
+  ProfileDataSource;

@@ -405,11 +405,11 @@ describe('collection paging and small queries', () => {
 
     const key = `yarnsby_stickers_v1:${hub.accountKey}:catalog:`;
     await preferences.setString(key, '[1,2]');
-    expect(hub.readCachedJson('catalog:')).toBeUndefined();
+    expect(hub.stickers.readCachedJson('catalog:')).toBeUndefined();
     await preferences.setString(key, '{"packs":[]}');
-    expect(hub.readCachedJson('catalog:')).toEqual({ packs: [] });
+    expect(hub.stickers.readCachedJson('catalog:')).toEqual({ packs: [] });
     await preferences.setString(key, '{"packs":[1]}');
-    expect(hub.readCachedJson('catalog:')).toEqual({ packs: [] });
+    expect(hub.stickers.readCachedJson('catalog:')).toEqual({ packs: [] });
 
     tools().botMarket = [
       { name: '天气', category: 'tools' },
@@ -455,7 +455,7 @@ describe('collection paging and small queries', () => {
 
     hub.dispose();
     await expect(hub.listBotMarket('', '')).rejects.toThrow('Repository is disposed');
-    expect(hub.readCachedJson('catalog:')).toBeUndefined();
+    expect(hub.stickers.readCachedJson('catalog:')).toBeUndefined();
   });
 });
 

@@ -35,25 +35,25 @@ describe('sticker favourites', () => {
     const first = addCatalogSticker(server(), Buffer.from(patternBytes(300, 1)));
     const second = addCatalogSticker(server(), Buffer.from(patternBytes(300, 2)));
     const hub = await openHub();
-    await hub.loadStickerCatalog();
+    await hub.stickers.loadStickerCatalog();
 
-    await hub.setStickerFavorite(String(first.id), true);
-    await hub.setStickerFavorite(String(second.id), true);
-    expect(favouriteIds(hub.readCachedJson(CATALOG_KEY))).toEqual([second.id, first.id]);
+    await hub.stickers.setStickerFavorite(String(first.id), true);
+    await hub.stickers.setStickerFavorite(String(second.id), true);
+    expect(favouriteIds(hub.stickers.readCachedJson(CATALOG_KEY))).toEqual([second.id, first.id]);
     const body = server().requestsTo('PUT', '/v1/stickers/:id/favorite')[0]?.json();
     expect(body).toEqual({ favorite: true });
 
-    await hub.setStickerFavorite(String(second.id), false);
-    expect(favouriteIds(hub.readCachedJson(CATALOG_KEY))).toEqual([first.id]);
+    await hub.stickers.setStickerFavorite(String(second.id), false);
+    expect(favouriteIds(hub.stickers.readCachedJson(CATALOG_KEY))).toEqual([first.id]);
     expect(stickerStateOf(server()).favorites.get(ALICE)).toEqual([first.id]);
   });
 
   it('passes the server’s refusal on and checks the id before sending', async () => {
     const hub = await openHub();
     const unknown = '00000000-0000-4000-8000-000000000001';
-    await expect(hub.setStickerFavorite(unknown, true)).rejects.toBeInstanceOf(ApiException);
+    await expect(hub.stickers.setStickerFavorite(unknown, true)).rejects.toBeInstanceOf(ApiException);
     server().clearRequests();
-    await expect(hub.setStickerFavorite('../other', true)).rejects.toBeInstanceOf(ArgumentError);
+    await expect(hub.stickers.setStickerFavorite('../other', true)).rejects.toBeInstanceOf(ArgumentError);
     expect(server().requestsTo('PUT', '/v1/stickers/:id/favorite')).toHaveLength(0);
   });
 });
@@ -76,16 +76,19 @@ describe('saving a chat image as a sticker', () => {
       { times: 1 },
     );
     await expect(
-      hub.saveMediaAsSticker({ chatId: chat.id, attachmentId: String(image.id) }),
+      hub.stickers.saveMediaAsSticker({ chatId: chat.id, attachmentId: String(image.id) }),
     ).rejects.toThrow();
-    const sticker = await hub.saveMediaAsSticker({ chatId: chat.id, attachmentId: String(image.id) });
+    const sticker = await hub.stickers.saveMediaAsSticker({
+      chatId: chat.id,
+      attachmentId: String(image.id),
+    });
 
     const keys = server()
       .requestsTo('POST', '/v1/stickers/from-media')
       .map((request) => request.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    const catalog = hub.readCachedJson(CATALOG_KEY);
+    const catalog = hub.stickers.readCachedJson(CATALOG_KEY);
     expect(favouriteIds(catalog)[0]).toBe(sticker.id);
     expect(favouriteIds({ favorites: catalog?.recent })[0]).toBe(sticker.id);
     expect(stickerStateOf(server()).saved.get(ALICE)).toHaveLength(1);
@@ -114,7 +117,9 @@ describe('saving a chat image as a sticker', () => {
       [own.id, String(file.id)],
       [elsewhere.id, String(image.id)],
     ] as const)
-      await expect(hub.saveMediaAsSticker({ chatId, attachmentId })).rejects.toBeInstanceOf(ApiException);
+      await expect(hub.stickers.saveMediaAsSticker({ chatId, attachmentId })).rejects.toBeInstanceOf(
+        ApiException,
+      );
     expect(stickerStateOf(server()).saved.get(ALICE)?.length ?? 0).toBe(before);
   });
 });
@@ -145,10 +150,14 @@ describe('reports', () => {
 
 describe('the demonstration store', () => {
   it.each([
-    ['a favourite', (store: LocalSocialStore) => store.setStickerFavorite('s', true), '贴纸需要连接服务'],
+    [
+      'a favourite',
+      (store: LocalSocialStore) => store.stickers.setStickerFavorite('s', true),
+      '贴纸需要连接服务',
+    ],
     [
       'a saved sticker',
-      (store: LocalSocialStore) => store.saveMediaAsSticker({}),
+      (store: LocalSocialStore) => store.stickers.saveMediaAsSticker({}),
       '当前模式不支持添加图片贴纸',
     ],
     [

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '../base';
 import type { ChatAttachment } from '../media';
 import { asSticker, type Sticker } from './sticker';
+import type { StickersFacet } from './stickers-facet';
 
 /** The catalog answer as the sticker panel reads it; a missing list counts as empty. */
 export interface StickerCatalog {
@@ -28,11 +29,8 @@ export function cachedStickerCatalog(stored: JsonObject | undefined): StickerCat
   return isJsonObject(stored) ? parseStickerCatalog(stored) : undefined;
 }
 
-/** What the sticker panel needs of a data source. */
-export interface StickerCatalogSource {
-  /** The whole catalog from the server; the demonstration store refuses. */
-  loadStickerCatalog(): Promise<StickerCatalog>;
-  /** The catalog last loaded, when one is kept. */
-  readCachedJson?(key: string): JsonObject | undefined;
+/** What the sticker panel needs of a data source: the catalog, and the bytes of each sticker. */
+export interface StickerPanelSource {
+  readonly stickers: Pick<StickersFacet, 'loadStickerCatalog' | 'readCachedJson'>;
   readAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array>;
 }

@@ -2,14 +2,6 @@ import { isJsonObject, type JsonObject, requireUuid, stringifyJson } from '../ba
 import { type ApiClient, newMutationKey } from '../core';
 import { CATALOG_KEY } from './sticker-catalog';
 
-/** What the message menu does with stickers through a data source; the signed-out store refuses. */
-export interface StickerActionsSource {
-  /** Marks or unmarks a catalog sticker as a favourite, then keeps the cached catalog in step. */
-  setStickerFavorite(stickerId: string, favorite: boolean): Promise<void>;
-  /** Turns a chat image into a personal sticker, first among the favourites; answers its record. */
-  saveMediaAsSticker(ids: { chatId?: string; attachmentId?: string; imageId?: string }): Promise<JsonObject>;
-}
-
 /** What the sticker changes need of the account hub. */
 export interface StickerFavoritesContext {
   readonly api: ApiClient;

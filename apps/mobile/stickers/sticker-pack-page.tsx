@@ -8,13 +8,14 @@ import {
   showPreviewDialog,
   useAppScope,
 } from '../kit';
-import type { StickerPack, StickersDataSource } from './sticker-pack';
+import type { StickerPack } from './sticker-pack';
 import styles from './stickers.module.css';
+import type { StickersFacet } from './stickers-facet';
 
 export const STICKER_PACK_PREVIEW_WIDTH = 440;
 const LOAD_FAILED_TEXT = '贴纸包暂时无法打开';
 
-type StickerSource = ScopedDataSource & StickersDataSource;
+type StickerSource = ScopedDataSource & { readonly stickers: Pick<StickersFacet, 'loadStickerPack'> };
 
 /** One sticker pack: its title and its stickers. */
 export function StickerPackPage({ packId }: { packId: string; onChanged?: () => void }) {
@@ -23,7 +24,7 @@ export function StickerPackPage({ packId }: { packId: string; onChanged?: () => 
   const [error, setError] = useState<string | undefined>();
   useEffect(() => {
     let current = true;
-    source.loadStickerPack(packId).then(
+    source.stickers.loadStickerPack(packId).then(
       (loaded) => {
         if (current) setPack(loaded);
       },

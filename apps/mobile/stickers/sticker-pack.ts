@@ -4,8 +4,3 @@ export interface StickerPack {
   readonly title: string;
   readonly stickerCount: number;
 }
-
-/** What the sticker pages need of a data source. */
-export interface StickersDataSource {
-  loadStickerPack(packId: string): Promise<StickerPack>;
-}

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Sticker } from './sticker';
-import type { StickerCatalog, StickerCatalogSource } from './sticker-catalog';
+import type { StickerCatalog, StickerPanelSource } from './sticker-catalog';
 import { CATALOG_LOAD_FAILED, StickerPanel } from './sticker-panel';
 
 const sticker = (id: string): Sticker => ({ id, byteSize: 3, sha256: 'ab', url: `https://media/${id}.webp` });
@@ -18,8 +18,11 @@ function deferred<T>() {
 
 describe('StickerPanel', () => {
   it('shows the recent stickers, reports a pick and offers nothing to pick while disabled', async () => {
-    const source: StickerCatalogSource = {
-      loadStickerCatalog: async () => ({ recent: [sticker('s1'), sticker('s2')], favorites: [] }),
+    const source: StickerPanelSource = {
+      stickers: {
+        loadStickerCatalog: async () => ({ recent: [sticker('s1'), sticker('s2')], favorites: [] }),
+        readCachedJson: () => undefined,
+      },
     };
     const picked: string[] = [];
     const view = render(<StickerPanel source={source} chatId="c1" onPick={(item) => picked.push(item.id)} />);
@@ -36,12 +39,15 @@ describe('StickerPanel', () => {
 
   it('a failed load offers the retry and keeps what is shown; an older answer after a newer load is dropped', async () => {
     const loads: ReturnType<typeof deferred<StickerCatalog>>[] = [];
-    const source: StickerCatalogSource = {
-      loadStickerCatalog: vi.fn(() => {
-        const load = deferred<StickerCatalog>();
-        loads.push(load);
-        return load.promise;
-      }),
+    const source: StickerPanelSource = {
+      stickers: {
+        loadStickerCatalog: vi.fn(() => {
+          const load = deferred<StickerCatalog>();
+          loads.push(load);
+          return load.promise;
+        }),
+        readCachedJson: () => undefined,
+      },
     };
     render(<StickerPanel source={source} chatId="c1" onPick={() => {}} />);
     await act(async () => loads.at(-1)!.resolve({ recent: [sticker('s1')], favorites: [] }));

@@ -7,7 +7,7 @@ import {
   CATALOG_KEY,
   cachedStickerCatalog,
   type StickerCatalog,
-  type StickerCatalogSource,
+  type StickerPanelSource,
 } from './sticker-catalog';
 import styles from './sticker-panel.module.css';
 
@@ -21,7 +21,7 @@ const TABS: readonly { key: Tab; label: string }[] = [
 ];
 
 export interface StickerPanelProps {
-  source: StickerCatalogSource;
+  source: StickerPanelSource;
   /** The chat the panel sends into; its stickers are cached under it. */
   chatId: string;
   /** Called with the picked sticker; none while picking is not allowed. */
@@ -35,7 +35,7 @@ export interface StickerPanelProps {
  */
 export function StickerPanel({ source, chatId, onPick }: StickerPanelProps) {
   const [catalog, setCatalog] = useState<StickerCatalog | undefined>(() =>
-    cachedStickerCatalog(source.readCachedJson?.(CATALOG_KEY)),
+    cachedStickerCatalog(source.stickers.readCachedJson(CATALOG_KEY)),
   );
   const [tab, setTab] = useState<Tab>('recent');
   const [error, setError] = useState('');
@@ -45,7 +45,7 @@ export function StickerPanel({ source, chatId, onPick }: StickerPanelProps) {
   const reload = () => {
     generation.current += 1;
     const current = generation.current;
-    source.loadStickerCatalog().then(
+    source.stickers.loadStickerCatalog().then(
       (loaded) => {
         if (!shown.current || generation.current !== current) return;
         setCatalog(loaded);
@@ -113,7 +113,7 @@ function StickerTile({
   sticker,
   onPick,
 }: {
-  source: StickerCatalogSource;
+  source: StickerPanelSource;
   chatId: string;
   sticker: Sticker;
   onPick: ((sticker: Sticker) => void) | undefined;

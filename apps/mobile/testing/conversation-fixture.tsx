@@ -6,6 +6,7 @@ import type { GroupMembersPage, GroupSummary } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import type { DirectoryPage, PublicProfile } from '../people';
 import { DemoReports } from '../settings';
+import { DemoStickers } from '../stickers';
 
 /**
  * An in-memory data source for the chat screens' component tests: chats,
@@ -50,6 +51,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
   cleared: string[] = [];
   drafts = new Map<string, string>();
   readonly reports = new DemoReports();
+  readonly stickers = new DemoStickers();
 
   addPending(chatId: string, text: string, failed = false): ChatMessage {
     const copy = new ChatMessage({

@@ -22,7 +22,7 @@ import {
   useTransitionSettled,
 } from '../../kit';
 import { SystemNotificationBridge } from '../../settings';
-import type { StickerCatalogSource } from '../../stickers';
+import type { StickerPanelSource } from '../../stickers';
 import type { ChatMessage, ChatSummary } from '../data';
 import { ActionGlyphIcon } from './action-glyph';
 import { BubbleMeasurersScope, createBubbleMeasurers } from './bubble-text';
@@ -632,9 +632,7 @@ export function ConversationPage({
     scrollToLatest: () => void nextFrame().then(scrollToLatest),
   };
   const dropPaste = useConversationDropPaste(mediaSends);
-  const stickerSource = source.loadStickerCatalog
-    ? (source as ConversationSource & StickerCatalogSource)
-    : undefined;
+  const stickerSource: StickerPanelSource = source;
   const searchQuery = search.query;
   const selecting = selectedKeys.size > 0;
 

@@ -5,7 +5,7 @@ import type { PickedMedia } from '../../media';
 import type { MeetingBannerCalls } from '../../meetings';
 import type { ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
-import type { StickerCatalog } from '../../stickers';
+import type { StickersFacet } from '../../stickers';
 import type { ChatDataSource } from '../data';
 import type { NonFriendQuota, SendAccess } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
@@ -52,8 +52,6 @@ export interface OptionalChatOperations {
   sendImages?(chatId: string, media: readonly PickedMedia[], caption?: string, reply?: string): Promise<void>;
   /** Deletes a staged upload file; a missing file is no failure. */
   deleteStagedUpload?(path: string): Promise<void>;
-  /** The sticker catalog of the composer's panel. */
-  loadStickerCatalog?(): Promise<StickerCatalog>;
   /** A queued voice clip's staged file, where the data source keeps such files. */
   readLocalVoiceFile?(path: string, size: number): Promise<Uint8Array>;
   /** The queue of attachment uploads, where the data source has one. */
@@ -87,6 +85,7 @@ export type ConversationSource = ChatDataSource &
     readonly serverUnavailable: boolean;
     readonly contentRevision: ValueNotifier<number>;
     readonly reports: ReportsFacet;
+    readonly stickers: StickersFacet;
     /** The revision of the chat's pending copies. */
     pendingRevisionOf(chatId: string): number;
   };

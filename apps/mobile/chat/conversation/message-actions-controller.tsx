@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { JsonObject } from '../../base';
 import {
   elementRect,
   hapticFeedback,
@@ -14,7 +13,6 @@ import {
 import type { ChatAttachment, PickedMedia } from '../../media';
 import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
 import { showReportSheet } from '../../settings';
-import type { StickerActionsSource } from '../../stickers';
 import { type ChatKind, type ChatMessage, messageKey, type PinnedMessage } from '../data';
 import type { ConversationSource } from './conversation-source';
 import type { ConversationTools } from './conversation-tools';
@@ -45,20 +43,18 @@ import { PinnedMessageBar } from './pinned-message-bar';
 import type { TranscribeVoice } from './voice-transcripts';
 
 /** The optional data-source operations the message actions use, where a data source has them. */
-type ActionsSource = ConversationSource &
-  Partial<StickerActionsSource> & {
-    readonly serverFeaturesEnabled: boolean;
-    readonly forwardQueue?: unknown;
-    readonly profileNavigationEnabled?: boolean;
-    readCachedJson?(key: string): JsonObject | undefined;
-    pinnedMessagesOf?(chatId: string): readonly PinnedMessage[];
-    setMessagePinned?(chatId: string, messageId: string, pinned: boolean): Promise<void>;
-    peekAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array | undefined>;
-    readAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array>;
-    copyImageToClipboard?(bytes: Uint8Array, contentType: string): Promise<void>;
-    localAttachmentFile?(attachment: ChatAttachment): Promise<string>;
-    saveToGallery?(attachment: ChatAttachment, path: string): Promise<boolean>;
-  };
+type ActionsSource = ConversationSource & {
+  readonly serverFeaturesEnabled: boolean;
+  readonly forwardQueue?: unknown;
+  readonly profileNavigationEnabled?: boolean;
+  pinnedMessagesOf?(chatId: string): readonly PinnedMessage[];
+  setMessagePinned?(chatId: string, messageId: string, pinned: boolean): Promise<void>;
+  peekAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array | undefined>;
+  readAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array>;
+  copyImageToClipboard?(bytes: Uint8Array, contentType: string): Promise<void>;
+  localAttachmentFile?(attachment: ChatAttachment): Promise<string>;
+  saveToGallery?(attachment: ChatAttachment, path: string): Promise<boolean>;
+};
 
 /** What the page lends the message actions. */
 export interface MessageActionsPage {
@@ -283,7 +279,7 @@ export function useMessageActions(page: MessageActionsPage) {
       hasForwardQueue: scoped.forwardQueue !== undefined && current.tools?.openForwardSheet !== undefined,
       isPinned,
       hasTranscripts: current.voice !== undefined,
-      catalog: scoped.readCachedJson?.('catalog:'),
+      catalog: scoped.stickers.readCachedJson('catalog:'),
     });
     const voiceState = message.id === undefined ? undefined : current.voice?.stateFor(message.id);
     const rows = messageActionRows(message, offer, voiceState);
@@ -326,7 +322,7 @@ export function useMessageActions(page: MessageActionsPage) {
       case 'favorite-sticker': {
         if (attachment?.kind !== 'sticker' || offer.stickerId === undefined) return;
         try {
-          await scoped.setStickerFavorite?.(offer.stickerId, !offer.isFavouriteSticker);
+          await scoped.stickers.setStickerFavorite(offer.stickerId, !offer.isFavouriteSticker);
         } catch (error) {
           if (still()) toast.show(actionFailureText('favorite-sticker', error));
         }
@@ -335,8 +331,10 @@ export function useMessageActions(page: MessageActionsPage) {
       case 'save-sticker': {
         if (attachment?.kind !== 'image') return;
         try {
-          if (!scoped.saveMediaAsSticker) throw new Error('unsupported');
-          await scoped.saveMediaAsSticker({ chatId: attachment.chatId, attachmentId: attachment.id });
+          await scoped.stickers.saveMediaAsSticker({
+            chatId: attachment.chatId,
+            attachmentId: attachment.id,
+          });
           if (still()) toast.show('已添加到收藏和最近贴纸');
         } catch (error) {
           if (still()) toast.show(actionFailureText('save-sticker', error));

@@ -11,7 +11,7 @@ import {
 } from '../../kit';
 import type { PickedMedia } from '../../media';
 import type { ChannelHost } from '../../platform';
-import { EmojiStickerPanel, type Sticker, type StickerCatalogSource, StickerPanel } from '../../stickers';
+import { EmojiStickerPanel, type Sticker, StickerPanel, type StickerPanelSource } from '../../stickers';
 import {
   COMPOSER_EMOJI,
   counterText,
@@ -60,7 +60,7 @@ export interface MessageComposerProps {
   onAttach?: (() => void) | undefined;
   /** A sticker picked in the panel; the panel offers stickers only with a sticker source. */
   onSticker?: ((sticker: Sticker) => void) | undefined;
-  stickerSource?: StickerCatalogSource | undefined;
+  stickerSource?: StickerPanelSource | undefined;
   /** The chat whose stickers the panel shows. */
   chatId?: string;
   onPanelChanged?: ((open: boolean) => void) | undefined;

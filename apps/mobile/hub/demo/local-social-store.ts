@@ -1,5 +1,5 @@
 import { DemoAccountSecurity } from '../../account';
-import { ApiException, type JsonObject, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
+import { ApiException, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
 import {
   ChatMessage,
   ChatSummary,
@@ -19,13 +19,7 @@ import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type Vide
 import type { DirectoryPage, PublicProfile } from '../../people';
 import type { Preferences } from '../../platform';
 import { DemoReports } from '../../settings';
-import {
-  asSticker,
-  type Sticker,
-  type StickerCatalog,
-  type StickerPack,
-  stickerAttachment,
-} from '../../stickers';
+import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
 import {
@@ -53,7 +47,6 @@ export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
 export const NO_LOCAL_INVITES = '当前模式没有群邀请';
 export const NO_LOCAL_POST = '动态不存在';
-export const NO_LOCAL_STICKERS = '当前模式没有贴纸包';
 export const NO_LOCAL_DIRECTORY = '当前模式不能查找用户';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
 const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
@@ -94,6 +87,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly feedFilter: FeedFilter = 'all';
   readonly content = new DemoContent();
   readonly reports = new DemoReports();
+  readonly stickers = new DemoStickers();
   private readonly preferences: Preferences;
   private state: LocalSocialState = initialLocalSocialState();
   private noticeText: string | undefined;
@@ -426,22 +420,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     const post = this.posts.find((candidate) => candidate.id === postId);
     if (!post) throw new StateError(NO_LOCAL_POST);
     return post;
-  }
-
-  async loadStickerPack(_packId: string): Promise<StickerPack> {
-    throw new UnsupportedError(NO_LOCAL_STICKERS);
-  }
-
-  async setStickerFavorite(_stickerId: string, _favorite: boolean): Promise<void> {
-    throw new UnsupportedError('贴纸需要连接服务');
-  }
-
-  async saveMediaAsSticker(_ids: { chatId?: string; attachmentId?: string }): Promise<JsonObject> {
-    throw new UnsupportedError('当前模式不支持添加图片贴纸');
-  }
-
-  async loadStickerCatalog(): Promise<StickerCatalog> {
-    throw new UnsupportedError(NO_LOCAL_STICKERS);
   }
 
   /** Images come from the server only. */
