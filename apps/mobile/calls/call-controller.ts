@@ -24,7 +24,7 @@ import {
   reportCallConnectionState,
   sendCallHeartbeat,
 } from './call-requests';
-import { getGroupCall } from './group-call';
+import { getGroupCall, isGroupCallActive } from './group-call';
 import * as meeting from './meeting-state';
 
 /** A call as the server describes it, kept whole. */
@@ -605,6 +605,12 @@ export class CallController extends ChangeNotifier {
   /** The group's running meeting as the server answers it (`call`). */
   groupCall(chatId: string): Promise<JsonObject> {
     return getGroupCall(this.api, chatId);
+  }
+
+  /** Whether a meeting runs in the group chat now; refused once the controller is gone. */
+  isGroupCallActive(chatId: string): Promise<boolean> {
+    if (this.isDisposed) return Promise.reject(new StateError('The call controller is disposed'));
+    return isGroupCallActive(this.api, chatId);
   }
 
   /** Makes the answer of a start the current call; an accepted meeting becomes the one to return to after a restart. */

@@ -2,5 +2,4 @@ export { CallController, type CallRecord } from './call-controller';
 export type { CallOverlayHostProps } from './call-overlay-host';
 export { CallRecordBubble } from './call-record-bubble';
 export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';
-export { isGroupCallActive } from './group-call';
 export { loadCallOverlayHost, loadMiniCallBubble } from './mini-call-pages';

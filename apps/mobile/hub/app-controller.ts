@@ -10,7 +10,7 @@ import {
   UnsupportedError,
 } from '../base';
 import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
-import { CallController, type DirectChatPolicy, isGroupCallActive } from '../calls';
+import { CallController, type DirectChatPolicy } from '../calls';
 import {
   ChatChoicesStore,
   type ChatEncryptionState,
@@ -55,14 +55,7 @@ import {
   restoreDiagnosticCounters,
 } from '../core';
 import { RealtimeConnection, SessionHeartbeat } from '../core/realtime';
-import {
-  CacheUsage,
-  type CacheUsageEntry,
-  type CacheUsageTotals,
-  DiskCache,
-  MediaByteCaches,
-  NativeVideoCache,
-} from '../core/storage';
+import { CacheUsage, DiskCache, MediaByteCaches, NativeVideoCache } from '../core/storage';
 import {
   AttachmentKeyStore,
   type AttachmentSends,
@@ -269,7 +262,7 @@ export class AppController
   readonly localVideoIndex: LocalVideoIndex;
   readonly mediaCaches: MediaByteCaches;
   readonly media: HubMedia;
-  readonly cacheUsage: CacheUsage;
+  readonly storage: CacheUsage;
   readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
   private readonly imageThumbnailer: ImageThumbnailer | undefined;
@@ -700,7 +693,7 @@ export class AppController
         prepareChatVideo: (attachment) => this.videoPreparations.prepareChatVideo(attachment, true),
       });
       stack.defer(() => void this.media.videos.stopVideoServers());
-      this.cacheUsage = new CacheUsage({
+      this.storage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
         loadedAttachments: () => this.hubChats.loadedAttachments(),
@@ -762,7 +755,7 @@ export class AppController
       this.attachmentSends = createAttachmentSends(this, environment.workers, mediaTransport);
       this.videoPreparations = new VideoPreparations({
         isDisposed,
-        isClearingCaches: () => this.cacheUsage.isCleaning,
+        isClearingCaches: () => this.storage.isCleaning,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
         cacheChatVideo: (attachment) => this.media.videos.cacheChatVideo(attachment),
         findCachedChatVideo: (attachment) => this.media.videos.findCachedChatVideo(attachment),
@@ -1374,12 +1367,6 @@ export class AppController
     return listGroupMembers(this.api, groupId, cursor, (url) => this.resolveMediaUrl(url));
   }
 
-  /** Whether a meeting runs in the group chat now. */
-  isGroupCallActive(chatId: string): Promise<boolean> {
-    this.checkNotDisposed();
-    return isGroupCallActive(this.api, chatId);
-  }
-
   /** The users and groups the chats tab's search finds on the server. */
   searchDirectory(query: string): Promise<JsonObject> {
     this.checkNotDisposed();
@@ -1726,22 +1713,6 @@ export class AppController
       bytes,
       contentType,
     });
-  }
-
-  storageUsage(): Promise<CacheUsageTotals> {
-    return this.cacheUsage.storageUsage();
-  }
-
-  listCacheEntries(): Promise<CacheUsageEntry[]> {
-    return this.cacheUsage.listCacheEntries();
-  }
-
-  clearCacheScope(entries: readonly CacheUsageEntry[]): Promise<number> {
-    return this.cacheUsage.clearCacheScope(entries);
-  }
-
-  clearAllCaches(): Promise<void> {
-    return this.cacheUsage.clearAllCaches();
   }
 
   clearLinkPreviews(): void {

@@ -1,12 +1,13 @@
 import type { AccountSecurityFacet } from '../account';
-import type { ChatDataSource, ChatToolsDataSource } from '../chat/data';
+import type { CallController } from '../calls';
+import type { ChatDataSource, ChatToolsDataSource, ForwardQueue, LinkPreviewCache } from '../chat/data';
 import type { AppContent, ContentFacet } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { FeedDataSource } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
 import type { ProfileDataSource } from '../people';
-import type { ReportsFacet } from '../settings';
+import type { ReportsFacet, StorageFacet } from '../settings';
 import type { StickersFacet } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
@@ -37,6 +38,14 @@ export interface AppFacets {
   readonly accountSecurity: AccountSecurityFacet;
   readonly content: ContentFacet;
   readonly stickers: StickersFacet;
+  /** The device's caches; the demonstration keeps none to show. */
+  readonly storage: StorageFacet | undefined;
+  /** The account's forward tasks; the demonstration forwards nothing. */
+  readonly forwardQueue: ForwardQueue | undefined;
+  /** The account's kept link previews; the demonstration loads none. */
+  readonly linkPreviews: LinkPreviewCache | undefined;
+  /** The account's calls and meetings; the demonstration has none. */
+  readonly calls: CallController | undefined;
   readonly reports: ReportsFacet;
 }
 

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../base';
 import type { CacheUsageEntry } from '../core/storage';
 import { AppScope, Navigator, NavigatorController } from '../kit';
-import { type StorageDataSource, StoragePage } from './storage-page';
+import type { StoragePageSource } from './storage-facet';
+import { StoragePage } from './storage-page';
 
 function entry(bytes: number, category: CacheUsageEntry['category']): CacheUsageEntry {
   return {
@@ -20,17 +21,18 @@ function entry(bytes: number, category: CacheUsageEntry['category']): CacheUsage
 }
 
 /** A hub's cache: two images until it is cleared. */
-class CacheSource extends ChangeNotifier implements StorageDataSource {
+class CacheSource extends ChangeNotifier implements StoragePageSource {
   entries = [entry(2048, 'images'), entry(1024, 'videos')];
-  readonly clearAllCaches = vi.fn(async () => {
-    this.entries = [];
-  });
-  async storageUsage() {
-    return { bytes: this.entries.reduce((sum, item) => sum + item.bytes, 0), files: this.entries.length };
-  }
-  async listCacheEntries() {
-    return this.entries;
-  }
+  readonly storage = {
+    clearAllCaches: vi.fn(async () => {
+      this.entries = [];
+    }),
+    storageUsage: async () => ({
+      bytes: this.entries.reduce((sum, item) => sum + item.bytes, 0),
+      files: this.entries.length,
+    }),
+    listCacheEntries: async () => this.entries,
+  };
 }
 
 describe('StoragePage', () => {
@@ -54,6 +56,6 @@ describe('StoragePage', () => {
     expect(await screen.findByText('缓存已清理')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('本机缓存 · 0 个文件')).toBeTruthy());
     expect(screen.getByTestId('storage-clear-all').hasAttribute('disabled')).toBe(false);
-    expect(source.clearAllCaches).toHaveBeenCalledOnce();
+    expect(source.storage.clearAllCaches).toHaveBeenCalledOnce();
   });
 });

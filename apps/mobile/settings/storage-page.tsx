@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createLogger } from '../base';
 import { STORAGE_CATEGORY_LABELS, StorageCategory } from '../core';
-import type { CacheUsageEntry, CacheUsageTotals } from '../core/storage';
+import type { CacheUsageTotals } from '../core/storage';
 import {
   Button,
   ListRow,
@@ -15,25 +15,15 @@ import {
   useToast,
 } from '../kit';
 import { FormPageTheme } from './form-page-theme';
+import type { StoragePageSource } from './storage-facet';
 
 const log = createLogger('[storage]');
 
 import styles from './storage-page.module.css';
 
-/** What the storage page needs of the account's hub. */
-export interface StorageDataSource extends ScopedDataSource {
-  storageUsage(): Promise<CacheUsageTotals>;
-  listCacheEntries(): Promise<CacheUsageEntry[]>;
-  clearAllCaches(): Promise<void>;
-}
-
 const LOAD_FAILED_TEXT = '暂时无法读取缓存占用';
 const CLEAR_FAILED_TEXT = '清理失败，请稍后重试';
 const CLEARED_TEXT = '缓存已清理';
-
-function isStorageSource(source: ScopedDataSource | undefined): source is StorageDataSource {
-  return source !== undefined && 'storageUsage' in source && 'clearAllCaches' in source;
-}
 
 /** A byte count as the page shows it. */
 export function formatBytes(bytes: number): string {
@@ -63,7 +53,7 @@ export function StoragePage() {
 }
 
 function StoragePageBody() {
-  const source = useMaybeAppScope();
+  const storage = useMaybeAppScope<StoragePageSource>()?.storage;
   const toast = useToast();
   const [usage, setUsage] = useState<Usage | undefined>();
   const [error, setError] = useState<string | undefined>();
@@ -72,11 +62,11 @@ function StoragePageBody() {
   const shown = useMountedRef();
 
   const load = useCallback(async () => {
-    if (!isStorageSource(source)) return;
+    if (storage === undefined) return;
     const mine = ++generation.current;
     setError(undefined);
     try {
-      const [totals, entries] = await Promise.all([source.storageUsage(), source.listCacheEntries()]);
+      const [totals, entries] = await Promise.all([storage.storageUsage(), storage.listCacheEntries()]);
       if (mine !== generation.current) return;
       const byCategory = StorageCategory.values.map((category) =>
         entries.filter((entry) => entry.category === category).reduce((sum, entry) => sum + entry.bytes, 0),
@@ -86,17 +76,17 @@ function StoragePageBody() {
       log.warn(`cache usage could not be read: ${String(failure)}`);
       if (mine === generation.current) setError(LOAD_FAILED_TEXT);
     }
-  }, [source]);
+  }, [storage]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const clearAll = async () => {
-    if (!isStorageSource(source) || clearing) return;
+    if (storage === undefined || clearing) return;
     setClearing(true);
     try {
-      await source.clearAllCaches();
+      await storage.clearAllCaches();
       if (!shown.current) return;
       toast.show(CLEARED_TEXT);
       await load();
@@ -110,7 +100,7 @@ function StoragePageBody() {
 
   return (
     <PageFrame title="存储空间" data-testid="storage-page">
-      {!isStorageSource(source) ? (
+      {storage === undefined ? (
         <p className={styles.note}>登录后可以查看本机缓存</p>
       ) : error !== undefined ? (
         <p className={styles.note}>{error}</p>

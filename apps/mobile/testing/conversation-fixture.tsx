@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
-import { ChatMessage, type ChatSummary, type SendTextOptions } from '../chat/data';
+import { ChatMessage, type ChatSummary, type ForwardQueue, type SendTextOptions } from '../chat/data';
 import type { CollectionLoadState } from '../core';
 import type { GroupMembersPage, GroupSummary } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
+import type { MeetingBannerCalls } from '../meetings';
 import type { DirectoryPage, PublicProfile } from '../people';
 import { DemoReports } from '../settings';
 import { DemoStickers } from '../stickers';
@@ -52,6 +53,10 @@ export class FakeChatScreensSource extends ChangeNotifier {
   drafts = new Map<string, string>();
   readonly reports = new DemoReports();
   readonly stickers = new DemoStickers();
+  /** No calls, forwards or kept link previews unless a test gives them. */
+  calls: MeetingBannerCalls | undefined = undefined;
+  forwardQueue: ForwardQueue | undefined = undefined;
+  readonly linkPreviews = undefined;
 
   addPending(chatId: string, text: string, failed = false): ChatMessage {
     const copy = new ChatMessage({

@@ -66,7 +66,7 @@ class Calls extends ChangeNotifier {
 /** The signed-in account as the header reads it. */
 class SignedInSource extends FakeChatScreensSource {
   readonly encryptionHub = true;
-  readonly calls = new Calls();
+  override readonly calls = new Calls();
   directPolicy: DirectPolicyView | undefined = policy();
   online: boolean | undefined = false;
   lastSeen: Date | undefined;

@@ -6,7 +6,7 @@ import type { MeetingBannerCalls } from '../../meetings';
 import type { ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
 import type { StickersFacet } from '../../stickers';
-import type { ChatDataSource } from '../data';
+import type { ChatDataSource, ForwardQueue } from '../data';
 import type { NonFriendQuota, SendAccess } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
 
@@ -35,8 +35,6 @@ export interface OptionalChatOperations {
   lastSeenOf?(chatId: string): Date | undefined;
   /** A group chat's online member count; unknown until fetched. */
   groupOnlineCount?(chatId: string): number | undefined;
-  /** The account's calls, where the data source can start them. */
-  readonly calls?: ConversationCalls | undefined;
   listGroupMembers?(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
   /** The chat is known and usable now. */
   isChatAvailable?(chatId: string): boolean;
@@ -86,6 +84,10 @@ export type ConversationSource = ChatDataSource &
     readonly contentRevision: ValueNotifier<number>;
     readonly reports: ReportsFacet;
     readonly stickers: StickersFacet;
+    /** The account's calls, where the data source can start them. */
+    readonly calls: ConversationCalls | undefined;
+    /** The account's forward tasks; a data source without them cannot forward. */
+    readonly forwardQueue: ForwardQueue | undefined;
     /** The revision of the chat's pending copies. */
     pendingRevisionOf(chatId: string): number;
   };

@@ -12,11 +12,13 @@ export interface LinkPreviewLoadSource {
   readonly contentRevision: Listenable & { readonly value: number };
   readonly directoryRevision: Listenable & { readonly value: number };
   /** The account's persisted previews; none where nothing is kept (the demonstration). */
-  readonly linkPreviews?: {
-    get(link: string): LinkPreview | undefined;
-    put(link: string, preview: LinkPreview): void;
-    remove(link: string): void;
-  };
+  readonly linkPreviews:
+    | {
+        get(link: string): LinkPreview | undefined;
+        put(link: string, preview: LinkPreview): void;
+        remove(link: string): void;
+      }
+    | undefined;
 }
 
 interface MemoEntry {

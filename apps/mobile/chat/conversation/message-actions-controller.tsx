@@ -45,7 +45,6 @@ import type { TranscribeVoice } from './voice-transcripts';
 /** The optional data-source operations the message actions use, where a data source has them. */
 type ActionsSource = ConversationSource & {
   readonly serverFeaturesEnabled: boolean;
-  readonly forwardQueue?: unknown;
   readonly profileNavigationEnabled?: boolean;
   pinnedMessagesOf?(chatId: string): readonly PinnedMessage[];
   setMessagePinned?(chatId: string, messageId: string, pinned: boolean): Promise<void>;

@@ -75,7 +75,7 @@ export const ChatRow = memo(function ChatRow({
 }) {
   const callSource = useAppScope<ChatsTabSource>();
   const groupCall = useCallback(
-    (chatId: string) => callSource.isGroupCallActive?.(chatId) ?? Promise.resolve(false),
+    (chatId: string) => callSource.calls?.isGroupCallActive(chatId) ?? Promise.resolve(false),
     [callSource],
   );
   const { pinned, muted, online, fallbackAvatar, unsent } = useAppScopeRead(
@@ -168,7 +168,7 @@ export const ChatRow = memo(function ChatRow({
             </span>
           ) : null}
           {chat.timeText !== '' ? <span className={styles.time}>{chat.timeText}</span> : null}
-          {chat.kind === 'group' && callSource.serverFeaturesEnabled && callSource.isGroupCallActive ? (
+          {chat.kind === 'group' && callSource.serverFeaturesEnabled && callSource.calls !== undefined ? (
             <ChatCallBadge chatId={chat.id} isGroupCallActive={groupCall} />
           ) : null}
         </span>

@@ -20,8 +20,6 @@ export interface ChatListTools {
   /** Whether a user is online, as far as the data source knows. */
   presenceOf?(userId: string): boolean | undefined;
   directPolicyOf?(chatId: string): { readonly avatarUrl: string | undefined } | undefined;
-  /** Whether a meeting runs in the group chat; only the signed-in account's data source asks. */
-  isGroupCallActive?(chatId: string): Promise<boolean>;
 }
 
 /** What the chats tab and its rows read of the data source. */
@@ -36,7 +34,14 @@ export type ChatsTabSource = ChatDataSource &
     readonly isRefreshing: boolean;
     collectionLoadState(collection: SocialCollection): CollectionLoadState;
     loadMore(collection: SocialCollection): Promise<void>;
+    /** The account's calls, where the data source has them: a group row shows its running meeting. */
+    readonly calls: GroupCallCheck | undefined;
   };
+
+/** What a chat row asks of the account's calls. */
+export interface GroupCallCheck {
+  isGroupCallActive(chatId: string): Promise<boolean>;
+}
 
 export const CHAT_SETTINGS_FAILED = '会话设置保存失败，请重试';
 export const CLEAR_FAILED = '清理未完成，请重试';

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { fieldsEqual } from '../../base';
-import type { CollectionLoadState, SocialCollection } from '../../core';
 import {
   AppScope,
   AvatarImage,
@@ -11,6 +10,7 @@ import {
   PAGE_TRANSITION_MS,
   PageFrame,
   PageScaffold,
+  type PagingDataSource,
   pageRoute,
   resolveDisplayName,
   SearchField,
@@ -22,17 +22,13 @@ import {
   useRoute,
 } from '../../kit';
 import type { ForwardRequest } from '../conversation';
-import { type ForwardQueue, forwardRefusal } from '../data';
+import { forwardRefusal } from '../data';
 import styles from './forward-pages.module.css';
 import { openForwardQueuePage } from './forward-queue-page';
 import { saveForwardTask } from './forward-tasks';
 
-/** What the sheet uses beyond the conversation's data source; a source without a queue cannot forward. */
-export type ForwardSource = ForwardRequest['dataSource'] & {
-  readonly forwardQueue?: ForwardQueue;
-  collectionLoadState?(collection: SocialCollection): CollectionLoadState;
-  loadMore?(collection: SocialCollection): Promise<void>;
-};
+/** What the sheet uses beyond the conversation's data source: the chat list's paging; a source without a queue cannot forward. */
+export type ForwardSource = ForwardRequest['dataSource'] & PagingDataSource;
 
 const NO_QUEUE = '当前账号不支持转发';
 const SAVE_FAILED = '无法保存转发任务，请检查储存空间后重试';
@@ -72,10 +68,7 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
       (chat) => scoped.canWriteToChat(chat.id) && chat.title.toLowerCase().includes(filter),
     ),
   );
-  const paging = useAppScopeRead(
-    (scoped: ForwardSource) => scoped.collectionLoadState?.('chats') ?? IDLE,
-    fieldsEqual,
-  );
+  const paging = useAppScopeRead((scoped: ForwardSource) => scoped.collectionLoadState('chats'), fieldsEqual);
   // The data source passes on its queue's changes.
   const failed = useAppScopeRead((scoped: ForwardSource) => scoped.forwardQueue?.failedCount() ?? 0);
   const mounted = useMountedRef();
@@ -160,7 +153,7 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
           <li className={styles.more}>
             <TextButton
               disabled={paging.loading}
-              onClick={() => void source.loadMore?.('chats').catch(() => undefined)}
+              onClick={() => void source.loadMore('chats').catch(() => undefined)}
               data-testid="forward-load-more"
             >
               {paging.loading ? '加载中…' : paging.error === undefined ? '加载更多会话' : '加载失败，重试'}
@@ -203,5 +196,3 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
     </PageFrame>
   );
 }
-
-const IDLE: CollectionLoadState = { hasMore: false, loading: false, error: undefined };

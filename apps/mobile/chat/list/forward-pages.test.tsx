@@ -59,7 +59,7 @@ const message = (id: string, fields: { e2ee?: boolean; attachment?: ChatAttachme
 class ForwardingSource extends FakeChatScreensSource {
   readonly preferences = new MemoryPreferences();
   sendForward = vi.fn(async (_entry: ForwardQueueEntry) => {});
-  forwardQueue: ForwardQueue | undefined = new ForwardQueue(this.preferences, KEY, (entry) =>
+  override forwardQueue: ForwardQueue | undefined = new ForwardQueue(this.preferences, KEY, (entry) =>
     this.sendForward(entry),
   );
   chatsState: CollectionLoadState = { hasMore: false, loading: false, error: undefined };

@@ -88,6 +88,10 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly content = new DemoContent();
   readonly reports = new DemoReports();
   readonly stickers = new DemoStickers();
+  readonly storage = undefined;
+  readonly forwardQueue = undefined;
+  readonly linkPreviews = undefined;
+  readonly calls = undefined;
   private readonly preferences: Preferences;
   private state: LocalSocialState = initialLocalSocialState();
   private noticeText: string | undefined;

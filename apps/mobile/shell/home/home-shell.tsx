@@ -3,7 +3,7 @@ import { fieldsEqual, useStore } from '../../base';
 import { loadMiniCallBubble } from '../../calls';
 import type { ChatSummary } from '../../chat/data';
 import { plazaNavigationHidden } from '../../feed/screens';
-import { AppController, type AppDataSource } from '../../hub';
+import type { AppDataSource } from '../../hub';
 import {
   HomeBackdrop,
   type HomeNavigation,
@@ -62,7 +62,7 @@ export function HomeShell({ appearance }: { appearance: AppearanceController }) 
   useLayoutEffect(() => {
     const created = new HomeShellState({
       currentDataSource: () => live.current.dataSource,
-      callsOf: (source) => (source instanceof AppController ? source.calls : undefined),
+      callsOf: (source) => source.calls,
       popToShell: () => navigator.popUntil((top) => top === (route ?? navigator.homeRoute)),
       resetPlazaNavigation: () => {
         plazaNavigationHidden.value = false;
