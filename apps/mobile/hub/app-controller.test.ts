@@ -267,8 +267,8 @@ describe('paging of the hub collections', () => {
   it('restarts the feed and reloads the first pages when the server no longer knows the feed cursor', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    const reloadFeed = vi.spyOn(hub.hubFeed, 'reload');
-    (hub.hubFeed as unknown as { cursor: PageCursor }).cursor.next = 'stale';
+    const reloadFeed = vi.spyOn(hub.feed, 'reload');
+    (hub.feed as unknown as { cursor: PageCursor }).cursor.next = 'stale';
     server.answer('GET', '/v1/feed/posts', { status: 400, json: { message: '游标已失效' } });
     server.clearRequests();
     await hub.loadMore('posts');
@@ -280,12 +280,12 @@ describe('paging of the hub collections', () => {
   it('switches feed filters, restoring each filter’s list without a request', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    const reloadFeed = vi.spyOn(hub.hubFeed, 'reload');
-    await hub.setFeedFilter('following');
-    await hub.setFeedFilter('recommended');
+    const reloadFeed = vi.spyOn(hub.feed, 'reload');
+    await hub.feed.setFeedFilter('following');
+    await hub.feed.setFeedFilter('recommended');
     expect(reloadFeed).toHaveBeenCalledTimes(1);
-    await hub.setFeedFilter('following');
+    await hub.feed.setFeedFilter('following');
     expect(reloadFeed).toHaveBeenCalledTimes(1);
-    expect(hub.feedFilter).toBe('following');
+    expect(hub.feed.feedFilter).toBe('following');
   });
 });

@@ -43,7 +43,7 @@ import {
   type VoiceTranscript,
 } from '../chat/data';
 import { type AppContent, AppContentMemo, HubArticles } from '../content';
-import type { ApiClient, FeedFilter, PagedResult, SocialCollection } from '../core';
+import type { ApiClient, PagedResult, SocialCollection } from '../core';
 import {
   attachOriginList,
   type CollectionLoadState,
@@ -77,16 +77,11 @@ import {
   VideoPreparations,
 } from '../crypto';
 import {
-  composerDraftMediaKey,
   HubFeed,
-  type MediaAsset,
-  type Post,
   PostDraftMediaStore,
   PostPublishQueue,
-  parseMediaAsset,
   postPublishDraftKey,
   postPublishQueueKey,
-  socialMediaManifest,
 } from '../feed/data';
 import { extractVideoThumbnail } from '../feed/screens';
 import {
@@ -113,7 +108,6 @@ import {
   ImageAspectRatioCache,
   imageAspectRatioKey,
   isForeignMediaUrl,
-  isSignedMediaUrlFresh,
   type LargeDownloadRequest,
   mediaCacheIdentity,
   type PickedMedia,
@@ -251,7 +245,7 @@ export class AppController
   readonly videoPreparations: VideoPreparations;
   readonly outbox: PendingTexts<Sticker>;
   readonly hubGroups: HubGroups;
-  readonly hubFeed: HubFeed;
+  readonly feed: HubFeed;
   readonly content: HubArticles;
   readonly accountSecurity: HubAccountSecurity;
   readonly reports: HubReports;
@@ -276,7 +270,6 @@ export class AppController
   private readonly countersSaver: DiagnosticCountersSaver;
   private readonly channels: ChannelHost | undefined;
   private remarkRevisionValue = 0;
-  private composerDraftMedia: PostDraftMediaStore | undefined;
   private notifyScheduled = false;
   private notifiedChatListVersion = 0;
   private readonly notifiedMessageRevisions = new Map<string, number>();
@@ -621,11 +614,17 @@ export class AppController
         inputs: () => [this.hubChats.revision, api.currentOrigin],
         bumpDirectoryRevision: () => this.bumpDirectoryRevision(),
       });
-      this.hubFeed = new HubFeed({
+      this.feed = new HubFeed({
         api,
         paging: this.paging,
+        preferences,
+        diskCache: this.diskCache,
+        canonicalOrigin: this.canonicalOrigin,
+        accountKey: this.accountKey,
         isDisposed,
         checkNotDisposed: () => this.checkNotDisposed(),
+        accessGeneration: () => this.access.current,
+        checkAccess: (captured) => this.access.check(captured),
         scheduleNotify: () => this.scheduleNotify(),
         bumpContentRevision: () => this.bumpContentRevision(),
         reloadFirstPages: () => this.reloadFirstPages(),
@@ -883,7 +882,7 @@ export class AppController
   private reloadFirstPages(): Promise<void> {
     return Promise.all([
       this.hubChats.refreshChatsAndGroupsOnce().catch(() => undefined),
-      this.reloadFeed().catch(() => undefined),
+      this.feed.reload().catch(() => undefined),
     ]).then(() => undefined);
   }
 
@@ -1395,38 +1394,18 @@ export class AppController
 
   // Feed and paging.
 
-  get posts(): readonly Post[] {
-    return this.hubFeed.posts;
-  }
-
-  get feedFilter(): FeedFilter {
-    return this.hubFeed.filter;
-  }
-
   get isRefreshing(): boolean {
     return this.hubChats.refreshing;
   }
 
-  reloadFeed(): Promise<void> {
-    return this.hubFeed.reload();
-  }
-
-  loadPost(_postId: string): Promise<Post> {
-    return notBuiltYet('动态详情', 'getPost')();
-  }
-
-  setFeedFilter(filter: FeedFilter): Promise<void> {
-    return this.hubFeed.setFilter(filter);
-  }
-
   collectionLoadState(collection: SocialCollection): CollectionLoadState {
-    return collection === 'posts' ? this.hubFeed.loadState : this.hubChats.loadState(collection);
+    return collection === 'posts' ? this.feed.loadState : this.hubChats.loadState(collection);
   }
 
   /** The next page of the chat list, the group list or the feed. */
   loadMore(collection: SocialCollection): Promise<void> {
     if (this.isDisposed) return Promise.reject(new StateError(DISPOSED_MESSAGE));
-    return collection === 'posts' ? this.hubFeed.loadMore() : this.hubChats.loadMore(collection);
+    return collection === 'posts' ? this.feed.loadMore() : this.hubChats.loadMore(collection);
   }
 
   loadMoreCollection(collection: SocialCollection): Promise<void> {
@@ -1457,16 +1436,6 @@ export class AppController
     return this.notificationStore.items();
   }
 
-  /** The feed's search text; empty while no search is set. */
-  feedQuery(): string {
-    return this.hubFeed.query;
-  }
-
-  /** A copy of the loaded feed posts in feed order. */
-  feedPosts(): readonly Post[] {
-    return Object.freeze([...this.hubFeed.posts]);
-  }
-
   /** The image or sticker bytes the digest cache holds for the attachment; it loads nothing. */
   cachedBytesBySha256(attachment: { sha256: string }): Uint8Array | undefined {
     if (this.isDisposed) return undefined;
@@ -1492,19 +1461,6 @@ export class AppController
     return deleteDeveloperBot(this.api, botId);
   }
 
-  /**
-   * A media asset whose signed download URL is about to expire, fetched
-   * again from its manifest; a fresh one is answered as it is.
-   */
-  async refreshMediaAsset(asset: MediaAsset): Promise<MediaAsset> {
-    this.checkNotDisposed();
-    if (asset.downloadUrl === undefined || isSignedMediaUrlFresh(asset.downloadUrl)) return asset;
-    const access = this.access.current;
-    const fresh = parseMediaAsset(await socialMediaManifest(this.api, asset.id));
-    this.checkAccessGeneration(access);
-    return fresh;
-  }
-
   // App content.
 
   loadAppContent(force = false): Promise<AppContent> {
@@ -1527,7 +1483,7 @@ export class AppController
     this.hubChats.noteReady();
     this.access.advance();
     this.bumpChatListRevision();
-    this.hubFeed.noteReady();
+    this.feed.noteReady();
     this.content.noteReady();
   }
 
@@ -1568,7 +1524,7 @@ export class AppController
     void this.linkPreviews.clear();
     if (privacyChanged) {
       this.access.advance();
-      this.hubFeed.applyPrivacyChange();
+      this.feed.applyPrivacyChange();
       // What another user's privacy now hides must not linger in memory or on disk.
       this.mediaCaches.clear(['previews', 'digests']);
       this.peers.forgetRecordedTimes();
@@ -1586,7 +1542,7 @@ export class AppController
       }
       if (followingFeed) {
         this.bumpChatListRevision();
-        this.hubFeed.applyFollowingChange();
+        this.feed.applyFollowingChange();
       }
     }
     this.hubChats.requestFullResync();
@@ -1605,16 +1561,6 @@ export class AppController
   loadMediaImage(url: string): Promise<Uint8Array> {
     this.checkNotDisposed();
     return this.mediaCaches.loadMediaBytes(url);
-  }
-
-  /** The composer draft's media, made on first use. */
-  composerDraftMediaStore(): PostDraftMediaStore {
-    this.composerDraftMedia ??= new PostDraftMediaStore({
-      preferences: this.preferences,
-      diskCache: this.diskCache,
-      indexKey: composerDraftMediaKey(this.canonicalOrigin, this.accountKey),
-    });
-    return this.composerDraftMedia;
   }
 
   evictMediaBytes(url: string): void {

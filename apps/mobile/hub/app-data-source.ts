@@ -3,7 +3,7 @@ import type { CallController } from '../calls';
 import type { ChatDataSource, ChatToolsDataSource, ForwardQueue, LinkPreviewCache } from '../chat/data';
 import type { AppContent, ContentFacet } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
-import type { FeedDataSource } from '../feed/data';
+import type { FeedFacet } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
 import type { ProfileDataSource } from '../people';
@@ -37,6 +37,7 @@ export interface DataSourceCommon {
 export interface AppFacets {
   readonly accountSecurity: AccountSecurityFacet;
   readonly content: ContentFacet;
+  readonly feed: FeedFacet;
   readonly stickers: StickersFacet;
   /** The device's caches; the demonstration keeps none to show. */
   readonly storage: StorageFacet | undefined;
@@ -60,5 +61,4 @@ export type AppDataSource = AppDataSourceBase &
   MediaDataSource &
   ChatToolsDataSource &
   GroupsDataSource &
-  FeedDataSource &
   ProfileDataSource;

@@ -24,8 +24,8 @@ describe('hub accessors of notifications and posts', () => {
     expect(fixture.server.requestsTo('*', '/v1/notifications')).toHaveLength(0);
     expect(hub.notificationItems()).toEqual([]);
     expect(hub.notificationLoadState()).toEqual({ hasMore: false, loading: false, error: undefined });
-    expect(hub.feedQuery()).toBe('');
-    expect(Object.isFrozen(hub.feedPosts())).toBe(true);
+    expect(hub.feed.query).toBe('');
+    expect(Object.isFrozen(hub.feed.feedPosts())).toBe(true);
 
     const task = await hub.postPublishQueue.enqueueInOrder(' 你好 ', [], undefined, 'everyone', 'public');
     expect(hub.postPublishQueue.tasks()).toEqual([task]);

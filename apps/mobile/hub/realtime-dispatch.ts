@@ -16,7 +16,7 @@ export interface RealtimeDispatchTarget {
   readonly userId: string;
   readonly hubChats: HubChats;
   readonly peers: PeerDirectory;
-  readonly feedFilter: string;
+  readonly feed: { readonly feedFilter: string };
   readonly sessionUser: UserProfile;
   readonly isDisposed: boolean;
   scheduleNotify(): void;
@@ -85,7 +85,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       if (ids !== undefined && (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))) {
         throw new TypeError('userIds must be a list of texts');
       }
-      hub.applyRelationshipsChanged(event.privacyChanged === true, hub.feedFilter === 'following', [
+      hub.applyRelationshipsChanged(event.privacyChanged === true, hub.feed.feedFilter === 'following', [
         ...((ids as string[] | undefined) ?? []),
       ]);
       return;

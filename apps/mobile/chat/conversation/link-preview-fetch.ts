@@ -1,5 +1,5 @@
 import { ApiException } from '../../base';
-import type { FeedDataSource } from '../../feed/data';
+import type { FeedFacet } from '../../feed/data';
 import type { GroupSummary, GroupsDataSource } from '../../groups';
 import type { LinkSegment } from '../../kit';
 import { type ProfileDataSource, resolveUserByHandle } from '../../people';
@@ -11,9 +11,7 @@ const MAX_BODY_CHARS = 512;
 export type LinkPreviewFetchSource = Pick<
   GroupsDataSource,
   'previewGroupInvite' | 'groupById' | 'groupByHandle'
-> &
-  Pick<FeedDataSource, 'loadPost'> &
-  Pick<
+> & { readonly feed: Pick<FeedFacet, 'loadPost'> } & Pick<
     ProfileDataSource,
     'userId' | 'handle' | 'displayName' | 'searchUserDirectory' | 'loadPublicProfile'
   > & {
@@ -69,7 +67,7 @@ export async function fetchLinkPreview(
     case 'group':
       return groupPreview(await groupOf(source, target), now());
     case 'post': {
-      const post = await source.loadPost(target);
+      const post = await source.feed.loadPost(target);
       return new LinkPreview({
         title: post.authorDisplayName,
         body: cut(post.body),

@@ -138,7 +138,7 @@ describe('fetchLinkPreview', () => {
       ({ groupId: 'g-2', name: '邀请群', description: undefined, memberCount: undefined }) as never,
     groupById: async (id) => (id === 'g-1' ? (group as never) : undefined),
     groupByHandle: async (handle) => (handle === 'hikers' ? (group as never) : undefined),
-    loadPost: () => Promise.reject(new Error('unused')),
+    feed: { loadPost: () => Promise.reject(new Error('unused')) },
   };
 
   it('cuts a group’s description to 512 characters and labels its members', async () => {

@@ -31,7 +31,7 @@ class PreviewSource extends Source {
   }
   groupByHandle = async () => undefined;
   previewGroupInvite = () => Promise.reject(new Error('unused'));
-  loadPost = () => Promise.reject(new Error('unused'));
+  readonly feed = { loadPost: () => Promise.reject(new Error('unused')) };
   loadPublicProfile = () => Promise.reject(new Error('unused'));
   searchUserDirectory = async () => ({ items: [], nextCursor: undefined });
 }

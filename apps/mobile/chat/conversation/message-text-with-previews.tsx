@@ -60,7 +60,7 @@ function loadsPreviews(source: ScopedDataSource | undefined): source is PreviewS
     candidate.contentRevision !== undefined &&
     candidate.directoryRevision !== undefined &&
     typeof candidate.previewGroupInvite === 'function' &&
-    typeof candidate.loadPost === 'function' &&
+    candidate.feed !== undefined &&
     typeof candidate.loadPublicProfile === 'function'
   );
 }

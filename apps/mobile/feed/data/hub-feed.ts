@@ -1,14 +1,29 @@
+import { notBuiltYet } from '../../base';
 import type { ApiClient, CollectionLoadState, FeedFilter, PagingGeneration } from '../../core';
 import { collectionLoadState, loadNextPage, PageCursor } from '../../core';
+import type { DiskCache } from '../../core/storage';
+import { isSignedMediaUrlFresh } from '../../media';
+import type { Preferences } from '../../platform';
+import type { FeedFacet } from './feed-facet';
+import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
+import { PostDraftMediaStore } from './post-draft-media-store';
+import { composerDraftMediaKey } from './post-storage-keys';
 
 /** What the account's feed needs of the hub that owns it. */
 export interface HubFeedContext {
   readonly api: ApiClient;
   /** Shared with the chat and group lists: a restart of the first pages drops further-page answers it overtook. */
   readonly paging: PagingGeneration;
+  readonly preferences: Preferences;
+  readonly diskCache: DiskCache;
+  readonly canonicalOrigin: string;
+  readonly accountKey: string;
   isDisposed(): boolean;
   checkNotDisposed(): void;
+  accessGeneration(): number;
+  /** Fails when the account's access moved on since `captured`. */
+  checkAccess(captured: number): void;
   scheduleNotify(): void;
   bumpContentRevision(): void;
   /** The restart of every paged list from its first page (chats, groups and the feed); never fails. */
@@ -24,7 +39,7 @@ function isStaleCursorError(error: unknown): boolean {
  * state, the lists and cursors kept for the other filters, and the feed
  * generation that reloads and relationship changes move on.
  */
-export class HubFeed {
+export class HubFeed implements FeedFacet {
   private filterValue: FeedFilter = 'recommended';
   private readonly saved = new Map<FeedFilter, { posts: Post[]; cursor: PageCursor }>();
   private postList: Post[] = [];
@@ -33,6 +48,7 @@ export class HubFeed {
   private generation = 0;
   /** Searching the feed comes with the feed data; until then no search is set. */
   private readonly queryText = '';
+  private composerDraftMedia: PostDraftMediaStore | undefined;
 
   constructor(private readonly context: HubFeedContext) {}
 
@@ -40,8 +56,43 @@ export class HubFeed {
     return this.postList;
   }
 
-  get filter(): FeedFilter {
+  get feedFilter(): FeedFilter {
     return this.filterValue;
+  }
+
+  /** A copy of the loaded feed posts in feed order. */
+  feedPosts(): readonly Post[] {
+    return Object.freeze([...this.postList]);
+  }
+
+  /** One post by id: reading single posts comes with the feed data. */
+  loadPost(_postId: string): Promise<Post> {
+    return notBuiltYet('动态详情', 'getPost')();
+  }
+
+  /**
+   * A media asset whose signed download URL is about to expire, fetched
+   * again from its manifest; a fresh one is answered as it is.
+   */
+  async refreshMediaAsset(asset: MediaAsset): Promise<MediaAsset> {
+    const { context } = this;
+    context.checkNotDisposed();
+    if (asset.downloadUrl === undefined || isSignedMediaUrlFresh(asset.downloadUrl)) return asset;
+    const access = context.accessGeneration();
+    const fresh = parseMediaAsset(await socialMediaManifest(context.api, asset.id));
+    context.checkAccess(access);
+    return fresh;
+  }
+
+  /** The composer draft's media, made on first use. */
+  composerDraftMediaStore(): PostDraftMediaStore {
+    const { context } = this;
+    this.composerDraftMedia ??= new PostDraftMediaStore({
+      preferences: context.preferences,
+      diskCache: context.diskCache,
+      indexKey: composerDraftMediaKey(context.canonicalOrigin, context.accountKey),
+    });
+    return this.composerDraftMedia;
   }
 
   /** The current search text; empty while no search is set. */
@@ -66,7 +117,7 @@ export class HubFeed {
    * the old filter and those kept for the new one come back; a filter never
    * loaded in this hub is reloaded from its first page.
    */
-  async setFilter(filter: FeedFilter): Promise<void> {
+  async setFeedFilter(filter: FeedFilter): Promise<void> {
     this.context.checkNotDisposed();
     if (filter === this.filterValue) return;
     this.saved.set(this.filterValue, { posts: this.postList, cursor: this.cursor });

@@ -1,5 +1,5 @@
 import type { ScopedDataSource } from '../../kit';
-import type { FeedDataSource } from '../data';
+import type { FeedFacet } from '../data';
 
 /** What the feed screens read of the data source. */
-export type FeedScreensSource = ScopedDataSource & FeedDataSource;
+export type FeedScreensSource = ScopedDataSource & { readonly feed: FeedFacet };

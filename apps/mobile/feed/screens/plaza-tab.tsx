@@ -13,7 +13,7 @@ const HIDE_AFTER_PX = 24;
 export function PlazaTab() {
   const source = useAppScope<FeedScreensSource>();
   const navigator = useNavigator();
-  const posts = useAppScopeRead((current: FeedScreensSource) => current.posts);
+  const posts = useAppScopeRead((current: FeedScreensSource) => current.feed.posts);
   const bottomInset = useFloatingNavInset();
   const last = useRef(0);
   useEffect(

@@ -25,7 +25,7 @@ export function openPost(
 
 /** The loaded posts that carry one hashtag. */
 export function TopicFeedPage({ tag }: { tag: string }) {
-  const posts = useAppScopeRead((source: FeedScreensSource) => source.posts);
+  const posts = useAppScopeRead((source: FeedScreensSource) => source.feed.posts);
   const wanted = tag.toLowerCase();
   const tagged = posts.filter((post) => hashtagsOf(post.body).includes(wanted));
   return (

@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, StateError, UnsupportedError } from '../../base';
 import { ChatAttachment } from '../../media';
 import { MemoryPreferences } from '../../platform/memory';
-import {
-  LOCAL_SOCIAL_STORAGE_KEY,
-  LOCAL_STATE_SAVE_FAILED_NOTICE,
-  LOCAL_STATE_UNREADABLE_NOTICE,
-  LocalSocialStore,
-} from './local-social-store';
+import { LOCAL_STATE_SAVE_FAILED_NOTICE, LOCAL_STATE_UNREADABLE_NOTICE } from './demo-state';
+import { LOCAL_SOCIAL_STORAGE_KEY, LocalSocialStore } from './local-social-store';
 
 const KEY = LOCAL_SOCIAL_STORAGE_KEY;
 
@@ -59,7 +55,7 @@ describe('LocalSocialStore sample data', () => {
       ['城市漫游', '城', '#63A878', 532, 'lin'],
     ]);
     expect(store.groups.every((group) => group.isMember && group.maxMembers === 2000)).toBe(true);
-    expect(store.posts.map((post) => post.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(store.feed.posts.map((post) => post.id)).toEqual(['p1', 'p2', 'p3']);
     expect([store.displayName, store.handle, store.userId]).toEqual([
       'Yarnsby 用户',
       'local_demo',
@@ -150,7 +146,7 @@ describe('LocalSocialStore stored state', () => {
     const { store } = storeOver(stored);
     expect(store.notice).toBe(notice);
     expect(chat(store, 'mira').unreadCount).toBe(2);
-    expect(store.posts).toHaveLength(3);
+    expect(store.feed.posts).toHaveLength(3);
   });
 
   it('treats a preference of another type as unreadable', () => {
@@ -175,8 +171,8 @@ describe('LocalSocialStore stored state', () => {
 
     const restarted = new LocalSocialStore(preferences.reload());
     expect(restarted.draftOf('__post_composer')).toBe('想法');
-    expect(restarted.posts.map((post) => post.id)).toEqual(['local-1', 'p1', 'p2', 'p3']);
-    expect(restarted.posts[0]).toMatchObject({
+    expect(restarted.feed.posts.map((post) => post.id)).toEqual(['local-1', 'p1', 'p2', 'p3']);
+    expect(restarted.feed.posts[0]).toMatchObject({
       body: '第一条本地动态',
       authorDisplayName: 'Yarnsby 用户',
       authorInitials: 'F',
@@ -251,11 +247,11 @@ describe('LocalSocialStore drafts and saving', () => {
 describe('LocalSocialStore refusals', () => {
   it.each(['following', 'recommended'] as const)('has no %s feed', async (filter) => {
     const { store } = storeOver();
-    const failure = await store.setFeedFilter(filter).catch((error: unknown) => error);
+    const failure = await store.feed.setFeedFilter(filter).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UnsupportedError);
     expect((failure as Error).message).toBe('离线演示没有关注关系流');
-    await expect(store.setFeedFilter('all')).resolves.toBeUndefined();
-    expect(store.feedFilter).toBe('all');
+    await expect(store.feed.setFeedFilter('all')).resolves.toBeUndefined();
+    expect(store.feed.feedFilter).toBe('all');
   });
 
   it.each<[string, (store: LocalSocialStore) => Promise<unknown>, string]>([
@@ -303,11 +299,11 @@ describe('LocalSocialStore likes and chat tools', () => {
   it('toggles a like and back, saving each time', async () => {
     const { store, preferences } = storeOver();
     const writes = vi.spyOn(preferences, 'setString');
-    await store.toggleLiked('p9');
-    expect(store.isLiked('p9')).toBe(true);
+    await store.feed.toggleLiked('p9');
+    expect(store.feed.isLiked('p9')).toBe(true);
     expect(persisted(preferences).liked).toContain('p9');
-    await store.toggleLiked('p9');
-    expect(store.isLiked('p9')).toBe(false);
+    await store.feed.toggleLiked('p9');
+    expect(store.feed.isLiked('p9')).toBe(false);
     expect(persisted(preferences).liked).not.toContain('p9');
     expect(writes).toHaveBeenCalledTimes(2);
   });

@@ -1,10 +1,10 @@
 import { DemoAccountSecurity } from '../../account';
-import { ApiException, Memo, SerialChain, StateError, UnsupportedError } from '../../base';
+import { ApiException, Memo, StateError, UnsupportedError } from '../../base';
 import {
   ChatMessage,
   ChatSummary,
   derivedMessageId,
-  HiddenMessageStore,
+  type HiddenMessageStore,
   messageKey,
   PendingTexts,
   type PinnedMessage,
@@ -12,8 +12,7 @@ import {
   type VoiceTranscript,
 } from '../../chat/data';
 import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
-import type { CollectionLoadState, FeedFilter, PagedResult, SocialCollection } from '../../core';
-import type { Post } from '../../feed/data';
+import type { CollectionLoadState, PagedResult, SocialCollection } from '../../core';
 import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
 import type { DirectoryPage, PublicProfile } from '../../people';
@@ -22,31 +21,22 @@ import { DemoReports } from '../../settings';
 import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
-import {
-  encodeLocalSocialState,
-  initialLocalSocialState,
-  type LocalSocialState,
-  readLocalSocialState,
-} from './local-social-state';
+import { DemoFeed } from './demo-feed';
+import { DemoState } from './demo-state';
 import {
   LOCAL_PROFILE_LINE,
   LOCAL_USER_DISPLAY_NAME,
   SAMPLE_CHATS,
   SAMPLE_GROUP_MAX_MEMBERS,
   SAMPLE_GROUPS,
-  SAMPLE_POSTS,
   type SampleChat,
   type SampleGroup,
 } from './sample-data';
 
 /** The signed-out store's key; the account hub gives its own store another one. */
 export const LOCAL_SOCIAL_STORAGE_KEY = 'ferno_local_social_v1';
-export const LOCAL_STATE_UNREADABLE_NOTICE = '本地演示缓存无法读取，已使用初始演示数据。';
-export const LOCAL_STATE_SAVE_FAILED_NOTICE = '本地保存失败，当前内容仅保留在本次会话。';
-export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
 export const NO_LOCAL_INVITES = '当前模式没有群邀请';
-export const NO_LOCAL_POST = '动态不存在';
 export const NO_LOCAL_DIRECTORY = '当前模式不能查找用户';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
 const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
@@ -59,10 +49,7 @@ const NO_MESSAGE_PINS = '当前模式不支持消息置顶';
 const NO_CHAT_SETTINGS = '当前模式不支持会话设置';
 export const NO_LOCAL_TRANSCRIPTION = '当前数据源不支持语音转文字';
 const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
-const WRITE_REJECTED = 'Local storage rejected write';
 const NO_MESSAGES_PREVIEW = '暂无消息';
-/** Typing in a composer saves once the user pauses this long. */
-const DRAFT_SAVE_DELAY_MS = 300;
 const HANDLE_PATTERN = /^@([A-Za-z0-9_]{3,32})/;
 
 const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
@@ -75,16 +62,12 @@ const NO_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
  * key, for the account's drafts and local UI state.
  */
 export class LocalSocialStore extends AppDataSourceBase implements AppDataSource {
-  readonly storageKey: string;
-  /** Messages removed on this device only, shared with the chat screens. */
-  readonly hiddenMessages: HiddenMessageStore;
   readonly imageAspectRatios = ImageAspectRatioCache.load();
   readonly displayName = LOCAL_USER_DISPLAY_NAME;
   readonly handle = HANDLE_PATTERN.exec(LOCAL_PROFILE_LINE)?.[1]?.toLowerCase() ?? '';
   readonly avatarUrl: string | undefined = undefined;
   readonly userId: string | undefined = undefined;
   readonly accountSecurity = new DemoAccountSecurity();
-  readonly feedFilter: FeedFilter = 'all';
   readonly content = new DemoContent();
   readonly reports = new DemoReports();
   readonly stickers = new DemoStickers();
@@ -92,13 +75,8 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly forwardQueue = undefined;
   readonly linkPreviews = undefined;
   readonly calls = undefined;
-  private readonly preferences: Preferences;
-  private state: LocalSocialState = initialLocalSocialState();
-  private noticeText: string | undefined;
-  private readonly writes = new SerialChain();
-  private draftSaveTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Every change of the state that the lists show, so each list is computed once per change. */
-  private stateRevision = 0;
+  readonly feed: DemoFeed;
+  private readonly demo: DemoState;
   private readonly chatList = new Memo(
     () => this.listInputs(),
     () => Object.freeze(SAMPLE_CHATS.map((sample) => this.summaryOf(sample))),
@@ -107,18 +85,18 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     () => this.listInputs(),
     () => Object.freeze(SAMPLE_GROUPS.map((group) => this.groupOf(group))),
   );
-  private readonly postList = new Memo(
-    () => [this.state.published],
-    () => Object.freeze([...this.state.published, ...SAMPLE_POSTS]),
-  );
   private readonly visibleLists = new Map<string, Memo<readonly ChatMessage[]>>();
   readonly outbox: PendingTexts<Sticker>;
 
   constructor(preferences: Preferences, storageKey = LOCAL_SOCIAL_STORAGE_KEY) {
     super();
-    this.preferences = preferences;
-    this.storageKey = storageKey;
-    this.hiddenMessages = HiddenMessageStore.forLocalStore(preferences, storageKey);
+    this.demo = new DemoState(
+      preferences,
+      storageKey,
+      () => this.notifyListeners(),
+      () => this.isDisposed,
+    );
+    this.feed = new DemoFeed(this.demo, () => this.notifyListeners());
     this.outbox = new PendingTexts({
       preferences,
       storageKey: pendingTextsKey('local'),
@@ -136,11 +114,19 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
       },
       afterSendSucceeded: async () => undefined,
     });
-    this.load();
+  }
+
+  get storageKey(): string {
+    return this.demo.storageKey;
+  }
+
+  /** Messages removed on this device only, shared with the chat screens. */
+  get hiddenMessages(): HiddenMessageStore {
+    return this.demo.hiddenMessages;
   }
 
   get notice(): string | undefined {
-    return this.noticeText;
+    return this.demo.notice;
   }
 
   get serverUnavailable(): boolean {
@@ -160,7 +146,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   /** The sample messages of a chat, then what the user sent there, without the ones hidden on this device. */
   messagesOf(chatId: string): readonly ChatMessage[] {
     const sample = sampleChat(chatId)?.messages ?? NO_MESSAGES;
-    const sent = this.state.sent.get(chatId) ?? NO_MESSAGES;
+    const sent = this.demo.state.sent.get(chatId) ?? NO_MESSAGES;
     return Object.freeze(
       [...sample, ...sent].filter((message) => !this.hiddenMessages.contains(chatId, messageKey(message))),
     );
@@ -212,7 +198,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   /** Hides a message on this device (a failed save leaves it shown) and tells the screens. */
   async deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void> {
     await this.hiddenMessages.hide(chatId, message);
-    this.stateRevision += 1;
+    this.demo.touch();
     this.notifyListeners();
   }
 
@@ -300,7 +286,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   isChatOpened(chatId: string): boolean {
-    return this.state.opened.has(chatId);
+    return this.demo.state.opened.has(chatId);
   }
 
   isChatOpening(_chatId: string): boolean {
@@ -316,10 +302,10 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   /** Counts the chat as read from now on; the first time, the state is saved and listeners hear of it. */
   markOpened(chatId: string): void {
-    if (this.isDisposed || this.state.opened.has(chatId)) return;
-    this.state.opened.add(chatId);
-    this.stateRevision += 1;
-    this.saveInBackground();
+    if (this.isDisposed || this.demo.state.opened.has(chatId)) return;
+    this.demo.state.opened.add(chatId);
+    this.demo.touch();
+    this.demo.saveInBackground();
     this.notifyListeners();
   }
 
@@ -336,42 +322,29 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
       mine: true,
       storage: 'localPreview',
     });
-    this.state.sent.set(chatId, [...(this.state.sent.get(chatId) ?? []), sent]);
-    this.state.drafts.delete(chatId);
-    this.cancelDraftSave();
-    this.stateRevision += 1;
-    this.saveInBackground();
+    this.demo.state.sent.set(chatId, [...(this.demo.state.sent.get(chatId) ?? []), sent]);
+    this.demo.state.drafts.delete(chatId);
+    this.demo.cancelDraftSave();
+    this.demo.touch();
+    this.demo.saveInBackground();
     this.notifyListeners();
   }
 
   draftOf(chatId: string): string {
-    return this.state.drafts.get(chatId) ?? '';
+    return this.demo.state.drafts.get(chatId) ?? '';
   }
 
   /** Keeps the draft (an empty one too) and saves once the typing pauses for 300 ms. */
   setDraft(chatId: string, text: string): void {
     if (this.isDisposed) return;
-    this.state.drafts.set(chatId, text);
-    this.cancelDraftSave();
-    this.draftSaveTimer = setTimeout(() => {
-      this.draftSaveTimer = undefined;
-      this.saveInBackground();
-    }, DRAFT_SAVE_DELAY_MS);
+    this.demo.state.drafts.set(chatId, text);
+    this.demo.scheduleDraftSave();
   }
 
-  // Groups, feed and people
+  // Groups and people
 
   get groups(): readonly GroupSummary[] {
     return this.groupList.value;
-  }
-
-  get posts(): readonly Post[] {
-    return this.postList.value;
-  }
-
-  /** The demonstration has one feed only. */
-  async setFeedFilter(filter: FeedFilter): Promise<void> {
-    if (filter !== 'all') throw new UnsupportedError(NO_FOLLOWING_FEED);
   }
 
   directoryNameOf(_userId: string): string | undefined {
@@ -418,12 +391,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   async requestToJoinGroup(_groupId: string, _token: string): Promise<void> {
     throw new UnsupportedError(NO_LOCAL_INVITES);
-  }
-
-  async loadPost(postId: string): Promise<Post> {
-    const post = this.posts.find((candidate) => candidate.id === postId);
-    if (!post) throw new StateError(NO_LOCAL_POST);
-    return post;
   }
 
   /** Images come from the server only. */
@@ -492,21 +459,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     throw new UnsupportedError('离线演示不能下载真实附件');
   }
 
-  // Feed likes of the demonstration.
-
-  isLiked(postId: string): boolean {
-    return this.state.liked.has(postId);
-  }
-
-  /** Likes the post, or takes the like back; the state is saved and the screens told. */
-  async toggleLiked(postId: string): Promise<void> {
-    if (this.state.liked.has(postId)) this.state.liked.delete(postId);
-    else this.state.liked.add(postId);
-    const saved = this.save();
-    this.notifyListeners();
-    await saved;
-  }
-
   // Common
 
   collectionLoadState(_collection: SocialCollection): CollectionLoadState {
@@ -520,17 +472,15 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   }
 
   /** Saves now what a pending draft save would have saved later, and waits for every write. */
-  async flushPendingWrites(): Promise<void> {
-    this.cancelDraftSave();
-    await this.save();
-    await this.writes.idle();
+  flushPendingWrites(): Promise<void> {
+    return this.demo.flush();
   }
 
   /** Cancels the pending draft save and writes the state one last time. */
   override dispose(): void {
     if (this.isDisposed) return;
-    this.cancelDraftSave();
-    this.saveInBackground();
+    this.demo.cancelDraftSave();
+    this.demo.saveInBackground();
     super.dispose();
   }
 
@@ -538,7 +488,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   /** What the chat, group and message lists are computed from besides the samples. */
   private listInputs(): readonly unknown[] {
-    return [this.stateRevision, this.hiddenMessages.choices.revision];
+    return this.demo.listInputs();
   }
 
   private groupOf(group: SampleGroup): GroupSummary {
@@ -563,7 +513,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   private summaryOf(sample: SampleChat): ChatSummary {
     const messages = this.messagesOf(sample.id);
     const last = messages.at(-1);
-    const lastSent = this.state.sent.get(sample.id)?.at(-1);
+    const lastSent = this.demo.state.sent.get(sample.id)?.at(-1);
     return new ChatSummary({
       id: sample.id,
       title: sample.title,
@@ -572,53 +522,10 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
       timeText: lastSent?.timeText ?? sample.timeText,
       avatarColor: sample.avatarColor,
       messages,
-      unreadCount: this.state.opened.has(sample.id) ? 0 : sample.unreadCount,
+      unreadCount: this.demo.state.opened.has(sample.id) ? 0 : sample.unreadCount,
       online: sample.online,
       kind: 'direct',
     });
-  }
-
-  /** An unreadable state starts the demonstration afresh and tells the screens; another version is silently ignored. */
-  private load(): void {
-    try {
-      const text = this.preferences.getString(this.storageKey);
-      if (text === undefined) return;
-      this.state = readLocalSocialState(text) ?? initialLocalSocialState();
-    } catch {
-      this.state = initialLocalSocialState();
-      this.noticeText = LOCAL_STATE_UNREADABLE_NOTICE;
-    }
-  }
-
-  /**
-   * Writes the whole state as it is now, after the previous write. A failure
-   * keeps the state in memory, tells the screens and reaches the caller.
-   */
-  private save(): Promise<void> {
-    if (this.isDisposed) return Promise.resolve();
-    const text = encodeLocalSocialState(this.state);
-    return this.writes.run(async () => {
-      try {
-        if (!(await this.preferences.setString(this.storageKey, text))) throw new StateError(WRITE_REJECTED);
-      } catch (error) {
-        if (!this.isDisposed) {
-          this.noticeText = LOCAL_STATE_SAVE_FAILED_NOTICE;
-          this.notifyListeners();
-        }
-        throw error;
-      }
-    });
-  }
-
-  /** A save nobody waits for: its failure already shows as the notice. */
-  private saveInBackground(): void {
-    this.save().catch(() => undefined);
-  }
-
-  private cancelDraftSave(): void {
-    if (this.draftSaveTimer === undefined) return;
-    clearTimeout(this.draftSaveTimer);
-    this.draftSaveTimer = undefined;
   }
 }
 

@@ -24,9 +24,11 @@ class FakeHub extends ChangeNotifier {
   readonly handle = 'me_handle';
   readonly displayName = '林小雨';
   readonly groups = [];
-  readonly loadPost = vi.fn(async () => {
-    throw new Error('deleted');
-  });
+  readonly feed = {
+    loadPost: vi.fn(async () => {
+      throw new Error('deleted');
+    }),
+  };
   readonly searchUserDirectory = vi.fn(async () => ({ items: [], nextCursor: undefined }));
   readonly groupById = vi.fn(async () => {
     throw new Error('offline');

@@ -1,4 +1,5 @@
 import { openLoginDevicesPage } from '../../account';
+import type { Post } from '../../feed/data';
 import { openPost } from '../../feed/screens';
 import { openGroupProfile } from '../../groups';
 import type { AppController } from '../../hub';
@@ -48,7 +49,7 @@ export function scannedLinkTargets(context: PendingLinkContext): ScannedLinkTarg
     },
     openGroup: (groupId) => openGroupProfile(navigator, dataSource, groupId, groupOptions),
     openPost: async (postId) => {
-      const post = await dataSource.loadPost(postId);
+      const post = await dataSource.feed.loadPost(postId);
       if (context.isCurrent()) void openPost(navigator, dataSource, post);
     },
   };
@@ -103,9 +104,9 @@ export async function openTakenLinks(taken: TakenLinks, context: PendingLinkCont
         toast,
       });
     } else if (taken.postId !== undefined) {
-      let post: Awaited<ReturnType<AppController['loadPost']>>;
+      let post: Post;
       try {
-        post = await dataSource.loadPost(taken.postId);
+        post = await dataSource.feed.loadPost(taken.postId);
       } catch {
         if (context.isCurrent()) toast.show(POST_OPEN_FAILED_TEXT);
         return;

@@ -1,8 +1,8 @@
 import type { FeedFilter } from '../../core';
 import type { Post } from './post';
 
-/** What screens read and do with the feed of a data source. */
-export interface FeedDataSource {
+/** The feed of a data source: its posts under the current filter, and one post by id. */
+export interface FeedFacet {
   readonly posts: readonly Post[];
   readonly feedFilter: FeedFilter;
   setFeedFilter(filter: FeedFilter): Promise<void>;
