@@ -115,20 +115,7 @@ import {
   type ServedVideo,
   type VideoSource,
 } from '../media';
-import {
-  ChatPresence,
-  type DirectoryPage,
-  fetchPublicProfile,
-  lookupUserByHandle,
-  PresenceWindow,
-  type PublicProfile,
-  RemarkStore,
-  remarkStoreKey,
-  searchChatDirectory,
-  searchUserDirectory,
-  syncRemarks,
-  type UserProfile,
-} from '../people';
+import { HubPeople, RemarkStore, remarkStoreKey, syncRemarks, type UserProfile } from '../people';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -234,8 +221,7 @@ export class AppController
 
   readonly peers: PeerDirectory;
   readonly ownProfile: OwnProfileState;
-  readonly presence: PresenceWindow;
-  readonly chatPresence: ChatPresence;
+  readonly people: HubPeople;
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
   readonly identityNotices: IdentityChangeNotices;
@@ -586,24 +572,21 @@ export class AppController
         }),
         (outbox) => outbox.dispose(),
       );
-      this.presence = new PresenceWindow({
+      this.people = new HubPeople({
         api,
+        userId: sessionUser.id,
         isDisposed,
+        checkNotDisposed: () => this.checkNotDisposed(),
         accessGeneration: () => this.access.current,
+        checkAccess: (captured) => this.access.check(captured),
         scheduleNotify: () => this.scheduleNotify(),
+        resolveMediaUrl: (text) => this.resolveMediaUrl(text),
         directChats: () => this.hubChats.directChatsOfList(),
         refreshDirectChatPolicy: (chatId) => this.hubChats.refreshDirectChatPolicy(chatId),
-      });
-      this.chatPresence = new ChatPresence({
-        api,
-        isDisposed,
-        accessGeneration: () => this.access.current,
-        scheduleNotify: () => this.scheduleNotify(),
         chatKindOf: (chatId) => this.hubChats.visibleChatSummaries().find((chat) => chat.id === chatId)?.kind,
         directPolicyPeerOf: (chatId) => this.hubChats.directPolicyOf(chatId)?.peerId,
         groupIdOf: (chatId) =>
           this.hubGroups.groups.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
-        noteUserOnline: (userId, online) => this.presence.noteOnline(userId, online),
       });
       this.hubGroups = new HubGroups({
         groupRecords: () => this.hubChats.groupRecords,
@@ -828,9 +811,9 @@ export class AppController
       this.listen(this.localStore, () => this.scheduleNotify());
 
       this.initialLoad = this.reloadFirstPages();
-      const presenceTimer = setInterval(() => this.refreshPresenceWindow(), PRESENCE_WINDOW_MS);
+      const presenceTimer = setInterval(() => this.people.tick(), PRESENCE_WINDOW_MS);
       stack.defer(() => clearInterval(presenceTimer));
-      void this.initialLoad.then(() => this.refreshPresenceWindow());
+      void this.initialLoad.then(() => this.people.tick());
 
       if (api.realtimeEnabled) {
         const realtime = stack.use(
@@ -974,24 +957,6 @@ export class AppController
     return undefined;
   }
 
-  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage> {
-    this.checkNotDisposed();
-    return searchUserDirectory(this.api, query, cursor);
-  }
-
-  async lookupUsersByHandle(text: string): Promise<DirectoryPage> {
-    this.checkNotDisposed();
-    const access = this.access.current;
-    const page = await lookupUserByHandle(this.api, text);
-    this.access.check(access);
-    return page;
-  }
-
-  loadPublicProfile(userId: string): Promise<PublicProfile> {
-    this.checkNotDisposed();
-    return fetchPublicProfile(this.api, userId, this.userId);
-  }
-
   runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T> {
     return this.idempotency.runIdempotent(payload, operation);
   }
@@ -1090,32 +1055,6 @@ export class AppController
 
   historyStartSequence(chatId: string): bigint {
     return this.hubChats.historyStartSequence(chatId);
-  }
-
-  /** Whether the user was online when last asked; none before the first answer. */
-  presenceOf(userId: string): boolean | undefined {
-    return this.presence.presenceOf(userId);
-  }
-
-  refreshPresence(userId: string): Promise<void> {
-    return this.presence.refreshPresence(userId);
-  }
-
-  /** Loads the presence the conversation header shows for the chat; never fails. */
-  refreshChatPresence(chatId: string): Promise<void> {
-    return this.chatPresence.refreshChatPresence(chatId);
-  }
-
-  isChatOnline(chatId: string): boolean | undefined {
-    return this.chatPresence.isChatOnline(chatId);
-  }
-
-  lastSeenOf(chatId: string): Date | undefined {
-    return this.chatPresence.lastSeenOf(chatId);
-  }
-
-  groupOnlineCount(chatId: string): number | undefined {
-    return this.chatPresence.groupOnlineCount(chatId);
   }
 
   /** Sends a text without an outbox copy and without a reply (at most 4000 characters). */
@@ -1366,12 +1305,6 @@ export class AppController
     return listGroupMembers(this.api, groupId, cursor, (url) => this.resolveMediaUrl(url));
   }
 
-  /** The users and groups the chats tab's search finds on the server. */
-  searchDirectory(query: string): Promise<JsonObject> {
-    this.checkNotDisposed();
-    return searchChatDirectory(this.api, query, (url) => this.resolveMediaUrl(url));
-  }
-
   recordedTimeFor(userId: string): Date | undefined {
     return this.peers.recordedTimeFor(userId);
   }
@@ -1530,8 +1463,7 @@ export class AppController
       this.peers.forgetRecordedTimes();
       void this.diskCache.clearArea('social').catch(() => undefined);
       this.notificationStore.reload(true);
-      this.presence.clear();
-      this.chatPresence.clear();
+      this.people.clear();
       this.peers.forgetPublicProfiles();
       this.hubChats.forgetChatsWith(userIds);
     } else {
@@ -1713,11 +1645,6 @@ export class AppController
       isDisposed: () => this.isDisposed,
       remarkRevision: () => this.remarkRevisionValue,
     });
-  }
-
-  /** The 30 s presence tick. */
-  private refreshPresenceWindow(): void {
-    this.presence.tick();
   }
 
   async flushPendingWrites(): Promise<void> {

@@ -6,7 +6,7 @@ import type { CollectionLoadState, SocialCollection } from '../core';
 import type { FeedFacet } from '../feed/data';
 import type { GroupsDataSource } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
-import type { ProfileDataSource } from '../people';
+import type { PeopleFacet, ProfileDataSource } from '../people';
 import type { ReportsFacet, StorageFacet } from '../settings';
 import type { StickersFacet } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
@@ -38,6 +38,7 @@ export interface AppFacets {
   readonly accountSecurity: AccountSecurityFacet;
   readonly content: ContentFacet;
   readonly feed: FeedFacet;
+  readonly people: PeopleFacet;
   readonly stickers: StickersFacet;
   /** The device's caches; the demonstration keeps none to show. */
   readonly storage: StorageFacet | undefined;

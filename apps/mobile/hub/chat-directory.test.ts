@@ -30,7 +30,7 @@ describe("the chats tab's server reads", () => {
         groups: { items: [] },
       },
     });
-    const answer = await hub.searchDirectory(`  ${bob?.handle ?? ''} `);
+    const answer = await hub.people.searchDirectory(`  ${bob?.handle ?? ''} `);
     const [request] = server().requestsTo('GET', '/v1/chats/search');
     expect(request?.query.get('q')).toBe(bob?.handle);
     expect(request?.query.get('limit')).toBe('50');

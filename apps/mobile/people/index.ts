@@ -1,12 +1,12 @@
 export { acceptedAvatarUrl } from './avatar-url-rule';
-export { searchChatDirectory } from './chat-directory-search';
-export { ChatPresence } from './chat-presence';
-export { type DirectoryPage, lookupUserByHandle, searchUserDirectory } from './directory-user';
+export { DemoPeople } from './demo-people';
+export type { DirectoryPage } from './directory-user';
+export { HubPeople } from './hub-people';
 export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';
-export { PresenceWindow } from './presence-window';
+export type { PeopleFacet } from './people-facet';
 export type { ProfileDataSource } from './profile-data-source';
-export { fetchPublicProfile, PublicProfile } from './public-profile';
+export { fetchPublicProfile, fetchUserPresence, PublicProfile } from './public-profile';
 export { RemarkStore, remarkStoreKey } from './remark-store';
 export { resolveUserByHandle } from './resolve-user-by-handle';
 export { syncRemarks } from './sync-remarks';

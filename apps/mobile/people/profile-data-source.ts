@@ -1,6 +1,3 @@
-import type { DirectoryPage } from './directory-user';
-import type { PublicProfile } from './public-profile';
-
 /** What screens read of the signed-in (or local) user and of other people's names. */
 export interface ProfileDataSource {
   readonly displayName: string;
@@ -16,9 +13,4 @@ export interface ProfileDataSource {
   readonly serverFeaturesEnabled: boolean;
   /** The address of the locally cached image of an avatar, or undefined. */
   avatarImagePath(userId: string | undefined, avatarUrl: string | undefined): string | undefined;
-  /** One page of the public directory's users matching `query`. */
-  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
-  /** The user with exactly this handle, as a page of at most one (the signed-out demonstration finds nobody). */
-  lookupUsersByHandle(text: string): Promise<DirectoryPage>;
-  loadPublicProfile(userId: string): Promise<PublicProfile>;
 }

@@ -20,10 +20,12 @@ function directory(pages: DirectoryPage[]): UserLookupSource & { searches: unkno
     handle: 'LinXiaoyu',
     displayName: '林小雨',
     searches,
-    searchUserDirectory: vi.fn(async (query: string, cursor: string | undefined) => {
-      searches.push([query, cursor]);
-      return pages[cursor === undefined ? 0 : Number(cursor)]!;
-    }),
+    people: {
+      searchUserDirectory: vi.fn(async (query: string, cursor: string | undefined) => {
+        searches.push([query, cursor]);
+        return pages[cursor === undefined ? 0 : Number(cursor)]!;
+      }),
+    },
   };
 }
 

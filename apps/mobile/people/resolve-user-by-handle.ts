@@ -1,5 +1,5 @@
 import { FormatError } from '../base';
-import type { DirectoryPage } from './directory-user';
+import type { PeopleFacet } from './people-facet';
 import { handleOfText } from './user-key';
 import type { UserSummary } from './user-summary';
 
@@ -8,7 +8,7 @@ export interface UserLookupSource {
   readonly userId: string | undefined;
   readonly handle: string;
   readonly displayName: string;
-  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
+  readonly people: Pick<PeopleFacet, 'searchUserDirectory'>;
 }
 
 export const REPEATED_CURSOR_MESSAGE = 'Repeated directory cursor';
@@ -29,7 +29,7 @@ export async function resolveUserByHandle(
   const seen = new Set<string>();
   let cursor: string | undefined;
   do {
-    const page = await source.searchUserDirectory(handle, cursor);
+    const page = await source.people.searchUserDirectory(handle, cursor);
     const found = page.items.find((user) => user.handle.toLowerCase() === handle);
     if (found) return found;
     cursor = page.nextCursor;

@@ -5,7 +5,7 @@ import type { CollectionLoadState } from '../core';
 import type { GroupMembersPage, GroupSummary } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import type { MeetingBannerCalls } from '../meetings';
-import type { DirectoryPage, PublicProfile } from '../people';
+import type { DirectoryPage, PeopleFacet, PublicProfile } from '../people';
 import { DemoReports } from '../settings';
 import { DemoStickers } from '../stickers';
 
@@ -57,6 +57,19 @@ export class FakeChatScreensSource extends ChangeNotifier {
   calls: MeetingBannerCalls | undefined = undefined;
   forwardQueue: ForwardQueue | undefined = undefined;
   readonly linkPreviews = undefined;
+  /** The people facet over the fake's own answers; the remote search refuses unless a test sets it. */
+  readonly people: PeopleFacet = {
+    searchUserDirectory: () => this.searchUserDirectory(),
+    lookupUsersByHandle: (text) => this.lookupUsersByHandle(text),
+    loadPublicProfile: () => this.loadPublicProfile(),
+    searchDirectory: (query) =>
+      this.searchDirectory ? this.searchDirectory(query) : Promise.reject(new Error('no remote search here')),
+    presenceOf: () => undefined,
+    refreshChatPresence: async () => undefined,
+    isChatOnline: (chatId) => this.isChatOnline(chatId),
+    lastSeenOf: (chatId) => this.lastSeenOf(chatId),
+    groupOnlineCount: () => undefined,
+  };
 
   addPending(chatId: string, text: string, failed = false): ChatMessage {
     const copy = new ChatMessage({
@@ -176,8 +189,17 @@ export class FakeChatScreensSource extends ChangeNotifier {
   async searchUserDirectory(): Promise<DirectoryPage> {
     return { items: [], nextCursor: undefined };
   }
+  async lookupUsersByHandle(_text: string): Promise<DirectoryPage> {
+    return { items: [], nextCursor: undefined };
+  }
   loadPublicProfile(): Promise<PublicProfile> {
     return Promise.reject(new Error('no profiles here'));
+  }
+  isChatOnline(_chatId: string): boolean | undefined {
+    return undefined;
+  }
+  lastSeenOf(_chatId: string): Date | undefined {
+    return undefined;
   }
   async groupById(groupId: string): Promise<GroupSummary | undefined> {
     return this.groups.find((group) => group.id === groupId);

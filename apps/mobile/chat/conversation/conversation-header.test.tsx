@@ -73,10 +73,10 @@ class SignedInSource extends FakeChatScreensSource {
   directPolicyOf() {
     return this.directPolicy;
   }
-  isChatOnline() {
+  override isChatOnline() {
     return this.online;
   }
-  lastSeenOf() {
+  override lastSeenOf() {
     return this.lastSeen;
   }
   encryptionStateOf() {

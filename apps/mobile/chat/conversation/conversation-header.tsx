@@ -104,9 +104,9 @@ export function ConversationHeader({
       isFriend: policy?.isFriend,
       remaining: policy?.remaining,
       resetsAt: policy?.resetsAt.getTime(),
-      online: scoped.isChatOnline?.(chatId),
-      lastSeenAt: scoped.lastSeenOf?.(chatId)?.getTime(),
-      groupOnline: scoped.groupOnlineCount?.(chatId),
+      online: scoped.people.isChatOnline(chatId),
+      lastSeenAt: scoped.people.lastSeenOf(chatId)?.getTime(),
+      groupOnline: scoped.people.groupOnlineCount(chatId),
       unavailable: scoped.serverUnavailable,
       demo: !scoped.serverFeaturesEnabled,
       signedIn: hub !== undefined,
@@ -122,13 +122,13 @@ export function ConversationHeader({
   const presencePeer = facts.policyPeerId;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a newly known peer asks again
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void source.refreshChatPresence?.(chatId));
+    const frame = requestAnimationFrame(() => void source.people.refreshChatPresence(chatId));
     return () => cancelAnimationFrame(frame);
   }, [source, chatId, presencePeer]);
   useEffect(() => {
     const previous = lastLifecycle.current;
     lastLifecycle.current = lifecycle;
-    if (lifecycle === 'resumed' && previous !== 'resumed') void source.refreshChatPresence?.(chatId);
+    if (lifecycle === 'resumed' && previous !== 'resumed') void source.people.refreshChatPresence(chatId);
   }, [lifecycle, source, chatId]);
 
   const SearchHeader = tools?.ChatSearchHeader;

@@ -3,7 +3,7 @@ import type { GroupMembersPage, GroupsDataSource } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PickedMedia } from '../../media';
 import type { MeetingBannerCalls } from '../../meetings';
-import type { ProfileDataSource } from '../../people';
+import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
 import type { StickersFacet } from '../../stickers';
 import type { ChatDataSource, ForwardQueue } from '../data';
@@ -28,13 +28,6 @@ export interface OptionalChatOperations {
   loadPinnedMessages?(chatId: string): Promise<void>;
   recallMessage?(chatId: string, messageId: string): Promise<void>;
   directPolicyOf?(chatId: string): DirectPolicyView | undefined;
-  /** Loads the presence the header shows; never fails, and reaches the page by a change notification. */
-  refreshChatPresence?(chatId: string): Promise<void>;
-  /** Whether the direct chat's peer is online, as far as the data source knows. */
-  isChatOnline?(chatId: string): boolean | undefined;
-  lastSeenOf?(chatId: string): Date | undefined;
-  /** A group chat's online member count; unknown until fetched. */
-  groupOnlineCount?(chatId: string): number | undefined;
   listGroupMembers?(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
   /** The chat is known and usable now. */
   isChatAvailable?(chatId: string): boolean;
@@ -84,6 +77,7 @@ export type ConversationSource = ChatDataSource &
     readonly contentRevision: ValueNotifier<number>;
     readonly reports: ReportsFacet;
     readonly stickers: StickersFacet;
+    readonly people: PeopleFacet;
     /** The account's calls, where the data source can start them. */
     readonly calls: ConversationCalls | undefined;
     /** The account's forward tasks; a data source without them cannot forward. */

@@ -2,7 +2,7 @@ import { ApiException } from '../../base';
 import type { FeedFacet } from '../../feed/data';
 import type { GroupSummary, GroupsDataSource } from '../../groups';
 import type { LinkSegment } from '../../kit';
-import { type ProfileDataSource, resolveUserByHandle } from '../../people';
+import { type PeopleFacet, type ProfileDataSource, resolveUserByHandle } from '../../people';
 import { LinkPreview } from '../data';
 
 const MAX_BODY_CHARS = 512;
@@ -11,10 +11,10 @@ const MAX_BODY_CHARS = 512;
 export type LinkPreviewFetchSource = Pick<
   GroupsDataSource,
   'previewGroupInvite' | 'groupById' | 'groupByHandle'
-> & { readonly feed: Pick<FeedFacet, 'loadPost'> } & Pick<
-    ProfileDataSource,
-    'userId' | 'handle' | 'displayName' | 'searchUserDirectory' | 'loadPublicProfile'
-  > & {
+> &
+  Pick<ProfileDataSource, 'userId' | 'handle' | 'displayName'> & {
+    readonly feed: Pick<FeedFacet, 'loadPost'>;
+    readonly people: Pick<PeopleFacet, 'searchUserDirectory' | 'loadPublicProfile'>;
     /** The group from the server when the lists do not hold it. */
     loadGroup?(groupId: string): Promise<GroupSummary>;
   };
@@ -81,7 +81,7 @@ export async function fetchLinkPreview(
       const handle = target.replace(/^@/, '');
       const user = [...handle].length >= 3 ? await resolveUserByHandle(source, handle) : undefined;
       if (user) {
-        const profile = await source.loadPublicProfile(user.id);
+        const profile = await source.people.loadPublicProfile(user.id);
         return new LinkPreview({
           title: profile.displayName,
           body: cut(profile.bio),

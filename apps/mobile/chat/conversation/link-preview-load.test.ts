@@ -132,8 +132,10 @@ describe('fetchLinkPreview', () => {
     userId: 'me',
     handle: 'me_self',
     displayName: '我',
-    searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
-    loadPublicProfile: () => Promise.reject(new Error('unused')),
+    people: {
+      searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
+      loadPublicProfile: () => Promise.reject(new Error('unused')),
+    },
     previewGroupInvite: async () =>
       ({ groupId: 'g-2', name: '邀请群', description: undefined, memberCount: undefined }) as never,
     groupById: async (id) => (id === 'g-1' ? (group as never) : undefined),

@@ -32,8 +32,10 @@ class PreviewSource extends Source {
   groupByHandle = async () => undefined;
   previewGroupInvite = () => Promise.reject(new Error('unused'));
   readonly feed = { loadPost: () => Promise.reject(new Error('unused')) };
-  loadPublicProfile = () => Promise.reject(new Error('unused'));
-  searchUserDirectory = async () => ({ items: [], nextCursor: undefined });
+  readonly people = {
+    loadPublicProfile: () => Promise.reject(new Error('unused')),
+    searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
+  };
 }
 
 const hikers = {

@@ -61,7 +61,7 @@ function loadsPreviews(source: ScopedDataSource | undefined): source is PreviewS
     candidate.directoryRevision !== undefined &&
     typeof candidate.previewGroupInvite === 'function' &&
     candidate.feed !== undefined &&
-    typeof candidate.loadPublicProfile === 'function'
+    candidate.people !== undefined
   );
 }
 

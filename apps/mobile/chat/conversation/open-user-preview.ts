@@ -8,6 +8,6 @@ export async function openUserPreview(
   userId: string,
 ): Promise<void> {
   if (!dataSource.profileNavigationEnabled) return;
-  const profile = await dataSource.loadPublicProfile(userId);
+  const profile = await dataSource.people.loadPublicProfile(userId);
   await showUserPreview(navigator, dataSource, profile);
 }

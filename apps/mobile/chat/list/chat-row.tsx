@@ -85,7 +85,9 @@ export const ChatRow = memo(function ChatRow({
       muted: source.isChatMuted(chat.id),
       online: !source.serverFeaturesEnabled
         ? chat.online
-        : chat.kind === 'direct' && chat.peerId !== undefined && source.presenceOf?.(chat.peerId) === true,
+        : chat.kind === 'direct' &&
+          chat.peerId !== undefined &&
+          source.people.presenceOf(chat.peerId) === true,
       fallbackAvatar: chat.avatarUrl === undefined ? source.directPolicyOf?.(chat.id)?.avatarUrl : undefined,
     }),
     fieldsEqual,

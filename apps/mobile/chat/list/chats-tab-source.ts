@@ -1,8 +1,7 @@
-import type { JsonObject } from '../../base';
 import type { CollectionLoadState, SocialCollection } from '../../core';
 import type { GroupSummary, GroupsDataSource } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
-import type { ProfileDataSource } from '../../people';
+import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ChatDataSource } from '../data';
 
 /**
@@ -13,12 +12,8 @@ export interface ChatListTools {
   isChatPinned?(chatId: string): boolean;
   setChatPinned?(chatId: string, pinned: boolean): Promise<void>;
   setChatMuted?(chatId: string, muted: boolean): Promise<void>;
-  /** The remote user and group search of the chats tab. */
-  searchDirectory?(query: string): Promise<JsonObject>;
   /** One group from the server. */
   loadGroup?(groupId: string): Promise<GroupSummary>;
-  /** Whether a user is online, as far as the data source knows. */
-  presenceOf?(userId: string): boolean | undefined;
   directPolicyOf?(chatId: string): { readonly avatarUrl: string | undefined } | undefined;
 }
 
@@ -32,6 +27,7 @@ export type ChatsTabSource = ChatDataSource &
     readonly serverUnavailable: boolean;
     readonly notice: string | undefined;
     readonly isRefreshing: boolean;
+    readonly people: PeopleFacet;
     collectionLoadState(collection: SocialCollection): CollectionLoadState;
     loadMore(collection: SocialCollection): Promise<void>;
     /** The account's calls, where the data source has them: a group row shows its running meeting. */

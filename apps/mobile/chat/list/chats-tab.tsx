@@ -132,12 +132,12 @@ export function ChatsTab({
   const shown = visibleChats(ordered, searchText, filter, peerName);
 
   const searchRemote = async (query: string, generation: number) => {
-    if (!source.serverFeaturesEnabled || !source.searchDirectory) {
+    if (!source.serverFeaturesEnabled) {
       setRemote(NO_REMOTE);
       return;
     }
     try {
-      const answer = await source.searchDirectory(query);
+      const answer = await source.people.searchDirectory(query);
       if (!mounted.current || searchGeneration.current !== generation) return;
       setRemote({ loading: false, ...parseDirectoryHits(answer) });
     } catch {

@@ -15,7 +15,7 @@ import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, PagedResult, SocialCollection } from '../../core';
 import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
-import type { DirectoryPage, PublicProfile } from '../../people';
+import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
 import { DemoReports } from '../../settings';
 import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../stickers';
@@ -37,7 +37,6 @@ import {
 export const LOCAL_SOCIAL_STORAGE_KEY = 'ferno_local_social_v1';
 export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
 export const NO_LOCAL_INVITES = '当前模式没有群邀请';
-export const NO_LOCAL_DIRECTORY = '当前模式不能查找用户';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
 const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
 /** What the demonstration answers for the operations only a server can do. */
@@ -71,6 +70,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly content = new DemoContent();
   readonly reports = new DemoReports();
   readonly stickers = new DemoStickers();
+  readonly people = new DemoPeople();
   readonly storage = undefined;
   readonly forwardQueue = undefined;
   readonly linkPreviews = undefined;
@@ -357,19 +357,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
     return undefined;
-  }
-
-  async searchUserDirectory(_query: string, _cursor: string | undefined): Promise<DirectoryPage> {
-    throw new UnsupportedError(NO_LOCAL_DIRECTORY);
-  }
-
-  /** The sample data has nobody to look up. */
-  async lookupUsersByHandle(_text: string): Promise<DirectoryPage> {
-    return { items: [], nextCursor: undefined };
-  }
-
-  async loadPublicProfile(_userId: string): Promise<PublicProfile> {
-    throw new UnsupportedError(NO_LOCAL_DIRECTORY);
   }
 
   async groupById(groupId: string): Promise<GroupSummary | undefined> {

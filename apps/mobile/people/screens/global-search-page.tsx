@@ -53,7 +53,7 @@ export function GlobalSearchPage() {
     const timer = setTimeout(() => {
       setSearching(true);
       setError(undefined);
-      source.searchUserDirectory(trimmed, undefined).then(
+      source.people.searchUserDirectory(trimmed, undefined).then(
         (page) => {
           if (mine !== generation.current) return;
           setResults(page.items);

@@ -18,7 +18,7 @@ const LIN = {
 class LookupSource extends FakeChatScreensSource {
   lookups: string[] = [];
   lookup: (text: string) => Promise<DirectoryPage> = async () => ({ items: [LIN], nextCursor: undefined });
-  lookupUsersByHandle(text: string): Promise<DirectoryPage> {
+  override lookupUsersByHandle(text: string): Promise<DirectoryPage> {
     this.lookups.push(text);
     return this.lookup(text);
   }

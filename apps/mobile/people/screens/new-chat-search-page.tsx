@@ -124,7 +124,7 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
     if (!live() || !isValidQuery(text)) return;
     setResults({ ...RESET, loading: true });
     try {
-      const page = await dataSource.lookupUsersByHandle(text);
+      const page = await dataSource.people.lookupUsersByHandle(text);
       if (live()) setResults({ users: page.items, loading: false, searched: true, error: undefined });
     } catch {
       if (live()) setResults({ users: [], loading: false, searched: true, error: SEARCH_FAILED });

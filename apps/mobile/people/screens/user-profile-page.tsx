@@ -63,7 +63,7 @@ export function UserProfilePage({ userId }: { userId: string; groupId?: string }
   useEffect(() => {
     let current = true;
     setError(undefined);
-    source.loadPublicProfile(userId).then(
+    source.people.loadPublicProfile(userId).then(
       (loaded) => {
         if (current) setProfile(loaded);
       },

@@ -29,7 +29,7 @@ class FakeHub extends ChangeNotifier {
       throw new Error('deleted');
     }),
   };
-  readonly searchUserDirectory = vi.fn(async () => ({ items: [], nextCursor: undefined }));
+  readonly people = { searchUserDirectory: vi.fn(async () => ({ items: [], nextCursor: undefined })) };
   readonly groupById = vi.fn(async () => {
     throw new Error('offline');
   });
@@ -77,7 +77,7 @@ describe('openTakenLinks', () => {
     expect(post.toasts).toEqual([POST_OPEN_FAILED_TEXT]);
 
     const profile = open({ handle: 'bob' }, undefined, (hub) =>
-      hub.searchUserDirectory.mockRejectedValueOnce(new Error('offline')),
+      hub.people.searchUserDirectory.mockRejectedValueOnce(new Error('offline')),
     );
     await profile.done;
     expect(profile.toasts).toEqual([LINK_OPEN_FAILED_TEXT]);
@@ -91,7 +91,7 @@ describe('openTakenLinks', () => {
   it('opens nothing for a handle nobody has, and stays silent once the account changed', async () => {
     const unknown = open({ handle: 'nobody' });
     await unknown.done;
-    expect(unknown.hub.searchUserDirectory).toHaveBeenCalledWith('nobody', undefined);
+    expect(unknown.hub.people.searchUserDirectory).toHaveBeenCalledWith('nobody', undefined);
     expect(unknown.navigator.routes).toHaveLength(1);
 
     const switched = open({ postId: 'p1' }, () => false);

@@ -1,0 +1,23 @@
+import type { JsonObject } from '../base';
+import type { DirectoryPage } from './directory-user';
+import type { PublicProfile } from './public-profile';
+
+/** The people of a data source: the directory, public profiles, and who is online. */
+export interface PeopleFacet {
+  /** One page of the public directory's users matching `query`. */
+  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
+  /** The user with exactly this handle, as a page of at most one (the signed-out demonstration finds nobody). */
+  lookupUsersByHandle(text: string): Promise<DirectoryPage>;
+  loadPublicProfile(userId: string): Promise<PublicProfile>;
+  /** The users and groups the chats tab's search finds on the server. */
+  searchDirectory(query: string): Promise<JsonObject>;
+  /** Whether the user was online when last asked; none before the first answer. */
+  presenceOf(userId: string): boolean | undefined;
+  /** Loads the presence the conversation header shows for the chat; never fails. */
+  refreshChatPresence(chatId: string): Promise<void>;
+  /** Whether the direct chat's peer is online, as far as the data source knows. */
+  isChatOnline(chatId: string): boolean | undefined;
+  lastSeenOf(chatId: string): Date | undefined;
+  /** A group chat's online member count; unknown until fetched. */
+  groupOnlineCount(chatId: string): number | undefined;
+}
