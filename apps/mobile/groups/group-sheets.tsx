@@ -12,7 +12,7 @@ import {
 } from '../kit';
 import type { GroupInvitePreview } from './group-invite';
 import styles from './group-sheets.module.css';
-import type { GroupsDataSource } from './groups-data-source';
+import type { GroupsFacet } from './groups-facet';
 import type { GroupSummary } from './record/group-summary';
 
 export const GROUP_PREVIEW_WIDTH = 380;
@@ -21,7 +21,7 @@ export const GROUP_OPEN_FAILED_TEXT = '暂时无法打开群组资料，请稍�
 const REQUEST_SENT_TEXT = '已提交入群申请，请等待管理员审核';
 
 /** What the group sheets read and do with the data source. */
-export type GroupSheetsSource = ScopedDataSource & GroupsDataSource;
+export type GroupSheetsSource = ScopedDataSource & { readonly groups: GroupsFacet };
 
 /** Shows a joined group's conversation (the shell knows the conversation page). */
 export type OpenGroupChat = (group: GroupSummary) => void | Promise<void>;
@@ -114,14 +114,14 @@ export function GroupInvitePreviewSheet({
 }) {
   const toast = useToast();
   const joined = useAppScopeRead((source: GroupSheetsSource) =>
-    source.groups.find((group) => group.id === preview.groupId && group.isMember),
+    source.groups.list.find((group) => group.id === preview.groupId && group.isMember),
   );
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const [requested, setRequested] = useState(false);
 
   const openJoined = async (groupId: string) => {
-    const group = await dataSource.groupById(groupId);
+    const group = await dataSource.groups.groupById(groupId);
     if (!group) throw new ApiException(404, JOIN_FAILED_TEXT);
     onClose();
     await onOpenChat(group);
@@ -135,11 +135,11 @@ export function GroupInvitePreviewSheet({
       if (joined) {
         await openJoined(joined.id);
       } else if (preview.requiresApproval) {
-        await dataSource.requestToJoinGroup(preview.groupId, token);
+        await dataSource.groups.requestToJoinGroup(preview.groupId, token);
         setRequested(true);
         toast.show(REQUEST_SENT_TEXT);
       } else {
-        await openJoined(await dataSource.acceptGroupInvite(token));
+        await openJoined(await dataSource.groups.acceptGroupInvite(token));
       }
     } catch (failure) {
       setError(failureText(failure, JOIN_FAILED_TEXT));
@@ -187,9 +187,9 @@ export async function showGroupInvitePreview(
   onOpenChat: OpenGroupChat,
   jumpToJoined = false,
 ): Promise<void> {
-  const preview = await dataSource.previewGroupInvite(token);
+  const preview = await dataSource.groups.previewGroupInvite(token);
   if (jumpToJoined) {
-    const joined = dataSource.groups.find((group) => group.id === preview.groupId && group.isMember);
+    const joined = dataSource.groups.list.find((group) => group.id === preview.groupId && group.isMember);
     if (joined) {
       await onOpenChat(joined);
       return;
@@ -226,8 +226,8 @@ export async function openGroupProfile(
     const group =
       options.group ??
       (groupKey.startsWith('@')
-        ? await dataSource.groupByHandle(groupKey.slice(1))
-        : await dataSource.groupById(groupKey));
+        ? await dataSource.groups.groupByHandle(groupKey.slice(1))
+        : await dataSource.groups.groupById(groupKey));
     if (!group) throw new ApiException(404, GROUP_OPEN_FAILED_TEXT);
     if (options.openChatDirectly && group.isMember) {
       await options.onOpenChat(group);

@@ -1,18 +1,8 @@
-export { type GroupAccess, GroupAccessTable, loadGroupAccess } from './group-access';
-export {
-  acceptGroupInvite,
-  type GroupInvitePreview,
-  previewGroupInvite,
-  requestToJoinGroup,
-} from './group-invite';
-export {
-  type GroupMembersPage,
-  listAllGroupMembers,
-  listGroupMembers,
-  loadGroupPreview,
-} from './group-members';
+export type { GroupAccess } from './group-access';
+export type { GroupInvitePreview } from './group-invite';
+export { type GroupMembersPage, listAllGroupMembers } from './group-members';
 export { openGroupProfile, showGroupInvitePreview } from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
-export type { GroupsDataSource } from './groups-data-source';
+export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
 export { GroupSummary } from './record/group-summary';

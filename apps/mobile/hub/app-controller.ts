@@ -84,20 +84,7 @@ import {
   postPublishQueueKey,
 } from '../feed/data';
 import { extractVideoThumbnail } from '../feed/screens';
-import {
-  acceptGroupInvite,
-  type GroupAccess,
-  GroupAccessTable,
-  type GroupInvitePreview,
-  type GroupMembersPage,
-  type GroupSummary,
-  HubGroups,
-  listGroupMembers,
-  loadGroupAccess,
-  loadGroupPreview,
-  previewGroupInvite,
-  requestToJoinGroup,
-} from '../groups';
+import { type GroupAccess, HubGroups } from '../groups';
 import {
   type ChatAttachment,
   createPosterLoader,
@@ -225,12 +212,11 @@ export class AppController
   readonly hubChats: HubChats;
   readonly decryption: HubDecryption;
   readonly identityNotices: IdentityChangeNotices;
-  readonly groupAccess = new GroupAccessTable();
   readonly textSends: TextSends;
   readonly attachmentSends: AttachmentSends;
   readonly videoPreparations: VideoPreparations;
   readonly outbox: PendingTexts<Sticker>;
-  readonly hubGroups: HubGroups;
+  readonly groups: HubGroups;
   readonly feed: HubFeed;
   readonly content: HubArticles;
   readonly accountSecurity: HubAccountSecurity;
@@ -458,7 +444,7 @@ export class AppController
           draftOf: (chatId) => this.localStore.draftOf(chatId),
           setDraft: (chatId, text) => this.localStore.setDraft(chatId, text),
           markOpenedLocally: (chatId) => this.localStore.markOpened(chatId),
-          readGroup: (json) => void this.parseGroup(json),
+          readGroup: (json) => void this.groups.parseGroup(json),
           logFailure: logE2eeFailure,
           onRefreshStarted: () => void this.ownProfile.check(),
           onRefreshed: () => {
@@ -483,17 +469,13 @@ export class AppController
           evictCachedAvatar: (url) => this.evictMediaBytes(url),
           runIdempotent: (payload, operation) => this.idempotency.runIdempotent(payload, operation),
           syncNotificationState: () => void this.notificationStore.syncState().catch(() => undefined),
-          groupIdOf: (chatId) => this.hubGroups.groups.find((group) => group.chat.id === chatId)?.id,
-          loadGroupAccess: async (groupId, chatId) => {
-            const access = await loadGroupAccess(api, groupId, chatId);
-            this.hubChats.setChatWritable(access.chatId, !access.muted);
-            return access;
-          },
+          groupIdOf: (chatId) => this.groups.list.find((group) => group.chat.id === chatId)?.id,
+          loadGroupAccess: (groupId, chatId) => this.groups.fetchGroupAccess(groupId, chatId),
           storeGroupAccess: (chatId, access) => {
             if (access !== null && typeof access === 'object' && 'muted' in access)
-              this.groupAccess.set(chatId, access as Parameters<GroupAccessTable['set']>[1]);
+              this.groups.accessTable.set(chatId, access as GroupAccess);
           },
-          forgetGroupAccess: (chatId) => this.groupAccess.delete(chatId),
+          forgetGroupAccess: (chatId) => this.groups.accessTable.delete(chatId),
           announceMessage: (chatId, message) => {
             const title = message.sender?.displayName ?? this.hubChats.titleOf(chatId) ?? '新消息';
             const body = message.e2eePending
@@ -503,7 +485,8 @@ export class AppController
           },
         }),
         (chats) => {
-          this.groupAccess.clear();
+          // Built after the chats: a construction that failed before them has no access records.
+          this.groups?.accessTable.clear();
           void chats.dispose();
         },
       );
@@ -586,9 +569,14 @@ export class AppController
         chatKindOf: (chatId) => this.hubChats.visibleChatSummaries().find((chat) => chat.id === chatId)?.kind,
         directPolicyPeerOf: (chatId) => this.hubChats.directPolicyOf(chatId)?.peerId,
         groupIdOf: (chatId) =>
-          this.hubGroups.groups.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
+          this.groups.list.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
       });
-      this.hubGroups = new HubGroups({
+      this.groups = new HubGroups({
+        api,
+        checkNotDisposed: () => this.checkNotDisposed(),
+        scheduleNotify: () => this.scheduleNotify(),
+        refreshChatsAndGroups: () => this.hubChats.refreshChatsAndGroupsOnce(),
+        setChatWritable: (chatId, writable) => this.hubChats.setChatWritable(chatId, writable),
         groupRecords: () => this.hubChats.groupRecords,
         joinedChats: () => this.hubChats.joinedChats,
         loadedMessages: (chatId) => this.hubChats.loadedMessagesOf(chatId) ?? [],
@@ -1144,23 +1132,6 @@ export class AppController
     return this.hubChats.othersReadSequenceOf(chatId);
   }
 
-  /** The user's standing in a group chat as its access record last stated it. */
-  groupAccessFor(chatId: string): GroupAccess | undefined {
-    return this.groupAccess.get(chatId);
-  }
-
-  /** Loads a group's access record, keeps it under the group's chat and takes over its write permission. */
-  async loadGroupAccess(groupId: string): Promise<GroupAccess> {
-    this.checkNotDisposed();
-    const chatId = this.hubGroups.groups.find((group) => group.id === groupId)?.chat.id;
-    const access = await loadGroupAccess(this.api, groupId, chatId);
-    this.checkNotDisposed();
-    this.groupAccess.set(access.chatId, access);
-    this.hubChats.setChatWritable(access.chatId, !access.muted);
-    this.scheduleNotify();
-    return access;
-  }
-
   isChatAvailable(chatId: string): boolean {
     return this.hubChats.isAvailable(chatId);
   }
@@ -1253,58 +1224,6 @@ export class AppController
     return this.encryption.resetDevice();
   }
 
-  // Groups.
-
-  get groups(): readonly GroupSummary[] {
-    return this.hubGroups.groups;
-  }
-
-  parseGroup(json: JsonObject): GroupSummary {
-    return this.hubGroups.parseGroup(json);
-  }
-
-  async groupById(groupId: string): Promise<GroupSummary | undefined> {
-    this.checkNotDisposed();
-    return this.groups.find((group) => group.id === groupId);
-  }
-
-  async groupByHandle(handle: string): Promise<GroupSummary | undefined> {
-    this.checkNotDisposed();
-    const wanted = handle.trim().replace(/^@/, '').toLowerCase();
-    return this.groups.find((group) => group.handle?.toLowerCase() === wanted);
-  }
-
-  previewGroupInvite(token: string): Promise<GroupInvitePreview> {
-    this.checkNotDisposed();
-    return previewGroupInvite(this.api, token);
-  }
-
-  requestToJoinGroup(groupId: string, token: string): Promise<void> {
-    this.checkNotDisposed();
-    return requestToJoinGroup(this.api, groupId, token);
-  }
-
-  /** Joins through the invitation and reloads the chat and group lists, so that they hold the group. */
-  async acceptGroupInvite(token: string): Promise<string> {
-    this.checkNotDisposed();
-    const group = this.parseGroup(await acceptGroupInvite(this.api, token));
-    this.checkNotDisposed();
-    await this.hubChats.refreshChatsAndGroupsOnce();
-    return group.id;
-  }
-
-  /** One group from the server, whether or not the lists hold it. */
-  loadGroup(groupId: string): Promise<GroupSummary> {
-    this.checkNotDisposed();
-    return loadGroupPreview(this.api, groupId, (json) => this.parseGroup(json));
-  }
-
-  /** One page of a group's active members. */
-  listGroupMembers(groupId: string, cursor: string | undefined): Promise<GroupMembersPage> {
-    this.checkNotDisposed();
-    return listGroupMembers(this.api, groupId, cursor, (url) => this.resolveMediaUrl(url));
-  }
-
   recordedTimeFor(userId: string): Date | undefined {
     return this.peers.recordedTimeFor(userId);
   }
@@ -1377,11 +1296,6 @@ export class AppController
 
   get isOffline(): boolean {
     return this.availability.serverUnavailable;
-  }
-
-  /** A profile link whose handle names no user opens no group either. */
-  async profileLinkFallbackGroupId(): Promise<string | undefined> {
-    return undefined;
   }
 
   async listBotMarket(category: string, query: string): Promise<JsonObject> {

@@ -4,7 +4,7 @@ import type { ChatDataSource, ChatToolsDataSource, ForwardQueue, LinkPreviewCach
 import type { AppContent, ContentFacet } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { FeedFacet } from '../feed/data';
-import type { GroupsDataSource } from '../groups';
+import type { GroupsFacet } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
 import type { PeopleFacet, ProfileDataSource } from '../people';
 import type { ReportsFacet, StorageFacet } from '../settings';
@@ -38,6 +38,7 @@ export interface AppFacets {
   readonly accountSecurity: AccountSecurityFacet;
   readonly content: ContentFacet;
   readonly feed: FeedFacet;
+  readonly groups: GroupsFacet;
   readonly people: PeopleFacet;
   readonly stickers: StickersFacet;
   /** The device's caches; the demonstration keeps none to show. */
@@ -61,5 +62,4 @@ export type AppDataSource = AppDataSourceBase &
   ChatDataSource &
   MediaDataSource &
   ChatToolsDataSource &
-  GroupsDataSource &
   ProfileDataSource;

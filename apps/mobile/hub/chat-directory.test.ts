@@ -42,19 +42,21 @@ describe("the chats tab's server reads", () => {
     const group = server().chats.createGroup(ALICE, '读书会', [ALICE, BOB, CAROL]);
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
-    const page = await hub.listGroupMembers(group.groupId ?? '', undefined);
+    const page = await hub.groups.listGroupMembers(group.groupId ?? '', undefined);
     expect(page.items.map((member) => [member.id, member.role])).toEqual([
       [ALICE, 'owner'],
       [BOB, 'member'],
       [CAROL, 'member'],
     ]);
-    expect((await hub.loadGroup(group.groupId ?? '')).chat.id).toBe(group.id);
+    expect((await hub.groups.loadGroup(group.groupId ?? '')).chat.id).toBe(group.id);
     const other = server().chats.createGroup(BOB, '别的群', [BOB, ALICE]);
     server().answer('GET', `/v1/groups/${group.groupId}/preview`, {
       json: server().chats.groupJson(other, ALICE),
     });
-    await expect(hub.loadGroup(group.groupId ?? '')).rejects.toEqual(new ApiException(502, '群组响应不匹配'));
-    await expect(hub.loadGroup('../admin')).rejects.toThrow();
+    await expect(hub.groups.loadGroup(group.groupId ?? '')).rejects.toEqual(
+      new ApiException(502, '群组响应不匹配'),
+    );
+    await expect(hub.groups.loadGroup('../admin')).rejects.toThrow();
   });
 
   it('refuses a member page with repeated members', async () => {
@@ -63,7 +65,7 @@ describe("the chats tab's server reads", () => {
     await hub.initialLoad;
     const member = { id: BOB, handle: 'bob', displayName: 'Bob' };
     server().answer('GET', `/v1/groups/${group.groupId}/members`, { json: { items: [member, member] } });
-    await expect(hub.listGroupMembers(group.groupId ?? '', undefined)).rejects.toEqual(
+    await expect(hub.groups.listGroupMembers(group.groupId ?? '', undefined)).rejects.toEqual(
       new ApiException(502, '群成员列表状态不匹配'),
     );
   });

@@ -276,7 +276,7 @@ describe('pins', () => {
     await hub.loadPinnedMessages(group.id);
     expect(server().requestsTo('GET', `/v1/groups/${group.groupId}/pinned-messages`)).toHaveLength(1);
     expect(server().requestsTo('GET', `/v1/groups/${group.groupId}/access`)).toHaveLength(1);
-    expect(hub.groupAccess.get(group.id)?.muted).toBe(true);
+    expect(hub.groups.accessTable.get(group.id)?.muted).toBe(true);
     expect(hub.canWriteToChat(group.id)).toBe(false);
     expect(hub.currentPinnedMessageOf(group.id)?.id).toBe(first.id);
 
@@ -296,8 +296,8 @@ describe('group access', () => {
     tools().groupMuted.add(`${group.id}:${ALICE}`);
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
-    await hub.loadGroupAccess(group.groupId!);
-    expect(hub.groupAccessFor(group.id)).toMatchObject({ muted: true, allMuted: false });
+    await hub.groups.loadGroupAccess(group.groupId!);
+    expect(hub.groups.groupAccessFor(group.id)).toMatchObject({ muted: true, allMuted: false });
     expect(hub.canWriteToChat(group.id)).toBe(false);
 
     const access = server().requestsTo('GET', '/v1/groups/:id/access').length;
@@ -308,10 +308,10 @@ describe('group access', () => {
       server().answer('GET', `/v1/groups/${group.groupId}/access`, {
         json: { groupId: group.groupId, chatId: group.id, muted: false, ...change },
       });
-      await expect(hub.loadGroupAccess(group.groupId!)).rejects.toEqual(new ApiException(502, text));
+      await expect(hub.groups.loadGroupAccess(group.groupId!)).rejects.toEqual(new ApiException(502, text));
     }
     expect(server().requestsTo('GET', '/v1/groups/:id/access')).toHaveLength(access + 2);
-    expect(hub.groupAccessFor(group.id)?.muted).toBe(true);
+    expect(hub.groups.groupAccessFor(group.id)?.muted).toBe(true);
   });
 });
 
@@ -400,7 +400,7 @@ describe('collection paging and small queries', () => {
     const { hub, preferences } = await openHub(chat);
     expect(hub.isChatAvailable(chat.id)).toBe(true);
     expect(hub.isChatAvailable('00000000-0000-4000-8000-000000000000')).toBe(false);
-    await expect(hub.profileLinkFallbackGroupId()).resolves.toBeUndefined();
+    await expect(hub.groups.profileLinkFallbackGroupId()).resolves.toBeUndefined();
     expect(hub.isOffline).toBe(false);
 
     const key = `yarnsby_stickers_v1:${hub.accountKey}:catalog:`;

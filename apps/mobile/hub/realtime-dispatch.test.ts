@@ -106,7 +106,7 @@ describe('realtime event dispatch', () => {
   it('computes the chats tab list once per change of what it shows', () => {
     const before = hub.chats;
     expect(hub.chats).toBe(before);
-    expect(hub.groups).toBe(hub.groups);
+    expect(hub.groups.list).toBe(hub.groups.list);
 
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('又一条'), chat: chatJson() });
     const after = hub.chats;

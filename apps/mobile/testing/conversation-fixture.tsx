@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
+import { ChangeNotifier, type JsonObject, UnsupportedError, ValueNotifier } from '../base';
 import { ChatMessage, type ChatSummary, type ForwardQueue, type SendTextOptions } from '../chat/data';
 import type { CollectionLoadState } from '../core';
-import type { GroupMembersPage, GroupSummary } from '../groups';
+import type { GroupMembersPage, GroupSummary, GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import type { MeetingBannerCalls } from '../meetings';
 import type { DirectoryPage, PeopleFacet, PublicProfile } from '../people';
@@ -16,7 +16,6 @@ import { DemoStickers } from '../stickers';
  */
 export class FakeChatScreensSource extends ChangeNotifier {
   chats: ChatSummary[] = [];
-  groups: GroupSummary[] = [];
   messages = new Map<string, ChatMessage[]>();
   pending = new Map<string, ChatMessage[]>();
   pinned = new Set<string>();
@@ -57,6 +56,18 @@ export class FakeChatScreensSource extends ChangeNotifier {
   calls: MeetingBannerCalls | undefined = undefined;
   forwardQueue: ForwardQueue | undefined = undefined;
   readonly linkPreviews = undefined;
+  /** The groups the test lays out; members come from `members`, a group outside the list cannot be loaded. */
+  readonly groups: GroupsFacet & { list: GroupSummary[] } = {
+    list: [],
+    groupById: async (groupId) => this.groups.list.find((group) => group.id === groupId),
+    groupByHandle: async () => undefined,
+    previewGroupInvite: () => Promise.reject(new Error('no invites here')),
+    acceptGroupInvite: () => Promise.reject(new Error('no invites here')),
+    requestToJoinGroup: async () => undefined,
+    loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
+    listGroupMembers: async () => this.members,
+    groupAccessFor: () => undefined,
+  };
   /** The people facet over the fake's own answers; the remote search refuses unless a test sets it. */
   readonly people: PeopleFacet = {
     searchUserDirectory: () => this.searchUserDirectory(),
@@ -200,22 +211,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
   }
   lastSeenOf(_chatId: string): Date | undefined {
     return undefined;
-  }
-  async groupById(groupId: string): Promise<GroupSummary | undefined> {
-    return this.groups.find((group) => group.id === groupId);
-  }
-  async groupByHandle(): Promise<GroupSummary | undefined> {
-    return undefined;
-  }
-  previewGroupInvite(): Promise<never> {
-    return Promise.reject(new Error('no invites here'));
-  }
-  acceptGroupInvite(): Promise<never> {
-    return Promise.reject(new Error('no invites here'));
-  }
-  async requestToJoinGroup(): Promise<void> {}
-  async listGroupMembers(): Promise<GroupMembersPage> {
-    return this.members;
   }
 }
 

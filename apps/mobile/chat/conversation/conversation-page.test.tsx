@@ -119,7 +119,9 @@ describe('the send restriction', () => {
     const until = new Date(Date.now() + 42_500);
     setUp((fake) => {
       fake.writable = false;
-      Object.assign(fake, { groupAccessFor: () => ({ muted: true, allMuted: false, mutedUntil: until }) });
+      Object.assign(fake.groups, {
+        groupAccessFor: () => ({ muted: true, allMuted: false, mutedUntil: until }),
+      });
     });
     const input = screen.getByTestId('chat-input');
     expect(input.getAttribute('placeholder')).toBe('你已被禁言，剩余 42 秒');

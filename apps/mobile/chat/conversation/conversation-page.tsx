@@ -215,7 +215,7 @@ export function ConversationPage({
     };
   }, fieldsEqual);
   const access = useAppScopeRead(
-    (scoped: ConversationSource) => scoped.groupAccessFor?.(chatId),
+    (scoped: ConversationSource) => scoped.groups.groupAccessFor(chatId),
     (a, b) => restrictionSignature(a) === restrictionSignature(b),
   );
   const isGroup = chat.kind === 'group';
@@ -551,13 +551,16 @@ export function ConversationPage({
   // --- mentions ---
   const ownUserId = source.userId;
   const loadMentionCandidates = async (query: string): Promise<readonly MentionCandidate[]> => {
-    const group = source.groups.find((entry) => entry.chat.id === chatId);
-    if (!group || group.id === '' || !source.listGroupMembers) return [];
+    const group = source.groups.list.find((entry) => entry.chat.id === chatId);
+    if (!group || group.id === '') return [];
     const revision = source.contentRevision.value;
     const key = `${ownUserId ?? ''}:${group.id}:${revision}`;
     if (mentionCache.current?.key !== key) {
-      const list = source.listGroupMembers.bind(source);
-      mentionCache.current = { key, members: listAllGroupMembers((cursor) => list(group.id, cursor)) };
+      const { groups } = source;
+      mentionCache.current = {
+        key,
+        members: listAllGroupMembers((cursor) => groups.listGroupMembers(group.id, cursor)),
+      };
     }
     const cached = mentionCache.current;
     try {
@@ -577,11 +580,11 @@ export function ConversationPage({
 
   // Who may address everybody in this group: its owner and admins, from the member list.
   useEffect(() => {
-    if (!isGroup || facts.groupId === undefined || !source.listGroupMembers) return;
+    if (!isGroup || facts.groupId === undefined) return;
     let cancelled = false;
-    const list = source.listGroupMembers.bind(source);
+    const { groups } = source;
     const groupId = facts.groupId;
-    listAllGroupMembers((cursor) => list(groupId, cursor))
+    listAllGroupMembers((cursor) => groups.listGroupMembers(groupId, cursor))
       .then((members) => {
         if (!cancelled)
           setManagerIds(

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from '../../base';
-import type { GroupMembersPage, GroupsDataSource } from '../../groups';
+import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PickedMedia } from '../../media';
 import type { MeetingBannerCalls } from '../../meetings';
@@ -7,7 +7,7 @@ import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
 import type { StickersFacet } from '../../stickers';
 import type { ChatDataSource, ForwardQueue } from '../data';
-import type { NonFriendQuota, SendAccess } from './send-restriction';
+import type { NonFriendQuota } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
 
 /**
@@ -23,12 +23,10 @@ export interface OptionalChatOperations {
   readMarkErrorOf?(chatId: string): string | undefined;
   /** The highest sequence another member has read. */
   othersReadSequence?(chatId: string): bigint | undefined;
-  groupAccessFor?(chatId: string): SendAccess | undefined;
   /** Loads the chat's pins (and, for a group, the user's access to it); never fails. */
   loadPinnedMessages?(chatId: string): Promise<void>;
   recallMessage?(chatId: string, messageId: string): Promise<void>;
   directPolicyOf?(chatId: string): DirectPolicyView | undefined;
-  listGroupMembers?(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
   /** The chat is known and usable now. */
   isChatAvailable?(chatId: string): boolean;
   /** Reactions, the reply row and swipe-to-reply are offered only while this holds. */
@@ -68,7 +66,6 @@ export type ConversationCalls = MeetingBannerCalls;
 /** What the conversation page reads of the data source. */
 export type ConversationSource = ChatDataSource &
   ProfileDataSource &
-  GroupsDataSource &
   NameDataSource &
   ScopedDataSource &
   OptionalChatOperations & {
@@ -78,6 +75,7 @@ export type ConversationSource = ChatDataSource &
     readonly reports: ReportsFacet;
     readonly stickers: StickersFacet;
     readonly people: PeopleFacet;
+    readonly groups: GroupsFacet;
     /** The account's calls, where the data source can start them. */
     readonly calls: ConversationCalls | undefined;
     /** The account's forward tasks; a data source without them cannot forward. */
@@ -94,5 +92,5 @@ export function chatReady(source: ConversationSource, chatId: string): boolean {
 
 /** The group whose chat this is and that the user belongs to. */
 export function memberGroupOf(source: ConversationSource, chatId: string) {
-  return source.groups.find((group) => group.isMember && group.id !== '' && group.chat.id === chatId);
+  return source.groups.list.find((group) => group.isMember && group.id !== '' && group.chat.id === chatId);
 }

@@ -1,6 +1,6 @@
-import { ApiException } from '../../base';
+import { ApiException, UnsupportedError } from '../../base';
 import type { FeedFacet } from '../../feed/data';
-import type { GroupSummary, GroupsDataSource } from '../../groups';
+import type { GroupSummary, GroupsFacet } from '../../groups';
 import type { LinkSegment } from '../../kit';
 import { type PeopleFacet, type ProfileDataSource, resolveUserByHandle } from '../../people';
 import { LinkPreview } from '../data';
@@ -8,16 +8,11 @@ import { LinkPreview } from '../data';
 const MAX_BODY_CHARS = 512;
 
 /** What the fetch of a preview asks of the data source. */
-export type LinkPreviewFetchSource = Pick<
-  GroupsDataSource,
-  'previewGroupInvite' | 'groupById' | 'groupByHandle'
-> &
-  Pick<ProfileDataSource, 'userId' | 'handle' | 'displayName'> & {
-    readonly feed: Pick<FeedFacet, 'loadPost'>;
-    readonly people: Pick<PeopleFacet, 'searchUserDirectory' | 'loadPublicProfile'>;
-    /** The group from the server when the lists do not hold it. */
-    loadGroup?(groupId: string): Promise<GroupSummary>;
-  };
+export type LinkPreviewFetchSource = Pick<ProfileDataSource, 'userId' | 'handle' | 'displayName'> & {
+  readonly groups: Pick<GroupsFacet, 'previewGroupInvite' | 'groupById' | 'groupByHandle' | 'loadGroup'>;
+  readonly feed: Pick<FeedFacet, 'loadPost'>;
+  readonly people: Pick<PeopleFacet, 'searchUserDirectory' | 'loadPublicProfile'>;
+};
 
 /** A link whose target this account cannot find counts as gone. */
 const targetMissing = () => new ApiException(404, '链接内容不存在');
@@ -36,10 +31,15 @@ function groupPreview(group: GroupSummary, now: Date): LinkPreview {
 }
 
 async function groupOf(source: LinkPreviewFetchSource, id: string): Promise<GroupSummary> {
-  const known = await source.groupById(id);
+  const known = await source.groups.groupById(id);
   if (known) return known;
-  if (source.loadGroup) return source.loadGroup(id);
-  throw targetMissing();
+  try {
+    return await source.groups.loadGroup(id);
+  } catch (error) {
+    // A data source that cannot load a group it does not list has no such target.
+    if (error instanceof UnsupportedError) throw targetMissing();
+    throw error;
+  }
 }
 
 /**
@@ -54,7 +54,7 @@ export async function fetchLinkPreview(
   const target = segment.target ?? '';
   switch (segment.kind) {
     case 'groupInvite': {
-      const invite = await source.previewGroupInvite(target);
+      const invite = await source.groups.previewGroupInvite(target);
       return new LinkPreview({
         title: invite.name,
         body: cut(invite.description),
@@ -91,7 +91,7 @@ export async function fetchLinkPreview(
           fetchedAt: now(),
         });
       }
-      const group = await source.groupByHandle(handle);
+      const group = await source.groups.groupByHandle(handle);
       if (!group) throw targetMissing();
       return groupPreview(group, now());
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, ServiceUnavailableError, ValueNotifier } from '../../base';
+import { ApiException, ServiceUnavailableError, UnsupportedError, ValueNotifier } from '../../base';
 import { LinkPreview } from '../data';
 import { fetchLinkPreview, type LinkPreviewFetchSource } from './link-preview-fetch';
 import { isGoneFailure, type LinkPreviewLoadSource, loadLinkPreview } from './link-preview-load';
@@ -136,10 +136,13 @@ describe('fetchLinkPreview', () => {
       searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
       loadPublicProfile: () => Promise.reject(new Error('unused')),
     },
-    previewGroupInvite: async () =>
-      ({ groupId: 'g-2', name: '邀请群', description: undefined, memberCount: undefined }) as never,
-    groupById: async (id) => (id === 'g-1' ? (group as never) : undefined),
-    groupByHandle: async (handle) => (handle === 'hikers' ? (group as never) : undefined),
+    groups: {
+      previewGroupInvite: async () =>
+        ({ groupId: 'g-2', name: '邀请群', description: undefined, memberCount: undefined }) as never,
+      groupById: async (id) => (id === 'g-1' ? (group as never) : undefined),
+      groupByHandle: async (handle) => (handle === 'hikers' ? (group as never) : undefined),
+      loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
+    },
     feed: { loadPost: () => Promise.reject(new Error('unused')) },
   };
 

@@ -137,7 +137,7 @@ export function useMessageActions(page: MessageActionsPage) {
 
   const canPinChat = () => {
     const { chatKind } = latest.current;
-    const group = source.groups.find((entry) => entry.chat.id === chatId);
+    const group = source.groups.list.find((entry) => entry.chat.id === chatId);
     const isManager = chatKind === 'group' ? group?.myRole === 'owner' || group?.myRole === 'admin' : true;
     const pinAllowed = source.serverFeaturesEnabled && groupPinAllowed(latest.current.groupAccess as never);
     return chatAllowsPinning(chatKind, isManager, pinAllowed);
@@ -260,7 +260,7 @@ export function useMessageActions(page: MessageActionsPage) {
     const current = latest.current;
     const scoped = current.source as ActionsSource;
     const id = current.chatId;
-    const group = scoped.groups.find((entry) => entry.chat.id === id);
+    const group = scoped.groups.list.find((entry) => entry.chat.id === id);
     const shown = shownPinRef.current;
     const isPinned =
       message.id !== undefined &&
@@ -555,7 +555,7 @@ export function useMessageActions(page: MessageActionsPage) {
     if (!scoped.profileNavigationEnabled) return;
     const group =
       current.chatKind === 'group'
-        ? scoped.groups.find((entry) => entry.chat.id === current.chatId)
+        ? scoped.groups.list.find((entry) => entry.chat.id === current.chatId)
         : undefined;
     void openUserProfile(
       current.navigator,

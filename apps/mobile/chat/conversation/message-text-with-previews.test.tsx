@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ApiException, ChangeNotifier, ValueNotifier } from '../../base';
+import { ApiException, ChangeNotifier, UnsupportedError, ValueNotifier } from '../../base';
 import { AppScope, LinkOpenerScope, type LinkSegment, Navigator, NavigatorController } from '../../kit';
 import { LinkPreview } from '../data';
 import { MessageTextWithPreviews } from './message-text-with-previews';
@@ -26,11 +26,12 @@ class PreviewSource extends Source {
   };
   readonly groupCalls: Array<{ id: string; answer: (group: unknown) => void; fail: (e: unknown) => void }> =
     [];
-  groupById(id: string) {
-    return new Promise((answer, fail) => this.groupCalls.push({ id, answer, fail }));
-  }
-  groupByHandle = async () => undefined;
-  previewGroupInvite = () => Promise.reject(new Error('unused'));
+  readonly groups = {
+    groupById: (id: string) => new Promise((answer, fail) => this.groupCalls.push({ id, answer, fail })),
+    groupByHandle: async () => undefined,
+    previewGroupInvite: () => Promise.reject(new Error('unused')),
+    loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
+  };
   readonly feed = { loadPost: () => Promise.reject(new Error('unused')) };
   readonly people = {
     loadPublicProfile: () => Promise.reject(new Error('unused')),

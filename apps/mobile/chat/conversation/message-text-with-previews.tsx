@@ -59,7 +59,7 @@ function loadsPreviews(source: ScopedDataSource | undefined): source is PreviewS
     candidate !== undefined &&
     candidate.contentRevision !== undefined &&
     candidate.directoryRevision !== undefined &&
-    typeof candidate.previewGroupInvite === 'function' &&
+    candidate.groups !== undefined &&
     candidate.feed !== undefined &&
     candidate.people !== undefined
   );

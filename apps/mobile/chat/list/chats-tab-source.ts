@@ -1,5 +1,5 @@
 import type { CollectionLoadState, SocialCollection } from '../../core';
-import type { GroupSummary, GroupsDataSource } from '../../groups';
+import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ChatDataSource } from '../data';
@@ -12,15 +12,12 @@ export interface ChatListTools {
   isChatPinned?(chatId: string): boolean;
   setChatPinned?(chatId: string, pinned: boolean): Promise<void>;
   setChatMuted?(chatId: string, muted: boolean): Promise<void>;
-  /** One group from the server. */
-  loadGroup?(groupId: string): Promise<GroupSummary>;
   directPolicyOf?(chatId: string): { readonly avatarUrl: string | undefined } | undefined;
 }
 
 /** What the chats tab and its rows read of the data source. */
 export type ChatsTabSource = ChatDataSource &
   ProfileDataSource &
-  GroupsDataSource &
   NameDataSource &
   ScopedDataSource &
   ChatListTools & {
@@ -28,6 +25,7 @@ export type ChatsTabSource = ChatDataSource &
     readonly notice: string | undefined;
     readonly isRefreshing: boolean;
     readonly people: PeopleFacet;
+    readonly groups: GroupsFacet;
     collectionLoadState(collection: SocialCollection): CollectionLoadState;
     loadMore(collection: SocialCollection): Promise<void>;
     /** The account's calls, where the data source has them: a group row shows its running meeting. */

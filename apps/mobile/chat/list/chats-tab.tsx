@@ -171,16 +171,12 @@ export function ChatsTab({
   const openGroupHit = async (group: GroupHit) => {
     if (group.id === '') return;
     try {
-      const known = source.groups.find((entry) => entry.id === group.id);
-      const summary = known ?? (await loadGroup(group.id));
+      const known = source.groups.list.find((entry) => entry.id === group.id);
+      const summary = known ?? (await source.groups.loadGroup(group.id));
       if (mounted.current) onSelectChat(summary.chat);
     } catch {
       if (mounted.current) toast.show('暂时无法打开群组');
     }
-  };
-  const loadGroup = (groupId: string) => {
-    if (!source.loadGroup) return Promise.reject(new Error('当前模式没有群预览'));
-    return source.loadGroup(groupId);
   };
 
   const createDirectChat = async () => {

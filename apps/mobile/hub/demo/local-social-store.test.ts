@@ -42,7 +42,7 @@ describe('LocalSocialStore sample data', () => {
   it('lists the sample groups over the sample chats with their fixed look, and the sample posts', () => {
     const { store } = storeOver();
     expect(
-      store.groups.map((group) => [
+      store.groups.list.map((group) => [
         group.name,
         group.initials,
         group.avatarColor,
@@ -54,7 +54,7 @@ describe('LocalSocialStore sample data', () => {
       ['独立开发者', '独', '#4F7EDB', 2460, 'ferno'],
       ['城市漫游', '城', '#63A878', 532, 'lin'],
     ]);
-    expect(store.groups.every((group) => group.isMember && group.maxMembers === 2000)).toBe(true);
+    expect(store.groups.list.every((group) => group.isMember && group.maxMembers === 2000)).toBe(true);
     expect(store.feed.posts.map((post) => post.id)).toEqual(['p1', 'p2', 'p3']);
     expect([store.displayName, store.handle, store.userId]).toEqual([
       'Yarnsby 用户',

@@ -13,7 +13,6 @@ import {
 } from '../../chat/data';
 import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, PagedResult, SocialCollection } from '../../core';
-import { type GroupInvitePreview, GroupSummary } from '../../groups';
 import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
@@ -22,21 +21,13 @@ import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
 import { DemoFeed } from './demo-feed';
+import { DemoGroups } from './demo-groups';
 import { DemoState } from './demo-state';
-import {
-  LOCAL_PROFILE_LINE,
-  LOCAL_USER_DISPLAY_NAME,
-  SAMPLE_CHATS,
-  SAMPLE_GROUP_MAX_MEMBERS,
-  SAMPLE_GROUPS,
-  type SampleChat,
-  type SampleGroup,
-} from './sample-data';
+import { LOCAL_PROFILE_LINE, LOCAL_USER_DISPLAY_NAME, SAMPLE_CHATS, type SampleChat } from './sample-data';
 
 /** The signed-out store's key; the account hub gives its own store another one. */
 export const LOCAL_SOCIAL_STORAGE_KEY = 'ferno_local_social_v1';
 export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
-export const NO_LOCAL_INVITES = '当前模式没有群邀请';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
 const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
 /** What the demonstration answers for the operations only a server can do. */
@@ -76,14 +67,11 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly linkPreviews = undefined;
   readonly calls = undefined;
   readonly feed: DemoFeed;
+  readonly groups: DemoGroups;
   private readonly demo: DemoState;
   private readonly chatList = new Memo(
     () => this.listInputs(),
     () => Object.freeze(SAMPLE_CHATS.map((sample) => this.summaryOf(sample))),
-  );
-  private readonly groupList = new Memo(
-    () => this.listInputs(),
-    () => Object.freeze(SAMPLE_GROUPS.map((group) => this.groupOf(group))),
   );
   private readonly visibleLists = new Map<string, Memo<readonly ChatMessage[]>>();
   readonly outbox: PendingTexts<Sticker>;
@@ -97,6 +85,10 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
       () => this.isDisposed,
     );
     this.feed = new DemoFeed(this.demo, () => this.notifyListeners());
+    this.groups = new DemoGroups(this.demo, (chatId) => {
+      const sample = sampleChat(chatId);
+      return sample === undefined ? undefined : this.summaryOf(sample);
+    });
     this.outbox = new PendingTexts({
       preferences,
       storageKey: pendingTextsKey('local'),
@@ -343,10 +335,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   // Groups and people
 
-  get groups(): readonly GroupSummary[] {
-    return this.groupList.value;
-  }
-
   directoryNameOf(_userId: string): string | undefined {
     return undefined;
   }
@@ -357,27 +345,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
     return undefined;
-  }
-
-  async groupById(groupId: string): Promise<GroupSummary | undefined> {
-    return this.groups.find((group) => group.id === groupId);
-  }
-
-  async groupByHandle(handle: string): Promise<GroupSummary | undefined> {
-    const wanted = handle.trim().replace(/^@/, '').toLowerCase();
-    return this.groups.find((group) => group.handle?.toLowerCase() === wanted);
-  }
-
-  async previewGroupInvite(_token: string): Promise<GroupInvitePreview> {
-    throw new UnsupportedError(NO_LOCAL_INVITES);
-  }
-
-  async acceptGroupInvite(_token: string): Promise<string> {
-    throw new UnsupportedError(NO_LOCAL_INVITES);
-  }
-
-  async requestToJoinGroup(_groupId: string, _token: string): Promise<void> {
-    throw new UnsupportedError(NO_LOCAL_INVITES);
   }
 
   /** Images come from the server only. */
@@ -476,25 +443,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   /** What the chat, group and message lists are computed from besides the samples. */
   private listInputs(): readonly unknown[] {
     return this.demo.listInputs();
-  }
-
-  private groupOf(group: SampleGroup): GroupSummary {
-    const sample = sampleChat(group.chatId);
-    if (sample === undefined) throw new StateError(`Sample group ${group.id} has no chat`);
-    return new GroupSummary({
-      id: group.id,
-      name: group.name,
-      initials: group.initials,
-      avatarColor: group.avatarColor,
-      description: group.description,
-      memberCount: group.memberCount,
-      maxMembers: SAMPLE_GROUP_MAX_MEMBERS,
-      visibility: 'public',
-      isOfficial: false,
-      joinRequiresApproval: false,
-      isMember: true,
-      chat: this.summaryOf(sample),
-    });
   }
 
   private summaryOf(sample: SampleChat): ChatSummary {

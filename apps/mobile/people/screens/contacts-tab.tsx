@@ -11,7 +11,7 @@ interface Contacts {
 function contactsOf(source: PeopleScreensSource): Contacts {
   return {
     people: source.chats.filter((chat) => chat.kind === 'direct' && chat.peerId !== undefined),
-    groups: source.groups.filter((group) => group.isMember).map((group) => group.chat),
+    groups: source.groups.list.filter((group) => group.isMember).map((group) => group.chat),
   };
 }
 

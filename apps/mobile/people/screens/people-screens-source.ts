@@ -1,5 +1,5 @@
 import type { ChatDataSource } from '../../chat/data';
-import type { GroupsDataSource } from '../../groups';
+import type { GroupsFacet } from '../../groups';
 import type { ScopedDataSource } from '../../kit';
 import type { PeopleFacet } from '../people-facet';
 import type { ProfileDataSource } from '../profile-data-source';
@@ -7,5 +7,4 @@ import type { ProfileDataSource } from '../profile-data-source';
 /** What the people screens read of the data source. */
 export type PeopleScreensSource = ScopedDataSource &
   ProfileDataSource &
-  ChatDataSource &
-  GroupsDataSource & { readonly people: PeopleFacet };
+  ChatDataSource & { readonly people: PeopleFacet; readonly groups: GroupsFacet };

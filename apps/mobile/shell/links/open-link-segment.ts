@@ -46,7 +46,7 @@ export async function openLinkSegment(segment: LinkSegment, context: LinkTapCont
       await openInviteLink(navigator, dataSource, target, context.openChatDirectly);
       return;
     case 'group': {
-      const group = await dataSource.groupById(target);
+      const group = await dataSource.groups.groupById(target);
       if (!stillHere()) return;
       await openGroupProfile(navigator, dataSource, target, {
         ...(group ? { group } : {}),
@@ -71,7 +71,7 @@ export async function openLinkSegment(segment: LinkSegment, context: LinkTapCont
         await openUserPreview(navigator, dataSource, user.id);
         return;
       }
-      const group = await dataSource.groupByHandle(target);
+      const group = await dataSource.groups.groupByHandle(target);
       if (!stillHere() || !group) return;
       await openGroupProfile(navigator, dataSource, `@${target}`, {
         group,

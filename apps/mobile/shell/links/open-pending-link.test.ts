@@ -23,16 +23,18 @@ class FakeHub extends ChangeNotifier {
   readonly userId = 'me';
   readonly handle = 'me_handle';
   readonly displayName = '林小雨';
-  readonly groups = [];
   readonly feed = {
     loadPost: vi.fn(async () => {
       throw new Error('deleted');
     }),
   };
   readonly people = { searchUserDirectory: vi.fn(async () => ({ items: [], nextCursor: undefined })) };
-  readonly groupById = vi.fn(async () => {
-    throw new Error('offline');
-  });
+  readonly groups = {
+    list: [],
+    groupById: vi.fn(async () => {
+      throw new Error('offline');
+    }),
+  };
 }
 
 function open(taken: Partial<TakenLinks>, current = () => true, prepare?: (hub: FakeHub) => void) {

@@ -88,7 +88,7 @@ export async function openTakenLinks(taken: TakenLinks, context: PendingLinkCont
       if (user) void openUserProfile(navigator, dataSource, user.id);
       else {
         // A handle that names no user may name a group; the data source says which (so far none).
-        const groupId = await dataSource.profileLinkFallbackGroupId();
+        const groupId = await dataSource.groups.profileLinkFallbackGroupId();
         if (groupId !== undefined && context.isCurrent()) {
           await openGroupProfile(navigator, dataSource, groupId, {
             onOpenChat: groupChatOpener(navigator, dataSource),

@@ -1,9 +1,12 @@
+import type { GroupAccess } from './group-access';
 import type { GroupInvitePreview } from './group-invite';
+import type { GroupMembersPage } from './group-members';
 import type { GroupSummary } from './record/group-summary';
 
-/** What screens read and do with the groups of a data source. */
-export interface GroupsDataSource {
-  readonly groups: readonly GroupSummary[];
+/** The groups of a data source: the group list, lookups, invitations, members and the user's standing. */
+export interface GroupsFacet {
+  /** The groups in list order. */
+  readonly list: readonly GroupSummary[];
   /** The group of that id the data source knows, or undefined. */
   groupById(groupId: string): Promise<GroupSummary | undefined>;
   /** The group of that handle (any letter case) the data source knows, or undefined. */
@@ -13,4 +16,10 @@ export interface GroupsDataSource {
   acceptGroupInvite(token: string): Promise<string>;
   /** Asks to join a group whose invitation needs an admin's approval. */
   requestToJoinGroup(groupId: string, token: string): Promise<void>;
+  /** One group from the server, whether or not the lists hold it. */
+  loadGroup(groupId: string): Promise<GroupSummary>;
+  /** One page of a group's active members. */
+  listGroupMembers(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
+  /** The user's standing in a group chat as its access record last stated it. */
+  groupAccessFor(chatId: string): GroupAccess | undefined;
 }
