@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, ChangeNotifier } from '../base';
 import { ChatEncryptionState } from '../chat/data';
 import { AppScope, Navigator, NavigatorController } from '../kit';
-import type { EncryptionDataSource } from './encryption-data-source';
 import { EncryptionDevicesPage, formatLastSeen } from './encryption-devices-page';
+import type { EncryptionFacet } from './encryption-facet';
 import type { OlmDeviceRecord } from './olm-records';
 
 function device(deviceId: string, platform: string, lastSeenAt: string): OlmDeviceRecord {
@@ -23,9 +23,7 @@ function device(deviceId: string, platform: string, lastSeenAt: string): OlmDevi
 }
 
 /** A hub stand-in whose device list and actions the test controls. */
-class DevicesSource extends ChangeNotifier implements EncryptionDataSource {
-  readonly encryptionHub = true as const;
-  readonly userId = 'me';
+class DevicesSource extends ChangeNotifier implements EncryptionFacet {
   devices: OlmDeviceRecord[] = [];
   current: string | undefined = 'olm_this';
   listFailure: unknown;

@@ -15,8 +15,8 @@ import {
   useScreenLifecycle,
   useToast,
 } from '../kit';
-import type { EncryptionDataSource } from './encryption-data-source';
 import styles from './encryption-devices-page.module.css';
+import type { EncryptionFacet } from './encryption-facet';
 import type { OlmDeviceRecord } from './olm-records';
 
 export const DEVICES_LOAD_FAILED = '设备列表读取失败';
@@ -26,7 +26,7 @@ const EXPLANATION = '这些设备持有你的 Olm 密钥，可以解密新消息
 /** Pushes the page of the account's encryption devices; completes when it is closed. */
 export async function openEncryptionDevicesPage(
   navigator: NavigatorController,
-  source: EncryptionDataSource,
+  source: EncryptionFacet,
 ): Promise<void> {
   await navigator.push(
     pageRoute({
@@ -98,7 +98,7 @@ function PlatformIcon({ platform }: { platform: string }) {
  * marked: another device can be revoked, this one reset to a new identity.
  * One action runs at a time; the list is read again after each.
  */
-export function EncryptionDevicesPage({ source }: { source: EncryptionDataSource }) {
+export function EncryptionDevicesPage({ source }: { source: EncryptionFacet }) {
   const screen = useScreenLifecycle();
   const rootNavigator = useRootNavigator();
   const toast = useToast();

@@ -1,10 +1,10 @@
 import type { NavigatorController } from '../kit';
-import type { EncryptionDataSource } from './encryption-data-source';
+import type { EncryptionFacet } from './encryption-facet';
 
 /** Pushes the encryption devices page, loading it on demand. */
 export async function openEncryptionDevicesPage(
   navigator: NavigatorController,
-  source: EncryptionDataSource,
+  source: EncryptionFacet,
 ): Promise<void> {
   return (await import('./encryption-devices-page')).openEncryptionDevicesPage(navigator, source);
 }

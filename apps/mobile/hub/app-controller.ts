@@ -13,7 +13,6 @@ import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
 import { CallController, type DirectChatPolicy } from '../calls';
 import {
   ChatChoicesStore,
-  type ChatEncryptionState,
   type ChatMessage,
   type ChatSummary,
   chatChoicesKey,
@@ -26,7 +25,6 @@ import {
   LinkPreviewCache,
   linkPreviewsKey,
   MessageHistoryStore,
-  messageMatchesSearch,
   messagePreviewText,
   OwnProfileState,
   PeerDirectory,
@@ -60,20 +58,15 @@ import {
   AttachmentKeyStore,
   type AttachmentSends,
   createOlmCrypto,
-  type DeviceKeyChangeNotice,
   decryptAttachmentBytes,
-  type EncryptionDataSource,
   EncryptionRegistration,
-  fetchUserDevices,
   HubDecryption,
+  HubEncryption,
   IdentityChangeNotices,
   logE2eeFailure,
   type OlmCrypto,
-  type OlmDeviceRecord,
   openContainerFile,
   openFileChunkInWorker,
-  revokeEncryptionDevice,
-  setChatEncryption,
   VideoPreparations,
 } from '../crypto';
 import {
@@ -176,11 +169,7 @@ export interface HubEnvironment {
  * state and operations of each subsystem live in that subsystem's folder; the
  * hub composes them and delegates.
  */
-export class AppController
-  extends AppDataSourceBase
-  implements AppDataSource, RealtimeDispatchTarget, EncryptionDataSource
-{
-  readonly encryptionHub = true;
+export class AppController extends AppDataSourceBase implements AppDataSource, RealtimeDispatchTarget {
   readonly api: ApiClient;
   readonly preferences: Preferences;
   readonly accountKey: string;
@@ -238,7 +227,8 @@ export class AppController
   private readonly disposers = new DisposerStack();
   private readonly paging = new PagingGeneration();
   private readonly appContent: AppContentMemo;
-  private readonly encryption: EncryptionRegistration;
+  private readonly registration: EncryptionRegistration;
+  readonly encryption: HubEncryption;
   private readonly countersSaver: DiagnosticCountersSaver;
   private readonly channels: ChannelHost | undefined;
   private remarkRevisionValue = 0;
@@ -302,7 +292,7 @@ export class AppController
         (store) => store.dispose(),
       );
       this.olmCrypto = createOlmCrypto(api, sessionUser.id, environment.secureStorage, environment.workers);
-      this.encryption = new EncryptionRegistration(this.olmCrypto, {
+      this.registration = new EncryptionRegistration(this.olmCrypto, {
         isDisposed,
         onIdentityKeyTime: (time) => {
           if (this.hubChats.markMessagesNotOnDevice(time) && !this.isDisposed) this.scheduleNotify();
@@ -499,8 +489,8 @@ export class AppController
           isDisposed,
           scheduleNotify: () => this.scheduleNotify(),
           localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
-          encryptionRegistrationError: () => this.encryption.registrationError,
-          startEncryption: () => this.startEncryption(),
+          encryptionRegistrationError: () => this.registration.registrationError,
+          startEncryption: () => this.registration.start(),
           noteIdentityKeyChange: (change) => this.identityNotices.noteIdentityKeyChange(change),
         }),
         (decryption) => decryption.dispose(),
@@ -522,6 +512,17 @@ export class AppController
         }),
         (notices) => notices.clear(),
       );
+      this.encryption = new HubEncryption({
+        api,
+        userId: sessionUser.id,
+        crypto: this.olmCrypto,
+        registration: this.registration,
+        identityNotices: this.identityNotices,
+        chats: this.hubChats,
+        checkNotDisposed: () => this.checkNotDisposed(),
+        scheduleNotify: () => this.scheduleNotify(),
+        refetchDirectChatEncryption: (chatId) => this.textSends.refetchDirectChatEncryption(chatId),
+      });
       this.textSends = new TextSends({
         api,
         userId: sessionUser.id,
@@ -829,7 +830,7 @@ export class AppController
           void new MethodChannel('ferno/video', this.channels).invokeMethod('close').catch(() => undefined),
       );
       stack.defer(environment.lifecycle.observe((state) => this.didChangeAppLifecycleState(state)));
-      void this.startEncryption();
+      void this.encryption.start();
     } catch (error) {
       this.dispose();
       throw error;
@@ -1169,73 +1170,9 @@ export class AppController
     return transcribeVoiceMessage(this.api, this.choices, chatId, messageId);
   }
 
-  // End-to-end encryption of chats and devices.
-
-  encryptionStateOf(chatId: string): ChatEncryptionState {
-    return this.hubChats.encryptionStateOf(chatId);
-  }
-
-  isDirectChat(chatId: string): boolean {
-    return this.hubChats.kindOf(chatId) === 'direct';
-  }
-
-  setChatEncryption(chatId: string, enable: boolean): Promise<void> {
-    return setChatEncryption(
-      {
-        api: this.api,
-        chats: this.hubChats,
-        ensureRegisteredDevice: () => this.olmCrypto.keyStore.ensureRegisteredDevice(),
-        refetchDirectChatEncryption: (id) => this.textSends.refetchDirectChatEncryption(id),
-        scheduleNotify: () => this.scheduleNotify(),
-      },
-      chatId,
-      enable,
-    );
-  }
-
-  identityNoticesFor(chatId: string): readonly DeviceKeyChangeNotice[] {
-    return this.identityNotices.identityNoticesFor(chatId);
-  }
-
-  confirmIdentityChange(chatId: string, notice: DeviceKeyChangeNotice): Promise<void> {
-    return this.identityNotices.confirmIdentityChange(chatId, notice);
-  }
-
-  listEncryptionDevices(): Promise<OlmDeviceRecord[]> {
-    this.checkNotDisposed();
-    return fetchUserDevices(this.api, this.userId);
-  }
-
-  async currentEncryptionDeviceId(): Promise<string | undefined> {
-    try {
-      return (await this.olmCrypto.keyStore.ensureRegisteredDevice()).deviceId;
-    } catch {
-      return undefined;
-    }
-  }
-
-  revokeEncryptionDevice(deviceId: string): Promise<void> {
-    this.checkNotDisposed();
-    return revokeEncryptionDevice(this.api, deviceId);
-  }
-
-  resetEncryptionDevice(): Promise<void> {
-    this.checkNotDisposed();
-    return this.encryption.resetDevice();
-  }
-
-  recordedTimeFor(userId: string): Date | undefined {
-    return this.peers.recordedTimeFor(userId);
-  }
-
-  /** Whether a loaded message of an encrypted chat matches a local search for `query`. */
-  messageMatchesSearch(message: ChatMessage, query: string): boolean {
-    return messageMatchesSearch(message, query, this.localIdentityKeyUpdatedAt());
-  }
-
   /** When this device's encryption identity was made, as the server recorded it at registration. */
   private localIdentityKeyUpdatedAt(): Date | undefined {
-    return this.encryption.localIdentityKeyUpdatedAt;
+    return this.registration.localIdentityKeyUpdatedAt;
   }
 
   /** The bot bound to a group. */
@@ -1337,7 +1274,7 @@ export class AppController
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this.isDisposed) return;
     if (state === 'resumed') {
-      void this.startEncryption();
+      void this.encryption.start();
       this.postPublishQueue.releaseStaleClaims();
       this.realtime?.resume();
       void SystemNotificationBridge.registerPush();
@@ -1347,10 +1284,6 @@ export class AppController
       this.realtime?.pause();
       void this.flushPendingWrites();
     }
-  }
-
-  startEncryption(): Promise<void> {
-    return this.encryption.start();
   }
 
   // What the realtime dispatch calls.

@@ -3,6 +3,7 @@ import type { CallController } from '../calls';
 import type { ChatDataSource, ChatToolsDataSource, ForwardQueue, LinkPreviewCache } from '../chat/data';
 import type { AppContent, ContentFacet } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
+import type { EncryptionFacet } from '../crypto';
 import type { FeedFacet } from '../feed/data';
 import type { GroupsFacet } from '../groups';
 import type { ImageAspectRatioCache, MediaDataSource } from '../media';
@@ -49,6 +50,8 @@ export interface AppFacets {
   readonly linkPreviews: LinkPreviewCache | undefined;
   /** The account's calls and meetings; the demonstration has none. */
   readonly calls: CallController | undefined;
+  /** End-to-end encryption; the demonstration has none. */
+  readonly encryption: EncryptionFacet | undefined;
   readonly reports: ReportsFacet;
 }
 

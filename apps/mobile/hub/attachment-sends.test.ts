@@ -66,7 +66,7 @@ async function encryptedPair() {
   const alice = await hubOf(ALICE, { realtime: true });
   const bob = await hubOf(BOB, { realtime: true });
   for (const { hub } of [alice, bob]) {
-    await hub.startEncryption();
+    await hub.encryption.start();
     await until(() => hub.realtime?.status === 'connected', 'the realtime connection');
     await hub.openConversation(chat.id);
   }

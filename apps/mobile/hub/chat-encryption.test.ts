@@ -41,23 +41,23 @@ describe('the encryption switch', () => {
     const chat = freshDirectChat();
     const { hub } = await signedIn();
     const bob = await signedIn(BOB, true);
-    await hub.setChatEncryption(chat.id, true);
-    expect(hub.encryptionStateOf(chat.id)).toMatchObject({ mode: 'e2ee', version: 1 });
+    await hub.encryption.setChatEncryption(chat.id, true);
+    expect(hub.encryption.encryptionStateOf(chat.id)).toMatchObject({ mode: 'e2ee', version: 1 });
     expect(server().requestsTo('PUT', '/v1/chats/:id/encryption')[0]?.json()).toEqual({
       mode: 'e2ee',
       expectedVersion: 0,
     });
     // This device registered before the chat turned.
     expect(e2eeStateOf(server()).devicesOf(ALICE)).toHaveLength(1);
-    await until(() => bob.hub.encryptionStateOf(chat.id).isE2ee, 'the peer following');
-    await hub.setChatEncryption(chat.id, false);
-    expect(hub.encryptionStateOf(chat.id)).toMatchObject({ mode: 'standard', version: 2 });
+    await until(() => bob.hub.encryption.encryptionStateOf(chat.id).isE2ee, 'the peer following');
+    await hub.encryption.setChatEncryption(chat.id, false);
+    expect(hub.encryption.encryptionStateOf(chat.id)).toMatchObject({ mode: 'standard', version: 2 });
   });
 
   it('refuses a group chat before any request', async () => {
     const group = server().chats.createGroup(CAROL, '群', [ALICE]);
     const { hub } = await signedIn();
-    await expect(hub.setChatEncryption(group.id, true)).rejects.toEqual(
+    await expect(hub.encryption.setChatEncryption(group.id, true)).rejects.toEqual(
       new ApiException(400, '仅私聊支持端到端加密'),
     );
     expect(server().requestsTo('PUT', '/v1/chats/:id/encryption')).toHaveLength(0);
@@ -67,7 +67,9 @@ describe('the encryption switch', () => {
     const chat = freshDirectChat();
     const { hub } = await signedIn();
     server().answer('POST', '/v1/e2ee/devices', { status: 400, json: { message: '设备注册参数无效' } });
-    await expect(hub.setChatEncryption(chat.id, true)).rejects.toMatchObject({ message: '设备注册参数无效' });
+    await expect(hub.encryption.setChatEncryption(chat.id, true)).rejects.toMatchObject({
+      message: '设备注册参数无效',
+    });
     expect(server().requestsTo('PUT', '/v1/chats/:id/encryption')).toHaveLength(0);
   });
 
@@ -76,14 +78,14 @@ describe('the encryption switch', () => {
     const { hub } = await signedIn();
     const conflict = { status: 409, json: { message: '会话加密状态已变化，请刷新后重试' } };
     server().answer('PUT', `/v1/chats/${chat.id}/encryption`, conflict);
-    await expect(hub.setChatEncryption(chat.id, true)).rejects.toEqual(
+    await expect(hub.encryption.setChatEncryption(chat.id, true)).rejects.toEqual(
       new ApiException(409, '会话加密状态已变化，请刷新后重试'),
     );
-    expect(hub.encryptionStateOf(chat.id).isE2ee).toBe(false);
+    expect(hub.encryption.encryptionStateOf(chat.id).isE2ee).toBe(false);
 
     server().chats.setEncryption(chat.id, 'e2ee', BOB);
-    await hub.setChatEncryption(chat.id, true);
-    expect(hub.encryptionStateOf(chat.id)).toMatchObject({ mode: 'e2ee', version: 1 });
+    await hub.encryption.setChatEncryption(chat.id, true);
+    expect(hub.encryption.encryptionStateOf(chat.id)).toMatchObject({ mode: 'e2ee', version: 1 });
   });
 
   it.each([
@@ -104,7 +106,7 @@ describe('a peer device whose identity key changed', () => {
     const chat = freshDirectChat();
     server().chats.setEncryption(chat.id, 'e2ee', BOB);
     const { hub } = await signedIn();
-    await hub.startEncryption();
+    await hub.encryption.start();
     await hub.openConversation(chat.id);
     const bobPhone = olmDevice(server(), BOB);
     await bobPhone.crypto.keyStore.ensureRegisteredDevice();
@@ -115,17 +117,17 @@ describe('a peer device whose identity key changed', () => {
       status: 409,
       message: '设备安全密钥已变化，请在聊天顶部核实新设备',
     });
-    const notices = hub.identityNoticesFor(chat.id);
+    const notices = hub.encryption.identityNoticesFor(chat.id);
     expect(notices).toHaveLength(1);
     expect(notices[0]?.userId).toBe(BOB);
     expect(notices[0]?.previousIdentityKey).not.toBe(notices[0]?.newIdentityKey);
 
     // A notice whose key is no longer the stored one is refused and kept.
     const stale = { ...notices[0]!, newIdentityKey: 'A'.repeat(43) };
-    await expect(hub.confirmIdentityChange(chat.id, stale)).rejects.toEqual(
+    await expect(hub.encryption.confirmIdentityChange(chat.id, stale)).rejects.toEqual(
       new ApiException(409, '设备安全密钥已再次变化，请重新核实'),
     );
-    expect(hub.identityNoticesFor(chat.id)).toHaveLength(1);
+    expect(hub.encryption.identityNoticesFor(chat.id)).toHaveLength(1);
 
     // A message that failed for this reason goes back to waiting; others keep their state.
     const encrypted = (id: string, sequence: string) =>
@@ -153,8 +155,8 @@ describe('a peer device whose identity key changed', () => {
       chat.id,
       other.copyWith({ body: '消息暂时无法解密', e2eeUnavailable: true, e2eePending: false }),
     );
-    await hub.confirmIdentityChange(chat.id, notices[0]!);
-    expect(hub.identityNoticesFor(chat.id)).toHaveLength(0);
+    await hub.encryption.confirmIdentityChange(chat.id, notices[0]!);
+    expect(hub.encryption.identityNoticesFor(chat.id)).toHaveLength(0);
     const loaded = hub.hubChats.loadedMessagesOf(chat.id) ?? [];
     expect(loaded.find((message) => message.id === failed.id)).toMatchObject({
       body: '',
@@ -176,7 +178,7 @@ describe('a peer device whose identity key changed', () => {
       previousIdentityKey: 'a',
       newIdentityKey: 'b',
     };
-    await expect(hub.confirmIdentityChange(chat.id, notice)).rejects.toEqual(
+    await expect(hub.encryption.confirmIdentityChange(chat.id, notice)).rejects.toEqual(
       new ApiException(409, '私聊对端已变化，请重新打开会话'),
     );
   });
@@ -185,18 +187,19 @@ describe('a peer device whose identity key changed', () => {
 describe('encryption devices', () => {
   it('lists the devices, revokes another one, and resets this one under a new device id', async () => {
     const { hub } = await signedIn();
-    await hub.startEncryption();
+    await hub.encryption.start();
     const phone = olmDevice(server(), ALICE);
     const phoneId = (await phone.crypto.keyStore.ensureRegisteredDevice()).deviceId;
-    const current = await hub.currentEncryptionDeviceId();
-    const listed = async () => (await hub.listEncryptionDevices()).map((device) => device.deviceId);
+    const current = await hub.encryption.currentEncryptionDeviceId();
+    const listed = async () =>
+      (await hub.encryption.listEncryptionDevices()).map((device) => device.deviceId);
     expect(await listed()).toEqual(expect.arrayContaining([current, phoneId]));
 
-    await hub.revokeEncryptionDevice(phoneId);
+    await hub.encryption.revokeEncryptionDevice(phoneId);
     expect(await listed()).not.toContain(phoneId);
 
-    await hub.resetEncryptionDevice();
-    const renewed = await hub.currentEncryptionDeviceId();
+    await hub.encryption.resetEncryptionDevice();
+    const renewed = await hub.encryption.currentEncryptionDeviceId();
     expect(renewed).toBeDefined();
     expect(renewed).not.toBe(current);
     expect(await listed()).toContain(renewed);

@@ -42,7 +42,7 @@ describe('entering and opening chats', () => {
     expect(hub.directPolicyOf(chat.id)).toMatchObject({ chatId: chat.id, peerId: BOB, dailyLimit: 50 });
 
     // Sent after this device registered, so it is meant for it too.
-    await hub.startEncryption();
+    await hub.encryption.start();
     const waiting = server().chats.postMessage(chat.id, BOB, '', { push: false, e2ee: true });
     handleRealtimeEvent(hub, {
       type: 'message.created',

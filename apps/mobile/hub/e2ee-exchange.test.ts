@@ -54,7 +54,7 @@ async function device(
   }
   const built = fixture.hub(userId, { realtime: true, ...options, fileSystem });
   await built.hub.initialLoad;
-  await built.hub.startEncryption();
+  await built.hub.encryption.start();
   await until(() => built.hub.realtime?.status === 'connected', 'the realtime connection');
   return { ...built, fileSystem };
 }

@@ -25,7 +25,7 @@ export interface RealtimeDispatchTarget {
   replaceSessionUser(user: UserProfile): void;
   reloadNotifications(forgetState: boolean): void;
   onCallChanged(): void;
-  startEncryption(): void;
+  readonly encryption: { start(): Promise<void> };
   applyRelationshipsChanged(privacyChanged: boolean, followingFeed: boolean, userIds: string[]): void;
   applyPeerProfileUpdate(userId: string, displayName: string): void;
   loadMediaBytes(url: string): void;
@@ -166,7 +166,7 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
 
 function ready(hub: RealtimeDispatchTarget): void {
   const chats = hub.hubChats;
-  hub.startEncryption();
+  void hub.encryption.start();
   chats.reloadAllPins();
   hub.onCallChanged();
   hub.reloadNotifications(true);

@@ -107,7 +107,7 @@ describe('the outbox send', () => {
   it('keeps sending in the pinned state, drops the pins at a 409 about the encryption state, then sends encrypted', async () => {
     const chat = server().chats.directChat(ALICE, BOB);
     const bob = fixture.hub(BOB);
-    await bob.hub.startEncryption();
+    await bob.hub.encryption.start();
     const { hub } = await openedHub(chat.id);
     server().answer(
       'POST',
@@ -126,7 +126,7 @@ describe('the outbox send', () => {
     ]);
     expect(hub.preferences.keysWithPrefix(`${hub.accountKey}:send-encryption:${chat.id}:`)).toEqual([]);
     expect(hub.hubChats.encryptionStateOf(chat.id).isE2ee).toBe(true);
-    await hub.startEncryption();
+    await hub.encryption.start();
     await hub.sendText(chat.id, '换挡', { pendingId: copy!.id });
     expect(server().requestsTo('POST', `/v1/e2ee/chats/${chat.id}/messages`)).toHaveLength(1);
     expect(hub.pendingMessagesFor(chat.id)).toEqual([]);
@@ -191,9 +191,9 @@ describe('merging what was sent', () => {
     const chat = server().chats.directChat(ALICE, BOB);
     server().chats.setEncryption(chat.id, 'e2ee', ALICE);
     const bob = fixture.hub(BOB);
-    await bob.hub.startEncryption();
+    await bob.hub.encryption.start();
     const { hub } = await openedHub(chat.id);
-    await hub.startEncryption();
+    await hub.encryption.start();
     const loadedCopy = (pendingId: string, body: string, waiting: boolean) =>
       hub.hubChats.deliverIncomingMessage(
         chat.id,

@@ -1,4 +1,4 @@
-import { asEncryptionHub, openEncryptionDevicesPage } from '../crypto';
+import { type EncryptionSource, openEncryptionDevicesPage } from '../crypto';
 import { LineIcon, ListRow, type ScopedDataSource, useAppScope, useNavigator } from '../kit';
 
 function KeyIcon() {
@@ -13,14 +13,14 @@ function KeyIcon() {
 /** The settings entry of the encryption devices page; only a signed-in account has one. */
 export function EncryptionDevicesEntry() {
   const navigator = useNavigator();
-  const hub = asEncryptionHub(useAppScope<ScopedDataSource>());
-  if (hub === undefined) return null;
+  const { encryption } = useAppScope<ScopedDataSource & EncryptionSource>();
+  if (encryption === undefined) return null;
   return (
     <ListRow
       leading={<KeyIcon />}
       title="端到端加密设备"
       chevron
-      onClick={() => void openEncryptionDevicesPage(navigator, hub)}
+      onClick={() => void openEncryptionDevicesPage(navigator, encryption)}
       data-testid="settings-encryption-devices"
     />
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier, type JsonObject, UnsupportedError, ValueNotifier } from '../base';
 import { ChatMessage, type ChatSummary, type ForwardQueue, type SendTextOptions } from '../chat/data';
 import type { CollectionLoadState } from '../core';
+import type { EncryptionFacet } from '../crypto';
 import type { GroupMembersPage, GroupSummary, GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import type { MeetingBannerCalls } from '../meetings';
@@ -56,6 +57,8 @@ export class FakeChatScreensSource extends ChangeNotifier {
   calls: MeetingBannerCalls | undefined = undefined;
   forwardQueue: ForwardQueue | undefined = undefined;
   readonly linkPreviews = undefined;
+  /** No end-to-end encryption unless a test gives one. */
+  readonly encryption: EncryptionFacet | undefined = undefined;
   /** The groups the test lays out; members come from `members`, a group outside the list cannot be loaded. */
   readonly groups: GroupsFacet & { list: GroupSummary[] } = {
     list: [],

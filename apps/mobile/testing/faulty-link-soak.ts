@@ -78,7 +78,7 @@ async function soak(
     fileSystems.push(fileSystem);
     const built = fixture.hub(userId, { realtime: true, fileSystem });
     await built.hub.initialLoad;
-    if (encrypted) await built.hub.startEncryption();
+    if (encrypted) await built.hub.encryption.start();
     await pump.until(() => built.hub.realtime?.status === 'connected', `the realtime connection of ${name}`);
     return { ...built, name, userId };
   };

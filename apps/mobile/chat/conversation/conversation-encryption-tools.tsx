@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { selectionsEqual } from '../../base';
-import { asEncryptionHub, type DeviceKeyChangeNotice } from '../../crypto';
+import type { DeviceKeyChangeNotice } from '../../crypto';
 import {
   type ScopedDataSource,
   useAppScope,
@@ -25,7 +25,7 @@ function useEncryptionPage(chatId: string): {
   page: ConversationEncryptionPage;
   verifying: boolean;
 } {
-  const source = useAppScope<ScopedDataSource>();
+  const source = useAppScope<ConversationEncryptionPage['source'] & ScopedDataSource>();
   const navigator = useRootNavigator();
   const toast = useToast();
   const screen = useScreenLifecycle();
@@ -57,7 +57,8 @@ export function useEncryptionSwitch(chatId: string): () => void {
 export function ConversationIdentityNotices({ chatId }: { chatId: string }) {
   const { page, verifying } = useEncryptionPage(chatId);
   const notices = useAppScopeRead(
-    (source: ScopedDataSource) => asEncryptionHub(source)?.identityNoticesFor(chatId) ?? NO_NOTICES,
+    (source: ConversationEncryptionPage['source'] & ScopedDataSource) =>
+      source.encryption?.identityNoticesFor(chatId) ?? NO_NOTICES,
     selectionsEqual,
   );
   if (notices.length === 0) return null;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException, ChangeNotifier, StateError } from '../../base';
-import type { DeviceKeyChangeNotice, EncryptionDataSource } from '../../crypto';
+import type { DeviceKeyChangeNotice, EncryptionFacet } from '../../crypto';
 import { AppScope, DISMISS_BARRIER_LABEL, Navigator, NavigatorController } from '../../kit';
 import { ChatEncryptionState } from '../data';
 import { ConversationIdentityNotices, useEncryptionSwitch } from './conversation-encryption-tools';
@@ -20,9 +20,9 @@ function notice(deviceRowId: string, newIdentityKey = `new-${deviceRowId}`): Dev
   };
 }
 
-/** A hub stand-in for one direct chat whose answers the test sets. */
-class ChatHub extends ChangeNotifier implements EncryptionDataSource {
-  readonly encryptionHub = true as const;
+/** A hub stand-in for one direct chat whose answers the test sets: the data source is its own encryption facet. */
+class ChatHub extends ChangeNotifier implements EncryptionFacet {
+  readonly encryption: EncryptionFacet = this;
   readonly userId = 'me';
   state = ChatEncryptionState.standard;
   direct = true;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, ChangeNotifier, type JsonObject, ValueNotifier } from '../../base';
+import type { EncryptionFacet } from '../../crypto';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
 import { ChatEncryptionState, ChatSummary } from '../data';
 import { ConversationHeader } from './conversation-header';
@@ -65,7 +66,6 @@ class Calls extends ChangeNotifier {
 
 /** The signed-in account as the header reads it. */
 class SignedInSource extends FakeChatScreensSource {
-  readonly encryptionHub = true;
   override readonly calls = new Calls();
   directPolicy: DirectPolicyView | undefined = policy();
   online: boolean | undefined = false;
@@ -79,15 +79,11 @@ class SignedInSource extends FakeChatScreensSource {
   override lastSeenOf() {
     return this.lastSeen;
   }
-  encryptionStateOf() {
-    return ChatEncryptionState.standard;
-  }
-  isDirectChat() {
-    return true;
-  }
-  identityNoticesFor() {
-    return [];
-  }
+  override readonly encryption = {
+    encryptionStateOf: () => ChatEncryptionState.standard,
+    isDirectChat: () => true,
+    identityNoticesFor: () => [],
+  } as Partial<EncryptionFacet> as EncryptionFacet;
 }
 
 function search(fields: Partial<ConversationSearch> = {}): ConversationSearch {

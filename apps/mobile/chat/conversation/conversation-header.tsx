@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { ApiException, fieldsEqual } from '../../base';
-import { asEncryptionHub } from '../../crypto';
 import { openGroupProfile } from '../../groups';
 import {
   AccountAvatar,
@@ -91,7 +90,6 @@ export function ConversationHeader({
   const facts = useAppScopeRead((scoped: ConversationSource) => {
     const group = memberGroupOf(scoped, chatId);
     const policy = direct ? scoped.directPolicyOf?.(chatId) : undefined;
-    const hub = asEncryptionHub(scoped);
     return {
       groupId: group?.id,
       groupName: group?.name,
@@ -109,8 +107,8 @@ export function ConversationHeader({
       groupOnline: scoped.people.groupOnlineCount(chatId),
       unavailable: scoped.serverUnavailable,
       demo: !scoped.serverFeaturesEnabled,
-      signedIn: hub !== undefined,
-      e2ee: hub?.encryptionStateOf(chatId).isE2ee ?? false,
+      signedIn: scoped.encryption !== undefined,
+      e2ee: scoped.encryption?.encryptionStateOf(chatId).isE2ee ?? false,
       canCall: scoped.calls !== undefined,
     };
   }, fieldsEqual);

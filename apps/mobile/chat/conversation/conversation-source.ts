@@ -1,4 +1,5 @@
 import type { ValueNotifier } from '../../base';
+import type { EncryptionFacet } from '../../crypto';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PickedMedia } from '../../media';
@@ -76,6 +77,8 @@ export type ConversationSource = ChatDataSource &
     readonly stickers: StickersFacet;
     readonly people: PeopleFacet;
     readonly groups: GroupsFacet;
+    /** End-to-end encryption, which only the signed-in account has. */
+    readonly encryption: EncryptionFacet | undefined;
     /** The account's calls, where the data source can start them. */
     readonly calls: ConversationCalls | undefined;
     /** The account's forward tasks; a data source without them cannot forward. */

@@ -23,7 +23,6 @@ export { LinkPreviewCache, linkPreviewsKey } from './link-preview-cache';
 export { resolveMediaUrl } from './media-url';
 export { MessageHistoryStore } from './message-history-store';
 export { messagePreviewText } from './message-preview-text';
-export { messageMatchesSearch } from './message-search';
 export { MessageSender } from './message-sender';
 export { OwnProfileState } from './own-profile-state';
 export { PeerDirectory } from './peer-directory';

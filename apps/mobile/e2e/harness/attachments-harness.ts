@@ -57,7 +57,7 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
   return withHub(
     account,
     async (hub: AppController) => {
-      await hub.startEncryption();
+      await hub.encryption.start();
       await hub.openConversation(chatId);
       const statuses: string[][] = [];
       const items = () => hub.sendQueue.itemsForChat(chatId);

@@ -18,7 +18,7 @@ async function sendEncryptedText(
   const shown = await withHub(
     account,
     async (hub) => {
-      await hub.startEncryption();
+      await hub.encryption.start();
       await hub.openConversation(chatId);
       await hub.sendText(chatId, text);
       return hub.visibleMessages(chatId).at(-1)?.body;

@@ -66,6 +66,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly forwardQueue = undefined;
   readonly linkPreviews = undefined;
   readonly calls = undefined;
+  readonly encryption = undefined;
   readonly feed: DemoFeed;
   readonly groups: DemoGroups;
   private readonly demo: DemoState;

@@ -2,7 +2,7 @@ import { openUserPreview } from '../../chat/conversation';
 import { openEncryptionDevicesPage } from '../../crypto';
 import { openPost, openTopicFeed } from '../../feed/screens';
 import { openGroupProfile } from '../../groups';
-import { AppController, type AppDataSource } from '../../hub';
+import type { AppDataSource } from '../../hub';
 import type { LinkSegment, LinkTapContext } from '../../kit';
 import { resolveUserByHandle } from '../../people';
 import { showStickerPackPreview } from '../../stickers';
@@ -37,7 +37,7 @@ export async function openLinkSegment(segment: LinkSegment, context: LinkTapCont
       return;
     case 'securityDevices':
       // A device link in a text leads to the devices that hold the account's encryption keys.
-      if (dataSource instanceof AppController) void openEncryptionDevicesPage(navigator, dataSource);
+      if (dataSource.encryption) void openEncryptionDevicesPage(navigator, dataSource.encryption);
       return;
     case 'sticker':
       await showStickerPackPreview(navigator, dataSource, target);

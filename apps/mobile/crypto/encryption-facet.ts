@@ -3,12 +3,11 @@ import type { DeviceKeyChangeNotice } from './identity-change-notices';
 import type { OlmDeviceRecord } from './olm-records';
 
 /**
- * What the encryption screens do with the signed-in account's hub; the
- * signed-out demonstration store has no encryption and offers none of it.
+ * The end-to-end encryption of a data source: the chats' encryption modes,
+ * the changed keys of peer devices, and the account's own devices. Only the
+ * signed-in account has it; the demonstration's facet is absent.
  */
-export interface EncryptionDataSource {
-  readonly encryptionHub: true;
-  readonly userId: string;
+export interface EncryptionFacet {
   encryptionStateOf(chatId: string): ChatEncryptionState;
   /** Whether the chat is a direct chat (the only kind that can be end-to-end encrypted). */
   isDirectChat(chatId: string): boolean;
@@ -23,12 +22,7 @@ export interface EncryptionDataSource {
   resetEncryptionDevice(): Promise<void>;
 }
 
-/** The data source as the encryption screens use it, when it is the account hub. */
-export function asEncryptionHub(source: unknown): EncryptionDataSource | undefined {
-  return typeof source === 'object' &&
-    source !== null &&
-    'encryptionHub' in source &&
-    source.encryptionHub === true
-    ? (source as EncryptionDataSource)
-    : undefined;
+/** What an encryption screen reads of the data source: its encryption, none signed out. */
+export interface EncryptionSource {
+  readonly encryption: EncryptionFacet | undefined;
 }
