@@ -88,12 +88,10 @@ import {
   ImageAspectRatioCache,
   imageAspectRatioKey,
   isForeignMediaUrl,
-  type LargeDownloadRequest,
   mediaCacheIdentity,
   type PickedMedia,
   readLocalVoiceFile,
-  type ServedVideo,
-  type VideoSource,
+  type VideoRequestProxy,
 } from '../media';
 import { HubPeople, RemarkStore, remarkStoreKey, syncRemarks, type UserProfile } from '../people';
 import type {
@@ -156,7 +154,7 @@ export interface HubEnvironment {
   /** Streams encrypted chat videos elsewhere (the browser's Service Worker); the loopback host when absent. */
   openEncryptedStream?: EncryptedStreamOpener;
   /** A same-origin URL whose requests carry headers, for the browser's video element. */
-  videoRequestProxy?: (url: string, headers: Readonly<Record<string, string>>) => Promise<ServedVideo>;
+  videoRequestProxy?: VideoRequestProxy;
   /** The desktop build's external thumbnailer of undecodable images. */
   imageThumbnailer?: ImageThumbnailer;
 }
@@ -220,10 +218,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly storage: CacheUsage;
   readonly nativeVideoCache: NativeVideoCache;
   readonly initialLoad: Promise<void>;
-  private readonly imageThumbnailer: ImageThumbnailer | undefined;
-  readonly videoRequestProxy:
-    | ((url: string, headers: Readonly<Record<string, string>>) => Promise<ServedVideo>)
-    | undefined;
   private readonly disposers = new DisposerStack();
   private readonly paging = new PagingGeneration();
   private readonly appContent: AppContentMemo;
@@ -258,8 +252,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.api = api;
     this.preferences = preferences;
     this.channels = environment.channels;
-    this.videoRequestProxy = environment.videoRequestProxy;
-    this.imageThumbnailer = environment.imageThumbnailer;
     this.canonicalOrigin = canonicalApiOrigin(api.primaryOrigin);
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;
@@ -456,7 +448,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
             void this.nativeVideoCache.clear(requireUuid(chatId)).catch(() => undefined),
           clearSystemMessages: (chatId, messageId) => this.clearSystemMessages(chatId, messageId),
           clearLinkPreviews: () => this.linkPreviews.clear(),
-          evictCachedAvatar: (url) => this.evictMediaBytes(url),
+          evictCachedAvatar: (url) => this.media.evictMediaBytes(url),
           runIdempotent: (payload, operation) => this.idempotency.runIdempotent(payload, operation),
           syncNotificationState: () => void this.notificationStore.syncState().catch(() => undefined),
           groupIdOf: (chatId) => this.groups.list.find((group) => group.chat.id === chatId)?.id,
@@ -650,6 +642,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         progress: this.uploadProgress,
         isDisposed,
         ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        isKnownChat: (chatId) => this.hubChats.isKnown(chatId),
+        apiOrigins: () => this.apiOrigins(),
         logE2eeFailure,
         accessGeneration: () => this.access.current,
         checkAccess: (captured) => this.access.check(captured),
@@ -662,6 +656,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         ...(environment.loopbackHost ? { loopbackHost: environment.loopbackHost } : {}),
         // A play takes its video out of the preparation queue and shares a running preparation.
         prepareChatVideo: (attachment) => this.videoPreparations.prepareChatVideo(attachment, true),
+        ...(environment.videoRequestProxy ? { videoRequestProxy: environment.videoRequestProxy } : {}),
+        ...(environment.imageThumbnailer ? { imageThumbnailer: environment.imageThumbnailer } : {}),
       });
       stack.defer(() => void this.media.videos.stopVideoServers());
       this.storage = new CacheUsage({
@@ -1225,12 +1221,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.notificationStore.items();
   }
 
-  /** The image or sticker bytes the digest cache holds for the attachment; it loads nothing. */
-  cachedBytesBySha256(attachment: { sha256: string }): Uint8Array | undefined {
-    if (this.isDisposed) return undefined;
-    return this.mediaCaches.cachedBytesBySha256(attachment.sha256);
-  }
-
   get isOffline(): boolean {
     return this.availability.serverUnavailable;
   }
@@ -1336,108 +1326,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.mediaCaches.loadMediaBytes(url).catch(() => undefined);
   }
 
-  /** Image bytes by URL or API path, through the memory and disk caches. */
-  loadMediaImage(url: string): Promise<Uint8Array> {
-    this.checkNotDisposed();
-    return this.mediaCaches.loadMediaBytes(url);
-  }
-
-  evictMediaBytes(url: string): void {
-    this.mediaCaches.evictPreview(url);
-    void this.diskCache.remove('social', mediaCacheIdentity(url, this.apiOrigins())).catch(() => undefined);
-  }
-
   /** A queued voice clip's staged file, refused when its size changed since it was queued. */
   readLocalVoiceFile(path: string, size: number): Promise<Uint8Array> {
     return readLocalVoiceFile(this.media.staged, path, size);
-  }
-
-  loadPosterBytes(url: string): Promise<Uint8Array> {
-    return this.mediaCaches.loadPosterBytes(url);
-  }
-
-  setAttachmentTransferProgress(attachment: ChatAttachment, fraction: number | undefined): void {
-    this.media.setAttachmentTransferProgress(attachment, fraction);
-  }
-
-  purgeRemovedMessageMedia(chatId: string, messages: readonly JsonObject[]): Promise<void> {
-    return this.media.purgeRemovedMessageMedia(chatId, messages);
-  }
-
-  removePlayableCopies(attachment: ChatAttachment): Promise<void> {
-    return this.media.removePlayableCopies(attachment);
-  }
-
-  storeThumbnail(chatId: string, attachmentId: string, bytes: Uint8Array): void {
-    this.media.storeThumbnail(chatId, attachmentId, bytes);
-  }
-
-  loadThumbnail(attachment: { chatId: string; id: string }): Promise<Uint8Array | undefined> {
-    return this.media.loadThumbnail(attachment);
-  }
-
-  readAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array> {
-    return this.media.bytes.readAttachmentBytes(attachment);
-  }
-
-  peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
-    return this.media.bytes.peekAttachmentBytes(attachment);
-  }
-
-  downloadAttachmentBytes(
-    attachment: ChatAttachment,
-    onProgress: (received: number, total: number) => void,
-  ): Promise<Uint8Array> {
-    return this.media.bytes.readAttachmentBytesWithProgress(attachment, onProgress);
-  }
-
-  downloadLargeAttachment(attachment: ChatAttachment, request: LargeDownloadRequest): Promise<void> {
-    return this.media.downloadLargeAttachment(attachment, request);
-  }
-
-  chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {
-    return this.media.videos.chatVideoSource(attachment);
-  }
-
-  preparePlayableVideo(attachment: ChatAttachment): Promise<string | undefined> {
-    return this.media.videos.preparePlayableVideo(attachment);
-  }
-
-  localAttachmentFile(attachment: ChatAttachment): Promise<string> {
-    return this.media.videos.localAttachmentFile(attachment);
-  }
-
-  videoThumbnail(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
-    return this.mediaCaches.loadAttachmentBytes(attachment);
-  }
-
-  cachedVideoThumbnail(attachment: ChatAttachment): Uint8Array | undefined {
-    if (this.isDisposed || !this.hubChats.isKnown(attachment.chatId)) return undefined;
-    return this.mediaCaches.peekThumbnail(attachment.chatId, attachment.id);
-  }
-
-  readLocalMediaFile(path: string): Promise<Uint8Array> {
-    return this.media.staged.fileSystem.readFile(path);
-  }
-
-  async saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean> {
-    const saved = await new MethodChannel('ferno/share', this.channels).invokeMethod('saveGallery', {
-      path,
-      name: attachment.name,
-      mime: attachment.contentType,
-    });
-    return saved === true;
-  }
-
-  async desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined> {
-    return (await this.imageThumbnailer?.thumbnail(bytes, fileName)) ?? undefined;
-  }
-
-  async copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void> {
-    await new MethodChannel('ferno/clipboard', this.channels).invokeMethod('writeImage', {
-      bytes,
-      contentType,
-    });
   }
 
   clearLinkPreviews(): void {

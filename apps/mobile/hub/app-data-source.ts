@@ -6,7 +6,7 @@ import type { CollectionLoadState, SocialCollection } from '../core';
 import type { EncryptionFacet } from '../crypto';
 import type { FeedFacet } from '../feed/data';
 import type { GroupsFacet } from '../groups';
-import type { ImageAspectRatioCache, MediaDataSource } from '../media';
+import type { ImageAspectRatioCache, MediaFacet } from '../media';
 import type { PeopleFacet, ProfileDataSource } from '../people';
 import type { ReportsFacet, StorageFacet } from '../settings';
 import type { StickersFacet } from '../stickers';
@@ -24,8 +24,6 @@ export interface DataSourceCommon {
   collectionLoadState(collection: SocialCollection): CollectionLoadState;
   loadMore(collection: SocialCollection): Promise<void>;
   loadAppContent(force?: boolean): Promise<AppContent>;
-  /** Image bytes by URL or API path; the signed-out store refuses. */
-  loadMediaImage(url: string): Promise<Uint8Array>;
   /** Waits for every store's pending writes (before pause, sign-out or an account switch). */
   flushPendingWrites(): Promise<void>;
 }
@@ -40,6 +38,7 @@ export interface AppFacets {
   readonly content: ContentFacet;
   readonly feed: FeedFacet;
   readonly groups: GroupsFacet;
+  readonly media: MediaFacet;
   readonly people: PeopleFacet;
   readonly stickers: StickersFacet;
   /** The device's caches; the demonstration keeps none to show. */
@@ -63,6 +62,5 @@ export type AppDataSource = AppDataSourceBase &
   DataSourceCommon &
   AppFacets &
   ChatDataSource &
-  MediaDataSource &
   ChatToolsDataSource &
   ProfileDataSource;

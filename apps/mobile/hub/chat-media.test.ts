@@ -102,13 +102,13 @@ describe('chat video sources', () => {
     const { hub, chat } = await openHub();
     const bytes = patternBytes(700_000, 3);
     const video = plainVideo(chat.id, bytes);
-    const first = await hub.chatVideoSource(video);
+    const first = await hub.media.chatVideoSource(video);
     expect(first?.url).toBe(video.downloadUrl);
     expect(first?.headers).toEqual({});
     const copy = await hub.media.videos.prepareEncryptedVideo(video);
     expect(sha256Hex(await fixture.fileSystem.readFile(copy))).toBe(video.sha256);
     expect(hub.uploadProgress.value.get(video.cacheKey)).toBe(1);
-    const second = await hub.chatVideoSource(video);
+    const second = await hub.media.chatVideoSource(video);
     expect(second?.url).toBe(copy);
   });
 
@@ -116,7 +116,7 @@ describe('chat video sources', () => {
     const { hub, chat } = await openHub();
     const bytes = patternBytes(3 * 524_288 + 17, 9);
     const video = await encryptedVideo(chat.id, bytes);
-    const source = await hub.chatVideoSource(video);
+    const source = await hub.media.chatVideoSource(video);
     expect(source?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\.mp4$/);
     const seek = 2 * 524_288 + 5;
     const answer = await fetchLoopback(source?.url ?? '', `bytes=${seek}-${seek + 99}`);
@@ -135,18 +135,18 @@ describe('chat video sources', () => {
     const video = await encryptedVideo(chat.id, bytes);
     // The container's first range comes back whole (200): the stream is refused, the copy is made instead.
     objectStoreOf(server()).downloadFaults.push({ kind: 'ignore-range' });
-    const source = await hub.chatVideoSource(video);
+    const source = await hub.media.chatVideoSource(video);
     expect(source?.url.startsWith('http')).toBe(false);
     expect(sha256Hex(await fixture.fileSystem.readFile(source?.url ?? ''))).toBe(video.sha256);
     expect(hub.media.videos.videoServers.get(chat.id)?.size ?? 0).toBe(0);
     const broken = await encryptedVideo(chat.id, bytes, { breakHeader: true });
-    await expect(hub.chatVideoSource(broken)).rejects.toThrow();
+    await expect(hub.media.chatVideoSource(broken)).rejects.toThrow();
   });
 
   it('stops the chat’s loopback servers when the chat is forgotten', async () => {
     const { hub, chat } = await openHub();
     const video = await encryptedVideo(chat.id, patternBytes(10_000, 1));
-    const source = await hub.chatVideoSource(video);
+    const source = await hub.media.chatVideoSource(video);
     hub.hubChats.forgetChat(chat.id);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(hub.media.videos.videoServers.has(chat.id)).toBe(false);
@@ -163,12 +163,15 @@ describe('attachment bytes', () => {
     );
     const path = new URL(image.downloadUrl ?? '').pathname;
     server().clearRequests();
-    const [a, b] = await Promise.all([hub.readAttachmentBytes(image), hub.readAttachmentBytes(image)]);
+    const [a, b] = await Promise.all([
+      hub.media.readAttachmentBytes(image),
+      hub.media.readAttachmentBytes(image),
+    ]);
     expect(a).toBe(b);
     expect(server().requestsTo('GET', path)).toHaveLength(1);
     expect(api.counters.get('flights.joined')).toBeGreaterThanOrEqual(1);
     a[0] = (a[0] ?? 0) ^ 0xff;
-    const again = await hub.readAttachmentBytes(image);
+    const again = await hub.media.readAttachmentBytes(image);
     expect(sha256Hex(again)).toBe(image.sha256);
     expect(api.counters.get('memory.integrityFailures')).toBe(1);
   });
@@ -206,8 +209,8 @@ describe('attachment bytes', () => {
         byteSize: bytes.length,
         e2ee: { ...meta, sha256 },
       });
-    expect(sha256Hex(await hub.readAttachmentBytes(of(sealed.sha256)))).toBe(sealed.sha256);
-    await expect(hub.readAttachmentBytes(of('c'.repeat(64)))).rejects.toThrow();
+    expect(sha256Hex(await hub.media.readAttachmentBytes(of(sealed.sha256)))).toBe(sealed.sha256);
+    await expect(hub.media.readAttachmentBytes(of('c'.repeat(64)))).rejects.toThrow();
   });
 });
 
@@ -216,13 +219,17 @@ describe('media images and thumbnails', () => {
     const { hub } = await openHub();
     const bytes = patternBytes(3000, 8);
     const id = addLibraryImage(server(), bytes);
-    expect(sha256Hex(await hub.loadMediaImage(`/v1/media/images/${id}/content`))).toBe(sha256Hex(bytes));
+    expect(sha256Hex(await hub.media.loadMediaImage(`/v1/media/images/${id}/content`))).toBe(
+      sha256Hex(bytes),
+    );
     const other = addLibraryImage(server(), bytes);
     const meta = await hub.api.request('GET', `/v1/media/images/${other}`);
     const cdnPath = new URL(String(meta.downloadUrl)).pathname;
     server().answer('GET', cdnPath, { body: Buffer.from('not the image') });
     server().clearRequests();
-    expect(sha256Hex(await hub.loadMediaImage(`/v1/media/images/${other}/content`))).toBe(sha256Hex(bytes));
+    expect(sha256Hex(await hub.media.loadMediaImage(`/v1/media/images/${other}/content`))).toBe(
+      sha256Hex(bytes),
+    );
     expect(server().requestsTo('GET', `/v1/media/images/${other}/content`)).toHaveLength(1);
   });
 
@@ -266,11 +273,11 @@ describe('local attachment files', () => {
         bytes,
       }),
     );
-    const path = await hub.localAttachmentFile(audio);
+    const path = await hub.media.localAttachmentFile(audio);
     expect(path).toMatch(new RegExp(`\\.${audio.sha256}\\.mp4$`));
     expect(sha256Hex(await fixture.fileSystem.readFile(path))).toBe(audio.sha256);
     server().clearRequests();
-    expect(await hub.localAttachmentFile(audio)).toBe(path);
+    expect(await hub.media.localAttachmentFile(audio)).toBe(path);
     expect(server().requestsTo('GET', /\/content$|^\/chat\//)).toEqual([]);
   });
 

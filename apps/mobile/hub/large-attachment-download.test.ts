@@ -111,7 +111,7 @@ describe('downloadLargeAttachment', () => {
     // A hostile name never reaches a path: it only labels the file.
     const attachment = plainFile(chat.id, bytes, '..%2F..%2Fetc%2Fpasswd..zip');
     const { request: asked, handed, progress } = request();
-    await hub.downloadLargeAttachment(attachment, asked);
+    await hub.media.downloadLargeAttachment(attachment, asked);
 
     expect(handed).toHaveLength(1);
     expect(sha256Hex(handed[0]?.bytes ?? new Uint8Array())).toBe(sha256Hex(bytes));
@@ -145,7 +145,9 @@ describe('downloadLargeAttachment', () => {
     };
     server().answer('GET', /\/download-info$/, { json: change(info) });
     const { request: asked, handed } = request();
-    await expect(hub.downloadLargeAttachment(attachment, asked)).rejects.toThrow(DOWNLOAD_INFO_MISMATCH);
+    await expect(hub.media.downloadLargeAttachment(attachment, asked)).rejects.toThrow(
+      DOWNLOAD_INFO_MISMATCH,
+    );
     expect(handed).toHaveLength(0);
     expect(server().requestsTo('GET', /^\/chat\//)).toHaveLength(0);
   });
@@ -163,7 +165,9 @@ describe('downloadLargeAttachment', () => {
     server().answer('GET', /\/download-info$/, { json: info }, { times: 1 });
     server().answer('GET', /\/download-info$/, { json: { ...info, sha256: 'b'.repeat(64) } });
     const { request: asked, handed } = request();
-    await expect(hub.downloadLargeAttachment(attachment, asked)).rejects.toThrow(DOWNLOAD_INFO_MISMATCH);
+    await expect(hub.media.downloadLargeAttachment(attachment, asked)).rejects.toThrow(
+      DOWNLOAD_INFO_MISMATCH,
+    );
     expect(handed).toHaveLength(0);
   });
 
@@ -173,7 +177,7 @@ describe('downloadLargeAttachment', () => {
     const attachment = await encryptedFile(chat.id, bytes);
     const before = await stagedFiles();
     const { request: asked, handed, progress } = request();
-    await hub.downloadLargeAttachment(attachment, asked);
+    await hub.media.downloadLargeAttachment(attachment, asked);
 
     expect(sha256Hex(handed[0]?.bytes ?? new Uint8Array())).toBe(sha256Hex(bytes));
     // Progress counts the ciphertext that travelled.
@@ -196,7 +200,9 @@ describe('downloadLargeAttachment', () => {
         throw new Error('host failed');
       },
     });
-    await expect(hub.downloadLargeAttachment(attachment, failing.request)).rejects.toThrow('host failed');
+    await expect(hub.media.downloadLargeAttachment(attachment, failing.request)).rejects.toThrow(
+      'host failed',
+    );
     expect(await fixture.fileSystem.stat(seen)).toBeUndefined();
 
     const token = new CancellationToken();
@@ -207,7 +213,7 @@ describe('downloadLargeAttachment', () => {
         token.cancel();
       },
     });
-    await hub.downloadLargeAttachment(attachment, cancelling.request);
+    await hub.media.downloadLargeAttachment(attachment, cancelling.request);
     expect(await fixture.fileSystem.stat(seen)).toBeUndefined();
   });
 
@@ -216,7 +222,9 @@ describe('downloadLargeAttachment', () => {
     const attachment = await encryptedFile(chat.id, patternBytes(90_000, 5), { corrupt: true });
     const before = await stagedFiles();
     const { request: asked, handed } = request();
-    const failure = await hub.downloadLargeAttachment(attachment, asked).catch((error: unknown) => error);
+    const failure = await hub.media
+      .downloadLargeAttachment(attachment, asked)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).name).toBe('FormatError');
     expect(handed).toHaveLength(0);
@@ -237,7 +245,9 @@ describe('downloadLargeAttachment', () => {
         if (received > 40_000) token.cancel();
       },
     });
-    await expect(hub.downloadLargeAttachment(attachment, asked)).rejects.toBeInstanceOf(OperationCancelled);
+    await expect(hub.media.downloadLargeAttachment(attachment, asked)).rejects.toBeInstanceOf(
+      OperationCancelled,
+    );
     expect(handed).toHaveLength(0);
     expect(await stagedFiles()).toEqual(before);
   });

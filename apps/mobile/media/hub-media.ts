@@ -1,10 +1,11 @@
-import { type CancellationToken, type JsonObject, sha256Hex, type ValueNotifier } from '../base';
+import { type CancellationToken, type JsonObject, StateError, sha256Hex, type ValueNotifier } from '../base';
 import type { ApiClient } from '../core';
 import { type DiskCache, digestFileOffThread, type MediaByteCaches } from '../core/storage';
 import {
   type BackgroundWorkers,
   type ChannelHost,
   type FileSystem,
+  type ImageThumbnailer,
   type LoopbackServerHost,
   type MediaHttpTransport,
   MethodChannel,
@@ -13,6 +14,7 @@ import {
 import { AttachmentBytes } from './cache/attachment-bytes';
 import { ChatThumbnails, type ThumbnailRef } from './cache/chat-thumbnails';
 import { MediaPurge } from './cache/media-purge';
+import { mediaCacheIdentity } from './cache/media-url';
 import { AttachmentTransferProgress } from './cache/transfer-progress';
 import { loadVideoThumbnail } from './cache/video-thumbnails';
 import { MediaChannels } from './channels';
@@ -20,6 +22,7 @@ import { AttachmentDownloads } from './download/attachment-downloads';
 import { attachmentProbeReporter } from './download/cdn-probe';
 import { type ContainerFileOpener, decryptAttachmentToFile } from './download/decrypt-attachment-to-file';
 import { downloadLargeAttachment, type LargeDownloadRequest } from './download/large-attachment-download';
+import type { MediaFacet, VideoRequestProxy } from './media-facet';
 import type { ChatAttachment, EncryptedAttachmentMeta, PickedMedia } from './records';
 import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-attachment-upload';
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
@@ -45,6 +48,10 @@ export interface HubMediaContext {
   progress: ValueNotifier<ReadonlyMap<string, number>>;
   isDisposed(): boolean;
   ensureChatAccessible(chatId: string): void | Promise<void>;
+  /** The chat is one the account knows (a still from memory is shown only for such a chat). */
+  isKnownChat(chatId: string): boolean;
+  /** The origins of the account's API client: image paths there are the account's own media. */
+  apiOrigins(): readonly string[];
   logE2eeFailure(chatId: string, phase: string, error: unknown): void;
   accessGeneration(): number;
   /** Fails when the hub was disposed or its access generation moved since `captured`. */
@@ -63,15 +70,21 @@ export interface HubMediaContext {
   extractFrame?(path: string, maxEdge: number): Promise<Uint8Array | undefined>;
   /** The shared preparation of a playable copy (the hub's queue); one run per video of its own when absent. */
   prepareChatVideo?(attachment: ChatAttachment): Promise<string>;
+  /** A same-origin URL whose requests carry headers, for the browser's video element. */
+  videoRequestProxy?: VideoRequestProxy;
+  /** The desktop build's external thumbnailer of undecodable images. */
+  imageThumbnailer?: ImageThumbnailer;
 }
+
+const DISPOSED = 'Repository is disposed';
 
 /**
  * The account's media services as the hub composes them: staged files,
  * object-storage uploads, resumable downloads, the purge of removed encrypted
- * media, the transfer progress and the chat thumbnails. The hub delegates its
- * media operations here.
+ * media, the transfer progress and the chat thumbnails, and the media
+ * operations the screens call.
  */
-export class HubMedia {
+export class HubMedia implements MediaFacet {
   readonly staged: StagedFiles;
   readonly uploads: ObjectStorageUploads;
   readonly downloads: AttachmentDownloads;
@@ -224,8 +237,84 @@ export class HubMedia {
     );
   }
 
+  get videoRequestProxy(): VideoRequestProxy | undefined {
+    return this.context.videoRequestProxy;
+  }
+
+  readAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array> {
+    return this.bytes.readAttachmentBytes(attachment);
+  }
+
+  peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.bytes.peekAttachmentBytes(attachment);
+  }
+
+  downloadAttachmentBytes(
+    attachment: ChatAttachment,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<Uint8Array> {
+    return this.bytes.readAttachmentBytesWithProgress(attachment, onProgress);
+  }
+
   chatVideoSource(attachment: ChatAttachment): Promise<VideoSource | undefined> {
     return this.videos.chatVideoSource(attachment);
+  }
+
+  preparePlayableVideo(attachment: ChatAttachment): Promise<string | undefined> {
+    return this.videos.preparePlayableVideo(attachment);
+  }
+
+  localAttachmentFile(attachment: ChatAttachment): Promise<string> {
+    return this.videos.localAttachmentFile(attachment);
+  }
+
+  videoThumbnail(attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return this.context.memory.loadAttachmentBytes(attachment);
+  }
+
+  cachedVideoThumbnail(attachment: ChatAttachment): Uint8Array | undefined {
+    const { context } = this;
+    if (context.isDisposed() || !context.isKnownChat(attachment.chatId)) return undefined;
+    return context.memory.peekThumbnail(attachment.chatId, attachment.id);
+  }
+
+  readLocalMediaFile(path: string): Promise<Uint8Array> {
+    return this.staged.fileSystem.readFile(path);
+  }
+
+  async saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean> {
+    const saved = await new MethodChannel('ferno/share', this.context.channels).invokeMethod('saveGallery', {
+      path,
+      name: attachment.name,
+      mime: attachment.contentType,
+    });
+    return saved === true;
+  }
+
+  async desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined> {
+    return (await this.context.imageThumbnailer?.thumbnail(bytes, fileName)) ?? undefined;
+  }
+
+  async copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void> {
+    await new MethodChannel('ferno/clipboard', this.context.channels).invokeMethod('writeImage', {
+      bytes,
+      contentType,
+    });
+  }
+
+  /** Image bytes by URL or API path, through the memory and disk caches. */
+  loadMediaImage(url: string): Promise<Uint8Array> {
+    if (this.context.isDisposed()) throw new StateError(DISPOSED);
+    return this.context.memory.loadMediaBytes(url);
+  }
+
+  /** A replaced avatar or media image leaves the memory and the disk caches. */
+  evictMediaBytes(url: string): void {
+    const { context } = this;
+    context.memory.evictPreview(url);
+    void context.diskCache
+      .remove('social', mediaCacheIdentity(url, context.apiOrigins()))
+      .catch(() => undefined);
   }
 
   /** A large attachment downloaded to a verified file (decrypted when encrypted) and handed over by path. */

@@ -22,13 +22,14 @@ export {
   readCheckedFileBytes,
 } from './compose/attachment-picking';
 export { usePickedImageUrl } from './compose/picked-image-url';
+export { DemoMedia, LARGE_DOWNLOAD_UNSUPPORTED } from './demo-media';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
 export {
   DOWNLOAD_INFO_MISMATCH,
   type LargeDownloadRequest,
 } from './download/large-attachment-download';
 export { HubMedia } from './hub-media';
-export type { MediaDataSource } from './media-data-source';
+export type { MediaFacet, VideoRequestProxy } from './media-facet';
 export {
   type AttachmentKind,
   attachmentNameOf,
@@ -44,7 +45,7 @@ export {
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
-export type { EncryptedStreamOpener, ServedVideo, VideoSource } from './video/chat-videos';
+export type { EncryptedStreamOpener } from './video/chat-videos';
 export { VideoWorkerRoutes } from './video/video-worker-routes';
 export type { GallerySource } from './views/chat-media-gallery-state';
 export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../base';
-import type { ChatAttachment } from '../media';
+import type { MediaFacet } from '../media';
 import { asSticker, type Sticker } from './sticker';
 import type { StickersFacet } from './stickers-facet';
 
@@ -32,5 +32,5 @@ export function cachedStickerCatalog(stored: JsonObject | undefined): StickerCat
 /** What the sticker panel needs of a data source: the catalog, and the bytes of each sticker. */
 export interface StickerPanelSource {
   readonly stickers: Pick<StickersFacet, 'loadStickerCatalog' | 'readCachedJson'>;
-  readAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array>;
+  readonly media: Pick<MediaFacet, 'readAttachmentBytes'>;
 }

@@ -23,6 +23,7 @@ describe('StickerPanel', () => {
         loadStickerCatalog: async () => ({ recent: [sticker('s1'), sticker('s2')], favorites: [] }),
         readCachedJson: () => undefined,
       },
+      media: { readAttachmentBytes: () => Promise.reject(new Error('no sticker bytes here')) },
     };
     const picked: string[] = [];
     const view = render(<StickerPanel source={source} chatId="c1" onPick={(item) => picked.push(item.id)} />);
@@ -48,6 +49,7 @@ describe('StickerPanel', () => {
         }),
         readCachedJson: () => undefined,
       },
+      media: { readAttachmentBytes: () => Promise.reject(new Error('no sticker bytes here')) },
     };
     render(<StickerPanel source={source} chatId="c1" onPick={() => {}} />);
     await act(async () => loads.at(-1)!.resolve({ recent: [sticker('s1')], favorites: [] }));

@@ -122,7 +122,7 @@ function StickerTile({
   useEffect(() => {
     let created: string | undefined;
     let live = true;
-    source.readAttachmentBytes?.(stickerAttachment(chatId, sticker)).then(
+    source.media.readAttachmentBytes(stickerAttachment(chatId, sticker)).then(
       (bytes) => {
         if (!live) return;
         created = URL.createObjectURL(new Blob([bytes as BlobPart], { type: safeContentType('image/webp') }));

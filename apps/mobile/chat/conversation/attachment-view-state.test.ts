@@ -5,8 +5,13 @@ import {
   OperationCancelled,
   ServiceUnavailableError,
   StateError,
+  UnsupportedError,
 } from '../../base';
-import { ChatAttachment, type LargeDownloadRequest } from '../../media';
+import {
+  ChatAttachment,
+  LARGE_DOWNLOAD_UNSUPPORTED as LARGE_UNSUPPORTED,
+  type LargeDownloadRequest,
+} from '../../media';
 import { PlatformException } from '../../platform';
 import { fileTileSubtitle } from './attachment-file-tile';
 import {
@@ -16,7 +21,6 @@ import {
   type FileTileHost,
   type FileTileSource,
   LARGE_OPEN_REFUSED,
-  LARGE_UNSUPPORTED,
   largeDownloadFailureText,
   OPEN_REFUSED,
   READ_FAILED,
@@ -314,6 +318,7 @@ describe('a large file', () => {
     const demo: FileTileSource = {
       peekAttachmentBytes: async () => undefined,
       downloadAttachmentBytes: () => Promise.reject(new Error('unused')),
+      downloadLargeAttachment: () => Promise.reject(new UnsupportedError(LARGE_UNSUPPORTED)),
     };
     const state = stateOf(fileOf(20_000_000), demo);
     await state.open();

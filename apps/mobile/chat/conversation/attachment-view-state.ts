@@ -6,9 +6,10 @@ import {
   OperationCancelled,
   ServiceUnavailableError,
   TimeoutError,
+  UnsupportedError,
 } from '../../base';
 import { describeFileSystemError } from '../../core/storage';
-import type { AttachmentMediaHost, ChatAttachment, MediaDataSource } from '../../media';
+import type { AttachmentMediaHost, ChatAttachment, MediaFacet } from '../../media';
 
 /** Attachments up to this size are read into memory; larger ones only ever reach a file. */
 export const IN_MEMORY_MAX_BYTES = 10_485_760;
@@ -21,13 +22,12 @@ export const ATTACHMENT_SAVED = '附件已保存';
 export const SAVE_FAILED = '保存失败，请重试';
 export const OPEN_REFUSED = '暂时无法打开文件，可以重试或保存到本地';
 export const READ_FAILED = '文件读取失败，请重试';
-export const LARGE_UNSUPPORTED = '当前平台暂不支持大附件下载';
 export const LARGE_OPEN_REFUSED = '无法打开附件，可尝试保存到设备';
 export const DOWNLOAD_CANCELLED = '下载已取消';
 
 /** What a file tile needs of the data source. */
 export type FileTileSource = Pick<
-  MediaDataSource,
+  MediaFacet,
   'peekAttachmentBytes' | 'downloadAttachmentBytes' | 'downloadLargeAttachment'
 >;
 
@@ -42,6 +42,8 @@ export interface AttachmentViewOptions {
 /** The text a failed large download leaves on its tile. */
 export function largeDownloadFailureText(error: unknown): string {
   if (error instanceof OperationCancelled) return DOWNLOAD_CANCELLED;
+  // A data source without large downloads (the demonstration) says so in its own words.
+  if (error instanceof UnsupportedError) return error.message;
   if (error instanceof ServiceUnavailableError) return '网络连接失败，请重试';
   if (error instanceof ApiException) {
     return error.status === 403 || error.status === 404 ? '附件已失效或无权访问' : '服务端暂时无法提供附件';
@@ -224,11 +226,6 @@ export class AttachmentViewState extends ChangeNotifier {
   private async downloadLarge(save: boolean): Promise<void> {
     if (this.loading) return;
     const source = this.sourceShown;
-    if (!source.downloadLargeAttachment) {
-      this.errorText = LARGE_UNSUPPORTED;
-      this.notifyListeners();
-      return;
-    }
     this.generation += 1;
     const token = new CancellationToken();
     const current = this.capture();
@@ -268,7 +265,8 @@ export class AttachmentViewState extends ChangeNotifier {
     } catch (error) {
       if (current.live()) {
         this.errorText = largeDownloadFailureText(error);
-        if (save && !(error instanceof OperationCancelled)) toast(SAVE_FAILED);
+        if (save && !(error instanceof OperationCancelled) && !(error instanceof UnsupportedError))
+          toast(SAVE_FAILED);
       }
     } finally {
       if (this.cancelToken === token) this.cancelToken = undefined;

@@ -13,15 +13,11 @@ class MediaSource extends FakeChatScreensSource {
   readonly imageAspectRatios = ImageAspectRatioCache.load();
   readonly uploadProgress = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
   readonly thumbnailRevision = new ValueNotifier(0);
-  async readAttachmentBytes(): Promise<Uint8Array> {
-    return new Uint8Array([1, 2, 3]);
-  }
-  async videoThumbnail(): Promise<undefined> {
-    return undefined;
-  }
-  cachedVideoThumbnail(): undefined {
-    return undefined;
-  }
+  readonly media = {
+    readAttachmentBytes: async (): Promise<Uint8Array> => new Uint8Array([1, 2, 3]),
+    videoThumbnail: async (): Promise<undefined> => undefined,
+    cachedVideoThumbnail: (): undefined => undefined,
+  };
 }
 
 const picture = (index: number) =>

@@ -12,8 +12,7 @@ export function servesMedia(source: ScopedDataSource | undefined): source is Att
   if (source === undefined) return false;
   const media = source as Partial<AttachmentViewSource>;
   return (
-    typeof media.readAttachmentBytes === 'function' &&
-    typeof media.videoThumbnail === 'function' &&
+    media.media !== undefined &&
     media.imageAspectRatios !== undefined &&
     media.thumbnailRevision !== undefined &&
     media.uploadProgress !== undefined

@@ -2,7 +2,7 @@ import type { ValueNotifier } from '../../base';
 import type { EncryptionFacet } from '../../crypto';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
-import type { PickedMedia } from '../../media';
+import type { MediaFacet, PickedMedia } from '../../media';
 import type { MeetingBannerCalls } from '../../meetings';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
@@ -75,6 +75,7 @@ export type ConversationSource = ChatDataSource &
     readonly contentRevision: ValueNotifier<number>;
     readonly reports: ReportsFacet;
     readonly stickers: StickersFacet;
+    readonly media: MediaFacet;
     readonly people: PeopleFacet;
     readonly groups: GroupsFacet;
     /** End-to-end encryption, which only the signed-in account has. */

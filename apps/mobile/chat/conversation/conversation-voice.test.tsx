@@ -55,12 +55,10 @@ class VoiceSource extends FakeChatScreensSource {
   answer: () => Promise<string> = async () => '明天见';
   readonly playedReports: string[] = [];
 
-  async readAttachmentBytes(): Promise<Uint8Array> {
-    return new Uint8Array([1, 2, 3, 4]);
-  }
-  async videoThumbnail(): Promise<undefined> {
-    return undefined;
-  }
+  readonly media = {
+    readAttachmentBytes: async (): Promise<Uint8Array> => new Uint8Array([1, 2, 3, 4]),
+    videoThumbnail: async (): Promise<undefined> => undefined,
+  };
   voiceTranscriptOf(_chat: string, id: string) {
     return this.transcripts.get(id);
   }

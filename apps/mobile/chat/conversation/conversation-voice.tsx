@@ -137,7 +137,7 @@ export function BubbleVoiceRow({ attachment }: { attachment: ChatAttachment }) {
         contentType: attachment.contentType,
         ...(attachment.durationSeconds !== undefined ? { durationSeconds: attachment.durationSeconds } : {}),
       }}
-      loadBytes={async () => (source ? source.readAttachmentBytes(attachment) : undefined)}
+      loadBytes={async () => (source ? source.media.readAttachmentBytes(attachment) : undefined)}
       {...(state?.text !== undefined ? { transcriptText: state.text } : {})}
       transcriptExpanded={state?.visible ?? false}
       transcribing={state?.transcribing ?? false}

@@ -10,7 +10,7 @@ import {
   type Toast,
   useAppScopeRead,
 } from '../../kit';
-import type { ChatAttachment, PickedMedia } from '../../media';
+import type { PickedMedia } from '../../media';
 import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
 import { showReportSheet } from '../../settings';
 import { type ChatKind, type ChatMessage, messageKey, type PinnedMessage } from '../data';
@@ -48,11 +48,6 @@ type ActionsSource = ConversationSource & {
   readonly profileNavigationEnabled?: boolean;
   pinnedMessagesOf?(chatId: string): readonly PinnedMessage[];
   setMessagePinned?(chatId: string, messageId: string, pinned: boolean): Promise<void>;
-  peekAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array | undefined>;
-  readAttachmentBytes?(attachment: ChatAttachment): Promise<Uint8Array>;
-  copyImageToClipboard?(bytes: Uint8Array, contentType: string): Promise<void>;
-  localAttachmentFile?(attachment: ChatAttachment): Promise<string>;
-  saveToGallery?(attachment: ChatAttachment, path: string): Promise<boolean>;
 };
 
 /** What the page lends the message actions. */
@@ -411,10 +406,9 @@ export function useMessageActions(page: MessageActionsPage) {
         if (attachment?.kind !== 'image') return;
         try {
           const bytes =
-            (await scoped.peekAttachmentBytes?.(attachment)) ??
-            (await scoped.readAttachmentBytes?.(attachment));
-          if (!bytes || !scoped.copyImageToClipboard) throw new Error('no image');
-          await scoped.copyImageToClipboard(bytes, attachment.contentType);
+            (await scoped.media.peekAttachmentBytes(attachment)) ??
+            (await scoped.media.readAttachmentBytes(attachment));
+          await scoped.media.copyImageToClipboard(bytes, attachment.contentType);
           if (still()) toast.show('图片已复制');
         } catch (error) {
           if (still()) toast.show(actionFailureText('copy-image', error));
@@ -425,9 +419,8 @@ export function useMessageActions(page: MessageActionsPage) {
         if (attachment?.isVideo !== true) return;
         toast.show('正在保存视频…');
         try {
-          if (!scoped.localAttachmentFile || !scoped.saveToGallery) throw new Error('unsupported');
-          const path = await scoped.localAttachmentFile(attachment);
-          const saved = await scoped.saveToGallery(attachment, path);
+          const path = await scoped.media.localAttachmentFile(attachment);
+          const saved = await scoped.media.saveToGallery(attachment, path);
           if (!still()) return;
           // A host that declines says so with false: that is a failed save, not a silent one.
           toast.show(saved ? '视频已保存到相册' : SAVE_VIDEO_FAILED);
@@ -505,7 +498,7 @@ export function useMessageActions(page: MessageActionsPage) {
       // Only what this device still keeps can come back: nothing is downloaded again.
       const bytes =
         attachment.byteSize <= MAX_RESTORED_BYTES
-          ? await scoped.peekAttachmentBytes?.(attachment)
+          ? await scoped.media.peekAttachmentBytes(attachment)
           : undefined;
       closeDialog?.();
       closeDialog = undefined;

@@ -7,7 +7,7 @@ import {
   type ChatAttachment,
   type ImageAspectRatioCache,
   imageAspectRatioOf,
-  type MediaDataSource,
+  type MediaFacet,
   openChatMediaGallery,
   recordImageAspectRatio,
   VisibleMediaTile,
@@ -19,14 +19,14 @@ import { BubbleVoiceRow } from './conversation-voice';
 import styles from './message-attachment-view.module.css';
 
 /** What the attachment tile needs of the data source. */
-export type AttachmentViewSource = ChatDataSource &
-  MediaDataSource & {
-    readonly imageAspectRatios: ImageAspectRatioCache;
-    readonly uploadProgress: Listenable & { readonly value: ReadonlyMap<string, number> };
-    readonly thumbnailRevision: Listenable & { readonly value: number };
-    addListener(listener: () => void): void;
-    removeListener(listener: () => void): void;
-  };
+export type AttachmentViewSource = ChatDataSource & {
+  readonly media: MediaFacet;
+  readonly imageAspectRatios: ImageAspectRatioCache;
+  readonly uploadProgress: Listenable & { readonly value: ReadonlyMap<string, number> };
+  readonly thumbnailRevision: Listenable & { readonly value: number };
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+};
 
 export interface MessageAttachmentViewProps {
   attachment: ChatAttachment;
@@ -52,7 +52,7 @@ type ForwardFromGallery = (chatId: string, messageIds: readonly string[]) => Pro
 export const GalleryForwardScope = createContext<ForwardFromGallery | undefined>(undefined);
 
 /** A file of the browser's private storage is available when it has at least one byte. */
-function videoEnvironment(source: MediaDataSource) {
+function videoEnvironment(source: MediaFacet) {
   return {
     readFile: (path: string) => source.readLocalMediaFile(path),
     fileAvailable: async (path: string) => {
@@ -83,7 +83,7 @@ export function MessageAttachmentView(props: MessageAttachmentViewProps) {
   return (
     <AttachmentFileTile
       attachment={attachment}
-      source={source}
+      source={source.media}
       mediaHost={props.mediaHost ?? attachmentMediaHost}
       testId={testId}
     />
@@ -135,12 +135,12 @@ function MediaTile({
     );
     try {
       await openChatMediaGallery(navigator, source, {
-        media: source,
+        media: source.media,
         source: chatGallerySource(source, attachment.chatId),
         initialItems: known,
         initialIndex: index,
         progress: source.uploadProgress,
-        videoEnvironment: videoEnvironment(source),
+        videoEnvironment: videoEnvironment(source.media),
         ...(onForward ? { onForward: (ids: readonly string[]) => onForward(attachment.chatId, ids) } : {}),
       });
     } finally {
@@ -150,11 +150,11 @@ function MediaTile({
 
   const load = useCallback(async () => {
     if (attachment.isVideo) {
-      const still = await source.videoThumbnail(attachment);
+      const still = await source.media.videoThumbnail(attachment);
       if (!still) throw new Error('no thumbnail yet');
       return still;
     }
-    return source.readAttachmentBytes(attachment);
+    return source.media.readAttachmentBytes(attachment);
   }, [source, attachment]);
 
   return (
@@ -180,7 +180,7 @@ function MediaTile({
         // A still that arrives by another way (another view's load, a local copy's frame)
         // shows from memory; a missing one is asked for again only as its retries allow.
         {...(attachment.isVideo
-          ? { cached: () => source.cachedVideoThumbnail(attachment), revision: thumbnailRevision }
+          ? { cached: () => source.media.cachedVideoThumbnail(attachment), revision: thumbnailRevision }
           : {})}
         contentType={attachment.isVideo ? 'image/jpeg' : attachment.contentType}
         aspectRatio={ratio}

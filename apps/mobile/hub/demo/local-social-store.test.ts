@@ -269,7 +269,7 @@ describe('LocalSocialStore refusals', () => {
 
   it('cannot read images', async () => {
     const { store } = storeOver();
-    await expect(store.loadMediaImage('/v1/media/images/a')).rejects.toThrow(
+    await expect(store.media.loadMediaImage('/v1/media/images/a')).rejects.toThrow(
       new UnsupportedError('当前模式不能读取图片'),
     );
   });
@@ -287,10 +287,10 @@ describe('LocalSocialStore refusals', () => {
       url: 'https://media.yarnsby.example/a.jpg',
     });
     const progress = vi.fn();
-    await expect(store.downloadAttachmentBytes(attachment, progress)).rejects.toThrow(
+    await expect(store.media.downloadAttachmentBytes(attachment, progress)).rejects.toThrow(
       new UnsupportedError('离线演示不能下载真实附件'),
     );
-    await expect(store.attachmentAsMedia(attachment, progress)).resolves.toBeUndefined();
+    await expect(store.media.attachmentAsMedia(attachment, progress)).resolves.toBeUndefined();
     expect(progress).not.toHaveBeenCalled();
   });
 });

@@ -13,7 +13,7 @@ import {
 } from '../../chat/data';
 import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, PagedResult, SocialCollection } from '../../core';
-import { type ChatAttachment, ImageAspectRatioCache, type PickedMedia, type VideoSource } from '../../media';
+import { DemoMedia, ImageAspectRatioCache } from '../../media';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
 import { DemoReports } from '../../settings';
@@ -27,7 +27,6 @@ import { LOCAL_PROFILE_LINE, LOCAL_USER_DISPLAY_NAME, SAMPLE_CHATS, type SampleC
 
 /** The signed-out store's key; the account hub gives its own store another one. */
 export const LOCAL_SOCIAL_STORAGE_KEY = 'ferno_local_social_v1';
-export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
 const UNKNOWN_CHAT = '请先加入群组或打开自己的会话';
 const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
 /** What the demonstration answers for the operations only a server can do. */
@@ -62,6 +61,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly reports = new DemoReports();
   readonly stickers = new DemoStickers();
   readonly people = new DemoPeople();
+  readonly media = new DemoMedia();
   readonly storage = undefined;
   readonly forwardQueue = undefined;
   readonly linkPreviews = undefined;
@@ -346,72 +346,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
 
   avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
     return undefined;
-  }
-
-  /** Images come from the server only. */
-  async loadMediaImage(_url: string): Promise<Uint8Array> {
-    throw new UnsupportedError(LOCAL_IMAGE_READ_REFUSED);
-  }
-
-  // Media: the demonstration has no real attachments.
-  async readAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array> {
-    throw new UnsupportedError('离线演示不能下载真实附件');
-  }
-
-  /** Nothing is downloaded, so nothing reports progress either. */
-  downloadAttachmentBytes(
-    attachment: ChatAttachment,
-    _onProgress: (received: number, total: number) => void,
-  ): Promise<Uint8Array> {
-    return this.readAttachmentBytes(attachment);
-  }
-
-  /** No attachment of the demonstration can be sent again. */
-  async attachmentAsMedia(
-    _attachment: ChatAttachment,
-    _onProgress: (received: number, total: number) => void,
-  ): Promise<PickedMedia | undefined> {
-    return undefined;
-  }
-
-  async peekAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array | undefined> {
-    return undefined;
-  }
-
-  async chatVideoSource(_attachment: ChatAttachment): Promise<VideoSource | undefined> {
-    return undefined;
-  }
-
-  async preparePlayableVideo(_attachment: ChatAttachment): Promise<string | undefined> {
-    return undefined;
-  }
-
-  async localAttachmentFile(_attachment: ChatAttachment): Promise<string> {
-    throw new UnsupportedError('当前模式不能播放视频');
-  }
-
-  async videoThumbnail(_attachment: ChatAttachment): Promise<Uint8Array | undefined> {
-    return undefined;
-  }
-
-  cachedVideoThumbnail(_attachment: ChatAttachment): Uint8Array | undefined {
-    return undefined;
-  }
-
-  async readLocalMediaFile(_path: string): Promise<Uint8Array> {
-    throw new UnsupportedError('当前模式不能播放视频');
-  }
-
-  async saveToGallery(_attachment: ChatAttachment, _path: string): Promise<boolean> {
-    throw new UnsupportedError('当前模式不能保存视频');
-  }
-
-  async desktopImageThumbnail(_bytes: Uint8Array, _fileName: string): Promise<Uint8Array | undefined> {
-    return undefined;
-  }
-
-  async copyImageToClipboard(_bytes: Uint8Array, _contentType: string): Promise<void> {
-    throw new UnsupportedError('离线演示不能下载真实附件');
   }
 
   // Common

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../../base';
 import type { CollectionLoadState } from '../../core';
 import { Navigator, NavigatorController } from '../../kit';
-import type { MediaDataSource } from '../media-data-source';
+import type { MediaFacet } from '../media-facet';
 import { ChatAttachment } from '../records';
 import { ChatMediaGallery, type ChatMediaGalleryProps } from './chat-media-gallery';
 import type { GallerySource } from './chat-media-gallery-state';
@@ -44,7 +44,7 @@ describe('ChatMediaGallery', () => {
     const media = {
       readAttachmentBytes: () => new Promise<Uint8Array>(() => {}),
       peekAttachmentBytes: async () => undefined,
-    } as unknown as MediaDataSource;
+    } as unknown as MediaFacet;
     render(
       <Navigator
         controller={new NavigatorController()}

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Listenable, safeContentType } from '../../base';
 import { ProgressRing, showModalSheet, useElementSize, useNavigator, useToast } from '../../kit';
 import { PlatformException } from '../../platform';
-import type { MediaDataSource } from '../media-data-source';
+import type { MediaFacet } from '../media-facet';
 import type { ChatAttachment } from '../records';
 import type { VideoSource } from '../video/chat-videos';
 import styles from './chat-media-gallery.module.css';
@@ -22,7 +22,7 @@ import {
 } from './zoom-transform';
 
 export interface ChatMediaGalleryProps {
-  media: MediaDataSource;
+  media: MediaFacet;
   source: GallerySource;
   initialItems: readonly ChatAttachment[];
   initialIndex: number;
@@ -576,7 +576,7 @@ function ChatGalleryUnavailableNotice() {
 
 interface VideoPageProps {
   attachment: ChatAttachment;
-  media: MediaDataSource;
+  media: MediaFacet;
   progress: Listenable & { readonly value: ReadonlyMap<string, number> };
   chromeVisible: boolean;
   onChromeTap: () => void;

@@ -10,6 +10,7 @@ import {
   VisibleRetryScheduler,
 } from '../../kit';
 import { isVideoPosterUrl } from '../cache';
+import type { MediaFacet } from '../media-facet';
 import { logAvatarEvent } from './image-load-log';
 
 const IMAGE_PATH_PREFIX = '/v1/media/images/';
@@ -73,7 +74,7 @@ export function RemoteImageView({
   avatarMode = false,
   className,
 }: RemoteImageViewProps) {
-  const source = useAppScope<ScopedDataSource & { loadMediaImage(url: string): Promise<Uint8Array> }>();
+  const source = useAppScope<ScopedDataSource & { readonly media: Pick<MediaFacet, 'loadMediaImage'> }>();
   const box = useRef<HTMLDivElement>(null);
   const lifecycle = useAppLifecycle();
   const ticker = useRef(true);
@@ -110,7 +111,7 @@ export function RemoteImageView({
     let objectUrl: string | undefined;
     let failureLogged = false;
     if (avatarMode) logAvatarEvent({ phase: 'view-load', url });
-    const load = source.loadMediaImage(url);
+    const load = source.media.loadMediaImage(url);
     const limited = avatarMode
       ? Promise.race([
           load,

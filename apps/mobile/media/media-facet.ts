@@ -2,8 +2,14 @@ import type { LargeDownloadRequest } from './download/large-attachment-download'
 import type { ChatAttachment } from './records';
 import type { ServedVideo, VideoSource } from './video/chat-videos';
 
-/** What media screens read and do through a data source; the signed-out store refuses the real media. */
-export interface MediaDataSource {
+/** A same-origin URL whose requests carry `headers`, held until the player stops it. */
+export type VideoRequestProxy = (
+  url: string,
+  headers: Readonly<Record<string, string>>,
+) => Promise<ServedVideo>;
+
+/** What media screens read and do through a data source; the signed-out demonstration refuses the real media. */
+export interface MediaFacet {
   /** The verified bytes of a small attachment (image, sticker, voice), loaded when needed. */
   readAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array>;
   /** The verified bytes of an attachment up to 10 MiB, reporting the bytes received so far while they load. */
@@ -11,14 +17,8 @@ export interface MediaDataSource {
     attachment: ChatAttachment,
     onProgress: (received: number, total: number) => void,
   ): Promise<Uint8Array>;
-  /**
-   * An attachment over 10 MiB downloaded to a verified file (decrypted when
-   * encrypted) and handed over by path; absent where large downloads are not offered.
-   */
-  readonly downloadLargeAttachment?: (
-    attachment: ChatAttachment,
-    request: LargeDownloadRequest,
-  ) => Promise<void>;
+  /** An attachment over 10 MiB downloaded to a verified file (decrypted when encrypted) and handed over by path. */
+  downloadLargeAttachment(attachment: ChatAttachment, request: LargeDownloadRequest): Promise<void>;
   /** The verified bytes from memory or disk, without any network. */
   peekAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array | undefined>;
   /** A source for a play of a chat video; none for an attachment that is not one. */
@@ -35,16 +35,12 @@ export interface MediaDataSource {
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Saves a local file into the system gallery; false when the host declined. */
   saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean>;
-  /**
-   * A same-origin URL whose requests carry `headers`, for players that cannot
-   * send headers, held until the player stops it; none when there is no such way.
-   */
-  readonly videoRequestProxy?: (
-    url: string,
-    headers: Readonly<Record<string, string>>,
-  ) => Promise<ServedVideo>;
+  /** The way for players that cannot send headers to play a source that needs them; none where there is none. */
+  readonly videoRequestProxy: VideoRequestProxy | undefined;
   /** A PNG of an image the interface cannot decode, by the desktop's external thumbnailer; none elsewhere. */
   desktopImageThumbnail(bytes: Uint8Array, fileName: string): Promise<Uint8Array | undefined>;
   /** Puts image bytes on the system clipboard. */
   copyImageToClipboard(bytes: Uint8Array, contentType: string): Promise<void>;
+  /** Image bytes by URL or API path, through the memory and disk caches. */
+  loadMediaImage(url: string): Promise<Uint8Array>;
 }

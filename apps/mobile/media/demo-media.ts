@@ -1,0 +1,84 @@
+import { UnsupportedError } from '../base';
+import type { LargeDownloadRequest } from './download/large-attachment-download';
+import type { MediaFacet } from './media-facet';
+import type { ChatAttachment, PickedMedia } from './records';
+import type { VideoSource } from './video/chat-videos';
+
+export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
+export const LARGE_DOWNLOAD_UNSUPPORTED = '当前平台暂不支持大附件下载';
+const NO_REAL_ATTACHMENTS = '离线演示不能下载真实附件';
+const NO_VIDEO_PLAY = '当前模式不能播放视频';
+
+/** The signed-out demonstration's media: it has no real attachments, so nothing loads, plays or saves. */
+export class DemoMedia implements MediaFacet {
+  readonly videoRequestProxy = undefined;
+
+  async readAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array> {
+    throw new UnsupportedError(NO_REAL_ATTACHMENTS);
+  }
+
+  /** Nothing is downloaded, so nothing reports progress either. */
+  downloadAttachmentBytes(
+    attachment: ChatAttachment,
+    _onProgress: (received: number, total: number) => void,
+  ): Promise<Uint8Array> {
+    return this.readAttachmentBytes(attachment);
+  }
+
+  async downloadLargeAttachment(_attachment: ChatAttachment, _request: LargeDownloadRequest): Promise<void> {
+    throw new UnsupportedError(LARGE_DOWNLOAD_UNSUPPORTED);
+  }
+
+  /** No attachment of the demonstration can be sent again. */
+  async attachmentAsMedia(
+    _attachment: ChatAttachment,
+    _onProgress: (received: number, total: number) => void,
+  ): Promise<PickedMedia | undefined> {
+    return undefined;
+  }
+
+  async peekAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
+  async chatVideoSource(_attachment: ChatAttachment): Promise<VideoSource | undefined> {
+    return undefined;
+  }
+
+  async preparePlayableVideo(_attachment: ChatAttachment): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async localAttachmentFile(_attachment: ChatAttachment): Promise<string> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async videoThumbnail(_attachment: ChatAttachment): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
+  cachedVideoThumbnail(_attachment: ChatAttachment): Uint8Array | undefined {
+    return undefined;
+  }
+
+  async readLocalMediaFile(_path: string): Promise<Uint8Array> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async saveToGallery(_attachment: ChatAttachment, _path: string): Promise<boolean> {
+    throw new UnsupportedError('当前模式不能保存视频');
+  }
+
+  async desktopImageThumbnail(_bytes: Uint8Array, _fileName: string): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
+  async copyImageToClipboard(_bytes: Uint8Array, _contentType: string): Promise<void> {
+    throw new UnsupportedError(NO_REAL_ATTACHMENTS);
+  }
+
+  /** Images come from the server only. */
+  async loadMediaImage(_url: string): Promise<Uint8Array> {
+    throw new UnsupportedError(LOCAL_IMAGE_READ_REFUSED);
+  }
+}
