@@ -22,6 +22,7 @@ import {
   HiddenMessageStore,
   HistoryCipher,
   HubChats,
+  HubUploads,
   LinkPreviewCache,
   linkPreviewsKey,
   MessageHistoryStore,
@@ -32,8 +33,6 @@ import {
   type PinnedMessage,
   pendingTextsKey,
   SendQueue,
-  sendAttachment,
-  sendImages,
   setChatMuted,
   TextSends,
   transcribeVoiceMessage,
@@ -89,8 +88,6 @@ import {
   imageAspectRatioKey,
   isForeignMediaUrl,
   mediaCacheIdentity,
-  type PickedMedia,
-  readLocalVoiceFile,
   type VideoRequestProxy,
 } from '../media';
 import { HubPeople, RemarkStore, remarkStoreKey, syncRemarks, type UserProfile } from '../people';
@@ -188,6 +185,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly remarks: RemarkStore;
   private notificationStoreField: NotificationStore | undefined;
   readonly sendQueue: SendQueue;
+  readonly uploads: HubUploads;
   private postPublishQueueField: PostPublishQueue | undefined;
   readonly forwardQueue: ForwardQueue;
   readonly realtime: RealtimeConnection | undefined;
@@ -526,7 +524,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         isDisposed,
         scheduleNotify: () => this.scheduleNotify(),
         runIdempotent: (payload, operation) => this.idempotency.runIdempotent(payload, operation),
-        dropPendingEcho: (chatId, messageId) => this.dropPendingEcho(chatId, messageId),
+        dropPendingEcho: (chatId, messageId) => this.outbox.dropPendingEcho(chatId, messageId),
       });
       this.outbox = stack.use(
         new PendingTexts({
@@ -745,6 +743,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         (queue) => queue.dispose(),
       );
       this.listen(this.sendQueue, () => this.notifyListeners());
+      this.uploads = new HubUploads({
+        sends: this.textSends,
+        queue: this.sendQueue,
+        staged: this.media.staged,
+      });
       const draftPrefix = postPublishDraftKey(this.accountKey);
       this.postPublishQueueField = stack.use(
         new PostPublishQueue({
@@ -1042,11 +1045,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.hubChats.historyStartSequence(chatId);
   }
 
-  /** Sends a text without an outbox copy and without a reply (at most 4000 characters). */
-  sendChatText(chatId: string, text: string): Promise<void> {
-    return this.textSends.sendChatText(chatId, text);
-  }
-
   draftOf(chatId: string): string {
     return this.hubChats.draftOf(chatId);
   }
@@ -1326,28 +1324,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.mediaCaches.loadMediaBytes(url).catch(() => undefined);
   }
 
-  /** A queued voice clip's staged file, refused when its size changed since it was queued. */
-  readLocalVoiceFile(path: string, size: number): Promise<Uint8Array> {
-    return readLocalVoiceFile(this.media.staged, path, size);
-  }
-
   clearLinkPreviews(): void {
     void this.linkPreviews.clear();
-  }
-
-  /** Queues one file, image, video or voice message of the chat. */
-  sendAttachment(chatId: string, media: PickedMedia, caption = '', reply?: string): Promise<void> {
-    return sendAttachment({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
-  }
-
-  /** Deletes a staged upload file of the app's staging directory; a missing file is no failure. */
-  deleteStagedUpload(path: string): Promise<void> {
-    return this.media.staged.deleteStagedUpload(path);
-  }
-
-  /** Queues 1 to 5 images, more than one as an album. */
-  sendImages(chatId: string, media: readonly PickedMedia[], caption = '', reply?: string): Promise<void> {
-    return sendImages({ sends: this.textSends, queue: this.sendQueue }, chatId, media, caption, reply);
   }
 
   clearSendEncryptionPins(chatId: string): void {
@@ -1362,7 +1340,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   isSendingIn(chatId: string, message: ChatMessage): boolean {
     return (
       (this.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
-      this.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
+      this.outbox.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
       this.sendQueue.isSendingEncryptedIn(chatId) ||
       this.attachmentSends.isSendingAttachmentOf(message)
     );

@@ -1,6 +1,13 @@
 import type { AccountSecurityFacet } from '../account';
 import type { CallController } from '../calls';
-import type { ChatDataSource, ChatToolsDataSource, ForwardQueue, LinkPreviewCache } from '../chat/data';
+import type {
+  ChatDataSource,
+  ChatToolsDataSource,
+  ForwardQueue,
+  LinkPreviewCache,
+  OutboxFacet,
+  UploadsFacet,
+} from '../chat/data';
 import type { AppContent, ContentFacet } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { EncryptionFacet } from '../crypto';
@@ -9,7 +16,7 @@ import type { GroupsFacet } from '../groups';
 import type { ImageAspectRatioCache, MediaFacet } from '../media';
 import type { PeopleFacet, ProfileDataSource } from '../people';
 import type { ReportsFacet, StorageFacet } from '../settings';
-import type { StickersFacet } from '../stickers';
+import type { Sticker, StickersFacet } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
 /** What every data source offers besides its subsystems' parts. */
@@ -34,6 +41,9 @@ export interface DataSourceCommon {
  * answer. A facet typed `| undefined` is one a data source lacks by design.
  */
 export interface AppFacets {
+  readonly outbox: OutboxFacet<Sticker>;
+  /** The media sends; the demonstration uploads nothing. */
+  readonly uploads: UploadsFacet | undefined;
   readonly accountSecurity: AccountSecurityFacet;
   readonly content: ContentFacet;
   readonly feed: FeedFacet;

@@ -102,7 +102,7 @@ describe('plain media messages', () => {
     const chat = server().chats.directChat(ALICE, BOB);
     const { hub } = await hubOf(ALICE);
     await hub.openConversation(chat.id);
-    await hub.sendImages(chat.id, [image('a.png')], '  一张 ');
+    await hub.uploads.sendImages(chat.id, [image('a.png')], '  一张 ');
     const single = await sentItem(hub, chat.id);
     expect(single.parts).toHaveLength(0);
 
@@ -113,7 +113,7 @@ describe('plain media messages', () => {
       const item = itemsOf(hub, chat.id)[1];
       if (item) sums.push(item.uploadedBytes);
     });
-    await hub.sendImages(chat.id, album, '三张');
+    await hub.uploads.sendImages(chat.id, album, '三张');
     const sent = await sentItem(hub, chat.id, 1);
     expect(Math.max(...sums)).toBeLessThanOrEqual(total);
     expect(sent.uploadedBytes).toBe(total);
@@ -139,17 +139,23 @@ describe('plain media messages', () => {
     const { hub } = await hubOf(ALICE);
     await hub.openConversation(chat.id);
     const six = Array.from({ length: 6 }, (_, index) => image(`${index}.png`));
-    await expect(hub.sendImages(chat.id, six)).rejects.toThrow(new ApiException(400, '一次最多发送5张图片'));
-    await expect(hub.sendAttachment(chat.id, image('x.png'), '字'.repeat(4001))).rejects.toThrow(
+    await expect(hub.uploads.sendImages(chat.id, six)).rejects.toThrow(
+      new ApiException(400, '一次最多发送5张图片'),
+    );
+    await expect(hub.uploads.sendAttachment(chat.id, image('x.png'), '字'.repeat(4001))).rejects.toThrow(
       new ApiException(400, '媒体说明最多4000字'),
     );
-    await hub.sendAttachment(chat.id, { name: 'big.png', kind: 'image', bytes: new Uint8Array(10_485_761) });
+    await hub.uploads.sendAttachment(chat.id, {
+      name: 'big.png',
+      kind: 'image',
+      bytes: new Uint8Array(10_485_761),
+    });
     await until(() => itemsOf(hub, chat.id)[0]?.status === 'failed', 'the refused image');
     expect(itemsOf(hub, chat.id)[0]?.error).toBe('附件大小无效');
 
     const sticker = addCatalogSticker(server(), Buffer.from(patternBytes(900, 5)));
-    await hub.sendText(chat.id, '', { sticker: sticker as never });
-    await until(() => hub.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
+    await hub.outbox.sendText(chat.id, '', { sticker: sticker as never });
+    await until(() => hub.outbox.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
     const message = (hub.hubChats.loadedMessagesOf(chat.id) ?? []).at(-1);
     expect(message?.attachment).toMatchObject({ kind: 'sticker', sha256: sticker.sha256 });
   });
@@ -168,7 +174,7 @@ describe('retried media messages', () => {
       { status: 400, json: { message: 'nope' } },
       { times: 1 },
     );
-    await hub.sendImages(chat.id, [image('1.png', 1), image('2.png', 2), image('3.png', 3)]);
+    await hub.uploads.sendImages(chat.id, [image('1.png', 1), image('2.png', 2), image('3.png', 3)]);
     await until(() => itemsOf(hub, chat.id)[0]?.status === 'failed', 'the refused post');
     expect(itemsOf(hub, chat.id)[0]?.error).toBe('服务器拒绝了这个文件，请检查文件格式后重试');
     const uploaded = announces();
@@ -191,7 +197,7 @@ describe('retried media messages', () => {
       },
       { times: 1 },
     );
-    await hub.sendImages(chat.id, [image('4.png', 4), image('5.png', 5)]);
+    await hub.uploads.sendImages(chat.id, [image('4.png', 4), image('5.png', 5)]);
     await until(() => itemsOf(hub, chat.id)[1]?.status === 'sent', 'the mismatched send');
     const second = itemsOf(hub, chat.id)[1]!;
     expect(second.messageId).toBeDefined();
@@ -205,7 +211,7 @@ describe('retried media messages', () => {
       { status: 400, json: { message: 'nope' } },
       { times: 1 },
     );
-    await alice.sendImages(chat.id, [image('1.png', 1), image('2.png', 2)]);
+    await alice.uploads.sendImages(chat.id, [image('1.png', 1), image('2.png', 2)]);
     await until(() => itemsOf(alice, chat.id)[0]?.status === 'failed', 'the refused send');
     const uploaded = announces();
     await alice.sendQueue.retryItem(itemsOf(alice, chat.id)[0]!);
@@ -225,9 +231,13 @@ describe('end-to-end encrypted media messages', () => {
     const stagedPath = await alice.media.staged.createStagedFile();
     await fixture.fileSystem.writeFile(stagedPath, video);
 
-    await alice.sendImages(chat.id, [image('photo.png')], '加密图片');
-    await alice.sendImages(chat.id, [image('1.png', 1), image('2.png', 2), image('3.png', 3)], '相册');
-    await alice.sendAttachment(chat.id, {
+    await alice.uploads.sendImages(chat.id, [image('photo.png')], '加密图片');
+    await alice.uploads.sendImages(
+      chat.id,
+      [image('1.png', 1), image('2.png', 2), image('3.png', 3)],
+      '相册',
+    );
+    await alice.uploads.sendAttachment(chat.id, {
       name: 'clip.MOV',
       kind: 'video',
       bytes: new Uint8Array(),
@@ -298,8 +308,8 @@ describe('end-to-end encrypted media messages', () => {
     const { chat, alice, bob } = await encryptedPair();
     const bytes = patternBytes(1200, 3);
     const sticker = addCatalogSticker(server(), Buffer.from(bytes));
-    await alice.sendText(chat.id, '', { sticker: sticker as never });
-    await until(() => alice.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
+    await alice.outbox.sendText(chat.id, '', { sticker: sticker as never });
+    await until(() => alice.outbox.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
     const sent = (alice.hubChats.loadedMessagesOf(chat.id) ?? []).at(-1)!;
     expect(sent.attachment).toMatchObject({ kind: 'sticker', sha256: sticker.sha256 });
     await until(() => {

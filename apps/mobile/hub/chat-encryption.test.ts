@@ -110,10 +110,10 @@ describe('a peer device whose identity key changed', () => {
     await hub.openConversation(chat.id);
     const bobPhone = olmDevice(server(), BOB);
     await bobPhone.crypto.keyStore.ensureRegisteredDevice();
-    await hub.sendChatText(chat.id, '第一条');
+    await hub.textSends.sendChatText(chat.id, '第一条');
 
     await reissueDeviceIdentity(bobPhone);
-    await expect(hub.sendChatText(chat.id, '第二条')).rejects.toMatchObject({
+    await expect(hub.textSends.sendChatText(chat.id, '第二条')).rejects.toMatchObject({
       status: 409,
       message: '设备安全密钥已变化，请在聊天顶部核实新设备',
     });
@@ -165,7 +165,7 @@ describe('a peer device whose identity key changed', () => {
     });
     expect(loaded.find((message) => message.id === other.id)).toMatchObject({ e2eeUnavailable: true });
 
-    await hub.sendChatText(chat.id, '第二条');
+    await hub.textSends.sendChatText(chat.id, '第二条');
   });
 
   it('refuses a confirmation once the chat’s peer is someone else', async () => {

@@ -1,5 +1,5 @@
 import { ChangeNotifier, ValueNotifier } from '../base';
-import type { ChatMessage, PendingTexts, SendTextOptions } from '../chat/data';
+import type { PendingTexts } from '../chat/data';
 import type { Sticker } from '../stickers';
 
 /**
@@ -89,31 +89,6 @@ export abstract class AppDataSourceBase extends ChangeNotifier {
   protected bumpChatMessages(chatId: string): void {
     const notifier = this.chatMessageNotifiers.get(chatId);
     if (notifier) this.bump(notifier);
-  }
-
-  /**
-   * Sends a text (or a sticker) from a chat's composer through the outbox:
-   * it shows at once as pending and survives restarts until it is sent.
-   */
-  sendText(chatId: string, text: string, options?: SendTextOptions<Sticker>): Promise<void> {
-    return this.outbox.sendText(chatId, text, options);
-  }
-
-  pendingMessagesFor(chatId: string): readonly ChatMessage[] {
-    return this.outbox.pendingMessagesFor(chatId);
-  }
-
-  /** Moves on whenever the chat's pending copies change. */
-  pendingRevisionOf(chatId: string): number {
-    return this.outbox.pendingRevision(chatId);
-  }
-
-  cancelPendingText(chatId: string, id: string): Promise<void> {
-    return this.outbox.cancelPendingText(chatId, id);
-  }
-
-  dropPendingEcho(chatId: string, messageId: string): void {
-    this.outbox.dropPendingEcho(chatId, messageId);
   }
 
   /** Resolves once every pending-text save queued so far has run; never fails. */

@@ -90,7 +90,7 @@ describe('four devices of two accounts', () => {
     for (const { hub } of [a1, a2, b1, b2]) await hub.openConversation(chat.id);
     bobStorage.crashAtSession = true;
 
-    await a1.hub.sendText(chat.id, '你好，陈大山');
+    await a1.hub.outbox.sendText(chat.id, '你好，陈大山');
     const sent = a1.hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!;
     expect(sent).toMatchObject({ body: '你好，陈大山', mine: true, e2ee: true });
     const id = sent.id!;
@@ -136,7 +136,7 @@ describe('four devices of two accounts', () => {
     );
 
     // An answer goes the other way.
-    await b2.hub.sendText(chat.id, '收到，林小雨');
+    await b2.hub.outbox.sendText(chat.id, '收到，林小雨');
     const answer = b2.hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!;
     for (const { hub } of [a1Again, a2, b1Again]) {
       await until(() => readable(find(hub, chat.id, answer.id!)), 'the answer');

@@ -92,7 +92,7 @@ describe('an encrypted text whose answer was lost', () => {
       const { chat, alice, bob } = await encryptedChat((check, what) => pump.until(check, what));
       // The server creates the message and pushes its echo; the answer to both origins never arrives.
       link.strike({ kind: 'lose' }, encryptedPost(chat.id), 2);
-      await alice.hub.sendText(chat.id, '回执丢了也要看得到');
+      await alice.hub.outbox.sendText(chat.id, '回执丢了也要看得到');
       const sent = server().chats.chat(chat.id).messages;
       expect(sent).toHaveLength(1);
       const id = sent[0]!.id;
@@ -101,7 +101,7 @@ describe('an encrypted text whose answer was lost', () => {
       await pump.until(() => readable(find(alice.hub, chat.id, id)), 'the own text', 60_000);
       expect(find(alice.hub, chat.id, id)!.body).toBe('回执丢了也要看得到');
       await pump.until(() => readable(find(bob.hub, chat.id, id)), "the peer's copy", 60_000);
-      expect(alice.hub.pendingMessagesFor(chat.id)).toEqual([]);
+      expect(alice.hub.outbox.pendingMessagesFor(chat.id)).toEqual([]);
       expect(server().chats.chat(chat.id).messages).toHaveLength(1);
     } finally {
       await pump.stop();
@@ -117,10 +117,10 @@ describe('an encrypted text whose answer was lost', () => {
     );
     expect(server().chats.chat(chat.id).messages).toHaveLength(0);
     for (let turn = 1; turn <= 6; turn += 1) {
-      await alice.hub.sendText(chat.id, `第${turn}轮`);
+      await alice.hub.outbox.sendText(chat.id, `第${turn}轮`);
       const mine = server().chats.chat(chat.id).messages.at(-1)!.id;
       await until(() => readable(find(bob.hub, chat.id, mine)), `Bob reading turn ${turn}`);
-      await bob.hub.sendText(chat.id, `回复${turn}`);
+      await bob.hub.outbox.sendText(chat.id, `回复${turn}`);
       const reply = server().chats.chat(chat.id).messages.at(-1)!.id;
       await until(() => readable(find(alice.hub, chat.id, reply)), `Alice reading reply ${turn}`);
     }
@@ -145,7 +145,7 @@ describe('an encrypted text whose answer was lost', () => {
     link.strike({ kind: 'lose' }, encryptedPost(chat.id), 2);
     await expect(alice.hub.olmCrypto.sendEncryptedMessage(send)).rejects.toThrow(ServiceUnavailableError);
     // A reply comes in, so Alice's session with Bob's device moves on before the resend.
-    await bob.hub.sendText(chat.id, '先回一句');
+    await bob.hub.outbox.sendText(chat.id, '先回一句');
     const reply = server().chats.chat(chat.id).messages.at(-1)!.id;
     await until(() => readable(find(alice.hub, chat.id, reply)), 'the reply');
 
@@ -158,7 +158,7 @@ describe('an encrypted text whose answer was lost', () => {
     const { chat, alice } = await encryptedChat();
     let key = '';
     let saved: string | undefined;
-    await alice.hub.sendText(chat.id, '重启前已送达', {
+    await alice.hub.outbox.sendText(chat.id, '重启前已送达', {
       onQueued: () => {
         key = alice.preferences.keysWithPrefix('yarnsby_pending_texts_v1:')[0]!;
         saved = alice.preferences.getString(key);
@@ -182,7 +182,7 @@ describe('an encrypted text whose answer was lost', () => {
     // The restarted outbox sends the restored copy by itself; the refusal of its key settles it.
     await until(
       () =>
-        again.hub.pendingMessagesFor(chat.id).length === 0 &&
+        again.hub.outbox.pendingMessagesFor(chat.id).length === 0 &&
         again.hub.visibleMessages(chat.id).some((message) => message.body === '重启前已送达'),
       'the restored copy to settle',
     );

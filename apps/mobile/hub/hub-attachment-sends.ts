@@ -85,6 +85,6 @@ export function createAttachmentSends(
       hub.mediaCaches.cacheAttachmentBytes(`${chatId}:${id}`, bytes);
       void hub.diskCache.write(chatId, id, bytes).catch(() => undefined);
     },
-    dropPendingEcho: (chatId, messageId) => hub.dropPendingEcho(chatId, messageId),
+    dropPendingEcho: (chatId, messageId) => hub.outbox.dropPendingEcho(chatId, messageId),
   });
 }

@@ -47,8 +47,8 @@ describe('texts queued while the server was away', () => {
     const first = fixture.hub(ALICE);
     await first.hub.initialLoad;
     const restore = dropMessagePosts(chat.id);
-    await first.hub.sendText(chat.id, '离线时写的');
-    expect(first.hub.pendingMessagesFor(chat.id).map((copy) => copy.timeText)).toEqual(['发送中']);
+    await first.hub.outbox.sendText(chat.id, '离线时写的');
+    expect(first.hub.outbox.pendingMessagesFor(chat.id).map((copy) => copy.timeText)).toEqual(['发送中']);
     await first.hub.flushPendingWrites();
     first.hub.dispose();
     restore();
@@ -59,7 +59,7 @@ describe('texts queued while the server was away', () => {
     await again.hub.initialLoad;
     await until(() => chat.messages.length === 1, 'the text of the last run');
     expect(chat.messages.map((message) => message.body)).toEqual(['离线时写的']);
-    await until(() => again.hub.pendingMessagesFor(chat.id).length === 0, 'the emptied outbox');
+    await until(() => again.hub.outbox.pendingMessagesFor(chat.id).length === 0, 'the emptied outbox');
     expect(server().requestsTo('POST', postsTo(chat.id))).toHaveLength(1);
   });
 
@@ -70,7 +70,7 @@ describe('texts queued while the server was away', () => {
     const restore = dropMessagePosts(chat.id);
     const attempts = vi.spyOn(hub.textSends, 'sendPendingText');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await hub.sendText(chat.id, '断网时写的');
+    await hub.outbox.sendText(chat.id, '断网时写的');
     // Two resends fail as well: the next one is 8 s away.
     for (const [delay, failed] of [
       [2_000, 2],
@@ -89,7 +89,7 @@ describe('texts queued while the server was away', () => {
     // No fake time passes: the text leaves with the refresh.
     await settle(() => chat.messages.length === 1, 'the text sent with the refresh');
     expect(chat.messages.map((message) => message.body)).toEqual(['断网时写的']);
-    await settle(() => hub.pendingMessagesFor(chat.id).length === 0, 'the emptied outbox');
+    await settle(() => hub.outbox.pendingMessagesFor(chat.id).length === 0, 'the emptied outbox');
     expect(attempts.mock.settledResults.map((result) => result.type)).toEqual([
       'rejected',
       'rejected',
@@ -114,7 +114,7 @@ describe('an attachment queued when the app stopped', () => {
     await first.hub.initialLoad;
     // The upload goes through; the message post never answers.
     server().answer('POST', postsTo(chat.id), { hang: true });
-    await first.hub.sendAttachment(chat.id, { name: 'a.png', kind: 'image', bytes: PNG });
+    await first.hub.uploads.sendAttachment(chat.id, { name: 'a.png', kind: 'image', bytes: PNG });
     await until(() => server().requestsTo('POST', postsTo(chat.id)).length === 1, 'the hanging post');
     await first.hub.flushPendingWrites();
     first.hub.dispose();

@@ -32,7 +32,7 @@ export interface RealtimeDispatchTarget {
   clearLinkPreviews(): void;
   clearSendEncryptionPins(chatId: string): void;
   clearSystemMessages(chatId: string, messageId?: string): void;
-  dropPendingEcho(chatId: string, messageId: string): void;
+  readonly outbox: { dropPendingEcho(chatId: string, messageId: string): void };
   /** Whether this device is still sending in the chat (local sends, uploads, pending texts). */
   isSendingIn(chatId: string, message: ChatMessage): boolean;
   /** The visible form of an encrypted message from a kept decrypted payload, if any. */
@@ -227,7 +227,7 @@ function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const { chat, chatId } = checked;
   chats.chatSummaryFromJson(chat);
   let message = chats.messageFromJson(checked.message);
-  if (message.mine && message.id !== undefined) hub.dropPendingEcho(chatId, message.id);
+  if (message.mine && message.id !== undefined) hub.outbox.dropPendingEcho(chatId, message.id);
   chats.storeRealtimeRow(chatId, message, checked.message);
   chats.bringChatToTop(chatId, chat);
 

@@ -40,17 +40,17 @@ describe('the direct send', () => {
   it('refuses over 4000 characters before any request, sends 4000, and sends nothing for blanks', async () => {
     const chat = server().chats.directChat(ALICE, BOB);
     const { hub } = await openedHub(chat.id);
-    await expect(hub.sendChatText(chat.id, '字'.repeat(4001))).rejects.toThrow(
+    await expect(hub.textSends.sendChatText(chat.id, '字'.repeat(4001))).rejects.toThrow(
       new ApiException(400, '消息最多4000字'),
     );
-    await hub.sendChatText(chat.id, '   ');
+    await hub.textSends.sendChatText(chat.id, '   ');
     expect(posts(chat.id)).toHaveLength(0);
     hub.setDraft(chat.id, ' 你好 ');
-    await hub.sendChatText(chat.id, '你好');
+    await hub.textSends.sendChatText(chat.id, '你好');
     expect(posts(chat.id).map((request) => request.json())).toEqual([{ body: '你好', encryptionVersion: 0 }]);
     expect(bodies(hub, chat.id)).toEqual(['你好']);
     expect(hub.draftOf(chat.id)).toBe('');
-    await hub.sendChatText(chat.id, '𠀀'.repeat(4000));
+    await hub.textSends.sendChatText(chat.id, '𠀀'.repeat(4000));
     expect(posts(chat.id)).toHaveLength(2);
   });
 });
@@ -81,8 +81,8 @@ describe('the outbox send', () => {
     expect(chat.messages).toHaveLength(1);
     // Through the outbox such an answer is sent again later: the copy keeps showing "发送中".
     server().answer('POST', `/v1/chats/${chat.id}/messages`, { status: 502, json: { message: '网关错误' } });
-    await hub.sendText(chat.id, '稍后');
-    expect(hub.pendingMessagesFor(chat.id)[0]).toMatchObject({ body: '稍后', timeText: '发送中' });
+    await hub.outbox.sendText(chat.id, '稍后');
+    expect(hub.outbox.pendingMessagesFor(chat.id)[0]).toMatchObject({ body: '稍后', timeText: '发送中' });
   });
 
   it('sends a reply and refuses an answer that lost it', async () => {
@@ -90,7 +90,7 @@ describe('the outbox send', () => {
     server().chats.postMessage(chat.id, BOB, '原话');
     const { hub } = await openedHub(chat.id);
     const [target] = hub.hubChats.loadedMessagesOf(chat.id)!;
-    await hub.sendText(chat.id, '回答', { reply: target });
+    await hub.outbox.sendText(chat.id, '回答', { reply: target });
     expect(posts(chat.id)[0]!.json()).toMatchObject({ replyToMessageId: target!.id });
     expect(hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!.reply?.body).toBe('原话');
     server().answer('POST', `/v1/chats/${chat.id}/messages`, (request) => {
@@ -115,11 +115,11 @@ describe('the outbox send', () => {
       { status: 400, json: { message: '参数错误' } },
       { times: 1 },
     );
-    await expect(hub.sendText(chat.id, '换挡')).rejects.toThrow('参数错误');
-    const [copy] = hub.pendingMessagesFor(chat.id);
+    await expect(hub.outbox.sendText(chat.id, '换挡')).rejects.toThrow('参数错误');
+    const [copy] = hub.outbox.pendingMessagesFor(chat.id);
     server().chats.setEncryption(chat.id, 'e2ee', BOB);
     // The first attempt pinned the standard state: the resend goes plainly and meets the 409.
-    await expect(hub.sendText(chat.id, '换挡', { pendingId: copy!.id })).rejects.toThrow(/加密状态/);
+    await expect(hub.outbox.sendText(chat.id, '换挡', { pendingId: copy!.id })).rejects.toThrow(/加密状态/);
     expect(posts(chat.id).map((request) => request.json())).toEqual([
       { body: '换挡', encryptionVersion: 0 },
       { body: '换挡', encryptionVersion: 0 },
@@ -127,9 +127,9 @@ describe('the outbox send', () => {
     expect(hub.preferences.keysWithPrefix(`${hub.accountKey}:send-encryption:${chat.id}:`)).toEqual([]);
     expect(hub.hubChats.encryptionStateOf(chat.id).isE2ee).toBe(true);
     await hub.encryption.start();
-    await hub.sendText(chat.id, '换挡', { pendingId: copy!.id });
+    await hub.outbox.sendText(chat.id, '换挡', { pendingId: copy!.id });
     expect(server().requestsTo('POST', `/v1/e2ee/chats/${chat.id}/messages`)).toHaveLength(1);
-    expect(hub.pendingMessagesFor(chat.id)).toEqual([]);
+    expect(hub.outbox.pendingMessagesFor(chat.id)).toEqual([]);
     const sent = hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!;
     expect(sent).toMatchObject({ body: '换挡', e2ee: true, e2eePending: false, mine: true });
     expect(sent.id).toBe(copy!.id);
@@ -147,7 +147,7 @@ describe('the outbox send', () => {
     server().answer('GET', `/v1/chats/${chat.id}`, {
       json: { ...server().chats.chatJson(chat, ALICE), kind: 'group' },
     });
-    await expect(hub.sendChatText(chat.id, 'x')).rejects.toThrow(
+    await expect(hub.textSends.sendChatText(chat.id, 'x')).rejects.toThrow(
       new ApiException(502, '私聊加密状态响应不匹配'),
     );
   });
@@ -170,7 +170,7 @@ describe('answers of refused writes', () => {
       json: server().chats.chatJson(chat, ALICE),
       delayMs: 100,
     });
-    const sending = hub.sendChatText(chat.id, 'x');
+    const sending = hub.textSends.sendChatText(chat.id, 'x');
     await until(() => server().requestsTo('GET', `/v1/chats/${chat.id}`).length === 1, 'the refetch');
     expect(hub.canWriteToChat(chat.id)).toBe(writable);
     await expect(sending).rejects.toThrow(new ApiException(403, message));
@@ -181,7 +181,7 @@ describe('answers of refused writes', () => {
     const { hub } = await openedHub(chat.id);
     server().answer('POST', `/v1/chats/${chat.id}/messages`, { status: 403, json: { message: '不在群里' } });
     server().answer('GET', `/v1/chats/${chat.id}`, { status: 404, json: { message: '会话不存在' } });
-    await expect(hub.sendChatText(chat.id, 'x')).rejects.toThrow(new ApiException(403, '不在群里'));
+    await expect(hub.textSends.sendChatText(chat.id, 'x')).rejects.toThrow(new ApiException(403, '不在群里'));
     expect(hub.hubChats.isKnown(chat.id)).toBe(false);
   });
 });

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier, type JsonObject, UnsupportedError, ValueNotifier } from '../base';
-import { ChatMessage, type ChatSummary, type ForwardQueue, type SendTextOptions } from '../chat/data';
+import {
+  ChatMessage,
+  type ChatSummary,
+  type ForwardQueue,
+  type OutboxFacet,
+  type SendTextOptions,
+} from '../chat/data';
 import type { CollectionLoadState } from '../core';
 import type { EncryptionFacet } from '../crypto';
 import type { GroupMembersPage, GroupSummary, GroupsFacet } from '../groups';
@@ -8,7 +14,7 @@ import { AppScope, Navigator, NavigatorController } from '../kit';
 import type { MeetingBannerCalls } from '../meetings';
 import type { DirectoryPage, PeopleFacet, PublicProfile } from '../people';
 import { DemoReports } from '../settings';
-import { DemoStickers } from '../stickers';
+import { DemoStickers, type Sticker } from '../stickers';
 
 /**
  * An in-memory data source for the chat screens' component tests: chats,
@@ -57,6 +63,19 @@ export class FakeChatScreensSource extends ChangeNotifier {
   calls: MeetingBannerCalls | undefined = undefined;
   forwardQueue: ForwardQueue | undefined = undefined;
   readonly linkPreviews = undefined;
+  /** The outbox over `pending`: a send is recorded in `sent` and answered by `send`. */
+  readonly outbox: OutboxFacet<Sticker> = {
+    sendText: (chatId, text, options = {}) => {
+      this.sent.push({ chatId, text, options });
+      return this.send(chatId, text, options);
+    },
+    pendingMessagesFor: (chatId) => this.pending.get(chatId) ?? NONE,
+    pendingRevision: () => 0,
+    cancelPendingText: async () => undefined,
+    dropPendingEcho: () => undefined,
+  };
+  /** No media sends: the fake uploads nothing. */
+  readonly uploads = undefined;
   /** No end-to-end encryption unless a test gives one. */
   readonly encryption: EncryptionFacet | undefined = undefined;
   /** The groups the test lays out; members come from `members`, a group outside the list cannot be loaded. */
@@ -124,12 +143,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
   visibleMessages(chatId: string): readonly ChatMessage[] {
     return this.messages.get(chatId) ?? NONE;
   }
-  pendingMessagesFor(chatId: string): readonly ChatMessage[] {
-    return this.pending.get(chatId) ?? NONE;
-  }
-  pendingRevisionOf(): number {
-    return 0;
-  }
   historyLoadState(): CollectionLoadState {
     return this.history;
   }
@@ -182,12 +195,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
     return chat;
   }
   async deleteMessageLocally(): Promise<void> {}
-  sendText(chatId: string, text: string, options: SendTextOptions = {}): Promise<void> {
-    this.sent.push({ chatId, text, options });
-    return this.send(chatId, text, options);
-  }
-  async cancelPendingText(): Promise<void> {}
-  dropPendingEcho(): void {}
   draftOf(chatId: string): string {
     return this.drafts.get(chatId) ?? '';
   }

@@ -113,7 +113,7 @@ async function soak(
     for (const [index, from] of order.entries()) {
       const text = `${from.name} ${index}`;
       sent.get(from)!.push(text);
-      sends.push(from.hub.sendText(chat.id, text).catch(() => undefined));
+      sends.push(from.hub.outbox.sendText(chat.id, text).catch(() => undefined));
       if (random() < CUT_CHANCE && server.realtime.dropSockets(random() < 0.5 ? ALICE : BOB) > 0) cuts += 1;
       for (const entry of sides) reportScreen(entry, chat.id);
       await pump.pass(Math.floor(random() * MAX_GAP_MS));
@@ -132,9 +132,9 @@ async function soak(
         `${entry.name} back online`,
         300_000,
       );
-      for (const copy of entry.hub.pendingMessagesFor(chat.id)) {
+      for (const copy of entry.hub.outbox.pendingMessagesFor(chat.id)) {
         if (copy.sendFailed) {
-          void entry.hub.sendText(chat.id, copy.body, { pendingId: copy.id }).catch(() => undefined);
+          void entry.hub.outbox.sendText(chat.id, copy.body, { pendingId: copy.id }).catch(() => undefined);
         }
       }
     }
@@ -149,7 +149,7 @@ async function soak(
           if (list.length < onServer().length)
             void entry.hub.loadOlderMessages(chat.id).catch(() => undefined);
           return (
-            entry.hub.pendingMessagesFor(chat.id).length === 0 &&
+            entry.hub.outbox.pendingMessagesFor(chat.id).length === 0 &&
             list.length === onServer().length &&
             list.every(readable)
           );
@@ -175,7 +175,7 @@ async function soak(
       sides
         .map(
           (entry) =>
-            `${entry.name} lacks [${lacking(entry).join(', ')}], outbox [${entry.hub
+            `${entry.name} lacks [${lacking(entry).join(', ')}], outbox [${entry.hub.outbox
               .pendingMessagesFor(chat.id)
               .map((copy) => `${copy.body}${copy.sendFailed ? ' (failed)' : ''}`)
               .join(', ')}]`,
@@ -187,7 +187,7 @@ async function soak(
     expect(onServer(), report).toHaveLength(order.length);
     const expected = onServer().map((message) => ({ id: message.id, sequence: message.sequence }));
     for (const entry of sides) {
-      expect(entry.hub.pendingMessagesFor(chat.id), `${entry.name}'s outbox; ${report}`).toEqual([]);
+      expect(entry.hub.outbox.pendingMessagesFor(chat.id), `${entry.name}'s outbox; ${report}`).toEqual([]);
       const list = shown(entry, chat.id);
       expect(
         list.map((message) => ({ id: message.id, sequence: Number(message.sequence) })),

@@ -65,8 +65,10 @@ function mount(host = voiceHost(), initial: Partial<MessageComposerProps> = {}) 
   const source = new FakeChatScreensSource();
   const deleted: string[] = [];
   Object.assign(source, {
-    deleteStagedUpload: async (path: string) => {
-      deleted.push(path);
+    uploads: {
+      deleteStagedUpload: async (path: string) => {
+        deleted.push(path);
+      },
     },
   });
   render(renderWithScope(source, <Host host={host} clips={clips} initial={initial} />));

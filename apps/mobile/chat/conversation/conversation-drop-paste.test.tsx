@@ -40,14 +40,16 @@ function setUp(
   const source = {
     canWriteToChat: () => options.canWrite ?? true,
     serverFeaturesEnabled: !options.demo,
-    sendAttachment: vi.fn(async (_chat: string, media: PickedMedia, caption?: string, reply?: string) => {
-      sent.push({ kind: 'single', names: [media.name], caption, reply });
-    }),
-    sendImages: vi.fn(
-      async (_chat: string, media: readonly PickedMedia[], caption?: string, reply?: string) => {
-        sent.push({ kind: 'album', names: media.map((item) => item.name), caption, reply });
-      },
-    ),
+    uploads: {
+      sendAttachment: vi.fn(async (_chat: string, media: PickedMedia, caption?: string, reply?: string) => {
+        sent.push({ kind: 'single', names: [media.name], caption, reply });
+      }),
+      sendImages: vi.fn(
+        async (_chat: string, media: readonly PickedMedia[], caption?: string, reply?: string) => {
+          sent.push({ kind: 'album', names: media.map((item) => item.name), caption, reply });
+        },
+      ),
+    },
   } as unknown as ConversationSource;
   const toasts: unknown[] = [];
   const busyChanges: boolean[] = [];

@@ -23,7 +23,17 @@ const clip: PickedMedia = {
 };
 const target = { id: 'm1', body: '问' } as ChatMessage;
 
-function pageOf(fields: Partial<ConversationSource>, options: { showing?: boolean } = {}) {
+/** The test doubles of the page's source, which `pageOf` lays out as its facets. */
+interface SourceDoubles {
+  canWriteToChat(chatId: string): boolean;
+  serverFeaturesEnabled: boolean;
+  sendText(...args: unknown[]): Promise<void>;
+  sendAttachment(...args: unknown[]): Promise<void>;
+  sendImages(...args: unknown[]): Promise<void>;
+  deleteStagedUpload(path: string): Promise<void>;
+}
+
+function pageOf(fields: Partial<SourceDoubles>, options: { showing?: boolean } = {}) {
   const shown: unknown[] = [];
   let reply: ChatMessage | undefined = target;
   const source = {
@@ -34,9 +44,19 @@ function pageOf(fields: Partial<ConversationSource>, options: { showing?: boolea
     sendImages: vi.fn(async () => {}),
     deleteStagedUpload: vi.fn(async () => {}),
     ...fields,
+  };
+  const scoped = {
+    canWriteToChat: (chatId: string) => source.canWriteToChat(chatId),
+    serverFeaturesEnabled: source.serverFeaturesEnabled,
+    outbox: { sendText: (...args: unknown[]) => source.sendText(...args) },
+    uploads: {
+      sendAttachment: (...args: unknown[]) => source.sendAttachment(...args),
+      sendImages: (...args: unknown[]) => source.sendImages(...args),
+      deleteStagedUpload: (path: string) => source.deleteStagedUpload(path),
+    },
   } as unknown as ConversationSource;
   const page: MediaSendPage = {
-    source,
+    source: scoped,
     chatId: 'c1',
     toast: { show: (value: unknown) => shown.push(value) } as unknown as Toast,
     navigator: {} as NavigatorController,
@@ -129,7 +149,7 @@ describe('sendSticker', () => {
 });
 
 it('the demonstration store cannot upload: the attachment composer says so and stays closed', async () => {
-  const { page, shown } = pageOf({ serverFeaturesEnabled: false } as Partial<ConversationSource>);
+  const { page, shown } = pageOf({ serverFeaturesEnabled: false });
   const busy: boolean[] = [];
   page.setBusy = (value) => busy.push(value);
   expect(await openAttachmentComposer(page)).toBe(false);

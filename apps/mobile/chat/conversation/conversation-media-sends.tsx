@@ -29,7 +29,7 @@ export interface MediaSendPage {
 
 /** The data source's attachment sends, when it has them. */
 export function attachmentSends(source: ConversationSource): AttachmentSendSource | undefined {
-  return source.sendAttachment && source.sendImages ? (source as AttachmentSendSource) : undefined;
+  return source.uploads;
 }
 
 /** One sticker through the outbox; it carries the reply target, which is cleared first. */
@@ -39,7 +39,7 @@ export async function sendSticker(page: MediaSendPage, sticker: Sticker): Promis
   const target = page.replyTarget();
   if (target) page.clearReply(target);
   try {
-    await source.sendText(chatId, '', { sticker, ...(target ? { reply: target } : {}) });
+    await source.outbox.sendText(chatId, '', { sticker, ...(target ? { reply: target } : {}) });
   } catch {
     // The pending copy in the timeline shows the failure and offers the retry.
   }
@@ -54,7 +54,7 @@ export async function sendVoice(page: MediaSendPage, media: PickedMedia): Promis
   if (!source.canWriteToChat(chatId)) {
     page.toast.show(page.restriction());
     if (media.stagedPath !== undefined)
-      await source.deleteStagedUpload?.(media.stagedPath).catch(() => undefined);
+      await source.uploads?.deleteStagedUpload(media.stagedPath).catch(() => undefined);
     return;
   }
   const target = page.replyTarget();

@@ -191,9 +191,9 @@ export function ConversationPage({
     useAppScopeRead((scoped: ConversationSource) => scoped.chats.find((entry) => entry.id === chatId)) ??
     chat;
   const loaded = useAppScopeRead((scoped: ConversationSource) => scoped.visibleMessages(chatId));
-  const pending = useAppScopeRead((scoped: ConversationSource) => scoped.pendingMessagesFor(chatId));
+  const pending = useAppScopeRead((scoped: ConversationSource) => scoped.outbox.pendingMessagesFor(chatId));
   const uploads = useAppScopeRead(
-    (scoped: ConversationSource) => scoped.sendQueue?.itemsForChat(chatId) ?? NO_UPLOADS,
+    (scoped: ConversationSource) => scoped.uploads?.itemsForChat(chatId) ?? NO_UPLOADS,
   );
   const history = useAppScopeRead(
     (scoped: ConversationSource) => scoped.historyLoadState(chatId),
@@ -480,7 +480,7 @@ export function ConversationPage({
 
   const retryFailedText = async (copy: ChatMessage) => {
     try {
-      await source.sendText(chatId, copy.body, copy.id === undefined ? {} : { pendingId: copy.id });
+      await source.outbox.sendText(chatId, copy.body, copy.id === undefined ? {} : { pendingId: copy.id });
     } catch {
       if (!mounted.current) return;
       showSendError({
@@ -504,18 +504,18 @@ export function ConversationPage({
     const target = replyTarget;
     sendSerial.current += 1;
     const serial = sendSerial.current;
-    const before = new Set(scoped.pendingMessagesFor(id).map((copy) => copy.id));
+    const before = new Set(scoped.outbox.pendingMessagesFor(id).map((copy) => copy.id));
     let queuedCopy: ChatMessage | undefined;
     let queued = false;
     setBusy(true);
     showSendError(undefined);
     const current = () => mounted.current && live.current.chatId === id && sendSerial.current === serial;
     try {
-      await scoped.sendText(id, trimmed, {
+      await scoped.outbox.sendText(id, trimmed, {
         ...(target ? { reply: target } : {}),
         onQueued: () => {
           queued = true;
-          queuedCopy = scoped.pendingMessagesFor(id).find((copy) => !before.has(copy.id));
+          queuedCopy = scoped.outbox.pendingMessagesFor(id).find((copy) => !before.has(copy.id));
           if (!mounted.current || live.current.chatId !== id) return;
           setText((value) => {
             if (value.trim() !== trimmed) return value;
@@ -677,7 +677,7 @@ export function ConversationPage({
     loadedMessage: (messageId) => loaded.find((message) => message.id === messageId),
   });
 
-  const sendQueue = source.sendQueue;
+  const { uploads: sendQueue } = source;
   const renderItem = (item: TimelineItem<TimelineUpload>, position: number) => (
     <TimelineRows
       item={item}
@@ -723,8 +723,8 @@ export function ConversationPage({
         })
       }
       onRetryFailed={(copy) => void retryFailedText(copy)}
-      onUploadRetry={sendQueue?.retryItem && ((upload) => void sendQueue.retryItem?.(upload))}
-      onUploadCancel={sendQueue?.cancelItem && ((upload) => void sendQueue.cancelItem?.(upload))}
+      onUploadRetry={sendQueue && ((upload) => void sendQueue.retryItem(upload))}
+      onUploadCancel={sendQueue && ((upload) => void sendQueue.cancelItem(upload))}
     />
   );
 

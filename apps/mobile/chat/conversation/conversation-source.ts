@@ -2,12 +2,12 @@ import type { ValueNotifier } from '../../base';
 import type { EncryptionFacet } from '../../crypto';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
-import type { MediaFacet, PickedMedia } from '../../media';
+import type { MediaFacet } from '../../media';
 import type { MeetingBannerCalls } from '../../meetings';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
-import type { StickersFacet } from '../../stickers';
-import type { ChatDataSource, ForwardQueue } from '../data';
+import type { Sticker, StickersFacet } from '../../stickers';
+import type { ChatDataSource, ForwardQueue, OutboxFacet, UploadsFacet } from '../data';
 import type { NonFriendQuota } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
 
@@ -36,23 +36,14 @@ export interface OptionalChatOperations {
   readonly errorDescription?: string | undefined;
   /** What the data source says of its last failure, when it knows it. */
   readonly failureNotice?: string | undefined;
-  /** Queues one file, image, video or voice message. */
-  sendAttachment?(chatId: string, media: PickedMedia, caption?: string, reply?: string): Promise<void>;
-  /** Queues 1 to 5 images, more than one as an album. */
-  sendImages?(chatId: string, media: readonly PickedMedia[], caption?: string, reply?: string): Promise<void>;
-  /** Deletes a staged upload file; a missing file is no failure. */
-  deleteStagedUpload?(path: string): Promise<void>;
-  /** A queued voice clip's staged file, where the data source keeps such files. */
-  readLocalVoiceFile?(path: string, size: number): Promise<Uint8Array>;
-  /** The queue of attachment uploads, where the data source has one. */
-  readonly sendQueue?:
-    | {
-        itemsForChat(chatId: string): readonly TimelineUpload[];
-        retryItem?(item: TimelineUpload): Promise<void>;
-        cancelItem?(item: TimelineUpload): Promise<void>;
-      }
-    | undefined;
 }
+
+/** The media sends as the page reads them: the queued uploads are timeline rows. */
+export type ConversationUploads = Omit<UploadsFacet, 'itemsForChat' | 'retryItem' | 'cancelItem'> & {
+  itemsForChat(chatId: string): readonly TimelineUpload[];
+  retryItem(item: TimelineUpload): Promise<void>;
+  cancelItem(item: TimelineUpload): Promise<void>;
+};
 
 /** A direct chat's policy as the page reads it: the peer and today's budget for non-friends. */
 export interface DirectPolicyView extends NonFriendQuota {
@@ -84,8 +75,9 @@ export type ConversationSource = ChatDataSource &
     readonly calls: ConversationCalls | undefined;
     /** The account's forward tasks; a data source without them cannot forward. */
     readonly forwardQueue: ForwardQueue | undefined;
-    /** The revision of the chat's pending copies. */
-    pendingRevisionOf(chatId: string): number;
+    readonly outbox: OutboxFacet<Sticker>;
+    /** The media sends, where the data source uploads (not in the demonstration). */
+    readonly uploads: ConversationUploads | undefined;
   };
 
 export function chatReady(source: ConversationSource, chatId: string): boolean {

@@ -341,7 +341,7 @@ export function useMessageActions(page: MessageActionsPage) {
         return;
       case 'cancel-send':
         if (message.pending && message.id !== undefined)
-          await scoped.cancelPendingText(id, message.id).catch(() => undefined);
+          await scoped.outbox.cancelPendingText(id, message.id).catch(() => undefined);
         return;
       case 'local-delete': {
         if (!(await confirmLocalDelete(current.navigator)) || !still()) return;

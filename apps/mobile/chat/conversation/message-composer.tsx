@@ -113,7 +113,7 @@ export function MessageComposer(props: MessageComposerProps) {
     busy,
     onVoiceClip: props.onVoiceClip,
     deleteStagedUpload: async (path) => {
-      await source?.deleteStagedUpload?.(path);
+      await source?.uploads?.deleteStagedUpload(path);
     },
     blurInput: () => inputRef.current?.blur(),
     focusInput: () => inputRef.current?.focus(),

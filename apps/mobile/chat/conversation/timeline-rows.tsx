@@ -63,7 +63,7 @@ function systemLine(message: ChatMessage): string | undefined {
 export const TimelineRows = memo(function TimelineRows(props: TimelineRowsProps) {
   const { item } = props;
   const source = useMaybeAppScope<ConversationSource>();
-  const readVoiceFile = source?.readLocalVoiceFile?.bind(source);
+  const readVoiceFile = source?.uploads?.readLocalVoiceFile.bind(source.uploads);
   if (item.kind === 'day')
     return (
       <div className={styles.day} data-testid={item.key}>

@@ -1,7 +1,6 @@
 import type { CollectionLoadState } from '../../core';
 import type { ChatMessage } from './chat-message';
 import type { ChatSummary } from './chat-summary';
-import type { SendTextOptions } from './pending-texts';
 
 /** What screens read and do with the chats of a data source. */
 export interface ChatDataSource {
@@ -31,12 +30,6 @@ export interface ChatDataSource {
   openDirectChat(peerId: string): Promise<ChatSummary>;
   /** Removes one message on this device only. */
   deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void>;
-  /** Sends a text (or sticker) through the outbox: shown at once as pending, kept until sent. */
-  sendText(chatId: string, text: string, options?: SendTextOptions): Promise<void>;
-  /** Forgets a pending text, by its pending id or its copy's message id. */
-  cancelPendingText(chatId: string, id: string): Promise<void>;
-  pendingMessagesFor(chatId: string): readonly ChatMessage[];
-  dropPendingEcho(chatId: string, messageId: string): void;
   draftOf(chatId: string): string;
   setDraft(chatId: string, text: string): void;
 }

@@ -13,6 +13,7 @@ import { newMutationKey } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { Preferences } from '../../platform';
 import { ChatMessage } from './chat-message';
+import type { OutboxFacet } from './outbox-facet';
 import { ReplySnapshot } from './reply-snapshot';
 
 const log = createLogger('');
@@ -142,7 +143,7 @@ function replyFromJson(value: unknown): ReplySnapshot | undefined | false {
  * itself after a failure that may pass, and otherwise marked "发送失败" for
  * the user to send again or cancel.
  */
-export class PendingTexts<S extends JsonObject = JsonObject> {
+export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFacet<S> {
   private readonly pendingByChat = new Map<string, Map<string, ChatMessage>>();
   private readonly pendingStickers = new Map<string, S>();
   private readonly sendingKeys = new Set<string>();

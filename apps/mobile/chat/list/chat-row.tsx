@@ -81,7 +81,7 @@ export const ChatRow = memo(function ChatRow({
   const { pinned, muted, online, fallbackAvatar, unsent } = useAppScopeRead(
     (source: ChatsTabSource) => ({
       pinned: isPinned(source, chat.id),
-      unsent: unsentStateOf(source.pendingMessagesFor(chat.id)),
+      unsent: unsentStateOf(source.outbox.pendingMessagesFor(chat.id)),
       muted: source.isChatMuted(chat.id),
       online: !source.serverFeaturesEnabled
         ? chat.online

@@ -2,7 +2,7 @@ import type { CollectionLoadState, SocialCollection } from '../../core';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
-import type { ChatDataSource } from '../data';
+import type { ChatDataSource, OutboxFacet } from '../data';
 
 /**
  * The chat tools the list uses that not every data source offers yet; a
@@ -25,6 +25,7 @@ export type ChatsTabSource = ChatDataSource &
     readonly notice: string | undefined;
     readonly isRefreshing: boolean;
     readonly people: PeopleFacet;
+    readonly outbox: Pick<OutboxFacet, 'pendingMessagesFor'>;
     readonly groups: GroupsFacet;
     collectionLoadState(collection: SocialCollection): CollectionLoadState;
     loadMore(collection: SocialCollection): Promise<void>;

@@ -73,8 +73,8 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
         kind: 'image',
         bytes: await drawnPng(seed),
       });
-      await hub.sendImages(chatId, [await image('photo.png', 1)], '一张照片');
-      await hub.sendImages(
+      await hub.uploads.sendImages(chatId, [await image('photo.png', 1)], '一张照片');
+      await hub.uploads.sendImages(
         chatId,
         [await image('1.png', 2), await image('2.png', 3), await image('3.png', 4)],
         '三张',
@@ -92,7 +92,7 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       })();
-      await hub.sendAttachment(
+      await hub.uploads.sendAttachment(
         chatId,
         {
           name: 'clip.webm',

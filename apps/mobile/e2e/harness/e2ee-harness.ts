@@ -20,7 +20,7 @@ async function sendEncryptedText(
     async (hub) => {
       await hub.encryption.start();
       await hub.openConversation(chatId);
-      await hub.sendText(chatId, text);
+      await hub.outbox.sendText(chatId, text);
       return hub.visibleMessages(chatId).at(-1)?.body;
     },
     started,

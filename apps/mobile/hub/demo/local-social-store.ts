@@ -62,6 +62,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly stickers = new DemoStickers();
   readonly people = new DemoPeople();
   readonly media = new DemoMedia();
+  readonly uploads = undefined;
   readonly storage = undefined;
   readonly forwardQueue = undefined;
   readonly linkPreviews = undefined;
