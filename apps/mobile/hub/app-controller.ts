@@ -22,6 +22,7 @@ import {
   HiddenMessageStore,
   HistoryCipher,
   HubChats,
+  type HubChatTools,
   HubUploads,
   LinkPreviewCache,
   linkPreviewsKey,
@@ -30,17 +31,13 @@ import {
   OwnProfileState,
   PeerDirectory,
   PendingTexts,
-  type PinnedMessage,
   pendingTextsKey,
   SendQueue,
-  setChatMuted,
   TextSends,
-  transcribeVoiceMessage,
   uploadsKey,
-  type VoiceTranscript,
 } from '../chat/data';
 import { type AppContent, AppContentMemo, HubArticles } from '../content';
-import type { ApiClient, PagedResult, SocialCollection } from '../core';
+import type { ApiClient, SocialCollection } from '../core';
 import {
   attachOriginList,
   type CollectionLoadState,
@@ -195,6 +192,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly ownProfile: OwnProfileState;
   readonly people: HubPeople;
   readonly hubChats: HubChats;
+  readonly chatTools: HubChatTools;
   readonly decryption: HubDecryption;
   readonly identityNotices: IdentityChangeNotices;
   readonly textSends: TextSends;
@@ -444,7 +442,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           },
           clearNativeVideoCache: (chatId) =>
             void this.nativeVideoCache.clear(requireUuid(chatId)).catch(() => undefined),
-          clearSystemMessages: (chatId, messageId) => this.clearSystemMessages(chatId, messageId),
+          clearSystemMessages: (chatId, messageId) =>
+            SystemNotificationBridge.clearMessages(this, chatId, messageId),
           clearLinkPreviews: () => this.linkPreviews.clear(),
           evictCachedAvatar: (url) => this.media.evictMediaBytes(url),
           runIdempotent: (payload, operation) => this.idempotency.runIdempotent(payload, operation),
@@ -470,6 +469,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           void chats.dispose();
         },
       );
+      this.chatTools = this.hubChats.tools;
       this.decryption = stack.use(
         new HubDecryption({
           api,
@@ -980,10 +980,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.hubChats.historyLoadState(chatId);
   }
 
-  isChatMuted(chatId: string): boolean {
-    return this.choices.isMuted(chatId);
-  }
-
   canWriteToChat(chatId: string): boolean {
     return this.hubChats.canWriteToChat(chatId);
   }
@@ -1053,115 +1049,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.hubChats.setDraft(chatId, text);
   }
 
-  // Read marks, recalls, search, pins, mute and voice.
-
-  markChatRead(chatId: string, messageId: string): Promise<void> {
-    return this.hubChats.markChatRead(chatId, messageId);
-  }
-
-  readMarkErrorOf(chatId: string): string | undefined {
-    return this.hubChats.readMarkErrorOf(chatId);
-  }
-
-  recallMessage(chatId: string, messageId: string): Promise<void> {
-    return this.hubChats.recallMessage(chatId, messageId);
-  }
-
-  searchMessages(
-    chatId: string,
-    text: string,
-    cursor: string | undefined,
-  ): Promise<PagedResult<ChatMessage>> {
-    return this.hubChats.searchMessages(chatId, text, cursor);
-  }
-
-  searchLoadedMessagesLocally(
-    chatId: string,
-    text: string,
-    cursor: string | undefined,
-  ): PagedResult<ChatMessage> {
-    return this.hubChats.searchLoadedMessagesLocally(chatId, text, cursor);
-  }
-
-  loadPinnedMessages(chatId: string): Promise<void> {
-    return this.hubChats.loadPinnedMessages(chatId);
-  }
-
-  pinnedMessagesOf(chatId: string): readonly PinnedMessage[] {
-    return this.hubChats.pinnedMessagesOf(chatId) ?? [];
-  }
-
-  currentPinnedMessageOf(chatId: string): ChatMessage | undefined {
-    return this.hubChats.currentPinnedMessageOf(chatId);
-  }
-
-  setMessagePinned(chatId: string, messageId: string, pinned: boolean): Promise<void> {
-    return this.hubChats.setMessagePinned(chatId, messageId, pinned);
-  }
-
-  isChatPinned(chatId: string): boolean {
-    return this.choices.isPinned(chatId);
-  }
-
-  /** A choice of this device only: no request and no access check. */
-  async setChatPinned(chatId: string, pinned: boolean): Promise<void> {
-    await this.choices.setFlag(chatId, 'pinned', pinned);
-    this.scheduleNotify();
-  }
-
-  setChatMuted(chatId: string, muted: boolean): Promise<void> {
-    return setChatMuted(
-      {
-        api: this.api,
-        choices: this.choices,
-        checkNotDisposed: () => this.checkNotDisposed(),
-        clearSystemMessages: (id) => SystemNotificationBridge.clearMessages(this, id),
-        scheduleNotify: () => this.scheduleNotify(),
-      },
-      chatId,
-      muted,
-    );
-  }
-
-  othersReadSequence(chatId: string): bigint | undefined {
-    return this.hubChats.othersReadSequenceOf(chatId);
-  }
-
   isChatAvailable(chatId: string): boolean {
     return this.hubChats.isAvailable(chatId);
-  }
-
-  historyDirtyChatIds(): ReadonlySet<string> {
-    return this.hubChats.historyDirtyChatIds();
-  }
-
-  voiceTranscriptOf(chatId: string, messageId: string): VoiceTranscript | undefined {
-    return this.choices.voiceTranscript(chatId, messageId);
-  }
-
-  setVoiceTranscript(chatId: string, messageId: string, text: string, visible: boolean): Promise<void> {
-    return this.choices.setVoiceTranscript(chatId, messageId, { text, visible });
-  }
-
-  isVoiceTranscribed(chatId: string, messageId: string): boolean {
-    return this.choices.isVoiceTranscribed(chatId, messageId);
-  }
-
-  markVoiceTranscribed(chatId: string, messageId: string): Promise<void> {
-    return this.choices.markVoiceTranscribed(chatId, messageId);
-  }
-
-  isVoicePlayed(chatId: string, messageId: string): boolean {
-    return this.choices.isVoicePlayed(chatId, messageId);
-  }
-
-  markVoicePlayed(chatId: string, messageId: string): Promise<void> {
-    return this.choices.markVoicePlayed(chatId, messageId);
-  }
-
-  transcribeVoiceMessage(chatId: string, messageId: string): Promise<string> {
-    this.checkNotDisposed();
-    return transcribeVoiceMessage(this.api, this.choices, chatId, messageId);
   }
 
   /** When this device's encryption identity was made, as the server recorded it at registration. */

@@ -2,7 +2,7 @@ import type { AccountSecurityFacet } from '../account';
 import type { CallController } from '../calls';
 import type {
   ChatDataSource,
-  ChatToolsDataSource,
+  ChatToolsFacet,
   ForwardQueue,
   LinkPreviewCache,
   OutboxFacet,
@@ -41,6 +41,7 @@ export interface DataSourceCommon {
  * answer. A facet typed `| undefined` is one a data source lacks by design.
  */
 export interface AppFacets {
+  readonly chatTools: ChatToolsFacet;
   readonly outbox: OutboxFacet<Sticker>;
   /** The media sends; the demonstration uploads nothing. */
   readonly uploads: UploadsFacet | undefined;
@@ -72,5 +73,4 @@ export type AppDataSource = AppDataSourceBase &
   DataSourceCommon &
   AppFacets &
   ChatDataSource &
-  ChatToolsDataSource &
   ProfileDataSource;

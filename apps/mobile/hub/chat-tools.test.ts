@@ -46,7 +46,7 @@ describe('read marks', () => {
     const chat = directWith(12);
     const { hub } = await openHub(chat);
     server().clearRequests();
-    const marks = [10, 12, 11].map((sequence) => hub.markChatRead(chat.id, idOf(chat, sequence)));
+    const marks = [10, 12, 11].map((sequence) => hub.chatTools.markChatRead(chat.id, idOf(chat, sequence)));
     await Promise.all(marks);
     const sent = server()
       .requestsTo('POST', '/v1/chats/:id/read')
@@ -57,7 +57,7 @@ describe('read marks', () => {
 
     // Covered already: no request.
     server().clearRequests();
-    await hub.markChatRead(chat.id, idOf(chat, 5));
+    await hub.chatTools.markChatRead(chat.id, idOf(chat, 5));
     expect(server().requestsTo('POST', '/v1/chats/:id/read')).toHaveLength(0);
   });
 
@@ -73,18 +73,18 @@ describe('read marks', () => {
     async (_case, change, text) => {
       const chat = directWith(3);
       const { hub } = await openHub(chat);
-      await hub.markChatRead(chat.id, idOf(chat, 1));
+      await hub.chatTools.markChatRead(chat.id, idOf(chat, 1));
       server().answer('POST', `/v1/chats/${chat.id}/read`, {
         json: { ...server().chats.chatJson(chat, ALICE), ...change },
       });
-      await expect(hub.markChatRead(chat.id, idOf(chat, 2))).rejects.toMatchObject({
+      await expect(hub.chatTools.markChatRead(chat.id, idOf(chat, 2))).rejects.toMatchObject({
         status: 502,
         message: text,
       });
-      expect(hub.readMarkErrorOf(chat.id)).toBe('服务暂时不可用，请稍后重试；未发送内容已保留。');
+      expect(hub.chatTools.readMarkErrorOf(chat.id)).toBe('服务暂时不可用，请稍后重试；未发送内容已保留。');
       const sent = server().requestsTo('POST', '/v1/chats/:id/read').length;
-      await hub.markChatRead(chat.id, idOf(chat, 1));
-      expect(hub.readMarkErrorOf(chat.id)).toBeUndefined();
+      await hub.chatTools.markChatRead(chat.id, idOf(chat, 1));
+      expect(hub.chatTools.readMarkErrorOf(chat.id)).toBeUndefined();
       expect(server().requestsTo('POST', '/v1/chats/:id/read')).toHaveLength(sent);
     },
   );
@@ -92,7 +92,9 @@ describe('read marks', () => {
   it('refuses a message that was never shown', async () => {
     const chat = directWith(2);
     const { hub } = await openHub(chat);
-    await expect(hub.markChatRead(chat.id, '11111111-2222-4333-8444-555555555555')).rejects.toMatchObject({
+    await expect(
+      hub.chatTools.markChatRead(chat.id, '11111111-2222-4333-8444-555555555555'),
+    ).rejects.toMatchObject({
       status: 400,
       message: '只能同步实际显示过的服务端消息',
     });
@@ -105,7 +107,7 @@ describe('recall', () => {
     const own = server().chats.postMessage(chat.id, ALICE, '撤回我', { push: false });
     server().chats.postMessage(chat.id, BOB, 'm4', { push: false });
     const { hub } = await openHub(chat);
-    await hub.recallMessage(chat.id, own.id);
+    await hub.chatTools.recallMessage(chat.id, own.id);
     const messages = hub.visibleMessages(chat.id);
     expect(messages.map((message) => message.sequence)).toEqual([1n, 2n, 3n, 4n]);
     expect(messages[2]).toMatchObject({ id: own.id, redacted: true, body: '', attachment: undefined });
@@ -121,7 +123,7 @@ describe('recall', () => {
     const preferences = new MemoryPreferences();
     const secureStorage = new MemorySecureStorage();
     const { hub } = await openHub(chat, { preferences, secureStorage });
-    await hub.recallMessage(chat.id, own.id);
+    await hub.chatTools.recallMessage(chat.id, own.id);
     const rowOf = (of: typeof hub) => of.chats.find((summary) => summary.id === chat.id);
     expect(rowOf(hub)?.preview).toBe('m2');
     await fixture.disposeHubs();
@@ -141,12 +143,14 @@ describe('recall', () => {
     server().answer('DELETE', `/v1/chats/${chat.id}/messages/${own.id}`, {
       json: { ...server().chats.messageJson(own), redacted: true },
     });
-    await expect(hub.recallMessage(chat.id, own.id)).rejects.toMatchObject({
+    await expect(hub.chatTools.recallMessage(chat.id, own.id)).rejects.toMatchObject({
       status: 502,
       message: '撤回响应不匹配',
     });
     expect(hub.visibleMessages(chat.id).at(-1)).toMatchObject({ body: '还在', redacted: false });
-    await expect(hub.recallMessage(chat.id, '11111111-2222-4333-8444-555555555555')).rejects.toMatchObject({
+    await expect(
+      hub.chatTools.recallMessage(chat.id, '11111111-2222-4333-8444-555555555555'),
+    ).rejects.toMatchObject({
       status: 404,
     });
   });
@@ -159,20 +163,20 @@ describe('search', () => {
       server().chats.postMessage(chat.id, CAROL, `苹果 ${index}`, { push: false, e2ee: index === 1 });
     }
     const { hub } = await openHub(chat);
-    const first = await hub.searchMessages(chat.id, '  苹果 ', undefined);
+    const first = await hub.chatTools.searchMessages(chat.id, '  苹果 ', undefined);
     expect(first.items).toHaveLength(30);
     expect(first.items.map((message) => message.body).slice(0, 2)).toEqual(['苹果 35', '苹果 34']);
     expect(first.items.at(-1)?.body).toBe('苹果 6');
     const request = server().requestsTo('GET', '/v1/chats/:id/messages/search')[0]!;
     expect([...request.query.keys()]).toEqual(['limit', 'q']);
     expect(request.query.get('q')).toBe('苹果');
-    const second = await hub.searchMessages(chat.id, '苹果', first.nextCursor);
+    const second = await hub.chatTools.searchMessages(chat.id, '苹果', first.nextCursor);
     expect(second.items).toHaveLength(4);
     expect(second.nextCursor).toBeUndefined();
 
-    await expect(hub.searchMessages(chat.id, '😀'.repeat(100), undefined)).resolves.toBeDefined();
+    await expect(hub.chatTools.searchMessages(chat.id, '😀'.repeat(100), undefined)).resolves.toBeDefined();
     for (const text of ['😀'.repeat(101), '   ']) {
-      await expect(hub.searchMessages(chat.id, text, undefined)).rejects.toMatchObject({
+      await expect(hub.chatTools.searchMessages(chat.id, text, undefined)).rejects.toMatchObject({
         status: 400,
         message: '搜索内容需为 1 到 100 字',
       });
@@ -190,7 +194,7 @@ describe('search', () => {
     let cursor: string | undefined;
     let lastCursor: string | undefined;
     do {
-      const page = await hub.searchMessages(chat.id, 'M', cursor);
+      const page = await hub.chatTools.searchMessages(chat.id, 'M', cursor);
       pages.push(page.items.length);
       lastCursor = cursor;
       cursor = page.nextCursor;
@@ -204,7 +208,7 @@ describe('search', () => {
     const otherScope = btoa(JSON.stringify({ scope: 'e2ee-search:x', offset: 0 })).replace(/=+$/, '');
     const past = btoa(JSON.stringify({ scope: `e2ee-search:${chat.id}`, offset: 999 })).replace(/=+$/, '');
     for (const bad of ['%%%', otherScope, past]) {
-      await expect(hub.searchMessages(chat.id, 'm', bad)).rejects.toEqual(
+      await expect(hub.chatTools.searchMessages(chat.id, 'm', bad)).rejects.toEqual(
         new ApiException(400, '搜索游标无效'),
       );
     }
@@ -215,7 +219,7 @@ describe('search', () => {
     server().chats.postMessage(chat.id, CAROL, '找我', { push: false });
     const { hub } = await openHub(chat);
     server().answer('GET', `/v1/chats/${chat.id}/messages/search`, { json: { items: [] }, delayMs: 50 });
-    const search = hub.searchMessages(chat.id, '找', undefined);
+    const search = hub.chatTools.searchMessages(chat.id, '找', undefined);
     hub.hubChats.forgetChat(chat.id);
     await expect(search).resolves.toEqual({ items: [], nextCursor: undefined });
   });
@@ -227,26 +231,29 @@ describe('pins', () => {
     const { hub } = await openHub(chat);
     tools().pins.set(chat.id, [{ messageId: idOf(chat, 1), pinnedAt: '2026-01-01T00:00:00Z' }]);
     server().answer('GET', `/v1/chats/${chat.id}/pinned-messages`, { json: { items: [] }, delayMs: 80 });
-    const slow = hub.loadPinnedMessages(chat.id);
+    const slow = hub.chatTools.loadPinnedMessages(chat.id);
     server().clearAnswers();
-    await hub.loadPinnedMessages(chat.id);
+    await hub.chatTools.loadPinnedMessages(chat.id);
     await slow;
-    expect(hub.pinnedMessagesOf(chat.id).map((pin) => pin.id)).toEqual([idOf(chat, 1)]);
+    expect(hub.chatTools.pinnedMessagesOf(chat.id).map((pin) => pin.id)).toEqual([idOf(chat, 1)]);
 
     server().answer('GET', `/v1/chats/${chat.id}/pinned-messages`, { json: { items: [] }, delayMs: 80 });
-    const running = hub.loadPinnedMessages(chat.id);
-    await hub.setMessagePinned(chat.id, idOf(chat, 2), true);
+    const running = hub.chatTools.loadPinnedMessages(chat.id);
+    await hub.chatTools.setMessagePinned(chat.id, idOf(chat, 2), true);
     await running;
-    expect(hub.pinnedMessagesOf(chat.id).map((pin) => pin.id)).toEqual([idOf(chat, 2), idOf(chat, 1)]);
-    expect(hub.currentPinnedMessageOf(chat.id)?.id).toBe(idOf(chat, 2));
+    expect(hub.chatTools.pinnedMessagesOf(chat.id).map((pin) => pin.id)).toEqual([
+      idOf(chat, 2),
+      idOf(chat, 1),
+    ]);
+    expect(hub.chatTools.currentPinnedMessageOf(chat.id)?.id).toBe(idOf(chat, 2));
 
     server().answer('GET', `/v1/chats/${chat.id}/pinned-messages`, { status: 404, json: { message: 'x' } });
-    await hub.loadPinnedMessages(chat.id);
+    await hub.chatTools.loadPinnedMessages(chat.id);
     expect(hub.hubChats.pinnedMessagesOf(chat.id)).toBeUndefined();
     server().answer('GET', `/v1/chats/${chat.id}/pinned-messages`, { status: 503, json: { message: 'x' } });
-    await hub.loadPinnedMessages(chat.id);
+    await hub.chatTools.loadPinnedMessages(chat.id);
     expect(hub.hubChats.pinnedMessagesOf(chat.id)).toEqual([]);
-    expect(hub.currentPinnedMessageOf(chat.id)).toBeUndefined();
+    expect(hub.chatTools.currentPinnedMessageOf(chat.id)).toBeUndefined();
   });
 
   it('leaves no active pin when every record was unpinned', async () => {
@@ -258,8 +265,8 @@ describe('pins', () => {
     server().answer('GET', `/v1/chats/${chat.id}/pinned-messages`, {
       json: { items: tools().pinRecords(chat, true) },
     });
-    await hub.loadPinnedMessages(chat.id);
-    expect(hub.pinnedMessagesOf(chat.id)).toEqual([]);
+    await hub.chatTools.loadPinnedMessages(chat.id);
+    expect(hub.chatTools.pinnedMessagesOf(chat.id)).toEqual([]);
   });
 
   it('loads a group chat’s pins by its group with the group’s access, and follows recalls and realtime changes', async () => {
@@ -273,20 +280,20 @@ describe('pins', () => {
     tools().groupMuted.add(`${group.id}:${ALICE}`);
     const { hub } = await openHub(group, { realtime: true });
     await until(() => hub.realtime?.status === 'connected', 'realtime');
-    await hub.loadPinnedMessages(group.id);
+    await hub.chatTools.loadPinnedMessages(group.id);
     expect(server().requestsTo('GET', `/v1/groups/${group.groupId}/pinned-messages`)).toHaveLength(1);
     expect(server().requestsTo('GET', `/v1/groups/${group.groupId}/access`)).toHaveLength(1);
     expect(hub.groups.accessTable.get(group.id)?.muted).toBe(true);
     expect(hub.canWriteToChat(group.id)).toBe(false);
-    expect(hub.currentPinnedMessageOf(group.id)?.id).toBe(first.id);
+    expect(hub.chatTools.currentPinnedMessageOf(group.id)?.id).toBe(first.id);
 
     // The current pin is recalled: the next one is current at once.
     server().chats.recallMessage(group.id, first.id);
-    await until(() => hub.currentPinnedMessageOf(group.id)?.id === second.id, 'the next pin');
+    await until(() => hub.chatTools.currentPinnedMessageOf(group.id)?.id === second.id, 'the next pin');
 
     server().clearRequests();
     tools().setPinned(group, second.id, false);
-    await until(() => hub.pinnedMessagesOf(group.id).length === 0, 'the realtime unpin');
+    await until(() => hub.chatTools.pinnedMessagesOf(group.id).length === 0, 'the realtime unpin');
   });
 });
 
@@ -321,22 +328,22 @@ describe('mute, chat pins and voice transcripts', () => {
     const { hub, channels } = await openHub(chat);
     channels.handle('ferno/notifications', 'clearMessages', null);
     await SystemNotificationBridge.activate(hub, hub, async () => undefined, channels);
-    await hub.setChatMuted(chat.id, true);
-    expect(hub.isChatMuted(chat.id)).toBe(true);
+    await hub.chatTools.setChatMuted(chat.id, true);
+    expect(hub.chatTools.isChatMuted(chat.id)).toBe(true);
     expect(tools().pushMutes.get(`${ALICE}:${chat.id}`)).toBe(true);
     expect(channels.callsTo('ferno/notifications', 'clearMessages').at(-1)?.args).toEqual({
       chatId: chat.id,
     });
     const cleared = channels.callsTo('ferno/notifications', 'clearMessages').length;
-    await hub.setChatMuted(chat.id, false);
+    await hub.chatTools.setChatMuted(chat.id, false);
     expect(channels.callsTo('ferno/notifications', 'clearMessages')).toHaveLength(cleared);
 
     server().answer('PUT', `/v1/push/chats/${chat.id}`, { status: 403, json: { message: '不可静音' } });
-    await expect(hub.setChatMuted(chat.id, true)).rejects.toMatchObject({ status: 403 });
-    expect(hub.isChatMuted(chat.id)).toBe(false);
+    await expect(hub.chatTools.setChatMuted(chat.id, true)).rejects.toMatchObject({ status: 403 });
+    expect(hub.chatTools.isChatMuted(chat.id)).toBe(false);
 
-    await hub.setChatPinned(chat.id, true);
-    expect(hub.isChatPinned(chat.id)).toBe(true);
+    await hub.chatTools.setChatPinned(chat.id, true);
+    expect(hub.chatTools.isChatPinned(chat.id)).toBe(true);
     await SystemNotificationBridge.deactivate(hub);
   });
 
@@ -347,16 +354,19 @@ describe('mute, chat pins and voice transcripts', () => {
     const { hub } = await openHub(chat, { preferences, secureStorage });
     const messageId = idOf(chat, 1);
     tools().transcripts.set(messageId, '明天见');
-    await expect(hub.transcribeVoiceMessage(chat.id, messageId)).resolves.toBe('明天见');
-    expect(hub.voiceTranscriptOf(chat.id, messageId)).toEqual({ text: '明天见', visible: true });
-    await hub.setVoiceTranscript(chat.id, messageId, '明天见', false);
-    await hub.markVoicePlayed(chat.id, messageId);
+    await expect(hub.chatTools.transcribeVoiceMessage(chat.id, messageId)).resolves.toBe('明天见');
+    expect(hub.chatTools.voiceTranscriptOf(chat.id, messageId)).toEqual({ text: '明天见', visible: true });
+    await hub.chatTools.setVoiceTranscript(chat.id, messageId, '明天见', false);
+    await hub.chatTools.markVoicePlayed(chat.id, messageId);
     await fixture.disposeHubs();
 
     const again = await openHub(chat, { preferences, secureStorage });
-    expect(again.hub.voiceTranscriptOf(chat.id, messageId)).toEqual({ text: '明天见', visible: false });
-    expect(again.hub.isVoiceTranscribed(chat.id, messageId)).toBe(true);
-    expect(again.hub.isVoicePlayed(chat.id, messageId)).toBe(true);
+    expect(again.hub.chatTools.voiceTranscriptOf(chat.id, messageId)).toEqual({
+      text: '明天见',
+      visible: false,
+    });
+    expect(again.hub.chatTools.isVoiceTranscribed(chat.id, messageId)).toBe(true);
+    expect(again.hub.chatTools.isVoicePlayed(chat.id, messageId)).toBe(true);
     expect(server().requestsTo('POST', '/v1/chats/:id/messages/:id/transcription')).toHaveLength(0);
   });
 });

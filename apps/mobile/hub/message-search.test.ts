@@ -26,7 +26,7 @@ async function searchOver(chat: FakeChat) {
   await hub.initialLoad;
   await hub.openConversation(chat.id);
   const opened: string[] = [];
-  const search = new MessageSearchController(hub, chat.id, async (message: ChatMessage) => {
+  const search = new MessageSearchController(hub.chatTools, chat.id, async (message: ChatMessage) => {
     opened.push(message.body);
   });
   return { hub, search, opened };

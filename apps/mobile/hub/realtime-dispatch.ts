@@ -1,5 +1,5 @@
 import { ApiException, createLogger, FormatError, isJsonObject, type JsonObject } from '../base';
-import type { ChatMessage, HubChats, PeerDirectory } from '../chat/data';
+import type { ChatMessage, HubChats, HubChatTools, PeerDirectory } from '../chat/data';
 import type { UserProfile } from '../people';
 
 const log = createLogger('');
@@ -15,6 +15,7 @@ function isEventId(value: unknown): value is string {
 export interface RealtimeDispatchTarget {
   readonly userId: string;
   readonly hubChats: HubChats;
+  readonly chatTools: Pick<HubChatTools, 'loadPinnedMessages' | 'reloadAllPins' | 'dropRecalledPin'>;
   readonly peers: PeerDirectory;
   readonly feed: { readonly feedFilter: string };
   readonly sessionUser: UserProfile;
@@ -98,7 +99,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       return;
     case 'chat.pins.changed': {
       if (!isEventId(event.chatId)) throw new FormatError('chat id');
-      if (chats.isKnown(event.chatId)) void chats.loadPinnedMessages(event.chatId);
+      if (chats.isKnown(event.chatId)) void hub.chatTools.loadPinnedMessages(event.chatId);
       return;
     }
     case 'group.changed':
@@ -167,7 +168,7 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
 function ready(hub: RealtimeDispatchTarget): void {
   const chats = hub.hubChats;
   void hub.encryption.start();
-  chats.reloadAllPins();
+  hub.chatTools.reloadAllPins();
   hub.onCallChanged();
   hub.reloadNotifications(true);
   hub.onReady();
@@ -263,6 +264,6 @@ function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
   if (message.id !== undefined) hub.clearSystemMessages(chatId, message.id);
   chats.bringChatToTop(chatId, chat);
   chats.replaceMessage(chatId, message);
-  if (message.id !== undefined) chats.dropRecalledPin(chatId, message.id);
+  if (message.id !== undefined) hub.chatTools.dropRecalledPin(chatId, message.id);
   hub.scheduleNotify();
 }

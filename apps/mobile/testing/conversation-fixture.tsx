@@ -3,11 +3,14 @@ import { ChangeNotifier, type JsonObject, UnsupportedError, ValueNotifier } from
 import {
   ChatMessage,
   type ChatSummary,
+  type ChatToolsFacet,
   type ForwardQueue,
   type OutboxFacet,
+  type PinnedMessage,
   type SendTextOptions,
+  type VoiceTranscript,
 } from '../chat/data';
-import type { CollectionLoadState } from '../core';
+import type { CollectionLoadState, PagedResult } from '../core';
 import type { EncryptionFacet } from '../crypto';
 import type { GroupMembersPage, GroupSummary, GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
@@ -73,6 +76,29 @@ export class FakeChatScreensSource extends ChangeNotifier {
     pendingRevision: () => 0,
     cancelPendingText: async () => undefined,
     dropPendingEcho: () => undefined,
+  };
+  /** The chat tools over the fake's `pinned` and `muted` choices and its own answers above. */
+  readonly chatTools: ChatToolsFacet = {
+    markChatRead: async () => undefined,
+    readMarkErrorOf: () => undefined,
+    othersReadSequence: () => undefined,
+    recallMessage: () => Promise.reject(new UnsupportedError('当前模式不能撤回服务端消息')),
+    searchMessages: (chatId, text) => this.searchMessages(chatId, text),
+    loadPinnedMessages: async () => undefined,
+    pinnedMessagesOf: (chatId) => this.pinnedMessagesOf(chatId),
+    setMessagePinned: () => Promise.reject(new UnsupportedError('当前模式不支持消息置顶')),
+    isChatPinned: (chatId) => this.pinned.has(chatId),
+    setChatPinned: (chatId, pinned) => this.setChatPinned(chatId, pinned),
+    isChatMuted: (chatId) => this.muted.has(chatId),
+    setChatMuted: (chatId, muted) => this.setChatMuted(chatId, muted),
+    voiceTranscriptOf: (chatId, messageId) => this.voiceTranscriptOf(chatId, messageId),
+    setVoiceTranscript: (chatId, messageId, text, visible) =>
+      this.setVoiceTranscript(chatId, messageId, text, visible),
+    isVoiceTranscribed: (chatId, messageId) => this.isVoiceTranscribed(chatId, messageId),
+    markVoiceTranscribed: async () => undefined,
+    isVoicePlayed: (chatId, messageId) => this.isVoicePlayed(chatId, messageId),
+    markVoicePlayed: (chatId, messageId) => this.markVoicePlayed(chatId, messageId),
+    transcribeVoiceMessage: (chatId, messageId) => this.transcribeVoiceMessage(chatId, messageId),
   };
   /** No media sends: the fake uploads nothing. */
   readonly uploads = undefined;
@@ -150,12 +176,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
     return { hasMore: false, loading: false, error: undefined };
   }
   async loadMore(): Promise<void> {}
-  isChatMuted(chatId: string): boolean {
-    return this.muted.has(chatId);
-  }
-  isChatPinned(chatId: string): boolean {
-    return this.pinned.has(chatId);
-  }
   async setChatPinned(chatId: string, pinned: boolean): Promise<void> {
     if (pinned) this.pinned.add(chatId);
     else this.pinned.delete(chatId);
@@ -165,6 +185,29 @@ export class FakeChatScreensSource extends ChangeNotifier {
     if (muted) this.muted.add(chatId);
     else this.muted.delete(chatId);
     this.notifyListeners();
+  }
+  /** The chat's pins; none unless a test lays them out. */
+  pinnedMessagesOf(_chatId: string): readonly PinnedMessage[] {
+    return NO_PINS;
+  }
+  /** The fake's searches find nothing unless a test answers them. */
+  async searchMessages(_chatId: string, _text: string): Promise<PagedResult<ChatMessage>> {
+    return { items: [], nextCursor: undefined };
+  }
+  /** The fake keeps no transcripts or voice marks unless a test does. */
+  voiceTranscriptOf(_chatId: string, _messageId: string): VoiceTranscript | undefined {
+    return undefined;
+  }
+  async setVoiceTranscript(_chatId: string, _messageId: string, _text: string, _visible: boolean) {}
+  isVoiceTranscribed(_chatId: string, _messageId: string): boolean {
+    return false;
+  }
+  isVoicePlayed(_chatId: string, _messageId: string): boolean {
+    return false;
+  }
+  async markVoicePlayed(_chatId: string, _messageId: string): Promise<void> {}
+  async transcribeVoiceMessage(_chatId: string, _messageId: string): Promise<string> {
+    throw new UnsupportedError('当前数据源不支持语音转文字');
   }
   canWriteToChat(): boolean {
     return this.writable;
@@ -225,6 +268,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
 }
 
 const NONE: readonly ChatMessage[] = Object.freeze([]);
+const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
 
 /** Renders `children` on a navigator (the test's own `controller` where it pushes pages) under an app scope of `source`. */
 export function renderWithScope(

@@ -37,7 +37,7 @@ import {
   sendVoice,
 } from './conversation-media-sends';
 import styles from './conversation-page.module.css';
-import { searchableSource, useConversationSearch } from './conversation-search';
+import { useConversationSearch } from './conversation-search';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
 import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from './conversation-timeline';
 import type { ConversationTools } from './conversation-tools';
@@ -132,11 +132,9 @@ export function ConversationPage({
   const [managerIds, setManagerIds] = useState<ReadonlySet<string>>(new Set());
   const offsetBeforeSearch = useRef<number | undefined>(undefined);
   const makeSearch = tools?.createMessageSearch;
-  const searchSource = searchableSource(source);
   const search = useConversationSearch({
     chatId,
-    create:
-      makeSearch && searchSource && ((openHit) => makeSearch({ dataSource: searchSource, chatId, openHit })),
+    create: makeSearch && ((openHit) => makeSearch({ dataSource: source, chatId, openHit })),
     locate: (messageId) => locate(messageId),
     onOpen: () => {
       blurPageInputs();
@@ -208,10 +206,10 @@ export function ConversationPage({
       quotaExhausted: isNonFriendQuotaExhausted(policy),
       groupId: group?.id,
       manages: isGroupManagerRole(group?.myRole),
-      readSyncError: scoped.readMarkErrorOf?.(chatId),
-      othersRead: scoped.othersReadSequence?.(chatId),
+      readSyncError: scoped.chatTools.readMarkErrorOf(chatId),
+      othersRead: scoped.chatTools.othersReadSequence(chatId),
       unavailable: scoped.serverUnavailable,
-      interactions: scoped.supportsMessageInteractions ?? scoped.serverFeaturesEnabled,
+      interactions: scoped.serverFeaturesEnabled,
     };
   }, fieldsEqual);
   const access = useAppScopeRead(
@@ -255,7 +253,7 @@ export function ConversationPage({
       if (!source.isChatOpened(chatId) && !source.isChatOpening(chatId))
         source.openChatById(chatId).catch(() => undefined);
       source.enterChat(chatId);
-      if (chat.kind !== 'channel') source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
+      if (chat.kind !== 'channel') source.chatTools.loadPinnedMessages(chatId).catch(() => undefined);
       if (locateMessageId !== undefined) void locate(locateMessageId);
     });
     return () => {
@@ -295,7 +293,7 @@ export function ConversationPage({
       if (mutedUntil.getTime() <= Date.now()) {
         clearInterval(timer);
         // Loading the chat's pins reloads the user's access to its group.
-        source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
+        source.chatTools.loadPinnedMessages(chatId).catch(() => undefined);
       }
       setClockTick((tick) => tick + 1);
     }, 1000);
@@ -381,14 +379,13 @@ export function ConversationPage({
     const visible = visibleMessages(boxes, elementRect(viewport));
     scoped.reportVisibleMessages(key, id, visible.ids);
     const report = readPositionToReport(visible, {
-      supported:
-        (scoped.supportsReadReports ?? scoped.serverFeaturesEnabled) && scoped.markChatRead !== undefined,
+      supported: scoped.serverFeaturesEnabled,
       awayFromLatest: away,
       lastReported: lastReadReportId.current,
     });
     if (report === undefined) return;
     lastReadReportId.current = report;
-    scoped.markChatRead?.(id, report).catch(() => undefined);
+    scoped.chatTools.markChatRead(id, report).catch(() => undefined);
   };
 
   trackRef.current = trackVisibleMessages;
@@ -405,7 +402,7 @@ export function ConversationPage({
     if (previous === lifecycle) return;
     lastReadReportId.current = undefined;
     scheduleVisibleCheck();
-    source.loadPinnedMessages?.(chatId)?.catch(() => undefined);
+    source.chatTools.loadPinnedMessages(chatId).catch(() => undefined);
   }, [lifecycle, source, chatId, scheduleVisibleCheck]);
 
   useEffect(() => {
@@ -484,7 +481,7 @@ export function ConversationPage({
     } catch {
       if (!mounted.current) return;
       showSendError({
-        text: source.failureNotice ?? '发送未完成，内容仍已保留',
+        text: '发送未完成，内容仍已保留',
         keptInInput: false,
         retry: () => void retryFailedText(copy),
       });
@@ -529,10 +526,7 @@ export function ConversationPage({
       });
     } catch (error) {
       if (!current()) return;
-      const message =
-        error instanceof ApiException
-          ? error.message
-          : (scoped.errorDescription ?? '发送失败，内容已保留，请重试。');
+      const message = error instanceof ApiException ? error.message : '发送失败，内容已保留，请重试。';
       const copy = queuedCopy;
       if (!queued || copy === undefined)
         showSendError({ text: message, keptInInput: true, retry: () => void sendText() });
@@ -751,12 +745,12 @@ export function ConversationPage({
   const openHistorySearchSheet = () => {
     const controller = search.controller;
     const open = tools?.openHistorySearch;
-    if (!controller || !open || !searchSource) return;
+    if (!controller || !open) return;
     const id = chatId;
     const scoped = source;
     void open({
       navigator,
-      dataSource: searchSource,
+      dataSource: source,
       chatId,
       initialQuery: controller.query,
       onPick: (message) => {

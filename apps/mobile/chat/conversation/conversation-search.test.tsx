@@ -24,7 +24,7 @@ const message = (n: number) =>
 /** A chat of six messages whose server search answers the even ones, newest first, in one page. */
 class SearchableSource extends FakeChatScreensSource {
   queries: string[] = [];
-  async searchMessages(_chatId: string, query: string): Promise<PagedResult<ChatMessage>> {
+  override async searchMessages(_chatId: string, query: string): Promise<PagedResult<ChatMessage>> {
     this.queries.push(query);
     return { items: [6, 4, 2].map(message), nextCursor: undefined };
   }

@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { ChatMessage } from '../data';
-import type { ConversationSource } from './conversation-source';
-import type { InChatSearch, SearchableSource } from './conversation-tools';
-
-/** Whether the data source can search a chat's messages at all. */
-export function searchableSource(source: ConversationSource): SearchableSource | undefined {
-  const candidate = source as Partial<SearchableSource>;
-  return typeof candidate.searchMessages === 'function' ? (source as SearchableSource) : undefined;
-}
+import type { InChatSearch } from './conversation-tools';
 
 /** How long a closed search lives on, so that its row can fade out. */
 export const SEARCH_DISPOSE_DELAY_MS = 220;

@@ -7,7 +7,7 @@ import type { MeetingBannerCalls } from '../../meetings';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
 import type { Sticker, StickersFacet } from '../../stickers';
-import type { ChatDataSource, ForwardQueue, OutboxFacet, UploadsFacet } from '../data';
+import type { ChatDataSource, ChatToolsFacet, ForwardQueue, OutboxFacet, UploadsFacet } from '../data';
 import type { NonFriendQuota } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
 
@@ -17,25 +17,9 @@ import type { TimelineUpload } from './timeline-items';
  * and its report is skipped.
  */
 export interface OptionalChatOperations {
-  /** Read positions are reported only while this holds. */
-  readonly supportsReadReports?: boolean;
-  markChatRead?(chatId: string, messageId: string): Promise<void>;
-  /** The text of the chat's last failed read-position update, or undefined. */
-  readMarkErrorOf?(chatId: string): string | undefined;
-  /** The highest sequence another member has read. */
-  othersReadSequence?(chatId: string): bigint | undefined;
-  /** Loads the chat's pins (and, for a group, the user's access to it); never fails. */
-  loadPinnedMessages?(chatId: string): Promise<void>;
-  recallMessage?(chatId: string, messageId: string): Promise<void>;
   directPolicyOf?(chatId: string): DirectPolicyView | undefined;
   /** The chat is known and usable now. */
   isChatAvailable?(chatId: string): boolean;
-  /** Reactions, the reply row and swipe-to-reply are offered only while this holds. */
-  readonly supportsMessageInteractions?: boolean;
-  /** The error of the data source's last failed send, when it knows one. */
-  readonly errorDescription?: string | undefined;
-  /** What the data source says of its last failure, when it knows it. */
-  readonly failureNotice?: string | undefined;
 }
 
 /** The media sends as the page reads them: the queued uploads are timeline rows. */
@@ -76,6 +60,7 @@ export type ConversationSource = ChatDataSource &
     /** The account's forward tasks; a data source without them cannot forward. */
     readonly forwardQueue: ForwardQueue | undefined;
     readonly outbox: OutboxFacet<Sticker>;
+    readonly chatTools: ChatToolsFacet;
     /** The media sends, where the data source uploads (not in the demonstration). */
     readonly uploads: ConversationUploads | undefined;
   };

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Listenable } from '../../base';
 import type { NavigatorController, TextEditingController } from '../../kit';
-import type { ChatMessage, ChatToolsDataSource, ForwardBundle, PinnedMessage } from '../data';
+import type { ChatMessage, ForwardBundle, PinnedMessage } from '../data';
 import type { ConversationSource } from './conversation-source';
 
 /** What the pinned-messages page is opened with, and how it calls back into the conversation. */
@@ -87,8 +87,8 @@ export interface InChatSearch extends Listenable {
   dispose(): void;
 }
 
-/** A data source that searches a chat's messages. */
-export type SearchableSource = ConversationSource & Pick<ChatToolsDataSource, 'searchMessages'>;
+/** A data source that searches a chat's messages (through its chat tools). */
+export type SearchableSource = ConversationSource;
 
 /** What an in-chat search is made for: the chat, and the page's hook that locates a hit. */
 export interface MessageSearchRequest {

@@ -59,23 +59,23 @@ class VoiceSource extends FakeChatScreensSource {
     readAttachmentBytes: async (): Promise<Uint8Array> => new Uint8Array([1, 2, 3, 4]),
     videoThumbnail: async (): Promise<undefined> => undefined,
   };
-  voiceTranscriptOf(_chat: string, id: string) {
+  override voiceTranscriptOf(_chat: string, id: string) {
     return this.transcripts.get(id);
   }
-  async setVoiceTranscript(_chat: string, id: string, text: string, visible: boolean) {
+  override async setVoiceTranscript(_chat: string, id: string, text: string, visible: boolean) {
     this.transcripts.set(id, { text, visible });
   }
-  isVoiceTranscribed(_chat: string, id: string) {
+  override isVoiceTranscribed(_chat: string, id: string) {
     return this.transcribed.has(id);
   }
-  isVoicePlayed(_chat: string, id: string) {
+  override isVoicePlayed(_chat: string, id: string) {
     return this.played.has(id);
   }
-  async markVoicePlayed(_chat: string, id: string) {
+  override async markVoicePlayed(_chat: string, id: string) {
     this.playedReports.push(id);
     this.played.add(id);
   }
-  async transcribeVoiceMessage(_chat: string, id: string) {
+  override async transcribeVoiceMessage(_chat: string, id: string) {
     const text = await this.answer();
     this.transcribed.add(id);
     this.transcripts.set(id, { text, visible: true });

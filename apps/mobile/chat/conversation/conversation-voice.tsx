@@ -8,23 +8,6 @@ import type { AttachmentViewSource } from './message-attachment-view';
 import { AttachmentVoiceRow } from './voice-message-bar';
 import { type VoiceMessageState, type VoiceTranscriptSource, VoiceTranscripts } from './voice-transcripts';
 
-const VOICE_METHODS = [
-  'voiceTranscriptOf',
-  'setVoiceTranscript',
-  'isVoiceTranscribed',
-  'isVoicePlayed',
-  'markVoicePlayed',
-  'transcribeVoiceMessage',
-] as const;
-
-/** The data source's voice marks and transcripts, when it keeps them. */
-function voiceSourceOf(source: ConversationSource): VoiceTranscriptSource | undefined {
-  const candidate = source as ConversationSource & Partial<VoiceTranscriptSource>;
-  return VOICE_METHODS.every((name) => typeof candidate[name] === 'function')
-    ? (candidate as ConversationSource & VoiceTranscriptSource)
-    : undefined;
-}
-
 /**
  * The page's voice states for one chat of one data source: made when the
  * page mounts and again when either changes, the old one disposed so that its
@@ -36,7 +19,7 @@ export function usePageVoiceTranscripts(
   source: ConversationSource,
   toast: (text: string) => void,
 ): VoiceTranscripts | undefined {
-  const voiceSource = voiceSourceOf(source);
+  const voiceSource: VoiceTranscriptSource = source.chatTools;
   const [made, setMade] = useState<
     { chatId: string; source: VoiceTranscriptSource; transcripts: VoiceTranscripts } | undefined
   >(undefined);

@@ -13,7 +13,7 @@ import {
 import type { PickedMedia } from '../../media';
 import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
 import { showReportSheet } from '../../settings';
-import { type ChatKind, type ChatMessage, messageKey, type PinnedMessage } from '../data';
+import { type ChatKind, type ChatMessage, messageKey } from '../data';
 import type { ConversationSource } from './conversation-source';
 import type { ConversationTools } from './conversation-tools';
 import { insertMention } from './mention-insertion';
@@ -41,14 +41,6 @@ import { MessageBubble } from './message-bubble';
 import { nextPinIndex } from './pinned-bar';
 import { PinnedMessageBar } from './pinned-message-bar';
 import type { TranscribeVoice } from './voice-transcripts';
-
-/** The optional data-source operations the message actions use, where a data source has them. */
-type ActionsSource = ConversationSource & {
-  readonly serverFeaturesEnabled: boolean;
-  readonly profileNavigationEnabled?: boolean;
-  pinnedMessagesOf?(chatId: string): readonly PinnedMessage[];
-  setMessagePinned?(chatId: string, messageId: string, pinned: boolean): Promise<void>;
-};
 
 /** What the page lends the message actions. */
 export interface MessageActionsPage {
@@ -86,7 +78,6 @@ export interface MessageActionsPage {
   loadedMessage: (messageId: string) => ChatMessage | undefined;
 }
 
-const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
 const CENTRE_ANCHOR = { width: 72, height: 260 };
 const MAX_RESTORED_BYTES = 10_485_760;
 const RESTORE_UNAVAILABLE = '原附件暂时无法恢复，已保留可编辑文字';
@@ -127,8 +118,8 @@ export function useMessageActions(page: MessageActionsPage) {
   const pinBusyRef = useRef(false);
   const restoring = useRef(false);
 
-  const pins = useAppScopeRead((scoped: ActionsSource) => scoped.pinnedMessagesOf?.(chatId) ?? NO_PINS);
-  const source = page.source as ActionsSource;
+  const pins = useAppScopeRead((scoped: ConversationSource) => scoped.chatTools.pinnedMessagesOf(chatId));
+  const { source } = page;
 
   const canPinChat = () => {
     const { chatKind } = latest.current;
@@ -140,7 +131,7 @@ export function useMessageActions(page: MessageActionsPage) {
 
   // --- pins ---
   const refreshPins = () => {
-    const list = (latest.current.source as ActionsSource).pinnedMessagesOf?.(chatId) ?? NO_PINS;
+    const list = latest.current.source.chatTools.pinnedMessagesOf(chatId);
     const next = pinSignature(list);
     if (next === signature.current) return;
     signature.current = next;
@@ -158,16 +149,14 @@ export function useMessageActions(page: MessageActionsPage) {
     const { source: scoped, chatId: id, toast, isCurrent } = latest.current;
     const messageId = message.id;
     if (pinBusyRef.current || messageId === undefined || !canPinChat()) return;
-    const setPinned = (scoped as ActionsSource).setMessagePinned?.bind(scoped);
-    if (!setPinned) return;
     pinBusyRef.current = true;
     setPinBusy(true);
     try {
-      await setPinned(id, messageId, pinned);
+      await scoped.chatTools.setMessagePinned(id, messageId, pinned);
       if (!isCurrent(scoped, id)) return;
       refreshPins();
       if (pinned) {
-        const list = (scoped as ActionsSource).pinnedMessagesOf?.(id) ?? NO_PINS;
+        const list = scoped.chatTools.pinnedMessagesOf(id);
         const bar = list.find((entry) => entry.id === messageId)?.message;
         shownPinRef.current = bar;
         setShownPin(bar);
@@ -211,7 +200,7 @@ export function useMessageActions(page: MessageActionsPage) {
   const onPinnedBarTap = () => {
     hapticFeedback('selection');
     const shown = shownPinRef.current;
-    const list = (latest.current.source as ActionsSource).pinnedMessagesOf?.(chatId) ?? NO_PINS;
+    const list = latest.current.source.chatTools.pinnedMessagesOf(chatId);
     if (shown === undefined || isRecalled(shown)) return;
     if (shown.id === undefined) {
       // A pin the page cannot locate opens in full instead.
@@ -253,21 +242,21 @@ export function useMessageActions(page: MessageActionsPage) {
     if (message.redacted) return;
     hapticFeedback('medium');
     const current = latest.current;
-    const scoped = current.source as ActionsSource;
+    const scoped = current.source;
     const id = current.chatId;
     const group = scoped.groups.list.find((entry) => entry.chat.id === id);
     const shown = shownPinRef.current;
     const isPinned =
       message.id !== undefined &&
-      ((scoped.pinnedMessagesOf?.(id) ?? NO_PINS).some(
-        (pin) => pin.id === message.id && pin.unpinnedAt === undefined,
-      ) ||
+      (scoped.chatTools
+        .pinnedMessagesOf(id)
+        .some((pin) => pin.id === message.id && pin.unpinnedAt === undefined) ||
         shown?.id === message.id);
     const offer = messageOffer(message, {
       chatKind: current.chatKind,
       interactions: current.interactions,
       canWrite: current.canWrite,
-      recallSupported: scoped.recallMessage !== undefined && scoped.serverFeaturesEnabled,
+      recallSupported: scoped.serverFeaturesEnabled,
       groupRole: group?.myRole,
       pinAllowed: scoped.serverFeaturesEnabled && groupPinAllowed(current.groupAccess as never),
       hasForwardQueue: scoped.forwardQueue !== undefined && current.tools?.openForwardSheet !== undefined,
@@ -303,7 +292,7 @@ export function useMessageActions(page: MessageActionsPage) {
 
   const runAction = async (result: MessageActionResult, message: ChatMessage, offer: MessageOffer) => {
     const current = latest.current;
-    const scoped = current.source as ActionsSource;
+    const scoped = current.source;
     const { chatId: id, toast, isCurrent } = current;
     const still = () => isCurrent(scoped, id);
     const attachment = message.allAttachments[0];
@@ -387,8 +376,7 @@ export function useMessageActions(page: MessageActionsPage) {
       case 'recall': {
         if (message.id === undefined || !canRecallMessage(message, offer.asManager)) return;
         try {
-          if (!scoped.recallMessage) throw new Error('unsupported');
-          await scoped.recallMessage(id, message.id);
+          await scoped.chatTools.recallMessage(id, message.id);
           const messageId = message.id;
           if (still() && message.mine) setRecalledDrafts((drafts) => new Map(drafts).set(messageId, message));
         } catch (error) {
@@ -470,7 +458,7 @@ export function useMessageActions(page: MessageActionsPage) {
   // --- bubble hooks ---
   const restoreRecalledDraft = async (stored: ChatMessage) => {
     const current = latest.current;
-    const scoped = current.source as ActionsSource;
+    const scoped = current.source;
     const id = current.chatId;
     const attachment = stored.allAttachments[0];
     if (attachment === undefined) {
@@ -544,7 +532,7 @@ export function useMessageActions(page: MessageActionsPage) {
 
   const openSenderProfile = (senderId: string) => {
     const current = latest.current;
-    const scoped = current.source as ActionsSource;
+    const scoped = current.source;
     if (!scoped.profileNavigationEnabled) return;
     const group =
       current.chatKind === 'group'

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, UnsupportedError } from '../../base';
-import type { ChatMessage, ChatToolsDataSource } from '../data';
+import type { ChatMessage, ChatToolsFacet } from '../data';
 
 export const TRANSCRIPTION_UNFINISHED = '语音转写暂未完成，请稍后重试';
 
@@ -13,7 +13,7 @@ export interface VoiceMessageState {
 }
 
 export type VoiceTranscriptSource = Pick<
-  ChatToolsDataSource,
+  ChatToolsFacet,
   | 'voiceTranscriptOf'
   | 'setVoiceTranscript'
   | 'isVoiceTranscribed'

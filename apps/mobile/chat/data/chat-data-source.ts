@@ -11,8 +11,9 @@ export interface ChatDataSource {
   historyLoadState(chatId: string): CollectionLoadState;
   /** The text shown while the local message history cannot be saved. */
   readonly historySaveError: string | undefined;
-  isChatMuted(chatId: string): boolean;
   canWriteToChat(chatId: string): boolean;
+  /** Known, and neither unavailable nor waiting for a refresh to confirm it. */
+  isChatAvailable(chatId: string): boolean;
   isChatOpened(chatId: string): boolean;
   isChatOpening(chatId: string): boolean;
   /** Opens the chat and answers its current summary. */

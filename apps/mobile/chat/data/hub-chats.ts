@@ -1,6 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, Memo, requireUuid, StateError } from '../../base';
 import type { DirectChatPolicy } from '../../calls';
-import type { ApiClient, CollectionLoadState, PagedResult, PagingGeneration } from '../../core';
+import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
 import { PageCursor } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { BackgroundWorkers, Preferences } from '../../platform';
@@ -12,7 +12,7 @@ import { ChatListTables } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
 import { ChatMessageTables, type VisibleReport } from './chat-message-tables';
 import { ChatPins, type PinnedMessage } from './chat-pins';
-import { searchLoadedMessagesLocally, searchMessages } from './chat-search';
+import type { ChatSearchContext } from './chat-search';
 import type { ChatKind, ChatSummary } from './chat-summary';
 import {
   applyReadState,
@@ -26,6 +26,7 @@ import { DirectChats } from './direct-chats';
 import type { HiddenMessageStore } from './hidden-message-store';
 import type { HistoryCipher } from './history-cipher';
 import { historyStartSequence } from './history-start';
+import { HubChatTools } from './hub-chat-tools';
 import { lenientSequenceOrZero } from './lenient-sequence';
 import { resolveMediaUrl } from './media-url';
 import type { MessageFlowContext } from './message-flow-context';
@@ -33,7 +34,7 @@ import { type MessageReadOptions, messageFromJson } from './message-from-json';
 import type { MessageHistoryStore } from './message-history-store';
 import { sortMessagesBySequence, upsertMessage } from './message-order';
 import { MessagePaging } from './message-paging';
-import { recallMessage } from './message-recall';
+import type { MessageRecallContext } from './message-recall';
 import { type MessageRowReader, parseChatPage } from './message-rows';
 import { MessageSync } from './message-sync';
 import type { PeerDirectory } from './peer-directory';
@@ -110,7 +111,7 @@ export interface HubChatsContext {
   /** What the hub caches of a chat's media: memory, disk areas, the native video cache. */
   clearChatMedia(chatId: string): void;
   clearNativeVideoCache(chatId: string): void;
-  clearSystemMessages(chatId: string, messageId?: string): void;
+  clearSystemMessages(chatId: string, messageId?: string): Promise<void>;
   clearLinkPreviews(): void;
   evictCachedAvatar(url: string): void;
   /** Runs an operation once per payload at a time, under the key stored for it. */
@@ -156,6 +157,8 @@ export class HubChats {
   private readonly sync: MessageSync;
   private readonly pins: ChatPins;
   private readonly readMarks: ReadMarks;
+  /** The chat tools over these tables: read marks, recalls, search, pins, choices and voice. */
+  readonly tools: HubChatTools;
   private readonly direct: DirectChats;
   private readonly lists: ChatListSync;
   private readonly hooks: DecryptionHooks;
@@ -279,6 +282,19 @@ export class HubChats {
       scheduleNotify: () => context.scheduleNotify(),
       syncNotificationState: () => context.syncNotificationState(),
       describeSyncError: (chatId, error) => this.paging.describeSyncError(chatId, error),
+    });
+    this.tools = new HubChatTools({
+      api: context.api,
+      choices: context.choices,
+      pins: this.pins,
+      readMarks: this.readMarks,
+      othersReadSequences: this.othersReadSequences,
+      readMarkErrors: this.readMarkErrors,
+      recallContext: () => this.recallContext(),
+      searchContext: () => this.searchContext(),
+      checkNotDisposed: () => this.checkNotDisposed(),
+      clearSystemMessages: (chatId) => context.clearSystemMessages(chatId),
+      scheduleNotify: () => context.scheduleNotify(),
     });
     this.direct = new DirectChats({
       api: context.api,
@@ -456,24 +472,9 @@ export class HubChats {
     return this.direct.policyOf(chatId);
   }
 
-  /** The chat's active pins; none when they were never loaded. */
+  /** The chat's active pins as loaded; none when they were never loaded or were forgotten. */
   pinnedMessagesOf(chatId: string): readonly PinnedMessage[] | undefined {
     return this.pins.pinsOf(chatId);
-  }
-
-  /** The message of the chat's first active pin. */
-  currentPinnedMessageOf(chatId: string): ChatMessage | undefined {
-    return this.pins.currentPinOf(chatId);
-  }
-
-  /** The highest sequence another member has read, once a chat object stated it. */
-  othersReadSequenceOf(chatId: string): bigint | undefined {
-    return this.othersReadSequences.get(chatId);
-  }
-
-  /** The user text of the chat's last failed read mark. */
-  readMarkErrorOf(chatId: string): string | undefined {
-    return this.readMarkErrors.get(chatId);
   }
 
   /** Known, and neither unavailable nor waiting for a refresh to confirm it. */
@@ -815,7 +816,7 @@ export class HubChats {
     tables.visibleMessageCache.delete(chatId);
     tables.bumpRevision(chatId);
     this.markChatChanged(chatId);
-    context.clearSystemMessages(chatId);
+    void context.clearSystemMessages(chatId);
   }
 
   // Opening chats.
@@ -1057,7 +1058,7 @@ export class HubChats {
     tables.visibleMessageCache.delete(chatId);
     tables.bumpRevision(chatId);
     this.markChatChanged(chatId);
-    context.clearSystemMessages(chatId);
+    void context.clearSystemMessages(chatId);
     context.scheduleNotify();
   }
 
@@ -1156,7 +1157,7 @@ export class HubChats {
     } catch {
       // ignored
     }
-    context.clearSystemMessages(chatId);
+    void context.clearSystemMessages(chatId);
     this.list.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
     tables.visibleMessageCache.delete(chatId);
     this.history.forget(chatId);
@@ -1576,44 +1577,25 @@ export class HubChats {
     this.list.listVersion += 1;
   }
 
-  reloadAllPins(): void {
-    this.pins.reloadAll();
-  }
-
-  setMessagePinned(chatId: string, messageId: string, pinned: boolean): Promise<void> {
-    return this.pins.setMessagePinned(chatId, messageId, pinned);
-  }
-
-  // Read marks, recalls and search.
-
-  /** Completes once the chat's read position covers the message. */
-  markChatRead(chatId: string, messageId: string): Promise<void> {
-    return this.readMarks.markChatRead(chatId, messageId);
-  }
-
-  /** Recalls one of the chat's visible messages for everyone. */
-  recallMessage(chatId: string, messageId: string): Promise<void> {
+  /** What a recall works over: the visible messages, their raw rows, and the entry's refresh. */
+  private recallContext(): MessageRecallContext {
     const { context, tables } = this;
-    return recallMessage(
-      {
-        api: context.api,
-        isDisposed: () => context.isDisposed(),
-        ensureChatAccessible: (id) => this.ensureChatAccessible(id),
-        visibleMessages: (id) => this.visibleMessages(id),
-        runIdempotent: (payload, operation) => context.runIdempotent(payload, operation),
-        storeRawRow: (id, messageId, json) => {
-          const rows = tables.rawMessageRows.get(id) ?? new Map<string, JsonObject>();
-          rows.set(messageId, json);
-          tables.rawMessageRows.set(id, rows);
-        },
-        messageFromJson: (json) => this.messageFromJson(json),
-        replaceMessage: (id, message) => this.replaceMessage(id, message),
-        scheduleNotify: () => context.scheduleNotify(),
-        refreshChatEntry: (id) => this.refreshChatEntry(id),
+    return {
+      api: context.api,
+      isDisposed: () => context.isDisposed(),
+      ensureChatAccessible: (id) => this.ensureChatAccessible(id),
+      visibleMessages: (id) => this.visibleMessages(id),
+      runIdempotent: (payload, operation) => context.runIdempotent(payload, operation),
+      storeRawRow: (id, messageId, json) => {
+        const rows = tables.rawMessageRows.get(id) ?? new Map<string, JsonObject>();
+        rows.set(messageId, json);
+        tables.rawMessageRows.set(id, rows);
       },
-      chatId,
-      messageId,
-    );
+      messageFromJson: (json) => this.messageFromJson(json),
+      replaceMessage: (id, message) => this.replaceMessage(id, message),
+      scheduleNotify: () => context.scheduleNotify(),
+      refreshChatEntry: (id) => this.refreshChatEntry(id),
+    };
   }
 
   /** After a recall: the chat entry as the server states it now; every failure is ignored. */
@@ -1631,23 +1613,7 @@ export class HubChats {
     }
   }
 
-  searchMessages(
-    chatId: string,
-    text: string,
-    cursor: string | undefined,
-  ): Promise<PagedResult<ChatMessage>> {
-    return searchMessages(this.searchContext(), chatId, text, cursor);
-  }
-
-  searchLoadedMessagesLocally(
-    chatId: string,
-    text: string,
-    cursor: string | undefined,
-  ): PagedResult<ChatMessage> {
-    return searchLoadedMessagesLocally(this.searchContext(), chatId, text.trim(), cursor);
-  }
-
-  private searchContext() {
+  private searchContext(): ChatSearchContext {
     const { context, tables } = this;
     return {
       api: context.api,
@@ -1661,15 +1627,6 @@ export class HubChats {
       parseChatPage: (chatId: string, items: readonly JsonObject[]) =>
         parseChatPage(this.rowReader, chatId, items),
     };
-  }
-
-  loadPinnedMessages(chatId: string): Promise<void> {
-    return this.pins.load(chatId);
-  }
-
-  /** Removes the pins of a recalled message and reloads the rest; answers whether one was removed. */
-  dropRecalledPin(chatId: string, messageId: string): boolean {
-    return this.pins.dropRecalled(chatId, messageId);
   }
 
   /** The hub's teardown: the lists and the history are saved one last time, then timers and in-flight work go. */

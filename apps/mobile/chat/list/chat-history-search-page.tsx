@@ -14,7 +14,7 @@ import {
   useMaybeAppScope,
 } from '../../kit';
 import type { HistorySearchRequest, SearchableSource } from '../conversation';
-import type { ChatMessage } from '../data';
+import type { ChatMessage, ChatToolsFacet } from '../data';
 import { MessageSearchPages } from './message-search-controller';
 import styles from './message-search-panels.module.css';
 import { searchSnippetOf, searchTimeLabelOf } from './message-search-texts';
@@ -32,7 +32,7 @@ export async function openHistorySearch(request: HistorySearchRequest): Promise<
     (close) => (
       <AppScope dataSource={request.dataSource}>
         <ChatHistorySearchPage
-          dataSource={request.dataSource}
+          dataSource={request.dataSource.chatTools}
           chatId={request.chatId}
           initialQuery={request.initialQuery}
           onClose={() => close()}
@@ -45,7 +45,8 @@ export async function openHistorySearch(request: HistorySearchRequest): Promise<
   if (picked !== undefined) request.onPick(picked);
 }
 
-type HistorySource = Pick<SearchableSource, 'searchMessages'>;
+/** The searches the sheet pages through: the chat tools of its data source. */
+type HistorySource = Pick<ChatToolsFacet, 'searchMessages'>;
 
 export interface ChatHistorySearchPageProps {
   dataSource: HistorySource;

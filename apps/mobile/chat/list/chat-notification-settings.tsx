@@ -59,7 +59,7 @@ function ChatName({ chat }: { chat: ChatSummary }) {
  */
 export function ChatNotificationSwitch({ chatId }: { chatId: string }) {
   const source = useAppScope<ChatsTabSource>();
-  const muted = useAppScopeRead((scoped: ChatsTabSource) => scoped.isChatMuted(chatId));
+  const muted = useAppScopeRead((scoped: ChatsTabSource) => scoped.chatTools.isChatMuted(chatId));
   const toast = useToast();
   const mounted = useMountedRef();
   const on = !muted;

@@ -27,7 +27,7 @@ export async function showChatRowMenu(
   mounted: () => boolean,
 ): Promise<void> {
   const pinned = isPinned(source, chat.id);
-  const muted = source.isChatMuted(chat.id);
+  const muted = source.chatTools.isChatMuted(chat.id);
   const entries: { value: MenuChoice; label: string; icon: React.ReactNode; testId: string }[] = [
     {
       value: 'open',

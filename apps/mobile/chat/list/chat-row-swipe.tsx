@@ -104,7 +104,7 @@ export function ChatRowSwipe({ chatId, children }: { chatId: string; children: R
   const toast = useToast();
   const { pinned, muted } = useStore(
     source,
-    () => ({ pinned: isPinned(source, chatId), muted: source.isChatMuted(chatId) }),
+    () => ({ pinned: isPinned(source, chatId), muted: source.chatTools.isChatMuted(chatId) }),
     (a, b) => a.pinned === b.pinned && a.muted === b.muted,
   );
   const rowRef = useRef<HTMLLIElement>(null);

@@ -82,7 +82,7 @@ export const ChatRow = memo(function ChatRow({
     (source: ChatsTabSource) => ({
       pinned: isPinned(source, chat.id),
       unsent: unsentStateOf(source.outbox.pendingMessagesFor(chat.id)),
-      muted: source.isChatMuted(chat.id),
+      muted: source.chatTools.isChatMuted(chat.id),
       online: !source.serverFeaturesEnabled
         ? chat.online
         : chat.kind === 'direct' &&

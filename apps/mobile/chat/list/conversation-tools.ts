@@ -20,7 +20,7 @@ export const conversationTools: ConversationTools = {
   ChatSettingsMenu,
   ChatSearchHeader,
   createMessageSearch: ({ dataSource, chatId, openHit }) =>
-    new MessageSearchController(dataSource, chatId, openHit),
+    new MessageSearchController(dataSource.chatTools, chatId, openHit),
   MessageSearchResultsPanel,
   openHistorySearch,
 };

@@ -2,7 +2,7 @@ import { ApiException, ChangeNotifier } from '../../base';
 import { PageCursor } from '../../core';
 import { TextEditingController } from '../../kit';
 import type { InChatSearch } from '../conversation';
-import type { ChatMessage, ChatToolsDataSource } from '../data';
+import type { ChatMessage, ChatToolsFacet } from '../data';
 
 /** Typing pause before the first page of a query is asked for. */
 export const MESSAGE_SEARCH_DEBOUNCE_MS = 250;
@@ -40,7 +40,7 @@ export class MessageSearchPages extends ChangeNotifier {
   private debounceTimer: Timer | undefined;
 
   constructor(
-    private readonly dataSource: Pick<ChatToolsDataSource, 'searchMessages'>,
+    private readonly dataSource: Pick<ChatToolsFacet, 'searchMessages'>,
     readonly chatId: string,
     private readonly debounceMs: number,
   ) {
@@ -190,7 +190,7 @@ export class MessageSearchController extends MessageSearchPages implements InCha
   private currentIndexValue = -1;
 
   constructor(
-    dataSource: Pick<ChatToolsDataSource, 'searchMessages'>,
+    dataSource: Pick<ChatToolsFacet, 'searchMessages'>,
     chatId: string,
     private readonly openHit: OpenSearchHit,
   ) {

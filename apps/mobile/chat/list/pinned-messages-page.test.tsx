@@ -11,7 +11,7 @@ const CHAT = 'chat-1';
 
 class PinsSource extends FakeChatScreensSource {
   pins: PinnedMessage[] = [];
-  pinnedMessagesOf(chatId: string): readonly PinnedMessage[] {
+  override pinnedMessagesOf(chatId: string): readonly PinnedMessage[] {
     return chatId === CHAT ? this.pins : [];
   }
   unpin(id: string): void {

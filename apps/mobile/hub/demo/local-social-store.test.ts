@@ -255,11 +255,23 @@ describe('LocalSocialStore refusals', () => {
   });
 
   it.each<[string, (store: LocalSocialStore) => Promise<unknown>, string]>([
-    ['recalling a message', (store) => store.recallMessage('mira', 'm1'), '当前模式不能撤回服务端消息'],
-    ['pinning a message', (store) => store.setMessagePinned('mira', 'm1', true), '当前模式不支持消息置顶'],
-    ['unpinning a message', (store) => store.setMessagePinned('mira', 'm1', false), '当前模式不支持消息置顶'],
-    ['pinning a chat', (store) => store.setChatPinned('mira', true), '当前模式不支持会话设置'],
-    ['muting a chat', (store) => store.setChatMuted('mira', true), '当前模式不支持会话设置'],
+    [
+      'recalling a message',
+      (store) => store.chatTools.recallMessage('mira', 'm1'),
+      '当前模式不能撤回服务端消息',
+    ],
+    [
+      'pinning a message',
+      (store) => store.chatTools.setMessagePinned('mira', 'm1', true),
+      '当前模式不支持消息置顶',
+    ],
+    [
+      'unpinning a message',
+      (store) => store.chatTools.setMessagePinned('mira', 'm1', false),
+      '当前模式不支持消息置顶',
+    ],
+    ['pinning a chat', (store) => store.chatTools.setChatPinned('mira', true), '当前模式不支持会话设置'],
+    ['muting a chat', (store) => store.chatTools.setChatMuted('mira', true), '当前模式不支持会话设置'],
     ['clearing a chat', (store) => store.clearChat('mira', true), '当前模式不支持清理会话'],
     ['creating a direct chat', (store) => store.openDirectChat('someone'), '当前模式没有服务端私聊创建'],
   ])('refuses %s with its own text', async (_operation, run, text) => {
@@ -310,15 +322,15 @@ describe('LocalSocialStore likes and chat tools', () => {
 
   it('offers no transcription and keeps no transcript; refuses what only a server does', async () => {
     const { store } = storeOver();
-    await expect(store.transcribeVoiceMessage('lin', 'm1')).rejects.toThrow(
+    await expect(store.chatTools.transcribeVoiceMessage('lin', 'm1')).rejects.toThrow(
       new UnsupportedError('当前数据源不支持语音转文字'),
     );
-    await store.setVoiceTranscript('lin', 'm1', '文字', true);
-    expect(store.voiceTranscriptOf('lin', 'm1')).toBeUndefined();
-    await expect(store.recallMessage('lin', 'm1')).rejects.toBeInstanceOf(UnsupportedError);
-    expect(store.pinnedMessagesOf('lin')).toEqual([]);
+    await store.chatTools.setVoiceTranscript('lin', 'm1', '文字', true);
+    expect(store.chatTools.voiceTranscriptOf('lin', 'm1')).toBeUndefined();
+    await expect(store.chatTools.recallMessage('lin', 'm1')).rejects.toBeInstanceOf(UnsupportedError);
+    expect(store.chatTools.pinnedMessagesOf('lin')).toEqual([]);
     // A search of a sample chat finds nothing instead of failing.
-    await expect(store.searchMessages('lin', '你好', undefined)).resolves.toEqual({
+    await expect(store.chatTools.searchMessages('lin', '你好', undefined)).resolves.toEqual({
       items: [],
       nextCursor: undefined,
     });

@@ -3,16 +3,15 @@ import { ApiException, Memo, StateError, UnsupportedError } from '../../base';
 import {
   ChatMessage,
   ChatSummary,
+  DemoChatTools,
   derivedMessageId,
   type HiddenMessageStore,
   messageKey,
   PendingTexts,
-  type PinnedMessage,
   pendingTextsKey,
-  type VoiceTranscript,
 } from '../../chat/data';
 import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
-import type { CollectionLoadState, PagedResult, SocialCollection } from '../../core';
+import type { CollectionLoadState, SocialCollection } from '../../core';
 import { DemoMedia, ImageAspectRatioCache } from '../../media';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
@@ -33,11 +32,6 @@ const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
 export const NO_LOCAL_CHAT = '会话不存在或已不可访问';
 export const NO_SERVER_DIRECT_CHAT = '当前模式没有服务端私聊创建';
 export const NO_CHAT_CLEARING = '当前模式不支持清理会话';
-const NO_MESSAGE_RECALL = '当前模式不能撤回服务端消息';
-const NO_MESSAGE_PINS = '当前模式不支持消息置顶';
-const NO_CHAT_SETTINGS = '当前模式不支持会话设置';
-export const NO_LOCAL_TRANSCRIPTION = '当前数据源不支持语音转文字';
-const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
 const NO_MESSAGES_PREVIEW = '暂无消息';
 const HANDLE_PATTERN = /^@([A-Za-z0-9_]{3,32})/;
 
@@ -58,6 +52,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly userId: string | undefined = undefined;
   readonly accountSecurity = new DemoAccountSecurity();
   readonly content = new DemoContent();
+  readonly chatTools = new DemoChatTools();
   readonly reports = new DemoReports();
   readonly stickers = new DemoStickers();
   readonly people = new DemoPeople();
@@ -196,83 +191,8 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     this.notifyListeners();
   }
 
-  isChatMuted(_chatId: string): boolean {
-    return false;
-  }
-
-  // The chat tools: what needs the server refuses, the rest keeps nothing.
-
-  async markChatRead(_chatId: string, _messageId: string): Promise<void> {}
-
-  readMarkErrorOf(_chatId: string): string | undefined {
-    return undefined;
-  }
-
-  async recallMessage(_chatId: string, _messageId: string): Promise<void> {
-    throw new UnsupportedError(NO_MESSAGE_RECALL);
-  }
-
-  /** The sample chats have no server to search: every search finds nothing. */
-  async searchMessages(
-    _chatId: string,
-    _text: string,
-    _cursor: string | undefined,
-  ): Promise<PagedResult<ChatMessage>> {
-    return { items: [], nextCursor: undefined };
-  }
-
-  async loadPinnedMessages(_chatId: string): Promise<void> {}
-
-  pinnedMessagesOf(_chatId: string): readonly PinnedMessage[] {
-    return NO_PINS;
-  }
-
-  async setMessagePinned(_chatId: string, _messageId: string, _pinned: boolean): Promise<void> {
-    throw new UnsupportedError(NO_MESSAGE_PINS);
-  }
-
-  isChatPinned(_chatId: string): boolean {
-    return false;
-  }
-
-  async setChatPinned(_chatId: string, _pinned: boolean): Promise<void> {
-    throw new UnsupportedError(NO_CHAT_SETTINGS);
-  }
-
-  async setChatMuted(_chatId: string, _muted: boolean): Promise<void> {
-    throw new UnsupportedError(NO_CHAT_SETTINGS);
-  }
-
   isChatAvailable(chatId: string): boolean {
     return sampleChat(chatId) !== undefined;
-  }
-
-  voiceTranscriptOf(_chatId: string, _messageId: string): VoiceTranscript | undefined {
-    return undefined;
-  }
-
-  /** The demonstration offers no transcription, so it keeps no transcript. */
-  async setVoiceTranscript(
-    _chatId: string,
-    _messageId: string,
-    _text: string,
-    _visible: boolean,
-  ): Promise<void> {}
-
-  isVoiceTranscribed(_chatId: string, _messageId: string): boolean {
-    return false;
-  }
-
-  async markVoiceTranscribed(_chatId: string, _messageId: string): Promise<void> {}
-
-  isVoicePlayed(_chatId: string, _messageId: string): boolean {
-    return false;
-  }
-
-  async markVoicePlayed(_chatId: string, _messageId: string): Promise<void> {}
-
-  async transcribeVoiceMessage(_chatId: string, _messageId: string): Promise<string> {
-    throw new UnsupportedError(NO_LOCAL_TRANSCRIPTION);
   }
 
   canWriteToChat(chatId: string): boolean {
