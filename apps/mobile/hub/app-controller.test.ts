@@ -76,9 +76,8 @@ function hubFor(userId = ALICE, options: { realtime?: boolean; preferences?: Mem
 
 /** The cursors of the chat and group lists, which only a first page sets otherwise. */
 function cursorsOf(hub: AppController): { chats: PageCursor; groups: PageCursor } {
-  return (
-    hub.hubChats as unknown as { lists: { collectionCursors: { chats: PageCursor; groups: PageCursor } } }
-  ).lists.collectionCursors;
+  return (hub.chats as unknown as { lists: { collectionCursors: { chats: PageCursor; groups: PageCursor } } })
+    .lists.collectionCursors;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -112,15 +111,15 @@ describe('the account hub', () => {
     server.chats.postMessage(chat.id, BOB, '早上好');
     const { hub } = hubFor();
     await hub.initialLoad;
-    expect(hub.chats.map((summary) => [summary.title, summary.preview])).toEqual([['陈大山', '早上好']]);
+    expect(hub.chats.list.map((summary) => [summary.title, summary.preview])).toEqual([['陈大山', '早上好']]);
 
     await until(() => hub.realtime?.status === 'connected', 'the realtime connection');
     const notified = vi.fn();
     hub.addListener(notified);
     server.chats.postMessage(chat.id, BOB, '看看新界面？');
-    await until(() => hub.hubChats.loadedMessagesOf(chat.id)?.length === 1, 'the delivered message');
-    expect(hub.visibleMessages(chat.id).map((message) => message.body)).toEqual(['看看新界面？']);
-    expect(hub.chats[0]?.preview).toBe('看看新界面？');
+    await until(() => hub.chats.loadedMessagesOf(chat.id)?.length === 1, 'the delivered message');
+    expect(hub.chats.visibleMessages(chat.id).map((message) => message.body)).toEqual(['看看新界面？']);
+    expect(hub.chats.list[0]?.preview).toBe('看看新界面？');
     expect(notified).toHaveBeenCalled();
   });
 
@@ -223,8 +222,8 @@ describe('paging of the hub collections', () => {
     );
     await hub.loadMore('chats');
     expect(hub.collectionLoadState('chats')).toEqual({ hasMore: false, loading: false, error: undefined });
-    expect(ids.every((id) => hub.hubChats.isKnown(id))).toBe(true);
-    expect(hub.chats.map((chat) => chat.title).filter((title) => title.startsWith('群'))).toEqual([
+    expect(ids.every((id) => hub.chats.isKnown(id))).toBe(true);
+    expect(hub.chats.list.map((chat) => chat.title).filter((title) => title.startsWith('群'))).toEqual([
       '群 2',
       '群 1',
       '群 0',
@@ -244,10 +243,10 @@ describe('paging of the hub collections', () => {
     server.answer('GET', '/v1/chats', {
       json: pageOf([{ id, kind: 'group', title: '新群', canWrite: true, updatedAt: '2026-12-01T00:00:00Z' }]),
     });
-    const before = hub.chats;
+    const before = hub.chats.list;
     await hub.loadMore('chats');
-    expect(hub.hubChats.isKnown(id)).toBe(false);
-    expect(hub.chats).toBe(before);
+    expect(hub.chats.isKnown(id)).toBe(false);
+    expect(hub.chats.list).toBe(before);
     expect(hub.collectionLoadState('chats')).toEqual({
       hasMore: true,
       loading: false,

@@ -10,11 +10,10 @@ import {
   UnsupportedError,
 } from '../base';
 import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
-import { CallController, type DirectChatPolicy } from '../calls';
+import { CallController } from '../calls';
 import {
   ChatChoicesStore,
   type ChatMessage,
-  type ChatSummary,
   chatChoicesKey,
   ForwardQueue,
   forwardMessages,
@@ -191,7 +190,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly peers: PeerDirectory;
   readonly ownProfile: OwnProfileState;
   readonly people: HubPeople;
-  readonly hubChats: HubChats;
+  readonly chats: HubChats;
   readonly chatTools: HubChatTools;
   readonly decryption: HubDecryption;
   readonly identityNotices: IdentityChangeNotices;
@@ -283,7 +282,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.registration = new EncryptionRegistration(this.olmCrypto, {
         isDisposed,
         onIdentityKeyTime: (time) => {
-          if (this.hubChats.markMessagesNotOnDevice(time) && !this.isDisposed) this.scheduleNotify();
+          if (this.chats.markMessagesNotOnDevice(time) && !this.isDisposed) this.scheduleNotify();
         },
         scheduleNotify: () => this.scheduleNotify(),
         scheduleVisibleFlush: () => this.decryption.scheduler.scheduleVisibleFlush(),
@@ -349,7 +348,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           resolveMediaUrl: (text) => this.resolveMediaUrl(text),
           ownAvatarUrl: () => this.resolveMediaUrl(this.ownProfile.profile.avatarUrl),
           ownDisplayName: () => this.ownProfile.profile.displayName,
-          applyPeerProfileUpdate: (userId, change) => this.hubChats.applyPeerProfileUpdate(userId, change),
+          applyPeerProfileUpdate: (userId, change) => this.chats.applyPeerProfileUpdate(userId, change),
           bumpAvatarRevision: () => this.bumpAvatarRevision(),
           bumpDirectoryRevision: () => this.bumpDirectoryRevision(),
         }),
@@ -382,7 +381,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         checkAccess: (captured) => this.access.check(captured),
         scheduleNotify: () => this.scheduleNotify(),
       });
-      this.hubChats = stack.use(
+      this.chats = stack.use(
         new HubChats({
           api,
           preferences,
@@ -419,9 +418,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           accessGeneration: () => this.access.current,
           advanceAccessGeneration: () => this.access.advance(),
           localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
-          draftOf: (chatId) => this.localStore.draftOf(chatId),
-          setDraft: (chatId, text) => this.localStore.setDraft(chatId, text),
-          markOpenedLocally: (chatId) => this.localStore.markOpened(chatId),
+          draftOf: (chatId) => this.localStore.chats.draftOf(chatId),
+          setDraft: (chatId, text) => this.localStore.chats.setDraft(chatId, text),
+          markOpenedLocally: (chatId) => this.localStore.chats.markOpened(chatId),
           readGroup: (json) => void this.groups.parseGroup(json),
           logFailure: logE2eeFailure,
           onRefreshStarted: () => void this.ownProfile.check(),
@@ -456,7 +455,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           },
           forgetGroupAccess: (chatId) => this.groups.accessTable.delete(chatId),
           announceMessage: (chatId, message) => {
-            const title = message.sender?.displayName ?? this.hubChats.titleOf(chatId) ?? '新消息';
+            const title = message.sender?.displayName ?? this.chats.titleOf(chatId) ?? '新消息';
             const body = message.e2eePending
               ? '收到一条加密消息'
               : messagePreviewText(message.body, message.attachment);
@@ -469,13 +468,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           void chats.dispose();
         },
       );
-      this.chatTools = this.hubChats.tools;
+      this.chatTools = this.chats.tools;
       this.decryption = stack.use(
         new HubDecryption({
           api,
           userId: sessionUser.id,
           crypto: this.olmCrypto,
-          chats: this.hubChats,
+          chats: this.chats,
           isDisposed,
           scheduleNotify: () => this.scheduleNotify(),
           localIdentityKeyUpdatedAt: () => this.localIdentityKeyUpdatedAt(),
@@ -488,17 +487,17 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.identityNotices = stack.use(
         new IdentityChangeNotices({
           isDisposed,
-          directPeerOf: (chatId) => this.hubChats.directPeerOf(chatId),
+          directPeerOf: (chatId) => this.chats.directPeerOf(chatId),
           acceptPeerIdentity: (deviceId, key, rowId, userId) =>
             this.olmCrypto.acceptPeerIdentity(deviceId, key, rowId, userId),
-          loadedMessagesOf: (chatId) => this.hubChats.loadedMessagesOf(chatId),
+          loadedMessagesOf: (chatId) => this.chats.loadedMessagesOf(chatId),
           replaceLoadedMessages: (chatId, replacements) =>
-            this.hubChats.replaceLoadedMessages(chatId, replacements),
+            this.chats.replaceLoadedMessages(chatId, replacements),
           forgetDecryptsInFlight: () => this.decryption.messages.decryptsInFlight.clear(),
           forgetDecryptionOf: (messageId) => this.decryption.scheduler.forgetMessage(messageId),
           scheduleNotify: () => this.scheduleNotify(),
           scheduleVisibleFlush: () => this.decryption.scheduler.scheduleVisibleFlush(),
-          openConversation: (chatId) => this.hubChats.openConversation(chatId),
+          openConversation: (chatId) => this.chats.openConversation(chatId),
         }),
         (notices) => notices.clear(),
       );
@@ -508,7 +507,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         crypto: this.olmCrypto,
         registration: this.registration,
         identityNotices: this.identityNotices,
-        chats: this.hubChats,
+        chats: this.chats,
         checkNotDisposed: () => this.checkNotDisposed(),
         scheduleNotify: () => this.scheduleNotify(),
         refetchDirectChatEncryption: (chatId) => this.textSends.refetchDirectChatEncryption(chatId),
@@ -516,7 +515,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.textSends = new TextSends({
         api,
         userId: sessionUser.id,
-        chats: this.hubChats,
+        chats: this.chats,
         encrypted: this.decryption,
         preferences,
         counters: api.counters,
@@ -535,7 +534,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           stickers: { read: asSticker, attachment: stickerAttachment },
           isDisposed,
           notifyListeners: () => this.notifyListeners(),
-          isE2eeChat: (chatId) => this.hubChats.encryptionStateOf(chatId).isE2ee,
+          isE2eeChat: (chatId) => this.chats.encryptionStateOf(chatId).isE2ee,
           pendingMessageId: (chatId, pendingId) => this.textSends.expectedMessageId(chatId, pendingId),
           prepareSend: (chatId, pendingId) => this.textSends.prepareSend(chatId, pendingId),
           sendPendingText: (chatId, text, pendingId, replyTo) =>
@@ -555,10 +554,10 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         checkAccess: (captured) => this.access.check(captured),
         scheduleNotify: () => this.scheduleNotify(),
         resolveMediaUrl: (text) => this.resolveMediaUrl(text),
-        directChats: () => this.hubChats.directChatsOfList(),
-        refreshDirectChatPolicy: (chatId) => this.hubChats.refreshDirectChatPolicy(chatId),
-        chatKindOf: (chatId) => this.hubChats.visibleChatSummaries().find((chat) => chat.id === chatId)?.kind,
-        directPolicyPeerOf: (chatId) => this.hubChats.directPolicyOf(chatId)?.peerId,
+        directChats: () => this.chats.directChatsOfList(),
+        refreshDirectChatPolicy: (chatId) => this.chats.refreshDirectChatPolicy(chatId),
+        chatKindOf: (chatId) => this.chats.list.find((chat) => chat.id === chatId)?.kind,
+        directPolicyPeerOf: (chatId) => this.chats.directPolicyOf(chatId)?.peerId,
         groupIdOf: (chatId) =>
           this.groups.list.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
       });
@@ -566,14 +565,14 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         api,
         checkNotDisposed: () => this.checkNotDisposed(),
         scheduleNotify: () => this.scheduleNotify(),
-        refreshChatsAndGroups: () => this.hubChats.refreshChatsAndGroupsOnce(),
-        setChatWritable: (chatId, writable) => this.hubChats.setChatWritable(chatId, writable),
-        groupRecords: () => this.hubChats.groupRecords,
-        joinedChats: () => this.hubChats.joinedChats,
-        loadedMessages: (chatId) => this.hubChats.loadedMessagesOf(chatId) ?? [],
-        unreadCount: (chatId) => this.hubChats.unreadCountOf(chatId),
+        refreshChatsAndGroups: () => this.chats.refreshChatsAndGroupsOnce(),
+        setChatWritable: (chatId, writable) => this.chats.setChatWritable(chatId, writable),
+        groupRecords: () => this.chats.groupRecords,
+        joinedChats: () => this.chats.joinedChats,
+        loadedMessages: (chatId) => this.chats.loadedMessagesOf(chatId) ?? [],
+        unreadCount: (chatId) => this.chats.unreadCountOf(chatId),
         resolveMediaUrl: (text) => this.resolveMediaUrl(text),
-        inputs: () => [this.hubChats.revision, api.currentOrigin],
+        inputs: () => [this.chats.revision, api.currentOrigin],
         bumpDirectoryRevision: () => this.bumpDirectoryRevision(),
       });
       this.feed = new HubFeed({
@@ -605,7 +604,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
           checkNotDisposed: () => this.checkNotDisposed(),
           accessGeneration: () => this.access.current,
           checkAccess: (captured) => this.access.check(captured),
-          ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+          ensureChatAccessible: (chatId) => this.chats.ensureChatAccessible(chatId),
           isVideo: (attachment) => (attachment as ChatAttachment).isVideo === true,
           bumpThumbnailRevision: () => this.bumpThumbnailRevision(),
           mediaCacheIdentity: (url) => mediaCacheIdentity(url, this.apiOrigins()),
@@ -639,13 +638,13 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         accountKey: this.accountKey,
         progress: this.uploadProgress,
         isDisposed,
-        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
-        isKnownChat: (chatId) => this.hubChats.isKnown(chatId),
+        ensureChatAccessible: (chatId) => this.chats.ensureChatAccessible(chatId),
+        isKnownChat: (chatId) => this.chats.isKnown(chatId),
         apiOrigins: () => this.apiOrigins(),
         logE2eeFailure,
         accessGeneration: () => this.access.current,
         checkAccess: (captured) => this.access.check(captured),
-        chatGeneration: (chatId) => this.hubChats.generationOf(chatId),
+        chatGeneration: (chatId) => this.chats.generationOf(chatId),
         decryptBytes: (container, meta) => decryptAttachmentBytes(requireWorkers(), container, meta),
         openContainerFile: (input, output, meta, token) =>
           openContainerFile(requireWorkers(), environment.fileSystem, input, output, meta, token),
@@ -661,7 +660,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.storage = new CacheUsage({
         diskCache: this.diskCache,
         nativeVideoCache: this.nativeVideoCache,
-        loadedAttachments: () => this.hubChats.loadedAttachments(),
+        loadedAttachments: () => this.chats.loadedAttachments(),
         settleLoads: async (kind) => {
           await this.mediaCaches.settled(
             kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
@@ -705,7 +704,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       });
       void this.syncRemarks();
       this.ownProfile.restore();
-      this.hubChats.restoreCachedCollections();
+      this.chats.restoreCachedCollections();
 
       this.notificationStoreField = stack.use(
         new NotificationStore(
@@ -721,7 +720,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.videoPreparations = new VideoPreparations({
         isDisposed,
         isClearingCaches: () => this.storage.isCleaning,
-        ensureChatAccessible: (chatId) => this.hubChats.ensureChatAccessible(chatId),
+        ensureChatAccessible: (chatId) => this.chats.ensureChatAccessible(chatId),
         cacheChatVideo: (attachment) => this.media.videos.cacheChatVideo(attachment),
         findCachedChatVideo: (attachment) => this.media.videos.findCachedChatVideo(attachment),
       });
@@ -773,7 +772,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
             {
               api,
               userId: sessionUser.id,
-              chats: this.hubChats,
+              chats: this.chats,
               sends: this.textSends,
               isDisposed,
               scheduleNotify: () => this.scheduleNotify(),
@@ -852,7 +851,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   /** The first pages of every paged list (chats, groups and the feed); never fails. */
   private reloadFirstPages(): Promise<void> {
     return Promise.all([
-      this.hubChats.refreshChatsAndGroupsOnce().catch(() => undefined),
+      this.chats.refreshChatsAndGroupsOnce().catch(() => undefined),
       this.feed.reload().catch(() => undefined),
     ]).then(() => undefined);
   }
@@ -870,12 +869,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     queueMicrotask(() => {
       this.notifyScheduled = false;
       if (this.isDisposed) return;
-      const version = this.hubChats.chatListVersion;
+      const version = this.chats.chatListVersion;
       if (version !== this.notifiedChatListVersion) {
         this.notifiedChatListVersion = version;
         this.bumpChatListRevision();
       }
-      for (const [chatId, revision] of this.hubChats.messageRevisions()) {
+      for (const [chatId, revision] of this.chats.messageRevisions()) {
         if (this.notifiedMessageRevisions.get(chatId) === revision) continue;
         this.notifiedMessageRevisions.set(chatId, revision);
         this.bumpChatMessages(chatId);
@@ -889,7 +888,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   resolveMediaUrl(text: string | undefined): string | undefined {
-    return this.hubChats.resolveMediaUrl(text);
+    return this.chats.resolveMediaUrl(text);
   }
 
   get sessionUser(): UserProfile {
@@ -961,98 +960,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.localVideoIndex.update(mutator);
   }
 
-  // Chats.
-
-  /** The chats tab's list. */
-  get chats(): readonly ChatSummary[] {
-    return this.hubChats.visibleChatSummaries();
-  }
-
-  get chatListGeneration(): number {
-    return this.hubChats.chatListGeneration;
-  }
-
-  visibleMessages(chatId: string): readonly ChatMessage[] {
-    return this.hubChats.visibleMessages(chatId);
-  }
-
-  historyLoadState(chatId: string): CollectionLoadState {
-    return this.hubChats.historyLoadState(chatId);
-  }
-
-  canWriteToChat(chatId: string): boolean {
-    return this.hubChats.canWriteToChat(chatId);
-  }
-
-  isChatOpened(chatId: string): boolean {
-    return this.hubChats.isOpened(chatId);
-  }
-
-  isChatOpening(chatId: string): boolean {
-    return this.hubChats.isOpening(chatId);
-  }
-
-  async openChatById(chatId: string): Promise<ChatSummary> {
-    await this.hubChats.openConversation(chatId);
-    return this.hubChats.summaryOf(chatId);
-  }
-
-  openConversation(chatId: string): Promise<void> {
-    return this.hubChats.openConversation(chatId);
-  }
-
-  enterChat(chatId: string): void {
-    this.hubChats.enterChat(chatId);
-  }
-
-  reportVisibleMessages(viewKey: string, chatId: string, messageIds: ReadonlySet<string>): void {
-    this.hubChats.reportVisibleMessages(viewKey, chatId, messageIds);
-  }
-
-  loadOlderMessages(chatId: string): Promise<void> {
-    return this.hubChats.loadOlderMessages(chatId);
-  }
-
-  getChat(chatId: string): Promise<ChatSummary> {
-    return this.hubChats.getChat(chatId);
-  }
-
-  clearChat(chatId: string, hide = false): Promise<void> {
-    return this.hubChats.clearChat(chatId, hide);
-  }
-
-  openDirectChat(peerId: string): Promise<ChatSummary> {
-    return this.hubChats.openDirectChat(peerId);
-  }
-
-  deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void> {
-    return this.hubChats.deleteMessageLocally(chatId, message);
-  }
-
-  directPolicyOf(chatId: string): DirectChatPolicy | undefined {
-    return this.hubChats.directPolicyOf(chatId);
-  }
-
-  get historySaveError(): string | undefined {
-    return this.hubChats.historySaveError;
-  }
-
-  historyStartSequence(chatId: string): bigint {
-    return this.hubChats.historyStartSequence(chatId);
-  }
-
-  draftOf(chatId: string): string {
-    return this.hubChats.draftOf(chatId);
-  }
-
-  setDraft(chatId: string, text: string): void {
-    this.hubChats.setDraft(chatId, text);
-  }
-
-  isChatAvailable(chatId: string): boolean {
-    return this.hubChats.isAvailable(chatId);
-  }
-
   /** When this device's encryption identity was made, as the server recorded it at registration. */
   private localIdentityKeyUpdatedAt(): Date | undefined {
     return this.registration.localIdentityKeyUpdatedAt;
@@ -1067,17 +974,17 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   // Feed and paging.
 
   get isRefreshing(): boolean {
-    return this.hubChats.refreshing;
+    return this.chats.refreshing;
   }
 
   collectionLoadState(collection: SocialCollection): CollectionLoadState {
-    return collection === 'posts' ? this.feed.loadState : this.hubChats.loadState(collection);
+    return collection === 'posts' ? this.feed.loadState : this.chats.loadState(collection);
   }
 
   /** The next page of the chat list, the group list or the feed. */
   loadMore(collection: SocialCollection): Promise<void> {
     if (this.isDisposed) return Promise.reject(new StateError(DISPOSED_MESSAGE));
-    return collection === 'posts' ? this.feed.loadMore() : this.hubChats.loadMore(collection);
+    return collection === 'posts' ? this.feed.loadMore() : this.chats.loadMore(collection);
   }
 
   loadMoreCollection(collection: SocialCollection): Promise<void> {
@@ -1136,12 +1043,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.api.onUnauthorized?.();
       return;
     }
-    if (status === 'reconnecting') this.hubChats.noteReconnecting();
+    if (status === 'reconnecting') this.chats.noteReconnecting();
     this.scheduleNotify();
   }
 
   onReady(): void {
-    this.hubChats.noteReady();
+    this.chats.noteReady();
     this.access.advance();
     this.bumpChatListRevision();
     this.feed.noteReady();
@@ -1156,7 +1063,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.realtime?.resume();
       void SystemNotificationBridge.registerPush();
       void this.notificationStore.syncState().catch(() => undefined);
-      this.hubChats.requestFullResync();
+      this.chats.requestFullResync();
     } else if (state === 'paused' || state === 'detached') {
       this.realtime?.pause();
       void this.flushPendingWrites();
@@ -1189,11 +1096,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.notificationStore.reload(true);
       this.people.clear();
       this.peers.forgetPublicProfiles();
-      this.hubChats.forgetChatsWith(userIds);
+      this.chats.forgetChatsWith(userIds);
     } else {
-      for (const { chatId, peerId } of this.hubChats.directChatsOfList()) {
+      for (const { chatId, peerId } of this.chats.directChatsOfList()) {
         if (userIds.length === 0 || (peerId !== undefined && userIds.includes(peerId))) {
-          void this.hubChats.refreshDirectChatPolicy(chatId);
+          void this.chats.refreshDirectChatPolicy(chatId);
         }
       }
       if (followingFeed) {
@@ -1201,12 +1108,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         this.feed.applyFollowingChange();
       }
     }
-    this.hubChats.requestFullResync();
+    this.chats.requestFullResync();
     this.scheduleNotify();
   }
 
   applyPeerProfileUpdate(userId: string, displayName: string): void {
-    this.hubChats.applyPeerProfileUpdate(userId, { displayName });
+    this.chats.applyPeerProfileUpdate(userId, { displayName });
   }
 
   loadMediaBytes(url: string): void {
@@ -1257,8 +1164,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.pendingTextsSaved(),
       this.localStore.flushPendingWrites().catch(() => undefined),
       this.linkPreviews.flush().catch(() => undefined),
-      this.hubChats.saveCachedCollections(),
-      this.hubChats.saveHistoryNow(),
+      this.chats.saveCachedCollections(),
+      this.chats.saveHistoryNow(),
       this.sendQueue.whenPersisted(),
       this.forwardQueue.whenPersisted(),
     ]);

@@ -1,7 +1,7 @@
 import type { AccountSecurityFacet } from '../account';
 import type { CallController } from '../calls';
 import type {
-  ChatDataSource,
+  ChatsFacet,
   ChatToolsFacet,
   ForwardQueue,
   LinkPreviewCache,
@@ -28,6 +28,8 @@ export interface DataSourceCommon {
   readonly imageAspectRatios: ImageAspectRatioCache;
   /** A full reload of the first pages is running. */
   readonly isRefreshing: boolean;
+  /** "<canonical origin>:<user id>" of the signed-in account; none for the demonstration. */
+  readonly accountKey: string | undefined;
   collectionLoadState(collection: SocialCollection): CollectionLoadState;
   loadMore(collection: SocialCollection): Promise<void>;
   loadAppContent(force?: boolean): Promise<AppContent>;
@@ -41,6 +43,7 @@ export interface DataSourceCommon {
  * answer. A facet typed `| undefined` is one a data source lacks by design.
  */
 export interface AppFacets {
+  readonly chats: ChatsFacet;
   readonly chatTools: ChatToolsFacet;
   readonly outbox: OutboxFacet<Sticker>;
   /** The media sends; the demonstration uploads nothing. */
@@ -69,8 +72,4 @@ export interface AppFacets {
  * The data source every screen reads through the app scope: the signed-in
  * account's hub or the signed-out demonstration store.
  */
-export type AppDataSource = AppDataSourceBase &
-  DataSourceCommon &
-  AppFacets &
-  ChatDataSource &
-  ProfileDataSource;
+export type AppDataSource = AppDataSourceBase & DataSourceCommon & AppFacets & ProfileDataSource;

@@ -68,7 +68,7 @@ async function encryptedPair() {
   for (const { hub } of [alice, bob]) {
     await hub.encryption.start();
     await until(() => hub.realtime?.status === 'connected', 'the realtime connection');
-    await hub.openConversation(chat.id);
+    await hub.chats.openConversation(chat.id);
   }
   return { chat, alice: alice.hub, bob: bob.hub };
 }
@@ -87,7 +87,7 @@ async function sentItem(hub: Awaited<ReturnType<typeof hubOf>>['hub'], chatId: s
 }
 
 function loaded(hub: Awaited<ReturnType<typeof hubOf>>['hub'], chatId: string, id: string) {
-  return (hub.hubChats.loadedMessagesOf(chatId) ?? []).find((message) => message.id === id);
+  return (hub.chats.loadedMessagesOf(chatId) ?? []).find((message) => message.id === id);
 }
 
 /** The bytes the object store keeps for an attachment record's download URL. */
@@ -101,7 +101,7 @@ describe('plain media messages', () => {
   it('send an image and an album of three, with progress that never passes the total', async () => {
     const chat = server().chats.directChat(ALICE, BOB);
     const { hub } = await hubOf(ALICE);
-    await hub.openConversation(chat.id);
+    await hub.chats.openConversation(chat.id);
     await hub.uploads.sendImages(chat.id, [image('a.png')], '  一张 ');
     const single = await sentItem(hub, chat.id);
     expect(single.parts).toHaveLength(0);
@@ -137,7 +137,7 @@ describe('plain media messages', () => {
   it('refuses six images, an over-long caption and an image above 10 MiB, and sends a plain sticker', async () => {
     const chat = server().chats.directChat(ALICE, BOB);
     const { hub } = await hubOf(ALICE);
-    await hub.openConversation(chat.id);
+    await hub.chats.openConversation(chat.id);
     const six = Array.from({ length: 6 }, (_, index) => image(`${index}.png`));
     await expect(hub.uploads.sendImages(chat.id, six)).rejects.toThrow(
       new ApiException(400, '一次最多发送5张图片'),
@@ -156,7 +156,7 @@ describe('plain media messages', () => {
     const sticker = addCatalogSticker(server(), Buffer.from(patternBytes(900, 5)));
     await hub.outbox.sendText(chat.id, '', { sticker: sticker as never });
     await until(() => hub.outbox.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
-    const message = (hub.hubChats.loadedMessagesOf(chat.id) ?? []).at(-1);
+    const message = (hub.chats.loadedMessagesOf(chat.id) ?? []).at(-1);
     expect(message?.attachment).toMatchObject({ kind: 'sticker', sha256: sticker.sha256 });
   });
 });
@@ -167,7 +167,7 @@ describe('retried media messages', () => {
   it('upload no unit twice after a refused message, and refuse a plain answer with its attachments reordered', async () => {
     const chat = server().chats.directChat(ALICE, BOB);
     const { hub } = await hubOf(ALICE);
-    await hub.openConversation(chat.id);
+    await hub.chats.openConversation(chat.id);
     server().answer(
       'POST',
       `/v1/chats/${chat.id}/messages`,
@@ -310,7 +310,7 @@ describe('end-to-end encrypted media messages', () => {
     const sticker = addCatalogSticker(server(), Buffer.from(bytes));
     await alice.outbox.sendText(chat.id, '', { sticker: sticker as never });
     await until(() => alice.outbox.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
-    const sent = (alice.hubChats.loadedMessagesOf(chat.id) ?? []).at(-1)!;
+    const sent = (alice.chats.loadedMessagesOf(chat.id) ?? []).at(-1)!;
     expect(sent.attachment).toMatchObject({ kind: 'sticker', sha256: sticker.sha256 });
     await until(() => {
       const message = loaded(bob, chat.id, sent.id!);

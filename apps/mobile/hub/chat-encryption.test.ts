@@ -107,7 +107,7 @@ describe('a peer device whose identity key changed', () => {
     server().chats.setEncryption(chat.id, 'e2ee', BOB);
     const { hub } = await signedIn();
     await hub.encryption.start();
-    await hub.openConversation(chat.id);
+    await hub.chats.openConversation(chat.id);
     const bobPhone = olmDevice(server(), BOB);
     await bobPhone.crypto.keyStore.ensureRegisteredDevice();
     await hub.textSends.sendChatText(chat.id, '第一条');
@@ -131,7 +131,7 @@ describe('a peer device whose identity key changed', () => {
 
     // A message that failed for this reason goes back to waiting; others keep their state.
     const encrypted = (id: string, sequence: string) =>
-      hub.hubChats.messageFromJson({
+      hub.chats.messageFromJson({
         state: 'local_server',
         id,
         chatId: chat.id,
@@ -143,7 +143,7 @@ describe('a peer device whose identity key changed', () => {
       });
     const failed = encrypted('6a7b8c9d-0e1f-4a2b-8c3d-4e5f6a7b8c91', '50');
     const other = encrypted('6a7b8c9d-0e1f-4a2b-8c3d-4e5f6a7b8c92', '51');
-    hub.hubChats.deliverIncomingMessage(
+    hub.chats.deliverIncomingMessage(
       chat.id,
       failed.copyWith({
         body: '设备安全密钥已变化，此消息无法解密',
@@ -151,13 +151,13 @@ describe('a peer device whose identity key changed', () => {
         e2eePending: false,
       }),
     );
-    hub.hubChats.deliverIncomingMessage(
+    hub.chats.deliverIncomingMessage(
       chat.id,
       other.copyWith({ body: '消息暂时无法解密', e2eeUnavailable: true, e2eePending: false }),
     );
     await hub.encryption.confirmIdentityChange(chat.id, notices[0]!);
     expect(hub.encryption.identityNoticesFor(chat.id)).toHaveLength(0);
-    const loaded = hub.hubChats.loadedMessagesOf(chat.id) ?? [];
+    const loaded = hub.chats.loadedMessagesOf(chat.id) ?? [];
     expect(loaded.find((message) => message.id === failed.id)).toMatchObject({
       body: '',
       e2eePending: true,

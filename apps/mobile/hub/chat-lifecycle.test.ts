@@ -23,7 +23,7 @@ const messageRequests = (chatId: string) => server().requestsTo('GET', `/v1/chat
 async function openedHub(chatId: string, preferences?: MemoryPreferences) {
   const built = fixture.hub(ALICE, preferences ? { preferences } : {});
   await built.hub.initialLoad;
-  await built.hub.openConversation(chatId);
+  await built.hub.chats.openConversation(chatId);
   server().clearRequests();
   return built;
 }
@@ -33,13 +33,13 @@ describe('entering and opening chats', () => {
     const chat = server().chats.directChat(ALICE, BOB);
     server().chats.postMessage(chat.id, BOB, '一');
     const { hub } = await openedHub(chat.id);
-    hub.enterChat(chat.id);
+    hub.chats.enterChat(chat.id);
     await until(
       () => server().requestsTo('GET', `/v1/chats/${chat.id}/direct-policy`).length === 1,
       'the policy',
     );
     expect(messageRequests(chat.id)).toHaveLength(0);
-    expect(hub.directPolicyOf(chat.id)).toMatchObject({ chatId: chat.id, peerId: BOB, dailyLimit: 50 });
+    expect(hub.chats.directPolicyOf(chat.id)).toMatchObject({ chatId: chat.id, peerId: BOB, dailyLimit: 50 });
 
     // Sent after this device registered, so it is meant for it too.
     await hub.encryption.start();
@@ -51,10 +51,10 @@ describe('entering and opening chats', () => {
     });
     // Delivered once its decryption had its chance: it has no envelope here, so it still waits.
     await until(
-      () => (hub.hubChats.loadedMessagesOf(chat.id) ?? []).some((message) => message.id === waiting.id),
+      () => (hub.chats.loadedMessagesOf(chat.id) ?? []).some((message) => message.id === waiting.id),
       'the waiting message',
     );
-    hub.enterChat(chat.id);
+    hub.chats.enterChat(chat.id);
     await until(() => server().requestsTo('GET', `/v1/chats/${chat.id}/messages`).length > 0, 'a new load');
   });
 
@@ -62,10 +62,10 @@ describe('entering and opening chats', () => {
     const group = server().chats.createGroup(CAROL, '公告', [ALICE]);
     server().chats.postMessage(group.id, CAROL, '通知');
     const { hub } = await openedHub(group.id);
-    hub.hubChats.setChatWritable(group.id, false);
-    expect(hub.canWriteToChat(group.id)).toBe(false);
-    hub.enterChat(group.id);
-    await until(() => hub.canWriteToChat(group.id), 'the lifted restriction');
+    hub.chats.setChatWritable(group.id, false);
+    expect(hub.chats.canWriteToChat(group.id)).toBe(false);
+    hub.chats.enterChat(group.id);
+    await until(() => hub.chats.canWriteToChat(group.id), 'the lifted restriction');
     expect(server().requestsTo('GET', `/v1/chats/${group.id}`)).toHaveLength(1);
   });
 
@@ -75,18 +75,18 @@ describe('entering and opening chats', () => {
     const { hub } = fixture.hub();
     await hub.initialLoad;
     server().clearRequests();
-    expect((await hub.getChat(chat.id)).title).toBe('陈大山');
+    expect((await hub.chats.getChat(chat.id)).title).toBe('陈大山');
     await until(
       () => server().requestsTo('GET', `/v1/chats/${chat.id}`).length === 1,
       'the background fetch',
     );
 
     const other = server().chats.createGroup(CAROL, '不公开', [BOB]);
-    await expect(hub.getChat(other.id)).rejects.toMatchObject({ status: 404 });
-    expect(hub.hubChats.isKnown(other.id)).toBe(false);
+    await expect(hub.chats.getChat(other.id)).rejects.toMatchObject({ status: 404 });
+    expect(hub.chats.isKnown(other.id)).toBe(false);
     server().chats.chat(other.id).memberIds.push(ALICE);
-    expect((await hub.getChat(other.id)).title).toBe('不公开');
-    expect(hub.hubChats.chatRecords[0]?.id).toBe(other.id);
+    expect((await hub.chats.getChat(other.id)).title).toBe('不公开');
+    expect(hub.chats.chatRecords[0]?.id).toBe(other.id);
   });
 
   it('drops a fetched answer that arrives after the chat was forgotten', async () => {
@@ -101,12 +101,12 @@ describe('entering and opening chats', () => {
       });
       return { json: server().chats.chatJson(chat, ALICE) };
     });
-    const fetch = hub.hubChats.fetchChatOnce(chat.id, false);
+    const fetch = hub.chats.fetchChatOnce(chat.id, false);
     await until(() => release !== undefined, 'the held fetch');
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
     release();
     await fetch;
-    expect(hub.hubChats.isKnown(chat.id)).toBe(false);
+    expect(hub.chats.isKnown(chat.id)).toBe(false);
   });
 });
 
@@ -116,18 +116,18 @@ describe('clearing and hiding chats', () => {
     for (const body of ['一', '二', '三']) server().chats.postMessage(chat.id, BOB, body);
     const { hub } = await openedHub(chat.id);
     const access = hub.accessGeneration;
-    await hub.clearChat(chat.id, true);
+    await hub.chats.clearChat(chat.id, true);
     expect(
       server()
         .requestsTo('PUT', `/v1/chats/${chat.id}/hidden`)
         .map((request) => request.json()),
     ).toEqual([{ throughSequence: String(chat.messages.length) }]);
     expect(hub.accessGeneration).toBe(access + 1);
-    expect(hub.visibleMessages(chat.id)).toEqual([]);
-    expect(hub.chats.some((summary) => summary.id === chat.id)).toBe(false);
+    expect(hub.chats.visibleMessages(chat.id)).toEqual([]);
+    expect(hub.chats.list.some((summary) => summary.id === chat.id)).toBe(false);
     expect(hub.choices.unsyncedHiddenChats()).toEqual([]);
-    await hub.clearChat(chat.id);
-    expect(hub.chats.find((summary) => summary.id === chat.id)?.preview).toBe('聊天记录已清理');
+    await hub.chats.clearChat(chat.id);
+    expect(hub.chats.list.find((summary) => summary.id === chat.id)?.preview).toBe('聊天记录已清理');
   });
 });
 
@@ -138,13 +138,13 @@ describe('a clear on the server', () => {
     const { hub, channels } = await openedHub(group.id);
     channels.handle('ferno/video', 'clear', null);
     const cleared = { ...(server().chats.chatJson(group, ALICE) as JsonObject), clearedSequence: '2' };
-    const revision = hub.hubChats.messageRevisionOf(group.id);
-    hub.hubChats.chatSummaryFromJson(cleared);
-    expect(hub.visibleMessages(group.id).map((message) => message.body)).toEqual(['三']);
-    expect(hub.hubChats.messageRevisionOf(group.id)).toBe(revision + 1);
-    hub.hubChats.chatSummaryFromJson(cleared);
-    expect(hub.hubChats.messageRevisionOf(group.id)).toBe(revision + 1);
-    hub.hubChats.chatSummaryFromJson({ ...cleared, id: '../../media', clearedSequence: '9' });
+    const revision = hub.chats.messageRevisionOf(group.id);
+    hub.chats.chatSummaryFromJson(cleared);
+    expect(hub.chats.visibleMessages(group.id).map((message) => message.body)).toEqual(['三']);
+    expect(hub.chats.messageRevisionOf(group.id)).toBe(revision + 1);
+    hub.chats.chatSummaryFromJson(cleared);
+    expect(hub.chats.messageRevisionOf(group.id)).toBe(revision + 1);
+    hub.chats.chatSummaryFromJson({ ...cleared, id: '../../media', clearedSequence: '9' });
     await until(() => channels.callsTo('ferno/video', 'clear').length > 0, 'the native clear');
     expect(channels.callsTo('ferno/video', 'clear').map((call) => (call.args as JsonObject).chat)).toEqual([
       sha256Hex(group.id),
@@ -156,11 +156,16 @@ describe('direct chats', () => {
   it('creates one chat per peer at a time, keeps its key for a retry and takes a new one after a refusal', async () => {
     const { hub } = fixture.hub();
     await hub.initialLoad;
-    await expect(hub.openDirectChat(ALICE)).rejects.toEqual(new ApiException(400, '不能给自己创建私聊'));
+    await expect(hub.chats.openDirectChat(ALICE)).rejects.toEqual(
+      new ApiException(400, '不能给自己创建私聊'),
+    );
 
     server().answer('POST', '/v1/chats/direct', { status: 507, json: { message: '稍后' } }, { times: 1 });
-    await expect(hub.openDirectChat(CAROL)).rejects.toMatchObject({ status: 507 });
-    const [first, second] = await Promise.all([hub.openDirectChat(CAROL), hub.openDirectChat(CAROL)]);
+    await expect(hub.chats.openDirectChat(CAROL)).rejects.toMatchObject({ status: 507 });
+    const [first, second] = await Promise.all([
+      hub.chats.openDirectChat(CAROL),
+      hub.chats.openDirectChat(CAROL),
+    ]);
     expect(first).toBe(second);
     expect(first.title).toBe('王芳');
     const keys = server()
@@ -168,11 +173,11 @@ describe('direct chats', () => {
       .map((request) => request.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
-    expect(hub.chats[0]?.id).toBe(first.id);
+    expect(hub.chats.list[0]?.id).toBe(first.id);
 
     server().answer('POST', '/v1/chats/direct', { status: 409, json: { message: '冲突' } }, { times: 1 });
-    await expect(hub.openDirectChat(BOB)).rejects.toMatchObject({ status: 409 });
-    await hub.openDirectChat(BOB);
+    await expect(hub.chats.openDirectChat(BOB)).rejects.toMatchObject({ status: 409 });
+    await hub.chats.openDirectChat(BOB);
     const bobKeys = server()
       .requestsTo('POST', '/v1/chats/direct')
       .slice(2)
@@ -184,7 +189,9 @@ describe('direct chats', () => {
     const { hub } = fixture.hub();
     await hub.initialLoad;
     server().answer('POST', '/v1/chats/direct', { json: { id: BOB, kind: 'group', title: 'x' } });
-    await expect(hub.openDirectChat(BOB)).rejects.toEqual(new ApiException(502, '私聊响应不是有效会话'));
+    await expect(hub.chats.openDirectChat(BOB)).rejects.toEqual(
+      new ApiException(502, '私聊响应不是有效会话'),
+    );
   });
 });
 
@@ -206,7 +213,7 @@ describe('forgetting a chat', () => {
       JSON.stringify({ link: preview }),
     );
     const { hub, preferences } = await openedHub(chat.id, stored);
-    const prefix = hub.hubChats.historyPrefix;
+    const prefix = hub.chats.historyPrefix;
     await hub.flushPendingWrites();
     expect(hub.linkPreviews.get('link')?.title).toBe('t');
     await preferences.setString(`${prefix}${chat.id}`, '[]');
@@ -217,14 +224,14 @@ describe('forgetting a chat', () => {
 
     server().chats.revoke(chat.id, ALICE);
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
-    expect(hub.hubChats.isKnown(chat.id)).toBe(false);
-    expect(hub.hubChats.loadedMessagesOf(chat.id)).toBeUndefined();
-    expect(hub.hubChats.realtimeRows(chat.id)).toBeUndefined();
-    expect(hub.hubChats.unreadCountOf(chat.id)).toBe(0);
-    expect(hub.directPolicyOf(chat.id)).toBeUndefined();
+    expect(hub.chats.isKnown(chat.id)).toBe(false);
+    expect(hub.chats.loadedMessagesOf(chat.id)).toBeUndefined();
+    expect(hub.chats.realtimeRows(chat.id)).toBeUndefined();
+    expect(hub.chats.unreadCountOf(chat.id)).toBe(0);
+    expect(hub.chats.directPolicyOf(chat.id)).toBeUndefined();
     expect(hub.linkPreviews.get('link')).toBeUndefined();
-    expect(hub.hubChats.kindOf(chat.id)).toBe('direct');
-    expect(hub.hubChats.historyLoadState(chat.id)).toEqual({
+    expect(hub.chats.kindOf(chat.id)).toBe('direct');
+    expect(hub.chats.historyLoadState(chat.id)).toEqual({
       hasMore: false,
       loading: false,
       error: undefined,
@@ -234,7 +241,7 @@ describe('forgetting a chat', () => {
     }
     await until(() => server().requestsTo('GET', '/v1/chats').length > 0, 'the resync');
     await hub.flushPendingWrites();
-    await until(() => hub.visibleMessages(chat.id).length === 0, 'nothing visible');
+    await until(() => hub.chats.visibleMessages(chat.id).length === 0, 'nothing visible');
     let removed = false;
     await until(() => {
       void fixture.fileSystem.stat(chatDirectory).then((stat) => {

@@ -68,8 +68,8 @@ describe('the chat list refresh', () => {
     await Promise.resolve();
     expect(hub.isRefreshing).toBe(false);
     expect(listRequests()).toHaveLength(4);
-    expect(hub.chats.map((chat) => chat.id).sort()).toEqual([bobChat.id, group.id].sort());
-    expect(hub.hubChats.isKnown(bobChat.id)).toBe(true);
+    expect(hub.chats.list.map((chat) => chat.id).sort()).toEqual([bobChat.id, group.id].sort());
+    expect(hub.chats.isKnown(bobChat.id)).toBe(true);
   });
 
   it('drops a cached chat the server no longer lists, unless it was entered; that one is fetched on its own', async () => {
@@ -92,17 +92,17 @@ describe('the chat list refresh', () => {
 
     const held = holdChatLists(ALICE);
     const { hub } = fixture.hub(ALICE, { preferences });
-    expect(hub.hubChats.chatRecords.map((chat) => chat.id)).toEqual([gone.id, unlisted.id]);
-    expect(hub.hubChats.isKnown(gone.id)).toBe(true);
-    hub.enterChat(unlisted.id);
+    expect(hub.chats.chatRecords.map((chat) => chat.id)).toEqual([gone.id, unlisted.id]);
+    expect(hub.chats.isKnown(gone.id)).toBe(true);
+    hub.chats.enterChat(unlisted.id);
     (await held.next())();
     await hub.initialLoad;
-    expect(hub.hubChats.isKnown(gone.id)).toBe(false);
+    expect(hub.chats.isKnown(gone.id)).toBe(false);
     await until(
-      () => hub.hubChats.loadedMessagesOf(unlisted.id)?.length === 1,
+      () => hub.chats.loadedMessagesOf(unlisted.id)?.length === 1,
       'the entered chat opened after its fetch',
     );
-    expect(hub.hubChats.isKnown(unlisted.id)).toBe(true);
+    expect(hub.chats.isKnown(unlisted.id)).toBe(true);
   });
 
   it('goes on when syncing hidden chats fails, and leaves a chat the server refuses for the next time', async () => {
@@ -125,12 +125,12 @@ describe('the chat list refresh', () => {
         { times: 1 },
       );
       const newcomer = server().chats.createGroup(CAROL, '新来的', [ALICE]);
-      await hub.hubChats.refreshChatsAndGroupsOnce();
-      expect(hub.hubChats.isKnown(newcomer.id)).toBe(true);
+      await hub.chats.refreshChatsAndGroupsOnce();
+      expect(hub.chats.isKnown(newcomer.id)).toBe(true);
       expect(logged.some((line) => line.includes('phase=hidden.sync'))).toBe(true);
       expect(hub.choices.unsyncedHiddenChats().sort()).toEqual([bobChat.id, carolChat.id].sort());
 
-      await hub.hubChats.syncHiddenChatsOnce();
+      await hub.chats.syncHiddenChatsOnce();
       expect(hub.choices.unsyncedHiddenChats()).toEqual([bobChat.id]);
       const sent = server().requestsTo('PUT', `/v1/chats/${carolChat.id}/hidden`).at(-1);
       expect(sent?.json()).toEqual({ throughSequence: '1' });
@@ -161,8 +161,8 @@ describe('the chat list refresh', () => {
       { ...base, id: '00000000-0000-4000-8000-000000000009', title: 'E', updatedAt: '2026-01-01T00:00:00Z' },
     ];
     server().answer('GET', '/v1/chats', { json: { items } });
-    await hub.hubChats.refreshChatsAndGroupsOnce();
-    expect(hub.chats.map((chat) => chat.title)).toEqual(['C', 'B', 'E', 'A', 'D']);
+    await hub.chats.refreshChatsAndGroupsOnce();
+    expect(hub.chats.list.map((chat) => chat.title)).toEqual(['C', 'B', 'E', 'A', 'D']);
   });
 
   it('leaves a hidden chat out of the tab until a message above its cutoff arrives', async () => {
@@ -171,12 +171,12 @@ describe('the chat list refresh', () => {
     const { hub } = fixture.hub();
     await hub.initialLoad;
     server().clearRequests();
-    await hub.clearChat(group.id, true);
+    await hub.chats.clearChat(group.id, true);
     // A group is hidden on this device only.
     expect(server().requestsTo('PUT', `/v1/chats/${group.id}/hidden`)).toHaveLength(0);
-    expect(hub.chats.some((chat) => chat.id === group.id)).toBe(false);
+    expect(hub.chats.list.some((chat) => chat.id === group.id)).toBe(false);
     handleRealtimeEvent(hub, messageEvent(group.id, CAROL, '新消息'));
-    expect(hub.chats.find((chat) => chat.id === group.id)?.preview).toBe('新消息');
+    expect(hub.chats.list.find((chat) => chat.id === group.id)?.preview).toBe('新消息');
   });
 
   it('keeps the first 100 chats of the list in the preferences', async () => {
@@ -189,10 +189,10 @@ describe('the chat list refresh', () => {
       canWrite: true,
     }));
     server().answer('GET', '/v1/chats', { json: { items: items.slice(0, 100), nextCursor: 'more' } });
-    await hub.hubChats.refreshChatsAndGroupsOnce();
+    await hub.chats.refreshChatsAndGroupsOnce();
     server().answer('GET', '/v1/chats', { json: { items: items.slice(100) } });
     await hub.loadMore('chats');
-    await hub.hubChats.saveCachedCollections();
+    await hub.chats.saveCachedCollections();
     const saved = JSON.parse(
       preferences.getString(`ferno_collections_v1:${server().origin}:${ALICE}:chats`) ?? '{}',
     );

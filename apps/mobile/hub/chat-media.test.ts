@@ -147,7 +147,7 @@ describe('chat video sources', () => {
     const { hub, chat } = await openHub();
     const video = await encryptedVideo(chat.id, patternBytes(10_000, 1));
     const source = await hub.media.chatVideoSource(video);
-    hub.hubChats.forgetChat(chat.id);
+    hub.chats.forgetChat(chat.id);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(hub.media.videos.videoServers.has(chat.id)).toBe(false);
     await expect(fetchLoopback(source?.url ?? '')).rejects.toThrow();

@@ -35,7 +35,7 @@ function directWith(count: number): FakeChat {
 async function openHub(chat: FakeChat, options: Parameters<HubFixture['hub']>[1] = {}) {
   const built = fixture.hub(ALICE, options);
   await built.hub.initialLoad;
-  await built.hub.openConversation(chat.id);
+  await built.hub.chats.openConversation(chat.id);
   return built;
 }
 
@@ -52,7 +52,7 @@ describe('read marks', () => {
       .requestsTo('POST', '/v1/chats/:id/read')
       .map((request) => (request.json() as { messageId: string }).messageId);
     expect(sent).toEqual([idOf(chat, 10), idOf(chat, 12)]);
-    expect(hub.chats.find((summary) => summary.id === chat.id)?.unreadCount).toBe(0);
+    expect(hub.chats.list.find((summary) => summary.id === chat.id)?.unreadCount).toBe(0);
     expect(chat.readSequences.get(ALICE)).toBe(12);
 
     // Covered already: no request.
@@ -108,10 +108,10 @@ describe('recall', () => {
     server().chats.postMessage(chat.id, BOB, 'm4', { push: false });
     const { hub } = await openHub(chat);
     await hub.chatTools.recallMessage(chat.id, own.id);
-    const messages = hub.visibleMessages(chat.id);
+    const messages = hub.chats.visibleMessages(chat.id);
     expect(messages.map((message) => message.sequence)).toEqual([1n, 2n, 3n, 4n]);
     expect(messages[2]).toMatchObject({ id: own.id, redacted: true, body: '', attachment: undefined });
-    expect(hub.hubChats.realtimeRows(chat.id)?.get(own.id)).toMatchObject({ redacted: true });
+    expect(hub.chats.realtimeRows(chat.id)?.get(own.id)).toMatchObject({ redacted: true });
     expect(
       server().requestsTo('DELETE', '/v1/chats/:id/messages/:id')[0]?.headers['idempotency-key'],
     ).toBeUndefined();
@@ -124,7 +124,7 @@ describe('recall', () => {
     const secureStorage = new MemorySecureStorage();
     const { hub } = await openHub(chat, { preferences, secureStorage });
     await hub.chatTools.recallMessage(chat.id, own.id);
-    const rowOf = (of: typeof hub) => of.chats.find((summary) => summary.id === chat.id);
+    const rowOf = (of: typeof hub) => of.chats.list.find((summary) => summary.id === chat.id);
     expect(rowOf(hub)?.preview).toBe('m2');
     await fixture.disposeHubs();
 
@@ -147,7 +147,7 @@ describe('recall', () => {
       status: 502,
       message: '撤回响应不匹配',
     });
-    expect(hub.visibleMessages(chat.id).at(-1)).toMatchObject({ body: '还在', redacted: false });
+    expect(hub.chats.visibleMessages(chat.id).at(-1)).toMatchObject({ body: '还在', redacted: false });
     await expect(
       hub.chatTools.recallMessage(chat.id, '11111111-2222-4333-8444-555555555555'),
     ).rejects.toMatchObject({
@@ -188,8 +188,8 @@ describe('search', () => {
     server().chats.setEncryption(chat.id, 'e2ee', BOB);
     for (const message of chat.messages.slice(0, 5)) message.body = 'other';
     const { hub } = await openHub(chat);
-    await hub.loadOlderMessages(chat.id);
-    expect(hub.hubChats.loadedMessagesOf(chat.id)).toHaveLength(70);
+    await hub.chats.loadOlderMessages(chat.id);
+    expect(hub.chats.loadedMessagesOf(chat.id)).toHaveLength(70);
     const pages: number[] = [];
     let cursor: string | undefined;
     let lastCursor: string | undefined;
@@ -220,7 +220,7 @@ describe('search', () => {
     const { hub } = await openHub(chat);
     server().answer('GET', `/v1/chats/${chat.id}/messages/search`, { json: { items: [] }, delayMs: 50 });
     const search = hub.chatTools.searchMessages(chat.id, '找', undefined);
-    hub.hubChats.forgetChat(chat.id);
+    hub.chats.forgetChat(chat.id);
     await expect(search).resolves.toEqual({ items: [], nextCursor: undefined });
   });
 });
@@ -249,10 +249,10 @@ describe('pins', () => {
 
     server().answer('GET', `/v1/chats/${chat.id}/pinned-messages`, { status: 404, json: { message: 'x' } });
     await hub.chatTools.loadPinnedMessages(chat.id);
-    expect(hub.hubChats.pinnedMessagesOf(chat.id)).toBeUndefined();
+    expect(hub.chats.pinnedMessagesOf(chat.id)).toBeUndefined();
     server().answer('GET', `/v1/chats/${chat.id}/pinned-messages`, { status: 503, json: { message: 'x' } });
     await hub.chatTools.loadPinnedMessages(chat.id);
-    expect(hub.hubChats.pinnedMessagesOf(chat.id)).toEqual([]);
+    expect(hub.chats.pinnedMessagesOf(chat.id)).toEqual([]);
     expect(hub.chatTools.currentPinnedMessageOf(chat.id)).toBeUndefined();
   });
 
@@ -284,7 +284,7 @@ describe('pins', () => {
     expect(server().requestsTo('GET', `/v1/groups/${group.groupId}/pinned-messages`)).toHaveLength(1);
     expect(server().requestsTo('GET', `/v1/groups/${group.groupId}/access`)).toHaveLength(1);
     expect(hub.groups.accessTable.get(group.id)?.muted).toBe(true);
-    expect(hub.canWriteToChat(group.id)).toBe(false);
+    expect(hub.chats.canWriteToChat(group.id)).toBe(false);
     expect(hub.chatTools.currentPinnedMessageOf(group.id)?.id).toBe(first.id);
 
     // The current pin is recalled: the next one is current at once.
@@ -305,7 +305,7 @@ describe('group access', () => {
     await hub.initialLoad;
     await hub.groups.loadGroupAccess(group.groupId!);
     expect(hub.groups.groupAccessFor(group.id)).toMatchObject({ muted: true, allMuted: false });
-    expect(hub.canWriteToChat(group.id)).toBe(false);
+    expect(hub.chats.canWriteToChat(group.id)).toBe(false);
 
     const access = server().requestsTo('GET', '/v1/groups/:id/access').length;
     for (const [change, text] of [
@@ -408,8 +408,8 @@ describe('collection paging and small queries', () => {
   it('answers the small accessors from the hub’s state', async () => {
     const chat = directWith(1);
     const { hub, preferences } = await openHub(chat);
-    expect(hub.isChatAvailable(chat.id)).toBe(true);
-    expect(hub.isChatAvailable('00000000-0000-4000-8000-000000000000')).toBe(false);
+    expect(hub.chats.isChatAvailable(chat.id)).toBe(true);
+    expect(hub.chats.isChatAvailable('00000000-0000-4000-8000-000000000000')).toBe(false);
     await expect(hub.groups.profileLinkFallbackGroupId()).resolves.toBeUndefined();
     expect(hub.isOffline).toBe(false);
 

@@ -69,7 +69,7 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 }
 
 function find(hub: BuiltHub['hub'], chatId: string, id: string): ChatMessage | undefined {
-  return (hub.hubChats.loadedMessagesOf(chatId) ?? []).find((message) => message.id === id);
+  return (hub.chats.loadedMessagesOf(chatId) ?? []).find((message) => message.id === id);
 }
 
 const readable = (message: ChatMessage | undefined) =>
@@ -87,11 +87,11 @@ describe('four devices of two accounts', () => {
     const bobStorage = new CrashingStorage();
     const b1 = await device(BOB, { secureStorage: bobStorage });
     const b2 = await device(BOB);
-    for (const { hub } of [a1, a2, b1, b2]) await hub.openConversation(chat.id);
+    for (const { hub } of [a1, a2, b1, b2]) await hub.chats.openConversation(chat.id);
     bobStorage.crashAtSession = true;
 
     await a1.hub.outbox.sendText(chat.id, '你好，陈大山');
-    const sent = a1.hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!;
+    const sent = a1.hub.chats.loadedMessagesOf(chat.id)!.at(-1)!;
     expect(sent).toMatchObject({ body: '你好，陈大山', mine: true, e2ee: true });
     const id = sent.id!;
 
@@ -104,8 +104,8 @@ describe('four devices of two accounts', () => {
     await until(() => find(b1.hub, chat.id, id)?.e2eeUnavailable === true, 'the cut decryption');
     const fetchesBefore = server().requestsTo('GET', '/v1/e2ee/devices/:id/messages/:id/envelope').length;
     const b1Again = await device(BOB, { secureStorage: bobStorage, fileSystem: b1.fileSystem });
-    await b1Again.hub.openConversation(chat.id);
-    b1Again.hub.reportVisibleMessages('view', chat.id, new Set([id]));
+    await b1Again.hub.chats.openConversation(chat.id);
+    b1Again.hub.chats.reportVisibleMessages('view', chat.id, new Set([id]));
     await until(() => readable(find(b1Again.hub, chat.id, id)), 'the replayed decryption');
     expect(find(b1Again.hub, chat.id, id)!.body).toBe('你好，陈大山');
     expect(server().requestsTo('GET', '/v1/e2ee/devices/:id/messages/:id/envelope')).toHaveLength(
@@ -125,8 +125,8 @@ describe('four devices of two accounts', () => {
     expect(await a1.hub.olmCrypto.keyStore.readReceipt(id)).toMatchObject({ outgoing: true });
     a1.hub.dispose();
     const a1Again = await device(ALICE, { secureStorage: aliceStorage, fileSystem: a1.fileSystem });
-    await a1Again.hub.openConversation(chat.id);
-    a1Again.hub.reportVisibleMessages('view', chat.id, new Set([id]));
+    await a1Again.hub.chats.openConversation(chat.id);
+    a1Again.hub.chats.reportVisibleMessages('view', chat.id, new Set([id]));
     await until(() => readable(find(a1Again.hub, chat.id, id)), 'the own text');
     expect(find(a1Again.hub, chat.id, id)!.body).toBe('你好，陈大山');
     await a1Again.hub.flushPendingWrites();
@@ -137,7 +137,7 @@ describe('four devices of two accounts', () => {
 
     // An answer goes the other way.
     await b2.hub.outbox.sendText(chat.id, '收到，林小雨');
-    const answer = b2.hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!;
+    const answer = b2.hub.chats.loadedMessagesOf(chat.id)!.at(-1)!;
     for (const { hub } of [a1Again, a2, b1Again]) {
       await until(() => readable(find(hub, chat.id, answer.id!)), 'the answer');
       expect(find(hub, chat.id, answer.id!)!.body).toBe('收到，林小雨');
@@ -154,8 +154,8 @@ describe('a newer identity key of this device', () => {
   it('shows the loaded encrypted messages made before it as not on this device, and changes their chats', async () => {
     const chat = server().chats.directChat(ALICE, BOB);
     const { hub } = await device(ALICE);
-    await hub.openConversation(chat.id);
-    const old = hub.hubChats.messageFromJson({
+    await hub.chats.openConversation(chat.id);
+    const old = hub.chats.messageFromJson({
       state: 'local_server',
       id: '6a7b8c9d-0e1f-4a2b-8c3d-4e5f6a7b8c90',
       chatId: chat.id,
@@ -166,9 +166,9 @@ describe('a newer identity key of this device', () => {
       createdAt: '2020-01-01T00:00:00.000Z',
       sequence: '99',
     });
-    hub.hubChats.deliverIncomingMessage(chat.id, old);
-    const revision = hub.hubChats.messageRevisionOf(chat.id);
-    expect(hub.hubChats.markMessagesNotOnDevice(new Date('2021-01-01T00:00:00.000Z'))).toBe(true);
+    hub.chats.deliverIncomingMessage(chat.id, old);
+    const revision = hub.chats.messageRevisionOf(chat.id);
+    expect(hub.chats.markMessagesNotOnDevice(new Date('2021-01-01T00:00:00.000Z'))).toBe(true);
     expect(find(hub, chat.id, old.id!)).toMatchObject({
       body: '',
       e2eeNotOnDevice: true,
@@ -176,8 +176,8 @@ describe('a newer identity key of this device', () => {
       e2eePending: false,
       sequence: 99n,
     });
-    expect(hub.hubChats.messageRevisionOf(chat.id)).toBe(revision + 1);
-    expect(hub.visibleMessages(chat.id).some((message) => message.id === old.id)).toBe(false);
-    expect(hub.hubChats.markMessagesNotOnDevice(new Date('2021-01-01T00:00:00.000Z'))).toBe(false);
+    expect(hub.chats.messageRevisionOf(chat.id)).toBe(revision + 1);
+    expect(hub.chats.visibleMessages(chat.id).some((message) => message.id === old.id)).toBe(false);
+    expect(hub.chats.markMessagesNotOnDevice(new Date('2021-01-01T00:00:00.000Z'))).toBe(false);
   });
 });

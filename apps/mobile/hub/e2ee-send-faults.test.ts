@@ -63,7 +63,7 @@ async function device(
 }
 
 function find(hub: BuiltHub['hub'], chatId: string, id: string): ChatMessage | undefined {
-  return (hub.hubChats.loadedMessagesOf(chatId) ?? []).find((message) => message.id === id);
+  return (hub.chats.loadedMessagesOf(chatId) ?? []).find((message) => message.id === id);
 }
 
 const readable = (message: ChatMessage | undefined) =>
@@ -80,7 +80,7 @@ async function encryptedChat(wait?: (check: () => boolean, what: string) => Prom
   server().chats.setEncryption(chat.id, 'e2ee', ALICE);
   const alice = await device(ALICE, {}, wait);
   const bob = await device(BOB, {}, wait);
-  for (const { hub } of [alice, bob]) await hub.openConversation(chat.id);
+  for (const { hub } of [alice, bob]) await hub.chats.openConversation(chat.id);
   return { chat, alice, bob };
 }
 
@@ -96,8 +96,8 @@ describe('an encrypted text whose answer was lost', () => {
       const sent = server().chats.chat(chat.id).messages;
       expect(sent).toHaveLength(1);
       const id = sent[0]!.id;
-      alice.hub.reportVisibleMessages('view', chat.id, new Set([id]));
-      bob.hub.reportVisibleMessages('view', chat.id, new Set([id]));
+      alice.hub.chats.reportVisibleMessages('view', chat.id, new Set([id]));
+      bob.hub.chats.reportVisibleMessages('view', chat.id, new Set([id]));
       await pump.until(() => readable(find(alice.hub, chat.id, id)), 'the own text', 60_000);
       expect(find(alice.hub, chat.id, id)!.body).toBe('回执丢了也要看得到');
       await pump.until(() => readable(find(bob.hub, chat.id, id)), "the peer's copy", 60_000);
@@ -178,15 +178,15 @@ describe('an encrypted text whose answer was lost', () => {
       secureStorage: alice.secureStorage,
       fileSystem: alice.fileSystem,
     });
-    await again.hub.openConversation(chat.id);
+    await again.hub.chats.openConversation(chat.id);
     // The restarted outbox sends the restored copy by itself; the refusal of its key settles it.
     await until(
       () =>
         again.hub.outbox.pendingMessagesFor(chat.id).length === 0 &&
-        again.hub.visibleMessages(chat.id).some((message) => message.body === '重启前已送达'),
+        again.hub.chats.visibleMessages(chat.id).some((message) => message.body === '重启前已送达'),
       'the restored copy to settle',
     );
-    const shown = again.hub.visibleMessages(chat.id);
+    const shown = again.hub.chats.visibleMessages(chat.id);
     expect(shown.map((message) => message.body)).toEqual(['重启前已送达']);
     expect(server().chats.chat(chat.id).messages).toHaveLength(1);
   });

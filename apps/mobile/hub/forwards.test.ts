@@ -127,7 +127,7 @@ describe('forwarding through the server', () => {
     const direct = server().chats.directChat(ALICE, CAROL);
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
-    await hub.openConversation(source.id);
+    await hub.chats.openConversation(source.id);
     // The group is not in the hub's tables yet: it was made after the first load.
     const other = server().chats.createGroup(ALICE, '新群', [BOB]);
 
@@ -153,9 +153,9 @@ describe('forwarding through the server', () => {
         .map((request) => request.json()),
     ).toEqual([{ sourceChatId: source.id, messageIds: [one.id, two.id] }]);
     expect(server().requestsTo('GET', `/v1/chats/${other.id}`)).toHaveLength(1);
-    const forwarded = hub.hubChats.loadedMessagesOf(other.id) ?? [];
+    const forwarded = hub.chats.loadedMessagesOf(other.id) ?? [];
     expect(forwarded.map((message) => [message.body, message.forwarded])).toEqual([['第一条', true]]);
-    expect(hub.hubChats.loadedMessagesOf(group.id)?.at(-1)?.forwardBundle?.items).toHaveLength(2);
+    expect(hub.chats.loadedMessagesOf(group.id)?.at(-1)?.forwardBundle?.items).toHaveLength(2);
   });
 
   it('refuses an answer without a bundle and encrypted messages', async () => {
@@ -166,7 +166,7 @@ describe('forwarding through the server', () => {
     const group = server().chats.createGroup(ALICE, '小组', [CAROL]);
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
-    await hub.openConversation(source.id);
+    await hub.chats.openConversation(source.id);
     server().answer('POST', `/v1/chats/${group.id}/forward-bundle`, () => {
       const message = server().chats.postMessage(group.id, ALICE, '[聊天记录]', { forwarded: true });
       return { status: 201, json: server().chats.messageJson(message) };
@@ -232,6 +232,6 @@ describe('forwarding through a server that misbehaves', () => {
     await new ForwardQueuePage(hub.forwardQueue).retryFailed();
     await until(() => hub.forwardQueue.sentCount() === 1, 'the retry');
     expect(copiesIn(group.id)).toHaveLength(1);
-    expect(hub.hubChats.loadedMessagesOf(group.id)?.filter((message) => message.forwarded)).toHaveLength(1);
+    expect(hub.chats.loadedMessagesOf(group.id)?.filter((message) => message.forwarded)).toHaveLength(1);
   });
 });

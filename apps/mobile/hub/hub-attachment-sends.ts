@@ -55,7 +55,7 @@ export function createAttachmentSends(
     keys: hub.attachmentKeys,
     sealing: { staged: hub.media.staged, workers: workers ?? NO_WORKERS },
     counters: api.counters,
-    chats: hub.hubChats,
+    chats: hub.chats,
     sends: hub.textSends,
     isDisposed: () => hub.isDisposed,
     scheduleNotify: () => hub.scheduleNotify(),

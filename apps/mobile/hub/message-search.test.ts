@@ -24,7 +24,7 @@ const SEARCH_PATH = '/v1/chats/:id/messages/search';
 async function searchOver(chat: FakeChat) {
   const { hub } = fixture.hub(ALICE);
   await hub.initialLoad;
-  await hub.openConversation(chat.id);
+  await hub.chats.openConversation(chat.id);
   const opened: string[] = [];
   const search = new MessageSearchController(hub.chatTools, chat.id, async (message: ChatMessage) => {
     opened.push(message.body);

@@ -85,7 +85,7 @@ describe('texts queued while the server was away', () => {
     expect(chat.messages).toHaveLength(0);
 
     restore();
-    await hub.hubChats.refreshChatsAndGroupsOnce();
+    await hub.chats.refreshChatsAndGroupsOnce();
     // No fake time passes: the text leaves with the refresh.
     await settle(() => chat.messages.length === 1, 'the text sent with the refresh');
     expect(chat.messages.map((message) => message.body)).toEqual(['断网时写的']);

@@ -99,20 +99,20 @@ async function rejected(event: JsonObject): Promise<boolean> {
 describe('realtime event dispatch', () => {
   it('delivers a new message and moves its chat to the top', async () => {
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('你好'), chat: chatJson() });
-    expect(hub.visibleMessages(chat.id).at(-1)?.body).toBe('你好');
-    expect(hub.hubChats.chatRecords[0]?.id).toBe(chat.id);
+    expect(hub.chats.visibleMessages(chat.id).at(-1)?.body).toBe('你好');
+    expect(hub.chats.chatRecords[0]?.id).toBe(chat.id);
   });
 
   it('computes the chats tab list once per change of what it shows', () => {
-    const before = hub.chats;
-    expect(hub.chats).toBe(before);
+    const before = hub.chats.list;
+    expect(hub.chats.list).toBe(before);
     expect(hub.groups.list).toBe(hub.groups.list);
 
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('又一条'), chat: chatJson() });
-    const after = hub.chats;
+    const after = hub.chats.list;
     expect(after).not.toBe(before);
     expect(after[0]?.preview).toBe('又一条');
-    expect(hub.chats).toBe(after);
+    expect(hub.chats.list).toBe(after);
 
     // A new avatar reaches the row through the peer directory alone.
     handleRealtimeEvent(hub, {
@@ -120,7 +120,7 @@ describe('realtime event dispatch', () => {
       userId: BOB,
       avatarUrl: 'https://cdn.example/bob.png',
     });
-    expect(hub.chats[0]?.avatarUrl).toBe('https://cdn.example/bob.png');
+    expect(hub.chats.list[0]?.avatarUrl).toBe('https://cdn.example/bob.png');
   });
 
   it.each<[string, () => JsonObject]>([
@@ -137,12 +137,12 @@ describe('realtime event dispatch', () => {
       () => ({ type: 'message.recalled', message: messageJson('x'), chat: chatJson() }),
     ],
   ])('rejects %s as a whole, changing nothing', async (_label, event) => {
-    const before = hub.hubChats.chatListVersion;
+    const before = hub.chats.chatListVersion;
     const built = event();
     expect(await rejected(built)).toBe(true);
-    expect(hub.hubChats.chatListVersion).toBe(before);
-    expect(hub.hubChats.loadedMessagesOf(chat.id)).toBeUndefined();
-    expect(hub.hubChats.realtimeRows(chat.id)).toBeUndefined();
+    expect(hub.chats.chatListVersion).toBe(before);
+    expect(hub.chats.loadedMessagesOf(chat.id)).toBeUndefined();
+    expect(hub.chats.realtimeRows(chat.id)).toBeUndefined();
   });
 
   it('stores nothing of a refused event: a huge clear point in its chat object leaves the chat readable', async () => {
@@ -156,7 +156,7 @@ describe('realtime event dispatch', () => {
     expect(await rejected(refused)).toBe(true);
     expect(hub.choices.serverClearedSequence(chat.id)).toBe(0n);
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('还在'), chat: chatJson() });
-    expect(hub.visibleMessages(chat.id).at(-1)?.body).toBe('还在');
+    expect(hub.chats.visibleMessages(chat.id).at(-1)?.body).toBe('还在');
   });
 
   it('saves chat objects holding integers beyond 2^53 exactly', async () => {
@@ -167,17 +167,17 @@ describe('realtime event dispatch', () => {
       chat: { ...chatJson(), extraCounter: big },
     });
     await hub.flushPendingWrites();
-    const restored = hub.hubChats.chatRecords.find((entry) => entry.id === chat.id);
+    const restored = hub.chats.chatRecords.find((entry) => entry.id === chat.id);
     expect(restored?.extraCounter).toBe(big);
   });
 
   it('checks the id of a revoked chat before deleting anything for it', async () => {
-    expect(hub.hubChats.isKnown(chat.id)).toBe(true);
+    expect(hub.chats.isKnown(chat.id)).toBe(true);
     expect(await rejected({ type: 'chat.revoked', chatId: '../../etc' })).toBe(true);
-    expect(hub.hubChats.isKnown(chat.id)).toBe(true);
+    expect(hub.chats.isKnown(chat.id)).toBe(true);
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });
-    expect(hub.hubChats.isKnown(chat.id)).toBe(false);
-    expect(hub.hubChats.chatRecords.some((entry) => entry.id === chat.id)).toBe(false);
+    expect(hub.chats.isKnown(chat.id)).toBe(false);
+    expect(hub.chats.chatRecords.some((entry) => entry.id === chat.id)).toBe(false);
   });
 
   it('treats a blank profile id as nothing and a mistyped name as a rejected event', async () => {
@@ -208,24 +208,24 @@ describe('realtime event dispatch', () => {
         chat: chatJson(),
       });
     }
-    expect(hub.hubChats.realtimeRows(chat.id)?.size).toBe(200);
+    expect(hub.chats.realtimeRows(chat.id)?.size).toBe(200);
     server.clearRequests();
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('m200'), chat: chatJson() });
-    expect(hub.hubChats.realtimeRows(chat.id)?.size).toBe(0);
+    expect(hub.chats.realtimeRows(chat.id)?.size).toBe(0);
     await settle();
     expect(server.requestsTo('GET', '/v1/chats').length).toBeGreaterThan(0);
   });
 
   it('reloads notifications for a read mark of an inaccessible chat and changes nothing else', async () => {
     // No operation makes a chat unavailable yet; the test puts it there.
-    (hub.hubChats as unknown as { list: { unavailableChats: Set<string> } }).list.unavailableChats.add(
-      chat.id,
-    );
-    const version = hub.hubChats.chatListVersion;
+    (
+      hub.chats as unknown as { listTables: { unavailableChats: Set<string> } }
+    ).listTables.unavailableChats.add(chat.id);
+    const version = hub.chats.chatListVersion;
     handleRealtimeEvent(hub, { type: 'chat.read', chat: { ...chatJson(), kind: 'group' } });
     await settle();
     expect(server.requestsTo('GET', '/v1/notifications/state').length).toBeGreaterThan(0);
-    expect(hub.hubChats.chatListVersion).toBe(version);
+    expect(hub.chats.chatListVersion).toBe(version);
   });
 
   it('moves the access generation on with every ready', () => {
@@ -237,13 +237,13 @@ describe('realtime event dispatch', () => {
 
   it('reloads the first page of articles with the chat list refresh after a ready, once', async () => {
     server.answer('GET', '/v1/articles', { json: { items: [] } });
-    await hub.hubChats.refreshChatsAndGroupsOnce();
+    await hub.chats.refreshChatsAndGroupsOnce();
     expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(0);
     handleRealtimeEvent(hub, { type: 'ready', userId: ALICE, protocolVersion: 1 });
     // The ready also starts encryption and a resync: the reload comes once the refresh is through.
     await until(() => server.requestsTo('GET', '/v1/articles').length > 0, 'the article reload');
     expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
-    await hub.hubChats.refreshChatsAndGroupsOnce();
+    await hub.chats.refreshChatsAndGroupsOnce();
     await settle();
     expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
   });
@@ -280,9 +280,11 @@ describe('any realtime event', () => {
     const preferences = hub.preferences;
     const stored = preferences.keys().map((key) => [key, JSON.stringify(preferences.get(key))]);
     return JSON.stringify({
-      version: hub.hubChats.chatListVersion,
+      version: hub.chats.chatListVersion,
       stored,
-      messages: hub.visibleMessages(chat.id).map((message) => [message.id, message.body, message.redacted]),
+      messages: hub.chats
+        .visibleMessages(chat.id)
+        .map((message) => [message.id, message.body, message.redacted]),
     });
   }
 

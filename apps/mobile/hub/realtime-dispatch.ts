@@ -14,7 +14,7 @@ function isEventId(value: unknown): value is string {
 /** What the dispatch of realtime events needs of the account hub. */
 export interface RealtimeDispatchTarget {
   readonly userId: string;
-  readonly hubChats: HubChats;
+  readonly chats: HubChats;
   readonly chatTools: Pick<HubChatTools, 'loadPinnedMessages' | 'reloadAllPins' | 'dropRecalledPin'>;
   readonly peers: PeerDirectory;
   readonly feed: { readonly feedFilter: string };
@@ -68,12 +68,12 @@ export function handleRealtimeEvent(hub: RealtimeDispatchTarget, event: JsonObje
   } catch (error) {
     const type = error instanceof Error ? error.name || error.constructor.name : typeof error;
     log.debug(`Yarnsby realtime event rejected: ${type}`);
-    hub.hubChats.requestFullResync();
+    hub.chats.requestFullResync();
   }
 }
 
 function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
-  const chats = hub.hubChats;
+  const chats = hub.chats;
   switch (event.type) {
     case 'notifications.changed':
       hub.reloadNotifications(false);
@@ -166,7 +166,7 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
 }
 
 function ready(hub: RealtimeDispatchTarget): void {
-  const chats = hub.hubChats;
+  const chats = hub.chats;
   void hub.encryption.start();
   hub.chatTools.reloadAllPins();
   hub.onCallChanged();
@@ -177,7 +177,7 @@ function ready(hub: RealtimeDispatchTarget): void {
 }
 
 function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
-  const chats = hub.hubChats;
+  const chats = hub.chats;
   const groupId = event.groupId;
   if (!isEventId(groupId)) throw new FormatError('group id');
   const chat = event.chat;
@@ -199,7 +199,7 @@ function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
 }
 
 function chatRead(hub: RealtimeDispatchTarget, event: JsonObject): void {
-  const chats = hub.hubChats;
+  const chats = hub.chats;
   const chat = objectMember(event, 'chat');
   const chatId = chat.id;
   if (typeof chatId !== 'string') throw new TypeError('chat id must be a text');
@@ -217,13 +217,13 @@ function checkMessageEvent(hub: RealtimeDispatchTarget, event: JsonObject, misma
   const message = objectMember(event, 'message');
   const chat = objectMember(event, 'chat');
   if (message.chatId !== chat.id || typeof chat.id !== 'string') throw new ApiException(502, mismatch);
-  hub.hubChats.checkChatJson(chat);
-  const parsed = hub.hubChats.checkMessageJson(message);
+  hub.chats.checkChatJson(chat);
+  const parsed = hub.chats.checkMessageJson(message);
   return { message, chat, chatId: chat.id, parsed };
 }
 
 function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
-  const chats = hub.hubChats;
+  const chats = hub.chats;
   const checked = checkMessageEvent(hub, event, '实时消息所属会话不匹配');
   const { chat, chatId } = checked;
   chats.chatSummaryFromJson(chat);
@@ -253,7 +253,7 @@ function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
 }
 
 function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
-  const chats = hub.hubChats;
+  const chats = hub.chats;
   const checked = checkMessageEvent(hub, event, '实时撤回消息所属会话不匹配');
   if (!checked.parsed.redacted) throw new ApiException(502, '实时撤回消息状态无效');
   const { chat, chatId } = checked;

@@ -23,7 +23,7 @@ export async function cacheSentAttachments(
   audioAndImages: boolean,
 ): Promise<void> {
   const chatId = records[0]?.chatId;
-  const accessible = () => !hub.isDisposed && chatId !== undefined && hub.hubChats.isAccessible(chatId);
+  const accessible = () => !hub.isDisposed && chatId !== undefined && hub.chats.isAccessible(chatId);
   for (const [index, unit] of units.entries()) {
     if (!accessible()) return;
     const record = records[index];

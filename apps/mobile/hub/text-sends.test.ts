@@ -28,13 +28,13 @@ const posts = (chatId: string) => server().requestsTo('POST', `/v1/chats/${chatI
 async function openedHub(chatId: string, userId = ALICE) {
   const built = fixture.hub(userId);
   await built.hub.initialLoad;
-  await built.hub.openConversation(chatId);
+  await built.hub.chats.openConversation(chatId);
   server().clearRequests();
   return built;
 }
 
 const bodies = (hub: Awaited<ReturnType<typeof openedHub>>['hub'], chatId: string) =>
-  (hub.hubChats.loadedMessagesOf(chatId) ?? []).map((message) => message.body);
+  (hub.chats.loadedMessagesOf(chatId) ?? []).map((message) => message.body);
 
 describe('the direct send', () => {
   it('refuses over 4000 characters before any request, sends 4000, and sends nothing for blanks', async () => {
@@ -45,11 +45,11 @@ describe('the direct send', () => {
     );
     await hub.textSends.sendChatText(chat.id, '   ');
     expect(posts(chat.id)).toHaveLength(0);
-    hub.setDraft(chat.id, ' 你好 ');
+    hub.chats.setDraft(chat.id, ' 你好 ');
     await hub.textSends.sendChatText(chat.id, '你好');
     expect(posts(chat.id).map((request) => request.json())).toEqual([{ body: '你好', encryptionVersion: 0 }]);
     expect(bodies(hub, chat.id)).toEqual(['你好']);
-    expect(hub.draftOf(chat.id)).toBe('');
+    expect(hub.chats.draftOf(chat.id)).toBe('');
     await hub.textSends.sendChatText(chat.id, '𠀀'.repeat(4000));
     expect(posts(chat.id)).toHaveLength(2);
   });
@@ -89,10 +89,10 @@ describe('the outbox send', () => {
     const chat = server().chats.directChat(ALICE, BOB);
     server().chats.postMessage(chat.id, BOB, '原话');
     const { hub } = await openedHub(chat.id);
-    const [target] = hub.hubChats.loadedMessagesOf(chat.id)!;
+    const [target] = hub.chats.loadedMessagesOf(chat.id)!;
     await hub.outbox.sendText(chat.id, '回答', { reply: target });
     expect(posts(chat.id)[0]!.json()).toMatchObject({ replyToMessageId: target!.id });
-    expect(hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!.reply?.body).toBe('原话');
+    expect(hub.chats.loadedMessagesOf(chat.id)!.at(-1)!.reply?.body).toBe('原话');
     server().answer('POST', `/v1/chats/${chat.id}/messages`, (request) => {
       const message = server().chats.postMessage(chat.id, ALICE, '再答', {
         id: derivedMessageId(ALICE, chat.id, request.headers['idempotency-key']!),
@@ -125,12 +125,12 @@ describe('the outbox send', () => {
       { body: '换挡', encryptionVersion: 0 },
     ]);
     expect(hub.preferences.keysWithPrefix(`${hub.accountKey}:send-encryption:${chat.id}:`)).toEqual([]);
-    expect(hub.hubChats.encryptionStateOf(chat.id).isE2ee).toBe(true);
+    expect(hub.chats.encryptionStateOf(chat.id).isE2ee).toBe(true);
     await hub.encryption.start();
     await hub.outbox.sendText(chat.id, '换挡', { pendingId: copy!.id });
     expect(server().requestsTo('POST', `/v1/e2ee/chats/${chat.id}/messages`)).toHaveLength(1);
     expect(hub.outbox.pendingMessagesFor(chat.id)).toEqual([]);
-    const sent = hub.hubChats.loadedMessagesOf(chat.id)!.at(-1)!;
+    const sent = hub.chats.loadedMessagesOf(chat.id)!.at(-1)!;
     expect(sent).toMatchObject({ body: '换挡', e2ee: true, e2eePending: false, mine: true });
     expect(sent.id).toBe(copy!.id);
     expect(chat.messages.at(-1)).toMatchObject({ body: '', e2ee: true });
@@ -172,7 +172,7 @@ describe('answers of refused writes', () => {
     });
     const sending = hub.textSends.sendChatText(chat.id, 'x');
     await until(() => server().requestsTo('GET', `/v1/chats/${chat.id}`).length === 1, 'the refetch');
-    expect(hub.canWriteToChat(chat.id)).toBe(writable);
+    expect(hub.chats.canWriteToChat(chat.id)).toBe(writable);
     await expect(sending).rejects.toThrow(new ApiException(403, message));
   });
 
@@ -182,7 +182,7 @@ describe('answers of refused writes', () => {
     server().answer('POST', `/v1/chats/${chat.id}/messages`, { status: 403, json: { message: '不在群里' } });
     server().answer('GET', `/v1/chats/${chat.id}`, { status: 404, json: { message: '会话不存在' } });
     await expect(hub.textSends.sendChatText(chat.id, 'x')).rejects.toThrow(new ApiException(403, '不在群里'));
-    expect(hub.hubChats.isKnown(chat.id)).toBe(false);
+    expect(hub.chats.isKnown(chat.id)).toBe(false);
   });
 });
 
@@ -195,9 +195,9 @@ describe('merging what was sent', () => {
     const { hub } = await openedHub(chat.id);
     await hub.encryption.start();
     const loadedCopy = (pendingId: string, body: string, waiting: boolean) =>
-      hub.hubChats.deliverIncomingMessage(
+      hub.chats.deliverIncomingMessage(
         chat.id,
-        hub.hubChats
+        hub.chats
           .messageFromJson({
             state: 'local_server',
             id: derivedMessageId(ALICE, chat.id, pendingId),
@@ -210,7 +210,7 @@ describe('merging what was sent', () => {
           .copyWith(waiting ? {} : { body, e2eePending: false }),
       );
     const bodyOf = (pendingId: string) =>
-      hub.hubChats
+      hub.chats
         .loadedMessagesOf(chat.id)!
         .find((message) => message.id === derivedMessageId(ALICE, chat.id, pendingId))?.body;
     loadedCopy('pending_1_1', '', true);

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier, type JsonObject, UnsupportedError, ValueNotifier } from '../base';
+import type { DirectPolicyView } from '../chat/conversation';
 import {
   ChatMessage,
   type ChatSummary,
+  type ChatsFacet,
   type ChatToolsFacet,
   type ForwardQueue,
   type OutboxFacet,
@@ -25,7 +27,6 @@ import { DemoStickers, type Sticker } from '../stickers';
  * the remote search.
  */
 export class FakeChatScreensSource extends ChangeNotifier {
-  chats: ChatSummary[] = [];
   messages = new Map<string, ChatMessage[]>();
   pending = new Map<string, ChatMessage[]>();
   pinned = new Set<string>();
@@ -40,7 +41,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
   handle = 'me';
   displayName = '我';
   avatarUrl: string | undefined;
-  historySaveError: string | undefined;
   readonly directoryRevision = new ValueNotifier(0);
   readonly avatarRevision = new ValueNotifier(0);
   readonly contentRevision = new ValueNotifier(0);
@@ -76,6 +76,31 @@ export class FakeChatScreensSource extends ChangeNotifier {
     pendingRevision: () => 0,
     cancelPendingText: async () => undefined,
     dropPendingEcho: () => undefined,
+  };
+  /** The chats the test lays out in `list`, over the fake's own answers above. */
+  readonly chats: Omit<ChatsFacet, 'directPolicyOf'> & {
+    list: ChatSummary[];
+    directPolicyOf(chatId: string): DirectPolicyView | undefined;
+  } = {
+    list: [],
+    visibleMessages: (chatId) => this.visibleMessages(chatId),
+    historyLoadState: () => this.historyLoadState(),
+    historySaveError: undefined,
+    canWriteToChat: (chatId) => this.canWriteToChat(chatId),
+    isChatOpened: () => this.isChatOpened(),
+    isChatOpening: () => this.isChatOpening(),
+    isChatAvailable: (chatId) => this.chats.list.some((chat) => chat.id === chatId),
+    openChatById: (chatId) => this.openChatById(chatId),
+    enterChat: () => this.enterChat(),
+    reportVisibleMessages: () => this.reportVisibleMessages(),
+    loadOlderMessages: () => this.loadOlderMessages(),
+    getChat: (chatId) => this.getChat(chatId),
+    clearChat: (chatId) => this.clearChat(chatId),
+    openDirectChat: (peerId) => this.openDirectChat(peerId),
+    deleteMessageLocally: () => this.deleteMessageLocally(),
+    draftOf: (chatId) => this.draftOf(chatId),
+    setDraft: (chatId, text) => this.setDraft(chatId, text),
+    directPolicyOf: (chatId) => this.directPolicyOf(chatId),
   };
   /** The chat tools over the fake's `pinned` and `muted` choices and its own answers above. */
   readonly chatTools: ChatToolsFacet = {
@@ -209,7 +234,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
   async transcribeVoiceMessage(_chatId: string, _messageId: string): Promise<string> {
     throw new UnsupportedError('当前数据源不支持语音转文字');
   }
-  canWriteToChat(): boolean {
+  canWriteToChat(_chatId: string): boolean {
     return this.writable;
   }
   isChatOpened(): boolean {
@@ -219,7 +244,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
     return false;
   }
   async openChatById(chatId: string): Promise<ChatSummary> {
-    const chat = this.chats.find((entry) => entry.id === chatId);
+    const chat = this.chats.list.find((entry) => entry.id === chatId);
     if (!chat) throw new Error('no chat');
     return chat;
   }
@@ -233,11 +258,15 @@ export class FakeChatScreensSource extends ChangeNotifier {
     this.cleared.push(chatId);
   }
   async openDirectChat(peerId: string): Promise<ChatSummary> {
-    const chat = this.chats.find((entry) => entry.peerId === peerId);
+    const chat = this.chats.list.find((entry) => entry.peerId === peerId);
     if (!chat) throw new Error('no chat');
     return chat;
   }
   async deleteMessageLocally(): Promise<void> {}
+  /** A direct chat's policy as the screens read it; none unless a test gives one. */
+  directPolicyOf(_chatId: string): DirectPolicyView | undefined {
+    return undefined;
+  }
   draftOf(chatId: string): string {
     return this.drafts.get(chatId) ?? '';
   }

@@ -34,7 +34,7 @@ type Side = BuiltHub & { name: 'alice' | 'bob'; userId: string };
 
 /** What one side shows of the chat, oldest first. */
 function shown(built: Side, chatId: string): readonly ChatMessage[] {
-  return built.hub.visibleMessages(chatId).filter((message) => !message.pending);
+  return built.hub.chats.visibleMessages(chatId).filter((message) => !message.pending);
 }
 
 function readable(message: ChatMessage): boolean {
@@ -47,15 +47,15 @@ function readable(message: ChatMessage): boolean {
  * the chat back from the start.
  */
 function reportScreen(built: Side, chatId: string, rows = 30): void {
-  const ids = (built.hub.hubChats.loadedMessagesOf(chatId) ?? [])
+  const ids = (built.hub.chats.loadedMessagesOf(chatId) ?? [])
     .slice(-rows)
     .flatMap((message) => (message.id === undefined ? [] : [message.id]));
-  built.hub.reportVisibleMessages('soak', chatId, new Set(ids));
+  built.hub.chats.reportVisibleMessages('soak', chatId, new Set(ids));
 }
 
 /** How one side shows a message of the server: "ok", or why not. */
 function stateOf(built: Side, chatId: string, id: string): string {
-  const message = (built.hub.hubChats.loadedMessagesOf(chatId) ?? []).find((item) => item.id === id);
+  const message = (built.hub.chats.loadedMessagesOf(chatId) ?? []).find((item) => item.id === id);
   if (message === undefined) return 'not loaded';
   if (message.e2eeNotOnDevice) return 'not on this device';
   if (message.e2eePending) return 'waiting';
@@ -90,8 +90,8 @@ async function soak(
     const bob = await side('bob', BOB);
     const sides = [alice, bob];
     for (const { hub } of sides) {
-      await hub.openConversation(chat.id);
-      hub.enterChat(chat.id);
+      await hub.chats.openConversation(chat.id);
+      hub.chats.enterChat(chat.id);
     }
 
     const link = new SeededFaultyLink(seed, MIX, (request) => {
@@ -147,7 +147,7 @@ async function soak(
           const list = shown(entry, chat.id);
           // The user scrolls up to the start of the chat.
           if (list.length < onServer().length)
-            void entry.hub.loadOlderMessages(chat.id).catch(() => undefined);
+            void entry.hub.chats.loadOlderMessages(chat.id).catch(() => undefined);
           return (
             entry.hub.outbox.pendingMessagesFor(chat.id).length === 0 &&
             list.length === onServer().length &&

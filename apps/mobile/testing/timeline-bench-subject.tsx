@@ -77,7 +77,7 @@ function median(values: number[]): number {
 export async function runInBrowser() {
   const loaded = messages();
   const source = new FakeChatScreensSource();
-  source.chats = [CHAT];
+  source.chats.list = [CHAT];
   source.userId = 'me';
   source.messages.set(CHAT.id, loaded);
   const bare: number[] = [];

@@ -1,5 +1,6 @@
+import type { Listenable } from '../../base';
 import { ChatAttachment, type GallerySource, PENDING_CONTENT_TYPE } from '../../media';
-import type { ChatDataSource, ChatMessage } from '../data';
+import type { ChatMessage, ChatsFacet } from '../data';
 
 /**
  * A chat's media for the gallery, in timeline order: each image and video of
@@ -9,11 +10,11 @@ import type { ChatDataSource, ChatMessage } from '../data';
  * encryption is unavailable or not on this device give nothing.
  */
 export function pendingAttachmentPlaceholders(
-  dataSource: Pick<ChatDataSource, 'visibleMessages'>,
+  chats: Pick<ChatsFacet, 'visibleMessages'>,
   chatId: string,
 ): ChatAttachment[] {
   const list: ChatAttachment[] = [];
-  for (const message of dataSource.visibleMessages(chatId)) {
+  for (const message of chats.visibleMessages(chatId)) {
     if (message.redacted || message.e2eeUnavailable || message.e2eeNotOnDevice) continue;
     for (const attachment of message.visibleAttachments) {
       if (message.e2eePending) {
@@ -47,19 +48,22 @@ function carrierOf(messages: readonly ChatMessage[], attachmentId: string): stri
 
 /** The gallery's view of one chat of a data source. */
 export function chatGallerySource(
-  dataSource: Pick<
-    ChatDataSource,
-    'visibleMessages' | 'historyLoadState' | 'loadOlderMessages' | 'reportVisibleMessages'
-  > & { addListener(listener: () => void): void; removeListener(listener: () => void): void },
+  dataSource: {
+    readonly chats: Pick<
+      ChatsFacet,
+      'visibleMessages' | 'historyLoadState' | 'loadOlderMessages' | 'reportVisibleMessages'
+    >;
+  } & Listenable,
   chatId: string,
 ): GallerySource {
+  const { chats } = dataSource;
   return {
     addListener: (listener) => dataSource.addListener(listener),
     removeListener: (listener) => dataSource.removeListener(listener),
-    mediaList: () => pendingAttachmentPlaceholders(dataSource, chatId),
-    messageIdOf: (attachmentId) => carrierOf(dataSource.visibleMessages(chatId), attachmentId),
-    historyState: () => dataSource.historyLoadState(chatId),
-    loadOlder: () => dataSource.loadOlderMessages(chatId),
-    reportVisible: (viewKey, ids) => dataSource.reportVisibleMessages(viewKey, chatId, ids),
+    mediaList: () => pendingAttachmentPlaceholders(chats, chatId),
+    messageIdOf: (attachmentId) => carrierOf(chats.visibleMessages(chatId), attachmentId),
+    historyState: () => chats.historyLoadState(chatId),
+    loadOlder: () => chats.loadOlderMessages(chatId),
+    reportVisible: (viewKey, ids) => chats.reportVisibleMessages(viewKey, chatId, ids),
   };
 }

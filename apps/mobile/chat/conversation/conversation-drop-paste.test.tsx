@@ -38,7 +38,7 @@ function setUp(
     reply: string | undefined;
   }> = [];
   const source = {
-    canWriteToChat: () => options.canWrite ?? true,
+    chats: { canWriteToChat: () => options.canWrite ?? true },
     serverFeaturesEnabled: !options.demo,
     uploads: {
       sendAttachment: vi.fn(async (_chat: string, media: PickedMedia, caption?: string, reply?: string) => {

@@ -35,7 +35,7 @@ export function readClipboardFiles(
 
 /** Whether a drop or a paste may start now; a demonstration store says it cannot upload. */
 function mayStart(page: MediaSendPage): boolean {
-  if (page.busy() || !page.source.canWriteToChat(page.chatId)) return false;
+  if (page.busy() || !page.source.chats.canWriteToChat(page.chatId)) return false;
   if (!page.source.serverFeaturesEnabled || !attachmentSends(page.source)) {
     page.toast.show(DEMO_UPLOAD_REFUSED);
     return false;
@@ -169,7 +169,7 @@ export function ConversationDropTarget({ dropPaste }: { dropPaste: ConversationD
     let depth = 0;
     const accepting = () => {
       const page = dropPaste.page.current;
-      return !page.busy() && page.source.canWriteToChat(page.chatId);
+      return !page.busy() && page.source.chats.canWriteToChat(page.chatId);
     };
     const onEnter = (event: DragEvent) => {
       if (!carriesFiles(event)) return;

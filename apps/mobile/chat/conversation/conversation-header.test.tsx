@@ -70,7 +70,7 @@ class SignedInSource extends FakeChatScreensSource {
   directPolicy: DirectPolicyView | undefined = policy();
   online: boolean | undefined = false;
   lastSeen: Date | undefined;
-  directPolicyOf() {
+  override directPolicyOf() {
     return this.directPolicy;
   }
   override isChatOnline() {
@@ -106,7 +106,7 @@ function mount(
   const onClose = vi.fn();
   const onClearSelection = vi.fn();
   const chat = props.chat ?? CHAT;
-  source.chats = [chat];
+  source.chats.list = [chat];
   render(
     renderWithScope(
       source,

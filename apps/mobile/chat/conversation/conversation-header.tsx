@@ -89,7 +89,7 @@ export function ConversationHeader({
 
   const facts = useAppScopeRead((scoped: ConversationSource) => {
     const group = memberGroupOf(scoped, chatId);
-    const policy = direct ? scoped.directPolicyOf?.(chatId) : undefined;
+    const policy = direct ? scoped.chats.directPolicyOf(chatId) : undefined;
     return {
       groupId: group?.id,
       groupName: group?.name,

@@ -46,7 +46,7 @@ function pageOf(fields: Partial<SourceDoubles>, options: { showing?: boolean } =
     ...fields,
   };
   const scoped = {
-    canWriteToChat: (chatId: string) => source.canWriteToChat(chatId),
+    chats: { canWriteToChat: (chatId: string) => source.canWriteToChat(chatId) },
     serverFeaturesEnabled: source.serverFeaturesEnabled,
     outbox: { sendText: (...args: unknown[]) => source.sendText(...args) },
     uploads: {

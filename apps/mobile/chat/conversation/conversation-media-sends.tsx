@@ -35,7 +35,7 @@ export function attachmentSends(source: ConversationSource): AttachmentSendSourc
 /** One sticker through the outbox; it carries the reply target, which is cleared first. */
 export async function sendSticker(page: MediaSendPage, sticker: Sticker): Promise<void> {
   const { source, chatId } = page;
-  if (!source.canWriteToChat(chatId)) return;
+  if (!source.chats.canWriteToChat(chatId)) return;
   const target = page.replyTarget();
   if (target) page.clearReply(target);
   try {
@@ -51,7 +51,7 @@ export async function sendSticker(page: MediaSendPage, sticker: Sticker): Promis
  */
 export async function sendVoice(page: MediaSendPage, media: PickedMedia): Promise<void> {
   const { source, chatId } = page;
-  if (!source.canWriteToChat(chatId)) {
+  if (!source.chats.canWriteToChat(chatId)) {
     page.toast.show(page.restriction());
     if (media.stagedPath !== undefined)
       await source.uploads?.deleteStagedUpload(media.stagedPath).catch(() => undefined);

@@ -18,7 +18,7 @@ const CHAT = new ChatSummary({
 
 function setUp(configure: (source: FakeChatScreensSource) => void = () => {}) {
   const source = new FakeChatScreensSource();
-  source.chats = [CHAT];
+  source.chats.list = [CHAT];
   configure(source);
   render(renderWithScope(source, <ConversationPage chat={CHAT} onClose={() => {}} initialItemCount={5} />));
   return source;
@@ -133,7 +133,7 @@ describe('the send restriction', () => {
   it('says a channel is only for reading', () => {
     const channel = new ChatSummary({ ...CHAT, id: 'chat-1', kind: 'channel' });
     const source = new FakeChatScreensSource();
-    source.chats = [channel];
+    source.chats.list = [channel];
     source.writable = false;
     render(renderWithScope(source, <ConversationPage chat={channel} onClose={() => {}} />));
     expect(screen.getByTestId('chat-input').getAttribute('placeholder')).toBe('频道仅支持浏览');

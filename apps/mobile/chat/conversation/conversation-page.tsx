@@ -117,7 +117,7 @@ export function ConversationPage({
   const ticker = useTickerMode();
   const chatId = chat.id;
 
-  const [text, setText] = useState(() => source.draftOf(chatId));
+  const [text, setText] = useState(() => source.chats.draftOf(chatId));
   const [busy, setBusy] = useState(false);
   const [sendError, setSendErrorState] = useState<SendError | undefined>(undefined);
   const [replyTarget, setReplyTarget] = useState<ChatMessage | undefined>(undefined);
@@ -186,22 +186,22 @@ export function ConversationPage({
 
   // --- data the page draws ---
   const summary =
-    useAppScopeRead((scoped: ConversationSource) => scoped.chats.find((entry) => entry.id === chatId)) ??
+    useAppScopeRead((scoped: ConversationSource) => scoped.chats.list.find((entry) => entry.id === chatId)) ??
     chat;
-  const loaded = useAppScopeRead((scoped: ConversationSource) => scoped.visibleMessages(chatId));
+  const loaded = useAppScopeRead((scoped: ConversationSource) => scoped.chats.visibleMessages(chatId));
   const pending = useAppScopeRead((scoped: ConversationSource) => scoped.outbox.pendingMessagesFor(chatId));
   const uploads = useAppScopeRead(
     (scoped: ConversationSource) => scoped.uploads?.itemsForChat(chatId) ?? NO_UPLOADS,
   );
   const history = useAppScopeRead(
-    (scoped: ConversationSource) => scoped.historyLoadState(chatId),
+    (scoped: ConversationSource) => scoped.chats.historyLoadState(chatId),
     fieldsEqual,
   );
   const facts = useAppScopeRead((scoped: ConversationSource) => {
     const group = memberGroupOf(scoped, chatId);
-    const policy = chat.kind === 'direct' ? scoped.directPolicyOf?.(chatId) : undefined;
+    const policy = chat.kind === 'direct' ? scoped.chats.directPolicyOf(chatId) : undefined;
     return {
-      canWrite: scoped.canWriteToChat(chatId),
+      canWrite: scoped.chats.canWriteToChat(chatId),
       ready: chatReady(scoped, chatId),
       quotaExhausted: isNonFriendQuotaExhausted(policy),
       groupId: group?.id,
@@ -250,15 +250,15 @@ export function ConversationPage({
     let cancelled = false;
     void nextFrame().then(() => {
       if (cancelled || !mounted.current) return;
-      if (!source.isChatOpened(chatId) && !source.isChatOpening(chatId))
-        source.openChatById(chatId).catch(() => undefined);
-      source.enterChat(chatId);
+      if (!source.chats.isChatOpened(chatId) && !source.chats.isChatOpening(chatId))
+        source.chats.openChatById(chatId).catch(() => undefined);
+      source.chats.enterChat(chatId);
       if (chat.kind !== 'channel') source.chatTools.loadPinnedMessages(chatId).catch(() => undefined);
       if (locateMessageId !== undefined) void locate(locateMessageId);
     });
     return () => {
       cancelled = true;
-      source.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
+      source.chats.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
     };
   }, [source, chatId]);
 
@@ -358,11 +358,11 @@ export function ConversationPage({
     const key = viewKey(pageToken.current);
     const viewport = viewportRef.current;
     if (!inFront || !viewport) {
-      scoped.reportVisibleMessages(key, id, new Set());
+      scoped.chats.reportVisibleMessages(key, id, new Set());
       return;
     }
     const byId = new Map<string, ChatMessage>();
-    for (const message of scoped.visibleMessages(id))
+    for (const message of scoped.chats.visibleMessages(id))
       if (message.id !== undefined) byId.set(message.id, message);
     const boxes = [];
     for (const element of viewport.querySelectorAll<HTMLElement>('[data-bubble-id]')) {
@@ -377,7 +377,7 @@ export function ConversationPage({
       });
     }
     const visible = visibleMessages(boxes, elementRect(viewport));
-    scoped.reportVisibleMessages(key, id, visible.ids);
+    scoped.chats.reportVisibleMessages(key, id, visible.ids);
     const report = readPositionToReport(visible, {
       supported: scoped.serverFeaturesEnabled,
       awayFromLatest: away,
@@ -396,7 +396,7 @@ export function ConversationPage({
     const previous = seenLifecycle.current;
     seenLifecycle.current = lifecycle;
     if (lifecycle !== 'resumed') {
-      source.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
+      source.chats.reportVisibleMessages(viewKey(pageToken.current), chatId, new Set());
       return;
     }
     if (previous === lifecycle) return;
@@ -423,12 +423,12 @@ export function ConversationPage({
     setLocating(true);
     const failure = await locateMessage(
       {
-        messages: () => scoped.visibleMessages(id),
-        history: () => scoped.historyLoadState(id),
+        messages: () => scoped.chats.visibleMessages(id),
+        history: () => scoped.chats.historyLoadState(id),
         openConversation: async () => {
-          if (!scoped.isChatOpened(id)) await scoped.openChatById(id).catch(() => undefined);
+          if (!scoped.chats.isChatOpened(id)) await scoped.chats.openChatById(id).catch(() => undefined);
         },
-        loadOlder: () => scoped.loadOlderMessages(id),
+        loadOlder: () => scoped.chats.loadOlderMessages(id),
         nextFrame,
         scrollTo: async (target) => {
           await nextFrame();
@@ -516,7 +516,7 @@ export function ConversationPage({
           if (!mounted.current || live.current.chatId !== id) return;
           setText((value) => {
             if (value.trim() !== trimmed) return value;
-            scoped.setDraft(id, '');
+            scoped.chats.setDraft(id, '');
             return '';
           });
           setBusy(false);
@@ -539,7 +539,7 @@ export function ConversationPage({
   const onComposerChanged = (next: string) => {
     if (sendError) showSendError(undefined);
     setText(next);
-    source.setDraft(chatId, next);
+    source.chats.setDraft(chatId, next);
   };
 
   // --- mentions ---
@@ -601,7 +601,7 @@ export function ConversationPage({
   const restriction = restrictionSentence({
     kind: chat.kind,
     ready: facts.ready,
-    quota: chat.kind === 'direct' ? source.directPolicyOf?.(chatId) : undefined,
+    quota: chat.kind === 'direct' ? source.chats.directPolicyOf(chatId) : undefined,
     access,
   });
   const enabled = facts.canWrite && !facts.quotaExhausted;
@@ -724,11 +724,11 @@ export function ConversationPage({
 
   const loadOlder = async () => {
     if (loadingOlder || !mounted.current) return;
-    const state = source.historyLoadState(chatId);
+    const state = source.chats.historyLoadState(chatId);
     if (!state.hasMore || state.loading) return;
     setLoadingOlder(true);
     try {
-      await source.loadOlderMessages(chatId);
+      await source.chats.loadOlderMessages(chatId);
     } finally {
       if (mounted.current) setLoadingOlder(false);
     }
@@ -794,7 +794,7 @@ export function ConversationPage({
                 {!history.hasMore ? (
                   <TextButton
                     disabled={history.loading || !facts.ready}
-                    onClick={() => void source.openChatById(chatId).catch(() => undefined)}
+                    onClick={() => void source.chats.openChatById(chatId).catch(() => undefined)}
                   >
                     重试
                   </TextButton>
@@ -851,7 +851,7 @@ export function ConversationPage({
                   else locateGeneration.current += 1;
                 }}
                 onNearOldest={() => {
-                  if (source.historyLoadState(chatId).error === undefined)
+                  if (source.chats.historyLoadState(chatId).error === undefined)
                     void loadOlder().catch(() => undefined);
                 }}
               />

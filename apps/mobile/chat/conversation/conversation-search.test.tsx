@@ -38,7 +38,7 @@ async function flush(ms = 0) {
 
 function setUp() {
   const source = new SearchableSource();
-  source.chats = [CHAT];
+  source.chats.list = [CHAT];
   source.messages.set(CHAT.id, [1, 2, 3, 4, 5, 6].map(message));
   render(
     renderWithScope(

@@ -7,20 +7,9 @@ import type { MeetingBannerCalls } from '../../meetings';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { ReportsFacet } from '../../settings';
 import type { Sticker, StickersFacet } from '../../stickers';
-import type { ChatDataSource, ChatToolsFacet, ForwardQueue, OutboxFacet, UploadsFacet } from '../data';
+import type { ChatsFacet, ChatToolsFacet, ForwardQueue, OutboxFacet, UploadsFacet } from '../data';
 import type { NonFriendQuota } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
-
-/**
- * The chat tools the conversation uses that not every data source offers yet
- * (read marks, group access, member lists); a missing one reads as unknown
- * and its report is skipped.
- */
-export interface OptionalChatOperations {
-  directPolicyOf?(chatId: string): DirectPolicyView | undefined;
-  /** The chat is known and usable now. */
-  isChatAvailable?(chatId: string): boolean;
-}
 
 /** The media sends as the page reads them: the queued uploads are timeline rows. */
 export type ConversationUploads = Omit<UploadsFacet, 'itemsForChat' | 'retryItem' | 'cancelItem'> & {
@@ -40,12 +29,11 @@ export interface DirectPolicyView extends NonFriendQuota {
 export type ConversationCalls = MeetingBannerCalls;
 
 /** What the conversation page reads of the data source. */
-export type ConversationSource = ChatDataSource &
-  ProfileDataSource &
+export type ConversationSource = ProfileDataSource &
   NameDataSource &
-  ScopedDataSource &
-  OptionalChatOperations & {
-    readonly accountKey?: string;
+  ScopedDataSource & {
+    /** "<canonical origin>:<user id>" of the signed-in account; none for the demonstration. */
+    readonly accountKey: string | undefined;
     readonly serverUnavailable: boolean;
     readonly contentRevision: ValueNotifier<number>;
     readonly reports: ReportsFacet;
@@ -59,6 +47,7 @@ export type ConversationSource = ChatDataSource &
     readonly calls: ConversationCalls | undefined;
     /** The account's forward tasks; a data source without them cannot forward. */
     readonly forwardQueue: ForwardQueue | undefined;
+    readonly chats: ChatsFacet;
     readonly outbox: OutboxFacet<Sticker>;
     readonly chatTools: ChatToolsFacet;
     /** The media sends, where the data source uploads (not in the demonstration). */
@@ -66,9 +55,7 @@ export type ConversationSource = ChatDataSource &
   };
 
 export function chatReady(source: ConversationSource, chatId: string): boolean {
-  return source.isChatAvailable
-    ? source.isChatAvailable(chatId)
-    : source.chats.some((chat) => chat.id === chatId);
+  return source.chats.isChatAvailable(chatId);
 }
 
 /** The group whose chat this is and that the user belongs to. */

@@ -84,7 +84,7 @@ class VoiceSource extends FakeChatScreensSource {
 }
 
 function mount(source = new VoiceSource(), message = voiceMessage()) {
-  source.chats = [CHAT];
+  source.chats.list = [CHAT];
   source.messages.set(CHAT.id, [message]);
   const page = render(
     renderWithScope(source, <ConversationPage chat={CHAT} onClose={() => {}} initialItemCount={5} />),

@@ -335,7 +335,7 @@ export function useMessageActions(page: MessageActionsPage) {
       case 'local-delete': {
         if (!(await confirmLocalDelete(current.navigator)) || !still()) return;
         try {
-          await scoped.deleteMessageLocally(id, message);
+          await scoped.chats.deleteMessageLocally(id, message);
           if (!still()) return;
           const keyed = (value: ChatMessage | undefined) =>
             value ? { key: messageKey(value), value } : undefined;
@@ -371,7 +371,7 @@ export function useMessageActions(page: MessageActionsPage) {
         await togglePin(message, false);
         return;
       case 'reply':
-        if (scoped.canWriteToChat(id)) current.setReplyTarget(() => message);
+        if (scoped.chats.canWriteToChat(id)) current.setReplyTarget(() => message);
         return;
       case 'recall': {
         if (message.id === undefined || !canRecallMessage(message, offer.asManager)) return;
@@ -447,7 +447,9 @@ export function useMessageActions(page: MessageActionsPage) {
   const forwardSelection = () => {
     const { source: scoped, chatId: id, selection } = latest.current;
     const selected = selection();
-    return forwardMessages(scoped.visibleMessages(id).filter((message) => selected.has(messageKey(message))));
+    return forwardMessages(
+      scoped.chats.visibleMessages(id).filter((message) => selected.has(messageKey(message))),
+    );
   };
 
   /** The media gallery's forward of the messages that carry an item of this chat; one function for the page's life. */

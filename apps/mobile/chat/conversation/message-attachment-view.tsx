@@ -12,14 +12,18 @@ import {
   recordImageAspectRatio,
   VisibleMediaTile,
 } from '../../media';
-import type { ChatDataSource } from '../data';
+import type { ChatsFacet } from '../data';
 import { AttachmentFileTile } from './attachment-file-tile';
 import { chatGallerySource, pendingAttachmentPlaceholders } from './chat-media-list';
 import { BubbleVoiceRow } from './conversation-voice';
 import styles from './message-attachment-view.module.css';
 
 /** What the attachment tile needs of the data source. */
-export type AttachmentViewSource = ChatDataSource & {
+export type AttachmentViewSource = {
+  readonly chats: Pick<
+    ChatsFacet,
+    'visibleMessages' | 'historyLoadState' | 'loadOlderMessages' | 'reportVisibleMessages'
+  >;
   readonly media: MediaFacet;
   readonly imageAspectRatios: ImageAspectRatioCache;
   readonly uploadProgress: Listenable & { readonly value: ReadonlyMap<string, number> };
@@ -123,7 +127,7 @@ function MediaTile({
   const open = useCallback(async () => {
     // A second tap while the viewer is on its way opens nothing more.
     if (openingViewer.current) return;
-    const items = pendingAttachmentPlaceholders(source, attachment.chatId);
+    const items = pendingAttachmentPlaceholders(source.chats, attachment.chatId);
     const known = (items.length > 0 ? items : album.length > 0 ? album : [attachment]).filter(
       (item) => item.kind === 'image' || item.isVideo,
     );

@@ -21,6 +21,7 @@ import {
   chatSummaryFromJson,
   NO_MESSAGES_PREVIEW,
 } from './chat-summary-from-json';
+import type { ChatsFacet } from './chats-facet';
 import { type DecryptionHooks, defaultDecryptionHooks } from './decryption-hooks';
 import { DirectChats } from './direct-chats';
 import type { HiddenMessageStore } from './hidden-message-store';
@@ -139,7 +140,7 @@ export interface HubChatsContext {
  * private: the hub and the realtime dispatch change them through these
  * operations.
  */
-export class HubChats {
+export class HubChats implements ChatsFacet {
   private readonly readStates = new Map<string, ReadState>();
   private readonly othersReadSequences = new Map<string, bigint>();
   private readonly readMarkErrors = new Map<string, string>();
@@ -150,7 +151,7 @@ export class HubChats {
   private readonly runningCollectionLoads = new Map<string, Promise<void>>();
   /** Timers of own encrypted echoes, by message id. */
   private readonly ownEchoWaits = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly list = new ChatListTables();
+  private readonly listTables = new ChatListTables();
   private readonly tables = new ChatMessageTables();
   private readonly history: ChatHistory;
   private readonly paging: MessagePaging;
@@ -185,11 +186,11 @@ export class HubChats {
       readStates: this.readStates,
       othersReadSequences: this.othersReadSequences,
       readMarkErrors: this.readMarkErrors,
-      encryptionStates: this.list.encryptionStates,
+      encryptionStates: this.listTables.encryptionStates,
       serverClearedSequences: this.serverClearedSequences,
-      chatKinds: this.list.chatKinds,
-      directPeers: this.list.directPeers,
-      chatWritable: this.list.chatWritable,
+      chatKinds: this.listTables.chatKinds,
+      directPeers: this.listTables.directPeers,
+      chatWritable: this.listTables.chatWritable,
       memoryDrafts: this.memoryDrafts,
       loadedMessages: this.tables.loadedMessages,
       localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
@@ -217,8 +218,8 @@ export class HubChats {
       preferences: context.preferences,
       historyPrefix: this.historyPrefix,
       isDisposed: () => context.isDisposed(),
-      isKnown: (chatId) => this.list.knownChats.has(chatId),
-      isUnavailable: (chatId) => this.list.unavailableChats.has(chatId),
+      isKnown: (chatId) => this.listTables.knownChats.has(chatId),
+      isUnavailable: (chatId) => this.listTables.unavailableChats.has(chatId),
       generationOf: (chatId) => this.generationOf(chatId),
       historyStartSequence: (chatId) => this.historyStartSequence(chatId),
       mayHaveEncryptedMessages: (chatId) => this.mayHaveEncryptedMessages(chatId),
@@ -266,18 +267,18 @@ export class HubChats {
       readStates: this.readStates,
       readMarkErrors: this.readMarkErrors,
       isDisposed: () => context.isDisposed(),
-      isKnown: (chatId) => this.list.knownChats.has(chatId),
-      isUnavailable: (chatId) => this.list.unavailableChats.has(chatId),
-      kindOf: (chatId) => this.list.chatKinds.get(chatId),
+      isKnown: (chatId) => this.listTables.knownChats.has(chatId),
+      isUnavailable: (chatId) => this.listTables.unavailableChats.has(chatId),
+      kindOf: (chatId) => this.listTables.chatKinds.get(chatId),
       accessGeneration: () => context.accessGeneration(),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
       visibleMessages: (chatId) => this.visibleMessages(chatId),
       applyReadState: (chatId, chat) => {
         applyReadState(this.reader, chatId, chat);
-        this.list.touch();
+        this.listTables.touch();
       },
       bumpChatListVersion: () => {
-        this.list.listVersion += 1;
+        this.listTables.listVersion += 1;
       },
       scheduleNotify: () => context.scheduleNotify(),
       syncNotificationState: () => context.syncNotificationState(),
@@ -301,7 +302,7 @@ export class HubChats {
       userId: context.userId,
       isDisposed: () => context.isDisposed(),
       checkNotDisposed: () => this.checkNotDisposed(),
-      kindOf: (chatId) => this.list.chatKinds.get(chatId),
+      kindOf: (chatId) => this.listTables.chatKinds.get(chatId),
       accessGeneration: () => context.accessGeneration(),
       checkAccessGeneration: (captured) => this.checkAccessGeneration(captured),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
@@ -310,15 +311,15 @@ export class HubChats {
       unhide: (chatId) => context.choices.setFlag(chatId, 'hidden', false),
       insertFirst: (json) => {
         const id = json.id as string;
-        this.list.setChats([json, ...this.list.chats.filter((entry) => entry.id !== id)]);
-        this.list.knownChats.add(id);
-        this.list.listVersion += 1;
+        this.listTables.setChats([json, ...this.listTables.chats.filter((entry) => entry.id !== id)]);
+        this.listTables.knownChats.add(id);
+        this.listTables.listVersion += 1;
       },
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
       rememberPeerAvatar: (userId, url) => context.peers.rememberPeerAvatar(userId, url, true),
       scheduleNotify: () => context.scheduleNotify(),
     });
-    this.lists = new ChatListSync(this.list, this.tables, {
+    this.lists = new ChatListSync(this.listTables, this.tables, {
       api: context.api,
       preferences: context.preferences,
       canonicalOrigin: context.canonicalOrigin,
@@ -343,7 +344,7 @@ export class HubChats {
     });
     this.visibleSummaries = new Memo(
       () => [
-        this.list.revision,
+        this.listTables.revision,
         this.tables.version,
         context.choices.revision,
         context.peers.revision,
@@ -371,22 +372,22 @@ export class HubChats {
 
   /** The chat objects as the server sent them, in list order. */
   get chatRecords(): readonly JsonObject[] {
-    return this.list.chats;
+    return this.listTables.chats;
   }
 
   /** The group objects as the server sent them, in list order. */
   get groupRecords(): readonly JsonObject[] {
-    return this.list.groups;
+    return this.listTables.groups;
   }
 
   /** The chats the account may open (unless unavailable). */
   get joinedChats(): ReadonlySet<string> {
-    return this.list.knownChats;
+    return this.listTables.knownChats;
   }
 
   /** Every local change of the chat list. */
   get chatListVersion(): number {
-    return this.list.listVersion;
+    return this.listTables.listVersion;
   }
 
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
@@ -395,17 +396,17 @@ export class HubChats {
   }
 
   get groupAccessGeneration(): number {
-    return this.list.groupAccessGeneration;
+    return this.listTables.groupAccessGeneration;
   }
 
   /** Moves on with every refresh of the lists; further-page loads of the collections are shared under it. */
   get collectionsEpoch(): number {
-    return this.list.collectionsEpoch;
+    return this.listTables.collectionsEpoch;
   }
 
   /** Moves on with every change of the tables that lists derived from them read. */
   get revision(): number {
-    return this.list.revision + this.tables.version;
+    return this.listTables.revision + this.tables.version;
   }
 
   /** A refresh of both lists is running. */
@@ -419,24 +420,24 @@ export class HubChats {
   }
 
   isKnown(chatId: string): boolean {
-    return this.list.knownChats.has(chatId);
+    return this.listTables.knownChats.has(chatId);
   }
 
   /** Known and not unavailable: the chat may be opened. */
   isAccessible(chatId: string): boolean {
-    return this.list.knownChats.has(chatId) && !this.list.unavailableChats.has(chatId);
+    return this.listTables.knownChats.has(chatId) && !this.listTables.unavailableChats.has(chatId);
   }
 
   kindOf(chatId: string): ChatKind | undefined {
-    return this.list.chatKinds.get(chatId);
+    return this.listTables.chatKinds.get(chatId);
   }
 
-  isOpened(chatId: string): boolean {
-    return this.list.openedChats.has(chatId);
+  isChatOpened(chatId: string): boolean {
+    return this.listTables.openedChats.has(chatId);
   }
 
   /** The chat's initial load runs. */
-  isOpening(chatId: string): boolean {
+  isChatOpening(chatId: string): boolean {
     return this.tables.initialLoads.has(chatId);
   }
 
@@ -478,11 +479,11 @@ export class HubChats {
   }
 
   /** Known, and neither unavailable nor waiting for a refresh to confirm it. */
-  isAvailable(chatId: string): boolean {
+  isChatAvailable(chatId: string): boolean {
     return (
-      this.list.knownChats.has(chatId) &&
-      !this.list.unavailableChats.has(chatId) &&
-      !this.list.unconfirmedChats.has(chatId)
+      this.listTables.knownChats.has(chatId) &&
+      !this.listTables.unavailableChats.has(chatId) &&
+      !this.listTables.unconfirmedChats.has(chatId)
     );
   }
 
@@ -492,15 +493,18 @@ export class HubChats {
   }
 
   private chatOfGroup(groupId: string): string | undefined {
-    const group = this.list.groups.find((entry) => entry.id === groupId);
+    const group = this.listTables.groups.find((entry) => entry.id === groupId);
     return typeof group?.chatId === 'string' ? group.chatId : undefined;
   }
 
   /** The direct chats of the list with their peers (the presence tick visits them). */
   directChatsOfList(): Array<{ chatId: string; peerId: string | undefined }> {
-    return this.list.chats
+    return this.listTables.chats
       .filter((chat) => chat.kind === 'direct' && typeof chat.id === 'string')
-      .map((chat) => ({ chatId: chat.id as string, peerId: this.list.directPeers.get(chat.id as string) }));
+      .map((chat) => ({
+        chatId: chat.id as string,
+        peerId: this.listTables.directPeers.get(chat.id as string),
+      }));
   }
 
   /** Every attachment of the loaded messages. */
@@ -525,11 +529,11 @@ export class HubChats {
   // Encryption queries.
 
   encryptionStateOf(chatId: string): ChatEncryptionState {
-    return this.list.encryptionStates.get(chatId) ?? ChatEncryptionState.standard;
+    return this.listTables.encryptionStates.get(chatId) ?? ChatEncryptionState.standard;
   }
 
   isEncryptedDirectChat(chatId: string): boolean {
-    return this.list.chatKinds.get(chatId) === 'direct' && this.encryptionStateOf(chatId).isE2ee;
+    return this.listTables.chatKinds.get(chatId) === 'direct' && this.encryptionStateOf(chatId).isE2ee;
   }
 
   /** Whether loaded messages of the chat may need the decryption path. */
@@ -578,7 +582,7 @@ export class HubChats {
     try {
       return chatSummaryFromJson(json, this.reader, { rememberPeer });
     } finally {
-      this.list.touch();
+      this.listTables.touch();
     }
   }
 
@@ -603,11 +607,11 @@ export class HubChats {
       readStates: new Map(this.readStates),
       othersReadSequences: new Map(this.othersReadSequences),
       readMarkErrors: new Map(this.readMarkErrors),
-      encryptionStates: new Map(this.list.encryptionStates),
+      encryptionStates: new Map(this.listTables.encryptionStates),
       serverClearedSequences: new Map(this.serverClearedSequences),
-      chatKinds: new Map(this.list.chatKinds),
-      directPeers: new Map(this.list.directPeers),
-      chatWritable: new Map(this.list.chatWritable),
+      chatKinds: new Map(this.listTables.chatKinds),
+      directPeers: new Map(this.listTables.directPeers),
+      chatWritable: new Map(this.listTables.chatWritable),
       memoryDrafts: new Map(this.memoryDrafts),
       loadedMessages: this.tables.loadedMessages,
       localIdentityKeyUpdatedAt: () => this.context.localIdentityKeyUpdatedAt(),
@@ -652,14 +656,14 @@ export class HubChats {
   // What the chat screens read.
 
   /** The chats tab's list: newest first, hidden and broken entries left out; computed once per change. */
-  visibleChatSummaries(): readonly ChatSummary[] {
+  get list(): readonly ChatSummary[] {
     return this.visibleSummaries.value;
   }
 
   private computeVisibleChatSummaries(): readonly ChatSummary[] {
     const { choices } = this.context;
     const summaries: ChatSummary[] = [];
-    for (const json of [...this.list.chats].sort(compareChatsByUpdatedAt)) {
+    for (const json of [...this.listTables.chats].sort(compareChatsByUpdatedAt)) {
       try {
         const id = json.id as string;
         if (choices.isHidden(id) && chatMessageSequence(json) <= choices.localCutoff(id)) continue;
@@ -670,7 +674,7 @@ export class HubChats {
         if (
           summary.preview === NO_MESSAGES_PREVIEW &&
           chatMessageSequence(json) > 0n &&
-          this.list.knownChats.has(id)
+          this.listTables.knownChats.has(id)
         )
           this.history.restoreHistoryOnce(id);
         summaries.push(summary);
@@ -683,7 +687,7 @@ export class HubChats {
 
   /** The messages a chat screen shows, computed once per message revision of the chat. */
   visibleMessages(chatId: string): readonly ChatMessage[] {
-    if (!this.list.knownChats.has(chatId)) return [];
+    if (!this.listTables.knownChats.has(chatId)) return [];
     this.history.restoreHistoryOnce(chatId);
     const { tables } = this;
     const revision = tables.revisionOf(chatId);
@@ -733,8 +737,8 @@ export class HubChats {
   /** False for an unknown, an unavailable chat and a channel; else the chat's write permission. */
   canWriteToChat(chatId: string): boolean {
     if (!this.isAccessible(chatId)) return false;
-    if (this.list.chatKinds.get(chatId) === 'channel') return false;
-    return this.list.chatWritable.get(chatId) ?? true;
+    if (this.listTables.chatKinds.get(chatId) === 'channel') return false;
+    return this.listTables.chatWritable.get(chatId) ?? true;
   }
 
   // Guards.
@@ -762,22 +766,22 @@ export class HubChats {
   }
 
   generationOf(chatId: string): number {
-    return this.list.chatGenerations.get(chatId) ?? 0;
+    return this.listTables.chatGenerations.get(chatId) ?? 0;
   }
 
   /** The chat's messages changed: its cached visible list goes and its history is marked for writing. */
   private markChatChanged(chatId: string): void {
     this.tables.visibleMessageCache.delete(chatId);
     this.history.markDirty(chatId);
-    this.list.touch();
+    this.listTables.touch();
   }
 
   /** A chat fetched as a forward's target: known and available from now on, last in the list. */
   adoptFetchedChat(json: JsonObject): void {
     const id = String(json.id);
     this.chatSummaryFromJson(json);
-    this.list.knownChats.add(id);
-    this.list.unavailableChats.delete(id);
+    this.listTables.knownChats.add(id);
+    this.listTables.unavailableChats.delete(id);
     this.history.armHistorySave();
     this.replaceChatAtEnd(json);
   }
@@ -785,7 +789,7 @@ export class HubChats {
   /** Replaces every entry of the chat by `json` at the end of the list. */
   private replaceChatAtEnd(json: JsonObject): void {
     const id = json.id;
-    this.list.setChats([...this.list.chats.filter((entry) => entry.id !== id), json]);
+    this.listTables.setChats([...this.listTables.chats.filter((entry) => entry.id !== id), json]);
   }
 
   /** A raised server clear: the chat's caches and messages at or below it go. */
@@ -824,7 +828,7 @@ export class HubChats {
   /** Restores the chat's history and starts (or joins) its initial load. */
   openConversation(chatId: string): Promise<void> {
     this.ensureChatAccessible(chatId);
-    this.list.openedChats.add(chatId);
+    this.listTables.openedChats.add(chatId);
     this.history.clearRestoreWait(chatId);
     this.history.restoreHistoryOnce(chatId);
     const { tables } = this;
@@ -837,9 +841,15 @@ export class HubChats {
     return load;
   }
 
+  /** Opens the chat and answers its current summary. */
+  async openChatById(chatId: string): Promise<ChatSummary> {
+    await this.openConversation(chatId);
+    return this.summaryOf(chatId);
+  }
+
   /** The listed chat's summary; 404 when the list holds no such chat. */
   summaryOf(chatId: string): ChatSummary {
-    const json = this.list.chats.find((entry) => entry.id === chatId);
+    const json = this.listTables.chats.find((entry) => entry.id === chatId);
     if (json === undefined) throw new ApiException(404, NOT_ACCESSIBLE);
     return this.chatSummaryFromJson(json, false);
   }
@@ -847,21 +857,25 @@ export class HubChats {
   /** A screen shows the chat now. */
   enterChat(chatId: string): void {
     this.checkNotDisposed();
-    this.list.openedChats.add(chatId);
-    this.list.activeChatId = chatId;
+    this.listTables.openedChats.add(chatId);
+    this.listTables.activeChatId = chatId;
     const { tables } = this;
     if (
-      this.list.knownChats.has(chatId) &&
-      !this.list.unavailableChats.has(chatId) &&
-      !this.list.unconfirmedChats.has(chatId)
+      this.listTables.knownChats.has(chatId) &&
+      !this.listTables.unavailableChats.has(chatId) &&
+      !this.listTables.unconfirmedChats.has(chatId)
     ) {
       this.history.restoreHistoryOnce(chatId);
       this.warmNewestMessages(chatId);
       this.context.markOpenedLocally(chatId);
-      if (this.list.chatWritable.get(chatId) === false && this.list.chatKinds.get(chatId) !== 'channel') {
+      if (
+        this.listTables.chatWritable.get(chatId) === false &&
+        this.listTables.chatKinds.get(chatId) !== 'channel'
+      ) {
         void this.fetchChatOnce(chatId, false);
       }
-      if (this.list.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
+      if (this.listTables.chatKinds.get(chatId) === 'direct')
+        void this.direct.refreshDirectChatPolicy(chatId);
       const waiting = tables
         .messagesOf(chatId)
         .some((message) => message.e2ee && !message.redacted && message.e2eePending);
@@ -870,7 +884,7 @@ export class HubChats {
       void this.openConversation(chatId).catch(() => undefined);
       return;
     }
-    if (this.list.knownChats.has(chatId)) this.history.restoreHistoryOnce(chatId);
+    if (this.listTables.knownChats.has(chatId)) this.history.restoreHistoryOnce(chatId);
     this.context.markOpenedLocally(chatId);
     void this.fetchChatOnce(chatId);
   }
@@ -904,7 +918,7 @@ export class HubChats {
   reportVisibleMessages(viewKey: string, chatId: string, messageIds: ReadonlySet<string>): void {
     if (this.context.isDisposed()) return;
     const { tables } = this;
-    if (!this.list.knownChats.has(chatId) || messageIds.size === 0) {
+    if (!this.listTables.knownChats.has(chatId) || messageIds.size === 0) {
       tables.visibleReports.delete(viewKey);
       if (!tables.isReported(chatId)) this.context.historyStore.dropReadAhead(chatId);
       void this.history.saveHistoryNow();
@@ -931,22 +945,23 @@ export class HubChats {
     for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
       const generation = this.generationOf(chatId);
       const access = context.accessGeneration();
-      const groupAccess = this.list.groupAccessGeneration;
+      const groupAccess = this.listTables.groupAccessGeneration;
       const unchanged = () =>
         this.generationOf(chatId) === generation &&
         context.accessGeneration() === access &&
-        this.list.groupAccessGeneration === groupAccess;
+        this.listTables.groupAccessGeneration === groupAccess;
       try {
         const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
         if (context.isDisposed() || this.generationOf(chatId) !== generation || answer.id !== chatId) return;
         if (!unchanged()) continue;
         this.chatSummaryFromJson(answer);
         this.replaceChatAtEnd(answer);
-        this.list.unconfirmedChats.delete(chatId);
-        this.list.unavailableChats.delete(chatId);
-        this.list.knownChats.add(chatId);
+        this.listTables.unconfirmedChats.delete(chatId);
+        this.listTables.unavailableChats.delete(chatId);
+        this.listTables.knownChats.add(chatId);
         context.scheduleNotify();
-        if (this.list.chatKinds.get(chatId) === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
+        if (this.listTables.chatKinds.get(chatId) === 'direct')
+          void this.direct.refreshDirectChatPolicy(chatId);
         if (open) void this.openConversation(chatId).catch(() => undefined);
         return;
       } catch (error) {
@@ -963,7 +978,7 @@ export class HubChats {
   /** One chat for a screen: the listed entry at once (refreshed in the background), else the server's. */
   async getChat(chatId: string): Promise<ChatSummary> {
     this.checkNotDisposed();
-    const listed = this.list.chats.find((entry) => entry.id === chatId);
+    const listed = this.listTables.chats.find((entry) => entry.id === chatId);
     if (listed !== undefined) {
       void this.fetchChatOnce(chatId);
       return this.chatSummaryFromJson(listed, false);
@@ -971,26 +986,26 @@ export class HubChats {
     const { context } = this;
     for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
       const access = context.accessGeneration();
-      const groupAccess = this.list.groupAccessGeneration;
+      const groupAccess = this.listTables.groupAccessGeneration;
       const generation = this.generationOf(chatId);
       const unchanged = () =>
         context.accessGeneration() === access &&
-        this.list.groupAccessGeneration === groupAccess &&
+        this.listTables.groupAccessGeneration === groupAccess &&
         this.generationOf(chatId) === generation;
       try {
         const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
         if (context.isDisposed()) throw new StateError(DISPOSED);
         if (this.generationOf(chatId) !== generation) throw new ApiException(409, '会话权限已变化，请重试');
-        if (context.accessGeneration() !== access || this.list.groupAccessGeneration !== groupAccess)
+        if (context.accessGeneration() !== access || this.listTables.groupAccessGeneration !== groupAccess)
           continue;
         if (answer.id !== chatId) throw new ApiException(502, '会话响应不匹配');
         const summary = this.chatSummaryFromJson(answer);
-        this.list.unconfirmedChats.delete(chatId);
-        this.list.unavailableChats.delete(chatId);
-        this.list.knownChats.add(chatId);
+        this.listTables.unconfirmedChats.delete(chatId);
+        this.listTables.unavailableChats.delete(chatId);
+        this.listTables.knownChats.add(chatId);
         this.history.armHistorySave();
-        this.list.setChats([answer, ...this.list.chats.filter((entry) => entry.id !== chatId)]);
-        this.list.listVersion += 1;
+        this.listTables.setChats([answer, ...this.listTables.chats.filter((entry) => entry.id !== chatId)]);
+        this.listTables.listVersion += 1;
         context.scheduleNotify();
         if (summary.kind === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
         return summary;
@@ -1012,10 +1027,10 @@ export class HubChats {
 
   /** Records the chat's write permission (the list entries follow). */
   setChatWritable(chatId: string, writable: boolean): void {
-    if (this.list.chatWritable.get(chatId) !== writable) this.list.listVersion += 1;
-    this.list.chatWritable.set(chatId, writable);
-    this.list.setChats(
-      this.list.chats.map((entry) => (entry.id === chatId ? { ...entry, canWrite: writable } : entry)),
+    if (this.listTables.chatWritable.get(chatId) !== writable) this.listTables.listVersion += 1;
+    this.listTables.chatWritable.set(chatId, writable);
+    this.listTables.setChats(
+      this.listTables.chats.map((entry) => (entry.id === chatId ? { ...entry, canWrite: writable } : entry)),
     );
   }
 
@@ -1028,12 +1043,12 @@ export class HubChats {
     for (const message of this.visibleMessages(chatId)) {
       if (message.sequence !== undefined && message.sequence > cutoff) cutoff = message.sequence;
     }
-    const direct = this.list.chats.some((entry) => entry.id === chatId && entry.kind === 'direct');
+    const direct = this.listTables.chats.some((entry) => entry.id === chatId && entry.kind === 'direct');
     if (hide && direct) {
       await this.setChatHidden(chatId, cutoff);
       this.checkNotDisposed();
       context.advanceAccessGeneration();
-      this.list.listVersion += 1;
+      this.listTables.listVersion += 1;
     }
     await context.choices.hideThrough(chatId, cutoff, hide);
     await this.hooks.forgetChatReceipts(chatId);
@@ -1097,7 +1112,7 @@ export class HubChats {
       this.checkNotDisposed();
       try {
         const chat =
-          this.list.chats.find((entry) => entry.id === chatId) ??
+          this.listTables.chats.find((entry) => entry.id === chatId) ??
           (await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`));
         this.checkNotDisposed();
         if (chat.kind === 'direct') {
@@ -1158,7 +1173,7 @@ export class HubChats {
       // ignored
     }
     void context.clearSystemMessages(chatId);
-    this.list.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
+    this.listTables.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
     tables.visibleMessageCache.delete(chatId);
     this.history.forget(chatId);
     tables.dropVisibleReports(chatId);
@@ -1181,22 +1196,22 @@ export class HubChats {
     tables.syncSinceTimes.delete(chatId);
     tables.syncAfterSequences.delete(chatId);
     tables.syncResumeRecords.delete(chatId);
-    this.list.openedChats.delete(chatId);
+    this.listTables.openedChats.delete(chatId);
     tables.encryptedVisibleFloors.delete(chatId);
     tables.encryptedLatestLoaded.delete(chatId);
     tables.pagingKnownChats.delete(chatId);
     this.direct.forget(chatId);
-    this.list.directPeers.delete(chatId);
+    this.listTables.directPeers.delete(chatId);
     this.memoryDrafts.delete(chatId);
     this.pins.forget(chatId);
     this.readMarks.forget(chatId);
-    this.list.listVersion += 1;
-    this.list.knownChats.delete(chatId);
-    this.list.unconfirmedChats.delete(chatId);
+    this.listTables.listVersion += 1;
+    this.listTables.knownChats.delete(chatId);
+    this.listTables.unconfirmedChats.delete(chatId);
     this.readStates.delete(chatId);
     this.readMarkErrors.delete(chatId);
-    this.list.chatWritable.delete(chatId);
-    this.list.unavailableChats.delete(chatId);
+    this.listTables.chatWritable.delete(chatId);
+    this.listTables.unavailableChats.delete(chatId);
     this.history.armHistorySave();
     this.hooks.forgetDecryptState(chatId, tables.messagesOf(chatId));
     tables.loadedMessages.delete(chatId);
@@ -1204,10 +1219,10 @@ export class HubChats {
     tables.reconnectAnchors.delete(chatId);
     tables.initialLoads.delete(chatId);
     tables.messagePageCursors.set(chatId, new PageCursor());
-    this.list.setChats(this.list.chats.filter((entry) => entry.id !== chatId));
+    this.listTables.setChats(this.listTables.chats.filter((entry) => entry.id !== chatId));
     tables.bumpLoadGeneration(chatId);
     tables.bumpRevision(chatId);
-    if (this.list.activeChatId === chatId) this.list.activeChatId = undefined;
+    if (this.listTables.activeChatId === chatId) this.listTables.activeChatId = undefined;
     if (afterNotFound) this.notFoundGeneration += 1;
   }
 
@@ -1225,7 +1240,7 @@ export class HubChats {
    */
   loadMore(collection: ChatCollection): Promise<void> {
     if (this.lists.refreshing) return Promise.resolve();
-    const key = `${collection}:${this.list.collectionsEpoch}`;
+    const key = `${collection}:${this.listTables.collectionsEpoch}`;
     const running = this.runningCollectionLoads.get(key);
     if (running !== undefined) return running;
     const load = this.lists.loadMore(collection).finally(() => {
@@ -1246,7 +1261,7 @@ export class HubChats {
 
   /** A full resync that starts with the chats known now. */
   resyncKnownChats(): void {
-    this.lists.requestFullResync([...this.list.knownChats]);
+    this.lists.requestFullResync([...this.listTables.knownChats]);
   }
 
   /** At start-up: the lists of the last run, shown until the first refresh confirms them. */
@@ -1263,28 +1278,28 @@ export class HubChats {
   /** Puts a chat object first in the list (an upsert). */
   moveChatToTop(chat: JsonObject): void {
     const id = chat.id;
-    this.list.setChats([chat, ...this.list.chats.filter((entry) => entry.id !== id)]);
-    this.list.listVersion += 1;
+    this.listTables.setChats([chat, ...this.listTables.chats.filter((entry) => entry.id !== id)]);
+    this.listTables.listVersion += 1;
   }
 
   /** A chat that a message event named: known from now on and first in the list. */
   bringChatToTop(chatId: string, chat: JsonObject): void {
-    this.list.knownChats.add(chatId);
+    this.listTables.knownChats.add(chatId);
     this.moveChatToTop(chat);
   }
 
   /** The account lost a chat: it is forgotten and the lists are fetched again in full. */
   revokeChat(chatId: string): void {
     this.forgetChat(chatId);
-    this.list.groupAccessGeneration += 1;
+    this.listTables.groupAccessGeneration += 1;
     this.requestFullResync();
   }
 
   /** Forgets the direct chats with these users (every direct chat when the list is empty). */
   forgetChatsWith(userIds: readonly string[]): void {
-    for (const chatId of [...this.list.knownChats]) {
-      if (this.list.chatKinds.get(chatId) === 'group') continue;
-      const peer = this.list.directPeers.get(chatId);
+    for (const chatId of [...this.listTables.knownChats]) {
+      if (this.listTables.chatKinds.get(chatId) === 'group') continue;
+      const peer = this.listTables.directPeers.get(chatId);
       if (userIds.length === 0 || peer === undefined || userIds.includes(peer)) this.forgetChat(chatId);
     }
   }
@@ -1294,18 +1309,18 @@ export class HubChats {
     const chatId = chat.id as string;
     this.chatSummaryFromJson(chat);
     void this.pins.load(chatId);
-    this.list.groupAccessGeneration += 1;
-    this.list.knownChats.add(chatId);
+    this.listTables.groupAccessGeneration += 1;
+    this.listTables.knownChats.add(chatId);
     this.replaceChatAtEnd(chat);
-    this.list.listVersion += 1;
+    this.listTables.listVersion += 1;
     this.requestFullResync();
   }
 
   /** Takes over the read state of a chat object (a read mark from another device or the peer). */
   applyReadMark(chatId: string, chat: JsonObject): void {
     applyReadState(this.reader, chatId, chat);
-    this.list.listVersion += 1;
-    this.list.touch();
+    this.listTables.listVersion += 1;
+    this.listTables.touch();
   }
 
   /**
@@ -1320,7 +1335,7 @@ export class HubChats {
     const avatarChanged = change.avatarChanged ?? false;
     const name = (change.displayName ?? '').trim();
     let changed = false;
-    const list = this.list.chats.map((chat) => {
+    const list = this.listTables.chats.map((chat) => {
       const peer = chat.peer;
       if (chat.kind !== 'direct' || !isJsonObject(peer) || peer.id !== userId) return chat;
       const next: JsonObject = { ...peer };
@@ -1346,7 +1361,7 @@ export class HubChats {
       this.context.evictCachedAvatar(old);
     }
     if (!changed) return;
-    this.list.setChats(list);
+    this.listTables.setChats(list);
     if (!this.context.isDisposed()) void this.saveCachedCollections();
   }
 
@@ -1426,13 +1441,13 @@ export class HubChats {
 
   /** The listed chat's title as the server sent it. */
   titleOf(chatId: string): string | undefined {
-    const title = this.list.chats.find((entry) => entry.id === chatId)?.title;
+    const title = this.listTables.chats.find((entry) => entry.id === chatId)?.title;
     return typeof title === 'string' && title !== '' ? title : undefined;
   }
 
   /** The chat's direct peer, once a chat object named it. */
   directPeerOf(chatId: string): string | undefined {
-    return this.list.directPeers.get(chatId);
+    return this.listTables.directPeers.get(chatId);
   }
 
   /** What a reply to a loaded message of the chat shows of it; none when it is not loaded or has no sender. */
@@ -1476,12 +1491,12 @@ export class HubChats {
   replaceChatFromServer(json: JsonObject, countsAsListChange: boolean): void {
     this.chatSummaryFromJson(json);
     this.replaceChatAtEnd(json);
-    if (countsAsListChange) this.list.listVersion += 1;
+    if (countsAsListChange) this.listTables.listVersion += 1;
   }
 
   /** A chat's access changed in a way that group lists must notice. */
   bumpGroupAccessGeneration(): void {
-    this.list.groupAccessGeneration += 1;
+    this.listTables.groupAccessGeneration += 1;
   }
 
   // What decryption reads and changes.
@@ -1572,9 +1587,9 @@ export class HubChats {
 
   /** The realtime "ready": a running refresh applies nothing and asks for another. */
   noteReady(): void {
-    this.list.groupAccessGeneration += 1;
-    this.list.collectionsEpoch += 1;
-    this.list.listVersion += 1;
+    this.listTables.groupAccessGeneration += 1;
+    this.listTables.collectionsEpoch += 1;
+    this.listTables.listVersion += 1;
   }
 
   /** What a recall works over: the visible messages, their raw rows, and the entry's refresh. */
@@ -1603,10 +1618,10 @@ export class HubChats {
     const { context } = this;
     try {
       const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
-      if (context.isDisposed() || answer.id !== chatId || !this.list.knownChats.has(chatId)) return;
+      if (context.isDisposed() || answer.id !== chatId || !this.listTables.knownChats.has(chatId)) return;
       this.chatSummaryFromJson(answer);
       this.replaceChatAtEnd(answer);
-      this.list.listVersion += 1;
+      this.listTables.listVersion += 1;
       await this.saveCachedCollections();
     } catch {
       // the entry follows with the next refresh
@@ -1619,7 +1634,7 @@ export class HubChats {
       api: context.api,
       isDisposed: () => context.isDisposed(),
       ensureChatAccessible: (chatId: string) => this.ensureChatAccessible(chatId),
-      kindOf: (chatId: string) => this.list.chatKinds.get(chatId),
+      kindOf: (chatId: string) => this.listTables.chatKinds.get(chatId),
       encryptionStateOf: (chatId: string) => this.encryptionStateOf(chatId),
       loadedMessagesOf: (chatId: string) => tables.messagesOf(chatId),
       loadGenerationOf: (chatId: string) => tables.loadGenerationOf(chatId),
@@ -1637,7 +1652,7 @@ export class HubChats {
     this.ownEchoWaits.clear();
     if (this.draftNotifyTimer !== undefined) clearTimeout(this.draftNotifyTimer);
     this.pins.clear();
-    this.list.touch();
+    this.listTables.touch();
     return saved;
   }
 }

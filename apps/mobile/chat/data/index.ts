@@ -1,11 +1,11 @@
 export { avatarColorFor, avatarInitials } from './avatar-placeholder';
 export { ChatChoicesStore, chatChoicesKey, type VoiceTranscript } from './chat-choices-store';
-export type { ChatDataSource } from './chat-data-source';
 export { ChatEncryptionState } from './chat-encryption-state';
 export { ChatMessage, messageKey } from './chat-message';
 export type { PinnedMessage } from './chat-pins';
 export { type ChatKind, ChatSummary, OFFICIAL_SERVICE_USER_ID } from './chat-summary';
 export type { ChatToolsFacet } from './chat-tools-facet';
+export type { ChatsFacet } from './chats-facet';
 export { readClipboardAttachments } from './clipboard-attachments';
 export { formatClock24 } from './clock-time';
 export { DemoChatTools } from './demo-chat-tools';

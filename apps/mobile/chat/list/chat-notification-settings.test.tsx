@@ -25,7 +25,7 @@ describe('"聊天通知"', () => {
         return userId === 'peer-a' ? '阿澈' : undefined;
       }
     })();
-    source.chats = [chat('a', { kind: 'direct', peerId: 'peer-a' }), chat('g', { kind: 'group' })];
+    source.chats.list = [chat('a', { kind: 'direct', peerId: 'peer-a' }), chat('g', { kind: 'group' })];
     render(renderWithScope(source, <ChatNotificationSettingsList />));
     const names = [...screen.getByTestId('chat-notification-list').querySelectorAll('li')].map(
       (card) => card.firstElementChild?.textContent,
@@ -41,7 +41,7 @@ describe('"聊天通知"', () => {
 
   it('mutes and unmutes through the row’s choice, so the row and the switch always agree', async () => {
     const source = new FakeChatScreensSource();
-    source.chats = [chat('a')];
+    source.chats.list = [chat('a')];
     render(
       renderWithScope(
         source,
@@ -66,7 +66,7 @@ describe('"聊天通知"', () => {
 
   it('says "通知设置保存失败" when the change is refused and keeps showing what is stored', async () => {
     const source = new FakeChatScreensSource();
-    source.chats = [chat('a')];
+    source.chats.list = [chat('a')];
     source.setChatMuted = () => Promise.reject(new Error('当前模式不支持会话设置'));
     render(renderWithScope(source, <ChatNotificationSettingsList />));
     await act(async () => fireEvent.click(switchOf('a')));

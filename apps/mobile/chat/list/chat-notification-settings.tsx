@@ -26,7 +26,7 @@ export function openChatNotificationSettings(
 
 /** Every chat of the data source, in its order, each with its notification switch. */
 export function ChatNotificationSettingsList() {
-  const chats = useAppScopeRead((source: ChatsTabSource) => source.chats);
+  const chats = useAppScopeRead((source: ChatsTabSource) => source.chats.list);
   return (
     <PageFrame title="聊天通知">
       {chats.length === 0 ? (

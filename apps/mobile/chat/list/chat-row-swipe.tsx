@@ -79,7 +79,7 @@ export async function runChatRowAction(
     });
     if (!confirmed) return;
     try {
-      await source.clearChat(chatId, true);
+      await source.chats.clearChat(chatId, true);
     } catch {
       if (mounted()) toast.show(CLEAR_FAILED);
     }

@@ -88,7 +88,8 @@ export const ChatRow = memo(function ChatRow({
         : chat.kind === 'direct' &&
           chat.peerId !== undefined &&
           source.people.presenceOf(chat.peerId) === true,
-      fallbackAvatar: chat.avatarUrl === undefined ? source.directPolicyOf?.(chat.id)?.avatarUrl : undefined,
+      fallbackAvatar:
+        chat.avatarUrl === undefined ? source.chats.directPolicyOf(chat.id)?.avatarUrl : undefined,
     }),
     fieldsEqual,
   );

@@ -2,22 +2,13 @@ import type { CollectionLoadState, SocialCollection } from '../../core';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
-import type { ChatDataSource, ChatToolsFacet, OutboxFacet } from '../data';
-
-/**
- * The chat tools the list uses that not every data source offers yet; a
- * missing one reads as "no" and its action fails with the action's text.
- */
-export interface ChatListTools {
-  directPolicyOf?(chatId: string): { readonly avatarUrl: string | undefined } | undefined;
-}
+import type { ChatsFacet, ChatToolsFacet, OutboxFacet } from '../data';
 
 /** What the chats tab and its rows read of the data source. */
-export type ChatsTabSource = ChatDataSource &
-  ProfileDataSource &
+export type ChatsTabSource = ProfileDataSource &
   NameDataSource &
-  ScopedDataSource &
-  ChatListTools & {
+  ScopedDataSource & {
+    readonly chats: ChatsFacet;
     readonly serverUnavailable: boolean;
     readonly notice: string | undefined;
     readonly isRefreshing: boolean;

@@ -35,7 +35,7 @@ function Harness({ onSelect }: { onSelect: (chat: ChatSummary) => void }) {
 
 function setUp(configure: (source: FakeChatScreensSource) => void = () => {}) {
   const source = new FakeChatScreensSource();
-  source.chats = [
+  source.chats.list = [
     chat('a'),
     chat('b', { unreadCount: 150, unreadMentionCount: 1 }),
     chat('c', { unreadCount: 2 }),
@@ -119,7 +119,7 @@ describe('the chats tab', () => {
 
   it('marks a chat with texts still in the outbox in place of the delivery tick, a failed one above all', async () => {
     const { source } = setUp((fake) => {
-      fake.chats = [chat('a', { lastMine: true }), chat('b', { lastMine: true })];
+      fake.chats.list = [chat('a', { lastMine: true }), chat('b', { lastMine: true })];
     });
     const rowOf = (id: string) => within(document.querySelector(`[data-chat-id="${id}"]`) as HTMLElement);
     expect(rowOf('a').queryByTestId('chat-row-sending')).toBeNull();

@@ -106,10 +106,10 @@ export function ChatsTab({
     };
   }, []);
 
-  const chats = useAppScopeRead((scoped: ChatsTabSource) => scoped.chats);
+  const chats = useAppScopeRead((scoped: ChatsTabSource) => scoped.chats.list);
   const pinnedIds = useAppScopeRead(
     (scoped: ChatsTabSource) =>
-      scoped.chats.filter((chat) => isPinned(scoped, chat.id)).map((chat) => chat.id),
+      scoped.chats.list.filter((chat) => isPinned(scoped, chat.id)).map((chat) => chat.id),
     selectionsEqual,
   );
   const status = useAppScopeRead(
@@ -161,7 +161,7 @@ export function ChatsTab({
 
   const openUserHit = async (user: UserHit) => {
     try {
-      const chat = await source.openDirectChat(user.id);
+      const chat = await source.chats.openDirectChat(user.id);
       if (mounted.current) onSelectChat(chat);
     } catch {
       if (mounted.current) toast.show('暂时无法打开用户聊天');

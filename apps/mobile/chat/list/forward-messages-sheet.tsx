@@ -64,8 +64,8 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const chats = useAppScopeRead((scoped: ForwardSource) =>
-    scoped.chats.filter(
-      (chat) => scoped.canWriteToChat(chat.id) && chat.title.toLowerCase().includes(filter),
+    scoped.chats.list.filter(
+      (chat) => scoped.chats.canWriteToChat(chat.id) && chat.title.toLowerCase().includes(filter),
     ),
   );
   const paging = useAppScopeRead((scoped: ForwardSource) => scoped.collectionLoadState('chats'), fieldsEqual);
@@ -87,7 +87,7 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
     try {
       // Only the loaded messages are looked at; the queue's send looks again when the task goes out.
       const refusal = forwardRefusal(
-        source
+        source.chats
           .visibleMessages(request.sourceChatId)
           .filter((message) => message.id !== undefined && request.messageIds.includes(message.id)),
       );

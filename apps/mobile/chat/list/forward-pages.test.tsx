@@ -75,7 +75,11 @@ class ForwardingSource extends FakeChatScreensSource {
 
 function setUp(messageIds: readonly string[], configure: (source: ForwardingSource) => void = () => {}) {
   const source = new ForwardingSource();
-  source.chats = [summary(A, '蔡青'), summary(B, '周末徒步群', 'group'), summary(C, 'Design Team', 'group')];
+  source.chats.list = [
+    summary(A, '蔡青'),
+    summary(B, '周末徒步群', 'group'),
+    summary(C, 'Design Team', 'group'),
+  ];
   source.messages.set(SOURCE, [message(M1), message(M2)]);
   configure(source);
   const navigator = new NavigatorController();

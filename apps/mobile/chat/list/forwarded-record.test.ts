@@ -17,7 +17,7 @@ const bundle = ForwardBundle.fromJson(
 );
 
 function sourceWith(messages: ChatMessage[], userId: string | undefined = ME) {
-  return { userId, visibleMessages: (chatId: string) => (chatId === CHAT_ID ? messages : []) };
+  return { userId, chats: { visibleMessages: (chatId: string) => (chatId === CHAT_ID ? messages : []) } };
 }
 
 const carrier = (redacted = false) =>

@@ -1,7 +1,7 @@
 import { type ProfileDataSource, parseIsoDateTime } from '../../people';
 import {
-  type ChatDataSource,
   ChatMessage,
+  type ChatsFacet,
   type ForwardBundle,
   type ForwardBundleItem,
   formatClock24,
@@ -55,11 +55,11 @@ function messagesOf(bundle: ForwardBundle, userId: string | undefined): readonly
  * as gone on the next rebuild.
  */
 export function forwardedRecordOf(
-  source: Pick<ChatDataSource, 'visibleMessages'> & Pick<ProfileDataSource, 'userId'>,
+  source: { readonly chats: Pick<ChatsFacet, 'visibleMessages'> } & Pick<ProfileDataSource, 'userId'>,
   chatId: string,
   messageId: string,
 ): ForwardedRecord {
-  const carrier = source.visibleMessages(chatId).find((message) => message.id === messageId);
+  const carrier = source.chats.visibleMessages(chatId).find((message) => message.id === messageId);
   const bundle = carrier === undefined || carrier.redacted ? undefined : carrier.forwardBundle;
   if (bundle === undefined) return { title: FORWARDED_RECORD_TITLE, messages: undefined };
   return { title: bundle.title, messages: messagesOf(bundle, source.userId) };

@@ -33,7 +33,7 @@ function ServiceNoticesPage({ openDeveloperCentre }: { openDeveloperCentre: (() 
   const navigator = useNavigator();
   const source = useAppScopeRead((scoped: ChatsTabSource) => scoped);
   const channels = useAppScopeRead((scoped: ChatsTabSource) =>
-    scoped.chats.filter((chat) => chat.isServiceChannel),
+    scoped.chats.list.filter((chat) => chat.isServiceChannel),
   );
   const open = (chat: ChatSummary) =>
     void openNamedPage(

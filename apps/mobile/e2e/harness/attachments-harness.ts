@@ -58,7 +58,7 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
     account,
     async (hub: AppController) => {
       await hub.encryption.start();
-      await hub.openConversation(chatId);
+      await hub.chats.openConversation(chatId);
       const statuses: string[][] = [];
       const items = () => hub.sendQueue.itemsForChat(chatId);
       hub.sendQueue.addListener(() => {
@@ -110,7 +110,7 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
       );
       await watching;
       await until(() => !hub.sendQueue.isRunning, 'the end of the drain');
-      const loaded = hub.hubChats.loadedMessagesOf(chatId) ?? [];
+      const loaded = hub.chats.loadedMessagesOf(chatId) ?? [];
       const shown = items().map(
         (item: UploadQueueItem) =>
           loaded.find((message) => message.id === item.messageId)?.attachments.map((each) => each.name) ?? [],
@@ -158,7 +158,7 @@ async function forward(
   targets: Array<[string, string]>,
 ): Promise<Array<{ target: string; status: string; error: string | undefined; order: number }>> {
   return withHub(account, async (hub) => {
-    await hub.openConversation(sourceChatId);
+    await hub.chats.openConversation(sourceChatId);
     const sending: string[] = [];
     hub.forwardQueue.addListener(() => {
       for (const entry of hub.forwardQueue.entries) {

@@ -84,9 +84,9 @@ async function openChatAndFlush(
   const bodies = await withHub(
     account,
     async (hub) => {
-      await hub.openConversation(chatId);
+      await hub.chats.openConversation(chatId);
       await hub.flushPendingWrites();
-      return hub.visibleMessages(chatId).map((message) => message.body);
+      return hub.chats.visibleMessages(chatId).map((message) => message.body);
     },
     started,
   );
@@ -99,10 +99,10 @@ function reopenChat(
   chatId: string,
 ): Promise<{ bodies: string[]; error: string | undefined }> {
   return withHub(account, async (hub) => {
-    await hub.openConversation(chatId);
+    await hub.chats.openConversation(chatId);
     return {
-      bodies: hub.visibleMessages(chatId).map((message) => message.body),
-      error: hub.historyLoadState(chatId).error,
+      bodies: hub.chats.visibleMessages(chatId).map((message) => message.body),
+      error: hub.chats.historyLoadState(chatId).error,
     };
   });
 }

@@ -19,9 +19,9 @@ async function sendEncryptedText(
     account,
     async (hub) => {
       await hub.encryption.start();
-      await hub.openConversation(chatId);
+      await hub.chats.openConversation(chatId);
       await hub.outbox.sendText(chatId, text);
-      return hub.visibleMessages(chatId).at(-1)?.body;
+      return hub.chats.visibleMessages(chatId).at(-1)?.body;
     },
     started,
   );

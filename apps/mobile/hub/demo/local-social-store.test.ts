@@ -14,7 +14,7 @@ function storeOver(stored?: unknown): { preferences: MemoryPreferences; store: L
   return { preferences, store: new LocalSocialStore(preferences) };
 }
 
-const chat = (store: LocalSocialStore, id: string) => store.chats.find((summary) => summary.id === id)!;
+const chat = (store: LocalSocialStore, id: string) => store.chats.list.find((summary) => summary.id === id)!;
 
 /** What a restart would read back. */
 const persisted = (preferences: MemoryPreferences) =>
@@ -26,7 +26,7 @@ afterEach(() => vi.useRealTimers());
 describe('LocalSocialStore sample data', () => {
   it('starts with the four sample chats, the first with 2 unread and its last message as preview', () => {
     const { store } = storeOver();
-    expect(store.chats.map((summary) => summary.id)).toEqual(['mira', 'design', 'lin', 'ferno']);
+    expect(store.chats.list.map((summary) => summary.id)).toEqual(['mira', 'design', 'lin', 'ferno']);
     const first = chat(store, 'mira');
     expect(first).toMatchObject({
       unreadCount: 2,
@@ -70,15 +70,15 @@ describe('LocalSocialStore chats', () => {
     const listener = vi.fn();
     store.addListener(listener);
 
-    const rows = store.chats;
-    expect(store.chats).toBe(rows);
-    const opened = await store.openChatById('mira');
-    await store.openChatById('mira');
-    expect(store.chats).not.toBe(rows);
+    const rows = store.chats.list;
+    expect(store.chats.list).toBe(rows);
+    const opened = await store.chats.openChatById('mira');
+    await store.chats.openChatById('mira');
+    expect(store.chats.list).not.toBe(rows);
 
     expect(opened.unreadCount).toBe(0);
     expect(chat(store, 'mira').unreadCount).toBe(0);
-    expect(store.isChatOpened('mira')).toBe(true);
+    expect(store.chats.isChatOpened('mira')).toBe(true);
     expect(listener).toHaveBeenCalledTimes(1);
     await store.flushPendingWrites();
     expect(chat(new LocalSocialStore(preferences.reload()), 'mira').unreadCount).toBe(0);
@@ -86,11 +86,11 @@ describe('LocalSocialStore chats', () => {
 
   it('refuses to open a chat it does not have', async () => {
     const { store } = storeOver();
-    const failure = await store.openChatById('nobody').catch((error: unknown) => error);
+    const failure = await store.chats.openChatById('nobody').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ status: 404, message: '请先加入群组或打开自己的会话' });
-    expect(store.canWriteToChat('nobody')).toBe(false);
-    expect(store.canWriteToChat('lin')).toBe(true);
+    expect(store.chats.canWriteToChat('nobody')).toBe(false);
+    expect(store.chats.canWriteToChat('lin')).toBe(true);
   });
 
   it('shows a sent message after the samples and takes its text and time for the row', () => {
@@ -98,7 +98,7 @@ describe('LocalSocialStore chats', () => {
     const row = chat(store, 'lin');
     expect(row.preview).toBe('好，周六见');
     expect(row.timeText).toBe('21:07');
-    expect(store.visibleMessages('lin').map((message) => [message.body, message.mine])).toEqual([
+    expect(store.chats.visibleMessages('lin').map((message) => [message.body, message.mine])).toEqual([
       ['周末去郊外走走吗？', false],
       ['好，周六见', true],
     ]);
@@ -106,17 +106,17 @@ describe('LocalSocialStore chats', () => {
 
   it('leaves out a message hidden on this device; the row falls back to the one before', async () => {
     const { preferences, store } = storeOver();
-    const last = store.messagesOf('mira').at(-1)!;
+    const last = store.chats.messagesOf('mira').at(-1)!;
     await store.hiddenMessages.hide('mira', last);
 
-    expect(store.messagesOf('mira')).toHaveLength(2);
+    expect(store.chats.messagesOf('mira')).toHaveLength(2);
     expect(chat(store, 'mira').preview).toBe('好呀，我喜欢现在的蓝色和圆角。');
-    expect(new LocalSocialStore(preferences.reload()).messagesOf('mira')).toHaveLength(2);
+    expect(new LocalSocialStore(preferences.reload()).chats.messagesOf('mira')).toHaveLength(2);
   });
 
   it('shows "暂无消息" for a chat whose every message is hidden', async () => {
     const { store } = storeOver();
-    await store.hiddenMessages.hide('ferno', store.messagesOf('ferno')[0]!);
+    await store.hiddenMessages.hide('ferno', store.chats.messagesOf('ferno')[0]!);
     expect(chat(store, 'ferno').preview).toBe('暂无消息');
   });
 });
@@ -170,7 +170,7 @@ describe('LocalSocialStore stored state', () => {
     expect(persisted(preferences)).toEqual(stored);
 
     const restarted = new LocalSocialStore(preferences.reload());
-    expect(restarted.draftOf('__post_composer')).toBe('想法');
+    expect(restarted.chats.draftOf('__post_composer')).toBe('想法');
     expect(restarted.feed.posts.map((post) => post.id)).toEqual(['local-1', 'p1', 'p2', 'p3']);
     expect(restarted.feed.posts[0]).toMatchObject({
       body: '第一条本地动态',
@@ -194,24 +194,24 @@ describe('LocalSocialStore stored state', () => {
 describe('LocalSocialStore drafts and saving', () => {
   it('saves drafts 300 ms after the last change', async () => {
     const { preferences, store } = storeOver();
-    store.setDraft('mira', '晚');
+    store.chats.setDraft('mira', '晚');
     await vi.advanceTimersByTimeAsync(200);
-    store.setDraft('mira', '晚上好');
+    store.chats.setDraft('mira', '晚上好');
     await vi.advanceTimersByTimeAsync(299);
     expect(preferences.reload().getString(KEY)).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(1);
     expect(persisted(preferences).drafts).toEqual({ mira: '晚上好' });
-    expect(new LocalSocialStore(preferences.reload()).draftOf('mira')).toBe('晚上好');
+    expect(new LocalSocialStore(preferences.reload()).chats.draftOf('mira')).toBe('晚上好');
   });
 
   it('writes a pending draft at once on a flush, and on dispose leaves no timer behind', async () => {
     const { preferences, store } = storeOver();
-    store.setDraft('design', '先flush');
+    store.chats.setDraft('design', '先flush');
     await store.flushPendingWrites();
     expect(persisted(preferences).drafts).toEqual({ design: '先flush' });
 
-    store.setDraft('design', '');
+    store.chats.setDraft('design', '');
     store.dispose();
     expect(vi.getTimerCount()).toBe(0);
     await vi.runAllTimersAsync();
@@ -224,20 +224,20 @@ describe('LocalSocialStore drafts and saving', () => {
     store.addListener(listener);
     preferences.failWrites = true;
 
-    store.setDraft('mira', '丢不了');
+    store.chats.setDraft('mira', '丢不了');
     const failure = await store.flushPendingWrites().catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as Error).message).toBe('Local storage rejected write');
     expect(store.notice).toBe(LOCAL_STATE_SAVE_FAILED_NOTICE);
     expect(listener).toHaveBeenCalled();
-    expect(store.draftOf('mira')).toBe('丢不了');
+    expect(store.chats.draftOf('mira')).toBe('丢不了');
   });
 
   it('says nothing of a failed save once disposed', async () => {
     const { preferences, store } = storeOver();
     preferences.throwOnWrite = true;
-    store.setDraft('mira', 'x');
+    store.chats.setDraft('mira', 'x');
     store.dispose();
     await vi.runAllTimersAsync();
     expect(store.notice).toBeUndefined();
@@ -272,8 +272,12 @@ describe('LocalSocialStore refusals', () => {
     ],
     ['pinning a chat', (store) => store.chatTools.setChatPinned('mira', true), '当前模式不支持会话设置'],
     ['muting a chat', (store) => store.chatTools.setChatMuted('mira', true), '当前模式不支持会话设置'],
-    ['clearing a chat', (store) => store.clearChat('mira', true), '当前模式不支持清理会话'],
-    ['creating a direct chat', (store) => store.openDirectChat('someone'), '当前模式没有服务端私聊创建'],
+    ['clearing a chat', (store) => store.chats.clearChat('mira', true), '当前模式不支持清理会话'],
+    [
+      'creating a direct chat',
+      (store) => store.chats.openDirectChat('someone'),
+      '当前模式没有服务端私聊创建',
+    ],
   ])('refuses %s with its own text', async (_operation, run, text) => {
     const { store } = storeOver();
     await expect(run(store)).rejects.toThrow(new UnsupportedError(text));

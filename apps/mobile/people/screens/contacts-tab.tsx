@@ -10,7 +10,7 @@ interface Contacts {
 
 function contactsOf(source: PeopleScreensSource): Contacts {
   return {
-    people: source.chats.filter((chat) => chat.kind === 'direct' && chat.peerId !== undefined),
+    people: source.chats.list.filter((chat) => chat.kind === 'direct' && chat.peerId !== undefined),
     groups: source.groups.list.filter((group) => group.isMember).map((group) => group.chat),
   };
 }

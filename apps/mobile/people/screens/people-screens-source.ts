@@ -1,4 +1,4 @@
-import type { ChatDataSource } from '../../chat/data';
+import type { ChatsFacet } from '../../chat/data';
 import type { GroupsFacet } from '../../groups';
 import type { ScopedDataSource } from '../../kit';
 import type { PeopleFacet } from '../people-facet';
@@ -6,5 +6,8 @@ import type { ProfileDataSource } from '../profile-data-source';
 
 /** What the people screens read of the data source. */
 export type PeopleScreensSource = ScopedDataSource &
-  ProfileDataSource &
-  ChatDataSource & { readonly people: PeopleFacet; readonly groups: GroupsFacet };
+  ProfileDataSource & {
+    readonly chats: ChatsFacet;
+    readonly people: PeopleFacet;
+    readonly groups: GroupsFacet;
+  };

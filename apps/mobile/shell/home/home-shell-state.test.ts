@@ -45,6 +45,13 @@ class FakeSource extends ChangeNotifier {
   isChatOpening(chatId: string): boolean {
     return this.opening.has(chatId);
   }
+
+  /** The chats facet the shell reads, over the answers above. */
+  readonly chats = {
+    openChatById: (chatId: string) => this.openChatById(chatId),
+    isChatOpened: (chatId: string) => this.isChatOpened(chatId),
+    isChatOpening: (chatId: string) => this.isChatOpening(chatId),
+  };
 }
 
 class FakeCalls extends ChangeNotifier implements ShellCallController {

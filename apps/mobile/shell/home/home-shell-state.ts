@@ -100,7 +100,7 @@ export class HomeShellState extends ChangeNotifier {
     const previous = this.notificationSource;
     this.dataSource = source;
     const userId = source.userId;
-    if (userId !== undefined && 'accountKey' in source && typeof source.accountKey === 'string') {
+    if (userId !== undefined && source.accountKey !== undefined) {
       this.notificationSource = source;
       void this.environment.notifications.activate(
         source,
@@ -134,7 +134,7 @@ export class HomeShellState extends ChangeNotifier {
     this.notifyListeners();
     const source = this.dataSource;
     if (chat.id === BACK_CHAT_ID || !source) return;
-    if (!source.isChatOpened(chat.id) && !source.isChatOpening(chat.id)) {
+    if (!source.chats.isChatOpened(chat.id) && !source.chats.isChatOpening(chat.id)) {
       void this.openConversationById(source, chat.id);
     }
   }
@@ -142,7 +142,7 @@ export class HomeShellState extends ChangeNotifier {
   /** Opens the chat in the data source and shows its fresh summary; a failure shows as a toast. */
   async openConversationById(source: AppDataSource, chatId: string): Promise<void> {
     try {
-      const fresh = await source.openChatById(chatId);
+      const fresh = await source.chats.openChatById(chatId);
       if (!this.mountedFlag || this.environment.currentDataSource() !== source) return;
       if (this.selectedChat?.id === chatId) {
         this.selectedChat = fresh;
@@ -150,7 +150,7 @@ export class HomeShellState extends ChangeNotifier {
       }
     } catch (error) {
       if (!this.mountedFlag || this.environment.currentDataSource() !== source) return;
-      if (this.selectedChat?.id === chatId && !source.isChatOpened(chatId)) {
+      if (this.selectedChat?.id === chatId && !source.chats.isChatOpened(chatId)) {
         this.environment.toast(error instanceof ApiException ? error.message : CHAT_SYNC_PENDING_TEXT);
       }
     }
@@ -160,7 +160,7 @@ export class HomeShellState extends ChangeNotifier {
   async openChatFromNotification(chatId: string, messageId?: string): Promise<void> {
     const source = this.dataSource;
     if (!source) throw new StateError(ACCOUNT_SWITCHED_TEXT);
-    const chat = await source.openChatById(chatId);
+    const chat = await source.chats.openChatById(chatId);
     if (!this.mountedFlag || this.dataSource !== source || this.environment.currentDataSource() !== source)
       throw new StateError(ACCOUNT_SWITCHED_TEXT);
     this.tab = 0;

@@ -100,7 +100,7 @@ function HomeShellView({ state, appearance }: { state: HomeShellState; appearanc
   const navigator = useRootNavigator();
   const current = useIsCurrentRoute();
   const unread = useAppScopeRead((source: AppDataSource) =>
-    source.chats.reduce((sum, chat) => sum + chat.unreadCount, 0),
+    source.chats.list.reduce((sum, chat) => sum + chat.unreadCount, 0),
   );
   const avatarUrl = useAppScopeRead((source: AppDataSource) => source.avatarUrl);
   const tabs = useMemo(() => homeTabs(unread, avatarUrl), [unread, avatarUrl]);

@@ -1,21 +1,22 @@
+import type { DirectChatPolicy } from '../../calls';
 import type { CollectionLoadState } from '../../core';
 import type { ChatMessage } from './chat-message';
 import type { ChatSummary } from './chat-summary';
 
-/** What screens read and do with the chats of a data source. */
-export interface ChatDataSource {
+/** The chats of a data source: the chats tab's list, each chat's messages, opening, clearing and drafts. */
+export interface ChatsFacet {
   /** The chats tab's list, in list order. */
-  readonly chats: readonly ChatSummary[];
+  readonly list: readonly ChatSummary[];
   /** The messages a chat screen shows. */
   visibleMessages(chatId: string): readonly ChatMessage[];
   historyLoadState(chatId: string): CollectionLoadState;
   /** The text shown while the local message history cannot be saved. */
   readonly historySaveError: string | undefined;
   canWriteToChat(chatId: string): boolean;
-  /** Known, and neither unavailable nor waiting for a refresh to confirm it. */
-  isChatAvailable(chatId: string): boolean;
   isChatOpened(chatId: string): boolean;
   isChatOpening(chatId: string): boolean;
+  /** Known, and neither unavailable nor waiting for a refresh to confirm it. */
+  isChatAvailable(chatId: string): boolean;
   /** Opens the chat and answers its current summary. */
   openChatById(chatId: string): Promise<ChatSummary>;
   /** A screen shows the chat now. */
@@ -33,4 +34,6 @@ export interface ChatDataSource {
   deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void>;
   draftOf(chatId: string): string;
   setDraft(chatId: string, text: string): void;
+  /** A direct chat's policy (the peer and today's budget for non-friends); none before it is known. */
+  directPolicyOf(chatId: string): DirectChatPolicy | undefined;
 }
