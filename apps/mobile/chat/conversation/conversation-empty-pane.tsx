@@ -10,7 +10,7 @@ const ENTRANCE_MS = 400;
  * data; it reads the data source once, without following its changes.
  */
 export function ConversationEmptyPane() {
-  const source = useMaybeAppScope<ScopedDataSource & { readonly serverFeaturesEnabled?: boolean }>();
+  const source = useMaybeAppScope<ScopedDataSource & { readonly serverFeaturesEnabled: boolean }>();
   const demo = source?.serverFeaturesEnabled !== true;
   const timing = { '--entrance-ms': `${useMotionDuration(ENTRANCE_MS)}ms` } as CSSProperties;
   return (

@@ -22,10 +22,6 @@ import styles from './pinned-pages.module.css';
 import { PinIcon, PinnedRecordCard } from './pinned-record-card';
 import { PIN_FILTER_MIN, shownPinCards, UNPIN_ALL_MIN } from './pinned-records';
 
-type PinsSource = ConversationSource & { pinnedMessagesOf?(chatId: string): readonly PinnedMessage[] };
-
-const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
-
 /** Pushes the list of the chat's pins over the conversation; completes when it is left. */
 export function openPinnedMessages(request: PinnedMessagesRequest): Promise<void> {
   return pushScopedPage(request.navigator, request.dataSource, <PinnedMessagesPage request={request} />);
@@ -48,7 +44,7 @@ export function PinnedMessagesPage({ request }: { request: PinnedMessagesRequest
   const route = useRoute();
   const stillShown = useStillShown();
   const { chatId } = request;
-  const pins = useAppScopeRead((scoped: PinsSource) => scoped.pinnedMessagesOf?.(chatId) ?? NO_PINS);
+  const pins = useAppScopeRead((scoped: ConversationSource) => scoped.chatTools.pinnedMessagesOf(chatId));
   const [filter] = useState(() => new TextEditingController());
   const filterText = useStore(filter, (field) => field.text);
   const [unpinningAll, setUnpinningAll] = useState(false);

@@ -1,5 +1,5 @@
 import { showGroupInvitePreview } from '../../groups';
-import { AppController, type AppDataSource } from '../../hub';
+import type { AppDataSource } from '../../hub';
 import type { NavigatorController } from '../../kit';
 import { groupChatOpener } from './open-group-chat';
 
@@ -14,7 +14,7 @@ export async function openInviteLink(
   token: string,
   jumpToJoined = false,
 ): Promise<void> {
-  if (!(dataSource instanceof AppController)) return;
+  if (!dataSource.serverFeaturesEnabled) return;
   await showGroupInvitePreview(
     navigator,
     dataSource,
