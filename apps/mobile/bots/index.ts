@@ -1,8 +1,7 @@
-export { deleteDeveloperBot, listBotMarket } from './bot-market-api';
 export {
   attachGroupBot,
   detachGroupBot,
-  getGroupBot,
   subscribeGroupBot,
   updateGroupBotConfig,
 } from './group-bot-api';
+export { HubBots } from './hub-bots';

@@ -1,5 +1,4 @@
 import { attachAccountCache, HubAccountSecurity } from '../account';
-import type { JsonObject } from '../base';
 import {
   ArgumentError,
   DisposerStack,
@@ -9,11 +8,10 @@ import {
   secureRandom,
   UnsupportedError,
 } from '../base';
-import { deleteDeveloperBot, getGroupBot, listBotMarket } from '../bots';
+import { HubBots } from '../bots';
 import { CallController } from '../calls';
 import {
   ChatChoicesStore,
-  type ChatMessage,
   chatChoicesKey,
   ForwardQueue,
   forwardMessages,
@@ -101,13 +99,7 @@ import type {
 } from '../platform';
 import { type ChannelHost, MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import {
-  HubReports,
-  NotificationStore,
-  notificationStoreKey,
-  type SocialNotification,
-  SystemNotificationBridge,
-} from '../settings';
+import { HubReports, NotificationStore, notificationStoreKey, SystemNotificationBridge } from '../settings';
 import { asSticker, HubStickers, type Sticker, stickerAttachment } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -204,6 +196,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly accountSecurity: HubAccountSecurity;
   readonly reports: HubReports;
   readonly stickers: HubStickers;
+  /** The bots; no screen reads them yet, so they are no facet of the data source. */
+  readonly bots: HubBots;
   readonly availability: ServerAvailability;
   readonly access: AccessGeneration;
   readonly idempotency: IdempotencyKeys;
@@ -371,6 +365,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         replaceOwnProfile: (profile) => this.ownProfile.replace(profile),
       });
       this.reports = new HubReports({ api, checkNotDisposed: () => this.checkNotDisposed() });
+      this.bots = new HubBots({ api, checkNotDisposed: () => this.checkNotDisposed() });
       this.stickers = new HubStickers({
         api,
         preferences,
@@ -411,7 +406,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
             stickerByDigest: () => undefined,
             video: (attachment) =>
               void this.mediaCaches.loadAttachmentBytes(attachment).catch(() => undefined),
-            avatar: (url) => this.loadMediaBytes(url),
+            avatar: (url) => void this.mediaCaches.loadMediaBytes(url).catch(() => undefined),
           },
           isDisposed,
           scheduleNotify: () => this.scheduleNotify(),
@@ -883,11 +878,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     });
   }
 
-  get notifyCallback(): () => void {
-    return () => this.scheduleNotify();
-  }
-
-  resolveMediaUrl(text: string | undefined): string | undefined {
+  private resolveMediaUrl(text: string | undefined): string | undefined {
     return this.chats.resolveMediaUrl(text);
   }
 
@@ -919,14 +910,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return undefined;
   }
 
-  get accessGeneration(): number {
-    return this.access.current;
-  }
-
-  checkAccessGeneration(captured: number): void {
-    this.access.check(captured);
-  }
-
   directoryNameOf(userId: string): string | undefined {
     return this.remarks.remarkFor(userId) ?? this.peers.peerDisplayName(userId);
   }
@@ -944,31 +927,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return undefined;
   }
 
-  runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T> {
-    return this.idempotency.runIdempotent(payload, operation);
-  }
-
-  idempotencyKeyFor(scope: string, payload: string): Promise<string> {
-    return this.idempotency.idempotencyKeyFor(scope, payload);
-  }
-
-  clearIdempotencyKey(scope: string, payload: string): Promise<void> {
-    return this.idempotency.clearIdempotencyKey(scope, payload);
-  }
-
-  updateLocalVideoIndex(mutator: (index: Record<string, unknown>) => void | Promise<void>): Promise<void> {
-    return this.localVideoIndex.update(mutator);
-  }
-
   /** When this device's encryption identity was made, as the server recorded it at registration. */
   private localIdentityKeyUpdatedAt(): Date | undefined {
     return this.registration.localIdentityKeyUpdatedAt;
-  }
-
-  /** The bot bound to a group. */
-  getGroupBot(groupId: string): Promise<JsonObject> {
-    this.checkNotDisposed();
-    return getGroupBot(this.api, groupId);
   }
 
   // Feed and paging.
@@ -987,10 +948,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return collection === 'posts' ? this.feed.loadMore() : this.chats.loadMore(collection);
   }
 
-  loadMoreCollection(collection: SocialCollection): Promise<void> {
-    return this.loadMore(collection);
-  }
-
   // Small accessors other subsystems call.
 
   /** The account's in-app notifications; set while the hub starts. */
@@ -1001,32 +958,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   /** The account's posts waiting to be published; set while the hub starts. */
   get postPublishQueue(): PostPublishQueue {
     return startedField(this.postPublishQueueField, 'postPublishQueue');
-  }
-
-  loadMoreNotifications(): Promise<void> {
-    return this.notificationStore.loadMore();
-  }
-
-  notificationLoadState(): CollectionLoadState {
-    return this.notificationStore.loadState();
-  }
-
-  notificationItems(): readonly SocialNotification[] {
-    return this.notificationStore.items();
-  }
-
-  get isOffline(): boolean {
-    return this.availability.serverUnavailable;
-  }
-
-  async listBotMarket(category: string, query: string): Promise<JsonObject> {
-    this.checkNotDisposed();
-    return listBotMarket(this.api, category, query);
-  }
-
-  async deleteDeveloperBot(botId: string): Promise<void> {
-    this.checkNotDisposed();
-    return deleteDeveloperBot(this.api, botId);
   }
 
   // App content.
@@ -1047,15 +978,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.scheduleNotify();
   }
 
-  onReady(): void {
-    this.chats.noteReady();
-    this.access.advance();
-    this.bumpChatListRevision();
-    this.feed.noteReady();
-    this.content.noteReady();
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  private didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this.isDisposed) return;
     if (state === 'resumed') {
       void this.encryption.start();
@@ -1068,86 +991,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.realtime?.pause();
       void this.flushPendingWrites();
     }
-  }
-
-  // What the realtime dispatch calls.
-
-  replaceSessionUser(user: UserProfile): void {
-    this.ownProfile.replace(user);
-  }
-
-  reloadNotifications(forgetState: boolean): void {
-    this.notificationStore.reload(forgetState);
-  }
-
-  onCallChanged(): void {
-    this.calls.onCallChanged();
-  }
-
-  applyRelationshipsChanged(privacyChanged: boolean, followingFeed: boolean, userIds: string[]): void {
-    void this.linkPreviews.clear();
-    if (privacyChanged) {
-      this.access.advance();
-      this.feed.applyPrivacyChange();
-      // What another user's privacy now hides must not linger in memory or on disk.
-      this.mediaCaches.clear(['previews', 'digests']);
-      this.peers.forgetRecordedTimes();
-      void this.diskCache.clearArea('social').catch(() => undefined);
-      this.notificationStore.reload(true);
-      this.people.clear();
-      this.peers.forgetPublicProfiles();
-      this.chats.forgetChatsWith(userIds);
-    } else {
-      for (const { chatId, peerId } of this.chats.directChatsOfList()) {
-        if (userIds.length === 0 || (peerId !== undefined && userIds.includes(peerId))) {
-          void this.chats.refreshDirectChatPolicy(chatId);
-        }
-      }
-      if (followingFeed) {
-        this.bumpChatListRevision();
-        this.feed.applyFollowingChange();
-      }
-    }
-    this.chats.requestFullResync();
-    this.scheduleNotify();
-  }
-
-  applyPeerProfileUpdate(userId: string, displayName: string): void {
-    this.chats.applyPeerProfileUpdate(userId, { displayName });
-  }
-
-  loadMediaBytes(url: string): void {
-    this.mediaCaches.loadMediaBytes(url).catch(() => undefined);
-  }
-
-  clearLinkPreviews(): void {
-    void this.linkPreviews.clear();
-  }
-
-  clearSendEncryptionPins(chatId: string): void {
-    void this.textSends.clearChatSendEncryptionPins(chatId);
-  }
-
-  clearSystemMessages(chatId: string, messageId?: string): void {
-    void SystemNotificationBridge.clearMessages(this, chatId, messageId);
-  }
-
-  /** An encrypted text, a pending encrypted copy or a queued encrypted item of the chat is on its way. */
-  isSendingIn(chatId: string, message: ChatMessage): boolean {
-    return (
-      (this.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
-      this.outbox.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
-      this.sendQueue.isSendingEncryptedIn(chatId) ||
-      this.attachmentSends.isSendingAttachmentOf(message)
-    );
-  }
-
-  materializeDecrypted(chatId: string, message: ChatMessage): ChatMessage | undefined {
-    return this.decryption.materializeDecrypted(chatId, message);
-  }
-
-  decryptAndDeliver(chatId: string, _chat: JsonObject, message: ChatMessage): void {
-    void this.decryption.scheduler.decryptRealtimeMessage(chatId, message);
   }
 
   private async syncRemarks(): Promise<void> {

@@ -115,14 +115,14 @@ describe('clearing and hiding chats', () => {
     const chat = server().chats.directChat(ALICE, BOB);
     for (const body of ['一', '二', '三']) server().chats.postMessage(chat.id, BOB, body);
     const { hub } = await openedHub(chat.id);
-    const access = hub.accessGeneration;
+    const access = hub.access.current;
     await hub.chats.clearChat(chat.id, true);
     expect(
       server()
         .requestsTo('PUT', `/v1/chats/${chat.id}/hidden`)
         .map((request) => request.json()),
     ).toEqual([{ throughSequence: String(chat.messages.length) }]);
-    expect(hub.accessGeneration).toBe(access + 1);
+    expect(hub.access.current).toBe(access + 1);
     expect(hub.chats.visibleMessages(chat.id)).toEqual([]);
     expect(hub.chats.list.some((summary) => summary.id === chat.id)).toBe(false);
     expect(hub.choices.unsyncedHiddenChats()).toEqual([]);

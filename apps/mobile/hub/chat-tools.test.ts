@@ -411,7 +411,7 @@ describe('collection paging and small queries', () => {
     expect(hub.chats.isChatAvailable(chat.id)).toBe(true);
     expect(hub.chats.isChatAvailable('00000000-0000-4000-8000-000000000000')).toBe(false);
     await expect(hub.groups.profileLinkFallbackGroupId()).resolves.toBeUndefined();
-    expect(hub.isOffline).toBe(false);
+    expect(hub.serverUnavailable).toBe(false);
 
     const key = `yarnsby_stickers_v1:${hub.accountKey}:catalog:`;
     await preferences.setString(key, '[1,2]');
@@ -425,13 +425,13 @@ describe('collection paging and small queries', () => {
       { name: '天气', category: 'tools' },
       { name: '翻译', category: 'tools' },
     ];
-    await expect(hub.listBotMarket('  ', ' 天气 ')).resolves.toEqual({
+    await expect(hub.bots.listBotMarket('  ', ' 天气 ')).resolves.toEqual({
       items: [{ name: '天气', category: 'tools' }],
     });
     expect([...server().requestsTo('GET', '/v1/bot-market')[0]!.query.entries()]).toEqual([['q', '天气']]);
     const botId = '3f2e1d0c-9b8a-4776-8554-433221100ffe';
     tools().developerBots.set(botId, ALICE);
-    await hub.deleteDeveloperBot(botId);
+    await hub.bots.deleteDeveloperBot(botId);
     expect(tools().developerBots.has(botId)).toBe(false);
 
     // A signed URL about to expire comes again from the image's manifest; a download host's is used as it is.
@@ -464,7 +464,7 @@ describe('collection paging and small queries', () => {
     expect(server().requestsTo('GET', '/v1/media/images/:id/manifest')).toHaveLength(1);
 
     hub.dispose();
-    await expect(hub.listBotMarket('', '')).rejects.toThrow('Repository is disposed');
+    await expect(hub.bots.listBotMarket('', '')).rejects.toThrow('Repository is disposed');
     expect(hub.stickers.readCachedJson('catalog:')).toBeUndefined();
   });
 });

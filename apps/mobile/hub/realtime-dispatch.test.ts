@@ -229,10 +229,10 @@ describe('realtime event dispatch', () => {
   });
 
   it('moves the access generation on with every ready', () => {
-    const before = hub.accessGeneration;
+    const before = hub.access.current;
     handleRealtimeEvent(hub, { type: 'ready', userId: ALICE, protocolVersion: 1 });
-    expect(hub.accessGeneration).toBe(before + 1);
-    expect(() => hub.checkAccessGeneration(before)).toThrow('访问权限已变化，请重新加载');
+    expect(hub.access.current).toBe(before + 1);
+    expect(() => hub.access.check(before)).toThrow('访问权限已变化，请重新加载');
   });
 
   it('reloads the first page of articles with the chat list refresh after a ready, once', async () => {

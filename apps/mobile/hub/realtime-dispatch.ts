@@ -1,6 +1,24 @@
 import { ApiException, createLogger, FormatError, isJsonObject, type JsonObject } from '../base';
-import type { ChatMessage, HubChats, HubChatTools, PeerDirectory } from '../chat/data';
-import type { UserProfile } from '../people';
+import type { CallController } from '../calls';
+import type {
+  ChatMessage,
+  HubChats,
+  HubChatTools,
+  LinkPreviewCache,
+  OwnProfileState,
+  PeerDirectory,
+  PendingTexts,
+  SendQueue,
+  TextSends,
+} from '../chat/data';
+import type { HubArticles } from '../content';
+import type { DiskCache, MediaByteCaches } from '../core/storage';
+import type { AttachmentSends, HubDecryption, HubEncryption } from '../crypto';
+import type { HubFeed } from '../feed/data';
+import type { HubPeople } from '../people';
+import { type NotificationStore, SystemNotificationBridge } from '../settings';
+import type { Sticker } from '../stickers';
+import type { AccessGeneration } from './server-availability';
 
 const log = createLogger('');
 
@@ -11,36 +29,31 @@ function isEventId(value: unknown): value is string {
   return typeof value === 'string' && EVENT_ID.test(value);
 }
 
-/** What the dispatch of realtime events needs of the account hub. */
+/** What the dispatch of realtime events needs of the account hub: its parts, each event going to the one that owns it. */
 export interface RealtimeDispatchTarget {
+  readonly isDisposed: boolean;
   readonly userId: string;
   readonly chats: HubChats;
   readonly chatTools: Pick<HubChatTools, 'loadPinnedMessages' | 'reloadAllPins' | 'dropRecalledPin'>;
   readonly peers: PeerDirectory;
-  readonly feed: { readonly feedFilter: string };
-  readonly sessionUser: UserProfile;
-  readonly isDisposed: boolean;
+  readonly ownProfile: Pick<OwnProfileState, 'profile' | 'replace'>;
+  readonly notificationStore: Pick<NotificationStore, 'reload'>;
+  readonly calls: Pick<CallController, 'onCallChanged'>;
+  readonly encryption: Pick<HubEncryption, 'start'>;
+  readonly feed: Pick<HubFeed, 'feedFilter' | 'noteReady' | 'applyPrivacyChange' | 'applyFollowingChange'>;
+  readonly content: Pick<HubArticles, 'noteReady'>;
+  readonly people: Pick<HubPeople, 'clear'>;
+  readonly access: Pick<AccessGeneration, 'advance'>;
+  readonly linkPreviews: Pick<LinkPreviewCache, 'clear'>;
+  readonly textSends: Pick<TextSends, 'clearChatSendEncryptionPins' | 'encryptedSendsInFlight'>;
+  readonly outbox: Pick<PendingTexts<Sticker>, 'dropPendingEcho' | 'pendingMessagesFor'>;
+  readonly sendQueue: Pick<SendQueue, 'isSendingEncryptedIn'>;
+  readonly attachmentSends: Pick<AttachmentSends, 'isSendingAttachmentOf'>;
+  readonly decryption: Pick<HubDecryption, 'materializeDecrypted' | 'scheduler'>;
+  readonly mediaCaches: Pick<MediaByteCaches, 'loadMediaBytes' | 'clear'>;
+  readonly diskCache: Pick<DiskCache, 'clearArea'>;
   scheduleNotify(): void;
-  resolveMediaUrl(text: string | undefined): string | undefined;
-  /** The own profile as an event reports it: kept and saved. */
-  replaceSessionUser(user: UserProfile): void;
-  reloadNotifications(forgetState: boolean): void;
-  onCallChanged(): void;
-  readonly encryption: { start(): Promise<void> };
-  applyRelationshipsChanged(privacyChanged: boolean, followingFeed: boolean, userIds: string[]): void;
-  applyPeerProfileUpdate(userId: string, displayName: string): void;
-  loadMediaBytes(url: string): void;
-  clearLinkPreviews(): void;
-  clearSendEncryptionPins(chatId: string): void;
-  clearSystemMessages(chatId: string, messageId?: string): void;
-  readonly outbox: { dropPendingEcho(chatId: string, messageId: string): void };
-  /** Whether this device is still sending in the chat (local sends, uploads, pending texts). */
-  isSendingIn(chatId: string, message: ChatMessage): boolean;
-  /** The visible form of an encrypted message from a kept decrypted payload, if any. */
-  materializeDecrypted(chatId: string, message: ChatMessage): ChatMessage | undefined;
-  decryptAndDeliver(chatId: string, chat: JsonObject, message: ChatMessage): void;
-  /** The realtime "ready": every generation that guards loads and access moves on. */
-  onReady(): void;
+  bumpChatListRevision(): void;
 }
 
 function optionalText(event: JsonObject, key: string): string | undefined {
@@ -76,7 +89,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.chats;
   switch (event.type) {
     case 'notifications.changed':
-      hub.reloadNotifications(false);
+      hub.notificationStore.reload(false);
       return;
     case 'profile.updated':
       profileUpdated(hub, event);
@@ -86,13 +99,13 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       if (ids !== undefined && (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))) {
         throw new TypeError('userIds must be a list of texts');
       }
-      hub.applyRelationshipsChanged(event.privacyChanged === true, hub.feed.feedFilter === 'following', [
+      relationshipsChanged(hub, event.privacyChanged === true, hub.feed.feedFilter === 'following', [
         ...((ids as string[] | undefined) ?? []),
       ]);
       return;
     }
     case 'call.changed':
-      hub.onCallChanged();
+      hub.calls.onCallChanged();
       return;
     case 'ready':
       ready(hub);
@@ -122,7 +135,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       }
       chats.checkChatJson(chat);
       chats.chatSummaryFromJson(chat);
-      hub.clearSendEncryptionPins(chat.id);
+      void hub.textSends.clearChatSendEncryptionPins(chat.id);
       chats.moveChatToTop(chat);
       hub.scheduleNotify();
       return;
@@ -144,11 +157,11 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const background = optionalText(event, 'backgroundUrl');
   const userId = event.userId;
   if (typeof userId !== 'string' || userId.trim() === '') return;
-  const avatarUrl = hub.resolveMediaUrl(avatar);
+  const avatarUrl = hub.chats.resolveMediaUrl(avatar);
   const displayName = (name ?? '').trim();
   if (userId === hub.userId) {
-    const old = hub.sessionUser;
-    hub.replaceSessionUser(
+    const old = hub.ownProfile.profile;
+    hub.ownProfile.replace(
       old.copyWith({
         displayName: displayName !== '' ? displayName : old.displayName,
         avatarUrl,
@@ -159,9 +172,9 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   hub.peers.rememberPeerAvatar(userId, avatarUrl, true);
   if (displayName !== '') {
     hub.peers.rememberPeerName(userId, displayName);
-    hub.applyPeerProfileUpdate(userId, displayName);
+    hub.chats.applyPeerProfileUpdate(userId, { displayName });
   }
-  if (avatarUrl) hub.loadMediaBytes(avatarUrl);
+  if (avatarUrl) void hub.mediaCaches.loadMediaBytes(avatarUrl).catch(() => undefined);
   hub.scheduleNotify();
 }
 
@@ -169,9 +182,14 @@ function ready(hub: RealtimeDispatchTarget): void {
   const chats = hub.chats;
   void hub.encryption.start();
   hub.chatTools.reloadAllPins();
-  hub.onCallChanged();
-  hub.reloadNotifications(true);
-  hub.onReady();
+  hub.calls.onCallChanged();
+  hub.notificationStore.reload(true);
+  // Every generation that guards loads and access moves on.
+  chats.noteReady();
+  hub.access.advance();
+  hub.bumpChatListRevision();
+  hub.feed.noteReady();
+  hub.content.noteReady();
   hub.scheduleNotify();
   chats.resyncKnownChats();
 }
@@ -193,7 +211,7 @@ function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
     if (group.id === groupId && group.chatId !== chat.id) throw new FormatError('group mapping');
   }
   chats.checkChatJson(chat);
-  hub.clearLinkPreviews();
+  hub.linkPreviews.clear();
   chats.applyGroupChatChange(chat);
   hub.scheduleNotify();
 }
@@ -206,10 +224,11 @@ function chatRead(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const applies = chats.isAccessible(chatId);
   if (applies && chat.kind !== chats.kindOf(chatId)) throw new FormatError('read chat kind');
   if (applies) chats.checkReadState(chatId, chat);
-  hub.reloadNotifications(false);
+  hub.notificationStore.reload(false);
   if (!applies) return;
   chats.applyReadMark(chatId, chat);
-  if (isJsonObject(chat.readState) && chat.readState.unreadCount === 0) hub.clearSystemMessages(chatId);
+  if (isJsonObject(chat.readState) && chat.readState.unreadCount === 0)
+    void SystemNotificationBridge.clearMessages(hub, chatId);
   hub.scheduleNotify();
 }
 
@@ -235,12 +254,16 @@ function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const waitingForDecryption =
     message.e2ee && message.e2eePending && !message.redacted && message.id !== undefined;
   if (waitingForDecryption) {
-    const visible = hub.materializeDecrypted(chatId, message);
+    const visible = hub.decryption.materializeDecrypted(chatId, message);
     if (visible) message = visible;
   }
   const stillWaiting = message.e2ee && message.e2eePending && !message.redacted && message.id !== undefined;
-  if (stillWaiting && message.mine && hub.isSendingIn(chatId, message)) {
-    chats.holdOwnEcho(chatId, message, (waiting) => hub.materializeDecrypted(chatId, waiting) ?? waiting);
+  if (stillWaiting && message.mine && isSendingIn(hub, chatId, message)) {
+    chats.holdOwnEcho(
+      chatId,
+      message,
+      (waiting) => hub.decryption.materializeDecrypted(chatId, waiting) ?? waiting,
+    );
     hub.scheduleNotify();
     return;
   }
@@ -249,7 +272,7 @@ function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
     return;
   }
   hub.scheduleNotify();
-  hub.decryptAndDeliver(chatId, chat, message);
+  void hub.decryption.scheduler.decryptRealtimeMessage(chatId, message);
 }
 
 function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
@@ -261,9 +284,58 @@ function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const message = chats.messageFromJson(checked.message);
   // A recall is kept whatever the count: it must win over an older copy a running sync brings.
   chats.storeRealtimeRow(chatId, message, checked.message, false);
-  if (message.id !== undefined) hub.clearSystemMessages(chatId, message.id);
+  if (message.id !== undefined) void SystemNotificationBridge.clearMessages(hub, chatId, message.id);
   chats.bringChatToTop(chatId, chat);
   chats.replaceMessage(chatId, message);
   if (message.id !== undefined) hub.chatTools.dropRecalledPin(chatId, message.id);
   hub.scheduleNotify();
+}
+
+/**
+ * Follows or unfollows, blocks, or a privacy change: the kept link previews
+ * go; after a privacy change everything another user's privacy may now hide
+ * is dropped, else the direct chats' policies and, while the feed shows the
+ * followed accounts, the feed follow; then the lists are fetched again.
+ */
+function relationshipsChanged(
+  hub: RealtimeDispatchTarget,
+  privacyChanged: boolean,
+  followingFeed: boolean,
+  userIds: string[],
+): void {
+  void hub.linkPreviews.clear();
+  if (privacyChanged) {
+    hub.access.advance();
+    hub.feed.applyPrivacyChange();
+    // What another user's privacy now hides must not linger in memory or on disk.
+    hub.mediaCaches.clear(['previews', 'digests']);
+    hub.peers.forgetRecordedTimes();
+    void hub.diskCache.clearArea('social').catch(() => undefined);
+    hub.notificationStore.reload(true);
+    hub.people.clear();
+    hub.peers.forgetPublicProfiles();
+    hub.chats.forgetChatsWith(userIds);
+  } else {
+    for (const { chatId, peerId } of hub.chats.directChatsOfList()) {
+      if (userIds.length === 0 || (peerId !== undefined && userIds.includes(peerId))) {
+        void hub.chats.refreshDirectChatPolicy(chatId);
+      }
+    }
+    if (followingFeed) {
+      hub.bumpChatListRevision();
+      hub.feed.applyFollowingChange();
+    }
+  }
+  hub.chats.requestFullResync();
+  hub.scheduleNotify();
+}
+
+/** An encrypted text, a pending encrypted copy or a queued encrypted item of the chat is on its way. */
+function isSendingIn(hub: RealtimeDispatchTarget, chatId: string, message: ChatMessage): boolean {
+  return (
+    (hub.textSends.encryptedSendsInFlight.get(chatId) ?? 0) > 0 ||
+    hub.outbox.pendingMessagesFor(chatId).some((copy) => copy.e2ee && !copy.sendFailed) ||
+    hub.sendQueue.isSendingEncryptedIn(chatId) ||
+    hub.attachmentSends.isSendingAttachmentOf(message)
+  );
 }
