@@ -4,7 +4,6 @@ export { NotificationStore, notificationStoreKey } from './notification-store';
 export { showReportSheet } from './report-sheet';
 export type { ReportsFacet } from './reports-facet';
 export { openSettingsPage, type SettingsEntries } from './settings-page';
-export type { SocialNotification } from './social-notification';
 export type { StorageFacet } from './storage-facet';
 export { openStoragePage } from './storage-pages';
 export { SystemNotificationBridge } from './system-notification-bridge';
