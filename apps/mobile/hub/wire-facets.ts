@@ -1,0 +1,108 @@
+import { HubAccountSecurity } from '../account';
+import { HubBots } from '../bots';
+import { HubArticles } from '../content';
+import { HubFeed } from '../feed/data';
+import { HubGroups } from '../groups';
+import { HubPeople } from '../people';
+import { HubReports } from '../settings';
+import { HubStickers } from '../stickers';
+import type { AppController } from './app-controller';
+import type { HubWiring } from './hub-wiring';
+
+/** The account security facet over the own profile. */
+export function createHubAccountSecurity(hub: AppController): HubAccountSecurity {
+  return new HubAccountSecurity({
+    api: hub.api,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+    scheduleNotify: () => hub.scheduleNotify(),
+    ownProfile: () => hub.ownProfile.profile,
+    replaceOwnProfile: (profile) => hub.ownProfile.replace(profile),
+  });
+}
+
+export function createHubReports(hub: AppController): HubReports {
+  return new HubReports({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+}
+
+export function createHubBots(hub: AppController): HubBots {
+  return new HubBots({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+}
+
+export function createHubStickers(hub: AppController): HubStickers {
+  return new HubStickers({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    isDisposed: () => hub.isDisposed,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+    accessGeneration: () => hub.access.current,
+    checkAccess: (captured) => hub.access.check(captured),
+    scheduleNotify: () => hub.scheduleNotify(),
+  });
+}
+
+/** The people facet: the directory, profiles and presence, over the chats and groups. */
+export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeople {
+  return new HubPeople({
+    api: hub.api,
+    userId: wiring.sessionUser.id,
+    isDisposed: () => hub.isDisposed,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+    accessGeneration: () => hub.access.current,
+    checkAccess: (captured) => hub.access.check(captured),
+    scheduleNotify: () => hub.scheduleNotify(),
+    resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
+    directChats: () => hub.chats.directChatsOfList(),
+    refreshDirectChatPolicy: (chatId) => hub.chats.refreshDirectChatPolicy(chatId),
+    chatKindOf: (chatId) => hub.chats.list.find((chat) => chat.id === chatId)?.kind,
+    directPolicyPeerOf: (chatId) => hub.chats.directPolicyOf(chatId)?.peerId,
+    groupIdOf: (chatId) => hub.groups.list.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
+  });
+}
+
+/** The groups facet over the chats' group records and tables. */
+export function createHubGroups(hub: AppController): HubGroups {
+  return new HubGroups({
+    api: hub.api,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+    scheduleNotify: () => hub.scheduleNotify(),
+    refreshChatsAndGroups: () => hub.chats.refreshChatsAndGroupsOnce(),
+    setChatWritable: (chatId, writable) => hub.chats.setChatWritable(chatId, writable),
+    groupRecords: () => hub.chats.groupRecords,
+    joinedChats: () => hub.chats.joinedChats,
+    loadedMessages: (chatId) => hub.chats.loadedMessagesOf(chatId) ?? [],
+    unreadCount: (chatId) => hub.chats.unreadCountOf(chatId),
+    resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
+    inputs: () => [hub.chats.revision, hub.api.currentOrigin],
+    bumpDirectoryRevision: () => hub.bumpDirectoryRevision(),
+  });
+}
+
+export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
+  return new HubFeed({
+    api: hub.api,
+    paging: wiring.paging,
+    preferences: hub.preferences,
+    diskCache: hub.diskCache,
+    canonicalOrigin: hub.canonicalOrigin,
+    accountKey: hub.accountKey,
+    isDisposed: () => hub.isDisposed,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+    accessGeneration: () => hub.access.current,
+    checkAccess: (captured) => hub.access.check(captured),
+    scheduleNotify: () => hub.scheduleNotify(),
+    bumpContentRevision: () => hub.bumpContentRevision(),
+    reloadFirstPages: () => wiring.reloadFirstPages(),
+  });
+}
+
+/** The content facet: the article list. */
+export function createHubArticles(hub: AppController): HubArticles {
+  return new HubArticles({
+    api: hub.api,
+    isDisposed: () => hub.isDisposed,
+    scheduleNotify: () => hub.scheduleNotify(),
+    resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
+    rememberPeerAvatar: (userId, url) => hub.peers.rememberPeerAvatar(userId, url, false),
+  });
+}
