@@ -5,8 +5,11 @@ import { PageCursor } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { BackgroundWorkers, Preferences } from '../../platform';
 import type { ChatChoicesStore } from './chat-choices-store';
+import { ChatClearing } from './chat-clearing';
+import { ChatDrafts } from './chat-drafts';
 import { ChatEncryptionState } from './chat-encryption-state';
 import { ChatHistory } from './chat-history';
+import { checkChatJson, checkMessageJson, checkReadState } from './chat-json-checks';
 import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './chat-list-sync';
 import { ChatListTables } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
@@ -28,7 +31,6 @@ import type { HiddenMessageStore } from './hidden-message-store';
 import type { HistoryCipher } from './history-cipher';
 import { historyStartSequence } from './history-start';
 import { HubChatTools } from './hub-chat-tools';
-import { lenientSequenceOrZero } from './lenient-sequence';
 import { resolveMediaUrl } from './media-url';
 import type { MessageFlowContext } from './message-flow-context';
 import { type MessageReadOptions, messageFromJson } from './message-from-json';
@@ -38,6 +40,7 @@ import { MessagePaging } from './message-paging';
 import type { MessageRecallContext } from './message-recall';
 import { type MessageRowReader, parseChatPage } from './message-rows';
 import { MessageSync } from './message-sync';
+import { OwnEchoWaits } from './own-echo-waits';
 import type { PeerDirectory } from './peer-directory';
 import { ReadMarks } from './read-marks';
 import type { ReadState } from './read-state';
@@ -48,12 +51,9 @@ const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
 const FETCH_ATTEMPTS = 3;
 /** More realtime rows than this for one chat and the chat is fetched again instead. */
 const RAW_ROWS_PER_CHAT = 200;
-/** How long an own encrypted echo waits while this device is still sending in the chat. */
-const OWN_ECHO_DELAY_MS = 15_000;
 /** Entering a chat synced this recently shows what is loaded without loading again. */
 const FRESH_LOAD_MS = 30_000;
 const WARMED_MESSAGES = 8;
-const DRAFT_NOTIFY_MS = 350;
 
 /** An attachment of a loaded message, with the chat it belongs to. */
 export interface LoadedAttachment {
@@ -144,13 +144,9 @@ export class HubChats implements ChatsFacet {
   private readonly readStates = new Map<string, ReadState>();
   private readonly othersReadSequences = new Map<string, bigint>();
   private readonly readMarkErrors = new Map<string, string>();
-  private readonly serverClearedSequences = new Map<string, bigint>();
-  private readonly memoryDrafts = new Map<string, string>();
   private readonly chatFetches = new Map<string, Promise<void>>();
   /** "<collection>:<collections epoch>" → the running load of the list's next page. */
   private readonly runningCollectionLoads = new Map<string, Promise<void>>();
-  /** Timers of own encrypted echoes, by message id. */
-  private readonly ownEchoWaits = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly listTables = new ChatListTables();
   private readonly tables = new ChatMessageTables();
   private readonly history: ChatHistory;
@@ -163,8 +159,9 @@ export class HubChats implements ChatsFacet {
   private readonly direct: DirectChats;
   private readonly lists: ChatListSync;
   private readonly hooks: DecryptionHooks;
-  private runningHiddenSync: Promise<void> | undefined;
-  private draftNotifyTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly drafts: ChatDrafts;
+  private readonly clearing: ChatClearing;
+  private readonly echoWaits: OwnEchoWaits;
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
   private notFoundGeneration = 0;
   /** The tables as the chat summary reader reads and keeps them current. */
@@ -180,6 +177,36 @@ export class HubChats implements ChatsFacet {
       ),
       ...context.hooks,
     };
+    this.drafts = new ChatDrafts({
+      isEncryptedDirectChat: (chatId) => this.isEncryptedDirectChat(chatId),
+      storedDraftOf: (chatId) => context.draftOf(chatId),
+      storeDraft: (chatId, text) => context.setDraft(chatId, text),
+      checkNotDisposed: () => this.checkNotDisposed(),
+      scheduleNotify: () => context.scheduleNotify(),
+    });
+    this.clearing = new ChatClearing({
+      api: context.api,
+      choices: context.choices,
+      historyStore: context.historyStore,
+      listTables: this.listTables,
+      tables: this.tables,
+      readStates: this.readStates,
+      hooks: () => this.hooks,
+      checkNotDisposed: () => this.checkNotDisposed(),
+      visibleMessages: (chatId) => this.visibleMessages(chatId),
+      markChatChanged: (chatId) => this.markChatChanged(chatId),
+      advanceAccessGeneration: () => context.advanceAccessGeneration(),
+      clearSystemMessages: (chatId) => void context.clearSystemMessages(chatId),
+      clearNativeVideoCache: (chatId) => context.clearNativeVideoCache(chatId),
+      clearChatMedia: (chatId) => context.clearChatMedia(chatId),
+      scheduleNotify: () => context.scheduleNotify(),
+      logFailure: (chatId, phase, error) => context.logFailure(chatId, phase, error),
+    });
+    this.echoWaits = new OwnEchoWaits({
+      isDisposed: () => context.isDisposed(),
+      isLoaded: (chatId, messageId) => this.tables.messagesOf(chatId).some((item) => item.id === messageId),
+      deliver: (chatId, message) => this.deliverIncomingMessage(chatId, message),
+    });
     this.reader = {
       userId: context.userId,
       choices: context.choices,
@@ -187,11 +214,11 @@ export class HubChats implements ChatsFacet {
       othersReadSequences: this.othersReadSequences,
       readMarkErrors: this.readMarkErrors,
       encryptionStates: this.listTables.encryptionStates,
-      serverClearedSequences: this.serverClearedSequences,
+      serverClearedSequences: this.clearing.serverClearedSequences,
       chatKinds: this.listTables.chatKinds,
       directPeers: this.listTables.directPeers,
       chatWritable: this.listTables.chatWritable,
-      memoryDrafts: this.memoryDrafts,
+      memoryDrafts: this.drafts.memory,
       loadedMessages: this.tables.loadedMessages,
       localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
@@ -200,7 +227,7 @@ export class HubChats implements ChatsFacet {
       rememberPeerName: (userId, name) => context.peers.rememberPeerName(userId, name),
       peerAvatarUrl: (userId) => context.peers.peerAvatarUrl(userId),
       peerName: (userId) => context.peers.peerDisplayName(userId),
-      applyServerClear: (chatId, sequence) => this.applyServerClear(chatId, sequence),
+      applyServerClear: (chatId, sequence) => this.clearing.applyServerClear(chatId, sequence),
       draftOf: (chatId) => context.draftOf(chatId),
       setDraft: (chatId, text) => context.setDraft(chatId, text),
     };
@@ -306,7 +333,7 @@ export class HubChats implements ChatsFacet {
       accessGeneration: () => context.accessGeneration(),
       checkAccessGeneration: (captured) => this.checkAccessGeneration(captured),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
-      syncHiddenChats: () => this.waitForHiddenSync(),
+      syncHiddenChats: () => this.clearing.waitForHiddenSync(),
       chatSummaryFromJson: (json) => this.chatSummaryFromJson(json),
       unhide: (chatId) => context.choices.setFlag(chatId, 'hidden', false),
       insertFirst: (json) => {
@@ -333,7 +360,7 @@ export class HubChats implements ChatsFacet {
       chatSummaryFromJson: (json, rememberPeer) => this.chatSummaryFromJson(json, rememberPeer),
       checkChatJson: (json) => this.checkChatJson(json),
       readGroup: (json) => context.readGroup(json),
-      waitForHiddenSync: () => this.waitForHiddenSync(),
+      waitForHiddenSync: () => this.clearing.waitForHiddenSync(),
       fetchChatOnce: (chatId, open) => this.fetchChatOnce(chatId, open),
       forgetChat: (chatId, afterNotFound) => this.forgetChat(chatId, afterNotFound),
       openConversation: (chatId) => this.openConversation(chatId),
@@ -554,25 +581,12 @@ export class HubChats implements ChatsFacet {
 
   // Drafts.
 
-  /** The composer draft of a chat: the one held in memory for an encrypted chat, else the stored one. */
   draftOf(chatId: string): string {
-    return this.memoryDrafts.get(chatId) ?? this.context.draftOf(chatId);
+    return this.drafts.draftOf(chatId);
   }
 
-  /** Stores a draft; an encrypted direct chat's drafts stay in memory only and are never written. */
   setDraft(chatId: string, text: string): void {
-    this.checkNotDisposed();
-    if (!this.isEncryptedDirectChat(chatId) && !this.memoryDrafts.has(chatId)) {
-      this.context.setDraft(chatId, text);
-      return;
-    }
-    if (text !== '') this.memoryDrafts.set(chatId, text);
-    else this.memoryDrafts.delete(chatId);
-    if (this.draftNotifyTimer !== undefined) clearTimeout(this.draftNotifyTimer);
-    this.draftNotifyTimer = setTimeout(() => {
-      this.draftNotifyTimer = undefined;
-      this.context.scheduleNotify();
-    }, DRAFT_NOTIFY_MS);
+    this.drafts.setDraft(chatId, text);
   }
 
   // Reading server records.
@@ -595,62 +609,21 @@ export class HubChats implements ChatsFacet {
    * refused as a whole before anything of the account changes.
    */
   checkChatJson(json: JsonObject): void {
-    const scratch: ChatSummaryContext = {
-      userId: this.userId,
-      // Reads the stored choices, writes none of them.
-      choices: {
-        serverClearedSequence: (chatId) => this.context.choices.serverClearedSequence(chatId),
-        setServerClearedSequence: async () => undefined,
-        localCutoff: (chatId) => this.context.choices.localCutoff(chatId),
-        isDeletedLocally: (chatId, key) => this.context.choices.isDeletedLocally(chatId, key),
-      },
-      readStates: new Map(this.readStates),
-      othersReadSequences: new Map(this.othersReadSequences),
-      readMarkErrors: new Map(this.readMarkErrors),
-      encryptionStates: new Map(this.listTables.encryptionStates),
-      serverClearedSequences: new Map(this.serverClearedSequences),
-      chatKinds: new Map(this.listTables.chatKinds),
-      directPeers: new Map(this.listTables.directPeers),
-      chatWritable: new Map(this.listTables.chatWritable),
-      memoryDrafts: new Map(this.memoryDrafts),
-      loadedMessages: this.tables.loadedMessages,
-      localIdentityKeyUpdatedAt: () => this.context.localIdentityKeyUpdatedAt(),
-      resolveMediaUrl: (text) => this.resolveMediaUrl(text),
-      rememberPeerAvatar: () => undefined,
-      rememberPeerName: () => undefined,
-      peerAvatarUrl: (userId) => this.context.peers.peerAvatarUrl(userId),
-      peerName: (userId) => this.context.peers.peerDisplayName(userId),
-      applyServerClear: () => undefined,
-      draftOf: () => '',
-      setDraft: () => undefined,
-    };
-    chatSummaryFromJson(json, scratch, { rememberPeer: false });
+    checkChatJson(this.reader, json);
   }
 
   /** Reads a message object without touching the peer directory. */
   checkMessageJson(json: JsonObject): ChatMessage {
-    return messageFromJson(json, {
-      userId: this.userId,
-      resolveMediaUrl: (text) => this.resolveMediaUrl(text),
-      rememberPeerAvatar: () => undefined,
-    });
+    return checkMessageJson(this.reader, json);
   }
 
   /** Checks the read state of a chat object without recording it. */
   checkReadState(chatId: string, json: JsonObject): void {
-    applyReadState(
-      {
-        readStates: new Map(this.readStates),
-        othersReadSequences: new Map(this.othersReadSequences),
-        readMarkErrors: new Map(this.readMarkErrors),
-      },
-      chatId,
-      json,
-    );
+    checkReadState(this.reader, chatId, json);
   }
 
   historyStartSequence(chatId: string): bigint {
-    return historyStartSequence(this.context.choices, this.serverClearedSequences, chatId);
+    return historyStartSequence(this.context.choices, this.clearing.serverClearedSequences, chatId);
   }
 
   // What the chat screens read.
@@ -790,37 +763,6 @@ export class HubChats implements ChatsFacet {
   private replaceChatAtEnd(json: JsonObject): void {
     const id = json.id;
     this.listTables.setChats([...this.listTables.chats.filter((entry) => entry.id !== id), json]);
-  }
-
-  /** A raised server clear: the chat's caches and messages at or below it go. */
-  private applyServerClear(chatId: string, sequence: bigint): void {
-    const { context, tables } = this;
-    try {
-      context.clearNativeVideoCache(chatId);
-    } catch {
-      // ignored: the native cache is cleared again by a later clear
-    }
-    context.clearChatMedia(chatId);
-    context.historyStore.dropReadAhead(chatId);
-    const raw = tables.rawMessageRows.get(chatId);
-    for (const [id, row] of [...(raw ?? [])]) {
-      if (lenientSequenceOrZero(row.sequence ?? undefined) <= sequence) raw?.delete(id);
-    }
-    const messages = tables.messagesOf(chatId);
-    const removed = messages.filter(
-      (message) => message.sequence !== undefined && message.sequence <= sequence,
-    );
-    this.hooks.forgetDecryptState(chatId, removed);
-    if (tables.loadedMessages.has(chatId)) {
-      tables.loadedMessages.set(
-        chatId,
-        messages.filter((message) => message.sequence === undefined || message.sequence > sequence),
-      );
-    }
-    tables.visibleMessageCache.delete(chatId);
-    tables.bumpRevision(chatId);
-    this.markChatChanged(chatId);
-    void context.clearSystemMessages(chatId);
   }
 
   // Opening chats.
@@ -1035,96 +977,13 @@ export class HubChats implements ChatsFacet {
   }
 
   /** Clears a chat's history on this device up to its newest message; with `hide`, hides it from the list too. */
-  async clearChat(chatId: string, hide = false): Promise<void> {
-    const { context, tables } = this;
-    this.checkNotDisposed();
-    await this.waitForHiddenSync();
-    let cutoff = this.readStates.get(chatId)?.messageSequence ?? 0n;
-    for (const message of this.visibleMessages(chatId)) {
-      if (message.sequence !== undefined && message.sequence > cutoff) cutoff = message.sequence;
-    }
-    const direct = this.listTables.chats.some((entry) => entry.id === chatId && entry.kind === 'direct');
-    if (hide && direct) {
-      await this.setChatHidden(chatId, cutoff);
-      this.checkNotDisposed();
-      context.advanceAccessGeneration();
-      this.listTables.listVersion += 1;
-    }
-    await context.choices.hideThrough(chatId, cutoff, hide);
-    await this.hooks.forgetChatReceipts(chatId);
-    tables.olderHistoryPageIds.delete(chatId);
-    context.historyStore.dropReadAhead(chatId);
-    tables.encryptedVisibleFloors.delete(chatId);
-    tables.encryptedLatestLoaded.delete(chatId);
-    tables.dropVisibleReports(chatId);
-    this.hooks.cancelStaleDecryptRetries();
-    tables.cursorOf(chatId).reset(undefined);
-    tables.pagingKnownChats.add(chatId);
-    if (direct) await context.choices.setFlag(chatId, 'hiddenSynced', true);
-    const messages = tables.messagesOf(chatId);
-    const removed = messages.filter(
-      (message) => message.sequence !== undefined && message.sequence <= cutoff,
-    );
-    this.hooks.forgetDecryptState(chatId, removed);
-    tables.loadedMessages.set(
-      chatId,
-      messages.filter((message) => message.sequence === undefined || message.sequence > cutoff),
-    );
-    tables.visibleMessageCache.delete(chatId);
-    tables.bumpRevision(chatId);
-    this.markChatChanged(chatId);
-    void context.clearSystemMessages(chatId);
-    context.scheduleNotify();
+  clearChat(chatId: string, hide = false): Promise<void> {
+    return this.clearing.clearChat(chatId, hide);
   }
 
-  private async setChatHidden(chatId: string, sequence: bigint): Promise<void> {
-    await this.context.api.request('PUT', `/v1/chats/${requireUuid(chatId)}/hidden`, {
-      body: { throughSequence: sequence.toString() },
-    });
-  }
-
-  /** The running hidden sync or a new one. */
+  /** The running sync of the hides made on this device, or a new one. */
   syncHiddenChatsOnce(): Promise<void> {
-    this.runningHiddenSync ??= this.syncHiddenChats().finally(() => {
-      this.runningHiddenSync = undefined;
-    });
-    return this.runningHiddenSync;
-  }
-
-  /**
-   * What waits for the hidden sync (a list refresh, a clear, a direct-chat
-   * creation) goes on when it fails: the failure is logged and the hides are
-   * sent again next time.
-   */
-  private async waitForHiddenSync(): Promise<void> {
-    try {
-      await this.syncHiddenChatsOnce();
-    } catch (error) {
-      if (error instanceof StateError && error.message === DISPOSED) throw error;
-      this.context.logFailure('-', 'hidden.sync', error);
-    }
-  }
-
-  /** Sends the hides made on this device to the server; a 4xx for one chat leaves it for the next time. */
-  private async syncHiddenChats(): Promise<void> {
-    const { context } = this;
-    for (const chatId of context.choices.unsyncedHiddenChats()) {
-      this.checkNotDisposed();
-      try {
-        const chat =
-          this.listTables.chats.find((entry) => entry.id === chatId) ??
-          (await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`));
-        this.checkNotDisposed();
-        if (chat.kind === 'direct') {
-          await this.setChatHidden(chatId, context.choices.localCutoff(chatId));
-          this.checkNotDisposed();
-        }
-        await context.choices.setFlag(chatId, 'hiddenSynced', true);
-      } catch (error) {
-        if (error instanceof ApiException && error.status >= 400 && error.status <= 499) continue;
-        throw error;
-      }
-    }
+    return this.clearing.syncHiddenChatsOnce();
   }
 
   openDirectChat(peerId: string): Promise<ChatSummary> {
@@ -1202,7 +1061,7 @@ export class HubChats implements ChatsFacet {
     tables.pagingKnownChats.delete(chatId);
     this.direct.forget(chatId);
     this.listTables.directPeers.delete(chatId);
-    this.memoryDrafts.delete(chatId);
+    this.drafts.forget(chatId);
     this.pins.forget(chatId);
     this.readMarks.forget(chatId);
     this.listTables.listVersion += 1;
@@ -1380,35 +1239,18 @@ export class HubChats implements ChatsFacet {
     }
   }
 
-  /**
-   * An own encrypted message that arrived while this device still sends in
-   * the chat: delivered in 15 s unless it was loaded meanwhile, in the form
-   * `materialize` then gives it. A second echo of the same id restarts the wait.
-   */
+  /** An own encrypted echo that arrived while this device still sends in the chat: held back a while. */
   holdOwnEcho(
     chatId: string,
     message: ChatMessage,
     materialize: (message: ChatMessage) => ChatMessage,
   ): void {
-    const id = message.id;
-    if (id === undefined) return;
-    this.cancelOwnEchoWait(id);
-    this.ownEchoWaits.set(
-      id,
-      setTimeout(() => {
-        this.ownEchoWaits.delete(id);
-        if (this.context.isDisposed()) return;
-        if (this.tables.messagesOf(chatId).some((item) => item.id === id)) return;
-        this.deliverIncomingMessage(chatId, materialize(message));
-      }, OWN_ECHO_DELAY_MS),
-    );
+    this.echoWaits.hold(chatId, message, materialize);
   }
 
   /** The send of this message finished: its echo is no longer held back. */
   cancelOwnEchoWait(messageId: string): void {
-    const timer = this.ownEchoWaits.get(messageId);
-    if (timer !== undefined) clearTimeout(timer);
-    this.ownEchoWaits.delete(messageId);
+    this.echoWaits.cancel(messageId);
   }
 
   /** Replaces or inserts a message in the chat's loaded messages. */
@@ -1648,9 +1490,8 @@ export class HubChats implements ChatsFacet {
   dispose(): Promise<void> {
     void this.saveCachedCollections();
     const saved = this.history.dispose();
-    for (const timer of this.ownEchoWaits.values()) clearTimeout(timer);
-    this.ownEchoWaits.clear();
-    if (this.draftNotifyTimer !== undefined) clearTimeout(this.draftNotifyTimer);
+    this.echoWaits.dispose();
+    this.drafts.dispose();
     this.pins.clear();
     this.listTables.touch();
     return saved;
