@@ -9,6 +9,17 @@ import { HubStickers } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
+/** The disposal, access-generation and notify helpers of the facets' contexts. */
+function accountGuards(hub: AppController) {
+  return {
+    isDisposed: () => hub.isDisposed,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+    accessGeneration: () => hub.access.current,
+    checkAccess: (captured: number) => hub.access.check(captured),
+    scheduleNotify: () => hub.scheduleNotify(),
+  };
+}
+
 /** The account security facet over the own profile. */
 export function createHubAccountSecurity(hub: AppController): HubAccountSecurity {
   return new HubAccountSecurity({
@@ -33,11 +44,7 @@ export function createHubStickers(hub: AppController): HubStickers {
     api: hub.api,
     preferences: hub.preferences,
     accountKey: hub.accountKey,
-    isDisposed: () => hub.isDisposed,
-    checkNotDisposed: () => hub.checkNotDisposed(),
-    accessGeneration: () => hub.access.current,
-    checkAccess: (captured) => hub.access.check(captured),
-    scheduleNotify: () => hub.scheduleNotify(),
+    ...accountGuards(hub),
   });
 }
 
@@ -46,11 +53,7 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
   return new HubPeople({
     api: hub.api,
     userId: wiring.sessionUser.id,
-    isDisposed: () => hub.isDisposed,
-    checkNotDisposed: () => hub.checkNotDisposed(),
-    accessGeneration: () => hub.access.current,
-    checkAccess: (captured) => hub.access.check(captured),
-    scheduleNotify: () => hub.scheduleNotify(),
+    ...accountGuards(hub),
     resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
     directChats: () => hub.chats.directChatsOfList(),
     refreshDirectChatPolicy: (chatId) => hub.chats.refreshDirectChatPolicy(chatId),
@@ -86,11 +89,7 @@ export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
     diskCache: hub.diskCache,
     canonicalOrigin: hub.canonicalOrigin,
     accountKey: hub.accountKey,
-    isDisposed: () => hub.isDisposed,
-    checkNotDisposed: () => hub.checkNotDisposed(),
-    accessGeneration: () => hub.access.current,
-    checkAccess: (captured) => hub.access.check(captured),
-    scheduleNotify: () => hub.scheduleNotify(),
+    ...accountGuards(hub),
     bumpContentRevision: () => hub.bumpContentRevision(),
     reloadFirstPages: () => wiring.reloadFirstPages(),
   });

@@ -74,19 +74,7 @@ export class ChatClearing {
     tables.cursorOf(chatId).reset(undefined);
     tables.pagingKnownChats.add(chatId);
     if (direct) await context.choices.setFlag(chatId, 'hiddenSynced', true);
-    const messages = tables.messagesOf(chatId);
-    const removed = messages.filter(
-      (message) => message.sequence !== undefined && message.sequence <= cutoff,
-    );
-    hooks.forgetDecryptState(chatId, removed);
-    tables.loadedMessages.set(
-      chatId,
-      messages.filter((message) => message.sequence === undefined || message.sequence > cutoff),
-    );
-    tables.visibleMessageCache.delete(chatId);
-    tables.bumpRevision(chatId);
-    context.markChatChanged(chatId);
-    context.clearSystemMessages(chatId);
+    this.dropMessagesThrough(chatId, cutoff, hooks, false);
     context.scheduleNotify();
   }
 
@@ -105,15 +93,31 @@ export class ChatClearing {
     for (const [id, row] of [...(raw ?? [])]) {
       if (lenientSequenceOrZero(row.sequence ?? undefined) <= sequence) raw?.delete(id);
     }
+    this.dropMessagesThrough(chatId, sequence, context.hooks(), true);
+  }
+
+  /**
+   * Drops the chat's messages at or below `cutoff` with their decryption
+   * state, and marks the chat changed; with `onlyLoaded` a chat whose
+   * messages were never loaded keeps none loaded.
+   */
+  private dropMessagesThrough(
+    chatId: string,
+    cutoff: bigint,
+    hooks: Pick<DecryptionHooks, 'forgetDecryptState'>,
+    onlyLoaded: boolean,
+  ): void {
+    const { context } = this;
+    const { tables } = context;
     const messages = tables.messagesOf(chatId);
     const removed = messages.filter(
-      (message) => message.sequence !== undefined && message.sequence <= sequence,
+      (message) => message.sequence !== undefined && message.sequence <= cutoff,
     );
-    context.hooks().forgetDecryptState(chatId, removed);
-    if (tables.loadedMessages.has(chatId)) {
+    hooks.forgetDecryptState(chatId, removed);
+    if (!onlyLoaded || tables.loadedMessages.has(chatId)) {
       tables.loadedMessages.set(
         chatId,
-        messages.filter((message) => message.sequence === undefined || message.sequence > sequence),
+        messages.filter((message) => message.sequence === undefined || message.sequence > cutoff),
       );
     }
     tables.visibleMessageCache.delete(chatId);

@@ -134,16 +134,8 @@ export class ObjectStorageUploads {
   }
 
   /** One part of a multipart upload from its offset in the staged file; answers the part's etag as received. */
-  putMultipartPart(
-    path: string,
-    offset: number,
-    length: number,
-    url: string,
-    headers: Record<string, string>,
-    token: CancellationToken | undefined,
-    onPartProgress: ((sent: number) => void) | undefined,
-  ): Promise<string> {
-    return this.transfers.putMultipartPart(path, offset, length, url, headers, token, onPartProgress);
+  putMultipartPart(...part: Parameters<ObjectStoreTransfers['putMultipartPart']>): Promise<string> {
+    return this.transfers.putMultipartPart(...part);
   }
 
   /** Uploads in-memory bytes and answers the stored record. */

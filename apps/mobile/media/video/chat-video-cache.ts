@@ -136,17 +136,7 @@ export async function cacheChatVideo(
       if (stored === undefined) throw new ApiException(507, '视频缓存保存失败，请检查储存空间后重试');
     } else {
       const ckey = `${attachment.id}-e2ee-ciphertext`;
-      let ciphertext = await diskCache.lookupPath(chatId, ckey, {
-        expectedSize: transport.byteSize,
-        touch: false,
-      });
-      if (
-        ciphertext !== undefined &&
-        !(await diskCache.verifyEntryIntegrity(chatId, ckey, transport.byteSize, transport.sha256))
-      ) {
-        await diskCache.remove(chatId, ckey);
-        ciphertext = undefined;
-      }
+      let ciphertext = await verifiedCiphertextPath(context, chatId, ckey, transport, { touch: false });
       if (ciphertext === undefined) {
         const source = await chatAttachmentContentSource(context, transport);
         await recheck();
@@ -189,6 +179,26 @@ export async function cacheChatVideo(
 }
 
 /** A local copy of the video for a thumbnail: the playable copy, its own cache entry, or a staged download. */
+/** The cached ciphertext of an encrypted attachment while its size and digest still hold; a failing entry is removed. */
+export async function verifiedCiphertextPath(
+  context: Pick<ChatVideosContext, 'diskCache'>,
+  chatId: string,
+  ckey: string,
+  transport: { readonly byteSize: number; readonly sha256: string },
+  options: { touch?: boolean } = {},
+): Promise<string | undefined> {
+  const { diskCache } = context;
+  const ciphertext = await diskCache.lookupPath(chatId, ckey, {
+    expectedSize: transport.byteSize,
+    ...options,
+  });
+  if (ciphertext === undefined) return undefined;
+  if (await diskCache.verifyEntryIntegrity(chatId, ckey, transport.byteSize, transport.sha256))
+    return ciphertext;
+  await diskCache.remove(chatId, ckey);
+  return undefined;
+}
+
 export async function localVideoForThumbnail(
   context: ChatVideosContext,
   attachment: ChatAttachment,

@@ -2,6 +2,7 @@ import { ApiException, CancellationToken, requireUuid, StateError } from '../../
 import { downloadIdentity, matchingDownloadUrl } from '../download/attachment-downloads';
 import type { ChatAttachment } from '../records';
 import { noteChat, recheckChat } from './chat-video-access';
+import { verifiedCiphertextPath } from './chat-video-cache';
 import { createVideoThumbnail } from './chat-video-thumbnails';
 import type { ChatVideosContext } from './chat-videos';
 
@@ -69,14 +70,7 @@ export async function cacheDecryptedAttachment(
   let ciphertext: string | undefined;
   let plain: string | undefined;
   try {
-    ciphertext = await diskCache.lookupPath(chatId, ckey, { expectedSize: transport.byteSize });
-    if (
-      ciphertext !== undefined &&
-      !(await diskCache.verifyEntryIntegrity(chatId, ckey, transport.byteSize, transport.sha256))
-    ) {
-      await diskCache.remove(chatId, ckey);
-      ciphertext = undefined;
-    }
+    ciphertext = await verifiedCiphertextPath(context, chatId, ckey, transport);
     if (ciphertext === undefined) {
       const info = await context.api.request(
         'GET',
