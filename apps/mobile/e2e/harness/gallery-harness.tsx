@@ -85,11 +85,18 @@ async function open(input: GalleryHarnessInput): Promise<{ streams: boolean }> {
   const messages: ChatMessage[] = input.messages.map((json) =>
     messageFromJson(json, context, { trusted: true }),
   );
-  const source = new Proxy(hub, {
+  const chats = new Proxy(hub.chats, {
     get(target, property, receiver) {
       if (property === 'visibleMessages') return () => messages;
       if (property === 'historyLoadState')
         return () => ({ hasMore: false, loading: false, error: undefined });
+      const value = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  const source = new Proxy(hub, {
+    get(target, property, receiver) {
+      if (property === 'chats') return chats;
       const value = Reflect.get(target, property, receiver);
       return typeof value === 'function' ? value.bind(target) : value;
     },
