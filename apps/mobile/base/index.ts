@@ -1,3 +1,4 @@
+export type { AccountGuards } from './account-guards';
 export { base64UrlDecode, base64UrlEncode } from './base64';
 export { CancellationToken } from './cancellation';
 export {

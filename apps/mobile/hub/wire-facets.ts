@@ -1,4 +1,5 @@
 import { HubAccountSecurity } from '../account';
+import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
 import { HubArticles } from '../content';
 import { HubFeed } from '../feed/data';
@@ -10,7 +11,7 @@ import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
 /** The disposal, access-generation and notify helpers of the facets' contexts. */
-function accountGuards(hub: AppController) {
+function accountGuards(hub: AppController): AccountGuards {
   return {
     isDisposed: () => hub.isDisposed,
     checkNotDisposed: () => hub.checkNotDisposed(),

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../base';
+import type { AccountGuards, JsonObject } from '../base';
 import type { ApiClient } from '../core';
 import { searchChatDirectory } from './chat-directory-search';
 import { ChatPresence } from './chat-presence';
@@ -8,16 +8,10 @@ import { PresenceWindow } from './presence-window';
 import { fetchPublicProfile, type PublicProfile } from './public-profile';
 
 /** What the account's people need of the hub. */
-export interface HubPeopleContext {
+export interface HubPeopleContext extends AccountGuards {
   readonly api: ApiClient;
   /** The signed-in user, whose own public profile reads as such. */
   readonly userId: string;
-  isDisposed(): boolean;
-  checkNotDisposed(): void;
-  accessGeneration(): number;
-  /** Fails when the account's access moved on since `captured`. */
-  checkAccess(captured: number): void;
-  scheduleNotify(): void;
   resolveMediaUrl(text: string | undefined): string | undefined;
   /** The direct chats of the chat list, with their peers. */
   directChats(): ReadonlyArray<{ chatId: string; peerId: string | undefined }>;

@@ -1,4 +1,11 @@
-import { isJsonObject, type JsonObject, notBuiltYet, parseJson, stringifyJson } from '../base';
+import {
+  type AccountGuards,
+  isJsonObject,
+  type JsonObject,
+  notBuiltYet,
+  parseJson,
+  stringifyJson,
+} from '../base';
 import type { ApiClient } from '../core';
 import type { Preferences } from '../platform';
 import { CATALOG_KEY, parseStickerCatalog, type StickerCatalog } from './sticker-catalog';
@@ -7,16 +14,10 @@ import type { StickerPack } from './sticker-pack';
 import type { StickersFacet } from './stickers-facet';
 
 /** What the account's stickers need of the hub. */
-export interface HubStickersContext {
+export interface HubStickersContext extends AccountGuards {
   readonly api: ApiClient;
   readonly preferences: Preferences;
   readonly accountKey: string;
-  isDisposed(): boolean;
-  checkNotDisposed(): void;
-  accessGeneration(): number;
-  /** Fails when the account's access moved on since `captured`. */
-  checkAccess(captured: number): void;
-  scheduleNotify(): void;
 }
 
 /**

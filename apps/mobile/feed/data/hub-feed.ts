@@ -1,4 +1,4 @@
-import { notBuiltYet } from '../../base';
+import { type AccountGuards, notBuiltYet } from '../../base';
 import type { ApiClient, CollectionLoadState, FeedFilter, PagingGeneration } from '../../core';
 import { collectionLoadState, loadNextPage, PageCursor } from '../../core';
 import type { DiskCache } from '../../core/storage';
@@ -11,7 +11,7 @@ import { PostDraftMediaStore } from './post-draft-media-store';
 import { composerDraftMediaKey } from './post-storage-keys';
 
 /** What the account's feed needs of the hub that owns it. */
-export interface HubFeedContext {
+export interface HubFeedContext extends AccountGuards {
   readonly api: ApiClient;
   /** Shared with the chat and group lists: a restart of the first pages drops further-page answers it overtook. */
   readonly paging: PagingGeneration;
@@ -19,12 +19,6 @@ export interface HubFeedContext {
   readonly diskCache: DiskCache;
   readonly canonicalOrigin: string;
   readonly accountKey: string;
-  isDisposed(): boolean;
-  checkNotDisposed(): void;
-  accessGeneration(): number;
-  /** Fails when the account's access moved on since `captured`. */
-  checkAccess(captured: number): void;
-  scheduleNotify(): void;
   bumpContentRevision(): void;
   /** The restart of every paged list from its first page (chats, groups and the feed); never fails. */
   reloadFirstPages(): Promise<void>;
