@@ -5,11 +5,12 @@ import { SavedAccountsStore } from './account';
 import { createLogger } from './base';
 import { appConfig, loadSplashMonitor, type SplashEventRecorder } from './core';
 import { AppLifecycleScope } from './kit';
-import { type BackgroundWorkers, setChannelHost } from './platform';
+import { type BackgroundWorkers, type RtcPlatform, setChannelHost } from './platform';
 import {
   type BridgeGlobals,
   BrowserChannelHost,
   loadWebBackgroundWorkers,
+  loadWebRtcPlatform,
   openWebFileSystem,
   registerVideoStreams,
   type VideoStreamClient,
@@ -138,6 +139,7 @@ async function main(container: HTMLElement): Promise<void> {
       videoStreams ??= registerVideoStreams();
       return videoStreams;
     },
+    rtc: onFirstUse<RtcPlatform>(() => loadWebRtcPlatform(appConfig().rtcRelayUrl)),
   };
 
   // Drawn at once rather than in a task of its own, so that nothing queued meanwhile (the

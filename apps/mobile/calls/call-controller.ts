@@ -137,19 +137,8 @@ export class CallController extends ChangeNotifier {
   private readonly jitterRandom: () => number;
   private suppressedCallId: string | undefined;
 
-  constructor(context: CallControllerContext);
-  constructor(api: CallApi, userId: string, preferences: Preferences, channels?: ChannelHost);
-  constructor(
-    first: CallControllerContext | CallApi,
-    userId?: string,
-    preferences?: Preferences,
-    channels?: ChannelHost,
-  ) {
+  constructor(context: CallControllerContext) {
     super();
-    const context: CallControllerContext =
-      'api' in first
-        ? first
-        : { api: first, userId: userId ?? '', preferences: preferences!, ...(channels ? { channels } : {}) };
     this.api = context.api;
     this.userId = context.userId;
     this.preferences = context.preferences;

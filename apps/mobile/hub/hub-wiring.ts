@@ -9,6 +9,7 @@ import type {
   ImageThumbnailer,
   LoopbackServerHost,
   MediaHttpTransport,
+  RtcPlatformLoader,
   SecureStorage,
   WebSocketFactory,
 } from '../platform';
@@ -35,6 +36,8 @@ export interface HubEnvironment {
   videoRequestProxy?: VideoRequestProxy;
   /** The desktop build's external thumbnailer of undecodable images. */
   imageThumbnailer?: ImageThumbnailer;
+  /** The host's media SDK of calls and meetings; without one a call's media fails to start. */
+  rtc?: RtcPlatformLoader;
 }
 
 /**

@@ -128,7 +128,14 @@ export function createLinkPreviews(hub: AppController): LinkPreviewCache {
 }
 
 export function createCalls(hub: AppController, wiring: HubWiring): CallController {
-  return new CallController(hub.api, wiring.sessionUser.id, hub.preferences, wiring.environment.channels);
+  const { channels, rtc } = wiring.environment;
+  return new CallController({
+    api: hub.api,
+    userId: wiring.sessionUser.id,
+    preferences: hub.preferences,
+    ...(channels ? { channels } : {}),
+    ...(rtc ? { rtc } : {}),
+  });
 }
 
 export function createRemarks(hub: AppController): RemarkStore {

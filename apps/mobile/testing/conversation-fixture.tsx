@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier, type JsonObject, UnsupportedError, ValueNotifier } from '../base';
-import type { DirectPolicyView } from '../chat/conversation';
+import type { ConversationCalls, DirectPolicyView } from '../chat/conversation';
 import {
   ChatMessage,
   type ChatSummary,
@@ -16,7 +16,6 @@ import type { CollectionLoadState, PagedResult } from '../core';
 import type { EncryptionFacet } from '../crypto';
 import type { GroupMembersPage, GroupSummary, GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
-import type { MeetingBannerCalls } from '../meetings';
 import type { DirectoryPage, PeopleFacet, PublicProfile } from '../people';
 import { DemoReports } from '../settings';
 import { DemoStickers, type Sticker } from '../stickers';
@@ -63,7 +62,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
   readonly reports = new DemoReports();
   readonly stickers = new DemoStickers();
   /** No calls, forwards or kept link previews unless a test gives them. */
-  calls: MeetingBannerCalls | undefined = undefined;
+  calls: ConversationCalls | undefined = undefined;
   forwardQueue: ForwardQueue | undefined = undefined;
   readonly linkPreviews = undefined;
   /** The outbox over `pending`: a send is recorded in `sent` and answered by `send`. */

@@ -2,7 +2,7 @@
 import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { AppController, LocalSocialStore } from '../hub';
 import { UserProfile } from '../people';
-import { ManualLifecycle } from '../platform';
+import { ManualLifecycle, type RtcPlatformLoader } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import {
   InlineBackgroundWorkers,
@@ -25,6 +25,8 @@ export interface HubOptions {
   channels?: FakeChannelHost;
   /** Media transfers reach the fake media hosts, and encrypted videos stream from 127.0.0.1 (needs `start({ https: true })`). */
   media?: boolean;
+  /** The media SDK of the hub's calls. */
+  rtc?: RtcPlatformLoader;
 }
 
 export interface BuiltHub {
@@ -97,6 +99,7 @@ export class HubFixture {
         webSocketFactory: nodeWebSocketFactory,
         channels,
         reconnectJitter: () => 0,
+        ...(options.rtc ? { rtc: options.rtc } : {}),
         ...(options.media
           ? { mediaTransport: fakeMediaTransport(this.server), loopbackHost: new NodeLoopbackServerHost() }
           : {}),

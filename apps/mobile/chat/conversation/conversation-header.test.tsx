@@ -52,6 +52,8 @@ function policy(fields: Partial<DirectPolicyView> = {}): DirectPolicyView {
 class Calls extends ChangeNotifier {
   readonly currentCall: JsonObject | undefined = undefined;
   readonly isActionInFlight = false;
+  readonly isRinging = false;
+  readonly isAccepted = false;
   readonly callChangedTick = new ValueNotifier(0);
   started: string[] = [];
   failure: unknown;

@@ -25,8 +25,11 @@ export interface DirectPolicyView extends NonFriendQuota {
   readonly avatarUrl: string | undefined;
 }
 
-/** What the header uses of the account's call controller. */
-export type ConversationCalls = MeetingBannerCalls;
+/** What the header and the call records use of the account's call controller. */
+export type ConversationCalls = MeetingBannerCalls & {
+  readonly isRinging: boolean;
+  readonly isAccepted: boolean;
+};
 
 /** What the conversation page reads of the data source. */
 export type ConversationSource = ProfileDataSource &

@@ -2,7 +2,7 @@ export { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
 export { servesMedia } from './bubble-attachments';
 export { ConversationEmptyPane } from './conversation-empty-pane';
 export { loadConversationPage, openUserPreview } from './conversation-pages';
-export type { ConversationSource, DirectPolicyView } from './conversation-source';
+export type { ConversationCalls, ConversationSource, DirectPolicyView } from './conversation-source';
 export type {
   ChatSearchHeaderProps,
   ChatSettingsMenuProps,

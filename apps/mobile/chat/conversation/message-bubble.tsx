@@ -1,5 +1,4 @@
 import { memo, type ReactNode, useRef } from 'react';
-import { CallRecordBubble } from '../../calls';
 import {
   AccountAvatar,
   HighlightedText,
@@ -14,6 +13,7 @@ import { showStickerPackPreview } from '../../stickers';
 import { type ChatMessage, messagePreviewText } from '../data';
 import { BubbleAttachments } from './bubble-attachments';
 import { BubbleText, useBubbleMeasurers } from './bubble-text';
+import { CallRecordMessage } from './call-record-message';
 import type { ConversationSource } from './conversation-source';
 import type { ConversationTools } from './conversation-tools';
 import styles from './message-bubble.module.css';
@@ -301,7 +301,17 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         interactive={() => !longPress.fired.current}
       />
     );
-  else if (message.call) main = <CallRecordBubble record={message.call} mine={message.mine} />;
+  else if (message.call)
+    main = (
+      <CallRecordMessage
+        record={message.call}
+        mine={message.mine}
+        chatId={props.chatId}
+        inMenuPreview={bare}
+        selected={selected}
+        source={source}
+      />
+    );
   else if (searchQuery !== '' && message.body !== '')
     main = (
       <div className={styles.text}>

@@ -1,4 +1,5 @@
 export { avatarColorFor, avatarInitials } from './avatar-placeholder';
+export { CallRecord } from './call-record';
 export { ChatChoicesStore, chatChoicesKey, type VoiceTranscript } from './chat-choices-store';
 export { ChatEncryptionState } from './chat-encryption-state';
 export { ChatMessage, messageKey } from './chat-message';

@@ -20,25 +20,26 @@ export interface ShellCallController extends Listenable {
   readonly showCallPageTick: ValueNotifier<number>;
   onCallChanged(): void;
   clearEndedCall(): void;
-  startCall(chatId: string, kind: string, callId?: string): Promise<void>;
+  /** Rejoins the meeting held in `resumeOffer` (without asking the device permissions), refreshing afterwards when nothing is live. */
+  resumeMeeting(): Promise<void>;
 }
 
 export interface HomeCallOverlayEnvironment {
   isMounted(): boolean;
   hasDataSource(): boolean;
-  /** The root overlay the bubble goes into. */
+  /** The root overlay the call's host goes into. */
   overlay(): OverlayController | undefined;
   afterNextFrame(callback: () => void): void;
   toast(text: string): void;
-  /** Builds the floating call bubble, which reports through `onClosed` that it closed. */
-  buildBubble(controller: ShellCallController, onClosed: () => void): ReactNode;
+  /** Builds the call's overlay host (the call page, full screen or as the floating window), which reports through `onClosed` that its page closed. */
+  buildHost(controller: ShellCallController, onClosed: () => void): ReactNode;
 }
 
 /**
- * The home shell's part of a call: the floating bubble of a ringing or
- * accepted call in the root overlay (never for a ringing group call, nor
- * while the call page asks for none), the controller's notices as toasts and
- * the meeting resume.
+ * The home shell's part of a call: the overlay host of a ringing or accepted
+ * call in the root overlay, above every page (never for a ringing group call,
+ * nor for a call whose page the user closed while it still lives), the
+ * controller's notices as toasts and the meeting resume.
  */
 export class HomeCallOverlay {
   private controllerValue: ShellCallController | undefined;
@@ -53,7 +54,7 @@ export class HomeCallOverlay {
     return this.controllerValue;
   }
 
-  /** Whether the bubble is scheduled or shown. */
+  /** Whether the host is scheduled or shown. */
   get showing(): boolean {
     return this.scheduled;
   }
@@ -75,7 +76,7 @@ export class HomeCallOverlay {
     });
   }
 
-  private wantsBubble(controller: ShellCallController): boolean {
+  private wantsHost(controller: ShellCallController): boolean {
     if (!controller.isRinging && !controller.isAccepted) return false;
     if (controller.suppressMiniBubble) return false;
     return !(controller.isRinging && controller.isGroupScope);
@@ -83,7 +84,7 @@ export class HomeCallOverlay {
 
   syncCallOverlay(): void {
     const controller = this.controllerValue;
-    if (!this.environment.isMounted() || !controller || !this.wantsBubble(controller)) return;
+    if (!this.environment.isMounted() || !controller || !this.wantsHost(controller)) return;
     if (this.scheduled || !this.environment.hasDataSource()) return;
     this.scheduled = true;
     this.environment.afterNextFrame(() => {
@@ -91,21 +92,21 @@ export class HomeCallOverlay {
       if (
         !this.environment.isMounted() ||
         this.controllerValue !== controller ||
-        !this.wantsBubble(controller) ||
+        !this.wantsHost(controller) ||
         !overlay
       ) {
         this.scheduled = false;
         return;
       }
       const entry: OverlayEntry = new OverlayEntry(() =>
-        this.environment.buildBubble(controller, () => this.bubbleClosed(controller, entry)),
+        this.environment.buildHost(controller, () => this.hostClosed(controller, entry)),
       );
       this.entry = entry;
       overlay.insert(entry);
     });
   }
 
-  private bubbleClosed(controller: ShellCallController, entry: OverlayEntry): void {
+  private hostClosed(controller: ShellCallController, entry: OverlayEntry): void {
     this.environment.afterNextFrame(() => {
       if (!this.environment.isMounted() || this.controllerValue !== controller || this.entry !== entry)
         return;
@@ -132,14 +133,12 @@ export class HomeCallOverlay {
     this.environment.toast(text);
   }
 
-  /** "返回会议": restarts the offered meeting; a failure shows as a toast. */
+  /** "返回会议": rejoins the offered meeting; a failure shows as a toast. */
   async resumeMeeting(): Promise<void> {
     const controller = this.controllerValue;
-    const offer = controller?.resumeOffer.value;
-    if (!controller || !offer) return;
-    const text = (key: string) => (typeof offer[key] === 'string' ? (offer[key] as string) : '');
+    if (!controller?.resumeOffer.value) return;
     try {
-      await controller.startCall(text('chatId'), text('kind'), text('callId') || undefined);
+      await controller.resumeMeeting();
     } catch (error) {
       if (this.environment.isMounted())
         this.environment.toast(error instanceof ApiException ? error.message : MEETING_RESUME_FAILED_TEXT);

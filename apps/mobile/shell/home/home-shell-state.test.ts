@@ -64,7 +64,7 @@ class FakeCalls extends ChangeNotifier implements ShellCallController {
   readonly showCallPageTick = new ValueNotifier(0);
   readonly onCallChanged = vi.fn();
   readonly clearEndedCall = vi.fn();
-  readonly startCall = vi.fn(async (_chatId: string, _kind: string, _callId?: string) => {});
+  readonly resumeMeeting = vi.fn(async () => {});
 
   ring(fields: Partial<Pick<FakeCalls, 'isRinging' | 'isAccepted' | 'isGroupScope' | 'suppressMiniBubble'>>) {
     Object.assign(this, fields);
@@ -94,7 +94,7 @@ function shellOver(source: FakeSource, calls?: FakeCalls) {
       }) as never,
     afterNextFrame: (callback: () => void) => frames.push(callback),
     toast: (text: string) => toasts.push(text),
-    buildBubble: vi.fn((_controller: ShellCallController, _onClosed: () => void) => null),
+    buildHost: vi.fn((_controller: ShellCallController, _onClosed: () => void) => null),
   } satisfies HomeShellEnvironment;
   const state = new HomeShellState(environment);
   state.bind(source as unknown as AppDataSource);
@@ -245,7 +245,7 @@ describe('HomeShellState lifecycle', () => {
   });
 });
 
-describe('the call bubble', () => {
+describe('the call overlay host', () => {
   let calls: FakeCalls;
   beforeEach(() => {
     calls = new FakeCalls();
@@ -256,7 +256,11 @@ describe('the call bubble', () => {
     ['a ringing one-to-one call', { isRinging: true }, true],
     ['an accepted group call', { isAccepted: true, isGroupScope: true }, true],
     ['a ringing group call', { isRinging: true, isGroupScope: true }, false],
-    ['a call whose page asks for no bubble', { isAccepted: true, suppressMiniBubble: true }, false],
+    [
+      'a call whose page the user closed while it lives',
+      { isAccepted: true, suppressMiniBubble: true },
+      false,
+    ],
     ['no live call', {}, false],
   ])('%s', (_name, fields, shown) => {
     const shell = shellOver(new FakeSource(), calls);
@@ -271,11 +275,11 @@ describe('the call bubble', () => {
     const shell = shellOver(new FakeSource(), calls);
     calls.ring({ isAccepted: true });
     shell.runFrames();
-    // A second change while it shows adds no second bubble.
+    // A second change while it shows adds no second host.
     calls.ring({ isAccepted: true });
     shell.runFrames();
     expect(shell.overlayEntries).toHaveLength(1);
-    const onClosed = shell.environment.buildBubble;
+    const onClosed = shell.environment.buildHost;
     (shell.overlayEntries[0] as { build: () => unknown }).build();
     const close = onClosed.mock.calls[0]![1] as () => void;
     close();
@@ -297,10 +301,10 @@ describe('the call bubble', () => {
 
     calls.resumeOffer.value = { chatId: 'g1', kind: 'video', callId: 'call-1' };
     await shell.state.calls.resumeMeeting();
-    expect(calls.startCall).toHaveBeenCalledWith('g1', 'video', 'call-1');
-    calls.startCall.mockRejectedValueOnce(new TypeError('offline'));
+    expect(calls.resumeMeeting).toHaveBeenCalledOnce();
+    calls.resumeMeeting.mockRejectedValueOnce(new TypeError('offline'));
     await shell.state.calls.resumeMeeting();
-    calls.startCall.mockRejectedValueOnce(new ApiException(409, '会议已结束'));
+    calls.resumeMeeting.mockRejectedValueOnce(new ApiException(409, '会议已结束'));
     await shell.state.calls.resumeMeeting();
     expect(shell.toasts.slice(1)).toEqual([MEETING_RESUME_FAILED_TEXT, '会议已结束']);
   });

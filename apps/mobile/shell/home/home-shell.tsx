@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { loadMiniCallBubble } from '../../calls';
+import { loadCallOverlayHost } from '../../calls';
 import type { ChatSummary } from '../../chat/data';
 import { plazaNavigationHidden } from '../../feed/screens';
 import type { AppDataSource } from '../../hub';
@@ -32,7 +32,7 @@ import { HomeWideLayout } from './home-wide-layout';
 import { shortcutAction } from './keyboard-shortcuts';
 import { MeetingResumeButton } from './meeting-resume-button';
 
-const MiniCallBubble = lazy(async () => ({ default: await loadMiniCallBubble() }));
+const CallOverlayHost = lazy(async () => ({ default: await loadCallOverlayHost() }));
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -41,8 +41,8 @@ function afterNextFrame(callback: () => void): void {
 
 /**
  * The first screen of a signed-in account: the four home tabs in the compact
- * or the wide layout, the open conversation, the keyboard shortcuts, the call
- * bubble and the meeting resume, and the tap handler of system
+ * or the wide layout, the open conversation, the keyboard shortcuts, the
+ * current call above every page and the meeting resume, and the tap handler of system
  * notifications. The root app keys it by its generation, so every newly
  * active data source gets a fresh shell.
  */
@@ -75,11 +75,16 @@ export function HomeShell({ appearance }: { appearance: AppearanceController }) 
       overlay: () => live.current.overlay,
       afterNextFrame,
       toast: (text) => toast.show(text),
-      buildBubble: (controller, onClosed) => (
-        <Suspense fallback={null}>
-          <MiniCallBubble controller={controller} onClosed={onClosed} />
-        </Suspense>
-      ),
+      buildHost: (controller, onClosed) => {
+        const source = live.current.dataSource;
+        // The shell follows the calls of the data source it shows; any other controller has no host here.
+        if (source.calls === undefined || source.calls !== controller) return null;
+        return (
+          <Suspense fallback={null}>
+            <CallOverlayHost controller={source.calls} dataSource={source} onClosed={onClosed} />
+          </Suspense>
+        );
+      },
     });
     const stopObserving = lifecycle.observe((next) => created.onLifecycleChange(next));
     setState(created);

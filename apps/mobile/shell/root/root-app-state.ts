@@ -60,6 +60,7 @@ export type RootAppConfig = Pick<
   | 'channels'
   | 'workers'
   | 'videoStreams'
+  | 'rtc'
 > & {
   hub: HubModule;
   /** The API-client factory (an origin and an optional bearer token). */
@@ -562,7 +563,7 @@ export class RootAppState extends ChangeNotifier {
 
   /** Builds a hub over `api` for `user`; not the data source until a switch makes it one. */
   async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
-    const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter } =
+    const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter, rtc } =
       this.config;
     const fileSystem = await this.config.fileSystem();
     const workers = await this.config.workers?.();
@@ -575,6 +576,7 @@ export class RootAppState extends ChangeNotifier {
       channels,
       ...(reconnectJitter ? { reconnectJitter } : {}),
       ...(workers ? { workers } : {}),
+      ...(rtc ? { rtc } : {}),
       ...(streams
         ? {
             openEncryptedStream: (meta, sourceUrl, sourceHeaders) =>

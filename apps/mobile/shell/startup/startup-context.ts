@@ -5,6 +5,7 @@ import type {
   ChannelHost,
   FileSystem,
   Preferences,
+  RtcPlatformLoader,
   SecureStorage,
   WebSocketFactory,
 } from '../../platform';
@@ -33,4 +34,6 @@ export interface StartupContext {
   readonly workers?: () => Promise<BackgroundWorkers>;
   /** The Service Worker of played videos, registered on first use; none where there is none. */
   readonly videoStreams?: () => Promise<VideoStreamClient | undefined>;
+  /** The media SDK of calls, loaded when the first call starts its media. */
+  readonly rtc?: RtcPlatformLoader;
 }

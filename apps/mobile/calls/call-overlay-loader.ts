@@ -1,11 +1,5 @@
 import type { ComponentType } from 'react';
 import type { CallOverlayHost } from './call-overlay-host';
-import type { MiniCallBubble } from './mini-call-bubble';
-
-/** The floating call bubble, a chunk of its own fetched when a call first needs it. */
-export async function loadMiniCallBubble(): Promise<ComponentType<Parameters<typeof MiniCallBubble>[0]>> {
-  return (await import('./mini-call-bubble')).MiniCallBubble;
-}
 
 /** The call overlay host with the call page, a chunk of its own fetched when a call first needs it. */
 export async function loadCallOverlayHost(): Promise<ComponentType<Parameters<typeof CallOverlayHost>[0]>> {
