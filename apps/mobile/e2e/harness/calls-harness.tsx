@@ -1,9 +1,9 @@
 /**
- * One account's calls in a real page before the home shell carries them:
- * its call controller over the fake server, the realtime "call.changed" and
- * "ready" signals, the browser's media stand-in, and the call overlay host
- * while a call is live (as the shell inserts it). e2e/calls.spec.ts drives
- * two of them; bench/call-setup.mjs times a call set up through them.
+ * One account's calls in a bare page, without the rest of the app: its call
+ * controller over the fake server, the realtime "call.changed" and "ready"
+ * signals, the browser's media stand-in, and the call overlay host while a
+ * call is live (as the home shell inserts it). bench/call-setup.mjs times a
+ * call set up between two of them.
  */
 import { type ComponentType, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
