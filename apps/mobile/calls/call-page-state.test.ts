@@ -369,6 +369,32 @@ describe('media events of a one-to-one call', () => {
     expect(callerPage.page.notice).toBeUndefined();
   });
 
+  it('renews the token once for events that come together, and retries a failed renewal after 4 s', async () => {
+    const { caller, callerPage } = await connectedCall();
+    const callId = caller.calls.callId!;
+    const engine = engineOf(caller);
+    const tokens = () => server.requestsTo('POST', `/v1/calls/${callId}/token`).length;
+    const before = tokens();
+    engine.emit('onTokenPrivilegeWillExpire', 'old');
+    engine.emit('onRequestToken');
+    await vi.waitFor(() => expect(engine.callsTo('renewToken')).toHaveLength(1), WAIT);
+    expect(tokens()).toBe(before + 1);
+    const renewed = engine.callsTo('renewToken')[0]!.args[0];
+    expect(typeof renewed === 'string' && renewed !== '').toBe(true);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.answer('POST', `/v1/calls/${callId}/token`, { status: 503, json: {} }, { times: 1 });
+    engine.emit('onTokenPrivilegeWillExpire', 'old');
+    await vi.waitFor(() => expect(callerPage.page.notice).toBe('通话凭证续期失败，正在重试…'), WAIT);
+    await vi.waitFor(() => expect(callerPage.page.credentialRenewal).toBeUndefined(), WAIT);
+    expect(engine.callsTo('renewToken')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(tokens()).toBe(before + 2);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(engine.callsTo('renewToken')).toHaveLength(2), WAIT);
+    expect(caller.calls.isAccepted).toBe(true);
+  });
+
   it('shows a failed connection and leaves the ending to the user', async () => {
     const { caller, callerPage } = await connectedCall();
     engineOf(caller).emit('onConnectionStateChanged', 'connectionStateFailed', 'lost');
