@@ -324,14 +324,21 @@ test('friends call each other with sound and picture, shrink the call into a win
       await alicePage.screenshot({ path: `${SHOTS}/records-caller.png` });
       calls.ringTimeMs = ringTime;
 
+      // Bob leaves for the settings page; Alice's call-again rings him there.
+      await bobPage.getByTestId('conversation-back').click();
+      await bobPage.getByTestId('home-tab-3').click();
+      await bobPage.getByTestId('my-settings').click();
+      await bobPage.getByTestId('settings-change-password').waitFor();
       const again = records(alicePage).last().getByTestId('call-record-call-again');
       await expect(again).toHaveText('再次视频通话');
       await again.click();
       await expect(callPage(bobPage).getByTestId('call-status')).toHaveText('视频通话邀请');
+      await expect(bobPage.getByTestId('settings-change-password')).toBeAttached();
+      await bobPage.screenshot({ path: `${SHOTS}/ringing-over-settings.png` });
       await alicePage.getByRole('button', { name: '取消' }).click();
       for (const page of [alicePage, bobPage]) await expect(callPage(page)).toHaveCount(0);
       await expectLastRecord(alicePage, '视频通话', '已取消');
-      await expectLastRecord(bobPage, '视频通话', '对方已取消');
+      await expect(bobPage.getByTestId('settings-change-password')).toBeVisible();
     });
   } finally {
     calls.ringTimeMs = ringTime;
