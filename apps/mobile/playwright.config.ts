@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { TEST_MEDIA_HOSTS, writeTestCertificate } from './testing/tls.ts';
+import { DEV_SANDBOX_PORT, DEV_SERVER_PORT, MAX_BUILD_WORKERS } from './e2e/ports.ts';
+import { writeTestCertificate } from './testing/tls.ts';
 
 /** Users' browsers may live elsewhere: CHROMIUM_PATH wins, else the chromium on PATH. */
 function chromiumPath(): string {
@@ -18,24 +20,20 @@ function chromiumPath(): string {
 }
 
 /**
- * The preview server's port; the suite's fake server listens on the next one.
- * FERNO_E2E_PORT moves both, so that two checkouts can run the suite at once.
+ * The walk of the README's own path runs against `npm start`: the dev server
+ * and its sandbox, on ports that FERNO_E2E_PORT moves as well (e2e/ports.ts).
  */
-const previewPort = Number(process.env.FERNO_E2E_PORT ?? 4173);
-const fakeServerPort = previewPort + 4717;
-/** The fake server's https side: where the browser reaches the media and object-storage hosts. */
-const mediaPort = fakeServerPort + 2;
-process.env.FERNO_E2E_FAKE_SERVER_PORT = String(fakeServerPort);
-process.env.FERNO_E2E_MEDIA_PORT = String(mediaPort);
-process.env.FERNO_E2E_APP_ORIGIN = `http://127.0.0.1:${previewPort}`;
+const devOrigin = `http://127.0.0.1:${DEV_SERVER_PORT}`;
 
 /**
- * The walk of the README's own path runs against `npm start`: the dev server
- * and its sandbox, on ports that FERNO_E2E_PORT moves as well.
+ * Test workers: each worker of the production-build project serves the build and runs a
+ * fake server of its own (e2e/fixtures.ts), so they run side by side. FERNO_E2E_WORKERS
+ * sets their number.
  */
-const devPort = previewPort + 2000;
-const devSandboxPort = previewPort + 2001;
-const devOrigin = `http://127.0.0.1:${devPort}`;
+const workers = Math.min(
+  MAX_BUILD_WORKERS,
+  Number(process.env.FERNO_E2E_WORKERS ?? Math.max(2, Math.floor(availableParallelism() / 2))),
+);
 
 // One certificate for the whole run: the configuration is read again in the
 // test workers, which inherit these variables and reuse it.
@@ -64,43 +62,44 @@ const BROWSER_FLAGS = [
   '--allow-loopback-in-peer-connection',
 ];
 
-/**
- * Media URLs keep their real host on port 443, as the app's trusted-URL rule
- * demands; the browser sends those hosts to the fake server's https side.
- */
-const hostRules = TEST_MEDIA_HOSTS.map((host) => `MAP ${host} 127.0.0.1:${mediaPort}`).join(', ');
-
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${previewPort}`,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        ...BROWSER_FLAGS,
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        `--host-resolver-rules=${hostRules}`,
-        `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
-      ],
-    },
   },
   projects: [
-    // The production build (vite preview), with the media hosts mapped to the fake server.
-    { name: 'build', testIgnore: 'npm-start/**' },
+    // Builds the app once, before the build project's workers start.
+    { name: 'e2e-build', testMatch: 'build-app.setup.ts' },
+    {
+      // The production build (vite preview), one copy served per worker; each worker's
+      // browser sends the media hosts to that worker's fake server (e2e/fixtures.ts).
+      name: 'build',
+      testIgnore: 'npm-start/**',
+      dependencies: ['e2e-build'],
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...BROWSER_FLAGS,
+            '--disable-gpu',
+            '--disable-quic',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
+          ],
+        },
+      },
+    },
     {
       // `npm start` as a newcomer runs it: StrictMode, the sandbox, and a phone's browser with
       // nothing a user would not have: no host mapping, no certificate exception.
@@ -113,29 +112,14 @@ export default defineConfig({
         isMobile: true,
         launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_FLAGS] },
       },
-    },
-  ],
-  webServer: [
-    {
-      // vite preview answers 404 without a build, so build first.
-      command: `npx vite build --mode e2e && npx vite preview --mode e2e --port ${previewPort}`,
-      env: {
-        VITE_FERNO_PRODUCTION_ORIGIN: `https://127.0.0.1:${fakeServerPort + 1}`,
-        VITE_FERNO_DEFAULT_ORIGIN: `http://127.0.0.1:${fakeServerPort}`,
-        VITE_FERNO_CAPTCHA_SCRIPT_URL: `http://127.0.0.1:${fakeServerPort}/captcha/slider.js`,
-        VITE_FERNO_RTC_RELAY_URL: `ws://127.0.0.1:${fakeServerPort}/v1/rtc/relay`,
-      },
-      url: `http://127.0.0.1:${previewPort}`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-    },
-    {
       // The suite may run while the developer's own `npm start` is open, which Vite would refuse.
-      command: `npm start -- --port ${devPort} --bypass-lock`,
-      env: { FERNO_SANDBOX_HTTP_PORT: String(devSandboxPort) },
-      url: devOrigin,
-      reuseExistingServer: false,
-      timeout: 60_000,
+      webServer: {
+        command: `npm start -- --port ${DEV_SERVER_PORT} --bypass-lock`,
+        env: { FERNO_SANDBOX_HTTP_PORT: String(DEV_SANDBOX_PORT) },
+        url: devOrigin,
+        reuseExistingServer: false,
+        timeout: 60_000,
+      },
     },
   ],
 });

@@ -188,6 +188,8 @@ describe('PhoneCountryCodeField', () => {
     await waitFor(() => expect(chip().textContent).toContain('+852'));
     expect(onChanged).toHaveBeenCalledWith('+852');
     expect(chip().dataset.flag).toBe('🇭🇰');
+    // The picked list slides away first; on a busy machine it may still be leaving.
+    await waitFor(() => expect(screen.queryByRole('button', { name: '关闭' })).toBeNull());
 
     fireEvent.click(chip());
     fireEvent.click(await screen.findByRole('button', { name: '关闭' }));

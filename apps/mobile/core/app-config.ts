@@ -46,7 +46,38 @@ function hostList(name: string, fallback: string): string[] {
     .filter(Boolean);
 }
 
+/**
+ * The browser suite's build (mode `e2e`) is one build for all its test workers: each worker
+ * serves it on a port of its own, with its fake server on the ports after it. The ports
+ * beside a page served on `pagePort`: the fake server's http side, the https port the
+ * production origin names, and the https side the media hosts are sent to.
+ */
+export function e2eServerPorts(pagePort: number): { http: number; production: number; media: number } {
+  return { http: pagePort + 1, production: pagePort + 2, media: pagePort + 3 };
+}
+
+/**
+ * The e2e build's origins, read at run time from the page's (or worker's) own port; the
+ * build names the captcha script and the media relay as paths on the fake server.
+ */
+function e2eOrigins(built: AppConfig): Partial<AppConfig> {
+  const ports = e2eServerPorts(Number(globalThis.location.port));
+  const defaultOrigin = `http://127.0.0.1:${ports.http}`;
+  return {
+    productionOrigin: `https://127.0.0.1:${ports.production}`,
+    defaultOrigin,
+    captchaScriptUrl: new URL(built.captchaScriptUrl, defaultOrigin).href,
+    rtcRelayUrl: new URL(built.rtcRelayUrl, `ws://127.0.0.1:${ports.http}`).href,
+  };
+}
+
 function defaults(): AppConfig {
+  const config = buildDefaults();
+  // `import.meta.env.MODE` is replaced by the build, so other builds drop this branch.
+  return import.meta.env?.MODE === 'e2e' ? { ...config, ...e2eOrigins(config) } : config;
+}
+
+function buildDefaults(): AppConfig {
   const productionOrigin = env('VITE_FERNO_PRODUCTION_ORIGIN') ?? 'https://api.yarnsby.example';
   return {
     productionOrigin,

@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing/index.ts';
 import { sealBytesToContainer } from '../testing/media-fixtures.ts';
 import { signedIn } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_APP_ORIGIN, E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
 import type { GalleryHarnessInput } from './harness/gallery-harness';
 
 const HARNESS = '/e2e/harness/gallery.html';
@@ -50,9 +50,7 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
   fakeServer,
 }) => {
   test.setTimeout(60_000);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: process.env.FERNO_E2E_APP_ORIGIN ?? 'http://127.0.0.1:4173',
-  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_APP_ORIGIN });
   const tag = randomUUID().slice(0, 8);
   const me = fakeServer.state.addAccount({ handle: `gallery_${tag}`, displayName: '林小雨', password: 'pw' });
   const friend = fakeServer.state.addAccount({

@@ -1,27 +1,62 @@
+import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
+import { type PreviewServer, preview } from 'vite';
+import { e2eServerPorts } from '../core/app-config.ts';
 import { FakeServer } from '../testing/index.ts';
+import { TEST_MEDIA_HOSTS } from '../testing/tls.ts';
+import { workerAppPort } from './ports.ts';
 
-/** The e2e build's default origin points here (set by the Playwright configuration). */
-export const E2E_FAKE_SERVER_PORT = Number(process.env.FERNO_E2E_FAKE_SERVER_PORT ?? 8890);
-/** Its https side, where the browser's host rules send the media hosts. */
-const E2E_MEDIA_PORT = Number(process.env.FERNO_E2E_MEDIA_PORT ?? 8892);
+// Each test worker is a process of its own: its ports follow from its parallel index, and
+// the build it serves finds this worker's fake server from the page's own port.
+const APP_PORT = workerAppPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
+const SERVER_PORTS = e2eServerPorts(APP_PORT);
 
-/** Where the suite's preview server serves the app; the only page origin the fake server answers. */
-const E2E_APP_ORIGIN = process.env.FERNO_E2E_APP_ORIGIN ?? 'http://127.0.0.1:4173';
+/** This worker's fake server, as the e2e build served by this worker knows it. */
+export const E2E_FAKE_SERVER_PORT = SERVER_PORTS.http;
+
+/** The production origin of the e2e build served by this worker: nothing listens there. */
+export const E2E_PRODUCTION_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.production}`;
+
+/** Where this worker serves the app; the only page origin its fake server answers. */
+export const E2E_APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 interface WorkerFixtures {
   fakeServer: FakeServer;
+  appServer: PreviewServer;
 }
 
-/** Browser tests: one fake server per worker, on the port the e2e build talks to. */
+/**
+ * Browser tests: per worker, the production build (made once by the global setup) served on
+ * the worker's own port, a fake server on the ports after it, and a browser that sends the
+ * media hosts to that server's https side.
+ */
 export const test = base.extend<object, WorkerFixtures>({
+  appServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const server = await preview({
+        configFile: false,
+        root: APP_ROOT,
+        logLevel: 'warn',
+        preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
+      });
+      try {
+        await use(server);
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
   fakeServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
       const server = await FakeServer.start({
-        httpPort: E2E_FAKE_SERVER_PORT,
+        httpPort: SERVER_PORTS.http,
         https: true,
-        httpsPort: E2E_MEDIA_PORT,
+        httpsPort: SERVER_PORTS.media,
         corsOrigins: [E2E_APP_ORIGIN],
       });
       try {
@@ -32,6 +67,18 @@ export const test = base.extend<object, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  // Media URLs keep their real host on port 443, as the app's trusted-URL rule demands.
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      const rules = TEST_MEDIA_HOSTS.map((host) => `MAP ${host} 127.0.0.1:${SERVER_PORTS.media}`).join(', ');
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--host-resolver-rules=${rules}`],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: E2E_APP_ORIGIN,
 });
 
 export { expect };

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { OlmHarness } from './harness/olm-harness';
 
 const HARNESS = '/e2e/harness/platform.html';

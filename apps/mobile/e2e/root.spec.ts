@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_FAKE_SERVER_PORT, E2E_PRODUCTION_ORIGIN, expect, test } from './fixtures';
 
 const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
 const SHOTS = 'test-results/root';
@@ -82,7 +82,7 @@ test('a signed-in session sends its token to the sandbox’s own hosts only, eve
   await expect(homeList(page)).toBeVisible();
   await page.waitForTimeout(1_500);
   expect(carried.length).toBeGreaterThan(0);
-  const sandboxOrigins = [ORIGIN, `https://127.0.0.1:${E2E_FAKE_SERVER_PORT + 1}`];
+  const sandboxOrigins = [ORIGIN, E2E_PRODUCTION_ORIGIN];
   expect(carried.filter((origin) => !sandboxOrigins.includes(origin))).toEqual([]);
 });
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { VoiceHarness } from './harness/voice-harness';
 
 const HARNESS = '/e2e/harness/voice.html';

@@ -91,9 +91,10 @@ async function rejected(event: JsonObject): Promise<boolean> {
   logged = [];
   server.clearRequests();
   handleRealtimeEvent(hub, event);
-  await settle();
-  const resynced = server.requestsTo('GET', '/v1/chats').length > 0;
-  return logged.some((line) => line.startsWith('Yarnsby realtime event rejected: ')) && resynced;
+  // The rejection is logged at once; the resync it starts reaches the server a moment later.
+  if (!logged.some((line) => line.startsWith('Yarnsby realtime event rejected: '))) return false;
+  await until(() => server.requestsTo('GET', '/v1/chats').length > 0, 'the resync after a rejected event');
+  return true;
 }
 
 describe('realtime event dispatch', () => {
@@ -212,7 +213,7 @@ describe('realtime event dispatch', () => {
     server.clearRequests();
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('m200'), chat: chatJson() });
     expect(hub.chats.realtimeRows(chat.id)?.size).toBe(0);
-    await settle();
+    await until(() => server.requestsTo('GET', '/v1/chats').length > 0, 'the resync');
     expect(server.requestsTo('GET', '/v1/chats').length).toBeGreaterThan(0);
   });
 
@@ -223,7 +224,10 @@ describe('realtime event dispatch', () => {
     ).listTables.unavailableChats.add(chat.id);
     const version = hub.chats.chatListVersion;
     handleRealtimeEvent(hub, { type: 'chat.read', chat: { ...chatJson(), kind: 'group' } });
-    await settle();
+    await until(
+      () => server.requestsTo('GET', '/v1/notifications/state').length > 0,
+      'the notification reload',
+    );
     expect(server.requestsTo('GET', '/v1/notifications/state').length).toBeGreaterThan(0);
     expect(hub.chats.chatListVersion).toBe(version);
   });

@@ -9,6 +9,8 @@ afterEach(() => {
 
 describe('runMediaPhase', () => {
   it('records the phase with its outcome and passes the result on', async () => {
+    // A clock that stands still: the phase takes no time, however busy the machine.
+    vi.useFakeTimers();
     const events: JsonObject[] = [];
     const result = await runMediaPhase(
       async () => 42,
