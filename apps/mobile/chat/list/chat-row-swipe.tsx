@@ -201,7 +201,9 @@ export function ChatRowSwipe({ chatId, children }: { chatId: string; children: R
       progress === 0
         ? setTimeout(() => {
             if (!drag.current) return;
-            drag.current.longPress = undefined;
+            // The menu takes the gesture: its release may land on the menu, never reaching the
+            // row, so a pointer passing over the row later must not carry this press on as a drag.
+            drag.current = undefined;
             suppressClick.current = true;
             void openOverlay();
           }, LONG_PRESS_MS)
