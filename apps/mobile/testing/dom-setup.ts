@@ -6,6 +6,17 @@ import { afterEach } from 'vitest';
 // disposes in an effect's cleanup.
 configure({ reactStrictMode: true });
 
+// Test files share their process's window (vitest.config.ts), and this runs before each
+// file: each starts, as in a window of its own, at happy-dom's 1024 × 768 with empty storage.
+(
+  window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }
+).happyDOM.setViewport({
+  width: 1024,
+  height: 768,
+});
+localStorage.clear();
+sessionStorage.clear();
+
 afterEach(() => {
   cleanup();
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../kit';
 import { MemoryScreenUi } from '../../platform/memory';
 import { EMPTY_VIDEO_VALUE, type VideoController, type VideoValue } from './video-controller';
@@ -50,11 +50,8 @@ function mount(props: Partial<VideoPlayerPageProps> = {}) {
   return { screenUi, view };
 }
 
-// The window is shared with the test files that run after this one in its process.
-const windowSize = { width: window.innerWidth, height: window.innerHeight };
 beforeEach(() => setViewport(390, 844));
 afterEach(() => vi.restoreAllMocks());
-afterAll(() => setViewport(windowSize.width, windowSize.height));
 
 describe('VideoPlayerPage more actions', () => {
   it('offers only the actions the opener supplies and runs the chosen one after the dialog closed', async () => {
