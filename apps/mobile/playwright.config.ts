@@ -68,7 +68,10 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   retries: 0,
-  timeout: 30_000,
+  // The workers share the machine with each other and with the unit run (`npm test` runs
+  // them side by side): a step may take a few times as long as on an idle machine.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     viewport: { width: 390, height: 844 },

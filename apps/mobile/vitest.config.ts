@@ -63,6 +63,10 @@ export default defineConfig(async () => {
     plugins: [react()],
     test: {
       pool: 'forks' as const,
+      // `npm test` runs this beside the browser suite, on a busy machine: a test that takes
+      // two seconds alone may take three times as long there.
+      testTimeout: 15_000,
+      hookTimeout: 30_000,
       restoreMocks: true,
       unstubGlobals: true,
       // Test files share their worker process, and the modules it loaded, unless

@@ -3,6 +3,7 @@
 // (so that the outputs do not interleave), then how long each took. Exits
 // non-zero when any of them failed. Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 const scripts = process.argv.slice(2);
 if (scripts.length === 0) {
@@ -15,6 +16,18 @@ const started = performance.now();
 const seconds = (from, to = performance.now()) => `${((to - from) / 1000).toFixed(1)} s`;
 const running = new Set();
 
+/**
+ * What a script is given beside the others. The unit run takes a third of the cores (unless
+ * VITEST_MAX_WORKERS says otherwise), so that it ends well before the browser suite without
+ * slowing that suite's workers (half the cores) beyond what their timing-bound steps allow.
+ */
+const sideBySide = {
+  'test:unit': {
+    VITEST_MAX_WORKERS:
+      process.env.VITEST_MAX_WORKERS ?? String(Math.max(2, Math.floor(availableParallelism() / 3))),
+  },
+};
+
 /** Runs one script, its output kept until it ends; resolves to its outcome. */
 function run(script) {
   return new Promise((resolve) => {
@@ -22,7 +35,11 @@ function run(script) {
     const child = spawn(npm, ['run', '--silent', script], {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: process.platform !== 'win32',
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
+      env: {
+        ...process.env,
+        FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0'),
+        ...sideBySide[script],
+      },
     });
     running.add(child);
     const output = [];
