@@ -182,7 +182,9 @@ test('a long chat pages back while scrolled up, and the jump button returns to t
   await expect(page.locator('[data-bubble-id]').filter({ hasText: '第 160 条' })).toBeVisible();
   const timeline = page.getByTestId('chat-timeline');
   await timeline.hover();
-  for (let turn = 0; turn < 60; turn += 1) {
+  // Scrolls up until the oldest message is in; a busy machine pages back more slowly.
+  const scrollUntil = Date.now() + 40_000;
+  while (Date.now() < scrollUntil) {
     await page.mouse.wheel(0, -3000);
     if (
       (await page
