@@ -180,8 +180,15 @@ function TimelineInner<I extends { key: string }>(
       const endUser = () => {
         userDriven.current = false;
       };
-      const listeners: [string, () => void][] = [
-        ['wheel', markUser],
+      // At the very top a wheel turned upwards scrolls nothing, so no scroll event asks for
+      // older messages: a page refused while another was still arriving is asked for here.
+      const onWheel = (event: Event) => {
+        markUser();
+        if ((event as WheelEvent).deltaY < 0 && scroller.scrollTop < LOAD_OLDER_WITHIN_PX)
+          latest.current.onNearOldest();
+      };
+      const listeners: [string, (event: Event) => void][] = [
+        ['wheel', onWheel],
         ['touchstart', markUser],
         ['pointerdown', markUser],
         ['keydown', markUser],
