@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type JsonObject, sha256Hex } from '../../base';
 import { type BackgroundWorkers, type FileSystem, FileSystemError } from '../../platform';
 import { FakeChannelHost, MemorySecureStorage } from '../../platform/memory';
@@ -477,7 +477,8 @@ describe('the read-ahead of the page before', () => {
     const { store, reads } = await pagedStore();
     const newest = await store.loadPage(CHAT);
     expect(bodies(newest?.rows)).toEqual(['第1001条']);
-    expect(reads()).toBe(2);
+    // The read-ahead's file read may still be under way: its opening is counted once it ends.
+    await vi.waitFor(() => expect(reads()).toBe(2));
     const middle = await store.loadPage(CHAT, 's-1');
     const oldest = await store.loadPage(CHAT, 's-0');
     expect([bodies(middle?.rows), bodies(oldest?.rows)]).toEqual([['第501条'], ['第1条']]);
