@@ -4,4 +4,5 @@ export {
   subscribeGroupBot,
   updateGroupBotConfig,
 } from './group-bot-api';
+export { openGroupBotSettings } from './bot-pages';
 export { HubBots } from './hub-bots';

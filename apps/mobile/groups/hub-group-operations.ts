@@ -55,6 +55,9 @@ export interface HubGroupOperationsContext {
   openConversation(chatId: string): Promise<void>;
   uploadAvatar(image: PickedMedia): Promise<string>;
   refreshChatPresence(chatId: string): Promise<void>;
+  forgetChat(chatId: string): void;
+  removeGroupRecords(groupId: string): void;
+  bumpChatListRevision(): void;
 }
 
 /** The signed-in group operations: one object per concern over the hub's narrow context. */
@@ -211,6 +214,14 @@ export class HubGroupOperations implements GroupOperations {
     return this.write(this.lifecycle.updateGroupProfile(groupId, image, description, name, options));
   }
 
+  leaveOrDissolveGroup(groupId: string, chatId: string, dissolve: boolean): Promise<void> {
+    return this.write(this.lifecycle.leaveOrDissolveGroup(groupId, chatId, dissolve));
+  }
+
+  refreshChatsAndGroupsOnce(): Promise<void> {
+    return this.context.refreshChatsAndGroupsOnce();
+  }
+
   listExpansionOptions(groupId: string): Promise<ExpansionOption[]> {
     return this.capacity.listExpansionOptions(groupId);
   }
@@ -285,5 +296,8 @@ function bound(context: HubGroupOperationsContext): HubGroupOperationsContext {
     openConversation: (chatId) => context.openConversation(chatId),
     uploadAvatar: (image) => context.uploadAvatar(image),
     refreshChatPresence: (chatId) => context.refreshChatPresence(chatId),
+    forgetChat: (chatId) => context.forgetChat(chatId),
+    removeGroupRecords: (groupId) => context.removeGroupRecords(groupId),
+    bumpChatListRevision: () => context.bumpChatListRevision(),
   };
 }

@@ -32,6 +32,12 @@ export {
   showConfirmDialog,
   showMessageDialog,
 } from './confirm-dialog';
+export {
+  type ClipboardTextWriter,
+  copyLink,
+  LINK_COPIED_TEXT,
+  LINK_COPY_FAILED_TEXT,
+} from './copy-link';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { FloatingNavInsetScope, useFloatingNavInset } from './floating-nav-inset';
 export {
@@ -44,6 +50,7 @@ export {
   FormNoticeBanner,
   FormSectionCard,
 } from './form-kit';
+export { formatByteSize } from './format-byte-size';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
 export { type HapticKind, hapticFeedback } from './haptics';
@@ -115,6 +122,7 @@ export {
   type TextEditingValue,
   type TextSelection,
 } from './text-editing-controller';
+export { Switch, type SwitchProps } from './switch';
 export { TextField, type TextFieldProps } from './text-field';
 export {
   applyTheme,

@@ -20,6 +20,7 @@ export {
   MAX_CAPTION_CODE_POINTS,
   MAX_PICKED_BYTES,
   readCheckedFileBytes,
+  readPickedFile,
 } from './compose/attachment-picking';
 export { usePickedImageUrl } from './compose/picked-image-url';
 export { DemoMedia, LARGE_DOWNLOAD_UNSUPPORTED } from './demo-media';

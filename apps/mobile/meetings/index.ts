@@ -1,1 +1,2 @@
 export { GroupMeetingBanner, type MeetingBannerCalls } from './group-meeting-banner';
+export { type GroupMeetingCalls, joinGroupMeeting, runningMeetingOf } from './join-group-meeting';

@@ -7,4 +7,5 @@ export { CATALOG_KEY, type StickerPanelSource } from './sticker-catalog';
 export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openQrScanPage, showStickerPackPreview } from './sticker-pages';
 export { EmojiStickerPanel, StickerPanel } from './sticker-panel';
+export { pickSingleImage } from './pick-single-image';
 export type { StickersFacet } from './stickers-facet';

@@ -20,6 +20,8 @@ export class FakeHubLists {
   readonly access = new Map<string, GroupAccess>();
   readonly opened: string[] = [];
   readonly avatars = new Map<string, string | undefined>();
+  /** The chats the operations had the hub forget, in order. */
+  readonly forgotten: string[] = [];
   chatListRevision = 0;
   groupObjectsRevision = 0;
   epoch = 0;
@@ -170,6 +172,19 @@ export function groupHub(
         throw new Error('no upload in this hub');
       }),
     refreshChatPresence: async () => undefined,
+    forgetChat: (chatId) => {
+      lists.forgotten.push(chatId);
+      lists.known.delete(chatId);
+      lists.access.delete(chatId);
+      lists.chats = lists.chats.filter((entry) => entry.id !== chatId);
+    },
+    removeGroupRecords: (groupId) => {
+      lists.groups = lists.groups.filter((entry) => entry.id !== groupId);
+      lists.groupObjectsRevision += 1;
+    },
+    bumpChatListRevision: () => {
+      lists.chatListRevision += 1;
+    },
   });
   return { api, lists, groups, preferences, keys, uploads, close: () => api.close() };
 }

@@ -26,7 +26,7 @@ import {
   READ_FAILED,
   SAVE_FAILED,
 } from './attachment-view-state';
-import { formatByteSize } from './byte-size';
+import { formatByteSize } from '../../kit';
 import { mediaGridCells } from './media-grid';
 import { cacheBadgeText } from './message-attachment-view';
 

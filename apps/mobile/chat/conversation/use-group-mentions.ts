@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { listAllGroupMembers } from '../../groups';
+import { isGroupManagerRole, listAllGroupMembers } from '../../groups';
 import { type MentionCandidate, mentionMatches } from './composer-text';
 import type { ConversationPageRefs } from './conversation-page-live';
 import type { ConversationSource } from './conversation-source';
-import { isGroupManagerRole } from './send-restriction';
 
 export interface GroupMentionsInput extends Pick<ConversationPageRefs, 'mounted'> {
   readonly source: ConversationSource;
