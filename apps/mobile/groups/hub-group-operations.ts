@@ -99,10 +99,11 @@ export class HubGroupOperations implements GroupOperations {
     return this.epoch.current;
   }
 
-  /** Counts a write once it succeeded, so that pages reading the revision reload. */
+  /** Counts a write once it succeeded and says so, so that pages reading the revision reload. */
   private async write<T>(run: Promise<T>): Promise<T> {
     const result = await run;
     this.writes += 1;
+    this.context.scheduleNotify();
     return result;
   }
 

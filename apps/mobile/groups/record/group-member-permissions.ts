@@ -59,10 +59,10 @@ export class GroupMemberPermissions {
   }
 
   /** A copy with the given flags replaced; `pinMessages` is never changed this way. */
-  copyWith(changes: Partial<Omit<MemberPermissionsJson, 'pinMessages'>>): GroupMemberPermissions {
+  copyWith(changes: Partial<MemberPermissionsJson>): GroupMemberPermissions {
     const flags = { ...this.flags };
     for (const flag of MEMBER_PERMISSION_FLAGS) {
-      const value = (changes as Partial<MemberPermissionsJson>)[flag];
+      const value = changes[flag];
       if (flag !== 'pinMessages' && value !== undefined) flags[flag] = value;
     }
     return new GroupMemberPermissions(flags);
