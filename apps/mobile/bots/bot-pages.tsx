@@ -10,5 +10,9 @@ export async function openGroupBotSettings(
   groupName: string,
 ): Promise<void> {
   const { GroupBotSettingsPage } = await import('./group-bot-settings-page');
-  await pushScopedPage(navigator, dataSource, <GroupBotSettingsPage groupId={groupId} groupName={groupName} />);
+  await pushScopedPage(
+    navigator,
+    dataSource,
+    <GroupBotSettingsPage groupId={groupId} groupName={groupName} />,
+  );
 }

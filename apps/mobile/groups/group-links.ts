@@ -4,7 +4,8 @@ import { INVITE_TOKEN_PATTERN, siteOrigin } from '../kit';
 /** A group handle a share link may carry: a letter, then letters and digits, 32 at most. */
 export const GROUP_HANDLE_PATTERN = /^[A-Za-z][A-Za-z0-9]{0,31}$/;
 /** A group id a share link may carry: a UUID of versions 1 to 5. */
-const GROUP_ID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
+const GROUP_ID_PATTERN =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 
 /**
  * The product site's link of a group: for "@" and a handle, or a bare handle,

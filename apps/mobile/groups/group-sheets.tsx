@@ -10,9 +10,9 @@ import {
   useAppScopeRead,
   useToast,
 } from '../kit';
-import type { GroupInvitePreview } from './group-invite';
 import styles from './group-sheets.module.css';
 import type { GroupsFacet } from './groups-facet';
+import type { GroupInvitePreview } from './record/group-invitation';
 import type { GroupSummary } from './record/group-summary';
 
 export const GROUP_PREVIEW_WIDTH = 380;

@@ -1,9 +1,10 @@
-export type { GroupAccess } from './group-access';
-export type { GroupInvitePreview } from './group-invite';
-export { type GroupMembersPage, listAllGroupMembers } from './group-members';
+export { DemoGroupOperations } from './demo-group-operations';
+export { listAllGroupMembers } from './group-members';
 export { openGroupProfile, showGroupInvitePreview } from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
+export type { GroupAccess } from './record/group-access';
 export { isGroupManagerRole } from './record/group-access';
+export type { GroupMember } from './record/group-member';
 export { GroupSummary } from './record/group-summary';

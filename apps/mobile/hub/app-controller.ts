@@ -234,8 +234,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.encryption = cryptoParts.createHubEncryption(this, wiring, this.registration);
       this.textSends = sendParts.createTextSends(this, wiring);
       this.outbox = stack.use(sendParts.createOutbox(this, wiring), (outbox) => outbox.dispose());
-      this.people = facets.createHubPeople(this, wiring);
-      this.groups = facets.createHubGroups(this);
+      this.people = stack.use(facets.createHubPeople(this, wiring), (people) => people.avatars.dispose());
+      this.groups = facets.createHubGroups(this, wiring);
       this.feed = facets.createHubFeed(this, wiring);
       this.content = facets.createHubArticles(this);
       this.mediaCaches = stack.use(mediaParts.createMediaByteCaches(this, wiring), (caches) =>
@@ -403,9 +403,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly profileNavigationEnabled = true;
   readonly serverFeaturesEnabled = true;
 
-  /** Avatar images are not cached on this device yet: every avatar shows its initials. */
-  avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
-    return undefined;
+  /** An object URL of the avatar's held bytes, else none while its load runs. */
+  avatarImagePath(userId: string | undefined, avatarUrl: string | undefined): string | undefined {
+    return this.people.avatarImagePath(userId, avatarUrl);
   }
 
   // Feed and paging.

@@ -1,7 +1,6 @@
 import { requireUuid } from '../base';
 import { HubChats, messagePreviewText, OwnProfileState, PeerDirectory } from '../chat/data';
 import { logE2eeFailure } from '../crypto';
-import type { GroupAccess } from '../groups';
 import { SystemNotificationBridge } from '../settings';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
@@ -104,11 +103,7 @@ export function createHubChats(hub: AppController, wiring: HubWiring): HubChats 
     runIdempotent: (payload, operation) => hub.idempotency.runIdempotent(payload, operation),
     syncNotificationState: () => void hub.notificationStore.syncState().catch(() => undefined),
     groupIdOf: (chatId) => hub.groups.list.find((group) => group.chat.id === chatId)?.id,
-    loadGroupAccess: (groupId, chatId) => hub.groups.fetchGroupAccess(groupId, chatId),
-    storeGroupAccess: (chatId, access) => {
-      if (access !== null && typeof access === 'object' && 'muted' in access)
-        hub.groups.accessTable.set(chatId, access as GroupAccess);
-    },
+    loadGroupAccess: (groupId) => hub.groups.loadGroupAccess(groupId),
     forgetGroupAccess: (chatId) => hub.groups.accessTable.delete(chatId),
     announceMessage: (chatId, message) => {
       const title = message.sender?.displayName ?? hub.chats.titleOf(chatId) ?? '新消息';

@@ -42,7 +42,9 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
     mediaCacheIdentity: (url) => mediaCacheIdentity(url, wiring.apiOrigins()),
     isForeignMediaUrl: (url) => isForeignMediaUrl(url, wiring.apiOrigins()),
     loadThumbnail: (attachment) => hub.media.loadVideoThumbnail(attachment as ChatAttachment),
-    loadMediaImage: (path) => downloadMediaImage(api, path, mediaFetch),
+    // Avatars by API path go through the people's avatar cache, with its disk area.
+    loadMediaImage: (path, key) => hub.people.avatars.loadAvatarBytes(path, key),
+    onImageBytesDropped: (key) => hub.people.avatars.onBytesDropped(key),
     loadPoster: createPosterLoader({
       diskCache: hub.diskCache,
       client: api,

@@ -116,13 +116,13 @@ export {
   showSuccessToast,
   useShowSuccessToast,
 } from './success-toast';
+export { Switch, type SwitchProps } from './switch';
 export {
   clearTextField,
   TextEditingController,
   type TextEditingValue,
   type TextSelection,
 } from './text-editing-controller';
-export { Switch, type SwitchProps } from './switch';
 export { TextField, type TextFieldProps } from './text-field';
 export {
   applyTheme,

@@ -9,5 +9,4 @@ export type { ProfileDataSource } from './profile-data-source';
 export { fetchPublicProfile, PublicProfile } from './public-profile';
 export { RemarkStore, remarkStoreKey } from './remark-store';
 export { resolveUserByHandle } from './resolve-user-by-handle';
-export { syncRemarks } from './sync-remarks';
 export { UserProfile } from './user-profile';

@@ -1,16 +1,11 @@
-import type { JsonObject } from '../base';
-import type { DirectoryPage } from './directory-user';
-import type { PublicProfile } from './public-profile';
+import type { PeopleOperations } from './people-operations';
 
-/** The people of a data source: the directory, public profiles, and who is online. */
-export interface PeopleFacet {
-  /** One page of the public directory's users matching `query`. */
-  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
-  /** The user with exactly this handle, as a page of at most one (the signed-out demonstration finds nobody). */
-  lookupUsersByHandle(text: string): Promise<DirectoryPage>;
-  loadPublicProfile(userId: string): Promise<PublicProfile>;
-  /** The users and groups the chats tab's search finds on the server. */
-  searchDirectory(query: string): Promise<JsonObject>;
+/**
+ * The people of a data source: every people operation of the pages (the
+ * directory, profiles, remarks, follows and blocks, the own profile) and who
+ * is online.
+ */
+export interface PeopleFacet extends PeopleOperations {
   /** Whether the user was online when last asked; none before the first answer. */
   presenceOf(userId: string): boolean | undefined;
   /** Loads the presence the conversation header shows for the chat; never fails. */

@@ -1,5 +1,6 @@
 export { DemoStickers } from './demo-stickers';
 export { HubStickers } from './hub-stickers';
+export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';
 export { asSticker, type Sticker, stickerAttachment } from './sticker';
@@ -7,5 +8,4 @@ export { CATALOG_KEY, type StickerPanelSource } from './sticker-catalog';
 export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openQrScanPage, showStickerPackPreview } from './sticker-pages';
 export { EmojiStickerPanel, StickerPanel } from './sticker-panel';
-export { pickSingleImage } from './pick-single-image';
 export type { StickersFacet } from './stickers-facet';

@@ -9,7 +9,9 @@ export const NOT_AN_IMAGE_TEXT = '请选择图片文件';
  * without choosing; a file that is no image, empty, too large or changing
  * while read fails with an `ApiException` whose text says so.
  */
-export async function pickSingleImage(target: Document = globalThis.document): Promise<PickedMedia | undefined> {
+export async function pickSingleImage(
+  target: Document = globalThis.document,
+): Promise<PickedMedia | undefined> {
   const input = target.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';

@@ -114,7 +114,7 @@ export function groupPageSource(
       const value = Reflect.get(target, property, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
-  }) as GroupPageSource['groups'];
+  }) as unknown as GroupPageSource['groups'];
   const online = new Map<string, number>();
   const contentRevision = new ValueNotifier(0);
   return {
@@ -158,7 +158,8 @@ export class ScriptedGroupHost implements GroupProfileHost {
 
   private answer<T>(kind: string, fallback: T): Promise<T> {
     this.opened.push(kind);
-    if (this.holdDialogs) return new Promise((resolve) => this.held.push(resolve as (answer: unknown) => void));
+    if (this.holdDialogs)
+      return new Promise((resolve) => this.held.push(resolve as (answer: unknown) => void));
     return Promise.resolve((this.answers.length > 0 ? this.answers.shift() : fallback) as T);
   }
 

@@ -7,6 +7,7 @@ import {
   StateError,
   UnsupportedError,
 } from '../../base';
+import { formatByteSize } from '../../kit';
 import {
   ChatAttachment,
   LARGE_DOWNLOAD_UNSUPPORTED as LARGE_UNSUPPORTED,
@@ -26,7 +27,6 @@ import {
   READ_FAILED,
   SAVE_FAILED,
 } from './attachment-view-state';
-import { formatByteSize } from '../../kit';
 import { mediaGridCells } from './media-grid';
 import { cacheBadgeText } from './message-attachment-view';
 

@@ -1,8 +1,8 @@
 import { fieldsEqual } from '../../base';
+import { isGroupManagerRole } from '../../groups';
 import { useAppScopeRead } from '../../kit';
 import type { ChatSummary } from '../data';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
-import { isGroupManagerRole } from '../../groups';
 import { isNonFriendQuotaExhausted, restrictionSignature } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
 

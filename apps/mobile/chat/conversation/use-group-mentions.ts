@@ -35,7 +35,7 @@ export function useGroupMentions(input: GroupMentionsInput): GroupMentions {
       const { groups } = source;
       mentionCache.current = {
         key,
-        members: listAllGroupMembers((cursor) => groups.listGroupMembers(group.id, cursor)),
+        members: listAllGroupMembers((cursor) => groups.listGroupMembers(group.id, { cursor })),
       };
     }
     const cached = mentionCache.current;
@@ -59,7 +59,7 @@ export function useGroupMentions(input: GroupMentionsInput): GroupMentions {
     if (!isGroup || groupId === undefined) return;
     let cancelled = false;
     const { groups } = source;
-    listAllGroupMembers((cursor) => groups.listGroupMembers(groupId, cursor))
+    listAllGroupMembers((cursor) => groups.listGroupMembers(groupId, { cursor }))
       .then((members) => {
         if (!cancelled)
           setManagerIds(

@@ -4,3 +4,4 @@ export { Post } from './post';
 export { PostDraftMediaStore } from './post-draft-media-store';
 export { PostPublishQueue } from './post-publish-queue';
 export { postPublishDraftKey, postPublishQueueKey } from './post-storage-keys';
+export { uploadSocialMedia } from './upload-social-media';

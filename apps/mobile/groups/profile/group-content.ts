@@ -66,7 +66,8 @@ export function groupContentOf(messages: readonly ChatMessage[]): GroupContent {
     const primary = message.redacted ? undefined : message.attachment;
     if (primary !== undefined) {
       if (primary.isAudio) audio.push(message);
-      else if (primary.kind !== 'image' && primary.kind !== 'sticker' && !primary.isVideo) files.push(message);
+      else if (primary.kind !== 'image' && primary.kind !== 'sticker' && !primary.isVideo)
+        files.push(message);
       if (primary.kind === 'image' && primary.contentType === 'image/gif') gif.push(message);
     }
     if (LINK_PATTERN.test(message.body)) links.push(message);

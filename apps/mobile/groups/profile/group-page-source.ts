@@ -2,12 +2,12 @@ import type { Listenable } from '../../base';
 import type { ChatMessage } from '../../chat/data';
 import type { CollectionLoadState } from '../../core';
 import type { GroupMeetingCalls } from '../../meetings';
-import type { GroupOperations } from '../group-operations';
-import type { GroupSummary } from '../record/group-summary';
+import type { GroupsFacet } from '../groups-facet';
 
 /** What the group pages use of the data source's groups: the list and the group operations. */
 export type GroupPageGroups = Pick<
-  GroupOperations,
+  GroupsFacet,
+  | 'list'
   | 'groupRevision'
   | 'supportsGroupInvites'
   | 'supportsGroupManagement'
@@ -28,10 +28,7 @@ export type GroupPageGroups = Pick<
   | 'requestToJoinGroup'
   | 'acceptGroupInvite'
   | 'previewGroupInvite'
-> & {
-  /** The account's groups in list order. */
-  readonly list: readonly GroupSummary[];
-};
+>;
 
 /** What the group page reads of the group's chat. */
 export interface GroupPageChats {

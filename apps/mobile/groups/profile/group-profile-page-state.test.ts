@@ -134,7 +134,9 @@ describe('loading the page', () => {
     );
     const before = accessLoads(club);
     const action = state.runMemberAction(member(state, BOB), 'mute');
-    await vi.waitFor(() => expect(server.requestsTo('PUT', `/v1/groups/${club.groupId}/members/${BOB}/mute`)).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(server.requestsTo('PUT', `/v1/groups/${club.groupId}/members/${BOB}/mute`)).toHaveLength(1),
+    );
     source.moveContent();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(accessLoads(club)).toBe(before);
@@ -153,7 +155,14 @@ describe('searching and paging the members', () => {
     server.answer(
       'GET',
       `/v1/groups/${club.groupId}/members`,
-      (request) => ({ delayMs: 120, json: { items: [groupsOf(server).memberJson(club, ALICE)], nextCursor: null, q: request.query.get('q') } }),
+      (request) => ({
+        delayMs: 120,
+        json: {
+          items: [groupsOf(server).memberJson(club, ALICE)],
+          nextCursor: null,
+          q: request.query.get('q'),
+        },
+      }),
       { times: 1 },
     );
     const stale = state.load(true);
@@ -168,7 +177,11 @@ describe('searching and paging the members', () => {
     await new Promise((resolve) => setTimeout(resolve, 320));
     await settled(state);
     expect(ids(state)).toEqual([BOB]);
-    expect(memberLoads(club).map((request) => request.query.get('q')).slice(1)).toEqual(['', 'bob']);
+    expect(
+      memberLoads(club)
+        .map((request) => request.query.get('q'))
+        .slice(1),
+    ).toEqual(['', 'bob']);
   });
 
   it('appends new members of the next page, and refuses a page that repeats an earlier cursor', async () => {
@@ -193,7 +206,12 @@ describe('searching and paging the members', () => {
     expect(ids(state)).toEqual([ALICE, BOB]);
     expect(state.loadingMore).toBe(false);
 
-    server.answer('GET', `/v1/groups/${club.groupId}/members`, { status: 409, json: { message: '变化' } }, { times: 1 });
+    server.answer(
+      'GET',
+      `/v1/groups/${club.groupId}/members`,
+      { status: 409, json: { message: '变化' } },
+      { times: 1 },
+    );
     const loads = accessLoads(club);
     await state.loadMoreMembers();
     await settled(state);
@@ -207,9 +225,17 @@ describe('acting on members', () => {
     const club = server.chats.createGroup(ALICE, '议事厅', [BOB, CAROL]);
     groupsOf(server).meta(club).admins.add(BOB);
     const owner = await openPage(club, ALICE);
-    expect([ALICE, BOB, CAROL].map((id) => owner.state.canActOn(member(owner.state, id)))).toEqual([false, true, true]);
+    expect([ALICE, BOB, CAROL].map((id) => owner.state.canActOn(member(owner.state, id)))).toEqual([
+      false,
+      true,
+      true,
+    ]);
     const admin = await openPage(club, BOB);
-    expect([ALICE, BOB, CAROL].map((id) => admin.state.canActOn(member(admin.state, id)))).toEqual([false, false, true]);
+    expect([ALICE, BOB, CAROL].map((id) => admin.state.canActOn(member(admin.state, id)))).toEqual([
+      false,
+      false,
+      true,
+    ]);
 
     await admin.state.openMember(member(admin.state, ALICE));
     await admin.state.openMember(member(admin.state, CAROL));
@@ -266,9 +292,14 @@ describe('acting on members', () => {
   it('hands the group over after the confirmation: the roles swap; a failure changes no role', async () => {
     const club = server.chats.createGroup(ALICE, '乐队', [BOB, CAROL]);
     const { state, host } = await openPage(club, ALICE);
-    server.answer('PUT', `/v1/groups/${club.groupId}/owner`, { status: 409, json: { message: '群主已变更' } }, {
-      times: 1,
-    });
+    server.answer(
+      'PUT',
+      `/v1/groups/${club.groupId}/owner`,
+      { status: 409, json: { message: '群主已变更' } },
+      {
+        times: 1,
+      },
+    );
     host.answers.push(true);
     await state.transferOwner(member(state, BOB));
     expect(host.toasts).toEqual(['群主已变更']);
@@ -292,7 +323,11 @@ describe('the member permissions', () => {
     state.editPermissions({ createPolls: false });
     expect(allMediaAllowed(state.editedPermissions!)).toBe(false);
     state.editPermissions(allMediaChange(false));
-    expect(state.editedPermissions?.toJson()).toMatchObject({ sendImages: false, createPolls: false, pinMessages: false });
+    expect(state.editedPermissions?.toJson()).toMatchObject({
+      sendImages: false,
+      createPolls: false,
+      pinMessages: false,
+    });
     state.editPermissions({ ...allMediaChange(true), pinMessages: true });
     expect(state.editedPermissions?.get('pinMessages')).toBe(false);
     state.editPermissions({ sendVoice: false });
@@ -342,9 +377,14 @@ describe('leaving, dissolving and clearing', () => {
   it('loads nothing while a leave runs, and reopens with a silent load when it fails', async () => {
     const club = server.chats.createGroup(ALICE, '骑行', [BOB]);
     const { state, host, source } = await openPage(club, BOB);
-    server.answer('DELETE', `/v1/groups/${club.groupId}/membership`, { delayMs: 80, status: 404, json: { message: '群组不存在' } }, {
-      times: 1,
-    });
+    server.answer(
+      'DELETE',
+      `/v1/groups/${club.groupId}/membership`,
+      { delayMs: 80, status: 404, json: { message: '群组不存在' } },
+      {
+        times: 1,
+      },
+    );
     host.answers.push(true);
     const leave = state.leaveOrDissolve();
     await vi.waitFor(() => expect(state.closed).toBe(true));

@@ -131,7 +131,9 @@ export class GroupProfilePageState extends ChangeNotifier {
       },
       () => {
         const chatId = this.group?.chat.id;
-        return chatId === undefined ? EMPTY_GROUP_CONTENT : groupContentOf(source.chats.visibleMessages(chatId));
+        return chatId === undefined
+          ? EMPTY_GROUP_CONTENT
+          : groupContentOf(source.chats.visibleMessages(chatId));
       },
     );
   }
@@ -307,7 +309,10 @@ export class GroupProfilePageState extends ChangeNotifier {
         cursor,
       });
       if (!this.isCurrent(generation) || this.query !== query) return;
-      if (page.nextCursor !== undefined && (page.nextCursor === cursor || this.usedCursors.has(page.nextCursor)))
+      if (
+        page.nextCursor !== undefined &&
+        (page.nextCursor === cursor || this.usedCursors.has(page.nextCursor))
+      )
         throw new FormatError('Repeated group cursor');
       const listed = new Set(this.members.map((member) => member.id));
       const appended: GroupMember[] = [];
@@ -364,7 +369,8 @@ export class GroupProfilePageState extends ChangeNotifier {
     this.contentTab = tab;
     this.changed();
     if (tab === 'members') {
-      if (this.nextCursor !== undefined && this.members.length < MEMBERS_TAB_TARGET) void this.loadMoreMembers();
+      if (this.nextCursor !== undefined && this.members.length < MEMBERS_TAB_TARGET)
+        void this.loadMoreMembers();
     } else if (contentCount(this.groupContent, tab) < CONTENT_TAB_TARGET) {
       void this.loadMoreMedia();
     }
@@ -457,7 +463,8 @@ export class GroupProfilePageState extends ChangeNotifier {
   async startMeeting(): Promise<void> {
     const calls = this.source.calls;
     const access = this.access;
-    if (!this.source.serverFeaturesEnabled || calls === undefined || access === undefined || this.busy) return;
+    if (!this.source.serverFeaturesEnabled || calls === undefined || access === undefined || this.busy)
+      return;
     this.busy = true;
     this.changed();
     try {
