@@ -17,6 +17,7 @@ import {
   mediaCacheIdentity,
 } from '../media';
 import type { BackgroundWorkers } from '../platform';
+import { downloadCapped, loadStickerBytes } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
@@ -54,8 +55,18 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
       downloadPoster: (url) => fetchVideoPoster(api, wiring.mediaTransport, url),
       downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
     }),
-    loadByDigest: async () => {
-      throw new UnsupportedError('贴纸与图片摘要缓存尚未开放');
+    // Stickers and pictures known by digest: the disk area "stickers", else a capped download.
+    loadByDigest: async ({ sha256, byteSize, url }) => {
+      if (byteSize === undefined || url === undefined) throw new UnsupportedError('没有可下载的贴纸地址');
+      return loadStickerBytes(
+        {
+          disk: hub.diskCache,
+          download: (target, maxBytes) => downloadCapped(wiring.mediaTransport, target, maxBytes),
+          accessGeneration: () => hub.access.current,
+          checkAccessGeneration: (captured) => hub.access.check(captured),
+        },
+        { sha256, byteSize, url },
+      );
     },
   });
 }
