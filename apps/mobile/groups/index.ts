@@ -1,9 +1,16 @@
 export { DemoGroupOperations } from './demo-group-operations';
 export { listAllGroupMembers } from './group-members';
-export { openGroupProfile, showGroupInvitePreview } from './group-pages';
+export {
+  openGroupEditPage,
+  openGroupManagement,
+  openGroupProfile,
+  showGroupInvitePreview,
+} from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
+export type { GroupEditSource } from './profile/group-edit-page';
+export type { GroupPageTools, GroupProfileSource } from './profile/group-profile-page';
 export type { GroupAccess } from './record/group-access';
 export { isGroupManagerRole } from './record/group-access';
 export type { GroupMember } from './record/group-member';

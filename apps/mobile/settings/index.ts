@@ -1,7 +1,7 @@
 export { DemoReports } from './demo-reports';
 export { HubReports } from './hub-reports';
 export { NotificationStore, notificationStoreKey } from './notification-store';
-export { showReportSheet } from './report-sheet';
+export { type ReportSource, showReportSheet } from './report-sheet';
 export type { ReportsFacet } from './reports-facet';
 export { openSettingsPage, type SettingsEntries } from './settings-page';
 export type { StorageFacet } from './storage-facet';

@@ -403,8 +403,7 @@ export class GroupProfilePageState extends ChangeNotifier {
   canActOn(member: GroupMember): boolean {
     const access = this.access;
     return (
-      access !== undefined &&
-      access.canManage &&
+      access?.canManage === true &&
       member.id !== this.source.userId &&
       member.role !== 'owner' &&
       (access.role === 'owner' || member.role === 'member')

@@ -47,11 +47,26 @@ async function writeClipboardImage(args: unknown): Promise<boolean> {
 
 /** "Save to the album" in a plain browser: the file is offered as a download under its name. */
 async function saveAsDownload(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<boolean> {
-  const { path, name, mime } = (args ?? {}) as { path?: unknown; name?: unknown; mime?: unknown };
-  if (typeof path !== 'string' || path === '')
-    throw new PlatformException('invalid-args', 'path is required');
-  const files = await fileSystem();
-  const bytes = await files.readFile(path);
+  const {
+    path,
+    bytes: given,
+    name,
+    mime,
+  } = (args ?? {}) as {
+    path?: unknown;
+    bytes?: unknown;
+    name?: unknown;
+    mime?: unknown;
+  };
+  // Bytes made in memory (a painted card) come as they are; a file comes by its path.
+  let bytes: Uint8Array;
+  if (given instanceof Uint8Array) {
+    bytes = given;
+  } else {
+    if (typeof path !== 'string' || path === '')
+      throw new PlatformException('invalid-args', 'path is required');
+    bytes = await (await fileSystem()).readFile(path);
+  }
   const url = URL.createObjectURL(
     new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(mime) }),
   );
