@@ -128,7 +128,8 @@ function GroupEditPage({ group, tools }: { group: GroupSummary; tools: GroupEdit
         toast: (text) => toast.show(text),
         copyLink: (link) => copyLink(toast, link),
         pickImage: () => pickSingleImage(),
-        close: () => navigator.maybePop(),
+        // Not the back action: that is refused while saving, and the save is what closes the page.
+        close: () => navigator.pop(),
       }),
   );
   useEffect(() => {

@@ -149,9 +149,11 @@ function GroupProfilePage({
   const home = useHomeNavigation<ChatSummary>();
   const mounted = useMountedRef();
   const hostRef = useRef<GroupProfileHost | undefined>(undefined);
+  // The toasts of a member action show on the member settings page while it is on top.
+  const toastStack = useRef<Array<{ show(text: string): void }>>([]);
   const nameOf = (member: GroupMember) => source.people.remarkFor(member.id) ?? member.displayName;
   const host: GroupProfileHost = {
-    toast: (text) => toast.show(text),
+    toast: (text) => (toastStack.current.at(-1) ?? toast).show(text),
     nameOf,
     confirmBan: (member, name) =>
       showConfirmDialog(
@@ -210,6 +212,7 @@ function GroupProfilePage({
           state={stateRef.current as GroupProfilePageState}
           member={member}
           tools={tools}
+          toastStack={toastStack.current}
         />,
       ),
     openUserProfile: (userId) => tools.openUserProfile(navigator, source, userId, groupId),
@@ -897,12 +900,22 @@ function MemberSettingsPage({
   state,
   member: opened,
   tools,
+  toastStack,
 }: {
   state: GroupProfilePageState;
   member: GroupMember;
   tools: GroupPageTools;
+  toastStack: Array<{ show(text: string): void }>;
 }) {
   const navigator = useNavigator();
+  const toast = useToast();
+  useEffect(() => {
+    toastStack.push(toast);
+    return () => {
+      const at = toastStack.lastIndexOf(toast);
+      if (at >= 0) toastStack.splice(at, 1);
+    };
+  }, [toast, toastStack]);
   const source = useAppScope<GroupProfileSource>();
   useStore(state.revision, (revision) => revision.value);
   useRerender(state);

@@ -172,7 +172,7 @@ export function paintQrCode(
       const cy = top + row * cell;
       if (theme.rounded) {
         context.beginPath();
-        context.arc(cx + cell / 2, cy + cell / 2, cell * 0.45, 0, Math.PI * 2);
+        context.arc(cx + cell / 2, cy + cell / 2, cell * 0.5, 0, Math.PI * 2);
         context.fill();
       } else {
         context.fillRect(cx, cy, cell, cell);
