@@ -172,7 +172,9 @@ describe('the member actions', () => {
         return json;
       },
     });
-    await expect(groups.transferGroupOwnership(echoed.groupId!, BOB)).resolves.toMatchObject({ ownerId: BOB });
+    await expect(groups.transferGroupOwnership(echoed.groupId!, BOB)).resolves.toMatchObject({
+      ownerId: BOB,
+    });
 
     const raced = server.chats.createGroup(ALICE, '画室', [BOB, CAROL]);
     faultsOf(server).add('PUT', `/v1/groups/${raced.groupId}/owner`, {
