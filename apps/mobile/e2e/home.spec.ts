@@ -227,7 +227,7 @@ test('a group invite link opens its preview while signed in; joining opens the g
   await expect(chatRow(page, '陈大山')).toBeVisible();
 
   await deliverLink(page, `ferno://group/invite/${token}`);
-  const preview = page.getByTestId('group-invite-preview');
+  const preview = page.getByTestId('group-preview');
   await expect(preview).toContainText('读书会');
   await expect(preview).toContainText('1 位成员');
   await shot(page, 'invite-preview');
@@ -269,7 +269,7 @@ for (const [name, link] of [
     if (name === 'the devices link') {
       await expect(page.getByTestId('login-devices-page')).toBeVisible();
     } else {
-      await expect(page.getByTestId('group-invite-preview')).toContainText('摄影社');
+      await expect(page.getByTestId('group-preview')).toContainText('摄影社');
     }
     // The shell is underneath, and going back shows it.
     await page.goBack();
