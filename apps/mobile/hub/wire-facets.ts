@@ -56,6 +56,7 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
     userId: wiring.sessionUser.id,
     ...accountGuards(hub),
     resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
+    rememberPeerAvatar: (userId, url) => hub.peers.rememberPeerAvatar(userId, url, false),
     directChats: () => hub.chats.directChatsOfList(),
     refreshDirectChatPolicy: (chatId) => hub.chats.refreshDirectChatPolicy(chatId),
     chatKindOf: (chatId) => hub.chats.list.find((chat) => chat.id === chatId)?.kind,

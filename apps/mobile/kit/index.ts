@@ -102,6 +102,7 @@ export {
   ScreenLifecycle,
 } from './screen-lifecycle';
 export { SearchField, type SearchFieldProps } from './search-field';
+export { clampSegmentIndex, SegmentedChoice, type SegmentedChoiceProps } from './segmented-choice';
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './segmented-control';
 export {
   SUCCESS_TOAST_VISIBLE_MS,

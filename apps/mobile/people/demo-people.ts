@@ -1,12 +1,18 @@
 import { type JsonObject, UnsupportedError } from '../base';
+import { DemoPeopleOperations } from './demo-people-operations';
 import type { DirectoryPage } from './directory-user';
 import type { PeopleFacet } from './people-facet';
 import type { PublicProfile } from './public-profile';
+import type { RelationshipState } from './relationship-state';
+import type { UserSummary } from './user-summary';
 
 export const NO_LOCAL_DIRECTORY = '当前模式不能查找用户';
 
 /** The signed-out demonstration's people: no directory to search and nobody's presence known. */
 export class DemoPeople implements PeopleFacet {
+  private readonly operations = new DemoPeopleOperations();
+  readonly supportsUserProfiles = this.operations.supportsUserProfiles;
+
   async searchUserDirectory(_query: string, _cursor: string | undefined): Promise<DirectoryPage> {
     throw new UnsupportedError(NO_LOCAL_DIRECTORY);
   }
@@ -22,6 +28,25 @@ export class DemoPeople implements PeopleFacet {
 
   async searchDirectory(_query: string): Promise<JsonObject> {
     throw new UnsupportedError(NO_LOCAL_DIRECTORY);
+  }
+
+  listRelationships(): Promise<DirectoryPage> {
+    return this.operations.listRelationships();
+  }
+
+  setFollowing(): Promise<RelationshipState> {
+    return this.operations.setFollowing();
+  }
+
+  suggestUsers(): Promise<UserSummary[]> {
+    return this.operations.suggestUsers();
+  }
+
+  /** The demonstration's searches fail before a hit is counted. */
+  async recordSearchHit(_term: string): Promise<void> {}
+
+  async trendingSearches(): Promise<JsonObject[]> {
+    return [];
   }
 
   presenceOf(_userId: string): boolean | undefined {

@@ -6,6 +6,11 @@ import { type DirectoryPage, lookupUserByHandle, searchUserDirectory } from './d
 import type { PeopleFacet } from './people-facet';
 import { PresenceWindow } from './presence-window';
 import { fetchPublicProfile, type PublicProfile } from './public-profile';
+import type { RelationshipState } from './relationship-state';
+import { fetchRelationshipsPage, type RelationshipList, requestRelationship } from './relationships';
+import { fetchTrendingSearches, recordSearchHit } from './search-terms';
+import { directorySummaries, fetchSuggestedUsers } from './user-directory';
+import type { UserSummary } from './user-summary';
 
 /** What the account's people need of the hub. */
 export interface HubPeopleContext extends AccountGuards {
@@ -13,6 +18,8 @@ export interface HubPeopleContext extends AccountGuards {
   /** The signed-in user, whose own public profile reads as such. */
   readonly userId: string;
   resolveMediaUrl(text: string | undefined): string | undefined;
+  /** Records a user's picture for every view of them. */
+  rememberPeerAvatar(userId: string, avatarUrl: string | undefined): void;
   /** The direct chats of the chat list, with their peers. */
   directChats(): ReadonlyArray<{ chatId: string; peerId: string | undefined }>;
   refreshDirectChatPolicy(chatId: string): Promise<void>;
@@ -30,6 +37,7 @@ export interface HubPeopleContext extends AccountGuards {
  * the presence of the open conversations.
  */
 export class HubPeople implements PeopleFacet {
+  readonly supportsUserProfiles = true;
   readonly presence: PresenceWindow;
   readonly chatPresence: ChatPresence;
 
@@ -76,6 +84,42 @@ export class HubPeople implements PeopleFacet {
   searchDirectory(query: string): Promise<JsonObject> {
     this.context.checkNotDisposed();
     return searchChatDirectory(this.context.api, query, (url) => this.context.resolveMediaUrl(url));
+  }
+
+  listRelationships(
+    list: RelationshipList,
+    options?: { cursor?: string; userId?: string },
+  ): Promise<DirectoryPage> {
+    const { context } = this;
+    return fetchRelationshipsPage(
+      { ...context, checkAccessGeneration: (captured) => context.checkAccess(captured) },
+      (users) => directorySummaries(context, users, false),
+      list,
+      options,
+    );
+  }
+
+  async setFollowing(reference: string, follow: boolean): Promise<RelationshipState> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const { state } = await requestRelationship(context.api, reference, 'follow', follow);
+    context.checkNotDisposed();
+    context.scheduleNotify();
+    return state;
+  }
+
+  suggestUsers(): Promise<UserSummary[]> {
+    this.context.checkNotDisposed();
+    return fetchSuggestedUsers(this.context);
+  }
+
+  recordSearchHit(term: string): Promise<void> {
+    return recordSearchHit(this.context.api, term);
+  }
+
+  trendingSearches(): Promise<JsonObject[]> {
+    this.context.checkNotDisposed();
+    return fetchTrendingSearches(this.context.api);
   }
 
   presenceOf(userId: string): boolean | undefined {

@@ -1,9 +1,14 @@
 import type { JsonObject } from '../base';
 import type { DirectoryPage } from './directory-user';
+import type { PeopleOperations } from './people-operations';
 import type { PublicProfile } from './public-profile';
 
 /** The people of a data source: the directory, public profiles, and who is online. */
-export interface PeopleFacet {
+export interface PeopleFacet
+  extends Pick<
+    PeopleOperations,
+    'supportsUserProfiles' | 'listRelationships' | 'setFollowing' | 'suggestUsers'
+  > {
   /** One page of the public directory's users matching `query`. */
   searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
   /** The user with exactly this handle, as a page of at most one (the signed-out demonstration finds nobody). */
@@ -20,4 +25,8 @@ export interface PeopleFacet {
   lastSeenOf(chatId: string): Date | undefined;
   /** A group chat's online member count; unknown until fetched. */
   groupOnlineCount(chatId: string): number | undefined;
+  /** Counts a finished search for the trending list; never fails. */
+  recordSearchHit(term: string): Promise<void>;
+  /** The server's trending search terms in its order (signed out: none). */
+  trendingSearches(): Promise<JsonObject[]>;
 }

@@ -152,6 +152,12 @@ export class FakeChatScreensSource extends ChangeNotifier {
     isChatOnline: (chatId) => this.isChatOnline(chatId),
     lastSeenOf: (chatId) => this.lastSeenOf(chatId),
     groupOnlineCount: () => undefined,
+    supportsUserProfiles: false,
+    listRelationships: () => Promise.reject(new Error('no relationships here')),
+    setFollowing: () => Promise.reject(new Error('no follows here')),
+    suggestUsers: async () => [],
+    recordSearchHit: async () => undefined,
+    trendingSearches: async () => [],
   };
 
   addPending(chatId: string, text: string, failed = false): ChatMessage {

@@ -23,6 +23,7 @@ import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
 import { registerRtcRelayRoutes } from './fake-server-rtc-relay.ts';
+import { registerSearchRoutes } from './fake-server-search.ts';
 import { registerStickerRoutes } from './fake-server-stickers.ts';
 import { registerTelemetryRoutes } from './fake-server-telemetry.ts';
 
@@ -47,6 +48,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatToolRoutes,
   registerGroupRoutes,
   registerPeopleRoutes,
+  registerSearchRoutes,
   registerCallRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,

@@ -9,6 +9,7 @@ export { loginSessionStateOf } from './fake-server-login-sessions.ts';
 export { uploadStateOf } from './fake-server-media-uploads.ts';
 export { objectStoreOf } from './fake-server-object-store.ts';
 export { passwordStateOf } from './fake-server-password.ts';
+export { peopleOf } from './fake-server-people.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';
