@@ -1,3 +1,4 @@
+import type { JsonObject } from '../base';
 import type { GroupAccess } from './group-access';
 import type { GroupInvitePreview } from './group-invite';
 import type { GroupMembersPage } from './group-members';
@@ -22,4 +23,6 @@ export interface GroupsFacet {
   listGroupMembers(groupId: string, cursor: string | undefined): Promise<GroupMembersPage>;
   /** The user's standing in a group chat as its access record last stated it. */
   groupAccessFor(chatId: string): GroupAccess | undefined;
+  /** The first page of the public groups that match `query`, as the server answers it. */
+  searchPublicGroups(query: string): Promise<JsonObject>;
 }

@@ -2,6 +2,7 @@ import { type JsonObject, Memo } from '../base';
 import type { ChatMessage } from '../chat/data';
 import type { ApiClient } from '../core';
 import { type GroupAccess, GroupAccessTable, loadGroupAccess } from './group-access';
+import { searchPublicGroups } from './group-capacity';
 import {
   acceptGroupInvite,
   type GroupInvitePreview,
@@ -105,6 +106,11 @@ export class HubGroups implements GroupsFacet {
   loadGroup(groupId: string): Promise<GroupSummary> {
     this.context.checkNotDisposed();
     return loadGroupPreview(this.context.api, groupId, (json) => this.parseGroup(json));
+  }
+
+  searchPublicGroups(query: string): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return searchPublicGroups(this.context.api, query);
   }
 
   listGroupMembers(groupId: string, cursor: string | undefined): Promise<GroupMembersPage> {

@@ -139,6 +139,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
     loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
     listGroupMembers: async () => this.members,
     groupAccessFor: () => undefined,
+    searchPublicGroups: () => Promise.reject(new Error('no group search here')),
   };
   /** The people facet over the fake's own answers; the remote search refuses unless a test sets it. */
   readonly people: PeopleFacet = {

@@ -22,7 +22,11 @@ export function searchOf(server: FakeServer): FakeSearch {
   return state;
 }
 
-/** GET /v1/search/trending answers the programmed terms; POST /v1/search/hits records the term. */
+/**
+ * GET /v1/search/trending answers the programmed terms; POST /v1/search/hits
+ * records the term. GET /v1/feed/posts answers empty pages until the feed's
+ * own routes come with the plaza's reading.
+ */
 export function registerSearchRoutes(server: FakeServer): void {
   const search = searchOf(server);
   server.route('GET', '/v1/search/trending', (request) =>
@@ -35,4 +39,7 @@ export function registerSearchRoutes(server: FakeServer): void {
     search.hits.push({ userId: user.id, term: body?.term });
     return { json: { ok: true } };
   });
+  server.route('GET', '/v1/feed/posts', (request) =>
+    server.userForRequest(request) ? { json: { items: [], nextCursor: null } } : UNAUTHORIZED,
+  );
 }

@@ -13,5 +13,6 @@ export { peopleOf } from './fake-server-people.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';
+export { searchOf } from './fake-server-search.ts';
 export { DEFAULT_SESSION_LIFETIME_SECONDS, type FakeAccount } from './fake-server-state.ts';
 export { telemetryStateOf } from './fake-server-telemetry.ts';

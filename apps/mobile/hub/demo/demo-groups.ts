@@ -1,4 +1,4 @@
-import { Memo, StateError, UnsupportedError } from '../../base';
+import { type JsonObject, Memo, StateError, UnsupportedError } from '../../base';
 import type { ChatSummary } from '../../chat/data';
 import {
   type GroupAccess,
@@ -61,6 +61,10 @@ export class DemoGroups implements GroupsFacet {
   /** The sample groups list nobody: the mentions and the managers stay empty. */
   async listGroupMembers(_groupId: string, _cursor: string | undefined): Promise<GroupMembersPage> {
     return { items: [], nextCursor: undefined };
+  }
+
+  async searchPublicGroups(_query: string): Promise<JsonObject> {
+    throw new UnsupportedError('当前模式不支持群组发现');
   }
 
   groupAccessFor(_chatId: string): GroupAccess | undefined {
