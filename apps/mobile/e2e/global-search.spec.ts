@@ -59,7 +59,10 @@ test('Control+K opens the search: trending terms, a user found by handle followe
     await pageA.keyboard.press('Control+K');
     await expect(pageA.getByTestId(`history-${bob.handle}`)).toBeVisible();
     await pageA.screenshot({ path: `${SHOTS}/history.png` });
-    await pageA.getByTestId(`history-${bob.handle}`).getByRole('button', { name: bob.handle, exact: true }).click();
+    await pageA
+      .getByTestId(`history-${bob.handle}`)
+      .getByRole('button', { name: bob.handle, exact: true })
+      .click();
     await expect(pageA.getByTestId(`search-unfollow-${bob.id}`)).toBeVisible();
     await pageA.getByTestId('search-tab-3').click();
     await expect(pageA.getByText('没有找到相关内容')).toBeVisible();
