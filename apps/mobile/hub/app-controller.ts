@@ -44,6 +44,8 @@ import {
 import type { HubFeed, PostPublishQueue } from '../feed/data';
 import type { HubGroups } from '../groups';
 import { type HubMedia, ImageAspectRatioCache, imageAspectRatioKey } from '../media';
+import type { HubMeetings } from '../meetings';
+import type { HubMoney } from '../money';
 import type { HubPeople, RemarkStore, UserProfile } from '../people';
 import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
@@ -127,6 +129,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly content: HubArticles;
   readonly accountSecurity: HubAccountSecurity;
   readonly reports: HubReports;
+  readonly money: HubMoney;
+  readonly meetings: HubMeetings;
   readonly stickers: HubStickers;
   /** The bots; no screen reads them yet, so they are no facet of the data source. */
   readonly bots: HubBots;
@@ -218,6 +222,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.ownProfile = chatParts.createOwnProfile(this, wiring);
       this.accountSecurity = facets.createHubAccountSecurity(this);
       this.reports = facets.createHubReports(this);
+      this.money = facets.createHubMoney(this);
+      this.meetings = facets.createHubMeetings(this);
       this.bots = facets.createHubBots(this);
       this.stickers = facets.createHubStickers(this);
       this.chats = stack.use(chatParts.createHubChats(this, wiring), (chats) => {

@@ -14,6 +14,8 @@ import type { EncryptionFacet } from '../crypto';
 import type { FeedFacet } from '../feed/data';
 import type { GroupsFacet } from '../groups';
 import type { ImageAspectRatioCache, MediaFacet } from '../media';
+import type { MeetingsFacet } from '../meetings';
+import type { MoneyFacet } from '../money';
 import type { PeopleFacet, ProfileDataSource } from '../people';
 import type { ReportsFacet, StorageFacet } from '../settings';
 import type { Sticker, StickersFacet } from '../stickers';
@@ -66,6 +68,8 @@ export interface AppFacets {
   /** End-to-end encryption; the demonstration has none. */
   readonly encryption: EncryptionFacet | undefined;
   readonly reports: ReportsFacet;
+  readonly money: MoneyFacet;
+  readonly meetings: MeetingsFacet;
 }
 
 /**

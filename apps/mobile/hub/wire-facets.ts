@@ -4,6 +4,8 @@ import { HubBots } from '../bots';
 import { HubArticles } from '../content';
 import { HubFeed } from '../feed/data';
 import { HubGroups } from '../groups';
+import { HubMeetings } from '../meetings';
+import { HubMoney } from '../money';
 import { HubPeople } from '../people';
 import { HubReports } from '../settings';
 import { HubStickers } from '../stickers';
@@ -34,6 +36,20 @@ export function createHubAccountSecurity(hub: AppController): HubAccountSecurity
 
 export function createHubReports(hub: AppController): HubReports {
   return new HubReports({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+}
+
+/** The membership facet over the API client. */
+export function createHubMoney(hub: AppController): HubMoney {
+  return new HubMoney({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+}
+
+/** The meeting entitlements: the quota and the hour purchases under their kept keys. */
+export function createHubMeetings(hub: AppController): HubMeetings {
+  return new HubMeetings({
+    api: hub.api,
+    idempotency: hub.idempotency,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
 }
 
 export function createHubBots(hub: AppController): HubBots {

@@ -13,6 +13,7 @@ import { registerForwardRoutes } from './fake-server-forwards.ts';
 import { registerGroupRoutes } from './fake-server-groups.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
+import { registerMembershipRoutes } from './fake-server-membership.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
@@ -49,6 +50,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerGroupRoutes,
   registerPeopleRoutes,
   registerSearchRoutes,
+  registerMembershipRoutes,
   registerCallRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,

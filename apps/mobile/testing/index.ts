@@ -7,6 +7,7 @@ export { faultsOf } from './fake-server-faults.ts';
 export { groupsOf } from './fake-server-groups.ts';
 export { loginSessionStateOf } from './fake-server-login-sessions.ts';
 export { uploadStateOf } from './fake-server-media-uploads.ts';
+export { membershipOf } from './fake-server-membership.ts';
 export { objectStoreOf } from './fake-server-object-store.ts';
 export { passwordStateOf } from './fake-server-password.ts';
 export { peopleOf } from './fake-server-people.ts';

@@ -10,6 +10,8 @@ import {
 import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, SocialCollection } from '../../core';
 import { DemoMedia, ImageAspectRatioCache } from '../../media';
+import { DemoMeetings } from '../../meetings';
+import { DemoMoney } from '../../money';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
 import { DemoReports } from '../../settings';
@@ -46,6 +48,8 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly content = new DemoContent();
   readonly chatTools = new DemoChatTools();
   readonly reports = new DemoReports();
+  readonly money = new DemoMoney();
+  readonly meetings = new DemoMeetings();
   readonly stickers = new DemoStickers();
   readonly people = new DemoPeople();
   readonly media = new DemoMedia();
