@@ -291,7 +291,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     // Control+K searches the directory; a hit opens the profile page.
     await page.keyboard.press('Control+k');
-    await page.getByTestId('global-search-query').fill(friend.handle);
+    await page.getByTestId('search-field').fill(friend.handle);
     await page.getByRole('button', { name: new RegExp(`@${friend.handle}`) }).click();
     await expect(page.getByTestId('user-profile-page')).toContainText(`@${friend.handle}`);
     await shot(page, 'user-profile');

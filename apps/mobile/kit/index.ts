@@ -26,6 +26,7 @@ export {
   type TextButtonProps,
 } from './buttons';
 export { Checkbox, type CheckboxProps } from './checkbox';
+export { openComingLaterPage } from './coming-later-page';
 export {
   type ConfirmDialogOptions,
   type MessageDialogOptions,

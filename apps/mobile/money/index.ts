@@ -1,4 +1,5 @@
 export { DemoMoney } from './demo-money';
+export { openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
 export type { MoneyFacet } from './money-facet';
 export { openMembershipCenter } from './money-pages';
