@@ -34,6 +34,7 @@ export {
   showMessageDialog,
 } from './confirm-dialog';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
+export { EmptyStateView } from './empty-state-view';
 export { FloatingNavInsetScope, useFloatingNavInset } from './floating-nav-inset';
 export {
   FormActionButton,
@@ -68,6 +69,7 @@ export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './im
 export { lazyPage } from './lazy-page';
 export * from './links';
 export { ListRow, ListRowGroup, type ListRowProps } from './list-row';
+export { type GridCell, MediaGrid, type MediaGridProps, mediaGridCells } from './media-grid';
 export { MODAL_SHEET_TRANSITION_MS, showModalSheet } from './modal-sheet';
 export {
   AnimationController,
