@@ -50,7 +50,9 @@ export function runInNode() {
   const scan: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(
-      time(() => names.forEach((name) => pinyin(name, { toneType: 'none', type: 'array', v: true }))),
+      time(() => {
+        for (const name of names) pinyin(name, { toneType: 'none', type: 'array', v: true });
+      }),
     );
     const index = new ContactsIndex(converter);
     index.addFriends(people);

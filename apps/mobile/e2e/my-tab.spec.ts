@@ -10,7 +10,11 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
 }) => {
   const alice = seedAccount(fakeServer);
   coinsOf(fakeServer).grant(alice.id, 3000);
-  membershipOf(fakeServer).current.set(alice.id, { tierId: 'pro', active: true, endsAt: '2030-03-05T12:00:00Z' });
+  membershipOf(fakeServer).current.set(alice.id, {
+    tierId: 'pro',
+    active: true,
+    endsAt: '2030-03-05T12:00:00Z',
+  });
   await seedSession(page, fakeServer, alice);
   await page.goto('/');
   await page.getByTestId('home-tab-3').click();
@@ -51,6 +55,8 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   // One more hour costs more than is left.
   await page.getByTestId('meeting-buy-hours').click();
   await page.getByTestId('meeting-hours-buy').click();
-  await expect(page.getByText('购买 1 小时视频额度需要 1200 金币，当前余额 600 金币，无法购买。')).toBeVisible();
+  await expect(
+    page.getByText('购买 1 小时视频额度需要 1200 金币，当前余额 600 金币，无法购买。'),
+  ).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/insufficient.png` });
 });

@@ -134,6 +134,7 @@ export { TRANSIENT_MESSAGE_MS, TransientMessage } from './transient-message';
 export { unreadBadgeText } from './unread-badge-text';
 export { useElementSize } from './use-element-size';
 export { useMountedRef } from './use-mounted-ref';
+export { usePullDown } from './use-pull-down';
 export {
   useBoundDataSource,
   useOperationKey,

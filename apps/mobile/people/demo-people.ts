@@ -53,6 +53,8 @@ export class DemoPeople implements PeopleFacet {
     return undefined;
   }
 
+  async refreshPresence(_userId: string): Promise<void> {}
+
   async refreshChatPresence(_chatId: string): Promise<void> {}
 
   isChatOnline(_chatId: string): boolean | undefined {

@@ -18,6 +18,8 @@ export interface PeopleFacet
   searchDirectory(query: string): Promise<JsonObject>;
   /** Whether the user was online when last asked; none before the first answer. */
   presenceOf(userId: string): boolean | undefined;
+  /** Loads whether the user is online now; never fails. */
+  refreshPresence(userId: string): Promise<void>;
   /** Loads the presence the conversation header shows for the chat; never fails. */
   refreshChatPresence(chatId: string): Promise<void>;
   /** Whether the direct chat's peer is online, as far as the data source knows. */

@@ -11,6 +11,7 @@ import {
   useAppScope,
   useElementSize,
   useFloatingNavInset,
+  usePullDown,
 } from '../../kit';
 import type { ContactIndexEntry } from '../contacts-index';
 import { ContactsPeopleList } from '../contacts-people-list';
@@ -152,6 +153,7 @@ function PeopleList({
   const scroller = useRef<HTMLDivElement>(null);
   const size = useElementSize(frame);
   const navInset = useFloatingNavInset();
+  const pull = usePullDown(() => void list.loadFriends());
   const scrollToTop = () => {
     if (scroller.current && scroller.current.scrollTop !== 0) scroller.current.scrollTop = 0;
   };
@@ -251,6 +253,7 @@ function PeopleList({
           ref={scroller}
           data-testid="contact-directory-list"
           style={{ paddingBottom: navInset + 16, paddingRight: rail ? RAIL_SPACE : undefined }}
+          {...pull}
         >
           {empty}
           {wide ? (

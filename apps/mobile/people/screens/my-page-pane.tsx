@@ -16,6 +16,7 @@ import {
   useElementSize,
   useFloatingNavInset,
   useNavigator,
+  usePullDown,
   useTickerMode,
   useToast,
 } from '../../kit';
@@ -133,6 +134,7 @@ function MyPageContent({
   const frame = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(frame);
   const bottomInset = useFloatingNavInset();
+  const pull = usePullDown(() => void state.refresh((text) => toast.show(text)));
   const wide = width >= WIDE;
   const server = source.serverFeaturesEnabled;
   const showMySpace = source.people.supportsUserProfiles && user.userId !== undefined;
@@ -293,6 +295,7 @@ function MyPageContent({
         ref={frame}
         data-testid="my-page-scroll"
         style={{ paddingBottom: bottomInset + 16 }}
+        {...pull}
       >
         <div key={`my-account:${user.userId ?? ''}`} className={wide ? styles.wideColumn : styles.column}>
           <MyPageBackdrop backgroundUrl={undefined} />

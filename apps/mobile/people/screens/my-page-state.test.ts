@@ -11,6 +11,12 @@ class Source extends ChangeNotifier implements MyPageSource {
   constructor(public userId: string | undefined) {
     super();
   }
+  refreshFails = false;
+  readonly chats = {
+    refreshChatsAndGroups: async () => {
+      if (this.refreshFails) throw new Error('offline');
+    },
+  };
   readonly money = {
     loadCurrentMembership: () => new Promise<JsonObject | undefined>((resolve) => this.loads.push(resolve)),
   };
@@ -67,6 +73,18 @@ describe('MyPageState membership', () => {
     expect(source.loads).toHaveLength(1);
     state.onResumed();
     expect(source.loads).toHaveLength(2);
+  });
+});
+
+describe('MyPageState.refresh', () => {
+  it('toasts a failed refresh and still reloads the membership', async () => {
+    const state = new MyPageState();
+    const source = new Source('a');
+    source.refreshFails = true;
+    state.bind(source, true);
+    const toasts: string[] = [];
+    await state.refresh((text) => toasts.push(text));
+    expect([toasts, source.loads.length]).toEqual([['刷新暂未完成，请稍后重试'], 2]);
   });
 });
 

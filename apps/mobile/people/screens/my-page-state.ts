@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier, type JsonObject, type Listenable } from '../../base';
+import type { ChatsFacet } from '../../chat/data';
 import type { MeetingsFacet } from '../../meetings';
 import type { MoneyFacet } from '../../money';
 
@@ -12,6 +13,7 @@ export interface MyPageSource extends Listenable {
   readonly serverFeaturesEnabled: boolean;
   readonly money: MoneyFacet;
   readonly meetings: MeetingsFacet;
+  readonly chats: Pick<ChatsFacet, 'refreshChatsAndGroups'>;
 }
 
 /** What the purchase shows: the hours dialog, the insufficient-coins dialog and the toast. */
@@ -136,6 +138,18 @@ export class MyPageState extends ChangeNotifier {
         this.changed();
       },
     );
+  }
+
+  /** Pull-to-refresh: the chat and group lists, then the membership, also after a failed refresh. */
+  async refresh(toast: (text: string) => void): Promise<void> {
+    const source = this.source;
+    if (!source) return;
+    try {
+      await source.chats.refreshChatsAndGroups();
+    } catch {
+      if (this.isCurrent(source)) toast('刷新暂未完成，请稍后重试');
+    }
+    if (this.isCurrent(source)) this.reloadMembership();
   }
 
   /** Loads the quota and keeps it while the page shows the same account; failures reach the caller. */
