@@ -73,3 +73,31 @@ test('the contacts tab lists friends under their letters, filters by the rail an
   await expect(page.getByTestId('chat-composer-input').or(page.getByTestId('chat-input'))).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/chat.png` });
 });
+
+test('wide, the friends stand in a grid under letter sections with the letter strip; the my tab has two columns', async ({
+  page,
+  fakeServer,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 820 });
+  const alice = seedAccount(fakeServer);
+  const names = ['王小明', '王芳', 'Lily 王', '9号', '吕布', 'Anna', '张三', '赵六', '陈静', '刘洋'];
+  peopleOf(fakeServer).seedFriends(alice.id, names);
+  await seedSession(page, fakeServer, alice);
+  await page.goto('/');
+  await page.getByTestId('home-tab-1').click();
+  await page.getByTestId('contacts-segment-people').click();
+  await expect(page.getByTestId('contacts-status')).toHaveText(`全部联系人 · ${names.length}`);
+  await expect(page.getByTestId('contact-letter-strip')).toBeVisible();
+  await expect(page.getByTestId('contact-index-rail')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/wide-sections.png` });
+  await page.getByTestId('contact-letter-strip').getByTestId('contact-letter-W').click();
+  await expect(page.getByTestId('contacts-status')).toContainText('W · 2 位联系人');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/wide-strip.png` });
+
+  await page.getByTestId('home-tab-3').click();
+  await expect(page.getByTestId('my-all-settings')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/my-tab-wide.png` });
+});
