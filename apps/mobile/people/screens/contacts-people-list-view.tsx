@@ -199,6 +199,7 @@ function PeopleList({
           <SearchField
             value={text}
             placeholder="姓名、备注、账号或拼音"
+            clearLabel="清空搜索"
             onChange={(next) => {
               setText(next);
               scrollToTop();
