@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAccountSessionScope } from '../../account';
-import { useStore } from '../../base';
+import { type JsonObject, useStore } from '../../base';
 import type { ChatSummary } from '../../chat/data';
 import type { Post } from '../../feed/data';
 import { openGroupProfile } from '../../groups';
@@ -20,10 +20,9 @@ import {
   useNavigator,
   useToast,
 } from '../../kit';
-import { acceptedAvatarUrl } from '../avatar-url-rule';
 import type { UserSummary } from '../user-summary';
 import styles from './global-search-page.module.css';
-import { GlobalSearchState } from './global-search-state';
+import { GlobalSearchState, groupHitView } from './global-search-state';
 import type { GlobalSearchPageSource } from './people-screens-source';
 import { openUserProfile } from './user-profile-page';
 
@@ -206,34 +205,29 @@ function UserRow({
   );
 }
 
-function GroupRow({ group, onOpen }: { group: Record<string, unknown>; onOpen: (id: string) => void }) {
+function GroupRow({ group, onOpen }: { group: JsonObject; onOpen: (id: string) => void }) {
   const [broken, setBroken] = useState(false);
-  const avatar = acceptedAvatarUrl(textOf(group.avatarUrl)?.trim());
-  const handle = textOf(group.handle);
-  const members =
-    typeof group.memberCount === 'number' ? `${Math.trunc(group.memberCount)} 位成员` : undefined;
-  const line = [handle !== undefined ? `@${handle}` : undefined, members].filter(Boolean).join(' · ');
-  const id = textOf(group.id);
+  const view = groupHitView(group);
   return (
     <button
       type="button"
       className={styles.row}
-      onClick={() => id !== undefined && onOpen(id)}
-      data-testid={`search-group-${id ?? ''}`}
+      onClick={() => view.id !== undefined && onOpen(view.id)}
+      data-testid={`search-group-${view.id ?? ''}`}
     >
       <span className={styles.groupAvatar}>
-        {avatar !== undefined && !broken ? (
-          <img src={avatar} alt="" onError={() => setBroken(true)} />
+        {view.avatarUrl !== undefined && !broken ? (
+          <img src={view.avatarUrl} alt="" onError={() => setBroken(true)} />
         ) : (
           <GroupIcon />
         )}
       </span>
       <span className={styles.rowTexts}>
         <span className={styles.name}>
-          {textOf(group.name) ?? '群组'}
-          {group.isOfficial === true ? <span className={styles.official}>官方</span> : null}
+          {view.name}
+          {view.official ? <span className={styles.official}>官方</span> : null}
         </span>
-        {line !== '' ? <span className={styles.secondary}>{line}</span> : null}
+        {view.line !== '' ? <span className={styles.secondary}>{view.line}</span> : null}
       </span>
     </button>
   );

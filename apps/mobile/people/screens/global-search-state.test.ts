@@ -4,7 +4,12 @@ import { searchOf } from '../../testing/fake-server-search';
 import { ALICE, BOB, HubFixture } from '../../testing/hub-fixture';
 import type { DirectoryPage } from '../directory-user';
 import type { UserSummary } from '../user-summary';
-import { type GlobalSearchSource, GlobalSearchState, SEARCH_HISTORY_KEY } from './global-search-state';
+import {
+  type GlobalSearchSource,
+  GlobalSearchState,
+  groupHitView,
+  SEARCH_HISTORY_KEY,
+} from './global-search-state';
 
 const bob: UserSummary = { id: BOB, handle: 'bob', displayName: '陈大山', following: false };
 
@@ -125,6 +130,26 @@ describe('GlobalSearchState', () => {
     await state.loadHistory();
     await flush();
     expect([state.trending.length, state.suggested.length]).toEqual([1, 3]);
+  });
+});
+
+describe('groupHitView', () => {
+  it.each([
+    ['https://cdn.example/g.png', 'https://cdn.example/g.png'],
+    ['  https://cdn.example/g.png ', 'https://cdn.example/g.png'],
+    ['javascript:alert(1)', undefined],
+    ['/v1/media/images/1/content', undefined],
+    ['https://user:pw@cdn.example/g.png', undefined],
+  ])('shows the avatar %j as %j', (avatarUrl, shown) => {
+    expect(groupHitView({ id: 'g', avatarUrl }).avatarUrl).toBe(shown);
+  });
+
+  it('names a group without a name "群组" and joins the handle and the member count', () => {
+    expect(groupHitView({ id: 'g', handle: 'birds', memberCount: 12.7 })).toMatchObject({
+      name: '群组',
+      line: '@birds · 12 位成员',
+    });
+    expect(groupHitView({ name: '观鸟', memberCount: '12' }).line).toBe('');
   });
 });
 

@@ -2,6 +2,7 @@ import { ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
 import type { Post } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
 import type { Preferences } from '../../platform';
+import { acceptedAvatarUrl } from '../avatar-url-rule';
 import type { PeopleFacet } from '../people-facet';
 import { MIN_SEARCH_TERM } from '../search-terms';
 import { handleOfText } from '../user-key';
@@ -24,6 +25,34 @@ export interface GlobalSearchSource {
   >;
   readonly groups: Pick<GroupsFacet, 'searchPublicGroups'>;
   readonly feed: { searchLoadedFeed(query: string): Promise<Post[]> };
+}
+
+/** What a group row shows of a raw group hit. */
+export interface GroupHitView {
+  readonly id: string | undefined;
+  readonly name: string;
+  /** "@" and the handle, and the member count, joined by " · " (each only when present). */
+  readonly line: string;
+  /** The avatar, only when it passes the avatar URL rule; else the group icon shows. */
+  readonly avatarUrl: string | undefined;
+  readonly official: boolean;
+}
+
+function textOf(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+export function groupHitView(group: JsonObject): GroupHitView {
+  const handle = textOf(group.handle);
+  const members =
+    typeof group.memberCount === 'number' ? `${Math.trunc(group.memberCount)} 位成员` : undefined;
+  return {
+    id: textOf(group.id),
+    name: textOf(group.name) ?? '群组',
+    line: [handle !== undefined ? `@${handle}` : undefined, members].filter(Boolean).join(' · '),
+    avatarUrl: acceptedAvatarUrl(textOf(group.avatarUrl)?.trim()),
+    official: group.isOfficial === true,
+  };
 }
 
 /** Whether the user directory takes the query (2 to 80 characters once a leading "@" is gone). */
