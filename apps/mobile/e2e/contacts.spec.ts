@@ -65,7 +65,7 @@ test('the contacts tab lists friends under their letters, filters by the rail an
   await expect(list.getByTestId(`contact-row-${wang!.id}`)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/search.png` });
   await page.getByTestId('contact-query').fill('zzz');
-  await expect(list.getByText('没有找到匹配的联系人')).toBeVisible();
+  await expect(page.getByText('没有找到匹配的联系人')).toBeVisible();
   await page.getByTestId('contact-query').fill('lb');
 
   // A tap opens the chat and closes the search.

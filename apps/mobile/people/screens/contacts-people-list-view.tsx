@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { useStore } from '../../base';
 import {
   AccountAvatar,
@@ -91,6 +92,13 @@ function ContactRow({
     </button>
   );
 }
+
+/** The end of the list leaves room for the floating navigation. */
+function ListEnd({ context }: { context?: { navInset: number } }) {
+  return <div style={{ height: (context?.navInset ?? 0) + 16 }} />;
+}
+
+const LIST_PARTS = { Footer: ListEnd };
 
 function groupsByLetter(entries: readonly ContactIndexEntry[]): [string, ContactIndexEntry[]][] {
   const groups: [string, ContactIndexEntry[]][] = [];
@@ -249,16 +257,16 @@ function PeopleList({
       </div>
       {strip ? <ContactLetterStrip letters={letters} selected={selected} onSelect={selectLetter} /> : null}
       <div className={styles.listFrame} ref={frame}>
-        <div
-          className={styles.list}
-          ref={scroller}
-          data-testid="contact-directory-list"
-          style={{ paddingBottom: navInset + 16, paddingRight: rail ? RAIL_SPACE : undefined }}
-          {...pull}
-        >
-          {empty}
-          {wide ? (
-            headers ? (
+        {empty}
+        {wide ? (
+          <div
+            className={styles.list}
+            ref={scroller}
+            data-testid="contact-directory-list"
+            style={{ paddingBottom: navInset + 16 }}
+            {...pull}
+          >
+            {headers ? (
               groupsByLetter(visible).map(([letter, entries]) => (
                 <section key={letter} className={styles.gridSection}>
                   <header className={styles.gridHeader}>
@@ -270,20 +278,35 @@ function PeopleList({
               ))
             ) : (
               <ContactGrid entries={visible} width={size.width} onOpenContact={onOpenContact} />
-            )
-          ) : (
-            visible.map((entry, position) => (
-              <div key={entry.contact.id}>
-                {headers && (position === 0 || visible[position - 1]!.letter !== entry.letter) ? (
+            )}
+          </div>
+        ) : visible.length > 0 ? (
+          // Rows are built as they scroll into view: a long friends list costs only what shows.
+          <Virtuoso
+            className={styles.list}
+            data-testid="contact-directory-list"
+            style={{ paddingRight: rail ? RAIL_SPACE : undefined }}
+            data={visible as ContactIndexEntry[]}
+            scrollerRef={(element) => {
+              scroller.current = element instanceof HTMLDivElement ? element : null;
+            }}
+            computeItemKey={(_, entry) => entry.contact.id}
+            increaseViewportBy={320}
+            itemContent={(position, entry) => (
+              <div>
+                {headers && (position === 0 || visible[position - 1]?.letter !== entry.letter) ? (
                   <div className={styles.letterHeader} data-testid={`contact-section-${entry.letter}`}>
                     {entry.letter}
                   </div>
                 ) : null}
                 <ContactRow entry={entry} card={false} onOpenContact={onOpenContact} />
               </div>
-            ))
-          )}
-        </div>
+            )}
+            context={{ navInset }}
+            components={LIST_PARTS}
+            {...pull}
+          />
+        ) : null}
         {rail ? (
           <div className={styles.railBox} style={{ bottom: navInset }}>
             <ContactIndexRail
