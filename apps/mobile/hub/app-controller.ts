@@ -50,7 +50,12 @@ import type { HubPeople, RemarkStore, UserProfile } from '../people';
 import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import { type HubReports, type NotificationStore, SystemNotificationBridge } from '../settings';
+import {
+  type HubReports,
+  type HubSettings,
+  type NotificationStore,
+  SystemNotificationBridge,
+} from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -131,6 +136,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly reports: HubReports;
   readonly money: HubMoney;
   readonly meetings: HubMeetings;
+  readonly settings: HubSettings;
   readonly stickers: HubStickers;
   /** The bots; no screen reads them yet, so they are no facet of the data source. */
   readonly bots: HubBots;
@@ -224,6 +230,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.reports = facets.createHubReports(this);
       this.money = facets.createHubMoney(this);
       this.meetings = facets.createHubMeetings(this);
+      this.settings = facets.createHubSettings(this);
       this.bots = facets.createHubBots(this);
       this.stickers = facets.createHubStickers(this);
       this.chats = stack.use(chatParts.createHubChats(this, wiring), (chats) => {

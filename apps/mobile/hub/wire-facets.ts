@@ -7,7 +7,7 @@ import { HubGroups } from '../groups';
 import { HubMeetings } from '../meetings';
 import { HubMoney } from '../money';
 import { HubPeople } from '../people';
-import { HubReports } from '../settings';
+import { HubReports, HubSettings } from '../settings';
 import { HubStickers } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
@@ -50,6 +50,10 @@ export function createHubMeetings(hub: AppController): HubMeetings {
     idempotency: hub.idempotency,
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
+}
+
+export function createHubSettings(hub: AppController): HubSettings {
+  return new HubSettings({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
 }
 
 export function createHubBots(hub: AppController): HubBots {
