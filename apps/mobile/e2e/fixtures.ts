@@ -17,6 +17,9 @@ export const E2E_FAKE_SERVER_PORT = SERVER_PORTS.http;
 /** The production origin of the e2e build served by this worker: nothing listens there. */
 export const E2E_PRODUCTION_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.production}`;
 
+/** The e2e build's default origin: this worker's fake server's https side (the browser trusts the run's certificate). */
+export const E2E_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.media}`;
+
 /** Where this worker serves the app; the only page origin its fake server answers. */
 export const E2E_APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 

@@ -92,6 +92,7 @@ test('A steps through a word’s hits in a long chat and opens one from the hist
   await expect(chatRow(bobPage, alice.displayName).getByTestId('chat-row-muted')).toHaveCount(0);
   await bobPage.getByTestId('home-tab-3').click();
   await bobPage.getByTestId('my-settings').click();
+  await bobPage.getByTestId('settings-notification-sound').click();
   await bobPage.getByTestId('settings-chat-notifications').click();
   const toggle = bobPage.getByTestId(`chat-notification-switch:${chat.id}`);
   await expect(toggle).toHaveAttribute('aria-checked', 'true');

@@ -13,6 +13,7 @@ export { passwordStateOf } from './fake-server-password.ts';
 export { peopleOf } from './fake-server-people.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
+export { appStateOf, publishRelease } from './fake-server-routes-app.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';
 export { searchOf } from './fake-server-search.ts';
 export { DEFAULT_SESSION_LIFETIME_SECONDS, type FakeAccount } from './fake-server-state.ts';
