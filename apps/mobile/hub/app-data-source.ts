@@ -58,7 +58,7 @@ export interface AppFacets {
   readonly people: PeopleFacet;
   readonly stickers: StickersFacet;
   /** The device's caches; the demonstration keeps none to show. */
-  readonly storage: StorageFacet | undefined;
+  readonly storage: StorageFacet;
   /** The account's forward tasks; the demonstration forwards nothing. */
   readonly forwardQueue: ForwardQueue | undefined;
   /** The account's kept link previews; the demonstration loads none. */

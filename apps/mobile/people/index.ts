@@ -1,3 +1,4 @@
+export { AVATAR_AREA } from './avatar-cache';
 export { acceptedAvatarUrl } from './avatar-url-rule';
 export { ContactsIndex } from './contacts-index';
 export { DemoPeople } from './demo-people';

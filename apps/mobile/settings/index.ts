@@ -1,6 +1,7 @@
 export type { AppearanceSetting } from './appearance-setting';
 export { DemoReports } from './demo-reports';
 export { DemoSettings } from './demo-settings';
+export { DemoStorage } from './demo-storage';
 export { HubReports } from './hub-reports';
 export { HubSettings } from './hub-settings';
 export { NotificationStore, notificationStoreKey } from './notification-store';

@@ -67,7 +67,8 @@ export function publishRelease(server: FakeServer, options: FakeReleaseOptions):
 
 function packageReply(state: FakeAppState, file: string): FakeReply {
   const published = state.package;
-  if (!published || file !== `${published.sha256}.apk`) return { status: 404, json: { message: '安装包不存在' } };
+  if (!published || file !== `${published.sha256}.apk`)
+    return { status: 404, json: { message: '安装包不存在' } };
   let bytes = published.bytes;
   if (published.options.corrupt) {
     bytes = Buffer.from(bytes);

@@ -68,6 +68,9 @@ function setUp(overrides: Partial<CacheUsageContext> = {}) {
     settleLoads: async (kind) => {
       calls.push(`settle:${kind}`);
     },
+    clearAvatars: async () => {
+      calls.push('avatars');
+    },
     resetMemory: (kind) => calls.push(`reset:${kind}`),
     clearLinkPreviews: async () => {
       calls.push('link-previews');

@@ -145,6 +145,8 @@ export interface CacheUsageContext {
   resetMemory(kind: CacheCleanupKind): void;
   /** Clears the link-preview cache and waits until that is saved. */
   clearLinkPreviews(): Promise<void>;
+  /** Empties the in-memory avatar pictures and the avatars area of the account's avatar disk cache. */
+  clearAvatars(): Promise<void>;
   scheduleNotify(): void;
 }
 
@@ -225,6 +227,11 @@ export class CacheUsage {
       this.context.scheduleNotify();
       this.cleaning = false;
     }
+  }
+
+  /** Empties the account's avatar pictures (memory and disk); drafts, messages and other caches stay. */
+  async clearAvatarCache(): Promise<void> {
+    await this.context.clearAvatars();
   }
 
   /** Clears every cache of the account except drafts and queues. */

@@ -14,7 +14,7 @@ import { DemoMeetings } from '../../meetings';
 import { DemoMoney } from '../../money';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
-import { DemoReports, DemoSettings } from '../../settings';
+import { DemoReports, DemoSettings, DemoStorage } from '../../settings';
 import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
@@ -55,7 +55,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly people = new DemoPeople();
   readonly media = new DemoMedia();
   readonly uploads = undefined;
-  readonly storage = undefined;
+  readonly storage = new DemoStorage();
   readonly forwardQueue = undefined;
   readonly linkPreviews = undefined;
   readonly calls = undefined;
