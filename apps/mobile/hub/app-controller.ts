@@ -227,7 +227,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.peers = stack.use(chatParts.createPeerDirectory(this, wiring), (peers) => peers.clear());
       this.ownProfile = chatParts.createOwnProfile(this, wiring);
       this.accountSecurity = facets.createHubAccountSecurity(this);
-      this.reports = facets.createHubReports(this);
+      this.reports = facets.createHubReports(this, wiring);
       this.money = facets.createHubMoney(this);
       this.meetings = facets.createHubMeetings(this);
       this.settings = facets.createHubSettings(this);

@@ -34,8 +34,16 @@ export function createHubAccountSecurity(hub: AppController): HubAccountSecurity
   });
 }
 
-export function createHubReports(hub: AppController): HubReports {
-  return new HubReports({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+export function createHubReports(hub: AppController, wiring: HubWiring): HubReports {
+  return new HubReports({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    transport: wiring.mediaTransport,
+    // The media facet is built after the reports; it is only asked once a report is open.
+    staged: () => hub.media.staged,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
 }
 
 /** The membership facet over the API client. */

@@ -44,6 +44,7 @@ export {
   transportFileName,
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
+export { sendStreamedBody } from './upload/streamed-body';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
 export type { EncryptedStreamOpener } from './video/chat-videos';
 export { VideoWorkerRoutes } from './video/video-worker-routes';

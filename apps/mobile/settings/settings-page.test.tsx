@@ -5,6 +5,7 @@ import { AccountSessionScope } from '../account';
 import { ChangeNotifier } from '../base';
 import type { ApiClient, AppearanceMode } from '../core';
 import { AppScope, Navigator, NavigatorController } from '../kit';
+import { DemoReports } from './demo-reports';
 import { DemoSettings } from './demo-settings';
 import { SettingsPage } from './settings-page';
 
@@ -19,6 +20,7 @@ class FakeAppearance extends ChangeNotifier {
 /** A data source as the settings page reads it: signed in to the server or the demonstration. */
 class SettingsSource extends ChangeNotifier {
   readonly settings = new DemoSettings();
+  readonly reports = new DemoReports();
   readonly accountSecurity;
   readonly encryption;
   constructor(readonly serverFeaturesEnabled: boolean) {

@@ -27,6 +27,7 @@ import {
 } from '../kit';
 import { APPEARANCE_MODE_TEXTS, type AppearanceSetting } from './appearance-setting';
 import { EncryptionDevicesEntry } from './encryption-devices-entry';
+import type { ReportsFacet } from './reports-facet';
 import styles from './settings-page.module.css';
 import type { UpdatePageSource } from './update/app-update-page';
 
@@ -42,7 +43,10 @@ export interface SettingsEntries {
 }
 
 /** The settings page's reading of the data source: the release query, and whether the account is signed in to the server. */
-type SettingsSource = UpdatePageSource & { readonly serverFeaturesEnabled: boolean };
+type SettingsSource = UpdatePageSource & {
+  readonly serverFeaturesEnabled: boolean;
+  readonly reports: ReportsFacet;
+};
 
 /** From this width of the page body the sections stand in two columns. */
 export const SETTINGS_WIDE_MIN = 820;
@@ -80,6 +84,7 @@ const PALETTE =
   'M12 3a9 9 0 1 0 0 18c1 0 1.6-.8 1.6-1.6 0-.5-.2-.8-.5-1.1-.3-.3-.5-.7-.5-1.1 0-.9.7-1.6 1.6-1.6H16a5 5 0 0 0 5-5C21 6.5 17 3 12 3zM7.5 12h.01M9.5 8h.01M14.5 8h.01';
 const STORAGE =
   'M5 6c0-1.4 3.1-2.5 7-2.5s7 1.1 7 2.5v12c0 1.4-3.1 2.5-7 2.5s-7-1.1-7-2.5zM5 12c0 1.4 3.1 2.5 7 2.5s7-1.1 7-2.5';
+const CHECKLIST = 'M4 6l1.5 1.5L8 5M4 12l1.5 1.5L8 11M4 18l1.5 1.5L8 17M11 6h9M11 12h9M11 18h9';
 const UPDATE = 'M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4M12 8v6m0 0l-2.5-2.5M12 14l2.5-2.5';
 const SWITCH = 'M4.5 8.5h13l-3.5-3.5M19.5 15.5h-13l3.5 3.5';
 
@@ -158,6 +163,17 @@ export function SettingsPage({
   );
   const help = (
     <ListRowGroup label="帮助与关于" data-testid="settings-help">
+      {source.serverFeaturesEnabled ? (
+        <SettingsTile
+          icon={CHECKLIST}
+          title="内容与反馈"
+          subtitle="媒体处理、申诉进度与举报记录"
+          onTap={async () =>
+            (await import('./content-feedback-page')).openContentFeedbackPage(navigator, source)
+          }
+          testId="settings-content-feedback"
+        />
+      ) : null}
       <SettingsTile
         icon={UPDATE}
         title="关于与更新"
