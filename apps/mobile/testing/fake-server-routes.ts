@@ -18,6 +18,7 @@ import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerReportRoutes } from './fake-server-reports.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
@@ -62,5 +63,6 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerForwardRoutes,
   // After the forwards' catalog: each user's favourites and saved stickers join it.
   registerStickerRoutes,
+  registerReportRoutes,
   registerTelemetryRoutes,
 ];

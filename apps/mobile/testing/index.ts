@@ -12,6 +12,7 @@ export { objectStoreOf } from './fake-server-object-store.ts';
 export { passwordStateOf } from './fake-server-password.ts';
 export { peopleOf } from './fake-server-people.ts';
 export type { FakeReply } from './fake-server-reply.ts';
+export { reportsStateOf } from './fake-server-reports.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
 export { appStateOf, publishRelease } from './fake-server-routes-app.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';
