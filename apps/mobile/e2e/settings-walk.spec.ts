@@ -86,6 +86,11 @@ test('存储空间 after some images: tick 图片, clean the selection, and it s
   await page.goBack();
   await openSettingsFromHome(page);
   await page.getByTestId('settings-storage').click();
+  await page.getByTestId('storage-browse-all').click();
+  const history = page.getByTestId('cache-history-page');
+  await expect(history.getByTestId('cache-history-row').locator('canvas')).not.toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/cache-history.png` });
+  await history.getByRole('button', { name: '返回' }).click();
   const tick = page.getByTestId('storage-tick-images');
   await expect(tick).toBeEnabled();
   await tick.check();

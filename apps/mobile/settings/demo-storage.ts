@@ -17,5 +17,9 @@ export class DemoStorage implements StorageFacet {
 
   async clearAllCaches(): Promise<void> {}
 
+  async readCachedImage(_entry: CacheUsageEntry): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+
   async clearAvatarCache(): Promise<void> {}
 }

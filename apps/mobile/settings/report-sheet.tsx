@@ -19,6 +19,7 @@ import {
   useToast,
 } from '../kit';
 import type { PickedMedia } from '../media';
+import { BytesThumbnail } from './bytes-thumbnail';
 import { FormPageTheme } from './form-page-theme';
 import {
   MAX_EVIDENCE,
@@ -69,51 +70,6 @@ function ShieldIcon() {
       <path d="M12 3l7 3v5c0 4.5-3 8.2-7 10-4-1.8-7-5.5-7-10V6z" />
     </LineIcon>
   );
-}
-
-function EvidenceThumb({ bytes }: { bytes: Uint8Array }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const decode = globalThis.createImageBitmap;
-    if (typeof decode !== 'function') {
-      setBroken(true);
-      return;
-    }
-    // Decoded at 280 px wide: five images of up to 10 MiB stay light on screen.
-    decode(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      resizeWidth: THUMB_WIDTH,
-      resizeQuality: 'medium',
-    }).then(
-      (bitmap) => {
-        const target = canvas.current;
-        if (!live || !target) {
-          bitmap.close();
-          return;
-        }
-        target.width = bitmap.width;
-        target.height = bitmap.height;
-        target.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
-      },
-      () => {
-        if (live) setBroken(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bytes]);
-  if (broken)
-    return (
-      <span className={styles.broken}>
-        <LineIcon size={28} strokeWidth={1.8}>
-          <path d="M4 5h16v14H4zM4 16l5-5 3 3M14 12l2-2 4 4M3 3l18 18" />
-        </LineIcon>
-      </span>
-    );
-  return <canvas ref={canvas} className={styles.thumbImage} />;
 }
 
 /** Opens the picture chooser once; answers the chosen image, or nothing when it was closed. */
@@ -296,7 +252,7 @@ function ReportPage({
                   aria-label={`第${index + 1}张证据图${item.error !== undefined ? '，上传失败，点击重试' : ''}`}
                   data-testid="report-evidence-tile"
                 >
-                  <EvidenceThumb bytes={item.bytes} />
+                  <BytesThumbnail bytes={item.bytes} width={THUMB_WIDTH} />
                   {item.uploading ? (
                     <span className={styles.overlay}>
                       <ProgressRing size={26} />

@@ -88,6 +88,16 @@ const CHECKLIST = 'M4 6l1.5 1.5L8 5M4 12l1.5 1.5L8 11M4 18l1.5 1.5L8 17M11 6h9M1
 const UPDATE = 'M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4M12 8v6m0 0l-2.5-2.5M12 14l2.5-2.5';
 const SWITCH = 'M4.5 8.5h13l-3.5-3.5M19.5 15.5h-13l3.5 3.5';
 
+/** A titled section: its title above its card of rows. */
+function SettingsSection({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <section className={styles.section}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
 /** A settings row: the tinted icon, the title, the optional subtitle and a chevron; a tap clicks first. */
 function SettingsTile({
   icon,
@@ -137,50 +147,58 @@ export function SettingsPage({
   const { width } = useElementSize(body);
   const wide = width >= SETTINGS_WIDE_MIN;
 
-  const account = <AccountSecuritySection label="账号与隐私" afterTile={<EncryptionDevicesEntry />} />;
+  const account = (
+    <SettingsSection title="账号与隐私">
+      <AccountSecuritySection label="账号与隐私" afterTile={<EncryptionDevicesEntry />} />
+    </SettingsSection>
+  );
   const preferences = (
-    <ListRowGroup label="使用偏好" data-testid="settings-preferences">
-      <SettingsTile
-        icon={BELL}
-        title="通知与声音"
-        onTap={() => void openNotificationSoundPage(navigator, source, entries)}
-        testId="settings-notification-sound"
-      />
-      <SettingsTile
-        icon={PALETTE}
-        title="外观"
-        subtitle={APPEARANCE_MODE_TEXTS[mode]}
-        onTap={async () => (await import('./appearance-page')).openAppearancePage(navigator, appearance)}
-        testId="settings-appearance"
-      />
-      <SettingsTile
-        icon={STORAGE}
-        title="存储空间"
-        onTap={async () => (await import('./storage-page')).openStoragePage(navigator, source)}
-        testId="settings-storage"
-      />
-    </ListRowGroup>
+    <SettingsSection title="使用偏好">
+      <ListRowGroup label="使用偏好" data-testid="settings-preferences">
+        <SettingsTile
+          icon={BELL}
+          title="通知与声音"
+          onTap={() => void openNotificationSoundPage(navigator, source, entries)}
+          testId="settings-notification-sound"
+        />
+        <SettingsTile
+          icon={PALETTE}
+          title="外观"
+          subtitle={APPEARANCE_MODE_TEXTS[mode]}
+          onTap={async () => (await import('./appearance-page')).openAppearancePage(navigator, appearance)}
+          testId="settings-appearance"
+        />
+        <SettingsTile
+          icon={STORAGE}
+          title="存储空间"
+          onTap={async () => (await import('./storage-page')).openStoragePage(navigator, source)}
+          testId="settings-storage"
+        />
+      </ListRowGroup>
+    </SettingsSection>
   );
   const help = (
-    <ListRowGroup label="帮助与关于" data-testid="settings-help">
-      {source.serverFeaturesEnabled ? (
+    <SettingsSection title="帮助与关于">
+      <ListRowGroup label="帮助与关于" data-testid="settings-help">
+        {source.serverFeaturesEnabled ? (
+          <SettingsTile
+            icon={CHECKLIST}
+            title="内容与反馈"
+            subtitle="媒体处理、申诉进度与举报记录"
+            onTap={async () =>
+              (await import('./content-feedback-page')).openContentFeedbackPage(navigator, source)
+            }
+            testId="settings-content-feedback"
+          />
+        ) : null}
         <SettingsTile
-          icon={CHECKLIST}
-          title="内容与反馈"
-          subtitle="媒体处理、申诉进度与举报记录"
-          onTap={async () =>
-            (await import('./content-feedback-page')).openContentFeedbackPage(navigator, source)
-          }
-          testId="settings-content-feedback"
+          icon={UPDATE}
+          title="关于与更新"
+          onTap={async () => (await import('./about-page')).openAboutUpdatePage(navigator, source)}
+          testId="settings-about"
         />
-      ) : null}
-      <SettingsTile
-        icon={UPDATE}
-        title="关于与更新"
-        onTap={async () => (await import('./about-page')).openAboutUpdatePage(navigator, source)}
-        testId="settings-about"
-      />
-    </ListRowGroup>
+      </ListRowGroup>
+    </SettingsSection>
   );
   const buttons = (
     <div className={styles.buttons}>

@@ -11,6 +11,8 @@ export interface StorageFacet {
   clearCacheScope(entries: readonly CacheUsageEntry[]): Promise<number>;
   /** Cleans everything that can be fetched again; drafts, queues, messages and avatars stay. */
   clearAllCaches(): Promise<void>;
+  /** The bytes of a cached picture for its history row, or undefined when it is none or cannot be read. */
+  readCachedImage(entry: CacheUsageEntry): Promise<Uint8Array | undefined>;
   /** Empties the account's avatar pictures, in memory and on disk. */
   clearAvatarCache(): Promise<void>;
 }

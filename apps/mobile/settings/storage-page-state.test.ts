@@ -39,6 +39,7 @@ function setUp(entries: CacheUsageEntry[], total = { bytes: 10_000, files: 5 }) 
     clearCacheScope: vi.fn(async (chosen: readonly CacheUsageEntry[]) => chosen.length),
     clearAllCaches: vi.fn(async () => {}),
     clearAvatarCache: vi.fn(async () => {}),
+    readCachedImage: async () => undefined,
   } satisfies StorageFacet & { entries: CacheUsageEntry[] };
   const host = {
     confirmClearSelected: vi.fn(async () => true),

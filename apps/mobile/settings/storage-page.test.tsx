@@ -31,6 +31,7 @@ class CacheSource extends ChangeNotifier implements StoragePageSource {
     }),
     clearAllCaches: vi.fn(async () => {}),
     clearAvatarCache: vi.fn(async () => {}),
+    readCachedImage: async () => undefined,
     storageUsage: async () => ({ bytes: 9_000, files: 4 }),
     listCacheEntries: async () => this.entries,
   };

@@ -18,8 +18,9 @@ import {
   useNavigator,
   useToast,
 } from '../kit';
+import { BytesThumbnail } from './bytes-thumbnail';
 import { FormPageTheme } from './form-page-theme';
-import type { StoragePageSource } from './storage-facet';
+import type { StorageFacet, StoragePageSource } from './storage-facet';
 import styles from './storage-page.module.css';
 import {
   CACHE_LIMIT_BYTES,
@@ -310,10 +311,30 @@ function openCacheHistoryPage(
   return pushScopedPage(navigator, dataSource, <CacheHistoryPage category={category} />);
 }
 
+/** History pictures are 44 px tiles: decoded at 132 px they stay sharp at three device pixels per point. */
+const HISTORY_THUMB_WIDTH = 132;
+
 function shortDate(modified: number | undefined): string {
   if (modified === undefined) return '';
   const date = new Date(modified);
   return ` · ${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+/** A history row's picture: the cached image itself (the image icon when it cannot be decoded), else the category's icon. */
+function HistoryPicture({ entry, storage }: { entry: CacheUsageEntry; storage: StorageFacet }) {
+  const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
+  useEffect(() => {
+    if (entry.category !== 'images' || entry.path === undefined) return;
+    let live = true;
+    void storage.readCachedImage(entry).then((read) => {
+      if (live) setBytes(read);
+    });
+    return () => {
+      live = false;
+    };
+  }, [entry, storage]);
+  const icon = <CategoryIcon category={entry.category} size={26} />;
+  return bytes ? <BytesThumbnail bytes={bytes} width={HISTORY_THUMB_WIDTH} fallback={icon} /> : icon;
 }
 
 /** The entries of one category (or all), each with its box, and the clean of the ticked ones. */
@@ -368,7 +389,7 @@ export function CacheHistoryPage({ category }: { category: StorageCategory | und
                       <span className={styles.srOnly}>{entry.label}</span>
                     </Checkbox>
                     <span className={styles.thumb}>
-                      <CategoryIcon category={entry.category} size={26} />
+                      <HistoryPicture entry={entry} storage={source.storage} />
                     </span>
                     <span className={styles.categoryTexts}>
                       <span className={styles.label}>{entry.label}</span>
