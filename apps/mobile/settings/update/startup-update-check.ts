@@ -257,12 +257,16 @@ export class StartupUpdateCheck extends ChangeNotifier {
   private copyDownload(): void {
     if (!this.options.isMounted()) return;
     const downloads = this.downloads;
-    this.minimized = downloads.minimized;
-    // A download started elsewhere (the update page) shows as the bubble.
+    // A download started elsewhere (the update page) shows as the bubble: the gate adopts its
+    // release and minimizes the shared controller, so the next notification keeps the bubble.
     if (downloads.release && downloads.release.versionCode !== this.release?.versionCode) {
       this.release = downloads.release;
-      this.minimized = true;
+      if (!downloads.minimized) {
+        downloads.minimize();
+        return;
+      }
     }
+    this.minimized = downloads.minimized;
     this.downloading = downloads.state === 'downloading';
     this.received = downloads.received;
     this.total = downloads.total;

@@ -275,6 +275,18 @@ describe('StartupGate download prompt and bubble', () => {
     expect(updates.installs).toEqual(['/updates/50.apk']);
   });
 
+  it('adopts a download started on the update page and shows it as the bubble', async () => {
+    vi.useFakeTimers();
+    const { config, updates } = mountGate({ preferences: new MemoryPreferences(CONSENTED) });
+    updates.script = { step: 1_000 };
+    await settle();
+    expect(screen.queryByTestId('draggable-update-bubble')).toBeNull();
+    await act(() => config.downloads!.startDownload(release({ versionCode: 60 })));
+    await vi.waitFor(() => screen.getByTestId('draggable-update-bubble'));
+    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+  });
+
   it('offers neither "缩小，继续使用" nor "稍后更新" for a forced update, and shows a refused cancel', async () => {
     vi.useFakeTimers();
     const { updates } = mountGate({
