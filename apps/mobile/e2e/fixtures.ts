@@ -11,9 +11,6 @@ import { workerAppPort } from './ports.ts';
 const APP_PORT = workerAppPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
 const SERVER_PORTS = e2eServerPorts(APP_PORT);
 
-/** This worker's fake server, as the e2e build served by this worker knows it. */
-export const E2E_FAKE_SERVER_PORT = SERVER_PORTS.http;
-
 /** The production origin of the e2e build served by this worker: nothing listens there. */
 export const E2E_PRODUCTION_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.production}`;
 
