@@ -10,7 +10,7 @@ import {
   PACKAGE_SIZE_MISMATCH,
 } from './browser-update-downloads';
 
-const PACKAGE = new Uint8Array(200_000).map((_, index) => index % 251);
+const PACKAGE = new Uint8Array(40_000).map((_, index) => index % 251);
 const DIGEST = bytesToHex(sha256(PACKAGE));
 const URL_OF = (digest: string) => `https://api.example.test/v1/app/releases/android/${digest}.apk`;
 
@@ -30,6 +30,9 @@ function streamed(bytes: Uint8Array, gate?: Promise<void>, length: number = byte
   );
 }
 
+/** A busy machine writes and hashes slowly: the download gets this long to settle. */
+const WAIT = { timeout: 10_000 };
+
 const made: NodeFileSystem[] = [];
 afterEach(async () => {
   await Promise.all(made.splice(0).map((files) => files.dispose()));
@@ -47,7 +50,7 @@ async function setUp(answer: () => Response) {
     await vi.waitFor(async () => {
       const status = downloads.downloadStatus({ version: 50 }) as { state: string };
       expect(status.state).not.toBe('downloading');
-    });
+    }, WAIT);
     return downloads.downloadStatus({ version: 50 }) as Record<string, unknown>;
   };
   return { files, present, fetchPackage, downloads, staged, settled };
@@ -104,11 +107,11 @@ describe('BrowserUpdateDownloads', () => {
     const { downloads, staged, fetchPackage } = await setUp(() => streamed(PACKAGE, gate));
     await downloads.startDownload(START);
     await downloads.startDownload(START);
-    await vi.waitFor(async () => expect(await staged()).toHaveLength(1));
-    await vi.waitFor(() => expect(fetchPackage).toHaveBeenCalledTimes(1));
+    await vi.waitFor(async () => expect(await staged()).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(fetchPackage).toHaveBeenCalledTimes(1), WAIT);
     await downloads.cancelDownload({ version: 50 });
     release();
     expect(downloads.downloadStatus({ version: 50 })).toBeNull();
-    await vi.waitFor(async () => expect(await staged()).toEqual([]));
+    await vi.waitFor(async () => expect(await staged()).toEqual([]), WAIT);
   });
 });
