@@ -1,3 +1,4 @@
+import type { JsonObject } from '../base';
 import { DemoPeopleOperations } from './demo-people-operations';
 import type { PeopleFacet } from './people-facet';
 
@@ -7,7 +8,16 @@ export class DemoPeople extends DemoPeopleOperations implements PeopleFacet {
     return undefined;
   }
 
+  async refreshPresence(_userId: string): Promise<void> {}
+
   async refreshChatPresence(_chatId: string): Promise<void> {}
+
+  /** The demonstration's searches fail before a hit is counted. */
+  async recordSearchHit(_term: string): Promise<void> {}
+
+  async trendingSearches(): Promise<JsonObject[]> {
+    return [];
+  }
 
   isChatOnline(_chatId: string): boolean | undefined {
     return undefined;

@@ -1,8 +1,10 @@
+import type { JsonObject } from '../base';
 import type { ApiClient } from '../core';
 import { ChatPresence } from './chat-presence';
 import { HubPeopleOperations, type HubPeopleOperationsContext } from './hub-people-operations';
 import type { PeopleFacet } from './people-facet';
 import { PresenceWindow } from './presence-window';
+import { fetchTrendingSearches, recordSearchHit } from './search-terms';
 
 /** What the account's people need of the hub: the operations' contexts and what presence reads. */
 export interface HubPeopleContext extends HubPeopleOperationsContext {
@@ -32,10 +34,12 @@ export interface HubPeopleContext extends HubPeopleOperationsContext {
 export class HubPeople extends HubPeopleOperations implements PeopleFacet {
   readonly presence: PresenceWindow;
   readonly chatPresence: ChatPresence;
+  private readonly searchApi: ApiClient;
 
   constructor(context: HubPeopleContext) {
     super(context);
     const presence = context.presence;
+    this.searchApi = presence.api;
     this.presence = new PresenceWindow({
       api: presence.api,
       isDisposed: () => presence.isDisposed(),
@@ -62,6 +66,14 @@ export class HubPeople extends HubPeopleOperations implements PeopleFacet {
 
   refreshPresence(userId: string): Promise<void> {
     return this.presence.refreshPresence(userId);
+  }
+
+  recordSearchHit(term: string): Promise<void> {
+    return recordSearchHit(this.searchApi, term);
+  }
+
+  trendingSearches(): Promise<JsonObject[]> {
+    return fetchTrendingSearches(this.searchApi);
   }
 
   refreshChatPresence(chatId: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../base';
 import type { PeopleOperations } from './people-operations';
 
 /**
@@ -8,6 +9,8 @@ import type { PeopleOperations } from './people-operations';
 export interface PeopleFacet extends PeopleOperations {
   /** Whether the user was online when last asked; none before the first answer. */
   presenceOf(userId: string): boolean | undefined;
+  /** Loads whether the user is online now; never fails. */
+  refreshPresence(userId: string): Promise<void>;
   /** Loads the presence the conversation header shows for the chat; never fails. */
   refreshChatPresence(chatId: string): Promise<void>;
   /** Whether the direct chat's peer is online, as far as the data source knows. */
@@ -15,4 +18,8 @@ export interface PeopleFacet extends PeopleOperations {
   lastSeenOf(chatId: string): Date | undefined;
   /** A group chat's online member count; unknown until fetched. */
   groupOnlineCount(chatId: string): number | undefined;
+  /** Counts a finished search for the trending list; never fails. */
+  recordSearchHit(term: string): Promise<void>;
+  /** The server's trending search terms in its order (signed out: none). */
+  trendingSearches(): Promise<JsonObject[]>;
 }

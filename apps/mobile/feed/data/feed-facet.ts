@@ -8,4 +8,6 @@ export interface FeedFacet {
   setFeedFilter(filter: FeedFilter): Promise<void>;
   /** One post by id; fails when it does not exist, was deleted or cannot be loaded. */
   loadPost(postId: string): Promise<Post>;
+  /** The first page of the posts that match `query` (signed out: none). */
+  searchLoadedFeed(query: string): Promise<Post[]>;
 }

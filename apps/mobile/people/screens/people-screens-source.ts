@@ -1,4 +1,5 @@
 import type { ChatsFacet } from '../../chat/data';
+import type { FeedFacet } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
 import type { ScopedDataSource } from '../../kit';
 import type { PeopleFacet } from '../people-facet';
@@ -11,3 +12,8 @@ export type PeopleScreensSource = ScopedDataSource &
     readonly people: PeopleFacet;
     readonly groups: GroupsFacet;
   };
+
+/** What the global search reads besides: the feed's post search. */
+export type GlobalSearchPageSource = PeopleScreensSource & {
+  readonly feed: Pick<FeedFacet, 'searchLoadedFeed'>;
+};
