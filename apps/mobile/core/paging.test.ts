@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, encodeUriComponent, requireUuid } from '../base';
-import { PageCursor, pageQuery, type RawPage, validatePage } from './paging';
+import { PageCursor, pageQuery, type RawPage, validatePage, validatePageCursor } from './paging';
 
 const items = (count: number, prefix = 'i') =>
   Array.from({ length: count }, (_, index) => ({ id: `${prefix}${index}` }));
@@ -43,6 +43,32 @@ describe('validatePage', () => {
     cursor.advance('c2', 'c1');
     expect([cursor.next, cursor.error, [...cursor.used]]).toEqual(['c2', undefined, ['c1']]);
     expect(() => validatePage({ items: items(1), nextCursor: 'c1' }, cursor)).toThrow(ApiException);
+  });
+});
+
+describe('validatePageCursor', () => {
+  const ids = (count: number) => items(count).map((item) => item.id);
+
+  it.each<[string, string[], string | undefined, string | undefined]>([
+    ['31 ids', ids(31), undefined, undefined],
+    ['a repeated id', ['a', 'b', 'a'], undefined, undefined],
+    ['a next cursor without items', [], 'c2', 'c1'],
+    ['an empty next cursor', ids(1), '', undefined],
+    ['a next cursor of 1001 characters', ids(1), 'a'.repeat(1001), undefined],
+    ['a next cursor with other characters', ids(1), 'a+b', undefined],
+    ['the cursor just sent', ids(2), 'c1', 'c1'],
+  ])('refuses %s', (_label, pageIds, next, sent) => {
+    expect(() => validatePageCursor(pageIds, next, sent)).toThrow(
+      new ApiException(502, '分页响应无效，请刷新后重试'),
+    );
+  });
+
+  it.each<[string, string[], string | undefined, string | undefined]>([
+    ['30 ids and a cursor of 1000 characters', ids(30), `${'a'.repeat(998)}_-`, undefined],
+    ['an empty last page', [], undefined, 'c1'],
+    ['a new cursor after the first page', ids(3), 'c2', undefined],
+  ])('accepts %s', (_label, pageIds, next, sent) => {
+    expect(() => validatePageCursor(pageIds, next, sent)).not.toThrow();
   });
 });
 

@@ -113,7 +113,7 @@ describe('DiskCache layout and reads', () => {
     const cache = makeCache();
     for (const key of ['a', 'b', 'c']) await cache.write('upload-index', key, text(key));
     await cache.remove('upload-index', 'a');
-    await cache.retainOnly('upload-index', ['c']);
+    await cache.retainKeys('upload-index', ['c']);
     expect(await cache.readBytes('upload-index', 'a')).toBeUndefined();
     expect(await cache.readBytes('upload-index', 'b')).toBeUndefined();
     expect(await cache.readBytes('upload-index', 'c')).toEqual(text('c'));

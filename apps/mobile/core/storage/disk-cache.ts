@@ -563,7 +563,7 @@ export class DiskCache {
   }
 
   /** Deletes, on the chain, every file of the area that is not the entry of one of the kept keys. */
-  retainOnly(area: string, keys: Iterable<string>): Promise<void> {
+  retainKeys(area: string, keys: Iterable<string>): Promise<void> {
     return this.chain.run(async () => {
       try {
         const directory = await this.areaDirectory(area);
