@@ -445,7 +445,7 @@ describe('collection paging and small queries', () => {
     // A signed URL about to expire comes again from the image's manifest; a download host's is used as it is.
     const object = `/chat/${chat.id}/${'a'.repeat(32)}.jpg`;
     const asset = {
-      id: 'img-1',
+      id: '6c1f0d2e-8b3a-4c5d-9e6f-7a8b9c0d1e2f',
       purpose: 'post' as const,
       name: 'a.jpg',
       contentType: 'image/jpeg' as const,
@@ -467,7 +467,7 @@ describe('collection paging and small queries', () => {
         'q-signature': 'c'.repeat(40),
       })}`,
     };
-    tools().images.set('img-1', { ...asset, downloadUrl: fixed.downloadUrl });
+    tools().images.set(asset.id, { ...asset, downloadUrl: fixed.downloadUrl });
     await expect(hub.feed.refreshMediaAsset(stale)).resolves.toEqual(fixed);
     expect(server().requestsTo('GET', '/v1/media/images/:id/manifest')).toHaveLength(1);
 

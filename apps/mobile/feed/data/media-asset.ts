@@ -1,5 +1,7 @@
 import { ApiException, encodeUriComponent, FormatError, isJsonObject, type JsonObject } from '../../base';
 import type { ApiClient } from '../../core';
+import { isTrustedMediaUrl } from '../../media';
+import { isUuidV4 } from './uuid-v4';
 
 /** One image or video of a post, as the server's media library describes it. */
 export interface MediaAsset {
@@ -19,37 +21,73 @@ export interface MediaAsset {
 
 const PURPOSES = ['avatar', 'background', 'post'] as const;
 const CONTENT_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'] as const;
+const SHA256_PATTERN = /^[0-9a-f]{64}$/;
+const MAX_VIDEO_BYTES = 1_073_741_824;
+const MAX_IMAGE_BYTES = 10_485_760;
+const MAX_NAME_UNITS = 180;
+const INVALID = 'Invalid social image';
+
+/** Whether the asset is a video (a `video/` content type). */
+export function isVideoAsset(asset: Pick<MediaAsset, 'contentType'>): boolean {
+  return asset.contentType.startsWith('video/');
+}
+
+/** False only when the review state in `asset` says "unavailable". */
+export function isAvailableAsset(asset: Pick<MediaAsset, 'asset'>): boolean {
+  return asset.asset?.availability !== 'unavailable';
+}
 
 function optionalText(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new FormatError('Invalid media asset');
+  if (typeof value !== 'string') throw new FormatError(INVALID);
   return value;
 }
 
-/** Reads and checks one media asset object; anything malformed is "Invalid media asset". */
+function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
+  const value = json[key];
+  return isJsonObject(value) ? value : undefined;
+}
+
+/**
+ * Reads and checks one image or video of a post: a version-4 id, a known
+ * purpose and type, a size within its type's limit, a video only as a post's
+ * and with a download address unless it was withdrawn, trusted addresses, a
+ * lower-case SHA-256 and a name of 1 to 180 UTF-16 units. Anything else is
+ * the format error "Invalid social image".
+ */
 export function parseMediaAsset(json: JsonObject): MediaAsset {
   const { id, purpose, contentType, byteSize, sha256, name } = json;
   if (
     typeof id !== 'string' ||
-    id === '' ||
-    !PURPOSES.includes(purpose as MediaAsset['purpose']) ||
-    !CONTENT_TYPES.includes(contentType as MediaAsset['contentType']) ||
-    typeof byteSize !== 'number' ||
-    !Number.isSafeInteger(byteSize) ||
-    byteSize < 0 ||
+    typeof purpose !== 'string' ||
+    typeof contentType !== 'string' ||
     typeof sha256 !== 'string' ||
-    !/^[a-f0-9]{64}$/.test(sha256) ||
-    typeof name !== 'string'
+    typeof name !== 'string' ||
+    typeof byteSize !== 'number' ||
+    !Number.isInteger(byteSize)
   ) {
-    throw new FormatError('Invalid media asset');
-  }
-  const metadata = json.metadata;
-  if (metadata !== undefined && metadata !== null && !isJsonObject(metadata)) {
-    throw new FormatError('Invalid media asset');
+    throw new FormatError(INVALID);
   }
   const downloadUrl = optionalText(json, 'downloadUrl');
   const posterUrl = optionalText(json, 'posterUrl');
+  const metadata = optionalObject(json, 'metadata');
+  const asset = optionalObject(json, 'asset');
+  const video = contentType.startsWith('video/');
+  const ok =
+    isUuidV4(id) &&
+    PURPOSES.includes(purpose as MediaAsset['purpose']) &&
+    CONTENT_TYPES.includes(contentType as MediaAsset['contentType']) &&
+    byteSize >= 1 &&
+    byteSize <= (video ? MAX_VIDEO_BYTES : MAX_IMAGE_BYTES) &&
+    (!video ||
+      (purpose === 'post' && (downloadUrl !== undefined || asset?.availability === 'unavailable'))) &&
+    (posterUrl === undefined || isTrustedMediaUrl(posterUrl)) &&
+    (downloadUrl === undefined || isTrustedMediaUrl(downloadUrl)) &&
+    SHA256_PATTERN.test(sha256) &&
+    name.length >= 1 &&
+    name.length <= MAX_NAME_UNITS;
+  if (!ok) throw new FormatError(INVALID);
   return {
     id,
     purpose: purpose as MediaAsset['purpose'],
@@ -59,7 +97,8 @@ export function parseMediaAsset(json: JsonObject): MediaAsset {
     byteSize,
     ...(downloadUrl !== undefined ? { downloadUrl } : {}),
     ...(posterUrl !== undefined ? { posterUrl } : {}),
-    ...(isJsonObject(metadata) ? { metadata } : {}),
+    ...(metadata !== undefined ? { metadata } : {}),
+    ...(asset !== undefined ? { asset } : {}),
   };
 }
 

@@ -1,3 +1,6 @@
+import { FormatError, type JsonObject } from '../../base';
+import { parseIsoDateTime } from '../../people';
+
 /** The badge of a boosted post. */
 export interface PostBoostBadge {
   readonly tier: string;
@@ -7,4 +10,34 @@ export interface PostBoostBadge {
   readonly style: string;
   readonly expiresAt: Date;
   readonly animation: boolean;
+}
+
+/** While the boost has not ended. */
+export function isBoostActive(badge: PostBoostBadge, now: Date = new Date()): boolean {
+  return badge.expiresAt.getTime() > now.getTime();
+}
+
+/** The gold badges: the "super" tier, or the champagne style of any tier. */
+export function isPremiumBoost(badge: PostBoostBadge): boolean {
+  return badge.tier === 'super' || badge.style === 'champagne_f';
+}
+
+function requiredText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`boost ${key} must be a text`);
+  return value;
+}
+
+/** Reads a post's `boost` object: tier, name and style texts and an expiry that parses; `intensity` must be a number when given. */
+export function parsePostBoostBadge(json: JsonObject): PostBoostBadge {
+  const tier = requiredText(json, 'tier');
+  const name = requiredText(json, 'name');
+  const style = requiredText(json, 'style');
+  const expiresAt = parseIsoDateTime(requiredText(json, 'expiresAt'));
+  if (expiresAt === undefined) throw new FormatError('Invalid boost expiry');
+  const { intensity } = json;
+  if (intensity !== undefined && intensity !== null && typeof intensity !== 'number') {
+    throw new TypeError('boost intensity must be a number');
+  }
+  return { tier, name, style, expiresAt, animation: json.animation !== false };
 }

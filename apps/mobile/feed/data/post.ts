@@ -1,6 +1,8 @@
+import { formatRelativeDate } from './format-relative-date';
 import type { MediaAsset } from './media-asset';
 import type { PostReplyPolicy, PostType, PostVisibility } from './post-audience';
 import type { PostBoostBadge } from './post-boost-badge';
+import type { PostInteractionCounts } from './post-interaction-counts';
 
 /** What a post is built from; every field left out takes the value of a plain original post. */
 export interface PostFields {
@@ -17,20 +19,20 @@ export interface PostFields {
   readonly authorColor: string;
   readonly authorId?: string;
   readonly authorHandle?: string;
-  readonly authorAvatarUrl?: string;
+  readonly authorAvatarUrl?: string | undefined;
   readonly postType?: PostType;
-  readonly sourcePostId?: string;
-  readonly sourcePost?: Post;
+  readonly sourcePostId?: string | undefined;
+  readonly sourcePost?: Post | undefined;
   readonly sourceUnavailable?: boolean;
   readonly reposted?: boolean;
   readonly repostsCount?: number;
   readonly quotesCount?: number;
-  readonly boost?: PostBoostBadge;
+  readonly boost?: PostBoostBadge | undefined;
   readonly replyPolicy?: PostReplyPolicy;
   readonly visibility?: PostVisibility;
   readonly pinned?: boolean;
-  readonly createdAt?: Date;
-  readonly recommendationReason?: string;
+  readonly createdAt?: Date | undefined;
+  readonly recommendationReason?: string | undefined;
   readonly liked?: boolean;
   readonly bookmarked?: boolean;
   readonly hasInteractionCounts?: boolean;
@@ -38,6 +40,14 @@ export interface PostFields {
   readonly images?: readonly MediaAsset[];
   readonly likesCount?: number;
   readonly commentsCount?: number;
+}
+
+/** What `Post.copyWith` replaces; every other field is kept. */
+export interface PostChanges {
+  readonly bookmarked?: boolean;
+  readonly pinned?: boolean;
+  /** Liked flag and the like, comment and view counts; the copy then has counts of its own. */
+  readonly counts?: PostInteractionCounts;
 }
 
 /** A post of the plaza feed. Immutable: a change builds a new post. */
@@ -92,7 +102,7 @@ export class Post {
     this.bookmarked = fields.bookmarked ?? false;
     this.hasInteractionCounts = fields.hasInteractionCounts ?? false;
     this.viewCount = fields.viewCount ?? 0;
-    this.images = [...(fields.images ?? [])];
+    this.images = Object.freeze([...(fields.images ?? [])]);
     this.authorAvatarUrl = fields.authorAvatarUrl;
     this.id = fields.id;
     this.authorDisplayName = fields.authorDisplayName;
@@ -104,5 +114,53 @@ export class Post {
     this.likesCount = fields.likesCount ?? 0;
     this.commentsCount = fields.commentsCount ?? 0;
     this.authorColor = fields.authorColor;
+  }
+
+  get isQuote(): boolean {
+    return this.postType === 'quote';
+  }
+
+  /** The id the post is opened, liked, counted, shared and reported under: a repost's source. */
+  get targetId(): string {
+    return this.postType === 'repost' && this.sourcePostId !== undefined ? this.sourcePostId : this.id;
+  }
+
+  /** The post's age as the feed writes it, computed afresh; local and sample posts keep their label. */
+  timeText(now: Date = new Date()): string {
+    return this.createdAt === undefined ? this.createdAtLabel : formatRelativeDate(this.createdAt, now);
+  }
+
+  /**
+   * Whether `user` wrote the post, by user id alone: a handle can be taken
+   * over after a change, so a matching handle never makes anyone the owner.
+   */
+  isAuthoredBy(user: { readonly id: string | undefined }): boolean {
+    const normalise = (text: string) => text.trim().toLowerCase().replaceAll('@', '');
+    const id = normalise(user.id ?? '');
+    return id !== '' && id === normalise(this.authorId);
+  }
+
+  /** A copy with the bookmark flag, the pinned flag or the interaction counts replaced. */
+  copyWith(changes: PostChanges): Post {
+    const { counts } = changes;
+    return new Post({
+      ...this,
+      ...(changes.bookmarked !== undefined ? { bookmarked: changes.bookmarked } : {}),
+      ...(changes.pinned !== undefined ? { pinned: changes.pinned } : {}),
+      ...(counts !== undefined
+        ? {
+            liked: counts.liked,
+            likesCount: counts.likesCount,
+            commentsCount: counts.commentsCount,
+            viewCount: counts.viewCount,
+            hasInteractionCounts: true,
+          }
+        : {}),
+    });
+  }
+
+  /** A copy that carries `source` as its source post (none: the source is no longer available). */
+  withSourcePost(source: Post | undefined): Post {
+    return new Post({ ...this, sourcePost: source, sourceUnavailable: source === undefined });
   }
 }
