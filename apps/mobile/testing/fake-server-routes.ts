@@ -9,6 +9,7 @@ import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatToolRoutes } from './fake-server-chat-tools.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
+import { registerFeedRoutes } from './fake-server-feed.ts';
 import { registerForwardRoutes } from './fake-server-forwards.ts';
 import { registerGroupRoutes } from './fake-server-groups.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
@@ -55,6 +56,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerCallRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,
+  registerFeedRoutes,
   registerAppRoutes,
   registerCaptchaRoutes,
   registerMediaUploadRoutes,

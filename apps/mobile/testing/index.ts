@@ -4,6 +4,7 @@ export { addLibraryImage, addTestAttachment } from './fake-server-attachment-con
 export { coinsOf } from './fake-server-coins.ts';
 export { e2eeStateOf } from './fake-server-e2ee.ts';
 export { faultsOf } from './fake-server-faults.ts';
+export { feedStateOf } from './fake-server-feed.ts';
 export { groupsOf } from './fake-server-groups.ts';
 export { loginSessionStateOf } from './fake-server-login-sessions.ts';
 export { uploadStateOf } from './fake-server-media-uploads.ts';

@@ -163,6 +163,27 @@ describe('post-video playback telemetry', () => {
     expect(preferences.keys()).toEqual([]);
   });
 
+  it('uploads 20 events at once, and keeps them all when the server takes one less', async () => {
+    const preferences = new MemoryPreferences();
+    const { api } = client(preferences);
+    await api.ready;
+    const sessions = (prefix: string) => {
+      for (let n = 0; n < 20; n += 1)
+        api.recordPostVideoPlayback(ALICE.id, report({ sessionId: `${prefix}${n}` }));
+    };
+    sessions('a');
+    await vi.waitFor(() => expect(telemetryStateOf(server).events['post-video'].size).toBe(20));
+    await vi.waitFor(() => expect(preferences.has(keyOf(ALICE.id))).toBe(false));
+
+    telemetryStateOf(server).acceptOverride = { 'post-video': { accepted: 19 } };
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    sessions('b');
+    await vi.waitFor(() => expect(lines.join('\n')).toContain('动态视频播放事件未完整接收'));
+    setLogSink(undefined);
+    expect(stored(preferences, keyOf(ALICE.id))).toHaveLength(20);
+  });
+
   it('keeps the events of two accounts of one origin apart', async () => {
     const preferences = new MemoryPreferences();
     const alice = client(preferences, ALICE.id).api;

@@ -1,0 +1,170 @@
+import { UnsupportedError } from '../../base';
+import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
+import type { FeedbackKind, FeedOperations } from './feed-operations';
+import { FeedRepository } from './feed-repository';
+import type { Post } from './post';
+import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PostInteractionCounts } from './post-interaction-counts';
+import { type InteractionsContext, PostInteractions } from './post-interactions';
+import { PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
+
+/** What the signed-in account's feed needs of its hub. */
+export type AccountFeedContext = InteractionsContext & PostVideoSourcesContext;
+
+export const SERVER_LIKES_ONLY = 'API 模式使用异步 setPostLiked，不执行本地点赞';
+
+/**
+ * The plaza feed of a signed-in account (`source.feed`): the feed
+ * repository, the interactions with one post and the device's copies of
+ * uploaded post videos, over the account's narrow context.
+ */
+export class AccountFeed implements FeedOperations {
+  readonly hasServerFeed = true;
+  readonly hasServerInteractions = true;
+  /** Reposting and quoting come with the post's options sheet; until then they are not offered. */
+  readonly canReshare = false;
+  readonly canOpenProfiles = true;
+  /** Boosting comes with the boost purchase page. */
+  readonly canBoostPosts = false;
+  readonly canFindPeople = true;
+  readonly hasLocalLikes = true;
+  readonly showsFollowingFeed = true;
+
+  readonly repository: FeedRepository;
+  readonly interactions: PostInteractions;
+  readonly videoSources: PostVideoSources;
+
+  constructor(context: AccountFeedContext) {
+    this.videoSources = new PostVideoSources(context);
+    this.repository = new FeedRepository(context);
+    this.interactions = new PostInteractions(context, this.repository, this.videoSources);
+  }
+
+  get posts(): readonly Post[] {
+    return this.repository.posts;
+  }
+
+  get feedFilter(): FeedFilter {
+    return this.repository.feedFilter;
+  }
+
+  get feedQuery(): string {
+    return this.repository.feedQuery;
+  }
+
+  get loadState(): CollectionLoadState {
+    return this.repository.loadState;
+  }
+
+  loadFeedPage(refresh: boolean): Promise<void> {
+    return this.repository.loadFeedPage(refresh);
+  }
+
+  reloadFeed(): Promise<void> {
+    return this.repository.reloadFeed();
+  }
+
+  setFeedFilter(filter: FeedFilter): Promise<void> {
+    return this.repository.setFeedFilter(filter);
+  }
+
+  setFeedQuery(text: string): Promise<void> {
+    return this.repository.setFeedQuery(text);
+  }
+
+  searchFeedPosts(text: string): Promise<readonly Post[]> {
+    return this.repository.searchFeedPosts(text);
+  }
+
+  loadPostDetail(postId: string): Promise<Post> {
+    return this.repository.loadPostDetail(postId);
+  }
+
+  loadUserPosts(userReference: string, groupId?: string, cursor?: string): Promise<PagedResult<Post>> {
+    return this.repository.loadUserPosts(userReference, groupId, cursor);
+  }
+
+  loadBookmarks(cursor?: string): Promise<PagedResult<Post>> {
+    return this.repository.loadBookmarks(cursor);
+  }
+
+  togglePostLike(postId: string, liked: boolean): Promise<PostInteractionCounts> {
+    return this.interactions.togglePostLike(postId, liked);
+  }
+
+  setPostLiked(postId: string, liked: boolean): Promise<PostInteractionCounts> {
+    return this.interactions.setPostLiked(postId, liked);
+  }
+
+  setPostBookmarked(postId: string, bookmarked: boolean): Promise<boolean> {
+    return this.interactions.setPostBookmarked(postId, bookmarked);
+  }
+
+  getPostBookmarked(postId: string): Promise<boolean> {
+    return this.interactions.getPostBookmarked(postId);
+  }
+
+  resharePost(postId: string, quote?: string): Promise<Post> {
+    return this.interactions.resharePost(postId, quote);
+  }
+
+  undoRepost(postId: string): Promise<void> {
+    return this.interactions.undoRepost(postId);
+  }
+
+  setPostPinned(postId: string, pinned: boolean): Promise<void> {
+    return this.interactions.setPostPinned(postId, pinned);
+  }
+
+  setPostFeedback(postId: string, kind: FeedbackKind, set: boolean): Promise<void> {
+    return this.interactions.setPostFeedback(postId, kind, set);
+  }
+
+  updatePost(
+    postId: string,
+    body: string,
+    replyPolicy?: PostReplyPolicy,
+    visibility?: PostVisibility,
+  ): Promise<Post> {
+    return this.interactions.updatePost(postId, body, replyPolicy, visibility);
+  }
+
+  deletePost(postId: string): Promise<void> {
+    return this.interactions.deletePost(postId);
+  }
+
+  recordPostImpression(postId: string, key: string): Promise<void> {
+    return this.interactions.recordPostImpression(postId, key);
+  }
+
+  loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
+    return this.interactions.loadPostInteractions(postId);
+  }
+
+  /** The account likes on the server: nothing is liked only locally. */
+  isPostLikedLocally(_postId: string): boolean {
+    return false;
+  }
+
+  toggleLocalLike(_postId: string): Promise<void> {
+    return Promise.reject(new UnsupportedError(SERVER_LIKES_ONLY));
+  }
+
+  /** Shows the cached first page of the start filter; run once when the account starts. */
+  restoreCachedFeed(): void {
+    this.repository.restoreCachedFeed(this.repository.feedFilter);
+  }
+
+  /** After a block or a privacy change (the hub moved the access generation on first). */
+  resetForRelationshipChange(): Promise<void> {
+    return this.repository.resetForRelationshipChange();
+  }
+
+  applyFollowingChange(): void {
+    this.repository.applyFollowingChange();
+  }
+
+  noteReady(): void {
+    this.repository.noteReady();
+  }
+}

@@ -1,0 +1,125 @@
+import { UnsupportedError } from '../../base';
+import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
+import type { FeedOperations } from './feed-operations';
+import type { Post } from './post';
+import type { PostInteractionCounts } from './post-interaction-counts';
+
+export const NO_SERVER_POST_DETAIL = '当前模式没有服务端动态详情';
+export const NO_SERVER_USER_POSTS = '当前模式没有服务端个人动态';
+export const NO_SERVER_LIKES = '当前模式没有服务端点赞';
+export const NO_CLOUD_BOOKMARKS = '当前模式没有云端收藏';
+export const NO_SERVER_INTERACTIONS = '当前模式没有服务端动态互动';
+export const NO_RESHARES = '当前模式不支持转帖和引用';
+export const NO_UNDO_REPOST = '当前模式不支持取消转帖';
+export const NO_FEEDBACK = '当前模式不支持推荐反馈';
+export const NO_POST_EDITS = '当前模式不能编辑动态';
+export const NO_POST_DELETION = '当前模式不支持删除动态';
+export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
+
+const refuse = (text: string): Promise<never> => Promise.reject(new UnsupportedError(text));
+const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
+
+/**
+ * The demonstration's answers of the feed: one list of local and sample
+ * posts with nothing more to load, searched on the device, liked locally,
+ * and a refusal with its text for everything only a server can do. The
+ * demonstration's feed supplies the posts and the local likes.
+ */
+export abstract class DemoFeedAnswers implements FeedOperations {
+  readonly hasServerFeed = false;
+  readonly hasServerInteractions = false;
+  readonly canReshare = false;
+  readonly canOpenProfiles = false;
+  readonly canBoostPosts = false;
+  readonly canFindPeople = false;
+  readonly hasLocalLikes = true;
+  readonly showsFollowingFeed = false;
+  readonly feedFilter: FeedFilter = 'all';
+  readonly loadState: CollectionLoadState = NOTHING_MORE;
+  private query = '';
+
+  abstract readonly posts: readonly Post[];
+  abstract isPostLikedLocally(postId: string): boolean;
+  abstract toggleLocalLike(postId: string): Promise<void>;
+
+  /** The search text as last set; the plaza filters the local posts by it itself. */
+  get feedQuery(): string {
+    return this.query;
+  }
+
+  /** Every local post is loaded already. */
+  async loadFeedPage(_refresh: boolean): Promise<void> {}
+
+  async reloadFeed(): Promise<void> {}
+
+  /** The demonstration has one feed only. */
+  async setFeedFilter(filter: FeedFilter): Promise<void> {
+    if (filter !== 'all') throw new UnsupportedError(NO_FOLLOWING_FEED);
+  }
+
+  async setFeedQuery(text: string): Promise<void> {
+    this.query = text.trim();
+  }
+
+  async searchFeedPosts(_text: string): Promise<readonly Post[]> {
+    return [];
+  }
+
+  loadPostDetail(_postId: string): Promise<Post> {
+    return refuse(NO_SERVER_POST_DETAIL);
+  }
+
+  loadUserPosts(_userReference: string, _groupId?: string, _cursor?: string): Promise<PagedResult<Post>> {
+    return refuse(NO_SERVER_USER_POSTS);
+  }
+
+  loadBookmarks(_cursor?: string): Promise<PagedResult<Post>> {
+    return refuse(NO_CLOUD_BOOKMARKS);
+  }
+
+  togglePostLike(_postId: string, _liked: boolean): Promise<PostInteractionCounts> {
+    return refuse(NO_SERVER_LIKES);
+  }
+
+  setPostLiked(_postId: string, _liked: boolean): Promise<PostInteractionCounts> {
+    return refuse(NO_SERVER_LIKES);
+  }
+
+  setPostBookmarked(_postId: string, _bookmarked: boolean): Promise<boolean> {
+    return refuse(NO_CLOUD_BOOKMARKS);
+  }
+
+  async getPostBookmarked(_postId: string): Promise<boolean> {
+    return false;
+  }
+
+  resharePost(_postId: string, _quote?: string): Promise<Post> {
+    return refuse(NO_RESHARES);
+  }
+
+  undoRepost(_postId: string): Promise<void> {
+    return refuse(NO_UNDO_REPOST);
+  }
+
+  /** Pinning needs a profile on the server: it completes and changes nothing. */
+  async setPostPinned(_postId: string, _pinned: boolean): Promise<void> {}
+
+  setPostFeedback(_postId: string, _kind: 'post' | 'author', _set: boolean): Promise<void> {
+    return refuse(NO_FEEDBACK);
+  }
+
+  updatePost(_postId: string, _body: string): Promise<Post> {
+    return refuse(NO_POST_EDITS);
+  }
+
+  deletePost(_postId: string): Promise<void> {
+    return refuse(NO_POST_DELETION);
+  }
+
+  /** Nobody counts impressions without a server: it completes and records nothing. */
+  async recordPostImpression(_postId: string, _key: string): Promise<void> {}
+
+  loadPostInteractions(_postId: string): Promise<PostInteractionCounts> {
+    return refuse(NO_SERVER_INTERACTIONS);
+  }
+}
