@@ -103,6 +103,7 @@ export {
 } from './preview-dialog';
 export { ProgressLine, type ProgressLineProps } from './progress-line';
 export { ProgressRing, type ProgressRingProps } from './progress-ring';
+export { PULL_REFRESH_DISTANCE, PullToRefresh, type PullToRefreshProps } from './pull-to-refresh';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {
   type Disposable,
@@ -128,6 +129,13 @@ export {
   type TextSelection,
 } from './text-editing-controller';
 export { TextField, type TextFieldProps } from './text-field';
+export {
+  CanvasTextMeasurer,
+  exceedsLineLimit,
+  type MeasuredLine,
+  type MeasuredText,
+  type TextMeasurer,
+} from './text-measurer';
 export {
   applyTheme,
   resolveBrightness,

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type BoxConstraints,
-  layoutBubbleText,
-  type MeasuredText,
-  maxIntrinsicBubbleWidth,
-  type TextMeasurer,
-} from './bubble-text-layout';
+import type { MeasuredText, TextMeasurer } from '../../kit';
+import { type BoxConstraints, layoutBubbleText, maxIntrinsicBubbleWidth } from './bubble-text-layout';
 
 const GLYPH = 10;
 const LINE = 20;

@@ -1,21 +1,4 @@
-/** One laid-out line of a measured text. */
-export interface MeasuredLine {
-  readonly left: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** A text laid out at a maximum width: its longest line, its height and its lines. */
-export interface MeasuredText {
-  readonly width: number;
-  readonly height: number;
-  readonly lines: readonly MeasuredLine[];
-}
-
-/** Lays a text out in the bubble's font at a maximum width (the platform's text engine, or fixed glyphs in tests). */
-export interface TextMeasurer {
-  measure(text: string, maxWidth: number): MeasuredText;
-}
+import type { TextMeasurer } from '../../kit';
 
 export interface BoxConstraints {
   readonly minWidth: number;

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { CanvasTextMeasurer, type TextMeasurer } from '../../kit';
 import styles from './bubble-text.module.css';
-import { layoutBubbleText, type TextMeasurer } from './bubble-text-layout';
-import { CanvasTextMeasurer } from './canvas-text-measurer';
+import { layoutBubbleText } from './bubble-text-layout';
 
 const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
 const FONT_SIZE = 15;

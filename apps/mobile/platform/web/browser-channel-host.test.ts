@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError, setLogSink } from '../../base';
 import { channelHostContract, FakeNativeShell } from '../contracts';
 import { MissingPluginException, PlatformException } from '../errors';
@@ -113,6 +113,22 @@ describe('BrowserChannelHost', () => {
     expect(names(deviceAnswers(undefined))).toEqual(
       [...MEDIA_FILE_METHODS.map((method) => `ferno/media ${method}`), 'ferno/clipboard writeImage'].sort(),
     );
+  });
+
+  it('shares a text through the system sheet, or copies it where the browser has none', async () => {
+    const share = new MethodChannel('ferno/share', new BrowserChannelHost(INSTALLED, {}));
+    const shared = vi.fn(async () => {});
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { share: shared, clipboard: { writeText } });
+    const request = { title: '分享动态', text: 'https://yarnsby.example/post/x', mime: 'text/plain' };
+    expect(await share.invokeMethod('share', request)).toBe('shared');
+    expect(shared).toHaveBeenCalledWith({ title: '分享动态', text: request.text });
+    shared.mockRejectedValueOnce(new DOMException('dismissed', 'AbortError'));
+    expect(await share.invokeMethod('share', request)).toBe('dismissed');
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    expect(await share.invokeMethod('share', request)).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith(request.text);
+    await expect(share.invokeMethod('share', { title: 'x' })).rejects.toBeInstanceOf(PlatformException);
   });
 
   it('records the system notification calls without a shell, keeping the latest 100', async () => {

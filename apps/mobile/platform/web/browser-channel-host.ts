@@ -11,6 +11,7 @@ import {
   MEDIA_FILE_METHODS,
 } from './browser-device-methods';
 import type { WebFileSystem } from './web-file-system';
+import { shareText } from './web-share';
 
 /**
  * The bridge a native shell injects into its web view. Messages both ways are
@@ -156,6 +157,7 @@ function browserAnswers(
     }
   }
   answers['ferno/rtc'] = { ...answers['ferno/rtc'], setCallState: acceptCallState };
+  answers['ferno/share'] = { ...answers['ferno/share'], share: shareText };
   return answers;
 }
 

@@ -1,4 +1,31 @@
-import type { MeasuredLine, MeasuredText, TextMeasurer } from './bubble-text-layout';
+/** One laid-out line of a measured text. */
+export interface MeasuredLine {
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A text laid out at a maximum width: its longest line, its height and its lines. */
+export interface MeasuredText {
+  readonly width: number;
+  readonly height: number;
+  readonly lines: readonly MeasuredLine[];
+}
+
+/** Lays a text out in one font at a maximum width (the platform's text engine, or fixed glyphs in tests). */
+export interface TextMeasurer {
+  measure(text: string, maxWidth: number): MeasuredText;
+}
+
+/** Whether `text` laid out at `width` takes more than `maxLines` lines (a feed card's collapsed preview). */
+export function exceedsLineLimit(
+  measurer: TextMeasurer,
+  text: string,
+  width: number,
+  maxLines: number,
+): boolean {
+  return width > 0 && measurer.measure(text, width).lines.length > maxLines;
+}
 
 /** Text that breaks between any two characters: CJK ideographs, kana, hangul, full-width forms. */
 const BREAK_ANYWHERE = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/;
