@@ -130,6 +130,7 @@ export {
 } from './text-editing-controller';
 export { TextField, type TextFieldProps } from './text-field';
 export {
+  appFontFamily,
   CanvasTextMeasurer,
   exceedsLineLimit,
   type MeasuredLine,

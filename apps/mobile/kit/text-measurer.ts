@@ -118,3 +118,12 @@ export class CanvasTextMeasurer implements TextMeasurer {
     return { width, height: lines.length * this.lineHeight, lines };
   }
 }
+
+const FALLBACK_FAMILY = 'system-ui, sans-serif';
+
+/** The app's font family (the theme's `--font-family`), for measuring texts as the page draws them. */
+export function appFontFamily(): string {
+  if (typeof document === 'undefined') return FALLBACK_FAMILY;
+  const family = getComputedStyle(document.documentElement).getPropertyValue('--font-family').trim();
+  return family === '' ? FALLBACK_FAMILY : family;
+}

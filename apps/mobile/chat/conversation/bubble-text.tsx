@@ -1,12 +1,11 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { CanvasTextMeasurer, type TextMeasurer } from '../../kit';
+import { appFontFamily, CanvasTextMeasurer, type TextMeasurer } from '../../kit';
 import styles from './bubble-text.module.css';
 import { layoutBubbleText } from './bubble-text-layout';
 
 const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
 const FONT_SIZE = 15;
 const LINE_HEIGHT = 1.35;
-const FALLBACK_FAMILY = 'system-ui, sans-serif';
 
 /** The measurers of one page: the body text's and the status line's, sharing their width caches. */
 export interface BubbleMeasurers {
@@ -14,15 +13,9 @@ export interface BubbleMeasurers {
   status: CanvasTextMeasurer;
 }
 
-function fontFamily(): string {
-  if (typeof document === 'undefined') return FALLBACK_FAMILY;
-  const family = getComputedStyle(document.documentElement).getPropertyValue('--font-family').trim();
-  return family === '' ? FALLBACK_FAMILY : family;
-}
-
 /** New measurers in the app's font. */
 export function createBubbleMeasurers(): BubbleMeasurers {
-  const family = fontFamily();
+  const family = appFontFamily();
   return {
     body: new CanvasTextMeasurer(`${FONT_SIZE}px ${family}`, FONT_SIZE * LINE_HEIGHT),
     status: new CanvasTextMeasurer(`10px ${family}`, 11),

@@ -10,7 +10,7 @@ export {
   parseMediaAsset,
   socialMediaManifest,
 } from './media-asset';
-export { Post } from './post';
+export { Post, type PostFields } from './post';
 export { isBoostActive, isPremiumBoost, type PostBoostBadge } from './post-boost-badge';
 export { PostDraftMediaStore } from './post-draft-media-store';
 export type { PostInteractionCounts } from './post-interaction-counts';

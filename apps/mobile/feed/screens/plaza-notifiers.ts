@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../../base';
 
-/** What the plaza shows: its feed, or the results of a search. */
-export type PlazaMode = 'feed' | 'search';
+/** What the plaza shows: its feed, the ecosystem or the groups. */
+export type PlazaMode = 'feed' | 'ecosystem' | 'groups';
 
 /** Set while the plaza is scrolled down: the home shell then moves its floating navigation out of the way. */
 export const plazaNavigationHidden = new ValueNotifier(false);

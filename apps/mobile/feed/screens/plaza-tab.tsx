@@ -1,16 +1,44 @@
-import { type UIEvent, useEffect, useRef } from 'react';
-import { useAppScope, useAppScopeRead, useFloatingNavInset, useNavigator } from '../../kit';
+import { type UIEvent, useCallback, useEffect, useRef } from 'react';
+import {
+  useAppScope,
+  useAppScopeRead,
+  useFloatingNavInset,
+  useNavigator,
+  useRootNavigator,
+  useToast,
+} from '../../kit';
+import type { Post } from '../data';
 import styles from './feed-screens.module.css';
-import type { FeedScreensSource } from './feed-screens-source';
+import { type FeedScreensSource, type FeedSource, hasFeedFacet } from './feed-screens-source';
 import { plazaNavigationHidden } from './plaza-notifiers';
-import { PostCard } from './post-card';
-import { openPost } from './post-pages';
+import { PlazaPage } from './plaza-page';
+import { openFeedPost, openPost } from './post-pages';
+import { PostSummary } from './post-summary';
 
 /** Scrolling this far in one direction hides or shows the floating navigation. */
 const HIDE_AFTER_PX = 24;
 
-/** The plaza: the feed of posts. Scrolling down asks the home shell to move its navigation away. */
+/**
+ * The home shell's plaza tab: the plaza page over the data source's feed
+ * facet; a data source without one shows its loaded posts as a plain list.
+ */
 export function PlazaTab() {
+  const source = useAppScope();
+  return hasFeedFacet(source) ? <FeedPlaza source={source} /> : <PostList />;
+}
+
+function FeedPlaza({ source }: { source: FeedSource }) {
+  const navigator = useRootNavigator();
+  const toast = useToast();
+  const open = useCallback(
+    (post: Post) => openFeedPost(navigator, source, post, toast),
+    [navigator, source, toast],
+  );
+  return <PlazaPage openPost={open} />;
+}
+
+/** The loaded posts in a plain list; scrolling down asks the home shell to move its navigation away. */
+function PostList() {
   const source = useAppScope<FeedScreensSource>();
   const navigator = useNavigator();
   const posts = useAppScopeRead((current: FeedScreensSource) => current.feed.posts);
@@ -40,7 +68,7 @@ export function PlazaTab() {
       <div className={styles.feed} onScroll={onScroll} style={{ paddingBottom: bottomInset + 16 }}>
         {posts.length === 0 ? <p className={styles.empty}>暂无动态</p> : null}
         {posts.map((post) => (
-          <PostCard key={post.id} post={post} onOpen={() => void openPost(navigator, source, post)} />
+          <PostSummary key={post.id} post={post} onOpen={() => void openPost(navigator, source, post)} />
         ))}
       </div>
     </section>

@@ -1,0 +1,65 @@
+import { createContext, useContext } from 'react';
+import type { Toast } from '../../kit';
+import { type ChannelHost, MethodChannel } from '../../platform';
+import type { Post } from '../data';
+import type { ShareRequest } from './post-share-link';
+
+export const LINK_COPIED = '链接已复制';
+export const COPY_FAILED = '复制失败，请重试';
+export const SOURCE_UNAVAILABLE = '原动态暂不可查看';
+export const SHARE_UNAVAILABLE = '系统分享暂不可用，请重试';
+const LINK_COPIED_MS = 1000;
+const FAILURE_MS = 4000;
+
+/** Puts a link on the clipboard and says so; a clipboard that refuses says that instead. */
+export async function copyLink(toast: Toast, link: string): Promise<void> {
+  try {
+    await globalThis.navigator.clipboard.writeText(link);
+    toast.show({ content: LINK_COPIED, durationMs: LINK_COPIED_MS });
+  } catch {
+    toast.show({ content: COPY_FAILED, durationMs: FAILURE_MS });
+  }
+}
+
+/**
+ * The share of a post: the system's share sheet through "ferno/share"
+ * (a plain browser copies the link where it has none, and says so).
+ */
+export async function sharePost(toast: Toast, request: ShareRequest, host?: ChannelHost): Promise<void> {
+  try {
+    const outcome = await new MethodChannel('ferno/share', host).invokeMethod('share', {
+      title: request.title,
+      text: request.text,
+      mime: request.contentType,
+      name: request.fileName,
+    });
+    if (outcome === 'copied') toast.show({ content: LINK_COPIED, durationMs: LINK_COPIED_MS });
+  } catch {
+    toast.show({ content: SHARE_UNAVAILABLE, durationMs: FAILURE_MS });
+  }
+}
+
+/** Opens a post's page; the page that lists posts says how. */
+export type PostOpener = (post: Post) => Promise<void>;
+
+/** What the page around the cards lets them do: open a post or a profile, and toast from the page. */
+export interface FeedActions {
+  readonly openPost?: PostOpener;
+  readonly openProfile?: (userId: string) => Promise<void>;
+  /** The page's toast, which outlives a card that left the list (the undo of feedback). */
+  readonly toast?: Toast;
+}
+
+const FeedActionsContext = createContext<FeedActions>({});
+
+/** Gives the cards below the page's openers and its toast. */
+export const FeedActionsScope = FeedActionsContext.Provider;
+
+export function useFeedActions(): FeedActions {
+  return useContext(FeedActionsContext);
+}
+
+/** The opener of a post's page; none outside a page that opens posts. */
+export function usePostOpener(): PostOpener | undefined {
+  return useContext(FeedActionsContext).openPost;
+}

@@ -1,0 +1,258 @@
+// A data source for the feed screens' component tests: an in-memory feed facet whose every
+// operation a test can watch or hold back, and the kit's avatar and name parts.
+import type { ReactNode } from 'react';
+import { ChangeNotifier, ValueNotifier } from '../base';
+import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
+import {
+  type FeedbackKind,
+  type FeedOperations,
+  Post,
+  type PostFields,
+  type PostInteractionCounts,
+} from '../feed/data';
+import { AppScope, Navigator, NavigatorController } from '../kit';
+
+let nextId = 0;
+
+/** A post with version-4 ids unless given, by one author unless given. */
+export function feedPost(fields: Partial<PostFields> = {}): Post {
+  nextId += 1;
+  const suffix = String(nextId).padStart(12, '0');
+  return new Post({
+    id: `7a8b9c0d-1e2f-4a3b-8c4d-${suffix}`,
+    authorId: '8b9c0d1e-2f3a-4b4c-9d5e-000000000001',
+    authorHandle: 'dashan',
+    authorDisplayName: '陈大山',
+    authorInitials: '陈大',
+    createdAtLabel: '刚刚',
+    createdAt: new Date(Date.now() - 5 * 60_000),
+    kindLabel: '动态',
+    body: `第 ${nextId} 条动态`,
+    authorColor: '#4C9BA8',
+    ...fields,
+  });
+}
+
+/** A promise a test settles itself. */
+export interface Held<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function held<T>(): Held<T> {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * An in-memory feed facet: `calls` records every operation; an operation
+ * whose name is in `holds` waits for the test, one in `failures` fails.
+ */
+export class FakeFeedFacet implements FeedOperations {
+  hasServerFeed = true;
+  hasServerInteractions = true;
+  canReshare = false;
+  canOpenProfiles = false;
+  canBoostPosts = false;
+  canFindPeople = false;
+  hasLocalLikes = false;
+  showsFollowingFeed = true;
+  posts: readonly Post[] = [];
+  feedFilter: FeedFilter = 'recommended';
+  feedQuery = '';
+  loadState: CollectionLoadState = { hasMore: false, loading: false, error: undefined };
+  readonly calls: string[] = [];
+  readonly holds = new Map<string, Held<unknown>>();
+  readonly failures = new Map<string, unknown>();
+  readonly liked = new Set<string>();
+  likesOf = new Map<string, number>();
+
+  constructor(private readonly notify: () => void) {}
+
+  /** Holds the next call of `name` until the test settles what this returns. */
+  hold<T>(name: string): Held<T> {
+    const waiting = held<T>();
+    this.holds.set(name, waiting as Held<unknown>);
+    return waiting;
+  }
+
+  private async run<T>(name: string, args: unknown[], answer: () => T): Promise<T> {
+    this.calls.push(`${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
+    const waiting = this.holds.get(name);
+    if (waiting) {
+      this.holds.delete(name);
+      return (await waiting.promise) as T;
+    }
+    if (this.failures.has(name)) throw this.failures.get(name);
+    return answer();
+  }
+
+  setPosts(posts: readonly Post[]): void {
+    this.posts = posts;
+    this.notify();
+  }
+
+  loadFeedPage(refresh: boolean): Promise<void> {
+    return this.run('loadFeedPage', [refresh], () => undefined);
+  }
+
+  reloadFeed(): Promise<void> {
+    return this.run('reloadFeed', [], () => undefined);
+  }
+
+  setFeedFilter(filter: FeedFilter): Promise<void> {
+    return this.run('setFeedFilter', [filter], () => {
+      this.feedFilter = filter;
+      this.notify();
+    });
+  }
+
+  setFeedQuery(text: string): Promise<void> {
+    return this.run('setFeedQuery', [text], () => {
+      this.feedQuery = text.trim();
+      this.notify();
+    });
+  }
+
+  searchFeedPosts(text: string): Promise<readonly Post[]> {
+    return this.run('searchFeedPosts', [text], () => []);
+  }
+
+  loadPostDetail(postId: string): Promise<Post> {
+    return this.run('loadPostDetail', [postId], () => {
+      const found = this.posts.find((post) => post.id === postId);
+      if (!found) throw new Error('missing');
+      return found;
+    });
+  }
+
+  loadUserPosts(userReference: string): Promise<PagedResult<Post>> {
+    return this.run('loadUserPosts', [userReference], () => ({ items: [], nextCursor: undefined }));
+  }
+
+  loadBookmarks(): Promise<PagedResult<Post>> {
+    return this.run('loadBookmarks', [], () => ({ items: [], nextCursor: undefined }));
+  }
+
+  private countsOf(postId: string): PostInteractionCounts {
+    return {
+      postId,
+      liked: this.liked.has(postId),
+      likesCount: this.likesOf.get(postId) ?? 0,
+      commentsCount: 0,
+      viewCount: 0,
+    };
+  }
+
+  togglePostLike(postId: string, liked: boolean): Promise<PostInteractionCounts> {
+    return this.run('togglePostLike', [postId, liked], () => {
+      if (liked) this.liked.add(postId);
+      else this.liked.delete(postId);
+      this.likesOf.set(postId, Math.max(0, (this.likesOf.get(postId) ?? 0) + (liked ? 1 : -1)));
+      return this.countsOf(postId);
+    });
+  }
+
+  setPostLiked(postId: string, liked: boolean): Promise<PostInteractionCounts> {
+    return this.togglePostLike(postId, liked);
+  }
+
+  setPostBookmarked(postId: string, bookmarked: boolean): Promise<boolean> {
+    return this.run('setPostBookmarked', [postId, bookmarked], () => bookmarked);
+  }
+
+  getPostBookmarked(postId: string): Promise<boolean> {
+    return this.run('getPostBookmarked', [postId], () => false);
+  }
+
+  resharePost(postId: string, quote?: string): Promise<Post> {
+    return this.run('resharePost', [postId, quote], () => feedPost());
+  }
+
+  undoRepost(postId: string): Promise<void> {
+    return this.run('undoRepost', [postId], () => undefined);
+  }
+
+  setPostPinned(postId: string, pinned: boolean): Promise<void> {
+    return this.run('setPostPinned', [postId, pinned], () => undefined);
+  }
+
+  setPostFeedback(postId: string, kind: FeedbackKind, set: boolean): Promise<void> {
+    return this.run('setPostFeedback', [postId, kind, set], () => {
+      if (set) this.setPosts(this.posts.filter((post) => post.id !== postId));
+    });
+  }
+
+  updatePost(postId: string, body: string): Promise<Post> {
+    return this.run('updatePost', [postId, body], () => feedPost({ id: postId, body }));
+  }
+
+  deletePost(postId: string): Promise<void> {
+    return this.run('deletePost', [postId], () => undefined);
+  }
+
+  recordPostImpression(postId: string, key: string): Promise<void> {
+    return this.run('recordPostImpression', [postId, key], () => undefined);
+  }
+
+  loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
+    return this.run('loadPostInteractions', [postId], () => this.countsOf(postId));
+  }
+
+  isPostLikedLocally(postId: string): boolean {
+    return this.liked.has(postId);
+  }
+
+  toggleLocalLike(postId: string): Promise<void> {
+    return this.run('toggleLocalLike', [postId], () => {
+      if (this.liked.has(postId)) this.liked.delete(postId);
+      else this.liked.add(postId);
+      this.notify();
+    });
+  }
+}
+
+/** The data source around the fake feed: the signed-in user and the kit's avatar and name parts. */
+export class FakePlazaSource extends ChangeNotifier {
+  readonly feed = new FakeFeedFacet(() => this.notifyListeners());
+  userId: string | undefined = '9c0d1e2f-3a4b-4c5d-8e6f-000000000009';
+  displayName = '林小雨';
+  handle = 'xiaoyu';
+  avatarUrl: string | undefined = undefined;
+  readonly avatarRevision = new ValueNotifier(0);
+  readonly directoryRevision = new ValueNotifier(0);
+  readonly profileNavigationEnabled = false;
+
+  avatarImagePath(): string | undefined {
+    return undefined;
+  }
+
+  directoryNameOf(): string | undefined {
+    return undefined;
+  }
+
+  loadMediaImage(): Promise<Uint8Array> {
+    return Promise.reject(new Error('no images in component tests'));
+  }
+}
+
+/** `children` under a navigator and the source's scope, as the shell shows a tab. */
+export function withFeedScope(
+  source: FakePlazaSource,
+  children: ReactNode,
+  controller = new NavigatorController(),
+) {
+  return (
+    <Navigator
+      controller={controller}
+      bindBrowserBack={false}
+      home={<AppScope dataSource={source}>{children}</AppScope>}
+    />
+  );
+}
