@@ -161,6 +161,7 @@ export default defineConfig(({ mode }) => {
             ? {
                 platform: 'e2e/harness/platform.html',
                 gallery: 'e2e/harness/gallery.html',
+                plaza: 'e2e/harness/plaza.html',
                 voice: 'e2e/harness/voice.html',
                 rtc: 'e2e/harness/rtc.html',
                 calls: 'e2e/harness/calls.html',

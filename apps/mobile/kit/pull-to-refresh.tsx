@@ -59,6 +59,8 @@ export function PullToRefresh({
       }
       if (dy <= 0) return;
       current.pulling = true;
+      // A mouse pull is no text selection.
+      globalThis.getSelection?.()?.removeAllRanges();
     }
     setPull(Math.max(0, dy * PULL_RESISTANCE));
   };
@@ -87,7 +89,7 @@ export function PullToRefresh({
   const ready = pull >= PULL_REFRESH_DISTANCE;
   return (
     <div
-      className={styles.frame}
+      className={pull > 0 ? `${styles.frame} ${styles.pulling}` : styles.frame}
       onPointerDown={mouse((event) => {
         if (event.button === 0) begin(-1, event.clientX, event.clientY);
       })}

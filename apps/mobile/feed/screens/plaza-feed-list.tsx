@@ -148,19 +148,6 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
     return () => element.removeEventListener('scroll', onScroll);
   });
 
-  // Each filter has its own list; its remembered place comes back after the frame it shows in.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filter's list, or the feed shown again, restores
-  useEffect(() => {
-    if (!active) return;
-    const frame = requestAnimationFrame(() => {
-      const element = scroller.current;
-      if (!element || !mounted.current) return;
-      const max = Math.max(0, element.scrollHeight - element.clientHeight);
-      element.scrollTop = Math.min(Math.max(0, offsets.get(filter) ?? 0), max);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [filter, active]);
-
   useEffect(() => {
     props.scrollToTop(() => {
       if (scroller.current) scroller.current.scrollTop = 0;
@@ -265,6 +252,8 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
         <PostTextMeasurerScope value={measurer}>
           <Virtuoso
             key={filter}
+            // Each filter has its own list, which starts where that filter's list was left (read at mount only).
+            initialScrollTop={offsets.get(filter) ?? 0}
             className={styles.scroller}
             data-testid={`plaza-feed-${filter}`}
             data={listed}

@@ -34,7 +34,11 @@ function FeedPlaza({ source }: { source: FeedSource }) {
     (post: Post) => openFeedPost(navigator, source, post, toast),
     [navigator, source, toast],
   );
-  return <PlazaPage openPost={open} />;
+  return (
+    <section className={styles.tab} data-testid="plaza-tab">
+      <PlazaPage openPost={open} />
+    </section>
+  );
 }
 
 /** The loaded posts in a plain list; scrolling down asks the home shell to move its navigation away. */
