@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
 import { coinsOf } from './fake-server-coins.ts';
+import { feedStateOf } from './fake-server-feed.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import { SANDBOX_ACCOUNTS, SANDBOX_COINS, type Sandbox, startSandbox } from './sandbox.ts';
 
@@ -48,6 +49,11 @@ it('serves plain http on the port from the environment, with the seeded accounts
     '陈大山',
     '王芳',
   ]);
+  expect(
+    feedStateOf(sandbox.server)
+      .posts.map((post) => post.postType)
+      .sort(),
+  ).toEqual(['original', 'original', 'original', 'original', 'quote', 'repost']);
   expect(info).toHaveBeenCalledOnce();
   for (const account of SANDBOX_ACCOUNTS) expect(info.mock.calls[0]?.[0]).toContain(account.password);
 });

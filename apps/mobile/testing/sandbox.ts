@@ -1,5 +1,6 @@
 import { FakeServer } from './fake-server.ts';
 import { coinsOf } from './fake-server-coins.ts';
+import { feedStateOf } from './fake-server-feed.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
@@ -82,6 +83,7 @@ export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandb
   });
   objectStoreOf(server).origins = { bucket: app.origin, download: app.origin };
   seedSandboxChats(server);
+  seedSandboxPosts(server);
   const auth = authStateOf(server);
   // The sign-in flows run behind the stand-in slider, as they would behind the vendor's.
   auth.captchaConfig = SANDBOX_CAPTCHA_CONFIG;
@@ -114,6 +116,35 @@ export function seedSandboxChats(server: FakeServer): void {
   const group = server.chats.createGroup(fang, '读书会', [xiaoyu, dashan]);
   server.chats.postMessage(group.id, fang, '欢迎大家加入读书会！这个月读《小王子》。');
   server.chats.postMessage(group.id, dashan, '收到，周五前读完。');
+}
+
+/**
+ * A few plaza posts of the sandbox accounts (topics, a quote, a repost, a
+ * boosted post), so that a first sign-in finds a feed; each follows the others.
+ */
+export function seedSandboxPosts(server: FakeServer): void {
+  const feed = feedStateOf(server);
+  const [xiaoyu, dashan, fang] = SANDBOX_ACCOUNTS.map((account) => account.id ?? '') as [
+    string,
+    string,
+    string,
+  ];
+  for (const follower of [xiaoyu, dashan, fang]) {
+    for (const followed of [xiaoyu, dashan, fang]) if (follower !== followed) feed.follow(follower, followed);
+  }
+  const hike = feed.addPost(dashan, '周末去爬山，山顶的日出太美了 #徒步 #周末');
+  feed.addPost(fang, '这个月的读书会读《小王子》，欢迎一起来聊聊 #读书会');
+  feed.addQuote(xiaoyu, hike.id, '下次叫上我！#徒步');
+  feed.addPost(
+    fang,
+    '# 读书笔记\n> 真正重要的东西，用眼睛是看不见的。\n- 第一章：大人们的数字\n- 第二章：画一只羊',
+  );
+  feed.addRepost(fang, hike.id);
+  const boosted = feed.addPost(xiaoyu, '新开的咖啡馆，拿铁很不错 #城市生活');
+  feed.boost(boosted.id, {
+    expiresAt: new Date(Date.now() + 7 * 24 * 3_600_000).toISOString(),
+    name: '热门加热',
+  });
 }
 
 function describeSandbox(server: FakeServer): string {
