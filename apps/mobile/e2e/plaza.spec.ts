@@ -99,7 +99,7 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
       await expect(pageB.getByTestId('plaza-feed-footer')).toHaveText('本轮推荐已看完，切换“最新”继续浏览', {
         timeout: 1000,
       });
-    }).toPass();
+    }).toPass({ timeout: 15_000 });
     expect(
       fakeServer.requestsTo('GET', '/v1/feed/posts').some((request) => request.query.get('cursor') === 'p30'),
     ).toBe(true);

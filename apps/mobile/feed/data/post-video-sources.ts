@@ -115,6 +115,7 @@ export class PostVideoSources {
 
   /** The verified record of a media id; a record whose file is gone or changed is dropped. */
   async lookupLocalVideoSource(mediaId: string): Promise<PostVideoSourceInfo | undefined> {
+    // An empty change waits for the changes queued before it (the index offers no other wait).
     await this.updateLocalVideoSources(() => undefined);
     const record = this.context.index.get(mediaId);
     if (record === undefined) return undefined;

@@ -4,7 +4,7 @@ import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-scr
 import { feedCardKey, listedPosts, nextBoostEnd } from './plaza-feed-list';
 import { PlazaModeBar } from './plaza-mode-bar';
 import { plazaMode, plazaNavigationHidden } from './plaza-notifiers';
-import { PlazaPage, SEARCH_DEBOUNCE_MS } from './plaza-page';
+import { headerCollapsedAfter, PlazaPage, SEARCH_DEBOUNCE_MS } from './plaza-page';
 
 function mount(source = new FakePlazaSource(), width = 390) {
   const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(width);
@@ -208,5 +208,18 @@ describe('PlazaModeBar', () => {
     expect(screen.getByTestId('plaza-mode-groups').getAttribute('aria-selected')).toBe('true');
     view.rerender(<PlazaModeBar current={7} onSelect={onSelect} />);
     expect(screen.getByTestId('plaza-mode-feed').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the narrow header', () => {
+  it('stays for 10 px down from 35, hides past 40 with more than 14 px of travel, comes back 15 px up or near the top', () => {
+    const state = { last: 35, travel: 0 };
+    expect(headerCollapsedAfter(state, 45, false)).toBe(false);
+    expect(headerCollapsedAfter(state, 60, false)).toBe(true);
+    expect(headerCollapsedAfter(state, 70, true)).toBe(true);
+    expect(headerCollapsedAfter(state, 55, true)).toBe(false);
+    expect(headerCollapsedAfter(state, 80, false)).toBe(true);
+    expect(headerCollapsedAfter(state, 8, true)).toBe(false);
+    expect(headerCollapsedAfter({ last: 0, travel: 0 }, 30, false)).toBe(false);
   });
 });

@@ -50,6 +50,29 @@ const SHOW_MAX_OFFSET = 8;
 
 const MODES: readonly PlazaMode[] = ['feed', 'ecosystem', 'groups'];
 
+/** Where the narrow header's scroll tracking stands: the last offset and the travel in one direction. */
+export interface HeaderScroll {
+  last: number;
+  travel: number;
+}
+
+/**
+ * The narrow header after the list scrolled to `offset`: it hides after more
+ * than 14 px of travel down past offset 40, and comes back after more than
+ * 14 px up or near the top; `state` is moved on in place.
+ */
+export function headerCollapsedAfter(state: HeaderScroll, offset: number, collapsed: boolean): boolean {
+  const delta = offset - state.last;
+  state.last = offset;
+  if ((delta > 0 && state.travel < 0) || (delta < 0 && state.travel > 0)) state.travel = 0;
+  state.travel += delta;
+  const next = collapsed
+    ? !(state.travel < -COLLAPSE_TRAVEL || offset <= SHOW_MAX_OFFSET)
+    : state.travel > COLLAPSE_TRAVEL && offset > COLLAPSE_MIN_OFFSET;
+  if (next !== collapsed) state.travel = 0;
+  return next;
+}
+
 /** Where the plaza leads beyond its own screens; what is not given is not offered. */
 export interface PlazaOpeners {
   openSearch?: () => Promise<void>;
@@ -100,7 +123,7 @@ export function PlazaPage(props: PlazaPageProps) {
     open: feed.feedQuery !== '',
   }));
   const offsets = useRef(new Map<FeedFilter, number>());
-  const scroll = useRef({ last: 0, travel: 0 });
+  const scroll = useRef<HeaderScroll>({ last: 0, travel: 0 });
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const jumpToTop = useRef<() => void>(() => {});
 

@@ -7,6 +7,7 @@ import { FakeChannelHost } from '../../platform/memory';
 import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
 import { FeedActionsScope } from './post-actions';
 import { PostCard, recommendationText } from './post-card';
+import { PostMediaStrip } from './post-media-strip';
 import { PostTextMeasurerScope } from './post-rich-text';
 
 /** Every glyph 10 px wide, lines 20 px high. */
@@ -227,5 +228,40 @@ describe('recommendationText', () => {
     const text = recommendationText(reason);
     expect(text.startsWith(start)).toBe(true);
     expect(text).toContain('\n\n推荐排序还会结合发布时间');
+  });
+});
+
+describe('PostMediaStrip', () => {
+  const image = (n: number, extra: Record<string, unknown> = {}) => ({
+    id: `5e6f7a8b-9c0d-4e1f-8a3b-${String(n).padStart(12, '0')}`,
+    purpose: 'post' as const,
+    name: 'a.jpg',
+    contentType: 'image/jpeg' as const,
+    sha256: 'a'.repeat(64),
+    byteSize: 10,
+    downloadUrl: `https://media.yarnsby.example/chat/${'5e6f7a8b-9c0d-4e1f-8a3b-000000000000'}/${'b'.repeat(32)}.jpg`,
+    ...extra,
+  });
+
+  it('shows four tiles with the rest counted on the last, a video with its mark, a withdrawn one as a placeholder', () => {
+    const media = [
+      image(1, { contentType: 'video/mp4', posterUrl: image(1).downloadUrl }),
+      image(2, { asset: { availability: 'unavailable' } }),
+      image(3),
+      image(4),
+      image(5),
+      image(6),
+    ];
+    render(withFeedScope(new FakePlazaSource(), <PostMediaStrip media={media} />));
+    const tiles = document.querySelectorAll('[data-media-tile]');
+    expect(tiles).toHaveLength(4);
+    expect(within(tiles[0] as HTMLElement).getByRole('img', { name: '视频' })).toBeTruthy();
+    expect(within(tiles[1] as HTMLElement).getByRole('img', { name: '媒体暂不可用' })).toBeTruthy();
+    expect(tiles[3]?.textContent).toBe('+2');
+  });
+
+  it('shows nothing without media', () => {
+    const view = render(withFeedScope(new FakePlazaSource(), <PostMediaStrip media={[]} />));
+    expect(view.container.querySelector('[data-media-count]')).toBeNull();
   });
 });
