@@ -263,28 +263,31 @@ describe('paging of the hub collections', () => {
     expect(hub.collectionLoadState('groups').error).toBe('服务暂时不可用，请稍后重试；未发送内容已保留。');
   });
 
-  it('restarts the feed and reloads the first pages when the server no longer knows the feed cursor', async () => {
+  it('ends the feed round on a 400 of its next page without restarting the other lists', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    const reloadFeed = vi.spyOn(hub.feed, 'reload');
-    (hub.feed as unknown as { cursor: PageCursor }).cursor.next = 'stale';
+    hub.feed.repository.cursor.next = 'stale';
     server.answer('GET', '/v1/feed/posts', { status: 400, json: { message: '游标已失效' } });
     server.clearRequests();
     await hub.loadMore('posts');
-    expect(reloadFeed).toHaveBeenCalledTimes(1);
-    expect(server.requestsTo('GET', '/v1/chats')).toHaveLength(1);
-    expect(hub.collectionLoadState('posts')).toEqual({ hasMore: false, loading: false, error: undefined });
+    expect(server.requestsTo('GET', '/v1/chats')).toHaveLength(0);
+    expect(hub.collectionLoadState('posts')).toEqual({
+      hasMore: false,
+      loading: false,
+      error: '这轮动态已过期，请刷新后继续浏览',
+    });
   });
 
   it('switches feed filters, restoring each filter’s list without a request', async () => {
     const { hub } = hubFor(ALICE, { realtime: false });
     await hub.initialLoad;
-    const reloadFeed = vi.spyOn(hub.feed, 'reload');
+    server.clearRequests();
     await hub.feed.setFeedFilter('following');
     await hub.feed.setFeedFilter('recommended');
-    expect(reloadFeed).toHaveBeenCalledTimes(1);
     await hub.feed.setFeedFilter('following');
-    expect(reloadFeed).toHaveBeenCalledTimes(1);
+    expect(server.requestsTo('GET', '/v1/feed/posts').map((request) => request.query.get('filter'))).toEqual([
+      'following',
+    ]);
     expect(hub.feed.feedFilter).toBe('following');
   });
 });

@@ -277,6 +277,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       void stores.syncAccountRemarks(this);
       this.ownProfile.restore();
       this.chats.restoreCachedCollections();
+      this.feed.restoreCachedFeed();
 
       this.notificationStoreField = stack.use(stores.createNotificationStore(this), (store) =>
         store.dispose(),
@@ -347,7 +348,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   private reloadFirstPages(): Promise<void> {
     return Promise.all([
       this.chats.refreshChatsAndGroupsOnce().catch(() => undefined),
-      this.feed.reload().catch(() => undefined),
+      this.feed.reloadFeed().catch(() => undefined),
     ]).then(() => undefined);
   }
 
@@ -438,7 +439,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   /** The next page of the chat list, the group list or the feed. */
   loadMore(collection: SocialCollection): Promise<void> {
     if (this.isDisposed) return Promise.reject(new StateError(DISPOSED_MESSAGE));
-    return collection === 'posts' ? this.feed.loadMore() : this.chats.loadMore(collection);
+    return collection === 'posts' ? this.feed.loadFeedPage(false) : this.chats.loadMore(collection);
   }
 
   // Small accessors other subsystems call.

@@ -24,8 +24,8 @@ describe('hub accessors of notifications and posts', () => {
     expect(fixture.server.requestsTo('*', '/v1/notifications')).toHaveLength(0);
     expect(hub.notificationStore.items()).toEqual([]);
     expect(hub.notificationStore.loadState()).toEqual({ hasMore: false, loading: false, error: undefined });
-    expect(hub.feed.query).toBe('');
-    expect(Object.isFrozen(hub.feed.feedPosts())).toBe(true);
+    expect(hub.feed.feedQuery).toBe('');
+    expect(Object.isFrozen(hub.feed.posts)).toBe(true);
 
     const task = await hub.postPublishQueue.enqueueInOrder(' 你好 ', [], undefined, 'everyone', 'public');
     expect(hub.postPublishQueue.tasks()).toEqual([task]);

@@ -263,6 +263,18 @@ describe('realtime event dispatch', () => {
     expect(stats.mediaImages.entries).toBe(0);
   });
 
+  it('drops the feed’s cached first pages on a privacy change and loads the feed afresh', async () => {
+    const preferences = hub.preferences as MemoryPreferences;
+    const cached = () => preferences.keys().filter((key) => key.includes(':feed_v1:'));
+    expect(cached()).toHaveLength(1);
+    server.answer('GET', '/v1/feed/posts', { json: { items: [] }, delayMs: 300 }, { times: 1 });
+    handleRealtimeEvent(hub, { type: 'relationships.changed', privacyChanged: true, userIds: [BOB] });
+    await until(() => server.requestsTo('GET', '/v1/feed/posts').length > 0, 'the feed reload');
+    expect(server.requestsTo('GET', '/v1/feed/posts')[0]?.query.get('cursor')).toBeNull();
+    expect(cached()).toEqual([]);
+    expect(hub.feed.posts).toEqual([]);
+  });
+
   it('does nothing once the hub is disposed', () => {
     hub.dispose();
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });

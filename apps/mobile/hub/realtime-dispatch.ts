@@ -40,7 +40,7 @@ export interface RealtimeDispatchTarget {
   readonly notificationStore: Pick<NotificationStore, 'reload'>;
   readonly calls: Pick<CallController, 'onCallChanged'>;
   readonly encryption: Pick<HubEncryption, 'start'>;
-  readonly feed: Pick<HubFeed, 'feedFilter' | 'noteReady' | 'applyPrivacyChange' | 'applyFollowingChange'>;
+  readonly feed: Pick<HubFeed, 'noteReady'>;
   readonly content: Pick<HubArticles, 'noteReady'>;
   readonly people: Pick<HubPeople, 'applyRelationshipsChanged'>;
   readonly access: Pick<AccessGeneration, 'advance'>;

@@ -1,6 +1,7 @@
 import { HubAccountSecurity } from '../account';
 import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
+import { collectionsKeyPrefix } from '../chat/data';
 import { HubArticles } from '../content';
 import { HubFeed, uploadSocialMedia } from '../feed/data';
 import { HubGroups } from '../groups';
@@ -126,7 +127,8 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
       raiseCollectionLoadGenerations: () => hub.bumpChatListRevision(),
       resetPostsFeed: () => hub.feed.applyFollowingChange(),
       advanceAccessGeneration: () => hub.access.advance(),
-      dropFeedCaches: () => hub.feed.applyPrivacyChange(),
+      // Every filter's list, place and cached first page may show what is hidden now; the feed loads afresh.
+      dropFeedCaches: () => void hub.feed.resetForRelationshipChange().catch(() => undefined),
       invalidateStickerCatalogCache: () => undefined,
       clearAttachmentMemory: () => hub.mediaCaches.clear(['digests']),
       clearPresence: () => hub.people.clearPresence(),
@@ -237,17 +239,28 @@ export function createHubGroups(hub: AppController, wiring: HubWiring): HubGroup
   });
 }
 
+/** The feed facet: the plaza's pages, one post's interactions and the device's copies of uploaded post videos. */
 export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
+  const userId = wiring.sessionUser.id;
   return new HubFeed({
     api: hub.api,
-    paging: wiring.paging,
     preferences: hub.preferences,
     diskCache: hub.diskCache,
     canonicalOrigin: hub.canonicalOrigin,
     accountKey: hub.accountKey,
+    collectionCacheKeyPrefix: collectionsKeyPrefix(hub.canonicalOrigin, userId),
+    counters: hub.api.counters,
+    index: hub.localVideoIndex,
+    currentUserId: () => userId,
     ...accountGuards(hub),
     bumpContentRevision: () => hub.bumpContentRevision(),
-    reloadFirstPages: () => wiring.reloadFirstPages(),
+    runIdempotent: (payload, operation) => hub.idempotency.runIdempotent(payload, operation),
+    resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
+    rememberPeerAvatar: (id, url, authoritative) => hub.peers.rememberPeerAvatar(id, url, authoritative),
+    rememberPeerName: (id, name) => hub.peers.rememberPeerName(id, name),
+    peerAvatarUrl: (id, fallback) => hub.peers.peerAvatarUrl(id, fallback),
+    knowsPeerAvatar: (id) => hub.peers.peerAvatars.has(id),
+    hashStagedFile: (path, size) => hub.media.staged.hashStagedFile(path, size),
   });
 }
 

@@ -2,7 +2,7 @@ export { AVATAR_AREA } from './avatar-cache';
 export { acceptedAvatarUrl } from './avatar-url-rule';
 export { ContactsIndex } from './contacts-index';
 export { DemoPeople } from './demo-people';
-export type { DirectoryPage } from './directory-user';
+export { type DirectoryPage, lookupUserByHandle } from './directory-user';
 export { HubPeople } from './hub-people';
 export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';

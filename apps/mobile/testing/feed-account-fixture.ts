@@ -4,7 +4,7 @@ import { StateError, sha256HexOf } from '../base';
 import { PeerDirectory, resolveMediaUrl } from '../chat/data';
 import { type ApiClient, CounterSet, canonicalApiOrigin, IdempotencyKeys } from '../core';
 import { DiskCache } from '../core/storage';
-import { AccountFeed, type AccountFeedContext } from '../feed/data';
+import { HubFeed, type HubFeedContext } from '../feed/data';
 import { LocalVideoIndex } from '../hub/local-video-index';
 import { AccessGeneration } from '../hub/server-availability';
 import type { ChannelHost, FileSystem, Preferences } from '../platform';
@@ -28,8 +28,8 @@ export interface FeedAccountParts {
 
 /** An account's feed with the parts a test looks at. */
 export interface FeedAccount {
-  readonly feed: AccountFeed;
-  readonly context: AccountFeedContext;
+  readonly feed: HubFeed;
+  readonly context: HubFeedContext;
   readonly access: AccessGeneration;
   readonly peers: PeerDirectory;
   readonly counters: CounterSet;
@@ -69,8 +69,10 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
     channels: parts.channels,
     counters,
   });
-  const context: AccountFeedContext = {
+  const context: HubFeedContext = {
     api,
+    canonicalOrigin: canonical,
+    accountKey,
     preferences,
     collectionCacheKeyPrefix: `ferno_collections_v1:${canonical}:${userId}:`,
     counters,
@@ -101,7 +103,7 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
     hashStagedFile: async (path) => sha256HexOf(await parts.fileSystem.readFile(path)),
   };
   return {
-    feed: new AccountFeed(context),
+    feed: new HubFeed(context),
     context,
     access,
     peers,

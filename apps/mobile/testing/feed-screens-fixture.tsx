@@ -5,7 +5,7 @@ import { ChangeNotifier, ValueNotifier } from '../base';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
 import {
   type FeedbackKind,
-  type FeedOperations,
+  type FeedFacet,
   Post,
   type PostFields,
   type PostInteractionCounts,
@@ -54,7 +54,7 @@ export function held<T>(): Held<T> {
  * An in-memory feed facet: `calls` records every operation; an operation
  * whose name is in `holds` waits for the test, one in `failures` fails.
  */
-export class FakeFeedFacet implements FeedOperations {
+export class FakeFeedFacet implements FeedFacet {
   hasServerFeed = true;
   hasServerInteractions = true;
   canReshare = false;

@@ -10,7 +10,7 @@ const MAX_BODY_CHARS = 512;
 /** What the fetch of a preview asks of the data source. */
 export type LinkPreviewFetchSource = Pick<ProfileDataSource, 'userId' | 'handle' | 'displayName'> & {
   readonly groups: Pick<GroupsFacet, 'previewGroupInvite' | 'groupById' | 'groupByHandle' | 'previewGroup'>;
-  readonly feed: Pick<FeedFacet, 'loadPost'>;
+  readonly feed: Pick<FeedFacet, 'loadPostDetail'>;
   readonly people: Pick<PeopleFacet, 'searchUserDirectory' | 'loadPublicProfile'>;
 };
 
@@ -67,7 +67,7 @@ export async function fetchLinkPreview(
     case 'group':
       return groupPreview(await groupOf(source, target), now());
     case 'post': {
-      const post = await source.feed.loadPost(target);
+      const post = await source.feed.loadPostDetail(target);
       return new LinkPreview({
         title: post.authorDisplayName,
         body: cut(post.body),

@@ -143,7 +143,7 @@ describe('fetchLinkPreview', () => {
       groupByHandle: async (handle) => (handle === 'hikers' ? (group as never) : undefined),
       previewGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
     },
-    feed: { loadPost: () => Promise.reject(new Error('unused')) },
+    feed: { loadPostDetail: () => Promise.reject(new Error('unused')) },
   };
 
   it('cuts a group’s description to 512 characters and labels its members', async () => {

@@ -32,7 +32,7 @@ class PreviewSource extends Source {
     previewGroupInvite: () => Promise.reject(new Error('unused')),
     loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
   };
-  readonly feed = { loadPost: () => Promise.reject(new Error('unused')) };
+  readonly feed = { loadPostDetail: () => Promise.reject(new Error('unused')) };
   readonly people = {
     loadPublicProfile: () => Promise.reject(new Error('unused')),
     searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),

@@ -1,6 +1,7 @@
 export { avatarColorFor, avatarInitials } from './avatar-placeholder';
 export { CallRecord } from './call-record';
 export { ChatChoicesStore, chatChoicesKey, type VoiceTranscript } from './chat-choices-store';
+export { collectionsKeyPrefix } from './chat-collections-cache';
 export { ChatEncryptionState } from './chat-encryption-state';
 export { ChatMessage, messageKey } from './chat-message';
 export type { PinnedMessage } from './chat-pins';

@@ -9,7 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChangeNotifier, ValueNotifier } from '../../base';
 import { ApiClient } from '../../core';
-import { DemoFeedAnswers, type FeedOperations, Post } from '../../feed/data';
+import { DemoFeedAnswers, type FeedFacet, Post } from '../../feed/data';
 import { loadPlazaTab } from '../../feed/screens';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
 import '../../kit/theme.css';
@@ -30,7 +30,7 @@ class HarnessSource extends ChangeNotifier {
   readonly avatarUrl = undefined;
 
   constructor(
-    readonly feed: FeedOperations,
+    readonly feed: FeedFacet,
     readonly userId: string | undefined,
     readonly displayName: string,
     readonly handle: string,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UnsupportedError } from '../../base';
 import { DemoFeedAnswers } from './demo-feed-answers';
-import type { FeedOperations } from './feed-operations';
+import type { FeedFacet } from './feed-facet';
 import type { Post } from './post';
 
 class Answers extends DemoFeedAnswers {
@@ -15,7 +15,7 @@ class Answers extends DemoFeedAnswers {
 const P = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 describe('the demonstration’s answers of the feed', () => {
-  it.each<[string, (feed: FeedOperations) => Promise<unknown>, string]>([
+  it.each<[string, (feed: FeedFacet) => Promise<unknown>, string]>([
     ['one post', (feed) => feed.loadPostDetail(P), '当前模式没有服务端动态详情'],
     ['a user’s posts', (feed) => feed.loadUserPosts('bob'), '当前模式没有服务端个人动态'],
     ['a like', (feed) => feed.togglePostLike(P, true), '当前模式没有服务端点赞'],

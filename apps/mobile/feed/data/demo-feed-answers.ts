@@ -1,6 +1,6 @@
 import { UnsupportedError } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
-import type { FeedOperations } from './feed-operations';
+import type { FeedFacet } from './feed-facet';
 import type { Post } from './post';
 import type { PostInteractionCounts } from './post-interaction-counts';
 
@@ -25,7 +25,7 @@ const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loadin
  * and a refusal with its text for everything only a server can do. The
  * demonstration's feed supplies the posts and the local likes.
  */
-export abstract class DemoFeedAnswers implements FeedOperations {
+export abstract class DemoFeedAnswers implements FeedFacet {
   readonly hasServerFeed = false;
   readonly hasServerInteractions = false;
   readonly canReshare = false;

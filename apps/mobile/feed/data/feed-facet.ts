@@ -1,13 +1,68 @@
-import type { FeedFilter } from '../../core';
+import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
 import type { Post } from './post';
+import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PostInteractionCounts } from './post-interaction-counts';
 
-/** The feed of a data source: its posts under the current filter, and one post by id. */
+export type FeedbackKind = 'post' | 'author';
+
+/**
+ * What a data source offers of the plaza feed (`source.feed`): its
+ * capabilities, the feed state that outlives every screen, the feed
+ * repository's loads and the interactions with one post. The signed-in
+ * account answers them on the server; the demonstration refuses what only a
+ * server can do, with the text the screens then show.
+ */
 export interface FeedFacet {
+  /** The feed is loaded and searched on the server. */
+  readonly hasServerFeed: boolean;
+  /** Posts carry the server's counts, likes, bookmarks and comments. */
+  readonly hasServerInteractions: boolean;
+  readonly canReshare: boolean;
+  readonly canOpenProfiles: boolean;
+  readonly canBoostPosts: boolean;
+  readonly canFindPeople: boolean;
+  /** Cards get the local like action (without server interactions) and the context menu's bookmark entry (with them). */
+  readonly hasLocalLikes: boolean;
+  readonly showsFollowingFeed: boolean;
+
+  /** The loaded feed in display order; a new array after every change. */
   readonly posts: readonly Post[];
   readonly feedFilter: FeedFilter;
+  /** The trimmed search text of the feed; not empty means the feed is a search. */
+  readonly feedQuery: string;
+  /** The paging of the loaded feed (the `posts` collection). */
+  readonly loadState: CollectionLoadState;
+
+  /** The first page (refresh) or the next one; never fails for a failed request. */
+  loadFeedPage(refresh: boolean): Promise<void>;
+  reloadFeed(): Promise<void>;
   setFeedFilter(filter: FeedFilter): Promise<void>;
-  /** One post by id; fails when it does not exist, was deleted or cannot be loaded. */
-  loadPost(postId: string): Promise<Post>;
-  /** The first page of the posts that match `query` (signed out: none). */
-  searchLoadedFeed(query: string): Promise<Post[]>;
+  setFeedQuery(text: string): Promise<void>;
+  searchFeedPosts(text: string): Promise<readonly Post[]>;
+  loadPostDetail(postId: string): Promise<Post>;
+  loadUserPosts(userReference: string, groupId?: string, cursor?: string): Promise<PagedResult<Post>>;
+  loadBookmarks(cursor?: string): Promise<PagedResult<Post>>;
+
+  togglePostLike(postId: string, liked: boolean): Promise<PostInteractionCounts>;
+  setPostLiked(postId: string, liked: boolean): Promise<PostInteractionCounts>;
+  setPostBookmarked(postId: string, bookmarked: boolean): Promise<boolean>;
+  getPostBookmarked(postId: string): Promise<boolean>;
+  resharePost(postId: string, quote?: string): Promise<Post>;
+  undoRepost(postId: string): Promise<void>;
+  setPostPinned(postId: string, pinned: boolean): Promise<void>;
+  setPostFeedback(postId: string, kind: FeedbackKind, set: boolean): Promise<void>;
+  updatePost(
+    postId: string,
+    body: string,
+    replyPolicy?: PostReplyPolicy,
+    visibility?: PostVisibility,
+  ): Promise<Post>;
+  deletePost(postId: string): Promise<void>;
+  recordPostImpression(postId: string, key: string): Promise<void>;
+  loadPostInteractions(postId: string): Promise<PostInteractionCounts>;
+
+  /** Whether the post is in the data source's local liked set. */
+  isPostLikedLocally(postId: string): boolean;
+  /** Likes or unlikes the post locally (the demonstration's like). */
+  toggleLocalLike(postId: string): Promise<void>;
 }

@@ -1,68 +1,162 @@
-import { type AccountGuards, notBuiltYet } from '../../base';
-import type { ApiClient, CollectionLoadState, FeedFilter, PagingGeneration } from '../../core';
-import { collectionLoadState, loadNextPage, PageCursor } from '../../core';
-import type { DiskCache } from '../../core/storage';
+import { UnsupportedError } from '../../base';
+import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult } from '../../core';
 import { isSignedMediaUrlFresh } from '../../media';
-import type { Preferences } from '../../platform';
-import type { FeedFacet } from './feed-facet';
-import { searchLoadedFeed } from './feed-search';
+import type { FeedbackKind, FeedFacet } from './feed-facet';
+import { FeedRepository } from './feed-repository';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
+import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import { PostDraftMediaStore } from './post-draft-media-store';
+import type { PostInteractionCounts } from './post-interaction-counts';
+import { type InteractionsContext, PostInteractions } from './post-interactions';
 import { composerDraftMediaKey } from './post-storage-keys';
+import { PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
 
 /** What the account's feed needs of the hub that owns it. */
-export interface HubFeedContext extends AccountGuards {
+export interface HubFeedContext extends InteractionsContext, PostVideoSourcesContext {
   readonly api: ApiClient;
-  /** Shared with the chat and group lists: a restart of the first pages drops further-page answers it overtook. */
-  readonly paging: PagingGeneration;
-  readonly preferences: Preferences;
-  readonly diskCache: DiskCache;
   readonly canonicalOrigin: string;
   readonly accountKey: string;
-  bumpContentRevision(): void;
-  /** The restart of every paged list from its first page (chats, groups and the feed); never fails. */
-  reloadFirstPages(): Promise<void>;
 }
 
-function isStaleCursorError(error: unknown): boolean {
-  return error instanceof Object && 'status' in error && (error.status === 400 || error.status === 404);
-}
+export const SERVER_LIKES_ONLY = 'API 模式使用异步 setPostLiked，不执行本地点赞';
 
 /**
- * The account's feed: the current filter with its loaded posts and paging
- * state, the lists and cursors kept for the other filters, and the feed
- * generation that reloads and relationship changes move on.
+ * The plaza feed of a signed-in account (`source.feed`): the feed
+ * repository, the interactions with one post and the device's copies of
+ * uploaded post videos, over the account's narrow context.
  */
 export class HubFeed implements FeedFacet {
-  private filterValue: FeedFilter = 'recommended';
-  private readonly saved = new Map<FeedFilter, { posts: Post[]; cursor: PageCursor }>();
-  private postList: Post[] = [];
-  /** One object for the life of the feed: a filter switch or a restart changes it in place. */
-  private readonly cursor = new PageCursor();
-  private generation = 0;
-  /** Searching the feed comes with the feed data; until then no search is set. */
-  private readonly queryText = '';
+  readonly hasServerFeed = true;
+  readonly hasServerInteractions = true;
+  /** Reposting and quoting come with the post's options sheet; until then they are not offered. */
+  readonly canReshare = false;
+  readonly canOpenProfiles = true;
+  /** Boosting comes with the boost purchase page. */
+  readonly canBoostPosts = false;
+  readonly canFindPeople = true;
+  readonly hasLocalLikes = true;
+  readonly showsFollowingFeed = true;
+
+  readonly repository: FeedRepository;
+  readonly interactions: PostInteractions;
+  readonly videoSources: PostVideoSources;
   private composerDraftMedia: PostDraftMediaStore | undefined;
 
-  constructor(private readonly context: HubFeedContext) {}
+  constructor(private readonly context: HubFeedContext) {
+    this.videoSources = new PostVideoSources(context);
+    this.repository = new FeedRepository(context);
+    this.interactions = new PostInteractions(context, this.repository, this.videoSources);
+  }
 
   get posts(): readonly Post[] {
-    return this.postList;
+    return this.repository.posts;
   }
 
   get feedFilter(): FeedFilter {
-    return this.filterValue;
+    return this.repository.feedFilter;
   }
 
-  /** A copy of the loaded feed posts in feed order. */
-  feedPosts(): readonly Post[] {
-    return Object.freeze([...this.postList]);
+  get feedQuery(): string {
+    return this.repository.feedQuery;
   }
 
-  /** One post by id: reading single posts comes with the feed data. */
-  loadPost(_postId: string): Promise<Post> {
-    return notBuiltYet('动态详情', 'getPost')();
+  get loadState(): CollectionLoadState {
+    return this.repository.loadState;
+  }
+
+  loadFeedPage(refresh: boolean): Promise<void> {
+    return this.repository.loadFeedPage(refresh);
+  }
+
+  reloadFeed(): Promise<void> {
+    return this.repository.reloadFeed();
+  }
+
+  setFeedFilter(filter: FeedFilter): Promise<void> {
+    return this.repository.setFeedFilter(filter);
+  }
+
+  setFeedQuery(text: string): Promise<void> {
+    return this.repository.setFeedQuery(text);
+  }
+
+  searchFeedPosts(text: string): Promise<readonly Post[]> {
+    return this.repository.searchFeedPosts(text);
+  }
+
+  loadPostDetail(postId: string): Promise<Post> {
+    return this.repository.loadPostDetail(postId);
+  }
+
+  loadUserPosts(userReference: string, groupId?: string, cursor?: string): Promise<PagedResult<Post>> {
+    return this.repository.loadUserPosts(userReference, groupId, cursor);
+  }
+
+  loadBookmarks(cursor?: string): Promise<PagedResult<Post>> {
+    return this.repository.loadBookmarks(cursor);
+  }
+
+  togglePostLike(postId: string, liked: boolean): Promise<PostInteractionCounts> {
+    return this.interactions.togglePostLike(postId, liked);
+  }
+
+  setPostLiked(postId: string, liked: boolean): Promise<PostInteractionCounts> {
+    return this.interactions.setPostLiked(postId, liked);
+  }
+
+  setPostBookmarked(postId: string, bookmarked: boolean): Promise<boolean> {
+    return this.interactions.setPostBookmarked(postId, bookmarked);
+  }
+
+  getPostBookmarked(postId: string): Promise<boolean> {
+    return this.interactions.getPostBookmarked(postId);
+  }
+
+  resharePost(postId: string, quote?: string): Promise<Post> {
+    return this.interactions.resharePost(postId, quote);
+  }
+
+  undoRepost(postId: string): Promise<void> {
+    return this.interactions.undoRepost(postId);
+  }
+
+  setPostPinned(postId: string, pinned: boolean): Promise<void> {
+    return this.interactions.setPostPinned(postId, pinned);
+  }
+
+  setPostFeedback(postId: string, kind: FeedbackKind, set: boolean): Promise<void> {
+    return this.interactions.setPostFeedback(postId, kind, set);
+  }
+
+  updatePost(
+    postId: string,
+    body: string,
+    replyPolicy?: PostReplyPolicy,
+    visibility?: PostVisibility,
+  ): Promise<Post> {
+    return this.interactions.updatePost(postId, body, replyPolicy, visibility);
+  }
+
+  deletePost(postId: string): Promise<void> {
+    return this.interactions.deletePost(postId);
+  }
+
+  recordPostImpression(postId: string, key: string): Promise<void> {
+    return this.interactions.recordPostImpression(postId, key);
+  }
+
+  loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
+    return this.interactions.loadPostInteractions(postId);
+  }
+
+  /** The account likes on the server: nothing is liked only locally. */
+  isPostLikedLocally(_postId: string): boolean {
+    return false;
+  }
+
+  toggleLocalLike(_postId: string): Promise<void> {
+    return Promise.reject(new UnsupportedError(SERVER_LIKES_ONLY));
   }
 
   /**
@@ -90,101 +184,23 @@ export class HubFeed implements FeedFacet {
     return this.composerDraftMedia;
   }
 
-  /** The current search text; empty while no search is set. */
-  get query(): string {
-    return this.queryText;
+  /** Shows the cached first page of the start filter; run once when the account starts. */
+  restoreCachedFeed(): void {
+    this.repository.restoreCachedFeed(this.repository.feedFilter);
   }
 
-  get loadState(): CollectionLoadState {
-    return collectionLoadState(this.cursor);
-  }
-
-  /**
-   * The feed's first page. Reading posts comes with the feed data; until then
-   * a reload moves the feed generation on and loads nothing.
-   */
-  async reload(): Promise<void> {
-    this.generation += 1;
-  }
-
-  /**
-   * Switches the feed tab: the loaded posts and paging state are kept under
-   * the old filter and those kept for the new one come back; a filter never
-   * loaded in this hub is reloaded from its first page.
-   */
-  async setFeedFilter(filter: FeedFilter): Promise<void> {
-    this.context.checkNotDisposed();
-    if (filter === this.filterValue) return;
-    this.saved.set(this.filterValue, { posts: this.postList, cursor: this.cursor });
-    const everLoaded = this.saved.has(filter);
-    this.filterValue = filter;
-    this.context.bumpContentRevision();
-    const kept = this.saved.get(filter);
-    this.postList = kept?.posts ?? [];
-    const next = new PageCursor(kept?.cursor);
-    this.cursor.next = next.next;
-    this.cursor.error = next.error;
-    this.cursor.used.clear();
-    for (const used of next.used) this.cursor.used.add(used);
-    this.cursor.loading = false;
-    this.context.scheduleNotify();
-    if (!everLoaded) await this.reload();
-  }
-
-  /**
-   * The next page of the feed under the current filter. A cursor the server
-   * no longer knows (400 or 404) restarts every list from its first page.
-   */
-  loadMore(): Promise<void> {
-    return loadNextPage({
-      cursor: this.cursor,
-      generation: this.context.paging,
-      isDisposed: () => this.context.isDisposed(),
-      notify: () => this.context.scheduleNotify(),
-      fetch: (cursor) =>
-        this.context.api.request('GET', '/v1/feed/posts', {
-          query: { limit: '100', cursor, filter: this.filterValue, reshares: '1' },
-        }),
-      // Reading posts comes with the feed data: a further page is checked and spent, and adds nothing yet.
-      merge: () => undefined,
-      recover: async (error) => {
-        if (!isStaleCursorError(error)) return false;
-        this.context.paging.advance();
-        this.postList = [];
-        const fresh = new PageCursor();
-        this.cursor.next = fresh.next;
-        this.cursor.used.clear();
-        await this.context.reloadFirstPages();
-        return true;
-      },
-    });
-  }
-
-  searchLoadedFeed(query: string): Promise<Post[]> {
-    this.context.checkNotDisposed();
-    return searchLoadedFeed(this.context.api, query);
-  }
-
-  /** The realtime "ready": a load it cut off is no longer loading, and an empty or cut-off feed reloads. */
-  noteReady(): void {
-    this.generation += 1;
-    if (this.cursor.loading) {
-      this.cursor.loading = false;
-      this.context.bumpContentRevision();
-      void this.reload();
-    } else if (this.postList.length === 0) {
-      void this.reload();
-    }
-  }
-
-  /** A privacy change: the loaded posts may no longer be visible. */
-  applyPrivacyChange(): void {
-    this.postList = [];
+  /** After a block or a privacy change (the hub moved the access generation on first). */
+  resetForRelationshipChange(): Promise<void> {
+    return this.repository.resetForRelationshipChange();
   }
 
   /** A follow or unfollow while the feed shows the followed accounts. */
   applyFollowingChange(): void {
-    this.context.bumpContentRevision();
-    this.generation += 1;
+    this.repository.applyFollowingChange();
+  }
+
+  /** The realtime "ready": a load it cut off, or an empty feed, loads again. */
+  noteReady(): void {
+    this.repository.noteReady();
   }
 }

@@ -32,7 +32,7 @@ export interface LocalVideoRemoval {
   removeLocalVideoSource(mediaId: string): Promise<void>;
 }
 
-import type { FeedbackKind } from './feed-operations';
+import type { FeedbackKind } from './feed-facet';
 
 /** The last pin change the signed-in user made. */
 export interface PinChange {

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { NavigatorController } from '../../kit';
 import type { Post } from '../data';
-import type { FeedScreensSource } from './feed-screens-source';
+import type { FeedSource } from './feed-screens-source';
 
 /* The feed screens are chunks of their own, fetched on first use. */
 
@@ -12,7 +12,7 @@ export async function loadPlazaTab(): Promise<ComponentType<object>> {
 /** Opens a post's page. */
 export async function openPost(
   navigator: NavigatorController,
-  dataSource: FeedScreensSource,
+  dataSource: FeedSource,
   post: Post,
 ): Promise<void> {
   return (await import('./post-pages')).openPost(navigator, dataSource, post);
@@ -21,7 +21,7 @@ export async function openPost(
 /** Opens the page of a hashtag. */
 export async function openTopicFeed(
   navigator: NavigatorController,
-  dataSource: FeedScreensSource,
+  dataSource: FeedSource,
   tag: string,
 ): Promise<void> {
   return (await import('./post-pages')).openTopicFeed(navigator, dataSource, tag);

@@ -1,14 +1,7 @@
-import {
-  type NavigatorController,
-  PageFrame,
-  pushScopedPage,
-  type Toast,
-  useAppScope,
-  useAppScopeRead,
-} from '../../kit';
+import { type NavigatorController, PageFrame, pushScopedPage, type Toast, useAppScopeRead } from '../../kit';
 import type { Post } from '../data';
 import styles from './feed-screens.module.css';
-import { type FeedScreensSource, type FeedSource, hasFeedFacet } from './feed-screens-source';
+import type { FeedSource } from './feed-screens-source';
 import { hashtagsOf } from './hashtags';
 import { SOURCE_UNAVAILABLE } from './post-actions';
 import { PostCard } from './post-card';
@@ -16,50 +9,52 @@ import { PostSummary } from './post-summary';
 
 const FAILURE_MS = 4000;
 
-/** A post on a page of its own: its card where the data source offers the feed, else its summary. */
+/** A post on a page of its own: its card, with its counters and actions. */
 export function PostDetailPage({ post }: { post: Post }) {
-  const source = useAppScope();
   return (
     <PageFrame title="动态详情" data-testid="post-detail-page">
-      {hasFeedFacet(source) ? <PostCard post={post} /> : <PostSummary post={post} />}
+      <PostCard post={post} />
     </PageFrame>
   );
 }
 
-/** Opens a post's page. */
-export function openPost(
-  navigator: NavigatorController,
-  dataSource: FeedScreensSource,
-  post: Post,
-): Promise<void> {
-  return pushScopedPage(navigator, dataSource, <PostDetailPage post={post} />);
+/** The post a page opens for `post`: a repost's source, loaded afresh; fails when that cannot be loaded. */
+function postToOpen(source: FeedSource, post: Post): Promise<Post> {
+  return post.postType === 'repost' && post.sourcePostId !== undefined
+    ? source.feed.loadPostDetail(post.targetId)
+    : Promise.resolve(post);
 }
 
-/**
- * Opens a post of the feed: a repost as its source, loaded afresh first
- * ("原动态暂不可查看" when that fails); the page completes when it closes.
- */
+/** Opens a post's page (a repost's source post); completes when the page closes. */
+export async function openPost(
+  navigator: NavigatorController,
+  source: FeedSource,
+  post: Post,
+): Promise<void> {
+  const shown = await postToOpen(source, post);
+  await pushScopedPage(navigator, source, <PostDetailPage post={shown} />);
+}
+
+/** Opens a post of the feed as `openPost` does; a source that cannot be loaded shows "原动态暂不可查看". */
 export async function openFeedPost(
   navigator: NavigatorController,
   source: FeedSource,
   post: Post,
   toast: Toast,
 ): Promise<void> {
-  let shown = post;
-  if (post.postType === 'repost' && post.sourcePostId !== undefined) {
-    try {
-      shown = await source.feed.loadPostDetail(post.targetId);
-    } catch {
-      toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
-      return;
-    }
+  let shown: Post;
+  try {
+    shown = await postToOpen(source, post);
+  } catch {
+    toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
+    return;
   }
   await pushScopedPage(navigator, source, <PostDetailPage post={shown} />);
 }
 
 /** The loaded posts that carry one hashtag. */
 export function TopicFeedPage({ tag }: { tag: string }) {
-  const posts = useAppScopeRead((source: FeedScreensSource) => source.feed.posts);
+  const posts = useAppScopeRead((source: FeedSource) => source.feed.posts);
   const wanted = tag.toLowerCase();
   const tagged = posts.filter((post) => hashtagsOf(post.body).includes(wanted));
   return (
@@ -75,7 +70,7 @@ export function TopicFeedPage({ tag }: { tag: string }) {
 /** Opens the page of a hashtag. */
 export function openTopicFeed(
   navigator: NavigatorController,
-  dataSource: FeedScreensSource,
+  dataSource: FeedSource,
   tag: string,
 ): Promise<void> {
   return pushScopedPage(navigator, dataSource, <TopicFeedPage tag={tag} />);

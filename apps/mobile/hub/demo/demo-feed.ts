@@ -1,15 +1,14 @@
-import { Memo, StateError, UnsupportedError } from '../../base';
-import type { FeedFilter } from '../../core';
-import type { FeedFacet, Post } from '../../feed/data';
+import { Memo } from '../../base';
+import { DemoFeedAnswers, type Post } from '../../feed/data';
 import type { DemoState } from './demo-state';
 import { SAMPLE_POSTS } from './sample-data';
 
-export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
-export const NO_LOCAL_POST = '动态不存在';
-
-/** The demonstration's feed: the posts published here, newest first, then the sample posts; one filter only. */
-export class DemoFeed implements FeedFacet {
-  readonly feedFilter: FeedFilter = 'all';
+/**
+ * The demonstration's feed: the posts published here, newest first, then the
+ * sample posts, liked on the device; everything a server does is refused by
+ * the answers it extends.
+ */
+export class DemoFeed extends DemoFeedAnswers {
   private readonly postList = new Memo(
     () => [this.demo.state.published],
     () => Object.freeze([...this.demo.state.published, ...SAMPLE_POSTS]),
@@ -18,34 +17,20 @@ export class DemoFeed implements FeedFacet {
   constructor(
     private readonly demo: DemoState,
     private readonly notify: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get posts(): readonly Post[] {
     return this.postList.value;
   }
 
-  /** The sample posts are not searched. */
-  async searchLoadedFeed(_query: string): Promise<Post[]> {
-    return [];
-  }
-
-  /** The demonstration has one feed only. */
-  async setFeedFilter(filter: FeedFilter): Promise<void> {
-    if (filter !== 'all') throw new UnsupportedError(NO_FOLLOWING_FEED);
-  }
-
-  async loadPost(postId: string): Promise<Post> {
-    const post = this.posts.find((candidate) => candidate.id === postId);
-    if (!post) throw new StateError(NO_LOCAL_POST);
-    return post;
-  }
-
-  isLiked(postId: string): boolean {
+  isPostLikedLocally(postId: string): boolean {
     return this.demo.state.liked.has(postId);
   }
 
   /** Likes the post, or takes the like back; the state is saved and the screens told. */
-  async toggleLiked(postId: string): Promise<void> {
+  async toggleLocalLike(postId: string): Promise<void> {
     const { liked } = this.demo.state;
     if (liked.has(postId)) liked.delete(postId);
     else liked.add(postId);

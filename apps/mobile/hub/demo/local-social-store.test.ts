@@ -315,11 +315,11 @@ describe('LocalSocialStore likes and chat tools', () => {
   it('toggles a like and back, saving each time', async () => {
     const { store, preferences } = storeOver();
     const writes = vi.spyOn(preferences, 'setString');
-    await store.feed.toggleLiked('p9');
-    expect(store.feed.isLiked('p9')).toBe(true);
+    await store.feed.toggleLocalLike('p9');
+    expect(store.feed.isPostLikedLocally('p9')).toBe(true);
     expect(persisted(preferences).liked).toContain('p9');
-    await store.feed.toggleLiked('p9');
-    expect(store.feed.isLiked('p9')).toBe(false);
+    await store.feed.toggleLocalLike('p9');
+    expect(store.feed.isPostLikedLocally('p9')).toBe(false);
     expect(persisted(preferences).liked).not.toContain('p9');
     expect(writes).toHaveBeenCalledTimes(2);
   });

@@ -32,7 +32,7 @@ function scriptedSource() {
       },
     },
     groups: { searchPublicGroups: async () => ({ items: [{ id: 'g', name: '观鸟' }, 3] }) },
-    feed: { searchLoadedFeed: async () => [] },
+    feed: { searchFeedPosts: async () => [] },
   };
   return {
     source,

@@ -24,7 +24,7 @@ export interface GlobalSearchSource {
     'searchUserDirectory' | 'recordSearchHit' | 'trendingSearches' | 'suggestUsers' | 'setFollowing'
   >;
   readonly groups: Pick<GroupsFacet, 'searchPublicGroups'>;
-  readonly feed: { searchLoadedFeed(query: string): Promise<Post[]> };
+  readonly feed: { searchFeedPosts(text: string): Promise<readonly Post[]> };
 }
 
 /** What a group row shows of a raw group hit. */
@@ -167,7 +167,7 @@ export class GlobalSearchState extends ChangeNotifier {
     const { source } = this;
     try {
       const [posts, directory, groupAnswer] = await Promise.all([
-        source.feed.searchLoadedFeed(q),
+        source.feed.searchFeedPosts(q),
         // A query the directory refuses finds no users; posts and groups still show.
         directoryTakes(q) ? source.people.searchUserDirectory(q, undefined) : Promise.resolve(undefined),
         source.groups.searchPublicGroups(q),

@@ -15,5 +15,5 @@ export type PeopleScreensSource = ScopedDataSource &
 
 /** What the global search reads besides: the feed's post search. */
 export type GlobalSearchPageSource = PeopleScreensSource & {
-  readonly feed: Pick<FeedFacet, 'searchLoadedFeed'>;
+  readonly feed: Pick<FeedFacet, 'searchFeedPosts'>;
 };

@@ -57,7 +57,7 @@ export async function openLinkSegment(segment: LinkSegment, context: LinkTapCont
       return;
     }
     case 'post': {
-      const post = await dataSource.feed.loadPost(target);
+      const post = await dataSource.feed.loadPostDetail(target);
       if (stillHere()) await openPost(navigator, dataSource, post);
       return;
     }

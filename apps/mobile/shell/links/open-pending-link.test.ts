@@ -24,7 +24,7 @@ class FakeHub extends ChangeNotifier {
   readonly handle = 'me_handle';
   readonly displayName = '林小雨';
   readonly feed = {
-    loadPost: vi.fn(async () => {
+    loadPostDetail: vi.fn(async () => {
       throw new Error('deleted');
     }),
   };

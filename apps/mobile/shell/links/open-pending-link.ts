@@ -49,7 +49,7 @@ export function scannedLinkTargets(context: PendingLinkContext): ScannedLinkTarg
     },
     openGroup: (groupId) => openGroupProfile(navigator, dataSource, groupId, groupOptions),
     openPost: async (postId) => {
-      const post = await dataSource.feed.loadPost(postId);
+      const post = await dataSource.feed.loadPostDetail(postId);
       if (context.isCurrent()) void openPost(navigator, dataSource, post);
     },
   };
@@ -106,7 +106,7 @@ export async function openTakenLinks(taken: TakenLinks, context: PendingLinkCont
     } else if (taken.postId !== undefined) {
       let post: Post;
       try {
-        post = await dataSource.feed.loadPost(taken.postId);
+        post = await dataSource.feed.loadPostDetail(taken.postId);
       } catch {
         if (context.isCurrent()) toast.show(POST_OPEN_FAILED_TEXT);
         return;
