@@ -1,18 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { feedStateOf } from '../testing/index.ts';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
-import type { PlazaHarnessInput } from './harness/plaza-harness';
+import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
+import { signedIn } from './app-state';
+import { expect, test } from './fixtures';
+import type { PlazaHarness } from './harness/plaza-harness';
 
-const HARNESS = '/e2e/harness/plaza.html';
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
 const APP_ORIGIN = process.env.FERNO_E2E_APP_ORIGIN ?? 'http://127.0.0.1:4173';
 
-async function openPlaza(page: Page, input: PlazaHarnessInput) {
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => window.plazaHarness !== undefined);
-  await page.evaluate((given) => window.plazaHarness?.open(given), input);
+/** The home shell's plaza tab of the app as it starts (or restarts, with `reload`). */
+async function openPlazaTab(page: Page) {
+  await page.getByTestId('home-tab-2').click();
   await expect(page.getByTestId('plaza-page')).toBeVisible();
+}
+
+/** The app restored into `account`, on its plaza tab. */
+async function openApp(page: Page, server: FakeServer, account: FakeAccount) {
+  await signedIn(page, server, account);
+  await page.goto('/');
+  await openPlazaTab(page);
 }
 
 async function phone(context: BrowserContext): Promise<Page> {
@@ -39,7 +44,7 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
   browser,
   fakeServer,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const tag = randomUUID().slice(0, 8);
   const a = fakeServer.state.addAccount({ handle: `plaza_a_${tag}`, displayName: '林小雨', password: 'pw' });
   const b = fakeServer.state.addAccount({ handle: `plaza_b_${tag}`, displayName: '陈大山', password: 'pw' });
@@ -49,33 +54,30 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     feed.addPost(a.id, n % 5 === 0 ? `第 ${n} 条 #摄影 傍晚的光` : `第 ${n} 条 #徒步 周末去山里走走`),
   );
   feed.addQuote(a.id, made[0]!.id, '回看第一条，还是喜欢 #摄影');
-  feed.addMediaPost(a.id, '山顶的两张照片', { images: 2 });
+  const photos = feed.addMediaPost(a.id, '山顶的两张照片', { images: 2 });
   const boosted = feed.addPost(a.id, '加热中的一条动态 #徒步');
   feed.boost(boosted.id, { expiresAt: new Date(Date.now() + 3_600_000).toISOString(), name: '热门加热' });
   const newest = feed.posts[0]!;
   const second = feed.posts[1]!;
-  const user = (account: typeof a) => ({
-    id: account.id,
-    handle: account.handle,
-    displayName: account.displayName,
-  });
 
   const contextB = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const contextA = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const pageB = await phone(contextB);
-    const asB = () => ({ origin: ORIGIN, token: fakeServer.issueToken(b.id), user: user(b) });
-    await openPlaza(pageB, asB());
+    await openApp(pageB, fakeServer, b);
     await expect(cards(pageB).first()).toHaveAttribute('data-post-id', newest.id);
     await expect(cards(pageB)).not.toHaveCount(0);
     // One impression of the newest post in this first pass.
     await expect.poll(() => feed.impressionKeysOf(newest.id).length).toBe(1);
+    // The photos come through the app's image loader from the download host.
+    await expect(card(pageB, photos.id).locator('[data-media-tile] img')).toHaveCount(2);
     await pageB.screenshot({ path: 'test-results/plaza-1-open.png' });
 
-    // Back with the feed's answer held: the first page of the last run shows at once from the cache.
+    // Back with the feed's answers held: the first page of the last run shows at once from the cache.
+    fakeServer.answer('GET', '/v1/feed/posts', { json: { items: [] }, delayMs: 4000 }, { times: 2 });
+    await pageB.reload();
     const held = Date.now();
-    fakeServer.answer('GET', '/v1/feed/posts', { json: { items: [] }, delayMs: 4000 }, { times: 1 });
-    await openPlaza(pageB, asB());
+    await openPlazaTab(pageB);
     await expect(cards(pageB).first()).toHaveAttribute('data-post-id', newest.id);
     expect(Date.now() - held).toBeLessThan(4000);
     await expect(pageB.getByRole('progressbar', { name: '正在加载动态' })).toBeVisible();
@@ -164,7 +166,7 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
 
     // A refreshes and sees B's like.
     const pageA = await phone(contextA);
-    await openPlaza(pageA, { origin: ORIGIN, token: fakeServer.issueToken(a.id), user: user(a) });
+    await openApp(pageA, fakeServer, a);
     await pullToRefresh(pageA);
     await expect(card(pageA, latest.id).getByTestId('post-like')).toHaveAttribute('aria-label', '点赞 1');
     await pageA.screenshot({ path: 'test-results/plaza-5-author.png' });
@@ -182,20 +184,30 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     await contextA.close();
     await contextB.close();
   }
+  const requestsSignedIn = fakeServer.requestsTo('GET', '/v1/feed/posts').length;
 
-  // Signed out: the local and sample posts, searched on the device.
+  // Signed out: the home shell over the demonstration store lists the local and sample posts and searches them here.
   const local = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
-    await openPlaza(local, {});
-    await expect(cards(local)).toHaveCount(3);
+    await local.goto('/e2e/harness/plaza.html');
+    await local.waitForFunction(() => window.plazaHarness !== undefined);
+    await local.evaluate(() => (window.plazaHarness as PlazaHarness).open('今天在广场写下第一条动态 #广场'));
+    await openPlazaTab(local);
+    await expect(cards(local)).toHaveCount(4);
+    await expect(cards(local).first()).toContainText('今天在广场写下第一条动态');
     await expect(local.getByTestId('feed-filter-all')).toHaveText('最新');
-    await local.getByTestId('post-topic').nth(1).click();
-    await expect(local.getByTestId('plaza-search')).toHaveValue('产品设计');
-    await expect(cards(local)).toHaveCount(1);
+    await local.getByTestId('post-topic').filter({ hasText: '#本地动态' }).click();
+    await expect(local.getByTestId('plaza-search')).toHaveValue('本地动态');
+    // The device searches the names and texts of its posts, which a kind label is not part of.
+    await expect(local.getByText('没有找到匹配的动态')).toBeVisible();
     await local.getByTestId('plaza-search').fill('广场');
     await expect(cards(local)).toHaveCount(1);
     await expect(cards(local).first()).toContainText('今天在广场写下第一条动态');
+    await local.getByTestId('plaza-search').fill('风很轻');
+    await expect(cards(local)).toHaveCount(1);
+    await expect(cards(local).first()).toContainText('周末的风很轻');
     await local.screenshot({ path: 'test-results/plaza-6-signed-out.png' });
+    expect(fakeServer.requestsTo('GET', '/v1/feed/posts').length).toBe(requestsSignedIn);
   } finally {
     await local.close();
   }

@@ -1,6 +1,7 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { withUserOf } from './fake-server-chats.ts';
+import { objectStoreOf } from './fake-server-object-store.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -129,7 +130,26 @@ export class FakeFeedState {
     const images = media.video
       ? [fakeVideoJson()]
       : Array.from({ length: media.images ?? 1 }, () => fakeImageJson());
+    for (const image of images) this.publishPicture(image);
     return this.addPost(authorId, body, { images });
+  }
+
+  /** Puts a picture of the asset (an image itself, a video's poster) on the download host. */
+  private publishPicture(asset: JsonObject): void {
+    const picture = Buffer.from(TILE_PNG_BASE64, 'base64');
+    const store = objectStoreOf(this.server);
+    const url = asset.contentType === 'image/png' ? asset.downloadUrl : asset.posterUrl;
+    if (typeof url !== 'string') return;
+    const path = new URL(url).pathname;
+    store.objects.set(path, picture);
+    const published = store.downloadUrl(path);
+    if (asset.contentType === 'image/png') {
+      asset.downloadUrl = published;
+      asset.sha256 = createHash('sha256').update(picture).digest('hex');
+      asset.byteSize = picture.length;
+    } else {
+      asset.posterUrl = published;
+    }
   }
 
   /** Boosts a post until `expiresAt`. */
@@ -301,17 +321,21 @@ export function feedStateOf(server: FakeServer): FakeFeedState {
   return state;
 }
 
+/** A 2 × 2 PNG in a sky blue: the picture of every published post image and poster. */
+const TILE_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR42mPo3/EMiBggFAA7ngi1/3bNSwAAAABJRU5ErkJggg==';
+
 /** A post image on the media download host, by a fresh id. */
 export function fakeImageJson(): JsonObject {
   const id = randomUUID();
   return {
     id,
     purpose: 'post',
-    name: 'photo.jpg',
-    contentType: 'image/jpeg',
+    name: 'photo.png',
+    contentType: 'image/png',
     sha256: randomBytes(32).toString('hex'),
     byteSize: 2048,
-    downloadUrl: `https://media.yarnsby.example/chat/${id}/${randomBytes(16).toString('hex')}.jpg`,
+    downloadUrl: `https://media.yarnsby.example/chat/${id}/${randomBytes(16).toString('hex')}.png`,
     metadata: { width: 1200, height: 900 },
   };
 }

@@ -212,6 +212,23 @@ describe('PlazaModeBar', () => {
 });
 
 describe('the narrow header', () => {
+  it('comes back when a card’s topic opens the search, which lives in it', () => {
+    const source = new FakePlazaSource();
+    source.feed.posts = [feedPost({ body: '#户外 周末' })];
+    const { view } = mount(source);
+    const list = screen.getByTestId('plaza-feed-recommended');
+    const header = () => view.container.querySelector('[data-collapsed]');
+    for (const top of [20, 120]) {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    }
+    expect(header()).not.toBeNull();
+    expect(plazaNavigationHidden.value).toBe(true);
+    fireEvent.click(screen.getByTestId('post-topic'));
+    expect(header()).toBeNull();
+    expect(plazaNavigationHidden.value).toBe(false);
+  });
+
   it('stays for 10 px down from 35, hides past 40 with more than 14 px of travel, comes back 15 px up or near the top', () => {
     const state = { last: 35, travel: 0 };
     expect(headerCollapsedAfter(state, 45, false)).toBe(false);

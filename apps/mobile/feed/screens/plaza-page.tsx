@@ -180,10 +180,12 @@ export function PlazaPage(props: PlazaPageProps) {
     (topic: string) => {
       const text = topic.trim().replace(/^#/, '');
       if (text === '') return;
+      // The field lives in the header, and scrolling does not move the header while a search is open.
+      setHeaderCollapsed(false);
       setSearch((now) => ({ ...now, text, open: true }));
       runSearch(text);
     },
-    [runSearch],
+    [runSearch, setHeaderCollapsed],
   );
 
   const refresh = useCallback(async () => {
@@ -206,15 +208,8 @@ export function PlazaPage(props: PlazaPageProps) {
 
   const onListScroll = (offset: number) => {
     if (wide || mode !== 'feed' || searchOpen || searchText !== '') return;
-    const state = scroll.current;
-    const delta = offset - state.last;
-    state.last = offset;
-    if ((delta > 0 && state.travel < 0) || (delta < 0 && state.travel > 0)) state.travel = 0;
-    state.travel += delta;
-    if (!collapsed && state.travel > COLLAPSE_TRAVEL && offset > COLLAPSE_MIN_OFFSET)
-      setHeaderCollapsed(true);
-    else if (collapsed && (state.travel < -COLLAPSE_TRAVEL || offset <= SHOW_MAX_OFFSET))
-      setHeaderCollapsed(false);
+    const next = headerCollapsedAfter(scroll.current, offset, collapsed);
+    if (next !== collapsed) setHeaderCollapsed(next);
   };
 
   const openProfile = props.openProfile;
