@@ -1,4 +1,11 @@
-import { ApiException, isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../base';
+import {
+  type AccountGuards,
+  ApiException,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+  stringifyJson,
+} from '../../base';
 import {
   type ApiClient,
   type CollectionLoadState,
@@ -16,21 +23,13 @@ import { getPost, listBookmarkedPosts, listFeedPosts, listUserPosts, resolveUser
 import type { Post } from './post';
 import { type PostReaderContext, parsePost } from './post-reader';
 
-/** What the feed needs of the account that owns it. */
-export interface FeedContext extends PostReaderContext {
+/** What the feed needs of the account that owns it; a block or a privacy change moves its access generation on. */
+export interface FeedContext extends PostReaderContext, AccountGuards {
   readonly api: Pick<ApiClient, 'request'>;
   readonly preferences: Preferences;
   /** "ferno_collections_v1:<canonical origin>:<user id>:", shared with the cached chat and group lists. */
   readonly collectionCacheKeyPrefix: string;
   currentUserId(): string | undefined;
-  isDisposed(): boolean;
-  /** Fails with "Repository is disposed" once the account is gone. */
-  checkNotDisposed(): void;
-  /** The account's access generation, which a block or a privacy change moves on. */
-  accessGeneration(): number;
-  /** Fails with 409 "访问权限已变化，请重新加载" (or "Repository is disposed") when `captured` is no longer current. */
-  checkAccess(captured: number): void;
-  scheduleNotify(): void;
   bumpContentRevision(): void;
 }
 
