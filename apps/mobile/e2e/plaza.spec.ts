@@ -164,6 +164,16 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
       `https://yarnsby.example/post/${second.id}`,
     );
 
+    // The author's avatar opens the author's profile, and the search button the global search.
+    await card(pageB, second.id).getByTestId(`post-author-avatar-${second.id}`).click();
+    await expect(pageB.getByTestId('user-profile-page')).toBeVisible();
+    await expect(pageB.getByTestId('user-profile-page')).toContainText('林小雨');
+    await pageB.goBack();
+    await pageB.getByTestId('plaza-open-search').click();
+    await expect(pageB.getByTestId('global-search-page')).toBeVisible();
+    await pageB.goBack();
+    await expect(pageB.getByTestId('plaza-page')).toBeVisible();
+
     // A refreshes and sees B's like.
     const pageA = await phone(contextA);
     await openApp(pageA, fakeServer, a);
