@@ -2,10 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { E2E_APP_ORIGIN, expect, test } from './fixtures';
 import type { PlazaHarness } from './harness/plaza-harness';
-
-const APP_ORIGIN = process.env.FERNO_E2E_APP_ORIGIN ?? 'http://127.0.0.1:4173';
 
 /** The home shell's plaza tab of the app as it starts (or restarts, with `reload`). */
 async function openPlazaTab(page: Page) {
@@ -21,7 +19,7 @@ async function openApp(page: Page, server: FakeServer, account: FakeAccount) {
 }
 
 async function phone(context: BrowserContext): Promise<Page> {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_APP_ORIGIN });
   return context.newPage();
 }
 
