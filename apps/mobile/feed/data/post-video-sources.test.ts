@@ -71,7 +71,9 @@ describe('local post video sources', () => {
     expect(await diskCache.lookupPath(POST_VIDEO_AREA, firstOwn.sha256)).toBeUndefined();
     // Re-recording an id put it last, so it outlived the ones recorded before it.
     expect(index.get(mediaId(2))).toBeDefined();
-  });
+    // 45 recordings of real files, each checking every record's file: on a machine busy with
+    // the browser suite this takes many times its half second alone.
+  }, 60_000);
 
   it('drops a record whose file is gone or changed, and ignores what is no video', async () => {
     const { subject, index, diskCache } = sources();
