@@ -2,10 +2,11 @@ import type { ComponentType } from 'react';
 import type { NavigatorController } from '../../kit';
 import type { Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
+import type { PlazaTabProps } from './plaza-tab';
 
 /* The feed screens are chunks of their own, fetched on first use. */
 
-export async function loadPlazaTab(): Promise<ComponentType<object>> {
+export async function loadPlazaTab(): Promise<ComponentType<PlazaTabProps>> {
   return (await import('./plaza-tab')).PlazaTab;
 }
 

@@ -98,6 +98,7 @@ export function HomeCompactLayout({
       handOver={view.handOver}
       appearance={appearance}
       onCloseConversation={() => navigator.maybePop()}
+      onSelectChat={(selected) => state.selectChat(selected)}
     />
   ) : undefined;
   return (

@@ -4,8 +4,9 @@ import { conversationTools, openChatNotificationSettings } from '../../chat/list
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
-import { ContactsTab, ConversationPage, MyPagePane, PlazaTab } from './lazy-pages';
+import { ContactsTab, ConversationPage, MyPagePane } from './lazy-pages';
 import { ShellChatsTab } from './shell-chats-tab';
+import { ShellPlazaTab } from './shell-plaza-tab';
 
 const SETTINGS_ENTRIES: SettingsEntries = { openChatNotifications: openChatNotificationSettings };
 
@@ -19,12 +20,14 @@ export function HomeDetailPane({
   handOver,
   appearance,
   onCloseConversation,
+  onSelectChat,
 }: {
   tab: number;
   chat: ChatSummary | undefined;
   handOver: string | undefined;
   appearance: AppearanceController;
   onCloseConversation: () => void;
+  onSelectChat: (chat: ChatSummary) => void;
 }) {
   if (tab === 0 && isOpenChat(chat))
     return (
@@ -40,7 +43,7 @@ export function HomeDetailPane({
     case 0:
       return <ConversationEmptyPane />;
     case 2:
-      return <PlazaTab />;
+      return <ShellPlazaTab onSelectChat={onSelectChat} />;
     case 3:
       return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
     default:
@@ -76,7 +79,7 @@ export function HomeTabPage({
     case 1:
       return <ContactsTab onSelectChat={(chat) => state.selectChat(chat)} />;
     case 2:
-      return <PlazaTab />;
+      return <ShellPlazaTab onSelectChat={(chat) => state.selectChat(chat)} />;
     default:
       return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
   }

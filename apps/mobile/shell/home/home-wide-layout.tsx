@@ -111,6 +111,7 @@ export function HomeWideLayout({
               handOver={view.handOver}
               appearance={appearance}
               onCloseConversation={() => state.selectChat(BACK_CHAT)}
+              onSelectChat={(selected) => state.selectChat(selected)}
             />
           </PaneSwitcher>
         )}

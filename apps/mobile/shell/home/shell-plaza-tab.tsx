@@ -1,0 +1,18 @@
+import type { ChatSummary } from '../../chat/data';
+import type { AppDataSource } from '../../hub';
+import { useAppScope, useRootNavigator } from '../../kit';
+import { openGlobalSearch, openUserProfile, showNewChatSearchPage } from '../../people/screens';
+import { PlazaTab } from './lazy-pages';
+
+/** The plaza tab with the shell's pages it leads to: the global search, profiles and the user search. */
+export function ShellPlazaTab({ onSelectChat }: { onSelectChat: (chat: ChatSummary) => void }) {
+  const dataSource = useAppScope<AppDataSource>();
+  const navigator = useRootNavigator();
+  return (
+    <PlazaTab
+      openSearch={() => openGlobalSearch(navigator, dataSource, onSelectChat)}
+      openProfile={(userId) => openUserProfile(navigator, dataSource, userId)}
+      openFindPeople={() => showNewChatSearchPage(navigator, dataSource)}
+    />
+  );
+}
