@@ -22,6 +22,8 @@ export interface AppConfig {
   siteOrigin: string;
   /** Hosts from which media is downloaded (CDN probe telemetry reports on them). */
   mediaHosts: readonly string[];
+  /** The media download host of earlier releases, whose sticker addresses are fetched from the first media host first. */
+  legacyMediaHost: string;
   /** Hosts of the object-storage bucket that serves signed chat media. */
   mediaBucketHosts: readonly string[];
   /** The captcha vendor's slider script, loaded by the captcha page. */
@@ -91,6 +93,7 @@ function buildDefaults(): AppConfig {
     ),
     siteOrigin: env('VITE_FERNO_SITE_ORIGIN') ?? 'https://yarnsby.example',
     mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
+    legacyMediaHost: (env('VITE_FERNO_LEGACY_MEDIA_HOST') ?? 'media-legacy.yarnsby.example').toLowerCase(),
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',
     rtcRelayUrl: env('VITE_FERNO_RTC_RELAY_URL') ?? 'wss://rtc.yarnsby.example/v1/rtc/relay',

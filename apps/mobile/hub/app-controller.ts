@@ -225,7 +225,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.money = facets.createHubMoney(this);
       this.meetings = facets.createHubMeetings(this);
       this.bots = facets.createHubBots(this);
-      this.stickers = facets.createHubStickers(this);
+      this.stickers = stack.use(facets.createHubStickers(this), (stickers) =>
+        stickers.invalidateStickerCatalogCache(),
+      );
       this.chats = stack.use(chatParts.createHubChats(this, wiring), (chats) => {
         // Built after the chats: a construction that failed before them has no access records.
         this.groups?.accessTable.clear();
@@ -276,7 +278,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
       this.listen(this.notificationStore, () => this.notifyListeners());
-      this.attachmentSends = createAttachmentSends(this, workers, wiring.mediaTransport);
+      this.attachmentSends = createAttachmentSends(this, workers);
       this.videoPreparations = mediaParts.createVideoPreparations(this);
       // A disposed hub completes every waiting preparation without running it.
       stack.defer(() => this.videoPreparations.pump());

@@ -17,7 +17,7 @@ import type { AttachmentSends, HubDecryption, HubEncryption } from '../crypto';
 import type { HubFeed } from '../feed/data';
 import type { HubPeople } from '../people';
 import { type NotificationStore, SystemNotificationBridge } from '../settings';
-import type { Sticker } from '../stickers';
+import type { HubStickers, Sticker } from '../stickers';
 import type { AccessGeneration } from './server-availability';
 
 const log = createLogger('');
@@ -51,6 +51,7 @@ export interface RealtimeDispatchTarget {
   readonly attachmentSends: Pick<AttachmentSends, 'isSendingAttachmentOf'>;
   readonly decryption: Pick<HubDecryption, 'materializeDecrypted' | 'scheduler'>;
   readonly mediaCaches: Pick<MediaByteCaches, 'loadMediaBytes' | 'clear'>;
+  readonly stickers: Pick<HubStickers, 'invalidateStickerCatalogCache'>;
   readonly diskCache: Pick<DiskCache, 'clearArea'>;
   scheduleNotify(): void;
   bumpChatListRevision(): void;
@@ -309,6 +310,7 @@ function relationshipsChanged(
     hub.feed.applyPrivacyChange();
     // What another user's privacy now hides must not linger in memory or on disk.
     hub.mediaCaches.clear(['previews', 'digests']);
+    hub.stickers.invalidateStickerCatalogCache();
     hub.peers.forgetRecordedTimes();
     void hub.diskCache.clearArea('social').catch(() => undefined);
     hub.notificationStore.reload(true);

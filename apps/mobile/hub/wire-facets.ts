@@ -8,7 +8,7 @@ import { HubMeetings } from '../meetings';
 import { HubMoney } from '../money';
 import { HubPeople } from '../people';
 import { HubReports } from '../settings';
-import { HubStickers } from '../stickers';
+import { HubStickers, STICKER_AREA } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
@@ -62,6 +62,13 @@ export function createHubStickers(hub: AppController): HubStickers {
     preferences: hub.preferences,
     accountKey: hub.accountKey,
     ...accountGuards(hub),
+    // The media caches are built after the facets: reached when a sticker is drawn.
+    digests: {
+      attachmentBytesBySha256: (sticker) => hub.mediaCaches.attachmentBytesBySha256(sticker),
+      cachedBytesBySha256: (sha256) => hub.mediaCaches.cachedBytesBySha256(sha256),
+      forgetDigest: (sha256) => hub.mediaCaches.forgetDigest(sha256),
+    },
+    removeStickerFile: (sha256) => hub.diskCache.remove(STICKER_AREA, sha256),
   });
 }
 

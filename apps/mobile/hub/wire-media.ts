@@ -1,4 +1,5 @@
-import { StateError, UnsupportedError } from '../base';
+import { ApiException, StateError } from '../base';
+import { appConfig } from '../core';
 import { CacheUsage, MediaByteCaches } from '../core/storage';
 import {
   decryptAttachmentBytes,
@@ -11,12 +12,14 @@ import {
   type ChatAttachment,
   createPosterLoader,
   downloadMediaImage,
+  downloadTrustedMedia,
   fetchVideoPoster,
   HubMedia,
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
 import type { BackgroundWorkers } from '../platform';
+import { loadStickerBytes, type StickerBytesContext, type StickerBytesSubject } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
@@ -24,6 +27,19 @@ import type { HubWiring } from './hub-wiring';
 function mediaFetchOf(wiring: HubWiring) {
   const { workers } = wiring.environment;
   return { transport: wiring.mediaTransport, ...(workers ? { workers } : {}) };
+}
+
+/** Where sticker files come from: the "stickers" disk area, then a capped download of a trusted address. */
+function stickerBytesContext(hub: AppController, wiring: HubWiring): StickerBytesContext {
+  const config = appConfig();
+  const current = config.mediaHosts[0];
+  return {
+    disk: hub.diskCache,
+    hosts: current === undefined ? undefined : { legacy: config.legacyMediaHost, current },
+    download: (url, maxBytes) => downloadTrustedMedia(hub.api, wiring.mediaTransport, url, maxBytes),
+    accessGeneration: () => hub.access.current,
+    checkAccess: (captured) => hub.access.check(captured),
+  };
 }
 
 /** The memory caches of thumbnails, previews and media images, and their loads. */
@@ -52,8 +68,12 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
       downloadPoster: (url) => fetchVideoPoster(api, wiring.mediaTransport, url),
       downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
     }),
-    loadByDigest: async () => {
-      throw new UnsupportedError('贴纸与图片摘要缓存尚未开放');
+    loadByDigest: (subject) => {
+      const { byteSize, url } = subject as Partial<StickerBytesSubject>;
+      if (typeof byteSize !== 'number' || typeof url !== 'string') {
+        return Promise.reject(new ApiException(502, '贴纸下载校验失败'));
+      }
+      return loadStickerBytes(stickerBytesContext(hub, wiring), { sha256: subject.sha256, byteSize, url });
     },
   });
 }

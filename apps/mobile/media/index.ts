@@ -1,6 +1,7 @@
 export {
   createPosterLoader,
   downloadMediaImage,
+  downloadTrustedMedia,
   fetchVideoPoster,
   isForeignMediaUrl,
   mediaCacheIdentity,
@@ -37,7 +38,6 @@ export {
   EncryptedAttachmentMeta,
   guessUploadContentType,
   isSignedMediaUrlFresh,
-  isTrustedMediaUrl,
   type PickedMedia,
   pickedMediaContentType,
   pickedMediaSize,

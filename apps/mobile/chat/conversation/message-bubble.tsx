@@ -9,7 +9,7 @@ import {
   useMaybeAppScope,
   useNavigator,
 } from '../../kit';
-import { showStickerPackPreview } from '../../stickers';
+import { type StickerPanelSource, showStickerPackPreview } from '../../stickers';
 import { type ChatMessage, messagePreviewText } from '../data';
 import { BubbleAttachments } from './bubble-attachments';
 import { BubbleText, useBubbleMeasurers } from './bubble-text';
@@ -151,7 +151,8 @@ function BodyWithPreviews({
   showCards: boolean;
 }) {
   const navigator = useNavigator();
-  const source = useMaybeAppScope();
+  const scoped = useMaybeAppScope();
+  const source = scoped !== undefined && 'stickers' in scoped ? (scoped as StickerPanelSource) : undefined;
   return (
     <MessageTextWithPreviews
       text={text}
