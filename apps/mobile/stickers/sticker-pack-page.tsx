@@ -3,6 +3,7 @@ import {
   AppScope,
   Button,
   IconButton,
+  LineIcon,
   type NavigatorController,
   showPreviewDialog,
   siteOrigin,
@@ -127,6 +128,8 @@ export function StickerPackPage({
         <h2 className={styles.packTitle}>{pack?.title || '贴纸包'}</h2>
         <IconButton
           label="复制贴纸组链接"
+          size="small"
+          tone="muted"
           data-testid="sticker-pack-copy-link"
           onClick={() => {
             void copyStickerPackLink(packId).then(
@@ -137,7 +140,10 @@ export function StickerPackPage({
             );
           }}
         >
-          🔗
+          <LineIcon size={20} strokeWidth={1.8}>
+            <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1" />
+            <path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />
+          </LineIcon>
         </IconButton>
       </div>
       {pack?.description ? <p className={styles.packDescription}>{pack.description}</p> : null}

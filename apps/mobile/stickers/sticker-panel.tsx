@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   hapticFeedback,
+  LineIcon,
   ProgressRing,
   SegmentedControl,
   TextButton,
@@ -198,7 +199,11 @@ export function StickerPanel({ source, onPick }: StickerPanelProps) {
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => void findByEmoji()}
       >
-        🔍 用 Emoji 查找当前贴纸
+        <LineIcon size={16} strokeWidth={2}>
+          <circle cx="11" cy="11" r="6" />
+          <path d="M20 20l-4.5-4.5" />
+        </LineIcon>
+        用 Emoji 查找当前贴纸
       </button>
       {error !== '' ? (
         <TextButton onClick={() => choose(tab)} data-testid="sticker-panel-error">
