@@ -1,71 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../base';
 import { Navigator, NavigatorController } from '../kit';
-import { DemoStickers } from './demo-stickers';
+import { catalog, FakeStickers, pack, sticker } from '../testing/sticker-fixtures';
 import type { Sticker } from './sticker';
-import type { StickerCatalog, StickerPanelSource } from './sticker-catalog';
-import type { StickerPack } from './sticker-pack';
+import type { StickerPanelSource } from './sticker-catalog';
 import { CATALOG_LOAD_FAILED, StickerPanel } from './sticker-panel';
-
-const sticker = (id: string, emoji?: string): Sticker => ({
-  id,
-  byteSize: 3,
-  sha256: 'a'.repeat(64),
-  url: `https://media/${id}.webp`,
-  ...(emoji ? { emoji } : {}),
-});
-
-const pack = (id: string, items: Sticker[], installed = true): StickerPack => ({
-  id,
-  title: `包${id}`,
-  description: '',
-  count: items.length,
-  installed,
-  official: true,
-  tagsText: '',
-  cover: undefined,
-  previews: items,
-  items,
-});
-
-const catalog = (fields: Partial<StickerCatalog>): StickerCatalog => ({
-  packs: [],
-  favorites: [],
-  recent: [],
-  ...fields,
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A stickers facet whose loads the test answers; bytes never arrive, so tiles keep their placeholders. */
-class FakeStickers extends DemoStickers {
-  cached: Record<string, unknown> = {};
-  readonly catalogs: ReturnType<typeof deferred<StickerCatalog>>[] = [];
-  readonly packs: { id: string; load: ReturnType<typeof deferred<StickerPack>> }[] = [];
-  override readCachedJson(key: string) {
-    return this.cached[key] as never;
-  }
-  override loadStickerCatalog = vi.fn(() => {
-    const load = deferred<StickerCatalog>();
-    this.catalogs.push(load);
-    return load.promise;
-  });
-  override loadStickerPack = vi.fn((id: string) => {
-    const load = deferred<StickerPack>();
-    this.packs.push({ id, load });
-    return load.promise;
-  });
-  override stickerBytes = () => new Promise<Uint8Array>(() => undefined);
-}
 
 function setup() {
   const stickers = new FakeStickers();
