@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ArgumentError, UnsupportedError } from '../base';
 import { MemoryPreferences } from '../platform/memory';
@@ -264,5 +265,34 @@ describe('creating a sticker', () => {
     const request = server().requestsTo('POST', '/v1/stickers/create').at(-1);
     expect(request?.headers['content-type']).toBe('application/octet-stream');
     expect(request?.body).toEqual(GIF);
+  });
+});
+
+describe('warming a chat', () => {
+  it('fetches the file of a received plain sticker when the chat is entered', async () => {
+    const pack = addOfficialStickerPack(server(), {
+      title: '暖',
+      files: [{ bytes: Buffer.from(patternBytes(300, 41)) }],
+    });
+    const item = pack.items[0] as { id: string; sha256: string; byteSize: number; url: string };
+    const chat = server().chats.directChat(ALICE, BOB);
+    server().chats.postMessage(chat.id, BOB, '', {
+      attachments: [
+        {
+          id: randomUUID(),
+          chatId: chat.id,
+          name: `sticker-${item.id}.webp`,
+          kind: 'sticker',
+          contentType: 'image/webp',
+          sha256: item.sha256,
+          byteSize: item.byteSize,
+          downloadUrl: item.url,
+        },
+      ],
+    });
+    const hub = await openHub();
+    await hub.chats.openConversation(chat.id);
+    hub.chats.enterChat(chat.id);
+    await until(() => hub.stickers.cachedStickerBytes(item) !== undefined, 'the warmed sticker');
   });
 });

@@ -63,9 +63,15 @@ export function createHubChats(hub: AppController, wiring: HubWiring): HubChats 
       stopChatVideoServers: (chatId) => void hub.media.videos.stopVideoServers(chatId),
     },
     warming: {
-      // Images and stickers by digest come with the media caches of attachments.
+      // Images come with the media caches of attachments; a plain sticker is a sticker file by digest.
       image: () => undefined,
-      stickerByDigest: () => undefined,
+      stickerByDigest: (attachment) => {
+        const url = attachment.downloadUrl;
+        if (url === undefined) return;
+        void hub.stickers
+          .stickerBytes({ sha256: attachment.sha256, byteSize: attachment.byteSize, url })
+          .catch(() => undefined);
+      },
       video: (attachment) => void hub.mediaCaches.loadAttachmentBytes(attachment).catch(() => undefined),
       avatar: (url) => void hub.mediaCaches.loadMediaBytes(url).catch(() => undefined),
     },
