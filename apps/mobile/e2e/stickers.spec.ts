@@ -3,12 +3,16 @@ import { addTestAttachment } from '../testing/fake-server-attachment-content.ts'
 import { addSampleStickerPacks, stickerStateOf } from '../testing/fake-server-stickers.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { e2eeStateOf, objectStoreOf, uploadStateOf } from '../testing/index.ts';
-import { patternBytes } from '../testing/media-fixtures.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/stickers';
+/** A 1×1 PNG, the picture B sends. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
 /** A 1×1 GIF, as a phone's album would hold a short animation. */
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP8AAAAAACH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 const chatRow = (page: Page, name: string) =>
@@ -130,10 +134,10 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   const state = stickerStateOf(fakeServer);
   state.installed.set(alice.id, [cats!.id, dogs!.id]);
   const photo = addTestAttachment(fakeServer, chat.id, {
-    name: 'cat.png',
+    name: 'dot.png',
     kind: 'image',
     contentType: 'image/png',
-    bytes: patternBytes(600, 3),
+    bytes: PNG,
   });
   fakeServer.chats.postMessage(chat.id, bob.id, '', { attachments: [photo] });
 
@@ -179,15 +183,16 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   // The page has finished sliding in before its rows are measured.
   await expect(a.page.getByTestId('my-stickers-page')).toBeInViewport({ ratio: 1 });
   await a.page.waitForTimeout(400);
-  const handle = a.page.getByTestId(`my-pack-handle-${cats!.id}`);
-  const target = a.page.getByTestId(`my-pack-${dogs!.id}`);
-  const from = (await handle.boundingBox())!;
-  const to = (await target.boundingBox())!;
-  await a.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await a.page.mouse.down();
-  await a.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 12, { steps: 4 });
-  await a.page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.9, { steps: 12 });
-  await a.page.mouse.up();
+  const drag = async (moved: string, below: string) => {
+    const from = (await a.page.getByTestId(`my-pack-handle-${moved}`).boundingBox())!;
+    const to = (await a.page.getByTestId(`my-pack-${below}`).boundingBox())!;
+    await a.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 12, { steps: 4 });
+    await a.page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.9, { steps: 12 });
+    await a.page.mouse.up();
+  };
+  await drag(cats!.id, dogs!.id);
   await expect.poll(() => state.installed.get(alice.id)).toEqual([dogs!.id, cats!.id]);
   await expect(list.getByRole('listitem').first()).toContainText('柴犬来了');
   await a.page.screenshot({ path: `${SHOTS}/my-stickers.png` });
@@ -196,11 +201,30 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   // B's picture, saved from its menu as a sticker, leads the favourites.
   await a.page.keyboard.press('Escape');
   const picture = a.page.getByTestId('conversation-page').getByTestId('message-attachment-tile');
+  await expect(picture.locator('img')).toBeVisible();
   await picture.click({ button: 'right' });
-  await a.page.getByText('添加到贴纸').click();
+  const menu = a.page.getByTestId('message-action-overlay');
+  await expect(menu).toBeVisible();
+  await menu.getByText('添加到贴纸').click();
   await expect(a.page.getByText('已添加到收藏和最近贴纸')).toBeVisible();
   const saved = state.saved.get(alice.id)?.[0];
   expect(saved).toBeDefined();
   expect(state.favorites.get(alice.id)?.[0]).toBe(saved!.id);
+
+  await a.page.getByTestId('composer-my-stickers').click();
+  await expect(list.getByRole('listitem')).toHaveCount(2);
+  await expect(a.page.getByTestId('my-stickers-page')).toBeInViewport({ ratio: 1 });
+  await a.page.waitForTimeout(400);
+  // A refused order puts the list back as it was.
+  fakeServer.answer(
+    'PUT',
+    '/v1/stickers/packs/order',
+    { status: 500, json: { message: '忙' } },
+    { times: 1 },
+  );
+  await drag(dogs!.id, cats!.id);
+  await expect(a.page.getByText('排序未保存，请重试')).toBeVisible();
+  await expect(list.getByRole('listitem').first()).toContainText('柴犬来了');
+  expect(state.installed.get(alice.id)).toEqual([dogs!.id, cats!.id]);
   await a.context.close();
 });
