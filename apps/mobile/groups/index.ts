@@ -5,4 +5,5 @@ export { openGroupProfile, showGroupInvitePreview } from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
-export { GroupSummary } from './record/group-summary';
+export type { GroupJoinRequest } from './record/group-invitation';
+export { GroupSummary, isGroupManagerRole } from './record/group-summary';

@@ -47,6 +47,7 @@ export {
   FormSectionCard,
 } from './form-kit';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
+export { formatRelativeDate } from './format-relative-date';
 export { formatRelativeTime } from './format-relative-time';
 export { type HapticKind, hapticFeedback } from './haptics';
 export {
@@ -96,6 +97,7 @@ export {
 } from './preview-dialog';
 export { ProgressLine, type ProgressLineProps } from './progress-line';
 export { ProgressRing, type ProgressRingProps } from './progress-ring';
+export { RetryCard } from './retry-card';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {
   type Disposable,

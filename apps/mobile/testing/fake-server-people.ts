@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { adoptUploadedImage } from './fake-server-attachment-content.ts';
 import { faultsOf } from './fake-server-faults.ts';
+import { notificationsOf } from './fake-server-notifications.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import { profileJson } from './fake-server-routes-auth.ts';
@@ -252,8 +253,10 @@ export function registerPeopleRoutes(server: FakeServer): void {
         (people.isBlocking(user.id, account.id) || people.isBlocking(account.id, user.id))
       )
         return { status: 403, json: { message: '无法关注该用户' } };
+      const followed = method === 'PUT' && !people.isFollowing(user.id, account.id);
       people.follow(user.id, account.id, method === 'PUT');
       people.announce(user.id, account.id);
+      if (followed) notificationsOf(server).add(account.id, { kind: 'follow', actorId: user.id });
       return { json: people.relationshipJson(user.id, account.id) };
     });
     route(method, '/v1/users/:id/block', (user, _request, params) => {

@@ -14,9 +14,11 @@ import { registerGroupRoutes } from './fake-server-groups.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerMembershipRoutes } from './fake-server-membership.ts';
+import { registerNotificationRoutes } from './fake-server-notifications.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
+import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
@@ -63,4 +65,6 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   // After the forwards' catalog: each user's favourites and saved stickers join it.
   registerStickerRoutes,
   registerTelemetryRoutes,
+  registerNotificationRoutes,
+  registerPushRoutes,
 ];

@@ -38,9 +38,7 @@ export function isNonFriendQuotaExhausted(
   return now.getTime() < policy.resetsAt.getTime();
 }
 
-export function isGroupManagerRole(role: string | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}
+export { isGroupManagerRole } from '../../groups';
 
 /** The mute sentence: why a group member cannot send, with a running countdown of a timed mute. */
 export function sendRestrictionText(access: SendAccess | undefined, now: Date = new Date()): string {
