@@ -50,7 +50,7 @@ import type { HubPeople, RemarkStore, UserProfile } from '../people';
 import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import { type HubReports, type NotificationStore, SystemNotificationBridge } from '../settings';
+import { type HubNotifications, type HubReports, SystemNotificationBridge } from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -105,7 +105,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly linkPreviews: LinkPreviewCache;
   readonly imageAspectRatios: ImageAspectRatioCache;
   readonly remarks: RemarkStore;
-  private notificationStoreField: NotificationStore | undefined;
+  readonly notifications: HubNotifications;
   readonly sendQueue: SendQueue;
   readonly uploads: HubUploads;
   private postPublishQueueField: PostPublishQueue | undefined;
@@ -271,11 +271,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.ownProfile.restore();
       this.chats.restoreCachedCollections();
 
-      this.notificationStoreField = stack.use(stores.createNotificationStore(this), (store) =>
-        store.dispose(),
+      this.notifications = stack.use(facets.createHubNotifications(this), (notifications) =>
+        notifications.dispose(),
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
-      this.listen(this.notificationStore, () => this.notifyListeners());
+      this.listen(this.notifications.store, () => this.notifyListeners());
       this.attachmentSends = createAttachmentSends(this, workers, wiring.mediaTransport);
       this.videoPreparations = mediaParts.createVideoPreparations(this);
       // A disposed hub completes every waiting preparation without running it.
@@ -432,11 +432,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   // Small accessors other subsystems call.
 
-  /** The account's in-app notifications; set while the hub starts. */
-  get notificationStore(): NotificationStore {
-    return startedField(this.notificationStoreField, 'notificationStore');
-  }
-
   /** The account's posts waiting to be published; set while the hub starts. */
   get postPublishQueue(): PostPublishQueue {
     return startedField(this.postPublishQueueField, 'postPublishQueue');
@@ -467,7 +462,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.postPublishQueue.releaseStaleClaims();
       this.realtime?.resume();
       void SystemNotificationBridge.registerPush();
-      void this.notificationStore.syncState().catch(() => undefined);
+      void this.notifications.store.syncState().catch(() => undefined);
       this.chats.requestFullResync();
     } else if (state === 'paused' || state === 'detached') {
       this.realtime?.pause();

@@ -37,7 +37,7 @@ export interface RealtimeDispatchTarget {
   readonly chatTools: Pick<HubChatTools, 'loadPinnedMessages' | 'reloadAllPins' | 'dropRecalledPin'>;
   readonly peers: PeerDirectory;
   readonly ownProfile: Pick<OwnProfileState, 'profile' | 'replace'>;
-  readonly notificationStore: Pick<NotificationStore, 'reload'>;
+  readonly notifications: { readonly store: Pick<NotificationStore, 'reload'> };
   readonly calls: Pick<CallController, 'onCallChanged'>;
   readonly encryption: Pick<HubEncryption, 'start'>;
   readonly feed: Pick<HubFeed, 'feedFilter' | 'noteReady' | 'applyPrivacyChange' | 'applyFollowingChange'>;
@@ -89,7 +89,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.chats;
   switch (event.type) {
     case 'notifications.changed':
-      hub.notificationStore.reload(false);
+      hub.notifications.store.reload(false);
       return;
     case 'profile.updated':
       profileUpdated(hub, event);
@@ -183,7 +183,7 @@ function ready(hub: RealtimeDispatchTarget): void {
   void hub.encryption.start();
   hub.chatTools.reloadAllPins();
   hub.calls.onCallChanged();
-  hub.notificationStore.reload(true);
+  hub.notifications.store.reload(true);
   // Every generation that guards loads and access moves on.
   chats.noteReady();
   hub.access.advance();
@@ -224,7 +224,7 @@ function chatRead(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const applies = chats.isAccessible(chatId);
   if (applies && chat.kind !== chats.kindOf(chatId)) throw new FormatError('read chat kind');
   if (applies) chats.checkReadState(chatId, chat);
-  hub.notificationStore.reload(false);
+  hub.notifications.store.reload(false);
   if (!applies) return;
   chats.applyReadMark(chatId, chat);
   if (isJsonObject(chat.readState) && chat.readState.unreadCount === 0)
@@ -311,7 +311,7 @@ function relationshipsChanged(
     hub.mediaCaches.clear(['previews', 'digests']);
     hub.peers.forgetRecordedTimes();
     void hub.diskCache.clearArea('social').catch(() => undefined);
-    hub.notificationStore.reload(true);
+    hub.notifications.store.reload(true);
     hub.people.clear();
     hub.peers.forgetPublicProfiles();
     hub.chats.forgetChatsWith(userIds);

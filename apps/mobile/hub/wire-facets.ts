@@ -1,13 +1,14 @@
 import { HubAccountSecurity } from '../account';
 import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
+import { sumChatUnread } from '../chat/data';
 import { HubArticles } from '../content';
 import { HubFeed } from '../feed/data';
 import { HubGroups } from '../groups';
 import { HubMeetings } from '../meetings';
 import { HubMoney } from '../money';
 import { HubPeople } from '../people';
-import { HubReports } from '../settings';
+import { HubNotifications, HubReports } from '../settings';
 import { HubStickers } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
@@ -48,6 +49,25 @@ export function createHubMeetings(hub: AppController): HubMeetings {
   return new HubMeetings({
     api: hub.api,
     idempotency: hub.idempotency,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
+}
+
+/** The in-app notifications over the account's store, and what the system notification bridge serves for the account. */
+export function createHubNotifications(hub: AppController): HubNotifications {
+  return new HubNotifications({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    userId: hub.userId,
+    handle: () => hub.handle,
+    accessGeneration: () => hub.access.current,
+    unreadChatTotal: () => sumChatUnread(hub.chats.list),
+    subscribe: (onChange) => {
+      hub.addListener(onChange);
+      return () => hub.removeListener(onChange);
+    },
+    choices: hub.choices,
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
 }

@@ -9,6 +9,8 @@ export interface IncomingChatRecord {
 
 /** What the notifications of incoming messages need of the account hub. */
 export interface IncomingMessageContext {
+  /** The chat's kind and title as the chat list holds them from its latest event. */
+  chatRecord(chatId: string): IncomingChatRecord;
   isDisposed(): boolean;
   /** The sequence through which the chat's history is cleared. */
   historyStartSequence(chatId: string): bigint;
@@ -51,7 +53,7 @@ export class IncomingMessageNotifications {
 
   constructor(private readonly context: IncomingMessageContext) {}
 
-  deliverIncomingMessage(chatId: string, chat: IncomingChatRecord, message: ChatMessage): void {
+  deliverIncomingMessage(chatId: string, message: ChatMessage): void {
     const { context } = this;
     if (context.isDisposed()) return;
     const notifies =
@@ -61,7 +63,7 @@ export class IncomingMessageNotifications {
       this.see(message.id);
     context.deliverToChats(chatId, message);
     if (notifies && !context.isChatMuted(chatId))
-      context.showMessage(chatId, notificationTitle(chat, message), message);
+      context.showMessage(chatId, notificationTitle(context.chatRecord(chatId), message), message);
   }
 
   /** Not the user's own, not recalled, no join notice, and after the chat's cleared history. */

@@ -146,7 +146,9 @@ export function NotificationCentrePage({ links }: { links: NotificationCentreLin
         openProfile: (userId) => live.current.links.openProfile(userId),
         openPost: (post) => live.current.links.openPost(post),
         openGroupInvites: () => live.current.links.openGroupInvites(),
+        joinRequests: live.current.links.joinRequests,
       },
+      joinRequests: live.current.links.joinRequests,
       showSystemNotice: async (title, body) => {
         await showSystemNoticeDialog(live.current.rootNavigator, title, body);
       },

@@ -28,13 +28,7 @@ export interface NotificationCentreSource extends Listenable {
   readonly notifications: NotificationsFacet;
   readonly people: { loadPublicProfile(userId: string): Promise<PublicProfile> };
   readonly feed: { loadPost(postId: string): Promise<Post> };
-  readonly groups: {
-    readonly list: readonly GroupSummary[];
-    /** Moves when the user's groups change. */
-    readonly groupRevision: number;
-    listJoinRequests(groupId: string): Promise<PagedResult<GroupJoinRequest>>;
-    decideJoinRequest(groupId: string, requestId: string, accept: boolean): Promise<GroupJoinRequest>;
-  };
+  readonly groups: { readonly list: readonly GroupSummary[] };
 }
 
 /** The screens the centre leads to; the chats tab that hosts its entry supplies them. */
@@ -45,11 +39,23 @@ export interface NotificationCentreLinks {
   openPost(post: Post): Promise<void> | void;
   /** The group invitations and join review page. */
   openGroupInvites(): Promise<void> | void;
+  /** Where the data source has server groups: their join requests; none hides the section. */
+  readonly joinRequests: JoinRequestAccess | undefined;
+}
+
+/** The join requests of the groups the user manages, and their decision. */
+export interface JoinRequestAccess {
+  /** Moves when the user's groups change. */
+  readonly groupRevision: number;
+  listJoinRequests(groupId: string): Promise<PagedResult<GroupJoinRequest>>;
+  decideJoinRequest(groupId: string, requestId: string, accept: boolean): Promise<GroupJoinRequest>;
 }
 
 /** What the centre's state needs from around it besides the data source. */
 export interface NotificationCentreEnvironment {
   readonly source: NotificationCentreSource;
+  /** Where the data source has server groups: their join requests; none hides the section. */
+  readonly joinRequests: JoinRequestAccess | undefined;
   readonly links: NotificationCentreLinks;
   /** Shows a system notice in its dialog; completes when the dialog is closed. */
   showSystemNotice(title: string, body: string | undefined): Promise<void>;
@@ -127,7 +133,7 @@ export class NotificationCentreState extends ChangeNotifier {
   constructor(private readonly environment: NotificationCentreEnvironment) {
     super();
     this.accessGeneration = environment.source.notifications.accessGeneration;
-    this.groupRevision = environment.source.groups.groupRevision;
+    this.groupRevision = environment.joinRequests?.groupRevision ?? 0;
   }
 
   private get source(): NotificationCentreSource {
@@ -260,7 +266,8 @@ export class NotificationCentreState extends ChangeNotifier {
 
   /** The pending join requests of every group the user owns or administers, oldest first. */
   async loadJoinRequests(): Promise<void> {
-    if (!this.source.serverFeaturesEnabled) return;
+    const access = this.environment.joinRequests;
+    if (!this.source.serverFeaturesEnabled || access === undefined) return;
     const candidates = this.source.groups.list.filter((group) => isGroupManagerRole(group.myRole));
     this.joinLoad += 1;
     const load = this.joinLoad;
@@ -281,7 +288,7 @@ export class NotificationCentreState extends ChangeNotifier {
     const found = await Promise.all(
       candidates.map(async (group) => {
         try {
-          const page = await this.source.groups.listJoinRequests(group.id);
+          const page = await access.listJoinRequests(group.id);
           return page.items
             .filter((request) => request.status === 'pending')
             .map((request) => ({ request, groupName: group.name }));
@@ -317,11 +324,12 @@ export class NotificationCentreState extends ChangeNotifier {
   /** Accepts or declines one join request; a second press while it runs does nothing. */
   async decideJoinRequest(item: PendingJoinRequestItem, accept: boolean): Promise<void> {
     const { request } = item;
-    if (this.deciding.has(request.id)) return;
+    const access = this.environment.joinRequests;
+    if (access === undefined || this.deciding.has(request.id)) return;
     this.deciding.add(request.id);
     this.notifyListeners();
     try {
-      await this.source.groups.decideJoinRequest(request.groupId, request.id, accept);
+      await access.decideJoinRequest(request.groupId, request.id, accept);
       if (!this.mounted) return;
       this.joinRequests = this.joinRequests.filter((entry) => entry.request.id !== request.id);
       this.environment.toast(accept ? JOIN_ACCEPTED_TEXT : JOIN_DECLINED_TEXT);
@@ -349,8 +357,8 @@ export class NotificationCentreState extends ChangeNotifier {
         this.notifyListeners();
       }
     }
-    const revision = this.source.groups.groupRevision;
-    if (revision !== this.groupRevision) {
+    const revision = this.environment.joinRequests?.groupRevision;
+    if (revision !== undefined && revision !== this.groupRevision) {
       this.groupRevision = revision;
       void this.loadJoinRequests();
     }

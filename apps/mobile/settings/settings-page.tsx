@@ -21,6 +21,7 @@ import {
 } from '../kit';
 import { EncryptionDevicesEntry } from './encryption-devices-entry';
 import styles from './settings-page.module.css';
+import { SystemNotificationSettings } from './system-notification-settings';
 
 /** Pages of other subsystems that the settings page leads to; the shell hands them in. */
 export interface SettingsEntries {
@@ -64,17 +65,18 @@ function SwitchIcon() {
 
 /**
  * The settings page with the entries of the account area that exist so far:
- * the account security block and its pages, the chats' notification
- * switches, "切换账号", the sign-out under it, and the two legal documents.
+ * the account security block and its pages, the device's notification
+ * permission, badge and push, the chats' notification switches, "切换账号", the sign-out under it, and the two legal documents.
  */
 export function SettingsPage({ entries = {} }: { entries?: SettingsEntries }) {
   const navigator = useNavigator();
   const session = useAccountSessionScope();
-  const source = useAppScope<ScopedDataSource>();
+  const source = useAppScope<ScopedDataSource & { readonly accountKey?: string | undefined }>();
   const openChatNotifications = entries.openChatNotifications;
   return (
     <PageFrame title="设置">
       <AccountSecuritySection />
+      {source.accountKey !== undefined ? <SystemNotificationSettings /> : null}
       <ListRowGroup className={styles.following} data-testid="settings-more-group">
         <EncryptionDevicesEntry />
         {openChatNotifications ? (

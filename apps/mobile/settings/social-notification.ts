@@ -147,8 +147,3 @@ export function socialNotificationToJson(item: SocialNotification): SocialNotifi
     body: item.body ?? null,
   };
 }
-
-/** Whether a notification is still unread. */
-export function isUnread(item: SocialNotification): boolean {
-  return item.readAt === undefined;
-}

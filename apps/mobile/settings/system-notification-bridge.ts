@@ -301,6 +301,9 @@ export const SystemNotificationBridge = {
       if (former.account.pushAccount !== undefined && token !== undefined)
         void unregisterPushToken(former.account.pushAccount, token);
       resetBadge();
+      // Nothing of the former account's registration may show for the new one.
+      pushStatus.value = PUSH_UNREGISTERED;
+      pushDetail.value = undefined;
     }
     const activation: Activation = {
       owner,

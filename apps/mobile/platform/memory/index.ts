@@ -9,4 +9,4 @@ export {
 export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';
-export { type ScriptedNotification, ScriptedNotificationHost } from './scripted-notification-host';
+export { ScriptedNotificationHost } from './scripted-notification-host';
