@@ -27,7 +27,7 @@ export class DemoNotifications implements NotificationsFacet {
 
   async loadMoreNotifications(): Promise<void> {}
 
-  async markNotificationsRead(): Promise<void> {
+  async markNotificationsRead(_ids: readonly string[]): Promise<void> {
     throw new UnsupportedError(NO_LOCAL_NOTIFICATIONS);
   }
 
