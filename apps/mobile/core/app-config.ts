@@ -28,6 +28,8 @@ export interface AppConfig {
   captchaScriptUrl: string;
   /** The server's media relay, which the browser's call media is signalled through: wss (ws only to this machine). */
   rtcRelayUrl: string;
+  /** Where the browser's push stand-in takes its pushes (the sandbox's push route); none without offline push. */
+  pushRouteUrl: string | undefined;
   versionName: string;
   versionCode: number;
   packageName: string;
@@ -58,7 +60,7 @@ export function e2eServerPorts(pagePort: number): { http: number; production: nu
 
 /**
  * The e2e build's origins, read at run time from the page's (or worker's) own port; the
- * build names the captcha script and the media relay as paths on the fake server.
+ * build names the captcha script, the media relay and the push route as paths on the fake server.
  */
 function e2eOrigins(built: AppConfig): Partial<AppConfig> {
   const ports = e2eServerPorts(Number(globalThis.location.port));
@@ -68,6 +70,10 @@ function e2eOrigins(built: AppConfig): Partial<AppConfig> {
     defaultOrigin,
     captchaScriptUrl: new URL(built.captchaScriptUrl, defaultOrigin).href,
     rtcRelayUrl: new URL(built.rtcRelayUrl, `ws://127.0.0.1:${ports.http}`).href,
+    pushRouteUrl:
+      built.pushRouteUrl === undefined
+        ? undefined
+        : new URL(built.pushRouteUrl, `ws://127.0.0.1:${ports.http}`).href,
   };
 }
 
@@ -94,6 +100,7 @@ function buildDefaults(): AppConfig {
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',
     rtcRelayUrl: env('VITE_FERNO_RTC_RELAY_URL') ?? 'wss://rtc.yarnsby.example/v1/rtc/relay',
+    pushRouteUrl: env('VITE_FERNO_PUSH_ROUTE_URL'),
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
     versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
     packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'com.ferno.social.ferno_app',
