@@ -15,6 +15,7 @@ export { peopleOf } from './fake-server-people.ts';
 export { pushOf } from './fake-server-push.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
+export { appStateOf } from './fake-server-routes-app.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';
 export { searchOf } from './fake-server-search.ts';
 export { DEFAULT_SESSION_LIFETIME_SECONDS, type FakeAccount } from './fake-server-state.ts';
