@@ -147,6 +147,14 @@ test('messages notify, pushes arrive while away and open the chat at their messa
   await a.waitForTimeout(1_000);
   await expect(a.getByText('官方公告')).toBeHidden();
 
+  // The settings show the device's permission and the push registration.
+  await a.getByTestId('home-tab-3').click();
+  await a.getByTestId('my-settings').click();
+  const section = a.getByTestId('system-notification-settings');
+  await expect(section.getByTestId('notification-permission-row')).toContainText('系统权限已允许');
+  await expect(section.getByTestId('notification-push-row')).toContainText('离线推送已启用');
+  await a.screenshot({ path: `${SHOTS}/settings.png` });
+
   await aliceContext.close();
   await bobContext.close();
 });
