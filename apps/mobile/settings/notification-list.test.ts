@@ -149,6 +149,18 @@ describe('the notification list', () => {
     expect(store.items()).toEqual([]);
   });
 
+  it('joins a running refresh and runs it once more, whatever the number of callers', async () => {
+    seed(2);
+    const store = newStore();
+    const running = store.refresh();
+    expect(store.refresh()).toBe(running);
+    expect(store.refresh()).toBe(running);
+    expect(store.loadState().loading).toBe(true);
+    await running;
+    expect(server.requestsTo('GET', NOTIFICATIONS_PATH)).toHaveLength(2);
+    expect(store.loadState().loading).toBe(false);
+  });
+
   it('switching the filter empties the list at once and loads the unread ones', async () => {
     const [read] = seed(4);
     notificationsOf(server).markRead(ALICE, [read!]);
