@@ -22,3 +22,19 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | undefin
   })();
   return registering;
 }
+
+/**
+ * The app's Service Worker registration if there is one already (made on this visit or an
+ * earlier one), without registering it: what only looks at shown notifications needs no
+ * worker to be installed for it.
+ */
+export async function existingAppWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (registering !== undefined) return registering;
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return undefined;
+  try {
+    return await container.getRegistration('/');
+  } catch {
+    return undefined;
+  }
+}

@@ -47,8 +47,13 @@ function browser(options: { permission?: NotificationPermission; badge?: 'refuse
           },
         })),
   };
+  let registered = false;
   const environment: WebNotificationEnvironment = {
-    shelf: async () => shelf,
+    shelf: async () => {
+      registered = true;
+      return shelf;
+    },
+    existingShelf: async () => (registered ? shelf : undefined),
     permission: () => options.permission ?? 'granted',
     requestPermission: async () => 'denied',
     badge:
@@ -80,6 +85,7 @@ function browser(options: { permission?: NotificationPermission; badge?: 'refuse
     open,
     sockets,
     badges,
+    registered: () => registered,
     tapInWorker: (data: unknown) => workerListener?.(data),
   };
 }
@@ -123,6 +129,14 @@ describe('the browser’s notification stand-ins', () => {
 
     await notifications.invokeMethod('playMessageSound', { chatId: 'c1', messageId: 'm4', owner: 'o1' });
     expect(world.environment.playTone).toHaveBeenCalledOnce();
+  });
+
+  it('clear without installing the worker when nothing was shown', async () => {
+    const world = browser();
+    const { notifications } = hostOver(world.environment);
+    await notifications.invokeMethod('activate', { account: 'acc-a', userId: 'u', owner: 'o1' });
+    await notifications.invokeMethod('clearMessages', { chatId: 'c1', messageId: null, owner: 'o1' });
+    expect(world.registered()).toBe(false);
   });
 
   it('show nothing until the site may notify', async () => {

@@ -1,6 +1,6 @@
 import { PlatformException } from '../errors';
 import type { SocketLike, WebSocketFactory } from '../web-socket';
-import { registerAppWorker } from './app-worker';
+import { existingAppWorker, registerAppWorker } from './app-worker';
 import { NOTIFICATION_TAP_MESSAGE } from './worker-notifications';
 
 /** What a shown notification of the app carries, so a tap and a clear find their account's. */
@@ -20,6 +20,8 @@ export interface NotificationShelf {
 export interface WebNotificationEnvironment {
   /** The app's Service Worker, registered on first use; none where the browser has none. */
   shelf(): Promise<NotificationShelf | undefined>;
+  /** The app's Service Worker only if it is registered already; none otherwise. */
+  existingShelf(): Promise<NotificationShelf | undefined>;
   /** The Notification API's permission; none where the browser has no such API. */
   permission(): NotificationPermission | undefined;
   requestPermission(): Promise<NotificationPermission>;
@@ -74,6 +76,7 @@ export function browserNotificationEnvironment(): WebNotificationEnvironment {
   const clearAppBadge = navigator?.clearAppBadge;
   return {
     shelf: registerAppWorker,
+    existingShelf: existingAppWorker,
     permission: () => (typeof Notification === 'undefined' ? undefined : Notification.permission),
     requestPermission: async () =>
       typeof Notification === 'undefined' ? 'denied' : await Notification.requestPermission(),
@@ -171,7 +174,8 @@ export class WebNotificationHost {
         const owner = this.isOwner(args) ? this.owner : undefined;
         const { chatId, messageId } = argsOf(args);
         if (owner === undefined || typeof chatId !== 'string') return null;
-        const shelf = await this.environment.shelf();
+        // Clearing installs no worker: without one, nothing was shown to clear.
+        const shelf = await this.environment.existingShelf();
         for (const notification of (await shelf?.getNotifications()) ?? []) {
           const data = notification.data;
           if (!isNotificationData(data) || data.account !== owner.account || data.chatId !== chatId) continue;
