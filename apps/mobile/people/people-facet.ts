@@ -1,4 +1,5 @@
 import type { PeopleOperations } from './people-operations';
+import type { RelationshipPrivacy } from './relationship-privacy';
 
 /**
  * The people of a data source: every people operation of the pages (the
@@ -15,4 +16,7 @@ export interface PeopleFacet extends PeopleOperations {
   lastSeenOf(chatId: string): Date | undefined;
   /** A group chat's online member count; unknown until fetched. */
   groupOnlineCount(chatId: string): number | undefined;
+  /** Whether the own follower and following lists are hidden from others. */
+  getRelationshipPrivacy(): Promise<RelationshipPrivacy>;
+  setRelationshipPrivacy(privacy: RelationshipPrivacy): Promise<void>;
 }

@@ -1,4 +1,4 @@
-export type { FeedFacet } from './feed-facet';
+export type { FeedFacet, PostPinChange } from './feed-facet';
 export { HubFeed } from './hub-feed';
 export { Post } from './post';
 export { PostDraftMediaStore } from './post-draft-media-store';
