@@ -51,6 +51,7 @@ export {
   FormSectionCard,
 } from './form-kit';
 export { formatByteSize } from './format-byte-size';
+export { formatCount } from './format-count';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeTime } from './format-relative-time';
 export { type HapticKind, hapticFeedback } from './haptics';

@@ -26,6 +26,8 @@ import styles from './settings-page.module.css';
 export interface SettingsEntries {
   /** "聊天通知": each chat's notification switch. */
   openChatNotifications?(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void>;
+  /** "关系隐私": who may see the own follower and following lists. */
+  openRelationshipPrivacy?(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void>;
 }
 
 /** Pushes the settings page; completes when it is closed. */
@@ -62,6 +64,14 @@ function SwitchIcon() {
   );
 }
 
+function PrivacyIcon() {
+  return (
+    <LineIcon size={22}>
+      <path d="M12 3l7 3v6c0 4.5-3 7.5-7 9-4-1.5-7-4.5-7-9V6zM9.5 12.5l2 2 3.5-4" />
+    </LineIcon>
+  );
+}
+
 /**
  * The settings page with the entries of the account area that exist so far:
  * the account security block and its pages, the chats' notification
@@ -71,7 +81,7 @@ export function SettingsPage({ entries = {} }: { entries?: SettingsEntries }) {
   const navigator = useNavigator();
   const session = useAccountSessionScope();
   const source = useAppScope<ScopedDataSource>();
-  const openChatNotifications = entries.openChatNotifications;
+  const { openChatNotifications, openRelationshipPrivacy } = entries;
   return (
     <PageFrame title="设置">
       <AccountSecuritySection />
@@ -84,6 +94,15 @@ export function SettingsPage({ entries = {} }: { entries?: SettingsEntries }) {
             chevron
             onClick={() => void openChatNotifications(navigator, source)}
             data-testid="settings-chat-notifications"
+          />
+        ) : null}
+        {openRelationshipPrivacy ? (
+          <ListRow
+            leading={<PrivacyIcon />}
+            title="关系隐私"
+            chevron
+            onClick={() => void openRelationshipPrivacy(navigator, source)}
+            data-testid="settings-relationship-privacy"
           />
         ) : null}
         <ListRow

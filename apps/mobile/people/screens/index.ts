@@ -2,8 +2,9 @@ export {
   loadContactsTab,
   loadMyPagePane,
   openGlobalSearch,
+  openRelationshipPrivacy,
   openUserProfile,
   showNewChatSearchPage,
   showUserPreview,
 } from './people-pages';
-export type { PeopleScreensSource } from './people-screens-source';
+export type { PeopleScreensSource, UserPostsFeed } from './people-screens-source';

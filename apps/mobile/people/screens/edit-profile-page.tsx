@@ -1,0 +1,4 @@
+/** "编辑个人资料". */
+export function EditProfilePage() {
+  return null;
+}
