@@ -362,7 +362,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
     </IconButton>
   ) : (
     <IconButton label="更多" disabled={view.busy} onClick={openMenu} data-testid="profile-more">
-      <Glyph d="M5 12h.01M12 12h.01M19 12h.01" />
+      <Glyph d="M5 12h.01M12 12h.01M19 12h.01" strokeWidth={3.4} />
     </IconButton>
   );
 
