@@ -1,7 +1,8 @@
 // A programmable data source for the profile pages: each people and feed call is recorded and
 // answered from a queue the test fills (or held until the test settles it), with the revisions
 // the pages follow.
-import { ChangeNotifier } from '../base';
+import { ChangeNotifier, ValueNotifier } from '../base';
+import type { ChatSummary } from '../chat/data';
 import type { PagedResult } from '../core';
 import { Post, type PostPinChange } from '../feed/data';
 import { PublicProfile } from '../people';
@@ -10,6 +11,7 @@ import type { PublicProfileFields } from '../people/public-profile';
 import type { RelationshipState } from '../people/relationship-state';
 import type { RelationshipList } from '../people/relationships';
 
+export const ALICE_ID = '11111111-1111-4111-8111-111111111111';
 export const BOB_ID = '22222222-2222-4222-8222-222222222222';
 
 /** A promise the test settles by hand. */
@@ -92,6 +94,32 @@ export class FakeProfileSource extends ChangeNotifier {
   pinRevision = 0;
   lastPin: PostPinChange | undefined;
   profile: () => PublicProfile = () => profileOf();
+  readonly directoryRevision = new ValueNotifier(0);
+  readonly avatarRevision = new ValueNotifier(0);
+  readonly openedChats: string[] = [];
+  chatFailure: Error | undefined;
+  readonly displayName = 'Alice';
+  readonly handle = 'alice';
+  readonly avatarUrl = undefined;
+  readonly userId: string | undefined = ALICE_ID;
+  readonly profileNavigationEnabled = true;
+  readonly serverFeaturesEnabled = true;
+
+  directoryNameOf(userId: string): string | undefined {
+    return this.remarks.get(userId);
+  }
+
+  avatarImagePath(): string | undefined {
+    return undefined;
+  }
+
+  readonly chats = {
+    openDirectChat: async (peerId: string): Promise<ChatSummary> => {
+      this.openedChats.push(peerId);
+      if (this.chatFailure) throw this.chatFailure;
+      return { id: `chat-${peerId}` } as ChatSummary;
+    },
+  };
 
   readonly people = ((self: FakeProfileSource) => ({
     supportsUserProfiles: true,
@@ -124,6 +152,7 @@ export class FakeProfileSource extends ChangeNotifier {
       const trimmed = text.trim();
       if (trimmed === '') this.remarks.delete(user);
       else this.remarks.set(user, trimmed);
+      this.directoryRevision.value += 1;
       this.notifyListeners();
     },
   }))(this);
