@@ -48,6 +48,7 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   browser,
   fakeServer,
 }) => {
+  test.setTimeout(120_000);
   const { alice, bob } = seedDirectPair(fakeServer);
   const aliceContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const bobContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -149,6 +150,33 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   await top(a, 'profile-menu-block').click();
   await a.getByRole('button', { name: '取消拉黑', exact: true }).last().click();
   await expect(followA).toHaveText('关注');
+
+  // A edits the own profile with an avatar from a file; B then sees it on A's profile.
+  // (B shows the followers again first; A's follow reloads the profile with the list open.)
+  await hide.click();
+  await expect(hide).toHaveAttribute('aria-checked', 'false');
+  await followA.click();
+  await expect(followA).toHaveText('取消关注');
+  await top(a, 'public-profile-followers').click();
+  await top(a, `relationship-user-${alice.id}`).click();
+  await top(a, 'public-profile-edit').click();
+  await expect(top(a, 'edit-profile-page')).toBeVisible();
+  const avatar = await b.screenshot({ clip: { x: 0, y: 0, width: 160, height: 160 } });
+  const chooser = a.waitForEvent('filechooser');
+  await top(a, 'profile-upload-avatar').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatar });
+  await top(a, 'profile-bio').fill('周末爬山\n欢迎同行');
+  await shot(a, 'a-edit-profile');
+  await top(a, 'profile-save').click();
+  await expect(top(a, 'edit-profile-page')).toHaveCount(0);
+  await expect(top(a, 'public-profile-avatar').locator('img')).toBeVisible();
+  await expect(top(a, 'user-profile-page')).toContainText('欢迎同行');
+  await shot(a, 'a-own-profile-edited');
+  await backToHome(b);
+  await b.getByTestId('home-tab-0').click();
+  await openProfileBySearch(b, alice);
+  await expect(top(b, 'public-profile-avatar').locator('img')).toBeVisible();
+  await shot(b, 'b-sees-new-avatar');
 
   await aliceContext.close();
   await bobContext.close();
