@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { configureApp, resetAppConfig } from '../core/index.ts';
 import type { FakeAccount } from '../testing/index.ts';
@@ -177,6 +178,29 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   await openProfileBySearch(b, alice);
   await expect(top(b, 'public-profile-avatar').locator('img')).toBeVisible();
   await shot(b, 'b-sees-new-avatar');
+
+  // A saves the QR card; B picks that picture on the scan page and lands on A's profile.
+  await backToHome(a);
+  await a.getByTestId('home-add-menu').click();
+  await a.getByTestId('home-add-scan').click();
+  await a.getByTestId('qr-scan-my-code').click();
+  await expect(top(a, 'personal-qr-card')).toBeVisible();
+  await top(a, 'card-theme-2').click();
+  await shot(a, 'a-qr-card');
+  const download = a.waitForEvent('download');
+  await top(a, 'card-save').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Yarnsby-card.png');
+  await expect(a.getByText('名片已保存到相册')).toBeVisible();
+  const png = readFileSync((await saved.path()) as string);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([960, 1332]);
+  await backToHome(b);
+  await b.getByTestId('home-add-menu').click();
+  await b.getByTestId('home-add-scan').click();
+  await top(b, 'scan-picture-input').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: png });
+  await expect(top(b, 'public-profile-handle')).toHaveText(`@${alice.handle}`);
+  await expect(top(b, 'public-profile-avatar').locator('img')).toBeVisible();
+  await shot(b, 'b-scanned-a');
 
   await aliceContext.close();
   await bobContext.close();

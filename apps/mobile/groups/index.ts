@@ -11,6 +11,8 @@ export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
 export type { GroupEditSource } from './profile/group-edit-page';
 export type { GroupPageTools, GroupProfileSource } from './profile/group-profile-page';
+export { type CardContext, captureBoundaryImage, type QrMatrix, qrMatrixOf } from './qr/group-qr-card';
+export { type GallerySave, nativeGallerySave } from './qr/group-qr-card-state';
 export type { GroupAccess } from './record/group-access';
 export { isGroupManagerRole } from './record/group-access';
 export type { GroupMember } from './record/group-member';

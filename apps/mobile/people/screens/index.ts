@@ -2,6 +2,7 @@ export {
   loadContactsTab,
   loadMyPagePane,
   openGlobalSearch,
+  openPersonalQrCard,
   openRelationshipPrivacy,
   openUserProfile,
   showNewChatSearchPage,

@@ -59,3 +59,11 @@ export async function openRelationshipPrivacy(
   const { RelationshipPrivacyPage } = await import('./relationship-privacy-page');
   await pushScopedPage(navigator, dataSource, <RelationshipPrivacyPage />);
 }
+
+/** Pushes "我的二维码": the signed-in user's QR card. */
+export async function openPersonalQrCard(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  return (await import('./personal-qr-card-view')).openPersonalQrCard(navigator, dataSource);
+}
