@@ -27,7 +27,10 @@ function recordingContext(): { context: PersonalCardContext; calls: unknown[] } 
     get: (_target, name) => {
       if (name === 'measureText') return (text: string) => ({ width: text.length * 8 });
       if (name === 'createLinearGradient')
-        return (...args: unknown[]) => (calls.push(['gradient', ...args]), gradient);
+        return (...args: unknown[]) => {
+          calls.push(['gradient', ...args]);
+          return gradient;
+        };
       return (...args: unknown[]) => calls.push([name, ...args]);
     },
     set: (_target, name, value) => {
