@@ -65,6 +65,19 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   const followA = top(a, 'public-profile-follow');
   await expect(followA).toHaveText('关注');
   await shot(a, 'a-sees-b');
+  // Too many writes: the server refuses the follow with 429 and one notice shows.
+  const refuse = fakeServer.answer(
+    'PUT',
+    `/v1/users/${bob.id}/follow`,
+    { status: 429, json: { message: '操作过于频繁' } },
+    { times: 1 },
+  );
+  await followA.click();
+  await expect(a.getByRole('dialog').getByText('操作过于频繁，请稍后重试。')).toBeVisible();
+  await expect(top(a, 'public-profile-action-error')).toHaveText('无法完成操作，请重试。');
+  await shot(a, 'a-rate-limited');
+  await a.getByRole('button', { name: '知道了' }).click();
+  refuse();
   await followA.click();
   await expect(followA).toHaveText('取消关注');
   await expect(top(a, 'public-profile-followers')).toContainText('1 关注者');
@@ -201,6 +214,10 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   await expect(top(b, 'public-profile-handle')).toHaveText(`@${alice.handle}`);
   await expect(top(b, 'public-profile-avatar').locator('img')).toBeVisible();
   await shot(b, 'b-scanned-a');
+  // From 860 px the profile shows its two columns.
+  await b.setViewportSize({ width: 1280, height: 800 });
+  await expect(top(b, 'profile-tab-pinned-0')).toBeVisible();
+  await shot(b, 'b-wide-profile');
 
   await aliceContext.close();
   await bobContext.close();

@@ -3,6 +3,7 @@
 // the pages follow.
 import { ChangeNotifier, ValueNotifier } from '../base';
 import type { ChatSummary } from '../chat/data';
+import { DemoReports } from '../settings';
 import type { PagedResult } from '../core';
 import { Post, type PostPinChange } from '../feed/data';
 import { PublicProfile } from '../people';
@@ -113,6 +114,7 @@ export class FakeProfileSource extends ChangeNotifier {
     return undefined;
   }
 
+  readonly reports = new DemoReports();
   readonly chats = {
     openDirectChat: async (peerId: string): Promise<ChatSummary> => {
       this.openedChats.push(peerId);

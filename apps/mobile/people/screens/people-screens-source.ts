@@ -1,6 +1,7 @@
 import type { ChatsFacet } from '../../chat/data';
 import type { FeedFacet } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
+import type { ReportsFacet } from '../../settings';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PeopleFacet } from '../people-facet';
 import type { ProfileDataSource } from '../profile-data-source';
@@ -16,4 +17,6 @@ export type PeopleScreensSource = ScopedDataSource &
     readonly people: PeopleFacet;
     readonly groups: GroupsFacet;
     readonly feed: UserPostsFeed;
+    /** Reports of users from their profiles. */
+    readonly reports: ReportsFacet;
   };

@@ -36,6 +36,7 @@ import {
   useViewportSize,
 } from '../../kit';
 import { RemoteImageView } from '../../media';
+import { showReportSheet } from '../../settings';
 import type { PublicProfile } from '../public-profile';
 import type { RelationshipList } from '../relationships';
 import { EditProfilePage } from './edit-profile-page';
@@ -203,8 +204,7 @@ async function runProfileMenu(
   const key = await showProfileMenu(navigator, source, profile, name);
   if (key === undefined || !isMounted()) return;
   if (key === 'report') {
-    // Reports come with the report sheet; until then the entry says so.
-    toast.show('举报功能即将开放');
+    await showReportSheet({ navigator, toast }, source, profile.id, name, 'user');
     return;
   }
   if (key === 'remark') {
@@ -344,6 +344,17 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
       }),
     );
   };
+  // Composing is not guarded by busy; the page reloads once the composer closes.
+  const composePost = () =>
+    void pushScopedPage(
+      navigator,
+      source,
+      <PageFrame title="发布动态" data-testid="post-composer-page">
+        <p className={styles.emptyTab}>发布动态将随广场一起开放。</p>
+      </PageFrame>,
+    ).then(() => {
+      if (!state.isDisposed) void state.reload();
+    });
   const share = () => {
     try {
       void copyLink(toast, profileLink(profile.handle));
@@ -458,7 +469,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
               <Button
                 wide
                 disabled={view.busy}
-                onClick={() => toast.show('发布动态即将开放')}
+                onClick={composePost}
                 data-testid="profile-compose"
               >
                 发布新动态
@@ -505,7 +516,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
           className={styles.compose}
           aria-label="发布动态"
           disabled={view.busy}
-          onClick={() => toast.show('发布动态即将开放')}
+          onClick={composePost}
           data-testid="profile-compose"
         >
           <Glyph d="M4 20h4l10-10-4-4L4 16v4z" />
