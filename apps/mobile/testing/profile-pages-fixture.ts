@@ -3,7 +3,6 @@
 // the pages follow.
 import { ChangeNotifier, ValueNotifier } from '../base';
 import type { ChatSummary } from '../chat/data';
-import { DemoReports } from '../settings';
 import type { PagedResult } from '../core';
 import { Post, type PostPinChange } from '../feed/data';
 import { PublicProfile } from '../people';
@@ -11,6 +10,7 @@ import type { DirectoryPage } from '../people/directory-user';
 import type { PublicProfileFields } from '../people/public-profile';
 import type { RelationshipState } from '../people/relationship-state';
 import type { RelationshipList } from '../people/relationships';
+import { DemoReports } from '../settings';
 
 export const ALICE_ID = '11111111-1111-4111-8111-111111111111';
 export const BOB_ID = '22222222-2222-4222-8222-222222222222';
@@ -99,6 +99,8 @@ export class FakeProfileSource extends ChangeNotifier {
   readonly avatarRevision = new ValueNotifier(0);
   readonly openedChats: string[] = [];
   chatFailure: Error | undefined;
+  /** While set, opening a chat waits for it. */
+  chatHold: Held<void> | undefined;
   readonly displayName = 'Alice';
   readonly handle = 'alice';
   readonly avatarUrl = undefined;
@@ -118,6 +120,7 @@ export class FakeProfileSource extends ChangeNotifier {
   readonly chats = {
     openDirectChat: async (peerId: string): Promise<ChatSummary> => {
       this.openedChats.push(peerId);
+      if (this.chatHold) await this.chatHold.promise;
       if (this.chatFailure) throw this.chatFailure;
       return { id: `chat-${peerId}` } as ChatSummary;
     },

@@ -1,8 +1,8 @@
 import type { ChatsFacet } from '../../chat/data';
 import type { FeedFacet } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
-import type { ReportsFacet } from '../../settings';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
+import type { ReportsFacet } from '../../settings';
 import type { PeopleFacet } from '../people-facet';
 import type { ProfileDataSource } from '../profile-data-source';
 

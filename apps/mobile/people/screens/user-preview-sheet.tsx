@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException } from '../../base';
 import type { ChatSummary } from '../../chat/data';
 import {
@@ -41,7 +41,13 @@ export function UserPreviewSheet({
   opener: NavigatorController;
   onClose: () => void;
 }) {
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  // A second tap before the first one's redraw must start nothing.
+  const running = useRef(false);
+  const setBusy = (value: boolean) => {
+    running.current = value;
+    setBusyState(value);
+  };
   const mounted = useMountedRef();
   const toast = useToast();
   const home = useHomeNavigation<ChatSummary>();
@@ -71,9 +77,10 @@ export function UserPreviewSheet({
         <Button
           wide
           disabled={busy}
-          onClick={() =>
-            void sendMessage(dataSource, profile, home, toast, onClose, setBusy, () => mounted.current)
-          }
+          onClick={() => {
+            if (!running.current)
+              void sendMessage(dataSource, profile, home, toast, onClose, setBusy, () => mounted.current);
+          }}
           data-testid="social-user-preview-send-message"
         >
           {busy ? <ProgressRing size={18} /> : profile.officialVerified ? '联系官方人员' : '发消息'}

@@ -222,6 +222,18 @@ describe('UserPreviewSheet', () => {
     expect(screen.getByTestId('social-user-preview-open-profile').className).toMatch(/outlined/);
   });
 
+  it('a second tap on 发消息 while the first runs starts nothing', async () => {
+    const source = new FakeProfileSource();
+    source.chatHold = new Held<void>();
+    await preview({}, source);
+    const send = screen.getByTestId('social-user-preview-send-message');
+    fireEvent.click(send);
+    fireEvent.click(send);
+    expect(source.openedChats).toEqual([BOB_ID]);
+    source.chatHold.resolve();
+    await settle();
+  });
+
   it('a failed chat says so and the card stays usable', async () => {
     const source = new FakeProfileSource();
     source.chatFailure = new Error('offline');

@@ -287,8 +287,25 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
   const state = useProfileState(source, userId, groupId);
   const view = useStore(state, snapshot, viewsEqual);
   const { width } = useViewportSize();
-  const [collapsed, setCollapsed] = useState(false);
+  const [header, setHeader] = useState({ collapsed: false, pinned: false });
   const scroller = useRef<HTMLDivElement>(null);
+  const tabBar = useRef<HTMLDivElement>(null);
+  const topBar = useRef<HTMLDivElement>(null);
+  const collapsed = header.collapsed;
+  // The name shows in the top bar past 92 px; the tabs pin under it once the list's own reach it.
+  const updateHeaderFlags = () => {
+    const list = scroller.current;
+    if (!list) return;
+    const tabsTop = tabBar.current?.getBoundingClientRect().top;
+    const barBottom = topBar.current?.getBoundingClientRect().bottom ?? TOP_BAR_HEIGHT;
+    const next = {
+      collapsed: list.scrollTop > COLLAPSE_OFFSET,
+      pinned: tabsTop !== undefined && tabsTop <= barBottom,
+    };
+    setHeader((current) =>
+      current.collapsed === next.collapsed && current.pinned === next.pinned ? current : next,
+    );
+  };
   const { profile } = view;
   const shownName = useNameRead((names) =>
     profile === undefined ? '' : resolveDisplayName(names, profile.id, profile.displayName),
@@ -377,7 +394,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
     </IconButton>
   );
 
-  const header = (
+  const headerBlock = (
     <ProfileHeaderBlock
       profile={profile}
       shownName={shownName}
@@ -460,18 +477,14 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
           </span>
         }
         actions={topAction}
+        onPullDown={() => void state.reload()}
         data-testid="user-profile-page"
       >
         <div className={styles.wide}>
           <aside className={styles.wideCard}>
-            {header}
+            {headerBlock}
             {profile.isSelf ? (
-              <Button
-                wide
-                disabled={view.busy}
-                onClick={composePost}
-                data-testid="profile-compose"
-              >
+              <Button wide disabled={view.busy} onClick={composePost} data-testid="profile-compose">
                 发布新动态
               </Button>
             ) : null}
@@ -487,17 +500,14 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
 
   return (
     <div className={styles.page} data-testid="user-profile-page">
-      <div
-        className={styles.scroller}
-        ref={scroller}
-        onScroll={(event) => setCollapsed(event.currentTarget.scrollTop > COLLAPSE_OFFSET)}
-      >
-        {header}
-        {tabs('profile-tab')}
+      <div className={styles.scroller} ref={scroller} onScroll={updateHeaderFlags}>
+        {headerBlock}
+        <div ref={tabBar}>{tabs('profile-tab')}</div>
         {posts}
         <div className={styles.endGap} />
       </div>
       <div
+        ref={topBar}
         className={`${styles.topBar} ${collapsed ? styles.topBarCollapsed : ''}`}
         style={{ minHeight: TOP_BAR_HEIGHT }}
       >
@@ -509,6 +519,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
           <span className={styles.muted}>{countText}</span>
         </span>
         {topAction}
+        {header.pinned ? <div className={styles.pinnedTabs}>{tabs('profile-tab-pinned')}</div> : null}
       </div>
       {profile.isSelf ? (
         <button
