@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { safeContentType } from '../base';
 import type { ApiClient } from '../core';
 import { downloadMediaImage } from '../media';
@@ -6,6 +6,8 @@ import styles from './saved-account-avatar.module.css';
 import type { SavedSessionRecord } from './saved-accounts-store';
 
 const MAX_CACHED = 20;
+/** The avatar is drawn this many pixels square; its picture is decoded at this width times the pixel ratio. */
+const AVATAR_SIZE = 42;
 
 /** Avatar bytes of saved accounts, by "<account key>:<avatar URL>", oldest first; shared by every avatar. */
 const avatarBytes = new Map<string, Uint8Array>();
@@ -38,10 +40,17 @@ export function SavedAccountAvatar({
   const url = session.user.avatarUrl ?? '';
   const key = `${session.accountKey}:${url}`;
   const wanted = url !== '' && session.expiresAt.getTime() > Date.now();
+  const { origin, token } = session;
   const [bytes, setBytes] = useState(() => (wanted ? avatarBytes.get(key) : undefined));
-  const [imageUrl, setImageUrl] = useState<string>();
+  const [decoded, setDecoded] = useState<ImageBitmap | undefined>();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // The newest factory, without a new record or factory alone starting another download.
+  const factory = useRef(createApiClient);
+  factory.current = createApiClient;
 
+  // A new load only when the account, the token, the picture or the expired state changed.
   useEffect(() => {
+    setBytes(undefined);
     if (!wanted) return;
     const cached = avatarBytes.get(key);
     if (cached) {
@@ -51,7 +60,7 @@ export function SavedAccountAvatar({
     let live = true;
     let client: ApiClient | undefined;
     try {
-      client = createApiClient(session.origin, session.token);
+      client = factory.current(origin, token);
     } catch {
       return;
     }
@@ -66,19 +75,44 @@ export function SavedAccountAvatar({
     return () => {
       live = false;
     };
-  }, [wanted, key, url, session, createApiClient]);
+  }, [wanted, key, url, origin, token]);
 
+  // Decoded at the drawn width; a picture that does not decode leaves the initial.
   useEffect(() => {
-    if (!bytes) return;
-    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: safeContentType() }));
-    setImageUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
+    setDecoded(undefined);
+    if (!bytes || typeof createImageBitmap !== 'function') return;
+    let live = true;
+    let bitmap: ImageBitmap | undefined;
+    const width = Math.ceil(AVATAR_SIZE * (globalThis.devicePixelRatio || 1));
+    createImageBitmap(new Blob([bytes as BlobPart], { type: safeContentType() }), {
+      resizeWidth: width,
+      resizeQuality: 'high',
+    }).then(
+      (made) => {
+        bitmap = made;
+        if (live) setDecoded(made);
+        else made.close();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      bitmap?.close();
+    };
   }, [bytes]);
 
+  useEffect(() => {
+    const element = canvas.current;
+    if (!decoded || !element) return;
+    element.width = decoded.width;
+    element.height = decoded.height;
+    element.getContext('2d')?.drawImage(decoded, 0, 0);
+  }, [decoded]);
+
   return (
-    <span className={styles.avatar} aria-hidden="true">
-      {imageUrl !== undefined ? (
-        <img className={styles.image} src={imageUrl} alt="" decoding="async" />
+    <span className={styles.avatar} aria-hidden="true" data-avatar-key={key}>
+      {decoded !== undefined ? (
+        <canvas ref={canvas} className={styles.image} data-testid="saved-account-picture" />
       ) : (
         avatarInitial(session.user.displayName)
       )}

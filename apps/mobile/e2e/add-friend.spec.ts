@@ -11,9 +11,9 @@ for (const scheme of ['light', 'dark'] as const) {
   }) => {
     await page.emulateMedia({ colorScheme: scheme });
     const alice = seedAccount(fakeServer);
-    // The exact lookup takes letters and digits only.
+    // A handle may hold "_": the lookup takes it as it is.
     const bob = fakeServer.state.addAccount({
-      handle: `bob${randomUUID().slice(0, 8)}`,
+      handle: `bob_${randomUUID().slice(0, 8)}`,
       displayName: '陈大山',
       password: 'pw-b',
     });

@@ -83,6 +83,8 @@ test('a group owner runs the group from its page: link, QR card, moderation, per
       await expect(dialog.getByTestId('group-qr-card')).toBeVisible();
       await dialog.getByTestId('group-qr-theme-3').click();
       await alicePage.screenshot({ path: `${SHOTS}/qr-card.png` });
+      // The plain theme's square modules are what a strict decoder reads every time.
+      await dialog.getByTestId('group-qr-theme-4').click();
       const downloading = alicePage.waitForEvent('download');
       await dialog.getByTestId('group-qr-save').click();
       const download = await downloading;

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS, groupsOf } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, test } from './fixtures';
 import { deliverLink, installNativeShell } from './native-shell';
 
 /**
@@ -13,7 +13,7 @@ import { deliverLink, installNativeShell } from './native-shell';
  * screen is saved at 390, 899 and 900 px, light and dark, for a look
  * (test-results/home/).
  */
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
+const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/home';
 /** Longer than the slide-over and the page transitions. */
 const SETTLE_MS = 450;
@@ -291,7 +291,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     // Control+K searches the directory; a hit opens the profile page.
     await page.keyboard.press('Control+k');
-    await page.getByTestId('global-search-query').fill(friend.handle);
+    await page.getByTestId('search-field').fill(friend.handle);
     await page.getByRole('button', { name: new RegExp(`@${friend.handle}`) }).click();
     await expect(page.getByTestId('user-profile-page')).toContainText(`@${friend.handle}`);
     await shot(page, 'user-profile');

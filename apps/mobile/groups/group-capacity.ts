@@ -142,9 +142,7 @@ export class GroupCapacity {
   /** One page of the public group search, as the server answers it. */
   searchPublicGroups(query: string, options: { cursor?: string } = {}): Promise<JsonObject> {
     checkNotDisposed(() => this.context.isDisposed());
-    return this.context.api.request('GET', '/v1/group-discovery/public', {
-      query: { q: query, cursor: options.cursor },
-    });
+    return searchPublicGroups(this.context.api, query, options.cursor);
   }
 
   /** Completes when the chat's presence load (one at a time per chat) completes. */
@@ -187,4 +185,13 @@ export class GroupCapacity {
     checkNotDisposed(() => this.context.isDisposed());
     return detachGroupBot(this.context.api, groupId, botId);
   }
+}
+
+/** One page of the public group search, as the server answers it. */
+export function searchPublicGroups(
+  api: Pick<ApiClient, 'request'>,
+  query: string,
+  cursor?: string,
+): Promise<JsonObject> {
+  return api.request('GET', '/v1/group-discovery/public', { query: { q: query, cursor } });
 }

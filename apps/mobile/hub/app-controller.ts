@@ -44,11 +44,18 @@ import {
 import type { HubFeed, PostPublishQueue } from '../feed/data';
 import type { HubGroups } from '../groups';
 import { type HubMedia, ImageAspectRatioCache, imageAspectRatioKey } from '../media';
+import type { HubMeetings } from '../meetings';
+import type { HubMoney } from '../money';
 import type { HubPeople, RemarkStore, UserProfile } from '../people';
 import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import { type HubReports, type NotificationStore, SystemNotificationBridge } from '../settings';
+import {
+  type HubReports,
+  type HubSettings,
+  type NotificationStore,
+  SystemNotificationBridge,
+} from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -127,6 +134,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly content: HubArticles;
   readonly accountSecurity: HubAccountSecurity;
   readonly reports: HubReports;
+  readonly money: HubMoney;
+  readonly meetings: HubMeetings;
+  readonly settings: HubSettings;
   readonly stickers: HubStickers;
   /** The bots; no screen reads them yet, so they are no facet of the data source. */
   readonly bots: HubBots;
@@ -217,7 +227,10 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.peers = stack.use(chatParts.createPeerDirectory(this, wiring), (peers) => peers.clear());
       this.ownProfile = chatParts.createOwnProfile(this, wiring);
       this.accountSecurity = facets.createHubAccountSecurity(this);
-      this.reports = facets.createHubReports(this);
+      this.reports = facets.createHubReports(this, wiring);
+      this.money = facets.createHubMoney(this);
+      this.meetings = facets.createHubMeetings(this);
+      this.settings = facets.createHubSettings(this);
       this.bots = facets.createHubBots(this);
       this.stickers = facets.createHubStickers(this);
       this.chats = stack.use(chatParts.createHubChats(this, wiring), (chats) => {

@@ -5,8 +5,10 @@ import { HubArticles } from '../content';
 import { HubFeed, uploadSocialMedia } from '../feed/data';
 import { HubGroups } from '../groups';
 import { downloadMediaImage, mediaCacheIdentity } from '../media';
+import { HubMeetings } from '../meetings';
+import { HubMoney } from '../money';
 import { HubPeople } from '../people';
-import { HubReports } from '../settings';
+import { HubReports, HubSettings } from '../settings';
 import { HubStickers } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
@@ -33,8 +35,34 @@ export function createHubAccountSecurity(hub: AppController): HubAccountSecurity
   });
 }
 
-export function createHubReports(hub: AppController): HubReports {
-  return new HubReports({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+export function createHubReports(hub: AppController, wiring: HubWiring): HubReports {
+  return new HubReports({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    transport: wiring.mediaTransport,
+    // The media facet is built after the reports; it is only asked once a report is open.
+    staged: () => hub.media.staged,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
+}
+
+/** The membership facet over the API client. */
+export function createHubMoney(hub: AppController): HubMoney {
+  return new HubMoney({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+}
+
+/** The meeting entitlements: the quota and the hour purchases under their kept keys. */
+export function createHubMeetings(hub: AppController): HubMeetings {
+  return new HubMeetings({
+    api: hub.api,
+    idempotency: hub.idempotency,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
+}
+
+export function createHubSettings(hub: AppController): HubSettings {
+  return new HubSettings({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
 }
 
 export function createHubBots(hub: AppController): HubBots {

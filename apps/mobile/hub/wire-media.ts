@@ -16,6 +16,7 @@ import {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
+import { AVATAR_AREA } from '../people';
 import type { BackgroundWorkers } from '../platform';
 import { downloadCapped, loadStickerBytes } from '../stickers';
 import type { AppController } from './app-controller';
@@ -132,6 +133,11 @@ export function createCacheUsage(hub: AppController): CacheUsage {
     clearLinkPreviews: async () => {
       hub.linkPreviews.clear();
       await hub.linkPreviews.flush();
+    },
+    clearAvatars: async () => {
+      hub.mediaCaches.clear(['mediaImages']);
+      await hub.avatarCache.clearArea(AVATAR_AREA);
+      hub.scheduleNotify();
     },
     scheduleNotify: () => hub.scheduleNotify(),
   });

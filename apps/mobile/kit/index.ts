@@ -26,6 +26,7 @@ export {
   type TextButtonProps,
 } from './buttons';
 export { Checkbox, type CheckboxProps } from './checkbox';
+export { openComingLaterPage } from './coming-later-page';
 export {
   type ConfirmDialogOptions,
   type MessageDialogOptions,
@@ -39,6 +40,7 @@ export {
   LINK_COPY_FAILED_TEXT,
 } from './copy-link';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
+export { EmptyStateView } from './empty-state-view';
 export { FloatingNavInsetScope, useFloatingNavInset } from './floating-nav-inset';
 export {
   FormActionButton,
@@ -75,6 +77,7 @@ export { IMPRESSION_POLL_MS, IMPRESSION_RETRY_MS, ImpressionTracker } from './im
 export { lazyPage } from './lazy-page';
 export * from './links';
 export { ListRow, ListRowGroup, type ListRowProps } from './list-row';
+export { type GridCell, MediaGrid, type MediaGridProps, mediaGridCells } from './media-grid';
 export { MODAL_SHEET_TRANSITION_MS, showModalSheet } from './modal-sheet';
 export {
   AnimationController,
@@ -110,6 +113,7 @@ export {
   ScreenLifecycle,
 } from './screen-lifecycle';
 export { SearchField, type SearchFieldProps } from './search-field';
+export { clampSegmentIndex, SegmentedChoice, type SegmentedChoiceProps } from './segmented-choice';
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './segmented-control';
 export {
   SUCCESS_TOAST_VISIBLE_MS,
@@ -139,6 +143,7 @@ export { TRANSIENT_MESSAGE_MS, TransientMessage } from './transient-message';
 export { unreadBadgeText } from './unread-badge-text';
 export { useElementSize } from './use-element-size';
 export { useMountedRef } from './use-mounted-ref';
+export { usePullDown } from './use-pull-down';
 export {
   useBoundDataSource,
   useOperationKey,

@@ -1,11 +1,9 @@
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { IconButton } from './buttons';
 import { BackIcon } from './icons';
 import { useNavigator } from './navigation';
 import styles from './page-frame.module.css';
-
-/** How far the body must be pulled down from its top to run `onPullDown`. */
-const PULL_DOWN_PX = 72;
+import { usePullDown } from './use-pull-down';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -35,7 +33,7 @@ export function PageFrame({
   'data-testid': testId,
 }: PageFrameProps) {
   const navigator = useNavigator();
-  const pullStart = useRef<number | undefined>(undefined);
+  const pull = usePullDown(onPullDown);
   return (
     <div className={styles.page} data-testid={testId}>
       <header className={styles.appBar}>
@@ -47,15 +45,7 @@ export function PageFrame({
       </header>
       <div
         className={bodyClassName === undefined ? styles.body : `${styles.body} ${bodyClassName}`}
-        onTouchStart={(event) => {
-          pullStart.current = event.currentTarget.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
-        }}
-        onTouchEnd={(event) => {
-          const start = pullStart.current;
-          pullStart.current = undefined;
-          const end = event.changedTouches[0]?.clientY;
-          if (start !== undefined && end !== undefined && end - start >= PULL_DOWN_PX) onPullDown?.();
-        }}
+        {...pull}
       >
         {children}
       </div>

@@ -11,6 +11,8 @@ export interface SearchFieldProps {
   /** Offers "清空" while `showClear` holds (by default while there is text); the field keeps the focus. */
   onClear?: () => void;
   showClear?: boolean;
+  /** The clear button's name; "清空" unless given. */
+  clearLabel?: string;
   maxLength?: number;
   inputRef?: RefObject<HTMLInputElement | null>;
   className?: string;
@@ -50,8 +52,8 @@ export function SearchField(props: SearchFieldProps) {
         <button
           type="button"
           className={styles.clear}
-          aria-label="清空"
-          title="清空"
+          aria-label={props.clearLabel ?? '清空'}
+          title={props.clearLabel ?? '清空'}
           onClick={() => {
             onClear?.();
             input.current?.focus();

@@ -1,4 +1,4 @@
-import { UnsupportedError } from '../base';
+import { type JsonObject, UnsupportedError } from '../base';
 import { DemoPeopleOperations } from './demo-people-operations';
 import type { PeopleFacet } from './people-facet';
 import type { RelationshipPrivacy } from './relationship-privacy';
@@ -11,7 +11,16 @@ export class DemoPeople extends DemoPeopleOperations implements PeopleFacet {
     return undefined;
   }
 
+  async refreshPresence(_userId: string): Promise<void> {}
+
   async refreshChatPresence(_chatId: string): Promise<void> {}
+
+  /** The demonstration's searches fail before a hit is counted. */
+  async recordSearchHit(_term: string): Promise<void> {}
+
+  async trendingSearches(): Promise<JsonObject[]> {
+    return [];
+  }
 
   isChatOnline(_chatId: string): boolean | undefined {
     return undefined;

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../base';
 import { StateError } from '../base';
 import type { ApiClient } from '../core';
 import { ChatPresence } from './chat-presence';
@@ -9,6 +10,7 @@ import {
   type RelationshipPrivacy,
   setRelationshipPrivacy,
 } from './relationship-privacy';
+import { fetchTrendingSearches, recordSearchHit } from './search-terms';
 
 /** What the account's people need of the hub: the operations' contexts and what presence reads. */
 export interface HubPeopleContext extends HubPeopleOperationsContext {
@@ -39,11 +41,13 @@ export class HubPeople extends HubPeopleOperations implements PeopleFacet {
   readonly presence: PresenceWindow;
   readonly chatPresence: ChatPresence;
   private readonly account: HubPeopleContext['presence'];
+  private readonly searchApi: ApiClient;
 
   constructor(context: HubPeopleContext) {
     super(context);
     const presence = context.presence;
     this.account = presence;
+    this.searchApi = presence.api;
     this.presence = new PresenceWindow({
       api: presence.api,
       isDisposed: () => presence.isDisposed(),
@@ -70,6 +74,14 @@ export class HubPeople extends HubPeopleOperations implements PeopleFacet {
 
   refreshPresence(userId: string): Promise<void> {
     return this.presence.refreshPresence(userId);
+  }
+
+  recordSearchHit(term: string): Promise<void> {
+    return recordSearchHit(this.searchApi, term);
+  }
+
+  trendingSearches(): Promise<JsonObject[]> {
+    return fetchTrendingSearches(this.searchApi);
   }
 
   refreshChatPresence(chatId: string): Promise<void> {

@@ -1,12 +1,16 @@
+export { AVATAR_AREA } from './avatar-cache';
 export { acceptedAvatarUrl } from './avatar-url-rule';
+export { ContactsIndex } from './contacts-index';
 export { DemoPeople } from './demo-people';
 export type { DirectoryPage } from './directory-user';
 export { HubPeople } from './hub-people';
 export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';
 export type { PeopleFacet } from './people-facet';
+export { libraryPinyinConverter } from './pinyin-converter';
 export type { ProfileDataSource } from './profile-data-source';
 export { fetchPublicProfile, PublicProfile } from './public-profile';
 export { RemarkStore, remarkStoreKey } from './remark-store';
 export { resolveUserByHandle } from './resolve-user-by-handle';
 export { UserProfile } from './user-profile';
+export type { UserSummary } from './user-summary';

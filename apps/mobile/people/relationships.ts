@@ -108,12 +108,8 @@ export class Relationships {
     value: boolean,
   ): Promise<RelationshipState> {
     const { context } = this;
-    const userId = requireUuid(await resolveUserId(context.api, reference));
-    const answer = await context.api.request(value ? 'PUT' : 'DELETE', `/v1/users/${userId}/${kind}`);
-    const state = readRelationshipState(answer);
+    const { userId, state } = await requestRelationship(context.api, reference, kind, value);
     if (context.isDisposed()) throw new StateError('Repository is disposed');
-    if ((kind === 'follow' ? state.following : state.blocked) !== value)
-      throw new ApiException(502, '关系响应的状态不匹配');
     // The merge names the user by id, so that the direct chat with a user given by handle is found too.
     this.applyRelationshipChange(kind === 'block', true, [userId]);
     return state;
@@ -156,29 +152,62 @@ export class Relationships {
   }
 
   /** One page of 30 of a relationship list: the signed-in user's, or with `userId` another user's. */
-  async listRelationships(
+  listRelationships(
     list: RelationshipList,
     options: { cursor?: string; userId?: string } = {},
   ): Promise<DirectoryPage> {
-    const { context } = this;
-    if (context.isDisposed()) throw new StateError('Repository is disposed');
-    const captured = context.accessGeneration();
-    const path =
-      options.userId === undefined
-        ? '/v1/relationships'
-        : `/v1/users/${requireUuid(options.userId)}/relationships`;
-    const answer = await context.api.request('GET', path, {
-      query: { ...pageQuery(SMALL_PAGE_ITEMS, options.cursor), kind: list },
-    });
-    const page = ItemsPage.fromJson(answer);
-    const users = page.items.map(readDirectoryUser);
-    validatePageCursor(
-      users.map((user) => user.id),
-      page.nextCursor,
-      options.cursor,
-    );
-    context.checkAccessGeneration(captured);
-    if (context.isDisposed()) throw new StateError('Repository is disposed');
-    return { items: this.summariesOf(users), nextCursor: page.nextCursor };
+    return fetchRelationshipsPage(this.context, this.summariesOf, list, options);
   }
+}
+
+/**
+ * Follows or blocks (or undoes it) the user that `reference` names, by id or
+ * handle; the answer must report the state asked for.
+ */
+export async function requestRelationship(
+  api: Pick<ApiClient, 'request' | 'currentOrigin'>,
+  reference: string,
+  kind: 'follow' | 'block',
+  value: boolean,
+): Promise<{ userId: string; state: RelationshipState }> {
+  const userId = requireUuid(await resolveUserId(api, reference));
+  const answer = await api.request(value ? 'PUT' : 'DELETE', `/v1/users/${userId}/${kind}`);
+  const state = readRelationshipState(answer);
+  if ((kind === 'follow' ? state.following : state.blocked) !== value)
+    throw new ApiException(502, '关系响应的状态不匹配');
+  return { userId, state };
+}
+
+/** What reading a relationship page needs: the client and the account's guards. */
+export type RelationshipPageContext = Pick<
+  RelationshipsContext,
+  'api' | 'isDisposed' | 'accessGeneration' | 'checkAccessGeneration'
+>;
+
+/** One page of 30 of a relationship list, its cursor checked and its answer dropped when the access moved on. */
+export async function fetchRelationshipsPage(
+  context: RelationshipPageContext,
+  summariesOf: SummariesOf,
+  list: RelationshipList,
+  options: { cursor?: string; userId?: string } = {},
+): Promise<DirectoryPage> {
+  if (context.isDisposed()) throw new StateError('Repository is disposed');
+  const captured = context.accessGeneration();
+  const path =
+    options.userId === undefined
+      ? '/v1/relationships'
+      : `/v1/users/${requireUuid(options.userId)}/relationships`;
+  const answer = await context.api.request('GET', path, {
+    query: { ...pageQuery(SMALL_PAGE_ITEMS, options.cursor), kind: list },
+  });
+  const page = ItemsPage.fromJson(answer);
+  const users = page.items.map(readDirectoryUser);
+  validatePageCursor(
+    users.map((user) => user.id),
+    page.nextCursor,
+    options.cursor,
+  );
+  context.checkAccessGeneration(captured);
+  if (context.isDisposed()) throw new StateError('Repository is disposed');
+  return { items: summariesOf(users), nextCursor: page.nextCursor };
 }

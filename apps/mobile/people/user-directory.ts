@@ -117,17 +117,7 @@ export class UserDirectory {
 
   /** Directory hits as summaries: avatars made absolute and remembered for every view of the user. */
   summariesOf(users: readonly DirectoryUser[], keepFollowing: boolean): UserSummary[] {
-    return users.map((user) => {
-      const avatarUrl = this.context.resolveMediaUrl(user.avatarUrl);
-      this.context.rememberPeerAvatar(user.id, avatarUrl);
-      return {
-        id: user.id,
-        handle: user.handle,
-        displayName: user.displayName,
-        avatarUrl,
-        ...(keepFollowing && user.following !== undefined ? { following: user.following } : {}),
-      };
-    });
+    return directorySummaries(this.context, users, keepFollowing);
   }
 
   async searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage> {
@@ -147,18 +137,9 @@ export class UserDirectory {
   }
 
   /** At most ten suggested users; the elements after the tenth are never read. */
-  async suggestUsers(): Promise<UserSummary[]> {
+  suggestUsers(): Promise<UserSummary[]> {
     this.ready();
-    const answer = await this.context.api.request('GET', '/v1/users/suggest');
-    const items = Array.isArray(answer.items)
-      ? answer.items.filter(isJsonObject).map((item) => ({ ...item }))
-      : [];
-    return items.slice(0, SUGGESTIONS).map((item) => {
-      const summary = parseUserSummary(item);
-      const avatarUrl = this.context.resolveMediaUrl(summary.avatarUrl);
-      this.context.rememberPeerAvatar(summary.id, avatarUrl);
-      return { ...summary, avatarUrl };
-    });
+    return fetchSuggestedUsers(this.context);
   }
 
   /** The users and groups the chats tab's search finds, with their avatar URLs made absolute. */
@@ -219,4 +200,39 @@ export class UserDirectory {
     const id = userId.trim();
     return id === '' ? undefined : this.context.cachedPublicProfile(id);
   }
+}
+
+/** At most ten suggested users, their avatars made absolute and remembered; the elements after the tenth are never read. */
+export async function fetchSuggestedUsers(
+  context: Pick<UserDirectoryContext, 'api' | 'resolveMediaUrl' | 'rememberPeerAvatar'>,
+): Promise<UserSummary[]> {
+  const answer = await context.api.request('GET', '/v1/users/suggest');
+  const items = Array.isArray(answer.items)
+    ? answer.items.filter(isJsonObject).map((item) => ({ ...item }))
+    : [];
+  return items.slice(0, SUGGESTIONS).map((item) => {
+    const summary = parseUserSummary(item);
+    const avatarUrl = context.resolveMediaUrl(summary.avatarUrl);
+    context.rememberPeerAvatar(summary.id, avatarUrl);
+    return { ...summary, avatarUrl };
+  });
+}
+
+/** Directory hits as summaries: avatars made absolute and remembered for every view of the user. */
+export function directorySummaries(
+  context: Pick<UserDirectoryContext, 'resolveMediaUrl' | 'rememberPeerAvatar'>,
+  users: readonly DirectoryUser[],
+  keepFollowing: boolean,
+): UserSummary[] {
+  return users.map((user) => {
+    const avatarUrl = context.resolveMediaUrl(user.avatarUrl);
+    context.rememberPeerAvatar(user.id, avatarUrl);
+    return {
+      id: user.id,
+      handle: user.handle,
+      displayName: user.displayName,
+      avatarUrl,
+      ...(keepFollowing && user.following !== undefined ? { following: user.following } : {}),
+    };
+  });
 }

@@ -97,6 +97,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
     getChat: (chatId) => this.getChat(chatId),
     clearChat: (chatId) => this.clearChat(chatId),
     openDirectChat: (peerId) => this.openDirectChat(peerId),
+    refreshChatsAndGroups: async () => undefined,
     deleteMessageLocally: () => this.deleteMessageLocally(),
     draftOf: (chatId) => this.draftOf(chatId),
     setDraft: (chatId, text) => this.setDraft(chatId, text),

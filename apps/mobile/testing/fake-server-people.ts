@@ -34,6 +34,23 @@ export class FakePeople {
     else this.follows.delete(`${from}|${to}`);
   }
 
+  /**
+   * New accounts named `names` (handles "friend_<n>") who follow `ownerId`
+   * and are followed back: friends with Han, Latin or digit names.
+   */
+  seedFriends(ownerId: string, names: readonly string[]): FakeAccount[] {
+    return names.map((displayName) => {
+      const account = this.server.state.addAccount({
+        handle: `friend_${this.server.state.accounts.size}`,
+        displayName,
+        password: 'pw-friend',
+      });
+      this.follow(ownerId, account.id);
+      this.follow(account.id, ownerId);
+      return account;
+    });
+  }
+
   isFollowing(from: string, to: string): boolean {
     return this.follows.has(`${from}|${to}`);
   }

@@ -13,16 +13,19 @@ import { registerForwardRoutes } from './fake-server-forwards.ts';
 import { registerGroupRoutes } from './fake-server-groups.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
+import { registerMembershipRoutes } from './fake-server-membership.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerReportRoutes } from './fake-server-reports.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
 import { registerHealthRoutes } from './fake-server-routes-health.ts';
 import { registerSecurityRoutes } from './fake-server-routes-security.ts';
 import { registerRtcRelayRoutes } from './fake-server-rtc-relay.ts';
+import { registerSearchRoutes } from './fake-server-search.ts';
 import { registerStickerRoutes } from './fake-server-stickers.ts';
 import { registerTelemetryRoutes } from './fake-server-telemetry.ts';
 
@@ -47,6 +50,8 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatToolRoutes,
   registerGroupRoutes,
   registerPeopleRoutes,
+  registerSearchRoutes,
+  registerMembershipRoutes,
   registerCallRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,
@@ -58,5 +63,6 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerForwardRoutes,
   // After the forwards' catalog: each user's favourites and saved stickers join it.
   registerStickerRoutes,
+  registerReportRoutes,
   registerTelemetryRoutes,
 ];

@@ -27,7 +27,6 @@ import {
   READ_FAILED,
   SAVE_FAILED,
 } from './attachment-view-state';
-import { mediaGridCells } from './media-grid';
 import { cacheBadgeText } from './message-attachment-view';
 
 const CHAT = '6f1c2a4e-8b3d-4c5e-9f60-1a2b3c4d5e6f';
@@ -362,31 +361,5 @@ describe('largeDownloadFailureText', () => {
     [new TypeError('boom'), '本地附件操作失败（TypeError）'],
   ])('%s reads %s', (error, text) => {
     expect(largeDownloadFailureText(error)).toBe(text);
-  });
-});
-
-describe('mediaGridCells', () => {
-  const W = 243;
-  const H = 183;
-  it('puts two side by side, five as two over three, and the rest beside one large cell', () => {
-    expect(mediaGridCells(2, W, H)).toEqual([
-      { x: 0, y: 0, width: 120, height: H },
-      { x: 123, y: 0, width: 120, height: H },
-    ]);
-    const five = mediaGridCells(5, W, H);
-    expect(five.map((cell) => [cell.x, cell.y, cell.width, cell.height])).toEqual([
-      [0, 0, 120, 90],
-      [123, 0, 120, 90],
-      [0, 93, 79, 90],
-      [82, 93, 79, 90],
-      [164, 93, 79, 90],
-    ]);
-    const four = mediaGridCells(4, W, H);
-    expect(four[0]).toEqual({ x: 0, y: 0, width: 160, height: H });
-    expect(four.slice(1).map((cell) => [cell.x, cell.y, cell.width, cell.height])).toEqual([
-      [163, 0, 80, 59],
-      [163, 62, 80, 59],
-      [163, 124, 80, 59],
-    ]);
   });
 });

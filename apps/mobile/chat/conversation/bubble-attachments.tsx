@@ -1,7 +1,7 @@
-import { type ScopedDataSource, useMaybeAppScope } from '../../kit';
+import { MediaGrid, type ScopedDataSource, useMaybeAppScope } from '../../kit';
 import type { ChatAttachment } from '../../media';
 import { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
-import { albumAttachments, MediaGrid } from './media-grid';
+import { albumAttachments } from './media-grid';
 import { type AttachmentViewSource, MessageAttachmentView } from './message-attachment-view';
 import styles from './message-bubble.module.css';
 

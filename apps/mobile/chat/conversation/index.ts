@@ -18,7 +18,7 @@ export type {
   PinnedMessagesRequest,
   SearchableSource,
 } from './conversation-tools';
-export { albumAttachments, MediaGrid } from './media-grid';
+export { albumAttachments } from './media-grid';
 export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
 export { MessageBubble } from './message-bubble';

@@ -28,6 +28,8 @@ export interface ChatsFacet {
   getChat(chatId: string): Promise<ChatSummary>;
   /** Clears the chat's messages on this device; `hide` also hides it from the list. */
   clearChat(chatId: string, hide?: boolean): Promise<void>;
+  /** Reloads the chat and group lists; fails with the load's error. */
+  refreshChatsAndGroups(): Promise<void>;
   /** The direct chat with a user, created when there is none. */
   openDirectChat(peerId: string): Promise<ChatSummary>;
   /** Removes one message on this device only. */

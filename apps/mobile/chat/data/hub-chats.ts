@@ -1127,6 +1127,10 @@ export class HubChats implements ChatsFacet {
     return this.lists.refreshChatsAndGroupsOnce();
   }
 
+  refreshChatsAndGroups(): Promise<void> {
+    return this.refreshChatsAndGroupsOnce();
+  }
+
   /** A full resync: one refresh of both lists, then each known chat again (the active one first). */
   requestFullResync(chatIds?: readonly string[]): void {
     this.lists.requestFullResync(chatIds);

@@ -3,6 +3,7 @@ import { fieldsEqual, selectionsEqual, useStore } from '../../base';
 import {
   AvatarImage,
   CloseIcon,
+  EmptyStateView,
   LineIcon,
   PaginationFooter,
   ProgressLine,
@@ -369,15 +370,17 @@ export function ChatsTab({
         </li>
       </ul>
       {listShown ? null : (
-        <div className={styles.empty} data-testid="chats-empty">
-          {searchText !== '' ? <SearchGlyph off /> : <BubbleGlyph />}
-          <p className={styles.emptyTitle}>{searchText !== '' ? '没有找到聊天' : '还没有聊天'}</p>
-          <p className={styles.emptyHint}>
-            {searchText !== ''
+        <EmptyStateView
+          className={styles.empty}
+          icon={searchText !== '' ? <SearchGlyph off /> : <BubbleGlyph />}
+          title={searchText !== '' ? '没有找到聊天' : '还没有聊天'}
+          hint={
+            searchText !== ''
               ? '尝试搜索其他关键词，或清除当前搜索。'
-              : '点击右上角铅笔，按用户名开始新的私聊。'}
-          </p>
-        </div>
+              : '点击右上角铅笔，按用户名开始新的私聊。'
+          }
+          data-testid="chats-empty"
+        />
       )}
     </section>
   );

@@ -1,6 +1,6 @@
 import { type ReactNode, useRef } from 'react';
-import { LinkifiedText, useElementSize, useMaybeAppScope } from '../../kit';
-import { BubbleAttachmentPlaceholder, MediaGrid, MessageAttachmentView, servesMedia } from '../conversation';
+import { LinkifiedText, MediaGrid, useElementSize, useMaybeAppScope } from '../../kit';
+import { BubbleAttachmentPlaceholder, MessageAttachmentView, servesMedia } from '../conversation';
 import type { ChatMessage } from '../data';
 import { ForwardedBundleCard } from './forwarded-bundle-card';
 import styles from './pinned-pages.module.css';

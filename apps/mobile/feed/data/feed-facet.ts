@@ -8,6 +8,8 @@ export interface FeedFacet {
   setFeedFilter(filter: FeedFilter): Promise<void>;
   /** One post by id; fails when it does not exist, was deleted or cannot be loaded. */
   loadPost(postId: string): Promise<Post>;
+  /** The first page of the posts that match `query` (signed out: none). */
+  searchLoadedFeed(query: string): Promise<Post[]>;
   /** One page of a user's posts (30), optionally as seen from a group. */
   loadUserPosts(userReference: string, groupId?: string, cursor?: string): Promise<PagedResult<Post>>;
   /** Raised on every pin or unpin of a post by the signed-in user. */

@@ -5,6 +5,7 @@ import type { DiskCache } from '../../core/storage';
 import { isSignedMediaUrlFresh } from '../../media';
 import type { Preferences } from '../../platform';
 import type { FeedFacet, PostPinChange } from './feed-facet';
+import { searchLoadedFeed } from './feed-search';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
 import { PostDraftMediaStore } from './post-draft-media-store';
@@ -167,6 +168,11 @@ export class HubFeed implements FeedFacet {
         return true;
       },
     });
+  }
+
+  searchLoadedFeed(query: string): Promise<Post[]> {
+    this.context.checkNotDisposed();
+    return searchLoadedFeed(this.context.api, query);
   }
 
   /** The realtime "ready": a load it cut off is no longer loading, and an empty or cut-off feed reloads. */

@@ -128,7 +128,8 @@ describe('loading the page', () => {
       `/v1/groups/${club.groupId}/members/${BOB}/mute`,
       () => {
         groupsOf(server).setMuted(club, BOB, true);
-        return { delayMs: 80, json: groupsOf(server).memberJson(club, BOB)! };
+        // Long enough that the action is still on its way on a busy machine.
+        return { delayMs: 1000, json: groupsOf(server).memberJson(club, BOB)! };
       },
       { times: 1 },
     );

@@ -91,6 +91,9 @@ export class DemoChats implements ChatsFacet {
     throw new UnsupportedError(NO_CHAT_CLEARING);
   }
 
+  /** The sample lists are always at hand. */
+  async refreshChatsAndGroups(): Promise<void> {}
+
   async openDirectChat(_peerId: string): Promise<ChatSummary> {
     throw new UnsupportedError(NO_SERVER_DIRECT_CHAT);
   }

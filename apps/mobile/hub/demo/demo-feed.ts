@@ -25,6 +25,11 @@ export class DemoFeed implements FeedFacet {
     return this.postList.value;
   }
 
+  /** The sample posts are not searched. */
+  async searchLoadedFeed(_query: string): Promise<Post[]> {
+    return [];
+  }
+
   /** The demonstration has one feed only. */
   async setFeedFilter(filter: FeedFilter): Promise<void> {
     if (filter !== 'all') throw new UnsupportedError(NO_FOLLOWING_FEED);

@@ -10,9 +10,11 @@ import {
 import { type AppContent, DemoContent, LOCAL_APP_CONTENT } from '../../content';
 import type { CollectionLoadState, SocialCollection } from '../../core';
 import { DemoMedia, ImageAspectRatioCache } from '../../media';
+import { DemoMeetings } from '../../meetings';
+import { DemoMoney } from '../../money';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
-import { DemoReports } from '../../settings';
+import { DemoReports, DemoSettings, DemoStorage } from '../../settings';
 import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
@@ -46,11 +48,14 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly content = new DemoContent();
   readonly chatTools = new DemoChatTools();
   readonly reports = new DemoReports();
+  readonly money = new DemoMoney();
+  readonly meetings = new DemoMeetings();
+  readonly settings = new DemoSettings();
   readonly stickers = new DemoStickers();
   readonly people = new DemoPeople();
   readonly media = new DemoMedia();
   readonly uploads = undefined;
-  readonly storage = undefined;
+  readonly storage = new DemoStorage();
   readonly forwardQueue = undefined;
   readonly linkPreviews = undefined;
   readonly calls = undefined;

@@ -2,6 +2,7 @@ export { AccountAvatar } from './account-avatar';
 export { AvatarImage } from './avatar-image';
 export { type AvatarDataSource, type NameDataSource, resolveDisplayName } from './avatar-sources';
 export { InitialsAvatar, initialOf } from './initials-avatar';
+export { MembershipBadgeSheen, membershipTierLabel } from './membership-badge-sheen';
 export { NotificationAssistantAvatar } from './notification-assistant-avatar';
 export {
   OfficialBadge,

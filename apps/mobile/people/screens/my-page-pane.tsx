@@ -1,113 +1,360 @@
-import type { Listenable } from '../../base';
+import { useEffect, useRef, useState } from 'react';
+import { openAdCenter, openRewardsCenter } from '../../ads';
 import { useStore } from '../../base';
 import { type AppearanceMode, appConfig } from '../../core';
+import { type EncryptionFacet, openEncryptionDevicesPage } from '../../crypto';
+import { openBookmarksPage } from '../../feed/screens';
 import {
-  AccountAvatar,
-  IconButton,
+  hapticFeedback,
   LineIcon,
-  ListRow,
-  SegmentedControl,
+  openComingLaterPage,
+  SegmentedChoice,
+  useAppLifecycle,
   useAppScope,
   useAppScopeRead,
+  useElementSize,
   useFloatingNavInset,
   useNavigator,
+  usePullDown,
+  useTickerMode,
+  useToast,
 } from '../../kit';
-import { openSettingsPage, openStoragePage, type SettingsEntries } from '../../settings';
-import styles from './people-screens.module.css';
+import { openMeetingBenefits, showInsufficientCoinsDialog, showMeetingHoursDialog } from '../../meetings';
+import { openEnterprisePlan, openMembershipCenter } from '../../money';
+import {
+  type AppearanceSetting,
+  openSettingsPage,
+  openStoragePage,
+  type SettingsEntries,
+} from '../../settings';
+import styles from './my-page.module.css';
+import {
+  MembershipStatusCard,
+  MenuEntryRow,
+  MenuGroup,
+  MyPageBackdrop,
+  MyPageSection,
+  MyProfileHeader,
+} from './my-page-parts';
+import { type MyPageSource, MyPageState } from './my-page-state';
 import type { PeopleScreensSource } from './people-screens-source';
+import { openUserProfile } from './user-profile-page';
 
-/** The app's appearance as the my page changes it. */
-export interface AppearanceSetting extends Listenable {
-  readonly mode: AppearanceMode;
-  setMode(mode: AppearanceMode): Promise<void>;
-}
+type MyTabSource = PeopleScreensSource & MyPageSource & { readonly encryption: EncryptionFacet | undefined };
 
-const APPEARANCE_CHOICES = [
-  { value: 'system', label: '系统', 'data-testid': 'appearance-system' },
-  { value: 'light', label: '白天', 'data-testid': 'appearance-light' },
-  { value: 'dark', label: '夜间', 'data-testid': 'appearance-dark' },
-] as const;
+const MODES: readonly AppearanceMode[] = ['system', 'light', 'dark'];
+const WIDE = 760;
 
-function SettingsIcon() {
+function Icon({ d }: { d: string }) {
   return (
-    <LineIcon size={22} strokeWidth={1.8}>
-      <circle cx="12" cy="12" r="3" />
-      <path d="M19.4 13.5a7.6 7.6 0 0 0 0-3l2-1.6-2-3.4-2.4 1a7.6 7.6 0 0 0-2.6-1.5L14 2.5h-4l-.4 2.5A7.6 7.6 0 0 0 7 6.5l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 3l-2 1.6 2 3.4 2.4-1a7.6 7.6 0 0 0 2.6 1.5l.4 2.5h4l.4-2.5a7.6 7.6 0 0 0 2.6-1.5l2.4 1 2-3.4z" />
+    <LineIcon size={20} strokeWidth={1.8}>
+      <path d={d} />
     </LineIcon>
   );
 }
 
-function StorageIcon() {
-  return (
-    <LineIcon size={22} strokeWidth={1.8}>
-      <ellipse cx="12" cy="6" rx="7" ry="2.5" />
-      <path d="M5 6v12c0 1.4 3.1 2.5 7 2.5s7-1.1 7-2.5V6M5 12c0 1.4 3.1 2.5 7 2.5s7-1.1 7-2.5" />
-    </LineIcon>
-  );
-}
+const ICONS = {
+  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20c.8-3.5 4-5.5 8-5.5s7.2 2 8 5.5',
+  bookmark: 'M6 4h12v16l-6-4-6 4z',
+  people:
+    'M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM3 19c.6-3 3-4.5 6-4.5s5.4 1.5 6 4.5M16 5.5a3 3 0 0 1 0 5.5M18 14.5c1.6.6 2.6 2 3 4.5',
+  campaign: 'M4 10v4h3l6 4V6L7 10zM17 9a4 4 0 0 1 0 6',
+  wallet: 'M4 7h14a2 2 0 0 1 2 2v9H4zM4 7l11-3v3M16 13h2',
+  video: 'M4 7h11v10H4zM15 10l5-3v10l-5-3',
+  business: 'M4 20V8h6V4h10v16zM8 12h2M8 16h2M14 8h2M14 12h2M14 16h2',
+  storage:
+    'M5 6c0-1.4 3.1-2.5 7-2.5S19 4.6 19 6v12c0 1.4-3.1 2.5-7 2.5S5 19.4 5 18zM5 12c0 1.4 3.1 2.5 7 2.5s7-1.1 7-2.5',
+  lock: 'M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3',
+  devices: 'M3 5h14v10H3zM7 19h6M19 9h2v10h-5',
+  tune: 'M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4',
+  settings:
+    'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19.4 13.5a7.6 7.6 0 0 0 0-3l2-1.6-2-3.4-2.4 1a7.6 7.6 0 0 0-2.6-1.5L14 2.5h-4l-.4 2.5A7.6 7.6 0 0 0 7 6.5l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 3l-2 1.6 2 3.4 2.4-1a7.6 7.6 0 0 0 2.6 1.5l.4 2.5h4l.4-2.5a7.6 7.6 0 0 0 2.6-1.5l2.4 1 2-3.4z',
+} as const;
 
-/** The "我的" tab: the signed-in user's card, the theme choice, storage and the way to the settings. */
-export function MyPagePane({
-  appearance,
-  settingsEntries,
-}: {
+/**
+ * "我的": the user's header with the membership card, their space, the
+ * services, the appearance and storage, and in the wide layout the security
+ * pages; one column below 760 pixels, two from 760.
+ */
+export function MyPagePane(props: {
   appearance: AppearanceSetting;
   /** Pages of other subsystems that the settings page leads to. */
   settingsEntries?: SettingsEntries;
 }) {
+  // Made where it is disposed, so that a remount (StrictMode) gets a live one.
+  const [state, setState] = useState<MyPageState | undefined>();
+  useEffect(() => {
+    const made = new MyPageState();
+    setState(made);
+    return () => made.dispose();
+  }, []);
+  return state ? <MyPageContent state={state} {...props} /> : null;
+}
+
+function MyPageContent({
+  state,
+  appearance,
+  settingsEntries,
+}: {
+  state: MyPageState;
+  appearance: AppearanceSetting;
+  settingsEntries?: SettingsEntries | undefined;
+}) {
   const navigator = useNavigator();
-  const source = useAppScope<PeopleScreensSource>();
+  const source = useAppScope<MyTabSource>();
   const user = useAppScopeRead(
-    (current: PeopleScreensSource) => ({
+    (current: MyTabSource) => ({
       displayName: current.displayName,
       handle: current.handle,
       userId: current.userId,
       avatarUrl: current.avatarUrl,
     }),
-    (a, b) => a.displayName === b.displayName && a.handle === b.handle && a.avatarUrl === b.avatarUrl,
+    (a, b) =>
+      a.displayName === b.displayName &&
+      a.handle === b.handle &&
+      a.avatarUrl === b.avatarUrl &&
+      a.userId === b.userId,
   );
   const mode = useStore(appearance, (controller) => controller.mode);
+  const tabEnabled = useTickerMode();
+  const lifecycle = useAppLifecycle();
+  const toast = useToast();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the user id moves without a new data source object, and bind reads it from the source
+  useEffect(() => state.bind(source, tabEnabled), [state, source, tabEnabled, user.userId]);
+  useEffect(
+    () =>
+      lifecycle.observe(() => {
+        if (lifecycle.state === 'resumed') state.onResumed();
+      }),
+    [lifecycle, state],
+  );
+  useStore(state, (current) => current.version);
+  const frame = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(frame);
   const bottomInset = useFloatingNavInset();
+  const pull = usePullDown(() => void state.refresh((text) => toast.show(text)));
+  const wide = width >= WIDE;
+  const server = source.serverFeaturesEnabled;
+  const showMySpace = source.people.supportsUserProfiles && user.userId !== undefined;
+
+  const openMembership = () => {
+    if (!server) return;
+    void openMembershipCenter(navigator, source).then(() => state.reloadMembership());
+  };
+  const openMeetings = () =>
+    void openMeetingBenefits(navigator, source, {
+      quota: state.meetingQuota,
+      reload: () => state.loadMeetingQuota(source),
+      purchase: (quota) =>
+        state.buyMeetingVideoHours(quota, {
+          askHours: (price) => showMeetingHoursDialog(navigator, price),
+          showInsufficientCoins: (hours, cost, balance) =>
+            showInsufficientCoinsDialog(navigator, hours, cost, balance),
+          toast: (text) => toast.show(text),
+        }),
+    });
+  const settings = () => void openSettingsPage(navigator, appearance, settingsEntries);
+  const later = (title: string, testId: string) => () =>
+    void openComingLaterPage(navigator, source, title, testId);
+
+  const header = (
+    <MyProfileHeader
+      displayName={user.displayName}
+      handle={user.handle}
+      userId={user.userId}
+      avatarUrl={user.avatarUrl}
+      onEditProfile={later('编辑资料', 'edit-profile-page')}
+      onPersonalQr={later('我的二维码', 'personal-qr-page')}
+    />
+  );
+  const membership = <MembershipStatusCard {...state.card} onOpen={server ? openMembership : undefined} />;
+  const mySpace = showMySpace ? (
+    <MyPageSection caption="我的空间">
+      <MenuGroup>
+        <MenuEntryRow
+          icon={<Icon d={ICONS.person} />}
+          title="我的主页"
+          subtitle="资料、动态与名片"
+          onTap={() => user.userId && void openUserProfile(navigator, source, user.userId)}
+          testId="my-profile"
+        />
+        <MenuEntryRow
+          icon={<Icon d={ICONS.bookmark} />}
+          title="收藏"
+          subtitle="保存的动态"
+          onTap={() => void openBookmarksPage(navigator, source)}
+          testId="my-bookmarks"
+        />
+        <MenuEntryRow
+          icon={<Icon d={ICONS.people} />}
+          title="好友与关注"
+          subtitle="维系你的社交圈"
+          onTap={later('好友与关注', 'relationships-page')}
+          testId="my-relationships"
+        />
+      </MenuGroup>
+    </MyPageSection>
+  ) : null;
+  const services = (
+    <MyPageSection caption="创作与服务">
+      <MenuGroup>
+        {server ? (
+          <MenuEntryRow
+            icon={<Icon d={ICONS.campaign} />}
+            title="广告中心"
+            subtitle="管理推广与投放"
+            onTap={() => void openAdCenter(navigator, source)}
+            testId="my-ad-center"
+          />
+        ) : null}
+        <MenuEntryRow
+          icon={<Icon d={ICONS.wallet} />}
+          title="奖励与金币"
+          subtitle="金币、兑换与兑付"
+          accent
+          onTap={() => void openRewardsCenter(navigator, source)}
+          testId="my-rewards"
+        />
+        {server ? (
+          <MenuEntryRow
+            icon={<Icon d={ICONS.video} />}
+            title="会议权益"
+            subtitle="语音不限时 · 视频额度 · 企业定制"
+            onTap={openMeetings}
+            testId="my-meeting-benefits"
+          />
+        ) : null}
+        {server ? (
+          <MenuEntryRow
+            icon={<Icon d={ICONS.business} />}
+            title="企业定制服务"
+            subtitle="大额会议 · 专属部署 · 联系官方客服"
+            onTap={() => void openEnterprisePlan(navigator, source)}
+            testId="my-enterprise"
+          />
+        ) : null}
+      </MenuGroup>
+    </MyPageSection>
+  );
+  const preferences = (
+    <MyPageSection caption="外观与偏好">
+      <MenuGroup>
+        <div className={styles.theme}>
+          <span className={styles.title}>主题外观</span>
+          <SegmentedChoice
+            labels={['系统', '白天', '夜间']}
+            icons={[
+              <Icon key="s" d="M12 3v18M12 3a9 9 0 0 1 0 18" />,
+              <Icon key="l" d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zM12 2v2M12 20v2M4 12H2M22 12h-2" />,
+              <Icon key="d" d="M20 14.5A8 8 0 0 1 9.5 4 8 8 0 1 0 20 14.5z" />,
+            ]}
+            selectedIndex={MODES.indexOf(mode)}
+            testIds={['appearance-system', 'appearance-light', 'appearance-dark']}
+            onChanged={(index) => void appearance.setMode(MODES[index] ?? 'system')}
+          />
+        </div>
+        <MenuEntryRow
+          icon={<Icon d={ICONS.storage} />}
+          title="存储空间"
+          subtitle="查看并管理本地媒体缓存"
+          onTap={() => void openStoragePage(navigator, source)}
+          testId="my-storage"
+        />
+      </MenuGroup>
+    </MyPageSection>
+  );
+  const security = (
+    <MyPageSection caption="安全与设置">
+      <MenuGroup>
+        {source.encryption ? (
+          <MenuEntryRow
+            icon={<Icon d={ICONS.lock} />}
+            title="端到端加密设备"
+            subtitle="管理已注册的 Olm 密钥设备"
+            onTap={() => source.encryption && void openEncryptionDevicesPage(navigator, source.encryption)}
+            testId="my-encryption-devices"
+          />
+        ) : null}
+        <MenuEntryRow
+          icon={<Icon d={ICONS.tune} />}
+          title="全部设置"
+          subtitle="隐私、通知、账号与更新"
+          onTap={settings}
+          testId="my-all-settings"
+        />
+      </MenuGroup>
+    </MyPageSection>
+  );
+
   return (
     <section className={styles.tab} data-testid="my-page">
-      <header className={styles.tabHeader}>
-        <h1 className={styles.tabTitle}>我的</h1>
-        <IconButton
-          label="设置"
-          onClick={() => void openSettingsPage(navigator, settingsEntries)}
-          data-testid="my-settings"
-        >
-          <SettingsIcon />
-        </IconButton>
-      </header>
-      <div className={styles.tabBody} style={{ paddingBottom: bottomInset + 16 }}>
-        <div className={styles.card}>
-          <AccountAvatar size={64} userId={user.userId} avatarUrl={user.avatarUrl} />
-          <span className={styles.cardTexts}>
-            <span className={styles.cardName}>{user.displayName}</span>
-            {user.handle !== '' ? <span className={styles.handle}>@{user.handle}</span> : null}
-          </span>
+      <div
+        className={styles.scroll}
+        ref={frame}
+        data-testid="my-page-scroll"
+        style={{ paddingBottom: bottomInset + 16 }}
+        {...pull}
+      >
+        <div key={`my-account:${user.userId ?? ''}`} className={wide ? styles.wideColumn : styles.column}>
+          <MyPageBackdrop backgroundUrl={undefined} />
+          <header className={styles.titleRow}>
+            <h1 className={styles.pageTitle}>我的</h1>
+            {wide ? (
+              <button
+                type="button"
+                className={styles.settingsPill}
+                onClick={() => {
+                  hapticFeedback('selection');
+                  settings();
+                }}
+                data-testid="my-settings"
+              >
+                <Icon d={ICONS.settings} /> 设置
+              </button>
+            ) : (
+              <button
+                type="button"
+                className={styles.settingsButton}
+                title="设置"
+                aria-label="设置"
+                onClick={settings}
+                data-testid="my-settings"
+              >
+                <Icon d={ICONS.settings} />
+              </button>
+            )}
+          </header>
+          {wide && width >= 900 ? (
+            <div className={styles.headerRow}>
+              <div className={styles.headerMain}>{header}</div>
+              <div className={styles.headerSide}>{membership}</div>
+            </div>
+          ) : (
+            <>
+              <MyPageSection>{header}</MyPageSection>
+              <MyPageSection>{membership}</MyPageSection>
+            </>
+          )}
+          {wide ? (
+            <>
+              <div className={styles.pair}>
+                {mySpace}
+                {services}
+              </div>
+              <div className={styles.pair}>
+                {preferences}
+                {security}
+              </div>
+            </>
+          ) : (
+            <>
+              {mySpace}
+              {services}
+              {preferences}
+            </>
+          )}
+          <p className={styles.version}>Yarnsby {appConfig().versionName}</p>
         </div>
-        <section className={styles.section}>
-          <h2 className={styles.sectionTitle}>主题外观</h2>
-          <SegmentedControl
-            label="主题外观"
-            segments={APPEARANCE_CHOICES}
-            value={mode}
-            onChange={(next) => void appearance.setMode(next)}
-          />
-        </section>
-        <section className={styles.section}>
-          <ListRow
-            leading={<StorageIcon />}
-            title="存储空间"
-            subtitle="查看并管理本地媒体缓存"
-            chevron
-            onClick={() => void openStoragePage(navigator, source)}
-            data-testid="my-storage"
-          />
-        </section>
-        <p className={styles.version}>Yarnsby {appConfig().versionName}</p>
       </div>
     </section>
   );

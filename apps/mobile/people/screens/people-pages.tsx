@@ -4,7 +4,7 @@ import { type NavigatorController, pushScopedPage, type ScopedDataSource } from 
 import type { PublicProfile } from '../public-profile';
 import type { ContactsTab } from './contacts-tab';
 import type { MyPagePane } from './my-page-pane';
-import type { PeopleScreensSource } from './people-screens-source';
+import type { GlobalSearchPageSource, PeopleScreensSource } from './people-screens-source';
 
 /* The people screens are chunks of their own, fetched on first use. */
 
@@ -19,9 +19,10 @@ export async function loadMyPagePane(): Promise<ComponentType<Parameters<typeof 
 /** Pushes the global search for `dataSource`. */
 export async function openGlobalSearch(
   navigator: NavigatorController,
-  dataSource: PeopleScreensSource,
+  dataSource: GlobalSearchPageSource,
+  onOpenChat: (chat: ChatSummary) => void,
 ): Promise<void> {
-  return (await import('./global-search-page')).openGlobalSearch(navigator, dataSource);
+  return (await import('./global-search-page')).openGlobalSearch(navigator, dataSource, onOpenChat);
 }
 
 /** Opens the profile page of `userId`, bringing an open one forward. */

@@ -20,3 +20,8 @@ export type PeopleScreensSource = ScopedDataSource &
     /** Reports of users from their profiles. */
     readonly reports: ReportsFacet;
   };
+
+/** What the global search reads besides: the feed's post search. */
+export type GlobalSearchPageSource = PeopleScreensSource & {
+  readonly feed: Pick<FeedFacet, 'searchLoadedFeed'>;
+};

@@ -9,3 +9,4 @@ export {
 export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';
+export { ScriptedUpdateHost } from './scripted-update-host';

@@ -1,6 +1,7 @@
 import { safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import { BROWSER_MEDIA_DIRECTORY, type BrowserAnswer, type DeviceAnswers } from './browser-device-methods';
+import { BrowserUpdateDownloads } from './browser-update-downloads';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
 import { safeBaseName, WebMediaFiles } from './web-media-files';
@@ -101,6 +102,13 @@ export function deviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undef
   if (!fileSystem) return answers;
   answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
   answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
+  const updates = new BrowserUpdateDownloads(fileSystem);
+  answers['ferno/update'] = {
+    startDownload: (args: unknown) => updates.startDownload(args),
+    downloadStatus: (args: unknown) => updates.downloadStatus(args),
+    cancelDownload: (args: unknown) => updates.cancelDownload(args),
+    install: (args: unknown) => updates.install(args),
+  };
   const voice = new WebVoice(fileSystem, BROWSER_MEDIA_DIRECTORY);
   answers['ferno/rtc'] = { requestPermissions: (args: unknown) => voice.requestPermissions(args) };
   answers['ferno/voice'] = {

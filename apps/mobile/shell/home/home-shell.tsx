@@ -134,7 +134,8 @@ function HomeShellView({ state, appearance }: { state: HomeShellState; appearanc
       const action = shortcutAction(event);
       if (!action) return;
       event.preventDefault();
-      if (action.kind === 'search') void openGlobalSearch(navigator, dataSource);
+      if (action.kind === 'search')
+        void openGlobalSearch(navigator, dataSource, (chat) => state.selectChat(chat));
       else if (action.kind === 'tab') state.selectTab(action.index);
       else state.handleEscape();
     };

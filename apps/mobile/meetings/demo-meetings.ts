@@ -1,0 +1,15 @@
+import { type JsonObject, UnsupportedError } from '../base';
+import type { MeetingsFacet } from './meetings-facet';
+
+export const NO_LOCAL_MEETINGS = '当前模式没有会议权益';
+
+/** The signed-out demonstration holds no meetings, so it has no quota to show or extend. */
+export class DemoMeetings implements MeetingsFacet {
+  async getMeetingQuota(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_MEETINGS);
+  }
+
+  async purchaseMeetingVideoHours(_hours: number): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_MEETINGS);
+  }
+}

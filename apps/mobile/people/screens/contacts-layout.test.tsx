@@ -1,0 +1,53 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppScope, Navigator, NavigatorController } from '../../kit';
+import { signedOutStore } from '../../testing/hub-fixture';
+import { contactGridColumns, usesLetterStrip } from './contacts-people-list-view';
+import { ContactsTab } from './contacts-tab';
+
+describe('the contacts layout', () => {
+  it.each([
+    [1000, 3],
+    [1300, 4],
+    [899, 2],
+    [1220, 4],
+  ])('a wide list %d pixels across has %d columns', (width, columns) => {
+    expect(contactGridColumns(width)).toBe(columns);
+  });
+
+  it.each([
+    [390, 300, 15, true],
+    [390, 300, 10, false],
+    [390, 600, 20, false],
+    [640, 800, 3, true],
+  ])('%d × %d with %d letters uses the strip: %s', (width, height, letters, strip) => {
+    expect(usesLetterStrip(width, height, letters)).toBe(strip);
+  });
+});
+
+describe('ContactsTab signed out', () => {
+  it('opens on the groups, and the people segment loads nothing and shows its empty text', async () => {
+    const store = signedOutStore();
+    const asked: string[] = [];
+    store.people.listRelationships = async () => {
+      asked.push('friends');
+      return { items: [], nextCursor: undefined };
+    };
+    render(
+      <Navigator
+        controller={new NavigatorController()}
+        bindBrowserBack={false}
+        home={
+          <AppScope dataSource={store}>
+            <ContactsTab onSelectChat={() => undefined} />
+          </AppScope>
+        }
+      />,
+    );
+    expect(screen.getByTestId('contacts-segment-groups').getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByTestId('contacts-segment-people'));
+    expect(await screen.findByText('添加好友后，在这里开始聊天')).toBeTruthy();
+    expect(screen.getByTestId('contacts-status').textContent).toBe('全部联系人 · 0');
+    expect(asked).toEqual([]);
+  });
+});

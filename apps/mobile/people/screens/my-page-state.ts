@@ -1,0 +1,195 @@
+import { ApiException, ChangeNotifier, type JsonObject, type Listenable } from '../../base';
+import type { ChatsFacet } from '../../chat/data';
+import type { MeetingsFacet } from '../../meetings';
+import type { MoneyFacet } from '../../money';
+
+/** The price of an extra video hour when the quota names none. */
+export const DEFAULT_HOUR_COINS = 10000;
+
+/** What the my tab reads of the data source. */
+export interface MyPageSource extends Listenable {
+  readonly userId: string | undefined;
+  /** The signed-in account's hub (not the demonstration). */
+  readonly serverFeaturesEnabled: boolean;
+  readonly money: MoneyFacet;
+  readonly meetings: MeetingsFacet;
+  readonly chats: Pick<ChatsFacet, 'refreshChatsAndGroups'>;
+}
+
+/** What the purchase shows: the hours dialog, the insufficient-coins dialog and the toast. */
+export interface MeetingPurchaseViews {
+  /** Whole hours from 1 to 100, or none when cancelled. */
+  askHours(pricePerHour: number): Promise<number | undefined>;
+  showInsufficientCoins(hours: number, cost: number, balance: unknown): Promise<void>;
+  toast(text: string): void;
+}
+
+type MembershipLoad =
+  { status: 'loading' } | { status: 'done'; data: JsonObject | undefined } | { status: 'failed' };
+
+/** `extraHourCoins` of a quota as a whole number; 10000 without a quota or the key. */
+export function hourPrice(quota: JsonObject | undefined): number {
+  const value = quota?.extraHourCoins;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : DEFAULT_HOUR_COINS;
+}
+
+/** `coinBalance` read leniently: a number, or a text parsed as a decimal and truncated; else 0. */
+export function coinBalance(quota: JsonObject | undefined): number {
+  const value = quota?.coinBalance;
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const text = String(value).trim();
+  const parsed = text === '' ? Number.NaN : Number(text);
+  return Number.isFinite(parsed) ? Math.trunc(parsed) : 0;
+}
+
+/** The failure toast of a purchase. */
+export function purchaseFailureText(error: unknown): string {
+  if (error instanceof ApiException) return `购买失败（HTTP ${error.status}）：${error.message}`;
+  const kind = error instanceof Error ? error.name : typeof error;
+  const text = error instanceof Error ? error.message : String(error);
+  return `购买失败（${kind}）：${text}`;
+}
+
+/**
+ * The my tab's account state: the current membership of the account it
+ * shows (an answer for another account or user is never kept), its reload
+ * on return to the app while the tab is visible, the meeting quota and the
+ * purchase of video hours.
+ */
+export class MyPageState extends ChangeNotifier {
+  private source: MyPageSource | undefined;
+  private accountUserId: string | undefined;
+  private kept: JsonObject | undefined;
+  private quota: JsonObject | undefined;
+  private load: MembershipLoad = { status: 'loading' };
+  private serial = 0;
+  private tabEnabled = false;
+  private versionValue = 0;
+
+  get version(): number {
+    return this.versionValue;
+  }
+
+  /** The last membership answer kept for this account. */
+  get membership(): JsonObject | undefined {
+    return this.kept;
+  }
+
+  get meetingQuota(): JsonObject | undefined {
+    return this.quota;
+  }
+
+  /** What the membership card shows. */
+  get card(): { membership: JsonObject | undefined; loading: boolean; failed: boolean } {
+    const data = this.load.status === 'done' ? this.load.data : undefined;
+    return {
+      membership: data ?? this.kept,
+      loading: this.load.status === 'loading' && this.kept === undefined,
+      failed: this.load.status === 'failed' && this.kept === undefined,
+    };
+  }
+
+  private changed(): void {
+    this.versionValue += 1;
+    this.notifyListeners();
+  }
+
+  /** A dependency change: another data source or user starts afresh; the same one takes the visibility only. */
+  bind(source: MyPageSource, tabEnabled: boolean): void {
+    this.tabEnabled = tabEnabled;
+    if (source === this.source && source.userId === this.accountUserId) return;
+    this.kept = undefined;
+    this.quota = undefined;
+    this.source = source;
+    this.accountUserId = source.userId;
+    this.startLoad();
+  }
+
+  reloadMembership(): void {
+    if (!this.isDisposed && this.source) this.startLoad();
+  }
+
+  /** The app came back: the membership reloads while this tab is the visible one. */
+  onResumed(): void {
+    if (this.tabEnabled) this.reloadMembership();
+  }
+
+  private isCurrent(source: MyPageSource): boolean {
+    return !this.isDisposed && source === this.source && source.userId === this.accountUserId;
+  }
+
+  private startLoad(): void {
+    const source = this.source;
+    if (!source) return;
+    const serial = ++this.serial;
+    this.load = { status: 'loading' };
+    this.changed();
+    source.money.loadCurrentMembership().then(
+      (data) => {
+        if (serial !== this.serial || !this.isCurrent(source)) return;
+        this.kept = data;
+        this.load = { status: 'done', data };
+        this.changed();
+      },
+      () => {
+        if (serial !== this.serial || !this.isCurrent(source)) return;
+        this.load = { status: 'failed' };
+        this.changed();
+      },
+    );
+  }
+
+  /** Pull-to-refresh: the chat and group lists, then the membership, also after a failed refresh. */
+  async refresh(toast: (text: string) => void): Promise<void> {
+    const source = this.source;
+    if (!source) return;
+    try {
+      await source.chats.refreshChatsAndGroups();
+    } catch {
+      if (this.isCurrent(source)) toast('刷新暂未完成，请稍后重试');
+    }
+    if (this.isCurrent(source)) this.reloadMembership();
+  }
+
+  /** Loads the quota and keeps it while the page shows the same account; failures reach the caller. */
+  async loadMeetingQuota(source: MyPageSource): Promise<JsonObject> {
+    const quota = await source.meetings.getMeetingQuota();
+    if (this.isCurrent(source)) this.quota = quota;
+    return quota;
+  }
+
+  /** The whole purchase: the hours, the price and balance check, the request and its messages. */
+  async buyMeetingVideoHours(given: JsonObject | undefined, views: MeetingPurchaseViews): Promise<void> {
+    const source = this.source;
+    if (!source?.serverFeaturesEnabled) return;
+    const hours = await views.askHours(hourPrice(given ?? this.quota));
+    if (hours === undefined || this.isDisposed) return;
+    let quota = given ?? this.quota;
+    if (quota === undefined) {
+      try {
+        quota = await source.meetings.getMeetingQuota();
+        if (!this.isDisposed) {
+          this.quota = quota;
+          this.changed();
+        }
+      } catch {
+        // the server decides without a balance check
+      }
+    }
+    if (this.isDisposed) return;
+    const cost = hourPrice(quota) * hours;
+    if (quota !== undefined && coinBalance(quota) < cost) {
+      await views.showInsufficientCoins(hours, cost, quota.coinBalance);
+      return;
+    }
+    try {
+      await source.meetings.purchaseMeetingVideoHours(hours);
+      if (this.isDisposed) return;
+      this.reloadMembership();
+      views.toast('视频会议额度已到账');
+    } catch (error) {
+      if (!this.isDisposed) views.toast(purchaseFailureText(error));
+    }
+  }
+}
