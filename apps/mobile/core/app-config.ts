@@ -64,11 +64,12 @@ export function e2eServerPorts(pagePort: number): { http: number; production: nu
  */
 function e2eOrigins(built: AppConfig): Partial<AppConfig> {
   const ports = e2eServerPorts(Number(globalThis.location.port));
-  const defaultOrigin = `http://127.0.0.1:${ports.http}`;
+  const fakeServer = `http://127.0.0.1:${ports.http}`;
   return {
     productionOrigin: `https://127.0.0.1:${ports.production}`,
-    defaultOrigin,
-    captchaScriptUrl: new URL(built.captchaScriptUrl, defaultOrigin).href,
+    // The release policy is only taken over TLS, so the default origin is the fake server's https side.
+    defaultOrigin: `https://127.0.0.1:${ports.media}`,
+    captchaScriptUrl: new URL(built.captchaScriptUrl, fakeServer).href,
     rtcRelayUrl: new URL(built.rtcRelayUrl, `ws://127.0.0.1:${ports.http}`).href,
     pushRouteUrl:
       built.pushRouteUrl === undefined

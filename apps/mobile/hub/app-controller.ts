@@ -50,7 +50,12 @@ import type { HubPeople, RemarkStore, UserProfile } from '../people';
 import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import { type HubNotifications, type HubReports, SystemNotificationBridge } from '../settings';
+import {
+  type HubNotifications,
+  type HubReports,
+  type HubSettings,
+  SystemNotificationBridge,
+} from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -131,6 +136,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly reports: HubReports;
   readonly money: HubMoney;
   readonly meetings: HubMeetings;
+  readonly settings: HubSettings;
   readonly stickers: HubStickers;
   /** The bots; no screen reads them yet, so they are no facet of the data source. */
   readonly bots: HubBots;
@@ -221,9 +227,10 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.peers = stack.use(chatParts.createPeerDirectory(this, wiring), (peers) => peers.clear());
       this.ownProfile = chatParts.createOwnProfile(this, wiring);
       this.accountSecurity = facets.createHubAccountSecurity(this);
-      this.reports = facets.createHubReports(this);
+      this.reports = facets.createHubReports(this, wiring);
       this.money = facets.createHubMoney(this);
       this.meetings = facets.createHubMeetings(this);
+      this.settings = facets.createHubSettings(this);
       this.bots = facets.createHubBots(this);
       this.stickers = facets.createHubStickers(this);
       this.chats = stack.use(chatParts.createHubChats(this, wiring), (chats) => {
@@ -240,8 +247,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.encryption = cryptoParts.createHubEncryption(this, wiring, this.registration);
       this.textSends = sendParts.createTextSends(this, wiring);
       this.outbox = stack.use(sendParts.createOutbox(this, wiring), (outbox) => outbox.dispose());
-      this.people = facets.createHubPeople(this, wiring);
-      this.groups = facets.createHubGroups(this);
+      this.people = stack.use(facets.createHubPeople(this, wiring), (people) => people.avatars.dispose());
+      this.groups = facets.createHubGroups(this, wiring);
       this.feed = facets.createHubFeed(this, wiring);
       this.content = facets.createHubArticles(this);
       this.mediaCaches = stack.use(mediaParts.createMediaByteCaches(this, wiring), (caches) =>
@@ -406,12 +413,16 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.remarks.remarkFor(userId) ?? this.peers.peerDisplayName(userId);
   }
 
-  readonly profileNavigationEnabled = true;
+  /** Public profiles open from names and avatars where the people offer them. */
+  get profileNavigationEnabled(): boolean {
+    return this.people.supportsUserProfiles;
+  }
+
   readonly serverFeaturesEnabled = true;
 
-  /** Avatar images are not cached on this device yet: every avatar shows its initials. */
-  avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
-    return undefined;
+  /** An object URL of the avatar's held bytes, else none while its load runs. */
+  avatarImagePath(userId: string | undefined, avatarUrl: string | undefined): string | undefined {
+    return this.people.avatarImagePath(userId, avatarUrl);
   }
 
   // Feed and paging.

@@ -313,7 +313,15 @@ describe('group access', () => {
       [{ chatId: '00000000-0000-4000-8000-000000000000' }, '群组会话响应不匹配'],
     ] as const) {
       server().answer('GET', `/v1/groups/${group.groupId}/access`, {
-        json: { groupId: group.groupId, chatId: group.id, muted: false, ...change },
+        json: {
+          groupId: group.groupId,
+          chatId: group.id,
+          role: 'member',
+          muted: false,
+          canManage: false,
+          canSetRoles: false,
+          ...change,
+        },
       });
       await expect(hub.groups.loadGroupAccess(group.groupId!)).rejects.toEqual(new ApiException(502, text));
     }

@@ -79,7 +79,7 @@ export function createAttachmentSends(
       }),
     stickerBytes: (sticker: SentSticker) =>
       hub.mediaCaches
-        .attachmentBytesBySha256({ sha256: sticker.sha256 })
+        .attachmentBytesBySha256({ sha256: sticker.sha256, byteSize: sticker.byteSize, url: sticker.url })
         .catch(() => downloadSticker(transport, sticker.url)),
     cacheStickerBytes: (chatId, id, bytes) => {
       hub.mediaCaches.cacheAttachmentBytes(`${chatId}:${id}`, bytes);

@@ -1,7 +1,6 @@
 import { requireUuid } from '../base';
 import { HubChats, OwnProfileState, PeerDirectory } from '../chat/data';
 import { logE2eeFailure } from '../crypto';
-import type { GroupAccess } from '../groups';
 import { IncomingMessageNotifications, SystemNotificationBridge } from '../settings';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
@@ -118,11 +117,7 @@ export function createHubChats(hub: AppController, wiring: HubWiring): HubChats 
     runIdempotent: (payload, operation) => hub.idempotency.runIdempotent(payload, operation),
     syncNotificationState: () => void hub.notifications.store.syncState().catch(() => undefined),
     groupIdOf: (chatId) => hub.groups.list.find((group) => group.chat.id === chatId)?.id,
-    loadGroupAccess: (groupId, chatId) => hub.groups.fetchGroupAccess(groupId, chatId),
-    storeGroupAccess: (chatId, access) => {
-      if (access !== null && typeof access === 'object' && 'muted' in access)
-        hub.groups.accessTable.set(chatId, access as GroupAccess);
-    },
+    loadGroupAccess: (groupId) => hub.groups.loadGroupAccess(groupId),
     forgetGroupAccess: (chatId) => hub.groups.accessTable.delete(chatId),
     deliverIncomingMessage: (chatId, message) => incoming.deliverIncomingMessage(chatId, message),
   });

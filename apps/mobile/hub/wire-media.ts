@@ -16,7 +16,9 @@ import {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
+import { AVATAR_AREA } from '../people';
 import type { BackgroundWorkers } from '../platform';
+import { downloadCapped, loadStickerBytes } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
@@ -42,7 +44,9 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
     mediaCacheIdentity: (url) => mediaCacheIdentity(url, wiring.apiOrigins()),
     isForeignMediaUrl: (url) => isForeignMediaUrl(url, wiring.apiOrigins()),
     loadThumbnail: (attachment) => hub.media.loadVideoThumbnail(attachment as ChatAttachment),
-    loadMediaImage: (path) => downloadMediaImage(api, path, mediaFetch),
+    // Avatars by API path go through the people's avatar cache, with its disk area.
+    loadMediaImage: (path, key) => hub.people.avatars.loadAvatarBytes(path, key),
+    onImageBytesDropped: (key) => hub.people.avatars.onBytesDropped(key),
     loadPoster: createPosterLoader({
       diskCache: hub.diskCache,
       client: api,
@@ -52,8 +56,18 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
       downloadPoster: (url) => fetchVideoPoster(api, wiring.mediaTransport, url),
       downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
     }),
-    loadByDigest: async () => {
-      throw new UnsupportedError('贴纸与图片摘要缓存尚未开放');
+    // Stickers and pictures known by digest: the disk area "stickers", else a capped download.
+    loadByDigest: async ({ sha256, byteSize, url }) => {
+      if (byteSize === undefined || url === undefined) throw new UnsupportedError('没有可下载的贴纸地址');
+      return loadStickerBytes(
+        {
+          disk: hub.diskCache,
+          download: (target, maxBytes) => downloadCapped(wiring.mediaTransport, target, maxBytes),
+          accessGeneration: () => hub.access.current,
+          checkAccessGeneration: (captured) => hub.access.check(captured),
+        },
+        { sha256, byteSize, url },
+      );
     },
   });
 }
@@ -119,6 +133,11 @@ export function createCacheUsage(hub: AppController): CacheUsage {
     clearLinkPreviews: async () => {
       hub.linkPreviews.clear();
       await hub.linkPreviews.flush();
+    },
+    clearAvatars: async () => {
+      hub.mediaCaches.clear(['mediaImages']);
+      await hub.avatarCache.clearArea(AVATAR_AREA);
+      hub.scheduleNotify();
     },
     scheduleNotify: () => hub.scheduleNotify(),
   });

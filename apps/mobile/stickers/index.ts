@@ -1,8 +1,10 @@
 export { DemoStickers } from './demo-stickers';
 export { HubStickers } from './hub-stickers';
+export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';
 export { asSticker, type Sticker, stickerAttachment } from './sticker';
+export { downloadCapped, loadStickerBytes } from './sticker-bytes-loader';
 export { CATALOG_KEY, type StickerPanelSource } from './sticker-catalog';
 export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openQrScanPage, showStickerPackPreview } from './sticker-pages';

@@ -298,7 +298,12 @@ export class FakeChats {
       const peerId = chat.memberIds.find((id) => id !== viewerId) ?? viewerId;
       const peer = this.account(peerId);
       json.title = peer.displayName;
-      json.peer = { id: peer.id, handle: peer.handle, displayName: peer.displayName, avatarUrl: null };
+      json.peer = {
+        id: peer.id,
+        handle: peer.handle,
+        displayName: peer.displayName,
+        avatarUrl: peer.avatarUrl ?? null,
+      };
     }
     return json;
   }
@@ -377,6 +382,7 @@ export class FakeChats {
   updateProfile(userId: string, changes: { displayName?: string; avatarUrl?: string | null }): void {
     const account = this.account(userId);
     if (changes.displayName !== undefined) account.displayName = changes.displayName;
+    if (changes.avatarUrl !== undefined) account.avatarUrl = changes.avatarUrl ?? undefined;
     const audience = new Set([userId]);
     for (const chat of this.chatsOf(userId)) for (const id of chat.memberIds) audience.add(id);
     for (const id of audience) {

@@ -20,6 +20,7 @@ import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerReportRoutes } from './fake-server-reports.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
@@ -64,6 +65,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerForwardRoutes,
   // After the forwards' catalog: each user's favourites and saved stickers join it.
   registerStickerRoutes,
+  registerReportRoutes,
   registerTelemetryRoutes,
   registerNotificationRoutes,
   registerPushRoutes,

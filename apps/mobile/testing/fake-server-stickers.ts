@@ -6,17 +6,7 @@ import { objectStoreOf } from './fake-server-object-store.ts';
 
 const STICKER_GONE = { status: 404, json: { message: '贴纸不存在' } };
 
-/** One report as the fake service took it. */
-export interface FakeReport {
-  readonly reporterId: string;
-  readonly type: string;
-  readonly targetId: string;
-  readonly reason: string;
-  readonly description: string;
-  readonly evidenceIds: readonly string[];
-}
-
-/** Each user's favourite and saved stickers, and the reports the service took. */
+/** Each user's favourite and saved stickers. */
 export class FakeStickerState {
   /** User id → favourite sticker ids, the latest first. */
   readonly favorites = new Map<string, string[]>();
@@ -24,12 +14,6 @@ export class FakeStickerState {
   readonly saved = new Map<string, Record<string, unknown>[]>();
   /** Idempotency key → the sticker its first save made. */
   readonly savesByKey = new Map<string, Record<string, unknown>>();
-  /** Idempotency key → the report its first submission made. */
-  readonly reportsByKey = new Map<string, FakeReport>();
-
-  get reports(): readonly FakeReport[] {
-    return [...this.reportsByKey.values()];
-  }
 }
 
 const states = new WeakMap<FakeServer, FakeStickerState>();
@@ -42,9 +26,6 @@ export function stickerStateOf(server: FakeServer): FakeStickerState {
   }
   return state;
 }
-
-const REASONS = new Set(['spam', 'fraud', 'harassment', 'sexual', 'violence', 'privacy', 'illegal', 'other']);
-const TYPES = new Set(['user', 'group', 'post', 'message']);
 
 function objectBody(read: () => unknown): Record<string, unknown> {
   try {
@@ -60,7 +41,7 @@ function objectBody(read: () => unknown): Record<string, unknown> {
 /**
  * Sticker favourites and stickers made from chat images (each user's own,
  * reflected in their catalog: favourites first, saved stickers also among
- * the recent ones), and reports of users, groups, posts and messages.
+ * the recent ones).
  */
 export function registerStickerRoutes(server: FakeServer): void {
   const state = stickerStateOf(server);
@@ -128,40 +109,6 @@ export function registerStickerRoutes(server: FakeServer): void {
       state.favorites.set(user.id, [id, ...(state.favorites.get(user.id) ?? [])]);
       state.savesByKey.set(`${user.id}:${key}`, record);
       return { status: 201, json: record };
-    }),
-  );
-
-  server.route(
-    'POST',
-    '/v1/reports',
-    withUserOf(server, (user, request) => {
-      const key = request.headers['idempotency-key'];
-      if (!key) return { status: 400, json: { message: '缺少幂等键' } };
-      const earlier = state.reportsByKey.get(`${user.id}:${key}`);
-      if (earlier) return { status: 200, json: { ok: true } };
-      const body = objectBody(() => request.json());
-      const evidence = body.evidenceIds;
-      if (
-        typeof body.type !== 'string' ||
-        !TYPES.has(body.type) ||
-        typeof body.reason !== 'string' ||
-        !REASONS.has(body.reason) ||
-        typeof body.targetId !== 'string' ||
-        typeof body.description !== 'string' ||
-        !Array.isArray(evidence)
-      )
-        return { status: 400, json: { message: '举报参数无效' } };
-      if (body.reason === 'other' && body.description.trim() === '')
-        return { status: 400, json: { message: '请补充具体问题，方便审核人员判断' } };
-      state.reportsByKey.set(`${user.id}:${key}`, {
-        reporterId: user.id,
-        type: body.type,
-        targetId: body.targetId,
-        reason: body.reason,
-        description: body.description,
-        evidenceIds: evidence.map(String),
-      });
-      return { status: 201, json: { ok: true } };
     }),
   );
 }

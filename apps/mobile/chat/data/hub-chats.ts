@@ -122,8 +122,8 @@ export interface HubChatsContext {
   /** The group whose chat this is, from the cached group list. */
   groupIdOf(chatId: string): string | undefined;
   /** Loads a group's access record; the pin load keeps it when it applies. */
-  loadGroupAccess(groupId: string, chatId: string | undefined): Promise<unknown>;
-  storeGroupAccess(chatId: string, access: unknown): void;
+  /** Loads a group's access record, which the groups keep, and takes over its chat's write permission. */
+  loadGroupAccess(groupId: string): Promise<unknown>;
   forgetGroupAccess(chatId: string): void;
   /**
    * Every message that arrived and is ready to be shown goes here first: the
@@ -289,8 +289,7 @@ export class HubChats implements ChatsFacet {
       messageFromJson: (json) => this.messageFromJson(json),
       scheduleNotify: () => context.scheduleNotify(),
       groupIdOf: (chatId) => context.groupIdOf(chatId),
-      loadGroupAccess: (groupId) => context.loadGroupAccess(groupId, this.chatOfGroup(groupId)),
-      storeGroupAccess: (chatId, access) => context.storeGroupAccess(chatId, access),
+      loadGroupAccess: (groupId) => context.loadGroupAccess(groupId),
       forgetGroupAccess: (chatId) => context.forgetGroupAccess(chatId),
     });
     this.readMarks = new ReadMarks({
@@ -411,6 +410,26 @@ export class HubChats implements ChatsFacet {
     return this.listTables.groups;
   }
 
+  /** Moves on whenever a group object is added, replaced or removed (a reload, a realtime event, a group write). */
+  get groupObjectsRevision(): number {
+    return this.listTables.groupObjectsRevision;
+  }
+
+  /** Puts a group object first in the group list, replacing its earlier entry. */
+  putGroupFirst(json: JsonObject): void {
+    this.listTables.setGroups([json, ...this.listTables.groups.filter((entry) => entry.id !== json.id)]);
+  }
+
+  /** Puts a group object last in the group list, replacing its earlier entry. */
+  putGroupLast(json: JsonObject): void {
+    this.listTables.setGroups([...this.listTables.groups.filter((entry) => entry.id !== json.id), json]);
+  }
+
+  /** Drops every group object of the group from the group list. */
+  removeGroupRecords(groupId: string): void {
+    this.listTables.setGroups(this.listTables.groups.filter((entry) => entry.id !== groupId));
+  }
+
   /** The chats the account may open (unless unavailable). */
   get joinedChats(): ReadonlySet<string> {
     return this.listTables.knownChats;
@@ -521,11 +540,6 @@ export class HubChats implements ChatsFacet {
   /** The chats whose history still has to be written. */
   historyDirtyChatIds(): ReadonlySet<string> {
     return new Set(this.tables.historyDirtyChats);
-  }
-
-  private chatOfGroup(groupId: string): string | undefined {
-    const group = this.listTables.groups.find((entry) => entry.id === groupId);
-    return typeof group?.chatId === 'string' ? group.chatId : undefined;
   }
 
   /** The direct chats of the list with their peers (the presence tick visits them). */
@@ -764,7 +778,7 @@ export class HubChats implements ChatsFacet {
   }
 
   /** Replaces every entry of the chat by `json` at the end of the list. */
-  private replaceChatAtEnd(json: JsonObject): void {
+  replaceChatAtEnd(json: JsonObject): void {
     const id = json.id;
     this.listTables.setChats([...this.listTables.chats.filter((entry) => entry.id !== id), json]);
   }
@@ -1177,6 +1191,8 @@ export class HubChats implements ChatsFacet {
     this.chatSummaryFromJson(chat);
     void this.pins.load(chatId);
     this.listTables.groupAccessGeneration += 1;
+    // The group itself changed: pages that show it reload before the resync brings its object.
+    this.listTables.groupObjectsRevision += 1;
     this.listTables.knownChats.add(chatId);
     this.replaceChatAtEnd(chat);
     this.listTables.listVersion += 1;

@@ -142,7 +142,7 @@ export function ChatsTab({
       return;
     }
     try {
-      const answer = await source.people.searchDirectory(query);
+      const answer = await source.people.searchChatsDirectory(query);
       if (!mounted.current || searchGeneration.current !== generation) return;
       setRemote({ loading: false, ...parseDirectoryHits(answer) });
     } catch {
@@ -177,7 +177,7 @@ export function ChatsTab({
     if (group.id === '') return;
     try {
       const known = source.groups.list.find((entry) => entry.id === group.id);
-      const summary = known ?? (await source.groups.loadGroup(group.id));
+      const summary = known ?? (await source.groups.previewGroup(group.id));
       if (mounted.current) onSelectChat(summary.chat);
     } catch {
       if (mounted.current) toast.show('暂时无法打开群组');

@@ -35,11 +35,6 @@ export interface GroupSummaryFields {
   avatarColor?: string;
 }
 
-/** Whether a group role may manage the group: its owner or an admin. */
-export function isGroupManagerRole(role: string | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}
-
 /** A group as lists and pages show it, with the chat-list entry of its chat. */
 export class GroupSummary {
   readonly name: string;
