@@ -8,7 +8,7 @@ export { HubReports } from './hub-reports';
 export { HubSettings } from './hub-settings';
 export { IncomingMessageNotifications } from './incoming-message-notifications';
 export { NotificationCentreEntry, type NotificationCentreLinks } from './notification-centre-page';
-export { NotificationStore, notificationStoreKey } from './notification-store';
+export { NotificationStore } from './notification-store';
 export type { NotificationsFacet } from './notifications-facet';
 export { OfficialNoticeBanner } from './official-notice-banner';
 export { type ReportSource, showReportSheet } from './report-sheet';
