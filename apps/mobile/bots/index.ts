@@ -1,3 +1,4 @@
+export { openGroupBotSettings } from './bot-pages';
 export {
   attachGroupBot,
   detachGroupBot,

@@ -30,6 +30,8 @@ export interface AppConfig {
   captchaScriptUrl: string;
   /** The server's media relay, which the browser's call media is signalled through: wss (ws only to this machine). */
   rtcRelayUrl: string;
+  /** Where the browser's push stand-in takes its pushes (the sandbox's push route); none without offline push. */
+  pushRouteUrl: string | undefined;
   versionName: string;
   versionCode: number;
   packageName: string;
@@ -60,16 +62,21 @@ export function e2eServerPorts(pagePort: number): { http: number; production: nu
 
 /**
  * The e2e build's origins, read at run time from the page's (or worker's) own port; the
- * build names the captcha script and the media relay as paths on the fake server.
+ * build names the captcha script, the media relay and the push route as paths on the fake server.
  */
 function e2eOrigins(built: AppConfig): Partial<AppConfig> {
   const ports = e2eServerPorts(Number(globalThis.location.port));
-  const defaultOrigin = `http://127.0.0.1:${ports.http}`;
+  const fakeServer = `http://127.0.0.1:${ports.http}`;
   return {
     productionOrigin: `https://127.0.0.1:${ports.production}`,
-    defaultOrigin,
-    captchaScriptUrl: new URL(built.captchaScriptUrl, defaultOrigin).href,
+    // The release policy is only taken over TLS, so the default origin is the fake server's https side.
+    defaultOrigin: `https://127.0.0.1:${ports.media}`,
+    captchaScriptUrl: new URL(built.captchaScriptUrl, fakeServer).href,
     rtcRelayUrl: new URL(built.rtcRelayUrl, `ws://127.0.0.1:${ports.http}`).href,
+    pushRouteUrl:
+      built.pushRouteUrl === undefined
+        ? undefined
+        : new URL(built.pushRouteUrl, `ws://127.0.0.1:${ports.http}`).href,
   };
 }
 
@@ -97,6 +104,7 @@ function buildDefaults(): AppConfig {
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',
     rtcRelayUrl: env('VITE_FERNO_RTC_RELAY_URL') ?? 'wss://rtc.yarnsby.example/v1/rtc/relay',
+    pushRouteUrl: env('VITE_FERNO_PUSH_ROUTE_URL'),
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
     versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
     packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'com.ferno.social.ferno_app',

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { addLibraryImage, DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, test } from './fixtures';
 
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
+const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/account-avatars';
 
 function crc32(bytes: Buffer): number {

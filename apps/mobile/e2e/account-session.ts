@@ -3,9 +3,9 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT } from './fixtures';
+import { E2E_ORIGIN } from './fixtures';
 
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
+const ORIGIN = E2E_ORIGIN;
 
 /** A fresh account of the shared fake server. */
 export function seedAccount(

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
-import { E2E_FAKE_SERVER_PORT } from './fixtures';
+import { E2E_ORIGIN } from './fixtures';
 import type { AppStateHarness } from './harness/app-state-harness';
 import type { HarnessAccount } from './harness/chat-history-harness';
 
-/** The fake server's origin as the e2e build knows it. */
-export const E2E_ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
+export { E2E_ORIGIN };
 
 const HARNESS = '/e2e/harness/platform.html';
 

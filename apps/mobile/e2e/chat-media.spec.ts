@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing/index.ts';
 import { sealBytesToContainer } from '../testing/media-fixtures.ts';
 import { signedIn } from './app-state';
-import { E2E_APP_ORIGIN, E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_APP_ORIGIN, E2E_ORIGIN, expect, test } from './fixtures';
 import type { GalleryHarnessInput } from './harness/gallery-harness';
 
 const HARNESS = '/e2e/harness/gallery.html';
@@ -139,7 +139,7 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
     attachment,
   });
   const input: GalleryHarnessInput = {
-    origin: `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`,
+    origin: E2E_ORIGIN,
     token: fakeServer.issueToken(me.id),
     user: { id: me.id, handle: me.handle, displayName: me.displayName },
     chatId: chat.id,

@@ -11,11 +11,11 @@ import { workerAppPort } from './ports.ts';
 const APP_PORT = workerAppPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
 const SERVER_PORTS = e2eServerPorts(APP_PORT);
 
-/** This worker's fake server, as the e2e build served by this worker knows it. */
-export const E2E_FAKE_SERVER_PORT = SERVER_PORTS.http;
-
 /** The production origin of the e2e build served by this worker: nothing listens there. */
 export const E2E_PRODUCTION_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.production}`;
+
+/** The e2e build's default origin: this worker's fake server's https side (the browser trusts the run's certificate). */
+export const E2E_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.media}`;
 
 /** Where this worker serves the app; the only page origin its fake server answers. */
 export const E2E_APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS, groupsOf } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, test } from './fixtures';
 import { deliverLink, installNativeShell } from './native-shell';
 
 /**
@@ -13,7 +13,7 @@ import { deliverLink, installNativeShell } from './native-shell';
  * screen is saved at 390, 899 and 900 px, light and dark, for a look
  * (test-results/home/).
  */
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
+const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/home';
 /** Longer than the slide-over and the page transitions. */
 const SETTLE_MS = 450;
@@ -227,7 +227,7 @@ test('a group invite link opens its preview while signed in; joining opens the g
   await expect(chatRow(page, '陈大山')).toBeVisible();
 
   await deliverLink(page, `ferno://group/invite/${token}`);
-  const preview = page.getByTestId('group-invite-preview');
+  const preview = page.getByTestId('group-preview');
   await expect(preview).toContainText('读书会');
   await expect(preview).toContainText('1 位成员');
   await shot(page, 'invite-preview');
@@ -269,7 +269,7 @@ for (const [name, link] of [
     if (name === 'the devices link') {
       await expect(page.getByTestId('login-devices-page')).toBeVisible();
     } else {
-      await expect(page.getByTestId('group-invite-preview')).toContainText('摄影社');
+      await expect(page.getByTestId('group-preview')).toContainText('摄影社');
     }
     // The shell is underneath, and going back shows it.
     await page.goBack();

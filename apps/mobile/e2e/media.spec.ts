@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { objectStoreOf } from '../testing/index.ts';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, test } from './fixtures';
 import type { MediaHarness, MediaRoundTripInput } from './harness/media-harness';
 
 const HARNESS = '/e2e/harness/platform.html';
@@ -25,7 +25,7 @@ test('a 20 MiB staged file uploads in two parts and downloads back, resuming aft
   await page.goto(HARNESS);
   await page.waitForFunction(() => window.mediaHarness !== undefined);
   const input: MediaRoundTripInput = {
-    origin: `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`,
+    origin: E2E_ORIGIN,
     token: fakeServer.issueToken(me.id),
     chatId: chat.id,
     megabytes: 20,

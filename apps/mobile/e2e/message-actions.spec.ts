@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { stickerStateOf } from '../testing/fake-server-stickers.ts';
+import { reportsStateOf } from '../testing/fake-server-reports.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
@@ -157,7 +157,7 @@ test('A reports B’s message and forwards it to another chat', async ({ browser
   await page.screenshot({ path: `${SHOTS}/report.png` });
   await report.getByTestId('report-submit').click();
   await expect(page.getByTestId('done')).toContainText('感谢你的反馈');
-  expect(stickerStateOf(fakeServer).reports.find((entry) => entry.targetId === spam.id)?.reason).toBe(
+  expect(reportsStateOf(fakeServer).reports.find((entry) => entry.targetId === spam.id)?.reason).toBe(
     'fraud',
   );
   await page.getByTestId('report-done').click();

@@ -92,6 +92,7 @@ test('A steps through a word’s hits in a long chat and opens one from the hist
   await expect(chatRow(bobPage, alice.displayName).getByTestId('chat-row-muted')).toHaveCount(0);
   await bobPage.getByTestId('home-tab-3').click();
   await bobPage.getByTestId('my-settings').click();
+  await bobPage.getByTestId('settings-notification-sound').click();
   await bobPage.getByTestId('settings-chat-notifications').click();
   const toggle = bobPage.getByTestId(`chat-notification-switch:${chat.id}`);
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
@@ -101,8 +102,8 @@ test('A steps through a word’s hits in a long chat and opens one from the hist
   await bobPage.waitForTimeout(400);
   await bobPage.screenshot({ path: `${SHOTS}/chat-notifications.png` });
   expect(chatToolsStateOf(fakeServer).pushMutes.get(`${bob.id}:${chat.id}`)).toBe(true);
-  await bobPage.getByRole('button', { name: '返回' }).last().click();
-  await bobPage.getByRole('button', { name: '返回' }).last().click();
+  // Back from "聊天通知", "通知与声音" and the settings.
+  for (let page = 0; page < 3; page += 1) await bobPage.getByRole('button', { name: '返回' }).last().click();
   await bobPage.getByTestId('home-tab-0').click();
   await expect(chatRow(bobPage, alice.displayName).getByTestId('chat-row-muted')).toBeVisible();
   await bobPage.screenshot({ path: `${SHOTS}/muted-row.png` });

@@ -12,7 +12,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const account = seedAccount(fakeServer);
     await openSettings(page, fakeServer, account);
     await expect(page.getByTestId('security-phone-row')).toContainText('未绑定');
-    for (const group of ['settings-security-group', 'settings-more-group']) {
+    for (const group of ['settings-security-group', 'settings-preferences']) {
       // The drawn line above each row: none above the first, a 1 px one above every other.
       const lines = await page
         .getByTestId(group)

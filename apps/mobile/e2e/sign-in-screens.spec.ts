@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, test } from './fixtures';
 
 /**
  * Every page of the sign-in flows at the phone size, in the light and the
  * dark theme, saved for a look (test-results/sign-in-screens/).
  */
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
+const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/sign-in-screens';
 /** Longer than the page and dialog transitions. */
 const SETTLE_MS = 450;

@@ -3,9 +3,9 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_FAKE_SERVER_PORT, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, test } from './fixtures';
 
-const ORIGIN = `http://127.0.0.1:${E2E_FAKE_SERVER_PORT}`;
+const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/sign-in';
 const CAPTCHA = { enabled: true, region: 'cn', prefix: 'e2e', sceneId: 'e2e-slider' };
 

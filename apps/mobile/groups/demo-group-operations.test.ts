@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnsupportedError } from '../base';
+import { StateError, UnsupportedError } from '../base';
 import { DemoGroupOperations } from './demo-group-operations';
 import type { GroupOperations } from './group-operations';
 import { GroupMemberPermissions } from './record/group-member-permissions';
@@ -63,5 +63,12 @@ describe('the group operations signed out', () => {
       groups.supportsGroupManagement,
       groups.supportsGroupCreation,
     ]).toEqual([false, false, false]);
+  });
+
+  it('refuses to leave or dissolve with the state error, and has no lists to reload', async () => {
+    await expect(groups.leaveOrDissolveGroup(GROUP, USER, false)).rejects.toEqual(
+      new StateError('当前服务不支持此操作'),
+    );
+    await expect(groups.refreshChatsAndGroupsOnce()).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { type JsonObject, UnsupportedError } from '../base';
+import { type JsonObject, StateError, UnsupportedError } from '../base';
 import type { PagedResult } from '../core';
 import type { ExpansionOption } from './group-capacity';
 import type { GroupOperations } from './group-operations';
@@ -100,6 +100,14 @@ export class DemoGroupOperations implements GroupOperations {
   }
   updateGroupProfile(): Promise<void> {
     return refuse('当前模式无法编辑群资料');
+  }
+  /** Only the signed-in account can leave or dissolve a group on the server. */
+  leaveOrDissolveGroup(): Promise<void> {
+    return Promise.reject(new StateError('当前服务不支持此操作'));
+  }
+  /** The demonstration's lists never change on their own: nothing to reload. */
+  refreshChatsAndGroupsOnce(): Promise<void> {
+    return Promise.resolve();
   }
   listExpansionOptions(): Promise<ExpansionOption[]> {
     return refuse(EXPANSION);

@@ -212,3 +212,47 @@ describe('saving a group’s profile', () => {
     });
   });
 });
+
+describe('leaving and dissolving a group', () => {
+  it('leaves as a member and as the owner dissolves, each time forgetting the chat and the group here', async () => {
+    const club = server.chats.createGroup(ALICE, '登山队', [BOB]);
+    const bob = hubOf(BOB);
+    await bob.lists.refreshChatsAndGroupsOnce();
+    const revision = bob.groups.groupRevision;
+    await bob.groups.leaveOrDissolveGroup(club.groupId!, club.id, false);
+    expect(server.requestsTo('DELETE', `/v1/groups/${club.groupId}/membership`)).toHaveLength(1);
+    expect(club.memberIds).toEqual([ALICE]);
+    expect(bob.lists.forgotten).toEqual([club.id]);
+    expect(bob.lists.groups.map((group) => group.id)).not.toContain(club.groupId);
+    expect(bob.lists.chatListRevision).toBe(1);
+    expect(bob.groups.groupRevision).toBeGreaterThan(revision);
+
+    const alice = hubOf(ALICE);
+    await alice.lists.refreshChatsAndGroupsOnce();
+    await expect(alice.groups.leaveOrDissolveGroup(club.groupId!, club.id, false)).rejects.toMatchObject({
+      status: 409,
+    });
+    expect(alice.lists.forgotten).toEqual([]);
+    await alice.groups.leaveOrDissolveGroup(club.groupId!, club.id, true);
+    expect(server.requestsTo('DELETE', `/v1/groups/${club.groupId}`)).toHaveLength(1);
+    expect(server.chats.chats.has(club.id)).toBe(false);
+    expect(alice.lists.forgotten).toEqual([club.id]);
+    expect(alice.lists.groups.map((group) => group.id)).not.toContain(club.groupId);
+  });
+
+  it('keeps everything when the server refuses, and a member cannot dissolve', async () => {
+    const club = server.chats.createGroup(ALICE, '合唱团', [BOB]);
+    const bob = hubOf(BOB);
+    await bob.lists.refreshChatsAndGroupsOnce();
+    await expect(bob.groups.leaveOrDissolveGroup(club.groupId!, club.id, true)).rejects.toEqual(
+      new ApiException(403, '只有群主可以操作'),
+    );
+    server.answer('DELETE', `/v1/groups/${club.groupId}/membership`, { status: 503, json: {} });
+    await expect(bob.groups.leaveOrDissolveGroup(club.groupId!, club.id, false)).rejects.toBeInstanceOf(
+      ServiceUnavailableError,
+    );
+    expect(bob.lists.forgotten).toEqual([]);
+    expect(bob.lists.groups.map((group) => group.id)).toContain(club.groupId);
+    expect(club.memberIds).toEqual([ALICE, BOB]);
+  });
+});

@@ -36,6 +36,11 @@ export interface GroupLifecycleContext {
   openConversation(chatId: string): Promise<void>;
   /** Uploads a picked picture for the group's avatar; answers the media asset's id. */
   uploadAvatar(image: PickedMedia): Promise<string>;
+  /** Drops everything the account keeps for the chat (messages, history, pins, drafts, access). */
+  forgetChat(chatId: string): void;
+  /** Removes every cached group object of the group's id. */
+  removeGroupRecords(groupId: string): void;
+  bumpChatListRevision(): void;
 }
 
 export type GroupVisibility = 'public' | 'private';
@@ -197,6 +202,23 @@ export class GroupLifecycle {
     const answer = await context.api.request('GET', `/v1/groups/by-handle/${encodeUriComponent(bare)}`);
     checkNotDisposed(() => context.isDisposed());
     return context.parseGroup(answer);
+  }
+
+  /**
+   * Leaves the group, or as its owner dissolves it (DELETE of the membership
+   * or of the group; the answer is not read), then forgets the group's chat
+   * and the group on this device at once: the next reload of the lists
+   * confirms it from the server.
+   */
+  async leaveOrDissolveGroup(groupId: string, chatId: string, dissolve: boolean): Promise<void> {
+    const { context } = this;
+    checkNotDisposed(() => context.isDisposed());
+    await context.api.request('DELETE', groupPath(groupId, dissolve ? '' : '/membership'));
+    checkNotDisposed(() => context.isDisposed());
+    context.forgetChat(chatId);
+    context.removeGroupRecords(groupId);
+    context.bumpChatListRevision();
+    context.scheduleNotify();
   }
 
   /**

@@ -76,6 +76,10 @@ export interface GroupOperations {
     name: string,
     options?: GroupProfileOptions,
   ): Promise<void>;
+  /** Leaves the group (or, as its owner, dissolves it); the group and its chat are forgotten here at once. */
+  leaveOrDissolveGroup(groupId: string, chatId: string, dissolve: boolean): Promise<void>;
+  /** One reload of the chat and group lists at a time; callers meanwhile share it. */
+  refreshChatsAndGroupsOnce(): Promise<void>;
 
   listExpansionOptions(groupId: string): Promise<ExpansionOption[]>;
   expandGroup(groupId: string, size: number): Promise<GroupSummary>;

@@ -35,3 +35,17 @@ export async function openGroupProfile(
 ): Promise<void> {
   return (await import('./group-sheets')).openGroupProfile(navigator, dataSource, groupKey, options);
 }
+
+/** Opens a group's page on one of its views (lazily, like the sheets). */
+export async function openGroupManagement(
+  ...args: Parameters<typeof import('./profile/group-profile-page').openGroupManagement>
+): Promise<void> {
+  return (await import('./profile/group-profile-page')).openGroupManagement(...args);
+}
+
+/** Pushes the edit page of a group of the data source's list. */
+export async function openGroupEditPage(
+  ...args: Parameters<typeof import('./profile/group-edit-page').openGroupEditPage>
+): Promise<void> {
+  return (await import('./profile/group-edit-page')).openGroupEditPage(...args);
+}

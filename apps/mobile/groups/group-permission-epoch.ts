@@ -22,14 +22,28 @@ export interface GroupEpochSource {
  * after, so that it never stores a state older than such a write.
  */
 export class GroupPermissionEpoch {
+  private writes = 0;
+
   constructor(private readonly source: GroupEpochSource) {}
 
   get current(): number {
     return this.source.groupPermissionEpoch();
   }
 
+  /** How many writes of this device raised the epoch; realtime events do not count. */
+  get localWrites(): number {
+    return this.writes;
+  }
+
   raise(): void {
+    this.writes += 1;
     this.source.raiseGroupPermissionEpoch();
+  }
+
+  /** Fails when the hub was disposed, and with 409 when a write of this device finished since `captured` writes. */
+  checkNoLocalWrite(captured: number): void {
+    checkNotDisposed(() => this.source.isDisposed());
+    if (this.writes !== captured) throw new ApiException(409, GROUP_PERMISSIONS_CHANGED);
   }
 
   /** Fails when the hub was disposed, and with 409 "群组权限已变化，请重试" when the epoch moved since `captured`. */

@@ -7,10 +7,10 @@ import {
   OfficialGroupBadge,
   type ScopedDataSource,
   showPreviewDialog,
+  TransientMessage,
   useAppScopeRead,
-  useToast,
+  useMountedRef,
 } from '../kit';
-import type { GroupInvitePreview } from './group-invite';
 import styles from './group-sheets.module.css';
 import type { GroupsFacet } from './groups-facet';
 import type { GroupSummary } from './record/group-summary';
@@ -18,7 +18,6 @@ import type { GroupSummary } from './record/group-summary';
 export const GROUP_PREVIEW_WIDTH = 380;
 export const JOIN_FAILED_TEXT = '暂时无法加入，请稍后重试。';
 export const GROUP_OPEN_FAILED_TEXT = '暂时无法打开群组资料，请稍后重试。';
-const REQUEST_SENT_TEXT = '已提交入群申请，请等待管理员审核';
 
 /** What the group sheets read and do with the data source. */
 export type GroupSheetsSource = ScopedDataSource & { readonly groups: GroupsFacet };
@@ -30,146 +29,132 @@ function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
-function GroupHead({
-  name,
-  groupId,
-  avatarUrl,
-  description,
-  memberCount,
-  official,
-}: {
-  name: string;
-  groupId: string;
-  avatarUrl: string | undefined;
-  description: string | undefined;
-  memberCount: number | undefined;
-  official: boolean;
-}) {
-  return (
-    <div className={styles.head}>
-      <AvatarImage name={name} userId={groupId} avatarUrl={avatarUrl} size={64} />
-      <span className={styles.name}>
-        {name}
-        {official ? <OfficialGroupBadge size={17} /> : null}
-      </span>
-      <span className={styles.count}>{memberCount === undefined ? '群组' : `${memberCount} 位成员`}</span>
-      {description ? <p className={styles.description}>{description}</p> : null}
-    </div>
-  );
+/** What the preview sheet shows of a group, fixed when it is built. */
+export interface GroupPreviewFacts {
+  readonly groupId: string;
+  readonly name: string;
+  readonly description: string;
+  readonly avatarUrl: string | undefined;
+  /** Set when the sheet comes from an invite link. */
+  readonly inviteToken: string | undefined;
+  readonly memberCount: number | undefined;
+  readonly requiresApproval: boolean;
+  readonly isMember: boolean;
+  readonly isOfficial: boolean;
 }
 
-/** The preview of a group met outside its chat; a member goes on to the chat. */
-export function GroupPreviewSheet({
-  group,
-  onOpenChat,
-  onClose,
-}: {
-  group: GroupSummary;
-  onOpenChat: OpenGroupChat;
-  onClose: () => void;
-}) {
-  return (
-    <div className={styles.sheet} data-testid="group-preview">
-      <GroupHead
-        name={group.name}
-        groupId={group.id}
-        avatarUrl={undefined}
-        description={group.description}
-        memberCount={group.memberCount}
-        official={group.isOfficial}
-      />
-      {group.isMember ? (
-        <Button
-          wide
-          onClick={() => {
-            onClose();
-            void onOpenChat(group);
-          }}
-          data-testid="social-group-preview-open"
-        >
-          进入群聊
-        </Button>
-      ) : null}
-    </div>
-  );
+/** The sheet's status line and its button: the first case that applies. */
+export function previewSheetTexts(
+  facts: Pick<GroupPreviewFacts, 'requiresApproval' | 'isMember'>,
+  state: { busy: boolean; applied: boolean; joined: boolean },
+): { status: string; label: string } {
+  const status = state.applied
+    ? '申请已提交，等待管理员审核。'
+    : state.joined || facts.isMember
+      ? '你已加入此群组。'
+      : facts.requiresApproval
+        ? '申请通过后即可开始群聊。'
+        : '加入后即可开始群聊。';
+  const label = state.busy
+    ? '处理中…'
+    : state.applied
+      ? '已申请'
+      : state.joined || facts.isMember
+        ? '进入群聊'
+        : facts.requiresApproval
+          ? '申请加入'
+          : '加入群聊';
+  return { status, label };
 }
 
 /**
- * The preview of an invitation: the group it invites to and the way in. A
- * member goes on to the chat; an invitation that needs approval files a join
- * request; any other joins at once and goes on to the chat.
+ * The preview of a group met outside its chat: who it is and the way in. A
+ * member enters the chat; a group that needs approval takes a join request
+ * (the sheet stays, "已申请"); any other is joined, by the invitation when
+ * there is one, and its chat opens.
  */
-export function GroupInvitePreviewSheet({
+export function GroupPreviewSheet({
   dataSource,
-  preview,
-  token,
+  facts,
   onOpenChat,
   onClose,
 }: {
   dataSource: GroupSheetsSource;
-  preview: GroupInvitePreview;
-  token: string;
+  facts: GroupPreviewFacts;
   onOpenChat: OpenGroupChat;
   onClose: () => void;
 }) {
-  const toast = useToast();
-  const joined = useAppScopeRead((source: GroupSheetsSource) =>
-    source.groups.list.find((group) => group.id === preview.groupId && group.isMember),
+  const mounted = useMountedRef();
+  const listedMember = useAppScopeRead((source: GroupSheetsSource) =>
+    source.groups.list.some((group) => group.id === facts.groupId && group.isMember),
   );
+  const isMember = facts.isMember || (facts.inviteToken !== undefined && listedMember);
   const [busy, setBusy] = useState(false);
+  const [applied, setApplied] = useState(false);
+  const [joined, setJoined] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const [requested, setRequested] = useState(false);
 
-  const openJoined = async (groupId: string) => {
-    const group = await dataSource.groups.groupById(groupId);
-    if (!group) throw new ApiException(404, JOIN_FAILED_TEXT);
+  const openChat = async () => {
+    const group = await dataSource.groups.previewGroup(facts.groupId);
+    if (!mounted.current) return;
     onClose();
     await onOpenChat(group);
   };
 
   const join = async () => {
-    if (busy) return;
+    if (busy || applied) return;
     setBusy(true);
     setError(undefined);
     try {
-      if (joined) {
-        await openJoined(joined.id);
-      } else if (preview.requiresApproval) {
-        await dataSource.groups.requestToJoinGroup(preview.groupId, token);
-        setRequested(true);
-        toast.show(REQUEST_SENT_TEXT);
+      if (joined || isMember) {
+        await openChat();
+      } else if (facts.requiresApproval) {
+        await dataSource.groups.requestToJoinGroup(facts.groupId, facts.inviteToken ?? '');
+        if (mounted.current) setApplied(true);
       } else {
-        await openJoined(await dataSource.groups.acceptGroupInvite(token));
+        if (facts.inviteToken !== undefined) await dataSource.groups.acceptGroupInvite(facts.inviteToken);
+        else await dataSource.groups.joinGroup(facts.groupId);
+        if (mounted.current) setJoined(true);
+        await openChat();
       }
     } catch (failure) {
-      setError(failureText(failure, JOIN_FAILED_TEXT));
+      if (mounted.current) setError(failureText(failure, JOIN_FAILED_TEXT));
     } finally {
-      setBusy(false);
+      if (mounted.current) setBusy(false);
     }
   };
 
-  const label = joined
-    ? '进入群聊'
-    : preview.requiresApproval
-      ? requested
-        ? '等待审核'
-        : '申请加入'
-      : '加入群组';
+  const { status, label } = previewSheetTexts({ ...facts, isMember }, { busy, applied, joined });
   return (
-    <div className={styles.sheet} data-testid="group-invite-preview">
-      <GroupHead
-        name={preview.name}
-        groupId={preview.groupId}
-        avatarUrl={preview.avatarUrl}
-        description={preview.description}
-        memberCount={preview.memberCount}
-        official={preview.isOfficial}
-      />
-      {error !== undefined ? <p className={styles.error}>{error}</p> : null}
+    <div className={styles.sheet} data-testid="group-preview">
+      <div className={styles.head}>
+        <AvatarImage name={facts.name} userId={facts.groupId} avatarUrl={facts.avatarUrl} size={64} />
+        <span className={styles.name}>
+          <span data-testid="social-group-preview-name">{facts.name}</span>
+          {facts.isOfficial ? <OfficialGroupBadge size={17} /> : null}
+        </span>
+        {facts.memberCount !== undefined ? (
+          <span className={styles.count}>{`${facts.memberCount} 位成员`}</span>
+        ) : null}
+      </div>
+      {facts.description !== '' ? (
+        <div className={styles.about}>
+          <span className={styles.aboutHeading}>简介</span>
+          <p className={styles.description}>{facts.description}</p>
+        </div>
+      ) : null}
+      <p className={styles.status} data-testid="social-group-preview-status">
+        {status}
+      </p>
+      {error !== undefined ? (
+        <TransientMessage message={error}>
+          <p className={styles.error}>{error}</p>
+        </TransientMessage>
+      ) : null}
       <Button
         wide
         busy={busy}
-        disabled={requested}
+        disabled={busy || applied}
         onClick={() => void join()}
         data-testid="social-group-preview-join"
       >
@@ -196,10 +181,19 @@ export async function showGroupInvitePreview(
     }
   }
   await showPreviewDialog(navigator, GROUP_PREVIEW_WIDTH, (close) => (
-    <GroupInvitePreviewSheet
+    <GroupPreviewSheet
       dataSource={dataSource}
-      preview={preview}
-      token={token}
+      facts={{
+        groupId: preview.groupId,
+        name: preview.name,
+        description: preview.description ?? '',
+        avatarUrl: preview.avatarUrl,
+        inviteToken: token,
+        memberCount: preview.memberCount,
+        requiresApproval: preview.requiresApproval,
+        isMember: false,
+        isOfficial: preview.isOfficial,
+      }}
       onOpenChat={onOpenChat}
       onClose={() => close()}
     />
@@ -220,23 +214,37 @@ export async function openGroupProfile(
     openChatDirectly?: boolean;
     onOpenChat: OpenGroupChat;
     toast: { show(text: string): void };
+    /** Whether the calling page is still shown; nothing opens once it is gone. */
+    isShown?: () => boolean;
   },
 ): Promise<void> {
   try {
-    const group =
-      options.group ??
-      (groupKey.startsWith('@')
-        ? await dataSource.groups.groupByHandle(groupKey.slice(1))
-        : await dataSource.groups.groupById(groupKey));
-    if (!group) throw new ApiException(404, GROUP_OPEN_FAILED_TEXT);
+    const group = options.group ?? (await dataSource.groups.previewGroup(groupKey));
+    if (options.isShown !== undefined && !options.isShown()) return;
     if (options.openChatDirectly && group.isMember) {
       await options.onOpenChat(group);
       return;
     }
     await showPreviewDialog(navigator, GROUP_PREVIEW_WIDTH, (close) => (
-      <GroupPreviewSheet group={group} onOpenChat={options.onOpenChat} onClose={() => close()} />
+      <GroupPreviewSheet
+        dataSource={dataSource}
+        facts={{
+          groupId: group.id,
+          name: group.name,
+          description: group.description,
+          avatarUrl: group.chat.avatarUrl,
+          inviteToken: undefined,
+          memberCount: group.memberCount,
+          requiresApproval: group.joinRequiresApproval,
+          isMember: group.isMember,
+          isOfficial: group.isOfficial,
+        }}
+        onOpenChat={options.onOpenChat}
+        onClose={() => close()}
+      />
     ));
   } catch (error) {
-    options.toast.show(failureText(error, GROUP_OPEN_FAILED_TEXT));
+    if (options.isShown === undefined || options.isShown())
+      options.toast.show(failureText(error, GROUP_OPEN_FAILED_TEXT));
   }
 }

@@ -55,6 +55,9 @@ export interface HubGroupOperationsContext {
   openConversation(chatId: string): Promise<void>;
   uploadAvatar(image: PickedMedia): Promise<string>;
   refreshChatPresence(chatId: string): Promise<void>;
+  forgetChat(chatId: string): void;
+  removeGroupRecords(groupId: string): void;
+  bumpChatListRevision(): void;
 }
 
 /** The signed-in group operations: one object per concern over the hub's narrow context. */
@@ -96,10 +99,11 @@ export class HubGroupOperations implements GroupOperations {
     return this.epoch.current;
   }
 
-  /** Counts a write once it succeeded, so that pages reading the revision reload. */
+  /** Counts a write once it succeeded and says so, so that pages reading the revision reload. */
   private async write<T>(run: Promise<T>): Promise<T> {
     const result = await run;
     this.writes += 1;
+    this.context.scheduleNotify();
     return result;
   }
 
@@ -211,6 +215,14 @@ export class HubGroupOperations implements GroupOperations {
     return this.write(this.lifecycle.updateGroupProfile(groupId, image, description, name, options));
   }
 
+  leaveOrDissolveGroup(groupId: string, chatId: string, dissolve: boolean): Promise<void> {
+    return this.write(this.lifecycle.leaveOrDissolveGroup(groupId, chatId, dissolve));
+  }
+
+  refreshChatsAndGroupsOnce(): Promise<void> {
+    return this.context.refreshChatsAndGroupsOnce();
+  }
+
   listExpansionOptions(groupId: string): Promise<ExpansionOption[]> {
     return this.capacity.listExpansionOptions(groupId);
   }
@@ -285,5 +297,8 @@ function bound(context: HubGroupOperationsContext): HubGroupOperationsContext {
     openConversation: (chatId) => context.openConversation(chatId),
     uploadAvatar: (image) => context.uploadAvatar(image),
     refreshChatPresence: (chatId) => context.refreshChatPresence(chatId),
+    forgetChat: (chatId) => context.forgetChat(chatId),
+    removeGroupRecords: (groupId) => context.removeGroupRecords(groupId),
+    bumpChatListRevision: () => context.bumpChatListRevision(),
   };
 }

@@ -1,8 +1,20 @@
-export type { GroupAccess } from './group-access';
-export type { GroupInvitePreview } from './group-invite';
-export { type GroupMembersPage, listAllGroupMembers } from './group-members';
-export { openGroupProfile, showGroupInvitePreview } from './group-pages';
+export { DemoGroupOperations } from './demo-group-operations';
+export { listAllGroupMembers } from './group-members';
+export {
+  openGroupEditPage,
+  openGroupManagement,
+  openGroupProfile,
+  showGroupInvitePreview,
+} from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
+export type { GroupEditSource } from './profile/group-edit-page';
+export type { GroupPageTools, GroupProfileSource } from './profile/group-profile-page';
+export { type CardContext, captureBoundaryImage, type QrMatrix, qrMatrixOf } from './qr/group-qr-card';
+export { type GallerySave, nativeGallerySave } from './qr/group-qr-card-state';
+export type { GroupAccess } from './record/group-access';
+export { isGroupManagerRole } from './record/group-access';
+export type { GroupJoinRequest } from './record/group-invitation';
+export type { GroupMember } from './record/group-member';
 export { GroupSummary } from './record/group-summary';

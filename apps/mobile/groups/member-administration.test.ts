@@ -160,4 +160,33 @@ describe('the member actions', () => {
     expect(groupsOf(server).roleOf(other, ALICE)).toBe('admin');
     expect(lists.epoch).toBe(1);
   });
+
+  it('reports a hand-over as made when only the group’s own change event moved the epoch, not when a write of this device did', async () => {
+    const { groups, lists } = hubOf(ALICE);
+    const echoed = server.chats.createGroup(ALICE, '茶会', [BOB, CAROL]);
+    // The server tells the members before it answers: the event moves the epoch during the request.
+    faultsOf(server).add('PUT', `/v1/groups/${echoed.groupId}/owner`, {
+      kind: 'rewrite',
+      rewrite: (json) => {
+        lists.epoch += 1;
+        return json;
+      },
+    });
+    await expect(groups.transferGroupOwnership(echoed.groupId!, BOB)).resolves.toMatchObject({
+      ownerId: BOB,
+    });
+
+    const raced = server.chats.createGroup(ALICE, '画室', [BOB, CAROL]);
+    faultsOf(server).add('PUT', `/v1/groups/${raced.groupId}/owner`, {
+      kind: 'rewrite',
+      rewrite: (json) => {
+        // Another write of this device finishes while the hand-over is on its way.
+        (groups as unknown as { epoch: { raise(): void } }).epoch.raise();
+        return json;
+      },
+    });
+    await expect(groups.transferGroupOwnership(raced.groupId!, BOB)).rejects.toEqual(
+      new ApiException(409, '群组权限已变化，请重试'),
+    );
+  });
 });

@@ -171,16 +171,21 @@ export class MemberAdministration {
     }
   }
 
-  /** Hands the group to another member; a write of this device that finished meanwhile fails it with 409. */
+  /**
+   * Hands the group to another member; a write of this device that finished
+   * meanwhile fails it with 409. The group's own change event, which the
+   * server may send before it answers, moves the epoch too but is no such
+   * write: the transfer it announces happened.
+   */
   async transferGroupOwnership(groupId: string, userId: string): Promise<GroupOwnershipTransfer> {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
-    const captured = context.epoch.current;
+    const captured = context.epoch.localWrites;
     const answer = await context.api.request('PUT', groupPath(groupId, '/owner'), {
       body: { userId: requireUuid(userId) },
     });
     const transfer = readOwnershipTransfer(answer);
-    context.epoch.check(captured);
+    context.epoch.checkNoLocalWrite(captured);
     if (transfer.groupId !== groupId || transfer.ownerId !== userId || transfer.chatId === '') {
       throw new ApiException(502, '群主转让响应不匹配');
     }

@@ -50,7 +50,12 @@ import type { HubPeople, RemarkStore, UserProfile } from '../people';
 import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
-import { type HubReports, type NotificationStore, SystemNotificationBridge } from '../settings';
+import {
+  type HubNotifications,
+  type HubReports,
+  type HubSettings,
+  SystemNotificationBridge,
+} from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
 import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
@@ -105,7 +110,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly linkPreviews: LinkPreviewCache;
   readonly imageAspectRatios: ImageAspectRatioCache;
   readonly remarks: RemarkStore;
-  private notificationStoreField: NotificationStore | undefined;
+  readonly notifications: HubNotifications;
   readonly sendQueue: SendQueue;
   readonly uploads: HubUploads;
   private postPublishQueueField: PostPublishQueue | undefined;
@@ -131,6 +136,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly reports: HubReports;
   readonly money: HubMoney;
   readonly meetings: HubMeetings;
+  readonly settings: HubSettings;
   readonly stickers: HubStickers;
   /** The bots; no screen reads them yet, so they are no facet of the data source. */
   readonly bots: HubBots;
@@ -221,9 +227,10 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.peers = stack.use(chatParts.createPeerDirectory(this, wiring), (peers) => peers.clear());
       this.ownProfile = chatParts.createOwnProfile(this, wiring);
       this.accountSecurity = facets.createHubAccountSecurity(this);
-      this.reports = facets.createHubReports(this);
+      this.reports = facets.createHubReports(this, wiring);
       this.money = facets.createHubMoney(this);
       this.meetings = facets.createHubMeetings(this);
+      this.settings = facets.createHubSettings(this);
       this.bots = facets.createHubBots(this);
       this.stickers = stack.use(facets.createHubStickers(this), (stickers) =>
         stickers.invalidateStickerCatalogCache(),
@@ -242,8 +249,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.encryption = cryptoParts.createHubEncryption(this, wiring, this.registration);
       this.textSends = sendParts.createTextSends(this, wiring);
       this.outbox = stack.use(sendParts.createOutbox(this, wiring), (outbox) => outbox.dispose());
-      this.people = facets.createHubPeople(this, wiring);
-      this.groups = facets.createHubGroups(this);
+      this.people = stack.use(facets.createHubPeople(this, wiring), (people) => people.avatars.dispose());
+      this.groups = facets.createHubGroups(this, wiring);
       this.feed = facets.createHubFeed(this, wiring);
       this.content = facets.createHubArticles(this);
       this.mediaCaches = stack.use(mediaParts.createMediaByteCaches(this, wiring), (caches) =>
@@ -273,11 +280,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.ownProfile.restore();
       this.chats.restoreCachedCollections();
 
-      this.notificationStoreField = stack.use(stores.createNotificationStore(this), (store) =>
-        store.dispose(),
+      this.notifications = stack.use(facets.createHubNotifications(this), (notifications) =>
+        notifications.dispose(),
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
-      this.listen(this.notificationStore, () => this.notifyListeners());
+      this.listen(this.notifications.store, () => this.notifyListeners());
       this.attachmentSends = createAttachmentSends(this, workers);
       this.videoPreparations = mediaParts.createVideoPreparations(this);
       // A disposed hub completes every waiting preparation without running it.
@@ -408,12 +415,16 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.remarks.remarkFor(userId) ?? this.peers.peerDisplayName(userId);
   }
 
-  readonly profileNavigationEnabled = true;
+  /** Public profiles open from names and avatars where the people offer them. */
+  get profileNavigationEnabled(): boolean {
+    return this.people.supportsUserProfiles;
+  }
+
   readonly serverFeaturesEnabled = true;
 
-  /** Avatar images are not cached on this device yet: every avatar shows its initials. */
-  avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {
-    return undefined;
+  /** An object URL of the avatar's held bytes, else none while its load runs. */
+  avatarImagePath(userId: string | undefined, avatarUrl: string | undefined): string | undefined {
+    return this.people.avatarImagePath(userId, avatarUrl);
   }
 
   // Feed and paging.
@@ -433,11 +444,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   }
 
   // Small accessors other subsystems call.
-
-  /** The account's in-app notifications; set while the hub starts. */
-  get notificationStore(): NotificationStore {
-    return startedField(this.notificationStoreField, 'notificationStore');
-  }
 
   /** The account's posts waiting to be published; set while the hub starts. */
   get postPublishQueue(): PostPublishQueue {
@@ -469,7 +475,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.postPublishQueue.releaseStaleClaims();
       this.realtime?.resume();
       void SystemNotificationBridge.registerPush();
-      void this.notificationStore.syncState().catch(() => undefined);
+      void this.notifications.store.syncState().catch(() => undefined);
       this.chats.requestFullResync();
     } else if (state === 'paused' || state === 'detached') {
       this.realtime?.pause();

@@ -17,7 +17,7 @@ import type { ImageAspectRatioCache, MediaFacet } from '../media';
 import type { MeetingsFacet } from '../meetings';
 import type { MoneyFacet } from '../money';
 import type { PeopleFacet, ProfileDataSource } from '../people';
-import type { ReportsFacet, StorageFacet } from '../settings';
+import type { NotificationsFacet, ReportsFacet, SettingsFacet, StorageFacet } from '../settings';
 import type { Sticker, StickersFacet } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
@@ -58,7 +58,7 @@ export interface AppFacets {
   readonly people: PeopleFacet;
   readonly stickers: StickersFacet;
   /** The device's caches; the demonstration keeps none to show. */
-  readonly storage: StorageFacet | undefined;
+  readonly storage: StorageFacet;
   /** The account's forward tasks; the demonstration forwards nothing. */
   readonly forwardQueue: ForwardQueue | undefined;
   /** The account's kept link previews; the demonstration loads none. */
@@ -70,6 +70,10 @@ export interface AppFacets {
   readonly reports: ReportsFacet;
   readonly money: MoneyFacet;
   readonly meetings: MeetingsFacet;
+  /** The in-app notifications; the demonstration lists none. */
+  readonly notifications: NotificationsFacet;
+  /** The published release, for the update page; the demonstration publishes none. */
+  readonly settings: SettingsFacet;
 }
 
 /**

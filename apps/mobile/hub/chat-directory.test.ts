@@ -30,7 +30,7 @@ describe("the chats tab's server reads", () => {
         groups: { items: [] },
       },
     });
-    const answer = await hub.people.searchDirectory(`  ${bob?.handle ?? ''} `);
+    const answer = await hub.people.searchChatsDirectory(`  ${bob?.handle ?? ''} `);
     const [request] = server().requestsTo('GET', '/v1/chats/search');
     expect(request?.query.get('q')).toBe(bob?.handle);
     expect(request?.query.get('limit')).toBe('50');
@@ -42,31 +42,39 @@ describe("the chats tab's server reads", () => {
     const group = server().chats.createGroup(ALICE, '读书会', [ALICE, BOB, CAROL]);
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
-    const page = await hub.groups.listGroupMembers(group.groupId ?? '', undefined);
+    const page = await hub.groups.listGroupMembers(group.groupId ?? '');
     expect(page.items.map((member) => [member.id, member.role])).toEqual([
       [ALICE, 'owner'],
       [BOB, 'member'],
       [CAROL, 'member'],
     ]);
-    expect((await hub.groups.loadGroup(group.groupId ?? '')).chat.id).toBe(group.id);
+    expect((await hub.groups.previewGroup(group.groupId ?? '')).chat.id).toBe(group.id);
     const other = server().chats.createGroup(BOB, '别的群', [BOB, ALICE]);
     server().answer('GET', `/v1/groups/${group.groupId}/preview`, {
       json: server().chats.groupJson(other, ALICE),
     });
-    await expect(hub.groups.loadGroup(group.groupId ?? '')).rejects.toEqual(
-      new ApiException(502, '群组响应不匹配'),
+    await expect(hub.groups.previewGroup(group.groupId ?? '')).rejects.toEqual(
+      new ApiException(502, '群组预览响应不匹配'),
     );
-    await expect(hub.groups.loadGroup('../admin')).rejects.toThrow();
+    await expect(hub.groups.previewGroup('../admin')).rejects.toThrow();
   });
 
   it('refuses a member page with repeated members', async () => {
     const group = server().chats.createGroup(ALICE, '重复', [ALICE, BOB]);
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
-    const member = { id: BOB, handle: 'bob', displayName: 'Bob' };
+    const member = {
+      id: BOB,
+      handle: 'bob',
+      displayName: 'Bob',
+      role: 'member',
+      muted: false,
+      active: true,
+      banned: false,
+    };
     server().answer('GET', `/v1/groups/${group.groupId}/members`, { json: { items: [member, member] } });
-    await expect(hub.groups.listGroupMembers(group.groupId ?? '', undefined)).rejects.toEqual(
-      new ApiException(502, '群成员列表状态不匹配'),
+    await expect(hub.groups.listGroupMembers(group.groupId ?? '')).rejects.toEqual(
+      new ApiException(502, '分页响应无效，请刷新后重试'),
     );
   });
 });

@@ -313,7 +313,15 @@ describe('group access', () => {
       [{ chatId: '00000000-0000-4000-8000-000000000000' }, '群组会话响应不匹配'],
     ] as const) {
       server().answer('GET', `/v1/groups/${group.groupId}/access`, {
-        json: { groupId: group.groupId, chatId: group.id, muted: false, ...change },
+        json: {
+          groupId: group.groupId,
+          chatId: group.id,
+          role: 'member',
+          muted: false,
+          canManage: false,
+          canSetRoles: false,
+          ...change,
+        },
       });
       await expect(hub.groups.loadGroupAccess(group.groupId!)).rejects.toEqual(new ApiException(502, text));
     }
@@ -333,6 +341,8 @@ describe('mute, chat pins and voice transcripts', () => {
     expect(tools().pushMutes.get(`${ALICE}:${chat.id}`)).toBe(true);
     expect(channels.callsTo('ferno/notifications', 'clearMessages').at(-1)?.args).toEqual({
       chatId: chat.id,
+      messageId: null,
+      owner: expect.any(String),
     });
     const cleared = channels.callsTo('ferno/notifications', 'clearMessages').length;
     await hub.chatTools.setChatMuted(chat.id, false);
@@ -497,10 +507,10 @@ describe('system notifications of delivered messages', () => {
       await announce('k2');
       await announce('k1');
       expect(channels.callsTo('ferno/notifications', 'playMessageSound').map((call) => call.args)).toEqual([
-        { chatId: chat.id, messageId: 'k1' },
+        { chatId: chat.id, messageId: 'k1', owner: expect.any(String) },
       ]);
       expect(channels.callsTo('ferno/notifications', 'showMessage').map((call) => call.args)).toEqual([
-        { chatId: chat.id, messageId: 'k2', title: '陈大山', body: '你好' },
+        { chatId: chat.id, messageId: 'k2', title: '陈大山', body: '你好', owner: expect.any(String) },
       ]);
       // 2048 keys are kept: the 2049th drops the oldest, which may then be announced again.
       for (let index = 0; index < 2047; index += 1) await announce(`n${index}`);

@@ -252,14 +252,15 @@ describe('realtime event dispatch', () => {
     expect(server.requestsTo('GET', '/v1/articles')).toHaveLength(1);
   });
 
-  it('empties the preview and digest caches on a privacy change, keeping media images', () => {
+  it('empties the preview, digest and avatar memory on a privacy change', () => {
     hub.mediaCaches.cacheAttachmentBytes('https://elsewhere.example/card.png', Uint8Array.of(1, 2));
     hub.mediaCaches.cacheMediaBytes('/v1/media/images/a/content', Uint8Array.of(3));
     expect(hub.mediaCaches.stats().previews.entries).toBe(1);
     handleRealtimeEvent(hub, { type: 'relationships.changed', privacyChanged: true, userIds: [BOB] });
     const stats = hub.mediaCaches.stats();
     expect([stats.previews.entries, stats.previews.bytes, stats.digests.entries]).toEqual([0, 0, 0]);
-    expect(stats.mediaImages.entries).toBe(1);
+    // The avatars are pictures another user's privacy may now hide: the avatar cache starts over.
+    expect(stats.mediaImages.entries).toBe(0);
   });
 
   it('does nothing once the hub is disposed', () => {

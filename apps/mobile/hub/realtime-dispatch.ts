@@ -37,12 +37,12 @@ export interface RealtimeDispatchTarget {
   readonly chatTools: Pick<HubChatTools, 'loadPinnedMessages' | 'reloadAllPins' | 'dropRecalledPin'>;
   readonly peers: PeerDirectory;
   readonly ownProfile: Pick<OwnProfileState, 'profile' | 'replace'>;
-  readonly notificationStore: Pick<NotificationStore, 'reload'>;
+  readonly notifications: { readonly store: Pick<NotificationStore, 'reload'> };
   readonly calls: Pick<CallController, 'onCallChanged'>;
   readonly encryption: Pick<HubEncryption, 'start'>;
   readonly feed: Pick<HubFeed, 'feedFilter' | 'noteReady' | 'applyPrivacyChange' | 'applyFollowingChange'>;
   readonly content: Pick<HubArticles, 'noteReady'>;
-  readonly people: Pick<HubPeople, 'clear'>;
+  readonly people: Pick<HubPeople, 'applyRelationshipsChanged'>;
   readonly access: Pick<AccessGeneration, 'advance'>;
   readonly linkPreviews: Pick<LinkPreviewCache, 'clear'>;
   readonly textSends: Pick<TextSends, 'clearChatSendEncryptionPins' | 'encryptedSendsInFlight'>;
@@ -90,7 +90,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.chats;
   switch (event.type) {
     case 'notifications.changed':
-      hub.notificationStore.reload(false);
+      hub.notifications.store.reload(false);
       return;
     case 'profile.updated':
       profileUpdated(hub, event);
@@ -100,7 +100,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       if (ids !== undefined && (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))) {
         throw new TypeError('userIds must be a list of texts');
       }
-      relationshipsChanged(hub, event.privacyChanged === true, hub.feed.feedFilter === 'following', [
+      hub.people.applyRelationshipsChanged(event.privacyChanged === true, true, [
         ...((ids as string[] | undefined) ?? []),
       ]);
       return;
@@ -184,7 +184,7 @@ function ready(hub: RealtimeDispatchTarget): void {
   void hub.encryption.start();
   hub.chatTools.reloadAllPins();
   hub.calls.onCallChanged();
-  hub.notificationStore.reload(true);
+  hub.notifications.store.reload(true);
   // Every generation that guards loads and access moves on.
   chats.noteReady();
   hub.access.advance();
@@ -225,7 +225,7 @@ function chatRead(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const applies = chats.isAccessible(chatId);
   if (applies && chat.kind !== chats.kindOf(chatId)) throw new FormatError('read chat kind');
   if (applies) chats.checkReadState(chatId, chat);
-  hub.notificationStore.reload(false);
+  hub.notifications.store.reload(false);
   if (!applies) return;
   chats.applyReadMark(chatId, chat);
   if (isJsonObject(chat.readState) && chat.readState.unreadCount === 0)
@@ -289,46 +289,6 @@ function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
   chats.bringChatToTop(chatId, chat);
   chats.replaceMessage(chatId, message);
   if (message.id !== undefined) hub.chatTools.dropRecalledPin(chatId, message.id);
-  hub.scheduleNotify();
-}
-
-/**
- * Follows or unfollows, blocks, or a privacy change: the kept link previews
- * go; after a privacy change everything another user's privacy may now hide
- * is dropped, else the direct chats' policies and, while the feed shows the
- * followed accounts, the feed follow; then the lists are fetched again.
- */
-function relationshipsChanged(
-  hub: RealtimeDispatchTarget,
-  privacyChanged: boolean,
-  followingFeed: boolean,
-  userIds: string[],
-): void {
-  void hub.linkPreviews.clear();
-  if (privacyChanged) {
-    hub.access.advance();
-    hub.feed.applyPrivacyChange();
-    // What another user's privacy now hides must not linger in memory or on disk.
-    hub.mediaCaches.clear(['previews', 'digests']);
-    hub.stickers.invalidateStickerCatalogCache();
-    hub.peers.forgetRecordedTimes();
-    void hub.diskCache.clearArea('social').catch(() => undefined);
-    hub.notificationStore.reload(true);
-    hub.people.clear();
-    hub.peers.forgetPublicProfiles();
-    hub.chats.forgetChatsWith(userIds);
-  } else {
-    for (const { chatId, peerId } of hub.chats.directChatsOfList()) {
-      if (userIds.length === 0 || (peerId !== undefined && userIds.includes(peerId))) {
-        void hub.chats.refreshDirectChatPolicy(chatId);
-      }
-    }
-    if (followingFeed) {
-      hub.bumpChatListRevision();
-      hub.feed.applyFollowingChange();
-    }
-  }
-  hub.chats.requestFullResync();
   hub.scheduleNotify();
 }
 

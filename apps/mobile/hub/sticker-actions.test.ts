@@ -125,30 +125,6 @@ describe('saving a chat image as a sticker', () => {
   });
 });
 
-describe('reports', () => {
-  const target = '00000000-0000-4000-8000-0000000000aa';
-  const report = {
-    type: 'message',
-    targetId: target,
-    reason: 'spam',
-    description: '',
-    evidenceIds: [],
-  } as const;
-
-  it('sends the report once per key and refuses a target that is no id', async () => {
-    const hub = await openHub();
-    await hub.reports.submitReport(report, 'report_1');
-    await hub.reports.submitReport(report, 'report_1');
-    expect(stickerStateOf(server()).reports.filter((entry) => entry.targetId === target)).toHaveLength(1);
-    await expect(
-      hub.reports.submitReport({ ...report, targetId: 'x/../y' }, 'report_2'),
-    ).rejects.toBeInstanceOf(ArgumentError);
-    await expect(hub.reports.submitReport({ ...report, reason: 'other' }, 'report_3')).rejects.toThrow(
-      '请补充具体问题，方便审核人员判断',
-    );
-  });
-});
-
 describe('the demonstration store', () => {
   it.each([
     [
@@ -168,6 +144,11 @@ describe('the demonstration store', () => {
           { type: 'user', targetId: 'u', reason: 'spam', description: '', evidenceIds: [] },
           'k',
         ),
+      '请登录后提交举报',
+    ],
+    [
+      'an appeal',
+      (store: LocalSocialStore) => store.reports.appealMediaReview('r', 'k', '这张图片是我自己拍摄的风景照'),
       '请登录后提交举报',
     ],
   ])('refuses %s', async (_name, run, text) => {

@@ -1,13 +1,15 @@
 import { HubAccountSecurity } from '../account';
 import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
+import { sumChatUnread } from '../chat/data';
 import { HubArticles } from '../content';
-import { HubFeed } from '../feed/data';
+import { HubFeed, uploadSocialMedia } from '../feed/data';
 import { HubGroups } from '../groups';
+import { downloadMediaImage, mediaCacheIdentity } from '../media';
 import { HubMeetings } from '../meetings';
 import { HubMoney } from '../money';
 import { HubPeople } from '../people';
-import { HubReports } from '../settings';
+import { HubNotifications, HubReports, HubSettings } from '../settings';
 import { HubStickers, STICKER_AREA } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
@@ -34,8 +36,16 @@ export function createHubAccountSecurity(hub: AppController): HubAccountSecurity
   });
 }
 
-export function createHubReports(hub: AppController): HubReports {
-  return new HubReports({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+export function createHubReports(hub: AppController, wiring: HubWiring): HubReports {
+  return new HubReports({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    transport: wiring.mediaTransport,
+    // The media facet is built after the reports; it is only asked once a report is open.
+    staged: () => hub.media.staged,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
 }
 
 /** The membership facet over the API client. */
@@ -50,6 +60,29 @@ export function createHubMeetings(hub: AppController): HubMeetings {
     idempotency: hub.idempotency,
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
+}
+
+/** The in-app notifications over the account's store, and what the system notification bridge serves for the account. */
+export function createHubNotifications(hub: AppController): HubNotifications {
+  return new HubNotifications({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    userId: hub.userId,
+    handle: () => hub.handle,
+    accessGeneration: () => hub.access.current,
+    unreadChatTotal: () => sumChatUnread(hub.chats.list),
+    subscribe: (onChange) => {
+      hub.addListener(onChange);
+      return () => hub.removeListener(onChange);
+    },
+    choices: hub.choices,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
+}
+
+export function createHubSettings(hub: AppController): HubSettings {
+  return new HubSettings({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
 }
 
 export function createHubBots(hub: AppController): HubBots {
@@ -72,36 +105,161 @@ export function createHubStickers(hub: AppController): HubStickers {
   });
 }
 
-/** The people facet: the directory, profiles and presence, over the chats and groups. */
+/**
+ * The people facet: the directory, profiles, remarks, relationships with the
+ * merge after a change, the own profile, the avatar cache and presence, over
+ * the chats, groups, feed and caches. Every part it reaches is read when
+ * called, so the parts built after it (the media caches, the remarks, the
+ * notifications) are there by then.
+ */
 export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeople {
+  const { api } = hub;
+  const userId = wiring.sessionUser.id;
+  const guards = {
+    isDisposed: () => hub.isDisposed,
+    accessGeneration: () => hub.access.current,
+    checkAccessGeneration: (captured: number) => hub.access.check(captured),
+  };
+  const resolveMediaUrl = (text: string | undefined) => hub.chats.resolveMediaUrl(text);
+  const rememberPeerAvatar = (id: string, url: string | undefined) =>
+    hub.peers.rememberPeerAvatar(id, url, true);
+  const uploads = () => ({ uploads: hub.media.uploads, idempotency: hub.idempotency });
   return new HubPeople({
-    api: hub.api,
-    userId: wiring.sessionUser.id,
-    ...accountGuards(hub),
-    resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
-    rememberPeerAvatar: (userId, url) => hub.peers.rememberPeerAvatar(userId, url, false),
-    directChats: () => hub.chats.directChatsOfList(),
-    refreshDirectChatPolicy: (chatId) => hub.chats.refreshDirectChatPolicy(chatId),
-    chatKindOf: (chatId) => hub.chats.list.find((chat) => chat.id === chatId)?.kind,
-    directPolicyPeerOf: (chatId) => hub.chats.directPolicyOf(chatId)?.peerId,
-    groupIdOf: (chatId) => hub.groups.list.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
+    directory: {
+      api,
+      userId,
+      ...guards,
+      resolveMediaUrl,
+      rememberPeerAvatar,
+      rememberPeerName: (id, name) => hub.peers.rememberPeerName(id, name),
+      cachePublicProfile: (profile) => hub.peers.cachePublicProfile(profile),
+      cachedPublicProfile: (id) => hub.peers.publicProfileOf(id),
+      adoptOwnPublicProfile: (profile) => hub.ownProfile.adopt(profile),
+      syncHiddenChatsOnce: () => hub.chats.syncHiddenChatsOnce(),
+    },
+    relationships: {
+      api,
+      userId,
+      ...guards,
+      clearLinkPreviews: () => void hub.linkPreviews.clear(),
+      refreshDirectChatPolicies: (userIds) => {
+        for (const { chatId, peerId } of hub.chats.directChatsOfList()) {
+          if (userIds.length === 0 || (peerId !== undefined && userIds.includes(peerId))) {
+            void hub.chats.refreshDirectChatPolicy(chatId);
+          }
+        }
+      },
+      feedFilterIsFollowing: () => hub.feed.feedFilter === 'following',
+      raiseCollectionLoadGenerations: () => hub.bumpChatListRevision(),
+      resetPostsFeed: () => hub.feed.applyFollowingChange(),
+      advanceAccessGeneration: () => hub.access.advance(),
+      dropFeedCaches: () => hub.feed.applyPrivacyChange(),
+      invalidateStickerCatalogCache: () => hub.stickers.invalidateStickerCatalogCache(),
+      clearAttachmentMemory: () => hub.mediaCaches.clear(['digests']),
+      clearPresence: () => hub.people.clearPresence(),
+      clearMediaBytes: () => {
+        hub.mediaCaches.clear(['previews']);
+        void hub.diskCache.clearArea('social').catch(() => undefined);
+      },
+      forgetPublicProfiles: () => {
+        hub.peers.forgetRecordedTimes();
+        hub.peers.forgetPublicProfiles();
+      },
+      resetAvatarCache: () => hub.people.avatars.resetAvatarCache(),
+      reloadNotifications: () => hub.notifications.store.reload(true),
+      forgetDirectChats: (userIds) => hub.chats.forgetChatsWith(userIds),
+      resetArticles: () => hub.content.noteReady(),
+      requestChatListRefresh: () => hub.chats.requestFullResync(),
+      scheduleNotify: () => hub.scheduleNotify(),
+    },
+    remarks: {
+      get store() {
+        return hub.remarks;
+      },
+      api,
+      isDisposed: () => hub.isDisposed,
+    },
+    ownProfile: {
+      api,
+      userId,
+      isDisposed: () => hub.isDisposed,
+      ownProfile: () => hub.ownProfile.profile,
+      replaceOwnProfile: (profile) => hub.ownProfile.replace(profile),
+      resolveMediaUrl,
+      rememberPeerAvatar,
+      bumpAvatarRevision: () => hub.bumpAvatarRevision(),
+      scheduleNotify: () => hub.scheduleNotify(),
+      uploadProfileImage: async (image, kind) => (await uploadSocialMedia(uploads(), image, kind)).id,
+    },
+    avatars: {
+      get memory() {
+        return hub.mediaCaches;
+      },
+      disk: hub.avatarCache,
+      ...guards,
+      mediaCacheIdentity: (url) => mediaCacheIdentity(url, wiring.apiOrigins()),
+      resolveMediaUrl,
+      peerAvatarUrl: (id) => hub.peers.peerAvatarUrl(id),
+      downloadMediaImage: (url) => {
+        const { workers } = wiring.environment;
+        return downloadMediaImage(api, url, {
+          transport: wiring.mediaTransport,
+          ...(workers ? { workers } : {}),
+        });
+      },
+      evictCachedMedia: async (url) => hub.media.evictMediaBytes(url),
+      bumpAvatarRevision: () => hub.bumpAvatarRevision(),
+    },
+    presence: {
+      api,
+      isDisposed: () => hub.isDisposed,
+      accessGeneration: () => hub.access.current,
+      scheduleNotify: () => hub.scheduleNotify(),
+      directChats: () => hub.chats.directChatsOfList(),
+      refreshDirectChatPolicy: (chatId) => hub.chats.refreshDirectChatPolicy(chatId),
+      chatKindOf: (chatId) => hub.chats.list.find((chat) => chat.id === chatId)?.kind,
+      directPolicyPeerOf: (chatId) => hub.chats.directPolicyOf(chatId)?.peerId,
+      groupIdOf: (chatId) => hub.groups.list.find((group) => group.id !== '' && group.chat.id === chatId)?.id,
+    },
   });
 }
 
 /** The groups facet over the chats' group records and tables. */
-export function createHubGroups(hub: AppController): HubGroups {
-  return new HubGroups({
+export function createHubGroups(hub: AppController, wiring: HubWiring): HubGroups {
+  const { chats } = hub;
+  return HubGroups.create({
     api: hub.api,
-    checkNotDisposed: () => hub.checkNotDisposed(),
+    userId: wiring.sessionUser.id,
+    idempotency: hub.idempotency,
+    isDisposed: () => hub.isDisposed,
     scheduleNotify: () => hub.scheduleNotify(),
-    refreshChatsAndGroups: () => hub.chats.refreshChatsAndGroupsOnce(),
-    setChatWritable: (chatId, writable) => hub.chats.setChatWritable(chatId, writable),
-    groupRecords: () => hub.chats.groupRecords,
-    joinedChats: () => hub.chats.joinedChats,
-    loadedMessages: (chatId) => hub.chats.loadedMessagesOf(chatId) ?? [],
-    unreadCount: (chatId) => hub.chats.unreadCountOf(chatId),
-    resolveMediaUrl: (text) => hub.chats.resolveMediaUrl(text),
-    inputs: () => [hub.chats.revision, hub.api.currentOrigin],
+    resolveMediaUrl: (text) => chats.resolveMediaUrl(text),
+    groupPermissionEpoch: () => chats.groupAccessGeneration,
+    raiseGroupPermissionEpoch: () => chats.bumpGroupAccessGeneration(),
+    groupRecords: () => chats.groupRecords,
+    groupObjectsRevision: () => chats.groupObjectsRevision,
+    chatSummaryFromJson: (json) => chats.chatSummaryFromJson(json),
+    isKnownChat: (chatId) => chats.isKnown(chatId),
+    setChatCanWrite: (chatId, canWrite) => chats.setChatWritable(chatId, canWrite),
+    rememberPeerAvatar: (userId, url) => hub.peers.rememberPeerAvatar(userId, url, false),
+    requestChatListRefresh: () => chats.requestFullResync(),
+    putGroupFirst: (json) => chats.putGroupFirst(json),
+    putGroupLast: (json) => chats.putGroupLast(json),
+    bringChatToTop: (chatId, chat) => chats.bringChatToTop(chatId, chat),
+    replaceChatAtEnd: (chat) => chats.replaceChatAtEnd(chat),
+    refreshChatsAndGroupsOnce: () => chats.refreshChatsAndGroupsOnce(),
+    openConversation: (chatId) => chats.openConversation(chatId),
+    uploadAvatar: async (image) =>
+      (await uploadSocialMedia({ uploads: hub.media.uploads, idempotency: hub.idempotency }, image, 'avatar'))
+        .id,
+    refreshChatPresence: (chatId) => hub.people.refreshChatPresence(chatId),
+    forgetChat: (chatId) => chats.forgetChat(chatId),
+    removeGroupRecords: (groupId) => chats.removeGroupRecords(groupId),
+    bumpChatListRevision: () => hub.bumpChatListRevision(),
+    joinedChats: () => chats.joinedChats,
+    loadedMessages: (chatId) => chats.loadedMessagesOf(chatId) ?? [],
+    unreadCount: (chatId) => chats.unreadCountOf(chatId),
+    inputs: () => [chats.revision, hub.api.currentOrigin],
     bumpDirectoryRevision: () => hub.bumpDirectoryRevision(),
   });
 }

@@ -18,6 +18,7 @@ import {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
+import { AVATAR_AREA } from '../people';
 import type { BackgroundWorkers } from '../platform';
 import { loadStickerBytes, type StickerBytesContext, type StickerBytesSubject } from '../stickers';
 import type { AppController } from './app-controller';
@@ -58,7 +59,9 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
     mediaCacheIdentity: (url) => mediaCacheIdentity(url, wiring.apiOrigins()),
     isForeignMediaUrl: (url) => isForeignMediaUrl(url, wiring.apiOrigins()),
     loadThumbnail: (attachment) => hub.media.loadVideoThumbnail(attachment as ChatAttachment),
-    loadMediaImage: (path) => downloadMediaImage(api, path, mediaFetch),
+    // Avatars by API path go through the people's avatar cache, with its disk area.
+    loadMediaImage: (path, key) => hub.people.avatars.loadAvatarBytes(path, key),
+    onImageBytesDropped: (key) => hub.people.avatars.onBytesDropped(key),
     loadPoster: createPosterLoader({
       diskCache: hub.diskCache,
       client: api,
@@ -139,6 +142,11 @@ export function createCacheUsage(hub: AppController): CacheUsage {
     clearLinkPreviews: async () => {
       hub.linkPreviews.clear();
       await hub.linkPreviews.flush();
+    },
+    clearAvatars: async () => {
+      hub.mediaCaches.clear(['mediaImages']);
+      await hub.avatarCache.clearArea(AVATAR_AREA);
+      hub.scheduleNotify();
     },
     scheduleNotify: () => hub.scheduleNotify(),
   });

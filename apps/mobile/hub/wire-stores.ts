@@ -12,8 +12,7 @@ import { CounterSet, DiagnosticCountersSaver, IdempotencyKeys, restoreDiagnostic
 import { RealtimeConnection } from '../core/realtime';
 import { DiskCache } from '../core/storage';
 import { AttachmentKeyStore } from '../crypto';
-import { RemarkStore, remarkStoreKey, syncRemarks } from '../people';
-import { NotificationStore, notificationStoreKey } from '../settings';
+import { RemarkStore, remarkStoreKey } from '../people';
 import type { AppController } from './app-controller';
 import { LocalSocialStore } from './demo';
 import type { HubWiring } from './hub-wiring';
@@ -142,18 +141,9 @@ export function createRemarks(hub: AppController): RemarkStore {
   return new RemarkStore(hub.preferences, remarkStoreKey(hub.accountKey));
 }
 
-/** The remarks as the server keeps them; no remark is changed on this device yet, so no local change races it. */
+/** The remarks as the server keeps them, unless a remark changed here meanwhile. */
 export function syncAccountRemarks(hub: AppController): Promise<void> {
-  return syncRemarks({
-    api: hub.api,
-    remarks: hub.remarks,
-    isDisposed: () => hub.isDisposed,
-    remarkRevision: () => 0,
-  });
-}
-
-export function createNotificationStore(hub: AppController): NotificationStore {
-  return new NotificationStore(hub.api, hub.preferences, notificationStoreKey(hub.accountKey));
+  return hub.people.syncRemarks();
 }
 
 /** The diagnostic counters of the last run come back, and are saved as they change from now on. */

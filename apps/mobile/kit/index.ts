@@ -33,6 +33,12 @@ export {
   showConfirmDialog,
   showMessageDialog,
 } from './confirm-dialog';
+export {
+  type ClipboardTextWriter,
+  copyLink,
+  LINK_COPIED_TEXT,
+  LINK_COPY_FAILED_TEXT,
+} from './copy-link';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { EmptyStateView } from './empty-state-view';
 export { FloatingNavInsetScope, useFloatingNavInset } from './floating-nav-inset';
@@ -46,7 +52,10 @@ export {
   FormNoticeBanner,
   FormSectionCard,
 } from './form-kit';
+export { formatByteSize } from './format-byte-size';
+export { formatCount } from './format-count';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
+export { formatRelativeDate } from './format-relative-date';
 export { formatRelativeTime } from './format-relative-time';
 export { type HapticKind, hapticFeedback } from './haptics';
 export {
@@ -96,6 +105,7 @@ export {
 } from './preview-dialog';
 export { ProgressLine, type ProgressLineProps } from './progress-line';
 export { ProgressRing, type ProgressRingProps } from './progress-ring';
+export { RetryCard } from './retry-card';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {
   type Disposable,
@@ -113,6 +123,7 @@ export {
   showSuccessToast,
   useShowSuccessToast,
 } from './success-toast';
+export { Switch, type SwitchProps } from './switch';
 export {
   clearTextField,
   TextEditingController,

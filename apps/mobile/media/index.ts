@@ -21,6 +21,7 @@ export {
   MAX_CAPTION_CODE_POINTS,
   MAX_PICKED_BYTES,
   readCheckedFileBytes,
+  readPickedFile,
 } from './compose/attachment-picking';
 export { usePickedImageUrl } from './compose/picked-image-url';
 export { DemoMedia, LARGE_DOWNLOAD_UNSUPPORTED } from './demo-media';
@@ -45,6 +46,7 @@ export {
 } from './records';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
+export { sendStreamedBody } from './upload/streamed-body';
 export type { EncryptedStreamOpener } from './video/chat-videos';
 export { VideoWorkerRoutes } from './video/video-worker-routes';
 export type { GallerySource } from './views/chat-media-gallery-state';

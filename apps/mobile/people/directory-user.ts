@@ -90,15 +90,6 @@ export async function searchUsers(
   }
 }
 
-/** One page of the public directory's users matching `query` (50 at most). */
-export async function searchUserDirectory(
-  api: Pick<ApiClient, 'request'>,
-  query: string,
-  cursor: string | undefined,
-): Promise<DirectoryPage> {
-  return searchUsers(api, query, cursor, DIRECTORY_PAGE_SIZE);
-}
-
 /**
  * The id of the user whose handle (already normalised) is exactly `handle`,
  * paging through the public directory: none at the end, or when the

@@ -1,3 +1,4 @@
+export { AVATAR_AREA } from './avatar-cache';
 export { acceptedAvatarUrl } from './avatar-url-rule';
 export { ContactsIndex } from './contacts-index';
 export { DemoPeople } from './demo-people';
@@ -11,6 +12,5 @@ export type { ProfileDataSource } from './profile-data-source';
 export { fetchPublicProfile, PublicProfile } from './public-profile';
 export { RemarkStore, remarkStoreKey } from './remark-store';
 export { resolveUserByHandle } from './resolve-user-by-handle';
-export { syncRemarks } from './sync-remarks';
 export { UserProfile } from './user-profile';
 export type { UserSummary } from './user-summary';

@@ -1,21 +1,13 @@
 import type { JsonObject } from '../base';
-import type { DirectoryPage } from './directory-user';
 import type { PeopleOperations } from './people-operations';
-import type { PublicProfile } from './public-profile';
+import type { RelationshipPrivacy } from './relationship-privacy';
 
-/** The people of a data source: the directory, public profiles, and who is online. */
-export interface PeopleFacet
-  extends Pick<
-    PeopleOperations,
-    'supportsUserProfiles' | 'listRelationships' | 'setFollowing' | 'suggestUsers'
-  > {
-  /** One page of the public directory's users matching `query`. */
-  searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
-  /** The user with exactly this handle, as a page of at most one (the signed-out demonstration finds nobody). */
-  lookupUsersByHandle(text: string): Promise<DirectoryPage>;
-  loadPublicProfile(userId: string): Promise<PublicProfile>;
-  /** The users and groups the chats tab's search finds on the server. */
-  searchDirectory(query: string): Promise<JsonObject>;
+/**
+ * The people of a data source: every people operation of the pages (the
+ * directory, profiles, remarks, follows and blocks, the own profile) and who
+ * is online.
+ */
+export interface PeopleFacet extends PeopleOperations {
   /** Whether the user was online when last asked; none before the first answer. */
   presenceOf(userId: string): boolean | undefined;
   /** Loads whether the user is online now; never fails. */
@@ -27,6 +19,9 @@ export interface PeopleFacet
   lastSeenOf(chatId: string): Date | undefined;
   /** A group chat's online member count; unknown until fetched. */
   groupOnlineCount(chatId: string): number | undefined;
+  /** Whether the own follower and following lists are hidden from others. */
+  getRelationshipPrivacy(): Promise<RelationshipPrivacy>;
+  setRelationshipPrivacy(privacy: RelationshipPrivacy): Promise<void>;
   /** Counts a finished search for the trending list; never fails. */
   recordSearchHit(term: string): Promise<void>;
   /** The server's trending search terms in its order (signed out: none). */

@@ -1,19 +1,98 @@
-import type { ApiClient } from '../core';
+import { encodeUriComponent, type JsonObject, requireUuid } from '../base';
+import { type ApiClient, decodeApiResponse } from '../core';
+import type { PickedMedia, StagedFiles } from '../media';
+import { readLocalVoiceFile, sendStreamedBody } from '../media';
+import type { MediaHttpTransport, Preferences } from '../platform';
+import { type AppealDraft, AppealDrafts } from './appeal-draft';
 import { type ReportSubmission, submitReport } from './report-draft';
 import type { ReportsFacet } from './reports-facet';
 
 /** What the account's reports need of the hub. */
 export interface HubReportsContext {
   readonly api: ApiClient;
+  readonly preferences: Preferences;
+  readonly accountKey: string;
+  readonly transport: MediaHttpTransport;
+  /** The account's staged files, where a picked file may lie. */
+  staged(): StagedFiles;
   checkNotDisposed(): void;
 }
 
 /** The signed-in account's reports. */
 export class HubReports implements ReportsFacet {
-  constructor(private readonly context: HubReportsContext) {}
+  private readonly drafts: AppealDrafts;
+
+  constructor(private readonly context: HubReportsContext) {
+    this.drafts = new AppealDrafts(context.preferences, context.accountKey);
+  }
 
   async submitReport(report: ReportSubmission, idempotencyKey: string): Promise<void> {
     this.context.checkNotDisposed();
     await submitReport(this.context.api, report, idempotencyKey);
+  }
+
+  async readEvidenceBytes(media: PickedMedia): Promise<Uint8Array> {
+    if (media.stagedPath === undefined) return media.bytes;
+    const staged = this.context.staged();
+    try {
+      return await readLocalVoiceFile(staged, media.stagedPath, media.byteSize ?? media.bytes.length);
+    } finally {
+      // The image lives on in memory; its staged copy is not needed any more.
+      await staged.deleteStagedUpload(media.stagedPath).catch(() => undefined);
+    }
+  }
+
+  async uploadReportEvidence(
+    bytes: Uint8Array,
+    fileName: string,
+    idempotencyKey: string,
+  ): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    const { api } = this.context;
+    const answer = await sendStreamedBody(
+      this.context.transport,
+      {
+        method: 'POST',
+        url: api.resolveUri('/v1/reports/evidence'),
+        headers: {
+          ...api.defaultHeaders(idempotencyKey),
+          'content-type': 'application/octet-stream',
+          // Header values are ASCII: the name goes percent-encoded.
+          'x-file-name': encodeUriComponent(fileName),
+        },
+      },
+      bytes,
+    );
+    return decodeApiResponse(answer);
+  }
+
+  listMediaReviews(page: number): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('GET', '/v1/media/reviews', { query: { page: String(page) } });
+  }
+
+  listMyReports(): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('GET', '/v1/reports/mine');
+  }
+
+  async appealMediaReview(reviewId: string, idempotencyKey: string, reason: string): Promise<void> {
+    this.context.checkNotDisposed();
+    await this.context.api.request('POST', `/v1/media/reviews/${requireUuid(reviewId)}/appeal`, {
+      body: { reason },
+      idempotencyKey,
+    });
+  }
+
+  readAppealDraft(reviewId: string): Promise<AppealDraft | undefined> {
+    return this.drafts.read(reviewId);
+  }
+
+  writeAppealDraft(reviewId: string, draft: AppealDraft): Promise<boolean> {
+    return this.drafts.write(reviewId, draft);
+  }
+
+  removeAppealDraft(reviewId: string): Promise<void> {
+    return this.drafts.remove(reviewId);
   }
 }

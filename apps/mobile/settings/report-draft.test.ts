@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ServiceUnavailableError } from '../base';
+import { DemoReports } from './demo-reports';
 import {
   REPORT_NEEDS_DESCRIPTION,
   REPORT_UNCERTAIN,
@@ -7,18 +8,22 @@ import {
   type ReportSubmission,
 } from './report-draft';
 
+/** Reports whose submissions are recorded, each failing with the next of `failures` while there are any. */
+class Recording extends DemoReports {
+  readonly sent: { report: ReportSubmission; key: string }[] = [];
+  constructor(private readonly failures: unknown[]) {
+    super();
+  }
+  override async submitReport(report: ReportSubmission, key: string): Promise<void> {
+    this.sent.push({ report, key });
+    const failure = this.failures.shift();
+    if (failure !== undefined) throw failure;
+  }
+}
+
 function recording(failures: unknown[] = []) {
-  const sent: { report: ReportSubmission; key: string }[] = [];
-  return {
-    sent,
-    source: {
-      async submitReport(report: ReportSubmission, key: string) {
-        sent.push({ report, key });
-        const failure = failures.shift();
-        if (failure !== undefined) throw failure;
-      },
-    },
-  };
+  const source = new Recording(failures);
+  return { sent: source.sent, source };
 }
 
 describe('a report draft', () => {

@@ -1,6 +1,8 @@
-import { useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useStore } from '../base';
 import {
   CheckCircleIcon,
+  CloseIcon,
   FormActionButton,
   FormHeroHeader,
   FormNoticeBanner,
@@ -8,14 +10,20 @@ import {
   LineIcon,
   type NavigatorController,
   PageFrame,
+  ProgressRing,
   pushScopedPage,
   type ScopedDataSource,
   type Toast,
   useNavigator,
+  useReducedMotion,
   useToast,
 } from '../kit';
+import type { PickedMedia } from '../media';
+import { BytesThumbnail } from './bytes-thumbnail';
 import { FormPageTheme } from './form-page-theme';
 import {
+  MAX_EVIDENCE,
+  MAX_EVIDENCE_BYTES,
   REPORT_DESCRIPTION_LIMIT,
   REPORT_REASONS,
   REPORT_TYPE_TEXTS,
@@ -54,12 +62,72 @@ export async function showReportSheet(
   );
 }
 
+const THUMB_WIDTH = 280;
+
 function ShieldIcon() {
   return (
     <LineIcon size={26} strokeWidth={1.8}>
       <path d="M12 3l7 3v5c0 4.5-3 8.2-7 10-4-1.8-7-5.5-7-10V6z" />
     </LineIcon>
   );
+}
+
+/** Opens the picture chooser once; answers the chosen image, or nothing when it was closed. */
+function useImagePicker(): { input: ReactNode; pick: () => Promise<PickedMedia | undefined> } {
+  const element = useRef<HTMLInputElement>(null);
+  const pending = useRef<((media: PickedMedia | undefined) => void) | undefined>(undefined);
+  const settle = (media: PickedMedia | undefined) => {
+    const done = pending.current;
+    pending.current = undefined;
+    done?.(media);
+  };
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    // A chooser closed without a file ends the pick.
+    const cancelled = () => {
+      const done = pending.current;
+      pending.current = undefined;
+      done?.(undefined);
+    };
+    target.addEventListener('cancel', cancelled);
+    return () => target.removeEventListener('cancel', cancelled);
+  }, []);
+  const input = (
+    <input
+      ref={element}
+      type="file"
+      accept="image/*"
+      className={styles.hiddenInput}
+      data-testid="report-evidence-input"
+      onChange={(event) => {
+        const file = event.currentTarget.files?.[0];
+        event.currentTarget.value = '';
+        if (!file) {
+          settle(undefined);
+          return;
+        }
+        const name = file.name === '' ? 'image' : file.name;
+        // The size is checked before any byte is read.
+        if (file.size < 1 || file.size > MAX_EVIDENCE_BYTES || !file.type.startsWith('image/')) {
+          settle({ name, kind: 'file', bytes: new Uint8Array(), byteSize: file.size });
+          return;
+        }
+        file.arrayBuffer().then(
+          (buffer) => settle({ name, kind: 'image', bytes: new Uint8Array(buffer) }),
+          () => settle(undefined),
+        );
+      }}
+    />
+  );
+  return {
+    input,
+    pick: () =>
+      new Promise((resolve) => {
+        pending.current = resolve;
+        element.current?.click();
+      }),
+  };
 }
 
 function ReportPage({
@@ -75,26 +143,28 @@ function ReportPage({
 }) {
   const navigator = useNavigator();
   const toast = useToast();
-  const draft = useRef<ReportDraft | undefined>(undefined);
-  draft.current ??= new ReportDraft(type, targetId, source);
-  const state = draft.current;
-  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
-  const mounted = useRef(true);
+  const [state] = useState(
+    () => new ReportDraft(type, targetId, source, { show: (text) => toast.show(text) }),
+  );
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useStore(state, (draft) => draft.revision);
+  const reducedMotion = useReducedMotion();
+  const picker = useImagePicker();
 
   const submit = async () => {
-    const running = state.submit();
-    redraw();
-    const text = await running;
-    if (!mounted.current) return;
+    const text = await state.submit();
     if (text !== undefined) toast.show(text);
-    redraw();
   };
+  const fade = reducedMotion ? undefined : styles.fade;
 
   if (state.submitted)
     return (
       <FormPageTheme>
         <PageFrame title="举报已提交" data-testid="report-page">
-          <div className={styles.content} data-testid="done">
+          <div className={[styles.content, fade].filter(Boolean).join(' ')} data-testid="done">
             <FormHeroHeader
               icon={<CheckCircleIcon size={26} />}
               title="感谢你的反馈"
@@ -113,6 +183,7 @@ function ReportPage({
     );
 
   const other = state.reason === 'other';
+  const locked = state.locked;
   return (
     <FormPageTheme>
       <PageFrame
@@ -136,12 +207,9 @@ function ReportPage({
                   type="button"
                   className={state.reason === key ? `${styles.reason} ${styles.chosen}` : styles.reason}
                   aria-pressed={state.reason === key}
-                  disabled={state.locked}
+                  disabled={locked}
                   data-testid={`report-reason-${key}`}
-                  onClick={() => {
-                    state.chooseReason(key);
-                    redraw();
-                  }}
+                  onClick={() => state.chooseReason(key)}
                 >
                   <span>{text}</span>
                   {state.reason === key ? <CheckCircleIcon size={18} /> : null}
@@ -158,16 +226,88 @@ function ReportPage({
               maxLength={REPORT_DESCRIPTION_LIMIT}
               placeholder="描述发生了什么，帮助审核人员了解完整情况。"
               value={state.description}
-              disabled={state.locked}
+              disabled={locked}
               data-testid="report-description"
-              onChange={(event) => {
-                state.editDescription(event.target.value);
-                redraw();
-              }}
+              onChange={(event) => state.editDescription(event.target.value)}
             />
             <span className={styles.counter}>
               {state.description.length}/{REPORT_DESCRIPTION_LIMIT}
             </span>
+          </FormSectionCard>
+          <FormSectionCard>
+            <h3 className={styles.heading}>
+              图片证据{' '}
+              <span className={styles.count}>
+                {state.evidence.length}/{MAX_EVIDENCE}
+              </span>
+            </h3>
+            <p className={styles.hint}>最多5张，每张10MB以内。请遮挡与举报无关的隐私信息。</p>
+            {picker.input}
+            <div className={styles.evidence}>
+              {state.evidence.map((item, index) => (
+                <div
+                  key={item.uploadKey}
+                  className={styles.tile}
+                  role="img"
+                  aria-label={`第${index + 1}张证据图${item.error !== undefined ? '，上传失败，点击重试' : ''}`}
+                  data-testid="report-evidence-tile"
+                >
+                  <BytesThumbnail bytes={item.bytes} width={THUMB_WIDTH} />
+                  {item.uploading ? (
+                    <span className={styles.overlay}>
+                      <ProgressRing size={26} />
+                    </span>
+                  ) : null}
+                  {item.error !== undefined ? (
+                    <button
+                      type="button"
+                      className={`${styles.overlay} ${styles.retry}`}
+                      disabled={locked}
+                      onClick={() => state.retryEvidence(item)}
+                    >
+                      <LineIcon size={22} strokeWidth={1.9}>
+                        <path d="M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4" />
+                      </LineIcon>
+                      点击重试
+                    </button>
+                  ) : null}
+                  {!locked ? (
+                    <button
+                      type="button"
+                      className={styles.remove}
+                      title="移除图片"
+                      aria-label="移除图片"
+                      onClick={() => state.removeEvidence(item)}
+                    >
+                      <CloseIcon size={14} />
+                    </button>
+                  ) : null}
+                  {item.evidenceId !== undefined && !item.uploading ? (
+                    <span className={styles.ready} data-testid="report-evidence-ready">
+                      <CheckCircleIcon size={18} />
+                    </span>
+                  ) : null}
+                </div>
+              ))}
+              {state.evidence.length < MAX_EVIDENCE ? (
+                <button
+                  type="button"
+                  className={styles.add}
+                  disabled={locked || state.picking}
+                  onClick={() => void state.pickEvidence(picker.pick)}
+                  data-testid="report-evidence-add"
+                >
+                  <LineIcon size={24} strokeWidth={1.8}>
+                    {state.picking ? (
+                      <path d="M7 3h10M7 21h10M8 3c0 5 8 5 8 9s-8 4-8 9M16 3c0 5-8 5-8 9s8 4 8 9" />
+                    ) : (
+                      <path d="M12 5v14M5 12h14" />
+                    )}
+                  </LineIcon>
+                  {state.picking ? '正在读取' : '添加图片'}
+                </button>
+              ) : null}
+            </div>
           </FormSectionCard>
           {state.uncertain ? (
             <FormNoticeBanner
@@ -183,7 +323,7 @@ function ReportPage({
                 <path d="M4 12l16-8-6 16-3-6z" />
               </LineIcon>
             }
-            onClick={state.reason === undefined ? undefined : () => void submit()}
+            onClick={state.canSubmit ? () => void submit() : undefined}
             data-testid="report-submit"
           />
           <FormNoticeBanner text="请如实反馈。补充文字和图片仅供平台审核，不会直接向被举报方公开。请勿上传密码、完整证件号码等无关资料。" />

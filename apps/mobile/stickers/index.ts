@@ -1,5 +1,6 @@
 export { DemoStickers } from './demo-stickers';
 export { HubStickers } from './hub-stickers';
+export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';
 export { asSticker, type Sticker, stickerAttachment } from './sticker';

@@ -1,4 +1,5 @@
 import { ApiException, sha256HexOf } from '../base';
+import type { MediaHttpTransport } from '../platform';
 
 /** The disk-cache area of sticker bytes, by SHA-256. */
 export const STICKER_AREA = 'stickers';
@@ -119,4 +120,36 @@ export async function loadStickerBytes(
     return body;
   }
   throw lastFailure instanceof ApiException ? lastFailure : new ApiException(502, STICKER_DOWNLOAD_FAILED);
+}
+
+/**
+ * One GET of at most `maxBytes` over the media transport, which follows no
+ * redirect: the status and the body, or a failure once the body grows past
+ * the limit (the rest is dropped).
+ */
+export async function downloadCapped(
+  transport: MediaHttpTransport,
+  url: string,
+  maxBytes: number,
+): Promise<{ status: number; body: Uint8Array }> {
+  const response = await transport.send({ method: 'GET', url: new URL(url), headers: {} });
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const piece = await response.body.read();
+    if (piece === undefined) break;
+    length += piece.length;
+    if (length > maxBytes) {
+      await response.body.cancel().catch(() => undefined);
+      throw new ApiException(502, STICKER_DOWNLOAD_FAILED);
+    }
+    pieces.push(piece);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.length;
+  }
+  return { status: response.status, body };
 }

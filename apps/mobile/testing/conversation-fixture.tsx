@@ -14,9 +14,10 @@ import {
 } from '../chat/data';
 import type { CollectionLoadState, PagedResult } from '../core';
 import type { EncryptionFacet } from '../crypto';
-import type { GroupMembersPage, GroupSummary, GroupsFacet } from '../groups';
+import { DemoGroupOperations, type GroupMember, type GroupSummary, type GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
-import type { DirectoryPage, PeopleFacet, PublicProfile } from '../people';
+import { DemoPeople, type DirectoryPage, type PeopleFacet, type PublicProfile } from '../people';
+import type { UserPostsFeed } from '../people/screens';
 import { DemoReports } from '../settings';
 import { DemoStickers, type Sticker } from '../stickers';
 
@@ -56,7 +57,7 @@ export class FakeChatScreensSource extends ChangeNotifier {
   sent: { chatId: string; text: string; options: SendTextOptions }[] = [];
   searchDirectory: ((query: string) => Promise<JsonObject>) | undefined;
   directoryQueries: string[] = [];
-  members: GroupMembersPage = { items: [], nextCursor: undefined };
+  members: PagedResult<GroupMember> = { items: [], nextCursor: undefined };
   cleared: string[] = [];
   drafts = new Map<string, string>();
   readonly reports = new DemoReports();
@@ -130,37 +131,14 @@ export class FakeChatScreensSource extends ChangeNotifier {
   /** No end-to-end encryption unless a test gives one. */
   readonly encryption: EncryptionFacet | undefined = undefined;
   /** The groups the test lays out; members come from `members`, a group outside the list cannot be loaded. */
-  readonly groups: GroupsFacet & { list: GroupSummary[] } = {
-    list: [],
-    groupById: async (groupId) => this.groups.list.find((group) => group.id === groupId),
-    groupByHandle: async () => undefined,
-    previewGroupInvite: () => Promise.reject(new Error('no invites here')),
-    acceptGroupInvite: () => Promise.reject(new Error('no invites here')),
-    requestToJoinGroup: async () => undefined,
-    loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
-    listGroupMembers: async () => this.members,
-    groupAccessFor: () => undefined,
-    searchPublicGroups: () => Promise.reject(new Error('no group search here')),
-  };
+  readonly groups: GroupsFacet & { list: GroupSummary[] } = fakeGroups(this);
   /** The people facet over the fake's own answers; the remote search refuses unless a test sets it. */
-  readonly people: PeopleFacet = {
-    searchUserDirectory: () => this.searchUserDirectory(),
-    lookupUsersByHandle: (text) => this.lookupUsersByHandle(text),
-    loadPublicProfile: () => this.loadPublicProfile(),
-    searchDirectory: (query) =>
-      this.searchDirectory ? this.searchDirectory(query) : Promise.reject(new Error('no remote search here')),
-    presenceOf: () => undefined,
-    refreshChatPresence: async () => undefined,
-    isChatOnline: (chatId) => this.isChatOnline(chatId),
-    lastSeenOf: (chatId) => this.lastSeenOf(chatId),
-    groupOnlineCount: () => undefined,
-    refreshPresence: async () => undefined,
-    supportsUserProfiles: false,
-    listRelationships: () => Promise.reject(new Error('no relationships here')),
-    setFollowing: () => Promise.reject(new Error('no follows here')),
-    suggestUsers: async () => [],
-    recordSearchHit: async () => undefined,
-    trendingSearches: async () => [],
+  readonly people: PeopleFacet = fakePeople(this);
+  /** A user's posts: none here, and no pin ever changes. */
+  readonly feed: UserPostsFeed = {
+    loadUserPosts: async () => ({ items: [], nextCursor: undefined }),
+    postPinRevision: 0,
+    lastPostPinChange: undefined,
   };
 
   addPending(chatId: string, text: string, failed = false): ChatMessage {
@@ -320,4 +298,28 @@ export function renderWithScope(
       home={<AppScope dataSource={source}>{children}</AppScope>}
     />
   );
+}
+
+/** The demonstration's refusals, but the groups and members a test lays out. */
+function fakeGroups(fake: FakeChatScreensSource): GroupsFacet & { list: GroupSummary[] } {
+  return Object.assign(new DemoGroupOperations(), {
+    list: [] as GroupSummary[],
+    groupById: async (groupId: string) => fake.groups.list.find((group) => group.id === groupId),
+    groupByHandle: async () => undefined,
+    listGroupMembers: async () => fake.members,
+    groupAccessFor: () => undefined,
+  });
+}
+
+/** The demonstration's people, but the fake's own directory, profiles and presence. */
+function fakePeople(fake: FakeChatScreensSource): PeopleFacet {
+  return Object.assign(new DemoPeople(), {
+    searchUserDirectory: () => fake.searchUserDirectory(),
+    lookupUsersByHandle: (text: string) => fake.lookupUsersByHandle(text),
+    loadPublicProfile: () => fake.loadPublicProfile(),
+    searchChatsDirectory: (query: string) =>
+      fake.searchDirectory ? fake.searchDirectory(query) : Promise.reject(new Error('no remote search here')),
+    isChatOnline: (chatId: string) => fake.isChatOnline(chatId),
+    lastSeenOf: (chatId: string) => fake.lastSeenOf(chatId),
+  });
 }

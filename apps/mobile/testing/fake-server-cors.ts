@@ -8,7 +8,7 @@ import type { FakeRequest } from './fake-server-request.ts';
  * header fails in the browser, as it would against the real service.
  */
 const ALLOWED_REQUEST_HEADER =
-  /^(?:accept|authorization|content-type|idempotency-key|range|x-cos-security-token|x-ferno-[a-z0-9-]+|x-yarnsby-[a-z0-9-]+)$/;
+  /^(?:accept|authorization|content-type|idempotency-key|range|x-attachment-kind|x-cos-security-token|x-file-name|x-ferno-[a-z0-9-]+|x-yarnsby-[a-z0-9-]+)$/;
 
 export const CORS_ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 

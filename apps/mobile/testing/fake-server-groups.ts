@@ -306,6 +306,24 @@ export class FakeGroups {
     };
   }
 
+  /** A member leaves: told by "chat.revoked"; those who stay hear "group.changed". */
+  leave(chat: FakeChat, userId: string): void {
+    this.meta(chat).admins.delete(userId);
+    this.setMuted(chat, userId, false);
+    this.server.chats.revoke(chat.id, userId);
+    this.server.chats.changeGroup(chat.id);
+  }
+
+  /** The owner ends the group: every member loses its chat ("chat.revoked"), its invitations lapse. */
+  dissolve(chat: FakeChat): void {
+    for (const memberId of [...chat.memberIds]) this.server.chats.revoke(chat.id, memberId);
+    for (const invite of this.invites.values()) {
+      if (invite.chatId === chat.id && invite.status === 'pending') invite.status = 'revoked';
+    }
+    this.server.chats.chats.delete(chat.id);
+    this.metas.delete(chat.id);
+  }
+
   /** Adds a member (once) and tells the members. */
   admit(chat: FakeChat, userId: string): void {
     if (!chat.memberIds.includes(userId)) chat.memberIds.push(userId);
@@ -361,7 +379,7 @@ type GroupHandler = (
 
 /**
  * Every group endpoint: the member list, creation (replayed by key), the
- * lookups, access and member permissions, members and moderation, ownership,
+ * lookups, leaving and dissolving, access and member permissions, members and moderation, ownership,
  * invitations and join requests, the profile, capacity bought with coins
  * (charged once per key), presence, clearing, the bot bindings and the
  * public discovery. The faults of `faultsOf` apply to each.
@@ -418,6 +436,23 @@ export function registerGroupRoutes(server: FakeServer): void {
       groups.admit(chat, user.id);
     }
     return { json: groups.groupJson(chat, user.id) };
+  });
+
+  route('DELETE', '/v1/groups/:id/membership', (user, _request, params) => {
+    const chat = memberGroup(user, params.id);
+    if (!chat) return NO_GROUP;
+    if (groups.roleOf(chat, user.id) === 'owner')
+      return { status: 409, json: { message: '群主需先转让群组或解散群组' } };
+    groups.leave(chat, user.id);
+    return { status: 204 };
+  });
+
+  route('DELETE', '/v1/groups/:id', (user, _request, params) => {
+    const chat = memberGroup(user, params.id);
+    if (!chat) return NO_GROUP;
+    if (groups.roleOf(chat, user.id) !== 'owner') return NOT_OWNER;
+    groups.dissolve(chat);
+    return { status: 204 };
   });
 
   route('GET', '/v1/groups/:id/access', (user, _request, params) => {

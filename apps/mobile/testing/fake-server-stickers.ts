@@ -22,17 +22,7 @@ const MAX_CREATED = 10_485_760;
 
 const STICKER_GONE = { status: 404, json: { message: '贴纸不存在' } };
 
-/** One report as the fake service took it. */
-export interface FakeReport {
-  readonly reporterId: string;
-  readonly type: string;
-  readonly targetId: string;
-  readonly reason: string;
-  readonly description: string;
-  readonly evidenceIds: readonly string[];
-}
-
-/** Each user's favourite and saved stickers, and the reports the service took. */
+/** Each user's favourite and saved stickers. */
 export class FakeStickerState {
   /** User id → favourite sticker ids, the latest first. */
   readonly favorites = new Map<string, string[]>();
@@ -48,12 +38,6 @@ export class FakeStickerState {
   readonly installed = new Map<string, string[]>();
   /** User id → ids of the stickers they sent, the latest first. */
   readonly recent = new Map<string, string[]>();
-  /** Idempotency key → the report its first submission made. */
-  readonly reportsByKey = new Map<string, FakeReport>();
-
-  get reports(): readonly FakeReport[] {
-    return [...this.reportsByKey.values()];
-  }
 }
 
 const states = new WeakMap<FakeServer, FakeStickerState>();
@@ -66,9 +50,6 @@ export function stickerStateOf(server: FakeServer): FakeStickerState {
   }
   return state;
 }
-
-const REASONS = new Set(['spam', 'fraud', 'harassment', 'sexual', 'violence', 'privacy', 'illegal', 'other']);
-const TYPES = new Set(['user', 'group', 'post', 'message']);
 
 /** GIF, PNG, JPEG or WebP by their first bytes. */
 function isImage(bytes: Buffer): boolean {
@@ -182,7 +163,7 @@ export function spoilStickerFile(server: FakeServer, record: StickerRecord, kind
  * stickers), packs, items, installing and ordering packs, favourites, the
  * attachment of a sticker in a chat (its download address is the sticker
  * file's), stickers made from chat images or uploaded pictures (replayed by
- * idempotency key), and reports of users, groups, posts and messages.
+ * idempotency key).
  */
 export function registerStickerRoutes(server: FakeServer): void {
   const state = stickerStateOf(server);
@@ -386,40 +367,6 @@ export function registerStickerRoutes(server: FakeServer): void {
       state.favorites.set(user.id, [id, ...(state.favorites.get(user.id) ?? [])]);
       state.savesByKey.set(`${user.id}:${key}`, record);
       return { status: 201, json: record };
-    }),
-  );
-
-  server.route(
-    'POST',
-    '/v1/reports',
-    withUserOf(server, (user, request) => {
-      const key = request.headers['idempotency-key'];
-      if (!key) return { status: 400, json: { message: '缺少幂等键' } };
-      const earlier = state.reportsByKey.get(`${user.id}:${key}`);
-      if (earlier) return { status: 200, json: { ok: true } };
-      const body = objectBody(() => request.json());
-      const evidence = body.evidenceIds;
-      if (
-        typeof body.type !== 'string' ||
-        !TYPES.has(body.type) ||
-        typeof body.reason !== 'string' ||
-        !REASONS.has(body.reason) ||
-        typeof body.targetId !== 'string' ||
-        typeof body.description !== 'string' ||
-        !Array.isArray(evidence)
-      )
-        return { status: 400, json: { message: '举报参数无效' } };
-      if (body.reason === 'other' && body.description.trim() === '')
-        return { status: 400, json: { message: '请补充具体问题，方便审核人员判断' } };
-      state.reportsByKey.set(`${user.id}:${key}`, {
-        reporterId: user.id,
-        type: body.type,
-        targetId: body.targetId,
-        reason: body.reason,
-        description: body.description,
-        evidenceIds: evidence.map(String),
-      });
-      return { status: 201, json: { ok: true } };
     }),
   );
 }

@@ -1,6 +1,6 @@
 // The group operations of an account over a real API client against the fake server, with the
 // chat data's lists and tables kept in a small stand-in of the hub: what the hub's wiring will hand them.
-import { FormatError, isJsonObject, type JsonObject } from '../base';
+import { ChangeNotifier, FormatError, isJsonObject, type JsonObject } from '../base';
 import { avatarColorFor, avatarInitials, type ChatKind, ChatSummary } from '../chat/data';
 import { ApiClient, IdempotencyKeys } from '../core';
 import { HubGroupOperations } from '../groups/hub-group-operations';
@@ -11,8 +11,11 @@ import { MemoryPreferences } from '../platform/memory';
 import { FakeServer } from './fake-server.ts';
 import { ALICE, BOB, CAROL } from './hub-fixture.ts';
 
-/** The account's lists as the chat data keeps them, and a record of what the operations asked of it. */
-export class FakeHubLists {
+/**
+ * The account's lists as the chat data keeps them, and a record of what the
+ * operations asked of it. Its listeners hear the hub's coalesced notifications.
+ */
+export class FakeHubLists extends ChangeNotifier {
   chats: JsonObject[] = [];
   groups: JsonObject[] = [];
   readonly known = new Set<string>();
@@ -20,6 +23,8 @@ export class FakeHubLists {
   readonly access = new Map<string, GroupAccess>();
   readonly opened: string[] = [];
   readonly avatars = new Map<string, string | undefined>();
+  /** The chats the operations had the hub forget, in order. */
+  readonly forgotten: string[] = [];
   chatListRevision = 0;
   groupObjectsRevision = 0;
   epoch = 0;
@@ -31,7 +36,22 @@ export class FakeHubLists {
   failNextRefresh = false;
   private running: Promise<void> | undefined;
 
-  constructor(private readonly api: ApiClient) {}
+  private notifyQueued = false;
+
+  constructor(private readonly api: ApiClient) {
+    super();
+  }
+
+  /** One notification per microtask, as the hub's `scheduleNotify` sends them. */
+  scheduleNotify(): void {
+    this.notifications += 1;
+    if (this.notifyQueued) return;
+    this.notifyQueued = true;
+    queueMicrotask(() => {
+      this.notifyQueued = false;
+      this.notifyListeners();
+    });
+  }
 
   /** One reload of both first pages at a time; callers that come meanwhile share it. */
   refreshChatsAndGroupsOnce(): Promise<void> {
@@ -56,6 +76,8 @@ export class FakeHubLists {
     this.known.clear();
     for (const chat of this.chats) this.known.add(String(chat.id));
     this.groupObjectsRevision += 1;
+    // The hub tells its screens about a reload as about any change.
+    queueMicrotask(() => this.notifyListeners());
   }
 
   putGroup(json: JsonObject, first: boolean): void {
@@ -87,6 +109,8 @@ export interface GroupHub {
   readonly api: ApiClient;
   readonly lists: FakeHubLists;
   readonly groups: HubGroupOperations;
+  /** The cached group objects read as the group list reads them (one that does not read is left out). */
+  groupList(): GroupSummary[];
   readonly preferences: MemoryPreferences;
   readonly keys: IdempotencyKeys;
   readonly uploads: PickedMedia[];
@@ -129,9 +153,7 @@ export function groupHub(
     userId,
     idempotency: keys,
     isDisposed: () => lists.disposed,
-    scheduleNotify: () => {
-      lists.notifications += 1;
-    },
+    scheduleNotify: () => lists.scheduleNotify(),
     resolveMediaUrl: (text) =>
       text === undefined || text === '' ? undefined : new URL(text, api.currentOrigin).toString(),
     groupPermissionEpoch: () => lists.epoch,
@@ -170,8 +192,29 @@ export function groupHub(
         throw new Error('no upload in this hub');
       }),
     refreshChatPresence: async () => undefined,
+    forgetChat: (chatId) => {
+      lists.forgotten.push(chatId);
+      lists.known.delete(chatId);
+      lists.access.delete(chatId);
+      lists.chats = lists.chats.filter((entry) => entry.id !== chatId);
+    },
+    removeGroupRecords: (groupId) => {
+      lists.groups = lists.groups.filter((entry) => entry.id !== groupId);
+      lists.groupObjectsRevision += 1;
+    },
+    bumpChatListRevision: () => {
+      lists.chatListRevision += 1;
+    },
   });
-  return { api, lists, groups, preferences, keys, uploads, close: () => api.close() };
+  const groupList = () =>
+    lists.groups.flatMap((json) => {
+      try {
+        return [read(json)];
+      } catch {
+        return [];
+      }
+    });
+  return { api, lists, groups, groupList, preferences, keys, uploads, close: () => api.close() };
 }
 
 /** Whether a value is a chat object of the lists (for readable expectations). */

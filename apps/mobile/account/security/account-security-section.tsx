@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ListRow, ListRowGroup, type ScopedDataSource, useAppScope, useNavigator } from '../../kit';
 import type { AccountSecuritySource } from './account-security-facet';
 import { AccountSecurityTile } from './account-security-tile';
@@ -9,13 +10,21 @@ import { DevicesIcon, KeyIcon, PersonRemoveIcon } from './security-icons';
  * Signed out only the password change shows (and explains that it cannot
  * change anything there). Each page is fetched when it is first opened.
  */
-export function AccountSecuritySection() {
+export function AccountSecuritySection({
+  label = '账号与安全',
+  afterTile,
+}: {
+  label?: string;
+  /** Rows of other subsystems placed right after the status block (the settings page's encryption devices). */
+  afterTile?: ReactNode;
+} = {}) {
   const navigator = useNavigator();
   const source = useAppScope<AccountSecuritySource & ScopedDataSource>();
   const api = source.accountSecurity.accountApi;
   return (
-    <ListRowGroup label="账号与安全" data-testid="settings-security-group">
+    <ListRowGroup label={label} data-testid="settings-security-group">
       {api ? <AccountSecurityTile api={api} /> : null}
+      {afterTile}
       {api ? (
         <ListRow
           leading={<DevicesIcon />}

@@ -1,9 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IconButton, LineIcon, TextButton, TransientMessage, useToast } from '../../kit';
+import { formatByteSize, IconButton, LineIcon, TextButton, TransientMessage, useToast } from '../../kit';
 import type { ChatAttachment } from '../../media';
 import styles from './attachment-file-tile.module.css';
 import { AttachmentViewState, type FileTileHost, type FileTileSource } from './attachment-view-state';
-import { formatByteSize } from './byte-size';
 
 function FileIcon() {
   return (

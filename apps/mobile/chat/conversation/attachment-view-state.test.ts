@@ -7,6 +7,7 @@ import {
   StateError,
   UnsupportedError,
 } from '../../base';
+import { formatByteSize } from '../../kit';
 import {
   ChatAttachment,
   LARGE_DOWNLOAD_UNSUPPORTED as LARGE_UNSUPPORTED,
@@ -26,7 +27,6 @@ import {
   READ_FAILED,
   SAVE_FAILED,
 } from './attachment-view-state';
-import { formatByteSize } from './byte-size';
 import { cacheBadgeText } from './message-attachment-view';
 
 const CHAT = '6f1c2a4e-8b3d-4c5e-9f60-1a2b3c4d5e6f';

@@ -14,6 +14,7 @@ import {
   useAppLifecycleState,
   useAppScope,
   useAppScopeRead,
+  useHomeNavigation,
   useRootNavigator,
   useToast,
 } from '../../kit';
@@ -82,6 +83,7 @@ export function ConversationHeader({
 }: ConversationHeaderProps) {
   const source = useAppScope<ConversationSource>();
   const navigator = useRootNavigator();
+  const home = useHomeNavigation();
   const toast = useToast();
   const lifecycle = useAppLifecycleState();
   const chatId = chat.id;
@@ -173,6 +175,15 @@ export function ConversationHeader({
   const openTarget = () => {
     if (direct && policyKnown && facts.policyPeerId !== undefined) {
       void openUserProfile(navigator, source, facts.policyPeerId);
+    } else if (facts.groupId !== undefined && tools?.openGroupPage !== undefined) {
+      void tools.openGroupPage({
+        navigator,
+        dataSource: source,
+        groupId: facts.groupId,
+        title: memberGroupOf(source, chatId)?.name ?? '',
+        home,
+        toast,
+      });
     } else if (facts.groupId !== undefined) {
       const group = memberGroupOf(source, chatId);
       void openGroupProfile(navigator, source, facts.groupId, {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Listenable } from '../../base';
-import type { NavigatorController, TextEditingController } from '../../kit';
+import type { HomeNavigation, NavigatorController, TextEditingController } from '../../kit';
 import type { ChatMessage, ForwardBundle, PinnedMessage } from '../data';
 import type { ConversationSource } from './conversation-source';
 
@@ -121,6 +121,18 @@ export interface MessageSearchResultsPanelProps {
   onListMode: () => void;
 }
 
+/** A group's page opened from the conversation's header. */
+export interface GroupPageRequest {
+  navigator: NavigatorController;
+  dataSource: ConversationSource;
+  groupId: string;
+  /** The group's name, shown until the page knows the group. */
+  title: string;
+  /** The home shell's navigation when the conversation runs inside it. */
+  home: HomeNavigation | undefined;
+  toast: { show(text: string): void };
+}
+
 /**
  * Screens of the chat tools that the conversation opens but cannot import
  * (they import it): the shell hands them in. A missing one is not offered.
@@ -137,4 +149,6 @@ export interface ConversationTools {
   createMessageSearch?(request: MessageSearchRequest): InChatSearch;
   readonly MessageSearchResultsPanel?: ComponentType<MessageSearchResultsPanelProps>;
   openHistorySearch?(request: HistorySearchRequest): Promise<void>;
+  /** The group's profile and management page (the groups' pages open conversations themselves). */
+  openGroupPage?(request: GroupPageRequest): Promise<void>;
 }

@@ -10,6 +10,7 @@ export type {
   ForwardedBundleCardProps,
   ForwardedRecordRequest,
   ForwardRequest,
+  GroupPageRequest,
   HistorySearchRequest,
   InChatSearch,
   MessageSearchResultsPanelProps,

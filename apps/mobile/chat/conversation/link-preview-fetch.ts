@@ -9,7 +9,7 @@ const MAX_BODY_CHARS = 512;
 
 /** What the fetch of a preview asks of the data source. */
 export type LinkPreviewFetchSource = Pick<ProfileDataSource, 'userId' | 'handle' | 'displayName'> & {
-  readonly groups: Pick<GroupsFacet, 'previewGroupInvite' | 'groupById' | 'groupByHandle' | 'loadGroup'>;
+  readonly groups: Pick<GroupsFacet, 'previewGroupInvite' | 'groupById' | 'groupByHandle' | 'previewGroup'>;
   readonly feed: Pick<FeedFacet, 'loadPost'>;
   readonly people: Pick<PeopleFacet, 'searchUserDirectory' | 'loadPublicProfile'>;
 };
@@ -34,7 +34,7 @@ async function groupOf(source: LinkPreviewFetchSource, id: string): Promise<Grou
   const known = await source.groups.groupById(id);
   if (known) return known;
   try {
-    return await source.groups.loadGroup(id);
+    return await source.groups.previewGroup(id);
   } catch (error) {
     // A data source that cannot load a group it does not list has no such target.
     if (error instanceof UnsupportedError) throw targetMissing();

@@ -141,7 +141,7 @@ describe('fetchLinkPreview', () => {
         ({ groupId: 'g-2', name: '邀请群', description: undefined, memberCount: undefined }) as never,
       groupById: async (id) => (id === 'g-1' ? (group as never) : undefined),
       groupByHandle: async (handle) => (handle === 'hikers' ? (group as never) : undefined),
-      loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
+      previewGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
     },
     feed: { loadPost: () => Promise.reject(new Error('unused')) },
   };

@@ -38,10 +38,6 @@ export function isNonFriendQuotaExhausted(
   return now.getTime() < policy.resetsAt.getTime();
 }
 
-export function isGroupManagerRole(role: string | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}
-
 /** The mute sentence: why a group member cannot send, with a running countdown of a timed mute. */
 export function sendRestrictionText(access: SendAccess | undefined, now: Date = new Date()): string {
   if (access === undefined || !access.muted) return '当前已被禁言或暂时无法发送';

@@ -1,8 +1,9 @@
 import { fieldsEqual } from '../../base';
+import { isGroupManagerRole } from '../../groups';
 import { useAppScopeRead } from '../../kit';
 import type { ChatSummary } from '../data';
 import { type ConversationSource, chatReady, memberGroupOf } from './conversation-source';
-import { isGroupManagerRole, isNonFriendQuotaExhausted, restrictionSignature } from './send-restriction';
+import { isNonFriendQuotaExhausted, restrictionSignature } from './send-restriction';
 import type { TimelineUpload } from './timeline-items';
 
 const NO_UPLOADS: readonly TimelineUpload[] = Object.freeze([]);

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { listAllGroupMembers } from '../../groups';
+import { isGroupManagerRole, listAllGroupMembers } from '../../groups';
 import { type MentionCandidate, mentionMatches } from './composer-text';
 import type { ConversationPageRefs } from './conversation-page-live';
 import type { ConversationSource } from './conversation-source';
-import { isGroupManagerRole } from './send-restriction';
 
 export interface GroupMentionsInput extends Pick<ConversationPageRefs, 'mounted'> {
   readonly source: ConversationSource;
@@ -36,7 +35,7 @@ export function useGroupMentions(input: GroupMentionsInput): GroupMentions {
       const { groups } = source;
       mentionCache.current = {
         key,
-        members: listAllGroupMembers((cursor) => groups.listGroupMembers(group.id, cursor)),
+        members: listAllGroupMembers((cursor) => groups.listGroupMembers(group.id, { cursor })),
       };
     }
     const cached = mentionCache.current;
@@ -60,7 +59,7 @@ export function useGroupMentions(input: GroupMentionsInput): GroupMentions {
     if (!isGroup || groupId === undefined) return;
     let cancelled = false;
     const { groups } = source;
-    listAllGroupMembers((cursor) => groups.listGroupMembers(groupId, cursor))
+    listAllGroupMembers((cursor) => groups.listGroupMembers(groupId, { cursor }))
       .then((members) => {
         if (!cancelled)
           setManagerIds(

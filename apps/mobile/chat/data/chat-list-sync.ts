@@ -128,9 +128,11 @@ export class ChatListSync {
           }
         } else {
           for (const item of items) this.context.readGroup(item);
+          const groups = [...this.list.groups];
           for (const item of items) {
-            if (!this.list.groups.some((entry) => entry.id === item.id)) this.list.groups.push(item);
+            if (!groups.some((entry) => entry.id === item.id)) groups.push(item);
           }
+          if (groups.length > this.list.groups.length) this.list.setGroups(groups);
         }
         this.list.touch();
       },
@@ -207,7 +209,7 @@ export class ChatListSync {
         (entry.id === this.list.activeChatId || this.list.openedChats.has(entry.id)),
     );
     this.list.setChats([...chats.items, ...kept]);
-    this.list.groups = [...groups.items];
+    this.list.setGroups([...groups.items]);
     this.collectionCursors.chats = new PageCursor({
       next: chats.nextCursor,
       error: undefined,
@@ -362,7 +364,7 @@ export class ChatListSync {
   restoreCachedCollections(): void {
     const { preferences } = this.context;
     this.list.setChats(readCachedCollection(preferences, this.cacheKey('chats')));
-    this.list.groups = readCachedCollection(preferences, this.cacheKey('groups'));
+    this.list.setGroups(readCachedCollection(preferences, this.cacheKey('groups')));
     for (const chat of this.list.chats) {
       const id = chat.id as string;
       this.list.unconfirmedChats.add(id);

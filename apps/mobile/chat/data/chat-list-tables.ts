@@ -11,8 +11,9 @@ import type { ChatKind } from './chat-summary';
  */
 export class ChatListTables {
   private chatRecords: JsonObject[] = [];
-  /** The group objects as the server sent them, in list order. */
-  groups: JsonObject[] = [];
+  private groupObjects: JsonObject[] = [];
+  /** Moves on whenever a group object is added, replaced or removed. */
+  groupObjectsRevision = 0;
   readonly chatKinds = new Map<string, ChatKind>();
   readonly directPeers = new Map<string, string>();
   readonly chatWritable = new Map<string, boolean>();
@@ -40,6 +41,17 @@ export class ChatListTables {
 
   setChats(list: JsonObject[]): void {
     this.chatRecords = list;
+    this.touch();
+  }
+
+  /** The group objects as the server sent them, in list order. */
+  get groups(): readonly JsonObject[] {
+    return this.groupObjects;
+  }
+
+  setGroups(list: JsonObject[]): void {
+    this.groupObjects = list;
+    this.groupObjectsRevision += 1;
     this.touch();
   }
 

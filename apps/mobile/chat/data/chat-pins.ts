@@ -58,7 +58,6 @@ export interface ChatPinsContext {
   groupIdOf(chatId: string): string | undefined;
   /** Loads the group's access record (kept by the caller once the pins apply). */
   loadGroupAccess(groupId: string): Promise<unknown>;
-  storeGroupAccess(chatId: string, access: unknown): void;
   forgetGroupAccess(chatId: string): void;
 }
 
@@ -122,9 +121,9 @@ export class ChatPins {
           : `/v1/groups/${requireUuid(groupId)}/pinned-messages`;
       const answer = await context.api.request('GET', path, { query: { history: 'false' } });
       const pins = parsePinnedMessages(answer, (json) => context.messageFromJson(json));
-      const access = groupId === undefined ? undefined : await context.loadGroupAccess(groupId);
+      // The access load keeps the record itself and takes over the chat's write permission.
+      if (groupId !== undefined) await context.loadGroupAccess(groupId);
       if (!current()) return;
-      if (access !== undefined) context.storeGroupAccess(chatId, access);
       this.store(chatId, pins);
     } catch (error) {
       if (!current()) return;

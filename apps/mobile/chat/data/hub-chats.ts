@@ -122,11 +122,15 @@ export interface HubChatsContext {
   /** The group whose chat this is, from the cached group list. */
   groupIdOf(chatId: string): string | undefined;
   /** Loads a group's access record; the pin load keeps it when it applies. */
-  loadGroupAccess(groupId: string, chatId: string | undefined): Promise<unknown>;
-  storeGroupAccess(chatId: string, access: unknown): void;
+  /** Loads a group's access record, which the groups keep, and takes over its chat's write permission. */
+  loadGroupAccess(groupId: string): Promise<unknown>;
   forgetGroupAccess(chatId: string): void;
-  /** A delivered message of someone else in a chat that is not muted: its system notification. */
-  announceMessage?(chatId: string, message: ChatMessage): void;
+  /**
+   * Every message that arrived and is ready to be shown goes here first: the
+   * notifications decide whether it notifies, then hand it back to
+   * `storeDeliveredMessage`.
+   */
+  deliverIncomingMessage(chatId: string, message: ChatMessage): void;
 }
 
 /**
@@ -204,7 +208,7 @@ export class HubChats implements ChatsFacet {
     });
     this.echoWaits = new OwnEchoWaits({
       isDisposed: () => context.isDisposed(),
-      isLoaded: (chatId, messageId) => this.tables.messagesOf(chatId).some((item) => item.id === messageId),
+      isLoaded: (chatId, messageId) => this.isMessageLoaded(chatId, messageId),
       deliver: (chatId, message) => this.deliverIncomingMessage(chatId, message),
     });
     this.reader = {
@@ -285,8 +289,7 @@ export class HubChats implements ChatsFacet {
       messageFromJson: (json) => this.messageFromJson(json),
       scheduleNotify: () => context.scheduleNotify(),
       groupIdOf: (chatId) => context.groupIdOf(chatId),
-      loadGroupAccess: (groupId) => context.loadGroupAccess(groupId, this.chatOfGroup(groupId)),
-      storeGroupAccess: (chatId, access) => context.storeGroupAccess(chatId, access),
+      loadGroupAccess: (groupId) => context.loadGroupAccess(groupId),
       forgetGroupAccess: (chatId) => context.forgetGroupAccess(chatId),
     });
     this.readMarks = new ReadMarks({
@@ -407,6 +410,26 @@ export class HubChats implements ChatsFacet {
     return this.listTables.groups;
   }
 
+  /** Moves on whenever a group object is added, replaced or removed (a reload, a realtime event, a group write). */
+  get groupObjectsRevision(): number {
+    return this.listTables.groupObjectsRevision;
+  }
+
+  /** Puts a group object first in the group list, replacing its earlier entry. */
+  putGroupFirst(json: JsonObject): void {
+    this.listTables.setGroups([json, ...this.listTables.groups.filter((entry) => entry.id !== json.id)]);
+  }
+
+  /** Puts a group object last in the group list, replacing its earlier entry. */
+  putGroupLast(json: JsonObject): void {
+    this.listTables.setGroups([...this.listTables.groups.filter((entry) => entry.id !== json.id), json]);
+  }
+
+  /** Drops every group object of the group from the group list. */
+  removeGroupRecords(groupId: string): void {
+    this.listTables.setGroups(this.listTables.groups.filter((entry) => entry.id !== groupId));
+  }
+
   /** The chats the account may open (unless unavailable). */
   get joinedChats(): ReadonlySet<string> {
     return this.listTables.knownChats;
@@ -517,11 +540,6 @@ export class HubChats implements ChatsFacet {
   /** The chats whose history still has to be written. */
   historyDirtyChatIds(): ReadonlySet<string> {
     return new Set(this.tables.historyDirtyChats);
-  }
-
-  private chatOfGroup(groupId: string): string | undefined {
-    const group = this.listTables.groups.find((entry) => entry.id === groupId);
-    return typeof group?.chatId === 'string' ? group.chatId : undefined;
   }
 
   /** The direct chats of the list with their peers (the presence tick visits them). */
@@ -760,7 +778,7 @@ export class HubChats implements ChatsFacet {
   }
 
   /** Replaces every entry of the chat by `json` at the end of the list. */
-  private replaceChatAtEnd(json: JsonObject): void {
+  replaceChatAtEnd(json: JsonObject): void {
     const id = json.id;
     this.listTables.setChats([...this.listTables.chats.filter((entry) => entry.id !== id), json]);
   }
@@ -1173,6 +1191,8 @@ export class HubChats implements ChatsFacet {
     this.chatSummaryFromJson(chat);
     void this.pins.load(chatId);
     this.listTables.groupAccessGeneration += 1;
+    // The group itself changed: pages that show it reload before the resync brings its object.
+    this.listTables.groupObjectsRevision += 1;
     this.listTables.knownChats.add(chatId);
     this.replaceChatAtEnd(chat);
     this.listTables.listVersion += 1;
@@ -1272,12 +1292,20 @@ export class HubChats implements ChatsFacet {
     this.markChatChanged(chatId);
   }
 
-  /** Puts a delivered message into the chat's loaded messages; nothing at or below the history start. */
+  /** A message that arrived over the realtime channel, once ready to be shown (after its decryption attempt). */
   deliverIncomingMessage(chatId: string, message: ChatMessage): void {
+    this.context.deliverIncomingMessage(chatId, message);
+  }
+
+  /** Whether the chat's loaded messages hold one of this id. */
+  isMessageLoaded(chatId: string, messageId: string): boolean {
+    return this.tables.messagesOf(chatId).some((item) => item.id === messageId);
+  }
+
+  /** Puts a delivered message into the chat's loaded messages; nothing at or below the history start. */
+  storeDeliveredMessage(chatId: string, message: ChatMessage): void {
     if (message.sequence !== undefined && message.sequence <= this.historyStartSequence(chatId)) return;
     this.replaceMessage(chatId, message);
-    if (!message.mine && !this.context.choices.isMuted(chatId))
-      this.context.announceMessage?.(chatId, message);
     if (message.e2ee && message.e2eePending) this.hooks.scheduleVisibleFlush();
     if (this.pins.isPinned(chatId, message.id)) void this.pins.load(chatId);
     this.context.scheduleNotify();

@@ -18,6 +18,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../../kit';
+import { NotificationCentreEntry, type NotificationCentreLinks, OfficialNoticeBanner } from '../../settings';
 import type { ChatSummary } from '../data';
 import { showAddMenu } from './add-menu';
 import { type ChatFilter, orderChats, unreadChatCount, visibleChats } from './chat-list-filter';
@@ -43,6 +44,8 @@ export interface ChatsTabProps {
   onOpenDeveloperCentre?: (() => void) | undefined;
   /** "添加好友": asks for a user and answers the direct chat opened with them, or undefined. */
   onNewDirectChat?: (() => Promise<ChatSummary | undefined>) | undefined;
+  /** Where the notification centre leads; with them the header shows its bell. */
+  notificationLinks?: NotificationCentreLinks | undefined;
 }
 
 const REMOTE_SEARCH_DELAY_MS = 320;
@@ -87,6 +90,7 @@ export function ChatsTab({
   onScan,
   onNewDirectChat,
   onOpenDeveloperCentre,
+  notificationLinks,
 }: ChatsTabProps) {
   const source = useAppScope<ChatsTabSource>();
   const navigator = useRootNavigator();
@@ -138,7 +142,7 @@ export function ChatsTab({
       return;
     }
     try {
-      const answer = await source.people.searchDirectory(query);
+      const answer = await source.people.searchChatsDirectory(query);
       if (!mounted.current || searchGeneration.current !== generation) return;
       setRemote({ loading: false, ...parseDirectoryHits(answer) });
     } catch {
@@ -173,7 +177,7 @@ export function ChatsTab({
     if (group.id === '') return;
     try {
       const known = source.groups.list.find((entry) => entry.id === group.id);
-      const summary = known ?? (await source.groups.loadGroup(group.id));
+      const summary = known ?? (await source.groups.previewGroup(group.id));
       if (mounted.current) onSelectChat(summary.chat);
     } catch {
       if (mounted.current) toast.show('暂时无法打开群组');
@@ -219,6 +223,9 @@ export function ChatsTab({
         <h1 className={styles.title}>聊天</h1>
         <span className={styles.gap} />
         <TitleStatus demo={status.demo} unavailable={status.unavailable} />
+        {notificationLinks !== undefined && !status.demo ? (
+          <NotificationCentreEntry links={notificationLinks} />
+        ) : null}
         <button
           type="button"
           className={styles.addButton}
@@ -232,6 +239,7 @@ export function ChatsTab({
           </LineIcon>
         </button>
       </header>
+      <OfficialNoticeBanner />
       <label className={styles.search}>
         <SearchGlyph />
         <input

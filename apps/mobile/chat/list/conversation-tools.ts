@@ -5,6 +5,7 @@ import { ChatSettingsMenu } from './chat-settings-menu';
 import { openForwardSheet } from './forward-messages-sheet';
 import { ForwardedBundleCard } from './forwarded-bundle-card';
 import { openForwardedRecord } from './forwarded-bundle-loader';
+import { openGroupPage } from './group-page-tools';
 import { MessageSearchController } from './message-search-controller';
 import { MessageSearchResultsPanel } from './message-search-results-panel';
 import { openPinnedDetail } from './pinned-message-detail-page';
@@ -23,4 +24,5 @@ export const conversationTools: ConversationTools = {
     new MessageSearchController(dataSource.chatTools, chatId, openHit),
   MessageSearchResultsPanel,
   openHistorySearch,
+  openGroupPage: (request) => openGroupPage(request, conversationTools),
 };

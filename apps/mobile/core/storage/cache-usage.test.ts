@@ -68,6 +68,9 @@ function setUp(overrides: Partial<CacheUsageContext> = {}) {
     settleLoads: async (kind) => {
       calls.push(`settle:${kind}`);
     },
+    clearAvatars: async () => {
+      calls.push('avatars');
+    },
     resetMemory: (kind) => calls.push(`reset:${kind}`),
     clearLinkPreviews: async () => {
       calls.push('link-previews');
@@ -329,5 +332,24 @@ describe('clearing everything', () => {
     host.handle('ferno/video', 'clear', null);
     await usage.clearAllCaches();
     expect(await cache.readBytes('social', 'a')).toBeUndefined();
+  });
+});
+
+describe('CacheUsage.readCachedImage', () => {
+  it('reads a listed picture, and nothing for other kinds or an entry whose names are not the cache’s', async () => {
+    const { cache, usage } = setUp();
+    await fill(cache);
+    const entries = await usage.listCacheEntries();
+    const photo = entries.find((entry) => entry.category === 'images' && entry.bytes === JPEG.length)!;
+    expect(await usage.readCachedImage(photo)).toEqual(JPEG);
+    const other = entries.find((entry) => entry.category === 'other')!;
+    expect(await usage.readCachedImage(other)).toBeUndefined();
+    for (const forged of [
+      { ...photo, areaDirectory: '..' },
+      { ...photo, name: '../../secrets' },
+      { ...photo, areaDirectory: sha256Hex('post-draft') },
+    ]) {
+      expect(await usage.readCachedImage(forged)).toBeUndefined();
+    }
   });
 });

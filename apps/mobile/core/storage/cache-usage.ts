@@ -13,6 +13,8 @@ import type { NativeVideoCache } from './native-video-cache';
 
 export const CLEANUP_RUNNING = '缓存正在清理，请稍后重试';
 const SNIFF_BYTES = 32;
+/** The largest cached picture a history row reads for its thumbnail. */
+const THUMBNAIL_SOURCE_MAX_BYTES = 10_485_760;
 const NATIVE_LABEL_PREFIX = '视频播放缓存 · ';
 
 /** The areas whose files are images whatever their first bytes say. */
@@ -145,6 +147,8 @@ export interface CacheUsageContext {
   resetMemory(kind: CacheCleanupKind): void;
   /** Clears the link-preview cache and waits until that is saved. */
   clearLinkPreviews(): Promise<void>;
+  /** Empties the in-memory avatar pictures and the avatars area of the account's avatar disk cache. */
+  clearAvatars(): Promise<void>;
   scheduleNotify(): void;
 }
 
@@ -225,6 +229,30 @@ export class CacheUsage {
       this.context.scheduleNotify();
       this.cleaning = false;
     }
+  }
+
+  /**
+   * The bytes of a cached picture of the images category, at most 10 MiB, or
+   * undefined. The path is made from the cache's root and the entry's digest
+   * names, never taken from the entry.
+   */
+  async readCachedImage(entry: CacheUsageEntry): Promise<Uint8Array | undefined> {
+    if (entry.native || entry.category !== 'images' || entry.bytes > THUMBNAIL_SOURCE_MAX_BYTES)
+      return undefined;
+    if (!HASHED_NAME_PATTERN.test(entry.areaDirectory) || !CACHE_FILE_PATTERN.test(entry.name))
+      return undefined;
+    if (DiskCache.protectedDirectories().has(entry.areaDirectory)) return undefined;
+    try {
+      const root = await this.context.diskCache.rootDirectory();
+      return await this.context.diskCache.fileSystem.readFile(`${root}/${entry.areaDirectory}/${entry.name}`);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Empties the account's avatar pictures (memory and disk); drafts, messages and other caches stay. */
+  async clearAvatarCache(): Promise<void> {
+    await this.context.clearAvatars();
   }
 
   /** Clears every cache of the account except drafts and queues. */

@@ -31,6 +31,9 @@ export interface ThumbnailSubject {
 /** What the digest cache needs of a sticker or image attachment. */
 export interface DigestSubject {
   sha256: string;
+  /** Where the bytes load from, and their size, when they are not held yet. */
+  byteSize?: number;
+  url?: string;
 }
 
 /** A loaded poster or preview; `expiresAt` (ms since the epoch) for downloads that may only be reused for a while. */

@@ -1,15 +1,16 @@
 import { type AccountGuards, notBuiltYet } from '../../base';
-import type { ApiClient, CollectionLoadState, FeedFilter, PagingGeneration } from '../../core';
+import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult, PagingGeneration } from '../../core';
 import { collectionLoadState, loadNextPage, PageCursor } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import { isSignedMediaUrlFresh } from '../../media';
 import type { Preferences } from '../../platform';
-import type { FeedFacet } from './feed-facet';
+import type { FeedFacet, PostPinChange } from './feed-facet';
 import { searchLoadedFeed } from './feed-search';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
 import { PostDraftMediaStore } from './post-draft-media-store';
 import { composerDraftMediaKey } from './post-storage-keys';
+import { loadUserPosts } from './user-posts';
 
 /** What the account's feed needs of the hub that owns it. */
 export interface HubFeedContext extends AccountGuards {
@@ -61,6 +62,15 @@ export class HubFeed implements FeedFacet {
   }
 
   /** One post by id: reading single posts comes with the feed data. */
+  /** Pins come with the plaza's post actions; until then nothing is pinned here. */
+  readonly postPinRevision = 0;
+  readonly lastPostPinChange: PostPinChange | undefined = undefined;
+
+  loadUserPosts(userReference: string, groupId?: string, cursor?: string): Promise<PagedResult<Post>> {
+    this.context.checkNotDisposed();
+    return loadUserPosts(this.context.api, userReference, groupId, cursor);
+  }
+
   loadPost(_postId: string): Promise<Post> {
     return notBuiltYet('动态详情', 'getPost')();
   }

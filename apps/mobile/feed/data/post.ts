@@ -105,4 +105,9 @@ export class Post {
     this.commentsCount = fields.commentsCount ?? 0;
     this.authorColor = fields.authorColor;
   }
+
+  /** This post with `changes` applied. */
+  copyWith(changes: Partial<PostFields>): Post {
+    return new Post({ ...this, ...changes });
+  }
 }

@@ -30,6 +30,11 @@ export interface GroupAccess {
   readonly slowModeSeconds: number;
 }
 
+/** An owner or an admin: a role that manages the group. */
+export function isGroupManagerRole(role: string | undefined): boolean {
+  return role === 'owner' || role === 'admin';
+}
+
 export function isGroupRole(value: unknown): value is GroupRoleName {
   return typeof value === 'string' && (GROUP_ROLES as readonly string[]).includes(value);
 }

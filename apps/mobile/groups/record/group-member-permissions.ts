@@ -58,6 +58,16 @@ export class GroupMemberPermissions {
     return new GroupMemberPermissions({ ...this.flags, [flag]: value });
   }
 
+  /** A copy with the given flags replaced; `pinMessages` is never changed this way. */
+  copyWith(changes: Partial<MemberPermissionsJson>): GroupMemberPermissions {
+    const flags = { ...this.flags };
+    for (const flag of MEMBER_PERMISSION_FLAGS) {
+      const value = changes[flag];
+      if (flag !== 'pinMessages' && value !== undefined) flags[flag] = value;
+    }
+    return new GroupMemberPermissions(flags);
+  }
+
   /** All thirteen flags, always in their fixed order. */
   toJson(): MemberPermissionsJson {
     const json = {} as MemberPermissionsJson;

@@ -1,11 +1,12 @@
 import { Memo, StateError, UnsupportedError } from '../../base';
-import type { FeedFilter } from '../../core';
-import type { FeedFacet, Post } from '../../feed/data';
+import type { FeedFilter, PagedResult } from '../../core';
+import type { FeedFacet, Post, PostPinChange } from '../../feed/data';
 import type { DemoState } from './demo-state';
 import { SAMPLE_POSTS } from './sample-data';
 
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 export const NO_LOCAL_POST = '动态不存在';
+export const NO_USER_POSTS = '当前模式没有服务端个人动态';
 
 /** The demonstration's feed: the posts published here, newest first, then the sample posts; one filter only. */
 export class DemoFeed implements FeedFacet {
@@ -32,6 +33,17 @@ export class DemoFeed implements FeedFacet {
   /** The demonstration has one feed only. */
   async setFeedFilter(filter: FeedFilter): Promise<void> {
     if (filter !== 'all') throw new UnsupportedError(NO_FOLLOWING_FEED);
+  }
+
+  readonly postPinRevision = 0;
+  readonly lastPostPinChange: PostPinChange | undefined = undefined;
+
+  async loadUserPosts(
+    _userReference: string,
+    _groupId?: string,
+    _cursor?: string,
+  ): Promise<PagedResult<Post>> {
+    throw new UnsupportedError(NO_USER_POSTS);
   }
 
   async loadPost(postId: string): Promise<Post> {

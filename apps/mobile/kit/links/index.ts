@@ -16,6 +16,13 @@ export {
   trimTrailingPunctuation,
 } from './message-links';
 export {
+  browserUrlLauncher,
+  confirmOutsideWebsite,
+  openExternalWebsite,
+  type UrlLauncher,
+  WEBSITE_OPEN_FAILED_TEXT,
+} from './open-external-website';
+export {
   HANDLE_PATTERN,
   INVITE_TOKEN_PATTERN,
   isDeviceSecurityLink,
@@ -28,5 +35,6 @@ export {
   parsePostLinkId,
   parseProfileLinkHandle,
   parseStickerPackLinkId,
+  profileLink,
   siteOrigin,
 } from './own-site-links';

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../base';
 import type { AppearanceMode } from '../../core';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
+import type { AppearanceSetting } from '../../settings';
 import { signedOutStore } from '../../testing/hub-fixture';
-import { type AppearanceSetting, MyPagePane } from './my-page-pane';
+import { MyPagePane } from './my-page-pane';
 
 class Appearance extends ChangeNotifier implements AppearanceSetting {
   mode: AppearanceMode = 'system';

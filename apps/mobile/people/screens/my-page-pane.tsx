@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { openAdCenter, openRewardsCenter } from '../../ads';
-import type { Listenable } from '../../base';
 import { useStore } from '../../base';
 import { type AppearanceMode, appConfig } from '../../core';
 import { type EncryptionFacet, openEncryptionDevicesPage } from '../../crypto';
@@ -22,7 +21,12 @@ import {
 } from '../../kit';
 import { openMeetingBenefits, showInsufficientCoinsDialog, showMeetingHoursDialog } from '../../meetings';
 import { openEnterprisePlan, openMembershipCenter } from '../../money';
-import { openSettingsPage, openStoragePage, type SettingsEntries } from '../../settings';
+import {
+  type AppearanceSetting,
+  openSettingsPage,
+  openStoragePage,
+  type SettingsEntries,
+} from '../../settings';
 import styles from './my-page.module.css';
 import {
   MembershipStatusCard,
@@ -35,12 +39,6 @@ import {
 import { type MyPageSource, MyPageState } from './my-page-state';
 import type { PeopleScreensSource } from './people-screens-source';
 import { openUserProfile } from './user-profile-page';
-
-/** The app's appearance as the my page changes it. */
-export interface AppearanceSetting extends Listenable {
-  readonly mode: AppearanceMode;
-  setMode(mode: AppearanceMode): Promise<void>;
-}
 
 type MyTabSource = PeopleScreensSource & MyPageSource & { readonly encryption: EncryptionFacet | undefined };
 
@@ -155,7 +153,7 @@ function MyPageContent({
           toast: (text) => toast.show(text),
         }),
     });
-  const settings = () => void openSettingsPage(navigator, settingsEntries);
+  const settings = () => void openSettingsPage(navigator, appearance, settingsEntries);
   const later = (title: string, testId: string) => () =>
     void openComingLaterPage(navigator, source, title, testId);
 

@@ -1,6 +1,7 @@
 import { safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import { BROWSER_MEDIA_DIRECTORY, type BrowserAnswer, type DeviceAnswers } from './browser-device-methods';
+import { BrowserUpdateDownloads } from './browser-update-downloads';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
 import { safeBaseName, WebMediaFiles } from './web-media-files';
@@ -47,11 +48,26 @@ async function writeClipboardImage(args: unknown): Promise<boolean> {
 
 /** "Save to the album" in a plain browser: the file is offered as a download under its name. */
 async function saveAsDownload(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<boolean> {
-  const { path, name, mime } = (args ?? {}) as { path?: unknown; name?: unknown; mime?: unknown };
-  if (typeof path !== 'string' || path === '')
-    throw new PlatformException('invalid-args', 'path is required');
-  const files = await fileSystem();
-  const bytes = await files.readFile(path);
+  const {
+    path,
+    bytes: given,
+    name,
+    mime,
+  } = (args ?? {}) as {
+    path?: unknown;
+    bytes?: unknown;
+    name?: unknown;
+    mime?: unknown;
+  };
+  // Bytes made in memory (a painted card) come as they are; a file comes by its path.
+  let bytes: Uint8Array;
+  if (given instanceof Uint8Array) {
+    bytes = given;
+  } else {
+    if (typeof path !== 'string' || path === '')
+      throw new PlatformException('invalid-args', 'path is required');
+    bytes = await (await fileSystem()).readFile(path);
+  }
   const url = URL.createObjectURL(
     new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(mime) }),
   );
@@ -86,6 +102,13 @@ export function deviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undef
   if (!fileSystem) return answers;
   answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
   answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
+  const updates = new BrowserUpdateDownloads(fileSystem);
+  answers['ferno/update'] = {
+    startDownload: (args: unknown) => updates.startDownload(args),
+    downloadStatus: (args: unknown) => updates.downloadStatus(args),
+    cancelDownload: (args: unknown) => updates.cancelDownload(args),
+    install: (args: unknown) => updates.install(args),
+  };
   const voice = new WebVoice(fileSystem, BROWSER_MEDIA_DIRECTORY);
   answers['ferno/rtc'] = { requestPermissions: (args: unknown) => voice.requestPermissions(args) };
   answers['ferno/voice'] = {

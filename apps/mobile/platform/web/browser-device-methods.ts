@@ -17,5 +17,6 @@ export const FILE_DEVICE_METHODS: Readonly<Record<string, readonly string[]>> = 
   'ferno/video-edit': ['inspect'],
   'ferno/share': ['saveGallery'],
   'ferno/rtc': ['requestPermissions'],
+  'ferno/update': ['startDownload', 'downloadStatus', 'cancelDownload', 'install'],
   'ferno/voice': ['start', 'stop', 'cancel', 'play', 'pause', 'resume', 'position', 'stopPlayback'],
 };

@@ -15,6 +15,11 @@ export async function loadReleaseQuery(): Promise<typeof getLatestAndroidRelease
   return (await import('./app-release')).getLatestAndroidRelease;
 }
 
+/** The bubble of a minimized download, fetched when the prompt is first minimized. */
+export async function loadUpdateBubble() {
+  return (await import('./update-bubble')).UpdateBubble;
+}
+
 /** The gate's update prompt, fetched as its own chunk when an update first calls for it. */
 export async function loadUpdatePrompt() {
   return (await import('./update-prompt')).UpdatePrompt;

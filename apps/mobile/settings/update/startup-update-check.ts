@@ -69,6 +69,8 @@ export class StartupUpdateCheck extends ChangeNotifier {
   /** Set by "稍后更新"; forgotten on restart. */
   dismissedVersionCode: number | undefined;
   promptedVersionCode: number | undefined;
+  /** The prompt gave way to the bubble ("缩小，继续使用", or a download started on the update page). */
+  minimized = false;
   downloading = false;
   received = 0;
   total = 0;
@@ -102,6 +104,35 @@ export class StartupUpdateCheck extends ChangeNotifier {
       release?.needsUpdate(this.installed.versionCode) === true &&
       release.versionCode !== this.dismissedVersionCode
     );
+  }
+
+  /** The installed version could not be read: the gate shows the check's error instead of the app. */
+  get installedUnreadable(): boolean {
+    return this.installedLookupDone && this.installed === undefined;
+  }
+
+  /** The bubble of a minimized download shows: minimized, not forced, and a release in the controller. */
+  get showsBubble(): boolean {
+    return this.minimized && !this.isUpdateForced && this.downloads.release !== undefined;
+  }
+
+  /** The prompt shows: a forced update always, an optional one unless put off or minimized. */
+  get showsPrompt(): boolean {
+    return this.isUpdateForced || (this.shouldPromptOptional && !this.minimized);
+  }
+
+  /** "缩小，继续使用" and the back gesture of an optional prompt. */
+  minimize(): void {
+    if (this.isUpdateForced) return;
+    this.downloads.minimize();
+  }
+
+  /** A tap on the bubble: the prompt comes back. */
+  restore(): void {
+    this.downloads.restore();
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.notifyListeners();
   }
 
   /** Follows the shared download controller until `detach`. */
@@ -212,9 +243,30 @@ export class StartupUpdateCheck extends ChangeNotifier {
     }
   }
 
+  /** The prompt's "取消下载"; a refused cancel shows its error. */
+  async cancelDownload(): Promise<void> {
+    try {
+      await this.downloads.cancelDownload();
+    } catch (error) {
+      if (!this.options.isMounted()) return;
+      this.errorText = DOWNLOAD_FAILED_PREFIX + describe(error);
+      this.notifyListeners();
+    }
+  }
+
   private copyDownload(): void {
     if (!this.options.isMounted()) return;
     const downloads = this.downloads;
+    // A download started elsewhere (the update page) shows as the bubble: the gate adopts its
+    // release and minimizes the shared controller, so the next notification keeps the bubble.
+    if (downloads.release && downloads.release.versionCode !== this.release?.versionCode) {
+      this.release = downloads.release;
+      if (!downloads.minimized) {
+        downloads.minimize();
+        return;
+      }
+    }
+    this.minimized = downloads.minimized;
     this.downloading = downloads.state === 'downloading';
     this.received = downloads.received;
     this.total = downloads.total;

@@ -34,6 +34,8 @@ export class UpdateDownloadController extends ChangeNotifier {
   total = 0;
   path: string | undefined;
   error: string | undefined;
+  /** The user chose to go on in the small bubble; independent of the download's state. */
+  minimized = false;
   private readonly channel: MethodChannel;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
@@ -54,6 +56,8 @@ export class UpdateDownloadController extends ChangeNotifier {
     this.release = release;
     this.total = release.sizeBytes;
     this.received = 0;
+    // The file of an earlier release is not this one's.
+    this.path = undefined;
     this.error = undefined;
     this.state = 'downloading';
     this.notifyListeners();
@@ -65,8 +69,7 @@ export class UpdateDownloadController extends ChangeNotifier {
         size: release.sizeBytes,
         sha256: release.sha256,
       });
-      this.stopPolling();
-      this.pollTimer = setInterval(() => void this.pollStatus(), POLL_INTERVAL_MS);
+      this.armPolling();
       await this.pollStatus();
     } catch (error) {
       this.fail(error);
@@ -100,12 +103,24 @@ export class UpdateDownloadController extends ChangeNotifier {
     }
   }
 
-  /** Asks the host to stop; the release, the total and the last error stay. */
+  /**
+   * Asks the host to stop; the release, the total and the last error stay.
+   * A refused cancel is thrown to the caller after one status query, which
+   * resumes the polling when the host still downloads.
+   */
   async cancelDownload(): Promise<void> {
     const release = this.release;
     if (!release) return;
     this.stopPolling();
-    await this.channel.invokeMethod('cancelDownload', { version: release.versionCode });
+    try {
+      await this.channel.invokeMethod('cancelDownload', { version: release.versionCode });
+    } catch (error) {
+      if (this.release === release) {
+        await this.pollStatus();
+        if (this.release === release && this.state === 'downloading') this.armPolling();
+      }
+      throw error;
+    }
     this.state = 'idle';
     this.received = 0;
     this.path = undefined;
@@ -116,6 +131,25 @@ export class UpdateDownloadController extends ChangeNotifier {
   async install(): Promise<void> {
     if (this.path === undefined) return;
     await this.channel.invokeMethod('install', { path: this.path });
+  }
+
+  /** "缩小，继续使用": the prompt gives way to the bubble. */
+  minimize(): void {
+    if (this.minimized) return;
+    this.minimized = true;
+    this.notifyListeners();
+  }
+
+  /** The bubble was tapped: the prompt comes back. */
+  restore(): void {
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.notifyListeners();
+  }
+
+  private armPolling(): void {
+    this.stopPolling();
+    this.pollTimer = setInterval(() => void this.pollStatus(), POLL_INTERVAL_MS);
   }
 
   private fail(error: unknown): void {

@@ -3,23 +3,7 @@ import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
 import type { StartupUpdateCheck } from './startup-update-check';
 import styles from './update-prompt.module.css';
 
-const MIB = 1_048_576;
-
-function megabytes(bytes: number): string {
-  return (bytes / MIB).toFixed(1);
-}
-
-function percent(received: number, total: number): string {
-  return `${Math.min(100, Math.max(0, (received * 100) / total)).toFixed(1)}%`;
-}
-
-function UpdateIcon() {
-  return (
-    <LineIcon size={48} className={styles.icon} strokeWidth={1.8}>
-      <path d="M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4M12 8v6m0 0l-2.5-2.5M12 14l2.5-2.5" />
-    </LineIcon>
-  );
-}
+import { megabytes, percent, UpdateIcon } from './update-texts';
 
 /**
  * The update prompt of the start-up gate, over the app for an optional update
@@ -50,7 +34,7 @@ export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
   return (
     <div className={styles.page} data-testid="update-prompt">
       <div className={styles.column}>
-        <UpdateIcon />
+        <UpdateIcon size={48} className={styles.icon} />
         <h1 className={styles.title}>{forced ? '需要更新才能继续使用' : '发现新版本'}</h1>
         <p className={styles.versions}>
           当前版本：{installed.versionName} ({installed.versionCode})
@@ -92,9 +76,10 @@ export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
         >
           {mainLabel}
         </Button>
-        {downloading ? (
-          <TextButton onClick={() => void check.downloads.cancelDownload().catch(() => {})}>
-            取消下载
+        {downloading ? <TextButton onClick={() => void check.cancelDownload()}>取消下载</TextButton> : null}
+        {!forced ? (
+          <TextButton data-testid="update-minimize" onClick={() => check.minimize()}>
+            缩小，继续使用
           </TextButton>
         ) : null}
         {!forced && !downloading ? <TextButton onClick={() => check.dismiss()}>稍后更新</TextButton> : null}

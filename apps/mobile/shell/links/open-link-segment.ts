@@ -3,10 +3,10 @@ import { openEncryptionDevicesPage } from '../../crypto';
 import { openPost, openTopicFeed } from '../../feed/screens';
 import { openGroupProfile } from '../../groups';
 import type { AppDataSource } from '../../hub';
-import type { LinkSegment, LinkTapContext } from '../../kit';
+import { type LinkSegment, type LinkTapContext, openExternalWebsite } from '../../kit';
 import { resolveUserByHandle } from '../../people';
 import { showStickerPackPreview } from '../../stickers';
-import { openExternalWebsite } from './open-external-website';
+
 import { groupChatOpener } from './open-group-chat';
 import { openInviteLink } from './open-invite-link';
 

@@ -99,10 +99,19 @@ export class StartupGateState extends ChangeNotifier {
     return this.updateValue?.isUpdateForced === true;
   }
 
-  /** The update prompt shows: a forced update, or an optional one not put off. */
+  /** The update prompt shows: a forced update, or an optional one neither put off nor minimized. */
   get showsUpdatePrompt(): boolean {
-    const check = this.updateValue;
-    return check !== undefined && (check.isUpdateForced || check.shouldPromptOptional);
+    return this.updateValue?.showsPrompt === true;
+  }
+
+  /** The bubble of a minimized download shows. */
+  get showsUpdateBubble(): boolean {
+    return this.updateValue?.showsBubble === true;
+  }
+
+  /** The installed version could not be read: the check's error takes the app's place. */
+  get installedUnreadable(): boolean {
+    return this.updateValue?.installedUnreadable === true;
   }
 
   /** The update check, made on first use; a failed fetch of its code is tried again on the next check. */

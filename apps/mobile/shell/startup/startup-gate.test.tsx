@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../../base';
 import type { InstalledVersion, SplashEvent } from '../../core';
 import { ManualLifecycle, type PreferenceValue } from '../../platform';
-import { FakeChannelHost, MemoryPreferences } from '../../platform/memory';
+import { FakeChannelHost, MemoryPreferences, ScriptedUpdateHost } from '../../platform/memory';
 import { AppRelease, RELEASE_PACKAGE_NAME, UpdateDownloadController, updatePolicyKey } from '../../settings';
 import { releaseJson } from '../../testing/app-release-fixture';
 import { AppearanceController } from './appearance-controller';
@@ -44,6 +44,7 @@ function release(overrides: Record<string, unknown> = {}): AppRelease {
 function mountGate(overrides: Partial<StartupGateConfig> = {}, strict = false) {
   const preferences = overrides.preferences ?? new MemoryPreferences();
   const host = new FakeChannelHost();
+  const updates = new ScriptedUpdateHost(host);
   const releaseCheck = vi.fn(overrides.releaseCheck ?? (async () => undefined));
   const config: StartupGateConfig = {
     appearance: new AppearanceController(preferences),
@@ -58,7 +59,7 @@ function mountGate(overrides: Partial<StartupGateConfig> = {}, strict = false) {
   };
   const gate = <StartupGate {...config} />;
   const view = render(strict ? <StrictMode>{gate}</StrictMode> : gate);
-  return { config, preferences, releaseCheck, view };
+  return { config, preferences, releaseCheck, view, updates };
 }
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -201,17 +202,29 @@ describe('StartupGate update gate', () => {
     }
   });
 
-  it('shows the app at once while the host never tells the installed version, and the check ends', async () => {
+  it('shows the app at once, and the check error with "重新检查" in its place when the installed version cannot be read', async () => {
     vi.useFakeTimers();
+    let answer: () => Promise<InstalledVersion> = () => new Promise<InstalledVersion>(() => {});
     const { releaseCheck } = mountGate({
       preferences: new MemoryPreferences(CONSENTED),
-      readInstalled: () => new Promise<InstalledVersion>(() => {}),
+      readInstalled: () => answer(),
     });
     await settle();
     expect(screen.getByTestId('root')).toBeTruthy();
+    // A host that never answers counts as unreadable once the wait is over: no rule can be applied.
     await act(() => vi.advanceTimersByTimeAsync(3_000));
-    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(screen.queryByTestId('root')).toBeNull();
+    expect(screen.getByTestId('update-check-failed').textContent).toContain(
+      '暂时无法检查更新，请检查网络后重试。',
+    );
     expect(releaseCheck).not.toHaveBeenCalled();
+
+    answer = async () => INSTALLED;
+    fireEvent.click(screen.getByRole('button', { name: '重新检查' }));
+    await settle();
+    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(screen.queryByTestId('update-check-failed')).toBeNull();
+    expect(releaseCheck).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a cached forced release blocking while the check fails', async () => {
@@ -220,10 +233,76 @@ describe('StartupGate update gate', () => {
       ...CONSENTED,
       [updatePolicyKey(ORIGIN)]: stringifyJson(release({ updatePolicy: 'force' }).toJson()),
     });
-    mountGate({ preferences, releaseCheck: () => Promise.reject(new Error('offline')) });
+    const { updates } = mountGate({ preferences, releaseCheck: () => Promise.reject(new Error('offline')) });
+    // Offline, the resumed download of the cached release does not get going either.
+    updates.host.handle('ferno/update', 'startDownload', () => new Promise(() => {}));
     await settle();
     expect(await vi.waitFor(() => screen.getByText('暂时无法检查更新，请检查网络后重试。'))).toBeTruthy();
     expect(screen.queryByTestId('root')).toBeNull();
+  });
+});
+
+describe('StartupGate download prompt and bubble', () => {
+  it('downloads a found update at once; minimized it goes on in the bubble, and a tap brings the prompt back', async () => {
+    vi.useFakeTimers();
+    const { updates } = mountGate({
+      preferences: new MemoryPreferences(CONSENTED),
+      releaseCheck: async () => release(),
+    });
+    updates.script = { step: 26_214_400 };
+    await settle();
+    await vi.waitFor(() => screen.getByTestId('update-prompt'));
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(updates.count('startDownload')).toBe(1);
+    expect(screen.getByText('50.0%')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '稍后更新' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '缩小，继续使用' }));
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+    expect(screen.getByTestId('root')).toBeTruthy();
+    await vi.waitFor(() => screen.getByTestId('draggable-update-bubble'));
+    expect(screen.getByTestId('update-bubble-status').textContent).toBe('Yarnsby 更新下载中');
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId('update-bubble-status').textContent).toBe('下载完成，点击安装');
+
+    const bubble = screen.getByTestId('draggable-update-bubble');
+    fireEvent.pointerDown(bubble, { clientX: 10, clientY: 10, pointerId: 1 });
+    fireEvent.pointerUp(bubble, { clientX: 10, clientY: 10, pointerId: 1 });
+    expect(screen.queryByTestId('draggable-update-bubble')).toBeNull();
+    expect(screen.getByRole('button', { name: '下载完成，立即安装' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '下载完成，立即安装' }));
+    await settle();
+    expect(updates.installs).toEqual(['/updates/50.apk']);
+  });
+
+  it('adopts a download started on the update page and shows it as the bubble', async () => {
+    vi.useFakeTimers();
+    const { config, updates } = mountGate({ preferences: new MemoryPreferences(CONSENTED) });
+    updates.script = { step: 1_000 };
+    await settle();
+    expect(screen.queryByTestId('draggable-update-bubble')).toBeNull();
+    await act(() => config.downloads!.startDownload(release({ versionCode: 60 })));
+    await vi.waitFor(() => screen.getByTestId('draggable-update-bubble'));
+    expect(screen.getByTestId('root')).toBeTruthy();
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+  });
+
+  it('offers neither "缩小，继续使用" nor "稍后更新" for a forced update, and shows a refused cancel', async () => {
+    vi.useFakeTimers();
+    const { updates } = mountGate({
+      preferences: new MemoryPreferences(CONSENTED),
+      releaseCheck: async () => release({ updatePolicy: 'force' }),
+    });
+    updates.script = { step: 1, refuse: { cancelDownload: '宿主拒绝取消' } };
+    await settle();
+    await vi.waitFor(() => screen.getByTestId('update-prompt'));
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(screen.queryByRole('button', { name: '缩小，继续使用' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '稍后更新' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '取消下载' }));
+    await settle();
+    expect(screen.getByRole('status').textContent).toContain('宿主拒绝取消');
+    expect(screen.getByRole('button', { name: '取消下载' })).toBeTruthy();
   });
 });
 

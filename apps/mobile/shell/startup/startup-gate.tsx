@@ -1,8 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
 import type { LegalDocument } from '../../core';
 import { Button, lazyPage, ThemeRoot, useMountedRef } from '../../kit';
-import { loadUpdatePrompt } from '../../settings';
+import { loadUpdateBubble, loadUpdatePrompt } from '../../settings';
 import type { ConsentNavigator } from './consent-navigator';
 import { LegalConsentScreen } from './legal-consent-screen';
 import styles from './startup-gate.module.css';
@@ -53,6 +53,36 @@ function ConsentFrame({ state }: { state: StartupGateState }) {
 }
 
 const UpdatePrompt = lazyPage(loadUpdatePrompt);
+// The bubble floats over the app: nothing stands in for it while its chunk arrives.
+const UpdateBubble = lazy(async () => ({ default: await loadUpdateBubble() }));
+
+/** The installed version could not be read, so no update rule can be applied: the check's error and "重新检查". */
+function UpdateCheckFailedScreen({ state }: { state: StartupGateState }) {
+  const update = state.update;
+  const { checking, errorText } = useStore(
+    state,
+    () => ({ checking: update?.checking === true, errorText: update?.errorText }),
+    fieldsEqual,
+  );
+  return (
+    <div className={styles.stopped} data-testid="update-check-failed">
+      {/* The check's own text; a recheck clears it while it runs. */}
+      {errorText !== undefined ? (
+        <p className={styles.stoppedTitle} role="status">
+          {errorText}
+        </p>
+      ) : null}
+      <Button
+        variant="outlined"
+        className={styles.review}
+        disabled={checking}
+        onClick={() => void state.checkForUpdate()}
+      >
+        {checking ? '检查中…' : '重新检查'}
+      </Button>
+    </div>
+  );
+}
 
 function AppStoppedScreen({ state }: { state: StartupGateState }) {
   return (
@@ -67,14 +97,17 @@ function AppStoppedScreen({ state }: { state: StartupGateState }) {
 }
 
 function GateView({ state }: { state: StartupGateState }) {
-  const { closeRequested, consentAccepted, prompt, showRoot } = useStore(
+  const { closeRequested, consentAccepted, prompt, bubble, unreadable, showRoot } = useStore(
     state,
     (gate) => ({
       closeRequested: gate.closeRequested,
       consentAccepted: gate.consentAccepted,
       prompt: gate.showsUpdatePrompt,
-      // The app shows at once; only an update known to block it takes its place.
-      showRoot: !gate.updateForced,
+      bubble: gate.showsUpdateBubble,
+      unreadable: gate.installedUnreadable,
+      // The app shows at once; only an update known to block it, or a build whose version
+      // cannot be read (so no rule can be applied), takes its place.
+      showRoot: !gate.updateForced && !gate.installedUnreadable,
     }),
     fieldsEqual,
   );
@@ -90,12 +123,24 @@ function GateView({ state }: { state: StartupGateState }) {
   return (
     <div className={styles.stack}>
       {showRoot ? state.rootChild : null}
+      {unreadable && !prompt ? (
+        <div className={styles.layer}>
+          <GateFrame>
+            <UpdateCheckFailedScreen state={state} />
+          </GateFrame>
+        </div>
+      ) : null}
       {prompt && update ? (
         <div className={styles.layer}>
           <GateFrame>
             <UpdatePrompt check={update} />
           </GateFrame>
         </div>
+      ) : null}
+      {bubble && update ? (
+        <Suspense fallback={null}>
+          <UpdateBubble check={update} />
+        </Suspense>
       ) : null}
     </div>
   );

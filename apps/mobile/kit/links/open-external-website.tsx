@@ -1,5 +1,9 @@
-import { Button, LineIcon, type NavigatorController, normalizeWebLink, showAppDialog } from '../../kit';
+import { showAppDialog } from '../app-dialog';
+import { Button } from '../buttons';
+import { LineIcon } from '../icons';
+import type { NavigatorController } from '../navigation';
 import styles from './open-external-website.module.css';
+import { normalizeWebLink } from './own-site-links';
 
 export const WEBSITE_OPEN_FAILED_TEXT = '暂时无法打开网站，请检查是否安装浏览器';
 
@@ -13,17 +17,8 @@ export const browserUrlLauncher: UrlLauncher = (url) => {
   return true;
 };
 
-/**
- * Opens a web link outside the app after a warning that names its host and
- * shows the whole address; nothing for a text that is no web address.
- */
-export async function openExternalWebsite(
-  navigator: NavigatorController,
-  text: string,
-  context: { isShown(): boolean; toast: { show(text: string): void }; launch?: UrlLauncher },
-): Promise<void> {
-  const url = normalizeWebLink(text);
-  if (url === undefined) return;
+/** Asks before a page of another site opens: its host, a warning and the whole address. True only for "继续打开". */
+export async function confirmOutsideWebsite(navigator: NavigatorController, url: string): Promise<boolean> {
   const host = new URL(url).host;
   const confirmed = await showAppDialog<boolean>(navigator, (close) => (
     <div className={styles.body} data-testid="external-website-dialog">
@@ -48,7 +43,22 @@ export async function openExternalWebsite(
       </div>
     </div>
   ));
-  if (confirmed !== true || !context.isShown()) return;
+  return confirmed === true;
+}
+
+/**
+ * Opens a web link outside the app after the warning; nothing for a text
+ * that is no web address, for a "取消" or a dismissal, or when the calling
+ * screen is gone by then.
+ */
+export async function openExternalWebsite(
+  navigator: NavigatorController,
+  text: string,
+  context: { isShown(): boolean; toast: { show(text: string): void }; launch?: UrlLauncher },
+): Promise<void> {
+  const url = normalizeWebLink(text);
+  if (url === undefined) return;
+  if (!(await confirmOutsideWebsite(navigator, url)) || !context.isShown()) return;
   let launched = false;
   try {
     launched = (context.launch ?? browserUrlLauncher)(url);

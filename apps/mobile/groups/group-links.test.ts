@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../base';
+import { groupInviteLink, groupShareLink, groupShareLinkOf } from './group-links';
+
+const SITE = 'https://yarnsby.example';
+const GROUP = '0f8c2c3e-5b1a-4d2e-9f00-123456789abc';
+
+describe('the group links', () => {
+  it.each([
+    ['@ and a handle in capitals', ['@ReadClub', GROUP], `${SITE}/readclub`],
+    ['a bare handle', ['readclub', GROUP], `${SITE}/readclub`],
+    ['no handle', [undefined, GROUP], `${SITE}/group/${GROUP}`],
+    ['a handle the link cannot carry', ['read_club', GROUP], `${SITE}/group/${GROUP}`],
+    ['a handle starting with a digit', ['1club', GROUP], `${SITE}/group/${GROUP}`],
+  ] as const)('links a group by %s', (_case, [handle, id], link) => {
+    expect(groupShareLinkOf(handle, id)).toBe(link);
+  });
+
+  it('refuses keys of no known form, and tokens that are no invitation', () => {
+    expect(() => groupShareLink('@read_club')).toThrow(new FormatError('Invalid group handle'));
+    expect(() => groupShareLink('not a group')).toThrow(new FormatError('Invalid group'));
+    expect(() => groupShareLinkOf(undefined, '0f8c2c3e-5b1a-6d2e-9f00-123456789abc')).toThrow(
+      new FormatError('Invalid group'),
+    );
+    expect(groupInviteLink('A'.repeat(32))).toBe(`${SITE}/+${'A'.repeat(32)}`);
+    expect(() => groupInviteLink('short')).toThrow(new FormatError('Invalid invite'));
+  });
+});

@@ -1,0 +1,29 @@
+export const LINK_COPIED_TEXT = '链接已复制';
+export const LINK_COPY_FAILED_TEXT = '复制失败，请重试';
+
+/** Puts text on the system clipboard. */
+export type ClipboardTextWriter = (text: string) => Promise<void>;
+
+const browserClipboard: ClipboardTextWriter = (text) => {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (clipboard === undefined) return Promise.reject(new Error('No clipboard'));
+  return clipboard.writeText(text);
+};
+
+/**
+ * Copies a link and says so: "链接已复制", or "复制失败，请重试" when the
+ * clipboard refuses. Never fails itself.
+ */
+export async function copyLink(
+  toast: { show(text: string): void },
+  link: string,
+  write: ClipboardTextWriter = browserClipboard,
+): Promise<void> {
+  try {
+    await write(link);
+  } catch {
+    toast.show(LINK_COPY_FAILED_TEXT);
+    return;
+  }
+  toast.show(LINK_COPIED_TEXT);
+}
