@@ -35,6 +35,8 @@ function pointAtSandbox(appOrigin: string): void {
   process.env.VITE_FERNO_CAPTCHA_SCRIPT_URL ??= `http://127.0.0.1:${httpPort}${CAPTCHA_SCRIPT_PATH}`;
   // The sandbox's media relay, which the browser's calls are signalled through.
   process.env.VITE_FERNO_RTC_RELAY_URL ??= `ws://127.0.0.1:${httpPort}/v1/rtc/relay`;
+  // The sandbox's stand-in of the push vendor, which the browser's push stand-in connects to.
+  process.env.VITE_FERNO_PUSH_ROUTE_URL ??= `ws://127.0.0.1:${httpPort}/sandbox/push`;
 }
 
 /** `npm start`: runs the sandbox server (the fake server with seeded accounts) beside the dev server. */

@@ -25,6 +25,9 @@ const ISOLATED = [
   'hub/app-controller.test.ts',
   'hub/demo/local-social-store.test.ts',
   'kit/impression-tracker.test.tsx',
+  // The system notification bridge asks for the permission once per process: a file before
+  // it that activated the bridge would have asked already.
+  'settings/system-notification-bridge.test.ts',
   'testing/fake-server.test.ts',
 ];
 

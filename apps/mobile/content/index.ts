@@ -1,4 +1,5 @@
 export {
+  type AppAnnouncement,
   type AppContent,
   AppContentMemo,
   LOCAL_APP_CONTENT,

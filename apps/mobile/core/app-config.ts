@@ -22,12 +22,16 @@ export interface AppConfig {
   siteOrigin: string;
   /** Hosts from which media is downloaded (CDN probe telemetry reports on them). */
   mediaHosts: readonly string[];
+  /** The media download host of earlier releases, whose sticker addresses are fetched from the first media host first. */
+  legacyMediaHost: string;
   /** Hosts of the object-storage bucket that serves signed chat media. */
   mediaBucketHosts: readonly string[];
   /** The captcha vendor's slider script, loaded by the captcha page. */
   captchaScriptUrl: string;
   /** The server's media relay, which the browser's call media is signalled through: wss (ws only to this machine). */
   rtcRelayUrl: string;
+  /** Where the browser's push stand-in takes its pushes (the sandbox's push route); none without offline push. */
+  pushRouteUrl: string | undefined;
   versionName: string;
   versionCode: number;
   packageName: string;
@@ -58,7 +62,7 @@ export function e2eServerPorts(pagePort: number): { http: number; production: nu
 
 /**
  * The e2e build's origins, read at run time from the page's (or worker's) own port; the
- * build names the captcha script and the media relay as paths on the fake server.
+ * build names the captcha script, the media relay and the push route as paths on the fake server.
  */
 function e2eOrigins(built: AppConfig): Partial<AppConfig> {
   const ports = e2eServerPorts(Number(globalThis.location.port));
@@ -69,6 +73,10 @@ function e2eOrigins(built: AppConfig): Partial<AppConfig> {
     defaultOrigin: `https://127.0.0.1:${ports.media}`,
     captchaScriptUrl: new URL(built.captchaScriptUrl, fakeServer).href,
     rtcRelayUrl: new URL(built.rtcRelayUrl, `ws://127.0.0.1:${ports.http}`).href,
+    pushRouteUrl:
+      built.pushRouteUrl === undefined
+        ? undefined
+        : new URL(built.pushRouteUrl, `ws://127.0.0.1:${ports.http}`).href,
   };
 }
 
@@ -92,9 +100,11 @@ function buildDefaults(): AppConfig {
     ),
     siteOrigin: env('VITE_FERNO_SITE_ORIGIN') ?? 'https://yarnsby.example',
     mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
+    legacyMediaHost: (env('VITE_FERNO_LEGACY_MEDIA_HOST') ?? 'media-legacy.yarnsby.example').toLowerCase(),
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',
     rtcRelayUrl: env('VITE_FERNO_RTC_RELAY_URL') ?? 'wss://rtc.yarnsby.example/v1/rtc/relay',
+    pushRouteUrl: env('VITE_FERNO_PUSH_ROUTE_URL'),
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
     versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
     packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'com.ferno.social.ferno_app',

@@ -22,6 +22,8 @@ export {
   type SocialNotificationKind,
   STORAGE_CATEGORY_LABELS,
   StorageCategory,
+  socialNotificationKindFromWire,
+  socialNotificationKindToWire,
 } from './enums';
 export type { HttpAnswer } from './http';
 export { IdempotencyKeys } from './idempotency';

@@ -31,8 +31,9 @@ test('a text that cannot leave marks its chat row, and goes out after a reload w
   await expect(row.getByRole('progressbar', { name: '发送中' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/row-sending.png` });
 
-  await page.reload();
-  await expect(rowOf(page, bob.displayName)).toBeVisible();
+  // Lifted before the reload: while the server keeps dropping the posts, every answer of its
+  // other endpoints counts as its return and spends one of the text's automatic attempts, and a
+  // start-up brings many of those.
   restore();
   // The list refreshes as the app comes back: the text leaves without its chat being opened.
   await page.reload();

@@ -51,9 +51,9 @@ import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';
 import {
+  type HubNotifications,
   type HubReports,
   type HubSettings,
-  type NotificationStore,
   SystemNotificationBridge,
 } from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
@@ -110,7 +110,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly linkPreviews: LinkPreviewCache;
   readonly imageAspectRatios: ImageAspectRatioCache;
   readonly remarks: RemarkStore;
-  private notificationStoreField: NotificationStore | undefined;
+  readonly notifications: HubNotifications;
   readonly sendQueue: SendQueue;
   readonly uploads: HubUploads;
   private postPublishQueueField: PostPublishQueue | undefined;
@@ -232,7 +232,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.meetings = facets.createHubMeetings(this);
       this.settings = facets.createHubSettings(this);
       this.bots = facets.createHubBots(this);
-      this.stickers = facets.createHubStickers(this);
+      this.stickers = stack.use(facets.createHubStickers(this), (stickers) =>
+        stickers.invalidateStickerCatalogCache(),
+      );
       this.chats = stack.use(chatParts.createHubChats(this, wiring), (chats) => {
         // Built after the chats: a construction that failed before them has no access records.
         this.groups?.accessTable.clear();
@@ -279,12 +281,12 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.chats.restoreCachedCollections();
       this.feed.restoreCachedFeed();
 
-      this.notificationStoreField = stack.use(stores.createNotificationStore(this), (store) =>
-        store.dispose(),
+      this.notifications = stack.use(facets.createHubNotifications(this), (notifications) =>
+        notifications.dispose(),
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
-      this.listen(this.notificationStore, () => this.notifyListeners());
-      this.attachmentSends = createAttachmentSends(this, workers, wiring.mediaTransport);
+      this.listen(this.notifications.store, () => this.notifyListeners());
+      this.attachmentSends = createAttachmentSends(this, workers);
       this.videoPreparations = mediaParts.createVideoPreparations(this);
       // A disposed hub completes every waiting preparation without running it.
       stack.defer(() => this.videoPreparations.pump());
@@ -444,11 +446,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
   // Small accessors other subsystems call.
 
-  /** The account's in-app notifications; set while the hub starts. */
-  get notificationStore(): NotificationStore {
-    return startedField(this.notificationStoreField, 'notificationStore');
-  }
-
   /** The account's posts waiting to be published; set while the hub starts. */
   get postPublishQueue(): PostPublishQueue {
     return startedField(this.postPublishQueueField, 'postPublishQueue');
@@ -479,7 +476,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.postPublishQueue.releaseStaleClaims();
       this.realtime?.resume();
       void SystemNotificationBridge.registerPush();
-      void this.notificationStore.syncState().catch(() => undefined);
+      void this.notifications.store.syncState().catch(() => undefined);
       this.chats.requestFullResync();
     } else if (state === 'paused' || state === 'detached') {
       this.realtime?.pause();

@@ -17,7 +17,7 @@ import type { ImageAspectRatioCache, MediaFacet } from '../media';
 import type { MeetingsFacet } from '../meetings';
 import type { MoneyFacet } from '../money';
 import type { PeopleFacet, ProfileDataSource } from '../people';
-import type { ReportsFacet, SettingsFacet, StorageFacet } from '../settings';
+import type { NotificationsFacet, ReportsFacet, SettingsFacet, StorageFacet } from '../settings';
 import type { Sticker, StickersFacet } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';
 
@@ -70,6 +70,8 @@ export interface AppFacets {
   readonly reports: ReportsFacet;
   readonly money: MoneyFacet;
   readonly meetings: MeetingsFacet;
+  /** The in-app notifications; the demonstration lists none. */
+  readonly notifications: NotificationsFacet;
   /** The published release, for the update page; the demonstration publishes none. */
   readonly settings: SettingsFacet;
 }

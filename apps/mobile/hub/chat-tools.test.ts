@@ -341,6 +341,8 @@ describe('mute, chat pins and voice transcripts', () => {
     expect(tools().pushMutes.get(`${ALICE}:${chat.id}`)).toBe(true);
     expect(channels.callsTo('ferno/notifications', 'clearMessages').at(-1)?.args).toEqual({
       chatId: chat.id,
+      messageId: null,
+      owner: expect.any(String),
     });
     const cleared = channels.callsTo('ferno/notifications', 'clearMessages').length;
     await hub.chatTools.setChatMuted(chat.id, false);
@@ -505,10 +507,10 @@ describe('system notifications of delivered messages', () => {
       await announce('k2');
       await announce('k1');
       expect(channels.callsTo('ferno/notifications', 'playMessageSound').map((call) => call.args)).toEqual([
-        { chatId: chat.id, messageId: 'k1' },
+        { chatId: chat.id, messageId: 'k1', owner: expect.any(String) },
       ]);
       expect(channels.callsTo('ferno/notifications', 'showMessage').map((call) => call.args)).toEqual([
-        { chatId: chat.id, messageId: 'k2', title: '陈大山', body: '你好' },
+        { chatId: chat.id, messageId: 'k2', title: '陈大山', body: '你好', owner: expect.any(String) },
       ]);
       // 2048 keys are kept: the 2049th drops the oldest, which may then be announced again.
       for (let index = 0; index < 2047; index += 1) await announce(`n${index}`);

@@ -20,10 +20,10 @@ describe('hub accessors of notifications and posts', () => {
     const { hub } = fixture.hub(ALICE);
     await hub.initialLoad;
     fixture.server.clearRequests();
-    await expect(hub.notificationStore.loadMore()).resolves.toBeUndefined();
+    await expect(hub.notifications.store.loadMore()).resolves.toBeUndefined();
     expect(fixture.server.requestsTo('*', '/v1/notifications')).toHaveLength(0);
-    expect(hub.notificationStore.items()).toEqual([]);
-    expect(hub.notificationStore.loadState()).toEqual({ hasMore: false, loading: false, error: undefined });
+    expect(hub.notifications.store.items()).toEqual([]);
+    expect(hub.notifications.store.loadState()).toEqual({ hasMore: false, loading: false, error: undefined });
     expect(hub.feed.feedQuery).toBe('');
     expect(Object.isFrozen(hub.feed.posts)).toBe(true);
 
@@ -32,15 +32,12 @@ describe('hub accessors of notifications and posts', () => {
     expect(task.body).toBe('你好');
 
     hub.dispose();
-    await expect(hub.notificationStore.loadMore()).rejects.toThrow('Notification repository disposed');
+    await expect(hub.notifications.store.loadMore()).rejects.toThrow('Notification repository disposed');
   });
 
-  it('refuses to read the notification store or the post queue before the hub has set them', () => {
+  it('refuses to read the post queue before the hub has set it', () => {
     const unstarted = Object.create(AppController.prototype) as AppController;
-    expect(() => unstarted.notificationStore.items()).toThrow(StateError);
-    expect(() => unstarted.notificationStore.loadState()).toThrow(
-      "Field 'notificationStore' has not been initialized.",
-    );
+    expect(() => unstarted.postPublishQueue).toThrow(StateError);
     expect(() => unstarted.postPublishQueue).toThrow("Field 'postPublishQueue' has not been initialized.");
   });
 });

@@ -1,7 +1,6 @@
-import { ApiException, encodeUriComponent, type JsonObject, UnsupportedError } from '../base';
+import { type JsonObject, requireUuid, UnsupportedError } from '../base';
 import { AttachmentSends, type SentSticker } from '../crypto';
-import { isTrustedMediaUrl } from '../media';
-import type { BackgroundWorkers, MediaHttpTransport } from '../platform';
+import type { BackgroundWorkers } from '../platform';
 import type { AppController } from './app-controller';
 import { cacheSentAttachments } from './sent-attachment-cache';
 
@@ -13,41 +12,8 @@ const NO_WORKERS: BackgroundWorkers = {
   },
 };
 
-const MAX_STICKER_BYTES = 10_485_760;
-
-/** A sticker's bytes from its trusted media URL, at most 10 MiB; the caller checks their digest. */
-async function downloadSticker(transport: MediaHttpTransport, url: string): Promise<Uint8Array> {
-  if (!isTrustedMediaUrl(url)) throw new ApiException(502, '本地贴纸校验失败');
-  const response = await transport.send({ method: 'GET', url: new URL(url), headers: {} });
-  if (response.status !== 200) {
-    await response.body.cancel();
-    throw new ApiException(response.status, '贴纸下载失败');
-  }
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (let piece = await response.body.read(); piece !== undefined; piece = await response.body.read()) {
-    length += piece.length;
-    if (length > MAX_STICKER_BYTES) {
-      await response.body.cancel();
-      throw new ApiException(502, '本地贴纸校验失败');
-    }
-    pieces.push(piece);
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
-}
-
 /** The account's media and sticker sends, wired to the hub's parts. */
-export function createAttachmentSends(
-  hub: AppController,
-  workers: BackgroundWorkers | undefined,
-  transport: MediaHttpTransport,
-) {
+export function createAttachmentSends(hub: AppController, workers: BackgroundWorkers | undefined) {
   const { api } = hub;
   return new AttachmentSends({
     userId: hub.userId,
@@ -73,14 +39,11 @@ export function createAttachmentSends(
       hub.mediaCaches.peekThumbnail(attachment.chatId, attachment.id) !== undefined,
     loadVideoBytes: (attachment) => hub.mediaCaches.loadAttachmentBytes(attachment),
     stickerResource: (chatId, stickerId, key): Promise<JsonObject> =>
-      api.request('POST', `/v1/stickers/${encodeUriComponent(stickerId)}/attachment`, {
+      api.request('POST', `/v1/stickers/${requireUuid(stickerId)}/attachment`, {
         body: { chatId },
         idempotencyKey: key,
       }),
-    stickerBytes: (sticker: SentSticker) =>
-      hub.mediaCaches
-        .attachmentBytesBySha256({ sha256: sticker.sha256, byteSize: sticker.byteSize, url: sticker.url })
-        .catch(() => downloadSticker(transport, sticker.url)),
+    stickerBytes: (sticker: SentSticker) => hub.stickers.stickerBytes(sticker),
     cacheStickerBytes: (chatId, id, bytes) => {
       hub.mediaCaches.cacheAttachmentBytes(`${chatId}:${id}`, bytes);
       void hub.diskCache.write(chatId, id, bytes).catch(() => undefined);

@@ -17,7 +17,7 @@ import type { AttachmentSends, HubDecryption, HubEncryption } from '../crypto';
 import type { HubFeed } from '../feed/data';
 import type { HubPeople } from '../people';
 import { type NotificationStore, SystemNotificationBridge } from '../settings';
-import type { Sticker } from '../stickers';
+import type { HubStickers, Sticker } from '../stickers';
 import type { AccessGeneration } from './server-availability';
 
 const log = createLogger('');
@@ -37,7 +37,7 @@ export interface RealtimeDispatchTarget {
   readonly chatTools: Pick<HubChatTools, 'loadPinnedMessages' | 'reloadAllPins' | 'dropRecalledPin'>;
   readonly peers: PeerDirectory;
   readonly ownProfile: Pick<OwnProfileState, 'profile' | 'replace'>;
-  readonly notificationStore: Pick<NotificationStore, 'reload'>;
+  readonly notifications: { readonly store: Pick<NotificationStore, 'reload'> };
   readonly calls: Pick<CallController, 'onCallChanged'>;
   readonly encryption: Pick<HubEncryption, 'start'>;
   readonly feed: Pick<HubFeed, 'noteReady'>;
@@ -51,6 +51,7 @@ export interface RealtimeDispatchTarget {
   readonly attachmentSends: Pick<AttachmentSends, 'isSendingAttachmentOf'>;
   readonly decryption: Pick<HubDecryption, 'materializeDecrypted' | 'scheduler'>;
   readonly mediaCaches: Pick<MediaByteCaches, 'loadMediaBytes' | 'clear'>;
+  readonly stickers: Pick<HubStickers, 'invalidateStickerCatalogCache'>;
   readonly diskCache: Pick<DiskCache, 'clearArea'>;
   scheduleNotify(): void;
   bumpChatListRevision(): void;
@@ -89,7 +90,7 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.chats;
   switch (event.type) {
     case 'notifications.changed':
-      hub.notificationStore.reload(false);
+      hub.notifications.store.reload(false);
       return;
     case 'profile.updated':
       profileUpdated(hub, event);
@@ -183,7 +184,7 @@ function ready(hub: RealtimeDispatchTarget): void {
   void hub.encryption.start();
   hub.chatTools.reloadAllPins();
   hub.calls.onCallChanged();
-  hub.notificationStore.reload(true);
+  hub.notifications.store.reload(true);
   // Every generation that guards loads and access moves on.
   chats.noteReady();
   hub.access.advance();
@@ -224,7 +225,7 @@ function chatRead(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const applies = chats.isAccessible(chatId);
   if (applies && chat.kind !== chats.kindOf(chatId)) throw new FormatError('read chat kind');
   if (applies) chats.checkReadState(chatId, chat);
-  hub.notificationStore.reload(false);
+  hub.notifications.store.reload(false);
   if (!applies) return;
   chats.applyReadMark(chatId, chat);
   if (isJsonObject(chat.readState) && chat.readState.unreadCount === 0)

@@ -1,12 +1,14 @@
 /// <reference lib="webworker" />
-// The app's Service Worker of played videos. It serves, at URLs of the app's
+// The app's one Service Worker (scope "/"). It serves, at URLs of the app's
 // own origin, the decrypted stream of encrypted chat videos (fetching and
 // opening here only the chunks the player asks for) and videos whose requests
-// need headers (added here, so no token stands in a URL). What it does lives
-// in `VideoWorkerRoutes`; this file only hands it the worker's events.
+// need headers (added here, so no token stands in a URL), and it shows the
+// app's notifications and hands their taps to the app's pages. What it does
+// lives in `VideoWorkerRoutes` and `serveNotificationTaps`; this file only
+// hands them the worker's events.
 import { openFileChunk } from '../crypto';
 import { VideoWorkerRoutes } from '../media';
-import { FetchMediaTransport } from '../platform/web';
+import { FetchMediaTransport, serveNotificationTaps } from '../platform/web';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -19,6 +21,8 @@ const routes = new VideoWorkerRoutes({
       (await self.clients.matchAll({ includeUncontrolled: true, type: 'all' })).map((client) => client.id),
     ),
 });
+
+serveNotificationTaps(self);
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));

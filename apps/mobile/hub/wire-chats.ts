@@ -1,7 +1,7 @@
 import { requireUuid } from '../base';
-import { HubChats, messagePreviewText, OwnProfileState, PeerDirectory } from '../chat/data';
+import { HubChats, OwnProfileState, PeerDirectory } from '../chat/data';
 import { logE2eeFailure } from '../crypto';
-import { SystemNotificationBridge } from '../settings';
+import { IncomingMessageNotifications, SystemNotificationBridge } from '../settings';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
@@ -38,6 +38,20 @@ export function createOwnProfile(hub: AppController, wiring: HubWiring): OwnProf
  * and what a list refresh and a forgotten chat set off elsewhere.
  */
 export function createHubChats(hub: AppController, wiring: HubWiring): HubChats {
+  // Reads the chats only once a message arrives, after they are built.
+  const incoming = new IncomingMessageNotifications({
+    isDisposed: () => hub.isDisposed,
+    chatRecord: (chatId) => ({
+      kind: hub.chats.list.find((chat) => chat.id === chatId)?.kind,
+      title: hub.chats.titleOf(chatId),
+    }),
+    historyStartSequence: (chatId) => hub.chats.historyStartSequence(chatId),
+    isMessageLoaded: (chatId, messageId) => hub.chats.isMessageLoaded(chatId, messageId),
+    isChatMuted: (chatId) => hub.choices.isMuted(chatId),
+    deliverToChats: (chatId, message) => hub.chats.storeDeliveredMessage(chatId, message),
+    showMessage: (chatId, title, message) =>
+      void SystemNotificationBridge.showIncomingMessage(hub, chatId, title, message),
+  });
   return new HubChats({
     api: hub.api,
     preferences: hub.preferences,
@@ -62,9 +76,15 @@ export function createHubChats(hub: AppController, wiring: HubWiring): HubChats 
       stopChatVideoServers: (chatId) => void hub.media.videos.stopVideoServers(chatId),
     },
     warming: {
-      // Images and stickers by digest come with the media caches of attachments.
+      // Images come with the media caches of attachments; a plain sticker is a sticker file by digest.
       image: () => undefined,
-      stickerByDigest: () => undefined,
+      stickerByDigest: (attachment) => {
+        const url = attachment.downloadUrl;
+        if (url === undefined) return;
+        void hub.stickers
+          .stickerBytes({ sha256: attachment.sha256, byteSize: attachment.byteSize, url })
+          .catch(() => undefined);
+      },
       video: (attachment) => void hub.mediaCaches.loadAttachmentBytes(attachment).catch(() => undefined),
       avatar: (url) => void hub.mediaCaches.loadMediaBytes(url).catch(() => undefined),
     },
@@ -101,16 +121,10 @@ export function createHubChats(hub: AppController, wiring: HubWiring): HubChats 
     clearLinkPreviews: () => hub.linkPreviews.clear(),
     evictCachedAvatar: (url) => hub.media.evictMediaBytes(url),
     runIdempotent: (payload, operation) => hub.idempotency.runIdempotent(payload, operation),
-    syncNotificationState: () => void hub.notificationStore.syncState().catch(() => undefined),
+    syncNotificationState: () => void hub.notifications.store.syncState().catch(() => undefined),
     groupIdOf: (chatId) => hub.groups.list.find((group) => group.chat.id === chatId)?.id,
     loadGroupAccess: (groupId) => hub.groups.loadGroupAccess(groupId),
     forgetGroupAccess: (chatId) => hub.groups.accessTable.delete(chatId),
-    announceMessage: (chatId, message) => {
-      const title = message.sender?.displayName ?? hub.chats.titleOf(chatId) ?? '新消息';
-      const body = message.e2eePending
-        ? '收到一条加密消息'
-        : messagePreviewText(message.body, message.attachment);
-      void SystemNotificationBridge.showMessage(hub, chatId, message.id, title, body);
-    },
+    deliverIncomingMessage: (chatId, message) => incoming.deliverIncomingMessage(chatId, message),
   });
 }

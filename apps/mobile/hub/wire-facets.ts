@@ -1,7 +1,7 @@
 import { HubAccountSecurity } from '../account';
 import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
-import { collectionsKeyPrefix } from '../chat/data';
+import { collectionsKeyPrefix, sumChatUnread } from '../chat/data';
 import { HubArticles } from '../content';
 import { HubFeed, uploadSocialMedia } from '../feed/data';
 import { HubGroups } from '../groups';
@@ -9,8 +9,8 @@ import { downloadMediaImage, mediaCacheIdentity } from '../media';
 import { HubMeetings } from '../meetings';
 import { HubMoney } from '../money';
 import { HubPeople } from '../people';
-import { HubReports, HubSettings } from '../settings';
-import { HubStickers } from '../stickers';
+import { HubNotifications, HubReports, HubSettings } from '../settings';
+import { HubStickers, STICKER_AREA } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
@@ -62,6 +62,25 @@ export function createHubMeetings(hub: AppController): HubMeetings {
   });
 }
 
+/** The in-app notifications over the account's store, and what the system notification bridge serves for the account. */
+export function createHubNotifications(hub: AppController): HubNotifications {
+  return new HubNotifications({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    userId: hub.userId,
+    handle: () => hub.handle,
+    accessGeneration: () => hub.access.current,
+    unreadChatTotal: () => sumChatUnread(hub.chats.list),
+    subscribe: (onChange) => {
+      hub.addListener(onChange);
+      return () => hub.removeListener(onChange);
+    },
+    choices: hub.choices,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
+}
+
 export function createHubSettings(hub: AppController): HubSettings {
   return new HubSettings({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
 }
@@ -76,6 +95,13 @@ export function createHubStickers(hub: AppController): HubStickers {
     preferences: hub.preferences,
     accountKey: hub.accountKey,
     ...accountGuards(hub),
+    // The media caches are built after the facets: reached when a sticker is drawn.
+    digests: {
+      attachmentBytesBySha256: (sticker) => hub.mediaCaches.attachmentBytesBySha256(sticker),
+      cachedBytesBySha256: (sha256) => hub.mediaCaches.cachedBytesBySha256(sha256),
+      forgetDigest: (sha256) => hub.mediaCaches.forgetDigest(sha256),
+    },
+    removeStickerFile: (sha256) => hub.diskCache.remove(STICKER_AREA, sha256),
   });
 }
 
@@ -129,7 +155,7 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
       advanceAccessGeneration: () => hub.access.advance(),
       // Every filter's list, place and cached first page may show what is hidden now; the feed loads afresh.
       dropFeedCaches: () => void hub.feed.resetForRelationshipChange().catch(() => undefined),
-      invalidateStickerCatalogCache: () => undefined,
+      invalidateStickerCatalogCache: () => hub.stickers.invalidateStickerCatalogCache(),
       clearAttachmentMemory: () => hub.mediaCaches.clear(['digests']),
       clearPresence: () => hub.people.clearPresence(),
       clearMediaBytes: () => {
@@ -141,7 +167,7 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
         hub.peers.forgetPublicProfiles();
       },
       resetAvatarCache: () => hub.people.avatars.resetAvatarCache(),
-      reloadNotifications: () => hub.notificationStore.reload(true),
+      reloadNotifications: () => hub.notifications.store.reload(true),
       forgetDirectChats: (userIds) => hub.chats.forgetChatsWith(userIds),
       resetArticles: () => hub.content.noteReady(),
       requestChatListRefresh: () => hub.chats.requestFullResync(),

@@ -1,4 +1,5 @@
-import { StateError, UnsupportedError } from '../base';
+import { ApiException, StateError } from '../base';
+import { appConfig } from '../core';
 import { CacheUsage, MediaByteCaches } from '../core/storage';
 import {
   decryptAttachmentBytes,
@@ -11,6 +12,7 @@ import {
   type ChatAttachment,
   createPosterLoader,
   downloadMediaImage,
+  downloadTrustedMedia,
   fetchVideoPoster,
   HubMedia,
   isForeignMediaUrl,
@@ -18,7 +20,7 @@ import {
 } from '../media';
 import { AVATAR_AREA } from '../people';
 import type { BackgroundWorkers } from '../platform';
-import { downloadCapped, loadStickerBytes } from '../stickers';
+import { loadStickerBytes, type StickerBytesContext, type StickerBytesSubject } from '../stickers';
 import type { AppController } from './app-controller';
 import type { HubWiring } from './hub-wiring';
 
@@ -26,6 +28,19 @@ import type { HubWiring } from './hub-wiring';
 function mediaFetchOf(wiring: HubWiring) {
   const { workers } = wiring.environment;
   return { transport: wiring.mediaTransport, ...(workers ? { workers } : {}) };
+}
+
+/** Where sticker files come from: the "stickers" disk area, then a capped download of a trusted address. */
+function stickerBytesContext(hub: AppController, wiring: HubWiring): StickerBytesContext {
+  const config = appConfig();
+  const current = config.mediaHosts[0];
+  return {
+    disk: hub.diskCache,
+    hosts: current === undefined ? undefined : { legacy: config.legacyMediaHost, current },
+    download: (url, maxBytes) => downloadTrustedMedia(hub.api, wiring.mediaTransport, url, maxBytes),
+    accessGeneration: () => hub.access.current,
+    checkAccess: (captured) => hub.access.check(captured),
+  };
 }
 
 /** The memory caches of thumbnails, previews and media images, and their loads. */
@@ -56,18 +71,12 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
       downloadPoster: (url) => fetchVideoPoster(api, wiring.mediaTransport, url),
       downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
     }),
-    // Stickers and pictures known by digest: the disk area "stickers", else a capped download.
-    loadByDigest: async ({ sha256, byteSize, url }) => {
-      if (byteSize === undefined || url === undefined) throw new UnsupportedError('没有可下载的贴纸地址');
-      return loadStickerBytes(
-        {
-          disk: hub.diskCache,
-          download: (target, maxBytes) => downloadCapped(wiring.mediaTransport, target, maxBytes),
-          accessGeneration: () => hub.access.current,
-          checkAccessGeneration: (captured) => hub.access.check(captured),
-        },
-        { sha256, byteSize, url },
-      );
+    loadByDigest: (subject) => {
+      const { byteSize, url } = subject as Partial<StickerBytesSubject>;
+      if (typeof byteSize !== 'number' || typeof url !== 'string') {
+        return Promise.reject(new ApiException(502, '贴纸下载校验失败'));
+      }
+      return loadStickerBytes(stickerBytesContext(hub, wiring), { sha256: subject.sha256, byteSize, url });
     },
   });
 }

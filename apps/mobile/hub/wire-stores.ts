@@ -13,7 +13,6 @@ import { RealtimeConnection } from '../core/realtime';
 import { DiskCache } from '../core/storage';
 import { AttachmentKeyStore } from '../crypto';
 import { RemarkStore, remarkStoreKey } from '../people';
-import { NotificationStore, notificationStoreKey } from '../settings';
 import type { AppController } from './app-controller';
 import { LocalSocialStore } from './demo';
 import type { HubWiring } from './hub-wiring';
@@ -145,10 +144,6 @@ export function createRemarks(hub: AppController): RemarkStore {
 /** The remarks as the server keeps them, unless a remark changed here meanwhile. */
 export function syncAccountRemarks(hub: AppController): Promise<void> {
   return hub.people.syncRemarks();
-}
-
-export function createNotificationStore(hub: AppController): NotificationStore {
-  return new NotificationStore(hub.api, hub.preferences, notificationStoreKey(hub.accountKey));
 }
 
 /** The diagnostic counters of the last run come back, and are saved as they change from now on. */

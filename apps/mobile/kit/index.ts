@@ -53,7 +53,9 @@ export {
   FormSectionCard,
 } from './form-kit';
 export { formatByteSize } from './format-byte-size';
+export { formatCount } from './format-count';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
+export { formatRelativeDate } from './format-relative-date';
 export { formatRelativeTime } from './format-relative-time';
 export { type HapticKind, hapticFeedback } from './haptics';
 export {
@@ -104,6 +106,7 @@ export {
 export { ProgressLine, type ProgressLineProps } from './progress-line';
 export { ProgressRing, type ProgressRingProps } from './progress-ring';
 export { PULL_REFRESH_DISTANCE, PullToRefresh, type PullToRefreshProps } from './pull-to-refresh';
+export { RetryCard } from './retry-card';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {
   type Disposable,

@@ -1,6 +1,7 @@
 export {
   createPosterLoader,
   downloadMediaImage,
+  downloadTrustedMedia,
   fetchVideoPoster,
   isForeignMediaUrl,
   mediaCacheIdentity,

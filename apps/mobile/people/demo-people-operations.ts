@@ -3,6 +3,7 @@ import type { DirectoryPage } from './directory-user';
 import type { PeopleOperations } from './people-operations';
 import type { PublicProfile } from './public-profile';
 import type { RelationshipState } from './relationship-state';
+import type { UserProfile } from './user-profile';
 import type { UserSummary } from './user-summary';
 
 function refuse(text: string): Promise<never> {
@@ -19,6 +20,7 @@ export class DemoPeopleOperations implements PeopleOperations {
   readonly relationshipRevision = 0;
   readonly supportsUserProfiles = false;
   readonly supportsProfileEditing = false;
+  readonly supportsMediaUpload = false;
 
   relationshipRevisionOf(): number {
     return 0;
@@ -55,6 +57,9 @@ export class DemoPeopleOperations implements PeopleOperations {
   }
   listRelationships(): Promise<DirectoryPage> {
     return refuse('当前模式没有服务端关系列表');
+  }
+  ownUserProfile(): UserProfile | undefined {
+    return undefined;
   }
   updateOwnProfile(): Promise<void> {
     return refuse('当前模式不能编辑服务端个人资料');

@@ -1,6 +1,9 @@
-import type { JsonObject } from '../base';
+import { type JsonObject, UnsupportedError } from '../base';
 import { DemoPeopleOperations } from './demo-people-operations';
 import type { PeopleFacet } from './people-facet';
+import type { RelationshipPrivacy } from './relationship-privacy';
+
+export const NO_LOCAL_PRIVACY = '当前模式没有服务端关系隐私';
 
 /** The signed-out demonstration's people: no server to ask, and nobody's presence known. */
 export class DemoPeople extends DemoPeopleOperations implements PeopleFacet {
@@ -29,5 +32,13 @@ export class DemoPeople extends DemoPeopleOperations implements PeopleFacet {
 
   groupOnlineCount(_chatId: string): number | undefined {
     return undefined;
+  }
+
+  async getRelationshipPrivacy(): Promise<RelationshipPrivacy> {
+    throw new UnsupportedError(NO_LOCAL_PRIVACY);
+  }
+
+  async setRelationshipPrivacy(_privacy: RelationshipPrivacy): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_PRIVACY);
   }
 }

@@ -15,6 +15,7 @@ import type { RemarkStore } from './remark-store';
 import { setRemark } from './set-remark';
 import { syncRemarks } from './sync-remarks';
 import { UserDirectory, type UserDirectoryContext } from './user-directory';
+import type { UserProfile } from './user-profile';
 import type { UserSummary } from './user-summary';
 
 /** What the account's people operations need of the hub, one narrow part per concern. */
@@ -34,6 +35,7 @@ export interface HubPeopleOperationsContext {
 export class HubPeopleOperations implements PeopleOperations {
   readonly supportsUserProfiles = true;
   readonly supportsProfileEditing = true;
+  readonly supportsMediaUpload = true;
   readonly directory: UserDirectory;
   readonly relationships: Relationships;
   readonly ownProfile: OwnProfileUpdates;
@@ -134,6 +136,10 @@ export class HubPeopleOperations implements PeopleOperations {
     userIds: readonly string[],
   ): void {
     this.relationships.applyRelationshipChange(privacyChanged, followingFeed, userIds);
+  }
+
+  ownUserProfile(): UserProfile {
+    return this.context.ownProfile.ownProfile();
   }
 
   updateOwnProfile(avatarUrl: string | undefined, bio: string, displayName: string): Promise<void> {

@@ -1,9 +1,15 @@
 import type { JsonObject } from '../base';
+import { StateError } from '../base';
 import type { ApiClient } from '../core';
 import { ChatPresence } from './chat-presence';
 import { HubPeopleOperations, type HubPeopleOperationsContext } from './hub-people-operations';
 import type { PeopleFacet } from './people-facet';
 import { PresenceWindow } from './presence-window';
+import {
+  getRelationshipPrivacy,
+  type RelationshipPrivacy,
+  setRelationshipPrivacy,
+} from './relationship-privacy';
 import { fetchTrendingSearches, recordSearchHit } from './search-terms';
 
 /** What the account's people need of the hub: the operations' contexts and what presence reads. */
@@ -34,11 +40,13 @@ export interface HubPeopleContext extends HubPeopleOperationsContext {
 export class HubPeople extends HubPeopleOperations implements PeopleFacet {
   readonly presence: PresenceWindow;
   readonly chatPresence: ChatPresence;
+  private readonly account: HubPeopleContext['presence'];
   private readonly searchApi: ApiClient;
 
   constructor(context: HubPeopleContext) {
     super(context);
     const presence = context.presence;
+    this.account = presence;
     this.searchApi = presence.api;
     this.presence = new PresenceWindow({
       api: presence.api,
@@ -90,6 +98,16 @@ export class HubPeople extends HubPeopleOperations implements PeopleFacet {
 
   groupOnlineCount(chatId: string): number | undefined {
     return this.chatPresence.groupOnlineCount(chatId);
+  }
+
+  async getRelationshipPrivacy(): Promise<RelationshipPrivacy> {
+    if (this.account.isDisposed()) throw new StateError('Repository is disposed');
+    return getRelationshipPrivacy(this.account.api);
+  }
+
+  async setRelationshipPrivacy(privacy: RelationshipPrivacy): Promise<void> {
+    if (this.account.isDisposed()) throw new StateError('Repository is disposed');
+    await setRelationshipPrivacy(this.account.api, privacy);
   }
 
   /** The 30 s presence tick. */

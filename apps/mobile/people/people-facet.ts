@@ -1,5 +1,6 @@
 import type { JsonObject } from '../base';
 import type { PeopleOperations } from './people-operations';
+import type { RelationshipPrivacy } from './relationship-privacy';
 
 /**
  * The people of a data source: every people operation of the pages (the
@@ -18,6 +19,9 @@ export interface PeopleFacet extends PeopleOperations {
   lastSeenOf(chatId: string): Date | undefined;
   /** A group chat's online member count; unknown until fetched. */
   groupOnlineCount(chatId: string): number | undefined;
+  /** Whether the own follower and following lists are hidden from others. */
+  getRelationshipPrivacy(): Promise<RelationshipPrivacy>;
+  setRelationshipPrivacy(privacy: RelationshipPrivacy): Promise<void>;
   /** Counts a finished search for the trending list; never fails. */
   recordSearchHit(term: string): Promise<void>;
   /** The server's trending search terms in its order (signed out: none). */

@@ -5,6 +5,7 @@ import type { ProfileImageKind } from './own-profile-updates';
 import type { PublicProfile } from './public-profile';
 import type { RelationshipState } from './relationship-state';
 import type { RelationshipList } from './relationships';
+import type { UserProfile } from './user-profile';
 import type { UserSummary } from './user-summary';
 
 /**
@@ -21,6 +22,10 @@ export interface PeopleOperations {
   readonly supportsUserProfiles: boolean;
   /** The edit-profile page is offered. */
   readonly supportsProfileEditing: boolean;
+  /** Pictures can be uploaded (the own avatar and background). */
+  readonly supportsMediaUpload: boolean;
+  /** The signed-in user's own profile as last saved; none signed out. */
+  ownUserProfile(): UserProfile | undefined;
 
   searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
   lookupUsersByHandle(text: string): Promise<DirectoryPage>;

@@ -1,17 +1,23 @@
 export type { AppearanceSetting } from './appearance-setting';
+export { DemoNotifications } from './demo-notifications';
 export { DemoReports } from './demo-reports';
 export { DemoSettings } from './demo-settings';
 export { DemoStorage } from './demo-storage';
+export { HubNotifications } from './hub-notifications';
 export { HubReports } from './hub-reports';
 export { HubSettings } from './hub-settings';
-export { NotificationStore, notificationStoreKey } from './notification-store';
+export { IncomingMessageNotifications } from './incoming-message-notifications';
+export { NotificationCentreEntry, type NotificationCentreLinks } from './notification-centre-page';
+export { NotificationStore } from './notification-store';
+export type { NotificationsFacet } from './notifications-facet';
+export { OfficialNoticeBanner } from './official-notice-banner';
 export { type ReportSource, showReportSheet } from './report-sheet';
 export type { ReportsFacet } from './reports-facet';
 export type { SettingsFacet } from './settings-facet';
 export { openSettingsPage, type SettingsEntries } from './settings-page';
 export type { StorageFacet } from './storage-facet';
 export { openStoragePage } from './storage-pages';
-export { SystemNotificationBridge } from './system-notification-bridge';
+export { type NotificationAccount, SystemNotificationBridge } from './system-notification-bridge';
 export {
   AppRelease,
   loadReleaseQuery,

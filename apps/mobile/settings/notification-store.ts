@@ -1,16 +1,44 @@
-import { ApiException, ChangeNotifier, isJsonObject, parseJson, SerialChain, StateError } from '../base';
-import type { ApiClient, CollectionLoadState } from '../core';
+import {
+  ApiException,
+  ChangeNotifier,
+  isJsonObject,
+  isVersion4Uuid,
+  parseJson,
+  SerialChain,
+  StateError,
+} from '../base';
+import { type ApiClient, type CollectionLoadState, pageQuery } from '../core';
 import type { Preferences } from '../platform';
+import { type NotificationPage, readNotificationPage } from './notification-page';
 import { NotificationState } from './notification-state';
-import type { SocialNotification } from './social-notification';
+import {
+  readSocialNotification,
+  type SocialNotification,
+  socialNotificationToJson,
+} from './social-notification';
 
 export const NOTIFICATIONS_KEY_PREFIX = 'ferno_notifications_v1:';
+export const NOTIFICATIONS_PATH = '/v1/notifications';
 export const NOTIFICATION_STATE_PATH = '/v1/notifications/state';
+export const NOTIFICATIONS_READ_PATH = '/v1/notifications/read';
 export const NOTIFICATION_STORE_DISPOSED = 'Notification repository disposed';
 export const NOTIFICATION_GONE_TEXT = '通知已撤回或访问受限，请刷新。';
 export const NOTIFICATION_SYNC_FAILED_TEXT = '通知同步失败，请重试。';
-/** Passes of one state sync, when newer changes keep asking for another. */
-const MAX_SYNC_PASSES = 3;
+export const NOTIFICATIONS_KEEP_CHANGING_TEXT = '通知持续变化，请重新刷新。';
+export const REPEATED_CURSOR_TEXT = '通知分页游标重复';
+export const ORDER_INVALID_TEXT = '通知顺序无效';
+export const UNREAD_FILTER_INVALID_TEXT = '未读过滤响应无效';
+export const MARK_READ_SELECTION_TEXT = '只能标记已加载且实际选择的通知';
+export const MARK_READ_ACCESS_CHANGED_TEXT = '通知访问权限已变化，请刷新后重试';
+export const MARK_READ_UNCONFIRMED_TEXT = '通知已读确认无效';
+
+/** What the store asks for per page. */
+const PAGE_LIMIT = 30;
+/** Passes of one state sync, and attempts of one refresh, when newer changes keep asking for another. */
+const MAX_PASSES = 3;
+/** At most this many notifications are marked read in one request, and kept in the snapshot. */
+const MARK_READ_MAX = 100;
+const SNAPSHOT_ITEMS = 100;
 const SNAPSHOT_SCHEMA = 1;
 
 /** The snapshot key of an account's notifications ("<canonical origin>:<user id>" is the account key). */
@@ -18,35 +46,48 @@ export function notificationStoreKey(accountKey: string): string {
   return `${NOTIFICATIONS_KEY_PREFIX}${accountKey}`;
 }
 
+function failureText(error: unknown): string {
+  return error instanceof ApiException && error.status === 404
+    ? NOTIFICATION_GONE_TEXT
+    : NOTIFICATION_SYNC_FAILED_TEXT;
+}
+
 /**
- * The in-app notifications of one signed-in account. It keeps the server's
- * counters current and a snapshot of them in the preferences, so that the
- * unread count is there at once after a restart, and notifies on every
- * visible change.
+ * The in-app notifications of one signed-in account: the server's counters,
+ * the loaded list newest first with its cursor and unread-only filter, an
+ * error text and the busy flags. It keeps a snapshot of the counters and the
+ * newest items in the preferences, so that they are there at once after a
+ * restart, and notifies on every visible change.
  *
- * For now it holds the counters only: the notification list (its pages,
- * filter and marking read) comes with the notification centre, so the list
- * stays empty, no next page is known and every reload ends in a state sync.
+ * Two counters make late answers harmless: the generation moves whenever
+ * loaded data or a running request becomes outdated (a reload, a filter
+ * change, a newer refresh), and the access generation when the account's view
+ * of its notifications is reset, which a mark-read confirmation checks.
  */
 export class NotificationStore extends ChangeNotifier {
   private readonly api: Pick<ApiClient, 'request'>;
   private readonly preferences: Preferences;
   private readonly snapshotKey: string;
   private current: NotificationState | undefined;
+  /** The revision under which the loaded items were fetched. */
+  private listRevision: bigint | undefined;
   /** The loaded notifications, newest first. */
-  private readonly loaded: readonly SocialNotification[] = [];
-  /** The cursor of the next page; none while no further page is known. */
-  private readonly nextCursor: string | undefined = undefined;
-  /** The first page is being loaded again. */
-  private readonly refreshing = false;
-  private readonly loadingMore = false;
+  private loaded: SocialNotification[] = [];
+  private readonly usedCursors = new Set<string>();
+  private nextCursor: string | undefined;
   private error: string | undefined;
-  /** Raised whenever loaded data or a running request becomes outdated. */
   private generation = 0;
-  /** Raised when the account's view of the notifications is reset. */
   private accessGenerationValue = 0;
+  /** The list has been asked for once; from then on every reload refreshes it. */
+  private listActive = false;
+  private refreshing = false;
+  private loadingMore = false;
+  private unreadOnlyValue = false;
+  private refreshAgain = false;
   private syncAgain = false;
+  private runningRefresh: Promise<void> | undefined;
   private runningSync: Promise<void> | undefined;
+  private readonly markReads = new Map<string, Promise<void>>();
   private readonly snapshotWrites = new SerialChain();
 
   /** Restores the snapshot before it returns; an unreadable one leaves the store empty. */
@@ -65,6 +106,10 @@ export class NotificationStore extends ChangeNotifier {
   /** The server's unread count, or undefined before any state is known. */
   get unreadCount(): number | undefined {
     return this.current?.unreadCount;
+  }
+
+  get unreadOnly(): boolean {
+    return this.unreadOnlyValue;
   }
 
   get errorText(): string | undefined {
@@ -89,15 +134,6 @@ export class NotificationStore extends ChangeNotifier {
     };
   }
 
-  /**
-   * Loads the next page of the list. Without a known next page, or while the
-   * first page or a next page is loading, it resolves at once, with no request;
-   * until the list's pages are read no next page is ever known.
-   */
-  async loadMore(): Promise<void> {
-    this.ensureNotDisposed();
-  }
-
   ensureNotDisposed(): void {
     if (this.isDisposed) throw new StateError(NOTIFICATION_STORE_DISPOSED);
   }
@@ -109,29 +145,134 @@ export class NotificationStore extends ChangeNotifier {
       this.syncAgain = true;
       return this.runningSync;
     }
-    const running = this.runSync();
+    const running = this.runSync().finally(() => {
+      this.runningSync = undefined;
+    });
     this.runningSync = running;
     return running;
   }
 
   /**
-   * Drops what was loaded (with `forgetState` also the known counters, so that
-   * the next sync is accepted whatever its revision) and loads again. Does
-   * nothing once disposed.
+   * Loads the first page again, with `unreadOnly` as the new filter when it
+   * is given; while a refresh runs, joins it and makes it run once more.
    */
-  reload(forgetState = false): void {
+  refresh(unreadOnly?: boolean): Promise<void> {
+    if (this.isDisposed) return Promise.reject(new StateError(NOTIFICATION_STORE_DISPOSED));
+    this.listActive = true;
+    if (unreadOnly !== undefined && unreadOnly !== this.unreadOnlyValue) {
+      this.unreadOnlyValue = unreadOnly;
+      this.resetList();
+      this.notifyListeners();
+    }
+    if (this.runningRefresh !== undefined) {
+      this.refreshAgain = true;
+      return this.runningRefresh;
+    }
+    const running = this.runRefresh().finally(() => {
+      this.runningRefresh = undefined;
+    });
+    this.runningRefresh = running;
+    return running;
+  }
+
+  /**
+   * Loads the next page. Without a known next page, or while the first page
+   * or a next page is loading, it resolves at once, with no request.
+   */
+  async loadMore(): Promise<void> {
+    this.ensureNotDisposed();
+    const cursor = this.nextCursor;
+    if (this.refreshing || this.loadingMore || cursor === undefined) return;
+    const generation = this.generation;
+    this.loadingMore = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      let outdated = false;
+      try {
+        const page = await this.fetchPage(cursor);
+        if (this.isDisposed || this.generation !== generation) return;
+        this.checkPage(page, cursor);
+        if (
+          (this.listRevision === undefined || page.state.revision === this.listRevision) &&
+          this.accept(page.state)
+        ) {
+          const known = new Set(this.loaded.map((item) => item.id));
+          for (const item of page.items) {
+            if (known.has(item.id)) continue;
+            known.add(item.id);
+            this.loaded.push(item);
+          }
+          this.loaded.sort(bySequenceDescending);
+          this.usedCursors.add(cursor);
+          this.nextCursor = page.nextCursor;
+          this.writeSnapshot();
+        } else {
+          outdated = true;
+        }
+      } catch (error) {
+        if (this.isDisposed || this.generation !== generation) return;
+        // A cursor the server no longer knows: the list starts again from its first page.
+        if (error instanceof ApiException && (error.status === 400 || error.status === 404)) outdated = true;
+        else this.error = failureText(error);
+      }
+      if (outdated) {
+        this.resetList();
+        await this.refresh();
+      }
+    } finally {
+      this.loadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Marks loaded notifications read: 1 to 100 distinct ids, each of a loaded
+   * item, else 400 before any request. The same ids under the same access
+   * generation share one request, whatever their order.
+   */
+  markRead(ids: readonly string[]): Promise<void> {
+    if (this.isDisposed) return Promise.reject(new StateError(NOTIFICATION_STORE_DISPOSED));
+    const distinct = new Set(ids);
+    const loadedIds = new Set(this.loaded.map((item) => item.id));
+    if (
+      distinct.size < 1 ||
+      distinct.size > MARK_READ_MAX ||
+      distinct.size !== ids.length ||
+      ids.some((id) => !loadedIds.has(id) || !isVersion4Uuid(id))
+    ) {
+      return Promise.reject(new ApiException(400, MARK_READ_SELECTION_TEXT));
+    }
+    const key = `${this.accessGenerationValue}:${[...distinct].sort().join(':')}`;
+    const running = this.markReads.get(key);
+    if (running !== undefined) return running;
+    const started = this.confirmRead([...ids]).finally(() => {
+      this.markReads.delete(key);
+    });
+    this.markReads.set(key, started);
+    return started;
+  }
+
+  /**
+   * Drops what was loaded (with `clearState` also the known counters, so that
+   * the next state is accepted whatever its revision) and loads again: the
+   * first page once the list was opened, else only the counters. Does nothing
+   * once disposed.
+   */
+  reload(clearState = false): void {
     if (this.isDisposed) return;
-    this.generation += 1;
-    if (forgetState) {
+    this.resetList();
+    if (clearState) {
       this.accessGenerationValue += 1;
       this.current = undefined;
     }
     this.error = undefined;
+    this.refreshAgain = true;
     this.syncAgain = true;
     this.notifyListeners();
-    this.syncState().catch(() => {
-      // A sync records its own failures in the error text.
-    });
+    const follow = this.listActive ? this.refresh() : this.syncState();
+    // Each records its own failures in the error text.
+    follow.catch(() => undefined);
   }
 
   /** Writes the snapshot and ends the store. */
@@ -148,46 +289,152 @@ export class NotificationStore extends ChangeNotifier {
   }
 
   private async runSync(): Promise<void> {
-    try {
-      for (let pass = 0; pass < MAX_SYNC_PASSES; pass += 1) {
-        this.syncAgain = false;
-        const generation = this.generation;
-        try {
-          const answer = await this.api.request('GET', NOTIFICATION_STATE_PATH);
-          if (this.isDisposed) return;
-          if (this.generation !== generation) {
-            this.syncAgain = true;
-          } else {
-            this.accept(NotificationState.fromJson(answer));
+    for (let pass = 0; pass < MAX_PASSES; pass += 1) {
+      this.syncAgain = false;
+      const generation = this.generation;
+      try {
+        const answer = await this.api.request('GET', NOTIFICATION_STATE_PATH);
+        if (this.isDisposed) return;
+        if (this.generation !== generation) {
+          this.syncAgain = true;
+        } else if (this.accept(NotificationState.fromJson(answer))) {
+          this.error = undefined;
+          const state = this.current;
+          if (
+            this.listActive &&
+            this.listRevision !== undefined &&
+            state !== undefined &&
+            state.revision > this.listRevision
+          ) {
+            // Pages loaded under an older revision are outdated: the list starts again.
+            this.resetList();
+            this.refresh().catch(() => undefined);
           }
-        } catch (error) {
-          if (this.isDisposed) return;
-          if (this.generation === generation) {
-            this.error =
-              error instanceof ApiException && error.status === 404
-                ? NOTIFICATION_GONE_TEXT
-                : NOTIFICATION_SYNC_FAILED_TEXT;
-          }
+          this.writeSnapshot();
         }
-        this.notifyListeners();
-        if (!this.syncAgain) return;
+      } catch (error) {
+        if (this.isDisposed) return;
+        if (this.generation === generation) this.error = failureText(error);
       }
-    } finally {
-      this.runningSync = undefined;
+      this.notifyListeners();
+      if (!this.syncAgain || this.isDisposed) return;
     }
   }
 
+  private async runRefresh(): Promise<void> {
+    this.refreshing = true;
+    this.notifyListeners();
+    try {
+      for (let attempt = 0; attempt < MAX_PASSES; attempt += 1) {
+        this.refreshAgain = false;
+        this.generation += 1;
+        const generation = this.generation;
+        try {
+          const page = await this.fetchPage(undefined);
+          if (this.isDisposed) return;
+          if (this.generation === generation) {
+            this.checkPage(page, undefined);
+            if (this.accept(page.state)) {
+              this.loaded = [...page.items];
+              this.listRevision = page.state.revision;
+              this.nextCursor = page.nextCursor;
+              this.usedCursors.clear();
+              this.error = undefined;
+              this.writeSnapshot();
+            } else {
+              this.refreshAgain = true;
+            }
+          }
+        } catch (error) {
+          if (this.isDisposed) return;
+          if (this.generation === generation) this.error = failureText(error);
+        }
+        this.notifyListeners();
+        if (!this.refreshAgain || this.isDisposed) break;
+      }
+      if (this.refreshAgain && !this.isDisposed) this.error = NOTIFICATIONS_KEEP_CHANGING_TEXT;
+    } finally {
+      this.refreshing = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async confirmRead(ids: string[]): Promise<void> {
+    const access = this.accessGenerationValue;
+    const marked = new Map(
+      this.loaded.filter((item) => ids.includes(item.id)).map((item) => [item.id, item]),
+    );
+    try {
+      const answer = await this.api.request('POST', NOTIFICATIONS_READ_PATH, { body: { ids } });
+      if (this.isDisposed) throw new StateError(NOTIFICATION_STORE_DISPOSED);
+      if (this.accessGenerationValue !== access) throw new ApiException(409, MARK_READ_ACCESS_CHANGED_TEXT);
+      const page = readNotificationPage(answer);
+      if (!confirmsRead(page, ids, marked)) throw new ApiException(502, MARK_READ_UNCONFIRMED_TEXT);
+      if (!this.accept(page.state)) return;
+      const answered = new Map(page.items.map((item) => [item.id, item]));
+      this.loaded = this.loaded.map((item) => answered.get(item.id) ?? item);
+      if (this.unreadOnlyValue) {
+        this.loaded = this.loaded.filter((item) => item.readAt === undefined);
+        this.nextCursor = undefined;
+        this.usedCursors.clear();
+      }
+      this.error = undefined;
+      this.notifyListeners();
+      this.writeSnapshot();
+      if (this.unreadOnlyValue) await this.refresh();
+    } catch (error) {
+      if (!this.isDisposed && this.accessGenerationValue === access) {
+        this.error = failureText(error);
+        this.notifyListeners();
+      }
+      throw error;
+    }
+  }
+
+  private async fetchPage(cursor: string | undefined): Promise<NotificationPage> {
+    const query = { ...pageQuery(PAGE_LIMIT, cursor), filter: this.unreadOnlyValue ? 'unread' : 'all' };
+    return readNotificationPage(await this.api.request('GET', NOTIFICATIONS_PATH, { query }));
+  }
+
+  /** What every list page must keep to, on top of its own reading. */
+  private checkPage(page: NotificationPage, cursor: string | undefined): void {
+    if (
+      cursor !== undefined &&
+      page.nextCursor !== undefined &&
+      (page.nextCursor === cursor || this.usedCursors.has(page.nextCursor))
+    ) {
+      throw new ApiException(502, REPEATED_CURSOR_TEXT);
+    }
+    for (let index = 1; index < page.items.length; index += 1) {
+      if (page.items[index]!.sequence >= page.items[index - 1]!.sequence)
+        throw new ApiException(502, ORDER_INVALID_TEXT);
+    }
+    if (this.unreadOnlyValue && page.items.some((item) => item.readAt !== undefined))
+      throw new ApiException(502, UNREAD_FILTER_INVALID_TEXT);
+  }
+
   /** Takes a state unless it would move a counter backwards. */
-  private accept(state: NotificationState): void {
-    if (!state.supersedes(this.current)) return;
+  private accept(state: NotificationState): boolean {
+    if (!state.supersedes(this.current)) return false;
     this.current = state;
-    this.error = undefined;
-    this.writeSnapshot();
+    return true;
+  }
+
+  /** Outdates what is loaded and what is running: the list is empty and knows no cursor. */
+  private resetList(): void {
+    this.generation += 1;
+    this.loaded = [];
+    this.nextCursor = undefined;
+    this.usedCursors.clear();
   }
 
   private writeSnapshot(): void {
     if (this.current === undefined || this.snapshotKey === '') return;
-    const text = JSON.stringify({ schema: SNAPSHOT_SCHEMA, state: this.current.toJson(), items: [] });
+    const text = JSON.stringify({
+      schema: SNAPSHOT_SCHEMA,
+      state: this.current.toJson(),
+      items: this.loaded.slice(0, SNAPSHOT_ITEMS).map(socialNotificationToJson),
+    });
     this.snapshotWrites
       .run(() => this.preferences.setString(this.snapshotKey, text))
       .catch(() => {
@@ -202,11 +449,42 @@ export class NotificationStore extends ChangeNotifier {
       if (text === undefined || text === '') return;
       const snapshot = parseJson(text);
       if (!isJsonObject(snapshot) || snapshot.schema !== SNAPSHOT_SCHEMA) return;
-      // Items are read once the store keeps the list; a snapshot that holds any is not restored.
-      if (!Array.isArray(snapshot.items) || snapshot.items.length > 0) return;
-      this.current = NotificationState.fromJson(snapshot.state);
+      const state = NotificationState.fromJson(snapshot.state);
+      if (!Array.isArray(snapshot.items) || snapshot.items.length > SNAPSHOT_ITEMS) return;
+      const items = snapshot.items.map((item: unknown) => readSocialNotification(item));
+      if (new Set(items.map((item) => item.id)).size !== items.length) return;
+      if (items.some((item) => item.sequence > state.latestSequence)) return;
+      this.current = state;
+      this.listRevision = state.revision;
+      this.loaded = items.sort(bySequenceDescending);
     } catch {
-      this.current = undefined;
+      // An unreadable snapshot leaves the store empty.
     }
   }
+}
+
+function bySequenceDescending(a: SocialNotification, b: SocialNotification): number {
+  return a.sequence > b.sequence ? -1 : a.sequence < b.sequence ? 1 : 0;
+}
+
+/** The answer names exactly the marked notifications, each now read and otherwise the one that was loaded. */
+function confirmsRead(
+  page: NotificationPage,
+  ids: readonly string[],
+  marked: ReadonlyMap<string, SocialNotification>,
+): boolean {
+  if (page.items.length !== ids.length) return false;
+  return page.items.every((item) => {
+    const before = marked.get(item.id);
+    return (
+      before !== undefined &&
+      ids.includes(item.id) &&
+      item.readAt !== undefined &&
+      item.actor.id === before.actor.id &&
+      item.kind === before.kind &&
+      item.postId === before.postId &&
+      item.commentId === before.commentId &&
+      item.sequence === before.sequence
+    );
+  });
 }

@@ -29,6 +29,7 @@ import { APPEARANCE_MODE_TEXTS, type AppearanceSetting } from './appearance-sett
 import { EncryptionDevicesEntry } from './encryption-devices-entry';
 import type { ReportsFacet } from './reports-facet';
 import styles from './settings-page.module.css';
+import { SystemNotificationSettings } from './system-notification-settings';
 import type { UpdatePageSource } from './update/app-update-page';
 
 /** Pages of other subsystems that the settings page leads to; the shell hands them in. */
@@ -40,11 +41,14 @@ export interface SettingsEntries {
     navigator: NavigatorController,
     dataSource: ScopedDataSource,
   ): Promise<void>;
+  /** "关系隐私": who may see the own follower and following lists. */
+  openRelationshipPrivacy?(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void>;
 }
 
 /** The settings page's reading of the data source: the release query, and whether the account is signed in to the server. */
 type SettingsSource = UpdatePageSource & {
   readonly serverFeaturesEnabled: boolean;
+  readonly accountKey?: string | undefined;
   readonly reports: ReportsFacet;
 };
 
@@ -87,6 +91,7 @@ const STORAGE =
 const CHECKLIST = 'M4 6l1.5 1.5L8 5M4 12l1.5 1.5L8 11M4 18l1.5 1.5L8 17M11 6h9M11 12h9M11 18h9';
 const UPDATE = 'M20 12a8 8 0 1 1-2.34-5.66M20 4v4h-4M12 8v6m0 0l-2.5-2.5M12 14l2.5-2.5';
 const SWITCH = 'M4.5 8.5h13l-3.5-3.5M19.5 15.5h-13l3.5 3.5';
+const PRIVACY = 'M12 3l7 3v6c0 4.5-3 7.5-7 9-4-1.5-7-4.5-7-9V6zM9.5 12.5l2 2 3.5-4';
 
 /** A titled section: its title above its card of rows. */
 function SettingsSection({ title, children }: { title: string; children: React.ReactNode }) {
@@ -146,14 +151,31 @@ export function SettingsPage({
   const body = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(body);
   const wide = width >= SETTINGS_WIDE_MIN;
+  const { openRelationshipPrivacy } = entries;
 
   const account = (
     <SettingsSection title="账号与隐私">
-      <AccountSecuritySection label="账号与隐私" afterTile={<EncryptionDevicesEntry />} />
+      <AccountSecuritySection
+        label="账号与隐私"
+        afterTile={
+          <>
+            <EncryptionDevicesEntry />
+            {openRelationshipPrivacy ? (
+              <SettingsTile
+                icon={PRIVACY}
+                title="关系隐私"
+                onTap={() => void openRelationshipPrivacy(navigator, source)}
+                testId="settings-relationship-privacy"
+              />
+            ) : null}
+          </>
+        }
+      />
     </SettingsSection>
   );
   const preferences = (
     <SettingsSection title="使用偏好">
+      {source.accountKey !== undefined ? <SystemNotificationSettings /> : null}
       <ListRowGroup label="使用偏好" data-testid="settings-preferences">
         <SettingsTile
           icon={BELL}

@@ -1,99 +1,271 @@
 import {
   type AccountGuards,
+  ApiException,
   isJsonObject,
   type JsonObject,
-  notBuiltYet,
-  parseJson,
+  requireUuid,
+  StateError,
   stringifyJson,
 } from '../base';
-import type { ApiClient } from '../core';
+import { type ApiClient, decodeApiResponse, newMutationKey } from '../core';
 import type { Preferences } from '../platform';
-import { CATALOG_KEY, parseStickerCatalog, type StickerCatalog } from './sticker-catalog';
-import { StickerFavorites } from './sticker-favorites';
-import type { StickerPack } from './sticker-pack';
-import type { StickersFacet } from './stickers-facet';
+import { asSticker, type Sticker } from './sticker';
+import { requireStickerDigest, type StickerBytesSubject } from './sticker-bytes-loader';
+import { parseStickerCatalog, type StickerCatalog } from './sticker-catalog';
+import { parseStickerPack, type StickerPack } from './sticker-pack';
+import { CATALOG_KEY, StickerStore } from './sticker-store';
+import type { StickerMediaIds, StickersFacet } from './stickers-facet';
+
+export const CREATE_STICKER_SIZE = '请选择10MB以内的图片或GIF';
+export const MAX_CREATED_STICKER_BYTES = 10_485_760;
+const CREATE_TIMEOUT_MS = 120_000;
+const STICKER_RECORD_INVALID = '贴纸信息无效';
+
+/** The memory cache of sticker bytes by digest (the hub's media byte caches), whose loads go to disk and the network. */
+export interface StickerDigestCache {
+  attachmentBytesBySha256(sticker: StickerBytesSubject): Promise<Uint8Array>;
+  cachedBytesBySha256(sha256: string): Uint8Array | undefined;
+  forgetDigest(sha256: string): void;
+}
 
 /** What the account's stickers need of the hub. */
 export interface HubStickersContext extends AccountGuards {
   readonly api: ApiClient;
   readonly preferences: Preferences;
   readonly accountKey: string;
+  readonly digests: StickerDigestCache;
+  /** Removes a sticker's disk copy ("stickers" area). */
+  removeStickerFile(sha256: string): Promise<void>;
+  now?(): number;
+}
+
+function stickerOf(json: JsonObject): Sticker {
+  const sticker = asSticker(json);
+  if (sticker === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
+  return sticker;
 }
 
 /**
- * The signed-in account's stickers: the catalog load, the sticker data kept
- * in memory and in the preferences ("yarnsby_stickers_v1:<account key>:<key>"),
- * and the favourites, made on first use.
+ * The signed-in account's stickers: the catalog store, the sticker bytes
+ * through the digest cache, favourites, installed packs and their order, and
+ * personal stickers. Saving keys live in memory as long as the hub.
  */
 export class HubStickers implements StickersFacet {
-  private readonly cachedJson = new Map<string, JsonObject>();
-  private favoritesField: StickerFavorites | undefined;
+  readonly creationEnabled = true;
+  private readonly store: StickerStore;
+  private readonly savingKeys = new Map<string, string>();
 
-  constructor(private readonly context: HubStickersContext) {}
-
-  private get favorites(): StickerFavorites {
-    this.favoritesField ??= new StickerFavorites({
-      api: this.context.api,
-      checkNotDisposed: () => this.context.checkNotDisposed(),
-      readCachedJson: (key) => this.readCachedJson(key),
-      storeCachedJson: (key, value) => {
-        this.cachedJson.set(key, value);
-        void this.context.preferences
-          .setString(this.storageKey(key), stringifyJson(value))
-          .catch(() => undefined);
-      },
-      reloadCatalog: () => this.loadStickerCatalog(),
-      scheduleNotify: () => this.context.scheduleNotify(),
+  constructor(private readonly context: HubStickersContext) {
+    this.store = new StickerStore({
+      preferences: context.preferences,
+      accountKey: context.accountKey,
+      isDisposed: () => context.isDisposed(),
+      checkNotDisposed: () => context.checkNotDisposed(),
+      accessGeneration: () => context.accessGeneration(),
+      checkAccess: (captured) => context.checkAccess(captured),
+      now: context.now ?? Date.now,
     });
-    return this.favoritesField;
   }
 
-  private storageKey(key: string): string {
-    return `yarnsby_stickers_v1:${this.context.accountKey}:${key}`;
+  readCachedJson(key: string): JsonObject | undefined {
+    return this.store.readCachedJson(key);
   }
 
-  loadStickerPack(_packId: string): Promise<StickerPack> {
-    return notBuiltYet('贴纸包', 'getStickerPack')();
+  /** Every next load asks the server; what is shown stays (a change, an access change, the teardown). */
+  invalidateStickerCatalogCache(): void {
+    this.store.invalidate();
   }
 
-  /** The whole sticker catalog; the answer is kept in memory for the panel's next opening. */
-  async loadStickerCatalog(): Promise<StickerCatalog> {
-    const { context } = this;
-    context.checkNotDisposed();
-    const access = context.accessGeneration();
-    const json = await context.api.request('GET', '/v1/stickers', { query: { q: '' } });
-    context.checkAccess(access);
-    this.cachedJson.set(CATALOG_KEY, { ...json });
+  async loadStickerCatalog(query = ''): Promise<StickerCatalog> {
+    const json = await this.store.fetchCached(`${CATALOG_KEY}${query}`, () =>
+      this.context.api.request('GET', '/v1/stickers', { query: { q: query } }),
+    );
     return parseStickerCatalog(json);
   }
 
-  /**
-   * The sticker data kept under a key: from memory, else read once from the
-   * preferences; none when absent, unreadable or not an object (then nothing
-   * is remembered).
-   */
-  readCachedJson(key: string): JsonObject | undefined {
-    if (this.context.isDisposed()) return undefined;
-    const known = this.cachedJson.get(key);
-    if (known !== undefined) return known;
-    try {
-      const text = this.context.preferences.getString(this.storageKey(key));
-      if (text === undefined) return undefined;
-      const value = parseJson(text);
-      if (!isJsonObject(value)) return undefined;
-      const copy: JsonObject = { ...value };
-      this.cachedJson.set(key, copy);
-      return copy;
-    } catch {
-      return undefined;
+  async loadStickerPack(packId: string): Promise<StickerPack> {
+    const id = requireUuid(packId);
+    const json = await this.store.fetchCached(`pack:${id}`, () =>
+      this.context.api.request('GET', `/v1/stickers/packs/${id}`),
+    );
+    const pack = parseStickerPack(json);
+    if (pack === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
+    return pack;
+  }
+
+  async loadStickerItem(stickerId: string): Promise<Sticker> {
+    const id = requireUuid(stickerId);
+    const json = await this.store.fetchCached(`item:${id}`, () =>
+      this.context.api.request('GET', `/v1/stickers/items/${id}`),
+    );
+    return stickerOf(json);
+  }
+
+  async setStickerFavorite(stickerId: string, favorite: boolean): Promise<void> {
+    const { context } = this;
+    context.checkNotDisposed();
+    await context.api.request('PUT', `/v1/stickers/${requireUuid(stickerId)}/favorite`, {
+      body: { favorite },
+    });
+    context.checkNotDisposed();
+    this.store.invalidate();
+    let record: JsonObject | undefined = this.knownSticker(stickerId);
+    if (record === undefined && favorite)
+      record = await this.loadStickerItem(stickerId).catch(() => undefined);
+    if (record !== undefined) this.updateCachedFavorites(record, favorite);
+    await this.loadStickerCatalog().then(
+      () => context.scheduleNotify(),
+      () => undefined,
+    );
+  }
+
+  async setStickerPackInstalled(packId: string, installed: boolean): Promise<void> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const id = requireUuid(packId);
+    await context.api.request(installed ? 'PUT' : 'DELETE', `/v1/stickers/packs/${id}`, { body: {} });
+    this.store.invalidate();
+    await this.loadStickerCatalog();
+    const pack = await this.loadStickerPack(id);
+    context.scheduleNotify();
+    if (installed) this.prefetch(pack.items);
+  }
+
+  async saveStickerPackOrder(packIds: readonly string[]): Promise<void> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const ids = packIds.map((id) => requireUuid(id));
+    await context.api.request('PUT', '/v1/stickers/packs/order', { body: { ids } });
+    this.store.invalidate();
+    await this.loadStickerCatalog();
+    context.scheduleNotify();
+  }
+
+  async saveMediaAsSticker(ids: StickerMediaIds): Promise<Sticker> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const identity = stringifyJson([
+      'save-media-sticker',
+      ids.chatId ?? null,
+      ids.attachmentId ?? null,
+      ids.imageId ?? null,
+    ]);
+    let key = this.savingKeys.get(identity);
+    if (key === undefined) {
+      key = newMutationKey('sticker');
+      this.savingKeys.set(identity, key);
     }
+    const body: JsonObject = {};
+    if (ids.chatId !== undefined) body.chatId = requireUuid(ids.chatId);
+    if (ids.attachmentId !== undefined) body.attachmentId = requireUuid(ids.attachmentId);
+    if (ids.imageId !== undefined) body.imageId = ids.imageId;
+    const json = await context.api.request('POST', '/v1/stickers/from-media', { body, idempotencyKey: key });
+    this.savingKeys.delete(identity);
+    context.checkNotDisposed();
+    const sticker = stickerOf(json);
+    this.store.invalidate();
+    this.updateCachedFavorites(sticker, true);
+    await this.loadStickerCatalog().catch(() => undefined);
+    context.scheduleNotify();
+    return sticker;
   }
 
-  setStickerFavorite(stickerId: string, favorite: boolean): Promise<void> {
-    return this.favorites.setStickerFavorite(stickerId, favorite);
+  async createSticker(bytes: Uint8Array, key: string): Promise<Sticker> {
+    const { context } = this;
+    context.checkNotDisposed();
+    if (bytes.length < 1 || bytes.length > MAX_CREATED_STICKER_BYTES) {
+      throw new ApiException(400, CREATE_STICKER_SIZE);
+    }
+    const access = context.accessGeneration();
+    const { api } = context;
+    if (api.closed) throw new StateError('API client is closed');
+    const answer = await api.sendWithTelemetry(
+      {
+        method: 'POST',
+        url: api.resolveUri('/v1/stickers/create'),
+        headers: {
+          ...api.defaultHeaders(key),
+          'content-length': String(bytes.length),
+          'content-type': 'application/octet-stream',
+        },
+        body: bytes,
+      },
+      { timeout: CREATE_TIMEOUT_MS },
+    );
+    const sticker = stickerOf(decodeApiResponse(answer));
+    context.checkAccess(access);
+    this.store.invalidate();
+    this.updateCachedFavorites(sticker, true);
+    void this.stickerBytes(sticker).catch(() => undefined);
+    await this.loadStickerCatalog().catch(() => undefined);
+    return sticker;
   }
 
-  saveMediaAsSticker(ids: { chatId?: string; attachmentId?: string; imageId?: string }): Promise<JsonObject> {
-    return this.favorites.saveMediaAsSticker(ids);
+  cachedStickerBytes(sticker: Pick<StickerBytesSubject, 'sha256'>): Uint8Array | undefined {
+    if (this.context.isDisposed()) return undefined;
+    const { sha256 } = sticker;
+    if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return undefined;
+    return this.context.digests.cachedBytesBySha256(sha256);
+  }
+
+  async stickerBytes(sticker: StickerBytesSubject): Promise<Uint8Array> {
+    this.context.checkNotDisposed();
+    requireStickerDigest(sticker.sha256);
+    return this.context.digests.attachmentBytesBySha256(sticker);
+  }
+
+  async evictStickerBytes(sticker: Pick<StickerBytesSubject, 'sha256'>): Promise<void> {
+    this.context.checkNotDisposed();
+    const sha256 = requireStickerDigest(sticker.sha256);
+    this.context.digests.forgetDigest(sha256);
+    await this.context.removeStickerFile(sha256);
+  }
+
+  /** Fetches a pack's files into the caches two at a time; a failed file ends its worker. */
+  private prefetch(items: readonly Sticker[]): void {
+    let next = 0;
+    const worker = async () => {
+      while (next < items.length && !this.context.isDisposed()) {
+        const item = items[next];
+        next += 1;
+        if (item === undefined) return;
+        try {
+          await this.stickerBytes(item);
+        } catch {
+          return;
+        }
+      }
+    };
+    void worker();
+    void worker();
+  }
+
+  /** The sticker's record among the cached favourites and recents, or its cached item. */
+  private knownSticker(stickerId: string): JsonObject | undefined {
+    const catalog = this.store.readCachedJson(CATALOG_KEY);
+    for (const list of [catalog?.favorites, catalog?.recent]) {
+      if (!Array.isArray(list)) continue;
+      const found = list.find((entry) => isJsonObject(entry) && entry.id === stickerId);
+      if (isJsonObject(found)) return found;
+    }
+    return this.store.readCachedJson(`item:${stickerId}`);
+  }
+
+  /** Puts the sticker first among the cached favourites, or takes it out of them; then notifies. */
+  private updateCachedFavorites(sticker: JsonObject, favorite: boolean): void {
+    const catalog = this.store.readCachedJson(CATALOG_KEY);
+    if (catalog === undefined && !favorite) {
+      this.context.scheduleNotify();
+      return;
+    }
+    const previous = Array.isArray(catalog?.favorites) ? catalog.favorites : [];
+    const kept = previous
+      .filter((entry) => isJsonObject(entry) && entry.id !== sticker.id)
+      .map((entry) => ({ ...(entry as JsonObject) }));
+    const next: JsonObject =
+      catalog === undefined ? { packs: [], recent: [], favorites: [] } : { ...catalog };
+    next.favorites = favorite ? [{ ...sticker }, ...kept] : kept;
+    this.store.store(CATALOG_KEY, next);
+    this.context.scheduleNotify();
   }
 }

@@ -4,9 +4,15 @@ export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';
 export { asSticker, type Sticker, stickerAttachment } from './sticker';
-export { downloadCapped, loadStickerBytes } from './sticker-bytes-loader';
+export {
+  loadStickerBytes,
+  STICKER_AREA,
+  type StickerBytesContext,
+  type StickerBytesSubject,
+} from './sticker-bytes-loader';
 export { CATALOG_KEY, type StickerPanelSource } from './sticker-catalog';
+export { type StickerMessageSource, StickerMessageView } from './sticker-message-view';
 export { StickerPackLinkCard } from './sticker-pack-link-card';
-export { openQrScanPage, showStickerPackPreview } from './sticker-pages';
+export { openMyStickers, openQrScanPage, showStickerPackPreview } from './sticker-pages';
 export { EmojiStickerPanel, StickerPanel } from './sticker-panel';
 export type { StickersFacet } from './stickers-facet';

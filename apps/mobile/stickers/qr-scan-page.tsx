@@ -11,6 +11,7 @@ import {
   type ScopedDataSource,
   showConfirmDialog,
   showMessageDialog,
+  TextButton,
   TextField,
   TransientMessage,
   useAppLifecycleState,
@@ -140,7 +141,15 @@ export function QrScanPage({
   };
 
   return (
-    <PageFrame title="扫一扫" data-testid="qr-scan-page">
+    <PageFrame
+      title="扫一扫"
+      actions={
+        <TextButton onClick={() => void targets.showOwnCode()} data-testid="qr-scan-my-code">
+          我的二维码
+        </TextButton>
+      }
+      data-testid="qr-scan-page"
+    >
       <div className={styles.column}>
         <h2 className={styles.heading}>认识新的朋友</h2>
         <p className={styles.hint}>将 Yarnsby 二维码放入框内，或从相册选择</p>

@@ -43,6 +43,7 @@ function openPage(options: { signedIn?: boolean; confirm?: boolean } = {}) {
     openInvite: vi.fn(async () => undefined),
     openGroup: vi.fn(async () => undefined),
     openPost: vi.fn(async () => undefined),
+    showOwnCode: vi.fn(async () => undefined),
   };
   const host = {
     mounted: true,

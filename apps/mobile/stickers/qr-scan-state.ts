@@ -41,6 +41,8 @@ export interface ScannedLinkTargets {
   openInvite(link: string): Promise<void>;
   openGroup(groupId: string): Promise<void>;
   openPost(postId: string): Promise<void>;
+  /** The signed-in user's own code: the personal QR card. */
+  showOwnCode(): Promise<void>;
 }
 
 /** The page's side of the scan: its camera, its dialogs, and whether it may use the camera now. */

@@ -1,36 +1,46 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, sha256Hex } from '../base';
-import { loadStickerBytes, STICKER_AREA, type StickerBytesContext } from './sticker-bytes-loader';
-import { StickerCatalogLoads } from './sticker-catalog-loads';
+import {
+  loadStickerBytes,
+  rewriteLegacyStickerUrl,
+  STICKER_AREA,
+  type StickerBytesContext,
+} from './sticker-bytes-loader';
 
 const bytes = new Uint8Array([1, 2, 3, 4]);
-const sticker = {
-  sha256: sha256Hex(bytes),
-  byteSize: bytes.length,
-  url: 'https://media.example/s.webp?sig=1',
-};
+const HOSTS = { legacy: 'old.media.example', current: 'media.example' };
+const URL_NOW = 'https://media.example/stickers/p/0123456789abcdef0123456789abcdef.webp';
+const URL_OLD = 'https://old.media.example/stickers/p/0123456789abcdef0123456789abcdef.webp';
+const sticker = { sha256: sha256Hex(bytes), byteSize: bytes.length, url: URL_OLD };
 
-function context(answers: Record<string, Uint8Array | 'fail'>, stored?: Uint8Array) {
+function context(answers: Record<string, Uint8Array | number | Error>, stored?: Uint8Array) {
   const disk = new Map<string, Uint8Array>();
   if (stored) disk.set(`${STICKER_AREA}/${sticker.sha256}`, stored);
   const asked: string[] = [];
+  const diskKeys: string[] = [];
   const ctx: StickerBytesContext = {
     disk: {
-      readBytes: async (area, key) => disk.get(`${area}/${key}`),
+      readBytes: async (area, key) => {
+        diskKeys.push(key);
+        return disk.get(`${area}/${key}`);
+      },
       write: async (area, key, value) => {
         disk.set(`${area}/${key}`, value);
       },
     },
+    hosts: HOSTS,
     download: async (url) => {
       asked.push(url);
       const answer = answers[url];
-      if (answer === undefined || answer === 'fail') throw new Error('unreachable');
+      if (answer === undefined) throw new Error('unreachable');
+      if (answer instanceof Error) throw answer;
+      if (typeof answer === 'number') return { status: answer, body: new Uint8Array() };
       return { status: 200, body: answer };
     },
     accessGeneration: () => 0,
-    checkAccessGeneration: () => undefined,
+    checkAccess: () => undefined,
   };
-  return { ctx, asked, disk };
+  return { ctx, asked, disk, diskKeys };
 }
 
 describe('loadStickerBytes', () => {
@@ -40,44 +50,53 @@ describe('loadStickerBytes', () => {
     expect(asked).toEqual([]);
   });
 
-  it('downloads past a damaged entry and a failing link, verifies and stores the bytes', async () => {
-    const { ctx, asked, disk } = context(
-      { 'https://media.example/s.webp?sig=1': 'fail', 'https://media.example/s.webp': bytes },
-      new Uint8Array([9, 9, 9, 9]),
-    );
+  it('replaces a damaged entry: today’s host first, then the address as sent, verified and stored', async () => {
+    const { ctx, asked, disk } = context({ [URL_NOW]: 503, [URL_OLD]: bytes }, new Uint8Array([9, 9, 9, 9]));
     await expect(loadStickerBytes(ctx, sticker)).resolves.toEqual(bytes);
-    expect(asked).toEqual(['https://media.example/s.webp?sig=1', 'https://media.example/s.webp']);
+    expect(asked).toEqual([URL_NOW, URL_OLD]);
     expect(disk.get(`${STICKER_AREA}/${sticker.sha256}`)).toEqual(bytes);
   });
 
-  it('fails with "贴纸下载校验失败" when no candidate gives the bytes', async () => {
-    const { ctx } = context({ 'https://media.example/s.webp?sig=1': new Uint8Array([1, 2, 3, 5]) });
-    await expect(loadStickerBytes(ctx, sticker)).rejects.toEqual(new ApiException(502, '贴纸下载校验失败'));
+  it.each([
+    ['one byte more than its size', new Uint8Array([1, 2, 3, 4, 5])],
+    ['the same size but other content', new Uint8Array([1, 2, 3, 5])],
+  ])('fails with "贴纸下载校验失败" on a body of %s', async (_name, body) => {
+    const { ctx, disk } = context({ [URL_NOW]: body });
+    await expect(loadStickerBytes(ctx, { ...sticker, url: URL_NOW })).rejects.toEqual(
+      new ApiException(502, '贴纸下载校验失败'),
+    );
+    expect(disk.size).toBe(0);
+  });
+
+  it('passes the last server refusal on', async () => {
+    const { ctx } = context({ [URL_NOW]: new ApiException(403, '无权访问') });
+    await expect(loadStickerBytes(ctx, { ...sticker, url: URL_NOW })).rejects.toMatchObject({ status: 403 });
+  });
+
+  it.each([
+    ['upper case', sticker.sha256.toUpperCase()],
+    ['a path', '../../avatars/x'],
+    ['63 digits', sticker.sha256.slice(1)],
+  ])('refuses a digest in %s before it touches the disk', async (_name, sha256) => {
+    const { ctx, asked, diskKeys } = context({ [URL_OLD]: bytes });
+    await expect(loadStickerBytes(ctx, { ...sticker, sha256 })).rejects.toMatchObject({ status: 502 });
+    expect(diskKeys).toEqual([]);
+    expect(asked).toEqual([]);
   });
 });
 
-describe('StickerCatalogLoads', () => {
-  it('shares a running request and drops the answer an invalidation overtook', async () => {
-    const loads = new StickerCatalogLoads();
-    const kept: unknown[] = [];
-    let release: (value: { favorites: [] }) => void = () => undefined;
-    let fetches = 0;
-    const fetch = () => {
-      fetches += 1;
-      return new Promise<{ favorites: [] }>((resolve) => {
-        release = resolve;
-      });
-    };
-    const first = loads.load('catalog:', fetch, (answer) => kept.push(answer));
-    const second = loads.load('catalog:', fetch, (answer) => kept.push(answer));
-    expect(fetches).toBe(1);
-    loads.invalidateStickerCatalogCache();
-    release({ favorites: [] });
-    await Promise.all([first, second]);
-    expect(kept).toEqual([]);
-    expect(loads.lastFetchedAt('catalog:')).toBeUndefined();
-    void loads.load('catalog:', fetch, (answer) => kept.push(answer));
-    expect(fetches).toBe(2);
-    release({ favorites: [] });
+describe('rewriteLegacyStickerUrl', () => {
+  it.each([
+    [URL_OLD, URL_NOW],
+    ['https://old.media.example:443/stickers/p/a.webp', 'https://media.example/stickers/p/a.webp'],
+    ['https://old.media.example/stickers/p/a.webp?x=1', 'https://old.media.example/stickers/p/a.webp?x=1'],
+    ['https://old.media.example/stickers/p/a.webp#f', 'https://old.media.example/stickers/p/a.webp#f'],
+    ['https://u@old.media.example/stickers/p/a.webp', 'https://u@old.media.example/stickers/p/a.webp'],
+    ['https://old.media.example:8443/stickers/p/a.webp', 'https://old.media.example:8443/stickers/p/a.webp'],
+    ['http://old.media.example/stickers/p/a.webp', 'http://old.media.example/stickers/p/a.webp'],
+    ['https://old.media.example/chat/p/a.webp', 'https://old.media.example/chat/p/a.webp'],
+    ['not a url', 'not a url'],
+  ])('%s → %s', (url, expected) => {
+    expect(rewriteLegacyStickerUrl(url, HOSTS)).toBe(expected);
   });
 });

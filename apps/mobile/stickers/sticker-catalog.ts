@@ -1,27 +1,24 @@
-import { isJsonObject, type JsonObject } from '../base';
-import type { MediaFacet } from '../media';
-import { asSticker, type Sticker } from './sticker';
+import { isJsonObject, type JsonObject, type Listenable } from '../base';
+import { type Sticker, stickersOf } from './sticker';
+import { packsOf, type StickerPack } from './sticker-pack';
 import type { StickersFacet } from './stickers-facet';
 
-/** The catalog answer as the sticker panel reads it; a missing list counts as empty. */
+export { CATALOG_KEY } from './sticker-store';
+
+/** The catalog answer as the screens read it; a missing list counts as empty. */
 export interface StickerCatalog {
+  readonly packs: readonly StickerPack[];
   readonly favorites: readonly Sticker[];
   readonly recent: readonly Sticker[];
 }
 
-export const CATALOG_KEY = 'catalog:';
-
-function stickersOf(value: unknown): Sticker[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry) => {
-    const sticker = asSticker(entry);
-    return sticker ? [sticker] : [];
-  });
-}
-
-/** The catalog's favourite and recent stickers, each read on its own: an unreadable entry is left out. */
+/** The catalog's packs, favourite and recent stickers, each entry read on its own. */
 export function parseStickerCatalog(json: JsonObject): StickerCatalog {
-  return { favorites: stickersOf(json.favorites), recent: stickersOf(json.recent) };
+  return {
+    packs: packsOf(json.packs),
+    favorites: stickersOf(json.favorites),
+    recent: stickersOf(json.recent),
+  };
 }
 
 /** The catalog from a stored copy, or undefined when there is none. */
@@ -29,8 +26,7 @@ export function cachedStickerCatalog(stored: JsonObject | undefined): StickerCat
   return isJsonObject(stored) ? parseStickerCatalog(stored) : undefined;
 }
 
-/** What the sticker panel needs of a data source: the catalog, and the bytes of each sticker. */
-export interface StickerPanelSource {
-  readonly stickers: Pick<StickersFacet, 'loadStickerCatalog' | 'readCachedJson'>;
-  readonly media: Pick<MediaFacet, 'readAttachmentBytes'>;
+/** What the sticker screens need of a data source: the stickers facet and its change notifications. */
+export interface StickerPanelSource extends Listenable {
+  readonly stickers: StickersFacet;
 }

@@ -1,6 +1,22 @@
+import { useEffect, useState } from 'react';
+import { useMaybeAppScope } from '../kit';
+import type { StickerPanelSource } from './sticker-catalog';
+import { parseStickerPack, type StickerPack } from './sticker-pack';
+import { StickerImage } from './sticker-views';
 import styles from './stickers.module.css';
 
-/** The preview card of a sticker-pack link in a message: a tap opens the pack. */
+/** Whether the scope's data source has stickers (the shell's and the conversation's do). */
+function stickerSourceOf(value: unknown): StickerPanelSource | undefined {
+  return typeof value === 'object' && value !== null && 'stickers' in value
+    ? (value as StickerPanelSource)
+    : undefined;
+}
+
+/**
+ * The preview card of a sticker-pack link in a message: its first stickers,
+ * title and count once the pack loads (the cached pack at first), else
+ * "贴纸组"; a tap opens the pack.
+ */
 export function StickerPackLinkCard({
   packId,
   onOpen,
@@ -8,6 +24,26 @@ export function StickerPackLinkCard({
   packId: string;
   onOpen: (packId: string) => void;
 }) {
+  const source = stickerSourceOf(useMaybeAppScope());
+  const [pack, setPack] = useState<StickerPack | undefined>(() =>
+    parseStickerPack(source?.stickers.readCachedJson(`pack:${packId}`)),
+  );
+  useEffect(() => {
+    if (source === undefined) return;
+    let live = true;
+    setPack(parseStickerPack(source.stickers.readCachedJson(`pack:${packId}`)));
+    source.stickers.loadStickerPack(packId).then(
+      (loaded) => {
+        if (live) setPack(loaded);
+      },
+      () => {
+        if (live) setPack(undefined);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [source, packId]);
   return (
     <button
       type="button"
@@ -18,12 +54,24 @@ export function StickerPackLinkCard({
         onOpen(packId);
       }}
     >
-      <span className={styles.linkCardIcon} aria-hidden="true">
-        ☺
-      </span>
+      {pack !== undefined && source !== undefined && pack.items.length > 0 ? (
+        <span className={styles.linkCardStrip}>
+          {pack.items.slice(0, 3).map((sticker) => (
+            <StickerImage key={sticker.id} stickers={source.stickers} sticker={sticker} size={60} />
+          ))}
+        </span>
+      ) : (
+        <span className={styles.linkCardIcon} aria-hidden="true">
+          ☺
+        </span>
+      )}
       <span className={styles.linkCardText}>
-        <span className={styles.linkCardTitle}>贴纸包</span>
-        <span className={styles.linkCardNote}>点击查看并添加</span>
+        <span className={styles.linkCardTitle}>{pack?.title || '贴纸组'}</span>
+        <span className={styles.linkCardNote}>
+          {pack
+            ? `${pack.items.length} 张贴纸 · ${pack.installed ? '已添加' : '查看并添加'}`
+            : '查看并添加贴纸'}
+        </span>
       </span>
     </button>
   );

@@ -1,5 +1,7 @@
 import type { NavigatorController, ScopedDataSource } from '../kit';
 import type { ScannedLinkTargets } from './qr-scan-state';
+import type { Sticker } from './sticker';
+import type { StickerPanelSource } from './sticker-catalog';
 
 /* The sticker and QR pages are chunks of their own, fetched on first use. */
 
@@ -16,17 +18,20 @@ export async function openQrScanPage(
   return (await import('./qr-scan-page')).openQrScanPage(navigator, dataSource, targets, initialInput);
 }
 
-/** Shows a sticker pack in the preview dialog; completes when it closes. */
+/** Shows a sticker pack in the preview dialog, sending a tapped sticker with `onSend`; completes when it closes. */
 export async function showStickerPackPreview(
   navigator: NavigatorController,
-  dataSource: ScopedDataSource,
+  dataSource: StickerPanelSource,
   packId: string,
-  onChanged?: () => void,
+  onSend?: (sticker: Sticker) => void,
 ): Promise<void> {
-  return (await import('./sticker-pack-page')).showStickerPackPreview(
-    navigator,
-    dataSource,
-    packId,
-    onChanged,
-  );
+  return (await import('./sticker-pack-page')).showStickerPackPreview(navigator, dataSource, packId, onSend);
+}
+
+/** Pushes "我的贴纸"; completes when it is left. */
+export async function openMyStickers(
+  navigator: NavigatorController,
+  dataSource: StickerPanelSource,
+): Promise<void> {
+  return (await import('./my-stickers-page')).openMyStickers(navigator, dataSource);
 }

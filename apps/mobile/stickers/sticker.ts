@@ -29,6 +29,22 @@ export function asSticker(value: unknown): Sticker | undefined {
   return value as Sticker;
 }
 
+/** The stickers of a list, each read on its own: an unreadable entry is left out; no list counts as empty. */
+export function stickersOf(value: unknown): Sticker[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const sticker = asSticker(entry);
+    return sticker ? [sticker] : [];
+  });
+}
+
+const STICKER_NAME = /^sticker-([0-9a-f-]{36})\.webp$/;
+
+/** The sticker id a sticker attachment's name carries ("sticker-<id>.webp"), if it carries one. */
+export function stickerIdOfName(name: string): string | undefined {
+  return STICKER_NAME.exec(name)?.[1];
+}
+
 /** The attachment a sticker shows as in a chat. */
 export function stickerAttachment(chatId: string, sticker: Sticker): ChatAttachment {
   return new ChatAttachment({

@@ -17,6 +17,7 @@ import type { EncryptionFacet } from '../crypto';
 import { DemoGroupOperations, type GroupMember, type GroupSummary, type GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { DemoPeople, type DirectoryPage, type PeopleFacet, type PublicProfile } from '../people';
+import type { UserPostsFeed } from '../people/screens';
 import { DemoReports } from '../settings';
 import { DemoStickers, type Sticker } from '../stickers';
 
@@ -133,6 +134,12 @@ export class FakeChatScreensSource extends ChangeNotifier {
   readonly groups: GroupsFacet & { list: GroupSummary[] } = fakeGroups(this);
   /** The people facet over the fake's own answers; the remote search refuses unless a test sets it. */
   readonly people: PeopleFacet = fakePeople(this);
+  /** A user's posts: none here, and no pin ever changes. */
+  readonly feed: UserPostsFeed = {
+    loadUserPosts: async () => ({ items: [], nextCursor: undefined }),
+    postPinRevision: 0,
+    lastPostPinChange: undefined,
+  };
 
   addPending(chatId: string, text: string, failed = false): ChatMessage {
     const copy = new ChatMessage({

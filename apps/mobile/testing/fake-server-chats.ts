@@ -100,6 +100,8 @@ const NOT_FOUND: FakeReply = { status: 404, json: { message: '会话不存在' }
  */
 export class FakeChats {
   readonly chats = new Map<string, FakeChat>();
+  /** Told of every message posted, after its realtime events went out. */
+  readonly posted = new Set<(chat: FakeChat, message: FakeMessage) => void>();
   /** Chats whose message pages and syncs answer with the cursor they were asked for, as a broken server would. */
   readonly repeatCursors = new Set<string>();
   /** Pairs of accounts that follow each other, as "<id>|<id>" in sorted order. */
@@ -229,6 +231,7 @@ export class FakeChats {
         chat: this.chatJson(chat, memberId),
       });
     }
+    for (const listener of this.posted) listener(chat, message);
     return message;
   }
 
@@ -508,9 +511,4 @@ export function registerChatRoutes(server: FakeServer): void {
     withUser(() => ({ json: { items: [] } })),
   );
   server.route('GET', '/v1/app/api-endpoints', () => ({ json: { items: [] } }));
-  server.route(
-    'GET',
-    '/v1/notifications/state',
-    withUser(() => ({ json: { unreadCount: 0, revision: '0' } })),
-  );
 }

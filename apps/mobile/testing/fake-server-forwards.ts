@@ -2,7 +2,6 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
 import { CHAT_NOT_FOUND, type FakeMessage, memberChatOf, withUserOf } from './fake-server-chats.ts';
-import { uploadStateOf } from './fake-server-media-uploads.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 
@@ -20,14 +19,19 @@ export function stickerCatalogOf(server: FakeServer): Map<string, Buffer> {
   return catalog;
 }
 
+/** The pack of the loose catalog stickers: every user sees them as recent, no one can open it. */
+export const CATALOG_PACK_ID = '5e7a0000-0000-4000-8000-00000000c0de';
+
 /** A catalog sticker as the client keeps it, its bytes served by the download host. */
 export function addCatalogSticker(server: FakeServer, bytes: Buffer): Record<string, unknown> {
   const id = randomUUID();
   stickerCatalogOf(server).set(id, bytes);
-  const path = `/stickers/${id}/${randomBytes(16).toString('hex')}.webp`;
+  const path = `/stickers/${CATALOG_PACK_ID}/${randomBytes(16).toString('hex')}.webp`;
   objectStoreOf(server).objects.set(path, bytes);
   const record = {
     id,
+    packId: CATALOG_PACK_ID,
+    personal: false,
     byteSize: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'),
     url: objectStoreOf(server).downloadUrl(path),
@@ -154,7 +158,7 @@ function bodyOf(read: () => unknown): Record<string, unknown> {
 }
 
 /**
- * A sticker's attachment resource in a chat, and forwards of one message or
+ * The download host's sticker files, and forwards of one message or
  * a bundle of several into a target chat; an idempotency key answers the
  * message its first request made, so a retry never forwards twice. Each
  * copy reaches the target's members as "message.created".
@@ -162,39 +166,6 @@ function bodyOf(read: () => unknown): Record<string, unknown> {
 export function registerForwardRoutes(server: FakeServer): void {
   const chats = server.chats;
   server.route('GET', /^\/stickers\/[^/]+\/[^/]+$/, (request) => objectStoreOf(server).handleGet(request));
-  server.route(
-    'GET',
-    '/v1/stickers',
-    withUserOf(server, () => ({
-      status: 200,
-      json: { packs: [], favorites: [], recent: [...catalogRecordsOf(server)].reverse() },
-    })),
-  );
-  server.route(
-    'POST',
-    '/v1/stickers/:id/attachment',
-    withUserOf(server, (user, request, id) => {
-      const bytes = stickerCatalogOf(server).get(id ?? '');
-      const chat = memberChatOf(server, user, String(bodyOf(() => request.json()).chatId ?? ''));
-      if (!bytes) return { status: 404, json: { message: '贴纸不存在' } };
-      if (!chat) return CHAT_NOT_FOUND;
-      const path = `/chat/${chat.id}/${randomBytes(16).toString('hex')}.webp`;
-      objectStoreOf(server).objects.set(path, bytes);
-      const record = {
-        id: randomUUID(),
-        chatId: chat.id,
-        name: `sticker-${id}.webp`,
-        kind: 'sticker',
-        contentType: 'image/webp',
-        sha256: createHash('sha256').update(bytes).digest('hex'),
-        byteSize: bytes.length,
-        downloadUrl: objectStoreOf(server).downloadUrl(path),
-      };
-      uploadStateOf(server).attachments.set(record.id, record);
-      return { status: 201, json: record };
-    }),
-  );
-
   const forwards = forwardStateOf(server);
   const forward = (bundle: boolean) =>
     withUserOf(server, (user, request, id) => {

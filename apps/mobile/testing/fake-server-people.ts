@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { adoptUploadedImage } from './fake-server-attachment-content.ts';
 import { faultsOf } from './fake-server-faults.ts';
+import { notificationsOf } from './fake-server-notifications.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import { profileJson } from './fake-server-routes-auth.ts';
@@ -24,6 +25,8 @@ export class FakePeople {
   readonly remarks = new Map<string, Map<string, string>>();
   /** The users the suggestions answer, in order (everyone else by default). */
   suggestions: string[] | undefined;
+  /** Who hides their own follower or following list from others. */
+  readonly privacy = new Map<string, { hideFollowers: boolean; hideFollowing: boolean }>();
 
   constructor(private readonly server: FakeServer) {}
 
@@ -95,11 +98,15 @@ export class FakePeople {
       isSelf,
       canMessage: !isSelf && !relationship.blocked && !this.isBlocking(account.id, viewerId),
       relationship,
-      followersHidden: false,
-      followingHidden: false,
+      followersHidden: this.privacyOf(account.id).hideFollowers,
+      followingHidden: this.privacyOf(account.id).hideFollowing,
       officialVerified: false,
       joinedAt: null,
     };
+  }
+
+  privacyOf(userId: string): { hideFollowers: boolean; hideFollowing: boolean } {
+    return this.privacy.get(userId) ?? { hideFollowers: false, hideFollowing: false };
   }
 
   /** Tells both users that their relationship changed. */
@@ -252,8 +259,10 @@ export function registerPeopleRoutes(server: FakeServer): void {
         (people.isBlocking(user.id, account.id) || people.isBlocking(account.id, user.id))
       )
         return { status: 403, json: { message: '无法关注该用户' } };
+      const followed = method === 'PUT' && !people.isFollowing(user.id, account.id);
       people.follow(user.id, account.id, method === 'PUT');
       people.announce(user.id, account.id);
+      if (followed) notificationsOf(server).add(account.id, { kind: 'follow', actorId: user.id });
       return { json: people.relationshipJson(user.id, account.id) };
     });
     route(method, '/v1/users/:id/block', (user, _request, params) => {
@@ -289,6 +298,12 @@ export function registerPeopleRoutes(server: FakeServer): void {
   const listOf = (user: FakeAccount, owner: string, request: FakeRequest): FakeReply => {
     const kind = request.query.get('kind');
     if (kind === 'blocked' && owner !== user.id) return { status: 403, json: { message: '无权查看' } };
+    const hidden = people.privacyOf(owner);
+    if (
+      owner !== user.id &&
+      ((kind === 'followers' && hidden.hideFollowers) || (kind === 'following' && hidden.hideFollowing))
+    )
+      return { status: 403, json: { message: '对方已隐藏该列表' } };
     const items = relationshipList(owner, kind).flatMap((id) => {
       const account = server.state.accounts.get(id);
       return account ? [people.directoryJson(account, user.id)] : [];
@@ -300,6 +315,22 @@ export function registerPeopleRoutes(server: FakeServer): void {
     const account = server.state.accounts.get(params.id ?? '');
     return account ? listOf(user, account.id, request) : NO_USER;
   });
+
+  route('GET', '/v1/me/relationship-privacy', (user) => ({ json: people.privacyOf(user.id) }));
+  route('PUT', '/v1/me/relationship-privacy', (user, request) => {
+    const body = bodyOf(request);
+    if (typeof body.hideFollowers !== 'boolean' || typeof body.hideFollowing !== 'boolean')
+      return BAD_REQUEST('隐私设置无效');
+    people.privacy.set(user.id, { hideFollowers: body.hideFollowers, hideFollowing: body.hideFollowing });
+    return { json: people.privacyOf(user.id) };
+  });
+  // Posts come with the plaza; until then every user's posts are an empty page.
+  route('GET', '/v1/users/:id/posts', (_user, _request, params) =>
+    server.state.accounts.has(params.id ?? '') ? { json: { items: [], nextCursor: null } } : NO_USER,
+  );
+  route('GET', '/v1/membership/users/:id', (_user, _request, params) =>
+    server.state.accounts.has(params.id ?? '') ? { json: { tierId: 'free', endsAt: null } } : NO_USER,
+  );
 
   route('GET', '/v1/users/me/remarks', (user) => {
     const remarks = people.remarks.get(user.id) ?? new Map<string, string>();

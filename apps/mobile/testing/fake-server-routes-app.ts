@@ -27,6 +27,8 @@ export class FakeAppState {
   release: Record<string, unknown> = { configured: false };
   /** GET /v1/app/splash-config: the splash ad is off. */
   splashConfig: Record<string, unknown> = { enabled: false };
+  /** GET /v1/app/content: no announcement and no campaigns until a test publishes some. */
+  content: Record<string, unknown> = { announcement: null, publicGroupColumns: 2, campaigns: [] };
   /** POST /v1/telemetry/splash/batch: the splash events taken, by `eventId` (a repeated one is stored once). */
   readonly splashEvents = new Map<string, unknown>();
   /** The package behind the published release, when `publishRelease` put one up. */
@@ -97,7 +99,8 @@ export function appStateOf(server: FakeServer): FakeAppState {
 
 /**
  * The two checks start-up runs before any account is restored (the release
- * policy and the splash configuration), and the splash monitor's batch upload.
+ * policy and the splash configuration), the app content with its official
+ * notice, and the splash monitor's batch upload.
  */
 export function registerAppRoutes(server: FakeServer): void {
   server.route('GET', '/v1/app/releases/android', () => ({ json: appStateOf(server).release }));
@@ -105,6 +108,7 @@ export function registerAppRoutes(server: FakeServer): void {
     packageReply(appStateOf(server), request.path.split('/').pop() ?? ''),
   );
   server.route('GET', '/v1/app/splash-config', () => ({ json: appStateOf(server).splashConfig }));
+  server.route('GET', '/v1/app/content', () => ({ json: appStateOf(server).content }));
   server.route('POST', '/v1/telemetry/splash/batch', (request) => {
     let body: { events?: unknown } | null;
     try {

@@ -15,9 +15,11 @@ import { registerGroupRoutes } from './fake-server-groups.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
 import { registerMembershipRoutes } from './fake-server-membership.ts';
+import { registerNotificationRoutes } from './fake-server-notifications.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
+import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerReportRoutes } from './fake-server-reports.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
@@ -67,4 +69,6 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerStickerRoutes,
   registerReportRoutes,
   registerTelemetryRoutes,
+  registerNotificationRoutes,
+  registerPushRoutes,
 ];

@@ -9,6 +9,7 @@ import {
   Post,
   type PostFields,
   type PostInteractionCounts,
+  type PostPinChange,
 } from '../feed/data';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 
@@ -55,6 +56,8 @@ export function held<T>(): Held<T> {
  * whose name is in `holds` waits for the test, one in `failures` fails.
  */
 export class FakeFeedFacet implements FeedFacet {
+  postPinRevision = 0;
+  lastPostPinChange: PostPinChange | undefined;
   hasServerFeed = true;
   hasServerInteractions = true;
   canReshare = false;

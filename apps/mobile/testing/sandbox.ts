@@ -4,6 +4,7 @@ import { feedStateOf } from './fake-server-feed.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
+import { addSampleStickerPacks } from './fake-server-stickers.ts';
 import { sandboxPorts } from './sandbox-ports.ts';
 
 /**
@@ -116,6 +117,7 @@ export function seedSandboxChats(server: FakeServer): void {
   const group = server.chats.createGroup(fang, '读书会', [xiaoyu, dashan]);
   server.chats.postMessage(group.id, fang, '欢迎大家加入读书会！这个月读《小王子》。');
   server.chats.postMessage(group.id, dashan, '收到，周五前读完。');
+  addSampleStickerPacks(server);
 }
 
 /**

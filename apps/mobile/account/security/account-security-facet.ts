@@ -23,6 +23,8 @@ export interface AccountSecurityFacet {
   verifyPasswordVerification(requestId: string, code: string): Promise<PasswordVerificationToken>;
   /** Sets a new password; `verificationToken` only when the server asks for the e-mail proof. */
   changePassword(currentPassword: string, newPassword: string, verificationToken?: string): Promise<void>;
+  /** Whether nobody holds the handle (trimmed) yet. */
+  isHandleAvailable(handle: string): Promise<boolean>;
   /** Gives the account a new handle and keeps the profile the server answers as the own one. */
   changeHandle(handle: string): Promise<void>;
 }

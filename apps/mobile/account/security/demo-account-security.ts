@@ -31,6 +31,10 @@ export class DemoAccountSecurity implements AccountSecurityFacet {
     throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
   }
 
+  async isHandleAvailable(_handle: string): Promise<boolean> {
+    throw new UnsupportedError(NO_LOCAL_HANDLE_CHANGE);
+  }
+
   async changeHandle(_handle: string): Promise<void> {
     throw new UnsupportedError(NO_LOCAL_HANDLE_CHANGE);
   }

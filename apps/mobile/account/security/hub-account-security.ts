@@ -6,6 +6,7 @@ import type { AccountSecurityFacet } from './account-security-facet';
 import {
   changeHandle,
   changePassword,
+  isHandleAvailable,
   type PasswordVerificationSent,
   type PasswordVerificationToken,
   sendPasswordVerification,
@@ -63,6 +64,11 @@ export class HubAccountSecurity implements AccountSecurityFacet {
     this.context.checkNotDisposed();
     await changePassword(this.context.api, currentPassword, newPassword, verificationToken);
     this.context.scheduleNotify();
+  }
+
+  isHandleAvailable(handle: string): Promise<boolean> {
+    this.context.checkNotDisposed();
+    return isHandleAvailable(this.context.api, handle);
   }
 
   async changeHandle(handle: string): Promise<void> {

@@ -5,6 +5,7 @@ import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { MediaFacet } from '../../media';
 import type { MeetingBannerCalls } from '../../meetings';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
+import type { UserPostsFeed } from '../../people/screens';
 import type { ReportsFacet } from '../../settings';
 import type { Sticker, StickersFacet } from '../../stickers';
 import type { ChatsFacet, ChatToolsFacet, ForwardQueue, OutboxFacet, UploadsFacet } from '../data';
@@ -43,6 +44,8 @@ export type ConversationSource = ProfileDataSource &
     readonly stickers: StickersFacet;
     readonly media: MediaFacet;
     readonly people: PeopleFacet;
+    /** A user's posts, for the profiles the conversation opens. */
+    readonly feed: UserPostsFeed;
     readonly groups: GroupsFacet;
     /** End-to-end encryption, which only the signed-in account has. */
     readonly encryption: EncryptionFacet | undefined;

@@ -12,7 +12,8 @@ import {
   recordImageAspectRatio,
   VisibleMediaTile,
 } from '../../media';
-import type { ChatsFacet } from '../data';
+import { type Sticker, type StickerMessageSource, StickerMessageView } from '../../stickers';
+import type { ChatsFacet, OutboxFacet } from '../data';
 import { AttachmentFileTile } from './attachment-file-tile';
 import { chatGallerySource, pendingAttachmentPlaceholders } from './chat-media-list';
 import { BubbleVoiceRow } from './conversation-voice';
@@ -81,6 +82,19 @@ export function MessageAttachmentView(props: MessageAttachmentViewProps) {
   const source = useAppScope<AttachmentViewSource>();
   const visual = attachment.kind === 'image' || attachment.kind === 'sticker' || attachment.isVideo;
   const testId = props.testId ?? `attachment-${attachment.id}`;
+  if (attachment.kind === 'sticker' && hasStickerSends(source)) {
+    return (
+      <span data-testid={testId}>
+        <StickerMessageView
+          attachment={attachment}
+          onSendSticker={(sticker) => {
+            // The outbox shows the pending copy and its failure; nothing to add here.
+            void source.outbox.sendText(attachment.chatId, '', { sticker }).catch(() => undefined);
+          }}
+        />
+      </span>
+    );
+  }
   if (visual) return <MediaTile {...props} testId={testId} source={source} />;
   // A voice clip takes its transcript and played mark from the page's voice states, where it has them.
   if (attachment.isAudio) return <BubbleVoiceRow attachment={attachment} />;
@@ -92,6 +106,13 @@ export function MessageAttachmentView(props: MessageAttachmentViewProps) {
       testId={testId}
     />
   );
+}
+
+/** Whether the scope's source draws stickers and sends them (the conversation's does; a gallery's may not). */
+function hasStickerSends(
+  source: AttachmentViewSource,
+): source is AttachmentViewSource & StickerMessageSource & { readonly outbox: OutboxFacet<Sticker> } {
+  return 'stickers' in source && 'outbox' in source;
 }
 
 /** Whether a video's local copy is being made or kept: its share, 0..1, or none. */

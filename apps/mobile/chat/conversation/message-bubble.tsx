@@ -9,8 +9,8 @@ import {
   useMaybeAppScope,
   useNavigator,
 } from '../../kit';
-import { showStickerPackPreview } from '../../stickers';
-import { type ChatMessage, messagePreviewText } from '../data';
+import { type Sticker, type StickerPanelSource, showStickerPackPreview } from '../../stickers';
+import { type ChatMessage, messagePreviewText, type OutboxFacet } from '../data';
 import { BubbleAttachments } from './bubble-attachments';
 import { BubbleText, useBubbleMeasurers } from './bubble-text';
 import { CallRecordMessage } from './call-record-message';
@@ -143,15 +143,26 @@ function useLongPress(onLongPress: ((element: HTMLElement) => void) | undefined)
 /** A message's text with cards for its in-app links (none in an end-to-end encrypted message). */
 function BodyWithPreviews({
   text,
+  chatId,
   mentionHighlight,
   showCards,
 }: {
   text: string;
+  chatId: string;
   mentionHighlight: boolean;
   showCards: boolean;
 }) {
   const navigator = useNavigator();
-  const source = useMaybeAppScope();
+  const scoped = useMaybeAppScope();
+  const source =
+    scoped !== undefined && 'stickers' in scoped
+      ? (scoped as StickerPanelSource & { outbox?: OutboxFacet<Sticker> })
+      : undefined;
+  // A sticker picked in the pack of a link goes into the chat the link was sent in.
+  const outbox = source?.outbox;
+  const send = outbox
+    ? (sticker: Sticker) => void outbox.sendText(chatId, '', { sticker }).catch(() => undefined)
+    : undefined;
   return (
     <MessageTextWithPreviews
       text={text}
@@ -159,7 +170,10 @@ function BodyWithPreviews({
       showCards={showCards}
       openChatDirectly
       {...(source
-        ? { onOpenStickerPack: (packId: string) => void showStickerPackPreview(navigator, source, packId) }
+        ? {
+            onOpenStickerPack: (packId: string) =>
+              void showStickerPackPreview(navigator, source, packId, send),
+          }
         : {})}
     />
   );
@@ -330,7 +344,12 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   else if (message.body !== '')
     main = (
       <div className={styles.text}>
-        <BodyWithPreviews text={message.body} mentionHighlight={isGroup} showCards={!message.e2ee} />
+        <BodyWithPreviews
+          text={message.body}
+          chatId={props.chatId}
+          mentionHighlight={isGroup}
+          showCards={!message.e2ee}
+        />
       </div>
     );
 

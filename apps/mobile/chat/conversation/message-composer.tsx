@@ -6,12 +6,19 @@ import {
   resolveDisplayName,
   useKeyboardInset,
   useMaybeAppScope,
+  useNavigator,
   useSafeAreaInsets,
   useViewportSize,
 } from '../../kit';
 import type { PickedMedia } from '../../media';
 import type { ChannelHost } from '../../platform';
-import { EmojiStickerPanel, type Sticker, StickerPanel, type StickerPanelSource } from '../../stickers';
+import {
+  EmojiStickerPanel,
+  openMyStickers,
+  type Sticker,
+  StickerPanel,
+  type StickerPanelSource,
+} from '../../stickers';
 import {
   COMPOSER_EMOJI,
   counterText,
@@ -94,6 +101,8 @@ export function MessageComposer(props: MessageComposerProps) {
   const [panelOpen, setPanelOpen] = useState(false);
   const [panelHeight, setPanelHeight] = useState(0);
   const [stickerTab, setStickerTab] = useState(false);
+  const [stickerPanelKey, setStickerPanelKey] = useState(0);
+  const navigator = useNavigator();
   const [candidates, setCandidates] = useState<readonly MentionCandidate[]>([]);
   const [caretTick, setCaretTick] = useState(0);
   const mentionGeneration = useRef(0);
@@ -435,8 +444,8 @@ export function MessageComposer(props: MessageComposerProps) {
           <div className={styles.panel} style={{ height: shownPanel }} data-testid="inline-emoji-panel">
             {stickerTab && props.stickerSource ? (
               <StickerPanel
+                key={`stickers-${stickerPanelKey}`}
                 source={props.stickerSource}
-                chatId={props.chatId ?? ''}
                 onPick={
                   enabled
                     ? (sticker) => {
@@ -483,7 +492,27 @@ export function MessageComposer(props: MessageComposerProps) {
               ) : (
                 <span className={styles.panelTab}>Emoji</span>
               )}
-              <span className={styles.iconSpacer} />
+              {stickerTab && props.stickerSource ? (
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  title="我的贴纸"
+                  aria-label="我的贴纸"
+                  data-testid="composer-my-stickers"
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => {
+                    const source = props.stickerSource;
+                    if (!source) return;
+                    void openMyStickers(navigator, source).then(() => setStickerPanelKey((key) => key + 1));
+                  }}
+                >
+                  <LineIcon size={22} strokeWidth={1.8}>
+                    <path d="M4 7h16M4 12h16M4 17h10" />
+                  </LineIcon>
+                </button>
+              ) : (
+                <span className={styles.iconSpacer} />
+              )}
             </div>
           </div>
         ) : null}

@@ -33,7 +33,9 @@ it('plays the sound for the chat a mounted page shows, and notifies again once i
     view.unmount();
     await SystemNotificationBridge.showMessage(hub, 'c1', 'm3', '陈大山', '还在吗');
     expect(
-      channels.calls.map((call) => [call.method, (call.args as { messageId: string }).messageId]),
+      channels.calls
+        .filter((call) => call.method === 'playMessageSound' || call.method === 'showMessage')
+        .map((call) => [call.method, (call.args as { messageId: string }).messageId]),
     ).toEqual([
       ['playMessageSound', 'm1'],
       ['showMessage', 'm2'],

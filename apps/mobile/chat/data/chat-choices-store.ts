@@ -122,6 +122,13 @@ export class ChatChoicesStore {
     return this.entries.get(chatId)?.muted === true;
   }
 
+  /** Every chat whose `muted` choice was made, with it, in the store's order: what push registration sends. */
+  pushMuteChoices(): [chatId: string, muted: boolean][] {
+    return [...this.entries].flatMap(([chatId, entry]): [string, boolean][] =>
+      typeof entry.muted === 'boolean' ? [[chatId, entry.muted]] : [],
+    );
+  }
+
   isPinned(chatId: string): boolean {
     return this.entries.get(chatId)?.pinned === true;
   }

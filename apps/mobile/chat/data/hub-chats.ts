@@ -125,8 +125,12 @@ export interface HubChatsContext {
   /** Loads a group's access record, which the groups keep, and takes over its chat's write permission. */
   loadGroupAccess(groupId: string): Promise<unknown>;
   forgetGroupAccess(chatId: string): void;
-  /** A delivered message of someone else in a chat that is not muted: its system notification. */
-  announceMessage?(chatId: string, message: ChatMessage): void;
+  /**
+   * Every message that arrived and is ready to be shown goes here first: the
+   * notifications decide whether it notifies, then hand it back to
+   * `storeDeliveredMessage`.
+   */
+  deliverIncomingMessage(chatId: string, message: ChatMessage): void;
 }
 
 /**
@@ -204,7 +208,7 @@ export class HubChats implements ChatsFacet {
     });
     this.echoWaits = new OwnEchoWaits({
       isDisposed: () => context.isDisposed(),
-      isLoaded: (chatId, messageId) => this.tables.messagesOf(chatId).some((item) => item.id === messageId),
+      isLoaded: (chatId, messageId) => this.isMessageLoaded(chatId, messageId),
       deliver: (chatId, message) => this.deliverIncomingMessage(chatId, message),
     });
     this.reader = {
@@ -1288,12 +1292,20 @@ export class HubChats implements ChatsFacet {
     this.markChatChanged(chatId);
   }
 
-  /** Puts a delivered message into the chat's loaded messages; nothing at or below the history start. */
+  /** A message that arrived over the realtime channel, once ready to be shown (after its decryption attempt). */
   deliverIncomingMessage(chatId: string, message: ChatMessage): void {
+    this.context.deliverIncomingMessage(chatId, message);
+  }
+
+  /** Whether the chat's loaded messages hold one of this id. */
+  isMessageLoaded(chatId: string, messageId: string): boolean {
+    return this.tables.messagesOf(chatId).some((item) => item.id === messageId);
+  }
+
+  /** Puts a delivered message into the chat's loaded messages; nothing at or below the history start. */
+  storeDeliveredMessage(chatId: string, message: ChatMessage): void {
     if (message.sequence !== undefined && message.sequence <= this.historyStartSequence(chatId)) return;
     this.replaceMessage(chatId, message);
-    if (!message.mine && !this.context.choices.isMuted(chatId))
-      this.context.announceMessage?.(chatId, message);
     if (message.e2ee && message.e2eePending) this.hooks.scheduleVisibleFlush();
     if (this.pins.isPinned(chatId, message.id)) void this.pins.load(chatId);
     this.context.scheduleNotify();

@@ -7,6 +7,7 @@ export { ChatMessage, messageKey } from './chat-message';
 export type { PinnedMessage } from './chat-pins';
 export { type ChatKind, ChatSummary, OFFICIAL_SERVICE_USER_ID } from './chat-summary';
 export type { ChatToolsFacet } from './chat-tools-facet';
+export { sumChatUnread } from './chat-unread';
 export type { ChatsFacet } from './chats-facet';
 export { readClipboardAttachments } from './clipboard-attachments';
 export { formatClock24 } from './clock-time';

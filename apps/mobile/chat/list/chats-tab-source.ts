@@ -2,6 +2,8 @@ import type { CollectionLoadState, SocialCollection } from '../../core';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
+import type { UserPostsFeed } from '../../people/screens';
+import type { ReportsFacet } from '../../settings';
 import type { ChatsFacet, ChatToolsFacet, OutboxFacet } from '../data';
 
 /** What the chats tab and its rows read of the data source. */
@@ -13,6 +15,10 @@ export type ChatsTabSource = ProfileDataSource &
     readonly notice: string | undefined;
     readonly isRefreshing: boolean;
     readonly people: PeopleFacet;
+    /** A user's posts, for the profiles the rows open. */
+    readonly feed: UserPostsFeed;
+    /** Reports of users from the profiles the rows open. */
+    readonly reports: ReportsFacet;
     readonly chatTools: ChatToolsFacet;
     readonly outbox: Pick<OutboxFacet, 'pendingMessagesFor'>;
     readonly groups: GroupsFacet;

@@ -18,6 +18,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../../kit';
+import { NotificationCentreEntry, type NotificationCentreLinks, OfficialNoticeBanner } from '../../settings';
 import type { ChatSummary } from '../data';
 import { showAddMenu } from './add-menu';
 import { type ChatFilter, orderChats, unreadChatCount, visibleChats } from './chat-list-filter';
@@ -43,6 +44,8 @@ export interface ChatsTabProps {
   onOpenDeveloperCentre?: (() => void) | undefined;
   /** "添加好友": asks for a user and answers the direct chat opened with them, or undefined. */
   onNewDirectChat?: (() => Promise<ChatSummary | undefined>) | undefined;
+  /** Where the notification centre leads; with them the header shows its bell. */
+  notificationLinks?: NotificationCentreLinks | undefined;
 }
 
 const REMOTE_SEARCH_DELAY_MS = 320;
@@ -87,6 +90,7 @@ export function ChatsTab({
   onScan,
   onNewDirectChat,
   onOpenDeveloperCentre,
+  notificationLinks,
 }: ChatsTabProps) {
   const source = useAppScope<ChatsTabSource>();
   const navigator = useRootNavigator();
@@ -219,6 +223,9 @@ export function ChatsTab({
         <h1 className={styles.title}>聊天</h1>
         <span className={styles.gap} />
         <TitleStatus demo={status.demo} unavailable={status.unavailable} />
+        {notificationLinks !== undefined && !status.demo ? (
+          <NotificationCentreEntry links={notificationLinks} />
+        ) : null}
         <button
           type="button"
           className={styles.addButton}
@@ -232,6 +239,7 @@ export function ChatsTab({
           </LineIcon>
         </button>
       </header>
+      <OfficialNoticeBanner />
       <label className={styles.search}>
         <SearchGlyph />
         <input

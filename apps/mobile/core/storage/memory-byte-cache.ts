@@ -303,6 +303,12 @@ export class MediaByteCaches<
     });
   }
 
+  /** Drops the bytes held under a digest (they could not be shown); a running load of it is not joined again. */
+  forgetDigest(sha256: string): void {
+    this.digestFlights.forget(sha256);
+    this.digests.delete(sha256);
+  }
+
   /** The bytes held under a digest, if any; it neither loads nor counts as a use. */
   cachedBytesBySha256(sha256: string): Uint8Array | undefined {
     return this.digests.peek(sha256);

@@ -1,6 +1,6 @@
 import { UnsupportedError } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
-import type { FeedFacet } from './feed-facet';
+import type { FeedFacet, PostPinChange } from './feed-facet';
 import type { Post } from './post';
 import type { PostInteractionCounts } from './post-interaction-counts';
 
@@ -26,6 +26,8 @@ const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loadin
  * demonstration's feed supplies the posts and the local likes.
  */
 export abstract class DemoFeedAnswers implements FeedFacet {
+  readonly postPinRevision = 0;
+  readonly lastPostPinChange: PostPinChange | undefined = undefined;
   readonly hasServerFeed = false;
   readonly hasServerInteractions = false;
   readonly canReshare = false;

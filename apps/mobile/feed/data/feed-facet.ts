@@ -13,6 +13,9 @@ export type FeedbackKind = 'post' | 'author';
  * server can do, with the text the screens then show.
  */
 export interface FeedFacet {
+  /** Raised on every pin or unpin of a post by the signed-in user. */
+  readonly postPinRevision: number;
+  readonly lastPostPinChange: PostPinChange | undefined;
   /** The feed is loaded and searched on the server. */
   readonly hasServerFeed: boolean;
   /** Posts carry the server's counts, likes, bookmarks and comments. */
@@ -65,4 +68,11 @@ export interface FeedFacet {
   isPostLikedLocally(postId: string): boolean;
   /** Likes or unlikes the post locally (the demonstration's like). */
   toggleLocalLike(postId: string): Promise<void>;
+}
+
+/** A pin or unpin of a post by the signed-in user (`userId`). */
+export interface PostPinChange {
+  readonly userId: string | undefined;
+  readonly pinned: boolean;
+  readonly postId: string;
 }

@@ -1,7 +1,7 @@
 import { UnsupportedError } from '../../base';
 import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult } from '../../core';
 import { isSignedMediaUrlFresh } from '../../media';
-import type { FeedbackKind, FeedFacet } from './feed-facet';
+import type { FeedbackKind, FeedFacet, PostPinChange } from './feed-facet';
 import { FeedRepository } from './feed-repository';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
@@ -42,6 +42,9 @@ export class HubFeed implements FeedFacet {
   readonly interactions: PostInteractions;
   readonly videoSources: PostVideoSources;
   private composerDraftMedia: PostDraftMediaStore | undefined;
+
+  postPinRevision = 0;
+  lastPostPinChange: PostPinChange | undefined;
 
   constructor(private readonly context: HubFeedContext) {
     this.videoSources = new PostVideoSources(context);
@@ -121,8 +124,12 @@ export class HubFeed implements FeedFacet {
     return this.interactions.undoRepost(postId);
   }
 
-  setPostPinned(postId: string, pinned: boolean): Promise<void> {
-    return this.interactions.setPostPinned(postId, pinned);
+  async setPostPinned(postId: string, pinned: boolean): Promise<void> {
+    await this.interactions.setPostPinned(postId, pinned);
+    // The profile pages reorder their pinned post from this.
+    this.lastPostPinChange = { userId: this.context.currentUserId(), pinned, postId };
+    this.postPinRevision += 1;
+    this.context.scheduleNotify();
   }
 
   setPostFeedback(postId: string, kind: FeedbackKind, set: boolean): Promise<void> {

@@ -1,5 +1,5 @@
 export { DemoFeedAnswers } from './demo-feed-answers';
-export type { FeedbackKind, FeedFacet } from './feed-facet';
+export type { FeedbackKind, FeedFacet, PostPinChange } from './feed-facet';
 export { HubFeed, type HubFeedContext } from './hub-feed';
 export { isAvailableAsset, isVideoAsset, type MediaAsset } from './media-asset';
 export { Post, type PostFields } from './post';

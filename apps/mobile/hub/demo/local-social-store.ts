@@ -14,7 +14,7 @@ import { DemoMeetings } from '../../meetings';
 import { DemoMoney } from '../../money';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
-import { DemoReports, DemoSettings, DemoStorage } from '../../settings';
+import { DemoNotifications, DemoReports, DemoSettings, DemoStorage } from '../../settings';
 import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
@@ -50,6 +50,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly reports = new DemoReports();
   readonly money = new DemoMoney();
   readonly meetings = new DemoMeetings();
+  readonly notifications = new DemoNotifications();
   readonly settings = new DemoSettings();
   readonly stickers = new DemoStickers();
   readonly people = new DemoPeople();

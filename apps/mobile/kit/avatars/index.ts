@@ -11,5 +11,6 @@ export {
   showOfficialGroupInfo,
   showOfficialPersonInfo,
 } from './official-badges';
+export { ServiceNoticeAvatar } from './service-notice-avatar';
 export { useNameRead } from './use-name-read';
 export { UserNameLabel, type UserNameLabelProps } from './user-name-label';

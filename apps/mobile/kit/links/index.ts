@@ -35,5 +35,6 @@ export {
   parsePostLinkId,
   parseProfileLinkHandle,
   parseStickerPackLinkId,
+  profileLink,
   siteOrigin,
 } from './own-site-links';

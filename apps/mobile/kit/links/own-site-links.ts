@@ -1,3 +1,4 @@
+import { FormatError } from '../../base';
 import { appConfig } from '../../core';
 import { isPlainLinkUri, type LinkUri, parseLinkUri } from './link-uri';
 
@@ -32,6 +33,17 @@ export function isOwnWebHost(host: string): boolean {
 /** The https origin of the product's site, which the app's own "ferno" links are rewritten to. */
 export function siteOrigin(): string {
   return appConfig().siteOrigin.replace(/\/+$/, '');
+}
+
+/**
+ * The site's link of a user's profile: one leading "@" dropped, the handle
+ * in lower case; anything but 3 to 32 letters, digits or underscores fails
+ * with "Invalid user".
+ */
+export function profileLink(handle: string): string {
+  const bare = (handle.startsWith('@') ? handle.slice(1) : handle).toLowerCase();
+  if (!HANDLE_PATTERN.test(bare)) throw new FormatError('Invalid user');
+  return `${siteOrigin()}/${bare}`;
 }
 
 /**

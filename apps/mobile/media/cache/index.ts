@@ -1,3 +1,4 @@
+export { downloadTrustedMedia } from './media-fetch';
 export { downloadMediaImage } from './media-image-download';
 export { isForeignMediaUrl, mediaCacheIdentity } from './media-url';
 export { createPosterLoader } from './poster-bytes';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ArgumentError, sha256Hex } from '../../base';
 import { uploadStateOf } from '../../testing';
+import { addOfficialStickerPack } from '../../testing/fake-server-stickers';
 import {
   type MediaServerBed,
   type MediaTestBed,
@@ -8,7 +9,12 @@ import {
   mediaTestBed,
   patternBytes,
 } from '../../testing/media-fixtures';
-import { uploadChatAttachment, VOICE_STORAGE_DOWN } from './chat-attachment-upload';
+import {
+  STICKER_NAME_INVALID,
+  STICKER_RECORD_MISMATCH,
+  uploadChatAttachment,
+  VOICE_STORAGE_DOWN,
+} from './chat-attachment-upload';
 import { ObjectStorageUploads } from './object-storage-uploads';
 import { queuedUploadKey, queuedUploadProgress } from './queued-upload';
 
@@ -130,4 +136,44 @@ describe('queued uploads', () => {
     queuedUploadProgress(items, sealed, 1_073_741_823, 1_073_741_824, () => undefined);
     expect(sealed.uploadedBytes).toBe(999);
   });
+});
+
+describe('a sticker "upload"', () => {
+  it('asks for the chat’s attachment of the named sticker, checks it against the bytes and uploads nothing', async () => {
+    const bytes = Buffer.from(patternBytes(700, 21));
+    const pack = addOfficialStickerPack(net.server, { title: '贴', files: [{ bytes }] });
+    const id = String(pack.items[0]!.id);
+    const progress: [number, number][] = [];
+    const attachment = await uploadChatAttachment(
+      context(),
+      net.chatId,
+      { name: `sticker-${id}.webp`, kind: 'sticker', bytes: new Uint8Array(bytes) },
+      'sticker-key',
+      { onProgress: (sent, total) => progress.push([sent, total]) },
+    );
+    expect(attachment).toMatchObject({ kind: 'sticker', chatId: net.chatId, sha256: sha256Hex(bytes) });
+    expect(progress).toEqual([[700, 700]]);
+    const [asked] = net.server.requestsTo('POST', '/v1/stickers/:id/attachment');
+    expect(asked?.headers['idempotency-key']).toBe('sticker-key');
+    expect(net.server.requestsTo('PUT', /^\/incoming\//)).toHaveLength(0);
+
+    await expect(
+      uploadChatAttachment(
+        context(),
+        net.chatId,
+        { name: `sticker-${id}.webp`, kind: 'sticker', bytes: new Uint8Array(700) },
+        'sticker-key-2',
+      ),
+    ).rejects.toThrow(new ApiException(502, STICKER_RECORD_MISMATCH));
+  });
+
+  it.each(['sticker-123.webp', `sticker-${'a'.repeat(36)}.png`, 'photo.webp'])(
+    'refuses the name %s before sending',
+    async (name) => {
+      await expect(
+        uploadChatAttachment(context(), net.chatId, { name, kind: 'sticker', bytes: patternBytes(10) }, 'k'),
+      ).rejects.toThrow(new ApiException(400, STICKER_NAME_INVALID));
+      expect(net.server.requestsTo('POST', '/v1/stickers/:id/attachment')).toHaveLength(0);
+    },
+  );
 });

@@ -7,7 +7,6 @@ import {
   requireUuid,
   StateError,
   sha256HexOf,
-  UnsupportedError,
 } from '../../base';
 import { type ApiClient, decodeApiResponse } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
@@ -21,6 +20,45 @@ export const MEMORY_SIZE_INVALID = '附件需要 1 字节至 10 MB';
 export const DIRECT_RECORD_MISMATCH = '直传结果与文件不匹配';
 export const POSTED_RECORD_MISMATCH = '上传结果与所选文件不匹配';
 export const VOICE_STORAGE_DOWN = '云存储暂不可用，语音未发送，请稍后重试';
+export const STICKER_NAME_INVALID = '贴纸标识无效';
+export const STICKER_RECORD_MISMATCH = '贴纸响应不一致';
+const STICKER_NAME = /^sticker-([0-9a-f-]{36})\.webp$/;
+
+/**
+ * A sticker is not uploaded: the service makes the chat's attachment of the
+ * sticker its name carries, which must be a sticker of this chat with the
+ * digest of the bytes in hand.
+ */
+async function uploadStickerAttachment(
+  api: ApiClient,
+  chatId: string,
+  media: PickedMedia,
+  idempotencyKey: string,
+  options: ChatUploadOptions,
+): Promise<ChatAttachment> {
+  const stickerId = STICKER_NAME.exec(media.name)?.[1];
+  if (stickerId === undefined) throw new ApiException(400, STICKER_NAME_INVALID);
+  options.token?.throwIfCancelled();
+  const json = await api.request('POST', `/v1/stickers/${requireUuid(stickerId)}/attachment`, {
+    body: { chatId: requireUuid(chatId) },
+    idempotencyKey,
+  });
+  let attachment: ChatAttachment;
+  try {
+    attachment = ChatAttachment.fromJson(json);
+  } catch {
+    throw new ApiException(502, STICKER_RECORD_MISMATCH);
+  }
+  if (
+    attachment.kind !== 'sticker' ||
+    attachment.chatId !== chatId ||
+    attachment.sha256 !== (await sha256HexOf(media.bytes))
+  ) {
+    throw new ApiException(502, STICKER_RECORD_MISMATCH);
+  }
+  options.onProgress?.(media.bytes.length, media.bytes.length);
+  return attachment;
+}
 
 export interface ChatAttachmentUploadContext {
   api: ApiClient;
@@ -48,7 +86,7 @@ export async function uploadChatAttachment(
 ): Promise<ChatAttachment> {
   const { api, uploads } = context;
   if (api.closed) throw new StateError(CLIENT_CLOSED);
-  if (media.kind === 'sticker') throw new UnsupportedError('贴纸附件尚未开放');
+  if (media.kind === 'sticker') return uploadStickerAttachment(api, chatId, media, idempotencyKey, options);
   if (media.stagedPath !== undefined) {
     return uploads.uploadStagedFile(chatId, media, options.token, idempotencyKey, options.onProgress);
   }

@@ -2,8 +2,10 @@ export {
   loadContactsTab,
   loadMyPagePane,
   openGlobalSearch,
+  openPersonalQrCard,
+  openRelationshipPrivacy,
   openUserProfile,
   showNewChatSearchPage,
   showUserPreview,
 } from './people-pages';
-export type { PeopleScreensSource } from './people-screens-source';
+export type { PeopleScreensSource, UserPostsFeed } from './people-screens-source';

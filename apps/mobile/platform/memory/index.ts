@@ -9,4 +9,5 @@ export {
 export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';
+export { ScriptedNotificationHost } from './scripted-notification-host';
 export { ScriptedUpdateHost } from './scripted-update-host';

@@ -131,23 +131,6 @@ describe('BrowserChannelHost', () => {
     await expect(share.invokeMethod('share', { title: 'x' })).rejects.toBeInstanceOf(PlatformException);
   });
 
-  it('records the system notification calls without a shell, keeping the latest 100', async () => {
-    const host = new BrowserChannelHost(INSTALLED, {});
-    const channel = new MethodChannel('ferno/notifications', host);
-    await channel.invokeMethod('showMessage', { chatId: 'c', messageId: 'm0', title: 't', body: 'b' });
-    await channel.invokeMethod('playMessageSound', { chatId: 'c', messageId: 'm1' });
-    await channel.invokeMethod('clearMessages', { chatId: 'c' });
-    expect(host.notifications.map((call) => call.method)).toEqual([
-      'showMessage',
-      'playMessageSound',
-      'clearMessages',
-    ]);
-    for (let index = 0; index < 100; index += 1)
-      await channel.invokeMethod('clearMessages', { chatId: `${index}` });
-    expect(host.notifications).toHaveLength(100);
-    expect(host.notifications[0]?.args).toEqual({ chatId: '0' });
-  });
-
   it('forwards even the methods the browser could answer when a shell is present', async () => {
     const globals: BridgeGlobals = {};
     const shell = new FakeNativeShell(globals).handle('ferno/app', 'installedVersion', () => ({

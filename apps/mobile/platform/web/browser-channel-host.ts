@@ -11,6 +11,11 @@ import {
   MEDIA_FILE_METHODS,
 } from './browser-device-methods';
 import type { WebFileSystem } from './web-file-system';
+import {
+  browserNotificationEnvironment,
+  type WebNotificationEnvironment,
+  WebNotificationHost,
+} from './web-notifications';
 import { shareText } from './web-share';
 
 /**
@@ -161,15 +166,6 @@ function browserAnswers(
   return answers;
 }
 
-/** One call the notifications stand-in took. */
-export interface RecordedNotification {
-  readonly method: 'clearMessages' | 'playMessageSound' | 'showMessage';
-  readonly args: unknown;
-}
-
-/** The stand-in keeps this many of the latest calls. */
-const RECORDED_NOTIFICATIONS = 100;
-
 interface PendingCall {
   channel: string;
   method: string;
@@ -178,6 +174,16 @@ interface PendingCall {
 }
 
 const log = createLogger('channels');
+
+const NOTIFICATIONS_CHANNEL = 'ferno/notifications';
+
+/** The browser's own stand-ins' settings. */
+export interface BrowserHostOptions {
+  /** The sandbox's push route (a build setting); without it push registration fails as unconfigured. */
+  pushRouteUrl?: string | undefined;
+  /** The browser facilities of the notification stand-ins; tests give their own. */
+  notificationEnvironment?: WebNotificationEnvironment;
+}
 
 /**
  * The channel host of the browser build: it forwards every call to the native
@@ -192,35 +198,29 @@ export class BrowserChannelHost implements ChannelHost {
   private readonly pending = new Map<number, PendingCall>();
   private readonly receive = (text: string) => this.onMessage(text);
   private readonly answers: ReturnType<typeof browserAnswers>;
-  /**
-   * Without a native shell there are no system notifications: the calls of
-   * the notifications channel are recorded here instead (the latest 100).
-   */
-  readonly notifications: RecordedNotification[] = [];
   private nextId = 1;
   private disposed = false;
 
   /**
    * `globals` is the window; the bridge is looked up once, here. With the
-   * app's file system the browser also makes download files and inspects videos.
+   * app's file system the browser also makes download files and inspects
+   * videos; the push route is where the browser's push stand-in connects.
    */
   constructor(
     installed: InstalledVersion,
     globals: BridgeGlobals = globalThis as BridgeGlobals,
     fileSystem?: () => Promise<WebFileSystem>,
+    options: BrowserHostOptions = {},
   ) {
-    const record = (method: RecordedNotification['method']) => (args: unknown) => {
-      this.notifications.push({ method, args });
-      if (this.notifications.length > RECORDED_NOTIFICATIONS) this.notifications.shift();
-      return null;
-    };
+    const notifications = new WebNotificationHost(
+      options.notificationEnvironment ?? browserNotificationEnvironment(),
+      options.pushRouteUrl,
+      (method) => void this.deliverToApp(NOTIFICATIONS_CHANNEL, method),
+    );
     this.answers = {
       ...browserAnswers(installed, fileSystem),
-      'ferno/notifications': {
-        clearMessages: record('clearMessages'),
-        playMessageSound: record('playMessageSound'),
-        showMessage: record('showMessage'),
-      },
+      [NOTIFICATIONS_CHANNEL]: notifications.notificationAnswers(),
+      'ferno/push': notifications.pushAnswers(),
     };
     this.globals = globals;
     this.bridge = globals.fernoNativeBridge;
@@ -271,6 +271,17 @@ export class BrowserChannelHost implements ChannelHost {
     const run = answer && Object.hasOwn(answer, method) ? answer[method] : undefined;
     if (!run) throw new MissingPluginException(channel, method);
     return run(args);
+  }
+
+  /** A call of the browser's own stand-ins to the app, as a shell would make it. */
+  private async deliverToApp(channel: string, method: string): Promise<void> {
+    const handler = this.handlers.get(channel);
+    if (this.disposed || !handler) return;
+    try {
+      await handler(method, null);
+    } catch (error) {
+      log.warn(`${channel} ${method} failed in the app: ${describe(error)}`);
+    }
   }
 
   private onMessage(text: string): void {

@@ -15,6 +15,7 @@ export { WebLifecycle } from './web-lifecycle';
 export { WEB_PREFERENCES_PREFIX, WebPreferences } from './web-preferences';
 export { WebScreenUi } from './web-screen-ui';
 export { WebSecureStorage } from './web-secure-storage';
+export { serveNotificationTaps } from './worker-notifications';
 
 /**
  * The file system below `directory` of the origin's private file system; its

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../base';
+import { registerAppWorker } from './app-worker';
 
 /** The Service Worker's answer to one call. */
 type Answer = { ok: true; url?: string } | { ok: false; message: string };
@@ -9,8 +10,6 @@ export interface ServedStream {
   stop(): Promise<void>;
 }
 
-export const VIDEO_WORKER_SCRIPT = '/video-sw.js';
-
 /**
  * The page's side of the app's Service Worker that plays videos: it opens
  * the stream of an encrypted video (the worker fetches and opens only the
@@ -20,31 +19,26 @@ export const VIDEO_WORKER_SCRIPT = '/video-sw.js';
 export class VideoStreamClient {
   private constructor(private readonly worker: ServiceWorker) {}
 
-  /** Registers the worker and waits until it controls this page; none where Service Workers are not offered. */
-  static async register(script = VIDEO_WORKER_SCRIPT): Promise<VideoStreamClient | undefined> {
+  /** Registers the app's worker and waits until it controls this page; none where Service Workers are not offered. */
+  static async register(): Promise<VideoStreamClient | undefined> {
     const container = globalThis.navigator?.serviceWorker;
-    if (!container) return undefined;
-    try {
-      await container.register(script, { type: 'module', scope: '/' });
-      const registration = await container.ready;
-      if (!container.controller) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, 3000);
-          container.addEventListener(
-            'controllerchange',
-            () => {
-              clearTimeout(timer);
-              resolve();
-            },
-            { once: true },
-          );
-        });
-      }
-      const worker = registration.active;
-      return worker && container.controller ? new VideoStreamClient(worker) : undefined;
-    } catch {
-      return undefined;
+    const registration = await registerAppWorker();
+    if (!container || !registration) return undefined;
+    if (!container.controller) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 3000);
+        container.addEventListener(
+          'controllerchange',
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      });
     }
+    const worker = registration.active;
+    return worker && container.controller ? new VideoStreamClient(worker) : undefined;
   }
 
   private call(message: JsonObject): Promise<Answer> {

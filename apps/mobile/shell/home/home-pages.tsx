@@ -1,6 +1,7 @@
 import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
 import { conversationTools, openChatNotificationSettings } from '../../chat/list';
+import { openRelationshipPrivacy } from '../../people/screens';
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
@@ -8,7 +9,10 @@ import { ContactsTab, ConversationPage, MyPagePane } from './lazy-pages';
 import { ShellChatsTab } from './shell-chats-tab';
 import { ShellPlazaTab } from './shell-plaza-tab';
 
-const SETTINGS_ENTRIES: SettingsEntries = { openChatNotifications: openChatNotificationSettings };
+const SETTINGS_ENTRIES: SettingsEntries = {
+  openChatNotifications: openChatNotificationSettings,
+  openRelationshipPrivacy,
+};
 
 /**
  * The detail pane of a tab: the open conversation on the chats tab (else the

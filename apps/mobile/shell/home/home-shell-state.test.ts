@@ -29,6 +29,10 @@ function chat(id: string, title = id): ChatSummary {
 class FakeSource extends ChangeNotifier {
   readonly userId: string | undefined = 'u1';
   readonly accountKey = 'https://api.example:u1';
+  readonly notifications = {
+    systemNotifications:
+      this.userId === undefined ? undefined : { accountKey: this.accountKey, userId: 'u1' },
+  };
   readonly opened = new Set<string>();
   readonly opening = new Set<string>();
   openFailure: unknown;
@@ -201,7 +205,7 @@ describe('HomeShellState notifications', () => {
     const { state, environment } = shellOver(source);
     expect(environment.notifications.activate).toHaveBeenCalledWith(
       source,
-      { accountKey: source.accountKey, userId: 'u1' },
+      source.notifications.systemNotifications,
       expect.any(Function),
     );
     state.dispose();

@@ -3,6 +3,7 @@ import { ChatSummary } from '../../chat/data';
 import type { AppDataSource } from '../../hub';
 import type { BackInterceptor } from '../../kit';
 import type { AppLifecycleState } from '../../platform';
+import type { NotificationAccount } from '../../settings';
 import {
   HomeCallOverlay,
   type HomeCallOverlayEnvironment,
@@ -45,7 +46,7 @@ export interface HomeShellEnvironment
   notifications: {
     activate(
       source: AppDataSource,
-      account: { accountKey: string; userId: string },
+      account: NotificationAccount,
       onTap: (chatId: string, messageId: string | undefined) => Promise<void>,
     ): Promise<void>;
     deactivate(source: AppDataSource): Promise<void>;
@@ -99,13 +100,11 @@ export class HomeShellState extends ChangeNotifier {
     if (source === this.dataSource) return;
     const previous = this.notificationSource;
     this.dataSource = source;
-    const userId = source.userId;
-    if (userId !== undefined && source.accountKey !== undefined) {
+    const account = source.notifications.systemNotifications;
+    if (account !== undefined) {
       this.notificationSource = source;
-      void this.environment.notifications.activate(
-        source,
-        { accountKey: source.accountKey, userId },
-        (chatId, messageId) => this.handleNotificationTap(chatId, messageId),
+      void this.environment.notifications.activate(source, account, (chatId, messageId) =>
+        this.handleNotificationTap(chatId, messageId),
       );
     } else if (previous) {
       this.notificationSource = undefined;

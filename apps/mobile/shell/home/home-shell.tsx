@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
 import { loadCallOverlayHost } from '../../calls';
-import type { ChatSummary } from '../../chat/data';
+import { type ChatSummary, sumChatUnread } from '../../chat/data';
 import { plazaNavigationHidden } from '../../feed/screens';
 import type { AppDataSource } from '../../hub';
 import {
@@ -104,9 +104,7 @@ function HomeShellView({ state, appearance }: { state: HomeShellState; appearanc
   const dataSource = useAppScope<AppDataSource>();
   const navigator = useRootNavigator();
   const current = useIsCurrentRoute();
-  const unread = useAppScopeRead((source: AppDataSource) =>
-    source.chats.list.reduce((sum, chat) => sum + chat.unreadCount, 0),
-  );
+  const unread = useAppScopeRead((source: AppDataSource) => sumChatUnread(source.chats.list));
   const avatarUrl = useAppScopeRead((source: AppDataSource) => source.avatarUrl);
   const tabs = useMemo(() => homeTabs(unread, avatarUrl), [unread, avatarUrl]);
   const ref = useRef<HTMLDivElement>(null);

@@ -1,12 +1,16 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { ChatsTab, type ChatsTabProps } from '../../chat/list';
+import { openPost } from '../../feed/screens';
 import { AppController, type AppDataSource } from '../../hub';
 import { useAppScope, useRootNavigator, useToast } from '../../kit';
-import { showNewChatSearchPage } from '../../people/screens';
+import { openUserProfile, showNewChatSearchPage } from '../../people/screens';
+import type { NotificationCentreLinks } from '../../settings';
 import { openQrScanOnDemand } from '../links';
 
 /** The chats tab with the shell's answers to its add menu: the QR scan page and the new direct chat. */
-export function ShellChatsTab(props: Omit<ChatsTabProps, 'onScan' | 'onNewDirectChat'>) {
+export function ShellChatsTab(
+  props: Omit<ChatsTabProps, 'onScan' | 'onNewDirectChat' | 'notificationLinks'>,
+) {
   const dataSource = useAppScope<AppDataSource>();
   const navigator = useRootNavigator();
   const toast = useToast();
@@ -22,11 +26,24 @@ export function ShellChatsTab(props: Omit<ChatsTabProps, 'onScan' | 'onNewDirect
             isCurrent: () => live.current === dataSource,
           })
       : undefined;
+  const { openChatById } = props;
+  const notificationLinks = useMemo<NotificationCentreLinks>(
+    () => ({
+      openChat: (chatId, messageId) => openChatById(chatId, messageId),
+      openProfile: (userId) => openUserProfile(navigator, dataSource, userId),
+      openPost: (post) => openPost(navigator, dataSource, post),
+      // The groups' join review page is not built yet: "管理" stays where it is.
+      openGroupInvites: () => undefined,
+      joinRequests: undefined,
+    }),
+    [navigator, dataSource, openChatById],
+  );
   return (
     <ChatsTab
       {...props}
       onScan={onScan}
       onNewDirectChat={() => showNewChatSearchPage(navigator, dataSource)}
+      notificationLinks={notificationLinks}
     />
   );
 }

@@ -6,7 +6,7 @@ import type { AppController } from '../../hub';
 import { type NavigatorController, parseInviteLinkToken } from '../../kit';
 import { openMembershipCenter, paymentReturnListeners } from '../../money';
 import { resolveUserByHandle } from '../../people';
-import { openUserProfile } from '../../people/screens';
+import { openPersonalQrCard, openUserProfile } from '../../people/screens';
 import { openQrScanPage, type ScannedLinkTargets, showStickerPackPreview } from '../../stickers';
 import type { TakenLinks } from './link-intake';
 import { groupChatOpener } from './open-group-chat';
@@ -52,6 +52,7 @@ export function scannedLinkTargets(context: PendingLinkContext): ScannedLinkTarg
       const post = await dataSource.feed.loadPostDetail(postId);
       if (context.isCurrent()) void openPost(navigator, dataSource, post);
     },
+    showOwnCode: () => openPersonalQrCard(navigator, dataSource),
   };
 }
 

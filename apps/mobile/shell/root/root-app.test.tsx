@@ -220,6 +220,32 @@ describe('RateLimitNoticeHost', () => {
     expect(dialogs()).toHaveLength(1);
   });
 
+  it('drops a notice before the navigator is drawn without starting the quiet time', async () => {
+    const navigator = new NavigatorController();
+    const { rerender } = render(<RateLimitNoticeHost navigator={navigator} />);
+    notify();
+    expect(dialogs()).toHaveLength(0);
+    rerender(
+      <RateLimitNoticeHost navigator={navigator}>
+        <Navigator controller={navigator} home={<p>首页</p>} bindBrowserBack={false} />
+      </RateLimitNoticeHost>,
+    );
+    notify();
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('stays quiet until exactly 5 s after the last dialog appeared', async () => {
+    mountHost();
+    notify();
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await advance(RATE_LIMIT_NOTICE_INTERVAL_MS - 100);
+    notify();
+    expect(dialogs()).toHaveLength(0);
+    await advance(100);
+    notify();
+    expect(dialogs()).toHaveLength(1);
+  });
+
   it('does not show a notice while one is open, however long ago it opened', async () => {
     mountHost();
     notify();

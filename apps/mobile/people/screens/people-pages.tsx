@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { ChatSummary } from '../../chat/data';
-import type { NavigatorController } from '../../kit';
+import { type NavigatorController, pushScopedPage, type ScopedDataSource } from '../../kit';
 import type { PublicProfile } from '../public-profile';
 import type { ContactsTab } from './contacts-tab';
 import type { MyPagePane } from './my-page-pane';
@@ -50,4 +50,21 @@ export async function showNewChatSearchPage(
   dataSource: PeopleScreensSource,
 ): Promise<ChatSummary | undefined> {
   return (await import('./new-chat-search-page')).showNewChatSearchPage(navigator, dataSource);
+}
+
+/** Pushes "关系隐私" for the signed-in account's own lists. */
+export async function openRelationshipPrivacy(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  const { RelationshipPrivacyPage } = await import('./relationship-privacy-page');
+  await pushScopedPage(navigator, dataSource, <RelationshipPrivacyPage />);
+}
+
+/** Pushes "我的二维码": the signed-in user's QR card. */
+export async function openPersonalQrCard(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  return (await import('./personal-qr-card-view')).openPersonalQrCard(navigator, dataSource);
 }
