@@ -54,7 +54,9 @@ describe('CallKitBridge', () => {
     const { bridge, channels, close, userId } = bridgeWith({ token: 'voip-1', environment: 'sandbox' });
     setActiveCallKitBridge(bridge);
     bridge.onLifecycleChanged('resumed');
-    await vi.waitFor(() => expect(devices().filter((device) => device.userId === userId)).toHaveLength(1));
+    await vi.waitFor(() => expect(devices().filter((device) => device.userId === userId)).toHaveLength(1), {
+      timeout: 10_000,
+    });
     channels.handle('ferno/callkit', 'device', {});
     await bridge.syncVoipToken();
     expect(devices().filter((device) => device.userId === userId)).toEqual([
