@@ -25,7 +25,12 @@ export interface DecodeResult {
   exact: boolean;
 }
 
-const ROUNDS = 25;
+/**
+ * On a busy machine one round's ratio swings by a tenth or more either way;
+ * with 25 rounds two identical decoders came out 0.89–1.08 apart, with 75
+ * they stay within 0.97–1.03, fine enough to tell a few percent.
+ */
+const ROUNDS = 75;
 const PER_ROUND = 4;
 
 function median(values: number[]): number {
