@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { addTestAttachment } from '../testing/fake-server-attachment-content.ts';
+import { catalogRecordsOf } from '../testing/fake-server-forwards.ts';
 import { addSampleStickerPacks, stickerStateOf } from '../testing/fake-server-stickers.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { e2eeStateOf, objectStoreOf, uploadStateOf } from '../testing/index.ts';
@@ -47,6 +48,9 @@ test('A adds an official pack and sends its stickers into a plain and an encrypt
   fakeServer,
 }) => {
   test.setTimeout(120_000);
+  // Every user sees the loose catalog stickers as recent; another walk on this worker's server
+  // may have added some, and this one starts with nothing recent.
+  catalogRecordsOf(fakeServer).length = 0;
   const { alice, bob, chat: secret } = seedDirectPair(fakeServer);
   const group = fakeServer.chats.createGroup(alice.id, '贴纸小组', [bob.id]);
   fakeServer.chats.postMessage(group.id, bob.id, '来点贴纸');
