@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { solidPng } from '../../testing/solid-png.ts';
 
 // The README's own path: `npm start` (the dev server with React's StrictMode
 // and the sandbox), two accounts on phones side by side, no host mapping and
@@ -74,39 +74,6 @@ async function pressAndHold(page: Page, testId: string, hold: () => Promise<void
   await session.detach();
 }
 
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-/** A photo of one colour, as a PNG. */
-function photo(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /** A short WebM recorded in the page from a canvas, as a phone's camera would give one. */
 async function recordClip(page: Page): Promise<Buffer> {
   const bytes = await page.evaluate(async () => {
@@ -172,7 +139,7 @@ test('on npm start, two phones chat: a text, an image and a voice clip go across
   await sendAttachment(a.page, {
     name: 'photo.png',
     mimeType: 'image/png',
-    buffer: photo(640, 480, [200, 80, 40]),
+    buffer: solidPng(640, 480, [200, 80, 40]),
   });
   const picture = timeline.locator('[data-testid="message-attachment-tile"][aria-label="查看图片"]');
   await expect(picture).toHaveCount(1);
