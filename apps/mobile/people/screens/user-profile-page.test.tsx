@@ -18,8 +18,12 @@ import { joinedText, UserProfilePage } from './user-profile-page';
 
 const settle = () => act(settlePromises);
 
+/** Resizes the shared window as a browser would, so that the files after this one see its real size. */
 function setWidth(width: number): void {
-  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  const { happyDOM } = window as unknown as {
+    happyDOM: { setViewport(size: { width: number; height: number }): void };
+  };
+  happyDOM.setViewport({ width, height: window.innerHeight });
   window.dispatchEvent(new Event('resize'));
 }
 
