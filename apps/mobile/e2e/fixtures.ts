@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { type PreviewServer, preview } from 'vite';
 import { e2eServerPorts } from '../core/app-config.ts';
-import { FakeServer } from '../testing/index.ts';
+import { FakeServer, faultsOf } from '../testing/index.ts';
 import { TEST_MEDIA_HOSTS } from '../testing/tls.ts';
 import { workerAppPort } from './ports.ts';
 
@@ -32,7 +32,19 @@ interface WorkerFixtures {
  * the worker's own port, a fake server on the ports after it, and a browser that sends the
  * media hosts to that server's https side.
  */
-export const test = base.extend<object, WorkerFixtures>({
+/** Faults a test programmed and did not use up end with it, not in the next test on this worker's server. */
+interface TestFixtures {
+  faultsCleared: undefined;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  faultsCleared: [
+    async ({ fakeServer }, use) => {
+      await use(undefined);
+      faultsOf(fakeServer).clear();
+    },
+    { auto: true },
+  ],
   appServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
