@@ -9,12 +9,33 @@ export const E2E_BASE_PORT = Number(process.env.FERNO_E2E_PORT ?? 4173);
 
 export const PORTS_PER_WORKER = 4;
 
-/** Workers of the production-build project at most: their ports stay below the base + 48. */
+/** Workers of the production-build project at most: their ports stay below the base + 56. */
 export const MAX_BUILD_WORKERS = 12;
 
-/** Where the worker of `parallelIndex` serves the build. */
+/**
+ * The ports above 1024 that fetch refuses to reach (the Fetch standard's "bad ports"), in
+ * Node as in the browser: a worker whose server sat on one could not be asked anything.
+ */
+const FETCH_BLOCKED_PORTS = new Set([
+  1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697,
+  10080,
+]);
+
+function blockIsReachable(first: number): boolean {
+  for (let port = first; port < first + PORTS_PER_WORKER; port += 1) {
+    if (FETCH_BLOCKED_PORTS.has(port)) return false;
+  }
+  return true;
+}
+
+/** Where the worker of `parallelIndex` serves the build: its block of ports, skipping blocks fetch cannot reach. */
 export function workerAppPort(parallelIndex: number): number {
-  return E2E_BASE_PORT + PORTS_PER_WORKER * parallelIndex;
+  let first = E2E_BASE_PORT;
+  for (let index = 0; ; first += PORTS_PER_WORKER) {
+    if (!blockIsReachable(first)) continue;
+    if (index === parallelIndex) return first;
+    index += 1;
+  }
 }
 
 export const DEV_SERVER_PORT = E2E_BASE_PORT + 2000;
