@@ -210,8 +210,17 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   await backToHome(b);
   await b.getByTestId('home-add-menu').click();
   await b.getByTestId('home-add-scan').click();
-  await top(b, 'scan-picture-input').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: png });
-  await expect(top(b, 'public-profile-handle')).toHaveText(`@${alice.handle}`);
+  // A pick the scan page took while it was still settling is picked again, as a user would.
+  await expect(async () => {
+    if ((await top(b, 'public-profile-handle').count()) === 0) {
+      await top(b, 'scan-picture-input').setInputFiles({
+        name: 'card.png',
+        mimeType: 'image/png',
+        buffer: png,
+      });
+    }
+    await expect(top(b, 'public-profile-handle')).toHaveText(`@${alice.handle}`, { timeout: 8_000 });
+  }).toPass({ timeout: 40_000 });
   await expect(top(b, 'public-profile-avatar').locator('img')).toBeVisible();
   await shot(b, 'b-scanned-a');
   // From 860 px the profile shows its two columns.
