@@ -3,8 +3,14 @@
 // figures measured in one run.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, statSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 
 /** The Debian chromium: CHROMIUM_PATH wins, else the first one on PATH. */
 export function chromiumPath() {
@@ -86,5 +92,54 @@ export function printTable(header, rows) {
     );
     console.log(cells.join('  '));
     if (index === 0) console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  }
+}
+
+/**
+ * Builds `testing/<subject>.tsx` into a page of its own, opens it in Chromium at phone size,
+ * and returns what its exported `runInBrowser` answers.
+ */
+export async function runBrowserSubject(subject) {
+  const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const outDir = await mkdtemp(join(tmpdir(), `ferno-bench-${subject}-`));
+  try {
+    await build({
+      root: appRoot,
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        cssCodeSplit: false,
+        lib: {
+          entry: join(appRoot, 'testing', `${subject}.tsx`),
+          formats: ['es'],
+          fileName: () => `${subject}-web.js`,
+        },
+      },
+    });
+    await writeFile(
+      join(outDir, 'index.html'),
+      `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="./mobile.css"><script type="module">
+import { runInBrowser } from './${subject}-web.js';
+window.runInBrowser = runInBrowser;
+</script>`,
+    );
+    const site = await serveDirectory(outDir);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(site.url);
+      await page.waitForFunction(() => typeof window.runInBrowser === 'function');
+      return await page.evaluate(() => window.runInBrowser());
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
   }
 }
