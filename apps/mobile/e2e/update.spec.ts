@@ -50,6 +50,15 @@ test('an optional release downloads at once, goes on in the draggable bubble and
   await expect(prompt).toContainText('下载更新：');
   await page.screenshot({ path: `${SHOTS}/prompt-downloading.png` });
 
+  // The browser's back action minimizes the optional prompt and stays in the app; the bubble brings it back.
+  const appUrl = page.url();
+  await page.evaluate(() => history.back());
+  await expect(prompt).toHaveCount(0);
+  await expect(page.getByTestId('draggable-update-bubble')).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+  await page.getByTestId('draggable-update-bubble').click();
+  await expect(prompt.getByRole('heading', { name: '发现新版本' })).toBeVisible();
+
   await prompt.getByRole('button', { name: '缩小，继续使用' }).click();
   await expect(prompt).toHaveCount(0);
   await expect(page.getByTestId('app-root')).toBeVisible();
@@ -112,4 +121,14 @@ test('a forced release leaves only the prompt', async ({ page, fakeServer }) => 
   await expect(prompt.getByRole('button', { name: '稍后更新' })).toHaveCount(0);
   await expect(prompt).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/forced.png` });
+
+  // The browser's back action does nothing: neither the prompt nor the app's page goes.
+  const appUrl = page.url();
+  for (let press = 0; press < 2; press += 1) {
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(appUrl);
+    await expect(prompt.getByRole('heading', { name: '需要更新才能继续使用' })).toBeVisible();
+  }
+  await expect(page.getByTestId('app-root')).toHaveCount(0);
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../base';
 import { type BrowserHistoryHost, HistoryBackBridge } from './history-back-bridge';
 import { NavigatorController } from './navigator-controller';
 import { pageRoute } from './route';
+import { SystemBackLayers } from './system-back';
 
 /** A browser history whose traversals land a moment later, as in a browser; it notes a step past its start. */
 class FakeHistoryHost implements BrowserHistoryHost {
@@ -71,5 +73,48 @@ describe('HistoryBackBridge', () => {
 
     expect(host.leftTheApp).toBe(false);
     expect(host.depth).toBe(0);
+  });
+});
+
+describe('SystemBackLayers', () => {
+  /** A screen over the whole app that takes back actions while it shows. */
+  class Prompt extends ChangeNotifier {
+    shown = true;
+    get backDepth(): number {
+      return this.shown ? 1 : 0;
+    }
+    maybePop(): boolean {
+      this.shown = false;
+      this.notifyListeners();
+      return true;
+    }
+  }
+
+  it('asks the layer above the app first though the app joined later, then the app, and never leaves it', async () => {
+    const host = new FakeHistoryHost();
+    const layers = new SystemBackLayers();
+    const prompt = new Prompt();
+    layers.add(prompt, 'above-app');
+    const bridge = new HistoryBackBridge(layers, host);
+    bridge.attach();
+    // The app's navigator comes with its lazily loaded code, after the prompt.
+    const navigator = new NavigatorController();
+    layers.add(navigator, 'app');
+    void navigator.push(pageRoute({ page: 'detail', transitionMs: 0 }));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(host.depth).toBe(2);
+
+    host.history.go(-1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(prompt.shown).toBe(false);
+    expect(navigator.routes).toHaveLength(2);
+    expect(host.depth).toBe(1);
+
+    host.history.go(-1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(navigator.routes).toHaveLength(1);
+    expect(host.depth).toBe(0);
+    expect(host.leftTheApp).toBe(false);
+    bridge.detach();
   });
 });

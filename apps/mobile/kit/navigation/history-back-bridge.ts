@@ -1,6 +1,16 @@
-import type { NavigatorController } from './navigator-controller';
+import type { Listenable } from '../../base';
 
 const DEPTH_KEY = 'fernoPageDepth';
+
+/**
+ * What takes the browser's back action: how many back actions it would take
+ * before nothing is left to close, and taking one (false when nothing took it).
+ * A navigator is one; so is `SystemBackLayers`, which stacks several.
+ */
+export interface BackTarget extends Listenable {
+  readonly backDepth: number;
+  maybePop(): boolean;
+}
 
 /** What the bridge needs of the browser: its history and the popstate event. */
 export interface BrowserHistoryHost {
@@ -71,7 +81,7 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * Ties the browser's back button to a navigator without URL routing: one
+ * Ties the browser's back button to a navigator (or any back target) without URL routing: one
  * history entry per route above the home route, and one more while the top
  * route has a back handler (an open pane). A back press becomes the
  * navigator's back action; a back action that a page keeps for itself puts the
@@ -85,7 +95,7 @@ export class HistoryBackBridge {
   private listening = false;
 
   constructor(
-    private readonly navigator: NavigatorController,
+    private readonly backTarget: BackTarget,
     private readonly host: BrowserHistoryHost = window,
   ) {}
 
@@ -98,7 +108,7 @@ export class HistoryBackBridge {
       this.listening = true;
       this.depth = depthOf(this.host.history.state);
       this.host.addEventListener('popstate', this.onPopState);
-      this.navigator.addListener(this.sync);
+      this.backTarget.addListener(this.sync);
       this.sync();
     });
   }
@@ -109,12 +119,12 @@ export class HistoryBackBridge {
     if (!this.listening) return;
     this.listening = false;
     this.host.removeEventListener('popstate', this.onPopState);
-    this.navigator.removeListener(this.sync);
+    this.backTarget.removeListener(this.sync);
   }
 
   private readonly sync = (): void => {
     if (!this.listening || this.traversing || this.handlingBack) return;
-    const target = this.navigator.backDepth;
+    const target = this.backTarget.backDepth;
     if (target > this.depth) {
       for (let depth = this.depth + 1; depth <= target; depth += 1) {
         this.host.history.pushState({ [DEPTH_KEY]: depth }, '');
@@ -141,7 +151,7 @@ export class HistoryBackBridge {
     this.handlingBack = true;
     try {
       for (let step = 0; step < steps; step += 1) {
-        if (!this.navigator.maybePop()) break;
+        if (!this.backTarget.maybePop()) break;
       }
     } finally {
       this.handlingBack = false;

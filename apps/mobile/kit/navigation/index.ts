@@ -1,5 +1,5 @@
 export { AppScope, type ScopedDataSource, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
-export { type BrowserHistoryHost, HistoryBackBridge } from './history-back-bridge';
+export { type BackTarget, type BrowserHistoryHost, HistoryBackBridge } from './history-back-bridge';
 export {
   type BackInterceptor,
   type HomeNavigation,
@@ -35,5 +35,6 @@ export {
 } from './page-transitions';
 export { openNamedPage, PAGE_TRANSITION_MS, pushScopedPage } from './push-scoped-page';
 export { type PageRouteOptions, pageRoute, Route, type RouteKind, type RouteOptions } from './route';
+export { type SystemBackLayer, SystemBackLayers, SystemBackScope } from './system-back';
 export { TickerMode, useTickerMode } from './ticker-mode';
 export { TransitionSettledScope, useTransitionSettled } from './transition-settled-scope';

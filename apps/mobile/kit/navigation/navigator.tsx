@@ -8,6 +8,7 @@ import { Overlay } from './overlay';
 import { PageTransition } from './page-transition';
 import type { PageTransitionKind } from './page-transitions';
 import type { Route } from './route';
+import { useSystemBackLayers } from './system-back';
 import { TickerMode } from './ticker-mode';
 
 const NavigatorContext = createContext<NavigatorController | undefined>(undefined);
@@ -19,7 +20,10 @@ export interface NavigatorProps {
   /** The content of the home route (the first screen). */
   home: ReactNode;
   pageTransition?: PageTransitionKind;
-  /** Ties the browser's back button to this navigator; the root navigator does so unless told otherwise. */
+  /**
+   * Ties the browser's back button to this navigator (through the window's back
+   * layers when a `SystemBackScope` is above); the root navigator does so unless told otherwise.
+   */
   bindBrowserBack?: boolean;
 }
 
@@ -71,13 +75,17 @@ export function Navigator({ controller, home, pageTransition = 'android', bindBr
   const frames = useStore(controller, routeFrames, sameFrames);
   const root = useContext(RootNavigatorContext);
   const bindsBack = bindBrowserBack ?? root === undefined;
+  const backLayers = useSystemBackLayers();
 
   useEffect(() => {
     if (!bindsBack) return;
+    // Under a screen that may stand above the whole app (the start-up gate), the
+    // navigator shares the window's back action with it, which is asked first.
+    if (backLayers) return backLayers.add(controller, 'app');
     const bridge = new HistoryBackBridge(controller);
     bridge.attach();
     return () => bridge.detach();
-  }, [controller, bindsBack]);
+  }, [controller, bindsBack, backLayers]);
 
   return (
     <NavigatorContext.Provider value={controller}>

@@ -7,7 +7,8 @@ import { megabytes, percent, UpdateIcon } from './update-texts';
 
 /**
  * The update prompt of the start-up gate, over the app for an optional update
- * and instead of it for a forced one. The back action never closes it.
+ * and instead of it for a forced one. The back action never closes it: the gate
+ * minimizes an optional prompt on it and keeps a forced one.
  */
 export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
   const { release, installed, forced, downloading, checking, received, total, errorText } = useStore(

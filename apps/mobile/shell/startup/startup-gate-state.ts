@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { loadSplashAdPresenter, type SplashAdPresenter, type SplashConfigFetch } from '../../ads';
 import { ChangeNotifier } from '../../base';
 import type { InstalledVersion, SplashEventRecorder } from '../../core';
+import type { BackTarget } from '../../kit';
 import type { AppLifecycle, AppLifecycleState, ChannelHost, Preferences } from '../../platform';
 import {
   loadStartupUpdateCheck,
@@ -50,7 +51,7 @@ const ALWAYS_RESUMED: AppLifecycle = { state: 'resumed', observe: () => () => {}
  * gate mounts; `dispose` disarms it, and a later `initState` (the second mount
  * of React's StrictMode) arms the same state again.
  */
-export class StartupGateState extends ChangeNotifier {
+export class StartupGateState extends ChangeNotifier implements BackTarget {
   readonly config: StartupGateConfig;
   consentTicked = false;
   saving = false;
@@ -102,6 +103,22 @@ export class StartupGateState extends ChangeNotifier {
   /** The update prompt shows: a forced update, or an optional one neither put off nor minimized. */
   get showsUpdatePrompt(): boolean {
     return this.updateValue?.showsPrompt === true;
+  }
+
+  /** The browser's back action has one step to take on the gate while the update prompt shows. */
+  get backDepth(): number {
+    return this.showsUpdatePrompt ? 1 : 0;
+  }
+
+  /**
+   * The back action reaching the update prompt, before anything of the app
+   * below it: an optional prompt is minimized (as "缩小，继续使用"), a forced one stays.
+   */
+  maybePop(): boolean {
+    const update = this.updateValue;
+    if (!update?.showsPrompt) return false;
+    update.minimize();
+    return true;
   }
 
   /** The bubble of a minimized download shows. */

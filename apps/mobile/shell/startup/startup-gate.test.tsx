@@ -3,6 +3,7 @@ import { Profiler, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../../base';
 import type { InstalledVersion, SplashEvent } from '../../core';
+import { Navigator, NavigatorController, pageRoute } from '../../kit';
 import { ManualLifecycle, type PreferenceValue } from '../../platform';
 import { FakeChannelHost, MemoryPreferences, ScriptedUpdateHost } from '../../platform/memory';
 import { AppRelease, RELEASE_PACKAGE_NAME, UpdateDownloadController, updatePolicyKey } from '../../settings';
@@ -303,6 +304,48 @@ describe('StartupGate download prompt and bubble', () => {
     await settle();
     expect(screen.getByRole('status').textContent).toContain('宿主拒绝取消');
     expect(screen.getByRole('button', { name: '取消下载' })).toBeTruthy();
+  });
+});
+
+describe('StartupGate back action', () => {
+  function historyDepth(): number {
+    return (window.history.state as { fernoPageDepth?: number } | null)?.fernoPageDepth ?? 0;
+  }
+
+  it.each([
+    ['an optional prompt is minimized before the app below loses its page', release(), true],
+    ['a forced prompt stays, and the app is not left', release({ updatePolicy: 'force' }), false],
+  ])('%s', async (_name, found, optional) => {
+    vi.useFakeTimers();
+    const navigator = new NavigatorController();
+    void navigator.push(pageRoute({ page: <p>详情</p>, transitionMs: 0 }));
+    const { updates } = mountGate({
+      preferences: new MemoryPreferences(CONSENTED),
+      releaseCheck: async () => found,
+      buildRoot: () => <Navigator controller={navigator} home={<p data-testid="root">应用</p>} />,
+    });
+    updates.script = { step: 1 };
+    await settle();
+    await vi.waitFor(() => screen.getByTestId('update-prompt'));
+    await settle();
+    const start = historyDepth();
+
+    act(() => window.history.back());
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    if (optional) {
+      expect(screen.queryByTestId('update-prompt')).toBeNull();
+      expect(screen.getByText('详情')).toBeTruthy();
+      expect(historyDepth()).toBe(start - 1);
+      // The next back action is the app's again.
+      act(() => window.history.back());
+      await settle();
+      expect(navigator.routes).toHaveLength(1);
+    } else {
+      expect(screen.getByTestId('update-prompt')).toBeTruthy();
+      // The entry the back action took is put back, so the next one cannot leave the app either.
+      expect(historyDepth()).toBe(start);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
 import type { LegalDocument } from '../../core';
-import { Button, lazyPage, ThemeRoot, useMountedRef } from '../../kit';
+import { Button, lazyPage, SystemBackLayers, SystemBackScope, ThemeRoot, useMountedRef } from '../../kit';
 import { loadUpdateBubble, loadUpdatePrompt } from '../../settings';
 import type { ConsentNavigator } from './consent-navigator';
 import { LegalConsentScreen } from './legal-consent-screen';
@@ -158,10 +158,22 @@ export function StartupGate(config: StartupGateConfig) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // The browser's back action: the update prompt first, then the app's root navigator below it.
+  const [backLayers] = useState(() => new SystemBackLayers());
+  useEffect(() => {
+    const unbind = backLayers.bindBrowserBack();
+    const remove = backLayers.add(state, 'above-app');
+    return () => {
+      remove();
+      unbind();
+    };
+  }, [backLayers, state]);
   const mode = useStore(config.appearance, (appearance) => appearance.mode);
   return (
     <ThemeRoot mode={mode}>
-      <GateView state={state} />
+      <SystemBackScope value={backLayers}>
+        <GateView state={state} />
+      </SystemBackScope>
     </ThemeRoot>
   );
 }
