@@ -155,6 +155,32 @@ test('messages notify, pushes arrive while away and open the chat at their messa
   await expect(section.getByTestId('notification-push-row')).toContainText('离线推送已启用');
   await a.screenshot({ path: `${SHOTS}/settings.png` });
 
+  // A push shown while A is away is tapped after A's page has closed: the app opens and the chat opens at it.
+  await setVisibility(a, 'hidden');
+  await expect.poll(() => fakeServer.realtime.clientsOf(alice.id).length).toBe(0);
+  const late = fakeServer.chats.postMessage(chat.id, bob.id, '明天见');
+  const lateTag = `${chat.id}:${late.id}`;
+  await expect.poll(async () => (await shown(a)).map((item) => item.tag)).toContain(lateTag);
+  await a.close();
+  const [idleWorker] = aliceContext.serviceWorkers();
+  if (!idleWorker) throw new Error('No Service Worker');
+  const opened = aliceContext.waitForEvent('page', { timeout: 3_000 }).catch(() => undefined);
+  await idleWorker.evaluate(async (tag) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [notification] = await scope.registration.getNotifications({ tag });
+    if (!notification) throw new Error(`No notification ${tag}`);
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  }, lateTag);
+  // A tap the test makes may not open a window (the browser keeps that for the user's own): then the user opens the app.
+  let reopened = await opened;
+  if (!reopened) {
+    reopened = await aliceContext.newPage();
+    await reopened.goto('/');
+  }
+  await expect(reopened.getByTestId('conversation-page')).toBeVisible();
+  await expect(reopened.locator(`[data-bubble-id="${late.id}"]`)).toBeVisible();
+  await reopened.screenshot({ path: `${SHOTS}/opened-from-closed.png` });
+
   await aliceContext.close();
   await bobContext.close();
 });

@@ -77,6 +77,7 @@ function browser(options: { permission?: NotificationPermission; badge?: 'refuse
     onWorkerMessage: (listener) => {
       workerListener = listener;
     },
+    askForWaitingTaps: () => {},
   };
   const open = () => shown.filter((entry) => !entry.closed);
   return {

@@ -1,7 +1,7 @@
 import { PlatformException } from '../errors';
 import type { SocketLike, WebSocketFactory } from '../web-socket';
 import { existingAppWorker, registerAppWorker } from './app-worker';
-import { NOTIFICATION_TAP_MESSAGE } from './worker-notifications';
+import { NOTIFICATION_TAP_MESSAGE, WAITING_TAPS_MESSAGE } from './worker-notifications';
 
 /** What a shown notification of the app carries, so a tap and a clear find their account's. */
 export interface MessageNotificationData {
@@ -31,6 +31,8 @@ export interface WebNotificationEnvironment {
   openSocket: WebSocketFactory;
   /** Calls `listener` with each message the app's Service Worker posts to this page. */
   onWorkerMessage(listener: (data: unknown) => void): void;
+  /** Asks the app's Service Worker, if one is registered, for the taps it kept while no page was open. */
+  askForWaitingTaps(): void;
 }
 
 type Args = Record<string, unknown>;
@@ -95,6 +97,11 @@ export function browserNotificationEnvironment(): WebNotificationEnvironment {
       container.addEventListener('message', (event) => listener(event.data));
       container.startMessages();
     },
+    askForWaitingTaps: () => {
+      void existingAppWorker()
+        .then((registration) => registration?.active?.postMessage({ type: WAITING_TAPS_MESSAGE }))
+        .catch(() => undefined);
+    },
   };
 }
 
@@ -102,8 +109,8 @@ export function browserNotificationEnvironment(): WebNotificationEnvironment {
  * The browser's stand-ins of the native host's "ferno/notifications" and
  * "ferno/push". Notifications show through the app's Service Worker, tagged
  * and marked with the hash of the account they belong to; a tap on one comes
- * back from the worker and waits under that account until its owner takes
- * it. Push is the sandbox's push route, a WebSocket of its own whose first
+ * back from the worker (also one that opened the app: the page asks for it as
+ * it starts) and waits under that account until its owner takes it. Push is the sandbox's push route, a WebSocket of its own whose first
  * frame is the device token and whose later frames are the pushes, shown as
  * notifications here; it is not the account's realtime socket, which pauses
  * in the background, where push matters.
@@ -127,6 +134,8 @@ export class WebNotificationHost {
       this.taps.set(message.account, { chatId: message.chatId, messageId: message.messageId });
       this.deliver('notificationTap');
     });
+    // A tap that opened the app (no page was open) waits in the worker for this page.
+    environment.askForWaitingTaps();
   }
 
   /** The answers of "ferno/notifications". */
