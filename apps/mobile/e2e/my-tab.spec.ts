@@ -1,4 +1,4 @@
-import { coinsOf, membershipOf } from '../testing/index.ts';
+import { coinsOf, membershipOf, peopleOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
 import { expect, test } from './fixtures';
 
@@ -9,6 +9,7 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   fakeServer,
 }) => {
   const alice = seedAccount(fakeServer);
+  peopleOf(fakeServer).seedFriends(alice.id, ['周可可']);
   coinsOf(fakeServer).grant(alice.id, 3000);
   membershipOf(fakeServer).current.set(alice.id, {
     tierId: 'pro',
@@ -27,12 +28,25 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/my-tab.png`, fullPage: true });
 
+  // The header's and the space's links open the profile pages themselves.
   await page.getByTestId('my-personal-qr').click();
-  await expect(page.getByTestId('personal-qr-page')).toBeVisible();
+  await expect(page.getByTestId('personal-qr-card')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/personal-qr.png` });
   await page.getByTestId('personal-qr-page').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('my-edit-profile').click();
+  await expect(page.getByTestId('profile-display-name')).toHaveValue(alice.displayName);
+  await expect(page.getByTestId('profile-handle')).toHaveValue(alice.handle);
+  await page.getByTestId('edit-profile-page').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('my-profile-avatar').click();
+  await expect(page.getByTestId('edit-profile-page')).toBeVisible();
+  await page.getByTestId('edit-profile-page').getByRole('button', { name: '返回' }).click();
   await page.getByTestId('my-relationships').click();
-  await expect(page.getByTestId('relationships-page')).toContainText('好友与关注');
-  await page.getByTestId('relationships-page').getByRole('button', { name: '返回' }).click();
+  const lists = page.getByTestId('relationship-lists-page');
+  await expect(lists).toContainText('好友与关注');
+  await expect(lists).toContainText('周可可');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/relationships.png` });
+  await lists.getByRole('button', { name: '返回' }).click();
 
   await page.getByTestId('appearance-dark').click();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');

@@ -416,11 +416,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     return this.remarks.remarkFor(userId) ?? this.peers.peerDisplayName(userId);
   }
 
-  /** Public profiles open from names and avatars where the people offer them. */
-  get profileNavigationEnabled(): boolean {
-    return this.people.supportsUserProfiles;
-  }
-
   readonly serverFeaturesEnabled = true;
 
   /** An object URL of the avatar's held bytes, else none while its load runs. */

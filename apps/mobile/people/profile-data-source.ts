@@ -7,8 +7,6 @@ export interface ProfileDataSource {
   readonly userId: string | undefined;
   /** The display name the data source knows for a user. */
   directoryNameOf(userId: string): string | undefined;
-  /** Mentions and profile links lead to people and groups (not in the signed-out demonstration). */
-  readonly profileNavigationEnabled: boolean;
   /** The server's features are there (topic feeds and the like); false for local-only data. */
   readonly serverFeaturesEnabled: boolean;
   /** The address of the locally cached image of an avatar, or undefined. */

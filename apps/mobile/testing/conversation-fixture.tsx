@@ -33,7 +33,6 @@ export class FakeChatScreensSource extends ChangeNotifier {
   muted = new Set<string>();
   writable = true;
   serverFeaturesEnabled = true;
-  profileNavigationEnabled = true;
   serverUnavailable = false;
   isRefreshing = false;
   notice: string | undefined;
@@ -314,6 +313,7 @@ function fakeGroups(fake: FakeChatScreensSource): GroupsFacet & { list: GroupSum
 /** The demonstration's people, but the fake's own directory, profiles and presence. */
 function fakePeople(fake: FakeChatScreensSource): PeopleFacet {
   return Object.assign(new DemoPeople(), {
+    supportsUserProfiles: true,
     searchUserDirectory: () => fake.searchUserDirectory(),
     lookupUsersByHandle: (text: string) => fake.lookupUsersByHandle(text),
     loadPublicProfile: () => fake.loadPublicProfile(),

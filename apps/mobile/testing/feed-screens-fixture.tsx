@@ -230,7 +230,6 @@ export class FakePlazaSource extends ChangeNotifier {
   avatarUrl: string | undefined = undefined;
   readonly avatarRevision = new ValueNotifier(0);
   readonly directoryRevision = new ValueNotifier(0);
-  readonly profileNavigationEnabled = false;
 
   avatarImagePath(): string | undefined {
     return undefined;

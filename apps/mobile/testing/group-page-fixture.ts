@@ -122,12 +122,11 @@ export function groupPageSource(
     removeListener: (listener) => notifier.removeListener(listener),
     userId,
     serverFeaturesEnabled: options.serverFeatures ?? true,
-    profileNavigationEnabled: true,
     contentRevision,
     groups,
     chats: new FakeGroupChats(changed),
     chatTools: new FakeChatTools(changed),
-    people: { groupOnlineCount: (chatId) => online.get(chatId) },
+    people: { supportsUserProfiles: true, groupOnlineCount: (chatId) => online.get(chatId) },
     calls: new FakeMeetingCalls(),
     online,
     moveContent: () => {

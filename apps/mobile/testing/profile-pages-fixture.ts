@@ -105,7 +105,6 @@ export class FakeProfileSource extends ChangeNotifier {
   readonly handle = 'alice';
   readonly avatarUrl = undefined;
   readonly userId: string | undefined = ALICE_ID;
-  readonly profileNavigationEnabled = true;
   readonly serverFeaturesEnabled = true;
 
   directoryNameOf(userId: string): string | undefined {

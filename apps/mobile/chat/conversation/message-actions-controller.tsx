@@ -535,7 +535,7 @@ export function useMessageActions(page: MessageActionsPage) {
   const openSenderProfile = (senderId: string) => {
     const current = latest.current;
     const scoped = current.source;
-    if (!scoped.profileNavigationEnabled) return;
+    if (!scoped.people.supportsUserProfiles) return;
     const group =
       current.chatKind === 'group'
         ? scoped.groups.list.find((entry) => entry.chat.id === current.chatId)

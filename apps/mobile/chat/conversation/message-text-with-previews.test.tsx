@@ -7,13 +7,12 @@ import { LinkPreview } from '../data';
 import { MessageTextWithPreviews } from './message-text-with-previews';
 
 class Source extends ChangeNotifier {
-  readonly profileNavigationEnabled: boolean = false;
+  readonly people: object = { supportsUserProfiles: false };
   readonly handle = 'me';
 }
 
 /** A source whose group lookups the test answers by hand, one call at a time. */
 class PreviewSource extends Source {
-  override readonly profileNavigationEnabled = true;
   readonly contentRevision = new ValueNotifier(0);
   readonly directoryRevision = new ValueNotifier(0);
   readonly userId = 'me-id';
@@ -33,7 +32,8 @@ class PreviewSource extends Source {
     loadGroup: () => Promise.reject(new UnsupportedError('当前模式没有群预览')),
   };
   readonly feed = { loadPostDetail: () => Promise.reject(new Error('unused')) };
-  readonly people = {
+  override readonly people = {
+    supportsUserProfiles: true,
     loadPublicProfile: () => Promise.reject(new Error('unused')),
     searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
   };

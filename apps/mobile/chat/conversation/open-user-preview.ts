@@ -7,7 +7,7 @@ export async function openUserPreview(
   dataSource: PeopleScreensSource,
   userId: string,
 ): Promise<void> {
-  if (!dataSource.profileNavigationEnabled) return;
+  if (!dataSource.people.supportsUserProfiles) return;
   const profile = await dataSource.people.loadPublicProfile(userId);
   await showUserPreview(navigator, dataSource, profile);
 }

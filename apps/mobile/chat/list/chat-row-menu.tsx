@@ -89,7 +89,7 @@ export async function showChatRowMenu(
       toggleMuted(source, chat.id).catch(failed);
       return;
     case 'profile':
-      if (chat.peerId !== undefined && source.profileNavigationEnabled)
+      if (chat.peerId !== undefined && source.people.supportsUserProfiles)
         void openUserProfile(navigator, source, chat.peerId);
       return;
   }

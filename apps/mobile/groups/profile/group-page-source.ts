@@ -45,6 +45,8 @@ export interface GroupPageChatTools {
 }
 
 export interface GroupPagePeople {
+  /** Public profiles open from member rows. */
+  readonly supportsUserProfiles: boolean;
   /** How many members of the group chat are online, when a load told. */
   groupOnlineCount(chatId: string): number | undefined;
 }
@@ -58,7 +60,6 @@ export interface GroupPagePeople {
 export interface GroupPageSource extends Listenable {
   readonly userId: string | undefined;
   readonly serverFeaturesEnabled: boolean;
-  readonly profileNavigationEnabled: boolean;
   readonly contentRevision: { readonly value: number };
   readonly groups: GroupPageGroups;
   readonly chats: GroupPageChats;

@@ -419,7 +419,7 @@ export class GroupProfilePageState extends ChangeNotifier {
   async openMember(member: GroupMember): Promise<void> {
     if (this.membersInAction.has(member.id)) return;
     if (this.canActOn(member)) await this.host.openMemberSettings(member);
-    else if (this.source.profileNavigationEnabled) await this.host.openUserProfile(member.id);
+    else if (this.source.people.supportsUserProfiles) await this.host.openUserProfile(member.id);
   }
 
   /** "编辑": the group's edit page, then a full load. */

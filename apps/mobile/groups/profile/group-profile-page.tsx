@@ -950,7 +950,7 @@ function MemberSettingsPage({
           <UserNameLabel displayName={member.displayName} userId={member.id} maxLines={1} centered />
         </h2>
         <ListRowGroup>
-          {source.profileNavigationEnabled ? (
+          {source.people.supportsUserProfiles ? (
             <ListRow
               leading={<GroupIcon name="person" />}
               title="查看个人主页"

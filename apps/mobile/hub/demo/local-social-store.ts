@@ -128,8 +128,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     return undefined;
   }
 
-  /** The demonstration opens no people or groups from mentions and profile links. */
-  readonly profileNavigationEnabled = false;
   readonly serverFeaturesEnabled = false;
 
   avatarImagePath(_userId: string | undefined, _avatarUrl: string | undefined): string | undefined {

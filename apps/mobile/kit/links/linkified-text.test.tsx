@@ -5,11 +5,13 @@ import { AppScope, Navigator, NavigatorController } from '../navigation';
 import { LINK_OPEN_FAILED_TEXT, LinkifiedText, LinkOpenerScope, type LinkTapHandler } from './linkified-text';
 
 class FakeSource extends ChangeNotifier {
+  readonly people: { readonly supportsUserProfiles: boolean };
   constructor(
-    readonly profileNavigationEnabled: boolean,
+    supportsUserProfiles: boolean,
     readonly handle = 'linxiaoyu',
   ) {
     super();
+    this.people = { supportsUserProfiles };
   }
 }
 

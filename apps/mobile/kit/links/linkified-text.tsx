@@ -20,8 +20,8 @@ const ALWAYS_ACTIVE = new Set(['external', 'hashtag', 'securityDevices']);
 
 /** What linkified text reads of its data source. */
 export interface LinkTextSource extends Listenable {
-  /** Mentions, group, post, invite and sticker links lead somewhere. */
-  readonly profileNavigationEnabled: boolean;
+  /** Where public profiles are offered, mentions, group, post, invite and sticker links lead somewhere. */
+  readonly people: { readonly supportsUserProfiles: boolean };
   /** The signed-in user's handle, lower case. */
   readonly handle: string;
 }
@@ -85,7 +85,7 @@ export function LinkifiedText({
     };
   }, []);
 
-  const activeReferences = source?.profileNavigationEnabled === true;
+  const activeReferences = source?.people?.supportsUserProfiles === true;
   const ownHandle = source?.handle?.toLowerCase();
 
   const tap = async (segment: LinkSegment) => {

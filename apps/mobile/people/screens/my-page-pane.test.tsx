@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../base';
 import type { AppearanceMode } from '../../core';
@@ -41,5 +41,11 @@ describe('MyPagePane signed out', () => {
     ])
       expect(screen.queryByTestId(gone), gone).toBeNull();
     expect(screen.getByTestId('appearance-system').getAttribute('aria-selected')).toBe('true');
+
+    // Editing is not offered signed out: "编辑资料" and the avatar open nothing.
+    fireEvent.click(screen.getByTestId('my-edit-profile'));
+    fireEvent.click(screen.getByTestId('my-profile-avatar'));
+    await act(async () => {});
+    expect(screen.queryByTestId('edit-profile-page')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { openBookmarksPage } from '../../feed/screens';
 import {
   hapticFeedback,
   LineIcon,
-  openComingLaterPage,
+  type NavigatorController,
   SegmentedChoice,
   useAppLifecycle,
   useAppScope,
@@ -38,7 +38,7 @@ import {
 } from './my-page-parts';
 import { type MyPageSource, MyPageState } from './my-page-state';
 import type { PeopleScreensSource } from './people-screens-source';
-import { openUserProfile } from './user-profile-page';
+import { openEditProfile, openRelationshipsPage, openUserProfile } from './user-profile-page';
 
 type MyTabSource = PeopleScreensSource & MyPageSource & { readonly encryption: EncryptionFacet | undefined };
 
@@ -70,6 +70,11 @@ const ICONS = {
   settings:
     'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19.4 13.5a7.6 7.6 0 0 0 0-3l2-1.6-2-3.4-2.4 1a7.6 7.6 0 0 0-2.6-1.5L14 2.5h-4l-.4 2.5A7.6 7.6 0 0 0 7 6.5l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 3l-2 1.6 2 3.4 2.4-1a7.6 7.6 0 0 0 2.6 1.5l.4 2.5h4l.4-2.5a7.6 7.6 0 0 0 2.6-1.5l2.4 1 2-3.4z',
 } as const;
+
+/** "我的二维码": the card's painter comes as a chunk of its own, on the first press. */
+async function openPersonalQr(navigator: NavigatorController, source: MyTabSource): Promise<void> {
+  await (await import('./personal-qr-card-view')).openPersonalQrCard(navigator, source);
+}
 
 /**
  * "我的": the user's header with the membership card, their space, the
@@ -154,8 +159,6 @@ function MyPageContent({
         }),
     });
   const settings = () => void openSettingsPage(navigator, appearance, settingsEntries);
-  const later = (title: string, testId: string) => () =>
-    void openComingLaterPage(navigator, source, title, testId);
 
   const header = (
     <MyProfileHeader
@@ -163,8 +166,8 @@ function MyPageContent({
       handle={user.handle}
       userId={user.userId}
       avatarUrl={user.avatarUrl}
-      onEditProfile={later('编辑资料', 'edit-profile-page')}
-      onPersonalQr={later('我的二维码', 'personal-qr-page')}
+      onEditProfile={() => void openEditProfile(navigator, source)}
+      onPersonalQr={() => void openPersonalQr(navigator, source)}
     />
   );
   const membership = <MembershipStatusCard {...state.card} onOpen={server ? openMembership : undefined} />;
@@ -189,7 +192,7 @@ function MyPageContent({
           icon={<Icon d={ICONS.people} />}
           title="好友与关注"
           subtitle="维系你的社交圈"
-          onTap={later('好友与关注', 'relationships-page')}
+          onTap={() => void openRelationshipsPage(navigator, source, 'friends')}
           testId="my-relationships"
         />
       </MenuGroup>

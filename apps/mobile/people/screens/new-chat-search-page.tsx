@@ -169,7 +169,7 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
     onClose();
   };
 
-  const withProfiles = dataSource.profileNavigationEnabled;
+  const withProfiles = dataSource.people.supportsUserProfiles;
   let area: ReactNode;
   if (results.loading) {
     area = (
