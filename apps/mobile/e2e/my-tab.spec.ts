@@ -1,4 +1,5 @@
-import { coinsOf, membershipOf, peopleOf } from '../testing/index.ts';
+import { readFile } from 'node:fs/promises';
+import { addLibraryImage, coinsOf, membershipOf, peopleOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
 import { expect, test } from './fixtures';
 
@@ -9,6 +10,10 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   fakeServer,
 }) => {
   const alice = seedAccount(fakeServer);
+  const picture = new Uint8Array(
+    await readFile(new URL('../assets/brand/yarnsby-icon.png', import.meta.url)),
+  );
+  alice.backgroundUrl = `/v1/media/images/${addLibraryImage(fakeServer, picture, { onCdn: false })}/content`;
   peopleOf(fakeServer).seedFriends(alice.id, ['周可可']);
   coinsOf(fakeServer).grant(alice.id, 3000);
   membershipOf(fakeServer).current.set(alice.id, {
@@ -25,6 +30,8 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   await expect(my).toContainText(`@${alice.handle}`);
   await expect(page.getByTestId('my-membership-card')).toContainText('Pro 会员');
   await expect(page.getByTestId('my-membership-card')).toContainText('有效期至 2030.3.5');
+  // The backdrop is the user's background picture, loaded through the app (blurred to soft colour).
+  await expect(page.getByTestId('my-page-backdrop').locator('img')).toHaveAttribute('src', /^blob:/);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/my-tab.png`, fullPage: true });
 
@@ -52,6 +59,16 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/my-tab-dark.png` });
+
+  // Wide, the security block leads to the account's login devices.
+  const narrow = page.viewportSize()!;
+  await page.setViewportSize({ width: 1100, height: 820 });
+  await page.getByTestId('my-login-devices').click();
+  await expect(page.getByTestId('login-devices-page')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/login-devices.png` });
+  await page.getByTestId('login-devices-page').getByRole('button', { name: '返回' }).click();
+  await page.setViewportSize(narrow);
 
   // Two hours at 1200 coins each from the 3000 granted.
   await page.getByTestId('my-meeting-benefits').click();

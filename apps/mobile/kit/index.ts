@@ -15,6 +15,7 @@ export {
   showAppDialog,
 } from './app-dialog';
 export { AppLifecycleScope, useAppLifecycle, useAppLifecycleState } from './app-lifecycle-scope';
+export { AppLogoTile } from './app-logo-tile';
 export { AUTO_SCROLL_MS, AutoScrollToEnd, useAutoScrollToEnd } from './auto-scroll-to-end';
 export * from './avatars';
 export {
@@ -106,6 +107,7 @@ export {
 export { ProgressLine, type ProgressLineProps } from './progress-line';
 export { ProgressRing, type ProgressRingProps } from './progress-ring';
 export { PULL_REFRESH_DISTANCE, PullToRefresh, type PullToRefreshProps } from './pull-to-refresh';
+export { ResourcePlaceholder } from './resource-placeholder';
 export { RetryCard } from './retry-card';
 export { RetryingImageView, type RetryingImageViewProps } from './retrying-image-view';
 export {

@@ -3,6 +3,7 @@ import { safeContentType } from '../../base';
 import { isMediaDownloadHost } from '../../core';
 import {
   isElementVisible,
+  ResourcePlaceholder,
   type ScopedDataSource,
   useAppLifecycle,
   useAppScope,
@@ -58,6 +59,7 @@ export function remoteImageRoute(text: string): RemoteImageRoute {
 export interface RemoteImageViewProps {
   url: string;
   fit?: 'cover' | 'contain';
+  /** Shown while the picture has no content; the kit's `ResourcePlaceholder` when none is given. */
   placeholder?: React.ReactNode;
   /** The expected display width, for the decode width (64 to 2048 device pixels). */
   logicalSize: number;
@@ -149,7 +151,9 @@ export function RemoteImageView({
     2048,
     Math.max(64, Math.ceil(logicalSize * (globalThis.devicePixelRatio || 1))),
   );
-  const fallback = placeholder ?? (avatarMode ? <span aria-hidden>?</span> : null);
+  // Until the picture has content (and while a failed one waits for its retry) the box shows the
+  // caller's placeholder, else the kit's tinted one.
+  const fallback = placeholder ?? (avatarMode ? <span aria-hidden>?</span> : <ResourcePlaceholder />);
   return (
     <div
       ref={box}

@@ -84,7 +84,9 @@ async function openPersonalQr(navigator: NavigatorController, source: MyTabSourc
 export function MyPagePane(props: {
   appearance: AppearanceSetting;
   /** Pages of other subsystems that the settings page leads to. */
-  settingsEntries?: SettingsEntries;
+  settingsEntries?: SettingsEntries | undefined;
+  /** "登录设备" of the signed-in account (the accounts' page); none signed out. */
+  openLoginDevices?: ((navigator: NavigatorController) => Promise<void>) | undefined;
 }) {
   // Made where it is disposed, so that a remount (StrictMode) gets a live one.
   const [state, setState] = useState<MyPageState | undefined>();
@@ -100,10 +102,12 @@ function MyPageContent({
   state,
   appearance,
   settingsEntries,
+  openLoginDevices,
 }: {
   state: MyPageState;
   appearance: AppearanceSetting;
   settingsEntries?: SettingsEntries | undefined;
+  openLoginDevices?: ((navigator: NavigatorController) => Promise<void>) | undefined;
 }) {
   const navigator = useNavigator();
   const source = useAppScope<MyTabSource>();
@@ -113,11 +117,13 @@ function MyPageContent({
       handle: current.handle,
       userId: current.userId,
       avatarUrl: current.avatarUrl,
+      backgroundUrl: current.people.ownUserProfile()?.backgroundUrl,
     }),
     (a, b) =>
       a.displayName === b.displayName &&
       a.handle === b.handle &&
       a.avatarUrl === b.avatarUrl &&
+      a.backgroundUrl === b.backgroundUrl &&
       a.userId === b.userId,
   );
   const mode = useStore(appearance, (controller) => controller.mode);
@@ -278,6 +284,15 @@ function MyPageContent({
             testId="my-encryption-devices"
           />
         ) : null}
+        {openLoginDevices ? (
+          <MenuEntryRow
+            icon={<Icon d={ICONS.devices} />}
+            title="登录设备"
+            subtitle="查看和管理已登录会话"
+            onTap={() => void openLoginDevices(navigator)}
+            testId="my-login-devices"
+          />
+        ) : null}
         <MenuEntryRow
           icon={<Icon d={ICONS.tune} />}
           title="全部设置"
@@ -299,7 +314,7 @@ function MyPageContent({
         {...pull}
       >
         <div key={`my-account:${user.userId ?? ''}`} className={wide ? styles.wideColumn : styles.column}>
-          <MyPageBackdrop backgroundUrl={undefined} />
+          <MyPageBackdrop backgroundUrl={user.backgroundUrl} />
           <header className={styles.titleRow}>
             <h1 className={styles.pageTitle}>我的</h1>
             {wide ? (

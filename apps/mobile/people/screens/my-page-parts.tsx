@@ -12,6 +12,7 @@ import {
   UserNameLabel,
   useElementSize,
 } from '../../kit';
+import { RemoteImageView } from '../../media';
 import styles from './my-page.module.css';
 
 const NARROW_HEADER = 290;
@@ -136,20 +137,32 @@ export function MyPageSection({ caption, children }: { caption?: string; childre
   );
 }
 
-/** The blurred picture behind the header: the user's background, else the diagonal gradient alone. */
+/** The decode width of the backdrop's picture: it shows only as soft colour. */
+const BACKDROP_DECODE_WIDTH = 400;
+
+/**
+ * The blurred picture behind the header: the user's background image, with
+ * the diagonal gradient while it loads, when it fails and when there is none.
+ */
 export function MyPageBackdrop({ backgroundUrl }: { backgroundUrl: string | undefined }) {
   const url = backgroundUrl?.trim();
+  const base = <div className={styles.backdropGradient} data-testid="my-page-backdrop-base" />;
   return (
     <div className={styles.backdrop} aria-hidden="true" data-testid="my-page-backdrop">
-      <div className={styles.backdropBase} />
-      {url ? (
-        <img
-          className={styles.backdropImage}
-          src={url}
-          alt=""
-          onError={(event) => event.currentTarget.remove()}
-        />
-      ) : null}
+      <div className={styles.backdropLayer}>
+        {url ? (
+          <RemoteImageView
+            key={url}
+            url={url}
+            fit="cover"
+            placeholder={base}
+            logicalSize={BACKDROP_DECODE_WIDTH}
+            className={styles.backdropFill}
+          />
+        ) : (
+          base
+        )}
+      </div>
       <div className={styles.backdropVeil} />
     </div>
   );

@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
-import brandIcon from '../../assets/brand/yarnsby-icon.png';
-import { Curves, dismissPrimaryFocus, useMotionDuration } from '../../kit';
+import { AppLogoTile, Curves, dismissPrimaryFocus, useMotionDuration } from '../../kit';
 import styles from './home-navigation.module.css';
 import type { HomeTab } from './home-tabs';
 import { TabIcon } from './tab-icon';
@@ -91,7 +90,7 @@ export function HomeSideRail({
 }) {
   return (
     <nav className={styles.rail} aria-label="主导航" data-testid="home-side-rail">
-      <img className={styles.brand} src={brandIcon} alt="Yarnsby" draggable={false} />
+      <AppLogoTile />
       <div className={styles.destinations}>
         {tabs.map((tab, i) => {
           const isSelected = i === selected;

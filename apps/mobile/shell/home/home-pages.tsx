@@ -5,8 +5,9 @@ import { openRelationshipPrivacy } from '../../people/screens';
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
-import { ContactsTab, ConversationPage, MyPagePane } from './lazy-pages';
+import { ContactsTab, ConversationPage } from './lazy-pages';
 import { ShellChatsTab } from './shell-chats-tab';
+import { ShellMyTab } from './shell-my-tab';
 import { ShellPlazaTab } from './shell-plaza-tab';
 
 const SETTINGS_ENTRIES: SettingsEntries = {
@@ -49,7 +50,7 @@ export function HomeDetailPane({
     case 2:
       return <ShellPlazaTab onSelectChat={onSelectChat} />;
     case 3:
-      return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
+      return <ShellMyTab appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
     default:
       return null;
   }
@@ -85,6 +86,6 @@ export function HomeTabPage({
     case 2:
       return <ShellPlazaTab onSelectChat={(chat) => state.selectChat(chat)} />;
     default:
-      return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
+      return <ShellMyTab appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
   }
 }
