@@ -14,6 +14,7 @@ export {
   useNavigator,
   useRootNavigator,
   useRoute,
+  useSystemBackBridge,
 } from './navigator';
 export {
   NavigatorController,

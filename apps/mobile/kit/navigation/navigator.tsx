@@ -8,7 +8,7 @@ import { Overlay } from './overlay';
 import { PageTransition } from './page-transition';
 import type { PageTransitionKind } from './page-transitions';
 import type { Route } from './route';
-import { useSystemBackLayers } from './system-back';
+import { type SystemBackLayers, useSystemBackLayers } from './system-back';
 import { TickerMode } from './ticker-mode';
 
 const NavigatorContext = createContext<NavigatorController | undefined>(undefined);
@@ -25,6 +25,13 @@ export interface NavigatorProps {
    * layers when a `SystemBackScope` is above); the root navigator does so unless told otherwise.
    */
   bindBrowserBack?: boolean;
+}
+
+/** Ties the browser's back button to the window's back layers. */
+function bindHistory(layers: SystemBackLayers): HistoryBackBridge {
+  const bridge = new HistoryBackBridge(layers);
+  bridge.attach();
+  return bridge;
 }
 
 /** One drawn route as the navigator draws it: covered routes are hidden, exiting ones inert. */
@@ -81,7 +88,14 @@ export function Navigator({ controller, home, pageTransition = 'android', bindBr
     if (!bindsBack) return;
     // Under a screen that may stand above the whole app (the start-up gate), the
     // navigator shares the window's back action with it, which is asked first.
-    if (backLayers) return backLayers.add(controller, 'app');
+    if (backLayers) {
+      const remove = backLayers.add(controller, 'app');
+      const release = backLayers.holdBridge(bindHistory);
+      return () => {
+        remove();
+        release();
+      };
+    }
     const bridge = new HistoryBackBridge(controller);
     bridge.attach();
     return () => bridge.detach();
@@ -180,6 +194,16 @@ export function useIsCurrentRoute(): boolean {
   return useStore<Listenable, boolean>(navigator ?? NO_NAVIGATOR, () =>
     route && navigator ? navigator.isCurrent(route) : true,
   );
+}
+
+/**
+ * Keeps the browser's back button tied to the window's back layers while the
+ * caller is mounted: a screen over the whole app that takes the back action
+ * (the update prompt) where no navigator may be drawn. Nothing without layers.
+ */
+export function useSystemBackBridge(): void {
+  const layers = useSystemBackLayers();
+  useEffect(() => layers?.holdBridge(bindHistory), [layers]);
 }
 
 /**

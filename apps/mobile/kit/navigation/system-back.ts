@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import { ChangeNotifier } from '../../base';
-import { type BackTarget, HistoryBackBridge } from './history-back-bridge';
+import type { BackTarget } from './history-back-bridge';
 
 /** Where a layer of the window sits: the app's root navigator, or a screen drawn above the whole app. */
 export type SystemBackLayer = 'app' | 'above-app';
@@ -21,6 +21,8 @@ interface Entry {
  */
 export class SystemBackLayers extends ChangeNotifier implements BackTarget {
   private entries: Entry[] = [];
+  private bridge: { detach(): void } | undefined;
+  private holders = 0;
   private readonly onLayerChanged = () => this.notifyListeners();
 
   /** Adds `target` on `layer` (above the others of its layer); the answer removes it. */
@@ -54,11 +56,25 @@ export class SystemBackLayers extends ChangeNotifier implements BackTarget {
     return false;
   }
 
-  /** Ties the browser's back button to these layers until the answer is called. */
-  bindBrowserBack(): () => void {
-    const bridge = new HistoryBackBridge(this);
-    bridge.attach();
-    return () => bridge.detach();
+  /**
+   * Keeps one history bridge over these layers while anything holds it: the
+   * first holder's `bind` ties the browser's back button to them, and the
+   * bridge goes with the last release. The layers do not bind it themselves,
+   * so that the start-up code that makes them carries no bridge: a navigator
+   * or a screen that takes the back action brings it.
+   */
+  holdBridge(bind: (layers: SystemBackLayers) => { detach(): void }): () => void {
+    this.holders += 1;
+    this.bridge ??= bind(this);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holders -= 1;
+      if (this.holders > 0) return;
+      this.bridge?.detach();
+      this.bridge = undefined;
+    };
   }
 }
 

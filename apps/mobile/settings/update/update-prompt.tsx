@@ -1,5 +1,5 @@
 import { fieldsEqual, useStore } from '../../base';
-import { Button, LineIcon, TextButton, TransientMessage } from '../../kit';
+import { Button, LineIcon, TextButton, TransientMessage, useSystemBackBridge } from '../../kit';
 import type { StartupUpdateCheck } from './startup-update-check';
 import styles from './update-prompt.module.css';
 
@@ -11,6 +11,8 @@ import { megabytes, percent, UpdateIcon } from './update-texts';
  * minimizes an optional prompt on it and keeps a forced one.
  */
 export function UpdatePrompt({ check }: { check: StartupUpdateCheck }) {
+  // A forced prompt stands where no navigator is drawn: it keeps the back button tied itself.
+  useSystemBackBridge();
   const { release, installed, forced, downloading, checking, received, total, errorText } = useStore(
     check,
     (source) => ({

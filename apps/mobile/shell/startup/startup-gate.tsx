@@ -160,14 +160,8 @@ export function StartupGate(config: StartupGateConfig) {
   }, [state]);
   // The browser's back action: the update prompt first, then the app's root navigator below it.
   const [backLayers] = useState(() => new SystemBackLayers());
-  useEffect(() => {
-    const unbind = backLayers.bindBrowserBack();
-    const remove = backLayers.add(state, 'above-app');
-    return () => {
-      remove();
-      unbind();
-    };
-  }, [backLayers, state]);
+  // The prompt and the app's navigator bring the history bridge with their code.
+  useEffect(() => backLayers.add(state, 'above-app'), [backLayers, state]);
   const mode = useStore(config.appearance, (appearance) => appearance.mode);
   return (
     <ThemeRoot mode={mode}>
