@@ -172,8 +172,14 @@ async function main() {
         await measure(browser, app.url, throttle);
         const samples = { bare: [], app: [] };
         for (let round = 0; round < LOADS; round += 1) {
-          samples.bare.push(await measure(browser, bare.url, throttle));
-          samples.app.push(await measure(browser, app.url, throttle));
+          // Alternate which page goes first, so that neither always meets the machine a moment later.
+          if (round % 2 === 0) {
+            samples.bare.push(await measure(browser, bare.url, throttle));
+            samples.app.push(await measure(browser, app.url, throttle));
+          } else {
+            samples.app.push(await measure(browser, app.url, throttle));
+            samples.bare.push(await measure(browser, bare.url, throttle));
+          }
         }
         for (const page of ['app', 'bare']) {
           for (const sample of samples[page]) for (const path of sample.scripts) fetched[page].add(path);
@@ -214,6 +220,8 @@ async function main() {
       const bareFcp = median(samples.bare.map((sample) => sample.fcp));
       const appFcp = median(samples.app.map((sample) => sample.fcp));
       const heading = median(samples.app.map((sample) => sample.heading));
+      // Each round's two loads ran back to back: their ratio leaves out how busy the machine was then.
+      const paired = median(samples.app.map((sample, round) => sample.heading / samples.bare[round].fcp));
       rows.push([
         `×${throttle}`,
         ms(bareFcp),
@@ -221,10 +229,19 @@ async function main() {
         ms(heading),
         ratio(appFcp / bareFcp),
         ratio(heading / bareFcp),
+        ratio(paired),
       ]);
     }
     printTable(
-      ['CPU slowdown', 'bare FCP', 'app FCP', 'consent heading', 'app FCP / bare FCP', 'heading / bare FCP'],
+      [
+        'CPU slowdown',
+        'bare FCP',
+        'app FCP',
+        'consent heading',
+        'app FCP / bare FCP',
+        'heading / bare FCP',
+        'per round (median)',
+      ],
       rows,
     );
   } finally {
