@@ -234,7 +234,7 @@ describe('reconciling pending orders', () => {
       entitlementEndsAt: future(29),
     });
     facet.current = { active: true, tierId: 'pro', endsAt: future(29) };
-    await preferences.setStringList('membership.pending.' + ALICE, ['a', 'b', 'c', 'd', 'gone']);
+    await preferences.setStringList(`membership.pending.${ALICE}`, ['a', 'b', 'c', 'd', 'gone']);
     const announced: JsonObject[] = [];
     const state = stateOver(facet, announced);
     state.start();
@@ -244,8 +244,8 @@ describe('reconciling pending orders', () => {
     await state.refresh();
     expect(facet.lookedUp.slice(3)).toEqual(['d', 'gone', 'a']);
     expect(announced).toHaveLength(1);
-    expect(preferences.getStringList('membership.pending.' + ALICE)).toEqual(['b', 'a']);
-    expect(preferences.getStringList('membership.acknowledged.' + ALICE)).toEqual(['d']);
+    expect(preferences.getStringList(`membership.pending.${ALICE}`)).toEqual(['b', 'a']);
+    expect(preferences.getStringList(`membership.acknowledged.${ALICE}`)).toEqual(['d']);
     state.dispose();
   });
 
@@ -299,8 +299,8 @@ describe('reconciling pending orders', () => {
   it('leaves unreadable sets alone and merges an order sent meanwhile after a good read', async () => {
     const preferences = await memoryPreferences();
     const facet = new OrdersFacet(preferences);
-    await preferences.setString('membership.pending.' + ALICE, 'not a list');
-    await preferences.setStringList('membership.acknowledged.' + ALICE, ['old']);
+    await preferences.setString(`membership.pending.${ALICE}`, 'not a list');
+    await preferences.setStringList(`membership.acknowledged.${ALICE}`, ['old']);
     const state = stateOver(facet);
     state.start();
     await until(() => state.data !== undefined, 'the first refresh');
@@ -309,15 +309,15 @@ describe('reconciling pending orders', () => {
     await state.openCheckout({ id: 'new' });
     expect(facet.lookedUp).toEqual([]);
     expect(state.polling).toBe(false);
-    expect(preferences.getStringList('membership.acknowledged.' + ALICE)).toEqual(['old']);
-    await preferences.setStringList('membership.pending.' + ALICE, ['kept']);
+    expect(preferences.getStringList(`membership.acknowledged.${ALICE}`)).toEqual(['old']);
+    await preferences.setStringList(`membership.pending.${ALICE}`, ['kept']);
     facet.orders.set('kept', { status: 'pending' });
     await state.refresh();
     expect(state.acknowledgementsLoaded).toBe(true);
-    expect(preferences.getStringList('membership.pending.' + ALICE)).toEqual(
+    expect(preferences.getStringList(`membership.pending.${ALICE}`)).toEqual(
       expect.arrayContaining(['kept', 'new']),
     );
-    expect(preferences.getStringList('membership.acknowledged.' + ALICE)).toEqual(['old']);
+    expect(preferences.getStringList(`membership.acknowledged.${ALICE}`)).toEqual(['old']);
     state.dispose();
   });
 

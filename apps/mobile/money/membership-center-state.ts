@@ -85,6 +85,18 @@ export class MembershipCenterState extends ChangeNotifier {
     this.now = context.now ?? Date.now;
   }
 
+  private revision = 0;
+
+  /** Moves with every change, so that a screen re-renders. */
+  get version(): number {
+    return this.revision;
+  }
+
+  override notifyListeners(): void {
+    this.revision += 1;
+    super.notifyListeners();
+  }
+
   get isShown(): boolean {
     return !this.disposed;
   }
