@@ -486,11 +486,17 @@ export function EnterprisePlanPage({
 const IDLE = { addListener() {}, removeListener() {} };
 
 /** "企业定制化方案": the page whose only content is the enterprise view. */
-export function EnterprisePlanScreen({ support }: { support: JsonObject }) {
-  const home = useHomeNavigation();
+export function EnterprisePlanScreen({
+  support,
+  home,
+}: {
+  support: JsonObject;
+  home: HomeNavigation | undefined;
+}) {
+  const own = useHomeNavigation();
   return (
     <PageFrame title="企业定制化方案" data-testid="enterprise-plan-screen">
-      <EnterprisePlanPage support={support} home={home} />
+      <EnterprisePlanPage support={support} home={home ?? own} />
     </PageFrame>
   );
 }

@@ -8,6 +8,7 @@ import {
   type ScopedDataSource,
   showModalSheet,
   useAppLifecycle,
+  useHomeNavigation,
   useMaybeAppScope,
   useMountedRef,
   useNavigator,
@@ -61,6 +62,7 @@ export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
   const [tierId = 'free', verified, role = ''] = shown.split('|');
   const [opening, setOpening] = useState(false);
   const navigator = useNavigator();
+  const home = useHomeNavigation();
   const toast = useToast();
   const mounted = useMountedRef();
 
@@ -105,7 +107,7 @@ export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
         />
       ));
       if (openCentre === true && mounted.current)
-        await openMembershipCenter(navigator, source, status.tierId);
+        await openMembershipCenter(navigator, source, status.tierId, home);
     } catch {
       if (mounted.current) toast.show('会员详情暂时无法读取，请重试');
     } finally {

@@ -3,6 +3,7 @@ import { ApiException, type JsonObject, useStore } from '../base';
 import { appConfig } from '../core';
 import {
   Button,
+  type HomeNavigation,
   IconButton,
   type NavigatorController,
   PageFrame,
@@ -61,9 +62,11 @@ export type MembershipCenterSource = ScopedDataSource & {
 /** "会员中心": one tier at a time with its plan card, the orders and the comparison. */
 export function MembershipCenterPage({
   initialTierId,
+  home,
   launcher = webUrlLauncher,
 }: {
   initialTierId?: string | undefined;
+  home?: HomeNavigation | undefined;
   launcher?: UrlLauncher;
 }) {
   const source = useAppScope<MembershipCenterSource>();
@@ -228,7 +231,7 @@ export function MembershipCenterPage({
         <MembershipBenefitsList tier={shown} />
         <EnterprisePlanCard
           support={view.enterpriseSupport}
-          onOpen={() => void openEnterprisePlan(navigator, source, view.enterpriseSupport)}
+          onOpen={() => void openEnterprisePlan(navigator, source, view.enterpriseSupport, home)}
         />
         <button
           type="button"
@@ -265,6 +268,11 @@ export function openMembershipCenter(
   navigator: NavigatorController,
   dataSource: ScopedDataSource,
   initialTierId?: string,
+  home?: HomeNavigation,
 ): Promise<void> {
-  return pushScopedPage(navigator, dataSource, <MembershipCenterPage initialTierId={initialTierId} />);
+  return pushScopedPage(
+    navigator,
+    dataSource,
+    <MembershipCenterPage initialTierId={initialTierId} home={home} />,
+  );
 }
