@@ -28,6 +28,7 @@ describe('MembershipBadgeState', () => {
     vi.useFakeTimers();
     const { tables, asked } = lookups({ [OWN]: { tierId: 'pro', endsAt: inSeconds(30) } });
     const badge = new MembershipBadgeState(tables, OWN);
+    badge.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(badge.tierId).toBe('pro');
     await vi.advanceTimersByTimeAsync(30_000);
@@ -44,6 +45,7 @@ describe('MembershipBadgeState', () => {
   ])('shows %s as %s', async (_, user, answer, shown) => {
     const { tables } = lookups({ [user]: answer });
     const badge = new MembershipBadgeState(tables, user);
+    badge.start();
     await vi.waitFor(() => expect(badge.tierId).toBe(shown));
     badge.dispose();
   });
@@ -54,6 +56,7 @@ describe('MembershipBadgeState', () => {
       [OTHER]: { tierId: 'pro', officialVerified: true, officialRole: '官方' },
     });
     const badges = Array.from({ length: 10 }, () => new MembershipBadgeState(tables, OTHER));
+    for (const badge of badges) badge.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(asked).toHaveLength(1);
     expect(badges[0]?.officialVerified).toBe(true);
@@ -76,6 +79,8 @@ describe('MembershipBadgeState', () => {
     const signedOut = new MembershipBadgeState(undefined, OTHER);
     const { tables, asked } = lookups({});
     const bad = new MembershipBadgeState(tables, 'u2');
+    signedOut.start();
+    bad.start();
     await Promise.resolve();
     expect([signedOut.tierId, bad.tierId]).toEqual(['free', 'free']);
     expect(asked).toEqual([]);
