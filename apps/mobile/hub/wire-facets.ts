@@ -50,7 +50,12 @@ export function createHubReports(hub: AppController, wiring: HubWiring): HubRepo
 
 /** The membership facet over the API client. */
 export function createHubMoney(hub: AppController): HubMoney {
-  return new HubMoney({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+  return new HubMoney({
+    api: hub.api,
+    userId: hub.userId,
+    preferences: hub.preferences,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
 }
 
 /** The meeting entitlements: the quota and the hour purchases under their kept keys. */

@@ -1,9 +1,43 @@
-import type { JsonObject } from '../base';
-import type { MoneyFacet } from './money-facet';
+import { type JsonObject, UnsupportedError } from '../base';
+import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet } from './money-facet';
 
-/** The signed-out demonstration has no membership. */
+const NO_MEMBERSHIP = '当前模式不支持会员服务';
+const NO_ORDERS = '当前模式不支持会员订单';
+const NO_ENTERPRISE = '当前模式不支持企业定制方案';
+
+/** The signed-out demonstration has no membership: every call refuses. */
 export class DemoMoney implements MoneyFacet {
-  async loadCurrentMembership(): Promise<JsonObject | undefined> {
-    return undefined;
+  readonly lookups = undefined;
+  readonly orderBook = undefined;
+
+  async getMembershipCatalog(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_MEMBERSHIP);
+  }
+  async getMembershipCurrent(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_MEMBERSHIP);
+  }
+  async getUserMembership(_userId: string): Promise<JsonObject> {
+    throw new UnsupportedError(NO_MEMBERSHIP);
+  }
+  async createMembershipOrder(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_ORDERS);
+  }
+  async getMembershipOrder(_orderId: string): Promise<JsonObject> {
+    throw new UnsupportedError(NO_ORDERS);
+  }
+  async listMembershipOrders(_cursor: string | undefined): Promise<MembershipOrdersPage> {
+    throw new UnsupportedError(NO_ORDERS);
+  }
+  async cancelMembershipOrder(_orderId: string): Promise<void> {
+    throw new UnsupportedError(NO_ORDERS);
+  }
+  async getMyEnterprisePlans(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_ENTERPRISE);
+  }
+  async getMyEnterpriseInquiries(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_ENTERPRISE);
+  }
+  async createEnterpriseInquiry(_inquiry: EnterpriseInquiry): Promise<void> {
+    throw new UnsupportedError(NO_ENTERPRISE);
   }
 }

@@ -1,6 +1,8 @@
 export { DemoMoney } from './demo-money';
 export { openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
+export { loadMembershipBadge } from './membership-badge-loader';
+export { MembershipUpsellChip } from './membership-upsell-chip';
 export type { MoneyFacet } from './money-facet';
 export { openMembershipCenter } from './money-pages';
 export { paymentReturnListeners } from './payment-return-listeners';

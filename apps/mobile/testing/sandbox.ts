@@ -1,6 +1,7 @@
 import { FakeServer } from './fake-server.ts';
 import { coinsOf } from './fake-server-coins.ts';
 import { feedStateOf } from './fake-server-feed.ts';
+import { seedOfficialAccount } from './fake-server-membership.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
@@ -83,6 +84,7 @@ export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandb
     corsOrigins: [app.origin, `http://localhost:${app.port}`],
   });
   objectStoreOf(server).origins = { bucket: app.origin, download: app.origin };
+  seedOfficialAccount(server);
   seedSandboxChats(server);
   seedSandboxPosts(server);
   const auth = authStateOf(server);

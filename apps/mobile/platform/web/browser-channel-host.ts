@@ -176,6 +176,12 @@ interface PendingCall {
 const log = createLogger('channels');
 
 const NOTIFICATIONS_CHANNEL = 'ferno/notifications';
+const LINKS_CHANNEL = 'ferno/links';
+
+/** The broadcast channel on which the app's payment-return page tells the open app page. */
+export const PAYMENT_RETURN_CHANNEL = 'ferno-payment-return';
+/** The one link that channel carries to "ferno/links". */
+export const PAYMENT_RETURN_LINK = 'ferno://payment/return';
 
 /** The browser's own stand-ins' settings. */
 export interface BrowserHostOptions {
@@ -200,6 +206,7 @@ export class BrowserChannelHost implements ChannelHost {
   private readonly answers: ReturnType<typeof browserAnswers>;
   private nextId = 1;
   private disposed = false;
+  private readonly paymentReturns: BroadcastChannel | undefined;
 
   /**
    * `globals` is the window; the bridge is looked up once, here. With the
@@ -225,6 +232,15 @@ export class BrowserChannelHost implements ChannelHost {
     this.globals = globals;
     this.bridge = globals.fernoNativeBridge;
     if (this.bridge) globals.fernoNativeReceive = this.receive;
+    // Without a shell, the checkout comes back in a tab of the browser: its return page says so
+    // on a broadcast channel, and only that one link goes on to the app, as a shell's would.
+    else if (typeof BroadcastChannel !== 'undefined') {
+      this.paymentReturns = new BroadcastChannel(PAYMENT_RETURN_CHANNEL);
+      this.paymentReturns.onmessage = (event: MessageEvent) => {
+        if (event.data === PAYMENT_RETURN_LINK)
+          void this.deliverToApp(LINKS_CHANNEL, 'openLink', PAYMENT_RETURN_LINK);
+      };
+    }
   }
 
   /** Whether calls go to a native shell. */
@@ -259,6 +275,7 @@ export class BrowserChannelHost implements ChannelHost {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.paymentReturns?.close();
     if (this.globals.fernoNativeReceive === this.receive) delete this.globals.fernoNativeReceive;
     const waiting = [...this.pending.values()];
     this.pending.clear();
@@ -274,11 +291,11 @@ export class BrowserChannelHost implements ChannelHost {
   }
 
   /** A call of the browser's own stand-ins to the app, as a shell would make it. */
-  private async deliverToApp(channel: string, method: string): Promise<void> {
+  private async deliverToApp(channel: string, method: string, args: unknown = null): Promise<void> {
     const handler = this.handlers.get(channel);
     if (this.disposed || !handler) return;
     try {
-      await handler(method, null);
+      await handler(method, args);
     } catch (error) {
       log.warn(`${channel} ${method} failed in the app: ${describe(error)}`);
     }
