@@ -16,7 +16,7 @@ import {
   type WebNotificationEnvironment,
   WebNotificationHost,
 } from './web-notifications';
-import { shareText } from './web-share';
+import { shareContent } from './web-share';
 
 /**
  * The bridge a native shell injects into its web view. Messages both ways are
@@ -162,7 +162,7 @@ function browserAnswers(
     }
   }
   answers['ferno/rtc'] = { ...answers['ferno/rtc'], setCallState: acceptCallState };
-  answers['ferno/share'] = { ...answers['ferno/share'], share: shareText };
+  answers['ferno/share'] = { ...answers['ferno/share'], share: shareContent };
   return answers;
 }
 

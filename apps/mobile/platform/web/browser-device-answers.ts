@@ -1,10 +1,10 @@
-import { safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import { BROWSER_MEDIA_DIRECTORY, type BrowserAnswer, type DeviceAnswers } from './browser-device-methods';
 import { BrowserUpdateDownloads } from './browser-update-downloads';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
-import { safeBaseName, WebMediaFiles } from './web-media-files';
+import { WebMediaFiles } from './web-media-files';
+import { offerDownload } from './web-share';
 import { WebVoice } from './web-voice';
 
 /** The duration and frame size of a video file, from the browser's own decoder. */
@@ -68,19 +68,7 @@ async function saveAsDownload(fileSystem: () => Promise<WebFileSystem>, args: un
       throw new PlatformException('invalid-args', 'path is required');
     bytes = await (await fileSystem()).readFile(path);
   }
-  const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: safeContentType(mime) }),
-  );
-  try {
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = typeof name === 'string' && name !== '' ? safeBaseName(name) : 'video.mp4';
-    document.body.appendChild(anchor);
-    anchor.click();
-    anchor.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
+  offerDownload(bytes, name, mime, 'video.mp4');
   return true;
 }
 
