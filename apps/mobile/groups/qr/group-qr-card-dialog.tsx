@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import brandIcon from '../../assets/brand/yarnsby-icon.png';
 import { useStore } from '../../base';
 import {
   type AvatarDataSource,
@@ -43,7 +44,7 @@ function GroupQrCardView({
   const saving = useStore(state, (card) => card.saving);
   // Only pictures of this origin are drawn: another origin's would keep the card from being saved.
   const avatarPath = source?.avatarImagePath(groupId, avatarUrl);
-  useQrCardImages(state, avatarPath?.startsWith('blob:') ? avatarPath : undefined);
+  useQrCardImages(state, brandIcon, avatarPath?.startsWith('blob:') ? avatarPath : undefined);
   return (
     <div className={styles.dialog} data-testid="group-qr-dialog">
       <div className={styles.header}>

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef } from 'react';
-import brandIcon from '../../assets/brand/yarnsby-icon.png';
 import { useStore } from '../../base';
 import type { QrCardState } from './qr-card-state';
 
@@ -14,18 +13,19 @@ export function loadCardImage(src: string): Promise<HTMLImageElement> {
 }
 
 /**
- * Loads the pictures a card draws: the brand icon, and the avatar at
- * `avatarPath` when there is one the card may draw (a picture of another
- * origin would keep the card from being saved).
+ * Loads the pictures a card draws: the brand icon at `logoUrl`, and the
+ * avatar at `avatarPath` when there is one the card may draw (a picture of
+ * another origin would keep the card from being saved).
  */
 export function useQrCardImages<Theme>(
   state: QrCardState<Theme> | undefined,
+  logoUrl: string,
   avatarPath: string | undefined,
 ): void {
   useLayoutEffect(() => {
     if (!state) return;
     let cancelled = false;
-    void loadCardImage(brandIcon)
+    void loadCardImage(logoUrl)
       .then((logo) => !cancelled && state.setImages({ logo }))
       .catch(() => undefined);
     if (avatarPath !== undefined) {
@@ -36,7 +36,7 @@ export function useQrCardImages<Theme>(
     return () => {
       cancelled = true;
     };
-  }, [state, avatarPath]);
+  }, [state, logoUrl, avatarPath]);
 }
 
 /** The card painted on a canvas at the screen's pixel ratio, by the same painter the save uses, shown `width` wide. */

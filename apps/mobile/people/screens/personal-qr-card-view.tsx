@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import brandIcon from '../../assets/brand/yarnsby-icon.png';
 import { useStore } from '../../base';
 import { loadCardImage, nativeGallerySave, QrCardCanvas, useQrCardImages } from '../../groups';
 import {
@@ -58,7 +59,7 @@ export function PersonalQrCard({ width }: { width?: number }) {
       return undefined;
     }
   });
-  useQrCardImages(state, source.avatarImagePath(userId, avatarUrl));
+  useQrCardImages(state, brandIcon, source.avatarImagePath(userId, avatarUrl));
   const themeIndex = useStore(state ?? source, () => state?.themeIndex ?? 0);
   const saving = useStore(state ?? source, () => state?.saving ?? false);
   if (!state || handle === '') return null;
