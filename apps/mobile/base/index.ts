@@ -27,6 +27,7 @@ export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json'
 export { createLogger, setLogSink } from './logger';
 export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
+export { safeBaseName } from './safe-base-name';
 export { safeContentType } from './safe-content-type';
 export { SerialChain } from './serial-chain';
 export { sha256Hex, sha256HexOf } from './sha256';

@@ -131,6 +131,35 @@ describe('BrowserChannelHost', () => {
     await expect(share.invokeMethod('share', { title: 'x' })).rejects.toBeInstanceOf(PlatformException);
   });
 
+  it('shares a file under a safe name where the browser shares files, else offers it as a download', async () => {
+    const share = new MethodChannel('ferno/share', new BrowserChannelHost(INSTALLED, {}));
+    const shared = vi.fn(async (_data: ShareData) => {});
+    vi.stubGlobal('navigator', { share: shared, canShare: () => true });
+    const request = {
+      title: '图片',
+      mime: 'image/png',
+      name: '../..\u202Eevil.png',
+      bytes: new Uint8Array([1, 2]),
+    };
+    expect(await share.invokeMethod('share', request)).toBe('shared');
+    const file = shared.mock.calls[0]?.[0].files?.[0];
+    expect([file?.name, file?.type, file?.size]).toEqual(['evil.png', 'image/png', 2]);
+
+    const downloads: string[] = [];
+    const anchor = {
+      href: '',
+      download: '',
+      rel: '',
+      click: () => downloads.push(anchor.download),
+      remove() {},
+    };
+    vi.stubGlobal('document', { createElement: () => anchor, body: { appendChild: () => anchor } });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    vi.stubGlobal('navigator', { share: shared, canShare: () => false });
+    expect(await share.invokeMethod('share', { ...request, name: '/' })).toBe('saved');
+    expect(downloads).toEqual(['Yarnsby-file']);
+  });
+
   it('forwards even the methods the browser could answer when a shell is present', async () => {
     const globals: BridgeGlobals = {};
     const shell = new FakeNativeShell(globals).handle('ferno/app', 'installedVersion', () => ({

@@ -16,7 +16,7 @@ import {
   type WebNotificationEnvironment,
   WebNotificationHost,
 } from './web-notifications';
-import { shareText } from './web-share';
+import { shareContent } from './web-share';
 
 /**
  * The bridge a native shell injects into its web view. Messages both ways are
@@ -96,11 +96,14 @@ function listNoVideos(args: unknown): unknown[] {
  * media stand-ins before the first screen; one set serves the host's life,
  * and a failed fetch of the module is tried again by the next call.
  */
-function lazyDeviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefined) {
+function lazyDeviceAnswers(
+  fileSystem: (() => Promise<WebFileSystem>) | undefined,
+  toApp: (channel: string, method: string, args: unknown) => void,
+) {
   let loaded: Promise<DeviceAnswers> | undefined;
   const load = () => {
     loaded ??= import('./browser-device-answers').then(
-      (module) => module.deviceAnswers(fileSystem),
+      (module) => module.deviceAnswers(fileSystem, toApp),
       (error: unknown) => {
         loaded = undefined;
         throw error;
@@ -128,8 +131,9 @@ function lazyDeviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefine
 function browserAnswers(
   installed: InstalledVersion,
   fileSystem: (() => Promise<WebFileSystem>) | undefined,
+  toApp: (channel: string, method: string, args: unknown) => void,
 ): Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> {
-  const device = lazyDeviceAnswers(fileSystem);
+  const device = lazyDeviceAnswers(fileSystem, toApp);
   const answers: Record<string, Readonly<Record<string, BrowserAnswer>>> = {
     'ferno/app': {
       installedVersion: () => ({ ...installed }),
@@ -162,7 +166,7 @@ function browserAnswers(
     }
   }
   answers['ferno/rtc'] = { ...answers['ferno/rtc'], setCallState: acceptCallState };
-  answers['ferno/share'] = { ...answers['ferno/share'], share: shareText };
+  answers['ferno/share'] = { ...answers['ferno/share'], share: shareContent };
   return answers;
 }
 
@@ -225,7 +229,9 @@ export class BrowserChannelHost implements ChannelHost {
       (method) => void this.deliverToApp(NOTIFICATIONS_CHANNEL, method),
     );
     this.answers = {
-      ...browserAnswers(installed, fileSystem),
+      ...browserAnswers(installed, fileSystem, (channel, method, args) => {
+        void this.deliverToApp(channel, method, args);
+      }),
       [NOTIFICATIONS_CHANNEL]: notifications.notificationAnswers(),
       'ferno/push': notifications.pushAnswers(),
     };

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WebFileSystem } from './web-file-system';
-import { safeBaseName, WebMediaFiles } from './web-media-files';
+import { WebMediaFiles } from './web-media-files';
 
 describe('WebMediaFiles', () => {
-  it.each([
-    ['report.pdf', 'report.pdf'],
-    ['../../etc/passwd', 'passwd'],
-    ['C:\\Users\\x\\run.exe', 'run.exe'],
-    ['a..b\u0000\u001b.txt', 'ab.txt'],
-    ['..', 'attachment'],
-    ['.hidden', 'hidden'],
-    [42, 'attachment'],
-  ])('reduces the name %j to %j', (name, base) => {
-    expect(safeBaseName(name)).toBe(base);
-  });
-
   it('reads a file by path completely before it answers, and presents it under its safe name and type', async () => {
     const shown: { name: string; type: string; size: number; mode: string }[] = [];
     const read: string[] = [];

@@ -1,24 +1,6 @@
-import { safeContentType } from '../../base';
+import { safeBaseName, safeContentType } from '../../base';
 import { PlatformException } from '../errors';
 import type { WebFileSystem } from './web-file-system';
-
-const MAX_NAME_CHARS = 120;
-
-/**
- * A sender's file name as a plain base name: no directories, no "..", no
- * control characters. It only labels a download; it never names a path.
- */
-export function safeBaseName(name: unknown): string {
-  const text = typeof name === 'string' ? name : '';
-  const base = text.split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .replaceAll('..', '')
-    .replace(/^[.\s]+/, '')
-    .trim();
-  return [...cleaned].slice(0, MAX_NAME_CHARS).join('') || 'attachment';
-}
 
 /** How a file reaches the user: shown in a new tab, or offered as a download. */
 export type FilePresenter = (blob: Blob, name: string, mode: 'open' | 'save') => boolean;
