@@ -31,6 +31,7 @@ export async function openGroupProfile(
     openChatDirectly?: boolean;
     onOpenChat: OpenGroupChat;
     toast: { show(text: string): void };
+    isShown?: () => boolean;
   },
 ): Promise<void> {
   return (await import('./group-sheets')).openGroupProfile(navigator, dataSource, groupKey, options);

@@ -9,6 +9,18 @@ export {
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
+export {
+  ContactsGroupTile,
+  groupMenuItems,
+  isListedGroup,
+} from './joining/contacts-group-tile';
+export { openCreateGroupPage } from './joining/create-group-page';
+export {
+  type GroupInvitesSource,
+  type GroupInvitesTools,
+  openGroupInvitesPage,
+  openGroupShareInvites,
+} from './joining/group-invites-page';
 export type { GroupEditSource } from './profile/group-edit-page';
 export type { GroupPageTools, GroupProfileSource } from './profile/group-profile-page';
 export { type CardContext, captureBoundaryImage, type QrMatrix, qrMatrixOf } from './qr/group-qr-card';

@@ -269,6 +269,20 @@ export class FakeGroups {
     return token;
   }
 
+  /** The group's long-term reviewed link of its owner, made on first need. */
+  standingInvite(chat: FakeChat): FakeGroupInvite {
+    const standing = [...this.invites.values()].find(
+      (invite) =>
+        invite.chatId === chat.id &&
+        invite.reusable &&
+        invite.requiresApproval &&
+        invite.inviteeId === undefined &&
+        invite.status === 'pending',
+    );
+    if (standing) return standing;
+    return this.inviteByToken(this.addInvite(chat.id, { requiresApproval: true }))!;
+  }
+
   inviteByToken(token: unknown): FakeGroupInvite | undefined {
     if (typeof token !== 'string') return undefined;
     const invite = [...this.invites.values()].find((candidate) => candidate.token === token);
@@ -615,7 +629,9 @@ export function registerGroupRoutes(server: FakeServer): void {
   route('POST', '/v1/groups/:id/join-requests', (user, request, params) => {
     const chat = groups.chatOfGroup(params.id);
     if (!chat) return NO_GROUP;
-    const invite = groups.inviteByToken(bodyOf(request).token);
+    const { token } = bodyOf(request);
+    // A request filed by handle carries no token: it goes under the group's standing invitation.
+    const invite = token === undefined ? groups.standingInvite(chat) : groups.inviteByToken(token);
     if (!invite || invite.chatId !== chat.id)
       return { status: 400, json: { message: '入群申请需要有效的邀请' } };
     const joinRequest: FakeJoinRequest = {
