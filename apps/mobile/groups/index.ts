@@ -1,9 +1,13 @@
 export { DemoGroupOperations } from './demo-group-operations';
 export { listAllGroupMembers } from './group-members';
 export {
+  loadGroupDiscoveryList,
+  openCreateGroupPage,
   openGroupEditPage,
+  openGroupInvitesPage,
   openGroupManagement,
   openGroupProfile,
+  openGroupShareInvites,
   showGroupInvitePreview,
 } from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
@@ -14,13 +18,7 @@ export {
   groupMenuItems,
   isListedGroup,
 } from './joining/contacts-group-tile';
-export { openCreateGroupPage } from './joining/create-group-page';
-export {
-  type GroupInvitesSource,
-  type GroupInvitesTools,
-  openGroupInvitesPage,
-  openGroupShareInvites,
-} from './joining/group-invites-page';
+export type { GroupInvitesSource, GroupInvitesTools } from './joining/group-invites-page';
 export type { GroupEditSource } from './profile/group-edit-page';
 export type { GroupPageTools, GroupProfileSource } from './profile/group-profile-page';
 export { type CardContext, captureBoundaryImage, type QrMatrix, qrMatrixOf } from './qr/group-qr-card';

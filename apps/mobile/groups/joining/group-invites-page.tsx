@@ -22,8 +22,7 @@ import {
   useToast,
 } from '../../kit';
 import { GroupIcon } from '../group-icons';
-import { openGroupProfile } from '../group-pages';
-import type { OpenGroupChat } from '../group-sheets';
+import { type OpenGroupChat, openGroupProfile } from '../group-sheets';
 import type { GroupsFacet } from '../groups-facet';
 import type { GroupInvite, GroupJoinRequest } from '../record/group-invitation';
 import type { GroupSummary } from '../record/group-summary';
