@@ -340,6 +340,8 @@ export class GroupInvitesPageState extends ChangeNotifier {
         const group = handle !== undefined ? await this.source.groups.getGroupByHandle(handle) : undefined;
         if (!unchanged()) return;
         await this.host.openGroupProfile(group?.id ?? linkedGroupId ?? '', group);
+        // The preview may have joined or applied: the own requests show it.
+        if (this.shown() && this.groupId === undefined) await this.load();
         return;
       }
       this.errorText = UNRECOGNISED_LINK_TEXT;

@@ -201,7 +201,7 @@ export function ContactsTab({
           <NarrowChipRow shown={segment === GROUPS}>{chips}</NarrowChipRow>
         )}
       </div>
-      <div className={styles.body}>
+      <div key={segment} className={styles.body}>
         {segment === GROUPS ? (
           <ContactsGroupsSegment managedOnly={managedOnly} onOpenChat={onSelectChat} pages={groupPages} />
         ) : (
