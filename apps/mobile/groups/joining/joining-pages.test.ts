@@ -211,6 +211,21 @@ describe('the invitations page', () => {
     expect(state.createdInvite).toBeUndefined();
   });
 
+  it('revokes a pending invitation after its dialog and drops the link shown', async () => {
+    const club = server.chats.createGroup(ALICE, '山野', [BOB]);
+    const { state, host } = page(hubOf(ALICE), club.groupId);
+    state.start();
+    await settle(state);
+    await state.createInvite();
+    const invite = state.invites[0]!;
+    host.answers = [false, true];
+    await state.revokeInvite(invite);
+    expect(server.requestsTo('DELETE', '/v1/groups/:id/invites/:inviteId')).toHaveLength(0);
+    await state.revokeInvite(invite);
+    expect(host.dialogs).toEqual(Array(2).fill('撤回邀请|邀请码立即失效，关联的待审核申请也将失效。'));
+    expect([state.createdInvite, state.invites[0]?.status]).toEqual([undefined, 'revoked']);
+  });
+
   it('shows a plain member that the rights are gone, with no lists', async () => {
     const club = server.chats.createGroup(ALICE, '山野', [BOB]);
     const { state } = page(hubOf(BOB), club.groupId);
