@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../base';
 import { configureApp, resetAppConfig } from '../../core';
 import type { PickedMedia } from '../../media';
@@ -226,6 +226,44 @@ describe('the invitations page', () => {
     expect([state.createdInvite, state.invites[0]?.status]).toEqual([undefined, 'revoked']);
   });
 
+  it('runs one write at a time and no page fetch beside it; a change from elsewhere during a fetch drops its answer', async () => {
+    const club = server.chats.createGroup(ALICE, '大群', [BOB]);
+    for (let count = 0; count < 31; count += 1) groupsOf(server).addInvite(club.id);
+    const hub = hubOf(ALICE);
+    const { state } = page(hub, club.groupId);
+    state.start();
+    await settle(state);
+    let release: () => void = () => undefined;
+    const first = state.runAction(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const second = vi.fn(async () => undefined);
+    await state.runAction(second);
+    await state.loadMore('invites');
+    expect([second.mock.calls.length, server.requestsTo('GET', '/v1/groups/:id/invites').length]).toEqual([
+      0, 1,
+    ]);
+    release();
+    await first;
+    server.answer(
+      'GET',
+      '/v1/groups/:id/invites',
+      { delayMs: 150, json: { items: [], nextCursor: null } },
+      { times: 1 },
+    );
+    const fetch = state.loadMore('invites');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    hub.lists.groupObjectsRevision += 1;
+    hub.lists.notifyListeners();
+    await fetch;
+    await settle(state);
+    // The full load brought the first page back; the emptied next page was dropped.
+    expect([state.invites.length, state.invitesCursor]).toEqual([30, 'p30']);
+  });
+
   it('shows a plain member that the rights are gone, with no lists', async () => {
     const club = server.chats.createGroup(ALICE, '山野', [BOB]);
     const { state } = page(hubOf(BOB), club.groupId);
@@ -246,25 +284,18 @@ describe('the invitations page', () => {
     state.start();
     await settle(state);
     expect([state.invites.length, state.invitesCursor]).toEqual([30, 'p30']);
-    const first = state.invites[0]!;
+    // The next page repeats the first invitation before the five that are left.
+    const fakes = groupsOf(server);
+    const ofClub = [...fakes.invites.values()].filter((invite) => invite.chatId === club.id);
     server.answer(
       'GET',
       '/v1/groups/:id/invites',
-      (request) => ({
+      {
         json: {
-          items: [
-            groupsOf(server).inviteJson(groupsOf(server).invites.get(first.id)!),
-            ...groupsOf(server).invites.values(),
-          ]
-            .slice(0, 1)
-            .concat(
-              [...groupsOf(server).invites.values()]
-                .slice(30)
-                .map((invite) => groupsOf(server).inviteJson(invite)),
-            ),
-          nextCursor: request.query.get('cursor') === 'p30' ? 'p40' : null,
+          items: [ofClub[0]!, ...ofClub.slice(30)].map((invite) => fakes.inviteJson(invite)),
+          nextCursor: 'p40',
         },
-      }),
+      },
       { times: 1 },
     );
     await state.loadMore('invites');
