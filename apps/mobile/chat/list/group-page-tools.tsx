@@ -116,7 +116,11 @@ export function contactsGroupPages(
   const inviteTools = (group: GroupSummary): GroupInvitesTools => ({
     openUserProfile: (userId) =>
       openUserProfile(navigator, dataSource as PeopleScreensSource, userId, group.id),
-    onOpenChat: (joined) => home?.openChat(joined.chat),
+    onOpenChat: (joined) => {
+      if (!home) return;
+      navigator.popUntil(() => false);
+      home.openChat(joined.chat);
+    },
   });
   return {
     openManagement: (group) =>

@@ -125,7 +125,11 @@ export function ContactsTab({
       tools: {
         openUserProfile: async (userId) =>
           (await import('./user-profile-page')).openUserProfile(navigator, source, userId),
-        onOpenChat: (group) => onSelectChat(group.chat),
+        onOpenChat: (group) => {
+          // The group's chat shows in the home shell, under none of the pages opened from here.
+          navigator.popUntil(() => false);
+          onSelectChat(group.chat);
+        },
       },
     });
   };
