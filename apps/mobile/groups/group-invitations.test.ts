@@ -145,8 +145,10 @@ describe('using an invitation', () => {
   it('sends a blank token as an empty body, and refuses a request list out of its scope', async () => {
     const club = server.chats.createGroup(ALICE, '观鸟会', []);
     const { groups } = hubOf(BOB);
-    await expect(groups.requestToJoinGroup(club.groupId!, '   ')).rejects.toBeInstanceOf(ApiException);
+    // A request filed without a token (found by handle) goes under the group's standing invitation.
+    const filed = await groups.requestToJoinGroup(club.groupId!, '   ');
     expect(server.requestsTo('POST', `/v1/groups/${club.groupId}/join-requests`)[0]?.json()).toEqual({});
+    expect(filed.status).toBe('pending');
 
     const token = groupsOf(server).addInvite(club.id, { requiresApproval: true });
     await groups.requestToJoinGroup(club.groupId!, token);

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { NavigatorController } from '../kit';
 import type { GroupSheetsSource, OpenGroupChat } from './group-sheets';
 import type { GroupSummary } from './record/group-summary';
@@ -31,6 +32,7 @@ export async function openGroupProfile(
     openChatDirectly?: boolean;
     onOpenChat: OpenGroupChat;
     toast: { show(text: string): void };
+    isShown?: () => boolean;
   },
 ): Promise<void> {
   return (await import('./group-sheets')).openGroupProfile(navigator, dataSource, groupKey, options);
@@ -48,4 +50,32 @@ export async function openGroupEditPage(
   ...args: Parameters<typeof import('./profile/group-edit-page').openGroupEditPage>
 ): Promise<void> {
   return (await import('./profile/group-edit-page')).openGroupEditPage(...args);
+}
+
+/** The invitations and join requests page (join mode without a group id). */
+export async function openGroupInvitesPage(
+  ...args: Parameters<typeof import('./joining/group-invites-page').openGroupInvitesPage>
+): Promise<void> {
+  return (await import('./joining/group-invites-page')).openGroupInvitesPage(...args);
+}
+
+/** A manager's "邀请成员" of a group card. */
+export async function openGroupShareInvites(
+  ...args: Parameters<typeof import('./joining/group-invites-page').openGroupShareInvites>
+): Promise<void> {
+  return (await import('./joining/group-invites-page')).openGroupShareInvites(...args);
+}
+
+/** The create page; answers the created group, or undefined. */
+export async function openCreateGroupPage(
+  ...args: Parameters<typeof import('./joining/create-group-page').openCreateGroupPage>
+): ReturnType<typeof import('./joining/create-group-page').openCreateGroupPage> {
+  return (await import('./joining/create-group-page')).openCreateGroupPage(...args);
+}
+
+/** The public group discovery list, for the plaza's groups mode. */
+export async function loadGroupDiscoveryList(): Promise<
+  ComponentType<Parameters<typeof import('./joining/group-discovery-list').GroupDiscoveryList>[0]>
+> {
+  return (await import('./joining/group-discovery-list')).GroupDiscoveryList;
 }

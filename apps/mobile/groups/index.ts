@@ -1,14 +1,24 @@
 export { DemoGroupOperations } from './demo-group-operations';
 export { listAllGroupMembers } from './group-members';
 export {
+  loadGroupDiscoveryList,
+  openCreateGroupPage,
   openGroupEditPage,
+  openGroupInvitesPage,
   openGroupManagement,
   openGroupProfile,
+  openGroupShareInvites,
   showGroupInvitePreview,
 } from './group-pages';
 export type { OpenGroupChat } from './group-sheets';
 export type { GroupsFacet } from './groups-facet';
 export { HubGroups } from './hub-groups';
+export {
+  ContactsGroupTile,
+  groupMenuItems,
+  isListedGroup,
+} from './joining/contacts-group-tile';
+export type { GroupInvitesSource, GroupInvitesTools } from './joining/group-invites-page';
 export type { GroupEditSource } from './profile/group-edit-page';
 export type { GroupPageTools, GroupProfileSource } from './profile/group-profile-page';
 export { loadCardImage, QrCardCanvas, useQrCardImages } from './qr/qr-card-canvas';

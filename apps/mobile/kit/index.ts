@@ -58,6 +58,7 @@ export { formatCount } from './format-count';
 export { type DecimalAmountOptions, formatDecimalAmount, INVALID_AMOUNT_TEXT } from './format-decimal-amount';
 export { formatRelativeDate } from './format-relative-date';
 export { formatRelativeTime } from './format-relative-time';
+export { GlassPanel, type GlassPanelProps } from './glass-panel';
 export { type HapticKind, hapticFeedback } from './haptics';
 export {
   HighlightedText,
@@ -121,6 +122,7 @@ export { SearchField, type SearchFieldProps } from './search-field';
 export { clampSegmentIndex, SegmentedChoice, type SegmentedChoiceProps } from './segmented-choice';
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './segmented-control';
 export { SelectableOptionCard, type SelectableOptionCardProps } from './selectable-option-card';
+export { StaggeredEntrance } from './staggered-entrance';
 export {
   SUCCESS_TOAST_VISIBLE_MS,
   SuccessToast,

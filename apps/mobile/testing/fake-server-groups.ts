@@ -36,6 +36,12 @@ export interface FakeGroupMeta {
   allMuted: boolean;
   /** Listed in the public group discovery. */
   discoverable: boolean;
+  /** The capacity steps of this group; the server's common ones when none. */
+  expansionOptions?: FakeExpansionOption[];
+  /** Why the platform stopped the listing; not suspended when none. */
+  listingSuspended?: string;
+  /** Why the listing last changed by itself (a lost quota, say). */
+  listingReason?: string;
 }
 
 export interface FakeGroupInvite {
@@ -101,6 +107,8 @@ export class FakeGroups {
     { size: 500, costCoins: 100 },
     { size: 1000, costCoins: 180 },
   ];
+  /** How many groups an owner may list in the discovery (1 unless set). */
+  readonly listingQuota = new Map<string, number>();
   /** Kept answers of repeated creations and purchases, by idempotency key. */
   readonly replays = new FakeReplays();
   /** "<chat id>:<user id>" of members muted in a group. */
@@ -202,6 +210,25 @@ export class FakeGroups {
     };
   }
 
+  /** The listing record of a group as its owner sees it: state, visibility, suspension and the owner's quota. */
+  listingJson(chat: FakeChat): Record<string, unknown> {
+    const meta = this.meta(chat);
+    const ownerId = chat.memberIds[0];
+    const used = [...this.server.chats.chats.values()].filter(
+      (entry) => entry.kind === 'group' && entry.memberIds[0] === ownerId && this.meta(entry).discoverable,
+    ).length;
+    const reason = meta.listingSuspended ?? meta.listingReason;
+    return {
+      groupId: chat.groupId,
+      enabled: meta.discoverable,
+      public: meta.visibility === 'public',
+      suspended: meta.listingSuspended !== undefined,
+      ...(reason !== undefined ? { reason } : {}),
+      limit: this.listingQuota.get(ownerId ?? '') ?? 1,
+      used,
+    };
+  }
+
   memberJson(chat: FakeChat, userId: string): Record<string, unknown> | undefined {
     const account = this.server.state.accounts.get(userId);
     if (!account) return undefined;
@@ -267,6 +294,20 @@ export class FakeGroups {
     };
     this.invites.set(invite.id, invite);
     return token;
+  }
+
+  /** The group's long-term reviewed link of its owner, made on first need. */
+  standingInvite(chat: FakeChat): FakeGroupInvite {
+    const standing = [...this.invites.values()].find(
+      (invite) =>
+        invite.chatId === chat.id &&
+        invite.reusable &&
+        invite.requiresApproval &&
+        invite.inviteeId === undefined &&
+        invite.status === 'pending',
+    );
+    if (standing) return standing;
+    return this.inviteByToken(this.addInvite(chat.id, { requiresApproval: true }))!;
   }
 
   inviteByToken(token: unknown): FakeGroupInvite | undefined {
@@ -615,7 +656,9 @@ export function registerGroupRoutes(server: FakeServer): void {
   route('POST', '/v1/groups/:id/join-requests', (user, request, params) => {
     const chat = groups.chatOfGroup(params.id);
     if (!chat) return NO_GROUP;
-    const invite = groups.inviteByToken(bodyOf(request).token);
+    const { token } = bodyOf(request);
+    // A request filed by handle carries no token: it goes under the group's standing invitation.
+    const invite = token === undefined ? groups.standingInvite(chat) : groups.inviteByToken(token);
     if (!invite || invite.chatId !== chat.id)
       return { status: 400, json: { message: '入群申请需要有效的邀请' } };
     const joinRequest: FakeJoinRequest = {
@@ -687,6 +730,10 @@ export function registerGroupRoutes(server: FakeServer): void {
     chat.title = body.name;
     meta.description = body.description ?? '';
     if (body.visibility === 'public' || body.visibility === 'private') meta.visibility = body.visibility;
+    if (meta.visibility === 'private' && meta.discoverable) {
+      meta.discoverable = false;
+      meta.listingReason = '群组已改为私密';
+    }
     if (typeof body.handle === 'string') meta.handle = body.handle.toLowerCase();
     for (const key of [
       'joinRequiresApproval',
@@ -701,14 +748,16 @@ export function registerGroupRoutes(server: FakeServer): void {
 
   route('GET', '/v1/groups/:id/expansion-options', (user, _request, params) => {
     const chat = memberGroup(user, params.id);
-    return chat ? { json: { items: groups.expansionOptions.map((option) => ({ ...option })) } } : NO_GROUP;
+    const options = chat ? (groups.meta(chat).expansionOptions ?? groups.expansionOptions) : [];
+    return chat ? { json: { items: options.map((option) => ({ ...option })) } } : NO_GROUP;
   });
 
   route('POST', '/v1/groups/:id/expand', (user, request, params) =>
     groups.replays.answer(request, user, () => {
       const chat = managedGroup(user, params.id);
       if (isReply(chat)) return chat;
-      const option = groups.expansionOptions.find((entry) => entry.size === bodyOf(request).size);
+      const offered = groups.meta(chat).expansionOptions ?? groups.expansionOptions;
+      const option = offered.find((entry) => entry.size === bodyOf(request).size);
       if (!option) return BAD_REQUEST('扩容档位无效');
       if (!coinsOf(server).charge(user.id, option.costCoins, `group-expand:${chat.groupId}`))
         return COINS_SHORT;
@@ -779,15 +828,7 @@ export function registerGroupRoutes(server: FakeServer): void {
   route('GET', '/v1/group-discovery/:id', (user, _request, params) => {
     const chat = managedGroup(user, params.id);
     if (isReply(chat)) return chat;
-    const meta = groups.meta(chat);
-    return {
-      json: {
-        groupId: chat.groupId,
-        enabled: meta.discoverable,
-        public: meta.visibility === 'public',
-        limit: 1,
-      },
-    };
+    return { json: groups.listingJson(chat) };
   });
   route('PUT', '/v1/group-discovery/:id', (user, request, params) => {
     const chat = managedGroup(user, params.id);
@@ -796,15 +837,16 @@ export function registerGroupRoutes(server: FakeServer): void {
     const { enabled } = bodyOf(request);
     if (typeof enabled !== 'boolean') return BAD_REQUEST('展示参数无效');
     const meta = groups.meta(chat);
-    meta.discoverable = enabled && meta.visibility === 'public';
-    return {
-      json: {
-        groupId: chat.groupId,
-        enabled: meta.discoverable,
-        public: meta.visibility === 'public',
-        limit: 1,
-      },
-    };
+    if (enabled && !meta.discoverable) {
+      const listing = groups.listingJson(chat);
+      if (meta.visibility !== 'public') return { status: 409, json: { message: '请先将群组设为公开' } };
+      if (meta.listingSuspended !== undefined)
+        return { status: 403, json: { message: '平台已暂停此群展示' } };
+      if ((listing.used as number) >= (listing.limit as number))
+        return { status: 409, json: { message: '公域展示名额已用完' } };
+    }
+    meta.discoverable = enabled;
+    return { json: groups.listingJson(chat) };
   });
 
   // The fixed paths under "/v1/groups/…", after the ":id" routes they would otherwise match.
@@ -883,13 +925,19 @@ export function registerGroupRoutes(server: FakeServer): void {
   });
 
   route('GET', '/v1/group-discovery/public', (user, request) => {
-    const query = (request.query.get('q') ?? '').trim().toLowerCase();
-    const listed = [...server.chats.chats.values()].filter(
-      (chat) =>
-        chat.kind === 'group' &&
-        groups.meta(chat).discoverable &&
-        (query === '' || chat.title.toLowerCase().includes(query)),
-    );
+    const query = (request.query.get('q') ?? '').trim().toLowerCase().replace(/^@/, '');
+    const listed = [...server.chats.chats.values()].filter((chat) => {
+      if (chat.kind !== 'group') return false;
+      const meta = groups.meta(chat);
+      if (!meta.discoverable || meta.visibility !== 'public' || meta.listingSuspended !== undefined)
+        return false;
+      return (
+        query === '' ||
+        chat.title.toLowerCase().includes(query) ||
+        meta.description.toLowerCase().includes(query) ||
+        (meta.handle ?? '').includes(query)
+      );
+    });
     return {
       json: pageOf(
         listed.map((chat) => groups.groupJson(chat, user.id)),

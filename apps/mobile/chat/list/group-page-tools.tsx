@@ -1,13 +1,18 @@
 import {
   type GroupEditSource,
+  type GroupInvitesSource,
+  type GroupInvitesTools,
   type GroupPageTools,
   type GroupProfileSource,
+  type GroupSummary,
   openGroupEditPage,
+  openGroupInvitesPage,
   openGroupManagement,
+  openGroupShareInvites,
 } from '../../groups';
 import { lazyPage, pushScopedPage } from '../../kit';
 import type { ChatAttachment } from '../../media';
-import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
+import { type ContactsGroupPages, openUserProfile, type PeopleScreensSource } from '../../people/screens';
 import { type ReportSource, showReportSheet } from '../../settings';
 import {
   type ConversationTools,
@@ -54,6 +59,19 @@ function groupPageTools(request: GroupPageRequest, conversationTools: Conversati
               toast,
             },
           ),
+        openInvites: () =>
+          openGroupInvitesPage(navigator, dataSource as unknown as GroupInvitesSource, {
+            title: '邀请与审核',
+            groupId: group.id,
+            tools: {
+              openUserProfile: (userId) =>
+                openUserProfile(navigator, dataSource as PeopleScreensSource, userId, group.id),
+              onOpenChat: (joined) =>
+                home
+                  ? home.openChat(joined.chat)
+                  : tools.openConversation(navigator, dataSource, joined.chat),
+            },
+          }),
       }),
     reportGroup: (navigator, dataSource, group) =>
       showReportSheet(
@@ -81,4 +99,38 @@ export function openGroupPage(
     groupPageTools(request, conversationTools),
     { home: request.home, toast: request.toast },
   );
+}
+
+/**
+ * Where the contacts tab's group cards lead: the group's page, its edit page
+ * and its invitations, with the same tools as from the group's chat.
+ */
+export function contactsGroupPages(
+  request: Omit<GroupPageRequest, 'groupId' | 'title'>,
+  conversationTools: ConversationTools,
+  isShown: () => boolean,
+): ContactsGroupPages {
+  const { navigator, dataSource, home, toast } = request;
+  const toolsOf = (group: GroupSummary) =>
+    groupPageTools({ ...request, groupId: group.id, title: group.name }, conversationTools);
+  const inviteTools = (group: GroupSummary): GroupInvitesTools => ({
+    openUserProfile: (userId) =>
+      openUserProfile(navigator, dataSource as PeopleScreensSource, userId, group.id),
+    onOpenChat: (joined) => {
+      if (!home) return;
+      navigator.popUntil(() => false);
+      home.openChat(joined.chat);
+    },
+  });
+  return {
+    openManagement: (group) =>
+      openGroupPage({ ...request, groupId: group.id, title: group.name }, conversationTools),
+    openEdit: (group) => toolsOf(group).openEditPage?.(navigator, dataSource, group),
+    openShare: (group) =>
+      openGroupShareInvites(navigator, dataSource as unknown as GroupInvitesSource, group, {
+        toast,
+        isShown,
+        tools: inviteTools(group),
+      }),
+  };
 }

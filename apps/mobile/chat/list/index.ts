@@ -2,4 +2,5 @@ export { openChatNotificationSettings } from './chat-notification-settings';
 export { ChatsTab, type ChatsTabProps } from './chats-tab';
 export { conversationTools } from './conversation-tools';
 export { ForwardQueuePage, saveForwardTask } from './forward-tasks';
+export { contactsGroupPages } from './group-page-tools';
 export { MessageSearchController, searchStatusText } from './message-search-controller';

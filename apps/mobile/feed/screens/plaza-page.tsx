@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from '../../base';
 import { type FeedFilter, newMutationKey } from '../../core';
 import {
@@ -81,6 +81,8 @@ export interface PlazaOpeners {
   openBookmarks?: () => Promise<void>;
   openFindPeople?: () => Promise<unknown>;
   openPost?: (post: Post) => Promise<void>;
+  /** The groups mode's list of public groups; the mode shows its placeholder without it. */
+  groupsMode?: ReactNode;
 }
 
 export interface PlazaPageProps extends PlazaOpeners {
@@ -353,6 +355,8 @@ export function PlazaPage(props: PlazaPageProps) {
         openFindPeople={openFindPeople}
         {...(props.initialItemCount !== undefined ? { initialItemCount: props.initialItemCount } : {})}
       />
+    ) : mode === 'groups' && props.groupsMode !== undefined ? (
+      props.groupsMode
     ) : (
       <div className={styles.placeholder} data-testid={`plaza-${mode}-placeholder`}>
         <p className={styles.emptyTitle}>{mode === 'groups' ? '群组' : '生态'}</p>

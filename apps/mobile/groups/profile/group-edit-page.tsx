@@ -24,6 +24,7 @@ import {
 import { pickSingleImage } from '../../stickers';
 import { GroupIcon } from '../group-icons';
 import type { GroupsFacet } from '../groups-facet';
+import { openGroupEntitlementsPage } from '../joining/group-entitlements-page';
 import type { GroupSummary } from '../record/group-summary';
 import styles from './group-edit-page.module.css';
 import { GroupEditPageState } from './group-edit-page-state';
@@ -33,7 +34,14 @@ import type { GroupProfileView } from './group-profile-page-state';
 export type GroupEditSource = ScopedDataSource & {
   readonly groups: Pick<
     GroupsFacet,
-    'list' | 'loadGroupAccess' | 'updateGroupProfile' | 'createGroupInvite' | 'supportsGroupInvites'
+    | 'list'
+    | 'loadGroupAccess'
+    | 'updateGroupProfile'
+    | 'createGroupInvite'
+    | 'supportsGroupInvites'
+    | 'listExpansionOptions'
+    | 'groupDiscoverySetting'
+    | 'expandGroup'
   >;
   readonly serverFeaturesEnabled: boolean;
 };
@@ -43,8 +51,6 @@ export interface GroupEditTools {
   openManagement(view: GroupProfileView, title: string): Promise<void>;
   /** The invitations page; the row is not offered without it. */
   openInvites?(): Promise<void>;
-  /** The entitlements page; the row is not offered without it. */
-  openEntitlements?(): Promise<void>;
 }
 
 /** Pushes the edit page of the group of that id in the data source's list; nothing when it is not there. */
@@ -277,17 +283,26 @@ function GroupEditPage({ group, tools }: { group: GroupSummary; tools: GroupEdit
               leading={<GroupIcon name="link" />}
               title="邀请链接与入群审核"
               chevron
+              data-testid="group-edit-invites"
               disabled={saving}
               onClick={() => void tools.openInvites?.()}
             />
           ) : null}
-          {canManage && tools.openEntitlements ? (
+          {canManage ? (
             <ListRow
               leading={<GroupIcon name="premium" />}
               title="群组权益"
               chevron
               disabled={saving}
-              onClick={() => void tools.openEntitlements?.()}
+              onClick={() =>
+                void openGroupEntitlementsPage(navigator, source, {
+                  groupId: group.id,
+                  groupName: group.name,
+                  canManage,
+                  isOwner: state.isOwner,
+                })
+              }
+              data-testid="group-edit-entitlements"
             />
           ) : null}
           {canManage && source.serverFeaturesEnabled ? (

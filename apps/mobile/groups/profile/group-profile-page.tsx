@@ -36,6 +36,7 @@ import {
 import type { ChatAttachment } from '../../media';
 import { GroupIcon, type GroupIconName } from '../group-icons';
 import { groupShareLinkOf } from '../group-links';
+import { GroupSectionCard, GroupSectionTile } from '../group-section';
 import { showGroupQrCard } from '../qr/group-qr-card-dialog';
 import type { GroupMember } from '../record/group-member';
 import type { MemberPermissionFlag } from '../record/group-member-permissions';
@@ -574,19 +575,15 @@ function PermissionsPanel({ state }: { state: GroupProfilePageState }) {
           </>
         )}
       </Button>
-      <ListRowGroup>
-        <ListRow
-          leading={
-            <span className={styles.blockBadge}>
-              <GroupIcon name="block" size={18} />
-            </span>
-          }
+      <GroupSectionCard>
+        <GroupSectionTile
+          icon={<GroupIcon name="block" size={21} />}
+          color="#d64545"
           title="已封禁"
-          chevron
-          onClick={() => void state.openManagement('banned', '已封禁')}
+          onTap={() => void state.openManagement('banned', '已封禁')}
           data-testid="group-open-banned"
         />
-      </ListRowGroup>
+      </GroupSectionCard>
     </div>
   );
 }
@@ -930,15 +927,12 @@ function MemberSettingsPage({
     testId?: string;
     onClick?: () => void;
   }) => (
-    <ListRow
-      leading={
-        <span className={styles.badge} style={{ background: props.tone }}>
-          <GroupIcon name={props.icon} size={18} />
-        </span>
-      }
+    <GroupSectionTile
+      icon={<GroupIcon name={props.icon} size={21} />}
+      color={props.tone}
       title={props.title}
       disabled={busy}
-      {...(props.onClick && !busy ? { onClick: props.onClick } : {})}
+      {...(props.onClick && !busy ? { onTap: props.onClick } : {})}
       {...(props.testId ? { 'data-testid': props.testId } : {})}
     />
   );
@@ -949,13 +943,12 @@ function MemberSettingsPage({
         <h2 className={styles.name}>
           <UserNameLabel displayName={member.displayName} userId={member.id} maxLines={1} centered />
         </h2>
-        <ListRowGroup>
+        <GroupSectionCard>
           {source.people.supportsUserProfiles ? (
-            <ListRow
-              leading={<GroupIcon name="person" />}
+            <GroupSectionTile
+              icon={<GroupIcon name="person" size={21} />}
               title="查看个人主页"
-              chevron
-              onClick={() => void tools.openUserProfile(navigator, source, member.id, state.groupId)}
+              onTap={() => void tools.openUserProfile(navigator, source, member.id, state.groupId)}
             />
           ) : null}
           {moderate && member.active && access?.canSetRoles
@@ -994,7 +987,7 @@ function MemberSettingsPage({
                 onClick: () => void state.transferOwner(member),
               })
             : null}
-        </ListRowGroup>
+        </GroupSectionCard>
       </div>
     </PageFrame>
   );

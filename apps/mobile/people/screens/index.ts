@@ -1,3 +1,4 @@
+export type { ContactsGroupPages } from './contacts-groups-segment';
 export {
   loadContactsTab,
   loadMyPagePane,

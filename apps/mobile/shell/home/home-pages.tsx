@@ -5,8 +5,9 @@ import { openRelationshipPrivacy } from '../../people/screens';
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
-import { ContactsTab, ConversationPage } from './lazy-pages';
+import { ConversationPage } from './lazy-pages';
 import { ShellChatsTab } from './shell-chats-tab';
+import { ShellContactsTab } from './shell-contacts-tab';
 import { ShellMyTab } from './shell-my-tab';
 import { ShellPlazaTab } from './shell-plaza-tab';
 
@@ -82,7 +83,7 @@ export function HomeTabPage({
         />
       );
     case 1:
-      return <ContactsTab onSelectChat={(chat) => state.selectChat(chat)} />;
+      return <ShellContactsTab onSelectChat={(chat) => state.selectChat(chat)} />;
     case 2:
       return <ShellPlazaTab onSelectChat={(chat) => state.selectChat(chat)} />;
     default:

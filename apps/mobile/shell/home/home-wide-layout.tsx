@@ -7,8 +7,8 @@ import { HomeDetailPane } from './home-pages';
 import { BACK_CHAT, type HomeShellState, isOpenChat } from './home-shell-state';
 import type { ShellView } from './home-shell-view';
 import type { HomeTab } from './home-tabs';
-import { ContactsTab } from './lazy-pages';
 import { ShellChatsTab } from './shell-chats-tab';
+import { ShellContactsTab } from './shell-contacts-tab';
 
 const PANE_SWITCH_MS = 240;
 
@@ -102,7 +102,7 @@ export function HomeWideLayout({
       ) : null}
       <div className={styles.detail}>
         {view.tab === 1 ? (
-          <ContactsTab onSelectChat={(selected) => state.selectChat(selected)} />
+          <ShellContactsTab onSelectChat={(selected) => state.selectChat(selected)} />
         ) : (
           <PaneSwitcher paneKey={paneKey}>
             <HomeDetailPane

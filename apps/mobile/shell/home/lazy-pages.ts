@@ -1,5 +1,6 @@
 import { loadConversationPage } from '../../chat/conversation';
 import { loadPlazaTab } from '../../feed/screens';
+import { loadGroupDiscoveryList } from '../../groups';
 import { lazyPage } from '../../kit';
 import { loadContactsTab, loadMyPagePane } from '../../people/screens';
 
@@ -9,3 +10,4 @@ export const ConversationPage = lazyPage(loadConversationPage);
 export const ContactsTab = lazyPage(loadContactsTab);
 export const PlazaTab = lazyPage(loadPlazaTab);
 export const MyPagePane = lazyPage(loadMyPagePane);
+export const GroupDiscoveryList = lazyPage(loadGroupDiscoveryList);

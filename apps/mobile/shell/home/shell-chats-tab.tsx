@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import { ChatsTab, type ChatsTabProps } from '../../chat/list';
 import { openPost } from '../../feed/screens';
+import { openGroupInvitesPage } from '../../groups';
 import { AppController, type AppDataSource } from '../../hub';
 import { useAppScope, useRootNavigator, useToast } from '../../kit';
 import { openUserProfile, showNewChatSearchPage } from '../../people/screens';
@@ -32,9 +33,14 @@ export function ShellChatsTab(
       openChat: (chatId, messageId) => openChatById(chatId, messageId),
       openProfile: (userId) => openUserProfile(navigator, dataSource, userId),
       openPost: (post) => openPost(navigator, dataSource, post),
-      // The groups' join review page is not built yet: "管理" stays where it is.
-      openGroupInvites: () => undefined,
-      joinRequests: undefined,
+      openGroupInvites: () =>
+        openGroupInvitesPage(navigator, dataSource, {
+          tools: {
+            openUserProfile: (userId) => openUserProfile(navigator, dataSource, userId),
+            onOpenChat: (group) => openChatById(group.chat.id, undefined),
+          },
+        }),
+      joinRequests: dataSource.groups.supportsGroupInvites ? dataSource.groups : undefined,
     }),
     [navigator, dataSource, openChatById],
   );

@@ -2,7 +2,7 @@ import type { ChatSummary } from '../../chat/data';
 import type { AppDataSource } from '../../hub';
 import { useAppScope, useRootNavigator } from '../../kit';
 import { openGlobalSearch, openUserProfile, showNewChatSearchPage } from '../../people/screens';
-import { PlazaTab } from './lazy-pages';
+import { GroupDiscoveryList, PlazaTab } from './lazy-pages';
 
 /** The plaza tab with the shell's pages it leads to: the global search, profiles and the user search. */
 export function ShellPlazaTab({ onSelectChat }: { onSelectChat: (chat: ChatSummary) => void }) {
@@ -13,6 +13,7 @@ export function ShellPlazaTab({ onSelectChat }: { onSelectChat: (chat: ChatSumma
       openSearch={() => openGlobalSearch(navigator, dataSource, onSelectChat)}
       openProfile={(userId) => openUserProfile(navigator, dataSource, userId)}
       openFindPeople={() => showNewChatSearchPage(navigator, dataSource)}
+      groupsMode={<GroupDiscoveryList onOpenChat={(group) => onSelectChat(group.chat)} />}
     />
   );
 }

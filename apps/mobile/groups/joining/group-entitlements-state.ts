@@ -1,0 +1,206 @@
+import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
+import type { ExpansionOption } from '../group-capacity';
+import type { GroupsFacet } from '../groups-facet';
+
+export const ENTITLEMENTS_UNREADABLE_TEXT = '群组权益暂时无法读取';
+export const EXPAND_FAILED_TEXT = '群组扩容失败，请稍后重试';
+export const LISTING_UPDATE_FAILED_TEXT = '无法更新公域展示，请重试';
+
+/** A listing record's number key, truncated; absent or not a number counts as 0. */
+export function listingNumber(record: JsonObject | undefined, key: 'limit' | 'used'): number {
+  const value = record?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Whether the group may be switched on: a public, unsuspended group with a quota of at least 1. */
+export function canListGroup(record: JsonObject | undefined): boolean {
+  return (
+    record !== undefined &&
+    record.public === true &&
+    record.suspended !== true &&
+    listingNumber(record, 'limit') >= 1
+  );
+}
+
+/**
+ * The entitlements page: the capacity steps the group may buy with coins and,
+ * for the owner, the public-listing record. Any failure to read the steps
+ * shows in the error tile; a purchase the server answered shows its toast even
+ * when the reload after it fails (that failure shows in the tile), and a tap
+ * after a lost answer is the same purchase.
+ */
+export class GroupEntitlementsState extends ChangeNotifier {
+  options: readonly ExpansionOption[] = [];
+  listing: JsonObject | undefined;
+  selectedSize: number | undefined;
+  errorText: string | undefined;
+  loading = false;
+  purchasing = false;
+  private loadInFlight = false;
+  private changes = 0;
+
+  constructor(
+    private readonly groups: Pick<
+      GroupsFacet,
+      'listExpansionOptions' | 'groupDiscoverySetting' | 'expandGroup'
+    >,
+    readonly groupId: string,
+    readonly canManage: boolean,
+    readonly isOwner: boolean,
+    private readonly host: { isShown(): boolean; toast(text: string): void },
+  ) {
+    super();
+  }
+
+  revisionKey(): number {
+    return this.changes;
+  }
+
+  get isLoading(): boolean {
+    return this.loadInFlight;
+  }
+
+  private changed(): void {
+    this.changes += 1;
+    this.notifyListeners();
+  }
+
+  async load(): Promise<void> {
+    if (this.loadInFlight) return;
+    this.loadInFlight = true;
+    this.loading = true;
+    this.errorText = undefined;
+    this.changed();
+    try {
+      let options: readonly ExpansionOption[] = [];
+      let optionsError: string | undefined;
+      try {
+        options = await this.groups.listExpansionOptions(this.groupId);
+      } catch (error) {
+        optionsError = error instanceof ApiException ? error.message : ENTITLEMENTS_UNREADABLE_TEXT;
+      }
+      let listing: JsonObject | undefined;
+      if (this.isOwner) {
+        try {
+          listing = await this.groups.groupDiscoverySetting(this.groupId);
+        } catch (error) {
+          if (error instanceof ApiException && error.status !== 403) throw error;
+        }
+      }
+      if (!this.host.isShown()) return;
+      this.options = options;
+      this.listing = listing;
+      const kept = options.find((option) => option.size === this.selectedSize);
+      this.selectedSize = kept?.size ?? options[0]?.size;
+      this.errorText = optionsError;
+    } catch (error) {
+      if (this.host.isShown())
+        this.errorText = error instanceof ApiException ? error.message : ENTITLEMENTS_UNREADABLE_TEXT;
+    } finally {
+      this.loadInFlight = false;
+      if (this.host.isShown()) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  selectOption(option: ExpansionOption): void {
+    if (!this.canManage || this.purchasing) return;
+    this.selectedSize = option.size;
+    this.changed();
+  }
+
+  async purchaseCapacity(): Promise<void> {
+    const size = this.selectedSize;
+    if (!this.canManage || this.purchasing || size === undefined) return;
+    this.purchasing = true;
+    this.changed();
+    try {
+      try {
+        await this.groups.expandGroup(this.groupId, size);
+      } catch (error) {
+        if (this.host.isShown())
+          this.host.toast(error instanceof ApiException ? error.message : EXPAND_FAILED_TEXT);
+        return;
+      }
+      if (this.host.isShown()) this.host.toast(`群组容量已增加 ${size} 人`);
+      await this.load();
+    } finally {
+      if (this.host.isShown()) {
+        this.purchasing = false;
+        this.changed();
+      }
+    }
+  }
+}
+
+/** The public-listing page: the record as the server holds it, read at opening and switched by the owner. */
+export class GroupPublicListingState extends ChangeNotifier {
+  listing: JsonObject | undefined;
+  busy = false;
+  errorText: string | undefined;
+  private changes = 0;
+
+  constructor(
+    private readonly groups: Pick<GroupsFacet, 'groupDiscoverySetting'>,
+    readonly groupId: string,
+    private readonly host: { isShown(): boolean },
+  ) {
+    super();
+  }
+
+  revisionKey(): number {
+    return this.changes;
+  }
+
+  private changed(): void {
+    this.changes += 1;
+    this.notifyListeners();
+  }
+
+  /** The switch is usable when nothing runs and the group may be listed, or is listed now (to switch it off). */
+  get switchEnabled(): boolean {
+    return !this.busy && (canListGroup(this.listing) || this.listing?.enabled === true);
+  }
+
+  /** Reads the record (no value) or sets it. A failure keeps the record, so the switch returns. */
+  async update(enabled?: boolean): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.errorText = undefined;
+    this.changed();
+    try {
+      const answer = await this.groups.groupDiscoverySetting(
+        this.groupId,
+        enabled === undefined ? {} : { enabled },
+      );
+      if (this.host.isShown()) this.listing = answer;
+    } catch (error) {
+      if (this.host.isShown())
+        this.errorText = error instanceof ApiException ? error.message : LISTING_UPDATE_FAILED_TEXT;
+    } finally {
+      if (this.host.isShown()) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The one explanation line under the switch: the first that applies. */
+  explanation(): string {
+    const record = this.listing;
+    if (record?.suspended === true) return `平台已暂停此群展示：${textOf(record.reason)}`;
+    if (record === undefined)
+      return this.errorText === undefined ? '正在读取展示条件…' : '读取失败，请重试后再操作。';
+    const limit = listingNumber(record, 'limit');
+    if (record.public === true && limit > 0)
+      return '开通后可曝光在广场-群组中通过群名、简介或用户名搜索到本群。';
+    if (record.public === true) return '当前会员暂无展示名额，可在会员中心查看各等级权益。';
+    return '请先将群组设为公开。';
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
