@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { withUserOf } from './fake-server-chats.ts';
+import { notificationsOf } from './fake-server-notifications.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
@@ -454,6 +455,9 @@ export function registerFeedRoutes(server: FakeServer): void {
   const like = (liked: boolean) =>
     onPost('like', (user, _request, post) => {
       const likes = setOf(state.likes, post.id);
+      if (liked && !likes.has(user.id) && post.authorId !== user.id) {
+        notificationsOf(server).likePost(user.id, post.authorId, post.id);
+      }
       if (liked) likes.add(user.id);
       else likes.delete(user.id);
       const counts = state.countsJson(post.id, user.id);

@@ -1,7 +1,8 @@
 import { UnsupportedError } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
-import type { FeedFacet, PostPinChange } from './feed-facet';
+import type { CommentLike, FeedFacet, PostPinChange } from './feed-facet';
 import type { Post } from './post';
+import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
 
 export const NO_SERVER_POST_DETAIL = '当前模式没有服务端动态详情';
@@ -14,6 +15,9 @@ export const NO_UNDO_REPOST = '当前模式不支持取消转帖';
 export const NO_FEEDBACK = '当前模式不支持推荐反馈';
 export const NO_POST_EDITS = '当前模式不能编辑动态';
 export const NO_POST_DELETION = '当前模式不支持删除动态';
+export const NO_SERVER_COMMENTS = '当前模式没有服务端评论';
+export const NO_COMMENT_MANAGEMENT = '当前模式没有服务端评论管理';
+export const NO_COMMENT_LIKES = '当前模式没有服务端评论点赞';
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 
 const refuse = (text: string): Promise<never> => Promise.reject(new UnsupportedError(text));
@@ -37,6 +41,7 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   readonly hasLocalLikes = true;
   readonly showsFollowingFeed = false;
   readonly feedFilter: FeedFilter = 'all';
+  readonly changeRevision = 0;
   readonly loadState: CollectionLoadState = NOTHING_MORE;
   private query = '';
 
@@ -123,5 +128,26 @@ export abstract class DemoFeedAnswers implements FeedFacet {
 
   loadPostInteractions(_postId: string): Promise<PostInteractionCounts> {
     return refuse(NO_SERVER_INTERACTIONS);
+  }
+
+  loadPostComments(_postId: string, _sort: string, _cursor?: string): Promise<PagedResult<PostComment>> {
+    return refuse(NO_SERVER_COMMENTS);
+  }
+
+  addPostComment(
+    _postId: string,
+    _body: string,
+    _parentId?: string,
+    _stickerId?: string,
+  ): Promise<PostComment> {
+    return refuse(NO_SERVER_COMMENTS);
+  }
+
+  deletePostComment(_postId: string, _commentId: string): Promise<void> {
+    return refuse(NO_COMMENT_MANAGEMENT);
+  }
+
+  setCommentLiked(_postId: string, _commentId: string, _liked: boolean): Promise<CommentLike> {
+    return refuse(NO_COMMENT_LIKES);
   }
 }

@@ -1,6 +1,7 @@
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
 
 export type FeedbackKind = 'post' | 'author';
@@ -64,10 +65,27 @@ export interface FeedFacet {
   recordPostImpression(postId: string, key: string): Promise<void>;
   loadPostInteractions(postId: string): Promise<PostInteractionCounts>;
 
+  /** Raised by the feed's account-wide resets (a block, a privacy change); open post pages reload on it. */
+  readonly changeRevision: number;
+
+  /** One page of a post's comments: "recommended" order, or the latest first for any other sort. */
+  loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>>;
+  /** Sends a comment (text, a sticker, or a reply to `parentId`). */
+  addPostComment(postId: string, body: string, parentId?: string, stickerId?: string): Promise<PostComment>;
+  deletePostComment(postId: string, commentId: string): Promise<void>;
+  /** The like state and count the server answers. */
+  setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike>;
+
   /** Whether the post is in the data source's local liked set. */
   isPostLikedLocally(postId: string): boolean;
   /** Likes or unlikes the post locally (the demonstration's like). */
   toggleLocalLike(postId: string): Promise<void>;
+}
+
+/** A comment's like state as the server answered it. */
+export interface CommentLike {
+  readonly liked: boolean;
+  readonly likesCount: number;
 }
 
 /** A pin or unpin of a post by the signed-in user (`userId`). */

@@ -1,11 +1,13 @@
 import { UnsupportedError } from '../../base';
 import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult } from '../../core';
 import { isSignedMediaUrlFresh } from '../../media';
-import type { FeedbackKind, FeedFacet, PostPinChange } from './feed-facet';
+import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange } from './feed-facet';
 import { FeedRepository } from './feed-repository';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PostComment } from './post-comment';
+import { PostComments } from './post-comments';
 import { PostDraftMediaStore } from './post-draft-media-store';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import { type InteractionsContext, PostInteractions } from './post-interactions';
@@ -41,15 +43,18 @@ export class HubFeed implements FeedFacet {
   readonly repository: FeedRepository;
   readonly interactions: PostInteractions;
   readonly videoSources: PostVideoSources;
+  readonly comments: PostComments;
   private composerDraftMedia: PostDraftMediaStore | undefined;
 
   postPinRevision = 0;
   lastPostPinChange: PostPinChange | undefined;
+  changeRevision = 0;
 
   constructor(private readonly context: HubFeedContext) {
     this.videoSources = new PostVideoSources(context);
     this.repository = new FeedRepository(context);
     this.interactions = new PostInteractions(context, this.repository, this.videoSources);
+    this.comments = new PostComments(context);
   }
 
   get posts(): readonly Post[] {
@@ -157,6 +162,22 @@ export class HubFeed implements FeedFacet {
     return this.interactions.loadPostInteractions(postId);
   }
 
+  loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
+    return this.comments.loadPostComments(postId, sort, cursor);
+  }
+
+  addPostComment(postId: string, body: string, parentId?: string, stickerId?: string): Promise<PostComment> {
+    return this.comments.addPostComment(postId, body, parentId, stickerId);
+  }
+
+  deletePostComment(postId: string, commentId: string): Promise<void> {
+    return this.comments.deletePostComment(postId, commentId);
+  }
+
+  setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike> {
+    return this.comments.setCommentLiked(postId, commentId, liked);
+  }
+
   /** The account likes on the server: nothing is liked only locally. */
   isPostLikedLocally(_postId: string): boolean {
     return false;
@@ -198,6 +219,7 @@ export class HubFeed implements FeedFacet {
 
   /** After a block or a privacy change (the hub moved the access generation on first). */
   resetForRelationshipChange(): Promise<void> {
+    this.changeRevision += 1;
     return this.repository.resetForRelationshipChange();
   }
 
