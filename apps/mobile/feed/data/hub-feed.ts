@@ -31,8 +31,7 @@ export const SERVER_LIKES_ONLY = 'API 模式使用异步 setPostLiked，不执�
 export class HubFeed implements FeedFacet {
   readonly hasServerFeed = true;
   readonly hasServerInteractions = true;
-  /** Reposting and quoting come with the post's options sheet; until then they are not offered. */
-  readonly canReshare = false;
+  readonly canReshare = true;
   readonly canOpenProfiles = true;
   /** Boosting comes with the boost purchase page. */
   readonly canBoostPosts = false;

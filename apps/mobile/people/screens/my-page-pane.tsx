@@ -3,11 +3,12 @@ import { openAdCenter, openRewardsCenter } from '../../ads';
 import { useStore } from '../../base';
 import { type AppearanceMode, appConfig } from '../../core';
 import { type EncryptionFacet, openEncryptionDevicesPage } from '../../crypto';
-import { openBookmarksPage } from '../../feed/screens';
 import {
   hapticFeedback,
   LineIcon,
+  type NavigatorController,
   openComingLaterPage,
+  type ScopedDataSource,
   SegmentedChoice,
   useAppLifecycle,
   useAppScope,
@@ -80,6 +81,8 @@ export function MyPagePane(props: {
   appearance: AppearanceSetting;
   /** Pages of other subsystems that the settings page leads to. */
   settingsEntries?: SettingsEntries;
+  /** The saved posts' page, which the feed screens draw. */
+  openBookmarks?: ((navigator: NavigatorController, source: ScopedDataSource) => Promise<void>) | undefined;
 }) {
   // Made where it is disposed, so that a remount (StrictMode) gets a live one.
   const [state, setState] = useState<MyPageState | undefined>();
@@ -95,9 +98,11 @@ function MyPageContent({
   state,
   appearance,
   settingsEntries,
+  openBookmarks,
 }: {
   state: MyPageState;
   appearance: AppearanceSetting;
+  openBookmarks?: ((navigator: NavigatorController, source: ScopedDataSource) => Promise<void>) | undefined;
   settingsEntries?: SettingsEntries | undefined;
 }) {
   const navigator = useNavigator();
@@ -182,7 +187,7 @@ function MyPageContent({
           icon={<Icon d={ICONS.bookmark} />}
           title="收藏"
           subtitle="保存的动态"
-          onTap={() => void openBookmarksPage(navigator, source)}
+          onTap={() => void openBookmarks?.(navigator, source)}
           testId="my-bookmarks"
         />
         <MenuEntryRow

@@ -1,6 +1,7 @@
 import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
 import { conversationTools, openChatNotificationSettings } from '../../chat/list';
+import { openBookmarksPage } from '../../feed/screens';
 import { openRelationshipPrivacy } from '../../people/screens';
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
@@ -49,7 +50,13 @@ export function HomeDetailPane({
     case 2:
       return <ShellPlazaTab onSelectChat={onSelectChat} />;
     case 3:
-      return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
+      return (
+        <MyPagePane
+          appearance={appearance}
+          settingsEntries={SETTINGS_ENTRIES}
+          openBookmarks={openBookmarksPage}
+        />
+      );
     default:
       return null;
   }
@@ -85,6 +92,12 @@ export function HomeTabPage({
     case 2:
       return <ShellPlazaTab onSelectChat={(chat) => state.selectChat(chat)} />;
     default:
-      return <MyPagePane appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
+      return (
+        <MyPagePane
+          appearance={appearance}
+          settingsEntries={SETTINGS_ENTRIES}
+          openBookmarks={openBookmarksPage}
+        />
+      );
   }
 }
