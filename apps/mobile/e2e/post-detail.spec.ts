@@ -95,7 +95,67 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
     'data-post-id',
     quote.id,
   );
-  void older;
-  void notificationsOf;
+
+  // 我的收藏 lists it; its tile opens the post.
+  await pageB.getByTestId('home-tab-3').click();
+  await pageB.getByTestId('my-bookmarks').click();
+  await expect(pageB.getByTestId(`bookmark-${post.id}`)).toBeVisible();
+  await pageB.waitForTimeout(400);
+  await pageB.screenshot({ path: `${SHOTS}/b-bookmarks.png` });
+  await pageB.getByTestId(`bookmark-${post.id}`).getByText('查看动态详情').click();
+  await expect(detail(pageB).getByTestId('post-detail-body')).toContainText('周末去山里走走');
+
+  // The hashtag opens the topic page over the shared feed; closing it gives the plaza back.
+  await detail(pageB).getByTestId('post-detail-body').getByText('#徒步').click();
+  const topic = pageB.getByTestId('topic-feed-page');
+  await expect(topic.getByRole('heading', { name: '#徒步' })).toBeVisible();
+  await expect(topic.getByTestId(`topic-post-${older.id}`)).toBeVisible();
+  await expect(topic.getByTestId(`topic-post-${post.id}`)).toBeVisible();
+  await pageB.waitForTimeout(400);
+  await pageB.screenshot({ path: `${SHOTS}/b-topic.png` });
+  await topic.getByRole('button', { name: '返回' }).click();
+  await pageB.getByTestId('post-detail-page').last().getByRole('button', { name: '返回' }).click();
+  await pageB.getByTestId('bookmarks-page').getByRole('button', { name: '返回' }).click();
+  await openPlaza(pageB);
+  await expect(pageB.locator('[data-testid^="post-open-"]').first()).toHaveAttribute(
+    'data-post-id',
+    quote.id,
+  );
+
+  // A opens the post from the like notification: the counts and B's comments show, and
+  // the comment notifications of the comments on screen are marked read.
+  const notifications = notificationsOf(fakeServer);
+  expect(notifications.itemsOf(a.id).filter((item) => item.kind === 'post_comment')).toHaveLength(3);
+  const phoneA = await openApp(browser, fakeServer, a);
+  const pageA = phoneA.page;
+  await pageA.getByTestId('notifications-open').click();
+  const liked = notifications.itemsOf(a.id).find((item) => item.kind === 'post_like')!;
+  await pageA.getByTestId(`notification-${liked.id}`).click();
+  await expect(detail(pageA).getByTestId('post-like')).toHaveText('1');
+  await expect(pageA.getByTestId(`post-comment-${first.id}`)).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        notifications.itemsOf(a.id).filter((item) => item.kind === 'post_comment' && item.readAt === null)
+          .length,
+    )
+    .toBeLessThan(3);
+  await expect(detail(pageA).getByTestId('post-comment-sticker').locator('img')).toBeVisible();
+  await pageA.screenshot({ path: `${SHOTS}/a-detail.png` });
+
+  // A deletes the post from the options.
+  await detail(pageA).getByTestId('post-detail-options').click();
+  await pageA.getByTestId('post-option-delete').click();
+  await pageA.getByTestId('post-management-submit').click();
+  await expect(pageA.getByTestId('post-detail-page')).toHaveCount(0);
+  await expect.poll(() => feed.find(post.id)).toBeUndefined();
+
+  // B's reload: the post is gone from the plaza and the quote's source is unavailable.
+  await pageB.reload();
+  await openPlaza(pageB);
+  await expect(pageB.getByTestId(`post-open-${post.id}`)).toHaveCount(0);
+  await expect(pageB.getByTestId(`post-open-${quote.id}`)).toContainText('原动态暂不可查看');
+  await pageB.screenshot({ path: `${SHOTS}/b-after-delete.png` });
+  await phoneA.context.close();
   await phoneB.context.close();
 });

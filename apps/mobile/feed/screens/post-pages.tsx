@@ -1,13 +1,10 @@
-import { type NavigatorController, PageFrame, type Toast, useAppScopeRead } from '../../kit';
+import type { NavigatorController, Toast } from '../../kit';
 import type { Post } from '../data';
-import styles from './feed-screens.module.css';
 import type { FeedSource } from './feed-screens-source';
-import { hashtagsOf } from './hashtags';
 import { SOURCE_UNAVAILABLE } from './post-actions';
 import { PostDetailPage } from './post-detail-page';
 import { LocalPostPreviewPage } from './post-detail-pieces';
 import { pushFeedPage } from './post-options';
-import { PostSummary } from './post-summary';
 
 const FAILURE_MS = 4000;
 /** The post page comes in over 300 ms and leaves over 240 ms. */
@@ -67,28 +64,4 @@ export async function openFeedPost(
     }
   }
   await pushPostDetail(navigator, source, shown, { skipRefresh: shown !== post });
-}
-
-/** The loaded posts that carry one hashtag. */
-export function TopicFeedPage({ tag }: { tag: string }) {
-  const posts = useAppScopeRead((source: FeedSource) => source.feed.posts);
-  const wanted = tag.toLowerCase();
-  const tagged = posts.filter((post) => hashtagsOf(post.body).includes(wanted));
-  return (
-    <PageFrame title={`#${tag}`} data-testid="topic-feed-page">
-      {tagged.length === 0 ? <p className={styles.empty}>暂无相关动态</p> : null}
-      {tagged.map((post) => (
-        <PostSummary key={post.id} post={post} />
-      ))}
-    </PageFrame>
-  );
-}
-
-/** Opens the page of a hashtag. */
-export async function openTopicFeed(
-  navigator: NavigatorController,
-  dataSource: FeedSource,
-  tag: string,
-): Promise<void> {
-  await pushFeedPage(navigator, dataSource, <TopicFeedPage tag={tag} />);
 }
