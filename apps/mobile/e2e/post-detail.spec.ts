@@ -22,6 +22,33 @@ async function openPlaza(page: Page) {
   await expect(page.getByTestId('plaza-page')).toBeVisible();
 }
 
+/** A short WebM recorded from a canvas in the page, as a phone's camera would give one. */
+async function recordVideo(): Promise<number[]> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  const context = canvas.getContext('2d')!;
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const pieces: Blob[] = [];
+  recorder.ondataavailable = (event) => pieces.push(event.data);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start();
+  const started = performance.now();
+  while (performance.now() - started < 2500) {
+    const t = (performance.now() - started) / 1000;
+    context.fillStyle = '#2b6';
+    context.fillRect(0, 0, 320, 180);
+    context.fillStyle = '#fff';
+    context.fillRect(20 + ((t * 120) % 260), 70, 40, 40);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  recorder.stop();
+  await stopped;
+  return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
+}
+
 const detail = (page: Page) => page.getByTestId('post-detail-page').last();
 
 test('opening a post: likes, bookmarks, threaded comments with a sticker, a quote, 我的收藏, the topic page; the author sees it all and deletes the post', async ({
@@ -127,6 +154,8 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   const notifications = notificationsOf(fakeServer);
   expect(notifications.itemsOf(a.id).filter((item) => item.kind === 'post_comment')).toHaveLength(3);
   const phoneA = await openApp(browser, fakeServer, a);
+  feed.publishVideo(post.id, Buffer.from(await phoneA.page.evaluate(recordVideo)));
+  const video = feed.find(post.id)!.images[0]!;
   const pageA = phoneA.page;
   await pageA.getByTestId('notifications-open').click();
   const liked = notifications.itemsOf(a.id).find((item) => item.kind === 'post_like')!;
@@ -142,6 +171,42 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
     .toBeLessThan(3);
   await expect(detail(pageA).getByTestId('post-comment-sticker').locator('img')).toBeVisible();
   await pageA.screenshot({ path: `${SHOTS}/a-detail.png` });
+
+  // A plays the video full screen: speed, mute, landscape and back.
+  await detail(pageA).getByTestId(`post-video-open-${video.id}`).click();
+  const player = pageA.getByTestId('post-video-page');
+  const element = player.locator('video');
+  await expect
+    .poll(() => element.evaluate((node: HTMLVideoElement) => node.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  // The controls hide 3 s after a touch while the video plays; a tap on the video shows them.
+  const showControls = async () => {
+    const bar = pageA.getByTestId('post-video-back');
+    const opacity = await bar.evaluate((node) => getComputedStyle(node.parentElement!).opacity);
+    if (opacity !== '1') await pageA.getByTestId('post-video-area').click({ position: { x: 40, y: 200 } });
+  };
+  await showControls();
+  await pageA.getByTestId('post-video-speed').click();
+  await pageA.getByTestId('post-video-speed-1.5').click();
+  await expect(pageA.getByTestId('post-video-speed')).toHaveText('1.5×');
+  await expect.poll(() => element.evaluate((node: HTMLVideoElement) => node.playbackRate)).toBe(1.5);
+  await showControls();
+  await pageA.getByTestId('post-video-mute').click();
+  await expect.poll(() => element.evaluate((node: HTMLVideoElement) => node.muted)).toBe(true);
+  await pageA.waitForTimeout(300);
+  await pageA.screenshot({ path: `${SHOTS}/a-video.png` });
+  await showControls();
+  await pageA.getByTestId('post-video-fullscreen').click();
+  await expect(player).toHaveAttribute('data-fullscreen', 'true');
+  await pageA.setViewportSize({ width: 844, height: 390 });
+  await pageA.screenshot({ path: `${SHOTS}/a-video-landscape.png` });
+  await showControls();
+  await pageA.getByTestId('post-video-back').click();
+  await expect(player).toHaveAttribute('data-fullscreen', 'false');
+  await pageA.setViewportSize({ width: 390, height: 844 });
+  await showControls();
+  await pageA.getByTestId('post-video-back').click();
+  await expect(pageA.getByTestId('post-video-page')).toHaveCount(0);
 
   // A deletes the post from the options.
   await detail(pageA).getByTestId('post-detail-options').click();

@@ -153,6 +153,18 @@ export class FakeFeedState {
     }
   }
 
+  /** Puts the bytes of a post's video on the download host, served with ranges, and names them in its asset. */
+  publishVideo(postId: string, bytes: Buffer): void {
+    const asset = this.find(postId)?.images.find((image) => image.contentType === 'video/mp4');
+    if (!asset || typeof asset.downloadUrl !== 'string') throw new RangeError(`No video in post ${postId}`);
+    const store = objectStoreOf(this.server);
+    const path = new URL(asset.downloadUrl).pathname;
+    store.objects.set(path, bytes);
+    asset.downloadUrl = store.downloadUrl(path);
+    asset.sha256 = createHash('sha256').update(bytes).digest('hex');
+    asset.byteSize = bytes.length;
+  }
+
   /** Boosts a post until `expiresAt`. */
   boost(
     postId: string,

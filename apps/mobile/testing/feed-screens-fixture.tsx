@@ -265,6 +265,25 @@ export class FakeFeedFacet implements FeedFacet {
     }));
   }
 
+  readonly playbackReports: unknown[] = [];
+  readonly cdnProbes: unknown[] = [];
+
+  postVideoKey(asset: { id: string; sha256: string }): string {
+    return `key:${asset.id}:${asset.sha256}`;
+  }
+
+  async resolveLocalPostVideo(): Promise<undefined> {
+    return undefined;
+  }
+
+  recordPostVideoPlayback(report: unknown): void {
+    this.playbackReports.push(report);
+  }
+
+  reportPostVideoCdnProbe(probe: unknown): void {
+    this.cdnProbes.push(probe);
+  }
+
   isPostLikedLocally(postId: string): boolean {
     return this.liked.has(postId);
   }

@@ -1,9 +1,11 @@
 import { UnsupportedError } from '../../base';
-import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
-import type { CommentLike, FeedFacet, PostPinChange } from './feed-facet';
+import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
+import type { CommentLike, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
+import type { MediaAsset } from './media-asset';
 import type { Post } from './post';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { LocalPostVideo } from './post-video-sources';
 
 export const NO_SERVER_POST_DETAIL = '当前模式没有服务端动态详情';
 export const NO_SERVER_USER_POSTS = '当前模式没有服务端个人动态';
@@ -150,4 +152,18 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   setCommentLiked(_postId: string, _commentId: string, _liked: boolean): Promise<CommentLike> {
     return refuse(NO_COMMENT_LIKES);
   }
+
+  /** The demonstration keys a video by its digest alone. */
+  postVideoKey(asset: MediaAsset): string {
+    return asset.sha256;
+  }
+
+  async resolveLocalPostVideo(_asset: MediaAsset): Promise<LocalPostVideo | undefined> {
+    return undefined;
+  }
+
+  /** Nobody receives telemetry without a server. */
+  recordPostVideoPlayback(_report: PlaybackReport): void {}
+
+  reportPostVideoCdnProbe(_probe: PostVideoCdnProbe): void {}
 }

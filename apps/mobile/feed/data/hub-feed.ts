@@ -1,7 +1,7 @@
-import { UnsupportedError } from '../../base';
-import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult } from '../../core';
+import { sha256Hex, UnsupportedError } from '../../base';
+import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
 import { isSignedMediaUrlFresh } from '../../media';
-import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange } from './feed-facet';
+import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import { FeedRepository } from './feed-repository';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
@@ -12,7 +12,7 @@ import { PostDraftMediaStore } from './post-draft-media-store';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import { type InteractionsContext, PostInteractions } from './post-interactions';
 import { composerDraftMediaKey } from './post-storage-keys';
-import { PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
+import { type LocalPostVideo, PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
 
 /** What the account's feed needs of the hub that owns it. */
 export interface HubFeedContext extends InteractionsContext, PostVideoSourcesContext {
@@ -175,6 +175,34 @@ export class HubFeed implements FeedFacet {
 
   setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike> {
     return this.comments.setCommentLiked(postId, commentId, liked);
+  }
+
+  /** The account's own key of a post video: the account key's digest, the media id and its digest. */
+  postVideoKey(asset: MediaAsset): string {
+    return `${sha256Hex(this.context.accountKey)}:post:${asset.id}:${asset.sha256}`;
+  }
+
+  resolveLocalPostVideo(asset: MediaAsset): Promise<LocalPostVideo | undefined> {
+    return this.videoSources.resolveLocalPostVideo(asset);
+  }
+
+  recordPostVideoPlayback(report: PlaybackReport): void {
+    const userId = this.context.currentUserId();
+    if (userId !== undefined) this.context.api.recordPostVideoPlayback(userId, report);
+  }
+
+  reportPostVideoCdnProbe(probe: PostVideoCdnProbe): void {
+    this.context.api.reportCdnProbe({
+      mediaKind: 'video',
+      mediaId: probe.mediaId,
+      bytes: probe.bytes,
+      elapsedMs: probe.elapsedMs,
+      success: probe.success,
+      ...(probe.errorCode !== undefined ? { errorCode: probe.errorCode } : {}),
+      ...(probe.nodeIp !== undefined ? { nodeIp: probe.nodeIp } : {}),
+      ...(probe.statusCode !== undefined ? { statusCode: probe.statusCode } : {}),
+      ...(probe.playbackSessionId !== undefined ? { playbackSessionId: probe.playbackSessionId } : {}),
+    });
   }
 
   /** The account likes on the server: nothing is liked only locally. */

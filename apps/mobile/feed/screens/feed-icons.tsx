@@ -97,3 +97,7 @@ export const FlameIcon = icon(
   <path d="M12 3c1 4 5 5 5 10a5 5 0 0 1-10 0c0-2 1-3 2-4 0 2 1 3 2 3 0-3-1-5 1-9z" />,
 );
 export const SwapIcon = icon(<path d="M7 4v16M4 7l3-3 3 3M17 20V4M14 17l3 3 3-3" />);
+export const VolumeIcon = icon(
+  <path d="M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" />,
+);
+export const MutedIcon = icon(<path d="M4 9h4l5-4v14l-5-4H4zM16 9l5 6M21 9l-5 6" />);

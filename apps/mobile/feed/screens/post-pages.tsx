@@ -1,10 +1,11 @@
 import type { NavigatorController, Toast } from '../../kit';
-import type { Post } from '../data';
+import type { MediaAsset, Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
-import { SOURCE_UNAVAILABLE } from './post-actions';
+import { SOURCE_UNAVAILABLE, VideoOpenerScope } from './post-actions';
 import { PostDetailPage } from './post-detail-page';
 import { LocalPostPreviewPage } from './post-detail-pieces';
 import { pushFeedPage } from './post-options';
+import { PostVideoPage, videoSnapshotOf } from './post-video-page';
 
 const FAILURE_MS = 4000;
 /** The post page comes in over 300 ms and leaves over 240 ms. */
@@ -22,11 +23,13 @@ export async function pushPostDetail(
   options: { skipRefresh?: boolean; onPinChanged?: (postId: string, pinned: boolean) => void } = {},
 ): Promise<boolean> {
   const page = source.feed.hasServerInteractions ? (
-    <PostDetailPage
-      post={post}
-      skipRefresh={options.skipRefresh ?? false}
-      onPinChanged={options.onPinChanged}
-    />
+    <VideoOpenerScope value={videoOpener(navigator, source)}>
+      <PostDetailPage
+        post={post}
+        skipRefresh={options.skipRefresh ?? false}
+        onPinChanged={options.onPinChanged}
+      />
+    </VideoOpenerScope>
   ) : (
     <LocalPostPreviewPage post={post} />
   );
@@ -64,4 +67,37 @@ export async function openFeedPost(
     }
   }
   await pushPostDetail(navigator, source, shown, { skipRefresh: shown !== post });
+}
+
+/** The opener of videos on the pages of `source`. */
+export function videoOpener(navigator: NavigatorController, source: FeedSource) {
+  return (post: Post, asset: MediaAsset) => void openPostVideo(navigator, source, post, asset);
+}
+
+let nextSession = 0;
+
+/**
+ * Opens a post's video full screen in a playback session of its own (the
+ * video starts anew); answers true when the post was deleted there.
+ */
+export async function openPostVideo(
+  navigator: NavigatorController,
+  source: FeedSource,
+  post: Post,
+  asset: MediaAsset,
+): Promise<boolean> {
+  nextSession += 1;
+  const deleted = await pushFeedPage<boolean>(
+    navigator,
+    source,
+    <PostVideoPage
+      asset={asset}
+      snapshot={videoSnapshotOf(post, source.userId)}
+      session={`${asset.id}:page-${nextSession}`}
+      openDetail={async (loaded) => {
+        await pushPostDetail(navigator, source, loaded);
+      }}
+    />,
+  );
+  return deleted === true;
 }
