@@ -50,3 +50,4 @@ export {
 export { noteRateLimited, rateLimitNotices } from './rate-limit';
 export { secureStorageRead } from './secure-store';
 export type { SplashEvent, SplashEventRecorder, SplashStage } from './splash-monitor';
+export type { PlaybackEventType, PlaybackReport } from './telemetry';

@@ -32,6 +32,7 @@ export {
 } from './download/large-attachment-download';
 export { HubMedia } from './hub-media';
 export type { MediaFacet, VideoRequestProxy } from './media-facet';
+export { PlaybackTelemetrySession } from './playback-telemetry-session';
 export {
   type AttachmentKind,
   attachmentNameOf,

@@ -47,6 +47,12 @@ export type {
 export { type ChannelHost, MethodChannel, setChannelHost } from './method-channel';
 export { NativeBuffer, NativeHeap, processHeap, readNativeText } from './olm/native-memory';
 export { type OlmLibrary, openOlmLibrary } from './olm/olm-library';
+export {
+  type PostVideoView,
+  type PostVideoViewParams,
+  type PostVideoViews,
+  postVideoChannelName,
+} from './post-video-views';
 export type { Preferences, PreferenceValue } from './preferences';
 export {
   type RtcConnectionQuality,

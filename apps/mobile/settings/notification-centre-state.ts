@@ -27,7 +27,7 @@ export interface NotificationCentreSource extends Listenable {
   directoryNameOf(userId: string): string | undefined;
   readonly notifications: NotificationsFacet;
   readonly people: { loadPublicProfile(userId: string): Promise<PublicProfile> };
-  readonly feed: { loadPost(postId: string): Promise<Post> };
+  readonly feed: { loadPostDetail(postId: string): Promise<Post> };
   readonly groups: { readonly list: readonly GroupSummary[] };
 }
 
@@ -249,7 +249,7 @@ export class NotificationCentreState extends ChangeNotifier {
         }
         case 'postLike':
         case 'postComment': {
-          const post = await this.source.feed.loadPost(item.postId ?? '');
+          const post = await this.source.feed.loadPostDetail(item.postId ?? '');
           if (!current()) return;
           await markRead();
           if (!current()) return;

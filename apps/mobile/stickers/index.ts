@@ -16,4 +16,5 @@ export { type StickerMessageSource, StickerMessageView } from './sticker-message
 export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openMyStickers, openQrScanPage, showStickerPackPreview } from './sticker-pages';
 export { EmojiStickerPanel, StickerPanel } from './sticker-panel';
+export { StickerImage } from './sticker-views';
 export type { StickersFacet } from './stickers-facet';

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { withUserOf } from './fake-server-chats.ts';
+import { notificationsOf } from './fake-server-notifications.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
@@ -150,6 +151,18 @@ export class FakeFeedState {
     } else {
       asset.posterUrl = published;
     }
+  }
+
+  /** Puts the bytes of a post's video on the download host, served with ranges, and names them in its asset. */
+  publishVideo(postId: string, bytes: Buffer): void {
+    const asset = this.find(postId)?.images.find((image) => image.contentType === 'video/mp4');
+    if (!asset || typeof asset.downloadUrl !== 'string') throw new RangeError(`No video in post ${postId}`);
+    const store = objectStoreOf(this.server);
+    const path = new URL(asset.downloadUrl).pathname;
+    store.objects.set(path, bytes);
+    asset.downloadUrl = store.downloadUrl(path);
+    asset.sha256 = createHash('sha256').update(bytes).digest('hex');
+    asset.byteSize = bytes.length;
   }
 
   /** Boosts a post until `expiresAt`. */
@@ -454,6 +467,9 @@ export function registerFeedRoutes(server: FakeServer): void {
   const like = (liked: boolean) =>
     onPost('like', (user, _request, post) => {
       const likes = setOf(state.likes, post.id);
+      if (liked && !likes.has(user.id) && post.authorId !== user.id) {
+        notificationsOf(server).likePost(user.id, post.authorId, post.id);
+      }
       if (liked) likes.add(user.id);
       else likes.delete(user.id);
       const counts = state.countsJson(post.id, user.id);

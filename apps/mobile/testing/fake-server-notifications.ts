@@ -294,7 +294,11 @@ export function registerNotificationRoutes(server: FakeServer): void {
     if (!ids || !UUID.test(params.postId ?? '')) return BAD_REQUEST('参数无效');
     const ofPost = notifications
       .itemsOf(user.id)
-      .filter((item) => item.postId === params.postId && ids.includes(item.id))
+      .filter(
+        (item) =>
+          item.postId === params.postId &&
+          (ids.includes(item.id) || (item.commentId !== undefined && ids.includes(item.commentId))),
+      )
       .map((item) => item.id);
     const marked = notifications.markRead(user.id, ofPost);
     return {

@@ -4,9 +4,11 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier, ValueNotifier } from '../base';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
 import {
+  type CommentLike,
   type FeedbackKind,
   type FeedFacet,
   Post,
+  type PostComment,
   type PostFields,
   type PostInteractionCounts,
   type PostPinChange,
@@ -32,6 +34,30 @@ export function feedPost(fields: Partial<PostFields> = {}): Post {
     authorColor: '#4C9BA8',
     ...fields,
   });
+}
+
+let nextComment = 0;
+
+/** A comment of a post by another user unless given. */
+export function feedComment(fields: Partial<PostComment> & { postId: string }): PostComment {
+  nextComment += 1;
+  return {
+    id: `5e6f7a8b-9c0d-4e1f-8a2b-${String(nextComment).padStart(12, '0')}`,
+    authorId: '8b9c0d1e-2f3a-4b4c-9d5e-000000000002',
+    authorDisplayName: '王小明',
+    authorHandle: 'xiaoming',
+    body: `第 ${nextComment} 条评论`,
+    parentId: undefined,
+    replyToDisplayName: undefined,
+    replyToHandle: undefined,
+    likesCount: 0,
+    liked: false,
+    createdAt: new Date(Date.now() - 60_000),
+    canDelete: false,
+    authorAvatarUrl: undefined,
+    sticker: undefined,
+    ...fields,
+  };
 }
 
 /** A promise a test settles itself. */
@@ -75,6 +101,9 @@ export class FakeFeedFacet implements FeedFacet {
   readonly failures = new Map<string, unknown>();
   readonly liked = new Set<string>();
   likesOf = new Map<string, number>();
+  changeRevision = 0;
+  /** Per post, the comment pages the fake answers in order: page n answers cursor "c<n>". */
+  readonly commentPages = new Map<string, PostComment[][]>();
 
   constructor(private readonly notify: () => void) {}
 
@@ -206,6 +235,53 @@ export class FakeFeedFacet implements FeedFacet {
 
   loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
     return this.run('loadPostInteractions', [postId], () => this.countsOf(postId));
+  }
+
+  loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
+    return this.run('loadPostComments', [postId, sort, cursor ?? null], () => {
+      const pages = this.commentPages.get(postId) ?? [];
+      const index = cursor === undefined ? 0 : Number(cursor.slice(1));
+      return {
+        items: pages[index] ?? [],
+        nextCursor: index + 1 < pages.length ? `c${index + 1}` : undefined,
+      };
+    });
+  }
+
+  addPostComment(postId: string, body: string, parentId?: string, stickerId?: string): Promise<PostComment> {
+    return this.run('addPostComment', [postId, body, parentId ?? null, stickerId ?? null], () =>
+      feedComment({ postId, body: body.trim(), parentId, canDelete: true }),
+    );
+  }
+
+  deletePostComment(postId: string, commentId: string): Promise<void> {
+    return this.run('deletePostComment', [postId, commentId], () => undefined);
+  }
+
+  setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike> {
+    return this.run('setCommentLiked', [postId, commentId, liked], () => ({
+      liked,
+      likesCount: liked ? 1 : 0,
+    }));
+  }
+
+  readonly playbackReports: unknown[] = [];
+  readonly cdnProbes: unknown[] = [];
+
+  postVideoKey(asset: { id: string; sha256: string }): string {
+    return `key:${asset.id}:${asset.sha256}`;
+  }
+
+  async resolveLocalPostVideo(): Promise<undefined> {
+    return undefined;
+  }
+
+  recordPostVideoPlayback(report: unknown): void {
+    this.playbackReports.push(report);
+  }
+
+  reportPostVideoCdnProbe(probe: unknown): void {
+    this.cdnProbes.push(probe);
   }
 
   isPostLikedLocally(postId: string): boolean {

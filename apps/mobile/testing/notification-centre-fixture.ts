@@ -68,7 +68,7 @@ export class FakeCentreSource extends ChangeNotifier implements NotificationCent
       return { id: userId, handle: `h-${userId}`, displayName: `名-${userId}` } as unknown as PublicProfile;
     }),
   };
-  readonly feed = { loadPost: vi.fn(async (postId: string) => ({ id: postId }) as unknown as Post) };
+  readonly feed = { loadPostDetail: vi.fn(async (postId: string) => ({ id: postId }) as unknown as Post) };
   readonly groups: { list: readonly GroupSummary[] } = { list: [] };
   directoryNameOf(userId: string): string | undefined {
     return userId === 'u-bob' ? '老陈' : undefined;

@@ -22,6 +22,7 @@ export { albumAttachments } from './media-grid';
 export { ActionRow, showActionOverlay } from './message-action-overlay';
 export { MessageAttachmentView } from './message-attachment-view';
 export { MessageBubble } from './message-bubble';
+export { MessageComposer } from './message-composer';
 export { MessageTextWithPreviews } from './message-text-with-previews';
 export { useHoldToTalk } from './use-hold-to-talk';
 export { HoldToTalkPad } from './voice-recording-views';

@@ -46,6 +46,7 @@ import { codePointLength } from './send-restriction';
 import { VoiceDirectStatus } from './voice-recording-views';
 
 const MENTION_DELAY_MS = 180;
+const utf16Length = (text: string) => text.length;
 const MAX_LINES = 5;
 
 export interface MessageComposerProps {
@@ -56,6 +57,8 @@ export interface MessageComposerProps {
   showAttach: boolean;
   sendingAllowed: boolean;
   maxLength: number;
+  /** How the counter and the limit count: code points (chats) or UTF-16 units (post comments). */
+  lengthUnits?: 'codePoints' | 'utf16';
   hint: string;
   disabledText: string;
   sendLabel: string;
@@ -221,7 +224,7 @@ export function MessageComposer(props: MessageComposerProps) {
     requestAnimationFrame(() => inputRef.current?.setSelectionRange(next.caret, next.caret));
   };
 
-  const lengthOf = codePointLength;
+  const lengthOf = props.lengthUnits === 'utf16' ? utf16Length : codePointLength;
   const hasText = text.trim() !== '';
   const sendable = enabled && props.sendingAllowed && !busy && hasText && lengthOf(text) <= maxLength;
   const send = () => {

@@ -27,6 +27,10 @@ describe('the demonstration’s answers of the feed', () => {
     ['an undone repost', (feed) => feed.undoRepost(P), '当前模式不支持取消转帖'],
     ['feedback', (feed) => feed.setPostFeedback(P, 'post', true), '当前模式不支持推荐反馈'],
     ['an edit', (feed) => feed.updatePost(P, '新'), '当前模式不能编辑动态'],
+    ['the comments', (feed) => feed.loadPostComments(P, 'latest'), '当前模式没有服务端评论'],
+    ['a comment', (feed) => feed.addPostComment(P, '好'), '当前模式没有服务端评论'],
+    ['a comment deletion', (feed) => feed.deletePostComment(P, P), '当前模式没有服务端评论管理'],
+    ['a comment like', (feed) => feed.setCommentLiked(P, P, true), '当前模式没有服务端评论点赞'],
     ['another filter', (feed) => feed.setFeedFilter('following'), '离线演示没有关注关系流'],
   ])('refuses %s with its text', async (_label, call, text) => {
     await expect(call(new Answers())).rejects.toThrow(new UnsupportedError(text));

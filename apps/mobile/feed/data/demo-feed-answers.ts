@@ -1,8 +1,11 @@
 import { UnsupportedError } from '../../base';
-import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
-import type { FeedFacet, PostPinChange } from './feed-facet';
+import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
+import type { CommentLike, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
+import type { MediaAsset } from './media-asset';
 import type { Post } from './post';
+import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { LocalPostVideo } from './post-video-sources';
 
 export const NO_SERVER_POST_DETAIL = '当前模式没有服务端动态详情';
 export const NO_SERVER_USER_POSTS = '当前模式没有服务端个人动态';
@@ -14,6 +17,9 @@ export const NO_UNDO_REPOST = '当前模式不支持取消转帖';
 export const NO_FEEDBACK = '当前模式不支持推荐反馈';
 export const NO_POST_EDITS = '当前模式不能编辑动态';
 export const NO_POST_DELETION = '当前模式不支持删除动态';
+export const NO_SERVER_COMMENTS = '当前模式没有服务端评论';
+export const NO_COMMENT_MANAGEMENT = '当前模式没有服务端评论管理';
+export const NO_COMMENT_LIKES = '当前模式没有服务端评论点赞';
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 
 const refuse = (text: string): Promise<never> => Promise.reject(new UnsupportedError(text));
@@ -37,6 +43,7 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   readonly hasLocalLikes = true;
   readonly showsFollowingFeed = false;
   readonly feedFilter: FeedFilter = 'all';
+  readonly changeRevision = 0;
   readonly loadState: CollectionLoadState = NOTHING_MORE;
   private query = '';
 
@@ -124,4 +131,39 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   loadPostInteractions(_postId: string): Promise<PostInteractionCounts> {
     return refuse(NO_SERVER_INTERACTIONS);
   }
+
+  loadPostComments(_postId: string, _sort: string, _cursor?: string): Promise<PagedResult<PostComment>> {
+    return refuse(NO_SERVER_COMMENTS);
+  }
+
+  addPostComment(
+    _postId: string,
+    _body: string,
+    _parentId?: string,
+    _stickerId?: string,
+  ): Promise<PostComment> {
+    return refuse(NO_SERVER_COMMENTS);
+  }
+
+  deletePostComment(_postId: string, _commentId: string): Promise<void> {
+    return refuse(NO_COMMENT_MANAGEMENT);
+  }
+
+  setCommentLiked(_postId: string, _commentId: string, _liked: boolean): Promise<CommentLike> {
+    return refuse(NO_COMMENT_LIKES);
+  }
+
+  /** The demonstration keys a video by its digest alone. */
+  postVideoKey(asset: MediaAsset): string {
+    return asset.sha256;
+  }
+
+  async resolveLocalPostVideo(_asset: MediaAsset): Promise<LocalPostVideo | undefined> {
+    return undefined;
+  }
+
+  /** Nobody receives telemetry without a server. */
+  recordPostVideoPlayback(_report: PlaybackReport): void {}
+
+  reportPostVideoCdnProbe(_probe: PostVideoCdnProbe): void {}
 }

@@ -1,7 +1,10 @@
-import type { CollectionLoadState, FeedFilter, PagedResult } from '../../core';
+import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
+import type { MediaAsset } from './media-asset';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { LocalPostVideo } from './post-video-sources';
 
 export type FeedbackKind = 'post' | 'author';
 
@@ -64,10 +67,48 @@ export interface FeedFacet {
   recordPostImpression(postId: string, key: string): Promise<void>;
   loadPostInteractions(postId: string): Promise<PostInteractionCounts>;
 
+  /** Raised by the feed's account-wide resets (a block, a privacy change); open post pages reload on it. */
+  readonly changeRevision: number;
+
+  /** One page of a post's comments: "recommended" order, or the latest first for any other sort. */
+  loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>>;
+  /** Sends a comment (text, a sticker, or a reply to `parentId`). */
+  addPostComment(postId: string, body: string, parentId?: string, stickerId?: string): Promise<PostComment>;
+  deletePostComment(postId: string, commentId: string): Promise<void>;
+  /** The like state and count the server answers. */
+  setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike>;
+
+  /** The cache key of a post video's player, echoed by its CDN probes. */
+  postVideoKey(asset: MediaAsset): string;
+  /** The verified device copy of an uploaded post video, or none. */
+  resolveLocalPostVideo(asset: MediaAsset): Promise<LocalPostVideo | undefined>;
+  /** Queues one playback event of a post video; never fails. */
+  recordPostVideoPlayback(report: PlaybackReport): void;
+  /** Queues one measurement of a post video's download from a delivery node; never fails. */
+  reportPostVideoCdnProbe(probe: PostVideoCdnProbe): void;
+
   /** Whether the post is in the data source's local liked set. */
   isPostLikedLocally(postId: string): boolean;
   /** Likes or unlikes the post locally (the demonstration's like). */
   toggleLocalLike(postId: string): Promise<void>;
+}
+
+/** A delivery node's download of a post video, as its player measured it. */
+export interface PostVideoCdnProbe {
+  readonly mediaId: string;
+  readonly bytes: number;
+  readonly elapsedMs: number;
+  readonly errorCode: string | undefined;
+  readonly nodeIp: string | undefined;
+  readonly statusCode: number | undefined;
+  readonly success: boolean;
+  readonly playbackSessionId: string | undefined;
+}
+
+/** A comment's like state as the server answered it. */
+export interface CommentLike {
+  readonly liked: boolean;
+  readonly likesCount: number;
 }
 
 /** A pin or unpin of a post by the signed-in user (`userId`). */

@@ -1,16 +1,18 @@
-import { UnsupportedError } from '../../base';
-import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult } from '../../core';
+import { sha256Hex, UnsupportedError } from '../../base';
+import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
 import { isSignedMediaUrlFresh } from '../../media';
-import type { FeedbackKind, FeedFacet, PostPinChange } from './feed-facet';
+import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import { FeedRepository } from './feed-repository';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PostComment } from './post-comment';
+import { PostComments } from './post-comments';
 import { PostDraftMediaStore } from './post-draft-media-store';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import { type InteractionsContext, PostInteractions } from './post-interactions';
 import { composerDraftMediaKey } from './post-storage-keys';
-import { PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
+import { type LocalPostVideo, PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
 
 /** What the account's feed needs of the hub that owns it. */
 export interface HubFeedContext extends InteractionsContext, PostVideoSourcesContext {
@@ -29,8 +31,7 @@ export const SERVER_LIKES_ONLY = 'API 模式使用异步 setPostLiked，不执�
 export class HubFeed implements FeedFacet {
   readonly hasServerFeed = true;
   readonly hasServerInteractions = true;
-  /** Reposting and quoting come with the post's options sheet; until then they are not offered. */
-  readonly canReshare = false;
+  readonly canReshare = true;
   readonly canOpenProfiles = true;
   /** Boosting comes with the boost purchase page. */
   readonly canBoostPosts = false;
@@ -41,15 +42,18 @@ export class HubFeed implements FeedFacet {
   readonly repository: FeedRepository;
   readonly interactions: PostInteractions;
   readonly videoSources: PostVideoSources;
+  readonly comments: PostComments;
   private composerDraftMedia: PostDraftMediaStore | undefined;
 
   postPinRevision = 0;
   lastPostPinChange: PostPinChange | undefined;
+  changeRevision = 0;
 
   constructor(private readonly context: HubFeedContext) {
     this.videoSources = new PostVideoSources(context);
     this.repository = new FeedRepository(context);
     this.interactions = new PostInteractions(context, this.repository, this.videoSources);
+    this.comments = new PostComments(context);
   }
 
   get posts(): readonly Post[] {
@@ -157,6 +161,50 @@ export class HubFeed implements FeedFacet {
     return this.interactions.loadPostInteractions(postId);
   }
 
+  loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
+    return this.comments.loadPostComments(postId, sort, cursor);
+  }
+
+  addPostComment(postId: string, body: string, parentId?: string, stickerId?: string): Promise<PostComment> {
+    return this.comments.addPostComment(postId, body, parentId, stickerId);
+  }
+
+  deletePostComment(postId: string, commentId: string): Promise<void> {
+    return this.comments.deletePostComment(postId, commentId);
+  }
+
+  setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike> {
+    return this.comments.setCommentLiked(postId, commentId, liked);
+  }
+
+  /** The account's own key of a post video: the account key's digest, the media id and its digest. */
+  postVideoKey(asset: MediaAsset): string {
+    return `${sha256Hex(this.context.accountKey)}:post:${asset.id}:${asset.sha256}`;
+  }
+
+  resolveLocalPostVideo(asset: MediaAsset): Promise<LocalPostVideo | undefined> {
+    return this.videoSources.resolveLocalPostVideo(asset);
+  }
+
+  recordPostVideoPlayback(report: PlaybackReport): void {
+    const userId = this.context.currentUserId();
+    if (userId !== undefined) this.context.api.recordPostVideoPlayback(userId, report);
+  }
+
+  reportPostVideoCdnProbe(probe: PostVideoCdnProbe): void {
+    this.context.api.reportCdnProbe({
+      mediaKind: 'video',
+      mediaId: probe.mediaId,
+      bytes: probe.bytes,
+      elapsedMs: probe.elapsedMs,
+      success: probe.success,
+      ...(probe.errorCode !== undefined ? { errorCode: probe.errorCode } : {}),
+      ...(probe.nodeIp !== undefined ? { nodeIp: probe.nodeIp } : {}),
+      ...(probe.statusCode !== undefined ? { statusCode: probe.statusCode } : {}),
+      ...(probe.playbackSessionId !== undefined ? { playbackSessionId: probe.playbackSessionId } : {}),
+    });
+  }
+
   /** The account likes on the server: nothing is liked only locally. */
   isPostLikedLocally(_postId: string): boolean {
     return false;
@@ -198,6 +246,7 @@ export class HubFeed implements FeedFacet {
 
   /** After a block or a privacy change (the hub moved the access generation on first). */
   resetForRelationshipChange(): Promise<void> {
+    this.changeRevision += 1;
     return this.repository.resetForRelationshipChange();
   }
 

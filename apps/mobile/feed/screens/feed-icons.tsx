@@ -76,3 +76,28 @@ export const PersonSearchIcon = icon(
 export const ClockIcon = icon(<path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2" />);
 export const DropDownIcon = icon(<path d="M7 10l5 5 5-5" />);
 export const PlayIcon = icon(<path d="M8 5l11 7-11 7z" fill="currentColor" />);
+export const ReplyIcon = icon(<path d="M10 8L5 12l5 4M5 12h9a5 5 0 0 1 5 5v1" />);
+export const StarIcon = icon(
+  <path d="M12 4l2.4 5 5.4.6-4 3.7 1.1 5.4L12 16l-4.9 2.7 1.1-5.4-4-3.7 5.4-.6z" />,
+);
+export const DeleteIcon = icon(<path d="M5 7h14M10 7V5h4v2M7 7l1 13h8l1-13M10 11v6M14 11v6" />);
+export const CopyIcon = icon(<path d="M9 9h10v10H9zM5 15V5h10" />);
+export const FlagIcon = icon(<path d="M6 21V4M6 4h11l-2 4 2 4H6" />);
+export const EyeIcon = icon(
+  <>
+    <path d="M3 12s3.5-6 9-6 9 6 9 6-3.5 6-9 6-9-6-9-6z" />
+    <circle cx="12" cy="12" r="2.5" />
+  </>,
+);
+export const ForumIcon = icon(<path d="M4 5h11v8H8l-4 3zM9 16h7l4 3V9h-2" />);
+export const QuoteIcon = icon(
+  <path d="M6 17c2-1 3-3 3-6H5V7h5v4c0 4-2 6-4 7M14 17c2-1 3-3 3-6h-4V7h5v4c0 4-2 6-4 7" />,
+);
+export const FlameIcon = icon(
+  <path d="M12 3c1 4 5 5 5 10a5 5 0 0 1-10 0c0-2 1-3 2-4 0 2 1 3 2 3 0-3-1-5 1-9z" />,
+);
+export const SwapIcon = icon(<path d="M7 4v16M4 7l3-3 3 3M17 20V4M14 17l3 3 3-3" />);
+export const VolumeIcon = icon(
+  <path d="M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" />,
+);
+export const MutedIcon = icon(<path d="M4 9h4l5-4v14l-5-4H4zM16 9l5 6M21 9l-5 6" />);

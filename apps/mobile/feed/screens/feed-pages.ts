@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { NavigatorController } from '../../kit';
+import type { NavigatorController, ScopedDataSource } from '../../kit';
 import type { Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
 import type { PlazaTabProps } from './plaza-tab';
@@ -25,5 +25,13 @@ export async function openTopicFeed(
   dataSource: FeedSource,
   tag: string,
 ): Promise<void> {
-  return (await import('./post-pages')).openTopicFeed(navigator, dataSource, tag);
+  return (await import('./topic-feed-page')).openTopicFeed(navigator, dataSource, tag);
+}
+
+/** Opens "我的收藏". */
+export async function openBookmarksPage(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  return (await import('./bookmark-pages')).openBookmarksPage(navigator, dataSource);
 }

@@ -1,4 +1,3 @@
-export { openBookmarksPage } from './bookmark-pages';
-export { loadPlazaTab, openPost, openTopicFeed } from './feed-pages';
+export { loadPlazaTab, openBookmarksPage, openPost, openTopicFeed } from './feed-pages';
 export { plazaMode, plazaNavigationHidden } from './plaza-notifiers';
 export { extractVideoThumbnail } from './video-thumbnail';

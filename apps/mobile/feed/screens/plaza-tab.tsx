@@ -1,10 +1,11 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useAppScope, useRootNavigator, useToast } from '../../kit';
 import type { Post } from '../data';
 import styles from './feed-screens.module.css';
 import type { FeedSource } from './feed-screens-source';
 import { type PlazaOpeners, PlazaPage } from './plaza-page';
-import { openFeedPost } from './post-pages';
+import { VideoOpenerScope } from './post-actions';
+import { openFeedPost, videoOpener } from './post-pages';
 
 /** Where the plaza tab leads besides its posts: the shell gives the pages of the other subsystems. */
 export type PlazaTabProps = Omit<PlazaOpeners, 'openPost'>;
@@ -18,9 +19,12 @@ export function PlazaTab(props: PlazaTabProps) {
     (post: Post) => openFeedPost(navigator, source, post, toast),
     [navigator, source, toast],
   );
+  const openVideo = useMemo(() => videoOpener(navigator, source), [navigator, source]);
   return (
     <section className={styles.tab} data-testid="plaza-tab">
-      <PlazaPage {...props} openPost={openPost} />
+      <VideoOpenerScope value={openVideo}>
+        <PlazaPage {...props} openPost={openPost} />
+      </VideoOpenerScope>
     </section>
   );
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { Toast } from '../../kit';
 import { type ChannelHost, MethodChannel } from '../../platform';
-import type { Post } from '../data';
+import type { MediaAsset, Post } from '../data';
 import type { ShareRequest } from './post-share-link';
 
 export const LINK_COPIED = '链接已复制';
@@ -62,4 +62,16 @@ export function useFeedActions(): FeedActions {
 /** The opener of a post's page; none outside a page that opens posts. */
 export function usePostOpener(): PostOpener | undefined {
   return useContext(FeedActionsContext).openPost;
+}
+
+/** Opens a post's video full screen; none where videos do not open. */
+export type VideoOpener = (post: Post, asset: MediaAsset) => void;
+
+const VideoOpenerContext = createContext<VideoOpener | undefined>(undefined);
+
+/** Gives the media below the page's opener of videos. */
+export const VideoOpenerScope = VideoOpenerContext.Provider;
+
+export function useVideoOpener(): VideoOpener | undefined {
+  return useContext(VideoOpenerContext);
 }

@@ -37,6 +37,7 @@ import { BoostFrame, PostBoostChip, PostMetaChip } from './post-boost';
 import styles from './post-card.module.css';
 import { PostContentView } from './post-content-view';
 import { compactCount, formatCount } from './post-counts';
+import { showReshareSheet } from './post-options';
 import { postShareLink, postShareRequest } from './post-share-link';
 import { displayedPost, firstPostTopic } from './post-topics';
 
@@ -97,7 +98,7 @@ function countsOf(post: Post): CardCounts {
     : { post, countsKnown: false, bookmarked: false, counts: undefined };
 }
 
-type Busy = 'open' | 'like' | 'bookmark' | 'share' | 'feedback' | 'author';
+type Busy = 'open' | 'like' | 'bookmark' | 'share' | 'feedback' | 'author' | 'reshare';
 type CardOption = 'share' | 'copy' | 'post' | 'author' | 'why';
 type MenuChoice = 'open' | 'bookmark' | 'copy' | 'author';
 
@@ -235,6 +236,12 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         return;
       }
       await sharePost(pageToast, request);
+    });
+
+  const reshare = () =>
+    once('reshare', async () => {
+      const screen = { navigator: rootNavigator, toast: pageToast, mounted: () => mounted.current };
+      if (await showReshareSheet(screen, source, post)) await feed.reloadFeed();
     });
 
   const openAuthor = () =>
@@ -452,6 +459,8 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
                 label="转帖或引用"
                 count={formatCount(reposts)}
                 active={post.reposted}
+                disabled={busy.has('reshare')}
+                onPress={() => void reshare()}
                 testId="post-reshare"
               >
                 <RepeatIcon size={18} />

@@ -3,7 +3,7 @@ import { AvatarImage, LinkifiedText, UserNameLabel, useAppScope, useToast } from
 import type { Post } from '../data';
 import { LinkOffIcon } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
-import { SOURCE_UNAVAILABLE, usePostOpener } from './post-actions';
+import { SOURCE_UNAVAILABLE, usePostOpener, useVideoOpener } from './post-actions';
 import styles from './post-card.module.css';
 import { PostMediaStrip } from './post-media-strip';
 import { ExpandablePostText, PostRichText } from './post-rich-text';
@@ -105,6 +105,7 @@ export function PostContentView({
   showMedia?: boolean;
   textStyle?: CSSProperties;
 }) {
+  const openVideo = useVideoOpener();
   if (post.postType === 'repost') return <QuotedPostCard source={post.sourcePost} tappable />;
   return (
     <div className={styles.content}>
@@ -113,7 +114,12 @@ export function PostContentView({
       ) : (
         <PostRichText text={post.body} {...(textStyle ? { style: textStyle } : {})} />
       )}
-      {showMedia ? <PostMediaStrip media={post.images} /> : null}
+      {showMedia ? (
+        <PostMediaStrip
+          media={post.images}
+          onVideo={openVideo ? (asset) => openVideo(post, asset) : undefined}
+        />
+      ) : null}
       {post.isQuote ? <QuotedPostCard source={post.sourcePost} tappable /> : null}
     </div>
   );

@@ -12,7 +12,14 @@ const TILE_SIZE = 160;
  * loader, "+n" on the last when more follow, a video as its poster with a
  * play mark, and a placeholder for what is withdrawn or has no picture.
  */
-export function PostMediaStrip({ media }: { media: readonly MediaAsset[] }) {
+export function PostMediaStrip({
+  media,
+  onVideo,
+}: {
+  media: readonly MediaAsset[];
+  /** A tap on a video tile; without it the tile is only a picture. */
+  onVideo?: ((asset: MediaAsset) => void) | undefined;
+}) {
   if (media.length === 0) return null;
   const shown = media.slice(0, STRIP_TILES);
   const hidden = media.length - shown.length;
@@ -32,7 +39,17 @@ export function PostMediaStrip({ media }: { media: readonly MediaAsset[] }) {
             ) : (
               <span className={styles.tileEmpty} role="img" aria-label="媒体暂不可用" />
             )}
-            {isVideoAsset(asset) ? (
+            {isVideoAsset(asset) && onVideo !== undefined && isAvailableAsset(asset) ? (
+              <button
+                type="button"
+                className={styles.play}
+                aria-label="播放视频"
+                data-testid={`post-video-open-${asset.id}`}
+                onClick={() => onVideo(asset)}
+              >
+                <PlayIcon size={22} />
+              </button>
+            ) : isVideoAsset(asset) ? (
               <span className={styles.play} role="img" aria-label="视频">
                 <PlayIcon size={22} />
               </span>

@@ -1,38 +1,53 @@
-import { type NavigatorController, PageFrame, pushScopedPage, type Toast, useAppScopeRead } from '../../kit';
-import type { Post } from '../data';
-import styles from './feed-screens.module.css';
+import type { NavigatorController, Toast } from '../../kit';
+import type { MediaAsset, Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
-import { hashtagsOf } from './hashtags';
-import { SOURCE_UNAVAILABLE } from './post-actions';
-import { PostCard } from './post-card';
-import { PostSummary } from './post-summary';
+import { SOURCE_UNAVAILABLE, VideoOpenerScope } from './post-actions';
+import { PostDetailPage } from './post-detail-page';
+import { LocalPostPreviewPage } from './post-detail-pieces';
+import { pushFeedPage } from './post-options';
+import { PostVideoPage, videoSnapshotOf } from './post-video-page';
 
 const FAILURE_MS = 4000;
+/** The post page comes in over 300 ms and leaves over 240 ms. */
+const POST_DETAIL_TRANSITION = { forwardMs: 300, backMs: 240 };
 
-/** A post on a page of its own: its card, with its counters and actions. */
-export function PostDetailPage({ post }: { post: Post }) {
-  return (
-    <PageFrame title="动态详情" data-testid="post-detail-page">
-      <PostCard post={post} />
-    </PageFrame>
+/**
+ * Pushes a loaded post's page: the full detail page where the data source
+ * has server interactions, else the local preview. Answers true when the
+ * user deleted the post there.
+ */
+export async function pushPostDetail(
+  navigator: NavigatorController,
+  source: FeedSource,
+  post: Post,
+  options: { skipRefresh?: boolean; onPinChanged?: (postId: string, pinned: boolean) => void } = {},
+): Promise<boolean> {
+  const page = source.feed.hasServerInteractions ? (
+    <VideoOpenerScope value={videoOpener(navigator, source)}>
+      <PostDetailPage
+        post={post}
+        skipRefresh={options.skipRefresh ?? false}
+        onPinChanged={options.onPinChanged}
+      />
+    </VideoOpenerScope>
+  ) : (
+    <LocalPostPreviewPage post={post} />
   );
+  return (await pushFeedPage<boolean>(navigator, source, page, POST_DETAIL_TRANSITION)) === true;
 }
 
-/** The post a page opens for `post`: a repost's source, loaded afresh; fails when that cannot be loaded. */
-function postToOpen(source: FeedSource, post: Post): Promise<Post> {
-  return post.postType === 'repost' && post.sourcePostId !== undefined
-    ? source.feed.loadPostDetail(post.targetId)
-    : Promise.resolve(post);
-}
-
-/** Opens a post's page (a repost's source post); completes when the page closes. */
+/** Opens a post's page; a repost opens its source, loaded afresh. Fails when that cannot be loaded. */
 export async function openPost(
   navigator: NavigatorController,
   source: FeedSource,
   post: Post,
 ): Promise<void> {
-  const shown = await postToOpen(source, post);
-  await pushScopedPage(navigator, source, <PostDetailPage post={shown} />);
+  if (post.postType === 'repost' && post.sourcePostId !== undefined) {
+    const shown = await source.feed.loadPostDetail(post.targetId);
+    await pushPostDetail(navigator, source, shown, { skipRefresh: true });
+    return;
+  }
+  await pushPostDetail(navigator, source, post);
 }
 
 /** Opens a post of the feed as `openPost` does; a source that cannot be loaded shows "原动态暂不可查看". */
@@ -42,36 +57,47 @@ export async function openFeedPost(
   post: Post,
   toast: Toast,
 ): Promise<void> {
-  let shown: Post;
-  try {
-    shown = await postToOpen(source, post);
-  } catch {
-    toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
-    return;
+  let shown = post;
+  if (post.postType === 'repost' && post.sourcePostId !== undefined) {
+    try {
+      shown = await source.feed.loadPostDetail(post.targetId);
+    } catch {
+      toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
+      return;
+    }
   }
-  await pushScopedPage(navigator, source, <PostDetailPage post={shown} />);
+  await pushPostDetail(navigator, source, shown, { skipRefresh: shown !== post });
 }
 
-/** The loaded posts that carry one hashtag. */
-export function TopicFeedPage({ tag }: { tag: string }) {
-  const posts = useAppScopeRead((source: FeedSource) => source.feed.posts);
-  const wanted = tag.toLowerCase();
-  const tagged = posts.filter((post) => hashtagsOf(post.body).includes(wanted));
-  return (
-    <PageFrame title={`#${tag}`} data-testid="topic-feed-page">
-      {tagged.length === 0 ? <p className={styles.empty}>暂无相关动态</p> : null}
-      {tagged.map((post) => (
-        <PostSummary key={post.id} post={post} />
-      ))}
-    </PageFrame>
-  );
+/** The opener of videos on the pages of `source`. */
+export function videoOpener(navigator: NavigatorController, source: FeedSource) {
+  return (post: Post, asset: MediaAsset) => void openPostVideo(navigator, source, post, asset);
 }
 
-/** Opens the page of a hashtag. */
-export function openTopicFeed(
+let nextSession = 0;
+
+/**
+ * Opens a post's video full screen in a playback session of its own (the
+ * video starts anew); answers true when the post was deleted there.
+ */
+export async function openPostVideo(
   navigator: NavigatorController,
-  dataSource: FeedSource,
-  tag: string,
-): Promise<void> {
-  return pushScopedPage(navigator, dataSource, <TopicFeedPage tag={tag} />);
+  source: FeedSource,
+  post: Post,
+  asset: MediaAsset,
+): Promise<boolean> {
+  nextSession += 1;
+  const deleted = await pushFeedPage<boolean>(
+    navigator,
+    source,
+    <PostVideoPage
+      asset={asset}
+      snapshot={videoSnapshotOf(post, source.userId)}
+      session={`${asset.id}:page-${nextSession}`}
+      openDetail={async (loaded) => {
+        await pushPostDetail(navigator, source, loaded);
+      }}
+    />,
+  );
+  return deleted === true;
 }

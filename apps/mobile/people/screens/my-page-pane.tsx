@@ -3,11 +3,11 @@ import { openAdCenter, openRewardsCenter } from '../../ads';
 import { useStore } from '../../base';
 import { type AppearanceMode, appConfig } from '../../core';
 import { type EncryptionFacet, openEncryptionDevicesPage } from '../../crypto';
-import { openBookmarksPage } from '../../feed/screens';
 import {
   hapticFeedback,
   LineIcon,
   type NavigatorController,
+  type ScopedDataSource,
   SegmentedChoice,
   useAppLifecycle,
   useAppScope,
@@ -88,6 +88,8 @@ export function MyPagePane(props: {
   settingsEntries?: SettingsEntries | undefined;
   /** "登录设备" of the signed-in account (the accounts' page); none signed out. */
   openLoginDevices?: ((navigator: NavigatorController) => Promise<void>) | undefined;
+  /** The saved posts' page, which the feed screens draw. */
+  openBookmarks?: ((navigator: NavigatorController, source: ScopedDataSource) => Promise<void>) | undefined;
 }) {
   // Made where it is disposed, so that a remount (StrictMode) gets a live one.
   const [state, setState] = useState<MyPageState | undefined>();
@@ -104,9 +106,11 @@ function MyPageContent({
   appearance,
   settingsEntries,
   openLoginDevices,
+  openBookmarks,
 }: {
   state: MyPageState;
   appearance: AppearanceSetting;
+  openBookmarks?: ((navigator: NavigatorController, source: ScopedDataSource) => Promise<void>) | undefined;
   settingsEntries?: SettingsEntries | undefined;
   openLoginDevices?: ((navigator: NavigatorController) => Promise<void>) | undefined;
 }) {
@@ -193,7 +197,7 @@ function MyPageContent({
           icon={<Icon d={ICONS.bookmark} />}
           title="收藏"
           subtitle="保存的动态"
-          onTap={() => void openBookmarksPage(navigator, source)}
+          onTap={() => void openBookmarks?.(navigator, source)}
           testId="my-bookmarks"
         />
         <MenuEntryRow

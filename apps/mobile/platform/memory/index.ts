@@ -10,5 +10,6 @@ export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';
 export { ScriptedNotificationHost } from './scripted-notification-host';
+export { ScriptedPostVideoViews } from './scripted-post-video-views';
 export { ScriptedUpdateHost } from './scripted-update-host';
 export { ScriptedUrlLauncher } from './scripted-url-launcher';

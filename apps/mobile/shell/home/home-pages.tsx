@@ -1,6 +1,7 @@
 import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
 import { conversationTools, openChatNotificationSettings } from '../../chat/list';
+import { openBookmarksPage } from '../../feed/screens';
 import { openRelationshipPrivacy } from '../../people/screens';
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
@@ -51,7 +52,13 @@ export function HomeDetailPane({
     case 2:
       return <ShellPlazaTab onSelectChat={onSelectChat} />;
     case 3:
-      return <ShellMyTab appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
+      return (
+        <ShellMyTab
+          appearance={appearance}
+          settingsEntries={SETTINGS_ENTRIES}
+          openBookmarks={openBookmarksPage}
+        />
+      );
     default:
       return null;
   }
@@ -87,6 +94,12 @@ export function HomeTabPage({
     case 2:
       return <ShellPlazaTab onSelectChat={(chat) => state.selectChat(chat)} />;
     default:
-      return <ShellMyTab appearance={appearance} settingsEntries={SETTINGS_ENTRIES} />;
+      return (
+        <ShellMyTab
+          appearance={appearance}
+          settingsEntries={SETTINGS_ENTRIES}
+          openBookmarks={openBookmarksPage}
+        />
+      );
   }
 }

@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { openLoginDevicesPage } from '../../account';
 import type { AppDataSource } from '../../hub';
 import { useAppScope } from '../../kit';
@@ -9,9 +10,11 @@ import { MyPagePane } from './lazy-pages';
 export function ShellMyTab({
   appearance,
   settingsEntries,
+  openBookmarks,
 }: {
   appearance: AppearanceController;
   settingsEntries: SettingsEntries;
+  openBookmarks: ComponentProps<typeof MyPagePane>['openBookmarks'];
 }) {
   // The account's client stays for the shell's life: another account is another shell.
   const api = useAppScope<AppDataSource>().accountSecurity.accountApi;
@@ -19,6 +22,7 @@ export function ShellMyTab({
     <MyPagePane
       appearance={appearance}
       settingsEntries={settingsEntries}
+      openBookmarks={openBookmarks}
       openLoginDevices={api ? (navigator) => openLoginDevicesPage(navigator, api) : undefined}
     />
   );

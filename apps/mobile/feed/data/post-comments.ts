@@ -1,0 +1,172 @@
+import {
+  type AccountGuards,
+  ApiException,
+  ArgumentError,
+  isJsonObject,
+  type JsonObject,
+  requireUuid,
+  stringifyJson,
+} from '../../base';
+import {
+  type ApiClient,
+  ItemsPage,
+  newMutationKey,
+  type PagedResult,
+  validatePage,
+  validatePageCursor,
+} from '../../core';
+import type { CommentLike } from './feed-facet';
+import { type PostComment, parsePostComment } from './post-comment';
+import type { PostReaderContext } from './post-reader';
+
+/** What the comment operations need of the account. */
+export interface CommentsContext
+  extends AccountGuards,
+    Pick<PostReaderContext, 'resolveMediaUrl' | 'rememberPeerAvatar'> {
+  readonly api: Pick<ApiClient, 'request'>;
+  currentUserId(): string | undefined;
+}
+
+export const COMMENT_PAGE_SIZE = 30;
+export const MAX_COMMENT_UNITS = 300;
+export const COMMENT_LENGTH_TEXT = '评论需要 1 至 300 字符';
+export const COMMENT_POST_MISMATCH = '评论所属动态不匹配';
+export const COMMENT_SEND_MISMATCH = '评论发布响应不匹配';
+export const COMMENT_LIKE_MISMATCH = '评论点赞响应不匹配';
+
+const commentsPath = (postId: string) => `/v1/feed/posts/${requireUuid(postId)}/comments`;
+const commentPath = (postId: string, commentId: string) =>
+  `${commentsPath(postId)}/${requireUuid(commentId)}`;
+
+/**
+ * A post's comments on the server: pages in either order, sending (text, a
+ * sticker or a reply), deleting and liking. Identical sends share one run,
+ * and a payload keeps its idempotency key in memory until it is sent, so a
+ * retry after a failure is recognised by the server; the key is not kept
+ * across restarts.
+ */
+export class PostComments {
+  private readonly inFlight = new Map<string, Promise<PostComment>>();
+  private readonly keys = new Map<string, string>();
+
+  constructor(private readonly context: CommentsContext) {}
+
+  /** One page; "recommended" asks for that order, anything else for the latest first. */
+  async loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const access = context.accessGeneration();
+    const answer = await context.api.request('GET', commentsPath(postId), {
+      query: {
+        limit: String(COMMENT_PAGE_SIZE),
+        ...(cursor !== undefined ? { cursor } : {}),
+        sort: sort === 'recommended' ? 'recommended' : 'latest',
+      },
+    });
+    context.checkAccess(access);
+    const page = ItemsPage.fromJson(answer);
+    validatePage(page);
+    validatePageCursor(
+      page.items.map((item) => String(item.id)),
+      page.nextCursor,
+      cursor,
+      COMMENT_PAGE_SIZE,
+    );
+    const comments = page.items.map((item) => parsePostComment(this.withResolvedAvatar(item)));
+    if (comments.some((comment) => comment.postId !== postId))
+      throw new ApiException(502, COMMENT_POST_MISMATCH);
+    return { items: comments, nextCursor: page.nextCursor };
+  }
+
+  private withResolvedAvatar(item: JsonObject): JsonObject {
+    const { author } = item;
+    if (!isJsonObject(author)) return item;
+    const avatarUrl = this.context.resolveMediaUrl(
+      typeof author.avatarUrl === 'string' ? author.avatarUrl : undefined,
+    );
+    if (typeof author.id === 'string') this.context.rememberPeerAvatar(author.id, avatarUrl, true);
+    return { ...item, author: { ...author, avatarUrl: avatarUrl ?? null } };
+  }
+
+  /** Sends a comment: a trimmed body of at most 300 UTF-16 units, which may be empty only beside a sticker. */
+  addPostComment(postId: string, body: string, parentId?: string, stickerId?: string): Promise<PostComment> {
+    try {
+      this.context.checkNotDisposed();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const text = body.trim();
+    if ((text === '' && stickerId === undefined) || text.length > MAX_COMMENT_UNITS) {
+      return Promise.reject(new ArgumentError(COMMENT_LENGTH_TEXT, 'body'));
+    }
+    const payload = stringifyJson(['post-comment', postId, text, stickerId ?? null, parentId ?? null]);
+    const running = this.inFlight.get(payload);
+    if (running) return running;
+    const run = this.send(payload, postId, text, parentId, stickerId);
+    this.inFlight.set(payload, run);
+    const forget = () => {
+      if (this.inFlight.get(payload) === run) this.inFlight.delete(payload);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  private async send(
+    payload: string,
+    postId: string,
+    text: string,
+    parentId: string | undefined,
+    stickerId: string | undefined,
+  ): Promise<PostComment> {
+    const { context } = this;
+    let key = this.keys.get(payload);
+    if (key === undefined) {
+      key = newMutationKey('comment');
+      this.keys.set(payload, key);
+    }
+    const access = context.accessGeneration();
+    const answer = await context.api.request('POST', commentsPath(postId), {
+      body: {
+        body: text,
+        ...(stickerId !== undefined ? { stickerId } : {}),
+        ...(parentId !== undefined ? { parentId } : {}),
+      },
+      idempotencyKey: key,
+    });
+    context.checkAccess(access);
+    const comment = parsePostComment(answer);
+    const stickerOf = comment.sticker?.id;
+    const matches =
+      comment.postId === postId &&
+      comment.authorId === context.currentUserId() &&
+      comment.body === text &&
+      (stickerOf === undefined ? stickerId === undefined : stickerOf === stickerId) &&
+      comment.parentId === parentId &&
+      comment.canDelete;
+    if (!matches) throw new ApiException(502, COMMENT_SEND_MISMATCH);
+    this.keys.delete(payload);
+    return comment;
+  }
+
+  async deletePostComment(postId: string, commentId: string): Promise<void> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const access = context.accessGeneration();
+    await context.api.request('DELETE', commentPath(postId, commentId));
+    context.checkAccess(access);
+  }
+
+  /** Likes or unlikes; the flag and count the server answers are the ones to show. */
+  async setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const answer = await context.api.request(
+      liked ? 'POST' : 'DELETE',
+      `${commentPath(postId, commentId)}/like`,
+    );
+    if (typeof answer.liked !== 'boolean' || typeof answer.likesCount !== 'number') {
+      throw new ApiException(502, COMMENT_LIKE_MISMATCH);
+    }
+    return { liked: answer.liked, likesCount: Math.trunc(answer.likesCount) };
+  }
+}

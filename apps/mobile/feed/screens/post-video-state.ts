@@ -1,0 +1,671 @@
+import { ChangeNotifier, isJsonObject } from '../../base';
+import type { PlaybackTelemetrySession } from '../../media';
+import {
+  type ChannelHost,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  type PostVideoView,
+  type PostVideoViewParams,
+  postVideoChannelName,
+  type ScreenUi,
+} from '../../platform';
+import type { FeedFacet, LocalPostVideo, MediaAsset } from '../data';
+import { postShareLink } from './post-share-link';
+
+export const PLAYER_NOT_READY = '播放器尚未就绪，请稍后重试';
+export const SETTINGS_NOT_APPLIED = '播放设置未能应用，请重试';
+export const PLAYER_UNAVAILABLE = '播放器暂不可用，请重试';
+export const SHARE_NOTHING = '分享内容暂不可用';
+export const SHARE_FAILED = '系统分享暂不可用，请重试';
+export const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
+/** The controls hide after this long without a touch while the video plays. */
+export const CONTROLS_HIDE_MS = 3000;
+/** `play` and `pause` around another page are given this long. */
+const AWAY_CALL_MS = 350;
+const MAX_COUNT = 2 ** 53;
+const MAX_TIME_MS = 86_400_000;
+const EXPAND_HINT_UNITS = 40;
+
+/** What the opener knows of the post whose video plays. */
+export interface PostVideoSnapshot {
+  readonly authorDisplayName: string;
+  readonly authorHandle: string;
+  readonly authorAvatarUrl: string | undefined;
+  readonly body: string;
+  readonly postId: string;
+  readonly authorId: string;
+  readonly ownPost: boolean;
+  readonly liked: boolean;
+  readonly bookmarked: boolean;
+  readonly likesCount: number;
+  readonly commentsCount: number;
+  /** Reposts and quotes of the post. */
+  readonly repostsCount: number;
+  readonly isPublic: boolean;
+}
+
+export interface PostVideoInputs {
+  readonly asset: MediaAsset;
+  readonly session: string;
+  readonly key: string;
+  readonly local: LocalPostVideo | undefined;
+  readonly telemetry: PlaybackTelemetrySession;
+  readonly snapshot: PostVideoSnapshot;
+}
+
+/** What the page needs around it. */
+export interface PostVideoEnvironment {
+  readonly feed: FeedFacet;
+  readonly userId: string | undefined;
+  readonly people: {
+    loadPublicProfile(
+      userId: string,
+    ): Promise<{ readonly isSelf: boolean; readonly relationship: { readonly following: boolean } }>;
+    setFollowing(reference: string, follow: boolean): Promise<{ readonly following: boolean }>;
+  };
+  readonly screenUi: ScreenUi;
+  toast(text: string): void;
+  /** The host of the app's other channels (the share sheet). */
+  readonly channels?: ChannelHost;
+}
+
+/** "m:ss": the minutes unpadded and unlimited, the seconds in two digits. */
+export function formatVideoTime(milliseconds: number): string {
+  const clamped = Math.min(MAX_TIME_MS, Math.max(0, Number.isFinite(milliseconds) ? milliseconds : 0));
+  const seconds = Math.floor(clamped / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** A speed as the speed button writes it: no fraction when whole. */
+export function speedButtonLabel(speed: number): string {
+  return `${speed}×`;
+}
+
+/** A speed as the lists write it: with one or two decimals. */
+export function speedListLabel(speed: number): string {
+  return `${Number.isInteger(speed * 10) ? speed.toFixed(1) : speed.toFixed(2)}×`;
+}
+
+/** The post id of the inputs, else of the asset's metadata. */
+export function videoPostId(snapshot: PostVideoSnapshot, asset: MediaAsset): string | undefined {
+  if (snapshot.postId.trim() !== '') return snapshot.postId;
+  for (const key of ['postId', 'post_id', 'interactionId']) {
+    const value = asset.metadata?.[key];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return undefined;
+}
+
+/** A field of the wrong type fails the whole event from that field on. */
+class EventFieldError extends Error {}
+
+const intField = (map: Record<string, unknown>, key: string): number | undefined => {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new EventFieldError(key);
+  return value;
+};
+const boolField = (map: Record<string, unknown>, key: string): boolean | undefined => {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new EventFieldError(key);
+  return value;
+};
+const numberField = (map: Record<string, unknown>, key: string): number | undefined => {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new EventFieldError(key);
+  return value;
+};
+
+const withLimit = <T>(run: Promise<T>, ms: number): Promise<T | undefined> =>
+  Promise.race([run, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))]);
+
+/**
+ * The full-screen video page's state: the player's state from its view's
+ * events, the controls and their hide timer, full screen, speed and mute, and
+ * the post's likes, bookmark, follow and share, each one at a time.
+ */
+export class PostVideoPageState extends ChangeNotifier {
+  positionMs = 0;
+  bufferedMs = 0;
+  durationMs = 0;
+  playing = true;
+  muted = false;
+  buffering = false;
+  cachedBytes = 0;
+  cacheSize = 0;
+  error: string | undefined;
+  speed = 1;
+  aspectRatio = 16 / 9;
+  controlsVisible = true;
+  dragging = false;
+  menuOpen = false;
+  textExpanded = false;
+  fullscreen = false;
+  saving = false;
+  liked: boolean;
+  bookmarked: boolean;
+  likes: number;
+  comments: number;
+  reposts: number;
+  following = false;
+  followKnown = false;
+  authorIsSelf = false;
+  followBusy = false;
+  likeBusy = false;
+  bookmarkBusy = false;
+  private refreshBusy = false;
+  private awayBusy = false;
+  private likeGeneration = 0;
+  private bookmarkGeneration = 0;
+  private resumeAfterForeground = false;
+  /** Moves with every view built anew ("重试播放"). */
+  viewGeneration = 0;
+  revision = 0;
+  private channel: MethodChannel | undefined;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private open = true;
+  private followLoad: Promise<void> | undefined;
+  readonly postId: string | undefined;
+
+  constructor(
+    readonly inputs: PostVideoInputs,
+    private readonly environment: PostVideoEnvironment,
+  ) {
+    super();
+    const { snapshot, asset } = inputs;
+    this.liked = snapshot.liked;
+    this.bookmarked = snapshot.bookmarked;
+    this.likes = snapshot.likesCount;
+    this.comments = snapshot.commentsCount;
+    this.reposts = snapshot.repostsCount;
+    this.postId = videoPostId(snapshot, asset);
+    const width = asset.metadata?.width;
+    const height = asset.metadata?.height;
+    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
+      this.aspectRatio = width / height;
+    }
+  }
+
+  /** Starts the page: the hide timer, the counts, portrait, the author's follow state. */
+  start(): void {
+    this.scheduleHide();
+    void this.refreshInteractions();
+    void this.environment.screenUi.setPreferredOrientations(['portraitUp']);
+    if (!this.ownPost && this.inputs.snapshot.authorId.trim() !== '') void this.loadFollowState();
+  }
+
+  override dispose(): void {
+    if (!this.open) return;
+    this.open = false;
+    clearTimeout(this.hideTimer);
+    this.inputs.telemetry.snapshot();
+    this.channel?.setMethodCallHandler(undefined);
+    this.channel = undefined;
+    void this.environment.screenUi.setPreferredOrientations(['portraitUp']);
+    super.dispose();
+  }
+
+  private changed(): void {
+    if (!this.open) return;
+    this.revision += 1;
+    this.notifyListeners();
+  }
+
+  get hasSource(): boolean {
+    return this.inputs.asset.downloadUrl !== undefined || (this.inputs.local?.path ?? '') !== '';
+  }
+
+  get authorName(): string {
+    const name = this.inputs.snapshot.authorDisplayName;
+    if (name.trim() !== '') return name;
+    const fromMeta = this.inputs.asset.metadata?.displayName;
+    return typeof fromMeta === 'string' && fromMeta.trim() !== '' ? fromMeta : 'Yarnsby 用户';
+  }
+
+  get handleText(): string {
+    const handle = this.inputs.snapshot.authorHandle.replaceAll('@', '');
+    return handle.trim() === '' ? '' : `@${handle}`;
+  }
+
+  /** The user's own post, by user id only: a handle can change hands. */
+  get ownPost(): boolean {
+    const normalise = (text: string | undefined) => (text ?? '').trim().replaceAll('@', '');
+    const user = normalise(this.environment.userId);
+    return (
+      this.inputs.snapshot.ownPost ||
+      this.authorIsSelf ||
+      (user !== '' && user === normalise(this.inputs.snapshot.authorId))
+    );
+  }
+
+  get showsExpandHint(): boolean {
+    return this.inputs.snapshot.body.length > EXPAND_HINT_UNITS;
+  }
+
+  /** The native view's creation parameters. */
+  viewParams(): PostVideoViewParams {
+    const { asset, key, session, local } = this.inputs;
+    return {
+      url: asset.downloadUrl ?? null,
+      key,
+      session,
+      sha256: asset.sha256,
+      size: asset.byteSize,
+      autoplay: true,
+      muted: this.muted,
+      loop: true,
+      preserveOnDispose: true,
+      ...(local !== undefined
+        ? { localPath: local.path, localSha256: local.sha256, localSize: local.size, localMime: local.mime }
+        : {}),
+    };
+  }
+
+  /** The view reported itself: its channel carries the calls and events from now on. */
+  attach(view: PostVideoView): () => void {
+    const channel = new MethodChannel(postVideoChannelName(view.id), view.channels);
+    channel.setMethodCallHandler((method, args) => this.onViewEvent(method, args));
+    this.channel = channel;
+    return () => {
+      channel.setMethodCallHandler(undefined);
+      if (this.channel === channel) this.channel = undefined;
+    };
+  }
+
+  /** One event of the view; a field of the wrong type fails the call after the fields before it applied. */
+  onViewEvent(method: string, args: unknown): null {
+    if (!this.open) return null;
+    const { inputs } = this;
+    switch (method) {
+      case 'playbackState': {
+        if (!isJsonObject(args) || args.session !== inputs.session) return null;
+        inputs.telemetry.onPlayerState(args);
+        try {
+          this.applyState(args);
+        } finally {
+          this.changed();
+        }
+        return null;
+      }
+      case 'playbackError': {
+        const text = typeof args === 'string' ? args : undefined;
+        inputs.telemetry.onError(text);
+        this.error = text ?? 'error';
+        this.changed();
+        return null;
+      }
+      case 'cdnProbe': {
+        if (!isJsonObject(args) || args.key !== inputs.key) return null;
+        this.environment.feed.reportPostVideoCdnProbe({
+          mediaId: inputs.asset.id,
+          bytes: intField(args, 'bytes') ?? 0,
+          elapsedMs: intField(args, 'elapsedMs') ?? 0,
+          errorCode: typeof args.errorCode === 'string' ? args.errorCode : undefined,
+          nodeIp: typeof args.nodeIp === 'string' ? args.nodeIp : undefined,
+          statusCode: intField(args, 'statusCode'),
+          success: args.success === true,
+          playbackSessionId: inputs.telemetry.sessionId === '' ? undefined : inputs.telemetry.sessionId,
+        });
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  private applyState(state: Record<string, unknown>): void {
+    const position = intField(state, 'positionMs') ?? 0;
+    if (!this.dragging) this.positionMs = position;
+    this.bufferedMs = intField(state, 'bufferedPositionMs') ?? 0;
+    this.durationMs = intField(state, 'durationMs') ?? 0;
+    this.playing = boolField(state, 'isPlaying') ?? false;
+    this.muted = boolField(state, 'isMuted') ?? false;
+    this.buffering = boolField(state, 'isBuffering') ?? false;
+    this.cachedBytes = intField(state, 'cachedBytes') ?? 0;
+    this.cacheSize = intField(state, 'cacheSize') ?? 0;
+    this.speed = numberField(state, 'playbackSpeed') ?? 1;
+    const width = numberField(state, 'videoWidth');
+    const height = numberField(state, 'videoHeight');
+    const ratio = numberField(state, 'pixelRatio') ?? 1;
+    if (
+      width !== undefined &&
+      height !== undefined &&
+      width > 0 &&
+      height > 0 &&
+      Number.isFinite(ratio) &&
+      ratio > 0
+    ) {
+      this.aspectRatio = (width / height) * ratio;
+    }
+  }
+
+  private async call(method: string, args?: unknown): Promise<void> {
+    const channel = this.channel;
+    if (!channel) throw new MissingPluginException(this.inputs.key, method);
+    await channel.invokeMethod(method, args);
+  }
+
+  get hasChannel(): boolean {
+    return this.channel !== undefined;
+  }
+
+  /** Hides the controls 3 s from now, while playing and nothing holds them. */
+  scheduleHide(): void {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    if (!this.holdsControls()) {
+      this.hideTimer = setTimeout(() => {
+        this.hideTimer = undefined;
+        if (this.open && !this.holdsControls()) {
+          this.controlsVisible = false;
+          this.changed();
+        }
+      }, CONTROLS_HIDE_MS);
+    }
+  }
+
+  private holdsControls(): boolean {
+    return !this.playing || this.dragging || this.menuOpen || this.textExpanded;
+  }
+
+  cancelHide(): void {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+  }
+
+  toggleControls(): void {
+    this.controlsVisible = !this.controlsVisible;
+    if (this.controlsVisible) this.scheduleHide();
+    this.changed();
+  }
+
+  setTextExpanded(expanded: boolean): void {
+    this.textExpanded = expanded;
+    this.scheduleHide();
+    this.changed();
+  }
+
+  setMenuOpen(open: boolean): void {
+    this.menuOpen = open;
+    if (open) this.cancelHide();
+    else this.scheduleHide();
+    this.changed();
+  }
+
+  async togglePlay(): Promise<void> {
+    if (this.error !== undefined) return;
+    this.playing = !this.playing;
+    this.controlsVisible = true;
+    this.changed();
+    await this.call(this.playing ? 'play' : 'pause').catch(() => undefined);
+    this.scheduleHide();
+  }
+
+  startDrag(): void {
+    this.cancelHide();
+    this.dragging = true;
+    this.changed();
+  }
+
+  dragTo(positionMs: number): void {
+    this.positionMs = Math.round(positionMs);
+    this.changed();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    this.dragging = false;
+    this.positionMs = Math.round(positionMs);
+    this.changed();
+    await this.call('seek', { positionMs: Math.round(positionMs) }).catch(() => undefined);
+    if (this.open) this.scheduleHide();
+  }
+
+  /** The mute button: flips at once, tells the view without waiting. */
+  toggleMute(): void {
+    this.muted = !this.muted;
+    void this.call('mute', { muted: this.muted }).catch(() => undefined);
+    this.scheduleHide();
+    this.changed();
+  }
+
+  /** A choice of the settings sheet; `unavailable` is the text for a platform error. */
+  async applySetting(choice: { speed: number } | 'mute', unavailable = SETTINGS_NOT_APPLIED): Promise<void> {
+    if (!this.channel) {
+      this.environment.toast(PLAYER_NOT_READY);
+      return;
+    }
+    try {
+      if (choice === 'mute') {
+        await this.call('mute', { muted: !this.muted });
+        this.muted = !this.muted;
+      } else {
+        await this.call('speed', { speed: choice.speed });
+        this.speed = choice.speed;
+      }
+      this.changed();
+    } catch (error) {
+      this.environment.toast(error instanceof PlatformException ? unavailable : PLAYER_NOT_READY);
+    }
+  }
+
+  /** Turns full screen on (landscape) or off (portrait). */
+  toggleFullscreen(): void {
+    this.fullscreen = !this.fullscreen;
+    void this.environment.screenUi.setPreferredOrientations(
+      this.fullscreen ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp'],
+    );
+    this.changed();
+  }
+
+  /** Back leaves full screen first; answers whether it did. */
+  goBack(): boolean {
+    if (!this.fullscreen) return false;
+    this.toggleFullscreen();
+    return true;
+  }
+
+  /** Back from a page that covered the video: the view takes its player back, with the page's mute state. */
+  async reattach(): Promise<void> {
+    await this.call('reattach').catch(() => undefined);
+    await this.call('mute', { muted: this.muted }).catch(() => undefined);
+  }
+
+  retryPlayback(): void {
+    this.error = undefined;
+    this.viewGeneration += 1;
+    this.changed();
+  }
+
+  /** Pauses the video around `action` (another page or sheet), and plays on afterwards when it played. */
+  async runWhilePaused(action: () => Promise<void>, isCurrent: () => boolean): Promise<void> {
+    if (this.awayBusy) return;
+    this.awayBusy = true;
+    const wasPlaying = this.playing;
+    this.inputs.telemetry.snapshot();
+    await withLimit(this.call('pause'), AWAY_CALL_MS).catch(() => undefined);
+    let failure: unknown;
+    try {
+      await action();
+    } catch (error) {
+      failure = error;
+    }
+    if (wasPlaying && this.open && isCurrent()) {
+      await withLimit(this.call('play'), AWAY_CALL_MS).catch(() => undefined);
+      this.scheduleHide();
+    }
+    this.awayBusy = false;
+    if (failure !== undefined) throw failure;
+  }
+
+  /** The app left the foreground or came back. */
+  onLifecycle(state: string, isCurrent: () => boolean): void {
+    if (state === 'inactive') this.resumeAfterForeground = this.playing;
+    if (state !== 'resumed') {
+      this.inputs.telemetry.snapshot();
+      void this.call('pause').catch(() => undefined);
+      return;
+    }
+    if (this.resumeAfterForeground && isCurrent()) {
+      this.resumeAfterForeground = false;
+      void this.call('play').catch(() => undefined);
+    }
+  }
+
+  async saveToAlbum(): Promise<void> {
+    if (this.saving) return;
+    if (!this.channel) {
+      this.environment.toast(PLAYER_NOT_READY);
+      return;
+    }
+    this.saving = true;
+    this.changed();
+    this.environment.toast('正在保存视频…');
+    try {
+      await this.call('saveGallery');
+      this.environment.toast('视频已保存到相册');
+    } catch (error) {
+      this.environment.toast(
+        error instanceof PlatformException && error.message !== '' ? error.message : '保存未完成，请重试',
+      );
+    } finally {
+      this.saving = false;
+      this.changed();
+    }
+  }
+
+  /**
+   * The post's public link to the system's share sheet. Without a post id
+   * nothing is shared: the media's address is never handed to another app.
+   */
+  async sharePost(isCurrent: () => boolean): Promise<void> {
+    if (this.postId === undefined) {
+      this.environment.toast(SHARE_NOTHING);
+      return;
+    }
+    const text = postShareLink(this.postId);
+    try {
+      await this.runWhilePaused(async () => {
+        await new MethodChannel('ferno/share', this.environment.channels).invokeMethod('share', {
+          title: '分享动态',
+          text,
+          mime: 'text/plain',
+          name: 'Yarnsby.txt',
+        });
+      }, isCurrent);
+    } catch {
+      this.environment.toast(SHARE_FAILED);
+    }
+  }
+
+  async refreshInteractions(): Promise<void> {
+    const { feed } = this.environment;
+    const postId = this.postId;
+    if (postId === undefined || this.refreshBusy || !feed.hasServerInteractions) return;
+    this.refreshBusy = true;
+    const like = this.likeGeneration;
+    const bookmark = this.bookmarkGeneration;
+    await Promise.all([
+      feed.loadPostInteractions(postId).then(
+        (counts) => {
+          if (this.likeBusy || like !== this.likeGeneration) return;
+          this.liked = counts.liked;
+          this.likes = counts.likesCount;
+          this.comments = counts.commentsCount;
+        },
+        () => undefined,
+      ),
+      feed.getPostBookmarked(postId).then(
+        (bookmarked) => {
+          if (!this.bookmarkBusy && bookmark === this.bookmarkGeneration) this.bookmarked = bookmarked;
+        },
+        () => undefined,
+      ),
+    ]);
+    this.refreshBusy = false;
+    this.changed();
+  }
+
+  async toggleLike(): Promise<void> {
+    const postId = this.postId;
+    if (postId === undefined || this.likeBusy) return;
+    this.likeGeneration += 1;
+    this.likeBusy = true;
+    const before = { liked: this.liked, likes: this.likes };
+    this.liked = !before.liked;
+    this.likes = Math.min(MAX_COUNT, Math.max(0, before.likes + (this.liked ? 1 : -1)));
+    this.changed();
+    try {
+      const counts = await this.environment.feed.togglePostLike(postId, this.liked);
+      this.liked = counts.liked;
+      this.likes = counts.likesCount;
+      this.comments = counts.commentsCount;
+    } catch {
+      this.liked = before.liked;
+      this.likes = before.likes;
+      if (this.open) this.environment.toast('点赞未完成，请重试');
+    } finally {
+      this.likeBusy = false;
+      this.changed();
+    }
+  }
+
+  async toggleBookmark(): Promise<void> {
+    const postId = this.postId;
+    if (postId === undefined || this.bookmarkBusy) return;
+    this.bookmarkGeneration += 1;
+    this.bookmarkBusy = true;
+    const before = this.bookmarked;
+    this.bookmarked = !before;
+    this.changed();
+    try {
+      this.bookmarked = await this.environment.feed.setPostBookmarked(postId, !before);
+    } catch {
+      this.bookmarked = before;
+      if (this.open) this.environment.toast('收藏未完成，请重试');
+    } finally {
+      this.bookmarkBusy = false;
+      this.changed();
+    }
+  }
+
+  loadFollowState(): Promise<void> {
+    this.followLoad ??= (async () => {
+      try {
+        const profile = await this.environment.people.loadPublicProfile(this.inputs.snapshot.authorId);
+        this.authorIsSelf = profile.isSelf;
+        this.following = profile.relationship.following;
+        this.followKnown = true;
+      } catch {
+        this.followKnown = false;
+      } finally {
+        this.followLoad = undefined;
+        this.changed();
+      }
+    })();
+    return this.followLoad;
+  }
+
+  async toggleFollow(): Promise<void> {
+    const authorId = this.inputs.snapshot.authorId;
+    if (this.followBusy || this.ownPost || authorId.trim() === '') return;
+    this.followBusy = true;
+    this.changed();
+    try {
+      if (!this.followKnown) await this.loadFollowState();
+      if (!this.followKnown) {
+        this.environment.toast('关注状态暂不可用，请重试');
+        return;
+      }
+      const state = await this.environment.people.setFollowing(authorId, !this.following);
+      this.following = state.following;
+    } catch {
+      if (this.open) this.environment.toast('关注状态更新失败，请重试');
+    } finally {
+      this.followBusy = false;
+      this.changed();
+    }
+  }
+}
