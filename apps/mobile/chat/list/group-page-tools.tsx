@@ -1,3 +1,4 @@
+import { type BotPagesSource, openGroupBotSettings } from '../../bots';
 import {
   type GroupEditSource,
   type GroupPageTools,
@@ -15,6 +16,7 @@ import {
   loadConversationPage,
   MessageAttachmentView,
 } from '../conversation';
+import { botPageTools } from './bot-page-tools';
 
 const ConversationPage = lazyPage(loadConversationPage);
 
@@ -53,6 +55,14 @@ function groupPageTools(request: GroupPageRequest, conversationTools: Conversati
               home,
               toast,
             },
+          ),
+        openBotSettings: () =>
+          openGroupBotSettings(
+            navigator,
+            dataSource as BotPagesSource,
+            botPageTools(conversationTools),
+            group.id,
+            group.name,
           ),
       }),
     reportGroup: (navigator, dataSource, group) =>
