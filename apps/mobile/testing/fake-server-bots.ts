@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { yuanEstimate } from '../bots/bot-money.ts';
 import type { FakeServer } from './fake-server.ts';
 import type { FakeChat } from './fake-server-chats.ts';
 import { COINS_SHORT, coinsOf } from './fake-server-coins.ts';
@@ -284,7 +285,7 @@ export function registerBotRoutes(server: FakeServer): void {
         bot: {
           ...fields,
           ...(imageId !== undefined ? { avatarUrl: `/v1/media/images/${imageId}/content` } : {}),
-          estimatedEarnedCny: (bot.totalEarnedCoins / bots.coinsPerCny).toFixed(2),
+          estimatedEarnedCny: yuanEstimate(bot.totalEarnedCoins, bots.coinsPerCny),
         },
         membership: { tierName: quota.tierName, marketLimit: quota.marketLimit },
         groups: bots.groupsUsing(bot.id).map((chat) => {
