@@ -131,14 +131,15 @@ export function GroupBotSettingsPage({
                 </span>
               </span>
             </span>
-            <Button
-              disabled={activating}
-              onClick={() => void state.activateGuardBot()}
-              data-testid="guard-bot-activate"
-            >
-              {activating ? '处理中' : actionLabel}
-            </Button>
           </div>
+          <Button
+            className={styles.guardAction}
+            disabled={activating}
+            onClick={() => void state.activateGuardBot()}
+            data-testid="guard-bot-activate"
+          >
+            {activating ? '处理中' : actionLabel}
+          </Button>
           <p className={styles.text}>
             {`功能说明：\n1. 订阅开通后 Yarn-bot 将自动加入本群并成为群管理员，直接执行撤回与回复；\n2. 违禁词自动拦截：普通成员命中违禁词自动撤回消息，可配置警告、定时禁言或移出群组；\n3. 外链过滤与链接白名单：屏蔽未知广告链接，仅放行白名单域名（支持子域名，如 ${domain}）；\n4. 防刷屏保护：短时间内连续发送超限消息自动撤回并禁言；\n5. 新成员欢迎语 & 关键词自动回复（使用 {member} 自动 @新人）；\n6. 群主与管理员豁免机器人惩罚，且在聊天中可随时撤回普通成员消息，并支持接入 BotFather 自定义机器人。`}
           </p>
