@@ -182,6 +182,27 @@ describe('the bot requests', () => {
   });
 });
 
+describe('the fake service', () => {
+  it('charges a subscription resent under its key once, and refuses one the balance cannot pay', async () => {
+    const api = ApiClient.create(server.origin, server.issueToken(OWNER));
+    const group = server.chats.createGroup(OWNER, '重放群', []);
+    const bot = botsOf(server).create(server.state.accounts.get(DEV)!, { name: '重放', handle: 'replayed' });
+    Object.assign(bot, { marketListed: true, marketPriceCoins: 50 });
+    coinsOf(server).balances.set(OWNER, 80);
+    const send = (key: string) =>
+      api.request('POST', `/v1/bot-market/${bot.id}/subscribe`, {
+        body: { groupId: group.groupId },
+        idempotencyKey: key,
+      });
+    await send('bot-market_1_1');
+    await send('bot-market_1_1');
+    expect(coinsOf(server).balanceOf(OWNER)).toBe(30);
+    expect(botsOf(server).orders.filter((order) => order.botId === bot.id)).toHaveLength(1);
+    await expect(send('bot-market_1_2')).rejects.toMatchObject({ status: 402 });
+    api.close();
+  });
+});
+
 describe('creating a bot', () => {
   it('makes one bot when the answer was lost and the same draft is sent again, and a new key for a changed draft', async () => {
     const preferences = new MemoryPreferences();
