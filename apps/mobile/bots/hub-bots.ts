@@ -1,31 +1,139 @@
-import type { JsonObject } from '../base';
-import type { ApiClient } from '../core';
-import { deleteDeveloperBot, listBotMarket } from './bot-market-api';
-import { getGroupBot } from './group-bot-api';
+import { ApiException, type JsonObject, type RandomSource, requireUuid, secureRandom } from '../base';
+import { type ApiClient, type IdempotencyKeys, newMutationKey } from '../core';
+import type { PickedMedia } from '../media';
+import {
+  attachGroupBot,
+  type BotPermissions,
+  createDeveloperBot,
+  type DeveloperBotDraft,
+  type DeveloperBotSettings,
+  deleteDeveloperBot,
+  detachGroupBot,
+  getDeveloperBot,
+  getGroupBot,
+  listBotMarket,
+  listDeveloperBots,
+  rotateDeveloperBotKey,
+  subscribeGroupBot,
+  subscribeMarketBot,
+  testDeveloperBotWebhook,
+  updateDeveloperBot,
+  updateGroupBotConfig,
+} from './bot-requests';
+import type { BotsFacet } from './bots-facet';
+
+export const DEVELOPER_BOT_SCOPE = 'developer-bot';
 
 /** What the account's bots need of the hub. */
 export interface HubBotsContext {
-  readonly api: ApiClient;
+  readonly api: Pick<ApiClient, 'request'>;
+  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
+  readonly random?: RandomSource;
   checkNotDisposed(): void;
+  /** The running reload of the chat and group lists, or a new one. */
+  refreshChatsAndGroupsOnce(): Promise<void>;
+  /** Uploads a picked image as an avatar; answers the media id. */
+  uploadAvatar(image: PickedMedia): Promise<string>;
 }
 
-/** The signed-in account's bots: the market, the developer's own bots and a group's bot. */
-export class HubBots {
+/** The signed-in account's bots: the developer's own bots, the market and a group's bots. */
+export class HubBots implements BotsFacet {
   constructor(private readonly context: HubBotsContext) {}
 
-  async listBotMarket(category: string, query: string): Promise<JsonObject> {
+  private get api(): Pick<ApiClient, 'request'> {
     this.context.checkNotDisposed();
-    return listBotMarket(this.context.api, category, query);
+    return this.context.api;
+  }
+
+  async listDeveloperBots(): Promise<JsonObject> {
+    return listDeveloperBots(this.api);
+  }
+
+  /**
+   * The draft keeps its key until the server decides: a retry after a lost
+   * answer or a 5xx sends the same key, so the server makes no second bot;
+   * a success or a refusal ends it, and a changed draft gets a key of its own.
+   */
+  async createDeveloperBot(draft: DeveloperBotDraft): Promise<JsonObject> {
+    const api = this.api;
+    const { idempotency } = this.context;
+    const { name, handle, description, webhookUrl } = draft;
+    const payload = JSON.stringify({ name, handle, description, webhookUrl });
+    const key = await idempotency.idempotencyKeyFor(DEVELOPER_BOT_SCOPE, payload);
+    const forget = () => idempotency.clearIdempotencyKey(DEVELOPER_BOT_SCOPE, payload).catch(() => undefined);
+    let answer: JsonObject;
+    try {
+      answer = await createDeveloperBot(api, draft, key);
+    } catch (error) {
+      if (error instanceof ApiException && error.status >= 400 && error.status <= 499) await forget();
+      throw error;
+    }
+    await forget();
+    return answer;
+  }
+
+  async getDeveloperBot(botId: string): Promise<JsonObject> {
+    return getDeveloperBot(this.api, botId);
+  }
+
+  async updateDeveloperBot(
+    botId: string,
+    settings: DeveloperBotSettings,
+    avatar: PickedMedia | undefined,
+  ): Promise<JsonObject> {
+    const api = this.api;
+    // The id is checked before anything is uploaded.
+    requireUuid(botId);
+    const imageId = avatar !== undefined ? await this.context.uploadAvatar(avatar) : undefined;
+    this.context.checkNotDisposed();
+    return updateDeveloperBot(api, botId, settings, imageId);
+  }
+
+  async testDeveloperBotWebhook(botId: string): Promise<JsonObject> {
+    return testDeveloperBotWebhook(this.api, botId);
+  }
+
+  async rotateDeveloperBotKey(botId: string): Promise<JsonObject> {
+    return rotateDeveloperBotKey(this.api, botId);
   }
 
   async deleteDeveloperBot(botId: string): Promise<void> {
-    this.context.checkNotDisposed();
-    return deleteDeveloperBot(this.context.api, botId);
+    return deleteDeveloperBot(this.api, botId);
   }
 
-  /** The bot bound to a group. */
-  getGroupBot(groupId: string): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return getGroupBot(this.context.api, groupId);
+  async listBotMarket(category: string, query: string): Promise<JsonObject> {
+    return listBotMarket(this.api, category, query);
+  }
+
+  async subscribeMarketBot(botId: string, groupId: string): Promise<JsonObject> {
+    const api = this.api;
+    const key = newMutationKey('bot-market', this.context.random ?? secureRandom);
+    const answer = await subscribeMarketBot(api, botId, groupId, key);
+    await this.context.refreshChatsAndGroupsOnce();
+    return answer;
+  }
+
+  async getGroupBot(groupId: string): Promise<JsonObject> {
+    return getGroupBot(this.api, groupId);
+  }
+
+  async subscribeGroupBot(groupId: string): Promise<JsonObject> {
+    const api = this.api;
+    const key = newMutationKey('group-bot', this.context.random ?? secureRandom);
+    const answer = await subscribeGroupBot(api, groupId, key);
+    await this.context.refreshChatsAndGroupsOnce();
+    return answer;
+  }
+
+  async updateGroupBotConfig(groupId: string, config: JsonObject): Promise<JsonObject> {
+    return updateGroupBotConfig(this.api, groupId, config);
+  }
+
+  async attachGroupBot(groupId: string, botHandle: string, permissions: BotPermissions): Promise<void> {
+    return attachGroupBot(this.api, groupId, botHandle, permissions);
+  }
+
+  async detachGroupBot(groupId: string, botId: string): Promise<void> {
+    return detachGroupBot(this.api, groupId, botId);
   }
 }

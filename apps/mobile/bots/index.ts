@@ -1,8 +1,5 @@
-export { openGroupBotSettings } from './bot-pages';
-export {
-  attachGroupBot,
-  detachGroupBot,
-  subscribeGroupBot,
-  updateGroupBotConfig,
-} from './group-bot-api';
+export type { BotPagesSource, BotPageTools } from './bot-page-tools';
+export { openDeveloperCentre, openGroupBotSettings } from './bot-pages';
+export type { BotsFacet } from './bots-facet';
+export { DemoBots } from './demo-bots';
 export { HubBots } from './hub-bots';

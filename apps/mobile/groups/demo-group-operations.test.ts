@@ -44,10 +44,6 @@ describe('the group operations signed out', () => {
     ['expandGroup', () => groups.expandGroup(GROUP, 500), '当前模式不支持群组扩容'],
     ['searchPublicGroups', () => groups.searchPublicGroups('书'), '当前模式不支持群组发现'],
     ['clearGroupMessages', () => groups.clearGroupMessages(GROUP), '当前模式不支持清空群消息'],
-    ['subscribeGroupBot', () => groups.subscribeGroupBot(GROUP), '当前模式不支持群机器人'],
-    ['updateGroupBotConfig', () => groups.updateGroupBotConfig(GROUP, {}), '当前模式不支持群机器人'],
-    ['attachGroupBot', () => groups.attachGroupBot(GROUP, 'guard_bot', {}), '当前模式不支持绑定机器人'],
-    ['detachGroupBot', () => groups.detachGroupBot(GROUP, USER), '当前模式不支持解绑机器人'],
   ])('refuses %s through its result', async (_name, call, text) => {
     const result = call();
     expect(result).toBeInstanceOf(Promise);

@@ -20,7 +20,6 @@ const INVITES = '当前模式没有群邀请';
 const JOIN_REQUESTS = '当前模式没有入群申请';
 const JOIN_REVIEW = '当前模式没有入群审核';
 const EXPANSION = '当前模式不支持群组扩容';
-const GROUP_BOT = '当前模式不支持群机器人';
 
 /**
  * The group operations of the signed-out demonstration: it has no server, so
@@ -127,17 +126,5 @@ export class DemoGroupOperations implements GroupOperations {
   }
   clearGroupMessages(): Promise<void> {
     return refuse('当前模式不支持清空群消息');
-  }
-  subscribeGroupBot(): Promise<JsonObject> {
-    return refuse(GROUP_BOT);
-  }
-  updateGroupBotConfig(): Promise<JsonObject> {
-    return refuse(GROUP_BOT);
-  }
-  attachGroupBot(): Promise<void> {
-    return refuse('当前模式不支持绑定机器人');
-  }
-  detachGroupBot(): Promise<void> {
-    return refuse('当前模式不支持解绑机器人');
   }
 }

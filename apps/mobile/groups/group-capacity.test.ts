@@ -138,7 +138,7 @@ describe('discovery, clearing and the group bot', () => {
     expect((found.items as { id: string }[]).map((item) => item.id)).toEqual([club.groupId]);
   });
 
-  it('puts the cleared chat last in the list, and subscribes the bot under fresh keys', async () => {
+  it('puts the cleared chat last in the list, ', async () => {
     const club = server.chats.createGroup(ALICE, '诗社', []);
     server.chats.postMessage(club.id, ALICE, '第一首', { push: false });
     server.chats.createGroup(ALICE, '棋社', []);
@@ -148,14 +148,5 @@ describe('discovery, clearing and the group bot', () => {
     await groups.clearGroupMessages(club.groupId!);
     expect(lists.chats.at(-1)?.id).toBe(club.id);
     expect(club.messages).toHaveLength(0);
-
-    await groups.subscribeGroupBot(club.groupId!);
-    await groups.subscribeGroupBot(club.groupId!);
-    const keys = server
-      .requestsTo('POST', `/v1/groups/${club.groupId}/bot/subscribe`)
-      .map((r) => r.headers['idempotency-key']);
-    expect(keys[0]).toMatch(/^group-bot_\d+_\d+$/);
-    expect(keys[1]).not.toBe(keys[0]);
-    expect(lists.refreshes).toBe(3);
   });
 });

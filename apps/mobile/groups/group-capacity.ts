@@ -1,7 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, requireUuid, ServiceUnavailableError } from '../base';
-import { attachGroupBot, detachGroupBot, subscribeGroupBot, updateGroupBotConfig } from '../bots';
 import type { ChatSummary } from '../chat/data';
-import { type ApiClient, type IdempotencyKeys, newMutationKey } from '../core';
+import type { ApiClient, IdempotencyKeys } from '../core';
 import { groupPath } from './group-access-operations';
 import { checkNotDisposed } from './group-permission-epoch';
 import type { GroupSummary } from './record/group-summary';
@@ -16,7 +15,7 @@ export interface ExpansionOption {
   readonly costCoins: number;
 }
 
-/** What capacity, discovery, clearing and the bot bindings need of the account hub. */
+/** What capacity, discovery and clearing need of the account hub. */
 export interface GroupCapacityContext {
   readonly api: Pick<ApiClient, 'request'>;
   readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
@@ -30,8 +29,6 @@ export interface GroupCapacityContext {
   refreshChatsAndGroupsOnce(): Promise<void>;
   /** The chat's presence load, one at a time per chat; never fails. */
   refreshChatPresence(chatId: string): Promise<void>;
-  /** A random source for the fresh keys of bot subscriptions; the secure one when absent. */
-  random?: () => number;
 }
 
 /** The JSON text a purchase's key is stored under: [group id, size]. */
@@ -60,7 +57,7 @@ export function readExpansionOptions(answer: JsonObject): ExpansionOption[] {
 /**
  * The smaller group operations: member capacity bought with coins, the
  * public-listing switch and the public search, the presence of a group's
- * chat, clearing its messages, and the bot bindings.
+ * chat and clearing its messages.
  */
 export class GroupCapacity {
   private readonly purchases = new Map<string, Promise<GroupSummary>>();
@@ -159,31 +156,6 @@ export class GroupCapacity {
     context.chatSummaryFromJson(chat);
     context.replaceChatAtEnd(chat);
     context.scheduleNotify();
-  }
-
-  /** Subscribes the group to its bot under a fresh key, then reloads the lists. */
-  async subscribeGroupBot(groupId: string): Promise<JsonObject> {
-    const { context } = this;
-    checkNotDisposed(() => context.isDisposed());
-    const key = newMutationKey('group-bot', context.random);
-    const answer = await subscribeGroupBot(context.api, groupId, key);
-    await context.refreshChatsAndGroupsOnce();
-    return answer;
-  }
-
-  updateGroupBotConfig(groupId: string, config: JsonObject): Promise<JsonObject> {
-    checkNotDisposed(() => this.context.isDisposed());
-    return updateGroupBotConfig(this.context.api, groupId, config);
-  }
-
-  attachGroupBot(groupId: string, botHandle: string, permissions: JsonObject): Promise<void> {
-    checkNotDisposed(() => this.context.isDisposed());
-    return attachGroupBot(this.context.api, groupId, botHandle, permissions);
-  }
-
-  detachGroupBot(groupId: string, botId: string): Promise<void> {
-    checkNotDisposed(() => this.context.isDisposed());
-    return detachGroupBot(this.context.api, groupId, botId);
   }
 }
 

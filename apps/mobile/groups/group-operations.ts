@@ -17,7 +17,7 @@ import type { GroupSummary } from './record/group-summary';
 /**
  * Every group operation the pages call, under the names of the group
  * subsystem: rights, members and moderation, invitations and join requests,
- * creation and joining, the profile, capacity, discovery and the bots.
+ * creation and joining, the profile, capacity and discovery.
  * Signed in the account's hub runs them; signed out each refuses with its
  * own text.
  */
@@ -89,8 +89,4 @@ export interface GroupOperations {
   /** Completes when the chat's presence load completes. */
   groupPresence(chatId: string): Promise<void>;
   clearGroupMessages(groupId: string): Promise<void>;
-  subscribeGroupBot(groupId: string): Promise<JsonObject>;
-  updateGroupBotConfig(groupId: string, config: JsonObject): Promise<JsonObject>;
-  attachGroupBot(groupId: string, botHandle: string, permissions: JsonObject): Promise<void>;
-  detachGroupBot(groupId: string, botId: string): Promise<void>;
 }

@@ -29,8 +29,6 @@ export interface HubGroupOperationsContext {
   readonly api: Pick<ApiClient, 'request'>;
   readonly userId: string;
   readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
-  /** For the fresh keys of bot subscriptions; the secure source when absent. */
-  readonly random?: () => number;
   isDisposed(): boolean;
   scheduleNotify(): void;
   resolveMediaUrl(text: string | undefined): string | undefined;
@@ -247,22 +245,6 @@ export class HubGroupOperations implements GroupOperations {
   clearGroupMessages(groupId: string): Promise<void> {
     return this.write(this.capacity.clearGroupMessages(groupId));
   }
-
-  subscribeGroupBot(groupId: string): Promise<JsonObject> {
-    return this.write(this.capacity.subscribeGroupBot(groupId));
-  }
-
-  updateGroupBotConfig(groupId: string, config: JsonObject): Promise<JsonObject> {
-    return this.write(this.capacity.updateGroupBotConfig(groupId, config));
-  }
-
-  attachGroupBot(groupId: string, botHandle: string, permissions: JsonObject): Promise<void> {
-    return this.write(this.capacity.attachGroupBot(groupId, botHandle, permissions));
-  }
-
-  detachGroupBot(groupId: string, botId: string): Promise<void> {
-    return this.write(this.capacity.detachGroupBot(groupId, botId));
-  }
 }
 
 /**
@@ -274,7 +256,6 @@ function bound(context: HubGroupOperationsContext): HubGroupOperationsContext {
     api: context.api,
     userId: context.userId,
     idempotency: context.idempotency,
-    ...(context.random ? { random: context.random } : {}),
     isDisposed: () => context.isDisposed(),
     scheduleNotify: () => context.scheduleNotify(),
     resolveMediaUrl: (text) => context.resolveMediaUrl(text),

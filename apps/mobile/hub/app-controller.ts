@@ -138,7 +138,6 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly meetings: HubMeetings;
   readonly settings: HubSettings;
   readonly stickers: HubStickers;
-  /** The bots; no screen reads them yet, so they are no facet of the data source. */
   readonly bots: HubBots;
   readonly availability: ServerAvailability;
   readonly access: AccessGeneration;

@@ -1,4 +1,5 @@
 import type { AccountSecurityFacet } from '../account';
+import type { BotsFacet } from '../bots';
 import type { CallController } from '../calls';
 import type {
   ChatsFacet,
@@ -70,6 +71,7 @@ export interface AppFacets {
   readonly reports: ReportsFacet;
   readonly money: MoneyFacet;
   readonly meetings: MeetingsFacet;
+  readonly bots: BotsFacet;
   /** The in-app notifications; the demonstration lists none. */
   readonly notifications: NotificationsFacet;
   /** The published release, for the update page; the demonstration publishes none. */

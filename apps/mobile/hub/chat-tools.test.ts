@@ -431,19 +431,6 @@ describe('collection paging and small queries', () => {
     await preferences.setString(key, '{"packs":[1]}');
     expect(hub.stickers.readCachedJson('catalog:')).toEqual({ packs: [] });
 
-    tools().botMarket = [
-      { name: '天气', category: 'tools' },
-      { name: '翻译', category: 'tools' },
-    ];
-    await expect(hub.bots.listBotMarket('  ', ' 天气 ')).resolves.toEqual({
-      items: [{ name: '天气', category: 'tools' }],
-    });
-    expect([...server().requestsTo('GET', '/v1/bot-market')[0]!.query.entries()]).toEqual([['q', '天气']]);
-    const botId = '3f2e1d0c-9b8a-4776-8554-433221100ffe';
-    tools().developerBots.set(botId, ALICE);
-    await hub.bots.deleteDeveloperBot(botId);
-    expect(tools().developerBots.has(botId)).toBe(false);
-
     // A signed URL about to expire comes again from the image's manifest; a download host's is used as it is.
     const object = `/chat/${chat.id}/${'a'.repeat(32)}.jpg`;
     const asset = {

@@ -90,8 +90,17 @@ export function createHubSettings(hub: AppController): HubSettings {
   return new HubSettings({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
 }
 
+/** The bots: the developer's own, the market and a group's, over the chat lists' reload and the avatar upload. */
 export function createHubBots(hub: AppController): HubBots {
-  return new HubBots({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+  return new HubBots({
+    api: hub.api,
+    idempotency: hub.idempotency,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+    refreshChatsAndGroupsOnce: () => hub.chats.refreshChatsAndGroupsOnce(),
+    uploadAvatar: async (image) =>
+      (await uploadSocialMedia({ uploads: hub.media.uploads, idempotency: hub.idempotency }, image, 'avatar'))
+        .id,
+  });
 }
 
 export function createHubStickers(hub: AppController): HubStickers {

@@ -11,6 +11,25 @@ const browserClipboard: ClipboardTextWriter = (text) => {
 };
 
 /**
+ * Copies a text and says so: `copiedText`, or "复制失败，请重试" when the
+ * clipboard refuses. Never fails itself; the text itself is never shown.
+ */
+export async function copyText(
+  toast: { show(text: string): void },
+  text: string,
+  copiedText: string,
+  write: ClipboardTextWriter = browserClipboard,
+): Promise<void> {
+  try {
+    await write(text);
+  } catch {
+    toast.show(LINK_COPY_FAILED_TEXT);
+    return;
+  }
+  toast.show(copiedText);
+}
+
+/**
  * Copies a link and says so: "链接已复制", or "复制失败，请重试" when the
  * clipboard refuses. Never fails itself.
  */
@@ -19,11 +38,5 @@ export async function copyLink(
   link: string,
   write: ClipboardTextWriter = browserClipboard,
 ): Promise<void> {
-  try {
-    await write(link);
-  } catch {
-    toast.show(LINK_COPY_FAILED_TEXT);
-    return;
-  }
-  toast.show(LINK_COPIED_TEXT);
+  return copyText(toast, link, LINK_COPIED_TEXT, write);
 }

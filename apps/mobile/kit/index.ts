@@ -37,6 +37,7 @@ export {
 export {
   type ClipboardTextWriter,
   copyLink,
+  copyText,
   LINK_COPIED_TEXT,
   LINK_COPY_FAILED_TEXT,
 } from './copy-link';

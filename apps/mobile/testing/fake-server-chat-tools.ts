@@ -42,10 +42,6 @@ export class FakeChatToolsState {
   readonly articles: FakeArticle[] = [];
   /** Image assets by id, as their manifest answers them; without one the manifest is 404. */
   readonly images = new Map<string, Record<string, unknown>>();
-  /** The developer bots of each user, by bot id. */
-  readonly developerBots = new Map<string, string>();
-  /** What GET /v1/bot-market lists. */
-  botMarket: Record<string, unknown>[] = [];
   /**
    * Chats whose search misbehaves as a broken server would: "repeat-cursor"
    * answers a later page with the cursor it was asked for, "empty-pages"
@@ -156,7 +152,7 @@ function offsetPage<T>(items: readonly T[], request: FakeRequest, fallback: numb
 /**
  * The endpoints of the chat tools: read marks, recalls, search, pins,
  * transcripts, push mutes, group access, the encryption switch, and the
- * small lists other screens page (articles, images, bots).
+ * small lists other screens page (articles, images).
  */
 export function registerChatToolRoutes(server: FakeServer): void {
   const chats = server.chats;
@@ -322,36 +318,6 @@ export function registerChatToolRoutes(server: FakeServer): void {
     signed((_user, _request, params) => {
       const image = state.images.get(params.id ?? '');
       return image ? { json: image } : { status: 404, json: { message: '图片不存在' } };
-    }),
-  );
-
-  server.route(
-    'DELETE',
-    '/v1/developer/bots/:id',
-    signed((user, _request, params) => {
-      if (state.developerBots.get(params.id ?? '') !== user.id) {
-        return { status: 404, json: { message: '机器人不存在' } };
-      }
-      state.developerBots.delete(params.id ?? '');
-      return { json: { deleted: true } };
-    }),
-  );
-
-  server.route(
-    'GET',
-    '/v1/bot-market',
-    signed((_user, request) => {
-      const q = request.query.get('q')?.toLowerCase();
-      const category = request.query.get('category') ?? undefined;
-      const items = state.botMarket.filter(
-        (bot) =>
-          (q === undefined ||
-            String(bot.name ?? '')
-              .toLowerCase()
-              .includes(q)) &&
-          (category === undefined || bot.category === category),
-      );
-      return { json: { items } };
     }),
   );
 }

@@ -10,13 +10,15 @@ import { type FakeHandler, type FakePath, matchPath } from './fake-server-rules.
  *   so the client cannot know whether it happened;
  * - "repeat-cursor": a page answers the cursor it was asked for as its next one;
  * - "rewrite": the answer's JSON is changed after the work was done (one
- *   field made to differ from the request, say).
+ *   field made to differ from the request, say);
+ * - "hold": the work is done at once, the answer waits until `until` settles.
  * Plain refusals (403, 404, 409, 429, 5xx) and hangs are programmed answers.
  */
 export type FakeFault =
   | { kind: 'lose-answer' }
   | { kind: 'repeat-cursor' }
-  | { kind: 'rewrite'; rewrite: (json: Record<string, unknown>, request: FakeRequest) => unknown };
+  | { kind: 'rewrite'; rewrite: (json: Record<string, unknown>, request: FakeRequest) => unknown }
+  | { kind: 'hold'; until: Promise<unknown> };
 
 interface FaultRule {
   method: string;
@@ -25,7 +27,7 @@ interface FaultRule {
   remaining: number;
 }
 
-/** The faults programmed for the built-in routes that take them (groups, people, coins). */
+/** The faults programmed for the built-in routes that take them (groups, people, coins, bots). */
 export class FakeFaults {
   private rules: FaultRule[] = [];
 
@@ -69,8 +71,11 @@ export class FakeFaults {
   }
 }
 
-function applyFault(fault: FakeFault, reply: FakeReply, request: FakeRequest): FakeReply {
+async function applyFault(fault: FakeFault, reply: FakeReply, request: FakeRequest): Promise<FakeReply> {
   switch (fault.kind) {
+    case 'hold':
+      await fault.until.catch(() => undefined);
+      return reply;
     case 'lose-answer':
       return { reset: true };
     case 'repeat-cursor':

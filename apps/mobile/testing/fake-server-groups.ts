@@ -785,46 +785,6 @@ export function registerGroupRoutes(server: FakeServer): void {
     return { json: server.chats.chatJson(chat, user.id) };
   });
 
-  const bots = new Map<
-    string,
-    { subscribed: boolean; config: Record<string, unknown>; attached: string[] }
-  >();
-  const botOf = (chat: FakeChat) => {
-    let bot = bots.get(chat.id);
-    if (!bot) {
-      bot = { subscribed: false, config: {}, attached: [] };
-      bots.set(chat.id, bot);
-    }
-    return bot;
-  };
-  route('POST', '/v1/groups/:id/bot/subscribe', (user, request, params) =>
-    groups.replays.answer(request, user, () => {
-      const chat = managedGroup(user, params.id);
-      if (isReply(chat)) return chat;
-      botOf(chat).subscribed = true;
-      return { json: { groupId: chat.groupId, subscribed: true } };
-    }),
-  );
-  route('PUT', '/v1/groups/:id/bot/config', (user, request, params) => {
-    const chat = managedGroup(user, params.id);
-    if (isReply(chat)) return chat;
-    botOf(chat).config = bodyOf(request);
-    return { json: { groupId: chat.groupId, config: botOf(chat).config } };
-  });
-  route('POST', '/v1/groups/:id/bot/attach', (user, request, params) => {
-    const chat = managedGroup(user, params.id);
-    if (isReply(chat)) return chat;
-    const { botHandle } = bodyOf(request);
-    if (typeof botHandle !== 'string') return BAD_REQUEST('机器人参数无效');
-    botOf(chat).attached.push(botHandle);
-    return { status: 204 };
-  });
-  route('DELETE', '/v1/groups/:id/bot/attach/:botId', (user, _request, params) => {
-    const chat = managedGroup(user, params.id);
-    if (isReply(chat)) return chat;
-    return { status: 204 };
-  });
-
   route('GET', '/v1/group-discovery/:id', (user, _request, params) => {
     const chat = managedGroup(user, params.id);
     if (isReply(chat)) return chat;

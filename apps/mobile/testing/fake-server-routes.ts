@@ -1,6 +1,7 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
 import { registerAttachmentContentRoutes } from './fake-server-attachment-content.ts';
+import { registerBotRoutes } from './fake-server-bots.ts';
 import { registerCallRoutes } from './fake-server-calls.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
 import { registerChatDirectoryRoutes } from './fake-server-chat-directory.ts';
@@ -53,6 +54,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerChatDirectoryRoutes,
   registerChatToolRoutes,
   registerGroupRoutes,
+  registerBotRoutes,
   registerPeopleRoutes,
   registerSearchRoutes,
   registerMembershipRoutes,

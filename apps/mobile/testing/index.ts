@@ -1,6 +1,7 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
 export { securityStateOf } from './fake-server-account-security.ts';
 export { addLibraryImage, addTestAttachment } from './fake-server-attachment-content.ts';
+export { botsOf } from './fake-server-bots.ts';
 export { coinsOf } from './fake-server-coins.ts';
 export { e2eeStateOf } from './fake-server-e2ee.ts';
 export { faultsOf } from './fake-server-faults.ts';

@@ -1,3 +1,4 @@
+import { type BotPagesSource, openGroupBotSettings } from '../../bots';
 import {
   type GroupEditSource,
   type GroupInvitesSource,
@@ -20,6 +21,7 @@ import {
   loadConversationPage,
   MessageAttachmentView,
 } from '../conversation';
+import { botPageTools } from './bot-page-tools';
 
 const ConversationPage = lazyPage(loadConversationPage);
 
@@ -72,6 +74,14 @@ function groupPageTools(request: GroupPageRequest, conversationTools: Conversati
                   : tools.openConversation(navigator, dataSource, joined.chat),
             },
           }),
+        openBotSettings: () =>
+          openGroupBotSettings(
+            navigator,
+            dataSource as BotPagesSource,
+            botPageTools(conversationTools),
+            group.id,
+            group.name,
+          ),
       }),
     reportGroup: (navigator, dataSource, group) =>
       showReportSheet(

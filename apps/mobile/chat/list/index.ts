@@ -1,3 +1,4 @@
+export { botPageTools } from './bot-page-tools';
 export { openChatNotificationSettings } from './chat-notification-settings';
 export { ChatsTab, type ChatsTabProps } from './chats-tab';
 export { conversationTools } from './conversation-tools';

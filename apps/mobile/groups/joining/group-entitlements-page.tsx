@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useStore } from '../../base';
-import { openGroupBotSettings } from '../../bots';
 import {
   Button,
   ChevronRightIcon,
@@ -45,7 +44,14 @@ const COMING_SOON = [
 export async function openGroupEntitlementsPage(
   navigator: NavigatorController,
   dataSource: GroupEntitlementsSource,
-  group: { groupId: string; groupName: string; canManage: boolean; isOwner: boolean },
+  group: {
+    groupId: string;
+    groupName: string;
+    canManage: boolean;
+    isOwner: boolean;
+    /** The group's bot settings; the row is not offered without it. */
+    openBotSettings?: (() => Promise<void>) | undefined;
+  },
 ): Promise<void> {
   await pushScopedPage(navigator, dataSource, <GroupEntitlementsPage {...group} />);
 }
@@ -55,11 +61,13 @@ function GroupEntitlementsPage({
   groupName,
   canManage,
   isOwner,
+  openBotSettings,
 }: {
   groupId: string;
   groupName: string;
   canManage: boolean;
   isOwner: boolean;
+  openBotSettings?: (() => Promise<void>) | undefined;
 }) {
   const source = useAppScope<GroupEntitlementsSource>();
   const navigator = useNavigator();
@@ -206,12 +214,8 @@ function GroupEntitlementsPage({
             </div>
           </>
         )}
-        {canManage && source.serverFeaturesEnabled ? (
-          <button
-            type="button"
-            className={styles.row}
-            onClick={() => void openGroupBotSettings(navigator, source, groupId, groupName)}
-          >
+        {canManage && source.serverFeaturesEnabled && openBotSettings ? (
+          <button type="button" className={styles.row} onClick={() => void openBotSettings()}>
             <GroupIcon name="robot" />
             <span className={styles.rowTexts}>
               <strong>群组机器人（Yarn 群管 & 自定义 Bot）</strong>

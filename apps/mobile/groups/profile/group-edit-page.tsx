@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useStore } from '../../base';
-import { openGroupBotSettings } from '../../bots';
 import {
   AvatarImage,
   copyLink,
@@ -51,6 +50,8 @@ export interface GroupEditTools {
   openManagement(view: GroupProfileView, title: string): Promise<void>;
   /** The invitations page; the row is not offered without it. */
   openInvites?(): Promise<void>;
+  /** The group's bot settings; the row is not offered without it. */
+  openBotSettings?(): Promise<void>;
 }
 
 /** Pushes the edit page of the group of that id in the data source's list; nothing when it is not there. */
@@ -300,18 +301,20 @@ function GroupEditPage({ group, tools }: { group: GroupSummary; tools: GroupEdit
                   groupName: group.name,
                   canManage,
                   isOwner: state.isOwner,
+                  openBotSettings: tools.openBotSettings,
                 })
               }
               data-testid="group-edit-entitlements"
             />
           ) : null}
-          {canManage && source.serverFeaturesEnabled ? (
+          {canManage && source.serverFeaturesEnabled && tools.openBotSettings ? (
             <ListRow
               leading={<GroupIcon name="robot" />}
               title="群机器人"
               chevron
               disabled={saving}
-              onClick={() => void openGroupBotSettings(navigator, source, group.id, group.name)}
+              onClick={() => void tools.openBotSettings?.()}
+              data-testid="group-edit-bots"
             />
           ) : null}
         </ListRowGroup>

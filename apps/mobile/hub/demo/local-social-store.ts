@@ -1,5 +1,6 @@
 import { DemoAccountSecurity } from '../../account';
 import { UnsupportedError } from '../../base';
+import { DemoBots } from '../../bots';
 import {
   DemoChatTools,
   derivedMessageId,
@@ -50,6 +51,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly reports = new DemoReports();
   readonly money = new DemoMoney();
   readonly meetings = new DemoMeetings();
+  readonly bots = new DemoBots();
   readonly notifications = new DemoNotifications();
   readonly settings = new DemoSettings();
   readonly stickers = new DemoStickers();

@@ -1,5 +1,6 @@
 import { useMemo, useRef } from 'react';
-import { ChatsTab, type ChatsTabProps } from '../../chat/list';
+import { openDeveloperCentre } from '../../bots';
+import { botPageTools, ChatsTab, type ChatsTabProps, conversationTools } from '../../chat/list';
 import { openPost } from '../../feed/screens';
 import { openGroupInvitesPage } from '../../groups';
 import { AppController, type AppDataSource } from '../../hub';
@@ -8,9 +9,12 @@ import { openUserProfile, showNewChatSearchPage } from '../../people/screens';
 import type { NotificationCentreLinks } from '../../settings';
 import { openQrScanOnDemand } from '../links';
 
-/** The chats tab with the shell's answers to its add menu: the QR scan page and the new direct chat. */
+/**
+ * The chats tab with the shell's answers to its add menu (the QR scan page and
+ * the new direct chat) and to its developer-centre entry.
+ */
 export function ShellChatsTab(
-  props: Omit<ChatsTabProps, 'onScan' | 'onNewDirectChat' | 'notificationLinks'>,
+  props: Omit<ChatsTabProps, 'onScan' | 'onNewDirectChat' | 'notificationLinks' | 'onOpenDeveloperCentre'>,
 ) {
   const dataSource = useAppScope<AppDataSource>();
   const navigator = useRootNavigator();
@@ -50,6 +54,9 @@ export function ShellChatsTab(
       onScan={onScan}
       onNewDirectChat={() => showNewChatSearchPage(navigator, dataSource)}
       notificationLinks={notificationLinks}
+      onOpenDeveloperCentre={() =>
+        void openDeveloperCentre(navigator, dataSource, botPageTools(conversationTools))
+      }
     />
   );
 }

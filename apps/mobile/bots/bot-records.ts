@@ -1,0 +1,319 @@
+import { FormatError, isJsonObject, type JsonObject } from '../base';
+
+/*
+ * Lenient readers of the bot answers: a missing field (or one of another
+ * type) takes the default the pages show; only the group bot record, whose
+ * rules go back to the server, refuses fields of the wrong type.
+ */
+
+function num(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+function str(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function optionalStr(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function obj(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** The market categories in display order. */
+export const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
+  { key: 'general', label: '通用助手' },
+  { key: 'moderation', label: '群管安全' },
+  { key: 'support', label: '客服问答' },
+  { key: 'fun', label: '娱乐互动' },
+  { key: 'tools', label: '效率工具' },
+];
+
+/** The market's filter: all categories first. */
+export const MARKET_FILTERS: readonly { key: string; label: string }[] = [
+  { key: '', label: '全部' },
+  ...MARKET_CATEGORIES,
+];
+
+/** A market card's category label: from the filter table, else "通用". */
+export function categoryLabel(key: string | undefined): string {
+  return MARKET_FILTERS.find((entry) => entry.key === key)?.label ?? '通用';
+}
+
+/** A category key as the detail page keeps it: "general" for anything unknown. */
+export function categoryKey(value: unknown): string {
+  return MARKET_CATEGORIES.some((entry) => entry.key === value) ? (value as string) : 'general';
+}
+
+export interface DeveloperBotSummary {
+  readonly id: string;
+  readonly name: string;
+  readonly handle: string;
+  readonly avatarUrl: string | undefined;
+  readonly tokenPrefix: string;
+  readonly attachedGroups: number;
+  readonly totalEarnedCoins: number;
+  readonly marketListed: boolean;
+  readonly marketPriceCoins: number;
+}
+
+export interface DeveloperBotQuota {
+  readonly limit: number;
+  readonly used: number;
+  readonly hardLimit: number;
+  readonly memberLimit: number;
+  readonly nonMemberLimit: number;
+  readonly tierName: string;
+  readonly marketLimit: number;
+  readonly marketUsed: number;
+  readonly tierLimits: { readonly plus: number; readonly pro: number; readonly proX: number };
+  readonly developerBotsEnabled: boolean;
+}
+
+export interface BotMarketNotice {
+  readonly status: string;
+  /** None when the server gave none; the page has its own text. */
+  readonly notice: string | undefined;
+}
+
+export interface DeveloperBotList {
+  readonly bots: readonly DeveloperBotSummary[];
+  readonly quota: DeveloperBotQuota;
+  readonly market: BotMarketNotice;
+}
+
+export function readDeveloperBotList(json: JsonObject): DeveloperBotList {
+  const quota = obj(json.quota);
+  const tiers = obj(quota.tierLimits);
+  const market = obj(json.market);
+  return {
+    bots: objects(json.bots).map((bot) => ({
+      id: str(bot.id),
+      name: str(bot.name),
+      handle: str(bot.handle),
+      avatarUrl: optionalStr(bot.avatarUrl),
+      tokenPrefix: str(bot.tokenPrefix),
+      attachedGroups: num(bot.attachedGroups, 0),
+      totalEarnedCoins: num(bot.totalEarnedCoins, 0),
+      marketListed: bot.marketListed === true,
+      marketPriceCoins: num(bot.marketPriceCoins, 0),
+    })),
+    quota: {
+      limit: num(quota.limit, 2),
+      used: num(quota.used, 0),
+      hardLimit: num(quota.hardLimit, 5),
+      memberLimit: num(quota.memberLimit, 5),
+      nonMemberLimit: num(quota.nonMemberLimit, 2),
+      tierName: str(quota.tierName, '免费用户'),
+      marketLimit: num(quota.marketLimit, 0),
+      marketUsed: num(quota.marketUsed, 0),
+      tierLimits: { plus: num(tiers.plus, 1), pro: num(tiers.pro, 3), proX: num(tiers.pro_x, 5) },
+      developerBotsEnabled: quota.developerBotsEnabled !== false,
+    },
+    market: { status: str(market.status, 'open'), notice: optionalStr(market.notice) },
+  };
+}
+
+/** A new bot's secrets, shown once and kept nowhere. */
+export interface BotCredentials {
+  readonly apiKey: string;
+  readonly webhookSecret: string | undefined;
+  readonly handle: string | undefined;
+}
+
+export function readBotCredentials(json: JsonObject): BotCredentials {
+  return {
+    apiKey: str(json.apiKey),
+    webhookSecret: optionalStr(json.webhookSecret),
+    handle: optionalStr(json.handle),
+  };
+}
+
+export interface DeveloperBot {
+  readonly name: string;
+  readonly handle: string;
+  readonly avatarUrl: string | undefined;
+  readonly botUserId: string;
+  readonly description: string;
+  readonly webhookUrl: string;
+  /** None when the server counted none. */
+  readonly webhookFailures: number | undefined;
+  readonly lastWebhookError: string;
+  readonly marketListed: boolean;
+  readonly marketPriceCoins: number;
+  readonly marketBillingDays: number;
+  readonly marketIntro: string;
+  readonly marketCategory: string;
+  readonly marketDelistedReason: string;
+  readonly supportUserHandle: string;
+  readonly supportGroupHandle: string;
+  readonly totalEarnedCoins: number;
+  readonly estimatedEarnedCny: string;
+}
+
+export interface BotGroupUsage {
+  readonly groupName: string;
+  readonly groupHandle: string;
+  readonly memberCount: number;
+  readonly expiresAt: string | undefined;
+  readonly enabled: boolean;
+}
+
+export interface BotMarketOrder {
+  readonly groupName: string;
+  readonly buyerHandle: string;
+  readonly grossCoins: number;
+  readonly platformFeeCoins: number;
+  readonly developerCoins: number;
+}
+
+export interface DeveloperBotDetail {
+  readonly bot: DeveloperBot;
+  readonly membership: { readonly tierName: string; readonly marketLimit: number };
+  readonly groups: readonly BotGroupUsage[];
+  readonly orders: readonly BotMarketOrder[];
+  readonly coinsPerCny: number;
+  readonly marketFeeBps: number;
+}
+
+export const INVALID_BOT_DETAIL = 'Invalid developer bot';
+
+/** A `bot` that is there but no object fails the read (the page then shows its load failure). */
+export function readDeveloperBotDetail(json: JsonObject): DeveloperBotDetail {
+  if (json.bot !== undefined && json.bot !== null && !isJsonObject(json.bot))
+    throw new FormatError(INVALID_BOT_DETAIL);
+  const bot = obj(json.bot);
+  const membership = obj(json.membership);
+  const earned = bot.estimatedEarnedCny;
+  return {
+    bot: {
+      name: str(bot.name),
+      handle: str(bot.handle),
+      avatarUrl: optionalStr(bot.avatarUrl),
+      botUserId: str(bot.botUserId),
+      description: str(bot.description),
+      webhookUrl: str(bot.webhookUrl),
+      webhookFailures: typeof bot.webhookFailures === 'number' ? Math.trunc(bot.webhookFailures) : undefined,
+      lastWebhookError: str(bot.lastWebhookError),
+      marketListed: bot.marketListed === true,
+      marketPriceCoins: num(bot.marketPriceCoins, 0),
+      marketBillingDays: num(bot.marketBillingDays, 30),
+      marketIntro: str(bot.marketIntro),
+      marketCategory: categoryKey(bot.marketCategory),
+      marketDelistedReason: str(bot.marketDelistedReason),
+      supportUserHandle: str(bot.supportUserHandle),
+      supportGroupHandle: str(bot.supportGroupHandle),
+      totalEarnedCoins: num(bot.totalEarnedCoins, 0),
+      estimatedEarnedCny:
+        typeof earned === 'string' ? earned : typeof earned === 'number' ? String(earned) : '0.00',
+    },
+    membership: {
+      tierName: str(membership.tierName, '免费用户'),
+      marketLimit: num(membership.marketLimit, 0),
+    },
+    groups: objects(json.groups).map((group) => ({
+      groupName: str(group.groupName),
+      groupHandle: str(group.groupHandle),
+      memberCount: num(group.memberCount, 0),
+      expiresAt: optionalStr(group.expiresAt),
+      enabled: group.enabled === true,
+    })),
+    orders: objects(json.orders).map((order) => ({
+      groupName: str(order.groupName),
+      buyerHandle: str(order.buyerHandle),
+      grossCoins: num(order.grossCoins, 0),
+      platformFeeCoins: num(order.platformFeeCoins, 0),
+      developerCoins: num(order.developerCoins, 0),
+    })),
+    coinsPerCny: num(json.coinsPerCny, 100),
+    marketFeeBps: num(json.marketFeeBps, 500),
+  };
+}
+
+export interface WebhookTestResult {
+  readonly ok: boolean;
+  /** The HTTP status the webhook answered, as the server gave it. */
+  readonly status: string;
+  readonly error: string | undefined;
+}
+
+export function readWebhookTestResult(json: JsonObject): WebhookTestResult {
+  const { status } = json;
+  return {
+    ok: json.ok === true,
+    status: typeof status === 'number' || typeof status === 'string' ? String(status) : '',
+    error: typeof json.error === 'string' ? json.error : undefined,
+  };
+}
+
+export interface MarketBot {
+  readonly id: string;
+  readonly name: string;
+  readonly handle: string;
+  readonly avatarUrl: string | undefined;
+  readonly category: string | undefined;
+  readonly priceCoins: number;
+  readonly billingDays: number;
+  readonly attachedCount: number;
+  /** `intro`, else `description`; empty when neither. */
+  readonly intro: string;
+  readonly ownerDisplayName: string;
+  readonly ownerHandle: string;
+  readonly botUserId: string;
+  readonly supportUserId: string | undefined;
+  readonly supportUserHandle: string;
+  readonly supportGroupId: string | undefined;
+  readonly supportGroupName: string;
+  readonly supportGroupHandle: string;
+}
+
+export interface ManagedGroupChoice {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface BotMarketListing {
+  readonly status: string;
+  readonly notice: string;
+  readonly bots: readonly MarketBot[];
+  readonly coinBalance: number;
+  readonly coinsPerCny: number;
+  readonly feeBps: number;
+  readonly myGroups: readonly ManagedGroupChoice[];
+}
+
+export function readBotMarketListing(json: JsonObject): BotMarketListing {
+  return {
+    status: str(json.status, 'open'),
+    notice: str(json.notice),
+    bots: objects(json.bots).map((bot) => ({
+      id: str(bot.id),
+      name: str(bot.name),
+      handle: str(bot.handle),
+      avatarUrl: optionalStr(bot.avatarUrl),
+      category: typeof bot.category === 'string' ? bot.category : undefined,
+      priceCoins: num(bot.priceCoins, 0),
+      billingDays: num(bot.billingDays, 30),
+      attachedCount: num(bot.attachedCount, 0),
+      intro: optionalStr(bot.intro) ?? str(bot.description),
+      ownerDisplayName: str(bot.ownerDisplayName),
+      ownerHandle: str(bot.ownerHandle),
+      botUserId: str(bot.botUserId),
+      supportUserId: optionalStr(bot.supportUserId),
+      supportUserHandle: str(bot.supportUserHandle),
+      supportGroupId: optionalStr(bot.supportGroupId),
+      supportGroupName: str(bot.supportGroupName),
+      supportGroupHandle: str(bot.supportGroupHandle),
+    })),
+    coinBalance: num(json.coinBalance, 0),
+    coinsPerCny: num(json.coinsPerCny, 100),
+    feeBps: num(json.feeBps, 500),
+    myGroups: objects(json.myGroups).map((group) => ({ id: str(group.id), name: str(group.name) })),
+  };
+}

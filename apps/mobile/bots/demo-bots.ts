@@ -1,0 +1,54 @@
+import { type JsonObject, UnsupportedError } from '../base';
+import type { BotsFacet } from './bots-facet';
+
+function refuse(text: string): Promise<never> {
+  return Promise.reject(new UnsupportedError(text));
+}
+
+const GROUP_BOT = '当前模式不支持群机器人';
+
+/** The signed-out demonstration has no bots: every operation refuses with its own text. */
+export class DemoBots implements BotsFacet {
+  listDeveloperBots(): Promise<JsonObject> {
+    return refuse('当前模式不支持 BotFather');
+  }
+  createDeveloperBot(): Promise<JsonObject> {
+    return refuse('当前模式不支持创建机器人');
+  }
+  getDeveloperBot(): Promise<JsonObject> {
+    return refuse('当前模式不支持查看机器人详情');
+  }
+  updateDeveloperBot(): Promise<JsonObject> {
+    return refuse('当前模式不支持更新机器人');
+  }
+  testDeveloperBotWebhook(): Promise<JsonObject> {
+    return refuse('当前模式不支持测试 Webhook');
+  }
+  rotateDeveloperBotKey(): Promise<JsonObject> {
+    return refuse('当前模式不支持重置 Key');
+  }
+  deleteDeveloperBot(): Promise<void> {
+    return refuse('当前模式不支持注销机器人');
+  }
+  listBotMarket(): Promise<JsonObject> {
+    return refuse('当前模式不支持机器人市场');
+  }
+  subscribeMarketBot(): Promise<JsonObject> {
+    return refuse('当前模式不支持订阅市场机器人');
+  }
+  getGroupBot(): Promise<JsonObject> {
+    return refuse(GROUP_BOT);
+  }
+  subscribeGroupBot(): Promise<JsonObject> {
+    return refuse(GROUP_BOT);
+  }
+  updateGroupBotConfig(): Promise<JsonObject> {
+    return refuse(GROUP_BOT);
+  }
+  attachGroupBot(): Promise<void> {
+    return refuse('当前模式不支持绑定机器人');
+  }
+  detachGroupBot(): Promise<void> {
+    return refuse('当前模式不支持解绑机器人');
+  }
+}
