@@ -55,6 +55,7 @@ export {
   type RtcEngineContext,
   RtcEngineError,
   type RtcEngineEventHandler,
+  RtcErrorCode,
   type RtcLocalParticipant,
   type RtcMediaDevice,
   type RtcPlatform,
@@ -63,6 +64,7 @@ export {
   type RtcRoomEvent,
   type RtcRoomListener,
   type RtcRoomOptions,
+  type RtcTrack,
   type RtcTrackSource,
   type RtcVideoView,
 } from './rtc';
