@@ -24,8 +24,17 @@ import {
   toggleMicrophone,
   toggleRaiseHand,
 } from '../calls';
-import { hapticFeedback, LineIcon, useToast, useViewportSize } from '../kit';
+import {
+  hapticFeedback,
+  LineIcon,
+  type NavigatorController,
+  type ScopedDataSource,
+  useMaybeAppScope,
+  useToast,
+  useViewportSize,
+} from '../kit';
 import type { RtcTrack } from '../platform';
+import { type CallBenefitsSource, openCallBenefits } from './call-benefits-page';
 import { accentFor, meetingGridLayout, tileSortRank } from './meeting-grid';
 import { MeetingParticipantsPanel } from './meeting-participants-panel';
 import styles from './meeting-room.module.css';
@@ -217,6 +226,7 @@ function ControlButton({
       className={`${styles.control} ${style} ${dimmed ? styles.dimmed : ''}`}
       disabled={!tappable}
       aria-pressed={options.active === true}
+      data-restricted={options.restricted === true}
       onClick={() => {
         hapticFeedback('selection');
         onTap();
@@ -657,7 +667,14 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
     () => page.liveKitSession?.activeSpeakerName,
   ) as string | undefined;
   const toast = useToast();
-  const ui = useMeetingRoomUi(page, toast);
+  const scope = useMaybeAppScope<ScopedDataSource & Partial<CallBenefitsSource>>();
+  const callId = page.boundCallId;
+  const openBenefits = useMemo(() => {
+    if (scope?.meetings === undefined || callId === undefined) return undefined;
+    const source = scope as CallBenefitsSource;
+    return (navigator: NavigatorController) => void openCallBenefits(navigator, source, callId);
+  }, [scope, callId]);
+  const ui = useMeetingRoomUi(page, toast, openBenefits);
   useEffect(() => {
     page.meetingUi = ui;
     return () => {
