@@ -1,4 +1,4 @@
-export { CallController, type CallRecord } from './call-controller';
+export { CallController, type CallRecord, type StartCallOptions } from './call-controller';
 export { reconnectRtc } from './call-media-start';
 export { runMediaSwitch } from './call-media-switches';
 export type { CallOverlayHostProps } from './call-overlay-host';

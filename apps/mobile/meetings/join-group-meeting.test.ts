@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../base';
-import type { StartCallOptions } from '../calls/call-controller';
+import type { StartCallOptions } from '../calls';
 import { type GroupMeetingCalls, type JoinMeetingUi, joinGroupMeeting } from './join-group-meeting';
 
 const CHAT = 'chat-1';
