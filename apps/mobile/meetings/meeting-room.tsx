@@ -748,7 +748,8 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
 
   return (
     <div className={`${styles.room} ${compact ? styles.compact : ''}`} data-testid="group-meeting-page">
-      <div className={styles.column}>
+      {/* Under the opaque panel the stage is neither laid out nor painted. */}
+      <div className={`${styles.column} ${page.participantsPanelOpen ? styles.covered : ''}`}>
         <header className={styles.header}>
           <button
             type="button"
