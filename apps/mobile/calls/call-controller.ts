@@ -18,8 +18,12 @@ import {
   createCall,
   getCall,
   listActiveCalls,
+  listMeetingParticipants,
+  type MeetingActionFields,
   postCallAction,
   postCallMedia,
+  postMeetingAction,
+  postSpeakInvitationAnswer,
   reportCallConnected,
   reportCallConnectionState,
   sendCallHeartbeat,
@@ -69,6 +73,8 @@ const MEDIA_SYNC_FAILED = '媒体状态同步失败';
 const MEETING_OVER = '会议已结束，或你已不在会议中';
 const MEETING_SEAT_LOST = '上次会议已结束，或你的参会席位已失效';
 const ACTION_PENDING = '通话操作暂未完成';
+const MEETING_ACTION_FAILED = '会议操作未完成，请重试';
+const INVITATION_ANSWER_FAILED = '邀请处理失败，请重试';
 
 function isLive(call: CallRecord | undefined): boolean {
   return call?.status === 'ringing' || call?.status === 'accepted';
@@ -701,6 +707,77 @@ export class CallController extends ChangeNotifier {
       }
       throw error;
     }
+  }
+
+  /**
+   * Sends one meeting action and applies its answer. Answers false when
+   * nothing was sent: no call, another action in flight, or no meeting. A
+   * failure keeps its text as the status line and reaches the caller; an
+   * answer for a call that is no longer current is dropped.
+   */
+  meetingAction(action: string, fields: MeetingActionFields = {}): Promise<boolean> {
+    return this.runMeetingRequest(MEETING_ACTION_FAILED, (callId) =>
+      postMeetingAction(this.api, callId, action, fields),
+    );
+  }
+
+  /** The answer to a speak invitation, sent and applied like a meeting action. */
+  answerSpeakInvitation(decision: 'accept' | 'reject'): Promise<boolean> {
+    return this.runMeetingRequest(INVITATION_ANSWER_FAILED, (callId) =>
+      postSpeakInvitationAnswer(this.api, callId, decision),
+    );
+  }
+
+  private async runMeetingRequest(
+    fallback: string,
+    send: (callId: string) => Promise<CallRecord>,
+  ): Promise<boolean> {
+    const callId = this.callId;
+    if (callId === undefined || this.inFlight || !this.isGroupScope || this.isDisposed) return false;
+    this.inFlight = true;
+    this.status = undefined;
+    this.notifyListeners();
+    try {
+      const answer = await send(callId);
+      if (this.callId === callId) this.applyCallState(answer);
+      return true;
+    } catch (error) {
+      if (!this.isDisposed) this.status = error instanceof ApiException ? error.message : fallback;
+      throw error;
+    } finally {
+      this.inFlight = false;
+      this.notifyChanged();
+    }
+  }
+
+  /** The meeting's members matching `query`, as the server lists them (at most 120). */
+  listMeetingParticipants(query: string): Promise<JsonObject[]> {
+    const callId = this.callId;
+    if (callId === undefined || this.isDisposed) return Promise.resolve([]);
+    return listMeetingParticipants(this.api, callId, query);
+  }
+
+  /**
+   * Reconciles the current meeting of `chatId` with the group's meeting as
+   * just fetched: the same call with the user in it is applied; any other
+   * answer means the server no longer offers this meeting to the user, so
+   * it ends on this device.
+   */
+  adoptBannerCall(chatId: string, fetched: CallRecord | undefined): void {
+    const current = this.current;
+    if (this.isDisposed || !current || current.scope !== 'group' || !isLive(current)) return;
+    if (current.chatId !== chatId) return;
+    if (
+      fetched !== undefined &&
+      fetched.callId === current.callId &&
+      fetched.status === 'accepted' &&
+      isJsonObject(fetched.self)
+    ) {
+      this.applyCallState(fetched);
+      return;
+    }
+    this.generation += 1;
+    this.applyCallState({ ...current, status: 'ended', revision: revisionOf(current) + 1 });
   }
 
   /** A meeting's media connection went up or down; sent only for a meeting, failures ignored. */

@@ -7,7 +7,10 @@ import { startRtc, stopRtcOnce } from './call-media-start';
 import { onLifecycleChanged } from './call-media-switches';
 import type { CallAction } from './call-requests';
 import type { LiveKitSession, LiveKitSessionCallbacks } from './live-kit-session';
+import type { MeetingRoomUi } from './meeting-room-ui';
+import { handleScreenShareInterrupted } from './meeting-screen-share';
 import { label, meetingParticipantCount, participantsOf } from './meeting-state';
+import { syncMeetingState } from './meeting-sync';
 import type { OneShot } from './one-shot';
 
 const log = createLogger('[FernoRTC]');
@@ -128,7 +131,27 @@ export class CallPageState extends ChangeNotifier {
   readonly elapsedSeconds = new ValueNotifier(0);
 
   // Meeting fields the meeting room reads and writes.
+  /** The room's dialogs, sheets and toasts, while the room is on screen. */
+  meetingUi: MeetingRoomUi | undefined;
   participantsPanelOpen = false;
+  leaveConfirmOpen = false;
+  managementSheetOpen = false;
+  mediaChooserOpen = false;
+  moreActionsOpen = false;
+  speakInvitationOpen = false;
+  guardedActionCount = 0;
+  memberSearchField = '';
+  memberSearchResults: JsonObject[] | undefined;
+  memberSearching = false;
+  screenStopUnsynced = false;
+  screenShareStarting = false;
+  audioOnlyAutoApplied = false;
+  lastAllMutedAt: number | undefined;
+  lastSpeakInvitationKey: string | undefined;
+  fullScreenCameraUid: number | undefined;
+  fullScreenIdentity: string | undefined;
+  fullScreenLabel = '';
+  fullScreenIsLocal = false;
   fullScreenScreenUserId: string | undefined;
   focusedScreenUserId: string | undefined;
   stageGridChosen = false;
@@ -296,11 +319,23 @@ export class CallPageState extends ChangeNotifier {
     }
   }
 
-  /** The meeting room's sync of the page with a new revision of the meeting; it comes with the meeting room. */
-  syncMeetingState(): void {}
+  /** Reconciles the page's own media with a new revision of the meeting; started, not awaited. */
+  syncMeetingState(): void {
+    void syncMeetingState(this).catch((error: unknown) =>
+      log.debug(`meeting sync ended early: ${error instanceof Error ? error.name : typeof error}`),
+    );
+  }
 
-  /** The own screen share stopped by the system; it comes with the meeting room's screen sharing. */
-  handleScreenShareInterrupted(): void {}
+  /** The system ended the own screen capture. */
+  handleScreenShareInterrupted(): void {
+    void handleScreenShareInterrupted(this);
+  }
+
+  /** A meeting's toast, only while the page is mounted and not closing. */
+  showMeetingToast(text: string): void {
+    if (!this.mounted || this.closing) return;
+    this.meetingUi?.toast(text);
+  }
 
   /** Forgets what the meeting sync acted on, so the next revision is taken afresh. */
   resetMeetingSync(): void {

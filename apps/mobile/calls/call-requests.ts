@@ -133,3 +133,51 @@ export async function registerVoipDevice(
     body: { token, environment, enabled: options.enabled ?? true, foreground: options.foreground ?? false },
   });
 }
+
+/** The fields a meeting action may carry; those left out are not sent. */
+export interface MeetingActionFields {
+  targetUserId?: string;
+  userIds?: readonly string[];
+  enabled?: boolean;
+  qualityTierId?: string;
+}
+
+/** POST /v1/calls/{callId}/meeting-action: one change of a meeting; answers the new call record. */
+export async function postMeetingAction(
+  api: CallApi,
+  callId: string,
+  action: string,
+  fields: MeetingActionFields = {},
+): Promise<JsonObject> {
+  const path = `/v1/calls/${requireUuid(callId)}/meeting-action`;
+  const body: JsonObject = { action };
+  if (fields.targetUserId !== undefined) body.targetUserId = requireUuid(fields.targetUserId);
+  if (fields.userIds !== undefined) body.userIds = fields.userIds.map((id) => requireUuid(id));
+  if (fields.enabled !== undefined) body.enabled = fields.enabled;
+  if (fields.qualityTierId !== undefined) body.qualityTierId = fields.qualityTierId;
+  return readCallRecord(await api.request('POST', path, { body }));
+}
+
+/** POST /v1/calls/{callId}/speak-invitation: "accept" or "reject"; answers the new call record. */
+export async function postSpeakInvitationAnswer(
+  api: CallApi,
+  callId: string,
+  decision: 'accept' | 'reject',
+): Promise<JsonObject> {
+  return readCallRecord(
+    await api.request('POST', `/v1/calls/${requireUuid(callId)}/speak-invitation`, { body: { decision } }),
+  );
+}
+
+/** GET /v1/calls/{callId}/participants: the first 120 members matching the trimmed query. */
+export async function listMeetingParticipants(
+  api: CallApi,
+  callId: string,
+  query: string,
+): Promise<JsonObject[]> {
+  const q = query.trim();
+  const answer = await api.request('GET', `/v1/calls/${requireUuid(callId)}/participants`, {
+    query: { ...(q !== '' ? { q } : {}), limit: '120', offset: '0' },
+  });
+  return Array.isArray(answer.items) ? answer.items.filter(isJsonObject).map((item) => ({ ...item })) : [];
+}

@@ -263,7 +263,7 @@ export class LiveKitSession {
     const focus = this.focusedShareUserId;
     const wanted = !this.videoPaused && (focus === undefined ? !share : share && identity === focus);
     if (wanted && !receiving) void publication.setSubscribed(true).catch(() => undefined);
-    else if (!wanted && receiving) void publication.setSubscribed(false).catch(() => undefined);
+    else if (!wanted && publication.subscribed) void publication.setSubscribed(false).catch(() => undefined);
   }
 
   /** Whether the local participant may publish `source`: an empty list of sources allows every source. */

@@ -12,4 +12,12 @@ export class DemoMeetings implements MeetingsFacet {
   async purchaseMeetingVideoHours(_hours: number): Promise<void> {
     throw new UnsupportedError(NO_LOCAL_MEETINGS);
   }
+
+  async getCallEntitlements(_callId: string): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_MEETINGS);
+  }
+
+  async purchaseCallCapacity(_callId: string, _size: number): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_MEETINGS);
+  }
 }

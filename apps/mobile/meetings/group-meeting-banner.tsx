@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ApiException,
   isJsonObject,
@@ -7,24 +7,43 @@ import {
   useStore,
   type ValueNotifier,
 } from '../base';
-import { LineIcon, useAppLifecycleState, useToast } from '../kit';
+import { LineIcon, useAppLifecycleState, useMountedRef, useNavigator, useToast } from '../kit';
+import { type CallBenefitsSource, openCallBenefits } from './call-benefits-page';
 import styles from './group-meeting-banner.module.css';
+import { type GroupMeetingCalls, type JoinMeetingUi, joinGroupMeeting } from './join-group-meeting';
+import { showJoinMeetingSheet, showMeetingFullDialog } from './join-meeting-dialogs';
 
 export const MEETING_POLL_MS = 15_000;
 
 /** What the banner uses of the account's call controller. */
-export interface MeetingBannerCalls extends Listenable {
-  readonly currentCall: JsonObject | undefined;
+export interface MeetingBannerCalls extends Listenable, GroupMeetingCalls {
   readonly isActionInFlight: boolean;
   readonly callChangedTick: ValueNotifier<number>;
-  startCall(chatId: string, kind: string, callId?: string): Promise<void>;
-  /** GET /v1/calls/group/{chatId}: the answer's `call` is the running meeting. */
-  groupCall(chatId: string): Promise<JsonObject>;
 }
 
 export interface GroupMeetingBannerProps {
   calls: MeetingBannerCalls;
   chatId: string;
+  /** The user is the group's owner or an admin: may start a meeting and extend a full one. */
+  canStart: boolean;
+  /** The meetings of the data source: the quota (`videoEnabled`) and a running meeting's benefits. */
+  source: CallBenefitsSource;
+}
+
+/** The join flow's dialogs in the nearest navigator, its toasts, and the running meeting's benefits page. */
+export function useJoinMeetingUi(source: CallBenefitsSource): JoinMeetingUi {
+  const navigator = useNavigator();
+  const toast = useToast();
+  return useMemo(
+    () => ({
+      toast: (text: string) => toast.show(text),
+      joinSheet: (fetched: JsonObject | undefined, videoEnabled: boolean) =>
+        showJoinMeetingSheet(navigator, fetched, videoEnabled),
+      meetingFull: (canManage: boolean) => showMeetingFullDialog(navigator, canManage),
+      openBenefits: (callId: string) => openCallBenefits(navigator, source, callId),
+    }),
+    [navigator, toast, source],
+  );
 }
 
 function participantCount(call: JsonObject): number {
@@ -37,8 +56,9 @@ function participantCount(call: JsonObject): number {
  * takes part, and a tap that joins it (or returns to it). Asked at once,
  * every 15 s in the foreground and on every call change.
  */
-export function GroupMeetingBanner({ calls, chatId }: GroupMeetingBannerProps) {
-  const toast = useToast();
+export function GroupMeetingBanner({ calls, chatId, canStart, source }: GroupMeetingBannerProps) {
+  const ui = useJoinMeetingUi(source);
+  const mountedRef = useMountedRef();
   const lifecycle = useAppLifecycleState();
   const [fetched, setFetched] = useState<JsonObject | undefined>(undefined);
   const [joining, setJoining] = useState(false);
@@ -114,14 +134,19 @@ export function GroupMeetingBanner({ calls, chatId }: GroupMeetingBannerProps) {
     if (joining) return;
     setJoining(true);
     try {
-      const kind = shown.kind === 'video' ? 'video' : 'audio';
-      const callId = typeof shown.callId === 'string' ? shown.callId : undefined;
-      await calls.startCall(chatId, kind, callId);
-    } catch (error) {
-      toast.show(error instanceof ApiException ? error.message : '暂时无法加入会议，请稍后重试');
+      await joinGroupMeeting({
+        calls,
+        chatId,
+        canStart,
+        ui,
+        quota: () => source.meetings.getMeetingQuota(),
+        mounted: () => mountedRef.current,
+      });
     } finally {
-      setJoining(false);
-      refreshRef.current();
+      if (mountedRef.current) {
+        setJoining(false);
+        refreshRef.current();
+      }
     }
   };
 

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type JsonObject, ServiceUnavailableError } from '../base';
+import { fakeCallServiceOf } from '../testing/fake-server-calls';
 import { coinsOf } from '../testing/fake-server-coins';
 import { faultsOf } from '../testing/fake-server-faults';
 import { membershipOf } from '../testing/fake-server-membership';
-import { ALICE, HubFixture } from '../testing/hub-fixture';
+import { ALICE, BOB, HubFixture } from '../testing/hub-fixture';
 
 let fixture: HubFixture;
 
@@ -10,7 +12,12 @@ beforeAll(async () => {
   HubFixture.configure();
   fixture = await HubFixture.start();
 });
-afterEach(() => fixture.disposeHubs());
+afterEach(() => {
+  fixture.disposeHubs();
+  // Meetings outlive their pages: each test starts with nobody in one.
+  const calls = fakeCallServiceOf(fixture.server);
+  for (const call of calls.calls.values()) calls.end(call, 'ended', 'hangup');
+});
 afterAll(() => fixture.close());
 
 function keys(): unknown[] {
@@ -70,5 +77,58 @@ describe('buying meeting video hours', () => {
       endsAt: '2030-03-05T00:00:00Z',
     });
     expect(await hub.money.getMembershipCurrent()).toMatchObject({ tierId: 'pro' });
+  });
+});
+
+describe('buying places for a running meeting', () => {
+  it('charges once per kept key across a lost answer and a 5xx, and a refusal ends the key', async () => {
+    const first = fixture.hub();
+    const group = fixture.server.chats.createGroup(ALICE, '扩容', []);
+    await first.hub.calls.startCall(group.id, 'audio', { askPermissions: false });
+    const callId = first.hub.calls.callId!;
+    const coins = coinsOf(fixture.server);
+    coins.balances.set(ALICE, 1000);
+    const path = `/v1/calls/${callId}/entitlements/purchase`;
+    faultsOf(fixture.server).add('POST', path, { kind: 'lose-answer' });
+    await expect(first.hub.meetings.purchaseCallCapacity(callId, 50)).rejects.toThrow();
+    // The account opened again (its client had given up on the origin) keeps the key too.
+    const second = fixture.hub(ALICE, { preferences: first.preferences });
+    fixture.server.answer('POST', path, { status: 503, json: {} }, { times: 1 });
+    await expect(second.hub.meetings.purchaseCallCapacity(callId, 50)).rejects.toBeInstanceOf(
+      ServiceUnavailableError,
+    );
+    // The server replays the charge it made for the lost answer.
+    const { hub } = fixture.hub(ALICE, { preferences: first.preferences });
+    await hub.meetings.purchaseCallCapacity(callId, 50);
+    expect(coins.balanceOf(ALICE)).toBe(700);
+    expect((await hub.meetings.getCallEntitlements(callId)).maxParticipants).toBe(150);
+    const sent = fixture.server.requestsTo('POST', path).map((request) => request.json() as JsonObject);
+    expect(new Set(sent.map((body) => body.idempotencyKey)).size).toBe(1);
+    expect(sent.every((body) => body.size === 50)).toBe(true);
+
+    // A refusal (the balance is short) ends the key: the next try is a new purchase.
+    coins.balances.set(ALICE, 0);
+    await expect(hub.meetings.purchaseCallCapacity(callId, 200)).rejects.toMatchObject({ status: 402 });
+    coins.balances.set(ALICE, 1000);
+    await hub.meetings.purchaseCallCapacity(callId, 200);
+    const later = fixture.server
+      .requestsTo('POST', path)
+      .slice(-2)
+      .map((request) => request.json() as JsonObject);
+    expect(later[1]?.idempotencyKey).not.toBe(later[0]?.idempotencyKey);
+    expect(coins.balanceOf(ALICE)).toBe(0);
+  });
+
+  it('refuses a member’s purchase on the server, whatever the client shows', async () => {
+    const owner = fixture.hub();
+    const group = fixture.server.chats.createGroup(ALICE, '只读', [BOB]);
+    await owner.hub.calls.startCall(group.id, 'audio', { askPermissions: false });
+    const callId = owner.hub.calls.callId!;
+    const { hub } = fixture.hub(BOB);
+    await hub.calls.startCall(group.id, 'audio', { askPermissions: false, callId });
+    expect((await hub.meetings.getCallEntitlements(callId)).canManage).toBe(false);
+    coinsOf(fixture.server).balances.set(BOB, 5000);
+    await expect(hub.meetings.purchaseCallCapacity(callId, 50)).rejects.toMatchObject({ status: 403 });
+    expect(coinsOf(fixture.server).balanceOf(BOB)).toBe(5000);
   });
 });

@@ -6,4 +6,8 @@ export interface MeetingsFacet {
   getMeetingQuota(): Promise<JsonObject>;
   /** Buys `hours` (1 to 100) extra video-meeting hours with coins. */
   purchaseMeetingVideoHours(hours: number): Promise<void>;
+  /** The answer of GET /v1/calls/{callId}/entitlements: a running meeting's capacity and quota. */
+  getCallEntitlements(callId: string): Promise<JsonObject>;
+  /** Buys `size` more places for the running meeting `callId` with coins. */
+  purchaseCallCapacity(callId: string, size: number): Promise<void>;
 }

@@ -61,6 +61,7 @@ export {
   type RtcEngineContext,
   RtcEngineError,
   type RtcEngineEventHandler,
+  RtcErrorCode,
   type RtcLocalParticipant,
   type RtcMediaDevice,
   type RtcPlatform,
@@ -69,6 +70,7 @@ export {
   type RtcRoomEvent,
   type RtcRoomListener,
   type RtcRoomOptions,
+  type RtcTrack,
   type RtcTrackSource,
   type RtcVideoView,
 } from './rtc';

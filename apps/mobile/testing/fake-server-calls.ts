@@ -24,6 +24,18 @@ export interface FakeMeetingParticipant {
   cameraEnabled: boolean;
 }
 
+/** What the meetings add to the calls: their record fields, their refusals and their ends. */
+export interface FakeMeetingHooks {
+  /** Fills the meeting fields of `record` as `viewerId` sees them. */
+  record(call: FakeCall, viewerId: string, record: Record<string, unknown>): void;
+  /** A refusal of the user's start or join, or none. */
+  refuseJoin(user: FakeAccount, chat: FakeChat, running: FakeCall | undefined): FakeReply | undefined;
+  /** The user may publish (is on stage) from the start. */
+  canSpeak(call: FakeCall, userId: string): boolean;
+  /** The user left; answers whether the meeting ends with it (the host's hang-up). */
+  left(call: FakeCall, userId: string): boolean;
+}
+
 /** One call the fake service holds. */
 export interface FakeCall {
   callId: string;
@@ -100,6 +112,8 @@ export class FakeCallService {
   /** The VoIP devices registered, in order. */
   readonly voipDevices: Record<string, unknown>[] = [];
   readonly appId = randomBytes(16).toString('hex');
+  /** The group meetings' own rules, when registered. */
+  meetings: FakeMeetingHooks | undefined;
 
   constructor(private readonly server: FakeServer) {
     fakeRtcRelayOf(server).authorize = (claims) => this.authorizeRelay(claims);
@@ -173,11 +187,12 @@ export class FakeCallService {
         screenShareState: 'inactive',
       };
     }
+    this.meetings?.record(call, viewerId, record);
     return record;
   }
 
   /** Raises the revision and tells every party. */
-  private changed(call: FakeCall): void {
+  changed(call: FakeCall): void {
     call.revision += 1;
     for (const userId of this.audience(call)) {
       this.server.realtime.push(userId, { type: 'call.changed', eventId: randomUUID(), callId: call.callId });
@@ -275,12 +290,17 @@ export class FakeCallService {
       (call) => call.chatId === chat.id && call.scope === 'group' && isLive(call),
     );
     if (this.busy.has(user.id) || this.liveCallOf(user.id, running?.callId)) return BUSY;
+    if (!running?.participants.has(user.id)) {
+      const refusal = this.meetings?.refuseJoin(user, chat, running);
+      if (refusal) return refusal;
+    }
     const call = running ?? this.newCall(chat, user.id, kind, callId);
     if (!running) call.status = 'accepted';
+    if (call.participants.has(user.id)) return { json: this.recordFor(call, user.id) };
     call.participants.set(user.id, {
       userId: user.id,
       joinedAt: new Date().toISOString(),
-      canSpeak: user.id === call.callerId,
+      canSpeak: this.meetings?.canSpeak(call, user.id) ?? user.id === call.callerId,
       microphoneEnabled: false,
       cameraEnabled: false,
     });
@@ -293,7 +313,8 @@ export class FakeCallService {
   act(user: FakeAccount, call: FakeCall, action: unknown): FakeReply {
     if (call.scope === 'group') {
       if (action === 'hangup' && call.participants.delete(user.id)) {
-        if (call.participants.size === 0) this.end(call, 'ended', 'hangup');
+        const hostLeft = this.meetings?.left(call, user.id) ?? false;
+        if (call.participants.size === 0 || hostLeft) this.end(call, 'ended', 'hangup');
         else this.changed(call);
       }
       return { json: this.recordFor(call, user.id) };

@@ -16,6 +16,7 @@ import { registerForwardRoutes } from './fake-server-forwards.ts';
 import { registerGroupRoutes } from './fake-server-groups.ts';
 import { registerLoginSessionRoutes } from './fake-server-login-sessions.ts';
 import { registerMediaUploadRoutes } from './fake-server-media-uploads.ts';
+import { registerMeetingRoutes } from './fake-server-meetings.ts';
 import { registerMembershipRoutes } from './fake-server-membership.ts';
 import { registerNotificationRoutes } from './fake-server-notifications.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
@@ -59,6 +60,8 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerSearchRoutes,
   registerMembershipRoutes,
   registerCallRoutes,
+  // After the calls and the chat directory: their group lookup and media report are the meetings'.
+  registerMeetingRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,
   registerFeedRoutes,

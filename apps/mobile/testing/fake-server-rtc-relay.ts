@@ -4,12 +4,14 @@ import {
   type ClientFrame,
   emptyMediaState,
   isMediaState,
+  isRelaySlot,
   isSignal,
   RELAY_CLOSE,
   type RelayMediaState,
   type RelayPeer,
   type RelayPermissions,
   type RelaySignal,
+  type RelaySlot,
   type ServerFrame,
 } from '../platform/web/rtc-relay-frames.ts';
 import type { FakeServer } from './fake-server.ts';
@@ -72,6 +74,8 @@ export class FakeRtcRelay {
   stallOffers = false;
   /** How many signalling frames went from one participant to another, by kind. */
   readonly relayed = { offer: 0, answer: 0, candidate: 0 };
+  /** Every subscription change passed on, in order. */
+  readonly subscriptions: { from: number; to: number; slot: RelaySlot; subscribed: boolean }[] = [];
   private readonly stalled: { from: RelayClient; to: number; frame: ServerFrame }[] = [];
   private readonly secret = randomBytes(32);
   private readonly clients = new Set<RelayClient>();
@@ -200,6 +204,10 @@ export class FakeRtcRelay {
       case 'renew':
         if (typeof frame.token === 'string') this.renew(client, frame.token);
         return;
+      case 'subscribe':
+        if (Number.isInteger(frame.to) && isRelaySlot(frame.slot) && typeof frame.subscribed === 'boolean')
+          this.subscribe(client, frame.to, frame.slot, frame.subscribed);
+        return;
       case 'leave':
         this.leave(client, 'quit');
         client.socket.close(1000, 'left');
@@ -269,6 +277,14 @@ export class FakeRtcRelay {
     const data = frame.data;
     this.relayed['description' in data ? data.description.type : 'candidate'] += 1;
     this.send(target, frame);
+  }
+
+  /** Tells a peer that the client stops (or resumes) receiving one of its tracks. */
+  private subscribe(from: RelayClient, to: number, slot: RelaySlot, subscribed: boolean): void {
+    const target = this.participants(from.claims!.channel).find((client) => client.claims?.uid === to);
+    if (!target) return;
+    this.subscriptions.push({ from: from.claims!.uid, to, slot, subscribed });
+    this.send(target, { type: 'subscription', from: from.claims!.uid, slot, subscribed });
   }
 
   private renew(client: RelayClient, token: string): void {

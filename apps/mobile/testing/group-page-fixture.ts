@@ -2,6 +2,7 @@
 // stand-ins for the parts of the chat data, chat tools, people and calls the pages read, and a
 // scripted host for the page state's dialogs and navigation.
 import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
+import type { StartCallOptions } from '../calls/call-controller';
 import type { ChatMessage } from '../chat/data';
 import type { CollectionLoadState } from '../core';
 import type { GroupPageSource } from '../groups/profile/group-page-source';
@@ -12,7 +13,7 @@ import type {
 } from '../groups/profile/group-profile-page-state';
 import type { GroupMember } from '../groups/record/group-member';
 import type { GroupSummary } from '../groups/record/group-summary';
-import type { GroupMeetingCalls } from '../meetings';
+import { DemoMeetings, type GroupMeetingCalls, type JoinMeetingUi } from '../meetings';
 import type { GroupHub } from './group-hub-fixture.ts';
 
 /** A group chat's loaded messages and its older pages, as the chat data would hand them out. */
@@ -68,17 +69,32 @@ export class FakeChatTools {
   }
 }
 
+/** Meetings whose quota includes video; the rest refuses as signed out. */
+class VideoMeetings extends DemoMeetings {
+  override async getMeetingQuota(): Promise<JsonObject> {
+    return { videoEnabled: true };
+  }
+}
+
 /** The call controller's part the page uses, recording what it was asked. */
 export class FakeMeetingCalls implements GroupMeetingCalls {
   readonly started: Array<{ chatId: string; kind: string; callId: string | undefined }> = [];
+  currentCall: JsonObject | undefined;
+  shown = 0;
   running: JsonObject | undefined;
   failLookup: Error | undefined;
   failStart: Error | undefined;
   lookups = 0;
 
-  async startCall(chatId: string, kind: string, callId?: string): Promise<void> {
+  async startCall(chatId: string, kind: string, options: StartCallOptions | string = {}): Promise<void> {
     if (this.failStart) throw this.failStart;
-    this.started.push({ chatId, kind, callId });
+    this.started.push({ chatId, kind, callId: typeof options === 'string' ? options : options.callId });
+  }
+
+  adoptBannerCall(): void {}
+
+  requestShowCallPage(): void {
+    this.shown += 1;
   }
 
   async groupCall(): Promise<JsonObject> {
@@ -128,6 +144,7 @@ export function groupPageSource(
     chatTools: new FakeChatTools(changed),
     people: { supportsUserProfiles: true, groupOnlineCount: (chatId) => online.get(chatId) },
     calls: new FakeMeetingCalls(),
+    meetings: new VideoMeetings(),
     online,
     moveContent: () => {
       contentRevision.value += 1;
@@ -146,6 +163,15 @@ export class ScriptedGroupHost implements GroupProfileHost {
   holdDialogs = false;
   readonly held: Array<(answer: unknown) => void> = [];
   left = 0;
+  readonly meetingJoin: JoinMeetingUi = {
+    toast: (text) => this.toast(text),
+    joinSheet: (fetched) =>
+      this.answer(fetched === undefined ? 'meeting-start-sheet' : 'meeting-join-sheet', true),
+    meetingFull: () => this.answer('meeting-full', false),
+    openBenefits: async (callId) => {
+      this.opened.push(`meeting-benefits:${callId}`);
+    },
+  };
 
   toast(text: string): void {
     this.toasts.push(text);

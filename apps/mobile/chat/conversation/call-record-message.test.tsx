@@ -23,6 +23,8 @@ class Calls extends ChangeNotifier {
   async groupCall(): Promise<JsonObject> {
     return {};
   }
+  adoptBannerCall(): void {}
+  requestShowCallPage(): void {}
   set(fields: { isRinging?: boolean; isAccepted?: boolean }) {
     Object.assign(this, fields);
     this.notifyListeners();

@@ -64,6 +64,8 @@ class Calls extends ChangeNotifier {
   async groupCall(): Promise<JsonObject> {
     return {};
   }
+  adoptBannerCall(): void {}
+  requestShowCallPage(): void {}
 }
 
 /** The signed-in account as the header reads it. */

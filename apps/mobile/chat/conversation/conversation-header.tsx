@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ApiException, fieldsEqual } from '../../base';
-import { openGroupProfile } from '../../groups';
+import { isGroupManagerRole, openGroupProfile } from '../../groups';
 import {
   AccountAvatar,
   BackIcon,
@@ -98,6 +98,7 @@ export function ConversationHeader({
       memberCount: group?.memberCount,
       groupAvatarUrl: group?.chat.avatarUrl,
       groupOfficial: group?.isOfficial ?? false,
+      groupManager: isGroupManagerRole(group?.myRole),
       policyPeerId: policy?.peerId,
       policyName: policy?.displayName,
       policyAvatarUrl: policy?.avatarUrl,
@@ -356,7 +357,14 @@ export function ConversationHeader({
           </TextButton>
         </div>
       ) : null}
-      {meeting && source.calls ? <GroupMeetingBanner calls={source.calls} chatId={chatId} /> : null}
+      {meeting && source.calls ? (
+        <GroupMeetingBanner
+          calls={source.calls}
+          chatId={chatId}
+          canStart={facts.groupManager}
+          source={source}
+        />
+      ) : null}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import type { EncryptionFacet } from '../../crypto';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { MediaFacet } from '../../media';
-import type { MeetingBannerCalls } from '../../meetings';
+import type { MeetingBannerCalls, MeetingsFacet } from '../../meetings';
 import type { PeopleFacet, ProfileDataSource } from '../../people';
 import type { UserPostsFeed } from '../../people/screens';
 import type { ReportsFacet } from '../../settings';
@@ -49,6 +49,8 @@ export type ConversationSource = ProfileDataSource &
     readonly groups: GroupsFacet;
     /** End-to-end encryption, which only the signed-in account has. */
     readonly encryption: EncryptionFacet | undefined;
+    /** The meeting quota and a running meeting's benefits, for the group meeting banner. */
+    readonly meetings: MeetingsFacet;
     /** The account's calls, where the data source can start them. */
     readonly calls: ConversationCalls | undefined;
     /** The account's forward tasks; a data source without them cannot forward. */

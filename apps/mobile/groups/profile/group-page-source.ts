@@ -1,7 +1,7 @@
 import type { Listenable } from '../../base';
 import type { ChatMessage } from '../../chat/data';
 import type { CollectionLoadState } from '../../core';
-import type { GroupMeetingCalls } from '../../meetings';
+import type { GroupMeetingCalls, MeetingsFacet } from '../../meetings';
 import type { GroupsFacet } from '../groups-facet';
 
 /** What the group pages use of the data source's groups: the list and the group operations. */
@@ -66,4 +66,6 @@ export interface GroupPageSource extends Listenable {
   readonly chatTools: GroupPageChatTools;
   readonly people: GroupPagePeople;
   readonly calls: GroupMeetingCalls | undefined;
+  /** The meeting quota and a running meeting's benefits, for the meeting entry. */
+  readonly meetings: MeetingsFacet;
 }

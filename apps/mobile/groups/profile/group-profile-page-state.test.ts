@@ -466,7 +466,12 @@ describe('the header entries', () => {
     await state.openManagement('banned', '已封禁');
     await state.openGroupChat();
     await settled(state);
-    expect(host.opened).toEqual([`edit:${club.groupId}`, 'section:banned:已封禁', `chat:${club.id}`]);
+    expect(host.opened).toEqual([
+      'meeting-start-sheet',
+      `edit:${club.groupId}`,
+      'section:banned:已封禁',
+      `chat:${club.id}`,
+    ]);
     expect(accessLoads(club)).toBeGreaterThan(loads);
   });
 });

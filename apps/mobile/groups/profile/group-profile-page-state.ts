@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, FormatError, Memo, ValueNotifier } from '../../base';
-import { joinGroupMeeting, runningMeetingOf } from '../../meetings';
+import { type JoinMeetingUi, joinGroupMeeting } from '../../meetings';
 import type { GroupAccess } from '../record/group-access';
 import type { GroupMember } from '../record/group-member';
 import type { GroupMemberPermissions, MemberPermissionsJson } from '../record/group-member-permissions';
@@ -29,8 +29,6 @@ const TRANSFER_FAILED_TEXT = '群主转让未完成，请稍后重试';
 const PERMISSIONS_SAVED_TEXT = '成员权限已保存';
 const PERMISSIONS_FAILED_TEXT = '权限保存失败，请稍后重试';
 const NOTIFICATIONS_FAILED_TEXT = '通知设置失败，请重试';
-const NO_MEETING_TEXT = '当前没有进行中的会议，只有群主或管理员可以发起';
-const MEETING_FAILED_TEXT = '暂时无法加入会议，请稍后重试';
 export const OWNER_LEAVE_TEXT = '请先在编辑中转让群主，或选择解散群组';
 const LEAVE_FAILED_TEXT = '操作未完成，请重试';
 const CLEAR_FAILED_TEXT = '清除未完成，请重试';
@@ -66,6 +64,8 @@ export interface GroupProfileHost {
   openUserProfile(userId: string): Promise<void>;
   /** The group's chat: in the home shell's pane when there is one, else a page with its search open. */
   openGroupChat(group: GroupSummary): void | Promise<void>;
+  /** The dialogs and toasts of the meeting join flow. */
+  readonly meetingJoin: JoinMeetingUi;
 }
 
 function failureText(error: unknown, fallback: string): string {
@@ -456,8 +456,8 @@ export class GroupProfilePageState extends ChangeNotifier {
   }
 
   /**
-   * "群组会议": a manager joins or starts the meeting at once; anyone else
-   * joins only a meeting that runs. A failed lookup or join says why.
+   * "群组会议": the group's meeting through the one join flow, which asks,
+   * joins or starts, and says why when it cannot.
    */
   async startMeeting(): Promise<void> {
     const calls = this.source.calls;
@@ -467,17 +467,14 @@ export class GroupProfilePageState extends ChangeNotifier {
     this.busy = true;
     this.changed();
     try {
-      let running: ReturnType<typeof runningMeetingOf>;
-      if (!access.canManage) {
-        running = runningMeetingOf(await calls.groupCall(access.chatId));
-        if (running === undefined) {
-          if (this.shown) this.host.toast(NO_MEETING_TEXT);
-          return;
-        }
-      }
-      if (this.shown) await joinGroupMeeting(calls, access.chatId, access.canManage, running);
-    } catch (error) {
-      if (this.shown) this.host.toast(failureText(error, MEETING_FAILED_TEXT));
+      await joinGroupMeeting({
+        calls,
+        chatId: access.chatId,
+        canStart: access.canManage,
+        ui: this.host.meetingJoin,
+        quota: () => this.source.meetings.getMeetingQuota(),
+        mounted: () => this.shown,
+      });
     } finally {
       this.busy = false;
       this.changed();

@@ -34,6 +34,7 @@ import {
   useToast,
 } from '../../kit';
 import type { ChatAttachment } from '../../media';
+import { useJoinMeetingUi } from '../../meetings';
 import { GroupIcon, type GroupIconName } from '../group-icons';
 import { groupShareLinkOf } from '../group-links';
 import { GroupSectionCard, GroupSectionTile } from '../group-section';
@@ -153,7 +154,9 @@ function GroupProfilePage({
   // The toasts of a member action show on the member settings page while it is on top.
   const toastStack = useRef<Array<{ show(text: string): void }>>([]);
   const nameOf = (member: GroupMember) => source.people.remarkFor(member.id) ?? member.displayName;
+  const meetingJoin = useJoinMeetingUi(source);
   const host: GroupProfileHost = {
+    meetingJoin,
     toast: (text) => (toastStack.current.at(-1) ?? toast).show(text),
     nameOf,
     confirmBan: (member, name) =>
@@ -244,6 +247,13 @@ function GroupProfilePage({
     openMemberSettings: (member) => hostRef.current?.openMemberSettings(member) ?? Promise.resolve(),
     openUserProfile: (userId) => hostRef.current?.openUserProfile(userId) ?? Promise.resolve(),
     openGroupChat: (group) => hostRef.current?.openGroupChat(group),
+    meetingJoin: {
+      toast: (text) => hostRef.current?.meetingJoin.toast(text),
+      joinSheet: (fetched, video) =>
+        hostRef.current?.meetingJoin.joinSheet(fetched, video) ?? Promise.resolve(false),
+      meetingFull: (manage) => hostRef.current?.meetingJoin.meetingFull(manage) ?? Promise.resolve(false),
+      openBenefits: (callId) => hostRef.current?.meetingJoin.openBenefits(callId) ?? Promise.resolve(),
+    },
   });
   const state = stateRef.current;
   useEffect(() => state.attach(), [state]);

@@ -12,7 +12,7 @@ export interface MyPageSource extends Listenable {
   /** The signed-in account's hub (not the demonstration). */
   readonly serverFeaturesEnabled: boolean;
   readonly money: Pick<MoneyFacet, 'getMembershipCurrent'>;
-  readonly meetings: MeetingsFacet;
+  readonly meetings: Pick<MeetingsFacet, 'getMeetingQuota' | 'purchaseMeetingVideoHours'>;
   readonly chats: Pick<ChatsFacet, 'refreshChatsAndGroups'>;
 }
 

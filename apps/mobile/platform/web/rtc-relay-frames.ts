@@ -19,6 +19,13 @@ export interface RelayMediaState {
   screen: RelayTrackState;
 }
 
+/** One of the tracks a participant sends: its sound, its camera, its screen. */
+export type RelaySlot = 'audio' | 'camera' | 'screen';
+
+export function isRelaySlot(value: unknown): value is RelaySlot {
+  return value === 'audio' || value === 'camera' || value === 'screen';
+}
+
 export interface RelayPermissions {
   canPublish: boolean;
   canPublishSources: string[];
@@ -43,6 +50,8 @@ export type ClientFrame =
   | { type: 'signal'; to: number; data: RelaySignal }
   | { type: 'state'; state: RelayMediaState }
   | { type: 'renew'; token: string }
+  /** Asks one peer to stop (or resume) sending one of its tracks to this client. */
+  | { type: 'subscribe'; to: number; slot: RelaySlot; subscribed: boolean }
   | { type: 'leave' };
 
 export type ServerFrame =
@@ -60,6 +69,7 @@ export type ServerFrame =
   | { type: 'peer-left'; uid: number; reason: 'quit' | 'dropped' }
   | { type: 'peer-state'; uid: number; state: RelayMediaState }
   | { type: 'signal'; from: number; data: RelaySignal }
+  | { type: 'subscription'; from: number; slot: RelaySlot; subscribed: boolean }
   | { type: 'token-expiring'; expiresAt: number }
   | { type: 'token-expired' }
   | { type: 'renewed'; expiresAt: number; permissions: RelayPermissions }
@@ -158,6 +168,10 @@ export function readServerFrame(text: string): ServerFrame | undefined {
       return Number.isInteger(frame.uid) && isMediaState(frame.state) ? (frame as ServerFrame) : undefined;
     case 'signal':
       return Number.isInteger(frame.from) && isSignal(frame.data) ? (frame as ServerFrame) : undefined;
+    case 'subscription':
+      return Number.isInteger(frame.from) && isRelaySlot(frame.slot) && typeof frame.subscribed === 'boolean'
+        ? (frame as ServerFrame)
+        : undefined;
     case 'token-expiring':
       return typeof frame.expiresAt === 'number' ? (frame as ServerFrame) : undefined;
     case 'token-expired':

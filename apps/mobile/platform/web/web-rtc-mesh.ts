@@ -49,6 +49,8 @@ export class MeshPeer {
   /** The received stream of each slot (empty until its track arrives). */
   readonly streams: Record<MediaSlot, MediaStream>;
   readonly senders: Partial<Record<MediaSlot, RTCRtpSender>> = {};
+  /** The own tracks this peer asked not to be sent. */
+  readonly unwanted = new Set<MediaSlot>();
   connected = false;
   remoteDescribed = false;
   readonly pendingCandidates: RTCIceCandidateInit[] = [];
@@ -162,11 +164,23 @@ export class RelayMesh {
     this.send({ type: 'state', state: this.options.localState() });
   }
 
-  /** Puts the own track of a slot (none: nothing) on every connection. */
+  /** Puts the own track of a slot (none: nothing) on every connection whose peer wants it. */
   async setTrack(slot: MediaSlot, track: MediaStreamTrack | null): Promise<void> {
     await Promise.all(
-      [...this.peers.values()].map((peer) => peer.senders[slot]?.replaceTrack(track).catch(() => undefined)),
+      [...this.peers.values()].map((peer) =>
+        peer.senders[slot]?.replaceTrack(peer.unwanted.has(slot) ? null : track).catch(() => undefined),
+      ),
     );
+  }
+
+  /** A slot published anew goes to every peer again: their subscriptions were to the old track. */
+  forgetUnwanted(slot: MediaSlot): void {
+    for (const peer of this.peers.values()) peer.unwanted.delete(slot);
+  }
+
+  /** Asks a peer to stop (or resume) sending one of its tracks here. */
+  subscribe(uid: number, slot: MediaSlot, subscribed: boolean): void {
+    this.send({ type: 'subscribe', to: uid, slot, subscribed });
   }
 
   /** Every sender of a slot's track, one per connection. */
@@ -298,6 +312,15 @@ export class RelayMesh {
         if (peer) void this.signal(peer, frame.data);
         return;
       }
+      case 'subscription': {
+        const peer = this.peers.get(frame.from);
+        if (!peer) return;
+        if (frame.subscribed) peer.unwanted.delete(frame.slot);
+        else peer.unwanted.add(frame.slot);
+        const track = frame.subscribed ? this.options.localTrack(frame.slot) : null;
+        void peer.senders[frame.slot]?.replaceTrack(track).catch(() => undefined);
+        return;
+      }
       case 'token-expiring':
         this.events.tokenExpiring(frame.expiresAt);
         return;
@@ -371,7 +394,8 @@ export class RelayMesh {
       if (!transceiver) return;
       transceiver.direction = 'sendrecv';
       peer.senders[slot] = transceiver.sender;
-      void transceiver.sender.replaceTrack(this.options.localTrack(slot)).catch(() => undefined);
+      const track = peer.unwanted.has(slot) ? null : this.options.localTrack(slot);
+      void transceiver.sender.replaceTrack(track).catch(() => undefined);
     });
   }
 

@@ -64,7 +64,8 @@ class WebTrack {
 }
 
 class WebRemotePublication implements RtcRemoteTrackPublication {
-  subscribed = false;
+  /** Received from the start, as the peer sends everything until asked otherwise. */
+  subscribed = true;
   private readonly received: WebTrack;
 
   constructor(
@@ -163,8 +164,9 @@ interface LocalSource {
  * track publications that mute by taking the track off the senders; the
  * others' publications follow the states they announce. Speakers come from
  * the received audio levels, the own connection quality from round-trip
- * time and loss. A subscription is kept as asked; media of a mesh flows
- * whether subscribed or not.
+ * time and loss. Every remote track is received until the room is asked to
+ * unsubscribe it: then the relay asks its sender to stop sending it here
+ * (and to send it again on a new subscription).
  */
 export class WebRtcRoom implements RtcRoom {
   readonly options: RtcRoomOptions;
@@ -292,12 +294,14 @@ export class WebRtcRoom implements RtcRoom {
       `${remote.identity}-${slot}`,
       slot,
       () => (this.remotes.get(remote.peer.uid) === remote ? remote.peer : undefined),
-      (changed, subscribed) =>
+      (changed, subscribed) => {
+        this.mesh?.subscribe(remote.peer.uid, slot, subscribed);
         this.emit({
           kind: subscribed ? 'trackSubscribed' : 'trackUnsubscribed',
           participant: remote,
           publication: changed,
-        }),
+        });
+      },
     );
     remote.publications.set(slot, publication);
     if (announce) this.emit({ kind: 'trackPublished', participant: remote, publication });
@@ -387,6 +391,7 @@ export class WebRtcRoom implements RtcRoom {
       }
       const track = await this.capture(slot, options);
       const source = this.addLocal(slot, track);
+      this.mesh?.forgetUnwanted(slot);
       await this.sendLocal(slot);
       this.emit({ kind: 'localTrackPublished', publication: source.publication });
       return;

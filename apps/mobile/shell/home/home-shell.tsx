@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { loadCallOverlayHost } from '../../calls';
+import { type CallOverlayHostProps, loadCallOverlayHost } from '../../calls';
 import { type ChatSummary, sumChatUnread } from '../../chat/data';
 import { plazaNavigationHidden } from '../../feed/screens';
 import type { AppDataSource } from '../../hub';
@@ -19,6 +19,7 @@ import {
   useToast,
   useViewportSize,
 } from '../../kit';
+import { loadMeetingRoom } from '../../meetings';
 import { openGlobalSearch } from '../../people/screens';
 import { SystemNotificationBridge } from '../../settings';
 import type { AppearanceController } from '../startup';
@@ -32,7 +33,12 @@ import { HomeWideLayout } from './home-wide-layout';
 import { shortcutAction } from './keyboard-shortcuts';
 import { MeetingResumeButton } from './meeting-resume-button';
 
-const CallOverlayHost = lazy(async () => ({ default: await loadCallOverlayHost() }));
+const CallOverlayHost = lazy(async () => {
+  const [Host, buildMeetingRoom] = await Promise.all([loadCallOverlayHost(), loadMeetingRoom()]);
+  return {
+    default: (props: CallOverlayHostProps) => <Host {...props} buildMeetingRoom={buildMeetingRoom} />,
+  };
+});
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());

@@ -1,0 +1,317 @@
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Page } from '@playwright/test';
+import { configureApp, resetAppConfig } from '../core/index.ts';
+import { coinsOf } from '../testing/fake-server-coins.ts';
+import { fakeMeetingsOf } from '../testing/fake-server-meetings.ts';
+import type { FakeAccount, FakeServer } from '../testing/index.ts';
+import { signedIn } from './app-state';
+import { expect, test } from './fixtures';
+
+const SHOTS = 'test-results/meetings';
+
+/** Keeps every peer connection of the page, in the order they were made, for `getStats()`. */
+function keepPeerConnections(): void {
+  const Native = window.RTCPeerConnection;
+  const kept: RTCPeerConnection[] = [];
+  (window as unknown as { keptConnections: RTCPeerConnection[] }).keptConnections = kept;
+  window.RTCPeerConnection = class extends Native {
+    constructor(configuration?: RTCConfiguration) {
+      super(configuration);
+      kept.push(this);
+    }
+  } as typeof RTCPeerConnection;
+}
+
+interface Received {
+  audio: number;
+  video: number;
+}
+
+/**
+ * The bytes received from each remote so far, one entry per open connection
+ * in the order they were made: a full mesh has one connection per remote,
+ * made in the order the remotes joined.
+ */
+function receivedPerRemote(page: Page): Promise<Received[]> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { keptConnections: RTCPeerConnection[] }).keptConnections;
+    const all: Received[] = [];
+    for (const connection of kept) {
+      if (connection.connectionState === 'closed') continue;
+      const bytes = { audio: 0, video: 0 };
+      (await connection.getStats()).forEach(
+        (entry: { type: string; kind?: string; bytesReceived?: number }) => {
+          if (entry.type === 'inbound-rtp' && (entry.kind === 'audio' || entry.kind === 'video'))
+            bytes[entry.kind] += entry.bytesReceived ?? 0;
+        },
+      );
+      all.push(bytes);
+    }
+    return all;
+  });
+}
+
+/** Waits until what `page` receives from remote `index` grows in `kind`. */
+async function expectFlowing(page: Page, index: number, kind: keyof Received): Promise<void> {
+  const before = (await receivedPerRemote(page))[index]?.[kind] ?? 0;
+  await expect
+    .poll(async () => ((await receivedPerRemote(page))[index]?.[kind] ?? 0) - before, { timeout: 20_000 })
+    .toBeGreaterThan(2_000);
+}
+
+/** Waits until what `page` receives from remote `index` in `kind` has stopped (stray packets aside). */
+async function expectStopped(page: Page, index: number, kind: keyof Received): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const before = (await receivedPerRemote(page))[index]?.[kind] ?? 0;
+        await page.waitForTimeout(1_500);
+        return ((await receivedPerRemote(page))[index]?.[kind] ?? 0) - before;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeLessThan(300);
+}
+
+/** The mean colour and size of what a video element shows now. */
+function frameOf(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluate((element) => {
+    const video = element as HTMLVideoElement;
+    if (video.videoWidth === 0) throw new Error('no frame yet');
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(video, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const sum = [0, 0, 0];
+    for (let index = 0; index < data.length; index += 4) {
+      sum[0]! += data[index]!;
+      sum[1]! += data[index + 1]!;
+      sum[2]! += data[index + 2]!;
+    }
+    const count = data.length / 4;
+    return {
+      width: video.videoWidth,
+      height: video.videoHeight,
+      mean: sum.map((value) => Math.round(value / count)),
+    };
+  });
+}
+
+const chatRow = (page: Page, title: string) =>
+  page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(title) });
+const room = (page: Page) => page.getByTestId('group-meeting-page');
+const banner = (page: Page) => page.getByTestId('group-meeting-banner');
+const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
+
+async function openGroupChat(
+  context: BrowserContext,
+  server: FakeServer,
+  account: FakeAccount,
+  title: string,
+): Promise<Page> {
+  await context.addInitScript(keepPeerConnections);
+  const page = await context.newPage();
+  await signedIn(page, server, account);
+  await page.goto('/');
+  await chatRow(page, title).click();
+  await expect(page.getByTestId('chat-normal-header').getByTestId('chat-title')).toContainText(title);
+  await expect.poll(() => server.realtime.clientsOf(account.id).length).toBeGreaterThan(0);
+  return page;
+}
+
+async function chooseMedia(page: Page, key: string): Promise<void> {
+  await expect(room(page).getByTestId('meeting-media')).toBeEnabled();
+  await room(page).getByTestId('meeting-media').click();
+  await page.getByTestId(`meeting-sheet-${key}`).click();
+}
+
+async function openManagement(page: Page): Promise<void> {
+  await room(page).getByTestId('meeting-more').click();
+  await page.getByTestId('meeting-sheet-manage').click();
+  await expect(page.getByTestId('meeting-management-sheet')).toBeVisible();
+}
+
+/** Closes the open sheet by a tap above it. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.mouse.click(195, 40);
+  await expect(page.getByTestId('meeting-management-sheet')).toHaveCount(0);
+}
+
+async function memberAction(page: Page, userId: string, action: string): Promise<void> {
+  await room(page).getByTestId('meeting-members').click();
+  await page.getByTestId(`meeting-member-menu-${userId}`).click();
+  await page.getByTestId(`meeting-member-${action}`).click();
+}
+
+test.beforeAll(() => configureApp({ productionOrigin: 'https://api.unreachable.example' }));
+test.afterAll(() => resetAppConfig());
+
+test('a group meeting: started from the group page, joined from the banner, cameras, the stage, a share, audio-only, host controls, a removal and the end', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(300_000);
+  const tag = randomUUID().slice(0, 8);
+  const alice = fakeServer.state.addAccount({ handle: `host_${tag}`, displayName: '林小雨', password: 'pw' });
+  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw' });
+  const carol = fakeServer.state.addAccount({ handle: `carol_${tag}`, displayName: '王芳', password: 'pw' });
+  const group = fakeServer.chats.createGroup(alice.id, `周会 ${tag}`, [bob.id, carol.id]);
+  fakeServer.chats.postMessage(group.id, bob.id, '十点开会');
+  coinsOf(fakeServer).grant(alice.id, 5_000);
+  const meetings = fakeMeetingsOf(fakeServer);
+  const contexts = await Promise.all([browser.newContext(), browser.newContext(), browser.newContext()]);
+  try {
+    const [a, b, c] = [
+      await openGroupChat(contexts[0]!, fakeServer, alice, group.title),
+      await openGroupChat(contexts[1]!, fakeServer, bob, group.title),
+      await openGroupChat(contexts[2]!, fakeServer, carol, group.title),
+    ];
+
+    await test.step('A starts the meeting from the group page; B and C join from the banner', async () => {
+      await a.getByTestId('chat-normal-header').getByTestId('chat-title').click();
+      await a.getByTestId('group-action-meeting').click();
+      const sheet = a.getByTestId('meeting-join-sheet');
+      await expect(sheet).toContainText('开启群组会议');
+      await a.screenshot({ path: `${SHOTS}/start-sheet.png` });
+      await sheet.getByTestId('meeting-confirm-join').click();
+      await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('1 人 · 主持人');
+
+      for (const page of [b, c]) {
+        await expect(banner(page)).toContainText('人参与 · 点击加入会议', { timeout: 20_000 });
+        await banner(page).click();
+        await expect(page.getByTestId('meeting-join-sheet')).toContainText('加入群组会议');
+        await page.getByTestId('meeting-confirm-join').click();
+        await expect(room(page).getByTestId('meeting-hand')).toBeEnabled();
+      }
+      await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('3 人 · 主持人');
+      await expect(room(c).getByTestId('meeting-subtitle')).toHaveText('3 人 · 参会成员');
+      await c.screenshot({ path: `${SHOTS}/joined.png` });
+    });
+
+    await test.step('A’s camera reaches B and C; A invites B, who accepts and speaks to A and C', async () => {
+      await chooseMedia(a, 'camera');
+      await expect(room(a).getByTestId('meeting-media')).toHaveAccessibleName('摄像中');
+      await expectFlowing(b, 0, 'video');
+      await expectFlowing(c, 0, 'video');
+      const tile = `meeting-tile-video-${alice.id}`;
+      await expect(b.getByTestId(tile)).toBeVisible();
+      await expect.poll(async () => (await frameOf(b, tile).catch(() => undefined)) !== undefined).toBe(true);
+      const [red, green, blue] = (await frameOf(b, tile)).mean;
+      expect(Math.abs(green! - 143), `green of ${red},${green},${blue}`).toBeLessThan(40);
+      await b.screenshot({ path: `${SHOTS}/camera-at-b.png` });
+
+      await memberAction(a, bob.id, 'invite');
+      await expect(toast(a, '已发送上麦邀请')).toBeVisible();
+      await a.getByTestId('meeting-panel-close').click();
+      const invitation = b.getByTestId('meeting-speak-invitation');
+      await expect(invitation).toContainText('主持人邀请你上麦');
+      await b.screenshot({ path: `${SHOTS}/invitation.png` });
+      await invitation.getByTestId('meeting-invitation-accept').click();
+      await expect(room(b).getByTestId('meeting-mic')).toHaveAccessibleName('开麦');
+      await room(b).getByTestId('meeting-mic').click();
+      await expect(room(b).getByTestId('meeting-mic')).toHaveAccessibleName('静音');
+      await expectFlowing(a, 0, 'audio');
+      await expectFlowing(c, 1, 'audio');
+    });
+
+    await test.step('A allows stage cameras and shares; B shares, A’s stage shows B’s screen; B stops', async () => {
+      await openManagement(a);
+      await a.getByTestId('meeting-manage-cameras').click();
+      await expect(toast(a, '已允许上麦成员开启摄像头和投屏')).toBeVisible();
+      await closeSheet(a);
+
+      await expect(room(b).getByTestId('meeting-media')).toHaveAttribute('data-restricted', 'false');
+      await chooseMedia(b, 'screen');
+      await expect(toast(b, '投屏已开始，参会人可点击你的投屏观看')).toBeVisible();
+      await expect(room(a).getByTestId('meeting-stage-chips')).toContainText('陈大山 · 投屏中');
+      await expect
+        .poll(async () => (await frameOf(a, 'meeting-share-video').catch(() => undefined))?.width ?? 0, {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+      // The fake screen is landscape, unlike the portrait tile of a camera.
+      const shared = await frameOf(a, 'meeting-share-video');
+      expect(shared.width / shared.height).toBeGreaterThan(1.2);
+      await a.screenshot({ path: `${SHOTS}/share-at-a.png` });
+
+      await chooseMedia(b, 'stop-screen');
+      await expect(toast(b, '投屏已结束')).toBeVisible();
+      await expect(room(a).getByTestId('meeting-stage-chips')).toHaveCount(0);
+      await expect(room(a).getByTestId('meeting-grid')).toBeVisible();
+    });
+
+    await test.step('C listens to the sound only: A’s picture stops at C, the sound goes on', async () => {
+      await room(c).getByTestId('meeting-audio-only').click();
+      await expect(toast(c, '已开启省流听会：仅接收清晰语音，暂停接收视频画面')).toBeVisible();
+      await expect(room(c).getByTestId('meeting-audio-only-card')).toBeVisible();
+      await expectStopped(c, 0, 'video');
+      await expectFlowing(c, 1, 'audio');
+      await c.screenshot({ path: `${SHOTS}/audio-only.png` });
+    });
+
+    await test.step('A mutes everyone: B is muted and silent; A buys capacity for the meeting once', async () => {
+      await openManagement(a);
+      await a.getByTestId('meeting-manage-mute-all').click();
+      await expect(toast(a, '已全体静音')).toBeVisible();
+      await closeSheet(a);
+      await expect(toast(b, '主持人已将全体成员静音')).toBeVisible();
+      await expect(room(b).getByTestId('meeting-mic')).toHaveAccessibleName('开麦');
+      await expectStopped(a, 0, 'audio');
+
+      await openManagement(a);
+      await a.getByTestId('meeting-manage-benefits').click();
+      const benefits = a.getByTestId('call-benefits-page');
+      await expect(benefits.getByTestId('call-benefits-capacity')).toContainText('3 / 100 人');
+      await expect(benefits.getByTestId('call-benefits-balance')).toContainText('5000 金币');
+      await a.screenshot({ path: `${SHOTS}/call-benefits.png` });
+      await benefits.getByTestId('call-benefits-buy').click();
+      await expect(toast(a, '已为本场增加 50 人，当前上限 150 人')).toBeVisible();
+      await expect(benefits.getByTestId('call-benefits-capacity')).toContainText('3 / 150 人');
+      expect(coinsOf(fakeServer).charges.filter((charge) => charge.userId === alice.id)).toEqual([
+        { userId: alice.id, coins: 300, reason: 'meeting-capacity:50' },
+      ]);
+      expect(meetings.states.values().next().value?.maxParticipants).toBe(150);
+      await benefits.getByRole('button', { name: '返回' }).click();
+    });
+
+    await test.step('A removes C: C’s room halts and the banner refuses C', async () => {
+      await memberAction(a, carol.id, 'kick');
+      await a.getByRole('button', { name: '移出会议' }).last().click();
+      await expect(toast(a, '成员已移出会议')).toBeVisible();
+      await a.getByTestId('meeting-panel-close').click();
+      await expect(room(c).getByTestId('meeting-notice')).toHaveText('你已被移出本次会议');
+      await c.screenshot({ path: `${SHOTS}/removed.png` });
+      await room(c).getByRole('button', { name: '离开选项' }).click();
+      await c.getByTestId('meeting-leave-primary').click();
+      await expect(room(c)).toHaveCount(0);
+      await banner(c).click();
+      await expect(toast(c, '你已被移出本次会议，新会议开启后可再次加入')).toBeVisible();
+    });
+
+    await test.step('A ends the meeting: B’s room closes and the banners go', async () => {
+      await room(a).getByTestId('meeting-leave').click();
+      await expect(a.getByTestId('meeting-leave-confirm')).toContainText('结束会议？');
+      await a.getByTestId('meeting-leave-primary').click();
+      for (const page of [a, b]) await expect(room(page)).toHaveCount(0);
+      for (const page of [b, c]) await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
+    });
+
+    await test.step('A’s my tab: the meeting benefits show the served quota, and an hour is bought', async () => {
+      // Back from the group page and its chat to the tabs.
+      for (let step = 0; step < 3 && !(await a.getByTestId('home-tab-3').isVisible()); step += 1)
+        await a.getByRole('button', { name: '返回' }).last().click();
+      await a.getByTestId('home-tab-3').click();
+      await a.getByTestId('my-meeting-benefits').click();
+      await expect(a.getByTestId('meeting-coin-balance')).toContainText('4700');
+      await a.getByTestId('meeting-buy-hours').click();
+      await a.getByTestId('meeting-hours-buy').click();
+      await expect(a.getByTestId('meeting-coin-balance')).toContainText('3500');
+      expect(coinsOf(fakeServer).balanceOf(alice.id)).toBe(3_500);
+      await a.screenshot({ path: `${SHOTS}/my-benefits.png` });
+    });
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+  }
+});
