@@ -1,4 +1,5 @@
 import type { AccountSecurityFacet } from '../account';
+import type { AdsFacet } from '../ads';
 import type { CallController } from '../calls';
 import type {
   ChatsFacet,
@@ -69,6 +70,8 @@ export interface AppFacets {
   readonly encryption: EncryptionFacet | undefined;
   readonly reports: ReportsFacet;
   readonly money: MoneyFacet;
+  /** The rewarded viewing; signed out every call refuses. */
+  readonly ads: AdsFacet;
   readonly meetings: MeetingsFacet;
   /** The in-app notifications; the demonstration lists none. */
   readonly notifications: NotificationsFacet;

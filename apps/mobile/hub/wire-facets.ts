@@ -1,4 +1,5 @@
 import { HubAccountSecurity } from '../account';
+import { HubAds } from '../ads';
 import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
 import { collectionsKeyPrefix, sumChatUnread } from '../chat/data';
@@ -51,6 +52,16 @@ export function createHubReports(hub: AppController, wiring: HubWiring): HubRepo
 /** The membership facet over the API client. */
 export function createHubMoney(hub: AppController): HubMoney {
   return new HubMoney({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+}
+
+/** The reward sessions, with the pending session's record and the celebrated credits in the preferences. */
+export function createHubAds(hub: AppController): HubAds {
+  return new HubAds({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
 }
 
 /** The meeting entitlements: the quota and the hour purchases under their kept keys. */

@@ -22,6 +22,7 @@ import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerReportRoutes } from './fake-server-reports.ts';
+import { registerRewardRoutes } from './fake-server-rewards.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
@@ -55,6 +56,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerPeopleRoutes,
   registerSearchRoutes,
   registerMembershipRoutes,
+  registerRewardRoutes,
   registerCallRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,

@@ -1,0 +1,3 @@
+export type { AdsFacet } from './ads-facet';
+export { DemoAds } from './demo-ads';
+export { HubAds } from './hub-ads';
