@@ -1,5 +1,6 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
+import { registerAdNetworkRoutes } from './fake-server-ad-network.ts';
 import { registerAttachmentContentRoutes } from './fake-server-attachment-content.ts';
 import { registerCallRoutes } from './fake-server-calls.ts';
 import { registerCaptchaRoutes } from './fake-server-captcha.ts';
@@ -57,6 +58,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerSearchRoutes,
   registerMembershipRoutes,
   registerRewardRoutes,
+  registerAdNetworkRoutes,
   registerCallRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,

@@ -1,5 +1,6 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
 export { securityStateOf } from './fake-server-account-security.ts';
+export { AD_NETWORK_PATH, adNetworkOf } from './fake-server-ad-network.ts';
 export { addLibraryImage, addTestAttachment } from './fake-server-attachment-content.ts';
 export { coinsOf } from './fake-server-coins.ts';
 export { e2eeStateOf } from './fake-server-e2ee.ts';
@@ -16,6 +17,7 @@ export { peopleOf } from './fake-server-people.ts';
 export { pushOf } from './fake-server-push.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { reportsStateOf } from './fake-server-reports.ts';
+export { rewardsOf } from './fake-server-rewards.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
 export { appStateOf, publishRelease } from './fake-server-routes-app.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';

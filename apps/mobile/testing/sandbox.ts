@@ -2,6 +2,8 @@ import { FakeServer } from './fake-server.ts';
 import { coinsOf } from './fake-server-coins.ts';
 import { feedStateOf } from './fake-server-feed.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
+import { FAKE_REWARD_SDK } from './fake-server-rewards.ts';
+import { appStateOf } from './fake-server-routes-app.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
 import { addSampleStickerPacks } from './fake-server-stickers.ts';
@@ -75,6 +77,14 @@ export interface SandboxOptions {
  * beside the dev server, plain http only, so that a browser reaches all of
  * it without a certificate exception.
  */
+/** The splash configuration of the sandbox: on, with the ad SDK's identifiers of the fake service. */
+export const SANDBOX_SPLASH_CONFIG = {
+  enabled: true,
+  appId: FAKE_REWARD_SDK.appId,
+  appKey: FAKE_REWARD_SDK.appKey,
+  placementId: 'splash-main',
+} as const;
+
 export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandbox> {
   const app = new URL(appOrigin);
   const server = await FakeServer.start({
@@ -85,6 +95,8 @@ export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandb
   objectStoreOf(server).origins = { bucket: app.origin, download: app.origin };
   seedSandboxChats(server);
   seedSandboxPosts(server);
+  // The splash ad is on: the browser's ad SDK stand-in shows the sandbox ad network's creative.
+  appStateOf(server).splashConfig = SANDBOX_SPLASH_CONFIG;
   const auth = authStateOf(server);
   // The sign-in flows run behind the stand-in slider, as they would behind the vendor's.
   auth.captchaConfig = SANDBOX_CAPTCHA_CONFIG;
