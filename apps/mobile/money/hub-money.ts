@@ -1,6 +1,6 @@
 import type { JsonObject } from '../base';
 import type { ApiClient } from '../core';
-import type { MoneyFacet } from './money-facet';
+import type { MoneyFacet, RedemptionAddress } from './money-facet';
 
 /** What the account's membership needs of the hub. */
 export interface HubMoneyContext {
@@ -15,5 +15,26 @@ export class HubMoney implements MoneyFacet {
   loadCurrentMembership(): Promise<JsonObject | undefined> {
     this.context.checkNotDisposed();
     return this.context.api.request('GET', '/v1/membership/current');
+  }
+
+  getRedemptionCatalog(): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('GET', '/v1/rewards/redemptions/catalog');
+  }
+
+  listRedemptionOrders(): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('GET', '/v1/rewards/redemptions/orders');
+  }
+
+  async createRedemptionOrder(
+    productId: string,
+    idempotencyKey: string,
+    address: RedemptionAddress | undefined,
+  ): Promise<void> {
+    this.context.checkNotDisposed();
+    await this.context.api.request('POST', '/v1/rewards/redemptions/orders', {
+      body: { productId, idempotencyKey, ...(address ? { address: { ...address } } : {}) },
+    });
   }
 }

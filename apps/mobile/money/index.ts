@@ -2,5 +2,5 @@ export { DemoMoney } from './demo-money';
 export { openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
 export type { MoneyFacet } from './money-facet';
-export { openMembershipCenter } from './money-pages';
+export { openCoinRedemption, openMembershipCenter } from './money-pages';
 export { paymentReturnListeners } from './payment-return-listeners';

@@ -7,3 +7,11 @@ export async function openMembershipCenter(
 ): Promise<void> {
   return (await import('./membership-center-page')).openMembershipCenter(navigator, dataSource);
 }
+
+/** Pushes the redemption store "金币兑换"; a chunk of its own. */
+export async function openCoinRedemption(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  return (await import('./coin-redemption-page')).openCoinRedemption(navigator, dataSource);
+}

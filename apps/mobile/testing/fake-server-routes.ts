@@ -22,6 +22,7 @@ import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerRedemptionRoutes } from './fake-server-redemptions.ts';
 import { registerReportRoutes } from './fake-server-reports.ts';
 import { registerRewardRoutes } from './fake-server-rewards.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
@@ -58,6 +59,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerSearchRoutes,
   registerMembershipRoutes,
   registerRewardRoutes,
+  registerRedemptionRoutes,
   registerAdNetworkRoutes,
   registerCallRoutes,
   registerRtcRelayRoutes,

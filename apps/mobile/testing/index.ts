@@ -15,6 +15,7 @@ export { objectStoreOf } from './fake-server-object-store.ts';
 export { passwordStateOf } from './fake-server-password.ts';
 export { peopleOf } from './fake-server-people.ts';
 export { pushOf } from './fake-server-push.ts';
+export { redemptionsOf } from './fake-server-redemptions.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { reportsStateOf } from './fake-server-reports.ts';
 export { rewardsOf } from './fake-server-rewards.ts';

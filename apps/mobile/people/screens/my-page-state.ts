@@ -11,7 +11,7 @@ export interface MyPageSource extends Listenable {
   readonly userId: string | undefined;
   /** The signed-in account's hub (not the demonstration). */
   readonly serverFeaturesEnabled: boolean;
-  readonly money: MoneyFacet;
+  readonly money: Pick<MoneyFacet, 'loadCurrentMembership'>;
   readonly meetings: MeetingsFacet;
   readonly chats: Pick<ChatsFacet, 'refreshChatsAndGroups'>;
 }

@@ -1,0 +1,42 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { coinsOf } from '../testing/fake-server-coins';
+import { faultsOf } from '../testing/fake-server-faults';
+import { redemptionsOf } from '../testing/fake-server-redemptions';
+import { ALICE, HubFixture } from '../testing/hub-fixture';
+
+let fixture: HubFixture;
+
+beforeAll(async () => {
+  HubFixture.configure();
+  fixture = await HubFixture.start();
+});
+afterEach(() => fixture.disposeHubs());
+afterAll(() => fixture.close());
+
+describe('redemption orders', () => {
+  it('debit the coins and take the stock once when a lost answer is sent again under its key', async () => {
+    const { hub } = fixture.hub();
+    const store = redemptionsOf(fixture.server);
+    const coins = coinsOf(fixture.server);
+    coins.grant(ALICE, 500);
+    const product = store.products.find((candidate) => candidate.kind === 'benefit');
+    if (!product) throw new Error('no benefit');
+    const stock = product.stock;
+    faultsOf(fixture.server).add('POST', '/v1/rewards/redemptions/orders', { kind: 'lose-answer' });
+    await expect(hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined)).rejects.toThrow();
+    // A write whose outcome is unknown moves the client to its next origin (unreachable here) and back.
+    await expect(hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined)).rejects.toThrow();
+    await hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined);
+    const sent = fixture.server.requestsTo('POST', '/v1/rewards/redemptions/orders');
+    expect(sent.map((request) => request.json())).toEqual([
+      { productId: product.id, idempotencyKey: 'redeem-1' },
+      { productId: product.id, idempotencyKey: 'redeem-1' },
+    ]);
+    expect(sent.every((request) => request.headers['idempotency-key'] === undefined)).toBe(true);
+    expect(store.orders.filter((order) => order.userId === ALICE)).toHaveLength(1);
+    expect(coins.balanceOf(ALICE)).toBe(500 - product.coinPrice);
+    expect(product.stock).toBe(stock - 1);
+    const orders = await hub.money.listRedemptionOrders();
+    expect(orders.orders).toEqual([expect.objectContaining({ productName: product.name, status: 'fulfilled' })]);
+  });
+});
