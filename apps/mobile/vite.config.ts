@@ -37,6 +37,8 @@ function pointAtSandbox(appOrigin: string): void {
   // The sandbox's media relay, which the browser's calls are signalled through.
   process.env.VITE_FERNO_RTC_RELAY_URL ??= `ws://127.0.0.1:${httpPort}/v1/rtc/relay`;
   // The sandbox's stand-in of the push vendor, which the browser's push stand-in connects to.
+  // The sandbox's checkout pages stand in for the payment gateway.
+  process.env.VITE_FERNO_PAYMENT_GATEWAY_ORIGIN ??= `http://127.0.0.1:${httpPort}`;
   process.env.VITE_FERNO_PUSH_ROUTE_URL ??= `ws://127.0.0.1:${httpPort}/sandbox/push`;
   // The sandbox's ad network, whose creatives the browser's ad SDK stand-in shows.
   process.env.VITE_FERNO_AD_NETWORK_URL ??= `http://127.0.0.1:${httpPort}${AD_NETWORK_PATH}`;
@@ -159,6 +161,8 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           main: 'index.html',
+          // Where the sandbox checkout returns in a plain browser: it tells the open app page.
+          'payment-return': 'payment-return.html',
           // The Service Worker of played videos, served from the root so that it controls every page.
           'video-sw': VIDEO_WORKER_SOURCE,
           // The browser suite's harness pages are built only into the e2e build.

@@ -30,6 +30,12 @@ export interface AppConfig {
   captchaScriptUrl: string;
   /** The server's media relay, which the browser's call media is signalled through: wss (ws only to this machine). */
   rtcRelayUrl: string;
+  /**
+   * The origin of the payment gateway's checkout pages. A production build names an https
+   * origin without a port; the sandbox and the browser suite name the fake server's own
+   * http side on this machine.
+   */
+  paymentGatewayOrigin: string;
   /** Where the browser's push stand-in takes its pushes (the sandbox's push route); none without offline push. */
   pushRouteUrl: string | undefined;
   /** The ad network the browser's ad SDK stand-in takes its creatives from (the sandbox's); none: no ad fills. */
@@ -75,6 +81,7 @@ function e2eOrigins(built: AppConfig): Partial<AppConfig> {
     defaultOrigin: `https://127.0.0.1:${ports.media}`,
     captchaScriptUrl: new URL(built.captchaScriptUrl, fakeServer).href,
     rtcRelayUrl: new URL(built.rtcRelayUrl, `ws://127.0.0.1:${ports.http}`).href,
+    paymentGatewayOrigin: fakeServer,
     pushRouteUrl:
       built.pushRouteUrl === undefined
         ? undefined
@@ -107,6 +114,7 @@ function buildDefaults(): AppConfig {
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),
     captchaScriptUrl: env('VITE_FERNO_CAPTCHA_SCRIPT_URL') ?? 'https://captcha.vendor.example/captcha.js',
     rtcRelayUrl: env('VITE_FERNO_RTC_RELAY_URL') ?? 'wss://rtc.yarnsby.example/v1/rtc/relay',
+    paymentGatewayOrigin: env('VITE_FERNO_PAYMENT_GATEWAY_ORIGIN') ?? 'https://pay.yarnsby.example',
     pushRouteUrl: env('VITE_FERNO_PUSH_ROUTE_URL'),
     adNetworkUrl: env('VITE_FERNO_AD_NETWORK_URL'),
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',

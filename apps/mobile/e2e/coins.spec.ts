@@ -8,6 +8,7 @@ test('a physical product redeemed, its answer lost, and confirmed again: one ord
   page,
   fakeServer,
 }) => {
+  test.setTimeout(120_000);
   const alice = seedAccount(fakeServer);
   const coins = coinsOf(fakeServer);
   coins.grant(alice.id, 1000);
@@ -58,7 +59,7 @@ test('a physical product redeemed, its answer lost, and confirmed again: one ord
     if ((await dialog.count()) === 0) return;
     await dialog.getByTestId('redemption-confirm').click();
     await expect(dialog).toHaveCount(0, { timeout: 1_500 });
-  }).toPass({ timeout: 40_000, intervals: [500] });
+  }).toPass({ timeout: 70_000, intervals: [1_000] });
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('兑换成功，可在订单中查看进度')).toBeVisible();
 

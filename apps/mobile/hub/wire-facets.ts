@@ -51,7 +51,12 @@ export function createHubReports(hub: AppController, wiring: HubWiring): HubRepo
 
 /** The membership facet over the API client. */
 export function createHubMoney(hub: AppController): HubMoney {
-  return new HubMoney({ api: hub.api, checkNotDisposed: () => hub.checkNotDisposed() });
+  return new HubMoney({
+    api: hub.api,
+    userId: hub.userId,
+    preferences: hub.preferences,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
 }
 
 /** The reward sessions, with the pending session's record and the celebrated credits in the preferences. */

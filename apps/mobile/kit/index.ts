@@ -118,6 +118,7 @@ export {
 export { SearchField, type SearchFieldProps } from './search-field';
 export { clampSegmentIndex, SegmentedChoice, type SegmentedChoiceProps } from './segmented-choice';
 export { type Segment, SegmentedControl, type SegmentedControlProps } from './segmented-control';
+export { SelectableOptionCard, type SelectableOptionCardProps } from './selectable-option-card';
 export {
   SUCCESS_TOAST_VISIBLE_MS,
   SuccessToast,

@@ -69,6 +69,6 @@ describe('buying meeting video hours', () => {
       active: true,
       endsAt: '2030-03-05T00:00:00Z',
     });
-    expect(await hub.money.loadCurrentMembership()).toMatchObject({ tierId: 'pro' });
+    expect(await hub.money.getMembershipCurrent()).toMatchObject({ tierId: 'pro' });
   });
 });

@@ -1,9 +1,15 @@
-import { type NavigatorController, openComingLaterPage, type ScopedDataSource } from '../kit';
+import { createElement } from 'react';
+import type { JsonObject } from '../base';
+import { type HomeNavigation, type NavigatorController, pushScopedPage, type ScopedDataSource } from '../kit';
 
-/** "企业定制化方案": the enterprise plans and inquiries come with the membership screens. */
-export function openEnterprisePlan(
+/** Pushes "企业定制化方案" with the catalog's support entry (empty from the my tab); the official chat opens
+ * through the opener's home navigation. The page is a chunk of its own. */
+export async function openEnterprisePlan(
   navigator: NavigatorController,
   dataSource: ScopedDataSource,
+  support: JsonObject = {},
+  home?: HomeNavigation,
 ): Promise<void> {
-  return openComingLaterPage(navigator, dataSource, '企业定制化方案', 'enterprise-plan-page');
+  const { EnterprisePlanScreen } = await import('./enterprise-plan-page');
+  return pushScopedPage(navigator, dataSource, createElement(EnterprisePlanScreen, { support, home }));
 }

@@ -1,6 +1,7 @@
 export { DemoMoney } from './demo-money';
 export { openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
+export { loadMembershipBadge } from './membership-badge-loader';
 export type { MoneyFacet } from './money-facet';
 export { openCoinRedemption, openMembershipCenter } from './money-pages';
 export { paymentReturnListeners } from './payment-return-listeners';

@@ -1,4 +1,6 @@
 import type { JsonObject } from '../base';
+import type { MembershipLookups } from './membership-lookups';
+import type { MembershipOrderBook } from './membership-order-book';
 
 /** Where a physical product of the redemption store is shipped; each text trimmed, empty allowed. */
 export interface RedemptionAddress {
@@ -7,10 +9,55 @@ export interface RedemptionAddress {
   address: string;
 }
 
-/** The membership of a data source's user, and what the user's coins buy. */
+/** One page of the user's membership orders. */
+export interface MembershipOrdersPage {
+  orders: JsonObject[];
+  nextCursor: string | undefined;
+}
+
+/** The inquiry an organisation sends for an enterprise plan. */
+export interface EnterpriseInquiry {
+  organizationName: string;
+  teamSize: string;
+  needs: readonly string[];
+  /** Left out of the request when blank. */
+  contactInfo: string;
+  notes: string;
+}
+
+/**
+ * Memberships, their orders and the enterprise plans of a data source's user, and what
+ * the user's coins buy.
+ * Records stay the JSON maps the server sent (see membership-reading.ts).
+ * Signed out every call refuses and there are no lookups and no order book,
+ * so no membership badge ever loads.
+ */
 export interface MoneyFacet {
-  /** The answer of GET /v1/membership/current (`tierId`, `endsAt`, `active`, …); none signed out. */
-  loadCurrentMembership(): Promise<JsonObject | undefined>;
+  /** GET /v1/membership/catalog. */
+  getMembershipCatalog(): Promise<JsonObject>;
+  /** GET /v1/membership/current: `active`, `tierId`, `endsAt`. */
+  getMembershipCurrent(): Promise<JsonObject>;
+  /** GET /v1/membership/users/{id}; a user id that is no UUID fails before any request. */
+  getUserMembership(userId: string): Promise<JsonObject>;
+  /** POST /v1/membership/orders; the key travels in the body only. */
+  createMembershipOrder(
+    tierId: string,
+    method: string,
+    idempotencyKey: string,
+    periodCode: string | undefined,
+  ): Promise<JsonObject>;
+  /** GET /v1/membership/orders/{id}. */
+  getMembershipOrder(orderId: string): Promise<JsonObject>;
+  /** GET /v1/membership/orders, 20 a page; a malformed page fails. */
+  listMembershipOrders(cursor: string | undefined): Promise<MembershipOrdersPage>;
+  /** POST /v1/membership/orders/{id}/cancel. */
+  cancelMembershipOrder(orderId: string): Promise<void>;
+  /** GET /v1/membership/enterprise-plans/mine. */
+  getMyEnterprisePlans(): Promise<JsonObject>;
+  /** GET /v1/membership/enterprise-inquiries/mine. */
+  getMyEnterpriseInquiries(): Promise<JsonObject>;
+  /** POST /v1/membership/enterprise-inquiries. */
+  createEnterpriseInquiry(inquiry: EnterpriseInquiry): Promise<void>;
   /** GET /v1/rewards/redemptions/catalog: its "products". */
   getRedemptionCatalog(): Promise<JsonObject>;
   /** GET /v1/rewards/redemptions/orders: its "orders", in the server's order. */
@@ -24,4 +71,8 @@ export interface MoneyFacet {
     idempotencyKey: string,
     address: RedemptionAddress | undefined,
   ): Promise<void>;
+  /** The account's shared membership answers; none signed out. */
+  readonly lookups: MembershipLookups | undefined;
+  /** The account's pending and announced orders on this device; none signed out. */
+  readonly orderBook: MembershipOrderBook | undefined;
 }

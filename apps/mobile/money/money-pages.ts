@@ -1,11 +1,18 @@
-import type { NavigatorController, ScopedDataSource } from '../kit';
+import type { HomeNavigation, NavigatorController, ScopedDataSource } from '../kit';
 
-/** Pushes the membership centre; the page is a chunk of its own, fetched on first use. */
+/**
+ * Pushes the membership centre, on `initialTierId` first when given. `home` is the opener's
+ * home shell navigation, through which the enterprise page opens the official chat. The page
+ * is a chunk of its own, fetched on first use.
+ */
 export async function openMembershipCenter(
   navigator: NavigatorController,
   dataSource: ScopedDataSource,
+  initialTierId?: string,
+  home?: HomeNavigation,
 ): Promise<void> {
-  return (await import('./membership-center-page')).openMembershipCenter(navigator, dataSource);
+  const page = await import('./membership-center-page');
+  return page.openMembershipCenter(navigator, dataSource, initialTierId, home);
 }
 
 /** Pushes the redemption store "金币兑换"; a chunk of its own. */

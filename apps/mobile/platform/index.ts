@@ -69,4 +69,5 @@ export {
 export type { ScreenUi } from './screen-ui';
 export type { SecureStorage } from './secure-storage';
 export { newStagedFileName, STAGED_FILE_NAME, STAGING_DIRECTORY_NAME } from './staging-files';
+export type { UrlLauncher } from './url-launcher';
 export type { SocketLike, WebSocketFactory } from './web-socket';

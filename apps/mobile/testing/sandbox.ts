@@ -1,6 +1,7 @@
 import { FakeServer } from './fake-server.ts';
 import { coinsOf } from './fake-server-coins.ts';
 import { feedStateOf } from './fake-server-feed.ts';
+import { seedOfficialAccount } from './fake-server-membership.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
 import { FAKE_REWARD_SDK } from './fake-server-rewards.ts';
 import { appStateOf } from './fake-server-routes-app.ts';
@@ -93,6 +94,7 @@ export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandb
     corsOrigins: [app.origin, `http://localhost:${app.port}`],
   });
   objectStoreOf(server).origins = { bucket: app.origin, download: app.origin };
+  seedOfficialAccount(server);
   seedSandboxChats(server);
   seedSandboxPosts(server);
   // The splash ad is on: the browser's ad SDK stand-in shows the sandbox ad network's creative.

@@ -3,6 +3,7 @@ export { AvatarImage } from './avatar-image';
 export { type AvatarDataSource, type NameDataSource, resolveDisplayName } from './avatar-sources';
 export { InitialsAvatar, initialOf } from './initials-avatar';
 export { MembershipBadgeSheen, membershipTierLabel } from './membership-badge-sheen';
+export { type NameBadgeProps, NameBadgeScope } from './name-badge-scope';
 export { NotificationAssistantAvatar } from './notification-assistant-avatar';
 export {
   OfficialBadge,

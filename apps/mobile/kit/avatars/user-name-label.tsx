@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { resolveDisplayName } from './avatar-sources';
 import styles from './avatars.module.css';
+import { useNameBadge } from './name-badge-scope';
 import { OfficialGroupBadge } from './official-badges';
 import { useNameRead } from './use-name-read';
 
@@ -20,7 +21,8 @@ export interface UserNameLabelProps {
 /**
  * A user's or group's name as the viewer knows it: the private remark or the
  * directory's name of `userId`, else `displayName`; followed by the blue V of
- * an official group. It follows renames at once.
+ * an official group, and by the badge of the nearest `NameBadgeScope` when
+ * the user is known. It follows renames at once.
  */
 export function UserNameLabel({
   displayName,
@@ -33,6 +35,7 @@ export function UserNameLabel({
   className,
 }: UserNameLabelProps) {
   const name = useNameRead((source) => resolveDisplayName(source, userId, displayName));
+  const Badge = useNameBadge();
   const layout = [
     wrap ? styles.labelWrap : styles.labelRow,
     centered ? styles.labelCentered : '',
@@ -49,6 +52,9 @@ export function UserNameLabel({
         {name}
       </span>
       {officialGroup ? <OfficialGroupBadge size={17} /> : null}
+      {Badge !== undefined && userId !== undefined && userId !== '' ? (
+        <Badge userId={userId} displayName={name} />
+      ) : null}
     </span>
   );
 }

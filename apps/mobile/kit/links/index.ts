@@ -16,10 +16,8 @@ export {
   trimTrailingPunctuation,
 } from './message-links';
 export {
-  browserUrlLauncher,
   confirmOutsideWebsite,
   openExternalWebsite,
-  type UrlLauncher,
   WEBSITE_OPEN_FAILED_TEXT,
 } from './open-external-website';
 export {

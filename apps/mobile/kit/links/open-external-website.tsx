@@ -1,3 +1,5 @@
+import type { UrlLauncher } from '../../platform';
+import { webUrlLauncher } from '../../platform/web';
 import { showAppDialog } from '../app-dialog';
 import { Button } from '../buttons';
 import { LineIcon } from '../icons';
@@ -6,16 +8,6 @@ import styles from './open-external-website.module.css';
 import { normalizeWebLink } from './own-site-links';
 
 export const WEBSITE_OPEN_FAILED_TEXT = '暂时无法打开网站，请检查是否安装浏览器';
-
-/** Opens an address outside the app: the browser in a web build. Answers whether it launched. */
-export type UrlLauncher = (url: string) => boolean;
-
-export const browserUrlLauncher: UrlLauncher = (url) => {
-  if (typeof window === 'undefined') return false;
-  // With "noopener" the browser answers null even when it opened the page, so only a throw is a failure.
-  window.open(url, '_blank', 'noopener,noreferrer');
-  return true;
-};
 
 /** Asks before a page of another site opens: its host, a warning and the whole address. True only for "继续打开". */
 export async function confirmOutsideWebsite(navigator: NavigatorController, url: string): Promise<boolean> {
@@ -61,7 +53,7 @@ export async function openExternalWebsite(
   if (!(await confirmOutsideWebsite(navigator, url)) || !context.isShown()) return;
   let launched = false;
   try {
-    launched = (context.launch ?? browserUrlLauncher)(url);
+    launched = await (context.launch ?? webUrlLauncher).launchExternal(url);
   } catch {
     launched = false;
   }

@@ -14,6 +14,7 @@ import {
   useAppScopeRead,
   useElementSize,
   useFloatingNavInset,
+  useHomeNavigation,
   useNavigator,
   usePullDown,
   useTickerMode,
@@ -101,6 +102,7 @@ function MyPageContent({
   settingsEntries?: SettingsEntries | undefined;
 }) {
   const navigator = useNavigator();
+  const home = useHomeNavigation();
   const source = useAppScope<MyTabSource>();
   const user = useAppScopeRead(
     (current: MyTabSource) => ({
@@ -139,7 +141,7 @@ function MyPageContent({
 
   const openMembership = () => {
     if (!server) return;
-    void openMembershipCenter(navigator, source).then(() => state.reloadMembership());
+    void openMembershipCenter(navigator, source, undefined, home).then(() => state.reloadMembership());
   };
   const openMeetings = () =>
     void openMeetingBenefits(navigator, source, {
@@ -229,7 +231,7 @@ function MyPageContent({
             icon={<Icon d={ICONS.business} />}
             title="企业定制服务"
             subtitle="大额会议 · 专属部署 · 联系官方客服"
-            onTap={() => void openEnterprisePlan(navigator, source)}
+            onTap={() => void openEnterprisePlan(navigator, source, {}, home)}
             testId="my-enterprise"
           />
         ) : null}

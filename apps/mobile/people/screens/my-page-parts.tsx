@@ -228,7 +228,7 @@ export function MyProfileHeader({
       </button>
       <span className={styles.headerTexts}>
         <span className={styles.headerName}>
-          <UserNameLabel displayName={name} />
+          <UserNameLabel displayName={name} userId={userId} />
         </span>
         {shownHandle !== '' ? <span className={styles.subtitle}>@{shownHandle}</span> : null}
         {narrow ? actions : null}

@@ -4,7 +4,7 @@ import { type MeetingPurchaseViews, type MyPageSource, MyPageState } from './my-
 
 class Source extends ChangeNotifier implements MyPageSource {
   serverFeaturesEnabled = true;
-  readonly loads: ((answer: JsonObject | undefined) => void)[] = [];
+  readonly loads: ((answer: JsonObject) => void)[] = [];
   readonly purchases: number[] = [];
   quota: JsonObject | Error = { extraHourCoins: 1200, coinBalance: '2400.9' };
   purchaseError: Error | undefined;
@@ -18,7 +18,7 @@ class Source extends ChangeNotifier implements MyPageSource {
     },
   };
   readonly money = {
-    loadCurrentMembership: () => new Promise<JsonObject | undefined>((resolve) => this.loads.push(resolve)),
+    getMembershipCurrent: () => new Promise<JsonObject>((resolve) => this.loads.push(resolve)),
   };
   readonly meetings = {
     getMeetingQuota: async () => {

@@ -11,7 +11,7 @@ export interface MyPageSource extends Listenable {
   readonly userId: string | undefined;
   /** The signed-in account's hub (not the demonstration). */
   readonly serverFeaturesEnabled: boolean;
-  readonly money: Pick<MoneyFacet, 'loadCurrentMembership'>;
+  readonly money: Pick<MoneyFacet, 'getMembershipCurrent'>;
   readonly meetings: MeetingsFacet;
   readonly chats: Pick<ChatsFacet, 'refreshChatsAndGroups'>;
 }
@@ -125,7 +125,11 @@ export class MyPageState extends ChangeNotifier {
     const serial = ++this.serial;
     this.load = { status: 'loading' };
     this.changed();
-    source.money.loadCurrentMembership().then(
+    // Signed out there is no membership to read.
+    const read = source.serverFeaturesEnabled
+      ? source.money.getMembershipCurrent()
+      : Promise.resolve<JsonObject | undefined>(undefined);
+    read.then(
       (data) => {
         if (serial !== this.serial || !this.isCurrent(source)) return;
         this.kept = data;

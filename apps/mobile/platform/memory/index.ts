@@ -11,3 +11,4 @@ export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';
 export { ScriptedNotificationHost } from './scripted-notification-host';
 export { ScriptedUpdateHost } from './scripted-update-host';
+export { ScriptedUrlLauncher } from './scripted-url-launcher';

@@ -220,6 +220,12 @@ interface PendingCall {
 const log = createLogger('channels');
 
 const NOTIFICATIONS_CHANNEL = 'ferno/notifications';
+const LINKS_CHANNEL = 'ferno/links';
+
+/** The broadcast channel on which the app's payment-return page tells the open app page. */
+export const PAYMENT_RETURN_CHANNEL = 'ferno-payment-return';
+/** The one link that channel carries to "ferno/links". */
+export const PAYMENT_RETURN_LINK = 'ferno://payment/return';
 
 /** The browser's own stand-ins' settings. */
 export interface BrowserHostOptions {
@@ -246,6 +252,7 @@ export class BrowserChannelHost implements ChannelHost {
   private readonly answers: ReturnType<typeof browserAnswers>;
   private nextId = 1;
   private disposed = false;
+  private readonly paymentReturns: BroadcastChannel | undefined;
 
   /**
    * `globals` is the window; the bridge is looked up once, here. With the
@@ -272,6 +279,15 @@ export class BrowserChannelHost implements ChannelHost {
     this.globals = globals;
     this.bridge = globals.fernoNativeBridge;
     if (this.bridge) globals.fernoNativeReceive = this.receive;
+    // Without a shell, the checkout comes back in a tab of the browser: its return page says so
+    // on a broadcast channel, and only that one link goes on to the app, as a shell's would.
+    else if (typeof BroadcastChannel !== 'undefined') {
+      this.paymentReturns = new BroadcastChannel(PAYMENT_RETURN_CHANNEL);
+      this.paymentReturns.onmessage = (event: MessageEvent) => {
+        if (event.data === PAYMENT_RETURN_LINK)
+          void this.deliverToApp(LINKS_CHANNEL, 'openLink', PAYMENT_RETURN_LINK);
+      };
+    }
   }
 
   /** Whether calls go to a native shell. */
@@ -306,6 +322,7 @@ export class BrowserChannelHost implements ChannelHost {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.paymentReturns?.close();
     if (this.globals.fernoNativeReceive === this.receive) delete this.globals.fernoNativeReceive;
     const waiting = [...this.pending.values()];
     this.pending.clear();

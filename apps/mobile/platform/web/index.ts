@@ -1,7 +1,12 @@
 import type { BackgroundWorkers } from '../background-workers';
 import type { WebFileSystem } from './web-file-system';
 
-export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
+export {
+  type BridgeGlobals,
+  BrowserChannelHost,
+  PAYMENT_RETURN_CHANNEL,
+  PAYMENT_RETURN_LINK,
+} from './browser-channel-host';
 export { FetchMediaTransport } from './fetch-media-transport';
 export {
   serveFileJobs,
@@ -51,4 +56,5 @@ export async function loadWebRtcPlatform(relayUrl: string): Promise<import('../r
   const { WebRtcPlatform } = await import('./web-rtc-platform');
   return new WebRtcPlatform(relayUrl);
 }
+export { webUrlLauncher } from './web-url-launcher';
 export { webWebSocketFactory } from './web-web-socket';

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { type AccountSession, AccountSessionScope, loadAccountDeletionPendingPage } from '../../account';
 import { fieldsEqual, missingCase, useStore } from '../../base';
 import type { AppDataSource } from '../../hub';
@@ -7,6 +7,8 @@ import {
   DragSlopGuard,
   LinkOpenerScope,
   lazyPage,
+  type NameBadgeProps,
+  NameBadgeScope,
   Navigator,
   Overlay,
   PageScaffold,
@@ -81,21 +83,48 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
     }),
     [state, preferences, savedAccounts, createApiClient],
   );
+  const badge = useMembershipBadge(state.isController(dataSource));
   return (
     <AccountSessionScope value={session}>
       <AppScope dataSource={dataSource}>
-        <AppearanceTheme appearance={appearance}>
-          <div className={styles.root} data-testid="app-root">
-            <Overlay controller={state.overlay}>
-              <LinkOpenerScope onTap={openLinkSegmentOnDemand}>
-                <AppView key={generation} state={state} appearance={appearance} />
-              </LinkOpenerScope>
-            </Overlay>
-          </div>
-        </AppearanceTheme>
+        <NameBadgeScope badge={badge}>
+          <AppearanceTheme appearance={appearance}>
+            <div className={styles.root} data-testid="app-root">
+              <Overlay controller={state.overlay}>
+                <LinkOpenerScope onTap={openLinkSegmentOnDemand}>
+                  <AppView key={generation} state={state} appearance={appearance} />
+                </LinkOpenerScope>
+              </Overlay>
+            </div>
+          </AppearanceTheme>
+        </NameBadgeScope>
       </AppScope>
     </AccountSessionScope>
   );
+}
+
+/**
+ * The membership badge of every name label, for a signed-in account only: its code loads
+ * with the first account hub, so the signed-out start never fetches it.
+ */
+function useMembershipBadge(signedIn: boolean): ComponentType<NameBadgeProps> | undefined {
+  const [badge, setBadge] = useState<{ view: ComponentType<NameBadgeProps> } | undefined>(undefined);
+  useEffect(() => {
+    if (!signedIn || badge) return;
+    let live = true;
+    import('../../money')
+      .then((money) => money.loadMembershipBadge())
+      .then(
+        (view) => {
+          if (live) setBadge({ view });
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [signedIn, badge]);
+  return signedIn ? badge?.view : undefined;
 }
 
 /** Follows the appearance mode, without touching the data source or the generation. */

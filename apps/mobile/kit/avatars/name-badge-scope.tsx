@@ -1,0 +1,27 @@
+import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
+
+/** What a name label hands its badge: whose name it shows. */
+export interface NameBadgeProps {
+  userId: string;
+  displayName: string;
+}
+
+const NameBadgeContext = createContext<ComponentType<NameBadgeProps> | undefined>(undefined);
+
+/**
+ * The badge every name label below shows behind a user's name (the shell
+ * gives the membership badge for a signed-in account); none without a scope.
+ */
+export function NameBadgeScope({
+  badge,
+  children,
+}: {
+  badge: ComponentType<NameBadgeProps> | undefined;
+  children?: ReactNode;
+}) {
+  return <NameBadgeContext.Provider value={badge}>{children}</NameBadgeContext.Provider>;
+}
+
+export function useNameBadge(): ComponentType<NameBadgeProps> | undefined {
+  return useContext(NameBadgeContext);
+}

@@ -1,0 +1,139 @@
+import { useEffect, useState } from 'react';
+import { useStore } from '../base';
+import {
+  AvatarImage,
+  MembershipBadgeSheen,
+  type NameBadgeProps,
+  OfficialBadge,
+  type ScopedDataSource,
+  showModalSheet,
+  useAppLifecycle,
+  useHomeNavigation,
+  useMaybeAppScope,
+  useMountedRef,
+  useNavigator,
+  useToast,
+} from '../kit';
+import { MembershipBadgeState, membershipBadgeLabel } from './membership-badge-state';
+import { isMembershipActive, readUserMembership } from './membership-lookups';
+import { MembershipPassSheet } from './membership-pass';
+import { parseIsoDateTime, readObjectList } from './membership-reading';
+import styles from './money.module.css';
+import type { MoneyFacet } from './money-facet';
+import { openMembershipCenter } from './money-pages';
+
+type BadgeSource = ScopedDataSource & { readonly money: MoneyFacet };
+
+/** "2026年3月5日 09:07 到期" in local time. */
+function ownExpiryText(endsAt: string | undefined): string | undefined {
+  const end = parseIsoDateTime(endsAt ?? '');
+  if (end === undefined) return undefined;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${end.getFullYear()}年${end.getMonth() + 1}月${end.getDate()}日 ${pad(end.getHours())}:${pad(end.getMinutes())} 到期`;
+}
+
+/**
+ * The membership badge behind a user's name: the tier's mark for "plus",
+ * "pro" and "pro_x", the official badge for an officially verified account,
+ * nothing otherwise. A tap opens the user's membership pass. The badge keeps
+ * the hub it was created under for its whole life.
+ */
+export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
+  const scoped = useMaybeAppScope<BadgeSource>();
+  const [source] = useState(scoped);
+  const lifecycle = useAppLifecycle();
+  const [state, setState] = useState<MembershipBadgeState | undefined>(undefined);
+  // Made in an effect and disposed by it, so that a second mount makes a fresh one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the user moves the state below, not a new one
+  useEffect(() => {
+    const made = new MembershipBadgeState(source?.money.lookups, userId);
+    made.setResumed(lifecycle.state === 'resumed');
+    const stop = lifecycle.observe(() => made.setResumed(lifecycle.state === 'resumed'));
+    setState(made);
+    return () => {
+      stop();
+      made.dispose();
+    };
+  }, [source, lifecycle]);
+  useEffect(() => state?.setUser(userId), [state, userId]);
+  const shown = useStore(state ?? IDLE, () =>
+    state ? `${state.tierId}|${state.officialVerified}|${state.officialRole}` : 'free|false|',
+  );
+  const [tierId = 'free', verified, role = ''] = shown.split('|');
+  const [opening, setOpening] = useState(false);
+  const navigator = useNavigator();
+  const home = useHomeNavigation();
+  const toast = useToast();
+  const mounted = useMountedRef();
+
+  if (verified === 'true') return <OfficialBadge role={role} personName={displayName} />;
+  const label = membershipBadgeLabel(tierId);
+  if (label === undefined || source === undefined) return null;
+
+  const open = async () => {
+    const lookups = source.money.lookups;
+    if (opening || lookups === undefined) return;
+    setOpening(true);
+    const user = userId;
+    try {
+      const answer = await source.money.getUserMembership(user);
+      if (!mounted.current || state?.user !== user) return;
+      const status = readUserMembership(answer);
+      const own = user === lookups.ownUserId;
+      if (!isMembershipActive(status.endsAt, own, status.tierId, Date.now())) {
+        lookups.invalidate();
+        toast.show('该用户当前没有有效会员');
+        return;
+      }
+      const catalog = await source.money.getMembershipCatalog();
+      if (catalog.tiers !== undefined && catalog.tiers !== null && !Array.isArray(catalog.tiers))
+        throw new TypeError('tiers');
+      const tiers = readObjectList(catalog.tiers);
+      const tier = {
+        ...(tiers.find((candidate) => candidate.id === status.tierId) ?? { id: status.tierId }),
+      };
+      if (!mounted.current || state?.user !== user) return;
+      const avatarUrl = typeof answer.avatarUrl === 'string' ? answer.avatarUrl : undefined;
+      const openCentre = await showModalSheet<boolean>(navigator, (close) => (
+        <MembershipPassSheet
+          displayName={displayName}
+          tier={tier}
+          allTiers={tiers}
+          badge={<MembershipBadgeSheen tierId={status.tierId} size={34} />}
+          avatar={<AvatarImage name={displayName} userId={user} avatarUrl={avatarUrl} size={48} />}
+          active
+          expiry={own ? ownExpiryText(status.endsAt) : undefined}
+          close={close}
+        />
+      ));
+      if (openCentre === true && mounted.current)
+        await openMembershipCenter(navigator, source, status.tierId, home);
+    } catch {
+      if (mounted.current) toast.show('会员详情暂时无法读取，请重试');
+    } finally {
+      if (mounted.current) setOpening(false);
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      className={styles.badge}
+      title={label}
+      aria-label="查看会员身份和权益"
+      onClick={(event) => {
+        event.stopPropagation();
+        void open();
+      }}
+      data-testid={`membership-badge-${tierId}`}
+    >
+      {opening ? (
+        <span className={styles.badgeSpinner} />
+      ) : (
+        <MembershipBadgeSheen tierId={tierId} size={18} />
+      )}
+    </button>
+  );
+}
+
+const IDLE = { addListener() {}, removeListener() {} };
