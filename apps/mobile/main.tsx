@@ -82,13 +82,13 @@ function afterFirstPaint(task: () => void): void {
  */
 async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit binding: in the browser, the channel host that answers the native channels.
-  const { versionName, versionCode, packageName, pushRouteUrl } = appConfig();
+  const { versionName, versionCode, packageName, pushRouteUrl, adNetworkUrl } = appConfig();
   const fileSystem = onFirstUse<WebFileSystem>(() => openWebFileSystem());
   const channels = new BrowserChannelHost(
     { versionName, versionCode, packageName },
     window as BridgeGlobals,
     fileSystem,
-    { pushRouteUrl },
+    { pushRouteUrl, adNetworkUrl },
   );
   setChannelHost(channels);
   const secureStorage = new WebSecureStorage();

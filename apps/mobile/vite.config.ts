@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { AD_NETWORK_PATH } from './testing/fake-server-ad-network.ts';
 import { CAPTCHA_SCRIPT_PATH } from './testing/fake-server-captcha.ts';
 import { sandboxPorts } from './testing/sandbox-ports.ts';
 
@@ -39,6 +40,8 @@ function pointAtSandbox(appOrigin: string): void {
   // The sandbox's checkout pages stand in for the payment gateway.
   process.env.VITE_FERNO_PAYMENT_GATEWAY_ORIGIN ??= `http://127.0.0.1:${httpPort}`;
   process.env.VITE_FERNO_PUSH_ROUTE_URL ??= `ws://127.0.0.1:${httpPort}/sandbox/push`;
+  // The sandbox's ad network, whose creatives the browser's ad SDK stand-in shows.
+  process.env.VITE_FERNO_AD_NETWORK_URL ??= `http://127.0.0.1:${httpPort}${AD_NETWORK_PATH}`;
 }
 
 /** `npm start`: runs the sandbox server (the fake server with seeded accounts) beside the dev server. */
@@ -171,6 +174,7 @@ export default defineConfig(({ mode }) => {
                 voice: 'e2e/harness/voice.html',
                 rtc: 'e2e/harness/rtc.html',
                 calls: 'e2e/harness/calls.html',
+                rewards: 'e2e/harness/rewards.html',
               }
             : {}),
         },

@@ -1,2 +1,3 @@
 export { openAdCenter, openRewardsCenter } from './ad-pages';
+export { type AdsFacet, DemoAds, HubAds, RewardAdController } from './rewards';
 export { loadSplashAdPresenter, type SplashAdPresenter, type SplashConfigFetch } from './splash';

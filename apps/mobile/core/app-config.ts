@@ -38,6 +38,8 @@ export interface AppConfig {
   paymentGatewayOrigin: string;
   /** Where the browser's push stand-in takes its pushes (the sandbox's push route); none without offline push. */
   pushRouteUrl: string | undefined;
+  /** The ad network the browser's ad SDK stand-in takes its creatives from (the sandbox's); none: no ad fills. */
+  adNetworkUrl: string | undefined;
   versionName: string;
   versionCode: number;
   packageName: string;
@@ -84,6 +86,7 @@ function e2eOrigins(built: AppConfig): Partial<AppConfig> {
       built.pushRouteUrl === undefined
         ? undefined
         : new URL(built.pushRouteUrl, `ws://127.0.0.1:${ports.http}`).href,
+    adNetworkUrl: built.adNetworkUrl === undefined ? undefined : new URL(built.adNetworkUrl, fakeServer).href,
   };
 }
 
@@ -113,6 +116,7 @@ function buildDefaults(): AppConfig {
     rtcRelayUrl: env('VITE_FERNO_RTC_RELAY_URL') ?? 'wss://rtc.yarnsby.example/v1/rtc/relay',
     paymentGatewayOrigin: env('VITE_FERNO_PAYMENT_GATEWAY_ORIGIN') ?? 'https://pay.yarnsby.example',
     pushRouteUrl: env('VITE_FERNO_PUSH_ROUTE_URL'),
+    adNetworkUrl: env('VITE_FERNO_AD_NETWORK_URL'),
     versionName: env('VITE_FERNO_VERSION_NAME') ?? '1.0.0',
     versionCode: Number.parseInt(env('VITE_FERNO_VERSION_CODE') ?? '1', 10) || 1,
     packageName: env('VITE_FERNO_PACKAGE_NAME') ?? 'com.ferno.social.ferno_app',

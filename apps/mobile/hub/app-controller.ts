@@ -1,4 +1,5 @@
 import { attachAccountCache, type HubAccountSecurity } from '../account';
+import type { HubAds } from '../ads';
 import { ArgumentError, DisposerStack, StateError } from '../base';
 import type { HubBots } from '../bots';
 import type { CallController } from '../calls';
@@ -135,6 +136,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly accountSecurity: HubAccountSecurity;
   readonly reports: HubReports;
   readonly money: HubMoney;
+  readonly ads: HubAds;
   readonly meetings: HubMeetings;
   readonly settings: HubSettings;
   readonly stickers: HubStickers;
@@ -228,6 +230,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.accountSecurity = facets.createHubAccountSecurity(this);
       this.reports = facets.createHubReports(this, wiring);
       this.money = facets.createHubMoney(this);
+      this.ads = facets.createHubAds(this);
       this.meetings = facets.createHubMeetings(this);
       this.settings = facets.createHubSettings(this);
       this.bots = facets.createHubBots(this);

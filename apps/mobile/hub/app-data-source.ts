@@ -1,4 +1,5 @@
 import type { AccountSecurityFacet } from '../account';
+import type { AdsFacet } from '../ads';
 import type { BotsFacet } from '../bots';
 import type { CallController } from '../calls';
 import type {
@@ -70,6 +71,8 @@ export interface AppFacets {
   readonly encryption: EncryptionFacet | undefined;
   readonly reports: ReportsFacet;
   readonly money: MoneyFacet;
+  /** The rewarded viewing; signed out every call refuses. */
+  readonly ads: AdsFacet;
   readonly meetings: MeetingsFacet;
   readonly bots: BotsFacet;
   /** The in-app notifications; the demonstration lists none. */

@@ -1,4 +1,5 @@
 import { HubAccountSecurity } from '../account';
+import { HubAds } from '../ads';
 import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
 import { collectionsKeyPrefix, sumChatUnread } from '../chat/data';
@@ -54,6 +55,16 @@ export function createHubMoney(hub: AppController): HubMoney {
     api: hub.api,
     userId: hub.userId,
     preferences: hub.preferences,
+    checkNotDisposed: () => hub.checkNotDisposed(),
+  });
+}
+
+/** The reward sessions, with the pending session's record and the celebrated credits in the preferences. */
+export function createHubAds(hub: AppController): HubAds {
+  return new HubAds({
+    api: hub.api,
+    preferences: hub.preferences,
+    accountKey: hub.accountKey,
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
 }

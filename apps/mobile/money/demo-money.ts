@@ -1,9 +1,10 @@
 import { type JsonObject, UnsupportedError } from '../base';
-import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet } from './money-facet';
+import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet, RedemptionAddress } from './money-facet';
 
 const NO_MEMBERSHIP = '当前模式不支持会员服务';
 const NO_ORDERS = '当前模式不支持会员订单';
 const NO_ENTERPRISE = '当前模式不支持企业定制方案';
+const NO_REDEMPTION = '当前模式不支持金币兑换';
 
 /** The signed-out demonstration has no membership: every call refuses. */
 export class DemoMoney implements MoneyFacet {
@@ -39,5 +40,18 @@ export class DemoMoney implements MoneyFacet {
   }
   async createEnterpriseInquiry(_inquiry: EnterpriseInquiry): Promise<void> {
     throw new UnsupportedError(NO_ENTERPRISE);
+  }
+  async getRedemptionCatalog(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_REDEMPTION);
+  }
+  async listRedemptionOrders(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_REDEMPTION);
+  }
+  async createRedemptionOrder(
+    _productId: string,
+    _idempotencyKey: string,
+    _address: RedemptionAddress | undefined,
+  ): Promise<void> {
+    throw new UnsupportedError(NO_REDEMPTION);
   }
 }

@@ -3,7 +3,7 @@ import type { ApiClient } from '../core';
 import type { Preferences } from '../platform';
 import { MembershipLookups } from './membership-lookups';
 import { MembershipOrderBook } from './membership-order-book';
-import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet } from './money-facet';
+import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet, RedemptionAddress } from './money-facet';
 
 /** What the account's membership needs of the hub. */
 export interface HubMoneyContext {
@@ -96,6 +96,25 @@ export class HubMoney implements MoneyFacet {
     if (contact !== '') body.contactInfo = contact;
     body.notes = inquiry.notes;
     await this.context.api.request('POST', '/v1/membership/enterprise-inquiries', { body });
+  }
+
+  getRedemptionCatalog(): Promise<JsonObject> {
+    return this.get('/v1/rewards/redemptions/catalog');
+  }
+
+  listRedemptionOrders(): Promise<JsonObject> {
+    return this.get('/v1/rewards/redemptions/orders');
+  }
+
+  async createRedemptionOrder(
+    productId: string,
+    idempotencyKey: string,
+    address: RedemptionAddress | undefined,
+  ): Promise<void> {
+    this.context.checkNotDisposed();
+    await this.context.api.request('POST', '/v1/rewards/redemptions/orders', {
+      body: { productId, idempotencyKey, ...(address ? { address: { ...address } } : {}) },
+    });
   }
 
   private get(path: string): Promise<JsonObject> {

@@ -2,6 +2,13 @@ import type { JsonObject } from '../base';
 import type { MembershipLookups } from './membership-lookups';
 import type { MembershipOrderBook } from './membership-order-book';
 
+/** Where a physical product of the redemption store is shipped; each text trimmed, empty allowed. */
+export interface RedemptionAddress {
+  recipient: string;
+  phone: string;
+  address: string;
+}
+
 /** One page of the user's membership orders. */
 export interface MembershipOrdersPage {
   orders: JsonObject[];
@@ -19,7 +26,8 @@ export interface EnterpriseInquiry {
 }
 
 /**
- * Memberships, their orders and the enterprise plans of a data source's user.
+ * Memberships, their orders and the enterprise plans of a data source's user, and what
+ * the user's coins buy.
  * Records stay the JSON maps the server sent (see membership-reading.ts).
  * Signed out every call refuses and there are no lookups and no order book,
  * so no membership badge ever loads.
@@ -50,6 +58,19 @@ export interface MoneyFacet {
   getMyEnterpriseInquiries(): Promise<JsonObject>;
   /** POST /v1/membership/enterprise-inquiries. */
   createEnterpriseInquiry(inquiry: EnterpriseInquiry): Promise<void>;
+  /** GET /v1/rewards/redemptions/catalog: its "products". */
+  getRedemptionCatalog(): Promise<JsonObject>;
+  /** GET /v1/rewards/redemptions/orders: its "orders", in the server's order. */
+  listRedemptionOrders(): Promise<JsonObject>;
+  /**
+   * POST /v1/rewards/redemptions/orders with {"productId", "idempotencyKey", "address" only for
+   * physical goods}; the key travels in the body only. The answer is not read.
+   */
+  createRedemptionOrder(
+    productId: string,
+    idempotencyKey: string,
+    address: RedemptionAddress | undefined,
+  ): Promise<void>;
   /** The account's shared membership answers; none signed out. */
   readonly lookups: MembershipLookups | undefined;
   /** The account's pending and announced orders on this device; none signed out. */

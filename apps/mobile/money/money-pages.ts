@@ -14,3 +14,11 @@ export async function openMembershipCenter(
   const page = await import('./membership-center-page');
   return page.openMembershipCenter(navigator, dataSource, initialTierId, home);
 }
+
+/** Pushes the redemption store "金币兑换"; a chunk of its own. */
+export async function openCoinRedemption(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  return (await import('./coin-redemption-page')).openCoinRedemption(navigator, dataSource);
+}

@@ -1,5 +1,6 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
+import { registerAdNetworkRoutes } from './fake-server-ad-network.ts';
 import { registerAttachmentContentRoutes } from './fake-server-attachment-content.ts';
 import { registerBotRoutes } from './fake-server-bots.ts';
 import { registerCallRoutes } from './fake-server-calls.ts';
@@ -24,7 +25,9 @@ import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
 import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
+import { registerRedemptionRoutes } from './fake-server-redemptions.ts';
 import { registerReportRoutes } from './fake-server-reports.ts';
+import { registerRewardRoutes } from './fake-server-rewards.ts';
 import { registerAccountRoutes } from './fake-server-routes-account.ts';
 import { registerAppRoutes } from './fake-server-routes-app.ts';
 import { registerAuthRoutes } from './fake-server-routes-auth.ts';
@@ -59,6 +62,9 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerPeopleRoutes,
   registerSearchRoutes,
   registerMembershipRoutes,
+  registerRewardRoutes,
+  registerRedemptionRoutes,
+  registerAdNetworkRoutes,
   registerCallRoutes,
   // After the calls and the chat directory: their group lookup and media report are the meetings'.
   registerMeetingRoutes,

@@ -1,5 +1,6 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
 export { securityStateOf } from './fake-server-account-security.ts';
+export { AD_NETWORK_PATH, adNetworkOf } from './fake-server-ad-network.ts';
 export { addLibraryImage, addTestAttachment } from './fake-server-attachment-content.ts';
 export { botsOf } from './fake-server-bots.ts';
 export { coinsOf } from './fake-server-coins.ts';
@@ -15,8 +16,10 @@ export { objectStoreOf } from './fake-server-object-store.ts';
 export { passwordStateOf } from './fake-server-password.ts';
 export { peopleOf } from './fake-server-people.ts';
 export { pushOf } from './fake-server-push.ts';
+export { redemptionsOf } from './fake-server-redemptions.ts';
 export type { FakeReply } from './fake-server-reply.ts';
 export { reportsStateOf } from './fake-server-reports.ts';
+export { rewardsOf } from './fake-server-rewards.ts';
 export { accountStateOf } from './fake-server-routes-account.ts';
 export { appStateOf, publishRelease } from './fake-server-routes-app.ts';
 export { authStateOf } from './fake-server-routes-auth.ts';

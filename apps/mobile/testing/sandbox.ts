@@ -3,6 +3,8 @@ import { coinsOf } from './fake-server-coins.ts';
 import { feedStateOf } from './fake-server-feed.ts';
 import { seedOfficialAccount } from './fake-server-membership.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
+import { FAKE_REWARD_SDK } from './fake-server-rewards.ts';
+import { appStateOf } from './fake-server-routes-app.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import type { FakeAccountSeed } from './fake-server-state.ts';
 import { addSampleStickerPacks } from './fake-server-stickers.ts';
@@ -76,6 +78,14 @@ export interface SandboxOptions {
  * beside the dev server, plain http only, so that a browser reaches all of
  * it without a certificate exception.
  */
+/** The splash configuration of the sandbox: on, with the ad SDK's identifiers of the fake service. */
+export const SANDBOX_SPLASH_CONFIG = {
+  enabled: true,
+  appId: FAKE_REWARD_SDK.appId,
+  appKey: FAKE_REWARD_SDK.appKey,
+  placementId: 'splash-main',
+} as const;
+
 export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandbox> {
   const app = new URL(appOrigin);
   const server = await FakeServer.start({
@@ -87,6 +97,8 @@ export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandb
   seedOfficialAccount(server);
   seedSandboxChats(server);
   seedSandboxPosts(server);
+  // The splash ad is on: the browser's ad SDK stand-in shows the sandbox ad network's creative.
+  appStateOf(server).splashConfig = SANDBOX_SPLASH_CONFIG;
   const auth = authStateOf(server);
   // The sign-in flows run behind the stand-in slider, as they would behind the vendor's.
   auth.captchaConfig = SANDBOX_CAPTCHA_CONFIG;

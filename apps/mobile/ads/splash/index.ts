@@ -1,5 +1,6 @@
 import type { SplashAdPresenter } from './splash-ad-presenter';
 
+export { AdSdk, REWARD_HINT_CHANNEL } from './ad-sdk';
 export type { SplashAdPresenter, SplashConfigFetch } from './splash-ad-presenter';
 
 /** The splash-ad presenter's class, fetched when the first attempt starts (after the consent). */

@@ -1,4 +1,5 @@
 import { DemoAccountSecurity } from '../../account';
+import { DemoAds } from '../../ads';
 import { UnsupportedError } from '../../base';
 import { DemoBots } from '../../bots';
 import {
@@ -50,6 +51,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly chatTools = new DemoChatTools();
   readonly reports = new DemoReports();
   readonly money = new DemoMoney();
+  readonly ads = new DemoAds();
   readonly meetings = new DemoMeetings();
   readonly bots = new DemoBots();
   readonly notifications = new DemoNotifications();

@@ -127,6 +127,50 @@ function lazyDeviceAnswers(
   };
 }
 
+/** The ad channels' methods the SDK stand-in answers, known before its module loads. */
+const AD_SDK_METHODS: Readonly<Record<string, readonly string[]>> = {
+  flame_sdk: ['init', 'isInitialized'],
+  'ferno/reward-hint': ['prepareSdk', 'state', 'adClosed'],
+  'ferno/splash-ads': ['loadAndShow', 'cancelBeforeShow', 'dispose'],
+  flame_reward_ad: ['load', 'isReady', 'show', 'destroy'],
+};
+
+/**
+ * The ad SDK stand-in loads with its first call (the splash attempt after the
+ * consent, or a rewarded ad); a failed fetch of its module is tried again.
+ */
+function lazyAdSdk(
+  networkUrl: string | undefined,
+  callApp: (channel: string, method: string, args: unknown) => Promise<void>,
+): Record<string, Readonly<Record<string, BrowserAnswer>>> {
+  let loaded: Promise<Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>>> | undefined;
+  const load = () => {
+    loaded ??= import('./browser-ad-sdk').then(
+      (module) => new module.BrowserAdSdk(networkUrl, callApp).answers(),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    );
+    return loaded;
+  };
+  return Object.fromEntries(
+    Object.entries(AD_SDK_METHODS).map(([channel, methods]) => [
+      channel,
+      Object.fromEntries(
+        methods.map((method) => [
+          method,
+          async (args: unknown) => {
+            const answer = (await load())[channel]?.[method];
+            if (!answer) throw new MissingPluginException(channel, method);
+            return answer(args);
+          },
+        ]),
+      ),
+    ]),
+  );
+}
+
 /** What the browser answers by itself when no native shell is around. */
 function browserAnswers(
   installed: InstalledVersion,
@@ -193,6 +237,8 @@ export interface BrowserHostOptions {
   pushRouteUrl?: string | undefined;
   /** The browser facilities of the notification stand-ins; tests give their own. */
   notificationEnvironment?: WebNotificationEnvironment;
+  /** The ad network the ad SDK stand-in takes its creatives from (a build setting); without one no ad fills. */
+  adNetworkUrl?: string | undefined;
 }
 
 /**
@@ -232,6 +278,7 @@ export class BrowserChannelHost implements ChannelHost {
       ...browserAnswers(installed, fileSystem, (channel, method, args) => {
         void this.deliverToApp(channel, method, args);
       }),
+      ...lazyAdSdk(options.adNetworkUrl, (channel, method, args) => this.deliverToApp(channel, method, args)),
       [NOTIFICATIONS_CHANNEL]: notifications.notificationAnswers(),
       'ferno/push': notifications.pushAnswers(),
     };

@@ -1,0 +1,27 @@
+import type { JsonObject } from '../../base';
+
+/**
+ * The rewarded viewing of a data source's user: the server's reward sessions,
+ * configuration and overview, and what the device keeps of them (the pending
+ * session's record, the credits already celebrated).
+ */
+export interface AdsFacet {
+  /** POST /v1/ecosystem/sessions: a new session with the ad SDK's identifiers. */
+  createRewardSession(): Promise<JsonObject>;
+  /** POST /v1/ecosystem/sessions/<id>/claim: the session as the server now sees it. */
+  claimRewardSession(id: string): Promise<JsonObject>;
+  /** POST /v1/ecosystem/sessions/<id>/cancel: "cancelled" true when the server cancelled it. */
+  cancelRewardSession(id: string): Promise<JsonObject>;
+  /** GET /v1/ecosystem/config ("available", "rewardCoins", the daily counts). */
+  getEcosystemConfig(): Promise<JsonObject>;
+  /** GET /v1/ecosystem/overview ("pendingSession", "recentCredits", "balance", "history", …). */
+  getEcosystemOverview(): Promise<JsonObject>;
+  /** The stored record of the pending session (JSON text), or none. */
+  storedRewardRecord(): string | undefined;
+  /** Stores the record, or removes it with none; a refused write is only logged. */
+  storeRewardRecord(record: string | undefined): Promise<void>;
+  /** Ids of the credits already celebrated, oldest first. */
+  celebratedRewards(): readonly string[];
+  /** Adds a celebrated credit, keeping the 256 newest. */
+  markRewardCelebrated(id: string): Promise<void>;
+}

@@ -1,0 +1,35 @@
+import { type JsonObject, UnsupportedError } from '../../base';
+import type { AdsFacet } from './ads-facet';
+
+export const NO_LOCAL_REWARDS = '当前模式不支持观看奖励';
+
+/** Rewards are the server's: signed out every call refuses, and nothing is kept. */
+export class DemoAds implements AdsFacet {
+  async createRewardSession(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_REWARDS);
+  }
+  async claimRewardSession(_id: string): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_REWARDS);
+  }
+  async cancelRewardSession(_id: string): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_REWARDS);
+  }
+  async getEcosystemConfig(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_REWARDS);
+  }
+  async getEcosystemOverview(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_LOCAL_REWARDS);
+  }
+  storedRewardRecord(): string | undefined {
+    return undefined;
+  }
+  async storeRewardRecord(_record: string | undefined): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_REWARDS);
+  }
+  celebratedRewards(): readonly string[] {
+    return [];
+  }
+  async markRewardCelebrated(_id: string): Promise<void> {
+    throw new UnsupportedError(NO_LOCAL_REWARDS);
+  }
+}

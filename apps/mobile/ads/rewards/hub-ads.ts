@@ -1,0 +1,84 @@
+import { createLogger, type JsonObject, requireUuid } from '../../base';
+import type { ApiClient } from '../../core';
+import type { Preferences } from '../../platform';
+import type { AdsFacet } from './ads-facet';
+
+export const REWARD_PENDING_PREFIX = 'ferno_reward_pending_v2:';
+export const REWARD_CELEBRATED_PREFIX = 'reward_celebrated_v1:';
+const MAX_CELEBRATED = 256;
+
+const log = createLogger('[rewards]');
+
+/** What the account's rewarded viewing needs of the hub. */
+export interface HubAdsContext {
+  readonly api: Pick<ApiClient, 'request'>;
+  readonly preferences: Preferences;
+  readonly accountKey: string;
+  checkNotDisposed(): void;
+}
+
+/** The signed-in account's reward sessions; ids enter paths only as UUIDs. */
+export class HubAds implements AdsFacet {
+  constructor(private readonly context: HubAdsContext) {}
+
+  createRewardSession(): Promise<JsonObject> {
+    return this.post('/v1/ecosystem/sessions');
+  }
+
+  /** A session id that is no UUID fails here, before any request. */
+  async claimRewardSession(id: string): Promise<JsonObject> {
+    return this.post(`/v1/ecosystem/sessions/${requireUuid(id)}/claim`);
+  }
+
+  async cancelRewardSession(id: string): Promise<JsonObject> {
+    return this.post(`/v1/ecosystem/sessions/${requireUuid(id)}/cancel`);
+  }
+
+  getEcosystemConfig(): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('GET', '/v1/ecosystem/config');
+  }
+
+  getEcosystemOverview(): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('GET', '/v1/ecosystem/overview');
+  }
+
+  storedRewardRecord(): string | undefined {
+    const value = this.context.preferences.get(this.pendingKey);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async storeRewardRecord(record: string | undefined): Promise<void> {
+    const { preferences } = this.context;
+    const written =
+      record === undefined
+        ? await preferences.remove(this.pendingKey)
+        : await preferences.setString(this.pendingKey, record);
+    if (!written) log.warn('the pending reward record was not persisted');
+  }
+
+  celebratedRewards(): readonly string[] {
+    const value = this.context.preferences.get(this.celebratedKey);
+    return Array.isArray(value) ? value : [];
+  }
+
+  async markRewardCelebrated(id: string): Promise<void> {
+    const list = this.celebratedRewards().filter((known) => known !== id);
+    list.push(id);
+    await this.context.preferences.setStringList(this.celebratedKey, list.slice(-MAX_CELEBRATED));
+  }
+
+  private async post(path: string): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('POST', path);
+  }
+
+  private get pendingKey(): string {
+    return `${REWARD_PENDING_PREFIX}${this.context.accountKey}`;
+  }
+
+  private get celebratedKey(): string {
+    return `${REWARD_CELEBRATED_PREFIX}${this.context.accountKey}`;
+  }
+}
