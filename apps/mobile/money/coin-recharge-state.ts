@@ -69,9 +69,20 @@ export class CoinRechargeState extends ChangeNotifier {
   choosingMethod = false;
   storedRequest: StoredRequest | undefined;
   private loadInFlight = false;
+  private versionValue = 0;
 
   constructor(private readonly context: CoinRechargeContext) {
     super();
+  }
+
+  /** Moves with every change, so that a page reading it draws again. */
+  get version(): number {
+    return this.versionValue;
+  }
+
+  override notifyListeners(): void {
+    this.versionValue += 1;
+    super.notifyListeners();
   }
 
   private get open(): boolean {

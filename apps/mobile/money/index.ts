@@ -3,5 +3,5 @@ export { openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
 export { loadMembershipBadge } from './membership-badge-loader';
 export type { MoneyFacet } from './money-facet';
-export { openCoinRedemption, openMembershipCenter } from './money-pages';
+export { openCoinRecharge, openCoinRedemption, openMembershipCenter } from './money-pages';
 export { paymentReturnListeners } from './payment-return-listeners';
