@@ -189,3 +189,4 @@ export {
   VisibleRetryScheduler,
   type VisibleRetrySchedulerOptions,
 } from './visible-retry-scheduler';
+export { GlowOrb, WelcomeBackdrop } from './welcome-backdrop';

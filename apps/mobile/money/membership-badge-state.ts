@@ -32,9 +32,11 @@ export class MembershipBadgeState extends ChangeNotifier {
   private loading = false;
   private resumed = true;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
+  /** Between `start` and `stop`: listening, loading and timing. */
+  private disposed = true;
   private readonly onCounter = () => void this.loadMembership();
 
+  /** Starts with the stored answer of the user; nothing runs until `start`. */
   constructor(
     /** The hub's shared answers, kept for the badge's life; none signed out, and then no badge loads. */
     private readonly lookups: MembershipLookups | undefined,
@@ -42,8 +44,21 @@ export class MembershipBadgeState extends ChangeNotifier {
   ) {
     super();
     this.takeCached();
+  }
+
+  /** Listens for invalidations and loads; a stopped badge may start again (a view mounted anew). */
+  start(): void {
+    if (!this.disposed) return;
+    this.disposed = false;
     membershipChangeCounter.addListener(this.onCounter);
     void this.loadMembership();
+  }
+
+  /** Cancels the timer and stops listening. */
+  stop(): void {
+    this.disposed = true;
+    this.cancelTimer();
+    membershipChangeCounter.removeListener(this.onCounter);
   }
 
   get user(): string {
@@ -66,9 +81,7 @@ export class MembershipBadgeState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.disposed = true;
-    this.cancelTimer();
-    membershipChangeCounter.removeListener(this.onCounter);
+    this.stop();
     super.dispose();
   }
 

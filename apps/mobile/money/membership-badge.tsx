@@ -42,23 +42,20 @@ export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
   const scoped = useMaybeAppScope<BadgeSource>();
   const [source] = useState(scoped);
   const lifecycle = useAppLifecycle();
-  const [state, setState] = useState<MembershipBadgeState | undefined>(undefined);
-  // Made in an effect and disposed by it, so that a second mount makes a fresh one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the user moves the state below, not a new one
+  // Made once with the stored answer, so the first frame already shows a known mark; the
+  // effect starts it and stops it again, so a view mounted anew (StrictMode) starts it afresh.
+  const [state] = useState(() => new MembershipBadgeState(source?.money.lookups, userId));
   useEffect(() => {
-    const made = new MembershipBadgeState(source?.money.lookups, userId);
-    made.setResumed(lifecycle.state === 'resumed');
-    const stop = lifecycle.observe(() => made.setResumed(lifecycle.state === 'resumed'));
-    setState(made);
+    state.setResumed(lifecycle.state === 'resumed');
+    const stop = lifecycle.observe(() => state.setResumed(lifecycle.state === 'resumed'));
+    state.start();
     return () => {
       stop();
-      made.dispose();
+      state.stop();
     };
-  }, [source, lifecycle]);
-  useEffect(() => state?.setUser(userId), [state, userId]);
-  const shown = useStore(state ?? IDLE, () =>
-    state ? `${state.tierId}|${state.officialVerified}|${state.officialRole}` : 'free|false|',
-  );
+  }, [state, lifecycle]);
+  useEffect(() => state.setUser(userId), [state, userId]);
+  const shown = useStore(state, () => `${state.tierId}|${state.officialVerified}|${state.officialRole}`);
   const [tierId = 'free', verified, role = ''] = shown.split('|');
   const [opening, setOpening] = useState(false);
   const navigator = useNavigator();
@@ -77,7 +74,7 @@ export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
     const user = userId;
     try {
       const answer = await source.money.getUserMembership(user);
-      if (!mounted.current || state?.user !== user) return;
+      if (!mounted.current || state.user !== user) return;
       const status = readUserMembership(answer);
       const own = user === lookups.ownUserId;
       if (!isMembershipActive(status.endsAt, own, status.tierId, Date.now())) {
@@ -92,7 +89,7 @@ export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
       const tier = {
         ...(tiers.find((candidate) => candidate.id === status.tierId) ?? { id: status.tierId }),
       };
-      if (!mounted.current || state?.user !== user) return;
+      if (!mounted.current || state.user !== user) return;
       const avatarUrl = typeof answer.avatarUrl === 'string' ? answer.avatarUrl : undefined;
       const openCentre = await showModalSheet<boolean>(navigator, (close) => (
         <MembershipPassSheet
@@ -135,5 +132,3 @@ export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
     </button>
   );
 }
-
-const IDLE = { addListener() {}, removeListener() {} };

@@ -3,7 +3,7 @@ import { ApiException, type JsonObject } from '../base';
 import { ScriptedUrlLauncher } from '../platform/memory';
 import { faultsOf } from '../testing/fake-server-faults';
 import { membershipOf } from '../testing/fake-server-membership';
-import { ALICE, type BuiltHub, HubFixture, until } from '../testing/hub-fixture';
+import { ALICE, BOB, type BuiltHub, HubFixture, until } from '../testing/hub-fixture';
 import {
   centreViewOf,
   coinBonusOf,
@@ -13,6 +13,7 @@ import {
   shownTierOf,
 } from './membership-center-state';
 import { MembershipOrderBook } from './membership-order-book';
+import { MembershipOrdersPageState } from './membership-orders-page';
 import type { MoneyFacet } from './money-facet';
 
 let fixture: HubFixture;
@@ -148,6 +149,53 @@ describe('buying a membership through the sandbox checkout', () => {
     expect(first.preferences.has(`membership.order_keys.${ALICE}`)).toBe(false);
     // The cancelled order stays watched: a payment begun at the gateway may still arrive.
     expect(centre.state.pendingOrderIds.has(id)).toBe(true);
+    centre.state.dispose();
+  });
+
+  it('keeps a paid order pending while "current" lags behind the payment, then announces it once', async () => {
+    const membership = membershipOf(fixture.server);
+    membership.currentLagMs = 400;
+    const centre = openCentre(fixture.hub());
+    await until(() => centre.state.data !== undefined, 'the catalog');
+    await centre.state.purchase(proMonth, 'wxpay');
+    await atCheckout(centre.launcher.opened[0] ?? '', 'approve');
+    const id = new URL(centre.launcher.opened[0] ?? '').searchParams.get('order') ?? '';
+    await until(() => membership.orders.get(id)?.json.status === 'paid', 'the payment');
+    await centre.state.refresh();
+    expect(centre.announced).toEqual([]);
+    expect(centre.state.pendingOrderIds.has(id)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    await centre.state.refresh();
+    expect(centre.announced.map((order) => order.id)).toEqual([id]);
+    membership.currentLagMs = 0;
+    centre.state.dispose();
+  });
+
+  it('lists orders page by page, skipping a row the next page repeats', async () => {
+    const membership = membershipOf(fixture.server);
+    const built = fixture.hub(BOB);
+    const centre = openCentre(built);
+    await until(() => centre.state.data !== undefined, 'the catalog');
+    for (let n = 0; n < 21; n += 1) {
+      centre.state.idempotencyKeys.clear();
+      await built.preferences.remove(`membership.order_keys.${BOB}`);
+      await centre.state.purchase(proMonth, 'alipay');
+    }
+    membership.repeatOrderRows = true;
+    const page = new MembershipOrdersPageState(
+      built.hub.money,
+      async () => {},
+      () => {},
+    );
+    await page.load(true);
+    expect(page.orders).toHaveLength(20);
+    expect(page.nextCursor).toBe('20');
+    await page.load();
+    expect(page.orders).toHaveLength(21);
+    expect(new Set(page.orders.map((order) => order.id)).size).toBe(21);
+    expect(page.nextCursor).toBeUndefined();
+    membership.repeatOrderRows = false;
+    page.dispose();
     centre.state.dispose();
   });
 

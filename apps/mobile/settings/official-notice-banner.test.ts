@@ -111,4 +111,20 @@ describe('the official notice', () => {
     await settle();
     expect(shown).toEqual([]);
   });
+
+  it("shows the new account's notice when the account changes while the old one's content loads", async () => {
+    let release!: () => void;
+    const alice = new Source('https://api.example:alice');
+    alice.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const bob = new Source('https://api.example:bob');
+    bob.announcement = { id: 'n-2', title: '新功能', body: '会员中心上线。' };
+    const { state, shown } = host(new MemoryPreferences());
+    state.updateDataSource(alice);
+    state.updateDataSource(bob);
+    release();
+    await settle();
+    expect(shown).toEqual(['n-2']);
+  });
 });

@@ -36,7 +36,8 @@ export function officialNoticeKey(accountKey: string, noticeId: string): string 
  * looks for the current notice in the app content and, unless the account
  * acknowledged it or this host already showed it, shows it once after the
  * next frame. One check runs at a time; a check or a display that a change of
- * data source (or the host's removal) overtook does nothing.
+ * data source (or the host's removal) overtook does nothing, and a check that
+ * ends after such a change starts one for the current data source.
  */
 export class OfficialNoticeBannerState {
   private dataSource: OfficialNoticeSource | undefined;
@@ -84,6 +85,9 @@ export class OfficialNoticeBannerState {
       // No notice this time; the next change of data source checks again.
     } finally {
       this.checking = false;
+      // A change of data source while this check ran was dropped by the guard above: the
+      // current account would go without its notice until the next change, so it is checked now.
+      if (!this.removed && this.dataSource !== source) void this.checkNotice();
     }
   }
 

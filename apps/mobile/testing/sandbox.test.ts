@@ -48,6 +48,7 @@ it('serves plain http on the port from the environment, with the seeded accounts
     '林小雨',
     '陈大山',
     '王芳',
+    // The official support account the membership catalog's enterprise entry names.
     'Yarnsby 官方客服',
   ]);
   expect(

@@ -36,6 +36,7 @@ import {
   useViewportSize,
 } from '../../kit';
 import { RemoteImageView } from '../../media';
+import { MembershipUpsellChip } from '../../money';
 import { showReportSheet } from '../../settings';
 import type { PublicProfile } from '../public-profile';
 import type { RelationshipList } from '../relationships';
@@ -572,6 +573,7 @@ function ProfileHeaderBlock({
       <div className={styles.identity}>
         <div className={styles.nameRow} data-testid="public-profile-name">
           <UserNameLabel displayName={profile.displayName} userId={profile.id} maxLines={2} />
+          {profile.isSelf ? <MembershipUpsellChip userId={profile.id} /> : null}
         </div>
         <button
           type="button"

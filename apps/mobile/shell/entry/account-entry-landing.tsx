@@ -1,7 +1,14 @@
 import { type CSSProperties, useState } from 'react';
 import { openAccountSwitcher, openSignInPage, useAccountSessionScope } from '../../account';
 import type { AppController, AppDataSource } from '../../hub';
-import { useMotionDuration, useNavigator, useScreenLifecycle, useToast, useViewportSize } from '../../kit';
+import {
+  useMotionDuration,
+  useNavigator,
+  useScreenLifecycle,
+  useToast,
+  useViewportSize,
+  WelcomeBackdrop,
+} from '../../kit';
 import styles from './account-entry-landing.module.css';
 import { WelcomeIntroView } from './welcome-intro-view';
 import { WelcomePage } from './welcome-page';
@@ -90,11 +97,7 @@ export function AccountEntryLanding({ openSignIn: givenOpener }: { openSignIn?: 
 
   return (
     <div className={styles.landing}>
-      <div className={styles.backdrop} aria-hidden="true">
-        <span className={`${styles.glow} ${styles.glowA}`} />
-        <span className={`${styles.glow} ${styles.glowB}`} />
-        <span className={`${styles.glow} ${styles.glowC}`} />
-      </div>
+      <WelcomeBackdrop />
       <div className={styles.scroll}>
         <div className={`${styles.content} ${layout.wide ? styles.wide : styles.narrow}`} style={frame}>
           <div className={styles.intro} style={{ animationDuration: `${introFade}ms` }}>

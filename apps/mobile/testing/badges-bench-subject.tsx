@@ -1,0 +1,141 @@
+// The subject of npm run bench:badges (bench/badges.mjs), bundled for Chromium: the first
+// frame of 1,000 name labels of 200 users under the membership badge scope (every label its
+// badge, each user's membership asked of a stand-in server that answers at once), against the
+// same labels without the scope, alternating, in one page. Also counts the requests sent.
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ChangeNotifier, ValueNotifier } from '../base';
+import { AppScope, NameBadgeScope, Navigator, NavigatorController, UserNameLabel } from '../kit';
+import { MembershipBadge } from '../money/membership-badge';
+import { MembershipLookups } from '../money/membership-lookups';
+
+const LABELS = 1000;
+const USERS = 200;
+const ROUNDS = 7;
+const TIERS = ['pro', 'pro_x', 'plus', 'free'];
+
+/** The labels that end with a tier's mark: a paid tier and not an official account (which shows its own badge). */
+const MARKS = Array.from({ length: LABELS }, (_, n) => n % USERS).filter(
+  (user) => TIERS[user % TIERS.length] !== 'free' && user % 50 !== 0,
+).length;
+
+const ROWS = Array.from({ length: LABELS }, (_, n) => n);
+
+const userId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+/** A signed-in account's data source as far as the labels and badges read it. */
+class BenchSource extends ChangeNotifier {
+  readonly directoryRevision = new ValueNotifier(0);
+  readonly avatarRevision = new ValueNotifier(0);
+  readonly displayName = '林小雨';
+  readonly serverFeaturesEnabled = true;
+  requests = 0;
+  readonly money = {
+    lookups: new MembershipLookups(userId(9999), async (id: string) => {
+      this.requests += 1;
+      const n = Number(id.slice(-12));
+      return {
+        tierId: TIERS[n % TIERS.length],
+        endsAt: '2030-01-01T00:00:00Z',
+        officialVerified: n % 50 === 0,
+      };
+    }),
+  };
+  directoryNameOf(): string | undefined {
+    return undefined;
+  }
+  avatarImagePath(): string | undefined {
+    return undefined;
+  }
+}
+
+function labels(): ReactNode {
+  return (
+    <div style={{ height: 844, overflow: 'auto' }}>
+      {ROWS.map((n) => (
+        <div key={`row-${n}`} style={{ height: 28, display: 'flex', alignItems: 'center' }}>
+          <UserNameLabel displayName={`用户 ${n % USERS}`} userId={userId(n % USERS)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function host(): HTMLElement {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:relative;width:390px;height:844px;overflow:hidden;';
+  document.body.appendChild(element);
+  return element;
+}
+
+/** Milliseconds from mounting until the frame after the labels (and the marks, with badges) are in the document. */
+async function firstFrame(tree: ReactNode, ready: (element: HTMLElement) => boolean): Promise<number> {
+  const element = host();
+  const root = createRoot(element);
+  const started = performance.now();
+  root.render(tree);
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (ready(element)) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  const elapsed = performance.now() - started;
+  root.unmount();
+  element.remove();
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export async function runInBrowser() {
+  const bare: number[] = [];
+  const badged: number[] = [];
+  let requests = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const plain = new BenchSource();
+    bare.push(
+      await firstFrame(
+        <Navigator
+          controller={new NavigatorController()}
+          bindBrowserBack={false}
+          home={<AppScope dataSource={plain}>{labels()}</AppScope>}
+        />,
+        (element) => element.querySelectorAll('span').length >= LABELS,
+      ),
+    );
+    // Each round a new hub: its tables start empty, so the round asks for every user once.
+    const source = new BenchSource();
+    badged.push(
+      await firstFrame(
+        <Navigator
+          controller={new NavigatorController()}
+          bindBrowserBack={false}
+          home={
+            <AppScope dataSource={source}>
+              <NameBadgeScope badge={MembershipBadge}>{labels()}</NameBadgeScope>
+            </AppScope>
+          }
+        />,
+        (element) => element.querySelectorAll('[data-testid^="membership-mark-"]').length >= MARKS,
+      ),
+    );
+    requests = source.requests;
+  }
+  const bareMs = median(bare);
+  const badgedMs = median(badged);
+  return {
+    labels: LABELS,
+    users: USERS,
+    rounds: ROUNDS,
+    bareMs,
+    badgedMs,
+    ratio: badgedMs / bareMs,
+    requests,
+  };
+}
