@@ -9,7 +9,7 @@ import {
   useAppScope,
   useNavigator,
 } from '../kit';
-import { openCoinRedemption } from '../money';
+import { openCoinRecharge, openCoinRedemption } from '../money';
 
 /** "广告中心": the campaigns and the ad wallet come with the advertising screens. */
 export function openAdCenter(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void> {
@@ -23,6 +23,13 @@ function RewardsEntriesPage() {
   return (
     <PageFrame title="奖励与金币" data-testid="rewards-center-page">
       <ListRowGroup>
+        <ListRow
+          title="充值金币"
+          subtitle="通过收银台购买金币"
+          chevron
+          onClick={() => void openCoinRecharge(navigator, source)}
+          data-testid="rewards-open-recharge"
+        />
         <ListRow
           title="金币兑换"
           subtitle="用金币兑换好物与权益"

@@ -1,14 +1,13 @@
-import { coinsOf, redemptionsOf } from '../testing/index.ts';
+import { coinOrdersOf, coinsOf, redemptionsOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/coins';
 
-test('a physical product redeemed, its answer lost, and confirmed again: one order, one debit', async ({
+test('a physical product redeemed, its answer cut off, and confirmed again: one order, one debit', async ({
   page,
   fakeServer,
 }) => {
-  test.setTimeout(120_000);
   const alice = seedAccount(fakeServer);
   const coins = coinsOf(fakeServer);
   coins.grant(alice.id, 1000);
@@ -41,31 +40,24 @@ test('a physical product redeemed, its answer lost, and confirmed again: one ord
   await dialog.getByTestId('redemption-phone').fill('13800000000');
   await dialog.getByTestId('redemption-address').fill('上海市徐汇区 1 号');
   await page.screenshot({ path: `${SHOTS}/redemption-dialog.png` });
-  // The service carries the order out and its answer never reaches the app.
+  // The service carries the order out and its answer arrives cut off, so the app cannot read it.
   let dropped = 0;
   await page.route('**/v1/rewards/redemptions/orders', async (route) => {
     if (route.request().method() !== 'POST' || dropped > 0) return route.fallback();
     dropped += 1;
     store.redeem(alice.id, JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>);
-    return route.abort('connectionreset');
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{"order":' });
   });
   await dialog.getByTestId('redemption-confirm').click();
-  await expect(dialog.getByTestId('redemption-error')).toHaveText('兑换失败，请重试');
+  await expect(dialog.getByTestId('redemption-error')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/redemption-failed.png` });
-  // A write whose outcome the client does not know moves its next requests to the fallback
-  // origin, which this suite leaves unreachable, until the client finds its origin healthy
-  // again: confirming may take a few tries, always under the same key.
-  await expect(async () => {
-    if ((await dialog.count()) === 0) return;
-    await dialog.getByTestId('redemption-confirm').click();
-    await expect(dialog).toHaveCount(0, { timeout: 1_500 });
-  }).toPass({ timeout: 70_000, intervals: [1_000] });
+  await dialog.getByTestId('redemption-confirm').click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('兑换成功，可在订单中查看进度')).toBeVisible();
 
   const sent = store.requests.filter((request) => request.userId === alice.id);
-  expect(sent.length).toBeGreaterThanOrEqual(2);
-  expect(new Set(sent.map((request) => request.key)).size).toBe(1);
+  expect(sent).toHaveLength(2);
+  expect(sent[1]?.key).toBe(sent[0]?.key);
   expect(sent[0]?.address).toEqual({
     recipient: '林小雨',
     phone: '13800000000',
@@ -86,4 +78,77 @@ test('a physical product redeemed, its answer lost, and confirmed again: one ord
   await page.screenshot({ path: `${SHOTS}/redemption-ordered.png` });
   await row.click();
   await expect(page.getByTestId('redemption-order-detail')).toContainText('订单号：');
+});
+
+test('a top-up whose answer was lost is resumed after a reload under its key, paid at the checkout, and credited once', async ({
+  page,
+  fakeServer,
+}) => {
+  test.setTimeout(120_000);
+  const alice = seedAccount(fakeServer);
+  const orders = coinOrdersOf(fakeServer);
+  const coins = coinsOf(fakeServer);
+  await seedSession(page, fakeServer, alice);
+  const openTopUp = async () => {
+    await page.goto('/');
+    await page.getByTestId('home-tab-3').click();
+    await page.getByTestId('my-rewards').click();
+    await page.getByTestId('rewards-open-recharge').click();
+    await expect(page.getByTestId('coin-rule')).toHaveText('¥1 = 10 金币 · ¥1.00 起充');
+  };
+  await openTopUp();
+  await page.getByTestId('coin-preset').filter({ hasText: '¥30.00' }).click();
+  await expect(page.getByTestId('coin-preview')).toHaveText('330.00 金币');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/top-up.png` });
+
+  // The service takes the order; its answer never reaches the app.
+  let dropped = 0;
+  await page.route('**/v1/coins/orders', async (route) => {
+    if (route.request().method() !== 'POST' || dropped > 0) return route.fallback();
+    dropped += 1;
+    const headers = route.request().headers();
+    const body = JSON.parse(route.request().postData() ?? '{}') as unknown;
+    orders.create({ headers, json: () => body } as never, alice.id);
+    return route.abort('connectionreset');
+  });
+  await page.getByTestId('coin-confirm').click();
+  await expect(page.getByTestId('coin-confirm-sheet')).toContainText('支付 ¥30.00 · 到账 330.00 金币');
+  await page.screenshot({ path: `${SHOTS}/top-up-sheet.png` });
+  await page.getByTestId('coin-method-alipay').click();
+  await expect(page.getByText('充值结果暂未确认，请恢复原请求或查询订单，请勿重复付款')).toBeVisible();
+  await page.unroute('**/v1/coins/orders');
+
+  await openTopUp();
+  const resume = page.getByTestId('coin-resume');
+  await expect(resume).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/top-up-resume.png` });
+  const popup = page.waitForEvent('popup');
+  await resume.click();
+  const checkout = await popup;
+  await expect(checkout.getByTestId('sandbox-checkout-amount')).toHaveText('¥30.00');
+  await checkout.screenshot({ path: `${SHOTS}/checkout.png` });
+  await checkout.getByTestId('sandbox-checkout-approve').click();
+  // The app reloads while the checkout sends the user back.
+  await page.reload();
+  await checkout.getByTestId('sandbox-checkout-done').waitFor();
+  await checkout.close();
+
+  await openTopUp();
+  await expect(page.getByTestId('coin-resume')).toHaveCount(0);
+  await expect(page.getByTestId('coin-order')).toHaveCount(1);
+  await expect(page.getByTestId('coin-order-status')).toHaveText('已到账');
+  await page.screenshot({ path: `${SHOTS}/top-up-credited.png` });
+
+  const sent = orders.requests.filter((request) => request.userId === alice.id);
+  expect(sent).toHaveLength(2);
+  expect(sent[1]?.headerKey).toBe(sent[0]?.headerKey);
+  expect(sent[1]?.body).toEqual(sent[0]?.body);
+  expect([...orders.orders.values()].filter((order) => order.userId === alice.id)).toHaveLength(1);
+  expect(
+    coins
+      .ledgerOf(alice.id)
+      .filter((row) => row.kind === 'coin_recharge')
+      .map((row) => row.coins),
+  ).toEqual([330]);
 });

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { configureApp, resetAppConfig } from '../core/index.ts';
 import { seedOfficialAccount } from '../testing/fake-server-membership.ts';
-import { membershipOf } from '../testing/index.ts';
+import { appStateOf, DEFAULT_SESSION_LIFETIME_SECONDS, membershipOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
-import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { harness, openHarness, signedIn } from './app-state';
+import { E2E_ORIGIN, expect, test } from './fixtures';
 
 const SHOTS = 'test-results/membership';
 
@@ -171,4 +171,46 @@ test('a user compares tiers, pays PRO at the sandbox checkout across a reload, a
   await shot(a, 'a-official-chat');
   await aliceContext.close();
   await bobContext.close();
+});
+
+test("an account switch while the official notice loads still shows the new account's notice", async ({
+  page,
+  fakeServer,
+}) => {
+  const { alice, bob } = seedDirectPair(fakeServer);
+  await openHarness(page);
+  await harness(page, 'clearAppState');
+  await harness(page, 'acceptConsent');
+  for (const account of [bob, alice]) {
+    await harness(page, 'saveSession', E2E_ORIGIN, {
+      accessToken: fakeServer.issueToken(account.id),
+      expiresInSeconds: DEFAULT_SESSION_LIFETIME_SECONDS,
+      user: {
+        id: account.id,
+        handle: account.handle,
+        displayName: account.displayName,
+        paid: false,
+        bio: '',
+      },
+    });
+  }
+  const content = {
+    announcement: { id: `notice-${alice.id}`, title: '会员中心上线', body: '会员中心现已开放。' },
+    publicGroupColumns: 2,
+    campaigns: [],
+  };
+  appStateOf(fakeServer).content = content;
+  // The first account's content answers late: the switch happens while it loads.
+  const late = fakeServer.answer('GET', '/v1/app/content', { json: content, delayMs: 4_000 }, { times: 1 });
+  await page.goto('/');
+  await page.getByTestId('home-tab-3').click();
+  await page.getByTestId('my-settings').click();
+  await page.getByTestId('settings-switch-account').click();
+  await page.getByTestId(`saved-account-${bob.id}`).click();
+  const notice = page.getByText('会员中心现已开放。');
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'notice-after-switch');
+  await page.getByRole('button', { name: '知道了' }).click();
+  await expect(notice).toBeHidden();
+  late();
 });

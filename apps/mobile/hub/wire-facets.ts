@@ -55,6 +55,7 @@ export function createHubMoney(hub: AppController): HubMoney {
     api: hub.api,
     userId: hub.userId,
     preferences: hub.preferences,
+    accountKey: hub.accountKey,
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
 }

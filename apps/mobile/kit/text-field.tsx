@@ -15,7 +15,7 @@ export interface TextFieldProps {
   /** Drawn after the text: an eye button, a check mark. */
   trailing?: ReactNode;
   type?: 'text' | 'password' | 'email' | 'tel';
-  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
   autoComplete?: string;
   /** At most this many characters; longer input is cut. */
   maxLength?: number;

@@ -5,6 +5,7 @@ const NO_MEMBERSHIP = '当前模式不支持会员服务';
 const NO_ORDERS = '当前模式不支持会员订单';
 const NO_ENTERPRISE = '当前模式不支持企业定制方案';
 const NO_REDEMPTION = '当前模式不支持金币兑换';
+const NO_COINS = '当前模式不支持金币充值';
 
 /** The signed-out demonstration has no membership: every call refuses. */
 export class DemoMoney implements MoneyFacet {
@@ -40,6 +41,30 @@ export class DemoMoney implements MoneyFacet {
   }
   async createEnterpriseInquiry(_inquiry: EnterpriseInquiry): Promise<void> {
     throw new UnsupportedError(NO_ENTERPRISE);
+  }
+  async getCoinConfig(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_COINS);
+  }
+  async listCoinOrders(): Promise<JsonObject> {
+    throw new UnsupportedError(NO_COINS);
+  }
+  async getCoinOrder(_orderId: string): Promise<JsonObject> {
+    throw new UnsupportedError(NO_COINS);
+  }
+  async cancelCoinOrder(_orderId: string): Promise<JsonObject> {
+    throw new UnsupportedError(NO_COINS);
+  }
+  async createCoinOrder(_body: JsonObject): Promise<JsonObject> {
+    throw new UnsupportedError(NO_COINS);
+  }
+  storedCoinRequest(): string | undefined {
+    return undefined;
+  }
+  async storeCoinRequest(_text: string): Promise<boolean> {
+    throw new UnsupportedError(NO_COINS);
+  }
+  async removeStoredCoinRequest(): Promise<boolean> {
+    throw new UnsupportedError(NO_COINS);
   }
   async getRedemptionCatalog(): Promise<JsonObject> {
     throw new UnsupportedError(NO_REDEMPTION);

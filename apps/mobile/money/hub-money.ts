@@ -10,6 +10,8 @@ export interface HubMoneyContext {
   readonly api: Pick<ApiClient, 'request'>;
   readonly userId: string;
   readonly preferences: Preferences;
+  /** "<canonical origin>:<user id>": it names the stored top-up request. */
+  readonly accountKey: string;
   checkNotDisposed(): void;
   now?: () => number;
 }
@@ -115,6 +117,58 @@ export class HubMoney implements MoneyFacet {
     await this.context.api.request('POST', '/v1/rewards/redemptions/orders', {
       body: { productId, idempotencyKey, ...(address ? { address: { ...address } } : {}) },
     });
+  }
+
+  getCoinConfig(): Promise<JsonObject> {
+    return this.get('/v1/coins/config');
+  }
+
+  listCoinOrders(): Promise<JsonObject> {
+    return this.get('/v1/coins/orders');
+  }
+
+  async getCoinOrder(orderId: string): Promise<JsonObject> {
+    return this.get(`/v1/coins/orders/${requireUuid(orderId)}`);
+  }
+
+  async cancelCoinOrder(orderId: string): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    return this.context.api.request('POST', `/v1/coins/orders/${requireUuid(orderId)}/cancel`);
+  }
+
+  createCoinOrder(body: JsonObject): Promise<JsonObject> {
+    this.context.checkNotDisposed();
+    const key = body.idempotencyKey;
+    return this.context.api.request('POST', '/v1/coins/orders', {
+      body,
+      ...(typeof key === 'string' ? { idempotencyKey: key } : {}),
+    });
+  }
+
+  storedCoinRequest(): string | undefined {
+    const value = this.context.preferences.get(this.coinRequestKey);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async storeCoinRequest(text: string): Promise<boolean> {
+    try {
+      return await this.context.preferences.setString(this.coinRequestKey, text);
+    } catch {
+      return false;
+    }
+  }
+
+  async removeStoredCoinRequest(): Promise<boolean> {
+    try {
+      return await this.context.preferences.remove(this.coinRequestKey);
+    } catch {
+      return false;
+    }
+  }
+
+  /** "coin.recharge.<account key>" */
+  private get coinRequestKey(): string {
+    return `coin.recharge.${this.context.accountKey}`;
   }
 
   private get(path: string): Promise<JsonObject> {

@@ -4,5 +4,5 @@ export { HubMoney } from './hub-money';
 export { loadMembershipBadge } from './membership-badge-loader';
 export { MembershipUpsellChip } from './membership-upsell-chip';
 export type { MoneyFacet } from './money-facet';
-export { openCoinRedemption, openMembershipCenter } from './money-pages';
+export { openCoinRecharge, openCoinRedemption, openMembershipCenter } from './money-pages';
 export { paymentReturnListeners } from './payment-return-listeners';

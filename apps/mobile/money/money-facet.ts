@@ -71,6 +71,22 @@ export interface MoneyFacet {
     idempotencyKey: string,
     address: RedemptionAddress | undefined,
   ): Promise<void>;
+  /** GET /v1/coins/config: the top-up rules. */
+  getCoinConfig(): Promise<JsonObject>;
+  /** GET /v1/coins/orders: its "items". */
+  listCoinOrders(): Promise<JsonObject>;
+  /** GET /v1/coins/orders/{id}; an id that is no UUID fails before any request. */
+  getCoinOrder(orderId: string): Promise<JsonObject>;
+  /** POST /v1/coins/orders/{id}/cancel without a body. */
+  cancelCoinOrder(orderId: string): Promise<JsonObject>;
+  /** POST /v1/coins/orders; the body's "idempotencyKey" also travels as the idempotency-key header. */
+  createCoinOrder(body: JsonObject): Promise<JsonObject>;
+  /** The account's unconfirmed top-up request as the device keeps it (JSON text), or none. */
+  storedCoinRequest(): string | undefined;
+  /** Keeps the request; false when the store did not write it. */
+  storeCoinRequest(text: string): Promise<boolean>;
+  /** Forgets the request; false when the store did not remove it. */
+  removeStoredCoinRequest(): Promise<boolean>;
   /** The account's shared membership answers; none signed out. */
   readonly lookups: MembershipLookups | undefined;
   /** The account's pending and announced orders on this device; none signed out. */

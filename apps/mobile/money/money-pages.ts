@@ -22,3 +22,11 @@ export async function openCoinRedemption(
 ): Promise<void> {
   return (await import('./coin-redemption-page')).openCoinRedemption(navigator, dataSource);
 }
+
+/** Pushes the coin top-up "充值金币"; a chunk of its own. */
+export async function openCoinRecharge(
+  navigator: NavigatorController,
+  dataSource: ScopedDataSource,
+): Promise<void> {
+  return (await import('./coin-recharge-page')).openCoinRecharge(navigator, dataSource);
+}

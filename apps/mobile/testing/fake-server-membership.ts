@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
+import { coinOrdersOf } from './fake-server-coin-orders.ts';
 import { COINS_SHORT, coinsOf } from './fake-server-coins.ts';
 import { faultsOf } from './fake-server-faults.ts';
 import { defaultMembershipCatalog, OFFICIAL_ACCOUNT } from './fake-server-membership-catalog.ts';
@@ -403,6 +404,9 @@ export function registerMembershipRoutes(server: FakeServer): void {
     membership.takeCallback(server, (request.json() ?? {}) as Record<string, unknown>),
   );
   server.route('GET', CHECKOUT_PATH, (request) => {
+    // The gateway takes coin top-ups too.
+    const coinPage = coinOrdersOf(server).checkoutPage(request);
+    if (coinPage) return coinPage;
     const id = request.query.get('order') ?? '';
     const sign = request.query.get('sign') ?? '';
     const order = membership.orders.get(id);
@@ -411,6 +415,8 @@ export function registerMembershipRoutes(server: FakeServer): void {
   });
   server.route('POST', CHECKOUT_PATH, (request) => {
     const form = new URLSearchParams(request.text());
+    const coinAnswer = coinOrdersOf(server).checkoutSubmit(form);
+    if (coinAnswer) return coinAnswer;
     const id = form.get('order') ?? '';
     const order = membership.orders.get(id);
     if (!order || form.get('sign') !== membership.sign(`checkout:${id}`))

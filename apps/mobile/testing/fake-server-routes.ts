@@ -10,6 +10,7 @@ import { registerChatLifecycleRoutes } from './fake-server-chat-lifecycle.ts';
 import { registerChatMessageRoutes } from './fake-server-chat-messages.ts';
 import { registerChatToolRoutes } from './fake-server-chat-tools.ts';
 import { registerChatRoutes } from './fake-server-chats.ts';
+import { registerCoinOrderRoutes } from './fake-server-coin-orders.ts';
 import { registerCommentRoutes } from './fake-server-comments.ts';
 import { registerE2eeRoutes } from './fake-server-e2ee.ts';
 import { registerFeedRoutes } from './fake-server-feed.ts';
@@ -63,6 +64,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerSearchRoutes,
   registerMembershipRoutes,
   registerRewardRoutes,
+  registerCoinOrderRoutes,
   registerRedemptionRoutes,
   registerAdNetworkRoutes,
   registerCallRoutes,

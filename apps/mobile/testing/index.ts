@@ -3,6 +3,7 @@ export { securityStateOf } from './fake-server-account-security.ts';
 export { AD_NETWORK_PATH, adNetworkOf } from './fake-server-ad-network.ts';
 export { addLibraryImage, addTestAttachment } from './fake-server-attachment-content.ts';
 export { botsOf } from './fake-server-bots.ts';
+export { coinOrdersOf } from './fake-server-coin-orders.ts';
 export { coinsOf } from './fake-server-coins.ts';
 export { e2eeStateOf } from './fake-server-e2ee.ts';
 export { faultsOf } from './fake-server-faults.ts';

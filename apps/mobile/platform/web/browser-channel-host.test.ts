@@ -3,7 +3,12 @@ import { StateError, setLogSink } from '../../base';
 import { channelHostContract, FakeNativeShell } from '../contracts';
 import { MissingPluginException, PlatformException } from '../errors';
 import { MethodChannel } from '../method-channel';
-import { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
+import {
+  type BridgeGlobals,
+  BrowserChannelHost,
+  PAYMENT_RETURN_CHANNEL,
+  PAYMENT_RETURN_LINK,
+} from './browser-channel-host';
 import { FILE_DEVICE_METHODS, MEDIA_FILE_METHODS } from './browser-device-methods';
 
 const INSTALLED = { versionName: '3.1.0', versionCode: 310, packageName: 'example.test.app' };
@@ -30,6 +35,29 @@ channelHostContract('BrowserChannelHost over a native bridge', () => {
 });
 
 describe('BrowserChannelHost', () => {
+  it("hands the payment-return page's link to the app's links channel, and no other message", async () => {
+    const host = new BrowserChannelHost(INSTALLED, {});
+    const links: unknown[] = [];
+    host.setHandler('ferno/links', async (method, args) => {
+      links.push([method, args]);
+      return null;
+    });
+    const page = new BroadcastChannel(PAYMENT_RETURN_CHANNEL);
+    for (const message of [
+      'yarnsby://chat/1',
+      { link: PAYMENT_RETURN_LINK },
+      `${PAYMENT_RETURN_LINK}?x=1`,
+      PAYMENT_RETURN_LINK,
+    ])
+      page.postMessage(message);
+    await vi.waitFor(() => expect(links).toEqual([['openLink', PAYMENT_RETURN_LINK]]));
+    host.dispose();
+    page.postMessage(PAYMENT_RETURN_LINK);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(links).toHaveLength(1);
+    page.close();
+  });
+
   it('answers the installed version and the launch link itself when no shell is present', async () => {
     const host = new BrowserChannelHost(INSTALLED, {});
     expect(host.bridged).toBe(false);

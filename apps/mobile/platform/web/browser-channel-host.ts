@@ -289,6 +289,8 @@ export class BrowserChannelHost implements ChannelHost {
     // on a broadcast channel, and only that one link goes on to the app, as a shell's would.
     else if (typeof BroadcastChannel !== 'undefined') {
       this.paymentReturns = new BroadcastChannel(PAYMENT_RETURN_CHANNEL);
+      // Where a channel can hold the process open (Node, in tests), it does not.
+      (this.paymentReturns as { unref?: () => void }).unref?.();
       this.paymentReturns.onmessage = (event: MessageEvent) => {
         if (event.data === PAYMENT_RETURN_LINK)
           void this.deliverToApp(LINKS_CHANNEL, 'openLink', PAYMENT_RETURN_LINK);
