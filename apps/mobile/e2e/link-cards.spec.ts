@@ -67,7 +67,7 @@ test('an own-site post link becomes the post’s card, and a tap opens the post'
   await card.click();
   const detail = page.getByTestId('post-detail-page');
   await expect(detail).toBeVisible();
-  await expect(detail.getByTestId(`post-open-${post.id}`)).toContainText('山顶的日出，值得早起');
+  await expect(detail.getByTestId('post-detail-body')).toContainText('山顶的日出，值得早起');
   await expect(detail).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: `${SHOTS}/post-page.png` });
 });

@@ -306,6 +306,12 @@ export class FakePlazaSource extends ChangeNotifier {
   avatarUrl: string | undefined = undefined;
   readonly avatarRevision = new ValueNotifier(0);
   readonly directoryRevision = new ValueNotifier(0);
+  /** The drafts of composers that are not chats ("__post_quote:<id>", "__post_comment:<id>"). */
+  readonly drafts = new Map<string, string>();
+  readonly chats = {
+    draftOf: (key: string) => this.drafts.get(key) ?? '',
+    setDraft: (key: string, text: string) => void this.drafts.set(key, text),
+  };
 
   avatarImagePath(): string | undefined {
     return undefined;

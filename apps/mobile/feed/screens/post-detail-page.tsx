@@ -11,6 +11,7 @@ import {
   useAppScope,
   useMountedRef,
   useNavigator,
+  usePullDown,
   useRootNavigator,
   useRoute,
   useToast,
@@ -136,6 +137,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
     mounted: () => mounted.current && state.isOpen,
   };
   const { post } = state;
+  const pull = usePullDown(() => void state.reload());
 
   const openProfile = (userId: string) => void openUserProfile(navigator, source, userId);
 
@@ -415,6 +417,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
         ref={scrollArea}
         className={styles.scrollArea}
         data-testid={`post-detail-${post.id}`}
+        {...pull}
         onScroll={() => {
           scheduleVisibilityCheck();
           checkNearEnd();

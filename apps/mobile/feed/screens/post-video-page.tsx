@@ -31,7 +31,13 @@ import {
   VolumeIcon,
 } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
-import { confirmDeletePost, showReshareSheet } from './post-options';
+import {
+  applyOwnerPostOption,
+  confirmDeletePost,
+  postOptionsFor,
+  showPostOptions,
+  showReshareSheet,
+} from './post-options';
 import { postShareLink } from './post-share-link';
 import styles from './post-video.module.css';
 import {
@@ -46,6 +52,18 @@ import {
 } from './post-video-state';
 
 type VideoSource = FeedSource & PeopleScreensSource;
+
+const VISIBILITY_TEXT: Readonly<Record<string, string>> = {
+  followers: '关注我的人可见',
+  friends: '仅好友可见',
+  private: '仅自己可见',
+};
+const MANAGED_TEXT: Readonly<Record<string, string>> = {
+  'pin-on': '已置顶到主页',
+  'pin-off': '已取消置顶',
+  visibility: '可见范围已更新',
+  reply: '回复权限已更新',
+};
 
 export interface PostVideoPageProps {
   asset: MediaAsset;
@@ -190,9 +208,40 @@ function PostVideoView({
     try {
       await away(async () => {
         const post = await feed.loadPostDetail(postId);
-        if (await confirmDeletePost(rootNavigator, source, post)) {
-          if (mounted.current) navigator.pop(true);
+        const options = postOptionsFor(post, {
+          boostOffered: feed.canBoostPosts,
+          owner: true,
+          reshareOffered: feed.canReshare,
+        }).filter((option) => option.value !== 'share' && option.value !== 'copy');
+        const chosen = await showPostOptions(
+          rootNavigator,
+          options.map((option) =>
+            option.value === 'visibility'
+              ? { ...option, label: `${option.label} · ${VISIBILITY_TEXT[post.visibility] ?? '所有人可见'}` }
+              : option,
+          ),
+        );
+        if (chosen === undefined || !mounted.current) return;
+        if (chosen === 'delete') {
+          if (await confirmDeletePost(rootNavigator, source, post)) navigator.pop(true);
+          return;
         }
+        if (chosen === 'reshare') {
+          const screen = { navigator: rootNavigator, toast, mounted: () => mounted.current };
+          await showReshareSheet(screen, source, post);
+          return;
+        }
+        const screen = { navigator: rootNavigator, toast, mounted: () => mounted.current };
+        let changed: boolean;
+        try {
+          changed = await applyOwnerPostOption(screen, source, post, chosen);
+        } catch {
+          toast.show('设置未完成，请重试');
+          return;
+        }
+        if (!changed) return;
+        toast.show(MANAGED_TEXT[chosen] ?? '设置已更新');
+        if (chosen === 'visibility' || chosen === 'reply') void feed.reloadFeed();
       });
     } catch {
       if (mounted.current) toast.show('动态管理暂不可用，请重试');

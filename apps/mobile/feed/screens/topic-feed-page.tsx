@@ -11,6 +11,7 @@ import {
   useAppScopeRead,
   useMountedRef,
   useNavigator,
+  usePullDown,
   useToast,
 } from '../../kit';
 import type { Post } from '../data';
@@ -57,6 +58,7 @@ function TopicFeedView({ state }: { state: TopicFeedPageState }) {
   const toast = useToast();
   const mounted = useMountedRef();
   const list = useRef<HTMLDivElement>(null);
+  const pull = usePullDown(() => void state.refresh());
 
   const loadMore = () => {
     const area = list.current;
@@ -103,7 +105,7 @@ function TopicFeedView({ state }: { state: TopicFeedPageState }) {
         </div>
       ) : null}
       <div className={styles.progress}>{state.loading && posts.length > 0 ? <span /> : null}</div>
-      <div ref={list} className={styles.list} onScroll={loadMore} data-testid="topic-feed-list">
+      <div ref={list} className={styles.list} onScroll={loadMore} data-testid="topic-feed-list" {...pull}>
         {posts.length === 0 ? (
           state.loading ? (
             <div className={styles.spinner} role="progressbar" />
