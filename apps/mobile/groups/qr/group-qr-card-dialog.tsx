@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import brandIcon from '../../assets/brand/yarnsby-icon.png';
 import { useStore } from '../../base';
 import {
@@ -13,52 +13,12 @@ import {
   useToast,
 } from '../../kit';
 import { GroupIcon } from '../group-icons';
-import { QR_CARD_HEIGHT, QR_CARD_THEMES, QR_CARD_WIDTH } from './group-qr-card';
+import { QR_CARD_THEMES, QR_CARD_WIDTH } from './group-qr-card';
 import styles from './group-qr-card-dialog.module.css';
 import { GroupQrCardState } from './group-qr-card-state';
+import { QrCardCanvas, useQrCardImages } from './qr-card-canvas';
 
 const QR_DIALOG_WIDTH = 390;
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('image'));
-    image.src = src;
-  });
-}
-
-/** The card painted on a canvas at the screen's pixel ratio, by the same painter the save uses. */
-function CardCanvas({ state }: { state: GroupQrCardState }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const themeIndex = useStore(state, (card) => card.themeIndex);
-  const images = useStore(
-    state,
-    (card) => [card.avatar, card.logo] as const,
-    (a, b) => a[0] === b[0] && a[1] === b[1],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new theme or a loaded image paints the card again
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (!element || !context) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    element.width = Math.round(QR_CARD_WIDTH * ratio);
-    element.height = Math.round(QR_CARD_HEIGHT * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, QR_CARD_WIDTH, QR_CARD_HEIGHT);
-    state.paint(context);
-  }, [state, themeIndex, images]);
-  return (
-    <canvas
-      ref={canvas}
-      className={styles.card}
-      style={{ width: QR_CARD_WIDTH, height: QR_CARD_HEIGHT }}
-      data-testid="group-qr-card"
-      aria-label={`${state.name} 的群组二维码`}
-    />
-  );
-}
 
 function GroupQrCardView({
   name,
@@ -84,20 +44,7 @@ function GroupQrCardView({
   const saving = useStore(state, (card) => card.saving);
   // Only pictures of this origin are drawn: another origin's would keep the card from being saved.
   const avatarPath = source?.avatarImagePath(groupId, avatarUrl);
-  useEffect(() => {
-    let cancelled = false;
-    void loadImage(brandIcon)
-      .then((logo) => !cancelled && state.setImages({ logo }))
-      .catch(() => undefined);
-    if (avatarPath?.startsWith('blob:')) {
-      void loadImage(avatarPath)
-        .then((avatar) => !cancelled && state.setImages({ avatar }))
-        .catch(() => undefined);
-    }
-    return () => {
-      cancelled = true;
-    };
-  }, [state, avatarPath]);
+  useQrCardImages(state, brandIcon, avatarPath?.startsWith('blob:') ? avatarPath : undefined);
   return (
     <div className={styles.dialog} data-testid="group-qr-dialog">
       <div className={styles.header}>
@@ -106,7 +53,13 @@ function GroupQrCardView({
           <CloseIcon size={22} />
         </IconButton>
       </div>
-      <CardCanvas state={state} />
+      <QrCardCanvas
+        state={state}
+        width={QR_CARD_WIDTH}
+        className={styles.card}
+        label={`${state.name} 的群组二维码`}
+        data-testid="group-qr-card"
+      />
       <div className={styles.themes} role="listbox" aria-label="卡片主题">
         {QR_CARD_THEMES.map((theme, index) => {
           const current = index === themeIndex;

@@ -1,9 +1,7 @@
 import jsQR from 'jsqr';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../platform';
 import {
-  type CardContext,
-  captureBoundaryImage,
   paintGroupQrCard,
   placeholderOf,
   QR_CARD_BRAND,
@@ -12,9 +10,9 @@ import {
   QR_CARD_THEMES,
   QR_CARD_WIDTH,
   type QrCardTheme,
-  qrMatrixOf,
 } from './group-qr-card';
 import { GroupQrCardState, QR_SAVE_FAILED_TEXT, QR_SAVED_TEXT } from './group-qr-card-state';
+import { type CardContext, captureBoundaryImage, qrMatrixOf } from './qr-card-painting';
 
 const LINK = 'https://yarnsby.example/group/5b0a8c6e-2f4d-4a1b-9c3e-7d6f5e4a3b2c';
 
@@ -195,8 +193,7 @@ describe('the QR card state', () => {
     const state = new GroupQrCardState('读书会', LINK, cardHost);
     const first = state.save();
     const second = state.save();
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
     state.chooseTheme(2);
     expect([state.saving, state.themeIndex]).toEqual([true, 0]);
     release();
@@ -208,6 +205,11 @@ describe('the QR card state', () => {
 
   it.each([
     ['the host’s message', new PlatformException('denied', '没有相册权限'), '没有相册权限'],
+    [
+      'the fixed text for a host error without a message',
+      new PlatformException('denied'),
+      QR_SAVE_FAILED_TEXT,
+    ],
     ['the fixed text for any other failure', new Error('二维码未准备好'), QR_SAVE_FAILED_TEXT],
   ])('shows %s when the save fails', async (_case, failure, text) => {
     const { toasts, host: cardHost } = host(async () => {

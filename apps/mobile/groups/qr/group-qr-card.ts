@@ -1,4 +1,10 @@
-import QRCode from 'qrcode';
+import {
+  type CardContext,
+  paintQrCode,
+  type QrCodeStyle,
+  type QrMatrix,
+  roundedRect,
+} from './qr-card-painting';
 
 /** One colour theme of the card. */
 export interface QrCardTheme {
@@ -28,7 +34,6 @@ export function themeTextColour(theme: QrCardTheme): string {
 /** The card's size in logical pixels; the saved image is three times as large each way. */
 export const QR_CARD_WIDTH = 300;
 export const QR_CARD_HEIGHT = 470;
-export const QR_CAPTURE_PIXEL_RATIO = 3;
 export const QR_CARD_FILE_NAME = 'Yarnsby-group-qr.png';
 export const QR_CARD_INVITE_LINE = '扫一扫，加入我们的群聊';
 export const QR_CARD_BRAND = 'Yarnsby';
@@ -37,49 +42,6 @@ const QR_BOX = 196;
 /** The quiet zone around the modules, in logical pixels, on white. */
 const QUIET_ZONE = 8;
 const LOGO = 32;
-const FINDER = 7;
-
-/** The QR code's modules at error correction level H, the version chosen by the length of the text. */
-export interface QrMatrix {
-  readonly size: number;
-  isDark(row: number, column: number): boolean;
-}
-
-export function qrMatrixOf(text: string): QrMatrix {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'H' });
-  return { size: modules.size, isDark: (row, column) => modules.get(row, column) === 1 };
-}
-
-/** The part of a 2D context the painter uses (a canvas's, or a recording one in tests). */
-export type CardContext = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'scale'
-  | 'beginPath'
-  | 'closePath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'arc'
-  | 'arcTo'
-  | 'rect'
-  | 'fill'
-  | 'clip'
-  | 'fillRect'
-  | 'fillText'
-  | 'measureText'
-  | 'drawImage'
-  | 'createLinearGradient'
-> & {
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  globalAlpha: number;
-  font: string;
-  textAlign: CanvasTextAlign;
-  textBaseline: CanvasTextBaseline;
-  shadowColor: string;
-  shadowBlur: number;
-  shadowOffsetY: number;
-};
 
 /** What the card shows. */
 export interface QrCardContent {
@@ -90,23 +52,6 @@ export interface QrCardContent {
   readonly avatar?: CanvasImageSource | undefined;
   /** The brand icon, when loaded. */
   readonly logo?: CanvasImageSource | undefined;
-}
-
-function roundedRect(
-  context: CardContext,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  radius: number,
-) {
-  context.beginPath();
-  context.moveTo(x + radius, y);
-  context.arcTo(x + width, y, x + width, y + height, radius);
-  context.arcTo(x + width, y + height, x, y + height, radius);
-  context.arcTo(x, y + height, x, y, radius);
-  context.arcTo(x, y, x + width, y, radius);
-  context.closePath();
 }
 
 /** The first character (grapheme) of the name, or "?" for an empty name. */
@@ -140,78 +85,16 @@ export function nameLines(context: CardContext, name: string, width: number): st
   return lines;
 }
 
-/**
- * Paints the QR code of the link in a `box` square at (x, y): white, the
- * quiet zone, then each dark module as a circle (rounded themes) or a square
- * in the ink colour, the three finder patterns drawn whole in the same shape,
- * and the brand icon in the middle.
- */
-export function paintQrCode(
-  context: CardContext,
-  matrix: QrMatrix,
-  x: number,
-  y: number,
-  box: number,
-  theme: QrCardTheme,
-  logo: CanvasImageSource | undefined,
-): void {
-  context.fillStyle = '#FFFFFF';
-  context.fillRect(x, y, box, box);
-  const cell = (box - QUIET_ZONE * 2) / matrix.size;
-  const left = x + QUIET_ZONE;
-  const top = y + QUIET_ZONE;
-  const inFinder = (row: number, column: number) =>
-    (row < FINDER && column < FINDER) ||
-    (row < FINDER && column >= matrix.size - FINDER) ||
-    (row >= matrix.size - FINDER && column < FINDER);
-  context.fillStyle = theme.ink;
-  for (let row = 0; row < matrix.size; row += 1) {
-    for (let column = 0; column < matrix.size; column += 1) {
-      if (!matrix.isDark(row, column) || inFinder(row, column)) continue;
-      const cx = left + column * cell;
-      const cy = top + row * cell;
-      if (theme.rounded) {
-        context.beginPath();
-        context.arc(cx + cell / 2, cy + cell / 2, cell * 0.5, 0, Math.PI * 2);
-        context.fill();
-      } else {
-        context.fillRect(cx, cy, cell, cell);
-      }
-    }
-  }
-  for (const [row, column] of [
-    [0, 0],
-    [0, matrix.size - FINDER],
-    [matrix.size - FINDER, 0],
-  ] as const) {
-    paintFinder(context, left + column * cell, top + row * cell, cell, theme);
-  }
-  if (logo !== undefined) {
-    const size = Math.min(LOGO, box * 0.2);
-    const lx = x + (box - size) / 2;
-    const ly = y + (box - size) / 2;
-    context.fillStyle = '#FFFFFF';
-    roundedRect(context, lx - 3, ly - 3, size + 6, size + 6, 6);
-    context.fill();
-    context.drawImage(logo, lx, ly, size, size);
-  }
-}
-
-function paintFinder(context: CardContext, x: number, y: number, cell: number, theme: QrCardTheme): void {
-  const outer = cell * FINDER;
-  const ring = (inset: number, colour: string) => {
-    const size = outer - inset * 2 * cell;
-    context.fillStyle = colour;
-    if (theme.rounded) {
-      roundedRect(context, x + inset * cell, y + inset * cell, size, size, size * 0.32);
-      context.fill();
-    } else {
-      context.fillRect(x + inset * cell, y + inset * cell, size, size);
-    }
+/** The group card's code: a quiet zone, dots and rounded finders in the rounded themes, else squares. */
+function codeStyleOf(theme: QrCardTheme): QrCodeStyle {
+  return {
+    ink: theme.ink,
+    quietZone: QUIET_ZONE,
+    modules: theme.rounded ? 'dot' : 'square',
+    finders: theme.rounded ? 'rounded' : 'square',
+    logoSize: LOGO,
+    logoRadius: 6,
   };
-  ring(0, theme.ink);
-  ring(1, '#FFFFFF');
-  ring(2, theme.ink);
 }
 
 /** Paints the whole card at logical size; the caller scales the context for its pixel ratio. */
@@ -290,7 +173,7 @@ export function paintGroupQrCard(context: CardContext, content: QrCardContent, m
   roundedRect(context, boxX - 10, boxY - 10, QR_BOX + 20, QR_BOX + 20, theme.rounded ? 22 : 12);
   context.fill();
   context.restore();
-  paintQrCode(context, matrix, boxX, boxY, QR_BOX, theme, content.logo);
+  paintQrCode(context, matrix, boxX, boxY, QR_BOX, codeStyleOf(theme), content.logo);
 
   // The brand row.
   const brandY = height - 30;
@@ -309,26 +192,4 @@ export function paintGroupQrCard(context: CardContext, content: QrCardContent, m
   context.textAlign = 'left';
   context.fillText(QR_CARD_BRAND, rowX + 24, brandY);
   context.restore();
-}
-
-/**
- * Paints the card at `pixelRatio` into an offscreen canvas and answers its
- * PNG: the card alone, `pixelRatio` times its logical size each way.
- */
-export async function captureBoundaryImage(
-  paint: (context: CardContext) => void,
-  size: { width: number; height: number },
-  pixelRatio = QR_CAPTURE_PIXEL_RATIO,
-  createCanvas: (width: number, height: number) => OffscreenCanvas = (width, height) =>
-    new OffscreenCanvas(width, height),
-): Promise<Uint8Array> {
-  const canvas = createCanvas(Math.round(size.width * pixelRatio), Math.round(size.height * pixelRatio));
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('二维码未准备好');
-  context.scale(pixelRatio, pixelRatio);
-  paint(context as unknown as CardContext);
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  if (bytes.length === 0) throw new Error('无法生成二维码');
-  return bytes;
 }

@@ -1,19 +1,10 @@
-import { ChangeNotifier } from '../../base';
-import {
-  type CardContext,
-  captureBoundaryImage,
-  type GallerySave,
-  type QrMatrix,
-  qrMatrixOf,
-} from '../../groups';
+import { type QrCardDesign, type QrCardHost, QrCardState } from '../../groups';
 import { profileLink } from '../../kit';
-import { PlatformException } from '../../platform';
 import {
   PERSONAL_CARD_FILE_NAME,
   PERSONAL_CARD_HEIGHT,
   PERSONAL_CARD_THEMES,
   PERSONAL_CARD_WIDTH,
-  type PersonalCardContext,
   type PersonalCardTheme,
   paintPersonalCard,
 } from './personal-qr-card';
@@ -24,114 +15,60 @@ export const CARD_SAVE_FAILED_TEXT = '保存失败';
 const OWN_MEDIA_PATH = '/v1/media/images/';
 
 /** What the card state needs around it: toasts, whether it is shown, the own picture, capture and save. */
-export interface PersonalQrCardHost {
-  toast(text: string): void;
-  isShown(): boolean;
+export interface PersonalQrCardHost extends Omit<QrCardHost, 'loadCaptureAvatar'> {
   /**
    * The own picture for the capture, loaded through the data source (its
    * avatar cache asks the API origin for the library's images, so the token
    * never travels to another host); none when there is none to load.
    */
   loadAvatar(): Promise<CanvasImageSource | undefined>;
-  capture?: (paint: (context: CardContext) => void) => Promise<Uint8Array>;
-  save: GallerySave;
+}
+
+/** The personal card's design around the user's handle and name. */
+function personalCardDesign(handle: string, displayName: string): QrCardDesign<PersonalCardTheme> {
+  return {
+    themes: PERSONAL_CARD_THEMES,
+    width: PERSONAL_CARD_WIDTH,
+    height: PERSONAL_CARD_HEIGHT,
+    fileName: PERSONAL_CARD_FILE_NAME,
+    texts: {
+      saved: CARD_SAVED_TEXT,
+      prepareFailed: CARD_PREPARE_FAILED_TEXT,
+      saveFailed: CARD_SAVE_FAILED_TEXT,
+    },
+    themeFixedWhileSaving: false,
+    paint: (context, card) =>
+      paintPersonalCard(
+        context,
+        {
+          handle,
+          displayName,
+          theme: card.theme,
+          themeIndex: card.themeIndex,
+          avatar: card.avatar,
+          logo: card.logo,
+        },
+        card.matrix,
+      ),
+  };
 }
 
 /**
- * One showing of the personal QR card: the theme ("午夜" at every opening),
- * the code of the profile link, and the save, which paints the card at three
- * times its size and hands the PNG to the gallery, once at a time.
+ * One showing of the personal QR card: the theme ("午夜" at every opening)
+ * and the code of the profile link. An own library picture is loaded again
+ * for the save, and the save ends when it cannot be.
  */
-export class PersonalQrCardState extends ChangeNotifier {
-  themeIndex = 0;
-  saving = false;
-  readonly matrix: QrMatrix;
-  readonly link: string;
-  avatar: CanvasImageSource | undefined;
-  logo: CanvasImageSource | undefined;
-
+export class PersonalQrCardState extends QrCardState<PersonalCardTheme> {
   constructor(
     readonly handle: string,
     readonly displayName: string,
     readonly avatarUrl: string | undefined,
-    private readonly host: PersonalQrCardHost,
+    host: PersonalQrCardHost,
   ) {
-    super();
-    this.link = profileLink(handle);
-    this.matrix = qrMatrixOf(this.link);
-  }
-
-  get theme(): PersonalCardTheme {
-    return PERSONAL_CARD_THEMES[this.themeIndex] ?? (PERSONAL_CARD_THEMES[0] as PersonalCardTheme);
-  }
-
-  chooseTheme(index: number): void {
-    if (index === this.themeIndex || PERSONAL_CARD_THEMES[index] === undefined) return;
-    this.themeIndex = index;
-    this.notifyListeners();
-  }
-
-  setImages(images: { avatar?: CanvasImageSource; logo?: CanvasImageSource }): void {
-    if (images.avatar !== undefined) this.avatar = images.avatar;
-    if (images.logo !== undefined) this.logo = images.logo;
-    this.notifyListeners();
-  }
-
-  paint(context: PersonalCardContext): void {
-    paintPersonalCard(
-      context,
-      {
-        handle: this.handle,
-        displayName: this.displayName,
-        theme: this.theme,
-        themeIndex: this.themeIndex,
-        avatar: this.avatar,
-        logo: this.logo,
-      },
-      this.matrix,
-    );
-  }
-
-  async save(): Promise<void> {
-    const { host } = this;
-    if (this.saving) return;
-    this.saving = true;
-    this.notifyListeners();
-    let png: Uint8Array;
-    try {
-      if (this.avatarUrl?.includes(OWN_MEDIA_PATH)) {
-        const avatar = await host.loadAvatar();
-        if (avatar === undefined) throw new Error('avatar unavailable');
-        this.avatar = avatar;
-      }
-      if (!host.isShown()) throw new Error('card closed');
-      // The capture hands the painter a whole 2D context, strokes included.
-      const paint = (context: CardContext) => this.paint(context as PersonalCardContext);
-      png = await (
-        host.capture ??
-        ((painter) =>
-          captureBoundaryImage(painter, { width: PERSONAL_CARD_WIDTH, height: PERSONAL_CARD_HEIGHT }))
-      )(paint);
-    } catch {
-      this.finish(CARD_PREPARE_FAILED_TEXT);
-      return;
-    }
-    try {
-      await host.save(png, 'image/png', PERSONAL_CARD_FILE_NAME);
-      this.finish(CARD_SAVED_TEXT);
-    } catch (error) {
-      const ownMessage =
-        error instanceof PlatformException && error.message !== error.code ? error.message : undefined;
-      this.finish(
-        error instanceof PlatformException ? (ownMessage ?? CARD_SAVE_FAILED_TEXT) : CARD_PREPARE_FAILED_TEXT,
-      );
-    }
-  }
-
-  private finish(text: string): void {
-    if (this.host.isShown()) this.host.toast(text);
-    if (!this.host.isShown()) return;
-    this.saving = false;
-    this.notifyListeners();
+    const { loadAvatar, ...rest } = host;
+    super(personalCardDesign(handle, displayName), profileLink(handle), {
+      ...rest,
+      loadCaptureAvatar: avatarUrl?.includes(OWN_MEDIA_PATH) ? loadAvatar : undefined,
+    });
   }
 }

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import brandIcon from '../../assets/brand/yarnsby-icon.png';
 import { useStore } from '../../base';
-import { nativeGallerySave } from '../../groups';
+import { loadCardImage, nativeGallerySave, QrCardCanvas, useQrCardImages } from '../../groups';
 import {
   copyLink,
   type NavigatorController,
@@ -23,15 +23,6 @@ import styles from './personal-qr-card-view.module.css';
 
 const MAX_SHOWN_WIDTH = 416;
 
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('image'));
-    image.src = src;
-  });
-}
-
 /** The shown size of the card: the available width (320 when unknown) up to 416, at the card's proportions. */
 export function shownCardSize(available: number | undefined): { width: number; height: number } {
   const width = Math.min(
@@ -39,37 +30,6 @@ export function shownCardSize(available: number | undefined): { width: number; h
     MAX_SHOWN_WIDTH,
   );
   return { width, height: (width * PERSONAL_CARD_HEIGHT) / PERSONAL_CARD_WIDTH };
-}
-
-function CardCanvas({ state, width }: { state: PersonalQrCardState; width: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const painted = useStore(
-    state,
-    (card) => [card.themeIndex, card.avatar, card.logo] as const,
-    (a, b) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new theme or a loaded image paints the card again
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (!element || !context) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    element.width = Math.round(PERSONAL_CARD_WIDTH * ratio);
-    element.height = Math.round(PERSONAL_CARD_HEIGHT * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, PERSONAL_CARD_WIDTH, PERSONAL_CARD_HEIGHT);
-    state.paint(context);
-  }, [state, painted]);
-  const { height } = shownCardSize(width);
-  return (
-    <canvas
-      ref={canvas}
-      className={styles.card}
-      style={{ width, height }}
-      data-testid="personal-qr-card"
-      aria-label={`@${state.handle} 的个人二维码`}
-    />
-  );
 }
 
 /**
@@ -90,7 +50,7 @@ export function PersonalQrCard({ width }: { width?: number }) {
         isShown: () => mounted.current,
         loadAvatar: async () => {
           const path = source.avatarImagePath(userId, avatarUrl);
-          return path === undefined ? undefined : loadImage(path);
+          return path === undefined ? undefined : loadCardImage(path);
         },
         save: nativeGallerySave,
       });
@@ -99,29 +59,20 @@ export function PersonalQrCard({ width }: { width?: number }) {
       return undefined;
     }
   });
-  useLayoutEffect(() => {
-    if (!state) return;
-    let cancelled = false;
-    void loadImage(brandIcon)
-      .then((logo) => !cancelled && state.setImages({ logo }))
-      .catch(() => undefined);
-    const path = source.avatarImagePath(userId, avatarUrl);
-    if (path !== undefined) {
-      void loadImage(path)
-        .then((avatar) => !cancelled && state.setImages({ avatar }))
-        .catch(() => undefined);
-    }
-    return () => {
-      cancelled = true;
-    };
-  }, [state, source, userId, avatarUrl]);
+  useQrCardImages(state, brandIcon, source.avatarImagePath(userId, avatarUrl));
   const themeIndex = useStore(state ?? source, () => state?.themeIndex ?? 0);
   const saving = useStore(state ?? source, () => state?.saving ?? false);
   if (!state || handle === '') return null;
   const shown = shownCardSize(width ?? (offered > 0 ? offered : undefined));
   return (
     <div className={styles.column} ref={box} data-testid="personal-qr">
-      <CardCanvas state={state} width={shown.width} />
+      <QrCardCanvas
+        state={state}
+        width={shown.width}
+        className={styles.card}
+        label={`@${state.handle} 的个人二维码`}
+        data-testid="personal-qr-card"
+      />
       <div className={styles.themes}>
         {PERSONAL_CARD_THEMES.map((theme, index) => (
           <button

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../base';
-import { qrMatrixOf } from '../../groups';
+import { type CardContext, qrMatrixOf } from '../../groups';
 import { profileLink, siteOrigin } from '../../kit';
 import { PlatformException } from '../../platform';
 import { Held } from '../../testing/profile-pages-fixture';
 import {
   PERSONAL_CARD_FILE_NAME,
   PERSONAL_CARD_THEMES,
-  type PersonalCardContext,
   paintPersonalCard,
   patternShapes,
 } from './personal-qr-card';
@@ -20,7 +19,7 @@ import {
 import { shownCardSize } from './personal-qr-card-view';
 
 /** A 2D context that records what is drawn, for comparing two paints. */
-function recordingContext(): { context: PersonalCardContext; calls: unknown[] } {
+function recordingContext(): { context: CardContext; calls: unknown[] } {
   const calls: unknown[] = [];
   const gradient = { addColorStop: (...args: unknown[]) => calls.push(['stop', ...args]) };
   const context = new Proxy({} as Record<string, unknown>, {
@@ -38,7 +37,7 @@ function recordingContext(): { context: PersonalCardContext; calls: unknown[] } 
       return true;
     },
   });
-  return { context: context as unknown as PersonalCardContext, calls };
+  return { context: context as unknown as CardContext, calls };
 }
 
 function paintCalls(themeIndex: number): unknown[] {

@@ -1,4 +1,4 @@
-import type { CardContext, QrMatrix } from '../../groups';
+import { type CardContext, paintQrCode, type QrMatrix, roundedRect } from '../../groups';
 
 /** One colour theme of the personal card. */
 export interface PersonalCardTheme {
@@ -23,15 +23,7 @@ export const PERSONAL_CARD_FILE_NAME = 'Yarnsby-card.png';
 
 const QR_SIZE = 168;
 const LOGO_SIZE = 40;
-const FINDER = 7;
 const AVATAR = 84;
-
-/** The painter's context: the card's, with the strokes of the pattern. */
-export type PersonalCardContext = CardContext &
-  Pick<CanvasRenderingContext2D, 'stroke'> & {
-    strokeStyle: string | CanvasGradient | CanvasPattern;
-    lineWidth: number;
-  };
 
 /** What the card shows. */
 export interface PersonalCardContent {
@@ -80,29 +72,12 @@ export function patternShapes(themeIndex: number, width: number, height: number)
   return shapes;
 }
 
-function roundedRect(
-  context: CardContext,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  radius: number,
-) {
-  context.beginPath();
-  context.moveTo(x + radius, y);
-  context.arcTo(x + width, y, x + width, y + height, radius);
-  context.arcTo(x + width, y + height, x, y + height, radius);
-  context.arcTo(x, y + height, x, y, radius);
-  context.arcTo(x, y, x + width, y, radius);
-  context.closePath();
-}
-
 function withAlpha(hex: string, alpha: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
 }
 
-function paintPattern(context: PersonalCardContext, content: PersonalCardContent): void {
+function paintPattern(context: CardContext, content: PersonalCardContent): void {
   const outline = withAlpha(content.theme.accent, 0.3);
   const fill = withAlpha(content.theme.accent, 0.16);
   context.lineWidth = 1.2;
@@ -135,66 +110,6 @@ function paintPattern(context: PersonalCardContext, content: PersonalCardContent
   }
 }
 
-/**
- * The QR code at (x, y) in a `box` square on white, without a quiet zone:
- * each data module a full-size dot in the accent, each finder a ring around
- * a disc (dot-drawn finders do not decode reliably), the logo in the middle.
- */
-export function paintPersonalQr(
-  context: CardContext,
-  matrix: QrMatrix,
-  x: number,
-  y: number,
-  box: number,
-  accent: string,
-  logo: CanvasImageSource | undefined,
-): void {
-  context.fillStyle = '#FFFFFF';
-  context.fillRect(x, y, box, box);
-  const cell = box / matrix.size;
-  const inFinder = (row: number, column: number) =>
-    (row < FINDER && column < FINDER) ||
-    (row < FINDER && column >= matrix.size - FINDER) ||
-    (row >= matrix.size - FINDER && column < FINDER);
-  context.fillStyle = accent;
-  for (let row = 0; row < matrix.size; row += 1) {
-    for (let column = 0; column < matrix.size; column += 1) {
-      if (!matrix.isDark(row, column) || inFinder(row, column)) continue;
-      context.beginPath();
-      context.arc(x + (column + 0.5) * cell, y + (row + 0.5) * cell, cell / 2, 0, Math.PI * 2);
-      context.fill();
-    }
-  }
-  for (const [row, column] of [
-    [0, 0],
-    [0, matrix.size - FINDER],
-    [matrix.size - FINDER, 0],
-  ] as const) {
-    const cx = x + (column + FINDER / 2) * cell;
-    const cy = y + (row + FINDER / 2) * cell;
-    context.fillStyle = accent;
-    context.beginPath();
-    context.arc(cx, cy, (FINDER / 2) * cell, 0, Math.PI * 2);
-    context.fill();
-    context.fillStyle = '#FFFFFF';
-    context.beginPath();
-    context.arc(cx, cy, (FINDER / 2 - 1) * cell, 0, Math.PI * 2);
-    context.fill();
-    context.fillStyle = accent;
-    context.beginPath();
-    context.arc(cx, cy, 1.5 * cell, 0, Math.PI * 2);
-    context.fill();
-  }
-  if (logo !== undefined) {
-    const lx = x + (box - LOGO_SIZE) / 2;
-    const ly = y + (box - LOGO_SIZE) / 2;
-    context.fillStyle = '#FFFFFF';
-    roundedRect(context, lx - 3, ly - 3, LOGO_SIZE + 6, LOGO_SIZE + 6, 8);
-    context.fill();
-    context.drawImage(logo, lx, ly, LOGO_SIZE, LOGO_SIZE);
-  }
-}
-
 /** The text cut with an ellipsis to fit `width`. */
 function fitted(context: CardContext, text: string, width: number): string {
   if (context.measureText(text).width <= width) return text;
@@ -212,7 +127,7 @@ export function initialsOf(name: string): string {
 
 /** Paints the whole card at logical size; the caller scales the context for its pixel ratio. */
 export function paintPersonalCard(
-  context: PersonalCardContext,
+  context: CardContext,
   content: PersonalCardContent,
   matrix: QrMatrix,
 ): void {
@@ -269,7 +184,16 @@ export function paintPersonalCard(
   context.fillStyle = '#FFFFFF';
   roundedRect(context, panelX, panelY, panelWidth, panelHeight, 20);
   context.fill();
-  paintPersonalQr(context, matrix, (width - QR_SIZE) / 2, panelY + 22, QR_SIZE, theme.accent, content.logo);
+  // The code without a quiet zone: full-size dots in the accent, each finder a ring around a disc.
+  const code = {
+    ink: theme.accent,
+    quietZone: 0,
+    modules: 'dot',
+    finders: 'rings',
+    logoSize: LOGO_SIZE,
+    logoRadius: 8,
+  } as const;
+  paintQrCode(context, matrix, (width - QR_SIZE) / 2, panelY + 22, QR_SIZE, code, content.logo);
   context.textAlign = 'center';
   context.textBaseline = 'alphabetic';
   context.fillStyle = '#1B1B1F';
