@@ -107,7 +107,8 @@ module.exports = {
       name: 'no-unresolvable',
       severity: 'error',
       from: { pathNot: '\\.config\\.ts$' },
-      to: { couldNotResolve: true },
+      // A file's URL by Vite's "?url" (a library's WebAssembly) resolves in the build, not here.
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
   ],
   options: {

@@ -189,7 +189,7 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   const gallery = alicePage.getByTestId('chat-media-gallery');
   await expect(gallery).toBeVisible();
   await gallery.getByTestId('gallery-more').click();
-  await alicePage.getByTestId('gallery-forward').click();
+  await alicePage.getByTestId('share-action-chat').click();
   await expect(sheet).toContainText('转发消息');
   await sheet.getByText('陈大山').click();
   await alicePage.getByTestId('forward-submit').click();

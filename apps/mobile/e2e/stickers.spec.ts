@@ -215,6 +215,37 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   expect(saved).toBeDefined();
   expect(state.favorites.get(alice.id)?.[0]).toBe(saved!.id);
 
+  // From the gallery, B's next picture goes to the stickers and to the album through the share
+  // sheet; its leading dot is not kept: the file is handed on under a safe base name.
+  const shot = addTestAttachment(fakeServer, chat.id, {
+    name: '.shot.png',
+    kind: 'image',
+    contentType: 'image/png',
+    bytes: PNG,
+  });
+  fakeServer.chats.postMessage(chat.id, bob.id, '', { attachments: [shot] });
+  const pictures = a.page.getByTestId('conversation-page').getByTestId('message-attachment-tile');
+  await expect(pictures).toHaveCount(2);
+  await pictures.last().click();
+  const gallery = a.page.getByTestId('chat-media-gallery');
+  await expect(gallery).toBeVisible();
+  await gallery.getByTestId('gallery-more').click();
+  const sheet = a.page.getByTestId('media-share-sheet');
+  await expect(sheet.getByRole('button')).toHaveText(['转发', '添加到贴纸', '保存到相册']);
+  await a.page.screenshot({ path: `${SHOTS}/share-sheet.png` });
+  await sheet.getByTestId('share-action-sticker').click();
+  await expect(a.page.getByText('已添加到收藏和最近贴纸')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => state.saved.get(alice.id)?.[0]?.id).not.toBe(saved!.id);
+  expect(state.favorites.get(alice.id)?.[0]).toBe(state.saved.get(alice.id)?.[0]?.id);
+  await gallery.getByTestId('gallery-more').click();
+  const download = a.page.waitForEvent('download');
+  await sheet.getByTestId('share-action-save').click();
+  expect((await download).suggestedFilename()).toBe('shot.png');
+  await expect(a.page.getByText('已保存到相册')).toBeVisible();
+  await gallery.getByRole('button', { name: '返回' }).click();
+  await expect(gallery).toHaveCount(0);
+
   await a.page.getByTestId('composer-my-stickers').click();
   await expect(list.getByRole('listitem')).toHaveCount(2);
   await expect(a.page.getByTestId('my-stickers-page')).toBeInViewport({ ratio: 1 });

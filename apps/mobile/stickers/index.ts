@@ -1,5 +1,6 @@
 export { DemoStickers } from './demo-stickers';
 export { HubStickers } from './hub-stickers';
+export { type ShareSheetSource, showShareSheet } from './media-share-sheet';
 export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';

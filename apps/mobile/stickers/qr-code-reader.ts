@@ -2,9 +2,6 @@ import jsQR from 'jsqr';
 
 /** How often the camera's picture is searched for a code. */
 const CAMERA_SCAN_MS = 200;
-/** A picked picture is scaled down to at most this many pixels on its longer side before decoding. */
-const MAX_PICTURE_SIDE = 1600;
-
 /** The text of the QR code in an RGBA picture, or undefined when it holds none. */
 export function decodeQrPixels(pixels: Uint8ClampedArray, width: number, height: number): string | undefined {
   const code = jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' });
@@ -16,22 +13,6 @@ function canvasOf(width: number, height: number): CanvasRenderingContext2D | und
   canvas.width = width;
   canvas.height = height;
   return canvas.getContext('2d', { willReadFrequently: true }) ?? undefined;
-}
-
-/** The text of the QR code in a picked picture, through the same decoder as the camera's; undefined when none. */
-export async function decodeQrPicture(picture: Blob): Promise<string | undefined> {
-  const bitmap = await createImageBitmap(picture);
-  try {
-    const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const context = canvasOf(width, height);
-    if (!context) return undefined;
-    context.drawImage(bitmap, 0, 0, width, height);
-    return decodeQrPixels(context.getImageData(0, 0, width, height).data, width, height);
-  } finally {
-    bitmap.close();
-  }
 }
 
 /**

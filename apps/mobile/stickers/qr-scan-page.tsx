@@ -11,6 +11,7 @@ import {
   type ScopedDataSource,
   showConfirmDialog,
   showMessageDialog,
+  showModalSheet,
   TextButton,
   TextField,
   TransientMessage,
@@ -20,9 +21,15 @@ import {
   useRootNavigator,
   useScreenLifecycle,
 } from '../kit';
-import { CameraQrScanner, decodeQrPicture } from './qr-code-reader';
+import { readPickedFile } from '../media';
+import { CameraQrScanner } from './qr-code-reader';
 import styles from './qr-scan-page.module.css';
-import { type QrScanSource, QrScanState, type ScannedLinkTargets } from './qr-scan-state';
+import {
+  type QrScanSource,
+  QrScanState,
+  type ScannedCodeChoice,
+  type ScannedLinkTargets,
+} from './qr-scan-state';
 
 /** Pushes the QR scan page for `dataSource`; an initial link is handled as if it had been scanned. */
 export function openQrScanPage(
@@ -58,6 +65,43 @@ function ArrowIcon() {
       <path d="M5 12h14M13 6l6 6-6 6" />
     </LineIcon>
   );
+}
+
+/** The codes of a picked picture, read in memory by the picture reader, which loads on first use. */
+async function recognisePicture(file: File): Promise<readonly string[]> {
+  const picked = await readPickedFile(file);
+  if (picked.kind !== 'image') throw new Error('not an image');
+  const { recogniseImageBytes } = await import('./qr-picture-reader');
+  return recogniseImageBytes(picked.bytes);
+}
+
+/** "选择要打开的二维码": one row per code of a picture; none when the sheet is dismissed. */
+function chooseScannedCode(
+  navigator: NavigatorController,
+  codes: readonly ScannedCodeChoice[],
+): Promise<string | undefined> {
+  return showModalSheet<string>(navigator, (close) => (
+    <div className={styles.chooser} data-testid="scan-code-chooser">
+      <h2 className={styles.chooserTitle}>选择要打开的二维码</h2>
+      {codes.map((code) => (
+        <button
+          key={code.text}
+          type="button"
+          className={styles.chooserRow}
+          onClick={() => close(code.text)}
+          data-testid="scan-code-choice"
+        >
+          <LineIcon size={22}>
+            <path d="M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2z" />
+          </LineIcon>
+          <span className={styles.chooserText}>
+            <span className={styles.chooserLabel}>{code.label}</span>
+            <span className={styles.chooserLink}>{code.text}</span>
+          </span>
+        </button>
+      ))}
+    </div>
+  ));
 }
 
 /**
@@ -110,6 +154,7 @@ export function QrScanPage({
             title: '电脑登录已确认',
             message: 'Windows 端会自动完成登录。如非本人操作，请立即在设置中退出其他设备。',
           }),
+        chooseCode: (codes) => chooseScannedCode(rootNavigator, codes),
       }),
   );
   useEffect(() => {
@@ -195,7 +240,7 @@ export function QrScanPage({
           onChange={(event) => {
             const file = event.currentTarget.files?.[0];
             event.currentTarget.value = '';
-            if (file) void state.scanPicture(() => decodeQrPicture(file));
+            if (file) void state.scanPicture(() => recognisePicture(file));
           }}
         />
         <TextField

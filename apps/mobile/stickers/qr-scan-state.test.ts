@@ -8,6 +8,7 @@ import {
   PICTURE_FAILED_TEXT,
   QrScanState,
   SCAN_FAILED_TEXT,
+  type ScannedCodeChoice,
   type ScannedLinkTargets,
   UNRECOGNISED_TEXT,
 } from './qr-scan-state';
@@ -52,6 +53,7 @@ function openPage(options: { signedIn?: boolean; confirm?: boolean } = {}) {
     stopCamera: vi.fn(),
     confirmDesktopLogin: vi.fn(async (_details: string) => options.confirm ?? false),
     showDesktopApproved: vi.fn(async () => undefined),
+    chooseCode: vi.fn(async (_codes: readonly ScannedCodeChoice[]): Promise<string | undefined> => undefined),
   };
   const state = new QrScanState(
     { accountSecurity: { accountApi: options.signedIn === false ? undefined : api } },
@@ -164,13 +166,36 @@ describe('a scanned code', () => {
 
   it('handles a picture’s code like a scanned one, and says so when it has none or cannot be read', async () => {
     const { state, targets } = openPage();
-    await state.scanPicture(async () => ' https://yarnsby.example/LinXiaoyu ');
+    await state.scanPicture(async () => [' https://yarnsby.example/LinXiaoyu ', 'hello']);
     expect(targets.openHandle).toHaveBeenCalledWith('linxiaoyu');
-    await state.scanPicture(async () => undefined);
+    await state.scanPicture(async () => ['hello', ' ']);
     expect(state.message).toBe(NO_CODE_IN_PICTURE_TEXT);
     await state.scanPicture(async () => {
       throw new Error('not an image');
     });
     expect([state.message, state.pickingImage]).toEqual([PICTURE_FAILED_TEXT, false]);
+  });
+
+  it('opens a picture’s code found twice at once, and lets the user choose between different ones', async () => {
+    const { state, targets, host } = openPage();
+    const profile = 'https://yarnsby.example/LinXiaoyu';
+    await state.scanPicture(async () => [profile, ` ${profile}`]);
+    expect(host.chooseCode).not.toHaveBeenCalled();
+    expect(targets.openHandle).toHaveBeenCalledTimes(1);
+    const pack = 'https://yarnsby.example/addstickers/5b0a8c6e-2f4d-4a1b-9c3e-7d6f5e4a3b2c';
+    const post = 'https://yarnsby.example/post/5b0a8c6e-2f4d-4a1b-9c3e-7d6f5e4a3b2c';
+    host.chooseCode.mockResolvedValueOnce(pack);
+    await state.scanPicture(async () => [profile, pack, post, profile]);
+    expect(host.chooseCode).toHaveBeenCalledWith([
+      { text: profile, label: '@linxiaoyu' },
+      { text: pack, label: '群组邀请' },
+      { text: post, label: '动态分享' },
+    ]);
+    expect(targets.openStickerPack).toHaveBeenCalledWith('5b0a8c6e-2f4d-4a1b-9c3e-7d6f5e4a3b2c');
+    // A dismissed chooser opens nothing and the camera comes back.
+    const starts = host.startCamera.mock.calls.length;
+    await state.scanPicture(async () => [profile, post]);
+    expect(targets.openHandle).toHaveBeenCalledTimes(1);
+    expect([state.pickingImage, host.startCamera.mock.calls.length]).toEqual([false, starts + 1]);
   });
 });

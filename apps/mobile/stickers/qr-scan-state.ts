@@ -56,6 +56,33 @@ export interface QrScanHost {
   confirmDesktopLogin(details: string): Promise<boolean>;
   /** Tells that the desktop was signed in; completes when it is closed. */
   showDesktopApproved(): Promise<void>;
+  /** The chooser of a picture's codes ("选择要打开的二维码"); none when it is dismissed. */
+  chooseCode(codes: readonly ScannedCodeChoice[]): Promise<string | undefined>;
+}
+
+/** One code of a picture that holds several, as the chooser lists it. */
+export interface ScannedCodeChoice {
+  readonly text: string;
+  readonly label: string;
+}
+
+/** The chooser's label of a code: the profile's handle, a desktop sign-in, a post, else an invitation. */
+export function scannedCodeLabel(text: string): string {
+  const handle = parseProfileLinkHandle(text);
+  if (handle !== undefined) return `@${handle}`;
+  if (parseQrLoginLink(text) !== undefined) return '登录电脑端';
+  if (parsePostLinkId(text) !== undefined) return '动态分享';
+  return '群组邀请';
+}
+
+/** A picture's codes as the page offers them: trimmed, recognised, each once, in the order found. */
+export function usableCodes(found: readonly string[]): string[] {
+  const codes: string[] = [];
+  for (const raw of found) {
+    const text = raw.trim();
+    if (text !== '' && isRecognisedQrText(text) && !codes.includes(text)) codes.push(text);
+  }
+  return codes;
 }
 
 /** Whether any of the recognisers accepts `text` (trimmed). */
@@ -190,25 +217,28 @@ export class QrScanState extends ChangeNotifier {
   }
 
   /** A picture the user picked: its code goes the same way as a scanned one. */
-  async scanPicture(decode: () => Promise<string | undefined>): Promise<void> {
+  async scanPicture(decode: () => Promise<readonly string[]>): Promise<void> {
     if (this.busy || this.pickingImage) return;
     this.pickingImage = true;
     this.message = undefined;
     this.changed();
     this.stopScanner();
-    let text: string | undefined;
+    let chosen: string | undefined;
     try {
-      text = (await decode())?.trim();
+      const codes = usableCodes(await decode());
       if (!this.host.mounted) return;
-      if (!text || !isRecognisedQrText(text)) this.message = NO_CODE_IN_PICTURE_TEXT;
+      if (codes.length === 0) this.message = NO_CODE_IN_PICTURE_TEXT;
+      else if (codes.length === 1) chosen = codes[0];
+      else
+        chosen = await this.host.chooseCode(codes.map((text) => ({ text, label: scannedCodeLabel(text) })));
     } catch {
-      text = undefined;
+      chosen = undefined;
       if (this.host.mounted) this.message = PICTURE_FAILED_TEXT;
     }
     if (!this.host.mounted) return;
     this.pickingImage = false;
     this.changed();
-    if (text && isRecognisedQrText(text)) await this.handleScannedText(text);
+    if (chosen !== undefined) await this.handleScannedText(chosen);
     else await this.resumeScanner();
   }
 

@@ -38,6 +38,7 @@ import { AWAY_FROM_LATEST_PX, ConversationTimeline, type TimelineHandle } from '
 import type { ConversationTools } from './conversation-tools';
 import { usePageVoiceTranscripts, VoiceMessagesScope } from './conversation-voice';
 import { startOfDay } from './day-label';
+import { GalleryShareScope, galleryShare } from './gallery-share';
 import { HistoryLoadRow } from './history-load-row';
 import { useMessageActions } from './message-actions-controller';
 import { GalleryForwardScope } from './message-attachment-view';
@@ -386,6 +387,12 @@ export function ConversationPage({
     openAttachmentComposer: (initial) => openAttachmentComposer(mediaSends, initial),
     loadedMessage: (messageId) => loaded.find((message) => message.id === messageId),
   });
+  const galleryForward = tools?.openForwardSheet ? actions.forwardFromGallery : undefined;
+  // The gallery's pictures share through the sheet; one function while the source and forward stand.
+  const shareFromGallery = useMemo(
+    () => galleryShare(navigator, source, galleryForward),
+    [navigator, source, galleryForward],
+  );
 
   const { uploads: sendQueue } = source;
   const renderItem = (item: TimelineItem<TimelineUpload>, position: number) => (
@@ -504,34 +511,34 @@ export function ConversationPage({
         {actions.pinnedBar}
         <div className={styles.timeline} data-testid="chat-timeline" ref={viewportRef}>
           <VoiceMessagesScope transcripts={voiceTranscripts} messages={merged}>
-            <GalleryForwardScope.Provider
-              value={tools?.openForwardSheet ? actions.forwardFromGallery : undefined}
-            >
-              <ConversationTimeline
-                ref={timeline}
-                items={items}
-                listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
-                renderItem={renderItem}
-                {...(initialItemCount !== undefined ? { initialItemCount } : {})}
-                header={
-                  <HistoryLoadRow
-                    hasMore={history.hasMore}
-                    loading={loadingOlder || history.loading}
-                    error={history.error}
-                    onRetry={() => void loadOlder().catch(() => undefined)}
-                  />
-                }
-                onScrollChange={(offset) => {
-                  scheduleVisibleCheck();
-                  const away = offset > AWAY_FROM_LATEST_PX;
-                  setAwayFromLatest((current) => (current === away ? current : away));
-                }}
-                onUserScroll={userScrolled}
-                onNearOldest={() => {
-                  if (source.chats.historyLoadState(chatId).error === undefined)
-                    void loadOlder().catch(() => undefined);
-                }}
-              />
+            <GalleryForwardScope.Provider value={galleryForward}>
+              <GalleryShareScope.Provider value={shareFromGallery}>
+                <ConversationTimeline
+                  ref={timeline}
+                  items={items}
+                  listKey={`messages-${source.accountKey ?? ''}-${chatId}`}
+                  renderItem={renderItem}
+                  {...(initialItemCount !== undefined ? { initialItemCount } : {})}
+                  header={
+                    <HistoryLoadRow
+                      hasMore={history.hasMore}
+                      loading={loadingOlder || history.loading}
+                      error={history.error}
+                      onRetry={() => void loadOlder().catch(() => undefined)}
+                    />
+                  }
+                  onScrollChange={(offset) => {
+                    scheduleVisibleCheck();
+                    const away = offset > AWAY_FROM_LATEST_PX;
+                    setAwayFromLatest((current) => (current === away ? current : away));
+                  }}
+                  onUserScroll={userScrolled}
+                  onNearOldest={() => {
+                    if (source.chats.historyLoadState(chatId).error === undefined)
+                      void loadOlder().catch(() => undefined);
+                  }}
+                />
+              </GalleryShareScope.Provider>
             </GalleryForwardScope.Provider>
           </VoiceMessagesScope>
           {selecting ? (

@@ -17,6 +17,7 @@ import type { ChatsFacet, OutboxFacet } from '../data';
 import { AttachmentFileTile } from './attachment-file-tile';
 import { chatGallerySource, pendingAttachmentPlaceholders } from './chat-media-list';
 import { BubbleVoiceRow } from './conversation-voice';
+import { GalleryShareScope } from './gallery-share';
 import styles from './message-attachment-view.module.css';
 
 /** What the attachment tile needs of the data source. */
@@ -140,6 +141,7 @@ function MediaTile({
   const navigator = useNavigator();
   const scopedForward = useContext(GalleryForwardScope);
   const onForward = ownForward ?? scopedForward;
+  const onShare = useContext(GalleryShareScope);
   const thumbnailRevision = useStore(source.thumbnailRevision, (revision) => revision.value);
   const cacheProgress = useVideoCacheProgress(source, attachment);
   const [ratio, setRatio] = useState(() => imageAspectRatioOf(source, attachment));
@@ -167,11 +169,12 @@ function MediaTile({
         progress: source.uploadProgress,
         videoEnvironment: videoEnvironment(source.media),
         ...(onForward ? { onForward: (ids: readonly string[]) => onForward(attachment.chatId, ids) } : {}),
+        ...(onShare ? { onShare } : {}),
       });
     } finally {
       openingViewer.current = false;
     }
-  }, [source, navigator, attachment, onForward, album]);
+  }, [source, navigator, attachment, onForward, onShare, album]);
 
   const load = useCallback(async () => {
     if (attachment.isVideo) {

@@ -25,6 +25,7 @@ export {
 export {
   HANDLE_PATTERN,
   INVITE_TOKEN_PATTERN,
+  isAppShareLink,
   isDeviceSecurityLink,
   isOwnWebHost,
   LINK_ID_PATTERN,

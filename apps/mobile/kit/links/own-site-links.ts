@@ -57,6 +57,11 @@ export function parseOwnSiteUrl(text: string): LinkUri | undefined {
   return uri;
 }
 
+/** Whether `text` is a share link of the app's own site (a post, a group, a profile, …). */
+export function isAppShareLink(text: string): boolean {
+  return parseOwnSiteUrl(text) !== undefined;
+}
+
 /** The token of a site invite link "/+<token>". */
 export function parseInviteLinkToken(text: string): string | undefined {
   const segments = parseOwnSiteUrl(text)?.segments;

@@ -21,6 +21,8 @@ export interface ChatMediaGalleryProps {
   initialPreview?: string;
   /** Forwards the messages that carry an item; absent where forwarding is not offered. */
   onForward?: (messageIds: readonly string[]) => Promise<void>;
+  /** Opens the share sheet of an image with its bytes and the messages that carry it; the local sheet without it. */
+  onShare?: (item: ChatAttachment, bytes: Uint8Array, messageIds: readonly string[]) => Promise<void>;
   progress: Listenable & { readonly value: ReadonlyMap<string, number> };
   videoEnvironment: HtmlVideoEnvironment & { fileAvailable(path: string): Promise<boolean> };
   onClose: () => void;

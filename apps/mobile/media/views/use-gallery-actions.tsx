@@ -10,6 +10,7 @@ export interface GalleryActionsInput {
   media: MediaFacet;
   source: GallerySource;
   onForward?: (messageIds: readonly string[]) => Promise<void>;
+  onShare?: (item: ChatAttachment, bytes: Uint8Array, messageIds: readonly string[]) => Promise<void>;
 }
 
 export interface GalleryActions {
@@ -22,7 +23,7 @@ export interface GalleryActions {
 
 /** The gallery's actions on an item: saving a video, forwarding, copying an image and the sheet that offers them. */
 export function useGalleryActions(state: ChatMediaGalleryState, input: GalleryActionsInput): GalleryActions {
-  const { media, source, onForward } = input;
+  const { media, source, onForward, onShare } = input;
   const navigator = useNavigator();
   const toast = useToast();
   const [savingVideo, setSavingVideo] = useState(false);
@@ -71,6 +72,10 @@ export function useGalleryActions(state: ChatMediaGalleryState, input: GalleryAc
       if (item.isVideo) {
         if (!item.e2ee && onForward) entries.push(['转发', 'gallery-forward', () => forwardItem(item)]);
         entries.push(['保存到相册', 'gallery-save-video', () => saveVideo(item)]);
+      } else if (onShare) {
+        // The share sheet offers what can be done with a picture: forward, sticker, album.
+        await onShare(item, await state.loadItemBytes(item), messageIdsOf(item));
+        return;
       } else {
         await state.loadItemBytes(item);
         if (onForward && messageIdsOf(item).length > 0) {
