@@ -176,6 +176,28 @@ test('the browser makes download files in the staging directory and inspects vid
   expect(report.withoutFiles).toBe('MissingPluginException');
 });
 
+test('the browser edits a video over WebCodecs: trimmed, turned, squared and silent, and a cancel leaves no file', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openHarness(page);
+  const report = await run(page, 'videoEdit');
+  expect(report.inspected).toMatchObject({ width: 320, height: 240, hasAudio: true });
+  expect(report.frameBytes).toBeGreaterThan(0);
+  expect(report.answer).toMatchObject({ path: 'media/upload-staging/UUID.bin', compressed: true });
+  expect(report.answer.byteSize).toBeGreaterThan(0);
+  expect(Math.abs(report.answer.durationMs - 2000)).toBeLessThan(150);
+  expect(report.exported).toMatchObject({ width: 240, height: 240, sound: false });
+  expect(Math.abs(report.exported.durationMs - 2000)).toBeLessThan(150);
+  expect(report.exportedInspection).toMatchObject({ width: 240, height: 240, hasAudio: false });
+  expect(report.turnedClip).toMatchObject({ width: 240, height: 320, sound: true });
+  expect(report.progress).toMatchObject({ inRange: true, last: 100 });
+  expect(report.progress.count).toBeGreaterThan(1);
+  expect(report.cancelledWith).toBe('PlatformException:cancelled');
+  expect(report.stagedAfter).toBe(report.stagedBefore);
+  expect(report.missing).toBe('PlatformException:not-found');
+});
+
 test('the channel host answers from the browser without a shell', async ({ page }) => {
   await openHarness(page);
   const report = await run(page, 'channelHostWithoutBridge');

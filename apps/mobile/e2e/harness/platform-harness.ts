@@ -2,6 +2,19 @@
  * Runs the browser adapters in a real page and reports what it observed as
  * plain data; e2e/platform.spec.ts asserts on the reports.
  */
+import {
+  ALL_FORMATS,
+  AudioBufferSource,
+  BlobSource,
+  BufferTarget,
+  CanvasSource,
+  getFirstEncodableAudioCodec,
+  getFirstEncodableVideoCodec,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_LOW,
+} from 'mediabunny';
 import { appConfig } from '../../core/app-config';
 import { FakeNativeShell } from '../../platform/contracts/fake-native-shell';
 import { PlatformException } from '../../platform/errors';
@@ -443,6 +456,134 @@ async function mediaChannels() {
   };
 }
 
+/** A 3 s, 320 × 240 MP4 with a tone, made with WebCodecs: a clip as a phone's album would hold one. */
+async function makeClip(): Promise<Uint8Array> {
+  const format = new Mp4OutputFormat();
+  const target = new BufferTarget();
+  const output = new Output({ format, target });
+  const canvas = new OffscreenCanvas(320, 240);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  const videoCodec = await getFirstEncodableVideoCodec(format.getSupportedVideoCodecs(), {
+    width: 320,
+    height: 240,
+  });
+  const audioCodec = await getFirstEncodableAudioCodec(format.getSupportedAudioCodecs());
+  if (!videoCodec || !audioCodec) throw new Error('no encodable codecs');
+  const video = new CanvasSource(canvas, { codec: videoCodec, bitrate: QUALITY_LOW });
+  const audio = new AudioBufferSource({ codec: audioCodec, bitrate: QUALITY_LOW });
+  output.addVideoTrack(video, { frameRate: 30 });
+  output.addAudioTrack(audio);
+  await output.start();
+  for (let frame = 0; frame < 90; frame += 1) {
+    context.fillStyle = '#204080';
+    context.fillRect(0, 0, 320, 240);
+    context.fillStyle = '#ffcc00';
+    context.fillRect(frame * 3, 100, 40, 40);
+    await video.add(frame / 30, 1 / 30);
+  }
+  const rate = 48_000;
+  const tone = new AudioBuffer({ length: rate * 3, sampleRate: rate, numberOfChannels: 1 });
+  const samples = tone.getChannelData(0);
+  for (let index = 0; index < samples.length; index += 1)
+    samples[index] = 0.3 * Math.sin((index / rate) * 2 * Math.PI * 440);
+  await audio.add(tone);
+  await output.finalize();
+  return new Uint8Array(target.buffer as ArrayBuffer);
+}
+
+/** What an MP4 holds: its length, its picture's size and whether it has sound. */
+async function describeClip(file: Blob) {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    return {
+      durationMs: Math.round((await input.computeDuration()) * 1000),
+      width: track?.displayWidth,
+      height: track?.displayHeight,
+      sound: (await input.getPrimaryAudioTrack()) !== null,
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+/** "ferno/video-edit" in the browser: inspect, frame, an export that trims, turns, squares and mutes, and a cancel. */
+async function videoEdit() {
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
+  const fs = await openWebFileSystem(FS_DIRECTORY);
+  const host = new BrowserChannelHost(installedVersion(), {}, async () => fs);
+  const edit = new MethodChannel('ferno/video-edit', host);
+  const progress: number[] = [];
+  edit.setMethodCallHandler((method, args) => {
+    if (method === 'compressionProgress') progress.push((args as { percent: number }).percent);
+    return null;
+  });
+  await fs.writeFile('videos/clip.mp4', await makeClip());
+  const inspected = await edit.invokeMethod('inspect', { path: 'videos/clip.mp4' });
+  const frame = await edit.invokeMethod<{ thumbnail?: Uint8Array }>('frame', {
+    path: 'videos/clip.mp4',
+    positionMs: 1000,
+    maxEdge: 160,
+  });
+  const answer = await edit.invokeMethod<{
+    path: string;
+    compressed: boolean;
+    byteSize: number;
+    durationMs: number;
+  }>('compress', {
+    path: 'videos/clip.mp4',
+    startMs: 500,
+    endMs: 2500,
+    removeAudio: true,
+    rotationDegrees: 90,
+    aspectRatio: 1,
+  });
+  // Progress reaches the app as host calls of its own, after the answer at the latest.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const firstProgress = [...progress];
+  const exported = await describeClip(await fs.file(answer.path));
+  const exportedInspection = await edit.invokeMethod('inspect', { path: answer.path });
+  const turned = await edit.invokeMethod<{ path: string }>('compress', {
+    path: 'videos/clip.mp4',
+    startMs: 0,
+    endMs: 3000,
+    removeAudio: false,
+    rotationDegrees: 90,
+    aspectRatio: null,
+  });
+  const turnedClip = await describeClip(await fs.file(turned.path));
+  const stagedBefore = (await fs.list('media/upload-staging')).length;
+  const cancelled = failure(() =>
+    edit.invokeMethod('compress', { path: 'videos/clip.mp4', startMs: 0, endMs: 3000, removeAudio: false }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await edit.invokeMethod('cancel');
+  const cancelledWith = await cancelled;
+  const stagedAfter = (await fs.list('media/upload-staging')).length;
+  const missing = await failure(() =>
+    edit.invokeMethod('compress', { path: 'videos/none.mp4', startMs: 0, endMs: 1000, removeAudio: false }),
+  );
+  host.dispose();
+  return {
+    inspected,
+    frameBytes: frame.thumbnail?.length ?? 0,
+    answer: { ...answer, path: answer.path.replace(/[0-9a-f-]{36}/, 'UUID') },
+    exported,
+    exportedInspection,
+    turnedClip,
+    progress: {
+      count: firstProgress.length,
+      last: firstProgress.at(-1),
+      inRange: firstProgress.every((p) => p >= 0 && p <= 100),
+    },
+    cancelledWith,
+    stagedBefore,
+    stagedAfter,
+    missing,
+  };
+}
+
 async function listOrigin(origin: FileSystemDirectoryHandle): Promise<string[]> {
   const names: string[] = [];
   for await (const name of (origin as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
@@ -565,6 +706,7 @@ export const platformHarness = {
   fileSystemHandles,
   fileSystemStreams,
   mediaChannels,
+  videoEdit,
   channelHostWithoutBridge,
   channelHostWithBridge,
   lifecycle,

@@ -96,11 +96,14 @@ function listNoVideos(args: unknown): unknown[] {
  * media stand-ins before the first screen; one set serves the host's life,
  * and a failed fetch of the module is tried again by the next call.
  */
-function lazyDeviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefined) {
+function lazyDeviceAnswers(
+  fileSystem: (() => Promise<WebFileSystem>) | undefined,
+  toApp: (channel: string, method: string, args: unknown) => void,
+) {
   let loaded: Promise<DeviceAnswers> | undefined;
   const load = () => {
     loaded ??= import('./browser-device-answers').then(
-      (module) => module.deviceAnswers(fileSystem),
+      (module) => module.deviceAnswers(fileSystem, toApp),
       (error: unknown) => {
         loaded = undefined;
         throw error;
@@ -128,8 +131,9 @@ function lazyDeviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefine
 function browserAnswers(
   installed: InstalledVersion,
   fileSystem: (() => Promise<WebFileSystem>) | undefined,
+  toApp: (channel: string, method: string, args: unknown) => void,
 ): Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> {
-  const device = lazyDeviceAnswers(fileSystem);
+  const device = lazyDeviceAnswers(fileSystem, toApp);
   const answers: Record<string, Readonly<Record<string, BrowserAnswer>>> = {
     'ferno/app': {
       installedVersion: () => ({ ...installed }),
@@ -218,7 +222,9 @@ export class BrowserChannelHost implements ChannelHost {
       (method) => void this.deliverToApp(NOTIFICATIONS_CHANNEL, method),
     );
     this.answers = {
-      ...browserAnswers(installed, fileSystem),
+      ...browserAnswers(installed, fileSystem, (channel, method, args) => {
+        void this.deliverToApp(channel, method, args);
+      }),
       [NOTIFICATIONS_CHANNEL]: notifications.notificationAnswers(),
       'ferno/push': notifications.pushAnswers(),
     };
@@ -274,11 +280,11 @@ export class BrowserChannelHost implements ChannelHost {
   }
 
   /** A call of the browser's own stand-ins to the app, as a shell would make it. */
-  private async deliverToApp(channel: string, method: string): Promise<void> {
+  private async deliverToApp(channel: string, method: string, args: unknown = null): Promise<void> {
     const handler = this.handlers.get(channel);
     if (this.disposed || !handler) return;
     try {
-      await handler(method, null);
+      await handler(method, args);
     } catch (error) {
       log.warn(`${channel} ${method} failed in the app: ${describe(error)}`);
     }

@@ -5,10 +5,15 @@ import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
 import { WebMediaFiles } from './web-media-files';
 import { offerDownload } from './web-share';
+import { WebVideoEdit } from './web-video-edit';
 import { WebVoice } from './web-voice';
 
-/** The duration and frame size of a video file, from the browser's own decoder. */
-async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<unknown> {
+/** The duration, frame size and sound of a video file, from the browser's own decoders. */
+async function inspect(
+  fileSystem: () => Promise<WebFileSystem>,
+  edits: WebVideoEdit,
+  args: unknown,
+): Promise<unknown> {
   const path = (args as { path?: unknown } | null)?.path;
   if (typeof path !== 'string' || path === '')
     throw new PlatformException('invalid-args', 'path is required');
@@ -19,7 +24,19 @@ async function inspect(fileSystem: () => Promise<WebFileSystem>, args: unknown):
     typeof maxEdge === 'number' && maxEdge > 0
       ? { positionMs: typeof positionMs === 'number' && positionMs > 0 ? positionMs : 0, maxEdge }
       : undefined;
-  return inspectVideoFile(files, path, frame);
+  const inspected = await inspectVideoFile(files, path, frame);
+  return frame ? inspected : { ...inspected, hasAudio: await edits.hasAudio(path) };
+}
+
+/** "frame": one still of the video at a position, its longer edge at most `maxEdge`. */
+async function frame(fileSystem: () => Promise<WebFileSystem>, args: unknown): Promise<unknown> {
+  const { path, positionMs, maxEdge } = (args ?? {}) as Record<string, unknown>;
+  if (typeof path !== 'string' || path === '')
+    throw new PlatformException('invalid-args', 'path is required');
+  if (typeof maxEdge !== 'number' || maxEdge <= 0) throw new PlatformException('invalid-args', 'maxEdge');
+  const position = typeof positionMs === 'number' && positionMs > 0 ? positionMs : 0;
+  const { thumbnail } = await inspectVideoFile(await fileSystem(), path, { positionMs: position, maxEdge });
+  return { thumbnail };
 }
 
 /** Image bytes onto the system clipboard; the browser takes PNG, so other types are drawn into one first. */
@@ -81,14 +98,28 @@ function mediaFileAnswers(files: WebMediaFiles): Record<string, BrowserAnswer> {
   };
 }
 
+/** A call of the stand-ins to the app (an export's progress), as a shell would make it. */
+export type AppCall = (channel: string, method: string, args: unknown) => void;
+
 /** What the device stand-ins answer: the same channels and methods as browser-device-methods.ts lists. */
-export function deviceAnswers(fileSystem: (() => Promise<WebFileSystem>) | undefined): DeviceAnswers {
+export function deviceAnswers(
+  fileSystem: (() => Promise<WebFileSystem>) | undefined,
+  toApp: AppCall = () => undefined,
+): DeviceAnswers {
   const answers: Record<string, Readonly<Record<string, BrowserAnswer>>> = {
     'ferno/media': mediaFileAnswers(new WebMediaFiles(fileSystem)),
     'ferno/clipboard': { writeImage: writeClipboardImage },
   };
   if (!fileSystem) return answers;
-  answers['ferno/video-edit'] = { inspect: (args: unknown) => inspect(fileSystem, args) };
+  const edits = new WebVideoEdit(fileSystem, BROWSER_MEDIA_DIRECTORY, (percent) =>
+    toApp('ferno/video-edit', 'compressionProgress', { percent }),
+  );
+  answers['ferno/video-edit'] = {
+    inspect: (args: unknown) => inspect(fileSystem, edits, args),
+    frame: (args: unknown) => frame(fileSystem, args),
+    compress: (args: unknown) => edits.compress(args),
+    cancel: () => edits.cancel(),
+  };
   answers['ferno/share'] = { saveGallery: (args: unknown) => saveAsDownload(fileSystem, args) };
   const updates = new BrowserUpdateDownloads(fileSystem);
   answers['ferno/update'] = {

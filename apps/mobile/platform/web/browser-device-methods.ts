@@ -14,7 +14,7 @@ export type DeviceAnswers = Readonly<Record<string, Readonly<Record<string, Brow
 export const MEDIA_FILE_METHODS = ['open', 'save', 'openFilePath', 'saveFilePath'] as const;
 
 export const FILE_DEVICE_METHODS: Readonly<Record<string, readonly string[]>> = {
-  'ferno/video-edit': ['inspect'],
+  'ferno/video-edit': ['inspect', 'frame', 'compress', 'cancel'],
   'ferno/share': ['saveGallery'],
   'ferno/rtc': ['requestPermissions'],
   'ferno/update': ['startDownload', 'downloadStatus', 'cancelDownload', 'install'],

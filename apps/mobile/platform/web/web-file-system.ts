@@ -47,6 +47,13 @@ const OS_CODES: Partial<Record<FileSystemErrorCode, number>> = {
  * cache at once, and a write that finds a kept directory gone (another page
  * or worker removed it) walks and creates its path afresh.
  */
+/** One write of a positioned writer: `data` at byte `position`. */
+export interface PositionedWrite {
+  readonly type: 'write';
+  readonly data: Uint8Array<ArrayBuffer>;
+  readonly position: number;
+}
+
 export class WebFileSystem implements FileSystem {
   private readonly root: FileSystemDirectoryHandle;
   readonly workerDirectory: string;
@@ -196,6 +203,18 @@ export class WebFileSystem implements FileSystem {
   async file(path: string): Promise<File> {
     const segments = entrySegments(path);
     return this.guard(path, 'is-a-directory', async () => (await this.fileHandle(segments)).getFile());
+  }
+
+  /**
+   * A stream that writes an existing file at the positions its chunks name
+   * (a muxer that patches its boxes); the file takes the written content
+   * when the stream closes, and keeps its old content when it is aborted.
+   */
+  async openPositionedWriter(path: string): Promise<WritableStream<PositionedWrite>> {
+    const segments = entrySegments(path);
+    return this.guard(path, 'is-a-directory', async () =>
+      (await this.fileHandle(segments)).createWritable(),
+    ) as Promise<WritableStream<PositionedWrite>>;
   }
 
   async createExclusive(path: string): Promise<void> {
