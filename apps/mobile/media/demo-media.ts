@@ -65,6 +65,16 @@ export class DemoMedia implements MediaFacet {
     throw new UnsupportedError(NO_VIDEO_PLAY);
   }
 
+  async stageMedia(_media: PickedMedia): Promise<PickedMedia> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async stagedFileSize(_path: string): Promise<number> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async deleteStagedFile(_path: string): Promise<void> {}
+
   async saveToGallery(_attachment: ChatAttachment, _path: string): Promise<boolean> {
     throw new UnsupportedError('当前模式不能保存视频');
   }

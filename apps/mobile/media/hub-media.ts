@@ -282,6 +282,27 @@ export class HubMedia implements MediaFacet {
     return this.staged.fileSystem.readFile(path);
   }
 
+  async stageMedia(media: PickedMedia): Promise<PickedMedia> {
+    if (media.stagedPath !== undefined) return media;
+    const path = await this.staged.createStagedFile();
+    try {
+      await this.staged.fileSystem.writeFile(path, media.bytes);
+    } catch (error) {
+      await this.staged.deleteStagedUpload(path).catch(() => undefined);
+      throw error;
+    }
+    const { bytes, ...rest } = media;
+    return { ...rest, stagedPath: path, byteSize: bytes.length, bytes: new Uint8Array() };
+  }
+
+  stagedFileSize(path: string): Promise<number> {
+    return this.staged.lengthOf(path);
+  }
+
+  deleteStagedFile(path: string): Promise<void> {
+    return this.staged.deleteStagedUpload(path);
+  }
+
   async saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean> {
     const saved = await new MethodChannel('ferno/share', this.context.channels).invokeMethod('saveGallery', {
       path,

@@ -21,6 +21,8 @@ export interface AttachmentComposerProps {
   initialCaption?: string;
   /** Closes the sheet: true once something was sent. */
   close: (sent?: boolean) => void;
+  /** Edits a picked video: the edited copy, or none to keep the video as it is; no "编辑" without it. */
+  editVideo?: ((item: PickedMedia) => Promise<PickedMedia | undefined>) | undefined;
 }
 
 /**
@@ -35,6 +37,7 @@ export function AttachmentComposer({
   initialItem,
   initialCaption = '',
   close,
+  editVideo,
 }: AttachmentComposerProps) {
   const [items, setItems] = useState<readonly PickedMedia[]>(initialItem ? [initialItem] : []);
   const [caption, setCaption] = useState(initialCaption);
@@ -72,6 +75,22 @@ export function AttachmentComposer({
     } catch (failure) {
       sending.current = false;
       if (open.current) setError(`${describePickError(failure)}；未发送的附件已保留`);
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const edit = async (index: number) => {
+    const item = items[index];
+    if (!editVideo || !item || busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const edited = await editVideo(item);
+      if (edited && open.current)
+        setItems((current) => current.map((entry, at) => (at === index ? edited : entry)));
+    } catch (failure) {
+      if (open.current) setError(describePickError(failure));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -140,6 +159,7 @@ export function AttachmentComposer({
                 position={index + 1}
                 disabled={busy}
                 onRemove={() => setItems((current) => current.filter((_, at) => at !== index))}
+                {...(editVideo && item.kind === 'video' ? { onEdit: () => void edit(index) } : {})}
               />
             ))}
           </div>
@@ -194,11 +214,13 @@ function PickedTile({
   position,
   disabled,
   onRemove,
+  onEdit,
 }: {
   item: PickedMedia;
   position: number;
   disabled: boolean;
   onRemove: () => void;
+  onEdit?: () => void;
 }) {
   const url = usePickedImageUrl(item);
   return (
@@ -224,6 +246,17 @@ function PickedTile({
       >
         ×
       </button>
+      {onEdit ? (
+        <button
+          type="button"
+          className={styles.edit}
+          disabled={disabled}
+          onClick={onEdit}
+          data-testid={`attachment-edit-${position}`}
+        >
+          {item.uneditedSource ? '已编辑' : '编辑'}
+        </button>
+      ) : null}
     </div>
   );
 }
