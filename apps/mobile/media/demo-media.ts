@@ -1,5 +1,6 @@
 import { UnsupportedError } from '../base';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
+import { encodeOpaqueJpeg, type RgbaPicture } from './editors/jpeg-encode';
 import type { MediaFacet } from './media-facet';
 import type { ChatAttachment, PickedMedia } from './records';
 import type { VideoSource } from './video/chat-videos';
@@ -74,6 +75,10 @@ export class DemoMedia implements MediaFacet {
   }
 
   async deleteStagedFile(_path: string): Promise<void> {}
+
+  async encodeEditedJpeg(picture: RgbaPicture): Promise<Uint8Array> {
+    return encodeOpaqueJpeg(picture);
+  }
 
   async saveToGallery(_attachment: ChatAttachment, _path: string): Promise<boolean> {
     throw new UnsupportedError('当前模式不能保存视频');

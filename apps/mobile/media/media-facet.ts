@@ -1,4 +1,5 @@
 import type { LargeDownloadRequest } from './download/large-attachment-download';
+import type { RgbaPicture } from './editors/jpeg-encode';
 import type { ChatAttachment, PickedMedia } from './records';
 import type { ServedVideo, VideoSource } from './video/chat-videos';
 
@@ -39,6 +40,8 @@ export interface MediaFacet {
   stagedFileSize(path: string): Promise<number>;
   /** Deletes a staged file of the app's staging directory; a missing file is no failure. */
   deleteStagedFile(path: string): Promise<void>;
+  /** The image editor's picture as a JPEG at quality 92 on white, in a worker where there are workers. */
+  encodeEditedJpeg(picture: RgbaPicture): Promise<Uint8Array>;
   /** Saves a local file into the system gallery; false when the host declined. */
   saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean>;
   /** The way for players that cannot send headers to play a source that needs them; none where there is none. */

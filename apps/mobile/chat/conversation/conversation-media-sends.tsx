@@ -3,6 +3,7 @@ import { type NavigatorController, showModalSheet, type Toast } from '../../kit'
 import {
   AttachmentComposer,
   type AttachmentSendSource,
+  openImageEditor,
   openVideoEditor,
   type PickedMedia,
 } from '../../media';
@@ -123,6 +124,7 @@ export async function openAttachmentComposer(
               await source.media.deleteStagedFile(staged.stagedPath ?? '');
             return result?.media;
           }}
+          editImage={(item) => openImageEditor(page.navigator, source, item)}
         />
       ))) === true;
     if (sent && target && page.isShowing(chatId)) page.clearReply(target);

@@ -23,6 +23,8 @@ export interface AttachmentComposerProps {
   close: (sent?: boolean) => void;
   /** Edits a picked video: the edited copy, or none to keep the video as it is; no "编辑" without it. */
   editVideo?: ((item: PickedMedia) => Promise<PickedMedia | undefined>) | undefined;
+  /** Edits a picked picture (never a GIF, which stays as it moves): the edited copy, or none. */
+  editImage?: ((item: PickedMedia) => Promise<PickedMedia | undefined>) | undefined;
 }
 
 /**
@@ -38,6 +40,7 @@ export function AttachmentComposer({
   initialCaption = '',
   close,
   editVideo,
+  editImage,
 }: AttachmentComposerProps) {
   const [items, setItems] = useState<readonly PickedMedia[]>(initialItem ? [initialItem] : []);
   const [caption, setCaption] = useState(initialCaption);
@@ -80,13 +83,17 @@ export function AttachmentComposer({
     }
   };
 
+  const editorOf = (item: PickedMedia) =>
+    item.kind === 'video' ? editVideo : item.kind === 'image' && !isGif(item) ? editImage : undefined;
+
   const edit = async (index: number) => {
     const item = items[index];
-    if (!editVideo || !item || busy) return;
+    const editor = item ? editorOf(item) : undefined;
+    if (!editor || !item || busy) return;
     setBusy(true);
     setError(undefined);
     try {
-      const edited = await editVideo(item);
+      const edited = await editor(item);
       if (edited && open.current)
         setItems((current) => current.map((entry, at) => (at === index ? edited : entry)));
     } catch (failure) {
@@ -159,7 +166,7 @@ export function AttachmentComposer({
                 position={index + 1}
                 disabled={busy}
                 onRemove={() => setItems((current) => current.filter((_, at) => at !== index))}
-                {...(editVideo && item.kind === 'video' ? { onEdit: () => void edit(index) } : {})}
+                {...(editorOf(item) ? { onEdit: () => void edit(index) } : {})}
               />
             ))}
           </div>
@@ -207,6 +214,12 @@ export function AttachmentComposer({
       </footer>
     </div>
   );
+}
+
+/** An animated GIF is sent as it is: editing would keep only one frame. */
+function isGif(item: PickedMedia): boolean {
+  const bytes = item.bytes;
+  return bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46;
 }
 
 function PickedTile({
