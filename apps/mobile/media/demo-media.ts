@@ -1,5 +1,6 @@
 import { UnsupportedError } from '../base';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
+import { encodeOpaqueJpeg, type RgbaPicture } from './editors/jpeg-encode';
 import type { MediaFacet } from './media-facet';
 import type { ChatAttachment, PickedMedia } from './records';
 import type { VideoSource } from './video/chat-videos';
@@ -63,6 +64,20 @@ export class DemoMedia implements MediaFacet {
 
   async readLocalMediaFile(_path: string): Promise<Uint8Array> {
     throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async stageMedia(_media: PickedMedia): Promise<PickedMedia> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async stagedFileSize(_path: string): Promise<number> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async deleteStagedFile(_path: string): Promise<void> {}
+
+  async encodeEditedJpeg(picture: RgbaPicture): Promise<Uint8Array> {
+    return encodeOpaqueJpeg(picture);
   }
 
   async saveToGallery(_attachment: ChatAttachment, _path: string): Promise<boolean> {

@@ -22,11 +22,16 @@ import { AttachmentDownloads } from './download/attachment-downloads';
 import { attachmentProbeReporter } from './download/cdn-probe';
 import { type ContainerFileOpener, decryptAttachmentToFile } from './download/decrypt-attachment-to-file';
 import { downloadLargeAttachment, type LargeDownloadRequest } from './download/large-attachment-download';
+import { encodeOpaqueJpeg, JPEG_ENCODE_TASK, type RgbaPicture } from './editors/jpeg-encode';
 import type { MediaFacet, VideoRequestProxy } from './media-facet';
 import type { ChatAttachment, EncryptedAttachmentMeta, PickedMedia } from './records';
 import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-attachment-upload';
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
 import { StagedFiles } from './upload/staged-files';
+
+/** The worker the image editor's pictures are encoded in. */
+const IMAGE_EXPORT_WORKER = 'image-export';
+
 import { ChatVideos, type EncryptedStreamOpener, type VideoSource } from './video/chat-videos';
 import { MediaFileResolver } from './video/copy-video-with-extension';
 import { type ChunkOpener, EncryptedVideoServer } from './video/encrypted-video-server';
@@ -280,6 +285,33 @@ export class HubMedia implements MediaFacet {
 
   readLocalMediaFile(path: string): Promise<Uint8Array> {
     return this.staged.fileSystem.readFile(path);
+  }
+
+  async stageMedia(media: PickedMedia): Promise<PickedMedia> {
+    if (media.stagedPath !== undefined) return media;
+    const path = await this.staged.createStagedFile();
+    try {
+      await this.staged.fileSystem.writeFile(path, media.bytes);
+    } catch (error) {
+      await this.staged.deleteStagedUpload(path).catch(() => undefined);
+      throw error;
+    }
+    const { bytes, ...rest } = media;
+    return { ...rest, stagedPath: path, byteSize: bytes.length, bytes: new Uint8Array() };
+  }
+
+  stagedFileSize(path: string): Promise<number> {
+    return this.staged.lengthOf(path);
+  }
+
+  deleteStagedFile(path: string): Promise<void> {
+    return this.staged.deleteStagedUpload(path);
+  }
+
+  async encodeEditedJpeg(picture: RgbaPicture): Promise<Uint8Array> {
+    const { workers } = this.context;
+    if (!workers) return encodeOpaqueJpeg(picture);
+    return workers.run(JPEG_ENCODE_TASK, picture, { name: IMAGE_EXPORT_WORKER });
   }
 
   async saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean> {

@@ -30,6 +30,8 @@ export {
   DOWNLOAD_INFO_MISMATCH,
   type LargeDownloadRequest,
 } from './download/large-attachment-download';
+export { openImageEditor } from './editors/image-editor-page';
+export { openVideoEditor } from './editors/video-editor-page';
 export { HubMedia } from './hub-media';
 export type { MediaFacet, VideoRequestProxy } from './media-facet';
 export { PlaybackTelemetrySession } from './playback-telemetry-session';

@@ -1,5 +1,6 @@
 import type { LargeDownloadRequest } from './download/large-attachment-download';
-import type { ChatAttachment } from './records';
+import type { RgbaPicture } from './editors/jpeg-encode';
+import type { ChatAttachment, PickedMedia } from './records';
 import type { ServedVideo, VideoSource } from './video/chat-videos';
 
 /** A same-origin URL whose requests carry `headers`, held until the player stops it. */
@@ -33,6 +34,14 @@ export interface MediaFacet {
   cachedVideoThumbnail(attachment: ChatAttachment): Uint8Array | undefined;
   /** The bytes of a local file (a playable copy), for players that take bytes rather than a path. */
   readLocalMediaFile(path: string): Promise<Uint8Array>;
+  /** Picked media held in memory, written into a new staged file for the editors; the copy names that file. */
+  stageMedia(media: PickedMedia): Promise<PickedMedia>;
+  /** The size of a staged file. */
+  stagedFileSize(path: string): Promise<number>;
+  /** Deletes a staged file of the app's staging directory; a missing file is no failure. */
+  deleteStagedFile(path: string): Promise<void>;
+  /** The image editor's picture as a JPEG at quality 92 on white, in a worker where there are workers. */
+  encodeEditedJpeg(picture: RgbaPicture): Promise<Uint8Array>;
   /** Saves a local file into the system gallery; false when the host declined. */
   saveToGallery(attachment: ChatAttachment, path: string): Promise<boolean>;
   /** The way for players that cannot send headers to play a source that needs them; none where there is none. */

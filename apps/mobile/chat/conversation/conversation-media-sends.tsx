@@ -1,6 +1,12 @@
 import { ApiException } from '../../base';
 import { type NavigatorController, showModalSheet, type Toast } from '../../kit';
-import { AttachmentComposer, type AttachmentSendSource, type PickedMedia } from '../../media';
+import {
+  AttachmentComposer,
+  type AttachmentSendSource,
+  openImageEditor,
+  openVideoEditor,
+  type PickedMedia,
+} from '../../media';
 import type { Sticker } from '../../stickers';
 import { type ChatMessage, UploadEnqueueError } from '../data';
 import type { ConversationSource } from './conversation-source';
@@ -110,6 +116,15 @@ export async function openAttachmentComposer(
           initialItem={initial.item}
           initialCaption={initial.caption ?? ''}
           close={close}
+          editVideo={async (item) => {
+            // The editor works on a file: a video picked into memory is staged first.
+            const staged = await source.media.stageMedia(item);
+            const result = await openVideoEditor(page.navigator, source, staged);
+            if (!result?.media && staged !== item)
+              await source.media.deleteStagedFile(staged.stagedPath ?? '');
+            return result?.media;
+          }}
+          editImage={(item) => openImageEditor(page.navigator, source, item)}
         />
       ))) === true;
     if (sent && target && page.isShowing(chatId)) page.clearReply(target);

@@ -696,7 +696,13 @@ async function imageScaling() {
   };
 }
 
+/** A clip for the browser walks, as numbers that cross to the test. */
+async function clipBytes(): Promise<number[]> {
+  return [...(await makeClip())];
+}
+
 export const platformHarness = {
+  clipBytes,
   preferencesWrite,
   preferencesRead,
   secureStorageWrite,

@@ -21,6 +21,10 @@ export interface AttachmentComposerProps {
   initialCaption?: string;
   /** Closes the sheet: true once something was sent. */
   close: (sent?: boolean) => void;
+  /** Edits a picked video: the edited copy, or none to keep the video as it is; no "编辑" without it. */
+  editVideo?: ((item: PickedMedia) => Promise<PickedMedia | undefined>) | undefined;
+  /** Edits a picked picture (never a GIF, which stays as it moves): the edited copy, or none. */
+  editImage?: ((item: PickedMedia) => Promise<PickedMedia | undefined>) | undefined;
 }
 
 /**
@@ -35,6 +39,8 @@ export function AttachmentComposer({
   initialItem,
   initialCaption = '',
   close,
+  editVideo,
+  editImage,
 }: AttachmentComposerProps) {
   const [items, setItems] = useState<readonly PickedMedia[]>(initialItem ? [initialItem] : []);
   const [caption, setCaption] = useState(initialCaption);
@@ -72,6 +78,26 @@ export function AttachmentComposer({
     } catch (failure) {
       sending.current = false;
       if (open.current) setError(`${describePickError(failure)}；未发送的附件已保留`);
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const editorOf = (item: PickedMedia) =>
+    item.kind === 'video' ? editVideo : item.kind === 'image' && !isGif(item) ? editImage : undefined;
+
+  const edit = async (index: number) => {
+    const item = items[index];
+    const editor = item ? editorOf(item) : undefined;
+    if (!editor || !item || busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const edited = await editor(item);
+      if (edited && open.current)
+        setItems((current) => current.map((entry, at) => (at === index ? edited : entry)));
+    } catch (failure) {
+      if (open.current) setError(describePickError(failure));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -140,6 +166,7 @@ export function AttachmentComposer({
                 position={index + 1}
                 disabled={busy}
                 onRemove={() => setItems((current) => current.filter((_, at) => at !== index))}
+                {...(editorOf(item) ? { onEdit: () => void edit(index) } : {})}
               />
             ))}
           </div>
@@ -189,16 +216,24 @@ export function AttachmentComposer({
   );
 }
 
+/** An animated GIF is sent as it is: editing would keep only one frame. */
+function isGif(item: PickedMedia): boolean {
+  const bytes = item.bytes;
+  return bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46;
+}
+
 function PickedTile({
   item,
   position,
   disabled,
   onRemove,
+  onEdit,
 }: {
   item: PickedMedia;
   position: number;
   disabled: boolean;
   onRemove: () => void;
+  onEdit?: () => void;
 }) {
   const url = usePickedImageUrl(item);
   return (
@@ -224,6 +259,17 @@ function PickedTile({
       >
         ×
       </button>
+      {onEdit ? (
+        <button
+          type="button"
+          className={styles.edit}
+          disabled={disabled}
+          onClick={onEdit}
+          data-testid={`attachment-edit-${position}`}
+        >
+          {item.uneditedSource ? '已编辑' : '编辑'}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { AttachmentKind } from './attachment-kind';
 import {
+  asEditOf,
   guessUploadContentType,
+  type PickedMedia,
   pickedMediaContentType,
   pickedMediaFromUploadQueueItem,
   pickedMediaSize,
   transportFileName,
+  withCoverPosition,
 } from './picked-media';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -65,5 +68,35 @@ describe('pickedMediaFromUploadQueueItem', () => {
     });
     expect(staged.bytes).toHaveLength(0);
     expect(pickedMediaSize(staged)).toBe(5000);
+  });
+});
+
+describe('an edit of picked media', () => {
+  const first: PickedMedia = { name: 'a.mp4', kind: 'video', bytes: new Uint8Array([1, 2]) };
+  const staged: PickedMedia = {
+    name: 'b.mp4',
+    kind: 'video',
+    bytes: new Uint8Array([9]),
+    stagedPath: 'media/upload-staging/x.bin',
+    durationSeconds: 3,
+  };
+
+  it('keeps the first unedited item as its source, and a staged file without bytes', () => {
+    const once = asEditOf(staged, first);
+    const twice = asEditOf({ ...staged, name: 'c.mp4' }, once);
+    expect(twice).toEqual({
+      name: 'c.mp4',
+      kind: 'video',
+      stagedPath: 'media/upload-staging/x.bin',
+      byteSize: 1,
+      bytes: new Uint8Array(),
+      durationSeconds: 3,
+      uneditedSource: first,
+    });
+    expect(withCoverPosition(twice, 1200)).toEqual({ ...twice, videoCoverMs: 1200 });
+  });
+
+  it('refuses an edit that changes the kind', () => {
+    expect(() => asEditOf({ ...first, kind: 'image' }, first)).toThrow('媒体编辑不能改变附件类型');
   });
 });

@@ -1,4 +1,4 @@
-import { sha256Hex } from '../../base';
+import { ArgumentError, sha256Hex } from '../../base';
 import type { AttachmentKind } from './attachment-kind';
 
 /**
@@ -30,6 +30,51 @@ export interface QueuedUploadSource {
   /** The item's total size. */
   readonly byteSize: number;
   readonly durationSeconds?: number;
+}
+
+/** The content of `media` as a copy keeps it: its bytes in memory, or its staged file and size with no bytes. */
+function contentOf(media: PickedMedia): Pick<PickedMedia, 'bytes' | 'stagedPath' | 'byteSize'> {
+  if (media.stagedPath === undefined) return { bytes: media.bytes };
+  return {
+    stagedPath: media.stagedPath,
+    byteSize: media.byteSize ?? media.bytes.length,
+    bytes: new Uint8Array(),
+  };
+}
+
+function withOptional<K extends 'durationSeconds' | 'videoCoverMs' | 'uneditedSource'>(
+  key: K,
+  value: PickedMedia[K],
+): Partial<PickedMedia> {
+  return value === undefined ? {} : { [key]: value };
+}
+
+/**
+ * `edited` as an edit of `source`: its name, kind, length, cover and content,
+ * with the first unedited item as its source. An edit never changes the kind.
+ */
+export function asEditOf(edited: PickedMedia, source: PickedMedia): PickedMedia {
+  if (edited.kind !== source.kind) throw new ArgumentError('媒体编辑不能改变附件类型');
+  return {
+    name: edited.name,
+    kind: edited.kind,
+    ...contentOf(edited),
+    ...withOptional('durationSeconds', edited.durationSeconds),
+    ...withOptional('videoCoverMs', edited.videoCoverMs),
+    uneditedSource: source.uneditedSource ?? source,
+  };
+}
+
+/** `media` with its cover at `positionMs`, everything else kept. */
+export function withCoverPosition(media: PickedMedia, positionMs: number): PickedMedia {
+  return {
+    name: media.name,
+    kind: media.kind,
+    ...contentOf(media),
+    ...withOptional('durationSeconds', media.durationSeconds),
+    ...withOptional('uneditedSource', media.uneditedSource),
+    videoCoverMs: positionMs,
+  };
 }
 
 /** `byteSize` when set, else the length of the bytes. */

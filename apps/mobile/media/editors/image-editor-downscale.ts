@@ -1,5 +1,5 @@
-import type { PickedMedia } from '../media';
-import type { ImageScaling } from '../platform';
+import type { ImageScaling } from '../../platform';
+import type { PickedMedia } from '../records';
 
 const DOWNSCALE_FROM_BYTES = 409_600;
 const MAX_EDIT_EDGE = 2560;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedMedia } from '../media';
-import type { ImageScaling } from '../platform';
+import type { ImageScaling } from '../../platform';
+import type { PickedMedia } from '../records';
 import { downscaleLargeImage } from './image-editor-downscale';
 
 function photo(length: number): PickedMedia {
