@@ -9,11 +9,14 @@ export type { CallRecordView } from './call-record-texts';
 export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';
 export {
   closeFullScreen,
+  dismissHandRequest,
   expandScreenShare,
   focusScreenShare,
   handleParticipantAction,
   invitationSecondsLeft,
+  inviteFromHandRequest,
   openCameraFullscreen,
+  openMeetingDiagnostics,
   openParticipantsPanel,
   runMeetingAction,
   searchParticipants,
@@ -30,4 +33,9 @@ export {
   retryScreenShareSync,
   startScreenShare,
 } from './meeting-screen-share';
-export { label as meetingLabel, meetingParticipantCount, participantsOf } from './meeting-state';
+export {
+  formatQualityMultiplier,
+  label as meetingLabel,
+  meetingParticipantCount,
+  participantsOf,
+} from './meeting-state';
