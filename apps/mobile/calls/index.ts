@@ -3,7 +3,7 @@ export { reconnectRtc } from './call-media-start';
 export { runMediaSwitch } from './call-media-switches';
 export type { CallOverlayHostProps } from './call-overlay-host';
 export { loadCallOverlayHost } from './call-overlay-loader';
-export type { CallPageState } from './call-page-state';
+export { CallPageState } from './call-page-state';
 export { CallRecordBubble, offersCallAgain, useCallAgain } from './call-record-bubble';
 export type { CallRecordView } from './call-record-texts';
 export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';
