@@ -3,17 +3,20 @@ export { reconnectRtc } from './call-media-start';
 export { runMediaSwitch } from './call-media-switches';
 export type { CallOverlayHostProps } from './call-overlay-host';
 export { loadCallOverlayHost } from './call-overlay-loader';
-export type { CallPageState } from './call-page-state';
+export { CallPageState } from './call-page-state';
 export { CallRecordBubble, offersCallAgain, useCallAgain } from './call-record-bubble';
 export type { CallRecordView } from './call-record-texts';
 export { DirectChatPolicy, getDirectPolicy } from './direct-chat-policy';
 export {
   closeFullScreen,
+  dismissHandRequest,
   expandScreenShare,
   focusScreenShare,
   handleParticipantAction,
   invitationSecondsLeft,
+  inviteFromHandRequest,
   openCameraFullscreen,
+  openMeetingDiagnostics,
   openParticipantsPanel,
   runMeetingAction,
   searchParticipants,
@@ -30,4 +33,9 @@ export {
   retryScreenShareSync,
   startScreenShare,
 } from './meeting-screen-share';
-export { label as meetingLabel, meetingParticipantCount, participantsOf } from './meeting-state';
+export {
+  formatQualityMultiplier,
+  label as meetingLabel,
+  meetingParticipantCount,
+  participantsOf,
+} from './meeting-state';

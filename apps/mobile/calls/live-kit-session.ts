@@ -492,6 +492,48 @@ export class LiveKitSession {
     return this.published('screenShare', 'video');
   }
 
+  /** What the meeting's diagnostics sheet lists, label by label, as the session stands now. */
+  diagnostics(): [string, string][] {
+    let node = '默认自建节点';
+    if (this.serverUrl !== undefined) {
+      try {
+        node = new URL(this.serverUrl).host || this.serverUrl;
+      } catch {
+        node = this.serverUrl;
+      }
+    }
+    const quality: Record<RtcConnectionQuality, string> = {
+      excellent: '极佳（低延迟直连）',
+      good: '良好',
+      poor: '较弱（自动降码率保流畅）',
+      lost: '已断开',
+      unknown: '检测中',
+    };
+    const pulling = this.videoPaused
+      ? '已暂停（省流听会/后台 0 视频流量）'
+      : this.focusedShareUserId === undefined
+        ? '按需拉取画面'
+        : '仅拉取当前投屏（1 路）';
+    const published = [
+      ...(this.microphonePublished() ? ['麦克风'] : []),
+      ...(this.cameraPublished() ? ['摄像头'] : []),
+      ...(this.screenSharePublished() ? ['屏幕共享'] : []),
+    ];
+    const room = this.disposed ? undefined : this.room;
+    return [
+      ['媒体引擎', '自建 LiveKit SFU（H264 硬编优先）'],
+      ['媒体节点', node],
+      ['网络质量', quality[this.connectionQuality]],
+      ['视频拉流', pulling],
+      [
+        '编码模式',
+        this.simulcastEnabled ? '多层自适应 Simulcast（大房模式）' : '单流高清 H264（小房省电模式）',
+      ],
+      ['在线媒体端', `${(room?.remoteParticipants.length ?? 0) + 1} 端已联通`],
+      ['本机推流', published.length > 0 ? published.join(' + ') : '仅听会（未推流）'],
+    ];
+  }
+
   private async tearDown(): Promise<void> {
     const room = this.room;
     const listener = this.roomListener;

@@ -183,8 +183,9 @@ export async function confirmEndMeeting(page: CallPageState): Promise<void> {
   const yes = await confirmed(page, () =>
     ui.confirm({
       title: '结束整场会议？',
-      message: '结束后所有成员都会退出本次会议。',
+      message: '所有参会成员都会立即退出，此操作无法撤销。',
       confirmLabel: '结束会议',
+      cancelLabel: '继续会议',
       danger: true,
     }),
   );
@@ -339,4 +340,30 @@ export function pendingInvitation(
   const time = Date.parse(self.speakInvitationExpiresAt);
   if (Number.isNaN(time)) return undefined;
   return { key: `${String(call?.callId)}:${new Date(time).toISOString()}`, expiresAt: new Date(time) };
+}
+
+/** The network badge's tap: the session's diagnostics as they stand now. */
+export async function openMeetingDiagnostics(page: CallPageState): Promise<void> {
+  const session = page.liveKitSession;
+  const ui = page.meetingUi;
+  if (!page.usingLiveKit || !session || !page.mounted || !ui) return;
+  const rows = session.diagnostics();
+  await guardedRun(page, () => ui.diagnostics(rows));
+}
+
+/** The hand banner's "同意上麦": an invitation to the stage, which the member then answers. */
+export async function inviteFromHandRequest(page: CallPageState): Promise<void> {
+  const request = page.handRequest;
+  if (!request || request.userId === '') return;
+  clearTimeout(page.handRequestTimer);
+  page.handRequest = undefined;
+  page.rebuild();
+  await runMeetingAction(page, 'invite_speak', `已邀请 ${request.name} 上麦`, { userIds: [request.userId] });
+}
+
+/** The hand banner's "忽略". */
+export function dismissHandRequest(page: CallPageState): void {
+  clearTimeout(page.handRequestTimer);
+  page.handRequest = undefined;
+  page.rebuild();
 }

@@ -241,6 +241,12 @@ export async function showDevicePicker(page: CallPageState): Promise<void> {
       audioInputs,
       audioOutputs,
       videoInputs,
+      selected: (kind) =>
+        kind === 'audioinput'
+          ? session.selectedAudioInput()
+          : kind === 'audiooutput'
+            ? session.selectedAudioOutput()
+            : session.selectedVideoInput(),
       select: async (device) => {
         try {
           if (device.kind === 'audioinput') await session.switchAudioInput(device);

@@ -7,8 +7,16 @@ import { FakeServer } from '../testing';
 import { type CallParty, callParty, serverCall } from '../testing/call-fixtures';
 import { faultsOf } from '../testing/fake-server-faults';
 import { fakeMeetingsOf } from '../testing/fake-server-meetings';
+import { runMediaSwitch } from './call-media-switches';
 import { CallPageState } from './call-page-state';
-import { guardedRun, invitationSecondsLeft, runMeetingAction, toggleRaiseHand } from './meeting-actions';
+import {
+  guardedRun,
+  invitationSecondsLeft,
+  inviteFromHandRequest,
+  openMeetingDiagnostics,
+  runMeetingAction,
+  toggleRaiseHand,
+} from './meeting-actions';
 import { toggleMicrophone } from './meeting-media';
 import type { MeetingRoomUi } from './meeting-room-ui';
 import {
@@ -73,6 +81,10 @@ class RecordingUi implements MeetingRoomUi {
     return undefined;
   }
   async devicePicker(): Promise<void> {}
+  readonly diagnosed: [string, string][][] = [];
+  async diagnostics(rows: [string, string][]): Promise<void> {
+    this.diagnosed.push(rows);
+  }
 }
 
 interface Seat {
@@ -251,6 +263,39 @@ describe('speak invitations and the meeting sync', () => {
       false,
     );
     expect(guest.ui.toasts.at(-1)).toBe('媒体状态同步失败');
+  });
+});
+
+describe('the hand banner and the diagnostics', () => {
+  it('turns a raised hand into an invitation from the banner, which the member still answers', async () => {
+    const { host, guest, callId } = await meeting();
+    await toggleRaiseHand(guest.page);
+    await host.party.calls.refresh();
+    await vi.waitFor(() => expect(host.page.handRequest?.userId).toBe(guest.party.account.id), WAIT);
+    await inviteFromHandRequest(host.page);
+    expect(host.page.handRequest).toBeUndefined();
+    expect(host.ui.toasts.at(-1)).toBe('已邀请 李成员 上麦');
+    expect(server.requestsTo('POST', `/v1/calls/${callId}/meeting-action`).at(-1)?.json()).toEqual({
+      action: 'invite_speak',
+      userIds: [guest.party.account.id],
+    });
+    expect(guest.party.calls.canSpeak).toBe(false);
+  });
+
+  it('lists what this device receives and sends', async () => {
+    const { host } = await meeting();
+    await openMeetingDiagnostics(host.page);
+    const rows = new Map(host.ui.diagnosed[0]);
+    expect(rows.get('媒体节点')).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect(rows.get('在线媒体端')).toBe('2 端已联通');
+    expect(rows.get('本机推流')).toBe('仅听会（未推流）');
+    expect(rows.get('编码模式')).toBe('单流高清 H264（小房省电模式）');
+    await runMediaSwitch(host.page, () => toggleMicrophone(host.page));
+    await startScreenShare(host.page);
+    await openMeetingDiagnostics(host.page);
+    const after = new Map(host.ui.diagnosed[1]);
+    expect(after.get('本机推流')).toBe('麦克风 + 屏幕共享');
+    expect(after.get('视频拉流')).toBe('仅拉取当前投屏（1 路）');
   });
 });
 

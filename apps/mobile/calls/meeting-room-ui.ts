@@ -23,6 +23,8 @@ export interface DevicePickerInput {
   audioInputs: RtcMediaDevice[];
   audioOutputs: RtcMediaDevice[];
   videoInputs: RtcMediaDevice[];
+  /** The device id in use of each kind, as the session reads it now. */
+  selected(kind: RtcMediaDevice['kind']): string | undefined;
   select(device: RtcMediaDevice): Promise<void>;
 }
 
@@ -44,4 +46,6 @@ export interface MeetingRoomUi {
   mediaChooser(): Promise<string | undefined>;
   moreActions(): Promise<string | undefined>;
   devicePicker(input: DevicePickerInput): Promise<void>;
+  /** "会议网络与媒体状态": one row per label. */
+  diagnostics(rows: [string, string][]): Promise<void>;
 }

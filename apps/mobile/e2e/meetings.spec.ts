@@ -261,7 +261,7 @@ test('a group meeting: started from the group page, joined from the banner, came
       await expectStopped(a, 0, 'audio');
 
       await openManagement(a);
-      await a.getByTestId('meeting-manage-benefits').click();
+      await a.getByTestId('meeting-entitlements-entry').click();
       const benefits = a.getByTestId('call-benefits-page');
       await expect(benefits.getByTestId('call-benefits-capacity')).toContainText('3 / 100 人');
       await expect(benefits.getByTestId('call-benefits-balance')).toContainText('5000 金币');

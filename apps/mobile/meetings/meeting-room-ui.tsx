@@ -3,6 +3,7 @@ import { type JsonObject, useStore } from '../base';
 import {
   type CallPageState,
   type DevicePickerInput,
+  formatQualityMultiplier,
   invitationSecondsLeft,
   type MeetingRoomUi,
   meetingLabel,
@@ -19,21 +20,24 @@ import {
   useNavigator,
 } from '../kit';
 import styles from './meeting-room.module.css';
-
-interface SheetEntry {
-  key: string;
-  label: string;
-  hint?: string;
-  danger?: boolean;
-}
+import {
+  moreActionEntries,
+  qualityTierView,
+  type SheetEntry,
+  type SheetFacts,
+  videoChooserEntries,
+  videoChooserSubtitle,
+} from './meeting-sheet-entries';
 
 function EntrySheet({
   title,
+  subtitle,
   entries,
   close,
   testId,
 }: {
   title: string;
+  subtitle?: string;
   entries: SheetEntry[];
   close: (key?: string) => void;
   testId: string;
@@ -41,20 +45,48 @@ function EntrySheet({
   return (
     <div className={styles.sheet} data-testid={testId}>
       <h2 className={styles.sheetTitle}>{title}</h2>
+      {subtitle !== undefined ? <p className={styles.sheetHint}>{subtitle}</p> : null}
       {entries.map((entry) => (
         <button
           type="button"
           key={entry.key}
           className={`${styles.sheetRow} ${entry.danger ? styles.sheetDanger : ''}`}
+          disabled={entry.enabled === false}
           onClick={() => close(entry.key)}
           data-testid={`meeting-sheet-${entry.key}`}
         >
-          <span>{entry.label}</span>
-          {entry.hint !== undefined ? <span className={styles.sheetHint}>{entry.hint}</span> : null}
+          <span className={styles.sheetTexts}>
+            <span>{entry.label}</span>
+            {entry.hint !== undefined ? <span className={styles.sheetHint}>{entry.hint}</span> : null}
+          </span>
         </button>
       ))}
     </div>
   );
+}
+
+/** What the sheets read of the page, now. */
+function factsOf(page: CallPageState): SheetFacts {
+  const controller = page.controller;
+  return {
+    rtcConnected: page.rtcConnected,
+    speakerOn: page.speakerOn,
+    cameraEnabled: page.cameraEnabled,
+    screenSharing: page.screenSharing,
+    screenSharePaused: page.screenSharePaused,
+    mediaSwitching: page.mediaSwitching,
+    audioOnly: page.audioOnly,
+    usingLiveKit: page.usingLiveKit,
+    busy: controller.isActionInFlight,
+    videoCall: controller.kind === 'video',
+    canManage: controller.canManageMeeting,
+    canPublishVideo: controller.canPublishVideo,
+    activeVideoStreams: controller.activeVideoStreamCount,
+    maxActiveVideoStreams: controller.maxActiveVideoStreams,
+    hasQualityTiers: controller.qualityTiers.length > 0,
+    qualityLabel: controller.videoQualityLabel,
+    multiplierText: formatQualityMultiplier(controller.videoQualityMultiplier),
+  };
 }
 
 function InvitationDialog({
@@ -106,7 +138,7 @@ function InviteDialog({
   const [picked, setPicked] = useState<string[]>([]);
   return (
     <div className={styles.dialog} data-testid="meeting-invite-dialog">
-      <h2 className={styles.sheetTitle}>批量邀请上麦</h2>
+      <h2 className={styles.sheetTitle}>邀请成员上麦</h2>
       {candidates.map((entry) => {
         const id = meetingLabel(entry.userId) ?? '';
         const on = picked.includes(id);
@@ -122,8 +154,8 @@ function InviteDialog({
               chosen.splice(0, chosen.length, ...next);
             }}
           >
-            <span>{meetingLabel(entry.displayName) ?? '参会成员'}</span>
-            <span className={styles.sheetHint}>{on ? '已选择' : ''}</span>
+            <span>{meetingLabel(entry.displayName) ?? '群成员'}</span>
+            <span className={styles.sheetHint}>{on ? '✓' : ''}</span>
           </button>
         );
       })}
@@ -132,7 +164,7 @@ function InviteDialog({
           取消
         </Button>
         <Button onClick={() => close(true)} disabled={picked.length === 0}>
-          发送邀请
+          邀请 {picked.length} 人
         </Button>
       </div>
     </div>
@@ -154,70 +186,18 @@ function ManagementSheet({
   const locked = controller.meetingLocked;
   const cameras = meetingFlag(page, 'participantCameraAllowed');
   const mics = controller.allMicrophonesDisabled;
+  const switchRow = (label: string, hint: string, on: boolean, run: () => void, testId: string) => (
+    <div className={styles.switchRow}>
+      <span className={styles.sheetTexts}>
+        <span>{label}</span>
+        <span className={styles.sheetHint}>{hint}</span>
+      </span>
+      <Switch label={label} checked={on} disabled={busy} onChange={run} data-testid={testId} />
+    </div>
+  );
   return (
     <div className={styles.sheet} data-testid="meeting-management-sheet">
       <h2 className={styles.sheetTitle}>会议管理</h2>
-      <div className={styles.switchRow}>
-        <span>锁定会议</span>
-        <Switch
-          label="锁定会议"
-          checked={locked}
-          disabled={busy}
-          onChange={() =>
-            void runMeetingAction(page, locked ? 'unlock' : 'lock', locked ? '会议已解锁' : '会议已锁定')
-          }
-          data-testid="meeting-manage-lock"
-        />
-      </div>
-      <div className={styles.switchRow}>
-        <span>允许上麦成员开启摄像头和投屏</span>
-        <Switch
-          label="允许上麦成员开启摄像头和投屏"
-          checked={cameras}
-          disabled={busy}
-          onChange={() =>
-            void runMeetingAction(
-              page,
-              'set_camera_policy',
-              cameras ? '已关闭上麦成员的摄像头和投屏' : '已允许上麦成员开启摄像头和投屏',
-              { enabled: !cameras },
-            )
-          }
-          data-testid="meeting-manage-cameras"
-        />
-      </div>
-      <div className={styles.switchRow}>
-        <span>全员禁麦</span>
-        <Switch
-          label="全员禁麦"
-          checked={mics}
-          disabled={busy}
-          onChange={() =>
-            void runMeetingAction(
-              page,
-              mics ? 'enable_all_mics' : 'disable_all_mics',
-              mics ? '已解除全员禁麦' : '已开启全员禁麦',
-            )
-          }
-          data-testid="meeting-manage-mics"
-        />
-      </div>
-      <button
-        type="button"
-        className={styles.sheetRow}
-        disabled={busy}
-        onClick={() => void runMeetingAction(page, 'mute_all', '已全体静音')}
-        data-testid="meeting-manage-mute-all"
-      >
-        全体静音
-      </button>
-      <button type="button" className={styles.sheetRow} onClick={() => close('invite')}>
-        批量邀请上麦
-      </button>
-      <button type="button" className={styles.sheetRow} onClick={() => close('quality')}>
-        整场会议画质
-        <span className={styles.sheetHint}>{controller.videoQualityLabel}</span>
-      </button>
       {openBenefits ? (
         <button
           type="button"
@@ -226,19 +206,84 @@ function ManagementSheet({
             close();
             openBenefits();
           }}
-          data-testid="meeting-manage-benefits"
+          data-testid="meeting-entitlements-entry"
         >
-          会议权益
+          <span className={styles.sheetTexts}>
+            <span>会议权益</span>
+            <span className={styles.sheetHint}>本场人数上限、视频计费和本场扩容</span>
+          </span>
         </button>
       ) : null}
-      <button
-        type="button"
-        className={`${styles.sheetRow} ${styles.sheetDanger}`}
-        onClick={() => close('end')}
-        data-testid="meeting-manage-end"
-      >
-        结束整场会议
-      </button>
+      {controller.qualityTiers.length > 0 ? (
+        <button
+          type="button"
+          className={styles.sheetRow}
+          onClick={() => close('quality')}
+          data-testid="meeting-quality-tier-entry"
+        >
+          <span className={styles.sheetTexts}>
+            <span>整场会议画质</span>
+            <span className={styles.sheetHint}>
+              当前：{controller.videoQualityLabel}（
+              {formatQualityMultiplier(controller.videoQualityMultiplier)} 时长消耗）
+            </span>
+          </span>
+        </button>
+      ) : null}
+      {switchRow(
+        '全员禁麦',
+        '开启后普通成员即使已上麦也不能发布麦克风',
+        mics,
+        () =>
+          void runMeetingAction(
+            page,
+            mics ? 'enable_all_mics' : 'disable_all_mics',
+            mics ? '已解除全员禁麦' : '已开启全员禁麦',
+          ),
+        'meeting-manage-mics',
+      )}
+      {switchRow(
+        '允许上麦成员开启摄像头和投屏',
+        '仅接受上麦邀请的成员可开启摄像头或发起投屏；关闭后会立即停止',
+        cameras,
+        () =>
+          void runMeetingAction(
+            page,
+            'set_camera_policy',
+            cameras ? '已关闭上麦成员的摄像头和投屏' : '已允许上麦成员开启摄像头和投屏',
+            { enabled: !cameras },
+          ),
+        'meeting-manage-cameras',
+      )}
+      {switchRow(
+        '锁定会议',
+        '锁定后未入会成员无法加入',
+        locked,
+        () => void runMeetingAction(page, locked ? 'unlock' : 'lock', locked ? '会议已解锁' : '会议已锁定'),
+        'meeting-manage-lock',
+      )}
+      <div className={styles.sheetButtons}>
+        <Button disabled={busy} onClick={() => close('invite')} data-testid="meeting-manage-invite">
+          批量邀请上麦
+        </Button>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          onClick={() => void runMeetingAction(page, 'mute_all', '已全体静音')}
+          data-testid="meeting-manage-mute-all"
+        >
+          全体静音
+        </Button>
+        <Button
+          variant="outlined"
+          danger
+          disabled={busy}
+          onClick={() => close('end')}
+          data-testid="meeting-manage-end"
+        >
+          结束整场会议
+        </Button>
+      </div>
     </div>
   );
 }
@@ -247,35 +292,38 @@ function meetingFlag(page: CallPageState, key: string): boolean {
   return page.controller.currentCall?.[key] === true;
 }
 
-function DeviceSheet({ input, close }: { input: DevicePickerInput; close: () => void }) {
+function DeviceSheet({ input }: { input: DevicePickerInput }) {
+  const [, redraw] = useState(0);
   const groups: [string, DevicePickerInput['audioInputs']][] = [
     ['麦克风', input.audioInputs],
-    ['扬声器', input.audioOutputs],
+    ['扬声器 / 耳机', input.audioOutputs],
     ['摄像头', input.videoInputs],
   ];
   return (
     <div className={styles.sheet} data-testid="meeting-device-sheet">
-      <h2 className={styles.sheetTitle}>音视频设备</h2>
+      <h2 className={styles.sheetTitle}>音视频设备切换</h2>
       {groups.map(([title, devices]) =>
         devices.length === 0 ? null : (
           <div key={title}>
             <p className={styles.sheetHint}>{title}</p>
-            {devices.map((device) => (
-              <button
-                type="button"
-                key={`${device.kind}-${device.deviceId}`}
-                className={styles.sheetRow}
-                onClick={() => void input.select(device)}
-              >
-                {device.label !== '' ? device.label : device.deviceId}
-              </button>
-            ))}
+            {devices.map((device) => {
+              const on = input.selected(device.kind) === device.deviceId;
+              return (
+                <button
+                  type="button"
+                  key={`${device.kind}-${device.deviceId}`}
+                  className={styles.sheetRow}
+                  aria-pressed={on}
+                  onClick={() => void input.select(device).then(() => redraw((count) => count + 1))}
+                >
+                  <span>{device.label !== '' ? device.label : device.deviceId}</span>
+                  <span className={styles.sheetHint}>{on ? '✓' : ''}</span>
+                </button>
+              );
+            })}
           </div>
         ),
       )}
-      <Button variant="outlined" onClick={() => close()}>
-        完成
-      </Button>
     </div>
   );
 }
@@ -319,22 +367,35 @@ export function useMeetingRoomUi(
           navigator,
           (close) => (
             <div className={styles.sheet} data-testid="meeting-quality-sheet">
-              <h2 className={styles.sheetTitle}>整场会议画质</h2>
+              <h2 className={styles.sheetTitle}>选择整场会议画质</h2>
+              <p className={styles.sheetHint}>仅主持人可切换；更高画质会按对应倍率扣减主持人视频/投屏时长</p>
               {input.tiers.map((tier) => {
-                const id = String(tier.id ?? '');
-                const max = typeof tier.maxParticipants === 'number' ? tier.maxParticipants : 100_000;
-                const blocked = !input.customPlan && max <= 99_999 && input.participantCount > max;
+                const view = qualityTierView(tier, input, formatQualityMultiplier);
                 return (
                   <button
                     type="button"
-                    key={id}
-                    className={styles.sheetRow}
-                    disabled={blocked}
-                    aria-pressed={id === input.currentTierId}
+                    key={view.id}
+                    className={`${styles.tierCard} ${view.selected ? styles.tierSelected : ''}`}
+                    disabled={view.blocked || page.controller.isActionInFlight}
+                    aria-pressed={view.selected}
                     onClick={() => close(tier)}
+                    data-testid={`meeting-tier-${view.id}`}
                   >
-                    <span>{typeof tier.label === 'string' ? tier.label : id}</span>
-                    <span className={styles.sheetHint}>{id === input.currentTierId ? '当前' : ''}</span>
+                    <span className={styles.sheetTexts}>
+                      <span className={styles.tierTitle}>
+                        {view.label}
+                        <span className={view.costly ? styles.tierBadgeCostly : styles.tierBadge}>
+                          {view.badge}
+                        </span>
+                      </span>
+                      {view.description !== undefined ? (
+                        <span className={styles.sheetHint}>{view.description}</span>
+                      ) : null}
+                      <span className={view.blocked ? styles.tierBlocked : styles.sheetHint}>
+                        {view.line}
+                      </span>
+                    </span>
+                    <span className={styles.radioMark} data-checked={view.selected} />
                   </button>
                 );
               })}
@@ -358,28 +419,12 @@ export function useMeetingRoomUi(
         showModalSheet<string>(
           navigator,
           (close) => {
-            const entries: SheetEntry[] = [
-              { key: 'camera', label: page.cameraEnabled ? '关闭摄像头' : '开启摄像头' },
-              {
-                key: 'screen',
-                label: page.screenSharing
-                  ? page.screenSharePaused
-                    ? '继续共享屏幕'
-                    : '暂停共享屏幕'
-                  : '共享屏幕',
-              },
-            ];
-            if (page.screenSharing) entries.push({ key: 'stop-screen', label: '结束共享', danger: true });
-            if (page.controller.canManageMeeting)
-              entries.push({
-                key: 'quality',
-                label: '整场会议画质',
-                hint: page.controller.videoQualityLabel,
-              });
+            const facts = factsOf(page);
             return (
               <EntrySheet
-                title="摄像头与投屏"
-                entries={entries}
+                title="选择会议画面"
+                subtitle={videoChooserSubtitle(facts)}
+                entries={videoChooserEntries(facts)}
                 close={close}
                 testId="meeting-media-chooser"
               />
@@ -390,27 +435,37 @@ export function useMeetingRoomUi(
       moreActions: () =>
         showModalSheet<string>(
           navigator,
-          (close) => {
-            const entries: SheetEntry[] = [
-              { key: 'speaker', label: page.speakerOn ? '关闭扬声器' : '打开扬声器' },
-              { key: 'audio-only', label: page.audioOnly ? '恢复接收画面' : '仅听语音（省流听会）' },
-            ];
-            if (page.cameraEnabled) entries.push({ key: 'flip-camera', label: '翻转摄像头' });
-            if (page.screenSharing) entries.push({ key: 'stop-screen', label: '结束共享', danger: true });
-            entries.push({ key: 'devices', label: '音视频设备' });
-            if (page.controller.canManageMeeting) entries.push({ key: 'manage', label: '会议管理' });
-            return <EntrySheet title="更多" entries={entries} close={close} testId="meeting-more-sheet" />;
-          },
+          (close) => (
+            <EntrySheet
+              title="更多"
+              entries={moreActionEntries(factsOf(page))}
+              close={close}
+              testId="meeting-more-sheet"
+            />
+          ),
           { fitContent: true },
         ),
-      devicePicker: async (input) => {
+      diagnostics: async (rows) => {
         await showModalSheet<void>(
           navigator,
-          (close) => <DeviceSheet input={input} close={() => close()} />,
-          {
-            fitContent: true,
-          },
+          () => (
+            <div className={styles.sheet} data-testid="meeting-diagnostics">
+              <h2 className={styles.sheetTitle}>会议网络与媒体状态</h2>
+              {rows.map(([label, value]) => (
+                <div key={label} className={styles.diagRow}>
+                  <span className={styles.diagLabel}>{label}</span>
+                  <span className={styles.diagValue}>{value}</span>
+                </div>
+              ))}
+            </div>
+          ),
+          { fitContent: true },
         );
+      },
+      devicePicker: async (input) => {
+        await showModalSheet<void>(navigator, () => <DeviceSheet input={input} />, {
+          fitContent: true,
+        });
       },
     }),
     [navigator, page, toast, openBenefits],

@@ -3,12 +3,15 @@ import { type JsonObject, useStore } from '../base';
 import {
   type CallPageState,
   closeFullScreen,
+  dismissHandRequest,
   expandScreenShare,
   focusScreenShare,
+  inviteFromHandRequest,
   meetingLabel,
   meetingParticipantCount,
   openCameraFullscreen,
   openMediaChooser,
+  openMeetingDiagnostics,
   openMoreActions,
   openParticipantsPanel,
   participantsOf,
@@ -791,14 +794,26 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
             </button>
           ) : null}
           <span className={styles.statusPill} data-testid="meeting-clock">
-            {page.liveKitSession ? <NetworkDot page={page} /> : null}
+            <NetworkBadge page={page} />
             {page.mediaConnectedAt !== undefined ? page.meetingClock() : '00:00'}
           </span>
         </header>
         {page.handRequest && manager ? (
           <div className={styles.handBanner} data-testid="meeting-hand-banner">
             <Icon size={16}>{ICONS.hand}</Icon>
-            <span>{page.handRequest.name} 举手申请上麦</span>
+            <span className={styles.handText}>{page.handRequest.name || '参会成员'} 举手申请上麦</span>
+            <button type="button" className={styles.smallButton} onClick={() => dismissHandRequest(page)}>
+              忽略
+            </button>
+            <button
+              type="button"
+              className={styles.smallButton}
+              disabled={controller.isActionInFlight || page.handRequest.userId === ''}
+              onClick={() => void inviteFromHandRequest(page)}
+              data-testid="meeting-hand-invite"
+            >
+              同意上麦
+            </button>
           </div>
         ) : null}
         <Stage page={page} />
@@ -908,28 +923,35 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
   );
 }
 
-function NetworkDot({ page }: { page: CallPageState }) {
+const QUALITY_LABELS: Record<string, { label: string; style: string }> = {
+  excellent: { label: '网络极佳', style: 'netExcellent' },
+  good: { label: '网络良好', style: 'netGood' },
+  poor: { label: '网络较弱', style: 'netPoor' },
+  lost: { label: '网络断开', style: 'netLost' },
+  unknown: { label: '网络检测中', style: 'netUnknown' },
+};
+
+/** The room's network quality as a small button that opens the diagnostics. */
+function NetworkBadge({ page }: { page: CallPageState }) {
   const session = page.liveKitSession;
-  const quality = useStore(
-    session?.connectionQualityNotifier ?? page.elapsedSeconds,
-    () => session?.connectionQuality,
+  const quality = useStore(session?.connectionQualityNotifier ?? page.elapsedSeconds, () =>
+    String(session?.connectionQuality ?? 'unknown'),
   );
-  const text = useMemo(
-    () =>
-      quality === 'excellent'
-        ? '网络良好'
-        : quality === 'good'
-          ? '网络一般'
-          : quality === 'unknown'
-            ? '检测中'
-            : '网络较差',
-    [quality],
-  );
+  if (!page.usingLiveKit || !session) return null;
+  const shown = QUALITY_LABELS[quality] ?? QUALITY_LABELS.unknown!;
   return (
-    <span
-      className={quality === 'poor' || quality === 'lost' ? styles.netPoor : styles.netGood}
-      title={text}
-    />
+    <button
+      type="button"
+      className={`${styles.netBadge} ${styles[shown.style] ?? ''}`}
+      title={`${shown.label} · 点击查看会议诊断`}
+      aria-label={`${shown.label} · 点击查看会议诊断`}
+      onClick={() => void openMeetingDiagnostics(page)}
+      data-testid="meeting-network-badge"
+    >
+      <Icon size={14}>
+        <path d="M4 18h2v-3H4zM9 18h2v-6H9zM14 18h2V9h-2zM19 18h2V6h-2z" />
+      </Icon>
+    </button>
   );
 }
 
