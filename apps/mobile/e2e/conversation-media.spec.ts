@@ -153,7 +153,8 @@ test('a video whose still the server lacks is asked for again only as its retrie
   await signedIn(page, fakeServer, a);
   await page.goto('/');
   await expect(rows(page).first()).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // A margin the page's clock cannot pass before the pause lands, even on a busy machine.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await rows(page).first().getByRole('button').first().click();
   await expect
     .poll(async () => {
