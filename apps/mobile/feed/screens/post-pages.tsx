@@ -2,10 +2,8 @@ import type { NavigatorController, Toast } from '../../kit';
 import type { MediaAsset, Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
 import { SOURCE_UNAVAILABLE, VideoOpenerScope } from './post-actions';
-import { PostDetailPage } from './post-detail-page';
 import { LocalPostPreviewPage } from './post-detail-pieces';
 import { pushFeedPage } from './post-options';
-import { PostVideoPage, videoSnapshotOf } from './post-video-page';
 
 const FAILURE_MS = 4000;
 /** The post page comes in over 300 ms and leaves over 240 ms. */
@@ -22,6 +20,8 @@ export async function pushPostDetail(
   post: Post,
   options: { skipRefresh?: boolean; onPinChanged?: (postId: string, pinned: boolean) => void } = {},
 ): Promise<boolean> {
+  // The post and video pages are chunks of their own: the plaza opens without them.
+  const { PostDetailPage } = await import('./post-detail-page');
   const page = source.feed.hasServerInteractions ? (
     <VideoOpenerScope value={videoOpener(navigator, source)}>
       <PostDetailPage
@@ -87,6 +87,7 @@ export async function openPostVideo(
   asset: MediaAsset,
 ): Promise<boolean> {
   nextSession += 1;
+  const { PostVideoPage, videoSnapshotOf } = await import('./post-video-page');
   const deleted = await pushFeedPage<boolean>(
     navigator,
     source,
