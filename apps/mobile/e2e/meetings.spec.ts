@@ -235,6 +235,14 @@ test('a group meeting: started from the group page, joined from the banner, came
       const shared = await frameOf(a, 'meeting-share-video');
       expect(shared.width / shared.height).toBeGreaterThan(1.2);
       await a.screenshot({ path: `${SHOTS}/share-at-a.png` });
+      await room(a).getByTestId('meeting-screen-expand').click();
+      await expect(a.getByTestId('screen-share-viewer')).toContainText('陈大山 · 投屏中');
+      await expect
+        .poll(async () => (await frameOf(a, 'meeting-share-full-video').catch(() => undefined))?.width ?? 0)
+        .toBeGreaterThan(0);
+      await a.screenshot({ path: `${SHOTS}/share-viewer.png` });
+      await a.keyboard.press('Escape');
+      await expect(a.getByTestId('screen-share-viewer')).toHaveCount(0);
 
       await chooseMedia(b, 'stop-screen');
       await expect(toast(b, '投屏已结束')).toBeVisible();

@@ -60,3 +60,12 @@ export { LocalVoiceTile } from './views/local-voice-tile';
 export { openChatMediaGallery } from './views/open-chat-media-gallery';
 export { RemoteImageView, remoteImageRoute } from './views/remote-image-view';
 export { VisibleMediaTile } from './views/visible-media-tile';
+export {
+  IDENTITY_ZOOM,
+  MAX_ZOOM_SCALE,
+  type Point as ZoomPoint,
+  pinchOf,
+  pinchZoom,
+  type ZoomTransform,
+  zoomCss,
+} from './views/zoom-transform';

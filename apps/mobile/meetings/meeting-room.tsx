@@ -42,6 +42,7 @@ import { accentFor, meetingGridLayout, tileSortRank } from './meeting-grid';
 import { MeetingParticipantsPanel } from './meeting-participants-panel';
 import styles from './meeting-room.module.css';
 import { useMeetingRoomUi } from './meeting-room-ui';
+import { ScreenShareViewer } from './screen-share-viewer';
 
 /** Redraws whenever the page state rebuilds. */
 function usePage(page: CallPageState): number {
@@ -553,31 +554,26 @@ function FullScreenView({ page }: { page: CallPageState }) {
     const track = paused ? undefined : findLiveKitVideoTrack(page, shareId, own, true);
     const name = nameOf(share, own ? '你' : '参会成员');
     return (
-      <div className={styles.fullScreen} data-testid={`screen-fullscreen-${shareId}-${paused}`}>
-        <div className={styles.fullTop}>
-          <button
-            type="button"
-            className={styles.roundButton}
-            aria-label="关闭"
-            onClick={() => closeFullScreen(page)}
-          >
-            <Icon>{ICONS.close}</Icon>
-          </button>
-          <span className={styles.fullTitle}>
-            {name}
-            {paused ? ' · 投屏已暂停' : ' · 投屏中'}
-          </span>
-        </div>
-        {track ? (
-          <TrackVideo
-            track={track}
-            fit="contain"
-            className={styles.fullVideo}
-            testId="meeting-share-full-video"
-          />
-        ) : (
-          <p className={styles.placeholder}>{paused ? '投屏已暂停' : '正在连接投屏画面…'}</p>
-        )}
+      <div
+        key={`screen-fullscreen-${shareId}-${paused}`}
+        data-testid={`screen-fullscreen-${shareId}-${paused}`}
+      >
+        <ScreenShareViewer
+          userId={shareId}
+          title={`${name}${paused ? ' · 投屏已暂停' : ' · 投屏中'}`}
+          onClose={() => closeFullScreen(page)}
+        >
+          {track ? (
+            <TrackVideo
+              track={track}
+              fit="contain"
+              className={styles.fullVideo}
+              testId="meeting-share-full-video"
+            />
+          ) : (
+            <p className={styles.placeholder}>{paused ? '投屏已暂停' : '正在连接投屏画面…'}</p>
+          )}
+        </ScreenShareViewer>
       </div>
     );
   }

@@ -74,7 +74,7 @@ export {
   type RtcTrackSource,
   type RtcVideoView,
 } from './rtc';
-export type { ScreenUi } from './screen-ui';
+export type { ScreenOrientationChoice, ScreenUi } from './screen-ui';
 export type { SecureStorage } from './secure-storage';
 export { newStagedFileName, STAGED_FILE_NAME, STAGING_DIRECTORY_NAME } from './staging-files';
 export type { UrlLauncher } from './url-launcher';
