@@ -15,7 +15,7 @@ afterAll(() => fixture.close());
 
 describe('redemption orders', () => {
   it('debit the coins and take the stock once when a lost answer is sent again under its key', async () => {
-    const { hub } = fixture.hub();
+    const first = fixture.hub();
     const store = redemptionsOf(fixture.server);
     const coins = coinsOf(fixture.server);
     coins.grant(ALICE, 500);
@@ -23,17 +23,10 @@ describe('redemption orders', () => {
     if (!product) throw new Error('no benefit');
     const stock = product.stock;
     faultsOf(fixture.server).add('POST', '/v1/rewards/redemptions/orders', { kind: 'lose-answer' });
-    await expect(hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined)).rejects.toThrow();
-    // A write whose outcome is unknown moves the client's next requests to its fallback
-    // origin (unreachable here) for a while: confirming again may take more than one try.
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        await hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined);
-        break;
-      } catch (error) {
-        if (attempt >= 3) throw error;
-      }
-    }
+    await expect(first.hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined)).rejects.toThrow();
+    // The same key again, from a client that starts afresh on its primary origin.
+    const { hub } = fixture.hub(ALICE, { preferences: first.preferences });
+    await hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined);
     const sent = fixture.server.requestsTo('POST', '/v1/rewards/redemptions/orders');
     expect(sent.length).toBeGreaterThanOrEqual(2);
     for (const request of sent)
