@@ -18,6 +18,8 @@ test('a picture with two codes offers both; the chosen profile opens, and one co
   await page.goto('/');
   await page.getByTestId('home-add-menu').click();
   await page.getByTestId('home-add-scan').click();
+  await expect(top(page, 'scan-torch')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/scan-page.png` });
   const bobLink = `https://yarnsby.example/${bob.handle}`;
   const postLink = 'https://yarnsby.example/post/5b0a8c6e-2f4d-4a1b-9c3e-7d6f5e4a3b2c';
   await top(page, 'scan-picture-input').setInputFiles({

@@ -24,6 +24,7 @@ export class CameraQrScanner {
   private stream: MediaStream | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private context: CanvasRenderingContext2D | undefined;
+  private torchOn = false;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -49,7 +50,25 @@ export class CameraQrScanner {
     this.timer = setInterval(() => this.scanFrame(), CAMERA_SCAN_MS);
   }
 
+  /** The torch of the running camera: unavailable where its track offers none. */
+  get torch(): 'unavailable' | 'off' | 'on' {
+    const track = this.stream?.getVideoTracks()[0];
+    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    if (capabilities?.torch !== true) return 'unavailable';
+    return this.torchOn ? 'on' : 'off';
+  }
+
+  /** Switches the torch over by the track's constraints; fails where the camera refuses. */
+  async toggleTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || this.torch === 'unavailable') throw new Error('no torch');
+    const on = !this.torchOn;
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    this.torchOn = on;
+  }
+
   stop(): void {
+    this.torchOn = false;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     for (const track of this.stream?.getTracks() ?? []) track.stop();

@@ -59,6 +59,14 @@ function CheckIcon() {
   );
 }
 
+function TorchIcon() {
+  return (
+    <LineIcon size={22}>
+      <path d="M8 3h8l-1 5H9zM9 8h6v3l-1.5 2V21h-3v-8L9 11z" />
+    </LineIcon>
+  );
+}
+
 function ArrowIcon() {
   return (
     <LineIcon size={20}>
@@ -155,6 +163,11 @@ export function QrScanPage({
             message: 'Windows 端会自动完成登录。如非本人操作，请立即在设置中退出其他设备。',
           }),
         chooseCode: (codes) => chooseScannedCode(rootNavigator, codes),
+        torchState: () => scanner.current?.torch ?? 'unavailable',
+        toggleTorch: async () => {
+          if (!scanner.current) throw new Error('no camera');
+          await scanner.current.toggleTorch();
+        },
       }),
   );
   useEffect(() => {
@@ -209,6 +222,14 @@ export function QrScanPage({
           ) : null}
         </div>
         <div className={styles.controls}>
+          <IconButton
+            label="补光灯"
+            disabled={!idle || !view.running}
+            onClick={() => void state.toggleTorch()}
+            data-testid="scan-torch"
+          >
+            <TorchIcon />
+          </IconButton>
           <Button
             variant="outlined"
             disabled={!idle}

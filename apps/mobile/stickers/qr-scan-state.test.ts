@@ -10,6 +10,7 @@ import {
   SCAN_FAILED_TEXT,
   type ScannedCodeChoice,
   type ScannedLinkTargets,
+  TORCH_FAILED_TEXT,
   UNRECOGNISED_TEXT,
 } from './qr-scan-state';
 
@@ -54,6 +55,8 @@ function openPage(options: { signedIn?: boolean; confirm?: boolean } = {}) {
     confirmDesktopLogin: vi.fn(async (_details: string) => options.confirm ?? false),
     showDesktopApproved: vi.fn(async () => undefined),
     chooseCode: vi.fn(async (_codes: readonly ScannedCodeChoice[]): Promise<string | undefined> => undefined),
+    torchState: vi.fn((): 'unavailable' | 'off' | 'on' => 'off'),
+    toggleTorch: vi.fn(async () => undefined),
   };
   const state = new QrScanState(
     { accountSecurity: { accountApi: options.signedIn === false ? undefined : api } },
@@ -197,5 +200,18 @@ describe('a scanned code', () => {
     await state.scanPicture(async () => [profile, post]);
     expect(targets.openHandle).toHaveBeenCalledTimes(1);
     expect([state.pickingImage, host.startCamera.mock.calls.length]).toEqual([false, starts + 1]);
+  });
+
+  it('switches the torch only while the camera runs and has one, and says so when it is refused', async () => {
+    const { state, host } = openPage();
+    await state.toggleTorch();
+    expect(host.toggleTorch).not.toHaveBeenCalled();
+    await state.resumeScanner();
+    host.torchState.mockReturnValueOnce('unavailable');
+    await state.toggleTorch();
+    expect(host.toggleTorch).not.toHaveBeenCalled();
+    host.toggleTorch.mockRejectedValueOnce(new Error('refused'));
+    await state.toggleTorch();
+    expect(state.message).toBe(TORCH_FAILED_TEXT);
   });
 });

@@ -26,6 +26,7 @@ import { parseQrLoginLink } from './qr-login-link';
 export const UNRECOGNISED_TEXT = '请扫描 Yarnsby 的名片、群组、动态或电脑登录二维码';
 export const SCAN_FAILED_TEXT = '扫码请求未完成，请刷新 Windows 二维码后重试';
 export const SIGNED_OUT_TEXT = '请登录正式账号后再确认电脑登录';
+export const TORCH_FAILED_TEXT = '此设备暂时无法开启补光灯';
 export const CAMERA_FAILED_TEXT = '无法打开相机，请允许相机权限，或从相册识码/粘贴分享链接';
 export const NO_CODE_IN_PICTURE_TEXT = '图片中没有可用的 Yarnsby 二维码，请选择清晰的完整二维码';
 export const PICTURE_FAILED_TEXT = '无法识别这张图片，请选择清晰的 JPG/PNG 图片（不超过 10 MB）';
@@ -56,6 +57,9 @@ export interface QrScanHost {
   confirmDesktopLogin(details: string): Promise<boolean>;
   /** Tells that the desktop was signed in; completes when it is closed. */
   showDesktopApproved(): Promise<void>;
+  /** The torch of the running camera. */
+  torchState(): 'unavailable' | 'off' | 'on';
+  toggleTorch(): Promise<void>;
   /** The chooser of a picture's codes ("选择要打开的二维码"); none when it is dismissed. */
   chooseCode(codes: readonly ScannedCodeChoice[]): Promise<string | undefined>;
 }
@@ -253,6 +257,17 @@ export class QrScanState extends ChangeNotifier {
       if (!this.host.mounted) return;
       this.cameraRunning = false;
       this.message = CAMERA_FAILED_TEXT;
+    }
+    this.changed();
+  }
+
+  /** The torch, while the camera runs and has one; a refusal says so. */
+  async toggleTorch(): Promise<void> {
+    if (!this.cameraRunning || this.host.torchState() === 'unavailable') return;
+    try {
+      await this.host.toggleTorch();
+    } catch {
+      if (this.host.mounted) this.message = TORCH_FAILED_TEXT;
     }
     this.changed();
   }

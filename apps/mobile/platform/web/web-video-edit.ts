@@ -95,8 +95,8 @@ function hasWebCodecs(): boolean {
  * progress goes to the app as "compressionProgress".
  */
 export class WebVideoEdit {
-  private running: Conversion | undefined;
-  private cancelled = false;
+  /** The export under way, from its first step: a cancel before the conversion starts still counts. */
+  private running: { cancelled: boolean; conversion?: Conversion } | undefined;
 
   constructor(
     private readonly fileSystem: () => Promise<WebFileSystem>,
@@ -125,6 +125,19 @@ export class WebVideoEdit {
     const request = compressRequestOf(args);
     if (!hasWebCodecs()) throw new PlatformException('unsupported', VIDEO_EDIT_UNSUPPORTED_TEXT);
     if (this.running) throw new PlatformException('busy', VIDEO_EDIT_BUSY_TEXT);
+    const running: { cancelled: boolean; conversion?: Conversion } = { cancelled: false };
+    this.running = running;
+    try {
+      return await this.export(request, running);
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  private async export(
+    request: CompressRequest,
+    running: { cancelled: boolean; conversion?: Conversion },
+  ): Promise<unknown> {
     const files = await this.fileSystem();
     if ((await files.stat(request.path))?.kind !== 'file')
       throw new PlatformException('not-found', '视频文件不存在');
@@ -168,13 +181,13 @@ export class WebVideoEdit {
       // Reports come late at times: only a rise is passed on, and nothing once the export ended.
       let reported = -1;
       const report = (percent: number) => {
-        if (this.running !== conversion || percent <= reported) return;
+        if (this.running !== running || percent <= reported) return;
         reported = percent;
         this.progress(percent);
       };
       conversion.onProgress = (fraction) => report(Math.min(99, Math.round(fraction * 100)));
-      this.running = conversion;
-      this.cancelled = false;
+      running.conversion = conversion;
+      if (running.cancelled) throw new ConversionCanceledError();
       await conversion.execute();
       report(100);
       const byteSize = (await files.stat(outputPath))?.size ?? 0;
@@ -183,12 +196,11 @@ export class WebVideoEdit {
     } catch (error) {
       await fileWriter?.abort().catch(() => undefined);
       if (written) await files.delete(outputPath).catch(() => undefined);
-      if (error instanceof ConversionCanceledError || this.cancelled)
+      if (error instanceof ConversionCanceledError || running.cancelled)
         throw new PlatformException('cancelled', '已取消导出');
       if (error instanceof PlatformException) throw error;
       throw new PlatformException('failed', VIDEO_EDIT_FAILED_TEXT);
     } finally {
-      this.running = undefined;
       input.dispose();
     }
   }
@@ -197,8 +209,8 @@ export class WebVideoEdit {
   async cancel(): Promise<void> {
     const running = this.running;
     if (!running) return;
-    this.cancelled = true;
-    await running.cancel();
+    running.cancelled = true;
+    await running.conversion?.cancel();
   }
 
   private async durationOf(files: WebFileSystem, path: string, fallback: number): Promise<number> {
