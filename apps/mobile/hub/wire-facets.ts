@@ -312,6 +312,11 @@ export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
     peerAvatarUrl: (id, fallback) => hub.peers.peerAvatarUrl(id, fallback),
     knowsPeerAvatar: (id) => hub.peers.peerAvatars.has(id),
     hashStagedFile: (path, size) => hub.media.staged.hashStagedFile(path, size),
+    // The media facet is built after the feed; its staged files are reached when a draft is saved.
+    staged: {
+      hashStagedFile: (path, size) => hub.media.staged.hashStagedFile(path, size),
+      deleteStagedUpload: (path) => hub.media.staged.deleteStagedUpload(path),
+    },
   });
 }
 

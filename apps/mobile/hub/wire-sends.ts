@@ -91,7 +91,13 @@ export function createPostPublishQueue(hub: AppController): PostPublishQueue {
     indexKey: postPublishQueueKey(hub.accountKey),
     draftKeyPrefix: draftPrefix,
     draftStore: (taskKey) =>
-      new PostDraftMediaStore({ preferences, diskCache, indexKey: `${draftPrefix}${taskKey}` }),
+      new PostDraftMediaStore({
+        preferences,
+        diskCache,
+        staged: hub.media.staged,
+        indexKey: `${draftPrefix}${taskKey}`,
+        relatedIndexKeys: () => hub.feed.relatedDraftIndexKeys(),
+      }),
     publish: notBuiltYet('动态发布', 'publishQueuedPost'),
     onComposerHandoff: notBuiltYet('发布后清理编辑器', 'clearComposerSession'),
   });

@@ -7,6 +7,8 @@ import { DiskCache } from '../core/storage';
 import { HubFeed, type HubFeedContext } from '../feed/data';
 import { LocalVideoIndex } from '../hub/local-video-index';
 import { AccessGeneration } from '../hub/server-availability';
+import { StagedFiles } from '../media';
+import { MediaChannels } from '../media/channels';
 import type { ChannelHost, FileSystem, Preferences } from '../platform';
 
 /** The account hub's local video index, which the feed's video copies are listed in. */
@@ -101,6 +103,11 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
     peerAvatarUrl: (id, fallback) => peers.peerAvatarUrl(id, fallback),
     knowsPeerAvatar: (id) => peers.peerAvatars.has(id),
     hashStagedFile: async (path) => sha256HexOf(await parts.fileSystem.readFile(path)),
+    staged: new StagedFiles({
+      fileSystem: parts.fileSystem,
+      channels: new MediaChannels(parts.channels),
+      preferences,
+    }),
   };
   return {
     feed: new HubFeed(context),

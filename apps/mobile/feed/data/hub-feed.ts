@@ -8,10 +8,10 @@ import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import { PostComments } from './post-comments';
-import { PostDraftMediaStore } from './post-draft-media-store';
+import { type DraftStagedFiles, PostDraftMediaStore } from './post-draft-media-store';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import { type InteractionsContext, PostInteractions } from './post-interactions';
-import { composerDraftMediaKey } from './post-storage-keys';
+import { composerDraftMediaKey, postPublishDraftKey } from './post-storage-keys';
 import { type LocalPostVideo, PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
 
 /** What the account's feed needs of the hub that owns it. */
@@ -19,6 +19,7 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   readonly api: ApiClient;
   readonly canonicalOrigin: string;
   readonly accountKey: string;
+  readonly staged: DraftStagedFiles;
 }
 
 export const SERVER_LIKES_ONLY = 'API 模式使用异步 setPostLiked，不执行本地点赞';
@@ -234,9 +235,20 @@ export class HubFeed implements FeedFacet {
     this.composerDraftMedia ??= new PostDraftMediaStore({
       preferences: context.preferences,
       diskCache: context.diskCache,
+      staged: context.staged,
       indexKey: composerDraftMediaKey(context.canonicalOrigin, context.accountKey),
+      relatedIndexKeys: () => this.relatedDraftIndexKeys(),
     });
     return this.composerDraftMedia;
+  }
+
+  /** Every draft's media index that may share files with another: the composer's and each task's. */
+  relatedDraftIndexKeys(): readonly string[] {
+    const { context } = this;
+    return [
+      composerDraftMediaKey(context.canonicalOrigin, context.accountKey),
+      ...context.preferences.keysWithPrefix(postPublishDraftKey(context.accountKey)),
+    ];
   }
 
   /** Shows the cached first page of the start filter; run once when the account starts. */
