@@ -317,6 +317,14 @@ export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
       hashStagedFile: (path, size) => hub.media.staged.hashStagedFile(path, size),
       deleteStagedUpload: (path) => hub.media.staged.deleteStagedUpload(path),
     },
+    idempotency: hub.idempotency,
+    uploads: {
+      uploadBytesToObjectStorage: (...args) => hub.media.uploads.uploadBytesToObjectStorage(...args),
+      uploadFileToObjectStorage: (...args) => hub.media.uploads.uploadFileToObjectStorage(...args),
+    },
+    publishQueue: () => hub.postPublishQueue,
+    setLocalDraft: (key, text) => hub.localStore.chats.setDraft(key, text),
+    flushLocalDrafts: () => hub.localStore.flushPendingWrites(),
   });
 }
 

@@ -1,4 +1,3 @@
-import { notBuiltYet } from '../base';
 import {
   ForwardQueue,
   forwardMessages,
@@ -98,8 +97,9 @@ export function createPostPublishQueue(hub: AppController): PostPublishQueue {
         indexKey: `${draftPrefix}${taskKey}`,
         relatedIndexKeys: () => hub.feed.relatedDraftIndexKeys(),
       }),
-    publish: notBuiltYet('动态发布', 'publishQueuedPost'),
-    onComposerHandoff: notBuiltYet('发布后清理编辑器', 'clearComposerSession'),
+    publish: (task, media, token, onProgress, onCommitStarted) =>
+      hub.feed.publishing.publishQueuedPost(task, media, token, onProgress, onCommitStarted),
+    onComposerHandoff: (task) => hub.feed.clearComposerSession(task),
   });
 }
 

@@ -53,6 +53,7 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
   let notified = 0;
   let revisions = 0;
   const listeners = new Set<() => void>();
+  const localDrafts = new Map<string, string>();
   const counters = new CounterSet();
   const access = new AccessGeneration(() => disposed);
   const peers = new PeerDirectory({
@@ -108,6 +109,18 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
       channels: new MediaChannels(parts.channels),
       preferences,
     }),
+    idempotency,
+    uploads: {
+      uploadBytesToObjectStorage: () => Promise.reject(new StateError('no upload expected')),
+      uploadFileToObjectStorage: () => Promise.reject(new StateError('no upload expected')),
+    },
+    publishQueue: () => {
+      throw new StateError('no publish queue in the feed fixture');
+    },
+    setLocalDraft: (key, text) => {
+      localDrafts.set(key, text);
+    },
+    flushLocalDrafts: () => Promise.resolve(),
   };
   return {
     feed: new HubFeed(context),
