@@ -451,7 +451,7 @@ export function registerFeedRoutes(server: FakeServer): void {
         const uploads = uploadStateOf(server);
         const images: JsonObject[] = [];
         for (const id of ids) {
-          const record = typeof id === 'string' ? uploads.attachments.get(id) : undefined;
+          const record = typeof id === 'string' ? uploads.postMedia.get(id) : undefined;
           if (record === undefined) return { status: 400, json: { message: '媒体不存在或已过期' } };
           images.push({ ...record, purpose: 'post' } as JsonObject);
         }
