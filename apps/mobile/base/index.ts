@@ -31,7 +31,6 @@ export { safeBaseName } from './safe-base-name';
 export { safeContentType } from './safe-content-type';
 export { SerialChain } from './serial-chain';
 export { sha256Hex, sha256HexOf } from './sha256';
-export { notBuiltYet } from './unbuilt';
 export { fieldsEqual, selectionsEqual, useStore } from './use-store';
 export { encodeUtf8 } from './utf8';
 export { yieldToEventLoop } from './yield';

@@ -490,6 +490,8 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.chats.saveHistoryNow(),
       this.sendQueue.whenPersisted(),
       this.forwardQueue.whenPersisted(),
+      this.postPublishQueue.flush(),
+      this.feed.composerDraftMediaStore().whenSaved(),
     ]);
     await this.countersSaver.save();
   }

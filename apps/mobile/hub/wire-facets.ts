@@ -313,6 +313,19 @@ export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
     peerAvatarUrl: (id, fallback) => hub.peers.peerAvatarUrl(id, fallback),
     knowsPeerAvatar: (id) => hub.peers.peerAvatars.has(id),
     hashStagedFile: (path, size) => hub.media.staged.hashStagedFile(path, size),
+    // The media facet is built after the feed; its staged files are reached when a draft is saved.
+    staged: {
+      hashStagedFile: (path, size) => hub.media.staged.hashStagedFile(path, size),
+      deleteStagedUpload: (path) => hub.media.staged.deleteStagedUpload(path),
+    },
+    idempotency: hub.idempotency,
+    uploads: {
+      uploadBytesToObjectStorage: (...args) => hub.media.uploads.uploadBytesToObjectStorage(...args),
+      uploadFileToObjectStorage: (...args) => hub.media.uploads.uploadFileToObjectStorage(...args),
+    },
+    publishQueue: () => hub.postPublishQueue,
+    setLocalDraft: (key, text) => hub.localStore.chats.setDraft(key, text),
+    flushLocalDrafts: () => hub.localStore.flushPendingWrites(),
   });
 }
 

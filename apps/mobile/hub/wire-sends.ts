@@ -1,4 +1,3 @@
-import { notBuiltYet } from '../base';
 import {
   ForwardQueue,
   forwardMessages,
@@ -91,9 +90,16 @@ export function createPostPublishQueue(hub: AppController): PostPublishQueue {
     indexKey: postPublishQueueKey(hub.accountKey),
     draftKeyPrefix: draftPrefix,
     draftStore: (taskKey) =>
-      new PostDraftMediaStore({ preferences, diskCache, indexKey: `${draftPrefix}${taskKey}` }),
-    publish: notBuiltYet('动态发布', 'publishQueuedPost'),
-    onComposerHandoff: notBuiltYet('发布后清理编辑器', 'clearComposerSession'),
+      new PostDraftMediaStore({
+        preferences,
+        diskCache,
+        staged: hub.media.staged,
+        indexKey: `${draftPrefix}${taskKey}`,
+        relatedIndexKeys: () => hub.feed.relatedDraftIndexKeys(),
+      }),
+    publish: (task, media, token, onProgress, onCommitStarted) =>
+      hub.feed.publishing.publishQueuedPost(task, media, token, onProgress, onCommitStarted),
+    onComposerHandoff: (task) => hub.feed.clearComposerSession(task),
   });
 }
 

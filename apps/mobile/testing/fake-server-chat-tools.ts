@@ -8,6 +8,7 @@ import {
   withUserOf,
 } from './fake-server-chats.ts';
 import { groupsOf } from './fake-server-groups.ts';
+import { uploadStateOf } from './fake-server-media-uploads.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -316,7 +317,11 @@ export function registerChatToolRoutes(server: FakeServer): void {
     'GET',
     '/v1/media/images/:id/manifest',
     signed((_user, _request, params) => {
-      const image = state.images.get(params.id ?? '');
+      const id = params.id ?? '';
+      // A finished post upload is an image of the service too: its receipt is checked here.
+      const image = state.images.get(id) ?? uploadStateOf(server).postMedia.get(id);
+      if (image !== undefined && uploadStateOf(server).gone.has(id))
+        return { status: 410, json: { message: '媒体已删除' } };
       return image ? { json: image } : { status: 404, json: { message: '图片不存在' } };
     }),
   );

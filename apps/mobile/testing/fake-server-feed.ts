@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { withUserOf } from './fake-server-chats.ts';
+import { uploadStateOf } from './fake-server-media-uploads.ts';
 import { notificationsOf } from './fake-server-notifications.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
+import { FakeReplays } from './fake-server-replays.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -47,8 +49,12 @@ export interface FakeFeedFaults {
   readonly missing: Set<string>;
   /** Endpoints that answer about another post or author: "like", "interactions", "detail", "edit", "reshare". */
   readonly mismatched: Set<string>;
-  /** Endpoints that never answer: "feed", "detail", "like", "bookmark", "impressions". */
+  /** Endpoints that never answer: "feed", "detail", "like", "bookmark", "impressions", "create". */
   readonly hanging: Set<string>;
+  /** Creates of a post that are carried out and whose answer is then cut off, this many more. */
+  dropCreateAnswers: number;
+  /** Creates of a post that answer 503 without creating it, this many more. */
+  unavailableCreates: number;
 }
 
 const FEED_PAGE_MAX = 100;
@@ -81,7 +87,11 @@ export class FakeFeedState {
     missing: new Set(),
     mismatched: new Set(),
     hanging: new Set(),
+    dropCreateAnswers: 0,
+    unavailableCreates: 0,
   };
+  /** The answers of creates by account and idempotency key, so a repeated key gets the same post. */
+  readonly createReplays = new FakeReplays();
   private clock = Date.now();
 
   constructor(private readonly server: FakeServer) {}
@@ -420,6 +430,43 @@ export function registerFeedRoutes(server: FakeServer): void {
           observedAt: new Date().toISOString(),
         },
       };
+    }),
+  );
+
+  server.route(
+    'POST',
+    '/v1/feed/posts',
+    withUserOf(server, (user, request) => {
+      if (faults.hanging.has('create')) return { hang: true };
+      if (faults.unavailableCreates > 0) {
+        faults.unavailableCreates -= 1;
+        return { status: 503, json: { message: '服务暂时不可用' } };
+      }
+      const reply = state.createReplays.answer(request, user, () => {
+        const body = request.json() as { body?: unknown; mediaIds?: unknown; visibility?: unknown };
+        const text = typeof body.body === 'string' ? body.body.trim() : '';
+        if (text === '' || text.length > MAX_BODY_UNITS)
+          return { status: 400, json: { message: '动态正文应在1至10000字以内' } };
+        const ids = Array.isArray(body.mediaIds) ? body.mediaIds : [];
+        const uploads = uploadStateOf(server);
+        const images: JsonObject[] = [];
+        for (const id of ids) {
+          const record = typeof id === 'string' ? uploads.postMedia.get(id) : undefined;
+          if (record === undefined) return { status: 400, json: { message: '媒体不存在或已过期' } };
+          images.push({ ...record, purpose: 'post' } as JsonObject);
+        }
+        const visibility = typeof body.visibility === 'string' ? body.visibility : 'public';
+        const post = state.addPost(user.id, text, {
+          images,
+          visibility: visibility as FakePostOptions['visibility'],
+        });
+        return { status: 201, json: json(post, user) };
+      });
+      if (faults.dropCreateAnswers > 0) {
+        faults.dropCreateAnswers -= 1;
+        return { reset: true };
+      }
+      return reply;
     }),
   );
 

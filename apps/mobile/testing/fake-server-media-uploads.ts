@@ -51,6 +51,10 @@ export class FakeUploadState {
   readonly uploads = new Map<string, FakeUpload>();
   /** Chat attachment records by attachment id, as download-info answers them. */
   readonly attachments = new Map<string, Record<string, unknown>>();
+  /** Finished post media by id. */
+  readonly postMedia = new Map<string, Record<string, unknown>>();
+  /** Uploads the service no longer has: their manifests answer 410. */
+  readonly gone = new Set<string>();
 
   uploadFor(userId: string, key: string): FakeUpload | undefined {
     for (const upload of this.uploads.values()) {
@@ -328,7 +332,7 @@ function publish(state: FakeUploadState, store: ReturnType<typeof objectStoreOf>
   if (bytes) store.objects.set(path, bytes);
   const downloadUrl = store.downloadUrl(path);
   if (upload.purpose !== undefined) {
-    return {
+    const media = {
       id,
       purpose: upload.purpose,
       name: upload.name,
@@ -337,6 +341,9 @@ function publish(state: FakeUploadState, store: ReturnType<typeof objectStoreOf>
       byteSize: upload.byteSize,
       downloadUrl,
     };
+    // Post media are looked up again by the manifest and by the create of the post.
+    if (upload.purpose === 'post') state.postMedia.set(id, media);
+    return media;
   }
   const record = {
     id,

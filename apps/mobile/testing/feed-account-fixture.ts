@@ -7,6 +7,8 @@ import { DiskCache } from '../core/storage';
 import { HubFeed, type HubFeedContext } from '../feed/data';
 import { LocalVideoIndex } from '../hub/local-video-index';
 import { AccessGeneration } from '../hub/server-availability';
+import { StagedFiles } from '../media';
+import { MediaChannels } from '../media/channels';
 import type { ChannelHost, FileSystem, Preferences } from '../platform';
 
 /** The account hub's local video index, which the feed's video copies are listed in. */
@@ -51,6 +53,7 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
   let notified = 0;
   let revisions = 0;
   const listeners = new Set<() => void>();
+  const localDrafts = new Map<string, string>();
   const counters = new CounterSet();
   const access = new AccessGeneration(() => disposed);
   const peers = new PeerDirectory({
@@ -101,6 +104,23 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
     peerAvatarUrl: (id, fallback) => peers.peerAvatarUrl(id, fallback),
     knowsPeerAvatar: (id) => peers.peerAvatars.has(id),
     hashStagedFile: async (path) => sha256HexOf(await parts.fileSystem.readFile(path)),
+    staged: new StagedFiles({
+      fileSystem: parts.fileSystem,
+      channels: new MediaChannels(parts.channels),
+      preferences,
+    }),
+    idempotency,
+    uploads: {
+      uploadBytesToObjectStorage: () => Promise.reject(new StateError('no upload expected')),
+      uploadFileToObjectStorage: () => Promise.reject(new StateError('no upload expected')),
+    },
+    publishQueue: () => {
+      throw new StateError('no publish queue in the feed fixture');
+    },
+    setLocalDraft: (key, text) => {
+      localDrafts.set(key, text);
+    },
+    flushLocalDrafts: () => Promise.resolve(),
   };
   return {
     feed: new HubFeed(context),

@@ -1,5 +1,13 @@
-import { sha256Hex, UnsupportedError } from '../../base';
-import type { ApiClient, CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
+import { StateError, sha256Hex, UnsupportedError } from '../../base';
+import {
+  type ApiClient,
+  type CollectionLoadState,
+  type FeedFilter,
+  newMutationKey,
+  type PagedResult,
+  type PlaybackReport,
+} from '../../core';
+import type { PickedMedia } from '../../media';
 import { isSignedMediaUrlFresh } from '../../media';
 import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import { FeedRepository } from './feed-repository';
@@ -8,10 +16,13 @@ import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import { PostComments } from './post-comments';
-import { PostDraftMediaStore } from './post-draft-media-store';
+import { type DraftStagedFiles, PostDraftMediaStore } from './post-draft-media-store';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import { type InteractionsContext, PostInteractions } from './post-interactions';
-import { composerDraftMediaKey } from './post-storage-keys';
+import type { PostPublishQueue } from './post-publish-queue';
+import type { PostPublishTask } from './post-publish-task';
+import { PostPublishing, type PostPublishingContext } from './post-publishing';
+import { composerDraftMediaKey, postPublishDraftKey } from './post-storage-keys';
 import { type LocalPostVideo, PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
 
 /** What the account's feed needs of the hub that owns it. */
@@ -19,7 +30,19 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   readonly api: ApiClient;
   readonly canonicalOrigin: string;
   readonly accountKey: string;
+  readonly staged: DraftStagedFiles;
+  readonly idempotency: PostPublishingContext['idempotency'];
+  readonly uploads: PostPublishingContext['uploads'];
+  /** The account's publish queue; built after the feed. */
+  publishQueue(): PostPublishQueue;
+  /** Stores a draft text of the local store ("__post_composer" for the composer). */
+  setLocalDraft(key: string, text: string): void;
+  flushLocalDrafts(): Promise<void>;
 }
+
+export const COMPOSER_DRAFT_KEY = '__post_composer';
+export const COMPOSE_RESTORE_FAILED_TEXT = '请先在广场恢复待发布任务，编辑草稿仍保留';
+export const COMPOSE_SESSION_UNSAVED_TEXT = '无法保存编辑会话，原草稿仍保留，请重试';
 
 export const SERVER_LIKES_ONLY = 'API 模式使用异步 setPostLiked，不执行本地点赞';
 
@@ -43,6 +66,7 @@ export class HubFeed implements FeedFacet {
   readonly interactions: PostInteractions;
   readonly videoSources: PostVideoSources;
   readonly comments: PostComments;
+  readonly publishing: PostPublishing;
   private composerDraftMedia: PostDraftMediaStore | undefined;
 
   postPinRevision = 0;
@@ -54,6 +78,20 @@ export class HubFeed implements FeedFacet {
     this.repository = new FeedRepository(context);
     this.interactions = new PostInteractions(context, this.repository, this.videoSources);
     this.comments = new PostComments(context);
+    this.publishing = new PostPublishing({
+      ...context,
+      insertPublishedPost: (post) => this.insertPublishedPost(post),
+      saveLocalVideoSource: (mediaId, medium) => this.videoSources.saveLocalVideoSource(mediaId, medium),
+    });
+  }
+
+  /** A new own post tops the loaded feed, unless the feed shows the followed accounts or a search. */
+  private insertPublishedPost(post: Post): void {
+    const { repository } = this;
+    if (repository.feedFilter === 'following' || repository.feedQuery !== '') return;
+    if (repository.posts.some((shown) => shown.id === post.id)) return;
+    repository.replacePosts([post, ...repository.posts]);
+    this.context.bumpContentRevision();
   }
 
   get posts(): readonly Post[] {
@@ -234,9 +272,104 @@ export class HubFeed implements FeedFacet {
     this.composerDraftMedia ??= new PostDraftMediaStore({
       preferences: context.preferences,
       diskCache: context.diskCache,
+      staged: context.staged,
       indexKey: composerDraftMediaKey(context.canonicalOrigin, context.accountKey),
+      relatedIndexKeys: () => this.relatedDraftIndexKeys(),
     });
     return this.composerDraftMedia;
+  }
+
+  private get composerSessionKey(): string {
+    return `ferno_post_composer_session_v1:${this.context.accountKey}`;
+  }
+
+  /** Starts an editing session of the composer, first finishing every hand-over a stop cut short. */
+  async startComposeSession(): Promise<string> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const queue = context.publishQueue();
+    await queue.whenRestored();
+    if (queue.restoreFailed) throw new StateError(COMPOSE_RESTORE_FAILED_TEXT);
+    for (const task of queue.tasks()) {
+      if (!task.composerHandoffPending) continue;
+      await this.clearComposerSession(task);
+      await queue.clearComposerHandoff(task);
+    }
+    const session = newMutationKey('compose');
+    if (!(await context.preferences.setString(this.composerSessionKey, session).catch(() => false))) {
+      throw new StateError(COMPOSE_SESSION_UNSAVED_TEXT);
+    }
+    return session;
+  }
+
+  /** Queues a post; the composer's draft is emptied when it still belongs to the session that handed it over. */
+  async enqueuePost(
+    body: string,
+    media: readonly PickedMedia[],
+    composerSession: string | undefined,
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<string> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const stored = context.preferences.getString(this.composerSessionKey);
+    const session = composerSession ?? stored;
+    const queue = context.publishQueue();
+    const task = await queue.enqueueInOrder(body, media, session, replyPolicy, visibility);
+    try {
+      if (context.preferences.getString(this.composerSessionKey) === session) await this.emptyComposerDraft();
+      await queue.clearComposerHandoff(task);
+    } catch {
+      context.counters.add('postQueue.composeDraftCleanupFailure');
+    }
+    return task.key;
+  }
+
+  /** The queue's hand-off: empties the composer's draft when it is still the task's session's. */
+  async clearComposerSession(task: PostPublishTask): Promise<void> {
+    const stored = this.context.preferences.getString(this.composerSessionKey);
+    if (task.composerSession === undefined || task.composerSession !== stored) return;
+    await this.emptyComposerDraft();
+  }
+
+  /** Moves a stopped task back into the composer's draft and takes it off the queue. */
+  async editPublishTask(task: PostPublishTask): Promise<void> {
+    const { context } = this;
+    context.checkNotDisposed();
+    const queue = context.publishQueue();
+    const media = await queue.loadTaskMedia(task);
+    await queue.clearComposerHandoff(task);
+    await this.saveDraftMediaIndex(media);
+    context.setLocalDraft(COMPOSER_DRAFT_KEY, task.body);
+    await context.flushLocalDrafts();
+    if (task.status !== 'cancelled') await queue.cancelTask(task);
+    await queue.removeTask(task);
+  }
+
+  /** Saves the composer draft's media; a save begun before an access change stops. */
+  saveDraftMediaIndex(media: readonly PickedMedia[]): Promise<void> {
+    const access = this.context.accessGeneration();
+    return this.composerDraftMediaStore().saveIndex(media, () => this.context.checkAccess(access));
+  }
+
+  loadComposerDraftMedia(): Promise<readonly PickedMedia[]> {
+    const access = this.context.accessGeneration();
+    return this.composerDraftMediaStore().load(() => this.context.checkAccess(access));
+  }
+
+  private async emptyComposerDraft(): Promise<void> {
+    await this.saveDraftMediaIndex([]);
+    this.context.setLocalDraft(COMPOSER_DRAFT_KEY, '');
+    await this.context.flushLocalDrafts();
+  }
+
+  /** Every draft's media index that may share files with another: the composer's and each task's. */
+  relatedDraftIndexKeys(): readonly string[] {
+    const { context } = this;
+    return [
+      composerDraftMediaKey(context.canonicalOrigin, context.accountKey),
+      ...context.preferences.keysWithPrefix(postPublishDraftKey(context.accountKey)),
+    ];
   }
 
   /** Shows the cached first page of the start filter; run once when the account starts. */

@@ -1,0 +1,367 @@
+import {
+  ApiException,
+  ArgumentError,
+  type CancellationToken,
+  isJsonObject,
+  type JsonObject,
+  OperationCancelled,
+  parseJson,
+  requireUuid,
+  StateError,
+  sha256Hex,
+  sha256HexOf,
+} from '../../base';
+import type { ApiClient, CounterSet, IdempotencyKeys } from '../../core';
+import { type ObjectStorageUploads, type PickedMedia, pickedMediaSize } from '../../media';
+import type { Preferences } from '../../platform';
+import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
+import type { Post } from './post';
+import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PostPublishProgress } from './post-publish-queue';
+import type { PostPublishTask } from './post-publish-task';
+import { type PostReaderContext, parsePost } from './post-reader';
+
+export const AUTHOR_MISMATCH_TEXT = '发布响应的作者不匹配';
+export const MEDIA_UNDER_REVIEW_TEXT = '这份媒体正在审核或已受限制，请查看处理通知';
+export const RECEIPT_UNREMOVABLE_TEXT = '无法更新媒体恢复记录，请保留草稿后重试';
+export const RECEIPT_UNSAVED_TEXT = '上传已完成，但无法保存恢复记录；请保留草稿后重试';
+export const TOO_MANY_MEDIA_TEXT = '最多九张图片';
+const RECEIPT_PREFIX = 'ferno_post_upload_receipt_v1:';
+const MEDIA_SCOPE = 'post-media';
+const CREATE_SCOPE = 'post-create';
+
+/** What publishing needs of the account. */
+export interface PostPublishingContext extends PostReaderContext {
+  readonly api: ApiClient;
+  readonly preferences: Preferences;
+  readonly canonicalOrigin: string;
+  readonly accountKey: string;
+  readonly counters: Pick<CounterSet, 'add'>;
+  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
+  readonly uploads: Pick<ObjectStorageUploads, 'uploadBytesToObjectStorage' | 'uploadFileToObjectStorage'>;
+  /** The staged file's digest, after it was reopened in the staging directory. */
+  hashStagedFile(path: string, size: number): Promise<string>;
+  runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T>;
+  isDisposed(): boolean;
+  currentUserId(): string | undefined;
+  /** Puts a newly published post at the top of the loaded feed, when the feed shows such posts. */
+  insertPublishedPost(post: Post): void;
+  saveLocalVideoSource(mediaId: string, medium: PickedMedia): Promise<void>;
+  scheduleNotify(): void;
+}
+
+type Progress = (progress: PostPublishProgress) => void;
+
+/** The identity of one medium's upload. */
+async function uploadPayload(
+  context: PostPublishingContext,
+  media: PickedMedia,
+  purpose: string,
+): Promise<string> {
+  const size = pickedMediaSize(media);
+  const digest =
+    media.stagedPath !== undefined
+      ? await context.hashStagedFile(media.stagedPath, size)
+      : await sha256HexOf(media.bytes);
+  const entry: unknown[] = ['social-image', purpose, media.name, digest];
+  if (purpose === 'post' && media.kind === 'video' && (media.videoCoverMs ?? 0) > 0) {
+    entry.push({ posterTimeMs: media.videoCoverMs });
+  }
+  const original = media.uneditedSource;
+  if (purpose === 'post' && original !== undefined && size < pickedMediaSize(original)) {
+    entry.push({ sourceByteSize: pickedMediaSize(original) });
+  }
+  return JSON.stringify(entry);
+}
+
+/** The identity of one create request. */
+function publishPayload(body: string, media: readonly PickedMedia[]): string {
+  return JSON.stringify([
+    'post',
+    body,
+    ...media.map((item) => {
+      const entry: unknown[] = [item.name, item.stagedPath ?? sha256Hex(item.bytes), pickedMediaSize(item)];
+      if (item.kind === 'video' && (item.videoCoverMs ?? 0) > 0)
+        entry.push({ posterTimeMs: item.videoCoverMs });
+      return entry;
+    }),
+  ]);
+}
+
+function receiptJson(asset: MediaAsset, raw: JsonObject): JsonObject {
+  const json: JsonObject = {
+    id: asset.id,
+    purpose: asset.purpose,
+    name: asset.name,
+    contentType: asset.contentType,
+    byteSize: asset.byteSize,
+    sha256: asset.sha256,
+  };
+  for (const field of ['downloadUrl', 'posterUrl', 'metadata', 'asset'] as const) {
+    if (raw[field] !== undefined) json[field] = raw[field];
+  }
+  return json;
+}
+
+/**
+ * Turns a queued post into a created one: every medium uploads under a
+ * stored key and leaves a recovery receipt, the queue's commit mark is saved
+ * before the create request, and the create request always carries the task
+ * key, so neither a lost answer nor a restart creates the post twice.
+ */
+export class PostPublishing {
+  /** Uploads finished in this session, by upload payload. */
+  private readonly completed = new Map<string, MediaAsset>();
+
+  constructor(private readonly context: PostPublishingContext) {}
+
+  private checkNotDisposed(): void {
+    if (this.context.isDisposed()) throw new StateError('Repository is disposed');
+  }
+
+  uploadReceiptKey(payload: string): string {
+    const { canonicalOrigin, accountKey } = this.context;
+    return `${RECEIPT_PREFIX}${canonicalOrigin}:${accountKey}:${sha256Hex(payload)}`;
+  }
+
+  /** The queue's publish callback. */
+  async publishQueuedPost(
+    task: PostPublishTask,
+    media: readonly PickedMedia[],
+    token: CancellationToken,
+    onProgress: Progress,
+    onCommitStarted: (ids: readonly string[]) => Promise<void>,
+  ): Promise<void> {
+    this.checkNotDisposed();
+    token.throwIfCancelled();
+    if (!task.commitStarted || task.uploadedMediaIds === undefined) {
+      await this.createPostWithMedia(task.body, media, task.replyPolicy, task.visibility, {
+        onProgress,
+        onCommitStarted,
+        idempotencyKey: task.key,
+        token,
+      });
+      return;
+    }
+    const answer = await this.createPost(
+      task.body,
+      task.key,
+      task.uploadedMediaIds,
+      task.replyPolicy,
+      task.visibility,
+    );
+    this.checkNotDisposed();
+    this.accept(answer);
+    this.context.scheduleNotify();
+  }
+
+  async createPostWithMedia(
+    body: string,
+    media: readonly PickedMedia[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+    options: {
+      onProgress?: Progress;
+      onCommitStarted?: (ids: readonly string[]) => Promise<void>;
+      idempotencyKey?: string;
+      token?: CancellationToken;
+    } = {},
+  ): Promise<void> {
+    this.checkNotDisposed();
+    options.token?.throwIfCancelled();
+    const trimmed = body.trim();
+    if (trimmed === '') return;
+    if (media.length > 9) throw new ArgumentError(TOO_MANY_MEDIA_TEXT);
+    const payload = publishPayload(trimmed, media);
+    const { idempotency } = this.context;
+    const key = options.idempotencyKey ?? (await idempotency.idempotencyKeyFor(CREATE_SCOPE, payload));
+    try {
+      await this.context.runIdempotent(payload, () =>
+        this.runStagedPublish(trimmed, media, replyPolicy, visibility, key, options),
+      );
+      if (options.idempotencyKey === undefined) await idempotency.clearIdempotencyKey(CREATE_SCOPE, payload);
+    } catch (error) {
+      if (error instanceof ApiException && error.status >= 400 && error.status <= 499) {
+        await idempotency.clearIdempotencyKey(CREATE_SCOPE, payload).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  private async runStagedPublish(
+    body: string,
+    media: readonly PickedMedia[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+    key: string,
+    options: {
+      onProgress?: Progress;
+      onCommitStarted?: (ids: readonly string[]) => Promise<void>;
+      token?: CancellationToken;
+    },
+  ): Promise<void> {
+    const { token } = options;
+    const report = (stage: string, mediaIndex: number, uploadedBytes: number) =>
+      options.onProgress?.({ stage, mediaIndex, mediaCount: media.length, uploadedBytes, totalBytes: total });
+    const total = media.reduce((sum, item) => sum + pickedMediaSize(item), 0);
+    let finished = 0;
+    const assets: MediaAsset[] = [];
+    for (const [index, item] of media.entries()) {
+      token?.throwIfCancelled();
+      report('uploading', index, finished);
+      const size = pickedMediaSize(item);
+      const before = finished;
+      const asset = await this.uploadSocialMedia(item, 'post', {
+        token,
+        onBytes: (sent) => report('uploading', index, before + Math.min(sent, size)),
+        onStage: (stage) => report(stage, index, before + size),
+      });
+      finished += size;
+      report('uploaded', index, finished);
+      assets.push(asset);
+      if (item.kind === 'video') {
+        await this.context.saveLocalVideoSource(asset.id, item).catch(() => {
+          this.context.counters.add('video.localSourceSaveFailure');
+        });
+      }
+    }
+    if (token?.cancelled) throw new OperationCancelled();
+    const ids = assets.map((asset) => asset.id);
+    if (options.onCommitStarted !== undefined) await options.onCommitStarted(ids);
+    if (token?.cancelled) throw new OperationCancelled();
+    report('publishing', media.length, total);
+    const answer = await this.createPost(body, key, ids, replyPolicy, visibility);
+    const post = this.accept(answer);
+    report('complete', media.length, total);
+    return void post;
+  }
+
+  /** POST "/v1/feed/posts" under the key. */
+  private createPost(
+    body: string,
+    key: string,
+    mediaIds: readonly string[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<JsonObject> {
+    return this.context.api.request('POST', '/v1/feed/posts', {
+      body: { body, mediaIds: [...mediaIds], replyPolicy, visibility },
+      idempotencyKey: key,
+    });
+  }
+
+  /** Checks the author, reads the post and shows it at the top of the feed. */
+  private accept(answer: JsonObject): Post {
+    if (answer.authorId !== this.context.currentUserId()) throw new ApiException(502, AUTHOR_MISMATCH_TEXT);
+    const post = parsePost(this.context, answer);
+    if (!this.context.isDisposed()) this.context.insertPublishedPost(post);
+    return post;
+  }
+
+  /** A receipt that reads as a post upload of this medium, or none. */
+  private storedReceipt(receiptKey: string, media: PickedMedia): MediaAsset | undefined {
+    const text = this.context.preferences.getString(receiptKey);
+    if (text === undefined) return undefined;
+    let asset: MediaAsset;
+    try {
+      const json = parseJson(text);
+      if (!isJsonObject(json)) return undefined;
+      asset = parseMediaAsset(json);
+    } catch {
+      return undefined;
+    }
+    if (asset.purpose !== 'post') return undefined;
+    if (asset.name !== media.name && !(media.kind === 'video' && asset.contentType.startsWith('video/'))) {
+      return undefined;
+    }
+    return asset;
+  }
+
+  /**
+   * Uploads one post medium, or answers the upload a receipt recorded once
+   * the server confirms it still has it.
+   */
+  async uploadSocialMedia(
+    media: PickedMedia,
+    purpose: 'post',
+    options: {
+      token?: CancellationToken;
+      onBytes?: (sent: number) => void;
+      onStage?: (stage: string) => void;
+    } = {},
+  ): Promise<MediaAsset> {
+    const { context } = this;
+    this.checkNotDisposed();
+    options.token?.throwIfCancelled();
+    const payload = await uploadPayload(context, media, purpose);
+    const receiptKey = this.uploadReceiptKey(payload);
+    const finished = this.completed.get(payload) ?? this.storedReceipt(receiptKey, media);
+    if (finished !== undefined) {
+      const checked = await this.checkWithServer(finished.id);
+      options.token?.throwIfCancelled();
+      if (checked !== undefined && checked.asset?.availability !== 'unavailable') {
+        this.completed.set(payload, checked);
+        return checked;
+      }
+      const review = checked?.asset?.reviewStatus;
+      if (review === 'pending' || review === 'restricted' || review === 'rejected') {
+        throw new ApiException(403, MEDIA_UNDER_REVIEW_TEXT);
+      }
+      this.completed.delete(payload);
+      if (!(await context.preferences.remove(receiptKey).catch(() => false))) {
+        throw new StateError(RECEIPT_UNREMOVABLE_TEXT);
+      }
+      await context.idempotency.clearIdempotencyKey(MEDIA_SCOPE, payload);
+    }
+    const key = await context.idempotency.idempotencyKeyFor(MEDIA_SCOPE, payload);
+    let raw: JsonObject;
+    try {
+      raw =
+        media.stagedPath !== undefined
+          ? await context.uploads.uploadFileToObjectStorage(
+              media,
+              options.token,
+              key,
+              (sent) => options.onBytes?.(sent),
+              { purpose, onStage: (stage) => options.onStage?.(stage) },
+            )
+          : await context.uploads.uploadBytesToObjectStorage(
+              media,
+              options.token,
+              key,
+              (sent) => options.onBytes?.(sent),
+              { purpose },
+            );
+    } catch (error) {
+      const expired =
+        error instanceof ApiException &&
+        (error.status === 410 ||
+          (error.status === 400 && (error.message.includes('已过期') || error.message.includes('expired'))));
+      if (expired) await context.idempotency.clearIdempotencyKey(MEDIA_SCOPE, payload).catch(() => undefined);
+      throw error;
+    }
+    this.checkNotDisposed();
+    const asset = parseMediaAsset(raw);
+    if (
+      !(await context.preferences
+        .setString(receiptKey, JSON.stringify(receiptJson(asset, raw)))
+        .catch(() => false))
+    ) {
+      throw new StateError(RECEIPT_UNSAVED_TEXT);
+    }
+    this.completed.set(payload, asset);
+    return asset;
+  }
+
+  /** The server's record of an uploaded medium; none when it is gone (404 or 410). */
+  private async checkWithServer(mediaId: string): Promise<MediaAsset | undefined> {
+    try {
+      const json = await socialMediaManifest(this.context.api, requireUuid(mediaId));
+      this.checkNotDisposed();
+      return parseMediaAsset(json);
+    } catch (error) {
+      if (error instanceof ApiException && (error.status === 404 || error.status === 410)) return undefined;
+      throw error;
+    }
+  }
+}

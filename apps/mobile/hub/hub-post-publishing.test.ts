@@ -1,0 +1,107 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PickedMedia } from '../media';
+import { FakeChannelHost, type MemoryPreferences } from '../platform/memory';
+import { feedStateOf } from '../testing/fake-server-feed';
+import { uploadStateOf } from '../testing/fake-server-media-uploads';
+import { ALICE, HubFixture, until } from '../testing/hub-fixture';
+import { patternBytes } from '../testing/media-fixtures';
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let fixture: HubFixture;
+
+beforeAll(async () => {
+  HubFixture.configure();
+  fixture = await HubFixture.start();
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+afterEach(() => fixture.disposeHubs());
+
+describe('publishing a post from the hub', () => {
+  it('creates the post once when its answer was lost and the app stopped before the retry', async () => {
+    const feed = feedStateOf(fixture.server);
+    feed.faults.dropCreateAnswers = 1;
+    const first = fixture.hub(ALICE);
+    await first.hub.initialLoad;
+    const session = await first.hub.feed.startComposeSession();
+    const key = await first.hub.feed.enqueuePost(' 只发一次 #话题 ', [], session, 'everyone', 'public');
+    const queue = first.hub.postPublishQueue;
+    const [task] = queue.tasks();
+    await until(() => task?.status === 'confirming' && task.nextAttemptAt !== undefined, 'the lost answer');
+    expect(task).toMatchObject({ key, commitStarted: true, error: '正在确认发布结果，不会重复创建动态' });
+    expect(feed.posts.filter((post) => post.body === '只发一次 #话题')).toHaveLength(1);
+    await queue.flush();
+    first.hub.dispose();
+
+    fixture.server.clearRequests();
+    const second = fixture.hub(ALICE, { preferences: first.preferences, channels: first.channels });
+    await second.hub.initialLoad;
+    const restored = second.hub.postPublishQueue;
+    await restored.whenRestored();
+    await until(() => restored.tasks()[0]?.status === 'published', 'the confirmation');
+    const creates = fixture.server.requestsTo('POST', '/v1/feed/posts');
+    expect(creates.map((request) => request.headers['idempotency-key'])).toEqual([key]);
+    expect(feed.posts.filter((post) => post.body === '只发一次 #话题')).toHaveLength(1);
+    await until(
+      () => second.hub.feed.posts.some((post) => post.body === '只发一次 #话题'),
+      'the post in the feed',
+    );
+    expect(second.hub.feed.posts[0]?.body).toBe('只发一次 #话题');
+  });
+});
+
+describe('publishing a post with images', () => {
+  let media: HubFixture;
+  beforeAll(async () => {
+    media = await HubFixture.start({ https: true });
+  });
+  afterAll(() => media.close());
+  afterEach(() => media.disposeHubs());
+
+  const picture = (seed: number): PickedMedia => ({
+    name: `p${seed}.png`,
+    kind: 'image',
+    bytes: Uint8Array.from([...PNG_SIGNATURE, ...patternBytes(1500, seed)]),
+  });
+
+  async function hubOf(options: { preferences?: MemoryPreferences } = {}) {
+    const built = media.hub(ALICE, {
+      channels: new FakeChannelHost().handle('ferno/media', 'persistentMediaDirectory', 'media-post'),
+      media: true,
+      ...options,
+    });
+    await built.hub.initialLoad;
+    return built;
+  }
+
+  it('after a restart reuses the receipt of a finished upload, checked once, and uploads again one the server lost', async () => {
+    const [one, two] = [picture(1), picture(2)];
+    const first = await hubOf();
+    const uploaded = await first.hub.feed.publishing.uploadSocialMedia(one, 'post');
+    await first.hub.flushPendingWrites();
+    first.hub.dispose();
+
+    media.server.clearRequests();
+    const second = await hubOf({ preferences: first.preferences });
+    await second.hub.feed.enqueuePost('两张图', [one, two], undefined, 'everyone', 'public');
+    const queue = second.hub.postPublishQueue;
+    await until(() => queue.tasks()[0]?.status === 'published', 'the post');
+    expect(media.server.requestsTo('GET', `/v1/media/images/${uploaded.id}/manifest`)).toHaveLength(1);
+    expect(media.server.requestsTo('POST', '/v1/media/cos/uploads')).toHaveLength(1);
+    const created = media.server.requestsTo('POST', '/v1/feed/posts')[0]?.json() as { mediaIds: string[] };
+    expect(created.mediaIds[0]).toBe(uploaded.id);
+    expect(created.mediaIds).toHaveLength(2);
+
+    uploadStateOf(media.server).gone.add(uploaded.id);
+    media.server.clearRequests();
+    await second.hub.feed.enqueuePost('又一条', [one], undefined, 'everyone', 'public');
+    await until(() => queue.tasks()[1]?.status === 'published', 'the second post');
+    expect(media.server.requestsTo('POST', '/v1/media/cos/uploads')).toHaveLength(1);
+    const again = media.server.requestsTo('POST', '/v1/feed/posts')[0]?.json() as { mediaIds: string[] };
+    expect(again.mediaIds[0]).not.toBe(uploaded.id);
+  });
+});
