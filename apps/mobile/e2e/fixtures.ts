@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { type PreviewServer, preview } from 'vite';
 import { e2eServerPorts } from '../core/app-config.ts';
-import { FakeServer, faultsOf } from '../testing/index.ts';
+import { appStateOf, FakeServer, faultsOf } from '../testing/index.ts';
 import { TEST_MEDIA_HOSTS } from '../testing/tls.ts';
 import { workerAppPort } from './ports.ts';
 
@@ -32,7 +32,10 @@ interface WorkerFixtures {
  * the worker's own port, a fake server on the ports after it, and a browser that sends the
  * media hosts to that server's https side.
  */
-/** Faults a test programmed and did not use up end with it, not in the next test on this worker's server. */
+/**
+ * Faults a test programmed and did not use up, and the release, splash and announcement it
+ * published, end with it, not in the next test on this worker's server.
+ */
 interface TestFixtures {
   faultsCleared: undefined;
 }
@@ -42,6 +45,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ fakeServer }, use) => {
       await use(undefined);
       faultsOf(fakeServer).clear();
+      appStateOf(fakeServer).reset();
     },
     { auto: true },
   ],

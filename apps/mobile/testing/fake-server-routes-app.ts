@@ -33,6 +33,15 @@ export class FakeAppState {
   readonly splashEvents = new Map<string, unknown>();
   /** The package behind the published release, when `publishRelease` put one up. */
   package: FakePublishedPackage | undefined;
+
+  /** Back to no release, no splash and no announcement, as a test that published some leaves it. */
+  reset(): void {
+    const fresh = new FakeAppState();
+    this.release = fresh.release;
+    this.splashConfig = fresh.splashConfig;
+    this.content = fresh.content;
+    this.package = undefined;
+  }
 }
 
 /**
