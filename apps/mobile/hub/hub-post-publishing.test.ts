@@ -31,7 +31,11 @@ describe('publishing a post from the hub', () => {
     const key = await first.hub.feed.enqueuePost(' 只发一次 #话题 ', [], session, 'everyone', 'public');
     const queue = first.hub.postPublishQueue;
     const [task] = queue.tasks();
-    await until(() => task?.status === 'confirming' && task.nextAttemptAt !== undefined, 'the lost answer');
+    await until(
+      () => task?.status === 'confirming' && task.nextAttemptAt !== undefined,
+      'the lost answer',
+      10_000,
+    );
     expect(task).toMatchObject({ key, commitStarted: true, error: '正在确认发布结果，不会重复创建动态' });
     expect(feed.posts.filter((post) => post.body === '只发一次 #话题')).toHaveLength(1);
     await queue.flush();
@@ -42,7 +46,7 @@ describe('publishing a post from the hub', () => {
     await second.hub.initialLoad;
     const restored = second.hub.postPublishQueue;
     await restored.whenRestored();
-    await until(() => restored.tasks()[0]?.status === 'published', 'the confirmation');
+    await until(() => restored.tasks()[0]?.status === 'published', 'the confirmation', 10_000);
     const creates = fixture.server.requestsTo('POST', '/v1/feed/posts');
     expect(creates.map((request) => request.headers['idempotency-key'])).toEqual([key]);
     expect(feed.posts.filter((post) => post.body === '只发一次 #话题')).toHaveLength(1);

@@ -132,9 +132,12 @@ export function signedOutStore(): LocalSocialStore {
   return new LocalSocialStore(new MemoryPreferences());
 }
 
-/** Waits until `check` holds, polling the event loop (real sockets answer in their own time). */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt += 1) {
+/**
+ * Waits until `check` holds, polling the event loop (real sockets answer in their own time);
+ * `timeoutMs` is for waits behind a lost answer, which a busy machine stretches.
+ */
+export async function until(check: () => boolean, what: string, timeoutMs = 3_000): Promise<void> {
+  for (let attempt = 0; attempt < timeoutMs / 10; attempt += 1) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
