@@ -1,7 +1,21 @@
 import { type ReactNode, useId } from 'react';
 import brandIcon from '../assets/brand/yarnsby-icon.png';
-import { LineIcon, Switch } from '../kit';
+import { Button, LineIcon, ProgressRing, Switch } from '../kit';
 import styles from './bots.module.css';
+
+/** A bot page's body while it loads, or its load's error with "重试". */
+export function BotLoadState({ error, onRetry }: { error: string | undefined; onRetry: () => void }) {
+  return error === undefined ? (
+    <div className={styles.centre}>
+      <ProgressRing size={32} />
+    </div>
+  ) : (
+    <div className={styles.centre}>
+      <p className={styles.text}>{error}</p>
+      <Button onClick={onRetry}>重试</Button>
+    </div>
+  );
+}
 
 /** A labelled text entry of the bot pages: one line or several, with its counter when limited. */
 export function BotField({

@@ -10,7 +10,6 @@ import {
   LineIcon,
   type NavigatorController,
   PageFrame,
-  ProgressRing,
   pushScopedPage,
   showAppDialog,
   showConfirmDialog,
@@ -23,7 +22,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../kit';
-import { BotFatherAvatar, BotField, RobotGlyph } from './bot-controls';
+import { BotFatherAvatar, BotField, BotLoadState, RobotGlyph } from './bot-controls';
 import { BotFatherState, type CreateBotSheet, type KeyOnce } from './bot-father-state';
 import { openBotMarketPage } from './bot-market-opener';
 import type { BotPagesSource, BotPageTools } from './bot-page-tools';
@@ -320,19 +319,8 @@ export function BotFatherPage({ tools }: { tools: BotPageTools }) {
     else await openDetail(choice);
   };
   let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className={styles.centre}>
-        <ProgressRing size={32} />
-      </div>
-    );
-  } else if (error !== undefined) {
-    body = (
-      <div className={styles.centre}>
-        <p className={styles.text}>{error}</p>
-        <Button onClick={() => void state.load()}>重试</Button>
-      </div>
-    );
+  if (loading || error !== undefined) {
+    body = <BotLoadState error={loading ? undefined : error} onRetry={() => void state.load()} />;
   } else {
     const { tierLimits } = quota;
     body = (

@@ -6,7 +6,6 @@ import {
   IconButton,
   LineIcon,
   PageFrame,
-  ProgressRing,
   SearchField,
   showAppDialog,
   showConfirmDialog,
@@ -18,7 +17,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../kit';
-import { BotSelect } from './bot-controls';
+import { BotLoadState, BotSelect } from './bot-controls';
 import { BotMarketState } from './bot-market-state';
 import { feePercent, yuanEstimate } from './bot-money';
 import type { BotPagesSource, BotPageTools } from './bot-page-tools';
@@ -212,19 +211,8 @@ export function BotMarketPage({ groupId, tools }: { groupId: string | undefined;
     else if (action === 'subscribe') await state.subscribe(bot);
   };
   let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className={styles.centre}>
-        <ProgressRing size={32} />
-      </div>
-    );
-  } else if (error !== undefined) {
-    body = (
-      <div className={styles.centre}>
-        <p className={styles.text}>{error}</p>
-        <Button onClick={() => void state.load()}>重试</Button>
-      </div>
-    );
+  if (loading || error !== undefined) {
+    body = <BotLoadState error={loading ? undefined : error} onRetry={() => void state.load()} />;
   } else {
     let list: ReactNode;
     if (market.status !== 'open') {

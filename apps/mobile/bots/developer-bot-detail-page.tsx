@@ -6,7 +6,6 @@ import {
   IconButton,
   LineIcon,
   PageFrame,
-  ProgressRing,
   TextButton,
   useAppScope,
   useMountedRef,
@@ -14,7 +13,7 @@ import {
   useToast,
 } from '../kit';
 import { pickSingleImage } from '../stickers';
-import { BotField, BotSelect, SwitchRow } from './bot-controls';
+import { BotField, BotLoadState, BotSelect, SwitchRow } from './bot-controls';
 import type { BotPagesSource, BotPageTools } from './bot-page-tools';
 import { MARKET_CATEGORIES } from './bot-records';
 import styles from './bots.module.css';
@@ -70,19 +69,8 @@ export function DeveloperBotDetailPage({
   const loaded = !loading && error === undefined;
   const title = loading ? '机器人管理' : `${bot.name} (@${bot.handle})`;
   let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className={styles.centre}>
-        <ProgressRing size={32} />
-      </div>
-    );
-  } else if (error !== undefined) {
-    body = (
-      <div className={styles.centre}>
-        <p className={styles.text}>{error}</p>
-        <Button onClick={() => void state.load()}>重试</Button>
-      </div>
-    );
+  if (loading || error !== undefined) {
+    body = <BotLoadState error={loading ? undefined : error} onRetry={() => void state.load()} />;
   } else {
     body = (
       <div className={styles.column}>

@@ -7,7 +7,6 @@ import {
   IconButton,
   LineIcon,
   PageFrame,
-  ProgressRing,
   showConfirmDialog,
   TextButton,
   useAppScope,
@@ -16,7 +15,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../kit';
-import { BotField, BotSelect, RobotGlyph, SwitchRow } from './bot-controls';
+import { BotField, BotLoadState, BotSelect, RobotGlyph, SwitchRow } from './bot-controls';
 import { openBotMarketPage } from './bot-market-opener';
 import type { BotPagesSource, BotPageTools } from './bot-page-tools';
 import styles from './bots.module.css';
@@ -94,19 +93,8 @@ export function GroupBotSettingsPage({
   const off = !active;
   const market = state.marketStatus;
   let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className={styles.centre}>
-        <ProgressRing size={32} />
-      </div>
-    );
-  } else if (error !== undefined) {
-    body = (
-      <div className={styles.centre}>
-        <p className={styles.text}>{error}</p>
-        <Button onClick={() => void state.load()}>重试</Button>
-      </div>
-    );
+  if (loading || error !== undefined) {
+    body = <BotLoadState error={loading ? undefined : error} onRetry={() => void state.load()} />;
   } else {
     let status: string;
     if (active && state.isFreeByOfficial) status = '已生效（官方蓝V群组免扣费）';
