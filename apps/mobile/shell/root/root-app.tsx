@@ -15,6 +15,7 @@ import {
   PointerDownTracker,
   ThemeRoot,
 } from '../../kit';
+import { loadMembershipBadge } from '../../money';
 import { AccountEntryLanding } from '../entry';
 import { openLinkSegmentOnDemand } from '../links';
 import type { AppearanceController, StartupContext } from '../startup';
@@ -112,14 +113,12 @@ function useMembershipBadge(signedIn: boolean): ComponentType<NameBadgeProps> | 
   useEffect(() => {
     if (!signedIn || badge) return;
     let live = true;
-    import('../../money')
-      .then((money) => money.loadMembershipBadge())
-      .then(
-        (view) => {
-          if (live) setBadge({ view });
-        },
-        () => undefined,
-      );
+    loadMembershipBadge().then(
+      (view) => {
+        if (live) setBadge({ view });
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
