@@ -1,0 +1,435 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type JsonObject, useStore } from '../base';
+import {
+  type CallPageState,
+  closeFullScreen,
+  expandScreenShare,
+  focusScreenShare,
+  meetingLabel,
+  openCameraFullscreen,
+  participantsOf,
+  reportScreenStop,
+  runMediaSwitch,
+  setAudioOnlyMode,
+  showMemberGrid,
+  startScreenShare,
+} from '../calls';
+import type { RtcTrack } from '../platform';
+import { ICONS, Icon } from './meeting-controls';
+import { accentFor, meetingGridLayout, tileSortRank } from './meeting-grid';
+import styles from './meeting-room.module.css';
+import { ScreenShareViewer } from './screen-share-viewer';
+
+/** Redraws whenever the page state rebuilds. */
+export function usePage(page: CallPageState): number {
+  return useStore(page, (state) => state.revision);
+}
+
+/** The video track to draw for a participant, own or remote, camera or screen; none without one. */
+export function findLiveKitVideoTrack(
+  page: CallPageState,
+  identity: string | undefined,
+  local: boolean,
+  screen: boolean,
+): RtcTrack | undefined {
+  const room = page.liveKitSession?.room;
+  if (!room || identity === undefined || identity === '') return undefined;
+  const participant = local
+    ? room.localParticipant
+    : room.remoteParticipants.find((remote) => remote.identity === identity);
+  if (!participant) return undefined;
+  const source = screen ? 'screenShare' : 'camera';
+  for (const publication of participant.trackPublications) {
+    if (publication.source !== source || publication.muted || publication.kind !== 'video') continue;
+    const track = publication.track;
+    if (track && track.kind === 'video') return track;
+  }
+  return undefined;
+}
+
+export function TrackVideo({
+  track,
+  fit,
+  testId,
+  className,
+}: {
+  track: RtcTrack;
+  fit: 'cover' | 'contain';
+  testId?: string;
+  className?: string;
+}) {
+  const element = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    return track.attach(target);
+  }, [track]);
+  return (
+    <video
+      ref={element}
+      className={className ?? styles.video}
+      style={{ objectFit: fit }}
+      autoPlay
+      playsInline
+      muted
+      data-testid={testId}
+    />
+  );
+}
+
+export function nameOf(entry: JsonObject | undefined, fallback: string): string {
+  return meetingLabel(entry?.displayName) ?? fallback;
+}
+
+export function ParticipantGrid({
+  page,
+  width,
+  height,
+}: {
+  page: CallPageState;
+  width: number;
+  height: number;
+}) {
+  const controller = page.controller;
+  const userId = controller.userId;
+  const speaking = useStore(
+    page.liveKitSession?.speakingIdsNotifier ?? page.elapsedSeconds,
+    () => page.liveKitSession?.speakingIds ?? new Set<string>(),
+  ) as ReadonlySet<string>;
+  const participants = participantsOf(controller.currentCall);
+  const mutedOf = (entry: JsonObject) =>
+    entry.userId === userId ? page.microphoneMuted : entry.microphoneEnabled !== true;
+  const sorted = participants
+    .map((entry) => ({
+      entry,
+      rank: tileSortRank(entry, {
+        isSelf: entry.userId === userId,
+        ownCamera: page.cameraEnabled,
+        speaking,
+        muted: mutedOf(entry),
+      }),
+    }))
+    .sort((a, b) => a.rank - b.rank)
+    .map((item) => item.entry);
+  const layout = meetingGridLayout(width, height, sorted.length, controller.kind === 'video');
+  const room = page.liveKitSession?.room;
+  return (
+    <div
+      className={styles.grid}
+      style={{
+        gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+        gap: layout.spacing,
+        padding: `${layout.topPadding}px ${layout.sidePadding}px ${layout.bottomPadding}px`,
+      }}
+      data-testid="meeting-grid"
+    >
+      {sorted.map((entry) => {
+        const id = meetingLabel(entry.userId) ?? '';
+        const isSelf = id === userId;
+        const connected = isSelf
+          ? page.rtcConnected
+          : (room?.remoteParticipants.some((remote) => remote.identity === id) ?? false);
+        const sharing = entry.screenSharing === true;
+        const track =
+          !sharing && connected && !page.closing ? findLiveKitVideoTrack(page, id, isSelf, false) : undefined;
+        const showVideo = track !== undefined && (isSelf ? page.cameraEnabled : entry.cameraEnabled === true);
+        const muted = mutedOf(entry);
+        const isSpeaking = !muted && speaking.has(id);
+        const name = isSelf ? '你' : nameOf(entry, '群成员');
+        const accent = accentFor(id !== '' ? id : name);
+        const avatar = Math.max(26, Math.min(76, layout.tileExtent * (layout.compact ? 0.4 : 0.36)));
+        const tap = () => {
+          if (sharing && id !== '') focusScreenShare(page, id);
+          else if (showVideo) openCameraFullscreen(page, isSelf, name, Number(entry.uid ?? 0), id);
+        };
+        return (
+          <button
+            type="button"
+            key={id}
+            className={`${styles.tile} ${isSpeaking ? styles.tileSpeaking : entry.handRaised === true ? styles.tileHand : ''}`}
+            style={{ aspectRatio: String(layout.aspectRatio), borderRadius: layout.radius }}
+            onClick={tap}
+            data-testid={`meeting-tile-${id}`}
+            data-video={showVideo}
+          >
+            {showVideo && track ? (
+              <TrackVideo track={track} fit="cover" testId={`meeting-tile-video-${id}`} />
+            ) : (
+              <span
+                className={styles.avatar}
+                style={{ width: avatar, height: avatar, background: accent, fontSize: avatar * 0.42 }}
+              >
+                {name.slice(0, 1)}
+              </span>
+            )}
+            {entry.handRaised === true && !sharing ? (
+              <span className={styles.handBadge}>
+                <Icon size={14}>{ICONS.hand}</Icon>
+                {layout.tiny ? null : '举手'}
+              </span>
+            ) : null}
+            {sharing ? (
+              <span className={styles.shareBadge}>{layout.tiny ? '投屏' : '投屏中 · 点击观看'}</span>
+            ) : null}
+            <span className={styles.tileBar}>
+              {connected ? (
+                <span className={muted ? styles.micMuted : isSpeaking ? styles.micSpeaking : styles.mic}>
+                  <Icon size={14}>{muted ? ICONS.micOff : ICONS.mic}</Icon>
+                </span>
+              ) : (
+                <span className={styles.connecting} title="连接中" />
+              )}
+              <span className={styles.tileName}>{name}</span>
+              {!layout.tiny && entry.isHost === true ? <span className={styles.hostPill}>主持</span> : null}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function StageChips({ page, focused }: { page: CallPageState; focused: string | undefined }) {
+  const controller = page.controller;
+  return (
+    <div className={styles.chips} data-testid="meeting-stage-chips">
+      {controller.screenShares.map((share) => {
+        const id = meetingLabel(share.userId) ?? '';
+        const paused = share.state === 'paused';
+        const name = id === controller.userId ? '你' : nameOf(share, '参会成员');
+        return (
+          <button
+            type="button"
+            key={id}
+            className={`${styles.chip} ${focused === id ? styles.chipSelected : ''}`}
+            onClick={() => focusScreenShare(page, id)}
+          >
+            <Icon size={14}>{paused ? ICONS.pause : ICONS.present}</Icon>
+            {name} · {paused ? '已暂停' : '投屏中'}
+          </button>
+        );
+      })}
+      <button
+        type="button"
+        className={`${styles.chip} ${focused === undefined && !page.audioOnly ? styles.chipNeutral : ''}`}
+        onClick={() => showMemberGrid(page)}
+      >
+        <Icon size={14}>{ICONS.grid}</Icon>成员画面
+      </button>
+      <button
+        type="button"
+        className={`${styles.chip} ${page.audioOnly ? styles.chipSelected : ''}`}
+        onClick={() => setAudioOnlyMode(page, !page.audioOnly)}
+      >
+        <Icon size={14}>{ICONS.headphones}</Icon>仅听语音
+      </button>
+    </div>
+  );
+}
+
+export function ShareView({ page, share }: { page: CallPageState; share: JsonObject }) {
+  const controller = page.controller;
+  const id = meetingLabel(share.userId) ?? '';
+  const own = id === controller.userId;
+  const participant = participantsOf(controller.currentCall).find((entry) => entry.userId === id);
+  const name =
+    meetingLabel(share.displayName) ?? meetingLabel(participant?.displayName) ?? (own ? '你' : '参会成员');
+  const paused = share.state === 'paused';
+  const fullScreen = page.fullScreenScreenUserId === id;
+  const track = paused ? undefined : findLiveKitVideoTrack(page, id, own, true);
+  let body: ReactNode;
+  if (track && !fullScreen) body = <TrackVideo track={track} fit="contain" testId="meeting-share-video" />;
+  else if (paused) body = <p className={styles.placeholder}>投屏已暂停</p>;
+  else if (!own) body = <p className={styles.placeholder}>正在连接投屏画面…</p>;
+  else if (page.screenSharing)
+    body = (
+      <div className={styles.placeholder}>
+        <p>正在分享本机屏幕</p>
+        <p className={styles.hint}>你可以切换到任意窗口或收起会议，参会人会持续看到共享画面</p>
+      </div>
+    );
+  else
+    body = (
+      <div className={styles.placeholder}>
+        <p>本机投屏流已断开</p>
+        <p className={styles.hint}>可重新发起投屏或清除异常状态</p>
+        <div className={styles.row}>
+          <button
+            type="button"
+            className={styles.smallButton}
+            onClick={() =>
+              void reportScreenStop(page).then(() => {
+                if (page.mounted) void runMediaSwitch(page, () => startScreenShare(page));
+              })
+            }
+          >
+            重新投屏
+          </button>
+          <button type="button" className={styles.smallButton} onClick={() => void reportScreenStop(page)}>
+            结束投屏
+          </button>
+        </div>
+      </div>
+    );
+  return (
+    <div className={styles.shareBox} data-testid="meeting-share-view">
+      {body}
+      {track ? (
+        <button
+          type="button"
+          className={styles.expandTarget}
+          aria-label="放大投屏"
+          onClick={() => expandScreenShare(page, id)}
+          data-testid="meeting-screen-expand"
+        />
+      ) : null}
+      <span className={styles.shareCaption}>
+        {name}
+        {paused ? ' · 投屏已暂停' : ' · 投屏中'}
+      </span>
+    </div>
+  );
+}
+
+export function AudioOnlyCard({ page }: { page: CallPageState }) {
+  const controller = page.controller;
+  const speaker = useStore(
+    page.liveKitSession?.activeSpeakerNameNotifier ?? page.elapsedSeconds,
+    () => page.liveKitSession?.activeSpeakerName,
+  ) as string | undefined;
+  const shares = controller.screenShares;
+  const first = shares[0];
+  const cameras = controller.activeVideoStreamCount;
+  return (
+    <div className={styles.audioCard} data-testid="meeting-audio-only-card">
+      <span className={styles.audioBadge}>
+        <Icon size={28}>{ICONS.headphones}</Icon>
+      </span>
+      <strong>省流听会模式（仅接收语音）</strong>
+      <p>{speaker !== undefined ? `正在发言：${speaker}` : '已暂停接收视频画面，大幅省电省流量'}</p>
+      {first ? (
+        <p>{nameOf(first, '主持人')} 正在共享屏幕</p>
+      ) : cameras > 0 ? (
+        <p>当前有 {cameras} 路摄像头画面开启</p>
+      ) : null}
+      <button
+        type="button"
+        className={styles.smallButton}
+        onClick={() => {
+          setAudioOnlyMode(page, false, true);
+          const id = meetingLabel(first?.userId);
+          if (id !== undefined) focusScreenShare(page, id);
+        }}
+      >
+        <Icon size={16}>{ICONS.eye}</Icon>
+        {first ? '点击查看投屏画面' : '点击查看会议画面'}
+      </button>
+    </div>
+  );
+}
+
+export function Stage({ page }: { page: CallPageState }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 390, height: 500 });
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const shares = page.controller.screenShares;
+  const focused = shares.find((share) => meetingLabel(share.userId) === page.focusedScreenUserId);
+  let content: ReactNode;
+  if (page.audioOnly) content = <AudioOnlyCard page={page} />;
+  else if (shares.length === 0)
+    content = <ParticipantGrid page={page} width={size.width} height={size.height} />;
+  else if (!focused)
+    content = (
+      <>
+        <StageChips page={page} focused={undefined} />
+        <ParticipantGrid page={page} width={size.width} height={size.height - 44} />
+      </>
+    );
+  else {
+    const ownStopped = focused.userId === page.controller.userId && page.screenStopUnsynced;
+    content = (
+      <>
+        <StageChips page={page} focused={meetingLabel(focused.userId)} />
+        {ownStopped ? (
+          <div className={styles.shareBox}>
+            <div className={styles.placeholder}>
+              <p>本机投屏已停止</p>
+              <p className={styles.hint}>正在等待会议状态同步</p>
+            </div>
+          </div>
+        ) : (
+          <ShareView page={page} share={focused} />
+        )}
+      </>
+    );
+  }
+  return (
+    <div ref={box} className={styles.stage} data-testid="meeting-stage">
+      {content}
+    </div>
+  );
+}
+
+export function FullScreenView({ page }: { page: CallPageState }) {
+  const controller = page.controller;
+  const shareId = page.fullScreenScreenUserId;
+  if (shareId !== undefined) {
+    const share = controller.screenShares.find((entry) => meetingLabel(entry.userId) === shareId);
+    if (!share) return null;
+    const paused = share.state === 'paused';
+    const own = shareId === controller.userId;
+    const track = paused ? undefined : findLiveKitVideoTrack(page, shareId, own, true);
+    const name = nameOf(share, own ? '你' : '参会成员');
+    return (
+      <div
+        key={`screen-fullscreen-${shareId}-${paused}`}
+        data-testid={`screen-fullscreen-${shareId}-${paused}`}
+      >
+        <ScreenShareViewer
+          userId={shareId}
+          title={`${name}${paused ? ' · 投屏已暂停' : ' · 投屏中'}`}
+          onClose={() => closeFullScreen(page)}
+        >
+          {track ? (
+            <TrackVideo
+              track={track}
+              fit="contain"
+              className={styles.fullVideo}
+              testId="meeting-share-full-video"
+            />
+          ) : (
+            <p className={styles.placeholder}>{paused ? '投屏已暂停' : '正在连接投屏画面…'}</p>
+          )}
+        </ScreenShareViewer>
+      </div>
+    );
+  }
+  const track = findLiveKitVideoTrack(page, page.fullScreenIdentity, page.fullScreenIsLocal, false);
+  if (!track) return null;
+  return (
+    <div className={styles.fullScreen} data-testid="meeting-camera-fullscreen">
+      <div className={styles.fullTop}>
+        <button
+          type="button"
+          className={styles.roundButton}
+          aria-label="关闭"
+          onClick={() => closeFullScreen(page)}
+        >
+          <Icon>{ICONS.close}</Icon>
+        </button>
+      </div>
+      <div className={styles.portraitFrame}>
+        <TrackVideo track={track} fit="cover" className={styles.fullVideo} />
+      </div>
+      <span className={styles.fullLabel}>{page.fullScreenLabel}</span>
+    </div>
+  );
+}
