@@ -14,7 +14,11 @@ export {
   recordImageAspectRatio,
 } from './cache/image-aspect-ratio-cache';
 export { AttachmentMediaHost, attachmentMediaHost } from './channels/attachment-media-host';
-export { AttachmentComposer } from './compose/attachment-composer';
+export {
+  type AttachmentSheetSource,
+  openChatAttachmentSheet,
+  pickWithAttachmentSheet,
+} from './compose/attachment-composer';
 export {
   type AttachmentSendSource,
   attachmentKindFromName,
@@ -23,6 +27,7 @@ export {
   readCheckedFileBytes,
   readPickedFile,
 } from './compose/attachment-picking';
+export { AttachmentEnqueueError } from './compose/pick-errors';
 export { usePickedImageUrl } from './compose/picked-image-url';
 export { DemoMedia, LARGE_DOWNLOAD_UNSUPPORTED } from './demo-media';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
@@ -30,8 +35,6 @@ export {
   DOWNLOAD_INFO_MISMATCH,
   type LargeDownloadRequest,
 } from './download/large-attachment-download';
-export { openImageEditor } from './editors/image-editor-page';
-export { openVideoEditor } from './editors/video-editor-page';
 export { HubMedia } from './hub-media';
 export type { MediaFacet, VideoRequestProxy } from './media-facet';
 export { PlaybackTelemetrySession } from './playback-telemetry-session';

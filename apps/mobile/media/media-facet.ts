@@ -1,3 +1,5 @@
+import type { JsonObject } from '../base';
+import type { ComposerStagedPaths } from './compose/composer-staged-paths';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import type { RgbaPicture } from './editors/jpeg-encode';
 import type { ChatAttachment, PickedMedia } from './records';
@@ -36,6 +38,12 @@ export interface MediaFacet {
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Picked media held in memory, written into a new staged file for the editors; the copy names that file. */
   stageMedia(media: PickedMedia): Promise<PickedMedia>;
+  /** The upload service's configuration (its limits, whether it is on, the tiers); none in the demonstration. */
+  attachmentUploadConfig(): Promise<JsonObject | undefined>;
+  /** A path the host handed over, as one of the app's staged files (resolved); anything else fails. */
+  acceptStagedFile(path: string): Promise<string>;
+  /** The staged files the attachment sheet owns, kept listed so that none outlives a crash. */
+  readonly composerStagedPaths: ComposerStagedPaths;
   /** The size of a staged file. */
   stagedFileSize(path: string): Promise<number>;
   /** Deletes a staged file of the app's staging directory; a missing file is no failure. */
