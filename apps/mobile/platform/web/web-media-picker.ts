@@ -8,6 +8,8 @@ import type { WebFileSystem } from './web-file-system';
 /** The longer edge of an album thumbnail. */
 const THUMBNAIL_EDGE = 360;
 const METADATA_WAIT_MS = 1500;
+/** Pictures up to this size come in memory even in file mode: chat pictures upload from memory. */
+const MEMORY_PICTURE_BYTES = 10_485_760;
 
 type Kind = 'image' | 'video' | 'file';
 
@@ -88,7 +90,9 @@ function videoFrame(file: Blob): Promise<ImageBitmap | undefined> {
  * browser. The browser has no album to browse: "select" is the file dialog,
  * "recent" lists what was picked in this page's life, "reselect" is not
  * offered. Content goes to a new staged file "<uuid>.bin" in file mode, as a
- * host's would, and is refused (never written) past the limit it is given.
+ * host's would (a picture of up to 10 MiB still comes as bytes, since chat
+ * pictures upload from memory), and is refused, never written, past the
+ * limit it is given.
  */
 export class WebMediaPicker {
   private readonly picks = new Map<string, Pick>();
@@ -207,9 +211,10 @@ export class WebMediaPicker {
     fileMode: boolean,
     maxBytes: number | undefined,
   ): Promise<ContentAnswer> {
-    if (!fileMode) return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, kind };
-    if (maxBytes !== undefined && file.size > maxBytes)
+    if (maxBytes !== undefined && fileMode && file.size > maxBytes)
       return { tooLarge: true, byteSize: file.size, maxBytes };
+    if (!fileMode || (kind === 'image' && file.size <= MEMORY_PICTURE_BYTES))
+      return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, kind };
     const path = await this.stage(file);
     return { path, name: file.name, kind, byteSize: file.size };
   }
