@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeChannelHost, MemoryPreferences, ScriptedMediaPicker } from '../../platform/memory';
+import { DemoMedia } from '../demo-media';
+import { AttachmentComposer, type AttachmentSheetSource } from './attachment-composer';
+import { AttachmentComposerState, type ComposerMode } from './attachment-composer-state';
+import { ComposerStagedPaths, preferenceStagedPathStore } from './composer-staged-paths';
+import { MediaPickerChannels } from './media-picker-channels';
+
+function sheet(mode: ComposerMode) {
+  const host = new FakeChannelHost();
+  const picker = new ScriptedMediaPicker().install(host);
+  picker.add(
+    { uri: 'a', kind: 'image', name: 'a.jpg' },
+    { bytes: new Uint8Array([1]), name: 'a.jpg', kind: 'image' },
+  );
+  picker.add({ uri: 'v', kind: 'video', name: 'v.mp4', duration: 75_000 }, null);
+  const media = Object.assign(new DemoMedia(), {
+    composerStagedPaths: new ComposerStagedPaths(
+      preferenceStagedPathStore(new MemoryPreferences(), 'k'),
+      async () => undefined,
+    ),
+  });
+  const state = new AttachmentComposerState({
+    mode,
+    media,
+    pickers: new MediaPickerChannels(host),
+    pages: {
+      editImage: vi.fn(),
+      editVideo: vi.fn(),
+      playPreview: vi.fn(),
+      chooseCaptureKind: vi.fn(),
+      toast: vi.fn(),
+    },
+    sends: { sendAttachment: vi.fn(), sendImages: vi.fn() },
+    chatId: 'c1',
+    finish: vi.fn(),
+  });
+  const source = {
+    media,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+  } as AttachmentSheetSource;
+  return { state, source };
+}
+
+describe('AttachmentComposer', () => {
+  it('in the single-picture mode offers "使用图片" with its hint and neither the camera nor files', async () => {
+    const { state, source } = sheet('image');
+    render(<AttachmentComposer state={state} toastHolder={{}} source={source} />);
+    const tile = await screen.findByTestId('attachment-tile-1');
+    expect(screen.queryByTestId('attachment-tile-2')).toBeNull();
+    fireEvent.click(tile);
+    expect(screen.getByTestId('attachment-send').textContent).toBe('使用图片');
+    expect(screen.getByText('选择一张图片，可随时添加授权')).toBeTruthy();
+    expect(screen.queryByTestId('attachment-capture')).toBeNull();
+    expect(screen.queryByTestId('attachment-pick-file')).toBeNull();
+  });
+
+  it('in the chat mode numbers the selection, shows a video’s length and counts the caption past 4000', async () => {
+    const { state, source } = sheet('chat');
+    render(<AttachmentComposer state={state} toastHolder={{}} source={source} />);
+    fireEvent.click(await screen.findByTestId('attachment-tile-2'));
+    fireEvent.click(screen.getByTestId('attachment-tile-1'));
+    expect(screen.getByTestId('attachment-tile-2').textContent).toContain('1');
+    expect(screen.getByTestId('attachment-tile-2').textContent).toContain('1:15');
+    expect(screen.getByTestId('attachment-send').textContent).toBe('发送 2');
+    expect(
+      [...(screen.getByTestId('attachment-focus') as HTMLSelectElement).options].map((o) => o.text),
+    ).toEqual(['1. 视频', '2. 图片']);
+    act(() => state.setCaption(' '.repeat(2) + '字'.repeat(4000)));
+    const counter = screen.getByText('4002 / 4000');
+    expect(counter.className).toMatch(/over/);
+  });
+});
