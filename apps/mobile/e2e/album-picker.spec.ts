@@ -1,13 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
-import { objectStoreOf } from '../testing/index.ts';
+import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
 import { pixelPng } from '../testing/solid-png.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
-import { pickInSheet } from './attachment-sheet';
+import { pickFileInSheet, pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/album-picker';
+const MIB = 1_048_576;
 
 async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
   const context = await browser.newContext();
@@ -104,6 +105,7 @@ test('A sends five photos as one album with the second cropped and turned, then 
     await expect(timeline.getByTestId('media-grid').getByTestId('message-attachment-tile')).toHaveCount(5);
     await expect(timeline.getByTestId('media-grid').locator('img')).toHaveCount(5, { timeout: 20_000 });
     await expect(timeline).toContainText('周末在山上');
+    await expect(timeline.getByTestId('media-grid')).toBeInViewport();
     await b.screenshot({ path: `${SHOTS}/b-album.png` });
   });
 
@@ -154,6 +156,35 @@ test('A sends five photos as one album with the second cropped and turned, then 
       timeout: 20_000,
     });
     await b.screenshot({ path: `${SHOTS}/b-clip.png` });
+  });
+
+  await test.step('a file past the upload limit is refused in the sheet with the tier that would take it', async () => {
+    const uploads = uploadStateOf(fakeServer);
+    // The worker's fake server serves the next tests too: its configuration is put back.
+    const original = uploads.config;
+    try {
+      uploads.config = {
+        ...uploads.config,
+        limits: { ...(uploads.config.limits as object), fileBytes: 12 * MIB },
+        tiers: [
+          { name: 'plus', maxBytes: 12 * MIB },
+          { name: 'pro', maxBytes: String(200 * MIB) },
+        ],
+      };
+      await a.getByTestId('chat-attach').click();
+      await pickFileInSheet(a, {
+        name: '资料.zip',
+        mimeType: 'application/zip',
+        buffer: Buffer.alloc(13 * MIB, 7),
+      });
+      await expect(sheet.getByTestId('attachment-error')).toHaveText(
+        '文件 13.0 MB，当前单个文件上限 12 MB。可升级至 pro。',
+      );
+      await expect(sheet.getByTestId('attachment-send')).toHaveCount(0);
+      await a.screenshot({ path: `${SHOTS}/a-file-too-large.png` });
+    } finally {
+      uploads.config = original;
+    }
   });
   await a.context().close();
   await b.context().close();
