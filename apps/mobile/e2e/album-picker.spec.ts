@@ -106,6 +106,8 @@ test('A sends five photos as one album with the second cropped and turned, then 
     await expect(timeline.getByTestId('media-grid').locator('img')).toHaveCount(5, { timeout: 20_000 });
     await expect(timeline).toContainText('周末在山上');
     await expect(timeline.getByTestId('media-grid')).toBeInViewport();
+    // The timeline settles its scroll once the pictures have their sizes.
+    await b.waitForTimeout(600);
     await b.screenshot({ path: `${SHOTS}/b-album.png` });
   });
 

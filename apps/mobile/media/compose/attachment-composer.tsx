@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { safeContentType, useStore } from '../../base';
 import {
   AppScope,
@@ -16,6 +16,7 @@ import {
   showModalSheet,
   TextButton,
   TransientMessage,
+  useAppLifecycleState,
   useKeyboardInset,
   useToast,
 } from '../../kit';
@@ -434,6 +435,14 @@ export function AttachmentComposer({
     state.start();
     return () => state.stop();
   }, [state]);
+  // Back in the foreground, access granted meanwhile in the system settings shows at once.
+  const lifecycle = useAppLifecycleState();
+  const wasResumed = useRef(lifecycle === 'resumed');
+  useEffect(() => {
+    const resumed = lifecycle === 'resumed';
+    if (resumed && !wasResumed.current && !state.busy) void state.loadRecentGallery();
+    wasResumed.current = resumed;
+  }, [lifecycle, state]);
   const { busy, mode } = state;
   const chat = mode === 'chat';
   const count = state.count;
