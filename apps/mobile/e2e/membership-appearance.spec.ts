@@ -47,6 +47,12 @@ test('with large text in the dark appearance the centre compacts its hero, selec
   await expect(top(page, 'membership-comparison-table')).toBeVisible();
   await shot(page, 'comparison-large-dark');
   await page.getByRole('button', { name: '返回' }).last().click();
+  // The user sets the text back to its normal size while the centre is open: the big mark returns.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+  await expect(hero.getByTestId('membership-mark-pro')).toHaveCount(2);
+  await expect(top(page, 'membership-benefit-pair')).toHaveAttribute('data-stacked', 'false');
   await page.getByRole('button', { name: '返回' }).last().click();
 
   // The own mark on the my tab opens the pass, whose rows take the dark tones.
