@@ -21,17 +21,18 @@ function sheet(mode: ComposerMode) {
       async () => undefined,
     ),
   });
+  const pages = {
+    editImage: vi.fn(async () => undefined),
+    editVideo: vi.fn(async () => undefined),
+    playPreview: vi.fn(),
+    chooseCaptureKind: vi.fn(),
+    toast: vi.fn(),
+  };
   const state = new AttachmentComposerState({
     mode,
     media,
     pickers: new MediaPickerChannels(host),
-    pages: {
-      editImage: vi.fn(),
-      editVideo: vi.fn(),
-      playPreview: vi.fn(),
-      chooseCaptureKind: vi.fn(),
-      toast: vi.fn(),
-    },
+    pages,
     sends: { sendAttachment: vi.fn(), sendImages: vi.fn() },
     chatId: 'c1',
     finish: vi.fn(),
@@ -41,7 +42,7 @@ function sheet(mode: ComposerMode) {
     addListener: () => undefined,
     removeListener: () => undefined,
   } as AttachmentSheetSource;
-  return { state, source };
+  return { state, source, pages };
 }
 
 describe('AttachmentComposer', () => {
@@ -71,5 +72,16 @@ describe('AttachmentComposer', () => {
     act(() => state.setCaption(' '.repeat(2) + '字'.repeat(4000)));
     const counter = screen.getByText('4002 / 4000');
     expect(counter.className).toMatch(/over/);
+  });
+
+  it('opens the editor of a tile on a long press without selecting it', async () => {
+    const { state, source, pages } = sheet('chat');
+    render(<AttachmentComposer state={state} toastHolder={{}} source={source} />);
+    const tile = await screen.findByTestId('attachment-tile-1');
+    await act(async () => {
+      fireEvent.contextMenu(tile);
+    });
+    expect(pages.editImage).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.jpg' }));
+    expect(tile.getAttribute('data-selected')).toBe('false');
   });
 });

@@ -18,6 +18,7 @@ import {
   TransientMessage,
   useAppLifecycleState,
   useKeyboardInset,
+  useLongPress,
   useToast,
 } from '../../kit';
 import { openImageEditor } from '../editors/image-editor-page';
@@ -274,7 +275,9 @@ function AlbumTile({
   const selectedAt = state.selection.indexOf(uri);
   const selected = selectedAt >= 0;
   const video = item?.kind === 'video';
-  const edit = () => (video ? state.editPickedVideo(uri) : state.editPickedImage(uri));
+  const longPress = useLongPress(
+    state.busy ? undefined : () => void (video ? state.editPickedVideo(uri) : state.editPickedImage(uri)),
+  );
   return (
     <button
       type="button"
@@ -285,10 +288,9 @@ function AlbumTile({
       aria-label={`${video ? '视频' : '图片'} ${position}`}
       aria-pressed={selected}
       disabled={state.busy}
-      onClick={() => state.toggleSelection(uri)}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        void edit();
+      {...longPress.handlers}
+      onClick={() => {
+        if (!longPress.fired.current) state.toggleSelection(uri);
       }}
     >
       {url ? (
