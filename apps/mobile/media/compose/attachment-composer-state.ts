@@ -366,7 +366,7 @@ export class AttachmentComposerState extends ChangeNotifier {
       this.selection = [];
     } catch (error) {
       if (error instanceof PlatformException) await this.fail(error);
-      else if (error instanceof ArgumentError || error instanceof StateError) this.showError(error.message);
+      else if (error instanceof ArgumentError) this.showError(error.message);
       else this.showError(CAPTURE_FAILED_TEXT);
     } finally {
       this.endUserOperation();
