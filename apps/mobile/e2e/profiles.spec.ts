@@ -180,6 +180,7 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   await top(a, 'profile-upload-avatar').click();
   await pickInSheet(a, { name: 'me.png', mimeType: 'image/png', buffer: avatar });
   await expect(a.getByTestId('attachment-send')).toHaveText('使用图片');
+  await shot(a, 'a-avatar-sheet');
   await a.getByTestId('attachment-send').click();
   await expect(a.getByTestId('attachment-composer')).toHaveCount(0);
   await top(a, 'profile-bio').fill('周末爬山\n欢迎同行');
