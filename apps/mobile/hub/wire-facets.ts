@@ -4,6 +4,7 @@ import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
 import { collectionsKeyPrefix, sumChatUnread } from '../chat/data';
 import { HubArticles } from '../content';
+import { mediaDigest } from '../crypto';
 import { HubFeed } from '../feed/data';
 import { HubGroups } from '../groups';
 import { downloadMediaImage, mediaCacheIdentity } from '../media';
@@ -316,6 +317,8 @@ export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
     },
     idempotency: hub.idempotency,
     uploadSocialMediaFile: (...args) => hub.media.uploadSocialMediaFile(...args),
+    getCosConfig: () => hub.media.uploads.getCosConfig(),
+    mediaDigest: (bytes) => mediaDigest(wiring.environment.workers, bytes),
     publishQueue: () => hub.postPublishQueue,
     setLocalDraft: (key, text) => hub.localStore.chats.setDraft(key, text),
     flushLocalDrafts: () => hub.localStore.flushPendingWrites(),

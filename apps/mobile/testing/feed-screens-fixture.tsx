@@ -12,8 +12,12 @@ import {
   type PostFields,
   type PostInteractionCounts,
   type PostPinChange,
+  type PostPublishQueue,
+  type PostReplyPolicy,
+  type PostVisibility,
 } from '../feed/data';
 import { AppScope, Navigator, NavigatorController } from '../kit';
+import type { PickedMedia } from '../media';
 
 let nextId = 0;
 
@@ -294,6 +298,59 @@ export class FakeFeedFacet implements FeedFacet {
       else this.liked.add(postId);
       this.notify();
     });
+  }
+  canUploadMedia = true;
+  postPublishQueue: PostPublishQueue | undefined = undefined;
+  /** The composer draft's media as the fake keeps them. */
+  draftMedia: readonly PickedMedia[] = [];
+
+  startComposeSession(): Promise<string> {
+    return this.run('startComposeSession', [], () => 'compose_1');
+  }
+
+  loadComposerDraftMedia(): Promise<readonly PickedMedia[]> {
+    return this.run('loadComposerDraftMedia', [], () => this.draftMedia);
+  }
+
+  saveDraftMediaIndex(media: readonly PickedMedia[]): Promise<void> {
+    return this.run('saveDraftMediaIndex', [media.map((item) => item.name)], () => {
+      this.draftMedia = [...media];
+    });
+  }
+
+  enqueuePost(
+    body: string,
+    media: readonly PickedMedia[],
+    composerSession: string | undefined,
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<string> {
+    const names = media.map((item) => item.name);
+    return this.run(
+      'enqueuePost',
+      [body, names, composerSession ?? null, replyPolicy, visibility],
+      () => 'task_1',
+    );
+  }
+
+  createPostWithMedia(
+    body: string,
+    media: readonly PickedMedia[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<void> {
+    const names = media.map((item) => item.name);
+    return this.run('createPostWithMedia', [body, names, replyPolicy, visibility], () => undefined);
+  }
+
+  clearStaleUploadReceipts(): Promise<void> {
+    return this.run('clearStaleUploadReceipts', [], () => {
+      this.draftMedia = [];
+    });
+  }
+
+  postVideoByteLimit(): Promise<number> {
+    return this.run('postVideoByteLimit', [], () => 52_428_800);
   }
 }
 
