@@ -36,6 +36,12 @@ export interface MediaFacet {
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Picked media held in memory, written into a new staged file for the editors; the copy names that file. */
   stageMedia(media: PickedMedia): Promise<PickedMedia>;
+  /**
+   * A picked file's content streamed into a new staged file (a video too large
+   * to hold in memory), which must come to `expectedBytes`; answers its path.
+   * Nothing is left behind when it fails.
+   */
+  stageStream(content: ReadableStream<Uint8Array>, expectedBytes: number): Promise<string>;
   /** The size of a staged file. */
   stagedFileSize(path: string): Promise<number>;
   /** Deletes a staged file of the app's staging directory; a missing file is no failure. */
