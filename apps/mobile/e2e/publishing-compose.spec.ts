@@ -33,6 +33,35 @@ async function picture(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/** A short WebM recorded from a canvas in the page. */
+async function recordVideo(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const pieces: Blob[] = [];
+    recorder.ondataavailable = (event) => pieces.push(event.data);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    const started = performance.now();
+    while (performance.now() - started < 1500) {
+      context.fillStyle = '#2b6';
+      context.fillRect(0, 0, 320, 180);
+      context.fillStyle = '#fff';
+      context.fillRect(20 + ((((performance.now() - started) / 1000) * 120) % 260), 70, 40, 40);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
 async function addPicture(page: Page, name: string, bytes: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('post-add-image').click();
@@ -141,8 +170,26 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
 
   // A publishes again; the server creates the post and holds its answer; A reloads: the task is
   // confirmed under its key and the server holds that one post.
-  feed.faults.heldCreateAnswers = 1;
   await pageA.getByTestId('plaza-compose').first().click();
+  // A video first, taken into a staged file: its frame shows, and the post could not be public.
+  const clip = await recordVideo(pageA);
+  const chooser = pageA.waitForEvent('filechooser');
+  await pageA.getByTestId('post-add-file').click();
+  await (await chooser).setFiles({ name: 'walk.webm', mimeType: 'video/webm', buffer: clip });
+  await expect(pageA.getByTestId('post-media-0').locator('img')).toBeVisible({ timeout: 15_000 });
+  await expect(pageA.getByTestId('post-visibility')).toHaveText(/好友可见/);
+  await expect(pageA.getByTestId('post-add-image')).toBeDisabled();
+  await pageA.getByTestId('post-visibility').click();
+  await expect(pageA.getByTestId('post-visibility-sheet-public')).toBeDisabled();
+  await expect(pageA.getByTestId('post-visibility-sheet-public')).toContainText('含视频的动态不能公开');
+  await pageA.screenshot({ path: `${SHOTS}/a-video.png` });
+  // Dismissed: the chosen value stays "public", shown as friends while the video is there.
+  await pageA.mouse.click(195, 60);
+  await expect(pageA.getByTestId('post-visibility-sheet')).toHaveCount(0);
+  await pageA.getByTestId('post-media-remove-0').click();
+  await expect(pageA.getByTestId('post-media-strip')).toHaveCount(0);
+  await expect(pageA.getByTestId('post-visibility')).toHaveText(/公开/);
+  feed.faults.heldCreateAnswers = 1;
   await pageA.getByTestId('post-body').fill('第二条动态 #徒步');
   await pageA.getByTestId('publish-post').click();
   await expect(pageA.getByTestId('post-composer-page')).toHaveCount(0);

@@ -191,4 +191,20 @@ describe('publishing a post with images', () => {
       state.config = saved;
     }
   });
+
+  it('streams a picked video into a staged file of the size it announced, and leaves nothing of one that grew', async () => {
+    const built = await hubOf();
+    const { media: files } = built.hub;
+    const stream = (bytes: Uint8Array) => new Blob([bytes as BlobPart]).stream();
+    const bytes = patternBytes(200_000, 3);
+    const path = await files.stageStream(stream(bytes), bytes.length);
+    expect(await files.readLocalMediaFile(path)).toEqual(bytes);
+    const directory = await files.staged.stagingDirectory();
+    const before = (await files.staged.fileSystem.list(directory)).length;
+    await expect(files.stageStream(stream(bytes), bytes.length - 1)).rejects.toThrow(
+      '所选文件读取时发生变化，请重新选择',
+    );
+    await expect(files.stageStream(stream(bytes), bytes.length + 1)).rejects.toThrow();
+    expect((await files.staged.fileSystem.list(directory)).length).toBe(before);
+  });
 });

@@ -110,6 +110,12 @@ function visibilityIcon(value: string) {
   return <GlobeIcon />;
 }
 
+/** The drag handle's attributes, except the disabled mark: a lone tile still takes taps on its buttons. */
+function sortableAttributes(attributes: ReturnType<typeof useSortable>['attributes']) {
+  const { 'aria-disabled': _disabled, ...rest } = attributes;
+  return rest;
+}
+
 /** One sortable tile of the strip; a long press lifts it when dragging is allowed. */
 function SortableTile(props: {
   id: string;
@@ -129,7 +135,7 @@ function SortableTile(props: {
       style={{ transform: CSS.Transform.toString(sortable.transform), transition: sortable.transition }}
       data-testid={`post-media-${index}`}
       data-name={media.name}
-      {...sortable.attributes}
+      {...sortableAttributes(sortable.attributes)}
       {...sortable.listeners}
     >
       <ComposerMediaTile
