@@ -317,6 +317,24 @@ export function openCameraFullscreen(
   page.updateRemoteVideoSubscriptions();
 }
 
+/**
+ * The room's back action, always taken (the room's route is never popped):
+ * the full-screen view closes first, then the panel, then the leave
+ * confirmation; a failed page whose call is over closes; otherwise the room
+ * shrinks to the mini window and the meeting goes on.
+ */
+export function onMeetingBack(page: CallPageState): boolean {
+  if (page.fullScreenCameraUid !== undefined || page.fullScreenScreenUserId !== undefined)
+    closeFullScreen(page);
+  else if (page.participantsPanelOpen) setParticipantsPanelOpen(page, false);
+  else if (page.leaveConfirmOpen) {
+    page.leaveConfirmOpen = false;
+    page.rebuild();
+  } else if (page.startFailed && !page.controller.isActive) page.close();
+  else page.callbacks.onMinimize();
+  return true;
+}
+
 export function showLeaveConfirmation(page: CallPageState): void {
   if (!page.mounted) return;
   page.leaveConfirmOpen = true;

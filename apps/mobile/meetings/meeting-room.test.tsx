@@ -44,6 +44,7 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
     preferences: new MemoryPreferences(),
   });
   controller.listMeetingParticipants = listed;
+  const minimised: number[] = [];
   controller.applyCallState({
     callId: CALL,
     chatId: 'chat',
@@ -58,7 +59,7 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
   const page = new CallPageState(controller, {
     lifecycle: new ManualLifecycle(),
     minimized: false,
-    callbacks: { onMinimize() {}, onRestore() {}, onClose() {}, onDismiss() {} },
+    callbacks: { onMinimize: () => void minimised.push(1), onRestore() {}, onClose() {}, onDismiss() {} },
   });
   page.mounted = true;
   page.rtcConnected = true;
@@ -75,9 +76,10 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
     avatarImagePath: () => undefined,
     displayName: '林小雨',
   };
+  const navigator = new NavigatorController();
   render(
     <Navigator
-      controller={new NavigatorController()}
+      controller={navigator}
       bindBrowserBack={false}
       home={
         <AppScope dataSource={scope}>
@@ -86,7 +88,7 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
       }
     />,
   );
-  return { page, controller };
+  return { page, controller, navigator, minimised };
 }
 
 const people = [
@@ -159,6 +161,39 @@ describe('the meeting room', () => {
     fireEvent.change(field, { target: { value: '   ' } });
     expect(within(panel).getAllByTestId(/^meeting-member-[0-9a-f-]+$/)).toHaveLength(2);
     expect(page.memberSearchResults).toBeUndefined();
+  });
+
+  it('takes the back action: the panel first, the confirmation next, then it shrinks and is never popped', () => {
+    const { page, navigator, minimised } = openRoom({ participants: people });
+    fireEvent.click(screen.getByTestId('meeting-members'));
+    act(() => {
+      page.leaveConfirmOpen = true;
+      page.rebuild();
+    });
+    expect(navigator.backDepth).toBe(1);
+    act(() => void navigator.maybePop());
+    expect(screen.queryByTestId('meeting-participants-panel')).toBeNull();
+    expect(screen.getByTestId('meeting-leave-confirm')).toBeTruthy();
+    act(() => void navigator.maybePop());
+    expect(screen.queryByTestId('meeting-leave-confirm')).toBeNull();
+    expect(minimised).toEqual([]);
+    act(() => void navigator.maybePop());
+    expect(minimised).toEqual([1]);
+    expect(screen.getByTestId('group-meeting-page')).toBeTruthy();
+  });
+
+  it('closes a full-screen camera on back before anything else', () => {
+    const { page, navigator, minimised } = openRoom({ participants: people });
+    act(() => {
+      page.fullScreenCameraUid = 1;
+      page.fullScreenIdentity = BOB;
+      page.participantsPanelOpen = true;
+      page.rebuild();
+    });
+    act(() => void navigator.maybePop());
+    expect(page.fullScreenCameraUid).toBeUndefined();
+    expect(page.participantsPanelOpen).toBe(true);
+    expect(minimised).toEqual([]);
   });
 
   it('asks before leaving, in the wording of the one who started the meeting', () => {
