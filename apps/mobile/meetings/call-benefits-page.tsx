@@ -187,10 +187,10 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
     );
   };
 
-  const wallet = (
+  const wallet = (testId?: string) => (
     <div className={styles.walletRow}>
       <span>当前金币余额</span>
-      <strong data-testid="call-benefits-balance">{formatCoinAmount(record?.coinBalance)} 金币</strong>
+      <strong data-testid={testId}>{formatCoinAmount(record?.coinBalance)} 金币</strong>
     </div>
   );
 
@@ -268,7 +268,7 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
                 </strong>
               </div>
             </div>
-            {wallet}
+            {wallet('call-benefits-balance')}
           </>
         ) : null}
       </section>
@@ -301,7 +301,7 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
             ))}
           </div>
           <section className={styles.card}>
-            {wallet}
+            {wallet()}
             <Button
               wide
               disabled={busy || chosenSize === undefined || (chosen?.cost ?? 0) < 1}
