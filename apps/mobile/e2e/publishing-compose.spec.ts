@@ -121,7 +121,10 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   await dragFirstBehindSecond(pageA);
   await expect.poll(() => tileNames(pageA)).toEqual(['blue.png', 'red.png']);
   // A tap previews the picture it selects; "编辑" opens the image editor on it.
-  await pageA.getByTestId('post-media-1').getByRole('button', { name: /^图片 2/ }).click();
+  await pageA
+    .getByTestId('post-media-1')
+    .getByRole('button', { name: /^图片 2/ })
+    .click();
   await expect(pageA.getByTestId('post-media-preview')).toContainText('2/2');
   await pageA.getByTestId('post-media-preview').getByRole('button', { name: '关闭' }).click();
   await expect(pageA.getByTestId('post-media-preview')).toHaveCount(0);
