@@ -207,8 +207,15 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   await pageA.getByTestId('post-media-remove-0').click();
   await expect(pageA.getByTestId('post-media-strip')).toHaveCount(0);
   await expect(pageA.getByTestId('post-visibility')).toHaveText(/公开/);
-  feed.faults.heldCreateAnswers = 1;
+  // Leaving keeps the draft: "取消", "保存并离开", and the composer opens on it again.
   await pageA.getByTestId('post-body').fill('第二条动态 #徒步');
+  await pageA.getByTestId('post-composer-cancel').click();
+  await pageA.getByRole('button', { name: '保存并离开' }).click();
+  await expect(pageA.getByTestId('post-composer-page')).toHaveCount(0);
+  await pageA.getByTestId('plaza-compose').first().click();
+  await expect(pageA.getByTestId('post-body')).toHaveValue('第二条动态 #徒步');
+  await expect(pageA.getByTestId('post-body')).toBeEnabled();
+  feed.faults.heldCreateAnswers = 1;
   await pageA.getByTestId('publish-post').click();
   await expect(pageA.getByTestId('post-composer-page')).toHaveCount(0);
   await expect.poll(() => feed.posts.filter((each) => each.body === '第二条动态 #徒步').length).toBe(1);
