@@ -332,6 +332,10 @@ export class HubMedia implements MediaFacet {
     }
   }
 
+  recordMediaOperation(event: JsonObject): void {
+    this.context.api.recordMediaOperation(event);
+  }
+
   stagedFileSize(path: string): Promise<number> {
     return this.staged.lengthOf(path);
   }

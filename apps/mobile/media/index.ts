@@ -53,6 +53,7 @@ export {
   transportFileName,
   withCoverPosition,
 } from './records';
+export { runMediaPhase } from './telemetry/run-media-phase';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
 export { sendStreamedBody } from './upload/streamed-body';

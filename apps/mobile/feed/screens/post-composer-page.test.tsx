@@ -19,6 +19,7 @@ class ComposerFakeSource extends FakePlazaSource {
     readLocalMediaFile: async () => new Uint8Array(),
     stagedFileSize: async () => 0,
     encodeEditedJpeg: async () => new Uint8Array(),
+    recordMediaOperation: () => undefined,
   };
   flushes = 0;
   async flushPendingWrites(): Promise<void> {

@@ -16,7 +16,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useStore } from '../../base';
+import { type JsonObject, useStore } from '../../base';
 import {
   AvatarImage,
   Button,
@@ -38,6 +38,7 @@ import {
   openVideoEditor,
   type PickedMedia,
   pickedMediaSize,
+  runMediaPhase,
 } from '../../media';
 import type { ProfileDataSource } from '../../people';
 import { pickComposerMedia } from './composer-media-picker';
@@ -71,6 +72,7 @@ export type ComposerPageSource = ScopedDataSource &
       | 'readLocalMediaFile'
       | 'stagedFileSize'
       | 'encodeEditedJpeg'
+      | 'recordMediaOperation'
     >;
   };
 
@@ -279,9 +281,17 @@ function composerScreen(
   close: (result: boolean | undefined) => void,
   focusBody: () => void,
 ): ComposerScreen {
+  const report = (event: JsonObject) => source.media.recordMediaOperation(event);
   return {
-    pickMedia: (from, limit) => pickComposerMedia(from, limit, source.media),
-    editImage: (media) => openImageEditor(navigator, source, media),
+    pickMedia: (from, limit) => {
+      const pick = () => pickComposerMedia(from, limit, source.media);
+      // The album's pick is measured as the selection step of the media pipeline.
+      if (from !== 'album') return pick();
+      return runMediaPhase(pick, 'mixed', 'selection', report, {
+        isCancelled: (picked) => picked === undefined,
+      });
+    },
+    editImage: (media) => openImageEditor(navigator, source, media, report),
     editVideo: async (media) => {
       const result = await openVideoEditor(navigator, source, media);
       return result === undefined ? undefined : { media: result.media, coverMs: result.coverMs };
