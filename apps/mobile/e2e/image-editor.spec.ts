@@ -91,3 +91,126 @@ test('A crops, turns, draws on and labels a picture and sends it; B gets a JPEG 
   await a.context().close();
   await b.context().close();
 });
+
+test('A draws a dashed line and a hexagon, erases part of a stroke, moves a label, straightens and crops freely; B gets a JPEG of the kept area', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(120_000);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
+  fakeServer.chats.postMessage(chat.id, bob.id, '再来一张');
+  const a = await openAs(browser, fakeServer, alice);
+  const b = await openAs(browser, fakeServer, bob);
+
+  await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
+  await a.getByTestId('chat-attach').click();
+  await a.getByTestId('attachment-gallery-input').setInputFiles({
+    name: 'field.png',
+    mimeType: 'image/png',
+    buffer: pixelPng(320, 240, (x, y) => [
+      60 + Math.round((x / 320) * 120),
+      140,
+      90 + Math.round((y / 240) * 120),
+    ]),
+  });
+  await a.getByTestId('attachment-edit-1').click();
+  const editor = a.getByTestId('image-editor');
+  const canvas = editor.getByTestId('image-editor-canvas');
+  // The canvas is laid out once the stage is measured.
+  await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(300);
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('no canvas');
+  const at = (x: number, y: number) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
+  const drag = async (from: { x: number; y: number }, ...to: { x: number; y: number }[]) => {
+    await a.mouse.move(from.x, from.y);
+    await a.mouse.down();
+    for (const point of to) await a.mouse.move(point.x, point.y, { steps: 6 });
+    await a.mouse.up();
+  };
+  const undo = editor.getByTestId('image-editor-undo');
+
+  // A thick dashed line, a filled half-transparent hexagon, a pen stroke partly erased.
+  await editor.getByTestId('image-paint-dashed').click();
+  await editor.getByTestId('image-width-12').click();
+  await drag(at(0.1, 0.15), at(0.9, 0.15));
+  await a.screenshot({ path: `${SHOTS}/dashed.png` });
+  await editor.getByTestId('image-paint-hexagon').click();
+  await editor.getByTestId('image-width-6').click();
+  await editor.getByTestId('image-fill').click();
+  await editor.getByTestId('image-opacity-50').click();
+  await drag(at(0.55, 0.35), at(0.9, 0.75));
+  await a.screenshot({ path: `${SHOTS}/hexagon.png` });
+  await editor.getByTestId('image-paint-pen').click();
+  await editor.getByTestId('image-opacity-100').click();
+  await drag(at(0.1, 0.5), at(0.3, 0.6), at(0.5, 0.5));
+  await editor.getByTestId('image-paint-eraser').click();
+  await drag(at(0.3, 0.4), at(0.3, 0.75));
+  await a.screenshot({ path: `${SHOTS}/erased.png` });
+
+  // Zoomed in by the wheel and back by a double tap; the view is no step to take back.
+  await editor.getByTestId('image-paint-move').click();
+  await a.mouse.move(at(0.5, 0.5).x, at(0.5, 0.5).y);
+  await a.mouse.wheel(0, -400);
+  await expect.poll(async () => Number(await canvas.getAttribute('data-zoom'))).toBeGreaterThan(2);
+  await a.screenshot({ path: `${SHOTS}/zoomed.png` });
+  await canvas.dblclick();
+  await expect(canvas).toHaveAttribute('data-zoom', '1');
+
+  // A label lands in the middle; dragged down, it answers a tap there and no longer in the middle.
+  await editor.getByTestId('image-editor-text').click();
+  await a.getByTestId('add-text-field').fill('山顶');
+  await a.getByTestId('add-text-confirm').click();
+  await expect(editor.getByTestId('image-label-controls')).toContainText('山顶');
+  await editor.getByTestId('image-paint-pen').click();
+  await drag(at(0.5, 0.5), at(0.3, 0.85));
+  await a.screenshot({ path: `${SHOTS}/label-moved.png` });
+  await a.mouse.click(at(0.5, 0.5).x, at(0.5, 0.5).y);
+  await expect(editor.getByTestId('image-label-controls')).toHaveCount(0);
+  await a.mouse.click(at(0.3, 0.85).x, at(0.3, 0.85).y);
+  await editor.getByTestId('image-label-edit').click();
+  await expect(a.getByTestId('add-text-field')).toHaveValue('山顶');
+  await a.getByTestId('add-text-field').fill('山顶见');
+  await a.getByTestId('add-text-confirm').click();
+  await expect(editor.getByTestId('image-label-controls')).toContainText('山顶见');
+  // The edit is one step: undo gives the moved label its old text back.
+  await undo.click();
+  await editor.getByTestId('image-editor-redo').click();
+
+  // Straightened by 10°, then the lower right corner dragged in: the kept area is of the frame.
+  await editor.getByTestId('image-editor-tool-crop').click();
+  await editor.getByTestId('image-editor-straighten').fill('10');
+  await expect(editor.getByText('10°')).toBeVisible();
+  await a.screenshot({ path: `${SHOTS}/straightened.png` });
+  const cropBox = await canvas.boundingBox();
+  if (!cropBox) throw new Error('no canvas');
+  const from = { x: cropBox.x + cropBox.width - 3, y: cropBox.y + cropBox.height - 3 };
+  const to = { x: cropBox.x + cropBox.width * 0.5, y: cropBox.y + cropBox.height * 0.75 };
+  await drag(from, to);
+  await a.screenshot({ path: `${SHOTS}/cropped.png` });
+  const kept = {
+    width: Math.round(320 + ((to.x - from.x) / cropBox.width) * 320),
+    height: Math.round(240 + ((to.y - from.y) / cropBox.height) * 240),
+  };
+  await editor.getByTestId('image-editor-tool-paint').click();
+  await a.screenshot({ path: `${SHOTS}/final.png` });
+  await editor.getByTestId('image-editor-done').click();
+  await expect(editor).toHaveCount(0, { timeout: 20_000 });
+  await a.getByTestId('attachment-send').click();
+  await expect(a.getByTestId('attachment-composer')).toBeHidden();
+
+  await expect
+    .poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.attachments?.[0]?.kind, { timeout: 30_000 })
+    .toBe('image');
+  const sent = fakeServer.chats.chat(chat.id).messages.at(-1)?.attachments?.[0];
+  const bytes = objectStoreOf(fakeServer).objects.get(new URL(String(sent?.downloadUrl)).pathname) as Buffer;
+  const size = jpegSize(bytes);
+  expect(Math.abs((size?.width ?? 0) - kept.width)).toBeLessThanOrEqual(1);
+  expect(Math.abs((size?.height ?? 0) - kept.height)).toBeLessThanOrEqual(1);
+  await b.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
+  await expect(
+    b.getByTestId('conversation-page').getByTestId('message-attachment-tile').locator('img'),
+  ).toBeVisible();
+  await b.screenshot({ path: `${SHOTS}/b-received-tools.png` });
+  await a.context().close();
+  await b.context().close();
+});
