@@ -1,10 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
-import { objectStoreOf } from '../testing/index.ts';
+import { feedStateOf, objectStoreOf } from '../testing/index.ts';
 import { pixelPng } from '../testing/solid-png.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { E2E_APP_ORIGIN, expect, test } from './fixtures';
 
 const SHOTS = 'test-results/image-editor';
 
@@ -213,4 +213,46 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
   await b.screenshot({ path: `${SHOTS}/b-received-tools.png` });
   await a.context().close();
   await b.context().close();
+});
+
+test('a post card shares its public link through the share sheet: copied, and sent to a chat as text', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(90_000);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
+  const post = feedStateOf(fakeServer).addPost(bob.id, '湖边的晚霞 #摄影');
+  const context = await browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_APP_ORIGIN });
+  const a = await context.newPage();
+  await signedIn(a, fakeServer, alice);
+  await a.goto('/');
+  await a.getByTestId('home-tab-2').click();
+  const card = a.getByTestId(`post-open-${post.id}`);
+  await card.getByTestId('post-share').click();
+  const sheet = a.getByTestId('media-share-sheet');
+  await expect(sheet.getByRole('heading')).toHaveText('分享动态');
+  await expect(sheet.locator('[data-testid^="share-action-"]')).toHaveText([
+    '发送到 Yarnsby 聊天',
+    '分享到其他 App',
+    '复制内容或链接',
+  ]);
+  await a.screenshot({ path: `${SHOTS}/share-sheet.png` });
+  await sheet.getByTestId('share-action-copy').click();
+  await expect(a.getByText('已复制')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  const link = await a.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(new RegExp(`^https?://[^/]+/post/${post.id}$`));
+
+  // To a chat: the link goes as a text message, nothing downloaded.
+  await card.getByTestId('post-share').click();
+  await sheet.getByTestId('share-action-chat').click();
+  const picker = a.getByTestId('share-chat-picker');
+  await picker.getByTestId('share-chat-row').first().click();
+  await a.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(a.getByText('已发送')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.body).toBe(link);
+  await a.screenshot({ path: `${SHOTS}/share-sent.png` });
+  await context.close();
 });
