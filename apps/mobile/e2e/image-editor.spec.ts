@@ -118,38 +118,67 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
   const canvas = editor.getByTestId('image-editor-canvas');
   // The canvas is laid out once the stage is measured.
   await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(300);
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('no canvas');
-  const at = (x: number, y: number) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
-  const drag = async (from: { x: number; y: number }, ...to: { x: number; y: number }[]) => {
+  // A place on the picture by its fractions, measured anew: the panel's rows change the stage's size.
+  const at = async (x: number, y: number) => {
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('no canvas');
+    return { x: box.x + box.width * x, y: box.y + box.height * y };
+  };
+  const drag = async (...points: [number, number][]) => {
+    const [first, ...rest] = points;
+    if (!first) return;
+    const from = await at(...first);
     await a.mouse.move(from.x, from.y);
     await a.mouse.down();
-    for (const point of to) await a.mouse.move(point.x, point.y, { steps: 6 });
+    for (const point of rest) {
+      const to = await at(...point);
+      await a.mouse.move(to.x, to.y, { steps: 6 });
+    }
     await a.mouse.up();
+  };
+  const tap = async (x: number, y: number) => {
+    const point = await at(x, y);
+    await a.mouse.click(point.x, point.y);
   };
   const undo = editor.getByTestId('image-editor-undo');
 
   // A thick dashed line, a filled half-transparent hexagon, a pen stroke partly erased.
   await editor.getByTestId('image-paint-dashed').click();
   await editor.getByTestId('image-width-12').click();
-  await drag(at(0.1, 0.15), at(0.9, 0.15));
+  await drag([0.1, 0.15], [0.9, 0.15]);
   await a.screenshot({ path: `${SHOTS}/dashed.png` });
   await editor.getByTestId('image-paint-hexagon').click();
   await editor.getByTestId('image-width-6').click();
   await editor.getByTestId('image-fill').click();
   await editor.getByTestId('image-opacity-50').click();
-  await drag(at(0.55, 0.35), at(0.9, 0.75));
+  await drag([0.55, 0.35], [0.9, 0.75]);
   await a.screenshot({ path: `${SHOTS}/hexagon.png` });
+  // A polygon of three corners, closed by a press on its first; a two-headed arrow.
+  await editor.getByTestId('image-paint-polygon').click();
+  await editor.getByTestId('image-fill').click();
+  for (const [x, y] of [
+    [0.1, 0.75],
+    [0.25, 0.95],
+    [0.4, 0.75],
+  ] as const)
+    await tap(x, y);
+  await a.screenshot({ path: `${SHOTS}/polygon-open.png` });
+  await tap(0.105, 0.75);
+  await editor.getByTestId('image-paint-arrow').click();
+  await editor.getByTestId('image-arrow-arrowBoth').click();
+  await drag([0.1, 0.3], [0.45, 0.3]);
+  await a.screenshot({ path: `${SHOTS}/polygon-arrow.png` });
   await editor.getByTestId('image-paint-pen').click();
   await editor.getByTestId('image-opacity-100').click();
-  await drag(at(0.1, 0.5), at(0.3, 0.6), at(0.5, 0.5));
+  await drag([0.1, 0.5], [0.3, 0.6], [0.5, 0.5]);
   await editor.getByTestId('image-paint-eraser').click();
-  await drag(at(0.3, 0.4), at(0.3, 0.75));
+  await drag([0.3, 0.4], [0.3, 0.75]);
   await a.screenshot({ path: `${SHOTS}/erased.png` });
 
   // Zoomed in by the wheel and back by a double tap; the view is no step to take back.
   await editor.getByTestId('image-paint-move').click();
-  await a.mouse.move(at(0.5, 0.5).x, at(0.5, 0.5).y);
+  const middle = await at(0.5, 0.5);
+  await a.mouse.move(middle.x, middle.y);
   await a.mouse.wheel(0, -400);
   await expect.poll(async () => Number(await canvas.getAttribute('data-zoom'))).toBeGreaterThan(2);
   await a.screenshot({ path: `${SHOTS}/zoomed.png` });
@@ -162,11 +191,11 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
   await a.getByTestId('add-text-confirm').click();
   await expect(editor.getByTestId('image-label-controls')).toContainText('山顶');
   await editor.getByTestId('image-paint-pen').click();
-  await drag(at(0.5, 0.5), at(0.3, 0.85));
+  await drag([0.5, 0.5], [0.3, 0.85]);
   await a.screenshot({ path: `${SHOTS}/label-moved.png` });
-  await a.mouse.click(at(0.5, 0.5).x, at(0.5, 0.5).y);
+  await tap(0.5, 0.5);
   await expect(editor.getByTestId('image-label-controls')).toHaveCount(0);
-  await a.mouse.click(at(0.3, 0.85).x, at(0.3, 0.85).y);
+  await tap(0.3, 0.85);
   await editor.getByTestId('image-label-edit').click();
   await expect(a.getByTestId('add-text-field')).toHaveValue('山顶');
   await a.getByTestId('add-text-field').fill('山顶见');
@@ -174,6 +203,9 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
   await expect(editor.getByTestId('image-label-controls')).toContainText('山顶见');
   // The edit is one step: undo gives the moved label its old text back.
   await undo.click();
+  await tap(0.3, 0.85);
+  await expect(editor.getByTestId('image-label-controls')).toContainText('山顶');
+  await expect(editor.getByTestId('image-label-controls')).not.toContainText('山顶见');
   await editor.getByTestId('image-editor-redo').click();
 
   // Straightened by 10°, then the lower right corner dragged in: the kept area is of the frame.
@@ -183,13 +215,13 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
   await a.screenshot({ path: `${SHOTS}/straightened.png` });
   const cropBox = await canvas.boundingBox();
   if (!cropBox) throw new Error('no canvas');
-  const from = { x: cropBox.x + cropBox.width - 3, y: cropBox.y + cropBox.height - 3 };
-  const to = { x: cropBox.x + cropBox.width * 0.5, y: cropBox.y + cropBox.height * 0.75 };
-  await drag(from, to);
+  // From just inside the corner to half the width and three quarters of the height.
+  const from: [number, number] = [1 - 3 / cropBox.width, 1 - 3 / cropBox.height];
+  await drag(from, [0.5, 0.75]);
   await a.screenshot({ path: `${SHOTS}/cropped.png` });
   const kept = {
-    width: Math.round(320 + ((to.x - from.x) / cropBox.width) * 320),
-    height: Math.round(240 + ((to.y - from.y) / cropBox.height) * 240),
+    width: Math.round(320 + (0.5 - from[0]) * 320),
+    height: Math.round(240 + (0.75 - from[1]) * 240),
   };
   await editor.getByTestId('image-editor-tool-paint').click();
   await a.screenshot({ path: `${SHOTS}/final.png` });

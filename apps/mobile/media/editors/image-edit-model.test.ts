@@ -137,6 +137,8 @@ function recordingContext() {
   const stack: Look[] = [];
   const painted: { what: 'stroke' | 'fill'; path: string[]; look: Look }[] = [];
   let path: string[] = [];
+  /** Where each subpath began: an arrow's heads start at their tips. */
+  const moved: [number, number][] = [];
   const pattern = { pattern: 'the picture' };
   const context = {
     save: () => stack.push({ ...look }),
@@ -146,7 +148,10 @@ function recordingContext() {
     beginPath: () => {
       path = [];
     },
-    moveTo: () => path.push('moveTo'),
+    moveTo: (x: number, y: number) => {
+      path.push('moveTo');
+      moved.push([x, y]);
+    },
     lineTo: () => path.push('lineTo'),
     closePath: () => path.push('closePath'),
     rect: () => path.push('rect'),
@@ -174,7 +179,7 @@ function recordingContext() {
       return true;
     },
   });
-  return { context: ignored as unknown as EditContext, painted, pattern };
+  return { context: ignored as unknown as EditContext, painted, pattern, moved };
 }
 
 function shape(kind: ShapeLayer['kind'], extra: Partial<ShapeLayer> = {}): ShapeLayer {
@@ -220,11 +225,31 @@ describe('the image edit’s tools', () => {
       ['stroke', 0, 1],
       ['stroke', 0, 1],
     ]);
+    // Lines are one stroke from end to end, without heads.
+    expect(painted[0]?.path).toEqual(['moveTo', 'lineTo']);
+    expect(painted[1]?.path).toEqual(['moveTo', 'lineTo']);
     // The hexagon is one closed path of six corners; a line is never filled.
     expect(painted[2]?.path).toEqual(['moveTo', ...Array(5).fill('lineTo'), 'closePath']);
     // The eraser paints the picture back; the stroke after it is in its own colour again.
     expect(painted[5]?.look.stroke).toBe(pattern);
     expect(painted[6]?.look.stroke).toBe('#FF3B30');
+  });
+
+  it.each([
+    ['arrow', [[40, 30]]],
+    ['arrowStart', [[10, 10]]],
+    [
+      'arrowBoth',
+      [
+        [40, 30],
+        [10, 10],
+      ],
+    ],
+  ] as const)('puts the heads of an %s at its tips', (kind, tips) => {
+    const { context, moved } = recordingContext();
+    renderEdit(context, {} as CanvasImageSource, 100, 80, { ...EMPTY_EDIT, layers: [shape(kind)] });
+    // The line from the first point, then two strokes from every tip.
+    expect(moved).toEqual([[10, 10], ...tips.flatMap((tip) => [tip, tip])]);
   });
 
   it('puts a hexagon’s corners on the box it was dragged over, pointed left and right', () => {

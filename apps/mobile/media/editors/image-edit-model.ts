@@ -14,7 +14,18 @@ export interface Rect {
 
 /** Strokes and outlines drawn from a press to a release (the polygon takes one press a corner). */
 export type ShapeKind =
-  'pen' | 'line' | 'arrow' | 'rectangle' | 'circle' | 'dashed' | 'dashDot' | 'hexagon' | 'polygon' | 'eraser';
+  | 'pen'
+  | 'line'
+  | 'arrow'
+  | 'arrowStart'
+  | 'arrowBoth'
+  | 'rectangle'
+  | 'circle'
+  | 'dashed'
+  | 'dashDot'
+  | 'hexagon'
+  | 'polygon'
+  | 'eraser';
 export type RegionKind = 'blur' | 'pixelate';
 
 /** The shapes that enclose an area, and so can be filled. */
@@ -471,17 +482,23 @@ function drawShape(context: EditContext, image: CanvasImageSource, layer: ShapeL
     case 'line':
     case 'dashed':
     case 'dashDot':
-    case 'arrow': {
+    case 'arrow':
+    case 'arrowStart':
+    case 'arrowBoth': {
       context.moveTo(first.x, first.y);
       context.lineTo(last.x, last.y);
-      if (layer.kind === 'arrow') {
-        const angle = Math.atan2(last.y - first.y, last.x - first.x);
+      // Each head as the line it ends and its tip.
+      const ends: [Point, Point][] = [];
+      if (layer.kind === 'arrow' || layer.kind === 'arrowBoth') ends.push([first, last]);
+      if (layer.kind === 'arrowStart' || layer.kind === 'arrowBoth') ends.push([last, first]);
+      for (const [from, tip] of ends) {
+        const angle = Math.atan2(tip.y - from.y, tip.x - from.x);
         const head = layer.width * ARROW_HEAD;
         for (const side of [-1, 1]) {
-          context.moveTo(last.x, last.y);
+          context.moveTo(tip.x, tip.y);
           context.lineTo(
-            last.x - head * Math.cos(angle + side * 0.5),
-            last.y - head * Math.sin(angle + side * 0.5),
+            tip.x - head * Math.cos(angle + side * 0.5),
+            tip.y - head * Math.sin(angle + side * 0.5),
           );
         }
       }

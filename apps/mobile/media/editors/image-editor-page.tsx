@@ -35,6 +35,7 @@ import {
   type Point,
   renderEdit,
   type ShapeKind,
+  sourceMatrix,
   sourcePointOf,
   straightenScale,
 } from './image-edit-model';
@@ -42,6 +43,7 @@ import { downscaleLargeImage } from './image-editor-downscale';
 import styles from './image-editor-page.module.css';
 import {
   type AddTextResult,
+  ARROW_KINDS,
   ImageEditorState,
   type MediaOperationReporter,
   OPACITIES,
@@ -294,6 +296,17 @@ function EditorView({
           box.height * toShown + 8,
         );
         context.setLineDash([]);
+      }
+      // An open polygon closes with a press on its first corner: that corner shows as a ring.
+      const open = state.drawing;
+      const first = open?.type === 'shape' && open.kind === 'polygon' ? open.points[0] : undefined;
+      if (first) {
+        const at = applyMatrix(sourceMatrix(width, height, edit), first);
+        context.beginPath();
+        context.arc(at.x * toShown, at.y * toShown, 9, 0, Math.PI * 2);
+        context.lineWidth = 2;
+        context.strokeStyle = '#ffffff';
+        context.stroke();
       }
     }
   }, [state.revision, fit, image]);
@@ -650,6 +663,21 @@ function EditorView({
               <p className={chrome.hint}>拖动移动图片，双指或滚轮缩放，双击复原</p>
             ) : (
               <>
+                {state.paintTool === 'arrow' ? (
+                  <div className={styles.row}>
+                    {ARROW_KINDS.map((choice) => (
+                      <button
+                        key={choice.kind}
+                        type="button"
+                        className={choosing(state.arrowKind === choice.kind)}
+                        onClick={() => state.chooseArrowKind(choice.kind)}
+                        data-testid={`image-arrow-${choice.kind}`}
+                      >
+                        {choice.label}
+                      </button>
+                    ))}
+                  </div>
+                ) : null}
                 <div className={styles.row}>
                   <span className={styles.label}>粗细</span>
                   {STROKE_WIDTHS.map((choice) => (

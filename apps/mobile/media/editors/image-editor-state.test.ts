@@ -104,7 +104,7 @@ describe('the image editor’s export', () => {
     });
   });
 
-  it('carries 粗细, 填充 and 透明度 into the next shape; the eraser is three times as wide', () => {
+  it('carries 粗细, 填充, 透明度 and the arrow’s heads into the next shapes; the eraser is three times as wide', () => {
     const { state } = editor();
     state.choosePaintTool('hexagon');
     state.chooseStrokeWidth(12);
@@ -113,6 +113,11 @@ describe('the image editor’s export', () => {
     state.startDrawing({ x: 0, y: 0 }, 2);
     state.moveDrawing({ x: 5, y: 9 });
     state.moveDrawing({ x: 20, y: 10 });
+    state.endDrawing();
+    state.choosePaintTool('arrow');
+    state.chooseArrowKind('arrowBoth');
+    state.startDrawing({ x: 0, y: 0 }, 2);
+    state.moveDrawing({ x: 9, y: 9 });
     state.endDrawing();
     state.choosePaintTool('eraser');
     state.startDrawing({ x: 3, y: 3 }, 2);
@@ -129,6 +134,7 @@ describe('the image editor’s export', () => {
         opacity: 0.5,
         filled: true,
       },
+      { kind: 'arrowBoth', width: 6, opacity: 0.5 },
       { kind: 'eraser', width: 18 },
     ]);
   });

@@ -40,6 +40,13 @@ export const PAINT_TOOLS: readonly { readonly tool: PaintTool; readonly label: s
   { tool: 'eraser', label: '橡皮' },
 ];
 
+/** Where the arrow tool puts its heads. */
+export const ARROW_KINDS: readonly { readonly kind: ShapeKind; readonly label: string }[] = [
+  { kind: 'arrowStart', label: '起点箭头' },
+  { kind: 'arrow', label: '终点箭头' },
+  { kind: 'arrowBoth', label: '双向箭头' },
+];
+
 /** 粗细: the stroke's width as shown, in screen pixels. */
 export const STROKE_WIDTHS: readonly { readonly label: string; readonly width: number }[] = [
   { label: '细', width: 3 },
@@ -106,6 +113,8 @@ export class ImageEditorState extends ChangeNotifier {
   strokeWidth = 6;
   filled = false;
   opacity = 1;
+  /** The heads of the next arrow: "arrow" (at its end), "arrowStart" or "arrowBoth". */
+  arrowKind: ShapeKind = 'arrow';
   /** The stroke or area being drawn, not yet a step of the history; a polygon lasts over several presses. */
   drawing: Layer | undefined;
   /** The label tapped last, by its layer index: "Edit" and "Remove" act on it. */
@@ -204,6 +213,11 @@ export class ImageEditorState extends ChangeNotifier {
     this.changed();
   }
 
+  chooseArrowKind(kind: ShapeKind): void {
+    this.arrowKind = kind;
+    this.changed();
+  }
+
   toggleFilled(): void {
     this.filled = !this.filled;
     this.changed();
@@ -217,8 +231,9 @@ export class ImageEditorState extends ChangeNotifier {
    */
   startDrawing(at: Point, shownScale = 1): void {
     if (this.tool === 'crop' || this.exporting || this.closing) return;
-    const tool = this.paintTool;
-    if (tool === 'move') return;
+    const chosen = this.paintTool;
+    if (chosen === 'move') return;
+    const tool = chosen === 'arrow' ? this.arrowKind : chosen;
     this.selectedLabel = undefined;
     this.pressed = true;
     const drawing = this.drawing;
