@@ -20,147 +20,30 @@ import type { PickedMedia } from '../records';
 import chrome from './editor-chrome.module.css';
 import {
   applyMatrix,
-  CROP_RATIOS,
   type CropHandle,
   cropCorners,
   type EditContext,
   editedSize,
-  FILLABLE_SHAPES,
   frameMatrix,
   invertMatrix,
   labelAt,
   labelBox,
-  MAX_STRAIGHTEN_DEGREES,
   outputSize,
   type Point,
   renderEdit,
-  type ShapeKind,
   sourceMatrix,
   sourcePointOf,
   straightenScale,
 } from './image-edit-model';
 import { downscaleLargeImage } from './image-editor-downscale';
 import styles from './image-editor-page.module.css';
-import {
-  type AddTextResult,
-  ARROW_KINDS,
-  ImageEditorState,
-  type MediaOperationReporter,
-  OPACITIES,
-  PAINT_TOOLS,
-  STROKE_WIDTHS,
-  TEXT_COLORS,
-  TEXT_SIZES,
-} from './image-editor-state';
+import { EditorPanel } from './image-editor-panel';
+import { type AddTextResult, ImageEditorState, type MediaOperationReporter } from './image-editor-state';
+import { AddTextSheet } from './image-editor-text-sheet';
 
 /** What the editor reads of the data source: the JPEG encoding of the media facet. */
 export interface ImageEditorSource extends ScopedDataSource {
   readonly media: Pick<MediaFacet, 'encodeEditedJpeg'>;
-}
-
-const PAINT_COLORS = ['#FF3B30', '#FFFFFF', '#000000', '#FFD54F', '#64B5F6', '#81C784'] as const;
-
-function AddTextSheet({
-  close,
-  initial,
-}: {
-  close: (result?: AddTextResult) => void;
-  /** The label being edited; a new label starts from the defaults. */
-  initial?: AddTextResult | undefined;
-}) {
-  const [text, setText] = useState(initial?.text ?? '');
-  const [color, setColor] = useState<string>(initial?.color ?? TEXT_COLORS[0]);
-  const [fontSize, setFontSize] = useState(initial?.fontSize ?? 28);
-  const [outline, setOutline] = useState(initial?.outline ?? true);
-  const trimmed = text.trim();
-  const add = () => {
-    if (trimmed !== '') close({ text: trimmed, color, fontSize, outline });
-  };
-  return (
-    <div className={styles.sheet} data-testid="add-text-sheet">
-      <header className={styles.sheetHeader}>
-        <button type="button" className={styles.plain} onClick={() => close()}>
-          取消
-        </button>
-        <h2>添加文字</h2>
-        <button
-          type="button"
-          className={styles.primary}
-          disabled={trimmed === ''}
-          onClick={add}
-          data-testid="add-text-confirm"
-        >
-          添加
-        </button>
-      </header>
-      <div className={styles.previewText}>
-        <span
-          style={{
-            color,
-            fontSize,
-            fontWeight: 600,
-            ...(outline
-              ? { WebkitTextStroke: '3px #000', paintOrder: 'stroke fill' }
-              : { textShadow: '0 0 3px rgb(0 0 0 / 60%)' }),
-          }}
-        >
-          {trimmed === '' ? '文字预览' : trimmed}
-        </span>
-      </div>
-      <textarea
-        className={styles.field}
-        placeholder="输入要显示在图片上的文字"
-        maxLength={120}
-        rows={2}
-        // biome-ignore lint/a11y/noAutofocus: the sheet is for typing
-        autoFocus
-        value={text}
-        onChange={(event) => setText(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            add();
-          }
-        }}
-        data-testid="add-text-field"
-      />
-      <span className={styles.counter}>{[...text].length}/120</span>
-      <div className={styles.optionRow}>
-        <span>颜色</span>
-        {TEXT_COLORS.map((swatch) => (
-          <button
-            key={swatch}
-            type="button"
-            aria-label={swatch}
-            className={swatch === color ? styles.swatchOn : styles.swatch}
-            style={{ background: swatch }}
-            onClick={() => setColor(swatch)}
-          />
-        ))}
-      </div>
-      <div className={styles.optionRow}>
-        <span>大小</span>
-        {TEXT_SIZES.map((choice) => (
-          <button
-            key={choice.label}
-            type="button"
-            className={choice.size === fontSize ? chrome.chipOn : chrome.chip}
-            onClick={() => setFontSize(choice.size)}
-          >
-            {choice.label}
-          </button>
-        ))}
-        <button
-          type="button"
-          className={outline ? chrome.chipOn : chrome.chip}
-          aria-pressed={outline}
-          onClick={() => setOutline(!outline)}
-        >
-          描边
-        </button>
-      </div>
-    </div>
-  );
 }
 
 /** How far from a crop corner, in screen pixels, a press still takes that corner. */
@@ -457,9 +340,6 @@ function EditorView({
       return source.media.encodeEditedJpeg([pixels, out.width, out.height]);
     });
   const busy = state.exporting;
-  const angle = state.anglePreview ?? state.history.current.angle;
-  const fillable = state.paintTool !== 'move' && FILLABLE_SHAPES.has(state.paintTool as ShapeKind);
-  const choosing = (on: boolean) => (on ? chrome.chipOn : chrome.chip);
   return (
     <div className={chrome.page} data-theme="dark" data-testid="image-editor">
       <header className={chrome.bar}>
@@ -541,200 +421,13 @@ function EditorView({
           </button>
         ) : null}
       </div>
-      <section className={styles.panel}>
-        {state.tool === 'crop' ? (
-          <>
-            <div className={styles.row}>
-              {CROP_RATIOS.map((choice) => {
-                const ratio =
-                  choice.ratio === 'free'
-                    ? undefined
-                    : choice.ratio === 'original'
-                      ? width / height
-                      : choice.ratio;
-                return (
-                  <button
-                    key={choice.label}
-                    type="button"
-                    className={choosing(state.cropRatio === ratio)}
-                    disabled={busy}
-                    onClick={() => state.chooseCropRatio(choice.ratio)}
-                    data-testid={`image-crop-${choice.label}`}
-                  >
-                    {choice.label}
-                  </button>
-                );
-              })}
-            </div>
-            <div className={styles.row}>
-              <button
-                type="button"
-                className={chrome.chip}
-                disabled={busy}
-                onClick={() => state.edit((h) => h.turn())}
-                data-testid="image-editor-rotate"
-              >
-                旋转
-              </button>
-              <span className={styles.label}>翻转</span>
-              <button
-                type="button"
-                className={chrome.chip}
-                disabled={busy}
-                onClick={() => state.edit((h) => h.flip())}
-              >
-                水平
-              </button>
-              <button
-                type="button"
-                className={chrome.chip}
-                disabled={busy}
-                onClick={() => state.edit((h) => h.flipVertical())}
-              >
-                垂直
-              </button>
-              <button
-                type="button"
-                className={chrome.chip}
-                disabled={busy}
-                onClick={() => state.edit((h) => h.reset())}
-              >
-                重置
-              </button>
-            </div>
-            <label className={styles.straighten}>
-              <span>校正</span>
-              <input
-                type="range"
-                min={-MAX_STRAIGHTEN_DEGREES}
-                max={MAX_STRAIGHTEN_DEGREES}
-                step={0.5}
-                value={angle}
-                disabled={busy}
-                className={styles.slider}
-                ref={(element) => {
-                  // Its own "change" comes when it is let go (React's onChange is every move).
-                  const commit = () => state.commitAngle();
-                  element?.addEventListener('change', commit);
-                  return () => element?.removeEventListener('change', commit);
-                }}
-                onChange={(event) => state.previewAngle(Number(event.currentTarget.value))}
-                data-testid="image-editor-straighten"
-              />
-              <output className={styles.degrees}>{`${angle}°`}</output>
-            </label>
-          </>
-        ) : state.tool === 'paint' ? (
-          <>
-            <div className={styles.row}>
-              {PAINT_TOOLS.map((choice) => (
-                <button
-                  key={choice.tool}
-                  type="button"
-                  className={choosing(state.paintTool === choice.tool)}
-                  onClick={() => state.choosePaintTool(choice.tool)}
-                  data-testid={`image-paint-${choice.tool}`}
-                >
-                  {choice.label}
-                </button>
-              ))}
-            </div>
-            {state.selectedText ? (
-              <div className={styles.row} data-testid="image-label-controls">
-                <span className={styles.label}>{state.selectedText.text}</span>
-                <button
-                  type="button"
-                  className={chrome.chip}
-                  onClick={() => void editLabel()}
-                  data-testid="image-label-edit"
-                >
-                  Edit
-                </button>
-                <button
-                  type="button"
-                  className={chrome.chip}
-                  onClick={() => state.removeSelectedLabel()}
-                  data-testid="image-label-remove"
-                >
-                  Remove
-                </button>
-              </div>
-            ) : state.paintTool === 'move' ? (
-              <p className={chrome.hint}>拖动移动图片，双指或滚轮缩放，双击复原</p>
-            ) : (
-              <>
-                {state.paintTool === 'arrow' ? (
-                  <div className={styles.row}>
-                    {ARROW_KINDS.map((choice) => (
-                      <button
-                        key={choice.kind}
-                        type="button"
-                        className={choosing(state.arrowKind === choice.kind)}
-                        onClick={() => state.chooseArrowKind(choice.kind)}
-                        data-testid={`image-arrow-${choice.kind}`}
-                      >
-                        {choice.label}
-                      </button>
-                    ))}
-                  </div>
-                ) : null}
-                <div className={styles.row}>
-                  <span className={styles.label}>粗细</span>
-                  {STROKE_WIDTHS.map((choice) => (
-                    <button
-                      key={choice.width}
-                      type="button"
-                      className={choosing(state.strokeWidth === choice.width)}
-                      onClick={() => state.chooseStrokeWidth(choice.width)}
-                      data-testid={`image-width-${choice.width}`}
-                    >
-                      {choice.label}
-                    </button>
-                  ))}
-                  <span className={styles.label}>透明度</span>
-                  {OPACITIES.map((opacity) => (
-                    <button
-                      key={opacity}
-                      type="button"
-                      className={choosing(state.opacity === opacity)}
-                      onClick={() => state.chooseOpacity(opacity)}
-                      data-testid={`image-opacity-${opacity * 100}`}
-                    >
-                      {`${opacity * 100}%`}
-                    </button>
-                  ))}
-                </div>
-                <div className={styles.row}>
-                  <span className={styles.label}>颜色</span>
-                  {PAINT_COLORS.map((color) => (
-                    <button
-                      key={color}
-                      type="button"
-                      aria-label={color}
-                      className={state.color === color ? styles.swatchOn : styles.swatch}
-                      style={{ background: color }}
-                      onClick={() => state.chooseColor(color)}
-                    />
-                  ))}
-                  {fillable ? (
-                    <button
-                      type="button"
-                      className={choosing(state.filled)}
-                      aria-pressed={state.filled}
-                      onClick={() => state.toggleFilled()}
-                      data-testid="image-fill"
-                    >
-                      填充
-                    </button>
-                  ) : null}
-                </div>
-              </>
-            )}
-          </>
-        ) : (
-          <p className={chrome.hint}>在图片上拖出要模糊的区域</p>
-        )}
-      </section>
+      <EditorPanel
+        state={state}
+        width={width}
+        height={height}
+        busy={busy}
+        editLabel={() => void editLabel()}
+      />
       <nav className={chrome.tools}>
         {(
           [
