@@ -1,7 +1,6 @@
-import { ApiException, isJsonObject, type JsonObject } from '../../base';
+import { ApiException, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { avatarColorFor, avatarInitials } from '../../chat/data';
 import { formatRelativeTime } from '../../kit';
-import { parseIsoDateTime } from '../../people';
 import { parseMediaAsset } from './media-asset';
 import { Post } from './post';
 import type { PostReplyPolicy, PostType, PostVisibility } from './post-audience';
