@@ -60,12 +60,23 @@ export function createHubMoney(hub: AppController): HubMoney {
   });
 }
 
-/** The reward sessions, with the pending session's record and the celebrated credits in the preferences. */
+/**
+ * The advertising calls and reward sessions, with the pending session's record, the celebrated
+ * credits, the closed ads and the ad centre's acknowledgements in the preferences. A campaign's
+ * picture goes up as a post picture under the editor's key.
+ */
 export function createHubAds(hub: AppController): HubAds {
   return new HubAds({
     api: hub.api,
     preferences: hub.preferences,
     accountKey: hub.accountKey,
+    userId: hub.userId,
+    uploadImage: async (media, key, onProgress) => {
+      const record = await hub.media.uploads.uploadBytesToObjectStorage(media, undefined, key, onProgress, {
+        purpose: 'post',
+      });
+      return { downloadUrl: typeof record.downloadUrl === 'string' ? record.downloadUrl : undefined };
+    },
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
 }
