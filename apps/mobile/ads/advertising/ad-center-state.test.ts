@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObject } from '../../base';
 import { AdCenterPageState, PENDING_REFRESH_MS, TOPUP_CREDITED_TEXT } from './ad-center-state';
-import type { AdvertisingFacet, TopupAcknowledgements } from './advertising-facet';
+import type { AdvertisingFacet, CampaignStateChange, TopupAcknowledgements } from './advertising-facet';
 import { DemoAdvertising } from './demo-advertising';
 
 const ID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -40,7 +40,7 @@ class ScriptedAds extends DemoAdvertising {
     await this.holdTopup;
     return { status: this.topupStatus.get(id) ?? 'pending' };
   }
-  override async setCampaignState(id: string, state: string): Promise<JsonObject> {
+  override async setCampaignState(id: string, state: CampaignStateChange): Promise<JsonObject> {
     this.stateChanges.push(`${id}:${state}`);
     if (this.failStateChange) throw this.failStateChange;
     return {};

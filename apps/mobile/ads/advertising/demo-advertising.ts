@@ -1,11 +1,19 @@
 import { type JsonObject, UnsupportedError } from '../../base';
-import type { AdvertisingFacet, TopupAcknowledgements, UploadedAdImage } from './advertising-facet';
+import type { PickedMedia } from '../../media';
+import type {
+  AdAction,
+  AdPlacement,
+  AdvertisingFacet,
+  CampaignStateChange,
+  TopupAcknowledgements,
+  UploadedAdImage,
+} from './advertising-facet';
 
 export const NO_LOCAL_ADVERTISING = '当前模式不支持广告投放';
 
 /** Advertising is the server's: signed out every call refuses and no ad was ever closed. */
 export class DemoAdvertising implements AdvertisingFacet {
-  readonly advertisingUserId = undefined;
+  readonly advertisingUserId: string | undefined = undefined;
 
   private refuse(): Promise<never> {
     return Promise.reject(new UnsupportedError(NO_LOCAL_ADVERTISING));
@@ -16,7 +24,7 @@ export class DemoAdvertising implements AdvertisingFacet {
   getAdTopups(): Promise<JsonObject> {
     return this.refuse();
   }
-  getAdTopup(): Promise<JsonObject> {
+  getAdTopup(_id: string): Promise<JsonObject> {
     return this.refuse();
   }
   getAdCampaigns(): Promise<JsonObject> {
@@ -25,55 +33,59 @@ export class DemoAdvertising implements AdvertisingFacet {
   getAdPreference(): Promise<JsonObject> {
     return this.refuse();
   }
-  setAdPreference(): Promise<JsonObject> {
+  setAdPreference(_disabled: boolean): Promise<JsonObject> {
     return this.refuse();
   }
-  setCampaignState(): Promise<JsonObject> {
+  setCampaignState(_id: string, _state: CampaignStateChange): Promise<JsonObject> {
     return this.refuse();
   }
-  createCampaign(): Promise<JsonObject> {
+  createCampaign(_body: JsonObject): Promise<JsonObject> {
     return this.refuse();
   }
-  getCampaignOrder(): Promise<JsonObject> {
+  getCampaignOrder(_id: string): Promise<JsonObject> {
     return this.refuse();
   }
-  getAdWalletLedger(): Promise<JsonObject> {
+  getAdWalletLedger(_cursor?: string): Promise<JsonObject> {
     return this.refuse();
   }
-  getWalletAdPlacement(): Promise<JsonObject> {
+  getWalletAdPlacement(_placement: AdPlacement, _chatId?: string): Promise<JsonObject> {
     return this.refuse();
   }
-  getChatAdPlacement(): Promise<JsonObject> {
+  getChatAdPlacement(_placement: AdPlacement, _chatId?: string): Promise<JsonObject> {
     return this.refuse();
   }
-  confirmAdImpression(): Promise<JsonObject> {
+  confirmAdImpression(_ticketId: string): Promise<JsonObject> {
     return this.refuse();
   }
-  sendImpressionFeedback(): Promise<JsonObject> {
+  sendImpressionFeedback(_ticketId: string, _action: AdAction): Promise<JsonObject> {
     return this.refuse();
   }
-  sendCampaignFeedback(): Promise<JsonObject> {
+  sendCampaignFeedback(_id: string, _action: AdAction): Promise<JsonObject> {
     return this.refuse();
   }
-  uploadAdImage(): Promise<UploadedAdImage> {
+  uploadAdImage(
+    _media: PickedMedia,
+    _key: string,
+    _onProgress: (sent: number, total: number) => void,
+  ): Promise<UploadedAdImage> {
     return this.refuse();
   }
-  listEcosystemHistory(): Promise<JsonObject> {
+  listEcosystemHistory(_cursor?: string): Promise<JsonObject> {
     return this.refuse();
   }
-  getPostBoostOrder(): Promise<JsonObject> {
+  getPostBoostOrder(_id: string): Promise<JsonObject> {
     return this.refuse();
   }
   closedAds(): readonly string[] {
     return [];
   }
-  recordClosedAd(): Promise<void> {
+  recordClosedAd(_id: string): Promise<void> {
     return this.refuse();
   }
-  readTopupAcknowledgements(): Promise<TopupAcknowledgements> {
+  readTopupAcknowledgements(_userId: string): Promise<TopupAcknowledgements> {
     return this.refuse();
   }
-  async writeTopupAcknowledgements(): Promise<boolean> {
+  async writeTopupAcknowledgements(_userId: string, _state: TopupAcknowledgements): Promise<boolean> {
     return false;
   }
 }
