@@ -10,10 +10,11 @@ import {
   useNavigator,
 } from '../kit';
 import { openCoinRecharge, openCoinRedemption } from '../money';
+import { type AdPagesSource, openAdCenterPage } from './advertising/ad-center-page';
 
-/** "广告中心": the campaigns and the ad wallet come with the advertising screens. */
-export function openAdCenter(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void> {
-  return openComingLaterPage(navigator, dataSource, '广告中心', 'ad-center-page');
+/** "广告中心": the merchant's wallet, figures, portal, preference and campaigns. */
+export function openAdCenter(navigator: NavigatorController, dataSource: AdPagesSource): Promise<void> {
+  return openAdCenterPage(navigator, dataSource);
 }
 
 /** Until the rewards centre comes, its page leads to what the coins already do. */

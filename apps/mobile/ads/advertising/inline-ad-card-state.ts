@@ -65,6 +65,10 @@ export function isHalfVisible(geometry: AdCardGeometry): boolean {
   return visible !== undefined && area(visible) * 2 >= area(card);
 }
 
+function hasUserInfo(url: URL): boolean {
+  return url.username !== '' || url.password !== '';
+}
+
 function parseAddress(text: string | undefined): URL | undefined {
   if (!text) return undefined;
   try {
@@ -77,7 +81,7 @@ function parseAddress(text: string | undefined): URL | undefined {
 /** The cover's address: https (or the build's own media host) without user information; else none. */
 export function adCoverUrl(ad: JsonObject): string | undefined {
   const url = parseAddress(textOf(ad.coverUrl));
-  if (!url || url.username !== '' || url.password !== '') return undefined;
+  if (url === undefined || hasUserInfo(url)) return undefined;
   return url.protocol === 'https:' || isMediaDownloadHost(url) ? url.href : undefined;
 }
 
@@ -86,7 +90,7 @@ export function adTargetUrl(ad: JsonObject): string | undefined {
   const target = textOf(ad.targetUrl);
   if (!target || target === textOf(ad.coverUrl)) return undefined;
   const url = parseAddress(target);
-  if (!url || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return undefined;
+  if (url === undefined || url.protocol !== 'https:' || hasUserInfo(url)) return undefined;
   return url.href;
 }
 

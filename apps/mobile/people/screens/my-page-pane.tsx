@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { openAdCenter, openRewardsCenter } from '../../ads';
+import { type AdPagesSource, openAdCenter, openRewardsCenter } from '../../ads';
 import { useStore } from '../../base';
 import { type AppearanceMode, appConfig } from '../../core';
 import { type EncryptionFacet, openEncryptionDevicesPage } from '../../crypto';
@@ -41,7 +41,9 @@ import { type MyPageSource, MyPageState } from './my-page-state';
 import type { PeopleScreensSource } from './people-screens-source';
 import { openEditProfile, openRelationshipsPage, openUserProfile } from './user-profile-page';
 
-type MyTabSource = PeopleScreensSource & MyPageSource & { readonly encryption: EncryptionFacet | undefined };
+type MyTabSource = PeopleScreensSource &
+  MyPageSource &
+  AdPagesSource & { readonly encryption: EncryptionFacet | undefined };
 
 const MODES: readonly AppearanceMode[] = ['system', 'light', 'dark'];
 const WIDE = 760;
