@@ -1,5 +1,5 @@
 export type { CoinRechargeSource } from './coin-recharge-page';
-export { MoneyAmountText } from './coin-views';
+export { CoinIcon, CoinLedgerRow, MoneyAmountText } from './coin-views';
 export { DemoMoney } from './demo-money';
 export { openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';

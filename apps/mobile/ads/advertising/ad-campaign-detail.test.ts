@@ -13,7 +13,12 @@ describe('campaign detail', () => {
 
   it('reads a text true as cash billing, and the order by its fallback keys', () => {
     const rows = Object.fromEntries(campaignDetailRows({ coinBilling: 'true', budgetUnits: 150000 }));
-    expect(rows).toMatchObject({ 计划编号: '—', 预算: '1.50000 元', 计费方式: '现金投放', 审核状态: '待确认' });
+    expect(rows).toMatchObject({
+      计划编号: '—',
+      预算: '1.50000 元',
+      计费方式: '现金投放',
+      审核状态: '待确认',
+    });
     expect(campaignOrderRows({ status: 'paid', paymentMethod: 'coins', created_at: '2026-01-01' })).toEqual([
       ['订单状态', '已付款'],
       ['支付方式', 'coins'],

@@ -550,6 +550,6 @@ function AdCenterView({
 }
 
 /** Pushes "广告中心" for the data source's account. */
-export function openAdCenterPage(navigator: NavigatorController, source: AdPagesSource): Promise<void> {
+export function openAdCenter(navigator: NavigatorController, source: AdPagesSource): Promise<void> {
   return pushScopedPage(navigator, source, <AdCenterPage />);
 }

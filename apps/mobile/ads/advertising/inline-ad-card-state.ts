@@ -85,13 +85,18 @@ export function adCoverUrl(ad: JsonObject): string | undefined {
   return url.protocol === 'https:' || isMediaDownloadHost(url) ? url.href : undefined;
 }
 
-/** The address a tap opens: https without user information, and not the cover itself. */
+/** An https address without user information, else none: the only kind an ad may open. */
+export function plainHttpsUrl(text: string | undefined): string | undefined {
+  const url = parseAddress(text);
+  if (url === undefined || url.protocol !== 'https:' || hasUserInfo(url)) return undefined;
+  return url.href;
+}
+
+/** The address a tap opens: a plain https link that is not the cover itself. */
 export function adTargetUrl(ad: JsonObject): string | undefined {
   const target = textOf(ad.targetUrl);
   if (!target || target === textOf(ad.coverUrl)) return undefined;
-  const url = parseAddress(target);
-  if (url === undefined || url.protocol !== 'https:' || hasUserInfo(url)) return undefined;
-  return url.href;
+  return plainHttpsUrl(target);
 }
 
 /**

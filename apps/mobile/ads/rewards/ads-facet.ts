@@ -27,6 +27,6 @@ export interface RewardSessions {
   storeRewardRecord(record: string | undefined): Promise<void>;
   /** Ids of the credits already celebrated, oldest first. */
   celebratedRewards(): readonly string[];
-  /** Adds a celebrated credit, keeping the 256 newest. */
-  markRewardCelebrated(id: string): Promise<void>;
+  /** Adds a celebrated credit, keeping the 256 newest; false when the list could not be stored. */
+  markRewardCelebrated(id: string): Promise<boolean>;
 }

@@ -30,7 +30,7 @@ export class DemoAds extends DemoAdvertising implements AdsFacet {
   celebratedRewards(): readonly string[] {
     return [];
   }
-  async markRewardCelebrated(_id: string): Promise<void> {
+  async markRewardCelebrated(_id: string): Promise<boolean> {
     throw new UnsupportedError(NO_LOCAL_REWARDS);
   }
 }

@@ -56,10 +56,12 @@ export class HubAds extends HubAdvertising implements AdsFacet {
     return Array.isArray(value) ? value : [];
   }
 
-  async markRewardCelebrated(id: string): Promise<void> {
+  async markRewardCelebrated(id: string): Promise<boolean> {
     const list = this.celebratedRewards().filter((known) => known !== id);
     list.push(id);
-    await this.context.preferences.setStringList(this.celebratedKey, list.slice(-MAX_CELEBRATED));
+    return this.context.preferences
+      .setStringList(this.celebratedKey, list.slice(-MAX_CELEBRATED))
+      .catch(() => false);
   }
 
   private async post(path: string): Promise<JsonObject> {

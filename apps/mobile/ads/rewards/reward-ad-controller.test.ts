@@ -61,8 +61,9 @@ class ScriptedRewards implements RewardSessions {
   celebratedRewards(): readonly string[] {
     return this.celebrated;
   }
-  async markRewardCelebrated(id: string): Promise<void> {
+  async markRewardCelebrated(id: string): Promise<boolean> {
     this.celebrated.push(id);
+    return true;
   }
 }
 
