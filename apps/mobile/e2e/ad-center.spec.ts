@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { advertisingOf } from '../testing/fake-server-advertising.ts';
 import { coinsOf } from '../testing/fake-server-coins.ts';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
+import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
 import { solidPng } from '../testing/solid-png.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -174,5 +174,97 @@ test('a merchant runs a campaign that a group member sees once, and stops it', a
     });
   } finally {
     await Promise.all(contexts.map((context) => context.close()));
+  }
+});
+
+test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the coin history and opens a boost order’s post', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(180_000);
+  const tag = randomUUID().slice(0, 8);
+  const merchant = fakeServer.state.addAccount({
+    handle: `shop_${tag}`,
+    displayName: '林小雨',
+    password: 'pw',
+  });
+  const viewer = fakeServer.state.addAccount({ handle: `fan_${tag}`, displayName: '陈大山', password: 'pw' });
+  const feed = feedStateOf(fakeServer);
+  const post = feed.addPost(viewer.id, `周末的山 ${tag}`);
+  const ads = advertisingOf(fakeServer);
+  const coins = coinsOf(fakeServer);
+  coins.grant(viewer.id, 100);
+  // A hook places a feed campaign and buys a boost for the viewer's post.
+  ads.addCampaign(merchant.id, {
+    title: '山野咖啡',
+    placement: 'feed',
+    coverUrl: 'https://cdn.example/none.png',
+  });
+  const order = ads.buyBoost(viewer.id, post.id, 30);
+  const context = await browser.newContext();
+  try {
+    const b = await openApp(context, fakeServer, viewer);
+
+    await test.step('the plaza shows the feed campaign above the first post', async () => {
+      await b.getByTestId('home-tab-2').click();
+      await expect(b.getByTestId('inline-ad-card')).toContainText('广告 · 山野咖啡');
+      await b.waitForTimeout(300);
+      await b.screenshot({ path: `${SHOTS}/feed-card.png` });
+    });
+
+    await test.step('in the 生态 mode an ad watched to the end is celebrated once; one closed early gives nothing', async () => {
+      await b.getByTestId('plaza-mode-ecosystem').click();
+      const view = b.getByTestId('rewards-view');
+      await expect(view.getByTestId('reward-card')).toContainText('品牌激励 · 核验到账 +30 金币');
+      await b.waitForTimeout(400);
+      await b.screenshot({ path: `${SHOTS}/rewards-view.png` });
+      await view.getByTestId('reward-watch').click();
+      await expect(b.getByTestId('reward-ad-caption')).toHaveText('已获得 30 金币', { timeout: 20_000 });
+      await b.getByTestId('reward-ad-close').click();
+      const dialog = b.getByTestId('reward-celebration');
+      await expect(dialog).toContainText('30 金币');
+      await b.screenshot({ path: `${SHOTS}/celebration.png` });
+      await dialog.getByTestId('reward-celebration-close').click();
+      await expect(dialog).toHaveCount(0);
+      await b.waitForTimeout(1_500);
+      await expect(dialog).toHaveCount(0);
+      const credits = () => coins.ledgerOf(viewer.id).filter((row) => row.kind === 'ecosystem_reward');
+      expect(credits()).toHaveLength(1);
+      await expect(view.getByTestId('reward-watch')).toHaveText('观看并获得金币');
+      await view.getByTestId('reward-watch').click();
+      await expect(b.getByTestId('reward-ad')).toBeVisible();
+      await b.getByTestId('reward-ad-close').click();
+      await expect(view).toContainText('这次观看未获得有效奖励，可以稍后重新观看');
+      expect(credits()).toHaveLength(1);
+      await expect(b.getByTestId('reward-celebration')).toHaveCount(0);
+    });
+
+    await test.step('奖励与金币 shows the new balance; 金币流水 the reward row and the boost order', async () => {
+      await b.getByTestId('home-tab-3').click();
+      await b.getByTestId('my-rewards').click();
+      const centre = b.getByTestId('rewards-center-page');
+      await expect(centre.getByTestId('rewards-balance')).toContainText('100');
+      await b.waitForTimeout(400);
+      await b.screenshot({ path: `${SHOTS}/wallet.png` });
+      await centre.getByTestId('rewards-open-history').click();
+      const history = b.getByTestId('coin-history-page');
+      await expect(history.getByTestId('coin-ledger-row').first()).toContainText('观看奖励');
+      await expect(history.getByTestId('coin-history-footer')).toContainText('已显示全部记录');
+      await b.waitForTimeout(400);
+      await b.screenshot({ path: `${SHOTS}/history.png` });
+      await history.getByTestId('coin-history-boost').click();
+      const sheet = b.getByTestId('boost-order-sheet');
+      await expect(sheet).toContainText('30 金币');
+      await expect(sheet).toContainText('加热中');
+      await expect(sheet).toContainText(`订单 ${order.id}`);
+      await b.waitForTimeout(400);
+      await b.screenshot({ path: `${SHOTS}/boost-sheet.png` });
+      await sheet.getByTestId('boost-order-open-post').click();
+      await expect(b.getByText(`周末的山 ${tag}`).last()).toBeVisible();
+      await b.waitForTimeout(400);
+      await b.screenshot({ path: `${SHOTS}/boost-post.png` });
+    });
+  } finally {
+    await context.close();
   }
 });

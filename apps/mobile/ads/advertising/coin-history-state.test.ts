@@ -21,7 +21,7 @@ function history(answers: (JsonObject | Error)[]) {
       if (answer instanceof Error) throw answer;
       return answer ?? {};
     },
-    getPostBoostOrder: async (id: string) => {
+    getPostBoostOrder: async (id: string): Promise<JsonObject> => {
       orders.push(id);
       return { postId: POST, coins: 30 };
     },
