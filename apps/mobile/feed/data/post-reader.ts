@@ -1,7 +1,7 @@
 import { ApiException, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { avatarColorFor, avatarInitials } from '../../chat/data';
 import { formatRelativeTime } from '../../kit';
-import { parseMediaAsset } from './media-asset';
+import { parseMediaAsset } from '../../media';
 import { Post } from './post';
 import type { PostReplyPolicy, PostType, PostVisibility } from './post-audience';
 import { parsePostBoostBadge } from './post-boost-badge';
