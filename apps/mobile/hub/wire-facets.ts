@@ -63,7 +63,7 @@ export function createHubMoney(hub: AppController): HubMoney {
 /**
  * The advertising calls and reward sessions, with the pending session's record, the celebrated
  * credits, the closed ads and the ad centre's acknowledgements in the preferences. A campaign's
- * picture goes up as a post picture under the editor's key.
+ * picture goes up through the media library's one upload, as a post picture under the editor's key.
  */
 export function createHubAds(hub: AppController): HubAds {
   return new HubAds({
@@ -71,12 +71,9 @@ export function createHubAds(hub: AppController): HubAds {
     preferences: hub.preferences,
     accountKey: hub.accountKey,
     userId: hub.userId,
-    uploadImage: async (media, key, onProgress) => {
-      const record = await hub.media.uploads.uploadBytesToObjectStorage(media, undefined, key, onProgress, {
-        purpose: 'post',
-      });
-      return { downloadUrl: typeof record.downloadUrl === 'string' ? record.downloadUrl : undefined };
-    },
+    uploadImage: async (media, key, onProgress) => ({
+      downloadUrl: (await hub.media.uploadSocialMediaFile(media, 'post', key, { onProgress })).downloadUrl,
+    }),
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
 }
