@@ -13,6 +13,7 @@ import {
   type NavigatorController,
   PageFrame,
   ProgressRing,
+  PullToRefresh,
   pushScopedPage,
   RoundedPanel,
   type ScopedDataSource,
@@ -358,6 +359,7 @@ export function RewardsCenterPage({
   const [controller, setController] = useState<RewardAdController>();
   const [content, setContent] = useState<AppContent>();
   const celebrating = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -460,9 +462,11 @@ export function RewardsCenterPage({
   }
   return (
     <HomeBackdrop className={styles.backdrop}>
-      <div className={styles.scroll} data-testid="rewards-view">
-        {body}
-      </div>
+      <PullToRefresh onRefresh={reload} scroller={() => scroller.current} data-testid="rewards-pull">
+        <div ref={scroller} className={styles.scroll} data-testid="rewards-view">
+          {body}
+        </div>
+      </PullToRefresh>
     </HomeBackdrop>
   );
 }
