@@ -22,6 +22,7 @@ import {
   TransientMessage,
   useAppLifecycle,
   useAppScope,
+  useElementSize,
   useIsCurrentRoute,
   useNavigator,
   useToast,
@@ -144,6 +145,32 @@ function CampaignCard({
           <span>{`剩余 ${campaignAmountText(String(spent >= budget ? 0n : budget - spent), unit, scale)}`}</span>
         )}
       </p>
+    </div>
+  );
+}
+
+/** "我的投放" beside "创建计划", or above it when the panel is narrower than 260. */
+function CampaignsHeader({ busy, onCreate }: { busy: boolean; onCreate: () => void }) {
+  const head = useRef<HTMLDivElement>(null);
+  const size = useElementSize(head);
+  return (
+    <div
+      ref={head}
+      className={size.width > 0 && size.width < 260 ? styles.campaignsHeadStacked : styles.campaignsHead}
+    >
+      <h2 className={styles.panelTitle}>我的投放</h2>
+      <TextButton
+        disabled={busy}
+        icon={
+          <LineIcon size={18}>
+            <path d={ICONS.add} />
+          </LineIcon>
+        }
+        onClick={onCreate}
+        data-testid="ad-campaign-create"
+      >
+        创建计划
+      </TextButton>
     </div>
   );
 }
@@ -479,25 +506,14 @@ function AdCenterView({
           </div>
         </ShadowedPanel>
         <ShadowedPanel padding="16px">
-          <div className={styles.campaignsHead}>
-            <h2 className={styles.panelTitle}>我的投放</h2>
-            <TextButton
-              disabled={busy}
-              icon={
-                <LineIcon size={18}>
-                  <path d={ICONS.add} />
-                </LineIcon>
-              }
-              onClick={() =>
-                void openAdCampaignEditor(navigator, source).then((done) => {
-                  if (done) void state.reload();
-                })
-              }
-              data-testid="ad-campaign-create"
-            >
-              创建计划
-            </TextButton>
-          </div>
+          <CampaignsHeader
+            busy={busy}
+            onCreate={() =>
+              void openAdCampaignEditor(navigator, source).then((done) => {
+                if (done) void state.reload();
+              })
+            }
+          />
           {campaigns.length > 0 ? <p className={styles.note}>仅展示最近 5 条</p> : null}
           {campaigns.length === 0 ? (
             <div className={styles.emptyCampaigns}>
