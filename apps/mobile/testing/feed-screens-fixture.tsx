@@ -1,7 +1,9 @@
 // A data source for the feed screens' component tests: an in-memory feed facet whose every
 // operation a test can watch or hold back, and the kit's avatar and name parts.
 import type { ReactNode } from 'react';
+import { DemoAds } from '../ads';
 import { ChangeNotifier, ValueNotifier } from '../base';
+import type { AppContent } from '../content';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
 import {
   type CommentLike,
@@ -357,6 +359,12 @@ export class FakeFeedFacet implements FeedFacet {
 /** The data source around the fake feed: the signed-in user and the kit's avatar and name parts. */
 export class FakePlazaSource extends ChangeNotifier {
   readonly feed = new FakeFeedFacet(() => this.notifyListeners());
+  /** The plaza's rewards view, signed out. */
+  readonly ads = new DemoAds();
+  readonly accountKey = 'demo';
+  async loadAppContent(): Promise<AppContent> {
+    return { announcement: undefined, publicGroupColumns: 2, campaigns: [] };
+  }
   userId: string | undefined = '9c0d1e2f-3a4b-4c5d-8e6f-000000000009';
   displayName = '林小雨';
   handle = 'xiaoyu';
