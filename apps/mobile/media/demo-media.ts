@@ -83,6 +83,13 @@ export class DemoMedia implements MediaFacet {
     throw new UnsupportedError(NO_VIDEO_PLAY);
   }
 
+  async stageStream(_content: ReadableStream<Uint8Array>, _expectedBytes: number): Promise<string> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  /** Nobody receives telemetry without a server. */
+  recordMediaOperation(_event: JsonObject): void {}
+
   async stagedFileSize(_path: string): Promise<number> {
     throw new UnsupportedError(NO_VIDEO_PLAY);
   }

@@ -35,11 +35,14 @@ export {
   DOWNLOAD_INFO_MISMATCH,
   type LargeDownloadRequest,
 } from './download/large-attachment-download';
+export { openImageEditor } from './editors/image-editor-page';
+export { openVideoEditor } from './editors/video-editor-page';
 export { HubMedia } from './hub-media';
 export type { MediaFacet, VideoRequestProxy } from './media-facet';
 export { PlaybackTelemetrySession } from './playback-telemetry-session';
 export {
   type AttachmentKind,
+  asEditOf,
   attachmentNameOf,
   ChatAttachment,
   EncryptedAttachmentMeta,
@@ -53,7 +56,9 @@ export {
   pickedMediaContentType,
   pickedMediaSize,
   transportFileName,
+  withCoverPosition,
 } from './records';
+export { runMediaPhase } from './telemetry/run-media-phase';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
 export { sendStreamedBody } from './upload/streamed-body';

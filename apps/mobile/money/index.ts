@@ -1,5 +1,7 @@
+export type { CoinRechargeSource } from './coin-recharge-page';
+export { CoinIcon, CoinLedgerRow, MoneyAmountText } from './coin-views';
 export { DemoMoney } from './demo-money';
-export { openEnterprisePlan } from './enterprise-pages';
+export { EnterprisePlanSection, openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
 export { loadMembershipBadge } from './membership-badge-loader';
 export { MembershipUpsellChip } from './membership-upsell-chip';
