@@ -1,7 +1,7 @@
 // A data source for the feed screens' component tests: an in-memory feed facet whose every
 // operation a test can watch or hold back, and the kit's avatar and name parts.
 import type { ReactNode } from 'react';
-import { ChangeNotifier, ValueNotifier } from '../base';
+import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
 import {
   type CommentLike,
@@ -235,6 +235,23 @@ export class FakeFeedFacet implements FeedFacet {
 
   loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
     return this.run('loadPostInteractions', [postId], () => this.countsOf(postId));
+  }
+
+  /** What the boost operations answer; a test sets them (and holds or fails the calls by name). */
+  boostState: JsonObject = {};
+  boostQuote: (body: JsonObject) => JsonObject = () => ({});
+  boostPurchase: JsonObject = {};
+
+  getPostBoost(postId: string): Promise<JsonObject> {
+    return this.run('getPostBoost', [postId], () => this.boostState);
+  }
+
+  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject> {
+    return this.run('quotePostBoost', [postId, body], () => this.boostQuote(body));
+  }
+
+  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return this.run('purchasePostBoost', [postId, body, idempotencyKey], () => this.boostPurchase);
   }
 
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {

@@ -1,4 +1,4 @@
-import { UnsupportedError } from '../../base';
+import { type JsonObject, UnsupportedError } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
 import type { CommentLike, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import type { MediaAsset } from './media-asset';
@@ -21,6 +21,7 @@ export const NO_SERVER_COMMENTS = '当前模式没有服务端评论';
 export const NO_COMMENT_MANAGEMENT = '当前模式没有服务端评论管理';
 export const NO_COMMENT_LIKES = '当前模式没有服务端评论点赞';
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
+export const NO_POST_BOOST = '当前模式不支持动态加热';
 
 const refuse = (text: string): Promise<never> => Promise.reject(new UnsupportedError(text));
 const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
@@ -130,6 +131,18 @@ export abstract class DemoFeedAnswers implements FeedFacet {
 
   loadPostInteractions(_postId: string): Promise<PostInteractionCounts> {
     return refuse(NO_SERVER_INTERACTIONS);
+  }
+
+  getPostBoost(_postId: string): Promise<JsonObject> {
+    return refuse(NO_POST_BOOST);
+  }
+
+  quotePostBoost(_postId: string, _body: JsonObject): Promise<JsonObject> {
+    return refuse(NO_POST_BOOST);
+  }
+
+  purchasePostBoost(_postId: string, _body: JsonObject, _idempotencyKey: string): Promise<JsonObject> {
+    return refuse(NO_POST_BOOST);
   }
 
   loadPostComments(_postId: string, _sort: string, _cursor?: string): Promise<PagedResult<PostComment>> {

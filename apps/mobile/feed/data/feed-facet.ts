@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
 import type { MediaAsset } from './media-asset';
 import type { Post } from './post';
@@ -66,6 +67,13 @@ export interface FeedFacet {
   deletePost(postId: string): Promise<void>;
   recordPostImpression(postId: string, key: string): Promise<void>;
   loadPostInteractions(postId: string): Promise<PostInteractionCounts>;
+
+  /** The boost offer of one of the user's posts, as the service answers it. */
+  getPostBoost(postId: string): Promise<JsonObject>;
+  /** The price of a boost (the page's `tier`, `days` and `revision`); sent without a key. */
+  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject>;
+  /** Buys a boost under the caller's key, so that a retry of a lost answer is the same purchase. */
+  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject>;
 
   /** Raised by the feed's account-wide resets (a block, a privacy change); open post pages reload on it. */
   readonly changeRevision: number;

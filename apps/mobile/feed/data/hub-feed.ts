@@ -1,4 +1,4 @@
-import { StateError, sha256Hex, UnsupportedError } from '../../base';
+import { type JsonObject, StateError, sha256Hex, UnsupportedError } from '../../base';
 import {
   type ApiClient,
   type CollectionLoadState,
@@ -14,6 +14,7 @@ import { FeedRepository } from './feed-repository';
 import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import { getPostBoost, purchasePostBoost, quotePostBoost } from './post-boost-api';
 import type { PostComment } from './post-comment';
 import { PostComments } from './post-comments';
 import { type DraftStagedFiles, PostDraftMediaStore } from './post-draft-media-store';
@@ -56,8 +57,7 @@ export class HubFeed implements FeedFacet {
   readonly hasServerInteractions = true;
   readonly canReshare = true;
   readonly canOpenProfiles = true;
-  /** Boosting comes with the boost purchase page. */
-  readonly canBoostPosts = false;
+  readonly canBoostPosts = true;
   readonly canFindPeople = true;
   readonly hasLocalLikes = true;
   readonly showsFollowingFeed = true;
@@ -197,6 +197,18 @@ export class HubFeed implements FeedFacet {
 
   loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
     return this.interactions.loadPostInteractions(postId);
+  }
+
+  getPostBoost(postId: string): Promise<JsonObject> {
+    return getPostBoost(this.context.api, postId);
+  }
+
+  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject> {
+    return quotePostBoost(this.context.api, postId, body);
+  }
+
+  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return purchasePostBoost(this.context.api, postId, body, idempotencyKey);
   }
 
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
