@@ -25,6 +25,7 @@ export { graphemes } from './graphemes';
 export { encodeUriComponent, isVersion4Uuid, requireUuid } from './ids';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
+export { parseLooseInt } from './loose-int';
 export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { safeBaseName } from './safe-base-name';

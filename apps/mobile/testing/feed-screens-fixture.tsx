@@ -254,6 +254,24 @@ export class FakeFeedFacet implements FeedFacet {
     return this.run('purchasePostBoost', [postId, body, idempotencyKey], () => this.boostPurchase);
   }
 
+  /** The kept boost orders by post; `failBoostOrderWrites` makes the store refuse. */
+  readonly boostOrders = new Map<string, string>();
+  failBoostOrderWrites = false;
+
+  storedBoostOrder(postId: string): string | undefined {
+    return this.boostOrders.get(postId);
+  }
+
+  async storeBoostOrder(postId: string, text: string): Promise<boolean> {
+    if (this.failBoostOrderWrites) return false;
+    this.boostOrders.set(postId, text);
+    return true;
+  }
+
+  async removeStoredBoostOrder(postId: string): Promise<void> {
+    this.boostOrders.delete(postId);
+  }
+
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
     return this.run('loadPostComments', [postId, sort, cursor ?? null], () => {
       const pages = this.commentPages.get(postId) ?? [];

@@ -145,6 +145,17 @@ export abstract class DemoFeedAnswers implements FeedFacet {
     return refuse(NO_POST_BOOST);
   }
 
+  /** No boost is ever bought here, so none is pending. */
+  storedBoostOrder(_postId: string): string | undefined {
+    return undefined;
+  }
+
+  async storeBoostOrder(_postId: string, _text: string): Promise<boolean> {
+    return false;
+  }
+
+  async removeStoredBoostOrder(_postId: string): Promise<void> {}
+
   loadPostComments(_postId: string, _sort: string, _cursor?: string): Promise<PagedResult<PostComment>> {
     return refuse(NO_SERVER_COMMENTS);
   }

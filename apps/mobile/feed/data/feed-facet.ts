@@ -74,6 +74,12 @@ export interface FeedFacet {
   quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject>;
   /** Buys a boost under the caller's key, so that a retry of a lost answer is the same purchase. */
   purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject>;
+  /** The unfinished boost order of a post kept on the device (its JSON text), or none. */
+  storedBoostOrder(postId: string): string | undefined;
+  /** Keeps the order before its purchase is sent; false when the store did not write it. */
+  storeBoostOrder(postId: string, text: string): Promise<boolean>;
+  /** Forgets the order once the service has answered it for good. */
+  removeStoredBoostOrder(postId: string): Promise<void>;
 
   /** Raised by the feed's account-wide resets (a block, a privacy change); open post pages reload on it. */
   readonly changeRevision: number;

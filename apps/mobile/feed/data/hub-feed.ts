@@ -211,6 +211,23 @@ export class HubFeed implements FeedFacet {
     return purchasePostBoost(this.context.api, postId, body, idempotencyKey);
   }
 
+  /** "post_boost_pending:<account key>:<post id>" */
+  private boostOrderKey(postId: string): string {
+    return `post_boost_pending:${this.context.accountKey}:${postId}`;
+  }
+
+  storedBoostOrder(postId: string): string | undefined {
+    return this.context.preferences.getString(this.boostOrderKey(postId));
+  }
+
+  async storeBoostOrder(postId: string, text: string): Promise<boolean> {
+    return this.context.preferences.setString(this.boostOrderKey(postId), text).catch(() => false);
+  }
+
+  async removeStoredBoostOrder(postId: string): Promise<void> {
+    await this.context.preferences.remove(this.boostOrderKey(postId)).catch(() => false);
+  }
+
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
     return this.comments.loadPostComments(postId, sort, cursor);
   }
