@@ -12,8 +12,11 @@ import {
   type PostFields,
   type PostInteractionCounts,
   type PostPinChange,
+  type PostPublishQueue,
+  type PostPublishTask,
 } from '../feed/data';
 import { AppScope, Navigator, NavigatorController } from '../kit';
+import type { PickedMedia } from '../media';
 
 let nextId = 0;
 
@@ -254,6 +257,17 @@ export class FakeFeedFacet implements FeedFacet {
     return this.run('purchasePostBoost', [postId, body, idempotencyKey], () => this.boostPurchase);
   }
 
+  /** The composer draft's media as `loadComposerDraftMedia` answers them. */
+  composerMedia: readonly PickedMedia[] = [];
+
+  loadComposerDraftMedia(): Promise<readonly PickedMedia[]> {
+    return this.run('loadComposerDraftMedia', [], () => this.composerMedia);
+  }
+
+  editPublishTask(task: PostPublishTask): Promise<void> {
+    return this.run('editPublishTask', [task.key], () => undefined);
+  }
+
   /** The kept boost orders by post; `failBoostOrderWrites` makes the store refuse. */
   readonly boostOrders = new Map<string, string>();
   failBoostOrderWrites = false;
@@ -339,6 +353,8 @@ export class FakePlazaSource extends ChangeNotifier {
   displayName = '林小雨';
   handle = 'xiaoyu';
   avatarUrl: string | undefined = undefined;
+  /** The account's queue; none unless a test gives one. */
+  postPublishQueue: PostPublishQueue | undefined = undefined;
   readonly avatarRevision = new ValueNotifier(0);
   readonly directoryRevision = new ValueNotifier(0);
   /** The drafts of composers that are not chats ("__post_quote:<id>", "__post_comment:<id>"). */

@@ -1,10 +1,12 @@
 import { type JsonObject, UnsupportedError } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
+import type { PickedMedia } from '../../media';
 import type { CommentLike, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import type { MediaAsset } from './media-asset';
 import type { Post } from './post';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { PostPublishTask } from './post-publish-task';
 import type { LocalPostVideo } from './post-video-sources';
 
 export const NO_SERVER_POST_DETAIL = '当前模式没有服务端动态详情';
@@ -22,6 +24,7 @@ export const NO_COMMENT_MANAGEMENT = '当前模式没有服务端评论管理';
 export const NO_COMMENT_LIKES = '当前模式没有服务端评论点赞';
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
 export const NO_POST_BOOST = '当前模式不支持动态加热';
+export const NO_PUBLISH_TASKS = '当前模式不支持待发布动态';
 
 const refuse = (text: string): Promise<never> => Promise.reject(new UnsupportedError(text));
 const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
@@ -143,6 +146,15 @@ export abstract class DemoFeedAnswers implements FeedFacet {
 
   purchasePostBoost(_postId: string, _body: JsonObject, _idempotencyKey: string): Promise<JsonObject> {
     return refuse(NO_POST_BOOST);
+  }
+
+  /** The demonstration keeps no composer media of its own yet. */
+  async loadComposerDraftMedia(): Promise<readonly PickedMedia[]> {
+    return [];
+  }
+
+  editPublishTask(_task: PostPublishTask): Promise<void> {
+    return refuse(NO_PUBLISH_TASKS);
   }
 
   /** No boost is ever bought here, so none is pending. */

@@ -1,10 +1,12 @@
 import type { JsonObject } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
+import type { PickedMedia } from '../../media';
 import type { MediaAsset } from './media-asset';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { PostPublishTask } from './post-publish-task';
 import type { LocalPostVideo } from './post-video-sources';
 
 export type FeedbackKind = 'post' | 'author';
@@ -74,6 +76,11 @@ export interface FeedFacet {
   quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject>;
   /** Buys a boost under the caller's key, so that a retry of a lost answer is the same purchase. */
   purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject>;
+  /** The composer draft's media. */
+  loadComposerDraftMedia(): Promise<readonly PickedMedia[]>;
+  /** Moves a stopped task's text and media back into the composer's draft and takes it off the queue. */
+  editPublishTask(task: PostPublishTask): Promise<void>;
+
   /** The unfinished boost order of a post kept on the device (its JSON text), or none. */
   storedBoostOrder(postId: string): string | undefined;
   /** Keeps the order before its purchase is sent; false when the store did not write it. */
