@@ -191,8 +191,16 @@ export class FakePostBoosts {
 
   /** Carries out a purchase once per account and key; a repeated key gets the first answer. */
   purchase(user: FakeAccount, post: FakePost, request: FakeRequest): FakeReply {
-    const key = request.headers['idempotency-key'];
-    const body = bodyOf(request);
+    return this.purchaseAs(user, post, request.headers['idempotency-key'], bodyOf(request));
+  }
+
+  /** The purchase of a request whose answer a test takes over (the route cuts it short). */
+  purchaseAs(
+    user: FakeAccount,
+    post: FakePost,
+    key: string | undefined,
+    body: Record<string, unknown>,
+  ): FakeReply {
     this.purchases.push({ userId: user.id, postId: post.id, key, body });
     if (key === undefined || key === '') return NO_KEY;
     const id = `${user.id} ${key}`;

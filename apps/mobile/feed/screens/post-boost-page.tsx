@@ -344,7 +344,7 @@ export function PostBoostPurchasePage({ post }: { post: Post }) {
   const boost = state?.boostState;
   const plans = state?.selectedTierPlans ?? [];
   return (
-    <PageFrame title="动态加热" actions={refresh} data-testid="post-boost-page">
+    <PageFrame title="动态加热" actions={refresh} bodyClassName={styles.body} data-testid="post-boost-page">
       {!state || state.loading ? (
         <div className={styles.centre}>
           <ProgressRing size={28} tone="primary" label="正在加载" />
@@ -416,7 +416,11 @@ export function PostBoostPurchasePage({ post }: { post: Post }) {
             </p>
           ) : null}
           <Orders orders={Array.isArray(boost.orders) ? boost.orders.filter(isJsonObject) : []} />
-          {boost.enabled === true ? <PayBar state={state} canRecharge={canRecharge} /> : null}
+          {boost.enabled === true ? (
+            <PayBar state={state} canRecharge={canRecharge} />
+          ) : (
+            <div className={styles.tail} />
+          )}
         </>
       )}
     </PageFrame>
