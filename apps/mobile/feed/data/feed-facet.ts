@@ -1,7 +1,6 @@
 import type { JsonObject } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
-import type { PickedMedia } from '../../media';
-import type { MediaAsset } from './media-asset';
+import type { MediaAsset, PickedMedia } from '../../media';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
