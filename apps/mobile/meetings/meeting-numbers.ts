@@ -1,6 +1,15 @@
-import { ApiException } from '../base';
+import { ApiException, type JsonObject } from '../base';
+
+/** The price of an extra video hour when a record names none. */
+export const DEFAULT_HOUR_COINS = 10000;
 
 export { parseLooseInt } from '../base';
+
+/** `extraHourCoins` of a quota or entitlements record as a whole number; 10000 without one. */
+export function hourPrice(record: JsonObject | undefined): number {
+  const value = record?.extraHourCoins;
+  return value === undefined || value === null ? DEFAULT_HOUR_COINS : parseLooseInt(value);
+}
 
 /** Seconds as minutes rounded up: "0 分钟" for none or less. */
 export function formatMinutes(seconds: unknown): string {
@@ -16,6 +25,12 @@ export function formatCoinAmount(value: unknown): string {
   if (!text.includes('.')) return text;
   const stripped = text.replace(/\.?0+$/, '');
   return stripped === '' ? '0' : stripped;
+}
+
+/** The share of the period's video time used: 0 without a total, else clamped to 0..1. */
+export function usedShare(used: unknown, total: number): number {
+  if (total <= 0) return 0;
+  return Math.min(1, Math.max(0, parseLooseInt(used) / total));
 }
 
 /** What a failed purchase says: the HTTP status and message, or the failure's kind and text. */
