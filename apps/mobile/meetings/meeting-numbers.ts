@@ -1,9 +1,9 @@
-import { ApiException, type JsonObject } from '../base';
+import { ApiException, type JsonObject, parseLooseInt } from '../base';
 
 /** The price of an extra video hour when a record names none. */
 export const DEFAULT_HOUR_COINS = 10000;
 
-export { parseLooseInt } from '../base';
+export { parseLooseInt };
 
 /** `extraHourCoins` of a quota or entitlements record as a whole number; 10000 without one. */
 export function hourPrice(record: JsonObject | undefined): number {
