@@ -13,7 +13,7 @@ import type {
 import type { AppContent, ContentFacet } from '../content';
 import type { CollectionLoadState, SocialCollection } from '../core';
 import type { EncryptionFacet } from '../crypto';
-import type { FeedFacet, PostPublishQueue } from '../feed/data';
+import type { FeedFacet } from '../feed/data';
 import type { GroupsFacet } from '../groups';
 import type { ImageAspectRatioCache, MediaFacet } from '../media';
 import type { MeetingsFacet } from '../meetings';
@@ -63,8 +63,6 @@ export interface AppFacets {
   readonly storage: StorageFacet;
   /** The account's forward tasks; the demonstration forwards nothing. */
   readonly forwardQueue: ForwardQueue | undefined;
-  /** The account's posts waiting to be published; the demonstration publishes at once. */
-  readonly postPublishQueue: PostPublishQueue | undefined;
   /** The account's kept link previews; the demonstration loads none. */
   readonly linkPreviews: LinkPreviewCache | undefined;
   /** The account's calls and meetings; the demonstration has none. */

@@ -257,6 +257,8 @@ export class FakeFeedFacet implements FeedFacet {
     return this.run('purchasePostBoost', [postId, body, idempotencyKey], () => this.boostPurchase);
   }
 
+  /** The account's queue; none unless a test gives one. */
+  postPublishQueue: PostPublishQueue | undefined = undefined;
   /** The composer draft's media as `loadComposerDraftMedia` answers them. */
   composerMedia: readonly PickedMedia[] = [];
 
@@ -353,8 +355,6 @@ export class FakePlazaSource extends ChangeNotifier {
   displayName = '林小雨';
   handle = 'xiaoyu';
   avatarUrl: string | undefined = undefined;
-  /** The account's queue; none unless a test gives one. */
-  postPublishQueue: PostPublishQueue | undefined = undefined;
   readonly avatarRevision = new ValueNotifier(0);
   readonly directoryRevision = new ValueNotifier(0);
   /** The drafts of composers that are not chats ("__post_quote:<id>", "__post_comment:<id>"). */

@@ -147,6 +147,8 @@ export abstract class DemoFeedAnswers implements FeedFacet {
     return refuse(NO_POST_BOOST);
   }
 
+  readonly postPublishQueue = undefined;
+
   /** The demonstration keeps no composer media of its own yet. */
   async loadComposerDraftMedia(): Promise<readonly PickedMedia[]> {
     return [];

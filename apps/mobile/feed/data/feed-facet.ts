@@ -5,6 +5,7 @@ import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { PostPublishQueue } from './post-publish-queue';
 import type { PostPublishTask } from './post-publish-task';
 import type { LocalPostVideo } from './post-video-sources';
 
@@ -75,7 +76,9 @@ export interface FeedFacet {
   quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject>;
   /** Buys a boost under the caller's key, so that a retry of a lost answer is the same purchase. */
   purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject>;
-  /** The composer draft's media. */
+  /** The account's publish queue; none where a post is published at once (the demonstration). */
+  readonly postPublishQueue: PostPublishQueue | undefined;
+  /** The composer draft's media as last saved. */
   loadComposerDraftMedia(): Promise<readonly PickedMedia[]>;
   /** Moves a stopped task's text and media back into the composer's draft and takes it off the queue. */
   editPublishTask(task: PostPublishTask): Promise<void>;

@@ -210,6 +210,10 @@ export class HubFeed implements FeedFacet {
     return purchasePostBoost(this.context.api, postId, body, idempotencyKey);
   }
 
+  get postPublishQueue(): PostPublishQueue {
+    return this.context.publishQueue();
+  }
+
   /** "post_boost_pending:<account key>:<post id>" */
   private boostOrderKey(postId: string): string {
     return `post_boost_pending:${this.context.accountKey}:${postId}`;

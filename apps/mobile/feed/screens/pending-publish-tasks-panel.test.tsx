@@ -117,7 +117,7 @@ describe('the panel’s actions', () => {
     ['any other failure the fixed text', new Error('disk'), ACTION_FAILED_TEXT],
   ])('%s and frees the panel', async (_label, failure, message) => {
     const source = new FakePlazaSource();
-    source.postPublishQueue = queueWith(failure);
+    source.feed.postPublishQueue = queueWith(failure);
     const state = new PendingPublishTasksPanelState(source, views);
     await state.pauseOrResume(task());
     expect([state.message, state.busyKey]).toEqual([message, undefined]);
@@ -201,14 +201,14 @@ describe('the panel over the account’s queue', () => {
     expect(empty.container.textContent).toBe('');
     empty.unmount();
 
-    source.postPublishQueue = await queueOf([record('postqueue_1_1', {}), record('postqueue_1_1', {})]);
+    source.feed.postPublishQueue = await queueOf([record('postqueue_1_1', {}), record('postqueue_1_1', {})]);
     render(withFeedScope(source, <PendingPublishTasksPanel source={source} />));
     expect(screen.getByTestId('pending-tasks-notice').textContent).toBe(
       '待发布任务恢复未完成：待发布动态索引重复',
     );
     expect(screen.getByTestId('pending-tasks-retry-restore').textContent).toContain('重新读取待发布任务');
     expect(screen.queryByTestId('pending-task-postqueue_1_1')).toBeNull();
-    source.postPublishQueue.dispose();
+    source.feed.postPublishQueue.dispose();
   });
 
   it('continues a paused task, and while a cancel asks locks every other card’s actions', async () => {
@@ -223,7 +223,7 @@ describe('the panel over the account’s queue', () => {
       }),
       record('postqueue_1_2', { status: 'failed', error: '服务暂时不可用 (503)' }),
     ]);
-    source.postPublishQueue = queue;
+    source.feed.postPublishQueue = queue;
     render(withFeedScope(source, <PendingPublishTasksPanel source={source} />));
     const paused = screen.getByTestId('pending-task-postqueue_1_1');
     const failed = screen.getByTestId('pending-task-postqueue_1_2');

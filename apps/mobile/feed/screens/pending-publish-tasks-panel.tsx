@@ -330,7 +330,7 @@ export function PendingPublishTasksPanel({ source, openComposer, playVideo }: Pe
     setState(made);
     return () => made.dispose();
   }, [source, navigator, rootNavigator]);
-  const queue = source.postPublishQueue;
+  const queue = source.feed.postPublishQueue;
   const view = useStore(queue ?? IDLE, () => viewOf(queue), sameView);
   useStore(state ?? IDLE, () => state?.version ?? 0);
   const keys = view.tasks.map((task) => task.key);

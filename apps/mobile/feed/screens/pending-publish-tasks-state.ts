@@ -116,8 +116,7 @@ export const REPLACE_DRAFT_CONFIRMATION: TaskConfirmation = {
 
 /** What the panel reads of its data source. */
 export interface PendingTasksSource {
-  readonly postPublishQueue: PostPublishQueue | undefined;
-  readonly feed: Pick<FeedFacet, 'loadComposerDraftMedia' | 'editPublishTask'>;
+  readonly feed: Pick<FeedFacet, 'postPublishQueue' | 'loadComposerDraftMedia' | 'editPublishTask'>;
   readonly chats: { draftOf(key: string): string };
 }
 
@@ -156,7 +155,7 @@ export class PendingPublishTasksPanelState extends ChangeNotifier {
   }
 
   get queue(): PostPublishQueue | undefined {
-    return this.source.postPublishQueue;
+    return this.source.feed.postPublishQueue;
   }
 
   override dispose(): void {

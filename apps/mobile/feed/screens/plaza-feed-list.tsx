@@ -217,7 +217,7 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
   };
   // The panel sits above the cards; the header keeps one component type, so the panel keeps its state.
   const headerContext: HeaderContext = {
-    panel: source.postPublishQueue ? (
+    panel: source.feed.postPublishQueue ? (
       <PendingPublishTasksPanel source={source} openComposer={props.openComposer} />
     ) : null,
     emptyView: emptyView(),

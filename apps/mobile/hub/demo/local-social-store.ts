@@ -62,7 +62,6 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
   readonly uploads = undefined;
   readonly storage = new DemoStorage();
   readonly forwardQueue = undefined;
-  readonly postPublishQueue = undefined;
   readonly linkPreviews = undefined;
   readonly calls = undefined;
   readonly encryption = undefined;
