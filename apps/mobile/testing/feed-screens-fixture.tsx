@@ -7,6 +7,7 @@ import {
   type CommentLike,
   type FeedbackKind,
   type FeedFacet,
+  type MediaAsset,
   Post,
   type PostComment,
   type PostFields,
@@ -268,8 +269,16 @@ export class FakeFeedFacet implements FeedFacet {
   readonly playbackReports: unknown[] = [];
   readonly cdnProbes: unknown[] = [];
 
-  postVideoKey(asset: { id: string; sha256: string }): string {
+  supportsInlinePostVideo = true;
+  /** Media answered by `refreshMediaIfExpired` in place of the given one, by id. */
+  readonly refreshedMedia = new Map<string, MediaAsset>();
+
+  postVideoPlaybackKey(asset: { id: string; sha256: string }): string {
     return `key:${asset.id}:${asset.sha256}`;
+  }
+
+  refreshMediaIfExpired(asset: MediaAsset): Promise<MediaAsset> {
+    return this.run('refreshMediaIfExpired', [asset.id], () => this.refreshedMedia.get(asset.id) ?? asset);
   }
 
   async resolveLocalPostVideo(): Promise<undefined> {

@@ -9,5 +9,5 @@ export { PostDraftMediaStore } from './post-draft-media-store';
 export type { PostInteractionCounts } from './post-interaction-counts';
 export { PostPublishQueue } from './post-publish-queue';
 export { postPublishDraftKey, postPublishQueueKey } from './post-storage-keys';
-export type { LocalPostVideo } from './post-video-sources';
+export { type LocalPostVideo, PostVideoSourceInfo } from './post-video-sources';
 export { uploadSocialMedia } from './upload-social-media';

@@ -101,7 +101,7 @@ export function PostVideoPage(props: PostVideoPageProps) {
     // The page plays anew until the inline player hands it a running session.
     telemetry.start();
     const made = new PostVideoPageState(
-      { asset, session, key: source.feed.postVideoKey(asset), local: undefined, telemetry, snapshot },
+      { asset, session, key: source.feed.postVideoPlaybackKey(asset), local: undefined, telemetry, snapshot },
       {
         feed: source.feed,
         userId: source.userId,
