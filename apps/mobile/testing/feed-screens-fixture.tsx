@@ -333,6 +333,8 @@ export class FakePlazaSource extends ChangeNotifier {
   loadMediaImage(): Promise<Uint8Array> {
     return Promise.reject(new Error('no images in component tests'));
   }
+
+  readonly media = { loadMediaImage: (): Promise<Uint8Array> => this.loadMediaImage() };
 }
 
 /** `children` under a navigator and the source's scope, as the shell shows a tab. */
