@@ -99,7 +99,14 @@ export function ImagePagerPage({
   };
 
   return (
-    <div ref={root} className={styles.pager} data-testid="image-pager" {...handlers}>
+    <div
+      ref={root}
+      className={styles.pager}
+      data-testid="image-pager"
+      {...handlers}
+      // A picture dragged away would end the swipe.
+      onDragStart={(event) => event.preventDefault()}
+    >
       <div className={styles.topBar}>
         <button type="button" className={styles.barButton} aria-label="返回" onClick={() => navigator.pop()}>
           ←

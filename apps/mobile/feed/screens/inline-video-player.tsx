@@ -126,6 +126,7 @@ export function InlineVideoPlayer({
       tabIndex={0}
       className={styles.inline}
       data-testid={`inline-video-${asset.id}`}
+      data-inline-video={asset.id}
       data-active={active}
       aria-label="播放视频"
       onClick={() => void state.openFullscreen()}

@@ -57,6 +57,8 @@ export class WebPostVideoViews implements PostVideoViews {
     let disposed = false;
     const player = this.playerFor(params);
     player.owner = id;
+    // A view that loops (the full-screen page) makes the session's player loop from then on.
+    if (params.loop === true) player.video.loop = true;
     surface?.replaceChildren(player.video);
 
     const emit = (method: string, args: unknown) => {
