@@ -99,6 +99,7 @@ export function ImagePagerPage({
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the swipe between pages and the drag it stops
     <div
       ref={root}
       className={styles.pager}
