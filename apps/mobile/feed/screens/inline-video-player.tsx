@@ -107,12 +107,13 @@ export function InlineVideoPlayer({
   }, [hasView, views, state]);
 
   const poster = (
-    <RemoteImageView
-      url={asset.posterUrl ?? ''}
-      logicalSize={320}
-      className={styles.poster}
-      placeholder={<span className={styles.posterEmpty} />}
-    />
+    <div className={styles.poster} data-inline-poster="">
+      <RemoteImageView
+        url={asset.posterUrl ?? ''}
+        logicalSize={320}
+        placeholder={<span className={styles.posterEmpty} />}
+      />
+    </div>
   );
   const progress =
     state.cacheSize > 0 && state.cachedBytes < state.cacheSize
