@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../base';
 import { MemoryPreferences } from '../platform/memory';
-import { FakeServer } from '../testing';
+import { appStateOf, FakeServer } from '../testing';
 import { ApiClient } from './api-client';
 import {
   SPLASH_BATCH_PATH,
@@ -242,6 +242,30 @@ describe('uploads', () => {
     expect(second).toEqual(first);
     expect(second).toHaveLength(4);
     expect(preferences.has(subject.storageKey)).toBe(false);
+  });
+
+  it("delivers each event once across the service's short answer, which stored all but one", async () => {
+    // The service's own batch route, not a programmed answer.
+    server.clearAnswers();
+    const service = appStateOf(server);
+    service.splashEvents.clear();
+    service.splashShortBatches = 1;
+    const subject = monitor();
+    for (let sequence = 0; sequence < 4; sequence += 1) await subject.enqueue(event(sequence));
+
+    await vi.advanceTimersByTimeAsync(SPLASH_UPLOAD_DELAY_MS);
+    await uploadsSettled(1);
+    expect(service.splashEvents.size).toBe(3);
+    expect(stored(subject.storageKey)).toHaveLength(4);
+
+    await vi.advanceTimersByTimeAsync(RETRY_MS - SPLASH_UPLOAD_DELAY_MS);
+    await uploadsSettled(2);
+    expect([...service.splashEvents.keys()]).toEqual([0, 1, 2, 3].map((n) => `${ATTEMPT}:${n}`));
+    expect(preferences.has(subject.storageKey)).toBe(false);
+    // Nothing is left to send: no third batch follows.
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 2);
+    await settle();
+    expect(batches()).toHaveLength(2);
   });
 
   it.each([401, 403])('drops the queue on %i and ignores later events', async (status) => {

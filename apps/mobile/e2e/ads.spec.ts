@@ -66,6 +66,12 @@ test('a rewarded ad watched to the end is credited once; one closed early ends w
   const ad = page.getByTestId('reward-ad');
   await expect(ad).toBeVisible();
   await expect(page.getByTestId('reward-ad-caption')).toHaveText('看完广告可得 30 金币');
+  // The creative is the network's short video, and it plays.
+  const video = ad.locator('video');
+  await expect(video).toHaveAttribute('src', /\/creatives\/reward\.webm$/);
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+    .toBeGreaterThan(0.5);
   await page.screenshot({ path: `${SHOTS}/reward-playing.png` });
   await expect(state).toHaveText('credited', { timeout: 15_000 });
   await expect(page.getByTestId('reward-ad-caption')).toHaveText('已获得 30 金币');

@@ -228,14 +228,21 @@ test('A creates groups, shares a link B joins by, reviews B’s request, buys ca
     await expect(b.getByTestId('social-group-preview-join')).toHaveText('进入群聊');
   });
 
-  await test.step('the groups show as a grid when wide', async () => {
+  await test.step('wide, the groups show as a grid beside the group-space card, with columns for the width they get', async () => {
     await backToHome(a);
     await a.setViewportSize({ width: 1280, height: 820 });
     await contacts(a);
-    await expect(top(a, 'contacts-groups-grid')).toHaveAttribute('data-columns', '3');
+    await expect(a.getByTestId('group-space-card')).toBeVisible();
+    await expect(a.getByTestId('group-space-note')).toHaveText(
+      '公共群组须先加入才能读取消息；私有群组对非成员不可见。当前仅为本地开发数据。',
+    );
+    await expect(top(a, 'contacts-groups-grid')).toHaveAttribute('data-columns', '2');
     await shot(a, 'a-contacts-grid');
     await top(a, 'contacts-groups-managed').click();
     await expect(top(a, 'contacts-groups-grid').getByTestId(/^contacts-group-/)).toHaveCount(2);
+    await a.setViewportSize({ width: 1920, height: 1000 });
+    await expect(top(a, 'contacts-groups-grid')).toHaveAttribute('data-columns', '3');
+    await shot(a, 'a-contacts-grid-3');
   });
 
   await aliceContext.close();

@@ -1,43 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../base';
-import { configureApp, resetAppConfig } from '../core';
-import { FakeServer, faultsOf, groupsOf } from '../testing';
-import { type GroupHub, groupHub } from '../testing/group-hub-fixture';
+import { type FakeServer, faultsOf, groupsOf } from '../testing';
 import { ALICE, BOB, CAROL } from '../testing/hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 import { GroupMemberPermissions } from './record/group-member-permissions';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await FakeServer.start({
-    seed: {
-      accounts: [
-        { id: ALICE, handle: 'alice', displayName: '林小雨', password: 'pw' },
-        { id: BOB, handle: 'bob', displayName: '陈大山', password: 'pw' },
-        { id: CAROL, handle: 'carol', displayName: '王芳', password: 'pw' },
-      ],
-    },
-  });
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string): GroupHub {
-  const hub = groupHub(server, userId);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.groupHub;
 
 describe('the group access', () => {
   it('loads a group not yet in the cached list, keeps it and makes a muted member’s chat read-only', async () => {

@@ -1,37 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ServiceUnavailableError } from '../base';
-import { configureApp, resetAppConfig } from '../core';
 import type { MemoryPreferences } from '../platform/memory';
 import { coinsOf, type FakeServer, faultsOf, groupsOf } from '../testing';
-import { type GroupHub, groupHub, startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB } from '../testing/hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 import { readExpansionOptions } from './group-capacity';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string, preferences?: MemoryPreferences): GroupHub {
-  const hub = groupHub(server, userId, preferences ? { preferences } : {});
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = (userId: string, preferences?: MemoryPreferences) =>
+  suite.groupHub(userId, preferences ? { preferences } : {});
 
 const purchaseKeys = (groupId: string) =>
   server

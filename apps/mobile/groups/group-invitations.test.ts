@@ -1,35 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../base';
-import { configureApp, resetAppConfig } from '../core';
 import { type FakeServer, faultsOf, groupsOf } from '../testing';
-import { type GroupHub, groupHub, startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB, CAROL } from '../testing/hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string): GroupHub {
-  const hub = groupHub(server, userId);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.groupHub;
 
 describe('creating and listing invitations', () => {
   it('creates an invitation for one invitee, lists and revokes it', async () => {

@@ -1,37 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ArgumentError, ServiceUnavailableError } from '../base';
-import { configureApp, resetAppConfig } from '../core';
 import type { PickedMedia } from '../media';
 import type { MemoryPreferences } from '../platform/memory';
 import { type FakeServer, faultsOf, groupsOf } from '../testing';
-import { chatIdsOf, type GroupHub, groupHub, startPeopleServer } from '../testing/group-hub-fixture';
+import { chatIdsOf } from '../testing/group-hub-fixture';
 import { ALICE, BOB } from '../testing/hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string, options: Parameters<typeof groupHub>[2] = {}): GroupHub {
-  const hub = groupHub(server, userId, options);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.groupHub;
 
 const groupsNamed = (name: string) => [...server.chats.chats.values()].filter((chat) => chat.title === name);
 const creationKeys = () =>

@@ -73,6 +73,11 @@ export async function openCreateGroupPage(
   return (await import('./joining/create-group-page')).openCreateGroupPage(...args);
 }
 
+/** The wide home layout's pane beside the contacts tab. */
+export async function loadGroupSpacePane(): Promise<ComponentType<object>> {
+  return (await import('./joining/group-space-pane')).GroupSpacePane;
+}
+
 /** The public group discovery list, for the plaza's groups mode. */
 export async function loadGroupDiscoveryList(): Promise<
   ComponentType<Parameters<typeof import('./joining/group-discovery-list').GroupDiscoveryList>[0]>

@@ -2,6 +2,7 @@ export { DemoGroupOperations } from './demo-group-operations';
 export { listAllGroupMembers } from './group-members';
 export {
   loadGroupDiscoveryList,
+  loadGroupSpacePane,
   openCreateGroupPage,
   openGroupEditPage,
   openGroupInvitesPage,

@@ -1,36 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ArgumentError, StateError } from '../base';
-import { configureApp, resetAppConfig } from '../core';
 import { type FakeServer, faultsOf, groupsOf } from '../testing';
-import { type GroupHub, groupHub, startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB, CAROL } from '../testing/hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-const hubs: GroupHub[] = [];
 const INVALID_PAGE = new ApiException(502, '分页响应无效，请刷新后重试');
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string): GroupHub {
-  const hub = groupHub(server, userId);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.groupHub;
 
 describe('the member pages', () => {
   it('asks 30 active members with the trimmed query, and refuses a member that does not fit the list', async () => {

@@ -108,4 +108,32 @@ describe('publishing a post with images', () => {
     const again = media.server.requestsTo('POST', '/v1/feed/posts')[0]?.json() as { mediaIds: string[] };
     expect(again.mediaIds[0]).not.toBe(uploaded.id);
   });
+
+  it('uploads an avatar under one key for the session: a retry after a lost answer finds the same upload, and leaves no receipt', async () => {
+    const built = await hubOf();
+    const avatar = picture(7);
+    media.server.answer(
+      'POST',
+      /^\/v1\/media\/cos\/uploads\/[^/]+\/complete$/,
+      { reset: true },
+      { times: 1 },
+    );
+    await expect(built.hub.feed.publishing.uploadSocialMedia(avatar, 'avatar')).rejects.toThrow();
+    const asset = await built.hub.feed.publishing.uploadSocialMedia(avatar, 'avatar');
+    expect(asset).toMatchObject({ purpose: 'avatar', name: 'p7.png' });
+    const keys = media.server
+      .requestsTo('POST', '/v1/media/cos/uploads')
+      .map((request) => request.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+    expect([...uploadStateOf(media.server).uploads.values()].filter((u) => u.name === 'p7.png')).toHaveLength(
+      1,
+    );
+    // Asked again in the session, the finished upload is answered as it is.
+    media.server.clearRequests();
+    expect((await built.hub.feed.publishing.uploadSocialMedia(avatar, 'avatar')).id).toBe(asset.id);
+    expect(media.server.requests.filter((request) => request.method === 'POST')).toEqual([]);
+    expect(
+      built.preferences.keys().filter((key) => key.includes('receipt') || key.includes('idempotency')),
+    ).toEqual([]);
+  });
 });

@@ -4,7 +4,7 @@ import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
 import { collectionsKeyPrefix, sumChatUnread } from '../chat/data';
 import { HubArticles } from '../content';
-import { HubFeed, uploadSocialMedia } from '../feed/data';
+import { HubFeed } from '../feed/data';
 import { HubGroups } from '../groups';
 import { downloadMediaImage, mediaCacheIdentity } from '../media';
 import { HubMeetings } from '../meetings';
@@ -109,9 +109,7 @@ export function createHubBots(hub: AppController): HubBots {
     idempotency: hub.idempotency,
     checkNotDisposed: () => hub.checkNotDisposed(),
     refreshChatsAndGroupsOnce: () => hub.chats.refreshChatsAndGroupsOnce(),
-    uploadAvatar: async (image) =>
-      (await uploadSocialMedia({ uploads: hub.media.uploads, idempotency: hub.idempotency }, image, 'avatar'))
-        .id,
+    uploadAvatar: async (image) => (await hub.feed.publishing.uploadSocialMedia(image, 'avatar')).id,
   });
 }
 
@@ -149,7 +147,6 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
   const resolveMediaUrl = (text: string | undefined) => hub.chats.resolveMediaUrl(text);
   const rememberPeerAvatar = (id: string, url: string | undefined) =>
     hub.peers.rememberPeerAvatar(id, url, true);
-  const uploads = () => ({ uploads: hub.media.uploads, idempotency: hub.idempotency });
   return new HubPeople({
     directory: {
       api,
@@ -216,7 +213,8 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
       rememberPeerAvatar,
       bumpAvatarRevision: () => hub.bumpAvatarRevision(),
       scheduleNotify: () => hub.scheduleNotify(),
-      uploadProfileImage: async (image, kind) => (await uploadSocialMedia(uploads(), image, kind)).id,
+      uploadProfileImage: async (image, kind) =>
+        (await hub.feed.publishing.uploadSocialMedia(image, kind)).id,
     },
     avatars: {
       get memory() {
@@ -276,9 +274,7 @@ export function createHubGroups(hub: AppController, wiring: HubWiring): HubGroup
     replaceChatAtEnd: (chat) => chats.replaceChatAtEnd(chat),
     refreshChatsAndGroupsOnce: () => chats.refreshChatsAndGroupsOnce(),
     openConversation: (chatId) => chats.openConversation(chatId),
-    uploadAvatar: async (image) =>
-      (await uploadSocialMedia({ uploads: hub.media.uploads, idempotency: hub.idempotency }, image, 'avatar'))
-        .id,
+    uploadAvatar: async (image) => (await hub.feed.publishing.uploadSocialMedia(image, 'avatar')).id,
     refreshChatPresence: (chatId) => hub.people.refreshChatPresence(chatId),
     forgetChat: (chatId) => chats.forgetChat(chatId),
     removeGroupRecords: (groupId) => chats.removeGroupRecords(groupId),
@@ -319,10 +315,7 @@ export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
       deleteStagedUpload: (path) => hub.media.staged.deleteStagedUpload(path),
     },
     idempotency: hub.idempotency,
-    uploads: {
-      uploadBytesToObjectStorage: (...args) => hub.media.uploads.uploadBytesToObjectStorage(...args),
-      uploadFileToObjectStorage: (...args) => hub.media.uploads.uploadFileToObjectStorage(...args),
-    },
+    uploadSocialMediaFile: (...args) => hub.media.uploadSocialMediaFile(...args),
     publishQueue: () => hub.postPublishQueue,
     setLocalDraft: (key, text) => hub.localStore.chats.setDraft(key, text),
     flushLocalDrafts: () => hub.localStore.flushPendingWrites(),

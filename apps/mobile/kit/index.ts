@@ -146,6 +146,7 @@ export {
   type MeasuredText,
   type TextMeasurer,
 } from './text-measurer';
+export { textGrowsBeyond, useTextScale } from './text-scale';
 export {
   applyTheme,
   resolveBrightness,

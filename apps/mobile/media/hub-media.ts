@@ -24,9 +24,10 @@ import { type ContainerFileOpener, decryptAttachmentToFile } from './download/de
 import { downloadLargeAttachment, type LargeDownloadRequest } from './download/large-attachment-download';
 import { encodeOpaqueJpeg, JPEG_ENCODE_TASK, type RgbaPicture } from './editors/jpeg-encode';
 import type { MediaFacet, VideoRequestProxy } from './media-facet';
-import type { ChatAttachment, EncryptedAttachmentMeta, PickedMedia } from './records';
+import type { ChatAttachment, EncryptedAttachmentMeta, MediaAsset, PickedMedia } from './records';
 import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-attachment-upload';
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
+import { type SocialMediaUploadOptions, uploadSocialMediaFile } from './upload/social-media-upload';
 import { StagedFiles } from './upload/staged-files';
 
 /** The worker the image editor's pictures are encoded in. */
@@ -397,6 +398,24 @@ export class HubMedia implements MediaFacet {
       { api, transport, uploads: this.uploads },
       chatId,
       media,
+      idempotencyKey,
+      options,
+    );
+  }
+
+  /** Uploads a picture ("avatar", "background" or "post") or a staged post video; answers its checked asset. */
+  uploadSocialMediaFile(
+    media: PickedMedia,
+    purpose: string,
+    idempotencyKey: string,
+    options?: SocialMediaUploadOptions,
+  ): Promise<MediaAsset> {
+    const { api, transport } = this.context;
+    const recordMediaOperation = (event: JsonObject) => api.recordMediaOperation(event);
+    return uploadSocialMediaFile(
+      { api, transport, uploads: this.uploads, recordMediaOperation },
+      media,
+      purpose,
       idempotencyKey,
       options,
     );

@@ -6,7 +6,9 @@ import {
   CanvasTextMeasurer,
   MembershipBadgeSheen,
   TextButton,
+  textGrowsBeyond,
   useElementSize,
+  useTextScale,
 } from '../kit';
 import {
   daysOf,
@@ -24,6 +26,11 @@ import {
   tierNameOf,
 } from './membership-reading';
 import styles from './money.module.css';
+
+/** The centre's large text: 14-point text set above 19 points. */
+function useLargeText(): boolean {
+  return textGrowsBeyond(useTextScale(), 14, 19);
+}
 
 /** The hero card of the shown tier: slogan, introduction, mark, and the user with the status line. */
 export function MembershipHeroHeader({
@@ -44,7 +51,8 @@ export function MembershipHeroHeader({
   const t = tierIdOf(tier);
   const style = membershipTierStyle(t);
   const name = textForm(tier.displayName) ?? style.label;
-  const compact = width < 340;
+  const largeText = useLargeText();
+  const compact = width < 340 || largeText;
   const narrow = width < 400;
   const description = textForm(tier.description)?.trim();
   return (
@@ -129,7 +137,8 @@ export function MembershipTierSelector({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementSize(ref).width || 360;
-  const columns = width < 280 ? 2 : Math.max(1, Math.min(4, tiers.length));
+  const largeText = useLargeText();
+  const columns = largeText || width < 280 ? 2 : Math.max(1, Math.min(4, tiers.length));
   const selectedAccent = membershipTierStyle(selectedId).accent;
   return (
     <div
@@ -205,13 +214,19 @@ export function MembershipTierBenefitsCard({ tier }: { tier: JsonObject }) {
   const entitlements = (Array.isArray(tier.entitlements) ? tier.entitlements : []).filter(
     (text): text is string => typeof text === 'string' && text.trim() !== '',
   );
+  // Below 280 the card's own width stacks the pair too (a container query).
+  const stacked = useLargeText();
   return (
     <section className={styles.card} data-testid="membership-benefits-card">
       <div className={styles.cardHeading}>
         <strong>{t === 'free' ? '自在连接，基础体验' : '现在开通，即享'}</strong>
         <span className={styles.greenPill}>{t === 'free' ? '基础权益' : '当前可用'}</span>
       </div>
-      <div className={styles.tilePair}>
+      <div
+        className={`${styles.tilePair} ${stacked ? styles.tilePairStacked : ''}`}
+        data-testid="membership-benefit-pair"
+        data-stacked={stacked}
+      >
         <BenefitTile
           icon="⇪"
           value={formatUploadLimit(tier)}
@@ -408,12 +423,14 @@ export function MembershipPlanCard({
         ? `${tier.id === currentTierId ? '续费' : '开通'} ${name}`
         : '暂未开放';
   const available = measured || 360;
+  // Texts measured at their sizes grow with the user's text scale as the shown ones do.
+  const scale = useTextScale();
   const layout = planCardLayout(
     {
-      price: measure(priceText, '700 26px system-ui'),
-      period: measure(periodText, '10px system-ui'),
-      action: measure(action, '700 14px system-ui'),
-      switcher: onSwitchPeriod === undefined ? undefined : measure('切换周期', '11px system-ui'),
+      price: measure(priceText, '700 26px system-ui') * scale,
+      period: measure(periodText, '10px system-ui') * scale,
+      action: measure(action, '700 14px system-ui') * scale,
+      switcher: onSwitchPeriod === undefined ? undefined : measure('切换周期', '11px system-ui') * scale,
     },
     available,
   );

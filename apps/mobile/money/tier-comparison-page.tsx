@@ -5,7 +5,9 @@ import {
   PageFrame,
   pushScopedPage,
   type ScopedDataSource,
+  textGrowsBeyond,
   useElementSize,
+  useTextScale,
 } from '../kit';
 import {
   describeTierPrice,
@@ -188,7 +190,7 @@ function TierComparisonPage({ tiers }: { tiers: readonly JsonObject[] }) {
   const compared = tiers.filter((tier) => tier.id !== 'free');
   const ref = useRef<HTMLDivElement>(null);
   const width = Math.max(0, useElementSize(ref).width || 320);
-  const layout = measureTierComparison(compared.length, width);
+  const layout = measureTierComparison(compared.length, width, textGrowsBeyond(useTextScale(), 14, 18));
   const columns = `${layout.labelWidth}px repeat(${compared.length}, ${layout.columnWidth}px)`;
   return (
     <PageFrame title="会员等级对比" data-testid="tier-comparison-page">

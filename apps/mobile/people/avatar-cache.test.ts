@@ -1,42 +1,25 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, sha256Hex } from '../base';
-import { CounterSet, configureApp, resetAppConfig } from '../core';
+import { CounterSet } from '../core';
 import { DiskCache } from '../core/storage';
 import { FakeChannelHost } from '../platform/memory';
-import { NodeFileSystem } from '../platform/node';
+import type { NodeFileSystem } from '../platform/node';
 import { addLibraryImage, type FakeServer } from '../testing';
-import { startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB } from '../testing/hub-fixture';
-import { type PeopleHub, peopleHub } from '../testing/people-hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 import { AVATAR_AREA, AVATAR_DISK_LIMIT_BYTES, AvatarCache, type AvatarMemory } from './avatar-cache';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
 let fileSystem: NodeFileSystem;
-const hubs: PeopleHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
-  fileSystem = await NodeFileSystem.temporary('ferno-avatars-');
+beforeAll(() => {
+  server = suite.server;
+  fileSystem = suite.fileSystem;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
   vi.restoreAllMocks();
 });
-
-function hubOf(userId: string): PeopleHub {
-  const hub = peopleHub(server, userId, fileSystem);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.peopleHub;
 
 /** Gives Bob a picture in the media library; answers its bytes and its path. */
 function bobsPicture(seed: number): { bytes: Uint8Array; path: string } {

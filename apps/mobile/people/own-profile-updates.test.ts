@@ -1,43 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../base';
-import { configureApp, resetAppConfig } from '../core';
 import type { PickedMedia } from '../media';
-import { NodeFileSystem } from '../platform/node';
 import { type FakeServer, faultsOf } from '../testing';
 import { addFinishedUpload } from '../testing/fake-server-media-uploads';
 import { peopleOf } from '../testing/fake-server-people';
-import { startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB } from '../testing/hub-fixture';
-import { type PeopleHub, peopleHub } from '../testing/people-hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 import { REMARKS_PATH } from './sync-remarks';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-let fileSystem: NodeFileSystem;
-const hubs: PeopleHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
-  fileSystem = await NodeFileSystem.temporary('ferno-own-profile-');
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string, options: Parameters<typeof peopleHub>[3] = {}): PeopleHub {
-  const hub = peopleHub(server, userId, fileSystem, options);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.peopleHub;
 
 const profileBodies = () => server.requestsTo('PATCH', '/v1/auth/profile').map((request) => request.json());
 

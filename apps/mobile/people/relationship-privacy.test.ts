@@ -1,41 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureApp, resetAppConfig } from '../core';
-import { NodeFileSystem } from '../platform/node';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeServer } from '../testing';
 import { peopleOf } from '../testing/fake-server-people';
-import { startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB } from '../testing/hub-fixture';
-import { type PeopleHub, peopleHub } from '../testing/people-hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 import { getRelationshipPrivacy, setRelationshipPrivacy } from './relationship-privacy';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-let fileSystem: NodeFileSystem;
-const hubs: PeopleHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
-  fileSystem = await NodeFileSystem.temporary('ferno-privacy-');
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
   peopleOf(server).privacy.clear();
   peopleOf(server).follows.clear();
 });
-
-function hubOf(userId: string): PeopleHub {
-  const hub = peopleHub(server, userId, fileSystem);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.peopleHub;
 
 describe('relationship privacy', () => {
   it('hiding the own followers refuses them to others (403) and flags the profile, not for oneself', async () => {

@@ -1,42 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ArgumentError, StateError } from '../base';
-import { configureApp, resetAppConfig } from '../core';
-import { NodeFileSystem } from '../platform/node';
 import { type FakeServer, faultsOf } from '../testing';
 import { peopleOf } from '../testing/fake-server-people';
-import { startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB, CAROL } from '../testing/hub-fixture';
-import { type PeopleHub, peopleHub } from '../testing/people-hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-let fileSystem: NodeFileSystem;
-const hubs: PeopleHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
-  fileSystem = await NodeFileSystem.temporary('ferno-relationships-');
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
   peopleOf(server).follows.clear();
   peopleOf(server).blocks.clear();
 });
-
-function hubOf(userId: string): PeopleHub {
-  const hub = peopleHub(server, userId, fileSystem);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.peopleHub;
 
 describe('following and blocking', () => {
   it('follows a user given by handle through the id the directory finds', async () => {

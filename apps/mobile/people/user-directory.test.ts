@@ -1,45 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ArgumentError } from '../base';
-import { configureApp, resetAppConfig } from '../core';
-import { NodeFileSystem } from '../platform/node';
 import { type FakeServer, faultsOf } from '../testing';
 import { peopleOf } from '../testing/fake-server-people';
-import { startPeopleServer } from '../testing/group-hub-fixture';
 import { ALICE, BOB, CAROL } from '../testing/hub-fixture';
-import { type PeopleHub, peopleHub } from '../testing/people-hub-fixture';
+import { peopleServerSuite } from '../testing/people-server-suite';
 import { findUserIdByHandle, searchUsers } from './directory-user';
 import { getUserProfile, resolveUserId } from './user-directory';
 
+const suite = peopleServerSuite({
+  seed: (server) => {
+    for (let index = 0; index < 12; index += 1) {
+      server.state.addAccount({ handle: `reader_${index}`, displayName: `读者${index}`, password: 'pw' });
+    }
+  },
+});
 let server: FakeServer;
-let fileSystem: NodeFileSystem;
-const hubs: PeopleHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
-  for (let index = 0; index < 12; index += 1) {
-    server.state.addAccount({ handle: `reader_${index}`, displayName: `读者${index}`, password: 'pw' });
-  }
-  fileSystem = await NodeFileSystem.temporary('ferno-people-');
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string): PeopleHub {
-  const hub = peopleHub(server, userId, fileSystem);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.peopleHub;
 
 const SEARCH_INVALID = new ApiException(502, '用户搜索响应格式不正确');
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FakeServer } from './fake-server.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import { rewardsOf } from './fake-server-rewards.ts';
@@ -11,6 +12,13 @@ export type FakeAdKind = 'splash' | 'reward';
 /** How the network answers a request for a creative of one kind. */
 export type FakeAdFill =
   { kind: 'fill' } | { kind: 'no-fill' } | { kind: 'fail' } | { kind: 'slow'; delayMs: number };
+
+/**
+ * The rewarded video: three seconds of a canvas animation that
+ * tools/record-reward-creative.mjs recorded in Chromium.
+ */
+const REWARD_VIDEO = new URL('./fixtures/ads/reward-creative.webm', import.meta.url);
+const REWARD_VIDEO_MS = 3_000;
 
 /** One viewing report of a rewarded creative. */
 export interface FakeViewingReport {
@@ -33,18 +41,25 @@ function creativePng(top: readonly number[], bottom: readonly number[]): Buffer 
 }
 
 /**
- * The sandbox's ad network: a splash and a rewarded creative per placement,
- * PNGs drawn here, served to the browser's ad SDK stand-in; no fill, a
+ * The sandbox's ad network: a splash and a rewarded creative per placement
+ * (the splash a PNG drawn here, the rewarded one a short WebM video with a
+ * drawn poster), served to the browser's ad SDK stand-in; no fill, a
  * failure or slowness on demand per kind; and the reports of rewarded
  * viewings, which decide the service's reward claims.
  */
 export class FakeAdNetwork {
   readonly fill: Record<FakeAdKind, FakeAdFill> = { splash: { kind: 'fill' }, reward: { kind: 'fill' } };
-  /** How long each creative plays, by kind. */
-  readonly durationMs: Record<FakeAdKind, number> = { splash: 3_000, reward: 5_000 };
+  /** How long each creative plays, by kind: the splash's time on screen, the video's length. */
+  readonly durationMs: Record<FakeAdKind, number> = { splash: 3_000, reward: REWARD_VIDEO_MS };
   readonly requests: { kind: FakeAdKind; placementId: string }[] = [];
   readonly viewings: FakeViewingReport[] = [];
   private images: Record<FakeAdKind, Buffer> | undefined;
+  private video: Buffer | undefined;
+
+  rewardVideo(): Buffer {
+    this.video ??= readFileSync(REWARD_VIDEO);
+    return this.video;
+  }
 
   image(kind: FakeAdKind): Buffer {
     this.images ??= {
@@ -63,6 +78,7 @@ export class FakeAdNetwork {
       json: {
         creativeId: `${kind}-${placementId}`,
         imageUrl: `creatives/${kind}.png`,
+        ...(kind === 'reward' ? { videoUrl: 'creatives/reward.webm' } : {}),
         durationMs: this.durationMs[kind],
       },
     };
@@ -81,7 +97,7 @@ export function adNetworkOf(server: FakeServer): FakeAdNetwork {
   return state;
 }
 
-/** The creatives, their pictures and the viewing reports under `/ad-network`. */
+/** The creatives, their pictures, the rewarded video and the viewing reports under `/ad-network`. */
 export function registerAdNetworkRoutes(server: FakeServer): void {
   const network = adNetworkOf(server);
   for (const kind of ['splash', 'reward'] as const) {
@@ -93,6 +109,10 @@ export function registerAdNetworkRoutes(server: FakeServer): void {
       headers: { 'content-type': 'image/png', 'cache-control': 'no-store' },
     }));
   }
+  server.route('GET', `${AD_NETWORK_PATH}/creatives/reward.webm`, () => ({
+    body: network.rewardVideo(),
+    headers: { 'content-type': 'video/webm', 'cache-control': 'no-store' },
+  }));
   server.route('POST', `${AD_NETWORK_PATH}/viewings`, (request) => {
     const body = (request.json() ?? {}) as Record<string, unknown>;
     network.viewings.push({

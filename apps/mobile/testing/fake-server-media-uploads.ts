@@ -306,6 +306,42 @@ export function registerMediaUploadRoutes(server: FakeServer): void {
     }),
   );
 
+  // The direct picture upload when the object store is off: one raw body, replayed by its key.
+  server.route(
+    'POST',
+    '/v1/media/images',
+    signed((user, request) => {
+      const key = request.headers['idempotency-key'];
+      if (!key) return { status: 400, json: { message: '缺少幂等键' } };
+      const replay = state.uploadFor(user.id, key);
+      if (replay?.record) return { status: 201, json: replay.record };
+      const name = decodeURIComponent(request.headers['x-file-name'] ?? '');
+      const purpose = request.headers['x-image-purpose'] ?? '';
+      if (name === '' || request.body.length === 0 || !['avatar', 'background', 'post'].includes(purpose)) {
+        return { status: 400, json: { message: '图片参数无效' } };
+      }
+      const upload: FakeUpload = {
+        id: randomUUID(),
+        userId: user.id,
+        idempotencyKey: key,
+        chatId: undefined,
+        purpose,
+        name,
+        kind: 'image',
+        byteSize: request.body.length,
+        sha256: createHash('sha256').update(request.body).digest('hex'),
+        objectPath: `/incoming/direct/${randomBytes(16).toString('hex')}`,
+        multipartId: undefined,
+        processingPasses: 0,
+        record: undefined,
+      };
+      store.objects.set(upload.objectPath, request.body);
+      state.uploads.set(upload.id, upload);
+      upload.record = publish(state, store, upload);
+      return { status: 201, json: upload.record };
+    }),
+  );
+
   server.route(
     'GET',
     '/v1/chats/:chatId/attachments/:id/download-info',

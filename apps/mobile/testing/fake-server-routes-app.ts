@@ -31,6 +31,11 @@ export class FakeAppState {
   content: Record<string, unknown> = { announcement: null, publicGroupColumns: 2, campaigns: [] };
   /** POST /v1/telemetry/splash/batch: the splash events taken, by `eventId` (a repeated one is stored once). */
   readonly splashEvents = new Map<string, unknown>();
+  /**
+   * How many coming splash batches the service takes one event short: it
+   * stores all but the batch's last event and answers that many accepted.
+   */
+  splashShortBatches = 0;
   /** The package behind the published release, when `publishRelease` put one up. */
   package: FakePublishedPackage | undefined;
 
@@ -40,6 +45,7 @@ export class FakeAppState {
     this.release = fresh.release;
     this.splashConfig = fresh.splashConfig;
     this.content = fresh.content;
+    this.splashShortBatches = 0;
     this.package = undefined;
   }
 }
@@ -126,11 +132,17 @@ export function registerAppRoutes(server: FakeServer): void {
       body = null;
     }
     if (!Array.isArray(body?.events)) return { status: 400, json: { message: 'events must be a list' } };
-    const stored = appStateOf(server).splashEvents;
-    for (const event of body.events as unknown[]) {
+    const state = appStateOf(server);
+    const events = body.events as unknown[];
+    const short = state.splashShortBatches > 0 && events.length > 0;
+    if (short) state.splashShortBatches -= 1;
+    const taken = short ? events.slice(0, -1) : events;
+    for (const event of taken) {
       const id = (event as { eventId?: unknown } | null)?.eventId;
-      if (typeof id === 'string' && !stored.has(id)) stored.set(id, event);
+      if (typeof id === 'string' && !state.splashEvents.has(id)) state.splashEvents.set(id, event);
     }
-    return { json: { persisted: true, accepted: (body.events as unknown[]).length } };
+    // An event it already holds counts as accepted again: after a short answer the
+    // client sends the whole batch once more, and only a full count lets it go.
+    return { json: { persisted: true, accepted: taken.length } };
   });
 }

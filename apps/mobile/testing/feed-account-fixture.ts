@@ -110,10 +110,7 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
       preferences,
     }),
     idempotency,
-    uploads: {
-      uploadBytesToObjectStorage: () => Promise.reject(new StateError('no upload expected')),
-      uploadFileToObjectStorage: () => Promise.reject(new StateError('no upload expected')),
-    },
+    uploadSocialMediaFile: () => Promise.reject(new StateError('no upload expected')),
     publishQueue: () => {
       throw new StateError('no publish queue in the feed fixture');
     },

@@ -1,7 +1,7 @@
 import { UnsupportedError } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
+import type { MediaAsset } from '../../media';
 import type { CommentLike, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
-import type { MediaAsset } from './media-asset';
 import type { Post } from './post';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';

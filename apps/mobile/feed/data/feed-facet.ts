@@ -1,5 +1,5 @@
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
-import type { MediaAsset } from './media-asset';
+import type { MediaAsset } from '../../media';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';

@@ -7,11 +7,10 @@ import {
   type PagedResult,
   type PlaybackReport,
 } from '../../core';
-import type { PickedMedia } from '../../media';
-import { isSignedMediaUrlFresh } from '../../media';
+import { isSignedMediaUrlFresh, type MediaAsset, type PickedMedia, parseMediaAsset } from '../../media';
 import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import { FeedRepository } from './feed-repository';
-import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
+import { socialMediaManifest } from './media-manifest';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
@@ -32,7 +31,7 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   readonly accountKey: string;
   readonly staged: DraftStagedFiles;
   readonly idempotency: PostPublishingContext['idempotency'];
-  readonly uploads: PostPublishingContext['uploads'];
+  readonly uploadSocialMediaFile: PostPublishingContext['uploadSocialMediaFile'];
   /** The account's publish queue; built after the feed. */
   publishQueue(): PostPublishQueue;
   /** Stores a draft text of the local store ("__post_composer" for the composer). */

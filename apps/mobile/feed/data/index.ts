@@ -1,7 +1,7 @@
+export { isAvailableAsset, isVideoAsset, type MediaAsset } from '../../media';
 export { DemoFeedAnswers } from './demo-feed-answers';
 export type { CommentLike, FeedbackKind, FeedFacet, PostPinChange } from './feed-facet';
 export { HubFeed, type HubFeedContext } from './hub-feed';
-export { isAvailableAsset, isVideoAsset, type MediaAsset } from './media-asset';
 export { Post, type PostFields } from './post';
 export { isBoostActive, isPremiumBoost, type PostBoostBadge } from './post-boost-badge';
 export type { PostComment } from './post-comment';
@@ -10,4 +10,3 @@ export type { PostInteractionCounts } from './post-interaction-counts';
 export { PostPublishQueue } from './post-publish-queue';
 export { postPublishDraftKey, postPublishQueueKey } from './post-storage-keys';
 export { type LocalPostVideo, PostVideoSourceInfo } from './post-video-sources';
-export { uploadSocialMedia } from './upload-social-media';

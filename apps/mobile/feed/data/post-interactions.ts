@@ -1,5 +1,6 @@
 import { ApiException, ArgumentError, StateError, stringifyJson } from '../../base';
 import { type CounterSet, newMutationKey } from '../../core';
+import { isVideoAsset } from '../../media';
 import {
   createReshare,
   deletePost,
@@ -14,7 +15,6 @@ import {
   updatePost,
 } from './feed-api';
 import type { FeedContext, FeedRepository } from './feed-repository';
-import { isVideoAsset } from './media-asset';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import { type PostInteractionCounts, parsePostInteractionCounts } from './post-interaction-counts';

@@ -11,10 +11,10 @@ import {
   sha256Hex,
   sha256HexOf,
 } from '../../base';
-import type { ApiClient, CounterSet, IdempotencyKeys } from '../../core';
-import { type ObjectStorageUploads, type PickedMedia, pickedMediaSize } from '../../media';
+import { type ApiClient, type CounterSet, type IdempotencyKeys, newMutationKey } from '../../core';
+import { type MediaAsset, type PickedMedia, parseMediaAsset, pickedMediaSize } from '../../media';
 import type { Preferences } from '../../platform';
-import { type MediaAsset, parseMediaAsset, socialMediaManifest } from './media-asset';
+import { socialMediaManifest } from './media-manifest';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostPublishProgress } from './post-publish-queue';
@@ -38,7 +38,17 @@ export interface PostPublishingContext extends PostReaderContext {
   readonly accountKey: string;
   readonly counters: Pick<CounterSet, 'add'>;
   readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
-  readonly uploads: Pick<ObjectStorageUploads, 'uploadBytesToObjectStorage' | 'uploadFileToObjectStorage'>;
+  /** The upload of one picture or staged post video under the key, its asset checked against the medium. */
+  uploadSocialMediaFile(
+    media: PickedMedia,
+    purpose: SocialMediaPurpose,
+    idempotencyKey: string,
+    options: {
+      onProgress?: (sent: number, total: number) => void;
+      token?: CancellationToken;
+      onStage?: (stage: string) => void;
+    },
+  ): Promise<MediaAsset>;
   /** The staged file's digest, after it was reopened in the staging directory. */
   hashStagedFile(path: string, size: number): Promise<string>;
   runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T>;
@@ -51,6 +61,9 @@ export interface PostPublishingContext extends PostReaderContext {
 }
 
 type Progress = (progress: PostPublishProgress) => void;
+
+/** What an uploaded picture is for: a post's medium, an avatar or a background. */
+export type SocialMediaPurpose = 'post' | 'avatar' | 'background';
 
 /** The identity of one medium's upload. */
 async function uploadPayload(
@@ -88,7 +101,7 @@ function publishPayload(body: string, media: readonly PickedMedia[]): string {
   ]);
 }
 
-function receiptJson(asset: MediaAsset, raw: JsonObject): JsonObject {
+function receiptJson(asset: MediaAsset): JsonObject {
   const json: JsonObject = {
     id: asset.id,
     purpose: asset.purpose,
@@ -98,7 +111,8 @@ function receiptJson(asset: MediaAsset, raw: JsonObject): JsonObject {
     sha256: asset.sha256,
   };
   for (const field of ['downloadUrl', 'posterUrl', 'metadata', 'asset'] as const) {
-    if (raw[field] !== undefined) json[field] = raw[field];
+    const value = asset[field];
+    if (value !== undefined) json[field] = value;
   }
   return json;
 }
@@ -112,6 +126,8 @@ function receiptJson(asset: MediaAsset, raw: JsonObject): JsonObject {
 export class PostPublishing {
   /** Uploads finished in this session, by upload payload. */
   private readonly completed = new Map<string, MediaAsset>();
+  /** The keys of uploads without a stored key (avatars and backgrounds), by upload payload, until they succeed. */
+  private readonly inUse = new Map<string, string>();
 
   constructor(private readonly context: PostPublishingContext) {}
 
@@ -214,7 +230,10 @@ export class PostPublishing {
       const asset = await this.uploadSocialMedia(item, 'post', {
         token,
         onBytes: (sent) => report('uploading', index, before + Math.min(sent, size)),
-        onStage: (stage) => report(stage, index, before + size),
+        // The upload's own end is not a stage of the publication: "uploaded" follows.
+        onStage: (stage) => {
+          if (stage !== 'complete') report(stage, index, before + size);
+        },
       });
       finished += size;
       report('uploaded', index, finished);
@@ -278,12 +297,14 @@ export class PostPublishing {
   }
 
   /**
-   * Uploads one post medium, or answers the upload a receipt recorded once
-   * the server confirms it still has it.
+   * Uploads one picture or post video. A post medium keeps its key stored and
+   * leaves a receipt, so a later attempt, even after a restart, answers the
+   * upload the server already has once it confirms it still has it; an avatar
+   * or a background keeps its key for this session only.
    */
   async uploadSocialMedia(
     media: PickedMedia,
-    purpose: 'post',
+    purpose: SocialMediaPurpose,
     options: {
       token?: CancellationToken;
       onBytes?: (sent: number) => void;
@@ -293,9 +314,12 @@ export class PostPublishing {
     const { context } = this;
     this.checkNotDisposed();
     options.token?.throwIfCancelled();
+    const post = purpose === 'post';
     const payload = await uploadPayload(context, media, purpose);
     const receiptKey = this.uploadReceiptKey(payload);
-    const finished = this.completed.get(payload) ?? this.storedReceipt(receiptKey, media);
+    const finished =
+      this.completed.get(payload) ?? (post ? this.storedReceipt(receiptKey, media) : undefined);
+    if (finished !== undefined && !post) return finished;
     if (finished !== undefined) {
       const checked = await this.checkWithServer(finished.id);
       options.token?.throwIfCancelled();
@@ -313,43 +337,39 @@ export class PostPublishing {
       }
       await context.idempotency.clearIdempotencyKey(MEDIA_SCOPE, payload);
     }
-    const key = await context.idempotency.idempotencyKeyFor(MEDIA_SCOPE, payload);
-    let raw: JsonObject;
+    const key = post
+      ? await context.idempotency.idempotencyKeyFor(MEDIA_SCOPE, payload)
+      : (this.inUse.get(payload) ?? newMutationKey('image'));
+    if (!post) this.inUse.set(payload, key);
+    let asset: MediaAsset;
     try {
-      raw =
-        media.stagedPath !== undefined
-          ? await context.uploads.uploadFileToObjectStorage(
-              media,
-              options.token,
-              key,
-              (sent) => options.onBytes?.(sent),
-              { purpose, onStage: (stage) => options.onStage?.(stage) },
-            )
-          : await context.uploads.uploadBytesToObjectStorage(
-              media,
-              options.token,
-              key,
-              (sent) => options.onBytes?.(sent),
-              { purpose },
-            );
+      asset = await context.uploadSocialMediaFile(media, purpose, key, {
+        onProgress: (sent) => options.onBytes?.(sent),
+        ...(options.token ? { token: options.token } : {}),
+        onStage: (stage) => options.onStage?.(stage),
+      });
     } catch (error) {
       const expired =
         error instanceof ApiException &&
         (error.status === 410 ||
           (error.status === 400 && (error.message.includes('已过期') || error.message.includes('expired'))));
-      if (expired) await context.idempotency.clearIdempotencyKey(MEDIA_SCOPE, payload).catch(() => undefined);
+      if (expired) {
+        this.inUse.delete(payload);
+        if (post) await context.idempotency.clearIdempotencyKey(MEDIA_SCOPE, payload).catch(() => undefined);
+      }
       throw error;
     }
     this.checkNotDisposed();
-    const asset = parseMediaAsset(raw);
     if (
+      post &&
       !(await context.preferences
-        .setString(receiptKey, JSON.stringify(receiptJson(asset, raw)))
+        .setString(receiptKey, JSON.stringify(receiptJson(asset)))
         .catch(() => false))
     ) {
       throw new StateError(RECEIPT_UNSAVED_TEXT);
     }
     this.completed.set(payload, asset);
+    this.inUse.delete(payload);
     return asset;
   }
 

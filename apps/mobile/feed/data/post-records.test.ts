@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, FormatError, type JsonObject } from '../../base';
+import { isAvailableAsset, isVideoAsset, parseMediaAsset } from '../../media';
 import {
   AUTHOR_ID,
   imageJson,
@@ -10,7 +11,6 @@ import {
   sourceJson,
 } from '../../testing/feed-fixtures';
 import { formatRelativeDate } from './format-relative-date';
-import { isAvailableAsset, isVideoAsset, parseMediaAsset } from './media-asset';
 import { isBoostActive, isPremiumBoost, parsePostBoostBadge } from './post-boost-badge';
 import { commentWithLike, parsePostComment } from './post-comment';
 import { parsePostInteractionCounts } from './post-interaction-counts';

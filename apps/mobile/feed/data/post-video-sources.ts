@@ -1,7 +1,6 @@
 import { isJsonObject, StateError } from '../../base';
 import type { DiskCache } from '../../core/storage';
-import { type PickedMedia, pickedMediaSize } from '../../media';
-import type { MediaAsset } from './media-asset';
+import { type MediaAsset, type PickedMedia, pickedMediaSize } from '../../media';
 
 /** The device's copy of one uploaded post video. */
 export interface PostVideoSourceInfo {

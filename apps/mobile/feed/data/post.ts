@@ -1,5 +1,5 @@
+import type { MediaAsset } from '../../media';
 import { formatRelativeDate } from './format-relative-date';
-import type { MediaAsset } from './media-asset';
 import type { PostReplyPolicy, PostType, PostVisibility } from './post-audience';
 import type { PostBoostBadge } from './post-boost-badge';
 import type { PostInteractionCounts } from './post-interaction-counts';

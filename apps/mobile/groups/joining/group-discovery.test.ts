@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base';
-import { configureApp, resetAppConfig } from '../../core';
-import { type FakeServer, faultsOf, groupsOf } from '../../testing';
-import { type GroupHub, groupHub, startPeopleServer } from '../../testing/group-hub-fixture';
+import { type FakeServer, groupsOf } from '../../testing';
 import { ALICE, BOB } from '../../testing/hub-fixture';
+import { peopleServerSuite } from '../../testing/people-server-suite';
 import {
   DISCOVERY_FAILED_TEXT,
   discoveryCardExtent,
@@ -12,27 +11,12 @@ import {
   readDiscoveredGroup,
 } from './group-discovery-state';
 
+const suite = peopleServerSuite({ siteOrigin: 'https://yarnsby.example' });
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({
-    productionOrigin: 'https://api.unreachable.example',
-    siteOrigin: 'https://yarnsby.example',
-  });
-  server = await startPeopleServer();
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
   vi.useRealTimers();
 });
 
@@ -160,8 +144,7 @@ describe('the public group discovery', () => {
         meta.description = '周末山野';
       }
     }
-    const hub = groupHub(server, BOB);
-    hubs.push(hub);
+    const hub = suite.groupHub(BOB);
     const state = new GroupDiscoveryState({
       groups: hub.groups,
       loadAppContent: async () => ({ publicGroupColumns: 1 }),

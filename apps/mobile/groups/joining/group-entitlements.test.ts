@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureApp, resetAppConfig } from '../../core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { coinsOf, type FakeServer, faultsOf, groupsOf } from '../../testing';
-import { type GroupHub, groupHub, startPeopleServer } from '../../testing/group-hub-fixture';
 import { ALICE, BOB } from '../../testing/hub-fixture';
+import { peopleServerSuite } from '../../testing/people-server-suite';
 import {
   canListGroup,
   ENTITLEMENTS_UNREADABLE_TEXT,
@@ -12,33 +11,15 @@ import {
   LISTING_UPDATE_FAILED_TEXT,
 } from './group-entitlements-state';
 
+const suite = peopleServerSuite({ siteOrigin: 'https://yarnsby.example' });
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({
-    productionOrigin: 'https://api.unreachable.example',
-    siteOrigin: 'https://yarnsby.example',
-  });
-  server = await startPeopleServer();
-});
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
+beforeAll(() => {
+  server = suite.server;
 });
 
 async function entitlements(userId: string, flags: { canManage: boolean; isOwner: boolean }) {
   const club = server.chats.createGroup(ALICE, '权益群', [BOB]);
-  const hub = groupHub(server, userId);
-  hubs.push(hub);
+  const hub = suite.groupHub(userId);
   await hub.lists.refreshChatsAndGroupsOnce();
   const toasts: string[] = [];
   const state = new GroupEntitlementsState(hub.groups, club.groupId!, flags.canManage, flags.isOwner, {
@@ -134,8 +115,7 @@ describe('the entitlements page', () => {
 describe('the public listing page', () => {
   async function listing() {
     const club = server.chats.createGroup(ALICE, '展示群', [BOB]);
-    const hub = groupHub(server, ALICE);
-    hubs.push(hub);
+    const hub = suite.groupHub(ALICE);
     const state = new GroupPublicListingState(hub.groups, club.groupId!, { isShown: () => true });
     return { club, state };
   }

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../base';
-import { configureApp, resetAppConfig } from '../../core';
 import type { PickedMedia } from '../../media';
 import { type FakeServer, faultsOf, groupsOf } from '../../testing';
-import { type GroupHub, groupHub, startPeopleServer } from '../../testing/group-hub-fixture';
+import type { GroupHub } from '../../testing/group-hub-fixture';
 import { ALICE, BOB, CAROL } from '../../testing/hub-fixture';
+import { peopleServerSuite } from '../../testing/people-server-suite';
 import type { GroupSummary } from '../record/group-summary';
 import {
   AVATAR_PICK_FAILED_TEXT,
@@ -27,31 +27,12 @@ import {
 } from './group-invites-page-state';
 
 const SITE = 'https://yarnsby.example';
+const suite = peopleServerSuite({ siteOrigin: SITE });
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example', siteOrigin: SITE });
-  server = await startPeopleServer();
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
-});
-
-function hubOf(userId: string, options?: Parameters<typeof groupHub>[2]): GroupHub {
-  const hub = groupHub(server, userId, options);
-  hubs.push(hub);
-  return hub;
-}
+const hubOf = suite.groupHub;
 
 const image: PickedMedia = { name: 'a.png', kind: 'image', bytes: new Uint8Array([1, 2, 3]) } as PickedMedia;
 

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureApp, resetAppConfig } from '../../core';
-import { type FakeServer, faultsOf, groupsOf } from '../../testing';
-import { type GroupHub, groupHub, startPeopleServer } from '../../testing/group-hub-fixture';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type FakeServer, groupsOf } from '../../testing';
 import { ALICE, BOB } from '../../testing/hub-fixture';
+import { peopleServerSuite } from '../../testing/people-server-suite';
 import {
   type GroupEditHost,
   GroupEditPageState,
@@ -10,27 +9,10 @@ import {
   PRIVACY_LOAD_FAILED_TEXT,
 } from './group-edit-page-state';
 
+const suite = peopleServerSuite({ siteOrigin: 'https://yarnsby.example' });
 let server: FakeServer;
-const hubs: GroupHub[] = [];
-
-beforeAll(async () => {
-  configureApp({
-    productionOrigin: 'https://api.unreachable.example',
-    siteOrigin: 'https://yarnsby.example',
-  });
-  server = await startPeopleServer();
-});
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
+beforeAll(() => {
+  server = suite.server;
 });
 
 class RecordingHost implements GroupEditHost {
@@ -58,8 +40,7 @@ async function openEdit(userId = ALICE, handle?: string, prepare?: (groupId: str
   const club = server.chats.createGroup(ALICE, '读书会', [BOB]);
   if (handle !== undefined) groupsOf(server).meta(club).handle = handle;
   prepare?.(club.groupId ?? '');
-  const hub = groupHub(server, userId);
-  hubs.push(hub);
+  const hub = suite.groupHub(userId);
   await hub.lists.refreshChatsAndGroupsOnce();
   const group = hub.groupList().find((entry) => entry.id === club.groupId);
   if (group === undefined) throw new Error('group not listed');

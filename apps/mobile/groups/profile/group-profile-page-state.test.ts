@@ -1,14 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { configureApp, resetAppConfig } from '../../core';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeServer, faultsOf, groupsOf } from '../../testing';
 import type { FakeChat } from '../../testing/fake-server-chats';
-import { type GroupHub, groupHub, startPeopleServer } from '../../testing/group-hub-fixture';
+import type { GroupHub } from '../../testing/group-hub-fixture';
 import {
   type GroupPageTestSource,
   groupPageSource,
   ScriptedGroupHost,
 } from '../../testing/group-page-fixture';
 import { ALICE, BOB, CAROL } from '../../testing/hub-fixture';
+import { peopleServerSuite } from '../../testing/people-server-suite';
 import {
   GroupProfilePageState,
   type GroupProfileView,
@@ -19,26 +19,14 @@ import {
 } from './group-profile-page-state';
 import { allMediaAllowed, allMediaChange } from './member-permissions-editing';
 
+const suite = peopleServerSuite();
 let server: FakeServer;
-const hubs: GroupHub[] = [];
 const detaches: Array<() => void> = [];
-
-beforeAll(async () => {
-  configureApp({ productionOrigin: 'https://api.unreachable.example' });
-  server = await startPeopleServer();
+beforeAll(() => {
+  server = suite.server;
 });
-
-afterAll(async () => {
-  resetAppConfig();
-  await server.close();
-});
-
 afterEach(() => {
   for (const detach of detaches.splice(0)) detach();
-  for (const hub of hubs.splice(0)) hub.close();
-  server.clearAnswers();
-  server.clearRequests();
-  faultsOf(server).clear();
 });
 
 interface Page {
@@ -51,8 +39,7 @@ interface Page {
 
 /** The page of `club` as `userId` opens it, loaded. */
 async function openPage(club: FakeChat, userId: string, view: GroupProfileView = 'profile'): Promise<Page> {
-  const hub = groupHub(server, userId);
-  hubs.push(hub);
+  const hub = suite.groupHub(userId);
   await hub.lists.refreshChatsAndGroupsOnce();
   const source = groupPageSource(hub, userId);
   const host = new ScriptedGroupHost();

@@ -15,6 +15,8 @@ const log = createLogger('[ad-sdk-stand-in]');
 
 interface Creative {
   imageUrl: URL;
+  /** A rewarded creative's video; the picture is its poster. */
+  videoUrl: URL | undefined;
   durationMs: number;
 }
 
@@ -31,6 +33,8 @@ interface RewardRun {
   readonly abort: AbortController;
   ready: boolean;
   creative: Creative | undefined;
+  /** The loaded video of a video creative, ready to play through. */
+  video: HTMLVideoElement | undefined;
   overlay: HTMLElement | undefined;
   caption: HTMLElement | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -55,6 +59,54 @@ async function loadPicture(url: URL, limitMs: number): Promise<void> {
       setTimeout(() => reject(new DOMException('creative timed out', 'TimeoutError')), limitMs),
     ),
   ]);
+}
+
+/**
+ * Loads a video within `limitMs`: it counts as playable once the browser
+ * expects to play it through without stopping.
+ */
+async function loadVideo(
+  document: Document,
+  url: URL,
+  limitMs: number,
+  signal: AbortSignal,
+): Promise<HTMLVideoElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const listen = { once: true, signal: controller.signal } as const;
+      timer = setTimeout(() => reject(new DOMException('creative timed out', 'TimeoutError')), limitMs);
+      video.addEventListener('canplaythrough', () => resolve(), listen);
+      video.addEventListener(
+        'error',
+        () => reject(new PlatformException('creative_failed', 'the video could not be loaded')),
+        listen,
+      );
+      signal.addEventListener('abort', () => reject(signal.reason), listen);
+      video.src = url.href;
+      video.load();
+    });
+    return video;
+  } catch (error) {
+    releaseVideo(video);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
+
+/** Stops a video and lets the browser drop what it buffered. */
+function releaseVideo(video: HTMLVideoElement): void {
+  video.pause();
+  video.removeAttribute('src');
+  video.load();
 }
 
 function fullScreenLayer(document: Document, testId: string): HTMLElement {
@@ -167,7 +219,8 @@ export class BrowserAdSdk {
     const body: unknown = await response.json();
     if (!isJsonObject(body) || typeof body.imageUrl !== 'string') return undefined;
     const durationMs = typeof body.durationMs === 'number' && body.durationMs > 0 ? body.durationMs : 3_000;
-    return { imageUrl: new URL(body.imageUrl, base), durationMs } satisfies Creative;
+    const videoUrl = typeof body.videoUrl === 'string' ? new URL(body.videoUrl, base) : undefined;
+    return { imageUrl: new URL(body.imageUrl, base), videoUrl, durationMs } satisfies Creative;
   }
 
   private async loadAndShowSplash(args: unknown): Promise<null> {
@@ -256,6 +309,7 @@ export class BrowserAdSdk {
       abort: new AbortController(),
       ready: false,
       creative: undefined,
+      video: undefined,
       overlay: undefined,
       caption: undefined,
       timer: undefined,
@@ -271,7 +325,16 @@ export class BrowserAdSdk {
           await this.rewardEvent(run, { type: 'onAdLoadFailed', code: 'no_fill', msg: '暂无广告' });
           return;
         }
-        await loadPicture(creative.imageUrl, REWARD_LOAD_LIMIT_MS);
+        if (creative.videoUrl === undefined) await loadPicture(creative.imageUrl, REWARD_LOAD_LIMIT_MS);
+        else {
+          const video = await loadVideo(this.document, creative.videoUrl, REWARD_LOAD_LIMIT_MS, signal);
+          if (this.reward !== run) {
+            releaseVideo(video);
+            return;
+          }
+          video.poster = creative.imageUrl.href;
+          run.video = video;
+        }
         if (this.reward !== run) return;
         run.creative = creative;
         run.ready = true;
@@ -310,18 +373,33 @@ export class BrowserAdSdk {
       height: '4px',
       width: '0%',
       background: '#f4b92f',
-      transition: `width ${creative.durationMs}ms linear`,
     });
     const close = cornerButton(this.document, '关闭', 'reward-ad-close');
     close.addEventListener('click', () => void this.closeReward(run));
-    layer.append(creativeImage(this.document, creative), caption, progress, close);
+    const video = run.video;
+    layer.append(video ?? creativeImage(this.document, creative), caption, progress, close);
     this.document.body.append(layer);
     run.overlay = layer;
     run.caption = caption;
-    requestAnimationFrame(() => {
-      progress.style.width = '100%';
-    });
-    run.timer = setTimeout(() => void this.finishReward(run), creative.durationMs);
+    if (video === undefined) {
+      // A picture creative stays on screen for its duration.
+      progress.style.transition = `width ${creative.durationMs}ms linear`;
+      requestAnimationFrame(() => {
+        progress.style.width = '100%';
+      });
+      run.timer = setTimeout(() => void this.finishReward(run), creative.durationMs);
+    } else {
+      // A video counts as watched when it has played to its end.
+      progress.style.transition = 'width 250ms linear';
+      video.addEventListener('timeupdate', () => {
+        progress.style.width = `${Math.min(100, (video.currentTime * 100_000) / creative.durationMs)}%`;
+      });
+      video.addEventListener('ended', () => void this.finishReward(run), { once: true });
+      video.play().catch(() => {
+        if (this.reward === run && !run.ended)
+          void this.rewardEvent(run, { type: 'onAdShowFailed', code: 'play_failed', msg: '广告播放失败' });
+      });
+    }
     void this.rewardEvent(run, { type: 'onAdShow' });
     return null;
   }
@@ -340,6 +418,7 @@ export class BrowserAdSdk {
   private async closeReward(run: RewardRun): Promise<void> {
     if (run.timer !== undefined) clearTimeout(run.timer);
     run.timer = undefined;
+    run.video?.pause();
     run.overlay?.remove();
     run.overlay = undefined;
     if (!run.ended) {
@@ -374,6 +453,7 @@ export class BrowserAdSdk {
     if (!run) return;
     run.abort.abort();
     if (run.timer !== undefined) clearTimeout(run.timer);
+    if (run.video) releaseVideo(run.video);
     run.overlay?.remove();
     this.reward = undefined;
   }

@@ -6,7 +6,7 @@ import { openRelationshipPrivacy } from '../../people/screens';
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
 import { type HomeShellState, isOpenChat } from './home-shell-state';
-import { ConversationPage } from './lazy-pages';
+import { ConversationPage, GroupSpacePane } from './lazy-pages';
 import { ShellChatsTab } from './shell-chats-tab';
 import { ShellContactsTab } from './shell-contacts-tab';
 import { ShellMyTab } from './shell-my-tab';
@@ -19,7 +19,8 @@ const SETTINGS_ENTRIES: SettingsEntries = {
 
 /**
  * The detail pane of a tab: the open conversation on the chats tab (else the
- * empty pane), the plaza, the my page. The contacts tab has no pane.
+ * empty pane), the group-space card beside the contacts tab, the plaza, the
+ * my page.
  */
 export function HomeDetailPane({
   tab,
@@ -49,6 +50,8 @@ export function HomeDetailPane({
   switch (tab) {
     case 0:
       return <ConversationEmptyPane />;
+    case 1:
+      return <GroupSpacePane />;
     case 2:
       return <ShellPlazaTab onSelectChat={onSelectChat} />;
     case 3:

@@ -71,7 +71,12 @@ function PaneSwitcher({ paneKey, children }: { paneKey: string; children: ReactN
   );
 }
 
-/** From 900 wide: the side rail, the chats column on the chats tab, and the detail pane. */
+/**
+ * From 900 wide: the side rail, the chats column on the chats tab, and the
+ * detail pane. On the contacts tab the tab takes the wide part (its groups
+ * grid counts its columns from the width it gets) and the pane, with the
+ * group-space card, stands beside it at about a third of the row.
+ */
 export function HomeWideLayout({
   view,
   state,
@@ -100,21 +105,22 @@ export function HomeWideLayout({
           />
         </div>
       ) : null}
-      <div className={styles.detail}>
-        {view.tab === 1 ? (
+      {view.tab === 1 ? (
+        <div className={styles.contactsColumn}>
           <ShellContactsTab onSelectChat={(selected) => state.selectChat(selected)} />
-        ) : (
-          <PaneSwitcher paneKey={paneKey}>
-            <HomeDetailPane
-              tab={view.tab}
-              chat={chat}
-              handOver={view.handOver}
-              appearance={appearance}
-              onCloseConversation={() => state.selectChat(BACK_CHAT)}
-              onSelectChat={(selected) => state.selectChat(selected)}
-            />
-          </PaneSwitcher>
-        )}
+        </div>
+      ) : null}
+      <div className={`${styles.detail} ${view.tab === 1 ? styles.sidePane : ''}`}>
+        <PaneSwitcher paneKey={paneKey}>
+          <HomeDetailPane
+            tab={view.tab}
+            chat={chat}
+            handOver={view.handOver}
+            appearance={appearance}
+            onCloseConversation={() => state.selectChat(BACK_CHAT)}
+            onSelectChat={(selected) => state.selectChat(selected)}
+          />
+        </PaneSwitcher>
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { loadConversationPage } from '../../chat/conversation';
 import { loadPlazaTab } from '../../feed/screens';
-import { loadGroupDiscoveryList } from '../../groups';
+import { loadGroupDiscoveryList, loadGroupSpacePane } from '../../groups';
 import { lazyPage } from '../../kit';
 import { loadContactsTab, loadMyPagePane } from '../../people/screens';
 
@@ -11,3 +11,4 @@ export const ContactsTab = lazyPage(loadContactsTab);
 export const PlazaTab = lazyPage(loadPlazaTab);
 export const MyPagePane = lazyPage(loadMyPagePane);
 export const GroupDiscoveryList = lazyPage(loadGroupDiscoveryList);
+export const GroupSpacePane = lazyPage(loadGroupSpacePane);

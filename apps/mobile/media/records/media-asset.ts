@@ -1,9 +1,7 @@
-import { ApiException, encodeUriComponent, FormatError, isJsonObject, type JsonObject } from '../../base';
-import type { ApiClient } from '../../core';
-import { isTrustedMediaUrl } from '../../media';
-import { isUuidV4 } from './uuid-v4';
+import { FormatError, isJsonObject, isVersion4Uuid, type JsonObject } from '../../base';
+import { isTrustedMediaUrl } from './trusted-media-url';
 
-/** One image or video of a post, as the server's media library describes it. */
+/** One picture or video of the server's media library: a post's medium, an avatar or a background. */
 export interface MediaAsset {
   readonly id: string;
   readonly purpose: 'avatar' | 'background' | 'post';
@@ -75,7 +73,7 @@ export function parseMediaAsset(json: JsonObject): MediaAsset {
   const asset = optionalObject(json, 'asset');
   const video = contentType.startsWith('video/');
   const ok =
-    isUuidV4(id) &&
+    isVersion4Uuid(id) &&
     PURPOSES.includes(purpose as MediaAsset['purpose']) &&
     CONTENT_TYPES.includes(contentType as MediaAsset['contentType']) &&
     byteSize >= 1 &&
@@ -100,15 +98,4 @@ export function parseMediaAsset(json: JsonObject): MediaAsset {
     ...(metadata !== undefined ? { metadata } : {}),
     ...(asset !== undefined ? { asset } : {}),
   };
-}
-
-/** An image's manifest: GET /v1/media/images/{id}/manifest, or the image itself where the manifest is unknown (404). */
-export async function socialMediaManifest(api: ApiClient, imageId: string): Promise<JsonObject> {
-  const path = `/v1/media/images/${encodeUriComponent(imageId)}`;
-  try {
-    return await api.request('GET', `${path}/manifest`);
-  } catch (error) {
-    if (error instanceof ApiException && error.status === 404) return api.request('GET', path);
-    throw error;
-  }
 }
