@@ -68,6 +68,7 @@ export { LocalVoiceTile } from './views/local-voice-tile';
 export { openChatMediaGallery } from './views/open-chat-media-gallery';
 export { RemoteImageView, remoteImageRoute } from './views/remote-image-view';
 export { useGallerySwipe } from './views/use-gallery-swipe';
+export { VideoPlayerPage } from './views/video-player-page';
 export { VisibleMediaTile } from './views/visible-media-tile';
 export {
   doubleTapZoom,

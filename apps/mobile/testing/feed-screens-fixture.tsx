@@ -334,7 +334,10 @@ export class FakePlazaSource extends ChangeNotifier {
     return Promise.reject(new Error('no images in component tests'));
   }
 
-  readonly media = { loadMediaImage: (): Promise<Uint8Array> => this.loadMediaImage() };
+  readonly media = {
+    loadMediaImage: (): Promise<Uint8Array> => this.loadMediaImage(),
+    readLocalMediaFile: (): Promise<Uint8Array> => Promise.reject(new Error('no files in component tests')),
+  };
 }
 
 /** `children` under a navigator and the source's scope, as the shell shows a tab. */

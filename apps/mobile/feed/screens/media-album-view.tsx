@@ -1,5 +1,6 @@
 import { type CSSProperties, useRef } from 'react';
 import {
+  pushScopedPage,
   useAppScope,
   useElementSize,
   useMountedRef,
@@ -7,7 +8,7 @@ import {
   useToast,
   useViewportSize,
 } from '../../kit';
-import { RemoteImageView } from '../../media';
+import { type MediaFacet, RemoteImageView, VideoPlayerPage } from '../../media';
 import { isAvailableAsset, isVideoAsset, type MediaAsset, type Post } from '../data';
 import { PlayIcon } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
@@ -20,7 +21,9 @@ import {
   postImagePath,
   singleVideoHeight,
 } from './media-album-layout';
-import { useVideoOpener } from './post-actions';
+
+/** What the album reads: the feed, and the device's files for a video played from its copy. */
+type AlbumSource = FeedSource & { readonly media: Pick<MediaFacet, 'readLocalMediaFile'> };
 
 export const VIDEO_OPEN_FAILED = '暂时无法打开视频，请稍后重试';
 const FAILURE_MS = 4000;
@@ -31,9 +34,8 @@ const FAILURE_MS = 4000;
  * page), withdrawn ones say so. A compact album shows at most four tiles.
  */
 export function MediaAlbumView({ post, compact }: { post: Post; compact: boolean }) {
-  const source = useAppScope<FeedSource>();
+  const source = useAppScope<AlbumSource>();
   const navigator = useRootNavigator();
-  const openVideo = useVideoOpener();
   const toast = useToast();
   const mounted = useMountedRef();
   const box = useRef<HTMLDivElement>(null);
@@ -49,8 +51,7 @@ export function MediaAlbumView({ post, compact }: { post: Post; compact: boolean
     if (asset === undefined) return;
     try {
       if (isVideoAsset(asset)) {
-        if (inline || !openVideo) return;
-        await openVideo(post, await source.feed.refreshMediaIfExpired(asset));
+        if (!inline) await openFallbackPlayer(asset);
         return;
       }
       const target = pagerTarget(media, index);
@@ -65,6 +66,37 @@ export function MediaAlbumView({ post, compact }: { post: Post; compact: boolean
     } catch {
       if (mounted.current) toast.show({ content: VIDEO_OPEN_FAILED, durationMs: FAILURE_MS });
     }
+  };
+
+  // Without inline video: the device's copy when there is one (the network's address as its
+  // fallback), else the network's address, in the plain player page.
+  const openFallbackPlayer = async (asset: MediaAsset) => {
+    const { feed, media: files } = source;
+    const local = await feed.resolveLocalPostVideo(asset).catch(() => undefined);
+    const fromNetwork = async () => (await feed.refreshMediaIfExpired(asset)).downloadUrl;
+    const onDevice = local !== undefined && local.path !== '';
+    const played = onDevice ? local.path : await fromNetwork();
+    if (played === undefined || played === '') throw new Error('视频来源不可用');
+    if (!mounted.current) return;
+    const environment = {
+      readFile: (path: string) => files.readLocalMediaFile(path),
+      fileAvailable: async (path: string) =>
+        (await files.readLocalMediaFile(path).catch(() => new Uint8Array())).length > 0,
+    };
+    await pushScopedPage(
+      navigator,
+      source,
+      <VideoPlayerPage
+        title="视频"
+        source={played}
+        autoplay
+        embedded={false}
+        chromeVisible
+        environment={environment}
+        onClose={() => navigator.pop()}
+        {...(onDevice ? { fallbackSource: fromNetwork } : {})}
+      />,
+    );
   };
 
   const tile = (index: number, extra: number) => {

@@ -284,15 +284,24 @@ describe('MediaAlbumView', () => {
     expect(cells[2]?.getAttribute('aria-label')).toBe('查看第3张图片，共6张');
   });
 
-  it('shows a video’s poster and opens its page with the refreshed media where videos do not play in place', async () => {
+  it('shows a video’s poster and plays the refreshed address in the player page where videos do not play in place', async () => {
     const source = new FakePlazaSource();
     source.feed.supportsInlinePostVideo = false;
-    source.feed.refreshedMedia.set(image(1).id, { ...video(1), name: 'fresh.mp4' });
-    const { opened } = album([video(1), image(2)], false, source);
+    album([video(1), image(2)], false, source);
     expect(document.querySelector('[data-testid^="inline-video-"]')).toBeNull();
     fireEvent.click(screen.getByLabelText('查看第1张图片，共2张'));
-    await act(async () => undefined);
-    expect(opened).toEqual(['fresh.mp4']);
+    const page = await screen.findByTestId('video-player-page');
+    expect(within(page).getByText('视频')).toBeTruthy();
+    expect(source.feed.calls).toContain(`refreshMediaIfExpired("${image(1).id}")`);
+  });
+
+  it('says so when a video without inline playing has no address', async () => {
+    const source = new FakePlazaSource();
+    source.feed.supportsInlinePostVideo = false;
+    source.feed.refreshedMedia.set(image(1).id, { ...video(1), downloadUrl: undefined } as never);
+    album([video(1)], false, source);
+    fireEvent.click(screen.getByLabelText('查看第1张图片，共1张'));
+    expect(await screen.findByText('暂时无法打开视频，请稍后重试')).toBeTruthy();
   });
 
   it('opens the pager on the tapped image among the images only', async () => {
