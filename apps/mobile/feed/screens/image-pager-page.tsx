@@ -25,6 +25,9 @@ import type { MediaAsset } from '../data';
 import styles from './image-pager.module.css';
 import { postImagePath } from './media-album-layout';
 
+/** A post picture zooms up to four times its fitted size. */
+const PAGER_MAX_SCALE = 4;
+
 type PagerSource = ScopedDataSource &
   ShareSheetSource & {
     readonly media: Pick<MediaFacet, 'loadMediaImage'>;
@@ -214,7 +217,8 @@ function ZoomablePage({
         if (Math.hypot(next.x - at.x, next.y - at.y) > 10) clearTimeout(pressTimer.current);
         pointers.current.set(event.pointerId, next);
         const two = fingers();
-        if (pinch.current && two) setZoom(pinchZoom(pinch.current.start, pinch.current.from, two));
+        if (pinch.current && two)
+          setZoom(pinchZoom(pinch.current.start, pinch.current.from, two, PAGER_MAX_SCALE));
       }}
       onPointerUp={(event) => {
         clearTimeout(pressTimer.current);
