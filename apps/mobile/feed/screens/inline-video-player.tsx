@@ -49,6 +49,9 @@ export function InlineVideoPlayer({
   mayPlay.current = () => current && ticker;
   const opener = useRef(openVideo);
   opener.current = openVideo;
+  // The page gets the post as it is when tapped (its counts move while the card shows).
+  const latestPost = useRef(post);
+  latestPost.current = post;
   const [views, setViews] = useState<PostVideoViews | undefined>(givenViews);
   const [state] = useState(
     () =>
@@ -57,7 +60,7 @@ export function InlineVideoPlayer({
         mayPlay: () => mayPlay.current(),
         openPage: async (media, handover) => {
           if (!opener.current) throw new Error('no video page here');
-          await opener.current(post, media, handover);
+          await opener.current(latestPost.current, media, handover);
         },
         snack: (text, durationMs) => toast.show({ content: text, durationMs }),
       }),
