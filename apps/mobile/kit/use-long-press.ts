@@ -3,9 +3,10 @@ import { useRef } from 'react';
 const LONG_PRESS_MS = 500;
 
 /**
- * A press and hold: a long press unless the pointer moved or lifted first (a
- * context menu, the desktop's right click or a mobile browser's hold, counts at
- * once). `fired` tells the click that follows a long press to do nothing.
+ * A press and hold on an element: a long press after 500 ms unless the
+ * pointer moved more than 10 px or lifted first; a context menu (a right
+ * click, a long touch the browser reports) counts as one at once. `fired`
+ * tells the tap that follows a long press to do nothing.
  */
 export function useLongPress(onLongPress: ((element: HTMLElement) => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
