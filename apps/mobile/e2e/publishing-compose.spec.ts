@@ -116,6 +116,17 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   await editor.getByTestId('image-editor-rotate').click();
   await editor.getByTestId('image-editor-done').click();
   await expect(pageA.getByTestId('post-media-1')).toContainText('已编辑');
+  // An edited picture offers its original back.
+  await pageA.getByTestId('post-edit-media').click();
+  await expect(pageA.getByTestId('post-edit-sheet-edit')).toContainText('继续编辑');
+  await pageA.getByTestId('post-edit-sheet-restore').click();
+  await expect(pageA.getByTestId('post-media-1')).not.toContainText('已编辑');
+  await pageA.getByTestId('post-edit-media').click();
+  await expect(editor.getByTestId('image-editor-canvas')).toBeVisible();
+  await editor.getByTestId('image-editor-tool-crop').click();
+  await editor.getByTestId('image-editor-rotate').click();
+  await editor.getByTestId('image-editor-done').click();
+  await expect(pageA.getByTestId('post-media-1')).toContainText('已编辑');
   const names = await tileNames(pageA);
   expect(names[0]).toBe('blue.png');
   await pageA.waitForTimeout(400);
