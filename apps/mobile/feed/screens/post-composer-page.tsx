@@ -73,6 +73,7 @@ export type ComposerPageSource = ScopedDataSource &
       | 'stagedFileSize'
       | 'encodeEditedJpeg'
       | 'recordMediaOperation'
+      | 'openStagedFile'
     >;
   };
 
@@ -310,7 +311,9 @@ function composerScreen(
       }),
     close,
     deleteStagedFile: (path) => source.media.deleteStagedFile(path),
-    videoFrame: (path, positionMs, maxEdge) => videoFrame(path, positionMs, maxEdge),
+    // The host reads the file only once it is known to be one of the staging directory.
+    videoFrame: async (path, positionMs, maxEdge) =>
+      videoFrame(await source.media.openStagedFile(path), positionMs, maxEdge),
     focusBody,
   };
 }
