@@ -299,7 +299,14 @@ function composerScreen(
     },
     editImage: (media) => openImageEditor(navigator, source, media, report),
     editVideo: async (media) => {
-      const result = await openVideoEditor(navigator, source, media);
+      // The editor reads the file: a draft's path is opened in the staging directory first.
+      const stagedPath =
+        media.stagedPath === undefined ? undefined : await source.media.openStagedFile(media.stagedPath);
+      const result = await openVideoEditor(
+        navigator,
+        source,
+        stagedPath === undefined ? media : { ...media, stagedPath },
+      );
       return result === undefined ? undefined : { media: result.media, coverMs: result.coverMs };
     },
     confirmLeave: () =>
