@@ -23,8 +23,10 @@ export {
 } from './errors';
 export { graphemes } from './graphemes';
 export { encodeUriComponent, isVersion4Uuid, requireUuid } from './ids';
+export { parseIsoDateTime, parseIsoDateTimeMicros } from './iso-date-time';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
+export { parseLooseInt } from './loose-int';
 export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { safeBaseName } from './safe-base-name';

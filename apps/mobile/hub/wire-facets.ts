@@ -61,12 +61,20 @@ export function createHubMoney(hub: AppController): HubMoney {
   });
 }
 
-/** The reward sessions, with the pending session's record and the celebrated credits in the preferences. */
+/**
+ * The advertising calls and reward sessions, with the pending session's record, the celebrated
+ * credits, the closed ads and the ad centre's acknowledgements in the preferences. A campaign's
+ * picture goes up through the media library's one upload, as a post picture under the editor's key.
+ */
 export function createHubAds(hub: AppController): HubAds {
   return new HubAds({
     api: hub.api,
     preferences: hub.preferences,
     accountKey: hub.accountKey,
+    userId: hub.userId,
+    uploadImage: async (media, key, onProgress) => ({
+      downloadUrl: (await hub.media.uploadSocialMediaFile(media, 'post', key, { onProgress })).downloadUrl,
+    }),
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
 }

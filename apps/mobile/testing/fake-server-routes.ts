@@ -1,6 +1,7 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
 import { registerAdNetworkRoutes } from './fake-server-ad-network.ts';
+import { registerAdvertisingRoutes } from './fake-server-advertising.ts';
 import { registerAttachmentContentRoutes } from './fake-server-attachment-content.ts';
 import { registerBotRoutes } from './fake-server-bots.ts';
 import { registerCallRoutes } from './fake-server-calls.ts';
@@ -24,6 +25,7 @@ import { registerNotificationRoutes } from './fake-server-notifications.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
+import { registerPostBoostRoutes } from './fake-server-post-boost.ts';
 import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerRedemptionRoutes } from './fake-server-redemptions.ts';
@@ -67,12 +69,14 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerCoinOrderRoutes,
   registerRedemptionRoutes,
   registerAdNetworkRoutes,
+  registerAdvertisingRoutes,
   registerCallRoutes,
   // After the calls and the chat directory: their group lookup and media report are the meetings'.
   registerMeetingRoutes,
   registerRtcRelayRoutes,
   registerE2eeRoutes,
   registerFeedRoutes,
+  registerPostBoostRoutes,
   registerCommentRoutes,
   registerAppRoutes,
   registerCaptchaRoutes,

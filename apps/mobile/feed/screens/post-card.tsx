@@ -12,6 +12,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../../kit';
+import type { ShareSheetSource } from '../../stickers';
 import { isBoostActive, type Post, type PostInteractionCounts } from '../data';
 import {
   ArticleIcon,
@@ -38,7 +39,7 @@ import styles from './post-card.module.css';
 import { PostContentView } from './post-content-view';
 import { compactCount, formatCount } from './post-counts';
 import { showReshareSheet } from './post-options';
-import { postShareLink, postShareRequest } from './post-share-link';
+import { postShareLink } from './post-share-link';
 import { displayedPost, firstPostTopic } from './post-topics';
 
 export const LIKE_FAILED = '点赞失败，请稍后重试';
@@ -111,6 +112,8 @@ type MenuChoice = 'open' | 'bookmark' | 'copy' | 'author';
  */
 export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCardProps) {
   const source = useAppScope<FeedSource>();
+  // The same data source: the share sheet reads its chats, sends and uploads.
+  const shareSource = useAppScope<ShareSheetSource>();
   const { feed } = source;
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
@@ -227,16 +230,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       }
     });
 
-  const share = () =>
-    once('share', async () => {
-      let request: ReturnType<typeof postShareRequest>;
-      try {
-        request = postShareRequest(target);
-      } catch {
-        return;
-      }
-      await sharePost(pageToast, request);
-    });
+  const share = () => once('share', () => sharePost(rootNavigator, shareSource, target));
 
   const reshare = () =>
     once('reshare', async () => {

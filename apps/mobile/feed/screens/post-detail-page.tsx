@@ -18,7 +18,7 @@ import {
 } from '../../kit';
 import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
 import { type ReportSource, showReportSheet } from '../../settings';
-import type { StickerPanelSource } from '../../stickers';
+import type { ShareSheetSource, StickerPanelSource } from '../../stickers';
 import type { Post, PostComment } from '../data';
 import {
   ArticleIcon,
@@ -47,6 +47,7 @@ import {
   PostDetailHeader,
 } from './post-detail-pieces';
 import { COMMENT_MAX_UNITS, PostDetailPageState, type Rect } from './post-detail-state';
+import { PostDetailVideoHeader, type PostDetailVideoHeaderProps } from './post-detail-video-header';
 import {
   applyOwnerPostOption,
   confirmBlockAuthor,
@@ -56,7 +57,7 @@ import {
   showPostOptions,
   showReshareSheet,
 } from './post-options';
-import { postShareLink, postShareRequest } from './post-share-link';
+import { postShareLink } from './post-share-link';
 
 /** What the detail page reads of its data source. */
 export type PostDetailSource = FeedSource &
@@ -79,6 +80,8 @@ export interface PostDetailPageProps {
   skipRefresh?: boolean;
   /** Told after the owner pins or unpins the post here. */
   onPinChanged?: (postId: string, pinned: boolean) => void;
+  /** Opened from the post's video page: the video plays on at the top. */
+  videoHeader?: PostDetailVideoHeaderProps;
 }
 
 /**
@@ -118,9 +121,15 @@ export function PostDetailPage(props: PostDetailPageProps) {
   return state ? <PostDetailView state={state} {...props} /> : null;
 }
 
-function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: PostDetailPageState }) {
+function PostDetailView({
+  state,
+  onPinChanged,
+  videoHeader,
+}: PostDetailPageProps & { state: PostDetailPageState }) {
   useStore(state, (current) => current.revision);
   const source = useAppScope<PostDetailSource>();
+  // The same data source: the share sheet reads its chats, sends and uploads.
+  const shareSource = useAppScope<ShareSheetSource>();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const toast = useToast();
@@ -188,15 +197,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
     );
   };
 
-  const share = () => {
-    let request: ReturnType<typeof postShareRequest>;
-    try {
-      request = postShareRequest(post.id);
-    } catch {
-      return;
-    }
-    void sharePost(toast, request);
-  };
+  const share = () => void sharePost(rootNavigator, shareSource, post.id);
 
   const reshare = () =>
     state.runBusy(async () => {
@@ -410,6 +411,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
       bodyClassName={styles.pageBody}
       data-testid="post-detail-page"
     >
+      {videoHeader ? <PostDetailVideoHeader {...videoHeader} /> : null}
       <div className={styles.progressStrip}>
         {state.loading ? <div className={styles.thinProgress} /> : null}
       </div>

@@ -19,6 +19,7 @@ import type { PeopleScreensSource } from '../../people/screens';
 import { openUserProfile } from '../../people/screens';
 import type { PostVideoViews, ScreenUi } from '../../platform';
 import { loadWebPostVideoViews, WebScreenUi } from '../../platform/web';
+import { type ShareSheetSource, showShareSheet } from '../../stickers';
 import type { MediaAsset, Post } from '../data';
 import {
   BookmarkIcon,
@@ -31,6 +32,8 @@ import {
   VolumeIcon,
 } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
+import type { InlineVideoHandover } from './inline-video-state';
+import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
 import {
   applyOwnerPostOption,
   confirmDeletePost,
@@ -51,7 +54,7 @@ import {
   speedListLabel,
 } from './post-video-state';
 
-type VideoSource = FeedSource & PeopleScreensSource;
+type VideoSource = FeedSource & PeopleScreensSource & ShareSheetSource;
 
 const VISIBILITY_TEXT: Readonly<Record<string, string>> = {
   followers: '关注我的人可见',
@@ -70,8 +73,10 @@ export interface PostVideoPageProps {
   snapshot: PostVideoSnapshot;
   /** The playback session of the view it was opened from; a new one when it plays anew. */
   session: string;
-  /** Opens the post's detail page over the video. */
-  openDetail: (post: Post) => Promise<void>;
+  /** Opens the post's detail page over the video, the video playing on in its header. */
+  openDetail: (post: Post, header: PostDetailVideoHeaderProps) => Promise<void>;
+  /** The inline player's session and player, which the page goes on with; none plays anew. */
+  handover?: InlineVideoHandover;
   /** The host of the video views; the browser's stand-in unless given (tests). */
   views?: PostVideoViews;
   screenUi?: ScreenUi;
@@ -82,6 +87,7 @@ const browserScreenUi = new WebScreenUi();
 /** The post video full screen: the video over black, the post over its lower part, the controls under it. */
 export function PostVideoPage(props: PostVideoPageProps) {
   const source = useAppScope<VideoSource>();
+  const rootNavigator = useRootNavigator();
   const toast = useToast();
   const [views, setViews] = useState<PostVideoViews | undefined>(props.views);
   const [state, setState] = useState<PostVideoPageState | undefined>();
@@ -94,29 +100,37 @@ export function PostVideoPage(props: PostVideoPageProps) {
     };
   }, [props.views]);
   useEffect(() => {
-    const { asset, snapshot, session } = props;
-    const telemetry = new PlaybackTelemetrySession(asset.id, (report) =>
-      source.feed.recordPostVideoPlayback(report),
-    );
-    // The page plays anew until the inline player hands it a running session.
-    telemetry.start();
+    const { asset, snapshot, session, handover } = props;
+    // The inline player's session goes on here; a page opened elsewhere plays anew in one of its own.
+    const telemetry =
+      handover?.telemetry ??
+      new PlaybackTelemetrySession(asset.id, (report) => source.feed.recordPostVideoPlayback(report));
+    if (!handover) telemetry.start();
     const made = new PostVideoPageState(
-      { asset, session, key: source.feed.postVideoKey(asset), local: undefined, telemetry, snapshot },
+      {
+        asset,
+        session,
+        key: handover?.key ?? source.feed.postVideoPlaybackKey(asset),
+        local: handover?.local,
+        telemetry,
+        snapshot,
+      },
       {
         feed: source.feed,
         userId: source.userId,
         people: source.people,
         screenUi: props.screenUi ?? browserScreenUi,
         toast: (text) => toast.show(text),
+        share: (request) => showShareSheet(rootNavigator, source, request),
       },
     );
     setState(made);
     made.start();
     return () => {
       made.dispose();
-      telemetry.stop();
+      if (!handover) telemetry.stop();
     };
-  }, [source, toast, props]);
+  }, [source, rootNavigator, toast, props]);
   return state && views ? <PostVideoView state={state} views={views} openDetail={props.openDetail} /> : null;
 }
 
@@ -127,7 +141,7 @@ function PostVideoView({
 }: {
   state: PostVideoPageState;
   views: PostVideoViews;
-  openDetail: (post: Post) => Promise<void>;
+  openDetail: PostVideoPageProps['openDetail'];
 }) {
   useStore(state, (current) => current.revision);
   const source = useAppScope<VideoSource>();
@@ -172,8 +186,15 @@ function PostVideoView({
       return;
     }
     try {
-      await away(async () => {
-        await openDetail(await feed.loadPostDetail(postId));
+      // The video goes on in the detail page's header, then comes back here.
+      const post = await feed.loadPostDetail(postId);
+      const { asset, session, key, local } = state.inputs;
+      await openDetail(post, {
+        media: asset,
+        session,
+        playbackKey: key,
+        local,
+        aspectRatio: state.aspectRatio,
       });
       await state.reattach();
       void state.refreshInteractions();

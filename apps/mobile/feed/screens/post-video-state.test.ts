@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackTelemetrySession } from '../../media';
-import { FakeChannelHost, ScriptedPostVideoViews } from '../../platform/memory';
+import { ScriptedPostVideoViews } from '../../platform/memory';
+import type { ShareRequest } from '../../stickers';
 import { FakeFeedFacet } from '../../testing/feed-screens-fixture';
 import type { MediaAsset } from '../data';
 import { postShareLink } from './post-share-link';
@@ -43,18 +44,18 @@ const snapshot: PostVideoSnapshot = {
   isPublic: true,
 };
 
-function pageOf(options: { postId?: string } = {}) {
+function pageOf(options: { postId?: string; metadata?: Record<string, unknown> } = {}) {
   const feed = new FakeFeedFacet(() => undefined);
   const views = new ScriptedPostVideoViews();
   const toasts: string[] = [];
   const reports: string[] = [];
   const telemetry = new PlaybackTelemetrySession(asset.id, (report) => reports.push(report.type));
   telemetry.start();
-  const channels = new FakeChannelHost().handle('ferno/share', 'share', null);
+  const shared: ShareRequest[] = [];
   const orientations: string[][] = [];
   const state = new PostVideoPageState(
     {
-      asset,
+      asset: options.metadata ? { ...asset, metadata: options.metadata } : asset,
       session: `${asset.id}:1`,
       key: 'the-key',
       local: undefined,
@@ -73,12 +74,12 @@ function pageOf(options: { postId?: string } = {}) {
         setSystemUiMode: async () => undefined,
       },
       toast: (text) => toasts.push(text),
-      channels,
+      share: async (request) => void shared.push(request),
     },
   );
   const view = views.create(state.viewParams());
   const detach = state.attach(view);
-  return { feed, views, state, toasts, reports, channels, orientations, detach };
+  return { feed, views, state, toasts, reports, shared, orientations, detach };
 }
 
 const playing = (fields: Record<string, unknown> = {}) => ({
@@ -131,6 +132,16 @@ describe('the post video view protocol', () => {
       views.emit('playbackState', playing({ positionMs: 2000, bufferedPositionMs: 2500.5 })),
     ).rejects.toThrow();
     expect([state.positionMs, state.bufferedMs, state.durationMs]).toEqual([2000, 0, 0]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a zero width', { width: 0, height: 720 }],
+    ['a width in text', { width: '1280', height: 720 }],
+    ['an infinite width', { width: Number.POSITIVE_INFINITY, height: 720 }],
+  ])('starts at 16:9 for metadata with %s, and tells a handed-over player its sound', (_label, metadata) => {
+    const { state, views } = pageOf({ metadata });
+    expect(state.aspectRatio).toBeCloseTo(16 / 9);
+    expect(views.calls[0]).toMatchObject({ method: 'mute', args: { muted: false } });
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -228,19 +239,25 @@ describe('the settings and the post’s actions', () => {
     expect([state.muted, state.speed]).toEqual([false, 1.5]);
   });
 
-  it('shares only the post’s public link, and nothing without a post id', async () => {
-    const shared = pageOf();
-    await shared.state.sharePost(() => true);
-    expect(shared.channels.callsTo('ferno/share', 'share')[0]?.args).toEqual({
-      title: '分享动态',
-      text: postShareLink(POST),
-      mime: 'text/plain',
-      name: 'Yarnsby.txt',
-    });
-    const none = pageOf({ postId: ' ' });
+  it.each([
+    [' ', 'no post id'],
+    ['local-1700000000000000', 'a local post’s id'],
+  ])('shares only the post’s public link, and nothing for %j (%s)', async (postId) => {
+    const page = pageOf();
+    await page.state.sharePost(() => true);
+    expect(page.shared).toEqual([
+      {
+        title: '分享动态',
+        mime: 'text/plain',
+        fileName: 'Yarnsby.png',
+        allowExternal: true,
+        text: postShareLink(POST),
+      },
+    ]);
+    const none = pageOf({ postId });
     await none.state.sharePost(() => true);
     expect(none.toasts).toEqual([SHARE_NOTHING]);
-    expect(none.channels.callsTo('ferno/share', 'share')).toEqual([]);
+    expect(none.shared).toEqual([]);
   });
 
   it('takes a refused like back', async () => {
