@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
+import { ScriptedLink } from '../testing/scripted-link.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
 import type { PlazaHarness } from './harness/plaza-harness';
@@ -131,9 +132,23 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   expect(names[0]).toBe('blue.png');
   await pageA.waitForTimeout(400);
   await pageA.screenshot({ path: `${SHOTS}/a-composer.png` });
+  // The create waits a while on the way, so the plaza's panel shows the task with its media uploaded.
+  const link = new ScriptedLink();
+  fakeServer.link = link;
+  link.strike(
+    { kind: 'delay', ms: 3000 },
+    (request) => request.method === 'POST' && request.path === '/v1/feed/posts',
+  );
   await pageA.getByTestId('publish-post').click();
   await expect(pageA.getByTestId('post-composer-page')).toHaveCount(0);
+  const task = pageA
+    .getByTestId('pending-tasks-panel')
+    .locator('[data-testid^="pending-task-"][data-status]');
+  await expect(task).toBeVisible();
+  await expect(task.getByTestId('pending-task-status')).toHaveText(/正在发布|正在确认发布结果/);
+  await pageA.screenshot({ path: `${SHOTS}/a-panel.png` });
   await expect.poll(() => feed.posts.filter((post) => post.authorId === a.id).length).toBe(1);
+  fakeServer.link = undefined;
   const post = feed.posts.find((each) => each.authorId === a.id)!;
   expect(post.body).toBe(body);
   expect(post.images.map((image) => image.name)).toEqual(names);
