@@ -87,6 +87,10 @@ export class DemoMedia implements MediaFacet {
     throw new UnsupportedError(NO_VIDEO_PLAY);
   }
 
+  async openStagedFile(_path: string): Promise<string> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
   /** Nobody receives telemetry without a server. */
   recordMediaOperation(_event: JsonObject): void {}
 

@@ -338,6 +338,10 @@ export class HubMedia implements MediaFacet {
     }
   }
 
+  openStagedFile(path: string): Promise<string> {
+    return this.staged.openStagedFile(path);
+  }
+
   recordMediaOperation(event: JsonObject): void {
     this.context.api.recordMediaOperation(event);
   }

@@ -50,6 +50,12 @@ export interface MediaFacet {
    * Nothing is left behind when it fails.
    */
   stageStream(content: ReadableStream<Uint8Array>, expectedBytes: number): Promise<string>;
+  /**
+   * The resolved path of a staged file: a regular file directly in the app's
+   * staging directory, else "附件暂存文件不可用，请重新选择". A path read back
+   * from a draft is opened this way before anything reads it.
+   */
+  openStagedFile(path: string): Promise<string>;
   /** The size of a staged file. */
   stagedFileSize(path: string): Promise<number>;
   /** Queues one media-operation measurement (a pick, an export) of the account's telemetry; never fails. */

@@ -21,6 +21,7 @@ class ComposerFakeSource extends FakePlazaSource {
     stagedFileSize: async () => 0,
     encodeEditedJpeg: async () => new Uint8Array(),
     recordMediaOperation: () => undefined,
+    openStagedFile: async (path: string) => path,
   };
   flushes = 0;
   async flushPendingWrites(): Promise<void> {
