@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { advertisingOf } from '../testing/fake-server-advertising.ts';
-import { coinsOf } from '../testing/fake-server-coins.ts';
-import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
+import { advertisingOf, coinsOf, type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
 import { solidPng } from '../testing/solid-png.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';

@@ -106,6 +106,15 @@ export class FakeAdvertising {
 
   constructor(private readonly server: FakeServer) {}
 
+  /** Ends every campaign's delivery and forgets the viewers' choices, so that no ad reaches the next test. */
+  reset(): void {
+    this.campaigns.clear();
+    this.byKey.clear();
+    this.tickets.clear();
+    this.adsDisabled.clear();
+    this.approveAtOnce = false;
+  }
+
   /** The merchant's portal id (one per user). */
   portalIdOf(userId: string): string {
     let id = this.merchants.get(userId);
