@@ -2,19 +2,21 @@
 // operation a test can watch or hold back, and the kit's avatar and name parts.
 import type { ReactNode } from 'react';
 import { DemoAds } from '../ads';
-import { ChangeNotifier, ValueNotifier } from '../base';
+import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
 import type { AppContent } from '../content';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
 import {
   type CommentLike,
   type FeedbackKind,
   type FeedFacet,
+  type MediaAsset,
   Post,
   type PostComment,
   type PostFields,
   type PostInteractionCounts,
   type PostPinChange,
   type PostPublishQueue,
+  type PostPublishTask,
   type PostReplyPolicy,
   type PostVisibility,
 } from '../feed/data';
@@ -243,6 +245,45 @@ export class FakeFeedFacet implements FeedFacet {
     return this.run('loadPostInteractions', [postId], () => this.countsOf(postId));
   }
 
+  /** What the boost operations answer; a test sets them (and holds or fails the calls by name). */
+  boostState: JsonObject = {};
+  boostQuote: (body: JsonObject) => JsonObject = () => ({});
+  boostPurchase: JsonObject = {};
+
+  getPostBoost(postId: string): Promise<JsonObject> {
+    return this.run('getPostBoost', [postId], () => this.boostState);
+  }
+
+  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject> {
+    return this.run('quotePostBoost', [postId, body], () => this.boostQuote(body));
+  }
+
+  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return this.run('purchasePostBoost', [postId, body, idempotencyKey], () => this.boostPurchase);
+  }
+
+  editPublishTask(task: PostPublishTask): Promise<void> {
+    return this.run('editPublishTask', [task.key], () => undefined);
+  }
+
+  /** The kept boost orders by post; `failBoostOrderWrites` makes the store refuse. */
+  readonly boostOrders = new Map<string, string>();
+  failBoostOrderWrites = false;
+
+  storedBoostOrder(postId: string): string | undefined {
+    return this.boostOrders.get(postId);
+  }
+
+  async storeBoostOrder(postId: string, text: string): Promise<boolean> {
+    if (this.failBoostOrderWrites) return false;
+    this.boostOrders.set(postId, text);
+    return true;
+  }
+
+  async removeStoredBoostOrder(postId: string): Promise<void> {
+    this.boostOrders.delete(postId);
+  }
+
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
     return this.run('loadPostComments', [postId, sort, cursor ?? null], () => {
       const pages = this.commentPages.get(postId) ?? [];
@@ -274,8 +315,16 @@ export class FakeFeedFacet implements FeedFacet {
   readonly playbackReports: unknown[] = [];
   readonly cdnProbes: unknown[] = [];
 
-  postVideoKey(asset: { id: string; sha256: string }): string {
+  supportsInlinePostVideo = true;
+  /** Media answered by `refreshMediaIfExpired` in place of the given one, by id. */
+  readonly refreshedMedia = new Map<string, MediaAsset>();
+
+  postVideoPlaybackKey(asset: { id: string; sha256: string }): string {
     return `key:${asset.id}:${asset.sha256}`;
+  }
+
+  refreshMediaIfExpired(asset: MediaAsset): Promise<MediaAsset> {
+    return this.run('refreshMediaIfExpired', [asset.id], () => this.refreshedMedia.get(asset.id) ?? asset);
   }
 
   async resolveLocalPostVideo(): Promise<undefined> {
@@ -389,6 +438,11 @@ export class FakePlazaSource extends ChangeNotifier {
   loadMediaImage(): Promise<Uint8Array> {
     return Promise.reject(new Error('no images in component tests'));
   }
+
+  readonly media = {
+    loadMediaImage: (): Promise<Uint8Array> => this.loadMediaImage(),
+    readLocalMediaFile: (): Promise<Uint8Array> => Promise.reject(new Error('no files in component tests')),
+  };
 }
 
 /** `children` under a navigator and the source's scope, as the shell shows a tab. */
