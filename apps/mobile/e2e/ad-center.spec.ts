@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { advertisingOf, coinsOf, type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
+import {
+  advertisingOf,
+  coinsOf,
+  type FakeAccount,
+  type FakeServer,
+  feedStateOf,
+  postBoostsOf,
+} from '../testing/index.ts';
 import { solidPng } from '../testing/solid-png.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -192,13 +199,19 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
   const ads = advertisingOf(fakeServer);
   const coins = coinsOf(fakeServer);
   coins.grant(viewer.id, 100);
-  // A hook places a feed campaign and buys a boost for the viewer's post.
+  // Hooks place a feed campaign and buy a boost of the viewer's post.
   ads.addCampaign(merchant.id, {
     title: '山野咖啡',
     placement: 'feed',
     coverUrl: 'https://cdn.example/none.png',
   });
-  const order = ads.buyBoost(viewer.id, post.id, 30);
+  const boosts = postBoostsOf(fakeServer);
+  const bought = boosts.purchaseAs(viewer, post, randomUUID(), {
+    tier: 'standard',
+    days: 3,
+    revision: boosts.revision,
+  });
+  const order = (bought.json as { order: { id: string; coins: number } }).order;
   const context = await browser.newContext();
   try {
     const b = await openApp(context, fakeServer, viewer);
@@ -241,7 +254,7 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await b.getByTestId('home-tab-3').click();
       await b.getByTestId('my-rewards').click();
       const centre = b.getByTestId('rewards-center-page');
-      await expect(centre.getByTestId('rewards-balance')).toContainText('100');
+      await expect(centre.getByTestId('rewards-balance')).toContainText(String(100 - order.coins + 30));
       await b.waitForTimeout(400);
       await b.screenshot({ path: `${SHOTS}/wallet.png` });
       await centre.getByTestId('rewards-open-history').click();
@@ -252,7 +265,8 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await b.screenshot({ path: `${SHOTS}/history.png` });
       await history.getByTestId('coin-history-boost').click();
       const sheet = b.getByTestId('boost-order-sheet');
-      await expect(sheet).toContainText('30 金币');
+      await expect(sheet).toContainText(`${order.coins} 金币`);
+      await expect(sheet).toContainText('推荐加热 · 3 天');
       await expect(sheet).toContainText('加热中');
       await expect(sheet).toContainText(`订单 ${order.id}`);
       await b.waitForTimeout(400);
