@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   advertisingOf,
+  appStateOf,
   coinsOf,
   type FakeAccount,
   type FakeServer,
@@ -205,6 +206,26 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
     placement: 'feed',
     coverUrl: 'https://cdn.example/none.png',
   });
+  // Two brand picks in the app content: only the plain https link may be opened.
+  appStateOf(fakeServer).content = {
+    ...appStateOf(fakeServer).content,
+    campaigns: [
+      {
+        id: 'b1',
+        title: '山野咖啡',
+        sponsor: '山野',
+        description: '',
+        targetUrl: 'https://brand.example/coffee',
+      },
+      {
+        id: 'b2',
+        title: '徒步鞋',
+        sponsor: '远行',
+        description: '',
+        targetUrl: 'http://brand.example/shoes',
+      },
+    ],
+  };
   const boosts = postBoostsOf(fakeServer);
   const bought = boosts.purchaseAs(viewer, post, randomUUID(), {
     tier: 'standard',
@@ -229,6 +250,8 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await expect(view.getByTestId('reward-card')).toContainText('品牌激励 · 核验到账 +30 金币');
       await b.waitForTimeout(400);
       await b.screenshot({ path: `${SHOTS}/rewards-view.png` });
+      await expect(view.getByText('品牌精选')).toBeVisible();
+      await expect(view.getByTestId('brand-open')).toHaveCount(1);
       await view.getByTestId('reward-watch').click();
       await expect(b.getByTestId('reward-ad-caption')).toHaveText('已获得 30 金币', { timeout: 20_000 });
       await b.getByTestId('reward-ad-close').click();
