@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   AccountAvatar,
   HighlightedText,
@@ -6,6 +6,7 @@ import {
   ProgressRing,
   resolveDisplayName,
   UserNameLabel,
+  useLongPress,
   useMaybeAppScope,
   useNavigator,
 } from '../../kit';
@@ -21,7 +22,6 @@ import { bubbleMaxWidth, bubbleRadii, deliveryOf, isPlainText, mentionsReader } 
 import { MessageTextWithPreviews } from './message-text-with-previews';
 import { ReplyStrip } from './reply-strip';
 
-const LONG_PRESS_MS = 500;
 const BUBBLE_PADDING_X = 24;
 const MIN_BUBBLE_WIDTH = 58;
 /** The status line over a bubble's bottom-right corner sits this far from its right edge, and as far as the text from its left. */
@@ -98,46 +98,6 @@ function statusSize(
   if (mentionsMe) width += MENTION_MARK_WIDTH + STATUS_GAP + 1;
   if (delivery) width += STATUS_GAP + DELIVERY_MARK;
   return { width: width + 1, height: delivery ? DELIVERY_MARK : TIME_HEIGHT };
-}
-
-/** The press-and-hold of a bubble: a long press unless the pointer moved or lifted first. */
-function useLongPress(onLongPress: ((element: HTMLElement) => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  return {
-    fired,
-    handlers: onLongPress
-      ? {
-          onPointerDown: (event: React.PointerEvent<HTMLElement>) => {
-            if (event.button !== 0) return;
-            fired.current = false;
-            start.current = { x: event.clientX, y: event.clientY };
-            const element = event.currentTarget;
-            cancel();
-            timer.current = setTimeout(() => {
-              fired.current = true;
-              onLongPress(element);
-            }, LONG_PRESS_MS);
-          },
-          onPointerMove: (event: React.PointerEvent) => {
-            const from = start.current;
-            if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > 10) cancel();
-          },
-          onPointerUp: cancel,
-          onPointerCancel: cancel,
-          onContextMenu: (event: React.MouseEvent<HTMLElement>) => {
-            event.preventDefault();
-            cancel();
-            onLongPress(event.currentTarget);
-          },
-        }
-      : {},
-  };
 }
 
 /** A message's text with cards for its in-app links (none in an end-to-end encrypted message). */
