@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../base';
 import { MessageComposer } from '../../chat/conversation';
 import {
+  copyText,
   hapticFeedback,
-  IconButton,
   PageFrame,
   showAppDialog,
   showConfirmDialog,
@@ -28,7 +28,6 @@ import {
   DeleteIcon,
   DropDownIcon,
   HeartIcon,
-  MoreIcon,
   PersonIcon,
   RepeatIcon,
   ShareIcon,
@@ -52,8 +51,10 @@ import {
   confirmBlockAuthor,
   confirmDeletePost,
   type FlowScreen,
+  PostOptionsButton,
+  type PostOptionValue,
   postOptionsFor,
-  showPostOptions,
+  SETTING_FAILED_TEXT,
   showReshareSheet,
 } from './post-options';
 import { postShareLink, postShareRequest } from './post-share-link';
@@ -71,6 +72,7 @@ export type PostDetailSource = FeedSource &
   };
 
 const NEAR_END_PX = 520;
+const SETTING_FAILED_MS = 4000;
 const COMMENT_OPTIONS_WIDTH = 260;
 
 export interface PostDetailPageProps {
@@ -136,6 +138,8 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
     toast,
     mounted: () => mounted.current && state.isOpen,
   };
+  // A copy's outcome shows only while the page is there.
+  const screenToast = { show: (text: string) => screen.mounted() && toast.show(text) };
   const { post } = state;
   const pull = usePullDown(() => void state.reload());
 
@@ -211,19 +215,16 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
     }
   };
 
-  const showOptions = async (button: HTMLElement) => {
-    const owner = post.isAuthoredBy({ id: source.userId });
-    const options = postOptionsFor(post, {
+  const owner = post.isAuthoredBy({ id: source.userId });
+  const postOptions = () =>
+    postOptionsFor(state.post, {
       boostOffered: source.feed.canBoostPosts,
       owner,
       reshareOffered: source.feed.canReshare,
     });
-    const box = button.getBoundingClientRect();
-    const chosen = await showPostOptions(rootNavigator, options, {
-      x: box.left + box.width / 2,
-      y: box.bottom,
-    });
-    if (chosen === undefined || !mounted.current) return;
+
+  const onOption = async (chosen: PostOptionValue) => {
+    if (!mounted.current) return;
     switch (chosen) {
       case 'visibility':
       case 'reply':
@@ -235,7 +236,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
         try {
           changed = await applyOwnerPostOption(screen, source, post, chosen);
         } catch {
-          if (mounted.current) toast.show('设置未完成，请重试');
+          if (mounted.current) toast.show({ content: SETTING_FAILED_TEXT, durationMs: SETTING_FAILED_MS });
           return;
         }
         if (!changed || !mounted.current) return;
@@ -258,12 +259,13 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
         await deletePost();
         return;
       case 'copy': {
+        let link: string;
         try {
-          await globalThis.navigator.clipboard.writeText(postShareLink(post.targetId));
-          if (mounted.current) toast.show('动态链接已复制');
+          link = postShareLink(post.targetId);
         } catch {
-          if (mounted.current) toast.show('复制失败，请重试');
+          return;
         }
+        await copyText(screenToast, link, '动态链接已复制');
         return;
       }
       case 'report':
@@ -278,6 +280,9 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
       case 'block':
         await confirmBlockAuthor(screen, source.people, post.authorId);
         if (mounted.current) await state.reload();
+        return;
+      default:
+        // The card's recommendation feedback is not offered here.
         return;
     }
   };
@@ -341,12 +346,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
         if (mounted.current) toast.show('收藏未完成，请重试');
       }
     } else if (chosen === 'copy') {
-      try {
-        await globalThis.navigator.clipboard.writeText(comment.body);
-        if (mounted.current) toast.show('评论已复制');
-      } catch {
-        if (mounted.current) toast.show('复制失败，请重试');
-      }
+      await copyText(screenToast, comment.body, '评论已复制');
     }
   };
 
@@ -370,17 +370,13 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
   const threads = state.threads;
   const { feed } = source;
   const optionsButton = (
-    <IconButton
-      label="动态选项"
-      data-testid="post-detail-options"
-      disabled={state.busy || state.loading || state.unavailable}
-      onClick={() => {
-        const button = document.querySelector<HTMLElement>('[data-testid="post-detail-options"]');
-        if (button) void showOptions(button);
-      }}
-    >
-      <MoreIcon />
-    </IconButton>
+    <PostOptionsButton
+      className={styles.menuButton}
+      testId="post-detail-options"
+      enabled={!state.busy && !state.loading && !state.unavailable}
+      options={postOptions}
+      onSelected={onOption}
+    />
   );
 
   if (state.unavailable) {

@@ -1,7 +1,7 @@
 import type { NavigatorController, Toast } from '../../kit';
 import type { MediaAsset, Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
-import { SOURCE_UNAVAILABLE, VideoOpenerScope } from './post-actions';
+import { type PinChangeListener, SOURCE_UNAVAILABLE, VideoOpenerScope } from './post-actions';
 import { LocalPostPreviewPage } from './post-detail-pieces';
 import { pushFeedPage } from './post-options';
 
@@ -18,7 +18,7 @@ export async function pushPostDetail(
   navigator: NavigatorController,
   source: FeedSource,
   post: Post,
-  options: { skipRefresh?: boolean; onPinChanged?: (postId: string, pinned: boolean) => void } = {},
+  options: { skipRefresh?: boolean; onPinChanged?: PinChangeListener | undefined } = {},
 ): Promise<boolean> {
   // The post and video pages are chunks of their own: the plaza opens without them.
   const { PostDetailPage } = await import('./post-detail-page');
@@ -56,6 +56,7 @@ export async function openFeedPost(
   source: FeedSource,
   post: Post,
   toast: Toast,
+  onPinChanged?: PinChangeListener,
 ): Promise<void> {
   let shown = post;
   if (post.postType === 'repost' && post.sourcePostId !== undefined) {
@@ -66,7 +67,7 @@ export async function openFeedPost(
       return;
     }
   }
-  await pushPostDetail(navigator, source, shown, { skipRefresh: shown !== post });
+  await pushPostDetail(navigator, source, shown, { skipRefresh: shown !== post, onPinChanged });
 }
 
 /** The opener of videos on the pages of `source`. */
