@@ -184,7 +184,8 @@ export function CallOverlayHost({
         <div className={styles.content} style={contentStyle}>
           <Navigator
             controller={host.navigator}
-            bindBrowserBack={false}
+            // Full screen, the call takes the browser's back action before the app below it.
+            bindBrowserBack={!host.minimized && !hidden}
             home={
               <CallPage
                 key={host.pageKey}

@@ -15,6 +15,7 @@ export {
   handleParticipantAction,
   invitationSecondsLeft,
   inviteFromHandRequest,
+  onMeetingBack,
   openCameraFullscreen,
   openMeetingDiagnostics,
   openParticipantsPanel,

@@ -49,8 +49,9 @@ function userIdOf(participant: JsonObject): string | undefined {
   return label(participant.userId);
 }
 
+/** The member as the confirmations name them. */
 function nameOf(participant: JsonObject): string {
-  return label(participant.displayName) ?? '参会成员';
+  return label(participant.displayName) ?? '该成员';
 }
 
 /** A member menu choice: "invite", "force_mute", "kick" or "transfer_host". */
@@ -91,7 +92,7 @@ export async function confirmKick(page: CallPageState, participant: JsonObject):
   const yes = await confirmed(page, () =>
     ui.confirm({
       title: `移出 ${nameOf(participant)}？`,
-      message: '移出后该成员将退出本次会议，本场会议内无法再次加入。',
+      message: '成员会被立即移出会议并关闭麦克风和摄像头。',
       confirmLabel: '移出会议',
       danger: true,
     }),
@@ -106,8 +107,8 @@ export async function confirmTransferHost(page: CallPageState, participant: Json
   const yes = await confirmed(page, () =>
     ui.confirm({
       title: '移交主持人？',
-      message: `移交后 ${nameOf(participant)} 将成为本场会议的主持人，你将失去主持人权限。`,
-      confirmLabel: '移交',
+      message: `将主持人权限移交给 ${nameOf(participant)} 后，你将失去会议管理权限。`,
+      confirmLabel: '确认移交',
     }),
   );
   if (yes) await runMeetingAction(page, 'transfer_host', '主持人已移交', { targetUserId: userId });
@@ -314,6 +315,24 @@ export function openCameraFullscreen(
   page.fullScreenIsLocal = isOwn;
   page.rebuild();
   page.updateRemoteVideoSubscriptions();
+}
+
+/**
+ * The room's back action, always taken (the room's route is never popped):
+ * the full-screen view closes first, then the panel, then the leave
+ * confirmation; a failed page whose call is over closes; otherwise the room
+ * shrinks to the mini window and the meeting goes on.
+ */
+export function onMeetingBack(page: CallPageState): boolean {
+  if (page.fullScreenCameraUid !== undefined || page.fullScreenScreenUserId !== undefined)
+    closeFullScreen(page);
+  else if (page.participantsPanelOpen) setParticipantsPanelOpen(page, false);
+  else if (page.leaveConfirmOpen) {
+    page.leaveConfirmOpen = false;
+    page.rebuild();
+  } else if (page.startFailed && !page.controller.isActive) page.close();
+  else page.callbacks.onMinimize();
+  return true;
 }
 
 export function showLeaveConfirmation(page: CallPageState): void {

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { configureApp, resetAppConfig } from '../core/index.ts';
 import { coinsOf } from '../testing/fake-server-coins.ts';
 import { fakeMeetingsOf } from '../testing/fake-server-meetings.ts';
+import { membershipOf } from '../testing/fake-server-membership.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -273,6 +274,7 @@ test('a group meeting: started from the group page, joined from the banner, came
       const benefits = a.getByTestId('call-benefits-page');
       await expect(benefits.getByTestId('call-benefits-capacity')).toContainText('3 / 100 人');
       await expect(benefits.getByTestId('call-benefits-balance')).toContainText('5000 金币');
+      await a.waitForTimeout(400);
       await a.screenshot({ path: `${SHOTS}/call-benefits.png` });
       await benefits.getByTestId('call-benefits-buy').click();
       await expect(toast(a, '已为本场增加 50 人，当前上限 150 人')).toBeVisible();
@@ -282,6 +284,25 @@ test('a group meeting: started from the group page, joined from the banner, came
       ]);
       expect(meetings.states.values().next().value?.maxParticipants).toBe(150);
       await benefits.getByRole('button', { name: '返回' }).click();
+    });
+
+    await test.step('Back: A’s panel closes first, then the room shrinks to the mini window; a tap brings it back', async () => {
+      await room(a).getByTestId('meeting-members').click();
+      const panel = a.getByTestId('meeting-participants-panel');
+      await expect(panel).toContainText('参会成员');
+      await expect(panel.getByTestId(`meeting-member-${carol.id}`)).toContainText('王芳');
+      await a.waitForTimeout(300);
+      await a.screenshot({ path: `${SHOTS}/panel.png` });
+      await a.goBack();
+      await expect(panel).toHaveCount(0);
+      await expect(a.getByTestId('call-overlay-host')).toHaveAttribute('data-minimized', 'false');
+      await a.goBack();
+      await expect(a.getByTestId('call-overlay-host')).toHaveAttribute('data-minimized', 'true');
+      // Minimised, the meeting goes on and the page below has the back action again.
+      await expect(a.getByTestId('call-mini-avatar')).toBeVisible();
+      await a.screenshot({ path: `${SHOTS}/minimised.png` });
+      await a.getByTestId('call-mini-restore').click();
+      await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('3 人 · 主持人');
     });
 
     await test.step('A removes C: C’s room halts and the banner refuses C', async () => {
@@ -306,18 +327,45 @@ test('a group meeting: started from the group page, joined from the banner, came
       for (const page of [b, c]) await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
     });
 
-    await test.step('A’s my tab: the meeting benefits show the served quota, and an hour is bought', async () => {
+    await test.step('A’s my tab: the meeting benefits show the served quota, and an hour is bought once', async () => {
+      // A's membership now carries video: the card shows the tier's month of video time.
+      membershipOf(fakeServer).current.set(alice.id, {
+        tierId: 'pro',
+        active: true,
+        endsAt: '2030-03-05T12:00:00Z',
+        meetingParticipantLimit: 200,
+      });
       // Back from the group page and its chat to the tabs.
       for (let step = 0; step < 3 && !(await a.getByTestId('home-tab-3').isVisible()); step += 1)
         await a.getByRole('button', { name: '返回' }).last().click();
       await a.getByTestId('home-tab-3').click();
       await a.getByTestId('my-meeting-benefits').click();
-      await expect(a.getByTestId('meeting-coin-balance')).toContainText('4700');
-      await a.getByTestId('meeting-buy-hours').click();
-      await a.getByTestId('meeting-hours-buy').click();
-      await expect(a.getByTestId('meeting-coin-balance')).toContainText('3500');
-      expect(coinsOf(fakeServer).balanceOf(alice.id)).toBe(3_500);
+      const card = a.getByTestId('meeting-quota-card');
+      await expect(card.getByTestId('meeting-quota-subtitle')).toHaveText('PRO · 语音会议最多 200 人');
+      await expect(card.getByTestId('meeting-quota-remaining')).toHaveText('600 分钟');
+      await expect(card).toContainText('已用 0 分钟 / 共 600 分钟');
+      await expect(card.getByTestId('meeting-coin-balance')).toHaveText('余额 4700 金币');
+      await expect(a.getByTestId('meeting-usage-rules')).toContainText('普通语音会议默认不限时。');
+      await expect(a.getByTestId('enterprise-plan-section')).toContainText('企业化定制方案');
+      await a.waitForTimeout(300);
       await a.screenshot({ path: `${SHOTS}/my-benefits.png` });
+      await card.screenshot({ path: `${SHOTS}/quota-card.png` });
+      await card.getByTestId('meeting-buy-hours').click();
+      await expect(a.getByTestId('meeting-hours-dialog')).toContainText('购买视频会议额度');
+      await expect(a.getByTestId('meeting-hours-dialog')).toContainText('需消耗 1200 金币');
+      await a.getByTestId('meeting-hours-buy').click();
+      await expect(toast(a, '视频会议额度已到账')).toBeVisible();
+      await expect(card.getByTestId('meeting-coin-balance')).toHaveText('余额 3500 金币');
+      await expect(card).toContainText('已用 0 分钟 / 共 660 分钟');
+      await expect(card.getByTestId('meeting-quota-remaining')).toHaveText('660 分钟');
+      await expect(a.getByTestId('meeting-hours-dialog')).toHaveCount(0);
+      expect(coinsOf(fakeServer).balanceOf(alice.id)).toBe(3_500);
+      expect(
+        coinsOf(fakeServer).charges.filter(
+          (charge) => charge.userId === alice.id && charge.reason.startsWith('meeting-video'),
+        ),
+      ).toEqual([{ userId: alice.id, coins: 1200, reason: 'meeting-video:1' }]);
+      await a.screenshot({ path: `${SHOTS}/my-benefits-bought.png` });
     });
   } finally {
     await Promise.all(contexts.map((context) => context.close()));

@@ -89,5 +89,6 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   await expect(
     page.getByText('购买 1 小时视频额度需要 1200 金币，当前余额 600 金币，无法购买。'),
   ).toBeVisible();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/insufficient.png` });
 });

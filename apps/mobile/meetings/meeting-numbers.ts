@@ -1,4 +1,7 @@
-import { ApiException } from '../base';
+import { ApiException, type JsonObject } from '../base';
+
+/** The price of an extra video hour when a record names none. */
+export const DEFAULT_HOUR_COINS = 10000;
 
 /** A whole number from a loose value: none is 0, a number its integer part, text its decimal value's; else 0. */
 export function parseLooseInt(value: unknown): number {
@@ -7,6 +10,12 @@ export function parseLooseInt(value: unknown): number {
   const text = String(value).trim();
   const parsed = text === '' ? Number.NaN : Number(text);
   return Number.isFinite(parsed) ? Math.trunc(parsed) : 0;
+}
+
+/** `extraHourCoins` of a quota or entitlements record as a whole number; 10000 without one. */
+export function hourPrice(record: JsonObject | undefined): number {
+  const value = record?.extraHourCoins;
+  return value === undefined || value === null ? DEFAULT_HOUR_COINS : parseLooseInt(value);
 }
 
 /** Seconds as minutes rounded up: "0 分钟" for none or less. */
@@ -23,6 +32,12 @@ export function formatCoinAmount(value: unknown): string {
   if (!text.includes('.')) return text;
   const stripped = text.replace(/\.?0+$/, '');
   return stripped === '' ? '0' : stripped;
+}
+
+/** The share of the period's video time used: 0 without a total, else clamped to 0..1. */
+export function usedShare(used: unknown, total: number): number {
+  if (total <= 0) return 0;
+  return Math.min(1, Math.max(0, parseLooseInt(used) / total));
 }
 
 /** What a failed purchase says: the HTTP status and message, or the failure's kind and text. */

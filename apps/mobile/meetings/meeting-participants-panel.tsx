@@ -1,82 +1,128 @@
-import { useEffect, useRef, useState } from 'react';
+import { type UIEvent, useEffect, useRef, useState } from 'react';
 import { type JsonObject, useStore } from '../base';
 import {
   type CallPageState,
   focusScreenShare,
   handleParticipantAction,
   meetingLabel,
+  meetingParticipantCount,
   participantsOf,
   runMeetingAction,
   searchParticipants,
   setParticipantsPanelOpen,
 } from '../calls';
-import { showModalSheet, useNavigator } from '../kit';
+import { AvatarImage, showModalSheet, useNavigator, useViewportSize } from '../kit';
+import { ICONS, Icon } from './meeting-controls';
 import styles from './meeting-room.module.css';
 
-const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_DEBOUNCE_MS = 280;
+const WIDE_PANEL = 760;
+const HAND_ROWS = 5;
+/** Rows drawn at first and added each time the list is scrolled near its end. */
+const ROW_BATCH = 40;
 
-/** The member menu entries a manager may use on a member. */
-export function memberMenuEntries(
-  entry: JsonObject,
-  viewer: { userId: string; canManage: boolean },
-): { key: string; label: string; danger?: boolean }[] {
-  const id = meetingLabel(entry.userId);
-  if (!viewer.canManage || id === undefined || id === viewer.userId || entry.isHost === true) return [];
-  const entries: { key: string; label: string; danger?: boolean }[] = [];
-  if (entry.canSpeak === true) entries.push({ key: 'force_mute', label: '强制下麦' });
-  else entries.push({ key: 'invite', label: '邀请上麦' });
+type MenuEntry = { key: string; label: string; danger?: boolean };
+
+/**
+ * The member menu of a manager: "邀请上麦" while the member is neither on
+ * stage nor invited, "强制下麦" while on stage or with the microphone on
+ * (both for a stale entry), then the hand-over and the removal. The host's
+ * row has no menu.
+ */
+export function memberMenuEntries(entry: JsonObject, canManage: boolean): MenuEntry[] {
+  if (!canManage || entry.isHost === true) return [];
+  const entries: MenuEntry[] = [];
+  if (entry.canSpeak !== true && entry.speakInvitationStatus !== 'pending')
+    entries.push({ key: 'invite', label: '邀请上麦' });
+  if (entry.canSpeak === true || entry.microphoneEnabled === true)
+    entries.push({ key: 'force_mute', label: '强制下麦' });
   entries.push({ key: 'transfer_host', label: '移交主持人' });
   entries.push({ key: 'kick', label: '移出会议', danger: true });
   return entries;
 }
 
-function matches(entry: JsonObject, query: string): boolean {
-  const q = query.toLowerCase();
-  return ['displayName', 'handle', 'username'].some((key) =>
-    String(entry[key] ?? '')
-      .toLowerCase()
-      .includes(q),
-  );
+/** A member's status line: what applies of host, hand, connection, share and stage, then microphone and camera. */
+export function describeParticipantStatus(entry: JsonObject): string {
+  const parts: string[] = [];
+  if (entry.isHost === true) parts.push('主持人');
+  if (entry.handRaised === true) parts.push('举手申请上麦');
+  if (entry.connectedAt === undefined || entry.connectedAt === null) parts.push('连接中');
+  if (entry.screenSharing === true) parts.push('投屏中');
+  if (entry.canSpeak === true) parts.push('已上麦');
+  if (entry.speakInvitationStatus === 'pending') parts.push('等待回应上麦邀请');
+  parts.push(entry.microphoneEnabled === true ? '麦克风开启' : '已静音');
+  parts.push(entry.cameraEnabled === true ? '摄像头开启' : '摄像头关闭');
+  return parts.join(' · ');
 }
 
-/** The participants panel: hand requests for managers, the members with their menu, and the search. */
+/** The local search: the query (trimmed, lower case) within the name, the handle or the account name. */
+export function participantMatchesQuery(entry: JsonObject, query: string): boolean {
+  return ['displayName', 'handle', 'username'].some((key) => {
+    const value = entry[key];
+    return value !== undefined && value !== null && String(value).toLowerCase().includes(query);
+  });
+}
+
+const isPendingHand = (entry: JsonObject) => entry.handRaised === true && entry.isHost !== true;
+const nameOf = (entry: JsonObject) => meetingLabel(entry.displayName) ?? '群成员';
+
+const SEARCH_ICON = <path d="M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20" />;
+const CAMERA_OFF = (
+  <>
+    {ICONS.camera}
+    <path d="M3 3l18 18" />
+  </>
+);
+
+/** The participants panel: hand requests for managers, the search, and the members with their menu. */
 export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageState; onClose: () => void }) {
   const controller = page.controller;
   useStore(page, (state) => state.revision);
   useStore(controller, (calls) => calls.currentCall);
+  useStore(controller, (calls) => calls.isActionInFlight);
   const navigator = useNavigator();
+  const viewport = useViewportSize();
   const [query, setQuery] = useState(page.memberSearchField);
+  const [rows, setRows] = useState(ROW_BATCH);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const manager = controller.canManageMeeting;
-  const all = participantsOf(controller.currentCall);
-  const trimmed = query.trim();
+  const busy = controller.isActionInFlight;
+  const call = controller.currentCall;
+  const count = meetingParticipantCount(call);
+  const all = participantsOf(call);
+  const trimmed = query.trim().toLowerCase();
   const searched = page.memberSearchResults;
   const listed =
-    trimmed === ''
-      ? all
-      : controller.participantsTruncated && searched !== undefined
-        ? searched
-        : all.filter((entry) => matches(entry, trimmed));
-  const hands = manager ? all.filter((entry) => entry.handRaised === true && entry.isHost !== true) : [];
+    trimmed === '' ? all : (searched ?? all.filter((entry) => participantMatchesQuery(entry, trimmed)));
+  const hands = manager ? all.filter(isPendingHand) : [];
+  const handCount = controller.raisedHandCount >= 1 ? controller.raisedHandCount : hands.length;
 
   const onSearch = (text: string) => {
     setQuery(text);
     page.memberSearchField = text;
     clearTimeout(timer.current);
+    timer.current = undefined;
     const next = text.trim();
-    if (next === '' || !controller.participantsTruncated) return;
-    timer.current = setTimeout(() => void searchParticipants(page, next), SEARCH_DEBOUNCE_MS);
+    if (next !== '') {
+      timer.current = setTimeout(() => void searchParticipants(page, next), SEARCH_DEBOUNCE_MS);
+      return;
+    }
+    if (page.memberSearchResults !== undefined || page.memberSearching) {
+      page.memberSearchResults = undefined;
+      page.memberSearching = false;
+      page.rebuild();
+    }
   };
 
   const openMenu = async (entry: JsonObject) => {
-    const entries = memberMenuEntries(entry, { userId: controller.userId, canManage: manager });
+    const entries = memberMenuEntries(entry, controller.canManageMeeting);
     if (entries.length === 0) return;
     const choice = await showModalSheet<string>(
       navigator,
       (close) => (
         <div className={styles.sheet} data-testid="meeting-member-menu">
-          <h2 className={styles.sheetTitle}>{meetingLabel(entry.displayName) ?? '参会成员'}</h2>
+          <h2 className={styles.sheetTitle}>{nameOf(entry)}</h2>
           {entries.map((item) => (
             <button
               type="button"
@@ -95,116 +141,205 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
     if (choice !== undefined) await handleParticipantAction(page, entry, choice);
   };
 
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    if (rows < listed.length && list.scrollTop + list.clientHeight >= list.scrollHeight - 200)
+      setRows((shown) => shown + ROW_BATCH);
+  };
+
+  const wide = viewport.width >= WIDE_PANEL;
+  const sheetHeight = Math.min(620, Math.max(280, viewport.height * 0.66));
   return (
-    <div className={styles.panel} data-testid="meeting-participants-panel">
-      <div className={styles.panelHeader}>
-        <strong>参会成员（{all.length}）</strong>
-        <button
-          type="button"
-          className={styles.smallButton}
-          onClick={onClose}
-          data-testid="meeting-panel-close"
-        >
-          收起
-        </button>
-      </div>
-      <input
-        className={styles.search}
-        value={query}
-        placeholder="搜索参会成员"
-        onChange={(event) => onSearch(event.target.value)}
-        data-testid="meeting-member-search"
-      />
-      {controller.participantsTruncated && trimmed === '' ? (
-        <p className={styles.sheetHint}>
-          仅显示部分成员，共 {controller.currentCall?.participantCount as number} 人，可搜索查找
-        </p>
-      ) : null}
-      {hands.length > 0 ? (
-        <div className={styles.handList}>
-          <div className={styles.panelHeader}>
-            <span>举手申请（{hands.length}）</span>
-            <button
-              type="button"
-              className={styles.smallButton}
-              onClick={() => void runMeetingAction(page, 'lower_all_hands', '已清空全部举手')}
-            >
-              全部清空
-            </button>
-          </div>
-          {hands.map((entry) => {
-            const id = meetingLabel(entry.userId) ?? '';
-            return (
-              <div key={id} className={styles.memberRow}>
-                <span className={styles.memberName}>{meetingLabel(entry.displayName) ?? '参会成员'}</span>
-                <button
-                  type="button"
-                  className={styles.smallButton}
-                  onClick={() =>
-                    void runMeetingAction(page, 'lower_hand', '已忽略举手', { targetUserId: id })
-                  }
-                >
-                  忽略
-                </button>
-                <button
-                  type="button"
-                  className={styles.smallButton}
-                  onClick={() =>
-                    void runMeetingAction(page, 'approve_hand', '已同意上麦', { targetUserId: id })
-                  }
-                  data-testid={`meeting-approve-${id}`}
-                >
-                  同意
-                </button>
-              </div>
-            );
-          })}
+    <div className={styles.panelLayer}>
+      <button type="button" className={styles.panelScrim} aria-label="关闭成员列表" onClick={onClose} />
+      <div
+        className={wide ? styles.panelWide : styles.panelSheet}
+        style={wide ? undefined : { height: sheetHeight }}
+        data-testid="meeting-participants-panel"
+      >
+        {wide ? null : <span className={styles.dragHandle} />}
+        <div className={styles.panelHeader}>
+          <strong className={styles.panelTitle}>参会成员</strong>
+          <span className={styles.countChip} data-testid="meeting-panel-count">
+            {count}
+          </span>
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="关闭"
+            aria-label="关闭"
+            onClick={onClose}
+            data-testid="meeting-panel-close"
+          >
+            <Icon size={18}>{ICONS.close}</Icon>
+          </button>
         </div>
-      ) : null}
-      <div className={styles.memberList}>
-        {page.memberSearching ? <p className={styles.sheetHint}>正在搜索…</p> : null}
-        {listed.map((entry) => {
-          const id = meetingLabel(entry.userId) ?? '';
-          const self = id === controller.userId;
-          const menu = memberMenuEntries(entry, { userId: controller.userId, canManage: manager }).length > 0;
-          return (
-            <div key={id} className={styles.memberRow} data-testid={`meeting-member-${id}`}>
+        {hands.length > 0 ? (
+          <div className={styles.handList} data-testid="meeting-panel-hands">
+            <div className={styles.handHeader}>
+              <span>举手申请上麦（{handCount}）</span>
               <button
                 type="button"
-                className={styles.memberName}
-                onClick={() => {
-                  if (entry.screenSharing !== true || id === '') return;
-                  focusScreenShare(page, id);
-                  setParticipantsPanelOpen(page, false);
-                }}
+                className={styles.textAction}
+                disabled={busy}
+                onClick={() => void runMeetingAction(page, 'lower_all_hands', '已清空全部举手')}
               >
-                {self ? '你' : (meetingLabel(entry.displayName) ?? '参会成员')}
-                {entry.isHost === true ? <span className={styles.hostPill}>主持</span> : null}
-                {entry.canSpeak === true && entry.isHost !== true ? (
-                  <span className={styles.stagePill}>已上麦</span>
-                ) : null}
-                {entry.screenSharing === true ? <span className={styles.stagePill}>投屏中</span> : null}
+                全部放下
               </button>
-              <span className={styles.sheetHint}>
-                {entry.microphoneEnabled === true ? '麦克风开' : '静音'}
-              </span>
-              {menu ? (
-                <button
-                  type="button"
-                  className={styles.smallButton}
-                  onClick={() => void openMenu(entry)}
-                  data-testid={`meeting-member-menu-${id}`}
-                >
-                  管理
-                </button>
-              ) : null}
             </div>
-          );
-        })}
-        {listed.length === 0 && !page.memberSearching ? (
-          <p className={styles.sheetHint}>没有匹配的成员</p>
+            {hands.slice(0, HAND_ROWS).map((entry, index) => {
+              const id = meetingLabel(entry.userId);
+              return (
+                <div key={id ?? `hand-${index}`} className={styles.handRow}>
+                  <AvatarImage
+                    name={nameOf(entry)}
+                    userId={id}
+                    avatarUrl={meetingLabel(entry.avatarUrl)}
+                    size={28}
+                  />
+                  <span className={styles.memberTitle}>{nameOf(entry)}</span>
+                  <button
+                    type="button"
+                    className={styles.textAction}
+                    disabled={busy || id === undefined}
+                    onClick={() =>
+                      void runMeetingAction(page, 'lower_hand', '已忽略举手', { targetUserId: id ?? '' })
+                    }
+                  >
+                    忽略
+                  </button>
+                  <button
+                    type="button"
+                    className={styles.tonalAction}
+                    disabled={busy || id === undefined}
+                    onClick={() =>
+                      void runMeetingAction(page, 'approve_hand', '已同意上麦', { targetUserId: id ?? '' })
+                    }
+                    data-testid={`meeting-approve-${id ?? ''}`}
+                  >
+                    同意上麦
+                  </button>
+                </div>
+              );
+            })}
+          </div>
         ) : null}
+        <div className={styles.searchBox}>
+          {page.memberSearching ? (
+            <span className={styles.searchSpinner} role="progressbar" aria-label="正在搜索" />
+          ) : (
+            <Icon size={16}>{SEARCH_ICON}</Icon>
+          )}
+          <input
+            className={styles.search}
+            value={query}
+            placeholder={
+              controller.participantsTruncated
+                ? `搜索全房 ${count} 位参会成员（支持昵称/账号）`
+                : '搜索参会成员'
+            }
+            onChange={(event) => onSearch(event.target.value)}
+            data-testid="meeting-member-search"
+          />
+          {query.trim() !== '' ? (
+            <button
+              type="button"
+              className={styles.iconButton}
+              title="清除成员搜索"
+              aria-label="清除成员搜索"
+              onClick={() => onSearch('')}
+            >
+              <Icon size={16}>{ICONS.close}</Icon>
+            </button>
+          ) : null}
+        </div>
+        <div
+          className={styles.memberList}
+          onScroll={onScroll}
+          onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}
+        >
+          {listed.slice(0, rows).map((entry, index) => (
+            <MemberRow
+              key={meetingLabel(entry.userId) ?? `row-${index}`}
+              page={page}
+              entry={entry}
+              manager={manager}
+              onMenu={() => void openMenu(entry)}
+            />
+          ))}
+          {listed.length === 0 ? <p className={styles.emptyList}>未找到参会成员</p> : null}
+        </div>
       </div>
+    </div>
+  );
+}
+
+function MemberRow({
+  page,
+  entry,
+  manager,
+  onMenu,
+}: {
+  page: CallPageState;
+  entry: JsonObject;
+  manager: boolean;
+  onMenu: () => void;
+}) {
+  const id = meetingLabel(entry.userId);
+  const own = id !== undefined && id === page.controller.userId;
+  const sharing = entry.screenSharing === true;
+  const muted = own ? page.microphoneMuted : entry.microphoneEnabled !== true;
+  const name = nameOf(entry);
+  const open = () => {
+    if (!sharing || id === undefined) return;
+    setParticipantsPanelOpen(page, false);
+    focusScreenShare(page, id);
+  };
+  return (
+    <div className={styles.memberRow} data-testid={`meeting-member-${id ?? ''}`}>
+      <button
+        type="button"
+        className={styles.memberMain}
+        onClick={open}
+        disabled={!sharing || id === undefined}
+      >
+        <AvatarImage name={name} userId={id} avatarUrl={meetingLabel(entry.avatarUrl)} size={40} />
+        <span className={styles.memberText}>
+          <span className={styles.memberTitleLine}>
+            <span className={styles.memberTitle}>
+              {name}
+              {own ? '（我）' : ''}
+            </span>
+            {entry.isHost === true ? <span className={styles.hostPill}>主持</span> : null}
+          </span>
+          <span className={styles.memberStatus}>{describeParticipantStatus(entry)}</span>
+        </span>
+      </button>
+      <span className={styles.memberIcons}>
+        {sharing ? (
+          <span title="投屏中" data-testid="meeting-member-sharing">
+            <Icon size={16}>{ICONS.present}</Icon>
+          </span>
+        ) : null}
+        <span title={entry.cameraEnabled === true ? '摄像头开启' : '摄像头关闭'}>
+          <Icon size={16}>{entry.cameraEnabled === true ? ICONS.camera : CAMERA_OFF}</Icon>
+        </span>
+        <span title={muted ? '已静音' : '麦克风开启'} data-testid="meeting-member-mic" data-muted={muted}>
+          <Icon size={16}>{muted ? ICONS.micOff : ICONS.mic}</Icon>
+        </span>
+      </span>
+      {manager && entry.isHost !== true ? (
+        <button
+          type="button"
+          className={styles.iconButton}
+          title="成员操作"
+          aria-label="成员操作"
+          onClick={onMenu}
+          data-testid={`meeting-member-menu-${id ?? ''}`}
+        >
+          <Icon size={18}>{ICONS.more}</Icon>
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -1,11 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type JsonObject, ServiceUnavailableError } from '../base';
+import { type JsonObject, ServiceUnavailableError, ValueNotifier } from '../base';
 import { CallController, CallPageState } from '../calls';
-import { AppScope, Navigator, NavigatorController, type ScopedDataSource } from '../kit';
+import {
+  AppScope,
+  type AvatarDataSource,
+  Navigator,
+  NavigatorController,
+  type ScopedDataSource,
+} from '../kit';
 import { ManualLifecycle } from '../platform';
 import { MemoryPreferences } from '../platform/memory';
-import { memberMenuEntries } from './meeting-participants-panel';
+import {
+  describeParticipantStatus,
+  memberMenuEntries,
+  participantMatchesQuery,
+} from './meeting-participants-panel';
 import { MeetingRoom } from './meeting-room';
 
 const ME = '1b2c3d4e-5f60-4a7b-8c9d-0e1f2a3b4c5d';
@@ -34,6 +44,7 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
     preferences: new MemoryPreferences(),
   });
   controller.listMeetingParticipants = listed;
+  const minimised: number[] = [];
   controller.applyCallState({
     callId: CALL,
     chatId: 'chat',
@@ -48,7 +59,7 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
   const page = new CallPageState(controller, {
     lifecycle: new ManualLifecycle(),
     minimized: false,
-    callbacks: { onMinimize() {}, onRestore() {}, onClose() {}, onDismiss() {} },
+    callbacks: { onMinimize: () => void minimised.push(1), onRestore() {}, onClose() {}, onDismiss() {} },
   });
   page.mounted = true;
   page.rtcConnected = true;
@@ -58,10 +69,17 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
     page.mounted = false;
     controller.dispose();
   });
-  const scope: ScopedDataSource = { addListener() {}, removeListener() {} };
+  const scope: ScopedDataSource & AvatarDataSource = {
+    addListener() {},
+    removeListener() {},
+    avatarRevision: new ValueNotifier(0),
+    avatarImagePath: () => undefined,
+    displayName: '林小雨',
+  };
+  const navigator = new NavigatorController();
   render(
     <Navigator
-      controller={new NavigatorController()}
+      controller={navigator}
       bindBrowserBack={false}
       home={
         <AppScope dataSource={scope}>
@@ -70,7 +88,7 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
       }
     />,
   );
-  return { page, controller };
+  return { page, controller, navigator, minimised };
 }
 
 const people = [
@@ -124,18 +142,58 @@ describe('the meeting room', () => {
     );
     fireEvent.click(screen.getByTestId('meeting-members'));
     const panel = screen.getByTestId('meeting-participants-panel');
-    expect(panel.textContent).toContain('仅显示部分成员，共 300 人，可搜索查找');
-    const field = within(panel).getByTestId('meeting-member-search');
+    const field = within(panel).getByTestId('meeting-member-search') as HTMLInputElement;
+    expect(field.placeholder).toBe('搜索全房 300 位参会成员（支持昵称/账号）');
+    // Typed faster than the pause: one server search, for the last text.
+    fireEvent.change(field, { target: { value: 'w' } });
+    await act(() => vi.advanceTimersByTimeAsync(200));
     fireEvent.change(field, { target: { value: '王' } });
-    await act(() => vi.advanceTimersByTimeAsync(300));
+    await act(() => vi.advanceTimersByTimeAsync(280));
     expect(answers.map((answer) => answer.query)).toEqual(['王']);
     // The text moves on before the answer: the answer for "王" is dropped.
     fireEvent.change(field, { target: { value: '王芳' } });
     await act(async () => answers[0]!.resolve([participant(CAROL, '王芳')]));
     expect(page.memberSearchResults).toBeUndefined();
-    await act(() => vi.advanceTimersByTimeAsync(300));
+    await act(() => vi.advanceTimersByTimeAsync(280));
     await act(async () => answers[1]!.resolve([participant(CAROL, '王芳')]));
     expect(within(panel).getByTestId(`meeting-member-${CAROL}`).textContent).toContain('王芳');
+    // Spaces only are no query: the whole list, and the server's results go.
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(within(panel).getAllByTestId(/^meeting-member-[0-9a-f-]+$/)).toHaveLength(2);
+    expect(page.memberSearchResults).toBeUndefined();
+  });
+
+  it('takes the back action: the panel first, the confirmation next, then it shrinks and is never popped', () => {
+    const { page, navigator, minimised } = openRoom({ participants: people });
+    fireEvent.click(screen.getByTestId('meeting-members'));
+    act(() => {
+      page.leaveConfirmOpen = true;
+      page.rebuild();
+    });
+    expect(navigator.backDepth).toBe(1);
+    act(() => void navigator.maybePop());
+    expect(screen.queryByTestId('meeting-participants-panel')).toBeNull();
+    expect(screen.getByTestId('meeting-leave-confirm')).toBeTruthy();
+    act(() => void navigator.maybePop());
+    expect(screen.queryByTestId('meeting-leave-confirm')).toBeNull();
+    expect(minimised).toEqual([]);
+    act(() => void navigator.maybePop());
+    expect(minimised).toEqual([1]);
+    expect(screen.getByTestId('group-meeting-page')).toBeTruthy();
+  });
+
+  it('closes a full-screen camera on back before anything else', () => {
+    const { page, navigator, minimised } = openRoom({ participants: people });
+    act(() => {
+      page.fullScreenCameraUid = 1;
+      page.fullScreenIdentity = BOB;
+      page.participantsPanelOpen = true;
+      page.rebuild();
+    });
+    act(() => void navigator.maybePop());
+    expect(page.fullScreenCameraUid).toBeUndefined();
+    expect(page.participantsPanelOpen).toBe(true);
+    expect(minimised).toEqual([]);
   });
 
   it('asks before leaving, in the wording of the one who started the meeting', () => {
@@ -149,20 +207,106 @@ describe('the meeting room', () => {
   });
 });
 
+describe('the member actions', () => {
+  it('ask before a removal and a hand-over, naming a nameless member 该成员; a cancel sends nothing', async () => {
+    const { controller } = openRoom({
+      participants: [participant(ME, '林小雨', { isHost: true }), { userId: BOB, uid: 2 }],
+    });
+    const sent: [string, JsonObject][] = [];
+    controller.meetingAction = async (action, fields = {}) => {
+      sent.push([action, fields as JsonObject]);
+      return true;
+    };
+    fireEvent.click(screen.getByTestId('meeting-members'));
+    fireEvent.click(screen.getByTestId(`meeting-member-menu-${BOB}`));
+    fireEvent.click(await screen.findByTestId('meeting-member-kick'));
+    await screen.findByText('移出 该成员？');
+    screen.getByText('成员会被立即移出会议并关闭麦克风和摄像头。');
+    fireEvent.click(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText('移出 该成员？')).toBeNull());
+    expect(sent).toEqual([]);
+
+    fireEvent.click(screen.getByTestId(`meeting-member-menu-${BOB}`));
+    fireEvent.click(await screen.findByTestId('meeting-member-transfer_host'));
+    await screen.findByText('将主持人权限移交给 该成员 后，你将失去会议管理权限。');
+    fireEvent.click(screen.getByText('确认移交'));
+    await waitFor(() => expect(sent).toEqual([['transfer_host', { targetUserId: BOB }]]));
+  });
+});
+
 describe('the member menu', () => {
-  const viewer = { userId: ME, canManage: true };
   it.each([
-    ['a member off stage', participant(BOB, 'b'), viewer, ['invite', 'transfer_host', 'kick']],
+    ['a member off stage', participant(BOB, 'b'), true, ['invite', 'transfer_host', 'kick']],
     [
-      'a member on stage',
+      'a member on stage, muted',
       participant(BOB, 'b', { canSpeak: true }),
-      viewer,
+      true,
       ['force_mute', 'transfer_host', 'kick'],
     ],
-    ['the host', participant(BOB, 'b', { isHost: true }), viewer, []],
-    ['oneself', participant(ME, 'me'), viewer, []],
-    ['anyone, for a member', participant(BOB, 'b'), { userId: ME, canManage: false }, []],
-  ])('offers %s', (_case, entry, who, keys) => {
-    expect(memberMenuEntries(entry, who).map((item) => item.key)).toEqual(keys);
+    [
+      'a stale entry: off stage, microphone on',
+      participant(BOB, 'b', { microphoneEnabled: true }),
+      true,
+      ['invite', 'force_mute', 'transfer_host', 'kick'],
+    ],
+    [
+      'an invited member',
+      participant(BOB, 'b', { speakInvitationStatus: 'pending' }),
+      true,
+      ['transfer_host', 'kick'],
+    ],
+    ['the host', participant(BOB, 'b', { isHost: true }), true, []],
+    ['anyone, for a member without the right', participant(BOB, 'b'), false, []],
+  ])('offers %s', (_case, entry, canManage, keys) => {
+    expect(memberMenuEntries(entry, canManage).map((item) => item.key)).toEqual(keys);
+  });
+});
+
+describe('the participants panel rows', () => {
+  it.each([
+    [{}, '连接中 · 已静音 · 摄像头关闭'],
+    [
+      { isHost: true, handRaised: true, connectedAt: 't', canSpeak: true, microphoneEnabled: true },
+      '主持人 · 举手申请上麦 · 已上麦 · 麦克风开启 · 摄像头关闭',
+    ],
+    [
+      { connectedAt: 't', screenSharing: true, speakInvitationStatus: 'pending', cameraEnabled: true },
+      '投屏中 · 等待回应上麦邀请 · 已静音 · 摄像头开启',
+    ],
+  ])('describe %j as %s', (fields, line) => {
+    expect(describeParticipantStatus(fields)).toBe(line);
+  });
+
+  it.each([
+    [{ displayName: '陈大山', handle: 'BOB_x' }, 'bob', true],
+    [{ username: 'Carol' }, 'car', true],
+    [{ displayName: '王芳' }, 'undefined', false],
+    [{}, 'a', false],
+  ])('matches %j for %s: %s', (entry, query, matched) => {
+    expect(participantMatchesQuery(entry, query)).toBe(matched);
+  });
+
+  it('lists five of seven hands but counts all, never the host, and follows the own mute before the server', () => {
+    const hands = Array.from({ length: 7 }, (_, index) =>
+      participant(`4e5f6071-8293-4d0e-9f10-3b4c5d6e7f${String(index).padStart(2, '0')}`, `成员${index}`, {
+        handRaised: true,
+      }),
+    );
+    const { page } = openRoom({
+      participants: [
+        participant(ME, '林小雨', { isHost: true, handRaised: true, microphoneEnabled: true }),
+        ...hands,
+      ],
+    });
+    page.microphoneMuted = true;
+    fireEvent.click(screen.getByTestId('meeting-members'));
+    const section = screen.getByTestId('meeting-panel-hands');
+    expect(section.textContent).toContain('举手申请上麦（7）');
+    expect(within(section).getAllByText('同意上麦')).toHaveLength(5);
+    const own = screen.getByTestId(`meeting-member-${ME}`);
+    expect(own.textContent).toContain('林小雨（我）');
+    expect(own.textContent).toContain('麦克风开启');
+    expect(within(own).getByTestId('meeting-member-mic').dataset.muted).toBe('true');
+    expect(within(own).queryByTestId(`meeting-member-menu-${ME}`)).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import {
   dismissHandRequest,
   inviteFromHandRequest,
   meetingParticipantCount,
+  onMeetingBack,
   openMediaChooser,
   openMeetingDiagnostics,
   openMoreActions,
@@ -21,6 +22,7 @@ import {
 import {
   type NavigatorController,
   type ScopedDataSource,
+  useBackHandler,
   useMaybeAppScope,
   useToast,
   useViewportSize,
@@ -107,6 +109,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
     return (navigator: NavigatorController) => void openCallBenefits(navigator, source, callId);
   }, [scope, callId]);
   const ui = useMeetingRoomUi(page, toast, openBenefits);
+  useBackHandler(() => onMeetingBack(page));
   useEffect(() => {
     page.meetingUi = ui;
     return () => {

@@ -14,11 +14,13 @@ import {
   showMemberGrid,
   startScreenShare,
 } from '../calls';
+import { IDENTITY_ZOOM, type ZoomTransform, zoomCss } from '../media';
 import type { RtcTrack } from '../platform';
 import { ICONS, Icon } from './meeting-controls';
 import { accentFor, meetingGridLayout, tileSortRank } from './meeting-grid';
 import styles from './meeting-room.module.css';
 import { ScreenShareViewer } from './screen-share-viewer';
+import { usePinchZoom } from './use-pinch-zoom';
 
 /** Redraws whenever the page state rebuilds. */
 export function usePage(page: CallPageState): number {
@@ -415,21 +417,46 @@ export function FullScreenView({ page }: { page: CallPageState }) {
   const track = findLiveKitVideoTrack(page, page.fullScreenIdentity, page.fullScreenIsLocal, false);
   if (!track) return null;
   return (
+    <CameraFullScreen label={page.fullScreenLabel} onClose={() => closeFullScreen(page)}>
+      <TrackVideo track={track} fit="cover" className={styles.fullVideo} />
+    </CameraFullScreen>
+  );
+}
+
+/** The most a full-screen camera zooms. */
+export const CAMERA_MAX_ZOOM = 4;
+
+/** One camera over the room in a 9:16 frame that two fingers zoom between 1× and 4×. */
+export function CameraFullScreen({
+  label,
+  onClose,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const [transform, setTransform] = useState<ZoomTransform>(IDENTITY_ZOOM);
+  const latest = useRef(transform);
+  latest.current = transform;
+  const pinch = usePinchZoom(() => latest.current, setTransform, CAMERA_MAX_ZOOM);
+  return (
     <div className={styles.fullScreen} data-testid="meeting-camera-fullscreen">
       <div className={styles.fullTop}>
-        <button
-          type="button"
-          className={styles.roundButton}
-          aria-label="关闭"
-          onClick={() => closeFullScreen(page)}
-        >
+        <button type="button" className={styles.roundButton} title="关闭" aria-label="关闭" onClick={onClose}>
           <Icon>{ICONS.close}</Icon>
         </button>
       </div>
-      <div className={styles.portraitFrame}>
-        <TrackVideo track={track} fit="cover" className={styles.fullVideo} />
+      <div
+        className={`${styles.portraitFrame} ${styles.zoomFrame}`}
+        data-testid="meeting-camera-zoom"
+        {...pinch}
+      >
+        <div className={styles.zoomContent} style={{ transform: zoomCss(transform), transformOrigin: '0 0' }}>
+          {children}
+        </div>
       </div>
-      <span className={styles.fullLabel}>{page.fullScreenLabel}</span>
+      <span className={styles.fullLabel}>{label}</span>
     </div>
   );
 }

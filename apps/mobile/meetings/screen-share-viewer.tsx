@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from '../base';
 import { LineIcon } from '../kit';
-import { pinchOf, pinchZoom, type ZoomPoint, type ZoomTransform, zoomCss } from '../media';
+import { MAX_ZOOM_SCALE, type ZoomPoint, zoomCss } from '../media';
 import type { ScreenUi } from '../platform';
 import { WebScreenUi } from '../platform/web';
 import styles from './meeting-room.module.css';
 import { ScreenShareViewerState } from './screen-share-viewer-state';
+import { usePinchZoom } from './use-pinch-zoom';
 
 const browserScreenUi = new WebScreenUi();
 
@@ -45,49 +46,25 @@ export function ScreenShareViewer({
   const transform = useStore(state, (viewer) => viewer.transform);
   const toolbar = useStore(state, (viewer) => viewer.toolbarVisible);
   const landscape = useStore(state, (viewer) => viewer.landscape);
-  const area = useRef<HTMLDivElement>(null);
-  const pointers = useRef(new Map<number, ZoomPoint>());
-  const pinch = useRef<{ start: ZoomTransform; from: { mid: ZoomPoint; distance: number } } | undefined>(
-    undefined,
+  const pinch = usePinchZoom(
+    () => state.transform,
+    (next) => state.setTransform(next),
+    MAX_ZOOM_SCALE,
   );
   const local = (x: number, y: number): ZoomPoint => {
-    const box = area.current?.getBoundingClientRect();
+    const box = pinch.ref.current?.getBoundingClientRect();
     return box ? { x: x - box.left, y: y - box.top } : { x, y };
-  };
-  const fingers = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? pinchOf(a, b) : undefined;
   };
   return (
     <div className={styles.viewer} data-testid="screen-share-viewer">
       {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: taps, double taps, pinches and the wheel over the share; Escape closes it. */}
       <div
-        ref={area}
         className={styles.zoomArea}
         data-testid="meeting-screen-zoom"
         onClick={() => state.toggleToolbar()}
         onDoubleClick={() => state.resetZoom()}
         onWheel={(event) => state.wheel(event.deltaY, local(event.clientX, event.clientY))}
-        onPointerDown={(event) => {
-          pointers.current.set(event.pointerId, local(event.clientX, event.clientY));
-          const two = fingers();
-          if (pointers.current.size === 2 && two) pinch.current = { start: state.transform, from: two };
-        }}
-        onPointerMove={(event) => {
-          if (!pointers.current.has(event.pointerId)) return;
-          pointers.current.set(event.pointerId, local(event.clientX, event.clientY));
-          const two = fingers();
-          if (pinch.current && two)
-            state.setTransform(pinchZoom(pinch.current.start, pinch.current.from, two));
-        }}
-        onPointerUp={(event) => {
-          pointers.current.delete(event.pointerId);
-          if (pointers.current.size < 2) pinch.current = undefined;
-        }}
-        onPointerCancel={(event) => {
-          pointers.current.delete(event.pointerId);
-          if (pointers.current.size < 2) pinch.current = undefined;
-        }}
+        {...pinch}
       >
         <div className={styles.zoomContent} style={{ transform: zoomCss(transform), transformOrigin: '0 0' }}>
           {children}

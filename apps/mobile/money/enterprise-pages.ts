@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, lazy } from 'react';
 import type { JsonObject } from '../base';
 import { type HomeNavigation, type NavigatorController, pushScopedPage, type ScopedDataSource } from '../kit';
 
@@ -13,3 +13,8 @@ export async function openEnterprisePlan(
   const { EnterprisePlanScreen } = await import('./enterprise-plan-page');
   return pushScopedPage(navigator, dataSource, createElement(EnterprisePlanScreen, { support, home }));
 }
+
+/** The enterprise view embedded in another page ("会议权益"): a chunk of its own, like the page. */
+export const EnterprisePlanSection = lazy(async () => ({
+  default: (await import('./enterprise-plan-page')).EnterprisePlanSection,
+}));

@@ -291,9 +291,12 @@ const GOLD = 'rgb(142 107 46)';
 export function EnterprisePlanPage({
   support,
   home,
+  reloadSerial = 0,
 }: {
   support: JsonObject;
   home: HomeNavigation | undefined;
+  /** Each new value reloads the lists (the page it is embedded in was refreshed). */
+  reloadSerial?: number;
 }) {
   const source = useAppScope<
     EnterpriseSource & { addListener(l: () => void): void; removeListener(l: () => void): void }
@@ -311,6 +314,9 @@ export function EnterprisePlanPage({
     void made.load();
     return () => made.dispose();
   }, [source, support, toast, home]);
+  useEffect(() => {
+    if (reloadSerial > 0) void state?.load();
+  }, [state, reloadSerial]);
   useStore(state ?? IDLE, () => state?.revision ?? 0);
   if (!state) return null;
   return (
@@ -484,6 +490,23 @@ export function EnterprisePlanPage({
 }
 
 const IDLE = { addListener() {}, removeListener() {} };
+const NO_SUPPORT: JsonObject = {};
+
+/** The enterprise view as a section of another page, under its own heading. */
+export function EnterprisePlanSection({
+  reloadSerial,
+  home,
+}: {
+  reloadSerial: number;
+  home: HomeNavigation | undefined;
+}) {
+  return (
+    <section className={styles.enterpriseSection} data-testid="enterprise-plan-section">
+      <h2 className={styles.enterpriseSectionTitle}>企业化定制方案</h2>
+      <EnterprisePlanPage support={NO_SUPPORT} home={home} reloadSerial={reloadSerial} />
+    </section>
+  );
+}
 
 /** "企业定制化方案": the page whose only content is the enterprise view. */
 export function EnterprisePlanScreen({

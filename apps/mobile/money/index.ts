@@ -1,5 +1,5 @@
 export { DemoMoney } from './demo-money';
-export { openEnterprisePlan } from './enterprise-pages';
+export { EnterprisePlanSection, openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
 export { loadMembershipBadge } from './membership-badge-loader';
 export { MembershipUpsellChip } from './membership-upsell-chip';

@@ -447,7 +447,7 @@ export class FakeMeetings {
       usedSeconds: Math.max(0, this.defaultVideoSeconds - state.remainingVideoSeconds),
       remainingSeconds: state.remainingVideoSeconds + extra,
       videoQuotaUnlimited: false,
-      tierName: membership.currentOf(state.hostId).tierId ?? 'free',
+      tierName: membership.meetingQuotaOf(this.server, state.hostId).tierName,
       videoQualityLabel: '标清（省流）',
       videoQualityMultiplier: 1,
       extraHourCoins: membership.extraHourCoins ?? 1200,

@@ -50,6 +50,8 @@ export class FakeMembership {
   readonly current = new Map<string, Record<string, unknown>>();
   /** Extra video hours bought, by user id. */
   readonly extraHours = new Map<string, number>();
+  /** Video seconds used this period, by user id (none unless a test sets them). */
+  readonly usedVideoSeconds = new Map<string, number>();
   extraHourCoins: number | undefined = EXTRA_HOUR_COINS;
   /** Every purchase request: the user, the hours and the key. */
   readonly purchases: { userId: string; hours: unknown; key: unknown }[] = [];
@@ -100,6 +102,33 @@ export class FakeMembership {
       : COINS_SHORT;
     this.replies.set(id, reply);
     return reply;
+  }
+
+  /**
+   * GET /v1/membership/meeting-quota: the running tier's meeting terms from the
+   * catalog (video, the month's seconds, the voice limit), the hours bought on
+   * top and the seconds a test says were used.
+   */
+  meetingQuotaOf(server: FakeServer, userId: string): Record<string, unknown> {
+    const { tierId } = this.userMembershipOf(userId);
+    const tiers = Array.isArray(this.catalog.tiers) ? (this.catalog.tiers as Record<string, unknown>[]) : [];
+    const tier = tiers.find((entry) => entry.id === tierId) ?? {};
+    const videoEnabled = tier.meetingVideoEnabled === true;
+    const included =
+      videoEnabled && typeof tier.meetingVideoSeconds === 'number' ? tier.meetingVideoSeconds : 0;
+    const purchased = (this.extraHours.get(userId) ?? 0) * 3600;
+    const used = this.usedVideoSeconds.get(userId) ?? 0;
+    return {
+      videoEnabled,
+      remainingSeconds: Math.max(0, included + purchased - used),
+      includedSeconds: included,
+      purchasedSeconds: purchased,
+      usedSeconds: used,
+      tierName: tier.displayName ?? tierId,
+      participantLimit: tier.meetingParticipantLimit ?? null,
+      ...(this.extraHourCoins === undefined ? {} : { extraHourCoins: this.extraHourCoins }),
+      coinBalance: coinsOf(server).balanceOf(userId),
+    };
   }
 
   /** Any user's membership as others see it: the tier while it runs. */
@@ -429,16 +458,7 @@ export function registerMembershipRoutes(server: FakeServer): void {
   server.route(
     'GET',
     '/v1/membership/meeting-quota',
-    signedIn((_, userId) => ({
-      json: {
-        tierId: membership.currentOf(userId).tierId ?? 'free',
-        voiceUnlimited: true,
-        videoMinutesPerMonth: 600,
-        extraVideoHours: membership.extraHours.get(userId) ?? 0,
-        ...(membership.extraHourCoins === undefined ? {} : { extraHourCoins: membership.extraHourCoins }),
-        coinBalance: coinsOf(server).balanceOf(userId),
-      },
-    })),
+    signedIn((_, userId) => ({ json: membership.meetingQuotaOf(server, userId) })),
   );
   server.route(
     'POST',

@@ -3,11 +3,17 @@
 // participants, against a bare CSS grid of the same 500 tiles (avatar and name) without the
 // room, alternating, in one page.
 import { createRoot } from 'react-dom/client';
-import type { JsonObject } from '../base';
+import { type JsonObject, ValueNotifier } from '../base';
 import { CallController } from '../calls/call-controller';
 import { CallPageState } from '../calls/call-page-state';
 import { ApiClient } from '../core/api-client';
-import { AppScope, Navigator, NavigatorController, type ScopedDataSource } from '../kit';
+import {
+  AppScope,
+  type AvatarDataSource,
+  Navigator,
+  NavigatorController,
+  type ScopedDataSource,
+} from '../kit';
 import { MeetingRoom } from '../meetings/meeting-room';
 import styles from '../meetings/meeting-room.module.css';
 import { ManualLifecycle } from '../platform';
@@ -117,7 +123,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-const scope: ScopedDataSource = { addListener() {}, removeListener() {} };
+const scope: ScopedDataSource & AvatarDataSource = {
+  addListener() {},
+  removeListener() {},
+  avatarRevision: new ValueNotifier(0),
+  avatarImagePath: () => undefined,
+  displayName: '林小雨',
+};
 
 export async function runInBrowser() {
   const list = participants();

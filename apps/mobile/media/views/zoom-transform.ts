@@ -34,16 +34,18 @@ export function pinchOf(a: Point, b: Point): { mid: Point; distance: number } {
 /**
  * A pinch from `start` (the transform when the second finger came down, at
  * `from`) to the fingers' position `to`: the scale follows the distance
- * between 1 and 5, and the content point that was under the starting
- * midpoint follows the midpoint. Back at scale 1 the image sits where it began.
+ * between 1 and `maxScale` (5 unless the view bounds it lower), and the
+ * content point that was under the starting midpoint follows the midpoint.
+ * Back at scale 1 the image sits where it began.
  */
 export function pinchZoom(
   start: ZoomTransform,
   from: { mid: Point; distance: number },
   to: { mid: Point; distance: number },
+  maxScale = MAX_ZOOM_SCALE,
 ): ZoomTransform {
   if (from.distance <= 0) return start;
-  const scale = Math.min(MAX_ZOOM_SCALE, Math.max(1, (start.scale * to.distance) / from.distance));
+  const scale = Math.min(maxScale, Math.max(1, (start.scale * to.distance) / from.distance));
   if (scale <= 1) return IDENTITY_ZOOM;
   const content = { x: (from.mid.x - start.x) / start.scale, y: (from.mid.y - start.y) / start.scale };
   return { scale, x: to.mid.x - content.x * scale, y: to.mid.y - content.y * scale };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { openAdCenter, openRewardsCenter } from '../../ads';
 import { useStore } from '../../base';
 import { type AppearanceMode, appConfig } from '../../core';
@@ -21,7 +21,7 @@ import {
   useToast,
 } from '../../kit';
 import { openMeetingBenefits, showInsufficientCoinsDialog, showMeetingHoursDialog } from '../../meetings';
-import { openEnterprisePlan, openMembershipCenter } from '../../money';
+import { EnterprisePlanSection, openEnterprisePlan, openMembershipCenter } from '../../money';
 import {
   type AppearanceSetting,
   openSettingsPage,
@@ -159,17 +159,27 @@ function MyPageContent({
     void openMembershipCenter(navigator, source, undefined, home).then(() => state.reloadMembership());
   };
   const openMeetings = () =>
-    void openMeetingBenefits(navigator, source, {
-      quota: state.meetingQuota,
-      reload: () => state.loadMeetingQuota(source),
-      purchase: (quota) =>
-        state.buyMeetingVideoHours(quota, {
-          askHours: (price) => showMeetingHoursDialog(navigator, price),
-          showInsufficientCoins: (hours, cost, balance) =>
-            showInsufficientCoinsDialog(navigator, hours, cost, balance),
-          toast: (text) => toast.show(text),
-        }),
-    });
+    void openMeetingBenefits(
+      navigator,
+      source,
+      {
+        quota: state.meetingQuota,
+        membership: state.membership,
+        reload: () => state.loadMeetingQuota(source),
+        purchase: (quota) =>
+          state.buyMeetingVideoHours(quota, {
+            askHours: (price) => showMeetingHoursDialog(navigator, price, 'account'),
+            showInsufficientCoins: (hours, cost, balance) =>
+              showInsufficientCoinsDialog(navigator, hours, cost, balance),
+            toast: (text) => toast.show(text),
+          }),
+      },
+      (reloadSerial) => (
+        <Suspense fallback={null}>
+          <EnterprisePlanSection reloadSerial={reloadSerial} home={home} />
+        </Suspense>
+      ),
+    );
   const settings = () => void openSettingsPage(navigator, appearance, settingsEntries);
 
   const header = (

@@ -1,10 +1,7 @@
-import { ApiException, ChangeNotifier, type JsonObject, type Listenable } from '../../base';
+import { ChangeNotifier, type JsonObject, type Listenable } from '../../base';
 import type { ChatsFacet } from '../../chat/data';
-import type { MeetingsFacet } from '../../meetings';
+import { hourPrice, type MeetingsFacet, parseLooseInt, purchaseErrorText } from '../../meetings';
 import type { MoneyFacet } from '../../money';
-
-/** The price of an extra video hour when the quota names none. */
-export const DEFAULT_HOUR_COINS = 10000;
 
 /** What the my tab reads of the data source. */
 export interface MyPageSource extends Listenable {
@@ -26,30 +23,6 @@ export interface MeetingPurchaseViews {
 
 type MembershipLoad =
   { status: 'loading' } | { status: 'done'; data: JsonObject | undefined } | { status: 'failed' };
-
-/** `extraHourCoins` of a quota as a whole number; 10000 without a quota or the key. */
-export function hourPrice(quota: JsonObject | undefined): number {
-  const value = quota?.extraHourCoins;
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : DEFAULT_HOUR_COINS;
-}
-
-/** `coinBalance` read leniently: a number, or a text parsed as a decimal and truncated; else 0. */
-export function coinBalance(quota: JsonObject | undefined): number {
-  const value = quota?.coinBalance;
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = String(value).trim();
-  const parsed = text === '' ? Number.NaN : Number(text);
-  return Number.isFinite(parsed) ? Math.trunc(parsed) : 0;
-}
-
-/** The failure toast of a purchase. */
-export function purchaseFailureText(error: unknown): string {
-  if (error instanceof ApiException) return `购买失败（HTTP ${error.status}）：${error.message}`;
-  const kind = error instanceof Error ? error.name : typeof error;
-  const text = error instanceof Error ? error.message : String(error);
-  return `购买失败（${kind}）：${text}`;
-}
 
 /**
  * The my tab's account state: the current membership of the account it
@@ -183,7 +156,7 @@ export class MyPageState extends ChangeNotifier {
     }
     if (this.isDisposed) return;
     const cost = hourPrice(quota) * hours;
-    if (quota !== undefined && coinBalance(quota) < cost) {
+    if (quota !== undefined && parseLooseInt(quota.coinBalance) < cost) {
       await views.showInsufficientCoins(hours, cost, quota.coinBalance);
       return;
     }
@@ -193,7 +166,7 @@ export class MyPageState extends ChangeNotifier {
       this.reloadMembership();
       views.toast('视频会议额度已到账');
     } catch (error) {
-      if (!this.isDisposed) views.toast(purchaseFailureText(error));
+      if (!this.isDisposed) views.toast(purchaseErrorText(error));
     }
   }
 }
