@@ -233,7 +233,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         if (stillShows(id)) setState((now) => ({ ...now, counts: answered }));
       } catch {
         if (stillShows(id)) setState((now) => ({ ...now, counts: before.counts }));
-        pageToast.show({ content: LIKE_FAILED, durationMs: FAILURE_MS });
+        if (mounted.current) pageToast.show({ content: LIKE_FAILED, durationMs: FAILURE_MS });
       }
     });
 
@@ -251,7 +251,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         if (stillShows(id)) setState((now) => ({ ...now, bookmarked: answered }));
       } catch {
         if (stillShows(id)) setState((now) => ({ ...now, bookmarked: before.bookmarked }));
-        pageToast.show({ content: BOOKMARK_FAILED, durationMs: FAILURE_MS });
+        if (mounted.current) pageToast.show({ content: BOOKMARK_FAILED, durationMs: FAILURE_MS });
       }
     });
 

@@ -101,7 +101,8 @@ export function PostDetailPage(props: PostDetailPageProps) {
         setDraft: (key, text) => source.chats.setDraft(key, text),
         markPostNotificationsObserved: (postId, ids) =>
           source.notifications.markPostNotificationsObserved(postId, ids),
-        toast: (text) => toast.show(text),
+        toast: (text, durationMs) =>
+          toast.show(durationMs === undefined ? text : { content: text, durationMs }),
         haptic: () => hapticFeedback('light'),
       },
       props.post,
