@@ -97,6 +97,18 @@ describe('PostCard', () => {
     expect(screen.getByTestId('post-like').getAttribute('aria-label')).toBe('取消点赞 1');
   });
 
+  it('likes nothing when the card goes while the counts load', async () => {
+    const post = feedPost();
+    const { source, view } = mount(post);
+    const counts = source.feed.hold<unknown>('loadPostInteractions');
+    fireEvent.click(screen.getByTestId('post-like'));
+    view.unmount();
+    await act(async () =>
+      counts.resolve({ postId: post.id, liked: false, likesCount: 0, commentsCount: 0, viewCount: 0 }),
+    );
+    expect(source.feed.calls).toEqual([`loadPostInteractions("${post.id}")`]);
+  });
+
   it('bookmarks optimistically and restores the flag when it fails', async () => {
     const { source } = mount(counted());
     const bookmark = screen.getByTestId('post-bookmark');

@@ -222,6 +222,8 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       const before = current;
       try {
         const counts = before.counts ?? (await feed.loadPostInteractions(target));
+        // A card that went (or shows another post) while its counts loaded likes nothing.
+        if (!stillShows(id)) return;
         const next = !counts.liked;
         const optimistic: PostInteractionCounts = {
           ...counts,
