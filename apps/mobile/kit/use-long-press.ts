@@ -21,9 +21,15 @@ export function useLongPress(onLongPress: ((element: HTMLElement, point: PressPo
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<PressPoint | undefined>(undefined);
   const fired = useRef(false);
+  /** The pointer that started the press is still down. */
+  const held = useRef(false);
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
+  };
+  const release = () => {
+    held.current = false;
+    cancel();
   };
   // A press still held when the element goes fires nothing.
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -34,6 +40,7 @@ export function useLongPress(onLongPress: ((element: HTMLElement, point: PressPo
           onPointerDown: (event: PointerEvent<HTMLElement>) => {
             if (event.button !== 0) return;
             fired.current = false;
+            held.current = true;
             const point = { x: event.clientX, y: event.clientY };
             start.current = point;
             const element = event.currentTarget;
@@ -49,10 +56,12 @@ export function useLongPress(onLongPress: ((element: HTMLElement, point: PressPo
             if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX)
               cancel();
           },
-          onPointerUp: cancel,
-          onPointerCancel: cancel,
+          onPointerUp: release,
+          onPointerCancel: release,
           onContextMenu: (event: MouseEvent<HTMLElement>) => {
             event.preventDefault();
+            // A touch held down also brings the system's context menu: the press has answered already.
+            if (held.current && fired.current) return;
             cancel();
             onLongPress(event.currentTarget, { x: event.clientX, y: event.clientY });
           },

@@ -569,6 +569,18 @@ describe('the card’s long press', () => {
     },
   );
 
+  it('opens one menu when a held touch also brings the context menu', async () => {
+    vi.useFakeTimers();
+    const post = counted();
+    render(withFeedScope(new FakePlazaSource(), <PostCard post={post} />));
+    const card = screen.getByTestId(`post-open-${post.id}`);
+    fireEvent.pointerDown(card, { button: 0, clientX: 40, clientY: 40 });
+    await act(async () => vi.advanceTimersByTime(500));
+    fireEvent.contextMenu(card, { clientX: 40, clientY: 40 });
+    await act(async () => {});
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+  });
+
   it('gives up a press that moved, and marks the card pinned when its page pins it', async () => {
     vi.useFakeTimers();
     const post = counted();
