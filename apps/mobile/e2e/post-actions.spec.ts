@@ -111,7 +111,11 @@ test('a post card: likes, bookmarks, the long-press copy, repost, undo and quote
   await pageB.getByRole('button', { name: '撤销' }).click();
   await expect(card(pageB, suggested.id)).toBeVisible();
   expect(feed.hidden.get(b.id)?.has(suggested.id) ?? false).toBe(false);
-  await option(pageB, suggested.id, 'why');
+  await card(pageB, suggested.id).getByTestId('post-options').click();
+  await expect(pageB.getByTestId('post-option-why')).toBeVisible();
+  await pageB.waitForTimeout(400);
+  await pageB.screenshot({ path: `${SHOTS}/b-card-options.png` });
+  await pageB.getByTestId('post-option-why').click();
   await expect(pageB.getByRole('heading', { name: '为什么推荐这条动态' })).toBeVisible();
   await pageB.screenshot({ path: `${SHOTS}/b-why.png` });
   await pageB.getByRole('button', { name: '知道了' }).click();
@@ -202,7 +206,11 @@ test('a post page and the owner: comments, a reply, a comment liked and copied, 
   await pageA.getByTestId('post-detail-page').getByRole('button', { name: '返回' }).click();
 
   // The owner pins a post from its card (the chip shows), and sets who sees and replies to another.
-  await option(pageA, post.id, 'pin-on');
+  await card(pageA, post.id).getByTestId('post-options').click();
+  await expect(pageA.getByTestId('post-option-delete')).toBeVisible();
+  await pageA.waitForTimeout(400);
+  await pageA.screenshot({ path: `${SHOTS}/a-card-options.png` });
+  await pageA.getByTestId('post-option-pin-on').click();
   await expect(pageA.getByText('已置顶到主页')).toBeVisible();
   await expect(card(pageA, post.id).getByText('已置顶')).toBeVisible();
   await expect.poll(() => feed.find(post.id)?.pinned).toBe(true);
