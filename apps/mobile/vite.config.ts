@@ -42,6 +42,8 @@ function pointAtSandbox(appOrigin: string): void {
   process.env.VITE_FERNO_PUSH_ROUTE_URL ??= `ws://127.0.0.1:${httpPort}/sandbox/push`;
   // The sandbox's ad network, whose creatives the browser's ad SDK stand-in shows.
   process.env.VITE_FERNO_AD_NETWORK_URL ??= `http://127.0.0.1:${httpPort}${AD_NETWORK_PATH}`;
+  // The merchant's web back office is outside the app: the sandbox's site answers its path with a page saying so.
+  process.env.VITE_FERNO_SITE_ORIGIN ??= `http://127.0.0.1:${httpPort}`;
 }
 
 /** `npm start`: runs the sandbox server (the fake server with seeded accounts) beside the dev server. */

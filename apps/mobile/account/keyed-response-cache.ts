@@ -1,7 +1,6 @@
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../base';
+import { isJsonObject, type JsonObject, parseIsoDateTime, parseJson, stringifyJson } from '../base';
 import type { ApiClient, AttachedAccountCache } from '../core';
 import { canonicalApiOrigin } from '../core';
-import { parseIsoDateTime } from '../people';
 import type { Preferences } from '../platform';
 
 const STORAGE_PREFIX = 'yarnsby_account_display_v1:';

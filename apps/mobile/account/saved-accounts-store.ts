@@ -3,13 +3,14 @@ import {
   FormatError,
   isJsonObject,
   type JsonObject,
+  parseIsoDateTime,
   parseJson,
   SerialChain,
   StateError,
   stringifyJson,
 } from '../base';
 import { canonicalApiOrigin, secureStorageRead } from '../core';
-import { parseIsoDateTime, UserProfile } from '../people';
+import { UserProfile } from '../people';
 import type { SecureStorage } from '../platform';
 import type { SignInResult } from './sign-in-result';
 

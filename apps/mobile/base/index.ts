@@ -23,6 +23,7 @@ export {
 } from './errors';
 export { graphemes } from './graphemes';
 export { encodeUriComponent, isVersion4Uuid, requireUuid } from './ids';
+export { parseIsoDateTime, parseIsoDateTimeMicros } from './iso-date-time';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
 export { Memo } from './memo';

@@ -11,6 +11,7 @@ export { openFileChunkInWorker } from './file-chunk-task';
 export { HubDecryption } from './hub-decryption';
 export { HubEncryption } from './hub-encryption';
 export { type DeviceKeyChangeNotice, IdentityChangeNotices } from './identity-change-notices';
+export { mediaDigest } from './media-digest';
 export { createOlmCrypto, OlmCrypto } from './olm-crypto';
 export { OlmNativeException, OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
 export { EncryptionRegistration } from './register-encryption-device';

@@ -1,7 +1,13 @@
-import { ApiException, FormatError, ServiceUnavailableError, StateError, TimeoutError } from '../base';
+import {
+  ApiException,
+  FormatError,
+  parseIsoDateTime,
+  ServiceUnavailableError,
+  StateError,
+  TimeoutError,
+} from '../base';
 import { type ChatMessage, ReplySnapshot } from '../chat/data';
 import { ChatAttachment, EncryptedAttachmentMeta } from '../media';
-import { parseIsoDateTime } from '../people';
 import { logE2eeFailure } from './e2ee-log';
 import type { OlmCrypto } from './olm-crypto';
 import {

@@ -1,5 +1,11 @@
-import { FormatError, isJsonObject, type JsonObject, parseJson, stringifyJson } from '../base';
-import { parseIsoDateTime } from '../people';
+import {
+  FormatError,
+  isJsonObject,
+  type JsonObject,
+  parseIsoDateTime,
+  parseJson,
+  stringifyJson,
+} from '../base';
 import { type OlmDeviceRecord, parseOlmDeviceRecord } from './olm-records';
 
 const MAX_ATTACHMENTS = 5;

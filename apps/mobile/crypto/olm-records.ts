@@ -1,5 +1,4 @@
-import { FormatError, isJsonObject, type JsonObject } from '../base';
-import { parseIsoDateTime } from '../people';
+import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../base';
 
 /** Every device id of the subsystem: ours are "olm_" and 32 base64url characters. */
 export const OLM_DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;

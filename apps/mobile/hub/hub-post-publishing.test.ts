@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PickedMedia } from '../media';
-import { FakeChannelHost, type MemoryPreferences } from '../platform/memory';
+import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
 import { feedStateOf } from '../testing/fake-server-feed';
 import { uploadStateOf } from '../testing/fake-server-media-uploads';
 import { ALICE, HubFixture, until } from '../testing/hub-fixture';
@@ -110,7 +110,7 @@ describe('publishing a post with images', () => {
   });
 
   it('uploads an avatar under one key for the session: a retry after a lost answer finds the same upload, and leaves no receipt', async () => {
-    const built = await hubOf();
+    const built = await hubOf({ preferences: new MemoryPreferences() });
     const avatar = picture(7);
     media.server.answer(
       'POST',
@@ -135,5 +135,76 @@ describe('publishing a post with images', () => {
     expect(
       built.preferences.keys().filter((key) => key.includes('receipt') || key.includes('idempotency')),
     ).toEqual([]);
+  });
+
+  it('clears the receipts and post keys only once no task is left to publish, and empties the composer draft each time', async () => {
+    const built = await hubOf({ preferences: new MemoryPreferences() });
+    const { feed } = built.hub;
+    const queue = built.hub.postPublishQueue;
+    const postKeys = () => [
+      ...built.preferences.keysWithPrefix('ferno_post_upload_receipt_v1:'),
+      ...built.preferences
+        .keysWithPrefix('ferno_idempotency_v1:')
+        .filter((key) => /:post-(media|create):/.test(key)),
+    ];
+    await feed.enqueuePost('一张图', [picture(11)], undefined, 'everyone', 'public');
+    await until(
+      () => queue.tasks().find((task) => task.body === '一张图')?.status === 'published',
+      'the post',
+    );
+    expect(postKeys()).toHaveLength(2);
+
+    const refuse = media.server.answer('POST', '/v1/media/cos/uploads', {
+      status: 503,
+      json: { message: '服务暂时不可用' },
+    });
+    await feed.enqueuePost('等待中', [picture(13)], undefined, 'everyone', 'public');
+    const waiting = () => queue.tasks().find((task) => task.body === '等待中');
+    await until(
+      () => (waiting()?.attempts ?? 0) >= 1 && waiting()?.nextAttemptAt !== undefined,
+      'the failure',
+    );
+    await feed.saveDraftMediaIndex([picture(12)]);
+    await feed.clearStaleUploadReceipts();
+    expect(await feed.loadComposerDraftMedia()).toEqual([]);
+    // The first post's receipt and key, and the key of the upload still to be retried.
+    expect(postKeys()).toHaveLength(3);
+
+    const task = waiting();
+    if (task === undefined) throw new Error('no waiting task');
+    await queue.cancelTask(task);
+    await queue.removeTask(task);
+    refuse();
+    await feed.clearStaleUploadReceipts();
+    expect(postKeys()).toEqual([]);
+  });
+
+  it('reads the largest post video from the upload configuration, and refuses while uploads are closed', async () => {
+    const built = await hubOf();
+    const state = uploadStateOf(media.server);
+    expect(await built.hub.feed.postVideoByteLimit()).toBe(1024 * 1024 * 1024);
+    const saved = state.config;
+    state.config = { enabled: false, limits: { postVideoBytes: 10 } };
+    try {
+      await expect(built.hub.feed.postVideoByteLimit()).rejects.toThrow('媒体上传暂不可用，请稍后重试');
+    } finally {
+      state.config = saved;
+    }
+  });
+
+  it('streams a picked video into a staged file of the size it announced, and leaves nothing of one that grew', async () => {
+    const built = await hubOf();
+    const { media: files } = built.hub;
+    const stream = (bytes: Uint8Array) => new Blob([bytes as BlobPart]).stream();
+    const bytes = patternBytes(200_000, 3);
+    const path = await files.stageStream(stream(bytes), bytes.length);
+    expect(await files.readLocalMediaFile(path)).toEqual(bytes);
+    const directory = await files.staged.stagingDirectory();
+    const before = (await files.staged.fileSystem.list(directory)).length;
+    await expect(files.stageStream(stream(bytes), bytes.length - 1)).rejects.toThrow(
+      '所选文件读取时发生变化，请重新选择',
+    );
+    await expect(files.stageStream(stream(bytes), bytes.length + 1)).rejects.toThrow();
+    expect((await files.staged.fileSystem.list(directory)).length).toBe(before);
   });
 });

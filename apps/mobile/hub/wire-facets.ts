@@ -4,6 +4,7 @@ import type { AccountGuards } from '../base';
 import { HubBots } from '../bots';
 import { collectionsKeyPrefix, sumChatUnread } from '../chat/data';
 import { HubArticles } from '../content';
+import { mediaDigest } from '../crypto';
 import { HubFeed } from '../feed/data';
 import { HubGroups } from '../groups';
 import { downloadMediaImage, mediaCacheIdentity } from '../media';
@@ -60,12 +61,20 @@ export function createHubMoney(hub: AppController): HubMoney {
   });
 }
 
-/** The reward sessions, with the pending session's record and the celebrated credits in the preferences. */
+/**
+ * The advertising calls and reward sessions, with the pending session's record, the celebrated
+ * credits, the closed ads and the ad centre's acknowledgements in the preferences. A campaign's
+ * picture goes up through the media library's one upload, as a post picture under the editor's key.
+ */
 export function createHubAds(hub: AppController): HubAds {
   return new HubAds({
     api: hub.api,
     preferences: hub.preferences,
     accountKey: hub.accountKey,
+    userId: hub.userId,
+    uploadImage: async (media, key, onProgress) => ({
+      downloadUrl: (await hub.media.uploadSocialMediaFile(media, 'post', key, { onProgress })).downloadUrl,
+    }),
     checkNotDisposed: () => hub.checkNotDisposed(),
   });
 }
@@ -316,6 +325,8 @@ export function createHubFeed(hub: AppController, wiring: HubWiring): HubFeed {
     },
     idempotency: hub.idempotency,
     uploadSocialMediaFile: (...args) => hub.media.uploadSocialMediaFile(...args),
+    getCosConfig: () => hub.media.uploads.getCosConfig(),
+    mediaDigest: (bytes) => mediaDigest(wiring.environment.workers, bytes),
     publishQueue: () => hub.postPublishQueue,
     setLocalDraft: (key, text) => hub.localStore.chats.setDraft(key, text),
     flushLocalDrafts: () => hub.localStore.flushPendingWrites(),

@@ -4,7 +4,8 @@ export const LINK_COPY_FAILED_TEXT = '复制失败，请重试';
 /** Puts text on the system clipboard. */
 export type ClipboardTextWriter = (text: string) => Promise<void>;
 
-const browserClipboard: ClipboardTextWriter = (text) => {
+/** Puts text on the browser's clipboard: the app's one way to copy a text; fails when there is no clipboard. */
+export const writeClipboardText: ClipboardTextWriter = (text) => {
   const clipboard = globalThis.navigator?.clipboard;
   if (clipboard === undefined) return Promise.reject(new Error('No clipboard'));
   return clipboard.writeText(text);
@@ -18,7 +19,7 @@ export async function copyText(
   toast: { show(text: string): void },
   text: string,
   copiedText: string,
-  write: ClipboardTextWriter = browserClipboard,
+  write: ClipboardTextWriter = writeClipboardText,
 ): Promise<void> {
   try {
     await write(text);
@@ -36,7 +37,7 @@ export async function copyText(
 export async function copyLink(
   toast: { show(text: string): void },
   link: string,
-  write: ClipboardTextWriter = browserClipboard,
+  write: ClipboardTextWriter = writeClipboardText,
 ): Promise<void> {
   return copyText(toast, link, LINK_COPIED_TEXT, write);
 }

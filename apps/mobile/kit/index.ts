@@ -40,6 +40,7 @@ export {
   copyText,
   LINK_COPIED_TEXT,
   LINK_COPY_FAILED_TEXT,
+  writeClipboardText,
 } from './copy-link';
 export { DragSlopGuard, TAP_SLOP } from './drag-slop-guard';
 export { EmptyStateView } from './empty-state-view';

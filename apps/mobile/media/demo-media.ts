@@ -1,4 +1,4 @@
-import { UnsupportedError } from '../base';
+import { type JsonObject, UnsupportedError } from '../base';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import { encodeOpaqueJpeg, type RgbaPicture } from './editors/jpeg-encode';
 import type { MediaFacet } from './media-facet';
@@ -69,6 +69,13 @@ export class DemoMedia implements MediaFacet {
   async stageMedia(_media: PickedMedia): Promise<PickedMedia> {
     throw new UnsupportedError(NO_VIDEO_PLAY);
   }
+
+  async stageStream(_content: ReadableStream<Uint8Array>, _expectedBytes: number): Promise<string> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  /** Nobody receives telemetry without a server. */
+  recordMediaOperation(_event: JsonObject): void {}
 
   async stagedFileSize(_path: string): Promise<number> {
     throw new UnsupportedError(NO_VIDEO_PLAY);

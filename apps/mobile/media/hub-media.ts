@@ -83,6 +83,8 @@ export interface HubMediaContext {
 }
 
 const DISPOSED = 'Repository is disposed';
+/** A picked file that came to another length while it was read. */
+export const STAGED_STREAM_CHANGED = '所选文件读取时发生变化，请重新选择';
 
 /**
  * The account's media services as the hub composes them: staged files,
@@ -299,6 +301,39 @@ export class HubMedia implements MediaFacet {
     }
     const { bytes, ...rest } = media;
     return { ...rest, stagedPath: path, byteSize: bytes.length, bytes: new Uint8Array() };
+  }
+
+  async stageStream(content: ReadableStream<Uint8Array>, expectedBytes: number): Promise<string> {
+    const { staged } = this;
+    const path = await staged.createStagedFile();
+    try {
+      const writer = await staged.fileSystem.openWriter(path);
+      let written = 0;
+      try {
+        const reader = content.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          written += value.length;
+          if (written > expectedBytes) {
+            await reader.cancel().catch(() => undefined);
+            break;
+          }
+          await writer.write(value);
+        }
+      } finally {
+        await writer.close();
+      }
+      if (written !== expectedBytes) throw new StateError(STAGED_STREAM_CHANGED);
+      return path;
+    } catch (error) {
+      await staged.deleteStagedUpload(path).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  recordMediaOperation(event: JsonObject): void {
+    this.context.api.recordMediaOperation(event);
   }
 
   stagedFileSize(path: string): Promise<number> {

@@ -37,6 +37,7 @@ export type { MediaFacet, VideoRequestProxy } from './media-facet';
 export { PlaybackTelemetrySession } from './playback-telemetry-session';
 export {
   type AttachmentKind,
+  asEditOf,
   attachmentNameOf,
   ChatAttachment,
   EncryptedAttachmentMeta,
@@ -50,7 +51,9 @@ export {
   pickedMediaContentType,
   pickedMediaSize,
   transportFileName,
+  withCoverPosition,
 } from './records';
+export { runMediaPhase } from './telemetry/run-media-phase';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
 export { sendStreamedBody } from './upload/streamed-body';

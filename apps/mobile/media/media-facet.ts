@@ -1,3 +1,4 @@
+import type { JsonObject } from '../base';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import type { RgbaPicture } from './editors/jpeg-encode';
 import type { ChatAttachment, PickedMedia } from './records';
@@ -36,8 +37,16 @@ export interface MediaFacet {
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Picked media held in memory, written into a new staged file for the editors; the copy names that file. */
   stageMedia(media: PickedMedia): Promise<PickedMedia>;
+  /**
+   * A picked file's content streamed into a new staged file (a video too large
+   * to hold in memory), which must come to `expectedBytes`; answers its path.
+   * Nothing is left behind when it fails.
+   */
+  stageStream(content: ReadableStream<Uint8Array>, expectedBytes: number): Promise<string>;
   /** The size of a staged file. */
   stagedFileSize(path: string): Promise<number>;
+  /** Queues one media-operation measurement (a pick, an export) of the account's telemetry; never fails. */
+  recordMediaOperation(event: JsonObject): void;
   /** Deletes a staged file of the app's staging directory; a missing file is no failure. */
   deleteStagedFile(path: string): Promise<void>;
   /** The image editor's picture as a JPEG at quality 92 on white, in a worker where there are workers. */

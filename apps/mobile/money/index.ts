@@ -1,3 +1,5 @@
+export type { CoinRechargeSource } from './coin-recharge-page';
+export { CoinIcon, CoinLedgerRow, MoneyAmountText } from './coin-views';
 export { DemoMoney } from './demo-money';
 export { EnterprisePlanSection, openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';

@@ -1,6 +1,5 @@
-import { ApiException, FormatError, requireUuid } from '../base';
+import { ApiException, FormatError, parseIsoDateTime, requireUuid } from '../base';
 import type { ApiClient } from '../core';
-import { parseIsoDateTime } from './iso-date-time';
 
 /** What the presence of the open chats needs of the account hub. */
 export interface ChatPresenceContext {

@@ -4,7 +4,6 @@ export { ContactsIndex } from './contacts-index';
 export { DemoPeople } from './demo-people';
 export { type DirectoryPage, lookupUserByHandle } from './directory-user';
 export { HubPeople } from './hub-people';
-export { parseIsoDateTime } from './iso-date-time';
 export { ownProfileKey, restoreOwnProfile, saveOwnProfile } from './own-profile';
 export type { PeopleFacet } from './people-facet';
 export { libraryPinyinConverter } from './pinyin-converter';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime } from './iso-date-time';
+import { parseIsoDateTime } from '../base';
 import { UserProfile } from './user-profile';
 
 const BASE = { id: 'u1', handle: 'linxiaoyu', displayName: '林小雨', paid: false };

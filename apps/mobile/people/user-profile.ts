@@ -1,5 +1,5 @@
 import type { JsonObject } from '../base';
-import { parseIsoDateTime } from './iso-date-time';
+import { parseIsoDateTime } from '../base';
 
 export interface UserProfileFields {
   id: string;

@@ -11,6 +11,7 @@ import {
   useMountedRef,
   useNavigator,
   useToast,
+  writeClipboardText,
 } from '../kit';
 import type { UpdatePageSource } from './update/app-update-page';
 
@@ -85,7 +86,7 @@ export function InstalledVersionTile({ read = readInstalled }: { read?: () => Pr
       }
       onClick={async () => {
         try {
-          await globalThis.navigator.clipboard.writeText(installedVersionCopyText(installed));
+          await writeClipboardText(installedVersionCopyText(installed));
         } catch {
           return;
         }

@@ -1,10 +1,9 @@
-import { FormatError, isJsonObject, isVersion4Uuid } from '../base';
+import { FormatError, isJsonObject, isVersion4Uuid, parseIsoDateTime } from '../base';
 import {
   type SocialNotificationKind,
   socialNotificationKindFromWire,
   socialNotificationKindToWire,
 } from '../core';
-import { parseIsoDateTime } from '../people';
 
 /** The user who acted: the service sends no avatar with it. */
 export interface NotificationActor {

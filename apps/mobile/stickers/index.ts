@@ -1,6 +1,7 @@
 export { DemoStickers } from './demo-stickers';
 export { HubStickers } from './hub-stickers';
 export { type ShareSheetSource, showShareSheet } from './media-share-sheet';
+export type { ShareRequest } from './media-share-state';
 export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';

@@ -9,6 +9,7 @@ import {
   type Toast,
   TransientMessage,
   useToast,
+  writeClipboardText,
 } from '../kit';
 import type { PickedMedia } from '../media';
 import { type ChannelHost, MethodChannel, PlatformException } from '../platform';
@@ -131,7 +132,7 @@ export async function showShareSheet(
     addSticker: options.addToSticker,
     copyText: async (text) => {
       try {
-        await globalThis.navigator.clipboard.writeText(text);
+        await writeClipboardText(text);
       } catch {
         throw new PlatformException('clipboard');
       }

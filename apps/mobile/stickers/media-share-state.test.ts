@@ -154,6 +154,17 @@ describe('MediaShareState', () => {
     expect(fake.toasts).toEqual(['已打开系统分享']);
   });
 
+  it.each([
+    ['shared', '已打开系统分享'],
+    [null, '已打开系统分享'],
+    ['copied', '已复制'],
+  ])('tells what became of a link handed on when the host answers %j', async (answer, toast) => {
+    const fake = fakeHost({ invokeShare: async () => answer });
+    await new MediaShareState(postRequest, false, fake.host).runAction('external');
+    expect(fake.toasts).toEqual([toast]);
+    expect(fake.closes()).toBe(1);
+  });
+
   it('saves loaded bytes to the album under a safe name', async () => {
     const fake = fakeHost();
     const bytes = new Uint8Array([7, 7]);

@@ -139,11 +139,10 @@ export class MediaShareState extends ChangeNotifier {
       this.message = undefined;
     });
     try {
-      if (await this.perform(key)) {
-        if (this.live) {
-          this.host.toast(DONE_TEXT[key]);
-          this.close();
-        }
+      const done = await this.perform(key);
+      if (done !== undefined && this.live) {
+        this.host.toast(done);
+        this.close();
       }
     } catch (error) {
       if (this.host.isMounted()) this.update(() => (this.message = failureText(error)));
@@ -158,24 +157,29 @@ export class MediaShareState extends ChangeNotifier {
     this.host.close();
   }
 
-  /** Answers true when the action succeeded and its toast is due. */
-  private async perform(key: ShareActionKey): Promise<boolean> {
+  /** Answers the toast of an action that succeeded; none when it ended without one. */
+  private async perform(key: ShareActionKey): Promise<string | undefined> {
     const { request, host } = this;
+    const done = (succeeded: boolean) => (succeeded ? DONE_TEXT[key] : undefined);
     switch (key) {
       case 'sticker':
-        if (!host.addSticker) return false;
+        if (!host.addSticker) return undefined;
         await host.addSticker();
-        return true;
+        return DONE_TEXT.sticker;
       case 'copy':
         await host.copyText(request.text ?? '');
-        return true;
+        return DONE_TEXT.copy;
       case 'chat':
-        return this.sendToChat();
-      case 'external':
-        if (!request.allowExternal) return false;
-        return this.handOn('share');
+        return done(await this.sendToChat());
+      case 'external': {
+        if (!request.allowExternal) return undefined;
+        // A browser without a system share puts a text on the clipboard instead, and says so.
+        const handed = await this.handOn('share');
+        if (handed === undefined) return undefined;
+        return handed.answer === 'copied' ? DONE_TEXT.copy : DONE_TEXT.external;
+      }
       case 'save':
-        return this.handOn('saveGallery');
+        return (await this.handOn('saveGallery')) === undefined ? undefined : DONE_TEXT.save;
     }
   }
 
@@ -208,11 +212,11 @@ export class MediaShareState extends ChangeNotifier {
     return true;
   }
 
-  /** "share" or "saveGallery": the bytes, or the text (a long one as a text file). */
-  private async handOn(method: 'share' | 'saveGallery'): Promise<boolean> {
+  /** "share" or "saveGallery": the bytes, or the text (a long one as a text file); none when the sheet went meanwhile. */
+  private async handOn(method: 'share' | 'saveGallery'): Promise<{ readonly answer: unknown } | undefined> {
     const { request, host } = this;
     const loaded = await this.loadBytes();
-    if (!this.live) return false;
+    if (!this.live) return undefined;
     const text = request.text ?? '';
     const bytes = loaded !== undefined && loaded.length > 0 ? loaded : undefined;
     let args: Record<string, unknown>;
@@ -234,8 +238,7 @@ export class MediaShareState extends ChangeNotifier {
         ...(bytes === undefined ? {} : { bytes }),
       };
     }
-    await host.invokeShare(method, args);
-    return true;
+    return { answer: await host.invokeShare(method, args) };
   }
 
   /** The request's bytes, else the loader's answer; the loading mark is cleared on every outcome. */

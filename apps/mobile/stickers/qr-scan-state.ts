@@ -10,6 +10,7 @@ import {
   ChangeNotifier,
   FormatError,
   type JsonObject,
+  parseIsoDateTime,
   ServiceUnavailableError,
   StateError,
 } from '../base';
@@ -20,7 +21,6 @@ import {
   parseProfileLinkHandle,
   parseStickerPackLinkId,
 } from '../kit';
-import { parseIsoDateTime } from '../people';
 import { parseQrLoginLink } from './qr-login-link';
 
 export const UNRECOGNISED_TEXT = '请扫描 Yarnsby 的名片、群组、动态或电脑登录二维码';

@@ -14,6 +14,7 @@ import {
   useNavigator,
   useSafeAreaInsets,
   useToast,
+  writeClipboardText,
 } from '../kit';
 import type { Sticker } from './sticker';
 import type { StickerPanelSource } from './sticker-catalog';
@@ -28,7 +29,7 @@ export const PACK_LINK_COPIED = '贴纸组链接已复制';
 
 /** Puts a pack's share link on the clipboard. */
 export async function copyStickerPackLink(packId: string): Promise<void> {
-  await globalThis.navigator.clipboard.writeText(stickerPackLink(siteOrigin(), packId));
+  await writeClipboardText(stickerPackLink(siteOrigin(), packId));
 }
 
 /** The bottom button's label: saving, removal, or the whole pack's addition. */

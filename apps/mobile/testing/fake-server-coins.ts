@@ -70,9 +70,15 @@ export class FakeCoins {
    * Takes `coins` from the balance; false (nothing taken) when it is short.
    * The kind defaults to the one the reason's prefix names.
    */
-  charge(userId: string, coins: number, reason: string, kind = kindOfReason(reason)): boolean {
+  charge(
+    userId: string,
+    coins: number,
+    reason: string,
+    kind = kindOfReason(reason),
+    referenceId?: string,
+  ): boolean {
     if (this.balanceOf(userId) < coins) return false;
-    this.move(userId, -coins, kind, reason);
+    this.move(userId, -coins, kind, reason, referenceId);
     this.charges.push({ userId, coins, reason });
     return true;
   }

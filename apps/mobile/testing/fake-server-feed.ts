@@ -56,6 +56,8 @@ export interface FakeFeedFaults {
   dropCreateAnswers: number;
   /** Creates of a post that answer 503 without creating it, this many more. */
   unavailableCreates: number;
+  /** Creates of a post that are carried out and whose answer is then held back for good, this many more. */
+  heldCreateAnswers: number;
 }
 
 const FEED_PAGE_MAX = 100;
@@ -90,6 +92,7 @@ export class FakeFeedState {
     hanging: new Set(),
     dropCreateAnswers: 0,
     unavailableCreates: 0,
+    heldCreateAnswers: 0,
   };
   /** The answers of creates by account and idempotency key, so a repeated key gets the same post. */
   readonly createReplays = new FakeReplays();
@@ -470,6 +473,10 @@ export function registerFeedRoutes(server: FakeServer): void {
       if (faults.dropCreateAnswers > 0) {
         faults.dropCreateAnswers -= 1;
         return { reset: true };
+      }
+      if (faults.heldCreateAnswers > 0) {
+        faults.heldCreateAnswers -= 1;
+        return { hang: true };
       }
       return reply;
     }),

@@ -1,6 +1,7 @@
 import type { FakeServer } from './fake-server.ts';
 import { registerAccountSecurityRoutes } from './fake-server-account-security.ts';
 import { registerAdNetworkRoutes } from './fake-server-ad-network.ts';
+import { registerAdvertisingRoutes } from './fake-server-advertising.ts';
 import { registerAttachmentContentRoutes } from './fake-server-attachment-content.ts';
 import { registerBotRoutes } from './fake-server-bots.ts';
 import { registerCallRoutes } from './fake-server-calls.ts';
@@ -67,6 +68,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerCoinOrderRoutes,
   registerRedemptionRoutes,
   registerAdNetworkRoutes,
+  registerAdvertisingRoutes,
   registerCallRoutes,
   // After the calls and the chat directory: their group lookup and media report are the meetings'.
   registerMeetingRoutes,

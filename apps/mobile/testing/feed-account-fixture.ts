@@ -111,6 +111,8 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
     }),
     idempotency,
     uploadSocialMediaFile: () => Promise.reject(new StateError('no upload expected')),
+    mediaDigest: (bytes) => sha256HexOf(bytes),
+    getCosConfig: () => api.request('GET', '/v1/media/cos/config'),
     publishQueue: () => {
       throw new StateError('no publish queue in the feed fixture');
     },

@@ -1,7 +1,9 @@
 // A data source for the feed screens' component tests: an in-memory feed facet whose every
 // operation a test can watch or hold back, and the kit's avatar and name parts.
 import type { ReactNode } from 'react';
+import { DemoAds } from '../ads';
 import { ChangeNotifier, ValueNotifier } from '../base';
+import type { AppContent } from '../content';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
 import {
   type CommentLike,
@@ -12,8 +14,12 @@ import {
   type PostFields,
   type PostInteractionCounts,
   type PostPinChange,
+  type PostPublishQueue,
+  type PostReplyPolicy,
+  type PostVisibility,
 } from '../feed/data';
 import { AppScope, Navigator, NavigatorController } from '../kit';
+import type { PickedMedia } from '../media';
 
 let nextId = 0;
 
@@ -311,11 +317,70 @@ export class FakeFeedFacet implements FeedFacet {
       this.notify();
     });
   }
+  canUploadMedia = true;
+  postPublishQueue: PostPublishQueue | undefined = undefined;
+  /** The composer draft's media as the fake keeps them. */
+  draftMedia: readonly PickedMedia[] = [];
+
+  startComposeSession(): Promise<string> {
+    return this.run('startComposeSession', [], () => 'compose_1');
+  }
+
+  loadComposerDraftMedia(): Promise<readonly PickedMedia[]> {
+    return this.run('loadComposerDraftMedia', [], () => this.draftMedia);
+  }
+
+  saveDraftMediaIndex(media: readonly PickedMedia[]): Promise<void> {
+    return this.run('saveDraftMediaIndex', [media.map((item) => item.name)], () => {
+      this.draftMedia = [...media];
+    });
+  }
+
+  enqueuePost(
+    body: string,
+    media: readonly PickedMedia[],
+    composerSession: string | undefined,
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<string> {
+    const names = media.map((item) => item.name);
+    return this.run(
+      'enqueuePost',
+      [body, names, composerSession ?? null, replyPolicy, visibility],
+      () => 'task_1',
+    );
+  }
+
+  createPostWithMedia(
+    body: string,
+    media: readonly PickedMedia[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<void> {
+    const names = media.map((item) => item.name);
+    return this.run('createPostWithMedia', [body, names, replyPolicy, visibility], () => undefined);
+  }
+
+  clearStaleUploadReceipts(): Promise<void> {
+    return this.run('clearStaleUploadReceipts', [], () => {
+      this.draftMedia = [];
+    });
+  }
+
+  postVideoByteLimit(): Promise<number> {
+    return this.run('postVideoByteLimit', [], () => 52_428_800);
+  }
 }
 
 /** The data source around the fake feed: the signed-in user and the kit's avatar and name parts. */
 export class FakePlazaSource extends ChangeNotifier {
   readonly feed = new FakeFeedFacet(() => this.notifyListeners());
+  /** The plaza's rewards view, signed out. */
+  readonly ads = new DemoAds();
+  readonly accountKey = 'demo';
+  async loadAppContent(): Promise<AppContent> {
+    return { announcement: undefined, publicGroupColumns: 2, campaigns: [] };
+  }
   userId: string | undefined = '9c0d1e2f-3a4b-4c5d-8e6f-000000000009';
   displayName = '林小雨';
   handle = 'xiaoyu';

@@ -1,4 +1,5 @@
 import { FakeServer } from './fake-server.ts';
+import { advertisingOf } from './fake-server-advertising.ts';
 import { coinsOf } from './fake-server-coins.ts';
 import { feedStateOf } from './fake-server-feed.ts';
 import { seedOfficialAccount } from './fake-server-membership.ts';
@@ -99,6 +100,8 @@ export async function startSandbox({ appOrigin }: SandboxOptions): Promise<Sandb
   seedSandboxPosts(server);
   // The splash ad is on: the browser's ad SDK stand-in shows the sandbox ad network's creative.
   appStateOf(server).splashConfig = SANDBOX_SPLASH_CONFIG;
+  // Campaigns pass review as soon as they are submitted.
+  advertisingOf(server).approveAtOnce = true;
   const auth = authStateOf(server);
   // The sign-in flows run behind the stand-in slider, as they would behind the vendor's.
   auth.captchaConfig = SANDBOX_CAPTCHA_CONFIG;

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import type { JsonObject } from '../../base';
-import { ApiException } from '../../base';
+import { ApiException, parseIsoDateTime } from '../../base';
 import type { ApiClient } from '../../core';
 import { Button, LineIcon, TextButton, useBackHandler, useScreenLifecycle } from '../../kit';
-import { parseIsoDateTime } from '../../people';
 import { cancelAccountDeletion } from './account-deletion-api';
 import styles from './account-deletion-pending-page.module.css';
 

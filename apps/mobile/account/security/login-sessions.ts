@@ -1,6 +1,5 @@
-import { FormatError, isJsonObject, type JsonObject, requireUuid } from '../../base';
+import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
 import type { ApiClient } from '../../core';
-import { parseIsoDateTime } from '../../people';
 
 /** One login session of the account as the server lists it; read field by field, without a schema. */
 export type LoginSessionRecord = JsonObject;

@@ -1,11 +1,16 @@
 import type { JsonObject } from '../../base';
+import type { AdvertisingFacet } from '../advertising/advertising-facet';
 
 /**
- * The rewarded viewing of a data source's user: the server's reward sessions,
- * configuration and overview, and what the device keeps of them (the pending
- * session's record, the credits already celebrated).
+ * The advertising and rewarded viewing of a data source's user: the
+ * advertising calls, the server's reward sessions, configuration and
+ * overview, and what the device keeps of them (the pending session's record,
+ * the credits already celebrated).
  */
-export interface AdsFacet {
+export interface AdsFacet extends AdvertisingFacet, RewardSessions {}
+
+/** The reward sessions and what the device keeps of them. */
+export interface RewardSessions {
   /** POST /v1/ecosystem/sessions: a new session with the ad SDK's identifiers. */
   createRewardSession(): Promise<JsonObject>;
   /** POST /v1/ecosystem/sessions/<id>/claim: the session as the server now sees it. */
@@ -22,6 +27,6 @@ export interface AdsFacet {
   storeRewardRecord(record: string | undefined): Promise<void>;
   /** Ids of the credits already celebrated, oldest first. */
   celebratedRewards(): readonly string[];
-  /** Adds a celebrated credit, keeping the 256 newest. */
-  markRewardCelebrated(id: string): Promise<void>;
+  /** Adds a celebrated credit, keeping the 256 newest; false when the list could not be stored. */
+  markRewardCelebrated(id: string): Promise<boolean>;
 }

@@ -1,10 +1,11 @@
 import { type JsonObject, UnsupportedError } from '../../base';
+import { DemoAdvertising } from '../advertising/demo-advertising';
 import type { AdsFacet } from './ads-facet';
 
 export const NO_LOCAL_REWARDS = '当前模式不支持观看奖励';
 
 /** Rewards are the server's: signed out every call refuses, and nothing is kept. */
-export class DemoAds implements AdsFacet {
+export class DemoAds extends DemoAdvertising implements AdsFacet {
   async createRewardSession(): Promise<JsonObject> {
     throw new UnsupportedError(NO_LOCAL_REWARDS);
   }
@@ -29,7 +30,7 @@ export class DemoAds implements AdsFacet {
   celebratedRewards(): readonly string[] {
     return [];
   }
-  async markRewardCelebrated(_id: string): Promise<void> {
+  async markRewardCelebrated(_id: string): Promise<boolean> {
     throw new UnsupportedError(NO_LOCAL_REWARDS);
   }
 }

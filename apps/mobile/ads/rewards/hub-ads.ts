@@ -1,6 +1,5 @@
 import { createLogger, type JsonObject, requireUuid } from '../../base';
-import type { ApiClient } from '../../core';
-import type { Preferences } from '../../platform';
+import { HubAdvertising, type HubAdvertisingContext } from '../advertising/hub-advertising';
 import type { AdsFacet } from './ads-facet';
 
 export const REWARD_PENDING_PREFIX = 'ferno_reward_pending_v2:';
@@ -9,17 +8,11 @@ const MAX_CELEBRATED = 256;
 
 const log = createLogger('[rewards]');
 
-/** What the account's rewarded viewing needs of the hub. */
-export interface HubAdsContext {
-  readonly api: Pick<ApiClient, 'request'>;
-  readonly preferences: Preferences;
-  readonly accountKey: string;
-  checkNotDisposed(): void;
-}
-
-/** The signed-in account's reward sessions; ids enter paths only as UUIDs. */
-export class HubAds implements AdsFacet {
-  constructor(private readonly context: HubAdsContext) {}
+/** The signed-in account's advertising and reward sessions; ids enter paths only as UUIDs. */
+export class HubAds extends HubAdvertising implements AdsFacet {
+  constructor(context: HubAdvertisingContext) {
+    super(context);
+  }
 
   createRewardSession(): Promise<JsonObject> {
     return this.post('/v1/ecosystem/sessions');
@@ -63,10 +56,12 @@ export class HubAds implements AdsFacet {
     return Array.isArray(value) ? value : [];
   }
 
-  async markRewardCelebrated(id: string): Promise<void> {
+  async markRewardCelebrated(id: string): Promise<boolean> {
     const list = this.celebratedRewards().filter((known) => known !== id);
     list.push(id);
-    await this.context.preferences.setStringList(this.celebratedKey, list.slice(-MAX_CELEBRATED));
+    return this.context.preferences
+      .setStringList(this.celebratedKey, list.slice(-MAX_CELEBRATED))
+      .catch(() => false);
   }
 
   private async post(path: string): Promise<JsonObject> {

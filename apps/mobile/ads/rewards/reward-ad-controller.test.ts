@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../../base';
 import { FakeChannelHost } from '../../platform/memory';
 import { AdSdk } from '../splash';
-import type { AdsFacet } from './ads-facet';
+import type { RewardSessions } from './ads-facet';
 import { REWARD_AD_CHANNEL, REWARD_AD_EVENT_CHANNEL } from './reward-ad-channel';
 import { REWARD_TEXTS, RewardAdController } from './reward-ad-controller';
 
@@ -19,7 +19,7 @@ const SESSION: JsonObject = {
 };
 
 /** The account's reward calls as a test scripts them, and what the device keeps. */
-class ScriptedRewards implements AdsFacet {
+class ScriptedRewards implements RewardSessions {
   record: string | undefined;
   celebrated: string[] = [];
   config: JsonObject = { available: true, rewardCoins: 30 };
@@ -61,8 +61,9 @@ class ScriptedRewards implements AdsFacet {
   celebratedRewards(): readonly string[] {
     return this.celebrated;
   }
-  async markRewardCelebrated(id: string): Promise<void> {
+  async markRewardCelebrated(id: string): Promise<boolean> {
     this.celebrated.push(id);
+    return true;
   }
 }
 

@@ -9,7 +9,7 @@ import {
 } from '../../base';
 import type { ChannelHost } from '../../platform';
 import { AdSdk } from '../splash';
-import type { AdsFacet } from './ads-facet';
+import type { RewardSessions } from './ads-facet';
 import { RewardAdChannel, RewardHint, type RewardHintPhase } from './reward-ad-channel';
 
 export type RewardWatchState =
@@ -85,7 +85,7 @@ export class RewardAdController extends ChangeNotifier {
   private restore: Promise<void> | undefined;
 
   constructor(
-    private readonly rewards: AdsFacet,
+    private readonly rewards: RewardSessions,
     options: RewardAdControllerOptions = {},
   ) {
     super();

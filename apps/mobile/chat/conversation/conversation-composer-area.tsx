@@ -16,6 +16,8 @@ export interface ConversationComposerAreaProps {
   canWrite: boolean;
   onCancelReply: () => void;
   composer: MessageComposerProps;
+  /** The compact ad of group and channel chats, above the band. */
+  ad?: ReactNode;
 }
 
 /** The band under the timeline: a failed send's banner, the reply strip and the composer (or the search's panel). */
@@ -27,6 +29,7 @@ export function ConversationComposerArea({
   canWrite,
   onCancelReply,
   composer,
+  ad,
 }: ConversationComposerAreaProps) {
   const showReply = replyTarget !== undefined && canWrite;
   const replyPreview = replyTarget
@@ -36,6 +39,7 @@ export function ConversationComposerArea({
     : '';
   return (
     <div className={styles.composerArea}>
+      {ad ? <div className={styles.composerAd}>{ad}</div> : null}
       {sendError ? (
         <div className={styles.sendError} data-testid="send-error-banner">
           <LineIcon size={20} strokeWidth={1.8}>

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { InlineAdCard } from '../../ads';
 import {
   hapticFeedback,
   LineIcon,
@@ -582,6 +583,15 @@ export function ConversationPage({
           replyTarget={replyTarget}
           canWrite={facts.canWrite}
           onCancelReply={() => setReplyTarget(undefined)}
+          ad={
+            chat.kind === 'direct' ? undefined : (
+              <InlineAdCard
+                placement={chat.kind === 'group' ? 'group' : 'assistant'}
+                chatId={chatId}
+                compact
+              />
+            )
+          }
           composer={{
             text,
             onChanged: onComposerChanged,

@@ -9,6 +9,7 @@ import {
   showAppDialog,
   type Toast,
   useAppScopeRead,
+  writeClipboardText,
 } from '../../kit';
 import type { PickedMedia } from '../../media';
 import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
@@ -88,10 +89,6 @@ function centredAnchor(): Rect {
   const left = (width - CENTRE_ANCHOR.width) / 2;
   const top = (height - CENTRE_ANCHOR.height) / 2;
   return { left, top, right: left + CENTRE_ANCHOR.width, bottom: top + CENTRE_ANCHOR.height };
-}
-
-function writeClipboardText(text: string): Promise<void> {
-  return navigator.clipboard.writeText(text);
 }
 
 /**

@@ -1,8 +1,7 @@
 import type { JsonObject } from '../../base';
-import { StateError } from '../../base';
+import { parseIsoDateTime, StateError } from '../../base';
 import type { MessageStorage } from '../../core';
 import type { ChatAttachment } from '../../media';
-import { parseIsoDateTime } from '../../people';
 import { attachmentLabel } from './attachment-label';
 import type { CallRecord } from './call-record';
 import { formatClock } from './clock-time';

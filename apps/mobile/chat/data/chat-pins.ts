@@ -1,6 +1,5 @@
-import { ApiException, isJsonObject, type JsonObject, requireUuid } from '../../base';
+import { ApiException, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
 import type { ApiClient } from '../../core';
-import { parseIsoDateTime } from '../../people';
 import type { ChatMessage } from './chat-message';
 
 /** One pin of a chat: the pinned message, when it was pinned and, once it was, unpinned. */

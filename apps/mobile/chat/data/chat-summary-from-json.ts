@@ -1,5 +1,4 @@
-import { ApiException, FormatError, isJsonObject, type JsonObject } from '../../base';
-import { parseIsoDateTime } from '../../people';
+import { ApiException, FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { avatarColorFor, avatarInitials } from './avatar-placeholder';
 import type { ChatChoicesStore } from './chat-choices-store';
 

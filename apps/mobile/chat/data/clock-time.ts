@@ -1,5 +1,4 @@
-import { FormatError } from '../../base';
-import { parseIsoDateTime } from '../../people';
+import { FormatError, parseIsoDateTime } from '../../base';
 
 /** A local time as the message list shows it: "9:30 PM", "12:05 AM". */
 export function formatClock(date: Date): string {

@@ -1,6 +1,5 @@
-import { FormatError, isJsonObject, type JsonObject } from '../../base';
+import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { ChatAttachment } from '../../media';
-import { parseIsoDateTime } from '../../people';
 import { MessageSender } from './message-sender';
 import { ReplySnapshot } from './reply-snapshot';
 

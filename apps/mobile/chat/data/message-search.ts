@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../people';
+import { parseIsoDateTime } from '../../base';
 import type { ChatMessage } from './chat-message';
 
 /**

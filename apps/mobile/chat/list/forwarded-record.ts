@@ -1,4 +1,5 @@
-import { type ProfileDataSource, parseIsoDateTime } from '../../people';
+import { parseIsoDateTime } from '../../base';
+import type { ProfileDataSource } from '../../people';
 import {
   ChatMessage,
   type ChatsFacet,

@@ -12,6 +12,7 @@ import {
   pageRoute,
   type Route,
   useToast,
+  writeClipboardText,
 } from '../../kit';
 import type { ConversationSource, PinnedDetailRequest } from '../conversation';
 import type { ChatMessage } from '../data';
@@ -79,7 +80,7 @@ export function PinnedMessageDetailPage({ message, pinnedAt, onLocate }: PinnedM
   const body = message.body.trim();
 
   const copy = async () => {
-    await globalThis.navigator.clipboard.writeText(body);
+    await writeClipboardText(body);
     if (shown.current) toast.show('已复制置顶内容');
   };
 

@@ -16,15 +16,18 @@ import { AppearanceController } from '../../shell/startup';
 
 const DEMO_STATE_KEY = 'ferno_local_social_v1';
 
-async function open(localPostText: string): Promise<void> {
+/** Opens the shell, first storing one local post unless none is given (a reload keeps what is stored). */
+async function open(localPostText?: string): Promise<void> {
   const preferences = await WebPreferences.load();
-  await preferences.setString(
-    DEMO_STATE_KEY,
-    JSON.stringify({
-      version: LOCAL_SOCIAL_STATE_VERSION,
-      published: [{ id: 'local-1700000000000000', text: localPostText }],
-    }),
-  );
+  if (localPostText !== undefined) {
+    await preferences.setString(
+      DEMO_STATE_KEY,
+      JSON.stringify({
+        version: LOCAL_SOCIAL_STATE_VERSION,
+        published: [{ id: 'local-1700000000000000', text: localPostText }],
+      }),
+    );
+  }
   const store = new LocalSocialStore(preferences);
   const container = document.getElementById('root');
   if (!container) throw new Error('no root');

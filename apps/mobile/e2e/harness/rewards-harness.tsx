@@ -49,6 +49,8 @@ async function open(account: RewardsHarnessAccount): Promise<void> {
     api,
     preferences: new MemoryPreferences(),
     accountKey: account.accountKey,
+    userId: account.accountKey,
+    uploadImage: () => Promise.reject(new Error('No uploads here')),
     checkNotDisposed: () => {},
   });
   const controller = new RewardAdController(ads, { channels });

@@ -10,6 +10,7 @@ class Answers extends DemoFeedAnswers {
     return false;
   }
   async toggleLocalLike(): Promise<void> {}
+  async createPostWithMedia(): Promise<void> {}
 }
 
 const P = '0f8fad5b-d9cb-469f-a165-70867728950e';

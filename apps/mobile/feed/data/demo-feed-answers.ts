@@ -1,10 +1,18 @@
 import { UnsupportedError } from '../../base';
-import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
-import type { MediaAsset } from '../../media';
+import {
+  type CollectionLoadState,
+  type FeedFilter,
+  newMutationKey,
+  type PagedResult,
+  type PlaybackReport,
+} from '../../core';
+import type { MediaAsset, PickedMedia } from '../../media';
 import type { CommentLike, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import type { Post } from './post';
+import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { PostPublishProgress } from './post-publish-queue';
 import type { LocalPostVideo } from './post-video-sources';
 
 export const NO_SERVER_POST_DETAIL = '当前模式没有服务端动态详情';
@@ -21,6 +29,10 @@ export const NO_SERVER_COMMENTS = '当前模式没有服务端评论';
 export const NO_COMMENT_MANAGEMENT = '当前模式没有服务端评论管理';
 export const NO_COMMENT_LIKES = '当前模式没有服务端评论点赞';
 export const NO_FOLLOWING_FEED = '离线演示没有关注关系流';
+export const NO_IMAGE_UPLOAD = '当前模式不能上传图片';
+export const NO_PUBLISH_QUEUE = '当前模式没有待发布队列';
+/** The largest post video where no upload configuration says otherwise. */
+export const DEFAULT_POST_VIDEO_BYTES = 52_428_800;
 
 const refuse = (text: string): Promise<never> => Promise.reject(new UnsupportedError(text));
 const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
@@ -42,6 +54,8 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   readonly canFindPeople = false;
   readonly hasLocalLikes = true;
   readonly showsFollowingFeed = false;
+  readonly canUploadMedia = false;
+  readonly postPublishQueue = undefined;
   readonly feedFilter: FeedFilter = 'all';
   readonly changeRevision = 0;
   readonly loadState: CollectionLoadState = NOTHING_MORE;
@@ -50,6 +64,13 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   abstract readonly posts: readonly Post[];
   abstract isPostLikedLocally(postId: string): boolean;
   abstract toggleLocalLike(postId: string): Promise<void>;
+  abstract createPostWithMedia(
+    body: string,
+    media: readonly PickedMedia[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+    onProgress?: (progress: PostPublishProgress) => void,
+  ): Promise<void>;
 
   /** The search text as last set; the plaza filters the local posts by it itself. */
   get feedQuery(): string {
@@ -166,4 +187,35 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   recordPostVideoPlayback(_report: PlaybackReport): void {}
 
   reportPostVideoCdnProbe(_probe: PostVideoCdnProbe): void {}
+
+  /** A session nobody hands over: the demonstration publishes at once. */
+  async startComposeSession(): Promise<string> {
+    return newMutationKey('compose');
+  }
+
+  /** No medium can be added here, so the draft holds none. */
+  async loadComposerDraftMedia(): Promise<readonly PickedMedia[]> {
+    return [];
+  }
+
+  async saveDraftMediaIndex(media: readonly PickedMedia[]): Promise<void> {
+    if (media.length > 0) throw new UnsupportedError(NO_IMAGE_UPLOAD);
+  }
+
+  enqueuePost(
+    _body: string,
+    _media: readonly PickedMedia[],
+    _composerSession: string | undefined,
+    _replyPolicy: PostReplyPolicy,
+    _visibility: PostVisibility,
+  ): Promise<string> {
+    return refuse(NO_PUBLISH_QUEUE);
+  }
+
+  /** No upload leaves receipts here, and the draft holds no media. */
+  async clearStaleUploadReceipts(): Promise<void> {}
+
+  async postVideoByteLimit(): Promise<number> {
+    return DEFAULT_POST_VIDEO_BYTES;
+  }
 }

@@ -1,9 +1,10 @@
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
-import type { MediaAsset } from '../../media';
+import type { MediaAsset, PickedMedia } from '../../media';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
+import type { PostPublishProgress, PostPublishQueue } from './post-publish-queue';
 import type { LocalPostVideo } from './post-video-sources';
 
 export type FeedbackKind = 'post' | 'author';
@@ -91,6 +92,37 @@ export interface FeedFacet {
   isPostLikedLocally(postId: string): boolean;
   /** Likes or unlikes the post locally (the demonstration's like). */
   toggleLocalLike(postId: string): Promise<void>;
+
+  /** Pictures and videos may be added to a post; the composer offers no way to add them otherwise. */
+  readonly canUploadMedia: boolean;
+  /** The account's publish queue; none where a post is published at once (the demonstration). */
+  readonly postPublishQueue: PostPublishQueue | undefined;
+  /** Starts a composer session (refused while the queue's restore has failed); answers its text. */
+  startComposeSession(): Promise<string>;
+  /** The composer draft's media as last saved. */
+  loadComposerDraftMedia(): Promise<readonly PickedMedia[]>;
+  /** Saves the composer draft's media in this order. */
+  saveDraftMediaIndex(media: readonly PickedMedia[]): Promise<void>;
+  /** Queues a post (its body trimmed and checked); answers the task key. */
+  enqueuePost(
+    body: string,
+    media: readonly PickedMedia[],
+    composerSession: string | undefined,
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+  ): Promise<string>;
+  /** Publishes a post at once, reporting its progress; where there is no queue. */
+  createPostWithMedia(
+    body: string,
+    media: readonly PickedMedia[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+    onProgress?: (progress: PostPublishProgress) => void,
+  ): Promise<void>;
+  /** Empties the composer draft's media and, when no task needs them, forgets the post uploads' receipts and keys. */
+  clearStaleUploadReceipts(): Promise<void>;
+  /** The largest post video the pickers take, in bytes. */
+  postVideoByteLimit(): Promise<number>;
 }
 
 /** A delivery node's download of a post video, as its player measured it. */

@@ -1,8 +1,16 @@
-import { StateError, sha256Hex, UnsupportedError } from '../../base';
+import {
+  ApiException,
+  isJsonObject,
+  type JsonObject,
+  StateError,
+  sha256Hex,
+  UnsupportedError,
+} from '../../base';
 import {
   type ApiClient,
   type CollectionLoadState,
   type FeedFilter,
+  IDEMPOTENCY_KEY_PREFIX,
   newMutationKey,
   type PagedResult,
   type PlaybackReport,
@@ -18,9 +26,9 @@ import { PostComments } from './post-comments';
 import { type DraftStagedFiles, PostDraftMediaStore } from './post-draft-media-store';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import { type InteractionsContext, PostInteractions } from './post-interactions';
-import type { PostPublishQueue } from './post-publish-queue';
+import type { PostPublishProgress, PostPublishQueue } from './post-publish-queue';
 import type { PostPublishTask } from './post-publish-task';
-import { PostPublishing, type PostPublishingContext } from './post-publishing';
+import { PostPublishing, type PostPublishingContext, UPLOAD_RECEIPT_PREFIX } from './post-publishing';
 import { composerDraftMediaKey, postPublishDraftKey } from './post-storage-keys';
 import { type LocalPostVideo, PostVideoSources, type PostVideoSourcesContext } from './post-video-sources';
 
@@ -32,8 +40,11 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   readonly staged: DraftStagedFiles;
   readonly idempotency: PostPublishingContext['idempotency'];
   readonly uploadSocialMediaFile: PostPublishingContext['uploadSocialMediaFile'];
+  readonly mediaDigest: PostPublishingContext['mediaDigest'];
   /** The account's publish queue; built after the feed. */
   publishQueue(): PostPublishQueue;
+  /** GET "/v1/media/cos/config": whether uploads are open and the tier's limits. */
+  getCosConfig(): Promise<JsonObject>;
   /** Stores a draft text of the local store ("__post_composer" for the composer). */
   setLocalDraft(key: string, text: string): void;
   flushLocalDrafts(): Promise<void>;
@@ -44,6 +55,7 @@ export const COMPOSE_RESTORE_FAILED_TEXT = '请先在广场恢复待发布任务
 export const COMPOSE_SESSION_UNSAVED_TEXT = '无法保存编辑会话，原草稿仍保留，请重试';
 
 export const SERVER_LIKES_ONLY = 'API 模式使用异步 setPostLiked，不执行本地点赞';
+export const UPLOADS_UNAVAILABLE_TEXT = '媒体上传暂不可用，请稍后重试';
 
 /**
  * The plaza feed of a signed-in account (`source.feed`): the feed
@@ -60,6 +72,7 @@ export class HubFeed implements FeedFacet {
   readonly canFindPeople = true;
   readonly hasLocalLikes = true;
   readonly showsFollowingFeed = true;
+  readonly canUploadMedia = true;
 
   readonly repository: FeedRepository;
   readonly interactions: PostInteractions;
@@ -343,6 +356,54 @@ export class HubFeed implements FeedFacet {
     await context.flushLocalDrafts();
     if (task.status !== 'cancelled') await queue.cancelTask(task);
     await queue.removeTask(task);
+  }
+
+  get postPublishQueue(): PostPublishQueue {
+    return this.context.publishQueue();
+  }
+
+  createPostWithMedia(
+    body: string,
+    media: readonly PickedMedia[],
+    replyPolicy: PostReplyPolicy,
+    visibility: PostVisibility,
+    onProgress?: (progress: PostPublishProgress) => void,
+  ): Promise<void> {
+    return this.publishing.createPostWithMedia(body, media, replyPolicy, visibility, {
+      ...(onProgress ? { onProgress } : {}),
+    });
+  }
+
+  /**
+   * Empties the composer draft's media and, once no task is left to publish,
+   * removes every post upload receipt and post key of the account: nothing
+   * can ask for them again.
+   */
+  async clearStaleUploadReceipts(): Promise<void> {
+    const { context } = this;
+    const queue = context.publishQueue();
+    await queue.whenRestored();
+    await this.saveDraftMediaIndex([]);
+    if (queue.hasPendingWork) return;
+    const scope = `${context.canonicalOrigin}:${context.accountKey}:`;
+    const prefixes = [
+      `${UPLOAD_RECEIPT_PREFIX}${scope}`,
+      `${IDEMPOTENCY_KEY_PREFIX}${scope}post-media:`,
+      `${IDEMPOTENCY_KEY_PREFIX}${scope}post-create:`,
+    ];
+    const keys = prefixes.flatMap((prefix) => context.preferences.keysWithPrefix(prefix));
+    await Promise.all(keys.map((key) => context.preferences.remove(key)));
+  }
+
+  /** The upload configuration's post video limit, while uploads are open. */
+  async postVideoByteLimit(): Promise<number> {
+    const config = await this.context.getCosConfig();
+    const limits = config.limits;
+    const limit = isJsonObject(limits) ? limits.postVideoBytes : undefined;
+    if (config.enabled !== true || typeof limit !== 'number' || !Number.isFinite(limit)) {
+      throw new ApiException(503, UPLOADS_UNAVAILABLE_TEXT);
+    }
+    return Math.trunc(limit);
   }
 
   /** Saves the composer draft's media; a save begun before an access change stops. */

@@ -1,5 +1,4 @@
-import { FormatError, type JsonObject } from '../../base';
-import { parseIsoDateTime } from '../../people';
+import { FormatError, type JsonObject, parseIsoDateTime } from '../../base';
 
 /** The badge of a boosted post. */
 export interface PostBoostBadge {

@@ -1,5 +1,4 @@
-import { FormatError, isJsonObject, type JsonObject } from '../../base';
-import { parseIsoDateTime } from '../../people';
+import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { isUuidV4 } from './uuid-v4';
 
 /** One comment of a post. */

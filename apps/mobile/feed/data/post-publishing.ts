@@ -9,7 +9,6 @@ import {
   requireUuid,
   StateError,
   sha256Hex,
-  sha256HexOf,
 } from '../../base';
 import { type ApiClient, type CounterSet, type IdempotencyKeys, newMutationKey } from '../../core';
 import { type MediaAsset, type PickedMedia, parseMediaAsset, pickedMediaSize } from '../../media';
@@ -26,7 +25,7 @@ export const MEDIA_UNDER_REVIEW_TEXT = '这份媒体正在审核或已受限制�
 export const RECEIPT_UNREMOVABLE_TEXT = '无法更新媒体恢复记录，请保留草稿后重试';
 export const RECEIPT_UNSAVED_TEXT = '上传已完成，但无法保存恢复记录；请保留草稿后重试';
 export const TOO_MANY_MEDIA_TEXT = '最多九张图片';
-const RECEIPT_PREFIX = 'ferno_post_upload_receipt_v1:';
+export const UPLOAD_RECEIPT_PREFIX = 'ferno_post_upload_receipt_v1:';
 const MEDIA_SCOPE = 'post-media';
 const CREATE_SCOPE = 'post-create';
 
@@ -51,6 +50,8 @@ export interface PostPublishingContext extends PostReaderContext {
   ): Promise<MediaAsset>;
   /** The staged file's digest, after it was reopened in the staging directory. */
   hashStagedFile(path: string, size: number): Promise<string>;
+  /** The digest of in-memory bytes, off the interface's thread when they are large. */
+  mediaDigest(bytes: Uint8Array): Promise<string>;
   runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T>;
   isDisposed(): boolean;
   currentUserId(): string | undefined;
@@ -75,7 +76,7 @@ async function uploadPayload(
   const digest =
     media.stagedPath !== undefined
       ? await context.hashStagedFile(media.stagedPath, size)
-      : await sha256HexOf(media.bytes);
+      : await context.mediaDigest(media.bytes);
   const entry: unknown[] = ['social-image', purpose, media.name, digest];
   if (purpose === 'post' && media.kind === 'video' && (media.videoCoverMs ?? 0) > 0) {
     entry.push({ posterTimeMs: media.videoCoverMs });
@@ -137,7 +138,7 @@ export class PostPublishing {
 
   uploadReceiptKey(payload: string): string {
     const { canonicalOrigin, accountKey } = this.context;
-    return `${RECEIPT_PREFIX}${canonicalOrigin}:${accountKey}:${sha256Hex(payload)}`;
+    return `${UPLOAD_RECEIPT_PREFIX}${canonicalOrigin}:${accountKey}:${sha256Hex(payload)}`;
   }
 
   /** The queue's publish callback. */

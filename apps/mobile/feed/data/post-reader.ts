@@ -1,8 +1,7 @@
-import { ApiException, isJsonObject, type JsonObject } from '../../base';
+import { ApiException, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { avatarColorFor, avatarInitials } from '../../chat/data';
 import { formatRelativeTime } from '../../kit';
 import { parseMediaAsset } from '../../media';
-import { parseIsoDateTime } from '../../people';
 import { Post } from './post';
 import type { PostReplyPolicy, PostType, PostVisibility } from './post-audience';
 import { parsePostBoostBadge } from './post-boost-badge';

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { InlineAdCard } from '../../ads';
 import { selectionsEqual, useStore } from '../../base';
 import { type CollectionLoadState, type FeedFilter, newMutationKey } from '../../core';
 import {
@@ -261,7 +262,14 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
             increaseViewportBy={{ top: 400, bottom: 600 }}
             computeItemKey={(_, post) => feedCardKey(userId, post.id, passId)}
             {...(props.initialItemCount !== undefined ? { initialItemCount: props.initialItemCount } : {})}
-            components={{ Header: header, Footer: footer }}
+            context={{
+              top: empty ? (
+                header()
+              ) : needle === '' ? (
+                <InlineAdCard placement="feed" compact={false} />
+              ) : null,
+            }}
+            components={{ Header: PlazaListTop, Footer: footer }}
             itemContent={(_, post) => (
               <ImpressionTracker enabled={active} onImpression={() => report(post)}>
                 <PostCard
@@ -277,6 +285,14 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
       </PullToRefresh>
     </div>
   );
+}
+
+/**
+ * The top of the list: the empty or loading state, or the feed's ad above the first post. A
+ * component of its own, so that the ad keeps its state while the list re-renders.
+ */
+function PlazaListTop({ context }: { context?: { top: ReactNode } }) {
+  return context?.top ? <div className={styles.listTop}>{context.top}</div> : null;
 }
 
 /** What the feed shows with no posts: the following feed's invitation to follow people, or the start of a feed. */

@@ -177,6 +177,9 @@ describe('the plaza page', () => {
     fireEvent.click(screen.getByTestId('plaza-mode-feed'));
     expect(screen.getByTestId('feed-filter-recommended')).toBeTruthy();
     fireEvent.click(screen.getByTestId('plaza-mode-ecosystem'));
+    // The rewards view, signed out: nothing to watch.
+    expect(screen.getByText('品牌激励 · 暂未开放')).toBeTruthy();
+    expect((screen.getByTestId('reward-watch') as HTMLButtonElement).disabled).toBe(true);
     plazaNavigationHidden.value = true;
     view.unmount();
     expect([plazaMode.value, plazaNavigationHidden.value]).toEqual(['feed', false]);

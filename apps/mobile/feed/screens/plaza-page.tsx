@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RewardsCenterPage } from '../../ads';
 import { useStore } from '../../base';
 import { type FeedFilter, newMutationKey } from '../../core';
 import {
@@ -29,6 +30,7 @@ import {
   SparklesIcon,
 } from './feed-icons';
 import type { PlazaSource } from './feed-screens-source';
+import { openPostById } from './open-post-by-id';
 import styles from './plaza.module.css';
 import { PlazaFeedList } from './plaza-feed-list';
 import { PlazaModeBar } from './plaza-mode-bar';
@@ -356,6 +358,8 @@ export function PlazaPage(props: PlazaPageProps) {
       />
     ) : mode === 'groups' && props.groupsMode !== undefined ? (
       props.groupsMode
+    ) : mode === 'ecosystem' ? (
+      <RewardsCenterPage walletMode={false} openPostById={openPostById} />
     ) : (
       <div className={styles.placeholder} data-testid={`plaza-${mode}-placeholder`}>
         <p className={styles.emptyTitle}>{mode === 'groups' ? '群组' : '生态'}</p>

@@ -1,31 +1,28 @@
 import { createContext, useContext } from 'react';
-import type { Toast } from '../../kit';
-import { type ChannelHost, MethodChannel } from '../../platform';
+import type { NavigatorController, Toast } from '../../kit';
+import { type ShareRequest, type ShareSheetSource, showShareSheet } from '../../stickers';
 import type { MediaAsset, Post } from '../data';
-import type { ShareRequest } from './post-share-link';
+import { postShareRequest } from './post-share-link';
 
-export const LINK_COPIED = '链接已复制';
 export const SOURCE_UNAVAILABLE = '原动态暂不可查看';
-export const SHARE_UNAVAILABLE = '系统分享暂不可用，请重试';
-const LINK_COPIED_MS = 1000;
-const FAILURE_MS = 4000;
 
 /**
- * The share of a post: the system's share sheet through "ferno/share"
- * (a plain browser copies the link where it has none, and says so).
+ * The share of a post: its public link in the share sheet (a chat, other
+ * apps, the clipboard). A post without a shareable id (a local one) shares
+ * nothing; completes when the sheet closes.
  */
-export async function sharePost(toast: Toast, request: ShareRequest, host?: ChannelHost): Promise<void> {
+export async function sharePost(
+  navigator: NavigatorController,
+  source: ShareSheetSource,
+  postId: string,
+): Promise<void> {
+  let request: ShareRequest;
   try {
-    const outcome = await new MethodChannel('ferno/share', host).invokeMethod('share', {
-      title: request.title,
-      text: request.text,
-      mime: request.contentType,
-      name: request.fileName,
-    });
-    if (outcome === 'copied') toast.show({ content: LINK_COPIED, durationMs: LINK_COPIED_MS });
+    request = postShareRequest(postId);
   } catch {
-    toast.show({ content: SHARE_UNAVAILABLE, durationMs: FAILURE_MS });
+    return;
   }
+  await showShareSheet(navigator, source, request);
 }
 
 /** Tells the opener of a post's page that the owner pinned or unpinned it there. */

@@ -174,13 +174,18 @@ describe('PostCard', () => {
     expect(screen.queryByTestId('post-option-post')).toBeNull();
   });
 
-  it('shares the target’s link through ferno/share and copies it where the host could not share', async () => {
-    const host = new FakeChannelHost().handle('ferno/share', 'share', 'copied');
+  it('shares the target’s public link through the share sheet: to a chat, to other apps, or copied', async () => {
+    const host = new FakeChannelHost().handle('ferno/share', 'share', null);
     setChannelHost(host);
     const post = counted();
     mount(post);
     fireEvent.click(screen.getByTestId('post-share'));
-    expect(await screen.findByText('链接已复制')).toBeTruthy();
+    const sheet = await screen.findByTestId('media-share-sheet');
+    expect(
+      Array.from(sheet.querySelectorAll('[data-testid^="share-action-"]'), (row) => row.textContent),
+    ).toEqual(['发送到 Yarnsby 聊天', '分享到其他 App', '复制内容或链接']);
+    fireEvent.click(screen.getByTestId('share-action-external'));
+    expect(await screen.findByText('已打开系统分享')).toBeTruthy();
     expect(host.callsTo('ferno/share', 'share')[0]?.args).toEqual({
       title: '分享动态',
       text: `https://yarnsby.example/post/${post.id}`,

@@ -17,6 +17,7 @@ import {
   useToast,
 } from '../../kit';
 import { type ReportSource, showReportSheet } from '../../settings';
+import type { ShareSheetSource } from '../../stickers';
 import { isBoostActive, type Post, type PostInteractionCounts } from '../data';
 import {
   ArticleIcon,
@@ -49,7 +50,7 @@ import {
   SETTING_FAILED_TEXT,
   showReshareSheet,
 } from './post-options';
-import { postShareLink, postShareRequest } from './post-share-link';
+import { postShareLink } from './post-share-link';
 import { displayedPost, firstPostTopic } from './post-topics';
 
 export const LIKE_FAILED = '点赞失败，请稍后重试';
@@ -132,6 +133,8 @@ export type PostCardSource = FeedSource &
  */
 export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCardProps) {
   const source = useAppScope<PostCardSource>();
+  // The same data source: the share sheet reads its chats, sends and uploads.
+  const shareSource = useAppScope<ShareSheetSource>();
   const { feed } = source;
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
@@ -257,16 +260,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       }
     });
 
-  const share = () =>
-    once('share', async () => {
-      let request: ReturnType<typeof postShareRequest>;
-      try {
-        request = postShareRequest(target);
-      } catch {
-        return;
-      }
-      await sharePost(pageToast, request);
-    });
+  const share = () => once('share', () => sharePost(rootNavigator, shareSource, target));
 
   const reshare = () =>
     once('reshare', async () => {

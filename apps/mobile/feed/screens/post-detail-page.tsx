@@ -18,7 +18,7 @@ import {
 } from '../../kit';
 import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
 import { type ReportSource, showReportSheet } from '../../settings';
-import type { StickerPanelSource } from '../../stickers';
+import type { ShareSheetSource, StickerPanelSource } from '../../stickers';
 import type { Post, PostComment } from '../data';
 import {
   ArticleIcon,
@@ -57,7 +57,7 @@ import {
   SETTING_FAILED_TEXT,
   showReshareSheet,
 } from './post-options';
-import { postShareLink, postShareRequest } from './post-share-link';
+import { postShareLink } from './post-share-link';
 
 /** What the detail page reads of its data source. */
 export type PostDetailSource = FeedSource &
@@ -124,6 +124,8 @@ export function PostDetailPage(props: PostDetailPageProps) {
 function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: PostDetailPageState }) {
   useStore(state, (current) => current.revision);
   const source = useAppScope<PostDetailSource>();
+  // The same data source: the share sheet reads its chats, sends and uploads.
+  const shareSource = useAppScope<ShareSheetSource>();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const toast = useToast();
@@ -193,15 +195,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
     );
   };
 
-  const share = () => {
-    let request: ReturnType<typeof postShareRequest>;
-    try {
-      request = postShareRequest(post.id);
-    } catch {
-      return;
-    }
-    void sharePost(toast, request);
-  };
+  const share = () => void sharePost(rootNavigator, shareSource, post.id);
 
   const reshare = () =>
     state.runBusy(async () => {

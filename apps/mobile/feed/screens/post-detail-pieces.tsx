@@ -7,9 +7,9 @@ import {
   TransientMessage,
   UserNameLabel,
   useAppScope,
-  useToast,
+  useRootNavigator,
 } from '../../kit';
-import { asSticker, StickerImage, type StickersFacet } from '../../stickers';
+import { asSticker, type ShareSheetSource, StickerImage, type StickersFacet } from '../../stickers';
 import type { Post, PostComment } from '../data';
 import { HeartIcon, InfoIcon, MoreIcon, ReplyIcon, ShareIcon } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
@@ -17,7 +17,6 @@ import { sharePost } from './post-actions';
 import { PostContentView } from './post-content-view';
 import { formatCount } from './post-counts';
 import styles from './post-detail.module.css';
-import { postShareRequest } from './post-share-link';
 import { firstPostTopic } from './post-topics';
 
 export const LOCAL_PREVIEW_TEXT = '当前为本地预览，点赞、评论和收藏暂不可用。';
@@ -257,16 +256,9 @@ export function PostCommentsPlaceholder() {
 
 /** The post of the signed-out demonstration, without likes, comments or bookmarks. */
 export function LocalPostPreviewPage({ post }: { post: Post }) {
-  const toast = useToast();
-  const share = () => {
-    let request: ReturnType<typeof postShareRequest>;
-    try {
-      request = postShareRequest(post.id);
-    } catch {
-      return;
-    }
-    void sharePost(toast, request);
-  };
+  const source = useAppScope<ShareSheetSource>();
+  const rootNavigator = useRootNavigator();
+  const share = () => void sharePost(rootNavigator, source, post.id);
   return (
     <PageFrame title="动态" data-testid="local-post-preview">
       <div className={styles.column}>

@@ -1,5 +1,6 @@
 import { FormatError } from '../../base';
 import { siteOrigin } from '../../kit';
+import type { ShareRequest } from '../../stickers';
 
 /** A UUID of versions 1 to 5, either letter case, nothing around it. */
 const SHAREABLE_ID =
@@ -11,23 +12,13 @@ export function postShareLink(postId: string): string {
   return `${siteOrigin()}/post/${postId}`;
 }
 
-/** What a share of a post hands to the share sheet. */
-export interface ShareRequest {
-  readonly title: string;
-  readonly contentType: string;
-  readonly fileName: string;
-  /** The sheet may offer a picture card of the post. */
-  readonly withCard: boolean;
-  readonly text: string;
-}
-
-/** The share request of a post by the id it is shared under. */
+/** The share sheet's request of a post by the id it is shared under: its public link, offered to other apps too. */
 export function postShareRequest(postId: string): ShareRequest {
   return {
     title: '分享动态',
-    contentType: 'text/plain',
+    mime: 'text/plain',
     fileName: 'Yarnsby.png',
-    withCard: true,
+    allowExternal: true,
     text: postShareLink(postId),
   };
 }

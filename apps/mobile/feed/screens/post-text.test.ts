@@ -122,9 +122,9 @@ describe('postShareLink', () => {
   it('builds the share request of a post', () => {
     expect(postShareRequest('0f8fad5b-d9cb-469f-a165-70867728950e')).toEqual({
       title: '分享动态',
-      contentType: 'text/plain',
+      mime: 'text/plain',
       fileName: 'Yarnsby.png',
-      withCard: true,
+      allowExternal: true,
       text: 'https://yarnsby.example/post/0f8fad5b-d9cb-469f-a165-70867728950e',
     });
   });

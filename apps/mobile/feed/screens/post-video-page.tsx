@@ -20,6 +20,7 @@ import type { PeopleScreensSource } from '../../people/screens';
 import { openUserProfile } from '../../people/screens';
 import type { PostVideoViews, ScreenUi } from '../../platform';
 import { loadWebPostVideoViews, WebScreenUi } from '../../platform/web';
+import { type ShareSheetSource, showShareSheet } from '../../stickers';
 import type { MediaAsset, Post } from '../data';
 import {
   BookmarkIcon,
@@ -52,7 +53,7 @@ import {
   speedListLabel,
 } from './post-video-state';
 
-type VideoSource = FeedSource & PeopleScreensSource;
+type VideoSource = FeedSource & PeopleScreensSource & ShareSheetSource;
 
 const VISIBILITY_TEXT: Readonly<Record<string, string>> = {
   followers: '关注我的人可见',
@@ -83,6 +84,7 @@ const browserScreenUi = new WebScreenUi();
 /** The post video full screen: the video over black, the post over its lower part, the controls under it. */
 export function PostVideoPage(props: PostVideoPageProps) {
   const source = useAppScope<VideoSource>();
+  const rootNavigator = useRootNavigator();
   const toast = useToast();
   const [views, setViews] = useState<PostVideoViews | undefined>(props.views);
   const [state, setState] = useState<PostVideoPageState | undefined>();
@@ -109,6 +111,7 @@ export function PostVideoPage(props: PostVideoPageProps) {
         people: source.people,
         screenUi: props.screenUi ?? browserScreenUi,
         toast: (text) => toast.show(text),
+        share: (request) => showShareSheet(rootNavigator, source, request),
       },
     );
     setState(made);
@@ -117,7 +120,7 @@ export function PostVideoPage(props: PostVideoPageProps) {
       made.dispose();
       telemetry.stop();
     };
-  }, [source, toast, props]);
+  }, [source, rootNavigator, toast, props]);
   return state && views ? <PostVideoView state={state} views={views} openDetail={props.openDetail} /> : null;
 }
 

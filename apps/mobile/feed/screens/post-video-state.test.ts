@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackTelemetrySession } from '../../media';
-import { FakeChannelHost, ScriptedPostVideoViews } from '../../platform/memory';
+import { ScriptedPostVideoViews } from '../../platform/memory';
+import type { ShareRequest } from '../../stickers';
 import { FakeFeedFacet } from '../../testing/feed-screens-fixture';
 import type { MediaAsset } from '../data';
 import { postShareLink } from './post-share-link';
@@ -50,7 +51,7 @@ function pageOf(options: { postId?: string } = {}) {
   const reports: string[] = [];
   const telemetry = new PlaybackTelemetrySession(asset.id, (report) => reports.push(report.type));
   telemetry.start();
-  const channels = new FakeChannelHost().handle('ferno/share', 'share', null);
+  const shared: ShareRequest[] = [];
   const orientations: string[][] = [];
   const state = new PostVideoPageState(
     {
@@ -73,12 +74,12 @@ function pageOf(options: { postId?: string } = {}) {
         setSystemUiMode: async () => undefined,
       },
       toast: (text) => toasts.push(text),
-      channels,
+      share: async (request) => void shared.push(request),
     },
   );
   const view = views.create(state.viewParams());
   const detach = state.attach(view);
-  return { feed, views, state, toasts, reports, channels, orientations, detach };
+  return { feed, views, state, toasts, reports, shared, orientations, detach };
 }
 
 const playing = (fields: Record<string, unknown> = {}) => ({
@@ -228,19 +229,25 @@ describe('the settings and the post’s actions', () => {
     expect([state.muted, state.speed]).toEqual([false, 1.5]);
   });
 
-  it('shares only the post’s public link, and nothing without a post id', async () => {
-    const shared = pageOf();
-    await shared.state.sharePost(() => true);
-    expect(shared.channels.callsTo('ferno/share', 'share')[0]?.args).toEqual({
-      title: '分享动态',
-      text: postShareLink(POST),
-      mime: 'text/plain',
-      name: 'Yarnsby.txt',
-    });
-    const none = pageOf({ postId: ' ' });
+  it.each([
+    [' ', 'no post id'],
+    ['local-1700000000000000', 'a local post’s id'],
+  ])('shares only the post’s public link, and nothing for %j (%s)', async (postId) => {
+    const page = pageOf();
+    await page.state.sharePost(() => true);
+    expect(page.shared).toEqual([
+      {
+        title: '分享动态',
+        mime: 'text/plain',
+        fileName: 'Yarnsby.png',
+        allowExternal: true,
+        text: postShareLink(POST),
+      },
+    ]);
+    const none = pageOf({ postId });
     await none.state.sharePost(() => true);
     expect(none.toasts).toEqual([SHARE_NOTHING]);
-    expect(none.channels.callsTo('ferno/share', 'share')).toEqual([]);
+    expect(none.shared).toEqual([]);
   });
 
   it('takes a refused like back', async () => {

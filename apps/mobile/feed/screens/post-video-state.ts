@@ -1,7 +1,6 @@
-import { ChangeNotifier, isJsonObject } from '../../base';
+import { ChangeNotifier, FormatError, isJsonObject } from '../../base';
 import type { PlaybackTelemetrySession } from '../../media';
 import {
-  type ChannelHost,
   MethodChannel,
   MissingPluginException,
   PlatformException,
@@ -10,8 +9,9 @@ import {
   postVideoChannelName,
   type ScreenUi,
 } from '../../platform';
+import type { ShareRequest } from '../../stickers';
 import type { FeedFacet, LocalPostVideo, MediaAsset } from '../data';
-import { postShareLink } from './post-share-link';
+import { postShareRequest } from './post-share-link';
 
 export const PLAYER_NOT_READY = '播放器尚未就绪，请稍后重试';
 export const SETTINGS_NOT_APPLIED = '播放设置未能应用，请重试';
@@ -66,8 +66,8 @@ export interface PostVideoEnvironment {
   };
   readonly screenUi: ScreenUi;
   toast(text: string): void;
-  /** The host of the app's other channels (the share sheet). */
-  readonly channels?: ChannelHost;
+  /** Opens the share sheet of a post's link; completes when it closes. */
+  share(request: ShareRequest): Promise<void>;
 }
 
 /** "m:ss": the minutes unpadded and unlimited, the seconds in two digits. */
@@ -537,24 +537,21 @@ export class PostVideoPageState extends ChangeNotifier {
   }
 
   /**
-   * The post's public link to the system's share sheet. Without a post id
-   * nothing is shared: the media's address is never handed to another app.
+   * The post's public link to the share sheet, the video paused while it is
+   * open. Without a shareable post id nothing is shared: the media's address
+   * is never handed on.
    */
   async sharePost(isCurrent: () => boolean): Promise<void> {
-    if (this.postId === undefined) {
+    let request: ShareRequest;
+    try {
+      if (this.postId === undefined) throw new FormatError('Invalid post');
+      request = postShareRequest(this.postId);
+    } catch {
       this.environment.toast(SHARE_NOTHING);
       return;
     }
-    const text = postShareLink(this.postId);
     try {
-      await this.runWhilePaused(async () => {
-        await new MethodChannel('ferno/share', this.environment.channels).invokeMethod('share', {
-          title: '分享动态',
-          text,
-          mime: 'text/plain',
-          name: 'Yarnsby.txt',
-        });
-      }, isCurrent);
+      await this.runWhilePaused(() => this.environment.share(request), isCurrent);
     } catch {
       this.environment.toast(SHARE_FAILED);
     }

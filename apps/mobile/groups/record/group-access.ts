@@ -1,5 +1,4 @@
-import { FormatError, isJsonObject, isVersion4Uuid, type JsonObject } from '../../base';
-import { parseIsoDateTime } from '../../people';
+import { FormatError, isJsonObject, isVersion4Uuid, type JsonObject, parseIsoDateTime } from '../../base';
 import { GroupMemberPermissions } from './group-member-permissions';
 import { booleanField, flagField, textField } from './record-fields';
 

@@ -1,4 +1,4 @@
-import { FormatError, graphemes, type JsonObject } from '../../base';
+import { FormatError, graphemes, type JsonObject, parseIsoDateTime } from '../../base';
 import {
   avatarColorFor,
   avatarInitials,
@@ -6,7 +6,6 @@ import {
   type ChatMessage,
   ChatSummary,
 } from '../../chat/data';
-import { parseIsoDateTime } from '../../people';
 
 const DEFAULT_MAX_MEMBERS = 2000;
 const DESCRIPTION_LIMIT = 50;

@@ -1,5 +1,4 @@
-import { FormatError, type JsonObject } from '../../base';
-import { parseIsoDateTime } from '../../people';
+import { FormatError, type JsonObject, parseIsoDateTime } from '../../base';
 
 /** A key's text; anything else (absent included) fails the read as a type error. */
 export function textField(json: JsonObject, key: string): string {

@@ -340,3 +340,45 @@ describe('LocalSocialStore likes and chat tools', () => {
     });
   });
 });
+
+describe('LocalSocialStore local posts', () => {
+  it('publishes a text post on top of the feed as "刚刚", which a restart reads back as "本地"', async () => {
+    const { preferences, store } = storeOver();
+    const stages: string[] = [];
+    await store.feed.createPostWithMedia('  第一条  ', [], 'everyone', 'public', (progress) =>
+      stages.push(progress.stage),
+    );
+    await store.feed.createPostWithMedia('第二条', [], 'everyone', 'public');
+    expect(store.feed.posts.slice(0, 3).map((post) => [post.body, post.createdAtLabel])).toEqual([
+      ['第二条', '刚刚'],
+      ['第一条', '刚刚'],
+      ['好的社交产品应该让人很快找到想继续的对话，也让离开和回来都足够自然。', '12 分钟前'],
+    ]);
+    expect(stages).toEqual(['complete']);
+    const [second, first] = store.feed.posts;
+    expect(second?.id).not.toBe(first?.id);
+    expect(persisted(preferences).published).toEqual([
+      { id: second?.id, text: '第二条' },
+      { id: first?.id, text: '第一条' },
+    ]);
+    const restarted = new LocalSocialStore(preferences.reload());
+    expect(restarted.feed.posts.slice(0, 2).map((post) => [post.body, post.createdAtLabel])).toEqual([
+      ['第二条', '本地'],
+      ['第一条', '本地'],
+    ]);
+  });
+
+  it('refuses a post with a picture and writes nothing for a blank one', async () => {
+    const { preferences, store } = storeOver();
+    const picture = { name: 'a.png', kind: 'image' as const, bytes: new Uint8Array([1]) };
+    await expect(store.feed.createPostWithMedia('配图', [picture], 'everyone', 'public')).rejects.toThrow(
+      new UnsupportedError('当前模式不能发布图片动态'),
+    );
+    await store.feed.createPostWithMedia('   ', [], 'everyone', 'public');
+    expect(store.feed.posts).toHaveLength(3);
+    expect(preferences.getString(KEY)).toBeUndefined();
+    expect(store.feed.canUploadMedia).toBe(false);
+    expect(store.feed.postPublishQueue).toBeUndefined();
+    expect(await store.feed.postVideoByteLimit()).toBe(52_428_800);
+  });
+});

@@ -162,13 +162,13 @@ export const SAMPLE_POSTS: readonly Post[] = Object.freeze([
 ]);
 
 /** A post the local user published, as it is read back from the stored state. */
-export function localPost(id: string, text: string): Post {
+export function localPost(id: string, text: string, createdAtLabel = '本地'): Post {
   return new Post({
     id,
     body: text,
     authorDisplayName: LOCAL_USER_DISPLAY_NAME,
     authorInitials: 'F',
-    createdAtLabel: '本地',
+    createdAtLabel,
     kindLabel: '本地动态',
     authorColor: '#7C62D3',
   });

@@ -17,127 +17,56 @@ import {
 import { WebImageScaling } from '../../platform/web';
 import type { MediaFacet } from '../media-facet';
 import type { PickedMedia } from '../records';
+import chrome from './editor-chrome.module.css';
 import {
-  CROP_RATIOS,
+  applyMatrix,
+  type CropHandle,
+  cropCorners,
   type EditContext,
   editedSize,
+  frameMatrix,
+  invertMatrix,
+  labelAt,
+  labelBox,
   outputSize,
+  type Point,
   renderEdit,
+  sourceMatrix,
   sourcePointOf,
+  straightenScale,
 } from './image-edit-model';
 import { downscaleLargeImage } from './image-editor-downscale';
 import styles from './image-editor-page.module.css';
-import {
-  type AddTextResult,
-  ImageEditorState,
-  type MediaOperationReporter,
-  PAINT_TOOLS,
-  TEXT_COLORS,
-  TEXT_SIZES,
-} from './image-editor-state';
+import { EditorPanel } from './image-editor-panel';
+import { type AddTextResult, ImageEditorState, type MediaOperationReporter } from './image-editor-state';
+import { AddTextSheet } from './image-editor-text-sheet';
 
 /** What the editor reads of the data source: the JPEG encoding of the media facet. */
 export interface ImageEditorSource extends ScopedDataSource {
   readonly media: Pick<MediaFacet, 'encodeEditedJpeg'>;
 }
 
-const PAINT_COLORS = ['#FF3B30', '#FFFFFF', '#000000', '#FFD54F', '#64B5F6', '#81C784'] as const;
+/** How far from a crop corner, in screen pixels, a press still takes that corner. */
+const HANDLE_REACH = 28;
+/** The view canvas never holds more than this many pixels on a side, however far it is zoomed. */
+const MAX_VIEW_PIXELS = 4096;
 
-function AddTextSheet({ close }: { close: (result?: AddTextResult) => void }) {
-  const [text, setText] = useState('');
-  const [color, setColor] = useState<string>(TEXT_COLORS[0]);
-  const [fontSize, setFontSize] = useState(28);
-  const [outline, setOutline] = useState(true);
-  const trimmed = text.trim();
-  const add = () => {
-    if (trimmed !== '') close({ text: trimmed, color, fontSize, outline });
-  };
-  return (
-    <div className={styles.sheet} data-testid="add-text-sheet">
-      <header className={styles.sheetHeader}>
-        <button type="button" className={styles.plain} onClick={() => close()}>
-          取消
-        </button>
-        <h2>添加文字</h2>
-        <button
-          type="button"
-          className={styles.primary}
-          disabled={trimmed === ''}
-          onClick={add}
-          data-testid="add-text-confirm"
-        >
-          添加
-        </button>
-      </header>
-      <div className={styles.previewText}>
-        <span
-          style={{
-            color,
-            fontSize,
-            fontWeight: 600,
-            ...(outline
-              ? { WebkitTextStroke: '3px #000', paintOrder: 'stroke fill' }
-              : { textShadow: '0 0 3px rgb(0 0 0 / 60%)' }),
-          }}
-        >
-          {trimmed === '' ? '文字预览' : trimmed}
-        </span>
-      </div>
-      <textarea
-        className={styles.field}
-        placeholder="输入要显示在图片上的文字"
-        maxLength={120}
-        rows={2}
-        // biome-ignore lint/a11y/noAutofocus: the sheet is for typing
-        autoFocus
-        value={text}
-        onChange={(event) => setText(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            add();
-          }
-        }}
-        data-testid="add-text-field"
-      />
-      <span className={styles.counter}>{[...text].length}/120</span>
-      <div className={styles.optionRow}>
-        <span>颜色</span>
-        {TEXT_COLORS.map((swatch) => (
-          <button
-            key={swatch}
-            type="button"
-            aria-label={swatch}
-            className={swatch === color ? styles.swatchOn : styles.swatch}
-            style={{ background: swatch }}
-            onClick={() => setColor(swatch)}
-          />
-        ))}
-      </div>
-      <div className={styles.optionRow}>
-        <span>大小</span>
-        {TEXT_SIZES.map((choice) => (
-          <button
-            key={choice.label}
-            type="button"
-            className={choice.size === fontSize ? styles.chipOn : styles.chip}
-            onClick={() => setFontSize(choice.size)}
-          >
-            {choice.label}
-          </button>
-        ))}
-        <button
-          type="button"
-          className={outline ? styles.chipOn : styles.chip}
-          aria-pressed={outline}
-          onClick={() => setOutline(!outline)}
-        >
-          描边
-        </button>
-      </div>
-    </div>
-  );
+let measuring: CanvasRenderingContext2D | null | undefined;
+/** The width of a label's text at a font size, as the renderer draws it. */
+function measureLabel(text: string, fontPx: number): number {
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!measuring) return [...text].length * fontPx;
+  measuring.font = `600 ${fontPx}px sans-serif`;
+  return measuring.measureText(text).width;
 }
+
+/** What one press on the picture is doing until it is let go. */
+type Gesture =
+  | { readonly kind: 'draw' }
+  | { readonly kind: 'label' }
+  | { readonly kind: 'crop' }
+  | { readonly kind: 'pan'; readonly last: Point }
+  | { readonly kind: 'pinch'; readonly distance: number };
 
 function EditorView({
   state,
@@ -153,14 +82,20 @@ function EditorView({
   useStore(state, (editor) => editor.revision);
   const canvas = useRef<HTMLCanvasElement>(null);
   const box = useRef<HTMLDivElement>(null);
+  const pointers = useRef(new Map<number, Point>());
+  const gesture = useRef<Gesture | undefined>(undefined);
   const [boxSize, setBoxSize] = useState({ width: 0, height: 0 });
-  const edit = state.history.current;
-  const size = editedSize(image.width, image.height, edit);
-  const scale = boxSize.width > 0 ? Math.min(boxSize.width / size.width, boxSize.height / size.height) : 0;
+  const { width, height } = image;
+  const edit = state.shownEdit;
+  const size = editedSize(width, height, edit);
+  const fit = boxSize.width > 0 ? Math.min(boxSize.width / size.width, boxSize.height / size.height) : 0;
   const shown = {
-    width: Math.max(1, Math.round(size.width * scale)),
-    height: Math.max(1, Math.round(size.height * scale)),
+    width: Math.max(1, Math.round(size.width * fit)),
+    height: Math.max(1, Math.round(size.height * fit)),
   };
+  const { view } = state;
+  /** Screen pixels per pixel of the picture itself: strokes and labels are as large as they look. */
+  const sourceScale = (shown.width / size.width) * straightenScale(width, height, edit.angle) * view.zoom;
   useBackHandler(() => {
     void state.requestClose();
     return true;
@@ -178,57 +113,236 @@ function EditorView({
   useLayoutEffect(() => {
     const element = canvas.current;
     const context = element?.getContext('2d');
-    if (!element || !context || scale === 0) return;
-    const ratio = globalThis.devicePixelRatio || 1;
+    if (!element || !context || fit === 0) return;
+    const ratio = Math.min(
+      (globalThis.devicePixelRatio || 1) * view.zoom,
+      MAX_VIEW_PIXELS / Math.max(shown.width, shown.height),
+    );
     element.width = Math.round(shown.width * ratio);
     element.height = Math.round(shown.height * ratio);
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, element.width, element.height);
-    const drawing = state.drawing;
     renderEdit(
       context as unknown as EditContext,
       image,
-      image.width,
-      image.height,
-      drawing ? { ...edit, layers: [...edit.layers, drawing] } : edit,
+      width,
+      height,
+      edit,
       (shown.width * ratio) / size.width,
     );
-  }, [state.revision, scale, image]);
+    // What only the screen shows, in shown pixels: the crop's frame and the selected label's box.
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const toShown = shown.width / size.width;
+    if (state.tool === 'crop') {
+      const toEdited = frameMatrix(width, height, edit);
+      const corners = Object.values(cropCorners(state.cropRect)).map((corner) => {
+        const at = applyMatrix(toEdited, corner);
+        return { x: at.x * toShown, y: at.y * toShown };
+      });
+      const xs = corners.map((corner) => corner.x);
+      const ys = corners.map((corner) => corner.y);
+      const left = Math.min(...xs);
+      const top = Math.min(...ys);
+      const right = Math.max(...xs);
+      const bottom = Math.max(...ys);
+      context.fillStyle = 'rgba(0, 0, 0, 0.6)';
+      context.fillRect(0, 0, shown.width, top);
+      context.fillRect(0, bottom, shown.width, shown.height - bottom);
+      context.fillRect(0, top, left, bottom - top);
+      context.fillRect(right, top, shown.width - right, bottom - top);
+      context.strokeStyle = 'rgba(255, 255, 255, 0.9)';
+      context.lineWidth = 1.5;
+      context.strokeRect(left, top, right - left, bottom - top);
+      context.lineWidth = 4;
+      context.strokeStyle = '#ffffff';
+      const arm = Math.min(18, (right - left) / 3, (bottom - top) / 3);
+      for (const corner of corners) {
+        const dx = corner.x === left ? arm : -arm;
+        const dy = corner.y === top ? arm : -arm;
+        context.beginPath();
+        context.moveTo(corner.x + dx, corner.y);
+        context.lineTo(corner.x, corner.y);
+        context.lineTo(corner.x, corner.y + dy);
+        context.stroke();
+      }
+    } else {
+      const selected = state.selectedText;
+      if (selected) {
+        const box = labelBox(selected, width, height, edit, measureLabel);
+        context.strokeStyle = 'rgba(255, 255, 255, 0.9)';
+        context.lineWidth = 1.5;
+        context.setLineDash([6, 4]);
+        context.strokeRect(
+          box.x * toShown - 6,
+          box.y * toShown - 4,
+          box.width * toShown + 12,
+          box.height * toShown + 8,
+        );
+        context.setLineDash([]);
+      }
+      // An open polygon closes with a press on its first corner: that corner shows as a ring.
+      const open = state.drawing;
+      const first = open?.type === 'shape' && open.kind === 'polygon' ? open.points[0] : undefined;
+      if (first) {
+        const at = applyMatrix(sourceMatrix(width, height, edit), first);
+        context.beginPath();
+        context.arc(at.x * toShown, at.y * toShown, 9, 0, Math.PI * 2);
+        context.lineWidth = 2;
+        context.strokeStyle = '#ffffff';
+        context.stroke();
+      }
+    }
+  }, [state.revision, fit, image]);
 
-  const pointAt = (event: React.PointerEvent) => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    return sourcePointOf(
-      event.clientX - rect.left,
-      event.clientY - rect.top,
-      shown,
-      image.width,
-      image.height,
-      edit,
-    );
+  /** A pointer's place on the picture as shown unzoomed, whatever the zoom. */
+  const shownPointOf = (event: { clientX: number; clientY: number }): Point => {
+    const rect = canvas.current?.getBoundingClientRect();
+    if (!rect) return { x: 0, y: 0 };
+    return {
+      x: ((event.clientX - rect.left) / rect.width) * shown.width,
+      y: ((event.clientY - rect.top) / rect.height) * shown.height,
+    };
   };
+  const editedPointOf = (at: Point): Point => ({
+    x: (at.x / shown.width) * size.width,
+    y: (at.y / shown.height) * size.height,
+  });
+  const sourceOf = (at: Point) => sourcePointOf(at.x, at.y, shown, width, height, edit);
+  const frameOf = (at: Point) =>
+    applyMatrix(invertMatrix(frameMatrix(width, height, edit)), editedPointOf(at));
+  /** A point of the screen from the stage's centre, where the zoom is about. */
+  const fromCentre = (event: { clientX: number; clientY: number }): Point => {
+    const rect = box.current?.getBoundingClientRect();
+    if (!rect) return { x: 0, y: 0 };
+    return { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
+  };
+
+  const cropHandleAt = (at: Point): CropHandle | undefined => {
+    const toShown = shown.width / size.width;
+    const toEdited = frameMatrix(width, height, edit);
+    let nearest: { handle: CropHandle; distance: number } | undefined;
+    for (const [handle, corner] of Object.entries(cropCorners(state.cropRect))) {
+      const place = applyMatrix(toEdited, corner);
+      const distance = Math.hypot(place.x * toShown - at.x, place.y * toShown - at.y);
+      if (distance <= HANDLE_REACH && (!nearest || distance < nearest.distance))
+        nearest = { handle: handle as CropHandle, distance };
+    }
+    if (nearest) return nearest.handle;
+    const inFrame = frameOf(at);
+    const rect = state.cropRect;
+    const inside =
+      inFrame.x >= rect.x &&
+      inFrame.x <= rect.x + rect.width &&
+      inFrame.y >= rect.y &&
+      inFrame.y <= rect.y + rect.height;
+    return inside ? 'move' : undefined;
+  };
+
+  const onPointerDown = (event: React.PointerEvent<HTMLCanvasElement>) => {
+    if (state.exporting || state.closing) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const at = shownPointOf(event);
+    if (state.tool === 'crop') {
+      const handle = cropHandleAt(at);
+      if (handle) {
+        gesture.current = { kind: 'crop' };
+        state.startCropDrag(handle, frameOf(at));
+      }
+      return;
+    }
+    if (state.tool === 'paint' && state.paintTool === 'move') {
+      const [first, second] = [...pointers.current.values()];
+      gesture.current =
+        first && second
+          ? { kind: 'pinch', distance: Math.hypot(first.x - second.x, first.y - second.y) }
+          : { kind: 'pan', last: { x: event.clientX, y: event.clientY } };
+      return;
+    }
+    const label = labelAt(
+      editedPointOf(at),
+      width,
+      height,
+      edit,
+      measureLabel,
+      8 / (shown.width / size.width),
+    );
+    if (label !== undefined) {
+      gesture.current = { kind: 'label' };
+      state.startLabelDrag(label, sourceOf(at));
+      return;
+    }
+    gesture.current = { kind: 'draw' };
+    state.startDrawing(sourceOf(at), sourceScale);
+  };
+  const onPointerMove = (event: React.PointerEvent<HTMLCanvasElement>) => {
+    if (!pointers.current.has(event.pointerId)) return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const now = gesture.current;
+    if (!now) return;
+    const at = shownPointOf(event);
+    if (now.kind === 'draw') state.moveDrawing(sourceOf(at));
+    else if (now.kind === 'label') state.moveLabelDrag(sourceOf(at), sourceScale);
+    else if (now.kind === 'crop') state.moveCropDrag(frameOf(at));
+    else if (now.kind === 'pan') {
+      state.panBy(event.clientX - now.last.x, event.clientY - now.last.y, shown);
+      gesture.current = { kind: 'pan', last: { x: event.clientX, y: event.clientY } };
+    } else {
+      const [first, second] = [...pointers.current.values()];
+      if (!first || !second) return;
+      const distance = Math.hypot(first.x - second.x, first.y - second.y);
+      const middle = { clientX: (first.x + second.x) / 2, clientY: (first.y + second.y) / 2 };
+      if (now.distance > 0) state.zoomAt(distance / now.distance, fromCentre(middle), shown);
+      gesture.current = { kind: 'pinch', distance };
+    }
+  };
+  const onPointerEnd = (event: React.PointerEvent<HTMLCanvasElement>) => {
+    pointers.current.delete(event.pointerId);
+    const now = gesture.current;
+    if (now?.kind === 'pinch') {
+      // The finger left behind goes on moving the picture.
+      const [rest] = [...pointers.current.values()];
+      gesture.current = rest ? { kind: 'pan', last: rest } : undefined;
+      return;
+    }
+    gesture.current = undefined;
+    if (now?.kind === 'draw') state.endDrawing();
+    else if (now?.kind === 'label') state.endLabelDrag();
+    else if (now?.kind === 'crop') state.endCropDrag();
+  };
+
   const addText = async () => {
     if (state.closing) return;
     const result = await showModalSheet<AddTextResult>(navigator, (close) => <AddTextSheet close={close} />);
     if (!result) return;
-    state.addText(
-      result,
-      sourcePointOf(shown.width / 2, shown.height / 2, shown, image.width, image.height, edit),
-    );
+    // The label lands in the middle of what is shown, zoomed or not.
+    const middle = { x: shown.width / 2 - view.x / view.zoom, y: shown.height / 2 - view.y / view.zoom };
+    state.addText(result, sourceOf(middle), sourceScale);
+  };
+  const editLabel = async () => {
+    const layer = state.selectedText;
+    if (!layer || state.closing) return;
+    const result = await showModalSheet<AddTextResult>(navigator, (close) => (
+      <AddTextSheet close={close} initial={layer} />
+    ));
+    if (result) state.editSelectedLabel(result);
   };
   const exportImage = () =>
     state.export(async () => {
-      const out = outputSize(image.width, image.height, edit);
+      // The edit as it stands once the export began (an open polygon is part of it).
+      const final = state.history.current;
+      const out = outputSize(width, height, final);
       const offscreen = new OffscreenCanvas(out.width, out.height);
       const context = offscreen.getContext('2d');
       if (!context) return new Uint8Array();
-      renderEdit(context as unknown as EditContext, image, image.width, image.height, edit, out.scale);
+      renderEdit(context as unknown as EditContext, image, width, height, final, out.scale);
       const pixels = context.getImageData(0, 0, out.width, out.height).data;
       return source.media.encodeEditedJpeg([pixels, out.width, out.height]);
     });
   const busy = state.exporting;
   return (
-    <div className={styles.page} data-theme="dark" data-testid="image-editor">
-      <header className={styles.bar}>
+    <div className={chrome.page} data-theme="dark" data-testid="image-editor">
+      <header className={chrome.bar}>
         <button
           type="button"
           className={styles.icon}
@@ -252,13 +366,14 @@ function EditorView({
           className={styles.icon}
           disabled={busy || !state.history.canRedo}
           onClick={() => state.edit((h) => h.redo())}
+          data-testid="image-editor-redo"
         >
           重做
         </button>
         <span className={styles.spacer} />
         <button
           type="button"
-          className={styles.done}
+          className={chrome.done}
           disabled={busy}
           onClick={() => void exportImage()}
           data-testid="image-editor-done"
@@ -270,18 +385,26 @@ function EditorView({
         <canvas
           ref={canvas}
           className={styles.canvas}
-          style={{ width: shown.width, height: shown.height }}
-          data-testid="image-editor-canvas"
-          onPointerDown={(event) => {
-            event.currentTarget.setPointerCapture(event.pointerId);
-            state.startDrawing(pointAt(event), shown.width / size.width);
+          style={{
+            width: shown.width,
+            height: shown.height,
+            transform: `translate(${view.x}px, ${view.y}px) scale(${view.zoom})`,
+            cursor: state.tool === 'paint' && state.paintTool === 'move' ? 'grab' : 'crosshair',
           }}
-          onPointerMove={(event) => state.drawing && state.moveDrawing(pointAt(event))}
-          onPointerUp={() => state.endDrawing()}
-          onPointerCancel={() => state.endDrawing()}
+          data-testid="image-editor-canvas"
+          data-zoom={view.zoom}
+          onWheel={(event) => {
+            if (state.tool === 'crop' || busy) return;
+            state.zoomAt(Math.exp(-event.deltaY / 400), fromCentre(event), shown);
+          }}
+          onDoubleClick={() => state.tool === 'paint' && state.paintTool === 'move' && state.resetView()}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
         />
         {busy ? (
-          <div className={styles.veil}>
+          <div className={chrome.veil}>
             <ProgressRing size={32} strokeWidth={3} />
             <span>正在保存修改</span>
           </div>
@@ -298,76 +421,14 @@ function EditorView({
           </button>
         ) : null}
       </div>
-      <section className={styles.panel}>
-        {state.tool === 'crop' ? (
-          <div className={styles.row}>
-            {CROP_RATIOS.map((choice) => (
-              <button
-                key={choice.label}
-                type="button"
-                className={styles.chip}
-                disabled={busy}
-                onClick={() => state.edit((h) => h.cropTo(image.width, image.height, choice.ratio))}
-                data-testid={`image-crop-${choice.label}`}
-              >
-                {choice.label}
-              </button>
-            ))}
-            <button
-              type="button"
-              className={styles.chip}
-              disabled={busy}
-              onClick={() => state.edit((h) => h.turn())}
-              data-testid="image-editor-rotate"
-            >
-              旋转
-            </button>
-            <button
-              type="button"
-              className={styles.chip}
-              disabled={busy}
-              onClick={() => state.edit((h) => h.flip())}
-            >
-              翻转
-            </button>
-            <button
-              type="button"
-              className={styles.chip}
-              disabled={busy}
-              onClick={() => state.edit((h) => h.reset())}
-            >
-              重置
-            </button>
-          </div>
-        ) : state.tool === 'paint' ? (
-          <div className={styles.row}>
-            {PAINT_TOOLS.map((choice) => (
-              <button
-                key={choice.tool}
-                type="button"
-                className={state.paintTool === choice.tool ? styles.chipOn : styles.chip}
-                onClick={() => state.choosePaintTool(choice.tool)}
-                data-testid={`image-paint-${choice.tool}`}
-              >
-                {choice.label}
-              </button>
-            ))}
-            {PAINT_COLORS.map((color) => (
-              <button
-                key={color}
-                type="button"
-                aria-label={color}
-                className={state.color === color ? styles.swatchOn : styles.swatch}
-                style={{ background: color }}
-                onClick={() => state.chooseColor(color)}
-              />
-            ))}
-          </div>
-        ) : (
-          <p className={styles.hint}>在图片上拖出要模糊的区域</p>
-        )}
-      </section>
-      <nav className={styles.tools}>
+      <EditorPanel
+        state={state}
+        width={width}
+        height={height}
+        busy={busy}
+        editLabel={() => void editLabel()}
+      />
+      <nav className={chrome.tools}>
         {(
           [
             ['crop', '裁剪'],
@@ -378,7 +439,7 @@ function EditorView({
           <button
             key={tool}
             type="button"
-            className={state.tool === tool ? styles.toolOn : styles.tool}
+            className={state.tool === tool ? chrome.toolOn : chrome.tool}
             disabled={busy}
             onClick={() => state.selectTool(tool)}
             data-testid={`image-editor-tool-${tool}`}
@@ -432,6 +493,7 @@ function ImageEditorPage({
       .then(
         (image) => {
           bitmap = image;
+          state.size = { width: image.width, height: image.height };
           if (shown.current) setOpened({ state, image });
           else image.close();
         },
@@ -444,8 +506,8 @@ function ImageEditorPage({
   }, [media, navigator, onDone, report, toast]);
   if (!opened) {
     return (
-      <div className={styles.page} data-theme="dark" data-testid="image-editor">
-        <div className={styles.center}>
+      <div className={chrome.page} data-theme="dark" data-testid="image-editor">
+        <div className={chrome.center}>
           <ProgressRing size={28} strokeWidth={3} />
           <span>正在打开编辑器…</span>
         </div>

@@ -16,6 +16,7 @@ import {
 import { MethodChannel } from '../../platform';
 import type { MediaFacet } from '../media-facet';
 import type { PickedMedia } from '../records';
+import chrome from './editor-chrome.module.css';
 import styles from './video-editor-page.module.css';
 import {
   ASPECT_OPTIONS,
@@ -158,14 +159,14 @@ function EditorView({ state, source }: { state: VideoEditorState; source: VideoE
   const { info, exporting, tool } = state;
   if (!info) {
     return (
-      <div className={styles.page} data-theme="dark" data-testid="video-editor">
+      <div className={chrome.page} data-theme="dark" data-testid="video-editor">
         {state.errorText === undefined || state.loading ? (
-          <div className={styles.center}>
+          <div className={chrome.center}>
             <ProgressRing size={28} strokeWidth={3} />
             <span>正在读取视频…</span>
           </div>
         ) : (
-          <div className={styles.center}>
+          <div className={chrome.center}>
             <p className={styles.error}>{state.errorText}</p>
             <button type="button" className={styles.textButton} onClick={() => void state.loadVideoInfo()}>
               重试读取
@@ -184,8 +185,8 @@ function EditorView({ state, source }: { state: VideoEditorState; source: VideoE
   const still = stillUrl ?? thumbnailUrls.find((url) => url !== undefined);
   const marker = Math.min(1, Math.max(0, (coverMode ? state.coverMs : state.playbackMs) / duration));
   return (
-    <div className={styles.page} data-theme="dark" data-testid="video-editor">
-      <header className={styles.bar}>
+    <div className={chrome.page} data-theme="dark" data-testid="video-editor">
+      <header className={chrome.bar}>
         <button
           type="button"
           className={styles.iconButton}
@@ -199,7 +200,7 @@ function EditorView({ state, source }: { state: VideoEditorState; source: VideoE
         <h1 className={styles.title}>编辑</h1>
         <button
           type="button"
-          className={styles.done}
+          className={chrome.done}
           disabled={exporting}
           onClick={() => void state.export()}
           data-testid="video-editor-done"
@@ -246,7 +247,7 @@ function EditorView({ state, source }: { state: VideoEditorState; source: VideoE
             <CropOverlay contentAspect={state.displayAspect} targetRatio={state.aspectRatio} />
           ) : null}
           {exporting ? (
-            <div className={styles.veil} data-testid="video-editor-exporting">
+            <div className={`${chrome.veil} ${styles.veil}`} data-testid="video-editor-exporting">
               <ProgressRing
                 size={36}
                 strokeWidth={3}
@@ -345,15 +346,15 @@ function EditorView({ state, source }: { state: VideoEditorState; source: VideoE
         )}
       </section>
       <section className={styles.panel} key={tool}>
-        {tool === 'trim' ? <p className={styles.hint}>拖动两端选择保留片段，预览会在片段内循环</p> : null}
-        {tool === 'cover' ? <p className={styles.hint}>拖动滑块选择封面帧，发布后作为动态封面</p> : null}
+        {tool === 'trim' ? <p className={chrome.hint}>拖动两端选择保留片段，预览会在片段内循环</p> : null}
+        {tool === 'cover' ? <p className={chrome.hint}>拖动滑块选择封面帧，发布后作为动态封面</p> : null}
         {tool === 'crop' ? (
           <div className={styles.chips}>
             {ASPECT_OPTIONS.map((option) => (
               <button
                 key={option.label}
                 type="button"
-                className={state.aspectRatio === option.ratio ? styles.chipOn : styles.chip}
+                className={state.aspectRatio === option.ratio ? chrome.chipOn : chrome.chip}
                 disabled={exporting}
                 onClick={() => state.setAspectRatio(option.ratio)}
                 aria-pressed={state.aspectRatio === option.ratio}
@@ -367,7 +368,7 @@ function EditorView({ state, source }: { state: VideoEditorState; source: VideoE
           <div className={styles.row}>
             <button
               type="button"
-              className={styles.chip}
+              className={chrome.chip}
               disabled={exporting}
               onClick={() => void state.rotateQuarterTurn()}
               data-testid="video-editor-rotate"
@@ -390,12 +391,12 @@ function EditorView({ state, source }: { state: VideoEditorState; source: VideoE
           </div>
         ) : null}
       </section>
-      <nav className={styles.tools}>
+      <nav className={chrome.tools}>
         {VIDEO_EDIT_TOOLS.map(({ tool: each, label }) => (
           <button
             key={each}
             type="button"
-            className={each === tool ? styles.toolOn : styles.tool}
+            className={each === tool ? chrome.toolOn : chrome.tool}
             disabled={exporting}
             onClick={() => state.selectTool(each)}
             data-testid={`video-editor-tool-${each}`}

@@ -1,5 +1,11 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { openAdCenter, openRewardsCenter } from '../../ads';
+import {
+  type AdPagesSource,
+  type OpenPostById,
+  openAdCenter,
+  openRewardsCenter,
+  type RewardsCenterSource,
+} from '../../ads';
 import { useStore } from '../../base';
 import { type AppearanceMode, appConfig } from '../../core';
 import { type EncryptionFacet, openEncryptionDevicesPage } from '../../crypto';
@@ -41,7 +47,10 @@ import { type MyPageSource, MyPageState } from './my-page-state';
 import type { PeopleScreensSource } from './people-screens-source';
 import { openEditProfile, openRelationshipsPage, openUserProfile } from './user-profile-page';
 
-type MyTabSource = PeopleScreensSource & MyPageSource & { readonly encryption: EncryptionFacet | undefined };
+type MyTabSource = PeopleScreensSource &
+  MyPageSource &
+  AdPagesSource &
+  RewardsCenterSource & { readonly encryption: EncryptionFacet | undefined };
 
 const MODES: readonly AppearanceMode[] = ['system', 'light', 'dark'];
 const WIDE = 760;
@@ -90,6 +99,8 @@ export function MyPagePane(props: {
   openLoginDevices?: ((navigator: NavigatorController) => Promise<void>) | undefined;
   /** The saved posts' page, which the feed screens draw. */
   openBookmarks?: ((navigator: NavigatorController, source: ScopedDataSource) => Promise<void>) | undefined;
+  /** A post's page by its id, which the feed screens draw (a boost order's post in the coin history). */
+  openPostById?: OpenPostById | undefined;
 }) {
   // Made where it is disposed, so that a remount (StrictMode) gets a live one.
   const [state, setState] = useState<MyPageState | undefined>();
@@ -107,10 +118,12 @@ function MyPageContent({
   settingsEntries,
   openLoginDevices,
   openBookmarks,
+  openPostById,
 }: {
   state: MyPageState;
   appearance: AppearanceSetting;
   openBookmarks?: ((navigator: NavigatorController, source: ScopedDataSource) => Promise<void>) | undefined;
+  openPostById?: OpenPostById | undefined;
   settingsEntries?: SettingsEntries | undefined;
   openLoginDevices?: ((navigator: NavigatorController) => Promise<void>) | undefined;
 }) {
@@ -237,7 +250,7 @@ function MyPageContent({
           title="奖励与金币"
           subtitle="金币、兑换与兑付"
           accent
-          onTap={() => void openRewardsCenter(navigator, source)}
+          onTap={() => void openRewardsCenter(navigator, source, openPostById)}
           testId="my-rewards"
         />
         {server ? (

@@ -1,6 +1,5 @@
-import { FormatError, isJsonObject, type JsonObject } from '../../base';
+import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import type { ApiClient } from '../../core';
-import { parseIsoDateTime } from '../../people';
 
 export const RELEASE_PATH = '/v1/app/releases/android';
 /** The package every published release must be for. */

@@ -1,7 +1,7 @@
 import { ConversationEmptyPane } from '../../chat/conversation';
 import type { ChatSummary } from '../../chat/data';
 import { conversationTools, openChatNotificationSettings } from '../../chat/list';
-import { openBookmarksPage } from '../../feed/screens';
+import { openBookmarksPage, openPostById } from '../../feed/screens';
 import { openRelationshipPrivacy } from '../../people/screens';
 import type { SettingsEntries } from '../../settings';
 import type { AppearanceController } from '../startup';
@@ -60,6 +60,7 @@ export function HomeDetailPane({
           appearance={appearance}
           settingsEntries={SETTINGS_ENTRIES}
           openBookmarks={openBookmarksPage}
+          openPostById={openPostById}
         />
       );
     default:
@@ -102,6 +103,7 @@ export function HomeTabPage({
           appearance={appearance}
           settingsEntries={SETTINGS_ENTRIES}
           openBookmarks={openBookmarksPage}
+          openPostById={openPostById}
         />
       );
   }

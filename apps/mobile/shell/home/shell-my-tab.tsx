@@ -11,10 +11,12 @@ export function ShellMyTab({
   appearance,
   settingsEntries,
   openBookmarks,
+  openPostById,
 }: {
   appearance: AppearanceController;
   settingsEntries: SettingsEntries;
   openBookmarks: ComponentProps<typeof MyPagePane>['openBookmarks'];
+  openPostById: ComponentProps<typeof MyPagePane>['openPostById'];
 }) {
   // The account's client stays for the shell's life: another account is another shell.
   const api = useAppScope<AppDataSource>().accountSecurity.accountApi;
@@ -23,6 +25,7 @@ export function ShellMyTab({
       appearance={appearance}
       settingsEntries={settingsEntries}
       openBookmarks={openBookmarks}
+      openPostById={openPostById}
       openLoginDevices={api ? (navigator) => openLoginDevicesPage(navigator, api) : undefined}
     />
   );

@@ -1,5 +1,4 @@
-import { isJsonObject, parseJson, StateError } from '../../base';
-import { parseIsoDateTime } from '../../people';
+import { isJsonObject, parseIsoDateTime, parseJson, StateError } from '../../base';
 import type { Preferences } from '../../platform';
 
 export const LEGAL_CONSENT_KEY = 'ferno_legal_consent_v1';

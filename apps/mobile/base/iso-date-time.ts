@@ -10,6 +10,17 @@ const ISO_DATE_TIME =
 
 /** The instant a text names, or undefined when it is not such a date-time. */
 export function parseIsoDateTime(text: string): Date | undefined {
+  return parseIsoDateTimeMicros(text)?.date;
+}
+
+/** An instant with the microseconds a date carries no room for (0 to 999 beyond its milliseconds). */
+export interface PreciseDateTime {
+  readonly date: Date;
+  readonly microseconds: number;
+}
+
+/** Like `parseIsoDateTime`, keeping the fourth to sixth fraction digits; later digits are dropped. */
+export function parseIsoDateTimeMicros(text: string): PreciseDateTime | undefined {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (!match) return undefined;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;
@@ -20,6 +31,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const minute = Number(minuteText ?? 0);
   const second = Number(secondText ?? 0);
   const millisecond = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+  const microseconds = fraction ? Number(fraction.slice(3, 6).padEnd(3, '0')) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
 
@@ -27,14 +39,14 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return Number.isNaN(date.getTime()) ? undefined : date;
+    return Number.isNaN(date.getTime()) ? undefined : { date, microseconds };
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);
   const offsetMinutes = zoneOffsetMinutes(zone);
   if (offsetMinutes === undefined) return undefined;
   const instant = new Date(date.getTime() - offsetMinutes * 60_000);
-  return Number.isNaN(instant.getTime()) ? undefined : instant;
+  return Number.isNaN(instant.getTime()) ? undefined : { date: instant, microseconds };
 }
 
 function daysInMonth(year: number, month: number): number {

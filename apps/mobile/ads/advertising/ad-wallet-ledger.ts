@@ -1,0 +1,92 @@
+import {
+  ApiException,
+  ChangeNotifier,
+  isJsonObject,
+  type JsonObject,
+  parseIsoDateTimeMicros,
+} from '../../base';
+import { formatDecimalAmount, INVALID_AMOUNT_TEXT } from '../../kit';
+import { textOf, unitsOf } from './ad-texts';
+import type { AdvertisingFacet } from './advertising-facet';
+
+export const LEDGER_LOAD_FAILED = '账单加载失败';
+
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  legacy_advertising_topup: '旧版人民币广告充值',
+  legacy_advertising_spend: '历史有效曝光消耗',
+  advertising_reserve: '广告预算预留（未消耗）',
+  advertising_spend: '有效曝光消耗',
+  advertising_release: '未使用预留退回',
+  advertising_migration: '旧广告余额折算入金币',
+};
+
+export function adLedgerKindLabel(entry: JsonObject): string {
+  const kind = entry.kind;
+  return typeof kind === 'string' && Object.hasOwn(KIND_LABELS, kind)
+    ? (KIND_LABELS[kind] ?? '广告账单变动')
+    : '广告账单变动';
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local time as YYYY-MM-DD HH:MM:SS.mmm, with three more digits for non-zero microseconds. */
+export function adLedgerTime(entry: JsonObject): string {
+  const text = textOf(entry.createdAt);
+  const parsed = text === undefined ? undefined : parseIsoDateTimeMicros(text);
+  if (!parsed) return '时间待确认';
+  const { date, microseconds } = parsed;
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  return `${day} ${time}${microseconds === 0 ? '' : pad(microseconds, 3)}`;
+}
+
+/**
+ * The entry's signed amount in its currency. A scale of zero or less cannot
+ * divide the units, so such an entry shows "—" rather than a made-up figure.
+ */
+export function adLedgerAmount(entry: JsonObject): string {
+  const currency = textOf(entry.currency) ?? 'COIN';
+  const scale = unitsOf(entry.unitsPerMajor) ?? 1_000_000n;
+  const unit = currency === 'CNY' ? '元' : '金币';
+  if (scale <= 0n) return `${INVALID_AMOUNT_TEXT} ${unit}`;
+  const amount = formatDecimalAmount(textOf(entry.deltaUnits), {
+    scale,
+    digits: currency === 'COIN' ? 6 : 5,
+    plus: true,
+  });
+  return `${amount} ${unit}`;
+}
+
+/** "广告账单": pages by cursor, one load at a time, a failure keeping what is shown. */
+export class AdWalletLedgerState extends ChangeNotifier {
+  items: readonly JsonObject[] = [];
+  nextCursor: string | undefined;
+  error: string | undefined;
+  loading = false;
+
+  constructor(private readonly ads: Pick<AdvertisingFacet, 'getAdWalletLedger'>) {
+    super();
+  }
+
+  async loadPage(reset: boolean): Promise<void> {
+    if (this.loading || this.isDisposed) return;
+    this.loading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const answer = await this.ads.getAdWalletLedger(reset ? undefined : this.nextCursor);
+      if (this.isDisposed) return;
+      const { items, nextCursor } = answer;
+      if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('ledger items');
+      if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
+        throw new TypeError('ledger cursor');
+      this.items = reset ? [...items] : [...this.items, ...items];
+      this.nextCursor = nextCursor ?? undefined;
+    } catch (error) {
+      if (this.isDisposed) return;
+      this.error = error instanceof ApiException ? error.message : LEDGER_LOAD_FAILED;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+}

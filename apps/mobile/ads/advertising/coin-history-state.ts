@@ -1,0 +1,115 @@
+import { ChangeNotifier, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
+import { textOf } from './ad-texts';
+import type { AdvertisingFacet } from './advertising-facet';
+
+export const HISTORY_FAILED_TEXT = '流水加载失败，请重试';
+export const BOOST_UNAVAILABLE_TEXT = '加热动态或订单暂时无法查看';
+const BOOST_KINDS = new Set(['post_boost_purchase', 'post_boost_refund']);
+
+const BOOST_STATUS: Readonly<Record<string, string>> = {
+  active: '加热中',
+  paused: '已暂停',
+  expired: '已到期',
+  stopped: '已停止',
+  refunded: '已退款',
+};
+
+export function boostStatusLabel(value: unknown): string {
+  return typeof value === 'string' && Object.hasOwn(BOOST_STATUS, value)
+    ? (BOOST_STATUS[value] ?? '支付完成')
+    : '支付完成';
+}
+
+/** "<year>/<month>/<day> <HH>:<mm>" in local time; "—" for what is no time. */
+export function formatOrderTime(value: unknown): string {
+  const text = textOf(value);
+  const date = text === undefined ? undefined : parseIsoDateTime(text);
+  if (!date) return '—';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function isBoostEntry(entry: JsonObject): boolean {
+  return typeof entry.kind === 'string' && BOOST_KINDS.has(entry.kind);
+}
+
+/** What opening a boost order needs of the screen. */
+export interface BoostOrderTools {
+  /** Shows the order's sheet; true when the user asked for the post. */
+  showOrder(order: JsonObject, referenceId: string): Promise<boolean>;
+  openPost(postId: string): Promise<void>;
+  showSnack(text: string): void;
+}
+
+/**
+ * "金币流水": the whole coin ledger by pages, starting from the entries the
+ * opener already shows, and the boost orders its boost entries refer to.
+ */
+export class CoinHistoryState extends ChangeNotifier {
+  entries: readonly JsonObject[];
+  loading = false;
+  nextCursor: string | undefined;
+  error: string | undefined;
+  opening = false;
+
+  constructor(
+    initial: readonly JsonObject[],
+    private readonly ads: Pick<AdvertisingFacet, 'listEcosystemHistory' | 'getPostBoostOrder'> | undefined,
+  ) {
+    super();
+    this.entries = [...initial];
+  }
+
+  get signedIn(): boolean {
+    return this.ads !== undefined;
+  }
+
+  async loadPage(reset: boolean): Promise<void> {
+    const ads = this.ads;
+    if (this.loading || !ads || this.isDisposed) return;
+    this.loading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const answer = await ads.listEcosystemHistory(reset ? undefined : this.nextCursor);
+      if (this.isDisposed) return;
+      const { items, nextCursor } = answer;
+      if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('history items');
+      if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
+        throw new TypeError('history cursor');
+      this.entries = reset ? [...items] : [...this.entries, ...items];
+      this.nextCursor = nextCursor ?? undefined;
+    } catch {
+      if (this.isDisposed) return;
+      this.error = HISTORY_FAILED_TEXT;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** The retry of the footer: from the start without entries or cursor, else the next page. */
+  retry(): Promise<void> {
+    return this.loadPage(this.entries.length === 0 || this.nextCursor === undefined);
+  }
+
+  /**
+   * The boost order of a boost entry in its sheet, then its post when asked
+   * for. The order's post id passes as a UUID only, before any post is loaded.
+   */
+  async openBoostOrder(entry: JsonObject, tools: BoostOrderTools): Promise<void> {
+    const ads = this.ads;
+    const referenceId = textOf(entry.referenceId);
+    if (!ads || this.opening || !referenceId) return;
+    this.opening = true;
+    try {
+      const order = await ads.getPostBoostOrder(referenceId);
+      if (this.isDisposed) return;
+      if (!(await tools.showOrder(order, referenceId)) || this.isDisposed) return;
+      await tools.openPost(requireUuid(textOf(order.postId) ?? ''));
+    } catch {
+      if (!this.isDisposed) tools.showSnack(BOOST_UNAVAILABLE_TEXT);
+    } finally {
+      this.opening = false;
+    }
+  }
+}
