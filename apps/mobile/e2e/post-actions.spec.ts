@@ -40,11 +40,13 @@ async function longPress(page: Page, target: Locator) {
 }
 
 async function option(page: Page, postId: string, value: string) {
+  // The last menu has closed (its leaving motion too).
+  await expect(page.locator('[data-testid^="post-option-"]')).toHaveCount(0);
   await card(page, postId).getByTestId('post-options').click();
   await page.getByTestId(`post-option-${value}`).click();
 }
 
-test('a post card: likes, bookmarks, the long-press copy, repost, undo and quote; feedback with its undo and reason; a block and its undo', async ({
+test('a post card: likes, bookmarks, its link shared into a chat and opened there, the long-press copy, repost, undo and quote; feedback with its undo and reason; a block and its undo', async ({
   browser,
   fakeServer,
 }) => {
@@ -56,6 +58,7 @@ test('a post card: likes, bookmarks, the long-press copy, repost, undo and quote
   feed.posts.length = 0;
   const suggested = feed.addPost(a.id, '推荐给你的一条', { recommendationReason: '有互动的动态' });
   const post = feed.addPost(a.id, '今天的晚霞很好看');
+  const chat = fakeServer.chats.directChat(a.id, b.id);
 
   const phoneB = await openApp(browser, fakeServer, b);
   const pageB = phoneB.page;
@@ -70,6 +73,33 @@ test('a post card: likes, bookmarks, the long-press copy, repost, undo and quote
   await cardB.getByTestId('post-bookmark').click();
   await expect(cardB.getByTestId('post-bookmark')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => feed.bookmarks.get(b.id)?.includes(post.id)).toBe(true);
+
+  // The share sheet sends the post's link into their chat, where A opens the post.
+  await cardB.getByTestId('post-share').click();
+  await pageB.getByTestId('media-share-sheet').getByTestId('share-action-chat').click();
+  await pageB.getByTestId('share-chat-picker').getByTestId('share-chat-row').first().click();
+  await pageB.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(pageB.getByText('已发送')).toBeVisible();
+  await expect
+    .poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.body)
+    .toMatch(new RegExp(`/post/${post.id}$`));
+  const phoneA = await openApp(browser, fakeServer, a);
+  const pageA = phoneA.page;
+  await pageA
+    .getByRole('list', { name: '聊天' })
+    .getByRole('listitem')
+    .filter({ hasText: b.displayName })
+    .getByRole('button')
+    .first()
+    .click();
+  await pageA.getByTestId('link-preview-card').click();
+  await expect(pageA.getByTestId('post-detail-page').getByTestId('post-detail-body')).toContainText(
+    '今天的晚霞很好看',
+  );
+  await pageA.waitForTimeout(400);
+  await pageA.screenshot({ path: `${SHOTS}/a-shared-post.png` });
+  await pageA.getByTestId('post-detail-page').getByRole('button', { name: '返回' }).click();
+  await pageA.getByTestId('conversation-page').getByRole('button', { name: '返回' }).first().click();
 
   // The long press opens the card's menu; its copy puts the public link on the clipboard.
   await longPress(pageB, cardB.getByText('今天的晚霞很好看'));
@@ -99,10 +129,11 @@ test('a post card: likes, bookmarks, the long-press copy, repost, undo and quote
   await pageB.getByTestId('quote-publish').click();
   await expect.poll(() => feed.posts.find((each) => each.postType === 'quote')?.body).toBe('晚霞真美');
   const quote = feed.posts.find((each) => each.postType === 'quote')!;
-  const phoneA = await openApp(browser, fakeServer, a);
-  await openPlaza(phoneA.page);
-  await expect(card(phoneA.page, quote.id)).toContainText('晚霞真美');
-  await expect(card(phoneA.page, quote.id)).toContainText('今天的晚霞很好看');
+  // A's app loaded the feed when it started, before the quote: it comes with the next load.
+  await pageA.reload();
+  await openPlaza(pageA);
+  await expect(card(pageA, quote.id)).toContainText('晚霞真美');
+  await expect(card(pageA, quote.id)).toContainText('今天的晚霞很好看');
 
   // 不感兴趣 hides the recommended post, 撤销 brings it back; the reason explains itself.
   await option(pageB, suggested.id, 'post');
