@@ -70,6 +70,21 @@ describe('the post page’s options', () => {
     expect(copied).toEqual(refuses ? [] : [`https://yarnsby.example/post/${post.id}`]);
   });
 
+  it('keeps the options of a post found gone, and the repost among them', async () => {
+    const source = new PostPageSource();
+    source.feed.canReshare = true;
+    const post = feedPost();
+    source.feed.failures.set('loadPostDetail', new ApiException(404, '动态不存在或已删除'));
+    render(withFeedScope(source, <PostDetailPage post={post} />));
+    await settle();
+    await settle();
+    expect(screen.getByTestId('post-error').textContent).toBe('动态不可查看，可能已删除或访问受限。');
+    await chooseOption('reshare');
+    fireEvent.click(screen.getByTestId('reshare-repost'));
+    await settle();
+    expect(source.feed.calls).toContain(`resharePost("${post.id}", )`);
+  });
+
   it('copies a comment, and says when the clipboard refuses', async () => {
     const { comment } = await openPage(false);
     for (const [refuses, text] of [

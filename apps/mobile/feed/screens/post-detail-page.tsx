@@ -368,7 +368,8 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
     <PostOptionsButton
       className={styles.menuButton}
       testId="post-detail-options"
-      enabled={!state.busy && !state.loading && !state.unavailable}
+      // A post found gone keeps its options: its link, report, repost and deletion still answer for themselves.
+      enabled={!state.busy && !state.loading}
       options={postOptions}
       onSelected={onOption}
     />
