@@ -26,6 +26,7 @@ export { encodeUriComponent, isVersion4Uuid, requireUuid } from './ids';
 export { parseIsoDateTime, parseIsoDateTimeMicros } from './iso-date-time';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
+export { parseLooseInt } from './loose-int';
 export { Memo } from './memo';
 export { type RandomSource, randomBytes, randomUint32, secureRandom } from './random';
 export { safeBaseName } from './safe-base-name';

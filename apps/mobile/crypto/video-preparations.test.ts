@@ -15,14 +15,16 @@ const video = (n: number, byteSize = 4096) =>
   );
 
 /** Preparations the test finishes by hand, in a hub that can be disposed. */
-function bed() {
+function bed(cachedCopies = new Map<string, string>()) {
   const started: { key: string; finish: (error?: Error) => void }[] = [];
+  const shown: string[] = [];
   let disposed = false;
   const preparations = new VideoPreparations({
     isDisposed: () => disposed,
     isClearingCaches: () => false,
     ensureChatAccessible: () => undefined,
-    findCachedChatVideo: async () => undefined,
+    findCachedChatVideo: async (attachment) => cachedCopies.get(attachment.id),
+    showCachedChatVideo: (attachment, path) => shown.push(`${attachment.id} ${path}`),
     cacheChatVideo: (attachment) =>
       new Promise<string>((resolve, reject) => {
         started.push({
@@ -31,7 +33,7 @@ function bed() {
         });
       }),
   });
-  return { preparations, started, dispose: () => (disposed = true) };
+  return { preparations, started, shown, dispose: () => (disposed = true) };
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -94,5 +96,12 @@ describe('the video preparation queue', () => {
     // Videos that are empty or above 1 GiB are never queued.
     await preparations.queueVideoPreparation(new ChatAttachment({ ...video(9), byteSize: 1_073_741_825 }));
     expect(preparations.queued.has(keyOf(9))).toBe(false);
+  });
+
+  it('shows a video whose copy is there already, and queues nothing for it', async () => {
+    const { preparations, started, shown } = bed(new Map([[video(1).id, '/cache/v1.mp4']]));
+    await preparations.queueVideoPreparation(video(1));
+    expect(shown).toEqual([`${video(1).id} /cache/v1.mp4`]);
+    expect([started.length, preparations.waitingCount, preparations.queued.size]).toEqual([0, 0, 0]);
   });
 });

@@ -14,6 +14,8 @@ export interface VideoPreparationsContext {
   cacheChatVideo(attachment: ChatAttachment): Promise<string>;
   /** The path of an existing playable copy, or none. */
   findCachedChatVideo(attachment: ChatAttachment): Promise<string | undefined>;
+  /** An existing copy: full transfer progress, and a still made from it unless one is in memory (not awaited). */
+  showCachedChatVideo(attachment: ChatAttachment, path: string): void;
 }
 
 interface Waiting {
@@ -101,7 +103,11 @@ export class VideoPreparations {
     const { context } = this;
     if (context.isClearingCaches() || !attachment.isVideo) return;
     if (attachment.byteSize < 1 || attachment.byteSize > MAX_VIDEO_BYTES) return;
-    if ((await context.findCachedChatVideo(attachment)) !== undefined) return;
+    const cached = await context.findCachedChatVideo(attachment);
+    if (cached !== undefined) {
+      context.showCachedChatVideo(attachment, cached);
+      return;
+    }
     const key = VideoPreparations.keyOf(attachment);
     const current = this.running.get(key);
     if (current !== undefined) {

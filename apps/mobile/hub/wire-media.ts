@@ -160,5 +160,6 @@ export function createVideoPreparations(hub: AppController): VideoPreparations {
     ensureChatAccessible: (chatId) => hub.chats.ensureChatAccessible(chatId),
     cacheChatVideo: (attachment) => hub.media.videos.cacheChatVideo(attachment),
     findCachedChatVideo: (attachment) => hub.media.videos.findCachedChatVideo(attachment),
+    showCachedChatVideo: (attachment, path) => hub.media.videos.showCachedChatVideo(attachment, path),
   });
 }

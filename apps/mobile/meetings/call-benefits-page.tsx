@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException, isJsonObject, type JsonObject } from '../base';
+import { ApiException, isJsonObject, type JsonObject, parseLooseInt } from '../base';
 import {
   Button,
   IconButton,
@@ -18,14 +18,7 @@ import {
   showMeetingHoursDialog,
   showMeetingShortfallDialog,
 } from './meeting-hours-dialogs';
-import {
-  formatCoinAmount,
-  formatMinutes,
-  hourPrice,
-  parseLooseInt,
-  purchaseErrorText,
-  usedShare,
-} from './meeting-numbers';
+import { formatCoinAmount, formatMinutes, hourPrice, purchaseErrorText, usedShare } from './meeting-numbers';
 import { CardIcon, QuotaBar } from './meeting-quota-card';
 import styles from './meetings.module.css';
 import type { MeetingsFacet } from './meetings-facet';

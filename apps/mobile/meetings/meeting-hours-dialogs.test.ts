@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { parseLooseInt } from '../base';
 import { meetingHoursShortfall, parseMeetingHours } from './meeting-hours-dialogs';
-import { formatCoinAmount, formatMinutes, hourPrice, parseLooseInt } from './meeting-numbers';
+import { formatCoinAmount, formatMinutes, hourPrice } from './meeting-numbers';
 
 describe('the meeting hours and their numbers', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { parseLooseInt } from '../base';
 import {
   Button,
   type NavigatorController,
@@ -8,7 +9,7 @@ import {
   TextButton,
   TextField,
 } from '../kit';
-import { formatCoinAmount, parseLooseInt } from './meeting-numbers';
+import { formatCoinAmount } from './meeting-numbers';
 import styles from './meetings.module.css';
 
 const PRESETS = [1, 2, 5, 10] as const;

@@ -1,16 +1,7 @@
-import { ApiException, type JsonObject } from '../base';
+import { ApiException, type JsonObject, parseLooseInt } from '../base';
 
 /** The price of an extra video hour when a record names none. */
 export const DEFAULT_HOUR_COINS = 10000;
-
-/** A whole number from a loose value: none is 0, a number its integer part, text its decimal value's; else 0. */
-export function parseLooseInt(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = String(value).trim();
-  const parsed = text === '' ? Number.NaN : Number(text);
-  return Number.isFinite(parsed) ? Math.trunc(parsed) : 0;
-}
 
 /** `extraHourCoins` of a quota or entitlements record as a whole number; 10000 without one. */
 export function hourPrice(record: JsonObject | undefined): number {

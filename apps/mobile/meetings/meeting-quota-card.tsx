@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../base';
+import { parseLooseInt } from '../base';
 import { LineIcon, TextButton } from '../kit';
-import { formatCoinAmount, formatMinutes, parseLooseInt, usedShare } from './meeting-numbers';
+import { formatCoinAmount, formatMinutes, usedShare } from './meeting-numbers';
 import styles from './meetings.module.css';
 
 const VIDEO_ICON = 'M3 7h12v10H3zM15 10l6-3v10l-6-3';

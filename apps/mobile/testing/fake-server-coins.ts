@@ -68,7 +68,8 @@ export class FakeCoins {
 
   /**
    * Takes `coins` from the balance; false (nothing taken) when it is short.
-   * The kind defaults to the one the reason's prefix names.
+   * The kind defaults to the one the reason's prefix names; `referenceId`
+   * names what was bought (a boost order's id).
    */
   charge(
     userId: string,

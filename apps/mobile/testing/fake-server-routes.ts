@@ -25,6 +25,7 @@ import { registerNotificationRoutes } from './fake-server-notifications.ts';
 import { registerObjectStoreRoutes } from './fake-server-object-store.ts';
 import { registerPasswordRoutes } from './fake-server-password.ts';
 import { registerPeopleRoutes } from './fake-server-people.ts';
+import { registerPostBoostRoutes } from './fake-server-post-boost.ts';
 import { registerPushRoutes } from './fake-server-push.ts';
 import { registerHeartbeatRoutes } from './fake-server-realtime.ts';
 import { registerRedemptionRoutes } from './fake-server-redemptions.ts';
@@ -75,6 +76,7 @@ export const BUILT_IN_ROUTE_FAMILIES: readonly FakeRouteFamily[] = [
   registerRtcRelayRoutes,
   registerE2eeRoutes,
   registerFeedRoutes,
+  registerPostBoostRoutes,
   registerCommentRoutes,
   registerAppRoutes,
   registerCaptchaRoutes,

@@ -2,7 +2,7 @@
 // operation a test can watch or hold back, and the kit's avatar and name parts.
 import type { ReactNode } from 'react';
 import { DemoAds } from '../ads';
-import { ChangeNotifier, ValueNotifier } from '../base';
+import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
 import type { AppContent } from '../content';
 import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
 import {
@@ -15,6 +15,7 @@ import {
   type PostInteractionCounts,
   type PostPinChange,
   type PostPublishQueue,
+  type PostPublishTask,
   type PostReplyPolicy,
   type PostVisibility,
 } from '../feed/data';
@@ -257,6 +258,45 @@ export class FakeFeedFacet implements FeedFacet {
 
   loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
     return this.run('loadPostInteractions', [postId], () => this.countsOf(postId));
+  }
+
+  /** What the boost operations answer; a test sets them (and holds or fails the calls by name). */
+  boostState: JsonObject = {};
+  boostQuote: (body: JsonObject) => JsonObject = () => ({});
+  boostPurchase: JsonObject = {};
+
+  getPostBoost(postId: string): Promise<JsonObject> {
+    return this.run('getPostBoost', [postId], () => this.boostState);
+  }
+
+  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject> {
+    return this.run('quotePostBoost', [postId, body], () => this.boostQuote(body));
+  }
+
+  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return this.run('purchasePostBoost', [postId, body, idempotencyKey], () => this.boostPurchase);
+  }
+
+  editPublishTask(task: PostPublishTask): Promise<void> {
+    return this.run('editPublishTask', [task.key], () => undefined);
+  }
+
+  /** The kept boost orders by post; `failBoostOrderWrites` makes the store refuse. */
+  readonly boostOrders = new Map<string, string>();
+  failBoostOrderWrites = false;
+
+  storedBoostOrder(postId: string): string | undefined {
+    return this.boostOrders.get(postId);
+  }
+
+  async storeBoostOrder(postId: string, text: string): Promise<boolean> {
+    if (this.failBoostOrderWrites) return false;
+    this.boostOrders.set(postId, text);
+    return true;
+  }
+
+  async removeStoredBoostOrder(postId: string): Promise<void> {
+    this.boostOrders.delete(postId);
   }
 
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {

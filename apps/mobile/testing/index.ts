@@ -16,6 +16,7 @@ export { notificationsOf } from './fake-server-notifications.ts';
 export { objectStoreOf } from './fake-server-object-store.ts';
 export { passwordStateOf } from './fake-server-password.ts';
 export { peopleOf } from './fake-server-people.ts';
+export { postBoostsOf } from './fake-server-post-boost.ts';
 export { pushOf } from './fake-server-push.ts';
 export { redemptionsOf } from './fake-server-redemptions.ts';
 export type { FakeReply } from './fake-server-reply.ts';

@@ -1,4 +1,4 @@
-import { UnsupportedError } from '../../base';
+import { type JsonObject, UnsupportedError } from '../../base';
 import {
   type CollectionLoadState,
   type FeedFilter,
@@ -13,6 +13,7 @@ import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import type { PostPublishProgress } from './post-publish-queue';
+import type { PostPublishTask } from './post-publish-task';
 import type { LocalPostVideo } from './post-video-sources';
 
 export const NO_SERVER_POST_DETAIL = '当前模式没有服务端动态详情';
@@ -33,6 +34,8 @@ export const NO_IMAGE_UPLOAD = '当前模式不能上传图片';
 export const NO_PUBLISH_QUEUE = '当前模式没有待发布队列';
 /** The largest post video where no upload configuration says otherwise. */
 export const DEFAULT_POST_VIDEO_BYTES = 52_428_800;
+export const NO_POST_BOOST = '当前模式不支持动态加热';
+export const NO_PUBLISH_TASKS = '当前模式不支持待发布动态';
 
 const refuse = (text: string): Promise<never> => Promise.reject(new UnsupportedError(text));
 const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
@@ -152,6 +155,33 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   loadPostInteractions(_postId: string): Promise<PostInteractionCounts> {
     return refuse(NO_SERVER_INTERACTIONS);
   }
+
+  getPostBoost(_postId: string): Promise<JsonObject> {
+    return refuse(NO_POST_BOOST);
+  }
+
+  quotePostBoost(_postId: string, _body: JsonObject): Promise<JsonObject> {
+    return refuse(NO_POST_BOOST);
+  }
+
+  purchasePostBoost(_postId: string, _body: JsonObject, _idempotencyKey: string): Promise<JsonObject> {
+    return refuse(NO_POST_BOOST);
+  }
+
+  editPublishTask(_task: PostPublishTask): Promise<void> {
+    return refuse(NO_PUBLISH_TASKS);
+  }
+
+  /** No boost is ever bought here, so none is pending. */
+  storedBoostOrder(_postId: string): string | undefined {
+    return undefined;
+  }
+
+  async storeBoostOrder(_postId: string, _text: string): Promise<boolean> {
+    return false;
+  }
+
+  async removeStoredBoostOrder(_postId: string): Promise<void> {}
 
   loadPostComments(_postId: string, _sort: string, _cursor?: string): Promise<PagedResult<PostComment>> {
     return refuse(NO_SERVER_COMMENTS);

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../base';
 import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } from '../../core';
 import type { MediaAsset, PickedMedia } from '../../media';
 import type { Post } from './post';
@@ -5,6 +6,7 @@ import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import type { PostPublishProgress, PostPublishQueue } from './post-publish-queue';
+import type { PostPublishTask } from './post-publish-task';
 import type { LocalPostVideo } from './post-video-sources';
 
 export type FeedbackKind = 'post' | 'author';
@@ -67,6 +69,22 @@ export interface FeedFacet {
   deletePost(postId: string): Promise<void>;
   recordPostImpression(postId: string, key: string): Promise<void>;
   loadPostInteractions(postId: string): Promise<PostInteractionCounts>;
+
+  /** The boost offer of one of the user's posts, as the service answers it. */
+  getPostBoost(postId: string): Promise<JsonObject>;
+  /** The price of a boost (the page's `tier`, `days` and `revision`); sent without a key. */
+  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject>;
+  /** Buys a boost under the caller's key, so that a retry of a lost answer is the same purchase. */
+  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject>;
+  /** Moves a stopped task's text and media back into the composer's draft and takes it off the queue. */
+  editPublishTask(task: PostPublishTask): Promise<void>;
+
+  /** The unfinished boost order of a post kept on the device (its JSON text), or none. */
+  storedBoostOrder(postId: string): string | undefined;
+  /** Keeps the order before its purchase is sent; false when the store did not write it. */
+  storeBoostOrder(postId: string, text: string): Promise<boolean>;
+  /** Forgets the order once the service has answered it for good. */
+  removeStoredBoostOrder(postId: string): Promise<void>;
 
   /** Raised by the feed's account-wide resets (a block, a privacy change); open post pages reload on it. */
   readonly changeRevision: number;

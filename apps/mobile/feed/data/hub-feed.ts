@@ -21,6 +21,7 @@ import { FeedRepository } from './feed-repository';
 import { socialMediaManifest } from './media-manifest';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import { getPostBoost, purchasePostBoost, quotePostBoost } from './post-boost-api';
 import type { PostComment } from './post-comment';
 import { PostComments } from './post-comments';
 import { type DraftStagedFiles, PostDraftMediaStore } from './post-draft-media-store';
@@ -67,8 +68,7 @@ export class HubFeed implements FeedFacet {
   readonly hasServerInteractions = true;
   readonly canReshare = true;
   readonly canOpenProfiles = true;
-  /** Boosting comes with the boost purchase page. */
-  readonly canBoostPosts = false;
+  readonly canBoostPosts = true;
   readonly canFindPeople = true;
   readonly hasLocalLikes = true;
   readonly showsFollowingFeed = true;
@@ -209,6 +209,39 @@ export class HubFeed implements FeedFacet {
 
   loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
     return this.interactions.loadPostInteractions(postId);
+  }
+
+  getPostBoost(postId: string): Promise<JsonObject> {
+    return getPostBoost(this.context.api, postId);
+  }
+
+  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject> {
+    return quotePostBoost(this.context.api, postId, body);
+  }
+
+  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return purchasePostBoost(this.context.api, postId, body, idempotencyKey);
+  }
+
+  get postPublishQueue(): PostPublishQueue {
+    return this.context.publishQueue();
+  }
+
+  /** "post_boost_pending:<account key>:<post id>" */
+  private boostOrderKey(postId: string): string {
+    return `post_boost_pending:${this.context.accountKey}:${postId}`;
+  }
+
+  storedBoostOrder(postId: string): string | undefined {
+    return this.context.preferences.getString(this.boostOrderKey(postId));
+  }
+
+  async storeBoostOrder(postId: string, text: string): Promise<boolean> {
+    return this.context.preferences.setString(this.boostOrderKey(postId), text).catch(() => false);
+  }
+
+  async removeStoredBoostOrder(postId: string): Promise<void> {
+    await this.context.preferences.remove(this.boostOrderKey(postId)).catch(() => false);
   }
 
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
@@ -356,10 +389,6 @@ export class HubFeed implements FeedFacet {
     await context.flushLocalDrafts();
     if (task.status !== 'cancelled') await queue.cancelTask(task);
     await queue.removeTask(task);
-  }
-
-  get postPublishQueue(): PostPublishQueue {
-    return this.context.publishQueue();
   }
 
   createPostWithMedia(

@@ -9,5 +9,6 @@ export type { PostComment } from './post-comment';
 export { PostDraftMediaStore } from './post-draft-media-store';
 export type { PostInteractionCounts } from './post-interaction-counts';
 export { type PostPublishProgress, PostPublishQueue } from './post-publish-queue';
+export { canEditTask, canPauseTask, type PostPublishTask, taskToJson } from './post-publish-task';
 export { postPublishDraftKey, postPublishQueueKey } from './post-storage-keys';
 export type { LocalPostVideo } from './post-video-sources';

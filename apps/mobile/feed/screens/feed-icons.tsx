@@ -101,3 +101,12 @@ export const VolumeIcon = icon(
   <path d="M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" />,
 );
 export const MutedIcon = icon(<path d="M4 9h4l5-4v14l-5-4H4zM16 9l5 6M21 9l-5 6" />);
+export const PauseIcon = icon(<path d="M8 5v14M16 5v14" />);
+export const CloudUploadIcon = icon(
+  <path d="M7 18a4 4 0 0 1-.5-8 6 6 0 0 1 11.5 1.5A3.5 3.5 0 0 1 17.5 18M12 12v7M9 14.5l3-3 3 3" />,
+);
+export const DraftsIcon = icon(<path d="M6 3h9l4 4v14H6zM14 3v5h5M9 13h7M9 17h5" />);
+export const ImageIcon = icon(<path d="M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9h.01" />);
+export const VideoCamIcon = icon(<path d="M3 7h12v10H3zM15 10.5l6-3.5v10l-6-3.5" />);
+export const PlayCircleIcon = icon(<path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM10 8.5v7l6-3.5z" />);
+export const ExpandLessIcon = icon(<path d="M7 14l5-5 5 5" />);

@@ -16,6 +16,7 @@ import {
 import type { Post } from '../data';
 import { CompassIcon, PeopleIcon, PersonSearchIcon, RefreshIcon, SearchOffIcon } from './feed-icons';
 import type { PlazaSource } from './feed-screens-source';
+import { PendingPublishTasksPanel } from './pending-publish-tasks-panel';
 import styles from './plaza.module.css';
 import { PostCard } from './post-card';
 import { createPostTextMeasurer, PostTextMeasurerScope } from './post-rich-text';
@@ -66,6 +67,8 @@ export interface PlazaFeedListProps {
   /** Runs the list back to its top (a search). */
   scrollToTop: (jump: () => void) => void;
   openFindPeople?: (() => Promise<unknown>) | undefined;
+  /** The composer, which the tasks panel opens after moving a task back into its draft. */
+  openComposer?: (() => Promise<void>) | undefined;
   /** Rows to render before the list has measured itself (tests without layout). */
   initialItemCount?: number;
 }
@@ -192,7 +195,7 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
   );
 
   const empty = listed.length === 0;
-  const header = () => {
+  const emptyView = () => {
     if (!empty) return null;
     if (loadState.loading) {
       return (
@@ -212,6 +215,13 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
       );
     }
     return <PlazaEmptyState filter={filter} openFindPeople={props.openFindPeople} />;
+  };
+  // The panel sits above the cards; the header keeps one component type, so the panel keeps its state.
+  const headerContext: HeaderContext = {
+    panel: source.feed.postPublishQueue ? (
+      <PendingPublishTasksPanel source={source} openComposer={props.openComposer} />
+    ) : null,
+    top: empty ? emptyView() : needle === '' ? <InlineAdCard placement="feed" compact={false} /> : null,
   };
 
   const footer = () => (
@@ -262,14 +272,8 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
             increaseViewportBy={{ top: 400, bottom: 600 }}
             computeItemKey={(_, post) => feedCardKey(userId, post.id, passId)}
             {...(props.initialItemCount !== undefined ? { initialItemCount: props.initialItemCount } : {})}
-            context={{
-              top: empty ? (
-                header()
-              ) : needle === '' ? (
-                <InlineAdCard placement="feed" compact={false} />
-              ) : null,
-            }}
-            components={{ Header: PlazaListTop, Footer: footer }}
+            context={headerContext}
+            components={{ Header: ListHeader, Footer: footer }}
             itemContent={(_, post) => (
               <ImpressionTracker enabled={active} onImpression={() => report(post)}>
                 <PostCard
@@ -287,12 +291,23 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
   );
 }
 
+interface HeaderContext {
+  readonly panel: ReactNode;
+  /** The empty or loading state, or the feed's ad above the first post. */
+  readonly top: ReactNode;
+}
+
 /**
- * The top of the list: the empty or loading state, or the feed's ad above the first post. A
- * component of its own, so that the ad keeps its state while the list re-renders.
+ * The top of the list: the pending tasks panel, then the empty state or the ad. One component
+ * type across renders, so that the panel and the ad keep their state while the list re-renders.
  */
-function PlazaListTop({ context }: { context?: { top: ReactNode } }) {
-  return context?.top ? <div className={styles.listTop}>{context.top}</div> : null;
+function ListHeader({ context }: { context: HeaderContext }) {
+  return (
+    <>
+      {context.panel}
+      {context.top ? <div className={styles.listTop}>{context.top}</div> : null}
+    </>
+  );
 }
 
 /** What the feed shows with no posts: the following feed's invitation to follow people, or the start of a feed. */

@@ -354,6 +354,7 @@ export function PlazaPage(props: PlazaPageProps) {
           jumpToTop.current = jump;
         }}
         openFindPeople={openFindPeople}
+        openComposer={props.openComposer}
         {...(props.initialItemCount !== undefined ? { initialItemCount: props.initialItemCount } : {})}
       />
     ) : mode === 'groups' && props.groupsMode !== undefined ? (

@@ -423,6 +423,10 @@ export async function applyOwnerPostOption(
     case 'pin-off':
       await feed.setPostPinned(post.id, value === 'pin-on');
       return true;
+    case 'boost':
+      // The page is a chunk of its own.
+      await (await import('./post-boost-page')).openPostBoostPage(screen.navigator, dataSource, post);
+      return false;
     default:
       return false;
   }

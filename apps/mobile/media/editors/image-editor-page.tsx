@@ -355,8 +355,8 @@ function EditorView({
         <button
           type="button"
           className={styles.icon}
-          disabled={busy || !state.history.canUndo}
-          onClick={() => state.edit((h) => h.undo())}
+          disabled={busy || !state.canUndo}
+          onClick={() => state.undo()}
           data-testid="image-editor-undo"
         >
           撤销

@@ -166,6 +166,12 @@ describe('the image editor’s export', () => {
         ],
       },
     ]);
+    // 撤销 on an open polygon takes back only the polygon.
+    state.startDrawing({ x: 0, y: 0 });
+    state.startDrawing({ x: 50, y: 50 });
+    expect(state.canUndo).toBe(true);
+    state.undo();
+    expect([state.drawing, state.history.current.layers.length]).toEqual([undefined, 1]);
     // Two corners are no polygon: another tool gives them up.
     state.startDrawing({ x: 0, y: 0 });
     state.startDrawing({ x: 50, y: 50 });

@@ -177,6 +177,26 @@ export class ImageEditorState extends ChangeNotifier {
     this.changed();
   }
 
+  /** 撤销 takes back an open polygon first, then the last step. */
+  get canUndo(): boolean {
+    return this.openPolygon || this.history.canUndo;
+  }
+
+  undo(): void {
+    if (this.openPolygon) {
+      if (this.exporting || this.closing) return;
+      this.drawing = undefined;
+      this.pressed = false;
+      this.changed();
+      return;
+    }
+    this.edit((history) => history.undo());
+  }
+
+  private get openPolygon(): boolean {
+    return this.drawing?.type === 'shape' && this.drawing.kind === 'polygon';
+  }
+
   selectTool(tool: ImageTool): void {
     this.finishPolygon();
     this.tool = tool;

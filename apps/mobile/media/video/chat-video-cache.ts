@@ -36,7 +36,7 @@ export async function findCachedChatVideo(
 }
 
 /** A still from the local copy, unless memory holds one already. */
-function thumbnailAfter(context: ChatVideosContext, attachment: ChatAttachment, path: string): void {
+export function thumbnailAfter(context: ChatVideosContext, attachment: ChatAttachment, path: string): void {
   if (context.cachedThumbnail(attachment) === undefined) {
     void createVideoThumbnail(context, attachment, path);
   }

@@ -11,6 +11,7 @@ import {
   findCachedChatVideo,
   localVideoForThumbnail,
   storeSentVideo,
+  thumbnailAfter,
 } from './chat-video-cache';
 import { createVideoThumbnail } from './chat-video-thumbnails';
 import type { MediaFileResolver } from './copy-video-with-extension';
@@ -195,6 +196,12 @@ export class ChatVideos {
 
   findCachedChatVideo(attachment: ChatAttachment): Promise<string | undefined> {
     return findCachedChatVideo(this.context, attachment);
+  }
+
+  /** A video whose playable copy is there already: shown as transferred, with a still made from the copy when none is in memory. */
+  showCachedChatVideo(attachment: ChatAttachment, path: string): void {
+    this.context.setProgress(attachment, 1);
+    thumbnailAfter(this.context, attachment, path);
   }
 
   /** A sent video's staged file becomes its playable copy, so the sender plays it without a download. */

@@ -1,6 +1,6 @@
-import { ChangeNotifier, type JsonObject, type Listenable } from '../../base';
+import { ChangeNotifier, type JsonObject, type Listenable, parseLooseInt } from '../../base';
 import type { ChatsFacet } from '../../chat/data';
-import { hourPrice, type MeetingsFacet, parseLooseInt, purchaseErrorText } from '../../meetings';
+import { hourPrice, type MeetingsFacet, purchaseErrorText } from '../../meetings';
 import type { MoneyFacet } from '../../money';
 
 /** What the my tab reads of the data source. */
