@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { commentStateOf } from '../testing/fake-server-comments.ts';
 import {
+  coinsOf,
   type FakeAccount,
   type FakeServer,
   feedStateOf,
   peopleOf,
+  postBoostsOf,
   reportsStateOf,
 } from '../testing/index.ts';
 import { signedIn } from './app-state';
@@ -174,7 +176,7 @@ test('a post card: likes, bookmarks, its link shared into a chat and opened ther
   await phoneB.context.close();
 });
 
-test('a post page and the owner: comments, a reply, a comment liked and copied, a report; the owner deletes a comment, pins and sets who sees and replies from the card', async ({
+test('a post page and the owner: comments, a reply, a comment liked and copied, a report; the owner deletes a comment, pins and boosts a post and sets who sees and replies from the card', async ({
   browser,
   fakeServer,
 }) => {
@@ -245,6 +247,22 @@ test('a post page and the owner: comments, a reply, a comment liked and copied, 
   await expect(pageA.getByText('已置顶到主页')).toBeVisible();
   await expect(card(pageA, post.id).getByText('已置顶')).toBeVisible();
   await expect.poll(() => feed.find(post.id)?.pinned).toBe(true);
+
+  // ... and boosts it from its page, paying once; the card carries the badge beside the pin.
+  coinsOf(fakeServer).grant(a.id, 500);
+  await card(pageA, post.id).getByText('周末一起去爬山吗').click();
+  await pageA.getByTestId('post-detail-options').click();
+  await pageA.getByTestId('post-option-boost').click();
+  const boostPage = pageA.getByTestId('post-boost-page');
+  await expect(boostPage.getByTestId('post-boost-balance')).toHaveText('500 金币');
+  await boostPage.getByTestId('post-boost-pay').click();
+  await pageA.getByTestId('post-boost-confirm-sheet').getByTestId('post-boost-confirm').click();
+  await expect(boostPage.getByTestId('post-boost-balance')).toHaveText('440 金币');
+  expect(postBoostsOf(fakeServer).debitsOf(a.id)).toEqual([-60]);
+  await boostPage.getByRole('button', { name: '返回' }).click();
+  await pageA.getByTestId('post-detail-page').last().getByRole('button', { name: '返回' }).click();
+  await expect(card(pageA, post.id).getByTestId('post-boost-chip')).toBeVisible();
+  await expect(card(pageA, post.id).getByText('已置顶')).toBeVisible();
   await option(pageA, other.id, 'visibility');
   await pageA.getByTestId('post-audience-friends').click();
   await expect(pageA.getByText('已更新可见范围')).toBeVisible();
