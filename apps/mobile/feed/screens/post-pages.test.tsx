@@ -1,7 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorController, type Toast } from '../../kit';
 import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
+import { FeedActionsScope } from './post-actions';
+import { QuotedPostCard } from './post-content-view';
 import { openFeedPost } from './post-pages';
 
 /** The feed's fake with what the post page reads beside it: read marks and stickers. */
@@ -49,5 +51,29 @@ describe('opening a post of the feed', () => {
     if (asks === 'opener') expect(loads).toBe(1);
     else if (asks === 'page') expect(loads).toBeGreaterThan(0);
     else expect(loads).toBe(0);
+  });
+});
+
+describe('a quoted post', () => {
+  it.each<[string, boolean, string[]]>([
+    ['opens the source loaded afresh', false, []],
+    ['says the source is unavailable when it cannot be loaded', true, ['原动态暂不可查看']],
+  ])('%s', async (_label, gone, texts) => {
+    const source = new PostPageSource();
+    const quoted = feedPost({ body: '被引用的动态' });
+    source.feed.setPosts(gone ? [] : [quoted]);
+    const opened: string[] = [];
+    render(
+      withFeedScope(
+        source,
+        <FeedActionsScope value={{ openPost: async (post) => void opened.push(post.id) }}>
+          <QuotedPostCard source={quoted} tappable />
+        </FeedActionsScope>,
+      ),
+    );
+    fireEvent.click(screen.getByTestId(`post-quoted-${quoted.id}`));
+    await act(async () => {});
+    expect(opened).toEqual(gone ? [] : [quoted.id]);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
   });
 });
