@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useStore } from '../base';
-import { canonicalApiOrigin } from '../core';
+import { canonicalApiOrigin, hasExpired } from '../core';
 import {
   Button,
   IconButton,
@@ -144,14 +144,13 @@ function AccountSwitcherBody<Source>({ session }: { session: AccountSession<Sour
     }
   };
 
-  const now = Date.now();
   return (
     <PageFrame title="切换账号" backDisabled={busy} bodyClassName={styles.body}>
       <p className={styles.lead}>一个设备最多保存 5 个账号</p>
       <p className={styles.note}>账号之间的聊天、草稿和通知独立保存。密码不会存储在设备中。</p>
       {accounts.map((saved) => {
         const isActive = saved.accountKey === activeKey;
-        const expired = now >= saved.expiresAt.getTime();
+        const expired = hasExpired(saved);
         return (
           <div key={saved.accountKey} className={styles.card}>
             <div className={styles.rowMain}>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { safeContentType } from '../base';
-import type { ApiClient } from '../core';
+import { type ApiClient, hasExpired } from '../core';
 import { downloadMediaImage } from '../media';
 import styles from './saved-account-avatar.module.css';
 import type { SavedSessionRecord } from './saved-accounts-store';
@@ -39,7 +39,7 @@ export function SavedAccountAvatar({
 }) {
   const url = session.user.avatarUrl ?? '';
   const key = `${session.accountKey}:${url}`;
-  const wanted = url !== '' && session.expiresAt.getTime() > Date.now();
+  const wanted = url !== '' && !hasExpired(session);
   const { origin, token } = session;
   const [bytes, setBytes] = useState(() => (wanted ? avatarBytes.get(key) : undefined));
   const [decoded, setDecoded] = useState<ImageBitmap | undefined>();

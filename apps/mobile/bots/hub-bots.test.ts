@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ArgumentError, UnsupportedError } from '../base';
+import { ArgumentError, StateError, UnsupportedError } from '../base';
 import { ApiClient, IdempotencyKeys } from '../core';
 import { MemoryPreferences } from '../platform/memory';
 import { botsOf, coinsOf, FakeServer, faultsOf } from '../testing';
@@ -23,13 +23,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function botsFor(userId: string, preferences = new MemoryPreferences()) {
+function botsFor(userId: string, preferences = new MemoryPreferences(), disposed = false) {
   const api = ApiClient.create(server.origin, server.issueToken(userId));
   const events: string[] = [];
   const bots = new HubBots({
     api,
     idempotency: new IdempotencyKeys({ preferences, canonicalOrigin: server.origin, accountKey: userId }),
-    checkNotDisposed: () => undefined,
+    checkNotDisposed: () => {
+      if (disposed) throw new StateError('Repository is disposed');
+    },
     refreshChatsAndGroupsOnce: async () => {
       events.push('refresh');
     },
@@ -121,6 +123,15 @@ describe('the bot requests', () => {
       ['q', 'ai'],
       ['category', 'tools'],
     ]);
+  });
+
+  it('tests no webhook on a disposed hub: nothing is sent', async () => {
+    const { bots } = botsFor(DEV, new MemoryPreferences(), true);
+    server.clearRequests();
+    await expect(bots.testDeveloperBotWebhook('1b2c3d4e-5f6a-4b7c-8d9e-000000000001')).rejects.toThrow(
+      'Repository is disposed',
+    );
+    expect(server.requests).toHaveLength(0);
   });
 
   it('refuses an id that is no UUID before any request, but sends the subscription group id unchanged', async () => {

@@ -90,6 +90,7 @@ export class HubBots implements BotsFacet {
   }
 
   async testDeveloperBotWebhook(botId: string): Promise<JsonObject> {
+    this.context.checkNotDisposed();
     return testDeveloperBotWebhook(this.api, botId);
   }
 

@@ -49,5 +49,6 @@ export {
 } from './paging';
 export { noteRateLimited, rateLimitNotices } from './rate-limit';
 export { secureStorageRead } from './secure-store';
+export { hasExpired } from './session-expiry';
 export type { SplashEvent, SplashEventRecorder, SplashStage } from './splash-monitor';
 export type { PlaybackEventType, PlaybackReport } from './telemetry';

@@ -3,6 +3,7 @@ import { ApiException, StateError, sha256Hex } from '../base';
 import type { Preferences } from '../platform';
 import type { ApiClient } from './api-client';
 import { loadApiClient } from './load-api-client';
+import { hasExpired } from './session-expiry';
 import { SPLASH_QUEUE_PREFIX, TelemetryQueue } from './telemetry';
 
 /** The first event waits this long for company before it is sent. */
@@ -94,7 +95,7 @@ export class SplashMonitor {
     options: SplashMonitorOptions,
     now: number = Date.now(),
   ): SplashMonitor | undefined {
-    if (session === undefined || now >= session.expiresAt.getTime()) return undefined;
+    if (session === undefined || hasExpired(session, now * 1000)) return undefined;
     return new SplashMonitor(session.origin, session.token, options);
   }
 

@@ -68,7 +68,7 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     // One impression of the newest post in this first pass.
     await expect.poll(() => feed.impressionKeysOf(newest.id).length).toBe(1);
     // The photos come through the app's image loader from the download host.
-    await expect(card(pageB, photos.id).locator('[data-media-tile] img')).toHaveCount(2);
+    await expect(card(pageB, photos.id).locator('[data-album-tile] img')).toHaveCount(2);
     await pageB.screenshot({ path: 'test-results/plaza-1-open.png' });
 
     // Back with the feed's answers held: the first page of the last run shows at once from the cache.

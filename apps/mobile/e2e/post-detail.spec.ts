@@ -173,7 +173,7 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   await pageA.screenshot({ path: `${SHOTS}/a-detail.png` });
 
   // A plays the video full screen: speed, mute, landscape and back.
-  await detail(pageA).getByTestId(`post-video-open-${video.id}`).click();
+  await detail(pageA).getByTestId(`inline-video-${video.id}`).click();
   const player = pageA.getByTestId('post-video-page');
   const element = player.locator('video');
   await expect

@@ -442,7 +442,7 @@ describe('collection paging and small queries', () => {
       byteSize: 10,
     };
     const fixed = { ...asset, downloadUrl: `https://media.yarnsby.example${object}` };
-    await expect(hub.feed.refreshMediaAsset(fixed)).resolves.toBe(fixed);
+    await expect(hub.feed.refreshMediaIfExpired(fixed)).resolves.toBe(fixed);
     const time = `1;${Math.floor(Date.now() / 1000) + 30}`;
     const stale = {
       ...asset,
@@ -457,7 +457,7 @@ describe('collection paging and small queries', () => {
       })}`,
     };
     tools().images.set(asset.id, { ...asset, downloadUrl: fixed.downloadUrl });
-    await expect(hub.feed.refreshMediaAsset(stale)).resolves.toEqual(fixed);
+    await expect(hub.feed.refreshMediaIfExpired(stale)).resolves.toEqual(fixed);
     expect(server().requestsTo('GET', '/v1/media/images/:id/manifest')).toHaveLength(1);
 
     hub.dispose();

@@ -1,34 +1,10 @@
 import { isJsonObject, parseJson, SerialChain, StateError } from '../base';
 import type { CounterSet } from '../core';
+import { PostVideoSourceInfo } from '../feed/data';
 import type { Preferences } from '../platform';
-
-const MAX_VIDEO_BYTES = 1_073_741_824;
-
-/** A post video that was uploaded from this device. */
-export interface PostVideoSourceInfo {
-  sha256: string;
-  byteSize: number;
-  mime: string;
-}
 
 export function localVideoIndexKey(accountKey: string): string {
   return `yarnsby_local_post_video_sources_v2:${accountKey}`;
-}
-
-function readSourceInfo(value: unknown): PostVideoSourceInfo | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const { sha256, byteSize, mime } = value;
-  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return undefined;
-  if (
-    typeof byteSize !== 'number' ||
-    !Number.isInteger(byteSize) ||
-    byteSize < 1 ||
-    byteSize >= MAX_VIDEO_BYTES
-  ) {
-    return undefined;
-  }
-  if (typeof mime !== 'string' || !mime.startsWith('video/')) return undefined;
-  return { sha256, byteSize, mime };
 }
 
 /**
@@ -55,7 +31,7 @@ export class LocalVideoIndex {
       const parsed = parseJson(stored);
       if (!isJsonObject(parsed)) return entries;
       for (const [key, value] of Object.entries(parsed)) {
-        const info = readSourceInfo(value);
+        const info = PostVideoSourceInfo.read(value);
         if (info) entries.set(key, info);
       }
     } catch {

@@ -1,4 +1,9 @@
 export {
+  activeInlineVideoId,
+  newInlineVideoSessionId,
+  onInlineVideoLifecycleChange,
+} from './active-inline-video';
+export {
   createPosterLoader,
   downloadMediaImage,
   downloadTrustedMedia,
@@ -65,8 +70,11 @@ export { logAvatarEvent } from './views/image-load-log';
 export { LocalVoiceTile } from './views/local-voice-tile';
 export { openChatMediaGallery } from './views/open-chat-media-gallery';
 export { RemoteImageView, remoteImageRoute } from './views/remote-image-view';
+export { useGallerySwipe } from './views/use-gallery-swipe';
+export { VideoPlayerPage } from './views/video-player-page';
 export { VisibleMediaTile } from './views/visible-media-tile';
 export {
+  doubleTapZoom,
   IDENTITY_ZOOM,
   MAX_ZOOM_SCALE,
   type Point as ZoomPoint,

@@ -70,3 +70,58 @@ describe('a post video’s playback telemetry', () => {
     expect(types().slice(-2)).toEqual(['error', 'stop']);
   });
 });
+
+describe('a post video’s playback telemetry across sessions and odd states', () => {
+  it('starts afresh when started again: the running one stops, every figure goes back to zero', () => {
+    const { made, at, reports } = session();
+    made.start();
+    at(0, { ...frame, positionMs: 0 });
+    at(1000, { ...frame, positionMs: 1000 });
+    const first = made.sessionId;
+    made.start();
+    expect(reports.slice(-2).map((report) => [report.type, report.sessionId])).toEqual([
+      ['stop', first],
+      ['start', made.sessionId],
+    ]);
+    expect(reports.at(-1)).toMatchObject({ watchedMs: 0, positionMs: 0 });
+    expect(reports.at(-1)?.firstFrameMs).toBeUndefined();
+    // The first frame is reported again in the new session.
+    at(100, { ...frame, positionMs: 0 });
+    expect(reports.at(-1)?.type).toBe('first_frame');
+  });
+
+  it.each([
+    ['a speed of 3 counts as 2', { playbackSpeed: 3 }, 1000, 1000],
+    ['a speed of NaN counts as 1', { playbackSpeed: Number.NaN }, 1000, 500],
+    ['an infinite speed counts as 1', { playbackSpeed: Number.POSITIVE_INFINITY }, 1000, 500],
+    ['no first frame yet counts nothing', { firstFrameMs: undefined }, 500, 0],
+  ])('%s', (_name, extra, advance, watched) => {
+    const { made, at, reports } = session();
+    made.start();
+    at(0, { ...frame, ...extra, positionMs: 0 });
+    at(500, { ...frame, ...extra, positionMs: advance });
+    made.snapshot();
+    expect(reports.at(-1)?.watchedMs).toBe(watched);
+  });
+
+  it('counts the first playing state after a pause, and a state 5 s late counts at most 1.5 s', () => {
+    const { made, at, reports } = session();
+    made.start();
+    at(0, { ...frame, isPlaying: false, positionMs: 0 });
+    // The player reports playing again: the advance since the last state counts.
+    at(5000, { ...frame, positionMs: 1500 });
+    made.snapshot();
+    expect(reports.at(-1)?.watchedMs).toBe(1500);
+  });
+
+  it('emits no stall before the first frame, no complete after skipping, and no snapshot without states', () => {
+    const { made, at, types } = session();
+    made.start();
+    at(0, { isPlaying: false, positionMs: 0, durationMs: 2000, playbackState: 2, playWhenReady: true });
+    expect(types()).toEqual(['start']);
+    at(100, { ...frame, durationMs: 2000, positionMs: 100 });
+    at(100, { ...frame, durationMs: 2000, positionMs: 1900, seekGeneration: 1 });
+    at(100, { ...frame, durationMs: 2000, positionMs: 2000, seekGeneration: 1, playbackState: 4 });
+    expect(types()).toEqual(['start', 'first_frame']);
+  });
+});

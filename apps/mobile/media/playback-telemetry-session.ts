@@ -23,15 +23,16 @@ export class PlaybackTelemetrySession {
   private playing = false;
   private stalled = false;
   private completed = false;
-  private firstFrameReported = false;
-  private lastUpdate = 0;
+  /** The stopwatch's zero: the clock's time at the last start. */
+  private startedAt = 0;
+  private lastState = 0;
   private lastEvent = 0;
   private lastPosition = 0;
   private durationMs = 0;
   private watchedMs = 0;
   private bufferingMs = 0;
-  private firstFrameMs = -1;
-  private seekGeneration: number | undefined;
+  private firstFrameMs: number | undefined;
+  private seekGeneration = 0;
   private speed = 1;
   private deviceModel: string | undefined;
   private apiLevel: number | undefined;
@@ -47,11 +48,30 @@ export class PlaybackTelemetrySession {
     return this.active;
   }
 
+  /** Milliseconds since the last start. */
+  private elapsedSinceStart(): number {
+    return this.now() - this.startedAt;
+  }
+
+  /** A new session: every figure from zero. An active one stops first, so each id has its "start" and "stop". */
   start(): void {
-    if (this.active) return;
-    this.active = true;
+    if (this.active) this.stop();
     this.sessionId = `${Date.now() * 1000}-${randomUint32()}`;
-    this.lastUpdate = this.now();
+    this.lastState = 0;
+    this.lastEvent = 0;
+    this.lastPosition = 0;
+    this.durationMs = 0;
+    this.watchedMs = 0;
+    this.bufferingMs = 0;
+    this.seekGeneration = 0;
+    this.firstFrameMs = undefined;
+    this.errorCode = undefined;
+    this.speed = 1;
+    this.playing = false;
+    this.stalled = false;
+    this.completed = false;
+    this.active = true;
+    this.startedAt = this.now();
     this.emit('start');
   }
 
@@ -61,11 +81,12 @@ export class PlaybackTelemetrySession {
     this.active = false;
   }
 
+  /** A pause in the reports (the page went to the background or closed): the gap counts as nothing. */
   snapshot(): void {
     if (!this.active) return;
     this.playing = false;
     this.stalled = false;
-    this.lastUpdate = this.now();
+    this.lastState = this.elapsedSinceStart();
     this.emit('snapshot');
   }
 
@@ -77,49 +98,42 @@ export class PlaybackTelemetrySession {
 
   onPlayerState(state: Readonly<Record<string, unknown>>): void {
     if (!this.active) return;
-    const now = this.now();
     if (typeof state.deviceModel === 'string') this.deviceModel = state.deviceModel;
     this.apiLevel = numberOf(state.androidApi) ?? this.apiLevel;
-    const elapsed = Math.min(MAX_ELAPSED_MS, Math.max(0, now - this.lastUpdate));
-    this.lastUpdate = now;
-    const position = numberOf(state.positionMs) ?? this.lastPosition;
-    this.durationMs = numberOf(state.durationMs) ?? this.durationMs;
-    const generation = numberOf(state.seekGeneration);
-    const sameSeek = generation === this.seekGeneration;
+    const now = this.elapsedSinceStart();
+    const elapsed = Math.min(MAX_ELAPSED_MS, Math.max(0, now - this.lastState));
+    const position = numberOf(state.positionMs) ?? 0;
+    const duration = numberOf(state.durationMs) ?? 0;
+    const generation = numberOf(state.seekGeneration) ?? 0;
+    // A seek never counts as watching.
+    const advance = generation === this.seekGeneration ? position - this.lastPosition : 0;
     this.seekGeneration = generation;
     const rawSpeed = typeof state.playbackSpeed === 'number' ? state.playbackSpeed : Number.NaN;
     const speed = Number.isFinite(rawSpeed) ? Math.min(2, Math.max(0.5, rawSpeed)) : 1;
+    const allowance = Math.round(elapsed * Math.max(this.speed, speed));
+    this.speed = speed;
     const firstFrame = numberOf(state.firstFrameMs) ?? -1;
-    const advance = position - this.lastPosition;
-    const fastest = Math.max(this.speed, speed);
-    if (
-      this.playing &&
-      !this.stalled &&
-      this.firstFrameMs >= 0 &&
-      sameSeek &&
-      advance > 0 &&
-      elapsed * fastest + SPEED_SLACK_MS >= advance
-    ) {
-      this.watchedMs += Math.min(advance, elapsed * fastest);
+    const isPlaying = state.isPlaying === true;
+    if ((this.playing || isPlaying) && !this.stalled && firstFrame >= 0 && advance > 0) {
+      // A larger advance than the clock allows is a jump, not watching.
+      if (advance <= allowance + SPEED_SLACK_MS) this.watchedMs += Math.min(allowance, advance);
     }
     if (this.stalled) this.bufferingMs += elapsed;
     this.lastPosition = position;
-    this.speed = speed;
-    if (firstFrame >= 0 && !this.firstFrameReported) {
-      this.firstFrameReported = true;
+    this.durationMs = duration;
+    this.lastState = now;
+    if (this.firstFrameMs === undefined && firstFrame >= 0) {
       this.firstFrameMs = firstFrame;
       this.emit('first_frame');
     }
-    if (this.firstFrameMs >= 0) {
-      const stalling = state.playbackState === STATE_BUFFERING && state.playWhenReady === true;
-      if (stalling && !this.stalled) {
-        this.stalled = true;
-        this.emit('stall');
-      } else if (!stalling && this.stalled) {
-        this.stalled = false;
-        this.emit('resume');
-      }
-    }
+    const waiting =
+      this.firstFrameMs !== undefined &&
+      state.playbackState === STATE_BUFFERING &&
+      state.playWhenReady === true;
+    if (waiting && !this.stalled) this.emit('stall');
+    else if (!waiting && this.stalled) this.emit('resume');
+    this.stalled = waiting;
+    this.playing = isPlaying;
     if (
       !this.completed &&
       state.playbackState === STATE_ENDED &&
@@ -129,21 +143,20 @@ export class PlaybackTelemetrySession {
       this.completed = true;
       this.emit('complete');
     }
-    this.playing = state.isPlaying === true;
     if (now - this.lastEvent >= SNAPSHOT_EVERY_MS) this.emit('snapshot');
   }
 
   private emit(type: PlaybackEventType): void {
-    this.lastEvent = this.now();
+    this.lastEvent = this.elapsedSinceStart();
     this.report({
       mediaId: this.mediaId,
       sessionId: this.sessionId,
       type,
       positionMs: this.lastPosition,
       durationMs: this.durationMs,
-      watchedMs: Math.round(this.watchedMs),
-      bufferingMs: Math.round(this.bufferingMs),
-      ...(this.firstFrameMs >= 0 ? { firstFrameMs: this.firstFrameMs } : {}),
+      watchedMs: this.watchedMs,
+      bufferingMs: this.bufferingMs,
+      ...(this.firstFrameMs !== undefined ? { firstFrameMs: this.firstFrameMs } : {}),
       ...(this.errorCode !== undefined ? { errorCode: this.errorCode } : {}),
       ...(this.deviceModel !== undefined ? { deviceModel: this.deviceModel } : {}),
       ...(this.apiLevel !== undefined ? { androidApi: this.apiLevel } : {}),

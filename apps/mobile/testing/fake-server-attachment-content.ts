@@ -38,6 +38,11 @@ function contentOf(server: FakeServer): FakeAttachmentContent {
   return content;
 }
 
+/** Makes `bytes` an image of the media library under `id`, served at "/v1/media/images/<id>/content". */
+export function putLibraryImage(server: FakeServer, id: string, bytes: Buffer, contentType: string): void {
+  contentOf(server).images.set(id, { bytes, contentType, downloadPath: undefined });
+}
+
 export interface TestAttachment {
   name: string;
   kind: string;

@@ -7,6 +7,7 @@ import {
   memberChatOf,
   withUserOf,
 } from './fake-server-chats.ts';
+import { feedStateOf } from './fake-server-feed.ts';
 import { groupsOf } from './fake-server-groups.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
 import type { FakeReply } from './fake-server-reply.ts';
@@ -319,7 +320,10 @@ export function registerChatToolRoutes(server: FakeServer): void {
     signed((_user, _request, params) => {
       const id = params.id ?? '';
       // A finished post upload is an image of the service too: its receipt is checked here.
-      const image = state.images.get(id) ?? uploadStateOf(server).postMedia.get(id);
+      const image =
+        state.images.get(id) ??
+        uploadStateOf(server).postMedia.get(id) ??
+        feedStateOf(server).signedVideoManifest(id);
       if (image !== undefined && uploadStateOf(server).gone.has(id))
         return { status: 410, json: { message: '媒体已删除' } };
       return image ? { json: image } : { status: 404, json: { message: '图片不存在' } };

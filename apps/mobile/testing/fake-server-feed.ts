@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
+import { putLibraryImage } from './fake-server-attachment-content.ts';
 import { withUserOf } from './fake-server-chats.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
 import { notificationsOf } from './fake-server-notifications.ts';
@@ -82,6 +83,10 @@ export class FakeFeedState {
   readonly hidden = new Map<string, Set<string>>();
   readonly fewerAuthors = new Map<string, Set<string>>();
   readonly follows = new Map<string, Set<string>>();
+  /** Videos served by signed addresses, by media id. */
+  private readonly signedVideos = new Map<string, { asset: JsonObject; path: string; seconds: number }>();
+  /** How often a signed video's manifest was read. */
+  manifestReads = 0;
   /** The posts a reshare key made, so a retry answers the same post. */
   private readonly reshareKeys = new Map<string, string>();
   readonly faults: FakeFeedFaults = {
@@ -162,6 +167,7 @@ export class FakeFeedState {
       asset.downloadUrl = published;
       asset.sha256 = createHash('sha256').update(picture).digest('hex');
       asset.byteSize = picture.length;
+      putLibraryImage(this.server, String(asset.id), picture, 'image/png');
     } else {
       asset.posterUrl = published;
     }
@@ -177,6 +183,28 @@ export class FakeFeedState {
     asset.downloadUrl = store.downloadUrl(path);
     asset.sha256 = createHash('sha256').update(bytes).digest('hex');
     asset.byteSize = bytes.length;
+  }
+
+  /**
+   * Serves a post's video from the bucket under an address signed for
+   * `seconds` only; its manifest answers a freshly signed one.
+   */
+  signVideo(postId: string, seconds: number): void {
+    const asset = this.find(postId)?.images.find((image) => image.contentType === 'video/mp4');
+    if (!asset || typeof asset.downloadUrl !== 'string') throw new RangeError(`No video in post ${postId}`);
+    const path = new URL(asset.downloadUrl).pathname;
+    const store = objectStoreOf(this.server);
+    asset.downloadUrl = store.signedUrl(path, seconds);
+    this.signedVideos.set(String(asset.id), { asset, path, seconds });
+  }
+
+  /** The manifest of a video served by a signed address: signed anew; none for any other media. */
+  signedVideoManifest(mediaId: string): JsonObject | undefined {
+    const signed = this.signedVideos.get(mediaId);
+    if (!signed) return undefined;
+    const downloadUrl = objectStoreOf(this.server).signedUrl(signed.path, signed.seconds);
+    this.manifestReads += 1;
+    return { ...signed.asset, downloadUrl };
   }
 
   /** Boosts a post until `expiresAt`. */

@@ -97,6 +97,22 @@ export class FakeObjectStore {
     return `${this.origins.download}${path}`;
   }
 
+  /** The bucket's address of an object, signed from now for `seconds`. */
+  signedUrl(path: string, seconds: number): string {
+    const start = Math.floor(Date.now() / 1000);
+    const time = `${start};${start + seconds}`;
+    const query = new URLSearchParams({
+      'q-sign-algorithm': 'sha1',
+      'q-ak': 'AKIDfakeserver',
+      'q-sign-time': time,
+      'q-key-time': time,
+      'q-header-list': 'host',
+      'q-url-param-list': '',
+      'q-signature': randomBytes(20).toString('hex'),
+    });
+    return `${this.origins.bucket}${path}?${query.toString()}`;
+  }
+
   /** A new multipart upload of the store. */
   startMultipart(): string {
     const id = randomUUID().replace(/-/g, '');
@@ -163,6 +179,10 @@ export class FakeObjectStore {
     }
     const bytes = this.objects.get(request.path);
     if (!bytes) return { status: 404, body: 'NoSuchKey' };
+    // A signed address holds until the end of its signing time.
+    const signEnd = Number((request.query.get('q-sign-time') ?? '').split(';')[1]);
+    if (Number.isFinite(signEnd) && signEnd * 1000 <= Date.now())
+      return { status: 403, body: 'Request has expired' };
     const fault = this.downloadFaults.shift();
     const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     const headers = { 'content-type': 'application/octet-stream' };

@@ -9,6 +9,7 @@ import {
   type CommentLike,
   type FeedbackKind,
   type FeedFacet,
+  type MediaAsset,
   Post,
   type PostComment,
   type PostFields,
@@ -330,8 +331,16 @@ export class FakeFeedFacet implements FeedFacet {
   readonly playbackReports: unknown[] = [];
   readonly cdnProbes: unknown[] = [];
 
-  postVideoKey(asset: { id: string; sha256: string }): string {
+  supportsInlinePostVideo = true;
+  /** Media answered by `refreshMediaIfExpired` in place of the given one, by id. */
+  readonly refreshedMedia = new Map<string, MediaAsset>();
+
+  postVideoPlaybackKey(asset: { id: string; sha256: string }): string {
     return `key:${asset.id}:${asset.sha256}`;
+  }
+
+  refreshMediaIfExpired(asset: MediaAsset): Promise<MediaAsset> {
+    return this.run('refreshMediaIfExpired', [asset.id], () => this.refreshedMedia.get(asset.id) ?? asset);
   }
 
   async resolveLocalPostVideo(): Promise<undefined> {
@@ -457,6 +466,11 @@ export class FakePlazaSource extends ChangeNotifier {
   loadMediaImage(): Promise<Uint8Array> {
     return Promise.reject(new Error('no images in component tests'));
   }
+
+  readonly media = {
+    loadMediaImage: (): Promise<Uint8Array> => this.loadMediaImage(),
+    readLocalMediaFile: (): Promise<Uint8Array> => Promise.reject(new Error('no files in component tests')),
+  };
 }
 
 /** `children` under a navigator and the source's scope, as the shell shows a tab. */

@@ -204,9 +204,17 @@ export abstract class DemoFeedAnswers implements FeedFacet {
     return refuse(NO_COMMENT_LIKES);
   }
 
+  /** Sample videos show their poster and open the player. */
+  readonly supportsInlinePostVideo: boolean = false;
+
   /** The demonstration keys a video by its digest alone. */
-  postVideoKey(asset: MediaAsset): string {
+  postVideoPlaybackKey(asset: MediaAsset): string {
     return asset.sha256;
+  }
+
+  /** Sample media carry no signed addresses. */
+  async refreshMediaIfExpired(asset: MediaAsset): Promise<MediaAsset> {
+    return asset;
   }
 
   async resolveLocalPostVideo(_asset: MediaAsset): Promise<LocalPostVideo | undefined> {

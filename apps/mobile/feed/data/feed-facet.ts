@@ -97,8 +97,16 @@ export interface FeedFacet {
   /** The like state and count the server answers. */
   setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike>;
 
-  /** The cache key of a post video's player, echoed by its CDN probes. */
-  postVideoKey(asset: MediaAsset): string;
+  /** Post videos play in place in their albums (muted, one at a time); else a tile shows the poster and opens the player. */
+  readonly supportsInlinePostVideo: boolean;
+  /** The cache key of a post video's player. */
+  postVideoPlaybackKey(asset: MediaAsset): string;
+  /**
+   * The asset as it is when its download address is still good for more than
+   * a minute (or needs no signature, or there is none), else as its manifest
+   * answers now; a failed manifest request fails.
+   */
+  refreshMediaIfExpired(asset: MediaAsset): Promise<MediaAsset>;
   /** The verified device copy of an uploaded post video, or none. */
   resolveLocalPostVideo(asset: MediaAsset): Promise<LocalPostVideo | undefined>;
   /** Queues one playback event of a post video; never fails. */

@@ -260,9 +260,11 @@ export class HubFeed implements FeedFacet {
     return this.comments.setCommentLiked(postId, commentId, liked);
   }
 
-  /** The account's own key of a post video: the account key's digest, the media id and its digest. */
-  postVideoKey(asset: MediaAsset): string {
-    return `${sha256Hex(this.context.accountKey)}:post:${asset.id}:${asset.sha256}`;
+  readonly supportsInlinePostVideo = true;
+
+  /** The account's own key of a post video: the digest of the account key, the media id and its digest. */
+  postVideoPlaybackKey(asset: MediaAsset): string {
+    return sha256Hex(`${this.context.accountKey}:post:${asset.id}:${asset.sha256}`);
   }
 
   resolveLocalPostVideo(asset: MediaAsset): Promise<LocalPostVideo | undefined> {
@@ -297,11 +299,7 @@ export class HubFeed implements FeedFacet {
     return Promise.reject(new UnsupportedError(SERVER_LIKES_ONLY));
   }
 
-  /**
-   * A media asset whose signed download URL is about to expire, fetched
-   * again from its manifest; a fresh one is answered as it is.
-   */
-  async refreshMediaAsset(asset: MediaAsset): Promise<MediaAsset> {
+  async refreshMediaIfExpired(asset: MediaAsset): Promise<MediaAsset> {
     const { context } = this;
     context.checkNotDisposed();
     if (asset.downloadUrl === undefined || isSignedMediaUrlFresh(asset.downloadUrl)) return asset;

@@ -11,4 +11,4 @@ export type { PostInteractionCounts } from './post-interaction-counts';
 export { type PostPublishProgress, PostPublishQueue } from './post-publish-queue';
 export { canEditTask, canPauseTask, type PostPublishTask, taskToJson } from './post-publish-task';
 export { postPublishDraftKey, postPublishQueueKey } from './post-storage-keys';
-export type { LocalPostVideo } from './post-video-sources';
+export { type LocalPostVideo, PostVideoSourceInfo } from './post-video-sources';

@@ -6,7 +6,13 @@ import type { PickedMedia } from '../../media';
 import { FakeChannelHost, MemoryPreferences } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
 import { localVideoIndex } from '../../testing/feed-account-fixture';
-import { localVideoMime, MAX_LOCAL_VIDEOS, POST_VIDEO_AREA, PostVideoSources } from './post-video-sources';
+import {
+  localVideoMime,
+  MAX_LOCAL_VIDEOS,
+  POST_VIDEO_AREA,
+  PostVideoSourceInfo,
+  PostVideoSources,
+} from './post-video-sources';
 
 let fs: NodeFileSystem;
 beforeAll(async () => {
@@ -119,5 +125,16 @@ describe('local post video sources', () => {
     ['clip.mkv', 'video/mp4'],
   ])('gives %s the type %s', (name, mime) => {
     expect(localVideoMime(name)).toBe(mime);
+  });
+});
+
+describe('the local video record', () => {
+  it('has one JSON form, which its reader takes back', () => {
+    const info = { sha256: 'a'.repeat(64), byteSize: 1_048_576, mime: 'video/mp4' };
+    const json = PostVideoSourceInfo.toJson({ ...info, extra: 1 } as PostVideoSourceInfo);
+    expect(Object.keys(json)).toEqual(['sha256', 'byteSize', 'mime']);
+    expect(JSON.stringify(json)).toBe(`{"sha256":"${'a'.repeat(64)}","byteSize":1048576,"mime":"video/mp4"}`);
+    expect(PostVideoSourceInfo.read(JSON.parse(JSON.stringify(json)))).toEqual(info);
+    expect(PostVideoSourceInfo.read({ ...info, byteSize: 1_073_741_824 })).toBeUndefined();
   });
 });

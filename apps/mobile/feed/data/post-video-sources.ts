@@ -9,6 +9,27 @@ export interface PostVideoSourceInfo {
   readonly mime: string;
 }
 
+const SHA256 = /^[0-9a-f]{64}$/;
+const MAX_BYTES = 1_073_741_824;
+
+export const PostVideoSourceInfo = {
+  /** The record's one JSON form, an entry of the local video index: sha256, byteSize, mime in this order. */
+  toJson(info: PostVideoSourceInfo): { sha256: string; byteSize: number; mime: string } {
+    return { sha256: info.sha256, byteSize: info.byteSize, mime: info.mime };
+  },
+
+  /** A stored entry, or none when a field breaks its rule (a size under 1 GiB, a video type). */
+  read(value: unknown): PostVideoSourceInfo | undefined {
+    if (!isJsonObject(value)) return undefined;
+    const { sha256, byteSize, mime } = value;
+    if (typeof sha256 !== 'string' || !SHA256.test(sha256)) return undefined;
+    if (typeof byteSize !== 'number' || !Number.isInteger(byteSize) || byteSize < 1 || byteSize >= MAX_BYTES)
+      return undefined;
+    if (typeof mime !== 'string' || !mime.startsWith('video/')) return undefined;
+    return { sha256, byteSize, mime };
+  },
+};
+
 /** A verified local copy to play instead of the network's. */
 export interface LocalPostVideo {
   readonly path: string;
@@ -35,9 +56,6 @@ export interface PostVideoSourcesContext {
 
 export const POST_VIDEO_AREA = 'post-video-source';
 export const MAX_LOCAL_VIDEOS = 40;
-const SHA256 = /^[0-9a-f]{64}$/;
-const MAX_BYTES = 1_073_741_824;
-
 /** The media type of a copy by its file name's ending, in lower case. */
 export function localVideoMime(name: string): string {
   const lower = name.toLowerCase();
@@ -46,16 +64,7 @@ export function localVideoMime(name: string): string {
   return 'video/mp4';
 }
 
-/** A stored record, or none when it breaks a rule. */
-function recordOf(value: unknown): PostVideoSourceInfo | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const { sha256, byteSize, mime } = value;
-  if (typeof sha256 !== 'string' || !SHA256.test(sha256)) return undefined;
-  if (typeof byteSize !== 'number' || !Number.isInteger(byteSize) || byteSize < 1 || byteSize >= MAX_BYTES)
-    return undefined;
-  if (typeof mime !== 'string' || !mime.startsWith('video/')) return undefined;
-  return { sha256, byteSize, mime };
-}
+const recordOf = PostVideoSourceInfo.read;
 
 /**
  * The device's copies of the user's uploaded post videos, so that the player
@@ -92,7 +101,7 @@ export class PostVideoSources {
         if (!present) delete index[key];
       }
       delete index[mediaId];
-      index[mediaId] = { sha256: record.sha256, byteSize: record.byteSize, mime: record.mime };
+      index[mediaId] = PostVideoSourceInfo.toJson(record);
       const keys = Object.keys(index);
       for (const oldest of keys.slice(0, Math.max(0, keys.length - MAX_LOCAL_VIDEOS))) delete index[oldest];
       const digests = Object.values(index).flatMap((value) => recordOf(value)?.sha256 ?? []);

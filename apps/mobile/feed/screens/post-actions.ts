@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { NavigatorController, Toast } from '../../kit';
 import { type ShareRequest, type ShareSheetSource, showShareSheet } from '../../stickers';
 import type { MediaAsset, Post } from '../data';
+import type { InlineVideoHandover } from './inline-video-state';
 import { postShareRequest } from './post-share-link';
 
 export const SOURCE_UNAVAILABLE = '原动态暂不可查看';
@@ -53,8 +54,12 @@ export function usePostOpener(): PostOpener | undefined {
   return useContext(FeedActionsContext).openPost;
 }
 
-/** Opens a post's video full screen; none where videos do not open. */
-export type VideoOpener = (post: Post, asset: MediaAsset) => void;
+/**
+ * Opens a post's video full screen, in the inline player's session when one
+ * hands it over (else anew); completes when the page closes. None where
+ * videos do not open.
+ */
+export type VideoOpener = (post: Post, asset: MediaAsset, handover?: InlineVideoHandover) => Promise<void>;
 
 const VideoOpenerContext = createContext<VideoOpener | undefined>(undefined);
 

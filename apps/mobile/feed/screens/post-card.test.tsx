@@ -5,9 +5,9 @@ import type { MeasuredText, TextMeasurer } from '../../kit';
 import { setChannelHost } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
 import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
-import { FeedActionsScope } from './post-actions';
+import { MediaAlbumView } from './media-album-view';
+import { FeedActionsScope, VideoOpenerScope } from './post-actions';
 import { PostCard, recommendationText } from './post-card';
-import { PostMediaStrip } from './post-media-strip';
 import { PostTextMeasurerScope } from './post-rich-text';
 
 /** Every glyph 10 px wide, lines 20 px high. */
@@ -248,7 +248,7 @@ describe('recommendationText', () => {
   });
 });
 
-describe('PostMediaStrip', () => {
+describe('MediaAlbumView', () => {
   const image = (n: number, extra: Record<string, unknown> = {}) => ({
     id: `5e6f7a8b-9c0d-4e1f-8a3b-${String(n).padStart(12, '0')}`,
     purpose: 'post' as const,
@@ -259,27 +259,77 @@ describe('PostMediaStrip', () => {
     downloadUrl: `https://media.yarnsby.example/chat/${'5e6f7a8b-9c0d-4e1f-8a3b-000000000000'}/${'b'.repeat(32)}.jpg`,
     ...extra,
   });
+  const video = (n: number) => image(n, { contentType: 'video/mp4', posterUrl: image(n).downloadUrl });
 
-  it('shows four tiles with the rest counted on the last, a video with its mark, a withdrawn one as a placeholder', () => {
-    const media = [
-      image(1, { contentType: 'video/mp4', posterUrl: image(1).downloadUrl }),
-      image(2, { asset: { availability: 'unavailable' } }),
-      image(3),
-      image(4),
-      image(5),
-      image(6),
-    ];
-    render(withFeedScope(new FakePlazaSource(), <PostMediaStrip media={media} />));
-    const tiles = document.querySelectorAll('[data-media-tile]');
-    expect(tiles).toHaveLength(4);
-    expect(within(tiles[0] as HTMLElement).getByRole('img', { name: '视频' })).toBeTruthy();
-    expect(within(tiles[1] as HTMLElement).getByRole('img', { name: '媒体暂不可用' })).toBeTruthy();
-    expect(tiles[3]?.textContent).toBe('+2');
+  function album(media: ReturnType<typeof image>[], compact: boolean, source = new FakePlazaSource()) {
+    const opened: string[] = [];
+    const post = feedPost({ images: media });
+    render(
+      withFeedScope(
+        source,
+        <VideoOpenerScope
+          value={async (_post, asset) => {
+            opened.push(asset.name);
+          }}
+        >
+          <MediaAlbumView post={post} compact={compact} />
+        </VideoOpenerScope>,
+      ),
+    );
+    return { opened, post };
+  }
+
+  it('shows four tiles in a compact album, the fourth counting the rest, a withdrawn one as a notice, a video in place', () => {
+    album(
+      [
+        video(1),
+        image(2, { asset: { availability: 'unavailable' } }),
+        image(3),
+        image(4),
+        image(5),
+        image(6),
+      ],
+      true,
+    );
+    const grid = document.querySelector('[data-layout]') as HTMLElement;
+    expect(grid.dataset.layout).toBe('square');
+    const cells = [...grid.children] as HTMLElement[];
+    expect(cells).toHaveLength(4);
+    expect(within(cells[0]!).getByTestId(`inline-video-${image(1).id}`)).toBeTruthy();
+    expect(cells[1]?.getAttribute('aria-label')).toBe('媒体暂不可用');
+    expect(cells[3]?.textContent).toBe('+2');
+    expect(cells[2]?.getAttribute('aria-label')).toBe('查看第3张图片，共6张');
+  });
+
+  it('shows a video’s poster and plays the refreshed address in the player page where videos do not play in place', async () => {
+    const source = new FakePlazaSource();
+    source.feed.supportsInlinePostVideo = false;
+    album([video(1), image(2)], false, source);
+    expect(document.querySelector('[data-testid^="inline-video-"]')).toBeNull();
+    fireEvent.click(screen.getByLabelText('查看第1张图片，共2张'));
+    const page = await screen.findByTestId('video-player-page');
+    expect(within(page).getByText('视频')).toBeTruthy();
+    expect(source.feed.calls).toContain(`refreshMediaIfExpired("${image(1).id}")`);
+  });
+
+  it('says so when a video without inline playing has no address', async () => {
+    const source = new FakePlazaSource();
+    source.feed.supportsInlinePostVideo = false;
+    source.feed.refreshedMedia.set(image(1).id, { ...video(1), downloadUrl: undefined } as never);
+    album([video(1)], false, source);
+    fireEvent.click(screen.getByLabelText('查看第1张图片，共1张'));
+    expect(await screen.findByText('暂时无法打开视频，请稍后重试')).toBeTruthy();
+  });
+
+  it('opens the pager on the tapped image among the images only', async () => {
+    album([video(1), image(2), image(3)], false);
+    fireEvent.click(screen.getByLabelText('查看第3张图片，共3张'));
+    expect((await screen.findByTestId('image-pager-title')).textContent).toBe('2 / 2');
   });
 
   it('shows nothing without media', () => {
-    const view = render(withFeedScope(new FakePlazaSource(), <PostMediaStrip media={[]} />));
-    expect(view.container.querySelector('[data-media-count]')).toBeNull();
+    album([], true);
+    expect(document.querySelector('[data-media-count]')).toBeNull();
   });
 });
 
@@ -561,7 +611,8 @@ describe('the card’s long press', () => {
       fireEvent.pointerDown(card, { button: 0, clientX: 40, clientY: 40 });
       await act(async () => vi.advanceTimersByTime(500));
       fireEvent.pointerUp(card);
-      fireEvent.click(card);
+      // The click ending the press reaches neither the card nor a button inside it.
+      fireEvent.click(screen.getByTestId('post-comment'));
       expect(menuLabels()).toEqual(labels);
       expect(openPost).not.toHaveBeenCalled();
       fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });

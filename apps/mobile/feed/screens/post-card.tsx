@@ -424,9 +424,14 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       data-testid={`post-open-${shown.id}`}
       data-post-id={post.id}
       {...longPress.handlers}
+      onClickCapture={(event) => {
+        // The click that ends a long press is no tap, not on the card nor on its media or buttons.
+        if (!longPress.fired.current) return;
+        longPress.fired.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       onClick={(event) => {
-        // The click that ends a long press is no tap.
-        if (longPress.fired.current) return;
         if (
           (event.target as Element).closest('button, a, [role="link"], [role="button"]:not([data-post-id])')
         )

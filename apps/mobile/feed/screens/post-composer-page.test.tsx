@@ -11,7 +11,8 @@ class ComposerFakeSource extends FakePlazaSource {
     searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
     remarkFor: () => undefined,
   };
-  readonly media = {
+  override readonly media = {
+    loadMediaImage: (): Promise<Uint8Array> => this.loadMediaImage(),
     stageStream: async () => 'staged',
     stageMedia: async () => {
       throw new Error('unused');

@@ -3,9 +3,9 @@ import { AvatarImage, LinkifiedText, UserNameLabel, useAppScope, useToast } from
 import type { Post } from '../data';
 import { LinkOffIcon } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
-import { SOURCE_UNAVAILABLE, usePostOpener, useVideoOpener } from './post-actions';
+import { MediaAlbumView } from './media-album-view';
+import { SOURCE_UNAVAILABLE, usePostOpener } from './post-actions';
 import styles from './post-card.module.css';
-import { PostMediaStrip } from './post-media-strip';
 import { ExpandablePostText, PostRichText } from './post-rich-text';
 
 const QUOTE_LINES = 4;
@@ -68,7 +68,7 @@ export function QuotedPostCard({ source, tappable }: { source: Post | undefined;
       <span className={styles.quotedBody}>
         <LinkifiedText text={source.body} maxLines={QUOTE_LINES} />
       </span>
-      <PostMediaStrip media={source.images} />
+      <MediaAlbumView post={source} compact />
     </>
   );
   return tappable ? (
@@ -110,7 +110,6 @@ export function PostContentView({
   showMedia?: boolean;
   textStyle?: CSSProperties;
 }) {
-  const openVideo = useVideoOpener();
   if (post.postType === 'repost') return <QuotedPostCard source={post.sourcePost} tappable />;
   return (
     <div className={styles.content}>
@@ -119,12 +118,7 @@ export function PostContentView({
       ) : (
         <PostRichText text={post.body} {...(textStyle ? { style: textStyle } : {})} />
       )}
-      {showMedia ? (
-        <PostMediaStrip
-          media={post.images}
-          onVideo={openVideo ? (asset) => openVideo(post, asset) : undefined}
-        />
-      ) : null}
+      {showMedia ? <MediaAlbumView post={post} compact={preview} /> : null}
       {post.isQuote ? <QuotedPostCard source={post.sourcePost} tappable /> : null}
     </div>
   );

@@ -46,6 +46,7 @@ import {
   PostDetailHeader,
 } from './post-detail-pieces';
 import { COMMENT_MAX_UNITS, PostDetailPageState, type Rect } from './post-detail-state';
+import { PostDetailVideoHeader, type PostDetailVideoHeaderProps } from './post-detail-video-header';
 import {
   applyOwnerPostOption,
   confirmBlockAuthor,
@@ -81,6 +82,8 @@ export interface PostDetailPageProps {
   skipRefresh?: boolean;
   /** Told after the owner pins or unpins the post here. */
   onPinChanged?: (postId: string, pinned: boolean) => void;
+  /** Opened from the post's video page: the video plays on at the top. */
+  videoHeader?: PostDetailVideoHeaderProps;
 }
 
 /**
@@ -121,7 +124,11 @@ export function PostDetailPage(props: PostDetailPageProps) {
   return state ? <PostDetailView state={state} {...props} /> : null;
 }
 
-function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: PostDetailPageState }) {
+function PostDetailView({
+  state,
+  onPinChanged,
+  videoHeader,
+}: PostDetailPageProps & { state: PostDetailPageState }) {
   useStore(state, (current) => current.revision);
   const source = useAppScope<PostDetailSource>();
   // The same data source: the share sheet reads its chats, sends and uploads.
@@ -402,6 +409,7 @@ function PostDetailView({ state, onPinChanged }: PostDetailPageProps & { state: 
       bodyClassName={styles.pageBody}
       data-testid="post-detail-page"
     >
+      {videoHeader ? <PostDetailVideoHeader {...videoHeader} /> : null}
       <div className={styles.progressStrip}>
         {state.loading ? <div className={styles.thinProgress} /> : null}
       </div>

@@ -1,8 +1,15 @@
 import type { NavigatorController, Toast } from '../../kit';
 import type { MediaAsset, Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
-import { type PinChangeListener, SOURCE_UNAVAILABLE, VideoOpenerScope } from './post-actions';
+import type { InlineVideoHandover } from './inline-video-state';
+import {
+  type PinChangeListener,
+  SOURCE_UNAVAILABLE,
+  type VideoOpener,
+  VideoOpenerScope,
+} from './post-actions';
 import { LocalPostPreviewPage } from './post-detail-pieces';
+import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
 import { pushFeedPage } from './post-options';
 
 const FAILURE_MS = 4000;
@@ -18,7 +25,12 @@ export async function pushPostDetail(
   navigator: NavigatorController,
   source: FeedSource,
   post: Post,
-  options: { skipRefresh?: boolean; onPinChanged?: PinChangeListener | undefined } = {},
+  options: {
+    skipRefresh?: boolean;
+    onPinChanged?: PinChangeListener | undefined;
+    /** The video plays on in a header over the post (opened from its video page). */
+    videoHeader?: PostDetailVideoHeaderProps;
+  } = {},
 ): Promise<boolean> {
   // The post and video pages are chunks of their own: the plaza opens without them.
   const { PostDetailPage } = await import('./post-detail-page');
@@ -28,6 +40,7 @@ export async function pushPostDetail(
         post={post}
         skipRefresh={options.skipRefresh ?? false}
         onPinChanged={options.onPinChanged}
+        {...(options.videoHeader ? { videoHeader: options.videoHeader } : {})}
       />
     </VideoOpenerScope>
   ) : (
@@ -71,21 +84,25 @@ export async function openFeedPost(
 }
 
 /** The opener of videos on the pages of `source`. */
-export function videoOpener(navigator: NavigatorController, source: FeedSource) {
-  return (post: Post, asset: MediaAsset) => void openPostVideo(navigator, source, post, asset);
+export function videoOpener(navigator: NavigatorController, source: FeedSource): VideoOpener {
+  return async (post, asset, handover) => {
+    await openPostVideo(navigator, source, post, asset, handover);
+  };
 }
 
 let nextSession = 0;
 
 /**
- * Opens a post's video full screen in a playback session of its own (the
- * video starts anew); answers true when the post was deleted there.
+ * Opens a post's video full screen: in the inline player's session when it
+ * hands one over (the video goes on), else in one of its own (it starts
+ * anew); answers true when the post was deleted there.
  */
 export async function openPostVideo(
   navigator: NavigatorController,
   source: FeedSource,
   post: Post,
   asset: MediaAsset,
+  handover?: InlineVideoHandover,
 ): Promise<boolean> {
   nextSession += 1;
   const { PostVideoPage, videoSnapshotOf } = await import('./post-video-page');
@@ -95,9 +112,10 @@ export async function openPostVideo(
     <PostVideoPage
       asset={asset}
       snapshot={videoSnapshotOf(post, source.userId)}
-      session={`${asset.id}:page-${nextSession}`}
-      openDetail={async (loaded) => {
-        await pushPostDetail(navigator, source, loaded);
+      session={handover?.session ?? `${asset.id}:page-${nextSession}`}
+      {...(handover ? { handover } : {})}
+      openDetail={async (loaded, header) => {
+        await pushPostDetail(navigator, source, loaded, header ? { videoHeader: header } : {});
       }}
     />,
   );

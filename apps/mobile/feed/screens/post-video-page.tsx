@@ -33,6 +33,8 @@ import {
   VolumeIcon,
 } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
+import type { InlineVideoHandover } from './inline-video-state';
+import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
 import {
   applyOwnerPostOption,
   confirmDeletePost,
@@ -72,8 +74,10 @@ export interface PostVideoPageProps {
   snapshot: PostVideoSnapshot;
   /** The playback session of the view it was opened from; a new one when it plays anew. */
   session: string;
-  /** Opens the post's detail page over the video. */
-  openDetail: (post: Post) => Promise<void>;
+  /** Opens the post's detail page over the video, the video playing on in its header. */
+  openDetail: (post: Post, header: PostDetailVideoHeaderProps) => Promise<void>;
+  /** The inline player's session and player, which the page goes on with; none plays anew. */
+  handover?: InlineVideoHandover;
   /** The host of the video views; the browser's stand-in unless given (tests). */
   views?: PostVideoViews;
   screenUi?: ScreenUi;
@@ -97,14 +101,21 @@ export function PostVideoPage(props: PostVideoPageProps) {
     };
   }, [props.views]);
   useEffect(() => {
-    const { asset, snapshot, session } = props;
-    const telemetry = new PlaybackTelemetrySession(asset.id, (report) =>
-      source.feed.recordPostVideoPlayback(report),
-    );
-    // The page plays anew until the inline player hands it a running session.
-    telemetry.start();
+    const { asset, snapshot, session, handover } = props;
+    // The inline player's session goes on here; a page opened elsewhere plays anew in one of its own.
+    const telemetry =
+      handover?.telemetry ??
+      new PlaybackTelemetrySession(asset.id, (report) => source.feed.recordPostVideoPlayback(report));
+    if (!handover) telemetry.start();
     const made = new PostVideoPageState(
-      { asset, session, key: source.feed.postVideoKey(asset), local: undefined, telemetry, snapshot },
+      {
+        asset,
+        session,
+        key: handover?.key ?? source.feed.postVideoPlaybackKey(asset),
+        local: handover?.local,
+        telemetry,
+        snapshot,
+      },
       {
         feed: source.feed,
         userId: source.userId,
@@ -118,7 +129,7 @@ export function PostVideoPage(props: PostVideoPageProps) {
     made.start();
     return () => {
       made.dispose();
-      telemetry.stop();
+      if (!handover) telemetry.stop();
     };
   }, [source, rootNavigator, toast, props]);
   return state && views ? <PostVideoView state={state} views={views} openDetail={props.openDetail} /> : null;
@@ -131,7 +142,7 @@ function PostVideoView({
 }: {
   state: PostVideoPageState;
   views: PostVideoViews;
-  openDetail: (post: Post) => Promise<void>;
+  openDetail: PostVideoPageProps['openDetail'];
 }) {
   useStore(state, (current) => current.revision);
   const source = useAppScope<VideoSource>();
@@ -176,8 +187,15 @@ function PostVideoView({
       return;
     }
     try {
-      await away(async () => {
-        await openDetail(await feed.loadPostDetail(postId));
+      // The video goes on in the detail page's header, then comes back here.
+      const post = await feed.loadPostDetail(postId);
+      const { asset, session, key, local } = state.inputs;
+      await openDetail(post, {
+        media: asset,
+        session,
+        playbackKey: key,
+        local,
+        aspectRatio: state.aspectRatio,
       });
       await state.reattach();
       void state.refreshInteractions();

@@ -44,7 +44,7 @@ const snapshot: PostVideoSnapshot = {
   isPublic: true,
 };
 
-function pageOf(options: { postId?: string } = {}) {
+function pageOf(options: { postId?: string; metadata?: Record<string, unknown> } = {}) {
   const feed = new FakeFeedFacet(() => undefined);
   const views = new ScriptedPostVideoViews();
   const toasts: string[] = [];
@@ -55,7 +55,7 @@ function pageOf(options: { postId?: string } = {}) {
   const orientations: string[][] = [];
   const state = new PostVideoPageState(
     {
-      asset,
+      asset: options.metadata ? { ...asset, metadata: options.metadata } : asset,
       session: `${asset.id}:1`,
       key: 'the-key',
       local: undefined,
@@ -132,6 +132,16 @@ describe('the post video view protocol', () => {
       views.emit('playbackState', playing({ positionMs: 2000, bufferedPositionMs: 2500.5 })),
     ).rejects.toThrow();
     expect([state.positionMs, state.bufferedMs, state.durationMs]).toEqual([2000, 0, 0]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a zero width', { width: 0, height: 720 }],
+    ['a width in text', { width: '1280', height: 720 }],
+    ['an infinite width', { width: Number.POSITIVE_INFINITY, height: 720 }],
+  ])('starts at 16:9 for metadata with %s, and tells a handed-over player its sound', (_label, metadata) => {
+    const { state, views } = pageOf({ metadata });
+    expect(state.aspectRatio).toBeCloseTo(16 / 9);
+    expect(views.calls[0]).toMatchObject({ method: 'mute', args: { muted: false } });
   });
 
   it.each<[string, Record<string, unknown>, number]>([

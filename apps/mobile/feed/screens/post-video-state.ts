@@ -184,7 +184,14 @@ export class PostVideoPageState extends ChangeNotifier {
     this.postId = videoPostId(snapshot, asset);
     const width = asset.metadata?.width;
     const height = asset.metadata?.height;
-    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
+    if (
+      typeof width === 'number' &&
+      typeof height === 'number' &&
+      Number.isFinite(width) &&
+      Number.isFinite(height) &&
+      width > 0 &&
+      height > 0
+    ) {
       this.aspectRatio = width / height;
     }
   }
@@ -269,6 +276,8 @@ export class PostVideoPageState extends ChangeNotifier {
     const channel = new MethodChannel(postVideoChannelName(view.id), view.channels);
     channel.setMethodCallHandler((method, args) => this.onViewEvent(method, args));
     this.channel = channel;
+    // A player handed over from the feed is muted there: the page plays with its own sound setting.
+    void channel.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
     return () => {
       channel.setMethodCallHandler(undefined);
       if (this.channel === channel) this.channel = undefined;

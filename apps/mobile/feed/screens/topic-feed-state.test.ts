@@ -51,6 +51,24 @@ describe('a topic page over the shared feed', () => {
     expect([state.failed, state.message]).toEqual([true, undefined]);
   });
 
+  it('stops putting things back at a failed search, and swallows a failed filter', async () => {
+    const feed = new FakeFeedFacet(() => undefined);
+    const state = new TopicFeedPageState(feed, '徒步');
+    await state.refresh();
+    await state.changeFilter('all');
+    feed.failures.set('setFeedQuery', new Error('offline'));
+    await expect(state.close()).resolves.toBeUndefined();
+    expect(feed.calls.slice(2)).toEqual(['setFeedQuery("")']);
+    expect(feed.feedFilter).toBe('all');
+
+    const other = new FakeFeedFacet(() => undefined);
+    const again = new TopicFeedPageState(other, '徒步');
+    await again.changeFilter('following');
+    other.failures.set('setFeedFilter', new Error('offline'));
+    await expect(again.close()).resolves.toBeUndefined();
+    expect(other.feedFilter).toBe('following');
+  });
+
   it('without a server feed only ends the loading', async () => {
     const feed = new FakeFeedFacet(() => undefined);
     feed.hasServerFeed = false;

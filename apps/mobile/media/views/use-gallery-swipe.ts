@@ -1,5 +1,4 @@
 import { type MouseEvent, type PointerEvent, type RefObject, useRef, useState } from 'react';
-import type { ChatMediaGalleryState } from './chat-media-gallery-state';
 
 export interface GalleryDrag {
   offset: number;
@@ -18,11 +17,16 @@ export interface GallerySwipe {
   };
 }
 
+/** What a swipe moves through: the pages, the current one, and whether it is zoomed (then it pans instead). */
+export interface SwipeablePages {
+  readonly currentIndex: number;
+  readonly items: { readonly length: number };
+  readonly zoomed: boolean;
+  step(by: -1 | 1): void;
+}
+
 /** The horizontal swipe between the gallery's pages: one finger drags the track, a long enough drag slides a page on. */
-export function useGallerySwipe(
-  state: ChatMediaGalleryState,
-  root: RefObject<HTMLElement | null>,
-): GallerySwipe {
+export function useGallerySwipe(state: SwipeablePages, root: RefObject<HTMLElement | null>): GallerySwipe {
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
   const fingers = useRef(new Set<number>());
   const dragged = useRef(false);

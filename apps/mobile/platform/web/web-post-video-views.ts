@@ -12,6 +12,8 @@ import {
 const STATE_BUFFERING = 2;
 const STATE_READY = 3;
 const STATE_ENDED = 4;
+/** Sent by the element itself once its first frame was presented. */
+const FIRST_FRAME_EVENT = 'ferno-first-frame';
 const EVENTS = [
   'loadedmetadata',
   'timeupdate',
@@ -24,6 +26,7 @@ const EVENTS = [
   'ratechange',
   'volumechange',
   'seeked',
+  FIRST_FRAME_EVENT,
 ] as const;
 
 interface SessionPlayer {
@@ -54,6 +57,8 @@ export class WebPostVideoViews implements PostVideoViews {
     let disposed = false;
     const player = this.playerFor(params);
     player.owner = id;
+    // A view that loops (the full-screen page) makes the session's player loop from then on.
+    if (params.loop === true) player.video.loop = true;
     surface?.replaceChildren(player.video);
 
     const emit = (method: string, args: unknown) => {
@@ -116,9 +121,14 @@ export class WebPostVideoViews implements PostVideoViews {
       firstFrameMs: -1,
       seekGeneration: 0,
     };
-    video.addEventListener('loadeddata', () => {
-      if (player.firstFrameMs < 0) player.firstFrameMs = Math.round(performance.now() - player.startedAt);
-    });
+    // The first frame is the first one the element presents, where the browser says so.
+    const firstFrame = () => {
+      if (player.firstFrameMs >= 0) return;
+      player.firstFrameMs = Math.round(performance.now() - player.startedAt);
+      video.dispatchEvent(new Event(FIRST_FRAME_EVENT));
+    };
+    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(firstFrame);
+    else video.addEventListener('loadeddata', firstFrame, { once: true });
     this.players.set(params.session, player);
     if (params.autoplay) void video.play().catch(() => undefined);
     return player;

@@ -1,0 +1,295 @@
+import { ChangeNotifier, isJsonObject } from '../../base';
+import {
+  activeInlineVideoId,
+  newInlineVideoSessionId,
+  onInlineVideoLifecycleChange,
+  PlaybackTelemetrySession,
+} from '../../media';
+import {
+  type AppLifecycleState,
+  MethodChannel,
+  type PostVideoView,
+  type PostVideoViewParams,
+  postVideoChannelName,
+} from '../../platform';
+import type { FeedFacet, LocalPostVideo, MediaAsset } from '../data';
+
+/** The share of its height a player must show to start, and below which it gives up. */
+export const START_SHARE = 0.55;
+export const STOP_SHARE = 0.3;
+/** How long after becoming the playing one a player checks again. */
+const ACTIVE_RECHECK_MS = 300;
+/** How long after the last scroll the players check. */
+export const SCROLL_SETTLE_MS = 100;
+export const OPEN_FAILED = '视频暂时无法打开，请重试';
+const SNACK_MS = 4000;
+
+/** What the full-screen page takes over from the inline player: its session and its player. */
+export interface InlineVideoHandover {
+  readonly session: string;
+  readonly key: string;
+  readonly local: LocalPostVideo | undefined;
+  readonly telemetry: PlaybackTelemetrySession;
+}
+
+/** Where the player sits: its share on screen, whether it may play, and its page. */
+export interface InlineVideoHost {
+  /** The share of the box's height inside the screen; none while it has no laid-out size. */
+  visibleShare(): number | undefined;
+  /** Tickers are on and the player's route is the current one (or it has none). */
+  mayPlay(): boolean;
+  /** Pushes the post video page for the resolved media; completes when it closes. */
+  openPage(media: MediaAsset, handover: InlineVideoHandover): Promise<void>;
+  snack(text: string, durationMs: number): void;
+}
+
+type InlineFeed = Pick<
+  FeedFacet,
+  'refreshMediaIfExpired' | 'resolveLocalPostVideo' | 'postVideoPlaybackKey' | 'recordPostVideoPlayback'
+>;
+
+/**
+ * One inline post video: it plays only while it holds the app's one active
+ * inline video, which it claims once 55 % of it is on screen and nobody else
+ * holds it, and gives up below 30 %, when its route is covered or the app
+ * leaves the foreground. It starts muted; its playback session and player go
+ * over to the full-screen page and come back muted when that closes.
+ */
+export class InlineVideoPlayerState extends ChangeNotifier {
+  readonly sessionId: string;
+  readonly playbackKey: string;
+  readonly telemetry: PlaybackTelemetrySession;
+  muted = true;
+  firstFrameShown = false;
+  cachedBytes = 0;
+  cacheSize = 0;
+  preparing = false;
+  opening = false;
+  error = false;
+  resolved: MediaAsset | undefined;
+  local: LocalPostVideo | undefined;
+  revision = 0;
+  private mounted = false;
+  private channel: MethodChannel | undefined;
+  private activeTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  private wasActive = false;
+
+  constructor(
+    readonly asset: MediaAsset,
+    private readonly feed: InlineFeed,
+    private readonly host: InlineVideoHost,
+  ) {
+    super();
+    this.sessionId = newInlineVideoSessionId(asset.id);
+    this.playbackKey = feed.postVideoPlaybackKey(asset);
+    this.telemetry = new PlaybackTelemetrySession(asset.id, (report) => feed.recordPostVideoPlayback(report));
+  }
+
+  get active(): boolean {
+    return activeInlineVideoId.value === this.sessionId;
+  }
+
+  /** The media the view plays: the refreshed one once known. */
+  get media(): MediaAsset {
+    return this.resolved ?? this.asset;
+  }
+
+  private readonly onActiveChanged = () => {
+    const active = this.active && this.mounted;
+    if (!active) {
+      if (this.wasActive) {
+        this.wasActive = false;
+        this.telemetry.stop();
+        clearTimeout(this.activeTimer);
+        this.activeTimer = undefined;
+        if (!this.opening) void this.channel?.invokeMethod('pause').catch(() => undefined);
+      } else if (activeInlineVideoId.value === undefined && this.mounted) {
+        // The place is free: this player looks whether it may take it.
+        this.scheduleCheck(0);
+      }
+    } else if (!this.wasActive) {
+      this.wasActive = true;
+      clearTimeout(this.activeTimer);
+      this.activeTimer = setTimeout(() => this.updateActivation(), ACTIVE_RECHECK_MS);
+      this.error = false;
+      this.firstFrameShown = false;
+      this.telemetry.start();
+    }
+    this.changed();
+  };
+
+  private changed(): void {
+    this.revision += 1;
+    this.notifyListeners();
+  }
+
+  /** The player is on screen: it listens to the active video and checks after its first frame. */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    activeInlineVideoId.addListener(this.onActiveChanged);
+    this.scheduleCheck(0);
+  }
+
+  /** A scroll of the page: the check runs once the scrolling has settled. */
+  onScroll(): void {
+    this.scheduleCheck(SCROLL_SETTLE_MS);
+  }
+
+  private scheduleCheck(ms: number): void {
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = undefined;
+      this.updateActivation();
+    }, ms);
+  }
+
+  /** Who may play: this one claims the place from 55 % on screen when it is free, and gives it up below 30 %. */
+  updateActivation(): void {
+    if (!this.mounted || this.opening) return;
+    if (!this.host.mayPlay()) {
+      if (this.active) activeInlineVideoId.value = undefined;
+      return;
+    }
+    const share = this.host.visibleShare();
+    if (share === undefined) return;
+    if (share < STOP_SHARE) {
+      if (this.active) activeInlineVideoId.value = undefined;
+      return;
+    }
+    if (share < START_SHARE) return;
+    if (activeInlineVideoId.value !== undefined) return;
+    if (!this.preparing && !this.error) void this.prepareSource();
+  }
+
+  /** Resolves the media (a fresh address, the device's copy) and makes this the playing video. */
+  async prepareSource(): Promise<void> {
+    if (this.preparing || this.opening) return;
+    this.preparing = true;
+    this.error = false;
+    this.changed();
+    try {
+      this.resolved = await this.feed.refreshMediaIfExpired(this.asset);
+    } catch {
+      this.preparing = false;
+      this.error = true;
+      this.changed();
+      return;
+    }
+    this.local = await this.feed.resolveLocalPostVideo(this.asset).catch(() => undefined);
+    this.preparing = false;
+    this.changed();
+    if (!this.mounted || this.opening || !this.host.mayPlay()) return;
+    // Nobody takes the place from another player.
+    if (activeInlineVideoId.value !== undefined && !this.active) return;
+    activeInlineVideoId.value = this.sessionId;
+  }
+
+  /** The mute button: flips the sound; an inactive player starts with it. */
+  toggleMute(): void {
+    this.muted = !this.muted;
+    void this.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
+    if (!this.active) void this.prepareSource();
+    this.changed();
+  }
+
+  /** The view's creation parameters; none without an address to play. */
+  viewParams(): PostVideoViewParams | undefined {
+    const url = this.media.downloadUrl;
+    if (url === undefined) return undefined;
+    const { local } = this;
+    return {
+      url,
+      key: this.playbackKey,
+      session: this.sessionId,
+      sha256: this.asset.sha256,
+      size: this.asset.byteSize,
+      autoplay: true,
+      muted: this.muted,
+      cover: true,
+      ...(local !== undefined
+        ? { localPath: local.path, localSha256: local.sha256, localSize: local.size, localMime: local.mime }
+        : {}),
+    };
+  }
+
+  /** The view was made: its events come to this player until it goes. */
+  attach(view: PostVideoView): () => void {
+    const channel = new MethodChannel(postVideoChannelName(view.id), view.channels);
+    channel.setMethodCallHandler(async (method, args) => {
+      this.onViewEvent(method, args);
+      return null;
+    });
+    this.channel = channel;
+    return () => {
+      channel.setMethodCallHandler(undefined);
+      if (this.channel === channel) this.channel = undefined;
+    };
+  }
+
+  /** The view's reports; its download measurements are not sent anywhere. */
+  onViewEvent(method: string, args: unknown): void {
+    if (!this.mounted) return;
+    if (method === 'playbackState') {
+      if (!isJsonObject(args) || args.session !== this.sessionId) return;
+      this.telemetry.onPlayerState(args);
+      this.muted = args.isMuted === true;
+      this.cachedBytes = typeof args.cachedBytes === 'number' ? args.cachedBytes : 0;
+      this.cacheSize = typeof args.cacheSize === 'number' ? args.cacheSize : 0;
+      this.firstFrameShown = typeof args.firstFrameMs === 'number' && args.firstFrameMs >= 0;
+      this.changed();
+    } else if (method === 'playbackError') {
+      this.telemetry.onError(typeof args === 'string' ? args : undefined);
+      this.error = true;
+      this.changed();
+    }
+  }
+
+  /** A tap: the full-screen page with this session and player; back here muted afterwards. */
+  async openFullscreen(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    this.changed();
+    try {
+      const media = await this.feed.refreshMediaIfExpired(this.asset);
+      this.resolved = media;
+      if (this.local === undefined)
+        this.local = await this.feed.resolveLocalPostVideo(this.asset).catch(() => undefined);
+      await this.host.openPage(media, {
+        session: this.sessionId,
+        key: this.playbackKey,
+        local: this.local,
+        telemetry: this.telemetry,
+      });
+    } catch {
+      this.host.snack(OPEN_FAILED, SNACK_MS);
+    }
+    this.opening = false;
+    if (!this.mounted) return;
+    await this.channel?.invokeMethod('reattach').catch(() => undefined);
+    await this.channel?.invokeMethod('mute', { muted: true }).catch(() => undefined);
+    this.muted = true;
+    this.changed();
+    this.updateActivation();
+  }
+
+  /** The app left the foreground: the player gives up its place unless its page is open. */
+  onLifecycle(state: AppLifecycleState): void {
+    onInlineVideoLifecycleChange(this.sessionId, this.opening, state);
+  }
+
+  /** The player left the screen; it may come back (a remount), and then `mount` again. */
+  unmount(): void {
+    if (!this.mounted) return;
+    this.telemetry.stop();
+    clearTimeout(this.activeTimer);
+    clearTimeout(this.scrollTimer);
+    this.mounted = false;
+    activeInlineVideoId.removeListener(this.onActiveChanged);
+    this.channel?.setMethodCallHandler(undefined);
+    this.channel = undefined;
+    this.wasActive = false;
+    if (this.active) activeInlineVideoId.value = undefined;
+  }
+}

@@ -1,0 +1,141 @@
+// The subject of npm run bench:inline-video (bench/inline-video.mjs), bundled for Chromium: a post
+// video tile scrolled from below the screen to wholly on it (past 55 % of its height), timed until
+// the tile shows the video's first frame instead of its poster, against a bare muted <video> of the
+// same clip started at that moment and timed to its first presented frame, alternating, in one page.
+import { createRoot } from 'react-dom/client';
+import { MediaAlbumView } from '../feed/screens/media-album-view';
+import { FakePlazaSource, feedPost, withFeedScope } from './feed-screens-fixture';
+
+const ROUNDS = 9;
+
+/** A two-second WebM drawn on a canvas, as a phone's camera would give one. */
+async function recordClip(): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const pieces: Blob[] = [];
+  recorder.ondataavailable = (event) => pieces.push(event.data);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start();
+  const started = performance.now();
+  while (performance.now() - started < 2000) {
+    context.fillStyle = '#2b6';
+    context.fillRect(0, 0, 320, 180);
+    context.fillStyle = '#fff';
+    context.fillRect(20 + (((performance.now() - started) / 8) % 260), 70, 40, 40);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  recorder.stop();
+  await stopped;
+  return URL.createObjectURL(new Blob(pieces, { type: 'video/webm' }));
+}
+
+function host(): HTMLElement {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:relative;width:390px;height:844px;overflow:hidden;';
+  document.body.appendChild(element);
+  return element;
+}
+
+const until = (test: () => boolean) =>
+  new Promise<void>((resolve) => {
+    const check = () => (test() ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+
+let round = 0;
+
+/** The tile scrolled on screen, timed until its poster gives way to the first frame. */
+async function runTile(url: string): Promise<number> {
+  round += 1;
+  const source = new FakePlazaSource();
+  const id = `5e6f7a8b-9c0d-4e1f-8a3b-${String(round).padStart(12, '0')}`;
+  const post = feedPost({
+    images: [
+      {
+        id,
+        purpose: 'post',
+        name: 'clip.mp4',
+        contentType: 'video/mp4',
+        sha256: 'a'.repeat(64),
+        byteSize: 4096,
+        downloadUrl: url,
+      },
+    ],
+  });
+  const element = host();
+  const root = createRoot(element);
+  root.render(
+    withFeedScope(
+      source,
+      <div data-bench-scroller="" style={{ height: 844, overflow: 'auto' }}>
+        <div style={{ height: 1200 }} />
+        <MediaAlbumView post={post} compact />
+        <div style={{ height: 1200 }} />
+      </div>,
+    ),
+  );
+  const tile = () => element.querySelector(`[data-inline-video="${id}"]`);
+  await until(() => tile() !== null);
+  const started = performance.now();
+  (element.querySelector('[data-bench-scroller]') as HTMLElement).scrollTop = 1200 - 200;
+  // The poster lies over the view until the first frame shows.
+  await until(
+    () => tile()?.querySelector('video') != null && tile()?.querySelector('img, span span') == null,
+  );
+  const elapsed = performance.now() - started;
+  root.unmount();
+  element.remove();
+  return elapsed;
+}
+
+/** A bare muted video of the clip, started now, timed to its first presented frame. */
+async function runBare(url: string): Promise<number> {
+  const element = host();
+  const started = performance.now();
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.src = url;
+  element.appendChild(video);
+  await new Promise<void>((resolve) => {
+    video.requestVideoFrameCallback(() => resolve());
+    void video.play().catch(() => undefined);
+  });
+  const elapsed = performance.now() - started;
+  video.pause();
+  video.removeAttribute('src');
+  video.load();
+  element.remove();
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export async function runInBrowser() {
+  const url = await recordClip();
+  const tile: number[] = [];
+  const bare: number[] = [];
+  // One of each unmeasured, then the two in turns, each going first every other round.
+  await runBare(url);
+  await runTile(url);
+  for (let index = 0; index < ROUNDS; index += 1) {
+    if (index % 2 === 0) {
+      bare.push(await runBare(url));
+      tile.push(await runTile(url));
+    } else {
+      tile.push(await runTile(url));
+      bare.push(await runBare(url));
+    }
+  }
+  const bareMs = median(bare);
+  const tileMs = median(tile);
+  return { rounds: ROUNDS, bareMs, tileMs, ratio: tileMs / bareMs };
+}
