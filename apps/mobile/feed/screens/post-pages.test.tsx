@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { NavigatorController, type Toast } from '../../kit';
 import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
 import { FeedActionsScope } from './post-actions';
@@ -13,6 +13,9 @@ class PostPageSource extends FakePlazaSource {
 }
 
 describe('opening a post of the feed', () => {
+  // The post page is a chunk of its own; loaded once here, the opener's import is at hand.
+  beforeAll(() => import('./post-detail-page'), 30_000);
+
   type Asks = 'opener' | 'page' | 'nobody';
   type Setup = { server: boolean; repost: boolean; sourceGone?: boolean };
   it.each<[string, Setup, string | undefined, Asks]>([
