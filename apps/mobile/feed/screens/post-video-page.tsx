@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../base';
 import {
   AvatarImage,
+  copyText,
   LinkifiedText,
   showAppDialog,
   UserNameLabel,
@@ -370,8 +371,7 @@ function PostVideoView({
       if (chosen === 'speed') await chooseSpeed();
       else if (chosen === 'share') await state.sharePost(() => isCurrent.current());
       else if (chosen === 'copy' && state.postId !== undefined) {
-        await globalThis.navigator.clipboard.writeText(postShareLink(state.postId));
-        toast.show('动态链接已复制');
+        await copyText(toast, postShareLink(state.postId), '动态链接已复制');
       } else if (chosen === 'manage') await managePost();
       else if (chosen === 'detail') await openPostDetail();
       else if (chosen === 'save') await state.saveToAlbum();
