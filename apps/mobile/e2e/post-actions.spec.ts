@@ -1,33 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { commentStateOf } from '../testing/fake-server-comments.ts';
-import {
-  coinsOf,
-  type FakeAccount,
-  type FakeServer,
-  feedStateOf,
-  peopleOf,
-  postBoostsOf,
-  reportsStateOf,
-} from '../testing/index.ts';
-import { signedIn } from './app-state';
-import { E2E_APP_ORIGIN, expect, test } from './fixtures';
+import { coinsOf, feedStateOf, peopleOf, postBoostsOf, reportsStateOf } from '../testing/index.ts';
+import { expect, test } from './fixtures';
+import { openPhone, openPlaza } from './phone-session';
 
 const SHOTS = 'test-results/post-actions';
-
-async function openApp(browser: Browser, server: FakeServer, account: FakeAccount) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_APP_ORIGIN });
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  return { context, page };
-}
-
-async function openPlaza(page: Page) {
-  await page.getByTestId('home-tab-2').click();
-  await expect(page.getByTestId('plaza-page')).toBeVisible();
-}
 
 const card = (page: Page, postId: string) => page.locator(`[data-post-id="${postId}"]`);
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -62,7 +40,7 @@ test('a post card: likes, bookmarks, its link shared into a chat and opened ther
   const post = feed.addPost(a.id, '今天的晚霞很好看');
   const chat = fakeServer.chats.directChat(a.id, b.id);
 
-  const phoneB = await openApp(browser, fakeServer, b);
+  const phoneB = await openPhone(browser, fakeServer, b, { clipboard: true });
   const pageB = phoneB.page;
   await openPlaza(pageB);
   const cardB = card(pageB, post.id);
@@ -85,7 +63,7 @@ test('a post card: likes, bookmarks, its link shared into a chat and opened ther
   await expect
     .poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.body)
     .toMatch(new RegExp(`/post/${post.id}$`));
-  const phoneA = await openApp(browser, fakeServer, a);
+  const phoneA = await openPhone(browser, fakeServer, a, { clipboard: true });
   const pageA = phoneA.page;
   await pageA
     .getByRole('list', { name: '聊天' })
@@ -192,7 +170,7 @@ test('a post page and the owner: comments, a reply, a comment liked and copied, 
   const ownComment = comments.add(a.id, post.id, '我先说一句');
 
   // B on A's post: a comment, a reply to A's comment, a like of it and its copy, then a report.
-  const phoneB = await openApp(browser, fakeServer, b);
+  const phoneB = await openPhone(browser, fakeServer, b, { clipboard: true });
   const pageB = phoneB.page;
   await openPlaza(pageB);
   await card(pageB, post.id).getByText('周末一起去爬山吗').click();
@@ -227,7 +205,7 @@ test('a post page and the owner: comments, a reply, a comment liked and copied, 
   await pageB.screenshot({ path: `${SHOTS}/b-reported.png` });
 
   // A deletes its own comment on the post page.
-  const phoneA = await openApp(browser, fakeServer, a);
+  const phoneA = await openPhone(browser, fakeServer, a, { clipboard: true });
   const pageA = phoneA.page;
   await openPlaza(pageA);
   await card(pageA, post.id).getByText('周末一起去爬山吗').click();

@@ -1,53 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { commentStateOf } from '../testing/fake-server-comments.ts';
 import { addSampleStickerPacks, stickerStateOf } from '../testing/fake-server-stickers.ts';
-import { type FakeAccount, type FakeServer, feedStateOf, notificationsOf } from '../testing/index.ts';
-import { signedIn } from './app-state';
-import { E2E_APP_ORIGIN, expect, test } from './fixtures';
+import { feedStateOf, notificationsOf } from '../testing/index.ts';
+import { expect, test } from './fixtures';
+import { openPhone, openPlaza, recordCanvasWebm } from './phone-session';
 
 const SHOTS = 'test-results/post-detail';
-
-async function openApp(browser: Browser, server: FakeServer, account: FakeAccount) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_APP_ORIGIN });
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  return { context, page };
-}
-
-async function openPlaza(page: Page) {
-  await page.getByTestId('home-tab-2').click();
-  await expect(page.getByTestId('plaza-page')).toBeVisible();
-}
-
-/** A short WebM recorded from a canvas in the page, as a phone's camera would give one. */
-async function recordVideo(): Promise<number[]> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 180;
-  const context = canvas.getContext('2d')!;
-  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-  const pieces: Blob[] = [];
-  recorder.ondataavailable = (event) => pieces.push(event.data);
-  const stopped = new Promise((resolve) => {
-    recorder.onstop = resolve;
-  });
-  recorder.start();
-  const started = performance.now();
-  while (performance.now() - started < 2500) {
-    const t = (performance.now() - started) / 1000;
-    context.fillStyle = '#2b6';
-    context.fillRect(0, 0, 320, 180);
-    context.fillStyle = '#fff';
-    context.fillRect(20 + ((t * 120) % 260), 70, 40, 40);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  recorder.stop();
-  await stopped;
-  return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
-}
 
 const detail = (page: Page) => page.getByTestId('post-detail-page').last();
 
@@ -66,7 +25,7 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   const [cats] = addSampleStickerPacks(fakeServer);
   stickerStateOf(fakeServer).installed.set(b.id, [cats!.id]);
 
-  const phoneB = await openApp(browser, fakeServer, b);
+  const phoneB = await openPhone(browser, fakeServer, b, { clipboard: true });
   const pageB = phoneB.page;
   await openPlaza(pageB);
   await pageB.getByTestId(`post-open-${post.id}`).getByText('周末去山里走走').click();
@@ -153,8 +112,8 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   // the comment notifications of the comments on screen are marked read.
   const notifications = notificationsOf(fakeServer);
   expect(notifications.itemsOf(a.id).filter((item) => item.kind === 'post_comment')).toHaveLength(3);
-  const phoneA = await openApp(browser, fakeServer, a);
-  feed.publishVideo(post.id, Buffer.from(await phoneA.page.evaluate(recordVideo)));
+  const phoneA = await openPhone(browser, fakeServer, a, { clipboard: true });
+  feed.publishVideo(post.id, Buffer.from(await phoneA.page.evaluate(recordCanvasWebm, 2500)));
   const video = feed.find(post.id)!.images[0]!;
   const pageA = phoneA.page;
   await pageA.getByTestId('notifications-open').click();

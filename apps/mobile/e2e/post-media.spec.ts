@@ -1,45 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
-import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
-import { signedIn } from './app-state';
+import type { Page } from '@playwright/test';
+import { feedStateOf } from '../testing/index.ts';
 import { expect, test } from './fixtures';
+import { openPhone, recordCanvasWebm } from './phone-session';
 
 const SHOTS = 'test-results/post-media';
-
-async function openApp(browser: Browser, server: FakeServer, account: FakeAccount) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  return { context, page };
-}
-
-/** A short WebM recorded from a canvas in the page, as a phone's camera would give one. */
-async function recordVideo(): Promise<number[]> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 180;
-  const context = canvas.getContext('2d')!;
-  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-  const pieces: Blob[] = [];
-  recorder.ondataavailable = (event) => pieces.push(event.data);
-  const stopped = new Promise((resolve) => {
-    recorder.onstop = resolve;
-  });
-  recorder.start();
-  const started = performance.now();
-  while (performance.now() - started < 10_000) {
-    const t = (performance.now() - started) / 1000;
-    context.fillStyle = '#2b6';
-    context.fillRect(0, 0, 320, 180);
-    context.fillStyle = '#fff';
-    context.fillRect(20 + ((t * 120) % 260), 70, 40, 40);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  recorder.stop();
-  await stopped;
-  return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
-}
 
 /** Every video element of the page that plays: its place, muted flag and time. */
 function playing(page: Page) {
@@ -86,8 +51,8 @@ test('post media: one muted inline video at a time, full screen and the post pag
   for (let i = 0; i < 2; i += 1) feed.addPost(a.id, `更多文字 ${i}\n再多写几行\n让列表更长`);
   const first = feed.addMediaPost(a.id, '第一段视频', { video: true });
 
-  const phoneA = await openApp(browser, fakeServer, a);
-  const clip = Buffer.from(await phoneA.page.evaluate(recordVideo));
+  const phoneA = await openPhone(browser, fakeServer, a);
+  const clip = Buffer.from(await phoneA.page.evaluate(recordCanvasWebm, 10000));
   feed.publishVideo(first.id, clip);
   feed.publishVideo(second.id, clip);
   // The second video's address is signed for a short while only: the app fetches a fresh one.
@@ -95,7 +60,7 @@ test('post media: one muted inline video at a time, full screen and the post pag
   const firstVideo = feed.find(first.id)!.images[0]!;
   const secondVideo = feed.find(second.id)!.images[0]!;
 
-  const phoneB = await openApp(browser, fakeServer, b);
+  const phoneB = await openPhone(browser, fakeServer, b);
   const pageB = phoneB.page;
   await pageB.getByTestId('home-tab-2').click();
   await expect(pageB.getByTestId('plaza-page')).toBeVisible();
