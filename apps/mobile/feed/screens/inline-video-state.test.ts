@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activeInlineVideoId } from '../../media';
 import { ScriptedPostVideoViews } from '../../platform/memory';
 import type { MediaAsset } from '../data';
-import { type InlineVideoHost, InlineVideoPlayerState } from './inline-video-state';
+import {
+  INLINE_PLAYBACK_FAILED,
+  type InlineVideoHost,
+  InlineVideoPlayerState,
+  OPEN_FAILED,
+} from './inline-video-state';
 
 const asset = (n: number): MediaAsset => ({
   id: `5e6f7a8b-9c0d-4e1f-8a3b-${String(n).padStart(12, '0')}`,
@@ -30,15 +35,16 @@ const made: InlineVideoPlayerState[] = [];
 /** A player whose share on screen and route the test sets. */
 function player(n: number, share: number, source = feed()) {
   const place = { share, mayPlay: true, pages: [] as (() => void)[] };
+  const snacks: string[] = [];
   const host: InlineVideoHost = {
     visibleShare: () => place.share,
     mayPlay: () => place.mayPlay,
     openPage: () => new Promise<void>((resolve) => place.pages.push(resolve)),
-    snack: () => undefined,
+    snack: (text: string) => void snacks.push(text),
   };
   const state = new InlineVideoPlayerState(asset(n), source, host);
   made.push(state);
-  return { state, place, source };
+  return { state, place, source, snacks };
 }
 
 /** Lets the checks, preparations and their timers run. */
@@ -132,6 +138,33 @@ describe('who plays in place', () => {
     expect(a.state.active).toBe(true);
     expect(a.state.muted).toBe(false);
   });
+
+  it('says it cannot play over its poster, and a tap that opens the page is the retry', async () => {
+    let fail = true;
+    const a = player(
+      1,
+      1,
+      feed({
+        refresh: async (media) => {
+          if (fail) throw new Error('manifest');
+          return media;
+        },
+      }),
+    );
+    a.state.mount();
+    await settle();
+    expect(a.state.errorText).toBe(INLINE_PLAYBACK_FAILED);
+    // The page cannot open either: it says so, and the tile keeps its text.
+    await a.state.openFullscreen();
+    expect([a.snacks, a.state.errorText]).toEqual([[OPEN_FAILED], INLINE_PLAYBACK_FAILED]);
+    fail = false;
+    const opened = a.state.openFullscreen();
+    await settle();
+    a.place.pages[0]?.();
+    await opened;
+    await settle();
+    expect([a.state.errorText, a.state.active]).toEqual([undefined, true]);
+  });
 });
 
 describe('the inline view and the full-screen page', () => {
@@ -178,7 +211,7 @@ describe('the inline view and the full-screen page', () => {
     });
     expect(a.state).toMatchObject({ firstFrameShown: true, cachedBytes: 10, cacheSize: 100 });
     await views.emit('playbackError', 'decode');
-    expect(a.state.error).toBe(true);
+    expect(a.state.errorText).toBe(INLINE_PLAYBACK_FAILED);
     expect(a.state.viewParams()).toBeDefined();
     expect(a.source.reports).toEqual(['start', 'first_frame', 'error']);
   });
