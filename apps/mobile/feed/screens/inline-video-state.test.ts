@@ -21,8 +21,11 @@ const asset = (n: number): MediaAsset => ({
 
 function feed(overrides: { refresh?: (media: MediaAsset) => Promise<MediaAsset> } = {}) {
   const reports: string[] = [];
+  const probes: unknown[] = [];
   return {
     reports,
+    probes,
+    reportPostVideoCdnProbe: (probe: unknown) => void probes.push(probe),
     refreshMediaIfExpired: overrides.refresh ?? (async (media: MediaAsset) => media),
     resolveLocalPostVideo: async () => undefined,
     postVideoPlaybackKey: (media: MediaAsset) => `key:${media.id}`,
@@ -214,6 +217,33 @@ describe('the inline view and the full-screen page', () => {
     expect(a.state.errorText).toBe(INLINE_PLAYBACK_FAILED);
     expect(a.state.viewParams()).toBeDefined();
     expect(a.source.reports).toEqual(['start', 'first_frame', 'error']);
+  });
+
+  it('records its own cache’s downloads only, with what the report leaves out as absent', async () => {
+    const views = new ScriptedPostVideoViews();
+    const a = player(1, 1);
+    a.state.mount();
+    await settle();
+    a.state.attach(views.create(a.state.viewParams()!));
+    await views.emit('cdnProbe', { key: 'key:other', bytes: 10, success: true });
+    await views.emit('cdnProbe', { key: a.state.playbackKey, bytes: 2048, elapsedMs: 40, success: 'true' });
+    expect(a.source.probes).toEqual([
+      {
+        mediaId: asset(1).id,
+        bytes: 2048,
+        elapsedMs: 40,
+        errorCode: undefined,
+        nodeIp: undefined,
+        statusCode: undefined,
+        success: false,
+        playbackSessionId: a.state.telemetry.sessionId,
+      },
+    ]);
+    // Before its telemetry started (a page of its own), the probe names no playback session.
+    a.state.telemetry.stop();
+    a.state.telemetry.sessionId = '';
+    await views.emit('cdnProbe', { key: a.state.playbackKey, statusCode: 206, success: true });
+    expect(a.source.probes.at(-1)).toMatchObject({ playbackSessionId: undefined, statusCode: 206, bytes: 0 });
   });
 
   it('pauses its view when another player takes the place', async () => {

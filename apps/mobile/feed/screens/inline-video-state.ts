@@ -13,6 +13,7 @@ import {
   postVideoChannelName,
 } from '../../platform';
 import type { FeedFacet, LocalPostVideo, MediaAsset } from '../data';
+import { postVideoCdnProbe } from './post-video-probe';
 
 /** The share of its height a player must show to start, and below which it gives up. */
 export const START_SHARE = 0.55;
@@ -47,7 +48,11 @@ export interface InlineVideoHost {
 
 type InlineFeed = Pick<
   FeedFacet,
-  'refreshMediaIfExpired' | 'resolveLocalPostVideo' | 'postVideoPlaybackKey' | 'recordPostVideoPlayback'
+  | 'refreshMediaIfExpired'
+  | 'resolveLocalPostVideo'
+  | 'postVideoPlaybackKey'
+  | 'recordPostVideoPlayback'
+  | 'reportPostVideoCdnProbe'
 >;
 
 /**
@@ -235,7 +240,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
     };
   }
 
-  /** The view's reports; its download measurements are not sent anywhere. */
+  /** The view's reports: its player's state, its errors and its downloads from the delivery nodes. */
   onViewEvent(method: string, args: unknown): void {
     if (!this.mounted) return;
     if (method === 'playbackState') {
@@ -251,6 +256,9 @@ export class InlineVideoPlayerState extends ChangeNotifier {
       this.telemetry.onError(typeof args === 'string' ? args : undefined);
       this.error = true;
       this.changed();
+    } else if (method === 'cdnProbe') {
+      const probe = postVideoCdnProbe(args, this.playbackKey, this.asset.id, this.telemetry.sessionId);
+      if (probe) this.feed.reportPostVideoCdnProbe(probe);
     }
   }
 

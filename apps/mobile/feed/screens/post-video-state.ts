@@ -14,6 +14,7 @@ import type { FeedFacet, LocalPostVideo, MediaAsset, Post } from '../data';
 import { COPY_FAILED } from './post-actions';
 import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
 import { postShareLink, postShareRequest } from './post-share-link';
+import { postVideoCdnProbe } from './post-video-probe';
 
 export const PLAYER_NOT_READY = '播放器尚未就绪，请稍后重试';
 export const SETTINGS_NOT_APPLIED = '播放设置未能应用，请重试';
@@ -342,17 +343,8 @@ export class PostVideoPageState extends ChangeNotifier {
         return null;
       }
       case 'cdnProbe': {
-        if (!isJsonObject(args) || args.key !== inputs.key) return null;
-        this.environment.feed.reportPostVideoCdnProbe({
-          mediaId: inputs.asset.id,
-          bytes: intField(args, 'bytes') ?? 0,
-          elapsedMs: intField(args, 'elapsedMs') ?? 0,
-          errorCode: typeof args.errorCode === 'string' ? args.errorCode : undefined,
-          nodeIp: typeof args.nodeIp === 'string' ? args.nodeIp : undefined,
-          statusCode: intField(args, 'statusCode'),
-          success: args.success === true,
-          playbackSessionId: inputs.telemetry.sessionId === '' ? undefined : inputs.telemetry.sessionId,
-        });
+        const probe = postVideoCdnProbe(args, inputs.key, inputs.asset.id, inputs.telemetry.sessionId);
+        if (probe) this.environment.feed.reportPostVideoCdnProbe(probe);
         return null;
       }
       default:
