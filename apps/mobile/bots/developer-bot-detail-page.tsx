@@ -12,6 +12,7 @@ import {
   useNavigator,
   useToast,
 } from '../kit';
+import type { AttachmentSheetSource } from '../media';
 import { pickSingleImage } from '../stickers';
 import { BotField, BotLoadState, BotSelect, SwitchRow } from './bot-controls';
 import type { BotPagesSource, BotPageTools } from './bot-page-tools';
@@ -38,6 +39,7 @@ export function DeveloperBotDetailPage({
   actions: DeveloperBotActions;
 }) {
   const source = useAppScope<BotPagesSource>();
+  const sheetSource = useAppScope<AttachmentSheetSource>();
   const navigator = useNavigator();
   const toast = useToast();
   const mounted = useMountedRef();
@@ -46,7 +48,7 @@ export function DeveloperBotDetailPage({
       new DeveloperBotDetailState(source, botId, actions, {
         isShown: () => mounted.current,
         toast: (text) => toast.show(text),
-        pickImage: () => pickSingleImage(),
+        pickImage: () => pickSingleImage(navigator, sheetSource),
         openConversation: (chat) => tools.openConversation(navigator, source, chat),
         close: () => navigator.maybePop(),
       }),

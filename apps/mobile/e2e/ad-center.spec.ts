@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { advertisingOf } from '../testing/fake-server-advertising.ts';
-import { coinsOf } from '../testing/fake-server-coins.ts';
-import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
+import {
+  advertisingOf,
+  appStateOf,
+  coinsOf,
+  type FakeAccount,
+  type FakeServer,
+  feedStateOf,
+  postBoostsOf,
+} from '../testing/index.ts';
 import { solidPng } from '../testing/solid-png.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -194,13 +200,39 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
   const ads = advertisingOf(fakeServer);
   const coins = coinsOf(fakeServer);
   coins.grant(viewer.id, 100);
-  // A hook places a feed campaign and buys a boost for the viewer's post.
+  // Hooks place a feed campaign and buy a boost of the viewer's post.
   ads.addCampaign(merchant.id, {
     title: '山野咖啡',
     placement: 'feed',
     coverUrl: 'https://cdn.example/none.png',
   });
-  const order = ads.buyBoost(viewer.id, post.id, 30);
+  // Two brand picks in the app content: only the plain https link may be opened.
+  appStateOf(fakeServer).content = {
+    ...appStateOf(fakeServer).content,
+    campaigns: [
+      {
+        id: 'b1',
+        title: '山野咖啡',
+        sponsor: '山野',
+        description: '',
+        targetUrl: 'https://brand.example/coffee',
+      },
+      {
+        id: 'b2',
+        title: '徒步鞋',
+        sponsor: '远行',
+        description: '',
+        targetUrl: 'http://brand.example/shoes',
+      },
+    ],
+  };
+  const boosts = postBoostsOf(fakeServer);
+  const bought = boosts.purchaseAs(viewer, post, randomUUID(), {
+    tier: 'standard',
+    days: 3,
+    revision: boosts.revision,
+  });
+  const order = (bought.json as { order: { id: string; coins: number } }).order;
   const context = await browser.newContext();
   try {
     const b = await openApp(context, fakeServer, viewer);
@@ -218,6 +250,8 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await expect(view.getByTestId('reward-card')).toContainText('品牌激励 · 核验到账 +30 金币');
       await b.waitForTimeout(400);
       await b.screenshot({ path: `${SHOTS}/rewards-view.png` });
+      await expect(view.getByText('品牌精选')).toBeVisible();
+      await expect(view.getByTestId('brand-open')).toHaveCount(1);
       await view.getByTestId('reward-watch').click();
       await expect(b.getByTestId('reward-ad-caption')).toHaveText('已获得 30 金币', { timeout: 20_000 });
       await b.getByTestId('reward-ad-close').click();
@@ -243,7 +277,7 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await b.getByTestId('home-tab-3').click();
       await b.getByTestId('my-rewards').click();
       const centre = b.getByTestId('rewards-center-page');
-      await expect(centre.getByTestId('rewards-balance')).toContainText('100');
+      await expect(centre.getByTestId('rewards-balance')).toContainText(String(100 - order.coins + 30));
       await b.waitForTimeout(400);
       await b.screenshot({ path: `${SHOTS}/wallet.png` });
       await centre.getByTestId('rewards-open-history').click();
@@ -254,7 +288,8 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await b.screenshot({ path: `${SHOTS}/history.png` });
       await history.getByTestId('coin-history-boost').click();
       const sheet = b.getByTestId('boost-order-sheet');
-      await expect(sheet).toContainText('30 金币');
+      await expect(sheet).toContainText(`${order.coins} 金币`);
+      await expect(sheet).toContainText('推荐加热 · 3 天');
       await expect(sheet).toContainText('加热中');
       await expect(sheet).toContainText(`订单 ${order.id}`);
       await b.waitForTimeout(400);

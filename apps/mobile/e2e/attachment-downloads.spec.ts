@@ -4,6 +4,7 @@ import type { Browser, Download, Page } from '@playwright/test';
 import { addTestAttachment, type FakeAccount, type FakeServer, objectStoreOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
+import { pickFileInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/attachment-downloads';
@@ -109,12 +110,8 @@ test('an encrypted file sent from one browser decrypts and opens in the other', 
   const plaintext = Buffer.from(`合同正文 ${randomBytes(8).toString('hex')}\n`.repeat(400));
   await pageB.getByTestId('chat-attach').click();
   await expect(pageB.getByTestId('attachment-composer')).toBeVisible();
-  await pageB.getByTestId('attachment-file-input').setInputFiles({
-    name: '合同.txt',
-    mimeType: 'application/octet-stream',
-    buffer: plaintext,
-  });
-  await expect(pageB.getByTestId('attachment-item-1')).toBeVisible();
+  await pickFileInSheet(pageB, { name: '合同.txt', mimeType: 'application/octet-stream', buffer: plaintext });
+  await expect(pageB.getByTestId('attachment-chosen')).toContainText('合同.txt');
   await pageB.getByTestId('attachment-send').click();
   await expect(pageB.getByTestId('attachment-composer')).toBeHidden();
   await expect(pageB.locator('[data-testid^="pending-upload-"]')).toHaveCount(0, { timeout: 30_000 });

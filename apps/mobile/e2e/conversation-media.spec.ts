@@ -5,6 +5,7 @@ import { addCatalogSticker } from '../testing/fake-server-forwards.ts';
 import { objectStoreOf } from '../testing/fake-server-object-store.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
+import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/conversation-media';
@@ -46,12 +47,8 @@ test('an image from the attach button and a sticker from the panel reach the oth
   // The attach button opens the sheet; the picked photo goes out with its caption.
   await pageA.getByTestId('chat-attach').click();
   await expect(pageA.getByTestId('attachment-composer')).toBeVisible();
-  await pageA.getByTestId('attachment-gallery-input').setInputFiles({
-    name: 'photo.png',
-    mimeType: 'image/png',
-    buffer: photo,
-  });
-  await expect(pageA.getByTestId('attachment-item-1')).toBeVisible();
+  await pickInSheet(pageA, { name: 'photo.png', mimeType: 'image/png', buffer: photo });
+  await expect(pageA.getByTestId('attachment-tile-1')).toHaveAttribute('data-selected', 'true');
   await pageA.getByTestId('attachment-caption').fill('周末的照片');
   await expect(pageA.getByTestId('attachment-send')).toHaveText('发送 1');
   await pageA.screenshot({ path: `${SHOTS}/a-attachment-sheet.png` });

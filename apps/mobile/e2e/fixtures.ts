@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { type PreviewServer, preview } from 'vite';
 import { e2eServerPorts } from '../core/app-config.ts';
-import { appStateOf, FakeServer, faultsOf } from '../testing/index.ts';
+import { advertisingOf, appStateOf, FakeServer, faultsOf } from '../testing/index.ts';
 import { TEST_MEDIA_HOSTS } from '../testing/tls.ts';
 import { workerAppPort } from './ports.ts';
 
@@ -33,8 +33,8 @@ interface WorkerFixtures {
  * media hosts to that server's https side.
  */
 /**
- * Faults a test programmed and did not use up, and the release, splash and announcement it
- * published, end with it, not in the next test on this worker's server.
+ * Faults a test programmed and did not use up, and the release, splash, announcement and ad
+ * campaigns it published, end with it, not in the next test on this worker's server.
  */
 interface TestFixtures {
   faultsCleared: undefined;
@@ -46,6 +46,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(undefined);
       faultsOf(fakeServer).clear();
       appStateOf(fakeServer).reset();
+      advertisingOf(fakeServer).reset();
     },
     { auto: true },
   ],

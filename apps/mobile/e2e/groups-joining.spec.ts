@@ -5,6 +5,7 @@ import { coinsOf } from '../testing/fake-server-coins.ts';
 import { faultsOf } from '../testing/fake-server-faults.ts';
 import { groupsOf } from '../testing/fake-server-groups.ts';
 import { signedIn } from './app-state';
+import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/groups-joining';
@@ -73,9 +74,10 @@ test('A creates groups, shares a link B joins by, reviews B’s request, buys ca
     await contacts(a);
     await expect(top(a, 'contacts-groups-empty')).toHaveText('加入的群组会显示在这里');
     await groupMenu(a, 'create');
-    const chooser = a.waitForEvent('filechooser');
     await top(a, 'create-group-avatar').click();
-    await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: picture });
+    await pickInSheet(a, { name: 'group.png', mimeType: 'image/png', buffer: picture });
+    await a.getByTestId('attachment-send').click();
+    await expect(a.getByTestId('attachment-composer')).toHaveCount(0);
     await expect(top(a, 'create-group-page')).toContainText('点击更换头像');
     await top(a, 'create-group-submit').click();
     await expect(top(a, 'create-group-page')).toContainText('请输入群组名称');

@@ -4,6 +4,7 @@ import { feedStateOf, objectStoreOf } from '../testing/index.ts';
 import { pixelPng } from '../testing/solid-png.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
+import { pickInSheet } from './attachment-sheet';
 import { E2E_APP_ORIGIN, expect, test } from './fixtures';
 
 const SHOTS = 'test-results/image-editor';
@@ -42,12 +43,12 @@ test('A crops, turns, draws on and labels a picture and sends it; B gets a JPEG 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await expect(a.getByTestId('conversation-page')).toBeVisible();
   await a.getByTestId('chat-attach').click();
-  await a.getByTestId('attachment-gallery-input').setInputFiles({
+  await pickInSheet(a, {
     name: 'landscape.png',
     mimeType: 'image/png',
     buffer: pixelPng(320, 240, (x, y) => [Math.round((x / 320) * 255), Math.round((y / 240) * 255), 160]),
   });
-  await a.getByTestId('attachment-edit-1').click();
+  await a.getByTestId('attachment-edit-selected').click();
   const editor = a.getByTestId('image-editor');
   await expect(editor.getByTestId('image-editor-canvas')).toBeVisible();
   await editor.getByTestId('image-editor-tool-crop').click();
@@ -71,7 +72,7 @@ test('A crops, turns, draws on and labels a picture and sends it; B gets a JPEG 
   await a.screenshot({ path: `${SHOTS}/editor.png` });
   await editor.getByTestId('image-editor-done').click();
   await expect(editor).toHaveCount(0, { timeout: 20_000 });
-  await expect(a.getByTestId('attachment-edit-1')).toHaveText('已编辑');
+  await expect(a.getByTestId('attachment-tile-1')).toHaveAttribute('data-edited', 'true');
   await a.getByTestId('attachment-send').click();
   await expect(a.getByTestId('attachment-composer')).toBeHidden();
 
@@ -104,7 +105,7 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await a.getByTestId('chat-attach').click();
-  await a.getByTestId('attachment-gallery-input').setInputFiles({
+  await pickInSheet(a, {
     name: 'field.png',
     mimeType: 'image/png',
     buffer: pixelPng(320, 240, (x, y) => [
@@ -113,7 +114,7 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
       90 + Math.round((y / 240) * 120),
     ]),
   });
-  await a.getByTestId('attachment-edit-1').click();
+  await a.getByTestId('attachment-edit-selected').click();
   const editor = a.getByTestId('image-editor');
   const canvas = editor.getByTestId('image-editor-canvas');
   // The canvas is laid out once the stage is measured.

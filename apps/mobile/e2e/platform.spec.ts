@@ -142,6 +142,21 @@ test('the origin private file system walks afresh what it deleted or moved, and 
   });
 });
 
+test('the origin private file system runs changes of one file asked together one after another, none refused', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const unchanged = { failures: [], sizes: [3, 3, 3] };
+  expect(await run(page, 'fileSystemOverlaps')).toEqual({
+    touchThenRename: unchanged,
+    renameThenTouch: unchanged,
+    otherTouchThenRename: unchanged,
+    touchThenWrite: { failures: [], sizes: [7, 7, 7] },
+    touchThenTruncate: { failures: [], sizes: [5, 5, 5] },
+    touchThenDelete: { failures: [], sizes: [null, null, null] },
+  });
+});
+
 test('the origin private file system creates exclusively, writes in pieces, appends, truncates and copies', async ({
   page,
 }) => {

@@ -102,7 +102,7 @@ test('a boost whose answer was lost is paid once: after a reload the page retrie
   await page.screenshot({ path: `${SHOTS}/badge.png` });
 });
 
-test('a queued post shows in the plaza panel: continued, uploading, paused and continued until it tops the plaza', async ({
+test('a post queued before the app starts is published at start: the plaza panel shows it uploading, paused and continued until it tops the plaza', async ({
   page,
   fakeServer,
 }) => {
@@ -130,8 +130,6 @@ test('a queued post shows in the plaza panel: continued, uploading, paused and c
   await openPlaza(page);
   const panel = page.getByTestId('pending-tasks-panel');
   const card = panel.locator('[data-testid^="pending-task-postqueue_"]');
-  await expect(card.getByTestId('pending-task-status')).toHaveText('已暂停');
-  await card.getByTestId('pending-task-pause').click();
   await expect(card.getByTestId('pending-task-status')).toHaveText('正在上传 1/1');
   await expect(card).toContainText(body);
   await expect(card.getByTestId('pending-task-progress')).toBeVisible();

@@ -4,6 +4,7 @@ import { configureApp, resetAppConfig } from '../core/index.ts';
 import type { FakeAccount } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
+import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/profiles';
@@ -176,9 +177,12 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   await top(a, 'public-profile-edit').click();
   await expect(top(a, 'edit-profile-page')).toBeVisible();
   const avatar = await b.screenshot({ clip: { x: 0, y: 0, width: 160, height: 160 } });
-  const chooser = a.waitForEvent('filechooser');
   await top(a, 'profile-upload-avatar').click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatar });
+  await pickInSheet(a, { name: 'me.png', mimeType: 'image/png', buffer: avatar });
+  await expect(a.getByTestId('attachment-send')).toHaveText('使用图片');
+  await shot(a, 'a-avatar-sheet');
+  await a.getByTestId('attachment-send').click();
+  await expect(a.getByTestId('attachment-composer')).toHaveCount(0);
   await top(a, 'profile-bio').fill('周末爬山\n欢迎同行');
   await shot(a, 'a-edit-profile');
   await top(a, 'profile-save').click();

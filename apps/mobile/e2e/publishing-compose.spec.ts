@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
+import { ScriptedLink } from '../testing/scripted-link.ts';
 import { signedIn } from './app-state';
+import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 import type { PlazaHarness } from './harness/plaza-harness';
 
@@ -33,39 +35,23 @@ async function picture(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** A short WebM recorded from a canvas in the page. */
-async function recordVideo(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-    const pieces: Blob[] = [];
-    recorder.ondataavailable = (event) => pieces.push(event.data);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    recorder.start();
-    const started = performance.now();
-    while (performance.now() - started < 1500) {
-      context.fillStyle = '#2b6';
-      context.fillRect(0, 0, 320, 180);
-      context.fillStyle = '#fff';
-      context.fillRect(20 + ((((performance.now() - started) / 1000) * 120) % 260), 70, 40, 40);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    recorder.stop();
-    await stopped;
-    return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
-  });
+/** A 3 s MP4 clip made by the browser's encoders on the suite's harness page. */
+async function makeClip(page: Page): Promise<Buffer> {
+  const harness = await page.context().newPage();
+  await harness.goto('/e2e/harness/platform.html');
+  await harness.waitForFunction(() => window.platformHarness !== undefined);
+  const bytes = await harness.evaluate(() => window.platformHarness?.clipBytes() ?? []);
+  await harness.close();
   return Buffer.from(bytes);
 }
 
+/** A picture through the attachment sheet's picture-or-video mode. */
 async function addPicture(page: Page, name: string, bytes: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('post-add-image').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: bytes });
+  await pickInSheet(page, { name, mimeType: 'image/png', buffer: bytes });
+  await expect(page.getByTestId('attachment-send')).toHaveText('使用媒体');
+  await page.getByTestId('attachment-send').click();
+  await expect(page.getByTestId('attachment-composer')).toHaveCount(0);
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="post-open-"]');
@@ -135,13 +121,38 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   await editor.getByTestId('image-editor-rotate').click();
   await editor.getByTestId('image-editor-done').click();
   await expect(pageA.getByTestId('post-media-1')).toContainText('已编辑');
+  // An edited picture offers its original back.
+  await pageA.getByTestId('post-edit-media').click();
+  await expect(pageA.getByTestId('post-edit-sheet-edit')).toContainText('继续编辑');
+  await pageA.getByTestId('post-edit-sheet-restore').click();
+  await expect(pageA.getByTestId('post-media-1')).not.toContainText('已编辑');
+  await pageA.getByTestId('post-edit-media').click();
+  await expect(editor.getByTestId('image-editor-canvas')).toBeVisible();
+  await editor.getByTestId('image-editor-tool-crop').click();
+  await editor.getByTestId('image-editor-rotate').click();
+  await editor.getByTestId('image-editor-done').click();
+  await expect(pageA.getByTestId('post-media-1')).toContainText('已编辑');
   const names = await tileNames(pageA);
   expect(names[0]).toBe('blue.png');
   await pageA.waitForTimeout(400);
   await pageA.screenshot({ path: `${SHOTS}/a-composer.png` });
+  // The create waits a while on the way, so the plaza's panel shows the task with its media uploaded.
+  const link = new ScriptedLink();
+  fakeServer.link = link;
+  link.strike(
+    { kind: 'delay', ms: 3000 },
+    (request) => request.method === 'POST' && request.path === '/v1/feed/posts',
+  );
   await pageA.getByTestId('publish-post').click();
   await expect(pageA.getByTestId('post-composer-page')).toHaveCount(0);
+  const task = pageA
+    .getByTestId('pending-tasks-panel')
+    .locator('[data-testid^="pending-task-"][data-status]');
+  await expect(task).toBeVisible();
+  await expect(task.getByTestId('pending-task-status')).toHaveText(/正在发布|正在确认发布结果/);
+  await pageA.screenshot({ path: `${SHOTS}/a-panel.png` });
   await expect.poll(() => feed.posts.filter((post) => post.authorId === a.id).length).toBe(1);
+  fakeServer.link = undefined;
   const post = feed.posts.find((each) => each.authorId === a.id)!;
   expect(post.body).toBe(body);
   expect(post.images.map((image) => image.name)).toEqual(names);
@@ -190,13 +201,25 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   // confirmed under its key and the server holds that one post.
   await pageA.getByTestId('plaza-compose').first().click();
   // A video first, taken into a staged file: its frame shows, and the post could not be public.
-  const clip = await recordVideo(pageA);
+  const clip = await makeClip(pageA);
   const chooser = pageA.waitForEvent('filechooser');
   await pageA.getByTestId('post-add-file').click();
-  await (await chooser).setFiles({ name: 'walk.webm', mimeType: 'video/webm', buffer: clip });
+  await (await chooser).setFiles({ name: 'walk.mp4', mimeType: 'video/mp4', buffer: clip });
   await expect(pageA.getByTestId('post-media-0').locator('img')).toBeVisible({ timeout: 15_000 });
+  await expect(pageA.getByTestId('post-media-0')).toContainText('0:03');
   await expect(pageA.getByTestId('post-visibility')).toHaveText(/好友可见/);
   await expect(pageA.getByTestId('post-add-image')).toBeDisabled();
+  // "编辑" opens the video editor on it; the exported range comes back as an edited video.
+  await pageA.getByTestId('post-edit-media').click();
+  const videoEditor = pageA.getByTestId('video-editor');
+  await expect(videoEditor.getByTestId('video-editor-kept')).toHaveText('已选 0:03');
+  await videoEditor.getByTestId('video-editor-trim-start').fill('500');
+  await videoEditor.getByTestId('video-editor-trim-end').fill('2500');
+  await expect(videoEditor.getByTestId('video-editor-done')).toHaveText('导出');
+  await videoEditor.getByTestId('video-editor-done').click();
+  await expect(pageA.getByTestId('video-editor')).toHaveCount(0, { timeout: 30_000 });
+  await expect(pageA.getByTestId('post-media-0')).toContainText('已编辑');
+  await expect(pageA.getByTestId('post-media-0').locator('img')).toBeVisible({ timeout: 15_000 });
   await pageA.getByTestId('post-visibility').click();
   await expect(pageA.getByTestId('post-visibility-sheet-public')).toBeDisabled();
   await expect(pageA.getByTestId('post-visibility-sheet-public')).toContainText('含视频的动态不能公开');

@@ -6,6 +6,7 @@ import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { e2eeStateOf, objectStoreOf, uploadStateOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
+import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/stickers';
@@ -165,9 +166,9 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   // A GIF of the device becomes a sticker of A's own, first among the favourites.
   await a.page.getByTestId('sticker-panel-create').click();
   await expect(a.page.getByTestId('create-sticker-page')).toBeVisible();
-  await a.page
-    .getByTestId('create-sticker-file')
-    .setInputFiles({ name: 'wave.gif', mimeType: 'image/gif', buffer: GIF });
+  await a.page.getByTestId('create-sticker-pick-area').click();
+  await pickInSheet(a.page, { name: 'wave.gif', mimeType: 'image/gif', buffer: GIF });
+  await a.page.getByTestId('attachment-send').click();
   await expect(a.page.getByTestId('create-sticker-preview').locator('img')).toBeVisible();
   await a.page.getByTestId('create-sticker-save').click();
   await expect(a.page.getByTestId('create-sticker-page')).toHaveCount(0);

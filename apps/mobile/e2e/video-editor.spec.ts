@@ -4,6 +4,7 @@ import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { objectStoreOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
+import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 
 const SHOTS = 'test-results/video-editor';
@@ -52,12 +53,9 @@ test('A trims, turns and mutes a clip in the editor and sends it; B gets the kep
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await expect(a.getByTestId('conversation-page')).toBeVisible();
   await a.getByTestId('chat-attach').click();
-  await a.getByTestId('attachment-gallery-input').setInputFiles({
-    name: 'clip.mp4',
-    mimeType: 'video/mp4',
-    buffer: clip,
-  });
-  await a.getByTestId('attachment-edit-1').click();
+  await pickInSheet(a, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
+  await expect(a.getByTestId('attachment-tile-1')).toHaveAttribute('data-selected', 'true');
+  await a.getByTestId('attachment-edit-selected').click();
   const editor = a.getByTestId('video-editor');
   await expect(editor).toBeVisible();
   await expect(editor.getByTestId('video-editor-kept')).toHaveText('已选 0:03');
@@ -75,7 +73,7 @@ test('A trims, turns and mutes a clip in the editor and sends it; B gets the kep
   await a.screenshot({ path: `${SHOTS}/editor.png` });
   await editor.getByTestId('video-editor-done').click();
   await expect(editor).toHaveCount(0, { timeout: 30_000 });
-  await expect(a.getByTestId('attachment-edit-1')).toHaveText('已编辑');
+  await expect(a.getByTestId('attachment-tile-1')).toHaveAttribute('data-edited', 'true');
   await a.getByTestId('attachment-send').click();
   await expect(a.getByTestId('attachment-composer')).toBeHidden();
 

@@ -161,7 +161,7 @@ export { TOAST_LIFETIME_MS, Toast, type ToastAction, type ToastDescription, useT
 export { TRANSIENT_MESSAGE_MS, TransientMessage } from './transient-message';
 export { unreadBadgeText } from './unread-badge-text';
 export { useElementSize } from './use-element-size';
-export { useLongPress } from './use-long-press';
+export { LONG_PRESS_MS, type PressPoint, useLongPress } from './use-long-press';
 export { useMountedRef } from './use-mounted-ref';
 export { usePullDown } from './use-pull-down';
 export {

@@ -1,8 +1,10 @@
-import { type JsonObject, UnsupportedError } from '../base';
+import { type JsonObject, StateError, UnsupportedError } from '../base';
+import { ComposerStagedPaths, memoryStagedPathStore } from './compose/composer-staged-paths';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import { encodeOpaqueJpeg, type RgbaPicture } from './editors/jpeg-encode';
 import type { MediaFacet } from './media-facet';
 import type { ChatAttachment, PickedMedia } from './records';
+import { STAGED_FILE_UNAVAILABLE } from './upload/staged-files';
 import type { VideoSource } from './video/chat-videos';
 
 export const LOCAL_IMAGE_READ_REFUSED = '当前模式不能读取图片';
@@ -13,6 +15,17 @@ const NO_VIDEO_PLAY = '当前模式不能播放视频';
 /** The signed-out demonstration's media: it has no real attachments, so nothing loads, plays or saves. */
 export class DemoMedia implements MediaFacet {
   readonly videoRequestProxy = undefined;
+  /** The demonstration stages nothing, so its sheet never lists a file. */
+  readonly composerStagedPaths = new ComposerStagedPaths(memoryStagedPathStore(), async () => undefined);
+
+  /** No upload service: the sheet reads pictures into memory. */
+  async attachmentUploadConfig(): Promise<JsonObject | undefined> {
+    return undefined;
+  }
+
+  async acceptStagedFile(_path: string): Promise<string> {
+    throw new StateError(STAGED_FILE_UNAVAILABLE);
+  }
 
   async readAttachmentBytes(_attachment: ChatAttachment): Promise<Uint8Array> {
     throw new UnsupportedError(NO_REAL_ATTACHMENTS);
@@ -71,6 +84,10 @@ export class DemoMedia implements MediaFacet {
   }
 
   async stageStream(_content: ReadableStream<Uint8Array>, _expectedBytes: number): Promise<string> {
+    throw new UnsupportedError(NO_VIDEO_PLAY);
+  }
+
+  async openStagedFile(_path: string): Promise<string> {
     throw new UnsupportedError(NO_VIDEO_PLAY);
   }
 

@@ -18,6 +18,7 @@ import { mediaCacheIdentity } from './cache/media-url';
 import { AttachmentTransferProgress } from './cache/transfer-progress';
 import { loadVideoThumbnail } from './cache/video-thumbnails';
 import { MediaChannels } from './channels';
+import { ComposerStagedPaths, preferenceStagedPathStore } from './compose/composer-staged-paths';
 import { AttachmentDownloads } from './download/attachment-downloads';
 import { attachmentProbeReporter } from './download/cdn-probe';
 import { type ContainerFileOpener, decryptAttachmentToFile } from './download/decrypt-attachment-to-file';
@@ -102,6 +103,7 @@ export class HubMedia implements MediaFacet {
   private readonly thumbnails: ChatThumbnails;
   readonly bytes: AttachmentBytes;
   readonly videos: ChatVideos;
+  readonly composerStagedPaths: ComposerStagedPaths;
   private readonly decryptToFile: (
     source: string,
     meta: EncryptedAttachmentMeta,
@@ -120,6 +122,10 @@ export class HubMedia implements MediaFacet {
       channels,
       recordMediaOperation: (event) => api.recordMediaOperation(event),
     });
+    this.composerStagedPaths = new ComposerStagedPaths(
+      preferenceStagedPathStore(preferences, `attachment_composer_staged_v1:${context.accountKey}`),
+      (path) => this.staged.deleteStagedUpload(path),
+    );
     this.downloads = new AttachmentDownloads({ staged: this.staged, channels, transport, preferences });
     this.progress = new AttachmentTransferProgress(context.progress, context.isDisposed);
     this.purge = new MediaPurge({
@@ -332,12 +338,24 @@ export class HubMedia implements MediaFacet {
     }
   }
 
+  openStagedFile(path: string): Promise<string> {
+    return this.staged.openStagedFile(path);
+  }
+
   recordMediaOperation(event: JsonObject): void {
     this.context.api.recordMediaOperation(event);
   }
 
   stagedFileSize(path: string): Promise<number> {
     return this.staged.lengthOf(path);
+  }
+
+  attachmentUploadConfig(): Promise<JsonObject | undefined> {
+    return this.uploads.getCosConfig();
+  }
+
+  acceptStagedFile(path: string): Promise<string> {
+    return this.staged.openStagedFile(path);
   }
 
   deleteStagedFile(path: string): Promise<void> {

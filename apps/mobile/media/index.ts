@@ -19,7 +19,11 @@ export {
   recordImageAspectRatio,
 } from './cache/image-aspect-ratio-cache';
 export { AttachmentMediaHost, attachmentMediaHost } from './channels/attachment-media-host';
-export { AttachmentComposer } from './compose/attachment-composer';
+export {
+  type AttachmentSheetSource,
+  openChatAttachmentSheet,
+  pickWithAttachmentSheet,
+} from './compose/attachment-composer';
 export {
   type AttachmentSendSource,
   attachmentKindFromName,
@@ -28,6 +32,7 @@ export {
   readCheckedFileBytes,
   readPickedFile,
 } from './compose/attachment-picking';
+export { AttachmentEnqueueError } from './compose/pick-errors';
 export { usePickedImageUrl } from './compose/picked-image-url';
 export { DemoMedia, LARGE_DOWNLOAD_UNSUPPORTED } from './demo-media';
 export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';

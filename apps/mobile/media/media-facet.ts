@@ -1,4 +1,5 @@
 import type { JsonObject } from '../base';
+import type { ComposerStagedPaths } from './compose/composer-staged-paths';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import type { RgbaPicture } from './editors/jpeg-encode';
 import type { ChatAttachment, PickedMedia } from './records';
@@ -37,12 +38,24 @@ export interface MediaFacet {
   readLocalMediaFile(path: string): Promise<Uint8Array>;
   /** Picked media held in memory, written into a new staged file for the editors; the copy names that file. */
   stageMedia(media: PickedMedia): Promise<PickedMedia>;
+  /** The upload service's configuration (its limits, whether it is on, the tiers); none in the demonstration. */
+  attachmentUploadConfig(): Promise<JsonObject | undefined>;
+  /** A path the host handed over, as one of the app's staged files (resolved); anything else fails. */
+  acceptStagedFile(path: string): Promise<string>;
+  /** The staged files the attachment sheet owns, kept listed so that none outlives a crash. */
+  readonly composerStagedPaths: ComposerStagedPaths;
   /**
    * A picked file's content streamed into a new staged file (a video too large
    * to hold in memory), which must come to `expectedBytes`; answers its path.
    * Nothing is left behind when it fails.
    */
   stageStream(content: ReadableStream<Uint8Array>, expectedBytes: number): Promise<string>;
+  /**
+   * The resolved path of a staged file: a regular file directly in the app's
+   * staging directory, else "附件暂存文件不可用，请重新选择". A path read back
+   * from a draft is opened this way before anything reads it.
+   */
+  openStagedFile(path: string): Promise<string>;
   /** The size of a staged file. */
   stagedFileSize(path: string): Promise<number>;
   /** Queues one media-operation measurement (a pick, an export) of the account's telemetry; never fails. */

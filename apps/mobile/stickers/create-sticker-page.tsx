@@ -18,28 +18,28 @@ import {
   useNavigator,
   useToast,
 } from '../kit';
+import type { AttachmentSheetSource, PickedMedia } from '../media';
 import { CREATE_STICKER_SIZE, MAX_CREATED_STICKER_BYTES } from './hub-stickers';
+import { pickSingleImage } from './pick-single-image';
 import type { StickerPanelSource } from './sticker-catalog';
 import styles from './sticker-pages.module.css';
 
 export const READ_FAILED = '图片读取失败，请重新选择';
 export const CREATE_UNCONFIRMED = '创建结果待确认，点击保存可安全重试';
 
-/** The picked file's bytes when it is an image (a GIF counts) of 1 byte to 10 MiB; else 400 with the size text. */
-export async function readPickedStickerImage(
-  file: Pick<File, 'type' | 'size' | 'arrayBuffer'>,
-): Promise<Uint8Array> {
-  if (!file.type.startsWith('image/') || file.size < 1 || file.size > MAX_CREATED_STICKER_BYTES) {
+/** The picked picture's bytes when it is an image (a GIF counts) of 1 byte to 10 MiB; else 400 with the size text. */
+function stickerImageBytes(picked: PickedMedia): Uint8Array {
+  const bytes = picked.bytes;
+  if (picked.kind !== 'image' || bytes.length < 1 || bytes.length > MAX_CREATED_STICKER_BYTES) {
     throw new ApiException(400, CREATE_STICKER_SIZE);
   }
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (bytes.length !== file.size) throw new ApiException(400, READ_FAILED);
   return bytes;
 }
 
 /** Turns a picture of the device into a personal sticker; pops with true once one is made. */
 export function CreateStickerPage() {
   const source = useAppScope<StickerPanelSource>();
+  const sheetSource = useAppScope<AttachmentSheetSource>();
   const navigator = useNavigator();
   const toast = useToast();
   const [bytes, setBytes] = useState<Uint8Array | undefined>();
@@ -50,7 +50,6 @@ export function CreateStickerPage() {
   const key = useRef(newMutationKey('create-sticker'));
   const busy = useRef(false);
   const mounted = useRef(true);
-  const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -66,18 +65,14 @@ export function CreateStickerPage() {
   }, [bytes]);
   useBackHandler(() => true, saving);
 
-  const pick = () => {
-    if (reading || saving) return;
-    input.current?.click();
-  };
-
-  const take = async (file: File | undefined) => {
-    if (file === undefined || busy.current) return;
+  const pick = async () => {
+    if (reading || saving || busy.current) return;
     busy.current = true;
     setReading(true);
     try {
-      const read = await readPickedStickerImage(file);
-      if (!mounted.current) return;
+      const picked = await pickSingleImage(navigator, sheetSource);
+      if (!mounted.current || picked === undefined) return;
+      const read = stickerImageBytes(picked);
       setBytes(read);
       key.current = newMutationKey('create-sticker');
     } catch (error) {
@@ -113,24 +108,12 @@ export function CreateStickerPage() {
           subtitle="支持图片与6秒以内的GIF，最多10MB。保存后可在收藏中直接发送。"
         />
         <FormSectionCard>
-          <input
-            ref={input}
-            type="file"
-            accept="image/*"
-            hidden
-            data-testid="create-sticker-file"
-            onChange={(event) => {
-              const file = event.currentTarget.files?.[0];
-              event.currentTarget.value = '';
-              void take(file);
-            }}
-          />
           {bytes === undefined ? (
             <button
               type="button"
               className={styles.createPreview}
               disabled={reading}
-              onClick={pick}
+              onClick={() => void pick()}
               data-testid="create-sticker-pick-area"
             >
               <span className={styles.createPreviewIcon} aria-hidden="true">
@@ -147,7 +130,11 @@ export function CreateStickerPage() {
               ) : null}
             </div>
           )}
-          <TextButton disabled={saving || reading} onClick={pick} data-testid="create-sticker-pick">
+          <TextButton
+            disabled={saving || reading}
+            onClick={() => void pick()}
+            data-testid="create-sticker-pick"
+          >
             {bytes === undefined ? '选择图片或GIF' : '更换图片'}
           </TextButton>
         </FormSectionCard>

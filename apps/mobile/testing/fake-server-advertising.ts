@@ -45,19 +45,6 @@ interface FakeTicket {
   confirmed: boolean;
 }
 
-/** A post boost bought with coins, as GET /v1/post-boost/orders/<id> shows it. */
-export interface FakeBoostOrder {
-  readonly id: string;
-  readonly ownerId: string;
-  readonly postId: string;
-  readonly tierName: string;
-  readonly days: number;
-  readonly coins: number;
-  readonly createdAt: string;
-  readonly expiresAt: string;
-  effectiveStatus: string;
-}
-
 /** A time with microseconds, as the advertising ledger writes them. */
 function microsecondTime(now: number, sequence: number): string {
   const iso = new Date(now).toISOString();
@@ -76,6 +63,7 @@ function coinsOfUnits(units: number): number {
  * placement answers an approved, active campaign with budget left under a
  * fresh ticket; a confirm counts once per ticket and spends the campaign's
  * price for one impression; a stop releases what is left of the budget.
+ * The coin history pages the coins ledger; boost orders are the post boosts'.
  */
 export class FakeAdvertising {
   approveAtOnce = false;
@@ -91,7 +79,6 @@ export class FakeAdvertising {
   readonly adsDisabled = new Set<string>();
   /** Top-up statuses by id, for the ad centre's acknowledgement. */
   readonly topups = new Map<string, string>();
-  readonly boostOrders = new Map<string, FakeBoostOrder>();
   placements: Record<string, unknown>[] = [
     { placement: 'feed', cpmCoins: 10, enabled: true },
     { placement: 'group', cpmCoins: 8, enabled: true },
@@ -105,6 +92,15 @@ export class FakeAdvertising {
   private sequence = 1;
 
   constructor(private readonly server: FakeServer) {}
+
+  /** Ends every campaign's delivery and forgets the viewers' choices, so that no ad reaches the next test. */
+  reset(): void {
+    this.campaigns.clear();
+    this.byKey.clear();
+    this.tickets.clear();
+    this.adsDisabled.clear();
+    this.approveAtOnce = false;
+  }
 
   /** The merchant's portal id (one per user). */
   portalIdOf(userId: string): string {
@@ -274,27 +270,6 @@ export class FakeAdvertising {
     return { json: { confirmed: true, counted: true } };
   }
 
-  /** A boost of a post bought with coins (a test's hook): one charge with the order as its reference. */
-  buyBoost(userId: string, postId: string, coins = 30, days = 3): FakeBoostOrder {
-    const now = Date.now();
-    const order: FakeBoostOrder = {
-      id: randomUUID(),
-      ownerId: userId,
-      postId,
-      tierName: '标准加热',
-      days,
-      coins,
-      createdAt: new Date(now).toISOString(),
-      expiresAt: new Date(now + days * 86_400_000).toISOString(),
-      effectiveStatus: 'active',
-    };
-    const ledger = coinsOf(this.server);
-    if (ledger.balanceOf(userId) < coins) ledger.grant(userId, coins);
-    ledger.charge(userId, coins, `post-boost:${postId}`, 'post_boost_purchase', order.id);
-    this.boostOrders.set(order.id, order);
-    return order;
-  }
-
   view(campaign: FakeCampaign): Record<string, unknown> {
     return {
       id: campaign.id,
@@ -374,7 +349,7 @@ const PORTAL_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-
 <body style="font-family:sans-serif;padding:24px"><h1>网页广告后台</h1>
 <p data-testid="sandbox-portal">商户的网页后台不在本应用之内；沙盒只在这里说明这一点。</p></body></html>`;
 
-/** The merchant's wallet, campaigns, ledger and portal page; the viewer's placements, impressions and feedback; the coin history and boost orders. */
+/** The merchant's wallet, campaigns, ledger and portal page; the viewer's placements, impressions and feedback; the coin history. */
 export function registerAdvertisingRoutes(server: FakeServer): void {
   const ads = advertisingOf(server);
   const faults = faultsOf(server);
@@ -507,15 +482,5 @@ export function registerAdvertisingRoutes(server: FakeServer): void {
     authed((userId, request) => ({
       json: page([...coinsOf(server).ledgerOf(userId)].reverse(), request, ads.pageSize),
     })),
-  );
-  server.route(
-    'GET',
-    '/v1/post-boost/orders/:id',
-    authed((userId, _request, params) => {
-      const order = ads.boostOrders.get(params.id ?? '');
-      if (!order || order.ownerId !== userId) return { status: 404, json: { message: '加热订单不存在' } };
-      const { ownerId: _owner, ...shown } = order;
-      return { json: shown };
-    }),
   );
 }

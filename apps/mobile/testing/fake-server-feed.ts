@@ -5,6 +5,7 @@ import { withUserOf } from './fake-server-chats.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
 import { notificationsOf } from './fake-server-notifications.ts';
 import { objectStoreOf } from './fake-server-object-store.ts';
+import { peopleOf } from './fake-server-people.ts';
 import { FakeReplays } from './fake-server-replays.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
@@ -324,8 +325,12 @@ export class FakeFeedState {
     const fewer = this.fewerAuthors.get(viewerId) ?? new Set();
     const followed = this.follows.get(viewerId) ?? new Set();
     const needle = query.toLowerCase();
+    const people = peopleOf(this.server);
     return this.posts.filter((post) => {
       if (hidden.has(post.id)) return false;
+      // A blocked author's posts leave the blocker's plaza, and the blocker's leave theirs.
+      if (people.isBlocking(viewerId, post.authorId) || people.isBlocking(post.authorId, viewerId))
+        return false;
       if (needle !== '') {
         const author = this.server.state.accounts.get(post.authorId);
         return `${author?.displayName ?? ''} ${author?.handle ?? ''} ${post.body}`

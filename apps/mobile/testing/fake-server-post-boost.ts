@@ -309,7 +309,8 @@ export function registerPostBoostRoutes(server: FakeServer): void {
       withUserOf(server, (user, _request, id) => {
         const order = id === undefined ? undefined : boosts.orders.get(id);
         if (!order || order.userId !== user.id) return { status: 404, json: { message: '订单不存在' } };
-        return { json: { order: orderJson(order) } };
+        // The order itself is the answer: the coin history's sheet reads its fields at the top.
+        return { json: orderJson(order) };
       }),
     ),
   );

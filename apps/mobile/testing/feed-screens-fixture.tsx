@@ -229,8 +229,24 @@ export class FakeFeedFacet implements FeedFacet {
     });
   }
 
-  updatePost(postId: string, body: string): Promise<Post> {
-    return this.run('updatePost', [postId, body], () => feedPost({ id: postId, body }));
+  updatePost(
+    postId: string,
+    body: string,
+    replyPolicy?: Parameters<FeedFacet['updatePost']>[2],
+    visibility?: Parameters<FeedFacet['updatePost']>[3],
+  ): Promise<Post> {
+    return this.run('updatePost', [postId, body, replyPolicy ?? null, visibility ?? null], () => {
+      const post = this.posts.find((each) => each.id === postId) ?? feedPost({ id: postId });
+      const changed = feedPost({
+        id: postId,
+        authorId: post.authorId,
+        body,
+        replyPolicy: replyPolicy ?? post.replyPolicy,
+        visibility: visibility ?? post.visibility,
+      });
+      this.setPosts(this.posts.map((each) => (each.id === postId ? changed : each)));
+      return changed;
+    });
   }
 
   deletePost(postId: string): Promise<void> {
@@ -425,6 +441,18 @@ export class FakePlazaSource extends ChangeNotifier {
   readonly chats = {
     draftOf: (key: string) => this.drafts.get(key) ?? '',
     setDraft: (key: string, text: string) => void this.drafts.set(key, text),
+  };
+  /** Reports open their page only signed in to the server. */
+  serverFeaturesEnabled = false;
+  readonly reports = {};
+  /** The blocks asked for, and a failure the next one meets. */
+  readonly blocks: string[] = [];
+  blockFailure: unknown;
+  readonly people = {
+    setBlocked: async (reference: string, block: boolean) => {
+      this.blocks.push(`${reference}:${block}`);
+      if (this.blockFailure !== undefined) throw this.blockFailure;
+    },
   };
 
   avatarImagePath(): string | undefined {

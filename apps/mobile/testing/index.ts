@@ -1,6 +1,7 @@
 export { FakeServer, type FakeServerOptions } from './fake-server.ts';
 export { securityStateOf } from './fake-server-account-security.ts';
 export { AD_NETWORK_PATH, adNetworkOf } from './fake-server-ad-network.ts';
+export { advertisingOf } from './fake-server-advertising.ts';
 export { addLibraryImage, addTestAttachment } from './fake-server-attachment-content.ts';
 export { botsOf } from './fake-server-bots.ts';
 export { coinOrdersOf } from './fake-server-coin-orders.ts';

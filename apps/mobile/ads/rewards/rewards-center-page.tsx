@@ -32,7 +32,7 @@ import {
   useReducedMotion,
   useSafeAreaInsets,
 } from '../../kit';
-import { RemoteImageView } from '../../media';
+import { type MediaFacet, RemoteImageView, VideoPlayerPage } from '../../media';
 import { CoinIcon, CoinLedgerRow, MoneyAmountText, openCoinRecharge, openCoinRedemption } from '../../money';
 import type { UrlLauncher } from '../../platform';
 import { webUrlLauncher } from '../../platform/web';
@@ -49,6 +49,8 @@ import styles from './rewards-center.module.css';
 /** What the rewards centre reads of the data source. */
 export interface RewardsCenterSource extends ScopedDataSource {
   readonly ads: AdvertisingFacet & RewardSessions;
+  /** The device's files, which the brand video's player may read. */
+  readonly media: Pick<MediaFacet, 'readLocalMediaFile'>;
   readonly accountKey: string;
   loadAppContent(force?: boolean): Promise<AppContent>;
 }
@@ -208,7 +210,31 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
 }
 
 function BrandPick({ campaign, launcher }: { campaign: SponsoredCampaign; launcher: UrlLauncher }) {
+  const navigator = useNavigator();
+  const source = useAppScope<RewardsCenterSource>();
   const target = plainHttpsUrl(campaign.targetUrl);
+  const video = campaign.videoUrl;
+  const playVideo = (url: string) => {
+    const files = source.media;
+    const environment = {
+      readFile: (path: string) => files.readLocalMediaFile(path),
+      fileAvailable: async (path: string) =>
+        (await files.readLocalMediaFile(path).catch(() => new Uint8Array())).length > 0,
+    };
+    void pushScopedPage(
+      navigator,
+      source,
+      <VideoPlayerPage
+        title={campaign.title}
+        source={url}
+        autoplay
+        embedded={false}
+        chromeVisible
+        environment={environment}
+        onClose={() => navigator.pop()}
+      />,
+    );
+  };
   return (
     <RoundedPanel className={styles.brand}>
       {campaign.imageUrl ? (
@@ -222,6 +248,19 @@ function BrandPick({ campaign, launcher }: { campaign: SponsoredCampaign; launch
       {target ? (
         <TextButton onClick={() => void launcher.launchExternal(target)} data-testid="brand-open">
           了解品牌
+        </TextButton>
+      ) : null}
+      {video ? (
+        <TextButton
+          icon={
+            <LineIcon size={18}>
+              <path d="M8 5v14l11-7z" />
+            </LineIcon>
+          }
+          onClick={() => playVideo(video)}
+          data-testid="brand-video"
+        >
+          查看品牌视频 · 无金币奖励
         </TextButton>
       ) : null}
     </RoundedPanel>

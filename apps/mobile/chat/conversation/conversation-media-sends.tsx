@@ -1,12 +1,6 @@
 import { ApiException } from '../../base';
-import { type NavigatorController, showModalSheet, type Toast } from '../../kit';
-import {
-  AttachmentComposer,
-  type AttachmentSendSource,
-  openImageEditor,
-  openVideoEditor,
-  type PickedMedia,
-} from '../../media';
+import type { NavigatorController, Toast } from '../../kit';
+import { type AttachmentSendSource, openChatAttachmentSheet, type PickedMedia } from '../../media';
 import type { Sticker } from '../../stickers';
 import { type ChatMessage, UploadEnqueueError } from '../data';
 import type { ConversationSource } from './conversation-source';
@@ -107,26 +101,13 @@ export async function openAttachmentComposer(
       page.toast.show(DEMO_UPLOAD_REFUSED);
       return false;
     }
-    const sent =
-      (await showModalSheet<boolean>(page.navigator, (close) => (
-        <AttachmentComposer
-          source={sends}
-          chatId={chatId}
-          replyId={target?.id}
-          initialItem={initial.item}
-          initialCaption={initial.caption ?? ''}
-          close={close}
-          editVideo={async (item) => {
-            // The editor works on a file: a video picked into memory is staged first.
-            const staged = await source.media.stageMedia(item);
-            const result = await openVideoEditor(page.navigator, source, staged);
-            if (!result?.media && staged !== item)
-              await source.media.deleteStagedFile(staged.stagedPath ?? '');
-            return result?.media;
-          }}
-          editImage={(item) => openImageEditor(page.navigator, source, item)}
-        />
-      ))) === true;
+    const sent = await openChatAttachmentSheet(page.navigator, source, {
+      sends,
+      chatId,
+      replyId: target?.id,
+      initialItem: initial.item,
+      initialCaption: initial.caption ?? '',
+    });
     if (sent && target && page.isShowing(chatId)) page.clearReply(target);
     return sent;
   } finally {

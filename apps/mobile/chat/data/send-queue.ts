@@ -13,7 +13,7 @@ import {
   TimeoutError,
 } from '../../base';
 import { type DiskCache, describeFileSystemError } from '../../core/storage';
-import type { PickedMedia } from '../../media';
+import { AttachmentEnqueueError, type PickedMedia } from '../../media';
 import type { Preferences } from '../../platform';
 import { uploadErrorText } from './upload-error-text';
 import { UploadQueueItem } from './upload-queue-item';
@@ -67,7 +67,7 @@ export interface SendQueueFiles {
 }
 
 /** An enqueue that failed; nothing of it stays queued. */
-export class UploadEnqueueError extends Error {
+export class UploadEnqueueError extends AttachmentEnqueueError {
   override readonly name = 'UploadEnqueueError';
 }
 

@@ -364,6 +364,47 @@ async function fileSystemHandles() {
   };
 }
 
+/**
+ * Changes of one file asked for together, as a cache's write meets its record
+ * of a read's use: each runs after the ones asked before it, so none fails on
+ * the browser's lock of the file and the last one asked decides what is left.
+ * The file is large, so that a rewrite of it is still under way when the next
+ * change arrives; `other` is a second file system object on the same directory.
+ */
+async function fileSystemOverlaps() {
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry(FS_DIRECTORY, { recursive: true }).catch(() => undefined);
+  const fs = await openWebFileSystem(FS_DIRECTORY);
+  const other = await openWebFileSystem(FS_DIRECTORY);
+  const entry = 'area/entry';
+  const partial = 'area/entry.partial';
+  const cases: Record<string, () => Promise<unknown>[]> = {
+    touchThenRename: () => [fs.touch(entry), fs.rename(partial, entry)],
+    renameThenTouch: () => [fs.rename(partial, entry), fs.touch(entry)],
+    otherTouchThenRename: () => [other.touch(entry), fs.rename(partial, entry)],
+    touchThenWrite: () => [fs.touch(entry), fs.writeFile(entry, text('written'))],
+    touchThenTruncate: () => [fs.touch(entry), fs.truncate(entry, 5)],
+    touchThenDelete: () => [fs.touch(entry), fs.delete(entry)],
+  };
+  const report: Record<string, { failures: string[]; sizes: (number | null)[] }> = {};
+  for (const [name, changes] of Object.entries(cases)) {
+    const failures: string[] = [];
+    const sizes: (number | null)[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await fs.writeFile(entry, new Uint8Array(2 * 1024 * 1024).fill(7));
+      await fs.writeFile(partial, text('new'));
+      for (const change of changes()) {
+        const outcome = await failure(() => change);
+        if (outcome !== 'none') failures.push(outcome);
+      }
+      sizes.push((await fs.stat(entry))?.size ?? null);
+      await fs.delete(partial);
+    }
+    report[name] = { failures, sizes };
+  }
+  return report;
+}
+
 /** The writes of large files: exclusive create, writer from the start and from the end, append, truncate, copy, real path. */
 async function fileSystemStreams() {
   const origin = await navigator.storage.getDirectory();
@@ -711,6 +752,7 @@ export const platformHarness = {
   fileSystem,
   fileSystemHandles,
   fileSystemStreams,
+  fileSystemOverlaps,
   mediaChannels,
   videoEdit,
   channelHostWithoutBridge,

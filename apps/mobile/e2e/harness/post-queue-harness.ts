@@ -12,7 +12,7 @@ import {
 } from '../../feed/data';
 import { BrowserChannelHost, openWebFileSystem, WebPreferences } from '../../platform/web';
 
-/** Queues `body` with one picture under `accountKey`, paused; the app publishes it once continued. */
+/** Queues `body` with one picture under `accountKey`; the app publishes it once it starts. */
 async function queuePost(accountKey: string, body: string, picture: number[]): Promise<string> {
   const fileSystem = await openWebFileSystem();
   const channels = new BrowserChannelHost(
@@ -52,8 +52,6 @@ async function queuePost(accountKey: string, body: string, picture: number[]): P
     'everyone',
     'public',
   );
-  // Kept paused, so that the app starts it only when asked.
-  await queue.pauseTask(task);
   await queue.flush();
   queue.dispose();
   await diskCache.whenIdle();

@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { solidPng } from '../../testing/solid-png.ts';
+import { pickInSheet } from '../attachment-sheet';
 
 // The README's own path: `npm start` (the dev server with React's StrictMode
 // and the sandbox), two accounts on phones side by side, no host mapping and
@@ -107,7 +108,7 @@ async function recordClip(page: Page): Promise<Buffer> {
 /** Picks one file in the attachment sheet and sends it. */
 async function sendAttachment(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.getByTestId('chat-attach').tap();
-  await page.getByTestId('attachment-gallery-input').setInputFiles(file);
+  await pickInSheet(page, file);
   const send = page.getByTestId('attachment-send');
   await expect(send).toHaveText('发送 1');
   await expect(send).toBeEnabled();

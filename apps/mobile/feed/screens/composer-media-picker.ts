@@ -29,12 +29,23 @@ async function durationOf(path: string, host: ChannelHost | undefined): Promise<
   }
 }
 
+/** A staged video picked elsewhere (the attachment sheet) with its length, when the host tells it. */
+export async function withVideoDuration(
+  media: PickedMedia | undefined,
+  host?: ChannelHost,
+): Promise<PickedMedia | undefined> {
+  if (media?.kind !== 'video' || media.stagedPath === undefined || media.durationSeconds !== undefined)
+    return media;
+  const durationSeconds = await durationOf(media.stagedPath, host);
+  return durationSeconds === undefined ? media : { ...media, durationSeconds };
+}
+
 /**
- * The composer's one way of picking until the album sheet comes: the
- * browser's file dialog ("相册" offers pictures and videos, "文件" any file).
- * A picture of 1 B to 10 MB is read into memory; a video within the post
- * video limit is streamed into a staged file; anything else comes back as a
- * file for the composer to refuse. None when the dialog is left.
+ * The composer's file dialog, for "文件" (the album is the attachment sheet;
+ * "album" here offers only pictures and videos). A picture of 1 B to 10 MB is
+ * read into memory; a video within the post video limit is streamed into a
+ * staged file; anything else comes back as a file for the composer to refuse.
+ * None when the dialog is left.
  */
 export async function pickComposerMedia(
   from: 'album' | 'file',

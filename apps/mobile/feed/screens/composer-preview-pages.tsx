@@ -85,11 +85,14 @@ const typeOf = (name: string) =>
  */
 export async function openComposerVideoPreview(
   navigator: NavigatorController,
-  media: Pick<MediaFacet, 'readLocalMediaFile'>,
+  media: Pick<MediaFacet, 'openStagedFile' | 'readLocalMediaFile'>,
   picked: PickedMedia,
 ): Promise<boolean> {
+  // A draft's path is read only once it is known to be a file of the staging directory.
   const bytes =
-    picked.stagedPath !== undefined ? await media.readLocalMediaFile(picked.stagedPath) : picked.bytes;
+    picked.stagedPath !== undefined
+      ? await media.readLocalMediaFile(await media.openStagedFile(picked.stagedPath))
+      : picked.bytes;
   if (bytes.length === 0) return false;
   const url = URL.createObjectURL(
     new Blob([bytes as BlobPart], { type: safeContentType(typeOf(picked.name)) }),

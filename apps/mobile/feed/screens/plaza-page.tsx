@@ -19,7 +19,6 @@ import {
   useSafeAreaInsets,
   useToast,
 } from '../../kit';
-import type { Post } from '../data';
 import {
   BookmarkIcon,
   ClockIcon,
@@ -36,7 +35,7 @@ import styles from './plaza.module.css';
 import { PlazaFeedList } from './plaza-feed-list';
 import { PlazaModeBar } from './plaza-mode-bar';
 import { type PlazaMode, plazaMode, plazaNavigationHidden } from './plaza-notifiers';
-import { FeedActionsScope } from './post-actions';
+import { FeedActionsScope, type PostOpener } from './post-actions';
 
 /** From this width the plaza shows its side panel beside the feed. */
 export const WIDE_LAYOUT_WIDTH = 880;
@@ -82,7 +81,7 @@ export interface PlazaOpeners {
   openComposer?: () => Promise<void>;
   openBookmarks?: () => Promise<void>;
   openFindPeople?: () => Promise<unknown>;
-  openPost?: (post: Post) => Promise<void>;
+  openPost?: PostOpener;
   /** The groups mode's list of public groups; the mode shows its placeholder without it. */
   groupsMode?: ReactNode;
 }

@@ -4,7 +4,7 @@ import type { Post } from '../data';
 import styles from './feed-screens.module.css';
 import type { FeedSource } from './feed-screens-source';
 import { type PlazaOpeners, PlazaPage } from './plaza-page';
-import { VideoOpenerScope } from './post-actions';
+import { type PinChangeListener, VideoOpenerScope } from './post-actions';
 import type { ComposerPageSource } from './post-composer-page';
 import { openFeedPost, videoOpener } from './post-pages';
 
@@ -18,7 +18,8 @@ export function PlazaTab(props: PlazaTabProps) {
   const navigator = useRootNavigator();
   const toast = useToast();
   const openPost = useCallback(
-    (post: Post) => openFeedPost(navigator, source, post, toast),
+    (post: Post, onPinChanged?: PinChangeListener) =>
+      openFeedPost(navigator, source, post, toast, onPinChanged),
     [navigator, source, toast],
   );
   const openVideo = useMemo(() => videoOpener(navigator, source), [navigator, source]);

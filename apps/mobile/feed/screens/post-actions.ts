@@ -5,21 +5,7 @@ import type { MediaAsset, Post } from '../data';
 import type { InlineVideoHandover } from './inline-video-state';
 import { postShareRequest } from './post-share-link';
 
-export const LINK_COPIED = '链接已复制';
-export const COPY_FAILED = '复制失败，请重试';
 export const SOURCE_UNAVAILABLE = '原动态暂不可查看';
-const LINK_COPIED_MS = 1000;
-const FAILURE_MS = 4000;
-
-/** Puts a link on the clipboard and says so; a clipboard that refuses says that instead. */
-export async function copyLink(toast: Toast, link: string): Promise<void> {
-  try {
-    await globalThis.navigator.clipboard.writeText(link);
-    toast.show({ content: LINK_COPIED, durationMs: LINK_COPIED_MS });
-  } catch {
-    toast.show({ content: COPY_FAILED, durationMs: FAILURE_MS });
-  }
-}
 
 /**
  * The share of a post: its public link in the share sheet (a chat, other
@@ -40,8 +26,11 @@ export async function sharePost(
   await showShareSheet(navigator, source, request);
 }
 
+/** Tells the opener of a post's page that the owner pinned or unpinned it there. */
+export type PinChangeListener = (postId: string, pinned: boolean) => void;
+
 /** Opens a post's page; the page that lists posts says how. */
-export type PostOpener = (post: Post) => Promise<void>;
+export type PostOpener = (post: Post, onPinChanged?: PinChangeListener) => Promise<void>;
 
 /** What the page around the cards lets them do: open a post or a profile, and toast from the page. */
 export interface FeedActions {

@@ -97,6 +97,18 @@ describe('PostCard', () => {
     expect(screen.getByTestId('post-like').getAttribute('aria-label')).toBe('取消点赞 1');
   });
 
+  it('likes nothing when the card goes while the counts load', async () => {
+    const post = feedPost();
+    const { source, view } = mount(post);
+    const counts = source.feed.hold<unknown>('loadPostInteractions');
+    fireEvent.click(screen.getByTestId('post-like'));
+    view.unmount();
+    await act(async () =>
+      counts.resolve({ postId: post.id, liked: false, likesCount: 0, commentsCount: 0, viewCount: 0 }),
+    );
+    expect(source.feed.calls).toEqual([`loadPostInteractions("${post.id}")`]);
+  });
+
   it('bookmarks optimistically and restores the flag when it fails', async () => {
     const { source } = mount(counted());
     const bookmark = screen.getByTestId('post-bookmark');
@@ -318,5 +330,334 @@ describe('MediaAlbumView', () => {
   it('shows nothing without media', () => {
     album([], true);
     expect(document.querySelector('[data-media-count]')).toBeNull();
+  });
+});
+
+describe('the card’s options', () => {
+  const settle = () => act(async () => {});
+  const copied: string[] = [];
+  let clipboardRefuses = false;
+  Object.defineProperty(navigator, 'clipboard', {
+    value: {
+      writeText: async (text: string) => {
+        if (clipboardRefuses) throw new Error('denied');
+        copied.push(text);
+      },
+    },
+    configurable: true,
+  });
+  afterEach(() => {
+    copied.length = 0;
+    clipboardRefuses = false;
+  });
+  const WRITES = ['setPostPinned', 'updatePost', 'deletePost', 'reloadFeed', 'resharePost', 'undoRepost'];
+
+  interface Row {
+    readonly own?: boolean;
+    readonly reposted?: boolean;
+    readonly option: string;
+    readonly setup?: (source: FakePlazaSource) => void;
+    /** What the user does in the picker or dialog the option opened. */
+    readonly answer?: () => void;
+    readonly writes: (id: string) => string[];
+    readonly text: string | undefined;
+  }
+  const pick = (testId: string) => () => fireEvent.click(screen.getByTestId(testId));
+  const confirm = (label: string) => () => fireEvent.click(screen.getByRole('button', { name: label }));
+
+  it.each<[string, Row]>([
+    [
+      'pins the own post',
+      { own: true, option: 'pin-on', writes: (id) => [`setPostPinned("${id}", true)`], text: '已置顶到主页' },
+    ],
+    [
+      'says a failed pin',
+      {
+        own: true,
+        option: 'pin-on',
+        setup: (source) => source.feed.failures.set('setPostPinned', new ApiException(500, 'x')),
+        writes: (id) => [`setPostPinned("${id}", true)`],
+        text: '设置未完成，请重试',
+      },
+    ],
+    [
+      'sets who may see it',
+      {
+        own: true,
+        option: 'visibility',
+        answer: pick('post-audience-followers'),
+        writes: (id) => [`updatePost("${id}", "正文", null, "followers")`, 'reloadFeed()'],
+        text: '已更新可见范围',
+      },
+    ],
+    [
+      'sends nothing for the audience it has',
+      {
+        own: true,
+        option: 'visibility',
+        answer: pick('post-audience-public'),
+        writes: () => [],
+        text: undefined,
+      },
+    ],
+    [
+      'fails an update answered with another audience',
+      {
+        own: true,
+        option: 'visibility',
+        setup: (source) => {
+          source.feed.updatePost = async () => feedPost({ visibility: 'public' });
+        },
+        answer: pick('post-audience-friends'),
+        writes: () => [],
+        text: '设置未完成，请重试',
+      },
+    ],
+    [
+      'sets who may reply',
+      {
+        own: true,
+        option: 'reply',
+        answer: pick('post-audience-friends'),
+        writes: (id) => [`updatePost("${id}", "正文", "friends", null)`, 'reloadFeed()'],
+        text: '已更新回复权限',
+      },
+    ],
+    [
+      'deletes the own post',
+      {
+        own: true,
+        option: 'delete',
+        answer: pick('post-management-submit'),
+        writes: (id) => [`deletePost("${id}")`, 'reloadFeed()'],
+        text: '动态已删除',
+      },
+    ],
+    [
+      'blocks the author',
+      { option: 'block', answer: confirm('屏蔽'), writes: () => [], text: '已屏蔽该用户' },
+    ],
+    [
+      'says the server’s words for a refused block',
+      {
+        option: 'block',
+        setup: (source) => {
+          source.blockFailure = new ApiException(403, '不能屏蔽该账号');
+        },
+        answer: confirm('屏蔽'),
+        writes: () => [],
+        text: '不能屏蔽该账号',
+      },
+    ],
+    ['asks to sign in before a report', { option: 'report', writes: () => [], text: '请登录后提交举报' }],
+    ['copies the link', { option: 'copy', writes: () => [], text: '已复制动态链接' }],
+    [
+      'says a refused clipboard',
+      {
+        option: 'copy',
+        setup: () => {
+          clipboardRefuses = true;
+        },
+        writes: () => [],
+        text: '复制失败，请重试',
+      },
+    ],
+    [
+      'reposts and reloads the feed',
+      {
+        option: 'reshare',
+        answer: pick('reshare-repost'),
+        writes: (id) => [`resharePost("${id}", )`, 'reloadFeed()'],
+        text: '已转帖',
+      },
+    ],
+    [
+      'withdraws a repost the user made',
+      {
+        option: 'reshare',
+        reposted: true,
+        answer: pick('reshare-cancel'),
+        writes: (id) => [`undoRepost("${id}")`, 'reloadFeed()'],
+        text: '已取消转帖',
+      },
+    ],
+    [
+      'says the server’s words for a refused repost',
+      {
+        option: 'reshare',
+        setup: (source) => source.feed.failures.set('resharePost', new ApiException(409, '已经转帖过了')),
+        answer: pick('reshare-repost'),
+        writes: (id) => [`resharePost("${id}", )`],
+        text: '已经转帖过了',
+      },
+    ],
+  ])('%s', async (_label, row) => {
+    const source = new FakePlazaSource();
+    source.feed.canReshare = true;
+    const post = feedPost({
+      body: '正文',
+      reposted: row.reposted ?? false,
+      authorId: row.own ? (source.userId ?? '') : '8b9c0d1e-2f3a-4b4c-9d5e-000000000001',
+    });
+    source.feed.setPosts([post]);
+    row.setup?.(source);
+    render(withFeedScope(source, <PostCard post={post} />));
+    fireEvent.click(screen.getByTestId('post-options'));
+    fireEvent.click(await screen.findByTestId(`post-option-${row.option}`));
+    await settle();
+    row.answer?.();
+    await settle();
+    await settle();
+    expect(source.feed.calls.filter((call) => WRITES.some((name) => call.startsWith(`${name}(`)))).toEqual(
+      row.writes(post.id),
+    );
+    if (row.text !== undefined) expect(screen.getByText(row.text)).toBeTruthy();
+    if (row.option === 'block') expect(source.blocks).toEqual([`${post.authorId}:true`]);
+    if (row.option === 'copy' && !clipboardRefuses)
+      expect(copied).toEqual([`https://yarnsby.example/post/${post.id}`]);
+    // A pin shows on the card at once; a failed one does not.
+    expect(screen.queryByText('已置顶') !== null).toBe(row.text === '已置顶到主页');
+  });
+
+  it('loads the own post afresh before its menu opens, so a changed audience is marked the next time', async () => {
+    const source = new FakePlazaSource();
+    const post = feedPost({ authorId: source.userId ?? '' });
+    source.feed.setPosts([post]);
+    render(withFeedScope(source, <PostCard post={post} />));
+    fireEvent.click(screen.getByTestId('post-options'));
+    fireEvent.click(await screen.findByTestId('post-option-visibility'));
+    await settle();
+    fireEvent.click(screen.getByTestId('post-audience-friends'));
+    await settle();
+    await settle();
+    expect(source.feed.calls[0]).toBe(`loadPostDetail("${post.id}")`);
+    // A refresh that fails still opens the menu.
+    source.feed.failures.set('loadPostDetail', new Error('offline'));
+    fireEvent.click(screen.getByTestId('post-options'));
+    fireEvent.click(await screen.findByTestId('post-option-visibility'));
+    await settle();
+    const friends = screen.getByTestId('post-audience-friends');
+    expect(friends.querySelector('[aria-hidden]')?.className).toMatch(/radioOn/);
+  });
+
+  it('acts on a repost’s source for the link and the repost, and pins the repost itself', async () => {
+    const source = new FakePlazaSource();
+    source.feed.canReshare = true;
+    const original = counted();
+    const repost = feedPost({
+      postType: 'repost',
+      sourcePostId: original.id,
+      sourcePost: original,
+      authorId: source.userId ?? '',
+    });
+    source.feed.setPosts([repost]);
+    render(withFeedScope(source, <PostCard post={repost} />));
+    for (const [option, then] of [
+      ['copy', undefined],
+      ['reshare', 'reshare-repost'],
+      ['pin-on', undefined],
+    ] as const) {
+      fireEvent.click(screen.getByTestId('post-options'));
+      fireEvent.click(await screen.findByTestId(`post-option-${option}`));
+      await settle();
+      if (then) fireEvent.click(screen.getByTestId(then));
+      await settle();
+    }
+    expect(copied).toEqual([`https://yarnsby.example/post/${original.id}`]);
+    expect(source.feed.calls).toContain(`resharePost("${original.id}", )`);
+    expect(source.feed.calls).toContain(`setPostPinned("${repost.id}", true)`);
+  });
+
+  it('does not open the menu twice while it is open', async () => {
+    const source = new FakePlazaSource();
+    const post = feedPost({ authorId: source.userId ?? '' });
+    source.feed.setPosts([post]);
+    const refresh = source.feed.hold<unknown>('loadPostDetail');
+    render(withFeedScope(source, <PostCard post={post} />));
+    fireEvent.click(screen.getByTestId('post-options'));
+    fireEvent.click(screen.getByTestId('post-options'));
+    await act(async () => refresh.resolve(post));
+    expect(source.feed.calls).toEqual([`loadPostDetail("${post.id}")`]);
+    expect(screen.getAllByTestId('post-option-delete')).toHaveLength(1);
+  });
+});
+
+describe('the card’s long press', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, boolean, string[]]>([
+    ['with the server’s interactions', true, ['打开动态详情', '收藏动态', '复制动态链接', '查看作者主页']],
+    // The demonstration keeps likes on the device but has no bookmarks to toggle.
+    ['without them', false, ['打开动态详情', '复制动态链接', '查看作者主页']],
+  ])(
+    'offers its entries %s, held or from the context menu, and a held press opens no post',
+    async (_label, server, labels) => {
+      vi.useFakeTimers();
+      const source = new FakePlazaSource();
+      source.feed.hasServerInteractions = server;
+      source.feed.hasLocalLikes = !server;
+      const post = counted();
+      const openPost = vi.fn(async () => undefined);
+      render(
+        withFeedScope(
+          source,
+          <FeedActionsScope value={{ openPost }}>
+            <PostCard post={post} />
+          </FeedActionsScope>,
+        ),
+      );
+      const card = screen.getByTestId(`post-open-${post.id}`);
+      const menuLabels = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
+      fireEvent.pointerDown(card, { button: 0, clientX: 40, clientY: 40 });
+      await act(async () => vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(card);
+      // The click ending the press reaches neither the card nor a button inside it.
+      fireEvent.click(screen.getByTestId('post-comment'));
+      expect(menuLabels()).toEqual(labels);
+      expect(openPost).not.toHaveBeenCalled();
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      fireEvent.click(screen.getAllByRole('menuitem')[0] as HTMLElement);
+      await act(async () => {});
+      expect(openPost).toHaveBeenCalledTimes(1);
+      fireEvent.contextMenu(card, { clientX: 50, clientY: 60 });
+      await act(async () => {});
+      expect(menuLabels()).toEqual(labels);
+    },
+  );
+
+  it('opens one menu when a held touch also brings the context menu', async () => {
+    vi.useFakeTimers();
+    const post = counted();
+    render(withFeedScope(new FakePlazaSource(), <PostCard post={post} />));
+    const card = screen.getByTestId(`post-open-${post.id}`);
+    fireEvent.pointerDown(card, { button: 0, clientX: 40, clientY: 40 });
+    await act(async () => vi.advanceTimersByTime(500));
+    fireEvent.contextMenu(card, { clientX: 40, clientY: 40 });
+    await act(async () => {});
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+  });
+
+  it('gives up a press that moved, and marks the card pinned when its page pins it', async () => {
+    vi.useFakeTimers();
+    const post = counted();
+    const openPost = vi.fn(async (_post: unknown, onPinned?: (id: string, pinned: boolean) => void) => {
+      onPinned?.(post.id, true);
+    });
+    render(
+      withFeedScope(
+        new FakePlazaSource(),
+        <FeedActionsScope value={{ openPost }}>
+          <PostCard post={post} />
+        </FeedActionsScope>,
+      ),
+    );
+    const card = screen.getByTestId(`post-open-${post.id}`);
+    fireEvent.pointerDown(card, { button: 0, clientX: 40, clientY: 40 });
+    fireEvent.pointerMove(card, { clientX: 40, clientY: 60 });
+    await act(async () => vi.advanceTimersByTime(600));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    fireEvent.click(card);
+    await act(async () => {});
+    expect(screen.getByText('已置顶')).toBeTruthy();
   });
 });

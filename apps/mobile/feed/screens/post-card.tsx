@@ -1,30 +1,31 @@
-import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   AccountAvatar,
+  copyLink,
+  copyText,
   hapticFeedback,
   type NavigatorController,
+  type PressPoint,
   showAppDialog,
   showPopupMenu,
   UserNameLabel,
   useAppScope,
+  useLongPress,
   useMountedRef,
   useNavigator,
   useRootNavigator,
   useToast,
 } from '../../kit';
+import { type ReportSource, showReportSheet } from '../../settings';
 import type { ShareSheetSource } from '../../stickers';
 import { isBoostActive, type Post, type PostInteractionCounts } from '../data';
 import {
   ArticleIcon,
   BookmarkIcon,
   CommentIcon,
-  EyeOffIcon,
   HeartIcon,
-  InfoIcon,
   LinkIcon,
-  MoreIcon,
   PersonIcon,
-  PersonOffIcon,
   PinIcon,
   RepeatIcon,
   ShareIcon,
@@ -33,12 +34,22 @@ import {
   ViewsIcon,
 } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
-import { copyLink, sharePost, useFeedActions } from './post-actions';
+import { sharePost, useFeedActions } from './post-actions';
 import { BoostFrame, PostBoostChip, PostMetaChip } from './post-boost';
 import styles from './post-card.module.css';
 import { PostContentView } from './post-content-view';
 import { compactCount, formatCount } from './post-counts';
-import { showReshareSheet } from './post-options';
+import {
+  applyOwnerPostOption,
+  confirmBlockAuthor,
+  confirmDeletePost,
+  type FlowScreen,
+  PostOptionsButton,
+  type PostOptionValue,
+  postCardOptionsFor,
+  SETTING_FAILED_TEXT,
+  showReshareSheet,
+} from './post-options';
 import { postShareLink } from './post-share-link';
 import { displayedPost, firstPostTopic } from './post-topics';
 
@@ -46,8 +57,13 @@ export const LIKE_FAILED = '点赞失败，请稍后重试';
 export const BOOKMARK_FAILED = '收藏失败，请稍后重试';
 export const FEEDBACK_FAILED = '操作失败，请稍后重试';
 export const UNDO_FAILED = '撤销失败，请稍后重试';
+const OWNER_DONE: Partial<Record<PostOptionValue, string>> = {
+  'pin-on': '已置顶到主页',
+  'pin-off': '已取消置顶',
+  visibility: '已更新可见范围',
+  reply: '已更新回复权限',
+};
 const FAILURE_MS = 4000;
-const OPTIONS_WIDTH = 280;
 
 const REASONS: Readonly<Record<string, string>> = {
   你关注的人: '你关注了这条动态的作者，因此它会优先出现在推荐中。',
@@ -100,8 +116,13 @@ function countsOf(post: Post): CardCounts {
 }
 
 type Busy = 'open' | 'like' | 'bookmark' | 'share' | 'feedback' | 'author' | 'reshare';
-type CardOption = 'share' | 'copy' | 'post' | 'author' | 'why';
 type MenuChoice = 'open' | 'bookmark' | 'copy' | 'author';
+
+/** What a card reads beside the feed: the report page's facets and the block of an author. */
+export type PostCardSource = FeedSource &
+  ReportSource & {
+    readonly people: { setBlocked(reference: string, block: boolean): Promise<unknown> };
+  };
 
 /**
  * One post of the feed: author, time and marks, its first topic, its
@@ -111,7 +132,7 @@ type MenuChoice = 'open' | 'bookmark' | 'copy' | 'author';
  * starts over whenever it is given another post object.
  */
 export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCardProps) {
-  const source = useAppScope<FeedSource>();
+  const source = useAppScope<PostCardSource>();
   // The same data source: the share sheet reads its chats, sends and uploads.
   const shareSource = useAppScope<ShareSheetSource>();
   const { feed } = source;
@@ -123,6 +144,8 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
   const mounted = useMountedRef();
   const [state, setState] = useState<CardCounts>(() => countsOf(post));
   const [pinnedOverride, setPinnedOverride] = useState<boolean | undefined>(undefined);
+  // A fresher copy of the user's own post for the owner's settings (loaded before the menu opens).
+  const [postOverride, setPostOverride] = useState<Post | undefined>(undefined);
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
   const running = useRef(new Set<Busy>());
   const currentPost = useRef(post);
@@ -136,6 +159,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
     current = countsOf(post);
     setState(current);
     setPinnedOverride(undefined);
+    setPostOverride(undefined);
   }
 
   const shown = displayedPost(post);
@@ -153,6 +177,8 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
   const views = current.counts?.viewCount ?? shown.viewCount;
   const reposts = post.repostsCount + post.quotesCount;
   const isPublic = shown.visibility === 'public';
+
+  const screen: FlowScreen = { navigator: rootNavigator, toast: pageToast, mounted: () => mounted.current };
 
   /** Runs `work` once at a time per kind; the flag is cleared whatever happens. */
   const once = async (kind: Busy, work: () => Promise<void>) => {
@@ -172,7 +198,9 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       const open = actions.openPost;
       if (!open) return;
       const opened = post;
-      await open(opened);
+      await open(opened, (id, pinned) => {
+        if (stillShows(opened.id) && id === opened.id) setPinnedOverride(pinned);
+      });
       if (!feed.hasServerInteractions || !stillShows(opened.id)) return;
       try {
         const [counts, bookmarked] = await Promise.all([
@@ -197,6 +225,8 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       const before = current;
       try {
         const counts = before.counts ?? (await feed.loadPostInteractions(target));
+        // A card that went (or shows another post) while its counts loaded likes nothing.
+        if (!stillShows(id)) return;
         const next = !counts.liked;
         const optimistic: PostInteractionCounts = {
           ...counts,
@@ -208,7 +238,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         if (stillShows(id)) setState((now) => ({ ...now, counts: answered }));
       } catch {
         if (stillShows(id)) setState((now) => ({ ...now, counts: before.counts }));
-        pageToast.show({ content: LIKE_FAILED, durationMs: FAILURE_MS });
+        if (mounted.current) pageToast.show({ content: LIKE_FAILED, durationMs: FAILURE_MS });
       }
     });
 
@@ -226,7 +256,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         if (stillShows(id)) setState((now) => ({ ...now, bookmarked: answered }));
       } catch {
         if (stillShows(id)) setState((now) => ({ ...now, bookmarked: before.bookmarked }));
-        pageToast.show({ content: BOOKMARK_FAILED, durationMs: FAILURE_MS });
+        if (mounted.current) pageToast.show({ content: BOOKMARK_FAILED, durationMs: FAILURE_MS });
       }
     });
 
@@ -234,7 +264,6 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
 
   const reshare = () =>
     once('reshare', async () => {
-      const screen = { navigator: rootNavigator, toast: pageToast, mounted: () => mounted.current };
       if (await showReshareSheet(screen, source, post)) await feed.reloadFeed();
     });
 
@@ -265,59 +294,101 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       }
     });
 
-  const onOption = async (value: CardOption) => {
+  const copyPostLink = (id: string, copied?: string) => {
+    let link: string;
+    try {
+      link = postShareLink(id);
+    } catch {
+      return Promise.resolve();
+    }
+    return copied === undefined ? copyLink(pageToast, link) : copyText(pageToast, link, copied);
+  };
+
+  const refreshOwnPost = async () => {
+    const id = post.id;
+    const loaded = await feed.loadPostDetail(id);
+    if (stillShows(id) && loaded.id === id) setPostOverride(loaded);
+  };
+
+  /** The owner's settings: pins, audiences and the boost, said when done and when they fail. */
+  const applyOwnerOption = async (value: PostOptionValue) => {
+    const id = post.id;
+    try {
+      if (!(await applyOwnerPostOption(screen, source, postOverride ?? post, value))) return;
+      if (value === 'pin-on' || value === 'pin-off') {
+        if (stillShows(id)) setPinnedOverride(value === 'pin-on');
+      } else {
+        const loaded = await feed.loadPostDetail(id);
+        if (stillShows(id) && loaded.id === id) setPostOverride(loaded);
+        await feed.reloadFeed();
+      }
+      const done = OWNER_DONE[value];
+      if (done !== undefined && mounted.current) pageToast.show(done);
+    } catch {
+      if (mounted.current) pageToast.show({ content: SETTING_FAILED_TEXT, durationMs: FAILURE_MS });
+    }
+  };
+
+  const onOption = async (value: PostOptionValue) => {
     switch (value) {
+      case 'visibility':
+      case 'reply':
+      case 'pin-on':
+      case 'pin-off':
+      case 'boost':
+        if (owner) await applyOwnerOption(value);
+        return;
+      case 'delete':
+        if (owner && (await confirmDeletePost(rootNavigator, source, post))) {
+          if (mounted.current) pageToast.show('动态已删除');
+          await feed.reloadFeed().catch(() => undefined);
+        }
+        return;
+      case 'report':
+        await showReportSheet(
+          { navigator: rootNavigator, toast: pageToast },
+          source,
+          shown.targetId,
+          shown.body !== '' ? shown.body : '动态内容',
+          'post',
+        );
+        return;
+      case 'block':
+        await confirmBlockAuthor(screen, source.people, shown.authorId);
+        return;
       case 'share':
         await share();
         return;
-      case 'copy': {
-        let link: string;
-        try {
-          link = postShareLink(target);
-        } catch {
-          return;
-        }
-        try {
-          await globalThis.navigator.clipboard.writeText(link);
-          ownToast.show('已复制动态链接');
-        } catch {
-          ownToast.show({ content: '复制失败，请重试', durationMs: FAILURE_MS });
-        }
+      case 'reshare':
+        await reshare();
         return;
-      }
+      case 'copy':
+        await copyPostLink(target, '已复制动态链接');
+        return;
       case 'why':
         await showRecommendation(rootNavigator, shown.recommendationReason);
         return;
-      default:
+      case 'post':
+      case 'author':
         await sendFeedback(value);
     }
   };
 
-  const openOptions = async (button: HTMLElement) => {
-    const entries: OptionEntry<CardOption>[] = [];
-    if (isPublic) entries.push({ value: 'share', label: '分享动态', icon: <ShareIcon /> });
-    if (isPublic) entries.push({ value: 'copy', label: '复制链接', icon: <LinkIcon /> });
-    if (feed.hasServerFeed && !owner) {
-      entries.push({ value: 'post', label: '不感兴趣', icon: <EyeOffIcon /> });
-      entries.push({ value: 'author', label: '少推荐此作者', icon: <PersonOffIcon /> });
-      if (shown.recommendationReason !== undefined)
-        entries.push({ value: 'why', label: '为什么推荐给我', icon: <InfoIcon /> });
-    }
-    if (entries.length === 0) return;
-    const box = button.getBoundingClientRect();
-    const chosen = await showOptionsDialog(rootNavigator, entries, {
-      x: box.left + box.width / 2,
-      y: box.bottom,
+  const cardOptions = () =>
+    postCardOptionsFor(postOverride ?? post, {
+      owner,
+      boostOffered: feed.canBoostPosts,
+      reshareOffered: feed.canReshare,
+      feedbackOffered: feed.hasServerFeed,
     });
-    if (chosen !== undefined && mounted.current) await onOption(chosen);
-  };
 
-  const showContextMenu = async (event: MouseEvent) => {
-    event.preventDefault();
+  /** The long-press menu (and the pointer's context menu) at the press point. */
+  const showPressMenu = async (point: PressPoint) => {
     const entries: { value: MenuChoice; label: string; icon: ReactNode; testId: string }[] = [
       { value: 'open', label: '打开动态详情', icon: <ArticleIcon />, testId: 'post-menu-open' },
     ];
-    if (feed.hasLocalLikes) {
+    // Offered where the bookmark button acts: with the server's interactions.
+    if (feed.hasServerInteractions) {
       entries.push({
         value: 'bookmark',
         label: current.bookmarked ? '取消收藏' : '收藏动态',
@@ -334,24 +405,14 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         testId: 'post-menu-author',
       });
     }
-    const choice = await showPopupMenu(navigator, { x: event.clientX, y: event.clientY }, entries, {
-      radius: 14,
-      iconFirst: true,
-    });
+    const choice = await showPopupMenu(navigator, point, entries, { radius: 14, iconFirst: true });
     if (choice === undefined || !mounted.current) return;
     if (choice === 'open') await openDetail();
     else if (choice === 'bookmark') await toggleBookmark();
     else if (choice === 'author') await openAuthor();
-    else {
-      let link: string;
-      try {
-        link = postShareLink(shown.id);
-      } catch {
-        return;
-      }
-      await copyLink(ownToast, link);
-    }
+    else await copyPostLink(shown.id);
   };
+  const longPress = useLongPress((_, point) => void showPressMenu(point));
 
   const handle = shown.authorHandle.replaceAll('@', '');
   const card = (
@@ -362,6 +423,14 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       className={boostActive ? `${styles.card} ${styles.boosted}` : styles.card}
       data-testid={`post-open-${shown.id}`}
       data-post-id={post.id}
+      {...longPress.handlers}
+      onClickCapture={(event) => {
+        // The click that ends a long press is no tap, not on the card nor on its media or buttons.
+        if (!longPress.fired.current) return;
+        longPress.fired.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       onClick={(event) => {
         if (
           (event.target as Element).closest('button, a, [role="link"], [role="button"]:not([data-post-id])')
@@ -372,7 +441,6 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       onKeyDown={(event) => {
         if (event.key === 'Enter' && event.target === event.currentTarget) void openDetail();
       }}
-      onContextMenu={(event) => void showContextMenu(event)}
     >
       {pinned || boostActive || showReason ? (
         <div className={styles.chips}>
@@ -415,17 +483,14 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
                 {shown.timeText()}
               </span>
             </button>
-            <button
-              type="button"
+            <PostOptionsButton
               className={styles.options}
-              title="动态选项"
-              aria-label="动态选项"
-              data-testid="post-options"
-              disabled={busy.has('feedback')}
-              onClick={(event) => void openOptions(event.currentTarget)}
-            >
-              <MoreIcon />
-            </button>
+              testId="post-options"
+              enabled={!busy.has('feedback')}
+              beforeOpen={owner ? refreshOwnPost : undefined}
+              options={cardOptions}
+              onSelected={onOption}
+            />
           </div>
           {topic !== undefined ? (
             <button
@@ -551,40 +616,6 @@ function CountButton({
         </span>
       ) : null}
     </button>
-  );
-}
-
-interface OptionEntry<T extends string> {
-  readonly value: T;
-  readonly label: string;
-  readonly icon: ReactNode;
-}
-
-/** The card's options: rows of a label and its icon in a 280-wide dialog under the button. */
-function showOptionsDialog<T extends string>(
-  navigator: NavigatorController,
-  entries: readonly OptionEntry<T>[],
-  origin: { x: number; y: number },
-): Promise<T | undefined> {
-  return showAppDialog<T>(
-    navigator,
-    (close) => (
-      <div className={styles.optionList}>
-        {entries.map((entry) => (
-          <button
-            key={entry.value}
-            type="button"
-            className={styles.option}
-            data-testid={`post-option-${entry.value}`}
-            onClick={() => close(entry.value)}
-          >
-            <span>{entry.label}</span>
-            {entry.icon}
-          </button>
-        ))}
-      </div>
-    ),
-    { width: OPTIONS_WIDTH, origin },
   );
 }
 

@@ -5,7 +5,8 @@ import { PostComposerPage } from './post-composer-page';
 
 /** The plaza's fake with what the composer reads besides the feed. */
 class ComposerFakeSource extends FakePlazaSource {
-  readonly people = {
+  override readonly people = {
+    setBlocked: async () => undefined,
     suggestUsers: async () => [],
     searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
     remarkFor: () => undefined,
@@ -21,6 +22,7 @@ class ComposerFakeSource extends FakePlazaSource {
     stagedFileSize: async () => 0,
     encodeEditedJpeg: async () => new Uint8Array(),
     recordMediaOperation: () => undefined,
+    openStagedFile: async (path: string) => path,
   };
   flushes = 0;
   async flushPendingWrites(): Promise<void> {

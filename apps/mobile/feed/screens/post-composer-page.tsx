@@ -33,15 +33,17 @@ import {
   useRoute,
 } from '../../kit';
 import {
+  type AttachmentSheetSource,
   type MediaFacet,
   openImageEditor,
   openVideoEditor,
   type PickedMedia,
   pickedMediaSize,
+  pickWithAttachmentSheet,
   runMediaPhase,
 } from '../../media';
 import type { ProfileDataSource } from '../../people';
-import { pickComposerMedia } from './composer-media-picker';
+import { pickComposerMedia, withVideoDuration } from './composer-media-picker';
 import { ComposerAddMediaTile, ComposerMediaTile, ComposerToolButton } from './composer-media-tiles';
 import { openComposerImagePreview, openComposerVideoPreview } from './composer-preview-pages';
 import { DropDownIcon, EditIcon, ForumIcon } from './feed-icons';
@@ -73,6 +75,7 @@ export type ComposerPageSource = ScopedDataSource &
       | 'stagedFileSize'
       | 'encodeEditedJpeg'
       | 'recordMediaOperation'
+      | 'openStagedFile'
     >;
   };
 
@@ -236,35 +239,40 @@ function MediaStrip({ state, navigator }: { state: PostComposerState; navigator:
   );
 }
 
-type Choice = { value: string; title: string; subtitle: string; disabled?: boolean };
+type Choice = { value: string; title: string; subtitle?: string; disabled?: boolean };
 
 /** A sheet of radio rows; answers the chosen value, none when dismissed. */
 function showChoiceSheet(
   navigator: NavigatorController,
-  title: string,
+  title: string | undefined,
   choices: readonly Choice[],
-  checked: string,
+  /** The checked row of a choice; none for a sheet of actions. */
+  checked: string | undefined,
   testId: string,
 ): Promise<string | undefined> {
   return showModalSheet<string>(
     navigator,
     (close) => (
       <div className={styles.sheet} data-testid={testId}>
-        <h2 className={styles.sheetTitle}>{title}</h2>
+        {title !== undefined ? <h2 className={styles.sheetTitle}>{title}</h2> : null}
         {choices.map((choice) => (
           <button
             key={choice.value}
             type="button"
-            aria-pressed={choice.value === checked}
+            {...(checked !== undefined ? { 'aria-pressed': choice.value === checked } : {})}
             className={styles.sheetRow}
             disabled={choice.disabled === true}
             data-testid={`${testId}-${choice.value}`}
             onClick={() => close(choice.value)}
           >
-            <span className={`${styles.radio} ${choice.value === checked ? styles.radioOn : ''}`} />
+            {checked !== undefined ? (
+              <span className={`${styles.radio} ${choice.value === checked ? styles.radioOn : ''}`} />
+            ) : null}
             <span className={styles.sheetTexts}>
               <span className={styles.sheetRowTitle}>{choice.title}</span>
-              <span className={styles.sheetRowSubtitle}>{choice.subtitle}</span>
+              {choice.subtitle !== undefined ? (
+                <span className={styles.sheetRowSubtitle}>{choice.subtitle}</span>
+              ) : null}
             </span>
           </button>
         ))}
@@ -277,6 +285,7 @@ function showChoiceSheet(
 /** The composer's screen: pickers, editors and questions over the page's navigator. */
 function composerScreen(
   source: ComposerPageSource,
+  sheetSource: AttachmentSheetSource,
   navigator: NavigatorController,
   close: (result: boolean | undefined) => void,
   focusBody: () => void,
@@ -284,7 +293,11 @@ function composerScreen(
   const report = (event: JsonObject) => source.media.recordMediaOperation(event);
   return {
     pickMedia: (from, limit) => {
-      const pick = () => pickComposerMedia(from, limit, source.media);
+      // The album is the attachment sheet's picture-or-video mode; "文件" the file dialog.
+      const pick = () =>
+        from === 'album'
+          ? pickWithAttachmentSheet(navigator, sheetSource, true).then(withVideoDuration)
+          : pickComposerMedia(from, limit, source.media);
       // The album's pick is measured as the selection step of the media pipeline.
       if (from !== 'album') return pick();
       return runMediaPhase(pick, 'mixed', 'selection', report, {
@@ -293,7 +306,14 @@ function composerScreen(
     },
     editImage: (media) => openImageEditor(navigator, source, media, report),
     editVideo: async (media) => {
-      const result = await openVideoEditor(navigator, source, media);
+      // The editor reads the file: a draft's path is opened in the staging directory first.
+      const stagedPath =
+        media.stagedPath === undefined ? undefined : await source.media.openStagedFile(media.stagedPath);
+      const result = await openVideoEditor(
+        navigator,
+        source,
+        stagedPath === undefined ? media : { ...media, stagedPath },
+      );
       return result === undefined ? undefined : { media: result.media, coverMs: result.coverMs };
     },
     confirmLeave: () =>
@@ -305,7 +325,9 @@ function composerScreen(
       }),
     close,
     deleteStagedFile: (path) => source.media.deleteStagedFile(path),
-    videoFrame: (path, positionMs, maxEdge) => videoFrame(path, positionMs, maxEdge),
+    // The host reads the file only once it is known to be one of the staging directory.
+    videoFrame: async (path, positionMs, maxEdge) =>
+      videoFrame(await source.media.openStagedFile(path), positionMs, maxEdge),
     focusBody,
   };
 }
@@ -319,6 +341,7 @@ function composerScreen(
  */
 export function PostComposerPage() {
   const source = useAppScope<ComposerPageSource>();
+  const sheetSource = useAppScope<AttachmentSheetSource>();
   const navigator = useNavigator();
   const route = useRoute();
   const body = useRef<HTMLTextAreaElement>(null);
@@ -333,7 +356,9 @@ export function PostComposerPage() {
     };
     return new PostComposerState(
       source,
-      composerScreen(source, navigator, close, () => requestAnimationFrame(() => body.current?.focus())),
+      composerScreen(source, sheetSource, navigator, close, () =>
+        requestAnimationFrame(() => body.current?.focus()),
+      ),
     );
   });
   useStore(state, (composer) => composer.revision);
@@ -395,12 +420,12 @@ export function PostComposerPage() {
     if (media.uneditedSource !== undefined) {
       const choice = await showChoiceSheet(
         navigator,
-        '编辑媒体',
+        undefined,
         [
           { value: 'edit', title: '继续编辑', subtitle: formatMediaSize(pickedMediaSize(media)) },
-          { value: 'restore', title: '恢复原片', subtitle: '放弃编辑，使用原始媒体' },
+          { value: 'restore', title: '恢复原片' },
         ],
-        '',
+        undefined,
         'post-edit-sheet',
       );
       if (choice === undefined) return;

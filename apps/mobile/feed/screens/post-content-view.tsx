@@ -35,9 +35,14 @@ export function QuotedPostCard({ source, tappable }: { source: Post | undefined;
     if (busy.current || !open) return;
     busy.current = true;
     try {
-      await open(await scope.feed.loadPostDetail(source.id));
-    } catch {
-      toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
+      let loaded: Post;
+      try {
+        loaded = await scope.feed.loadPostDetail(source.id);
+      } catch {
+        toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
+        return;
+      }
+      await open(loaded);
     } finally {
       busy.current = false;
     }

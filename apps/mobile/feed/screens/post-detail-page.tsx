@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../base';
 import { MessageComposer } from '../../chat/conversation';
 import {
+  copyText,
   hapticFeedback,
-  IconButton,
   PageFrame,
   showAppDialog,
   showConfirmDialog,
@@ -28,7 +28,6 @@ import {
   DeleteIcon,
   DropDownIcon,
   HeartIcon,
-  MoreIcon,
   PersonIcon,
   RepeatIcon,
   ShareIcon,
@@ -53,8 +52,10 @@ import {
   confirmBlockAuthor,
   confirmDeletePost,
   type FlowScreen,
+  PostOptionsButton,
+  type PostOptionValue,
   postOptionsFor,
-  showPostOptions,
+  SETTING_FAILED_TEXT,
   showReshareSheet,
 } from './post-options';
 import { postShareLink } from './post-share-link';
@@ -72,6 +73,7 @@ export type PostDetailSource = FeedSource &
   };
 
 const NEAR_END_PX = 520;
+const SETTING_FAILED_MS = 4000;
 const COMMENT_OPTIONS_WIDTH = 260;
 
 export interface PostDetailPageProps {
@@ -102,7 +104,8 @@ export function PostDetailPage(props: PostDetailPageProps) {
         setDraft: (key, text) => source.chats.setDraft(key, text),
         markPostNotificationsObserved: (postId, ids) =>
           source.notifications.markPostNotificationsObserved(postId, ids),
-        toast: (text) => toast.show(text),
+        toast: (text, durationMs) =>
+          toast.show(durationMs === undefined ? text : { content: text, durationMs }),
         haptic: () => hapticFeedback('light'),
       },
       props.post,
@@ -145,6 +148,8 @@ function PostDetailView({
     toast,
     mounted: () => mounted.current && state.isOpen,
   };
+  // A copy's outcome shows only while the page is there.
+  const screenToast = { show: (text: string) => screen.mounted() && toast.show(text) };
   const { post } = state;
   const pull = usePullDown(() => void state.reload());
 
@@ -212,19 +217,16 @@ function PostDetailView({
     }
   };
 
-  const showOptions = async (button: HTMLElement) => {
-    const owner = post.isAuthoredBy({ id: source.userId });
-    const options = postOptionsFor(post, {
+  const owner = post.isAuthoredBy({ id: source.userId });
+  const postOptions = () =>
+    postOptionsFor(state.post, {
       boostOffered: source.feed.canBoostPosts,
       owner,
       reshareOffered: source.feed.canReshare,
     });
-    const box = button.getBoundingClientRect();
-    const chosen = await showPostOptions(rootNavigator, options, {
-      x: box.left + box.width / 2,
-      y: box.bottom,
-    });
-    if (chosen === undefined || !mounted.current) return;
+
+  const onOption = async (chosen: PostOptionValue) => {
+    if (!mounted.current) return;
     switch (chosen) {
       case 'visibility':
       case 'reply':
@@ -236,7 +238,7 @@ function PostDetailView({
         try {
           changed = await applyOwnerPostOption(screen, source, post, chosen);
         } catch {
-          if (mounted.current) toast.show('设置未完成，请重试');
+          if (mounted.current) toast.show({ content: SETTING_FAILED_TEXT, durationMs: SETTING_FAILED_MS });
           return;
         }
         if (!changed || !mounted.current) return;
@@ -259,12 +261,13 @@ function PostDetailView({
         await deletePost();
         return;
       case 'copy': {
+        let link: string;
         try {
-          await globalThis.navigator.clipboard.writeText(postShareLink(post.targetId));
-          if (mounted.current) toast.show('动态链接已复制');
+          link = postShareLink(post.targetId);
         } catch {
-          if (mounted.current) toast.show('复制失败，请重试');
+          return;
         }
+        await copyText(screenToast, link, '动态链接已复制');
         return;
       }
       case 'report':
@@ -279,6 +282,9 @@ function PostDetailView({
       case 'block':
         await confirmBlockAuthor(screen, source.people, post.authorId);
         if (mounted.current) await state.reload();
+        return;
+      default:
+        // The card's recommendation feedback is not offered here.
         return;
     }
   };
@@ -342,12 +348,7 @@ function PostDetailView({
         if (mounted.current) toast.show('收藏未完成，请重试');
       }
     } else if (chosen === 'copy') {
-      try {
-        await globalThis.navigator.clipboard.writeText(comment.body);
-        if (mounted.current) toast.show('评论已复制');
-      } catch {
-        if (mounted.current) toast.show('复制失败，请重试');
-      }
+      await copyText(screenToast, comment.body, '评论已复制');
     }
   };
 
@@ -371,17 +372,14 @@ function PostDetailView({
   const threads = state.threads;
   const { feed } = source;
   const optionsButton = (
-    <IconButton
-      label="动态选项"
-      data-testid="post-detail-options"
-      disabled={state.busy || state.loading || state.unavailable}
-      onClick={() => {
-        const button = document.querySelector<HTMLElement>('[data-testid="post-detail-options"]');
-        if (button) void showOptions(button);
-      }}
-    >
-      <MoreIcon />
-    </IconButton>
+    <PostOptionsButton
+      className={styles.menuButton}
+      testId="post-detail-options"
+      // A post found gone keeps its options: its link, report, repost and deletion still answer for themselves.
+      enabled={!state.busy && !state.loading}
+      options={postOptions}
+      onSelected={onOption}
+    />
   );
 
   if (state.unavailable) {

@@ -71,14 +71,13 @@ describe('the post detail page’s loads', () => {
     expect(state.canSendComment).toBe(true);
   });
 
-  it('does not ask for the post again when the opener just loaded it', async () => {
+  it('does not ask for the post again when the opener just loaded it, on any refresh', async () => {
     const { feed, state } = pageOf({ skipRefresh: true });
     await state.reload();
-    expect(feed.calls.map((call) => call.split('(')[0])).toEqual([
-      'loadPostInteractions',
-      'getPostBookmarked',
-      'loadPostComments',
-    ]);
+    await state.reload();
+    await state.toggleCommentSort();
+    expect(feed.calls.filter((call) => call.startsWith('loadPostDetail'))).toEqual([]);
+    expect(feed.calls.filter((call) => call.startsWith('loadPostInteractions'))).toHaveLength(3);
   });
 
   it('drops the answers of a load a later load overtook', async () => {
@@ -140,6 +139,47 @@ describe('likes, bookmarks and guarded actions', () => {
     await running;
     expect([state.liked, state.likesCount, state.likeBusy]).toEqual([false, 0, false]);
     expect(toasts).toEqual([`点赞失败：${UNAVAILABLE_TEXT}`]);
+  });
+
+  it.each<[string, 'like' | 'bookmark', boolean, unknown, string]>([
+    ['a like', 'like', false, new Error('offline'), `点赞失败：${ACTION_FAILED_TEXT}`],
+    ['an unlike of a post gone meanwhile', 'like', true, NOT_FOUND, `取消点赞失败：${UNAVAILABLE_TEXT}`],
+    ['a bookmark', 'bookmark', false, new ApiException(503, 'x'), '收藏失败，请重试'],
+    ['a removed bookmark', 'bookmark', true, new Error('offline'), '取消收藏失败，请重试'],
+  ])(
+    'shows %s at once and puts it back with its text when it fails',
+    async (_label, action, before, failure, text) => {
+      const { feed, post, state, toasts } = pageOf();
+      if (before) {
+        feed.liked.add(post.id);
+        feed.likesOf.set(post.id, 1);
+      }
+      feed.getPostBookmarked = async () => before;
+      await state.reload();
+      const shown = () => (action === 'like' ? [state.liked, state.likesCount] : [state.bookmarked]);
+      const was = shown();
+      const answer = feed.hold(action === 'like' ? 'togglePostLike' : 'setPostBookmarked');
+      const running = action === 'like' ? state.toggleLike() : state.toggleBookmark();
+      expect(shown()).toEqual(action === 'like' ? [!before, before ? 0 : 1] : [!before]);
+      answer.reject(failure);
+      await running;
+      expect([shown(), toasts]).toEqual([was, [text]]);
+      expect(state.likeBusy || state.bookmarkBusy).toBe(false);
+    },
+  );
+
+  it('leaves the sort switch off while a send runs, so the comments are never emptied without a load', async () => {
+    const { feed, state } = pageOf();
+    await state.reload();
+    state.setCommentText('一条评论');
+    const send = feed.hold('addPostComment');
+    const sending = state.submitComment();
+    expect(state.canSwitchSort).toBe(false);
+    await state.toggleCommentSort();
+    expect([state.commentSort, state.loading]).toEqual(['recommended', false]);
+    send.resolve(feedComment({ postId: state.post.id, body: '一条评论' }));
+    await sending;
+    expect(state.canSwitchSort).toBe(true);
   });
 
   it('restores a bookmark the server refused', async () => {

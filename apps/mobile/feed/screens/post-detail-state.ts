@@ -10,6 +10,7 @@ export const MORE_COMMENTS_FAILED_TEXT = '暂时无法加载更多评论。';
 export const COMMENT_PUBLISHED_TEXT = '评论已发布';
 export const COMMENT_LIKE_FAILED_TEXT = '评论点赞未成功，请重试';
 export const COMMENT_MAX_UNITS = 300;
+const COMMENT_LIKE_FAILED_MS = 4000;
 /** At most this many seen comments are reported at once. */
 export const OBSERVED_BATCH = 100;
 const MAX_POST_COUNT = 2_147_483_648;
@@ -35,7 +36,8 @@ export interface PostDetailEnvironment {
   draftOf(key: string): string;
   setDraft(key: string, text: string): void;
   markPostNotificationsObserved(postId: string, commentIds: readonly string[]): Promise<void>;
-  toast(text: string): void;
+  /** Shows a toast for the given time, or the toasts' usual time. */
+  toast(text: string, durationMs?: number): void;
   /** A light tap of the device, where it has one. */
   haptic(): void;
 }
@@ -504,7 +506,7 @@ export class PostDetailPageState extends ChangeNotifier {
     } catch {
       if (!this.open) return;
       if (this.comments.some((each) => each.id === comment.id)) this.replaceComment(loaded);
-      this.environment.toast(COMMENT_LIKE_FAILED_TEXT);
+      this.environment.toast(COMMENT_LIKE_FAILED_TEXT, COMMENT_LIKE_FAILED_MS);
     } finally {
       if (this.open) {
         const next = new Set(this.commentLikesInFlight);

@@ -17,16 +17,20 @@ import {
   useAppScope,
   useMountedRef,
   useNavigator,
+  useRootNavigator,
   useRoute,
 } from '../../kit';
 import { isBoostActive, isVideoAsset, type Post } from '../data';
 import {
   DeleteIcon,
   EyeIcon,
+  EyeOffIcon,
   FlagIcon,
   FlameIcon,
   ForumIcon,
+  InfoIcon,
   LinkIcon,
+  MoreIcon,
   PersonOffIcon,
   PinIcon,
   QuoteIcon,
@@ -38,12 +42,16 @@ import { QuotedPostCard } from './post-content-view';
 import styles from './post-detail.module.css';
 import { displayedPost } from './post-topics';
 
+/** A failed owner's setting (who sees, who replies, the pin), wherever it was chosen. */
+export const SETTING_FAILED_TEXT = '设置未完成，请重试';
 export const RESHARE_FAILED_TEXT = '操作未完成，请稍后重试';
 export const BLOCK_FAILED_TEXT = '屏蔽失败，请重试';
 export const QUOTE_FAILED_TEXT = '发布失败，引用草稿已保留';
 export const DELETE_GONE_TEXT = '动态已删除或暂不可查看，请关闭后刷新。';
 export const DELETE_UNCONFIRMED_TEXT = '删除尚未确认，请重试。';
 const OPTIONS_WIDTH = 280;
+/** How long the flows' failures (and a block's outcome) stay on screen. */
+const FAILURE_MS = 4000;
 const DELETE_DIALOG_WIDTH = 480;
 /** The reader's one limit on a post body, in UTF-16 units: a longer quote would be refused when read back. */
 export const QUOTE_MAX_UNITS = 10_000;
@@ -88,7 +96,11 @@ export type PostOptionValue =
   | 'share'
   | 'reshare'
   | 'copy'
-  | 'delete';
+  | 'delete'
+  // The card's recommendation feedback: hide this post, fewer of its author, why it was recommended.
+  | 'post'
+  | 'author'
+  | 'why';
 
 export interface PostOption {
   readonly value: PostOptionValue;
@@ -130,6 +142,80 @@ export function postOptionsFor(
   if (isPublic) options.push(option('copy', '复制链接', <LinkIcon />));
   if (flags.owner) options.push(option('delete', '删除动态', <DeleteIcon />, true));
   return options;
+}
+
+/**
+ * The options of a card: the post's options and, on somebody else's post of
+ * a server feed, the recommendation feedback (and why it was recommended,
+ * when the server said).
+ */
+export function postCardOptionsFor(
+  post: Post,
+  flags: { boostOffered: boolean; owner: boolean; reshareOffered: boolean; feedbackOffered: boolean },
+): PostOption[] {
+  const options = postOptionsFor(post, flags);
+  if (!flags.feedbackOffered || flags.owner) return options;
+  options.push(option('post', '不感兴趣', <EyeOffIcon />));
+  options.push(option('author', '少推荐此作者', <PersonOffIcon />));
+  if (displayedPost(post).recommendationReason !== undefined)
+    options.push(option('why', '为什么推荐给我', <InfoIcon />));
+  return options;
+}
+
+/**
+ * The "动态选项" button: it runs `beforeOpen` first (its failure is ignored),
+ * then shows the options under itself, once at a time, and hands the chosen
+ * value to `onSelected`; no options, no menu.
+ */
+export function PostOptionsButton({
+  enabled,
+  className,
+  testId,
+  beforeOpen,
+  options,
+  onSelected,
+}: {
+  enabled: boolean;
+  className: string | undefined;
+  testId: string;
+  beforeOpen?: () => Promise<void>;
+  options: () => readonly PostOption[];
+  onSelected: (value: PostOptionValue) => Promise<void>;
+}) {
+  const navigator = useRootNavigator();
+  const mounted = useMountedRef();
+  const open = useRef(false);
+  const press = async (button: HTMLElement) => {
+    if (open.current || !enabled) return;
+    open.current = true;
+    try {
+      if (beforeOpen) await beforeOpen().catch(() => undefined);
+      if (!mounted.current || !button.isConnected) return;
+      const entries = options();
+      if (entries.length === 0) return;
+      const box = button.getBoundingClientRect();
+      const chosen = await showPostOptions(navigator, entries, {
+        x: box.left + box.width / 2,
+        y: box.bottom,
+      });
+      if (chosen !== undefined && mounted.current) await onSelected(chosen);
+    } finally {
+      open.current = false;
+    }
+  };
+  return (
+    <button
+      type="button"
+      className={className}
+      title="动态选项"
+      aria-label="动态选项"
+      data-testid={testId}
+      disabled={!enabled}
+      onClick={(event) => void press(event.currentTarget)}
+    >
+      <MoreIcon />
+    </button>
+  );
 }
 
 /** The options in a 280-wide dialog; a destructive row comes after a divider, in the error colour. */
@@ -217,7 +303,10 @@ export async function showReshareSheet(
     return true;
   } catch (error) {
     if (screen.mounted())
-      screen.toast.show(error instanceof ApiException ? error.message : RESHARE_FAILED_TEXT);
+      screen.toast.show({
+        content: error instanceof ApiException ? error.message : RESHARE_FAILED_TEXT,
+        durationMs: FAILURE_MS,
+      });
     return false;
   }
 }
@@ -357,10 +446,13 @@ export async function confirmBlockAuthor(
   if (!confirmed) return;
   try {
     await blocker.setBlocked(authorId, true);
-    if (screen.mounted()) screen.toast.show('已屏蔽该用户');
+    if (screen.mounted()) screen.toast.show({ content: '已屏蔽该用户', durationMs: FAILURE_MS });
   } catch (error) {
     if (screen.mounted())
-      screen.toast.show(error instanceof ApiException ? error.message : BLOCK_FAILED_TEXT);
+      screen.toast.show({
+        content: error instanceof ApiException ? error.message : BLOCK_FAILED_TEXT,
+        durationMs: FAILURE_MS,
+      });
   }
 }
 

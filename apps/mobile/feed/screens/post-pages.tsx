@@ -2,7 +2,12 @@ import type { NavigatorController, Toast } from '../../kit';
 import type { MediaAsset, Post } from '../data';
 import type { FeedSource } from './feed-screens-source';
 import type { InlineVideoHandover } from './inline-video-state';
-import { SOURCE_UNAVAILABLE, type VideoOpener, VideoOpenerScope } from './post-actions';
+import {
+  type PinChangeListener,
+  SOURCE_UNAVAILABLE,
+  type VideoOpener,
+  VideoOpenerScope,
+} from './post-actions';
 import { LocalPostPreviewPage } from './post-detail-pieces';
 import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
 import { pushFeedPage } from './post-options';
@@ -22,7 +27,7 @@ export async function pushPostDetail(
   post: Post,
   options: {
     skipRefresh?: boolean;
-    onPinChanged?: (postId: string, pinned: boolean) => void;
+    onPinChanged?: PinChangeListener | undefined;
     /** The video plays on in a header over the post (opened from its video page). */
     videoHeader?: PostDetailVideoHeaderProps;
   } = {},
@@ -64,6 +69,7 @@ export async function openFeedPost(
   source: FeedSource,
   post: Post,
   toast: Toast,
+  onPinChanged?: PinChangeListener,
 ): Promise<void> {
   let shown = post;
   if (post.postType === 'repost' && post.sourcePostId !== undefined) {
@@ -74,7 +80,7 @@ export async function openFeedPost(
       return;
     }
   }
-  await pushPostDetail(navigator, source, shown, { skipRefresh: shown !== post });
+  await pushPostDetail(navigator, source, shown, { skipRefresh: shown !== post, onPinChanged });
 }
 
 /** The opener of videos on the pages of `source`. */

@@ -17,7 +17,8 @@ const asset: MediaAsset = {
 
 /** The scope of the plaza's tests, with the author's relationship the video page reads. */
 class VideoPageSource extends FakePlazaSource {
-  readonly people = {
+  override readonly people = {
+    setBlocked: async () => undefined,
     loadPublicProfile: async () => ({ isSelf: true, relationship: { following: false } }),
     setFollowing: async (_id: string, follow: boolean) => ({ following: follow }),
   };

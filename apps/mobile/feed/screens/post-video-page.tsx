@@ -14,6 +14,7 @@ import {
   useRootNavigator,
   useRoute,
   useToast,
+  writeClipboardText,
 } from '../../kit';
 import { PlaybackTelemetrySession } from '../../media';
 import type { PeopleScreensSource } from '../../people/screens';
@@ -123,7 +124,7 @@ export function PostVideoPage(props: PostVideoPageProps) {
         screenUi: props.screenUi ?? browserScreenUi,
         toast: (text) => toast.show(text),
         share: (request) => showShareSheet(rootNavigator, source, request),
-        copy: (text) => globalThis.navigator.clipboard.writeText(text),
+        copy: writeClipboardText,
         choose: (menu) => showVideoMenu(rootNavigator, made, menu, menuOrigin.current),
       },
     );

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LINK_COPY_FAILED_TEXT as COPY_FAILED } from '../../kit';
 import { PlaybackTelemetrySession } from '../../media';
 import { ScriptedPostVideoViews } from '../../platform/memory';
 import type { ShareRequest } from '../../stickers';
 import { FakeFeedFacet, feedPost, held } from '../../testing/feed-screens-fixture';
 import type { MediaAsset, Post, PostInteractionCounts } from '../data';
-import { COPY_FAILED } from './post-actions';
 import { postShareLink } from './post-share-link';
 import {
   CONTROLS_HIDE_MS,

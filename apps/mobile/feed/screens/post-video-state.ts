@@ -1,4 +1,5 @@
 import { ChangeNotifier, FormatError, isJsonObject } from '../../base';
+import { type ClipboardTextWriter, copyText } from '../../kit';
 import type { PlaybackTelemetrySession } from '../../media';
 import {
   MethodChannel,
@@ -11,7 +12,6 @@ import {
 } from '../../platform';
 import type { ShareRequest } from '../../stickers';
 import type { FeedFacet, LocalPostVideo, MediaAsset, Post } from '../data';
-import { COPY_FAILED } from './post-actions';
 import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
 import { postShareLink, postShareRequest } from './post-share-link';
 import { postVideoCdnProbe } from './post-video-probe';
@@ -79,7 +79,7 @@ export interface PostVideoEnvironment {
   /** Opens the share sheet of a post's link; completes when it closes. */
   share(request: ShareRequest): Promise<void>;
   /** Puts a text on the clipboard; fails when the clipboard refuses. */
-  copy(text: string): Promise<void>;
+  copy: ClipboardTextWriter;
   /** Shows one of the page's menus; answers the chosen entry's value, none when dismissed. */
   choose(menu: VideoMenu): Promise<string | undefined>;
 }
@@ -658,12 +658,8 @@ export class PostVideoPageState extends ChangeNotifier {
     } catch {
       return;
     }
-    try {
-      await this.environment.copy(link);
-      if (this.open) this.environment.toast(LINK_COPIED);
-    } catch {
-      if (this.open) this.environment.toast(COPY_FAILED);
-    }
+    const toast = { show: (text: string) => this.open && this.environment.toast(text) };
+    await copyText(toast, link, LINK_COPIED, this.environment.copy);
   }
 
   get isSuspended(): boolean {

@@ -1,5 +1,7 @@
+import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
 import type { ImageScaling } from '../../platform';
+import { NodeImageScaling } from '../../platform/node';
 import { shrinkThumbnail } from './shrink-thumbnail';
 
 /** A codec whose PNG at each width weighs what `weights` says; records the sizes asked for. */
@@ -41,4 +43,22 @@ it('answers none for a picture that does not decode', async () => {
     scaledPng: async () => new Uint8Array(),
   };
   expect(await shrinkThumbnail(new Uint8Array(50_000), scaling)).toBeUndefined();
+});
+
+it('shrinks a real photo-like PNG over 46 KiB into one PNG under it, at a width the ladder gives', async () => {
+  const photo = new PNG({ width: 800, height: 600 });
+  // Noise compresses badly, as a photo's detail does.
+  let seed = 7;
+  for (let index = 0; index < photo.data.length; index += 1) {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    photo.data[index] = index % 4 === 3 ? 255 : seed % 256;
+  }
+  const bytes = new Uint8Array(PNG.sync.write(photo));
+  expect(bytes.length).toBeGreaterThan(47_104);
+  const small = await shrinkThumbnail(bytes, new NodeImageScaling());
+  if (small === undefined) throw new Error('no thumbnail');
+  expect(small.length).toBeLessThanOrEqual(47_104);
+  const decoded = PNG.sync.read(Buffer.from(small));
+  expect([320, 240, 192, 144, 112]).toContain(decoded.width);
+  expect(decoded.height).toBe(Math.round((600 * decoded.width) / 800));
 });

@@ -30,6 +30,7 @@ const TABS: readonly { filter: FeedFilter; label: string }[] = [
   { filter: 'all', label: '最新' },
 ];
 export const TOPIC_POST_UNAVAILABLE = '动态暂时无法打开，请稍后重试';
+const FAILURE_MS = 4000;
 
 /** The posts of one hashtag, through the shared feed; closing gives the plaza its feed back. */
 export function TopicFeedPage({ tag }: { tag: string }) {
@@ -68,12 +69,14 @@ function TopicFeedView({ state }: { state: TopicFeedPageState }) {
     }
   };
   const openTile = async (post: Post) => {
+    let loaded: Post;
     try {
-      const loaded = await feed.loadPostDetail(post.targetId);
-      if (mounted.current) await openPost(navigator, source, loaded);
+      loaded = await feed.loadPostDetail(post.targetId);
     } catch {
-      if (mounted.current) toast.show(TOPIC_POST_UNAVAILABLE);
+      if (mounted.current) toast.show({ content: TOPIC_POST_UNAVAILABLE, durationMs: FAILURE_MS });
+      return;
     }
+    if (mounted.current) await openPost(navigator, source, loaded);
   };
   const retryLabel = state.failed || !paging.hasMore ? '刷新失败，重试' : '加载失败，重试';
   return (

@@ -14,6 +14,7 @@ import {
   useMountedRef,
   useNavigator,
 } from '../../kit';
+import type { AttachmentSheetSource } from '../../media';
 import { pickSingleImage } from '../../stickers';
 import { GroupIcon } from '../group-icons';
 import type { GroupsFacet } from '../groups-facet';
@@ -56,13 +57,14 @@ export async function openCreateGroupPage(
 
 function CreateGroupPage({ onCreated }: { onCreated: (group: GroupSummary) => void }) {
   const source = useAppScope<CreateGroupSource>();
+  const sheetSource = useAppScope<AttachmentSheetSource>();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [state] = useState(
     () =>
       new CreateGroupPageState(source.groups, {
         isShown: () => mounted.current,
-        pickImage: () => pickSingleImage(),
+        pickImage: () => pickSingleImage(navigator, sheetSource),
         close: (group) => {
           onCreated(group);
           navigator.pop();

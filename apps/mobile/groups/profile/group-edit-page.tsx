@@ -20,6 +20,7 @@ import {
   useNavigator,
   useToast,
 } from '../../kit';
+import type { AttachmentSheetSource } from '../../media';
 import { pickSingleImage } from '../../stickers';
 import { GroupIcon } from '../group-icons';
 import type { GroupsFacet } from '../groups-facet';
@@ -125,6 +126,7 @@ function GroupVisibilityPage({ current, onChoose }: { current: string; onChoose:
 
 function GroupEditPage({ group, tools }: { group: GroupSummary; tools: GroupEditTools }) {
   const source = useAppScope<GroupEditSource>();
+  const sheetSource = useAppScope<AttachmentSheetSource>();
   const navigator = useNavigator();
   const toast = useToast();
   const mounted = useMountedRef();
@@ -134,7 +136,7 @@ function GroupEditPage({ group, tools }: { group: GroupSummary; tools: GroupEdit
         isShown: () => mounted.current,
         toast: (text) => toast.show(text),
         copyLink: (link) => copyLink(toast, link),
-        pickImage: () => pickSingleImage(),
+        pickImage: () => pickSingleImage(navigator, sheetSource),
         // Not the back action: that is refused while saving, and the save is what closes the page.
         close: () => navigator.pop(),
       }),

@@ -1,54 +1,87 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../base';
-import type { PickedMedia } from '../records';
-import { AttachmentComposer } from './attachment-composer';
+import { FakeChannelHost, MemoryPreferences, ScriptedMediaPicker } from '../../platform/memory';
+import { DemoMedia } from '../demo-media';
+import { AttachmentComposer, type AttachmentSheetSource } from './attachment-composer';
+import { AttachmentComposerState, type ComposerMode } from './attachment-composer-state';
+import { ComposerStagedPaths, preferenceStagedPathStore } from './composer-staged-paths';
+import { MediaPickerChannels } from './media-picker-channels';
 
-const item: PickedMedia = { name: 'report.pdf', kind: 'file', bytes: new Uint8Array([1, 2]) };
+function sheet(mode: ComposerMode) {
+  const host = new FakeChannelHost();
+  const picker = new ScriptedMediaPicker().install(host);
+  picker.add(
+    { uri: 'a', kind: 'image', name: 'a.jpg' },
+    { bytes: new Uint8Array([1]), name: 'a.jpg', kind: 'image' },
+  );
+  picker.add({ uri: 'v', kind: 'video', name: 'v.mp4', duration: 75_000 }, null);
+  const media = Object.assign(new DemoMedia(), {
+    composerStagedPaths: new ComposerStagedPaths(
+      preferenceStagedPathStore(new MemoryPreferences(), 'k'),
+      async () => undefined,
+    ),
+  });
+  const pages = {
+    editImage: vi.fn(async () => undefined),
+    editVideo: vi.fn(async () => undefined),
+    playPreview: vi.fn(),
+    chooseCaptureKind: vi.fn(),
+    toast: vi.fn(),
+  };
+  const state = new AttachmentComposerState({
+    mode,
+    media,
+    pickers: new MediaPickerChannels(host),
+    pages,
+    sends: { sendAttachment: vi.fn(), sendImages: vi.fn() },
+    chatId: 'c1',
+    finish: vi.fn(),
+  });
+  const source = {
+    media,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+  } as AttachmentSheetSource;
+  return { state, source, pages };
+}
 
 describe('AttachmentComposer', () => {
-  it('opens with the initial file and caption; a failed send keeps both and says so, a retry closes with true', async () => {
-    const sendAttachment = vi
-      .fn()
-      .mockRejectedValueOnce(new ApiException(403, '你已被禁言'))
-      .mockResolvedValueOnce(undefined);
-    const close = vi.fn();
-    render(
-      <AttachmentComposer
-        source={{ sendAttachment, sendImages: vi.fn() }}
-        chatId="c1"
-        replyId="m7"
-        initialItem={item}
-        initialCaption="再发一次"
-        close={close}
-      />,
-    );
-    expect(screen.getByText('report.pdf')).toBeTruthy();
-    expect((screen.getByTestId('attachment-caption') as HTMLTextAreaElement).value).toBe('再发一次');
-    fireEvent.click(screen.getByTestId('attachment-send'));
-    expect(await screen.findByText('你已被禁言；未发送的附件已保留')).toBeTruthy();
-    expect(close).not.toHaveBeenCalled();
-    expect(screen.getByText('report.pdf')).toBeTruthy();
-
-    fireEvent.click(screen.getByTestId('attachment-send'));
-    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(sendAttachment).toHaveBeenLastCalledWith('c1', item, '再发一次', 'm7');
+  it('in the single-picture mode offers "使用图片" with its hint and neither the camera nor files', async () => {
+    const { state, source } = sheet('image');
+    render(<AttachmentComposer state={state} toastHolder={{}} source={source} />);
+    const tile = await screen.findByTestId('attachment-tile-1');
+    expect(screen.queryByTestId('attachment-tile-2')).toBeNull();
+    fireEvent.click(tile);
+    expect(screen.getByTestId('attachment-send').textContent).toBe('使用图片');
+    expect(screen.getByText('选择一张图片，可随时添加授权')).toBeTruthy();
+    expect(screen.queryByTestId('attachment-capture')).toBeNull();
+    expect(screen.queryByTestId('attachment-pick-file')).toBeNull();
   });
 
-  it('adds picked files and refuses an empty one in place', async () => {
-    render(
-      <AttachmentComposer
-        source={{ sendAttachment: vi.fn(), sendImages: vi.fn() }}
-        chatId="c1"
-        close={() => {}}
-      />,
-    );
-    const input = screen.getByTestId('attachment-file-input');
-    fireEvent.change(input, { target: { files: [new File([new Uint8Array([1, 2, 3])], 'a.txt')] } });
-    expect(await screen.findByText('a.txt')).toBeTruthy();
-    expect(screen.getByTestId('attachment-send').textContent).toBe('发送 1');
-    fireEvent.change(input, { target: { files: [new File([], 'empty.txt')] } });
-    expect(await screen.findByText('empty.txt 是空文件')).toBeTruthy();
-    expect(screen.getByTestId('attachment-send').textContent).toBe('发送 1');
+  it('in the chat mode numbers the selection, shows a video’s length and counts the caption past 4000', async () => {
+    const { state, source } = sheet('chat');
+    render(<AttachmentComposer state={state} toastHolder={{}} source={source} />);
+    fireEvent.click(await screen.findByTestId('attachment-tile-2'));
+    fireEvent.click(screen.getByTestId('attachment-tile-1'));
+    expect(screen.getByTestId('attachment-tile-2').textContent).toContain('1');
+    expect(screen.getByTestId('attachment-tile-2').textContent).toContain('1:15');
+    expect(screen.getByTestId('attachment-send').textContent).toBe('发送 2');
+    expect(
+      [...(screen.getByTestId('attachment-focus') as HTMLSelectElement).options].map((o) => o.text),
+    ).toEqual(['1. 视频', '2. 图片']);
+    act(() => state.setCaption(' '.repeat(2) + '字'.repeat(4000)));
+    const counter = screen.getByText('4002 / 4000');
+    expect(counter.className).toMatch(/over/);
+  });
+
+  it('opens the editor of a tile on a long press without selecting it', async () => {
+    const { state, source, pages } = sheet('chat');
+    render(<AttachmentComposer state={state} toastHolder={{}} source={source} />);
+    const tile = await screen.findByTestId('attachment-tile-1');
+    await act(async () => {
+      fireEvent.contextMenu(tile);
+    });
+    expect(pages.editImage).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.jpg' }));
+    expect(tile.getAttribute('data-selected')).toBe('false');
   });
 });

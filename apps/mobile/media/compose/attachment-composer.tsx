@@ -1,117 +1,477 @@
-import { useRef, useState } from 'react';
-import { Button, LineIcon, TextButton, TransientMessage, useMountedRef } from '../../kit';
+import { useEffect, useRef, useState } from 'react';
+import { safeContentType, useStore } from '../../base';
+import {
+  AppScope,
+  Button,
+  LineIcon,
+  motionDuration,
+  type NavigatorController,
+  PAGE_TRANSITION_MS,
+  ProgressLine,
+  ProgressRing,
+  pageRoute,
+  type Route,
+  type ScopedDataSource,
+  showAppDialog,
+  showModalSheet,
+  TextButton,
+  TransientMessage,
+  useAppLifecycleState,
+  useKeyboardInset,
+  useLongPress,
+  useToast,
+} from '../../kit';
+import { openImageEditor } from '../editors/image-editor-page';
+import { openVideoEditor } from '../editors/video-editor-page';
+import type { MediaFacet } from '../media-facet';
 import type { PickedMedia } from '../records';
+import { VideoPlayerPage } from '../views/video-player-page';
 import styles from './attachment-composer.module.css';
 import {
-  type AttachmentSendSource,
-  describePickError,
-  MAX_CAPTION_CODE_POINTS,
-  readPickedFile,
-  sendPickedItems,
-} from './attachment-picking';
-import { usePickedImageUrl } from './picked-image-url';
+  AttachmentComposerState,
+  type ComposerMode,
+  type ComposerOptions,
+  type ComposerPages,
+} from './attachment-composer-state';
+import { type AttachmentSendSource, MAX_CAPTION_CODE_POINTS } from './attachment-picking';
+import { MediaPickerChannels } from './media-picker-channels';
 
-export interface AttachmentComposerProps {
-  source: AttachmentSendSource;
+/** What the sheet reads of the data source: the media side, and for the editors and the preview their parts. */
+export interface AttachmentSheetSource extends ScopedDataSource {
+  readonly media: Pick<
+    MediaFacet,
+    | 'attachmentUploadConfig'
+    | 'acceptStagedFile'
+    | 'composerStagedPaths'
+    | 'deleteStagedFile'
+    | 'stageMedia'
+    | 'stagedFileSize'
+    | 'readLocalMediaFile'
+    | 'encodeEditedJpeg'
+  >;
+}
+
+/** What opens the chat mode: the chat, the sends, the reply target and an item edited again. */
+export interface ChatSheetOptions {
+  sends: AttachmentSendSource;
   chatId: string;
-  /** The id of the message the sent items answer. */
   replyId?: string | undefined;
-  /** Shown as the chosen item when the sheet opens (an attachment edited again). */
   initialItem?: PickedMedia | undefined;
   initialCaption?: string;
-  /** Closes the sheet: true once something was sent. */
-  close: (sent?: boolean) => void;
-  /** Edits a picked video: the edited copy, or none to keep the video as it is; no "编辑" without it. */
-  editVideo?: ((item: PickedMedia) => Promise<PickedMedia | undefined>) | undefined;
-  /** Edits a picked picture (never a GIF, which stays as it moves): the edited copy, or none. */
-  editImage?: ((item: PickedMedia) => Promise<PickedMedia | undefined>) | undefined;
+}
+
+const pickers = new MediaPickerChannels();
+
+/** The editor works on bytes in memory: a staged picture is read first. */
+async function inMemory(source: AttachmentSheetSource, item: PickedMedia): Promise<PickedMedia> {
+  if (item.stagedPath === undefined) return item;
+  const bytes = await source.media.readLocalMediaFile(await source.media.acceptStagedFile(item.stagedPath));
+  return { name: item.name, kind: item.kind, bytes };
+}
+
+function playPreview(
+  navigator: NavigatorController,
+  source: AttachmentSheetSource,
+  path: string,
+): Promise<void> {
+  const { media } = source;
+  const route: Route<void> = pageRoute<void>({
+    page: (
+      <AppScope dataSource={source}>
+        <VideoPlayerPage
+          title="视频预览"
+          source={path}
+          autoplay={false}
+          onClose={() => route.navigator?.close(route as Route)}
+          environment={{
+            readFile: (file) => media.readLocalMediaFile(file),
+            fileAvailable: async (file) => {
+              try {
+                return (await media.stagedFileSize(file)) > 0;
+              } catch {
+                return false;
+              }
+            },
+          }}
+        />
+      </AppScope>
+    ),
+    transitionMs: motionDuration(PAGE_TRANSITION_MS),
+  });
+  return navigator.push(route).then(() => undefined);
+}
+
+function chooseCaptureKind(navigator: NavigatorController): Promise<'photo' | 'video' | undefined> {
+  return showAppDialog<'photo' | 'video'>(navigator, (close) => (
+    <div className={styles.dialog} data-testid="attachment-capture-dialog">
+      <h3 className={styles.dialogTitle}>拍摄</h3>
+      <TextButton data-testid="attachment-capture-photo" onClick={() => close('photo')}>
+        拍照
+      </TextButton>
+      <TextButton data-testid="attachment-capture-video" onClick={() => close('video')}>
+        录视频
+      </TextButton>
+      <TextButton onClick={() => close()}>取消</TextButton>
+    </div>
+  ));
+}
+
+async function showSheet(
+  navigator: NavigatorController,
+  source: AttachmentSheetSource,
+  mode: ComposerMode,
+  chat: ChatSheetOptions | undefined,
+): Promise<true | PickedMedia | undefined> {
+  const toast: { show?: (text: string) => void } = {};
+  const pages: ComposerPages = {
+    editImage: async (item) => openImageEditor(navigator, source, await inMemory(source, item)),
+    editVideo: async (item) => (await openVideoEditor(navigator, source, item))?.media,
+    playPreview: (path) => playPreview(navigator, source, path),
+    chooseCaptureKind: () => chooseCaptureKind(navigator),
+    toast: (text) => toast.show?.(text),
+  };
+  let closeSheet: ((value?: true | PickedMedia) => void) | undefined;
+  const options: ComposerOptions = {
+    mode,
+    media: source.media,
+    pickers,
+    pages,
+    finish: (value) => closeSheet?.(value),
+    ...(chat
+      ? {
+          sends: chat.sends,
+          chatId: chat.chatId,
+          replyId: chat.replyId,
+          initialItem: chat.initialItem,
+          initialCaption: chat.initialCaption ?? '',
+        }
+      : {}),
+  };
+  const state = new AttachmentComposerState(options);
+  try {
+    return await showModalSheet<true | PickedMedia>(
+      navigator,
+      (close) => {
+        closeSheet = close;
+        return <AttachmentComposer state={state} toastHolder={toast} source={source} />;
+      },
+      { fitContent: true, dismissible: () => state.canDismiss() },
+    );
+  } finally {
+    // However the sheet went (a result, the backdrop, back), the files it still owns go with it.
+    state.stop();
+  }
+}
+
+/** The sheet in its chat mode: up to five items sent into the chat; true once something was sent. */
+export async function openChatAttachmentSheet(
+  navigator: NavigatorController,
+  source: AttachmentSheetSource,
+  chat: ChatSheetOptions,
+): Promise<boolean> {
+  return (await showSheet(navigator, source, 'chat', chat)) === true;
+}
+
+/** The sheet in a pick mode: one picture (or, with `allowVideo`, one picture or video), none when left. */
+export async function pickWithAttachmentSheet(
+  navigator: NavigatorController,
+  source: AttachmentSheetSource,
+  allowVideo: boolean,
+): Promise<PickedMedia | undefined> {
+  const result = await showSheet(navigator, source, allowVideo ? 'media' : 'image', undefined);
+  return result === true ? undefined : result;
+}
+
+/** An object URL of image bytes while shown. */
+function useBytesUrl(bytes: Uint8Array | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!bytes || bytes.length === 0 || typeof URL.createObjectURL !== 'function') {
+      setUrl(undefined);
+      return;
+    }
+    const created = URL.createObjectURL(new Blob([bytes as BlobPart], { type: safeContentType() }));
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [bytes]);
+  return url;
+}
+
+/** The picture of a chosen image: its bytes, or its staged file read. */
+function useItemBytes(source: AttachmentSheetSource, item: PickedMedia | undefined): Uint8Array | undefined {
+  const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
+  useEffect(() => {
+    setBytes(undefined);
+    if (item?.kind !== 'image') return;
+    if (item.stagedPath === undefined) {
+      setBytes(item.bytes);
+      return;
+    }
+    let live = true;
+    source.media
+      .acceptStagedFile(item.stagedPath)
+      .then((path) => source.media.readLocalMediaFile(path))
+      .then(
+        (read) => live && setBytes(read),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [source, item]);
+  return bytes;
+}
+
+function durationLabel(ms: number | undefined): string {
+  const value = ms ?? 0;
+  return `${Math.floor(value / 60000)}:${String(Math.floor(value / 1000) % 60).padStart(2, '0')}`;
+}
+
+function VideoIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} strokeWidth={1.6}>
+      <rect x="3" y="6" width="13" height="12" rx="2" />
+      <path d="M16 10l5-3v10l-5-3z" />
+    </LineIcon>
+  );
+}
+
+function ImageIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} strokeWidth={1.6}>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="M3 16l5-5 4 4 3-3 6 6M15.5 9.5h.01" />
+    </LineIcon>
+  );
+}
+
+function FileIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} strokeWidth={1.6}>
+      <path d="M6 3h8l4 4v14H6zM14 3v4h4" />
+    </LineIcon>
+  );
+}
+
+function AlbumTile({
+  state,
+  uri,
+  position,
+}: {
+  state: AttachmentComposerState;
+  uri: string;
+  position: number;
+}) {
+  const item = state.items.find((entry) => entry.uri === uri);
+  const [thumbnail, setThumbnail] = useState<Uint8Array | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void state.thumbnailOf(uri).then((bytes) => live && setThumbnail(bytes));
+    return () => {
+      live = false;
+    };
+  }, [state, uri]);
+  const url = useBytesUrl(thumbnail);
+  const selectedAt = state.selection.indexOf(uri);
+  const selected = selectedAt >= 0;
+  const video = item?.kind === 'video';
+  const longPress = useLongPress(
+    state.busy ? undefined : () => void (video ? state.editPickedVideo(uri) : state.editPickedImage(uri)),
+  );
+  return (
+    <button
+      type="button"
+      className={selected ? `${styles.tile} ${styles.selected}` : styles.tile}
+      data-testid={`attachment-tile-${position}`}
+      data-selected={selected}
+      data-edited={state.readCache.get(uri)?.uneditedSource !== undefined}
+      aria-label={`${video ? '视频' : '图片'} ${position}`}
+      aria-pressed={selected}
+      disabled={state.busy}
+      {...longPress.handlers}
+      onClick={() => {
+        if (!longPress.fired.current) state.toggleSelection(uri);
+      }}
+    >
+      {url ? (
+        <img className={styles.preview} src={url} alt="" />
+      ) : (
+        <span className={styles.placeholder}>
+          {video ? <VideoIcon size={28} /> : <ImageIcon size={28} />}
+        </span>
+      )}
+      <span className={selected ? `${styles.badge} ${styles.badgeOn}` : styles.badge}>
+        {selected ? selectedAt + 1 : ''}
+      </span>
+      {video ? <span className={styles.duration}>{durationLabel(item?.duration)}</span> : null}
+    </button>
+  );
+}
+
+function CameraItemView({
+  state,
+  source,
+}: {
+  state: AttachmentComposerState;
+  source: AttachmentSheetSource;
+}) {
+  const item = state.cameraItem;
+  const url = useBytesUrl(useItemBytes(source, item));
+  if (!item) return null;
+  const label = item.kind === 'image' ? '已选择图片' : item.kind === 'video' ? '已选择视频' : item.name;
+  return (
+    <div className={styles.chosen} data-testid="attachment-chosen">
+      {item.kind === 'image' && url ? (
+        <img className={styles.chosenPicture} src={url} alt="" />
+      ) : (
+        <span className={styles.chosenIcon}>
+          {item.kind === 'video' ? <VideoIcon size={64} /> : <FileIcon size={64} />}
+        </span>
+      )}
+      <span className={styles.chosenLabel}>{label}</span>
+      <div className={styles.chosenActions}>
+        {item.kind === 'video' ? (
+          <Button
+            variant="outlined"
+            data-testid="attachment-preview"
+            disabled={state.busy}
+            onClick={() => void state.previewCapture()}
+          >
+            预览视频
+          </Button>
+        ) : null}
+        {state.cameraItemFromCamera ? (
+          <>
+            <Button
+              variant="outlined"
+              disabled={state.busy}
+              onClick={() => void state.captureFromCamera(item.kind === 'video' ? 'video' : 'photo')}
+            >
+              重拍
+            </Button>
+            <TextButton disabled={state.busy} onClick={() => state.dropCameraItem()}>
+              取消拍摄
+            </TextButton>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function SelectionBar({ state }: { state: AttachmentComposerState }) {
+  const camera = state.cameraItem;
+  if (camera) {
+    if (camera.kind !== 'image' && camera.kind !== 'video') return null;
+    return (
+      <div className={styles.selectionBar}>
+        <span className={styles.selectionText}>
+          {camera.kind === 'video' ? '已选择 1 段视频' : '已选择 1 张图片'}
+        </span>
+        <TextButton
+          data-testid="attachment-edit-selected"
+          disabled={state.busy}
+          onClick={() => void (camera.kind === 'video' ? state.editPickedVideo() : state.editCapturedImage())}
+        >
+          编辑
+        </TextButton>
+      </div>
+    );
+  }
+  const focused = state.focusedItem;
+  if (focused === undefined) return null;
+  return (
+    <div className={styles.selectionBar}>
+      {state.selection.length >= 2 ? (
+        <select
+          className={styles.focusChoice}
+          data-testid="attachment-focus"
+          aria-label="选择要编辑的项"
+          value={focused}
+          disabled={state.busy}
+          onChange={(event) => state.setFocusedUri(event.target.value)}
+        >
+          {state.selection.map((uri, index) => (
+            <option key={uri} value={uri}>
+              {`${index + 1}. ${state.isVideoItem(uri) ? '视频' : '图片'}`}
+            </option>
+          ))}
+        </select>
+      ) : (
+        <span className={styles.selectionText}>
+          {state.isVideoItem(focused) ? '已选择视频' : '已选择图片'}
+        </span>
+      )}
+      <TextButton
+        data-testid="attachment-edit-selected"
+        disabled={state.busy}
+        onClick={() =>
+          void (state.isVideoItem(focused) ? state.editPickedVideo(focused) : state.editPickedImage(focused))
+        }
+      >
+        编辑
+      </TextButton>
+    </div>
+  );
 }
 
 /**
- * The sheet in which the user chooses photos, videos or a file for a chat,
- * adds a caption and sends them. Every failure is shown in the sheet, which
- * keeps the choice and the caption.
+ * The attachment sheet: the album grid (this device's recent items and the
+ * system picker's picks), or the one item from the camera or the file picker,
+ * with the caption and the send (or use) button. Every failure shows in place.
  */
 export function AttachmentComposer({
+  state,
+  toastHolder,
   source,
-  chatId,
-  replyId,
-  initialItem,
-  initialCaption = '',
-  close,
-  editVideo,
-  editImage,
-}: AttachmentComposerProps) {
-  const [items, setItems] = useState<readonly PickedMedia[]>(initialItem ? [initialItem] : []);
-  const [caption, setCaption] = useState(initialCaption);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const sending = useRef(false);
-  const open = useMountedRef();
-  const gallery = useRef<HTMLInputElement>(null);
-  const files = useRef<HTMLInputElement>(null);
-
-  const addFiles = async (list: FileList | null) => {
-    const chosen = list ? [...list] : [];
-    if (chosen.length === 0) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const read: PickedMedia[] = [];
-      for (const file of chosen) read.push(await readPickedFile(file));
-      if (open.current) setItems((current) => [...current, ...read]);
-    } catch (failure) {
-      if (open.current) setError(describePickError(failure));
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
-
-  const submit = async () => {
-    if (busy || sending.current || items.length === 0) return;
-    sending.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await sendPickedItems(source, chatId, items, caption, replyId);
-      close(true);
-    } catch (failure) {
-      sending.current = false;
-      if (open.current) setError(`${describePickError(failure)}；未发送的附件已保留`);
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
-
-  const editorOf = (item: PickedMedia) =>
-    item.kind === 'video' ? editVideo : item.kind === 'image' && !isGif(item) ? editImage : undefined;
-
-  const edit = async (index: number) => {
-    const item = items[index];
-    const editor = item ? editorOf(item) : undefined;
-    if (!editor || !item || busy) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const edited = await editor(item);
-      if (edited && open.current)
-        setItems((current) => current.map((entry, at) => (at === index ? edited : entry)));
-    } catch (failure) {
-      if (open.current) setError(describePickError(failure));
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
-
-  const count = items.length;
-  const captionLength = [...caption].length;
+}: {
+  state: AttachmentComposerState;
+  toastHolder: { show?: (text: string) => void };
+  source: AttachmentSheetSource;
+}) {
+  useStore(state, (sheet) => sheet.revision);
+  const toast = useToast();
+  const keyboard = useKeyboardInset();
+  toastHolder.show = (text) => toast.show(text);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  // Back in the foreground, access granted meanwhile in the system settings shows at once.
+  const lifecycle = useAppLifecycleState();
+  const wasResumed = useRef(lifecycle === 'resumed');
+  useEffect(() => {
+    const resumed = lifecycle === 'resumed';
+    if (resumed && !wasResumed.current && !state.busy) void state.loadRecentGallery();
+    wasResumed.current = resumed;
+  }, [lifecycle, state]);
+  const { busy, mode } = state;
+  const chat = mode === 'chat';
+  const count = state.count;
+  const captionLength = [...state.caption].length;
+  const showSelectionBar =
+    (!state.cameraItem && state.selection.length > 0) ||
+    state.cameraItem?.kind === 'image' ||
+    state.cameraItem?.kind === 'video';
   return (
-    <div className={styles.sheet} data-testid="attachment-composer">
+    <div
+      className={styles.sheet}
+      style={{ paddingBottom: `calc(${keyboard}px + env(safe-area-inset-bottom))` }}
+      data-testid="attachment-composer"
+      data-mode={mode}
+    >
       <header className={styles.header}>
-        <TextButton disabled={busy} onClick={() => close()}>
+        <TextButton disabled={busy} onClick={() => state.close()}>
           关闭
         </TextButton>
         <h2 className={styles.title}>相册</h2>
+        <TextButton
+          data-testid="attachment-reselect"
+          disabled={busy}
+          onClick={() => void state.reselectFromGallery()}
+        >
+          添加
+        </TextButton>
         <button
           type="button"
           className={styles.iconButton}
@@ -119,157 +479,103 @@ export function AttachmentComposer({
           aria-label="系统相册"
           data-testid="attachment-pick-gallery"
           disabled={busy}
-          onClick={() => gallery.current?.click()}
+          onClick={() => void state.pickWithinLimits(true)}
         >
-          <LineIcon size={22} strokeWidth={1.8}>
-            <rect x="3" y="5" width="18" height="14" rx="2" />
-            <path d="M3 16l5-5 4 4 3-3 6 6M15.5 9.5h.01" />
-          </LineIcon>
+          <ImageIcon size={22} />
         </button>
       </header>
-      <input
-        ref={gallery}
-        className={styles.hiddenInput}
-        type="file"
-        accept="image/*,video/*"
-        multiple
-        data-testid="attachment-gallery-input"
-        onChange={(event) => {
-          void addFiles(event.currentTarget.files);
-          event.currentTarget.value = '';
-        }}
-      />
-      <input
-        ref={files}
-        className={styles.hiddenInput}
-        type="file"
-        data-testid="attachment-file-input"
-        onChange={(event) => {
-          void addFiles(event.currentTarget.files);
-          event.currentTarget.value = '';
-        }}
-      />
       <div className={styles.content}>
-        {count === 0 ? (
+        {state.cameraItem ? (
+          <CameraItemView state={state} source={source} />
+        ) : state.galleryLoading ? (
           <div className={styles.empty}>
-            <Button variant="outlined" disabled={busy} onClick={() => gallery.current?.click()}>
-              选择图片或视频
-            </Button>
+            <ProgressRing size={28} strokeWidth={3} />
+          </div>
+        ) : state.items.length > 0 ? (
+          <div className={styles.grid} data-testid="attachment-grid">
+            {state.items.map((item, index) => (
+              <AlbumTile key={item.uri} state={state} uri={item.uri} position={index + 1} />
+            ))}
           </div>
         ) : (
-          <div className={styles.grid}>
-            {items.map((item, index) => (
-              <PickedTile
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows or loses one item by position
-                key={index}
-                item={item}
-                position={index + 1}
-                disabled={busy}
-                onRemove={() => setItems((current) => current.filter((_, at) => at !== index))}
-                {...(editorOf(item) ? { onEdit: () => void edit(index) } : {})}
-              />
-            ))}
+          <div className={styles.empty}>
+            <Button variant="outlined" disabled={busy} onClick={() => void state.loadRecentGallery()}>
+              重新加载相册
+            </Button>
           </div>
         )}
       </div>
-      {error !== undefined ? (
+      {state.error !== undefined ? (
         <div className={styles.error} data-testid="attachment-error">
-          <TransientMessage message={error}>{error}</TransientMessage>
+          <TransientMessage message={state.error}>{state.error}</TransientMessage>
         </div>
       ) : null}
-      {busy ? <div className={styles.progress} role="progressbar" aria-label="处理中" /> : null}
+      {showSelectionBar ? <SelectionBar state={state} /> : null}
+      <ProgressLine active={busy} label="处理中" />
       {count > 0 ? (
         <div className={styles.sendRow}>
-          <label className={styles.captionBox}>
-            <textarea
-              className={styles.caption}
-              data-testid="attachment-caption"
-              placeholder="添加说明…"
-              aria-label="添加说明…"
-              rows={1}
-              value={caption}
-              disabled={busy}
-              onChange={(event) => setCaption(event.target.value)}
-            />
-            <span
-              className={
-                captionLength > MAX_CAPTION_CODE_POINTS ? `${styles.counter} ${styles.over}` : styles.counter
-              }
-            >
-              {captionLength} / {MAX_CAPTION_CODE_POINTS}
+          {chat ? (
+            <label className={styles.captionBox}>
+              <textarea
+                className={styles.caption}
+                data-testid="attachment-caption"
+                placeholder="添加说明…"
+                aria-label="添加说明…"
+                rows={1}
+                value={state.caption}
+                disabled={busy}
+                onChange={(event) => state.setCaption(event.target.value)}
+              />
+              <span
+                className={
+                  captionLength > MAX_CAPTION_CODE_POINTS
+                    ? `${styles.counter} ${styles.over}`
+                    : styles.counter
+                }
+              >
+                {captionLength} / {MAX_CAPTION_CODE_POINTS}
+              </span>
+            </label>
+          ) : (
+            <span className={styles.hint}>
+              {mode === 'media' ? '选择图片或视频，可随时添加授权' : '选择一张图片，可随时添加授权'}
             </span>
-          </label>
-          <Button data-testid="attachment-send" disabled={busy} onClick={() => void submit()}>
-            {`发送 ${count}`}
+          )}
+          <Button data-testid="attachment-send" disabled={busy} onClick={() => void state.submit()}>
+            {chat ? `发送 ${count}` : mode === 'media' ? '使用媒体' : '使用图片'}
           </Button>
         </div>
       ) : null}
       <footer className={styles.footer}>
-        <TextButton disabled={busy} onClick={() => gallery.current?.click()}>
+        <TextButton
+          data-testid="attachment-album"
+          disabled={busy}
+          onClick={() => {
+            state.dropCameraItem();
+            void state.loadRecentGallery();
+          }}
+        >
           相册
         </TextButton>
-        <TextButton data-testid="attachment-pick-file" disabled={busy} onClick={() => files.current?.click()}>
-          文件
-        </TextButton>
+        {chat ? (
+          <>
+            <TextButton
+              data-testid="attachment-capture"
+              disabled={busy}
+              onClick={() => void state.captureFromCamera()}
+            >
+              拍摄
+            </TextButton>
+            <TextButton
+              data-testid="attachment-pick-file"
+              disabled={busy}
+              onClick={() => void state.pickWithinLimits(false)}
+            >
+              文件
+            </TextButton>
+          </>
+        ) : null}
       </footer>
-    </div>
-  );
-}
-
-/** An animated GIF is sent as it is: editing would keep only one frame. */
-function isGif(item: PickedMedia): boolean {
-  const bytes = item.bytes;
-  return bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46;
-}
-
-function PickedTile({
-  item,
-  position,
-  disabled,
-  onRemove,
-  onEdit,
-}: {
-  item: PickedMedia;
-  position: number;
-  disabled: boolean;
-  onRemove: () => void;
-  onEdit?: () => void;
-}) {
-  const url = usePickedImageUrl(item);
-  return (
-    <div className={styles.tile} data-testid={`attachment-item-${position}`}>
-      {url ? (
-        <img className={styles.preview} src={url} alt={item.name} />
-      ) : (
-        <span className={styles.fileBox}>
-          <LineIcon size={30} strokeWidth={1.6}>
-            <path d="M6 3h8l4 4v14H6zM14 3v4h4" />
-          </LineIcon>
-          <span className={styles.fileName}>{item.name}</span>
-        </span>
-      )}
-      <span className={styles.badge}>{position}</span>
-      <button
-        type="button"
-        className={styles.remove}
-        title="移除"
-        aria-label="移除"
-        disabled={disabled}
-        onClick={onRemove}
-      >
-        ×
-      </button>
-      {onEdit ? (
-        <button
-          type="button"
-          className={styles.edit}
-          disabled={disabled}
-          onClick={onEdit}
-          data-testid={`attachment-edit-${position}`}
-        >
-          {item.uneditedSource ? '已编辑' : '编辑'}
-        </button>
-      ) : null}
     </div>
   );
 }

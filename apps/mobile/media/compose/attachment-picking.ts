@@ -53,36 +53,8 @@ export async function readPickedFile(file: PickedFile): Promise<PickedMedia> {
   return { name, kind: attachmentKindFromName(name), bytes };
 }
 
-/** The text a failed pick or send shows: its own message when it has one. */
-export function describePickError(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return '附件处理失败，请重试';
-}
-
 /** What the attachment composer sends through. */
 export interface AttachmentSendSource {
   sendAttachment(chatId: string, media: PickedMedia, caption?: string, reply?: string): Promise<void>;
   sendImages(chatId: string, media: readonly PickedMedia[], caption?: string, reply?: string): Promise<void>;
-}
-
-/**
- * Sends what the sheet holds: two or more images as one album, anything else
- * one message per item, each with the caption. Refuses a caption over 4000
- * code points and more than five items before sending anything.
- */
-export async function sendPickedItems(
-  source: AttachmentSendSource,
-  chatId: string,
-  items: readonly PickedMedia[],
-  caption: string,
-  replyId: string | undefined,
-): Promise<void> {
-  const trimmed = caption.trim();
-  if ([...trimmed].length > MAX_CAPTION_CODE_POINTS) throw new ApiException(400, '媒体说明最多4000字');
-  if (items.length > MAX_SENT_ITEMS) throw new ApiException(400, '一次最多选择 5 张图片');
-  if (items.length >= 2 && items.every((item) => item.kind === 'image')) {
-    await source.sendImages(chatId, items, trimmed, replyId);
-    return;
-  }
-  for (const item of items) await source.sendAttachment(chatId, item, trimmed, replyId);
 }

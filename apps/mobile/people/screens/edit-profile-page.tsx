@@ -18,7 +18,12 @@ import {
   useNavigator,
   useRoute,
 } from '../../kit';
-import { type PickedMedia, RemoteImageView, usePickedImageUrl } from '../../media';
+import {
+  type AttachmentSheetSource,
+  type PickedMedia,
+  RemoteImageView,
+  usePickedImageUrl,
+} from '../../media';
 import { pickSingleImage } from '../../stickers';
 import { countBioCharacters, countLineBreaks } from '../bio';
 import styles from './edit-profile-page.module.css';
@@ -53,11 +58,12 @@ function PickedImage({ media, className }: { media: PickedMedia; className?: str
 /** "编辑个人资料": the avatar, background, name, handle and bio, saved together. */
 export function EditProfilePage() {
   const source = useAppScope<EditProfileSource & ScopedDataSource>();
+  const sheetSource = useAppScope<AttachmentSheetSource>();
   const navigator = useNavigator();
   const route = useRoute();
   const create = () =>
     new EditProfileState(source, {
-      pickImage: () => pickSingleImage(),
+      pickImage: () => pickSingleImage(navigator, sheetSource),
       confirmHandleChange: () =>
         showConfirmDialog(navigator, {
           title: '修改用户名？',

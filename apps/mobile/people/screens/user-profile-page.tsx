@@ -9,6 +9,7 @@ import {
   ChevronRightIcon,
   type ClipboardTextWriter,
   copyLink,
+  copyText,
   formatCount,
   hapticFeedback,
   IconButton,
@@ -140,17 +141,7 @@ export async function copyProfileLink(
     toast.show('复制失败，请重试');
     return;
   }
-  const writer: ClipboardTextWriter =
-    write ??
-    ((text) => globalThis.navigator?.clipboard?.writeText(text) ?? Promise.reject(new Error('none')));
-  try {
-    await writer(link);
-  } catch {
-    // A refused clipboard must not read as copied.
-    toast.show('复制失败，请重试');
-    return;
-  }
-  toast.show(HANDLE_COPIED_TEXT);
+  await copyText(toast, link, HANDLE_COPIED_TEXT, write);
 }
 
 const MENU_ICON = {

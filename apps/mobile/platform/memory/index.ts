@@ -9,6 +9,7 @@ export {
 export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';
+export { ScriptedMediaPicker } from './scripted-media-picker';
 export { ScriptedNotificationHost } from './scripted-notification-host';
 export { ScriptedPostVideoViews } from './scripted-post-video-views';
 export { ScriptedUpdateHost } from './scripted-update-host';

@@ -9,7 +9,7 @@ import {
   PAYMENT_RETURN_CHANNEL,
   PAYMENT_RETURN_LINK,
 } from './browser-channel-host';
-import { FILE_DEVICE_METHODS, MEDIA_FILE_METHODS } from './browser-device-methods';
+import { FILE_DEVICE_METHODS, MEDIA_FILE_METHODS, PICKER_METHODS } from './browser-device-methods';
 
 const INSTALLED = { versionName: '3.1.0', versionCode: 310, packageName: 'example.test.app' };
 
@@ -130,8 +130,12 @@ describe('BrowserChannelHost', () => {
         .flatMap(([channel, methods]) => Object.keys(methods).map((method) => `${channel} ${method}`))
         .sort();
     const withFiles = names(deviceAnswers(async () => ({}) as never));
+    const pickers = Object.entries(PICKER_METHODS).flatMap(([channel, methods]) =>
+      methods.map((method) => `${channel} ${method}`),
+    );
     const listed = [
       ...MEDIA_FILE_METHODS.map((method) => `ferno/media ${method}`),
+      ...pickers,
       'ferno/clipboard writeImage',
       ...Object.entries(FILE_DEVICE_METHODS).flatMap(([channel, methods]) =>
         methods.map((method) => `${channel} ${method}`),
@@ -139,7 +143,11 @@ describe('BrowserChannelHost', () => {
     ].sort();
     expect(withFiles).toEqual(listed);
     expect(names(deviceAnswers(undefined))).toEqual(
-      [...MEDIA_FILE_METHODS.map((method) => `ferno/media ${method}`), 'ferno/clipboard writeImage'].sort(),
+      [
+        ...MEDIA_FILE_METHODS.map((method) => `ferno/media ${method}`),
+        ...pickers,
+        'ferno/clipboard writeImage',
+      ].sort(),
     );
   });
 

@@ -9,6 +9,7 @@ import {
   type DeviceAnswers,
   FILE_DEVICE_METHODS,
   MEDIA_FILE_METHODS,
+  PICKER_METHODS,
 } from './browser-device-methods';
 import type { WebFileSystem } from './web-file-system';
 import {
@@ -188,8 +189,9 @@ function browserAnswers(
     'ferno/media': {
       // A directory of the origin-private file system, which the web file system is rooted in.
       persistentMediaDirectory: () => BROWSER_MEDIA_DIRECTORY,
-      ...device.channel('ferno/media', MEDIA_FILE_METHODS),
+      ...device.channel('ferno/media', [...MEDIA_FILE_METHODS, ...PICKER_METHODS['ferno/media']]),
     },
+    'ferno/gallery': device.channel('ferno/gallery', PICKER_METHODS['ferno/gallery']),
     'ferno/clipboard': device.channel('ferno/clipboard', ['writeImage']),
     'ferno/video': {
       clear: clearVideoCache,

@@ -4,6 +4,7 @@ import { BrowserUpdateDownloads } from './browser-update-downloads';
 import { inspectVideoFile } from './video-inspection';
 import type { WebFileSystem } from './web-file-system';
 import { WebMediaFiles } from './web-media-files';
+import { WebMediaPicker } from './web-media-picker';
 import { offerDownload } from './web-share';
 import { WebVideoEdit } from './web-video-edit';
 import { WebVoice } from './web-voice';
@@ -106,8 +107,20 @@ export function deviceAnswers(
   fileSystem: (() => Promise<WebFileSystem>) | undefined,
   toApp: AppCall = () => undefined,
 ): DeviceAnswers {
+  const picker = new WebMediaPicker(fileSystem);
   const answers: Record<string, Readonly<Record<string, BrowserAnswer>>> = {
-    'ferno/media': mediaFileAnswers(new WebMediaFiles(fileSystem)),
+    'ferno/media': {
+      ...mediaFileAnswers(new WebMediaFiles(fileSystem)),
+      pick: (args: unknown) => picker.pick(args),
+      capture: (args: unknown) => picker.capture(args),
+    },
+    'ferno/gallery': {
+      recent: (args: unknown) => picker.recent(args),
+      select: (args: unknown) => picker.select(args),
+      reselect: () => picker.reselect(),
+      read: (args: unknown) => picker.read(args),
+      thumbnail: (args: unknown) => picker.thumbnail(args),
+    },
     'ferno/clipboard': { writeImage: writeClipboardImage },
   };
   if (!fileSystem) return answers;

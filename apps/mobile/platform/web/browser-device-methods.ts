@@ -13,6 +13,12 @@ export type DeviceAnswers = Readonly<Record<string, Readonly<Record<string, Brow
  */
 export const MEDIA_FILE_METHODS = ['open', 'save', 'openFilePath', 'saveFilePath'] as const;
 
+/** The pickers of files, the camera and the album: their content goes to staged files where there is a file system. */
+export const PICKER_METHODS = {
+  'ferno/media': ['pick', 'capture'],
+  'ferno/gallery': ['recent', 'select', 'reselect', 'read', 'thumbnail'],
+} as const;
+
 export const FILE_DEVICE_METHODS: Readonly<Record<string, readonly string[]>> = {
   'ferno/video-edit': ['inspect', 'frame', 'compress', 'cancel'],
   'ferno/share': ['saveGallery'],

@@ -35,6 +35,20 @@ const OS_CODES: Partial<Record<FileSystemErrorCode, number>> = {
 };
 
 /**
+ * The last change asked for of each file below the origin, by its full path:
+ * shared by every file system object of this page, since the browser's lock
+ * of a file is the origin's, not the object's.
+ */
+const fileChanges = new Map<string, Promise<void>>();
+
+/** One write of a positioned writer: `data` at byte `position`. */
+export interface PositionedWrite {
+  readonly type: 'write';
+  readonly data: Uint8Array<ArrayBuffer>;
+  readonly position: number;
+}
+
+/**
  * Files in the browser's Origin Private File System, below one directory of
  * it. Writes go through `createWritable()`, which the browser commits as a
  * whole on close, so a reader never sees half a file.
@@ -46,14 +60,15 @@ const OS_CODES: Partial<Record<FileSystemErrorCode, number>> = {
  * handle answers reads truly; what this object deletes or renames leaves the
  * cache at once, and a write that finds a kept directory gone (another page
  * or worker removed it) walks and creates its path afresh.
+ *
+ * The browser refuses or loses a change of a file while another change of it
+ * is under way (a rename onto a file that a touch is rewriting fails with
+ * NoModificationAllowedError; a touch meeting a delete finds nothing). Writes,
+ * renames, deletes, touches, truncates, appends and copies of one path
+ * therefore run one after another, in the order asked, as they would on a
+ * disk. Open writers are not held back: their owner keeps the file while it
+ * writes.
  */
-/** One write of a positioned writer: `data` at byte `position`. */
-export interface PositionedWrite {
-  readonly type: 'write';
-  readonly data: Uint8Array<ArrayBuffer>;
-  readonly position: number;
-}
-
 export class WebFileSystem implements FileSystem {
   private readonly root: FileSystemDirectoryHandle;
   readonly workerDirectory: string;
@@ -92,17 +107,23 @@ export class WebFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const segments = entrySegments(path);
-    return this.guard(path, 'not-a-directory', () =>
-      this.inDirectory(segments.slice(0, -1), true, async (parent) => {
-        const handle = await parent.getFileHandle(last(segments), { create: true });
-        await writeAll(handle, data);
-      }),
+    return this.inTurn([segments], () =>
+      this.guard(path, 'not-a-directory', () =>
+        this.inDirectory(segments.slice(0, -1), true, async (parent) => {
+          const handle = await parent.getFileHandle(last(segments), { create: true });
+          await writeAll(handle, data);
+        }),
+      ),
     );
   }
 
   async rename(from: string, to: string): Promise<void> {
     const source = entrySegments(from);
     const target = entrySegments(to);
+    return this.inTurn([source, target], () => this.renameNow(from, source, target));
+  }
+
+  private async renameNow(from: string, source: string[], target: string[]): Promise<void> {
     return this.guard(from, 'not-a-directory', async () => {
       if (source.join('/') === target.join('/')) {
         if ((await this.stat(from)) === undefined) throw domError('NotFoundError');
@@ -131,6 +152,10 @@ export class WebFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     const segments = entrySegments(path);
+    return this.inTurn([segments], () => this.deleteNow(path, segments));
+  }
+
+  private async deleteNow(path: string, segments: string[]): Promise<void> {
     return this.guard(path, 'not-a-directory', async () => {
       try {
         const parent = await this.directory(segments.slice(0, -1), false);
@@ -188,15 +213,17 @@ export class WebFileSystem implements FileSystem {
 
   async touch(path: string): Promise<void> {
     const segments = entrySegments(path);
-    return this.guard(path, 'is-a-directory', async () => {
-      // The platform offers no way to set the time, and a writable that keeps
-      // the existing data commits without a new one: only rewriting the file
-      // stamps it. The copy streams from the old content, which stays in place
-      // until the writable commits.
-      const handle = await this.fileHandle(segments);
-      const file = await handle.getFile();
-      await file.stream().pipeTo(await handle.createWritable());
-    });
+    return this.inTurn([segments], () =>
+      this.guard(path, 'is-a-directory', async () => {
+        // The platform offers no way to set the time, and a writable that keeps
+        // the existing data commits without a new one: only rewriting the file
+        // stamps it. The copy streams from the old content, which stays in place
+        // until the writable commits.
+        const handle = await this.fileHandle(segments);
+        const file = await handle.getFile();
+        await file.stream().pipeTo(await handle.createWritable());
+      }),
+    );
   }
 
   /** The file itself, for the browser's own readers (a video element, a Blob URL); read from disk as they go. */
@@ -232,12 +259,14 @@ export class WebFileSystem implements FileSystem {
   }
 
   async appendFile(path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.openWriter(path, { append: true });
-    try {
-      await writer.write(data);
-    } finally {
-      await writer.close();
-    }
+    return this.inTurn([entrySegments(path)], async () => {
+      const writer = await this.openWriter(path, { append: true });
+      try {
+        await writer.write(data);
+      } finally {
+        await writer.close();
+      }
+    });
   }
 
   async openWriter(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
@@ -265,16 +294,18 @@ export class WebFileSystem implements FileSystem {
   async truncate(path: string, size: number): Promise<void> {
     const segments = entrySegments(path);
     if (!Number.isSafeInteger(size) || size < 0) throw new TypeError(`Invalid file size ${size}`);
-    return this.guard(path, 'is-a-directory', async () => {
-      const writable = await (await this.fileHandle(segments)).createWritable({ keepExistingData: true });
-      try {
-        await writable.truncate(size);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-    });
+    return this.inTurn([segments], () =>
+      this.guard(path, 'is-a-directory', async () => {
+        const writable = await (await this.fileHandle(segments)).createWritable({ keepExistingData: true });
+        try {
+          await writable.truncate(size);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
+      }),
+    );
   }
 
   async realPath(path: string): Promise<string> {
@@ -287,13 +318,37 @@ export class WebFileSystem implements FileSystem {
   async copyFile(from: string, to: string): Promise<void> {
     const source = entrySegments(from);
     const target = entrySegments(to);
-    return this.guard(from, 'is-a-directory', async () => {
-      const file = await (await this.fileHandle(source)).getFile();
-      const handle = await this.inDirectory(target.slice(0, -1), true, (parent) =>
-        parent.getFileHandle(last(target), { create: true }),
-      );
-      await file.stream().pipeTo(await handle.createWritable());
+    return this.inTurn([source, target], () =>
+      this.guard(from, 'is-a-directory', async () => {
+        const file = await (await this.fileHandle(source)).getFile();
+        const handle = await this.inDirectory(target.slice(0, -1), true, (parent) =>
+          parent.getFileHandle(last(target), { create: true }),
+        );
+        await file.stream().pipeTo(await handle.createWritable());
+      }),
+    );
+  }
+
+  /**
+   * Runs a change of the files at `paths` once the changes asked before it of
+   * any of them have settled. Every path takes its place at the call, so two
+   * changes of two shared paths can never wait for each other.
+   */
+  private async inTurn<T>(paths: readonly (readonly string[])[], change: () => Promise<T>): Promise<T> {
+    const keys = [...new Set(paths.map((segments) => [this.workerDirectory, ...segments].join('/')))];
+    const before = keys.map((key) => fileChanges.get(key));
+    let settle = (): void => undefined;
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
     });
+    for (const key of keys) fileChanges.set(key, settled);
+    try {
+      await Promise.all(before);
+      return await change();
+    } finally {
+      settle();
+      for (const key of keys) if (fileChanges.get(key) === settled) fileChanges.delete(key);
+    }
   }
 
   /** The directory at `segments`, from the nearest kept handle on its way; made with its parents when `create`. */

@@ -1,0 +1,193 @@
+import type { Browser, Page } from '@playwright/test';
+import type { FakeAccount, FakeServer } from '../testing/index.ts';
+import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
+import { pixelPng } from '../testing/solid-png.ts';
+import { seedDirectPair } from './account-session';
+import { signedIn } from './app-state';
+import { pickFileInSheet, pickInSheet } from './attachment-sheet';
+import { expect, test } from './fixtures';
+
+const SHOTS = 'test-results/album-picker';
+const MIB = 1_048_576;
+
+async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signedIn(page, server, account);
+  await page.goto('/');
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+  return page;
+}
+
+/** The width and height in a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1] ?? 0;
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+const COLOURS = [
+  [220, 60, 60],
+  [60, 160, 80],
+  [60, 90, 220],
+  [230, 180, 40],
+  [150, 70, 200],
+] as const;
+
+test('A sends five photos as one album with the second cropped and turned, then a clip from the camera after watching it', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(120_000);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
+  fakeServer.chats.postMessage(chat.id, bob.id, '周末的照片发我');
+  const a = await openAs(browser, fakeServer, alice);
+  const b = await openAs(browser, fakeServer, bob);
+  const sheet = a.getByTestId('attachment-composer');
+
+  await test.step('A picks five photos in the sheet, crops and turns the second and sends them with a caption', async () => {
+    await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
+    await expect(a.getByTestId('conversation-page')).toBeVisible();
+    await a.getByTestId('chat-attach').click();
+    await expect(sheet.getByRole('button', { name: '重新加载相册' })).toBeVisible();
+    await pickInSheet(
+      a,
+      COLOURS.map(([r, g, blue], index) => ({
+        name: `photo-${index + 1}.png`,
+        mimeType: 'image/png',
+        buffer: pixelPng(320, 240, (x) => [r, g, Math.round((x / 320) * blue)]),
+      })),
+    );
+    for (const position of [1, 2, 3, 4, 5])
+      await expect(sheet.getByTestId(`attachment-tile-${position}`)).toHaveAttribute('data-selected', 'true');
+    await expect(sheet.getByTestId('attachment-tile-5').locator('img')).toBeVisible();
+    await expect(sheet.getByTestId('attachment-send')).toHaveText('发送 5');
+
+    await sheet.getByTestId('attachment-focus').selectOption({ label: '2. 图片' });
+    await sheet.getByTestId('attachment-edit-selected').click();
+    const editor = a.getByTestId('image-editor');
+    await expect(editor.getByTestId('image-editor-canvas')).toBeVisible();
+    await editor.getByTestId('image-editor-tool-crop').click();
+    await editor.getByTestId('image-crop-3:4').click();
+    await editor.getByTestId('image-editor-rotate').click();
+    await editor.getByTestId('image-editor-done').click();
+    await expect(editor).toHaveCount(0, { timeout: 20_000 });
+    await expect(sheet.getByTestId('attachment-tile-2')).toHaveAttribute('data-edited', 'true');
+    await expect(sheet.getByTestId('attachment-tile-1')).toHaveAttribute('data-edited', 'false');
+
+    await sheet.getByTestId('attachment-caption').fill('周末在山上');
+    await expect(sheet).toContainText('5 / 4000');
+    await a.screenshot({ path: `${SHOTS}/a-five-picked.png` });
+    await sheet.getByTestId('attachment-send').click();
+    await expect(sheet).toBeHidden();
+  });
+
+  await test.step('B gets one album of five with the caption; the second picture is the turned 3:4 crop', async () => {
+    await expect
+      .poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.attachments?.length ?? 0, {
+        timeout: 30_000,
+      })
+      .toBe(5);
+    const album = fakeServer.chats.chat(chat.id).messages.at(-1);
+    expect(album?.body).toBe('周末在山上');
+    const store = objectStoreOf(fakeServer).objects;
+    const bytesOf = (index: number) =>
+      store.get(new URL(String(album?.attachments?.[index]?.downloadUrl)).pathname) as Buffer;
+    expect(jpegSize(bytesOf(1))).toEqual({ width: 240, height: 180 });
+    expect(bytesOf(0).subarray(1, 4).toString()).toBe('PNG');
+    await b.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
+    const timeline = b.getByTestId('conversation-page');
+    await expect(timeline.getByTestId('media-grid').getByTestId('message-attachment-tile')).toHaveCount(5);
+    await expect(timeline.getByTestId('media-grid').locator('img')).toHaveCount(5, { timeout: 20_000 });
+    await expect(timeline).toContainText('周末在山上');
+    await expect(timeline.getByTestId('media-grid')).toBeInViewport();
+    // The timeline settles its scroll once the pictures have their sizes.
+    await b.waitForTimeout(600);
+    await b.screenshot({ path: `${SHOTS}/b-album.png` });
+  });
+
+  await test.step('A records a clip with the camera, watches it and sends it', async () => {
+    const before = fakeServer.chats.chat(chat.id).messages.length;
+    await a.getByTestId('chat-attach').click();
+    await expect(sheet.getByTestId('attachment-tile-1')).toBeVisible();
+    await sheet.getByTestId('attachment-capture').click();
+    await a.getByTestId('attachment-capture-video').click();
+    const camera = a.getByTestId('camera-capture');
+    await expect(camera).toBeVisible();
+    await camera.getByTestId('camera-shutter').click();
+    await expect(camera.getByTestId('camera-shutter')).toHaveText('停止');
+    await expect(camera.getByTestId('camera-status')).toHaveText('00:02', { timeout: 10_000 });
+    await a.screenshot({ path: `${SHOTS}/a-recording.png` });
+    await camera.getByTestId('camera-shutter').click();
+    await expect(camera).toHaveCount(0);
+    await expect(sheet.getByTestId('attachment-chosen')).toContainText('已选择视频');
+    await expect(sheet).toContainText('已选择 1 段视频');
+    await expect(sheet.getByRole('button', { name: '重拍' })).toBeVisible();
+    await a.screenshot({ path: `${SHOTS}/a-clip-chosen.png` });
+
+    await sheet.getByTestId('attachment-preview').click();
+    const player = a.getByTestId('video-player-page');
+    await expect(player).toBeVisible();
+    await expect(player.getByTestId('video-element')).toHaveCount(1);
+    await expect
+      .poll(
+        () => player.getByTestId('video-element').evaluate((video: HTMLVideoElement) => video.readyState),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await a.screenshot({ path: `${SHOTS}/a-preview.png` });
+    await player.getByRole('button', { name: '返回', exact: true }).click();
+    await expect(player).toHaveCount(0);
+    await expect(sheet.getByTestId('attachment-send')).toHaveText('发送 1');
+    await sheet.getByTestId('attachment-send').click();
+    await expect(sheet).toBeHidden();
+    await expect
+      .poll(() => fakeServer.chats.chat(chat.id).messages.length, { timeout: 30_000 })
+      .toBeGreaterThan(before);
+    const clip = fakeServer.chats.chat(chat.id).messages.at(-1)?.attachments?.[0];
+    expect(clip?.kind).toBe('video');
+    expect(Number(clip?.byteSize)).toBeGreaterThan(1000);
+    await expect(b.getByTestId('conversation-page').getByTestId('message-attachment-tile')).toHaveCount(6, {
+      timeout: 20_000,
+    });
+    await b.screenshot({ path: `${SHOTS}/b-clip.png` });
+  });
+
+  await test.step('a file past the upload limit is refused in the sheet with the tier that would take it', async () => {
+    const uploads = uploadStateOf(fakeServer);
+    // The worker's fake server serves the next tests too: its configuration is put back.
+    const original = uploads.config;
+    try {
+      uploads.config = {
+        ...uploads.config,
+        limits: { ...(uploads.config.limits as object), fileBytes: 12 * MIB },
+        tiers: [
+          { name: 'plus', maxBytes: 12 * MIB },
+          { name: 'pro', maxBytes: String(200 * MIB) },
+        ],
+      };
+      await a.getByTestId('chat-attach').click();
+      await pickFileInSheet(a, {
+        name: '资料.zip',
+        mimeType: 'application/zip',
+        buffer: Buffer.alloc(13 * MIB, 7),
+      });
+      await expect(sheet.getByTestId('attachment-error')).toHaveText(
+        '文件 13.0 MB，当前单个文件上限 12 MB。可升级至 pro。',
+      );
+      await expect(sheet.getByTestId('attachment-send')).toHaveCount(0);
+      await a.screenshot({ path: `${SHOTS}/a-file-too-large.png` });
+    } finally {
+      uploads.config = original;
+    }
+  });
+  await a.context().close();
+  await b.context().close();
+});
