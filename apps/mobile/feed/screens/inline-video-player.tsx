@@ -140,6 +140,11 @@ export function InlineVideoPlayer({
     >
       {hasView ? <div ref={surface} className={styles.surface} data-testid="inline-video-surface" /> : null}
       {!hasView || !state.firstFrameShown ? poster : null}
+      {state.errorText !== undefined ? (
+        <span className={styles.inlineError} data-testid={`inline-video-error-${asset.id}`}>
+          {state.errorText}
+        </span>
+      ) : null}
       {progress !== undefined ? (
         <span className={styles.cacheBar} style={{ width: `${progress * 100}%` }} />
       ) : null}

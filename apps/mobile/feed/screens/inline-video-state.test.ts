@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activeInlineVideoId } from '../../media';
 import { ScriptedPostVideoViews } from '../../platform/memory';
 import type { MediaAsset } from '../data';
-import { type InlineVideoHost, InlineVideoPlayerState } from './inline-video-state';
+import {
+  INLINE_PLAYBACK_FAILED,
+  type InlineVideoHost,
+  InlineVideoPlayerState,
+  OPEN_FAILED,
+} from './inline-video-state';
 
 const asset = (n: number): MediaAsset => ({
   id: `5e6f7a8b-9c0d-4e1f-8a3b-${String(n).padStart(12, '0')}`,
@@ -16,8 +21,11 @@ const asset = (n: number): MediaAsset => ({
 
 function feed(overrides: { refresh?: (media: MediaAsset) => Promise<MediaAsset> } = {}) {
   const reports: string[] = [];
+  const probes: unknown[] = [];
   return {
     reports,
+    probes,
+    reportPostVideoCdnProbe: (probe: unknown) => void probes.push(probe),
     refreshMediaIfExpired: overrides.refresh ?? (async (media: MediaAsset) => media),
     resolveLocalPostVideo: async () => undefined,
     postVideoPlaybackKey: (media: MediaAsset) => `key:${media.id}`,
@@ -30,15 +38,16 @@ const made: InlineVideoPlayerState[] = [];
 /** A player whose share on screen and route the test sets. */
 function player(n: number, share: number, source = feed()) {
   const place = { share, mayPlay: true, pages: [] as (() => void)[] };
+  const snacks: string[] = [];
   const host: InlineVideoHost = {
     visibleShare: () => place.share,
     mayPlay: () => place.mayPlay,
     openPage: () => new Promise<void>((resolve) => place.pages.push(resolve)),
-    snack: () => undefined,
+    snack: (text: string) => void snacks.push(text),
   };
   const state = new InlineVideoPlayerState(asset(n), source, host);
   made.push(state);
-  return { state, place, source };
+  return { state, place, source, snacks };
 }
 
 /** Lets the checks, preparations and their timers run. */
@@ -132,6 +141,33 @@ describe('who plays in place', () => {
     expect(a.state.active).toBe(true);
     expect(a.state.muted).toBe(false);
   });
+
+  it('says it cannot play over its poster, and a tap that opens the page is the retry', async () => {
+    let fail = true;
+    const a = player(
+      1,
+      1,
+      feed({
+        refresh: async (media) => {
+          if (fail) throw new Error('manifest');
+          return media;
+        },
+      }),
+    );
+    a.state.mount();
+    await settle();
+    expect(a.state.errorText).toBe(INLINE_PLAYBACK_FAILED);
+    // The page cannot open either: it says so, and the tile keeps its text.
+    await a.state.openFullscreen();
+    expect([a.snacks, a.state.errorText]).toEqual([[OPEN_FAILED], INLINE_PLAYBACK_FAILED]);
+    fail = false;
+    const opened = a.state.openFullscreen();
+    await settle();
+    a.place.pages[0]?.();
+    await opened;
+    await settle();
+    expect([a.state.errorText, a.state.active]).toEqual([undefined, true]);
+  });
 });
 
 describe('the inline view and the full-screen page', () => {
@@ -178,9 +214,36 @@ describe('the inline view and the full-screen page', () => {
     });
     expect(a.state).toMatchObject({ firstFrameShown: true, cachedBytes: 10, cacheSize: 100 });
     await views.emit('playbackError', 'decode');
-    expect(a.state.error).toBe(true);
+    expect(a.state.errorText).toBe(INLINE_PLAYBACK_FAILED);
     expect(a.state.viewParams()).toBeDefined();
     expect(a.source.reports).toEqual(['start', 'first_frame', 'error']);
+  });
+
+  it('records its own cache’s downloads only, with what the report leaves out as absent', async () => {
+    const views = new ScriptedPostVideoViews();
+    const a = player(1, 1);
+    a.state.mount();
+    await settle();
+    a.state.attach(views.create(a.state.viewParams()!));
+    await views.emit('cdnProbe', { key: 'key:other', bytes: 10, success: true });
+    await views.emit('cdnProbe', { key: a.state.playbackKey, bytes: 2048, elapsedMs: 40, success: 'true' });
+    expect(a.source.probes).toEqual([
+      {
+        mediaId: asset(1).id,
+        bytes: 2048,
+        elapsedMs: 40,
+        errorCode: undefined,
+        nodeIp: undefined,
+        statusCode: undefined,
+        success: false,
+        playbackSessionId: a.state.telemetry.sessionId,
+      },
+    ]);
+    // Before its telemetry started (a page of its own), the probe names no playback session.
+    a.state.telemetry.stop();
+    a.state.telemetry.sessionId = '';
+    await views.emit('cdnProbe', { key: a.state.playbackKey, statusCode: 206, success: true });
+    expect(a.source.probes.at(-1)).toMatchObject({ playbackSessionId: undefined, statusCode: 206, bytes: 0 });
   });
 
   it('pauses its view when another player takes the place', async () => {

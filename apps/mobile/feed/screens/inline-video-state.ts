@@ -13,6 +13,7 @@ import {
   postVideoChannelName,
 } from '../../platform';
 import type { FeedFacet, LocalPostVideo, MediaAsset } from '../data';
+import { postVideoCdnProbe } from './post-video-probe';
 
 /** The share of its height a player must show to start, and below which it gives up. */
 export const START_SHARE = 0.55;
@@ -22,6 +23,8 @@ const ACTIVE_RECHECK_MS = 300;
 /** How long after the last scroll the players check. */
 export const SCROLL_SETTLE_MS = 100;
 export const OPEN_FAILED = '视频暂时无法打开，请重试';
+/** Over the poster while the video cannot play; a tap opens the page, which tries again. */
+export const INLINE_PLAYBACK_FAILED = '暂时无法播放，点按重试';
 const SNACK_MS = 4000;
 
 /** What the full-screen page takes over from the inline player: its session and its player. */
@@ -45,7 +48,11 @@ export interface InlineVideoHost {
 
 type InlineFeed = Pick<
   FeedFacet,
-  'refreshMediaIfExpired' | 'resolveLocalPostVideo' | 'postVideoPlaybackKey' | 'recordPostVideoPlayback'
+  | 'refreshMediaIfExpired'
+  | 'resolveLocalPostVideo'
+  | 'postVideoPlaybackKey'
+  | 'recordPostVideoPlayback'
+  | 'reportPostVideoCdnProbe'
 >;
 
 /**
@@ -84,6 +91,11 @@ export class InlineVideoPlayerState extends ChangeNotifier {
     this.sessionId = newInlineVideoSessionId(asset.id);
     this.playbackKey = feed.postVideoPlaybackKey(asset);
     this.telemetry = new PlaybackTelemetrySession(asset.id, (report) => feed.recordPostVideoPlayback(report));
+  }
+
+  /** What the tile says over its poster; none while the video can play. */
+  get errorText(): string | undefined {
+    return this.error ? INLINE_PLAYBACK_FAILED : undefined;
   }
 
   get active(): boolean {
@@ -228,7 +240,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
     };
   }
 
-  /** The view's reports; its download measurements are not sent anywhere. */
+  /** The view's reports: its player's state, its errors and its downloads from the delivery nodes. */
   onViewEvent(method: string, args: unknown): void {
     if (!this.mounted) return;
     if (method === 'playbackState') {
@@ -237,12 +249,16 @@ export class InlineVideoPlayerState extends ChangeNotifier {
       this.muted = args.isMuted === true;
       this.cachedBytes = typeof args.cachedBytes === 'number' ? args.cachedBytes : 0;
       this.cacheSize = typeof args.cacheSize === 'number' ? args.cacheSize : 0;
-      this.firstFrameShown = typeof args.firstFrameMs === 'number' && args.firstFrameMs >= 0;
+      // A first frame under a whole millisecond counts as shown.
+      this.firstFrameShown = typeof args.firstFrameMs === 'number' && Math.trunc(args.firstFrameMs) >= 0;
       this.changed();
     } else if (method === 'playbackError') {
       this.telemetry.onError(typeof args === 'string' ? args : undefined);
       this.error = true;
       this.changed();
+    } else if (method === 'cdnProbe') {
+      const probe = postVideoCdnProbe(args, this.playbackKey, this.asset.id, this.telemetry.sessionId);
+      if (probe) this.feed.reportPostVideoCdnProbe(probe);
     }
   }
 
@@ -254,6 +270,8 @@ export class InlineVideoPlayerState extends ChangeNotifier {
     try {
       const media = await this.feed.refreshMediaIfExpired(this.asset);
       this.resolved = media;
+      // The tap is the retry the error text offers: back from the page the tile may play again.
+      this.error = false;
       if (this.local === undefined)
         this.local = await this.feed.resolveLocalPostVideo(this.asset).catch(() => undefined);
       await this.host.openPage(media, {

@@ -115,7 +115,12 @@ export async function openPostVideo(
       session={handover?.session ?? `${asset.id}:page-${nextSession}`}
       {...(handover ? { handover } : {})}
       openDetail={async (loaded, header) => {
-        await pushPostDetail(navigator, source, loaded, header ? { videoHeader: header } : {});
+        // The page shows the post just loaded (a repost's source, loaded in its place) without reading it again.
+        const shown =
+          loaded.postType === 'repost' && loaded.sourcePostId !== undefined
+            ? await source.feed.loadPostDetail(loaded.targetId)
+            : loaded;
+        await pushPostDetail(navigator, source, shown, { skipRefresh: true, videoHeader: header });
       }}
     />,
   );

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../base';
 import {
   AvatarImage,
-  copyText,
   LinkifiedText,
+  type NavigatorController,
   showAppDialog,
   UserNameLabel,
   useAppLifecycle,
@@ -14,6 +14,7 @@ import {
   useRootNavigator,
   useRoute,
   useToast,
+  writeClipboardText,
 } from '../../kit';
 import { PlaybackTelemetrySession } from '../../media';
 import type { PeopleScreensSource } from '../../people/screens';
@@ -42,17 +43,15 @@ import {
   showPostOptions,
   showReshareSheet,
 } from './post-options';
-import { postShareLink } from './post-share-link';
 import styles from './post-video.module.css';
 import {
   formatVideoTime,
-  PLAYER_NOT_READY,
-  PLAYER_UNAVAILABLE,
   PostVideoPageState,
   type PostVideoSnapshot,
   SPEEDS,
   speedButtonLabel,
   speedListLabel,
+  type VideoMenu,
 } from './post-video-state';
 
 type VideoSource = FeedSource & PeopleScreensSource & ShareSheetSource;
@@ -92,6 +91,8 @@ export function PostVideoPage(props: PostVideoPageProps) {
   const toast = useToast();
   const [views, setViews] = useState<PostVideoViews | undefined>(props.views);
   const [state, setState] = useState<PostVideoPageState | undefined>();
+  // Where the next menu opens: the control or the point that opened it.
+  const menuOrigin = useRef<MenuOrigin>(undefined);
   useEffect(() => {
     if (props.views) return;
     let live = true;
@@ -123,6 +124,8 @@ export function PostVideoPage(props: PostVideoPageProps) {
         screenUi: props.screenUi ?? browserScreenUi,
         toast: (text) => toast.show(text),
         share: (request) => showShareSheet(rootNavigator, source, request),
+        copy: writeClipboardText,
+        choose: (menu) => showVideoMenu(rootNavigator, made, menu, menuOrigin.current),
       },
     );
     setState(made);
@@ -132,17 +135,117 @@ export function PostVideoPage(props: PostVideoPageProps) {
       if (!handover) telemetry.stop();
     };
   }, [source, rootNavigator, toast, props]);
-  return state && views ? <PostVideoView state={state} views={views} openDetail={props.openDetail} /> : null;
+  return state && views ? (
+    <PostVideoView state={state} views={views} openDetail={props.openDetail} menuOrigin={menuOrigin} />
+  ) : null;
+}
+
+type MenuOrigin = { x: number; y: number } | undefined;
+
+/** One of the page's menus as an anchored card; answers the chosen entry's value. */
+function showVideoMenu(
+  navigator: NavigatorController,
+  state: PostVideoPageState,
+  menu: VideoMenu,
+  origin: MenuOrigin,
+): Promise<string | undefined> {
+  const at = origin ? { origin } : {};
+  const speeds = (close: (value: string) => void) =>
+    SPEEDS.map((speed) => (
+      <button
+        key={speed}
+        type="button"
+        className={styles.sheetRow}
+        data-testid={`post-video-speed-${speed}`}
+        onClick={() => close(`speed:${speed}`)}
+      >
+        <span>{speedListLabel(speed)}</span>
+        {speed === state.speed ? <span>✓</span> : null}
+      </button>
+    ));
+  if (menu === 'speeds') {
+    return showAppDialog<string>(navigator, (close) => <div className={styles.sheet}>{speeds(close)}</div>, {
+      width: 240,
+      ...at,
+    });
+  }
+  if (menu === 'playback') {
+    return showAppDialog<string>(
+      navigator,
+      (close) => (
+        <div className={styles.sheet} data-testid="post-video-settings">
+          <h2 className={styles.sheetTitle}>播放速度</h2>
+          {speeds(close)}
+          <button
+            type="button"
+            className={styles.sheetRow}
+            data-testid="post-video-settings-mute"
+            onClick={() => close('mute')}
+          >
+            <span>{state.muted ? '开启声音' : '静音播放'}</span>
+          </button>
+        </div>
+      ),
+      { width: 280, ...at },
+    );
+  }
+  const shared = state.inputs.snapshot.isPublic;
+  return showAppDialog<string>(
+    navigator,
+    (close) => (
+      <div className={styles.sheet} data-testid="post-video-menu-sheet">
+        <button type="button" className={styles.sheetRow} onClick={() => close('speed')}>
+          <span>播放速度</span>
+          <span>{speedListLabel(state.speed)}</span>
+        </button>
+        {shared ? (
+          <>
+            <button type="button" className={styles.sheetRow} onClick={() => close('share')}>
+              分享动态
+            </button>
+            <button
+              type="button"
+              className={styles.sheetRow}
+              data-testid="post-video-copy"
+              onClick={() => close('copy')}
+            >
+              复制动态链接
+            </button>
+          </>
+        ) : null}
+        <button
+          type="button"
+          className={styles.sheetRow}
+          data-testid={state.ownPost ? 'post-video-manage' : 'post-video-open-post'}
+          onClick={() => close('post')}
+        >
+          {state.ownPost ? '管理动态' : '查看动态与评论'}
+        </button>
+        <button
+          type="button"
+          className={styles.sheetRow}
+          data-testid="post-video-save"
+          disabled={state.saving}
+          onClick={() => close('save')}
+        >
+          {state.saving ? '正在保存…' : '保存到相册'}
+        </button>
+      </div>
+    ),
+    { width: 280, ...at },
+  );
 }
 
 function PostVideoView({
   state,
   views,
   openDetail,
+  menuOrigin,
 }: {
   state: PostVideoPageState;
   views: PostVideoViews;
   openDetail: PostVideoPageProps['openDetail'];
+  menuOrigin: { current: MenuOrigin };
 }) {
   useStore(state, (current) => current.revision);
   const source = useAppScope<VideoSource>();
@@ -180,49 +283,14 @@ function PostVideoView({
 
   const away = (action: () => Promise<void>) => state.runWhilePaused(action, () => isCurrent.current());
 
-  const openPostDetail = async () => {
-    const postId = state.postId;
-    if (postId === undefined) {
-      toast.show('动态互动暂不可用');
-      return;
-    }
-    try {
-      // The video goes on in the detail page's header, then comes back here.
-      const post = await feed.loadPostDetail(postId);
-      const { asset, session, key, local } = state.inputs;
-      await openDetail(post, {
-        media: asset,
-        session,
-        playbackKey: key,
-        local,
-        aspectRatio: state.aspectRatio,
-      });
-      await state.reattach();
-      void state.refreshInteractions();
-    } catch {
-      if (mounted.current) toast.show('动态互动暂不可用，请稍后重试');
-    }
-  };
+  const openPostDetail = () => state.openPostAndComments(openDetail);
 
-  const reshare = async () => {
-    const postId = state.postId;
-    if (postId === undefined) {
-      toast.show('转帖暂不可用');
-      return;
-    }
-    try {
-      await away(async () => {
-        const post = await feed.loadPostDetail(postId);
-        const screen = { navigator: rootNavigator, toast, mounted: () => mounted.current };
-        if (await showReshareSheet(screen, source, post)) {
-          const again = await feed.loadPostDetail(postId);
-          state.reposts = again.repostsCount + again.quotesCount;
-        }
-      });
-    } catch {
-      if (mounted.current) toast.show('转帖暂不可用，请稍后重试');
-    }
-  };
+  const reshare = () =>
+    state.repost(
+      (post) =>
+        showReshareSheet({ navigator: rootNavigator, toast, mounted: () => mounted.current }, source, post),
+      () => isCurrent.current(),
+    );
 
   const managePost = async () => {
     const postId = state.postId;
@@ -280,128 +348,17 @@ function PostVideoView({
     }
   };
 
-  const openSettingsSheet = async () => {
-    if (!state.hasChannel) {
-      toast.show(PLAYER_NOT_READY);
-      return;
-    }
-    state.setMenuOpen(true);
-    const chosen = await showAppDialog<{ speed: number } | 'mute'>(
-      rootNavigator,
-      (close) => (
-        <div className={styles.sheet} data-testid="post-video-settings">
-          <h2 className={styles.sheetTitle}>播放速度</h2>
-          {SPEEDS.map((speed) => (
-            <button
-              key={speed}
-              type="button"
-              className={styles.sheetRow}
-              data-testid={`post-video-speed-${speed}`}
-              onClick={() => close({ speed })}
-            >
-              <span>{speedListLabel(speed)}</span>
-              {speed === state.speed ? <span>✓</span> : null}
-            </button>
-          ))}
-          <button
-            type="button"
-            className={styles.sheetRow}
-            data-testid="post-video-settings-mute"
-            onClick={() => close('mute')}
-          >
-            <span>{state.muted ? '开启声音' : '静音播放'}</span>
-          </button>
-        </div>
-      ),
-      { width: 280 },
-    );
-    state.setMenuOpen(false);
-    if (chosen !== undefined) await state.applySetting(chosen);
+  // The more-actions menu opens under the menu button, or at the point of a long press.
+  const openMenu = (origin?: { x: number; y: number }) => {
+    const top = surface.current?.closest('[data-testid="post-video-page"]')?.getBoundingClientRect().top ?? 0;
+    menuOrigin.current = origin ?? { x: window.innerWidth - 52, y: top + 62 };
+    return state.showMoreMenu({ managePost, openPostAndComments: openPostDetail }, () => isCurrent.current());
   };
 
-  const openMenu = async (origin?: { x: number; y: number }) => {
-    if (state.menuOpen) return;
-    state.setMenuOpen(true);
-    type Choice = 'speed' | 'share' | 'copy' | 'manage' | 'detail' | 'save';
-    const chosen = await showAppDialog<Choice>(
-      rootNavigator,
-      (close) => (
-        <div className={styles.sheet} data-testid="post-video-menu-sheet">
-          <button type="button" className={styles.sheetRow} onClick={() => close('speed')}>
-            <span>播放速度</span>
-            <span>{speedListLabel(state.speed)}</span>
-          </button>
-          {snapshot.isPublic ? (
-            <>
-              <button type="button" className={styles.sheetRow} onClick={() => close('share')}>
-                分享动态
-              </button>
-              <button type="button" className={styles.sheetRow} onClick={() => close('copy')}>
-                复制动态链接
-              </button>
-            </>
-          ) : null}
-          {state.ownPost ? (
-            <button
-              type="button"
-              className={styles.sheetRow}
-              data-testid="post-video-manage"
-              onClick={() => close('manage')}
-            >
-              管理动态
-            </button>
-          ) : (
-            <button type="button" className={styles.sheetRow} onClick={() => close('detail')}>
-              查看动态与评论
-            </button>
-          )}
-          <button
-            type="button"
-            className={styles.sheetRow}
-            disabled={state.saving}
-            onClick={() => close('save')}
-          >
-            {state.saving ? '正在保存…' : '保存到相册'}
-          </button>
-        </div>
-      ),
-      { width: 280, ...(origin ? { origin } : {}) },
-    );
-    try {
-      if (chosen === 'speed') await chooseSpeed();
-      else if (chosen === 'share') await state.sharePost(() => isCurrent.current());
-      else if (chosen === 'copy' && state.postId !== undefined) {
-        await copyText(toast, postShareLink(state.postId), '动态链接已复制');
-      } else if (chosen === 'manage') await managePost();
-      else if (chosen === 'detail') await openPostDetail();
-      else if (chosen === 'save') await state.saveToAlbum();
-    } catch {
-      if (mounted.current) toast.show(PLAYER_UNAVAILABLE);
-    } finally {
-      state.setMenuOpen(false);
-    }
-  };
-
-  const chooseSpeed = async () => {
-    if (!state.hasChannel) {
-      toast.show(PLAYER_NOT_READY);
-      return;
-    }
-    const speed = await showAppDialog<number>(
-      rootNavigator,
-      (close) => (
-        <div className={styles.sheet}>
-          {SPEEDS.map((each) => (
-            <button key={each} type="button" className={styles.sheetRow} onClick={() => close(each)}>
-              <span>{speedListLabel(each)}</span>
-              {each === state.speed ? <span>✓</span> : null}
-            </button>
-          ))}
-        </div>
-      ),
-      { width: 240 },
-    );
-    if (speed !== undefined) await state.applySetting({ speed }, PLAYER_UNAVAILABLE);
+  const openPlaybackMenu = (button: HTMLElement) => {
+    const box = button.getBoundingClientRect();
+    menuOrigin.current = { x: box.left + box.width / 2, y: box.top };
+    return state.showPlaybackMenu();
   };
 
   const back = () => {
@@ -480,18 +437,25 @@ function PostVideoView({
         }}
       >
         {!state.hasSource || state.error !== undefined ? (
-          <button
-            type="button"
-            className={styles.retry}
-            disabled={!state.hasSource}
-            data-testid="post-video-retry"
-            onClick={(event) => {
-              event.stopPropagation();
-              state.retryPlayback();
-            }}
-          >
-            ⟳ {state.hasSource ? '重试播放' : '视频暂不可用'}
-          </button>
+          <div className={styles.retryBox}>
+            {state.error !== undefined ? (
+              <p className={styles.errorText} data-testid="post-video-error">
+                {state.error}
+              </p>
+            ) : null}
+            <button
+              type="button"
+              className={styles.retry}
+              disabled={!state.hasSource}
+              data-testid="post-video-retry"
+              onClick={(event) => {
+                event.stopPropagation();
+                state.retryPlayback();
+              }}
+            >
+              ⟳ {state.hasSource ? '重试播放' : '视频暂不可用'}
+            </button>
+          </div>
         ) : (
           <div className={styles.surfaceBox} style={{ aspectRatio: String(state.aspectRatio) }}>
             <div ref={surface} className={styles.surface} data-testid="post-video-surface" />
@@ -651,7 +615,7 @@ function PostVideoView({
                 type="button"
                 className={styles.speed}
                 data-testid="post-video-speed"
-                onClick={() => void openSettingsSheet()}
+                onClick={(event) => void openPlaybackMenu(event.currentTarget)}
               >
                 {speedButtonLabel(state.speed)}
               </button>

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LINK_COPY_FAILED_TEXT as COPY_FAILED } from '../../kit';
 import { PlaybackTelemetrySession } from '../../media';
 import { ScriptedPostVideoViews } from '../../platform/memory';
 import type { ShareRequest } from '../../stickers';
-import { FakeFeedFacet } from '../../testing/feed-screens-fixture';
-import type { MediaAsset } from '../data';
+import { FakeFeedFacet, feedPost, held } from '../../testing/feed-screens-fixture';
+import type { MediaAsset, Post, PostInteractionCounts } from '../data';
 import { postShareLink } from './post-share-link';
 import {
   CONTROLS_HIDE_MS,
   formatVideoTime,
+  PLAYBACK_FAILED,
   PLAYER_NOT_READY,
+  PLAYER_UNAVAILABLE,
   PostVideoPageState,
   type PostVideoSnapshot,
   SETTINGS_NOT_APPLIED,
@@ -44,7 +47,13 @@ const snapshot: PostVideoSnapshot = {
   isPublic: true,
 };
 
-function pageOf(options: { postId?: string; metadata?: Record<string, unknown> } = {}) {
+function pageOf(
+  options: {
+    postId?: string;
+    metadata?: Record<string, unknown>;
+    setFollowing?: (id: string, follow: boolean) => Promise<{ following: boolean }>;
+  } = {},
+) {
   const feed = new FakeFeedFacet(() => undefined);
   const views = new ScriptedPostVideoViews();
   const toasts: string[] = [];
@@ -52,6 +61,11 @@ function pageOf(options: { postId?: string; metadata?: Record<string, unknown> }
   const telemetry = new PlaybackTelemetrySession(asset.id, (report) => reports.push(report.type));
   telemetry.start();
   const shared: ShareRequest[] = [];
+  const copied: string[] = [];
+  const menus: string[] = [];
+  /** The entries the user picks, in order; a menu with nothing left is dismissed. */
+  const picks: (string | undefined)[] = [];
+  let clipboardRefuses = false;
   const orientations: string[][] = [];
   const state = new PostVideoPageState(
     {
@@ -67,7 +81,7 @@ function pageOf(options: { postId?: string; metadata?: Record<string, unknown> }
       userId: '9c0d1e2f-3a4b-4c5d-8e6f-000000000009',
       people: {
         loadPublicProfile: async () => ({ isSelf: false, relationship: { following: false } }),
-        setFollowing: async (_id, follow) => ({ following: follow }),
+        setFollowing: options.setFollowing ?? (async (_id, follow) => ({ following: follow })),
       },
       screenUi: {
         setPreferredOrientations: async (choice) => void orientations.push([...choice]),
@@ -75,11 +89,34 @@ function pageOf(options: { postId?: string; metadata?: Record<string, unknown> }
       },
       toast: (text) => toasts.push(text),
       share: async (request) => void shared.push(request),
+      copy: async (text) => {
+        if (clipboardRefuses) throw new Error('denied');
+        copied.push(text);
+      },
+      choose: async (menu) => {
+        menus.push(menu);
+        return picks.shift();
+      },
     },
   );
   const view = views.create(state.viewParams());
   const detach = state.attach(view);
-  return { feed, views, state, toasts, reports, shared, orientations, detach };
+  return {
+    feed,
+    views,
+    state,
+    toasts,
+    reports,
+    shared,
+    orientations,
+    detach,
+    copied,
+    menus,
+    picks,
+    refuseClipboard: () => {
+      clipboardRefuses = true;
+    },
+  };
 }
 
 const playing = (fields: Record<string, unknown> = {}) => ({
@@ -124,6 +161,13 @@ describe('the post video view protocol', () => {
     ]);
     state.dispose();
     expect(views.hasHandler()).toBe(false);
+  });
+
+  it('shows its own text for a player error, and the player’s own text goes to telemetry', async () => {
+    const { views, state, reports } = pageOf();
+    await views.emit('playbackError', 'MEDIA_ERR_DECODE');
+    expect(state.error).toBe(PLAYBACK_FAILED);
+    expect(reports).toContain('error');
   });
 
   it('fails a state whose field has the wrong type, keeping the fields before it', async () => {
@@ -279,5 +323,330 @@ describe('the settings and the post’s actions', () => {
   it('writes speeds on the button without a needless fraction and in the lists with one', () => {
     expect([1, 1.5, 0.75].map(speedButtonLabel)).toEqual(['1×', '1.5×', '0.75×']);
     expect([0.5, 1, 1.25, 2].map(speedListLabel)).toEqual(['0.5×', '1.0×', '1.25×', '2.0×']);
+  });
+});
+
+describe('the video page’s actions', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  type Page = ReturnType<typeof pageOf> & { follows?: boolean[] };
+  const counts = (liked: boolean, likesCount: number, commentsCount: number): PostInteractionCounts => ({
+    postId: POST,
+    liked,
+    likesCount,
+    commentsCount,
+    viewCount: 0,
+  });
+
+  // Each action: its request, what shows while it runs, and what a refusal leaves and says.
+  it.each<{
+    name: string;
+    act: (page: Page) => Promise<void>;
+    requests: (page: Page) => unknown;
+    shown: (page: Page) => unknown;
+    during: unknown;
+    before: unknown;
+    text: string;
+  }>([
+    {
+      name: 'like',
+      act: (page) => page.state.toggleLike(),
+      requests: (page) => page.feed.calls.filter((call) => call.startsWith('togglePostLike')),
+      shown: ({ state }) => [state.liked, state.likes, state.likeBusy],
+      during: [true, 5, true],
+      before: [false, 4, false],
+      text: '点赞未完成，请重试',
+    },
+    {
+      name: 'bookmark',
+      act: (page) => page.state.toggleBookmark(),
+      requests: (page) => page.feed.calls.filter((call) => call.startsWith('setPostBookmarked')),
+      shown: ({ state }) => [state.bookmarked, state.bookmarkBusy],
+      during: [true, true],
+      before: [false, false],
+      text: '收藏未完成，请重试',
+    },
+    {
+      name: 'follow',
+      act: (page) => page.state.toggleFollow(),
+      requests: (page) => page.follows,
+      shown: ({ state }) => [state.following, state.followBusy],
+      during: [false, true],
+      before: [false, false],
+      text: '关注状态更新失败，请重试',
+    },
+  ])('$name: one request at a time, shown at once, taken back with its text when refused', async (row) => {
+    const refusal = held<never>();
+    const follows: boolean[] = [];
+    const page = Object.assign(
+      pageOf({
+        setFollowing: (_id, follow) => {
+          follows.push(follow);
+          return refusal.promise;
+        },
+      }),
+      { follows },
+    );
+    await page.state.loadFollowState();
+    const likes = page.feed.hold('togglePostLike');
+    const bookmarks = page.feed.hold('setPostBookmarked');
+    const running = row.act(page);
+    await settle();
+    expect(row.shown(page)).toEqual(row.during);
+    await Promise.race([row.act(page), settle()]);
+    expect(row.requests(page)).toHaveLength(1);
+    for (const each of [refusal, likes, bookmarks]) {
+      each.promise.catch(() => undefined);
+      each.reject(new Error('offline'));
+    }
+    await running;
+    expect(row.shown(page)).toEqual(row.before);
+    expect(page.toasts).toEqual([row.text]);
+  });
+
+  it('unliking at 0 shows 0 while it runs, and a refresh that answers after a toggle keeps the toggle', async () => {
+    const page = pageOf();
+    await settle();
+    page.state.likes = 0;
+    page.state.liked = true;
+    const read = page.feed.hold<PostInteractionCounts>('loadPostInteractions');
+    const refreshing = page.state.refreshInteractions();
+    const like = page.feed.hold<PostInteractionCounts>('togglePostLike');
+    const toggling = page.state.toggleLike();
+    expect([page.state.liked, page.state.likes]).toEqual([false, 0]);
+    like.resolve(counts(false, 0, 2));
+    await toggling;
+    read.resolve(counts(true, 9, 9));
+    await refreshing;
+    expect([page.state.liked, page.state.likes, page.state.comments]).toEqual([false, 0, 2]);
+  });
+
+  it('pauses around a covering action, gives a silent player 350 ms, and plays on only when it played and is on top', async () => {
+    const page = pageOf();
+    page.views.hangs.add('pause');
+    let ran = 0;
+    const count = (by: number) => async () => {
+      ran += by;
+    };
+    const running = page.state.runWhilePaused(count(1), () => true);
+    // A second covering action meanwhile does nothing.
+    await page.state.runWhilePaused(count(10), () => true);
+    await vi.advanceTimersByTimeAsync(349);
+    expect(ran).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect([ran, page.views.methodsOf().slice(-2)]).toEqual([1, ['pause', 'play']]);
+
+    page.views.hangs.clear();
+    await page.state.runWhilePaused(
+      async () => undefined,
+      () => false,
+    );
+    expect(page.views.methodsOf().at(-1)).toBe('pause');
+    page.state.playing = false;
+    await expect(
+      page.state.runWhilePaused(
+        async () => {
+          throw new Error('sheet failed');
+        },
+        () => true,
+      ),
+    ).rejects.toThrow('sheet failed');
+    expect(page.views.methodsOf().at(-1)).toBe('pause');
+    // The failure left nothing held: the next action runs.
+    await page.state.runWhilePaused(count(1), () => true);
+    expect(ran).toBe(2);
+  });
+
+  it('opens the post over the video without pausing it, once, and takes the player back with the page’s sound', async () => {
+    const page = pageOf();
+    page.feed.posts = [feedPost({ id: POST })];
+    page.state.toggleMute();
+    const closed = held<void>();
+    const opened: unknown[] = [];
+    const open = async (post: Post, header: unknown) => {
+      opened.push([post.id, header]);
+      await closed.promise;
+    };
+    const first = page.state.openPostAndComments(open);
+    await settle();
+    await page.state.openPostAndComments(open);
+    await page.state.runWhilePaused(
+      async () => void opened.push('covered'),
+      () => true,
+    );
+    expect(opened).toEqual([
+      [
+        POST,
+        expect.objectContaining({
+          session: `${asset.id}:1`,
+          playbackKey: 'the-key',
+          aspectRatio: 1280 / 720,
+        }),
+      ],
+    ]);
+    const before = page.views.methodsOf().length;
+    closed.resolve();
+    await first;
+    await settle();
+    const after = page.views.calls.slice(before);
+    expect(after.map((call) => [call.method, call.args])).toEqual([
+      ['reattach', null],
+      ['mute', { muted: true }],
+    ]);
+    expect(page.views.methodsOf()).not.toContain('pause');
+    expect(page.feed.calls.filter((call) => call.startsWith('loadPostInteractions'))).toHaveLength(1);
+  });
+
+  it.each<[string, () => Page, (page: Page) => Promise<void>, string[]]>([
+    [
+      'comments without a post id',
+      () => pageOf({ postId: ' ' }),
+      (page) => page.state.openPostAndComments(async () => undefined),
+      ['动态互动暂不可用'],
+    ],
+    [
+      'comments of a post that cannot be loaded',
+      () => pageOf(),
+      (page) => page.state.openPostAndComments(async () => undefined),
+      ['动态互动暂不可用，请稍后重试'],
+    ],
+    [
+      'a repost without a post id',
+      () => pageOf({ postId: ' ' }),
+      (page) =>
+        page.state.repost(
+          async () => true,
+          () => true,
+        ),
+      ['转帖暂不可用'],
+    ],
+    [
+      'a repost of a post that cannot be loaded',
+      () => pageOf(),
+      (page) =>
+        page.state.repost(
+          async () => true,
+          () => true,
+        ),
+      ['转帖暂不可用，请稍后重试'],
+    ],
+  ])('%s says so', async (_label, make, act, texts) => {
+    const page = make();
+    await act(page);
+    expect(page.toasts).toEqual(texts);
+  });
+
+  it('a repost through the sheet reads the post again for its count', async () => {
+    const page = pageOf();
+    page.feed.posts = [feedPost({ id: POST, repostsCount: 1, quotesCount: 0 })];
+    let notified = 0;
+    page.state.addListener(() => {
+      notified += 1;
+    });
+    await page.state.repost(
+      async () => {
+        page.feed.posts = [feedPost({ id: POST, repostsCount: 2, quotesCount: 1 })];
+        return true;
+      },
+      () => true,
+    );
+    expect(page.state.reposts).toBe(3);
+    expect(notified).toBeGreaterThan(0);
+  });
+});
+
+describe('the video page’s menus', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (string | undefined)[], { speed: number; muted: boolean; sent: unknown[] }]>([
+    ['a speed', ['speed:1.5'], { speed: 1.5, muted: false, sent: [{ speed: 1.5 }] }],
+    ['the sound off', ['mute'], { speed: 1, muted: true, sent: [{ muted: true }] }],
+    ['a speed that is no number', ['speed:fast'], { speed: 1, muted: false, sent: [] }],
+    ['nothing', [undefined], { speed: 1, muted: false, sent: [] }],
+  ])('the speed button’s menu applies %s', async (_label, picks, expected) => {
+    const page = pageOf();
+    const before = page.views.calls.length;
+    page.picks.push(...picks);
+    await page.state.showPlaybackMenu();
+    expect({
+      speed: page.state.speed,
+      muted: page.state.muted,
+      sent: page.views.calls.slice(before).map((call) => call.args),
+    }).toEqual(expected);
+    expect(page.menus).toEqual(['playback']);
+  });
+
+  it('the speed button’s menu says the player is not ready only once a choice needs it, and a refused one', async () => {
+    const page = pageOf();
+    page.views.platformErrors.set('speed', 'denied');
+    page.picks.push('speed:2', 'speed:2');
+    await page.state.showPlaybackMenu();
+    page.detach();
+    await page.state.showPlaybackMenu();
+    expect(page.toasts).toEqual([SETTINGS_NOT_APPLIED, PLAYER_NOT_READY]);
+    expect(page.state.speed).toBe(1);
+  });
+
+  it('the more-actions menu holds the controls while open, runs one at a time, and hides them 3 s after', async () => {
+    const page = pageOf();
+    const choice = held<string | undefined>();
+    (
+      page.state as unknown as { environment: { choose: () => Promise<string | undefined> } }
+    ).environment.choose = () => choice.promise;
+    const actions = { managePost: async () => undefined, openPostAndComments: async () => undefined };
+    const open = page.state.showMoreMenu(actions, () => true);
+    await page.state.showMoreMenu(actions, () => true);
+    await vi.advanceTimersByTimeAsync(CONTROLS_HIDE_MS * 3);
+    expect([page.state.menuOpen, page.state.controlsVisible]).toEqual([true, true]);
+    choice.resolve(undefined);
+    await open;
+    expect(page.state.menuOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(CONTROLS_HIDE_MS);
+    expect(page.state.controlsVisible).toBe(false);
+  });
+
+  it.each<
+    [
+      string,
+      (string | undefined)[],
+      Partial<{ toasts: string[]; copied: string[]; speed: number; post: string[] }>,
+    ]
+  >([
+    ['copy', ['copy'], { toasts: ['动态链接已复制'], copied: [postShareLink(POST)] }],
+    ['speed from its list', ['speed', 'speed:0.75'], { speed: 0.75 }],
+    ['save', ['save'], { toasts: ['正在保存视频…', '视频已保存到相册'] }],
+    ['the post (another’s)', ['post'], { post: ['detail'] }],
+  ])('the more-actions menu: %s', async (_label, picks, expected) => {
+    const page = pageOf();
+    const post: string[] = [];
+    page.picks.push(...picks);
+    await page.state.showMoreMenu(
+      {
+        managePost: async () => void post.push('manage'),
+        openPostAndComments: async () => void post.push('detail'),
+      },
+      () => true,
+    );
+    const seen = { toasts: page.toasts, copied: page.copied, speed: page.state.speed, post };
+    expect(seen).toMatchObject(expected);
+  });
+
+  it('the more-actions menu says when the clipboard or the player refuses, and copies nothing for a local post', async () => {
+    const page = pageOf();
+    page.refuseClipboard();
+    page.views.platformErrors.set('speed', 'gone');
+    page.picks.push('copy', 'speed', 'speed:2');
+    const actions = { managePost: async () => undefined, openPostAndComments: async () => undefined };
+    await page.state.showMoreMenu(actions, () => true);
+    await page.state.showMoreMenu(actions, () => true);
+    expect(page.toasts).toEqual([COPY_FAILED, PLAYER_UNAVAILABLE]);
+    const local = pageOf({ postId: 'local-1700000000000000' });
+    local.picks.push('copy');
+    await local.state.showMoreMenu(actions, () => true);
+    expect([local.toasts, local.copied]).toEqual([[], []]);
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier, FormatError, isJsonObject } from '../../base';
+import { type ClipboardTextWriter, copyText } from '../../kit';
 import type { PlaybackTelemetrySession } from '../../media';
 import {
   MethodChannel,
@@ -10,14 +11,23 @@ import {
   type ScreenUi,
 } from '../../platform';
 import type { ShareRequest } from '../../stickers';
-import type { FeedFacet, LocalPostVideo, MediaAsset } from '../data';
-import { postShareRequest } from './post-share-link';
+import type { FeedFacet, LocalPostVideo, MediaAsset, Post } from '../data';
+import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
+import { postShareLink, postShareRequest } from './post-share-link';
+import { postVideoCdnProbe } from './post-video-probe';
 
 export const PLAYER_NOT_READY = '播放器尚未就绪，请稍后重试';
 export const SETTINGS_NOT_APPLIED = '播放设置未能应用，请重试';
 export const PLAYER_UNAVAILABLE = '播放器暂不可用，请重试';
 export const SHARE_NOTHING = '分享内容暂不可用';
 export const SHARE_FAILED = '系统分享暂不可用，请重试';
+/** What the page says when its player reports an error; its retry view shows under it. */
+export const PLAYBACK_FAILED = '暂时无法播放，请返回后重试';
+export const LINK_COPIED = '动态链接已复制';
+export const DETAIL_UNAVAILABLE = '动态互动暂不可用';
+export const DETAIL_FAILED = '动态互动暂不可用，请稍后重试';
+export const RESHARE_UNAVAILABLE = '转帖暂不可用';
+export const RESHARE_FAILED = '转帖暂不可用，请稍后重试';
 export const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
 /** The controls hide after this long without a touch while the video plays. */
 export const CONTROLS_HIDE_MS = 3000;
@@ -68,6 +78,23 @@ export interface PostVideoEnvironment {
   toast(text: string): void;
   /** Opens the share sheet of a post's link; completes when it closes. */
   share(request: ShareRequest): Promise<void>;
+  /** Puts a text on the clipboard; fails when the clipboard refuses. */
+  copy: ClipboardTextWriter;
+  /** Shows one of the page's menus; answers the chosen entry's value, none when dismissed. */
+  choose(menu: VideoMenu): Promise<string | undefined>;
+}
+
+/**
+ * The page's menus: the speed button's (the speeds as "speed:<x>" and
+ * "mute"), the more-actions menu ("speed", "share", "copy", "post", "save")
+ * and the speeds alone ("speed:<x>"), opened from the latter.
+ */
+export type VideoMenu = 'playback' | 'more' | 'speeds';
+
+/** What the more-actions menu's "post" entry runs: the owner's management, else the post's page. */
+export interface VideoPostActions {
+  managePost(): Promise<void>;
+  openPostAndComments(): Promise<void>;
 }
 
 /** "m:ss": the minutes unpadded and unlimited, the seconds in two digits. */
@@ -95,6 +122,14 @@ export function videoPostId(snapshot: PostVideoSnapshot, asset: MediaAsset): str
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   }
   return undefined;
+}
+
+/** The speed of a menu's "speed:<x>" entry; none for anything else. */
+function speedOfChoice(choice: string): number | undefined {
+  if (!choice.startsWith('speed:')) return undefined;
+  const rest = choice.slice(6).trim();
+  const speed = rest === '' ? Number.NaN : Number(rest);
+  return Number.isFinite(speed) && speed > 0 ? speed : undefined;
 }
 
 /** A field of the wrong type fails the whole event from that field on. */
@@ -157,7 +192,8 @@ export class PostVideoPageState extends ChangeNotifier {
   likeBusy = false;
   bookmarkBusy = false;
   private refreshBusy = false;
-  private awayBusy = false;
+  /** An action that covers the page (a sheet, a page over it) runs. */
+  private suspended = false;
   private likeGeneration = 0;
   private bookmarkGeneration = 0;
   private resumeAfterForeground = false;
@@ -302,22 +338,13 @@ export class PostVideoPageState extends ChangeNotifier {
       case 'playbackError': {
         const text = typeof args === 'string' ? args : undefined;
         inputs.telemetry.onError(text);
-        this.error = text ?? 'error';
+        this.error = PLAYBACK_FAILED;
         this.changed();
         return null;
       }
       case 'cdnProbe': {
-        if (!isJsonObject(args) || args.key !== inputs.key) return null;
-        this.environment.feed.reportPostVideoCdnProbe({
-          mediaId: inputs.asset.id,
-          bytes: intField(args, 'bytes') ?? 0,
-          elapsedMs: intField(args, 'elapsedMs') ?? 0,
-          errorCode: typeof args.errorCode === 'string' ? args.errorCode : undefined,
-          nodeIp: typeof args.nodeIp === 'string' ? args.nodeIp : undefined,
-          statusCode: intField(args, 'statusCode'),
-          success: args.success === true,
-          playbackSessionId: inputs.telemetry.sessionId === '' ? undefined : inputs.telemetry.sessionId,
-        });
+        const probe = postVideoCdnProbe(args, inputs.key, inputs.asset.id, inputs.telemetry.sessionId);
+        if (probe) this.environment.feed.reportPostVideoCdnProbe(probe);
         return null;
       }
       default:
@@ -456,7 +483,8 @@ export class PostVideoPageState extends ChangeNotifier {
       }
       this.changed();
     } catch (error) {
-      this.environment.toast(error instanceof PlatformException ? unavailable : PLAYER_NOT_READY);
+      if (this.open)
+        this.environment.toast(error instanceof PlatformException ? unavailable : PLAYER_NOT_READY);
     }
   }
 
@@ -490,23 +518,152 @@ export class PostVideoPageState extends ChangeNotifier {
 
   /** Pauses the video around `action` (another page or sheet), and plays on afterwards when it played. */
   async runWhilePaused(action: () => Promise<void>, isCurrent: () => boolean): Promise<void> {
-    if (this.awayBusy) return;
-    this.awayBusy = true;
+    if (this.suspended) return;
+    this.suspended = true;
     const wasPlaying = this.playing;
     this.inputs.telemetry.snapshot();
     await withLimit(this.call('pause'), AWAY_CALL_MS).catch(() => undefined);
+    if (!this.open) {
+      this.suspended = false;
+      return;
+    }
     let failure: unknown;
     try {
       await action();
     } catch (error) {
       failure = error;
     }
+    this.suspended = false;
     if (wasPlaying && this.open && isCurrent()) {
       await withLimit(this.call('play'), AWAY_CALL_MS).catch(() => undefined);
       this.scheduleHide();
     }
-    this.awayBusy = false;
     if (failure !== undefined) throw failure;
+  }
+
+  /**
+   * The post's page with its comments over the video, which plays on in the
+   * page's header (the same session); back here the view takes the player
+   * back with this page's sound, and the counts are read again. One at a
+   * time, and not while another action covers the page.
+   */
+  async openPostAndComments(
+    open: (post: Post, header: PostDetailVideoHeaderProps) => Promise<void>,
+  ): Promise<void> {
+    const postId = this.postId;
+    if (postId === undefined) {
+      this.environment.toast(DETAIL_UNAVAILABLE);
+      return;
+    }
+    if (this.suspended) return;
+    this.suspended = true;
+    try {
+      const post = await this.environment.feed.loadPostDetail(postId);
+      if (!this.open) return;
+      const { asset, session, key, local } = this.inputs;
+      await open(post, { media: asset, session, playbackKey: key, local, aspectRatio: this.aspectRatio });
+      if (!this.open) return;
+      await this.reattach();
+      void this.refreshInteractions();
+    } catch {
+      if (this.open) this.environment.toast(DETAIL_FAILED);
+    } finally {
+      this.suspended = false;
+    }
+  }
+
+  /**
+   * Repost, undo or quote through the sheet, the video paused meanwhile; a
+   * change reads the post again for its count of reposts and quotes.
+   */
+  async repost(sheet: (post: Post) => Promise<boolean>, isCurrent: () => boolean): Promise<void> {
+    const postId = this.postId;
+    if (postId === undefined) {
+      this.environment.toast(RESHARE_UNAVAILABLE);
+      return;
+    }
+    const { feed } = this.environment;
+    try {
+      await this.runWhilePaused(async () => {
+        const post = await feed.loadPostDetail(postId);
+        if (!this.open || !(await sheet(post)) || !this.open) return;
+        const again = await feed.loadPostDetail(postId);
+        this.reposts = again.repostsCount + again.quotesCount;
+        this.changed();
+      }, isCurrent);
+    } catch {
+      if (this.open) this.environment.toast(RESHARE_FAILED);
+    }
+  }
+
+  /** The speed button's menu: a speed, or the sound on or off. */
+  async showPlaybackMenu(): Promise<void> {
+    this.setMenuOpen(true);
+    let chosen: string | undefined;
+    try {
+      chosen = await this.environment.choose('playback');
+    } finally {
+      this.setMenuOpen(false);
+    }
+    if (chosen === undefined || !this.open) return;
+    if (chosen === 'mute') await this.applySetting('mute');
+    else {
+      const speed = speedOfChoice(chosen);
+      if (speed !== undefined) await this.applySetting({ speed });
+    }
+  }
+
+  /** The top bar's "更多操作": speed, share, copy, the post, save; one menu at a time. */
+  async showMoreMenu(post: VideoPostActions, isCurrent: () => boolean): Promise<void> {
+    if (this.menuOpen) return;
+    this.setMenuOpen(true);
+    try {
+      const chosen = await this.environment.choose('more');
+      if (!this.open) return;
+      switch (chosen) {
+        case 'speed': {
+          const speed = speedOfChoice((await this.environment.choose('speeds')) ?? '');
+          if (speed !== undefined && this.open) await this.applySetting({ speed }, PLAYER_UNAVAILABLE);
+          break;
+        }
+        case 'share':
+          await this.sharePost(isCurrent);
+          break;
+        case 'copy':
+          await this.copyLink();
+          break;
+        case 'post':
+          await (this.ownPost ? post.managePost() : post.openPostAndComments());
+          break;
+        case 'save':
+          await this.saveToAlbum();
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      if (this.open) this.environment.toast(PLAYER_UNAVAILABLE);
+    } finally {
+      this.setMenuOpen(false);
+    }
+  }
+
+  /** The post's public link on the clipboard; a post without a shareable id copies nothing. */
+  async copyLink(): Promise<void> {
+    let link: string;
+    try {
+      if (this.postId === undefined) return;
+      link = postShareLink(this.postId);
+    } catch {
+      return;
+    }
+    const toast = { show: (text: string) => this.open && this.environment.toast(text) };
+    await copyText(toast, link, LINK_COPIED, this.environment.copy);
+  }
+
+  get isSuspended(): boolean {
+    return this.suspended;
   }
 
   /** The app left the foreground or came back. */
@@ -662,7 +819,7 @@ export class PostVideoPageState extends ChangeNotifier {
     try {
       if (!this.followKnown) await this.loadFollowState();
       if (!this.followKnown) {
-        this.environment.toast('关注状态暂不可用，请重试');
+        if (this.open) this.environment.toast('关注状态暂不可用，请重试');
         return;
       }
       const state = await this.environment.people.setFollowing(authorId, !this.following);

@@ -17,7 +17,7 @@ interface RecordedViewCall {
 /**
  * A scripted host of post video views for tests: it records every view made
  * and every call on their channels, sends events on demand, and answers a
- * method with a platform error or as a method nobody handles when told to.
+ * method with a platform error, as a method nobody handles or never when told to.
  */
 export class ScriptedPostVideoViews implements PostVideoViews {
   readonly created: { id: number; params: PostVideoViewParams; disposed: boolean }[] = [];
@@ -26,6 +26,8 @@ export class ScriptedPostVideoViews implements PostVideoViews {
   readonly platformErrors = new Map<string, string>();
   /** Methods the host has no handler for. */
   readonly missing = new Set<string>();
+  /** Methods the host never answers. */
+  readonly hangs = new Set<string>();
   private readonly handlers = new Map<number, MethodCallHandler>();
   private nextId = 1;
 
@@ -39,6 +41,7 @@ export class ScriptedPostVideoViews implements PostVideoViews {
         if (name !== channel) throw new MissingPluginException(name, method);
         this.calls.push({ viewId: id, method, args });
         if (this.missing.has(method)) throw new MissingPluginException(name, method);
+        if (this.hangs.has(method)) return new Promise<never>(() => undefined);
         const error = this.platformErrors.get(method);
         if (error !== undefined) throw new PlatformException('error', error);
         return null;
