@@ -5,15 +5,10 @@ import {
   onInlineVideoLifecycleChange,
   PlaybackTelemetrySession,
 } from '../../media';
-import {
-  type AppLifecycleState,
-  MethodChannel,
-  type PostVideoView,
-  type PostVideoViewParams,
-  postVideoChannelName,
-} from '../../platform';
+import type { AppLifecycleState, PostVideoView, PostVideoViewParams } from '../../platform';
 import type { FeedFacet, LocalPostVideo, MediaAsset } from '../data';
 import { postVideoCdnProbe } from './post-video-probe';
+import { PostVideoViewLink, postVideoViewParams } from './post-video-view-link';
 
 /** The share of its height a player must show to start, and below which it gives up. */
 export const START_SHARE = 0.55;
@@ -77,7 +72,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   local: LocalPostVideo | undefined;
   revision = 0;
   private mounted = false;
-  private channel: MethodChannel | undefined;
+  private readonly link = new PostVideoViewLink((method, args) => this.onViewEvent(method, args));
   private activeTimer: ReturnType<typeof setTimeout> | undefined;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private wasActive = false;
@@ -115,7 +110,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
         this.telemetry.stop();
         clearTimeout(this.activeTimer);
         this.activeTimer = undefined;
-        if (!this.opening) void this.channel?.invokeMethod('pause').catch(() => undefined);
+        if (!this.opening) void this.link.channel?.invokeMethod('pause').catch(() => undefined);
       } else if (activeInlineVideoId.value === undefined && this.mounted) {
         // The place is free: this player looks whether it may take it.
         this.scheduleCheck(0);
@@ -201,7 +196,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   /** The mute button: flips the sound; an inactive player starts with it. */
   toggleMute(): void {
     this.muted = !this.muted;
-    void this.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
+    void this.link.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
     if (!this.active) void this.prepareSource();
     this.changed();
   }
@@ -210,34 +205,22 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   viewParams(): PostVideoViewParams | undefined {
     const url = this.media.downloadUrl;
     if (url === undefined) return undefined;
-    const { local } = this;
-    return {
-      url,
-      key: this.playbackKey,
-      session: this.sessionId,
-      sha256: this.asset.sha256,
-      size: this.asset.byteSize,
-      autoplay: true,
-      muted: this.muted,
-      cover: true,
-      ...(local !== undefined
-        ? { localPath: local.path, localSha256: local.sha256, localSize: local.size, localMime: local.mime }
-        : {}),
-    };
+    return postVideoViewParams(
+      {
+        url,
+        asset: this.asset,
+        key: this.playbackKey,
+        session: this.sessionId,
+        muted: this.muted,
+        local: this.local,
+      },
+      { cover: true },
+    );
   }
 
   /** The view was made: its events come to this player until it goes. */
   attach(view: PostVideoView): () => void {
-    const channel = new MethodChannel(postVideoChannelName(view.id), view.channels);
-    channel.setMethodCallHandler(async (method, args) => {
-      this.onViewEvent(method, args);
-      return null;
-    });
-    this.channel = channel;
-    return () => {
-      channel.setMethodCallHandler(undefined);
-      if (this.channel === channel) this.channel = undefined;
-    };
+    return this.link.attach(view);
   }
 
   /** The view's reports: its player's state, its errors and its downloads from the delivery nodes. */
@@ -285,8 +268,8 @@ export class InlineVideoPlayerState extends ChangeNotifier {
     }
     this.opening = false;
     if (!this.mounted) return;
-    await this.channel?.invokeMethod('reattach').catch(() => undefined);
-    await this.channel?.invokeMethod('mute', { muted: true }).catch(() => undefined);
+    await this.link.channel?.invokeMethod('reattach').catch(() => undefined);
+    await this.link.channel?.invokeMethod('mute', { muted: true }).catch(() => undefined);
     this.muted = true;
     this.changed();
     this.updateActivation();
@@ -305,8 +288,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
     clearTimeout(this.scrollTimer);
     this.mounted = false;
     activeInlineVideoId.removeListener(this.onActiveChanged);
-    this.channel?.setMethodCallHandler(undefined);
-    this.channel = undefined;
+    this.link.close();
     this.wasActive = false;
     if (this.active) activeInlineVideoId.value = undefined;
   }

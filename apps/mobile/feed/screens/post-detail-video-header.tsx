@@ -1,17 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ChangeNotifier, isJsonObject, useStore } from '../../base';
 import { useReducedMotion } from '../../kit';
-import {
-  MethodChannel,
-  type PostVideoView,
-  type PostVideoViewParams,
-  type PostVideoViews,
-  postVideoChannelName,
-} from '../../platform';
+import type { PostVideoView, PostVideoViewParams, PostVideoViews } from '../../platform';
 import { loadWebPostVideoViews } from '../../platform/web';
 import type { LocalPostVideo, MediaAsset } from '../data';
 import { MutedIcon, VolumeIcon } from './feed-icons';
 import styles from './post-video-header.module.css';
+import { PostVideoViewLink, postVideoViewParams } from './post-video-view-link';
 
 /** The controls hide this long after the last play, mute or tap while the video plays. */
 export const HEADER_HIDE_MS = 3000;
@@ -41,7 +36,7 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
   durationMs = 0;
   revision = 0;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
-  private channel: MethodChannel | undefined;
+  private readonly link = new PostVideoViewLink((method, args) => this.onViewEvent(method, args));
   private open = true;
 
   constructor(private readonly props: PostDetailVideoHeaderProps) {
@@ -61,32 +56,14 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
   viewParams(): PostVideoViewParams | undefined {
     const { media, playbackKey, session, local } = this.props;
     if (media.downloadUrl === undefined) return undefined;
-    return {
-      url: media.downloadUrl,
-      key: playbackKey,
-      session,
-      sha256: media.sha256,
-      size: media.byteSize,
-      autoplay: true,
-      muted: this.muted,
-      preserveOnDispose: true,
-      ...(local !== undefined
-        ? { localPath: local.path, localSha256: local.sha256, localSize: local.size, localMime: local.mime }
-        : {}),
-    };
+    return postVideoViewParams(
+      { url: media.downloadUrl, asset: media, key: playbackKey, session, muted: this.muted, local },
+      { preserveOnDispose: true },
+    );
   }
 
   attach(view: PostVideoView): () => void {
-    const channel = new MethodChannel(postVideoChannelName(view.id), view.channels);
-    channel.setMethodCallHandler(async (method, args) => {
-      this.onViewEvent(method, args);
-      return null;
-    });
-    this.channel = channel;
-    return () => {
-      channel.setMethodCallHandler(undefined);
-      if (this.channel === channel) this.channel = undefined;
-    };
+    return this.link.attach(view);
   }
 
   /** Only this session's states count. */
@@ -135,7 +112,7 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
     this.controlsVisible = true;
     this.changed();
     try {
-      await this.channel?.invokeMethod(playing ? 'play' : 'pause');
+      await this.link.channel?.invokeMethod(playing ? 'play' : 'pause');
     } catch {
       this.playing = !playing;
       this.changed();
@@ -145,7 +122,7 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
 
   toggleMute(): void {
     this.muted = !this.muted;
-    void this.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
+    void this.link.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
     this.scheduleHide();
     this.changed();
   }
@@ -155,8 +132,7 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
     if (!this.open) return;
     this.open = false;
     clearTimeout(this.hideTimer);
-    this.channel?.setMethodCallHandler(undefined);
-    this.channel = undefined;
+    this.link.close();
     super.dispose();
   }
 }

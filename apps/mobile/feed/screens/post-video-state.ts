@@ -2,12 +2,10 @@ import { ChangeNotifier, FormatError, isJsonObject } from '../../base';
 import { type ClipboardTextWriter, copyText } from '../../kit';
 import type { PlaybackTelemetrySession } from '../../media';
 import {
-  MethodChannel,
   MissingPluginException,
   PlatformException,
   type PostVideoView,
   type PostVideoViewParams,
-  postVideoChannelName,
   type ScreenUi,
 } from '../../platform';
 import type { ShareRequest } from '../../stickers';
@@ -15,6 +13,7 @@ import type { FeedFacet, LocalPostVideo, MediaAsset, Post } from '../data';
 import type { PostDetailVideoHeaderProps } from './post-detail-video-header';
 import { postShareLink, postShareRequest } from './post-share-link';
 import { postVideoCdnProbe } from './post-video-probe';
+import { PostVideoViewLink, postVideoViewParams } from './post-video-view-link';
 
 export const PLAYER_NOT_READY = '播放器尚未就绪，请稍后重试';
 export const SETTINGS_NOT_APPLIED = '播放设置未能应用，请重试';
@@ -200,7 +199,7 @@ export class PostVideoPageState extends ChangeNotifier {
   /** Moves with every view built anew ("重试播放"). */
   viewGeneration = 0;
   revision = 0;
-  private channel: MethodChannel | undefined;
+  private readonly link = new PostVideoViewLink((method, args) => this.onViewEvent(method, args));
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private open = true;
   private followLoad: Promise<void> | undefined;
@@ -245,8 +244,7 @@ export class PostVideoPageState extends ChangeNotifier {
     this.open = false;
     clearTimeout(this.hideTimer);
     this.inputs.telemetry.snapshot();
-    this.channel?.setMethodCallHandler(undefined);
-    this.channel = undefined;
+    this.link.close();
     void this.environment.screenUi.setPreferredOrientations(['portraitUp']);
     super.dispose();
   }
@@ -291,33 +289,18 @@ export class PostVideoPageState extends ChangeNotifier {
   /** The native view's creation parameters. */
   viewParams(): PostVideoViewParams {
     const { asset, key, session, local } = this.inputs;
-    return {
-      url: asset.downloadUrl ?? null,
-      key,
-      session,
-      sha256: asset.sha256,
-      size: asset.byteSize,
-      autoplay: true,
-      muted: this.muted,
-      loop: true,
-      preserveOnDispose: true,
-      ...(local !== undefined
-        ? { localPath: local.path, localSha256: local.sha256, localSize: local.size, localMime: local.mime }
-        : {}),
-    };
+    return postVideoViewParams(
+      { url: asset.downloadUrl ?? null, asset, key, session, muted: this.muted, local },
+      { loop: true, preserveOnDispose: true },
+    );
   }
 
   /** The view reported itself: its channel carries the calls and events from now on. */
   attach(view: PostVideoView): () => void {
-    const channel = new MethodChannel(postVideoChannelName(view.id), view.channels);
-    channel.setMethodCallHandler((method, args) => this.onViewEvent(method, args));
-    this.channel = channel;
+    const detach = this.link.attach(view);
     // A player handed over from the feed is muted there: the page plays with its own sound setting.
-    void channel.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
-    return () => {
-      channel.setMethodCallHandler(undefined);
-      if (this.channel === channel) this.channel = undefined;
-    };
+    void this.link.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
+    return detach;
   }
 
   /** One event of the view; a field of the wrong type fails the call after the fields before it applied. */
@@ -379,13 +362,13 @@ export class PostVideoPageState extends ChangeNotifier {
   }
 
   private async call(method: string, args?: unknown): Promise<void> {
-    const channel = this.channel;
+    const channel = this.link.channel;
     if (!channel) throw new MissingPluginException(this.inputs.key, method);
     await channel.invokeMethod(method, args);
   }
 
   get hasChannel(): boolean {
-    return this.channel !== undefined;
+    return this.link.channel !== undefined;
   }
 
   /** Hides the controls 3 s from now, while playing and nothing holds them. */
@@ -469,7 +452,7 @@ export class PostVideoPageState extends ChangeNotifier {
 
   /** A choice of the settings sheet; `unavailable` is the text for a platform error. */
   async applySetting(choice: { speed: number } | 'mute', unavailable = SETTINGS_NOT_APPLIED): Promise<void> {
-    if (!this.channel) {
+    if (!this.link.channel) {
       this.environment.toast(PLAYER_NOT_READY);
       return;
     }
@@ -682,7 +665,7 @@ export class PostVideoPageState extends ChangeNotifier {
 
   async saveToAlbum(): Promise<void> {
     if (this.saving) return;
-    if (!this.channel) {
+    if (!this.link.channel) {
       this.environment.toast(PLAYER_NOT_READY);
       return;
     }
