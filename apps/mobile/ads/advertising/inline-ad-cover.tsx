@@ -3,7 +3,7 @@ import { LineIcon } from '../../kit';
 import styles from './inline-ad-card.module.css';
 
 /** The width a cover is decoded at, whatever box it is drawn into. */
-export const AD_COVER_DECODE_WIDTH = 216;
+const AD_COVER_DECODE_WIDTH = 216;
 
 /**
  * The cover's first frame, decoded at the fixed width (its height follows the
