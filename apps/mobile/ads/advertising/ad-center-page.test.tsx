@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, type JsonObject } from '../../base';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
 import { DemoMoney } from '../../money';
@@ -110,5 +110,27 @@ describe('AdCenterPage', () => {
     [{ budgetUnits: 3, spentUnits: 1 }, 0.3333],
   ])('fills the budget bar of %j to %s', (fields, progress) => {
     expect(budgetProgress(fields)).toBe(progress);
+  });
+});
+
+// The user's text size is the root font size: at 20 px 14-point text is set at
+// 17.5, at 21 px at 18.4, past the 18 that the header's row allows.
+describe('the campaigns header', () => {
+  const widths = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+    if (widths) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', widths);
+  });
+
+  it.each([
+    [16, 400, false],
+    [16, 250, true],
+    [20, 400, false],
+    [21, 400, true],
+  ])('at a root font of %d px and %d wide puts 创建计划 under the title: %s', async (px, width, stacked) => {
+    document.documentElement.style.fontSize = `${px}px`;
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => width });
+    await open({ merchant: { balanceUnits: '0' } }, []);
+    expect(screen.getByTestId('ad-campaigns-head').dataset.stacked).toBe(String(stacked));
   });
 });

@@ -20,11 +20,13 @@ import {
   showPopupMenu,
   TextButton,
   TransientMessage,
+  textGrowsBeyond,
   useAppLifecycle,
   useAppScope,
   useElementSize,
   useIsCurrentRoute,
   useNavigator,
+  useTextScale,
   useToast,
 } from '../../kit';
 import { type CoinRechargeSource, MoneyAmountText, openCoinRecharge } from '../../money';
@@ -149,14 +151,21 @@ function CampaignCard({
   );
 }
 
-/** "我的投放" beside "创建计划", or above it when the panel is narrower than 260. */
+/**
+ * "我的投放" beside "创建计划", or above it when the panel is narrower than 260
+ * or the user's text size sets 14-point text above 18.
+ */
 function CampaignsHeader({ busy, onCreate }: { busy: boolean; onCreate: () => void }) {
   const head = useRef<HTMLDivElement>(null);
   const size = useElementSize(head);
+  const largeText = textGrowsBeyond(useTextScale(), 14, 18);
+  const stacked = largeText || (size.width > 0 && size.width < 260);
   return (
     <div
       ref={head}
-      className={size.width > 0 && size.width < 260 ? styles.campaignsHeadStacked : styles.campaignsHead}
+      className={stacked ? styles.campaignsHeadStacked : styles.campaignsHead}
+      data-stacked={stacked}
+      data-testid="ad-campaigns-head"
     >
       <h2 className={styles.panelTitle}>我的投放</h2>
       <TextButton

@@ -20,6 +20,7 @@ import type { AdAction, AdPlacement, AdvertisingFacet } from './advertising-face
 import { domAdCardGeometry } from './dom-ad-card-geometry';
 import styles from './inline-ad-card.module.css';
 import { adCoverUrl, InlineAdCardState } from './inline-ad-card-state';
+import { InlineAdCover } from './inline-ad-cover';
 
 const FEEDBACK: readonly { value: AdAction; label: string }[] = [
   { value: 'uninterested', label: '不感兴趣' },
@@ -58,7 +59,6 @@ function AdCardView({
   const navigator = useNavigator();
   const ad = useStore(state, (current) => current.ad);
   const hidden = useStore(state, (current) => current.hidden);
-  const [coverFailed, setCoverFailed] = useState(false);
   const element = useRef<HTMLDivElement>(null);
   const menuAnchor = useRef<HTMLSpanElement>(null);
   const resumed = useAppLifecycleState() === 'resumed';
@@ -85,29 +85,8 @@ function AdCardView({
       className={compact ? `${styles.card} ${styles.compact}` : styles.card}
       data-testid="inline-ad-card"
     >
-      {cover === undefined ? null : coverFailed ? (
-        <div className={styles.coverMissing} aria-hidden="true">
-          <LineIcon size={20}>
-            <rect x="3" y="4" width="18" height="16" rx="2" />
-            <path d="M3 3l18 18" />
-          </LineIcon>
-        </div>
-      ) : (
-        <img
-          className={compact ? styles.coverCompact : styles.cover}
-          src={cover}
-          alt=""
-          referrerPolicy="no-referrer"
-          onLoad={(event) => {
-            // The cover counts once its first frame can be drawn.
-            event.currentTarget
-              .decode()
-              .catch(() => undefined)
-              .then(() => state.coverShown());
-          }}
-          onError={() => setCoverFailed(true)}
-          data-testid="inline-ad-cover"
-        />
+      {cover === undefined ? null : (
+        <InlineAdCover url={cover} compact={compact} onShown={() => state.coverShown()} />
       )}
       <button
         type="button"

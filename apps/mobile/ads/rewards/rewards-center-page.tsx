@@ -23,6 +23,7 @@ import {
   TagPill,
   TextButton,
   TransientMessage,
+  textGrowsBeyond,
   useAppLifecycle,
   useAppScope,
   useElementSize,
@@ -31,6 +32,7 @@ import {
   useNavigator,
   useReducedMotion,
   useSafeAreaInsets,
+  useTextScale,
 } from '../../kit';
 import { type MediaFacet, RemoteImageView, VideoPlayerPage } from '../../media';
 import { CoinIcon, CoinLedgerRow, MoneyAmountText, openCoinRecharge, openCoinRedemption } from '../../money';
@@ -287,7 +289,8 @@ function WalletSection({
   const message = useStore(listenable, () => controller?.message);
   const buttons = useRef<HTMLDivElement>(null);
   const size = useElementSize(buttons);
-  const stacked = size.width > 0 && size.width < 300;
+  // Side by side, unless the page is narrow or large text would not fit the halves.
+  const stacked = textGrowsBeyond(useTextScale(), 14, 18) || (size.width > 0 && size.width < 300);
   const afterClose = (opened: Promise<unknown>) =>
     void opened.then(() => controller?.refresh()).catch(() => undefined);
   const openHistory = () => void openCoinHistory(navigator, source, historyOf(controller), openPostById);
@@ -323,7 +326,12 @@ function WalletSection({
       >
         充值金币
       </Button>
-      <div ref={buttons} className={stacked ? styles.buttonsStacked : styles.buttons}>
+      <div
+        ref={buttons}
+        className={stacked ? styles.buttonsStacked : styles.buttons}
+        data-stacked={stacked}
+        data-testid="rewards-wallet-buttons"
+      >
         <Button
           wide
           disabled={!controller}
