@@ -23,7 +23,7 @@ function PreviewFrame({
       data-testid="post-media-preview"
     >
       <header className={styles.previewBar}>
-        <IconButton label="关闭" onClick={() => navigator.maybePop()}>
+        <IconButton label="关闭" className={styles.previewClose} onClick={() => navigator.maybePop()}>
           <CloseIcon size={22} />
         </IconButton>
         <span className={styles.previewTitle}>{title}</span>
