@@ -140,6 +140,15 @@ test('a post queued before the app starts is published at start: the plaza panel
   await expect(card.getByTestId('pending-task-status')).toHaveText('已暂停');
   await expect(card.getByTestId('pending-task-pause')).toHaveText('继续发布');
   await page.screenshot({ path: `${SHOTS}/panel-paused.png` });
+  // Its picture opens on the composer's preview page.
+  await card.getByTestId('pending-task-preview').click();
+  const preview = page.getByTestId('post-media-preview');
+  await expect(preview).toContainText('1/1');
+  await expect(preview.locator('img')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/panel-preview.png` });
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await expect(preview).toHaveCount(0);
 
   await card.getByTestId('pending-task-pause').click();
   await expect(panel).toHaveCount(0, { timeout: 30_000 });

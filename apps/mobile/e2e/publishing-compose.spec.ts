@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
-import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
+import { type FakeAccount, type FakeServer, feedStateOf, peopleOf } from '../testing/index.ts';
 import { ScriptedLink } from '../testing/scripted-link.ts';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
@@ -281,4 +281,68 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   } finally {
     await local.close();
   }
+});
+
+test('a draft of two pictures kept on leaving comes back; a mention of one letter offers the own people, one of two searches; the post carries both', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(120_000);
+  const tag = randomUUID().slice(0, 6);
+  const a = fakeServer.state.addAccount({ handle: `qa_${tag}`, displayName: '林小雨', password: 'pw' });
+  const b = fakeServer.state.addAccount({ handle: `qb_${tag}`, displayName: '陈大山', password: 'pw' });
+  // Someone else whose handle starts alike, but who is not among B's people.
+  const c = fakeServer.state.addAccount({ handle: `qc_${tag}`, displayName: '路人', password: 'pw' });
+  const people = peopleOf(fakeServer);
+  people.follow(a.id, b.id);
+  people.follow(b.id, a.id);
+  // The suggested users would offer only the stranger.
+  people.suggestions = [c.id];
+  const feed = feedStateOf(fakeServer);
+  feed.posts.length = 0;
+
+  const phone = await openApp(browser, fakeServer, b);
+  const page = phone.page;
+  await openPlaza(page);
+  await page.getByTestId('plaza-compose').first().click();
+  await page.getByTestId('post-body').fill('山顶的云');
+  await addPicture(page, 'sky.png', await picture(page, '#3c8cdc'));
+  await addPicture(page, 'grass.png', await picture(page, '#28a050'));
+  await expect.poll(() => tileNames(page)).toEqual(['sky.png', 'grass.png']);
+  await page.getByTestId('post-composer-cancel').click();
+  await page.getByRole('button', { name: '保存并离开' }).click();
+  await expect(page.getByTestId('post-composer-page')).toHaveCount(0);
+
+  await page.getByTestId('plaza-compose').first().click();
+  await expect(page.getByTestId('post-body')).toHaveValue('山顶的云');
+  await expect.poll(() => tileNames(page)).toEqual(['sky.png', 'grass.png']);
+  // One letter: B's own people, so A and not the stranger.
+  const body = page.getByTestId('post-body');
+  await body.press('End');
+  await body.pressSequentially(' @q');
+  const offered = page.getByTestId('post-mention-suggestions');
+  await expect(offered.getByTestId(`post-mention-${a.handle}`)).toBeVisible();
+  await expect(offered.getByTestId(`post-mention-${c.handle}`)).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/b-mention-one-letter.png` });
+  await offered.getByTestId(`post-mention-${a.handle}`).click();
+  await expect(body).toHaveValue(`山顶的云 @${a.handle} `);
+  // Two letters: the user search, which knows the stranger too.
+  await body.pressSequentially('和 @qa');
+  await expect(offered.getByTestId(`post-mention-${a.handle}`)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/b-mention-two-letters.png` });
+  await offered.getByTestId(`post-mention-${a.handle}`).click();
+  const text = `山顶的云 @${a.handle} 和 @${a.handle} `;
+  await expect(body).toHaveValue(text);
+  await page.getByTestId('publish-post').click();
+  await expect(page.getByTestId('post-composer-page')).toHaveCount(0);
+  await expect
+    .poll(() => feed.posts.filter((post) => post.authorId === b.id).length, { timeout: 30_000 })
+    .toBe(1);
+  const post = feed.posts.find((each) => each.authorId === b.id)!;
+  expect(post.body.trim()).toBe(text.trim());
+  expect(post.images.map((image) => image.name)).toEqual(['sky.png', 'grass.png']);
+  await expect(cards(page).first()).toHaveAttribute('data-post-id', post.id, { timeout: 30_000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/b-published.png` });
+  await phone.context.close();
 });

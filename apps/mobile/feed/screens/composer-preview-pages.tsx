@@ -1,24 +1,29 @@
 import { useState } from 'react';
-import { safeContentType } from '../../base';
-import {
-  CloseIcon,
-  IconButton,
-  type NavigatorController,
-  pageRoute,
-  type Route,
-  useNavigator,
-} from '../../kit';
+import { safeContentType, useStore } from '../../base';
+import { CloseIcon, IconButton, type NavigatorController, pageRoute, Route, useNavigator } from '../../kit';
 import { type MediaFacet, type PickedMedia, usePickedImageUrl } from '../../media';
 import styles from './post-composer.module.css';
 
 const MAX_PREVIEW_ZOOM = 5;
 
-function PreviewFrame({ title, children }: { title: string; children: React.ReactNode }) {
+function PreviewFrame({
+  title,
+  opacity,
+  children,
+}: {
+  title: string;
+  opacity?: number | undefined;
+  children: React.ReactNode;
+}) {
   const navigator = useNavigator();
   return (
-    <div className={styles.preview} data-testid="post-media-preview">
+    <div
+      className={styles.preview}
+      style={opacity === undefined ? undefined : { opacity }}
+      data-testid="post-media-preview"
+    >
       <header className={styles.previewBar}>
-        <IconButton label="关闭" onClick={() => navigator.maybePop()}>
+        <IconButton label="关闭" className={styles.previewClose} onClick={() => navigator.maybePop()}>
           <CloseIcon size={22} />
         </IconButton>
         <span className={styles.previewTitle}>{title}</span>
@@ -29,11 +34,12 @@ function PreviewFrame({ title, children }: { title: string; children: React.Reac
 }
 
 /** A picked picture fitted to the screen; a double tap or the wheel zooms it up to five times. */
-function ImagePreview({ media, title }: { media: PickedMedia; title: string }) {
+function ImagePreview({ route, media, title }: { route: Route; media: PickedMedia; title: string }) {
   const url = usePickedImageUrl(media);
+  const opacity = useStore(route.animation, (animation) => animation.value);
   const [scale, setScale] = useState(1);
   return (
-    <PreviewFrame title={title}>
+    <PreviewFrame title={title} opacity={opacity}>
       {url !== undefined ? (
         <button
           type="button"
@@ -53,7 +59,7 @@ function ImagePreview({ media, title }: { media: PickedMedia; title: string }) {
   );
 }
 
-/** A picked video played from its bytes: the staged file read back, or the bytes held in memory. */
+/** A picked or queued video played from its bytes: the staged file read back, or the bytes held in memory. */
 function VideoPreview({ url }: { url: string }) {
   return (
     <PreviewFrame title="视频预览">
@@ -64,18 +70,29 @@ function VideoPreview({ url }: { url: string }) {
 }
 
 function push(navigator: NavigatorController, page: React.ReactNode, onClosed?: () => void): Promise<void> {
-  const route: Route<void> = pageRoute<void>({ page, transitionMs: 200 });
+  const route = pageRoute<void>({ page, transitionMs: 200 });
   return navigator.push(route).then(() => onClosed?.());
 }
 
+/**
+ * A picture of the composer's strip or of a queued post, fading in over
+ * what it was opened from; `title` is its place, "2/3".
+ */
 export function openComposerImagePreview(
   navigator: NavigatorController,
   media: PickedMedia,
   title: string,
 ): Promise<void> {
-  return push(navigator, <ImagePreview media={media} title={title} />);
+  const route = new Route<void>({
+    kind: 'popup',
+    opaque: false,
+    transitionMs: 200,
+    build: (self) => <ImagePreview route={self} media={media} title={title} />,
+  });
+  return navigator.push(route).then(() => undefined);
 }
 
+/** The video's type by its name's extension, in any letter case. */
 const typeOf = (name: string) =>
   /\.mov$/i.test(name) ? 'video/quicktime' : /\.webm$/i.test(name) ? 'video/webm' : 'video/mp4';
 

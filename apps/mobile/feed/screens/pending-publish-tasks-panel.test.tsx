@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../base';
 import { DiskCache } from '../../core/storage';
+import type { PickedMedia } from '../../media';
 import { FakeChannelHost, MemoryPreferences } from '../../platform/memory';
 import { realPause } from '../../testing/clock-pump';
 import { FakePlazaSource, withFeedScope } from '../../testing/feed-screens-fixture';
@@ -137,6 +138,59 @@ describe('the panel’s actions', () => {
     await state.editTask(task({ status: 'paused' }));
     expect(asked).toEqual(['已有另一份编辑草稿']);
     expect(source.feed.calls).toEqual(['loadComposerDraftMedia()']);
+  });
+});
+
+describe('the panel’s previews', () => {
+  const picture: PickedMedia = { name: 'a.png', kind: 'image', bytes: new Uint8Array([1, 2, 3]) };
+  const clip: PickedMedia = { name: 'CLIP.MOV', kind: 'video', bytes: new Uint8Array([4, 5, 6]) };
+
+  /** A queue of one task holding `media`, which the panel's preview loads. */
+  function panelOver(media: PickedMedia[]) {
+    const source = new FakePlazaSource();
+    const one = task({
+      status: 'paused',
+      mediaCount: media.length,
+      mediaKinds: media.map((item) => (item.kind === 'video' ? 'video' : 'image')),
+    });
+    source.feed.postPublishQueue = {
+      unfinishedTasks: () => [one],
+      restoreFailed: false,
+      notice: undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      loadTaskMediaForView: async () => media,
+    } as unknown as PostPublishQueue;
+    render(withFeedScope(source, <PendingPublishTasksPanel source={source} />));
+    return screen.getByTestId(`pending-task-${one.key}`);
+  }
+
+  it('shows a queued picture and plays a queued video on the composer’s preview pages', async () => {
+    const made: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      made.push(blob as Blob);
+      return `blob:preview-${made.length}`;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      const card = panelOver([picture, clip]);
+      fireEvent.click(within(card).getByTestId('pending-task-preview'));
+      const preview = await screen.findByTestId('post-media-preview');
+      expect(preview.textContent).toContain('1/2');
+      fireEvent.click(within(preview).getByRole('button', { name: '关闭' }));
+      await act(() => realPause(300));
+      cleanup();
+
+      const video = panelOver([clip]);
+      fireEvent.click(within(video).getByTestId('pending-task-preview'));
+      const player = await screen.findByTestId('post-media-preview');
+      expect(player.querySelector('video')?.getAttribute('src')).toMatch(/^blob:preview-/);
+      // Its type comes from the name's extension in any letter case.
+      expect(made.at(-1)?.type).toBe('video/quicktime');
+      expect(screen.queryByTestId('pending-tasks-notice')).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -3,16 +3,16 @@ import { type Listenable, safeContentType, useStore } from '../../base';
 import {
   ExpandMoreIcon,
   IconButton,
-  type NavigatorController,
-  Route,
+  type ScopedDataSource,
   showConfirmDialog,
   showPopupMenu,
   TextButton,
-  useNavigator,
+  useAppScope,
   useRootNavigator,
 } from '../../kit';
-import type { PickedMedia } from '../../media';
+import type { MediaFacet } from '../../media';
 import { canPauseTask, type PostPublishQueue, type PostPublishTask, taskToJson } from '../data';
+import { openComposerImagePreview, openComposerVideoPreview } from './composer-preview-pages';
 import {
   CloudUploadIcon,
   DraftsIcon,
@@ -85,46 +85,6 @@ function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
     };
   }, [bytes]);
   return url;
-}
-
-function FullScreenImage({ route, bytes, title }: { route: Route; bytes: Uint8Array; title: string }) {
-  const url = useObjectUrl(bytes);
-  const opacity = useStore(route.animation, (animation) => animation.value);
-  const [scale, setScale] = useState(1);
-  return (
-    <div className={styles.viewer} style={{ opacity }} data-testid="pending-media-viewer">
-      <div className={styles.viewerBar}>
-        <IconButton label="返回" onClick={() => route.navigator?.pop()}>
-          <ExpandLessIcon size={22} />
-        </IconButton>
-        <span className={styles.viewerTitle}>{title}</span>
-      </div>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: zooming the picture is a pointer gesture; the picture has no action of its own */}
-      <div
-        className={styles.viewerBody}
-        onWheel={(event) => setScale((current) => Math.min(5, Math.max(1, current - event.deltaY / 400)))}
-        onDoubleClick={() => setScale((current) => (current > 1 ? 1 : 2.5))}
-      >
-        {url ? (
-          <img src={url} alt="" className={styles.viewerImage} style={{ transform: `scale(${scale})` }} />
-        ) : null}
-      </div>
-    </div>
-  );
-}
-
-function showFullScreenImage(
-  navigator: NavigatorController,
-  bytes: Uint8Array,
-  title: string,
-): Promise<void> {
-  const route = new Route<void>({
-    kind: 'popup',
-    opaque: true,
-    transitionMs: 200,
-    build: (self) => <FullScreenImage route={self} bytes={bytes} title={title} />,
-  });
-  return navigator.push(route).then(() => undefined);
 }
 
 function Thumbnail({ state, task }: { state: PendingPublishTasksPanelState; task: PostPublishTask }) {
@@ -296,20 +256,23 @@ export interface PendingPublishTasksPanelProps {
   source: PendingTasksSource;
   /** Opens the composer after a task went back into its draft. */
   openComposer?: (() => Promise<void>) | undefined;
-  /** Plays a staged video; without it a video shows "视频暂时无法预览". */
-  playVideo?: ((medium: PickedMedia) => Promise<boolean>) | undefined;
 }
+
+/** What the previews read of the data source: a queued video's staged file. */
+type PreviewSource = ScopedDataSource & {
+  readonly media: Pick<MediaFacet, 'openStagedFile' | 'readLocalMediaFile'>;
+};
 
 /**
  * The posts of the account the queue has not published yet, one card each
  * with its status, progress and the actions its status allows; rebuilt from
  * the queue on every notification, holding no copy of the tasks.
  */
-export function PendingPublishTasksPanel({ source, openComposer, playVideo }: PendingPublishTasksPanelProps) {
-  const navigator = useNavigator();
+export function PendingPublishTasksPanel({ source, openComposer }: PendingPublishTasksPanelProps) {
   const rootNavigator = useRootNavigator();
-  const latest = useRef({ openComposer, playVideo });
-  latest.current = { openComposer, playVideo };
+  const { media } = useAppScope<PreviewSource>();
+  const latest = useRef({ openComposer });
+  latest.current = { openComposer };
   const [state, setState] = useState<PendingPublishTasksPanelState | undefined>(undefined);
   useEffect(() => {
     const made = new PendingPublishTasksPanelState(source, {
@@ -323,13 +286,15 @@ export function PendingPublishTasksPanel({ source, openComposer, playVideo }: Pe
       get openComposer() {
         return latest.current.openComposer;
       },
-      showImage: (bytes, index, count) => showFullScreenImage(navigator, bytes, `${index + 1}/${count}`),
-      playVideo: (medium) => latest.current.playVideo?.(medium) ?? Promise.resolve(false),
+      // The composer's own preview pages: one way a picture or a video of a draft is shown.
+      showImage: (medium, index, count) =>
+        openComposerImagePreview(rootNavigator, medium, `${index + 1}/${count}`),
+      playVideo: (medium) => openComposerVideoPreview(rootNavigator, media, medium),
       videoThumbnail: (path, positionMs) => extractVideoThumbnail(path, THUMBNAIL_EDGE, positionMs),
     });
     setState(made);
     return () => made.dispose();
-  }, [source, navigator, rootNavigator]);
+  }, [source, media, rootNavigator]);
   const queue = source.feed.postPublishQueue;
   const view = useStore(queue ?? IDLE, () => viewOf(queue), sameView);
   useStore(state ?? IDLE, () => state?.version ?? 0);

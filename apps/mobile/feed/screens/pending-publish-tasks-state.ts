@@ -126,9 +126,9 @@ export interface PendingTasksViews {
   confirm(confirmation: TaskConfirmation): Promise<boolean>;
   /** The composer, awaited until it closes; none where the plaza offers no composer. */
   readonly openComposer: (() => Promise<void>) | undefined;
-  /** The full-screen image of medium `index` of `count`, awaited until it closes. */
-  showImage(bytes: Uint8Array, index: number, count: number): Promise<void>;
-  /** Plays a staged video; false when no playable file could be made of it. */
+  /** The full-screen picture of medium `index` of `count`, awaited until it closes. */
+  showImage(medium: PickedMedia, index: number, count: number): Promise<void>;
+  /** Plays a video (a staged file or bytes in memory); false when there is nothing to play. */
   playVideo(medium: PickedMedia): Promise<boolean>;
   /** One frame of a staged video, at most 240 px on its longest edge. */
   videoThumbnail(path: string, positionMs: number): Promise<Uint8Array | undefined>;
@@ -271,7 +271,7 @@ export class PendingPublishTasksPanelState extends ChangeNotifier {
       const medium = media[at]!;
       if (medium.kind !== 'video') {
         if (medium.bytes.length === 0) return this.fail(IMAGE_UNAVAILABLE_TEXT);
-        await this.views.showImage(medium.bytes, at, media.length);
+        await this.views.showImage(medium, at, media.length);
         return;
       }
       if (!(await this.views.playVideo(medium))) this.fail(VIDEO_UNAVAILABLE_TEXT);

@@ -7,7 +7,7 @@ import { PostComposerPage } from './post-composer-page';
 class ComposerFakeSource extends FakePlazaSource {
   override readonly people = {
     setBlocked: async () => undefined,
-    suggestUsers: async () => [],
+    listRelationships: async () => ({ items: [], nextCursor: undefined }),
     searchUserDirectory: async () => ({ items: [], nextCursor: undefined }),
     remarkFor: () => undefined,
   };

@@ -451,7 +451,15 @@ export function PostComposerPage() {
         >
           取消
         </TextButton>
-        <Button disabled={!state.canPublish} onClick={() => void state.publish()} data-testid="publish-post">
+        <Button
+          disabled={!state.canPublish}
+          onClick={() => {
+            // The keyboard goes while the post leaves.
+            body.current?.blur();
+            void state.publish();
+          }}
+          data-testid="publish-post"
+        >
           {state.busy ? '发布中' : '发布'}
         </Button>
       </header>

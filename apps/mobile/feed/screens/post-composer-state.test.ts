@@ -84,9 +84,12 @@ function composer(options: { queue?: boolean; draft?: string; media?: PickedMedi
       setDraft: (key, text) => void drafts.set(key, text),
     },
     people: {
-      suggestUsers: async () => {
-        calls.push('suggest');
-        return suggested;
+      // The account's people come in two pages.
+      listRelationships: async (list, options) => {
+        calls.push(`people ${list} ${options?.cursor ?? ''}`);
+        return options?.cursor === undefined
+          ? { items: suggested.slice(0, 2), nextCursor: 'page2' }
+          : { items: suggested.slice(2), nextCursor: undefined };
       },
       searchUserDirectory: async (query) => {
         calls.push(`search ${query}`);
@@ -205,6 +208,18 @@ describe('adding media', () => {
       IMAGES_TOO_LARGE_TEXT,
     ],
     ['pictures of exactly 30 MiB', [image('a.png', 31_457_280 - 10)], image('b.png', 10), undefined],
+    [
+      'a staged picture counted by its byte size',
+      [{ ...image('a.png', 0), stagedPath: 'staged/a.png', byteSize: 31_457_280 - 10 }],
+      image('b.png', 11),
+      IMAGES_TOO_LARGE_TEXT,
+    ],
+    [
+      'a picture staged as a file counted by its byte size',
+      [image('a.png', 31_457_280 - 10)],
+      { ...image('b.png', 0), stagedPath: 'staged/b.png', byteSize: 11 },
+      IMAGES_TOO_LARGE_TEXT,
+    ],
   ])('%s: %s', async (_case, present, picked, refusal) => {
     const { state, calls, setPicks, open } = composer({ media: present });
     await open();
@@ -336,9 +351,16 @@ describe('mentions', () => {
     else expect(calls.some((call) => call.startsWith('search'))).toBe(false);
   });
 
-  it('offers a suggested user by the remark the user gave them', async () => {
-    const { state } = await typed('好 @w');
+  it('offers one of the account’s people by the remark the user gave them, reading the list once', async () => {
+    const { state, calls } = await typed('好 @w');
     expect(state.suggestions.map((entry) => entry.handle)).toEqual(['carol']);
+    state.setBody('好 @', 3);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(state.suggestions).toHaveLength(3);
+    expect(calls.filter((call) => call.startsWith('people'))).toEqual([
+      'people friends ',
+      'people friends page2',
+    ]);
   });
 
   it('puts "@<handle> " in place of what was typed and moves the caret after it', async () => {

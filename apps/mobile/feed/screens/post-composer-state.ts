@@ -9,7 +9,7 @@ export const COMPOSER_DRAFT_KEY = '__post_composer';
 export const MAX_BODY_UNITS = 10_000;
 export const MAX_POST_MEDIA = 9;
 const COUNTER_WARNING_ABOVE = 9_500;
-const MAX_IN_MEMORY_IMAGE_BYTES = 31_457_280;
+const MAX_IMAGE_BYTES = 31_457_280;
 const MENTION_DELAY_MS = 220;
 const MAX_SUGGESTIONS = 10;
 const MENTION = /(^|\s)@([A-Za-z0-9_]{0,20})$/;
@@ -46,7 +46,8 @@ export interface ComposerSource {
   >;
   readonly chats: { draftOf(key: string): string; setDraft(key: string, text: string): void };
   readonly people: {
-    suggestUsers(): Promise<UserSummary[]>;
+    /** The account's people (its friends), page by page. */
+    listRelationships(list: 'friends', options?: { cursor?: string }): Promise<DirectoryPage>;
     searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
     remarkFor(userId: string | undefined): string | undefined;
   };
@@ -122,8 +123,9 @@ export function formatMediaSize(bytes: number): string {
   return `${Math.round(bytes / 1024)} KB`;
 }
 
-const inMemoryBytes = (media: readonly PickedMedia[]) =>
-  media.reduce((sum, item) => sum + (item.stagedPath === undefined ? item.bytes.length : 0), 0);
+/** Every item counts by its size, a staged file by its byte size as much as a picture in memory. */
+const totalSize = (media: readonly PickedMedia[]) =>
+  media.reduce((sum, item) => sum + pickedMediaSize(item), 0);
 
 /**
  * The post composer's state: the body kept as the draft on every change, the
@@ -154,7 +156,7 @@ export class PostComposerState extends ChangeNotifier {
   mention: MentionState = { start: -1, query: '' };
   suggestions: readonly UserSummary[] = [];
   private composeSession: string | undefined;
-  private suggested: readonly UserSummary[] | undefined;
+  private people: readonly UserSummary[] | undefined;
   private mentionTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly frames = new Map<string, Promise<Uint8Array | undefined>>();
   private open = false;
@@ -350,10 +352,33 @@ export class PostComposerState extends ChangeNotifier {
     }, MENTION_DELAY_MS);
   }
 
+  /** The account's people, every page of them, read once for the short mentions. */
+  private async loadPeople(): Promise<readonly UserSummary[]> {
+    const people: UserSummary[] = [];
+    const seen = new Set<string>();
+    let cursor: string | undefined;
+    do {
+      const page = await this.source.people.listRelationships(
+        'friends',
+        cursor === undefined ? undefined : { cursor },
+      );
+      people.push(...page.items);
+      cursor = page.nextCursor;
+      // A cursor met again would page for ever: what came so far is the list.
+      if (cursor !== undefined && seen.has(cursor)) break;
+      if (cursor !== undefined) seen.add(cursor);
+    } while (cursor !== undefined);
+    return people;
+  }
+
+  /**
+   * With none or one letter after "@" the offer is the account's own people
+   * (read once); from two letters on, the user search, an exact handle alone.
+   */
   async searchMentions(): Promise<void> {
     const { source } = this;
     try {
-      if (this.suggested === undefined) this.suggested = await source.people.suggestUsers();
+      if (this.people === undefined) this.people = await this.loadPeople();
     } catch {
       // Tried again by the next search.
     }
@@ -361,13 +386,13 @@ export class PostComposerState extends ChangeNotifier {
     const query = this.mention.query.toLowerCase();
     try {
       if (query.length < 2) {
-        const suggested = this.suggested ?? [];
+        const people = this.people ?? [];
         const shownName = (user: UserSummary) =>
           (source.people.remarkFor(user.id) || user.displayName).toLowerCase();
         this.suggestions = (
           query === ''
-            ? suggested
-            : suggested.filter(
+            ? people
+            : people.filter(
                 (user) => user.handle.toLowerCase().includes(query) || shownName(user).includes(query),
               )
         ).slice(0, MAX_SUGGESTIONS);
@@ -461,10 +486,7 @@ export class PostComposerState extends ChangeNotifier {
   private checkAddable(picked: PickedMedia): void {
     if (picked.kind !== 'image' && picked.kind !== 'video') throw new ArgumentError(NOT_MEDIA_TEXT);
     if (picked.kind === 'image' && this.hasVideo) throw new ArgumentError(VIDEO_OR_IMAGES_TEXT);
-    if (
-      picked.kind === 'image' &&
-      inMemoryBytes(this.media) + picked.bytes.length > MAX_IN_MEMORY_IMAGE_BYTES
-    ) {
+    if (picked.kind === 'image' && totalSize(this.media) + pickedMediaSize(picked) > MAX_IMAGE_BYTES) {
       throw new ArgumentError(IMAGES_TOO_LARGE_TEXT);
     }
     if (picked.kind === 'video' && this.media.length > 0) throw new ArgumentError(VIDEO_ALONE_TEXT);
