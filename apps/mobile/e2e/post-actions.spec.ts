@@ -199,9 +199,11 @@ test('a post page and the owner: comments, a reply, a comment liked and copied, 
   await pageB.getByTestId('post-option-report').click();
   await pageB.getByTestId('report-reason-spam').click();
   await pageB.getByTestId('report-submit').click();
-  await expect.poll(() => reportsStateOf(fakeServer).reports.length).toBe(1);
-  const report = reportsStateOf(fakeServer).reports[0]!;
-  expect([report.type, report.targetId]).toEqual(['post', post.id]);
+  // The worker's server keeps the reports of the tests before this one: count this post's.
+  const reportsOfPost = () =>
+    reportsStateOf(fakeServer).reports.filter((entry) => entry.targetId === post.id);
+  await expect.poll(() => reportsOfPost().length).toBe(1);
+  expect(reportsOfPost()[0]!.type).toBe('post');
   await pageB.screenshot({ path: `${SHOTS}/b-reported.png` });
 
   // A deletes its own comment on the post page.

@@ -158,6 +158,16 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   expect(post.images.map((image) => image.name)).toEqual(names);
   await expect(cards(pageA).first()).toHaveAttribute('data-post-id', post.id);
   await expect(cards(pageA).first()).toContainText('周末一起去爬山');
+  // Both pictures load from the media library into the card's album.
+  const pictures = pageA.getByTestId(`post-album-${post.id}`).locator('img');
+  await expect(pictures).toHaveCount(2);
+  await expect
+    .poll(() =>
+      pictures.evaluateAll(
+        (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
+      ),
+    )
+    .toBe(2);
   await pageA.waitForTimeout(400);
   await pageA.screenshot({ path: `${SHOTS}/a-plaza.png` });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
-import { putLibraryImage } from './fake-server-attachment-content.ts';
+import { adoptUploadedImage, putLibraryImage } from './fake-server-attachment-content.ts';
 import { withUserOf } from './fake-server-chats.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
 import { notificationsOf } from './fake-server-notifications.ts';
@@ -489,6 +489,8 @@ export function registerFeedRoutes(server: FakeServer): void {
         for (const id of ids) {
           const record = typeof id === 'string' ? uploads.postMedia.get(id) : undefined;
           if (record === undefined) return { status: 400, json: { message: '媒体不存在或已过期' } };
+          // A post's pictures are read through the media library, like every other picture.
+          if (String(record.contentType ?? '').startsWith('image/')) adoptUploadedImage(server, user.id, id);
           images.push({ ...record, purpose: 'post' } as JsonObject);
         }
         const visibility = typeof body.visibility === 'string' ? body.visibility : 'public';
