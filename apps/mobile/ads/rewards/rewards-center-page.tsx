@@ -322,6 +322,7 @@ function WalletSection({
         wide
         disabled={!controller}
         onClick={() => afterClose(openCoinRecharge(navigator, source))}
+        icon={<WalletButtonIcon path={ADD_PATH} />}
         data-testid="rewards-open-recharge"
       >
         充值金币
@@ -336,11 +337,18 @@ function WalletSection({
           wide
           disabled={!controller}
           onClick={() => afterClose(openCoinRedemption(navigator, source))}
+          icon={<WalletButtonIcon path={BAG_PATH} />}
           data-testid="rewards-open-redemption"
         >
           金币兑换
         </Button>
-        <Button wide variant="outlined" onClick={openHistory} data-testid="rewards-open-history">
+        <Button
+          wide
+          variant="outlined"
+          icon={<WalletButtonIcon path={RECEIPT_PATH} />}
+          onClick={openHistory}
+          data-testid="rewards-open-history"
+        >
           收支记录
         </Button>
       </div>
@@ -528,5 +536,18 @@ export function openRewardsCenter(
     navigator,
     source,
     <RewardsCenterPage walletMode {...(openPostById ? { openPostById } : {})} />,
+  );
+}
+
+const ADD_PATH = 'M12 5v14M5 12h14';
+const BAG_PATH = 'M6 8h12l-1 12H7L6 8zM9 8V6a3 3 0 0 1 6 0v2';
+const RECEIPT_PATH = 'M6 3h12v18l-3-2-3 2-3-2-3 2V3zM9 8h6M9 12h6M9 16h3';
+
+/** The wallet buttons' icons: add, a shopping bag, a receipt. */
+function WalletButtonIcon({ path }: { path: string }) {
+  return (
+    <LineIcon size={18}>
+      <path d={path} />
+    </LineIcon>
   );
 }
