@@ -58,11 +58,17 @@ describe('CallKitBridge', () => {
       timeout: 10_000,
     });
     channels.handle('ferno/callkit', 'device', {});
+    // The server may hold the device before the first sync has its answer: this sync then
+    // waits its turn and runs after it, so its unregistration is awaited rather than assumed.
     await bridge.syncVoipToken();
-    expect(devices().filter((device) => device.userId === userId)).toEqual([
-      { userId, token: 'voip-1', environment: 'sandbox', enabled: true, foreground: true },
-      { userId, token: 'voip-1', environment: 'sandbox', enabled: false, foreground: false },
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(devices().filter((device) => device.userId === userId)).toEqual([
+          { userId, token: 'voip-1', environment: 'sandbox', enabled: true, foreground: true },
+          { userId, token: 'voip-1', environment: 'sandbox', enabled: false, foreground: false },
+        ]),
+      { timeout: 10_000 },
+    );
     await bridge.syncVoipToken();
     expect(devices().filter((device) => device.userId === userId)).toHaveLength(2);
     close();
