@@ -133,10 +133,11 @@ export function signedOutStore(): LocalSocialStore {
 }
 
 /**
- * Waits until `check` holds, polling the event loop (real sockets answer in their own time);
- * `timeoutMs` is for waits behind a lost answer, which a busy machine stretches.
+ * Waits until `check` holds, polling the event loop (real sockets answer in their own time).
+ * The bound is generous: a machine running both suites side by side stretches a step of a few
+ * hundred milliseconds past 3 s, and only a failing test ever waits it out.
  */
-export async function until(check: () => boolean, what: string, timeoutMs = 3_000): Promise<void> {
+export async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   for (let attempt = 0; attempt < timeoutMs / 10; attempt += 1) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
