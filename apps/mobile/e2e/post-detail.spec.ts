@@ -3,8 +3,9 @@ import type { Page } from '@playwright/test';
 import { commentStateOf } from '../testing/fake-server-comments.ts';
 import { addSampleStickerPacks, stickerStateOf } from '../testing/fake-server-stickers.ts';
 import { feedStateOf, notificationsOf } from '../testing/index.ts';
+import { recordCanvasWebm } from './canvas-clip';
 import { expect, test } from './fixtures';
-import { openPhone, openPlaza, recordCanvasWebm } from './phone-session';
+import { openPhone, openPlaza } from './phone-session';
 
 const SHOTS = 'test-results/post-detail';
 

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { feedStateOf } from '../testing/index.ts';
+import { recordCanvasWebm } from './canvas-clip';
 import { expect, test } from './fixtures';
-import { openPhone, recordCanvasWebm } from './phone-session';
+import { openPhone } from './phone-session';
 
 const SHOTS = 'test-results/post-media';
 

@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { solidPng } from '../../testing/solid-png.ts';
 import { pickInSheet } from '../attachment-sheet';
+import { recordCanvasWebm } from '../canvas-clip';
 
 // The README's own path: `npm start` (the dev server with React's StrictMode
 // and the sandbox), two accounts on phones side by side, no host mapping and
@@ -75,36 +76,6 @@ async function pressAndHold(page: Page, testId: string, hold: () => Promise<void
   await session.detach();
 }
 
-/** A short WebM recorded in the page from a canvas, as a phone's camera would give one. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-    const pieces: Blob[] = [];
-    recorder.ondataavailable = (event) => pieces.push(event.data);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    recorder.start();
-    const started = performance.now();
-    while (performance.now() - started < 1500) {
-      const t = (performance.now() - started) / 1000;
-      context.fillStyle = '#2b6';
-      context.fillRect(0, 0, 320, 240);
-      context.fillStyle = '#fff';
-      context.fillRect(20 + ((t * 120) % 260), 90, 40, 40);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    recorder.stop();
-    await stopped;
-    return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
-  });
-  return Buffer.from(bytes);
-}
-
 /** Picks one file in the attachment sheet and sends it. */
 async function sendAttachment(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.getByTestId('chat-attach').tap();
@@ -174,7 +145,7 @@ test('on npm start, two phones chat: a text, an image and a voice clip go across
   await sendAttachment(b.page, {
     name: 'clip.webm',
     mimeType: 'video/webm',
-    buffer: await recordClip(b.page),
+    buffer: Buffer.from(await b.page.evaluate(recordCanvasWebm, 1500)),
   });
 
   const video = timeline.locator('[data-testid="message-attachment-tile"][aria-label="播放视频"]');
