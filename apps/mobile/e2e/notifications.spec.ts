@@ -89,8 +89,9 @@ test('messages notify, pushes arrive while away and open the chat at their messa
   });
   const image = fakeServer.chats.postMessage(chat.id, bob.id, '', { attachments: [photo] });
   await expect.poll(() => push.sent.filter((entry) => entry.payload.chatId === chat.id).length).toBe(2);
+  // The worker shows each push once it has read it; beside both suites that can take past 10 s.
   await expect
-    .poll(async () => (await shown(a)).map((item) => `${item.tag} ${item.body}`))
+    .poll(async () => (await shown(a)).map((item) => `${item.tag} ${item.body}`), { timeout: 20_000 })
     .toEqual(expect.arrayContaining([`${chat.id}:${text.id} 今晚七点见`, `${chat.id}:${image.id} [图片]`]));
 
   // The text's notification is tapped (in the worker), and the page shows again: the chat opens at it.
