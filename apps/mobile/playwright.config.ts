@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { DEV_SANDBOX_PORT, DEV_SERVER_PORT, MAX_BUILD_WORKERS } from './e2e/ports.ts';
@@ -17,6 +17,22 @@ function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+/**
+ * Chromium's headless shell (Debian's chromium-headless-shell), where installed: the same engine
+ * without the desktop browser around it, which draws a page for about a sixth less of the
+ * machine. CHROMIUM_HEADLESS_SHELL_PATH wins; without the shell the build project runs on the
+ * full browser.
+ */
+function headlessShellPath(): string | undefined {
+  if (process.env.CHROMIUM_HEADLESS_SHELL_PATH) return process.env.CHROMIUM_HEADLESS_SHELL_PATH;
+  for (const path of ['/usr/lib/chromium/chromium-headless-shell']) if (existsSync(path)) return path;
+  try {
+    return execFileSync('which', ['chromium-headless-shell'], { encoding: 'utf8' }).trim();
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -62,6 +78,45 @@ const BROWSER_FLAGS = [
   '--allow-loopback-in-peer-connection',
 ];
 
+/** The walks that need the full browser rather than the headless shell. */
+const FULL_BROWSER_SPECS = ['**/notifications.spec.ts'];
+
+/**
+ * A project of the production build (vite preview), one copy served per worker; each worker's
+ * browser sends the media hosts to that worker's fake server (e2e/fixtures.ts).
+ */
+function buildProject(
+  name: string,
+  executablePath: string,
+  files: { testMatch?: string[]; testIgnore?: string[] },
+) {
+  return {
+    name,
+    ...files,
+    dependencies: ['e2e-build'],
+    use: {
+      // The platform's reduced-motion setting, which the app follows: no page, sheet or list
+      // animates, so a step waits for no transition and the machine draws a few frames where
+      // it would draw dozens. The shell's walk (home.spec.ts), the voice pad's and the
+      // `npm start` walk keep the motion.
+      reducedMotion: 'reduce' as const,
+      launchOptions: {
+        executablePath,
+        args: [
+          ...BROWSER_FLAGS,
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
+        ],
+      },
+    },
+  };
+}
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
@@ -82,32 +137,13 @@ export default defineConfig({
     // Builds the app once, before the build project's workers start.
     { name: 'e2e-build', testMatch: 'build-app.setup.ts' },
     {
-      // The production build (vite preview), one copy served per worker; each worker's
-      // browser sends the media hosts to that worker's fake server (e2e/fixtures.ts).
-      name: 'build',
-      testIgnore: 'npm-start/**',
-      dependencies: ['e2e-build'],
-      use: {
-        launchOptions: {
-          executablePath: chromiumPath(),
-          args: [
-            ...BROWSER_FLAGS,
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
-          ],
-        },
-      },
-    },
-    {
       // `npm start` as a newcomer runs it: StrictMode, the sandbox, and a phone's browser with
       // nothing a user would not have: no host mapping, no certificate exception.
       name: 'npm-start',
       testDir: './e2e/npm-start',
+      // Not a need of this walk: a project without dependencies runs in a phase before the
+      // build project's, which would wait for this walk to end before starting any test.
+      dependencies: ['e2e-build'],
       use: {
         baseURL: devOrigin,
         viewport: { width: 390, height: 844 },
@@ -124,5 +160,10 @@ export default defineConfig({
         timeout: 60_000,
       },
     },
+    buildProject('build', headlessShellPath() ?? chromiumPath(), {
+      testIgnore: ['npm-start/**', ...FULL_BROWSER_SPECS],
+    }),
+    // The system notifications the walks read back are the desktop browser's: the shell shows none.
+    buildProject('build-full-browser', chromiumPath(), { testMatch: FULL_BROWSER_SPECS }),
   ],
 });

@@ -18,6 +18,9 @@ const SHOTS = 'test-results/home';
 /** Longer than the slide-over and the page transitions. */
 const SETTLE_MS = 450;
 
+// The shell's slide-over and page transitions are walked as they move.
+test.use({ reducedMotion: 'no-preference' });
+
 const PHONE = { width: 390, height: 844 };
 const COMPACT_TABLET = { width: 899, height: 900 };
 const WIDE_TABLET = { width: 900, height: 900 };

@@ -106,6 +106,9 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   await expect.poll(() => tileNames(pageA)).toEqual(['red.png', 'blue.png']);
   await dragFirstBehindSecond(pageA);
   await expect.poll(() => tileNames(pageA)).toEqual(['blue.png', 'red.png']);
+  // The drag's guard against the click that ends it holds the page's clicks for a moment (50 ms,
+  // later on a busy machine): a tap comes after it, as a finger's would.
+  await pageA.waitForTimeout(300);
   // A tap previews the picture it selects; "编辑" opens the image editor on it.
   await pageA
     .getByTestId('post-media-1')

@@ -3,6 +3,9 @@ import type { VoiceHarness } from './harness/voice-harness';
 
 const HARNESS = '/e2e/harness/voice.html';
 
+// The pad is walked with its motion first, then without.
+test.use({ reducedMotion: 'no-preference' });
+
 test('hold-to-talk records from the microphone, the clip plays from its staged file, and sliding up discards it', async ({
   page,
 }) => {

@@ -3,7 +3,7 @@
 // (so that the outputs do not interleave), then how long each took. Exits
 // non-zero when any of them failed. Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, constants, setPriority } from 'node:os';
 
 const scripts = process.argv.slice(2);
 if (scripts.length === 0) {
@@ -28,6 +28,22 @@ const sideBySide = {
   },
 };
 
+/**
+ * The browser suite keeps the machine's normal priority and the other scripts run below it: the
+ * browser steps wait for timers, frames and held presses that a full machine would make late,
+ * while the others only wait for their own work, which takes the cores the browsers leave.
+ */
+const FOREGROUND = new Set(['test:e2e']);
+
+/** Lowers a started script's priority, which the processes it starts inherit. */
+function yieldToForeground(child) {
+  try {
+    setPriority(child.pid, constants.priority.PRIORITY_BELOW_NORMAL);
+  } catch {
+    // Not allowed here: it runs at the normal priority.
+  }
+}
+
 /** Runs one script, its output kept until it ends; resolves to its outcome. */
 function run(script) {
   return new Promise((resolve) => {
@@ -41,6 +57,7 @@ function run(script) {
         ...sideBySide[script],
       },
     });
+    if (child.pid !== undefined && !FOREGROUND.has(script)) yieldToForeground(child);
     running.add(child);
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));

@@ -533,6 +533,7 @@ export function ConversationPage({
                     const away = offset > AWAY_FROM_LATEST_PX;
                     setAwayFromLatest((current) => (current === away ? current : away));
                   }}
+                  onRowsChange={scheduleVisibleCheck}
                   onUserScroll={userScrolled}
                   onNearOldest={() => {
                     if (source.chats.historyLoadState(chatId).error === undefined)

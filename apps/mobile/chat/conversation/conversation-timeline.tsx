@@ -38,6 +38,12 @@ export interface ConversationTimelineProps<I extends { key: string }> {
   /** Initial rows to render without measuring (component tests). */
   initialItemCount?: number;
   onScrollChange: (offsetFromLatest: number) => void;
+  /**
+   * The rows on screen changed without a scroll: the list rendered other rows or they finished
+   * their layout. The list renders its rows only after measuring itself, often after the
+   * page's own last render.
+   */
+  onRowsChange?: () => void;
   /** The user began to move the list (a drag, a wheel, a touch). */
   onUserScroll: () => void;
   /** A user-driven move ended near the oldest loaded message. */
@@ -231,10 +237,12 @@ function TimelineInner<I extends { key: string }>(
       {...(props.initialItemCount !== undefined ? { initialItemCount: props.initialItemCount } : {})}
       computeItemKey={(_, item) => item.key}
       itemContent={(index, item) => props.renderItem(item, index - firstIndex)}
+      itemsRendered={() => latest.current.onRowsChange?.()}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       totalListHeightChanged={() => {
         // Rows that finish their layout change the list's height: at the newest end it stays there.
         holdLatest();
+        latest.current.onRowsChange?.();
       }}
       atBottomThreshold={FOLLOW_OUTPUT_PX}
       increaseViewportBy={{ top: OVERSCAN_PX, bottom: OVERSCAN_PX }}

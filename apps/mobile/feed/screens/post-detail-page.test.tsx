@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../base';
 import { FakePlazaSource, feedComment, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
 import { PostDetailPage } from './post-detail-page';
@@ -12,14 +12,18 @@ class PostPageSource extends FakePlazaSource {
 
 let clipboardRefuses = false;
 const copied: string[] = [];
-Object.defineProperty(navigator, 'clipboard', {
-  value: {
-    writeText: async (text: string) => {
-      if (clipboardRefuses) throw new Error('denied');
-      copied.push(text);
+// Set before each test, not when the file loads: the files of a worker share its window, and a
+// navigator another file stubbed last is put back only as this file's first test starts.
+beforeEach(() => {
+  Object.defineProperty(navigator, 'clipboard', {
+    value: {
+      writeText: async (text: string) => {
+        if (clipboardRefuses) throw new Error('denied');
+        copied.push(text);
+      },
     },
-  },
-  configurable: true,
+    configurable: true,
+  });
 });
 afterEach(() => {
   clipboardRefuses = false;

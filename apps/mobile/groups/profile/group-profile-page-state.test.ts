@@ -262,19 +262,34 @@ describe('acting on members', () => {
     expect(member(state, BOB).muted).toBe(false);
   });
 
-  it('abandons a ban whose confirmation was open when the data source changed', async () => {
-    const club = server.chats.createGroup(ALICE, '棋牌室', [BOB]);
+  it('bans once confirmed though the data source changed meanwhile, then reloads; a load started meanwhile abandons it', async () => {
+    const club = server.chats.createGroup(ALICE, '棋牌室', [BOB, CAROL]);
     const { state, host, source } = await openPage(club, ALICE);
     host.holdDialogs = true;
+    const banPath = (id: string) => `/v1/groups/${club.groupId}/members/${id}/ban`;
+
+    // A change while the member is busy waits for the action: no load starts, the ban goes on.
     const ban = state.runMemberAction(member(state, BOB), 'ban');
     await vi.waitFor(() => expect(host.held).toHaveLength(1));
     source.moveContent();
     await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(state.reloadPending).toBe(true);
     host.held[0]!(true);
     await ban;
-    expect(server.requestsTo('PUT', `/v1/groups/${club.groupId}/members/${BOB}/ban`)).toHaveLength(0);
+    expect(server.requestsTo('PUT', banPath(BOB))).toHaveLength(1);
     await settled(state);
-    expect(ids(state)).toEqual([ALICE, BOB]);
+    expect(ids(state)).toEqual([ALICE, CAROL]);
+    expect(state.reloadPending).toBe(false);
+
+    // A load that starts while the dialog is open decides again: the ban is dropped.
+    const second = state.runMemberAction(member(state, CAROL), 'ban');
+    await vi.waitFor(() => expect(host.held).toHaveLength(2));
+    void state.load(true);
+    host.held[1]!(true);
+    await second;
+    expect(server.requestsTo('PUT', banPath(CAROL))).toHaveLength(0);
+    await settled(state);
+    expect(ids(state)).toEqual([ALICE, CAROL]);
   });
 
   it('hands the group over after the confirmation: the roles swap; a failure changes no role', async () => {

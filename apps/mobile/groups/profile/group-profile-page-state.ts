@@ -107,7 +107,13 @@ export class GroupProfilePageState extends ChangeNotifier {
   savingPermissions = false;
   private readonly membersInAction = new Set<string>();
   private readonly usedCursors = new Set<string>();
+  /** Raised by every load and detach, and by a change that makes a running load's answer stale. */
   private loadGeneration = 0;
+  /**
+   * Raised when a load starts: a confirmed action goes ahead unless one started while its dialog
+   * was open. A change deferred until the action ends is no such load.
+   */
+  private loadStarts = 0;
   private seenGroupRevision: number;
   private seenContentRevision: number;
   private shown = false;
@@ -214,6 +220,7 @@ export class GroupProfilePageState extends ChangeNotifier {
     }
     this.loading = true;
     this.loadGeneration += 1;
+    this.loadStarts += 1;
     const generation = this.loadGeneration;
     // A load reads everything afresh: changes before it need no load of their own.
     this.seenGroupRevision = this.source.groups.groupRevision;
@@ -487,14 +494,14 @@ export class GroupProfilePageState extends ChangeNotifier {
     const member = this.currentMember(tapped);
     if (this.membersInAction.has(member.id) || !this.canActOn(member)) return;
     if (action === 'role' && this.access?.canSetRoles !== true) return;
-    const generation = this.loadGeneration;
+    const loads = this.loadStarts;
     this.membersInAction.add(member.id);
     this.actionError = undefined;
     this.changed();
     this.raiseRevision();
     try {
       if (action === 'ban' && !(await this.host.confirmBan(member, this.host.nameOf(member)))) return;
-      if (!this.shown || generation !== this.loadGeneration || !this.canActOn(member)) return;
+      if (!this.shown || this.closed || loads !== this.loadStarts || !this.canActOn(member)) return;
       const { groups } = this.source;
       const updated =
         action === 'role'
@@ -529,10 +536,10 @@ export class GroupProfilePageState extends ChangeNotifier {
     ) {
       return;
     }
-    const generation = this.loadGeneration;
+    const loads = this.loadStarts;
     const name = this.host.nameOf(member);
     if (!(await this.host.confirmTransfer(name))) return;
-    if (!this.shown || generation !== this.loadGeneration || this.access?.role !== 'owner') return;
+    if (!this.shown || this.closed || loads !== this.loadStarts || this.access?.role !== 'owner') return;
     this.membersInAction.add(member.id);
     this.changed();
     this.raiseRevision();

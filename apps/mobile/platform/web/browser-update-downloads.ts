@@ -215,14 +215,15 @@ export class BrowserUpdateDownloads {
     }
   }
 
+  /** The partial file goes before the job says "failed": whoever reads that finds no file left. */
   private async fail(files: FileSystem, job: Job, text: string): Promise<void> {
-    job.state = 'failed';
-    job.error = text;
-    job.received = 0;
     try {
       await files.delete(job.path);
     } catch {
       // Nothing to delete.
     }
+    job.state = 'failed';
+    job.error = text;
+    job.received = 0;
   }
 }
