@@ -4,6 +4,7 @@ import { ApiException } from '../../base';
 import type { MeasuredText, TextMeasurer } from '../../kit';
 import { setChannelHost } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
+import { installClipboardStandIn } from '../../testing/clipboard-stand-in';
 import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
 import { MediaAlbumView } from './media-album-view';
 import { FeedActionsScope, VideoOpenerScope } from './post-actions';
@@ -335,21 +336,7 @@ describe('MediaAlbumView', () => {
 
 describe('the card’s options', () => {
   const settle = () => act(async () => {});
-  const copied: string[] = [];
-  let clipboardRefuses = false;
-  Object.defineProperty(navigator, 'clipboard', {
-    value: {
-      writeText: async (text: string) => {
-        if (clipboardRefuses) throw new Error('denied');
-        copied.push(text);
-      },
-    },
-    configurable: true,
-  });
-  afterEach(() => {
-    copied.length = 0;
-    clipboardRefuses = false;
-  });
+  const clipboard = installClipboardStandIn();
   const WRITES = ['setPostPinned', 'updatePost', 'deletePost', 'reloadFeed', 'resharePost', 'undoRepost'];
 
   interface Row {
@@ -456,7 +443,7 @@ describe('the card’s options', () => {
       {
         option: 'copy',
         setup: () => {
-          clipboardRefuses = true;
+          clipboard.refuses = true;
         },
         writes: () => [],
         text: '复制失败，请重试',
@@ -513,8 +500,8 @@ describe('the card’s options', () => {
     );
     if (row.text !== undefined) expect(screen.getByText(row.text)).toBeTruthy();
     if (row.option === 'block') expect(source.blocks).toEqual([`${post.authorId}:true`]);
-    if (row.option === 'copy' && !clipboardRefuses)
-      expect(copied).toEqual([`https://yarnsby.example/post/${post.id}`]);
+    if (row.option === 'copy' && !clipboard.refuses)
+      expect(clipboard.copied).toEqual([`https://yarnsby.example/post/${post.id}`]);
     // A pin shows on the card at once; a failed one does not.
     expect(screen.queryByText('已置顶') !== null).toBe(row.text === '已置顶到主页');
   });
@@ -563,7 +550,7 @@ describe('the card’s options', () => {
       if (then) fireEvent.click(screen.getByTestId(then));
       await settle();
     }
-    expect(copied).toEqual([`https://yarnsby.example/post/${original.id}`]);
+    expect(clipboard.copied).toEqual([`https://yarnsby.example/post/${original.id}`]);
     expect(source.feed.calls).toContain(`resharePost("${original.id}", )`);
     expect(source.feed.calls).toContain(`setPostPinned("${repost.id}", true)`);
   });

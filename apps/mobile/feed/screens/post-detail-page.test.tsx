@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../base';
+import { installClipboardStandIn } from '../../testing/clipboard-stand-in';
 import { FakePlazaSource, feedComment, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
 import { PostDetailPage } from './post-detail-page';
 
@@ -10,25 +11,7 @@ class PostPageSource extends FakePlazaSource {
   readonly stickers = {};
 }
 
-let clipboardRefuses = false;
-const copied: string[] = [];
-// Set before each test, not when the file loads: the files of a worker share its window, and a
-// navigator another file stubbed last is put back only as this file's first test starts.
-beforeEach(() => {
-  Object.defineProperty(navigator, 'clipboard', {
-    value: {
-      writeText: async (text: string) => {
-        if (clipboardRefuses) throw new Error('denied');
-        copied.push(text);
-      },
-    },
-    configurable: true,
-  });
-});
-afterEach(() => {
-  clipboardRefuses = false;
-  copied.length = 0;
-});
+const clipboard = installClipboardStandIn();
 
 const settle = () => act(async () => {});
 
@@ -68,10 +51,10 @@ describe('the post page’s options', () => {
     ['says a refused clipboard', true, '复制失败，请重试'],
   ])('%s', async (_label, refuses, text) => {
     const { post } = await openPage(false);
-    clipboardRefuses = refuses;
+    clipboard.refuses = refuses;
     await chooseOption('copy');
     expect(screen.getByText(text)).toBeTruthy();
-    expect(copied).toEqual(refuses ? [] : [`https://yarnsby.example/post/${post.id}`]);
+    expect(clipboard.copied).toEqual(refuses ? [] : [`https://yarnsby.example/post/${post.id}`]);
   });
 
   it('keeps the options of a post found gone, and the repost among them', async () => {
@@ -95,12 +78,12 @@ describe('the post page’s options', () => {
       [false, '评论已复制'],
       [true, '复制失败，请重试'],
     ] as const) {
-      clipboardRefuses = refuses;
+      clipboard.refuses = refuses;
       fireEvent.click(screen.getByTestId(`post-comment-menu-${comment.id}`));
       fireEvent.click(await screen.findByText('复制评论'));
       await settle();
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(copied).toEqual(['一条评论']);
+    expect(clipboard.copied).toEqual(['一条评论']);
   });
 });
