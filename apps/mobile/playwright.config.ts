@@ -48,7 +48,7 @@ const devOrigin = `http://127.0.0.1:${DEV_SERVER_PORT}`;
  */
 const workers = Math.min(
   MAX_BUILD_WORKERS,
-  Number(process.env.FERNO_E2E_WORKERS ?? Math.max(2, Math.floor(availableParallelism() / 2))),
+  Number(process.env.FERNO_E2E_WORKERS ?? Math.max(2, Math.ceil(availableParallelism() / 2))),
 );
 
 // One certificate for the whole run: the configuration is read again in the

@@ -106,6 +106,32 @@ describe('the avatar pictures', () => {
     expect(memory.peekMediaBytes(path)).toBeUndefined();
   });
 
+  it('asks again at once for a picture whose load the access moved under, but pauses after a failed one', async () => {
+    const { path } = bobsPicture(17);
+    const { people, hub, memory } = hubOf(ALICE);
+    const revision = hub.avatarRevision;
+    // The realtime connection gets ready while the picture downloads: the load fails as overtaken.
+    vi.spyOn(memory, 'loadMediaBytes').mockImplementationOnce(async () => {
+      hub.access += 1;
+      throw new ApiException(409, '访问权限已变化，请重新加载');
+    });
+    expect(people.avatarImagePath(BOB, path)).toBeUndefined();
+    await until(() => hub.avatarRevision > revision);
+    expect(people.avatarImagePath(BOB, path)).toBeUndefined();
+    await until(() => people.avatarImagePath(BOB, path)?.startsWith('blob:') === true);
+    expect(downloads(path)).toHaveLength(1);
+
+    // A picture that fails to load is not asked for again for a while.
+    const other = bobsPicture(19).path;
+    const load = vi.spyOn(memory, 'loadMediaBytes');
+    load.mockClear();
+    load.mockRejectedValueOnce(new ApiException(404, '图片不存在'));
+    expect(people.avatarImagePath(BOB, other)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(people.avatarImagePath(BOB, other)).toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('answers the picture of a media host as it is, and none for one that may not be shown', () => {
     const { people } = hubOf(ALICE);
     expect(people.avatarImagePath(undefined, 'ftp://cdn.example/a.png')).toBeUndefined();

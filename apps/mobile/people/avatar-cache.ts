@@ -243,13 +243,18 @@ export class AvatarCache {
   private startLoad(key: string, memoryUrl: string): void {
     const failed = this.failedAt.get(key);
     if (failed !== undefined && Date.now() - failed < FAILED_LOAD_PAUSE_MS) return;
+    const access = this.context.accessGeneration();
     this.context.memory.loadMediaBytes(memoryUrl).then(
       () => {
         this.failedAt.delete(key);
         if (!this.context.isDisposed()) this.context.bumpAvatarRevision();
       },
       () => {
-        this.failedAt.set(key, Date.now());
+        if (this.context.isDisposed()) return;
+        // A load that the access moved under (the realtime connection getting ready, say) says
+        // nothing of the picture: the avatars ask again at once, under the new access.
+        if (this.context.accessGeneration() !== access) this.context.bumpAvatarRevision();
+        else this.failedAt.set(key, Date.now());
       },
     );
   }
