@@ -19,6 +19,8 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
+const DEBIAN_HEADLESS_SHELL = '/usr/lib/chromium/chromium-headless-shell';
+
 /**
  * Chromium's headless shell (Debian's chromium-headless-shell), where installed: the same engine
  * without the desktop browser around it, which draws a page for about a sixth less of the
@@ -27,7 +29,7 @@ function chromiumPath(): string {
  */
 function headlessShellPath(): string | undefined {
   if (process.env.CHROMIUM_HEADLESS_SHELL_PATH) return process.env.CHROMIUM_HEADLESS_SHELL_PATH;
-  for (const path of ['/usr/lib/chromium/chromium-headless-shell']) if (existsSync(path)) return path;
+  if (existsSync(DEBIAN_HEADLESS_SHELL)) return DEBIAN_HEADLESS_SHELL;
   try {
     return execFileSync('which', ['chromium-headless-shell'], { encoding: 'utf8' }).trim();
   } catch {

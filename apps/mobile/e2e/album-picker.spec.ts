@@ -1,35 +1,13 @@
-import type { Browser, Page } from '@playwright/test';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
 import { pixelPng } from '../testing/solid-png.ts';
 import { seedDirectPair } from './account-session';
-import { signedIn } from './app-state';
 import { pickFileInSheet, pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
+import { jpegSize } from './jpeg-size';
+import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/album-picker';
 const MIB = 1_048_576;
-
-async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  return page;
-}
-
-/** The width and height in a JPEG's frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
-  for (let at = 2; at + 9 < bytes.length; ) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1] ?? 0;
-    if (marker >= 0xc0 && marker <= 0xc2)
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  return undefined;
-}
 
 const COLOURS = [
   [220, 60, 60],
@@ -46,8 +24,8 @@ test('A sends five photos as one album with the second cropped and turned, then 
   test.setTimeout(120_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '周末的照片发我');
-  const a = await openAs(browser, fakeServer, alice);
-  const b = await openAs(browser, fakeServer, bob);
+  const a = await openChats(browser, fakeServer, alice);
+  const b = await openChats(browser, fakeServer, bob);
   const sheet = a.getByTestId('attachment-composer');
 
   await test.step('A picks five photos in the sheet, crops and turns the second and sends them with a caption', async () => {

@@ -1,24 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from '@playwright/test';
-import { addTestAttachment, type FakeAccount, type FakeServer, objectStoreOf } from '../testing/index.ts';
+import type { Download, Page } from '@playwright/test';
+import { addTestAttachment, objectStoreOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
-import { signedIn } from './app-state';
 import { pickFileInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
+import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/attachment-downloads';
 const rows = (page: Page) => page.getByRole('list', { name: '聊天' }).getByRole('listitem');
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  return page;
-}
 
 async function openChat(page: Page, rowText: string): Promise<void> {
   await rows(page).filter({ hasText: rowText }).getByRole('button').first().click();
@@ -46,8 +37,8 @@ test('a file over 10 MiB downloads with progress, cancels once, then downloads t
   fakeServer.chats.postMessage(chat.id, bob.id, '', { attachments: [record] });
   fakeServer.chats.postMessage(chat.id, bob.id, '资料发你了，挺大的');
 
-  const pageB = await openAs(browser, fakeServer, bob);
-  const pageA = await openAs(browser, fakeServer, alice);
+  const pageB = await openChats(browser, fakeServer, bob);
+  const pageA = await openChats(browser, fakeServer, alice);
   await openChat(pageA, '资料发你了');
 
   const tile = pageA.getByTestId(`attachment-${String(record.id)}`);
@@ -103,8 +94,8 @@ test('an encrypted file sent from one browser decrypts and opens in the other', 
   fakeServer.chats.setEncryption(chat.id, 'e2ee', alice.id);
 
   // Both apps register their devices when they start.
-  const pageA = await openAs(browser, fakeServer, alice);
-  const pageB = await openAs(browser, fakeServer, bob);
+  const pageA = await openChats(browser, fakeServer, alice);
+  const pageB = await openChats(browser, fakeServer, bob);
   await openChat(pageB, '把合同发我');
 
   const plaintext = Buffer.from(`合同正文 ${randomBytes(8).toString('hex')}\n`.repeat(400));

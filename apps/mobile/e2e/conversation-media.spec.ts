@@ -1,25 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { addTestAttachment } from '../testing/fake-server-attachment-content.ts';
 import { addCatalogSticker } from '../testing/fake-server-forwards.ts';
 import { objectStoreOf } from '../testing/fake-server-object-store.ts';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
+import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/conversation-media';
 
 const rows = (page: Page) => page.getByRole('list', { name: '聊天' }).getByRole('listitem');
-
-async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  return page;
-}
 
 test('an image from the attach button and a sticker from the panel reach the other side', async ({
   browser,
@@ -32,8 +23,8 @@ test('an image from the attach button and a sticker from the panel reach the oth
   const chat = fakeServer.chats.directChat(a.id, b.id);
   fakeServer.chats.postMessage(chat.id, b.id, '发张照片来');
 
-  const pageA = await openAs(browser, fakeServer, a);
-  const pageB = await openAs(browser, fakeServer, b);
+  const pageA = await openChats(browser, fakeServer, a);
+  const pageB = await openChats(browser, fakeServer, b);
   // Pictures of the app itself serve as the photo and the sticker.
   const photo = await pageB.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } });
   const sticker = addCatalogSticker(

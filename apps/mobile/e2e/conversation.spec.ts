@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { muteGroupMember } from '../testing/fake-server-groups.ts';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
-import { signedIn } from './app-state';
+import type { FakeServer } from '../testing/index.ts';
 import { expect, test } from './fixtures';
+import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/conversation';
 const WIDE = { width: 1280, height: 800 };
@@ -17,15 +17,6 @@ function accounts(server: FakeServer) {
   return { a: add('ann', '安宁'), b: add('bo', '薄文'), c: add('cai', '蔡青'), tag };
 }
 
-async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  return page;
-}
-
 test.afterEach(({ fakeServer }) => {
   fakeServer.clearAnswers();
 });
@@ -35,8 +26,8 @@ test('A finds B by remote search and writes; B reads it in both layouts and A se
   fakeServer,
 }) => {
   const { a, b } = accounts(fakeServer);
-  const pageA = await openAs(browser, fakeServer, a);
-  const pageB = await openAs(browser, fakeServer, b);
+  const pageA = await openChats(browser, fakeServer, a);
+  const pageB = await openChats(browser, fakeServer, b);
 
   await pageA.getByTestId('home-chat-search').fill(b.handle);
   const hit = pageA.getByTestId(`remote-user:${b.id}`);
@@ -93,7 +84,7 @@ test('B swipes to answer A with an emoji, and A taps the quote to find the messa
   const question = fakeServer.chats.postMessage(chat.id, a.id, '晚饭吃什么？');
   for (let n = 1; n <= 30; n += 1) fakeServer.chats.postMessage(chat.id, n % 2 ? a.id : b.id, `闲聊 ${n}`);
   fakeServer.chats.postMessage(chat.id, a.id, '在吗？');
-  const pageB = await openAs(browser, fakeServer, b);
+  const pageB = await openChats(browser, fakeServer, b);
   await rows(pageB).first().getByRole('button').first().click();
   const lastFromA = pageB.locator('[data-bubble-id]').filter({ hasText: '在吗？' });
   await expect(lastFromA).toBeInViewport();
@@ -115,7 +106,7 @@ test('B swipes to answer A with an emoji, and A taps the quote to find the messa
   // A's page: the reply quotes the old question? No: it quotes "在吗？"; a reply to the first
   // message is found far up through the quote.
   const reply = fakeServer.chats.postMessage(chat.id, b.id, '随便', { replyTo: question });
-  const pageA = await openAs(browser, fakeServer, a);
+  const pageA = await openChats(browser, fakeServer, a);
   await rows(pageA).first().getByRole('button').first().click();
   const quoted = pageA.getByTestId(`message-quote-${reply.id}`);
   await expect(quoted).toBeVisible();
@@ -135,7 +126,7 @@ test('a group member picks a mention, and a plain member may not address everybo
   const { a, b, c } = accounts(fakeServer);
   const group = fakeServer.chats.createGroup(a.id, `周末小组 ${c.handle.slice(-4)}`, [a.id, b.id, c.id]);
   fakeServer.chats.postMessage(group.id, a.id, '大家好');
-  const pageB = await openAs(browser, fakeServer, b);
+  const pageB = await openChats(browser, fakeServer, b);
   await rows(pageB).first().getByRole('button').first().click();
   const input = pageB.getByTestId('chat-input');
   await input.fill('@');
@@ -157,7 +148,7 @@ test('a group member picks a mention, and a plain member may not address everybo
   await expect(pageB.getByText('发送失败，重试')).toBeVisible();
 
   // The owner mutes C for a while: C's composer counts the time down.
-  const pageC = await openAs(browser, fakeServer, c);
+  const pageC = await openChats(browser, fakeServer, c);
   muteGroupMember(fakeServer, group.id, c.id, new Date(Date.now() + 90_000));
   await rows(pageC).first().getByRole('button').first().click();
   const inputC = pageC.getByTestId('chat-input');
@@ -177,7 +168,7 @@ test('a long chat pages back while scrolled up, and the jump button returns to t
   const { a, b } = accounts(fakeServer);
   const chat = fakeServer.chats.directChat(a.id, b.id);
   for (let n = 1; n <= 160; n += 1) fakeServer.chats.postMessage(chat.id, n % 20 ? a.id : b.id, `第 ${n} 条`);
-  const page = await openAs(browser, fakeServer, b);
+  const page = await openChats(browser, fakeServer, b);
   await rows(page).first().getByRole('button').first().click();
   await expect(page.locator('[data-bubble-id]').filter({ hasText: '第 160 条' })).toBeVisible();
   const timeline = page.getByTestId('chat-timeline');
@@ -210,7 +201,7 @@ test('a refused send offers its resend, and a copy waits while the server is dow
   const { a, b } = accounts(fakeServer);
   const chat = fakeServer.chats.directChat(a.id, b.id);
   fakeServer.chats.postMessage(chat.id, b.id, '在线吗');
-  const page = await openAs(browser, fakeServer, a);
+  const page = await openChats(browser, fakeServer, a);
   await rows(page).first().getByRole('button').first().click();
   const path = `/v1/chats/${chat.id}/messages`;
   fakeServer.answer('POST', path, { status: 400, json: { message: '消息暂时无法发送' } }, { times: 1 });
@@ -243,7 +234,7 @@ test('a chat row is pinned by swipe, muted from its menu and deleted after the c
   const { a, b } = accounts(fakeServer);
   const chat = fakeServer.chats.directChat(a.id, b.id);
   fakeServer.chats.postMessage(chat.id, b.id, '要删掉的会话');
-  const page = await openAs(browser, fakeServer, a);
+  const page = await openChats(browser, fakeServer, a);
   const row = rows(page).filter({ hasText: '要删掉的会话' });
   await expect(row).toBeVisible();
   // Pinned by swipe, muted from the long-press menu.
@@ -275,7 +266,7 @@ test('a long press opens the message menu over the page, and a row its own actio
   const chat = fakeServer.chats.directChat(a.id, b.id);
   fakeServer.chats.postMessage(chat.id, b.id, '长按我试试看，会出现菜单');
   fakeServer.chats.postMessage(chat.id, a.id, '好的');
-  const page = await openAs(browser, fakeServer, a);
+  const page = await openChats(browser, fakeServer, a);
   const row = rows(page).first();
   const rowBox = await row.boundingBox();
   if (!rowBox) throw new Error('no row');

@@ -1,22 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
-import { signedIn } from './app-state';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/drop-paste';
 
 const rows = (page: Page) => page.getByRole('list', { name: '聊天' }).getByRole('listitem');
-
-async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
-  const context: BrowserContext = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  return page;
-}
 
 /** Drags two JPEG photos drawn in the page onto the conversation and drops them there. */
 async function dropTwoPhotos(page: Page): Promise<void> {
@@ -71,8 +60,8 @@ test('two dropped photos and a pasted third leave as one album that the other si
   const chat = fakeServer.chats.directChat(a.id, b.id);
   fakeServer.chats.postMessage(chat.id, b.id, '把那几张图发我');
 
-  const pageA = await openAs(browser, fakeServer, a);
-  const pageB = await openAs(browser, fakeServer, b);
+  const pageA = await openChats(browser, fakeServer, a, { clipboard: true });
+  const pageB = await openChats(browser, fakeServer, b, { clipboard: true });
 
   await rows(pageA).filter({ hasText: '把那几张图发我' }).getByRole('button').first().click();
   await expect(pageA.getByTestId('conversation-page')).toBeVisible();
@@ -134,7 +123,7 @@ test('dropped files that are no pictures show their kind, name and size, and an 
   const b = fakeServer.state.addAccount({ handle: `bo_${tag}`, displayName: '薄文', password: 'pw-b' });
   const chat = fakeServer.chats.directChat(a.id, b.id);
   fakeServer.chats.postMessage(chat.id, b.id, '资料发一下');
-  const page = await openAs(browser, fakeServer, a);
+  const page = await openChats(browser, fakeServer, a, { clipboard: true });
   await rows(page).filter({ hasText: '资料发一下' }).getByRole('button').first().click();
   await expect(page.getByTestId('conversation-page')).toBeVisible();
 

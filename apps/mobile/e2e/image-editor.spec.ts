@@ -1,34 +1,13 @@
-import type { Browser, Page } from '@playwright/test';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { feedStateOf, objectStoreOf } from '../testing/index.ts';
 import { pixelPng } from '../testing/solid-png.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
 import { E2E_APP_ORIGIN, expect, test } from './fixtures';
+import { jpegSize } from './jpeg-size';
+import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/image-editor';
-
-async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  return page;
-}
-
-/** The width and height in a JPEG's frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
-  for (let at = 2; at + 9 < bytes.length; ) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1] ?? 0;
-    if (marker >= 0xc0 && marker <= 0xc2)
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  return undefined;
-}
 
 test('A crops, turns, draws on and labels a picture and sends it; B gets a JPEG of those proportions', async ({
   browser,
@@ -37,8 +16,8 @@ test('A crops, turns, draws on and labels a picture and sends it; B gets a JPEG 
   test.setTimeout(90_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '发张图来');
-  const a = await openAs(browser, fakeServer, alice);
-  const b = await openAs(browser, fakeServer, bob);
+  const a = await openChats(browser, fakeServer, alice);
+  const b = await openChats(browser, fakeServer, bob);
 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await expect(a.getByTestId('conversation-page')).toBeVisible();
@@ -100,8 +79,8 @@ test('A draws a dashed line and a hexagon, erases part of a stroke, moves a labe
   test.setTimeout(120_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '再来一张');
-  const a = await openAs(browser, fakeServer, alice);
-  const b = await openAs(browser, fakeServer, bob);
+  const a = await openChats(browser, fakeServer, alice);
+  const b = await openChats(browser, fakeServer, bob);
 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await a.getByTestId('chat-attach').click();

@@ -1,4 +1,4 @@
-// A phone's session of the plaza walks: a signed-in app in a phone-sized context and the plaza tab.
+// A phone's session of the walks: a signed-in app in a phone-sized context, its chats tab or the plaza tab.
 import type { Browser, Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
@@ -19,6 +19,18 @@ export async function openPhone(
   await signedIn(page, server, account);
   await page.goto('/');
   return { context, page };
+}
+
+/** `openPhone`'s page once its chats tab shows. */
+export async function openChats(
+  browser: Browser,
+  server: FakeServer,
+  account: FakeAccount,
+  options: { clipboard?: boolean } = {},
+): Promise<Page> {
+  const { page } = await openPhone(browser, server, account, options);
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+  return page;
 }
 
 export async function openPlaza(page: Page): Promise<void> {

@@ -1,22 +1,12 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
-import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { objectStoreOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
-import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
+import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/video-editor';
-
-async function openAs(browser: Browser, server: FakeServer, account: FakeAccount): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signedIn(page, server, account);
-  await page.goto('/');
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  return page;
-}
 
 /** A 3 s clip with sound, made by the browser's encoders on the suite's harness page. */
 async function makeClip(page: Page): Promise<Buffer> {
@@ -46,8 +36,8 @@ test('A trims, turns and mutes a clip in the editor and sends it; B gets the kep
   test.setTimeout(90_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '拍段视频来');
-  const a = await openAs(browser, fakeServer, alice);
-  const b = await openAs(browser, fakeServer, bob);
+  const a = await openChats(browser, fakeServer, alice);
+  const b = await openChats(browser, fakeServer, bob);
   const clip = await makeClip(a);
 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
