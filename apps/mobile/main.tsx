@@ -8,7 +8,7 @@ import { AppLifecycleScope } from './kit';
 import { type BackgroundWorkers, type RtcPlatform, setChannelHost } from './platform';
 import {
   type BridgeGlobals,
-  BrowserChannelHost,
+  deferredBrowserChannelHost,
   loadWebBackgroundWorkers,
   loadWebRtcPlatform,
   openWebFileSystem,
@@ -82,9 +82,10 @@ function afterFirstPaint(task: () => void): void {
  */
 async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit binding: in the browser, the channel host that answers the native channels.
+  // Its code comes with the first call or after the first screen, whichever is sooner.
   const { versionName, versionCode, packageName, pushRouteUrl, adNetworkUrl } = appConfig();
   const fileSystem = onFirstUse<WebFileSystem>(() => openWebFileSystem());
-  const channels = new BrowserChannelHost(
+  const channels = deferredBrowserChannelHost(
     { versionName, versionCode, packageName },
     window as BridgeGlobals,
     fileSystem,
@@ -166,7 +167,12 @@ async function main(container: HTMLElement): Promise<void> {
     ),
   );
   // What comes after the first screen is fetched while the user reads it.
-  afterFirstPaint(preloadRootApp);
+  afterFirstPaint(() => {
+    void channels.load().catch((error: unknown) => {
+      log.warn(`channel host failed to load: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    preloadRootApp();
+  });
 }
 
 const container = document.getElementById('root');

@@ -160,6 +160,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: true,
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           main: 'index.html',

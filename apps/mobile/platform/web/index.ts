@@ -1,4 +1,6 @@
 import type { BackgroundWorkers } from '../background-workers';
+import type { BridgeGlobals, BrowserHostOptions, InstalledVersion } from './browser-channel-host';
+import { DeferredChannelHost } from './deferred-channel-host';
 import type { WebFileSystem } from './web-file-system';
 
 export {
@@ -7,6 +9,23 @@ export {
   PAYMENT_RETURN_CHANNEL,
   PAYMENT_RETURN_LINK,
 } from './browser-channel-host';
+export type { DeferredChannelHost } from './deferred-channel-host';
+
+/**
+ * The browser's channel host, its code fetched with the first call or when
+ * start-up asks for it once the first screen shows.
+ */
+export function deferredBrowserChannelHost(
+  installed: InstalledVersion,
+  globals: BridgeGlobals,
+  fileSystem: () => Promise<WebFileSystem>,
+  options: BrowserHostOptions,
+): DeferredChannelHost {
+  return new DeferredChannelHost(async (hostGlobals) => {
+    const { BrowserChannelHost } = await import('./browser-channel-host');
+    return new BrowserChannelHost(installed, hostGlobals, fileSystem, options);
+  }, globals);
+}
 export { FetchMediaTransport } from './fetch-media-transport';
 export {
   serveFileJobs,
