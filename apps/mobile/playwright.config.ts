@@ -162,10 +162,12 @@ export default defineConfig({
         timeout: 60_000,
       },
     },
+    // The system notifications the walks read back are the desktop browser's: the shell shows none.
+    // Listed before the build project, so that its one long walk starts with the first tests
+    // rather than after the last, where it would run alone.
+    buildProject('build-full-browser', chromiumPath(), { testMatch: FULL_BROWSER_SPECS }),
     buildProject('build', headlessShellPath() ?? chromiumPath(), {
       testIgnore: ['npm-start/**', ...FULL_BROWSER_SPECS],
     }),
-    // The system notifications the walks read back are the desktop browser's: the shell shows none.
-    buildProject('build-full-browser', chromiumPath(), { testMatch: FULL_BROWSER_SPECS }),
   ],
 });
