@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from '../errors';
 import { type ChannelHost, MethodChannel } from '../method-channel';
+import type { FakeNativeShell } from './fake-native-shell';
 
 export interface ChannelHostSubject {
   host: ChannelHost;
@@ -14,6 +15,21 @@ export interface ChannelHostSubject {
    * with `PlatformException` when the handler reported one.
    */
   callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+/** The subject of a host that talks to `shell` over the web bridge. */
+export function bridgedHostSubject(shell: FakeNativeShell, host: ChannelHost): ChannelHostSubject {
+  return {
+    host,
+    program: (channel, method, answer) => shell.handle(channel, method, answer),
+    received: () => shell.received,
+    async callApp(channel, method, args) {
+      const reply = await shell.callApp(channel, method, args);
+      if (reply.notImplemented) throw new MissingPluginException(channel, method);
+      if (reply.ok) return reply.result;
+      throw new PlatformException(reply.error?.code ?? '', reply.error?.message, reply.error?.details);
+    },
+  };
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {

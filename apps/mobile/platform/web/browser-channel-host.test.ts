@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError, setLogSink } from '../../base';
-import { channelHostContract, FakeNativeShell } from '../contracts';
+import { bridgedHostSubject, channelHostContract, FakeNativeShell } from '../contracts';
 import { MissingPluginException, PlatformException } from '../errors';
 import { MethodChannel } from '../method-channel';
 import {
@@ -20,18 +20,7 @@ afterEach(() => {
 channelHostContract('BrowserChannelHost over a native bridge', () => {
   const globals: BridgeGlobals = {};
   const shell = new FakeNativeShell(globals);
-  const host = new BrowserChannelHost(INSTALLED, globals);
-  return {
-    host,
-    program: (channel, method, answer) => shell.handle(channel, method, answer),
-    received: () => shell.received,
-    async callApp(channel, method, args) {
-      const reply = await shell.callApp(channel, method, args);
-      if (reply.notImplemented) throw new MissingPluginException(channel, method);
-      if (reply.ok) return reply.result;
-      throw new PlatformException(reply.error?.code ?? '', reply.error?.message, reply.error?.details);
-    },
-  };
+  return bridgedHostSubject(shell, new BrowserChannelHost(INSTALLED, globals));
 });
 
 describe('BrowserChannelHost', () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelHostContract, FakeNativeShell } from '../contracts';
-import { MissingPluginException, PlatformException } from '../errors';
+import { bridgedHostSubject, channelHostContract, FakeNativeShell } from '../contracts';
 import { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
 import { DeferredChannelHost } from './deferred-channel-host';
 
@@ -20,18 +19,7 @@ function deferredHost(globals: BridgeGlobals, failures = 0) {
 channelHostContract('DeferredChannelHost over a native bridge', () => {
   const globals: BridgeGlobals = {};
   const shell = new FakeNativeShell(globals);
-  const { host } = deferredHost(globals);
-  return {
-    host,
-    program: (channel, method, answer) => shell.handle(channel, method, answer),
-    received: () => shell.received,
-    async callApp(channel, method, args) {
-      const reply = await shell.callApp(channel, method, args);
-      if (reply.notImplemented) throw new MissingPluginException(channel, method);
-      if (reply.ok) return reply.result;
-      throw new PlatformException(reply.error?.code ?? '', reply.error?.message, reply.error?.details);
-    },
-  };
+  return bridgedHostSubject(shell, deferredHost(globals).host);
 });
 
 describe('DeferredChannelHost', () => {
