@@ -5,19 +5,7 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { DEV_SANDBOX_PORT, DEV_SERVER_PORT, MAX_BUILD_WORKERS } from './e2e/ports.ts';
 import { writeTestCertificate } from './testing/tls.ts';
-
-/** Users' browsers may live elsewhere: CHROMIUM_PATH wins, else the chromium on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
+import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.mjs';
 
 const DEBIAN_HEADLESS_SHELL = '/usr/lib/chromium/chromium-headless-shell';
 
@@ -106,12 +94,7 @@ function buildProject(
         executablePath,
         args: [
           ...BROWSER_FLAGS,
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
+          ...CHROMIUM_ARGS,
           `--ignore-certificate-errors-spki-list=${certificateKeyPin()}`,
         ],
       },

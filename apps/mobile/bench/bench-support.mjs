@@ -1,7 +1,6 @@
 // What the benchmarks share: finding the browser, serving a built page, and
 // the small statistics they print. Nothing here asserts: the scripts print
 // figures measured in one run.
-import { execFileSync } from 'node:child_process';
 import { createReadStream, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -11,29 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.mjs';
 
-/** The Debian chromium: CHROMIUM_PATH wins, else the first one on PATH. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
-
-/** The flags the browser suite runs Chromium with. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { CHROMIUM_ARGS, chromiumPath };
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',

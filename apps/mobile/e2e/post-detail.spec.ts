@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { recordCanvasWebm } from '../testing/canvas-clip';
 import { commentStateOf } from '../testing/fake-server-comments.ts';
 import { addSampleStickerPacks, stickerStateOf } from '../testing/fake-server-stickers.ts';
 import { feedStateOf, notificationsOf } from '../testing/index.ts';
-import { recordCanvasWebm } from './canvas-clip';
 import { expect, test } from './fixtures';
 import { openPhone, openPlaza } from './phone-session';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { recordCanvasWebm } from '../testing/canvas-clip';
 import { feedStateOf } from '../testing/index.ts';
-import { recordCanvasWebm } from './canvas-clip';
 import { expect, test } from './fixtures';
 import { openPhone } from './phone-session';
 

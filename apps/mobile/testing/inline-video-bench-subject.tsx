@@ -4,34 +4,15 @@
 // same clip started at that moment and timed to its first presented frame, alternating, in one page.
 import { createRoot } from 'react-dom/client';
 import { MediaAlbumView } from '../feed/screens/media-album-view';
+import { recordCanvasWebm } from './canvas-clip';
 import { FakePlazaSource, feedPost, withFeedScope } from './feed-screens-fixture';
 
 const ROUNDS = 9;
 
 /** A two-second WebM drawn on a canvas, as a phone's camera would give one. */
 async function recordClip(): Promise<string> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 180;
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-  const pieces: Blob[] = [];
-  recorder.ondataavailable = (event) => pieces.push(event.data);
-  const stopped = new Promise((resolve) => {
-    recorder.onstop = resolve;
-  });
-  recorder.start();
-  const started = performance.now();
-  while (performance.now() - started < 2000) {
-    context.fillStyle = '#2b6';
-    context.fillRect(0, 0, 320, 180);
-    context.fillStyle = '#fff';
-    context.fillRect(20 + (((performance.now() - started) / 8) % 260), 70, 40, 40);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  recorder.stop();
-  await stopped;
-  return URL.createObjectURL(new Blob(pieces, { type: 'video/webm' }));
+  const bytes = Uint8Array.from(await recordCanvasWebm(2000));
+  return URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
 }
 
 function host(): HTMLElement {

@@ -11,6 +11,7 @@ import { extractVideoThumbnail } from '../../feed/screens';
 import type { AppController } from '../../hub';
 import type { PickedMedia } from '../../media';
 import { BrowserChannelHost, openWebFileSystem, WebClipboard, WebImageCodec } from '../../platform/web';
+import { recordCanvasWebm } from '../../testing/canvas-clip';
 import { type HarnessAccount, withHub } from './chat-history-harness';
 
 /** A real PNG drawn in the page, `seed` changing its colour. */
@@ -81,7 +82,7 @@ async function sendMedia(account: HarnessAccount, chatId: string): Promise<Media
       );
       const staging = await hub.media.staged.stagingDirectory();
       const videoPath = await hub.media.staged.createStagedFile();
-      const video = await recordedVideo();
+      const video = Uint8Array.from(await recordCanvasWebm(1000, '#2b6', 240));
       await fileSystem.writeFile(videoPath, video);
       const staged = async () =>
         (await fileSystem.list(staging)).filter((entry) => entry.kind === 'file').length;
@@ -184,34 +185,6 @@ async function forward(
   });
 }
 
-/** A second of a moving square, recorded from a canvas as WebM. */
-async function recordedVideo(): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 240;
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('No 2d context');
-  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-  const pieces: Blob[] = [];
-  recorder.ondataavailable = (event) => pieces.push(event.data);
-  const stopped = new Promise((resolve) => {
-    recorder.onstop = resolve;
-  });
-  recorder.start();
-  const started = performance.now();
-  while (performance.now() - started < 1000) {
-    const t = (performance.now() - started) / 1000;
-    context.fillStyle = '#2b6';
-    context.fillRect(0, 0, 320, 240);
-    context.fillStyle = '#fff';
-    context.fillRect(40 + t * 200, 80, 60, 60);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  recorder.stop();
-  await stopped;
-  return new Uint8Array(await new Blob(pieces).arrayBuffer());
-}
-
 /** A staged recorded video's preview frame, asked past its end first and so taken at its start. */
 async function videoFrame(): Promise<{ jpeg: boolean; size: number; asked: number[] }> {
   const fileSystem = await openWebFileSystem();
@@ -221,7 +194,7 @@ async function videoFrame(): Promise<{ jpeg: boolean; size: number; asked: numbe
     async () => fileSystem,
   );
   const path = 'media/upload-staging/00000001-0000-4000-8000-000000000000.bin';
-  await fileSystem.writeFile(path, await recordedVideo());
+  await fileSystem.writeFile(path, Uint8Array.from(await recordCanvasWebm(1000, '#2b6', 240)));
   const asked: number[] = [];
   const counting = {
     invoke: (channel: string, method: string, args: unknown) => {

@@ -29,6 +29,7 @@ import {
   WebSecureStorage,
   webWebSocketFactory,
 } from '../../platform/web';
+import { recordCanvasWebm } from '../../testing/canvas-clip';
 
 export interface GalleryHarnessInput {
   origin: string;
@@ -159,32 +160,9 @@ declare global {
   }
 }
 
-/** A short WebM recorded from a canvas, as a camera would give one. */
-async function recordVideo(milliseconds: number, color: string): Promise<number[]> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 240;
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('No 2d context');
-  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-  const pieces: Blob[] = [];
-  recorder.ondataavailable = (event) => pieces.push(event.data);
-  const stopped = new Promise((resolve) => {
-    recorder.onstop = resolve;
-  });
-  recorder.start();
-  const started = performance.now();
-  while (performance.now() - started < milliseconds) {
-    const t = (performance.now() - started) / 1000;
-    context.fillStyle = color;
-    context.fillRect(0, 0, 320, 240);
-    context.fillStyle = '#fff';
-    context.fillRect(20 + ((t * 120) % 260), 90, 40, 40);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  recorder.stop();
-  await stopped;
-  return [...new Uint8Array(await new Blob(pieces).arrayBuffer())];
+/** A short WebM recorded from a 320 × 240 canvas of `color`, as a camera would give one. */
+function recordVideo(milliseconds: number, color: string): Promise<number[]> {
+  return recordCanvasWebm(milliseconds, color, 240);
 }
 
 /** Seconds from a seek to the first frame drawn after it, on a fresh video element of `src`. */

@@ -30,6 +30,7 @@ import {
   WebPreferences,
   WebSecureStorage,
 } from '../../platform/web';
+import { recordCanvasWebm } from '../../testing/canvas-clip';
 
 const SECURE_DATABASE = 'ferno-harness-secure-storage';
 const FS_DIRECTORY = 'platform-harness';
@@ -442,29 +443,6 @@ async function fileSystemStreams() {
   };
 }
 
-/** A short webm from a canvas, recorded by the browser itself. */
-async function recordVideo(width: number, height: number): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  const stream = canvas.captureStream(30);
-  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (event) => chunks.push(event.data);
-  const stopped = new Promise((resolve) => {
-    recorder.onstop = resolve;
-  });
-  recorder.start();
-  for (let frame = 0; frame < 10; frame += 1) {
-    context?.fillRect(frame, frame, 10, 10);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-  recorder.stop();
-  await stopped;
-  return new Uint8Array(await new Blob(chunks).arrayBuffer());
-}
-
 /** The media channels the browser answers itself: download files in the staging directory and video inspection. */
 async function mediaChannels() {
   const origin = await navigator.storage.getDirectory();
@@ -474,7 +452,7 @@ async function mediaChannels() {
   const media = new MethodChannel('ferno/media', host);
   const first = await media.invokeMethod<string>('newDownloadFile');
   const second = await media.invokeMethod<string>('newDownloadFile');
-  await fs.writeFile('videos/clip.webm', await recordVideo(320, 180));
+  await fs.writeFile('videos/clip.webm', Uint8Array.from(await recordCanvasWebm(300)));
   const edit = new MethodChannel('ferno/video-edit', host);
   const inspected = await edit.invokeMethod('inspect', { path: 'videos/clip.webm' });
   const broken = await failure(async () => {

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { recordCanvasWebm } from '../../testing/canvas-clip';
 import { solidPng } from '../../testing/solid-png.ts';
 import { pickInSheet } from '../attachment-sheet';
-import { recordCanvasWebm } from '../canvas-clip';
 
 // The README's own path: `npm start` (the dev server with React's StrictMode
 // and the sandbox), two accounts on phones side by side, no host mapping and
