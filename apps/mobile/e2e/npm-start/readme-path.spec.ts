@@ -1,7 +1,8 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { recordCanvasWebm } from '../../testing/canvas-clip';
 import { solidPng } from '../../testing/solid-png.ts';
 import { pickInSheet } from '../attachment-sheet';
+import { openChat, phone, pressAndHold, signIn } from './sandbox-phones.ts';
 
 // The README's own path: `npm start` (the dev server with React's StrictMode
 // and the sandbox), two accounts on phones side by side, no host mapping and
@@ -9,72 +10,6 @@ import { pickInSheet } from '../attachment-sheet';
 // newcomer would.
 
 const SHOTS = 'test-results/npm-start';
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
-
-interface Watched {
-  page: Page;
-  /** Console errors and failed requests that a plain browser must not see on this path. */
-  faults: string[];
-}
-
-/** What points at an unreachable address, a certificate, or a script served as a page. */
-const PLAIN_BROWSER_FAULT = /ERR_CERT|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_REFUSED|MIME type|SSL/i;
-
-async function phone(browser: Browser): Promise<Watched> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const faults: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && PLAIN_BROWSER_FAULT.test(message.text())) faults.push(message.text());
-  });
-  page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) => {
-    const failure = request.failure()?.errorText ?? '';
-    if (PLAIN_BROWSER_FAULT.test(failure)) faults.push(`${request.url()}: ${failure}`);
-  });
-  return { page, faults };
-}
-
-/** Consent, "登录账户", the password and the sandbox's slider, as the README tells a newcomer. */
-async function signIn(page: Page, handle: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('legal-consent-checkbox').check();
-  await page.getByTestId('legal-consent-accept').tap();
-  await page.getByTestId('welcome-login').tap();
-  await page.getByTestId('api-handle').fill(handle);
-  await page.getByTestId('api-password').fill(password);
-  await page.getByTestId('api-connect').tap();
-  const frame = page.frameLocator('[data-testid="captcha-frame"]');
-  const knob = frame.getByTestId('slider-knob');
-  await expect(knob).toBeVisible();
-  const from = (await knob.boundingBox())!;
-  const to = (await frame.getByTestId('slider-track').boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(to.x + to.width - 4, from.y + from.height / 2, { steps: 12 });
-  await page.mouse.up();
-  await expect(page.getByRole('list', { name: '聊天' })).toBeVisible({ timeout: 15_000 });
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole('list', { name: '聊天' })
-    .getByRole('button', { name: new RegExp(title) })
-    .tap();
-  await expect(page.locator('[data-slide-over]')).toHaveAttribute('data-slide-over', 'open');
-  await expect(page.getByTestId('conversation-page')).toBeVisible();
-}
-
-/** A held finger on an element, released after `hold` resolves (touch events, as a phone sends them). */
-async function pressAndHold(page: Page, testId: string, hold: () => Promise<void>): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await hold();
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
 
 /** Picks one file in the attachment sheet and sends it. */
 async function sendAttachment(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
