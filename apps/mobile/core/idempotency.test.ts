@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, ArgumentError, ServiceUnavailableError, StateError, sha256Hex } from '../base';
 import { MemoryPreferences } from '../platform/memory';
-import { IdempotencyKeys, idempotencyKeyPath } from './idempotency';
-import { newMutationKey } from './mutation-keys';
+import {
+  IdempotencyKeys,
+  idempotencyKeyPath,
+  isPurchaseKeyExpired,
+  PURCHASE_KEY_MAX_AGE_MS,
+} from './idempotency';
+import { mutationKeyTime, newMutationKey } from './mutation-keys';
 
 const ORIGIN = 'https://canon.example';
 const ACCOUNT = `${ORIGIN}:user-1`;
@@ -132,5 +137,128 @@ describe('persisted creation keys', () => {
     await expect(store.clearIdempotencyKey('post-media', payload)).rejects.toEqual(
       new StateError('无法更新发布恢复记录，请保留草稿后重试'),
     );
+  });
+});
+
+describe('purchase keys', () => {
+  const capacity = (size: number) => ({
+    scope: 'group-expand',
+    slot: JSON.stringify(['group-1']),
+    choice: JSON.stringify([size]),
+  });
+  const lost = new ServiceUnavailableError('请求超时；写入结果未知，请保留内容并重试。');
+
+  /** Runs one purchase that fails with `error` (or succeeds), answering the key it was given. */
+  async function attempt(store: IdempotencyKeys, size: number, error?: unknown): Promise<string> {
+    let sent = '';
+    await store
+      .runPurchase(capacity(size), async (key) => {
+        sent = key;
+        if (error !== undefined) throw error;
+      })
+      .catch(() => undefined);
+    return sent;
+  }
+
+  it('keeps the key on the device before the purchase, for its retry and a restart, until it succeeds', async () => {
+    const { preferences, store } = keys();
+    const path = idempotencyKeyPath(ORIGIN, ACCOUNT, 'group-expand', JSON.stringify(['group-1']));
+    let stored: unknown;
+    await store
+      .runPurchase(capacity(500), async (key) => {
+        stored = JSON.parse(preferences.reload().getString(path) ?? 'null');
+        expect(key).toMatch(/^group-expand_\d+_\d+$/);
+        throw lost;
+      })
+      .catch(() => undefined);
+    const first = (stored as { key: string }).key;
+    expect(stored).toEqual({ choice: '[500]', key: first });
+    expect(await attempt(store, 500, lost)).toBe(first);
+    const reloaded = preferences.reload();
+    const restarted = keys(reloaded).store;
+    expect(await attempt(restarted, 500)).toBe(first);
+    expect(reloaded.reload().has(path)).toBe(false);
+    expect(await attempt(restarted, 500)).not.toBe(first);
+  });
+
+  it.each([
+    [new ApiException(402, '金币余额不足'), 'ends'],
+    [new ApiException(409, '冲突'), 'ends'],
+    [new ApiException(400, '档位无效'), 'ends'],
+    [new ApiException(408, '超时'), 'keeps'],
+    [new ApiException(425, '太早'), 'keeps'],
+    [new ApiException(429, '太频繁', 5), 'keeps'],
+    [new ApiException(507, '存储不足'), 'keeps'],
+    [new ServiceUnavailableError('服务暂时不可用 (503)', 503), 'keeps'],
+    [new TypeError('local'), 'keeps'],
+  ])('after %s %s the key', async (error, outcome) => {
+    const { store } = keys();
+    const first = await attempt(store, 500, error);
+    expect((await attempt(store, 500)) === first ? 'keeps' : 'ends').toBe(outcome);
+  });
+
+  it('ends a kept key when another choice takes the slot or a day has passed', async () => {
+    const { store } = keys();
+    const five = await attempt(store, 500, lost);
+    const thousand = await attempt(store, 1000, lost);
+    expect(thousand).not.toBe(five);
+    const fiveAgain = await attempt(store, 500, lost);
+    expect(fiveAgain).not.toBe(five);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + PURCHASE_KEY_MAX_AGE_MS - 60_000);
+      expect(await attempt(store, 500, lost)).toBe(fiveAgain);
+      vi.setSystemTime(Date.now() + 120_000);
+      expect(await attempt(store, 500, lost)).not.toBe(fiveAgain);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('joins a second tap of the same purchase and runs another choice of the slot after it', async () => {
+    const { store } = keys();
+    const order: string[] = [];
+    let release!: () => void;
+    const first = store.runPurchase(capacity(500), async (key) => {
+      order.push(`start ${key}`);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      throw lost;
+    });
+    const tap = store.runPurchase(capacity(500), async () => order.push('second tap sent'));
+    const other = store.runPurchase(capacity(1000), async (key) => order.push(`other ${key}`));
+    await vi.waitFor(() => expect(order).toHaveLength(1));
+    release();
+    await expect(first).rejects.toBe(lost);
+    await expect(tap).rejects.toBe(lost);
+    await other;
+    expect(order).toHaveLength(2);
+    expect(order[1]).toMatch(/^other group-expand_/);
+    expect(order[1]?.slice(6)).not.toBe(order[0]?.slice(6));
+  });
+
+  it('sends nothing when the key cannot be kept, and never sends a key again once its purchase ended', async () => {
+    const { preferences, store } = keys();
+    preferences.failWrites = true;
+    const send = vi.fn(async () => undefined);
+    await expect(store.runPurchase(capacity(500), send)).rejects.toEqual(
+      new StateError('无法保存订单编号，请重试'),
+    );
+    expect(send).not.toHaveBeenCalled();
+    preferences.failWrites = false;
+    const bought = await attempt(store, 500, lost);
+    // The device fails to forget the finished purchase: a restart would find it, this run never sends it.
+    preferences.failWrites = true;
+    expect(await attempt(store, 500)).toBe(bought);
+    preferences.failWrites = false;
+    expect(await attempt(store, 500)).not.toBe(bought);
+  });
+
+  it('reads the time inside a mutation key', () => {
+    expect(mutationKeyTime('post_boost_1700000000000123_42')).toBe(1_700_000_000_000.123);
+    expect(mutationKeyTime('redeem-1700000000000000')).toBeUndefined();
+    expect(isPurchaseKeyExpired('redeem-1')).toBe(false);
+    expect(isPurchaseKeyExpired(`coins_${(Date.now() - PURCHASE_KEY_MAX_AGE_MS) * 1000}_1`)).toBe(true);
   });
 });

@@ -1,8 +1,65 @@
-import { ApiException, type RandomSource, StateError, secureRandom, sha256Hex } from '../base';
+import {
+  ApiException,
+  isJsonObject,
+  parseJson,
+  type RandomSource,
+  StateError,
+  secureRandom,
+  sha256Hex,
+} from '../base';
 import type { Preferences } from '../platform';
-import { newMutationKey } from './mutation-keys';
+import { mutationKeyTime, newMutationKey } from './mutation-keys';
 
 export const IDEMPOTENCY_KEY_PREFIX = 'ferno_idempotency_v1:';
+
+/**
+ * How long a kept purchase key stands for its purchase. A retry of a purchase
+ * whose answer was lost comes within minutes, or after a restart within hours;
+ * a day covers both, and it is about as long as a service keeps the answer of
+ * a key. Past it, the key would only answer a purchase that nobody connects
+ * with the lost one, so the next purchase gets a fresh key.
+ */
+export const PURCHASE_KEY_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/** The text of a purchase whose key could not be kept on the device: nothing was sent. */
+export const PURCHASE_KEY_UNSAVED_TEXT = '无法保存订单编号，请重试';
+
+/** 4xx answers that ask to try again later: the server has not decided the purchase. */
+const RETRY_LATER_STATUSES = new Set([408, 425, 429]);
+
+/**
+ * The server refused the purchase itself (a 4xx that is not a time-out or a
+ * "try later"): nothing was or will be charged under its key, so the next
+ * attempt is a new purchase. Transport failures, 5xx and local errors leave
+ * the outcome unknown.
+ */
+export function isDefiniteRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.status >= 400 &&
+    error.status <= 499 &&
+    !RETRY_LATER_STATUSES.has(error.status)
+  );
+}
+
+/**
+ * Whether a kept purchase key has outlived `PURCHASE_KEY_MAX_AGE_MS`, by the
+ * time inside it. A key whose time cannot be read never ends by age.
+ */
+export function isPurchaseKeyExpired(key: string, now: number = Date.now()): boolean {
+  const made = mutationKeyTime(key);
+  return made !== undefined && now - made >= PURCHASE_KEY_MAX_AGE_MS;
+}
+
+/** One purchase as the user intended it. */
+export interface PurchaseIntent {
+  /** The storage scope and the keys' prefix ("group-expand"). */
+  readonly scope: string;
+  /** What the purchase is for (a group's capacity, a bot for a group): one kept purchase per slot. */
+  readonly slot: string;
+  /** What the user chose and was shown (a size, a number of hours, a price and period). */
+  readonly choice: string;
+}
 
 /**
  * The preference key of a persisted creation key. The canonical origin stands
@@ -37,6 +94,12 @@ export class IdempotencyKeys {
   private readonly keys = new Map<string, string>();
   private readonly creations = new Map<string, Promise<string>>();
   private readonly random: RandomSource;
+  /** The last purchase queued per slot: a slot's purchases run one after the other. */
+  private readonly purchaseTails = new Map<string, Promise<unknown>>();
+  /** Running purchases per slot and choice: a second tap joins the first. */
+  private readonly purchasesInFlight = new Map<string, Promise<unknown>>();
+  /** Keys whose purchase ended in this run, even where the device failed to forget them. */
+  private readonly endedPurchaseKeys = new Set<string>();
 
   constructor(private readonly context: IdempotencyContext) {
     this.random = context.random ?? secureRandom;
@@ -111,5 +174,94 @@ export class IdempotencyKeys {
   async clearIdempotencyKey(scope: string, payload: string): Promise<void> {
     const removed = await this.context.preferences.remove(this.path(scope, payload)).catch(() => false);
     if (!removed) throw new StateError('无法更新发布恢复记录，请保留草稿后重试');
+  }
+
+  /**
+   * Runs one purchase under its kept key. The key is kept on the device
+   * before `send` runs, under the purchase's scope and slot with its choice,
+   * and sent again by a purchase of the same choice, after a lost answer, a
+   * time-out, a 5xx or a restart, so that the service charges it once. It
+   * ends with the purchase's success or definite refusal, when a purchase of
+   * another choice takes the slot, or when it is older than
+   * `PURCHASE_KEY_MAX_AGE_MS`; a purchase after that gets a fresh key, so an
+   * ended purchase never answers a new one.
+   */
+  runPurchase<T>(intent: PurchaseIntent, send: (key: string) => Promise<T>): Promise<T> {
+    const path = this.path(intent.scope, intent.slot);
+    const flight = `${path}\n${intent.choice}`;
+    const running = this.purchasesInFlight.get(flight);
+    if (running) return running as Promise<T>;
+    const before = this.purchaseTails.get(path) ?? Promise.resolve();
+    const run = before.then(
+      () => this.purchaseOnce(path, intent, send),
+      () => this.purchaseOnce(path, intent, send),
+    );
+    this.purchasesInFlight.set(flight, run);
+    this.purchaseTails.set(path, run);
+    const settle = () => {
+      if (this.purchasesInFlight.get(flight) === run) this.purchasesInFlight.delete(flight);
+      if (this.purchaseTails.get(path) === run) this.purchaseTails.delete(path);
+    };
+    run.then(settle, settle);
+    return run;
+  }
+
+  private async purchaseOnce<T>(
+    path: string,
+    intent: PurchaseIntent,
+    send: (key: string) => Promise<T>,
+  ): Promise<T> {
+    const key = await this.purchaseKey(path, intent);
+    let result: T;
+    try {
+      result = await send(key);
+    } catch (error) {
+      if (isDefiniteRefusal(error)) await this.endPurchase(path, key);
+      throw error;
+    }
+    await this.endPurchase(path, key);
+    return result;
+  }
+
+  /** The slot's kept purchase, when it reads as one. */
+  private keptPurchase(path: string): { choice: string; key: string } | undefined {
+    try {
+      const record = parseJson(this.context.preferences.getString(path) ?? 'null');
+      if (!isJsonObject(record)) return undefined;
+      const { choice, key } = record;
+      return typeof choice === 'string' && typeof key === 'string' && key !== ''
+        ? { choice, key }
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async purchaseKey(path: string, intent: PurchaseIntent): Promise<string> {
+    const kept = this.keptPurchase(path);
+    if (
+      kept !== undefined &&
+      kept.choice === intent.choice &&
+      !this.endedPurchaseKeys.has(kept.key) &&
+      !isPurchaseKeyExpired(kept.key)
+    )
+      return kept.key;
+    const key = newMutationKey(intent.scope, this.random);
+    const record = JSON.stringify({ choice: intent.choice, key });
+    const saved = await this.context.preferences.setString(path, record).catch(() => false);
+    if (!saved) {
+      // A restart would not know this key: it is never sent, and the next attempt makes another.
+      this.endedPurchaseKeys.add(key);
+      throw new StateError(PURCHASE_KEY_UNSAVED_TEXT);
+    }
+    return key;
+  }
+
+  /** Ends the slot's purchase of `key`, unless a purchase of another choice took the slot since. */
+  private async endPurchase(path: string, key: string): Promise<void> {
+    this.endedPurchaseKeys.add(key);
+    if (this.keptPurchase(path)?.key !== key) return;
+    // A device that fails to forget it still never sends it again in this run.
+    await this.context.preferences.remove(path).catch(() => false);
   }
 }

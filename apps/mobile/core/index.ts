@@ -26,7 +26,13 @@ export {
   socialNotificationKindToWire,
 } from './enums';
 export type { HttpAnswer } from './http';
-export { IDEMPOTENCY_KEY_PREFIX, IdempotencyKeys } from './idempotency';
+export {
+  IDEMPOTENCY_KEY_PREFIX,
+  IdempotencyKeys,
+  isDefiniteRefusal,
+  isPurchaseKeyExpired,
+  PURCHASE_KEY_MAX_AGE_MS,
+} from './idempotency';
 export { type InstalledVersion, readInstalledVersion } from './installed-version';
 export { ItemsPage } from './items-page';
 export { loadApiClient } from './load-api-client';

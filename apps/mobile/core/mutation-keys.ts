@@ -12,3 +12,13 @@ export function newMutationKey(prefix: string, random: RandomSource = secureRand
   if (!PREFIX_PATTERN.test(prefix)) throw new ArgumentError('Invalid mutation prefix', 'prefix');
   return `${prefix}_${microsecondsNow()}_${random() >>> 0}`;
 }
+
+/**
+ * When a key of `newMutationKey` was made, in milliseconds since the epoch:
+ * the microseconds before its random part. None for a text of another form.
+ */
+export function mutationKeyTime(key: string): number | undefined {
+  const parts = key.split('_');
+  const micros = parts.length >= 3 ? parts[parts.length - 2] : undefined;
+  return micros !== undefined && /^\d{1,20}$/.test(micros) ? Number(micros) / 1000 : undefined;
+}
