@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { botsOf, coinsOf } from '../testing';
+import type { MemoryPreferences } from '../platform/memory';
+import { botsOf, coinsOf, faultsOf } from '../testing';
 import { ALICE, BOB, HubFixture } from '../testing/hub-fixture';
 import { type BotMarketHost, BotMarketState } from './bot-market-state';
 import type { MarketBot } from './bot-records';
@@ -19,8 +20,8 @@ interface Script {
   signedIn?: boolean;
 }
 
-function marketOf(userId: string, script: Script = {}, groupId?: string) {
-  const { hub } = fixture.hub(userId);
+function marketOf(userId: string, script: Script = {}, groupId?: string, preferences?: MemoryPreferences) {
+  const { hub, preferences: kept } = fixture.hub(userId, preferences ? { preferences } : {});
   const seen: string[] = [];
   const host: BotMarketHost = {
     isShown: () => true,
@@ -44,7 +45,7 @@ function marketOf(userId: string, script: Script = {}, groupId?: string) {
       seen.push(`group:${id}`);
     },
   };
-  return { state: new BotMarketState(hub, host, groupId), seen, hub };
+  return { state: new BotMarketState(hub, host, groupId), seen, hub, preferences: kept };
 }
 
 function listedBot(name: string, price: number) {
@@ -166,6 +167,25 @@ describe('subscribing', () => {
     await elsewhere.state.load();
     await elsewhere.state.subscribe(shown(elsewhere.state, '刚刚好'));
     expect(elsewhere.seen).toEqual([`choose:${elsewhere.state.market.myGroups[0]!.id}`]);
+  });
+
+  it('pays once when a subscription whose answer was lost is bought again after a restart, and says so', async () => {
+    const group = fixture.server.chats.createGroup(ALICE, '丢包群', []);
+    coinsOf(fixture.server).balances.set(ALICE, 500);
+    listedBot('回执丢了', 200);
+    const lost = marketOf(ALICE, {}, group.groupId);
+    await lost.state.load();
+    faultsOf(fixture.server).add('POST', '/v1/bot-market/:id/subscribe', { kind: 'lose-answer' });
+    await lost.state.subscribe(shown(lost.state, '回执丢了'));
+    expect(lost.seen.at(-1)).toBe('toast:订阅失败');
+    expect(coinsOf(fixture.server).balanceOf(ALICE)).toBe(300);
+
+    const again = marketOf(ALICE, {}, group.groupId, lost.preferences);
+    await again.state.load();
+    await again.state.subscribe(shown(again.state, '回执丢了'));
+    expect(again.seen.at(-1)).toBe('toast:已成功订阅并接入 回执丢了');
+    expect(coinsOf(fixture.server).balanceOf(ALICE)).toBe(300);
+    expect(again.state.market.coinBalance).toBe(300);
   });
 
   it('subscribes a free bot without a balance, and reports a refusal without reloading', async () => {

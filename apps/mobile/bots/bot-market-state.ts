@@ -112,7 +112,10 @@ export class BotMarketState extends ChangeNotifier {
     const groupId = await host.chooseGroup(bot, groups, preselected);
     if (groupId === undefined || !host.isShown()) return;
     try {
-      await this.source.bots.subscribeMarketBot(bot.id, groupId);
+      await this.source.bots.subscribeMarketBot(bot.id, groupId, {
+        priceCoins: bot.priceCoins,
+        billingDays: bot.billingDays,
+      });
     } catch (error) {
       if (host.isShown()) host.toast(failureText(error, SUBSCRIBE_FAILED_TEXT));
       return;

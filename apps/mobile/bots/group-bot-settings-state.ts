@@ -164,7 +164,7 @@ export class GroupBotSettingsState extends ChangeNotifier {
     this.activating = true;
     this.notifyListeners();
     try {
-      await this.bots.subscribeGroupBot(this.groupId);
+      await this.bots.subscribeGroupBot(this.groupId, { priceCoins: price, billingDays: days });
       if (!host.isShown()) return;
       await this.load();
       if (host.isShown()) host.toast(ACTIVATED_TEXT);

@@ -26,6 +26,7 @@ afterAll(() => server.close());
 function botsFor(userId: string, preferences = new MemoryPreferences(), disposed = false) {
   const api = ApiClient.create(server.origin, server.issueToken(userId));
   const events: string[] = [];
+  const lists = { failNextRefresh: false };
   const bots = new HubBots({
     api,
     idempotency: new IdempotencyKeys({ preferences, canonicalOrigin: server.origin, accountKey: userId }),
@@ -34,13 +35,17 @@ function botsFor(userId: string, preferences = new MemoryPreferences(), disposed
     },
     refreshChatsAndGroupsOnce: async () => {
       events.push('refresh');
+      if (lists.failNextRefresh) {
+        lists.failNextRefresh = false;
+        throw new Error('reload failed');
+      }
     },
     uploadAvatar: async (image) => {
       events.push(`upload:${image.name}`);
       return 'image-1';
     },
   });
-  return { bots, events, preferences };
+  return { bots, events, preferences, lists };
 }
 
 const DRAFT = {
@@ -49,6 +54,8 @@ const DRAFT = {
   description: '查天气',
   webhookUrl: 'https://bots.example/hook',
 };
+const OFFER = { priceCoins: 0, billingDays: 30 };
+const GUARD_OFFER = { priceCoins: 3800, billingDays: 30 };
 const SETTINGS = {
   name: '天气助手',
   description: '查天气',
@@ -144,9 +151,9 @@ describe('the bot requests', () => {
       () => bots.testDeveloperBotWebhook('1'),
       () => bots.rotateDeveloperBotKey('1'),
       () => bots.deleteDeveloperBot('1'),
-      () => bots.subscribeMarketBot('1', 'g'),
+      () => bots.subscribeMarketBot('1', 'g', OFFER),
       () => bots.getGroupBot('g'),
-      () => bots.subscribeGroupBot('g'),
+      () => bots.subscribeGroupBot('g', OFFER),
       () => bots.updateGroupBotConfig('g', {}),
       () =>
         bots.attachGroupBot('g', 'x_bot', {
@@ -165,13 +172,15 @@ describe('the bot requests', () => {
 
     const bot = botsOf(server).create(server.state.accounts.get(DEV)!, { name: '免费', handle: 'free' });
     bot.marketListed = true;
-    await expect(bots.subscribeMarketBot(bot.id, 'not-a-group')).rejects.toMatchObject({ status: 404 });
+    await expect(bots.subscribeMarketBot(bot.id, 'not-a-group', OFFER)).rejects.toMatchObject({
+      status: 404,
+    });
     expect(server.requestsTo('POST', '/v1/bot-market/:id/subscribe')[0]!.json()).toEqual({
       groupId: 'not-a-group',
     });
   });
 
-  it('subscribes under a fresh key each time and waits for the list reload', async () => {
+  it('gives each finished subscription its own key and waits for the list reload', async () => {
     const { bots, events } = botsFor(OWNER);
     const group = server.chats.createGroup(OWNER, '读书会', [DEV]);
     coinsOf(server).grant(OWNER, 10_000);
@@ -179,10 +188,10 @@ describe('the bot requests', () => {
     bot.marketListed = true;
     bot.marketPriceCoins = 100;
     server.clearRequests();
-    await bots.subscribeMarketBot(bot.id, group.groupId!);
-    await bots.subscribeMarketBot(bot.id, group.groupId!);
-    await bots.subscribeGroupBot(group.groupId!);
-    await bots.subscribeGroupBot(group.groupId!);
+    await bots.subscribeMarketBot(bot.id, group.groupId!, { priceCoins: 100, billingDays: 30 });
+    await bots.subscribeMarketBot(bot.id, group.groupId!, { priceCoins: 100, billingDays: 30 });
+    await bots.subscribeGroupBot(group.groupId!, GUARD_OFFER);
+    await bots.subscribeGroupBot(group.groupId!, GUARD_OFFER);
     const keys = server.requests.map((request) => request.headers['idempotency-key']);
     expect(keys[0]).toMatch(/^bot-market_\d+_\d+$/);
     expect(keys[2]).toMatch(/^group-bot_\d+_\d+$/);
@@ -190,6 +199,19 @@ describe('the bot requests', () => {
     expect(events).toEqual(['refresh', 'refresh', 'refresh', 'refresh']);
     expect(coinsOf(server).balanceOf(OWNER)).toBe(10_000 - 200 - 2 * 3800);
     expect(botsOf(server).groupBotOf(group.groupId!).daysRemaining).toBe(60);
+  });
+});
+
+describe('a subscription the server accepted', () => {
+  it('stands when the reload after it fails, so that nobody pays for it again', async () => {
+    const { bots, lists } = botsFor(OWNER);
+    const group = server.chats.createGroup(OWNER, '重载失败', []);
+    coinsOf(server).balances.set(OWNER, 5000);
+    lists.failNextRefresh = true;
+    await expect(bots.subscribeGroupBot(group.groupId!, GUARD_OFFER)).resolves.toMatchObject({
+      daysRemaining: 30,
+    });
+    expect(coinsOf(server).balanceOf(OWNER)).toBe(1200);
   });
 });
 
@@ -264,9 +286,9 @@ describe('the demonstration', () => {
     ['rotateDeveloperBotKey', () => demo.rotateDeveloperBotKey(DEV), '当前模式不支持重置 Key'],
     ['deleteDeveloperBot', () => demo.deleteDeveloperBot(DEV), '当前模式不支持注销机器人'],
     ['listBotMarket', () => demo.listBotMarket('', ''), '当前模式不支持机器人市场'],
-    ['subscribeMarketBot', () => demo.subscribeMarketBot(DEV, OWNER), '当前模式不支持订阅市场机器人'],
+    ['subscribeMarketBot', () => demo.subscribeMarketBot(DEV, OWNER, OFFER), '当前模式不支持订阅市场机器人'],
     ['getGroupBot', () => demo.getGroupBot(OWNER), '当前模式不支持群机器人'],
-    ['subscribeGroupBot', () => demo.subscribeGroupBot(OWNER), '当前模式不支持群机器人'],
+    ['subscribeGroupBot', () => demo.subscribeGroupBot(OWNER, OFFER), '当前模式不支持群机器人'],
     ['updateGroupBotConfig', () => demo.updateGroupBotConfig(OWNER, {}), '当前模式不支持群机器人'],
     ['attachGroupBot', () => demo.attachGroupBot(OWNER, 'x_bot', permissions), '当前模式不支持绑定机器人'],
     ['detachGroupBot', () => demo.detachGroupBot(OWNER, DEV), '当前模式不支持解绑机器人'],

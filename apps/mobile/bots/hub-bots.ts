@@ -1,5 +1,5 @@
-import { ApiException, type JsonObject, type RandomSource, requireUuid, secureRandom } from '../base';
-import { type ApiClient, type IdempotencyKeys, newMutationKey } from '../core';
+import { ApiException, type JsonObject, requireUuid } from '../base';
+import type { ApiClient, IdempotencyKeys } from '../core';
 import type { PickedMedia } from '../media';
 import {
   attachGroupBot,
@@ -20,20 +20,24 @@ import {
   updateDeveloperBot,
   updateGroupBotConfig,
 } from './bot-requests';
-import type { BotsFacet } from './bots-facet';
+import type { BotOffer, BotsFacet } from './bots-facet';
 
 export const DEVELOPER_BOT_SCOPE = 'developer-bot';
 
 /** What the account's bots need of the hub. */
 export interface HubBotsContext {
   readonly api: Pick<ApiClient, 'request'>;
-  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
-  readonly random?: RandomSource;
+  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey' | 'runPurchase'>;
   checkNotDisposed(): void;
   /** The running reload of the chat and group lists, or a new one. */
   refreshChatsAndGroupsOnce(): Promise<void>;
   /** Uploads a picked image as an avatar; answers the media id. */
   uploadAvatar(image: PickedMedia): Promise<string>;
+}
+
+/** The purchase's choice: the offer the page showed. */
+function offerChoice(offer: BotOffer): string {
+  return JSON.stringify([offer.priceCoins, offer.billingDays]);
 }
 
 /** The signed-in account's bots: the developer's own bots, the market and a group's bots. */
@@ -106,23 +110,46 @@ export class HubBots implements BotsFacet {
     return listBotMarket(this.api, category, query);
   }
 
-  async subscribeMarketBot(botId: string, groupId: string): Promise<JsonObject> {
+  /**
+   * One kept purchase per bot and group: a retry at the same offer after a
+   * lost answer, a time-out, a 5xx or a restart sends the same key and pays
+   * once; a success, a refusal, another offer or a day ends it.
+   */
+  async subscribeMarketBot(botId: string, groupId: string, offer: BotOffer): Promise<JsonObject> {
     const api = this.api;
-    const key = newMutationKey('bot-market', this.context.random ?? secureRandom);
-    const answer = await subscribeMarketBot(api, botId, groupId, key);
-    await this.context.refreshChatsAndGroupsOnce();
-    return answer;
+    requireUuid(botId);
+    const intent = {
+      scope: 'bot-market',
+      slot: JSON.stringify([botId, groupId]),
+      choice: offerChoice(offer),
+    };
+    return this.subscribed(
+      await this.context.idempotency.runPurchase(intent, (key) =>
+        subscribeMarketBot(api, botId, groupId, key),
+      ),
+    );
   }
 
   async getGroupBot(groupId: string): Promise<JsonObject> {
     return getGroupBot(this.api, groupId);
   }
 
-  async subscribeGroupBot(groupId: string): Promise<JsonObject> {
+  /** One kept purchase per group, under the same rule as the market's. */
+  async subscribeGroupBot(groupId: string, offer: BotOffer): Promise<JsonObject> {
     const api = this.api;
-    const key = newMutationKey('group-bot', this.context.random ?? secureRandom);
-    const answer = await subscribeGroupBot(api, groupId, key);
-    await this.context.refreshChatsAndGroupsOnce();
+    requireUuid(groupId);
+    const intent = { scope: 'group-bot', slot: JSON.stringify([groupId]), choice: offerChoice(offer) };
+    return this.subscribed(
+      await this.context.idempotency.runPurchase(intent, (key) => subscribeGroupBot(api, groupId, key)),
+    );
+  }
+
+  /**
+   * A subscription the server accepted stands: the reload of the lists after
+   * it stays quiet when it fails, so that nobody is told to pay again.
+   */
+  private async subscribed(answer: JsonObject): Promise<JsonObject> {
+    await this.context.refreshChatsAndGroupsOnce().catch(() => undefined);
     return answer;
   }
 

@@ -1,4 +1,4 @@
-import { ApiException, isJsonObject, type JsonObject, requireUuid, ServiceUnavailableError } from '../base';
+import { ApiException, isJsonObject, type JsonObject, requireUuid } from '../base';
 import type { ChatSummary } from '../chat/data';
 import type { ApiClient, IdempotencyKeys } from '../core';
 import { groupPath } from './group-access-operations';
@@ -6,7 +6,7 @@ import { checkNotDisposed } from './group-permission-epoch';
 import type { GroupSummary } from './record/group-summary';
 
 /** The idempotency scope (and key prefix) of capacity purchases. */
-export const GROUP_EXPANSION_SCOPE = 'group-expand';
+const GROUP_EXPANSION_SCOPE = 'group-expand';
 const INVALID_OPTIONS = '群扩容档位响应无效';
 
 /** One size of member capacity the group may buy, and its price in coins. */
@@ -18,7 +18,7 @@ export interface ExpansionOption {
 /** What capacity, discovery and clearing need of the account hub. */
 export interface GroupCapacityContext {
   readonly api: Pick<ApiClient, 'request'>;
-  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
+  readonly idempotency: Pick<IdempotencyKeys, 'runPurchase'>;
   isDisposed(): boolean;
   scheduleNotify(): void;
   groupRecords(): readonly JsonObject[];
@@ -29,11 +29,6 @@ export interface GroupCapacityContext {
   refreshChatsAndGroupsOnce(): Promise<void>;
   /** The chat's presence load, one at a time per chat; never fails. */
   refreshChatPresence(chatId: string): Promise<void>;
-}
-
-/** The JSON text a purchase's key is stored under: [group id, size]. */
-export function expansionPayload(groupId: string, size: number): string {
-  return JSON.stringify([groupId, size]);
 }
 
 /** Reads the options answer: a list whose objects each hold a size of at least 1 and a cost of at least 0. */
@@ -60,8 +55,6 @@ export function readExpansionOptions(answer: JsonObject): ExpansionOption[] {
  * chat and clearing its messages.
  */
 export class GroupCapacity {
-  private readonly purchases = new Map<string, Promise<GroupSummary>>();
-
   constructor(private readonly context: GroupCapacityContext) {}
 
   async listExpansionOptions(groupId: string): Promise<ExpansionOption[]> {
@@ -72,39 +65,23 @@ export class GroupCapacity {
   }
 
   /**
-   * Buys `size` more members. The purchase's key is stored before it is sent;
-   * a purchase of unknown outcome (a transport failure or 5xx) keeps it, so
-   * the retry reaches the same purchase and is charged once; a success or a
-   * 4xx lets the next purchase be a new one. A purchase the server answered
-   * counts as made: the reload after it stays quiet when it fails.
+   * Buys `size` more members under the group's kept purchase key: a retry of
+   * the same size after a lost answer, a 5xx or a restart reaches the same
+   * purchase and is charged once; a success, a refusal, another size or a day
+   * ends the key, so the next purchase is a new one. A purchase the server
+   * answered counts as made: the reload after it stays quiet when it fails.
    */
-  expandGroup(groupId: string, size: number): Promise<GroupSummary> {
-    checkNotDisposed(() => this.context.isDisposed());
-    const payload = expansionPayload(requireUuid(groupId), size);
-    const running = this.purchases.get(payload);
-    if (running !== undefined) return running;
-    const purchase = this.purchase(groupId, size, payload).finally(() => {
-      if (this.purchases.get(payload) === purchase) this.purchases.delete(payload);
-    });
-    this.purchases.set(payload, purchase);
-    return purchase;
-  }
-
-  private async purchase(groupId: string, size: number, payload: string): Promise<GroupSummary> {
+  async expandGroup(groupId: string, size: number): Promise<GroupSummary> {
     const { context } = this;
-    const key = await context.idempotency.idempotencyKeyFor(GROUP_EXPANSION_SCOPE, payload);
-    let answer: JsonObject;
-    try {
-      answer = await context.api.request('POST', groupPath(groupId, '/expand'), {
-        body: { size },
-        idempotencyKey: key,
-      });
-    } catch (error) {
-      const unknownOutcome = error instanceof ServiceUnavailableError || !(error instanceof ApiException);
-      if (!unknownOutcome) await this.forgetKey(payload);
-      throw error;
-    }
-    await this.forgetKey(payload);
+    checkNotDisposed(() => context.isDisposed());
+    const intent = {
+      scope: GROUP_EXPANSION_SCOPE,
+      slot: JSON.stringify([requireUuid(groupId)]),
+      choice: JSON.stringify([size]),
+    };
+    const answer = await context.idempotency.runPurchase(intent, (idempotencyKey) =>
+      context.api.request('POST', groupPath(groupId, '/expand'), { body: { size }, idempotencyKey }),
+    );
     if (answer.groupId !== undefined && answer.groupId !== groupId)
       throw new ApiException(502, '群组扩容响应不匹配');
     await context.refreshChatsAndGroupsOnce().catch(() => undefined);
@@ -118,10 +95,6 @@ export class GroupCapacity {
       // Not a group object; the purchase stands, but the group cannot be shown.
     }
     throw new ApiException(502, '群组扩容后信息未同步');
-  }
-
-  private async forgetKey(payload: string): Promise<void> {
-    await this.context.idempotency.clearIdempotencyKey(GROUP_EXPANSION_SCOPE, payload).catch(() => undefined);
   }
 
   /**

@@ -28,7 +28,7 @@ import type { GroupSummary } from './record/group-summary';
 export interface HubGroupOperationsContext {
   readonly api: Pick<ApiClient, 'request'>;
   readonly userId: string;
-  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
+  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey' | 'runPurchase'>;
   isDisposed(): boolean;
   scheduleNotify(): void;
   resolveMediaUrl(text: string | undefined): string | undefined;

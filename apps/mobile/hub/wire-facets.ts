@@ -56,6 +56,7 @@ export function createHubMoney(hub: AppController): HubMoney {
     api: hub.api,
     userId: hub.userId,
     preferences: hub.preferences,
+    idempotency: hub.idempotency,
     accountKey: hub.accountKey,
     checkNotDisposed: () => hub.checkNotDisposed(),
   });

@@ -24,7 +24,6 @@ import type { MoneyFacet } from './money-facet';
 import {
   isPhysicalProduct,
   isProductAvailable,
-  newRedemptionKey,
   objectsOf,
   productImageUrl,
   redemptionFulfillmentLabel,
@@ -161,8 +160,9 @@ export function RedemptionHero({
 }
 
 /**
- * The confirmation of one product: its key lives as long as the dialog, so a
- * confirm after a failure sends the same key and the server redeems once.
+ * The confirmation of one product. The data source keeps the redemption's key
+ * until the server redeems or refuses it, so a confirm after a lost answer, in
+ * this dialog or in one opened after a restart, redeems once.
  */
 function RedemptionDialog({
   product,
@@ -173,7 +173,6 @@ function RedemptionDialog({
   money: RedemptionSource['money'];
   close: (done?: boolean) => void;
 }) {
-  const [key] = useState(() => newRedemptionKey());
   const [recipient, setRecipient] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddress] = useState('');
@@ -188,7 +187,7 @@ function RedemptionDialog({
     try {
       await money.createRedemptionOrder(
         textForm(product.id),
-        key,
+        textForm(product.coinPrice),
         physical ? { recipient: recipient.trim(), phone: phone.trim(), address: address.trim() } : undefined,
       );
       if (mounted.current) close(true);

@@ -74,7 +74,7 @@ export class DemoMoney implements MoneyFacet {
   }
   async createRedemptionOrder(
     _productId: string,
-    _idempotencyKey: string,
+    _shownPrice: string,
     _address: RedemptionAddress | undefined,
   ): Promise<void> {
     throw new UnsupportedError(NO_REDEMPTION);

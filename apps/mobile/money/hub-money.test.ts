@@ -23,14 +23,17 @@ describe('redemption orders', () => {
     if (!product) throw new Error('no benefit');
     const stock = product.stock;
     faultsOf(fixture.server).add('POST', '/v1/rewards/redemptions/orders', { kind: 'lose-answer' });
-    await expect(first.hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined)).rejects.toThrow();
+    const price = String(product.coinPrice);
+    await expect(first.hub.money.createRedemptionOrder(product.id, price, undefined)).rejects.toThrow();
     // The same key again, from a client that starts afresh on its primary origin.
     const { hub } = fixture.hub(ALICE, { preferences: first.preferences });
-    await hub.money.createRedemptionOrder(product.id, 'redeem-1', undefined);
+    await hub.money.createRedemptionOrder(product.id, price, undefined);
     const sent = fixture.server.requestsTo('POST', '/v1/rewards/redemptions/orders');
     expect(sent.length).toBeGreaterThanOrEqual(2);
+    const key = (sent[0]!.json() as { idempotencyKey: string }).idempotencyKey;
+    expect(key).toMatch(/^redeem_\d+_\d+$/);
     for (const request of sent)
-      expect(request.json()).toEqual({ productId: product.id, idempotencyKey: 'redeem-1' });
+      expect(request.json()).toEqual({ productId: product.id, idempotencyKey: key });
     expect(sent.every((request) => request.headers['idempotency-key'] === undefined)).toBe(true);
     expect(store.orders.filter((order) => order.userId === ALICE)).toHaveLength(1);
     expect(coins.balanceOf(ALICE)).toBe(500 - product.coinPrice);

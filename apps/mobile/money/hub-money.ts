@@ -1,5 +1,5 @@
 import { encodeUriComponent, FormatError, type JsonObject, requireUuid } from '../base';
-import type { ApiClient } from '../core';
+import type { ApiClient, IdempotencyKeys } from '../core';
 import type { Preferences } from '../platform';
 import { MembershipLookups } from './membership-lookups';
 import { MembershipOrderBook } from './membership-order-book';
@@ -10,6 +10,8 @@ export interface HubMoneyContext {
   readonly api: Pick<ApiClient, 'request'>;
   readonly userId: string;
   readonly preferences: Preferences;
+  /** The account's kept purchase keys (redemptions). */
+  readonly idempotency: Pick<IdempotencyKeys, 'runPurchase'>;
   /** "<canonical origin>:<user id>": it names the stored top-up request. */
   readonly accountKey: string;
   checkNotDisposed(): void;
@@ -108,15 +110,23 @@ export class HubMoney implements MoneyFacet {
     return this.get('/v1/rewards/redemptions/orders');
   }
 
+  /** One kept purchase per product; the address travels with it but a changed one is the same purchase. */
   async createRedemptionOrder(
     productId: string,
-    idempotencyKey: string,
+    shownPrice: string,
     address: RedemptionAddress | undefined,
   ): Promise<void> {
     this.context.checkNotDisposed();
-    await this.context.api.request('POST', '/v1/rewards/redemptions/orders', {
-      body: { productId, idempotencyKey, ...(address ? { address: { ...address } } : {}) },
-    });
+    const intent = {
+      scope: 'redeem',
+      slot: JSON.stringify([productId]),
+      choice: JSON.stringify([shownPrice]),
+    };
+    await this.context.idempotency.runPurchase(intent, (idempotencyKey) =>
+      this.context.api.request('POST', '/v1/rewards/redemptions/orders', {
+        body: { productId, idempotencyKey, ...(address ? { address: { ...address } } : {}) },
+      }),
+    );
   }
 
   getCoinConfig(): Promise<JsonObject> {

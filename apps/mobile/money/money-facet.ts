@@ -64,11 +64,13 @@ export interface MoneyFacet {
   listRedemptionOrders(): Promise<JsonObject>;
   /**
    * POST /v1/rewards/redemptions/orders with {"productId", "idempotencyKey", "address" only for
-   * physical goods}; the key travels in the body only. The answer is not read.
+   * physical goods}; the key travels in the body only. The key is kept for the product at the
+   * price shown until the server redeems or refuses it, also across a restart, so a retry after a
+   * lost answer redeems once. The answer is not read.
    */
   createRedemptionOrder(
     productId: string,
-    idempotencyKey: string,
+    shownPrice: string,
     address: RedemptionAddress | undefined,
   ): Promise<void>;
   /** GET /v1/coins/config: the top-up rules. */

@@ -43,8 +43,3 @@ export function redemptionFulfillmentLabel(status: unknown): string {
   const text = textForm(status);
   return Object.hasOwn(FULFILLMENT_LABELS, text) ? (FULFILLMENT_LABELS[text] ?? text) : text;
 }
-
-/** The key of one redemption dialog: "redeem-" and the time in microseconds. */
-export function newRedemptionKey(now: number = performance.timeOrigin + performance.now()): string {
-  return `redeem-${Math.floor(now * 1000)}`;
-}
