@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base';
+import { PURCHASE_KEY_MAX_AGE_MS } from '../core';
 import { ScriptedUrlLauncher } from '../platform/memory';
 import { coinOrdersOf } from '../testing/fake-server-coin-orders';
 import { coinsOf } from '../testing/fake-server-coins';
@@ -103,6 +104,35 @@ describe('the coin top-up request', () => {
     expect(built.preferences.has(storedKey(built))).toBe(kept);
     expect(page.launcher.opened).toEqual([]);
     page.state.dispose();
+  });
+
+  it('lets a request a day old go: the app opened then tops up anew under a fresh key', async () => {
+    const first = fixture.hub();
+    const page = pageOf(first);
+    await page.state.load();
+    page.state.setAmountText('30');
+    faultsOf(fixture.server).add('POST', '/v1/coins/orders', { kind: 'lose-answer' });
+    await page.state.submit();
+    const lostKey = page.state.storedRequest?.idempotencyKey;
+    page.state.dispose();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + PURCHASE_KEY_MAX_AGE_MS + 60_000);
+      const next = pageOf(fixture.hub(ALICE, { preferences: first.preferences }));
+      await next.state.load();
+      expect(next.state.storedRequest).toBeUndefined();
+      expect(first.preferences.has(storedKey(first))).toBe(false);
+      next.state.setAmountText('50');
+      await next.state.submit();
+      expect(next.toasts).toEqual([]);
+      const [lost, fresh] = creates();
+      expect(lost?.headerKey).toBe(lostKey);
+      expect(fresh?.headerKey).not.toBe(lostKey);
+      expect(fresh?.body).toMatchObject({ amountMajor: '50.00' });
+      next.state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends nothing when the request cannot be stored', async () => {

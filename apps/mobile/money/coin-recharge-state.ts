@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseJson } from '../base';
-import { newMutationKey } from '../core';
+import { isPurchaseKeyExpired, newMutationKey } from '../core';
 import type { AppLifecycleState, UrlLauncher } from '../platform';
 import {
   CoinRechargeError,
@@ -134,6 +134,9 @@ export class CoinRechargeState extends ChangeNotifier {
           // A record that does not decode is left for the next write to replace.
         }
       }
+      // A request a day old no longer stands for the top-up in hand: the next one is new.
+      if (this.storedRequest && isPurchaseKeyExpired(textOf(this.storedRequest.idempotencyKey)))
+        await this.clearPendingRequest();
       const [config, ordersAnswer] = await Promise.all([
         this.context.money.getCoinConfig(),
         this.context.money.listCoinOrders(),

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObject } from '../base';
+import { PURCHASE_KEY_MAX_AGE_MS } from '../core';
 import { ScriptedUrlLauncher } from '../platform/memory';
 import { faultsOf } from '../testing/fake-server-faults';
 import { membershipOf } from '../testing/fake-server-membership';
@@ -111,7 +112,7 @@ describe('buying a membership through the sandbox checkout', () => {
     membership.callbackMode = { kind: 'once' };
   });
 
-  it('retries a lost order answer under the same key, also after a reload, and a new one after success or cancellation', async () => {
+  it('retries a lost order answer under the same key, also after a reload, and a new one after success, refusal or cancellation', async () => {
     const membership = membershipOf(fixture.server);
     const first = fixture.hub();
     const lost = openCentre(first);
@@ -142,14 +143,49 @@ describe('buying a membership through the sandbox checkout', () => {
     );
     await centre.state.purchase(proMonth, 'wxpay');
     expect(centre.toasts.at(-1)).toBe('暂不可购买');
+    // The refusal ended that key; a 5xx keeps the next one until the cancellation.
+    expect(centre.state.idempotencyKeys.has('pro:month:wxpay')).toBe(false);
+    fixture.server.answer('POST', '/v1/membership/orders', { status: 503, json: {} }, { times: 1 });
+    await centre.state.purchase(proMonth, 'wxpay');
     expect(centre.state.idempotencyKeys.has('pro:month:wxpay')).toBe(true);
-    await centre.state.cancelOrder(id);
-    expect(centre.toasts.at(-1)).toBe('订单已取消');
-    expect(centre.state.idempotencyKeys.size).toBe(0);
+    const [refused, lostAgain] = membership.orderRequests.slice(-2).map((body) => body.idempotencyKey);
+    expect(lostAgain).not.toBe(refused);
+    expect(first.preferences.has(`membership.order_keys.${ALICE}`)).toBe(true);
+    centre.state.dispose();
+    // The client gave up on its origin after the 5xx: the app opened again cancels.
+    const reopened = openCentre(fixture.hub(ALICE, { preferences: first.preferences }));
+    await until(() => reopened.state.data !== undefined, 'the catalog once more');
+    await reopened.state.cancelOrder(id);
+    expect(reopened.toasts.at(-1)).toBe('订单已取消');
+    expect(reopened.state.idempotencyKeys.size).toBe(0);
     expect(first.preferences.has(`membership.order_keys.${ALICE}`)).toBe(false);
     // The cancelled order stays watched: a payment begun at the gateway may still arrive.
-    expect(centre.state.pendingOrderIds.has(id)).toBe(true);
-    centre.state.dispose();
+    expect(reopened.state.pendingOrderIds.has(id)).toBe(true);
+    reopened.state.dispose();
+  });
+
+  it('sends a new key for the same choice once the kept one is a day old', async () => {
+    const membership = membershipOf(fixture.server);
+    const first = fixture.hub();
+    const lost = openCentre(first);
+    await until(() => lost.state.data !== undefined, 'the catalog');
+    membership.orderRequests.length = 0;
+    faultsOf(fixture.server).add('POST', '/v1/membership/orders', { kind: 'lose-answer' });
+    await lost.state.purchase(proMonth, 'alipay');
+    lost.state.dispose();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + PURCHASE_KEY_MAX_AGE_MS + 60_000);
+      const later = openCentre(fixture.hub(ALICE, { preferences: first.preferences }));
+      await until(() => later.state.data !== undefined, 'the catalog a day later');
+      await later.state.purchase(proMonth, 'alipay');
+      const [kept, fresh] = membership.orderRequests.map((body) => body.idempotencyKey);
+      expect(fresh).not.toBe(kept);
+      expect(later.launcher.opened).toHaveLength(1);
+      later.state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a paid order pending while "current" lags behind the payment, then announces it once', async () => {

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, FormatError, type JsonObject, StateError } from '../base';
-import { newMutationKey } from '../core';
+import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey } from '../core';
 import type { AppLifecycleState, UrlLauncher } from '../platform';
 import { isAllowedCheckoutUrl } from './checkout-url';
 import { parseIsoDateTime, readInteger, readObject, readObjectList, textForm } from './membership-reading';
@@ -58,8 +58,9 @@ export class MembershipCenterState extends ChangeNotifier {
   error: unknown;
   loading = true;
   /**
-   * Idempotency keys of order requests that have not succeeded, by purchase key. They are
-   * also kept in the order book, so that a reload during a lost answer retries under the same key.
+   * The idempotency key of the order request whose outcome is unknown, by purchase key (one
+   * at most). It is also kept in the order book, so that a reload during a lost answer
+   * retries under the same key.
    */
   readonly idempotencyKeys = new Map<string, string>();
   selectedTierId: string | undefined;
@@ -308,28 +309,32 @@ export class MembershipCenterState extends ChangeNotifier {
 
   /**
    * Sends an order for the price (the tier with its chosen price merged over
-   * it) and method, then opens its checkout. A failed request keeps its key,
-   * so the same tier, period and method retry under it.
+   * it) and method, then opens its checkout. The order request keeps one key:
+   * the same tier, period and method retry under it after a failure of
+   * unknown outcome; a success, a refusal, another choice or a day ends it.
    */
   async purchase(price: JsonObject, method: string): Promise<void> {
     if (this.busy) return;
     this.setBusy(true);
+    const { orderBook } = this.context.money;
     try {
       const purchaseKey = purchaseKeyOf(price, method);
-      let key = this.idempotencyKeys.get(purchaseKey) ?? this.context.money.orderBook?.orderKey(purchaseKey);
-      if (key === undefined) key = newMutationKey('membership');
+      let key = this.idempotencyKeys.get(purchaseKey) ?? orderBook?.orderKey(purchaseKey);
+      if (key === undefined || isPurchaseKeyExpired(key)) key = newMutationKey('membership');
+      // Another choice is another purchase: only this one keeps its key.
+      this.idempotencyKeys.clear();
       this.idempotencyKeys.set(purchaseKey, key);
       // Kept on the device before the request leaves: an answer lost with a reload still retries under it.
-      await this.context.money.orderBook?.keepOrderKey(purchaseKey, key);
+      await orderBook?.keepOrderKey(purchaseKey, key);
       const period = typeof price.periodCode === 'string' ? price.periodCode : undefined;
-      const order = await this.context.money.createMembershipOrder(
-        textForm(price.id) ?? '',
-        method,
-        key,
-        period,
-      );
-      this.idempotencyKeys.delete(purchaseKey);
-      await this.context.money.orderBook?.dropOrderKey(purchaseKey);
+      let order: JsonObject;
+      try {
+        order = await this.context.money.createMembershipOrder(textForm(price.id) ?? '', method, key, period);
+      } catch (error) {
+        if (isDefiniteRefusal(error)) await this.forgetOrderKey(purchaseKey);
+        throw error;
+      }
+      await this.forgetOrderKey(purchaseKey);
       await this.openCheckout(order);
       await this.refresh();
     } catch (error) {
@@ -338,6 +343,11 @@ export class MembershipCenterState extends ChangeNotifier {
     } finally {
       if (this.isShown) this.setBusy(false);
     }
+  }
+
+  private async forgetOrderKey(purchaseKey: string): Promise<void> {
+    this.idempotencyKeys.delete(purchaseKey);
+    await this.context.money.orderBook?.dropOrderKey(purchaseKey);
   }
 
   /** Records the order as pending (before anything opens), then opens its checkout. */

@@ -1,3 +1,4 @@
+import { isPurchaseKeyExpired } from '../core';
 import type { Preferences } from '../platform';
 
 /** The orders of one user that this device follows. */
@@ -31,13 +32,15 @@ export class MembershipOrderBook {
     return `membership.order_keys.${this.userId}`;
   }
 
-  /** The kept idempotency key of an unfinished order request, by purchase key. */
+  /** The kept idempotency key of an unfinished order request, by purchase key; none once a day old. */
   orderKey(purchaseKey: string): string | undefined {
-    return this.orderKeys()[purchaseKey];
+    const key = this.orderKeys()[purchaseKey];
+    return key === undefined || isPurchaseKeyExpired(key) ? undefined : key;
   }
 
+  /** Keeps the key of the order request about to be sent; the key of another choice ends. */
   keepOrderKey(purchaseKey: string, key: string): Promise<boolean> {
-    return this.writeOrderKeys({ ...this.orderKeys(), [purchaseKey]: key });
+    return this.writeOrderKeys({ [purchaseKey]: key });
   }
 
   dropOrderKey(purchaseKey: string): Promise<boolean> {

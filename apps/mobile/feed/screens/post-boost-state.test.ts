@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../../base';
+import { PURCHASE_KEY_MAX_AGE_MS } from '../../core';
 import { FakeFeedFacet, feedPost, held } from '../../testing/feed-screens-fixture';
 import {
   boostDiscountHint,
@@ -201,6 +202,12 @@ describe('the boost purchase', () => {
       false,
     ],
     [
+      'a 402 ends it: the coins ran short since the quote',
+      new ApiException(402, '金币余额不足'),
+      '支付未完成：Ferno API 402: 金币余额不足',
+      false,
+    ],
+    [
       'a 408 keeps it',
       new ApiException(408, '请求超时'),
       `${ORDER_UNCONFIRMED_PREFIX}\nFerno API 408: 请求超时`,
@@ -216,6 +223,25 @@ describe('the boost purchase', () => {
     expect(built.feed.boostOrders.size > 0).toBe(kept);
     expect(built.state.pendingBody !== undefined).toBe(kept);
     expect(built.state.paying).toBe(false);
+  });
+
+  it('opens unlocked when the kept order is a day old, and buys the choice in hand under a new key', async () => {
+    const post = feedPost();
+    const feed = new FakeFeedFacet(() => {});
+    const dayOld = `post_boost_${(Date.now() - PURCHASE_KEY_MAX_AGE_MS - 60_000) * 1000}_7`;
+    feed.boostOrders.set(post.id, JSON.stringify({ key: dayOld, body: { tier: 'standard', days: 3 } }));
+    const built = build(feed, post);
+    built.state.restorePendingOrder();
+    await built.state.load();
+    expect([built.state.pendingKey, built.state.pendingBody]).toEqual([undefined, undefined]);
+    await settle();
+    expect(feed.boostOrders.size).toBe(0);
+    built.state.selectPlan('standard', 7);
+    await settle();
+    await built.state.pay();
+    expect(built.sheets).toBe(1);
+    expect(purchases(feed)).toEqual([expect.stringMatching(/"days":7,.*"post_boost_\d+_\d+"\)$/)]);
+    expect(purchases(feed)[0]).not.toContain(dayOld);
   });
 
   it('sends nothing when the order cannot be kept, and keeps it in memory for the retry', async () => {

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseJson } from '../../base';
-import { newMutationKey } from '../../core';
+import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey } from '../../core';
 import type { FeedFacet, Post } from '../data';
 import {
   type BoostPlanPricing,
@@ -16,9 +16,6 @@ export const ORDER_ENDED_PREFIX = '支付未完成：';
 export const ORDER_UNCONFIRMED_PREFIX = '支付结果待确认，点击重试会使用原订单编号。';
 export const MINUTE_TICK_MS = 60_000;
 const PAID_SNACK_MS = 2000;
-
-/** Refusals after which the service has ended the order: nothing was or will be charged under its key. */
-const ENDING_STATUSES = new Set([400, 401, 403, 404, 409, 422]);
 
 type BoostFeed = Pick<
   FeedFacet,
@@ -135,6 +132,11 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
       if (text === undefined) return;
       const stored = parseJson(text);
       if (!isJsonObject(stored)) return;
+      if (typeof stored.key === 'string' && isPurchaseKeyExpired(stored.key)) {
+        // A day on, the order no longer stands for a purchase in hand: the page offers a new one.
+        void this.feed.removeStoredBoostOrder(this.post.id).catch(() => undefined);
+        return;
+      }
       if (typeof stored.key === 'string') this.pendingKey = stored.key;
       const { body } = stored;
       if (!isJsonObject(body)) return;
@@ -275,7 +277,8 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
       await this.load();
       void this.feed.reloadFeed().catch(() => undefined);
     } catch (error) {
-      const ended = error instanceof ApiException && ENDING_STATUSES.has(error.status);
+      // A refusal (a 402 for coins short among them) ends the order: nothing was charged under its key.
+      const ended = isDefiniteRefusal(error);
       if (ended) await this.clearPendingOrder();
       if (!this.closed) {
         const text = ended
