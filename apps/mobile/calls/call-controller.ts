@@ -64,6 +64,8 @@ const HANGUP_RETRY_DELAYS_MS = [2_000, 5_000, 15_000] as const;
 const IDLE_WAIT_MS = 8_000;
 const IDLE_POLL_MS = 40;
 const MEETING_RESUME_PREFIX = 'meeting_resume_v1:';
+/** The chat of a start whose answer never came: the server may hold a seat for it. */
+const START_IN_DOUBT_PREFIX = 'call_start_pending_v1:';
 
 const BUSY_ELSEWHERE = '请先离开当前会议或结束通话';
 const PERMISSIONS_REFUSED = '请允许麦克风权限，视频通话还需要摄像头权限';
@@ -142,6 +144,8 @@ export class CallController extends ChangeNotifier {
   private jitterTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly jitterRandom: () => number;
   private suppressedCallId: string | undefined;
+  /** The chat of this run's own start whose outcome is not known, as kept under `startInDoubtKey`. */
+  private startInDoubt: string | undefined;
 
   constructor(context: CallControllerContext) {
     super();
@@ -349,6 +353,31 @@ export class CallController extends ChangeNotifier {
     }
   }
 
+  /** The chat of a start whose answer never came, kept across restarts (per origin and account). */
+  private get startInDoubtKey(): string {
+    return `${START_IN_DOUBT_PREFIX}${canonicalApiOrigin(this.api.primaryOrigin)}:${this.userId}`;
+  }
+
+  private get storedStartInDoubt(): string | undefined {
+    try {
+      return this.preferences.getString(this.startInDoubtKey);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Kept before the creation is sent, so that a restart still knows a seat may be waiting. */
+  private noteStartInDoubt(chatId: string): void {
+    this.startInDoubt = chatId;
+    void this.preferences.setString(this.startInDoubtKey, chatId).catch(() => false);
+  }
+
+  private settleStartInDoubt(): void {
+    this.startInDoubt = undefined;
+    if (this.preferences.has(this.startInDoubtKey))
+      void this.preferences.remove(this.startInDoubtKey).catch(() => false);
+  }
+
   clearMeetingResume(): void {
     if (this.preferences.has(this.meetingResumeKey))
       void this.preferences.remove(this.meetingResumeKey).catch(() => false);
@@ -468,7 +497,7 @@ export class CallController extends ChangeNotifier {
     if (direct) {
       this.resumeOffer.value = undefined;
       this.applyCallState({ ...direct });
-    } else {
+    } else if (!this.takeSeatInDoubt(calls)) {
       const stored = this.storedMeetingCallId;
       if (stored === undefined) return;
       const meetingCall = calls.find(
@@ -485,6 +514,35 @@ export class CallController extends ChangeNotifier {
       }
     }
     this.setStatus(undefined);
+  }
+
+  /**
+   * A start whose answer never came may have seated the user in its chat's
+   * meeting (whose id need not be the one the start chose). When the active
+   * calls show that seat, this run's own start puts the screen into it; after
+   * a restart it becomes the meeting to return to, as a meeting joined before
+   * the restart is. Answers whether the screen went into the meeting.
+   */
+  private takeSeatInDoubt(calls: readonly JsonObject[]): boolean {
+    const chatId = this.storedStartInDoubt ?? this.startInDoubt;
+    if (chatId === undefined) return false;
+    const own = this.startInDoubt === chatId;
+    this.settleStartInDoubt();
+    const seat = calls.find(
+      (call) =>
+        call.scope === 'group' &&
+        call.chatId === chatId &&
+        call.status === 'accepted' &&
+        isJsonObject(call.self) &&
+        typeof call.callId === 'string',
+    );
+    if (seat === undefined) return false;
+    if (own) {
+      this.adoptStartedCall({ ...seat });
+      return true;
+    }
+    void this.preferences.setString(this.meetingResumeKey, seat.callId as string).catch(() => false);
+    return false;
   }
 
   private setStatus(text: string | undefined): void {
@@ -566,9 +624,13 @@ export class CallController extends ChangeNotifier {
     this.status = undefined;
     this.accepting = false;
     this.notifyListeners();
+    let noted = false;
+    let lost = false;
     try {
       const id = callId ?? newUuidV4();
       if (askPermissions) await this.requestCallPermissions(kind === 'video' && !withCamera ? 'audio' : kind);
+      this.noteStartInDoubt(chatId);
+      noted = true;
       const create = async () => this.adoptStartedCall(await createCall(this.api, chatId, kind, id));
       try {
         await create();
@@ -582,13 +644,44 @@ export class CallController extends ChangeNotifier {
           else this.adoptStartedCall(found);
         } catch (lookup) {
           if (!(lookup instanceof ApiException && lookup.status === 404)) throw lookup;
-          await create();
+          // A meeting's join seats the member in the group's running meeting, whose id may not be this one.
+          const seat = await this.seatInGroupMeeting(chatId);
+          if (seat) this.adoptStartedCall(seat);
+          else await create();
         }
       }
+    } catch (error) {
+      lost = error instanceof ServiceUnavailableError;
+      // A refusal seated nobody; a start lost on the way stays in doubt until a refresh shows its seat or none.
+      if (noted && !lost && !this.isDisposed) this.settleStartInDoubt();
+      throw error;
     } finally {
       this.inFlight = false;
-      if (!this.isDisposed) this.notifyListeners();
+      if (!this.isDisposed) {
+        this.notifyListeners();
+        if (lost && !this.isActive) void this.refresh();
+      }
     }
+  }
+
+  /** The group's running meeting when the server seats the user in it; none for another chat or no seat. */
+  private async seatInGroupMeeting(chatId: string): Promise<CallRecord | undefined> {
+    let answer: JsonObject;
+    try {
+      answer = await getGroupCall(this.api, chatId);
+    } catch (error) {
+      // A chat that holds no meetings (a direct chat) may refuse the lookup: there is no seat.
+      if (error instanceof ApiException && error.status >= 400 && error.status < 500) return undefined;
+      throw error;
+    }
+    const call = answer.call;
+    return isJsonObject(call) &&
+      call.scope === 'group' &&
+      call.status === 'accepted' &&
+      isJsonObject(call.self) &&
+      typeof call.callId === 'string'
+      ? { ...call }
+      : undefined;
   }
 
   /** Asks the microphone, and for a video call the camera; a refusal fails with the text the user sees. */
@@ -618,6 +711,7 @@ export class CallController extends ChangeNotifier {
       this.shellNotice.value = undefined;
     }
     if (typeof callId === 'string') this.endedLocally.delete(callId);
+    this.settleStartInDoubt();
     this.connectedSent = false;
     this.rtcConnectedId = undefined;
     this.applyCallState(record);

@@ -74,6 +74,23 @@ describe('CallKitBridge', () => {
     close();
   });
 
+  it.each([
+    ['hidden', false],
+    ['paused', false],
+    ['detached', false],
+    ['inactive', true],
+  ] as const)('registers the token again after "%s" with foreground %s', async (state, foreground) => {
+    const { bridge, close, userId } = bridgeWith({ token: 'voip-2', environment: 'production' });
+    const registered = () => devices().filter((device) => device.userId === userId);
+    setActiveCallKitBridge(bridge);
+    bridge.onLifecycleChanged('resumed');
+    await vi.waitFor(() => expect(registered()).toHaveLength(1), { timeout: 10_000 });
+    bridge.onLifecycleChanged(state);
+    await vi.waitFor(() => expect(registered()).toHaveLength(2), { timeout: 10_000 });
+    expect(registered().map((device) => device.foreground)).toEqual([true, foreground]);
+    close();
+  });
+
   it('changes nothing when the host answers the device later than 3 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { bridge, close, userId } = bridgeWith(() => new Promise(() => undefined));

@@ -70,9 +70,10 @@ export class CallKitBridge {
   /** The status of a one-to-one call ("ringing", "accepted", "ended", ...); no system call UI shows it here. */
   reportCallStatus(_callId: string, _status: string): void {}
 
+  /** "resumed" is the foreground; "hidden", "paused" and "detached" leave it, "inactive" changes nothing. */
   onLifecycleChanged(state: AppLifecycleState): void {
     if (state === 'resumed') this.inForeground = true;
-    else if (state === 'paused' || state === 'detached') this.inForeground = false;
+    else if (state !== 'inactive') this.inForeground = false;
     if (!this.bridgeDisposed) void this.syncVoipToken().catch(() => undefined);
   }
 

@@ -269,6 +269,24 @@ test('a group meeting: started from the group page, joined from the banner, came
       await expect(room(b).getByTestId('meeting-mic')).toHaveAccessibleName('开麦');
       await expectStopped(a, 0, 'audio');
 
+      // The batch invitation lists B and C with their status lines; a cancel sends nothing.
+      await openManagement(a);
+      await a.getByTestId('meeting-manage-invite').click();
+      const invite = a.getByTestId('meeting-invite-dialog');
+      const candidates = invite.getByTestId('meeting-invite-candidate');
+      await expect(candidates).toHaveCount(2);
+      await expect(candidates.first().locator('xpath=..')).toContainText('陈大山');
+      await expect(candidates.first().locator('xpath=..')).toContainText('已上麦 · 已静音 · 摄像头关闭');
+      await expect(candidates.last().locator('xpath=..')).toContainText('王芳');
+      await candidates.last().check();
+      await expect(invite.getByTestId('meeting-invite-send')).toHaveText('邀请 1 人');
+      await a.waitForTimeout(300);
+      await a.screenshot({ path: `${SHOTS}/invite-speakers.png` });
+      const actions = fakeServer.requestsTo('POST', /\/meeting-action$/).length;
+      await invite.getByRole('button', { name: '取消' }).click();
+      await expect(invite).toHaveCount(0);
+      expect(fakeServer.requestsTo('POST', /\/meeting-action$/)).toHaveLength(actions);
+
       await openManagement(a);
       await a.getByTestId('meeting-entitlements-entry').click();
       const benefits = a.getByTestId('call-benefits-page');

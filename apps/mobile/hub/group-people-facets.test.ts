@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLibraryImage } from '../testing';
 import { peopleOf } from '../testing/fake-server-people';
 import { ALICE, BOB, CAROL, HubFixture, until } from '../testing/hub-fixture';
@@ -48,6 +48,26 @@ describe('the groups and people facets of the account', () => {
     peopleOf(server()).announce(BOB, ALICE);
     await until(() => hub.people.relationshipRevisionOf(BOB) > (before[1] ?? 0), 'the merge');
     expect(hub.people.relationshipRevision).toBe((before[0] ?? 0) + 1);
+  });
+
+  it('answers a fetched profile from its cache while it is at most 900 s old, and drops it after', async () => {
+    const { hub } = fixture.hub(ALICE);
+    await hub.initialLoad;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = new Date('2025-04-01T09:00:00.000Z').getTime();
+      vi.setSystemTime(start);
+      const bob = await hub.people.loadPublicProfile(BOB);
+      vi.setSystemTime(start + 900_000);
+      expect(hub.people.cachedPublicProfile(BOB)).toBe(bob);
+      vi.setSystemTime(start + 900_001);
+      expect(hub.people.cachedPublicProfile(BOB)).toBeUndefined();
+      // Dropped, not hidden: going back in time does not bring it back.
+      vi.setSystemTime(start);
+      expect(hub.people.cachedPublicProfile(BOB)).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a peer’s picture from the avatar cache once its bytes are held', async () => {

@@ -99,6 +99,38 @@ describe('texts queued while the server was away', () => {
   });
 });
 
+describe('a text the server keeps answering with 503', () => {
+  it('is resent 2, 4, 8, 16 and 16 s apart while other requests go through meanwhile', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    const { hub } = fixture.hub(ALICE);
+    await hub.initialLoad;
+    server().answer('POST', postsTo(chat.id), { status: 503, json: { message: '服务繁忙' } });
+    const textSends = hub.textSends;
+    const send = textSends.sendPendingText.bind(textSends);
+    const startedAt: number[] = [];
+    const attempts = vi.spyOn(textSends, 'sendPendingText').mockImplementation((...args) => {
+      startedAt.push(Date.now());
+      return send(...args);
+    });
+    const settled = () =>
+      attempts.mock.settledResults.filter((result) => result.type !== 'incomplete').length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await hub.outbox.sendText(chat.id, '服务端一直忙');
+    // Every 250 ms another request goes through: the first after each failure tells the hub
+    // that a request succeeded after failures.
+    for (let tick = 0; tick < 240 && settled() < 6; tick += 1) {
+      await vi.advanceTimersByTimeAsync(250);
+      await settle(() => settled() === attempts.mock.calls.length, `attempt ${attempts.mock.calls.length}`);
+      await hub.people.loadPublicProfile(BOB);
+      await settle(() => settled() === attempts.mock.calls.length, `attempt ${attempts.mock.calls.length}`);
+    }
+    const gaps = startedAt.slice(1).map((at, index) => at - startedAt[index]!);
+    expect(gaps).toEqual([2_000, 4_000, 8_000, 16_000, 16_000]);
+    await settle(() => hub.outbox.pendingMessagesFor(chat.id)[0]?.sendFailed === true, 'the failed copy');
+    expect(chat.messages).toHaveLength(0);
+  });
+});
+
 describe('an attachment queued when the app stopped', () => {
   const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...patternBytes(2000)]);
   const mediaHub = (preferences?: ReturnType<typeof fixture.hub>['preferences']) =>

@@ -166,7 +166,7 @@ export function createHubPeople(hub: AppController, wiring: HubWiring): HubPeopl
       rememberPeerAvatar,
       rememberPeerName: (id, name) => hub.peers.rememberPeerName(id, name),
       cachePublicProfile: (profile) => hub.peers.cachePublicProfile(profile),
-      cachedPublicProfile: (id) => hub.peers.publicProfileOf(id),
+      cachedPublicProfile: (id) => hub.peers.freshPublicProfileOf(id),
       adoptOwnPublicProfile: (profile) => hub.ownProfile.adopt(profile),
       syncHiddenChatsOnce: () => hub.chats.syncHiddenChatsOnce(),
     },

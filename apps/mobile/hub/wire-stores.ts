@@ -62,14 +62,16 @@ export function createHistoryStore(hub: AppController, wiring: HubWiring): Messa
   });
 }
 
-/** Whether the server answers; once it does again, the remarks, publish claims and waiting texts go. */
+/** Whether the server answers; once it does again, the remarks go, and after it was away the publish claims and waiting texts. */
 export function createServerAvailability(hub: AppController, syncRemarks: () => Promise<void>) {
   return new ServerAvailability({
     isDisposed: () => hub.isDisposed,
     onRecovered: (wasUnavailable) => {
       void syncRemarks();
-      if (wasUnavailable) hub.postPublishQueue.releaseStaleClaims();
-      // Texts waiting for their resend go now that the server answers.
+      if (!wasUnavailable) return;
+      hub.postPublishQueue.releaseStaleClaims();
+      // The server is back: texts waiting for their resend go now. A success that only
+      // follows failures (a text's own 503s among them) says nothing about those texts.
       void hub.outbox.resendWaiting().catch(() => undefined);
     },
     notify: () => hub.scheduleNotify(),

@@ -11,6 +11,7 @@ import {
 } from '../calls';
 import {
   Button,
+  Checkbox,
   type NavigatorController,
   Switch,
   showAppDialog,
@@ -19,6 +20,7 @@ import {
   type Toast,
   useNavigator,
 } from '../kit';
+import { describeParticipantStatus } from './meeting-participants-panel';
 import styles from './meeting-room.module.css';
 import {
   moreActionEntries,
@@ -126,6 +128,10 @@ function InvitationDialog({
   );
 }
 
+/** The dialog's list is this wide, the rows' check boxes and texts inside it. */
+const INVITE_LIST_WIDTH = 420;
+const DIALOG_PADDING = 16;
+
 function InviteDialog({
   candidates,
   chosen,
@@ -139,31 +145,41 @@ function InviteDialog({
   return (
     <div className={styles.dialog} data-testid="meeting-invite-dialog">
       <h2 className={styles.sheetTitle}>邀请成员上麦</h2>
-      {candidates.map((entry) => {
-        const id = meetingLabel(entry.userId) ?? '';
-        const on = picked.includes(id);
-        return (
-          <button
-            type="button"
-            key={id}
-            className={styles.sheetRow}
-            aria-pressed={on}
-            onClick={() => {
-              const next = on ? picked.filter((item) => item !== id) : [...picked, id];
-              setPicked(next);
-              chosen.splice(0, chosen.length, ...next);
-            }}
-          >
-            <span>{meetingLabel(entry.displayName) ?? '群成员'}</span>
-            <span className={styles.sheetHint}>{on ? '✓' : ''}</span>
-          </button>
-        );
-      })}
+      <div className={styles.inviteList}>
+        {candidates.map((entry, index) => {
+          // A member the server names without an id cannot be invited: there is nobody to send.
+          const id = meetingLabel(entry.userId);
+          const on = id !== undefined && picked.includes(id);
+          return (
+            <Checkbox
+              // biome-ignore lint/suspicious/noArrayIndexKey: candidates without an id, or named twice, keep their place
+              key={`${index}:${id ?? ''}`}
+              className={styles.inviteRow}
+              checked={on}
+              disabled={id === undefined}
+              onChange={(tick) => {
+                if (id === undefined) return;
+                const next = tick
+                  ? [...picked.filter((item) => item !== id), id]
+                  : picked.filter((item) => item !== id);
+                setPicked(next);
+                chosen.splice(0, chosen.length, ...next);
+              }}
+              data-testid="meeting-invite-candidate"
+            >
+              <span className={styles.sheetTexts}>
+                <span>{meetingLabel(entry.displayName) ?? '群成员'}</span>
+                <span className={styles.sheetHint}>{describeParticipantStatus(entry)}</span>
+              </span>
+            </Checkbox>
+          );
+        })}
+      </div>
       <div className={styles.dialogActions}>
         <Button variant="outlined" onClick={() => close(false)}>
           取消
         </Button>
-        <Button onClick={() => close(true)} disabled={picked.length === 0}>
+        <Button onClick={() => close(true)} disabled={picked.length === 0} data-testid="meeting-invite-send">
           邀请 {picked.length} 人
         </Button>
       </div>
@@ -359,9 +375,11 @@ export function useMeetingRoomUi(
           },
         ),
       inviteSpeakers: (candidates, chosen) =>
-        showAppDialog<boolean>(navigator, (close) => (
-          <InviteDialog candidates={candidates} chosen={chosen} close={close} />
-        )),
+        showAppDialog<boolean>(
+          navigator,
+          (close) => <InviteDialog candidates={candidates} chosen={chosen} close={close} />,
+          { width: INVITE_LIST_WIDTH + 2 * DIALOG_PADDING },
+        ),
       qualityPicker: (input) =>
         showModalSheet<JsonObject>(
           navigator,

@@ -234,6 +234,54 @@ describe('the member actions', () => {
   });
 });
 
+describe('the batch invitation', () => {
+  it('ticks only members with an id, each row with its status line, and invites them in the order ticked', async () => {
+    const { controller } = openRoom({
+      participants: [
+        participant(ME, '林小雨', { isHost: true, canSpeak: true, connectedAt: 't' }),
+        participant(BOB, '陈大山', { handRaised: true, connectedAt: 't' }),
+        { uid: 7, displayName: '访客', connectedAt: 't' },
+        { userId: '  ', uid: 8 },
+        participant(CAROL, '王芳', { cameraEnabled: true }),
+      ],
+    });
+    const sent: [string, JsonObject][] = [];
+    controller.meetingAction = async (action, fields = {}) => {
+      sent.push([action, fields as JsonObject]);
+      return true;
+    };
+    fireEvent.click(screen.getByTestId('meeting-more'));
+    fireEvent.click(await screen.findByTestId('meeting-sheet-manage'));
+    fireEvent.click(await screen.findByText('批量邀请上麦'));
+    const dialog = await screen.findByTestId('meeting-invite-dialog');
+    const rows = within(dialog).getAllByTestId('meeting-invite-candidate') as HTMLInputElement[];
+    expect(rows.map((box) => [box.closest('label')?.textContent, box.disabled])).toEqual([
+      ['陈大山举手申请上麦 · 已静音 · 摄像头关闭', false],
+      ['访客已静音 · 摄像头关闭', true],
+      ['群成员连接中 · 已静音 · 摄像头关闭', true],
+      ['王芳连接中 · 已静音 · 摄像头开启', false],
+    ]);
+    const send = within(dialog).getByTestId('meeting-invite-send') as HTMLButtonElement;
+    // The members without an id stay unticked; the button still invites nobody.
+    fireEvent.click(rows[1]!);
+    fireEvent.click(rows[2]!);
+    expect([rows[1]!.checked, rows[2]!.checked, send.textContent, send.disabled]).toEqual([
+      false,
+      false,
+      '邀请 0 人',
+      true,
+    ]);
+    fireEvent.click(rows[3]!);
+    fireEvent.click(rows[0]!);
+    expect(send.textContent).toBe('邀请 2 人');
+    fireEvent.click(rows[3]!);
+    fireEvent.click(rows[3]!);
+    expect(send.textContent).toBe('邀请 2 人');
+    fireEvent.click(send);
+    await waitFor(() => expect(sent).toEqual([['invite_speak', { userIds: [BOB, CAROL] }]]));
+  });
+});
+
 describe('the member menu', () => {
   it.each([
     ['a member off stage', participant(BOB, 'b'), true, ['invite', 'transfer_host', 'kick']],

@@ -4,4 +4,4 @@ import { ManualLifecycle } from './lifecycle';
 lifecycleContract('ManualLifecycle', () => {
   const lifecycle = new ManualLifecycle();
   return { lifecycle, drive: (state) => lifecycle.set(state) };
-}, ['inactive', 'paused', 'detached']);
+}, ['inactive', 'hidden', 'paused', 'detached']);

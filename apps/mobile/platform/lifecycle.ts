@@ -1,7 +1,11 @@
 import { EventStream } from '../base';
 
-/** The app's lifecycle as the host reports it. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+/**
+ * The app's lifecycle as the host reports it. "hidden" is a host's step
+ * between "inactive" and "paused" (the app still runs, nothing of it shows);
+ * the browser reports a hidden page as "paused".
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface AppLifecycle {
   readonly state: AppLifecycleState;

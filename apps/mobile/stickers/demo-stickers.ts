@@ -6,6 +6,8 @@ import type { StickerMediaIds, StickersFacet } from './stickers-facet';
 
 export const STICKERS_NEED_SERVICE = '贴纸需要连接服务';
 export const NO_LOCAL_MEDIA_STICKERS = '当前模式不支持添加图片贴纸';
+/** What the demonstration's outbox answers a sticker send: the copy is marked failed with it. */
+export const STICKER_SEND_NEEDS_SERVICE = '请连接贴纸服务';
 
 const refuse = (): never => {
   throw new UnsupportedError(STICKERS_NEED_SERVICE);

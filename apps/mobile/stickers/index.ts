@@ -1,4 +1,4 @@
-export { DemoStickers } from './demo-stickers';
+export { DemoStickers, STICKER_SEND_NEEDS_SERVICE } from './demo-stickers';
 export { HubStickers } from './hub-stickers';
 export { type ShareSheetSource, showShareSheet } from './media-share-sheet';
 export type { ShareRequest } from './media-share-state';

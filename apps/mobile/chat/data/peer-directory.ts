@@ -106,10 +106,6 @@ export class PeerDirectory {
     putNewest(this.publicProfiles, profile.id, { fetchedAt: Date.now(), profile }, PUBLIC_PROFILE_LIMIT);
   }
 
-  publicProfileOf(userId: string): PublicProfile | undefined {
-    return this.publicProfiles.get(userId)?.profile;
-  }
-
   /** The kept profile while it is at most 900 s old; an older one is dropped. */
   freshPublicProfileOf(userId: string, now = Date.now()): PublicProfile | undefined {
     const kept = this.publicProfiles.get(userId);

@@ -53,6 +53,8 @@ function outbox(
   const sent: Array<{ chatId: string; text: string; pendingId: string; replyTo?: string; sticker?: string }> =
     [];
   const after: string[] = [];
+  /** When each send started, on the fake clock. */
+  const sentAt: number[] = [];
   let notified = 0;
   const texts = new PendingTexts<Sticker>({
     preferences,
@@ -69,6 +71,7 @@ function outbox(
     prepareSend: options.prepare ?? (async () => undefined),
     sendPendingText: async (chatId, text, pendingId, replyTo) => {
       sent.push({ chatId, text, pendingId, replyTo });
+      sentAt.push(Date.now());
       const outcome = outcomes.shift() ?? 'ok';
       if (outcome instanceof Error) throw outcome;
       if (outcome !== 'ok') await outcome;
@@ -82,7 +85,7 @@ function outbox(
       after.push(pendingId);
     },
   });
-  return { texts, outcomes, sent, after, preferences, notified: () => notified };
+  return { texts, outcomes, sent, sentAt, after, preferences, notified: () => notified };
 }
 
 const saved = (preferences: MemoryPreferences) =>
@@ -154,20 +157,50 @@ describe('pending texts', () => {
     await expect(texts.sendText(CHAT, '重试', { pendingId: sent[0]!.pendingId })).rejects.toThrow('参数错误');
   });
 
-  it('resends a waiting copy at once when asked, still within the six tries, and leaves failed ones alone', async () => {
-    const { texts, outcomes, sent } = outbox();
+  it('lets a success elsewhere shorten only the wait it falls in: the series keeps 4, 8, 16 and 16 s', async () => {
+    const { texts, outcomes, sent, sentAt } = outbox();
     outcomes.push(...Array.from({ length: 6 }, unavailable));
     await texts.sendText(CHAT, '重连');
-    for (let resend = 1; resend <= 5; resend += 1) {
-      // No time passes: each call runs the resend that was waiting for its delay.
+    // Other requests go through every 250 ms while this text meets 503 after 503.
+    for (let tick = 0; tick < 200 && sent.length < 6; tick += 1) {
+      await vi.advanceTimersByTimeAsync(250);
       await texts.resendWaiting();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(sent).toHaveLength(resend + 1);
     }
+    await vi.advanceTimersByTimeAsync(0);
+    const gaps = sentAt.slice(1).map((at, index) => at - sentAt[index]!);
+    expect(gaps).toEqual([250, 4_000, 8_000, 16_000, 16_000]);
     expect(texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ timeText: '发送失败', sendFailed: true });
     await texts.resendWaiting();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toHaveLength(6);
+  });
+
+  it('sends a waiting copy at once when the server answers again, and starts a new series after a manual resend', async () => {
+    const { texts, outcomes, sent } = outbox();
+    outcomes.push(unavailable(), unavailable());
+    await texts.sendText(CHAT, '恢复');
+    // The wait of 2 s is cut short; the resend fails, and the next waits its full 4 s.
+    await texts.resendWaiting();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3_999);
+    await texts.resendWaiting();
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(3);
+    expect(texts.pendingMessagesFor(CHAT)).toEqual([]);
+
+    // A copy marked failed after its six tries waits for the user, whose resend may be cut short again.
+    outcomes.push(...Array.from({ length: 7 }, unavailable));
+    await texts.sendText(CHAT, '再试');
+    await vi.advanceTimersByTimeAsync(46_000);
+    expect(texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ sendFailed: true });
+    const pendingId = sent.at(-1)!.pendingId;
+    await texts.sendText(CHAT, '再试', { pendingId });
+    const before = sent.length;
+    await texts.resendWaiting();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(before + 1);
   });
 
   it('marks the copy failed at once after a refusal, and a prepare failure fails the send too', async () => {

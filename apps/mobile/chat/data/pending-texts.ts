@@ -149,6 +149,8 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
   private readonly sendingKeys = new Set<string>();
   private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly retryAttempts = new Map<string, number>();
+  /** Keys whose series the server's answers elsewhere already shortened once. */
+  private readonly shortenedKeys = new Set<string>();
   private readonly pendingListCache = new Map<string, readonly ChatMessage[]>();
   private readonly pendingRevisions = new Map<string, number>();
   private pendingLoad: Promise<void> | undefined;
@@ -269,7 +271,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
       if (chat.delete(pendingId)) this.invalidatePendingList(chatId);
       this.pendingStickers.delete(pendingId);
       this.cancelRetry(key);
-      this.retryAttempts.delete(key);
+      this.forgetSeries(key);
       try {
         await this.savePendingTexts();
         await context.afterSendSucceeded(chatId, pendingId);
@@ -303,7 +305,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     if (this.retryTimers.has(key)) return true;
     const attempt = (this.retryAttempts.get(key) ?? 0) + 1;
     if (attempt > MAX_AUTO_RESENDS) {
-      this.retryAttempts.delete(key);
+      this.forgetSeries(key);
       return false;
     }
     this.retryAttempts.set(key, attempt);
@@ -324,23 +326,33 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
   }
 
   /**
-   * The server answers again (the chat list came in, or a request went
-   * through after failures): every copy waiting for its automatic resend is
-   * sent now instead of at the end of its back-off. Each runs the attempt it
-   * was armed for, so a text is still tried at most six times without the
-   * user. The saved texts are loaded first when nothing has asked for them
-   * yet, so those of the last run go out with no screen open.
+   * The server answers again (the chat list came in, or the server is back
+   * after it was seen unavailable): a copy waiting for its automatic resend
+   * is sent now instead of at the end of its wait, as the attempt it was
+   * armed for. That shortens one wait per series only: when the early resend
+   * fails as well, the server's answers elsewhere said nothing about this
+   * text, and the rest of the series keeps its 4, 8, 16 and 16 s, so answers
+   * elsewhere never use the attempts up early. The saved texts are loaded
+   * first when nothing has asked for them yet, so those of the last run go
+   * out with no screen open.
    */
   async resendWaiting(): Promise<void> {
     await this.ensurePendingLoaded();
     for (const [chatId, chat] of this.pendingByChat) {
       for (const [pendingId, copy] of chat) {
         const key = `${chatId}:${pendingId}`;
-        if (this.isDisposed || !this.retryTimers.has(key)) continue;
+        if (this.isDisposed || !this.retryTimers.has(key) || this.shortenedKeys.has(key)) continue;
+        this.shortenedKeys.add(key);
         this.cancelRetry(key);
         this.sendText(chatId, copy.body, { pendingId }).catch(() => undefined);
       }
     }
+  }
+
+  /** The automatic series of a text is over: its count and its one early resend start afresh. */
+  private forgetSeries(key: string): void {
+    this.retryAttempts.delete(key);
+    this.shortenedKeys.delete(key);
   }
 
   private cancelRetry(key: string): void {
@@ -358,7 +370,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     if (pendingId === undefined) return;
     const key = `${chatId}:${pendingId}`;
     this.cancelRetry(key);
-    this.retryAttempts.delete(key);
+    this.forgetSeries(key);
     this.sendingKeys.delete(key);
     chat.delete(pendingId);
     this.invalidatePendingList(chatId);
@@ -516,6 +528,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     this.retryTimers.clear();
     this.sendingKeys.clear();
     this.retryAttempts.clear();
+    this.shortenedKeys.clear();
     this.pendingByChat.clear();
     this.pendingStickers.clear();
   }

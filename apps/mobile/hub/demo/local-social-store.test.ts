@@ -283,6 +283,22 @@ describe('LocalSocialStore refusals', () => {
     await expect(run(store)).rejects.toThrow(new UnsupportedError(text));
   });
 
+  it('marks a sticker send failed, telling the composer to connect the sticker service', async () => {
+    const { store } = storeOver();
+    const sticker = {
+      id: '0f1e2d3c-4b5a-4968-8776-655443322110',
+      byteSize: 2048,
+      sha256: 'ab'.repeat(32),
+      url: 'https://cdn.example/s.webp',
+    };
+    await expect(store.outbox.sendText('mira', '', { sticker })).rejects.toThrow(
+      new UnsupportedError('请连接贴纸服务'),
+    );
+    expect(store.outbox.pendingMessagesFor('mira')).toMatchObject([
+      { timeText: '发送失败', sendFailed: true, attachment: { name: `sticker-${sticker.id}.webp` } },
+    ]);
+  });
+
   it('cannot read images', async () => {
     const { store } = storeOver();
     await expect(store.media.loadMediaImage('/v1/media/images/a')).rejects.toThrow(

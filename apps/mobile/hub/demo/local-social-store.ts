@@ -17,7 +17,13 @@ import { DemoMoney } from '../../money';
 import { DemoPeople } from '../../people';
 import type { Preferences } from '../../platform';
 import { DemoNotifications, DemoReports, DemoSettings, DemoStorage } from '../../settings';
-import { asSticker, DemoStickers, type Sticker, stickerAttachment } from '../../stickers';
+import {
+  asSticker,
+  DemoStickers,
+  STICKER_SEND_NEEDS_SERVICE,
+  type Sticker,
+  stickerAttachment,
+} from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
 import { DemoChats } from './demo-chats';
@@ -28,7 +34,6 @@ import { LOCAL_PROFILE_LINE, LOCAL_USER_DISPLAY_NAME } from './sample-data';
 
 /** The signed-out store's key; the account hub gives its own store another one. */
 export const LOCAL_SOCIAL_STORAGE_KEY = 'ferno_local_social_v1';
-const NO_LOCAL_STICKER_SEND = '本地预览不支持发送贴纸';
 const HANDLE_PATTERN = /^@([A-Za-z0-9_]{3,32})/;
 
 const NOTHING_MORE: CollectionLoadState = Object.freeze({ hasMore: false, loading: false, error: undefined });
@@ -99,7 +104,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
       sendPendingText: async (chatId, text, _pendingId, replyToMessageId) =>
         this.chats.sendPendingText(chatId, text, replyToMessageId),
       sendPendingSticker: async () => {
-        throw new UnsupportedError(NO_LOCAL_STICKER_SEND);
+        throw new UnsupportedError(STICKER_SEND_NEEDS_SERVICE);
       },
       afterSendSucceeded: async () => undefined,
     });
