@@ -350,7 +350,7 @@ function checkoutPage(order: FakeOrder, sign: string): string {
   const payable = json.status === 'pending';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>沙盒收银台</title>
+<title>沙盒收银台</title><link rel="icon" href="data:,">
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#eef1f6;color:#1c2333;display:flex;justify-content:center}
 main{margin:48px 16px;max-width:380px;width:100%;background:#fff;border-radius:16px;padding:28px;box-shadow:0 8px 30px #1c233322}

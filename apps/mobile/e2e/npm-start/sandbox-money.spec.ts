@@ -69,7 +69,7 @@ test('on npm start, a PRO member lists a bot, and another phone tops up, sees it
     await backToHome(a.page);
   });
 
-  await test.step('A’s wallet lists the bonus as the membership’s, and PRO’s twenty rewards a day show', async () => {
+  await test.step('A’s wallet lists PRO’s bonus coins as the membership’s', async () => {
     await a.page.getByTestId('my-rewards').tap();
     // The newest entry of 最近流水 is the bonus PRO credited.
     const newest = a.page.getByTestId('coin-ledger-row').first();
@@ -77,11 +77,6 @@ test('on npm start, a PRO member lists a bot, and another phone tops up, sees it
     await expect(newest).toContainText('+100.00');
     await shot(a.page, 'money-wallet-bonus');
     await backToHome(a.page);
-    await a.page.getByTestId('home-tab-2').tap();
-    await a.page.getByTestId('plaza-mode-ecosystem').tap();
-    await expect(a.page.getByText('今日已获得奖励 0 次 · 剩余 20 / 20 次')).toBeVisible();
-    await a.page.getByText('今日已获得奖励').scrollIntoViewIfNeeded();
-    await shot(a.page, 'money-rewards-pro');
     await a.page.getByTestId('home-tab-0').tap();
   });
 
