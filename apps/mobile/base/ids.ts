@@ -2,9 +2,14 @@ import { ArgumentError } from './errors';
 
 const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
+/** Whether a value is a text that `requireUuid` lets into a path. */
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID_PATTERN.test(value);
+}
+
 /** Every resource id passes this before it goes into a path, so no path is built from an unchecked id. */
 export function requireUuid(id: string): string {
-  if (!UUID_PATTERN.test(id)) throw new ArgumentError('resource id must be a UUID', 'id');
+  if (!isUuid(id)) throw new ArgumentError('resource id must be a UUID', 'id');
   return id;
 }
 

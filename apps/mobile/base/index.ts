@@ -22,7 +22,7 @@ export {
   withTimeout,
 } from './errors';
 export { graphemes } from './graphemes';
-export { encodeUriComponent, isVersion4Uuid, requireUuid } from './ids';
+export { encodeUriComponent, isUuid, isVersion4Uuid, requireUuid } from './ids';
 export { parseIsoDateTime, parseIsoDateTimeMicros } from './iso-date-time';
 export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';

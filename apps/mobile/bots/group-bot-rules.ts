@@ -141,12 +141,14 @@ export function readGroupBotConfig(json: JsonObject, siteDomain: string): GroupB
 export function readGroupBotRecord(json: JsonObject, siteDomain: string): GroupBotRecord {
   const platform = objectField(json.platform);
   const subscription = objectField(json.subscription);
+  const marketStatus = textField(platform.marketStatus, 'planned');
   return {
     platform: {
       monthlyPriceCoins: numberField(platform.monthlyPriceCoins, 3800),
       billingDays: numberField(platform.billingDays, 30),
-      marketStatus: textField(platform.marketStatus, 'planned'),
-      marketNotice: textField(platform.marketNotice, DEFAULT_MARKET_NOTICE),
+      marketStatus,
+      // The default notice tells of a market still to come: an open one goes without it.
+      marketNotice: textField(platform.marketNotice, marketStatus === 'open' ? '' : DEFAULT_MARKET_NOTICE),
     },
     subscription: {
       active: subscription.active === true,

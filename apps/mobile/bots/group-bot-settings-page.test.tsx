@@ -111,4 +111,26 @@ describe('a group’s bot settings', () => {
     expect(mute()?.selectedOptions[0]?.textContent).toBe('1 小时');
     expect(screen.getByTestId('guard-bot-save')).toBeTruthy();
   });
+
+  it.each([
+    ['an open market without a notice', { marketStatus: 'open' }, '机器人市场（已开放 · 点击逛市场）', false],
+    [
+      'an open market with the service’s notice',
+      { marketStatus: 'open', marketNotice: '本周上新 3 款机器人' },
+      '机器人市场（已开放 · 点击逛市场）本周上新 3 款机器人',
+      false,
+    ],
+    [
+      'a market still to come',
+      { marketStatus: 'planned' },
+      '机器人市场（待开发）机器人市场即将上线：支持按月租用第三方开发者托管机器人。',
+      true,
+    ],
+  ])('names the market tile for %s', async (_case, platform, text, disabled) => {
+    renderSettings({ platform });
+    await settle();
+    const market = screen.getByTestId('guard-bot-market') as HTMLButtonElement;
+    expect(market.textContent).toBe(text);
+    expect(market.disabled).toBe(disabled);
+  });
 });

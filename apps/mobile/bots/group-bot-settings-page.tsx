@@ -363,7 +363,7 @@ export function GroupBotSettingsPage({
               <span className={styles.strong}>
                 {market === 'open' ? '机器人市场（已开放 · 点击逛市场）' : '机器人市场（待开发）'}
               </span>
-              <span className={styles.secondary}>{state.marketNotice}</span>
+              {state.marketNotice ? <span className={styles.secondary}>{state.marketNotice}</span> : null}
             </span>
             {market === 'open' ? <ChevronRightIcon size={20} /> : null}
           </button>

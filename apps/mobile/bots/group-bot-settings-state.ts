@@ -108,8 +108,10 @@ export class GroupBotSettingsState extends ChangeNotifier {
     return this.record.platform.marketStatus;
   }
 
+  /** The market tile's subtitle: the service's notice, else the coming market's default; none for an open market. */
   get marketNotice(): string {
-    return this.record.platform.marketNotice || DEFAULT_MARKET_NOTICE;
+    const { marketNotice, marketStatus } = this.record.platform;
+    return marketNotice || (marketStatus === 'open' ? '' : DEFAULT_MARKET_NOTICE);
   }
 
   async load(): Promise<void> {

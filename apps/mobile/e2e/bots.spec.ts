@@ -4,6 +4,7 @@ import { OFFICIAL_SERVICE_USER_ID } from '../chat/data/chat-summary.ts';
 import { botsOf } from '../testing/fake-server-bots.ts';
 import { coinsOf } from '../testing/fake-server-coins.ts';
 import { faultsOf } from '../testing/fake-server-faults.ts';
+import { membershipOf } from '../testing/fake-server-membership.ts';
 import type { FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -67,7 +68,13 @@ test('a developer creates and lists a bot; a group owner runs the guard bot and 
   });
   const group = fakeServer.chats.createGroup(owner.id, `读书会 ${tag}`, [dev.id]);
   const bots = botsOf(fakeServer);
-  bots.quotas.set(dev.id, { limit: 2, marketLimit: 1, tierName: 'Pro' });
+  // A's PRO membership is what gives the bot slots: the developer centre reads them from it.
+  membershipOf(fakeServer).current.set(dev.id, {
+    active: true,
+    tierId: 'pro',
+    displayName: 'PRO',
+    endsAt: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+  });
   coinsOf(fakeServer).grant(owner.id, 10_000);
   const handle = `reader_${tag}`;
   const botName = `书虫助手${tag}`;
@@ -82,8 +89,10 @@ test('a developer creates and lists a bot; a group owner runs the guard bot and 
     await chatRow(devPage, '通知助手').click();
     await devPage.getByTestId('service-botfather').click();
     const father = devPage.getByTestId('bot-father-page');
-    await expect(father.getByTestId('bot-father-welcome')).toContainText('已创建机器人：0 / 2');
-    await expect(father.getByTestId('bot-father-welcome')).toContainText('Pro');
+    await expect(father.getByTestId('bot-father-welcome')).toContainText('已创建机器人：0 / 5');
+    await expect(father.getByTestId('bot-father-welcome')).toContainText(
+      '您的会员等级：PRO · 市场上架名额：0 / 3',
+    );
     await shot(devPage, 'father-empty');
 
     let release: () => void = () => undefined;
@@ -121,7 +130,7 @@ test('a developer creates and lists a bot; a group owner runs the guard bot and 
     await shot(devPage, 'key-once');
     await dialog.getByTestId('bot-key-once-done').click();
     await expect(father.getByTestId(`bot-father-bot:${handle}_bot`)).toContainText(botName);
-    await expect(father.getByTestId('bot-father-create')).toHaveText('申请 Key (1/2)');
+    await expect(father.getByTestId('bot-father-create')).toHaveText('申请 Key (1/5)');
   });
 
   const created = bots.byHandle(`${handle}_bot`)!;
@@ -198,6 +207,8 @@ test('a developer creates and lists a bot; a group owner runs the guard bot and 
   });
 
   await test.step('B subscribes the group to A’s bot from the market tile: it is listed as attached', async () => {
+    // The open market's tile says only that it is open.
+    await expect(settings.getByTestId('guard-bot-market')).toHaveText('机器人市场（已开放 · 点击逛市场）');
     await settings.getByTestId('guard-bot-market').click();
     const market = ownerPage.getByTestId('bot-market-page');
     await expect(market.getByTestId('market-balance')).toHaveText('6200');

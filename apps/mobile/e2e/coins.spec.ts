@@ -80,7 +80,7 @@ test('a physical product redeemed, its answer cut off, and confirmed again: one 
   await expect(page.getByTestId('redemption-order-detail')).toContainText('订单号：');
 });
 
-test('a top-up whose answer was lost is resumed after a reload under its key, paid at the checkout, and credited once', async ({
+test('a top-up whose answer was lost is resumed after a reload under its key, paid at the checkout, and credited once on the return', async ({
   page,
   fakeServer,
 }) => {
@@ -94,11 +94,14 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
     await page.getByTestId('home-tab-3').click();
     await page.getByTestId('my-rewards').click();
     await page.getByTestId('rewards-open-recharge').click();
-    await expect(page.getByTestId('coin-rule')).toHaveText('¥1 = 10 金币 · ¥1.00 起充');
+    await expect(page.getByTestId('coin-rule')).toHaveText('¥1 = 100 金币 · ¥1.00 起充');
   };
   await openTopUp();
-  await page.getByTestId('coin-preset').filter({ hasText: '¥30.00' }).click();
-  await expect(page.getByTestId('coin-preview')).toHaveText('330.00 金币');
+  const tile = page.getByTestId('coin-preset').filter({ hasText: '¥30.00' });
+  // The tile and the preview promise the same coins.
+  await expect(tile).toContainText('3,000.00 金币');
+  await tile.click();
+  await expect(page.getByTestId('coin-preview')).toHaveText('3,000.00 金币');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/top-up.png` });
 
@@ -113,7 +116,7 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
     return route.abort('connectionreset');
   });
   await page.getByTestId('coin-confirm').click();
-  await expect(page.getByTestId('coin-confirm-sheet')).toContainText('支付 ¥30.00 · 到账 330.00 金币');
+  await expect(page.getByTestId('coin-confirm-sheet')).toContainText('支付 ¥30.00 · 到账 3,000.00 金币');
   await page.screenshot({ path: `${SHOTS}/top-up-sheet.png` });
   await page.getByTestId('coin-method-alipay').click();
   await expect(page.getByText('充值结果暂未确认，请恢复原请求或查询订单，请勿重复付款')).toBeVisible();
@@ -128,16 +131,16 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
   const checkout = await popup;
   await expect(checkout.getByTestId('sandbox-checkout-amount')).toHaveText('¥30.00');
   await checkout.screenshot({ path: `${SHOTS}/checkout.png` });
+  await expect(page.getByTestId('coin-order-status')).toHaveText('待付款');
   await checkout.getByTestId('sandbox-checkout-approve').click();
-  // The app reloads while the checkout sends the user back.
-  await page.reload();
-  await checkout.getByTestId('sandbox-checkout-done').waitFor();
-  await checkout.close();
-
-  await openTopUp();
+  // The checkout sends the user back to the app's return page, which tells the open top-up and closes.
+  await checkout.waitForEvent('close');
+  await expect(page.getByTestId('coin-order-status')).toHaveText('已到账');
   await expect(page.getByTestId('coin-resume')).toHaveCount(0);
   await expect(page.getByTestId('coin-order')).toHaveCount(1);
-  await expect(page.getByTestId('coin-order-status')).toHaveText('已到账');
+  // The return reconciled the top-up where it was; it opened no membership centre.
+  await expect(page.getByTestId('membership-hero')).toHaveCount(0);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/top-up-credited.png` });
 
   const sent = orders.requests.filter((request) => request.userId === alice.id);
@@ -150,5 +153,5 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
       .ledgerOf(alice.id)
       .filter((row) => row.kind === 'coin_recharge')
       .map((row) => row.coins),
-  ).toEqual([330]);
+  ).toEqual([3000]);
 });

@@ -26,6 +26,7 @@ import styles from './coin-recharge.module.css';
 import { type CoinRechargeContext, CoinRechargeState } from './coin-recharge-state';
 import { CoinIcon } from './coin-views';
 import { PaymentMethodBadge } from './payment-method-badge';
+import { paymentReturnListeners } from './payment-return-listeners';
 
 /** What the top-up page reads of the data source. */
 export interface CoinRechargeSource extends ScopedDataSource {
@@ -168,10 +169,12 @@ export function CoinRechargePage({ launcher = webUrlLauncher }: { launcher?: Url
       },
     });
     const stop = lifecycle.observe((current) => made.onLifecycleChange(current));
+    paymentReturnListeners.add(made.onPaymentReturn);
     void made.load();
     setState(made);
     return () => {
       stop();
+      paymentReturnListeners.delete(made.onPaymentReturn);
       made.dispose();
     };
   }, [source, launcher, navigator, toast, lifecycle]);

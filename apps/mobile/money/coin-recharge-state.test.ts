@@ -181,7 +181,7 @@ describe('the checkout and the order rows', () => {
     const before = coinsOf(fixture.server).balanceOf(ALICE);
     expect(coinOrdersOf(fixture.server).approve(id)).toBe(true);
     expect(coinOrdersOf(fixture.server).approve(id)).toBe(false);
-    expect(coinsOf(fixture.server).balanceOf(ALICE)).toBe(before + 330);
+    expect(coinsOf(fixture.server).balanceOf(ALICE)).toBe(before + 3000);
     await page.state.orderAction(page.state.orders[0] ?? {});
     expect(page.toasts.at(-1)).toBe(RECHARGE_TEXTS.credited);
     expect(page.state.orders[0]?.status).toBe('paid');

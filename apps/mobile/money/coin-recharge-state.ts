@@ -120,6 +120,11 @@ export class CoinRechargeState extends ChangeNotifier {
     if (state === 'resumed') void this.load(true);
   }
 
+  /** The gateway sent the user back: the pending orders are asked about again, as on a return to the app. */
+  readonly onPaymentReturn = (): void => {
+    void this.load(true);
+  };
+
   /** Reads the stored request back, then the rules and orders; with `refreshPending` the first three pending orders afresh. */
   async load(refreshPending = false): Promise<void> {
     if (this.loadInFlight) return;

@@ -1,6 +1,7 @@
 /**
  * The app-wide listeners of a payment's return to the app: the membership
- * centre adds one while it is open, so a return refreshes it instead of
- * opening it a second time.
+ * centre and the coin top-up each add one while they are open, so a return
+ * reconciles the open page's pending orders instead of opening the
+ * membership centre.
  */
 export const paymentReturnListeners = new Set<() => void>();

@@ -2,9 +2,11 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { yuanEstimate } from '../bots/bot-money.ts';
 import type { FakeServer } from './fake-server.ts';
 import type { FakeChat } from './fake-server-chats.ts';
-import { COINS_SHORT, coinsOf } from './fake-server-coins.ts';
+import { COINS_SHORT, coinsOf, FAKE_COINS_PER_CNY } from './fake-server-coins.ts';
 import { faultsOf } from './fake-server-faults.ts';
 import { groupsOf } from './fake-server-groups.ts';
+import { membershipOf } from './fake-server-membership.ts';
+import { tierLimitOf } from './fake-server-membership-catalog.ts';
 import { FakeReplays } from './fake-server-replays.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
@@ -63,6 +65,8 @@ export interface FakeGroupBot {
 }
 
 const DAY_MS = 86_400_000;
+/** The platform's ceiling of developer bots per user, whatever the tier. */
+const HARD_BOT_LIMIT = 5;
 const HANDLE_PATTERN = /^[A-Za-z0-9_]{3,27}$/;
 const NOT_FOUND: FakeReply = { status: 404, json: { message: '机器人不存在' } };
 const NO_GROUP: FakeReply = { status: 404, json: { message: '群组不存在' } };
@@ -77,11 +81,11 @@ const BAD_REQUEST = (message: string): FakeReply => ({ status: 400, json: { mess
  */
 export class FakeBots {
   readonly developerBots = new Map<string, FakeDeveloperBot>();
-  /** Per user, what differs from the default quota (`limit` 2, `marketLimit` 0, …). */
+  /** Per user, what a test sets over the quota of the user's membership. */
   readonly quotas = new Map<string, Record<string, unknown>>();
   market: { status: string; notice?: string } = { status: 'open' };
   platform: Record<string, unknown> = { monthlyPriceCoins: 3800, billingDays: 30, marketStatus: 'open' };
-  coinsPerCny = 100;
+  coinsPerCny = FAKE_COINS_PER_CNY;
   feeBps = 500;
   /** Group ids whose guard bot is free. */
   readonly officialGroups = new Set<string>();
@@ -92,12 +96,33 @@ export class FakeBots {
 
   constructor(private readonly server: FakeServer) {}
 
+  /**
+   * The user's allowance, as the service reads it from the running
+   * membership: the tier's creation limit and listing slots from the
+   * catalog, its name ("免费用户" without a paid tier), and each paid
+   * tier's slots for the comparison line.
+   */
   quotaOf(userId: string): Record<string, unknown> {
     const used = [...this.developerBots.values()].filter((bot) => bot.ownerId === userId).length;
     const marketUsed = [...this.developerBots.values()].filter(
       (bot) => bot.ownerId === userId && bot.marketListed,
     ).length;
-    return { limit: 2, marketLimit: 0, tierName: '免费用户', ...this.quotas.get(userId), used, marketUsed };
+    const membership = membershipOf(this.server);
+    const tier = membership.runningTierOf(userId);
+    const tierOf = (id: string) => membership.tiers().find((entry) => entry.id === id) ?? { id };
+    const slotsOf = (id: string) => tierLimitOf(tierOf(id), 'botMarketLimit');
+    return {
+      limit: tierLimitOf(tier, 'botCreateLimit'),
+      hardLimit: HARD_BOT_LIMIT,
+      memberLimit: tierLimitOf(tierOf('plus'), 'botCreateLimit'),
+      nonMemberLimit: tierLimitOf(tierOf('free'), 'botCreateLimit'),
+      tierName: tier.id === 'free' ? '免费用户' : String(tier.displayName ?? tier.id),
+      marketLimit: tierLimitOf(tier, 'botMarketLimit'),
+      tierLimits: { plus: slotsOf('plus'), pro: slotsOf('pro'), pro_x: slotsOf('pro_x') },
+      ...this.quotas.get(userId),
+      used,
+      marketUsed,
+    };
   }
 
   groupBotOf(groupId: string): FakeGroupBot {

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
-import { coinsOf } from './fake-server-coins.ts';
+import { coinsOf, FAKE_COINS_PER_CNY } from './fake-server-coins.ts';
 import { faultsOf } from './fake-server-faults.ts';
+import { appOriginOf, returnToApp } from './fake-server-payment-return.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 
@@ -12,6 +13,8 @@ const YUAN = /^(0|[1-9][0-9]{0,8})(?:\.([0-9]{1,2}))?$/;
 
 interface FakeCoinOrder {
   readonly userId: string;
+  /** The app origin that created it (its request's Origin), where the checkout returns. */
+  appOrigin: string | undefined;
   readonly json: Record<string, unknown>;
 }
 
@@ -27,12 +30,13 @@ function escapeHtml(text: string): string {
  * Coin top-ups of the fake service: the rules, the orders (a repeated key
  * gets its first answer; the header's key and the body's must agree), their
  * list, one, cancel, and the sandbox checkout's approval, which credits an
- * order once (one "coin_recharge" ledger row) however often it comes.
+ * order once (one "coin_recharge" ledger row) however often it comes and
+ * then sends the user back to the app. The rules give no bonus: the top-up
+ * page has no place that would explain one beside the preset's coins.
  */
 export class FakeCoinOrders {
   config: Record<string, unknown> = {
-    coinsPerCny: 10,
-    bonus: { '3000': 30, '6800': 80 },
+    coinsPerCny: FAKE_COINS_PER_CNY,
     minMinor: 100,
     maxMinor: 5_000_000,
     methods: [
@@ -65,13 +69,18 @@ export class FakeCoinOrders {
     if (typeof key !== 'string' || key === '' || headerKey !== key)
       return { status: 400, json: { message: '幂等键不一致' } };
     const kept = this.replies.get(`${userId} ${key}`);
-    if (kept) return kept;
-    const reply = this.carryOut(userId, body);
+    if (kept) {
+      // A resent request names the app when the first one, whose answer was lost, could not.
+      const order = this.orders.get(String((kept.json as { id?: unknown } | undefined)?.id ?? ''));
+      if (order) order.appOrigin ??= appOriginOf(this.server, request);
+      return kept;
+    }
+    const reply = this.carryOut(userId, body, appOriginOf(this.server, request));
     if ((reply.status ?? 200) < 500) this.replies.set(`${userId} ${key}`, reply);
     return reply;
   }
 
-  private carryOut(userId: string, body: Record<string, unknown>): FakeReply {
+  private carryOut(userId: string, body: Record<string, unknown>, appOrigin: string | undefined): FakeReply {
     if (this.config.enabled !== true) return { status: 409, json: { message: '充值暂未开放' } };
     if (body.revision !== this.config.revision)
       return { status: 409, json: { message: '充值规则已更新，请刷新后重新确认' } };
@@ -95,7 +104,7 @@ export class FakeCoinOrders {
       createdAt: new Date().toISOString(),
       checkoutUrl: `${this.server.origin}${CHECKOUT_PATH}?coin=${id}&sign=${this.sign(id)}`,
     };
-    this.orders.set(id, { userId, json });
+    this.orders.set(id, { userId, appOrigin, json });
     return { json: { ...json } };
   }
 
@@ -129,7 +138,7 @@ export class FakeCoinOrders {
     const payable = json.status === 'pending';
     return html(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>沙盒收银台</title>
+<title>沙盒收银台</title><link rel="icon" href="data:,">
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#eef1f6;color:#1c2333;display:flex;justify-content:center}
 main{margin:48px 16px;max-width:380px;width:100%;background:#fff;border-radius:16px;padding:28px;box-shadow:0 8px 30px #1c233322}
@@ -149,16 +158,14 @@ ${payable ? '<button class="pay" name="action" value="approve" data-testid="sand
 </form></main></body></html>`);
   }
 
-  /** POST /submit.php with a coin order: its approval, then a page that sends the user back to the app. */
+  /** POST /submit.php with a coin order: its approval, then back to the app that created it. */
   checkoutSubmit(form: URLSearchParams): FakeReply | undefined {
     const id = form.get('coin');
     if (id === null) return undefined;
-    if (!this.orders.has(id) || form.get('sign') !== this.sign(id))
-      return { status: 404, body: '收银台链接无效' };
+    const order = this.orders.get(id);
+    if (!order || form.get('sign') !== this.sign(id)) return { status: 404, body: '收银台链接无效' };
     if (form.get('action') === 'approve') this.approve(id);
-    return html(
-      '<!doctype html><meta charset="utf-8"><p data-testid="sandbox-checkout-done">支付已结束，请回到应用查看</p>',
-    );
+    return returnToApp(order.appOrigin);
   }
 }
 

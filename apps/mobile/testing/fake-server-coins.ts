@@ -1,5 +1,11 @@
 import type { FakeServer } from './fake-server.ts';
 
+/**
+ * Coins per yuan, wherever the fake service names a rate: the top-up rules,
+ * the bot market and the bots' earnings.
+ */
+export const FAKE_COINS_PER_CNY = 100;
+
 /** One charge of an account's coins. */
 export interface FakeCharge {
   readonly userId: string;

@@ -13,7 +13,11 @@ const feature = (id: string, title: string, status: string, description: string)
   description,
 });
 
-/** The membership catalog the fake service answers unless a test sets another. */
+/**
+ * The membership catalog the fake service answers unless a test sets another.
+ * Its tiers' limits are what the rest of the fake service grants: the bot
+ * quota, the daily rewarded ads and the meeting quota read the running tier.
+ */
 export function defaultMembershipCatalog(): Record<string, unknown> {
   return {
     tiers: [
@@ -25,6 +29,8 @@ export function defaultMembershipCatalog(): Record<string, unknown> {
         uploadLimitBytes: 100 * 2 ** 20,
         meetingParticipantLimit: 8,
         adDailyLimit: 5,
+        botCreateLimit: 2,
+        botMarketLimit: 0,
         features: [feature('voice_transcription', '语音转文字', 'planned', '语音消息一键转成文字')],
         entitlements: ['基础聊天与群组'],
       },
@@ -50,6 +56,8 @@ export function defaultMembershipCatalog(): Record<string, unknown> {
         meetingVideoSeconds: 7200,
         publicGroupLimit: 1,
         adDailyLimit: 10,
+        botCreateLimit: 5,
+        botMarketLimit: 1,
         features: [
           feature('colored_nickname', '彩色昵称', 'available', '聊天中昵称带会员颜色'),
           feature('voice_transcription', '语音转文字', 'planned', '语音消息一键转成文字'),
@@ -91,6 +99,8 @@ export function defaultMembershipCatalog(): Record<string, unknown> {
         standardVideoPerPersonCoins: 10,
         publicGroupLimit: 3,
         adDailyLimit: 20,
+        botCreateLimit: 5,
+        botMarketLimit: 3,
         groupExpansionOptions: [{ size: 500, costCoins: 3000 }],
         features: [
           feature('colored_nickname', '彩色昵称', 'available', '聊天中昵称带会员颜色'),
@@ -121,6 +131,8 @@ export function defaultMembershipCatalog(): Record<string, unknown> {
         meetingVideoSeconds: 108000,
         publicGroupLimit: 10,
         adDailyLimit: 35,
+        botCreateLimit: 5,
+        botMarketLimit: 5,
         features: [
           feature('colored_nickname', '彩色昵称', 'available', '聊天中昵称带会员颜色'),
           feature('group_bots', '群机器人', 'available', '为群组添加机器人'),
@@ -141,4 +153,21 @@ export function defaultMembershipCatalog(): Record<string, unknown> {
       resolvedTarget: { kind: 'direct', id: OFFICIAL_ACCOUNT.id },
     },
   };
+}
+
+type TierLimit = 'botCreateLimit' | 'botMarketLimit' | 'adDailyLimit';
+
+/** What the client shows for a tier that states no limit of its own. */
+const TIER_LIMIT_DEFAULTS: Readonly<Record<TierLimit, { byTier: Record<string, number>; other: number }>> = {
+  botCreateLimit: { byTier: { free: 2 }, other: 5 },
+  botMarketLimit: { byTier: { plus: 1, pro: 3, pro_x: 5 }, other: 0 },
+  adDailyLimit: { byTier: { plus: 10, pro: 20, pro_x: 35 }, other: 5 },
+};
+
+/** A tier's limit as the catalog states it, else as the client reads a tier that states none. */
+export function tierLimitOf(tier: Record<string, unknown>, key: TierLimit): number {
+  const stated = tier[key];
+  if (typeof stated === 'number' && Number.isInteger(stated) && stated >= 0) return stated;
+  const defaults = TIER_LIMIT_DEFAULTS[key];
+  return defaults.byTier[String(tier.id ?? 'free')] ?? defaults.other;
 }

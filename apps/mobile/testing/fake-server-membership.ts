@@ -4,6 +4,7 @@ import { coinOrdersOf } from './fake-server-coin-orders.ts';
 import { COINS_SHORT, coinsOf } from './fake-server-coins.ts';
 import { faultsOf } from './fake-server-faults.ts';
 import { defaultMembershipCatalog, OFFICIAL_ACCOUNT } from './fake-server-membership-catalog.ts';
+import { appOriginOf, returnToApp } from './fake-server-payment-return.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 
@@ -17,8 +18,6 @@ const DAY_MS = 86_400_000;
 const ORDER_PAY_WINDOW_MS = 30 * 60_000;
 const CHECKOUT_PATH = '/submit.php';
 const NOTIFY_PATH = '/v1/membership/payment/notify';
-/** Where the checkout sends the user back, on the app's own origin. */
-export const PAYMENT_RETURN_PAGE = '/payment-return.html';
 
 /**
  * How the sandbox gateway tells the service that an approved order was paid:
@@ -110,9 +109,8 @@ export class FakeMembership {
    * top and the seconds a test says were used.
    */
   meetingQuotaOf(server: FakeServer, userId: string): Record<string, unknown> {
-    const { tierId } = this.userMembershipOf(userId);
-    const tiers = Array.isArray(this.catalog.tiers) ? (this.catalog.tiers as Record<string, unknown>[]) : [];
-    const tier = tiers.find((entry) => entry.id === tierId) ?? {};
+    const tier = this.runningTierOf(userId);
+    const tierId = tier.id;
     const videoEnabled = tier.meetingVideoEnabled === true;
     const included =
       videoEnabled && typeof tier.meetingVideoSeconds === 'number' ? tier.meetingVideoSeconds : 0;
@@ -129,6 +127,18 @@ export class FakeMembership {
       ...(this.extraHourCoins === undefined ? {} : { extraHourCoins: this.extraHourCoins }),
       coinBalance: coinsOf(server).balanceOf(userId),
     };
+  }
+
+  /** The catalog's tiers. */
+  tiers(): Record<string, unknown>[] {
+    const tiers = this.catalog.tiers;
+    return Array.isArray(tiers) ? (tiers as Record<string, unknown>[]) : [];
+  }
+
+  /** The catalog's tier of the user's running membership ("free" once it has ended). */
+  runningTierOf(userId: string): Record<string, unknown> {
+    const tierId = String(this.userMembershipOf(userId).tierId ?? 'free');
+    return this.tiers().find((tier) => tier.id === tierId) ?? { id: tierId };
   }
 
   /** Any user's membership as others see it: the tier while it runs. */
@@ -192,12 +202,7 @@ export class FakeMembership {
       expiresAt: new Date(now + ORDER_PAY_WINDOW_MS).toISOString(),
     };
     json.checkoutUrl = `${server.origin}${CHECKOUT_PATH}?order=${id}&sign=${this.sign(`checkout:${id}`)}`;
-    const origin = request.headers.origin;
-    this.orders.set(id, {
-      userId,
-      appOrigin: origin && server.corsOrigins.has(origin) ? origin : undefined,
-      json,
-    });
+    this.orders.set(id, { userId, appOrigin: appOriginOf(server, request), json });
     return { json };
   }
 
@@ -265,7 +270,14 @@ export class FakeMembership {
       endsAt: new Date(end).toISOString(),
     });
     const bonus = Number(order.json.coinBonus ?? 0);
-    if (bonus > 0) coinsOf(server).grant(order.userId, bonus);
+    if (bonus > 0)
+      coinsOf(server).credit(
+        order.userId,
+        bonus,
+        'membership_bonus',
+        `${String(order.json.displayName ?? order.json.tierId)} 会员赠送`,
+        String(order.json.id),
+      );
   }
 
   /** The approved order's callback, sent as the gateway would: to the service's notify address. */
@@ -338,7 +350,7 @@ function checkoutPage(order: FakeOrder, sign: string): string {
   const payable = json.status === 'pending';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>沙盒收银台</title>
+<title>沙盒收银台</title><link rel="icon" href="data:,">
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#eef1f6;color:#1c2333;display:flex;justify-content:center}
 main{margin:48px 16px;max-width:380px;width:100%;background:#fff;border-radius:16px;padding:28px;box-shadow:0 8px 30px #1c233322}
@@ -359,15 +371,6 @@ ${paid ? '<p data-testid="sandbox-checkout-paid">该订单已支付，无需重�
 ${payable ? '<button class="pay" name="action" value="approve" data-testid="sandbox-checkout-approve">确认支付</button>' : ''}
 <button class="cancel" name="action" value="cancel" data-testid="sandbox-checkout-cancel">取消支付</button>
 </form></main></body></html>`;
-}
-
-function returnTo(order: FakeOrder): FakeReply {
-  if (order.appOrigin === undefined)
-    return {
-      body: '<!doctype html><meta charset="utf-8"><p>支付已结束，请回到应用查看</p>',
-      headers: { 'content-type': 'text/html; charset=utf-8' },
-    };
-  return { status: 303, headers: { location: `${order.appOrigin}${PAYMENT_RETURN_PAGE}` } };
 }
 
 /** The membership routes; faults apply to each of the service's own. */
@@ -453,7 +456,7 @@ export function registerMembershipRoutes(server: FakeServer): void {
     // A paid order is never charged again: its page offers no payment and an approval changes nothing.
     if (form.get('action') === 'approve' && order.json.status === 'pending')
       membership.sendCallbacks(server, order);
-    return returnTo(order);
+    return returnToApp(order.appOrigin);
   });
   server.route(
     'GET',

@@ -2,6 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { FakeServer } from './fake-server.ts';
 import { coinsOf } from './fake-server-coins.ts';
 import { faultsOf } from './fake-server-faults.ts';
+import { membershipOf } from './fake-server-membership.ts';
+import { tierLimitOf } from './fake-server-membership-catalog.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 
 const UNAUTHORIZED: FakeReply = { status: 401, json: { message: '登录已过期，请重新登录' } };
@@ -39,10 +41,13 @@ export interface FakeRewardSession {
  * network's viewing report for the session's userData: a completed viewing
  * is credited once (one ledger row, however often it is claimed), a skip
  * cancels the session, and before any report the claim stays undecided
- * ("verified"). `holdClaims` keeps every claim undecided.
+ * ("verified"). `holdClaims` keeps every claim undecided. Each user's day
+ * allows the rewards of the running membership tier ("adDailyLimit"), unless
+ * the configuration names a "dailyLimit" of its own; no session starts once
+ * they are used.
  */
 export class FakeRewards {
-  config: Record<string, unknown> = { available: true, rewardCoins: 30, dailyLimit: 10 };
+  config: Record<string, unknown> = { available: true, rewardCoins: 30 };
   readonly sessions = new Map<string, FakeRewardSession>();
   holdClaims = false;
   private readonly byUserData = new Map<string, string>();
@@ -65,6 +70,21 @@ export class FakeRewards {
     this.sessions.set(session.id, session);
     this.byUserData.set(session.userData, session.id);
     return session;
+  }
+
+  /** The configuration as the user reads it: the day's limit, the rewards credited today and those left. */
+  configOf(userId: string): Record<string, unknown> {
+    const stated = this.config.dailyLimit;
+    const dailyLimit =
+      typeof stated === 'number'
+        ? stated
+        : tierLimitOf(membershipOf(this.server).runningTierOf(userId), 'adDailyLimit');
+    const today = new Date().toISOString().slice(0, 10);
+    const usedToday = [...this.sessions.values()].filter(
+      (session) =>
+        session.ownerId === userId && session.status === 'credited' && session.createdAt.startsWith(today),
+    ).length;
+    return { ...this.config, dailyLimit, usedToday, remainingToday: Math.max(0, dailyLimit - usedToday) };
   }
 
   /** The ad network's report of a viewing; false for userData no session carries. */
@@ -164,7 +184,9 @@ export function registerRewardRoutes(server: FakeServer): void {
     faults.wrap((request) => {
       const user = server.userForRequest(request);
       if (!user) return UNAUTHORIZED;
-      if (rewards.config.available !== true) return { status: 409, json: { message: '今日奖励次数已用完' } };
+      const config = rewards.configOf(user.id);
+      if (config.available !== true || Number(config.remainingToday) <= 0)
+        return { status: 409, json: { message: '今日奖励次数已用完' } };
       return { json: rewards.view(rewards.create(user.id)) };
     }),
   );
@@ -194,7 +216,10 @@ export function registerRewardRoutes(server: FakeServer): void {
   server.route(
     'GET',
     '/v1/ecosystem/config',
-    faults.wrap((request) => (server.userForRequest(request) ? { json: rewards.config } : UNAUTHORIZED)),
+    faults.wrap((request) => {
+      const user = server.userForRequest(request);
+      return user ? { json: rewards.configOf(user.id) } : UNAUTHORIZED;
+    }),
   );
   server.route(
     'GET',

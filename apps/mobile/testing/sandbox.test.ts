@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { coinRate } from '../bots/bot-money.ts';
+import { formatDecimalAmount } from '../kit/format-decimal-amount.ts';
+import { coinLedgerKindLabel } from '../money/coin-ledger.ts';
+import { presetsOf, previewCoins } from '../money/coin-recharge.ts';
 import { coinsOf } from './fake-server-coins.ts';
 import { feedStateOf } from './fake-server-feed.ts';
+import { membershipOf } from './fake-server-membership.ts';
+import { rewardsOf } from './fake-server-rewards.ts';
 import { authStateOf } from './fake-server-routes-auth.ts';
 import { SANDBOX_ACCOUNTS, SANDBOX_COINS, type Sandbox, startSandbox } from './sandbox.ts';
 
@@ -200,4 +206,134 @@ it('announces uploads and downloads on the app’s own origin and serves them as
   const download = new URL(record.downloadUrl);
   expect(download.origin).toBe(APP_ORIGIN);
   expect((await viaAppOrigin(server.origin, 'GET', download, {})).body).toEqual(bytes);
+});
+
+describe('the sandbox’s money, as one user reads it across the pages', () => {
+  type Json = Record<string, unknown>;
+  const [xiaoyu, dashan, fang] = SANDBOX_ACCOUNTS.map((account) => account.id ?? '') as [
+    string,
+    string,
+    string,
+  ];
+  /** A call of the app's own page (its Origin), as the signed-in user. */
+  const call = async (user: string, method: string, path: string, body?: unknown): Promise<Json> => {
+    const server = sandbox!.server;
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${server.issueToken(user)}`,
+      'content-type': 'application/json',
+      origin: APP_ORIGIN,
+    };
+    const key = (body as Json | undefined)?.idempotencyKey;
+    if (typeof key === 'string') headers['idempotency-key'] = key;
+    const answer = await fetch(`${server.origin}${path}`, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return (await answer.json()) as Json;
+  };
+  /** The sandbox checkout's approval of an order's address; where it sends the browser next. */
+  const approve = async (checkoutUrl: unknown): Promise<string | null> => {
+    const address = new URL(String(checkoutUrl));
+    const form = new URLSearchParams(address.search);
+    form.set('action', 'approve');
+    const answer = await fetch(`${address.origin}${address.pathname}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+      redirect: 'manual',
+    });
+    return answer.headers.get('location');
+  };
+
+  it('names one coin rate on the top-up page and in the bot market, and every preset gets what it shows', async () => {
+    sandbox = await quietSandbox();
+    const config = await call(xiaoyu, 'GET', '/v1/coins/config');
+    const market = await call(xiaoyu, 'GET', '/v1/bot-market');
+    // "¥1 = <rate> 金币" on the top-up page, "按 <rate> 金币=¥1" on a bot's page.
+    expect(String(config.coinsPerCny)).toBe(String(coinRate(Number(market.coinsPerCny))));
+    const presets = presetsOf(config);
+    expect(presets.length).toBeGreaterThan(0);
+    for (const amount of presets) {
+      // A tile's coins (without any bonus) are what "本次预计到账" promises for it.
+      const tile = formatDecimalAmount((amount * BigInt(String(config.coinsPerCny))).toString(), {
+        scale: 100,
+      });
+      expect(previewCoins(amount, config), `¥${amount / 100n}`).toBe(tile);
+    }
+  });
+
+  it('sends a paid top-up back to the app that made it, credited once', async () => {
+    sandbox = await quietSandbox();
+    const order = await call(fang, 'POST', '/v1/coins/orders', {
+      amountMajor: '6.00',
+      method: 'alipay',
+      revision: 'coins-2026-12',
+      idempotencyKey: 'coins_1_1',
+    });
+    expect(await approve(order.checkoutUrl)).toBe(`${APP_ORIGIN}/payment-return.html`);
+    expect((await call(fang, 'GET', `/v1/coins/orders/${String(order.id)}`)).status).toBe('paid');
+    expect(coinsOf(sandbox.server).balanceOf(fang)).toBe(SANDBOX_COINS + 600);
+  });
+
+  it('grants a bought tier’s bot slots and daily rewards, and lists its bonus coins as the membership’s', async () => {
+    sandbox = await quietSandbox();
+    const server = sandbox.server;
+    const quota = async () => (await call(dashan, 'GET', '/v1/developer/bots')).quota as Json;
+    const rewardsToday = async () => {
+      const config = await call(dashan, 'GET', '/v1/ecosystem/config');
+      return [config.usedToday, config.remainingToday, config.dailyLimit];
+    };
+    expect(await quota()).toMatchObject({ tierName: '免费用户', limit: 2, marketLimit: 0, marketUsed: 0 });
+    expect(await rewardsToday()).toEqual([0, 5, 5]);
+
+    const order = await call(dashan, 'POST', '/v1/membership/orders', {
+      tierId: 'pro',
+      method: 'alipay',
+      idempotencyKey: 'membership_1_1',
+      periodCode: 'month',
+    });
+    expect(await approve(order.checkoutUrl)).toBe(`${APP_ORIGIN}/payment-return.html`);
+    // The gateway's callback reaches the service over its own socket.
+    for (let attempt = 0; attempt < 200 && membershipOf(server).callbacks.length === 0; attempt += 1)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(await quota()).toMatchObject({
+      tierName: 'PRO',
+      limit: 5,
+      marketLimit: 3,
+      tierLimits: { plus: 1, pro: 3, pro_x: 5 },
+    });
+    const bonus = coinsOf(server)
+      .ledgerOf(dashan)
+      .filter((row) => row.referenceId === order.id);
+    expect(bonus.map((row) => [coinLedgerKindLabel(row), row.coins])).toEqual([['会员赠币', 100]]);
+
+    // The member's bot goes on the market.
+    await call(dashan, 'POST', '/v1/developer/bots', {
+      name: '徒步助手',
+      handle: 'hiking',
+      idempotencyKey: 'b1',
+    });
+    const [bot] = (await call(dashan, 'GET', '/v1/developer/bots')).bots as Json[];
+    const listed = await call(dashan, 'PUT', `/v1/developer/bots/${String(bot?.id)}`, {
+      name: '徒步助手',
+      marketListed: true,
+      marketPriceCoins: 120,
+      marketBillingDays: 30,
+    });
+    expect(listed).toMatchObject({ updated: true });
+    expect(((await call(fang, 'GET', '/v1/bot-market')).bots as Json[]).map((entry) => entry.name)).toEqual([
+      '徒步助手',
+    ]);
+
+    // PRO's twenty rewards a day, one of them used once a viewing is credited.
+    expect(await rewardsToday()).toEqual([0, 20, 20]);
+    const session = await call(dashan, 'POST', '/v1/ecosystem/sessions');
+    rewardsOf(server).reportViewing(String(session.userData), 'completed');
+    expect((await call(dashan, 'POST', `/v1/ecosystem/sessions/${String(session.id)}/claim`)).status).toBe(
+      'credited',
+    );
+    expect(await rewardsToday()).toEqual([1, 19, 20]);
+  });
 });

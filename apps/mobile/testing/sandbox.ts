@@ -134,6 +134,9 @@ export function seedSandboxChats(server: FakeServer): void {
   const group = server.chats.createGroup(fang, '读书会', [xiaoyu, dashan]);
   server.chats.postMessage(group.id, fang, '欢迎大家加入读书会！这个月读《小王子》。');
   server.chats.postMessage(group.id, dashan, '收到，周五前读完。');
+  // A group of each of two accounts, so that two phones can each try what a group's owner does (its bots).
+  const hikers = server.chats.createGroup(dashan, '周末徒步', [xiaoyu, fang]);
+  server.chats.postMessage(hikers.id, dashan, '这周六走香山，七点集合。');
   addSampleStickerPacks(server);
 }
 

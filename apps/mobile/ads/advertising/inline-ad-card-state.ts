@@ -78,11 +78,20 @@ function parseAddress(text: string | undefined): URL | undefined {
   }
 }
 
-/** The cover's address: https (or the build's own media host) without user information; else none. */
-export function adCoverUrl(ad: JsonObject): string | undefined {
-  const url = parseAddress(textOf(ad.coverUrl));
+/**
+ * The address of an ad's picture or video: https (or the build's own media
+ * host) without user information; else none, so that nothing else (a local
+ * path, plain http) is ever loaded for an ad.
+ */
+export function adMediaUrl(text: string | undefined): string | undefined {
+  const url = parseAddress(text);
   if (url === undefined || hasUserInfo(url)) return undefined;
   return url.protocol === 'https:' || isMediaDownloadHost(url) ? url.href : undefined;
+}
+
+/** The cover's address, by the rule of `adMediaUrl`. */
+export function adCoverUrl(ad: JsonObject): string | undefined {
+  return adMediaUrl(textOf(ad.coverUrl));
 }
 
 /** An https address without user information, else none: the only kind an ad may open. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type JsonObject, ServiceUnavailableError } from '../../base';
+import { ApiException, type JsonObject, requireUuid, ServiceUnavailableError } from '../../base';
 import { FakeChannelHost } from '../../platform/memory';
 import { AdSdk } from '../splash';
 import type { RewardSessions } from './ads-facet';
@@ -34,7 +34,9 @@ class ScriptedRewards implements RewardSessions {
   async createRewardSession(): Promise<JsonObject> {
     return { ...this.session };
   }
+  /** As the hub does, an id that is no UUID fails before any request. */
   async claimRewardSession(id: string): Promise<JsonObject> {
+    requireUuid(id);
     this.claims.push(id);
     // The server answers after the other requests of the moment, as a network would.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -43,6 +45,7 @@ class ScriptedRewards implements RewardSessions {
     return answer;
   }
   async cancelRewardSession(id: string): Promise<JsonObject> {
+    requireUuid(id);
     this.cancels.push(id);
     return this.cancelAnswer;
   }
@@ -240,6 +243,56 @@ describe('RewardAdController: a viewing', () => {
     expect(context.controller.message).toBe(REWARD_TEXTS.incomplete);
     expect(context.rewards.record).toBeUndefined();
     context.controller.dispose();
+  });
+});
+
+describe('RewardAdController: a session whose id is no UUID', () => {
+  it.each([
+    [
+      'a new session',
+      (c: ReturnType<typeof setUp>) => {
+        c.rewards.session = { ...SESSION, id: 'session-7' };
+        return c.controller.watch();
+      },
+    ],
+    [
+      "the server's pending session",
+      (c: ReturnType<typeof setUp>) => {
+        c.rewards.overview = { pendingSession: { id: 'session-7', status: 'verified' }, recentCredits: [] };
+        return c.controller.refresh();
+      },
+    ],
+    [
+      'a session without an id',
+      (c: ReturnType<typeof setUp>) => {
+        c.rewards.overview = { pendingSession: { status: 'verified', rewardCoins: 30 }, recentCredits: [] };
+        return c.controller.refresh();
+      },
+    ],
+  ])('is dropped with its record when it is %s, and a new watch may start', async (_case, arrange) => {
+    const context = setUp();
+    const { controller, rewards, host } = context;
+    await controller.refresh();
+    await arrange(context);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state).toBe('incomplete');
+    expect(controller.message).toBe(REWARD_TEXTS.unusableSession);
+    expect(controller.pending).toBeUndefined();
+    expect(rewards.record).toBeUndefined();
+    expect(host.callsTo(REWARD_AD_CHANNEL, 'load')).toHaveLength(0);
+    // No claim of it is tried again later.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rewards.claims).toEqual([]);
+    expect(controller.state).toBe('incomplete');
+
+    rewards.session = SESSION;
+    rewards.overview = { pendingSession: null, recentCredits: [] };
+    controller.reset();
+    await controller.watch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.callsTo(REWARD_AD_CHANNEL, 'load')).toHaveLength(1);
+    expect(controller.pending?.id).toBe(SESSION_ID);
+    controller.dispose();
   });
 });
 

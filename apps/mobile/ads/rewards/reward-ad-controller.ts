@@ -2,6 +2,7 @@ import {
   ApiException,
   ChangeNotifier,
   isJsonObject,
+  isUuid,
   type JsonObject,
   parseJson,
   SerialChain,
@@ -34,11 +35,11 @@ export const REWARD_TEXTS = {
   interrupted: '核验暂时中断，奖励记录会保留',
   loadFailed: '暂时无法读取奖励，请稍后重试',
   cancelFailed: '操作暂未完成，请重试',
+  unusableSession: '奖励记录无效，已清除，可以重新观看',
 } as const;
 
 /** The keys of a pending session that the device keeps, in this order. */
 const RECORD_KEYS = ['id', 'status', 'rewardCoins', 'expectedSeconds', 'createdAt', 'expiresAt'] as const;
-const RECORD_ID = /^[a-f0-9]{8}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{12}$/i;
 
 function isBusy(state: RewardWatchState): boolean {
   return state === 'loading' || state === 'watching' || state === 'verifying';
@@ -160,6 +161,11 @@ export class RewardAdController extends ChangeNotifier {
     try {
       const session = await this.rewards.createRewardSession();
       if (!current()) return;
+      if (!isUuid(session.id)) {
+        // Its reward could never be claimed: no ad is played for it.
+        await this.dropUnusableSession();
+        return;
+      }
       this.pending = { ...session };
       await this.writePendingSerialized();
       if (!current()) return;
@@ -185,10 +191,19 @@ export class RewardAdController extends ChangeNotifier {
     }
   }
 
-  /** Claims the pending session, up to eight requests over 22 s, then again every 15 s while undecided. */
+  /**
+   * Claims the pending session, up to eight requests over 22 s, then again
+   * every 15 s while undecided. A session whose id is no UUID is dropped
+   * instead: no claim of it could ever reach the server.
+   */
   async claim(): Promise<void> {
-    const id = this.pending?.id;
-    if (typeof id !== 'string' || this.claiming || this.isDisposed) return;
+    const pending = this.pending;
+    if (pending === undefined || this.claiming || this.isDisposed) return;
+    const id = pending.id;
+    if (!isUuid(id)) {
+      await this.dropUnusableSession();
+      return;
+    }
     this.cancelReverify();
     this.claiming = true;
     const generation = this.generation;
@@ -328,13 +343,30 @@ export class RewardAdController extends ChangeNotifier {
       if (text === undefined || this.isDisposed || this.pending) return;
       const record = parseJson(text);
       if (!isJsonObject(record)) return;
-      if (typeof record.id === 'string' && RECORD_ID.test(record.id)) {
+      if (isUuid(record.id)) {
         this.pending = { ...record };
         this.state = 'verifying';
       }
     } catch {
       // An unreadable record restores nothing.
     }
+  }
+
+  /**
+   * Forgets a session that cannot be claimed, with its stored record and its
+   * ad, and says so; the user may start a new watch at once.
+   */
+  private async dropUnusableSession(): Promise<void> {
+    this.cancelReverify();
+    this.cancelReadiness();
+    this.generation += 1;
+    this.pending = undefined;
+    this.adShowing = false;
+    this.state = 'incomplete';
+    this.message = REWARD_TEXTS.unusableSession;
+    void this.closeAd();
+    await this.writePendingSerialized();
+    this.notifyListeners();
   }
 
   /** Queues the write of the pending session's record (its removal with `clear`), after every earlier one. */

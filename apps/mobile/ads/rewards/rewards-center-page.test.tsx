@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppContent } from '../../content';
+import { configureApp, resetAppConfig } from '../../core';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
 import { signedOutStore } from '../../testing/hub-fixture';
 import { RewardsCenterPage } from './rewards-center-page';
@@ -54,5 +56,48 @@ describe('the wallet buttons', () => {
     const buttons = await screen.findByTestId('rewards-wallet-buttons');
     await act(async () => {});
     expect(buttons.dataset.stacked).toBe(String(stacked));
+  });
+});
+
+describe('the brand picks', () => {
+  afterEach(() => resetAppConfig());
+
+  it('offer a brand video only for an https address without user information or the app’s own media', async () => {
+    configureApp({ mediaHosts: ['media.yarnsby.example', '127.0.0.1:8790'] });
+    const videos: [string, string, boolean][] = [
+      ['https', 'https://cdn.brand.example/spring.mp4', true],
+      ['own media', 'http://127.0.0.1:8790/v1/media/brand/spring.mp4', true],
+      ['plain http', 'http://cdn.brand.example/spring.mp4', false],
+      ['a user name', 'https://user:secret@cdn.brand.example/spring.mp4', false],
+      ['a device path', '/data/user/0/app/files/history/index.json', false],
+      ['a relative path', '../../databases/olm.db', false],
+      ['a file address', 'file:///etc/hosts', false],
+    ];
+    const campaigns: AppContent['campaigns'] = videos.map(([title, videoUrl]) => ({
+      id: title,
+      title,
+      sponsor: '品牌方',
+      description: '',
+      videoUrl,
+    }));
+    const store = Object.assign(signedOutStore(), {
+      loadAppContent: async () => ({ announcement: undefined, publicGroupColumns: 2 as const, campaigns }),
+    });
+    render(
+      <Navigator
+        controller={new NavigatorController()}
+        bindBrowserBack={false}
+        home={
+          <AppScope dataSource={store}>
+            <RewardsCenterPage walletMode={false} />
+          </AppScope>
+        }
+      />,
+    );
+    await screen.findByText('品牌精选');
+    for (const [title, , plays] of videos) {
+      const pick = screen.getByText(title, { selector: 'p' }).parentElement!;
+      expect(pick.querySelector('[data-testid="brand-video"]') !== null, title).toBe(plays);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { isJsonObject, type JsonObject, type Listenable, useStore } from '../../base';
+import { isJsonObject, type JsonObject, type Listenable, StateError, useStore } from '../../base';
 import type { AppContent } from '../../content';
 
 type SponsoredCampaign = AppContent['campaigns'][number];
@@ -34,7 +34,7 @@ import {
   useSafeAreaInsets,
   useTextScale,
 } from '../../kit';
-import { type MediaFacet, RemoteImageView, VideoPlayerPage } from '../../media';
+import { RemoteImageView, VideoPlayerPage } from '../../media';
 import { CoinIcon, CoinLedgerRow, MoneyAmountText, openCoinRecharge, openCoinRedemption } from '../../money';
 import type { UrlLauncher } from '../../platform';
 import { webUrlLauncher } from '../../platform/web';
@@ -42,7 +42,7 @@ import { textOf } from '../advertising/ad-texts';
 import type { AdvertisingFacet } from '../advertising/advertising-facet';
 import { type OpenPostById, openCoinHistory } from '../advertising/coin-history-page';
 import { InlineAdCard } from '../advertising/inline-ad-card';
-import { plainHttpsUrl } from '../advertising/inline-ad-card-state';
+import { adMediaUrl, plainHttpsUrl } from '../advertising/inline-ad-card-state';
 import type { RewardSessions } from './ads-facet';
 import { RewardAdController } from './reward-ad-controller';
 import { celebrateCredit } from './reward-celebration';
@@ -51,8 +51,6 @@ import styles from './rewards-center.module.css';
 /** What the rewards centre reads of the data source. */
 export interface RewardsCenterSource extends ScopedDataSource {
   readonly ads: AdvertisingFacet & RewardSessions;
-  /** The device's files, which the brand video's player may read. */
-  readonly media: Pick<MediaFacet, 'readLocalMediaFile'>;
   readonly accountKey: string;
   loadAppContent(force?: boolean): Promise<AppContent>;
 }
@@ -211,18 +209,19 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
   );
 }
 
+/** The brand video's player reads no file of the device. */
+const NO_DEVICE_FILES = {
+  readFile: () => Promise.reject(new StateError('A brand video plays from the network only')),
+  fileAvailable: async () => false,
+};
+
 function BrandPick({ campaign, launcher }: { campaign: SponsoredCampaign; launcher: UrlLauncher }) {
   const navigator = useNavigator();
   const source = useAppScope<RewardsCenterSource>();
   const target = plainHttpsUrl(campaign.targetUrl);
-  const video = campaign.videoUrl;
+  // A campaign's video plays from the network only: never a path on the device.
+  const video = adMediaUrl(campaign.videoUrl);
   const playVideo = (url: string) => {
-    const files = source.media;
-    const environment = {
-      readFile: (path: string) => files.readLocalMediaFile(path),
-      fileAvailable: async (path: string) =>
-        (await files.readLocalMediaFile(path).catch(() => new Uint8Array())).length > 0,
-    };
     void pushScopedPage(
       navigator,
       source,
@@ -232,7 +231,7 @@ function BrandPick({ campaign, launcher }: { campaign: SponsoredCampaign; launch
         autoplay
         embedded={false}
         chromeVisible
-        environment={environment}
+        environment={NO_DEVICE_FILES}
         onClose={() => navigator.pop()}
       />,
     );
