@@ -4,6 +4,7 @@ export {
   type CdnProbeReport,
   JSON_ANSWER_MAX_BYTES,
 } from './api-client';
+export { type ApiRequester, readAnswer } from './api-endpoint';
 export { API_ORIGINS_KEY, acceptableApiOrigin, attachOriginList, LAST_API_ORIGIN_KEY } from './api-endpoints';
 export { decodeApiResponse } from './api-response';
 export { appConfig, configureApp, resetAppConfig } from './app-config';

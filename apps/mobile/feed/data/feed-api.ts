@@ -1,9 +1,9 @@
 import { ApiException, ArgumentError, encodeUriComponent, type JsonObject, requireUuid } from '../../base';
-import { type ApiClient, type FeedFilter, ItemsPage, pageQuery } from '../../core';
+import { type ApiRequester, type FeedFilter, ItemsPage, pageQuery } from '../../core';
 import { lookupUserByHandle } from '../../people';
 
 /** The feed endpoints' wrappers of `ApiClient.request`; every id placed in a path passes `requireUuid`. */
-type Api = Pick<ApiClient, 'request'>;
+type Api = ApiRequester;
 
 const UUID_ANY_VERSION = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const HANDLE = /^[a-z0-9_]{3,32}$/;
