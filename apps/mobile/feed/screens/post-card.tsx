@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import {
   AccountAvatar,
   copyLink,
@@ -148,6 +148,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
   const [postOverride, setPostOverride] = useState<Post | undefined>(undefined);
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
   const running = useRef(new Set<Busy>());
+  const authorLabelId = useId();
   const currentPost = useRef(post);
   currentPost.current = post;
   /** Whether the card still shows the post it started an action for. */
@@ -416,9 +417,10 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
 
   const handle = shown.authorHandle.replaceAll('@', '');
   const card = (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons and links of its own, which a button may not
-    <div
-      role="button"
+    // An entry of the feed, focusable, which Enter opens; its buttons and links are its own, and a
+    // click beside them opens the post.
+    <article
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a feed's entry takes the focus, and Enter opens it
       tabIndex={0}
       className={boostActive ? `${styles.card} ${styles.boosted}` : styles.card}
       data-testid={`post-open-${shown.id}`}
@@ -469,20 +471,26 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         </button>
         <div className={styles.column}>
           <div className={styles.authorRow}>
-            <button
-              type="button"
-              className={styles.author}
-              disabled={!canOpenAuthor}
-              onClick={() => void openAuthor()}
-            >
-              <span className={styles.name}>
-                <UserNameLabel displayName={shown.authorDisplayName} userId={shown.authorId || undefined} />
+            {/* The author's button lies over the name and the time, named by them; the name's
+                badge is a button of its own drawn above it, so no button holds another. */}
+            <div className={styles.author}>
+              <button
+                type="button"
+                className={styles.authorHit}
+                disabled={!canOpenAuthor}
+                aria-labelledby={authorLabelId}
+                onClick={() => void openAuthor()}
+              />
+              <span id={authorLabelId} className={styles.authorLabel}>
+                <span className={styles.name}>
+                  <UserNameLabel displayName={shown.authorDisplayName} userId={shown.authorId || undefined} />
+                </span>
+                <span className={styles.meta}>
+                  {handle !== '' ? `@${handle} · ` : ''}
+                  {shown.timeText()}
+                </span>
               </span>
-              <span className={styles.meta}>
-                {handle !== '' ? `@${handle} · ` : ''}
-                {shown.timeText()}
-              </span>
-            </button>
+            </div>
             <PostOptionsButton
               className={styles.options}
               testId="post-options"
@@ -569,7 +577,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
           </div>
         </div>
       </div>
-    </div>
+    </article>
   );
   return <BoostFrame badge={post.boost}>{card}</BoostFrame>;
 }
