@@ -1,4 +1,4 @@
-import { type MouseEvent, memo, useCallback, useId, useRef } from 'react';
+import { type MouseEvent, memo, useCallback } from 'react';
 import { fieldsEqual } from '../../base';
 import {
   AccountAvatar,
@@ -73,8 +73,6 @@ export const ChatRow = memo(function ChatRow({
   onTap: () => void;
   onSecondaryClick?: ((event: MouseEvent) => void) | undefined;
 }) {
-  const hit = useRef<HTMLButtonElement>(null);
-  const labelId = useId();
   const callSource = useAppScope<ChatsTabSource>();
   const groupCall = useCallback(
     (chatId: string) => callSource.calls?.isGroupCallActive(chatId) ?? Promise.resolve(false),
@@ -107,30 +105,18 @@ export const ChatRow = memo(function ChatRow({
         : String(chat.unreadCount)
       : undefined;
   return (
-    // The row's button lies over the whole row and is named by its texts; the name's badges
-    // are buttons of their own, drawn above it, so no button holds another. A click anywhere
-    // else on the row is the row's tap.
-    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the row's button takes the keys; this catches clicks beside it
-    <div
+    <button
+      type="button"
       className={classes}
+      aria-current={selected || undefined}
       data-chat-id={chat.id}
-      onClick={(event) => {
-        const control = (event.target as Element).closest('button, a');
-        if (control === null || control === hit.current) onTap();
-      }}
+      onClick={onTap}
       onContextMenu={(event) => {
         if (service || !onSecondaryClick) return;
         event.preventDefault();
         onSecondaryClick(event);
       }}
     >
-      <button
-        ref={hit}
-        type="button"
-        className={styles.hit}
-        aria-current={selected || undefined}
-        aria-labelledby={labelId}
-      />
       {service ? (
         <NotificationAssistantAvatar unread={chat.unreadCount} size={48} />
       ) : (
@@ -142,16 +128,17 @@ export const ChatRow = memo(function ChatRow({
           avatarUrl={chat.avatarUrl ?? fallbackAvatar}
         />
       )}
-      <span id={labelId} className={styles.body}>
+      <span className={styles.body}>
         <span className={styles.top}>
           <span className={styles.title}>
             {service ? (
-              <UserNameLabel displayName="服务通知" />
+              <UserNameLabel displayName="服务通知" inControl />
             ) : (
               <UserNameLabel
                 displayName={chat.title}
                 userId={chat.kind === 'direct' ? chat.peerId : undefined}
                 officialGroup={chat.kind !== 'direct' && chat.isOfficial}
+                inControl
               />
             )}
           </span>
@@ -197,6 +184,6 @@ export const ChatRow = memo(function ChatRow({
           ) : null}
         </span>
       </span>
-    </div>
+    </button>
   );
 });

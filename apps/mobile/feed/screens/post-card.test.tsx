@@ -650,10 +650,9 @@ describe('the card’s long press', () => {
 });
 
 describe('the card’s markup', () => {
-  it('holds no button in a button: the author’s button lies beside the name’s badge, and each keeps its tap', async () => {
+  it('holds no button in a button: the name’s badge is drawn inside the author’s button, which opens the author', async () => {
     const errors = vi.spyOn(console, 'error');
     const openProfile = vi.fn(async () => undefined);
-    const badgeTaps = vi.fn();
     const post = feedPost({ authorId: 'author-1', authorDisplayName: '王芳', authorHandle: 'fang' });
     const source = new FakePlazaSource();
     source.feed.canOpenProfiles = true;
@@ -661,11 +660,15 @@ describe('the card’s markup', () => {
       withFeedScope(
         source,
         <NameBadgeScope
-          badge={() => (
-            <button type="button" aria-label="会员" onClick={badgeTaps}>
-              PRO
-            </button>
-          )}
+          badge={({ inControl }) =>
+            inControl ? (
+              <span data-testid="badge-mark">PRO</span>
+            ) : (
+              <button type="button" aria-label="会员">
+                PRO
+              </button>
+            )
+          }
         >
           <FeedActionsScope value={{ openProfile }}>
             <PostCard post={post} />
@@ -674,10 +677,9 @@ describe('the card’s markup', () => {
       ),
     );
     expect(container.querySelector('button button, [role="button"] button')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '会员' }));
-    expect(badgeTaps).toHaveBeenCalledTimes(1);
-    expect(openProfile).not.toHaveBeenCalled();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /王芳.*@fang/ })));
+    const author = screen.getByRole('button', { name: /王芳.*@fang/ });
+    expect(within(author).getByTestId('badge-mark')).toBeTruthy();
+    await act(async () => fireEvent.click(author));
     expect(openProfile).toHaveBeenCalledWith('author-1');
     expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
   });

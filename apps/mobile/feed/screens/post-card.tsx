@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   AccountAvatar,
   copyLink,
@@ -148,7 +148,6 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
   const [postOverride, setPostOverride] = useState<Post | undefined>(undefined);
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
   const running = useRef(new Set<Busy>());
-  const authorLabelId = useId();
   const currentPost = useRef(post);
   currentPost.current = post;
   /** Whether the card still shows the post it started an action for. */
@@ -471,26 +470,25 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         </button>
         <div className={styles.column}>
           <div className={styles.authorRow}>
-            {/* The author's button lies over the name and the time, named by them; the name's
-                badge is a button of its own drawn above it, so no button holds another. */}
-            <div className={styles.author}>
-              <button
-                type="button"
-                className={styles.authorHit}
-                disabled={!canOpenAuthor}
-                aria-labelledby={authorLabelId}
-                onClick={() => void openAuthor()}
-              />
-              <span id={authorLabelId} className={styles.authorLabel}>
-                <span className={styles.name}>
-                  <UserNameLabel displayName={shown.authorDisplayName} userId={shown.authorId || undefined} />
-                </span>
-                <span className={styles.meta}>
-                  {handle !== '' ? `@${handle} · ` : ''}
-                  {shown.timeText()}
-                </span>
+            <button
+              type="button"
+              className={styles.author}
+              disabled={!canOpenAuthor}
+              onClick={() => void openAuthor()}
+            >
+              <span className={styles.name}>
+                {/* Inside the author's button the name's badge is drawn only: no button holds another. */}
+                <UserNameLabel
+                  displayName={shown.authorDisplayName}
+                  userId={shown.authorId || undefined}
+                  inControl
+                />
               </span>
-            </div>
+              <span className={styles.meta}>
+                {handle !== '' ? `@${handle} · ` : ''}
+                {shown.timeText()}
+              </span>
+            </button>
             <PostOptionsButton
               className={styles.options}
               testId="post-options"
