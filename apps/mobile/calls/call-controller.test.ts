@@ -489,3 +489,22 @@ describe('resume and dispose', () => {
     expect(server.requestsTo('POST', /\/action$/)).toHaveLength(0);
   });
 });
+
+describe('group call lookups', () => {
+  it('share one request when asked in the same task, and ask afresh after it', async () => {
+    const { caller } = pair();
+    const group = server.chats.createGroup(caller.account.id, '读书会', []);
+    const path = `/v1/calls/group/${group.id}`;
+    server.clearRequests();
+    const answers = await Promise.all([
+      caller.calls.groupCall(group.id),
+      caller.calls.isGroupCallActive(group.id),
+      caller.calls.groupCall(group.id),
+    ]);
+    expect(answers).toEqual([{ call: null }, false, { call: null }]);
+    expect(server.requestsTo('GET', path)).toHaveLength(1);
+
+    await caller.calls.isGroupCallActive(group.id);
+    expect(server.requestsTo('GET', path)).toHaveLength(2);
+  });
+});

@@ -28,7 +28,7 @@ import {
   reportCallConnectionState,
   sendCallHeartbeat,
 } from './call-requests';
-import { getGroupCall, isGroupCallActive } from './group-call';
+import { getGroupCall, hasRunningMeeting } from './group-call';
 import * as meeting from './meeting-state';
 
 /** A call as the server describes it, kept whole. */
@@ -130,6 +130,8 @@ export class CallController extends ChangeNotifier {
   readonly callKitBridge: CallKitBridge;
 
   private current: CallRecord | undefined;
+  /** Group call lookups asked in the current task, by chat id. */
+  private readonly groupCallLookups = new Map<string, Promise<JsonObject>>();
   private status: string | undefined;
   private generation = 0;
   private inFlight = false;
@@ -690,15 +692,26 @@ export class CallController extends ChangeNotifier {
     if (granted !== true) throw new ApiException(403, PERMISSIONS_REFUSED);
   }
 
-  /** The group's running meeting as the server answers it (`call`). */
+  /**
+   * The group's running meeting as the server answers it (`call`). Lookups of one group asked
+   * in the same task share one request: the chat row's badge and the meeting banner, mounted
+   * twice by StrictMode or side by side, ask the server once.
+   */
   groupCall(chatId: string): Promise<JsonObject> {
-    return getGroupCall(this.api, chatId);
+    const asked = this.groupCallLookups.get(chatId);
+    if (asked) return asked;
+    const lookup = getGroupCall(this.api, chatId);
+    this.groupCallLookups.set(chatId, lookup);
+    queueMicrotask(() => {
+      if (this.groupCallLookups.get(chatId) === lookup) this.groupCallLookups.delete(chatId);
+    });
+    return lookup;
   }
 
   /** Whether a meeting runs in the group chat now; refused once the controller is gone. */
   isGroupCallActive(chatId: string): Promise<boolean> {
     if (this.isDisposed) return Promise.reject(new StateError('The call controller is disposed'));
-    return isGroupCallActive(this.api, chatId);
+    return this.groupCall(chatId).then(hasRunningMeeting);
   }
 
   /** Makes the answer of a start the current call; an accepted meeting becomes the one to return to after a restart. */

@@ -6,8 +6,8 @@ export function getGroupCall(api: Pick<ApiClient, 'request'>, chatId: string): P
   return api.request('GET', `/v1/calls/group/${encodeUriComponent(requireUuid(chatId))}`);
 }
 
-/** Whether a meeting runs in a group chat now: the answer's `call` is an object. */
-export async function isGroupCallActive(api: Pick<ApiClient, 'request'>, chatId: string): Promise<boolean> {
-  const call = (await getGroupCall(api, chatId)).call;
+/** Whether a group call answer names a running meeting: its `call` is an object. */
+export function hasRunningMeeting(answer: JsonObject): boolean {
+  const call = answer.call;
   return typeof call === 'object' && call !== null && !Array.isArray(call);
 }

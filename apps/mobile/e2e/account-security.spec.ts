@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { accountStateOf, authStateOf, loginSessionStateOf } from '../testing/index.ts';
 import { openSettings, seedAccount, seedSession } from './account-session';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import { deliverLink, installNativeShell } from './native-shell';
 
 const SHOTS = 'test-results/account-security';
@@ -19,6 +19,9 @@ test('a requested deletion shows the pending page, again at the next start, unti
   page,
   fakeServer,
 }) => {
+  // While the deletion is pending the server refuses every request of the account, the
+  // release of its push token when the app leaves it included.
+  expectConsoleErrors(/status of 403 .*\/v1\/push\/device/);
   const account = seedAccount(fakeServer);
   const { token } = await openSettings(page, fakeServer, account);
   await page.getByTestId('settings-delete-account').click();

@@ -11,7 +11,7 @@ import {
 } from '../testing/index.ts';
 import { solidPng } from '../testing/solid-png.ts';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/ad-center';
 
@@ -187,6 +187,8 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
   browser,
   fakeServer,
 }) => {
+  // The campaign's cover is at a host that does not exist.
+  expectConsoleErrors(/ERR_NAME_NOT_RESOLVED .*cdn\.example/);
   test.setTimeout(180_000);
   const tag = randomUUID().slice(0, 8);
   const merchant = fakeServer.state.addAccount({

@@ -2,7 +2,7 @@ import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
 import { pixelPng } from '../testing/solid-png.ts';
 import { seedDirectPair } from './account-session';
 import { pickFileInSheet, pickInSheet } from './attachment-sheet';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import { jpegSize } from './jpeg-size';
 import { openChats } from './phone-session';
 
@@ -21,6 +21,8 @@ test('A sends five photos as one album with the second cropped and turned, then 
   browser,
   fakeServer,
 }) => {
+  // The fake server keeps no still of a clip a browser sent: it answers the thumbnail 404 (none), and the app takes a frame of the clip.
+  expectConsoleErrors(/status of 404 .*\/thumbnail/);
   test.setTimeout(120_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '周末的照片发我');

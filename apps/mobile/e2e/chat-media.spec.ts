@@ -3,7 +3,7 @@ import { addLibraryImage, addTestAttachment, objectStoreOf } from '../testing/in
 import { sealBytesToContainer } from '../testing/media-fixtures.ts';
 import { solidPng } from '../testing/solid-png.ts';
 import { signedIn } from './app-state';
-import { E2E_APP_ORIGIN, E2E_ORIGIN, expect, test } from './fixtures';
+import { E2E_APP_ORIGIN, E2E_ORIGIN, expect, expectConsoleErrors, test } from './fixtures';
 import type { GalleryHarnessInput } from './harness/gallery-harness';
 
 const HARNESS = '/e2e/harness/gallery.html';
@@ -16,6 +16,8 @@ test('a chat’s images and videos open in the gallery: plain and encrypted vide
   context,
   fakeServer,
 }) => {
+  // The failed image is answered 500 on purpose until it heals.
+  expectConsoleErrors(/status of 500 .*\/(content|chat\/[0-9a-f-]+\/[0-9a-f]+\.png)/);
   test.setTimeout(60_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_APP_ORIGIN });
   const tag = randomUUID().slice(0, 8);
@@ -225,6 +227,8 @@ test('in a real conversation an image bubble shows its picture, opens the galler
   page,
   fakeServer,
 }) => {
+  // The sticker-pack link names a pack the server does not have.
+  expectConsoleErrors(/status of 404 .*\/v1\/stickers\/packs\//);
   const tag = randomUUID().slice(0, 8);
   const me = fakeServer.state.addAccount({ handle: `viewer_${tag}`, displayName: '罗一', password: 'pw' });
   const friend = fakeServer.state.addAccount({
@@ -272,6 +276,8 @@ test('the video Service Worker answers at the app’s origin only as a video, ne
   page,
   context,
 }) => {
+  // Addresses the Service Worker must refuse are asked on purpose.
+  expectConsoleErrors(/status of 404 .*\/__video-proxy\//);
   await page.goto(HARNESS);
   await page.waitForFunction(() => window.galleryHarness !== undefined);
   // A same-origin HTML page stands for a source whose answer is a page.

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import type { ChatHistoryHarness } from './harness/chat-history-harness';
 
 const SHOTS = 'test-results/chats';
@@ -87,6 +87,8 @@ test('a chat’s history is kept sealed on the device and comes back from it whe
   page,
   fakeServer,
 }) => {
+  // The server fails the sync on purpose.
+  expectConsoleErrors(/status of 507 .*\/messages\/sync/);
   const { me, hiking } = seed(fakeServer);
   const account = await signedIn(page, fakeServer, me);
 

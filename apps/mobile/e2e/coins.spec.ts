@@ -1,6 +1,6 @@
 import { coinOrdersOf, coinsOf, redemptionsOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/coins';
 
@@ -84,6 +84,8 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
   page,
   fakeServer,
 }) => {
+  // The order's answer is cut off on purpose.
+  expectConsoleErrors(/ERR_CONNECTION_RESET .*\/v1\/coins\/orders/);
   test.setTimeout(120_000);
   const alice = seedAccount(fakeServer);
   const orders = coinOrdersOf(fakeServer);

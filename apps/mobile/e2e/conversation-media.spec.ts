@@ -5,7 +5,7 @@ import { addCatalogSticker } from '../testing/fake-server-forwards.ts';
 import { objectStoreOf } from '../testing/fake-server-object-store.ts';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/conversation-media';
@@ -98,6 +98,8 @@ test('a video whose still the server lacks is asked for again only as its retrie
   browser,
   fakeServer,
 }) => {
+  // The server lacks the video's still on purpose.
+  expectConsoleErrors(/status of 404 .*\/thumbnail/);
   const tag = randomUUID().slice(0, 8);
   const a = fakeServer.state.addAccount({ handle: `ann_${tag}`, displayName: '安宁', password: 'pw-a' });
   const b = fakeServer.state.addAccount({ handle: `bo_${tag}`, displayName: '薄文', password: 'pw-b' });

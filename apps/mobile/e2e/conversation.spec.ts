@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { muteGroupMember } from '../testing/fake-server-groups.ts';
 import type { FakeServer } from '../testing/index.ts';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/conversation';
@@ -123,6 +123,8 @@ test('a group member picks a mention, and a plain member may not address everybo
   browser,
   fakeServer,
 }) => {
+  // The server refuses the plain member's mention of everybody.
+  expectConsoleErrors(/status of 403 .*\/messages/);
   const { a, b, c } = accounts(fakeServer);
   const group = fakeServer.chats.createGroup(a.id, `周末小组 ${c.handle.slice(-4)}`, [a.id, b.id, c.id]);
   fakeServer.chats.postMessage(group.id, a.id, '大家好');
@@ -198,6 +200,8 @@ test('a refused send offers its resend, and a copy waits while the server is dow
   browser,
   fakeServer,
 }) => {
+  // The sends are refused and the server is down on purpose.
+  expectConsoleErrors(/status of (400|503) .*\/messages/);
   const { a, b } = accounts(fakeServer);
   const chat = fakeServer.chats.directChat(a.id, b.id);
   fakeServer.chats.postMessage(chat.id, b.id, '在线吗');

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { test as base, expect } from '@playwright/test';
 import { type PreviewServer, preview } from 'vite';
 import { e2eServerPorts } from '../core/app-config.ts';
 import { advertisingOf, appStateOf, FakeServer, faultsOf } from '../testing/index.ts';
 import { TEST_MEDIA_HOSTS } from '../testing/tls.ts';
+import { test as base, expect, expectConsoleErrors } from './console-watch';
 import { workerAppPort } from './ports.ts';
 
 // Each test worker is a process of its own: its ports follow from its parallel index, and
@@ -13,6 +13,14 @@ const SERVER_PORTS = e2eServerPorts(APP_PORT);
 
 /** The production origin of the e2e build served by this worker: nothing listens there. */
 export const E2E_PRODUCTION_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.production}`;
+
+/**
+ * Every client keeps the production origin as its last fallback and probes it: the browser
+ * logs each refused connection there, which every walk expects (nothing listens there on purpose).
+ */
+const PRODUCTION_REFUSED = new RegExp(
+  `ERR_CONNECTION_REFUSED \\(${E2E_PRODUCTION_ORIGIN.replaceAll('.', '\\.')}/`,
+);
 
 /** The e2e build's default origin: this worker's fake server's https side (the browser trusts the run's certificate). */
 export const E2E_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.media}`;
@@ -43,6 +51,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   faultsCleared: [
     async ({ fakeServer }, use) => {
+      expectConsoleErrors(PRODUCTION_REFUSED);
       await use(undefined);
       faultsOf(fakeServer).clear();
       appStateOf(fakeServer).reset();
@@ -98,4 +107,5 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: E2E_APP_ORIGIN,
 });
 
+export { expectConsoleErrors } from './console-watch';
 export { expect };

@@ -3,7 +3,7 @@ import { forwardStateOf } from '../testing/fake-server-forwards.ts';
 import { addTestAttachment } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/forwarding';
 /** A 1 × 1 PNG. */
@@ -39,6 +39,8 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   browser,
   fakeServer,
 }) => {
+  // A held forward and a refused one are programmed on purpose.
+  expectConsoleErrors(/status of 403 .*\/forwards/);
   test.setTimeout(90_000);
   const { alice, bob, chat: direct, tag } = seedDirectPair(fakeServer);
   const carol = fakeServer.state.addAccount({

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { objectStoreOf } from '../testing/index.ts';
-import { E2E_ORIGIN, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, expectConsoleErrors, test } from './fixtures';
 import type { MediaHarness, MediaRoundTripInput } from './harness/media-harness';
 
 const HARNESS = '/e2e/harness/platform.html';
@@ -10,6 +10,8 @@ test('a 20 MiB staged file uploads in two parts and downloads back, resuming aft
   page,
   fakeServer,
 }) => {
+  // The download's connection is cut on purpose.
+  expectConsoleErrors(/ERR_CONTENT_LENGTH_MISMATCH/);
   test.setTimeout(120_000);
   const tag = randomUUID().slice(0, 8);
   const me = fakeServer.state.addAccount({ handle: `media_${tag}`, displayName: '林小雨', password: 'pw' });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/outbox';
 
@@ -16,6 +16,8 @@ test('a text that cannot leave marks its chat row, and goes out after a reload w
   page,
   fakeServer,
 }) => {
+  // The texts cannot leave on purpose.
+  expectConsoleErrors(/ERR_CONNECTION_RESET .*\/messages/);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '在吗？');
   await signedIn(page, fakeServer, alice);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import type { PlatformHarness } from './harness/platform-harness';
 
 const HARNESS = '/e2e/harness/platform.html';
@@ -22,6 +22,8 @@ function run<K extends keyof PlatformHarness>(
 }
 
 test('preferences are stored typed in localStorage and survive a reload', async ({ page }) => {
+  // A broken item and a full storage are put there on purpose.
+  expectConsoleErrors(/undecodable preference item/, /preference write refused/);
   await openHarness(page);
   const written = await run(page, 'preferencesWrite');
   expect(written.answers).toEqual([true, true, true, true, true, true]);

@@ -28,6 +28,8 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
 
   const phoneB = await openPhone(browser, fakeServer, b, { clipboard: true });
   const pageB = phoneB.page;
+  // The post's clip is on the download host before anyone's plaza shows it.
+  feed.publishVideo(post.id, Buffer.from(await pageB.evaluate(recordCanvasWebm, 2500)));
   await openPlaza(pageB);
   await pageB.getByTestId(`post-open-${post.id}`).getByText('周末去山里走走').click();
   await expect(detail(pageB).getByTestId('post-detail-body')).toContainText('周末去山里走走');
@@ -114,7 +116,6 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   const notifications = notificationsOf(fakeServer);
   expect(notifications.itemsOf(a.id).filter((item) => item.kind === 'post_comment')).toHaveLength(3);
   const phoneA = await openPhone(browser, fakeServer, a, { clipboard: true });
-  feed.publishVideo(post.id, Buffer.from(await phoneA.page.evaluate(recordCanvasWebm, 2500)));
   const video = feed.find(post.id)!.images[0]!;
   const pageA = phoneA.page;
   await pageA.getByTestId('notifications-open').click();

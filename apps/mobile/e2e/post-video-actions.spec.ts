@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { type FakeAccount, type FakeServer, feedStateOf, peopleOf } from '../testing/index.ts';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/post-video-actions';
 /** Three seconds of VP8 with its duration written, so that the progress bar can seek. */
@@ -37,6 +37,8 @@ test('the post video page: pause, seek, speed, sound, follow, the post page and 
   browser,
   fakeServer,
 }) => {
+  // The post is deleted while B's page still shows it.
+  expectConsoleErrors(/status of 404 .*\/v1\/feed\/posts\//);
   test.setTimeout(180_000);
   const tag = randomUUID().slice(0, 8);
   const a = fakeServer.state.addAccount({ handle: `video_a_${tag}`, displayName: '林小雨', password: 'pw' });

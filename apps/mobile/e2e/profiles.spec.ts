@@ -5,7 +5,7 @@ import type { FakeAccount } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/profiles';
 
@@ -50,6 +50,8 @@ test('two users follow each other, one sets a remark, opens the lists, and block
   browser,
   fakeServer,
 }) => {
+  // The follow is rate-limited and the lists hidden on purpose.
+  expectConsoleErrors(/status of 429 .*\/follow/, /status of 403 .*\/relationships\?/);
   test.setTimeout(120_000);
   const { alice, bob } = seedDirectPair(fakeServer);
   const aliceContext = await browser.newContext({ viewport: { width: 390, height: 844 } });

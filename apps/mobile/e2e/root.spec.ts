@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_ORIGIN, E2E_PRODUCTION_ORIGIN, expect, test } from './fixtures';
+import { E2E_ORIGIN, E2E_PRODUCTION_ORIGIN, expect, expectConsoleErrors, test } from './fixtures';
 
 const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/root';
@@ -90,6 +90,12 @@ test('a session the server no longer accepts signs out to the entry and is forgo
   page,
   fakeServer,
 }) => {
+  // The server revokes the session on purpose: every request of it is refused.
+  expectConsoleErrors(
+    /status of 401 /,
+    /WebSocket connection to .*\/v1\/realtime/,
+    /account restriction check failed/,
+  );
   const { me } = seedAccounts(fakeServer);
   const { token, accountKey } = await seedSession(page, fakeServer, me);
   await page.goto('/');
@@ -110,6 +116,8 @@ test('saved sessions that cannot be read show the restore failure; a retry resto
   page,
   fakeServer,
 }) => {
+  // The saved sessions cannot be read on purpose.
+  expectConsoleErrors(/restore failed: FormatError/);
   const { me, friend } = seedAccounts(fakeServer);
   await seedSession(page, fakeServer, me);
   await harness(page, 'writeSavedSessionsEntry', '{"version":2,"accounts":[],"active":null}');
@@ -137,6 +145,8 @@ test('a cached pending deletion shows its page before any request; signing out t
   page,
   fakeServer,
 }) => {
+  // The cancellation's answer is cut off on purpose.
+  expectConsoleErrors(/ERR_CONNECTION_RESET .*\/v1\/account\/deletion\/cancel/);
   const { me } = seedAccounts(fakeServer);
   const { token, accountKey } = await seedSession(page, fakeServer, me);
   await harness(page, 'storeRestriction', accountKey, { pending: true, dueAt: '2026-03-01T08:05:00Z' });

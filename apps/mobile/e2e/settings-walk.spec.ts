@@ -3,7 +3,7 @@ import { addTestAttachment, faultsOf, reportsStateOf } from '../testing/index.ts
 import { solidPng } from '../testing/solid-png.ts';
 import { openSettings, seedAccount, seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/settings-walk';
 
@@ -74,6 +74,8 @@ test('a report with two images survives a lost answer, and an appeal survives a 
   page,
   fakeServer,
 }) => {
+  // The answers are cut off on purpose.
+  expectConsoleErrors(/ERR_CONNECTION_RESET .*\/v1\/(reports|media\/reviews\/)/);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   const spam = fakeServer.chats.postMessage(chat.id, bob.id, '点这个链接领取大奖');
   const reports = reportsStateOf(fakeServer);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_ORIGIN, expect, test } from './fixtures';
+import { E2E_ORIGIN, expect, expectConsoleErrors, test } from './fixtures';
 
 const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/sign-in';
@@ -156,6 +156,8 @@ test('a sign-in behind the slider: a refused drag resets the slider, the next on
   page,
   fakeServer,
 }) => {
+  // The slider's first drag is refused on purpose.
+  expectConsoleErrors(/status of 400 .*\/v1\/auth\/login/);
   const account = newAccount(fakeServer, '林小雨');
   const auth = authStateOf(fakeServer);
   auth.captchaConfig = CAPTCHA;

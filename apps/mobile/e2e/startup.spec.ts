@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 /** How the browser build keeps a preference in localStorage. */
 const PREFERENCE_PREFIX = 'ferno.pref.';
@@ -80,6 +80,8 @@ test('the appearance mode persists across restarts', async ({ page }) => {
 test('"不同意，退出" stops the app where the tab cannot be closed, and the consent can be read again', async ({
   page,
 }) => {
+  // The tab cannot be closed, which the browser says.
+  expectConsoleErrors(/Scripts may close only the windows/);
   await page.goto('/');
   await page.getByRole('button', { name: '不同意，退出' }).click();
   await expect(page.getByTestId('app-stopped')).toBeVisible();

@@ -7,7 +7,7 @@ import { e2eeStateOf, objectStoreOf, uploadStateOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/stickers';
 /** A 1×1 PNG, the picture B sends. */
@@ -133,6 +133,8 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   browser,
   fakeServer,
 }) => {
+  // The new order is refused on purpose.
+  expectConsoleErrors(/status of 500 .*\/v1\/stickers\/packs\/order/);
   test.setTimeout(90_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   const [cats, dogs] = addSampleStickerPacks(fakeServer);

@@ -3,7 +3,7 @@ import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { objectStoreOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { pickInSheet } from './attachment-sheet';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import { openChats } from './phone-session';
 
 const SHOTS = 'test-results/video-editor';
@@ -33,6 +33,8 @@ test('A trims, turns and mutes a clip in the editor and sends it; B gets the kep
   browser,
   fakeServer,
 }) => {
+  // The fake server keeps no still of a clip a browser sent: it answers the thumbnail 404 (none), and the app takes a frame of the clip.
+  expectConsoleErrors(/status of 404 .*\/thumbnail/);
   test.setTimeout(90_000);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   fakeServer.chats.postMessage(chat.id, bob.id, '拍段视频来');

@@ -481,6 +481,14 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     }
   }
 
+  /**
+   * Ends this account's system notifications and turns its push token off at the server:
+   * the sign-out runs it before it revokes the session, which would refuse the request.
+   */
+  stopNotifications(): Promise<void> {
+    return SystemNotificationBridge.deactivate(this);
+  }
+
   async flushPendingWrites(): Promise<void> {
     await Promise.all([
       this.pendingTextsSaved(),

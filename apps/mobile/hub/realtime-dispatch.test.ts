@@ -275,6 +275,20 @@ describe('realtime event dispatch', () => {
     expect(hub.feed.posts).toEqual([]);
   });
 
+  it('loads the pins of a group just joined by the event’s group, before the group list knows it', async () => {
+    const club = server.chats.createGroup(BOB, '读书会', [ALICE]);
+    expect(hub.groups.list.some((group) => group.chat.id === club.id)).toBe(false);
+    handleRealtimeEvent(hub, {
+      type: 'group.changed',
+      groupId: club.groupId,
+      chat: { ...(server.chats.chatJson(club, ALICE) as JsonObject), canWrite: true },
+    });
+    const byGroup = `/v1/groups/${club.groupId}/pinned-messages`;
+    await until(() => server.requestsTo('GET', byGroup).length > 0, 'the group’s pins');
+    expect(server.requestsTo('GET', `/v1/chats/${club.id}/pinned-messages`)).toEqual([]);
+    expect(server.requestsTo('GET', byGroup)).toHaveLength(1);
+  });
+
   it('does nothing once the hub is disposed', () => {
     hub.dispose();
     handleRealtimeEvent(hub, { type: 'chat.revoked', chatId: chat.id });

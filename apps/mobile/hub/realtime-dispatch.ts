@@ -213,7 +213,7 @@ function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
   }
   chats.checkChatJson(chat);
   hub.linkPreviews.clear();
-  chats.applyGroupChatChange(chat);
+  chats.applyGroupChatChange(chat, groupId);
   hub.scheduleNotify();
 }
 

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALOG_ORIGIN_MEMORY_MS, type DialogClose, showAppDialog } from './app-dialog';
+import { showModalSheet } from './modal-sheet';
 import { Navigator, NavigatorController, useRootNavigator } from './navigation';
 import { PointerDownTracker } from './pointer-down-tracker';
+import { showPopupMenu } from './popup-menu';
 import { showPreviewDialog } from './preview-dialog';
 
 type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
@@ -142,5 +144,48 @@ describe('showPreviewDialog', () => {
     await advance(200);
     expect(results).toEqual([undefined]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('Escape', () => {
+  it.each<[string, (navigator: NavigatorController, dismissible?: () => boolean) => Promise<unknown>]>([
+    ['a dialog', (navigator, dismissible) => showAppDialog(navigator, () => <p>对话框</p>, { dismissible })],
+    ['a sheet', (navigator, dismissible) => showModalSheet(navigator, () => <p>面板</p>, { dismissible })],
+    ['a preview dialog', (navigator) => showPreviewDialog(navigator, 440, () => <p>预览</p>)],
+  ])('closes %s on top, unless it may not be dismissed now; a menu keeps the key', async (label, show) => {
+    const navigator = mount();
+    let closed = false;
+    void show(navigator).then(() => {
+      closed = true;
+    });
+    await advance(300);
+    fireEvent.keyDown(document.body, { key: 'Escape', shiftKey: true });
+    await advance(300);
+    expect(closed).toBe(false);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await advance(300);
+    expect(closed).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    if (label === 'a preview dialog') return;
+    let held = true;
+    void show(navigator, () => !held);
+    await advance(300);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await advance(300);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    held = false;
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await advance(300);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    void showPopupMenu(navigator, { x: 10, y: 10 }, [{ value: 'a', label: '菜单项', icon: null }], {
+      radius: 12,
+      iconFirst: true,
+    });
+    await advance(300);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await advance(300);
+    expect(screen.getByRole('menu')).toBeTruthy();
   });
 });

@@ -46,6 +46,7 @@ export function showAppDialog<T = unknown>(
   const width = options.width ?? APP_DIALOG_WIDTH;
   const route = new Route<T>({
     kind: 'popup',
+    closesOnEscape: true,
     opaque: false,
     transitionMs: motionDuration(APP_DIALOG_TRANSITION_MS),
     build: (self) => (

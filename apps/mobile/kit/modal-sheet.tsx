@@ -21,6 +21,7 @@ export function showModalSheet<T = unknown>(
 ): Promise<T | undefined> {
   const route = new Route<T>({
     kind: 'popup',
+    closesOnEscape: true,
     opaque: false,
     transitionMs: motionDuration(MODAL_SHEET_TRANSITION_MS),
     build: (self) => (

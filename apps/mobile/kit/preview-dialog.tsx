@@ -31,6 +31,7 @@ export function showPreviewDialog<T = unknown>(
   const scrollable = options.scrollable ?? true;
   const route = new Route<T>({
     kind: 'popup',
+    closesOnEscape: true,
     opaque: false,
     transitionMs: motionDuration(PREVIEW_DIALOG_TRANSITION_MS),
     build: (self) => (

@@ -86,6 +86,18 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
   const [rows, setRows] = useState(ROW_BATCH);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
+  // Escape closes the panel, unless a dialog or sheet above it took the key first.
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      latestClose.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
   const manager = controller.canManageMeeting;
   const busy = controller.isActionInFlight;
   const call = controller.currentCall;

@@ -38,7 +38,7 @@ function ownExpiryText(endsAt: string | undefined): string | undefined {
  * nothing otherwise. A tap opens the user's membership pass. The badge keeps
  * the hub it was created under for its whole life.
  */
-export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
+export function MembershipBadge({ userId, displayName, inControl = false }: NameBadgeProps) {
   const scoped = useMaybeAppScope<BadgeSource>();
   const [source] = useState(scoped);
   const lifecycle = useAppLifecycle();
@@ -63,9 +63,18 @@ export function MembershipBadge({ userId, displayName }: NameBadgeProps) {
   const toast = useToast();
   const mounted = useMountedRef();
 
-  if (verified === 'true') return <OfficialBadge role={role} personName={displayName} />;
+  if (verified === 'true')
+    return <OfficialBadge role={role} personName={displayName} inControl={inControl} />;
   const label = membershipBadgeLabel(tierId);
   if (label === undefined || source === undefined) return null;
+  // Inside a control of its own the mark is drawn only: no button holds another.
+  if (inControl) {
+    return (
+      <span className={styles.badge} title={label} data-testid={`membership-badge-${tierId}`}>
+        <MembershipBadgeSheen tierId={tierId} size={18} />
+      </span>
+    );
+  }
 
   const open = async () => {
     const lookups = source.money.lookups;

@@ -362,8 +362,11 @@ export const SystemNotificationBridge = {
     cancelPushTimer();
     pushStatus.value = PUSH_UNREGISTERED;
     pushDetail.value = undefined;
-    if (activation.account.pushAccount !== undefined && token !== undefined)
-      void unregisterPushToken(activation.account.pushAccount, token);
+    // Awaited at the end, so that a sign-out revokes the session only once the token is off.
+    const unregistering =
+      activation.account.pushAccount !== undefined && token !== undefined
+        ? unregisterPushToken(activation.account.pushAccount, token)
+        : undefined;
     resetBadge();
     current = undefined;
     userId = undefined;
@@ -375,6 +378,7 @@ export const SystemNotificationBridge = {
     } catch {
       if (current === undefined) notificationStatus.value = CLEANUP_FAILED_TEXT;
     }
+    await unregistering;
   },
 
   /** Sets the badge to the owner's unread total, sending it again even when unchanged. */

@@ -103,10 +103,14 @@ export class ChatPins {
     this.current.set(chatId, active[0]?.message);
   }
 
-  /** Loads a chat's pins (a group's by its group, with its access); never fails. A 403 or 404 forgets them. */
-  async load(chatId: string): Promise<void> {
+  /**
+   * Loads a chat's pins (a group's by its group, with its access); never fails. A 403 or 404
+   * forgets them. `knownGroupId` names the chat's group where the caller knows it before the
+   * group list does (a realtime change of a group just joined).
+   */
+  async load(chatId: string, knownGroupId?: string): Promise<void> {
     const { context } = this;
-    const groupId = context.groupIdOf(chatId);
+    const groupId = knownGroupId ?? context.groupIdOf(chatId);
     const generation = context.generationOf(chatId);
     const pinGeneration = this.bump(chatId);
     const current = () =>

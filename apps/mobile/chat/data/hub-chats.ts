@@ -1186,10 +1186,11 @@ export class HubChats implements ChatsFacet {
   }
 
   /** A group's chat as the server now states it: read, known, last in the list, its pins reloaded. */
-  applyGroupChatChange(chat: JsonObject): void {
+  applyGroupChatChange(chat: JsonObject, groupId: string): void {
     const chatId = chat.id as string;
     this.chatSummaryFromJson(chat);
-    void this.pins.load(chatId);
+    // By the event's group: a group just joined is not in the group list until the resync.
+    void this.pins.load(chatId, groupId);
     this.listTables.groupAccessGeneration += 1;
     // The group itself changed: pages that show it reload before the resync brings its object.
     this.listTables.groupObjectsRevision += 1;

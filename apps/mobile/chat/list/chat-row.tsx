@@ -132,12 +132,13 @@ export const ChatRow = memo(function ChatRow({
         <span className={styles.top}>
           <span className={styles.title}>
             {service ? (
-              <UserNameLabel displayName="服务通知" />
+              <UserNameLabel displayName="服务通知" inControl />
             ) : (
               <UserNameLabel
                 displayName={chat.title}
                 userId={chat.kind === 'direct' ? chat.peerId : undefined}
                 officialGroup={chat.kind !== 'direct' && chat.isOfficial}
+                inControl
               />
             )}
           </span>

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { recordCanvasWebm } from '../../testing/canvas-clip';
 import { solidPng } from '../../testing/solid-png.ts';
 import { pickInSheet } from '../attachment-sheet';
+import { expect, test } from '../console-watch';
 import { openChat, phone, pressAndHold, signIn } from './sandbox-phones.ts';
 
 // The README's own path: `npm start` (the dev server with React's StrictMode

@@ -12,11 +12,11 @@ const PHONE = {
 
 export interface Watched {
   page: Page;
-  /** Console errors and failed requests that a plain browser must not see on this path. */
+  /** Console errors and warnings (React's development warnings among them) and failed requests that a plain browser must not see on this path. */
   faults: string[];
 }
 
-/** What points at an unreachable address, a certificate, or a script served as a page. */
+/** A failed request that points at an unreachable address, a certificate, or a script served as a page. */
 const PLAIN_BROWSER_FAULT = /ERR_CERT|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_REFUSED|MIME type|SSL/i;
 
 export async function phone(browser: Browser): Promise<Watched> {
@@ -24,7 +24,8 @@ export async function phone(browser: Browser): Promise<Watched> {
   const page = await context.newPage();
   const faults: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && PLAIN_BROWSER_FAULT.test(message.text())) faults.push(message.text());
+    if (message.type() === 'error' || message.type() === 'warning')
+      faults.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
   page.on('requestfailed', (request) => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../base';
-import type { MeasuredText, TextMeasurer } from '../../kit';
+import { type MeasuredText, NameBadgeScope, type TextMeasurer } from '../../kit';
 import { setChannelHost } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
 import { installClipboardStandIn } from '../../testing/clipboard-stand-in';
@@ -646,5 +646,41 @@ describe('the card’s long press', () => {
     fireEvent.click(card);
     await act(async () => {});
     expect(screen.getByText('已置顶')).toBeTruthy();
+  });
+});
+
+describe('the card’s markup', () => {
+  it('holds no button in a button: the name’s badge is drawn inside the author’s button, which opens the author', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const openProfile = vi.fn(async () => undefined);
+    const post = feedPost({ authorId: 'author-1', authorDisplayName: '王芳', authorHandle: 'fang' });
+    const source = new FakePlazaSource();
+    source.feed.canOpenProfiles = true;
+    const { container } = render(
+      withFeedScope(
+        source,
+        <NameBadgeScope
+          badge={({ inControl }) =>
+            inControl ? (
+              <span data-testid="badge-mark">PRO</span>
+            ) : (
+              <button type="button" aria-label="会员">
+                PRO
+              </button>
+            )
+          }
+        >
+          <FeedActionsScope value={{ openProfile }}>
+            <PostCard post={post} />
+          </FeedActionsScope>
+        </NameBadgeScope>,
+      ),
+    );
+    expect(container.querySelector('button button, [role="button"] button')).toBeNull();
+    const author = screen.getByRole('button', { name: /王芳.*@fang/ });
+    expect(within(author).getByTestId('badge-mark')).toBeTruthy();
+    await act(async () => fireEvent.click(author));
+    expect(openProfile).toHaveBeenCalledWith('author-1');
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
   });
 });

@@ -416,9 +416,10 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
 
   const handle = shown.authorHandle.replaceAll('@', '');
   const card = (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons and links of its own, which a button may not
-    <div
-      role="button"
+    // An entry of the feed, focusable, which Enter opens; its buttons and links are its own, and a
+    // click beside them opens the post.
+    <article
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a feed's entry takes the focus, and Enter opens it
       tabIndex={0}
       className={boostActive ? `${styles.card} ${styles.boosted}` : styles.card}
       data-testid={`post-open-${shown.id}`}
@@ -476,7 +477,12 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
               onClick={() => void openAuthor()}
             >
               <span className={styles.name}>
-                <UserNameLabel displayName={shown.authorDisplayName} userId={shown.authorId || undefined} />
+                {/* Inside the author's button the name's badge is drawn only: no button holds another. */}
+                <UserNameLabel
+                  displayName={shown.authorDisplayName}
+                  userId={shown.authorId || undefined}
+                  inControl
+                />
               </span>
               <span className={styles.meta}>
                 {handle !== '' ? `@${handle} · ` : ''}
@@ -569,7 +575,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
           </div>
         </div>
       </div>
-    </div>
+    </article>
   );
   return <BoostFrame badge={post.boost}>{card}</BoostFrame>;
 }

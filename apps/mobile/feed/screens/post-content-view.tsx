@@ -58,7 +58,11 @@ export function QuotedPostCard({ source, tappable }: { source: Post | undefined;
           size={20}
         />
         <span className={styles.quotedName}>
-          <UserNameLabel displayName={source.authorDisplayName} userId={source.authorId || undefined} />
+          <UserNameLabel
+            displayName={source.authorDisplayName}
+            userId={source.authorId || undefined}
+            inControl={tappable}
+          />
         </span>
       </span>
       <span className={styles.meta}>

@@ -4,6 +4,8 @@ import { type ComponentType, createContext, type ReactNode, useContext } from 'r
 export interface NameBadgeProps {
   userId: string;
   displayName: string;
+  /** The name sits inside a control of its own (a chat row, a post's author): the badge is drawn, not tapped. */
+  inControl?: boolean;
 }
 
 const NameBadgeContext = createContext<ComponentType<NameBadgeProps> | undefined>(undefined);

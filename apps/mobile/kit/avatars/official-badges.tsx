@@ -43,10 +43,29 @@ function VerifiedUserIcon({ size }: { size: number }) {
   );
 }
 
-/** The amber badge after the name of official staff; a tap explains it. */
-export function OfficialBadge({ role, personName }: { role: string; personName: string }) {
+/**
+ * The amber badge after the name of official staff; a tap explains it. Inside a control of its
+ * own (`inControl`: a chat row, a post's author) it is drawn only, so no button holds another.
+ */
+export function OfficialBadge({
+  role,
+  personName,
+  inControl = false,
+}: {
+  role: string;
+  personName: string;
+  inControl?: boolean;
+}) {
   const navigator = useNavigator();
   const texts = officialBadgeTexts(role);
+  if (inControl) {
+    return (
+      <span className={styles.officialBadge} title={texts.tooltip}>
+        <VerifiedIcon size={11} />
+        <span className={styles.officialBadgeText}>{texts.badge}</span>
+      </span>
+    );
+  }
   return (
     <button
       type="button"
@@ -61,9 +80,25 @@ export function OfficialBadge({ role, personName }: { role: string; personName: 
   );
 }
 
-/** The blue V of an official group, with its "官方蓝V" label when asked; a tap explains it. */
-export function OfficialGroupBadge({ size, label = false }: { size: number; label?: boolean }) {
+/** The blue V of an official group, with its "官方蓝V" label when asked; a tap explains it, unless `inControl`. */
+export function OfficialGroupBadge({
+  size,
+  label = false,
+  inControl = false,
+}: {
+  size: number;
+  label?: boolean;
+  inControl?: boolean;
+}) {
   const navigator = useNavigator();
+  if (inControl) {
+    return (
+      <span className={styles.groupBadge} title="Yarnsby 官方蓝 V 认证群组">
+        <VerifiedIcon size={size} />
+        {label ? <span className={styles.groupBadgeLabel}>官方蓝V</span> : null}
+      </span>
+    );
+  }
   return (
     <button
       type="button"

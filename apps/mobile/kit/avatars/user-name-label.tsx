@@ -13,6 +13,8 @@ export interface UserNameLabelProps {
   /** Lets the badges wrap below a long name instead of shrinking it. */
   wrap?: boolean;
   officialGroup?: boolean;
+  /** The label sits inside a control of its own (a chat row, a post's author): its badges are drawn, not tapped. */
+  inControl?: boolean;
   maxLines?: number;
   textAlign?: CSSProperties['textAlign'];
   className?: string;
@@ -30,6 +32,7 @@ export function UserNameLabel({
   centered = false,
   wrap = false,
   officialGroup = false,
+  inControl = false,
   maxLines = 1,
   textAlign,
   className,
@@ -51,9 +54,9 @@ export function UserNameLabel({
       >
         {name}
       </span>
-      {officialGroup ? <OfficialGroupBadge size={17} /> : null}
+      {officialGroup ? <OfficialGroupBadge size={17} inControl={inControl} /> : null}
       {Badge !== undefined && userId !== undefined && userId !== '' ? (
-        <Badge userId={userId} displayName={name} />
+        <Badge userId={userId} displayName={name} inControl={inControl} />
       ) : null}
     </span>
   );

@@ -101,6 +101,22 @@ export function Navigator({ controller, home, pageTransition = 'android', bindBr
     return () => bridge.detach();
   }, [controller, bindsBack, backLayers]);
 
+  // Escape closes the top dialog or sheet of this navigator, as the back action would (one that
+  // may not be dismissed keeps itself). Window listeners run in the order they were
+  // added, so the app's navigator is asked before a nested one (the call window's) and before a
+  // page's own keys; a dialog of the app's navigator is drawn above both.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (controller.isDisposed || !controller.topRoute.closesOnEscape) return;
+      event.preventDefault();
+      controller.maybePop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [controller]);
+
   return (
     <NavigatorContext.Provider value={controller}>
       <RootNavigatorContext.Provider value={root ?? controller}>

@@ -15,6 +15,8 @@ export interface RouteOptions {
   reverseTransitionMs?: number;
   /** Builds the route's content once, when the navigator first draws it. */
   build: (route: Route) => ReactNode;
+  /** Escape takes the back action while this route is on top (the kit's dialogs and sheets). */
+  closesOnEscape?: boolean;
 }
 
 type RouteState = 'pending' | 'active' | 'exiting' | 'gone';
@@ -30,6 +32,7 @@ export class Route<T = unknown> {
   readonly name: string | undefined;
   readonly kind: RouteKind;
   readonly opaque: boolean;
+  readonly closesOnEscape: boolean;
   readonly animation: AnimationController;
   readonly popped: Promise<T | undefined>;
   navigator: NavigatorController | undefined;
@@ -46,6 +49,7 @@ export class Route<T = unknown> {
     this.name = options.name;
     this.kind = options.kind;
     this.opaque = options.opaque;
+    this.closesOnEscape = options.closesOnEscape === true;
     this.build = options.build;
     this.animation = new AnimationController({
       durationMs: options.transitionMs,

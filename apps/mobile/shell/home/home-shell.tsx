@@ -137,6 +137,8 @@ function HomeShellView({ state, appearance }: { state: HomeShellState; appearanc
       if (!inShell && !(current && (focused === null || focused === document.body))) return;
       const action = shortcutAction(event);
       if (!action) return;
+      // Escape over a dialog or a page above the shell is theirs (the navigator closes the dialog).
+      if (action.kind === 'escape' && (!current || event.defaultPrevented)) return;
       event.preventDefault();
       if (action.kind === 'search')
         void openGlobalSearch(navigator, dataSource, (chat) => state.selectChat(chat));

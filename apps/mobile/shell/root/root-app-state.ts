@@ -342,6 +342,8 @@ export class RootAppState extends ChangeNotifier {
       }
       if (!next && this.isController(old)) {
         await this.config.savedAccounts.remove(old.accountKey);
+        // The push token goes off while the session still counts.
+        await old.stopNotifications();
         try {
           await logout(old.api);
         } catch (error) {
