@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../console-watch';
 import { openChat, phone, signIn } from './sandbox-phones.ts';
 
 // The money a newcomer tries on `npm start` with two phones: 王芳 buys PRO at the sandbox
