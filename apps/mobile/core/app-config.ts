@@ -18,8 +18,14 @@ export interface AppConfig {
   productHost: string;
   /** The app's own web hosts: links to them open inside the app (posts, groups, invites, profiles). */
   webLinkHosts: readonly string[];
-  /** The https origin of the product's web site, which the app's own "ferno" links are rewritten to. */
+  /** The origin of the product's web site: every link the app makes of a post, group, invite or profile starts with it. */
   siteOrigin: string;
+  /**
+   * Origins besides the https web hosts whose links are the app's own, each compared
+   * exactly (scheme, host and port): none in a production build, whose links are https
+   * on a web host without a port; the sandbox names its plain-http site origin.
+   */
+  ownSiteOrigins: readonly string[];
   /** Hosts from which media is downloaded (CDN probe telemetry reports on them). */
   mediaHosts: readonly string[];
   /** The media download host of earlier releases, whose sticker addresses are fetched from the first media host first. */
@@ -109,6 +115,10 @@ function buildDefaults(): AppConfig {
       'yarnsby.example,www.yarnsby.example,ferno.example,www.ferno.example,m.ferno.example',
     ),
     siteOrigin: env('VITE_FERNO_SITE_ORIGIN') ?? 'https://yarnsby.example',
+    ownSiteOrigins: (env('VITE_FERNO_OWN_SITE_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
     legacyMediaHost: (env('VITE_FERNO_LEGACY_MEDIA_HOST') ?? 'media-legacy.yarnsby.example').toLowerCase(),
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),

@@ -12,6 +12,7 @@ import {
   showConfirmDialog,
   showMessageDialog,
   showModalSheet,
+  siteOrigin,
   TextButton,
   TextField,
   TransientMessage,
@@ -265,7 +266,7 @@ export function QrScanPage({
           }}
         />
         <TextField
-          label="https://yarnsby.example/用户名"
+          label={`${siteOrigin()}/用户名`}
           value={link}
           onChange={setLink}
           enterKeyHint="go"
