@@ -1185,11 +1185,15 @@ export class HubChats implements ChatsFacet {
     }
   }
 
-  /** A group's chat as the server now states it: read, known, last in the list, its pins reloaded. */
+  /**
+   * A group's chat as the server now states it: read, known, last in the list, its pins
+   * reloaded. The pins of a group not listed yet (one just joined) are the group's, which
+   * only its object names: they load once it arrives and the chat opens.
+   */
   applyGroupChatChange(chat: JsonObject): void {
     const chatId = chat.id as string;
     this.chatSummaryFromJson(chat);
-    void this.pins.load(chatId);
+    if (this.context.groupIdOf(chatId) !== undefined) void this.pins.load(chatId);
     this.listTables.groupAccessGeneration += 1;
     // The group itself changed: pages that show it reload before the resync brings its object.
     this.listTables.groupObjectsRevision += 1;

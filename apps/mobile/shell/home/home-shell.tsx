@@ -139,7 +139,7 @@ function HomeShellView({ state, appearance }: { state: HomeShellState; appearanc
       if (!action) return;
       event.preventDefault();
       if (action.kind === 'search')
-        void openGlobalSearch(navigator, dataSource, (chat) => state.selectChat(chat));
+        void openGlobalSearch(navigator, dataSource, (chat) => state.openChat(chat));
       else if (action.kind === 'tab') state.selectTab(action.index);
       else state.handleEscape();
     };
