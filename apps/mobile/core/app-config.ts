@@ -67,11 +67,11 @@ function hostList(name: string, fallback: string): string[] {
 /**
  * The browser suite's build (mode `e2e`) is one build for all its test workers: each worker
  * serves it on a port of its own, with its fake server on the ports after it. The ports
- * beside a page served on `pagePort`: the fake server's http side, the https port the
- * production origin names, and the https side the media hosts are sent to.
+ * beside a page served on `pagePort`: the fake server's http side and, one port further
+ * on, its https side, which the media hosts are sent to.
  */
-export function e2eServerPorts(pagePort: number): { http: number; production: number; media: number } {
-  return { http: pagePort + 1, production: pagePort + 2, media: pagePort + 3 };
+export function e2eServerPorts(pagePort: number): { http: number; media: number } {
+  return { http: pagePort + 1, media: pagePort + 3 };
 }
 
 /**
@@ -82,7 +82,9 @@ function e2eOrigins(built: AppConfig): Partial<AppConfig> {
   const ports = e2eServerPorts(Number(globalThis.location.port));
   const fakeServer = `http://127.0.0.1:${ports.http}`;
   return {
-    productionOrigin: `https://127.0.0.1:${ports.production}`,
+    // Every origin a client keeps answers: the production origin is the fake server under its
+    // other loopback name over plain http, which no client fails over to or probes.
+    productionOrigin: `http://localhost:${ports.http}`,
     // The release policy is only taken over TLS, so the default origin is the fake server's https side.
     defaultOrigin: `https://127.0.0.1:${ports.media}`,
     captchaScriptUrl: new URL(built.captchaScriptUrl, fakeServer).href,

@@ -11,9 +11,6 @@ import { workerAppPort } from './ports.ts';
 const APP_PORT = workerAppPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
 const SERVER_PORTS = e2eServerPorts(APP_PORT);
 
-/** The production origin of the e2e build served by this worker: nothing listens there. */
-export const E2E_PRODUCTION_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.production}`;
-
 /** The e2e build's default origin: this worker's fake server's https side (the browser trusts the run's certificate). */
 export const E2E_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.media}`;
 
