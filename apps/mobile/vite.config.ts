@@ -24,6 +24,7 @@ const SANDBOX_MEDIA_PATHS = '^/(?:chat|stickers|incoming)/[0-9a-f-]{36}/';
  * under its other loopback name: plain http, so no client fails over to it or
  * probes it, and the app's clients run without the secure transport, as
  * against any origin but production. The captcha page loads the sandbox's slider.
+ * The product site is the sandbox too, whose own links the app opens.
  */
 function pointAtSandbox(appOrigin: string): void {
   const { httpPort } = sandboxPorts();
@@ -42,8 +43,11 @@ function pointAtSandbox(appOrigin: string): void {
   process.env.VITE_FERNO_PUSH_ROUTE_URL ??= `ws://127.0.0.1:${httpPort}/sandbox/push`;
   // The sandbox's ad network, whose creatives the browser's ad SDK stand-in shows.
   process.env.VITE_FERNO_AD_NETWORK_URL ??= `http://127.0.0.1:${httpPort}${AD_NETWORK_PATH}`;
-  // The merchant's web back office is outside the app: the sandbox's site answers its path with a page saying so.
+  // The product site is the sandbox's http side: the links the app makes (invites, groups, profiles,
+  // posts, QR cards) start with it, and the app opens exactly that origin's links as its own. The
+  // merchant's web back office is outside the app: the site answers its path with a page saying so.
   process.env.VITE_FERNO_SITE_ORIGIN ??= `http://127.0.0.1:${httpPort}`;
+  process.env.VITE_FERNO_OWN_SITE_ORIGINS ??= process.env.VITE_FERNO_SITE_ORIGIN;
 }
 
 /** `npm start`: runs the sandbox server (the fake server with seeded accounts) beside the dev server. */

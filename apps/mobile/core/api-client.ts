@@ -46,6 +46,8 @@ const HEALTH_TIMEOUT_MS = 5_000;
 const REACHABILITY_SHORTCUT_MS = 30_000;
 const HEDGE_DELAY_MS = 300;
 const HEDGE_COOLDOWN_MS = 30_000;
+/** While requests go to another origin, the primary's health is asked this often at most. */
+const PRIMARY_RECHECK_MS = 10_000;
 const MAX_SESSION_AHEAD_MS = 31 * 24 * 3600_000;
 const OS_VERSION_MAX_LENGTH = 120;
 /** The steps of media pipelines whose timing the media-operation telemetry takes. */
@@ -179,6 +181,10 @@ export class ApiClient {
   private readonly cooldowns = new Map<string, number>();
   lastSuccessAt: number | undefined;
   private pendingProbe: Promise<string> | undefined;
+  private primaryCheck: Promise<void> | undefined;
+  private primaryCheckedAt: number | undefined;
+  /** Moved each time the primary origin takes the requests back. */
+  private primaryReturns = 0;
   private readonly accessTokenValue: string | undefined;
   private closedFlag = false;
   private readonly fetchImpl: typeof fetch;
@@ -315,6 +321,8 @@ export class ApiClient {
   async request(method: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
     if (this.closedFlag) throw new StateError(CLOSED_MESSAGE);
     await this.ready;
+    const returnsAtStart = this.primaryReturns;
+    this.checkPrimaryOrigin();
 
     let candidates: string[];
     let racedAnswer: HttpAnswer | undefined;
@@ -336,7 +344,7 @@ export class ApiClient {
     let lastError: ServiceUnavailableError | undefined;
     for (const origin of candidates) {
       try {
-        return await this.attempt(origin, method, path, options, racedAnswer);
+        return await this.attempt(origin, method, path, options, racedAnswer, returnsAtStart);
       } catch (error) {
         if (!(error instanceof ServiceUnavailableError)) throw error;
         const retrySafe = method === 'GET' || method === 'HEAD' || options.idempotencyKey !== undefined;
@@ -355,6 +363,33 @@ export class ApiClient {
     this.lastSuccessAt = undefined;
     this.report(options, false);
     throw lastError ?? new ServiceUnavailableError(ALL_ORIGINS_DOWN);
+  }
+
+  /**
+   * After a failover the primary origin takes the requests back as soon as it
+   * answers again: while they go to another origin, a request starts a health
+   * probe of the primary beside it (one at a time, at most every 10 s), and a
+   * healthy primary becomes the preferred origin. Cool-downs stay as they are.
+   */
+  private checkPrimaryOrigin(): void {
+    if (this.currentOrigin === this.primaryOrigin || this.primaryCheck !== undefined) return;
+    const now = Date.now();
+    if (this.primaryCheckedAt !== undefined && now - this.primaryCheckedAt < PRIMARY_RECHECK_MS) return;
+    this.primaryCheckedAt = now;
+    const check = this.probeOriginHealth(this.primaryOrigin).then(
+      () => {
+        if (this.closedFlag || this.currentOrigin === this.primaryOrigin) return;
+        this.primaryReturns += 1;
+        this.preferredOrigin = this.primaryOrigin;
+        this.onOriginChanged?.(this.primaryOrigin);
+      },
+      // Still down: requests stay where they go, and a later request asks again.
+      () => undefined,
+    );
+    this.primaryCheck = check;
+    void check.then(() => {
+      if (this.primaryCheck === check) this.primaryCheck = undefined;
+    });
   }
 
   /** The absolute URL of an API path on the origin requests go to first. */
@@ -380,6 +415,7 @@ export class ApiClient {
     path: string,
     options: RequestOptions,
     racedAnswer: HttpAnswer | undefined,
+    returnsAtStart: number,
   ): Promise<JsonObject> {
     const request: HttpRequest = {
       method,
@@ -458,9 +494,12 @@ export class ApiClient {
     this.noteSessionExpiry(answer);
     this.lastSuccessAt = Date.now();
     this.report(options, true);
-    const previous = this.currentOrigin;
-    this.preferredOrigin = origin;
-    if (previous !== origin) this.onOriginChanged?.(origin);
+    // A primary that answered again while this request went elsewhere keeps the requests.
+    if (origin === this.primaryOrigin || this.primaryReturns === returnsAtStart) {
+      const previous = this.currentOrigin;
+      this.preferredOrigin = origin;
+      if (previous !== origin) this.onOriginChanged?.(origin);
+    }
     return decoded;
   }
 

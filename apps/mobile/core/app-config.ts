@@ -18,8 +18,14 @@ export interface AppConfig {
   productHost: string;
   /** The app's own web hosts: links to them open inside the app (posts, groups, invites, profiles). */
   webLinkHosts: readonly string[];
-  /** The https origin of the product's web site, which the app's own "ferno" links are rewritten to. */
+  /** The origin of the product's web site: every link the app makes of a post, group, invite or profile starts with it. */
   siteOrigin: string;
+  /**
+   * Origins besides the https web hosts whose links are the app's own, each compared
+   * exactly (scheme, host and port): none in a production build, whose links are https
+   * on a web host without a port; the sandbox names its plain-http site origin.
+   */
+  ownSiteOrigins: readonly string[];
   /** Hosts from which media is downloaded (CDN probe telemetry reports on them). */
   mediaHosts: readonly string[];
   /** The media download host of earlier releases, whose sticker addresses are fetched from the first media host first. */
@@ -61,11 +67,11 @@ function hostList(name: string, fallback: string): string[] {
 /**
  * The browser suite's build (mode `e2e`) is one build for all its test workers: each worker
  * serves it on a port of its own, with its fake server on the ports after it. The ports
- * beside a page served on `pagePort`: the fake server's http side, the https port the
- * production origin names, and the https side the media hosts are sent to.
+ * beside a page served on `pagePort`: the fake server's http side and, one port further
+ * on, its https side, which the media hosts are sent to.
  */
-export function e2eServerPorts(pagePort: number): { http: number; production: number; media: number } {
-  return { http: pagePort + 1, production: pagePort + 2, media: pagePort + 3 };
+export function e2eServerPorts(pagePort: number): { http: number; media: number } {
+  return { http: pagePort + 1, media: pagePort + 3 };
 }
 
 /**
@@ -76,7 +82,9 @@ function e2eOrigins(built: AppConfig): Partial<AppConfig> {
   const ports = e2eServerPorts(Number(globalThis.location.port));
   const fakeServer = `http://127.0.0.1:${ports.http}`;
   return {
-    productionOrigin: `https://127.0.0.1:${ports.production}`,
+    // Every origin a client keeps answers: the production origin is the fake server under its
+    // other loopback name over plain http, which no client fails over to or probes.
+    productionOrigin: `http://localhost:${ports.http}`,
     // The release policy is only taken over TLS, so the default origin is the fake server's https side.
     defaultOrigin: `https://127.0.0.1:${ports.media}`,
     captchaScriptUrl: new URL(built.captchaScriptUrl, fakeServer).href,
@@ -109,6 +117,10 @@ function buildDefaults(): AppConfig {
       'yarnsby.example,www.yarnsby.example,ferno.example,www.ferno.example,m.ferno.example',
     ),
     siteOrigin: env('VITE_FERNO_SITE_ORIGIN') ?? 'https://yarnsby.example',
+    ownSiteOrigins: (env('VITE_FERNO_OWN_SITE_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     mediaHosts: hostList('VITE_FERNO_MEDIA_HOSTS', 'media.yarnsby.example,cdn.yarnsby.example'),
     legacyMediaHost: (env('VITE_FERNO_LEGACY_MEDIA_HOST') ?? 'media-legacy.yarnsby.example').toLowerCase(),
     mediaBucketHosts: hostList('VITE_FERNO_MEDIA_BUCKET_HOSTS', 'chat-media.cos.yarnsby.example'),

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceUnavailableError, StateError } from '../base';
 import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
 import { FakeServer } from '../testing';
@@ -119,6 +119,49 @@ describe('reachability', () => {
     const probe = api.ensureReachableOrigin();
     api.close();
     await expect(probe).rejects.toEqual(new StateError('API client is closed'));
+  });
+});
+
+describe('the way back to the primary origin', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the requests to the primary again as soon as its health answers, asking at most every 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T08:00:00Z') });
+    const api = client();
+    const adopted: string[] = [];
+    let back: () => void = () => {};
+    api.onOriginChanged = (origin) => {
+      adopted.push(origin);
+      if (origin === a.httpsOrigin) back();
+    };
+    // A write whose answer is lost on the primary: later requests start at the fallback.
+    a.answer('POST', '/v1/reports', { status: 502, body: 'reset' });
+    await expect(api.request('POST', '/v1/reports', { body: {} })).rejects.toBeInstanceOf(
+      ServiceUnavailableError,
+    );
+    expect(api.currentOrigin).toBe(b.httpsOrigin);
+
+    // The primary is still down: the request goes on at the fallback.
+    a.answer('GET', '/health', { status: 503, json: {} });
+    b.answer('GET', '/v1/auth/me', { json: { at: 'b' } });
+    await expect(api.request('GET', '/v1/auth/me')).resolves.toEqual({ at: 'b' });
+    await vi.waitFor(() => expect(a.requestsTo('GET', '/health')).toHaveLength(1));
+    expect(api.currentOrigin).toBe(b.httpsOrigin);
+
+    // Up again: not asked before 10 s have passed, then taken back at once.
+    a.clearAnswers();
+    await api.request('GET', '/v1/auth/me');
+    expect(a.requestsTo('GET', '/health')).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 10_000);
+    const returned = new Promise<void>((resolve) => {
+      back = resolve;
+    });
+    await api.request('GET', '/v1/auth/me');
+    await returned;
+    expect(api.currentOrigin).toBe(a.httpsOrigin);
+    a.answer('POST', '/v1/reports', { json: { at: 'a' } });
+    await expect(api.request('POST', '/v1/reports', { body: {} })).resolves.toEqual({ at: 'a' });
+    expect(adopted).toEqual([a.httpsOrigin]);
   });
 });
 

@@ -3,24 +3,13 @@ import { type PreviewServer, preview } from 'vite';
 import { e2eServerPorts } from '../core/app-config.ts';
 import { advertisingOf, appStateOf, FakeServer, faultsOf } from '../testing/index.ts';
 import { TEST_MEDIA_HOSTS } from '../testing/tls.ts';
-import { test as base, expect, expectConsoleErrors } from './console-watch';
+import { test as base, expect } from './console-watch';
 import { workerAppPort } from './ports.ts';
 
 // Each test worker is a process of its own: its ports follow from its parallel index, and
 // the build it serves finds this worker's fake server from the page's own port.
 const APP_PORT = workerAppPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
 const SERVER_PORTS = e2eServerPorts(APP_PORT);
-
-/** The production origin of the e2e build served by this worker: nothing listens there. */
-export const E2E_PRODUCTION_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.production}`;
-
-/**
- * Every client keeps the production origin as its last fallback and probes it: the browser
- * logs each refused connection there, which every walk expects (nothing listens there on purpose).
- */
-const PRODUCTION_REFUSED = new RegExp(
-  `ERR_CONNECTION_REFUSED \\(${E2E_PRODUCTION_ORIGIN.replaceAll('.', '\\.')}/`,
-);
 
 /** The e2e build's default origin: this worker's fake server's https side (the browser trusts the run's certificate). */
 export const E2E_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.media}`;
@@ -51,7 +40,6 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   faultsCleared: [
     async ({ fakeServer }, use) => {
-      expectConsoleErrors(PRODUCTION_REFUSED);
       await use(undefined);
       faultsOf(fakeServer).clear();
       appStateOf(fakeServer).reset();

@@ -250,3 +250,54 @@ test('A creates groups, shares a link B joins by, reviews B’s request, buys ca
   await aliceContext.close();
   await bobContext.close();
 });
+
+test('a public group B is not in opens its preview from the chats tab’s search and from the global search, and joining shows its chat', async ({
+  browser,
+  fakeServer,
+}) => {
+  const tag = randomUUID().slice(0, 8);
+  const alice = fakeServer.state.addAccount({
+    handle: `alice_${tag}`,
+    displayName: '林小雨',
+    password: 'pw-a',
+  });
+  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
+  const birds = fakeServer.chats.createGroup(alice.id, `观鸟 ${tag}`, []);
+  const tea = fakeServer.chats.createGroup(alice.id, `茶话 ${tag}`, []);
+  groupsOf(fakeServer).meta(tea).discoverable = true;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const b = await context.newPage();
+  await signedIn(b, fakeServer, bob);
+  await b.goto('/');
+
+  await test.step('the chats tab’s search: the preview, then the joined chat', async () => {
+    await b.getByTestId('home-chat-search').fill(`观鸟 ${tag}`);
+    await top(b, `remote-group:${birds.groupId}`).click();
+    const preview = b.getByTestId('group-preview');
+    await expect(preview.getByTestId('social-group-preview-status')).toHaveText('加入后即可开始群聊。');
+    await expect(top(b, 'conversation-page')).toHaveCount(0);
+    await shot(b, 'b-search-hit-preview');
+    await preview.getByTestId('social-group-preview-join').click();
+    await expect(top(b, 'chat-title')).toContainText(`观鸟 ${tag}`);
+    await expect(top(b, 'chat-input')).toBeEnabled();
+    expect(birds.memberIds).toContain(bob.id);
+    await shot(b, 'b-search-hit-joined');
+    await top(b, 'conversation-back').click();
+    await b.getByTestId('home-chat-search').fill('');
+  });
+
+  await test.step('the global search: the preview, then the chat in the shell with the search closed', async () => {
+    await b.getByTestId('home-tab-2').click();
+    await b.getByTestId('plaza-open-search').click();
+    await b.getByTestId('search-field').fill(`茶话 ${tag}`);
+    await top(b, `search-group-${tea.groupId}`).click();
+    const preview = b.getByTestId('group-preview');
+    await expect(preview.getByTestId('social-group-preview-join')).toHaveText('加入群聊');
+    await preview.getByTestId('social-group-preview-join').click();
+    await expect(top(b, 'chat-title')).toContainText(`茶话 ${tag}`);
+    await expect(b.getByTestId('global-search-page')).toHaveCount(0);
+    expect(tea.memberIds).toContain(bob.id);
+    await shot(b, 'b-global-search-joined');
+  });
+  await context.close();
+});

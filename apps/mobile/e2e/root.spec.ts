@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
-import { E2E_ORIGIN, E2E_PRODUCTION_ORIGIN, expect, expectConsoleErrors, test } from './fixtures';
+import { E2E_ORIGIN, expect, expectConsoleErrors, test } from './fixtures';
 
 const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/root';
@@ -66,7 +66,7 @@ test('a stored session restores without a sign-in into the home shell with its c
   expect(fakeServer.requestsTo('POST', '/v1/auth/login')).toHaveLength(0);
 });
 
-test('a signed-in session sends its token to the sandbox’s own hosts only, even when a read is slow', async ({
+test('a signed-in session sends its token to the fake server’s own origin only, even when a read is slow', async ({
   page,
   fakeServer,
 }) => {
@@ -82,8 +82,8 @@ test('a signed-in session sends its token to the sandbox’s own hosts only, eve
   await expect(homeList(page)).toBeVisible();
   await page.waitForTimeout(1_500);
   expect(carried.length).toBeGreaterThan(0);
-  const sandboxOrigins = [ORIGIN, E2E_PRODUCTION_ORIGIN];
-  expect(carried.filter((origin) => !sandboxOrigins.includes(origin))).toEqual([]);
+  // The build keeps no origin that does not answer, so the slow read races none.
+  expect(carried.filter((origin) => origin !== ORIGIN)).toEqual([]);
 });
 
 test('a session the server no longer accepts signs out to the entry and is forgotten', async ({

@@ -104,6 +104,26 @@ describe('realtime event dispatch', () => {
     expect(hub.chats.chatRecords[0]?.id).toBe(chat.id);
   });
 
+  it('asks for the pins of a changed group’s chat by its group, and for none while the group is not listed', async () => {
+    const joined = server.chats.createGroup(BOB, '新群', [ALICE]);
+    const changed = () =>
+      handleRealtimeEvent(hub, {
+        type: 'group.changed',
+        groupId: joined.groupId,
+        chat: server.chats.chatJson(joined, ALICE) as JsonObject,
+      });
+    changed();
+    await until(() => server.requestsTo('GET', '/v1/chats').length > 0, 'the resync after the change');
+    await until(() => hub.groups.list.some((group) => group.id === joined.groupId), 'the group listed');
+    expect(server.requestsTo('GET', '/v1/chats/:id/pinned-messages')).toEqual([]);
+    changed();
+    await until(
+      () => server.requestsTo('GET', '/v1/groups/:id/pinned-messages').length > 0,
+      'the group’s pins',
+    );
+    expect(server.requestsTo('GET', '/v1/chats/:id/pinned-messages')).toEqual([]);
+  });
+
   it('computes the chats tab list once per change of what it shows', () => {
     const before = hub.chats.list;
     expect(hub.chats.list).toBe(before);

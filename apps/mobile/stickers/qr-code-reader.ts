@@ -25,6 +25,10 @@ export class CameraQrScanner {
   private timer: ReturnType<typeof setInterval> | undefined;
   private context: CanvasRenderingContext2D | undefined;
   private torchOn = false;
+  /** The camera being opened: every start while it opens waits for the same one. */
+  private opening: Promise<void> | undefined;
+  /** Moved by every stop, so that a camera that opens after it is closed again at once. */
+  private stops = 0;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -35,19 +39,39 @@ export class CameraQrScanner {
     return this.stream !== undefined;
   }
 
-  /** Opens the camera; fails when there is none or the user refuses it. */
-  async start(): Promise<void> {
-    if (this.stream) return;
+  /**
+   * Opens the camera; fails when there is none or the user refuses it. A stop
+   * while it opens wins: the camera is closed as soon as it has opened.
+   */
+  start(): Promise<void> {
+    if (this.stream) return Promise.resolve();
+    if (!this.opening) {
+      const opening = this.open();
+      this.opening = opening;
+      const settled = () => {
+        if (this.opening === opening) this.opening = undefined;
+      };
+      opening.then(settled, settled);
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const stops = this.stops;
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: 'environment' },
       audio: false,
     });
+    if (stops !== this.stops) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
     this.stream = stream;
     this.video.srcObject = stream;
     this.video.muted = true;
     this.video.playsInline = true;
     await this.video.play().catch(() => undefined);
-    this.timer = setInterval(() => this.scanFrame(), CAMERA_SCAN_MS);
+    if (this.stream === stream) this.timer = setInterval(() => this.scanFrame(), CAMERA_SCAN_MS);
   }
 
   /** The torch of the running camera: unavailable where its track offers none. */
@@ -68,6 +92,8 @@ export class CameraQrScanner {
   }
 
   stop(): void {
+    this.stops += 1;
+    this.opening = undefined;
     this.torchOn = false;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;

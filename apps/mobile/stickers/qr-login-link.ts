@@ -1,4 +1,4 @@
-import { isOwnWebHost, parseLinkUri } from '../kit';
+import { isOwnSiteOrigin, parseLinkUri } from '../kit';
 
 /** What a desktop sign-in QR code carries: the login challenge and the one-off scan token. */
 export interface QrLoginChallenge {
@@ -26,7 +26,7 @@ export function parseQrLoginLink(text: string): QrLoginChallenge | undefined {
   const uri = parseLinkUri(text);
   if (uri?.userInfo !== '' || uri.fragment !== undefined) return undefined;
   const appLink = uri.scheme === 'yarnsby' && uri.host === 'qr-login';
-  const siteLink = uri.scheme === 'https' && isOwnWebHost(uri.host) && uri.path === '/qr-login';
+  const siteLink = isOwnSiteOrigin(uri) && uri.path === '/qr-login';
   if (!appLink && !siteLink) return undefined;
   const query = uri.query ?? '';
   const challenge = singleValue(query, 'challenge');

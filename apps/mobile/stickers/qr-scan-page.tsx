@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { fieldsEqual, useStore } from '../base';
+import { ChangeNotifier, fieldsEqual, useStore } from '../base';
 import {
   Button,
   IconButton,
@@ -12,6 +12,7 @@ import {
   showConfirmDialog,
   showMessageDialog,
   showModalSheet,
+  siteOrigin,
   TextButton,
   TextField,
   TransientMessage,
@@ -75,6 +76,10 @@ function ArrowIcon() {
   );
 }
 
+/** What the page shows before its scan exists (the first render, before the effects). */
+const NO_SCAN = new ChangeNotifier();
+const STARTING_VIEW = { busy: false, picking: false, running: false, unavailable: false, message: undefined };
+
 /** The codes of a picked picture, read in memory by the picture reader, which loads on first use. */
 async function recognisePicture(file: File): Promise<readonly string[]> {
   const picked = await readPickedFile(file);
@@ -134,68 +139,74 @@ export function QrScanPage({
   const [link, setLink] = useState('');
   const inFront = useRef(false);
   inFront.current = current && lifecycle === 'resumed';
-  const scanner = useRef<CameraQrScanner | undefined>(undefined);
+  const [state, setState] = useState<QrScanState | undefined>();
 
-  const [state] = useState(
-    () =>
-      new QrScanState(source, targets, {
-        get mounted() {
-          return screen.mounted;
-        },
-        mayScan: () => inFront.current,
-        startCamera: async () => {
-          if (!video.current) throw new Error('No viewfinder');
-          scanner.current ??= new CameraQrScanner(video.current, (text) => state.detected(text));
-          await scanner.current.start();
-        },
-        stopCamera: () => scanner.current?.stop(),
-        confirmDesktopLogin: (details) =>
-          showConfirmDialog(rootNavigator, {
-            icon: <ComputerIcon />,
-            title: '确认登录 Yarnsby 电脑端？',
-            message: details,
-            confirmLabel: '确认登录',
-          }),
-        showDesktopApproved: () =>
-          showMessageDialog(rootNavigator, {
-            icon: <CheckIcon />,
-            title: '电脑登录已确认',
-            message: 'Windows 端会自动完成登录。如非本人操作，请立即在设置中退出其他设备。',
-          }),
-        chooseCode: (codes) => chooseScannedCode(rootNavigator, codes),
-        torchState: () => scanner.current?.torch ?? 'unavailable',
-        toggleTorch: async () => {
-          if (!scanner.current) throw new Error('no camera');
-          await scanner.current.toggleTorch();
-        },
-      }),
-  );
+  // One scan and one camera per mount: a remount (StrictMode's included) starts afresh.
   useEffect(() => {
-    screen.own(state);
-    screen.undoOnDispose(() => scanner.current?.stop());
-    if (initialInput !== undefined) void state.handleScannedText(initialInput);
-    else void state.resumeScanner();
-  }, [screen, state, initialInput]);
+    let scanner: CameraQrScanner | undefined;
+    const made: QrScanState = new QrScanState(source, targets, {
+      get mounted() {
+        return screen.mounted && !made.isDisposed;
+      },
+      mayScan: () => inFront.current,
+      startCamera: async () => {
+        if (!video.current) throw new Error('No viewfinder');
+        scanner ??= new CameraQrScanner(video.current, (text) => made.detected(text));
+        await scanner.start();
+      },
+      stopCamera: () => scanner?.stop(),
+      confirmDesktopLogin: (details) =>
+        showConfirmDialog(rootNavigator, {
+          icon: <ComputerIcon />,
+          title: '确认登录 Yarnsby 电脑端？',
+          message: details,
+          confirmLabel: '确认登录',
+        }),
+      showDesktopApproved: () =>
+        showMessageDialog(rootNavigator, {
+          icon: <CheckIcon />,
+          title: '电脑登录已确认',
+          message: 'Windows 端会自动完成登录。如非本人操作，请立即在设置中退出其他设备。',
+        }),
+      chooseCode: (codes) => chooseScannedCode(rootNavigator, codes),
+      torchState: () => scanner?.torch ?? 'unavailable',
+      toggleTorch: async () => {
+        if (!scanner) throw new Error('no camera');
+        await scanner.toggleTorch();
+      },
+    });
+    setState(made);
+    if (initialInput !== undefined) void made.handleScannedText(initialInput);
+    else void made.resumeScanner();
+    return () => {
+      scanner?.stop();
+      made.dispose();
+    };
+  }, [screen, source, targets, rootNavigator, initialInput]);
   // The camera follows the app and the route: off in the background or under another page.
   useEffect(() => {
-    if (!screen.mounted) return;
+    if (!state || !screen.mounted) return;
     if (current && lifecycle === 'resumed') void state.resumeScanner();
     else state.stopScanner();
   }, [screen, state, current, lifecycle]);
 
   const view = useStore(
-    state,
-    (scan) => ({
-      busy: scan.busy,
-      picking: scan.pickingImage,
-      running: scan.cameraRunning,
-      message: scan.message,
-    }),
+    state ?? NO_SCAN,
+    (scan) =>
+      scan instanceof QrScanState
+        ? {
+            busy: scan.busy,
+            picking: scan.pickingImage,
+            running: scan.cameraRunning,
+            unavailable: scan.cameraUnavailable,
+            message: scan.message,
+          }
+        : STARTING_VIEW,
     fieldsEqual,
   );
   const idle = !view.busy && !view.picking;
   const submitLink = () => {
-    if (idle) void state.handleScannedText(link);
+    if (idle) void state?.handleScannedText(link);
   };
 
   return (
@@ -213,7 +224,11 @@ export function QrScanPage({
         <p className={styles.hint}>将 Yarnsby 二维码放入框内，或从相册选择</p>
         <div className={styles.viewfinder}>
           <video ref={video} className={styles.video} muted playsInline aria-label="相机取景" />
-          {view.running ? null : <p className={styles.cameraOff}>相机不可用，可从相册识码或在下方粘贴链接</p>}
+          {view.unavailable ? (
+            <p className={styles.cameraOff} data-testid="scan-camera-unavailable">
+              相机不可用，可从相册识码或在下方粘贴链接
+            </p>
+          ) : null}
           <span className={styles.frame} aria-hidden="true" />
           {view.busy || view.picking ? (
             <span className={styles.progress}>
@@ -225,7 +240,7 @@ export function QrScanPage({
           <IconButton
             label="补光灯"
             disabled={!idle || !view.running}
-            onClick={() => void state.toggleTorch()}
+            onClick={() => void state?.toggleTorch()}
             data-testid="scan-torch"
           >
             <TorchIcon />
@@ -245,7 +260,7 @@ export function QrScanPage({
               const pasted = await navigator.clipboard?.readText().catch(() => '');
               if (pasted) {
                 setLink(pasted);
-                void state.handleScannedText(pasted);
+                void state?.handleScannedText(pasted);
               }
             }}
           >
@@ -261,11 +276,11 @@ export function QrScanPage({
           onChange={(event) => {
             const file = event.currentTarget.files?.[0];
             event.currentTarget.value = '';
-            if (file) void state.scanPicture(() => recognisePicture(file));
+            if (file) void state?.scanPicture(() => recognisePicture(file));
           }}
         />
         <TextField
-          label="https://yarnsby.example/用户名"
+          label={`${siteOrigin()}/用户名`}
           value={link}
           onChange={setLink}
           enterKeyHint="go"

@@ -147,7 +147,11 @@ export class QrScanState extends ChangeNotifier {
   busy = false;
   pickingImage = false;
   cameraRunning = false;
+  /** The last start of the camera failed: the device has none, or the user refused it. */
+  cameraUnavailable = false;
   message: string | undefined;
+  /** Moved by every start and stop of the camera: an older start's outcome changes nothing. */
+  private cameraTurns = 0;
 
   constructor(
     private readonly source: QrScanSource,
@@ -249,13 +253,17 @@ export class QrScanState extends ChangeNotifier {
   /** Starts the camera when nothing else holds the page and it is in front. */
   async resumeScanner(): Promise<void> {
     if (!this.host.mounted || this.busy || this.pickingImage || !this.host.mayScan()) return;
+    this.cameraTurns += 1;
+    const turn = this.cameraTurns;
     try {
       await this.host.startCamera();
-      if (!this.host.mounted) return;
+      if (!this.host.mounted || turn !== this.cameraTurns) return;
       this.cameraRunning = true;
+      this.cameraUnavailable = false;
     } catch {
-      if (!this.host.mounted) return;
+      if (!this.host.mounted || turn !== this.cameraTurns) return;
       this.cameraRunning = false;
+      this.cameraUnavailable = true;
       this.message = CAMERA_FAILED_TEXT;
     }
     this.changed();
@@ -272,13 +280,17 @@ export class QrScanState extends ChangeNotifier {
     this.changed();
   }
 
+  /** Stops the camera; a start still under way ends with the camera off. */
   stopScanner(): void {
+    this.cameraTurns += 1;
     try {
       this.host.stopCamera();
     } catch {
       // A camera that cannot be stopped is stopped with the page.
     }
+    if (!this.cameraRunning) return;
     this.cameraRunning = false;
+    this.changed();
   }
 
   private setMessage(text: string): void {

@@ -1,10 +1,10 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { type Listenable, useStore, ValueNotifier } from '../../base';
 import {
+  isAppShareLink,
   LineIcon,
   LinkifiedText,
   type LinkSegment,
-  parseOwnSiteUrl,
   type ScopedDataSource,
   tokenizeMessageLinks,
   UserNameLabel,
@@ -27,11 +27,6 @@ const KIND_LABELS: Partial<Record<string, string>> = {
   sticker: '贴纸包',
   securityDevices: '我的设备',
 };
-
-/** Whether a text is an https link of the app's own site (no port, user, query or fragment). */
-export function isAppShareLink(text: string): boolean {
-  return parseOwnSiteUrl(text) !== undefined;
-}
 
 export interface MessageTextWithPreviewsProps {
   text: string;

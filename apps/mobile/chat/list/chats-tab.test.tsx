@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base';
+import { GroupSummary } from '../../groups';
+import { AppScope } from '../../kit';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
 import { ChatSummary } from '../data';
 import { ChatsTab } from './chats-tab';
@@ -43,7 +45,12 @@ function setUp(configure: (source: FakeChatScreensSource) => void = () => {}) {
   source.pinned.add('c');
   configure(source);
   const selected: ChatSummary[] = [];
-  render(renderWithScope(source, <Harness onSelect={(entry) => selected.push(entry)} />));
+  // As in the app, the scope stands above the root navigator too, where dialogs open.
+  render(
+    <AppScope dataSource={source}>
+      {renderWithScope(source, <Harness onSelect={(entry) => selected.push(entry)} />)}
+    </AppScope>,
+  );
   return { source, selected };
 }
 
@@ -135,6 +142,52 @@ describe('the chats tab', () => {
       source.notifyListeners();
     });
     expect(rowOf('a').queryByTestId('chat-row-send-failed')).toBeNull();
+  });
+
+  it.each([
+    ['a group the user is not in opens its preview, and joining there opens its chat', false],
+    ['a group the user is in opens its chat at once', true],
+  ])('%s', async (_name, isMember) => {
+    const groupChat = chat('g', { kind: 'group' });
+    const group = (member: boolean) =>
+      new GroupSummary({
+        id: GROUP,
+        name: '公开观鸟',
+        initials: '观',
+        avatarColor: '#888',
+        description: '',
+        memberCount: 3,
+        maxMembers: 200,
+        visibility: 'public',
+        isOfficial: false,
+        joinRequiresApproval: false,
+        isMember: member,
+        chat: groupChat,
+      });
+    const joinGroup = vi.fn(async () => undefined);
+    const { selected } = setUp((fake) => {
+      fake.searchDirectory = async () => ({
+        users: { items: [] },
+        groups: { items: [{ id: GROUP, name: '公开观鸟' }] },
+      });
+      Object.assign(fake.groups, {
+        previewGroup: async () => group(isMember || joinGroup.mock.calls.length > 0),
+        joinGroup,
+      });
+    });
+    fireEvent.change(screen.getByTestId('home-chat-search'), { target: { value: '观鸟' } });
+    await flush(320);
+    fireEvent.click(screen.getByTestId(`remote-group:${GROUP}`));
+    await flush();
+    if (!isMember) {
+      expect(selected).toEqual([]);
+      const join = await screen.findByTestId('social-group-preview-join');
+      expect(join.textContent).toBe('加入群聊');
+      fireEvent.click(join);
+      await flush();
+      expect(joinGroup).toHaveBeenCalledWith(GROUP);
+    }
+    expect(selected.map((entry) => entry.id)).toEqual(['g']);
   });
 
   it('asks for a server before a new direct chat', async () => {

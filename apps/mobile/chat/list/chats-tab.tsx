@@ -1,5 +1,6 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { fieldsEqual, selectionsEqual, useStore } from '../../base';
+import { type GroupSummary, openGroupProfile } from '../../groups';
 import {
   AvatarImage,
   CloseIcon,
@@ -173,15 +174,27 @@ export function ChatsTab({
     }
   };
 
+  // A group the user is in opens its chat; any other its preview, with the way to join or apply.
   const openGroupHit = async (group: GroupHit) => {
     if (group.id === '') return;
+    let summary: GroupSummary;
     try {
       const known = source.groups.list.find((entry) => entry.id === group.id);
-      const summary = known ?? (await source.groups.previewGroup(group.id));
-      if (mounted.current) onSelectChat(summary.chat);
+      summary = known ?? (await source.groups.previewGroup(group.id));
     } catch {
       if (mounted.current) toast.show('暂时无法打开群组');
+      return;
     }
+    if (!mounted.current) return;
+    await openGroupProfile(navigator, source, summary.id, {
+      group: summary,
+      openChatDirectly: true,
+      onOpenChat: (joined) => {
+        if (mounted.current) onSelectChat(joined.chat);
+      },
+      toast,
+      isShown: () => mounted.current,
+    });
   };
 
   const createDirectChat = async () => {

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../base';
+import { configureApp, resetAppConfig } from '../../core';
+import { parsePostLinkId } from '../../kit';
+import { SITE_CONFIGURATIONS } from '../../testing/site-configurations.ts';
 import { Post, type PostFields } from '../data';
 import { compactCount, formatCount } from './post-counts';
 import { postLines } from './post-line-marks';
@@ -126,6 +129,16 @@ describe('postShareLink', () => {
       fileName: 'Yarnsby.png',
       allowExternal: true,
       text: 'https://yarnsby.example/post/0f8fad5b-d9cb-469f-a165-70867728950e',
+    });
+  });
+
+  describe('under each build’s site', () => {
+    afterEach(() => resetAppConfig());
+
+    it.each(SITE_CONFIGURATIONS)('makes a link the app opens as the post, under $name', ({ config }) => {
+      configureApp(config);
+      const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+      expect(parsePostLinkId(postShareLink(id))).toBe(id);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { ApiException, ChangeNotifier } from '../../base';
 import type { PickedMedia } from '../../media';
 import type { GroupVisibility } from '../group-lifecycle';
-import { groupInviteLink, groupShareLink } from '../group-links';
+import { groupInviteLink, groupShareLinkOf } from '../group-links';
 import type { GroupsFacet } from '../groups-facet';
 import { type GroupAccess, isGroupManagerRole } from '../record/group-access';
 import type { GroupSummary } from '../record/group-summary';
@@ -188,15 +188,16 @@ export class GroupEditPageState extends ChangeNotifier {
   }
 
   /**
-   * "复制群组链接": the public link of the stored handle; for a group without
-   * one a standing invitation, minted once per visit and reused after.
+   * "复制群组链接": the public link of the stored handle (of the group's id
+   * when the app would not open the handle's link); for a group without one
+   * a standing invitation, minted once per visit and reused after.
    */
   async copyGroupLink(): Promise<void> {
     try {
       let link: string;
       const stored = this.group.handle;
       if (stored !== undefined && stored !== '') {
-        link = groupShareLink(`@${stored}`);
+        link = groupShareLinkOf(stored, this.group.id);
       } else {
         if (this.mintedInviteLink === undefined) {
           const created = await this.groups.createGroupInvite(this.group.id, 0, true);

@@ -25,7 +25,7 @@ export {
   INVITE_TOKEN_PATTERN,
   isAppShareLink,
   isDeviceSecurityLink,
-  isOwnWebHost,
+  isOwnSiteOrigin,
   LINK_ID_PATTERN,
   normalizeWebLink,
   parseGroupLinkId,

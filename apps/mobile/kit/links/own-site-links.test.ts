@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configureApp, resetAppConfig } from '../../core';
+import { SANDBOX_SITE_ORIGIN, SITE_CONFIGURATIONS } from '../../testing/site-configurations.ts';
+import { tokenizeMessageLinks } from './message-links';
 import {
   isDeviceSecurityLink,
   normalizeWebLink,
@@ -9,10 +11,12 @@ import {
   parsePostLinkId,
   parseProfileLinkHandle,
   parseStickerPackLinkId,
+  profileLink,
 } from './own-site-links';
 
 const ID = '0f8c2c3e-5b1a-4d2e-9f00-123456789abc';
 const TOKEN = 'Ab3_-Ab3_-Ab3_-Ab3_';
+const SANDBOX = { siteOrigin: SANDBOX_SITE_ORIGIN, ownSiteOrigins: [SANDBOX_SITE_ORIGIN] };
 
 afterEach(() => resetAppConfig());
 
@@ -43,6 +47,41 @@ describe('the own site links', () => {
     ['a two-letter handle', 'https://yarnsby.example/ab', parseProfileLinkHandle, undefined],
   ])('%s', (_name, text, parse, expected) => {
     expect(parse(text)).toBe(expected);
+  });
+
+  it.each([
+    ['production, its site', {}, `https://yarnsby.example/+${TOKEN}`, TOKEN],
+    ['production, the sandbox origin', {}, `${SANDBOX_SITE_ORIGIN}/+${TOKEN}`, undefined],
+    ['the sandbox, its origin', SANDBOX, `${SANDBOX_SITE_ORIGIN}/+${TOKEN}`, TOKEN],
+    ['the sandbox, the https web hosts', SANDBOX, `https://yarnsby.example/+${TOKEN}`, TOKEN],
+    ['the sandbox, another port', SANDBOX, `http://127.0.0.1:8791/+${TOKEN}`, undefined],
+    ['the sandbox, no port', SANDBOX, `http://127.0.0.1/+${TOKEN}`, undefined],
+    ['the sandbox, https on its port', SANDBOX, `https://127.0.0.1:8790/+${TOKEN}`, undefined],
+    ['the sandbox, another loopback name', SANDBOX, `http://localhost:8790/+${TOKEN}`, undefined],
+    ['the sandbox, a web host over http', SANDBOX, `http://yarnsby.example/+${TOKEN}`, undefined],
+    ['the sandbox, with user info', SANDBOX, `http://me@127.0.0.1:8790/+${TOKEN}`, undefined],
+    ['the sandbox, with a query', SANDBOX, `${SANDBOX_SITE_ORIGIN}/+${TOKEN}?a=1`, undefined],
+  ])('an invite link under %s', (_name, config, text, expected) => {
+    configureApp(config);
+    expect(parseInviteLinkToken(text)).toBe(expected);
+  });
+
+  it('makes the sandbox origin’s links in message text the app’s own, not an outside site', () => {
+    configureApp(SANDBOX);
+    const text = `一起来 ${SANDBOX_SITE_ORIGIN}/group/${ID}，还有 http://127.0.0.1:8791/group/${ID}`;
+    expect(tokenizeMessageLinks(text).filter((segment) => segment.kind !== undefined)).toEqual([
+      { text: `${SANDBOX_SITE_ORIGIN}/group/${ID}`, kind: 'group', target: ID },
+      {
+        text: `http://127.0.0.1:8791/group/${ID}`,
+        kind: 'external',
+        target: `http://127.0.0.1:8791/group/${ID}`,
+      },
+    ]);
+  });
+
+  it.each(SITE_CONFIGURATIONS)('makes profile links it opens, under $name', ({ config }) => {
+    configureApp(config);
+    expect(parseProfileLinkHandle(profileLink('@Lin_XY'))).toBe('lin_xy');
   });
 
   it('takes its hosts from the configuration', () => {

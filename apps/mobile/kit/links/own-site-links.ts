@@ -25,12 +25,27 @@ const RESERVED_SEGMENTS = new Set([
   'download',
 ]);
 
-/** Whether `host` (any letter case) is one of the app's own web hosts. */
-export function isOwnWebHost(host: string): boolean {
+function isOwnWebHost(host: string): boolean {
   return appConfig().webLinkHosts.includes(host.toLowerCase());
 }
 
-/** The https origin of the product's site, which the app's own "ferno" links are rewritten to. */
+function sameOrigin(uri: LinkUri, origin: string): boolean {
+  const own = parseLinkUri(origin.trim());
+  return own !== undefined && uri.scheme === own.scheme && uri.host === own.host && uri.port === own.port;
+}
+
+/**
+ * Whether a link is on one of the app's own sites, the one rule every reader
+ * of the app's links follows: https on an own web host without an explicit
+ * port (not even 443), or exactly (scheme, host and port) one of the build's
+ * own site origins, which only the sandbox names.
+ */
+export function isOwnSiteOrigin(uri: LinkUri): boolean {
+  if (uri.scheme === 'https' && uri.port === undefined && isOwnWebHost(uri.host)) return true;
+  return appConfig().ownSiteOrigins.some((origin) => sameOrigin(uri, origin));
+}
+
+/** The origin of the product's site, which every link the app makes of its own pages starts with. */
 export function siteOrigin(): string {
   return appConfig().siteOrigin.replace(/\/+$/, '');
 }
@@ -47,13 +62,13 @@ export function profileLink(handle: string): string {
 }
 
 /**
- * `text`, trimmed, when it is a link of the app's own site: https, one of the
- * own web hosts, no explicit port (not even 443), no user info, no query and
- * no fragment.
+ * `text`, trimmed, when it is a link of the app's own site (`isOwnSiteOrigin`)
+ * without user info, query or fragment.
  */
 export function parseOwnSiteUrl(text: string): LinkUri | undefined {
   const uri = parseLinkUri(text.trim());
-  if (uri?.scheme !== 'https' || !isOwnWebHost(uri.host) || !isPlainLinkUri(uri)) return undefined;
+  if (!uri || !isOwnSiteOrigin(uri)) return undefined;
+  if (uri.userInfo !== '' || uri.query !== undefined || uri.fragment !== undefined) return undefined;
   return uri;
 }
 

@@ -141,7 +141,7 @@ function HomeShellView({ state, appearance }: { state: HomeShellState; appearanc
       if (action.kind === 'escape' && (!current || event.defaultPrevented)) return;
       event.preventDefault();
       if (action.kind === 'search')
-        void openGlobalSearch(navigator, dataSource, (chat) => state.selectChat(chat));
+        void openGlobalSearch(navigator, dataSource, (chat) => state.openChat(chat));
       else if (action.kind === 'tab') state.selectTab(action.index);
       else state.handleEscape();
     };

@@ -1,6 +1,6 @@
 import type { ChatSummary } from '../../chat/data';
 import type { AppDataSource } from '../../hub';
-import { useAppScope, useRootNavigator } from '../../kit';
+import { useAppScope, useHomeNavigation, useRootNavigator } from '../../kit';
 import { openGlobalSearch, openUserProfile, showNewChatSearchPage } from '../../people/screens';
 import { GroupDiscoveryList, PlazaTab } from './lazy-pages';
 
@@ -8,9 +8,12 @@ import { GroupDiscoveryList, PlazaTab } from './lazy-pages';
 export function ShellPlazaTab({ onSelectChat }: { onSelectChat: (chat: ChatSummary) => void }) {
   const dataSource = useAppScope<AppDataSource>();
   const navigator = useRootNavigator();
+  const home = useHomeNavigation<ChatSummary>();
+  // A chat opened from the search page shows in the shell, the search page closed.
+  const openChatFromSearch = (chat: ChatSummary) => (home ? home.openChat(chat) : onSelectChat(chat));
   return (
     <PlazaTab
-      openSearch={() => openGlobalSearch(navigator, dataSource, onSelectChat)}
+      openSearch={() => openGlobalSearch(navigator, dataSource, openChatFromSearch)}
       openProfile={(userId) => openUserProfile(navigator, dataSource, userId)}
       openFindPeople={() => showNewChatSearchPage(navigator, dataSource)}
       groupsMode={<GroupDiscoveryList onOpenChat={(group) => onSelectChat(group.chat)} />}

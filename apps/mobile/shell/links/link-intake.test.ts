@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { configureApp, resetAppConfig } from '../../core';
 import { MissingPluginException } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
+import { SANDBOX_SITE_ORIGIN, SITE_CONFIGURATIONS } from '../../testing/site-configurations.ts';
 import { LINKS_CHANNEL, LinkIntake } from './link-intake';
 
 describe('LinkIntake', () => {
@@ -95,6 +97,31 @@ describe('LinkIntake::accept', () => {
     expect(intake.accept(link)).toBe(expected !== undefined);
     expect(pendingOf(intake)).toEqual(expected ?? {});
     expect(heard).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  describe('under each build’s site', () => {
+    afterEach(() => resetAppConfig());
+
+    it.each(SITE_CONFIGURATIONS)(
+      'takes the app’s invite, group and post links, under $name',
+      ({ config }) => {
+        configureApp(config);
+        const intake = new LinkIntake(new FakeChannelHost());
+        expect(intake.accept(`ferno://group/invite/${TOKEN}`)).toBe(true);
+        expect(pendingOf(intake)).toEqual({ invite: TOKEN });
+        expect(intake.accept(`ferno://post/${ID}`)).toBe(true);
+        expect(pendingOf(intake)).toEqual({ post: ID });
+      },
+    );
+
+    it('takes the sandbox’s own site links and its payment return there, none of another port', () => {
+      configureApp(SITE_CONFIGURATIONS[1]!.config);
+      const intake = new LinkIntake(new FakeChannelHost());
+      expect(intake.accept(`${SANDBOX_SITE_ORIGIN}/group/${ID}`)).toBe(true);
+      expect(pendingOf(intake)).toEqual({ group: ID });
+      expect(intake.accept(`${SANDBOX_SITE_ORIGIN}/v1/membership/payment/return`)).toBe(true);
+      expect(intake.accept(`http://127.0.0.1:8791/group/${ID}`)).toBe(false);
+    });
   });
 
   it('lets a later target replace the older ones, and keeps the flags and the sign-in link', () => {

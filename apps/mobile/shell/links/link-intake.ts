@@ -1,7 +1,7 @@
 import { ChangeNotifier, createLogger } from '../../base';
 import {
   HANDLE_PATTERN,
-  isOwnWebHost,
+  isOwnSiteOrigin,
   isPlainLinkUri,
   parseGroupLinkId,
   parseInviteLinkToken,
@@ -128,12 +128,7 @@ export class LinkIntake extends ChangeNotifier {
       uri.path === '/return' &&
       uri.query === undefined &&
       uri.fragment === undefined;
-    const sitePayment =
-      uri.scheme === 'https' &&
-      isOwnWebHost(uri.host) &&
-      uri.port === undefined &&
-      uri.userInfo === '' &&
-      uri.path === PAYMENT_RETURN_PATH;
+    const sitePayment = isOwnSiteOrigin(uri) && uri.userInfo === '' && uri.path === PAYMENT_RETURN_PATH;
     if (fernoPayment || sitePayment) {
       this.paymentReturned = true;
       return this.stored();
