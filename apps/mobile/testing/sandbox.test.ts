@@ -56,6 +56,9 @@ it('serves plain http on the port from the environment, with the seeded accounts
       .posts.map((post) => post.postType)
       .sort(),
   ).toEqual(['original', 'original', 'original', 'original', 'quote', 'repost']);
+  // The posts read as people write them in the app, which draws no Markdown.
+  for (const post of feedStateOf(sandbox.server).posts)
+    expect(post.body).not.toMatch(/^\s*(#{1,6}\s|>\s|[-*+]\s|\d+\.\s)/m);
   expect(info).toHaveBeenCalledOnce();
   for (const account of SANDBOX_ACCOUNTS) expect(info.mock.calls[0]?.[0]).toContain(account.password);
 });

@@ -154,7 +154,7 @@ export function seedSandboxPosts(server: FakeServer): void {
   feed.addQuote(xiaoyu, hike.id, '下次叫上我！#徒步');
   feed.addPost(
     fang,
-    '# 读书笔记\n> 真正重要的东西，用眼睛是看不见的。\n- 第一章：大人们的数字\n- 第二章：画一只羊',
+    '读书笔记：“真正重要的东西，用眼睛是看不见的。”\n第一章讲大人们的数字，第二章画了一只羊。#读书会',
   );
   feed.addRepost(fang, hike.id);
   const boosted = feed.addPost(xiaoyu, '新开的咖啡馆，拿铁很不错 #城市生活');
