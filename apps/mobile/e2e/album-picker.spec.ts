@@ -1,6 +1,7 @@
-import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
-import { pixelPng } from '../testing/solid-png.ts';
-import { seedDirectPair } from './account-session';
+import { writeFile } from 'node:fs/promises';
+import { feedStateOf, objectStoreOf, uploadStateOf } from '../testing/index.ts';
+import { pixelPng, solidPng } from '../testing/solid-png.ts';
+import { seedAccount, seedDirectPair, seedSession } from './account-session';
 import { pickFileInSheet, pickInSheet } from './attachment-sheet';
 import { expect, expectConsoleErrors, test } from './fixtures';
 import { jpegSize } from './jpeg-size';
@@ -170,4 +171,87 @@ test('A sends five photos as one album with the second cropped and turned, then 
   });
   await a.context().close();
   await b.context().close();
+});
+
+test('a post takes the pictures of one pick in their order; the album reopens in that order with them marked, and the same picture is not added twice', async ({
+  page,
+  fakeServer,
+}) => {
+  const alice = seedAccount(fakeServer);
+  // Files on disk, as a phone's file dialog hands them: picked again, each is the same file.
+  const files: Record<string, string> = {};
+  const colours: [string, [number, number, number]][] = [
+    ['red.png', [220, 60, 60]],
+    ['blue.png', [60, 90, 220]],
+    ['green.png', [60, 160, 80]],
+  ];
+  for (const [name, colour] of colours) {
+    const path = test.info().outputPath(name);
+    files[name] = path;
+    await writeFile(path, solidPng(240, 180, colour));
+  }
+  const pick = async (...names: string[]) => {
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByTestId('attachment-pick-gallery').click();
+    await (await chooser).setFiles(names.map((name) => files[name] ?? ''));
+  };
+  const sheet = page.getByTestId('attachment-composer');
+  const albumNames = () =>
+    sheet
+      .locator('[data-testid^="attachment-tile-"]')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-name')));
+  const stripNames = () =>
+    page
+      .locator('[data-testid^="post-media-"][data-name]')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-name')));
+
+  await seedSession(page, fakeServer, alice);
+  await page.goto('/');
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('plaza-compose').first().click();
+  await page.getByTestId('post-body').fill('两张照片，一次选好');
+
+  // Two pictures in one pick: both chosen, numbered in the order picked, both added.
+  await page.getByTestId('post-add-image').click();
+  await expect(sheet.getByTestId('attachment-album-empty')).toContainText('相册里还没有照片或视频');
+  await page.screenshot({ path: `${SHOTS}/post-album-empty.png` });
+  await pick('red.png', 'blue.png');
+  await expect(sheet.getByTestId('attachment-tile-1')).toHaveAttribute('data-selected', 'true');
+  await expect(sheet.getByTestId('attachment-tile-2')).toContainText('2');
+  // The composer's button keeps its word while the album is open.
+  await expect(page.getByTestId('publish-post')).toHaveText('发布');
+  await sheet.getByTestId('attachment-send').click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(stripNames).toEqual(['red.png', 'blue.png']);
+  await expect(page.getByTestId('post-media-add')).toContainText('2/9');
+
+  // Reopened: the same order, both marked as added; picked again, red stays once; green joins.
+  await page.getByTestId('post-media-add').click();
+  await expect.poll(albumNames).toEqual(['red.png', 'blue.png']);
+  for (const position of [1, 2])
+    await expect(sheet.getByTestId(`attachment-tile-${position}`)).toHaveAttribute('data-taken', 'true');
+  await pick('red.png');
+  await expect.poll(albumNames).toEqual(['red.png', 'blue.png']);
+  await expect(sheet.getByTestId('attachment-send')).toHaveCount(0);
+  await pick('green.png');
+  await expect(sheet.getByTestId('attachment-tile-3')).toHaveAttribute('data-selected', 'true');
+  await sheet.getByTestId('attachment-tile-3').locator('img').waitFor();
+  await page.screenshot({ path: `${SHOTS}/post-album-marked.png` });
+  await sheet.getByTestId('attachment-send').click();
+  await expect.poll(stripNames).toEqual(['red.png', 'blue.png', 'green.png']);
+  await page.screenshot({ path: `${SHOTS}/post-three-pictures.png` });
+
+  await page.getByTestId('publish-post').click();
+  await expect(page.getByTestId('post-composer-page')).toHaveCount(0);
+  await expect
+    .poll(
+      () =>
+        feedStateOf(fakeServer)
+          .posts.find((post) => post.authorId === alice.id)
+          ?.images.map((image) => image.name),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toEqual(['red.png', 'blue.png', 'green.png']);
 });

@@ -32,10 +32,14 @@ test('the contacts tab lists friends under their letters, filters by the rail an
   await seedSession(page, fakeServer, alice);
   await page.goto('/');
   await page.getByTestId('home-tab-1').click();
+  await expect(page.getByTestId('contacts-groups-managed')).toBeVisible();
   await page.getByTestId('contacts-segment-people').click();
 
   const list = page.getByTestId('contact-directory-list');
   await expect(page.getByTestId('contacts-status')).toHaveText('全部联系人 · 8');
+  // The groups' filter chips fold away with their segment; nothing of them stays over the list.
+  await expect(page.getByTestId('contacts-groups-mine')).toBeHidden();
+  await expect(page.getByTestId('contacts-groups-managed')).toBeHidden();
   for (const letter of ['A', 'L', 'W', 'Z', '#'])
     await expect(page.getByTestId(`contact-section-${letter}`)).toBeVisible();
   await expect(page.getByTestId('contact-section-C')).toHaveCount(0);

@@ -70,7 +70,30 @@ test('an image from the attach button and a sticker from the panel reach the oth
   await expect(pageA.getByTestId('conversation-page')).toContainText('周末的照片');
   await pageA.screenshot({ path: `${SHOTS}/a-image-sent.png` });
 
-  await expect(rows(pageB).first()).toContainText('周末的照片');
+  // A photo without a caption is the picture alone, its time over its corner inside it.
+  await pageA.getByTestId('chat-attach').click();
+  await pickInSheet(pageA, { name: 'bare.png', mimeType: 'image/png', buffer: photo });
+  await pageA.getByTestId('attachment-send').click();
+  await expect(pageA.getByTestId('attachment-composer')).toBeHidden();
+  const bare = pageA.locator('[data-bubble-id]').last();
+  await expect(bare.getByTestId('message-attachment-tile').locator('img')).toBeVisible();
+  // Where the time stands against the picture, once the picture has its size.
+  const overhang = () =>
+    bare.evaluate((bubble) => {
+      const picture = bubble
+        .querySelector('[data-testid="message-attachment-tile"]')!
+        .getBoundingClientRect();
+      const time = bubble.querySelector('[data-testid="message-time"]')!.getBoundingClientRect();
+      return {
+        belowPicture: Math.round(time.bottom - (picture.bottom - 7)) > 0,
+        rightOfPicture: Math.round(time.right - (picture.right - 7)) > 0,
+      };
+    });
+  await expect.poll(overhang).toEqual({ belowPicture: false, rightOfPicture: false });
+  await pageA.screenshot({ path: `${SHOTS}/a-image-time.png` });
+
+  // The newest row is A's chat, its last message the bare photo.
+  await expect(rows(pageB).first()).toContainText(a.displayName);
   await rows(pageB).first().getByRole('button').first().click();
   await expect(pageB.getByTestId('conversation-page')).toContainText('周末的照片');
 
@@ -84,8 +107,8 @@ test('an image from the attach button and a sticker from the panel reach the oth
   await tile.click();
   await expect(pageA.getByTestId('inline-emoji-panel')).toBeHidden();
 
-  // B, still in the chat, receives the sticker as a third bubble over realtime.
-  await expect(pageB.locator('[data-bubble-id]')).toHaveCount(3);
+  // B, still in the chat, receives the sticker as a fourth bubble over realtime.
+  await expect(pageB.locator('[data-bubble-id]')).toHaveCount(4);
   await pageB.waitForTimeout(400);
   await pageB.screenshot({ path: `${SHOTS}/b-received.png` });
   await pageA.screenshot({ path: `${SHOTS}/a-sticker-sent.png` });

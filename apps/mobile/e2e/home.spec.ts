@@ -179,6 +179,9 @@ test('900 px wide has the side rail and the detail pane; 899 px is compact', asy
     const detail = page.getByTestId('conversation-page');
     await expect(detail).toContainText('早上八点见');
     await expect(chatRow(page, '陈大山')).toHaveAttribute('aria-current', 'true');
+    // Beside the chat list there is nothing to go back to: the header has no back arrow.
+    await expect(detail.getByTestId('chat-normal-header')).toBeVisible();
+    await expect(detail.getByTestId('conversation-back')).toHaveCount(0);
     await shot(page, 'conversation');
     // Escape asks the conversation first, which leaves it to the shell: the empty pane comes back.
     await page.keyboard.press('Escape');

@@ -38,6 +38,43 @@ async function pullToRefresh(page: Page) {
   await page.mouse.up();
 }
 
+test('the plaza lists what was posted since the sign-in fetched it: on opening it and on coming back to its tab, without a reload', async ({
+  page,
+  fakeServer,
+}) => {
+  const tag = randomUUID().slice(0, 8);
+  const a = fakeServer.state.addAccount({ handle: `fresh_a_${tag}`, displayName: '林小雨', password: 'pw' });
+  const b = fakeServer.state.addAccount({ handle: `fresh_b_${tag}`, displayName: '陈大山', password: 'pw' });
+  const feed = feedStateOf(fakeServer);
+  const older = feed.addPost(a.id, '早上发的一条动态');
+  await signedIn(page, fakeServer, b);
+  // The sign-in fetches the first page while the chats show.
+  const prefetch = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/v1/feed/posts');
+  await page.goto('/');
+  await (await prefetch).finished();
+  await expect(page.getByRole('list', { name: '聊天' })).toBeVisible();
+
+  const minuteAgo = feed.addPost(a.id, '一分钟前发布的动态');
+  await openPlazaTab(page);
+  await expect(cards(page).first()).toHaveAttribute('data-post-id', minuteAgo.id);
+  await expect(card(page, older.id)).toBeVisible();
+
+  // Away on the chats and back: what came meanwhile is on top.
+  await page.getByTestId('home-tab-0').click();
+  const meanwhile = feed.addPost(a.id, '刚才又发了一条');
+  await openPlazaTab(page);
+  await expect(cards(page).first()).toHaveAttribute('data-post-id', meanwhile.id);
+  await page.screenshot({ path: 'test-results/plaza-fresh-on-return.png' });
+
+  // A post's page over the plaza and back keeps the list as it was: no reload.
+  const requests = fakeServer.requestsTo('GET', '/v1/feed/posts').length;
+  await card(page, meanwhile.id).click();
+  await expect(page.getByTestId('post-detail-page')).toBeVisible();
+  await page.goBack();
+  await expect(cards(page).first()).toHaveAttribute('data-post-id', meanwhile.id);
+  expect(fakeServer.requestsTo('GET', '/v1/feed/posts').length).toBe(requests);
+});
+
 test('reading the plaza: the cached page at once, refresh, paging, filters keep their place, search, likes, bookmarks, feedback with undo, links, impressions per pass; signed out the local posts', async ({
   browser,
   fakeServer,

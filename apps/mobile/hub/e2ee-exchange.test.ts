@@ -3,7 +3,7 @@ import type { ChatMessage } from '../chat/data';
 import { FakeChannelHost, MemorySecureStorage } from '../platform/memory';
 import { NodeFileSystem } from '../platform/node';
 import { e2eeStateOf } from '../testing';
-import { ALICE, BOB, type BuiltHub, HubFixture, until } from '../testing/hub-fixture';
+import { ALICE, BOB, type BuiltHub, CAROL, HubFixture, until } from '../testing/hub-fixture';
 
 /**
  * Two accounts with two devices each, every one a hub of its own over the
@@ -179,5 +179,24 @@ describe('a newer identity key of this device', () => {
     expect(hub.chats.messageRevisionOf(chat.id)).toBe(revision + 1);
     expect(hub.chats.visibleMessages(chat.id).some((message) => message.id === old.id)).toBe(false);
     expect(hub.chats.markMessagesNotOnDevice(new Date('2021-01-01T00:00:00.000Z'))).toBe(false);
+  });
+});
+
+describe('the chat row of an encrypted chat', () => {
+  it('shows the own last text again after a restart, read from the history without opening the chat', async () => {
+    const chat = server().chats.directChat(ALICE, CAROL);
+    server().chats.setEncryption(chat.id, 'e2ee', ALICE);
+    await device(CAROL);
+    const storage = new MemorySecureStorage();
+    const first = await device(ALICE, { secureStorage: storage });
+    await first.hub.chats.openConversation(chat.id);
+    await first.hub.outbox.sendText(chat.id, '我发的加密消息');
+    await first.hub.flushPendingWrites();
+    first.hub.dispose();
+
+    const again = await device(ALICE, { secureStorage: storage, fileSystem: first.fileSystem });
+    const row = () => again.hub.chats.list.find((summary) => summary.id === chat.id);
+    await until(() => row()?.preview === '我发的加密消息', 'the own text in the row');
+    expect(row()?.lastMine).toBe(true);
   });
 });

@@ -22,8 +22,10 @@ export { AttachmentMediaHost, attachmentMediaHost } from './channels/attachment-
 export {
   type AttachmentSheetSource,
   openChatAttachmentSheet,
+  pickPostMediaWithAttachmentSheet,
   pickWithAttachmentSheet,
 } from './compose/attachment-composer';
+export type { AlbumPick, PickRoom } from './compose/attachment-composer-state';
 export {
   type AttachmentSendSource,
   attachmentKindFromName,

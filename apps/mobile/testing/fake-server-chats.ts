@@ -4,6 +4,7 @@ import type { FakeServer } from './fake-server.ts';
 import { groupsOf } from './fake-server-groups.ts';
 import { uploadStateOf } from './fake-server-media-uploads.ts';
 import { everyoneMentionRefusal } from './fake-server-mentions.ts';
+import { peopleOf } from './fake-server-people.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -109,8 +110,14 @@ export class FakeChats {
 
   constructor(private readonly server: FakeServer) {}
 
-  /** Makes two accounts mutual friends: their direct chat, now or once made, is between friends. */
+  /**
+   * Makes two accounts mutual friends: each follows the other (so the relationship lists and
+   * the contacts have them), and their direct chat, now or once made, is between friends.
+   */
   befriend(userA: string, userB: string): void {
+    const people = peopleOf(this.server);
+    people.follow(userA, userB);
+    people.follow(userB, userA);
     this.friendPairs.add([userA, userB].sort().join('|'));
     for (const chat of this.chats.values()) {
       if (chat.kind === 'direct' && chat.memberIds.includes(userA) && chat.memberIds.includes(userB))

@@ -68,7 +68,7 @@ const NOT_FOUND: FakeReply = { status: 404, json: { message: '动态不存在或
 
 /**
  * The plaza of the fake service: posts with their reposts and quotes, likes,
- * bookmarks, pins, recommendation feedback, follows and impressions counted
+ * bookmarks, pins, recommendation feedback and impressions counted
  * once per idempotency key; hooks that make posts for tests and the sandbox;
  * and the faults tests switch on.
  */
@@ -82,7 +82,6 @@ export class FakeFeedState {
   readonly impressions = new Map<string, Map<string, string>>();
   readonly hidden = new Map<string, Set<string>>();
   readonly fewerAuthors = new Map<string, Set<string>>();
-  readonly follows = new Map<string, Set<string>>();
   /** Videos served by signed addresses, by media id. */
   private readonly signedVideos = new Map<string, { asset: JsonObject; path: string; seconds: number }>();
   /** How often a signed video's manifest was read. */
@@ -223,8 +222,9 @@ export class FakeFeedState {
     };
   }
 
+  /** Follows as the people routes do: the following filter and the relationship lists read one set. */
   follow(followerId: string, followedId: string): void {
-    setOf(this.follows, followerId).add(followedId);
+    peopleOf(this.server).follow(followerId, followedId);
   }
 
   /** How many impressions of the post were counted, and under which keys. */
@@ -323,7 +323,6 @@ export class FakeFeedState {
   feedOf(viewerId: string, filter: string, query: string): FakePost[] {
     const hidden = this.hidden.get(viewerId) ?? new Set();
     const fewer = this.fewerAuthors.get(viewerId) ?? new Set();
-    const followed = this.follows.get(viewerId) ?? new Set();
     const needle = query.toLowerCase();
     const people = peopleOf(this.server);
     return this.posts.filter((post) => {
@@ -337,7 +336,8 @@ export class FakeFeedState {
           .toLowerCase()
           .includes(needle);
       }
-      if (filter === 'following') return followed.has(post.authorId) && post.authorId !== viewerId;
+      if (filter === 'following')
+        return people.isFollowing(viewerId, post.authorId) && post.authorId !== viewerId;
       if (filter === 'recommended') return !fewer.has(post.authorId);
       return true;
     });

@@ -62,6 +62,9 @@ it('serves plain http on the port from the environment, with the seeded accounts
       .posts.map((post) => post.postType)
       .sort(),
   ).toEqual(['original', 'original', 'original', 'original', 'quote', 'repost']);
+  // The posts read as people write them in the app, which draws no Markdown.
+  for (const post of feedStateOf(sandbox.server).posts)
+    expect(post.body).not.toMatch(/^\s*(#{1,6}\s|>\s|[-*+]\s|\d+\.\s)/m);
   expect(info).toHaveBeenCalledOnce();
   for (const account of SANDBOX_ACCOUNTS) expect(info.mock.calls[0]?.[0]).toContain(account.password);
 });
@@ -116,7 +119,7 @@ it('prints the codes it sends, and serves the stand-in slider for its captcha', 
   expect(await script.text()).toContain('window.initAliyunCaptcha');
 });
 
-it('seeds its accounts as mutual friends, in the seeded chats and in a direct chat made later', async () => {
+it('seeds its accounts as mutual friends: in their chats, a direct chat made later, the friends list and the following filter', async () => {
   sandbox = await quietSandbox();
   const server = sandbox.server;
   const [xiaoyu, dashan, fang] = SANDBOX_ACCOUNTS.map((account) => account.id ?? '');
@@ -135,6 +138,22 @@ it('seeds its accounts as mutual friends, in the seeded chats and in a direct ch
   expect(await isFriend(fang!, server.chats.directChat(xiaoyu!, fang!).id)).toBe(true);
   const made = await call(dashan!, 'POST', '/v1/chats/direct', { peerId: fang });
   expect(await isFriend(fang!, String(made.id))).toBe(true);
+
+  // The contacts list and the following filter read the same friendship.
+  const ids = (answer: Record<string, unknown>) =>
+    (answer.items as { id: string }[]).map((item) => item.id).sort();
+  for (const [user, others] of [
+    [xiaoyu, [dashan, fang]],
+    [dashan, [xiaoyu, fang]],
+    [fang, [xiaoyu, dashan]],
+  ] as const) {
+    expect(ids(await call(user!, 'GET', '/v1/relationships?kind=friends'))).toEqual([...others].sort());
+    const following = (await call(user!, 'GET', '/v1/feed/posts?filter=following')).items as {
+      author: { id: string };
+    }[];
+    expect(following.length).toBeGreaterThan(0);
+    expect(following.every((post) => others.includes(post.author.id as never))).toBe(true);
+  }
 });
 
 /** A request to the sandbox as the dev server's proxy passes it on: the page's own Host kept. */

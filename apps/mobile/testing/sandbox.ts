@@ -142,7 +142,8 @@ export function seedSandboxChats(server: FakeServer): void {
 
 /**
  * A few plaza posts of the sandbox accounts (topics, a quote, a repost, a
- * boosted post), so that a first sign-in finds a feed; each follows the others.
+ * boosted post), so that a first sign-in finds a feed; the accounts, friends since
+ * `seedSandboxChats`, see each other's posts under the following filter.
  */
 export function seedSandboxPosts(server: FakeServer): void {
   const feed = feedStateOf(server);
@@ -151,15 +152,12 @@ export function seedSandboxPosts(server: FakeServer): void {
     string,
     string,
   ];
-  for (const follower of [xiaoyu, dashan, fang]) {
-    for (const followed of [xiaoyu, dashan, fang]) if (follower !== followed) feed.follow(follower, followed);
-  }
   const hike = feed.addPost(dashan, '周末去爬山，山顶的日出太美了 #徒步 #周末');
   feed.addPost(fang, '这个月的读书会读《小王子》，欢迎一起来聊聊 #读书会');
   feed.addQuote(xiaoyu, hike.id, '下次叫上我！#徒步');
   feed.addPost(
     fang,
-    '# 读书笔记\n> 真正重要的东西，用眼睛是看不见的。\n- 第一章：大人们的数字\n- 第二章：画一只羊',
+    '读书笔记：“真正重要的东西，用眼睛是看不见的。”\n第一章讲大人们的数字，第二章画了一只羊。#读书会',
   );
   feed.addRepost(fang, hike.id);
   const boosted = feed.addPost(xiaoyu, '新开的咖啡馆，拿铁很不错 #城市生活');

@@ -64,7 +64,8 @@ export interface ConversationPageProps {
   chat: ChatSummary;
   /** A message to scroll to once the chat is loaded (a notification's, a search hit's). */
   locateMessageId?: string | undefined;
-  onClose: () => void;
+  /** The header's back button; absent where the layout has no going back (the wide home's pane). */
+  onClose?: (() => void) | undefined;
   /** Rows rendered before measuring (component tests). */
   initialItemCount?: number;
   /** The chat tools' screens this page opens (pins, forwarding, the settings menu, the search row). */

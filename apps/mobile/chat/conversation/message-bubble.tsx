@@ -404,12 +404,13 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           ))}
         </div>
       ) : null}
-      {inlineStatus ? null : (
+      {inlineStatus ? null : mediaOnly ? (
+        // Over the picture's corner: the bubble is the picture alone, with no line below it.
+        <span className={styles.statusPill}>{statusLine(true)}</span>
+      ) : (
         <>
           <div className={styles.statusSpacer} />
-          <span className={mediaOnly ? styles.statusPill : styles.statusOverlay}>
-            {statusLine(mediaOnly)}
-          </span>
+          <span className={styles.statusOverlay}>{statusLine()}</span>
         </>
       )}
     </div>

@@ -25,6 +25,8 @@ const READ_SEQUENCE = /^(0|[1-9][0-9]*)$/;
 
 /** The preview of a chat row with no message to show. */
 export const NO_MESSAGES_PREVIEW = '暂无消息';
+/** The preview of an encrypted last message this device holds no readable copy of. */
+export const ENCRYPTED_MESSAGE_PREVIEW = '新消息';
 
 /** The per-chat tables of the hub that reading read states keeps current. */
 export interface ReadStateTables {
@@ -289,7 +291,7 @@ function lastMessageView(
   let preview: string;
   if (shown !== undefined) {
     preview = serverEncrypted
-      ? '新消息'
+      ? ENCRYPTED_MESSAGE_PREVIEW
       : messagePreviewText(
           typeof shown.body === 'string' ? shown.body : '',
           typeof shown.attachmentName === 'string' ? shown.attachmentName : undefined,

@@ -22,6 +22,7 @@ import {
   type ChatSummaryContext,
   chatMessageSequence,
   chatSummaryFromJson,
+  ENCRYPTED_MESSAGE_PREVIEW,
   NO_MESSAGES_PREVIEW,
 } from './chat-summary-from-json';
 import type { ChatsFacet } from './chats-facet';
@@ -660,14 +661,15 @@ export class HubChats implements ChatsFacet {
         if (choices.isHidden(id) && chatMessageSequence(json) <= choices.localCutoff(id)) continue;
         const summary = chatSummaryFromJson(json, this.reader, { rememberPeer: false });
         // A row with nothing to show of a chat that has messages (its last one recalled or
-        // deleted here) reads the newest one still standing from the local history, which
+        // deleted here), or with an encrypted last message it cannot read from the list (the
+        // user's own, say, after a restart), reads the newest one from the local history, which
         // otherwise comes back only when the chat is opened; the restore notifies when done.
-        if (
-          summary.preview === NO_MESSAGES_PREVIEW &&
-          chatMessageSequence(json) > 0n &&
-          this.listTables.knownChats.has(id)
-        )
-          this.history.restoreHistoryOnce(id);
+        const fromHistory =
+          (summary.preview === NO_MESSAGES_PREVIEW && chatMessageSequence(json) > 0n) ||
+          (summary.preview === ENCRYPTED_MESSAGE_PREVIEW &&
+            isJsonObject(json.lastMessage) &&
+            json.lastMessage.e2ee === true);
+        if (fromHistory && this.listTables.knownChats.has(id)) this.history.restoreHistoryOnce(id);
         summaries.push(summary);
       } catch {
         // a cached entry that no longer reads is left out

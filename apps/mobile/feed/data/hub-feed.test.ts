@@ -5,6 +5,7 @@ import { FakeChannelHost, MemoryPreferences } from '../../platform/memory';
 import { NodeFileSystem } from '../../platform/node';
 import { FakeServer } from '../../testing';
 import { type FakeFeedState, feedStateOf } from '../../testing/fake-server-feed';
+import { peopleOf } from '../../testing/fake-server-people';
 import { type FeedAccount, feedAccount } from '../../testing/feed-account-fixture';
 import { EXPIRED_FEED_TEXT } from './feed-repository';
 import { EDIT_MISMATCH, LIKE_MISMATCH, LIKE_RUNNING, QUOTE_LENGTH_TEXT } from './post-interactions';
@@ -41,7 +42,7 @@ afterEach(() => {
   state.impressions.clear();
   state.hidden.clear();
   state.fewerAuthors.clear();
-  state.follows.clear();
+  peopleOf(server).follows.clear();
   state.faults.repeatCursor = false;
   state.faults.expiredCursor = false;
   state.faults.missing.clear();

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorController, pageRoute, TickerMode } from '../../kit';
 import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
 import { feedCardKey, listedPosts, nextBoostEnd } from './plaza-feed-list';
 import { PlazaModeBar } from './plaza-mode-bar';
@@ -9,6 +10,8 @@ import { headerCollapsedAfter, PlazaPage, SEARCH_DEBOUNCE_MS } from './plaza-pag
 function mount(source = new FakePlazaSource(), width = 390) {
   const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(width);
   const view = render(withFeedScope(source, <PlazaPage initialItemCount={source.feed.posts.length} />));
+  // Opening the plaza reloads its feed; the tests below start after that.
+  expect(source.feed.calls.splice(0)).toEqual(['reloadFeed()']);
   return { source, view, widths };
 }
 
@@ -196,6 +199,59 @@ describe('the plaza page', () => {
     const side = page.querySelector('aside');
     expect(side?.style.width).toBe(panel);
     if (layout === 'wide') expect(within(side as HTMLElement).getByText('浏览视图')).toBeTruthy();
+  });
+});
+
+describe('opening the plaza and coming back to it', () => {
+  /** The plaza on the home route, its tab shown or not, as the home shell keeps a tab it left. */
+  function plazaIn(source: FakePlazaSource, navigator: NavigatorController, tabShown: boolean) {
+    return withFeedScope(
+      source,
+      <TickerMode enabled={tabShown}>
+        <PlazaPage initialItemCount={source.feed.posts.length} />
+      </TickerMode>,
+      navigator,
+    );
+  }
+
+  it('reloads once on opening with the cached posts listed meanwhile, again with a new pass on coming back to its tab, not after a page over it', async () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
+    const source = new FakePlazaSource();
+    const cached = feedPost({ body: '缓存的动态' });
+    source.feed.posts = [cached];
+    const navigator = new NavigatorController();
+    const opening = source.feed.hold<void>('reloadFeed');
+    const view = render(plazaIn(source, navigator, true));
+    // Once, though StrictMode mounts the page twice; the cached post stays until the page arrives.
+    expect(source.feed.calls).toEqual(['reloadFeed()']);
+    expect(screen.getByText('缓存的动态')).toBeTruthy();
+    const firstCard = screen.getByTestId(`post-open-${cached.id}`);
+    await act(async () => opening.resolve());
+    // The opening's reload belongs to the page's first pass.
+    expect(screen.getByTestId(`post-open-${cached.id}`)).toBe(firstCard);
+
+    // Another tab, then the plaza's again: a page refresh.
+    view.rerender(plazaIn(source, navigator, false));
+    expect(source.feed.calls).toEqual(['reloadFeed()']);
+    view.rerender(plazaIn(source, navigator, true));
+    await act(async () => {});
+    expect(source.feed.calls).toEqual(['reloadFeed()', 'reloadFeed()']);
+    expect(screen.getByTestId(`post-open-${cached.id}`)).not.toBe(firstCard);
+
+    // A post's page over the plaza and back: the feed stays where it was.
+    act(() => void navigator.push(pageRoute({ page: <p>动态详情</p>, transitionMs: 0 })));
+    await act(async () => {});
+    act(() => void navigator.pop());
+    await act(async () => {});
+    expect(source.feed.calls).toEqual(['reloadFeed()', 'reloadFeed()']);
+  });
+
+  it('leaves a first page that is already loading to that load', () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
+    const source = new FakePlazaSource();
+    source.feed.loadState = { hasMore: false, loading: true, error: undefined };
+    render(plazaIn(source, new NavigatorController(), true));
+    expect(source.feed.calls).toEqual([]);
   });
 });
 

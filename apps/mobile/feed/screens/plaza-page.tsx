@@ -13,12 +13,15 @@ import {
   useAppScope,
   useElementSize,
   useFloatingNavInset,
+  useIsCurrentRoute,
   useMotionDuration,
   useMountedRef,
   useNavigator,
   useSafeAreaInsets,
+  useTickerMode,
   useToast,
 } from '../../kit';
+import type { FeedFacet } from '../data';
 import {
   BookmarkIcon,
   ClockIcon,
@@ -72,6 +75,36 @@ export function headerCollapsedAfter(state: HeaderScroll, offset: number, collap
     : state.travel > COLLAPSE_TRAVEL && offset > COLLAPSE_MIN_OFFSET;
   if (next !== collapsed) state.travel = 0;
   return next;
+}
+
+/**
+ * Keeps the plaza's feed as fresh as the user expects of a tab they open: opening the plaza
+ * reloads the first page (whatever was cached or fetched at sign-in stays listed until it
+ * arrives; a first-page load already running is not doubled), and coming back to the plaza's tab
+ * runs `refresh`, the page refresh with its new pass. A page pushed over the plaza and popped
+ * again (a post, a profile) keeps the feed where the user left it.
+ */
+function useFreshFeedOnShow(feed: FeedFacet, refresh: () => Promise<void>): void {
+  const shown = useTickerMode();
+  const currentRoute = useIsCurrentRoute();
+  // The feed it opened on: StrictMode's second mount of the same page does not reload again.
+  const openedOn = useRef<FeedFacet | undefined>(undefined);
+  const was = useRef({ shown, leftTab: false });
+  useEffect(() => {
+    if (openedOn.current === feed) return;
+    openedOn.current = feed;
+    if (!feed.loadState.loading) void feed.reloadFeed().catch(() => undefined);
+  }, [feed]);
+  useEffect(() => {
+    const now = was.current;
+    // Hidden while its route stays on top: another tab took the screen.
+    if (now.shown && !shown && currentRoute) now.leftTab = true;
+    if (shown && now.leftTab) {
+      now.leftTab = false;
+      void refresh().catch(() => undefined);
+    }
+    now.shown = shown;
+  }, [shown, currentRoute, refresh]);
 }
 
 /** Where the plaza leads beyond its own screens; what is not given is not offered. */
@@ -195,6 +228,7 @@ export function PlazaPage(props: PlazaPageProps) {
     await feed.reloadFeed();
     if (mounted.current) setPassId(newMutationKey('feed-pass'));
   }, [feed, mounted]);
+  useFreshFeedOnShow(feed, refresh);
 
   const switchMode = (index: number) => {
     const next = MODES[index] ?? 'feed';

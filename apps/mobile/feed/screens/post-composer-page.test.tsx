@@ -54,4 +54,25 @@ describe('the composer page', () => {
     );
     expect(source.feed.calls).toContain('createPostWithMedia("发一条 #话题", [], "everyone", "public")');
   });
+
+  it('keeps "发布" on its button while a picker is open, and says "发布中" only while the post leaves', async () => {
+    const source = new ComposerFakeSource();
+    source.drafts.set('__post_composer', '带图的动态');
+    render(withFeedScope(source, <PostComposerPage />));
+    const body = (await screen.findByTestId('post-body')) as HTMLTextAreaElement;
+    await waitFor(() => expect(body.disabled).toBe(false));
+    const publish = screen.getByTestId('publish-post') as HTMLButtonElement;
+    // The file dialog stays open: nothing answers it.
+    await act(async () => fireEvent.click(screen.getByTestId('post-add-file')));
+    await waitFor(() => expect(publish.disabled).toBe(true));
+    expect(publish.textContent).toBe('发布');
+    document
+      .querySelector<HTMLInputElement>('[data-testid="post-file-input-file"]')
+      ?.dispatchEvent(new Event('cancel'));
+    await waitFor(() => expect(publish.disabled).toBe(false));
+    const leaving = source.feed.hold<void>('createPostWithMedia');
+    await act(async () => fireEvent.click(publish));
+    expect(publish.textContent).toBe('发布中');
+    await act(async () => leaving.resolve());
+  });
 });

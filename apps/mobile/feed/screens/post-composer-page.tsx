@@ -39,7 +39,7 @@ import {
   openVideoEditor,
   type PickedMedia,
   pickedMediaSize,
-  pickWithAttachmentSheet,
+  pickPostMediaWithAttachmentSheet,
   runMediaPhase,
 } from '../../media';
 import type { ProfileDataSource } from '../../people';
@@ -292,18 +292,25 @@ function composerScreen(
 ): ComposerScreen {
   const report = (event: JsonObject) => source.media.recordMediaOperation(event);
   return {
-    pickMedia: (from, limit) => {
-      // The album is the attachment sheet's picture-or-video mode; "文件" the file dialog.
-      const pick = () =>
-        from === 'album'
-          ? pickWithAttachmentSheet(navigator, sheetSource, true).then(withVideoDuration)
-          : pickComposerMedia(from, limit, source.media);
-      // The album's pick is measured as the selection step of the media pipeline.
-      if (from !== 'album') return pick();
-      return runMediaPhase(pick, 'mixed', 'selection', report, {
-        isCancelled: (picked) => picked === undefined,
-      });
-    },
+    pickFile: (limit) => pickComposerMedia('file', limit, source.media),
+    // The album is the attachment sheet's picture-or-video mode, measured as the selection step
+    // of the media pipeline.
+    pickAlbum: (room) =>
+      runMediaPhase(
+        async () => {
+          const picks = await pickPostMediaWithAttachmentSheet(navigator, sheetSource, room);
+          return Promise.all(
+            picks.map(async (pick) => ({
+              ...pick,
+              media: (await withVideoDuration(pick.media)) ?? pick.media,
+            })),
+          );
+        },
+        'mixed',
+        'selection',
+        report,
+        { isCancelled: (picks) => picks.length === 0 },
+      ),
     editImage: (media) => openImageEditor(navigator, source, media, report),
     editVideo: async (media) => {
       // The editor reads the file: a draft's path is opened in the staging directory first.
@@ -460,7 +467,7 @@ export function PostComposerPage() {
           }}
           data-testid="publish-post"
         >
-          {state.busy ? '发布中' : '发布'}
+          {state.publishingShown ? '发布中' : '发布'}
         </Button>
       </header>
       {/* A tap beside the field gives the focus back to it. */}

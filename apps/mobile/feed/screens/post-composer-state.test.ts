@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, StateError } from '../../base';
-import type { PickedMedia } from '../../media';
+import type { AlbumPick, PickedMedia } from '../../media';
 import type { UserSummary } from '../../people';
 import type { PostPublishProgress, PostPublishQueue } from '../data';
 import {
@@ -102,13 +102,23 @@ function composer(options: { queue?: boolean; draft?: string; media?: PickedMedi
       fail('flushPendingWrites');
     },
   };
-  let picks: (PickedMedia | Error | undefined)[] = [];
+  let picks: (PickedMedia | readonly AlbumPick[] | Error | undefined)[] = [];
+  const next = () => {
+    const answer = picks.shift();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
   const screen: ComposerScreen = {
-    pickMedia: async (from) => {
-      calls.push(`pick ${from}`);
-      const next = picks.shift();
-      if (next instanceof Error) throw next;
-      return next;
+    pickFile: async () => {
+      calls.push('pick file');
+      const answer = next();
+      return Array.isArray(answer) ? answer[0]?.media : (answer as PickedMedia | undefined);
+    },
+    pickAlbum: async (room) => {
+      calls.push(`pick album ${room.limit} [${room.taken.join(',')}]`);
+      const answer = next();
+      if (answer === undefined) return [];
+      return Array.isArray(answer) ? answer : [{ media: answer as PickedMedia, uri: undefined }];
     },
     editImage: async (media) => ({ ...media, name: `edited-${media.name}` }),
     editVideo: async () => ({ media: undefined, coverMs: 1500 }),
@@ -131,8 +141,8 @@ function composer(options: { queue?: boolean; draft?: string; media?: PickedMedi
     drafts,
     failures,
     progress,
-    setPicks: (next: (PickedMedia | Error | undefined)[]) => {
-      picks = next;
+    setPicks: (answers: (PickedMedia | readonly AlbumPick[] | Error | undefined)[]) => {
+      picks = answers;
     },
     async open() {
       state.attach();
@@ -230,6 +240,38 @@ describe('adding media', () => {
     if (refusal === undefined) expect(state.selectedIndex).toBe(state.media.length - 1);
     if (refusal !== undefined && picked.stagedPath !== undefined)
       expect(calls).toContain(`delete ${picked.stagedPath}`);
+  });
+
+  it('adds every picture of one album pick in its order, offers the album the room left and what it holds, and leaves out what the rules refuse', async () => {
+    const { state, calls, setPicks, open } = composer({ media: [image('old.png', 31_457_280 - 20)] });
+    await open();
+    const [first, big, last] = [
+      image('1.png', 5),
+      { ...image('2.png', 0), stagedPath: 'staged/2.png', byteSize: 16 },
+      image('3.png', 4),
+    ];
+    setPicks([
+      [
+        { media: first, uri: 'album:1' },
+        { media: big, uri: 'album:2' },
+        { media: last, uri: 'album:3' },
+      ],
+    ]);
+    await state.pickAlbum();
+    expect(calls).toContain('pick album 8 []');
+    // The second would pass 30 MiB: it stays out and its file goes; the first and the third join.
+    expect(state.media.map((item) => item.name)).toEqual(['old.png', '1.png', '3.png']);
+    expect([state.selectedIndex, state.errorText]).toEqual([2, IMAGES_TOO_LARGE_TEXT]);
+    expect(calls).toContain('delete staged/2.png');
+    expect(calls.filter((call) => call.startsWith('save '))).toEqual(['save old.png,1.png,3.png']);
+
+    // An edited picture is still the album's entry; a removed one is not held any more.
+    await state.editImage(1);
+    await state.removeMedia(2);
+    setPicks([undefined]);
+    await state.pickAlbum();
+    expect(calls.at(-1)).toBe('pick album 7 [album:1]');
+    expect(state.busy).toBe(false);
   });
 
   it('closes the pickers at nine pictures and with a video', async () => {

@@ -1,5 +1,12 @@
 import { ApiException, ArgumentError, ChangeNotifier, graphemes, StateError } from '../../base';
-import { asEditOf, type PickedMedia, pickedMediaSize, withCoverPosition } from '../../media';
+import {
+  type AlbumPick,
+  asEditOf,
+  type PickedMedia,
+  type PickRoom,
+  pickedMediaSize,
+  withCoverPosition,
+} from '../../media';
 import type { DirectoryPage, UserSummary } from '../../people';
 import { PlatformException } from '../../platform';
 import type { FeedFacet, PostPublishProgress, PostReplyPolicy, PostVisibility } from '../data';
@@ -62,11 +69,10 @@ export interface ComposerVideoEdit {
 
 /** The page around the state: its pickers, editors, question and files. */
 export interface ComposerScreen {
-  /** One picture or video (or another file, which is then refused) from the device; none when cancelled. */
-  pickMedia(
-    source: 'album' | 'file',
-    videoByteLimit: () => Promise<number>,
-  ): Promise<PickedMedia | undefined>;
+  /** One picture or video (or another file, which is then refused) from the file dialog; none when cancelled. */
+  pickFile(videoByteLimit: () => Promise<number>): Promise<PickedMedia | undefined>;
+  /** The album: up to `room.limit` pictures in the order chosen, or one video; empty when cancelled. */
+  pickAlbum(room: PickRoom): Promise<readonly AlbumPick[]>;
   editImage(media: PickedMedia): Promise<PickedMedia | undefined>;
   editVideo(media: PickedMedia): Promise<ComposerVideoEdit | undefined>;
   /** "保存动态草稿并离开？"; true only for "保存并离开". */
@@ -127,6 +133,32 @@ export function formatMediaSize(bytes: number): string {
 const totalSize = (media: readonly PickedMedia[]) =>
   media.reduce((sum, item) => sum + pickedMediaSize(item), 0);
 
+/** Whether `picked` may join `media`: pictures or a video, a video alone, the pictures within 30 MiB. */
+function checkAddable(picked: PickedMedia, media: readonly PickedMedia[]): void {
+  if (picked.kind !== 'image' && picked.kind !== 'video') throw new ArgumentError(NOT_MEDIA_TEXT);
+  const hasVideo = media.some((item) => item.kind === 'video');
+  if (picked.kind === 'image' && hasVideo) throw new ArgumentError(VIDEO_OR_IMAGES_TEXT);
+  if (picked.kind === 'image' && totalSize(media) + pickedMediaSize(picked) > MAX_IMAGE_BYTES) {
+    throw new ArgumentError(IMAGES_TOO_LARGE_TEXT);
+  }
+  if (picked.kind === 'video' && media.length > 0) throw new ArgumentError(VIDEO_ALONE_TEXT);
+  if (media.length >= MAX_POST_MEDIA) throw new ArgumentError(VIDEO_OR_IMAGES_TEXT);
+}
+
+function isPickList(picked: PickedMedia | readonly AlbumPick[]): picked is readonly AlbumPick[] {
+  return Array.isArray(picked);
+}
+
+/** The text of a pick that failed: the rule's or the service's own, else that the media could not be read. */
+function pickFailureText(error: unknown): string {
+  return error instanceof ArgumentError ||
+    error instanceof ApiException ||
+    error instanceof PlatformException ||
+    error instanceof StateError
+    ? error.message
+    : PICK_FAILED_TEXT;
+}
+
 /**
  * The post composer's state: the body kept as the draft on every change, the
  * media strip saved as the draft's media after every change (removals, edits
@@ -159,6 +191,11 @@ export class PostComposerState extends ChangeNotifier {
   private people: readonly UserSummary[] | undefined;
   private mentionTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly frames = new Map<string, Promise<Uint8Array | undefined>>();
+  /**
+   * The album entry each medium came from, keyed by the medium as added (an edit keeps it as its
+   * unedited source): the album shows those as added and never hands them over again.
+   */
+  private readonly albumUris = new WeakMap<PickedMedia, string>();
   private open = false;
   private attachCount = 0;
 
@@ -429,67 +466,82 @@ export class PostComposerState extends ChangeNotifier {
 
   // Media.
 
+  /** The album entries the strip holds already. */
+  get albumUrisTaken(): string[] {
+    return this.media.flatMap((item) => {
+      const uri = this.albumUris.get(item.uneditedSource ?? item);
+      return uri === undefined ? [] : [uri];
+    });
+  }
+
+  /** "相册": as many pictures as the strip has room for, in the order chosen, or one video. */
   pickAlbum(): Promise<void> {
-    return this.addMedia(() => this.screen.pickMedia('album', () => this.source.feed.postVideoByteLimit()));
+    return this.addMedia(() =>
+      this.screen.pickAlbum({ limit: MAX_POST_MEDIA - this.media.length, taken: this.albumUrisTaken }),
+    );
   }
 
   /** "文件" reads the video limit first, so closed uploads say so before anything is picked. */
   pickFile(): Promise<void> {
     return this.addMedia(async () => {
       const limit = await this.source.feed.postVideoByteLimit();
-      return this.screen.pickMedia('file', async () => limit);
+      return this.screen.pickFile(async () => limit);
     });
   }
 
-  async addMedia(picker: () => Promise<PickedMedia | undefined>): Promise<void> {
+  /**
+   * Adds what `picker` brings, in its order: each item the rules take joins the strip, the last
+   * one selected; one the rules refuse stays out (its staged file deleted) and its rule's text
+   * shows.
+   */
+  async addMedia(picker: () => Promise<PickedMedia | readonly AlbumPick[] | undefined>): Promise<void> {
     if (!this.canAddMedia) return;
     this.busy = true;
     this.showError(undefined);
     this.changed();
-    let picked: PickedMedia | undefined;
+    let picks: readonly AlbumPick[] = [];
+    let refusal: unknown;
     try {
-      picked = await picker();
-      if (picked === undefined) return;
-      if (!this.open) {
-        if (picked.stagedPath !== undefined)
-          await this.screen.deleteStagedFile(picked.stagedPath).catch(() => undefined);
-        return;
-      }
-      this.checkAddable(picked);
-      this.media = [...this.media, picked];
-      this.selectedIndex = this.media.length - 1;
-      this.saveMediaDraft();
+      const picked = await picker();
+      picks = picked === undefined ? [] : isPickList(picked) ? picked : [{ media: picked, uri: undefined }];
+      if (picks.length > 0 && this.open) this.takePicks(picks, (error) => (refusal ??= error));
     } catch (error) {
-      const path = picked?.stagedPath;
-      if (path !== undefined && !this.media.some((item) => item.stagedPath === path)) {
-        await this.screen.deleteStagedFile(path).catch(() => undefined);
-      }
-      if (this.open) {
-        this.showError(
-          error instanceof ArgumentError ||
-            error instanceof ApiException ||
-            error instanceof PlatformException ||
-            error instanceof StateError
-            ? error.message
-            : PICK_FAILED_TEXT,
-        );
-      }
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.changed();
-        this.screen.focusBody();
-      }
+      refusal = error;
+    }
+    // A pick that came after the page went, or that the rules refused, leaves no file behind.
+    await this.deleteUntaken(picks);
+    if (this.open) {
+      if (refusal !== undefined) this.showError(pickFailureText(refusal));
+      this.busy = false;
+      this.changed();
+      this.screen.focusBody();
     }
   }
 
-  private checkAddable(picked: PickedMedia): void {
-    if (picked.kind !== 'image' && picked.kind !== 'video') throw new ArgumentError(NOT_MEDIA_TEXT);
-    if (picked.kind === 'image' && this.hasVideo) throw new ArgumentError(VIDEO_OR_IMAGES_TEXT);
-    if (picked.kind === 'image' && totalSize(this.media) + pickedMediaSize(picked) > MAX_IMAGE_BYTES) {
-      throw new ArgumentError(IMAGES_TOO_LARGE_TEXT);
+  private takePicks(picks: readonly AlbumPick[], refused: (error: unknown) => void): void {
+    let media = [...this.media];
+    for (const { media: item, uri } of picks) {
+      try {
+        checkAddable(item, media);
+      } catch (error) {
+        refused(error);
+        continue;
+      }
+      media = [...media, item];
+      if (uri !== undefined) this.albumUris.set(item, uri);
     }
-    if (picked.kind === 'video' && this.media.length > 0) throw new ArgumentError(VIDEO_ALONE_TEXT);
+    if (media.length === this.media.length) return;
+    this.media = media;
+    this.selectedIndex = media.length - 1;
+    this.saveMediaDraft();
+  }
+
+  private async deleteUntaken(picks: readonly AlbumPick[]): Promise<void> {
+    for (const { media: item } of picks) {
+      const path = item.stagedPath;
+      if (path !== undefined && !this.media.some((kept) => kept.stagedPath === path))
+        await this.screen.deleteStagedFile(path).catch(() => undefined);
+    }
   }
 
   /** A finished drag: the medium at `from` goes to `to`, counted in the list without it; the selection follows its medium. */

@@ -8,6 +8,7 @@ import {
   type ComposerMediaSource,
   type ComposerMode,
   type ComposerPages,
+  type PickRoom,
 } from './attachment-composer-state';
 import { ComposerStagedPaths, preferenceStagedPathStore } from './composer-staged-paths';
 import { MediaPickerChannels } from './media-picker-channels';
@@ -43,6 +44,7 @@ function setup(
     preferences?: MemoryPreferences;
     initialItem?: PickedMedia;
     pages?: Partial<ComposerPages>;
+    room?: PickRoom;
   } = {},
 ) {
   const host = new FakeChannelHost();
@@ -79,6 +81,7 @@ function setup(
   const finish = vi.fn();
   const state = new AttachmentComposerState({
     mode: options.mode ?? 'chat',
+    room: options.room,
     media,
     pickers: new MediaPickerChannels(host),
     pages,
@@ -235,6 +238,37 @@ describe('the album', () => {
     expect(single.state.items.map((item) => item.uri)).toEqual(['x', 'y']);
     expect(single.state.selection).toEqual(['y']);
     expect(single.host.callsTo('ferno/gallery', 'select')[0]?.args).toEqual({ imagesOnly: true });
+  });
+
+  it('takes several pictures for a post in the order picked, never one the post holds, and a video alone', async () => {
+    const { state, picker, finish } = await opened(
+      { mode: 'media', room: { limit: 3, taken: ['held'] } },
+      (album) => {
+        for (const uri of ['held', 'p1', 'p2', 'p3', 'p4']) albumItem(album, uri, 'image');
+        albumItem(album, 'v', 'video');
+      },
+    );
+    picker.selectAnswers.push(
+      ['p1', 'held', 'p2', 'p3', 'p4'].map((uri) => ({ uri, kind: 'image', name: `${uri}.jpg` })),
+    );
+    await state.selectFromGallery();
+    expect(state.selection).toEqual(['p1', 'p2', 'p3']);
+    state.toggleSelection('held');
+    expect([state.selection.includes('held'), state.isTaken('held'), state.isTaken('p1')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    state.toggleSelection('v');
+    expect(state.selection).toEqual(['v']);
+    state.toggleSelection('p2');
+    state.toggleSelection('p1');
+    expect(state.selection).toEqual(['p2', 'p1']);
+    await state.submit();
+    expect(finish).toHaveBeenCalledWith([
+      { media: expect.objectContaining({ name: 'p2.bin' }), uri: 'p2' },
+      { media: expect.objectContaining({ name: 'p1.bin' }), uri: 'p1' },
+    ]);
   });
 
   it('opens the system picker when the platform offers no reselection', async () => {
@@ -400,7 +434,9 @@ describe('the staged files the sheet owns', () => {
     const media = await opened({ mode: 'media' }, (album) => albumItem(album, 'v', 'video'));
     media.state.toggleSelection('v');
     await media.state.submit();
-    expect(media.finish).toHaveBeenCalledWith(expect.objectContaining({ stagedPath: '/staging/v.bin' }));
+    expect(media.finish).toHaveBeenCalledWith([
+      { media: expect.objectContaining({ stagedPath: '/staging/v.bin' }), uri: 'v' },
+    ]);
     await settle();
     expect(media.deleted).toEqual([]);
     expect(media.listed()).toEqual([]);

@@ -47,8 +47,25 @@ export interface ComposerPages {
   toast(text: string): void;
 }
 
+/** One item a pick mode hands back, with the album entry it came from (none for the camera's or a file's). */
+export interface AlbumPick {
+  readonly media: PickedMedia;
+  readonly uri: string | undefined;
+}
+
+/**
+ * How much one pick of a pick mode may take: up to `limit` items (one unless told), never an
+ * album entry of `taken` (those the caller already holds: shown as added, not picked again).
+ */
+export interface PickRoom {
+  readonly limit: number;
+  readonly taken: readonly string[];
+}
+
 export interface ComposerOptions {
   mode: ComposerMode;
+  /** A pick mode's room; one item and nothing taken without it. */
+  room?: PickRoom | undefined;
   media: ComposerMediaSource;
   pickers: MediaPickerChannels;
   pages: ComposerPages;
@@ -58,8 +75,8 @@ export interface ComposerOptions {
   replyId?: string | undefined;
   initialItem?: PickedMedia | undefined;
   initialCaption?: string;
-  /** Ends the sheet: true after a send, the chosen item in a pick mode, none otherwise. */
-  finish(result: true | PickedMedia | undefined): void;
+  /** Ends the sheet: true after a send, the chosen items in order in a pick mode, none otherwise. */
+  finish(result: true | readonly AlbumPick[] | undefined): void;
 }
 
 /** Appends `more` to `items`, one entry per uri at its first position with its last value. */
@@ -111,11 +128,13 @@ export class AttachmentComposerState extends ChangeNotifier {
   private isOpen = false;
   private finished = false;
   private readonly options: ComposerOptions;
+  private readonly taken: ReadonlySet<string>;
 
   constructor(options: ComposerOptions) {
     super();
     this.options = options;
     this.mode = options.mode;
+    this.taken = new Set(this.pickOnly ? (options.room?.taken ?? []) : []);
     this.caption = options.initialCaption ?? '';
     this.cameraItem = options.initialItem;
   }
@@ -129,7 +148,17 @@ export class AttachmentComposerState extends ChangeNotifier {
   }
 
   get selectionLimit(): number {
-    return this.pickOnly ? 1 : MAX_SENT_ITEMS;
+    return this.pickOnly ? Math.max(1, Math.trunc(this.options.room?.limit ?? 1)) : MAX_SENT_ITEMS;
+  }
+
+  /** A pick mode that hands back one item: each new choice replaces the last. */
+  private get singlePick(): boolean {
+    return this.pickOnly && this.selectionLimit === 1;
+  }
+
+  /** An album entry the caller already holds: marked, and never selected again. */
+  isTaken(uri: string): boolean {
+    return this.taken.has(uri);
   }
 
   /** 1 with a camera or file item, else the number selected. */
@@ -266,9 +295,10 @@ export class AttachmentComposerState extends ChangeNotifier {
     this.items = mergeByUri(this.items, picked);
     let selection = [...this.selection];
     for (const item of picked) {
-      if (this.pickOnly) selection = [];
+      if (this.taken.has(item.uri)) continue;
+      if (this.singlePick) selection = [];
       if (selection.includes(item.uri)) continue;
-      if (selection.length < this.selectionLimit) selection.push(item.uri);
+      selection = this.withSelected(selection, item.uri);
     }
     this.selection = selection;
     this.thumbnails.clear();
@@ -315,17 +345,34 @@ export class AttachmentComposerState extends ChangeNotifier {
     }
   }
 
-  /** A tap on a tile: selected goes, else it joins while the limit allows (a pick mode keeps only it). */
+  /**
+   * A tap on a tile: selected goes, else it joins while the limit allows (a one-item pick keeps
+   * only it). An entry the caller already holds stays as it is.
+   */
   toggleSelection(uri: string): void {
+    if (this.taken.has(uri)) return;
     if (this.selection.includes(uri)) {
       this.selection = this.selection.filter((entry) => entry !== uri);
     } else {
-      const selection = this.pickOnly ? [] : [...this.selection];
-      if (selection.length < this.selectionLimit) selection.push(uri);
-      this.selection = selection;
+      this.selection = this.withSelected(this.singlePick ? [] : [...this.selection], uri);
       this.focusedUri = uri;
     }
     this.changed();
+  }
+
+  /**
+   * `uri` added to `selection` while the limit allows. A pick of several items goes into one
+   * post, where a video stands alone: choosing a video drops the rest, choosing a picture drops
+   * a chosen video.
+   */
+  private withSelected(selection: readonly string[], uri: string): string[] {
+    let next = [...selection];
+    if (this.pickOnly && !this.singlePick) {
+      if (this.isVideoItem(uri)) next = [];
+      else next = next.filter((entry) => !this.isVideoItem(entry));
+    }
+    if (next.length < this.selectionLimit) next.push(uri);
+    return next;
   }
 
   isVideoItem(uri: string): boolean {
@@ -534,13 +581,21 @@ export class AttachmentComposerState extends ChangeNotifier {
     this.busy = true;
     this.changed();
     try {
-      const first = this.selection[0];
-      const item = this.cameraItem ?? (first === undefined ? undefined : await this.readGalleryItem(first));
-      if (!item) return;
-      if (item.kind !== 'image' && !(item.kind === 'video' && this.mode === 'media'))
-        throw new StateError(NOT_MEDIA_TEXT);
-      await this.handOver([item], async () => undefined);
-      this.close(item);
+      const camera = this.cameraItem;
+      const picks: AlbumPick[] = camera ? [{ media: camera, uri: undefined }] : [];
+      if (!camera) {
+        for (const uri of this.selection) picks.push({ media: await this.readGalleryItem(uri), uri });
+      }
+      if (picks.length === 0) return;
+      for (const { media } of picks) {
+        if (media.kind !== 'image' && !(media.kind === 'video' && this.mode === 'media'))
+          throw new StateError(NOT_MEDIA_TEXT);
+      }
+      await this.handOver(
+        picks.map((pick) => pick.media),
+        async () => undefined,
+      );
+      this.close(picks);
     } catch (error) {
       await this.fail(error);
     } finally {
@@ -549,7 +604,7 @@ export class AttachmentComposerState extends ChangeNotifier {
   }
 
   /** Ends the sheet with a result, or none (the close button). */
-  close(result?: true | PickedMedia): void {
+  close(result?: true | readonly AlbumPick[]): void {
     if (this.finished) return;
     this.finished = true;
     this.stop();

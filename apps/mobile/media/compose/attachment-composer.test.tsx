@@ -3,18 +3,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeChannelHost, MemoryPreferences, ScriptedMediaPicker } from '../../platform/memory';
 import { DemoMedia } from '../demo-media';
 import { AttachmentComposer, type AttachmentSheetSource } from './attachment-composer';
-import { AttachmentComposerState, type ComposerMode } from './attachment-composer-state';
+import { AttachmentComposerState, type ComposerMode, type PickRoom } from './attachment-composer-state';
 import { ComposerStagedPaths, preferenceStagedPathStore } from './composer-staged-paths';
 import { MediaPickerChannels } from './media-picker-channels';
 
-function sheet(mode: ComposerMode) {
+function sheet(mode: ComposerMode, options: { room?: PickRoom; empty?: boolean } = {}) {
   const host = new FakeChannelHost();
   const picker = new ScriptedMediaPicker().install(host);
-  picker.add(
-    { uri: 'a', kind: 'image', name: 'a.jpg' },
-    { bytes: new Uint8Array([1]), name: 'a.jpg', kind: 'image' },
-  );
-  picker.add({ uri: 'v', kind: 'video', name: 'v.mp4', duration: 75_000 }, null);
+  if (!options.empty) {
+    picker.add(
+      { uri: 'a', kind: 'image', name: 'a.jpg' },
+      { bytes: new Uint8Array([1]), name: 'a.jpg', kind: 'image' },
+    );
+    picker.add({ uri: 'v', kind: 'video', name: 'v.mp4', duration: 75_000 }, null);
+  }
   const media = Object.assign(new DemoMedia(), {
     composerStagedPaths: new ComposerStagedPaths(
       preferenceStagedPathStore(new MemoryPreferences(), 'k'),
@@ -30,6 +32,7 @@ function sheet(mode: ComposerMode) {
   };
   const state = new AttachmentComposerState({
     mode,
+    room: options.room,
     media,
     pickers: new MediaPickerChannels(host),
     pages,
@@ -72,6 +75,27 @@ describe('AttachmentComposer', () => {
     act(() => state.setCaption(' '.repeat(2) + '字'.repeat(4000)));
     const counter = screen.getByText('4002 / 4000');
     expect(counter.className).toMatch(/over/);
+  });
+
+  it('marks a picture the post holds as added and takes no tap on it; an empty album says so', async () => {
+    const { state, source } = sheet('media', { room: { limit: 9, taken: ['a'] } });
+    const view = render(<AttachmentComposer state={state} toastHolder={{}} source={source} />);
+    const held = await screen.findByTestId('attachment-tile-1');
+    expect(held.getAttribute('data-taken')).toBe('true');
+    expect(held.getAttribute('aria-label')).toBe('图片 1，已添加');
+    expect(held.textContent).toContain('已添加');
+    fireEvent.click(held);
+    expect(held.getAttribute('data-selected')).toBe('false');
+    fireEvent.click(screen.getByTestId('attachment-tile-2'));
+    expect(screen.getByTestId('attachment-tile-2').getAttribute('data-selected')).toBe('true');
+    view.unmount();
+
+    const empty = sheet('media', { empty: true });
+    render(<AttachmentComposer state={empty.state} toastHolder={{}} source={empty.source} />);
+    expect((await screen.findByTestId('attachment-album-empty')).textContent).toContain(
+      '相册里还没有照片或视频',
+    );
+    expect(screen.getByRole('button', { name: '重新加载相册' })).toBeTruthy();
   });
 
   it('opens the editor of a tile on a long press without selecting it', async () => {

@@ -28,10 +28,12 @@ import type { PickedMedia } from '../records';
 import { VideoPlayerPage } from '../views/video-player-page';
 import styles from './attachment-composer.module.css';
 import {
+  type AlbumPick,
   AttachmentComposerState,
   type ComposerMode,
   type ComposerOptions,
   type ComposerPages,
+  type PickRoom,
 } from './attachment-composer-state';
 import { type AttachmentSendSource, MAX_CAPTION_CODE_POINTS } from './attachment-picking';
 import { MediaPickerChannels } from './media-picker-channels';
@@ -121,7 +123,8 @@ async function showSheet(
   source: AttachmentSheetSource,
   mode: ComposerMode,
   chat: ChatSheetOptions | undefined,
-): Promise<true | PickedMedia | undefined> {
+  room?: PickRoom,
+): Promise<true | readonly AlbumPick[] | undefined> {
   const toast: { show?: (text: string) => void } = {};
   const pages: ComposerPages = {
     editImage: async (item) => openImageEditor(navigator, source, await inMemory(source, item)),
@@ -130,9 +133,10 @@ async function showSheet(
     chooseCaptureKind: () => chooseCaptureKind(navigator),
     toast: (text) => toast.show?.(text),
   };
-  let closeSheet: ((value?: true | PickedMedia) => void) | undefined;
+  let closeSheet: ((value?: true | readonly AlbumPick[]) => void) | undefined;
   const options: ComposerOptions = {
     mode,
+    room,
     media: source.media,
     pickers,
     pages,
@@ -149,7 +153,7 @@ async function showSheet(
   };
   const state = new AttachmentComposerState(options);
   try {
-    return await showModalSheet<true | PickedMedia>(
+    return await showModalSheet<true | readonly AlbumPick[]>(
       navigator,
       (close) => {
         closeSheet = close;
@@ -179,7 +183,20 @@ export async function pickWithAttachmentSheet(
   allowVideo: boolean,
 ): Promise<PickedMedia | undefined> {
   const result = await showSheet(navigator, source, allowVideo ? 'media' : 'image', undefined);
-  return result === true ? undefined : result;
+  return result === true ? undefined : result?.[0]?.media;
+}
+
+/**
+ * The sheet in its picture-or-video mode for a post: up to `room.limit` pictures in the order
+ * chosen, or one video; the album entries of `room.taken` show as added. Empty when left.
+ */
+export async function pickPostMediaWithAttachmentSheet(
+  navigator: NavigatorController,
+  source: AttachmentSheetSource,
+  room: PickRoom,
+): Promise<readonly AlbumPick[]> {
+  const result = await showSheet(navigator, source, 'media', undefined, room);
+  return result === true || result === undefined ? [] : result;
 }
 
 /** An object URL of image bytes while shown. */
@@ -274,20 +291,29 @@ function AlbumTile({
   const url = useBytesUrl(thumbnail);
   const selectedAt = state.selection.indexOf(uri);
   const selected = selectedAt >= 0;
+  // Already in what the sheet was opened for (a post's strip): marked, and not taken again.
+  const taken = state.isTaken(uri);
   const video = item?.kind === 'video';
   const longPress = useLongPress(
-    state.busy ? undefined : () => void (video ? state.editPickedVideo(uri) : state.editPickedImage(uri)),
+    state.busy || taken
+      ? undefined
+      : () => void (video ? state.editPickedVideo(uri) : state.editPickedImage(uri)),
   );
+  const classes = [styles.tile];
+  if (selected) classes.push(styles.selected);
+  if (taken) classes.push(styles.taken);
   return (
     <button
       type="button"
-      className={selected ? `${styles.tile} ${styles.selected}` : styles.tile}
+      className={classes.join(' ')}
       data-testid={`attachment-tile-${position}`}
+      data-name={item?.name}
       data-selected={selected}
+      data-taken={taken}
       data-edited={state.readCache.get(uri)?.uneditedSource !== undefined}
-      aria-label={`${video ? '视频' : '图片'} ${position}`}
+      aria-label={`${video ? '视频' : '图片'} ${position}${taken ? '，已添加' : ''}`}
       aria-pressed={selected}
-      disabled={state.busy}
+      disabled={state.busy || taken}
       {...longPress.handlers}
       onClick={() => {
         if (!longPress.fired.current) state.toggleSelection(uri);
@@ -300,9 +326,10 @@ function AlbumTile({
           {video ? <VideoIcon size={28} /> : <ImageIcon size={28} />}
         </span>
       )}
-      <span className={selected ? `${styles.badge} ${styles.badgeOn}` : styles.badge}>
-        {selected ? selectedAt + 1 : ''}
+      <span className={selected || taken ? `${styles.badge} ${styles.badgeOn}` : styles.badge}>
+        {selected ? selectedAt + 1 : taken ? '✓' : ''}
       </span>
+      {taken ? <span className={styles.takenLabel}>已添加</span> : null}
       {video ? <span className={styles.duration}>{durationLabel(item?.duration)}</span> : null}
     </button>
   );
@@ -498,7 +525,12 @@ export function AttachmentComposer({
             ))}
           </div>
         ) : (
-          <div className={styles.empty}>
+          <div className={`${styles.empty} ${styles.emptyAlbum}`} data-testid="attachment-album-empty">
+            <ImageIcon size={40} />
+            <p className={styles.emptyTitle}>
+              {state.imagesOnly ? '相册里还没有照片' : '相册里还没有照片或视频'}
+            </p>
+            <p className={styles.emptyHint}>点按右上角的「系统相册」选择，或重新加载</p>
             <Button variant="outlined" disabled={busy} onClick={() => void state.loadRecentGallery()}>
               重新加载相册
             </Button>

@@ -47,6 +47,21 @@ describe('HtmlVideoController', () => {
     expect(stopped).toEqual(['https://app.example/__video-proxy/one']);
   });
 
+  it.each([
+    [Number.POSITIVE_INFINITY, 0, true],
+    [12.5, 12_500, false],
+    [Number.NaN, 0, false],
+  ])('reports a duration of %s as %i ms, of unknown length: %s', async (duration, durationMs, unknown) => {
+    const controller = new HtmlVideoController(
+      { kind: 'network', url: 'https://media.example/a.webm', headers: {} },
+      environment().env,
+    );
+    Object.defineProperty(controller.element, 'duration', { value: duration });
+    controller.element.dispatchEvent(new Event('durationchange'));
+    expect([controller.value.durationMs, controller.value.lengthUnknown]).toEqual([durationMs, unknown]);
+    await controller.dispose();
+  });
+
   it('gives it back at once when the player went while it was asked for', async () => {
     const { env, stopped, answer } = environment();
     const controller = new HtmlVideoController(SOURCE, env);

@@ -58,6 +58,9 @@ export class HtmlVideoController implements VideoController {
     this.value = {
       initialized: element.readyState >= 1,
       durationMs: Math.round(duration * 1000),
+      // A recording whose file carries no length (a MediaRecorder WebM) plays with an endless
+      // duration until its end is reached.
+      lengthUnknown: element.duration === Number.POSITIVE_INFINITY,
       positionMs: Math.round(element.currentTime * 1000),
       bufferedMs: Math.round(bufferedEnd * 1000),
       playing: !element.paused && !element.ended,

@@ -1,7 +1,10 @@
 /** What the player shows of a controller at a moment. */
 export interface VideoValue {
   initialized: boolean;
+  /** 0 while the length is not known. */
   durationMs: number;
+  /** The player plays a stream it cannot tell the end of (a recording that never wrote its length). */
+  lengthUnknown?: boolean;
   positionMs: number;
   /** The largest end of the buffered ranges. */
   bufferedMs: number;

@@ -53,6 +53,36 @@ function mount(props: Partial<VideoPlayerPageProps> = {}) {
 beforeEach(() => setViewport(390, 844));
 afterEach(() => vi.restoreAllMocks());
 
+/** A controller that is ready at once with `value`, as a player reports it a while into playing. */
+class PlayingController extends ReadyController {
+  constructor(private readonly reported: Partial<VideoValue>) {
+    super();
+  }
+  override async initialize() {
+    this.value = { ...this.value, initialized: true, ...this.reported };
+  }
+}
+
+describe('VideoPlayerPage time and seek bar', () => {
+  it.each<[string, string, string, Partial<VideoValue>, boolean]>([
+    ['a video of known length', '0:03 / 1:15', '3000', { durationMs: 75_000, positionMs: 3_000 }, false],
+    ['a video whose length is 0', '0:00 / 0:00', '0', { durationMs: 0, positionMs: 0 }, true],
+    [
+      'a recording of unknown length',
+      '0:03 / --:--',
+      '0',
+      { durationMs: 0, lengthUnknown: true, positionMs: 3_400 },
+      true,
+    ],
+  ])('%s shows "%s", its knob at %s', async (_case, clock, knob, reported, still) => {
+    mount({ createController: () => new PlayingController(reported) });
+    await screen.findByTestId('video-controls');
+    expect(screen.getByTestId('video-clock').textContent).toBe(clock);
+    const seek = screen.getByTestId('video-seek') as HTMLInputElement;
+    expect([seek.value, seek.disabled]).toEqual([knob, still]);
+  });
+});
+
 describe('VideoPlayerPage more actions', () => {
   it('offers only the actions the opener supplies and runs the chosen one after the dialog closed', async () => {
     const onForward = vi.fn(async () => undefined);

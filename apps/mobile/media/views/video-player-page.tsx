@@ -133,7 +133,10 @@ function VideoPlayerView({
   const errorText = state.errorText ?? state.playbackErrorText();
   const durationMs = value?.durationMs ?? 0;
   const max = Math.max(1, durationMs);
-  const position = Math.min(max, Math.max(0, dragMs ?? value?.positionMs ?? 0));
+  const played = Math.max(0, dragMs ?? value?.positionMs ?? 0);
+  const position = Math.min(max, played);
+  // A stream of unknown length shows the time played and keeps the knob at the start: no false end.
+  const lengthUnknown = durationMs <= 0 && value?.lengthUnknown === true;
   const fraction =
     props.cacheProgressKey !== undefined ? props.cacheProgress?.value.get(props.cacheProgressKey) : undefined;
   const secondary =
@@ -266,7 +269,7 @@ function VideoPlayerView({
             type="range"
             min={0}
             max={max}
-            value={position}
+            value={lengthUnknown ? 0 : position}
             data-testid="video-seek"
             data-secondary={Math.round(secondary)}
             disabled={durationMs <= 0}
@@ -283,8 +286,10 @@ function VideoPlayerView({
             }}
             aria-label="进度"
           />
-          <span className={styles.clock}>
-            {formatPlaybackClock(position)} / {formatPlaybackClock(durationMs)}
+          <span className={styles.clock} data-testid="video-clock">
+            {lengthUnknown
+              ? `${formatPlaybackClock(played)} / --:--`
+              : `${formatPlaybackClock(position)} / ${formatPlaybackClock(durationMs)}`}
           </span>
           <button type="button" className={styles.controlButton} onClick={() => void state.toggleMute()}>
             {state.muted ? '开启声音' : '静音'}

@@ -60,7 +60,10 @@ export function GroupFilterChips({
   );
 }
 
-/** The chip row of a narrow tab: folds away (animated) while the people segment shows. */
+/**
+ * The chip row of a narrow tab: folds away (animated) while the people segment shows. Folded,
+ * it is hidden and inert as well, so no chip stays drawn over the people list or takes a tap.
+ */
 export function NarrowChipRow({ shown, children }: { shown: boolean; children: React.ReactNode }) {
   const duration = useMotionDuration(CHIPS_MS);
   return (
@@ -68,9 +71,12 @@ export function NarrowChipRow({ shown, children }: { shown: boolean; children: R
       className={styles.chipRow}
       style={{
         gridTemplateRows: shown ? '1fr' : '0fr',
-        transition: `grid-template-rows ${duration}ms ${Curves.slide.css}`,
+        // Hidden once folded: visibility switches at the end of the fold, and at once on the way back.
+        visibility: shown ? 'visible' : 'hidden',
+        transition: `grid-template-rows ${duration}ms ${Curves.slide.css}, visibility ${duration}ms`,
       }}
-      aria-hidden={!shown}
+      inert={!shown}
+      data-testid="contacts-groups-chip-row"
     >
       <div className={styles.chipRowInner}>{children}</div>
     </div>

@@ -26,7 +26,7 @@ describe('the contacts layout', () => {
 });
 
 describe('ContactsTab signed out', () => {
-  it('opens on the groups, and the people segment loads nothing and shows its empty text', async () => {
+  it('opens on the groups; the people segment hides the groups’ chips, loads nothing and shows its empty text', async () => {
     const store = signedOutStore();
     const asked: string[] = [];
     store.people.listRelationships = async () => {
@@ -45,9 +45,17 @@ describe('ContactsTab signed out', () => {
       />,
     );
     expect(screen.getByTestId('contacts-segment-groups').getAttribute('aria-selected')).toBe('true');
+    const chip = screen.getByTestId('contacts-groups-managed');
+    expect(getComputedStyle(chip).visibility).not.toBe('hidden');
     fireEvent.click(screen.getByTestId('contacts-segment-people'));
     expect(await screen.findByText('添加好友后，在这里开始聊天')).toBeTruthy();
     expect(screen.getByTestId('contacts-status').textContent).toBe('全部联系人 · 0');
     expect(asked).toEqual([]);
+    // The groups' chips fold away: hidden and out of reach, not only out of the accessibility tree.
+    expect(getComputedStyle(chip).visibility).toBe('hidden');
+    expect(chip.closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('contacts-segment-groups'));
+    expect(getComputedStyle(screen.getByTestId('contacts-groups-managed')).visibility).not.toBe('hidden');
+    expect(screen.getByTestId('contacts-groups-managed').closest('[inert]')).toBeNull();
   });
 });

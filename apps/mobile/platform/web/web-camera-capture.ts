@@ -69,6 +69,8 @@ export class WebCameraCapture {
       'display:flex;justify-content:space-around;align-items:center;padding:16px 16px calc(20px + env(safe-area-inset-bottom))';
     const cancel = button(target, '取消', 'camera-cancel', false);
     const shutter = button(target, video ? '录制' : '拍照', 'camera-shutter', true);
+    // The shutter takes a tap once the camera's picture shows: a tap before would be lost.
+    shutter.disabled = true;
     bar.append(cancel, shutter);
     layer.append(view, status, bar);
     target.body.append(layer);
@@ -80,6 +82,7 @@ export class WebCameraCapture {
     try {
       await view.play().catch(() => undefined);
       return await new Promise<CapturedFile | undefined>((resolve, reject) => {
+        shutter.disabled = false;
         cancel.onclick = () => resolve(undefined);
         if (!video) {
           shutter.onclick = () => {

@@ -37,19 +37,26 @@ function answerDialog(files: File[]) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('WebMediaPicker', () => {
-  it('lists this page’s picks as the album, newest first, and answers no reselection', async () => {
+  it('lists this page’s picks as the album in the order picked, a file picked again once, and answers no reselection', async () => {
     const picker = new WebMediaPicker(undefined);
-    answerDialog([
-      new File([new Uint8Array([1])], 'a.png', { type: 'image/png' }),
-      new File([new Uint8Array([2])], 'notes.txt', { type: 'text/plain' }),
-    ]);
+    const a = new File([new Uint8Array([1])], 'a.png', { type: 'image/png', lastModified: 1 });
+    const c = new File([new Uint8Array([4])], 'c.png', { type: 'image/png', lastModified: 1 });
+    answerDialog([a, new File([new Uint8Array([2])], 'notes.txt', { type: 'text/plain' }), c]);
     const first = await picker.select({ imagesOnly: false });
-    answerDialog([new File([new Uint8Array([3])], 'b.jpg', { type: 'image/jpeg' })]);
+    answerDialog([
+      new File([new Uint8Array([3])], 'b.jpg', { type: 'image/jpeg' }),
+      // The same file again, as another dialog hands it over.
+      new File([new Uint8Array([1])], 'a.png', { type: 'image/png', lastModified: 1 }),
+    ]);
     const second = await picker.select({ imagesOnly: true });
-    expect(first.map((entry) => [entry.kind, entry.name])).toEqual([['image', 'a.png']]);
+    expect(first.map((entry) => [entry.kind, entry.name])).toEqual([
+      ['image', 'a.png'],
+      ['image', 'c.png'],
+    ]);
     expect(String(first[0]?.uri)).toMatch(/^picked:[0-9a-f-]{36}$/);
-    expect(picker.recent({}).map((entry) => entry.name)).toEqual(['b.jpg', 'a.png']);
-    expect(second).toHaveLength(1);
+    expect(picker.recent({}).map((entry) => entry.name)).toEqual(['a.png', 'c.png', 'b.jpg']);
+    expect(second.map((entry) => entry.name)).toEqual(['b.jpg', 'a.png']);
+    expect(second[1]?.uri).toBe(first[0]?.uri);
     expect(picker.reselect()).toBeNull();
     expect(document.querySelectorAll('input[type="file"]')).toHaveLength(0);
   });

@@ -85,17 +85,25 @@ function videoFrame(file: Blob): Promise<ImageBitmap | undefined> {
   });
 }
 
+/** What tells one file of the device from another across file dialogs: the same file picked again matches. */
+function fileIdentity(file: File): string {
+  return JSON.stringify([file.name, file.size, file.type, file.lastModified]);
+}
+
 /**
  * The album and file pickers of "ferno/gallery" and "ferno/media" in a plain
  * browser. The browser has no album to browse: "select" is the file dialog,
- * "recent" lists what was picked in this page's life, "reselect" is not
- * offered. Content goes to a new staged file "<uuid>.bin" in file mode, as a
+ * "recent" lists what was picked in this page's life in the order it was
+ * picked (a file picked again keeps its entry and its place), "reselect" is
+ * not offered. Content goes to a new staged file "<uuid>.bin" in file mode, as a
  * host's would (a picture of up to 10 MiB still comes as bytes, since chat
  * pictures upload from memory), and is refused, never written, past the
  * limit it is given.
  */
 export class WebMediaPicker {
   private readonly picks = new Map<string, Pick>();
+  /** The entry of each file picked, by its identity. */
+  private readonly uris = new Map<string, string>();
   private readonly camera: WebCameraCapture;
 
   constructor(
@@ -127,7 +135,13 @@ export class WebMediaPicker {
     for (const file of files) {
       const kind = kindOf(file);
       if (kind === 'file' || (imagesOnly && kind !== 'image')) continue;
+      const known = this.picks.get(this.uris.get(fileIdentity(file)) ?? '');
+      if (known) {
+        entries.push(known.entry);
+        continue;
+      }
       const uri = `picked:${globalThis.crypto.randomUUID()}`;
+      this.uris.set(fileIdentity(file), uri);
       const duration = kind === 'video' ? await videoDurationMs(file) : undefined;
       const entry = {
         uri,
@@ -142,11 +156,10 @@ export class WebMediaPicker {
     return entries;
   }
 
-  /** This page's picks, newest first. */
+  /** This page's picks, in the order they were picked. */
   recent(args: unknown): Record<string, unknown>[] {
     const imagesOnly = argsOf(args).imagesOnly === true;
     return [...this.picks.values()]
-      .reverse()
       .map((pick) => pick.entry)
       .filter((entry) => !imagesOnly || entry.kind === 'image');
   }

@@ -20,7 +20,8 @@ const SETTINGS_ENTRIES: SettingsEntries = {
 /**
  * The detail pane of a tab: the open conversation on the chats tab (else the
  * empty pane), the group-space card beside the contacts tab, the plaza, the
- * my page.
+ * my page. The conversation gets a back button only where the layout goes
+ * back from it (the compact slide-over); beside the chat list it has none.
  */
 export function HomeDetailPane({
   tab,
@@ -34,7 +35,7 @@ export function HomeDetailPane({
   chat: ChatSummary | undefined;
   handOver: string | undefined;
   appearance: AppearanceController;
-  onCloseConversation: () => void;
+  onCloseConversation?: (() => void) | undefined;
   onSelectChat: (chat: ChatSummary) => void;
 }) {
   if (tab === 0 && isOpenChat(chat))

@@ -4,7 +4,7 @@ import type { AppearanceController } from '../startup';
 import styles from './home-layouts.module.css';
 import { HomeSideRail } from './home-navigation';
 import { HomeDetailPane } from './home-pages';
-import { BACK_CHAT, type HomeShellState, isOpenChat } from './home-shell-state';
+import { type HomeShellState, isOpenChat } from './home-shell-state';
 import type { ShellView } from './home-shell-view';
 import type { HomeTab } from './home-tabs';
 import { ShellChatsTab } from './shell-chats-tab';
@@ -117,7 +117,6 @@ export function HomeWideLayout({
             chat={chat}
             handOver={view.handOver}
             appearance={appearance}
-            onCloseConversation={() => state.selectChat(BACK_CHAT)}
             onSelectChat={(selected) => state.selectChat(selected)}
           />
         </PaneSwitcher>
