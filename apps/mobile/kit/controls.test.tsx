@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeChatScreensSource, renderWithScope } from '../testing/conversation-fixture';
+import { type NameBadgeProps, NameBadgeScope, UserNameLabel } from './avatars';
 import { Button, TextButton } from './buttons';
 import { ExpandMoreIcon } from './icons';
 import { ListRow } from './list-row';
@@ -82,6 +84,11 @@ describe('Button and TextButton', () => {
   });
 });
 
+/** A badge that is a control of its own unless its name sits in one, as the membership badge is. */
+function Badge({ inControl }: NameBadgeProps) {
+  return inControl ? <span data-testid="badge">PRO</span> : <button type="button">PRO</button>;
+}
+
 describe('ListRow', () => {
   it('is one button that the keyboard reaches and Enter or Space activate', async () => {
     const user = userEvent.setup();
@@ -111,5 +118,23 @@ describe('ListRow', () => {
     render(<ListRow title="退出此账号" onClick={onClick} disabled />);
     await user.click(screen.getByRole('button', { name: '退出此账号' }));
     expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('draws the badge of a name in a tappable row as a mark, so no button holds another', () => {
+    const { container } = render(
+      renderWithScope(
+        new FakeChatScreensSource(),
+        <NameBadgeScope badge={Badge}>
+          <ListRow title={<UserNameLabel displayName="王芳" userId="u-1" />} onClick={() => undefined} />
+          <ListRow title={<UserNameLabel displayName="林小雨" userId="u-2" />} />
+        </NameBadgeScope>,
+      ),
+    );
+    expect(container.querySelector('button button')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: /王芳/ }).querySelector('[data-testid="badge"]'),
+    ).not.toBeNull();
+    // Outside a control the badge keeps its own tap.
+    expect(screen.getByRole('button', { name: 'PRO' })).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { InsideControl } from './avatars/name-badge-scope';
 import { ChevronRightIcon } from './icons';
 import styles from './list-row.module.css';
 
@@ -68,7 +69,7 @@ export function ListRow({
         if (!disabled) onClick();
       }}
     >
-      {content}
+      <InsideControl>{content}</InsideControl>
     </button>
   );
 }

@@ -304,7 +304,7 @@ export function ChatsTab({
                     size={38}
                   />
                   <span className={styles.hitText}>
-                    <UserNameLabel displayName={user.displayName} userId={user.id} />
+                    <UserNameLabel displayName={user.displayName} userId={user.id} inControl />
                     <span className={styles.hitSubtitle}>@{user.handle} · 用户</span>
                   </span>
                 </button>

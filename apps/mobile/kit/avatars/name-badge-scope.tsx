@@ -27,3 +27,18 @@ export function NameBadgeScope({
 export function useNameBadge(): ComponentType<NameBadgeProps> | undefined {
   return useContext(NameBadgeContext);
 }
+
+const InsideControlContext = createContext(false);
+
+/**
+ * What it holds is drawn inside a control of its own (a tappable row): the name labels in it
+ * draw their badges without making them controls, so no button holds another.
+ */
+export function InsideControl({ children }: { children?: ReactNode }) {
+  return <InsideControlContext.Provider value={true}>{children}</InsideControlContext.Provider>;
+}
+
+/** Whether the nearest `InsideControl` holds this place. */
+export function useInsideControl(): boolean {
+  return useContext(InsideControlContext);
+}

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { resolveDisplayName } from './avatar-sources';
 import styles from './avatars.module.css';
-import { useNameBadge } from './name-badge-scope';
+import { useInsideControl, useNameBadge } from './name-badge-scope';
 import { OfficialGroupBadge } from './official-badges';
 import { useNameRead } from './use-name-read';
 
@@ -13,7 +13,10 @@ export interface UserNameLabelProps {
   /** Lets the badges wrap below a long name instead of shrinking it. */
   wrap?: boolean;
   officialGroup?: boolean;
-  /** The label sits inside a control of its own (a chat row, a post's author): its badges are drawn, not tapped. */
+  /**
+   * The label sits inside a control of its own (a chat row, a post's author): its badges are
+   * drawn, not tapped. Inside an `InsideControl` (a tappable list row) it is so by default.
+   */
   inControl?: boolean;
   maxLines?: number;
   textAlign?: CSSProperties['textAlign'];
@@ -32,13 +35,15 @@ export function UserNameLabel({
   centered = false,
   wrap = false,
   officialGroup = false,
-  inControl = false,
+  inControl,
   maxLines = 1,
   textAlign,
   className,
 }: UserNameLabelProps) {
   const name = useNameRead((source) => resolveDisplayName(source, userId, displayName));
   const Badge = useNameBadge();
+  const insideControl = useInsideControl();
+  const drawnOnly = inControl ?? insideControl;
   const layout = [
     wrap ? styles.labelWrap : styles.labelRow,
     centered ? styles.labelCentered : '',
@@ -54,9 +59,9 @@ export function UserNameLabel({
       >
         {name}
       </span>
-      {officialGroup ? <OfficialGroupBadge size={17} inControl={inControl} /> : null}
+      {officialGroup ? <OfficialGroupBadge size={17} inControl={drawnOnly} /> : null}
       {Badge !== undefined && userId !== undefined && userId !== '' ? (
-        <Badge userId={userId} displayName={name} inControl={inControl} />
+        <Badge userId={userId} displayName={name} inControl={drawnOnly} />
       ) : null}
     </span>
   );

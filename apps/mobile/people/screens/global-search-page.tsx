@@ -187,7 +187,7 @@ function UserRow({
       <button type="button" className={styles.rowMain} onClick={onOpen}>
         <AvatarImage name={user.displayName} userId={user.id} avatarUrl={user.avatarUrl} size={44} />
         <span className={styles.rowTexts}>
-          <UserNameLabel displayName={user.displayName} userId={user.id} />
+          <UserNameLabel displayName={user.displayName} userId={user.id} inControl />
           <span className={styles.secondary}>@{user.handle}</span>
         </span>
       </button>

@@ -209,7 +209,7 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
               >
                 <AvatarImage name={name} userId={user.id} avatarUrl={user.avatarUrl} size={40} />
                 <span className={styles.text}>
-                  <UserNameLabel displayName={name} userId={user.id} maxLines={2} wrap />
+                  <UserNameLabel displayName={name} userId={user.id} maxLines={2} wrap inControl />
                   <span className={styles.handle}>@{user.handle}</span>
                 </span>
                 {withProfiles ? null : (
