@@ -3,7 +3,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { DEV_SANDBOX_PORT, DEV_SERVER_PORT, MAX_BUILD_WORKERS } from './e2e/ports.ts';
+import { MAX_BUILD_WORKERS, npmStartPorts } from './e2e/ports.ts';
 import { writeTestCertificate } from './testing/tls.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.mjs';
 
@@ -24,12 +24,6 @@ function headlessShellPath(): string | undefined {
     return undefined;
   }
 }
-
-/**
- * The walk of the README's own path runs against `npm start`: the dev server
- * and its sandbox, on ports that FERNO_E2E_PORT moves as well (e2e/ports.ts).
- */
-const devOrigin = `http://127.0.0.1:${DEV_SERVER_PORT}`;
 
 /**
  * Test workers: each worker of the production-build project serves the build and runs a
@@ -102,6 +96,43 @@ function buildProject(
   };
 }
 
+/**
+ * One lane of the walks of the README's own path: `npm start` (the dev server with StrictMode and
+ * its sandbox, on ports that FERNO_E2E_PORT moves as well, e2e/ports.ts) and a phone's browser
+ * with nothing a user would not have: no host mapping, no certificate exception. The walks of a
+ * lane run one after the other, since they sign in to the same seeded accounts; a new walk joins
+ * the lane that ends sooner.
+ */
+function npmStartLane(name: string, lane: number, files: string[]) {
+  const ports = npmStartPorts(lane);
+  const origin = `http://127.0.0.1:${ports.server}`;
+  return {
+    name,
+    testDir: './e2e/npm-start',
+    testMatch: files,
+    workers: 1,
+    // Not a need of these walks: a project without dependencies runs in a phase before the
+    // build project's, which would wait for these walks to end before starting any test.
+    dependencies: ['e2e-build'],
+    metadata: { sandboxOrigin: `http://127.0.0.1:${ports.sandbox}` },
+    use: {
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_FLAGS] },
+    },
+    // The suite may run while the developer's own `npm start` is open, which Vite would refuse.
+    webServer: {
+      command: `npm start -- --port ${ports.server} --bypass-lock`,
+      env: { FERNO_SANDBOX_HTTP_PORT: String(ports.sandbox) },
+      url: origin,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  };
+}
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
@@ -121,30 +152,9 @@ export default defineConfig({
   projects: [
     // Builds the app once, before the build project's workers start.
     { name: 'e2e-build', testMatch: 'build-app.setup.ts' },
-    {
-      // `npm start` as a newcomer runs it: StrictMode, the sandbox, and a phone's browser with
-      // nothing a user would not have: no host mapping, no certificate exception.
-      name: 'npm-start',
-      testDir: './e2e/npm-start',
-      // Not a need of this walk: a project without dependencies runs in a phase before the
-      // build project's, which would wait for this walk to end before starting any test.
-      dependencies: ['e2e-build'],
-      use: {
-        baseURL: devOrigin,
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_FLAGS] },
-      },
-      // The suite may run while the developer's own `npm start` is open, which Vite would refuse.
-      webServer: {
-        command: `npm start -- --port ${DEV_SERVER_PORT} --bypass-lock`,
-        env: { FERNO_SANDBOX_HTTP_PORT: String(DEV_SANDBOX_PORT) },
-        url: devOrigin,
-        reuseExistingServer: false,
-        timeout: 60_000,
-      },
-    },
+    // The walks of the README's own path, against `npm start` as a newcomer runs it.
+    npmStartLane('npm-start', 0, ['readme-path.spec.ts', 'screens.spec.ts', 'contacts-plaza.spec.ts']),
+    npmStartLane('npm-start-links-money', 1, ['links-and-joining.spec.ts', 'sandbox-money.spec.ts']),
     // The system notifications the walks read back are the desktop browser's: the shell shows none.
     // Listed before the build project, so that its one long walk starts with the first tests
     // rather than after the last, where it would run alone.

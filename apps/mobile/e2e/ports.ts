@@ -38,5 +38,13 @@ export function workerAppPort(parallelIndex: number): number {
   }
 }
 
-export const DEV_SERVER_PORT = E2E_BASE_PORT + 2000;
-export const DEV_SANDBOX_PORT = E2E_BASE_PORT + 2001;
+/**
+ * The `npm start` walks run in lanes, each against a dev server and sandbox of its own on two
+ * ports from the base + 2000 on: the walks of one lane share the sandbox's seeded accounts one
+ * after the other, so one lane's calls and messages never reach another lane's phones.
+ */
+export const NPM_START_LANES = 2;
+
+export function npmStartPorts(lane: number): { server: number; sandbox: number } {
+  return { server: E2E_BASE_PORT + 2000 + 2 * lane, sandbox: E2E_BASE_PORT + 2001 + 2 * lane };
+}

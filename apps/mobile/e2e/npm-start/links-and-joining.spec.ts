@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { qrCodesPng } from '../../testing/qr-codes-png.ts';
-import { DEV_SANDBOX_PORT, DEV_SERVER_PORT } from '../ports.ts';
-import { openChat, phone, signIn, type Watched } from './sandbox-phones.ts';
+import { expect, test } from '../console-watch';
+import { laneOrigins, openChat, phone, signIn, type Watched } from './sandbox-phones.ts';
 
 // The links the app makes on `npm start`, where the product site is the sandbox's own http
 // origin: an invite link pasted on the join page, the same link tapped in a chat bubble, a
@@ -11,9 +11,6 @@ import { openChat, phone, signIn, type Watched } from './sandbox-phones.ts';
 // Three phones, the sandbox's accounts, everything through the screens.
 
 const SHOTS = 'test-results/npm-start-links';
-const SITE = `http://127.0.0.1:${DEV_SANDBOX_PORT}`;
-/** The only origins the phones may ask: the dev server and the sandbox. */
-const OWN_ORIGINS = [`http://127.0.0.1:${DEV_SERVER_PORT}`, SITE];
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -62,6 +59,9 @@ test('on npm start, the app’s own links open in the app: an invite link pasted
   browser,
 }) => {
   test.setTimeout(240_000);
+  const { app, site: SITE } = laneOrigins();
+  /** The only origins the phones may ask: the dev server and the sandbox. */
+  const OWN_ORIGINS = [app, SITE];
   const tag = randomUUID().slice(0, 6);
   const a = await phone(browser);
   const b = await phone(browser);

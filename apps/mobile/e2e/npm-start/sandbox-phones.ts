@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 
 // The phones of the walks over `npm start`: a fresh browser context each, as a newcomer's
 // phone would be, signed in through the screens the README names.
@@ -74,4 +74,10 @@ export async function pressAndHold(page: Page, testId: string, hold: () => Promi
   await hold();
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
+}
+
+/** The running walk's lane: its dev server (the app's origin) and its sandbox (the product site). */
+export function laneOrigins(): { app: string; site: string } {
+  const { project } = test.info();
+  return { app: String(project.use.baseURL), site: String(project.metadata.sandboxOrigin) };
 }
