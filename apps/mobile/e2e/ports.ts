@@ -43,8 +43,6 @@ export function workerAppPort(parallelIndex: number): number {
  * ports from the base + 2000 on: the walks of one lane share the sandbox's seeded accounts one
  * after the other, so one lane's calls and messages never reach another lane's phones.
  */
-export const NPM_START_LANES = 2;
-
 export function npmStartPorts(lane: number): { server: number; sandbox: number } {
   return { server: E2E_BASE_PORT + 2000 + 2 * lane, sandbox: E2E_BASE_PORT + 2001 + 2 * lane };
 }
