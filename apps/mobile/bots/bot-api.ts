@@ -82,7 +82,10 @@ export async function getDeveloperBot(api: ApiRequester, botId: string): Promise
   return readDeveloperBotDetail(await api.request('GET', developerBotPath(botId)));
 }
 
-/** PUT /v1/developer/bots/{id}: saves a bot's settings; `imageId` names a newly uploaded avatar, absent to keep the old one. */
+/**
+ * PUT /v1/developer/bots/{id}: saves a bot's settings; `imageId` names a newly uploaded avatar,
+ * absent to keep the old one.
+ */
 export async function updateDeveloperBot(
   api: ApiRequester,
   botId: string,

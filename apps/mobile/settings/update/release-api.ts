@@ -3,7 +3,10 @@ import { AppRelease, RELEASE_PATH } from './app-release';
 
 /* The update endpoint: the published Android release. */
 
-/** GET /v1/app/releases/android: the current release as this client's origin serves it, or none configured. */
+/**
+ * GET /v1/app/releases/android: the current release as this client's origin serves it, or none
+ * configured.
+ */
 export async function getLatestAndroidRelease(
   api: ApiRequester & Pick<ApiClient, 'currentOrigin'>,
 ): Promise<AppRelease | undefined> {
