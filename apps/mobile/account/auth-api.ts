@@ -1,7 +1,13 @@
 import { createLogger, type JsonObject, stringifyJson } from '../base';
-import type { ApiClient } from '../core';
+import type { ApiClient, ApiRequester } from '../core';
 import { buildRegistrationDevice } from './registration-device';
 import { SignInResult } from './sign-in-result';
+
+/*
+ * The sign-in endpoints of the signed-out pages: password sign-in, the
+ * registration with its e-mail verification, and the slider captcha's
+ * configuration.
+ */
 
 const log = createLogger('auth');
 
@@ -27,9 +33,9 @@ function normalizedEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Password sign-in with a handle, e-mail or phone number. */
+/** POST /v1/auth/login: password sign-in with a handle, e-mail or phone number. */
 export async function login(
-  api: ApiClient,
+  api: ApiRequester,
   identifier: string,
   password: string,
   captchaVerifyParam?: string,
@@ -39,7 +45,10 @@ export async function login(
   return SignInResult.fromJson(await api.request('POST', '/v1/auth/login', { body }));
 }
 
-/** Creates an account and signs it in; the request carries a freshly built device record. */
+/**
+ * POST /v1/auth/register: creates an account and signs it in; the request carries a freshly built
+ * device record.
+ */
 export async function register(api: ApiClient, input: RegistrationInput): Promise<SignInResult> {
   const body: JsonObject = {
     handle: input.handle,
@@ -54,14 +63,20 @@ export async function register(api: ApiClient, input: RegistrationInput): Promis
   return SignInResult.fromJson(await api.request('POST', '/v1/auth/register', { body }));
 }
 
-/** Whether registration needs a verified e-mail: the answer's `required`. */
-export function getEmailVerificationConfig(api: ApiClient): Promise<JsonObject> {
+/**
+ * GET /v1/auth/email-verification/config: whether registration needs a verified e-mail, the
+ * answer's `required`.
+ */
+export function getEmailVerificationConfig(api: ApiRequester): Promise<JsonObject> {
   return api.request('GET', '/v1/auth/email-verification/config');
 }
 
-/** Mails a six-digit code; answers `requestId` and `cooldownSeconds`. */
+/**
+ * POST /v1/auth/email-verification/send: mails a six-digit code; answers `requestId` and
+ * `cooldownSeconds`.
+ */
 export function sendEmailVerificationCode(
-  api: ApiClient,
+  api: ApiRequester,
   email: string,
   captchaVerifyParam?: string,
 ): Promise<JsonObject> {
@@ -73,9 +88,12 @@ export function sendEmailVerificationCode(
   });
 }
 
-/** Checks a mailed code; answers `registrationToken` and `expiresInSeconds`. */
+/**
+ * POST /v1/auth/email-verification/verify: checks a mailed code; answers `registrationToken` and
+ * `expiresInSeconds`.
+ */
 export function verifyEmailCode(
-  api: ApiClient,
+  api: ApiRequester,
   requestId: string,
   email: string,
   code: string,
@@ -85,13 +103,13 @@ export function verifyEmailCode(
   });
 }
 
-/** The slider captcha's configuration (read it with `readCaptchaConfig`). */
-export function getCaptchaConfig(api: ApiClient): Promise<JsonObject> {
+/** GET /v1/security/captcha/config: the slider captcha's configuration (read it with `readCaptchaConfig`). */
+export function getCaptchaConfig(api: ApiRequester): Promise<JsonObject> {
   return api.request('GET', '/v1/security/captcha/config');
 }
 
 /** `getCaptchaConfig`, leaving the answer in the debug log. */
-export async function fetchCaptchaConfig(api: ApiClient): Promise<JsonObject> {
+export async function fetchCaptchaConfig(api: ApiRequester): Promise<JsonObject> {
   const answer = await getCaptchaConfig(api);
   log.debug(`AliyunCaptcha config: ${stringifyJson(answer)}`);
   return answer;

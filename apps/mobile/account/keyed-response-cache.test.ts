@@ -8,11 +8,11 @@ import { FakeServer } from '../testing';
 import {
   accountCacheOf,
   attachAccountCache,
-  getPasswordVerificationConfig,
-  getSecurityStatus,
   peekPasswordVerificationConfig,
   peekSecurityStatus,
 } from './keyed-response-cache';
+import { getPasswordVerificationConfig } from './security/password-api';
+import { getSecurityStatus } from './security/security-api';
 
 const STATUS_PATH = '/v1/account/security/status';
 const PASSWORD_PATH = '/v1/auth/password-verification/config';

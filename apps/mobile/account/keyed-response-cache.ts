@@ -11,8 +11,6 @@ const MAX_STORED_AGE_MS = 2_592_000_000;
 
 const SECURITY_KEY = 'security';
 const PASSWORD_KEY = 'password';
-const SECURITY_STATUS_PATH = '/v1/account/security/status';
-const PASSWORD_VERIFICATION_CONFIG_PATH = '/v1/auth/password-verification/config';
 
 const SECURITY_FIELDS: readonly string[] = [
   'phoneBound',
@@ -160,8 +158,11 @@ function formatLocalDateTime(date: Date): string {
   );
 }
 
+/** What the cache's helpers need of a client: the cache it may carry. */
+type CachingClient = Pick<ApiClient, 'attachedAccountCache'>;
+
 /** The account cache attached to a client, when it is a `KeyedResponseCache`. */
-export function accountCacheOf(api: ApiClient): KeyedResponseCache | undefined {
+export function accountCacheOf(api: CachingClient): KeyedResponseCache | undefined {
   const cache = api.attachedAccountCache;
   return cache instanceof KeyedResponseCache ? cache : undefined;
 }
@@ -181,27 +182,32 @@ export function attachAccountCache(
   return cache;
 }
 
-/** The account's security status: through the cache when the client has one, else a plain GET. */
-export function getSecurityStatus(api: ApiClient, force = false): Promise<JsonObject> {
-  const load = () => api.request('GET', SECURITY_STATUS_PATH);
+/** The security status `load` fetches: through the cache when the client has one, else `load` itself. */
+export function fetchSecurityStatusThroughCache(
+  api: CachingClient,
+  load: CacheLoader,
+  force = false,
+): Promise<JsonObject> {
   return accountCacheOf(api)?.fetch(SECURITY_KEY, load, force) ?? load();
 }
 
-export function peekSecurityStatus(api: ApiClient): JsonObject | undefined {
+export function peekSecurityStatus(api: CachingClient): JsonObject | undefined {
   return accountCacheOf(api)?.peek(SECURITY_KEY);
 }
 
-/** The password verification config: through the cache (never forced) when the client has one, else a plain GET. */
-export function getPasswordVerificationConfig(api: ApiClient): Promise<JsonObject> {
-  const load = () => api.request('GET', PASSWORD_VERIFICATION_CONFIG_PATH);
+/**
+ * The password verification config `load` fetches: through the cache (never forced) when the client
+ * has one, else `load` itself.
+ */
+export function fetchPasswordConfigThroughCache(api: CachingClient, load: CacheLoader): Promise<JsonObject> {
   return accountCacheOf(api)?.fetch(PASSWORD_KEY, load) ?? load();
 }
 
-export function peekPasswordVerificationConfig(api: ApiClient): JsonObject | undefined {
+export function peekPasswordVerificationConfig(api: CachingClient): JsonObject | undefined {
   return accountCacheOf(api)?.peek(PASSWORD_KEY);
 }
 
 /** After a successful binding or verification: the next status fetch goes to the network. */
-export function invalidateSecurityStatus(api: ApiClient): void {
+export function invalidateSecurityStatus(api: CachingClient): void {
   accountCacheOf(api)?.invalidateSecurityStatus();
 }

@@ -1,14 +1,19 @@
 import type { JsonObject } from '../base';
-import type { ApiClient } from '../core';
+import type { ApiClient, ApiRequester } from '../core';
 import { buildRegistrationDevice } from './registration-device';
 import { SignInResult } from './sign-in-result';
+
+/*
+ * The phone number endpoints of the signed-out pages: texted codes, sign-in,
+ * registration and the password reset, and the reset by the bound e-mail.
+ */
 
 /** What a phone code is for. */
 export type PhoneCodePurpose = 'login' | 'register' | 'reset';
 
-/** Texts a code to a phone number; the answer is not read. */
+/** POST /v1/auth/phone/code: texts a code to a phone number; the answer is not read. */
 export function sendPhoneCode(
-  api: ApiClient,
+  api: ApiRequester,
   phone: string,
   purpose: PhoneCodePurpose,
   captchaVerifyParam?: string,
@@ -18,15 +23,19 @@ export function sendPhoneCode(
   return api.request('POST', '/v1/auth/phone/code', { body });
 }
 
-/** Signs in with a phone number and the code texted to it. */
-export async function phoneLogin(api: ApiClient, phone: string, code: string): Promise<SignInResult> {
+/** POST /v1/auth/phone/login: signs in with a phone number and the code texted to it. */
+export async function phoneLogin(api: ApiRequester, phone: string, code: string): Promise<SignInResult> {
   const answer = await api.request('POST', '/v1/auth/phone/login', {
     body: { phone: phone.trim(), code: code.trim() },
   });
   return SignInResult.fromJson(answer);
 }
 
-/** Creates an account from a phone number, its code and a password, and signs it in; the handle is optional. */
+/**
+ * POST /v1/auth/phone/register: creates an account from a phone number, its
+ * code and a password, and signs it in; the handle is optional, and the
+ * request carries a freshly built device record.
+ */
 export async function phoneRegister(
   api: ApiClient,
   phone: string,
@@ -42,9 +51,9 @@ export async function phoneRegister(
   return SignInResult.fromJson(await api.request('POST', '/v1/auth/phone/register', { body }));
 }
 
-/** Proves the texted code and sets the new password in one request. */
+/** POST /v1/auth/phone/reset: proves the texted code and sets the new password in one request. */
 export async function resetPasswordByPhone(
-  api: ApiClient,
+  api: ApiRequester,
   phone: string,
   code: string,
   newPassword: string,
@@ -54,9 +63,12 @@ export async function resetPasswordByPhone(
   });
 }
 
-/** Mails a reset code to the account's bound and verified e-mail; answers its `requestId`, if any. */
+/**
+ * POST /v1/auth/password-reset/send: mails a reset code to the account's bound and verified e-mail;
+ * answers its `requestId`, if any.
+ */
 export async function sendPasswordResetEmail(
-  api: ApiClient,
+  api: ApiRequester,
   email: string,
   captchaVerifyParam?: string,
 ): Promise<string | undefined> {
@@ -66,9 +78,9 @@ export async function sendPasswordResetEmail(
   return optionalText(answer.requestId);
 }
 
-/** Checks a mailed reset code; answers the `resetToken`, if any. */
+/** POST /v1/auth/password-reset/verify: checks a mailed reset code; answers the `resetToken`, if any. */
 export async function verifyPasswordResetEmail(
-  api: ApiClient,
+  api: ApiRequester,
   email: string,
   requestId: string,
   code: string,
@@ -79,9 +91,9 @@ export async function verifyPasswordResetEmail(
   return optionalText(answer.resetToken);
 }
 
-/** Sets the new password with a reset token. */
+/** POST /v1/auth/password-reset/complete: sets the new password with a reset token. */
 export async function completePasswordReset(
-  api: ApiClient,
+  api: ApiRequester,
   email: string,
   resetToken: string,
   newPassword: string,

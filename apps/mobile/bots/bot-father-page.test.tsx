@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier, type JsonObject } from '../base';
+import { ChangeNotifier } from '../base';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { Held, settle as settlePromises } from '../testing/profile-pages-fixture';
 import { BotFatherPage } from './bot-father-page';
 import type { BotPagesSource, BotPageTools } from './bot-page-tools';
+import { type BotCredentials, readDeveloperBotList } from './bot-records';
 import type { BotsFacet } from './bots-facet';
 import { DemoBots } from './demo-bots';
 
@@ -15,9 +16,10 @@ const SECRET = 'whsec_fedcba9876543210';
 class FakeBotsSource extends ChangeNotifier {
   readonly accountKey = 'origin:me';
   readonly chats = { openDirectChat: () => Promise.reject(new Error('no chats here')) };
-  created = new Held<JsonObject>();
+  created = new Held<BotCredentials>();
   readonly bots: BotsFacet = Object.assign(new DemoBots(), {
-    listDeveloperBots: async () => ({ bots: [], quota: { limit: 2, used: 0 }, market: { status: 'closed' } }),
+    listDeveloperBots: async () =>
+      readDeveloperBotList({ bots: [], quota: { limit: 2, used: 0 }, market: { status: 'closed' } }),
     createDeveloperBot: () => this.created.promise,
   });
 }

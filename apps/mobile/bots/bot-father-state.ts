@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../base';
 import { failureText } from './bot-page-tools';
-import { type DeveloperBotList, readBotCredentials, readDeveloperBotList } from './bot-records';
+import { type BotCredentials, type DeveloperBotList, readDeveloperBotList } from './bot-records';
 import type { BotsFacet } from './bots-facet';
 
 export const BOT_FATHER_LOAD_FAILED_TEXT = '加载 BotFather 信息失败';
@@ -90,9 +90,9 @@ export class BotFatherState extends ChangeNotifier {
     this.error = undefined;
     this.notifyListeners();
     try {
-      const answer = await this.bots.listDeveloperBots();
+      const list = await this.bots.listDeveloperBots();
       if (!this.host.isShown() || generation !== this.generation) return;
-      this.list = readDeveloperBotList(answer);
+      this.list = list;
     } catch (error) {
       if (!this.host.isShown() || generation !== this.generation) return;
       this.error = failureText(error, BOT_FATHER_LOAD_FAILED_TEXT);
@@ -126,9 +126,9 @@ export class BotFatherState extends ChangeNotifier {
     sheet.creating = true;
     sheet.error = undefined;
     sheet.notifyListeners();
-    let answer: Awaited<ReturnType<BotsFacet['createDeveloperBot']>>;
+    let credentials: BotCredentials;
     try {
-      answer = await this.bots.createDeveloperBot({
+      credentials = await this.bots.createDeveloperBot({
         name: sheet.name.trim(),
         handle: sheet.handle.trim(),
         description: sheet.description.trim(),
@@ -144,7 +144,6 @@ export class BotFatherState extends ChangeNotifier {
     sheet.creating = false;
     if (!sheet.closed) this.host.closeCreateSheet(sheet);
     if (this.host.isShown()) await this.load();
-    const credentials = readBotCredentials(answer);
     await this.host.showKeyOnce({
       title: '机器人账号已创建',
       apiKey: credentials.apiKey,
@@ -163,12 +162,12 @@ export class BotFatherState extends ChangeNotifier {
     if (!yes || !host.isShown()) return;
     this.setBusy(true);
     try {
-      const answer = await this.bots.rotateDeveloperBotKey(bot.id);
+      const credentials = await this.bots.rotateDeveloperBotKey(bot.id);
       if (host.isShown()) await this.load();
       // The old key no longer works: the new one is shown even if the page has gone.
       await host.showKeyOnce({
         title: 'API Key 已重置',
-        apiKey: readBotCredentials(answer).apiKey,
+        apiKey: credentials.apiKey,
         handle: bot.handle,
         webhookSecret: undefined,
       });

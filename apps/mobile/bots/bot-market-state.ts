@@ -63,9 +63,9 @@ export class BotMarketState extends ChangeNotifier {
     this.error = undefined;
     this.notifyListeners();
     try {
-      const answer = await this.source.bots.listBotMarket(this.category, this.query);
+      const market = await this.source.bots.listBotMarket(this.category, this.query);
       if (!this.host.isShown() || generation !== this.generation) return;
-      this.market = readBotMarketListing(answer);
+      this.market = market;
     } catch (error) {
       if (!this.host.isShown() || generation !== this.generation) return;
       this.error = failureText(error, MARKET_LOAD_FAILED_TEXT);

@@ -1,6 +1,13 @@
 import type { JsonObject } from '../base';
 import type { PickedMedia } from '../media';
-import type { BotPermissions, DeveloperBotDraft, DeveloperBotSettings } from './bot-requests';
+import type { BotPermissions, DeveloperBotDraft, DeveloperBotSettings } from './bot-api';
+import type {
+  BotCredentials,
+  BotMarketListing,
+  DeveloperBotDetail,
+  DeveloperBotList,
+  WebhookTestResult,
+} from './bot-records';
 
 /**
  * The price and period a subscription was shown with: with the bot and the
@@ -13,24 +20,25 @@ export interface BotOffer {
 
 /**
  * The bots of a data source's user: the developer's own bots, the bot market
- * and a group's bots. Answers are the server's objects as they come; the
- * pages read them through the lenient readers of bot-records.ts.
+ * and a group's bots. Answers come as the records of bot-records.ts, read
+ * leniently; the group's bot record and the subscriptions' answers are the
+ * server's objects, which the group bot page reads for the site's own domain.
  */
 export interface BotsFacet {
-  listDeveloperBots(): Promise<JsonObject>;
+  listDeveloperBots(): Promise<DeveloperBotList>;
   /** Creates a bot; a resubmit of the same draft after a lost answer reuses its key. */
-  createDeveloperBot(draft: DeveloperBotDraft): Promise<JsonObject>;
-  getDeveloperBot(botId: string): Promise<JsonObject>;
+  createDeveloperBot(draft: DeveloperBotDraft): Promise<BotCredentials>;
+  getDeveloperBot(botId: string): Promise<DeveloperBotDetail>;
   /** Uploads `avatar` first when given, then saves the settings with its id. */
   updateDeveloperBot(
     botId: string,
     settings: DeveloperBotSettings,
     avatar: PickedMedia | undefined,
-  ): Promise<JsonObject>;
-  testDeveloperBotWebhook(botId: string): Promise<JsonObject>;
-  rotateDeveloperBotKey(botId: string): Promise<JsonObject>;
+  ): Promise<void>;
+  testDeveloperBotWebhook(botId: string): Promise<WebhookTestResult>;
+  rotateDeveloperBotKey(botId: string): Promise<BotCredentials>;
   deleteDeveloperBot(botId: string): Promise<void>;
-  listBotMarket(category: string, query: string): Promise<JsonObject>;
+  listBotMarket(category: string, query: string): Promise<BotMarketListing>;
   /**
    * Subscribes the group to the bot at the offer shown, under the key kept for
    * that purchase until it succeeds or is refused (a lost answer retried pays
@@ -40,7 +48,7 @@ export interface BotsFacet {
   getGroupBot(groupId: string): Promise<JsonObject>;
   /** Activates or renews the guard bot at the offer shown, under its kept key, then reloads the lists. */
   subscribeGroupBot(groupId: string, offer: BotOffer): Promise<JsonObject>;
-  updateGroupBotConfig(groupId: string, config: JsonObject): Promise<JsonObject>;
+  updateGroupBotConfig(groupId: string, config: JsonObject): Promise<void>;
   attachGroupBot(groupId: string, botHandle: string, permissions: BotPermissions): Promise<void>;
   detachGroupBot(groupId: string, botId: string): Promise<void>;
 }

@@ -1,4 +1,11 @@
 import { type JsonObject, UnsupportedError } from '../base';
+import type {
+  BotCredentials,
+  BotMarketListing,
+  DeveloperBotDetail,
+  DeveloperBotList,
+  WebhookTestResult,
+} from './bot-records';
 import type { BotsFacet } from './bots-facet';
 
 function refuse(text: string): Promise<never> {
@@ -9,28 +16,28 @@ const GROUP_BOT = '当前模式不支持群机器人';
 
 /** The signed-out demonstration has no bots: every operation refuses with its own text. */
 export class DemoBots implements BotsFacet {
-  listDeveloperBots(): Promise<JsonObject> {
+  listDeveloperBots(): Promise<DeveloperBotList> {
     return refuse('当前模式不支持 BotFather');
   }
-  createDeveloperBot(): Promise<JsonObject> {
+  createDeveloperBot(): Promise<BotCredentials> {
     return refuse('当前模式不支持创建机器人');
   }
-  getDeveloperBot(): Promise<JsonObject> {
+  getDeveloperBot(): Promise<DeveloperBotDetail> {
     return refuse('当前模式不支持查看机器人详情');
   }
-  updateDeveloperBot(): Promise<JsonObject> {
+  updateDeveloperBot(): Promise<void> {
     return refuse('当前模式不支持更新机器人');
   }
-  testDeveloperBotWebhook(): Promise<JsonObject> {
+  testDeveloperBotWebhook(): Promise<WebhookTestResult> {
     return refuse('当前模式不支持测试 Webhook');
   }
-  rotateDeveloperBotKey(): Promise<JsonObject> {
+  rotateDeveloperBotKey(): Promise<BotCredentials> {
     return refuse('当前模式不支持重置 Key');
   }
   deleteDeveloperBot(): Promise<void> {
     return refuse('当前模式不支持注销机器人');
   }
-  listBotMarket(): Promise<JsonObject> {
+  listBotMarket(): Promise<BotMarketListing> {
     return refuse('当前模式不支持机器人市场');
   }
   subscribeMarketBot(): Promise<JsonObject> {
@@ -42,7 +49,7 @@ export class DemoBots implements BotsFacet {
   subscribeGroupBot(): Promise<JsonObject> {
     return refuse(GROUP_BOT);
   }
-  updateGroupBotConfig(): Promise<JsonObject> {
+  updateGroupBotConfig(): Promise<void> {
     return refuse(GROUP_BOT);
   }
   attachGroupBot(): Promise<void> {

@@ -3,7 +3,7 @@ import type { ChatSummary } from '../chat/data';
 import type { PickedMedia } from '../media';
 import { coinRate, developerShare, developerShareYuan, feePercent } from './bot-money';
 import { failureText } from './bot-page-tools';
-import { type DeveloperBotDetail, readDeveloperBotDetail, readWebhookTestResult } from './bot-records';
+import { type DeveloperBotDetail, readDeveloperBotDetail } from './bot-records';
 import type { BotsFacet } from './bots-facet';
 
 export const DETAIL_LOAD_FAILED_TEXT = '加载机器人详情失败';
@@ -94,7 +94,7 @@ export class DeveloperBotDetailState extends ChangeNotifier {
     this.error = undefined;
     this.notifyListeners();
     try {
-      const detail = readDeveloperBotDetail(await this.source.bots.getDeveloperBot(this.botId));
+      const detail = await this.source.bots.getDeveloperBot(this.botId);
       if (!this.host.isShown() || generation !== this.generation) return;
       const { bot } = detail;
       this.name = bot.name;
@@ -184,7 +184,7 @@ export class DeveloperBotDetailState extends ChangeNotifier {
     this.testing = true;
     this.notifyListeners();
     try {
-      const result = readWebhookTestResult(await this.source.bots.testDeveloperBotWebhook(this.botId));
+      const result = await this.source.bots.testDeveloperBotWebhook(this.botId);
       if (!this.host.isShown()) return;
       await this.load();
       if (!this.host.isShown()) return;

@@ -7,8 +7,8 @@ import {
   showAppDialog,
   TextButton,
 } from '../kit';
+import type { BotPermissions } from './bot-api';
 import { BotField } from './bot-controls';
-import type { BotPermissions } from './bot-requests';
 import styles from './bots.module.css';
 import type { AutoReplyRule } from './group-bot-rules';
 import { DEFAULT_BOT_PERMISSIONS } from './group-bot-settings-state';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../base';
+import type { BotPermissions } from './bot-api';
 import { failureText } from './bot-page-tools';
-import type { BotPermissions } from './bot-requests';
 import type { BotsFacet } from './bots-facet';
 import {
   type AttachedBot,

@@ -1,5 +1,5 @@
 import { ApiException, type JsonObject, requireUuid } from '../base';
-import type { ApiClient, IdempotencyKeys } from '../core';
+import type { ApiRequester, IdempotencyKeys } from '../core';
 import type { PickedMedia } from '../media';
 import {
   attachGroupBot,
@@ -19,14 +19,21 @@ import {
   testDeveloperBotWebhook,
   updateDeveloperBot,
   updateGroupBotConfig,
-} from './bot-requests';
+} from './bot-api';
+import type {
+  BotCredentials,
+  BotMarketListing,
+  DeveloperBotDetail,
+  DeveloperBotList,
+  WebhookTestResult,
+} from './bot-records';
 import type { BotOffer, BotsFacet } from './bots-facet';
 
 export const DEVELOPER_BOT_SCOPE = 'developer-bot';
 
 /** What the account's bots need of the hub. */
 export interface HubBotsContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey' | 'runPurchase'>;
   checkNotDisposed(): void;
   /** The running reload of the chat and group lists, or a new one. */
@@ -44,12 +51,12 @@ function offerChoice(offer: BotOffer): string {
 export class HubBots implements BotsFacet {
   constructor(private readonly context: HubBotsContext) {}
 
-  private get api(): Pick<ApiClient, 'request'> {
+  private get api(): ApiRequester {
     this.context.checkNotDisposed();
     return this.context.api;
   }
 
-  async listDeveloperBots(): Promise<JsonObject> {
+  async listDeveloperBots(): Promise<DeveloperBotList> {
     return listDeveloperBots(this.api);
   }
 
@@ -58,14 +65,14 @@ export class HubBots implements BotsFacet {
    * answer or a 5xx sends the same key, so the server makes no second bot;
    * a success or a refusal ends it, and a changed draft gets a key of its own.
    */
-  async createDeveloperBot(draft: DeveloperBotDraft): Promise<JsonObject> {
+  async createDeveloperBot(draft: DeveloperBotDraft): Promise<BotCredentials> {
     const api = this.api;
     const { idempotency } = this.context;
     const { name, handle, description, webhookUrl } = draft;
     const payload = JSON.stringify({ name, handle, description, webhookUrl });
     const key = await idempotency.idempotencyKeyFor(DEVELOPER_BOT_SCOPE, payload);
     const forget = () => idempotency.clearIdempotencyKey(DEVELOPER_BOT_SCOPE, payload).catch(() => undefined);
-    let answer: JsonObject;
+    let answer: BotCredentials;
     try {
       answer = await createDeveloperBot(api, draft, key);
     } catch (error) {
@@ -76,7 +83,7 @@ export class HubBots implements BotsFacet {
     return answer;
   }
 
-  async getDeveloperBot(botId: string): Promise<JsonObject> {
+  async getDeveloperBot(botId: string): Promise<DeveloperBotDetail> {
     return getDeveloperBot(this.api, botId);
   }
 
@@ -84,7 +91,7 @@ export class HubBots implements BotsFacet {
     botId: string,
     settings: DeveloperBotSettings,
     avatar: PickedMedia | undefined,
-  ): Promise<JsonObject> {
+  ): Promise<void> {
     const api = this.api;
     // The id is checked before anything is uploaded.
     requireUuid(botId);
@@ -93,12 +100,12 @@ export class HubBots implements BotsFacet {
     return updateDeveloperBot(api, botId, settings, imageId);
   }
 
-  async testDeveloperBotWebhook(botId: string): Promise<JsonObject> {
+  async testDeveloperBotWebhook(botId: string): Promise<WebhookTestResult> {
     this.context.checkNotDisposed();
     return testDeveloperBotWebhook(this.api, botId);
   }
 
-  async rotateDeveloperBotKey(botId: string): Promise<JsonObject> {
+  async rotateDeveloperBotKey(botId: string): Promise<BotCredentials> {
     return rotateDeveloperBotKey(this.api, botId);
   }
 
@@ -106,7 +113,7 @@ export class HubBots implements BotsFacet {
     return deleteDeveloperBot(this.api, botId);
   }
 
-  async listBotMarket(category: string, query: string): Promise<JsonObject> {
+  async listBotMarket(category: string, query: string): Promise<BotMarketListing> {
     return listBotMarket(this.api, category, query);
   }
 
@@ -153,7 +160,7 @@ export class HubBots implements BotsFacet {
     return answer;
   }
 
-  async updateGroupBotConfig(groupId: string, config: JsonObject): Promise<JsonObject> {
+  async updateGroupBotConfig(groupId: string, config: JsonObject): Promise<void> {
     return updateGroupBotConfig(this.api, groupId, config);
   }
 

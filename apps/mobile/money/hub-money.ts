@@ -1,13 +1,27 @@
-import { encodeUriComponent, FormatError, type JsonObject, requireUuid } from '../base';
-import type { ApiClient, IdempotencyKeys } from '../core';
+import type { JsonObject } from '../base';
+import type { ApiRequester, IdempotencyKeys } from '../core';
 import type { Preferences } from '../platform';
+import { cancelCoinOrder, createCoinOrder, getCoinConfig, getCoinOrder, listCoinOrders } from './coin-api';
+import {
+  cancelMembershipOrder,
+  createEnterpriseInquiry,
+  createMembershipOrder,
+  getMembershipCatalog,
+  getMembershipCurrent,
+  getMembershipOrder,
+  getMyEnterpriseInquiries,
+  getMyEnterprisePlans,
+  getUserMembership,
+  listMembershipOrders,
+} from './membership-api';
 import { MembershipLookups } from './membership-lookups';
 import { MembershipOrderBook } from './membership-order-book';
 import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet, RedemptionAddress } from './money-facet';
+import { createRedemptionOrder, getRedemptionCatalog, listRedemptionOrders } from './redemption-api';
 
 /** What the account's membership needs of the hub. */
 export interface HubMoneyContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly preferences: Preferences;
   /** The account's kept purchase keys (redemptions). */
@@ -16,19 +30,6 @@ export interface HubMoneyContext {
   readonly accountKey: string;
   checkNotDisposed(): void;
   now?: () => number;
-}
-
-/** The orders list answer: "orders" absent or null is empty, anything else malformed fails. */
-function readOrdersPage(answer: JsonObject): MembershipOrdersPage {
-  const { orders, nextCursor } = answer;
-  if (orders !== undefined && orders !== null && !Array.isArray(orders))
-    throw new FormatError('Invalid membership orders');
-  const list = (orders ?? []) as unknown[];
-  if (!list.every((order) => typeof order === 'object' && order !== null && !Array.isArray(order)))
-    throw new FormatError('Invalid membership order');
-  if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
-    throw new FormatError('Invalid membership orders cursor');
-  return { orders: list as JsonObject[], nextCursor: nextCursor ?? undefined };
 }
 
 /** The signed-in account's memberships and orders, read from the server each time. */
@@ -41,16 +42,22 @@ export class HubMoney implements MoneyFacet {
     this.orderBook = new MembershipOrderBook(context.userId, context.preferences);
   }
 
+  /** The account's client for a read, which fails once the hub is gone. */
+  private get reads(): ApiRequester {
+    this.context.checkNotDisposed();
+    return this.context.api;
+  }
+
   getMembershipCatalog(): Promise<JsonObject> {
-    return this.get('/v1/membership/catalog');
+    return getMembershipCatalog(this.reads);
   }
 
   getMembershipCurrent(): Promise<JsonObject> {
-    return this.get('/v1/membership/current');
+    return getMembershipCurrent(this.reads);
   }
 
   getUserMembership(userId: string): Promise<JsonObject> {
-    return this.get(`/v1/membership/users/${encodeUriComponent(requireUuid(userId))}`);
+    return getUserMembership(this.reads, userId);
   }
 
   createMembershipOrder(
@@ -60,54 +67,42 @@ export class HubMoney implements MoneyFacet {
     periodCode: string | undefined,
   ): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    const body: JsonObject = { tierId, method, idempotencyKey };
-    if (periodCode !== undefined) body.periodCode = periodCode;
-    return this.context.api.request('POST', '/v1/membership/orders', { body });
+    return createMembershipOrder(this.context.api, tierId, method, idempotencyKey, periodCode);
   }
 
   getMembershipOrder(orderId: string): Promise<JsonObject> {
-    return this.get(`/v1/membership/orders/${requireUuid(orderId)}`);
+    return getMembershipOrder(this.reads, orderId);
   }
 
   async listMembershipOrders(cursor: string | undefined): Promise<MembershipOrdersPage> {
     this.context.checkNotDisposed();
-    const query: Record<string, string> = { limit: '20' };
-    if (cursor !== undefined) query.cursor = cursor;
-    return readOrdersPage(await this.context.api.request('GET', '/v1/membership/orders', { query }));
+    return listMembershipOrders(this.context.api, cursor);
   }
 
   async cancelMembershipOrder(orderId: string): Promise<void> {
     this.context.checkNotDisposed();
-    await this.context.api.request('POST', `/v1/membership/orders/${requireUuid(orderId)}/cancel`);
+    await cancelMembershipOrder(this.context.api, orderId);
   }
 
   getMyEnterprisePlans(): Promise<JsonObject> {
-    return this.get('/v1/membership/enterprise-plans/mine');
+    return getMyEnterprisePlans(this.reads);
   }
 
   getMyEnterpriseInquiries(): Promise<JsonObject> {
-    return this.get('/v1/membership/enterprise-inquiries/mine');
+    return getMyEnterpriseInquiries(this.reads);
   }
 
   async createEnterpriseInquiry(inquiry: EnterpriseInquiry): Promise<void> {
     this.context.checkNotDisposed();
-    const body: JsonObject = {
-      organizationName: inquiry.organizationName,
-      teamSize: inquiry.teamSize,
-      needs: [...inquiry.needs],
-    };
-    const contact = inquiry.contactInfo.trim();
-    if (contact !== '') body.contactInfo = contact;
-    body.notes = inquiry.notes;
-    await this.context.api.request('POST', '/v1/membership/enterprise-inquiries', { body });
+    await createEnterpriseInquiry(this.context.api, inquiry);
   }
 
   getRedemptionCatalog(): Promise<JsonObject> {
-    return this.get('/v1/rewards/redemptions/catalog');
+    return getRedemptionCatalog(this.reads);
   }
 
   listRedemptionOrders(): Promise<JsonObject> {
-    return this.get('/v1/rewards/redemptions/orders');
+    return listRedemptionOrders(this.reads);
   }
 
   /** One kept purchase per product; the address travels with it but a changed one is the same purchase. */
@@ -123,36 +118,30 @@ export class HubMoney implements MoneyFacet {
       choice: JSON.stringify([shownPrice]),
     };
     await this.context.idempotency.runPurchase(intent, (idempotencyKey) =>
-      this.context.api.request('POST', '/v1/rewards/redemptions/orders', {
-        body: { productId, idempotencyKey, ...(address ? { address: { ...address } } : {}) },
-      }),
+      createRedemptionOrder(this.context.api, productId, idempotencyKey, address),
     );
   }
 
   getCoinConfig(): Promise<JsonObject> {
-    return this.get('/v1/coins/config');
+    return getCoinConfig(this.reads);
   }
 
   listCoinOrders(): Promise<JsonObject> {
-    return this.get('/v1/coins/orders');
+    return listCoinOrders(this.reads);
   }
 
   async getCoinOrder(orderId: string): Promise<JsonObject> {
-    return this.get(`/v1/coins/orders/${requireUuid(orderId)}`);
+    return getCoinOrder(this.reads, orderId);
   }
 
   async cancelCoinOrder(orderId: string): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    return this.context.api.request('POST', `/v1/coins/orders/${requireUuid(orderId)}/cancel`);
+    return cancelCoinOrder(this.context.api, orderId);
   }
 
   createCoinOrder(body: JsonObject): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    const key = body.idempotencyKey;
-    return this.context.api.request('POST', '/v1/coins/orders', {
-      body,
-      ...(typeof key === 'string' ? { idempotencyKey: key } : {}),
-    });
+    return createCoinOrder(this.context.api, body);
   }
 
   storedCoinRequest(): string | undefined {
@@ -179,10 +168,5 @@ export class HubMoney implements MoneyFacet {
   /** "coin.recharge.<account key>" */
   private get coinRequestKey(): string {
     return `coin.recharge.${this.context.accountKey}`;
-  }
-
-  private get(path: string): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return this.context.api.request('GET', path);
   }
 }

@@ -1,10 +1,11 @@
-import { ApiException, requireUuid } from '../base';
+import { ApiException } from '../base';
 import type { ChatChoicesStore } from '../chat/data';
-import type { ApiClient } from '../core';
+import type { ApiRequester } from '../core';
+import { setChatPushMuted } from './push-api';
 
 /** What sending the chats' push mutes needs of the account hub. */
 export interface ChatPushMutesContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly choices: Pick<ChatChoicesStore, 'pushMuteChoices'>;
   /** Fails with "Repository is disposed" once the hub is gone. */
   checkNotDisposed(): void;
@@ -20,7 +21,7 @@ export async function syncChatPushMutes(context: ChatPushMutesContext): Promise<
   for (const [chatId, muted] of context.choices.pushMuteChoices()) {
     context.checkNotDisposed();
     try {
-      await context.api.request('PUT', `/v1/push/chats/${requireUuid(chatId)}`, { body: { muted } });
+      await setChatPushMuted(context.api, chatId, muted);
     } catch (error) {
       if (error instanceof ApiException && (error.status === 403 || error.status === 404)) continue;
       throw error;

@@ -1,9 +1,8 @@
-import { requireUuid } from '../base';
 import type { ChatChoicesStore } from '../chat/data';
 import type { ApiClient, CollectionLoadState } from '../core';
 import type { Preferences } from '../platform';
 import { syncChatPushMutes } from './chat-push-mutes';
-import { readNotificationPage } from './notification-page';
+import { markPostNotificationsObserved } from './notification-api';
 import { NotificationStore, notificationStoreKey } from './notification-store';
 import type { NotificationsFacet } from './notifications-facet';
 import type { SocialNotification } from './social-notification';
@@ -97,12 +96,7 @@ export class HubNotifications implements NotificationsFacet {
   async markPostNotificationsObserved(postId: string, ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     this.store.ensureNotDisposed();
-    const answer = await this.context.api.request(
-      'POST',
-      `/v1/notifications/posts/${requireUuid(postId)}/read-observed`,
-      { body: { ids: ids.map((id) => requireUuid(id)) } },
-    );
-    readNotificationPage(answer);
+    await markPostNotificationsObserved(this.context.api, postId, ids);
     await this.store.syncState();
     if (this.store.items().length > 0) await this.store.refresh();
   }

@@ -1,10 +1,17 @@
-import { encodeUriComponent, type JsonObject, requireUuid } from '../base';
-import { type ApiClient, decodeApiResponse } from '../core';
+import type { JsonObject } from '../base';
+import type { ApiClient } from '../core';
 import type { PickedMedia, StagedFiles } from '../media';
-import { readLocalVoiceFile, sendStreamedBody } from '../media';
+import { readLocalVoiceFile } from '../media';
 import type { MediaHttpTransport, Preferences } from '../platform';
 import { type AppealDraft, AppealDrafts } from './appeal-draft';
-import { type ReportSubmission, submitReport } from './report-draft';
+import type { ReportSubmission } from './report-draft';
+import {
+  appealMediaReview,
+  listMediaReviews,
+  listMyReports,
+  submitReport,
+  uploadReportEvidence,
+} from './reports-api';
 import type { ReportsFacet } from './reports-facet';
 
 /** What the account's reports need of the hub. */
@@ -48,40 +55,22 @@ export class HubReports implements ReportsFacet {
     idempotencyKey: string,
   ): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    const { api } = this.context;
-    const answer = await sendStreamedBody(
-      this.context.transport,
-      {
-        method: 'POST',
-        url: api.resolveUri('/v1/reports/evidence'),
-        headers: {
-          ...api.defaultHeaders(idempotencyKey),
-          'content-type': 'application/octet-stream',
-          // Header values are ASCII: the name goes percent-encoded.
-          'x-file-name': encodeUriComponent(fileName),
-        },
-      },
-      bytes,
-    );
-    return decodeApiResponse(answer);
+    return uploadReportEvidence(this.context.api, this.context.transport, bytes, fileName, idempotencyKey);
   }
 
   listMediaReviews(page: number): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    return this.context.api.request('GET', '/v1/media/reviews', { query: { page: String(page) } });
+    return listMediaReviews(this.context.api, page);
   }
 
   listMyReports(): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    return this.context.api.request('GET', '/v1/reports/mine');
+    return listMyReports(this.context.api);
   }
 
   async appealMediaReview(reviewId: string, idempotencyKey: string, reason: string): Promise<void> {
     this.context.checkNotDisposed();
-    await this.context.api.request('POST', `/v1/media/reviews/${requireUuid(reviewId)}/appeal`, {
-      body: { reason },
-      idempotencyKey,
-    });
+    await appealMediaReview(this.context.api, reviewId, idempotencyKey, reason);
   }
 
   readAppealDraft(reviewId: string): Promise<AppealDraft | undefined> {

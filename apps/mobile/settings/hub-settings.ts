@@ -1,6 +1,7 @@
 import type { ApiClient } from '../core';
 import type { SettingsFacet } from './settings-facet';
-import { type AppRelease, getLatestAndroidRelease } from './update/app-release';
+import type { AppRelease } from './update/app-release';
+import { getLatestAndroidRelease } from './update/release-api';
 
 /** What the account's settings reads need of the hub. */
 export interface HubSettingsContext {

@@ -3,6 +3,7 @@ import { ApiException } from '../base';
 import { ApiClient } from '../core';
 import { MemoryPreferences } from '../platform/memory';
 import { FakeServer, notificationsOf } from '../testing';
+import { NOTIFICATIONS_PATH, NOTIFICATIONS_READ_PATH } from './notification-api';
 import {
   MARK_READ_ACCESS_CHANGED_TEXT,
   MARK_READ_SELECTION_TEXT,
@@ -10,8 +11,6 @@ import {
   NOTIFICATION_GONE_TEXT,
   NOTIFICATION_SYNC_FAILED_TEXT,
   NOTIFICATIONS_KEEP_CHANGING_TEXT,
-  NOTIFICATIONS_PATH,
-  NOTIFICATIONS_READ_PATH,
   NotificationStore,
   notificationStoreKey,
 } from './notification-store';

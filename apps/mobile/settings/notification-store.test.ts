@@ -3,10 +3,10 @@ import { FormatError, StateError } from '../base';
 import { ApiClient } from '../core';
 import { MemoryPreferences } from '../platform/memory';
 import { type FakeReply, FakeServer } from '../testing';
+import { NOTIFICATION_STATE_PATH } from './notification-api';
 import { NotificationState } from './notification-state';
 import {
   NOTIFICATION_GONE_TEXT,
-  NOTIFICATION_STATE_PATH,
   NOTIFICATION_STORE_DISPOSED,
   NOTIFICATION_SYNC_FAILED_TEXT,
   NotificationStore,

@@ -7,9 +7,10 @@ import {
   SerialChain,
   StateError,
 } from '../base';
-import { type ApiClient, type CollectionLoadState, pageQuery } from '../core';
+import type { ApiRequester, CollectionLoadState } from '../core';
 import type { Preferences } from '../platform';
-import { type NotificationPage, readNotificationPage } from './notification-page';
+import { getNotificationState, listNotifications, markNotificationsRead } from './notification-api';
+import type { NotificationPage } from './notification-page';
 import { NotificationState } from './notification-state';
 import {
   readSocialNotification,
@@ -18,9 +19,6 @@ import {
 } from './social-notification';
 
 export const NOTIFICATIONS_KEY_PREFIX = 'ferno_notifications_v1:';
-export const NOTIFICATIONS_PATH = '/v1/notifications';
-export const NOTIFICATION_STATE_PATH = '/v1/notifications/state';
-export const NOTIFICATIONS_READ_PATH = '/v1/notifications/read';
 export const NOTIFICATION_STORE_DISPOSED = 'Notification repository disposed';
 export const NOTIFICATION_GONE_TEXT = '通知已撤回或访问受限，请刷新。';
 export const NOTIFICATION_SYNC_FAILED_TEXT = '通知同步失败，请重试。';
@@ -65,7 +63,7 @@ function failureText(error: unknown): string {
  * of its notifications is reset, which a mark-read confirmation checks.
  */
 export class NotificationStore extends ChangeNotifier {
-  private readonly api: Pick<ApiClient, 'request'>;
+  private readonly api: ApiRequester;
   private readonly preferences: Preferences;
   private readonly snapshotKey: string;
   private current: NotificationState | undefined;
@@ -91,7 +89,7 @@ export class NotificationStore extends ChangeNotifier {
   private readonly snapshotWrites = new SerialChain();
 
   /** Restores the snapshot before it returns; an unreadable one leaves the store empty. */
-  constructor(api: Pick<ApiClient, 'request'>, preferences: Preferences, snapshotKey: string) {
+  constructor(api: ApiRequester, preferences: Preferences, snapshotKey: string) {
     super();
     this.api = api;
     this.preferences = preferences;
@@ -293,11 +291,14 @@ export class NotificationStore extends ChangeNotifier {
       this.syncAgain = false;
       const generation = this.generation;
       try {
-        const answer = await this.api.request('GET', NOTIFICATION_STATE_PATH);
+        const state = await getNotificationState(
+          this.api,
+          () => !this.isDisposed && this.generation === generation,
+        );
         if (this.isDisposed) return;
-        if (this.generation !== generation) {
+        if (state === undefined) {
           this.syncAgain = true;
-        } else if (this.accept(NotificationState.fromJson(answer))) {
+        } else if (this.accept(state)) {
           this.error = undefined;
           const state = this.current;
           if (
@@ -365,10 +366,13 @@ export class NotificationStore extends ChangeNotifier {
       this.loaded.filter((item) => ids.includes(item.id)).map((item) => [item.id, item]),
     );
     try {
-      const answer = await this.api.request('POST', NOTIFICATIONS_READ_PATH, { body: { ids } });
+      const page = await markNotificationsRead(
+        this.api,
+        ids,
+        () => !this.isDisposed && this.accessGenerationValue === access,
+      );
       if (this.isDisposed) throw new StateError(NOTIFICATION_STORE_DISPOSED);
-      if (this.accessGenerationValue !== access) throw new ApiException(409, MARK_READ_ACCESS_CHANGED_TEXT);
-      const page = readNotificationPage(answer);
+      if (page === undefined) throw new ApiException(409, MARK_READ_ACCESS_CHANGED_TEXT);
       if (!confirmsRead(page, ids, marked)) throw new ApiException(502, MARK_READ_UNCONFIRMED_TEXT);
       if (!this.accept(page.state)) return;
       const answered = new Map(page.items.map((item) => [item.id, item]));
@@ -392,8 +396,7 @@ export class NotificationStore extends ChangeNotifier {
   }
 
   private async fetchPage(cursor: string | undefined): Promise<NotificationPage> {
-    const query = { ...pageQuery(PAGE_LIMIT, cursor), filter: this.unreadOnlyValue ? 'unread' : 'all' };
-    return readNotificationPage(await this.api.request('GET', NOTIFICATIONS_PATH, { query }));
+    return listNotifications(this.api, { limit: PAGE_LIMIT, cursor, unreadOnly: this.unreadOnlyValue });
   }
 
   /** What every list page must keep to, on top of its own reading. */

@@ -1,5 +1,5 @@
-import { ApiException, ChangeNotifier, requireUuid } from '../base';
-import { type ApiClient, newMutationKey } from '../core';
+import { ApiException, ChangeNotifier } from '../base';
+import { newMutationKey } from '../core';
 import type { PickedMedia } from '../media';
 import type { ReportsFacet } from './reports-facet';
 
@@ -36,24 +36,6 @@ export interface ReportSubmission {
   readonly reason: ReportReason;
   readonly description: string;
   readonly evidenceIds: readonly string[];
-}
-
-/** Sends one report; the target must be a UUID before anything is sent. */
-export async function submitReport(
-  api: ApiClient,
-  report: ReportSubmission,
-  idempotencyKey: string,
-): Promise<void> {
-  await api.request('POST', '/v1/reports', {
-    body: {
-      type: report.type,
-      targetId: requireUuid(report.targetId),
-      reason: report.reason,
-      description: report.description,
-      evidenceIds: [...report.evidenceIds],
-    },
-    idempotencyKey,
-  });
 }
 
 /** Images a report may carry. */

@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ApiException, type JsonObject } from '../base';
 import { ScriptedNotificationHost } from '../platform/memory';
 import { FakeServer, pushOf } from '../testing';
+import { PUSH_DEVICE_PATH } from './push-api';
 import {
   BADGE_NOT_ALLOWED_TEXT,
   BADGE_RETRY_TEXT,
   SystemNotificationBridge as Bridge,
   type NotificationAccount,
-  PUSH_DEVICE_PATH,
   PUSH_DEVICE_REGISTERED,
   PUSH_ENABLED,
   PUSH_HOST_NOT_CONFIGURED_DETAIL,

@@ -10,6 +10,7 @@ import {
 import { ApiClient } from '../core';
 import { type ChannelHost, MethodChannel, PlatformException } from '../platform';
 import { type NotifiedMessage, notificationBody } from './notification-texts';
+import { getPushStatus, setPushDeviceEnabled } from './push-api';
 
 /** The data source the bridge serves, compared by identity. */
 export type NotificationOwner = object;
@@ -59,8 +60,6 @@ export interface VisibleConversation {
 
 export const NOTIFICATIONS_CHANNEL = 'ferno/notifications';
 export const PUSH_CHANNEL = 'ferno/push';
-export const PUSH_DEVICE_PATH = '/v1/push/device';
-export const PUSH_STATUS_PATH = '/v1/push/status';
 
 export const OPERATION_FAILED_TEXT = '系统通知操作失败，可在设置中检查通知权限';
 export const PERMISSION_INCOMPLETE_TEXT = '通知权限未完成，可在系统设置中允许 Yarnsby 通知';
@@ -203,7 +202,7 @@ async function unregisterPushToken(account: PushAccount, token: string): Promise
   let client: ApiClient | undefined;
   try {
     client = ApiClient.create(account.api.currentOrigin, account.api.accessToken);
-    await client.request('POST', PUSH_DEVICE_PATH, { body: { token, enabled: false, provider: 'jpush' } });
+    await setPushDeviceEnabled(client, token, false);
   } catch {
     // The server drops tokens that no longer answer.
   } finally {
@@ -543,10 +542,9 @@ export const SystemNotificationBridge = {
     pushDetail.value = undefined;
     let again: number | undefined;
     try {
-      const status = await account.api.request('GET', PUSH_STATUS_PATH);
+      const status = await getPushStatus(account.api);
       if (current !== activation) return;
-      const providers = status.providers;
-      if (!isJsonObject(providers) || providers.jpush !== true) {
+      if (!status.jpushConfigured) {
         pushStatus.value = PUSH_NOT_CONFIGURED;
         pushDetail.value = PUSH_SERVER_NOT_CONFIGURED_DETAIL;
         again = PUSH_REREGISTER_MS;
@@ -557,9 +555,7 @@ export const SystemNotificationBridge = {
       if (typeof token !== 'string' || !PUSH_TOKEN.test(token)) throw new FormatError('Invalid push token');
       await account.syncChatPushMutes();
       if (current !== activation) return;
-      await account.api.request('POST', PUSH_DEVICE_PATH, {
-        body: { token, enabled: true, provider: 'jpush' },
-      });
+      await setPushDeviceEnabled(account.api, token, true);
       if (current !== activation) {
         // Registered for an account that is gone meanwhile: turned off again at once.
         void unregisterPushToken(account, token);
@@ -568,7 +564,7 @@ export const SystemNotificationBridge = {
       pushToken = token;
       await SystemNotificationBridge.syncBadge();
       if (current !== activation) return;
-      if (status.vendorChannelsConfigured === true) {
+      if (status.vendorChannelsConfigured) {
         pushStatus.value = PUSH_ENABLED;
         pushDetail.value = undefined;
       } else {

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import type { JsonObject } from '../../base';
 import type { ApiClient } from '../../core';
 import { ListRow, useNavigator, useScreenLifecycle } from '../../kit';
-import { getSecurityStatus, peekSecurityStatus } from '../keyed-response-cache';
+import { peekSecurityStatus } from '../keyed-response-cache';
 import styles from './account-security-tile.module.css';
 import { isPhoneBound, isRealNameVerified } from './identity-verification-state';
+import { getSecurityStatus } from './security-api';
 import { BadgeIcon, PhoneIcon } from './security-icons';
 
 export const STATUS_UNREADABLE_TEXT = '暂时无法读取 · 点击重试';

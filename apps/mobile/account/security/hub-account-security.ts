@@ -1,11 +1,12 @@
 import { ApiException, type JsonObject } from '../../base';
 import type { ApiClient } from '../../core';
 import { UserProfile } from '../../people';
-import { getPasswordVerificationConfig, peekPasswordVerificationConfig } from '../keyed-response-cache';
+import { peekPasswordVerificationConfig } from '../keyed-response-cache';
 import type { AccountSecurityFacet } from './account-security-facet';
 import {
   changeHandle,
   changePassword,
+  getPasswordVerificationConfig,
   isHandleAvailable,
   type PasswordVerificationSent,
   type PasswordVerificationToken,

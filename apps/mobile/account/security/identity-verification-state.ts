@@ -1,8 +1,8 @@
 import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
 import type { ApiClient } from '../../core';
 import { OperationKey, type OwnedTimer, type ScreenLifecycle } from '../../kit';
-import { getSecurityStatus, peekSecurityStatus } from '../keyed-response-cache';
-import { bindPhone, sendPhoneBindingCode, submitRealName } from './security-api';
+import { peekSecurityStatus } from '../keyed-response-cache';
+import { bindPhone, getSecurityStatus, sendPhoneBindingCode, submitRealName } from './security-api';
 
 export const PHONE_INVALID_TEXT = '请输入正确手机号；境外号码请带 +国家区号';
 export const CONSENT_MISSING_TEXT = '请先阅读并同意实名认证说明';

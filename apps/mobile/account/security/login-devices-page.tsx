@@ -17,16 +17,14 @@ import {
   useToast,
 } from '../../kit';
 import styles from './login-devices-page.module.css';
+import { listLoginSessions, revokeLoginSession, revokeOtherLoginSessions } from './login-session-api';
 import {
   isCurrentLoginSession,
   type LoginPlatform,
   type LoginSessionRecord,
-  listLoginSessions,
   loginSessionPlatform,
   loginSessionSubtitle,
   loginSessionTitle,
-  revokeLoginSession,
-  revokeOtherLoginSessions,
 } from './login-sessions';
 import {
   AndroidPhoneIcon,

@@ -2,15 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ArgumentError } from '../../base';
 import { ApiClient } from '../../core';
 import { type FakeAccount, FakeServer, loginSessionStateOf } from '../../testing';
+import { listLoginSessions, revokeLoginSession, revokeOtherLoginSessions } from './login-session-api';
 import {
   isCurrentLoginSession,
-  listLoginSessions,
   loginSessionLastActivity,
   loginSessionPlatform,
   loginSessionSubtitle,
   loginSessionTitle,
-  revokeLoginSession,
-  revokeOtherLoginSessions,
 } from './login-sessions';
 import { changeHandle, isHandleAvailable } from './password-api';
 import { approveQrLogin, denyQrLogin, previewQrLogin } from './qr-login-api';

@@ -1,5 +1,4 @@
-import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
-import type { ApiClient } from '../../core';
+import { type JsonObject, parseIsoDateTime } from '../../base';
 
 /** One login session of the account as the server lists it; read field by field, without a schema. */
 export type LoginSessionRecord = JsonObject;
@@ -65,22 +64,4 @@ export function loginSessionSubtitle(session: LoginSessionRecord): string {
   ]
     .filter((part) => part !== '')
     .join(' · ');
-}
-
-/** The account's login sessions in the server's order; an answer without `items` is none. */
-export async function listLoginSessions(api: ApiClient): Promise<LoginSessionRecord[]> {
-  const answer = await api.request('GET', '/v1/auth/sessions');
-  const items = answer.items ?? [];
-  if (!Array.isArray(items) || !items.every(isJsonObject)) throw new FormatError('Invalid login sessions');
-  return items;
-}
-
-/** Signs one other session out; an id that is no UUID fails before any request. */
-export async function revokeLoginSession(api: ApiClient, id: string): Promise<void> {
-  await api.request('DELETE', `/v1/auth/sessions/${requireUuid(id)}`);
-}
-
-/** Signs every session but this device's out. */
-export async function revokeOtherLoginSessions(api: ApiClient): Promise<void> {
-  await api.request('POST', '/v1/auth/sessions/revoke-others');
 }

@@ -1,6 +1,12 @@
 import { FormatError, type JsonObject } from '../../base';
-import type { ApiClient } from '../../core';
+import type { ApiClient, ApiRequester } from '../../core';
 import { UserProfile } from '../../people';
+import { fetchPasswordConfigThroughCache } from '../keyed-response-cache';
+
+/*
+ * The password and handle endpoints of a signed-in account: the bound
+ * e-mail's proof for a password change, the change itself, and the handle.
+ */
 
 /** A mailed code can take the mail service a while. */
 const SEND_TIMEOUT_MS = 90_000;
@@ -29,15 +35,30 @@ function integer(answer: JsonObject, field: string): number {
   return value;
 }
 
-export async function sendPasswordVerification(api: ApiClient): Promise<PasswordVerificationSent> {
+/**
+ * GET /v1/auth/password-verification/config: whether a password change needs
+ * the bound e-mail's code (`required`, `maskedEmail`), through the account
+ * cache (never forced) when the client has one.
+ */
+export function getPasswordVerificationConfig(
+  api: ApiRequester & Pick<ApiClient, 'attachedAccountCache'>,
+): Promise<JsonObject> {
+  return fetchPasswordConfigThroughCache(api, () =>
+    api.request('GET', '/v1/auth/password-verification/config'),
+  );
+}
+
+/** POST /v1/auth/password-verification/send: mails a code to the bound e-mail. */
+export async function sendPasswordVerification(api: ApiRequester): Promise<PasswordVerificationSent> {
   const answer = await api.request('POST', '/v1/auth/password-verification/send', {
     timeout: SEND_TIMEOUT_MS,
   });
   return { requestId: text(answer, 'requestId'), cooldownSeconds: integer(answer, 'cooldownSeconds') };
 }
 
+/** POST /v1/auth/password-verification/verify: checks the mailed code; answers the proof a change carries. */
 export async function verifyPasswordVerification(
-  api: ApiClient,
+  api: ApiRequester,
   requestId: string,
   code: string,
 ): Promise<PasswordVerificationToken> {
@@ -50,9 +71,12 @@ export async function verifyPasswordVerification(
   };
 }
 
-/** Sets a new password; the server then ends the account's sessions on other devices. */
+/**
+ * POST /v1/auth/password: sets a new password; the server then ends the account's sessions on other
+ * devices.
+ */
 export async function changePassword(
-  api: ApiClient,
+  api: ApiRequester,
   currentPassword: string,
   newPassword: string,
   verificationToken?: string,
@@ -62,14 +86,17 @@ export async function changePassword(
   await api.request('POST', '/v1/auth/password', { body });
 }
 
-/** Whether nobody holds `handle` yet (trimmed). */
-export async function isHandleAvailable(api: ApiClient, handle: string): Promise<boolean> {
+/** GET /v1/auth/handle/available: whether nobody holds `handle` yet (trimmed). */
+export async function isHandleAvailable(api: ApiRequester, handle: string): Promise<boolean> {
   const answer = await api.request('GET', '/v1/auth/handle/available', { query: { handle: handle.trim() } });
   return answer.available === true;
 }
 
-/** Gives the account the handle (trimmed); answers the profile as the server now has it. */
-export async function changeHandle(api: ApiClient, handle: string): Promise<UserProfile> {
+/**
+ * PATCH /v1/auth/handle: gives the account the handle (trimmed); answers the profile as the server
+ * now has it.
+ */
+export async function changeHandle(api: ApiRequester, handle: string): Promise<UserProfile> {
   return UserProfile.fromJson(
     await api.request('PATCH', '/v1/auth/handle', { body: { handle: handle.trim() } }),
   );

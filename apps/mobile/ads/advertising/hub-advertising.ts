@@ -1,7 +1,26 @@
-import { isJsonObject, type JsonObject, parseJson, requireUuid, stringifyJson } from '../../base';
-import type { ApiClient } from '../../core';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../base';
+import type { ApiRequester } from '../../core';
 import type { PickedMedia } from '../../media';
 import type { Preferences } from '../../platform';
+import {
+  confirmAdImpression,
+  createCampaign,
+  getAdCampaigns,
+  getAdPreference,
+  getAdTopup,
+  getAdTopups,
+  getAdWallet,
+  getAdWalletLedger,
+  getCampaignOrder,
+  getChatAdPlacement,
+  getPostBoostOrder,
+  getWalletAdPlacement,
+  listEcosystemHistory,
+  sendCampaignFeedback,
+  sendImpressionFeedback,
+  setAdPreference,
+  setCampaignState,
+} from './advertising-api';
 import type {
   AdAction,
   AdPlacement,
@@ -16,7 +35,7 @@ const MAX_CLOSED_ADS = 1000;
 
 /** What the account's advertising needs of the hub. */
 export interface HubAdvertisingContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly preferences: Preferences;
   readonly accountKey: string;
   readonly userId: string;
@@ -45,66 +64,66 @@ export class HubAdvertising implements AdvertisingFacet {
     return this.context.userId;
   }
 
-  getAdWallet(): Promise<JsonObject> {
-    return this.call('GET', '/v1/advertising/wallet');
+  // The calls are async, so that a disposed hub refuses with a rejection, never a throw.
+
+  async getAdWallet(): Promise<JsonObject> {
+    return getAdWallet(this.api);
   }
 
-  getAdTopups(): Promise<JsonObject> {
-    return this.call('GET', '/v1/advertising/wallet/topups');
+  async getAdTopups(): Promise<JsonObject> {
+    return getAdTopups(this.api);
   }
 
   async getAdTopup(id: string): Promise<JsonObject> {
-    return this.call('GET', `/v1/advertising/wallet/topups/${requireUuid(id)}`);
+    return getAdTopup(this.api, id);
   }
 
-  getAdCampaigns(): Promise<JsonObject> {
-    return this.call('GET', '/v1/advertising/wallet/campaigns');
+  async getAdCampaigns(): Promise<JsonObject> {
+    return getAdCampaigns(this.api);
   }
 
-  getAdPreference(): Promise<JsonObject> {
-    return this.call('GET', '/v1/advertising/wallet/preference');
+  async getAdPreference(): Promise<JsonObject> {
+    return getAdPreference(this.api);
   }
 
-  setAdPreference(disabled: boolean): Promise<JsonObject> {
-    return this.call('POST', '/v1/advertising/wallet/preference', { disabled });
+  async setAdPreference(disabled: boolean): Promise<JsonObject> {
+    return setAdPreference(this.api, disabled);
   }
 
   async setCampaignState(id: string, state: CampaignStateChange): Promise<JsonObject> {
-    return this.call('POST', `/v1/advertising/wallet/campaigns/${requireUuid(id)}/state`, { state });
+    return setCampaignState(this.api, id, state);
   }
 
-  createCampaign(body: JsonObject): Promise<JsonObject> {
-    return this.call('POST', '/v1/advertising/wallet/campaigns', body);
+  async createCampaign(body: JsonObject): Promise<JsonObject> {
+    return createCampaign(this.api, body);
   }
 
   async getCampaignOrder(id: string): Promise<JsonObject> {
-    return this.call('GET', `/v1/advertising/campaigns/${requireUuid(id)}/order`);
+    return getCampaignOrder(this.api, id);
   }
 
-  getAdWalletLedger(cursor?: string): Promise<JsonObject> {
-    return this.call('GET', '/v1/advertising/wallet/ledger', undefined, { cursor });
+  async getAdWalletLedger(cursor?: string): Promise<JsonObject> {
+    return getAdWalletLedger(this.api, cursor);
   }
 
-  getWalletAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject> {
-    return this.call('GET', `/v1/advertising/wallet/placement/${placement}`, undefined, { chatId });
+  async getWalletAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject> {
+    return getWalletAdPlacement(this.api, placement, chatId);
   }
 
-  getChatAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject> {
-    return this.call('GET', `/v1/advertising/placement/${placement}`, undefined, { chatId });
+  async getChatAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject> {
+    return getChatAdPlacement(this.api, placement, chatId);
   }
 
   async confirmAdImpression(ticketId: string): Promise<JsonObject> {
-    return this.call('POST', `/v1/advertising/wallet/impressions/${requireUuid(ticketId)}/confirm`);
+    return confirmAdImpression(this.api, ticketId);
   }
 
   async sendImpressionFeedback(ticketId: string, action: AdAction): Promise<JsonObject> {
-    return this.call('POST', `/v1/advertising/wallet/impressions/${requireUuid(ticketId)}/feedback`, {
-      action,
-    });
+    return sendImpressionFeedback(this.api, ticketId, action);
   }
 
   async sendCampaignFeedback(id: string, action: AdAction): Promise<JsonObject> {
-    return this.call('POST', `/v1/advertising/campaigns/${requireUuid(id)}/feedback`, { action });
+    return sendCampaignFeedback(this.api, id, action);
   }
 
   uploadAdImage(
@@ -116,12 +135,12 @@ export class HubAdvertising implements AdvertisingFacet {
     return this.context.uploadImage(media, key, onProgress);
   }
 
-  listEcosystemHistory(cursor?: string): Promise<JsonObject> {
-    return this.call('GET', '/v1/ecosystem/history', undefined, { cursor });
+  async listEcosystemHistory(cursor?: string): Promise<JsonObject> {
+    return listEcosystemHistory(this.api, cursor);
   }
 
   async getPostBoostOrder(id: string): Promise<JsonObject> {
-    return this.call('GET', `/v1/post-boost/orders/${requireUuid(id)}`);
+    return getPostBoostOrder(this.api, id);
   }
 
   closedAds(): readonly string[] {
@@ -164,17 +183,10 @@ export class HubAdvertising implements AdvertisingFacet {
     }
   }
 
-  private async call(
-    method: 'GET' | 'POST',
-    path: string,
-    body?: JsonObject,
-    query?: Record<string, string | undefined>,
-  ): Promise<JsonObject> {
+  /** The account's client for a call, which fails once the hub is gone. */
+  protected get api(): ApiRequester {
     this.context.checkNotDisposed();
-    return this.context.api.request(method, path, {
-      ...(body === undefined ? {} : { body }),
-      ...(query === undefined ? {} : { query }),
-    });
+    return this.context.api;
   }
 
   private get closedKey(): string {

@@ -1,6 +1,13 @@
-import { createLogger, type JsonObject, requireUuid } from '../../base';
+import { createLogger, type JsonObject } from '../../base';
 import { HubAdvertising, type HubAdvertisingContext } from '../advertising/hub-advertising';
 import type { AdsFacet } from './ads-facet';
+import {
+  cancelRewardSession,
+  claimRewardSession,
+  createRewardSession,
+  getEcosystemConfig,
+  getEcosystemOverview,
+} from './rewards-api';
 
 export const REWARD_PENDING_PREFIX = 'ferno_reward_pending_v2:';
 export const REWARD_CELEBRATED_PREFIX = 'reward_celebrated_v1:';
@@ -14,27 +21,25 @@ export class HubAds extends HubAdvertising implements AdsFacet {
     super(context);
   }
 
-  createRewardSession(): Promise<JsonObject> {
-    return this.post('/v1/ecosystem/sessions');
+  async createRewardSession(): Promise<JsonObject> {
+    return createRewardSession(this.api);
   }
 
   /** A session id that is no UUID fails here, before any request. */
   async claimRewardSession(id: string): Promise<JsonObject> {
-    return this.post(`/v1/ecosystem/sessions/${requireUuid(id)}/claim`);
+    return claimRewardSession(this.api, id);
   }
 
   async cancelRewardSession(id: string): Promise<JsonObject> {
-    return this.post(`/v1/ecosystem/sessions/${requireUuid(id)}/cancel`);
+    return cancelRewardSession(this.api, id);
   }
 
   getEcosystemConfig(): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return this.context.api.request('GET', '/v1/ecosystem/config');
+    return getEcosystemConfig(this.api);
   }
 
   getEcosystemOverview(): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return this.context.api.request('GET', '/v1/ecosystem/overview');
+    return getEcosystemOverview(this.api);
   }
 
   storedRewardRecord(): string | undefined {
@@ -62,11 +67,6 @@ export class HubAds extends HubAdvertising implements AdsFacet {
     return this.context.preferences
       .setStringList(this.celebratedKey, list.slice(-MAX_CELEBRATED))
       .catch(() => false);
-  }
-
-  private async post(path: string): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return this.context.api.request('POST', path);
   }
 
   private get pendingKey(): string {

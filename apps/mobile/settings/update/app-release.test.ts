@@ -4,12 +4,8 @@ import { FormatError } from '../../base';
 import { ApiClient, configureApp, resetAppConfig } from '../../core';
 import { FakeServer } from '../../testing';
 import { releaseJson } from '../../testing/app-release-fixture';
-import {
-  AppRelease,
-  getLatestAndroidRelease,
-  INVALID_ANDROID_RELEASE,
-  INVALID_RELEASE_RESPONSE,
-} from './app-release';
+import { AppRelease, INVALID_ANDROID_RELEASE, INVALID_RELEASE_RESPONSE } from './app-release';
+import { getLatestAndroidRelease } from './release-api';
 
 const ORIGIN = 'https://api.example.test';
 const SHA = 'a'.repeat(64);

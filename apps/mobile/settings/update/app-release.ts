@@ -1,5 +1,4 @@
 import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
-import type { ApiClient } from '../../core';
 
 export const RELEASE_PATH = '/v1/app/releases/android';
 /** The package every published release must be for. */
@@ -143,10 +142,4 @@ export class AppRelease {
         (this.minimumVersionCode === undefined && this.forceVersionCodes.length === 0))
     );
   }
-}
-
-/** GET /v1/app/releases/android: the current release as this client's origin serves it. */
-export async function getLatestAndroidRelease(api: ApiClient): Promise<AppRelease | undefined> {
-  const answer = await api.request('GET', RELEASE_PATH);
-  return AppRelease.fromResponse(answer, api.currentOrigin);
 }

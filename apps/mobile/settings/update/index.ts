@@ -1,4 +1,4 @@
-import type { getLatestAndroidRelease } from './app-release';
+import type { getLatestAndroidRelease } from './release-api';
 import type { StartupUpdateCheck } from './startup-update-check';
 
 export { AppRelease, RELEASE_PACKAGE_NAME } from './app-release';
@@ -12,7 +12,7 @@ export async function loadStartupUpdateCheck(): Promise<typeof StartupUpdateChec
 
 /** The release query of the start-up's release check, fetched when the check first runs. */
 export async function loadReleaseQuery(): Promise<typeof getLatestAndroidRelease> {
-  return (await import('./app-release')).getLatestAndroidRelease;
+  return (await import('./release-api')).getLatestAndroidRelease;
 }
 
 /** The bubble of a minimized download, fetched when the prompt is first minimized. */

@@ -3,8 +3,8 @@ import { withTimeout } from '../../base';
 import { type ApiClient, loadApiClient, readInstalledVersion } from '../../core';
 import type { ChannelHost } from '../../platform';
 import { type AppRelease, loadReleaseQuery } from '../../settings';
+import { getSplashConfig } from './startup-api';
 
-export const SPLASH_CONFIG_PATH = '/v1/app/splash-config';
 export const INSTALLED_VERSION_WAIT_MS = 500;
 
 /** Runs one request on a short-lived client of `origin` without token, closed whatever the outcome. */
@@ -19,7 +19,7 @@ async function withTemporaryClient<T>(origin: string, run: (api: ApiClient) => P
 
 /** GET /v1/app/splash-config on the default origin; failures go to the caller. */
 export function startupSplashConfig(origin: string): Promise<JsonObject> {
-  return withTemporaryClient(origin, (api) => api.request('GET', SPLASH_CONFIG_PATH));
+  return withTemporaryClient(origin, getSplashConfig);
 }
 
 /** The published release on the default origin, or undefined when none is configured. */
