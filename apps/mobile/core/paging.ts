@@ -1,5 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../base';
-import { ItemsPage } from './items-page';
+import type { ItemsPage } from './items-page';
 import { describeLoadError } from './load-error';
 
 export const MAX_PAGE_ITEMS = 100;
@@ -111,8 +111,8 @@ export interface NextPageLoad {
   readonly generation: PagingGeneration;
   isDisposed(): boolean;
   notify(): void;
-  /** Requests the page that `cursor` names. */
-  fetch(cursor: string): Promise<JsonObject>;
+  /** Requests the page that `cursor` names, read by its endpoint. */
+  fetch(cursor: string): Promise<ItemsPage>;
   /** Takes the items of a page that passed `validatePage` into the list. */
   merge(items: readonly JsonObject[]): void;
   /** A failure nothing overtook; answers true when it was dealt with, else the cursor shows it. */
@@ -136,9 +136,8 @@ export async function loadNextPage(load: NextPageLoad): Promise<void> {
   cursor.error = undefined;
   load.notify();
   try {
-    const answer = await load.fetch(requested);
+    const page = await load.fetch(requested);
     if (overtaken()) return;
-    const page = ItemsPage.fromJson(answer);
     validatePage(page, cursor);
     load.merge(page.items);
     cursor.advance(page.nextCursor, requested);

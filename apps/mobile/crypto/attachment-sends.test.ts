@@ -110,7 +110,8 @@ function sendsOf(e2ee: boolean, answer: (records: JsonObject[]) => JsonObject) {
     storeThumbnail: () => undefined,
     hasVideoThumbnail: () => true,
     loadVideoBytes: async () => undefined,
-    stickerResource: async () => ({}),
+    // No plain sticker is sent here: its resource request refuses.
+    stickerResource: async () => Promise.reject(new ApiException(502, '贴纸发送响应不匹配')),
     stickerBytes: async () => Uint8Array.of(1, 2, 3),
     cacheStickerBytes: () => undefined,
     dropPendingEcho: () => undefined,

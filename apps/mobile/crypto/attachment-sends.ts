@@ -80,8 +80,8 @@ export interface AttachmentSendsContext {
   storeThumbnail(chatId: string, attachmentId: string, bytes: Uint8Array): void;
   hasVideoThumbnail(attachment: ChatAttachment): boolean;
   loadVideoBytes(attachment: ChatAttachment): Promise<unknown>;
-  /** POST /v1/stickers/{id}/attachment with the chat. */
-  stickerResource(chatId: string, stickerId: string, key: string): Promise<JsonObject>;
+  /** The id of the sticker's attachment resource for the chat, made under the key. */
+  stickerResource(chatId: string, stickerId: string, key: string): Promise<string>;
   /** The sticker's bytes from the caches or a download. */
   stickerBytes(sticker: SentSticker): Promise<Uint8Array>;
   cacheStickerBytes(chatId: string, attachmentId: string, bytes: Uint8Array): void;
@@ -393,9 +393,7 @@ export class AttachmentSends {
       await this.sendEncryptedSticker(chatId, sticker, pendingId, replyToMessageId);
       return;
     }
-    const resource = await context.stickerResource(chatId, sticker.id, `${pendingId}-resource`);
-    const resourceId = resource.id;
-    if (typeof resourceId !== 'string') throw new ApiException(502, '贴纸发送响应不匹配');
+    const resourceId = await context.stickerResource(chatId, sticker.id, `${pendingId}-resource`);
     const answer = await context.sends.runChatMutation(chatId, () =>
       context.sends.postChatMessage(chatId, '', state.version, pendingId, replyToMessageId, resourceId),
     );

@@ -1,21 +1,13 @@
-import {
-  ApiException,
-  FormatError,
-  isJsonObject,
-  type JsonObject,
-  requireUuid,
-  ServiceUnavailableError,
-  StateError,
-} from '../base';
+import { ApiException, FormatError, ServiceUnavailableError, StateError } from '../base';
 import type { ChatEncryptionState, HubChats } from '../chat/data';
-import { ChatEncryptionState as EncryptionState } from '../chat/data';
-import type { ApiClient } from '../core';
+import type { ApiRequester } from '../core';
 import { PlatformException } from '../platform';
+import { setChatEncryption as requestChatEncryption } from './e2ee-api';
 import { OlmNativeException } from './olm-native-library';
 
 /** What switching a direct chat's encryption needs of the hub. */
 export interface ChatEncryptionSwitchContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly chats: Pick<
     HubChats,
     'ensureChatAccessible' | 'kindOf' | 'encryptionStateOf' | 'replaceChatFromServer' | 'openConversation'
@@ -25,18 +17,6 @@ export interface ChatEncryptionSwitchContext {
   /** Takes over the chat's current state from the server. */
   refetchDirectChatEncryption(chatId: string): Promise<void>;
   scheduleNotify(): void;
-}
-
-/** PUT /v1/chats/{chatId}/encryption: the new mode and the version it replaces. */
-export function setChatEncryptionRequest(
-  api: ApiClient,
-  chatId: string,
-  mode: 'e2ee' | 'standard',
-  expectedVersion: number,
-): Promise<JsonObject> {
-  return api.request('PUT', `/v1/chats/${requireUuid(chatId)}/encryption`, {
-    body: { mode, expectedVersion },
-  });
 }
 
 function mayHaveLanded(error: unknown): boolean {
@@ -62,11 +42,7 @@ export async function setChatEncryption(
   const mode = enable ? 'e2ee' : 'standard';
   if (enable) await context.ensureRegisteredDevice();
   try {
-    const answer = await setChatEncryptionRequest(context.api, chatId, mode, before.version);
-    if (answer.id !== chatId || answer.kind !== 'direct') throw new ApiException(502, '加密状态响应不匹配');
-    const state = EncryptionState.fromJson(isJsonObject(answer.encryption) ? answer.encryption : undefined);
-    if (state.mode !== mode || state.version < before.version)
-      throw new ApiException(502, '加密模式尚未确认');
+    const answer = await requestChatEncryption(context.api, chatId, mode, before.version);
     chats.replaceChatFromServer(answer, true);
     context.scheduleNotify();
   } catch (error) {

@@ -1,6 +1,12 @@
-import { type JsonObject, requireUuid } from '../base';
-import type { ChatMessage, EncryptedTextSend, EncryptedTextSender, HubChats } from '../chat/data';
-import type { ApiClient } from '../core';
+import type { JsonObject } from '../base';
+import {
+  type ChatMessage,
+  type EncryptedTextSend,
+  type EncryptedTextSender,
+  type HubChats,
+  listChatMessages,
+} from '../chat/data';
+import type { ApiRequester } from '../core';
 import { DecryptionScheduler } from './decryption-scheduler';
 import { MessageDecryption } from './message-decryption';
 import type { OlmCrypto } from './olm-crypto';
@@ -27,7 +33,7 @@ export type DecryptedChats = Pick<
 
 /** What the account's decryption needs of the hub. */
 export interface HubDecryptionContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly crypto: OlmCrypto;
   readonly chats: DecryptedChats;
@@ -99,12 +105,8 @@ export class HubDecryption implements EncryptedTextSender {
       decryptAttempts: this.messages.decryptAttempts,
       applyDecryptedCopy: (chatId, original, result) => chats.applyDecryptedCopy(chatId, original, result),
       deliverIncomingMessage: (chatId, message) => chats.deliverIncomingMessage(chatId, message),
-      fetchNewestMessages: async (chatId, limit) => {
-        const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}/messages`, {
-          query: { limit: String(limit) },
-        });
-        return Array.isArray(answer.items) ? (answer.items as JsonObject[]) : [];
-      },
+      fetchNewestMessages: async (chatId, limit) =>
+        (await listChatMessages(context.api, chatId, limit)).items,
       messageFromJson: (json) => chats.messageFromJson(json),
       scheduleNotify: () => context.scheduleNotify(),
     });

@@ -1,5 +1,5 @@
 import type { ChatEncryptionState, HubChats } from '../chat/data';
-import type { ApiClient } from '../core';
+import type { ApiRequester } from '../core';
 import { setChatEncryption } from './chat-encryption-switch';
 import { fetchUserDevices, revokeEncryptionDevice } from './e2ee-api';
 import type { EncryptionFacet } from './encryption-facet';
@@ -10,7 +10,7 @@ import type { EncryptionRegistration } from './register-encryption-device';
 
 /** What the account's encryption needs of the hub. */
 export interface HubEncryptionContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly crypto: OlmCrypto;
   readonly registration: EncryptionRegistration;

@@ -127,17 +127,7 @@ export async function registerDevice(
     deviceKeySignature: requireNativeOlmField(generated, 'deviceKeySignature'),
     oneTimePreKeys: oneTimeKeysOf(generated),
   };
-  const answer = await registerEncryptionDevice(store.api, registration);
-  const device = answer.device;
-  if (
-    answer.identityChanged ||
-    device.deviceId !== deviceId ||
-    device.identityKey !== registration.identityKey ||
-    device.curve25519Key !== registration.curve25519Key ||
-    device.deviceKeySignature !== registration.deviceKeySignature
-  ) {
-    throw new StateError('Olm registration response does not match local keys');
-  }
+  const device = await registerEncryptionDevice(store.api, registration);
   const published = await library.markKeysPublished(
     requireNativeOlmField(generated, 'accountPickle'),
     pickleKey,
@@ -222,24 +212,13 @@ export async function replenishPrekeys(
     return;
   }
 
-  let answer: JsonObject;
   try {
-    answer = await uploadPrekeys(store.api, deviceId, keys);
+    await uploadPrekeys(store.api, deviceId, keys);
   } catch (error) {
     const backoff = backoffFor(error);
     if (backoff === undefined) throw error;
     store.prekeyBackoffUntil = now + backoff;
     return;
-  }
-  const { stored, unclaimed } = answer;
-  if (
-    !Number.isSafeInteger(stored) ||
-    !Number.isSafeInteger(unclaimed) ||
-    (stored as number) < 0 ||
-    (stored as number) > keys.length ||
-    (unclaimed as number) < (stored as number)
-  ) {
-    throw new StateError('Olm prekey replenishment response is invalid');
   }
   const published = await library.markKeysPublished(accountPickle, pickleKey);
   const { [UPLOAD_PENDING]: _, ...kept } = current;
@@ -278,14 +257,8 @@ export async function bindSession(
   if (record.boundSessionHash === tokenHash) return;
   const payload = signedText(SESSION_BINDING_PREFIX, store.userId, deviceId, tokenHash);
   const signed = await store.library.signPayload(accountPickle, payload, pickleKey);
-  const answer = await bindDeviceSession(store.api, deviceId, requireNativeOlmField(signed, 'signature'));
-  if (answer.bound !== true || answer.deviceId !== deviceId) {
-    throw new StateError('Olm session binding response does not match local device');
-  }
-  const unclaimed = answer.unclaimedPreKeys;
-  if (Number.isSafeInteger(unclaimed) && (unclaimed as number) < LOW_PREKEY_COUNT) {
-    store.replenishRequested = true;
-  }
+  const unclaimed = await bindDeviceSession(store.api, deviceId, requireNativeOlmField(signed, 'signature'));
+  if (unclaimed !== undefined && unclaimed < LOW_PREKEY_COUNT) store.replenishRequested = true;
   await store.writeIdentity({ ...record, boundSessionHash: tokenHash }, scope);
 }
 

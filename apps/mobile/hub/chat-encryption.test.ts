@@ -89,6 +89,23 @@ describe('the encryption switch', () => {
   });
 
   it.each([
+    ['another chat', { id: BOB, kind: 'direct' }, '加密状态响应不匹配'],
+    ['a chat that is no direct chat', { kind: 'group' }, '加密状态响应不匹配'],
+    ['the old mode', { kind: 'direct', encryption: { mode: 'standard', version: 1 } }, '加密模式尚未确认'],
+    ['an older version', { kind: 'direct', encryption: { mode: 'e2ee', version: 0 } }, '加密模式尚未确认'],
+  ])('refuses an answer naming %s when the chat does not show the mode either', async (_, fields, text) => {
+    const chat = freshDirectChat();
+    server().chats.setEncryption(chat.id, 'e2ee', BOB);
+    server().chats.setEncryption(chat.id, 'standard', BOB);
+    const { hub } = await signedIn();
+    server().answer('PUT', `/v1/chats/${chat.id}/encryption`, { json: { id: chat.id, ...fields } });
+    await expect(hub.encryption.setChatEncryption(chat.id, true)).rejects.toEqual(
+      new ApiException(502, text),
+    );
+    expect(hub.encryption.encryptionStateOf(chat.id)).toMatchObject({ mode: 'standard', version: 2 });
+  });
+
+  it.each([
     [new ApiException(409, '冲突'), '冲突'],
     [new ServiceUnavailableError('服务暂时不可用 (503)', 503), '服务暂时不可用 (503)'],
     [new StateError('没有身份'), '本机加密设备初始化失败：没有身份'],

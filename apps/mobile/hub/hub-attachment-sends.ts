@@ -1,6 +1,7 @@
-import { type JsonObject, requireUuid, UnsupportedError } from '../base';
+import { UnsupportedError } from '../base';
 import { AttachmentSends, type SentSticker } from '../crypto';
 import type { BackgroundWorkers } from '../platform';
+import { createStickerAttachment } from '../stickers';
 import type { AppController } from './app-controller';
 import { cacheSentAttachments } from './sent-attachment-cache';
 
@@ -38,11 +39,7 @@ export function createAttachmentSends(hub: AppController, workers: BackgroundWor
     hasVideoThumbnail: (attachment) =>
       hub.mediaCaches.peekThumbnail(attachment.chatId, attachment.id) !== undefined,
     loadVideoBytes: (attachment) => hub.mediaCaches.loadAttachmentBytes(attachment),
-    stickerResource: (chatId, stickerId, key): Promise<JsonObject> =>
-      api.request('POST', `/v1/stickers/${requireUuid(stickerId)}/attachment`, {
-        body: { chatId },
-        idempotencyKey: key,
-      }),
+    stickerResource: (chatId, stickerId, key) => createStickerAttachment(api, stickerId, chatId, key),
     stickerBytes: (sticker: SentSticker) => hub.stickers.stickerBytes(sticker),
     cacheStickerBytes: (chatId, id, bytes) => {
       hub.mediaCaches.cacheAttachmentBytes(`${chatId}:${id}`, bytes);

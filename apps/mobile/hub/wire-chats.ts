@@ -1,3 +1,4 @@
+import { getMe } from '../account';
 import { requireUuid } from '../base';
 import { HubChats, OwnProfileState, PeerDirectory } from '../chat/data';
 import { logE2eeFailure } from '../crypto';
@@ -23,6 +24,7 @@ export function createPeerDirectory(hub: AppController, wiring: HubWiring): Peer
 export function createOwnProfile(hub: AppController, wiring: HubWiring): OwnProfileState {
   return new OwnProfileState(wiring.sessionUser, {
     api: hub.api,
+    fetchSignedInProfile: () => getMe(hub.api),
     preferences: hub.preferences,
     accountKey: hub.accountKey,
     peers: hub.peers,

@@ -1,6 +1,7 @@
-import { ApiException, requireUuid, StateError } from '../../base';
-import type { ApiClient } from '../../core';
+import { ApiException, StateError } from '../../base';
+import type { ApiRequester } from '../../core';
 import type { ChatChoicesStore } from './chat-choices-store';
+import { getChat, setChatHidden } from './chat-list-api';
 import type { ChatListTables } from './chat-list-tables';
 import type { ChatMessage } from './chat-message';
 import type { ChatMessageTables } from './chat-message-tables';
@@ -14,7 +15,7 @@ const DISPOSED = 'Repository is disposed';
 
 /** What clearing and hiding chats works over: the chats' tables and what the hub clears with them. */
 export interface ChatClearingContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly choices: ChatChoicesStore;
   readonly historyStore: Pick<MessageHistoryStore, 'dropReadAhead'>;
   readonly listTables: ChatListTables;
@@ -58,7 +59,7 @@ export class ChatClearing {
     }
     const direct = listTables.chats.some((entry) => entry.id === chatId && entry.kind === 'direct');
     if (hide && direct) {
-      await this.setChatHidden(chatId, cutoff);
+      await setChatHidden(context.api, chatId, cutoff);
       context.checkNotDisposed();
       context.advanceAccessGeneration();
       listTables.listVersion += 1;
@@ -148,12 +149,6 @@ export class ChatClearing {
     }
   }
 
-  private async setChatHidden(chatId: string, sequence: bigint): Promise<void> {
-    await this.context.api.request('PUT', `/v1/chats/${requireUuid(chatId)}/hidden`, {
-      body: { throughSequence: sequence.toString() },
-    });
-  }
-
   /** Sends the hides made on this device to the server; a 4xx for one chat leaves it for the next time. */
   private async syncHiddenChats(): Promise<void> {
     const { context } = this;
@@ -162,10 +157,10 @@ export class ChatClearing {
       try {
         const chat =
           context.listTables.chats.find((entry) => entry.id === chatId) ??
-          (await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`));
+          (await getChat(context.api, chatId));
         context.checkNotDisposed();
         if (chat.kind === 'direct') {
-          await this.setChatHidden(chatId, context.choices.localCutoff(chatId));
+          await setChatHidden(context.api, chatId, context.choices.localCutoff(chatId));
           context.checkNotDisposed();
         }
         await context.choices.setFlag(chatId, 'hiddenSynced', true);

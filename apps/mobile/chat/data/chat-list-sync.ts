@@ -1,22 +1,15 @@
-import { ApiException, isJsonObject, type JsonObject, requireUuid } from '../../base';
-import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
-import {
-  collectionLoadState,
-  ItemsPage,
-  loadNextPage,
-  PageCursor,
-  pageQuery,
-  validatePage,
-} from '../../core';
+import { ApiException, isJsonObject, type JsonObject } from '../../base';
+import type { ApiRequester, CollectionLoadState, ItemsPage, PagingGeneration } from '../../core';
+import { collectionLoadState, loadNextPage, PageCursor, validatePage } from '../../core';
 import type { Preferences } from '../../platform';
 import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import { ChatEncryptionState } from './chat-encryption-state';
+import { getChat, listChats, listMemberGroups } from './chat-list-api';
 import type { ChatListTables } from './chat-list-tables';
 import type { ChatMessageTables } from './chat-message-tables';
 import type { ChatSummary } from './chat-summary';
 import type { PeerDirectory } from './peer-directory';
 
-const CHATS_PAGE = 100;
 const MAX_REFRESH_RETRIES = 3;
 
 /** The two lists these tables page: the chats tab's list and the group list. */
@@ -44,7 +37,7 @@ function instantOf(value: unknown): number {
 
 /** What refreshing, paging and caching the lists needs of the chat tables. */
 export interface ChatListSyncContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly preferences: Preferences;
   readonly canonicalOrigin: string;
   readonly userId: string;
@@ -112,11 +105,10 @@ export class ChatListSync {
       generation: this.context.paging,
       isDisposed: () => this.context.isDisposed(),
       notify: () => this.context.scheduleNotify(),
-      fetch: (cursor) => {
-        const query: Record<string, string> = { limit: '100', cursor };
-        if (collection === 'groups') query.scope = 'member';
-        return this.context.api.request('GET', `/v1/${collection}`, { query });
-      },
+      fetch: (cursor) =>
+        collection === 'chats'
+          ? listChats(this.context.api, cursor)
+          : listMemberGroups(this.context.api, cursor),
       merge: (items) => {
         // The whole page is checked before any of it is taken, so a refused item keeps the list as it was.
         if (collection === 'chats') {
@@ -168,14 +160,9 @@ export class ChatListSync {
     const generations = new Map(this.list.chatGenerations);
     context.scheduleNotify();
     try {
-      const [chatsAnswer, groupsAnswer] = await Promise.all([
-        context.api.request('GET', '/v1/chats', { query: pageQuery(CHATS_PAGE) }),
-        context.api.request('GET', '/v1/groups', { query: { ...pageQuery(CHATS_PAGE), scope: 'member' } }),
-      ]);
+      const [chats, groups] = await Promise.all([listChats(context.api), listMemberGroups(context.api)]);
       await this.context.waitForHiddenSync();
       if (context.isDisposed()) return;
-      const chats = ItemsPage.fromJson(chatsAnswer);
-      const groups = ItemsPage.fromJson(groupsAnswer);
       if (this.list.listVersion === version && context.accessGeneration() === access) {
         this.applyReplace(chats, groups);
         return;
@@ -334,7 +321,7 @@ export class ChatListSync {
       context.accessGeneration() === access &&
       this.list.groupAccessGeneration === groupAccess;
     try {
-      const answer = await context.api.request('GET', `/v1/chats/${requireUuid(id)}`);
+      const answer = await getChat(context.api, id);
       if (context.isDisposed() || !unchanged()) return;
       if (answer.id !== id) throw new ApiException(502, '会话响应不匹配');
       this.context.chatSummaryFromJson(answer);

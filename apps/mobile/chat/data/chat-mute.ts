@@ -1,10 +1,10 @@
-import { requireUuid } from '../../base';
-import type { ApiClient } from '../../core';
+import type { ApiRequester } from '../../core';
 import type { ChatChoicesStore } from './chat-choices-store';
+import { setChatPushMuted } from './chat-tools-api';
 
 /** What muting a chat needs of the hub. */
 export interface ChatMuteContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly choices: ChatChoicesStore;
   checkNotDisposed(): void;
   /** Removes the chat's shown system notifications. */
@@ -19,7 +19,7 @@ export interface ChatMuteContext {
  */
 export async function setChatMuted(context: ChatMuteContext, chatId: string, muted: boolean): Promise<void> {
   context.checkNotDisposed();
-  await context.api.request('PUT', `/v1/push/chats/${requireUuid(chatId)}`, { body: { muted } });
+  await setChatPushMuted(context.api, chatId, muted);
   await context.choices.setFlag(chatId, 'muted', muted);
   if (muted) await context.clearSystemMessages(chatId);
   context.scheduleNotify();

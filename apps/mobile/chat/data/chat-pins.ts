@@ -1,53 +1,11 @@
-import { ApiException, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
-import type { ApiClient } from '../../core';
+import { ApiException, type JsonObject } from '../../base';
+import type { ApiRequester } from '../../core';
 import type { ChatMessage } from './chat-message';
-
-/** One pin of a chat: the pinned message, when it was pinned and, once it was, unpinned. */
-export interface PinnedMessage {
-  readonly id: string;
-  readonly message: ChatMessage;
-  readonly pinnedAt: Date;
-  readonly unpinnedAt: Date | undefined;
-}
-
-function dateOf(value: unknown): Date {
-  const date = typeof value === 'string' ? parseIsoDateTime(value) : undefined;
-  if (date === undefined) throw new TypeError('Invalid pinned message time');
-  return date;
-}
-
-/** Reads one pinned record {message, pinnedAt, unpinnedAt}; any bad field fails it. */
-export function pinnedMessageFromJson(
-  record: JsonObject,
-  messageFromJson: (json: JsonObject) => ChatMessage,
-): PinnedMessage {
-  const json = record.message;
-  if (!isJsonObject(json) || typeof json.id !== 'string') throw new TypeError('Invalid pinned message');
-  const unpinned = record.unpinnedAt;
-  return {
-    id: json.id,
-    message: messageFromJson(json),
-    pinnedAt: dateOf(record.pinnedAt),
-    unpinnedAt: unpinned === undefined || unpinned === null ? undefined : dateOf(unpinned),
-  };
-}
-
-/** The `items` of a pins answer, each an object; the whole list fails with one bad record. */
-export function parsePinnedMessages(
-  answer: JsonObject,
-  messageFromJson: (json: JsonObject) => ChatMessage,
-): readonly PinnedMessage[] {
-  if (!Array.isArray(answer.items)) throw new TypeError('Pinned messages must be a list');
-  return Object.freeze(
-    answer.items.map((record) => {
-      if (!isJsonObject(record)) throw new TypeError('Invalid pinned message');
-      return pinnedMessageFromJson(record, messageFromJson);
-    }),
-  );
-}
+import { chatPinnedMessages, groupPinnedMessages, setMessagePinned } from './chat-tools-api';
+import type { PinnedMessage } from './pinned-message';
 
 export interface ChatPinsContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   isDisposed(): boolean;
   generationOf(chatId: string): number;
   ensureChatAccessible(chatId: string): void;
@@ -118,12 +76,11 @@ export class ChatPins {
       context.generationOf(chatId) === generation &&
       this.generations.get(chatId) === pinGeneration;
     try {
-      const path =
+      const readMessage = (json: JsonObject) => context.messageFromJson(json);
+      const pins =
         groupId === undefined
-          ? `/v1/chats/${requireUuid(chatId)}/pinned-messages`
-          : `/v1/groups/${requireUuid(groupId)}/pinned-messages`;
-      const answer = await context.api.request('GET', path, { query: { history: 'false' } });
-      const pins = parsePinnedMessages(answer, (json) => context.messageFromJson(json));
+          ? await chatPinnedMessages(context.api, chatId, readMessage)
+          : await groupPinnedMessages(context.api, groupId, readMessage);
       // The access load keeps the record itself and takes over the chat's write permission.
       if (groupId !== undefined) await context.loadGroupAccess(groupId);
       if (!current()) return;
@@ -148,12 +105,9 @@ export class ChatPins {
     context.ensureChatAccessible(chatId);
     const generation = context.generationOf(chatId);
     this.bump(chatId);
-    const answer = await context.api.request(
-      'PUT',
-      `/v1/chats/${requireUuid(chatId)}/pinned-messages/${requireUuid(messageId)}`,
-      { body: { pinned } },
+    const pins = await setMessagePinned(context.api, chatId, messageId, pinned, (json) =>
+      context.messageFromJson(json),
     );
-    const pins = parsePinnedMessages(answer, (json) => context.messageFromJson(json));
     if (context.isDisposed() || context.generationOf(chatId) !== generation) return;
     this.bump(chatId);
     this.store(chatId, pins);

@@ -6,13 +6,13 @@ import {
   isJsonObject,
   type JsonObject,
   parseJson,
-  requireUuid,
 } from '../../base';
-import type { ApiClient, PagedResult } from '../../core';
-import { ItemsPage, validatePage } from '../../core';
+import type { ApiRequester, PagedResult } from '../../core';
+import { validatePage } from '../../core';
 import type { ChatEncryptionState } from './chat-encryption-state';
 import type { ChatMessage } from './chat-message';
 import type { ChatKind } from './chat-summary';
+import { searchChatMessages } from './message-api';
 import { messageMatchesSearch } from './message-search';
 
 const SEARCH_PAGE = 30;
@@ -22,7 +22,7 @@ const BAD_CURSOR = '搜索游标无效';
 
 /** What a chat's search reads of the chat tables. */
 export interface ChatSearchContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   isDisposed(): boolean;
   ensureChatAccessible(chatId: string): void;
   kindOf(chatId: string): ChatKind | undefined;
@@ -82,13 +82,7 @@ export async function searchMessages(
       context.loadedMessagesOf(chatId).some((message) => message.e2ee));
   if (local) return searchLoadedMessagesLocally(context, chatId, query, cursor);
   const generation = context.loadGenerationOf(chatId);
-  const search: Record<string, string> = { limit: String(SEARCH_PAGE) };
-  if (cursor !== undefined) search.cursor = cursor;
-  search.q = query;
-  const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}/messages/search`, {
-    query: search,
-  });
-  const page = ItemsPage.fromJsonTolerant(answer);
+  const page = await searchChatMessages(context.api, chatId, query, SEARCH_PAGE, cursor);
   if (context.isDisposed() || context.loadGenerationOf(chatId) !== generation) {
     return { items: [], nextCursor: undefined };
   }

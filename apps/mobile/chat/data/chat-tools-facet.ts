@@ -1,7 +1,7 @@
 import type { PagedResult } from '../../core';
 import type { VoiceTranscript } from './chat-choices-store';
 import type { ChatMessage } from './chat-message';
-import type { PinnedMessage } from './chat-pins';
+import type { PinnedMessage } from './pinned-message';
 
 /** The chat tools of a data source: read marks, recalls, search, pins, the pin and mute choices, and voice. */
 export interface ChatToolsFacet {

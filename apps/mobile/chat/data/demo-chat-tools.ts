@@ -2,8 +2,8 @@ import { UnsupportedError } from '../../base';
 import type { PagedResult } from '../../core';
 import type { VoiceTranscript } from './chat-choices-store';
 import type { ChatMessage } from './chat-message';
-import type { PinnedMessage } from './chat-pins';
 import type { ChatToolsFacet } from './chat-tools-facet';
+import type { PinnedMessage } from './pinned-message';
 
 export const NO_LOCAL_TRANSCRIPTION = '当前数据源不支持语音转文字';
 const NO_MESSAGE_RECALL = '当前模式不能撤回服务端消息';

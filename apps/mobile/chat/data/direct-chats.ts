@@ -1,10 +1,11 @@
-import { ApiException, type JsonObject, requireUuid } from '../../base';
+import { ApiException, type JsonObject } from '../../base';
 import { type DirectChatPolicy, getDirectPolicy } from '../../calls';
-import { type ApiClient, newMutationKey } from '../../core';
+import { type ApiRequester, newMutationKey } from '../../core';
+import { createDirectChat } from './chat-list-api';
 import type { ChatKind, ChatSummary } from './chat-summary';
 
 export interface DirectChatsContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly userId: string;
   isDisposed(): boolean;
   checkNotDisposed(): void;
@@ -64,11 +65,7 @@ export class DirectChats {
       this.keys.set(keyName, key);
     }
     try {
-      const answer = await context.api.request('POST', '/v1/chats/direct', {
-        body: { peerId: requireUuid(peerId) },
-        idempotencyKey: key,
-      });
-      if (answer.kind !== 'direct') throw new ApiException(502, '私聊响应不是有效会话');
+      const answer = await createDirectChat(context.api, peerId, key);
       const summary = context.chatSummaryFromJson(answer);
       context.checkNotDisposed();
       await context.unhide(summary.id);

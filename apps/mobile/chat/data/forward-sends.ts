@@ -1,14 +1,16 @@
-import { ApiException, type JsonObject, requireUuid, StateError } from '../../base';
-import type { ApiClient } from '../../core';
+import { ApiException, StateError } from '../../base';
+import type { ApiRequester } from '../../core';
+import { getChat } from './chat-list-api';
 import type { ChatMessage } from './chat-message';
 import type { HubChats } from './hub-chats';
+import { forwardMessage } from './message-api';
 import type { TextSends } from './text-sends';
 
 const DISPOSED = 'Repository is disposed';
 
 /** What forwarding needs of the hub. */
 export interface ForwardSendsContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly chats: Pick<
     HubChats,
@@ -22,28 +24,6 @@ export interface ForwardSendsContext {
   readonly sends: Pick<TextSends, 'runChatMutation'>;
   isDisposed(): boolean;
   scheduleNotify(): void;
-}
-
-/** The forward request: one message to "forwards", several as a bundle to "forward-bundle". */
-export function forwardMessageRequest(
-  api: ApiClient,
-  source: string,
-  message: string,
-  target: string,
-  key: string,
-  messages: readonly string[],
-): Promise<JsonObject> {
-  const base = `/v1/chats/${requireUuid(target)}/`;
-  if (messages.length > 1) {
-    return api.request('POST', `${base}forward-bundle`, {
-      body: { sourceChatId: requireUuid(source), messageIds: messages.map(requireUuid) },
-      idempotencyKey: key,
-    });
-  }
-  return api.request('POST', `${base}forwards`, {
-    body: { sourceChatId: requireUuid(source), messageId: requireUuid(messages[0] ?? message) },
-    idempotencyKey: key,
-  });
 }
 
 /**
@@ -77,13 +57,13 @@ export async function forwardMessages(
   const refusal = forwardRefusal(chosen);
   if (refusal !== undefined) throw new ApiException(409, refusal);
   if (!chats.isAccessible(target)) {
-    const answer = await context.api.request('GET', `/v1/chats/${requireUuid(target)}`);
+    const answer = await getChat(context.api, target);
     if (context.isDisposed()) throw new StateError(DISPOSED);
     if (answer.id !== target) throw new ApiException(502, '会话响应不匹配');
     chats.adoptFetchedChat(answer);
   }
   const answer = await context.sends.runChatMutation(target, () =>
-    forwardMessageRequest(context.api, source, message, target, key, messages),
+    forwardMessage(context.api, source, message, target, key, messages),
   );
   if (context.isDisposed()) throw new StateError(DISPOSED);
   const forwarded = chats.messageFromJson(answer);

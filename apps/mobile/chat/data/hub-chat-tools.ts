@@ -1,11 +1,12 @@
-import type { ApiClient, PagedResult } from '../../core';
+import type { ApiRequester, PagedResult } from '../../core';
 import type { ChatChoicesStore, VoiceTranscript } from './chat-choices-store';
 import type { ChatMessage } from './chat-message';
 import { setChatMuted } from './chat-mute';
-import type { ChatPins, PinnedMessage } from './chat-pins';
+import type { ChatPins } from './chat-pins';
 import { type ChatSearchContext, searchLoadedMessagesLocally, searchMessages } from './chat-search';
 import type { ChatToolsFacet } from './chat-tools-facet';
 import { type MessageRecallContext, recallMessage } from './message-recall';
+import type { PinnedMessage } from './pinned-message';
 import type { ReadMarks } from './read-marks';
 import { transcribeVoiceMessage } from './voice-transcription';
 
@@ -13,7 +14,7 @@ const NO_PINS: readonly PinnedMessage[] = Object.freeze([]);
 
 /** What the account's chat tools work over: the parts and tables of the chats that own them. */
 export interface HubChatToolsContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly choices: ChatChoicesStore;
   readonly pins: ChatPins;
   readonly readMarks: ReadMarks;

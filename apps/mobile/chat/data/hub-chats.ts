@@ -1,4 +1,4 @@
-import { ApiException, isJsonObject, type JsonObject, Memo, requireUuid, StateError } from '../../base';
+import { ApiException, isJsonObject, type JsonObject, Memo, StateError } from '../../base';
 import type { DirectChatPolicy } from '../../calls';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
 import { PageCursor } from '../../core';
@@ -10,11 +10,12 @@ import { ChatDrafts } from './chat-drafts';
 import { ChatEncryptionState } from './chat-encryption-state';
 import { ChatHistory } from './chat-history';
 import { checkChatJson, checkMessageJson, checkReadState } from './chat-json-checks';
+import { getChat } from './chat-list-api';
 import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './chat-list-sync';
 import { ChatListTables } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
 import { ChatMessageTables, type VisibleReport } from './chat-message-tables';
-import { ChatPins, type PinnedMessage } from './chat-pins';
+import { ChatPins } from './chat-pins';
 import type { ChatSearchContext } from './chat-search';
 import type { ChatKind, ChatSummary } from './chat-summary';
 import {
@@ -43,6 +44,7 @@ import { type MessageRowReader, parseChatPage } from './message-rows';
 import { MessageSync } from './message-sync';
 import { OwnEchoWaits } from './own-echo-waits';
 import type { PeerDirectory } from './peer-directory';
+import type { PinnedMessage } from './pinned-message';
 import { ReadMarks } from './read-marks';
 import type { ReadState } from './read-state';
 import { ReplySnapshot } from './reply-snapshot';
@@ -913,7 +915,7 @@ export class HubChats implements ChatsFacet {
         context.accessGeneration() === access &&
         this.listTables.groupAccessGeneration === groupAccess;
       try {
-        const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+        const answer = await getChat(context.api, chatId);
         if (context.isDisposed() || this.generationOf(chatId) !== generation || answer.id !== chatId) return;
         if (!unchanged()) continue;
         this.chatSummaryFromJson(answer);
@@ -955,7 +957,7 @@ export class HubChats implements ChatsFacet {
         this.listTables.groupAccessGeneration === groupAccess &&
         this.generationOf(chatId) === generation;
       try {
-        const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+        const answer = await getChat(context.api, chatId);
         if (context.isDisposed()) throw new StateError(DISPOSED);
         if (this.generationOf(chatId) !== generation) throw new ApiException(409, '会话权限已变化，请重试');
         if (context.accessGeneration() !== access || this.listTables.groupAccessGeneration !== groupAccess)
@@ -1494,7 +1496,7 @@ export class HubChats implements ChatsFacet {
   private async refreshChatEntry(chatId: string): Promise<void> {
     const { context } = this;
     try {
-      const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+      const answer = await getChat(context.api, chatId);
       if (context.isDisposed() || answer.id !== chatId || !this.listTables.knownChats.has(chatId)) return;
       this.chatSummaryFromJson(answer);
       this.replaceChatAtEnd(answer);

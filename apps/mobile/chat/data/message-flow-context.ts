@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core';
+import type { ApiRequester } from '../../core';
 import type { Preferences } from '../../platform';
 import type { ChatMessageTables } from './chat-message-tables';
 import type { DecryptionHooks } from './decryption-hooks';
@@ -10,7 +10,7 @@ import type { MessageRowReader } from './message-rows';
  * changes of the chat list they depend on.
  */
 export interface MessageFlowContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly tables: ChatMessageTables;
   readonly hooks: DecryptionHooks;

@@ -3,13 +3,13 @@ import {
   base64UrlEncode,
   encodeUtf8,
   FormatError,
-  requireUuid,
   ServiceUnavailableError,
   TimeoutError,
 } from '../../base';
-import { describeLoadError, ItemsPage, PageCursor, pageQuery, validatePage } from '../../core';
+import { describeLoadError, PageCursor, validatePage } from '../../core';
 import type { ChatMessage } from './chat-message';
 import { parseLenientSequence } from './lenient-sequence';
+import { listChatMessages } from './message-api';
 import type { MessageFlowContext } from './message-flow-context';
 import type { HistoryPage } from './message-history-store';
 import { HistoryPageFailure } from './message-history-store';
@@ -50,10 +50,6 @@ export class MessagePaging {
 
   private get tables() {
     return this.context.tables;
-  }
-
-  private messagesPath(chatId: string): string {
-    return `/v1/chats/${requireUuid(chatId)}/messages`;
   }
 
   /** The user's text of a failed load or sync; a 404 forgets the chat, a 403 fetches it again first. */
@@ -112,9 +108,7 @@ export class MessagePaging {
     for (const message of before) if (message.id !== undefined) snapshot.set(message.id, message);
     const rawSnapshot = new Map(tables.rawMessageRows.get(chatId) ?? []);
     try {
-      const first = ItemsPage.fromJsonTolerant(
-        await api.request('GET', this.messagesPath(chatId), { query: pageQuery(LATEST_PAGE) }),
-      );
+      const first = await listChatMessages(api, chatId, LATEST_PAGE);
       if (stale()) return false;
       validatePage(first, undefined, true);
       if (!context.isKnown(chatId)) return false;
@@ -144,11 +138,7 @@ export class MessagePaging {
             }
             pages += 1;
             const requested = fill.next;
-            const page = ItemsPage.fromJsonTolerant(
-              await api.request('GET', this.messagesPath(chatId), {
-                query: pageQuery(LATEST_PAGE, requested),
-              }),
-            );
+            const page = await listChatMessages(api, chatId, LATEST_PAGE, requested);
             if (stale()) return false;
             validatePage(page, fill, true);
             const rows = await this.decrypt(chatId, parseChatPage(reader, chatId, page.items));
@@ -239,9 +229,7 @@ export class MessagePaging {
         oldest !== fetched[0]
       ) {
         const probeCursor = this.clientCursor(chatId, oldest.id);
-        const probe = ItemsPage.fromJsonTolerant(
-          await api.request('GET', this.messagesPath(chatId), { query: pageQuery(1, probeCursor) }),
-        );
+        const probe = await listChatMessages(api, chatId, 1, probeCursor);
         if (stale()) return false;
         validatePage(probe, undefined, true);
         candidate = parseChatPage(reader, chatId, probe.items).length > 0 ? probeCursor : undefined;
@@ -312,11 +300,7 @@ export class MessagePaging {
         );
         return;
       }
-      const page = ItemsPage.fromJsonTolerant(
-        await context.api.request('GET', this.messagesPath(chatId), {
-          query: pageQuery(LATEST_PAGE, serverCursor),
-        }),
-      );
+      const page = await listChatMessages(context.api, chatId, LATEST_PAGE, serverCursor);
       if (!current()) return;
       validatePage(page, cursor, true);
       const rows = await this.decrypt(chatId, parseChatPage(context.reader, chatId, page.items));

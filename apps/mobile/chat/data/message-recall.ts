@@ -1,10 +1,11 @@
-import { ApiException, type JsonObject, requireUuid, stringifyJson } from '../../base';
-import type { ApiClient } from '../../core';
+import { ApiException, type JsonObject, stringifyJson } from '../../base';
+import type { ApiRequester } from '../../core';
 import type { ChatMessage } from './chat-message';
+import { recallChatMessage } from './message-api';
 
 /** What a recall needs of the chat tables and the hub. */
 export interface MessageRecallContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   isDisposed(): boolean;
   ensureChatAccessible(chatId: string): void;
   visibleMessages(chatId: string): readonly ChatMessage[];
@@ -20,18 +21,6 @@ export interface MessageRecallContext {
   refreshChatEntry(chatId: string): Promise<void>;
 }
 
-/** The server's answer shows exactly this message recalled: no body, attachment or reply. */
-function isRecallOf(answer: JsonObject, chatId: string, messageId: string): boolean {
-  return (
-    answer.id === messageId &&
-    answer.chatId === chatId &&
-    answer.redacted === true &&
-    answer.body === '' &&
-    (answer.attachment === undefined || answer.attachment === null) &&
-    (answer.reply === undefined || answer.reply === null)
-  );
-}
-
 /** Recalls one of the chat's visible messages for everyone. */
 export async function recallMessage(
   context: MessageRecallContext,
@@ -43,11 +32,7 @@ export async function recallMessage(
     throw new ApiException(404, '消息不存在或已被清理');
   }
   await context.runIdempotent(stringifyJson(['message-recall', chatId, messageId]), async () => {
-    const answer = await context.api.request(
-      'DELETE',
-      `/v1/chats/${requireUuid(chatId)}/messages/${requireUuid(messageId)}`,
-    );
-    if (!isRecallOf(answer, chatId, messageId)) throw new ApiException(502, '撤回响应不匹配');
+    const answer = await recallChatMessage(context.api, chatId, messageId);
     context.storeRawRow(chatId, messageId, answer);
     const recalled = context.messageFromJson(answer);
     context.ensureChatAccessible(chatId);

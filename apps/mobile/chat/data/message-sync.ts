@@ -1,13 +1,12 @@
-import { ApiException, requireUuid } from '../../base';
+import { ApiException } from '../../base';
 import { EPOCH_SINCE } from './chat-history';
 import type { ChatMessage } from './chat-message';
 import { parseLenientSequence } from './lenient-sequence';
+import { syncChatMessages } from './message-api';
 import type { MessageFlowContext } from './message-flow-context';
 import { sortMessagesBySequence } from './message-order';
 import type { MessagePaging } from './message-paging';
 import { decryptFetchedRows, parseMessageRows } from './message-rows';
-
-const SYNC_PAGE = '100';
 
 export interface MessageSyncContext extends MessageFlowContext {
   readonly paging: MessagePaging;
@@ -79,9 +78,7 @@ export class MessageSync {
       const collected: ChatMessage[] = [];
       let resumeCursor: string | undefined;
       for (;;) {
-        const answer = await api.request('GET', `/v1/chats/${requireUuid(chatId)}/messages/sync`, {
-          query: { after, since, cursor, limit: SYNC_PAGE },
-        });
+        const answer = await syncChatMessages(api, chatId, { after, since, cursor });
         if (stale() || !context.isKnown(chatId)) {
           notify();
           return;

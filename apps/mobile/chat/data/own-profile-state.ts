@@ -5,13 +5,15 @@ import {
   type PublicProfile,
   restoreOwnProfile,
   saveOwnProfile,
-  UserProfile,
+  type UserProfile,
 } from '../../people';
 import type { Preferences } from '../../platform';
 import type { PeerDirectory } from './peer-directory';
 
 export interface OwnProfileContext {
   readonly api: ApiClient;
+  /** The signed-in user as the server knows it, its avatar and background made absolute media URLs. */
+  fetchSignedInProfile(): Promise<UserProfile>;
   readonly preferences: Preferences;
   readonly accountKey: string;
   readonly peers: PeerDirectory;
@@ -90,13 +92,8 @@ export class OwnProfileState {
   private async refresh(): Promise<void> {
     const { context } = this;
     try {
-      const answer = await context.api.request('GET', '/v1/auth/me');
-      const fetched = UserProfile.fromJson(answer);
-      if (context.isDisposed() || fetched.id !== this.value.id) return;
-      const profile = fetched.copyWith({
-        avatarUrl: context.resolveMediaUrl(fetched.avatarUrl),
-        backgroundUrl: context.resolveMediaUrl(fetched.backgroundUrl),
-      });
+      const profile = await context.fetchSignedInProfile();
+      if (context.isDisposed() || profile.id !== this.value.id) return;
       this.replace(profile);
       context.scheduleNotify();
       if (profile.backgroundUrl === undefined) await this.loadOwnPublicProfile();

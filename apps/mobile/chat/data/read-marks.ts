@@ -1,7 +1,8 @@
-import { ApiException, isJsonObject, type JsonObject, requireUuid, StateError } from '../../base';
-import type { ApiClient } from '../../core';
+import { ApiException, isJsonObject, type JsonObject, StateError } from '../../base';
+import type { ApiRequester } from '../../core';
 import type { ChatMessage } from './chat-message';
 import type { ChatKind } from './chat-summary';
+import { postChatRead } from './chat-tools-api';
 import { ReadState } from './read-state';
 
 const DISPOSED = 'Repository is disposed';
@@ -9,7 +10,7 @@ const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
 
 /** What the read marks need of the chat tables. */
 export interface ReadMarksContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly readStates: ReadonlyMap<string, ReadState>;
   readonly readMarkErrors: Map<string, string>;
   isDisposed(): boolean;
@@ -99,9 +100,7 @@ export class ReadMarks {
         const mark = this.pending.get(chatId);
         const readSequence = context.readStates.get(chatId)?.readSequence ?? 0n;
         if (mark === undefined || mark.sequence <= readSequence) return;
-        const answer = await context.api.request('POST', `/v1/chats/${requireUuid(chatId)}/read`, {
-          body: { messageId: requireUuid(mark.messageId) },
-        });
+        const answer = await postChatRead(context.api, chatId, mark.messageId);
         check();
         if (answer.id !== chatId || answer.kind !== context.kindOf(chatId)) {
           throw new ApiException(502, '阅读位置会话不匹配');

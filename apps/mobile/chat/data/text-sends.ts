@@ -1,8 +1,10 @@
-import { ApiException, type JsonObject, requireUuid, StateError, stringifyJson } from '../../base';
-import type { ApiClient } from '../../core';
+import { ApiException, type JsonObject, StateError, stringifyJson } from '../../base';
+import type { ApiRequester } from '../../core';
+import { getChat } from './chat-list-api';
 import type { ChatMessage } from './chat-message';
 import { derivedMessageId } from './derived-message-id';
 import type { HubChats } from './hub-chats';
+import { postChatMessage } from './message-api';
 import type { ReplySnapshot } from './reply-snapshot';
 import {
   clearSendEncryptionPin,
@@ -42,7 +44,7 @@ export interface EncryptedTextSender {
 
 /** What sending texts needs besides the chat tables. */
 export interface TextSendsContext extends SendPinStore {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly chats: HubChats;
   /** The account's end-to-end encryption; none where it is not set up. */
@@ -243,6 +245,7 @@ export class TextSends {
     return message;
   }
 
+  /** The plain message request; the media and sticker sends post through it too. */
   postChatMessage(
     chatId: string,
     body: string,
@@ -252,15 +255,12 @@ export class TextSends {
     attachmentId?: string,
     attachmentIds?: readonly string[],
   ): Promise<JsonObject> {
-    const json: JsonObject = { body, encryptionVersion };
-    if (attachmentId !== undefined) json.attachmentId = requireUuid(attachmentId);
-    if (attachmentIds !== undefined && attachmentIds.length > 0)
-      json.attachmentIds = attachmentIds.map(requireUuid);
-    if (replyToMessageId !== undefined) json.replyToMessageId = requireUuid(replyToMessageId);
-    return this.context.api.request('POST', `/v1/chats/${requireUuid(chatId)}/messages`, {
-      body: json,
+    return postChatMessage(
+      this.context.api,
+      chatId,
+      { body, encryptionVersion, replyToMessageId, attachmentId, attachmentIds },
       idempotencyKey,
-    });
+    );
   }
 
   /** Every chat write of the account runs in this: it reacts to what the server's refusals say. */
@@ -294,7 +294,7 @@ export class TextSends {
     context.scheduleNotify();
     const current = () => !context.isDisposed() && chats.generationOf(chatId) === generation;
     try {
-      const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+      const answer = await getChat(context.api, chatId);
       if (current() && chats.isKnown(chatId)) {
         if (answer.id !== chatId) throw new ApiException(502, '会话响应不匹配');
         chats.replaceChatFromServer(answer, false);
@@ -315,7 +315,7 @@ export class TextSends {
   /** The server says the chat's encryption changed: its current state is fetched and taken over. */
   async refetchDirectChatEncryption(chatId: string): Promise<void> {
     const { context } = this;
-    const answer = await context.api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+    const answer = await getChat(context.api, chatId);
     context.chats.ensureChatAccessible(chatId);
     if (answer.id !== chatId || answer.kind !== 'direct')
       throw new ApiException(502, '私聊加密状态响应不匹配');
