@@ -1,7 +1,6 @@
 import { ApiException } from '../base';
-import type { ChatChoicesStore } from '../chat/data';
+import { type ChatChoicesStore, setChatPushMuted } from '../chat/data';
 import type { ApiRequester } from '../core';
-import { setChatPushMuted } from './push-api';
 
 /** What sending the chats' push mutes needs of the account hub. */
 export interface ChatPushMutesContext {

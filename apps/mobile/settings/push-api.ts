@@ -1,9 +1,9 @@
-import { isJsonObject, requireUuid } from '../base';
+import { isJsonObject } from '../base';
 import type { ApiRequester } from '../core';
 
 /*
- * The push endpoints: whether the server can push, the device's token, and
- * each chat's push mute.
+ * The push endpoints: whether the server can push, and the device's token. Each chat's push
+ * mute is the chat tools' (`setChatPushMuted`, chat/data), which the mutes here send through.
  */
 
 export const PUSH_STATUS_PATH = '/v1/push/status';
@@ -34,9 +34,4 @@ export async function setPushDeviceEnabled(
   enabled: boolean,
 ): Promise<void> {
   await api.request('POST', PUSH_DEVICE_PATH, { body: { token, enabled, provider: 'jpush' } });
-}
-
-/** PUT /v1/push/chats/{id}: whether the server holds back the chat's pushes. */
-export async function setChatPushMuted(api: ApiRequester, chatId: string, muted: boolean): Promise<void> {
-  await api.request('PUT', `/v1/push/chats/${requireUuid(chatId)}`, { body: { muted } });
 }

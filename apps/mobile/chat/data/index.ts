@@ -5,6 +5,7 @@ export { collectionsKeyPrefix } from './chat-collections-cache';
 export { ChatEncryptionState } from './chat-encryption-state';
 export { ChatMessage, messageKey } from './chat-message';
 export { type ChatKind, ChatSummary, OFFICIAL_SERVICE_USER_ID } from './chat-summary';
+export { setChatPushMuted } from './chat-tools-api';
 export type { ChatToolsFacet } from './chat-tools-facet';
 export { sumChatUnread } from './chat-unread';
 export type { ChatsFacet } from './chats-facet';
