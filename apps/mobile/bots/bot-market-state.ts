@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../base';
 import type { ChatSummary } from '../chat/data';
+import { PageLoad } from '../core';
 import { failureText } from './bot-page-tools';
 import {
   type BotMarketListing,
@@ -39,12 +40,10 @@ export interface BotMarketHost {
  * is kept, so a slow earlier answer cannot replace a newer one.
  */
 export class BotMarketState extends ChangeNotifier {
-  loading = true;
-  error: string | undefined;
   query = '';
   category = '';
   market: BotMarketListing = readBotMarketListing({});
-  private generation = 0;
+  private readonly listing: PageLoad;
 
   constructor(
     private readonly source: {
@@ -55,23 +54,25 @@ export class BotMarketState extends ChangeNotifier {
     readonly preselectedGroupId: string | undefined,
   ) {
     super();
+    const page = { isShown: () => host.isShown(), changed: () => this.notifyListeners() };
+    this.listing = new PageLoad(page, { loading: true });
+  }
+
+  get loading(): boolean {
+    return this.listing.loading;
+  }
+
+  get error(): string | undefined {
+    return this.listing.failure;
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const market = await this.source.bots.listBotMarket(this.category, this.query);
-      if (!this.host.isShown() || generation !== this.generation) return;
-      this.market = market;
-    } catch (error) {
-      if (!this.host.isShown() || generation !== this.generation) return;
-      this.error = failureText(error, MARKET_LOAD_FAILED_TEXT);
-    }
-    this.loading = false;
-    this.notifyListeners();
+    await this.listing.run(() => this.source.bots.listBotMarket(this.category, this.query), {
+      apply: (market) => {
+        this.market = market;
+      },
+      failureText: (error) => failureText(error, MARKET_LOAD_FAILED_TEXT),
+    });
   }
 
   /** The search field's submit: the trimmed text becomes the query. */
