@@ -44,6 +44,7 @@ export { openImageEditor } from './editors/image-editor-page';
 export { openVideoEditor } from './editors/video-editor-page';
 export { HubMedia } from './hub-media';
 export type { MediaFacet, VideoRequestProxy } from './media-facet';
+export { getMediaImage, getMediaImageManifest } from './media-image-api';
 export { PlaybackTelemetrySession } from './playback-telemetry-session';
 export {
   type AttachmentKind,

@@ -2,10 +2,11 @@ import { ApiException, requireUuid, StateError } from '../../base';
 import { type ApiClient, type CounterSet, decodeApiResponse } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { BackgroundWorkers, MediaHttpTransport } from '../../platform';
+import { MEDIA_IMAGE_MAX_BYTES } from '../media-image-api';
 import type { ChatAttachment, EncryptedAttachmentMeta } from '../records';
 import type { StagedFiles } from '../upload/staged-files';
 import { verifyBytesSha256 } from './bytes-digest';
-import { downloadTrustedMedia, MEDIA_IMAGE_MAX_BYTES } from './media-fetch';
+import { downloadTrustedMedia } from './media-fetch';
 
 /** The most attachment bytes held in memory per account. */
 export const ATTACHMENT_BYTES_BUDGET = 50_331_648;
