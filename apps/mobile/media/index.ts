@@ -3,6 +3,7 @@ export {
   newInlineVideoSessionId,
   onInlineVideoLifecycleChange,
 } from './active-inline-video';
+export { getAttachmentDownloadInfo } from './attachment-api';
 export {
   createPosterLoader,
   downloadMediaImage,
@@ -35,7 +36,7 @@ export {
 export { AttachmentEnqueueError } from './compose/pick-errors';
 export { usePickedImageUrl } from './compose/picked-image-url';
 export { DemoMedia, LARGE_DOWNLOAD_UNSUPPORTED } from './demo-media';
-export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
+export { AttachmentDownloads } from './download/attachment-downloads';
 export {
   DOWNLOAD_INFO_MISMATCH,
   type LargeDownloadRequest,
