@@ -1,10 +1,4 @@
-import {
-  ApiException,
-  type CancellationToken,
-  encodeUriComponent,
-  type JsonObject,
-  requireUuid,
-} from '../base';
+import { ApiException, type CancellationToken, encodeUriComponent, requireUuid } from '../base';
 import { type ApiClient, type ApiRequester, decodeApiResponse, readAnswer } from '../core';
 import type { MediaHttpTransport } from '../platform';
 import { MEDIA_IMAGE_MAX_BYTES } from './media-image-api';
@@ -91,11 +85,7 @@ export async function getAttachmentPlayback(
   };
 }
 
-/**
- * GET /v1/chats/{id}/attachments/{id}/thumbnail with the session's token,
- * at most 2 MiB within 120 s: the still's bytes; a refusal is the server's
- * error, any other status "视频预览不可用".
- */
+/** GET /v1/chats/{id}/attachments/{id}/thumbnail: the still's bytes (2 MiB at most, within 120 s). */
 export async function getAttachmentThumbnail(
   api: BytesApi,
   attachment: Pick<ChatAttachment, 'chatId' | 'id'>,
@@ -113,11 +103,7 @@ export async function getAttachmentThumbnail(
   throw new ApiException(502, '视频预览不可用');
 }
 
-/**
- * GET /v1/chats/{id}/attachments/{id}/content with the session's token,
- * capped at 10 MiB: the stored bytes as received, for the caller to verify;
- * a refusal is the server's error, any other status "附件下载状态无效".
- */
+/** GET /v1/chats/{id}/attachments/{id}/content: the stored bytes (10 MiB at most), for the caller to verify. */
 export async function getAttachmentContent(
   api: BytesApi,
   attachment: Pick<ChatAttachment, 'chatId' | 'id'>,
@@ -144,11 +130,7 @@ export function attachmentContentSource(
   return apiContentSource(api, `${attachmentPath(attachment.chatId, attachment.id)}/content`);
 }
 
-/**
- * A GET of a path of the API itself (one a playback answer names) as such a
- * source, with the session's token; only a path of exactly one leading "/"
- * is joined ("视频地址无效").
- */
+/** GET of a path of the API itself (one a playback answer names) as such a source ("视频地址无效"). */
 export function apiContentSource(
   api: Pick<ApiClient, 'resolveUri' | 'accessToken'>,
   path: string,
@@ -163,11 +145,7 @@ export function apiContentSource(
   };
 }
 
-/**
- * POST /v1/chats/{id}/attachments: in-memory bytes as the raw body, the
- * name (percent-encoded) and kind in headers, under the caller's key; the
- * stored attachment ("上传结果与所选文件不匹配" when it cannot be read).
- */
+/** POST /v1/chats/{id}/attachments under the caller's key: in-memory bytes as the raw body; the attachment. */
 export async function uploadChatAttachmentBytes(
   api: Pick<ApiClient, 'resolveUri' | 'defaultHeaders'>,
   transport: MediaHttpTransport,
@@ -196,18 +174,14 @@ export async function uploadChatAttachmentBytes(
   return readAnswer(decodeApiResponse(answer), ChatAttachment.fromJson, POSTED_RECORD_MISMATCH);
 }
 
-/**
- * POST /v1/stickers/{id}/attachment under the caller's key: the service
- * makes the chat's attachment of a catalog sticker, which must be a sticker
- * of that chat ("贴纸响应不一致").
- */
+/** POST /v1/stickers/{id}/attachment under the caller's key: the sticker's attachment in a chat. */
 export async function createStickerAttachment(
   api: ApiRequester,
   stickerId: string,
   chatId: string,
   idempotencyKey: string,
 ): Promise<ChatAttachment> {
-  const json: JsonObject = await api.request('POST', `/v1/stickers/${requireUuid(stickerId)}/attachment`, {
+  const json = await api.request('POST', `/v1/stickers/${requireUuid(stickerId)}/attachment`, {
     body: { chatId: requireUuid(chatId) },
     idempotencyKey,
   });

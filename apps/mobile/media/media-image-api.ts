@@ -33,11 +33,7 @@ type RawApi = Pick<ApiClient, 'resolveUri' | 'defaultHeaders'>;
 const imagePath = (imageId: string) => `/v1/media/images/${encodeUriComponent(requireUuid(imageId))}`;
 const inviteQuery = (invite: string | undefined) => (invite === undefined ? undefined : { invite });
 
-/**
- * GET /v1/media/images/{id}, with the group invitation that grants access
- * when there is one: the library's record of one image, read by the
- * caller's reader (the whole asset, or the facts its bytes are verified by).
- */
+/** GET /v1/media/images/{id}, with an invitation's access: one image's record, read by the caller's reader. */
 export async function getMediaImage<T>(
   api: ApiRequester,
   imageId: string,
@@ -64,11 +60,7 @@ export async function getMediaImageManifest(api: ApiRequester, imageId: string):
   return parseMediaAsset(await api.request('GET', `${imagePath(imageId)}/manifest`));
 }
 
-/**
- * GET /v1/media/images/{id}/content with the session's token, capped at
- * 10 MiB: the image's bytes as received, for the caller to verify; a
- * refusal is the server's error, any other status "无效图片响应".
- */
+/** GET /v1/media/images/{id}/content: the image's bytes (10 MiB at most), for the caller to verify. */
 export async function getMediaImageContent(
   api: Pick<ApiClient, 'sendWithTelemetry' | 'resolveUri' | 'defaultHeaders'>,
   imageId: string,
@@ -89,11 +81,7 @@ export async function getMediaImageContent(
   return answer.body;
 }
 
-/**
- * POST /v1/media/images: one picture as the raw body, its name
- * (percent-encoded) and purpose in headers, under the caller's key; the
- * stored asset. `measure` wraps the transfer where it is measured.
- */
+/** POST /v1/media/images under the caller's key: one picture as the raw body; the stored asset. */
 export async function uploadMediaImage(
   api: RawApi,
   transport: MediaHttpTransport,
@@ -124,6 +112,7 @@ export async function uploadMediaImage(
       image.bytes,
       { ...(onProgress ? { onProgress } : {}), ...(token ? { token } : {}) },
     );
+  // A post's picture measures its transfer as one phase of the post's upload.
   const answer = options.measure ? await options.measure(send) : await send();
   return parseMediaAsset(decodeApiResponse(answer));
 }

@@ -75,11 +75,7 @@ export async function getCosConfig(api: ApiRequester): Promise<JsonObject> {
   return api.request('GET', '/v1/media/cos/config');
 }
 
-/**
- * POST /v1/media/cos/uploads under the upload's key: the announcement of a
- * file (its target, name, kind, size and digest); the ticket, whose
- * completed record must be an object ("附件上传响应不匹配").
- */
+/** POST /v1/media/cos/uploads under the upload's key: announces a file; the service's ticket. */
 export async function announceCosUpload(
   api: ApiRequester,
   body: JsonObject,
@@ -122,11 +118,7 @@ export async function getCosUploadStatus(
   return processedRecordOf(await api.request('GET', path, { timeout: COMPLETE_TIMEOUT_MS }));
 }
 
-/**
- * POST /v1/media/cos/uploads/{id}/multipart/init: starts (or finds) the
- * multipart upload, whose parts must be 16 MiB ("上传分块大小无效"); whether
- * the object is complete already.
- */
+/** POST /v1/media/cos/uploads/{id}/multipart/init: starts the parts' upload; whether it is complete. */
 export async function startMultipartUpload(
   api: ApiRequester,
   uploadId: string,

@@ -8,18 +8,16 @@ import {
 } from '../base';
 import { type ApiClient, newMutationKey } from '../core';
 import type { Preferences } from '../platform';
-import type { Sticker } from './sticker';
+import { STICKER_RECORD_INVALID, type Sticker, stickerOf } from './sticker';
 import {
   createSticker,
   createStickerFromMedia,
   getStickerCatalog,
   getStickerItem,
   getStickerPack,
-  STICKER_RECORD_INVALID,
   saveStickerPackOrder,
   setStickerFavorite,
   setStickerPackInstalled,
-  stickerOf,
 } from './sticker-api';
 import { requireStickerDigest, type StickerBytesSubject } from './sticker-bytes-loader';
 import { parseStickerCatalog, type StickerCatalog } from './sticker-catalog';

@@ -1,6 +1,6 @@
-import { ApiException, type JsonObject, requireUuid, StateError } from '../base';
+import { type JsonObject, requireUuid, StateError } from '../base';
 import { type ApiClient, type ApiRequester, decodeApiResponse } from '../core';
-import { asSticker, type Sticker } from './sticker';
+import { type Sticker, stickerOf } from './sticker';
 
 /**
  * The sticker service: the catalog, a pack and a sticker (answered as the
@@ -10,15 +10,7 @@ import { asSticker, type Sticker } from './sticker';
  * Pack and sticker ids pass `requireUuid` before they enter a path.
  */
 
-export const STICKER_RECORD_INVALID = '贴纸信息无效';
 const CREATE_TIMEOUT_MS = 120_000;
-
-/** A sticker answer read as a sticker; anything else is "贴纸信息无效". */
-export function stickerOf(json: JsonObject): Sticker {
-  const sticker = asSticker(json);
-  if (sticker === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
-  return sticker;
-}
 
 /** GET /v1/stickers?q=: the catalog (installed packs, favourites, recent stickers) for a search text, "" for all. */
 export async function getStickerCatalog(api: ApiRequester, query: string): Promise<JsonObject> {
@@ -60,12 +52,7 @@ export async function saveStickerPackOrder(api: ApiRequester, packIds: readonly 
   });
 }
 
-/**
- * POST /v1/stickers/from-media under the caller's key: a chat attachment's
- * or a library image's picture as a personal sticker. `answered` runs as
- * soon as the service has answered, before the answer is read, so that a
- * later save of the same media is a new one; the sticker.
- */
+/** POST /v1/stickers/from-media under the caller's key: a chat's or the library's picture as a sticker. */
 export async function createStickerFromMedia(
   api: ApiRequester,
   media: { chatId?: string | undefined; attachmentId?: string | undefined; imageId?: string | undefined },
@@ -77,15 +64,12 @@ export async function createStickerFromMedia(
   if (media.attachmentId !== undefined) body.attachmentId = requireUuid(media.attachmentId);
   if (media.imageId !== undefined) body.imageId = media.imageId;
   const json = await api.request('POST', '/v1/stickers/from-media', { body, idempotencyKey });
+  // Told before the answer is read: once the service answered, a later save of the same media is a new one.
   answered();
   return stickerOf(json);
 }
 
-/**
- * POST /v1/stickers/create under the caller's key, within 120 s: a
- * picture's bytes as the raw body; the new personal sticker. A closed
- * client refuses before anything is sent.
- */
+/** POST /v1/stickers/create under the caller's key, within 120 s: a picture's bytes as a new sticker. */
 export async function createSticker(
   api: Pick<ApiClient, 'closed' | 'sendWithTelemetry' | 'resolveUri' | 'defaultHeaders'>,
   bytes: Uint8Array,

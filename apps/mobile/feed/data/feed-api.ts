@@ -107,11 +107,7 @@ export async function getPostInteractions(api: ApiRequester, postId: string): Pr
   return counts;
 }
 
-/**
- * GET /v1/users/{handle}/profile: the id of the user a handle names, when
- * the profile carries one that is a UUID; none when it does not or the
- * profile is unknown (404).
- */
+/** GET /v1/users/{handle}/profile: the profile's user id when it is a UUID; none for a 404. */
 export async function getProfileUserId(api: ApiRequester, handle: string): Promise<string | undefined> {
   try {
     const profile = await api.request('GET', `/v1/users/${encodeUriComponent(handle)}/profile`);
@@ -122,10 +118,7 @@ export async function getProfileUserId(api: ApiRequester, handle: string): Promi
   return undefined;
 }
 
-/**
- * POST /v1/feed/posts under the publication's key: the new post, which must
- * be the signed-in user's ("发布响应的作者不匹配", checked before it is read).
- */
+/** POST /v1/feed/posts under the task's key: the new post, the signed-in user's ("发布响应的作者不匹配"). */
 export async function createPost(
   api: ApiRequester,
   post: {
@@ -146,21 +139,19 @@ export async function createPost(
     },
     idempotencyKey,
   });
+  // The author is judged before the post is read, so another's post records nothing.
   if (answer.authorId !== reader.currentUserId()) throw new ApiException(502, AUTHOR_MISMATCH_TEXT);
   return parsePost(reader, answer);
 }
 
-/**
- * POST /v1/feed/posts/{id}/reshares: a repost (no text) or a quote, under
- * the key kept for the same post and text until the server answers it; the
- * new post, which must be the signed-in user's ("转帖作者不匹配").
- */
+/** POST /v1/feed/posts/{id}/reshares under a key kept per post and text: the user's new repost or quote. */
 export async function createReshare(
   api: ApiRequester,
   postId: string,
   quote: string | undefined,
   context: OwnPostReader & KeptKeys,
 ): Promise<Post> {
+  // Only the request runs under the kept key: the key ends with the server's answer, whatever it holds.
   const answer = await context.runIdempotent(stringifyJson(['post-reshare', postId, quote ?? null]), (key) =>
     api.request('POST', `${postPath(postId)}/reshares`, {
       body: { kind: quote === undefined ? 'repost' : 'quote', body: quote ?? '' },
@@ -219,11 +210,7 @@ export async function setPostFeedback(
   await api.request(set ? 'PUT' : 'DELETE', `${postPath(postId)}/feedback`, { body: { kind } });
 }
 
-/**
- * PUT /v1/feed/posts/{id}: a new body, optionally with a new audience; the
- * edited post, which must be the requested post by the signed-in user
- * ("动态编辑结果不匹配").
- */
+/** PUT /v1/feed/posts/{id}: a new body and audience; the post asked for, by the user ("动态编辑结果不匹配"). */
 export async function updatePost(
   api: ApiRequester,
   postId: string,

@@ -33,11 +33,7 @@ export async function listPostComments(
   return ItemsPage.fromJson(answer);
 }
 
-/**
- * POST /v1/feed/posts/{id}/comments under the caller's key: a text, a
- * sticker or a reply; the comment, which must be exactly the one sent, by
- * the signed-in user and deletable by them ("评论发布响应不匹配").
- */
+/** POST /v1/feed/posts/{id}/comments under the caller's key: the user's comment exactly as sent. */
 export async function addPostComment(
   api: ApiRequester,
   postId: string,
