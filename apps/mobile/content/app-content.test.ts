@@ -3,7 +3,8 @@ import { ApiException } from '../base';
 import { ApiClient } from '../core';
 import { FakeChannelHost } from '../platform/memory';
 import { FakeServer } from '../testing';
-import { AppContentMemo, appContentFromJson, articleFromJson, isHttpUrl } from './app-content';
+import { appContentFromJson, articleFromJson, isHttpUrl } from './app-content';
+import { AppContentMemo } from './app-content-memo';
 
 describe('app content records', () => {
   it.each([

@@ -1,9 +1,4 @@
-import { ApiException, isJsonObject, type JsonObject, StateError } from '../base';
-import type { ApiClient } from '../core';
-import { pageQuery } from '../core';
-
-const CONTENT_MEMO_MS = 60_000;
-const ARTICLES_PAGE_SIZE = 30;
+import { ApiException, isJsonObject, type JsonObject } from '../base';
 
 export interface AppAnnouncement {
   id: string;
@@ -88,14 +83,6 @@ export const LOCAL_APP_CONTENT: AppContent = {
   campaigns: [],
 };
 
-export function fetchAppContent(api: ApiClient): Promise<JsonObject> {
-  return api.request('GET', '/v1/app/content');
-}
-
-export function fetchArticles(api: ApiClient, cursor?: string): Promise<JsonObject> {
-  return api.request('GET', '/v1/articles', { query: pageQuery(ARTICLES_PAGE_SIZE, cursor) });
-}
-
 /**
  * An http(s) URL of at most 2048 characters with a host and without user
  * information. The text itself must carry "//" and a non-empty authority: the
@@ -156,34 +143,4 @@ export function articleFromJson(item: JsonObject, context: ArticleReadContext): 
   const createdAt = item.createdAt;
   if (typeof createdAt !== 'string' || Number.isNaN(Date.parse(createdAt))) throw new TypeError();
   return { id };
-}
-
-/**
- * The account's memo of the app content: callers share one request while it
- * runs and its result for 60 s; a failed load is forgotten so the next call
- * fetches again; a forced call replaces the memo.
- */
-export class AppContentMemo {
-  private memo: { load: Promise<AppContent>; startedAt: number } | undefined;
-
-  constructor(
-    private readonly api: ApiClient,
-    private readonly isDisposed: () => boolean,
-  ) {}
-
-  load(force = false): Promise<AppContent> {
-    if (this.isDisposed()) return Promise.reject(new StateError('Repository is disposed'));
-    if (!force && this.memo && Date.now() - this.memo.startedAt < CONTENT_MEMO_MS) return this.memo.load;
-    const load = (async () => {
-      const json = await fetchAppContent(this.api);
-      if (this.isDisposed()) throw new StateError('Repository is disposed');
-      return appContentFromJson(json);
-    })();
-    const entry = { load, startedAt: Date.now() };
-    this.memo = entry;
-    load.catch(() => {
-      if (this.memo === entry) this.memo = undefined;
-    });
-    return load;
-  }
 }

@@ -1,14 +1,15 @@
 import { StateError } from '../base';
-import type { ApiClient, CollectionLoadState } from '../core';
-import { collectionLoadState, describeLoadError, ItemsPage, PageCursor, validatePage } from '../core';
-import { type Article, articleFromJson, fetchArticles } from './app-content';
+import type { ApiRequester, CollectionLoadState } from '../core';
+import { collectionLoadState, describeLoadError, PageCursor, validatePage } from '../core';
+import { type Article, articleFromJson } from './app-content';
+import { listArticles } from './content-api';
 import type { ContentFacet } from './content-facet';
 
 const DISPOSED = 'Repository is disposed';
 
 /** What the account's article list needs of the hub that owns it. */
 export interface HubArticlesContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   isDisposed(): boolean;
   scheduleNotify(): void;
   resolveMediaUrl(text: string | undefined): string | undefined;
@@ -49,8 +50,7 @@ export class HubArticles implements ContentFacet {
     this.context.scheduleNotify();
     try {
       const requested = reset ? undefined : this.cursor.next;
-      const answer = await fetchArticles(this.context.api, requested);
-      const page = ItemsPage.fromJson(answer);
+      const page = await listArticles(this.context.api, requested);
       validatePage(page, reset ? undefined : this.cursor);
       const read = page.items.map((item) =>
         articleFromJson(item, {

@@ -1,9 +1,5 @@
-export {
-  type AppAnnouncement,
-  type AppContent,
-  AppContentMemo,
-  LOCAL_APP_CONTENT,
-} from './app-content';
+export { type AppAnnouncement, type AppContent, LOCAL_APP_CONTENT } from './app-content';
+export { AppContentMemo } from './app-content-memo';
 export type { ContentFacet } from './content-facet';
 export { DemoContent } from './demo-content';
 export { HubArticles } from './hub-articles';

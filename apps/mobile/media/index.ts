@@ -3,6 +3,7 @@ export {
   newInlineVideoSessionId,
   onInlineVideoLifecycleChange,
 } from './active-inline-video';
+export { getAttachmentDownloadInfo } from './attachment-api';
 export {
   createPosterLoader,
   downloadMediaImage,
@@ -37,7 +38,7 @@ export {
 export { AttachmentEnqueueError } from './compose/pick-errors';
 export { usePickedImageUrl } from './compose/picked-image-url';
 export { DemoMedia, LARGE_DOWNLOAD_UNSUPPORTED } from './demo-media';
-export { AttachmentDownloads, getAttachmentDownloadInfo } from './download/attachment-downloads';
+export { AttachmentDownloads } from './download/attachment-downloads';
 export {
   DOWNLOAD_INFO_MISMATCH,
   type LargeDownloadRequest,
@@ -46,6 +47,7 @@ export { openImageEditor } from './editors/image-editor-page';
 export { openVideoEditor } from './editors/video-editor-page';
 export { HubMedia } from './hub-media';
 export type { MediaFacet, VideoRequestProxy } from './media-facet';
+export { getMediaImage, getMediaImageManifest } from './media-image-api';
 export { PlaybackTelemetrySession } from './playback-telemetry-session';
 export {
   type AttachmentKind,

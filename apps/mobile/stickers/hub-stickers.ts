@@ -4,12 +4,21 @@ import {
   isJsonObject,
   type JsonObject,
   requireUuid,
-  StateError,
   stringifyJson,
 } from '../base';
-import { type ApiClient, decodeApiResponse, newMutationKey } from '../core';
+import { type ApiClient, newMutationKey } from '../core';
 import type { Preferences } from '../platform';
-import { asSticker, type Sticker } from './sticker';
+import { STICKER_RECORD_INVALID, type Sticker, stickerOf } from './sticker';
+import {
+  createSticker,
+  createStickerFromMedia,
+  getStickerCatalog,
+  getStickerItem,
+  getStickerPack,
+  saveStickerPackOrder,
+  setStickerFavorite,
+  setStickerPackInstalled,
+} from './sticker-api';
 import { requireStickerDigest, type StickerBytesSubject } from './sticker-bytes-loader';
 import { parseStickerCatalog, type StickerCatalog } from './sticker-catalog';
 import { parseStickerPack, type StickerPack } from './sticker-pack';
@@ -18,8 +27,6 @@ import type { StickerMediaIds, StickersFacet } from './stickers-facet';
 
 export const CREATE_STICKER_SIZE = '请选择10MB以内的图片或GIF';
 export const MAX_CREATED_STICKER_BYTES = 10_485_760;
-const CREATE_TIMEOUT_MS = 120_000;
-const STICKER_RECORD_INVALID = '贴纸信息无效';
 
 /** The memory cache of sticker bytes by digest (the hub's media byte caches), whose loads go to disk and the network. */
 export interface StickerDigestCache {
@@ -37,12 +44,6 @@ export interface HubStickersContext extends AccountGuards {
   /** Removes a sticker's disk copy ("stickers" area). */
   removeStickerFile(sha256: string): Promise<void>;
   now?(): number;
-}
-
-function stickerOf(json: JsonObject): Sticker {
-  const sticker = asSticker(json);
-  if (sticker === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
-  return sticker;
 }
 
 /**
@@ -78,16 +79,14 @@ export class HubStickers implements StickersFacet {
 
   async loadStickerCatalog(query = ''): Promise<StickerCatalog> {
     const json = await this.store.fetchCached(`${CATALOG_KEY}${query}`, () =>
-      this.context.api.request('GET', '/v1/stickers', { query: { q: query } }),
+      getStickerCatalog(this.context.api, query),
     );
     return parseStickerCatalog(json);
   }
 
   async loadStickerPack(packId: string): Promise<StickerPack> {
     const id = requireUuid(packId);
-    const json = await this.store.fetchCached(`pack:${id}`, () =>
-      this.context.api.request('GET', `/v1/stickers/packs/${id}`),
-    );
+    const json = await this.store.fetchCached(`pack:${id}`, () => getStickerPack(this.context.api, id));
     const pack = parseStickerPack(json);
     if (pack === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
     return pack;
@@ -95,18 +94,14 @@ export class HubStickers implements StickersFacet {
 
   async loadStickerItem(stickerId: string): Promise<Sticker> {
     const id = requireUuid(stickerId);
-    const json = await this.store.fetchCached(`item:${id}`, () =>
-      this.context.api.request('GET', `/v1/stickers/items/${id}`),
-    );
+    const json = await this.store.fetchCached(`item:${id}`, () => getStickerItem(this.context.api, id));
     return stickerOf(json);
   }
 
   async setStickerFavorite(stickerId: string, favorite: boolean): Promise<void> {
     const { context } = this;
     context.checkNotDisposed();
-    await context.api.request('PUT', `/v1/stickers/${requireUuid(stickerId)}/favorite`, {
-      body: { favorite },
-    });
+    await setStickerFavorite(context.api, stickerId, favorite);
     context.checkNotDisposed();
     this.store.invalidate();
     let record: JsonObject | undefined = this.knownSticker(stickerId);
@@ -123,7 +118,7 @@ export class HubStickers implements StickersFacet {
     const { context } = this;
     context.checkNotDisposed();
     const id = requireUuid(packId);
-    await context.api.request(installed ? 'PUT' : 'DELETE', `/v1/stickers/packs/${id}`, { body: {} });
+    await setStickerPackInstalled(context.api, id, installed);
     this.store.invalidate();
     await this.loadStickerCatalog();
     const pack = await this.loadStickerPack(id);
@@ -134,8 +129,7 @@ export class HubStickers implements StickersFacet {
   async saveStickerPackOrder(packIds: readonly string[]): Promise<void> {
     const { context } = this;
     context.checkNotDisposed();
-    const ids = packIds.map((id) => requireUuid(id));
-    await context.api.request('PUT', '/v1/stickers/packs/order', { body: { ids } });
+    await saveStickerPackOrder(context.api, packIds);
     this.store.invalidate();
     await this.loadStickerCatalog();
     context.scheduleNotify();
@@ -155,14 +149,10 @@ export class HubStickers implements StickersFacet {
       key = newMutationKey('sticker');
       this.savingKeys.set(identity, key);
     }
-    const body: JsonObject = {};
-    if (ids.chatId !== undefined) body.chatId = requireUuid(ids.chatId);
-    if (ids.attachmentId !== undefined) body.attachmentId = requireUuid(ids.attachmentId);
-    if (ids.imageId !== undefined) body.imageId = ids.imageId;
-    const json = await context.api.request('POST', '/v1/stickers/from-media', { body, idempotencyKey: key });
-    this.savingKeys.delete(identity);
-    context.checkNotDisposed();
-    const sticker = stickerOf(json);
+    const sticker = await createStickerFromMedia(context.api, ids, key, () => {
+      this.savingKeys.delete(identity);
+      context.checkNotDisposed();
+    });
     this.store.invalidate();
     this.updateCachedFavorites(sticker, true);
     await this.loadStickerCatalog().catch(() => undefined);
@@ -177,22 +167,7 @@ export class HubStickers implements StickersFacet {
       throw new ApiException(400, CREATE_STICKER_SIZE);
     }
     const access = context.accessGeneration();
-    const { api } = context;
-    if (api.closed) throw new StateError('API client is closed');
-    const answer = await api.sendWithTelemetry(
-      {
-        method: 'POST',
-        url: api.resolveUri('/v1/stickers/create'),
-        headers: {
-          ...api.defaultHeaders(key),
-          'content-length': String(bytes.length),
-          'content-type': 'application/octet-stream',
-        },
-        body: bytes,
-      },
-      { timeout: CREATE_TIMEOUT_MS },
-    );
-    const sticker = stickerOf(decodeApiResponse(answer));
+    const sticker = await createSticker(context.api, bytes, key);
     context.checkAccess(access);
     this.store.invalidate();
     this.updateCachedFavorites(sticker, true);

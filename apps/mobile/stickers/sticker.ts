@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../base';
+import { ApiException, isJsonObject, type JsonObject } from '../base';
 import { ChatAttachment } from '../media';
 
 /**
@@ -27,6 +27,15 @@ export function asSticker(value: unknown): Sticker | undefined {
     return undefined;
   }
   return value as Sticker;
+}
+
+export const STICKER_RECORD_INVALID = '贴纸信息无效';
+
+/** A sticker of the service's answer; anything else is its malformed answer, "贴纸信息无效". */
+export function stickerOf(json: JsonObject): Sticker {
+  const sticker = asSticker(json);
+  if (sticker === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
+  return sticker;
 }
 
 /** The stickers of a list, each read on its own: an unreadable entry is left out; no list counts as empty. */

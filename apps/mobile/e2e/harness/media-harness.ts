@@ -15,8 +15,9 @@ import {
   sealPickedMedia,
 } from '../../crypto/attachment-sealing';
 import { EncryptedAttachmentMeta } from '../../media';
+import { getAttachmentDownloadInfo } from '../../media/attachment-api';
 import { MediaChannels } from '../../media/channels';
-import { AttachmentDownloads, getAttachmentDownloadInfo } from '../../media/download/attachment-downloads';
+import { AttachmentDownloads } from '../../media/download/attachment-downloads';
 import { ObjectStorageUploads } from '../../media/upload/object-storage-uploads';
 import { StagedFiles } from '../../media/upload/staged-files';
 import type { BackgroundWorkers } from '../../platform';

@@ -1,13 +1,14 @@
 import {
   type AccountGuards,
   ApiException,
+  ArgumentError,
   isJsonObject,
   type JsonObject,
   parseJson,
   stringifyJson,
 } from '../../base';
 import {
-  type ApiClient,
+  type ApiRequester,
   type CollectionLoadState,
   collectionLoadState,
   describeLoadError,
@@ -18,14 +19,15 @@ import {
   validatePage,
   validatePageCursor,
 } from '../../core';
+import { lookupUserByHandle } from '../../people';
 import type { Preferences } from '../../platform';
-import { getPost, listBookmarkedPosts, listFeedPosts, listUserPosts, resolveUserId } from './feed-api';
+import { getPost, getProfileUserId, listBookmarkedPosts, listFeedPosts, listUserPosts } from './feed-api';
 import type { Post } from './post';
 import { type PostReaderContext, parsePost } from './post-reader';
 
 /** What the feed needs of the account that owns it; a block or a privacy change moves its access generation on. */
 export interface FeedContext extends PostReaderContext, AccountGuards {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly preferences: Preferences;
   /** "ferno_collections_v1:<canonical origin>:<user id>:", shared with the cached chat and group lists. */
   readonly collectionCacheKeyPrefix: string;
@@ -40,11 +42,30 @@ export const SEARCH_PAGE_SIZE = 20;
 export const CACHED_FEED_ITEMS = 40;
 export const EXPIRED_FEED_TEXT = '这轮动态已过期，请刷新后继续浏览';
 export const OWN_POST_IN_FOLLOWING = '关注动态不应包含本人发布的内容';
-export const DETAIL_MISMATCH = '动态详情不匹配';
 export const USER_POSTS_MISMATCH = '个人动态作者不匹配';
+
+const UUID_ANY_VERSION = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const HANDLE = /^[a-z0-9_]{3,32}$/;
 
 /** A page the feed's own checks refused: its text says why, rather than the generic text of a 502. */
 class PageCheckFailure extends Error {}
+
+/**
+ * The user id a reference names: a UUID as it is; else a handle (one "@"
+ * dropped, lower case) found by the exact handle lookup, then by the profile
+ * lookup; "用户不存在" when neither knows it.
+ */
+async function resolveUserId(api: ApiRequester, reference: string): Promise<string> {
+  const trimmed = reference.trim();
+  if (UUID_ANY_VERSION.test(trimmed)) return trimmed;
+  const handle = trimmed.replace(/^@/, '').toLowerCase();
+  if (!HANDLE.test(handle)) throw new ArgumentError('user key must be a UUID or handle', 'userKey');
+  const found = (await lookupUserByHandle(api, handle)).items.find((user) => user.handle === handle);
+  if (found) return found.id;
+  const profileId = await getProfileUserId(api, handle);
+  if (profileId !== undefined) return profileId;
+  throw new ApiException(404, '用户不存在');
+}
 
 /** The footer text of a failed feed load: the shared list texts, except that a 400 means the round expired. */
 export function feedLoadErrorText(error: unknown): string {
@@ -352,13 +373,8 @@ export class FeedRepository {
   async loadPostDetail(postId: string): Promise<Post> {
     this.context.checkNotDisposed();
     const access = this.context.accessGeneration();
-    const answer = await getPost(this.context.api, postId);
+    const post = await getPost(this.context.api, postId, this.context);
     this.context.checkAccess(access);
-    const post = parsePost(this.context, answer);
-    const author = answer.author;
-    if (post.id !== postId || !isJsonObject(author) || post.authorId !== author.id) {
-      throw new ApiException(502, DETAIL_MISMATCH);
-    }
     return post;
   }
 

@@ -7,8 +7,9 @@ import { FakeServer } from '../../testing';
 import { type FakeFeedState, feedStateOf } from '../../testing/fake-server-feed';
 import { peopleOf } from '../../testing/fake-server-people';
 import { type FeedAccount, feedAccount } from '../../testing/feed-account-fixture';
+import { EDIT_MISMATCH, LIKE_MISMATCH } from './feed-api';
 import { EXPIRED_FEED_TEXT } from './feed-repository';
-import { EDIT_MISMATCH, LIKE_MISMATCH, LIKE_RUNNING, QUOTE_LENGTH_TEXT } from './post-interactions';
+import { LIKE_RUNNING, QUOTE_LENGTH_TEXT } from './post-interactions';
 
 const ALICE = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const BOB = '1b2c3d4e-5f6a-4b7c-9d8e-0f1a2b3c4d5e';

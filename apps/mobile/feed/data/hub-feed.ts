@@ -15,7 +15,7 @@ import {
   type PagedResult,
   type PlaybackReport,
 } from '../../core';
-import { isSignedMediaUrlFresh, type MediaAsset, type PickedMedia, parseMediaAsset } from '../../media';
+import { isSignedMediaUrlFresh, type MediaAsset, type PickedMedia } from '../../media';
 import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import { FeedRepository } from './feed-repository';
 import { socialMediaManifest } from './media-manifest';
@@ -304,7 +304,7 @@ export class HubFeed implements FeedFacet {
     context.checkNotDisposed();
     if (asset.downloadUrl === undefined || isSignedMediaUrlFresh(asset.downloadUrl)) return asset;
     const access = context.accessGeneration();
-    const fresh = parseMediaAsset(await socialMediaManifest(context.api, asset.id));
+    const fresh = await socialMediaManifest(context.api, asset.id);
     context.checkAccess(access);
     return fresh;
   }

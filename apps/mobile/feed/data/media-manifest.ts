@@ -1,13 +1,14 @@
-import { ApiException, encodeUriComponent, type JsonObject } from '../../base';
-import type { ApiClient } from '../../core';
+import { ApiException } from '../../base';
+import type { ApiRequester } from '../../core';
+import { getMediaImage, getMediaImageManifest, type MediaAsset, parseMediaAsset } from '../../media';
 
-/** An image's manifest: GET /v1/media/images/{id}/manifest, or the image itself where the manifest is unknown (404). */
-export async function socialMediaManifest(api: ApiClient, imageId: string): Promise<JsonObject> {
-  const path = `/v1/media/images/${encodeUriComponent(imageId)}`;
+/** An uploaded medium as the library keeps it now: its manifest, or the image itself where the manifest is unknown (404). */
+export async function socialMediaManifest(api: ApiRequester, imageId: string): Promise<MediaAsset> {
   try {
-    return await api.request('GET', `${path}/manifest`);
+    return await getMediaImageManifest(api, imageId);
   } catch (error) {
-    if (error instanceof ApiException && error.status === 404) return api.request('GET', path);
+    if (error instanceof ApiException && error.status === 404)
+      return getMediaImage(api, imageId, parseMediaAsset);
     throw error;
   }
 }

@@ -8,12 +8,8 @@ import { commentStateOf, type FakeCommentState } from '../../testing/fake-server
 import { feedStateOf } from '../../testing/fake-server-feed';
 import { addCatalogSticker } from '../../testing/fake-server-forwards';
 import { type FeedAccount, feedAccount } from '../../testing/feed-account-fixture';
-import {
-  COMMENT_LENGTH_TEXT,
-  COMMENT_LIKE_MISMATCH,
-  COMMENT_POST_MISMATCH,
-  COMMENT_SEND_MISMATCH,
-} from './post-comments';
+import { COMMENT_LIKE_MISMATCH, COMMENT_SEND_MISMATCH } from './post-comment-api';
+import { COMMENT_LENGTH_TEXT, COMMENT_POST_MISMATCH } from './post-comments';
 
 const ALICE = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const BOB = '1b2c3d4e-5f6a-4b7c-9d8e-0f1a2b3c4d5e';

@@ -4,12 +4,10 @@ import {
   ArgumentError,
   isJsonObject,
   type JsonObject,
-  requireUuid,
   stringifyJson,
 } from '../../base';
 import {
-  type ApiClient,
-  ItemsPage,
+  type ApiRequester,
   newMutationKey,
   type PagedResult,
   validatePage,
@@ -17,26 +15,26 @@ import {
 } from '../../core';
 import type { CommentLike } from './feed-facet';
 import { type PostComment, parsePostComment } from './post-comment';
+import {
+  addPostComment,
+  COMMENT_PAGE_SIZE,
+  deletePostComment,
+  listPostComments,
+  setCommentLiked,
+} from './post-comment-api';
 import type { PostReaderContext } from './post-reader';
 
 /** What the comment operations need of the account. */
 export interface CommentsContext
   extends AccountGuards,
     Pick<PostReaderContext, 'resolveMediaUrl' | 'rememberPeerAvatar'> {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   currentUserId(): string | undefined;
 }
 
-export const COMMENT_PAGE_SIZE = 30;
 export const MAX_COMMENT_UNITS = 300;
 export const COMMENT_LENGTH_TEXT = '评论需要 1 至 300 字符';
 export const COMMENT_POST_MISMATCH = '评论所属动态不匹配';
-export const COMMENT_SEND_MISMATCH = '评论发布响应不匹配';
-export const COMMENT_LIKE_MISMATCH = '评论点赞响应不匹配';
-
-const commentsPath = (postId: string) => `/v1/feed/posts/${requireUuid(postId)}/comments`;
-const commentPath = (postId: string, commentId: string) =>
-  `${commentsPath(postId)}/${requireUuid(commentId)}`;
 
 /**
  * A post's comments on the server: pages in either order, sending (text, a
@@ -56,15 +54,8 @@ export class PostComments {
     const { context } = this;
     context.checkNotDisposed();
     const access = context.accessGeneration();
-    const answer = await context.api.request('GET', commentsPath(postId), {
-      query: {
-        limit: String(COMMENT_PAGE_SIZE),
-        ...(cursor !== undefined ? { cursor } : {}),
-        sort: sort === 'recommended' ? 'recommended' : 'latest',
-      },
-    });
+    const page = await listPostComments(context.api, postId, sort, cursor);
     context.checkAccess(access);
-    const page = ItemsPage.fromJson(answer);
     validatePage(page);
     validatePageCursor(
       page.items.map((item) => String(item.id)),
@@ -125,25 +116,14 @@ export class PostComments {
       this.keys.set(payload, key);
     }
     const access = context.accessGeneration();
-    const answer = await context.api.request('POST', commentsPath(postId), {
-      body: {
-        body: text,
-        ...(stickerId !== undefined ? { stickerId } : {}),
-        ...(parentId !== undefined ? { parentId } : {}),
-      },
-      idempotencyKey: key,
-    });
+    const comment = await addPostComment(
+      context.api,
+      postId,
+      { body: text, stickerId, parentId },
+      key,
+      context,
+    );
     context.checkAccess(access);
-    const comment = parsePostComment(answer);
-    const stickerOf = comment.sticker?.id;
-    const matches =
-      comment.postId === postId &&
-      comment.authorId === context.currentUserId() &&
-      comment.body === text &&
-      (stickerOf === undefined ? stickerId === undefined : stickerOf === stickerId) &&
-      comment.parentId === parentId &&
-      comment.canDelete;
-    if (!matches) throw new ApiException(502, COMMENT_SEND_MISMATCH);
     this.keys.delete(payload);
     return comment;
   }
@@ -152,7 +132,7 @@ export class PostComments {
     const { context } = this;
     context.checkNotDisposed();
     const access = context.accessGeneration();
-    await context.api.request('DELETE', commentPath(postId, commentId));
+    await deletePostComment(context.api, postId, commentId);
     context.checkAccess(access);
   }
 
@@ -160,13 +140,6 @@ export class PostComments {
   async setCommentLiked(postId: string, commentId: string, liked: boolean): Promise<CommentLike> {
     const { context } = this;
     context.checkNotDisposed();
-    const answer = await context.api.request(
-      liked ? 'POST' : 'DELETE',
-      `${commentPath(postId, commentId)}/like`,
-    );
-    if (typeof answer.liked !== 'boolean' || typeof answer.likesCount !== 'number') {
-      throw new ApiException(502, COMMENT_LIKE_MISMATCH);
-    }
-    return { liked: answer.liked, likesCount: Math.trunc(answer.likesCount) };
+    return setCommentLiked(context.api, postId, commentId, liked);
   }
 }

@@ -1,4 +1,4 @@
-import { ApiException, ArgumentError, StateError, stringifyJson } from '../../base';
+import { ArgumentError, StateError, stringifyJson } from '../../base';
 import { type CounterSet, newMutationKey } from '../../core';
 import { isVideoAsset } from '../../media';
 import {
@@ -17,8 +17,8 @@ import {
 import type { FeedContext, FeedRepository } from './feed-repository';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
-import { type PostInteractionCounts, parsePostInteractionCounts } from './post-interaction-counts';
-import { MAX_POST_BODY_UNITS, parsePost } from './post-reader';
+import type { PostInteractionCounts } from './post-interaction-counts';
+import { MAX_POST_BODY_UNITS } from './post-reader';
 
 /** What the interactions need beside the feed's context. */
 export interface InteractionsContext extends FeedContext {
@@ -42,12 +42,7 @@ export interface PinChange {
 }
 
 export const LIKE_RUNNING = '点赞操作正在进行';
-export const LIKE_MISMATCH = '点赞状态不匹配';
-export const RESHARE_AUTHOR_MISMATCH = '转帖作者不匹配';
 export const QUOTE_LENGTH_TEXT = '引用正文需要 1 至 10000 字';
-export const INTERACTIONS_MISMATCH = '动态互动账号或资源不匹配';
-/** An edit answered for another post or another author: nothing is patched with it. */
-export const EDIT_MISMATCH = '动态编辑结果不匹配';
 
 /**
  * What the signed-in user does to one post on the server: likes, bookmarks,
@@ -112,9 +107,7 @@ export class PostInteractions {
   }
 
   async setPostLiked(postId: string, liked: boolean): Promise<PostInteractionCounts> {
-    const answer = await this.guarded(() => setPostLiked(this.context.api, postId, liked));
-    const counts = parsePostInteractionCounts(answer);
-    if (counts.postId !== postId || counts.liked !== liked) throw new ApiException(502, LIKE_MISMATCH);
+    const counts = await this.guarded(() => setPostLiked(this.context.api, postId, liked));
     this.replaceFirst(postId, (post) => post.copyWith({ counts }));
     this.context.scheduleNotify();
     return counts;
@@ -158,13 +151,7 @@ export class PostInteractions {
       throw new ArgumentError(QUOTE_LENGTH_TEXT, 'quote');
     }
     const { context } = this;
-    const answer = await this.guarded(() =>
-      context.runIdempotent(stringifyJson(['post-reshare', postId, text ?? null]), (key) =>
-        createReshare(context.api, postId, text, key),
-      ),
-    );
-    const post = parsePost(context, answer);
-    if (post.authorId !== context.currentUserId()) throw new ApiException(502, RESHARE_AUTHOR_MISMATCH);
+    const post = await this.guarded(() => createReshare(context.api, postId, text, context));
     const posts = this.feed.posts;
     if (
       this.feed.feedFilter !== 'following' &&
@@ -262,13 +249,9 @@ export class PostInteractions {
   ): Promise<Post> {
     this.context.checkNotDisposed();
     const key = newMutationKey('post-update');
-    const answer = await this.guarded(() =>
-      updatePost(this.context.api, postId, { body: body.trim(), replyPolicy, visibility }, key),
+    const post = await this.guarded(() =>
+      updatePost(this.context.api, postId, { body: body.trim(), replyPolicy, visibility }, key, this.context),
     );
-    const post = parsePost(this.context, answer);
-    if (post.id !== postId || post.authorId !== this.context.currentUserId()) {
-      throw new ApiException(502, EDIT_MISMATCH);
-    }
     const patch = (posts: readonly Post[]) => {
       let replaced = false;
       return posts.map((existing) => {
@@ -313,8 +296,7 @@ export class PostInteractions {
   /** One impression of the post under the caller's key; every card showing it gets the answered counts. */
   async recordPostImpression(postId: string, key: string): Promise<void> {
     this.context.checkNotDisposed();
-    const answer = await this.guarded(() => recordPostImpression(this.context.api, postId, key));
-    const counts = parsePostInteractionCounts(answer);
+    const counts = await this.guarded(() => recordPostImpression(this.context.api, postId, key));
     this.feed.replacePosts(
       this.feed.posts.map((post) => (post.targetId === postId ? post.copyWith({ counts }) : post)),
     );
@@ -323,9 +305,7 @@ export class PostInteractions {
 
   async loadPostInteractions(postId: string): Promise<PostInteractionCounts> {
     this.context.checkNotDisposed();
-    const answer = await this.guarded(() => getPostInteractions(this.context.api, postId));
-    const counts = parsePostInteractionCounts(answer);
-    if (counts.postId !== postId) throw new ApiException(502, INTERACTIONS_MISMATCH);
+    const counts = await this.guarded(() => getPostInteractions(this.context.api, postId));
     this.replaceFirst(postId, (post) => post.copyWith({ counts }));
     this.context.scheduleNotify();
     return counts;

@@ -10,17 +10,17 @@ import {
   StateError,
   sha256Hex,
 } from '../../base';
-import { type ApiClient, type CounterSet, type IdempotencyKeys, newMutationKey } from '../../core';
+import { type ApiRequester, type CounterSet, type IdempotencyKeys, newMutationKey } from '../../core';
 import { type MediaAsset, type PickedMedia, parseMediaAsset, pickedMediaSize } from '../../media';
 import type { Preferences } from '../../platform';
+import { createPost } from './feed-api';
 import { socialMediaManifest } from './media-manifest';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostPublishProgress } from './post-publish-queue';
 import type { PostPublishTask } from './post-publish-task';
-import { type PostReaderContext, parsePost } from './post-reader';
+import type { PostReaderContext } from './post-reader';
 
-export const AUTHOR_MISMATCH_TEXT = '发布响应的作者不匹配';
 export const MEDIA_UNDER_REVIEW_TEXT = '这份媒体正在审核或已受限制，请查看处理通知';
 export const RECEIPT_UNREMOVABLE_TEXT = '无法更新媒体恢复记录，请保留草稿后重试';
 export const RECEIPT_UNSAVED_TEXT = '上传已完成，但无法保存恢复记录；请保留草稿后重试';
@@ -31,7 +31,7 @@ const CREATE_SCOPE = 'post-create';
 
 /** What publishing needs of the account. */
 export interface PostPublishingContext extends PostReaderContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly preferences: Preferences;
   readonly canonicalOrigin: string;
   readonly accountKey: string;
@@ -160,7 +160,7 @@ export class PostPublishing {
       });
       return;
     }
-    const answer = await this.createPost(
+    const post = await this.createPost(
       task.body,
       task.key,
       task.uploadedMediaIds,
@@ -168,7 +168,7 @@ export class PostPublishing {
       task.visibility,
     );
     this.checkNotDisposed();
-    this.accept(answer);
+    this.show(post);
     this.context.scheduleNotify();
   }
 
@@ -250,30 +250,24 @@ export class PostPublishing {
     if (options.onCommitStarted !== undefined) await options.onCommitStarted(ids);
     if (token?.cancelled) throw new OperationCancelled();
     report('publishing', media.length, total);
-    const answer = await this.createPost(body, key, ids, replyPolicy, visibility);
-    const post = this.accept(answer);
+    const post = this.show(await this.createPost(body, key, ids, replyPolicy, visibility));
     report('complete', media.length, total);
     return void post;
   }
 
-  /** POST "/v1/feed/posts" under the key. */
+  /** The post created under the key, read as the signed-in user's. */
   private createPost(
     body: string,
     key: string,
     mediaIds: readonly string[],
     replyPolicy: PostReplyPolicy,
     visibility: PostVisibility,
-  ): Promise<JsonObject> {
-    return this.context.api.request('POST', '/v1/feed/posts', {
-      body: { body, mediaIds: [...mediaIds], replyPolicy, visibility },
-      idempotencyKey: key,
-    });
+  ): Promise<Post> {
+    return createPost(this.context.api, { body, mediaIds, replyPolicy, visibility }, key, this.context);
   }
 
-  /** Checks the author, reads the post and shows it at the top of the feed. */
-  private accept(answer: JsonObject): Post {
-    if (answer.authorId !== this.context.currentUserId()) throw new ApiException(502, AUTHOR_MISMATCH_TEXT);
-    const post = parsePost(this.context, answer);
+  /** Shows a published post at the top of the feed. */
+  private show(post: Post): Post {
     if (!this.context.isDisposed()) this.context.insertPublishedPost(post);
     return post;
   }
@@ -377,9 +371,9 @@ export class PostPublishing {
   /** The server's record of an uploaded medium; none when it is gone (404 or 410). */
   private async checkWithServer(mediaId: string): Promise<MediaAsset | undefined> {
     try {
-      const json = await socialMediaManifest(this.context.api, requireUuid(mediaId));
+      const asset = await socialMediaManifest(this.context.api, requireUuid(mediaId));
       this.checkNotDisposed();
-      return parseMediaAsset(json);
+      return asset;
     } catch (error) {
       if (error instanceof ApiException && (error.status === 404 || error.status === 410)) return undefined;
       throw error;

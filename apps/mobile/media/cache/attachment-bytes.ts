@@ -1,18 +1,19 @@
 import { ApiException, requireUuid, StateError } from '../../base';
-import { type ApiClient, type CounterSet, decodeApiResponse } from '../../core';
+import type { ApiClient, CounterSet } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { BackgroundWorkers, MediaHttpTransport } from '../../platform';
+import { getAttachmentContent } from '../attachment-api';
+import { MEDIA_IMAGE_MAX_BYTES } from '../media-image-api';
 import type { ChatAttachment, EncryptedAttachmentMeta } from '../records';
 import type { StagedFiles } from '../upload/staged-files';
 import { verifyBytesSha256 } from './bytes-digest';
-import { downloadTrustedMedia, MEDIA_IMAGE_MAX_BYTES } from './media-fetch';
+import { downloadTrustedMedia } from './media-fetch';
 
 /** The most attachment bytes held in memory per account. */
 export const ATTACHMENT_BYTES_BUDGET = 50_331_648;
 export const DECRYPTED_CHECK_FAILED = '附件解密校验失败';
 export const CHAT_CHANGED_RELOAD = '会话权限已变化，请重新加载';
 export const CONTENT_CHECK_FAILED = '附件完整性校验失败，请重试';
-export const CONTENT_STATUS_INVALID = '附件下载状态无效';
 
 export type BytesListener = (received: number, total: number) => void;
 
@@ -198,7 +199,9 @@ export class AttachmentBytes {
   async downloadAttachmentContent(descriptor: ChatAttachment, progress?: BytesListener): Promise<Uint8Array> {
     const { api, transport } = this.context;
     if (api.closed) throw new StateError('API client is closed');
-    const path = `/v1/chats/${requireUuid(descriptor.chatId)}/attachments/${requireUuid(descriptor.id)}/content`;
+    // A descriptor without valid ids is refused before any candidate is tried.
+    requireUuid(descriptor.chatId);
+    requireUuid(descriptor.id);
     const acceptable = async (status: number, body: Uint8Array) =>
       status === 200 && (await this.verify(body, descriptor));
     if (descriptor.downloadUrl !== undefined) {
@@ -217,16 +220,9 @@ export class AttachmentBytes {
         }
       }
     }
-    const answer = await api.sendWithTelemetry(
-      { method: 'GET', url: api.resolveUri(path), headers: api.defaultHeaders() },
-      { maxBytes: MEDIA_IMAGE_MAX_BYTES, onProgress: progress },
-    );
-    if (answer.status === 200) {
-      if (await acceptable(answer.status, answer.body)) return answer.body;
-      throw new ApiException(502, CONTENT_CHECK_FAILED);
-    }
-    decodeApiResponse(answer);
-    throw new ApiException(502, CONTENT_STATUS_INVALID);
+    const body = await getAttachmentContent(api, descriptor, progress);
+    if (await acceptable(200, body)) return body;
+    throw new ApiException(502, CONTENT_CHECK_FAILED);
   }
 
   private candidates(descriptor: ChatAttachment): string[] {

@@ -1,14 +1,18 @@
 import { ApiException, ArgumentError, requireUuid, TimeoutError, withTimeout } from '../../base';
-import { type ApiClient, canonicalApiOrigin, decodeApiResponse } from '../../core';
+import { type ApiClient, canonicalApiOrigin } from '../../core';
 import type { BackgroundWorkers, MediaHttpTransport, MediaResponse } from '../../platform';
+import {
+  getMediaImage,
+  getMediaImageContent,
+  MEDIA_IMAGE_MAX_BYTES,
+  mediaImageFactsOf,
+} from '../media-image-api';
 import { isTrustedMediaUrl } from '../records';
 import { verifyBytesSha256 } from './bytes-digest';
 
 export const MEDIA_TOO_LARGE = '附件响应超出大小限制';
 export const INVALID_MEDIA_URL = '无效媒体地址';
-export const INVALID_IMAGE_RESPONSE = '无效图片响应';
 export const IMAGE_VERIFICATION_FAILED = '图片校验失败';
-export const MEDIA_IMAGE_MAX_BYTES = 10_485_760;
 const OPEN_TIMEOUT_MS = 20_000;
 const HEAD_TIMEOUT_MS = 30_000;
 const IDLE_TIMEOUT_MS = 45_000;
@@ -235,19 +239,13 @@ export async function downloadMediaImage(
   const path = imageContentPath(api, text);
   const id = IMAGE_CONTENT_PATH.exec(path)?.[1] ?? '';
   const invite = inviteOf(text);
-  const query = invite === undefined ? undefined : { invite };
-  const meta = await api.request('GET', `/v1/media/images/${id}`, query ? { query } : {});
-  const byteSize = meta.byteSize;
-  const sha256 = meta.sha256;
-  if (meta.id !== id || typeof byteSize !== 'number' || typeof sha256 !== 'string') {
-    throw new ApiException(502, INVALID_IMAGE_RESPONSE);
-  }
+  const { byteSize, sha256, downloadUrl } = await getMediaImage(api, id, mediaImageFactsOf(id), invite);
   const verified = async (status: number, body: Uint8Array) =>
     status === 200 && body.length === byteSize && (await verifyBytesSha256(body, sha256, options.workers));
-  if (typeof meta.downloadUrl === 'string') {
+  if (downloadUrl !== undefined) {
     try {
       const cdn = await withTimeout(
-        downloadTrustedMedia(api, options.transport, meta.downloadUrl, MEDIA_IMAGE_MAX_BYTES),
+        downloadTrustedMedia(api, options.transport, downloadUrl, MEDIA_IMAGE_MAX_BYTES),
         CDN_IMAGE_TIMEOUT_MS,
       );
       if (await verified(cdn.status, cdn.body)) return cdn.body;
@@ -255,14 +253,7 @@ export async function downloadMediaImage(
       // The API's own copy is next.
     }
   }
-  const answer = await api.sendWithTelemetry(
-    { method: 'GET', url: api.resolveUri(path, query), headers: api.defaultHeaders() },
-    { maxBytes: MEDIA_IMAGE_MAX_BYTES },
-  );
-  if (answer.status !== 200) {
-    decodeApiResponse(answer);
-    throw new ApiException(502, INVALID_IMAGE_RESPONSE);
-  }
-  if (!(await verified(answer.status, answer.body))) throw new ApiException(502, IMAGE_VERIFICATION_FAILED);
-  return answer.body;
+  const body = await getMediaImageContent(api, id, invite);
+  if (!(await verified(200, body))) throw new ApiException(502, IMAGE_VERIFICATION_FAILED);
+  return body;
 }

@@ -1,12 +1,12 @@
-import { ApiException, requireUuid } from '../../base';
-import { type ApiClient, decodeApiResponse } from '../../core';
+import { ApiException } from '../../base';
+import type { ApiClient } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { MediaHttpTransport } from '../../platform';
+import { getAttachmentPlayback, getAttachmentThumbnail } from '../attachment-api';
 import type { ChatAttachment } from '../records';
 import { downloadTrustedMedia } from './media-fetch';
 
 const PREVIEW_MAX_BYTES = 2_097_152;
-const THUMBNAIL_TIMEOUT_MS = 120_000;
 
 export interface VideoThumbnailContext {
   api: Pick<ApiClient, 'request' | 'sendWithTelemetry' | 'defaultHeaders' | 'resolveUri' | 'reportCdnProbe'>;
@@ -71,14 +71,10 @@ export async function fetchVideoPreview(
   attachment: ChatAttachment,
 ): Promise<Uint8Array> {
   const { api, transport } = context;
-  const chatId = requireUuid(attachment.chatId);
-  const id = requireUuid(attachment.id);
   if (attachment.downloadUrl !== undefined) {
     try {
-      const playback = await api.request('GET', `/v1/chats/${chatId}/attachments/${id}/playback`, {
-        timeout: 180_000,
-      });
-      if (typeof playback.posterUrl === 'string') {
+      const playback = await getAttachmentPlayback(api, attachment);
+      if (playback.posterUrl !== undefined) {
         const poster = await downloadTrustedMedia(api, transport, playback.posterUrl, PREVIEW_MAX_BYTES);
         const type = (poster.headers['content-type'] ?? '').split(';')[0]?.trim();
         if (poster.status === 200 && type === 'image/jpeg' && poster.body.length > 0) return poster.body;
@@ -87,15 +83,5 @@ export async function fetchVideoPreview(
       // The thumbnail endpoint is next.
     }
   }
-  const answer = await api.sendWithTelemetry(
-    {
-      method: 'GET',
-      url: api.resolveUri(`/v1/chats/${chatId}/attachments/${id}/thumbnail`),
-      headers: api.defaultHeaders(),
-    },
-    { timeout: THUMBNAIL_TIMEOUT_MS, maxBytes: PREVIEW_MAX_BYTES },
-  );
-  if (answer.status === 200) return answer.body;
-  decodeApiResponse(answer);
-  throw new ApiException(502, '视频预览不可用');
+  return getAttachmentThumbnail(api, attachment);
 }

@@ -1,14 +1,6 @@
-import {
-  CancellationToken,
-  type JsonObject,
-  OperationCancelled,
-  requireUuid,
-  StateError,
-  sha256Hex,
-  TimeoutError,
-} from '../../base';
-import type { ApiClient } from '../../core';
+import { CancellationToken, OperationCancelled, StateError, sha256Hex, TimeoutError } from '../../base';
 import type { FileWriter, MediaHttpTransport, MediaResponse, Preferences } from '../../platform';
+import type { AttachmentDownloadInfo } from '../attachment-api';
 import type { MediaChannels } from '../channels';
 import { type ChatAttachment, isTrustedMediaUrl } from '../records';
 import {
@@ -95,26 +87,19 @@ interface Flight {
  * `transport` (id, chat, size, digest) and the URL is a trusted media host's;
  * else undefined, and nothing may be downloaded from it.
  */
-export function matchingDownloadUrl(info: JsonObject, transport: ChatAttachment): string | undefined {
+export function matchingDownloadUrl(
+  info: AttachmentDownloadInfo,
+  transport: ChatAttachment,
+): string | undefined {
   const url = info.downloadUrl;
   const matches =
     info.id === transport.id &&
     info.chatId === transport.chatId &&
     info.byteSize === transport.byteSize &&
     info.sha256 === transport.sha256 &&
-    typeof url === 'string' &&
+    url !== undefined &&
     isTrustedMediaUrl(url);
   return matches ? url : undefined;
-}
-
-/** GET ".../download-info" of an attachment: a fresh download URL with the identity to compare. */
-export function getAttachmentDownloadInfo(
-  api: Pick<ApiClient, 'request'>,
-  attachment: ChatAttachment,
-): Promise<JsonObject> {
-  const chatId = requireUuid(attachment.chatId);
-  const id = requireUuid(attachment.id);
-  return api.request('GET', `/v1/chats/${chatId}/attachments/${id}/download-info`);
 }
 
 /**

@@ -1,11 +1,11 @@
 import { type CancellationToken, OperationCancelled, StateError } from '../../base';
 import type { ApiClient, CdnProbeReport } from '../../core';
+import { getAttachmentDownloadInfo } from '../attachment-api';
 import type { ChatAttachment, EncryptedAttachmentMeta } from '../records';
 import {
   type AttachmentDownloads,
   type DownloadProgress,
   downloadIdentity,
-  getAttachmentDownloadInfo,
   matchingDownloadUrl,
 } from './attachment-downloads';
 import { attachmentProbeReporter } from './cdn-probe';

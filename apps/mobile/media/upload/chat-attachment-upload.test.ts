@@ -9,12 +9,8 @@ import {
   mediaTestBed,
   patternBytes,
 } from '../../testing/media-fixtures';
-import {
-  STICKER_NAME_INVALID,
-  STICKER_RECORD_MISMATCH,
-  uploadChatAttachment,
-  VOICE_STORAGE_DOWN,
-} from './chat-attachment-upload';
+import { STICKER_RECORD_MISMATCH } from '../attachment-api';
+import { STICKER_NAME_INVALID, uploadChatAttachment, VOICE_STORAGE_DOWN } from './chat-attachment-upload';
 import { ObjectStorageUploads } from './object-storage-uploads';
 import { queuedUploadKey, queuedUploadProgress } from './queued-upload';
 

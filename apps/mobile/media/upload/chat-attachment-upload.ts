@@ -1,27 +1,21 @@
-import {
-  ApiException,
-  ArgumentError,
-  type CancellationToken,
-  encodeUriComponent,
-  isJsonObject,
-  requireUuid,
-  StateError,
-  sha256HexOf,
-} from '../../base';
-import { type ApiClient, decodeApiResponse } from '../../core';
+import { ApiException, ArgumentError, type CancellationToken, StateError, sha256HexOf } from '../../base';
+import { type ApiClient, readAnswer } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
+import {
+  createStickerAttachment,
+  POSTED_RECORD_MISMATCH,
+  STICKER_RECORD_MISMATCH,
+  uploadChatAttachmentBytes,
+} from '../attachment-api';
 import { attachmentNameOf, ChatAttachment, type PickedMedia } from '../records';
 import type { ObjectStorageUploads, UploadProgress } from './object-storage-uploads';
-import { sendStreamedBody } from './streamed-body';
 
 const MAX_MEMORY_BYTES = 10_485_760;
 export const CLIENT_CLOSED = 'API client is closed';
 export const MEMORY_SIZE_INVALID = '附件需要 1 字节至 10 MB';
 export const DIRECT_RECORD_MISMATCH = '直传结果与文件不匹配';
-export const POSTED_RECORD_MISMATCH = '上传结果与所选文件不匹配';
 export const VOICE_STORAGE_DOWN = '云存储暂不可用，语音未发送，请稍后重试';
 export const STICKER_NAME_INVALID = '贴纸标识无效';
-export const STICKER_RECORD_MISMATCH = '贴纸响应不一致';
 const STICKER_NAME = /^sticker-([0-9a-f-]{36})\.webp$/;
 
 /**
@@ -39,21 +33,8 @@ async function uploadStickerAttachment(
   const stickerId = STICKER_NAME.exec(media.name)?.[1];
   if (stickerId === undefined) throw new ApiException(400, STICKER_NAME_INVALID);
   options.token?.throwIfCancelled();
-  const json = await api.request('POST', `/v1/stickers/${requireUuid(stickerId)}/attachment`, {
-    body: { chatId: requireUuid(chatId) },
-    idempotencyKey,
-  });
-  let attachment: ChatAttachment;
-  try {
-    attachment = ChatAttachment.fromJson(json);
-  } catch {
-    throw new ApiException(502, STICKER_RECORD_MISMATCH);
-  }
-  if (
-    attachment.kind !== 'sticker' ||
-    attachment.chatId !== chatId ||
-    attachment.sha256 !== (await sha256HexOf(media.bytes))
-  ) {
+  const attachment = await createStickerAttachment(api, stickerId, chatId, idempotencyKey);
+  if (attachment.sha256 !== (await sha256HexOf(media.bytes))) {
     throw new ApiException(502, STICKER_RECORD_MISMATCH);
   }
   options.onProgress?.(media.bytes.length, media.bytes.length);
@@ -103,43 +84,29 @@ export async function uploadChatAttachment(
         chatId,
       },
     );
-    return matchingRecord(record, chatId, media, digest, DIRECT_RECORD_MISMATCH);
+    const attachment = readAnswer(record, ChatAttachment.fromJson, DIRECT_RECORD_MISMATCH);
+    return matchingRecord(attachment, chatId, media, digest, DIRECT_RECORD_MISMATCH);
   }
   if (media.kind === 'audio') throw new ApiException(503, VOICE_STORAGE_DOWN);
-  const url = api.resolveUri(`/v1/chats/${requireUuid(chatId)}/attachments`);
-  const answer = await sendStreamedBody(
+  const attachment = await uploadChatAttachmentBytes(
+    api,
     context.transport,
-    {
-      method: 'POST',
-      url,
-      headers: {
-        ...api.defaultHeaders(idempotencyKey),
-        'content-type': 'application/octet-stream',
-        // Header values are ASCII: the name goes percent-encoded.
-        'x-file-name': encodeUriComponent(media.name),
-        'x-attachment-kind': media.kind,
-      },
-    },
-    media.bytes,
-    { onProgress: options.onProgress, token: options.token },
+    chatId,
+    media,
+    idempotencyKey,
+    options,
   );
-  return matchingRecord(decodeApiResponse(answer), chatId, media, digest, POSTED_RECORD_MISMATCH);
+  return matchingRecord(attachment, chatId, media, digest, POSTED_RECORD_MISMATCH);
 }
 
+/** The uploaded record, when it is the picked file in this chat; else the upload's mismatch. */
 function matchingRecord(
-  record: unknown,
+  attachment: ChatAttachment,
   chatId: string,
   media: PickedMedia,
   digest: string,
   mismatch: string,
 ): ChatAttachment {
-  let attachment: ChatAttachment;
-  try {
-    if (!isJsonObject(record)) throw new TypeError('Record is no object');
-    attachment = ChatAttachment.fromJson(record);
-  } catch {
-    throw new ApiException(502, mismatch);
-  }
   if (
     attachment.chatId !== chatId ||
     attachment.name !== attachmentNameOf(media.name) ||

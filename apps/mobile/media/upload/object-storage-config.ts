@@ -1,5 +1,4 @@
 import { ApiException, type CancellationToken, isJsonObject, type JsonObject } from '../../base';
-import type { ApiClient } from '../../core';
 import type { MediaChannels } from '../channels';
 import type { PickedMedia } from '../records';
 
@@ -34,13 +33,14 @@ export class ObjectStorageConfig {
   private cachedConfig: { config: JsonObject; fetchedAt: number } | undefined;
 
   constructor(
-    private readonly api: ApiClient,
+    /** The service's configuration, asked for every time. */
+    private readonly loadConfig: () => Promise<JsonObject>,
     private readonly channels: MediaChannels,
   ) {}
 
-  /** GET "/v1/media/cos/config", every time. */
+  /** The configuration as the service states it now. */
   getCosConfig(): Promise<JsonObject> {
-    return this.api.request('GET', '/v1/media/cos/config');
+    return this.loadConfig();
   }
 
   /** Whether direct upload is on, from a configuration at most 300 s old; a 404 means off. */

@@ -2,16 +2,24 @@ import {
   ApiException,
   ArgumentError,
   type CancellationToken,
-  isJsonObject,
   type JsonObject,
   OperationCancelled,
   requireUuid,
   sha256Hex,
   sha256HexOf,
 } from '../../base';
-import type { ApiClient } from '../../core';
+import type { ApiRequester } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
 import type { MediaChannels } from '../channels';
+import {
+  announceCosUpload,
+  type CosUploadTicket,
+  completeCosUpload,
+  getCosConfig,
+  getCosUploadStatus,
+  refreshCosUploadToken,
+  type SignedTarget,
+} from '../object-storage-api';
 import { attachmentNameOf, ChatAttachment, type PickedMedia, pickedMediaSize } from '../records';
 import { type MediaOperationRecorder, runMediaPhase } from '../telemetry/run-media-phase';
 import {
@@ -19,7 +27,6 @@ import {
   limitsOf,
   ObjectStorageConfig,
   overLimitText,
-  textForm,
   type UploadPurpose,
 } from './object-storage-config';
 import {
@@ -28,7 +35,6 @@ import {
   ObjectStoreTransfers,
   type PhaseRunner,
   type Sleep,
-  signedHeaders,
   type UploadProgress,
 } from './object-store-transfers';
 import type { StagedFiles } from './staged-files';
@@ -40,7 +46,6 @@ export type { UploadProgress } from './object-store-transfers';
 const MAX_FILE_BYTES = 1_073_741_824;
 const PROCESSING_DEADLINE_MS = 3 * 3_600_000;
 const PROCESSING_POLL_MS = 2_000;
-const COMPLETE_TIMEOUT_MS = 30_000;
 const BYTES_ATTEMPTS = 2;
 
 export const INVALID_FILE = '文件大小或类型无效';
@@ -48,9 +53,7 @@ export const DIRECT_UPLOAD_CLOSED = '文件直传暂未开放';
 export const BYTES_UPLOAD_INCOMPLETE = '文件直传未完成，请重试';
 export const POST_VIDEO_RESPONSE_INVALID = '视频上传响应无效';
 export const STAGED_RECORD_MISMATCH = '上传结果与所选文件不匹配';
-export const PROCESSING_FAILED = '视频处理失败，请检查文件后重试';
 export const PROCESSING_TIMEOUT = '媒体已上传，处理超时，请重试以继续确认';
-export const UPLOAD_ANSWER_INVALID = '附件上传响应不匹配';
 
 export type UploadStage = 'processing' | 'complete';
 
@@ -62,7 +65,7 @@ export interface UploadTarget {
 }
 
 export interface ObjectStorageContext {
-  api: ApiClient;
+  api: ApiRequester;
   transport: MediaHttpTransport;
   staged: StagedFiles;
   channels: MediaChannels;
@@ -91,7 +94,7 @@ const timerSleep: Sleep = (ms, token) =>
  * announcement and the completion leads a retry to the same server-side upload.
  */
 export class ObjectStorageUploads {
-  private readonly api: ApiClient;
+  private readonly api: ApiRequester;
   private readonly transport: MediaHttpTransport;
   private readonly staged: StagedFiles;
   private readonly recordMediaOperation: MediaOperationRecorder;
@@ -105,7 +108,7 @@ export class ObjectStorageUploads {
     this.staged = context.staged;
     this.recordMediaOperation = context.recordMediaOperation;
     this.sleep = context.sleep ?? timerSleep;
-    this.config = new ObjectStorageConfig(context.api, context.channels);
+    this.config = new ObjectStorageConfig(() => getCosConfig(context.api), context.channels);
     this.transfers = new ObjectStoreTransfers({
       api: context.api,
       transport: context.transport,
@@ -160,37 +163,30 @@ export class ObjectStorageUploads {
       byteSize: size,
       sha256: await sha256HexOf(media.bytes),
     });
-    if (announced.complete === true) return recordOf(announced.result);
+    if (announced.completed !== undefined) return announced.completed;
 
-    let signed = announced;
+    let signed: SignedTarget = announced.target;
     let refreshed = false;
     let status = 0;
     // A retry whose bytes the store already holds (its completion was lost) goes straight to the completion.
-    const stored = announced.uploaded === true;
+    const stored = announced.uploaded;
     for (let attempt = 0; !stored && attempt < BYTES_ATTEMPTS; attempt += 1) {
       token?.throwIfCancelled();
       const url = checkBytesUploadTarget(signed.uploadUrl);
       const answer = await phase(
         'transfer',
         () =>
-          sendStreamedBody(
-            this.transport,
-            { method: 'PUT', url, headers: signedHeaders(signed) },
-            media.bytes,
-            {
-              token,
-              onProgress: (sent, total) => onProgress?.(Math.floor(0.95 * sent), total),
-              maxAnswerBytes: OBJECT_STORE_ANSWER_MAX_BYTES,
-            },
-          ),
+          sendStreamedBody(this.transport, { method: 'PUT', url, headers: signed.headers }, media.bytes, {
+            token,
+            onProgress: (sent, total) => onProgress?.(Math.floor(0.95 * sent), total),
+            maxAnswerBytes: OBJECT_STORE_ANSWER_MAX_BYTES,
+          }),
         (result) => !isOk(result.status),
       );
       status = answer.status;
       if (status !== 403 || refreshed) break;
       refreshed = true;
-      signed = await this.api.request('GET', '/v1/media/cos/token', {
-        query: { uploadId: textForm(announced.uploadId) },
-      });
+      signed = await refreshCosUploadToken(this.api, announced.uploadId);
     }
     if (!stored && !isOk(status)) throw new ApiException(status, BYTES_UPLOAD_INCOMPLETE);
     token?.throwIfCancelled();
@@ -259,18 +255,18 @@ export class ObjectStorageUploads {
     token?.throwIfCancelled();
 
     let record: JsonObject;
-    if (announced.complete === true) {
-      record = recordOf(announced.result);
+    if (announced.completed !== undefined) {
+      record = announced.completed;
     } else {
-      if (announced.uploaded === true) {
+      if (announced.uploaded) {
         onProgress?.(size, size);
       } else if (size <= PART_SIZE) {
-        const headers = signedHeaders(announced);
+        const { headers } = announced.target;
         await phase('transfer', () =>
           this.transfers.putStagedFileToObjectStorage(
             path,
             size,
-            textForm(announced.uploadUrl),
+            announced.target.uploadUrl,
             headers,
             token,
             onProgress,
@@ -331,30 +327,22 @@ export class ObjectStorageUploads {
    * by its status instead of new completions.
    */
   private async processingWait(
-    uploadIdValue: unknown,
+    uploadIdText: string,
     idempotencyKey: string,
     postVideo: boolean,
     token: CancellationToken | undefined,
     variant: { checkEachPass: boolean },
   ): Promise<JsonObject> {
     const deadline = Date.now() + PROCESSING_DEADLINE_MS;
-    let uploadId = variant.checkEachPass ? '' : requireUuid(textForm(uploadIdValue));
+    let uploadId = variant.checkEachPass ? '' : requireUuid(uploadIdText);
     let followStatus = false;
     for (;;) {
       token?.throwIfCancelled();
-      if (variant.checkEachPass) uploadId = requireUuid(textForm(uploadIdValue));
-      const path = `/v1/media/cos/uploads/${uploadId}`;
-      const answer = followStatus
-        ? await this.api.request('GET', `${path}/status`, { timeout: COMPLETE_TIMEOUT_MS })
-        : await this.api.request('POST', `${path}/complete`, {
-            body: {},
-            idempotencyKey,
-            timeout: COMPLETE_TIMEOUT_MS,
-          });
-      if (answer.failed === true) {
-        throw new ApiException(422, typeof answer.message === 'string' ? answer.message : PROCESSING_FAILED);
-      }
-      if (answer.processing !== true) return answer;
+      if (variant.checkEachPass) uploadId = requireUuid(uploadIdText);
+      const record = followStatus
+        ? await getCosUploadStatus(this.api, uploadId)
+        : await completeCosUpload(this.api, uploadId, idempotencyKey);
+      if (record !== undefined) return record;
       if (postVideo) followStatus = true;
       if (Date.now() > deadline) throw new ApiException(408, PROCESSING_TIMEOUT);
       // The bytes variant waits its 2 s out; the staged one ends its wait when the token fires.
@@ -362,8 +350,8 @@ export class ObjectStorageUploads {
     }
   }
 
-  private announce(idempotencyKey: string, body: JsonObject): Promise<JsonObject> {
-    return this.api.request('POST', '/v1/media/cos/uploads', { body, idempotencyKey });
+  private announce(idempotencyKey: string, body: JsonObject): Promise<CosUploadTicket> {
+    return announceCosUpload(this.api, body, idempotencyKey);
   }
 
   /** Runs the steps of a post upload as measured phases, the others directly. */
@@ -389,11 +377,6 @@ function announcedTarget(target: UploadTarget): JsonObject {
   if (target.chatId !== undefined) body.chatId = target.chatId;
   if (target.purpose !== undefined) body.purpose = target.purpose;
   return body;
-}
-
-function recordOf(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new ApiException(502, UPLOAD_ANSWER_INVALID);
-  return value;
 }
 
 /** The least of a post video's media asset this upload can judge: its purpose and its type. */

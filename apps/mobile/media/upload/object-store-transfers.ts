@@ -1,16 +1,19 @@
 import {
-  ApiException,
   type CancellationToken,
-  isJsonObject,
   type JsonObject,
   OperationCancelled,
   requireUuid,
   StateError,
 } from '../../base';
-import type { ApiClient } from '../../core';
+import type { ApiRequester } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
+import {
+  completeMultipartUpload,
+  listMultipartParts,
+  signMultipartPart,
+  startMultipartUpload,
+} from '../object-storage-api';
 import type { MediaPhase } from '../telemetry/run-media-phase';
-import { integerOf, textForm } from './object-storage-config';
 import { STAGED_FILE_GREW, STAGED_FILE_INCOMPLETE, type StagedFiles } from './staged-files';
 import { type FilePieces, rangePieces, runExchange } from './transfer';
 import { checkObjectStorageUploadTarget, PART_SIZE } from './upload-targets';
@@ -24,7 +27,6 @@ export const OBJECT_STORE_ANSWER_MAX_BYTES = 65_536;
 const FILE_PIECE_BYTES = 256 * 1024;
 const PART_ATTEMPTS = 3;
 
-export const PART_SIZE_INVALID = '上传分块大小无效';
 export const PART_RANGE_INVALID = '附件分块范围无效';
 export const PART_INCOMPLETE = '附件分块不完整';
 export const STORE_ANSWER_TOO_LARGE = '对象存储响应过大';
@@ -44,23 +46,13 @@ export type PhaseRunner = <T>(
   isFailure?: (result: T) => boolean,
 ) => Promise<T>;
 
-/** The answer's `headers` with their text values, names in lower case, then `authorization`. */
-export function signedHeaders(answer: JsonObject): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (isJsonObject(answer.headers)) {
-    for (const [name, value] of Object.entries(answer.headers)) headers[name.toLowerCase()] = textForm(value);
-  }
-  headers.authorization = textForm(answer.authorization);
-  return headers;
-}
-
 export function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 /** What the transfers to the object store work with. */
 export interface ObjectStoreTransfersContext {
-  readonly api: ApiClient;
+  readonly api: ApiRequester;
   readonly transport: MediaHttpTransport;
   readonly staged: StagedFiles;
   readonly sleep: Sleep;
@@ -72,7 +64,7 @@ export interface ObjectStoreTransfersContext {
  * connection of its own with its own timers and up to three attempts.
  */
 export class ObjectStoreTransfers {
-  private readonly api: ApiClient;
+  private readonly api: ApiRequester;
   private readonly transport: MediaHttpTransport;
   private readonly staged: StagedFiles;
   private readonly sleep: Sleep;
@@ -162,31 +154,27 @@ export class ObjectStoreTransfers {
 
   /** A staged file over 16 MiB in parts, the stored ones kept, then completed. */
   async multipartUpload(
-    uploadIdValue: unknown,
+    uploadIdText: string,
     path: string,
     size: number,
     token: CancellationToken | undefined,
     onProgress: UploadProgress | undefined,
     phase: PhaseRunner,
   ): Promise<void> {
-    const uploadId = requireUuid(textForm(uploadIdValue));
-    const base = `/v1/media/cos/uploads/${uploadId}/multipart`;
-    const init = await this.api.request('POST', `${base}/init`, { body: {} });
-    if (integerOf(init.partSize) !== PART_SIZE) throw new ApiException(502, PART_SIZE_INVALID);
-    if (init.complete === true) return;
-    const listing = await this.api.request('GET', `${base}/parts`);
-    if (listing.complete === true) return;
+    const uploadId = requireUuid(uploadIdText);
+    const init = await startMultipartUpload(this.api, uploadId);
+    if (init.complete) return;
+    const listing = await listMultipartParts(this.api, uploadId);
+    if (listing.complete) return;
 
     const partCount = Math.ceil(size / PART_SIZE);
     const lengthOf = (number: number) =>
       number === partCount ? size - PART_SIZE * (partCount - 1) : PART_SIZE;
     const stored = new Map<number, string>();
-    for (const item of Array.isArray(listing.items) ? listing.items : []) {
-      if (!isJsonObject(item)) continue;
-      const number = integerOf(item.number);
+    for (const item of listing.parts) {
+      const { number } = item;
       if (number < 1 || number > partCount) continue;
-      if (integerOf(item.size) === lengthOf(number) && typeof item.etag === 'string')
-        stored.set(number, item.etag);
+      if (item.size === lengthOf(number) && item.etag !== undefined) stored.set(number, item.etag);
     }
 
     let finished = 0;
@@ -198,17 +186,15 @@ export class ObjectStoreTransfers {
       for (let attempt = 0; etag === undefined; attempt += 1) {
         token?.throwIfCancelled();
         try {
-          const signed = await this.api.request('POST', `${base}/part`, {
-            body: { partNumber: number, byteSize: length },
-          });
+          const signed = await signMultipartPart(this.api, uploadId, number, length);
           const done = finished;
           etag = await phase('transfer', () =>
             this.putMultipartPart(
               path,
               PART_SIZE * (number - 1),
               length,
-              textForm(signed.uploadUrl),
-              signedHeaders(signed),
+              signed.uploadUrl,
+              signed.headers,
               token,
               (sent) => onProgress?.(done + sent, size),
             ),
@@ -225,7 +211,7 @@ export class ObjectStoreTransfers {
       parts.push({ partNumber: number, etag });
     }
     token?.throwIfCancelled();
-    await this.api.request('POST', `${base}/complete`, { body: { parts } });
+    await completeMultipartUpload(this.api, uploadId, parts);
   }
 
   /** A PUT to the object store on a connection of its own, with the token and timers of one transfer. */

@@ -1,19 +1,12 @@
-import {
-  ApiException,
-  ArgumentError,
-  type CancellationToken,
-  encodeUriComponent,
-  sha256Hex,
-  sha256HexOf,
-} from '../../base';
-import { type ApiClient, decodeApiResponse } from '../../core';
+import { ApiException, ArgumentError, type CancellationToken, sha256Hex, sha256HexOf } from '../../base';
+import type { ApiClient } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
+import { uploadMediaImage } from '../media-image-api';
 import { type MediaAsset, parseMediaAsset } from '../records/media-asset';
 import type { PickedMedia } from '../records/picked-media';
 import { type MediaOperationRecorder, runMediaPhase } from '../telemetry/run-media-phase';
 import type { UploadPurpose } from './object-storage-config';
 import type { ObjectStorageUploads, UploadProgress, UploadStage } from './object-storage-uploads';
-import { sendStreamedBody } from './streamed-body';
 
 const MAX_IMAGE_BYTES = 10_485_760;
 const PURPOSES: readonly string[] = ['avatar', 'background', 'post'] satisfies UploadPurpose[];
@@ -76,38 +69,21 @@ export async function uploadSocialMediaFile(
     });
     return matchingAsset(parseMediaAsset(record), purpose, size, digest, STORED_IMAGE_MISMATCH);
   }
-  const send = () =>
-    sendStreamedBody(
-      context.transport,
-      {
-        method: 'POST',
-        url: api.resolveUri('/v1/media/images'),
-        headers: {
-          ...api.defaultHeaders(idempotencyKey),
-          'content-type': 'application/octet-stream',
-          // Header values are ASCII: the name goes percent-encoded.
-          'x-file-name': encodeUriComponent(media.name),
-          'x-image-purpose': purpose,
-        },
-      },
-      media.bytes,
-      { ...(onProgress ? { onProgress } : {}), ...(token ? { token } : {}) },
-    );
-  const answer =
-    purpose === 'post'
-      ? await runMediaPhase(send, media.kind, 'transfer', context.recordMediaOperation, {
-          byteSize: media.byteSize ?? size,
-          operationId: sha256Hex(idempotencyKey),
-          isFailure: (result) => result.status < 200 || result.status > 299,
-        })
-      : await send();
-  return matchingAsset(
-    parseMediaAsset(decodeApiResponse(answer)),
-    purpose,
-    size,
-    digest,
-    POSTED_IMAGE_MISMATCH,
-  );
+  const asset = await uploadMediaImage(api, context.transport, media, purpose, idempotencyKey, {
+    ...(onProgress ? { onProgress } : {}),
+    ...(token ? { token } : {}),
+    ...(purpose === 'post'
+      ? {
+          measure: (send) =>
+            runMediaPhase(send, media.kind, 'transfer', context.recordMediaOperation, {
+              byteSize: media.byteSize ?? size,
+              operationId: sha256Hex(idempotencyKey),
+              isFailure: (result) => result.status < 200 || result.status > 299,
+            }),
+        }
+      : {}),
+  });
+  return matchingAsset(asset, purpose, size, digest, POSTED_IMAGE_MISMATCH);
 }
 
 function matchingAsset(

@@ -1,4 +1,5 @@
-import { ApiException, CancellationToken, requireUuid, StateError } from '../../base';
+import { ApiException, CancellationToken, StateError } from '../../base';
+import { getAttachmentDownloadInfo } from '../attachment-api';
 import { downloadIdentity, matchingDownloadUrl } from '../download/attachment-downloads';
 import type { ChatAttachment } from '../records';
 import { noteChat, recheckChat } from './chat-video-access';
@@ -72,10 +73,7 @@ export async function cacheDecryptedAttachment(
   try {
     ciphertext = await verifiedCiphertextPath(context, chatId, ckey, transport);
     if (ciphertext === undefined) {
-      const info = await context.api.request(
-        'GET',
-        `/v1/chats/${requireUuid(chatId)}/attachments/${requireUuid(attachment.id)}/download-info`,
-      );
+      const info = await getAttachmentDownloadInfo(context.api, attachment);
       const url = matchingDownloadUrl(info, transport);
       if (url === undefined) throw new ApiException(502, '加密附件下载身份不匹配');
       ciphertext = await context.downloads.downloadAttachmentToFile({

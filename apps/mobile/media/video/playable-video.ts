@@ -1,12 +1,11 @@
-import { ApiException, type JsonObject, requireUuid } from '../../base';
+import { ApiException } from '../../base';
+import { apiContentSource, type ContentSource, getAttachmentPlayback } from '../attachment-api';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
 import { type ChatAttachment, isTrustedMediaUrl } from '../records';
 import { noteChat, recheckChat } from './chat-video-access';
 import type { ChatVideosContext } from './chat-videos';
-import { apiContent, type ContentSource } from './video-content-source';
 import { downloadVideoFile } from './video-file-download';
 
-const PLAYBACK_TIMEOUT_MS = 180_000;
 const DIGEST = /^[a-f0-9]{64}$/;
 const MAX_RENDITION_BYTES = 1_073_741_824;
 
@@ -62,9 +61,9 @@ export async function fetchH264Rendition(
   let temp: string | undefined;
   try {
     const noted = await noteChat(context, chatId);
-    const answer = await getAttachmentPlayback(context, attachment);
+    const answer = await getAttachmentPlayback(context.api, attachment);
     await recheckChat(context, noted, chatId);
-    const sha256 = typeof answer.sha256 === 'string' ? answer.sha256.toLowerCase() : '';
+    const sha256 = answer.sha256?.toLowerCase() ?? '';
     const byteSize = answer.byteSize;
     if (
       !DIGEST.test(sha256) ||
@@ -77,10 +76,10 @@ export async function fetchH264Rendition(
     }
     if (sha256 === attachment.sha256.toLowerCase() && byteSize === attachment.byteSize) return undefined;
     let source: ContentSource;
-    if (typeof answer.downloadUrl === 'string' && isTrustedMediaUrl(answer.downloadUrl)) {
+    if (answer.downloadUrl !== undefined && isTrustedMediaUrl(answer.downloadUrl)) {
       source = { uri: answer.downloadUrl, headers: {} };
-    } else if (typeof answer.contentPath === 'string' && answer.contentPath !== '') {
-      source = apiContent(context, answer.contentPath);
+    } else if (answer.contentPath !== undefined && answer.contentPath !== '') {
+      source = apiContentSource(context.api, answer.contentPath);
     } else {
       return undefined;
     }
@@ -107,12 +106,4 @@ export async function fetchH264Rendition(
   } finally {
     if (temp !== undefined) await context.fileSystem.delete(temp).catch(() => undefined);
   }
-}
-
-function getAttachmentPlayback(context: ChatVideosContext, attachment: ChatAttachment): Promise<JsonObject> {
-  const chatId = requireUuid(attachment.chatId);
-  const id = requireUuid(attachment.id);
-  return context.api.request('GET', `/v1/chats/${chatId}/attachments/${id}/playback`, {
-    timeout: PLAYBACK_TIMEOUT_MS,
-  });
 }
