@@ -41,8 +41,8 @@ export { describeLoadError } from './load-error';
 export { loadSplashMonitor } from './load-splash-monitor';
 export { isMediaBucketHost, isMediaDownloadHost } from './media-hosts';
 export { newMutationKey } from './mutation-keys';
-export { Epochs, KeyedRuns, PageAction, PageLoad, type RunnerPage } from './page-runner';
 export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
+export { Epochs, KeyedRuns, PageAction, PageLoad, type RunnerPage } from './page-runner';
 export {
   type CollectionLoadState,
   collectionLoadState,
