@@ -1,7 +1,7 @@
 import { UnsupportedError } from '../base';
 import { AttachmentSends, type SentSticker } from '../crypto';
+import { createStickerAttachment } from '../media';
 import type { BackgroundWorkers } from '../platform';
-import { createStickerAttachment } from '../stickers';
 import type { AppController } from './app-controller';
 import { cacheSentAttachments } from './sent-attachment-cache';
 
@@ -39,7 +39,8 @@ export function createAttachmentSends(hub: AppController, workers: BackgroundWor
     hasVideoThumbnail: (attachment) =>
       hub.mediaCaches.peekThumbnail(attachment.chatId, attachment.id) !== undefined,
     loadVideoBytes: (attachment) => hub.mediaCaches.loadAttachmentBytes(attachment),
-    stickerResource: (chatId, stickerId, key) => createStickerAttachment(api, stickerId, chatId, key),
+    stickerResource: async (chatId, stickerId, key) =>
+      (await createStickerAttachment(api, stickerId, chatId, key)).id,
     stickerBytes: (sticker: SentSticker) => hub.stickers.stickerBytes(sticker),
     cacheStickerBytes: (chatId, id, bytes) => {
       hub.mediaCaches.cacheAttachmentBytes(`${chatId}:${id}`, bytes);

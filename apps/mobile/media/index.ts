@@ -3,7 +3,7 @@ export {
   newInlineVideoSessionId,
   onInlineVideoLifecycleChange,
 } from './active-inline-video';
-export { getAttachmentDownloadInfo } from './attachment-api';
+export { createStickerAttachment, getAttachmentDownloadInfo } from './attachment-api';
 export {
   createPosterLoader,
   downloadMediaImage,

@@ -6,7 +6,6 @@ export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';
 export { asSticker, type Sticker, stickerAttachment } from './sticker';
-export { createStickerAttachment } from './sticker-attachment-api';
 export {
   loadStickerBytes,
   STICKER_AREA,
