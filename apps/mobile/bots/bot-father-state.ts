@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../base';
+import { PageAction, PageLoad } from '../core';
 import { failureText } from './bot-page-tools';
 import { type BotCredentials, type DeveloperBotList, readDeveloperBotList } from './bot-records';
 import type { BotsFacet } from './bots-facet';
@@ -63,11 +64,10 @@ export class CreateBotSheet extends ChangeNotifier {
  * its one-time key, and the rotation and deletion the detail page asks for.
  */
 export class BotFatherState extends ChangeNotifier {
-  loading = true;
-  busy = false;
-  error: string | undefined;
   list: DeveloperBotList | undefined;
-  private generation = 0;
+  private readonly listing: PageLoad;
+  /** The rotation and the deletion the detail page asks for: one at a time. */
+  private readonly botAction: PageAction;
 
   constructor(
     private readonly bots: Pick<
@@ -77,6 +77,21 @@ export class BotFatherState extends ChangeNotifier {
     private readonly host: BotFatherHost,
   ) {
     super();
+    const page = { isShown: () => host.isShown(), changed: () => this.notifyListeners() };
+    this.listing = new PageLoad(page, { loading: true });
+    this.botAction = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.listing.loading;
+  }
+
+  get error(): string | undefined {
+    return this.listing.failure;
+  }
+
+  get busy(): boolean {
+    return this.botAction.busy;
   }
 
   /** The list's values with their defaults, also before the first answer. */
@@ -85,20 +100,12 @@ export class BotFatherState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const list = await this.bots.listDeveloperBots();
-      if (!this.host.isShown() || generation !== this.generation) return;
-      this.list = list;
-    } catch (error) {
-      if (!this.host.isShown() || generation !== this.generation) return;
-      this.error = failureText(error, BOT_FATHER_LOAD_FAILED_TEXT);
-    }
-    this.loading = false;
-    this.notifyListeners();
+    await this.listing.run(() => this.bots.listDeveloperBots(), {
+      apply: (list) => {
+        this.list = list;
+      },
+      failureText: (error) => failureText(error, BOT_FATHER_LOAD_FAILED_TEXT),
+    });
   }
 
   checkCreateQuota(): void {
@@ -160,22 +167,20 @@ export class BotFatherState extends ChangeNotifier {
       '确认重置',
     );
     if (!yes || !host.isShown()) return;
-    this.setBusy(true);
-    try {
-      const credentials = await this.bots.rotateDeveloperBotKey(bot.id);
-      if (host.isShown()) await this.load();
-      // The old key no longer works: the new one is shown even if the page has gone.
-      await host.showKeyOnce({
-        title: 'API Key 已重置',
-        apiKey: credentials.apiKey,
-        handle: bot.handle,
-        webhookSecret: undefined,
-      });
-    } catch (error) {
-      if (host.isShown()) host.toast(failureText(error, ROTATE_FAILED_TEXT));
-    } finally {
-      if (host.isShown()) this.setBusy(false);
-    }
+    await this.botAction.run(
+      async () => {
+        const credentials = await this.bots.rotateDeveloperBotKey(bot.id);
+        if (host.isShown()) await this.load();
+        // The old key no longer works: the new one is shown even if the page has gone.
+        await host.showKeyOnce({
+          title: 'API Key 已重置',
+          apiKey: credentials.apiKey,
+          handle: bot.handle,
+          webhookSecret: undefined,
+        });
+      },
+      { failed: (error) => host.toast(failureText(error, ROTATE_FAILED_TEXT)) },
+    );
   }
 
   /** True when the bot was deleted. */
@@ -187,24 +192,15 @@ export class BotFatherState extends ChangeNotifier {
       '确认注销',
     );
     if (!yes || !host.isShown()) return false;
-    this.setBusy(true);
-    try {
-      await this.bots.deleteDeveloperBot(bot.id);
-      await this.load();
-    } catch (error) {
-      if (!host.isShown()) return false;
-      this.setBusy(false);
-      host.toast(failureText(error, DELETE_FAILED_TEXT));
-      return false;
-    }
-    if (!host.isShown()) return true;
-    host.toast(BOT_DELETED_TEXT);
-    this.setBusy(false);
-    return true;
-  }
-
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.notifyListeners();
+    return this.botAction.run(
+      async () => {
+        await this.bots.deleteDeveloperBot(bot.id);
+        await this.load();
+      },
+      {
+        done: () => host.toast(BOT_DELETED_TEXT),
+        failed: (error) => host.toast(failureText(error, DELETE_FAILED_TEXT)),
+      },
+    );
   }
 }

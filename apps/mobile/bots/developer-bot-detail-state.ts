@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../base';
 import type { ChatSummary } from '../chat/data';
+import { PageAction, PageLoad } from '../core';
 import type { PickedMedia } from '../media';
 import { coinRate, developerShare, developerShareYuan, feePercent } from './bot-money';
 import { failureText } from './bot-page-tools';
@@ -51,10 +52,6 @@ type EditableField =
  * fills the editor.
  */
 export class DeveloperBotDetailState extends ChangeNotifier {
-  loading = true;
-  saving = false;
-  testing = false;
-  error: string | undefined;
   detail: DeveloperBotDetail = readDeveloperBotDetail({});
   pickedAvatar: PickedMedia | undefined;
   listed = false;
@@ -67,7 +64,9 @@ export class DeveloperBotDetailState extends ChangeNotifier {
   intro = '';
   supportUserHandle = '';
   supportGroupHandle = '';
-  private generation = 0;
+  private readonly detailLoad: PageLoad;
+  private readonly saveAction: PageAction;
+  private readonly testAction: PageAction;
   /** Moves with every change; the screen redraws on it. */
   revision = 0;
 
@@ -86,35 +85,50 @@ export class DeveloperBotDetailState extends ChangeNotifier {
     private readonly host: DeveloperBotDetailHost,
   ) {
     super();
+    const page = { isShown: () => host.isShown(), changed: () => this.notifyListeners() };
+    this.detailLoad = new PageLoad(page, { loading: true });
+    this.saveAction = new PageAction(page);
+    this.testAction = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.detailLoad.loading;
+  }
+
+  get error(): string | undefined {
+    return this.detailLoad.failure;
+  }
+
+  get saving(): boolean {
+    return this.saveAction.busy;
+  }
+
+  get testing(): boolean {
+    return this.testAction.busy;
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const detail = await this.source.bots.getDeveloperBot(this.botId);
-      if (!this.host.isShown() || generation !== this.generation) return;
-      const { bot } = detail;
-      this.name = bot.name;
-      this.description = bot.description;
-      this.webhookUrl = bot.webhookUrl;
-      this.intro = bot.marketIntro;
-      this.supportUserHandle = bot.supportUserHandle;
-      this.supportGroupHandle = bot.supportGroupHandle;
-      this.price = String(bot.marketPriceCoins);
-      this.billingDays = String(bot.marketBillingDays);
-      this.listed = bot.marketListed;
-      this.category = bot.marketCategory;
-      this.detail = detail;
-      this.pickedAvatar = undefined;
-    } catch (error) {
-      if (!this.host.isShown() || generation !== this.generation) return;
-      this.error = failureText(error, DETAIL_LOAD_FAILED_TEXT);
-    }
-    this.loading = false;
-    this.notifyListeners();
+    await this.detailLoad.run(() => this.source.bots.getDeveloperBot(this.botId), {
+      apply: (detail) => this.fill(detail),
+      failureText: (error) => failureText(error, DETAIL_LOAD_FAILED_TEXT),
+    });
+  }
+
+  /** The editor takes each load's answer, dropping an edit and an avatar not yet saved. */
+  private fill(detail: DeveloperBotDetail): void {
+    const { bot } = detail;
+    this.name = bot.name;
+    this.description = bot.description;
+    this.webhookUrl = bot.webhookUrl;
+    this.intro = bot.marketIntro;
+    this.supportUserHandle = bot.supportUserHandle;
+    this.supportGroupHandle = bot.supportGroupHandle;
+    this.price = String(bot.marketPriceCoins);
+    this.billingDays = String(bot.marketBillingDays);
+    this.listed = bot.marketListed;
+    this.category = bot.marketCategory;
+    this.detail = detail;
+    this.pickedAvatar = undefined;
   }
 
   update(field: EditableField, value: string): void {
@@ -147,60 +161,52 @@ export class DeveloperBotDetailState extends ChangeNotifier {
       this.host.toast(PRICE_RANGE_TEXT);
       return;
     }
-    this.saving = true;
-    this.notifyListeners();
-    try {
-      await this.source.bots.updateDeveloperBot(
-        this.botId,
-        {
-          name: this.name.trim(),
-          description: this.description.trim(),
-          webhookUrl: this.webhookUrl.trim(),
-          marketListed: this.listed,
-          marketPriceCoins: price,
-          marketBillingDays: billingDays,
-          marketIntro: this.intro.trim(),
-          marketCategory: this.category,
-          supportUserHandle: this.supportUserHandle.trim(),
-          supportGroupHandle: this.supportGroupHandle.trim(),
+    await this.saveAction.run(
+      () =>
+        this.source.bots.updateDeveloperBot(
+          this.botId,
+          {
+            name: this.name.trim(),
+            description: this.description.trim(),
+            webhookUrl: this.webhookUrl.trim(),
+            marketListed: this.listed,
+            marketPriceCoins: price,
+            marketBillingDays: billingDays,
+            marketIntro: this.intro.trim(),
+            marketCategory: this.category,
+            supportUserHandle: this.supportUserHandle.trim(),
+            supportGroupHandle: this.supportGroupHandle.trim(),
+          },
+          this.pickedAvatar,
+        ),
+      {
+        done: async () => {
+          await this.load();
+          this.say(SAVED_TEXT);
         },
-        this.pickedAvatar,
-      );
-      if (!this.host.isShown()) return;
-      await this.load();
-      if (this.host.isShown()) this.host.toast(SAVED_TEXT);
-    } catch (error) {
-      if (this.host.isShown()) this.host.toast(failureText(error, SAVE_FAILED_TEXT));
-    } finally {
-      if (this.host.isShown()) {
-        this.saving = false;
-        this.notifyListeners();
-      }
-    }
+        failed: (error) => this.host.toast(failureText(error, SAVE_FAILED_TEXT)),
+      },
+    );
   }
 
   /** Pings the address the server holds; the reload then replaces any unsaved edit of it. */
   async testWebhook(): Promise<void> {
-    this.testing = true;
-    this.notifyListeners();
-    try {
-      const result = await this.source.bots.testDeveloperBotWebhook(this.botId);
-      if (!this.host.isShown()) return;
-      await this.load();
-      if (!this.host.isShown()) return;
-      this.host.toast(
-        result.ok
-          ? `Webhook 测试成功 (HTTP ${result.status})`
-          : `Webhook 测试失败：${result.error ?? result.status}`,
-      );
-    } catch (error) {
-      if (this.host.isShown()) this.host.toast(failureText(error, TEST_FAILED_TEXT));
-    } finally {
-      if (this.host.isShown()) {
-        this.testing = false;
-        this.notifyListeners();
-      }
-    }
+    await this.testAction.run(() => this.source.bots.testDeveloperBotWebhook(this.botId), {
+      done: async (result) => {
+        await this.load();
+        this.say(
+          result.ok
+            ? `Webhook 测试成功 (HTTP ${result.status})`
+            : `Webhook 测试失败：${result.error ?? result.status}`,
+        );
+      },
+      failed: (error) => this.host.toast(failureText(error, TEST_FAILED_TEXT)),
+    });
+  }
+
+  /** A toast, unless the page has gone meanwhile. */
+  private say(text: string): void {
+    if (this.host.isShown()) this.host.toast(text);
   }
 
   async pickAvatar(): Promise<void> {

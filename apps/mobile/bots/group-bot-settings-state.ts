@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../base';
+import { PageAction, PageLoad } from '../core';
 import type { BotPermissions } from './bot-api';
 import { failureText } from './bot-page-tools';
 import type { BotsFacet } from './bots-facet';
@@ -52,16 +53,14 @@ type Minutes = 'keywordMuteMinutes' | 'linkMuteMinutes';
  * latest load applies.
  */
 export class GroupBotSettingsState extends ChangeNotifier {
-  loading = true;
-  saving = false;
-  activating = false;
-  error: string | undefined;
   record: GroupBotRecord;
   /** The editable copy of the rules; the two texts are edited in their own fields. */
   config: GroupBotConfig;
   welcomeMessage = '';
   warnMessage = '';
-  private generation = 0;
+  private readonly recordLoad: PageLoad;
+  private readonly saveAction: PageAction;
+  private readonly activateAction: PageAction;
   /** Moves with every change; the screen redraws on it. */
   revision = 0;
 
@@ -82,6 +81,26 @@ export class GroupBotSettingsState extends ChangeNotifier {
     super();
     this.record = readGroupBotRecord({}, siteDomain);
     this.config = readGroupBotConfig({}, siteDomain);
+    const page = { isShown: () => host.isShown(), changed: () => this.notifyListeners() };
+    this.recordLoad = new PageLoad(page, { loading: true });
+    this.saveAction = new PageAction(page);
+    this.activateAction = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.recordLoad.loading;
+  }
+
+  get error(): string | undefined {
+    return this.recordLoad.failure;
+  }
+
+  get saving(): boolean {
+    return this.saveAction.busy;
+  }
+
+  get activating(): boolean {
+    return this.activateAction.busy;
   }
 
   get guardBotPrice(): number {
@@ -115,29 +134,21 @@ export class GroupBotSettingsState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const record = readGroupBotRecord(await this.bots.getGroupBot(this.groupId), this.siteDomain);
-      if (!this.host.isShown() || generation !== this.generation) return;
-      this.applyConfig(record);
-    } catch (error) {
-      if (!this.host.isShown() || generation !== this.generation) return;
-      this.error = failureText(error, GROUP_BOT_LOAD_FAILED_TEXT);
-      this.loading = false;
-    }
-    this.notifyListeners();
+    await this.recordLoad.run(
+      async () => readGroupBotRecord(await this.bots.getGroupBot(this.groupId), this.siteDomain),
+      {
+        apply: (record) => this.applyConfig(record),
+        failureText: (error) => failureText(error, GROUP_BOT_LOAD_FAILED_TEXT),
+      },
+    );
   }
 
   /** Replaces the whole state, unsaved edits included, by the record. */
-  applyConfig(record: GroupBotRecord): void {
+  private applyConfig(record: GroupBotRecord): void {
     this.record = record;
     this.config = { ...record.config };
     this.welcomeMessage = record.config.welcomeMessage;
     this.warnMessage = record.config.warnMessage;
-    this.loading = false;
   }
 
   async activateGuardBot(): Promise<void> {
@@ -163,44 +174,36 @@ export class GroupBotSettingsState extends ChangeNotifier {
       price !== 0 ? `支付 ${price} 金币` : '确认激活',
     );
     if (!yes || !host.isShown()) return;
-    this.activating = true;
-    this.notifyListeners();
-    try {
-      await this.bots.subscribeGroupBot(this.groupId, { priceCoins: price, billingDays: days });
-      if (!host.isShown()) return;
-      await this.load();
-      if (host.isShown()) host.toast(ACTIVATED_TEXT);
-    } catch (error) {
-      if (host.isShown()) host.toast(failureText(error, ACTIVATE_FAILED_TEXT));
-    } finally {
-      if (host.isShown()) {
-        this.activating = false;
-        this.notifyListeners();
-      }
-    }
+    await this.activateAction.run(
+      () => this.bots.subscribeGroupBot(this.groupId, { priceCoins: price, billingDays: days }),
+      {
+        done: () => this.reloadSaying(ACTIVATED_TEXT),
+        failed: (error) => host.toast(failureText(error, ACTIVATE_FAILED_TEXT)),
+      },
+    );
   }
 
   async saveRules(): Promise<void> {
-    this.saving = true;
-    this.notifyListeners();
-    try {
-      const body = groupBotConfigBody({
-        ...this.config,
-        welcomeMessage: this.welcomeMessage,
-        warnMessage: this.warnMessage,
-      });
-      await this.bots.updateGroupBotConfig(this.groupId, body);
-      if (!this.host.isShown()) return;
-      await this.load();
-      if (this.host.isShown()) this.host.toast(RULES_SAVED_TEXT);
-    } catch (error) {
-      if (this.host.isShown()) this.host.toast(failureText(error, RULES_SAVE_FAILED_TEXT));
-    } finally {
-      if (this.host.isShown()) {
-        this.saving = false;
-        this.notifyListeners();
-      }
-    }
+    await this.saveAction.run(
+      async () => {
+        const body = groupBotConfigBody({
+          ...this.config,
+          welcomeMessage: this.welcomeMessage,
+          warnMessage: this.warnMessage,
+        });
+        await this.bots.updateGroupBotConfig(this.groupId, body);
+      },
+      {
+        done: () => this.reloadSaying(RULES_SAVED_TEXT),
+        failed: (error) => this.host.toast(failureText(error, RULES_SAVE_FAILED_TEXT)),
+      },
+    );
+  }
+
+  /** After a write: the full load, then its toast unless the page has gone meanwhile. */
+  private async reloadSaying(text: string): Promise<void> {
+    await this.load();
+    if (this.host.isShown()) this.host.toast(text);
   }
 
   async attachBot(): Promise<void> {
@@ -210,12 +213,11 @@ export class GroupBotSettingsState extends ChangeNotifier {
     if (handle === '') return;
     try {
       await this.bots.attachGroupBot(this.groupId, handle, answer.permissions);
-      if (!this.host.isShown()) return;
-      await this.load();
-      if (this.host.isShown()) this.host.toast(`已绑定机器人 @${handle}`);
     } catch (error) {
       if (this.host.isShown()) this.host.toast(failureText(error, ATTACH_FAILED_TEXT));
+      return;
     }
+    if (this.host.isShown()) await this.reloadSaying(`已绑定机器人 @${handle}`);
   }
 
   /** Unbinds at once; a failure changes nothing and says nothing. */

@@ -6,6 +6,7 @@ import {
   parseJson,
   stringifyJson,
 } from '../base';
+import { Epochs, KeyedRuns } from '../core';
 import type { Preferences } from '../platform';
 
 /** The key of the whole catalog; a search's catalog is "catalog:<query>". */
@@ -36,8 +37,8 @@ export interface StickerStoreContext
 export class StickerStore {
   private readonly entries = new Map<string, JsonObject>();
   private readonly fetchedAt = new Map<string, number>();
-  private readonly inFlight = new Map<string, Promise<JsonObject>>();
-  private generation = 0;
+  private readonly loads = new KeyedRuns<string, JsonObject>();
+  private readonly epochs = new Epochs();
 
   constructor(private readonly context: StickerStoreContext) {}
 
@@ -75,34 +76,29 @@ export class StickerStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    const running = this.inFlight.get(key);
-    if (running !== undefined) return running;
+    return this.loads.run(key, () => this.freshOrLoaded(key, loader));
+  }
+
+  private async freshOrLoaded(key: string, loader: () => Promise<JsonObject>): Promise<JsonObject> {
     const cached = this.readCachedJson(key);
     const fetched = this.fetchedAt.get(key);
     if (cached !== undefined && fetched !== undefined && this.context.now() - fetched < STICKER_FRESH_MS) {
-      return Promise.resolve(cached);
+      return cached;
     }
     const access = this.context.accessGeneration();
-    const generation = this.generation;
-    const load = (async () => {
-      const answer = await loader();
-      this.context.checkAccess(access);
-      if (this.generation !== generation) return this.fetchCached(key, loader);
-      this.keep(key, answer);
-      this.fetchedAt.set(key, this.context.now());
-      if (!key.startsWith(CATALOG_KEY) || key === CATALOG_KEY) {
-        // A lost stored copy only costs the next start a request: the load still answers.
-        await this.context.preferences
-          .setString(this.storageKey(key), stringifyJson(answer))
-          .catch((error: unknown) => log.warn(`sticker entry not stored: ${String(error)}`));
-      }
-      return answer;
-    })();
-    const registered = load.finally(() => {
-      if (this.inFlight.get(key) === registered) this.inFlight.delete(key);
-    });
-    this.inFlight.set(key, registered);
-    return registered;
+    const epoch = this.epochs.current;
+    const answer = await loader();
+    this.context.checkAccess(access);
+    if (!this.epochs.isCurrent(epoch)) return this.fetchCached(key, loader);
+    this.keep(key, answer);
+    this.fetchedAt.set(key, this.context.now());
+    if (!key.startsWith(CATALOG_KEY) || key === CATALOG_KEY) {
+      // A lost stored copy only costs the next start a request: the load still answers.
+      await this.context.preferences
+        .setString(this.storageKey(key), stringifyJson(answer))
+        .catch((error: unknown) => log.warn(`sticker entry not stored: ${String(error)}`));
+    }
+    return answer;
   }
 
   /** Keeps an entry in memory and, without waiting, in the preferences (the local favourites change). */
@@ -115,9 +111,9 @@ export class StickerStore {
 
   /** After every sticker change, an access change and the hub's teardown. */
   invalidate(): void {
-    this.generation += 1;
+    this.epochs.advance();
     this.fetchedAt.clear();
-    this.inFlight.clear();
+    this.loads.forget();
   }
 
   private keep(key: string, value: JsonObject): void {
