@@ -279,12 +279,11 @@ export class RelayMesh {
           expiresAt: frame.expiresAt,
         };
         const peers = frame.peers.map((info) => this.addPeer(info));
+        // The offers go first: the owner's handling of the join need not hold them up.
+        for (const peer of peers) void this.offer(peer);
         if (rejoin) this.events.reconnected();
         else this.events.joined(this.self, peers);
-        for (const peer of peers) {
-          if (rejoin) this.events.peerJoined(peer);
-          void this.offer(peer);
-        }
+        if (rejoin) for (const peer of peers) this.events.peerJoined(peer);
         this.sendState();
         return;
       }
@@ -420,9 +419,8 @@ export class RelayMesh {
     try {
       if ('description' in data) {
         await connection.setRemoteDescription(data.description);
-        peer.remoteDescribed = true;
-        for (const candidate of peer.pendingCandidates.splice(0)) await connection.addIceCandidate(candidate);
         if (data.description.type === 'offer') {
+          // The answer needs none of the offerer's candidates: it leaves before they are added.
           this.attachSenders(peer, connection.getTransceivers());
           const answer = await connection.createAnswer();
           await connection.setLocalDescription(answer);
@@ -435,6 +433,8 @@ export class RelayMesh {
             },
           });
         }
+        peer.remoteDescribed = true;
+        for (const candidate of peer.pendingCandidates.splice(0)) await connection.addIceCandidate(candidate);
         return;
       }
       if (!peer.remoteDescribed) peer.pendingCandidates.push(data.candidate);
