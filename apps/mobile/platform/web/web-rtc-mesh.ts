@@ -102,6 +102,7 @@ export interface MeshOptions {
   localTrack(slot: MediaSlot): MediaStreamTrack | null;
   localState(): RelayMediaState;
   iceServers?: RTCIceServer[];
+  /** The relay socket of each connect: a new one, or one opened ahead (connecting or open). */
   openSocket?: (url: string) => WebSocket;
 }
 
@@ -141,10 +142,13 @@ export class RelayMesh {
     return new Promise((resolve, reject) => {
       const socket = this.openSocket(this.url);
       this.socket = socket;
-      socket.onopen = () => {
+      const join = () => {
         this.send({ type: 'join', token: this.token });
         resolve();
       };
+      // A socket opened ahead of the join may be open already.
+      if (socket.readyState === SOCKET_OPEN) queueMicrotask(join);
+      else socket.onopen = join;
       socket.onerror = () => {
         if (socket.readyState !== SOCKET_OPEN && !this.everJoined) reject(new Error('relay unreachable'));
       };
