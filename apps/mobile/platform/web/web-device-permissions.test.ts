@@ -54,13 +54,26 @@ function browser(options: {
   };
 }
 
+/** Lets the answers already under way finish. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the browser’s device permissions', () => {
   it('answers from the granted states and the devices present without opening them, asking nothing twice', async () => {
     const { permissions, log } = browser({});
     permissions.prepare();
+    await settled();
+    expect(log).toEqual(['query microphone', 'query camera', 'list']);
+    expect(await permissions.requestPermissions({ video: true })).toBe(true);
+    expect(await permissions.requestPermissions({ video: true })).toBe(true);
+    expect(await permissions.requestPermissions({ video: false })).toBe(true);
+    expect(log).toEqual(['query microphone', 'query camera', 'list']);
+  });
+
+  it('reads the devices ahead only where both permissions stand granted', async () => {
+    const { permissions, log } = browser({ states: { camera: 'prompt' } });
+    permissions.prepare();
+    await settled();
     expect(log).toEqual(['query microphone', 'query camera']);
-    expect(await permissions.requestPermissions({ video: true })).toBe(true);
-    expect(await permissions.requestPermissions({ video: true })).toBe(true);
     expect(await permissions.requestPermissions({ video: false })).toBe(true);
     expect(log).toEqual(['query microphone', 'query camera', 'list']);
   });

@@ -59,10 +59,12 @@ export class WebDevicePermissions {
     });
   }
 
-  /** Asks the browser for the permission states ahead of the first ask (no prompt: nothing is opened). */
+  /**
+   * Asks the browser for the permission states ahead of the first ask, and for the devices
+   * present when both are granted already (no prompt: nothing is opened).
+   */
   prepare(): void {
-    void this.state('microphone');
-    void this.state('camera');
+    void this.grantedAndPresent(true).catch(() => undefined);
   }
 
   /** True when the browser grants the microphone, and the camera too when `video` is asked. */
