@@ -408,13 +408,13 @@ export class RelayMesh {
       connection.addTransceiver(slot === 'audio' ? 'audio' : 'video', { direction: 'sendrecv' }),
     );
     this.attachSenders(peer, transceivers);
-    const offer = await connection.createOffer();
-    await connection.setLocalDescription(offer);
+    // Made and set in one step, so the offer waits for no turn of this page's thread in between.
+    await connection.setLocalDescription();
     if (this.peers.get(peer.uid) !== peer) return;
     this.send({
       type: 'signal',
       to: peer.uid,
-      data: { description: { type: 'offer', sdp: connection.localDescription?.sdp ?? offer.sdp ?? '' } },
+      data: { description: { type: 'offer', sdp: connection.localDescription?.sdp ?? '' } },
     });
   }
 
@@ -426,15 +426,12 @@ export class RelayMesh {
         if (data.description.type === 'offer') {
           // The answer needs none of the offerer's candidates: it leaves before they are added.
           this.attachSenders(peer, connection.getTransceivers());
-          const answer = await connection.createAnswer();
-          await connection.setLocalDescription(answer);
+          await connection.setLocalDescription();
           if (this.peers.get(peer.uid) !== peer) return;
           this.send({
             type: 'signal',
             to: peer.uid,
-            data: {
-              description: { type: 'answer', sdp: connection.localDescription?.sdp ?? answer.sdp ?? '' },
-            },
+            data: { description: { type: 'answer', sdp: connection.localDescription?.sdp ?? '' } },
           });
         }
         peer.remoteDescribed = true;
