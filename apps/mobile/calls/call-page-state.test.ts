@@ -202,6 +202,25 @@ describe('starting the media of a one-to-one call', () => {
     expect(secondDevice.rtc?.engines).toHaveLength(0);
   });
 
+  it('keeps a video call ringing when 接听 finds no camera: nothing is accepted and no media starts', async () => {
+    const { caller, callee, chat } = pair();
+    await caller.calls.startCall(chat.id, 'video');
+    await callee.calls.refresh();
+    // The browser's answer when the camera is granted but gone: opening it fails, and the failure is passed on.
+    callee.channels.handle('ferno/rtc', 'requestPermissions', () => {
+      throw new DOMException('Requested device not found', 'NotFoundError');
+    });
+    const { page } = openPage(callee);
+    await page.answerCall('accept');
+    expect(server.requestsTo('POST', `/v1/calls/${callee.calls.callId}/action`)).toHaveLength(0);
+    expect(callee.calls.isRinging).toBe(true);
+    expect(page.notice).toBe('网络连接中断，请重试');
+    expect(page.acceptingHere).toBe(false);
+    expect(page.rtcStart).toBeUndefined();
+    expect(callee.rtc?.engines).toHaveLength(0);
+    expect(nativeStates(callee)).toEqual(['incoming', 'silence', 'incoming']);
+  });
+
   it('waits at most 20 s for the app to come to the foreground', async () => {
     const parties = pair();
     const { caller, callee, chat } = parties;

@@ -212,7 +212,10 @@ export class CallPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The page is inserted: it listens, tells the native side a ringing call, ticks, and looks at the call after the first frame. */
+  /**
+   * The page is inserted: it listens, tells the native side a ringing call, ticks, fetches the
+   * media SDK, and looks at the call after the first frame.
+   */
   mount(): void {
     this.mounted = true;
     this.stopObservingLifecycle = this.lifecycle.observe((state) => onLifecycleChanged(this, state));
@@ -220,6 +223,8 @@ export class CallPageState extends ChangeNotifier {
     if (this.controller.isRinging)
       void this.setNativeCallState(this.controller.isCallee ? 'incoming' : 'outgoing').catch(() => undefined);
     this.uiTicker = setInterval(() => this.tick(), TICK_MS);
+    // The media SDK's code arrives while the call rings or is answered, not after the media start asked for it.
+    void this.controller.rtc?.().catch(() => undefined);
     this.afterFrame(() => this.onCallControllerChanged());
   }
 

@@ -15,6 +15,8 @@ export interface AppEnum<M extends string> {
   is(value: unknown): value is M;
 }
 
+/** An enumeration; its call does nothing else, so the bundler leaves out one that nothing imports. */
+/* @__NO_SIDE_EFFECTS__ */
 export function defineEnum<const M extends string>(name: string, values: readonly M[]): AppEnum<M> {
   const set = new Set<string>(values);
   return {

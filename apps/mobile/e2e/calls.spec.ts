@@ -5,6 +5,7 @@ import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
+import { mediaLibraryChunks, recordScripts } from './library-chunks';
 
 const SHOTS = 'test-results/calls';
 
@@ -174,6 +175,7 @@ test('friends call each other with sound and picture, shrink the call into a win
   const ringTime = calls.ringTimeMs;
   const aliceContext = await browser.newContext();
   const bobContext = await browser.newContext();
+  const scripts = [aliceContext, bobContext].map(recordScripts);
   try {
     const alicePage = await openApp(aliceContext, fakeServer, alice, bob.displayName);
     const bobPage = await openApp(bobContext, fakeServer, bob, alice.displayName);
@@ -301,6 +303,11 @@ test('friends call each other with sound and picture, shrink the call into a win
       for (const page of [alicePage, bobPage]) await expect(callPage(page)).toHaveCount(0);
       await expectLastRecord(alicePage, '视频通话', /^\d+:\d\d$/);
       await expectLastRecord(bobPage, '视频通话', /^\d+:\d\d$/);
+
+      // Neither the start nor two calls fetched the media editor's library.
+      const library = mediaLibraryChunks();
+      expect(library.size).toBeGreaterThan(0);
+      expect(scripts.flat().filter((path) => library.has(path))).toEqual([]);
     });
 
     await test.step('a declined call and one that rang out keep their outcome on each side; call-again rings', async () => {

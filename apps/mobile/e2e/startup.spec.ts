@@ -1,4 +1,5 @@
 import { expect, expectConsoleErrors, test } from './fixtures';
+import { mediaLibraryChunks, recordScripts } from './library-chunks';
 
 /** How the browser build keeps a preference in localStorage. */
 const PREFERENCE_PREFIX = 'ferno.pref.';
@@ -9,6 +10,7 @@ test('the first start asks for consent, and once accepted a restart goes straigh
   fakeServer,
 }) => {
   fakeServer.clearRequests();
+  const scripts = recordScripts(page.context());
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '欢迎使用' })).toBeVisible();
   await expect(page.getByTestId('app-root')).toHaveCount(0);
@@ -33,6 +35,9 @@ test('the first start asks for consent, and once accepted a restart goes straigh
   await page.reload();
   await expect(page.getByTestId('app-root')).toBeVisible();
   await expect(page.getByTestId('legal-consent-accept')).toHaveCount(0);
+  // The media editor's library comes with an editor only.
+  const library = mediaLibraryChunks();
+  expect(scripts.filter((path) => library.has(path))).toEqual([]);
 });
 
 test('the legal documents open from the consent screen and lead to each other', async ({ page }) => {

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
-import { preloadAccountPages } from '../account';
-import { loadApiClient } from '../core';
 import { lazyPage } from '../kit';
 import type { RootAppProps } from './root';
+
+const loadParts = () => import('./root-app-parts');
 
 type LoadedRootAppProps = Omit<RootAppProps, 'hub' | 'createApiClient'>;
 
@@ -11,22 +11,26 @@ let loading: Promise<ComponentType<LoadedRootAppProps>> | undefined;
 /**
  * The root app, the account hub and the API client, each a chunk of its own,
  * fetched side by side (the root app needs the hub's demonstration store
- * before its first screen); a failed fetch is tried again on the next call.
+ * before its first screen) once the small chunk that names them arrived; a
+ * failed fetch is tried again on the next call.
  */
 function loadRootApp(): Promise<ComponentType<LoadedRootAppProps>> {
-  loading ??= Promise.all([import('./root'), import('../hub'), loadApiClient()]).then(
-    ([{ RootApp }, hub, ApiClient]) => {
-      const createApiClient = (origin: string, accessToken?: string) => ApiClient.create(origin, accessToken);
-      // biome-ignore lint/correctness/noComponentHookFactories: made once, when the chunks have arrived
-      return function LoadedRootApp(props: LoadedRootAppProps) {
-        return <RootApp {...props} hub={hub} createApiClient={createApiClient} />;
-      };
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
+  loading ??= loadParts()
+    .then((parts) => parts.loadRootAppParts())
+    .then(
+      ([{ RootApp }, hub, ApiClient]) => {
+        const createApiClient = (origin: string, accessToken?: string) =>
+          ApiClient.create(origin, accessToken);
+        // biome-ignore lint/correctness/noComponentHookFactories: made once, when the chunks have arrived
+        return function LoadedRootApp(props: LoadedRootAppProps) {
+          return <RootApp {...props} hub={hub} createApiClient={createApiClient} />;
+        };
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
   return loading;
 }
 
@@ -40,6 +44,7 @@ export const RootApp = lazyPage(loadRootApp);
  */
 export function preloadRootApp(): void {
   loadRootApp().catch(() => undefined);
-  import('./home').catch(() => undefined);
-  preloadAccountPages();
+  loadParts()
+    .then((parts) => parts.preloadAfterRootApp())
+    .catch(() => undefined);
 }

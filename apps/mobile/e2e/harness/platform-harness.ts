@@ -3,7 +3,6 @@
  * plain data; e2e/platform.spec.ts asserts on the reports.
  */
 import {
-  ALL_FORMATS,
   AudioBufferSource,
   BlobSource,
   BufferTarget,
@@ -11,6 +10,7 @@ import {
   getFirstEncodableAudioCodec,
   getFirstEncodableVideoCodec,
   Input,
+  MP4,
   Mp4OutputFormat,
   Output,
   QUALITY_LOW,
@@ -512,7 +512,7 @@ async function makeClip(): Promise<Uint8Array> {
 
 /** What an MP4 holds: its length, its picture's size and whether it has sound. */
 async function describeClip(file: Blob) {
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const input = new Input({ source: new BlobSource(file), formats: [MP4] });
   try {
     const track = await input.getPrimaryVideoTrack();
     return {

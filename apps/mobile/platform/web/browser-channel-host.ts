@@ -11,6 +11,7 @@ import {
   MEDIA_FILE_METHODS,
   PICKER_METHODS,
 } from './browser-device-methods';
+import { WebDevicePermissions } from './web-device-permissions';
 import type { WebFileSystem } from './web-file-system';
 import {
   browserNotificationEnvironment,
@@ -176,6 +177,7 @@ function lazyAdSdk(
 function browserAnswers(
   installed: InstalledVersion,
   fileSystem: (() => Promise<WebFileSystem>) | undefined,
+  permissions: WebDevicePermissions,
   toApp: (channel: string, method: string, args: unknown) => void,
 ): Readonly<Record<string, Readonly<Record<string, BrowserAnswer>>>> {
   const device = lazyDeviceAnswers(fileSystem, toApp);
@@ -211,7 +213,12 @@ function browserAnswers(
       answers[channel] = device.channel(channel, methods);
     }
   }
-  answers['ferno/rtc'] = { ...answers['ferno/rtc'], setCallState: acceptCallState };
+  // The device permissions answer here rather than with the device stand-ins, whose code a
+  // call's accept would otherwise wait for.
+  answers['ferno/rtc'] = {
+    setCallState: acceptCallState,
+    requestPermissions: (args: unknown) => permissions.requestPermissions(args),
+  };
   answers['ferno/share'] = { ...answers['ferno/share'], share: shareContent };
   return answers;
 }
@@ -256,6 +263,7 @@ export class BrowserChannelHost implements ChannelHost {
   private readonly pending = new Map<number, PendingCall>();
   private readonly receive = (text: string) => this.onMessage(text);
   private readonly answers: ReturnType<typeof browserAnswers>;
+  private readonly permissions = new WebDevicePermissions();
   private nextId = 1;
   private disposed = false;
   private readonly paymentReturns: BroadcastChannel | undefined;
@@ -277,7 +285,7 @@ export class BrowserChannelHost implements ChannelHost {
       (method) => void this.deliverToApp(NOTIFICATIONS_CHANNEL, method),
     );
     this.answers = {
-      ...browserAnswers(installed, fileSystem, (channel, method, args) => {
+      ...browserAnswers(installed, fileSystem, this.permissions, (channel, method, args) => {
         void this.deliverToApp(channel, method, args);
       }),
       ...lazyAdSdk(options.adNetworkUrl, (channel, method, args) => this.deliverToApp(channel, method, args)),
@@ -298,6 +306,8 @@ export class BrowserChannelHost implements ChannelHost {
           void this.deliverToApp(LINKS_CHANNEL, 'openLink', PAYMENT_RETURN_LINK);
       };
     }
+    // The browser answers the device permissions: a call's first ask then finds their states known.
+    if (!this.bridge) this.permissions.prepare();
   }
 
   /** Whether calls go to a native shell. */

@@ -142,7 +142,6 @@ export function deviceAnswers(
     install: (args: unknown) => updates.install(args),
   };
   const voice = new WebVoice(fileSystem, BROWSER_MEDIA_DIRECTORY);
-  answers['ferno/rtc'] = { requestPermissions: (args: unknown) => voice.requestPermissions(args) };
   answers['ferno/voice'] = {
     start: () => voice.start(),
     stop: () => voice.stop(),

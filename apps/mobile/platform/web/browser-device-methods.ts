@@ -22,7 +22,6 @@ export const PICKER_METHODS = {
 export const FILE_DEVICE_METHODS: Readonly<Record<string, readonly string[]>> = {
   'ferno/video-edit': ['inspect', 'frame', 'compress', 'cancel'],
   'ferno/share': ['saveGallery'],
-  'ferno/rtc': ['requestPermissions'],
   'ferno/update': ['startDownload', 'downloadStatus', 'cancelDownload', 'install'],
   'ferno/voice': ['start', 'stop', 'cancel', 'play', 'pause', 'resume', 'position', 'stopPlayback'],
 };

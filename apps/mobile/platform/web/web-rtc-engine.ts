@@ -65,6 +65,8 @@ export class WebRtcEngine implements RtcEngine {
   private cameraDevice: string | undefined;
   private screen: MediaStreamTrack | undefined;
   private mesh: RelayMesh | undefined;
+  /** The relay socket opened at the initialisation, which the join takes while it connects or is open. */
+  private relaySocket: WebSocket | undefined;
   private channelId: string | undefined;
   private token = '';
   /** Peers whose join was reported, so a leave is reported once. */
@@ -108,12 +110,25 @@ export class WebRtcEngine implements RtcEngine {
     if (!isAllowedRelayUrl(this.relayUrl))
       throw new RtcEngineError(RtcErrorCode.invalidArgument, 'relay address');
     this.initialized = true;
+    // Its handshake runs while the microphone and the camera open, so the join need not wait for it.
+    if (typeof WebSocket === 'function') this.relaySocket = new WebSocket(this.relayUrl);
+  }
+
+  /** The socket opened ahead when it is still usable (taken once), else a new one. */
+  private takeRelaySocket(url: string): WebSocket {
+    const socket = this.relaySocket;
+    this.relaySocket = undefined;
+    if (socket && url === this.relayUrl && socket.readyState <= WebSocket.OPEN) return socket;
+    socket?.close();
+    return new WebSocket(url);
   }
 
   async release(): Promise<void> {
     if (this.released) return;
     this.mesh?.leave();
     this.mesh = undefined;
+    this.relaySocket?.close();
+    this.relaySocket = undefined;
     for (const track of [this.microphone, this.camera, this.screen]) track?.stop();
     this.microphone = undefined;
     this.camera = undefined;
@@ -257,6 +272,7 @@ export class WebRtcEngine implements RtcEngine {
     const mesh = new RelayMesh(this.relayUrl, join.token, this.meshEvents(expectedUid), {
       localTrack: (slot) => this.sentTrack(slot),
       localState: () => this.mediaState(),
+      openSocket: (url) => this.takeRelaySocket(url),
     });
     this.mesh = mesh;
     this.emit('onConnectionStateChanged', 'connectionStateConnecting', 'joinChannel');

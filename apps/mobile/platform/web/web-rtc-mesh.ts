@@ -102,6 +102,7 @@ export interface MeshOptions {
   localTrack(slot: MediaSlot): MediaStreamTrack | null;
   localState(): RelayMediaState;
   iceServers?: RTCIceServer[];
+  /** The relay socket of each connect: a new one, or one opened ahead (connecting or open). */
   openSocket?: (url: string) => WebSocket;
 }
 
@@ -141,10 +142,13 @@ export class RelayMesh {
     return new Promise((resolve, reject) => {
       const socket = this.openSocket(this.url);
       this.socket = socket;
-      socket.onopen = () => {
+      const join = () => {
         this.send({ type: 'join', token: this.token });
         resolve();
       };
+      // A socket opened ahead of the join may be open already.
+      if (socket.readyState === SOCKET_OPEN) queueMicrotask(join);
+      else socket.onopen = join;
       socket.onerror = () => {
         if (socket.readyState !== SOCKET_OPEN && !this.everJoined) reject(new Error('relay unreachable'));
       };
@@ -279,12 +283,11 @@ export class RelayMesh {
           expiresAt: frame.expiresAt,
         };
         const peers = frame.peers.map((info) => this.addPeer(info));
+        // The offers go first: the owner's handling of the join need not hold them up.
+        for (const peer of peers) void this.offer(peer);
         if (rejoin) this.events.reconnected();
         else this.events.joined(this.self, peers);
-        for (const peer of peers) {
-          if (rejoin) this.events.peerJoined(peer);
-          void this.offer(peer);
-        }
+        if (rejoin) for (const peer of peers) this.events.peerJoined(peer);
         this.sendState();
         return;
       }
@@ -405,13 +408,13 @@ export class RelayMesh {
       connection.addTransceiver(slot === 'audio' ? 'audio' : 'video', { direction: 'sendrecv' }),
     );
     this.attachSenders(peer, transceivers);
-    const offer = await connection.createOffer();
-    await connection.setLocalDescription(offer);
+    // Made and set in one step, so the offer waits for no turn of this page's thread in between.
+    await connection.setLocalDescription();
     if (this.peers.get(peer.uid) !== peer) return;
     this.send({
       type: 'signal',
       to: peer.uid,
-      data: { description: { type: 'offer', sdp: connection.localDescription?.sdp ?? offer.sdp ?? '' } },
+      data: { description: { type: 'offer', sdp: connection.localDescription?.sdp ?? '' } },
     });
   }
 
@@ -420,21 +423,19 @@ export class RelayMesh {
     try {
       if ('description' in data) {
         await connection.setRemoteDescription(data.description);
-        peer.remoteDescribed = true;
-        for (const candidate of peer.pendingCandidates.splice(0)) await connection.addIceCandidate(candidate);
         if (data.description.type === 'offer') {
+          // The answer needs none of the offerer's candidates: it leaves before they are added.
           this.attachSenders(peer, connection.getTransceivers());
-          const answer = await connection.createAnswer();
-          await connection.setLocalDescription(answer);
+          await connection.setLocalDescription();
           if (this.peers.get(peer.uid) !== peer) return;
           this.send({
             type: 'signal',
             to: peer.uid,
-            data: {
-              description: { type: 'answer', sdp: connection.localDescription?.sdp ?? answer.sdp ?? '' },
-            },
+            data: { description: { type: 'answer', sdp: connection.localDescription?.sdp ?? '' } },
           });
         }
+        peer.remoteDescribed = true;
+        for (const candidate of peer.pendingCandidates.splice(0)) await connection.addIceCandidate(candidate);
         return;
       }
       if (!peer.remoteDescribed) peer.pendingCandidates.push(data.candidate);

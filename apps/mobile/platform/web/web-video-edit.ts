@@ -1,14 +1,4 @@
-import {
-  ALL_FORMATS,
-  BlobSource,
-  Conversion,
-  ConversionCanceledError,
-  type CropRectangle,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
-} from 'mediabunny';
+import type { Conversion, CropRectangle } from 'mediabunny';
 import { PlatformException } from '../errors';
 import { joinPath } from '../file-system';
 import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
@@ -82,6 +72,11 @@ export function centredCrop(width: number, height: number, ratio: number): CropR
   };
 }
 
+// The media library is large: its reading half loads with the first inspection, its writing
+// half with the first export, so that nothing else that answers device calls waits for it.
+const loadDemux = () => import('./web-video-demux');
+const loadConvert = () => import('./web-video-convert');
+
 /** Where WebCodecs is, the browser can decode and encode video. */
 function hasWebCodecs(): boolean {
   return typeof globalThis.VideoEncoder === 'function' && typeof globalThis.VideoDecoder === 'function';
@@ -107,9 +102,10 @@ export class WebVideoEdit {
   /** Whether the video has a sound track; true when that cannot be told. */
   async hasAudio(path: string): Promise<boolean> {
     try {
+      const { VIDEO_FORMATS, BlobSource, Input } = await loadDemux();
       const input = new Input({
         source: new BlobSource(await (await this.fileSystem()).file(path)),
-        formats: ALL_FORMATS,
+        formats: VIDEO_FORMATS,
       });
       try {
         return (await input.getPrimaryAudioTrack()) !== null;
@@ -141,7 +137,15 @@ export class WebVideoEdit {
     const files = await this.fileSystem();
     if ((await files.stat(request.path))?.kind !== 'file')
       throw new PlatformException('not-found', '视频文件不存在');
-    const input = new Input({ source: new BlobSource(await files.file(request.path)), formats: ALL_FORMATS });
+    const [demux, convert] = await Promise.all([loadDemux(), loadConvert()]).catch(() => {
+      throw new PlatformException('failed', VIDEO_EDIT_FAILED_TEXT);
+    });
+    const { VIDEO_FORMATS, BlobSource, Input } = demux;
+    const { Conversion, ConversionCanceledError, Mp4OutputFormat, Output, StreamTarget } = convert;
+    const input = new Input({
+      source: new BlobSource(await files.file(request.path)),
+      formats: VIDEO_FORMATS,
+    });
     const outputPath = joinPath(this.mediaDirectory, STAGING_DIRECTORY_NAME, newStagedFileName());
     let written = false;
     let fileWriter: WritableStreamDefaultWriter<PositionedWrite> | undefined;
@@ -191,7 +195,7 @@ export class WebVideoEdit {
       await conversion.execute();
       report(100);
       const byteSize = (await files.stat(outputPath))?.size ?? 0;
-      const durationMs = await this.durationOf(files, outputPath, request.endMs - request.startMs);
+      const durationMs = await this.durationOf(demux, files, outputPath, request.endMs - request.startMs);
       return { path: outputPath, compressed: true, byteSize, durationMs };
     } catch (error) {
       await fileWriter?.abort().catch(() => undefined);
@@ -213,8 +217,13 @@ export class WebVideoEdit {
     await running.conversion?.cancel();
   }
 
-  private async durationOf(files: WebFileSystem, path: string, fallback: number): Promise<number> {
-    const input = new Input({ source: new BlobSource(await files.file(path)), formats: ALL_FORMATS });
+  private async durationOf(
+    { VIDEO_FORMATS, BlobSource, Input }: Awaited<ReturnType<typeof loadDemux>>,
+    files: WebFileSystem,
+    path: string,
+    fallback: number,
+  ): Promise<number> {
+    const input = new Input({ source: new BlobSource(await files.file(path)), formats: VIDEO_FORMATS });
     try {
       return Math.round((await input.computeDuration()) * 1000);
     } catch {

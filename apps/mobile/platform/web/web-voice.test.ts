@@ -34,16 +34,13 @@ class FakeAudio {
   }
 }
 
-function setup(denied = false) {
+function setup() {
   const files = new Map<string, Uint8Array>();
   const stopped: string[] = [];
   let clock = 1000;
   const stream = { getTracks: () => [{ stop: () => stopped.push('track') }] } as unknown as MediaStream;
   const media: VoiceMediaGlobals = {
-    getUserMedia: async () => {
-      if (denied) throw new DOMException('denied', 'NotAllowedError');
-      return stream;
-    },
+    getUserMedia: async () => stream,
     createRecorder: () => new FakeRecorder() as unknown as MediaRecorder,
     createAudio: () => new FakeAudio() as unknown as HTMLAudioElement,
     now: () => clock,
@@ -78,11 +75,6 @@ describe('WebVoice', () => {
     await voice.cancel();
     expect(files.size).toBe(1);
     expect(stopped).toEqual(['track', 'track']);
-  });
-
-  it('answers the microphone permission from getUserMedia', async () => {
-    expect(await setup().voice.requestPermissions({ video: false })).toBe(true);
-    expect(await setup(true).voice.requestPermissions({ video: false })).toBe(false);
   });
 
   it('plays one clip at a time: a second play replaces the first, whose id no longer comes back', async () => {

@@ -63,8 +63,7 @@ const releaseTracks = (stream: MediaStream) => {
 /**
  * The host's voice recorder and player in a plain browser: MediaRecorder for
  * "start" / "stop" / "cancel", whose clip becomes a staged file in the
- * media directory, and one audio element that plays one clip at a time. The
- * microphone permission of "ferno/rtc" is asked through getUserMedia.
+ * media directory, and one audio element that plays one clip at a time.
  */
 export class WebVoice {
   private recording: Recording | undefined;
@@ -77,23 +76,6 @@ export class WebVoice {
     media?: VoiceMediaGlobals,
   ) {
     this.media = media ?? browserMedia();
-  }
-
-  /** "requestPermissions": true when the browser grants the devices asked for. */
-  async requestPermissions(args: unknown): Promise<boolean> {
-    const video = (args as { video?: unknown } | null)?.video === true;
-    try {
-      releaseTracks(await this.media.getUserMedia({ audio: true, video }));
-      return true;
-    } catch (error) {
-      if (
-        error instanceof DOMException &&
-        (error.name === 'NotAllowedError' || error.name === 'SecurityError')
-      ) {
-        return false;
-      }
-      throw error;
-    }
   }
 
   async start(): Promise<null> {

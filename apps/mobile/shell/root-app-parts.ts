@@ -1,0 +1,18 @@
+import { preloadAccountPages } from '../account';
+import { loadApiClient } from '../core';
+
+/**
+ * The chunks of the root app, the account hub and the API client, fetched
+ * side by side. This module is a chunk of its own, so that the start chunk
+ * does not carry the list of every file these chunks bring with them (the
+ * browser fetches that list's files beside each chunk).
+ */
+export function loadRootAppParts() {
+  return Promise.all([import('./root'), import('../hub'), loadApiClient()]);
+}
+
+/** What follows the first screen besides the root app: the home shell and the sign-in pages. */
+export function preloadAfterRootApp(): void {
+  import('./home').catch(() => undefined);
+  preloadAccountPages();
+}
