@@ -1,4 +1,5 @@
 export type { AccountGuards } from './account-guards';
+export { failureKind, inBackground, noteFailure } from './background';
 export { base64UrlDecode, base64UrlEncode } from './base64';
 export { CancellationToken } from './cancellation';
 export {
