@@ -9,14 +9,13 @@ import {
   StateError,
   ValueNotifier,
 } from '../base';
-import { canonicalApiOrigin } from '../core';
+import { type ApiClient, canonicalApiOrigin } from '../core';
 import { type ChannelHost, MethodChannel, type Preferences, type RtcPlatformLoader } from '../platform';
-import { CallKitBridge, type NativeCallAction } from './call-kit-bridge';
 import {
   type CallAction,
-  type CallApi,
   createCall,
   getCall,
+  getGroupCall,
   listActiveCalls,
   listMeetingParticipants,
   type MeetingActionFields,
@@ -27,9 +26,12 @@ import {
   reportCallConnected,
   reportCallConnectionState,
   sendCallHeartbeat,
-} from './call-requests';
-import { getGroupCall, hasRunningMeeting } from './group-call';
+} from './call-api';
+import { CallKitBridge, type NativeCallAction } from './call-kit-bridge';
 import * as meeting from './meeting-state';
+
+/** What the calls ask of the account's API client: its requests, and its origin for the keys they keep. */
+export type CallApi = Pick<ApiClient, 'request' | 'primaryOrigin'>;
 
 /** A call as the server describes it, kept whole. */
 export type CallRecord = JsonObject;
@@ -93,6 +95,12 @@ function newUuidV4(): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Whether a group call answer names a running meeting: its `call` is an object. */
+function hasRunningMeeting(answer: JsonObject): boolean {
+  const call = answer.call;
+  return typeof call === 'object' && call !== null && !Array.isArray(call);
 }
 
 function wait(ms: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { isJsonObject, SerialChain, withTimeout } from '../base';
+import type { ApiRequester } from '../core';
 import { type AppLifecycleState, type ChannelHost, MethodChannel } from '../platform';
-import { type CallApi, registerVoipDevice } from './call-requests';
+import { registerVoipDevice } from './call-api';
 
 /** An answer of the system call UI: {callId, action: "accept" or "hangup"}. */
 export type NativeCallAction = Readonly<Record<string, unknown>>;
@@ -30,7 +31,7 @@ export function setActiveCallKitBridge(bridge: CallKitBridge | undefined): void 
  * reaches the native side or /v1/calls/ios-device.
  */
 export class CallKitBridge {
-  private readonly api: CallApi;
+  private readonly api: ApiRequester;
   readonly userId: string;
   /** The controller's notify, for a platform whose call UI changes what the page shows. */
   readonly onStatusChanged: () => void;
@@ -45,7 +46,7 @@ export class CallKitBridge {
   private tokenSyncQueued = false;
 
   constructor(
-    api: CallApi,
+    api: ApiRequester,
     userId: string,
     onStatusChanged: () => void,
     onNativeAction: (action: NativeCallAction) => Promise<void>,

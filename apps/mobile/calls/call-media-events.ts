@@ -1,8 +1,8 @@
 import { createLogger } from '../base';
 import type { RtcEngine, RtcEngineEventHandler } from '../platform';
+import { requestCallToken } from './call-api';
 import { handleStartFailure, reconnectRtc, renewRtcCredentialsOnce } from './call-media-start';
 import type { CallPageState } from './call-page-state';
-import { requestCallToken } from './call-requests';
 import type { LiveKitSessionCallbacks } from './live-kit-session';
 
 const log = createLogger('[FernoRTC]');

@@ -1,7 +1,7 @@
 import { ApiException, createLogger, FormatError, StateError, TimeoutError, withTimeout } from '../base';
 import { MissingPluginException, PlatformException, RtcEngineError, type RtcPlatform } from '../platform';
+import { requestCallToken } from './call-api';
 import type { CallPageState, StartStage } from './call-page-state';
-import { requestCallToken } from './call-requests';
 import { LiveKitSession } from './live-kit-session';
 import { OneShot } from './one-shot';
 import { readRtcCredentials } from './rtc-credentials';

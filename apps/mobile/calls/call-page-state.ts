@@ -1,11 +1,11 @@
 import { ChangeNotifier, createLogger, isJsonObject, type JsonObject, ValueNotifier } from '../base';
 import { hapticFeedback, playAlertSound } from '../kit';
 import type { AppLifecycle, RtcEngine, RtcEngineEventHandler, RtcPlatform, RtcVideoView } from '../platform';
+import type { CallAction } from './call-api';
 import type { CallController } from './call-controller';
 import { agoraHandlers, liveKitCallbacks } from './call-media-events';
 import { startRtc, stopRtcOnce } from './call-media-start';
 import { onLifecycleChanged } from './call-media-switches';
-import type { CallAction } from './call-requests';
 import type { LiveKitSession, LiveKitSessionCallbacks } from './live-kit-session';
 import type { MeetingRoomUi } from './meeting-room-ui';
 import { handleScreenShareInterrupted } from './meeting-screen-share';

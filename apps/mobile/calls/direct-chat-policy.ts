@@ -1,5 +1,4 @@
-import { FormatError, isJsonObject, type JsonObject, requireUuid } from '../base';
-import type { ApiClient } from '../core';
+import { FormatError, isJsonObject, type JsonObject } from '../base';
 
 const UUID_V4 = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const HANDLE = /^[a-z0-9_]{3,32}$/;
@@ -101,13 +100,4 @@ export class DirectChatPolicy {
       resetsAt: resets,
     });
   }
-}
-
-/** GET /v1/chats/{id}/direct-policy, read as a `DirectChatPolicy`. */
-export async function getDirectPolicy(
-  api: Pick<ApiClient, 'request'>,
-  chatId: string,
-): Promise<DirectChatPolicy> {
-  const answer = await api.request('GET', `/v1/chats/${requireUuid(chatId)}/direct-policy`);
-  return DirectChatPolicy.fromJson(answer);
 }

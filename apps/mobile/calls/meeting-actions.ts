@@ -1,7 +1,7 @@
 import { ApiException, isJsonObject, type JsonObject } from '../base';
 import { hapticFeedback, playAlertSound } from '../kit';
+import type { MeetingActionFields } from './call-api';
 import type { CallPageState } from './call-page-state';
-import type { MeetingActionFields } from './call-requests';
 import { label, meetingParticipantCount, participantsOf } from './meeting-state';
 
 const ACTION_FAILED = '会议操作未完成';

@@ -1,5 +1,11 @@
 import { ArgumentError, type JsonObject, requireUuid } from '../base';
-import type { ApiClient, IdempotencyKeys } from '../core';
+import type { ApiRequester, IdempotencyKeys } from '../core';
+import {
+  getCallEntitlements,
+  getMeetingQuota,
+  purchaseCallCapacity,
+  purchaseMeetingVideoHours,
+} from './meeting-benefits-api';
 import type { MeetingsFacet } from './meetings-facet';
 
 export const MEETING_VIDEO_SCOPE = 'meeting-video';
@@ -8,7 +14,7 @@ export const MAX_MEETING_HOURS = 100;
 
 /** What the account's meeting entitlements need of the hub. */
 export interface HubMeetingsContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly idempotency: Pick<IdempotencyKeys, 'runPurchase'>;
   checkNotDisposed(): void;
 }
@@ -25,34 +31,42 @@ export class HubMeetings implements MeetingsFacet {
 
   getMeetingQuota(): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    return this.context.api.request('GET', '/v1/membership/meeting-quota');
+    return getMeetingQuota(this.context.api);
   }
 
   purchaseMeetingVideoHours(hours: number): Promise<void> {
     this.context.checkNotDisposed();
     if (!Number.isInteger(hours) || hours < 1 || hours > MAX_MEETING_HOURS)
       throw new ArgumentError('hours must be 1 to 100', 'hours');
-    return this.purchase(MEETING_VIDEO_SCOPE, 'hours', '/v1/membership/meeting-video/purchase', { hours });
+    return this.purchase(MEETING_VIDEO_SCOPE, 'hours', { hours }, (idempotencyKey) =>
+      purchaseMeetingVideoHours(this.context.api, hours, idempotencyKey),
+    );
   }
 
   getCallEntitlements(callId: string): Promise<JsonObject> {
     this.context.checkNotDisposed();
-    return this.context.api.request('GET', `/v1/calls/${requireUuid(callId)}/entitlements`);
+    return getCallEntitlements(this.context.api, callId);
   }
 
   purchaseCallCapacity(callId: string, size: number): Promise<void> {
     this.context.checkNotDisposed();
     if (!Number.isInteger(size) || size < 1)
       throw new ArgumentError('size must be a whole number above 0', 'size');
-    const path = `/v1/calls/${requireUuid(callId)}/entitlements/purchase`;
-    return this.purchase(MEETING_ENTITLEMENT_SCOPE, JSON.stringify([callId]), path, { size });
+    // A call id that is no UUID fails here, before a key is kept for it.
+    requireUuid(callId);
+    return this.purchase(MEETING_ENTITLEMENT_SCOPE, JSON.stringify([callId]), { size }, (idempotencyKey) =>
+      purchaseCallCapacity(this.context.api, callId, size, idempotencyKey),
+    );
   }
 
-  /** One purchase under the slot's kept key; the key travels in the body only. */
-  private async purchase(scope: string, slot: string, path: string, body: JsonObject): Promise<void> {
-    const intent = { scope, slot, choice: JSON.stringify(body) };
-    await this.context.idempotency.runPurchase(intent, (idempotencyKey) =>
-      this.context.api.request('POST', path, { body: { ...body, idempotencyKey } }),
-    );
+  /** One purchase of `choice` under the slot's kept key. */
+  private async purchase(
+    scope: string,
+    slot: string,
+    choice: JsonObject,
+    send: (idempotencyKey: string) => Promise<void>,
+  ): Promise<void> {
+    const intent = { scope, slot, choice: JSON.stringify(choice) };
+    await this.context.idempotency.runPurchase(intent, send);
   }
 }
