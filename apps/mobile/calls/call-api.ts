@@ -1,6 +1,6 @@
 import { ApiException, encodeUriComponent, isJsonObject, type JsonObject, requireUuid } from '../base';
+import { getChat, getDirectPolicy } from '../chat/data';
 import type { ApiRequester } from '../core';
-import { getChatKind, getDirectPolicy } from './direct-policy-api';
 import { MEETING_COUNT_FIELDS } from './meeting-state';
 
 /*
@@ -192,7 +192,7 @@ export async function registerVoipDevice(
 
 /** Calls are allowed in a group chat, and in a direct chat between friends only. */
 async function checkDirectCallAllowed(api: ApiRequester, chatId: string): Promise<void> {
-  const kind = await getChatKind(api, chatId);
+  const { kind } = await getChat(api, chatId);
   if (kind === 'group') return;
   if (kind === 'direct' && (await getDirectPolicy(api, chatId)).isFriend) return;
   throw new ApiException(403, FRIENDS_ONLY);

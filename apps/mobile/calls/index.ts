@@ -6,8 +6,6 @@ export { loadCallOverlayHost } from './call-overlay-loader';
 export { CallPageState } from './call-page-state';
 export { CallRecordBubble, offersCallAgain, useCallAgain } from './call-record-bubble';
 export type { CallRecordView } from './call-record-texts';
-export { DirectChatPolicy } from './direct-chat-policy';
-export { getDirectPolicy } from './direct-policy-api';
 export {
   closeFullScreen,
   dismissHandRequest,

@@ -1,9 +1,11 @@
 import { ApiException, type JsonObject, requireUuid } from '../../base';
 import { type ApiRequester, ItemsPage, pageQuery } from '../../core';
+import { DirectChatPolicy } from './direct-chat-policy';
 
 /**
  * The chat list's endpoints: the pages of the chat list and of the user's
- * groups, one chat, a direct chat's creation and the hiding of a chat. Chat
+ * groups, one chat and a direct chat's policy (which the call rules ask too), a
+ * direct chat's creation and the hiding of a chat. Chat
  * objects stay the server's JSON: the list keeps, caches and re-reads them
  * as they came, and each caller checks that a chat object names the chat it
  * asked about after its own checks of what changed meanwhile.
@@ -27,6 +29,12 @@ export async function listMemberGroups(api: ApiRequester, cursor?: string): Prom
 /** GET /v1/chats/{id}: the chat object. */
 export function getChat(api: ApiRequester, chatId: string): Promise<JsonObject> {
   return api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+}
+
+/** GET /v1/chats/{id}/direct-policy: what the server allows in a direct chat today, as a `DirectChatPolicy`. */
+export async function getDirectPolicy(api: ApiRequester, chatId: string): Promise<DirectChatPolicy> {
+  const answer = await api.request('GET', `/v1/chats/${requireUuid(chatId)}/direct-policy`);
+  return DirectChatPolicy.fromJson(answer);
 }
 
 /** POST /v1/chats/direct: the direct chat with a peer, created under the caller's key when there is none. */

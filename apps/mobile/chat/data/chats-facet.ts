@@ -1,7 +1,7 @@
-import type { DirectChatPolicy } from '../../calls';
 import type { CollectionLoadState } from '../../core';
 import type { ChatMessage } from './chat-message';
 import type { ChatSummary } from './chat-summary';
+import type { DirectChatPolicy } from './direct-chat-policy';
 
 /** The chats of a data source: the chats tab's list, each chat's messages, opening, clearing and drafts. */
 export interface ChatsFacet {

@@ -1,8 +1,8 @@
 import { ApiException, type JsonObject } from '../../base';
-import { type DirectChatPolicy, getDirectPolicy } from '../../calls';
 import { type ApiRequester, newMutationKey } from '../../core';
-import { createDirectChat } from './chat-list-api';
+import { createDirectChat, getDirectPolicy } from './chat-list-api';
 import type { ChatKind, ChatSummary } from './chat-summary';
+import type { DirectChatPolicy } from './direct-chat-policy';
 
 export interface DirectChatsContext {
   readonly api: ApiRequester;

@@ -1,5 +1,4 @@
 import { ApiException, isJsonObject, type JsonObject, Memo, StateError } from '../../base';
-import type { DirectChatPolicy } from '../../calls';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
 import { PageCursor } from '../../core';
 import type { ChatAttachment } from '../../media';
@@ -28,6 +27,7 @@ import {
 } from './chat-summary-from-json';
 import type { ChatsFacet } from './chats-facet';
 import { type DecryptionHooks, defaultDecryptionHooks } from './decryption-hooks';
+import type { DirectChatPolicy } from './direct-chat-policy';
 import { DirectChats } from './direct-chats';
 import type { HiddenMessageStore } from './hidden-message-store';
 import type { HistoryCipher } from './history-cipher';

@@ -1,5 +1,5 @@
 import { ApiException, Memo, StateError, UnsupportedError } from '../../base';
-import type { DirectChatPolicy } from '../../calls';
+import type { DirectChatPolicy } from '../../chat/data';
 import { ChatMessage, ChatSummary, type ChatsFacet, messageKey } from '../../chat/data';
 import type { CollectionLoadState } from '../../core';
 import type { DemoState } from './demo-state';

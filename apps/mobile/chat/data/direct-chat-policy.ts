@@ -1,4 +1,4 @@
-import { FormatError, isJsonObject, type JsonObject } from '../base';
+import { FormatError, isJsonObject, type JsonObject } from '../../base';
 
 const UUID_V4 = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89aAbB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const HANDLE = /^[a-z0-9_]{3,32}$/;
