@@ -1,0 +1,91 @@
+// Rules the import graph cannot state, read from the shipping sources themselves:
+// - the server is asked only through the endpoint files (`*-api.ts`) and core/;
+// - no failure is dropped without a trace: a `.catch(() => undefined)` says why on its line
+//   or the line above, and a bare `catch {` says why on its first line, or the code goes
+//   through the failure helper (base/background.ts) instead.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const SHIPPING_ROOTS = [
+  'base',
+  'platform',
+  'core',
+  'kit',
+  'account',
+  'ads',
+  'bots',
+  'calls',
+  'chat',
+  'content',
+  'crypto',
+  'feed',
+  'groups',
+  'media',
+  'meetings',
+  'money',
+  'people',
+  'settings',
+  'stickers',
+  'hub',
+  'shell',
+];
+const TEST_FILE = /\.test(-fixtures)?\.tsx?$/;
+
+/** The shipping TypeScript files under the app's root. */
+function shippingFiles(root) {
+  const files = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name) && !TEST_FILE.test(entry.name)) files.push(path);
+    }
+  };
+  for (const name of SHIPPING_ROOTS) walk(join(root, name));
+  return files.map((path) => relative(root, path));
+}
+
+/**
+ * A call of the API client's request to the server: `api.request(`, `this.api.request<`,
+ * `context.client.request(` and the like, the client named as the code names it.
+ */
+const API_CALL = /\b(?:api|apiClient|client)\s*\)?\s*\.\s*request\s*[<(]/i;
+const SWALLOW = /\.catch\(\s*\(\s*\)\s*=>\s*(?:undefined|\{\s*\})\s*\)/;
+const BARE_CATCH = /\bcatch\s*\{/;
+const COMMENT = /\/\/|\/\*/;
+
+function endpointRule(file, lines) {
+  if (file.startsWith('core/') || file.endsWith('-api.ts')) return [];
+  const found = [];
+  lines.forEach((line, index) => {
+    if (API_CALL.test(line.replace(/\/\/.*$/, ''))) found.push(`${file}:${index + 1}: asks the server outside an endpoint file`);
+  });
+  return found;
+}
+
+function failureRule(file, lines) {
+  const found = [];
+  lines.forEach((line, index) => {
+    if (SWALLOW.test(line)) {
+      const said = COMMENT.test(line) || COMMENT.test(lines[index - 1] ?? '');
+      if (!said) found.push(`${file}:${index + 1}: drops a failure without saying why (comment it, or use inBackground)`);
+    }
+    if (BARE_CATCH.test(line)) {
+      const rest = line.slice(line.search(BARE_CATCH));
+      const next = lines[index + 1] ?? '';
+      const said = COMMENT.test(rest) || COMMENT.test(next);
+      if (!said) found.push(`${file}:${index + 1}: a catch without its reason (comment it, or note the failure)`);
+    }
+  });
+  return found;
+}
+
+/** The rules' findings over the app rooted at `root`, one line each. */
+export function checkSourceRules(root) {
+  const findings = [];
+  for (const file of shippingFiles(root)) {
+    const lines = readFileSync(join(root, file), 'utf8').split('\n');
+    findings.push(...endpointRule(file, lines), ...failureRule(file, lines));
+  }
+  return findings;
+}
