@@ -211,6 +211,7 @@ test('the browser edits a video over WebCodecs: trimmed, turned, squared and sil
   expect(report.progress).toMatchObject({ inRange: true, last: 100 });
   expect(report.progress.count).toBeGreaterThan(1);
   expect(report.cancelledWith).toBe('PlatformException:cancelled');
+  expect(report.cancelledAfterConversion).toBe('PlatformException:cancelled');
   expect(report.stagedAfter).toBe(report.stagedBefore);
   expect(report.missing).toBe('PlatformException:not-found');
 });

@@ -220,6 +220,45 @@ describe('forwarding through a server that misbehaves', () => {
     forwards.releaseHeld();
   });
 
+  it.each([
+    ['fails while the app runs', 'resumed', ['failed', '网络连接失败，请重试'], 'failed', 1],
+    [
+      'stays waiting while the app goes away, to be sent after the restart',
+      'detached',
+      ['waiting', undefined],
+      'sent',
+      2,
+    ],
+  ] as const)('a task whose connection is cut %s', async (_, state, cut, afterRestart, requests) => {
+    const source = server().chats.directChat(ALICE, BOB);
+    const one = server().chats.postMessage(source.id, BOB, '一', { push: false });
+    const group = server().chats.createGroup(ALICE, '小组', [CAROL]);
+    const path = `/v1/chats/${group.id}/forwards`;
+    let cutNow: () => void = () => {};
+    const cutting = new Promise<void>((resolve) => {
+      cutNow = resolve;
+    });
+    server().answer('POST', path, () => cutting.then(() => ({ reset: true })), { times: 1 });
+    const first = await signedIn();
+    await saveForwardTask(first.hub.forwardQueue, source.id, [one.id], new Map([[group.id, '小组']]));
+    await until(() => server().requestsTo('POST', path).length === 1, 'the forward');
+    // A browser ends a page being unloaded after its pagehide: its requests are cut in between.
+    first.lifecycle.set(state);
+    cutNow();
+    await until(() => !first.hub.forwardQueue.draining, 'the cut send');
+    const entry = first.hub.forwardQueue.entries[0]!;
+    expect([entry.status, entry.error]).toEqual(cut);
+    await first.hub.flushPendingWrites();
+    first.hub.dispose();
+
+    const again = await signedIn(first.preferences.reload());
+    await until(() => again.hub.forwardQueue.entries[0]?.status === afterRestart, 'the restored task');
+    await until(() => !again.hub.forwardQueue.draining, 'the drain to end');
+    expect(again.hub.forwardQueue.entries[0]?.key).toBe(entry.key);
+    expect(server().requestsTo('POST', path)).toHaveLength(requests);
+    expect(copiesIn(group.id)).toHaveLength(requests - 1);
+  });
+
   it('fails a task on an answer that does not match, and its retry under the same key forwards nothing more', async () => {
     const source = server().chats.directChat(ALICE, BOB);
     const one = server().chats.postMessage(source.id, BOB, '一', { push: false });

@@ -103,23 +103,28 @@ export function createPostPublishQueue(hub: AppController): PostPublishQueue {
   });
 }
 
-/** The saved forward tasks, sent through the text sends. */
+/** The saved forward tasks, sent through the text sends; the app goes away when it is detached. */
 export function createForwardQueue(hub: AppController, wiring: HubWiring): ForwardQueue {
-  return new ForwardQueue(hub.preferences, forwardsKey(hub.accountKey), (entry) =>
-    forwardMessages(
-      {
-        api: hub.api,
-        userId: wiring.sessionUser.id,
-        chats: hub.chats,
-        sends: hub.textSends,
-        isDisposed: () => hub.isDisposed,
-        scheduleNotify: () => hub.scheduleNotify(),
-      },
-      entry.source,
-      entry.message,
-      entry.target,
-      entry.key,
-      entry.messages,
-    ),
+  const { lifecycle } = wiring.environment;
+  return new ForwardQueue(
+    hub.preferences,
+    forwardsKey(hub.accountKey),
+    (entry) =>
+      forwardMessages(
+        {
+          api: hub.api,
+          userId: wiring.sessionUser.id,
+          chats: hub.chats,
+          sends: hub.textSends,
+          isDisposed: () => hub.isDisposed,
+          scheduleNotify: () => hub.scheduleNotify(),
+        },
+        entry.source,
+        entry.message,
+        entry.target,
+        entry.key,
+        entry.messages,
+      ),
+    () => lifecycle.state === 'detached',
   );
 }

@@ -23,6 +23,9 @@ const GONE = '原消息或会话已不可访问';
 /** Sends one forward task. */
 export type SendForwardEntry = (entry: ForwardQueueEntry) => Promise<void>;
 
+/** Whether the app is going away now (a browser page being unloaded, say). */
+type AppGoingAway = () => boolean;
+
 function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.status === 404 ? GONE : error.message;
   return '网络连接失败，请重试';
@@ -74,12 +77,15 @@ function putBack(
  * with, and a failed task holds back the later ones to the same target until
  * it is retried or removed. The forward sheet adds entries through
  * `replaceEntries` and `reserved`; the forward records page removes them with
- * `removeEntriesWhere`; both save with `persist`.
+ * `removeEntriesWhere`; both save with `persist`. A send that fails without an
+ * answer of the server while the app goes away was cut by its going: the task
+ * stays waiting, as it was saved, and is sent again under its key next time.
  */
 export class ForwardQueue extends ChangeNotifier {
   readonly preferences: Preferences;
   readonly storageKey: string;
   protected readonly sendEntry: SendForwardEntry;
+  private readonly goingAway: AppGoingAway;
   /** Entries whose adding save still runs; the drain skips them. */
   readonly reserved = new Set<ForwardQueueEntry>();
   private entryList: ForwardQueueEntry[] = [];
@@ -88,11 +94,17 @@ export class ForwardQueue extends ChangeNotifier {
   private queueErrorText: string | undefined;
   private snapshot: readonly ForwardQueueEntry[] | undefined;
 
-  constructor(preferences: Preferences, storageKey: string, sendEntry: SendForwardEntry) {
+  constructor(
+    preferences: Preferences,
+    storageKey: string,
+    sendEntry: SendForwardEntry,
+    goingAway: AppGoingAway = () => false,
+  ) {
     super();
     this.preferences = preferences;
     this.storageKey = storageKey;
     this.sendEntry = sendEntry;
+    this.goingAway = goingAway;
     this.restore();
   }
 
@@ -224,6 +236,12 @@ export class ForwardQueue extends ChangeNotifier {
           entry.status = 'sent';
           entry.error = undefined;
         } catch (error) {
+          // A page being unloaded cuts its requests before it ends: that says nothing of the
+          // forward, and a failure saved now would keep it from being sent again.
+          if (!(error instanceof ApiException) && this.goingAway()) {
+            entry.status = 'waiting';
+            break;
+          }
           entry.status = 'failed';
           entry.error = failureText(error);
         }

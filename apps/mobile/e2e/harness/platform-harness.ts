@@ -534,10 +534,28 @@ async function videoEdit() {
   const host = new BrowserChannelHost(installedVersion(), {}, async () => fs);
   const edit = new MethodChannel('ferno/video-edit', host);
   const progress: number[] = [];
+  let onProgress: ((percent: number) => void) | undefined;
   edit.setMethodCallHandler((method, args) => {
-    if (method === 'compressionProgress') progress.push((args as { percent: number }).percent);
+    if (method !== 'compressionProgress') return null;
+    const { percent } = args as { percent: number };
+    progress.push(percent);
+    onProgress?.(percent);
     return null;
   });
+  // A whole clip kept as it is exports in a few milliseconds, so a cancel is sent at a report of
+  // the export's own: its first (the conversion runs), or its 100 (the file is being checked).
+  const cancelledAt = async (percent: number) => {
+    let cancelling: Promise<unknown> | undefined;
+    onProgress = (reported) => {
+      if (reported >= percent) cancelling ??= edit.invokeMethod('cancel');
+    };
+    const outcome = await failure(() =>
+      edit.invokeMethod('compress', { path: 'videos/clip.mp4', startMs: 0, endMs: 3000, removeAudio: false }),
+    );
+    onProgress = undefined;
+    await cancelling;
+    return outcome;
+  };
   await fs.writeFile('videos/clip.mp4', await makeClip());
   const inspected = await edit.invokeMethod('inspect', { path: 'videos/clip.mp4' });
   const frame = await edit.invokeMethod<{ thumbnail?: Uint8Array }>('frame', {
@@ -573,12 +591,8 @@ async function videoEdit() {
   });
   const turnedClip = await describeClip(await fs.file(turned.path));
   const stagedBefore = (await fs.list('media/upload-staging')).length;
-  const cancelled = failure(() =>
-    edit.invokeMethod('compress', { path: 'videos/clip.mp4', startMs: 0, endMs: 3000, removeAudio: false }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await edit.invokeMethod('cancel');
-  const cancelledWith = await cancelled;
+  const cancelledWith = await cancelledAt(0);
+  const cancelledAfterConversion = await cancelledAt(100);
   const stagedAfter = (await fs.list('media/upload-staging')).length;
   const missing = await failure(() =>
     edit.invokeMethod('compress', { path: 'videos/none.mp4', startMs: 0, endMs: 1000, removeAudio: false }),
@@ -597,6 +611,7 @@ async function videoEdit() {
       inRange: firstProgress.every((p) => p >= 0 && p <= 100),
     },
     cancelledWith,
+    cancelledAfterConversion,
     stagedBefore,
     stagedAfter,
     missing,

@@ -196,6 +196,8 @@ export class WebVideoEdit {
       report(100);
       const byteSize = (await files.stat(outputPath))?.size ?? 0;
       const durationMs = await this.durationOf(demux, files, outputPath, request.endMs - request.startMs);
+      // The conversion takes no cancel once it has ended, but the caller asked before this answer.
+      if (running.cancelled) throw new PlatformException('cancelled', '已取消导出');
       return { path: outputPath, compressed: true, byteSize, durationMs };
     } catch (error) {
       await fileWriter?.abort().catch(() => undefined);
