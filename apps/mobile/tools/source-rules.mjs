@@ -58,7 +58,8 @@ function endpointRule(file, lines) {
   if (file.startsWith('core/') || file.endsWith('-api.ts')) return [];
   const found = [];
   lines.forEach((line, index) => {
-    if (API_CALL.test(line.replace(/\/\/.*$/, ''))) found.push(`${file}:${index + 1}: asks the server outside an endpoint file`);
+    if (API_CALL.test(line.replace(/\/\/.*$/, '')))
+      found.push(`${file}:${index + 1}: asks the server outside an endpoint file`);
   });
   return found;
 }
@@ -68,13 +69,17 @@ function failureRule(file, lines) {
   lines.forEach((line, index) => {
     if (SWALLOW.test(line)) {
       const said = COMMENT.test(line) || COMMENT.test(lines[index - 1] ?? '');
-      if (!said) found.push(`${file}:${index + 1}: drops a failure without saying why (comment it, or use inBackground)`);
+      if (!said)
+        found.push(
+          `${file}:${index + 1}: drops a failure without saying why (comment it, or use inBackground)`,
+        );
     }
     if (BARE_CATCH.test(line)) {
       const rest = line.slice(line.search(BARE_CATCH));
       const next = lines[index + 1] ?? '';
       const said = COMMENT.test(rest) || COMMENT.test(next);
-      if (!said) found.push(`${file}:${index + 1}: a catch without its reason (comment it, or note the failure)`);
+      if (!said)
+        found.push(`${file}:${index + 1}: a catch without its reason (comment it, or note the failure)`);
     }
   });
   return found;
