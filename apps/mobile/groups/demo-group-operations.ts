@@ -1,8 +1,8 @@
 import { type JsonObject, StateError, UnsupportedError } from '../base';
 import type { PagedResult } from '../core';
-import type { ExpansionOption } from './group-capacity';
 import type { GroupOperations } from './group-operations';
 import type { GroupAccess } from './record/group-access';
+import type { ExpansionOption, GroupListing } from './record/group-entitlements';
 import type {
   CreatedGroupInvite,
   GroupInvite,
@@ -114,7 +114,7 @@ export class DemoGroupOperations implements GroupOperations {
   expandGroup(): Promise<GroupSummary> {
     return refuse(EXPANSION);
   }
-  groupDiscoverySetting(): Promise<JsonObject> {
+  groupDiscoverySetting(): Promise<GroupListing> {
     throw new UnsupportedError('当前模式不支持群组公域展示');
   }
   searchPublicGroups(): Promise<JsonObject> {

@@ -1,14 +1,15 @@
-import { ApiException, encodeUriComponent, type JsonObject, requireUuid } from '../base';
-import type { ApiClient } from '../core';
+import { ApiException, type JsonObject } from '../base';
+import type { ApiRequester } from '../core';
+import { getGroupAccess, updateMemberPermissions } from './group-member-api';
 import { checkNotDisposed, type GroupPermissionEpoch } from './group-permission-epoch';
-import { type GroupAccess, readGroupAccess } from './record/group-access';
+import type { GroupAccess } from './record/group-access';
 import type { GroupMemberPermissions } from './record/group-member-permissions';
 
 const ACCESS_ATTEMPTS = 3;
 
 /** What the group access operations need of the account hub. */
 export interface GroupAccessContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly epoch: GroupPermissionEpoch;
   isDisposed(): boolean;
   scheduleNotify(): void;
@@ -19,10 +20,6 @@ export interface GroupAccessContext {
   /** The chat is among the chat list's known chats. */
   isKnownChat(chatId: string): boolean;
   setChatCanWrite(chatId: string, canWrite: boolean): void;
-}
-
-export function groupPath(groupId: string, rest = ''): string {
-  return `/v1/groups/${encodeUriComponent(requireUuid(groupId))}${rest}`;
 }
 
 /** The signed-in user's access to groups and the member permissions that owners and admins set. */
@@ -44,9 +41,7 @@ export class GroupAccessOperations {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     const captured = context.epoch.current;
-    const access = readGroupAccess(await context.api.request('GET', groupPath(groupId, '/access')));
-    context.epoch.check(captured);
-    if (access.groupId !== groupId) throw new ApiException(502, '群组权限响应不匹配');
+    const access = await getGroupAccess(context.api, groupId, () => context.epoch.check(captured));
     for (const group of context.groupRecords()) {
       if (group.id === groupId && group.chatId !== access.chatId) {
         throw new ApiException(502, '群组会话响应不匹配');
@@ -90,18 +85,9 @@ export class GroupAccessOperations {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     const captured = context.epoch.current;
-    const answer = await context.api.request('PUT', groupPath(groupId, '/member-permissions'), {
-      body: { permissions: permissions.toJson(), slowModeSeconds },
-    });
-    const access = readGroupAccess(answer);
-    checkNotDisposed(() => context.isDisposed());
-    if (
-      access.groupId !== groupId ||
-      access.slowModeSeconds !== slowModeSeconds ||
-      !access.memberPermissions.equals(permissions)
-    ) {
-      throw new ApiException(502, '成员权限响应不匹配');
-    }
+    const access = await updateMemberPermissions(context.api, groupId, permissions, slowModeSeconds, () =>
+      checkNotDisposed(() => context.isDisposed()),
+    );
     if (context.epoch.current !== captured) return this.loadGroupAccess(groupId);
     context.epoch.raise();
     context.scheduleNotify();

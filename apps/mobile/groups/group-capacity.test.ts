@@ -4,7 +4,7 @@ import type { MemoryPreferences } from '../platform/memory';
 import { coinsOf, type FakeServer, faultsOf, groupsOf } from '../testing';
 import { ALICE, BOB } from '../testing/hub-fixture';
 import { peopleServerSuite } from '../testing/people-server-suite';
-import { readExpansionOptions } from './group-capacity';
+import { readExpansionOptions } from './record/group-entitlements';
 
 const suite = peopleServerSuite();
 let server: FakeServer;

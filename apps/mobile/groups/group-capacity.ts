@@ -1,23 +1,24 @@
-import { ApiException, isJsonObject, type JsonObject, requireUuid } from '../base';
+import { ApiException, type JsonObject, requireUuid } from '../base';
 import type { ChatSummary } from '../chat/data';
-import type { ApiClient, IdempotencyKeys } from '../core';
-import { groupPath } from './group-access-operations';
+import type { ApiRequester, IdempotencyKeys } from '../core';
+import { clearGroupMessages } from './group-api';
+import {
+  expandGroup,
+  getGroupListing,
+  listExpansionOptions,
+  searchPublicGroups,
+  setGroupListing,
+} from './group-capacity-api';
 import { checkNotDisposed } from './group-permission-epoch';
+import type { ExpansionOption, GroupListing } from './record/group-entitlements';
 import type { GroupSummary } from './record/group-summary';
 
 /** The idempotency scope (and key prefix) of capacity purchases. */
 const GROUP_EXPANSION_SCOPE = 'group-expand';
-const INVALID_OPTIONS = '群扩容档位响应无效';
-
-/** One size of member capacity the group may buy, and its price in coins. */
-export interface ExpansionOption {
-  readonly size: number;
-  readonly costCoins: number;
-}
 
 /** What capacity, discovery and clearing need of the account hub. */
 export interface GroupCapacityContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly idempotency: Pick<IdempotencyKeys, 'runPurchase'>;
   isDisposed(): boolean;
   scheduleNotify(): void;
@@ -31,24 +32,6 @@ export interface GroupCapacityContext {
   refreshChatPresence(chatId: string): Promise<void>;
 }
 
-/** Reads the options answer: a list whose objects each hold a size of at least 1 and a cost of at least 0. */
-export function readExpansionOptions(answer: JsonObject): ExpansionOption[] {
-  const { items } = answer;
-  if (!Array.isArray(items)) throw new ApiException(502, INVALID_OPTIONS);
-  const options: ExpansionOption[] = [];
-  for (const item of items) {
-    if (!isJsonObject(item)) continue;
-    const { size, costCoins } = item;
-    if (typeof size !== 'number' || typeof costCoins !== 'number')
-      throw new ApiException(502, INVALID_OPTIONS);
-    const option = { size: Math.trunc(size), costCoins: Math.trunc(costCoins) };
-    if (!(option.size >= 1) || !(option.costCoins >= 0)) throw new ApiException(502, INVALID_OPTIONS);
-    options.push(option);
-  }
-  if (options.length === 0) throw new ApiException(502, '暂无可用扩容档位');
-  return options;
-}
-
 /**
  * The smaller group operations: member capacity bought with coins, the
  * public-listing switch and the public search, the presence of a group's
@@ -59,9 +42,7 @@ export class GroupCapacity {
 
   async listExpansionOptions(groupId: string): Promise<ExpansionOption[]> {
     checkNotDisposed(() => this.context.isDisposed());
-    return readExpansionOptions(
-      await this.context.api.request('GET', groupPath(groupId, '/expansion-options')),
-    );
+    return listExpansionOptions(this.context.api, groupId);
   }
 
   /**
@@ -80,7 +61,7 @@ export class GroupCapacity {
       choice: JSON.stringify([size]),
     };
     const answer = await context.idempotency.runPurchase(intent, (idempotencyKey) =>
-      context.api.request('POST', groupPath(groupId, '/expand'), { body: { size }, idempotencyKey }),
+      expandGroup(context.api, groupId, size, idempotencyKey),
     );
     if (answer.groupId !== undefined && answer.groupId !== groupId)
       throw new ApiException(502, '群组扩容响应不匹配');
@@ -98,15 +79,16 @@ export class GroupCapacity {
   }
 
   /**
-   * The group's public-listing state; with `enabled` it is switched first.
-   * The answer goes to the page unchanged. Signed out it refuses at the call.
+   * The group's public-listing record; with `enabled` it is switched first.
+   * Signed out it refuses at the call.
    */
-  groupDiscoverySetting(groupId: string, options: { enabled?: boolean } = {}): Promise<JsonObject> {
+  groupDiscoverySetting(groupId: string, options: { enabled?: boolean } = {}): Promise<GroupListing> {
     checkNotDisposed(() => this.context.isDisposed());
-    const path = `/v1/group-discovery/${requireUuid(groupId)}`;
+    // An id that is no UUID is refused at the call too.
+    requireUuid(groupId);
     return options.enabled === undefined
-      ? this.context.api.request('GET', path)
-      : this.context.api.request('PUT', path, { body: { enabled: options.enabled } });
+      ? getGroupListing(this.context.api, groupId)
+      : setGroupListing(this.context.api, groupId, options.enabled);
   }
 
   /** One page of the public group search, as the server answers it. */
@@ -124,19 +106,10 @@ export class GroupCapacity {
   async clearGroupMessages(groupId: string): Promise<void> {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
-    const chat = await context.api.request('DELETE', groupPath(groupId, '/messages'));
+    const chat = await clearGroupMessages(context.api, groupId);
     checkNotDisposed(() => context.isDisposed());
     context.chatSummaryFromJson(chat);
     context.replaceChatAtEnd(chat);
     context.scheduleNotify();
   }
-}
-
-/** One page of the public group search, as the server answers it. */
-export function searchPublicGroups(
-  api: Pick<ApiClient, 'request'>,
-  query: string,
-  cursor?: string,
-): Promise<JsonObject> {
-  return api.request('GET', '/v1/group-discovery/public', { query: { q: query, cursor } });
 }

@@ -1,8 +1,18 @@
-import { ApiException, ArgumentError, encodeUriComponent, type JsonObject, requireUuid } from '../base';
+import { ApiException, ArgumentError, type JsonObject, requireUuid } from '../base';
 import type { ChatSummary } from '../chat/data';
-import type { ApiClient, IdempotencyKeys } from '../core';
+import type { ApiRequester, IdempotencyKeys } from '../core';
 import type { PickedMedia } from '../media';
-import { groupPath } from './group-access-operations';
+import {
+  createGroup,
+  dissolveGroup,
+  type GroupProfileOptions,
+  getGroupByHandle,
+  getGroupChat,
+  getGroupPreview,
+  joinGroup,
+  leaveGroup,
+  updateGroupProfile,
+} from './group-api';
 import { checkNotDisposed, type GroupPermissionEpoch } from './group-permission-epoch';
 import type { GroupAccess } from './record/group-access';
 import type { GroupSummary } from './record/group-summary';
@@ -15,7 +25,7 @@ export const GROUP_CREATION_SCOPE = 'group';
 
 /** What the group lifecycle needs of the account hub: the cached lists it folds its answers into. */
 export interface GroupLifecycleContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly epoch: GroupPermissionEpoch;
   /** The account's idempotency keys: a creation's key is stored before it is sent. */
@@ -41,17 +51,6 @@ export interface GroupLifecycleContext {
   /** Removes every cached group object of the group's id. */
   removeGroupRecords(groupId: string): void;
   bumpChatListRevision(): void;
-}
-
-export type GroupVisibility = 'public' | 'private';
-
-/** The optional fields of a profile update, each sent only when given. */
-export interface GroupProfileOptions {
-  visibility?: GroupVisibility;
-  handle?: string;
-  joinRequiresApproval?: boolean;
-  restrictMemberDirectMessages?: boolean;
-  restrictMemberProfiles?: boolean;
 }
 
 /** The JSON text a creation's payload is known by: ["group", name, description, visibility, null]. */
@@ -109,10 +108,7 @@ export class GroupLifecycle {
       const key = await context.idempotency.idempotencyKeyFor(GROUP_CREATION_SCOPE, payload);
       let answer: JsonObject;
       try {
-        answer = await context.api.request('POST', '/v1/groups', {
-          body: { name, description, visibility },
-          idempotencyKey: key,
-        });
+        answer = await createGroup(context.api, { name, description, visibility }, key);
       } catch (error) {
         // A refusal makes the next attempt a new creation; any other failure leaves
         // the outcome unknown, so the retry sends the same key.
@@ -161,16 +157,13 @@ export class GroupLifecycle {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     try {
-      const answer = await context.api.request('POST', groupPath(groupId, '/join'));
+      const answer = await joinGroup(context.api, groupId);
       if (context.isDisposed()) return;
       if (answer.id !== groupId) throw new ApiException(502, '加入响应的群组不匹配');
       const group = context.parseGroup(answer);
       const access = await context.loadGroupAccessWithRetry(groupId);
       if (access.chatId !== group.chat.id) throw new ApiException(502, '加入响应的会话不匹配');
-      const fetched = await context.api.request(
-        'GET',
-        `/v1/chats/${encodeUriComponent(requireUuid(access.chatId))}`,
-      );
+      const fetched = await getGroupChat(context.api, access.chatId);
       if (fetched.id !== access.chatId || fetched.kind !== 'group')
         throw new ApiException(502, '加入后的会话状态不匹配');
       const chat = access.muted ? { ...fetched, canWrite: false } : fetched;
@@ -188,7 +181,7 @@ export class GroupLifecycle {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     if (key.startsWith('@')) return this.getGroupByHandle(key);
-    const answer = await context.api.request('GET', groupPath(key, '/preview'));
+    const answer = await getGroupPreview(context.api, key);
     checkNotDisposed(() => context.isDisposed());
     if (answer.id !== key) throw new ApiException(502, '群组预览响应不匹配');
     return context.parseGroup(answer);
@@ -198,8 +191,7 @@ export class GroupLifecycle {
   async getGroupByHandle(handle: string): Promise<GroupSummary> {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
-    const bare = handle.trim().replace(/^@/, '').toLowerCase();
-    const answer = await context.api.request('GET', `/v1/groups/by-handle/${encodeUriComponent(bare)}`);
+    const answer = await getGroupByHandle(context.api, handle);
     checkNotDisposed(() => context.isDisposed());
     return context.parseGroup(answer);
   }
@@ -213,7 +205,8 @@ export class GroupLifecycle {
   async leaveOrDissolveGroup(groupId: string, chatId: string, dissolve: boolean): Promise<void> {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
-    await context.api.request('DELETE', groupPath(groupId, dissolve ? '' : '/membership'));
+    if (dissolve) await dissolveGroup(context.api, groupId);
+    else await leaveGroup(context.api, groupId);
     checkNotDisposed(() => context.isDisposed());
     context.forgetChat(chatId);
     context.removeGroupRecords(groupId);
@@ -236,18 +229,10 @@ export class GroupLifecycle {
   ): Promise<void> {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
-    const path = groupPath(groupId, '/profile');
+    // A group id that is no UUID fails before the picture is uploaded.
+    requireUuid(groupId);
     const imageId = image === undefined ? undefined : await context.uploadAvatar(image);
-    const body: JsonObject = { name, description };
-    if (imageId !== undefined) body.imageId = imageId;
-    if (options.visibility !== undefined) body.visibility = options.visibility;
-    if (options.restrictMemberProfiles !== undefined)
-      body.restrictMemberProfiles = options.restrictMemberProfiles;
-    if (options.restrictMemberDirectMessages !== undefined)
-      body.restrictMemberDirectMessages = options.restrictMemberDirectMessages;
-    if (options.handle !== undefined) body.handle = options.handle;
-    if (options.joinRequiresApproval !== undefined) body.joinRequiresApproval = options.joinRequiresApproval;
-    const answer = await context.api.request('PUT', path, { body });
+    const answer = await updateGroupProfile(context.api, groupId, name, description, imageId, options);
     checkNotDisposed(() => context.isDisposed());
     context.putGroupLast(answer);
     context.epoch.raise();

@@ -1,9 +1,9 @@
 import type { JsonObject } from '../base';
 import type { PagedResult } from '../core';
 import type { PickedMedia } from '../media';
-import type { ExpansionOption } from './group-capacity';
-import type { GroupProfileOptions } from './group-lifecycle';
+import type { GroupProfileOptions } from './group-api';
 import type { GroupAccess } from './record/group-access';
+import type { ExpansionOption, GroupListing } from './record/group-entitlements';
 import type {
   CreatedGroupInvite,
   GroupInvite,
@@ -84,7 +84,7 @@ export interface GroupOperations {
   listExpansionOptions(groupId: string): Promise<ExpansionOption[]>;
   expandGroup(groupId: string, size: number): Promise<GroupSummary>;
   /** Signed out this one refuses at the call, not through its result. */
-  groupDiscoverySetting(groupId: string, options?: { enabled?: boolean }): Promise<JsonObject>;
+  groupDiscoverySetting(groupId: string, options?: { enabled?: boolean }): Promise<GroupListing>;
   searchPublicGroups(query: string, options?: { cursor?: string }): Promise<JsonObject>;
   /** Completes when the chat's presence load completes. */
   groupPresence(chatId: string): Promise<void>;

@@ -3,13 +3,15 @@ import type { ChatSummary } from '../chat/data';
 import type { ApiClient, IdempotencyKeys, PagedResult } from '../core';
 import type { PickedMedia } from '../media';
 import { GroupAccessOperations } from './group-access-operations';
-import { type ExpansionOption, GroupCapacity } from './group-capacity';
+import type { GroupProfileOptions } from './group-api';
+import { GroupCapacity } from './group-capacity';
 import { GroupInvitations } from './group-invitations';
-import { GroupLifecycle, type GroupProfileOptions } from './group-lifecycle';
+import { GroupLifecycle } from './group-lifecycle';
 import type { GroupOperations } from './group-operations';
 import { GroupPermissionEpoch } from './group-permission-epoch';
 import { MemberAdministration } from './member-administration';
 import type { GroupAccess } from './record/group-access';
+import type { ExpansionOption, GroupListing } from './record/group-entitlements';
 import type {
   CreatedGroupInvite,
   GroupInvite,
@@ -229,7 +231,7 @@ export class HubGroupOperations implements GroupOperations {
     return this.write(this.capacity.expandGroup(groupId, size));
   }
 
-  groupDiscoverySetting(groupId: string, options?: { enabled?: boolean }): Promise<JsonObject> {
+  groupDiscoverySetting(groupId: string, options?: { enabled?: boolean }): Promise<GroupListing> {
     const answer = this.capacity.groupDiscoverySetting(groupId, options);
     return options?.enabled === undefined ? answer : this.write(answer);
   }

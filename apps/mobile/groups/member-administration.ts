@@ -1,35 +1,20 @@
+import { ArgumentError, StateError } from '../base';
+import type { ApiRequester, PagedResult } from '../core';
 import {
-  ApiException,
-  ArgumentError,
-  encodeUriComponent,
-  type JsonObject,
-  requireUuid,
-  StateError,
-} from '../base';
-import {
-  type ApiClient,
-  ItemsPage,
-  type PagedResult,
-  pageQuery,
-  SMALL_PAGE_ITEMS,
-  validatePage,
-  validatePageCursor,
-} from '../core';
-import { groupPath } from './group-access-operations';
+  listGroupMembers,
+  transferGroupOwnership,
+  updateMemberBan,
+  updateMemberMute,
+  updateMemberRole,
+} from './group-member-api';
 import { checkNotDisposed, type GroupPermissionEpoch } from './group-permission-epoch';
-import {
-  type GroupMember,
-  type GroupOwnershipTransfer,
-  readGroupMember,
-  readOwnershipTransfer,
-} from './record/group-member';
+import type { GroupMember, GroupOwnershipTransfer } from './record/group-member';
 
 export const ADMIN_ACTION_RUNNING = '群管理操作正在进行';
-const MISMATCH = '群管理响应不匹配';
 
 /** What member administration needs of the account hub. */
 export interface MemberAdministrationContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly userId: string;
   readonly epoch: GroupPermissionEpoch;
   isDisposed(): boolean;
@@ -40,8 +25,6 @@ export interface MemberAdministrationContext {
   /** Roles and mutes decide what chats allow: the chat list is marked for a refresh, which starts. */
   requestChatListRefresh(): void;
 }
-
-export type MemberAdminAction = 'role' | 'mute' | 'ban';
 
 /**
  * A group's members as owners and admins page through them, and the writes
@@ -62,49 +45,35 @@ export class MemberAdministration {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     const captured = context.epoch.current;
-    const banned = options.banned ?? false;
-    const answer = await context.api.request('GET', groupPath(groupId, '/members'), {
-      query: {
-        ...pageQuery(SMALL_PAGE_ITEMS, options.cursor),
-        kind: banned ? 'banned' : 'active',
-        q: (options.query ?? '').trim(),
-      },
-    });
-    context.epoch.check(captured);
-    const page = ItemsPage.fromJson(answer);
-    validatePage(page);
-    validatePageCursor(
-      page.items.map((item) => String(item.id)),
-      page.nextCursor,
-      options.cursor,
+    const page = await listGroupMembers(
+      context.api,
+      groupId,
+      options,
+      (text) => context.resolveMediaUrl(text),
+      () => context.epoch.check(captured),
     );
-    const members = page.items.map((item) => {
-      const resolved = context.resolveMediaUrl(
-        typeof item.avatarUrl === 'string' ? item.avatarUrl : undefined,
-      );
-      const member = readGroupMember({ ...item, avatarUrl: resolved ?? null });
-      context.rememberPeerAvatar(member.id, member.avatarUrl);
-      return member;
-    });
-    for (const member of members) {
-      const fits = banned ? member.banned : member.active && !member.banned;
-      if (!fits) throw new ApiException(502, '群成员列表状态不匹配');
-    }
-    return { items: members, nextCursor: page.nextCursor };
+    for (const member of page.items) context.rememberPeerAvatar(member.id, member.avatarUrl);
+    return page;
   }
 
   /** Makes a member an admin or a member again; "owner" is refused before anything is sent. */
   setMemberRole(groupId: string, userId: string, role: string): Promise<GroupMember> {
     if (role !== 'admin' && role !== 'member') throw new ArgumentError('角色只能设为管理员或成员', 'role');
-    return this.runMemberAdminAction(groupId, userId, 'role', role);
+    return this.runMemberAdminAction(groupId, userId, (checkCurrent) =>
+      updateMemberRole(this.context.api, groupId, userId, role, checkCurrent),
+    );
   }
 
   setMemberMuted(groupId: string, userId: string, muted: boolean): Promise<GroupMember> {
-    return this.runMemberAdminAction(groupId, userId, 'mute', muted);
+    return this.runMemberAdminAction(groupId, userId, (checkCurrent) =>
+      updateMemberMute(this.context.api, groupId, userId, muted, checkCurrent),
+    );
   }
 
   setMemberBanned(groupId: string, userId: string, banned: boolean): Promise<GroupMember> {
-    return this.runMemberAdminAction(groupId, userId, 'ban', banned);
+    return this.runMemberAdminAction(groupId, userId, (checkCurrent) =>
+      updateMemberBan(this.context.api, groupId, userId, banned, checkCurrent),
+    );
   }
 
   /** Whether an action on this member runs now (its row is not tappable meanwhile). */
@@ -119,56 +88,26 @@ export class MemberAdministration {
   private runMemberAdminAction(
     groupId: string,
     userId: string,
-    action: MemberAdminAction,
-    value: string | boolean,
+    send: (checkCurrent: () => void) => Promise<GroupMember>,
   ): Promise<GroupMember> {
     checkNotDisposed(() => this.context.isDisposed());
     if (userId === this.context.userId) throw new ArgumentError('不能对自己执行群管理操作', 'userId');
     const key = `${groupId}:${userId}`;
     if (this.inFlight.has(key)) throw new StateError(ADMIN_ACTION_RUNNING);
-    const run = this.performMemberAdminAction(groupId, userId, action, value).finally(() => {
+    const run = this.performMemberAdminAction(send).finally(() => {
       if (this.inFlight.get(key) === run) this.inFlight.delete(key);
     });
     this.inFlight.set(key, run);
     return run;
   }
 
+  /** Sends the action, which checks that its answer is the change asked for, then counts the write. */
   private async performMemberAdminAction(
-    groupId: string,
-    userId: string,
-    action: MemberAdminAction,
-    value: string | boolean,
+    send: (checkCurrent: () => void) => Promise<GroupMember>,
   ): Promise<GroupMember> {
-    const { context } = this;
-    const member = readGroupMember(await this.send(groupId, userId, action, value));
-    checkNotDisposed(() => context.isDisposed());
-    const matches =
-      member.id === userId &&
-      (action === 'role'
-        ? member.role === value
-        : action === 'mute'
-          ? member.muted === value
-          : member.banned === value);
-    if (!matches) throw new ApiException(502, MISMATCH);
+    const member = await send(() => checkNotDisposed(() => this.context.isDisposed()));
     this.afterWrite();
     return member;
-  }
-
-  private send(
-    groupId: string,
-    userId: string,
-    action: MemberAdminAction,
-    value: string | boolean,
-  ): Promise<JsonObject> {
-    const path = groupPath(groupId, `/members/${encodeMemberId(userId)}`);
-    switch (action) {
-      case 'role':
-        return this.context.api.request('PUT', `${path}/role`, { body: { role: value } });
-      case 'mute':
-        return this.context.api.request(value ? 'PUT' : 'DELETE', `${path}/mute`);
-      case 'ban':
-        return this.context.api.request(value ? 'PUT' : 'DELETE', `${path}/ban`);
-    }
   }
 
   /**
@@ -181,14 +120,9 @@ export class MemberAdministration {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     const captured = context.epoch.localWrites;
-    const answer = await context.api.request('PUT', groupPath(groupId, '/owner'), {
-      body: { userId: requireUuid(userId) },
-    });
-    const transfer = readOwnershipTransfer(answer);
-    context.epoch.checkNoLocalWrite(captured);
-    if (transfer.groupId !== groupId || transfer.ownerId !== userId || transfer.chatId === '') {
-      throw new ApiException(502, '群主转让响应不匹配');
-    }
+    const transfer = await transferGroupOwnership(context.api, groupId, userId, () =>
+      context.epoch.checkNoLocalWrite(captured),
+    );
     this.afterWrite();
     return transfer;
   }
@@ -198,9 +132,4 @@ export class MemberAdministration {
     this.context.requestChatListRefresh();
     this.context.scheduleNotify();
   }
-}
-
-/** A member id, checked before it enters a path. */
-function encodeMemberId(userId: string): string {
-  return encodeUriComponent(requireUuid(userId));
 }

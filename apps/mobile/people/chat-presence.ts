@@ -1,9 +1,10 @@
-import { ApiException, FormatError, parseIsoDateTime, requireUuid } from '../base';
-import type { ApiClient } from '../core';
+import { ApiException, FormatError } from '../base';
+import type { ApiRequester } from '../core';
+import { getGroupPresence, getUserPresence } from './presence-api';
 
 /** What the presence of the open chats needs of the account hub. */
 export interface ChatPresenceContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   isDisposed(): boolean;
   accessGeneration(): number;
   scheduleNotify(): void;
@@ -74,17 +75,12 @@ export class ChatPresence {
     if (peer === undefined) return;
     const access = context.accessGeneration();
     try {
-      const answer = await context.api.request('GET', `/v1/users/${requireUuid(peer)}/presence`);
+      const presence = await getUserPresence(context.api, peer);
       if (context.accessGeneration() !== access) throw new ApiException(409, '访问权限已变化，请重新加载');
-      const { userId, online } = answer;
-      if (userId !== peer || (online !== null && typeof online !== 'boolean'))
-        throw new FormatError('Invalid user presence');
+      const { online } = presence;
+      if (presence.userId !== peer || online === undefined) throw new FormatError('Invalid user presence');
       this.online.set(chatId, online ?? undefined);
-      const seenText = answer.lastSeenAt;
-      this.lastSeen.set(
-        chatId,
-        online === null || typeof seenText !== 'string' ? undefined : parseIsoDateTime(seenText),
-      );
+      this.lastSeen.set(chatId, online === null ? undefined : presence.lastSeenAt);
       context.noteUserOnline(peer, online === true);
     } catch (error) {
       if (context.isDisposed()) return;
@@ -104,16 +100,9 @@ export class ChatPresence {
     if (groupId === undefined) return;
     const access = context.accessGeneration();
     try {
-      const answer = await context.api.request('GET', `/v1/groups/${requireUuid(groupId)}/presence`);
+      const onlineCount = await getGroupPresence(context.api, groupId);
       if (context.accessGeneration() !== access) throw new ApiException(409, '访问权限已变化，请重新加载');
-      const { onlineCount } = answer;
-      if (
-        answer.groupId !== groupId ||
-        (onlineCount !== null &&
-          (typeof onlineCount !== 'number' || !Number.isInteger(onlineCount) || onlineCount < 0))
-      )
-        throw new FormatError('Invalid group presence');
-      this.groupCounts.set(chatId, onlineCount ?? undefined);
+      this.groupCounts.set(chatId, onlineCount);
     } catch {
       if (context.isDisposed()) return;
       this.groupCounts.delete(chatId);

@@ -1,7 +1,8 @@
-import { type JsonObject, UnsupportedError } from '../base';
+import { UnsupportedError } from '../base';
 import { DemoPeopleOperations } from './demo-people-operations';
 import type { PeopleFacet } from './people-facet';
-import type { RelationshipPrivacy } from './relationship-privacy';
+import type { RelationshipPrivacy } from './relationship-api';
+import type { TrendingTerm } from './search-api';
 
 export const NO_LOCAL_PRIVACY = '当前模式没有服务端关系隐私';
 
@@ -18,7 +19,7 @@ export class DemoPeople extends DemoPeopleOperations implements PeopleFacet {
   /** The demonstration's searches fail before a hit is counted. */
   async recordSearchHit(_term: string): Promise<void> {}
 
-  async trendingSearches(): Promise<JsonObject[]> {
+  async trendingSearches(): Promise<TrendingTerm[]> {
     return [];
   }
 

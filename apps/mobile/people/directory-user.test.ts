@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { FakeChannelHost } from '../platform/memory';
 import { FakeServer } from '../testing';
-import { lookupUserByHandle } from './directory-user';
+import { lookupUserByHandle } from './user-api';
 
 let server: FakeServer;
 let api: ApiClient;

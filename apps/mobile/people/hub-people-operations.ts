@@ -2,15 +2,13 @@ import type { JsonObject } from '../base';
 import type { PickedMedia } from '../media';
 import { AvatarCache, type AvatarCacheContext } from './avatar-cache';
 import type { DirectoryPage } from './directory-user';
-import {
-  OwnProfileUpdates,
-  type OwnProfileUpdatesContext,
-  type ProfileImageKind,
-} from './own-profile-updates';
+import type { ProfileImageKind } from './own-profile-api';
+import { OwnProfileUpdates, type OwnProfileUpdatesContext } from './own-profile-updates';
 import type { PeopleOperations } from './people-operations';
 import type { PublicProfile } from './public-profile';
+import type { RelationshipList } from './relationship-api';
 import type { RelationshipState } from './relationship-state';
-import { type RelationshipList, Relationships, type RelationshipsContext } from './relationships';
+import { Relationships, type RelationshipsContext } from './relationships';
 import type { RemarkStore } from './remark-store';
 import { setRemark } from './set-remark';
 import { syncRemarks } from './sync-remarks';

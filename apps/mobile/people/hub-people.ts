@@ -1,16 +1,11 @@
-import type { JsonObject } from '../base';
 import { StateError } from '../base';
 import type { ApiClient } from '../core';
 import { ChatPresence } from './chat-presence';
 import { HubPeopleOperations, type HubPeopleOperationsContext } from './hub-people-operations';
 import type { PeopleFacet } from './people-facet';
 import { PresenceWindow } from './presence-window';
-import {
-  getRelationshipPrivacy,
-  type RelationshipPrivacy,
-  setRelationshipPrivacy,
-} from './relationship-privacy';
-import { fetchTrendingSearches, recordSearchHit } from './search-terms';
+import { getRelationshipPrivacy, type RelationshipPrivacy, setRelationshipPrivacy } from './relationship-api';
+import { listTrendingSearches, recordSearchHit, type TrendingTerm } from './search-api';
 
 /** What the account's people need of the hub: the operations' contexts and what presence reads. */
 export interface HubPeopleContext extends HubPeopleOperationsContext {
@@ -80,8 +75,8 @@ export class HubPeople extends HubPeopleOperations implements PeopleFacet {
     return recordSearchHit(this.searchApi, term);
   }
 
-  trendingSearches(): Promise<JsonObject[]> {
-    return fetchTrendingSearches(this.searchApi);
+  trendingSearches(): Promise<TrendingTerm[]> {
+    return listTrendingSearches(this.searchApi);
   }
 
   refreshChatPresence(chatId: string): Promise<void> {

@@ -6,7 +6,7 @@ import { addFinishedUpload } from '../testing/fake-server-media-uploads';
 import { peopleOf } from '../testing/fake-server-people';
 import { ALICE, BOB } from '../testing/hub-fixture';
 import { peopleServerSuite } from '../testing/people-server-suite';
-import { REMARKS_PATH } from './sync-remarks';
+import { REMARKS_PATH } from './remark-api';
 
 const suite = peopleServerSuite();
 let server: FakeServer;

@@ -1,17 +1,13 @@
-import { ApiException, requireUuid, StateError } from '../base';
-import type { ApiClient } from '../core';
+import { ApiException, StateError } from '../base';
+import type { ApiRequester } from '../core';
 import type { PickedMedia } from '../media';
 import { validateBio } from './bio';
+import { changeOwnProfile, type ProfileImageKind, setOwnProfileImage } from './own-profile-api';
 import { UserProfile } from './user-profile';
-
-const OWN_IMAGE_PATH = '/v1/media/images/';
-
-/** The purposes of the own profile's pictures, also the last segment of their endpoint. */
-export type ProfileImageKind = 'avatar' | 'background';
 
 /** What the own profile's changes need of the account hub. */
 export interface OwnProfileUpdatesContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly userId: string;
   isDisposed(): boolean;
   ownProfile(): UserProfile;
@@ -24,17 +20,6 @@ export interface OwnProfileUpdatesContext {
   scheduleNotify(): void;
   /** Uploads a picked picture for that purpose; answers the media asset's id. */
   uploadProfileImage(image: PickedMedia, kind: ProfileImageKind): Promise<string>;
-}
-
-/** Whether an avatar URL is the own media library's, which the server knows already and is not sent back. */
-function isOwnImage(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed.startsWith(OWN_IMAGE_PATH)) return true;
-  try {
-    return new URL(trimmed).pathname.startsWith(OWN_IMAGE_PATH);
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -56,10 +41,7 @@ export class OwnProfileUpdates {
     const trimmedBio = bio.trim();
     const refusal = validateBio(trimmedBio);
     if (refusal !== undefined) throw new ApiException(400, refusal);
-    const body: Record<string, unknown> = { displayName: displayName.trim(), bio: trimmedBio };
-    if (avatarUrl === undefined) body.avatarUrl = null;
-    else if (!isOwnImage(avatarUrl)) body.avatarUrl = avatarUrl;
-    const answer = UserProfile.fromJson(await context.api.request('PATCH', '/v1/auth/profile', { body }));
+    const answer = await changeOwnProfile(context.api, displayName.trim(), trimmedBio, avatarUrl);
     const previous = context.ownProfile();
     if (answer.id !== context.userId || answer.handle !== previous.handle)
       throw new ApiException(502, '个人资料响应的账号不匹配');
@@ -81,11 +63,7 @@ export class OwnProfileUpdates {
     const { context } = this;
     try {
       const imageId = await context.uploadProfileImage(image, kind);
-      const json = await context.api.request('PUT', `/v1/auth/profile/images/${kind}`, {
-        body: { imageId: requireUuid(imageId) },
-      });
-      this.ready();
-      const answer = UserProfile.fromJson(json);
+      const answer = await setOwnProfileImage(context.api, kind, imageId, () => this.ready());
       if (answer.id !== context.userId) throw new ApiException(502, '头像所属账号不匹配');
       const previous = context.ownProfile();
       this.adopt(

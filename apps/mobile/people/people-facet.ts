@@ -1,6 +1,6 @@
-import type { JsonObject } from '../base';
 import type { PeopleOperations } from './people-operations';
-import type { RelationshipPrivacy } from './relationship-privacy';
+import type { RelationshipPrivacy } from './relationship-api';
+import type { TrendingTerm } from './search-api';
 
 /**
  * The people of a data source: every people operation of the pages (the
@@ -25,5 +25,5 @@ export interface PeopleFacet extends PeopleOperations {
   /** Counts a finished search for the trending list; never fails. */
   recordSearchHit(term: string): Promise<void>;
   /** The server's trending search terms in its order (signed out: none). */
-  trendingSearches(): Promise<JsonObject[]>;
+  trendingSearches(): Promise<TrendingTerm[]>;
 }

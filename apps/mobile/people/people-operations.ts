@@ -1,10 +1,10 @@
 import type { JsonObject } from '../base';
 import type { PickedMedia } from '../media';
 import type { DirectoryPage } from './directory-user';
-import type { ProfileImageKind } from './own-profile-updates';
+import type { ProfileImageKind } from './own-profile-api';
 import type { PublicProfile } from './public-profile';
+import type { RelationshipList } from './relationship-api';
 import type { RelationshipState } from './relationship-state';
-import type { RelationshipList } from './relationships';
 import type { UserProfile } from './user-profile';
 import type { UserSummary } from './user-summary';
 

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../core';
-import { fetchUserPresence } from './public-profile';
+import { getUserPresence } from './presence-api';
 
 /** Users whose presence one 30 s tick refreshes. */
 export const PRESENCE_WINDOW = 40;
@@ -41,10 +41,11 @@ export class PresenceWindow {
     if (context.isDisposed()) return;
     const access = context.accessGeneration();
     try {
-      const online = await fetchUserPresence(context.api, userId);
+      const presence = await getUserPresence(context.api, userId);
       if (context.accessGeneration() !== access) throw new Error('access changed');
-      if (online === undefined) return;
-      this.watch.set(userId, online);
+      // An answer about another user says nothing of this one.
+      if (presence.userId !== userId) return;
+      this.watch.set(userId, presence.online === true);
     } catch {
       if (context.accessGeneration() === access) this.watch.set(userId, false);
     }

@@ -1,5 +1,4 @@
-import { ApiException, FormatError, isVersion4Uuid, type JsonObject, requireUuid } from '../base';
-import type { ApiClient } from '../core';
+import { FormatError, isVersion4Uuid, type JsonObject } from '../base';
 import { acceptedAvatarUrl, passesAvatarUrlRule } from './avatar-url-rule';
 import { validateBio } from './bio';
 import { type RelationshipState, readRelationshipState } from './relationship-state';
@@ -150,38 +149,4 @@ export function resolveProfileMediaUrls(json: JsonObject, origin: string): JsonO
     }
   }
   return copy;
-}
-
-/** GET /v1/users/{id}/profile with its media URLs made absolute; `groupId` asks for the view inside a group. */
-export async function loadPublicProfileById(
-  api: Pick<ApiClient, 'request' | 'currentOrigin'>,
-  userId: string,
-  groupId?: string,
-): Promise<PublicProfile> {
-  const answer = await api.request('GET', `/v1/users/${requireUuid(userId)}/profile`, {
-    query: groupId === undefined ? {} : { groupId: requireUuid(groupId) },
-  });
-  return PublicProfile.fromJson(resolveProfileMediaUrls(answer, api.currentOrigin));
-}
-
-/** A user's profile by id; one that names another account, or says wrongly whether it is the viewer's own, is 502. */
-export async function fetchPublicProfile(
-  api: Pick<ApiClient, 'request' | 'currentOrigin'>,
-  userId: string,
-  ownUserId: string,
-): Promise<PublicProfile> {
-  const profile = await loadPublicProfileById(api, userId);
-  if (profile.id.toLowerCase() !== userId.toLowerCase() || profile.isSelf !== (profile.id === ownUserId))
-    throw new ApiException(502, '个人主页响应的账号不匹配');
-  return profile;
-}
-
-/** GET /v1/users/{id}/presence: whether the user is online now; an answer about another user is none. */
-export async function fetchUserPresence(
-  api: Pick<ApiClient, 'request'>,
-  userId: string,
-): Promise<boolean | undefined> {
-  const answer = await api.request('GET', `/v1/users/${requireUuid(userId)}/presence`);
-  if (answer.userId !== userId) return undefined;
-  return answer.online === true;
 }

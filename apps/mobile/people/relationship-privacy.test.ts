@@ -3,7 +3,7 @@ import type { FakeServer } from '../testing';
 import { peopleOf } from '../testing/fake-server-people';
 import { ALICE, BOB } from '../testing/hub-fixture';
 import { peopleServerSuite } from '../testing/people-server-suite';
-import { getRelationshipPrivacy, setRelationshipPrivacy } from './relationship-privacy';
+import { getRelationshipPrivacy, setRelationshipPrivacy } from './relationship-api';
 
 const suite = peopleServerSuite();
 let server: FakeServer;

@@ -1,12 +1,15 @@
-import { ApiException, ArgumentError, requireUuid, StateError } from '../base';
-import { type ApiClient, ItemsPage, pageQuery, SMALL_PAGE_ITEMS, validatePageCursor } from '../core';
-import { type DirectoryPage, type DirectoryUser, readDirectoryUser } from './directory-user';
-import { type RelationshipState, readRelationshipState } from './relationship-state';
+import { ArgumentError, requireUuid, StateError } from '../base';
+import type { ApiClient } from '../core';
+import type { DirectoryPage, DirectoryUser } from './directory-user';
+import {
+  listOwnRelationships,
+  listUserRelationships,
+  type RelationshipList,
+  setUserBlocked,
+  setUserFollowed,
+} from './relationship-api';
+import type { RelationshipState } from './relationship-state';
 import { resolveUserId } from './user-directory';
-
-/** The relationship lists, in their order; the name is the `kind` the server takes. */
-export const RELATIONSHIP_LISTS = ['following', 'followers', 'blocked', 'friends'] as const;
-export type RelationshipList = (typeof RELATIONSHIP_LISTS)[number];
 
 export const RELATIONSHIP_ACTION_RUNNING = '关系操作正在进行';
 
@@ -171,10 +174,8 @@ export async function requestRelationship(
   value: boolean,
 ): Promise<{ userId: string; state: RelationshipState }> {
   const userId = requireUuid(await resolveUserId(api, reference));
-  const answer = await api.request(value ? 'PUT' : 'DELETE', `/v1/users/${userId}/${kind}`);
-  const state = readRelationshipState(answer);
-  if ((kind === 'follow' ? state.following : state.blocked) !== value)
-    throw new ApiException(502, '关系响应的状态不匹配');
+  const state =
+    kind === 'follow' ? await setUserFollowed(api, userId, value) : await setUserBlocked(api, userId, value);
   return { userId, state };
 }
 
@@ -184,7 +185,7 @@ export type RelationshipPageContext = Pick<
   'api' | 'isDisposed' | 'accessGeneration' | 'checkAccessGeneration'
 >;
 
-/** One page of 30 of a relationship list, its cursor checked and its answer dropped when the access moved on. */
+/** One page of 30 of a relationship list, its answer dropped when the access moved on. */
 export async function fetchRelationshipsPage(
   context: RelationshipPageContext,
   summariesOf: SummariesOf,
@@ -193,21 +194,11 @@ export async function fetchRelationshipsPage(
 ): Promise<DirectoryPage> {
   if (context.isDisposed()) throw new StateError('Repository is disposed');
   const captured = context.accessGeneration();
-  const path =
+  const page =
     options.userId === undefined
-      ? '/v1/relationships'
-      : `/v1/users/${requireUuid(options.userId)}/relationships`;
-  const answer = await context.api.request('GET', path, {
-    query: { ...pageQuery(SMALL_PAGE_ITEMS, options.cursor), kind: list },
-  });
-  const page = ItemsPage.fromJson(answer);
-  const users = page.items.map(readDirectoryUser);
-  validatePageCursor(
-    users.map((user) => user.id),
-    page.nextCursor,
-    options.cursor,
-  );
+      ? await listOwnRelationships(context.api, list, options.cursor)
+      : await listUserRelationships(context.api, options.userId, list, options.cursor);
   context.checkAccessGeneration(captured);
   if (context.isDisposed()) throw new StateError('Repository is disposed');
-  return { items: summariesOf(users), nextCursor: page.nextCursor };
+  return { items: summariesOf(page.items), nextCursor: page.nextCursor };
 }

@@ -4,8 +4,9 @@ import { ApiClient } from '../core';
 import type { PreferenceValue } from '../platform';
 import { MemoryPreferences } from '../platform/memory';
 import { FakeServer } from '../testing';
+import { REMARKS_PATH } from './remark-api';
 import { REMARK_SAVE_FAILED, RemarkStore, remarkStoreKey } from './remark-store';
-import { REMARKS_PATH, syncRemarks } from './sync-remarks';
+import { syncRemarks } from './sync-remarks';
 
 const KEY = remarkStoreKey('https://ferno.example:u1');
 const ALICE = '0f8fad5b-d9cb-469f-a165-70867728950e';

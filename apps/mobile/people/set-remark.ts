@@ -1,13 +1,13 @@
-import { ApiException, graphemes, requireUuid, StateError } from '../base';
-import type { ApiClient } from '../core';
+import { ApiException, graphemes, StateError } from '../base';
+import type { ApiRequester } from '../core';
+import { saveRemark } from './remark-api';
 import type { RemarkStore } from './remark-store';
-import { REMARKS_PATH } from './sync-remarks';
 
 const REMARK_LIMIT = 50;
 
 /** What a remark change needs of the account hub. */
 export interface SetRemarkContext {
-  readonly api: Pick<ApiClient, 'request'>;
+  readonly api: ApiRequester;
   readonly remarks: RemarkStore;
   isDisposed(): boolean;
   /** Raised around every local change, so that a sync answer it overtook is dropped. */
@@ -26,7 +26,7 @@ export async function setRemark(context: SetRemarkContext, userId: string, text:
   if (graphemes(remark, REMARK_LIMIT + 1).length > REMARK_LIMIT)
     throw new ApiException(400, '备注最多 50 个字');
   context.raiseRemarkRevision();
-  await context.api.request('PUT', `${REMARKS_PATH}/${requireUuid(userId)}`, { body: { name: remark } });
+  await saveRemark(context.api, userId, remark);
   if (context.isDisposed()) return;
   context.raiseRemarkRevision();
   await context.remarks.set(userId, remark);

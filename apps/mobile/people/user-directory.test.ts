@@ -4,8 +4,8 @@ import { type FakeServer, faultsOf } from '../testing';
 import { peopleOf } from '../testing/fake-server-people';
 import { ALICE, BOB, CAROL } from '../testing/hub-fixture';
 import { peopleServerSuite } from '../testing/people-server-suite';
-import { findUserIdByHandle, searchUsers } from './directory-user';
-import { getUserProfile, resolveUserId } from './user-directory';
+import { getUserProfile, searchUsers } from './user-api';
+import { findUserIdByHandle, resolveUserId } from './user-directory';
 
 const suite = peopleServerSuite({
   seed: (server) => {

@@ -1,58 +1,49 @@
-import {
-  ApiException,
-  ArgumentError,
-  encodeUriComponent,
-  isJsonObject,
-  isVersion4Uuid,
-  type JsonObject,
-  StateError,
-} from '../base';
-import type { ApiClient } from '../core';
+import { ApiException, type JsonObject, requireUuid, StateError } from '../base';
 import {
   DIRECTORY_PAGE_SIZE,
   type DirectoryPage,
   type DirectoryUser,
-  findUserIdByHandle,
-  lookupUserByHandle,
-  searchUsers,
+  type DirectoryUsersPage,
 } from './directory-user';
-import { loadPublicProfileById, PublicProfile, resolveProfileMediaUrls } from './public-profile';
+import type { PublicProfile } from './public-profile';
+import { searchChatsDirectory } from './search-api';
+import {
+  getPublicProfile,
+  getUserProfile,
+  listSuggestedUsers,
+  lookupUserByHandle,
+  type ProfileApi,
+  searchUsers,
+} from './user-api';
 import { handleOfText, normalizeUserKey, userKeyAsUuid } from './user-key';
-import { parseUserSummary, type UserSummary } from './user-summary';
+import type { UserSummary } from './user-summary';
 
 export const USER_NOT_FOUND = '用户不存在';
-const SUGGESTIONS = 10;
-const CHAT_SEARCH_LIMIT = 50;
-const PROFILE_FALLBACK_STATUSES = new Set([400, 404, 405]);
-
-type ProfileApi = Pick<ApiClient, 'request' | 'currentOrigin'>;
+const HANDLE_SEARCH_PAGE_SIZE = 100;
 
 /**
- * A user's profile by handle (or id), tried on the three profile paths in
- * turn: a 400, 404 or 405 moves on to the next, any other failure ends it;
- * none when all three refused.
+ * The id of the user whose handle (already normalised) is exactly `handle`,
+ * paging through the public directory: none at the end, or when the
+ * directory is not offered (404, 405); a repeated cursor is 502.
  */
-export async function getUserProfile(
-  api: ProfileApi,
-  key: string,
-  groupId?: string,
-): Promise<PublicProfile | undefined> {
-  if (groupId !== undefined && !isVersion4Uuid(groupId))
-    throw new ArgumentError('resource id must be a UUID', 'id');
-  const segment = encodeUriComponent(key);
-  for (const path of [
-    `/v1/users/${segment}/profile`,
-    `/v1/users/by-handle/${segment}/profile`,
-    `/v1/users/handle/${segment}/profile`,
-  ]) {
+export async function findUserIdByHandle(api: ProfileApi, handle: string): Promise<string | undefined> {
+  const seen = new Set<string>();
+  let cursor: string | undefined;
+  for (;;) {
+    let page: DirectoryUsersPage;
     try {
-      const answer = await api.request('GET', path, { query: groupId === undefined ? {} : { groupId } });
-      return PublicProfile.fromJson(resolveProfileMediaUrls(answer, api.currentOrigin));
+      page = await searchUsers(api, handle, cursor, HANDLE_SEARCH_PAGE_SIZE);
     } catch (error) {
-      if (!(error instanceof ApiException) || !PROFILE_FALLBACK_STATUSES.has(error.status)) throw error;
+      if (error instanceof ApiException && (error.status === 404 || error.status === 405)) return undefined;
+      throw error;
     }
+    const found = page.items.find((user) => user.handle.toLowerCase() === handle);
+    if (found) return requireUuid(found.id);
+    if (page.nextCursor === undefined) return undefined;
+    if (seen.has(page.nextCursor)) throw new ApiException(502, '用户搜索分页响应无效');
+    seen.add(page.nextCursor);
+    cursor = page.nextCursor;
   }
-  return undefined;
 }
 
 /** A profile by user key: by id when it is a UUID, else by the handle found in the directory or on the profile paths. */
@@ -62,10 +53,10 @@ export async function loadPublicProfileByKey(
   groupId?: string,
 ): Promise<PublicProfile> {
   const id = userKeyAsUuid(key);
-  if (id !== undefined) return loadPublicProfileById(api, id, groupId);
+  if (id !== undefined) return getPublicProfile(api, id, groupId);
   const handle = normalizeUserKey(key);
   const found = await findUserIdByHandle(api, handle);
-  if (found !== undefined) return loadPublicProfileById(api, found, groupId);
+  if (found !== undefined) return getPublicProfile(api, found, groupId);
   const profile = await getUserProfile(api, handle, groupId);
   if (profile === undefined) throw new ApiException(404, USER_NOT_FOUND);
   return profile;
@@ -147,25 +138,19 @@ export class UserDirectory {
     this.ready();
     await this.context.syncHiddenChatsOnce();
     const captured = this.context.accessGeneration();
-    const answer = await this.context.api.request('GET', '/v1/chats/search', {
-      query: { q: query.trim(), limit: String(CHAT_SEARCH_LIMIT) },
-    });
+    const answer = await searchChatsDirectory(this.context.api, query);
     this.context.checkAccessGeneration(captured);
-    const section = (key: 'users' | 'groups'): JsonObject => {
-      const value = isJsonObject(answer[key]) ? answer[key] : undefined;
-      const items = value !== undefined && Array.isArray(value.items) ? value.items.filter(isJsonObject) : [];
-      return {
-        items: items.map((item) => {
-          const avatarUrl = this.context.resolveMediaUrl(
-            typeof item.avatarUrl === 'string' ? item.avatarUrl : undefined,
-          );
-          if (key === 'users' && typeof item.id === 'string')
-            this.context.rememberPeerAvatar(item.id, avatarUrl);
-          return { ...item, avatarUrl: avatarUrl ?? null };
-        }),
-        nextCursor: value?.nextCursor ?? null,
-      };
-    };
+    const section = (key: 'users' | 'groups'): JsonObject => ({
+      items: answer[key].items.map((item) => {
+        const avatarUrl = this.context.resolveMediaUrl(
+          typeof item.avatarUrl === 'string' ? item.avatarUrl : undefined,
+        );
+        if (key === 'users' && typeof item.id === 'string')
+          this.context.rememberPeerAvatar(item.id, avatarUrl);
+        return { ...item, avatarUrl: avatarUrl ?? null };
+      }),
+      nextCursor: answer[key].nextCursor,
+    });
     return { users: section('users'), groups: section('groups') };
   }
 
@@ -206,16 +191,24 @@ export class UserDirectory {
 export async function fetchSuggestedUsers(
   context: Pick<UserDirectoryContext, 'api' | 'resolveMediaUrl' | 'rememberPeerAvatar'>,
 ): Promise<UserSummary[]> {
-  const answer = await context.api.request('GET', '/v1/users/suggest');
-  const items = Array.isArray(answer.items)
-    ? answer.items.filter(isJsonObject).map((item) => ({ ...item }))
-    : [];
-  return items.slice(0, SUGGESTIONS).map((item) => {
-    const summary = parseUserSummary(item);
+  const summaries = await listSuggestedUsers(context.api);
+  return summaries.map((summary) => {
     const avatarUrl = context.resolveMediaUrl(summary.avatarUrl);
     context.rememberPeerAvatar(summary.id, avatarUrl);
     return { ...summary, avatarUrl };
   });
+}
+
+/** A user's profile by id; one that names another account, or says wrongly whether it is the viewer's own, is 502. */
+export async function fetchPublicProfile(
+  api: ProfileApi,
+  userId: string,
+  ownUserId: string,
+): Promise<PublicProfile> {
+  const profile = await getPublicProfile(api, userId);
+  if (profile.id.toLowerCase() !== userId.toLowerCase() || profile.isSelf !== (profile.id === ownUserId))
+    throw new ApiException(502, '个人主页响应的账号不匹配');
+  return profile;
 }
 
 /** Directory hits as summaries: avatars made absolute and remembered for every view of the user. */

@@ -22,7 +22,7 @@ import {
 import { GroupIcon } from '../group-icons';
 import type { GroupsFacet } from '../groups-facet';
 import styles from './group-entitlements-page.module.css';
-import { GroupEntitlementsState, GroupPublicListingState, listingNumber } from './group-entitlements-state';
+import { GroupEntitlementsState, GroupPublicListingState } from './group-entitlements-state';
 
 /** What the entitlements and listing pages read of the data source. */
 export type GroupEntitlementsSource = ScopedDataSource & {
@@ -89,7 +89,7 @@ function GroupEntitlementsPage({
   );
   const capacity = group === undefined ? '—' : `${group.maxMembers}`;
   const listed = state.listing?.enabled === true;
-  const limit = listingNumber(state.listing, 'limit');
+  const limit = state.listing?.limit ?? 0;
   return (
     <PageFrame
       title="群组权益"
@@ -198,7 +198,7 @@ function GroupEntitlementsPage({
               <span className={styles.secondary}>
                 {limit < 1
                   ? '当前会员没有公域展示名额'
-                  : `展示名额 ${listingNumber(state.listing, 'used')} / ${limit} · 与会员有效期同步`}
+                  : `展示名额 ${state.listing?.used ?? 0} / ${limit} · 与会员有效期同步`}
               </span>
               <TextButton
                 disabled={!isOwner}
@@ -264,7 +264,7 @@ function GroupPublicListingPage({ groupId }: { groupId: string }) {
   }, [state]);
   useStore(state, (page) => page.revisionKey());
   const { listing } = state;
-  const reason = typeof listing?.reason === 'string' ? listing.reason : '';
+  const reason = listing?.reason ?? '';
   return (
     <PageFrame title="群组公域展示" data-testid="group-public-listing-page">
       <div className={styles.column}>
@@ -281,7 +281,7 @@ function GroupPublicListingPage({ groupId }: { groupId: string }) {
               <span className={styles.secondary}>
                 {listing === undefined
                   ? '正在读取展示条件'
-                  : `已用 ${listingNumber(listing, 'used')} / ${listingNumber(listing, 'limit')} 个名额`}
+                  : `已用 ${listing.used} / ${listing.limit} 个名额`}
               </span>
             </span>
             <Switch

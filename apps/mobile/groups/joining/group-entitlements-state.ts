@@ -1,25 +1,14 @@
-import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
-import type { ExpansionOption } from '../group-capacity';
+import { ApiException, ChangeNotifier } from '../../base';
 import type { GroupsFacet } from '../groups-facet';
+import type { ExpansionOption, GroupListing } from '../record/group-entitlements';
 
 export const ENTITLEMENTS_UNREADABLE_TEXT = '群组权益暂时无法读取';
 export const EXPAND_FAILED_TEXT = '群组扩容失败，请稍后重试';
 export const LISTING_UPDATE_FAILED_TEXT = '无法更新公域展示，请重试';
 
-/** A listing record's number key, truncated; absent or not a number counts as 0. */
-export function listingNumber(record: JsonObject | undefined, key: 'limit' | 'used'): number {
-  const value = record?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 /** Whether the group may be switched on: a public, unsuspended group with a quota of at least 1. */
-export function canListGroup(record: JsonObject | undefined): boolean {
-  return (
-    record !== undefined &&
-    record.public === true &&
-    record.suspended !== true &&
-    listingNumber(record, 'limit') >= 1
-  );
+export function canListGroup(record: GroupListing | undefined): boolean {
+  return record?.public === true && !record.suspended && record.limit >= 1;
 }
 
 /**
@@ -31,7 +20,7 @@ export function canListGroup(record: JsonObject | undefined): boolean {
  */
 export class GroupEntitlementsState extends ChangeNotifier {
   options: readonly ExpansionOption[] = [];
-  listing: JsonObject | undefined;
+  listing: GroupListing | undefined;
   selectedSize: number | undefined;
   errorText: string | undefined;
   loading = false;
@@ -79,7 +68,7 @@ export class GroupEntitlementsState extends ChangeNotifier {
       } catch (error) {
         optionsError = error instanceof ApiException ? error.message : ENTITLEMENTS_UNREADABLE_TEXT;
       }
-      let listing: JsonObject | undefined;
+      let listing: GroupListing | undefined;
       if (this.isOwner) {
         try {
           listing = await this.groups.groupDiscoverySetting(this.groupId);
@@ -137,7 +126,7 @@ export class GroupEntitlementsState extends ChangeNotifier {
 
 /** The public-listing page: the record as the server holds it, read at opening and switched by the owner. */
 export class GroupPublicListingState extends ChangeNotifier {
-  listing: JsonObject | undefined;
+  listing: GroupListing | undefined;
   busy = false;
   errorText: string | undefined;
   private changes = 0;
@@ -190,17 +179,12 @@ export class GroupPublicListingState extends ChangeNotifier {
   /** The one explanation line under the switch: the first that applies. */
   explanation(): string {
     const record = this.listing;
-    if (record?.suspended === true) return `平台已暂停此群展示：${textOf(record.reason)}`;
+    if (record?.suspended === true) return `平台已暂停此群展示：${record.reason}`;
     if (record === undefined)
       return this.errorText === undefined ? '正在读取展示条件…' : '读取失败，请重试后再操作。';
-    const limit = listingNumber(record, 'limit');
-    if (record.public === true && limit > 0)
+    if (record.public && record.limit > 0)
       return '开通后可曝光在广场-群组中通过群名、简介或用户名搜索到本群。';
-    if (record.public === true) return '当前会员暂无展示名额，可在会员中心查看各等级权益。';
+    if (record.public) return '当前会员暂无展示名额，可在会员中心查看各等级权益。';
     return '请先将群组设为公开。';
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { coinsOf, type FakeServer, faultsOf, groupsOf } from '../../testing';
 import { ALICE, BOB } from '../../testing/hub-fixture';
 import { peopleServerSuite } from '../../testing/people-server-suite';
+import { readGroupListing } from '../record/group-entitlements';
 import {
   canListGroup,
   ENTITLEMENTS_UNREADABLE_TEXT,
@@ -126,7 +127,7 @@ describe('the public listing page', () => {
     [{ public: true, limit: 0 }, false],
     [{ public: true, limit: 2.7, suspended: true }, false],
   ])('the record %o may be switched on: %s', (record, allowed) => {
-    expect(canListGroup(record)).toBe(allowed);
+    expect(canListGroup(readGroupListing(record))).toBe(allowed);
   });
 
   it('switches on within the quota, keeps the record when refused, and explains why', async () => {

@@ -1,6 +1,6 @@
 import { ApiException, ChangeNotifier } from '../../base';
 import type { PickedMedia } from '../../media';
-import type { GroupVisibility } from '../group-lifecycle';
+import type { GroupVisibility } from '../group-api';
 import { groupInviteLink, groupShareLinkOf } from '../group-links';
 import type { GroupsFacet } from '../groups-facet';
 import { type GroupAccess, isGroupManagerRole } from '../record/group-access';

@@ -2,7 +2,7 @@ import type { AccountSecurityFacet } from '../../account';
 import { ApiException, ChangeNotifier } from '../../base';
 import type { PickedMedia } from '../../media';
 import { validateBio } from '../bio';
-import type { ProfileImageKind } from '../own-profile-updates';
+import type { ProfileImageKind } from '../own-profile-api';
 import type { PeopleOperations } from '../people-operations';
 
 export const IMAGE_UNREADABLE_TEXT =

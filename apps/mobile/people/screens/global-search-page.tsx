@@ -386,7 +386,7 @@ function Landing({
             <h2>热门搜索</h2>
           </header>
           {trending.map((item, index) => {
-            const term = textOf(item.term) ?? '';
+            const { term } = item;
             const hot = index < 2;
             return (
               <button
@@ -400,9 +400,7 @@ function Landing({
                 <span className={hot ? `${styles.place} ${styles.placeHot}` : styles.place}>{index + 1}</span>
                 <span className={styles.rowTexts}>
                   <span className={styles.name}>{term}</span>
-                  <span className={styles.secondary}>
-                    {typeof item.hits === 'number' ? Math.trunc(item.hits) : 0} 次搜索
-                  </span>
+                  <span className={styles.secondary}>{item.hits ?? 0} 次搜索</span>
                 </span>
                 {hot ? <span className={styles.hot}>热</span> : null}
               </button>

@@ -4,7 +4,7 @@ import type { GroupsFacet } from '../../groups';
 import type { Preferences } from '../../platform';
 import { acceptedAvatarUrl } from '../avatar-url-rule';
 import type { PeopleFacet } from '../people-facet';
-import { MIN_SEARCH_TERM } from '../search-terms';
+import { MIN_SEARCH_TERM, type TrendingTerm } from '../search-api';
 import { handleOfText } from '../user-key';
 import type { UserSummary } from '../user-summary';
 
@@ -77,7 +77,7 @@ export class GlobalSearchState extends ChangeNotifier {
   users: readonly UserSummary[] = [];
   groups: readonly JsonObject[] = [];
   history: readonly string[] = [];
-  trending: readonly JsonObject[] = [];
+  trending: readonly TrendingTerm[] = [];
   suggested: readonly UserSummary[] = [];
   readonly followOverrides = new Map<string, boolean>();
   readonly followInFlight = new Set<string>();

@@ -10,7 +10,7 @@ import {
   TransientMessage,
   useAppScope,
 } from '../../kit';
-import type { RelationshipList } from '../relationships';
+import type { RelationshipList } from '../relationship-api';
 import type { UserSummary } from '../user-summary';
 import { Glyph } from './glyph';
 import type { PeopleScreensSource } from './people-screens-source';

@@ -1,6 +1,6 @@
 import { ApiException, ChangeNotifier, type Listenable } from '../../base';
 import type { DirectoryPage } from '../directory-user';
-import type { RelationshipList } from '../relationships';
+import type { RelationshipList } from '../relationship-api';
 import type { UserSummary } from '../user-summary';
 
 export const LIST_HIDDEN_TEXT = '对方已设置隐私，无法查看此列表';

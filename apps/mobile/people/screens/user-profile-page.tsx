@@ -40,7 +40,7 @@ import { RemoteImageView } from '../../media';
 import { MembershipUpsellChip } from '../../money';
 import { showReportSheet } from '../../settings';
 import type { PublicProfile } from '../public-profile';
-import type { RelationshipList } from '../relationships';
+import type { RelationshipList } from '../relationship-api';
 import { EditProfilePage } from './edit-profile-page';
 import { Glyph } from './glyph';
 import type { PeopleScreensSource } from './people-screens-source';

@@ -1,0 +1,58 @@
+import { ApiException, isJsonObject, type JsonObject } from '../../base';
+
+const INVALID_OPTIONS = '群扩容档位响应无效';
+
+/** One size of member capacity the group may buy, and its price in coins. */
+export interface ExpansionOption {
+  readonly size: number;
+  readonly costCoins: number;
+}
+
+/** Reads the options answer: a list whose objects each hold a size of at least 1 and a cost of at least 0. */
+export function readExpansionOptions(answer: JsonObject): ExpansionOption[] {
+  const { items } = answer;
+  if (!Array.isArray(items)) throw new ApiException(502, INVALID_OPTIONS);
+  const options: ExpansionOption[] = [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const { size, costCoins } = item;
+    if (typeof size !== 'number' || typeof costCoins !== 'number')
+      throw new ApiException(502, INVALID_OPTIONS);
+    const option = { size: Math.trunc(size), costCoins: Math.trunc(costCoins) };
+    if (!(option.size >= 1) || !(option.costCoins >= 0)) throw new ApiException(502, INVALID_OPTIONS);
+    options.push(option);
+  }
+  if (options.length === 0) throw new ApiException(502, '暂无可用扩容档位');
+  return options;
+}
+
+/** A group's public-listing record, as the owner's listing switch reads it. */
+export interface GroupListing {
+  /** The group is listed now. */
+  readonly enabled: boolean;
+  /** The group is public, which listing needs. */
+  readonly public: boolean;
+  /** The platform stopped the listing, for `reason`. */
+  readonly suspended: boolean;
+  readonly reason: string;
+  /** The listings the owner's membership allows, and how many are used. */
+  readonly limit: number;
+  readonly used: number;
+}
+
+/** A listing count: truncated; absent or not a finite number counts as 0. */
+function listingNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Reads a listing answer leniently: a flag is on only when exactly true, a text none unless it is one. */
+export function readGroupListing(json: JsonObject): GroupListing {
+  return {
+    enabled: json.enabled === true,
+    public: json.public === true,
+    suspended: json.suspended === true,
+    reason: typeof json.reason === 'string' ? json.reason : '',
+    limit: listingNumber(json.limit),
+    used: listingNumber(json.used),
+  };
+}
