@@ -44,11 +44,6 @@ export function getGroupByHandle(api: ApiRequester, handle: string): Promise<Jso
   return api.request('GET', `/v1/groups/by-handle/${encodeUriComponent(bare)}`);
 }
 
-/** GET /v1/chats/{id}: the chat object of a group just joined. */
-export function getGroupChat(api: ApiRequester, chatId: string): Promise<JsonObject> {
-  return api.request('GET', `/v1/chats/${encodeUriComponent(requireUuid(chatId))}`);
-}
-
 /** POST /v1/groups under the creation's key: creates a group; the answer is the new group. */
 export function createGroup(
   api: ApiRequester,

@@ -1,5 +1,5 @@
 import { ApiException, ArgumentError, type JsonObject, requireUuid } from '../base';
-import type { ChatSummary } from '../chat/data';
+import { type ChatSummary, getChat } from '../chat/data';
 import type { ApiRequester, IdempotencyKeys } from '../core';
 import type { PickedMedia } from '../media';
 import {
@@ -7,7 +7,6 @@ import {
   dissolveGroup,
   type GroupProfileOptions,
   getGroupByHandle,
-  getGroupChat,
   getGroupPreview,
   joinGroup,
   leaveGroup,
@@ -163,7 +162,7 @@ export class GroupLifecycle {
       const group = context.parseGroup(answer);
       const access = await context.loadGroupAccessWithRetry(groupId);
       if (access.chatId !== group.chat.id) throw new ApiException(502, '加入响应的会话不匹配');
-      const fetched = await getGroupChat(context.api, access.chatId);
+      const fetched = await getChat(context.api, access.chatId);
       if (fetched.id !== access.chatId || fetched.kind !== 'group')
         throw new ApiException(502, '加入后的会话状态不匹配');
       const chat = access.muted ? { ...fetched, canWrite: false } : fetched;

@@ -11,7 +11,7 @@ export type { ProfileDataSource } from './profile-data-source';
 export { PublicProfile } from './public-profile';
 export { RemarkStore, remarkStoreKey } from './remark-store';
 export { resolveUserByHandle } from './resolve-user-by-handle';
-export { lookupUserByHandle } from './user-api';
+export { getProfileUserId, lookupUserByHandle } from './user-api';
 export { fetchPublicProfile } from './user-directory';
 export { UserProfile } from './user-profile';
 export type { UserSummary } from './user-summary';

@@ -14,6 +14,8 @@ import { PublicProfile, resolveProfileMediaUrls } from './public-profile';
 import { HANDLE_PATTERN, handleOfText } from './user-key';
 import { parseUserSummary, type UserSummary } from './user-summary';
 
+const ANY_UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
 /*
  * The user endpoints: the user directory and the friends search, the
  * suggested users, the exact handle lookup, and public profiles (by id, or by
@@ -111,6 +113,17 @@ export async function getPublicProfile(
     query: groupId === undefined ? {} : { groupId: requireUuid(groupId) },
   });
   return readProfile(api, answer);
+}
+
+/** GET /v1/users/{handle}/profile: the profile's user id when it is a UUID; none for a 404. */
+export async function getProfileUserId(api: ApiRequester, handle: string): Promise<string | undefined> {
+  try {
+    const profile = await api.request('GET', `/v1/users/${encodeUriComponent(handle)}/profile`);
+    if (typeof profile.id === 'string' && ANY_UUID.test(profile.id)) return profile.id;
+  } catch (error) {
+    if (!(error instanceof ApiException && error.status === 404)) throw error;
+  }
+  return undefined;
 }
 
 /**

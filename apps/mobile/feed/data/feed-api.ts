@@ -1,11 +1,4 @@
-import {
-  ApiException,
-  encodeUriComponent,
-  isJsonObject,
-  type JsonObject,
-  requireUuid,
-  stringifyJson,
-} from '../../base';
+import { ApiException, isJsonObject, type JsonObject, requireUuid, stringifyJson } from '../../base';
 import { type ApiRequester, type FeedFilter, ItemsPage, pageQuery } from '../../core';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
@@ -38,7 +31,6 @@ export const INTERACTIONS_MISMATCH = '动态互动账号或资源不匹配';
 /** An edit answered for another post or another author: nothing is patched with it. */
 export const EDIT_MISMATCH = '动态编辑结果不匹配';
 
-const UUID_ANY_VERSION = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const USER_PAGE_LIMIT = 30;
 
 const postPath = (postId: string) => `/v1/feed/posts/${requireUuid(postId)}`;
@@ -105,17 +97,6 @@ export async function getPostInteractions(api: ApiRequester, postId: string): Pr
   const counts = parsePostInteractionCounts(await api.request('GET', `${postPath(postId)}/interactions`));
   if (counts.postId !== postId) throw new ApiException(502, INTERACTIONS_MISMATCH);
   return counts;
-}
-
-/** GET /v1/users/{handle}/profile: the profile's user id when it is a UUID; none for a 404. */
-export async function getProfileUserId(api: ApiRequester, handle: string): Promise<string | undefined> {
-  try {
-    const profile = await api.request('GET', `/v1/users/${encodeUriComponent(handle)}/profile`);
-    if (typeof profile.id === 'string' && UUID_ANY_VERSION.test(profile.id)) return profile.id;
-  } catch (error) {
-    if (!(error instanceof ApiException && error.status === 404)) throw error;
-  }
-  return undefined;
 }
 
 /** POST /v1/feed/posts under the task's key: the new post, the signed-in user's ("发布响应的作者不匹配"). */

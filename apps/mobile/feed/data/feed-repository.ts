@@ -19,9 +19,9 @@ import {
   validatePage,
   validatePageCursor,
 } from '../../core';
-import { lookupUserByHandle } from '../../people';
+import { getProfileUserId, lookupUserByHandle } from '../../people';
 import type { Preferences } from '../../platform';
-import { getPost, getProfileUserId, listBookmarkedPosts, listFeedPosts, listUserPosts } from './feed-api';
+import { getPost, listBookmarkedPosts, listFeedPosts, listUserPosts } from './feed-api';
 import type { Post } from './post';
 import { type PostReaderContext, parsePost } from './post-reader';
 
