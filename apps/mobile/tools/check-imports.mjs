@@ -1,9 +1,11 @@
 // The import rules of the layers (.dependency-cruiser.cjs), plus one rule the
 // cruiser cannot state: no cycle between folders. Exits non-zero on a violation.
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { cruise } from 'dependency-cruiser';
 import extractBabelConfig from 'dependency-cruiser/config-utl/extract-babel-config';
 import extractTsConfig from 'dependency-cruiser/config-utl/extract-ts-config';
+import { checkSourceRules } from './source-rules.mjs';
 
 const require = createRequire(import.meta.url);
 const ruleSet = require('../.dependency-cruiser.cjs');
@@ -92,8 +94,15 @@ for (const component of cycles) {
   }
 }
 
+// The rules read from the sources: the server asked only through the endpoint files.
+const sourceFindings = checkSourceRules(fileURLToPath(new URL('..', import.meta.url)), ['endpoints']);
+for (const finding of sourceFindings) console.error(`  ${finding}`);
+if (sourceFindings.length > 0) failed = true;
+
 if (failed) {
-  console.error(`\nimport rules: ${summary.error} violations, ${cycles.length} folder cycles`);
+  console.error(
+    `\nimport rules: ${summary.error} violations, ${cycles.length} folder cycles, ${sourceFindings.length} source findings`,
+  );
   process.exit(1);
 }
 console.log(

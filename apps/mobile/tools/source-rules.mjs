@@ -85,12 +85,13 @@ function failureRule(file, lines) {
   return found;
 }
 
-/** The rules' findings over the app rooted at `root`, one line each. */
-export function checkSourceRules(root) {
+/** The findings of the rules named (by default both) over the app rooted at `root`, one line each. */
+export function checkSourceRules(root, rules = ['endpoints', 'failures']) {
   const findings = [];
   for (const file of shippingFiles(root)) {
     const lines = readFileSync(join(root, file), 'utf8').split('\n');
-    findings.push(...endpointRule(file, lines), ...failureRule(file, lines));
+    if (rules.includes('endpoints')) findings.push(...endpointRule(file, lines));
+    if (rules.includes('failures')) findings.push(...failureRule(file, lines));
   }
   return findings;
 }
