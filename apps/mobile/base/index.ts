@@ -8,6 +8,7 @@ export {
   type Listener,
   ValueNotifier,
 } from './change-notifier';
+export { coalescedTimeout } from './coalesced-timeout';
 export { DisposerStack } from './disposer-stack';
 export {
   ApiException,
