@@ -9,6 +9,7 @@ export {
   type Listener,
   ValueNotifier,
 } from './change-notifier';
+export { coalescedTimeout } from './coalesced-timeout';
 export { DisposerStack } from './disposer-stack';
 export {
   ApiException,

@@ -1,10 +1,12 @@
 // npm run bench:badges — the first frame of 1,000 name labels of 200 users with their
 // membership badges (marks drawn after the shared lookups answered) against the same labels
-// without badges, both measured in one Chromium page. Prints the ratio and the membership
-// requests one hub sent; asserts nothing.
+// without badges, both measured in one Chromium page, each round starting after the previous
+// one's teardown has settled and its garbage is collected. Prints the medians, the median of the
+// rounds' ratios and the membership requests one hub sent; asserts nothing.
 import { printTable, runBrowserSubject } from './bench-support.mjs';
 
-const result = await runBrowserSubject('badges-bench-subject');
+// The page collects garbage between rounds, so that no round pays for the one before it.
+const result = await runBrowserSubject('badges-bench-subject', { browserArgs: ['--js-flags=--expose-gc'] });
 console.log(
   `\nFirst frame of ${result.labels} labels of ${result.users} users, median of ${result.rounds} rounds:`,
 );
@@ -13,7 +15,7 @@ printTable(
   [
     ['without badges', `${result.bareMs.toFixed(1)} ms`],
     ['with badges', `${result.badgedMs.toFixed(1)} ms`],
-    ['ratio', `${result.ratio.toFixed(2)} ×`],
+    ['ratio (median of the rounds)', `${result.ratio.toFixed(2)} ×`],
     ['membership requests per hub', String(result.requests)],
   ],
 );

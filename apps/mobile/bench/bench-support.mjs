@@ -76,9 +76,10 @@ export function printTable(header, rows) {
 
 /**
  * Builds `testing/<subject>.tsx` into a page of its own, opens it in Chromium at phone size,
- * and returns what its exported `runInBrowser` answers.
+ * and returns what its exported `runInBrowser` answers. `browserArgs` are added to the
+ * browser's flags.
  */
-export async function runBrowserSubject(subject) {
+export async function runBrowserSubject(subject, { browserArgs = [] } = {}) {
   const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const outDir = await mkdtemp(join(tmpdir(), `ferno-bench-${subject}-`));
   try {
@@ -108,7 +109,10 @@ window.runInBrowser = runInBrowser;
 </script>`,
     );
     const site = await serveDirectory(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...browserArgs],
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(site.url);

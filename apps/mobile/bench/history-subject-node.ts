@@ -1,5 +1,5 @@
 // The history benchmark in Node: real files under a temporary directory, the
-// work of the background workers inline on copies, as the tests run it.
+// work of the background workers inline, as the tests run it.
 import { InlineBackgroundWorkers, NodeFileSystem } from '../platform/node';
 import { type HistoryBenchResult, runHistoryBenchmark } from './history-subject';
 

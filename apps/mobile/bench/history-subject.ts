@@ -27,7 +27,8 @@ export interface HistoryBenchResult {
 }
 
 const MESSAGES = 10_000;
-const ROUNDS = 5;
+/** Measured rounds, after one of each unmeasured; a busy machine moves single rounds by a fifth. */
+const ROUNDS = 9;
 const ACCOUNT = 'https://bench.example:00000000-0000-4000-8000-0000000000aa';
 const CHAT = '00000000-0000-4000-8000-0000000000cc';
 const PEER = '00000000-0000-4000-8000-0000000000bb';
@@ -146,15 +147,30 @@ export async function runHistoryBenchmark(environment: HistoryBenchEnvironment):
   const storeTimes: number[] = [];
   const rawTimes: number[] = [];
   const ratios: number[] = [];
+  const timeStore = async () => {
+    const started = performance.now();
+    const rows = await pageThroughStore(newStore(environment, secureStorage));
+    if (rows !== MESSAGES) throw new Error(`Read ${rows} rows from the store instead of ${MESSAGES}`);
+    return performance.now() - started;
+  };
+  const timeRaw = async () => {
+    const started = performance.now();
+    const rows = await rawDecrypt(files, key);
+    if (rows !== MESSAGES) throw new Error(`Read ${rows} raw rows instead of ${MESSAGES}`);
+    return performance.now() - started;
+  };
+  // One of each unmeasured, then the two back to back, each going first every other round.
+  await timeStore();
+  await timeRaw();
   for (let round = 0; round < ROUNDS; round += 1) {
-    let started = performance.now();
-    const fromStore = await pageThroughStore(newStore(environment, secureStorage));
-    const store = performance.now() - started;
-    started = performance.now();
-    const fromRaw = await rawDecrypt(files, key);
-    const raw = performance.now() - started;
-    if (fromStore !== MESSAGES || fromRaw !== MESSAGES) {
-      throw new Error(`Read ${fromStore} and ${fromRaw} rows instead of ${MESSAGES}`);
+    let store: number;
+    let raw: number;
+    if (round % 2 === 0) {
+      store = await timeStore();
+      raw = await timeRaw();
+    } else {
+      raw = await timeRaw();
+      store = await timeStore();
     }
     storeTimes.push(store);
     rawTimes.push(raw);

@@ -97,7 +97,7 @@ async function main() {
     console.log('paging through the history in Chromium…');
     const browser = await runInChromium(webDir);
     console.log(
-      '\nMedian over 5 rounds; ratio: median of (open and page back through the store) / (raw AES-GCM + JSON.parse of the same pages), lower is faster:',
+      '\nMedian over 9 rounds (after one unmeasured, the two taking turns at going first); ratio: median of (open and page back through the store) / (raw AES-GCM + JSON.parse of the same pages), lower is faster:',
     );
     printTable(
       ['engine', 'messages', 'pages', 'size', 'raw', 'store', 'ratio'],

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../base';
+import { ChangeNotifier, coalescedTimeout } from '../base';
 import {
   isMembershipActive,
   MEMBERSHIP_FRESH_MS,
@@ -31,7 +31,8 @@ export class MembershipBadgeState extends ChangeNotifier {
   officialRole = '';
   private loading = false;
   private resumed = true;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the refresh timer; a list's badges armed in one frame share one platform timer. */
+  private cancelRefresh: (() => void) | undefined;
   /** Between `start` and `stop`: listening, loading and timing. */
   private disposed = true;
   private readonly onCounter = () => void this.loadMembership();
@@ -132,14 +133,14 @@ export class MembershipBadgeState extends ChangeNotifier {
       untilEnd !== undefined && untilEnd >= 0.001 && untilEnd < MEMBERSHIP_FRESH_MS
         ? untilEnd
         : MEMBERSHIP_FRESH_MS;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.cancelRefresh = coalescedTimeout(() => {
+      this.cancelRefresh = undefined;
       if (!this.disposed && this.resumed) void this.loadMembership();
     }, delay);
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelRefresh?.();
+    this.cancelRefresh = undefined;
   }
 }

@@ -1,6 +1,8 @@
+import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import { tablePinyinConverter } from '../testing/table-pinyin-converter';
 import { ContactIndexEntry, ContactsIndex, contactPinyinKeys, normalizeContactQuery } from './contacts-index';
+import { libraryPinyinConverter } from './pinyin-converter';
 import type { UserSummary } from './user-summary';
 
 const converter = tablePinyinConverter;
@@ -124,5 +126,132 @@ describe('ContactsIndex', () => {
   it('has no entries or letters for no friends', () => {
     const index = indexOf([]);
     expect([index.entries, index.letters, index.visible]).toEqual([[], [], []]);
+  });
+});
+
+describe.each([
+  ['the table stand-in', tablePinyinConverter],
+  ['the library', libraryPinyinConverter(pinyin)],
+])('ContactsIndex over many generated friends, with %s', (_name, converter) => {
+  /** A small deterministic generator, so a failure repeats. */
+  function generator(seed: number) {
+    let state = seed;
+    const next = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const pick = <T>(items: readonly T[]) => items[next(items.length)]!;
+    return { next, pick };
+  }
+  const PARTS = [
+    '王',
+    '小',
+    '明',
+    '李',
+    '张三',
+    '𠀀',
+    'Lily',
+    ' ',
+    'Bob  ',
+    'É',
+    '9',
+    '_',
+    '@',
+    '😀',
+    'wang',
+    'Ab',
+  ];
+
+  /** A name's key and initials, step by step as the contacts list defines them. */
+  function referenceKeys(name: string): [string, string] {
+    let full = '';
+    let initials = '';
+    for (const match of name
+      .trim()
+      .toLowerCase()
+      .matchAll(/(\p{Script=Han}+)|[^\p{Script=Han}]+/gu)) {
+      if (match[1] === undefined) {
+        full += match[0];
+        initials += match[0];
+        continue;
+      }
+      for (const syllable of converter.toPinyin(match[1]).split(' ')) {
+        if (syllable === '') continue;
+        full += syllable;
+        initials += syllable[0];
+      }
+    }
+    return [normalizeContactQuery(full), normalizeContactQuery(initials)];
+  }
+
+  /** The search keys exactly as the contacts list defines them, each tested on its own. */
+  function keysOf(contact: UserSummary, shownName: string): string[] {
+    const handle = normalizeContactQuery(contact.handle);
+    return [
+      normalizeContactQuery(shownName),
+      normalizeContactQuery(contact.displayName),
+      ...referenceKeys(shownName),
+      ...referenceKeys(contact.displayName),
+      handle,
+      `@${handle}`,
+    ];
+  }
+
+  function byLetterThenKeyThenId(a: ContactIndexEntry, b: ContactIndexEntry): number {
+    const units = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+    if (a.letter === b.letter) return units(a.pinyinKey, b.pinyinKey) || units(a.contact.id, b.contact.id);
+    if (a.letter === '#') return 1;
+    if (b.letter === '#') return -1;
+    return units(a.letter, b.letter);
+  }
+
+  it('keys, sorts and finds exactly what the keys, made and compared one by one, give', () => {
+    const { next, pick } = generator(11);
+    const name = () => Array.from({ length: 1 + next(4) }, () => pick(PARTS)).join('');
+    const friends = Array.from({ length: 400 }, (_, n) =>
+      friend(
+        `id-${next(1000)}-${n}`,
+        next(8) === 0 ? '  ' : name(),
+        `${pick(['ann', 'b_o', 'wx', 'li'])}${n}`,
+      ),
+    );
+    // Long keys that agree on many letters, and one that is another's beginning.
+    friends.push(
+      friend('long-1', '王王王王王王'),
+      friend('long-2', '王王王王王王小'),
+      friend('long-3', '王王王王王'),
+    );
+    const remarks = Object.fromEntries(friends.filter(() => next(3) === 0).map((f) => [f.id, name()]));
+    const index = new ContactsIndex(converter);
+    index.addFriends(friends);
+    index.rebuild((user) => remarks[user.id] ?? user.displayName);
+
+    for (const entry of index.entries) {
+      const [key] = referenceKeys(entry.shownName);
+      const letter = /^[a-z]/.test(key) ? key[0]!.toUpperCase() : '#';
+      expect([entry.pinyinKey, entry.letter], entry.shownName).toEqual([key, letter]);
+    }
+    expect(index.entries.map((entry) => entry.contact.id)).toEqual(
+      [...index.entries].sort(byLetterThenKeyThenId).map((entry) => entry.contact.id),
+    );
+
+    const keys = new Map(index.entries.map((entry) => [entry, keysOf(entry.contact, entry.shownName)]));
+    const queries = new Set(['', '@', 'w', 'wx', '#', '9', '😀', 'é', 'li']);
+    for (const entryKeys of keys.values()) {
+      const joined = entryKeys.join('');
+      for (let probe = 0; probe < 3 && joined.length > 0; probe += 1) {
+        // Pieces of one key, and pieces that run across from one key into the next.
+        const start = next(joined.length);
+        queries.add(joined.slice(start, start + 1 + next(6)));
+      }
+    }
+    for (const text of queries) {
+      index.setQuery(text);
+      const query = normalizeContactQuery(text);
+      const expected = index.entries.filter(
+        (entry) => query === '' || keys.get(entry)!.some((key) => key !== '' && key.includes(query)),
+      );
+      expect(index.visible, JSON.stringify(text)).toEqual(expected);
+    }
   });
 });

@@ -6,33 +6,117 @@ export const OTHER_LETTER = '#';
 
 const WHITE_SPACE = /\s+/gu;
 const HAN_RUNS = /(\p{Script=Han}+)|[^\p{Script=Han}]+/gu;
+const ALL_HAN = /^\p{Script=Han}+$/u;
+
+/**
+ * Joins an entry's search keys into its one search text. A normalised query
+ * holds no white space, so it never spans two keys: it is in the text
+ * exactly when it is in one of the keys.
+ */
+const KEY_SEPARATOR = '\n';
+
+/** Printable ASCII without capitals or spaces: what normalising leaves as it is. */
+const NORMAL_ALREADY = /^[!-@[-~]*$/;
 
 /** Trimmed, lower-cased and without white space: names, keys and the typed query alike. */
 export function normalizeContactQuery(text: string): string {
+  // Most keys (pinyin, handles) are normal already.
+  if (NORMAL_ALREADY.test(text)) return text;
   return text.trim().toLowerCase().replace(WHITE_SPACE, '');
+}
+
+/** A name's keys as they are being made. */
+interface NameKeys {
+  /** The name, normalised. */
+  name: string;
+  /** The full pinyin key. */
+  full: string;
+  initials: string;
+}
+
+/**
+ * Appends a converted run: each syllable whole to the key, its first
+ * character to the initials (the converter's answer is split on single
+ * spaces; an empty syllable adds nothing).
+ */
+function appendRun(run: string, converter: PinyinConverter, keys: NameKeys): void {
+  if (converter.syllables !== undefined) {
+    for (const syllable of converter.syllables(run)) {
+      if (syllable === '') continue;
+      keys.full += syllable;
+      keys.initials += syllable[0];
+    }
+    return;
+  }
+  const converted = converter.toPinyin(run);
+  keys.full += converted.replaceAll(' ', '');
+  for (let at = 0; at < converted.length; ) {
+    const space = converted.indexOf(' ', at);
+    const end = space === -1 ? converted.length : space;
+    if (end > at) keys.initials += converted[at];
+    at = end + 1;
+  }
+}
+
+/** A name normalised, with its full pinyin key and initials. */
+function nameKeys(name: string, converter: PinyinConverter): NameKeys {
+  const trimmed = name.trim();
+  // Most names are one run of Han characters, which have no case and no spaces: normalising
+  // leaves them as they are.
+  if (ALL_HAN.test(trimmed)) {
+    const keys: NameKeys = { name: trimmed, full: '', initials: '' };
+    appendRun(trimmed, converter, keys);
+    keys.full = normalizeContactQuery(keys.full);
+    keys.initials = normalizeContactQuery(keys.initials);
+    return keys;
+  }
+  const keys: NameKeys = { name: normalizeContactQuery(name), full: '', initials: '' };
+  for (const match of trimmed.toLowerCase().matchAll(HAN_RUNS)) {
+    if (match[1] !== undefined) {
+      appendRun(match[1], converter, keys);
+    } else {
+      keys.full += match[0];
+      keys.initials += match[0];
+    }
+  }
+  keys.full = normalizeContactQuery(keys.full);
+  keys.initials = normalizeContactQuery(keys.initials);
+  return keys;
 }
 
 /** The full pinyin key of a name and its initials; runs of other characters go into both whole. */
 export function contactPinyinKeys(name: string, converter: PinyinConverter): [string, string] {
-  let full = '';
-  let initials = '';
-  for (const match of name.trim().toLowerCase().matchAll(HAN_RUNS)) {
-    if (match[1] !== undefined) {
-      for (const syllable of converter.toPinyin(match[1]).split(' ')) {
-        if (syllable === '') continue;
-        full += syllable;
-        initials += syllable[0];
-      }
-    } else {
-      full += match[0];
-      initials += match[0];
-    }
-  }
-  return [normalizeContactQuery(full), normalizeContactQuery(initials)];
+  const keys = nameKeys(name, converter);
+  return [keys.full, keys.initials];
 }
 
 function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  return a === b ? 0 : a < b ? -1 : 1;
+}
+
+/** The place of a letter in the index: "A" to "Z" as 0 to 25, "#" after them. */
+const OTHER_RANK = 26;
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** How many leading letters a sort prefix holds: 27 ** 6 is a small integer to the engine. */
+const PREFIX_LETTERS = 6;
+/** The prefix of a key whose first letters are not all a to z. */
+const NO_PREFIX = -1;
+
+/**
+ * The first letters of a pinyin key as one number that orders as they do
+ * (a shorter key first), so that most comparisons of a sort compare numbers;
+ * `NO_PREFIX` when those letters are not all a to z, and then the texts are
+ * compared.
+ */
+function sortPrefix(key: string): number {
+  let prefix = 0;
+  for (let at = 0; at < PREFIX_LETTERS; at += 1) {
+    const code = at < key.length ? key.charCodeAt(at) : 96;
+    if (at < key.length && (code < 97 || code > 122)) return NO_PREFIX;
+    prefix = prefix * 27 + (code - 96);
+  }
+  return prefix;
 }
 
 /** One friend as the contacts list shows and finds them; never changes once made. */
@@ -43,46 +127,68 @@ export class ContactIndexEntry {
     readonly shownName: string,
     readonly pinyinKey: string,
     readonly letter: string,
-    readonly searchKeys: ReadonlySet<string>,
+    /**
+     * The search keys (the names, their pinyin keys and initials, the handle
+     * and "@" with the handle) in one text, so a keystroke tests each entry
+     * once.
+     */
+    readonly searchText: string,
+    /** The letter's place: "A" to "Z" as 0 to 25, "#" as 26. */
+    readonly rank: number,
+    private readonly prefix: number,
   ) {}
 
   static init(contact: UserSummary, shownName: string, converter: PinyinConverter): ContactIndexEntry {
-    const [pinyinKey, shownInitials] = contactPinyinKeys(shownName, converter);
+    const shown = nameKeys(shownName, converter);
+    const pinyinKey = shown.full;
     const first = pinyinKey.charCodeAt(0);
-    const letter = first >= 97 && first <= 122 ? pinyinKey[0]!.toUpperCase() : OTHER_LETTER;
-    const [displayKey, displayInitials] =
-      contact.displayName === shownName
-        ? [pinyinKey, shownInitials]
-        : contactPinyinKeys(contact.displayName, converter);
-    const handle = normalizeContactQuery(contact.handle);
-    const searchKeys = new Set([
-      normalizeContactQuery(shownName),
-      normalizeContactQuery(contact.displayName),
+    const rank = first >= 97 && first <= 122 ? first - 97 : OTHER_RANK;
+    const letter = rank === OTHER_RANK ? OTHER_LETTER : LETTERS[rank]!;
+    // "@" with the handle holds the handle, so it finds whatever the handle finds.
+    const keys = [shown.name, pinyinKey, shown.initials, `@${normalizeContactQuery(contact.handle)}`];
+    if (contact.displayName !== shownName) {
+      const display = nameKeys(contact.displayName, converter);
+      keys.push(display.name, display.full, display.initials);
+    }
+    const searchText = keys.join(KEY_SEPARATOR);
+    return new ContactIndexEntry(
+      contact,
+      shownName,
       pinyinKey,
-      shownInitials,
-      displayKey,
-      displayInitials,
-      handle,
-      `@${handle}`,
-    ]);
-    return new ContactIndexEntry(contact, shownName, pinyinKey, letter, searchKeys);
+      letter,
+      searchText,
+      rank,
+      sortPrefix(pinyinKey),
+    );
   }
 
   /** "A" to "Z", then "#"; within a letter by pinyin key, the user id breaking ties. */
   static compare(a: ContactIndexEntry, b: ContactIndexEntry): number {
-    if (a.letter === b.letter)
-      return compareCodeUnits(a.pinyinKey, b.pinyinKey) || compareCodeUnits(a.contact.id, b.contact.id);
-    if (a.letter === OTHER_LETTER) return 1;
-    if (b.letter === OTHER_LETTER) return -1;
-    return compareCodeUnits(a.letter, b.letter);
+    return a.rank - b.rank || ContactIndexEntry.compareWithinLetter(a, b);
   }
 
-  /** Whether the entry shows for a normalised query (an empty one shows every entry). */
-  matches(query: string): boolean {
-    if (query === '') return true;
-    for (const key of this.searchKeys) if (key !== '' && key.includes(query)) return true;
-    return false;
+  /** `compare` of two entries of one letter. */
+  static compareWithinLetter(a: ContactIndexEntry, b: ContactIndexEntry): number {
+    // Equal prefixes, or a key without one: the texts decide.
+    if (a.prefix !== b.prefix && a.prefix !== NO_PREFIX && b.prefix !== NO_PREFIX) return a.prefix - b.prefix;
+    return compareCodeUnits(a.pinyinKey, b.pinyinKey) || compareCodeUnits(a.contact.id, b.contact.id);
   }
+}
+
+/**
+ * The entries in `ContactIndexEntry.compare` order: grouped by letter first,
+ * then each letter sorted, which spares most comparisons of a few thousand
+ * friends.
+ */
+function sortEntries(entries: Iterable<ContactIndexEntry>): ContactIndexEntry[] {
+  const byLetter: ContactIndexEntry[][] = Array.from({ length: OTHER_RANK + 1 }, () => []);
+  for (const entry of entries) byLetter[entry.rank]!.push(entry);
+  const sorted: ContactIndexEntry[] = [];
+  for (const group of byLetter) {
+    group.sort(ContactIndexEntry.compareWithinLetter);
+    for (const entry of group) sorted.push(entry);
+  }
+  return sorted;
 }
 
 /**
@@ -132,16 +238,20 @@ export class ContactsIndex {
    */
   rebuild(nameOf: (friend: UserSummary) => string): boolean {
     let changed = this.entryList.length !== this.friendsById.size;
-    for (const [id, friend] of this.friendsById) {
+    // forEach hands over key and value without a pair per friend.
+    this.friendsById.forEach((friend, id) => {
       const shownName = nameOf(friend).trim() || friend.handle;
       const entry = this.entryById.get(id);
-      if (entry && entry.contact === friend && entry.shownName === shownName) continue;
+      if (entry && entry.contact === friend && entry.shownName === shownName) return;
       this.entryById.set(id, ContactIndexEntry.init(friend, shownName, this.converter));
       changed = true;
+    });
+    // Every friend has its entry now, so equal sizes leave no entry of a former friend.
+    if (this.entryById.size !== this.friendsById.size) {
+      for (const id of this.entryById.keys()) if (!this.friendsById.has(id)) this.entryById.delete(id);
     }
-    for (const id of this.entryById.keys()) if (!this.friendsById.has(id)) this.entryById.delete(id);
     if (!changed) return false;
-    this.entryList = [...this.entryById.values()].sort(ContactIndexEntry.compare);
+    this.entryList = sortEntries(this.entryById.values());
     this.letterCache = undefined;
     this.visibleCache = undefined;
     if (this.selected !== undefined && !this.entryList.some((entry) => entry.letter === this.selected))
@@ -161,10 +271,17 @@ export class ContactsIndex {
 
   /** The entries of the chosen letter (all when none) that the query finds. */
   get visible(): readonly ContactIndexEntry[] {
-    this.visibleCache ??= this.entryList.filter(
-      (entry) =>
-        (this.selected === undefined || entry.letter === this.selected) && entry.matches(this.queryText),
-    );
+    if (this.visibleCache === undefined) {
+      // Runs on every keystroke over every friend: one plain pass, one text test per entry.
+      const selected = this.selected;
+      const query = this.queryText;
+      const visible: ContactIndexEntry[] = [];
+      for (const entry of this.entryList) {
+        if (selected !== undefined && entry.letter !== selected) continue;
+        if (query === '' || entry.searchText.includes(query)) visible.push(entry);
+      }
+      this.visibleCache = visible;
+    }
     return this.visibleCache;
   }
 

@@ -43,6 +43,12 @@ export interface WorkerTask<I, O> {
   readonly freshWorker?: boolean;
   /** The buffers of an answer that move to the caller instead of being copied. */
   readonly transferOutput?: (output: O) => ArrayBuffer[];
+  /**
+   * Every run makes its answer anew out of plain data and keeps no hold on
+   * it, so where the task runs on the caller's thread the answer needs no
+   * copy: it is handed over as it is.
+   */
+  readonly freshOutput?: boolean;
 }
 
 /** What the worker that runs a task offers it beyond its input. */

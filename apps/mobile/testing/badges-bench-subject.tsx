@@ -1,7 +1,9 @@
 // The subject of npm run bench:badges (bench/badges.mjs), bundled for Chromium: the first
 // frame of 1,000 name labels of 200 users under the membership badge scope (every label its
 // badge, each user's membership asked of a stand-in server that answers at once), against the
-// same labels without the scope, alternating, in one page. Also counts the requests sent.
+// same labels without the scope, alternating which goes first, in one page. Each measurement
+// starts on a settled page: the previous tree's removal drawn, idle, its garbage collected.
+// Also counts the requests sent.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChangeNotifier, ValueNotifier } from '../base';
@@ -11,7 +13,7 @@ import { MembershipLookups } from '../money/membership-lookups';
 
 const LABELS = 1000;
 const USERS = 200;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const TIERS = ['pro', 'pro_x', 'plus', 'free'];
 
 /** The labels that end with a tier's mark: a paid tier and not an official account (which shows its own badge). */
@@ -85,7 +87,22 @@ async function firstFrame(tree: ReactNode, ready: (element: HTMLElement) => bool
   const elapsed = performance.now() - started;
   root.unmount();
   element.remove();
+  await settle();
   return elapsed;
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+
+/**
+ * Waits until the page drew the removal and went idle, then collects garbage (the benchmark
+ * starts the browser with gc exposed), so that the next round does not pay for this one.
+ */
+async function settle(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+  await new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 1000 }));
+  (globalThis as { gc?: () => void }).gc?.();
+  await nextFrame();
 }
 
 function median(values: number[]): number {
@@ -97,45 +114,53 @@ export async function runInBrowser() {
   const bare: number[] = [];
   const badged: number[] = [];
   let requests = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const plain = new BenchSource();
-    bare.push(
-      await firstFrame(
-        <Navigator
-          controller={new NavigatorController()}
-          bindBrowserBack={false}
-          home={<AppScope dataSource={plain}>{labels()}</AppScope>}
-        />,
-        (element) => element.querySelectorAll('span').length >= LABELS,
-      ),
+  const runBare = () =>
+    firstFrame(
+      <Navigator
+        controller={new NavigatorController()}
+        bindBrowserBack={false}
+        home={<AppScope dataSource={new BenchSource()}>{labels()}</AppScope>}
+      />,
+      (element) => element.querySelectorAll('span').length >= LABELS,
     );
+  const runBadged = async () => {
     // Each round a new hub: its tables start empty, so the round asks for every user once.
     const source = new BenchSource();
-    badged.push(
-      await firstFrame(
-        <Navigator
-          controller={new NavigatorController()}
-          bindBrowserBack={false}
-          home={
-            <AppScope dataSource={source}>
-              <NameBadgeScope badge={MembershipBadge}>{labels()}</NameBadgeScope>
-            </AppScope>
-          }
-        />,
-        (element) => element.querySelectorAll('[data-testid^="membership-mark-"]').length >= MARKS,
-      ),
+    const elapsed = await firstFrame(
+      <Navigator
+        controller={new NavigatorController()}
+        bindBrowserBack={false}
+        home={
+          <AppScope dataSource={source}>
+            <NameBadgeScope badge={MembershipBadge}>{labels()}</NameBadgeScope>
+          </AppScope>
+        }
+      />,
+      (element) => element.querySelectorAll('[data-testid^="membership-mark-"]').length >= MARKS,
     );
     requests = source.requests;
+    return elapsed;
+  };
+  // One of each unmeasured, then the two in turns, each going first every other round.
+  await runBare();
+  await runBadged();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      bare.push(await runBare());
+      badged.push(await runBadged());
+    } else {
+      badged.push(await runBadged());
+      bare.push(await runBare());
+    }
   }
-  const bareMs = median(bare);
-  const badgedMs = median(badged);
   return {
     labels: LABELS,
     users: USERS,
     rounds: ROUNDS,
-    bareMs,
-    badgedMs,
-    ratio: badgedMs / bareMs,
+    bareMs: median(bare),
+    badgedMs: median(badged),
+    // Each round's two measurements ran back to back, so a busy machine moves both alike.
+    ratio: median(badged.map((ms, round) => ms / bare[round]!)),
     requests,
   };
 }

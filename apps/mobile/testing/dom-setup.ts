@@ -15,6 +15,24 @@ configure({ reactStrictMode: true });
   height: 768,
 });
 localStorage.clear();
+
+// happy-dom lays nothing out and its IntersectionObserver never answers: here every observed
+// element is on screen, answered at once. A test that moves things off screen stubs its own.
+class OnScreenObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    this.callback(
+      [{ target, isIntersecting: true, intersectionRatio: 1 } as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): IntersectionObserverEntry[] {
+    return [];
+  }
+}
+globalThis.IntersectionObserver = OnScreenObserver as unknown as typeof IntersectionObserver;
 sessionStorage.clear();
 
 afterEach(() => {

@@ -162,6 +162,8 @@ export const historyTask: WorkerTask<HistoryTaskInput, unknown> = {
     new Worker(new URL('./history-worker.ts', import.meta.url), { type: 'module', name }),
   errors: HISTORY_ERRORS,
   transferOutput: sealedBytes,
+  // Rows, indexes, texts and bytes are made anew by each run.
+  freshOutput: true,
 };
 
 /**

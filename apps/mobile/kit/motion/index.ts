@@ -4,4 +4,10 @@ export {
   type AnimationStatus,
 } from './animation-controller';
 export { Cubic, Curves } from './curves';
-export { motionDuration, prefersReducedMotion, useMotionDuration, useReducedMotion } from './motion';
+export {
+  motionDuration,
+  prefersReducedMotion,
+  useMotionDuration,
+  useReducedMotion,
+  watchReducedMotion,
+} from './motion';

@@ -35,6 +35,23 @@ describe('InlineBackgroundWorkers.run', () => {
     expect(result).not.toBe(kept.seen);
   });
 
+  it('hands over as it is the answer of a task that makes it fresh, and still runs on a copy', async () => {
+    const input = { list: ['a'] };
+    const made = { rows: [{ id: 'r1' }] };
+    const result = await workers.run(
+      {
+        ...task((copy: typeof input) => {
+          copy.list.push('b');
+          return made;
+        }),
+        freshOutput: true,
+      },
+      input,
+    );
+    expect(result).toBe(made);
+    expect(input.list).toEqual(['a']);
+  });
+
   it('never starts within the caller turn', async () => {
     const order: string[] = [];
     const running = workers.run(

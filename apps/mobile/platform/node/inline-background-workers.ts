@@ -24,7 +24,8 @@ export interface InlineWorkerOptions {
 /**
  * Background workers for Node and the tests: the task runs inline, but on a
  * structured clone of its input (transferred buffers move, as they would to
- * a worker), its result is cloned again, and its errors cross the same
+ * a worker), its result is cloned again (unless the task makes it fresh of
+ * plain data on every run, `freshOutput`), and its errors cross the same
  * boundary as in a browser worker, so callers see exactly what a real worker
  * would give them. The imported keys of all tasks are kept in one cache, as
  * one kept worker would keep them. A spawned entry talks through a real
@@ -50,6 +51,8 @@ export class InlineBackgroundWorkers implements BackgroundWorkers {
     const running = (async () => {
       try {
         const output = await task.run(copy, context);
+        // A fresh answer (a page's thousands of rows, say) is nobody else's: a copy would only cost.
+        if (task.freshOutput === true) return output;
         return structuredClone(output, { transfer: task.transferOutput?.(output) ?? [] });
       } catch (error) {
         throw reviveWorkerError(encodeWorkerError(error), task.errors);
