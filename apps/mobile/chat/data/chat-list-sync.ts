@@ -5,7 +5,7 @@ import type { Preferences } from '../../platform';
 import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import { ChatEncryptionState } from './chat-encryption-state';
 import { getChat, listChats, listMemberGroups } from './chat-list-api';
-import type { ChatListTables } from './chat-list-tables';
+import type { ChatListTables, EpochReader } from './chat-list-tables';
 import type { ChatMessageTables } from './chat-message-tables';
 import type { ChatSummary } from './chat-summary';
 import type { PeerDirectory } from './peer-directory';
@@ -44,10 +44,11 @@ export interface ChatListSyncContext {
   readonly peers: PeerDirectory;
   /** Shared with the feed: a restart of the first pages drops further-page answers it overtook. */
   readonly paging: PagingGeneration;
+  /** The account's access epoch: a refresh or resync that saw it move applies less or nothing. */
+  readonly access: EpochReader;
   isDisposed(): boolean;
   checkNotDisposed(): void;
   scheduleNotify(): void;
-  accessGeneration(): number;
   chatSummaryFromJson(json: JsonObject, rememberPeer?: boolean): ChatSummary;
   /** Reads a chat object against copies of the tables, changing nothing. */
   checkChatJson(json: JsonObject): void;
@@ -150,24 +151,24 @@ export class ChatListSync {
     const { context } = this;
     context.onRefreshStarted?.();
     this.refreshRunning = true;
-    this.list.collectionsEpoch += 1;
+    this.list.collections.advance();
     for (const name of ['chats', 'groups'] as const) {
       const old = this.collectionCursors[name];
       this.collectionCursors[name] = new PageCursor({ next: old.next, error: old.error, used: old.used });
     }
     const version = this.list.listVersion;
-    const access = context.accessGeneration();
-    const generations = new Map(this.list.chatGenerations);
+    const access = context.access.current;
+    const unchanged = this.list.chatEpochs.note();
     context.scheduleNotify();
     try {
       const [chats, groups] = await Promise.all([listChats(context.api), listMemberGroups(context.api)]);
       await this.context.waitForHiddenSync();
       if (context.isDisposed()) return;
-      if (this.list.listVersion === version && context.accessGeneration() === access) {
+      if (this.list.listVersion === version && context.access.isCurrent(access)) {
         this.applyReplace(chats, groups);
         return;
       }
-      if (context.accessGeneration() === access) this.applyMerge(chats, groups, generations);
+      if (context.access.isCurrent(access)) this.applyMerge(chats, groups, unchanged);
       if (this.refreshRetries < MAX_REFRESH_RETRIES) {
         this.refreshRetries += 1;
         this.refreshAgain = true;
@@ -236,9 +237,9 @@ export class ChatListSync {
     this.context.onRefreshed?.();
   }
 
-  private applyMerge(chats: ItemsPage, groups: ItemsPage, generations: ReadonlyMap<string, number>): void {
+  /** Takes what the pages say of the chats that `unchanged` (not forgotten since the refresh began) tells. */
+  private applyMerge(chats: ItemsPage, groups: ItemsPage, unchanged: (chatId: string) => boolean): void {
     let changed = false;
-    const unchanged = (id: string) => (generations.get(id) ?? 0) === this.list.generationOf(id);
     const takeKnown = (id: string) => {
       this.list.knownChats.add(id);
       this.list.unconfirmedChats.delete(id);
@@ -313,13 +314,13 @@ export class ChatListSync {
 
   private async resyncChat(id: string): Promise<void> {
     const { context, messages: tables } = this;
-    const loadGeneration = tables.loadGenerationOf(id);
-    const access = context.accessGeneration();
-    const groupAccess = this.list.groupAccessGeneration;
+    const loadEpoch = tables.loadEpochs.current(id);
+    const access = context.access.current;
+    const groupAccess = this.list.groupAccess.current;
     const unchanged = () =>
-      tables.loadGenerationOf(id) === loadGeneration &&
-      context.accessGeneration() === access &&
-      this.list.groupAccessGeneration === groupAccess;
+      tables.loadEpochs.isCurrent(id, loadEpoch) &&
+      context.access.isCurrent(access) &&
+      this.list.groupAccess.isCurrent(groupAccess);
     try {
       const answer = await getChat(context.api, id);
       if (context.isDisposed() || !unchanged()) return;

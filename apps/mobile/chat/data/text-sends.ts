@@ -290,9 +290,9 @@ export class TextSends {
     const { context } = this;
     const chats = context.chats;
     if (!mentionAll && chats.kindOf(chatId) !== 'direct') chats.setChatWritable(chatId, false);
-    const generation = chats.generationOf(chatId);
+    const epoch = chats.chatEpochs.current(chatId);
     context.scheduleNotify();
-    const current = () => !context.isDisposed() && chats.generationOf(chatId) === generation;
+    const current = () => !context.isDisposed() && chats.chatEpochs.isCurrent(chatId, epoch);
     try {
       const answer = await getChat(context.api, chatId);
       if (current() && chats.isKnown(chatId)) {
