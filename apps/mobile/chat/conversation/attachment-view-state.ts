@@ -161,6 +161,7 @@ export class AttachmentViewState extends ChangeNotifier {
       const opened = await this.options.mediaHost.open(hostedFile(attachment, { bytes }));
       if (!opened && current.live()) this.errorText = OPEN_REFUSED;
     } catch {
+      // The tile says the file could not be read and offers the tap again.
       if (current.live()) this.errorText = READ_FAILED;
     } finally {
       this.end(current);
@@ -219,6 +220,7 @@ export class AttachmentViewState extends ChangeNotifier {
     try {
       saved = await this.options.mediaHost.save(hostedFile(current.attachment, { bytes }));
     } catch {
+      // A save that throws is a save refused: the toast below says so.
       saved = false;
     }
     if (this.disposed) return;

@@ -53,6 +53,7 @@ export function useMessageLocate(input: MessageLocateInput): MessageLocate {
         messages: () => scoped.chats.visibleMessages(id),
         history: () => scoped.chats.historyLoadState(id),
         openConversation: async () => {
+          // A chat that does not open shows its history error, which the locate then reports.
           if (!scoped.chats.isChatOpened(id)) await scoped.chats.openChatById(id).catch(() => undefined);
         },
         loadOlder: () => scoped.chats.loadOlderMessages(id),

@@ -60,6 +60,7 @@ export function useTextSend(input: TextSendInput): TextSend {
     try {
       await source.outbox.sendText(chatId, copy.body, copy.id === undefined ? {} : { pendingId: copy.id });
     } catch {
+      // The copy stays failed in the timeline; the strip says so and offers the retry.
       if (!mounted.current) return;
       showSendError({
         text: '发送未完成，内容仍已保留',

@@ -141,6 +141,7 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
       playbackId,
     });
     if (!this.mounted) {
+      // The row went while the clip started: a stop the host refuses leaves it to the next clip's play.
       await this.channel.invokeMethod('stopPlayback', { playbackId }).catch(() => undefined);
       return;
     }
@@ -190,6 +191,7 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
     this.playing = false;
     this.positionMs = 0;
     if (rebuild && this.mounted) this.notifyListeners();
+    // The row is idle either way; a clip the host does not stop ends or gives way to the next play.
     this.channel.invokeMethod('stopPlayback', { playbackId: this.playbackId }).catch(() => undefined);
   }
 

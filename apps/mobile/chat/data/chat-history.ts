@@ -276,6 +276,7 @@ export class ChatHistory {
       try {
         await this.flushChatHistory();
       } catch {
+        // The pass is retried with a back-off, and the chats say the history is not saved meanwhile.
         this.onHistorySaveFailed();
       }
     });
@@ -394,6 +395,7 @@ function readManifest(text: string): LegacyManifest {
   try {
     manifest = parseJson(text);
   } catch {
+    // A manifest that does not parse is as invalid as one of the wrong shape.
     throw invalid();
   }
   if (!isJsonObject(manifest) || manifest.version !== 1) throw invalid();

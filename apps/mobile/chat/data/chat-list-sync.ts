@@ -1,4 +1,4 @@
-import { ApiException, isJsonObject, type JsonObject } from '../../base';
+import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure } from '../../base';
 import type { ApiRequester, CollectionLoadState, ItemsPage, PagingGeneration } from '../../core';
 import { collectionLoadState, loadNextPage, PageCursor, validatePage } from '../../core';
 import type { Preferences } from '../../platform';
@@ -9,6 +9,8 @@ import type { ChatListTables, EpochReader } from './chat-list-tables';
 import type { ChatMessageTables } from './chat-message-tables';
 import type { ChatSummary } from './chat-summary';
 import type { PeerDirectory } from './peer-directory';
+
+const log = createLogger('[chats]');
 
 const MAX_REFRESH_RETRIES = 3;
 
@@ -139,6 +141,7 @@ export class ChatListSync {
       if (this.runningRefresh === run) this.runningRefresh = undefined;
       if (this.refreshAgain && !this.context.isDisposed()) {
         this.refreshAgain = false;
+        // The refresh never fails: a failed one leaves the lists as they were.
         this.refreshChatsAndGroupsOnce().catch(() => undefined);
       }
     });
@@ -173,8 +176,9 @@ export class ChatListSync {
         this.refreshRetries += 1;
         this.refreshAgain = true;
       }
-    } catch {
-      // The lists stay as they were; nothing is reported, and a failed merge asks for no other refresh.
+    } catch (error) {
+      // The lists stay as they were; nothing is shown, and a failed merge asks for no other refresh.
+      noteFailure(log, 'chat list refresh', error);
     } finally {
       this.refreshRunning = false;
       context.scheduleNotify();
@@ -294,8 +298,10 @@ export class ChatListSync {
     let first = true;
     while (this.resyncRequested && !this.context.isDisposed()) {
       this.resyncRequested = false;
+      // Only the end of a refresh matters here, and a refresh never fails: the lists stay as they were.
       await this.runningRefresh?.catch(() => undefined);
       if (this.context.isDisposed()) return;
+      // As above: after a failed refresh the resync goes on over the chats known now.
       await this.refreshChatsAndGroupsOnce().catch(() => undefined);
       const ids = first && chatIds ? [...chatIds] : [...this.list.knownChats];
       first = false;
@@ -333,8 +339,10 @@ export class ChatListSync {
       if (!this.list.openedChats.has(id)) return;
       if (this.context.mayHaveEncryptedMessages(id) && !tables.isReported(id)) return;
       await tables.initialLoads.get(id);
-      if (!context.isDisposed() && this.list.knownChats.has(id))
+      if (!context.isDisposed() && this.list.knownChats.has(id)) {
+        // A failed load ends as the chat's history error, where the page offers its retry.
         await this.context.openConversation(id).catch(() => undefined);
+      }
     } catch (error) {
       if (context.isDisposed() || !unchanged()) return;
       if (error instanceof ApiException && (error.status === 403 || error.status === 404)) {

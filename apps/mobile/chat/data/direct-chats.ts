@@ -1,9 +1,11 @@
-import { ApiException, type JsonObject } from '../../base';
+import { ApiException, createLogger, type JsonObject, noteFailure } from '../../base';
 import { type DirectChatPolicy, getDirectPolicy } from '../../calls';
 import { type ApiRequester, KeyedRuns, newMutationKey } from '../../core';
 import { createDirectChat } from './chat-list-api';
 import type { EpochReader } from './chat-list-tables';
 import type { ChatKind, ChatSummary } from './chat-summary';
+
+const log = createLogger('[chats]');
 
 export interface DirectChatsContext {
   readonly api: ApiRequester;
@@ -94,8 +96,9 @@ export class DirectChats {
       this.policies.set(chatId, policy.copyWith({ avatarUrl }));
       context.rememberPeerAvatar(policy.peerId, avatarUrl);
       context.scheduleNotify();
-    } catch {
-      // The policy stays as it was.
+    } catch (error) {
+      // The policy stays as it was until the next refresh.
+      noteFailure(log, 'direct chat policy refresh', error);
     }
   }
 

@@ -1,4 +1,13 @@
-import { ApiException, isJsonObject, type JsonObject, Memo, StateError } from '../../base';
+import {
+  ApiException,
+  createLogger,
+  inBackground,
+  isJsonObject,
+  type JsonObject,
+  Memo,
+  noteFailure,
+  StateError,
+} from '../../base';
 import type { DirectChatPolicy } from '../../calls';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
 import { Epochs, KeyedRuns, PageCursor } from '../../core';
@@ -48,6 +57,8 @@ import type { PinnedMessage } from './pinned-message';
 import { ReadMarks } from './read-marks';
 import type { ReadState } from './read-state';
 import { ReplySnapshot } from './reply-snapshot';
+
+const log = createLogger('[chats]');
 
 const DISPOSED = 'Repository is disposed';
 const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
@@ -844,6 +855,7 @@ export class HubChats implements ChatsFacet {
         .some((message) => message.e2ee && !message.redacted && message.e2eePending);
       const loadedAt = tables.lastLoadedAt.get(chatId);
       if (!waiting && loadedAt !== undefined && Date.now() - loadedAt <= FRESH_LOAD_MS) return;
+      // A failed load ends as the chat's history error, where the page offers its retry.
       void this.openConversation(chatId).catch(() => undefined);
       return;
     }
@@ -920,6 +932,7 @@ export class HubChats implements ChatsFacet {
         context.scheduleNotify();
         if (this.listTables.chatKinds.get(chatId) === 'direct')
           void this.direct.refreshDirectChatPolicy(chatId);
+        // A failed load ends as the chat's history error, where the page offers its retry.
         if (open) void this.openConversation(chatId).catch(() => undefined);
         return;
       } catch (error) {
@@ -1041,11 +1054,11 @@ export class HubChats implements ChatsFacet {
     const { context, tables } = this;
     const prefix = this.historyPrefix;
     this.hooks.stopChatVideoServers(chatId);
-    this.hooks.forgetChatReceipts(chatId).catch(() => undefined);
+    inBackground(log, 'chat receipts release', this.hooks.forgetChatReceipts(chatId));
     try {
       context.clearNativeVideoCache(chatId);
     } catch {
-      // ignored
+      // A native cache that refuses now is cleared again with the next clear: the chat is forgotten anyway.
     }
     void context.clearSystemMessages(chatId);
     this.listTables.chatEpochs.advance(chatId);
@@ -1490,8 +1503,9 @@ export class HubChats implements ChatsFacet {
       this.replaceChatAtEnd(answer);
       this.listTables.listVersion += 1;
       await this.saveCachedCollections();
-    } catch {
-      // the entry follows with the next refresh
+    } catch (error) {
+      // The entry follows with the next refresh.
+      noteFailure(log, 'chat entry refresh', error);
     }
   }
 

@@ -174,6 +174,7 @@ export function ChatsTab({
       const chat = await source.chats.openDirectChat(user.id);
       if (mounted.current) onSelectChat(chat);
     } catch {
+      // The toast says the chat did not open; the tab stays as it was.
       if (mounted.current) toast.show('暂时无法打开用户聊天');
     }
   };
@@ -186,6 +187,7 @@ export function ChatsTab({
       const known = source.groups.list.find((entry) => entry.id === group.id);
       summary = known ?? (await source.groups.previewGroup(group.id));
     } catch {
+      // The toast says the group did not open; the tab stays as it was.
       if (mounted.current) toast.show('暂时无法打开群组');
       return;
     }
