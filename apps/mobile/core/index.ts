@@ -42,7 +42,7 @@ export { loadSplashMonitor } from './load-splash-monitor';
 export { isMediaBucketHost, isMediaDownloadHost } from './media-hosts';
 export { newMutationKey } from './mutation-keys';
 export { canonicalApiOrigin, normalizeApiOrigin } from './origins';
-export { Epochs, KeyedRuns, PageAction, PageLoad, type RunnerPage } from './page-runner';
+export { Epochs, KeyedEpochs, KeyedRuns, PageAction, PageLoad, type RunnerPage } from './page-runner';
 export {
   type CollectionLoadState,
   collectionLoadState,

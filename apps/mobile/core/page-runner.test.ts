@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Epochs, KeyedRuns, PageAction, PageLoad } from './page-runner';
+import { Epochs, KeyedEpochs, KeyedRuns, PageAction, PageLoad } from './page-runner';
 
 /** A page the test turns away, counting what it heard. */
 function page() {
@@ -154,5 +154,36 @@ describe('keyed runs and epochs of a store', () => {
     expect([await first, await fresh, started]).toEqual([1, 2, 1]);
     expect(epochs.isCurrent(epoch)).toBe(false);
     expect(epochs.isCurrent(epochs.current)).toBe(true);
+  });
+
+  it("forget one key's run only, and a forgotten run settling leaves the newer run of its key in place", async () => {
+    const runs = new KeyedRuns<string, number>();
+    const old = later<number>();
+    const first = runs.run('a', () => old.promise);
+    const other = runs.run('b', () => Promise.resolve(9));
+    runs.forget('a');
+    expect(runs.get('a')).toBeUndefined();
+    expect(runs.get('b')).toBe(other);
+    const fresh = later<number>();
+    const second = runs.run('a', () => fresh.promise);
+    old.resolve(1);
+    await first;
+    expect(runs.get('a')).toBe(second);
+    fresh.resolve(2);
+    expect(await second).toBe(2);
+    expect(runs.get('a')).toBeUndefined();
+  });
+
+  it('keep one epoch per key, and a note of every key tells which keys moved since', () => {
+    const epochs = new KeyedEpochs<string>();
+    const chat = epochs.current('chat');
+    epochs.advance('chat');
+    epochs.advance('gone');
+    const unchanged = epochs.note();
+    expect(epochs.isCurrent('chat', chat)).toBe(false);
+    expect(epochs.isCurrent('chat', epochs.current('chat'))).toBe(true);
+    epochs.advance('gone');
+    epochs.advance('new');
+    expect(['chat', 'gone', 'new', 'never'].map(unchanged)).toEqual([true, false, false, true]);
   });
 });

@@ -166,8 +166,8 @@ export class PageAction {
 /**
  * One run in flight per key, for stores: a second ask of a key while its run is under way
  * answers with that run; a settled run leaves, so the next ask starts afresh. `forget` lets
- * every run go (an invalidation): asks after it start new runs, while the old ones still settle
- * for their own callers.
+ * every run go (an invalidation), or one key's: asks after it start new runs, while the old ones
+ * still settle for their own callers.
  */
 export class KeyedRuns<K, V> {
   private readonly running = new Map<K, Promise<V>>();
@@ -183,8 +183,15 @@ export class KeyedRuns<K, V> {
     return registered;
   }
 
-  forget(): void {
-    this.running.clear();
+  /** The run of `key` under way, if any. */
+  get(key: K): Promise<V> | undefined {
+    return this.running.get(key);
+  }
+
+  /** Lets the run of `key` go, or without a key every run. */
+  forget(key?: K): void {
+    if (key === undefined) this.running.clear();
+    else this.running.delete(key);
   }
 }
 
@@ -207,5 +214,39 @@ export class Epochs {
 
   isCurrent(epoch: number): boolean {
     return epoch === this.epoch;
+  }
+}
+
+/**
+ * Epochs per key, for a store whose keys are overtaken one at a time (a chat forgotten, a chat's
+ * loads started afresh): a run notes its key's epoch and asks `isCurrent` when its answer
+ * arrives. A key never advanced is at epoch 0.
+ */
+export class KeyedEpochs<K> {
+  private readonly epochs = new Map<K, number>();
+
+  /** The epoch a run of `key` starts in. */
+  current(key: K): number {
+    return this.epochs.get(key) ?? 0;
+  }
+
+  /** Overtakes every run of `key` started so far; answers the key's new epoch. */
+  advance(key: K): number {
+    const next = this.current(key) + 1;
+    this.epochs.set(key, next);
+    return next;
+  }
+
+  isCurrent(key: K, epoch: number): boolean {
+    return this.current(key) === epoch;
+  }
+
+  /**
+   * Notes the epoch of every key at once, for a run that covers keys it cannot name when it
+   * starts (a list refresh): the answer tells whether a key is still at the epoch noted.
+   */
+  note(): (key: K) => boolean {
+    const noted = new Map(this.epochs);
+    return (key) => this.current(key) === (noted.get(key) ?? 0);
   }
 }

@@ -8,6 +8,7 @@ import {
   TimeoutError,
   UnsupportedError,
 } from '../../base';
+import { Epochs } from '../../core';
 import { describeFileSystemError } from '../../core/storage';
 import type { AttachmentMediaHost, ChatAttachment, MediaFacet } from '../../media';
 
@@ -58,7 +59,7 @@ export function largeDownloadFailureText(error: unknown): string {
  * The state of one attachment's tile: its bytes once loaded, a running load
  * or large download with its progress and cancellation, and the last failure.
  * Every asynchronous result is applied only while the tile still shows the
- * same attachment of the same data source in the same generation, so a late
+ * same attachment of the same data source in the same epoch, so a late
  * answer of a replaced or closed tile changes nothing.
  */
 export class AttachmentViewState extends ChangeNotifier {
@@ -74,7 +75,8 @@ export class AttachmentViewState extends ChangeNotifier {
   private attachmentShown: ChatAttachment;
   private sourceShown: FileTileSource;
   private readonly options: AttachmentViewOptions;
-  private generation = 0;
+  /** Advanced by every load, open and download and by a change of what the tile shows. */
+  private readonly epochs = new Epochs();
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<void> | undefined;
   private disposed = false;
@@ -110,7 +112,7 @@ export class AttachmentViewState extends ChangeNotifier {
     this.attachmentShown = attachment;
     this.sourceShown = source;
     this.running = undefined;
-    this.generation += 1;
+    this.epochs.advance();
     this.stopSpinner();
     this.loading = false;
     this.spinnerVisible = false;
@@ -159,6 +161,7 @@ export class AttachmentViewState extends ChangeNotifier {
       const opened = await this.options.mediaHost.open(hostedFile(attachment, { bytes }));
       if (!opened && current.live()) this.errorText = OPEN_REFUSED;
     } catch {
+      // The tile says the file could not be read and offers the tap again.
       if (current.live()) this.errorText = READ_FAILED;
     } finally {
       this.end(current);
@@ -173,11 +176,11 @@ export class AttachmentViewState extends ChangeNotifier {
   /** Cached bytes (never the network) for a tile that has none yet. */
   private prepare(): void {
     if (this.bytes !== undefined) return;
-    const generation = this.generation;
+    const epoch = this.epochs.current;
     const { attachmentShown: attachment, sourceShown: source } = this;
     void source.peekAttachmentBytes(attachment).then(
       (bytes) => {
-        if (bytes === undefined || this.disposed || generation !== this.generation) return;
+        if (bytes === undefined || this.disposed || !this.epochs.isCurrent(epoch)) return;
         if (this.bytes !== undefined) return;
         this.bytes = bytes;
         this.notifyListeners();
@@ -217,6 +220,7 @@ export class AttachmentViewState extends ChangeNotifier {
     try {
       saved = await this.options.mediaHost.save(hostedFile(current.attachment, { bytes }));
     } catch {
+      // A save that throws is a save refused: the toast below says so.
       saved = false;
     }
     if (this.disposed) return;
@@ -226,7 +230,7 @@ export class AttachmentViewState extends ChangeNotifier {
   private async downloadLarge(save: boolean): Promise<void> {
     if (this.loading) return;
     const source = this.sourceShown;
-    this.generation += 1;
+    this.epochs.advance();
     const token = new CancellationToken();
     const current = this.capture();
     const now = this.options.now ?? (() => performance.now());
@@ -278,9 +282,9 @@ export class AttachmentViewState extends ChangeNotifier {
     }
   }
 
-  /** Starts an in-memory load or open: a new generation, the delayed spinner, no failure shown. */
+  /** Starts an in-memory load or open: a new epoch, the delayed spinner, no failure shown. */
   private begin(): Current {
-    this.generation += 1;
+    this.epochs.advance();
     const current = this.capture();
     this.stopSpinner();
     this.spinnerTimer = setTimeout(() => {
@@ -304,7 +308,7 @@ export class AttachmentViewState extends ChangeNotifier {
   }
 
   private capture(): Current {
-    const generation = this.generation;
+    const epoch = this.epochs.current;
     const attachment = this.attachmentShown;
     const source = this.sourceShown;
     return {
@@ -312,7 +316,7 @@ export class AttachmentViewState extends ChangeNotifier {
       source,
       live: () =>
         !this.disposed &&
-        generation === this.generation &&
+        this.epochs.isCurrent(epoch) &&
         this.attachmentShown.id === attachment.id &&
         this.sourceShown === source,
     };

@@ -1,9 +1,11 @@
-import { ApiException } from '../../base';
+import { ApiException, createLogger, noteFailure } from '../../base';
 import type { NavigatorController, Toast } from '../../kit';
 import { type AttachmentSendSource, openChatAttachmentSheet, type PickedMedia } from '../../media';
 import type { Sticker } from '../../stickers';
 import { type ChatMessage, UploadEnqueueError } from '../data';
 import type { ConversationSource } from './conversation-source';
+
+const log = createLogger('[conversation]');
 
 export const VOICE_QUEUE_FAILED = '语音未能加入发送队列，请重试';
 export const DEMO_UPLOAD_REFUSED = '离线演示不能上传真实附件，请先登录开发 API。';
@@ -54,7 +56,9 @@ export async function sendVoice(page: MediaSendPage, media: PickedMedia): Promis
   if (!source.chats.canWriteToChat(chatId)) {
     page.toast.show(page.restriction());
     if (media.stagedPath !== undefined)
-      await source.uploads?.deleteStagedUpload(media.stagedPath).catch(() => undefined);
+      await source.uploads
+        ?.deleteStagedUpload(media.stagedPath)
+        .catch((error: unknown) => noteFailure(log, 'refused voice clip delete', error));
     return;
   }
   const target = page.replyTarget();

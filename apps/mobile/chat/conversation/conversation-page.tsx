@@ -193,9 +193,12 @@ export function ConversationPage({
     let cancelled = false;
     void nextFrame().then(() => {
       if (cancelled || !mounted.current) return;
-      if (!source.chats.isChatOpened(chatId) && !source.chats.isChatOpening(chatId))
+      if (!source.chats.isChatOpened(chatId) && !source.chats.isChatOpening(chatId)) {
+        // A failed open shows as the history's error row, which offers the retry.
         source.chats.openChatById(chatId).catch(() => undefined);
+      }
       source.chats.enterChat(chatId);
+      // Pins that do not load leave the pinned bar empty until the next change reloads them.
       if (chat.kind !== 'channel') source.chatTools.loadPinnedMessages(chatId).catch(() => undefined);
       if (locateMessageId !== undefined) void locate(locateMessageId);
     });
@@ -235,7 +238,7 @@ export function ConversationPage({
       if (!mounted.current) return;
       if (mutedUntil.getTime() <= Date.now()) {
         clearInterval(timer);
-        // Loading the chat's pins reloads the user's access to its group.
+        // Loading the chat's pins reloads the user's access to its group; a failure keeps the mute shown.
         source.chatTools.loadPinnedMessages(chatId).catch(() => undefined);
       }
       setClockTick((tick) => tick + 1);
@@ -476,9 +479,10 @@ export function ConversationPage({
         if (!mounted.current || live.current.chatId !== id || live.current.source !== scoped) return;
         if (messageId === undefined) return;
         const index = controller.results.findIndex((hit) => hit.id === messageId);
-        if (search.current() === controller && index >= 0)
+        if (search.current() === controller && index >= 0) {
+          // Opening a hit locates it, and the locate shows its own failure.
           void controller.openResult(index).catch(() => undefined);
-        else void locate(messageId);
+        } else void locate(messageId);
       },
     });
   };
@@ -507,6 +511,7 @@ export function ConversationPage({
           facts={facts}
           locating={locating}
           searchOpen={search.open}
+          // A failed open shows as the history's error row again.
           onRetryOpen={() => void source.chats.openChatById(chatId).catch(() => undefined)}
           onResyncReadPosition={resyncReadPosition}
         />
@@ -526,6 +531,7 @@ export function ConversationPage({
                       hasMore={history.hasMore}
                       loading={loadingOlder || history.loading}
                       error={history.error}
+                      // A page that does not load ends as this row's error, with its retry.
                       onRetry={() => void loadOlder().catch(() => undefined)}
                     />
                   }
@@ -537,8 +543,10 @@ export function ConversationPage({
                   onRowsChange={scheduleVisibleCheck}
                   onUserScroll={userScrolled}
                   onNearOldest={() => {
-                    if (source.chats.historyLoadState(chatId).error === undefined)
+                    if (source.chats.historyLoadState(chatId).error === undefined) {
+                      // A page that does not load ends as the history row's error, with its retry.
                       void loadOlder().catch(() => undefined);
+                    }
                   }}
                 />
               </GalleryShareScope.Provider>

@@ -21,6 +21,7 @@ export function attachmentNameFromPath(path: string): string {
     try {
       text = decodeURIComponent(new URL(path).pathname);
     } catch {
+      // A URI whose path does not decode is named by the text as given.
       text = path;
     }
   }
@@ -62,6 +63,7 @@ async function lengthOf(reference: FileReference): Promise<number | undefined> {
   try {
     return await reference.readLength?.();
   } catch {
+    // A file that cannot tell its length counts as empty, which the checks that follow refuse.
     return undefined;
   }
 }
@@ -95,6 +97,7 @@ export async function convertImageForSending(
   try {
     png = await codec.toPng(bytes);
   } catch {
+    // An image the codec cannot convert goes as a plain file, or is refused below.
     png = undefined;
   }
   if (png !== undefined && png.length > 0) {

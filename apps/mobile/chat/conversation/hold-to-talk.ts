@@ -187,6 +187,7 @@ export class HoldToTalk extends ChangeNotifier {
       }
       this.cancelRequested = true;
     } catch {
+      // The recorder did not start: the strip says so and the button is ready again.
       if (!this.mounted) return;
       this.resetRecording();
       this.update(() => (this.errorText = RECORDING_START_FAILED));
@@ -239,6 +240,7 @@ export class HoldToTalk extends ChangeNotifier {
           try {
             await onVoiceClip(this.clipOf(path, size, durationMs));
           } catch {
+            // The clip did not go out: the strip says so, and the recording ends as it would.
             this.update(() => (this.errorText = VOICE_SEND_FAILED));
           }
         }
@@ -251,6 +253,7 @@ export class HoldToTalk extends ChangeNotifier {
       );
       this.resetRecording();
     } catch {
+      // The recording did not end in a clip: the strip says so and the button is ready again.
       if (!this.mounted) return;
       this.update(() => (this.errorText = VOICE_SEND_FAILED));
       this.resetRecording();

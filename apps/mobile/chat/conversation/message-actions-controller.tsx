@@ -326,8 +326,10 @@ export function useMessageActions(page: MessageActionsPage) {
           await showReportSheet(current, scoped, message.id, reportSummary(message), 'message');
         return;
       case 'cancel-send':
-        if (message.pending && message.id !== undefined)
+        if (message.pending && message.id !== undefined) {
+          // A cancel that fails leaves the copy in the timeline, whose menu offers the cancel again.
           await scoped.outbox.cancelPendingText(id, message.id).catch(() => undefined);
+        }
         return;
       case 'local-delete': {
         if (!(await confirmLocalDelete(current.navigator)) || !still()) return;
@@ -349,6 +351,7 @@ export function useMessageActions(page: MessageActionsPage) {
           }
           if (before.reply && !cleared.reply) current.setReplyTarget(() => undefined);
         } catch {
+          // The hide was not saved, so nothing changed: the toast says so.
           if (still()) toast.show(actionFailureText('local-delete', undefined));
         }
         return;
@@ -385,6 +388,7 @@ export function useMessageActions(page: MessageActionsPage) {
         if (offer.canForward && still()) await forwardMessages([message]);
         return;
       case 'copy':
+        // The menu's copy says nothing, done or refused.
         await writeClipboardText(message.body).catch(() => undefined);
         return;
       case 'copy-image': {
@@ -496,6 +500,7 @@ export function useMessageActions(page: MessageActionsPage) {
         caption: stored.body,
       });
     } catch {
+      // Whatever kept the attachment from coming back, the text returns to the composer and the toast says the rest is gone.
       closeDialog?.();
       if (current.isCurrent(scoped, id)) {
         current.putTextIntoComposer(stored.body);

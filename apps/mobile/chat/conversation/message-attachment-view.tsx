@@ -65,6 +65,7 @@ function videoEnvironment(source: MediaFacet) {
       try {
         return (await source.readLocalMediaFile(path)).length > 0;
       } catch {
+        // A file the private storage cannot read counts as not there, like an empty one.
         return false;
       }
     },

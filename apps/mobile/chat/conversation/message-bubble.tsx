@@ -120,9 +120,13 @@ function BodyWithPreviews({
       : undefined;
   // A sticker picked in the pack of a link goes into the chat the link was sent in.
   const outbox = source?.outbox;
-  const send = outbox
-    ? (sticker: Sticker) => void outbox.sendText(chatId, '', { sticker }).catch(() => undefined)
-    : undefined;
+  const send =
+    outbox === undefined
+      ? undefined
+      : (sticker: Sticker) => {
+          // The outbox shows the pending copy and its failure; nothing to add here.
+          void outbox.sendText(chatId, '', { sticker }).catch(() => undefined);
+        };
   return (
     <MessageTextWithPreviews
       text={text}

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Epochs } from '../../core';
 import {
   AvatarImage,
   hapticFeedback,
@@ -108,7 +109,8 @@ export function MessageComposer(props: MessageComposerProps) {
   const navigator = useNavigator();
   const [candidates, setCandidates] = useState<readonly MentionCandidate[]>([]);
   const [caretTick, setCaretTick] = useState(0);
-  const mentionGeneration = useRef(0);
+  // Every text change and mode switch advances it: a late member list of an older query is dropped.
+  const [mentionQueries] = useState(() => new Epochs());
   const mentionTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const rememberedKeyboard = useRef(0);
   const keyboard = useKeyboardInset();
@@ -132,7 +134,7 @@ export function MessageComposer(props: MessageComposerProps) {
     onModeSwitched: () => {
       setPanelOpen(false);
       clearTimeout(mentionTimer.current);
-      mentionGeneration.current += 1;
+      mentionQueries.advance();
       setCandidates([]);
     },
     channels: props.voiceChannels,
@@ -178,8 +180,8 @@ export function MessageComposer(props: MessageComposerProps) {
 
   const onTextChanged = (next: string) => {
     clearTimeout(mentionTimer.current);
-    mentionGeneration.current += 1;
-    const generation = mentionGeneration.current;
+    mentionQueries.advance();
+    const epoch = mentionQueries.current;
     setCandidates([]);
     props.onChanged(next);
     const load = props.mentionCandidates;
@@ -188,9 +190,9 @@ export function MessageComposer(props: MessageComposerProps) {
     mentionTimer.current = setTimeout(() => {
       load(match.query).then(
         (members) => {
-          if (mentionGeneration.current === generation)
-            setCandidates(members.slice(0, MENTION_CANDIDATE_LIMIT));
+          if (mentionQueries.isCurrent(epoch)) setCandidates(members.slice(0, MENTION_CANDIDATE_LIMIT));
         },
+        // Without the member list no candidates show; the user can still type the name.
         () => undefined,
       );
     }, MENTION_DELAY_MS);

@@ -23,7 +23,7 @@ export interface LocatePorts {
   nextFrame(): Promise<void>;
   /** Scrolls the message into view and highlights it. */
   scrollTo(messageId: string): Promise<void>;
-  /** The page is mounted and still shows this locate's chat, data source and generation. */
+  /** The page is mounted and still shows this locate's chat and data source, and no newer locate began. */
   isCurrent(): boolean;
 }
 

@@ -66,6 +66,7 @@ export function useGroupMentions(input: GroupMentionsInput): GroupMentions {
             new Set(members.filter((member) => isGroupManagerRole(member.role)).map((member) => member.id)),
           );
       })
+      // Without the member list no sender is known as a manager, so no bubble marks a mention of everybody.
       .catch(() => undefined);
     return () => {
       cancelled = true;

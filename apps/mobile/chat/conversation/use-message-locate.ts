@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { Epochs } from '../../core';
 import type { Toast } from '../../kit';
 import { type ConversationPageRefs, nextFrame } from './conversation-page-live';
 import type { ConversationSource } from './conversation-source';
@@ -31,18 +32,19 @@ export function useMessageLocate(input: MessageLocateInput): MessageLocate {
   const { mounted, live, source, chatId, timeline, toast } = input;
   const [highlightedId, setHighlightedId] = useState<string | undefined>(undefined);
   const [locating, setLocating] = useState(false);
-  const locateGeneration = useRef(0);
+  // Each locate, cancel and user scroll advances it: a locate that noted an older epoch stops.
+  const [locates] = useState(() => new Epochs());
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(highlightTimer.current), []);
 
   const locate = async (messageId: string): Promise<void> => {
-    locateGeneration.current += 1;
-    const generation = locateGeneration.current;
+    locates.advance();
+    const epoch = locates.current;
     const scoped = source;
     const id = chatId;
     const isCurrent = () =>
       mounted.current &&
-      locateGeneration.current === generation &&
+      locates.isCurrent(epoch) &&
       live.current.chatId === id &&
       live.current.source === scoped;
     setLocating(true);
@@ -51,6 +53,7 @@ export function useMessageLocate(input: MessageLocateInput): MessageLocate {
         messages: () => scoped.chats.visibleMessages(id),
         history: () => scoped.chats.historyLoadState(id),
         openConversation: async () => {
+          // A chat that does not open shows its history error, which the locate then reports.
           if (!scoped.chats.isChatOpened(id)) await scoped.chats.openChatById(id).catch(() => undefined);
         },
         loadOlder: () => scoped.chats.loadOlderMessages(id),
@@ -84,7 +87,7 @@ export function useMessageLocate(input: MessageLocateInput): MessageLocate {
   };
 
   const cancelLocate = () => {
-    locateGeneration.current += 1;
+    locates.advance();
     setLocating(false);
   };
 
@@ -95,7 +98,7 @@ export function useMessageLocate(input: MessageLocateInput): MessageLocate {
     cancelLocate,
     userScrolled: () => {
       if (locating) cancelLocate();
-      else locateGeneration.current += 1;
+      else locates.advance();
     },
   };
 }

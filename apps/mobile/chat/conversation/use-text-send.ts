@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../base';
+import { Epochs } from '../../core';
 import type { ChatMessage } from '../data';
 import { type ConversationPageRefs, nextFrame } from './conversation-page-live';
 import type { ConversationSource } from './conversation-source';
@@ -41,7 +42,8 @@ export function useTextSend(input: TextSendInput): TextSend {
   const { mounted, live, source, chatId, busy, setBusy, replyTarget, setReplyTarget, scrollToLatest } = input;
   const [text, setText] = useState(() => source.chats.draftOf(chatId));
   const [sendError, setSendErrorState] = useState<SendError | undefined>(undefined);
-  const sendSerial = useRef(0);
+  // Each send advances it: only the newest send lowers the busy flag and shows its failure.
+  const [sends] = useState(() => new Epochs());
   const sendErrorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(sendErrorTimer.current), []);
 
@@ -58,6 +60,7 @@ export function useTextSend(input: TextSendInput): TextSend {
     try {
       await source.outbox.sendText(chatId, copy.body, copy.id === undefined ? {} : { pendingId: copy.id });
     } catch {
+      // The copy stays failed in the timeline; the strip says so and offers the retry.
       if (!mounted.current) return;
       showSendError({
         text: '发送未完成，内容仍已保留',
@@ -78,14 +81,14 @@ export function useTextSend(input: TextSendInput): TextSend {
     const scoped = source;
     const id = chatId;
     const target = replyTarget;
-    sendSerial.current += 1;
-    const serial = sendSerial.current;
+    sends.advance();
+    const epoch = sends.current;
     const before = new Set(scoped.outbox.pendingMessagesFor(id).map((copy) => copy.id));
     let queuedCopy: ChatMessage | undefined;
     let queued = false;
     setBusy(true);
     showSendError(undefined);
-    const current = () => mounted.current && live.current.chatId === id && sendSerial.current === serial;
+    const current = () => mounted.current && live.current.chatId === id && sends.isCurrent(epoch);
     try {
       await scoped.outbox.sendText(id, trimmed, {
         ...(target ? { reply: target } : {}),

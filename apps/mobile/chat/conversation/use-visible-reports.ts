@@ -88,6 +88,7 @@ export function useVisibleReports(input: VisibleReportsInput): VisibleReports {
     });
     if (report === undefined) return;
     lastReadReportId.current = report;
+    // A mark that fails is kept as the chat's read error; the next visible check marks again.
     scoped.chatTools.markChatRead(id, report).catch(() => undefined);
   };
 
@@ -105,6 +106,7 @@ export function useVisibleReports(input: VisibleReportsInput): VisibleReports {
     if (previous === lifecycle) return;
     lastReadReportId.current = undefined;
     scheduleVisibleCheck();
+    // Pins that do not load stay as they were until the next change reloads them.
     source.chatTools.loadPinnedMessages(chatId).catch(() => undefined);
   }, [lifecycle, source, chatId, scheduleVisibleCheck, pageToken]);
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier, isJsonObject } from '../../base';
+import { PageAction } from '../../core';
 import { type ChannelHost, MethodChannel, PlatformException } from '../../platform';
 
 export const VOICE_BYTES_UNAVAILABLE = '语音暂时无法播放，点击重试';
@@ -24,6 +25,9 @@ export function formatVoiceDuration(ms: number): string {
   const seconds = Math.min(5999, Math.max(0, Math.trunc((Number.isFinite(ms) ? ms : 0) / 1000)));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+/** The clip's bytes did not load: the row says so, and a tap tries again. */
+class VoiceBytesUnavailable extends Error {}
 
 let playbackCounter = 0;
 
@@ -54,12 +58,12 @@ export interface VoiceAttachmentClip {
  */
 export class AttachmentVoicePlayback extends ChangeNotifier {
   readonly playbackId = nextVoicePlaybackId();
-  busy = false;
   playing = false;
   paused = false;
   positionMs = 0;
   durationMs = 0;
-  errorText: string | undefined;
+  /** One tap's command at a time, with its busy flag and failure text. */
+  private readonly toggle: PageAction;
   private playedReported = false;
   private bytes: Uint8Array | undefined;
   private poll: ReturnType<typeof setInterval> | undefined;
@@ -76,6 +80,15 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
   ) {
     super();
     this.channel = new MethodChannel('ferno/voice', channels);
+    this.toggle = new PageAction({ isShown: () => this.mounted, changed: () => this.notifyListeners() });
+  }
+
+  get busy(): boolean {
+    return this.toggle.busy;
+  }
+
+  get errorText(): string | undefined {
+    return this.toggle.failure;
   }
 
   /** The duration the bar shows: the host's when known, else the attachment's. */
@@ -88,60 +101,55 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
   }
 
   async togglePlayback(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.errorText = undefined;
-    this.notifyListeners();
+    await this.toggle.run(() => this.toggleOnHost(), {
+      failureText: (error) =>
+        error instanceof VoiceBytesUnavailable ? VOICE_BYTES_UNAVAILABLE : VOICE_PLAYBACK_FAILED,
+    });
+  }
+
+  /** Pauses, resumes or plays the clip, by what the row shows now. */
+  private async toggleOnHost(): Promise<void> {
     const { playbackId } = this;
-    try {
-      if (this.playing) {
-        const answer = await this.channel.invokeMethod('pause', { playbackId });
-        if (!this.mounted) return;
-        this.stopPoll();
-        this.paused = this.ours(answer);
-        this.playing = false;
-        this.positionMs = this.paused && isJsonObject(answer) ? (integerOf(answer.positionMs) ?? 0) : 0;
-        return;
-      }
-      if (this.paused) {
-        const answer = await this.channel.invokeMethod('resume', { playbackId });
-        if (!this.mounted) return;
-        this.paused = false;
-        if (this.ours(answer) && answer.playing === true) {
-          this.playing = true;
-          this.startedPlaying();
-          return;
-        }
-      }
-      this.bytes ??= await this.loadBytes();
+    if (this.playing) {
+      const answer = await this.channel.invokeMethod('pause', { playbackId });
       if (!this.mounted) return;
-      if (!this.bytes || this.bytes.length === 0) {
-        this.bytes = undefined;
-        this.errorText = VOICE_BYTES_UNAVAILABLE;
+      this.stopPoll();
+      this.paused = this.ours(answer);
+      this.playing = false;
+      this.positionMs = this.paused && isJsonObject(answer) ? (integerOf(answer.positionMs) ?? 0) : 0;
+      return;
+    }
+    if (this.paused) {
+      const answer = await this.channel.invokeMethod('resume', { playbackId });
+      if (!this.mounted) return;
+      this.paused = false;
+      if (this.ours(answer) && answer.playing === true) {
+        this.playing = true;
+        this.startedPlaying();
         return;
-      }
-      const answer = await this.channel.invokeMethod('play', {
-        bytes: this.bytes,
-        extension: audioExtensionOf(this.clip.name, this.clip.contentType),
-        playbackId,
-      });
-      if (!this.mounted) {
-        await this.channel.invokeMethod('stopPlayback', { playbackId }).catch(() => undefined);
-        return;
-      }
-      if (!isJsonObject(answer)) return;
-      this.playing = true;
-      this.positionMs = 0;
-      this.durationMs = integerOf(answer.durationMs) ?? this.durationMs;
-      this.startedPlaying();
-    } catch {
-      if (this.mounted) this.errorText = VOICE_PLAYBACK_FAILED;
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notifyListeners();
       }
     }
+    this.bytes ??= await this.loadBytes();
+    if (!this.mounted) return;
+    if (!this.bytes || this.bytes.length === 0) {
+      this.bytes = undefined;
+      throw new VoiceBytesUnavailable();
+    }
+    const answer = await this.channel.invokeMethod('play', {
+      bytes: this.bytes,
+      extension: audioExtensionOf(this.clip.name, this.clip.contentType),
+      playbackId,
+    });
+    if (!this.mounted) {
+      // The row went while the clip started: a stop the host refuses leaves it to the next clip's play.
+      await this.channel.invokeMethod('stopPlayback', { playbackId }).catch(() => undefined);
+      return;
+    }
+    if (!isJsonObject(answer)) return;
+    this.playing = true;
+    this.positionMs = 0;
+    this.durationMs = integerOf(answer.durationMs) ?? this.durationMs;
+    this.startedPlaying();
   }
 
   private startedPlaying(): void {
@@ -183,6 +191,7 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
     this.playing = false;
     this.positionMs = 0;
     if (rebuild && this.mounted) this.notifyListeners();
+    // The row is idle either way; a clip the host does not stop ends or gives way to the next play.
     this.channel.invokeMethod('stopPlayback', { playbackId: this.playbackId }).catch(() => undefined);
   }
 

@@ -1,7 +1,16 @@
-import { ApiException, ChangeNotifier, UnsupportedError } from '../../base';
+import {
+  ApiException,
+  ChangeNotifier,
+  createLogger,
+  inBackground,
+  noteFailure,
+  UnsupportedError,
+} from '../../base';
 import type { ChatMessage, ChatToolsFacet } from '../data';
 
 export const TRANSCRIPTION_UNFINISHED = '语音转写暂未完成，请稍后重试';
+
+const log = createLogger('[conversation]');
 
 /** The page's view of one voice message: its transcript and marks. */
 export interface VoiceMessageState {
@@ -111,7 +120,7 @@ export class VoiceTranscripts extends ChangeNotifier implements TranscribeVoice 
     const messageId = message.id;
     if (messageId === undefined || this.stateFor(messageId).played) return;
     this.change(messageId, { played: true });
-    this.source.markVoicePlayed(this.chatId, messageId).catch(() => undefined);
+    inBackground(log, 'voice played mark', this.source.markVoicePlayed(this.chatId, messageId));
   }
 
   /**
@@ -127,7 +136,10 @@ export class VoiceTranscripts extends ChangeNotifier implements TranscribeVoice 
   }
 
   private async save(messageId: string, text: string, visible: boolean): Promise<void> {
-    await this.source.setVoiceTranscript(this.chatId, messageId, text, visible).catch(() => undefined);
+    // The page shows the transcript either way; a lost save only costs asking the server again later.
+    await this.source
+      .setVoiceTranscript(this.chatId, messageId, text, visible)
+      .catch((error: unknown) => noteFailure(log, 'voice transcript save', error));
   }
 
   override dispose(): void {

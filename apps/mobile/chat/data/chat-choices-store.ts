@@ -55,6 +55,7 @@ export class ChatChoicesStore {
         if (isJsonObject(entry)) this.entries.set(chatId, entry);
       }
     } catch {
+      // An unreadable stored object leaves an empty store, as the method says.
       this.entries = new Map();
     }
   }
@@ -68,6 +69,7 @@ export class ChatChoicesStore {
         stringifyJson(Object.fromEntries(this.entries)),
       );
     } catch {
+      // A write that throws is refused like one the preferences decline: it fails below.
       stored = false;
     }
     if (!stored) throw new StateError(SAVE_FAILED);

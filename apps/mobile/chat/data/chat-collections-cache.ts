@@ -20,6 +20,7 @@ export function readCachedCollection(preferences: Preferences, key: string): Jso
       .map((item) => ({ ...item }))
       .filter((item) => typeof item.id === 'string' && item.id.trim() !== '');
   } catch {
+    // An unreadable cached list counts as none: the first refresh brings the list.
     return [];
   }
 }

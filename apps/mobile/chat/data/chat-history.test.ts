@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../core';
+import { ApiClient, KeyedEpochs } from '../../core';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem } from '../../platform/node';
 import { CHAT_ID, readContext, serverMessageJson } from '../../testing/chat-fixtures';
@@ -49,7 +49,7 @@ beforeEach(async () => {
     isDisposed: () => false,
     isKnown: (chatId) => known.has(chatId),
     isUnavailable: () => false,
-    generationOf: () => 0,
+    chatEpochs: new KeyedEpochs<string>(),
     historyStartSequence: () => 0n,
     mayHaveEncryptedMessages: () => false,
     markChatChanged: (chatId) => history.markDirty(chatId),

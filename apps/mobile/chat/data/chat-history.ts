@@ -57,16 +57,13 @@ export class ChatHistory {
   /** Starts the chat's restore unless one runs, a retry wait is pending or it already started. */
   restoreHistoryOnce(chatId: string): void {
     const { tables } = this.context;
-    if (tables.runningRestores.has(chatId)) return;
+    if (tables.runningRestores.get(chatId) !== undefined) return;
     const retryAt = tables.historyRestoreRetryAt.get(chatId);
     if (retryAt !== undefined && Date.now() < retryAt) return;
     if (tables.historyRestoreStarted.has(chatId)) return;
     tables.historyRestoreStarted.add(chatId);
     tables.historyRestoreRetryAt.delete(chatId);
-    const running = this.restoreHistory(chatId).finally(() => {
-      if (tables.runningRestores.get(chatId) === running) tables.runningRestores.delete(chatId);
-    });
-    tables.runningRestores.set(chatId, running);
+    void tables.runningRestores.run(chatId, () => this.restoreHistory(chatId));
   }
 
   /** Opening a conversation may restore again at once after a failure. */
@@ -77,11 +74,11 @@ export class ChatHistory {
   async restoreHistory(chatId: string): Promise<void> {
     const { context } = this;
     const { tables, preferences } = context;
-    const generation = context.generationOf(chatId);
+    const epoch = context.chatEpochs.current(chatId);
     const start = context.historyStartSequence(chatId);
     const current = () =>
       !context.isDisposed() &&
-      context.generationOf(chatId) === generation &&
+      context.chatEpochs.isCurrent(chatId, epoch) &&
       context.historyStartSequence(chatId) === start;
     try {
       if (preferences.get(this.key('migrated:', chatId)) !== true) {
@@ -279,6 +276,7 @@ export class ChatHistory {
       try {
         await this.flushChatHistory();
       } catch {
+        // The pass is retried with a back-off, and the chats say the history is not saved meanwhile.
         this.onHistorySaveFailed();
       }
     });
@@ -311,11 +309,11 @@ export class ChatHistory {
       }
       if (context.isUnavailable(chatId)) continue;
       const revision = tables.revisionOf(chatId);
-      const generation = context.generationOf(chatId);
+      const epoch = context.chatEpochs.current(chatId);
       const cutoff = context.historyStartSequence(chatId);
       const current = () =>
         context.isKnown(chatId) &&
-        context.generationOf(chatId) === generation &&
+        context.chatEpochs.isCurrent(chatId, epoch) &&
         context.historyStartSequence(chatId) === cutoff;
       const written = tables.writtenHistoryRows.get(chatId) ?? new Map<string, ChatMessage>();
       const selected = tables
@@ -397,6 +395,7 @@ function readManifest(text: string): LegacyManifest {
   try {
     manifest = parseJson(text);
   } catch {
+    // A manifest that does not parse is as invalid as one of the wrong shape.
     throw invalid();
   }
   if (!isJsonObject(manifest) || manifest.version !== 1) throw invalid();

@@ -1,14 +1,16 @@
-import { ApiException, isJsonObject, type JsonObject } from '../../base';
+import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure } from '../../base';
 import type { ApiRequester, CollectionLoadState, ItemsPage, PagingGeneration } from '../../core';
 import { collectionLoadState, loadNextPage, PageCursor, validatePage } from '../../core';
 import type { Preferences } from '../../platform';
 import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import { ChatEncryptionState } from './chat-encryption-state';
 import { getChat, listChats, listMemberGroups } from './chat-list-api';
-import type { ChatListTables } from './chat-list-tables';
+import type { ChatListTables, EpochReader } from './chat-list-tables';
 import type { ChatMessageTables } from './chat-message-tables';
 import type { ChatSummary } from './chat-summary';
 import type { PeerDirectory } from './peer-directory';
+
+const log = createLogger('[chats]');
 
 const MAX_REFRESH_RETRIES = 3;
 
@@ -44,10 +46,11 @@ export interface ChatListSyncContext {
   readonly peers: PeerDirectory;
   /** Shared with the feed: a restart of the first pages drops further-page answers it overtook. */
   readonly paging: PagingGeneration;
+  /** The account's access epoch: a refresh or resync that saw it move applies less or nothing. */
+  readonly access: EpochReader;
   isDisposed(): boolean;
   checkNotDisposed(): void;
   scheduleNotify(): void;
-  accessGeneration(): number;
   chatSummaryFromJson(json: JsonObject, rememberPeer?: boolean): ChatSummary;
   /** Reads a chat object against copies of the tables, changing nothing. */
   checkChatJson(json: JsonObject): void;
@@ -138,6 +141,7 @@ export class ChatListSync {
       if (this.runningRefresh === run) this.runningRefresh = undefined;
       if (this.refreshAgain && !this.context.isDisposed()) {
         this.refreshAgain = false;
+        // The refresh never fails: a failed one leaves the lists as they were.
         this.refreshChatsAndGroupsOnce().catch(() => undefined);
       }
     });
@@ -150,30 +154,31 @@ export class ChatListSync {
     const { context } = this;
     context.onRefreshStarted?.();
     this.refreshRunning = true;
-    this.list.collectionsEpoch += 1;
+    this.list.collections.advance();
     for (const name of ['chats', 'groups'] as const) {
       const old = this.collectionCursors[name];
       this.collectionCursors[name] = new PageCursor({ next: old.next, error: old.error, used: old.used });
     }
     const version = this.list.listVersion;
-    const access = context.accessGeneration();
-    const generations = new Map(this.list.chatGenerations);
+    const access = context.access.current;
+    const unchanged = this.list.chatEpochs.note();
     context.scheduleNotify();
     try {
       const [chats, groups] = await Promise.all([listChats(context.api), listMemberGroups(context.api)]);
       await this.context.waitForHiddenSync();
       if (context.isDisposed()) return;
-      if (this.list.listVersion === version && context.accessGeneration() === access) {
+      if (this.list.listVersion === version && context.access.isCurrent(access)) {
         this.applyReplace(chats, groups);
         return;
       }
-      if (context.accessGeneration() === access) this.applyMerge(chats, groups, generations);
+      if (context.access.isCurrent(access)) this.applyMerge(chats, groups, unchanged);
       if (this.refreshRetries < MAX_REFRESH_RETRIES) {
         this.refreshRetries += 1;
         this.refreshAgain = true;
       }
-    } catch {
-      // The lists stay as they were; nothing is reported, and a failed merge asks for no other refresh.
+    } catch (error) {
+      // The lists stay as they were; nothing is shown, and a failed merge asks for no other refresh.
+      noteFailure(log, 'chat list refresh', error);
     } finally {
       this.refreshRunning = false;
       context.scheduleNotify();
@@ -236,9 +241,9 @@ export class ChatListSync {
     this.context.onRefreshed?.();
   }
 
-  private applyMerge(chats: ItemsPage, groups: ItemsPage, generations: ReadonlyMap<string, number>): void {
+  /** Takes what the pages say of the chats that `unchanged` (not forgotten since the refresh began) tells. */
+  private applyMerge(chats: ItemsPage, groups: ItemsPage, unchanged: (chatId: string) => boolean): void {
     let changed = false;
-    const unchanged = (id: string) => (generations.get(id) ?? 0) === this.list.generationOf(id);
     const takeKnown = (id: string) => {
       this.list.knownChats.add(id);
       this.list.unconfirmedChats.delete(id);
@@ -293,8 +298,10 @@ export class ChatListSync {
     let first = true;
     while (this.resyncRequested && !this.context.isDisposed()) {
       this.resyncRequested = false;
+      // Only the end of a refresh matters here, and a refresh never fails: the lists stay as they were.
       await this.runningRefresh?.catch(() => undefined);
       if (this.context.isDisposed()) return;
+      // As above: after a failed refresh the resync goes on over the chats known now.
       await this.refreshChatsAndGroupsOnce().catch(() => undefined);
       const ids = first && chatIds ? [...chatIds] : [...this.list.knownChats];
       first = false;
@@ -313,13 +320,13 @@ export class ChatListSync {
 
   private async resyncChat(id: string): Promise<void> {
     const { context, messages: tables } = this;
-    const loadGeneration = tables.loadGenerationOf(id);
-    const access = context.accessGeneration();
-    const groupAccess = this.list.groupAccessGeneration;
+    const loadEpoch = tables.loadEpochs.current(id);
+    const access = context.access.current;
+    const groupAccess = this.list.groupAccess.current;
     const unchanged = () =>
-      tables.loadGenerationOf(id) === loadGeneration &&
-      context.accessGeneration() === access &&
-      this.list.groupAccessGeneration === groupAccess;
+      tables.loadEpochs.isCurrent(id, loadEpoch) &&
+      context.access.isCurrent(access) &&
+      this.list.groupAccess.isCurrent(groupAccess);
     try {
       const answer = await getChat(context.api, id);
       if (context.isDisposed() || !unchanged()) return;
@@ -332,8 +339,10 @@ export class ChatListSync {
       if (!this.list.openedChats.has(id)) return;
       if (this.context.mayHaveEncryptedMessages(id) && !tables.isReported(id)) return;
       await tables.initialLoads.get(id);
-      if (!context.isDisposed() && this.list.knownChats.has(id))
+      if (!context.isDisposed() && this.list.knownChats.has(id)) {
+        // A failed load ends as the chat's history error, where the page offers its retry.
         await this.context.openConversation(id).catch(() => undefined);
+      }
     } catch (error) {
       if (context.isDisposed() || !unchanged()) return;
       if (error instanceof ApiException && (error.status === 403 || error.status === 404)) {

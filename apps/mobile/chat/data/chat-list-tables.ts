@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../base';
+import { Epochs, KeyedEpochs } from '../../core';
 import type { ChatEncryptionState } from './chat-encryption-state';
 import type { ChatKind } from './chat-summary';
 
@@ -6,9 +7,16 @@ import type { ChatKind } from './chat-summary';
  * The chat list's tables of the account's chats, shared by the parts of the
  * chat tables in this folder (the hub never sees them): the chat and group
  * records as the server sent them, the per-chat facts read from them, the
- * sets that decide which chats may be opened, and the counters that let
+ * sets that decide which chats may be opened, and the epochs that let
  * asynchronous work notice that it was overtaken.
  */
+
+/** An epoch as a run reads it: noted when the run starts, asked again when its answer arrives. */
+export type EpochReader = Pick<Epochs, 'current' | 'isCurrent'>;
+
+/** The per-chat epochs as a run reads them. */
+export type ChatEpochReader = Pick<KeyedEpochs<string>, 'current' | 'isCurrent'>;
+
 export class ChatListTables {
   private chatRecords: JsonObject[] = [];
   private groupObjects: JsonObject[] = [];
@@ -25,13 +33,15 @@ export class ChatListTables {
   readonly unavailableChats = new Set<string>();
   /** Entered during the hub's lifetime. */
   readonly openedChats = new Set<string>();
-  /** Raised when a chat is forgotten; absent counts as 0. */
-  readonly chatGenerations = new Map<string, number>();
+  /** Each chat's epoch, advanced when the chat is forgotten. */
+  readonly chatEpochs = new KeyedEpochs<string>();
   activeChatId: string | undefined;
   /** Every local change of the chat list. */
   listVersion = 0;
-  groupAccessGeneration = 0;
-  collectionsEpoch = 0;
+  /** Advanced when a group's access may have changed (a revoked chat, a group change, the realtime "ready"). */
+  readonly groupAccess = new Epochs();
+  /** Advanced by every refresh of the lists and the realtime "ready": further-page loads are shared within one. */
+  readonly collections = new Epochs();
   private changes = 0;
 
   /** The chat objects as the server sent them, in list order. */
@@ -68,9 +78,5 @@ export class ChatListTables {
 
   touch(): void {
     this.changes += 1;
-  }
-
-  generationOf(chatId: string): number {
-    return this.chatGenerations.get(chatId) ?? 0;
   }
 }

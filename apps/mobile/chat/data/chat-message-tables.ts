@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../base';
-import { PageCursor } from '../../core';
+import { KeyedEpochs, KeyedRuns, PageCursor } from '../../core';
 import type { ChatMessage } from './chat-message';
 
 /** Where a sync that stopped with pages left goes on from. */
@@ -44,16 +44,17 @@ export class ChatMessageTables {
   /** When the chat last finished a sync or a latest-page load (milliseconds). */
   readonly lastLoadedAt = new Map<string, number>();
   readonly reconnectAnchors = new Map<string, string>();
-  readonly chatLoadGenerations = new Map<string, number>();
+  /** Each chat's load epoch: a latest-page load or the chat's forgetting starts a new one. */
+  readonly loadEpochs = new KeyedEpochs<string>();
   readonly visibleMessageCache = new Map<string, { revision: number; messages: readonly ChatMessage[] }>();
   /** View key → what that view shows. */
   readonly visibleReports = new Map<string, VisibleReport>();
-  readonly initialLoads = new Map<string, Promise<void>>();
-  /** "<chat id>:<load generation>" → the running older load. */
-  readonly runningOlderLoads = new Map<string, Promise<void>>();
+  readonly initialLoads = new KeyedRuns<string, void>();
+  /** "<chat id>:<load epoch>" → the running older load. */
+  readonly runningOlderLoads = new KeyedRuns<string, void>();
   readonly historyRestoreStarted = new Set<string>();
   readonly historyRestoreRetryAt = new Map<string, number>();
-  readonly runningRestores = new Map<string, Promise<void>>();
+  readonly runningRestores = new KeyedRuns<string, void>();
   readonly historyDirtyChats = new Set<string>();
   private changes = 0;
 
@@ -73,16 +74,6 @@ export class ChatMessageTables {
   bumpRevision(chatId: string): void {
     this.messageRevisions.set(chatId, this.revisionOf(chatId) + 1);
     this.changes += 1;
-  }
-
-  loadGenerationOf(chatId: string): number {
-    return this.chatLoadGenerations.get(chatId) ?? 0;
-  }
-
-  bumpLoadGeneration(chatId: string): number {
-    const next = this.loadGenerationOf(chatId) + 1;
-    this.chatLoadGenerations.set(chatId, next);
-    return next;
   }
 
   /** The chat's cursor of older messages, made when missing. */

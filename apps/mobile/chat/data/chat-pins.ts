@@ -1,13 +1,15 @@
 import { ApiException, type JsonObject } from '../../base';
-import type { ApiRequester } from '../../core';
+import { type ApiRequester, KeyedEpochs } from '../../core';
+import type { ChatEpochReader } from './chat-list-tables';
 import type { ChatMessage } from './chat-message';
 import { chatPinnedMessages, groupPinnedMessages, setMessagePinned } from './chat-tools-api';
 import type { PinnedMessage } from './pinned-message';
 
 export interface ChatPinsContext {
   readonly api: ApiRequester;
+  /** Each chat's epoch, advanced when it is forgotten. */
+  readonly chatEpochs: ChatEpochReader;
   isDisposed(): boolean;
-  generationOf(chatId: string): number;
   ensureChatAccessible(chatId: string): void;
   messageFromJson(json: JsonObject): ChatMessage;
   scheduleNotify(): void;
@@ -20,14 +22,14 @@ export interface ChatPinsContext {
 
 /**
  * The active pins of each chat whose pins were loaded, in the server's order,
- * with the message shown on top. A generation per chat orders loads and
+ * with the message shown on top. An epoch per chat orders loads and
  * changes: only the newest load applies, a change in flight voids running
  * loads, a recall of a pinned message voids loads started before it.
  */
 export class ChatPins {
   private readonly lists = new Map<string, readonly PinnedMessage[]>();
   private readonly current = new Map<string, ChatMessage | undefined>();
-  private readonly generations = new Map<string, number>();
+  private readonly epochs = new KeyedEpochs<string>();
 
   constructor(private readonly context: ChatPinsContext) {}
 
@@ -49,12 +51,6 @@ export class ChatPins {
     for (const chatId of [...this.lists.keys()]) void this.load(chatId);
   }
 
-  private bump(chatId: string): number {
-    const next = (this.generations.get(chatId) ?? 0) + 1;
-    this.generations.set(chatId, next);
-    return next;
-  }
-
   private store(chatId: string, pins: readonly PinnedMessage[]): void {
     const active = Object.freeze(pins.filter((pin) => pin.unpinnedAt === undefined));
     this.lists.set(chatId, active);
@@ -69,12 +65,12 @@ export class ChatPins {
   async load(chatId: string, knownGroupId?: string): Promise<void> {
     const { context } = this;
     const groupId = knownGroupId ?? context.groupIdOf(chatId);
-    const generation = context.generationOf(chatId);
-    const pinGeneration = this.bump(chatId);
+    const chatEpoch = context.chatEpochs.current(chatId);
+    const epoch = this.epochs.advance(chatId);
     const current = () =>
       !context.isDisposed() &&
-      context.generationOf(chatId) === generation &&
-      this.generations.get(chatId) === pinGeneration;
+      context.chatEpochs.isCurrent(chatId, chatEpoch) &&
+      this.epochs.isCurrent(chatId, epoch);
     try {
       const readMessage = (json: JsonObject) => context.messageFromJson(json);
       const pins =
@@ -103,13 +99,13 @@ export class ChatPins {
   async setMessagePinned(chatId: string, messageId: string, pinned: boolean): Promise<void> {
     const { context } = this;
     context.ensureChatAccessible(chatId);
-    const generation = context.generationOf(chatId);
-    this.bump(chatId);
+    const chatEpoch = context.chatEpochs.current(chatId);
+    this.epochs.advance(chatId);
     const pins = await setMessagePinned(context.api, chatId, messageId, pinned, (json) =>
       context.messageFromJson(json),
     );
-    if (context.isDisposed() || context.generationOf(chatId) !== generation) return;
-    this.bump(chatId);
+    if (context.isDisposed() || !context.chatEpochs.isCurrent(chatId, chatEpoch)) return;
+    this.epochs.advance(chatId);
     this.store(chatId, pins);
     context.scheduleNotify();
   }
@@ -118,7 +114,7 @@ export class ChatPins {
   dropRecalled(chatId: string, messageId: string): boolean {
     const pins = this.lists.get(chatId);
     if (!pins?.some((pin) => pin.id === messageId)) return false;
-    this.bump(chatId);
+    this.epochs.advance(chatId);
     this.store(
       chatId,
       pins.filter((pin) => pin.id !== messageId),
@@ -130,7 +126,7 @@ export class ChatPins {
   forget(chatId: string): void {
     this.lists.delete(chatId);
     this.current.delete(chatId);
-    this.bump(chatId);
+    this.epochs.advance(chatId);
   }
 
   clear(): void {

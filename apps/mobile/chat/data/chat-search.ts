@@ -10,6 +10,7 @@ import {
 import type { ApiRequester, PagedResult } from '../../core';
 import { validatePage } from '../../core';
 import type { ChatEncryptionState } from './chat-encryption-state';
+import type { ChatEpochReader } from './chat-list-tables';
 import type { ChatMessage } from './chat-message';
 import type { ChatKind } from './chat-summary';
 import { searchChatMessages } from './message-api';
@@ -23,12 +24,13 @@ const BAD_CURSOR = '搜索游标无效';
 /** What a chat's search reads of the chat tables. */
 export interface ChatSearchContext {
   readonly api: ApiRequester;
+  /** Each chat's load epoch: a search answer of an older one is dropped. */
+  readonly loadEpochs: ChatEpochReader;
   isDisposed(): boolean;
   ensureChatAccessible(chatId: string): void;
   kindOf(chatId: string): ChatKind | undefined;
   encryptionStateOf(chatId: string): ChatEncryptionState;
   loadedMessagesOf(chatId: string): readonly ChatMessage[];
-  loadGenerationOf(chatId: string): number;
   localIdentityKeyUpdatedAt(): Date | undefined;
   /** A server page (newest first) as messages oldest first; rows of another chat fail it. */
   parseChatPage(chatId: string, items: readonly JsonObject[]): ChatMessage[];
@@ -81,9 +83,9 @@ export async function searchMessages(
     (context.encryptionStateOf(chatId).version > 0 ||
       context.loadedMessagesOf(chatId).some((message) => message.e2ee));
   if (local) return searchLoadedMessagesLocally(context, chatId, query, cursor);
-  const generation = context.loadGenerationOf(chatId);
+  const epoch = context.loadEpochs.current(chatId);
   const page = await searchChatMessages(context.api, chatId, query, SEARCH_PAGE, cursor);
-  if (context.isDisposed() || context.loadGenerationOf(chatId) !== generation) {
+  if (context.isDisposed() || !context.loadEpochs.isCurrent(chatId, epoch)) {
     return { items: [], nextCursor: undefined };
   }
   validatePage(page, undefined, true);

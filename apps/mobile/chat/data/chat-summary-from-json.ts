@@ -1,4 +1,12 @@
-import { ApiException, FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
+import {
+  ApiException,
+  createLogger,
+  FormatError,
+  inBackground,
+  isJsonObject,
+  type JsonObject,
+  parseIsoDateTime,
+} from '../../base';
 import { avatarColorFor, avatarInitials } from './avatar-placeholder';
 import type { ChatChoicesStore } from './chat-choices-store';
 
@@ -22,6 +30,7 @@ import { messagePreviewText } from './message-preview-text';
 import { ReadState } from './read-state';
 
 const READ_SEQUENCE = /^(0|[1-9][0-9]*)$/;
+const log = createLogger('[chats]');
 
 /** The preview of a chat row with no message to show. */
 export const NO_MESSAGES_PREVIEW = '暂无消息';
@@ -101,7 +110,7 @@ export function chatSummaryFromJson(
   const knownCleared = context.serverClearedSequences.get(id) ?? context.choices.serverClearedSequence(id);
   if (cleared > knownCleared) {
     context.serverClearedSequences.set(id, cleared);
-    context.choices.setServerClearedSequence(id, cleared).catch(() => undefined);
+    inBackground(log, 'server clear save', context.choices.setServerClearedSequence(id, cleared));
     context.applyServerClear(id, cleared);
   }
 

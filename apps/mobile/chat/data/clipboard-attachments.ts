@@ -47,6 +47,7 @@ export async function convertImageToPng(codec: ImageCodec, bytes: Uint8Array): P
     const png = await codec.toPng(bytes);
     return png.length > 0 ? png : bytes;
   } catch {
+    // An image the codec cannot convert is pasted as it came.
     return bytes;
   }
 }

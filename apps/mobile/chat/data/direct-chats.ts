@@ -1,16 +1,21 @@
-import { ApiException, type JsonObject } from '../../base';
-import { type ApiRequester, newMutationKey } from '../../core';
+import { ApiException, createLogger, type JsonObject, noteFailure } from '../../base';
+import { type ApiRequester, KeyedRuns, newMutationKey } from '../../core';
 import { createDirectChat, getDirectPolicy } from './chat-list-api';
+import type { EpochReader } from './chat-list-tables';
 import type { ChatKind, ChatSummary } from './chat-summary';
 import type { DirectChatPolicy } from './direct-chat-policy';
+
+const log = createLogger('[chats]');
 
 export interface DirectChatsContext {
   readonly api: ApiRequester;
   readonly userId: string;
+  /** The account's access epoch. */
+  readonly access: EpochReader;
   isDisposed(): boolean;
   checkNotDisposed(): void;
   kindOf(chatId: string): ChatKind | undefined;
-  accessGeneration(): number;
+  /** Refuses with a 409 once the account's access moved past the epoch noted. */
   checkAccessGeneration(captured: number): void;
   ensureChatAccessible(chatId: string): void;
   /** The hidden sync that creation waits for; its failure is the caller's to log. */
@@ -31,7 +36,7 @@ export interface DirectChatsContext {
  * server states for each direct chat.
  */
 export class DirectChats {
-  private readonly creations = new Map<string, Promise<ChatSummary>>();
+  private readonly creations = new KeyedRuns<string, ChatSummary>();
   /** The idempotency key of an unfinished creation, by the JSON text of ["direct", peer id]; memory only. */
   private readonly keys = new Map<string, string>();
   private readonly policies = new Map<string, DirectChatPolicy>();
@@ -46,13 +51,7 @@ export class DirectChats {
     const { context } = this;
     context.checkNotDisposed();
     if (peerId === context.userId) return Promise.reject(new ApiException(400, '不能给自己创建私聊'));
-    const running = this.creations.get(peerId);
-    if (running !== undefined) return running;
-    const creation = this.create(peerId).finally(() => {
-      if (this.creations.get(peerId) === creation) this.creations.delete(peerId);
-    });
-    this.creations.set(peerId, creation);
-    return creation;
+    return this.creations.run(peerId, () => this.create(peerId));
   }
 
   private async create(peerId: string): Promise<ChatSummary> {
@@ -88,7 +87,7 @@ export class DirectChats {
     const { context } = this;
     if (context.isDisposed() || context.kindOf(chatId) !== 'direct') return;
     try {
-      const access = context.accessGeneration();
+      const access = context.access.current;
       const policy = await getDirectPolicy(context.api, chatId);
       context.checkAccessGeneration(access);
       context.ensureChatAccessible(chatId);
@@ -97,8 +96,9 @@ export class DirectChats {
       this.policies.set(chatId, policy.copyWith({ avatarUrl }));
       context.rememberPeerAvatar(policy.peerId, avatarUrl);
       context.scheduleNotify();
-    } catch {
-      // The policy stays as it was.
+    } catch (error) {
+      // The policy stays as it was until the next refresh.
+      noteFailure(log, 'direct chat policy refresh', error);
     }
   }
 

@@ -1,6 +1,8 @@
 import {
   ApiException,
   ChangeNotifier,
+  createLogger,
+  inBackground,
   parseJson,
   requireUuid,
   SerialChain,
@@ -9,6 +11,8 @@ import {
 } from '../../base';
 import type { Preferences } from '../../platform';
 import { ForwardQueueEntry } from './forward-queue-entry';
+
+const log = createLogger('[forwards]');
 
 /** The per-account key of the forward queue: this prefix and the account key. */
 export const FORWARDS_KEY_PREFIX = 'ferno_forwards_v1:';
@@ -41,6 +45,7 @@ function hasValidIds(entry: ForwardQueueEntry): boolean {
     for (const id of [entry.source, entry.target, entry.message, ...entry.messages]) requireUuid(id);
     return true;
   } catch {
+    // An id that is no UUID never reaches a request path: the task fails instead.
     return false;
   }
 }
@@ -182,11 +187,12 @@ export class ForwardQueue extends ChangeNotifier {
       await this.persist();
       this.queueErrorText = undefined;
     } catch {
+      // The removed tasks come back and the queue says the change was not saved.
       this.replaceEntries(putBack(before, removed, this.entryList));
       this.queueErrorText = failureText;
     }
     this.markChanged();
-    void this.drain().catch(() => undefined);
+    inBackground(log, 'forward queue drain', this.drain());
   }
 
   /** Waiting, not being added, and no earlier entry to its target is unsent. */
@@ -248,6 +254,7 @@ export class ForwardQueue extends ChangeNotifier {
         try {
           await this.persist();
         } catch {
+          // The queue stops and says so: sending on would repeat tasks whose results it cannot keep.
           this.queueErrorText = RESULT_NOT_SAVED;
           break;
         }
@@ -267,6 +274,7 @@ export class ForwardQueue extends ChangeNotifier {
       if (!Array.isArray(saved)) throw new TypeError('A saved forward queue must be a list');
       for (const item of saved) this.entryList.push(ForwardQueueEntry.fromJson(item));
     } catch {
+      // A saved queue that does not read stops the queue with its text instead of losing tasks silently.
       this.queueErrorText = FORWARD_QUEUE_UNREADABLE;
     }
   }

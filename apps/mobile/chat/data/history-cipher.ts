@@ -59,6 +59,7 @@ export class HistoryCipher {
     try {
       length = base64UrlDecode(stored).length;
     } catch {
+      // A stored key that is no base64url text is refused below like one of the wrong size.
       length = -1;
     }
     // A stored key of another size is refused, never overwritten: pages sealed with it stay readable once repaired.

@@ -84,6 +84,7 @@ export function parseHistoryIndex(text: string): HistoryIndex {
   try {
     outer = JSON.parse(text);
   } catch {
+    // Text that is not JSON is a damaged index, like one of the wrong shape.
     throw new FormatError('消息历史索引格式无效');
   }
   if (!isJsonObject(outer) || typeof outer.payload !== 'string') {
@@ -94,6 +95,7 @@ export function parseHistoryIndex(text: string): HistoryIndex {
   try {
     index = JSON.parse(outer.payload);
   } catch {
+    // Text that is not JSON is a damaged index, like one of the wrong shape.
     throw new FormatError('消息历史索引格式无效');
   }
   if (!isJsonObject(index) || index.version !== 1 || !Array.isArray(index.pages)) {

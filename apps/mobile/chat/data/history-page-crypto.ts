@@ -28,6 +28,7 @@ export function decodeStrictUtf8(bytes: Uint8Array, what: string): string {
   try {
     return strictUtf8.decode(bytes);
   } catch {
+    // Bytes that are no UTF-8 are the same format failure as any other damaged part.
     throw new FormatError(what);
   }
 }
@@ -61,6 +62,7 @@ export async function openHistoryText(key: string | CryptoKey, fileText: string)
   try {
     header = JSON.parse(decodeStrictUtf8(base64UrlDecode(protectedHeader), 'Invalid history JWE header'));
   } catch {
+    // A header that does not decode or parse is a damaged page.
     throw new FormatError('Invalid history JWE header');
   }
   if (
@@ -78,6 +80,7 @@ export async function openHistoryText(key: string | CryptoKey, fileText: string)
   try {
     payload = JSON.parse(decodeStrictUtf8(plaintext, 'Invalid encrypted history payload'));
   } catch {
+    // A payload that does not decode or parse is a damaged page.
     throw new FormatError('Invalid encrypted history payload');
   }
   if (!isJsonObject(payload) || typeof payload.data !== 'string') {
@@ -106,6 +109,7 @@ async function decryptDirect(
     sealed.set(body);
     sealed.set(tagBytes, body.length);
   } catch {
+    // Parts that are no base64url text make a damaged page.
     throw new FormatError('Invalid history JWE');
   }
   // A direct key leaves the encrypted key empty.
@@ -128,6 +132,7 @@ async function decryptDirect(
     );
     return new Uint8Array(plaintext);
   } catch {
+    // A page that does not open under the key fails as a JWE that does not decrypt, whatever the engine said.
     throw new errors.JWEDecryptionFailed();
   }
 }

@@ -81,6 +81,7 @@ export function decodeHistoryRows(text: string): JsonObject[] {
   try {
     rows = JSON.parse(text);
   } catch {
+    // Text that is not JSON is a damaged page, like one of the wrong shape.
     throw new FormatError('消息历史分页格式无效');
   }
   if (!Array.isArray(rows) || !rows.every(isJsonObject)) throw new FormatError('消息历史分页格式无效');

@@ -1,6 +1,15 @@
-import { ApiException, isJsonObject, type JsonObject, Memo, StateError } from '../../base';
+import {
+  ApiException,
+  createLogger,
+  inBackground,
+  isJsonObject,
+  type JsonObject,
+  Memo,
+  noteFailure,
+  StateError,
+} from '../../base';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
-import { PageCursor } from '../../core';
+import { Epochs, KeyedRuns, PageCursor } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { BackgroundWorkers, Preferences } from '../../platform';
 import type { ChatChoicesStore } from './chat-choices-store';
@@ -11,7 +20,7 @@ import { ChatHistory } from './chat-history';
 import { checkChatJson, checkMessageJson, checkReadState } from './chat-json-checks';
 import { getChat } from './chat-list-api';
 import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './chat-list-sync';
-import { ChatListTables } from './chat-list-tables';
+import { type ChatEpochReader, ChatListTables, type EpochReader } from './chat-list-tables';
 import { type ChatMessage, messageKey } from './chat-message';
 import { ChatMessageTables, type VisibleReport } from './chat-message-tables';
 import { ChatPins } from './chat-pins';
@@ -48,6 +57,8 @@ import type { PinnedMessage } from './pinned-message';
 import { ReadMarks } from './read-marks';
 import type { ReadState } from './read-state';
 import { ReplySnapshot } from './reply-snapshot';
+
+const log = createLogger('[chats]');
 
 const DISPOSED = 'Repository is disposed';
 const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
@@ -151,9 +162,11 @@ export class HubChats implements ChatsFacet {
   private readonly readStates = new Map<string, ReadState>();
   private readonly othersReadSequences = new Map<string, bigint>();
   private readonly readMarkErrors = new Map<string, string>();
-  private readonly chatFetches = new Map<string, Promise<void>>();
+  private readonly chatFetches = new KeyedRuns<string, void>();
   /** "<collection>:<collections epoch>" → the running load of the list's next page. */
-  private readonly runningCollectionLoads = new Map<string, Promise<void>>();
+  private readonly runningCollectionLoads = new KeyedRuns<string, void>();
+  /** The account's access epoch as the hub counts it. */
+  private readonly access: EpochReader;
   private readonly listTables = new ChatListTables();
   private readonly tables = new ChatMessageTables();
   private readonly history: ChatHistory;
@@ -169,14 +182,20 @@ export class HubChats implements ChatsFacet {
   private readonly drafts: ChatDrafts;
   private readonly clearing: ChatClearing;
   private readonly echoWaits: OwnEchoWaits;
-  /** Moved on when a chat is forgotten after the server answered 404 for it. */
-  private notFoundGeneration = 0;
+  /** Advanced when a chat is forgotten after the server answered 404 for it. */
+  private readonly notFound = new Epochs();
   /** The tables as the chat summary reader reads and keeps them current. */
   private readonly reader: ChatSummaryContext;
   private readonly rowReader: MessageRowReader;
   private readonly visibleSummaries: Memo<readonly ChatSummary[]>;
 
   constructor(private readonly context: HubChatsContext) {
+    this.access = {
+      get current() {
+        return context.accessGeneration();
+      },
+      isCurrent: (epoch) => epoch === context.accessGeneration(),
+    };
     this.hooks = {
       ...defaultDecryptionHooks(
         (chatId) => this.tables.messagesOf(chatId),
@@ -254,7 +273,7 @@ export class HubChats implements ChatsFacet {
       isDisposed: () => context.isDisposed(),
       isKnown: (chatId) => this.listTables.knownChats.has(chatId),
       isUnavailable: (chatId) => this.listTables.unavailableChats.has(chatId),
-      generationOf: (chatId) => this.generationOf(chatId),
+      chatEpochs: this.listTables.chatEpochs,
       historyStartSequence: (chatId) => this.historyStartSequence(chatId),
       mayHaveEncryptedMessages: (chatId) => this.mayHaveEncryptedMessages(chatId),
       markChatChanged: (chatId) => this.markChatChanged(chatId),
@@ -286,8 +305,8 @@ export class HubChats implements ChatsFacet {
     });
     this.pins = new ChatPins({
       api: context.api,
+      chatEpochs: this.listTables.chatEpochs,
       isDisposed: () => context.isDisposed(),
-      generationOf: (chatId) => this.generationOf(chatId),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
       messageFromJson: (json) => this.messageFromJson(json),
       scheduleNotify: () => context.scheduleNotify(),
@@ -299,11 +318,11 @@ export class HubChats implements ChatsFacet {
       api: context.api,
       readStates: this.readStates,
       readMarkErrors: this.readMarkErrors,
+      access: this.access,
       isDisposed: () => context.isDisposed(),
       isKnown: (chatId) => this.listTables.knownChats.has(chatId),
       isUnavailable: (chatId) => this.listTables.unavailableChats.has(chatId),
       kindOf: (chatId) => this.listTables.chatKinds.get(chatId),
-      accessGeneration: () => context.accessGeneration(),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
       visibleMessages: (chatId) => this.visibleMessages(chatId),
       applyReadState: (chatId, chat) => {
@@ -333,10 +352,10 @@ export class HubChats implements ChatsFacet {
     this.direct = new DirectChats({
       api: context.api,
       userId: context.userId,
+      access: this.access,
       isDisposed: () => context.isDisposed(),
       checkNotDisposed: () => this.checkNotDisposed(),
       kindOf: (chatId) => this.listTables.chatKinds.get(chatId),
-      accessGeneration: () => context.accessGeneration(),
       checkAccessGeneration: (captured) => this.checkAccessGeneration(captured),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
       syncHiddenChats: () => this.clearing.waitForHiddenSync(),
@@ -359,10 +378,10 @@ export class HubChats implements ChatsFacet {
       userId: context.userId,
       peers: context.peers,
       paging: context.paging,
+      access: this.access,
       isDisposed: () => context.isDisposed(),
       checkNotDisposed: () => this.checkNotDisposed(),
       scheduleNotify: () => context.scheduleNotify(),
-      accessGeneration: () => context.accessGeneration(),
       chatSummaryFromJson: (json, rememberPeer) => this.chatSummaryFromJson(json, rememberPeer),
       checkChatJson: (json) => this.checkChatJson(json),
       readGroup: (json) => context.readGroup(json),
@@ -445,16 +464,21 @@ export class HubChats implements ChatsFacet {
 
   /** Moved on when a chat is forgotten after the server answered 404 for it. */
   get chatListGeneration(): number {
-    return this.notFoundGeneration;
+    return this.notFound.current;
   }
 
   get groupAccessGeneration(): number {
-    return this.listTables.groupAccessGeneration;
+    return this.listTables.groupAccess.current;
   }
 
   /** Moves on with every refresh of the lists; further-page loads of the collections are shared under it. */
   get collectionsEpoch(): number {
-    return this.listTables.collectionsEpoch;
+    return this.listTables.collections.current;
+  }
+
+  /** Each chat's epoch, advanced when the chat is forgotten: work for a chat notes it and asks it again. */
+  get chatEpochs(): ChatEpochReader {
+    return this.listTables.chatEpochs;
   }
 
   /** Moves on with every change of the tables that lists derived from them read. */
@@ -491,7 +515,7 @@ export class HubChats implements ChatsFacet {
 
   /** The chat's initial load runs. */
   isChatOpening(chatId: string): boolean {
-    return this.tables.initialLoads.has(chatId);
+    return this.tables.initialLoads.get(chatId) !== undefined;
   }
 
   /** The chat's loaded messages in order; undefined when none were ever loaded. */
@@ -749,19 +773,12 @@ export class HubChats implements ChatsFacet {
 
   checkAccessGeneration(captured: number): void {
     this.checkNotDisposed();
-    if (this.context.accessGeneration() !== captured)
-      throw new ApiException(409, '访问权限已变化，请重新加载');
+    if (!this.access.isCurrent(captured)) throw new ApiException(409, '访问权限已变化，请重新加载');
   }
 
-  /** For work that spans a long wait: the account's access and the chat are as they were. */
-  ensureChatStillAllowed(chatId: string, access: number, chatGeneration: number): void {
-    this.checkAccessGeneration(access);
-    this.ensureChatAccessible(chatId);
-    if (this.generationOf(chatId) !== chatGeneration) throw new ApiException(409, '会话权限已变化');
-  }
-
+  /** The chat's epoch now (the decryption and the media notes it for their own checks). */
   generationOf(chatId: string): number {
-    return this.listTables.chatGenerations.get(chatId) ?? 0;
+    return this.listTables.chatEpochs.current(chatId);
   }
 
   /** The chat's messages changed: its cached visible list goes and its history is marked for writing. */
@@ -795,14 +812,7 @@ export class HubChats implements ChatsFacet {
     this.listTables.openedChats.add(chatId);
     this.history.clearRestoreWait(chatId);
     this.history.restoreHistoryOnce(chatId);
-    const { tables } = this;
-    const running = tables.initialLoads.get(chatId);
-    if (running !== undefined) return running;
-    const load = this.sync.refreshConversation(chatId).finally(() => {
-      if (tables.initialLoads.get(chatId) === load) tables.initialLoads.delete(chatId);
-    });
-    tables.initialLoads.set(chatId, load);
-    return load;
+    return this.tables.initialLoads.run(chatId, () => this.sync.refreshConversation(chatId));
   }
 
   /** Opens the chat and answers its current summary. */
@@ -845,6 +855,7 @@ export class HubChats implements ChatsFacet {
         .some((message) => message.e2ee && !message.redacted && message.e2eePending);
       const loadedAt = tables.lastLoadedAt.get(chatId);
       if (!waiting && loadedAt !== undefined && Date.now() - loadedAt <= FRESH_LOAD_MS) return;
+      // A failed load ends as the chat's history error, where the page offers its retry.
       void this.openConversation(chatId).catch(() => undefined);
       return;
     }
@@ -895,28 +906,23 @@ export class HubChats implements ChatsFacet {
 
   /** The running fetch of one chat, or a new one; never fails. */
   fetchChatOnce(chatId: string, open = true): Promise<void> {
-    const running = this.chatFetches.get(chatId);
-    if (running !== undefined) return running;
-    const fetch = this.fetchChat(chatId, open).finally(() => {
-      if (this.chatFetches.get(chatId) === fetch) this.chatFetches.delete(chatId);
-    });
-    this.chatFetches.set(chatId, fetch);
-    return fetch;
+    return this.chatFetches.run(chatId, () => this.fetchChat(chatId, open));
   }
 
   private async fetchChat(chatId: string, open: boolean): Promise<void> {
-    const { context } = this;
+    const { context, access } = this;
+    const { chatEpochs, groupAccess } = this.listTables;
     for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
-      const generation = this.generationOf(chatId);
-      const access = context.accessGeneration();
-      const groupAccess = this.listTables.groupAccessGeneration;
+      const epoch = chatEpochs.current(chatId);
+      const accessEpoch = access.current;
+      const groupEpoch = groupAccess.current;
       const unchanged = () =>
-        this.generationOf(chatId) === generation &&
-        context.accessGeneration() === access &&
-        this.listTables.groupAccessGeneration === groupAccess;
+        chatEpochs.isCurrent(chatId, epoch) &&
+        access.isCurrent(accessEpoch) &&
+        groupAccess.isCurrent(groupEpoch);
       try {
         const answer = await getChat(context.api, chatId);
-        if (context.isDisposed() || this.generationOf(chatId) !== generation || answer.id !== chatId) return;
+        if (context.isDisposed() || !chatEpochs.isCurrent(chatId, epoch) || answer.id !== chatId) return;
         if (!unchanged()) continue;
         this.chatSummaryFromJson(answer);
         this.replaceChatAtEnd(answer);
@@ -926,6 +932,7 @@ export class HubChats implements ChatsFacet {
         context.scheduleNotify();
         if (this.listTables.chatKinds.get(chatId) === 'direct')
           void this.direct.refreshDirectChatPolicy(chatId);
+        // A failed load ends as the chat's history error, where the page offers its retry.
         if (open) void this.openConversation(chatId).catch(() => undefined);
         return;
       } catch (error) {
@@ -947,21 +954,21 @@ export class HubChats implements ChatsFacet {
       void this.fetchChatOnce(chatId);
       return this.chatSummaryFromJson(listed, false);
     }
-    const { context } = this;
+    const { context, access } = this;
+    const { chatEpochs, groupAccess } = this.listTables;
     for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
-      const access = context.accessGeneration();
-      const groupAccess = this.listTables.groupAccessGeneration;
-      const generation = this.generationOf(chatId);
+      const accessEpoch = access.current;
+      const groupEpoch = groupAccess.current;
+      const epoch = chatEpochs.current(chatId);
       const unchanged = () =>
-        context.accessGeneration() === access &&
-        this.listTables.groupAccessGeneration === groupAccess &&
-        this.generationOf(chatId) === generation;
+        access.isCurrent(accessEpoch) &&
+        groupAccess.isCurrent(groupEpoch) &&
+        chatEpochs.isCurrent(chatId, epoch);
       try {
         const answer = await getChat(context.api, chatId);
         if (context.isDisposed()) throw new StateError(DISPOSED);
-        if (this.generationOf(chatId) !== generation) throw new ApiException(409, '会话权限已变化，请重试');
-        if (context.accessGeneration() !== access || this.listTables.groupAccessGeneration !== groupAccess)
-          continue;
+        if (!chatEpochs.isCurrent(chatId, epoch)) throw new ApiException(409, '会话权限已变化，请重试');
+        if (!access.isCurrent(accessEpoch) || !groupAccess.isCurrent(groupEpoch)) continue;
         if (answer.id !== chatId) throw new ApiException(502, '会话响应不匹配');
         const summary = this.chatSummaryFromJson(answer);
         this.listTables.unconfirmedChats.delete(chatId);
@@ -1039,22 +1046,22 @@ export class HubChats implements ChatsFacet {
   }
 
   /**
-   * Drops everything kept for a chat once access to it is lost, raising its
-   * generations first so that every task still running for it discards its
+   * Drops everything kept for a chat once access to it is lost, advancing its
+   * epoch first so that every task still running for it discards its
    * result. Its recorded kind and encryption state stay.
    */
   forgetChat(chatId: string, afterNotFound = false): void {
     const { context, tables } = this;
     const prefix = this.historyPrefix;
     this.hooks.stopChatVideoServers(chatId);
-    this.hooks.forgetChatReceipts(chatId).catch(() => undefined);
+    inBackground(log, 'chat receipts release', this.hooks.forgetChatReceipts(chatId));
     try {
       context.clearNativeVideoCache(chatId);
     } catch {
-      // ignored
+      // A native cache that refuses now is cleared again with the next clear: the chat is forgotten anyway.
     }
     void context.clearSystemMessages(chatId);
-    this.listTables.chatGenerations.set(chatId, this.generationOf(chatId) + 1);
+    this.listTables.chatEpochs.advance(chatId);
     tables.visibleMessageCache.delete(chatId);
     this.history.forget(chatId);
     tables.dropVisibleReports(chatId);
@@ -1098,13 +1105,13 @@ export class HubChats implements ChatsFacet {
     tables.loadedMessages.delete(chatId);
     tables.rawMessageRows.delete(chatId);
     tables.reconnectAnchors.delete(chatId);
-    tables.initialLoads.delete(chatId);
+    tables.initialLoads.forget(chatId);
     tables.messagePageCursors.set(chatId, new PageCursor());
     this.listTables.setChats(this.listTables.chats.filter((entry) => entry.id !== chatId));
-    tables.bumpLoadGeneration(chatId);
+    tables.loadEpochs.advance(chatId);
     tables.bumpRevision(chatId);
     if (this.listTables.activeChatId === chatId) this.listTables.activeChatId = undefined;
-    if (afterNotFound) this.notFoundGeneration += 1;
+    if (afterNotFound) this.notFound.advance();
   }
 
   // The chat and group lists.
@@ -1121,14 +1128,8 @@ export class HubChats implements ChatsFacet {
    */
   loadMore(collection: ChatCollection): Promise<void> {
     if (this.lists.refreshing) return Promise.resolve();
-    const key = `${collection}:${this.listTables.collectionsEpoch}`;
-    const running = this.runningCollectionLoads.get(key);
-    if (running !== undefined) return running;
-    const load = this.lists.loadMore(collection).finally(() => {
-      if (this.runningCollectionLoads.get(key) === load) this.runningCollectionLoads.delete(key);
-    });
-    this.runningCollectionLoads.set(key, load);
-    return load;
+    const key = `${collection}:${this.listTables.collections.current}`;
+    return this.runningCollectionLoads.run(key, () => this.lists.loadMore(collection));
   }
 
   refreshChatsAndGroupsOnce(): Promise<void> {
@@ -1176,7 +1177,7 @@ export class HubChats implements ChatsFacet {
   /** The account lost a chat: it is forgotten and the lists are fetched again in full. */
   revokeChat(chatId: string): void {
     this.forgetChat(chatId);
-    this.listTables.groupAccessGeneration += 1;
+    this.listTables.groupAccess.advance();
     this.requestFullResync();
   }
 
@@ -1195,7 +1196,7 @@ export class HubChats implements ChatsFacet {
     this.chatSummaryFromJson(chat);
     // By the event's group: a group just joined is not in the group list until the resync.
     void this.pins.load(chatId, groupId);
-    this.listTables.groupAccessGeneration += 1;
+    this.listTables.groupAccess.advance();
     // The group itself changed: pages that show it reload before the resync brings its object.
     this.listTables.groupObjectsRevision += 1;
     this.listTables.knownChats.add(chatId);
@@ -1375,7 +1376,7 @@ export class HubChats implements ChatsFacet {
 
   /** A chat's access changed in a way that group lists must notice. */
   bumpGroupAccessGeneration(): void {
-    this.listTables.groupAccessGeneration += 1;
+    this.listTables.groupAccess.advance();
   }
 
   // What decryption reads and changes.
@@ -1466,8 +1467,8 @@ export class HubChats implements ChatsFacet {
 
   /** The realtime "ready": a running refresh applies nothing and asks for another. */
   noteReady(): void {
-    this.listTables.groupAccessGeneration += 1;
-    this.listTables.collectionsEpoch += 1;
+    this.listTables.groupAccess.advance();
+    this.listTables.collections.advance();
     this.listTables.listVersion += 1;
   }
 
@@ -1502,8 +1503,9 @@ export class HubChats implements ChatsFacet {
       this.replaceChatAtEnd(answer);
       this.listTables.listVersion += 1;
       await this.saveCachedCollections();
-    } catch {
-      // the entry follows with the next refresh
+    } catch (error) {
+      // The entry follows with the next refresh.
+      noteFailure(log, 'chat entry refresh', error);
     }
   }
 
@@ -1516,7 +1518,7 @@ export class HubChats implements ChatsFacet {
       kindOf: (chatId: string) => this.listTables.chatKinds.get(chatId),
       encryptionStateOf: (chatId: string) => this.encryptionStateOf(chatId),
       loadedMessagesOf: (chatId: string) => tables.messagesOf(chatId),
-      loadGenerationOf: (chatId: string) => tables.loadGenerationOf(chatId),
+      loadEpochs: tables.loadEpochs,
       localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
       parseChatPage: (chatId: string, items: readonly JsonObject[]) =>
         parseChatPage(this.rowReader, chatId, items),

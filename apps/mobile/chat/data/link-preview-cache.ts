@@ -121,6 +121,7 @@ export class LinkPreviewCache {
         if (now - preview.fetchedAt.getTime() < FRESH_MS) this.previews.set(key, preview);
       }
     } catch {
+      // An unreadable stored copy counts as none: previews are fetched again as links show.
       this.previews.clear();
     }
   }

@@ -12,6 +12,7 @@ export function resolveMediaUrl(text: string | null | undefined, origin: string)
   try {
     return new URL(trimmed, origin).toString();
   } catch {
+    // A path the origin cannot resolve is kept as given, like any other text that is no URL.
     return trimmed;
   }
 }

@@ -1,5 +1,6 @@
 import type { ApiRequester } from '../../core';
 import type { Preferences } from '../../platform';
+import type { ChatEpochReader } from './chat-list-tables';
 import type { ChatMessageTables } from './chat-message-tables';
 import type { DecryptionHooks } from './decryption-hooks';
 import type { MessageRowReader } from './message-rows';
@@ -18,11 +19,11 @@ export interface MessageFlowContext {
   readonly preferences: Preferences;
   /** "ferno_history_v2:<canonical origin>:<user id>:", the prefix of the chats' saved sync and paging state. */
   readonly historyPrefix: string;
+  /** Each chat's epoch, advanced when it is forgotten. */
+  readonly chatEpochs: ChatEpochReader;
   isDisposed(): boolean;
   isKnown(chatId: string): boolean;
   isUnavailable(chatId: string): boolean;
-  /** The chat's generation, raised when it is forgotten. */
-  generationOf(chatId: string): number;
   historyStartSequence(chatId: string): bigint;
   mayHaveEncryptedMessages(chatId: string): boolean;
   /** The chat's messages changed: its cached visible list goes and its history is marked for writing. */

@@ -256,6 +256,7 @@ export class MessageHistoryStore {
     try {
       backupText = await this.readIndexText(directory, BACKUP_FILE);
     } catch {
+      // An unreadable backup may name pages still wanted: nothing is swept until it reads.
       return;
     }
     if (backupText !== null) {
@@ -325,6 +326,7 @@ export class MessageHistoryStore {
         onFallback?.();
         return rows;
       } catch {
+        // Without a backup copy of the page the page's own failure is the answer.
         throw error;
       }
     }
@@ -465,8 +467,10 @@ export class MessageHistoryStore {
   private async discardPages(directory: string, made: readonly string[], old: HistoryIndex): Promise<void> {
     const kept = new Set(old.pages.map((page) => page.hash));
     for (const hash of made) {
-      if (!kept.has(hash))
+      if (!kept.has(hash)) {
+        // A page that does not go now is swept when the index is next read from disk.
         await this.fileSystem.delete(`${directory}/${hash}${PAGE_SUFFIX}`).catch(() => undefined);
+      }
     }
   }
 
@@ -580,6 +584,7 @@ export class MessageHistoryStore {
       await this.fileSystem.writeFile(partial, bytes);
       await this.fileSystem.rename(partial, path);
     } catch (error) {
+      // The write's own failure is the answer; a partial file left behind is overwritten by the next write.
       await this.fileSystem.delete(partial).catch(() => undefined);
       throw error;
     }

@@ -97,12 +97,12 @@ export class MessagePaging {
     const pagingKnown = tables.pagingKnownChats.has(chatId);
     const oldCursor = tables.messagePageCursors.get(chatId)?.next;
     const syncedTo = parseLenientSequence(tables.syncAfterSequences.get(chatId));
-    const generation = tables.bumpLoadGeneration(chatId);
+    const epoch = tables.loadEpochs.advance(chatId);
     const cursor = new PageCursor({ next: oldCursor, error: undefined, used: new Set() });
     cursor.loading = true;
     tables.messagePageCursors.set(chatId, cursor);
     context.scheduleNotify();
-    const stale = () => context.isDisposed() || tables.loadGenerationOf(chatId) !== generation;
+    const stale = () => context.isDisposed() || !tables.loadEpochs.isCurrent(chatId, epoch);
     const before = tables.messagesOf(chatId);
     const snapshot = new Map<string, ChatMessage>();
     for (const message of before) if (message.id !== undefined) snapshot.set(message.id, message);
@@ -242,10 +242,10 @@ export class MessagePaging {
       return behind;
     } catch (error) {
       if (context.isDisposed()) return false;
-      if (tables.loadGenerationOf(chatId) === generation) {
+      if (tables.loadEpochs.isCurrent(chatId, epoch)) {
         context.logFailure(chatId, 'load', error);
         const text = await this.describeSyncError(chatId, error);
-        if (!context.isDisposed() && tables.loadGenerationOf(chatId) === generation) cursor.error = text;
+        if (!context.isDisposed() && tables.loadEpochs.isCurrent(chatId, epoch)) cursor.error = text;
       }
       return false;
     } finally {
@@ -258,20 +258,14 @@ export class MessagePaging {
    * Older messages of a chat: from the local history while it has pages (for
    * a chat that may hold encrypted messages only until a server cursor is
    * known), else the server page after the cursor. One load per chat and
-   * load generation; none while the chat's conversation refresh runs.
+   * load epoch; none while the chat's conversation refresh runs.
    */
   loadOlderMessages(chatId: string): Promise<void> {
     const { context, tables } = this;
     context.ensureChatAccessible(chatId);
-    if (tables.initialLoads.has(chatId)) return Promise.resolve();
-    const key = `${chatId}:${tables.loadGenerationOf(chatId)}`;
-    const running = tables.runningOlderLoads.get(key);
-    if (running !== undefined) return running;
-    const load = this.loadOlder(chatId).finally(() => {
-      if (tables.runningOlderLoads.get(key) === load) tables.runningOlderLoads.delete(key);
-    });
-    tables.runningOlderLoads.set(key, load);
-    return load;
+    if (tables.initialLoads.get(chatId) !== undefined) return Promise.resolve();
+    const key = `${chatId}:${tables.loadEpochs.current(chatId)}`;
+    return tables.runningOlderLoads.run(key, () => this.loadOlder(chatId));
   }
 
   private async loadOlder(chatId: string): Promise<void> {
@@ -284,9 +278,9 @@ export class MessagePaging {
     const encrypted = context.mayHaveEncryptedMessages(chatId);
     if (encrypted && serverCursor === undefined && this.revealOlderEncryptedMessages(chatId)) return;
     if (serverCursor === undefined && localPage === undefined) return;
-    const generation = tables.loadGenerationOf(chatId);
+    const epoch = tables.loadEpochs.current(chatId);
     const start = context.historyStartSequence(chatId);
-    const current = () => !context.isDisposed() && tables.loadGenerationOf(chatId) === generation;
+    const current = () => !context.isDisposed() && tables.loadEpochs.isCurrent(chatId, epoch);
     cursor.loading = true;
     cursor.error = undefined;
     context.scheduleNotify();
@@ -342,7 +336,7 @@ export class MessagePaging {
       const text = await this.describeSyncError(chatId, error);
       if (current()) cursor.error = text;
     } finally {
-      if (tables.loadGenerationOf(chatId) === generation) cursor.loading = false;
+      if (tables.loadEpochs.isCurrent(chatId, epoch)) cursor.loading = false;
       context.scheduleNotify();
     }
   }

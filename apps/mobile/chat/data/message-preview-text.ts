@@ -38,6 +38,7 @@ function uriPath(text: string): string | undefined {
     if (text.startsWith('/')) return new URL(text, PATH_BASE).pathname;
     return text.split(/[?#]/, 1)[0];
   } catch {
+    // A text that is no URL has no path: it is not taken for a link.
     return undefined;
   }
 }

@@ -59,7 +59,7 @@ export class MessageSync {
   async syncChat(chatId: string): Promise<void> {
     const { context } = this;
     const { tables, api, reader } = context;
-    const generation = tables.loadGenerationOf(chatId);
+    const epoch = tables.loadEpochs.current(chatId);
     const encrypted = context.mayHaveEncryptedMessages(chatId);
     const resume = tables.syncResumeRecords.get(chatId);
     const since = resume?.since ?? tables.syncSinceTimes.get(chatId) ?? EPOCH_SINCE;
@@ -70,7 +70,7 @@ export class MessageSync {
     let cursor = resume?.cursor ?? '0';
     let observedAt = resume?.observedAt;
     const rawSnapshot = new Map(tables.rawMessageRows.get(chatId) ?? []);
-    const stale = () => context.isDisposed() || tables.loadGenerationOf(chatId) !== generation;
+    const stale = () => context.isDisposed() || !tables.loadEpochs.isCurrent(chatId, epoch);
     const notify = () => {
       if (!context.isDisposed()) context.scheduleNotify();
     };

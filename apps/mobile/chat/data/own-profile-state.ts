@@ -1,3 +1,4 @@
+import { createLogger, noteFailure } from '../../base';
 import type { ApiClient } from '../../core';
 import {
   fetchPublicProfile,
@@ -9,6 +10,8 @@ import {
 } from '../../people';
 import type { Preferences } from '../../platform';
 import type { PeerDirectory } from './peer-directory';
+
+const log = createLogger('[chats]');
 
 export interface OwnProfileContext {
   readonly api: ApiClient;
@@ -97,8 +100,9 @@ export class OwnProfileState {
       this.replace(profile);
       context.scheduleNotify();
       if (profile.backgroundUrl === undefined) await this.loadOwnPublicProfile();
-    } catch {
-      // The profile stays as it was.
+    } catch (error) {
+      // The profile stays as it was; the next check asks again.
+      noteFailure(log, 'own profile refresh', error);
     }
   }
 

@@ -1,8 +1,10 @@
 import {
   ApiException,
   createLogger,
+  inBackground,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   parseJson,
   type RandomSource,
   ServiceUnavailableError,
@@ -170,6 +172,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
 
   /** The chat's pending copies in the order they were made; starts the load of saved texts when none ran. */
   pendingMessagesFor(chatId: string): readonly ChatMessage[] {
+    // Every send waits for this load and fails with it: a failure is heard there, not on each read.
     void this.ensurePendingLoaded().catch(() => undefined);
     const cached = this.pendingListCache.get(chatId);
     if (cached) return cached;
@@ -275,8 +278,9 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
       try {
         await this.savePendingTexts();
         await context.afterSendSucceeded(chatId, pendingId);
-      } catch {
-        // the next save writes the list again
+      } catch (error) {
+        // The text went out; the next save writes the list without it.
+        noteFailure(log, 'Yarnsby pending texts: the save after a send', error);
       }
       if (!this.isDisposed) context.notifyListeners();
     } finally {
@@ -294,7 +298,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     this.invalidatePendingList(chatId);
     // The screens show the copy as failed (or waiting for its resend) at once.
     this.context.notifyListeners();
-    this.savePendingTexts().catch(() => undefined);
+    inBackground(log, 'Yarnsby pending texts: the save after a failure', this.savePendingTexts());
     if (!retrying) throw error;
   }
 
@@ -319,6 +323,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
         this.retryTimers.delete(key);
         const copy = this.pendingByChat.get(chatId)?.get(pendingId);
         if (this.isDisposed || copy === undefined) return;
+        // A resend that fails marks its copy failed, which is where the user sees it.
         this.sendText(chatId, copy.body, { pendingId }).catch(() => undefined);
       }, delay),
     );
@@ -344,6 +349,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
         if (this.isDisposed || !this.retryTimers.has(key) || this.shortenedKeys.has(key)) continue;
         this.shortenedKeys.add(key);
         this.cancelRetry(key);
+        // A resend that fails marks its copy failed, which is where the user sees it.
         this.sendText(chatId, copy.body, { pendingId }).catch(() => undefined);
       }
     }
@@ -376,7 +382,9 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     this.invalidatePendingList(chatId);
     this.pendingStickers.delete(pendingId);
     if (chat.size === 0) this.pendingByChat.delete(chatId);
-    await this.savePendingTexts().catch(() => undefined);
+    await this.savePendingTexts().catch((error: unknown) =>
+      noteFailure(log, 'Yarnsby pending texts: the save after a cancel', error),
+    );
     if (!this.isDisposed) this.context.notifyListeners();
   }
 
@@ -393,7 +401,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     }
     if (!removed) return;
     this.invalidatePendingList(chatId);
-    this.savePendingTexts().catch(() => undefined);
+    inBackground(log, 'Yarnsby pending texts: the save after an echo', this.savePendingTexts());
   }
 
   /** Queues one save of every pending text as it stands now. */
@@ -433,6 +441,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
       const stored = await context.preferences.setString(context.storageKey, stringifyJson(records));
       if (!stored) throw new StateError('待发送消息保存失败');
     });
+    // The caller of this save hears its failure; the saves after it still run.
     this.writeChain = save.catch(() => undefined);
     return save;
   }
@@ -450,6 +459,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     try {
       saved = parseJson(text);
     } catch {
+      // Text that does not parse holds no pending text, as a value of the wrong shape below.
       saved = undefined;
     }
     // Anything but a list holds no pending text; it must not keep the outbox from working.
@@ -505,6 +515,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
       body = await open(text);
       quote = reply && new ReplySnapshot({ ...reply, body: await open(reply.body) });
     } catch {
+      // A text sealed under a key this device no longer holds cannot be shown or sent again.
       log.warn('Yarnsby pending texts: a sealed text does not open and is left out');
       return undefined;
     }

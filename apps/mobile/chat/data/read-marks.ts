@@ -1,5 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, StateError } from '../../base';
-import type { ApiRequester } from '../../core';
+import { type ApiRequester, KeyedEpochs, KeyedRuns } from '../../core';
+import type { EpochReader } from './chat-list-tables';
 import type { ChatMessage } from './chat-message';
 import type { ChatKind } from './chat-summary';
 import { postChatRead } from './chat-tools-api';
@@ -13,11 +14,12 @@ export interface ReadMarksContext {
   readonly api: ApiRequester;
   readonly readStates: ReadonlyMap<string, ReadState>;
   readonly readMarkErrors: Map<string, string>;
+  /** The account's access epoch. */
+  readonly access: EpochReader;
   isDisposed(): boolean;
   isKnown(chatId: string): boolean;
   isUnavailable(chatId: string): boolean;
   kindOf(chatId: string): ChatKind | undefined;
-  accessGeneration(): number;
   ensureChatAccessible(chatId: string): void;
   visibleMessages(chatId: string): readonly ChatMessage[];
   /** Takes over the read state of the answered chat object. */
@@ -42,8 +44,9 @@ interface PendingMark {
  */
 export class ReadMarks {
   private readonly pending = new Map<string, PendingMark>();
-  private readonly running = new Map<string, Promise<void>>();
-  private readonly generations = new Map<string, number>();
+  private readonly pushes = new KeyedRuns<string, void>();
+  /** Each chat's epoch, advanced when the chat is forgotten. */
+  private readonly epochs = new KeyedEpochs<string>();
 
   constructor(private readonly context: ReadMarksContext) {}
 
@@ -69,24 +72,23 @@ export class ReadMarks {
     if (current === undefined || current.sequence < message.sequence) {
       this.pending.set(chatId, { messageId, sequence: message.sequence });
     }
-    const running = this.running.get(chatId);
-    if (running !== undefined) return running;
-    const push = this.pushReadMark(chatId).finally(() => {
-      if (this.running.get(chatId) !== push) return;
-      this.running.delete(chatId);
-      this.pending.delete(chatId);
-    });
-    this.running.set(chatId, push);
-    return push;
+    return this.pushes.run(chatId, () => this.pushReadMark(chatId));
   }
 
-  /** Sends the chat's pending mark until the read state covers it. */
+  /** Sends the chat's pending mark until the read state covers it; the chat's pending mark ends with it. */
   private async pushReadMark(chatId: string): Promise<void> {
+    try {
+      await this.sendPendingMarks(chatId);
+    } finally {
+      this.pending.delete(chatId);
+    }
+  }
+
+  private async sendPendingMarks(chatId: string): Promise<void> {
     const { context } = this;
-    const generation = this.generations.get(chatId) ?? 0;
-    const access = context.accessGeneration();
-    const unchanged = () =>
-      (this.generations.get(chatId) ?? 0) === generation && context.accessGeneration() === access;
+    const epoch = this.epochs.current(chatId);
+    const access = context.access.current;
+    const unchanged = () => this.epochs.isCurrent(chatId, epoch) && context.access.isCurrent(access);
     const check = () => {
       if (context.isDisposed()) throw new StateError(DISPOSED);
       if (!context.isKnown(chatId) || context.isUnavailable(chatId)) {
@@ -129,6 +131,6 @@ export class ReadMarks {
   /** The chat was forgotten: its pending mark goes and a running push applies nothing. */
   forget(chatId: string): void {
     this.pending.delete(chatId);
-    this.generations.set(chatId, (this.generations.get(chatId) ?? 0) + 1);
+    this.epochs.advance(chatId);
   }
 }

@@ -6,6 +6,7 @@ import { ChatEncryptionState } from './chat-encryption-state';
 import {
   clearSendEncryptionPin,
   clearSendEncryptionPins,
+  ENCRYPTION_NOT_READY,
   pinSendEncryption,
   type SendPinContext,
 } from './send-encryption-pins';
@@ -68,6 +69,13 @@ describe('send-encryption pins', () => {
     await expect(pinSendEncryption(withoutCrypto, 'direct-1', 'pending_2')).rejects.toBeInstanceOf(
       StateError,
     );
+  });
+
+  it('refuses an encrypted send without the crypto in the user’s words', async () => {
+    const { pins, state } = context({ hasOlmCrypto: () => false });
+    state.current = new ChatEncryptionState('e2ee', 1);
+    await expect(pinSendEncryption(pins, 'direct-1', 'pending_1')).rejects.toThrow(ENCRYPTION_NOT_READY);
+    expect(ENCRYPTION_NOT_READY).toMatch(/^[^A-Za-z]+$/);
   });
 
   it('counts a removal that fails and stops the chat pass at its first failure', async () => {

@@ -12,6 +12,8 @@ import { ChatEncryptionState } from './chat-encryption-state';
  */
 
 const CLEANUP_FAILURE = 'send.encryptionPinCleanupFailure';
+/** An encrypted send while this device's encryption is not set up (yet): a state error in the user's words. */
+export const ENCRYPTION_NOT_READY = '端到端加密尚未就绪，请稍后重试';
 
 export interface SendPinStore {
   readonly preferences: Preferences;
@@ -50,7 +52,7 @@ export async function pinSendEncryption(
   } else {
     state = ChatEncryptionState.fromJson(parseJson(stored));
   }
-  if (state.isE2ee && !context.hasOlmCrypto()) throw new StateError('End-to-end encryption is not set up');
+  if (state.isE2ee && !context.hasOlmCrypto()) throw new StateError(ENCRYPTION_NOT_READY);
   return state;
 }
 

@@ -4,6 +4,8 @@ import {
   ChangeNotifier,
   createLogger,
   encodeUtf8,
+  inBackground,
+  noteFailure,
   OperationCancelled,
   parseJson,
   SerialChain,
@@ -190,6 +192,7 @@ export class SendQueue extends ChangeNotifier {
           counters.add('upload.preferenceMirrorFailure');
         }
       } catch {
+        // The disk index is the queue's record; a lost mirror is only counted.
         counters.add('upload.preferenceMirrorFailure');
       }
     });
@@ -348,7 +351,7 @@ export class SendQueue extends ChangeNotifier {
       throw new UploadEnqueueError(this.restoreErrorText);
     }
     this.markChanged();
-    void this.start().catch(() => undefined);
+    inBackground(log, 'upload queue drain', this.start());
   }
 
   /** Starts the drain unless it runs or the queue is closed; completes when that drain ends. */
@@ -456,6 +459,7 @@ export class SendQueue extends ChangeNotifier {
       await this.itemDelivered(item);
       await this.releasePayload(item);
     } catch {
+      // The message was sent either way: a cleanup left undone is only counted.
       this.diskCache.counters.add('upload.sentCleanupFailure');
     }
   }
@@ -473,7 +477,7 @@ export class SendQueue extends ChangeNotifier {
       item.key,
       setTimeout(() => {
         this.progressSaveTimers.delete(item.key);
-        void this.persist().catch(() => undefined);
+        inBackground(log, 'upload progress save', this.persist());
       }, PROGRESS_SAVE_MS),
     );
   }
@@ -497,6 +501,7 @@ export class SendQueue extends ChangeNotifier {
         try {
           await this.files.staged.openStagedFile(unit.filePath);
         } catch {
+          // A path the staging directory refuses, or a file gone from it, is a payload this queue lost.
           throw new StateError(PAYLOAD_LOST);
         }
         await this.files.staged.hashStagedFile(unit.filePath, unit.declaredSize, token);
@@ -516,10 +521,14 @@ export class SendQueue extends ChangeNotifier {
       try {
         await this.files.staged.openStagedFile(unit.filePath);
       } catch {
+        // A path outside the staging directory, or a file already gone: nothing to delete.
         inside = false;
       }
       // Nothing outside the staging directory is ever deleted.
-      if (inside) await this.files.staged.deleteStagedUpload(unit.filePath).catch(() => undefined);
+      if (inside)
+        await this.files.staged
+          .deleteStagedUpload(unit.filePath)
+          .catch((error: unknown) => noteFailure(log, 'staged upload delete', error));
     }
   }
 
@@ -539,7 +548,9 @@ export class SendQueue extends ChangeNotifier {
     this.items.splice(this.items.indexOf(item), 1);
     this.markChanged();
     await this.persist();
-    await this.releasePayload(item).catch(() => undefined);
+    await this.releasePayload(item).catch((error: unknown) =>
+      noteFailure(log, 'upload payload release', error),
+    );
   }
 
   /** The user's retry of a failed or cancelled item. */
@@ -554,11 +565,12 @@ export class SendQueue extends ChangeNotifier {
       await this.ensurePayload(item);
       await this.persist();
       this.markChanged();
-      void this.start().catch(() => undefined);
+      inBackground(log, 'upload queue drain', this.start());
     } catch (error) {
       item.status = 'failed';
       item.error = uploadErrorText(error);
-      await this.persist().catch(() => undefined);
+      // The next write of the index saves the failure along with the rest.
+      await this.persist().catch((saveError: unknown) => noteFailure(log, 'upload failure save', saveError));
       this.markChanged();
     }
   }

@@ -9,6 +9,7 @@ import type { ReplySnapshot } from './reply-snapshot';
 import {
   clearSendEncryptionPin,
   clearSendEncryptionPins,
+  ENCRYPTION_NOT_READY,
   pinSendEncryption,
   type SendPinStore,
 } from './send-encryption-pins';
@@ -118,7 +119,7 @@ export class TextSends {
     const chats = this.context.chats;
     chats.ensureChatAccessible(chatId);
     if (chats.encryptionStateOf(chatId).isE2ee && this.context.encrypted === undefined) {
-      throw new StateError('End-to-end encryption is not set up');
+      throw new StateError(ENCRYPTION_NOT_READY);
     }
     if (!chats.canWriteToChat(chatId)) throw new ApiException(403, '当前会话只读或你已被禁言');
   }
@@ -190,7 +191,7 @@ export class TextSends {
       const peerUserId = chats.directPeerOf(chatId);
       if (peerUserId === undefined) throw new ApiException(409, '私聊对端信息尚未同步，请重试');
       const encrypted = context.encrypted;
-      if (encrypted === undefined) throw new StateError('End-to-end encryption is not set up');
+      if (encrypted === undefined) throw new StateError(ENCRYPTION_NOT_READY);
       const send: EncryptedTextSend = {
         chatId,
         encryptionVersion: state.version,
@@ -273,6 +274,7 @@ export class TextSends {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.status === 429) {
+        // The policy refresh keeps the old policy on failure; the 429 is what the caller hears.
         await chats.refreshDirectChatPolicy(chatId).catch(() => undefined);
       } else if (error.status === 409 && error.message.includes(ENCRYPTION_STATE_CHANGED)) {
         await this.clearChatSendEncryptionPins(chatId);
@@ -282,6 +284,7 @@ export class TextSends {
       }
       throw error;
     }
+    // The write succeeded; a policy that did not refresh stays as it was until the next one.
     if (refreshPolicy) void chats.refreshDirectChatPolicy(chatId).catch(() => undefined);
     return result;
   }
@@ -290,9 +293,9 @@ export class TextSends {
     const { context } = this;
     const chats = context.chats;
     if (!mentionAll && chats.kindOf(chatId) !== 'direct') chats.setChatWritable(chatId, false);
-    const generation = chats.generationOf(chatId);
+    const epoch = chats.chatEpochs.current(chatId);
     context.scheduleNotify();
-    const current = () => !context.isDisposed() && chats.generationOf(chatId) === generation;
+    const current = () => !context.isDisposed() && chats.chatEpochs.isCurrent(chatId, epoch);
     try {
       const answer = await getChat(context.api, chatId);
       if (current() && chats.isKnown(chatId)) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiException } from '../../base';
 import { LineIcon } from '../../kit';
 import styles from './chat-row.module.css';
@@ -17,19 +17,17 @@ export function ChatCallBadge({
   isGroupCallActive: (chatId: string) => Promise<boolean>;
 }) {
   const [active, setActive] = useState(false);
-  const generation = useRef(0);
   useEffect(() => {
-    generation.current += 1;
-    const current = generation.current;
+    // Each chat and question gets an effect of its own: once it is cleaned up, its answers change nothing.
     let mounted = true;
     setActive(false);
     const refresh = () => {
       isGroupCallActive(chatId).then(
         (running) => {
-          if (mounted && generation.current === current) setActive(running);
+          if (mounted) setActive(running);
         },
         (error) => {
-          if (mounted && generation.current === current && error instanceof ApiException) setActive(false);
+          if (mounted && error instanceof ApiException) setActive(false);
         },
       );
     };

@@ -60,7 +60,7 @@ export interface ChatHistorySearchPageProps {
 /**
  * The history list of one chat's search hits, with the sender, the time and
  * a snippet around the match of each. It keeps its own hits, apart from the
- * in-chat search, under its own generation: typing restarts the search once
+ * in-chat search, under its own query epochs: typing restarts the search once
  * it pauses, and an answer for an older query changes nothing. More pages
  * come on scrolling near the end, on "加载更多结果" and on "重试".
  */

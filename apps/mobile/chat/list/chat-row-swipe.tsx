@@ -81,6 +81,7 @@ export async function runChatRowAction(
     try {
       await source.chats.clearChat(chatId, true);
     } catch {
+      // The chat stays as it was and the toast says the clear did not happen.
       if (mounted()) toast.show(CLEAR_FAILED);
     }
     return;
@@ -88,6 +89,7 @@ export async function runChatRowAction(
   try {
     await (action === 'pin' ? togglePinned(source, chatId) : toggleMuted(source, chatId));
   } catch {
+    // The choice stays as it was and the toast says so.
     if (mounted()) toast.show(CHAT_SETTINGS_FAILED);
   }
 }

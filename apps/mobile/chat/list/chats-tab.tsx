@@ -1,5 +1,6 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { fieldsEqual, selectionsEqual, useStore } from '../../base';
+import { Epochs } from '../../core';
 import { type GroupSummary, openGroupProfile } from '../../groups';
 import {
   AvatarImage,
@@ -102,7 +103,8 @@ export function ChatsTab({
   const [remote, setRemote] = useState<RemoteState>(NO_REMOTE);
   const creating = useRef(false);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const searchGeneration = useRef(0);
+  // Every change of the query advances it: a late directory answer of an older query is dropped.
+  const [searches] = useState(() => new Epochs());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -137,32 +139,34 @@ export function ChatsTab({
   const unread = unreadChatCount(ordered);
   const shown = visibleChats(ordered, searchText, filter, peerName);
 
-  const searchRemote = async (query: string, generation: number) => {
+  const searchRemote = async (query: string, epoch: number) => {
     if (!source.serverFeaturesEnabled) {
       setRemote(NO_REMOTE);
       return;
     }
+    const current = () => mounted.current && searches.isCurrent(epoch);
     try {
       const answer = await source.people.searchChatsDirectory(query);
-      if (!mounted.current || searchGeneration.current !== generation) return;
+      if (!current()) return;
       setRemote({ loading: false, ...parseDirectoryHits(answer) });
     } catch {
-      if (mounted.current && searchGeneration.current === generation) setRemote(NO_REMOTE);
+      // Without the directory the tab lists only the chats it has; the next keystroke asks again.
+      if (current()) setRemote(NO_REMOTE);
     }
   };
 
   const onQueryChanged = (text: string) => {
     onSearchTextChanged(text);
     clearTimeout(searchTimer.current);
-    searchGeneration.current += 1;
-    const generation = searchGeneration.current;
+    searches.advance();
+    const epoch = searches.current;
     const query = text.trim();
     if (query === '') {
       setRemote(NO_REMOTE);
       return;
     }
     setRemote((current) => ({ ...current, loading: true }));
-    searchTimer.current = setTimeout(() => void searchRemote(query, generation), REMOTE_SEARCH_DELAY_MS);
+    searchTimer.current = setTimeout(() => void searchRemote(query, epoch), REMOTE_SEARCH_DELAY_MS);
   };
 
   const openUserHit = async (user: UserHit) => {
@@ -170,6 +174,7 @@ export function ChatsTab({
       const chat = await source.chats.openDirectChat(user.id);
       if (mounted.current) onSelectChat(chat);
     } catch {
+      // The toast says the chat did not open; the tab stays as it was.
       if (mounted.current) toast.show('暂时无法打开用户聊天');
     }
   };
@@ -182,6 +187,7 @@ export function ChatsTab({
       const known = source.groups.list.find((entry) => entry.id === group.id);
       summary = known ?? (await source.groups.previewGroup(group.id));
     } catch {
+      // The toast says the group did not open; the tab stays as it was.
       if (mounted.current) toast.show('暂时无法打开群组');
       return;
     }

@@ -95,6 +95,7 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
       await saveForwardTask(queue, request.sourceChatId, request.messageIds, new Map(targets));
       if (mounted.current && route) route.navigator?.close(route, true);
     } catch {
+      // Nothing was saved: the sheet stays open with its picks and says so.
       fail(SAVE_FAILED);
     }
   };
@@ -153,6 +154,7 @@ export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
           <li className={styles.more}>
             <TextButton
               disabled={paging.loading}
+              // A page that does not load turns this button into its retry.
               onClick={() => void source.loadMore('chats').catch(() => undefined)}
               data-testid="forward-load-more"
             >

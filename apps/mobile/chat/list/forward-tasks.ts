@@ -1,5 +1,8 @@
+import { createLogger, inBackground } from '../../base';
 import { type ForwardQueue, ForwardQueueEntry } from '../../chat/data';
 import { newMutationKey } from '../../core';
+
+const log = createLogger('[forwards]');
 
 /**
  * The forward sheet's save of one forward per target (in the map's order):
@@ -38,7 +41,7 @@ export async function saveForwardTask(
   }
   queue.queueError = undefined;
   queue.markChanged();
-  void queue.drain().catch(() => undefined);
+  inBackground(log, 'forward queue drain', queue.drain());
 }
 
 /** The forward records page's changes of the queue: retry, clear and delete, each saved or undone. */
@@ -61,8 +64,9 @@ export class ForwardQueuePage {
     try {
       await queue.persist();
       queue.queueError = undefined;
-      void queue.drain().catch(() => undefined);
+      inBackground(log, 'forward queue drain', queue.drain());
     } catch {
+      // The entries go back to failed and the page says the retry was not saved.
       failed.forEach((entry, index) => {
         if (entry.status !== 'waiting') return;
         entry.status = 'failed';

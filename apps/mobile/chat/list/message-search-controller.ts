@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier } from '../../base';
-import { PageCursor } from '../../core';
+import { Epochs, PageCursor } from '../../core';
 import { TextEditingController } from '../../kit';
 import type { InChatSearch } from '../conversation';
 import type { ChatMessage, ChatToolsFacet } from '../data';
@@ -24,7 +24,7 @@ export function searchFailureText(error: unknown): string {
  * The pages of hits of one chat's search: the trimmed query, the hits fetched
  * for it so far (newest first; recalled ones and repeats left out), the next
  * cursor, loading and the failure text. Every query change and
- * `cancelPending` starts a new generation; an answer, failure or timer of an
+ * `cancelPending` starts a new epoch; an answer, failure or timer of an
  * older one changes nothing, so a slow page for "a" can never land in the
  * results of "ab". A cursor already asked for, or an empty page, ends the
  * paging instead of looping. The history sheet uses it as it stands; the
@@ -34,7 +34,8 @@ export class MessageSearchPages extends ChangeNotifier {
   protected resultList: ChatMessage[] = [];
   protected errorTextValue: string | undefined;
   protected loadingFlag = false;
-  protected generationValue = 0;
+  /** Advanced by every query change and cancel: what an older epoch started changes nothing. */
+  protected readonly queries = new Epochs();
   private readonly cursor = new PageCursor();
   private queryText = '';
   private debounceTimer: Timer | undefined;
@@ -70,15 +71,11 @@ export class MessageSearchPages extends ChangeNotifier {
     return this.loadingFlag;
   }
 
-  get generation(): number {
-    return this.generationValue;
-  }
-
   /** Starts a new query: at once when `immediate`, else once typing pauses. */
   setQuery(text: string, immediate = false): void {
     this.cancelTimers();
-    this.generationValue += 1;
-    const generation = this.generationValue;
+    this.queries.advance();
+    const epoch = this.queries.current;
     this.queryText = text.trim();
     this.resultList = [];
     this.cursor.reset(undefined);
@@ -88,25 +85,25 @@ export class MessageSearchPages extends ChangeNotifier {
     this.notifyListeners();
     if (this.queryText === '') return;
     if (immediate) {
-      void this.search(generation);
+      void this.search(epoch);
     } else {
       this.debounceTimer = setTimeout(() => {
         this.debounceTimer = undefined;
-        void this.search(generation);
+        void this.search(epoch);
       }, this.debounceMs);
     }
   }
 
   /**
-   * Fetches one page for the generation: the first page, or with `loadMore`
-   * the next one. Failures are shown, never thrown; the failed page can be
-   * asked for again.
+   * Fetches one page for the query of `epoch`: the first page, or with
+   * `loadMore` the next one. Failures are shown, never thrown; the failed page
+   * can be asked for again.
    */
-  async search(generation: number, loadMore = false): Promise<void> {
+  async search(epoch: number, loadMore = false): Promise<void> {
     const requested = loadMore ? this.cursor.next : undefined;
     try {
       const page = await this.dataSource.searchMessages(this.chatId, this.queryText, requested);
-      if (this.isDisposed || generation !== this.generationValue) return;
+      if (!this.isCurrent(epoch)) return;
       const ids = new Set(this.resultList.map((message) => message.id));
       const merged = [...this.resultList];
       for (const item of page.items) {
@@ -123,11 +120,11 @@ export class MessageSearchPages extends ChangeNotifier {
       this.notifyListeners();
       await this.pageArrived(loadMore);
     } catch (error) {
-      if (this.isDisposed || generation !== this.generationValue) return;
+      if (!this.isCurrent(epoch)) return;
       this.loadingFlag = false;
       this.errorTextValue = searchFailureText(error);
       this.notifyListeners();
-      this.pageFailed(generation);
+      this.pageFailed(epoch);
     }
   }
 
@@ -144,7 +141,7 @@ export class MessageSearchPages extends ChangeNotifier {
 
   /** Drops whatever is in flight: the typing pause, the timers, and any late answer. */
   cancelPending(): void {
-    this.generationValue += 1;
+    this.queries.advance();
     this.cancelTimers();
   }
 
@@ -160,8 +157,13 @@ export class MessageSearchPages extends ChangeNotifier {
   /** A page was merged. */
   protected async pageArrived(_loadMore: boolean): Promise<void> {}
 
-  /** A page failed for the still current generation. */
-  protected pageFailed(_generation: number): void {}
+  /** A page failed for the still current query of `epoch`. */
+  protected pageFailed(_epoch: number): void {}
+
+  /** What the query of `epoch` started may still change the state. */
+  protected isCurrent(epoch: number): boolean {
+    return !this.isDisposed && this.queries.isCurrent(epoch);
+  }
 
   protected cancelTimers(): void {
     if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
@@ -174,7 +176,7 @@ export class MessageSearchPages extends ChangeNotifier {
     this.loadingFlag = true;
     this.errorTextValue = undefined;
     this.notifyListeners();
-    void this.search(this.generationValue, loadMore);
+    void this.search(this.queries.current, loadMore);
   }
 }
 
@@ -216,11 +218,11 @@ export class MessageSearchController extends MessageSearchPages implements InCha
     if (!loadMore && this.resultList.length > 0) await this.openResult(0);
   }
 
-  protected override pageFailed(generation: number): void {
+  protected override pageFailed(epoch: number): void {
     if (this.errorTimer !== undefined) clearTimeout(this.errorTimer);
     this.errorTimer = setTimeout(() => {
       this.errorTimer = undefined;
-      if (this.isDisposed || generation !== this.generationValue) return;
+      if (!this.isCurrent(epoch)) return;
       this.errorTextValue = undefined;
       this.notifyListeners();
     }, MESSAGE_SEARCH_ERROR_MS);
@@ -229,20 +231,20 @@ export class MessageSearchController extends MessageSearchPages implements InCha
   /** Makes the hit at `index` current and lets the page locate it; a failure of the page is passed on. */
   async openResult(index: number): Promise<void> {
     if (this.isDisposed || index < 0 || index >= this.resultList.length) return;
-    const generation = this.generationValue;
+    const epoch = this.queries.current;
     this.currentIndexValue = index;
     this.openingFlag = true;
     this.notifyListeners();
     try {
       await this.openHit(this.resultList[index]!);
     } catch (error) {
-      if (!this.isDisposed && generation === this.generationValue) {
+      if (this.isCurrent(epoch)) {
         this.openingFlag = false;
         this.notifyListeners();
       }
       throw error;
     }
-    if (this.isDisposed || generation !== this.generationValue) return;
+    if (!this.isCurrent(epoch)) return;
     this.openingFlag = false;
     this.notifyListeners();
   }
@@ -254,14 +256,14 @@ export class MessageSearchController extends MessageSearchPages implements InCha
    */
   async step(offset: number): Promise<void> {
     if (this.loadingFlag || this.openingFlag) return;
-    const generation = this.generationValue;
+    const epoch = this.queries.current;
     const target = this.currentIndexValue + offset;
     if (target >= this.resultList.length && this.nextCursor !== undefined) {
       this.loadingFlag = true;
       this.notifyListeners();
-      await this.search(generation, true);
+      await this.search(epoch, true);
     }
-    if (this.isDisposed || generation !== this.generationValue) return;
+    if (!this.isCurrent(epoch)) return;
     await this.openResult(target);
   }
 

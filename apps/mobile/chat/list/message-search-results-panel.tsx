@@ -47,6 +47,7 @@ export function MessageSearchResultsPanel({ search, onListMode }: MessageSearchR
           label="更早的结果"
           size="small"
           disabled={!canStepEarlier(search)}
+          // A page that fails shows in the panel, and the locate of a hit shows its own failure.
           onClick={() => void search.step(1).catch(() => undefined)}
           data-testid="message-search-earlier"
         >
@@ -58,6 +59,7 @@ export function MessageSearchResultsPanel({ search, onListMode }: MessageSearchR
           label="更新的结果"
           size="small"
           disabled={!canStepNewer(search)}
+          // A page that fails shows in the panel, and the locate of a hit shows its own failure.
           onClick={() => void search.step(-1).catch(() => undefined)}
           data-testid="message-search-newer"
         >

@@ -91,7 +91,11 @@ export function PinnedMessageDetailPage({ message, pinnedAt, onLocate }: PinnedM
       actions={
         <>
           {body !== '' ? (
-            <IconButton label="复制正文" onClick={() => void copy().catch(() => undefined)}>
+            <IconButton
+              label="复制正文"
+              // A copy the clipboard refuses shows no toast: only one that went through says so.
+              onClick={() => void copy().catch(() => undefined)}
+            >
               <CopyIcon />
             </IconButton>
           ) : null}

@@ -151,6 +151,7 @@ export function PinnedMessagesPage({ request }: { request: PinnedMessagesRequest
               busy={unpinning.has(pin.id)}
               onLocate={() => locate(pin)}
               onDetail={() => detail(pin)}
+              // The page's unpin says its own outcome in a toast.
               onUnpin={request.canUnpin ? () => void unpinOne(pin.message).catch(() => undefined) : undefined}
             />
           ))}
@@ -188,6 +189,7 @@ export function PinnedMessagesPage({ request }: { request: PinnedMessagesRequest
                 <path d="M12 4l8 4-8 4-8-4zM4 12l8 4 8-4M4 16l8 4 8-4M3 3l18 18" />
               </LineIcon>
             }
+            // Each unpin says its own outcome in a toast.
             onClick={() => void confirmUnpinAll().catch(() => undefined)}
             data-testid="unpin-all-messages"
           >
