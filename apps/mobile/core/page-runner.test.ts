@@ -155,4 +155,21 @@ describe('keyed runs and epochs of a store', () => {
     expect(epochs.isCurrent(epoch)).toBe(false);
     expect(epochs.isCurrent(epochs.current)).toBe(true);
   });
+
+  it('forget one key: its next ask starts afresh, another key still joins its run', async () => {
+    const runs = new KeyedRuns<string, number>();
+    const pack = later<number>();
+    const set = later<number>();
+    const first = runs.run('pack', () => pack.promise);
+    const other = runs.run('set', () => set.promise);
+    runs.forget('pack');
+    expect(runs.runOf('pack')).toBeUndefined();
+    expect(runs.runOf('set')).toBe(other);
+    const fresh = runs.run('pack', () => Promise.resolve(2));
+    expect(runs.run('set', () => Promise.resolve(9))).toBe(other);
+    pack.resolve(1);
+    set.resolve(3);
+    expect([await first, await fresh, await other]).toEqual([1, 2, 3]);
+    expect(runs.runOf('set')).toBeUndefined();
+  });
 });

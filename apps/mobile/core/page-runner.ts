@@ -166,11 +166,16 @@ export class PageAction {
 /**
  * One run in flight per key, for stores: a second ask of a key while its run is under way
  * answers with that run; a settled run leaves, so the next ask starts afresh. `forget` lets
- * every run go (an invalidation): asks after it start new runs, while the old ones still settle
- * for their own callers.
+ * every run go, or one key's (an invalidation): asks after it start new runs, while the old ones
+ * still settle for their own callers.
  */
 export class KeyedRuns<K, V> {
   private readonly running = new Map<K, Promise<V>>();
+
+  /** The run of `key` under way, for a store that answers otherwise when none is. */
+  runOf(key: K): Promise<V> | undefined {
+    return this.running.get(key);
+  }
 
   run(key: K, start: () => Promise<V>): Promise<V> {
     const known = this.running.get(key);
@@ -183,8 +188,9 @@ export class KeyedRuns<K, V> {
     return registered;
   }
 
-  forget(): void {
-    this.running.clear();
+  forget(key?: K): void {
+    if (key === undefined) this.running.clear();
+    else this.running.delete(key);
   }
 }
 
