@@ -26,6 +26,8 @@ export async function openLoginDevicesPage(navigator: NavigatorController, api: 
 
 /** Fetches the sign-in and account pages ahead of their first use. */
 export function preloadAccountPages(): void {
+  // A preload that fails costs nothing: the page is fetched again when it is opened.
   import('./sign-in-page').catch(() => undefined);
+  // A preload that fails costs nothing: the switcher is fetched again when it is opened.
   import('./account-switcher-page').catch(() => undefined);
 }

@@ -36,6 +36,7 @@ export function readAccountRestriction(preferences: Preferences, accountKey: str
     const record = parseJson(text);
     return isJsonObject(record) ? record : undefined;
   } catch {
+    // An unreadable cached record counts as none: the next check with the server writes it again.
     return undefined;
   }
 }

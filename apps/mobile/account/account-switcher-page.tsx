@@ -92,6 +92,7 @@ function AccountSwitcherBody<Source>({ session }: { session: AccountSession<Sour
         closePage();
       }
     } catch {
+      // Whatever failed, the hub built for the new account is let go and the page offers the add again.
       if (hub !== undefined) session.disposeSource(hub);
       if (screen.mounted) setError(ADD_ACCOUNT_FAILED_TEXT);
     } finally {
@@ -107,6 +108,7 @@ function AccountSwitcherBody<Source>({ session }: { session: AccountSession<Sour
       await session.activateSavedSession(saved, false);
       closePage();
     } catch {
+      // Whatever failed, the old account stays active and the page says the switch did not happen.
       if (screen.mounted) setError(SWITCH_FAILED_TEXT);
     } finally {
       if (screen.mounted) setBusy(false);
@@ -138,6 +140,7 @@ function AccountSwitcherBody<Source>({ session }: { session: AccountSession<Sour
       }
       await store.remove(saved.accountKey);
     } catch {
+      // The account is still saved: the page says so and the user may try again.
       if (screen.mounted) setError(SIGN_OUT_FAILED_TEXT);
     } finally {
       if (screen.mounted) setBusy(false);

@@ -1,6 +1,14 @@
-import { isJsonObject, type JsonObject, parseIsoDateTime, parseJson, stringifyJson } from '../base';
+import {
+  createLogger,
+  isJsonObject,
+  type JsonObject,
+  noteFailure,
+  parseIsoDateTime,
+  parseJson,
+  stringifyJson,
+} from '../base';
 import type { ApiClient, AttachedAccountCache } from '../core';
-import { canonicalApiOrigin } from '../core';
+import { canonicalApiOrigin, Epochs, KeyedRuns } from '../core';
 import type { Preferences } from '../platform';
 
 const STORAGE_PREFIX = 'yarnsby_account_display_v1:';
@@ -22,6 +30,8 @@ const SECURITY_FIELDS: readonly string[] = [
 ];
 const PASSWORD_FIELDS: readonly string[] = ['required', 'maskedEmail'];
 
+const log = createLogger('[account-cache]');
+
 export type CacheLoader = () => Promise<JsonObject>;
 
 /**
@@ -35,10 +45,11 @@ export type CacheLoader = () => Promise<JsonObject>;
 export class KeyedResponseCache implements AttachedAccountCache {
   private readonly preferences: Preferences;
   private readonly storagePrefix: string;
-  private readonly inFlight = new Map<string, Promise<JsonObject>>();
+  private readonly loads = new KeyedRuns<string, JsonObject>();
   private readonly fetchedAt = new Map<string, number>();
   private readonly values = new Map<string, JsonObject>();
-  private readonly generations = new Map<string, number>();
+  /** Per key: an invalidation overtakes the loads started before it. */
+  private readonly epochs = new Map<string, Epochs>();
   private disposed = false;
 
   constructor(preferences: Preferences, accountKey: string) {
@@ -76,27 +87,21 @@ export class KeyedResponseCache implements AttachedAccountCache {
    * else the remembered answer while it is fresh, else a new load.
    */
   fetch(key: string, loader: CacheLoader, force = false): Promise<JsonObject> {
-    const running = this.inFlight.get(key);
+    const running = this.loads.runOf(key);
     if (running) return running;
     const cached = this.peek(key);
     const fetchedAt = this.fetchedAt.get(key);
     if (!force && cached && fetchedAt !== undefined && Date.now() - fetchedAt < FRESH_MS) {
       return Promise.resolve(cached);
     }
-    const generation = this.generationOf(key);
-    const load = this.load(key, loader, generation);
-    this.inFlight.set(key, load);
-    const settle = () => {
-      if (this.inFlight.get(key) === load) this.inFlight.delete(key);
-    };
-    load.then(settle, settle);
-    return load;
+    const epoch = this.epochsOf(key).current;
+    return this.loads.run(key, () => this.load(key, loader, epoch));
   }
 
   /** After a binding or verification: the next fetch goes to the network; peek still shows the last status. */
   invalidateSecurityStatus(): void {
-    this.generations.set(SECURITY_KEY, this.generationOf(SECURITY_KEY) + 1);
-    this.inFlight.delete(SECURITY_KEY);
+    this.epochsOf(SECURITY_KEY).advance();
+    this.loads.forget(SECURITY_KEY);
     this.fetchedAt.delete(SECURITY_KEY);
   }
 
@@ -107,13 +112,18 @@ export class KeyedResponseCache implements AttachedAccountCache {
     this.fetchedAt.clear();
   }
 
-  private generationOf(key: string): number {
-    return this.generations.get(key) ?? 0;
+  private epochsOf(key: string): Epochs {
+    let epochs = this.epochs.get(key);
+    if (epochs === undefined) {
+      epochs = new Epochs();
+      this.epochs.set(key, epochs);
+    }
+    return epochs;
   }
 
-  private async load(key: string, loader: CacheLoader, generation: number): Promise<JsonObject> {
+  private async load(key: string, loader: CacheLoader, epoch: number): Promise<JsonObject> {
     const filtered = KeyedResponseCache.filterFields(key, await loader());
-    if (!this.disposed && this.generationOf(key) !== generation) {
+    if (!this.disposed && !this.epochsOf(key).isCurrent(epoch)) {
       // An invalidation overtook this load: its answer may predate the change.
       return this.fetch(key, loader, true);
     }
@@ -124,8 +134,9 @@ export class KeyedResponseCache implements AttachedAccountCache {
       try {
         const record = stringifyJson({ savedAt: formatLocalDateTime(new Date(now)), data: filtered });
         await this.preferences.setString(this.storagePrefix + key, record);
-      } catch {
+      } catch (error) {
         // The answer stays in memory; only a restart misses it.
+        noteFailure(log, 'account display write', error);
       }
     }
     return { ...filtered };
@@ -143,6 +154,7 @@ export class KeyedResponseCache implements AttachedAccountCache {
       if (!isJsonObject(record.data)) return undefined;
       return KeyedResponseCache.filterFields(key, record.data);
     } catch {
+      // An unreadable stored answer counts as none: the next fetch replaces it.
       return undefined;
     }
   }

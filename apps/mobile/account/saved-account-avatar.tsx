@@ -62,6 +62,7 @@ export function SavedAccountAvatar({
     try {
       client = factory.current(origin, token);
     } catch {
+      // An origin the client refuses has no picture to load: the initial stands.
       return;
     }
     const owned = client;
@@ -70,6 +71,7 @@ export function SavedAccountAvatar({
         remember(key, downloaded);
         if (live) setBytes(downloaded);
       })
+      // A picture that does not download leaves the initial; the next showing tries again.
       .catch(() => undefined)
       .finally(() => owned.close());
     return () => {

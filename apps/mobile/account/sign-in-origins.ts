@@ -117,6 +117,7 @@ export class SignInOrigins {
     try {
       return this.preferences.getStringList(API_ORIGINS_KEY) ?? [];
     } catch {
+      // An unreadable saved list counts as none: the current and the default origin still answer.
       return [];
     }
   }

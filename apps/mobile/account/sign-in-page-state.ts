@@ -1,5 +1,12 @@
-import { ChangeNotifier, FormatError, type JsonObject, ServiceUnavailableError } from '../base';
-import type { ApiClient } from '../core';
+import {
+  ChangeNotifier,
+  createLogger,
+  FormatError,
+  type JsonObject,
+  noteFailure,
+  ServiceUnavailableError,
+} from '../base';
+import { type ApiClient, Epochs, PageAction, PageLoad, type RunnerPage } from '../core';
 import type { AccountSession } from './account-session-scope';
 import {
   getEmailVerificationConfig,
@@ -32,6 +39,8 @@ export const ORIGINS_DOWN_TEXT = '所有接口暂时不可用，请检查网络�
 const EMAIL_INVALID_TEXT = '请输入有效邮箱';
 const CODE_NEEDED_TEXT = '请先发送并输入六位验证码';
 const VERIFY_EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const log = createLogger('[sign-in]');
 
 /** What the sign-in page's state asks of the page around it. */
 export interface SignInPageHost<Source> {
@@ -70,21 +79,23 @@ export class SignInPageState<Source> extends ChangeNotifier {
   email = '';
   code = '';
   passwordVisible = false;
-  busy = false;
   agreed = false;
   notice: string | undefined;
   configError: string | undefined;
-  checking = false;
   fieldErrors: SignInFieldErrors = {};
   /** The e-mail verification's configuration: required or not, undefined until loaded. */
   required: boolean | undefined;
   requestId: string | undefined;
   registrationToken: string | undefined;
   tokenExpiresAt: number | undefined;
-  stepRunning = false;
   readonly cooldown = new CodeCountdown();
   readonly origins: SignInOrigins;
-  private generation = 0;
+  private readonly configLoad: PageLoad;
+  /** An e-mail step's answer applies only while no visit change and no configuration load came since it started. */
+  private readonly stepEpochs = new Epochs();
+  private readonly stepAction: PageAction;
+  private readonly submitAction: PageAction;
+  private readonly retryAction: PageAction;
   private lastSubmittedCode: string | undefined;
   private shown = false;
 
@@ -95,16 +106,36 @@ export class SignInPageState<Source> extends ChangeNotifier {
     super();
     this.mode = initialMode;
     this.origins = new SignInOrigins(host.session.preferences, host.session.createApiClient);
+    const page: RunnerPage = { isShown: () => this.shown, changed: () => this.notifyListeners() };
+    this.configLoad = new PageLoad(page);
+    this.stepAction = new PageAction(page);
+    this.submitAction = new PageAction(page);
+    this.retryAction = new PageAction(page);
   }
 
   get isShown(): boolean {
     return this.shown;
   }
 
+  /** A sign-in or registration is under way. */
+  get busy(): boolean {
+    return this.submitAction.busy;
+  }
+
+  /** "重试连接" is probing the origins. */
+  get checking(): boolean {
+    return this.retryAction.busy;
+  }
+
+  /** An e-mail step (a code sent or verified) is under way. */
+  get stepRunning(): boolean {
+    return this.stepAction.busy;
+  }
+
   /** The page is shown: refresh the origin list, then load the e-mail verification configuration. */
   open(): void {
     if (this.shown || this.isDisposed) return;
-    this.generation += 1;
+    this.overtakeAnswers();
     this.shown = true;
     void this.origins
       .refreshOriginList(() => this.shown)
@@ -116,8 +147,14 @@ export class SignInPageState<Source> extends ChangeNotifier {
   /** The page closed: late answers are dropped, the cooldown stops; running requests go on unseen. */
   close(): void {
     this.shown = false;
-    this.generation += 1;
+    this.overtakeAnswers();
     this.cooldown.stop();
+  }
+
+  /** A new visit drops the answers asked for in the one before. */
+  private overtakeAnswers(): void {
+    this.configLoad.drop();
+    this.stepEpochs.advance();
   }
 
   override dispose(): void {
@@ -231,26 +268,31 @@ export class SignInPageState<Source> extends ChangeNotifier {
   // The e-mail verification.
 
   async loadEmailVerificationConfig(): Promise<void> {
-    const generation = ++this.generation;
+    this.stepEpochs.advance();
     this.required = undefined;
     this.configError = undefined;
-    this.notifyListeners();
-    try {
-      const answer = await this.origins.requestWithOriginFailover(
-        getEmailVerificationConfig,
-        () => this.shown,
-      );
-      if (typeof answer.required !== 'boolean') throw new FormatError('Invalid config');
-      if (!this.shown || generation !== this.generation) return;
-      this.required = answer.required;
-      this.configError = undefined;
-      if (this.notice === EMAIL_CONFIG_FAILED_TEXT) this.notice = undefined;
-    } catch {
-      if (!this.shown || generation !== this.generation) return;
-      this.configError = EMAIL_CONFIG_FAILED_TEXT;
-      this.notice = undefined;
-    }
-    this.notifyListeners();
+    await this.configLoad.run(
+      async () => {
+        const answer = await this.origins.requestWithOriginFailover(
+          getEmailVerificationConfig,
+          () => this.shown,
+        );
+        if (typeof answer.required !== 'boolean') throw new FormatError('Invalid config');
+        return answer.required;
+      },
+      {
+        apply: (required) => {
+          this.required = required;
+          this.configError = undefined;
+          if (this.notice === EMAIL_CONFIG_FAILED_TEXT) this.notice = undefined;
+        },
+        // Every failure to read the configuration shows as the one text that offers a retry.
+        failed: () => {
+          this.configError = EMAIL_CONFIG_FAILED_TEXT;
+          this.notice = undefined;
+        },
+      },
+    );
   }
 
   /** Sends a code to the e-mail (`send`), or verifies the typed code. */
@@ -266,54 +308,57 @@ export class SignInPageState<Source> extends ChangeNotifier {
       this.setNotice(CODE_NEEDED_TEXT);
       return;
     }
-    const generation = this.generation;
+    const epoch = this.stepEpochs.current;
     const code = this.code;
     const requestId = this.requestId;
     const client = this.origins.client();
-    this.stepRunning = true;
     this.notice = undefined;
-    this.notifyListeners();
     let moveFocusTo: 'code' | 'invite' | undefined;
-    try {
-      client.setFallbackOrigins(this.origins.fallbacks);
-      await client.ensureReachableOrigin();
-      const answer = send
-        ? await runWithCaptcha(client, this.host.captcha, (param) =>
-            sendEmailVerificationCode(client, email, param),
-          )
-        : await verifyEmailCode(client, requestId!, email, code);
-      if (
-        !this.shown ||
-        generation !== this.generation ||
-        (!send && this.code !== code) ||
-        this.email.trim().toLowerCase() !== email
-      ) {
-        return;
-      }
-      if (send) {
-        this.requestId = textOf(answer.requestId);
-        this.lastSubmittedCode = undefined;
-        this.code = '';
-        this.registrationToken = undefined;
-        this.tokenExpiresAt = undefined;
-        this.cooldown.start(integerOf(answer.cooldownSeconds));
-        moveFocusTo = 'code';
-      } else {
-        this.lastSubmittedCode = this.code;
-        this.registrationToken = textOf(answer.registrationToken);
-        this.tokenExpiresAt = Date.now() + integerOf(answer.expiresInSeconds) * 1000;
-        moveFocusTo = 'invite';
-      }
-    } catch (error) {
-      if (this.shown) this.notice = describeEmailVerificationError(error);
-    } finally {
-      client.close();
-      if (this.shown) {
-        this.stepRunning = false;
-        this.notifyListeners();
-        if (moveFocusTo !== undefined && this.notice === undefined) this.host.focus(moveFocusTo);
-      }
-    }
+    await this.stepAction.run(
+      async () => {
+        try {
+          client.setFallbackOrigins(this.origins.fallbacks);
+          await client.ensureReachableOrigin();
+          return send
+            ? await runWithCaptcha(client, this.host.captcha, (param) =>
+                sendEmailVerificationCode(client, email, param),
+              )
+            : await verifyEmailCode(client, requestId!, email, code);
+        } finally {
+          client.close();
+        }
+      },
+      {
+        done: (answer) => {
+          // An answer for a code or an address the user has since changed is dropped.
+          if (
+            !this.stepEpochs.isCurrent(epoch) ||
+            (!send && this.code !== code) ||
+            this.email.trim().toLowerCase() !== email
+          ) {
+            return;
+          }
+          if (send) {
+            this.requestId = textOf(answer.requestId);
+            this.lastSubmittedCode = undefined;
+            this.code = '';
+            this.registrationToken = undefined;
+            this.tokenExpiresAt = undefined;
+            this.cooldown.start(integerOf(answer.cooldownSeconds));
+            moveFocusTo = 'code';
+          } else {
+            this.lastSubmittedCode = this.code;
+            this.registrationToken = textOf(answer.registrationToken);
+            this.tokenExpiresAt = Date.now() + integerOf(answer.expiresInSeconds) * 1000;
+            moveFocusTo = 'invite';
+          }
+        },
+        failed: (error) => {
+          this.notice = describeEmailVerificationError(error);
+        },
+      },
+    );
+    if (this.shown && moveFocusTo !== undefined && this.notice === undefined) this.host.focus(moveFocusTo);
   }
 
   // Sign-in and registration.
@@ -349,9 +394,16 @@ export class SignInPageState<Source> extends ChangeNotifier {
         verifiedEmail = { email, token };
       }
     }
-    this.busy = true;
     this.notice = undefined;
-    this.notifyListeners();
+    await this.submitAction.run(() => this.signInOrRegister(registering, verifiedEmail), {
+      failed: (error) => this.setNoticeQuietly(describeSignInError(error, this.mode)),
+    });
+  }
+
+  private async signInOrRegister(
+    registering: boolean,
+    verifiedEmail: { email: string; token: string } | undefined,
+  ): Promise<void> {
     let probe: ApiClient | undefined;
     try {
       probe = this.origins.client();
@@ -382,14 +434,8 @@ export class SignInPageState<Source> extends ChangeNotifier {
             ),
       );
       await this.completeSignIn(result);
-    } catch (error) {
-      if (this.shown) this.notice = describeSignInError(error, this.mode);
     } finally {
       probe?.close();
-      if (this.shown) {
-        this.busy = false;
-        this.notifyListeners();
-      }
     }
   }
 
@@ -411,7 +457,8 @@ export class SignInPageState<Source> extends ChangeNotifier {
     let client: ApiClient | undefined;
     let hub: Source | undefined;
     const release = async () => {
-      if (client) await logout(client).catch(() => undefined);
+      if (client)
+        await logout(client).catch((error: unknown) => noteFailure(log, 'new session logout', error));
       if (hub !== undefined) session.disposeSource(hub);
       else client?.close();
     };
@@ -454,26 +501,24 @@ export class SignInPageState<Source> extends ChangeNotifier {
   /** "重试连接": probes every known origin, adopts the one that answers, then reloads the lists. */
   async retryConnection(): Promise<void> {
     if (this.checking || this.busy) return;
-    this.checking = true;
     this.notice = undefined;
-    this.notifyListeners();
     const client = this.origins.probeClient();
-    try {
-      const reachable = await client.ensureReachableOrigin();
-      if (this.shown) {
-        await this.origins.adopt(new URL(reachable).origin);
-        await this.origins.refreshOriginList(() => this.shown);
-        await this.loadEmailVerificationConfig();
-      }
-    } catch {
-      if (this.shown) this.notice = ORIGINS_DOWN_TEXT;
-    } finally {
-      client.close();
-      if (this.shown) {
-        this.checking = false;
-        this.notifyListeners();
-      }
-    }
+    await this.retryAction.run(
+      async () => {
+        try {
+          const reachable = await client.ensureReachableOrigin();
+          if (this.shown) {
+            await this.origins.adopt(new URL(reachable).origin);
+            await this.origins.refreshOriginList(() => this.shown);
+            await this.loadEmailVerificationConfig();
+          }
+        } finally {
+          client.close();
+        }
+      },
+      // Whatever stopped the probe, no origin answered: the page says so and offers the retry again.
+      { failed: () => this.setNoticeQuietly(ORIGINS_DOWN_TEXT) },
+    );
   }
 
   // The sub-pages.
@@ -500,6 +545,11 @@ export class SignInPageState<Source> extends ChangeNotifier {
   private setNotice(text: string | undefined): void {
     this.notice = text;
     this.notifyListeners();
+  }
+
+  /** The notice of a failed action, drawn when the action's busy flag falls. */
+  private setNoticeQuietly(text: string): void {
+    this.notice = text;
   }
 }
 

@@ -37,6 +37,7 @@ export function SignOutButton() {
     try {
       await session.switchDataSource(undefined);
     } catch {
+      // The account stays signed in: the toast says so and the user may try again.
       if (screen.mounted) toast.show(SIGN_OUT_FAILED_TOAST);
     } finally {
       if (screen.mounted) setBusy(false);

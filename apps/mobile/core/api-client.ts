@@ -454,6 +454,7 @@ export class ApiClient {
       try {
         answer = await this.secureTransport.openResponse(sealed, answer);
       } catch {
+        // An answer the envelope cannot open is an outage of the secure path, not the server's word.
         throw new ServiceUnavailableError(OPEN_FAILED);
       }
       if (answer.status === 409 && answerText(answer).includes('TRANSPORT_KEY_EXPIRED')) {
@@ -507,6 +508,7 @@ export class ApiClient {
     try {
       return parseJson(answerText(answer));
     } catch {
+      // A body that is not JSON has no fields to read: the caller goes by the status.
       return undefined;
     }
   }
@@ -598,6 +600,7 @@ export class ApiClient {
       return new Uint8Array(await response.arrayBuffer());
     }
     if (maxBytes !== undefined && announced !== undefined && announced > maxBytes) {
+      // A body already closed has nothing left to release.
       await response.body?.cancel().catch(() => undefined);
       throw new ApiException(502, OVERSIZED_BODY);
     }
@@ -612,6 +615,7 @@ export class ApiClient {
       if (done) break;
       received += value.length;
       if (maxBytes !== undefined && received > maxBytes) {
+        // A stream already closed has nothing left to release.
         await reader.cancel().catch(() => undefined);
         throw new ApiException(502, OVERSIZED_BODY);
       }
@@ -768,6 +772,7 @@ export class ApiClient {
     try {
       winner = await Promise.any(candidates.map((origin) => this.probeOriginHealth(origin)));
     } catch {
+      // Every origin failed its probe: one outage for all of them.
       throw new ServiceUnavailableError('所有 API 接口暂时不可用，请重试连接');
     }
     if (this.closedFlag) throw new StateError(CLOSED_MESSAGE);
@@ -878,6 +883,7 @@ export class ApiClient {
     try {
       body = parseJson(answerText(answer));
     } catch {
+      // A body that is not JSON is an invalid answer, which counts as an outage.
       throw new ServiceUnavailableError('接口返回了无效响应，请重试');
     }
     if (!isJsonObject(body)) throw new ServiceUnavailableError('接口返回了无效响应，请重试');

@@ -1,4 +1,4 @@
-import { FormatError, isJsonObject, type JsonObject } from '../base';
+import { createLogger, FormatError, isJsonObject, type JsonObject, noteFailure } from '../base';
 import type { Preferences } from '../platform';
 import type { ApiClient } from './api-client';
 
@@ -6,6 +6,8 @@ import type { ApiClient } from './api-client';
 export const API_ORIGINS_KEY = 'ferno_api_origins_v1';
 /** The origin a client last adopted. */
 export const LAST_API_ORIGIN_KEY = 'ferno_last_api_origin_v1';
+
+const log = createLogger('[origins]');
 
 /** A stored list of texts; undefined when absent; a `TypeError` when the stored value is not a list. */
 export function readPreferenceStringList(preferences: Preferences, key: string): string[] | undefined {
@@ -21,6 +23,7 @@ export function acceptableApiOrigin(text: string): string | undefined {
   try {
     url = new URL(text);
   } catch {
+    // A text the URL parser refuses is no origin.
     return undefined;
   }
   const authority = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
@@ -68,6 +71,7 @@ export function attachOriginList(api: ApiClient, preferences: Preferences, isDis
   try {
     stored = readPreferenceStringList(preferences, API_ORIGINS_KEY) ?? [];
   } catch {
+    // An unreadable stored list counts as empty, as documented.
     stored = [];
   }
   api.setFallbackOrigins(stored);
@@ -77,5 +81,6 @@ export function attachOriginList(api: ApiClient, preferences: Preferences, isDis
   api
     .fetchApiEndpoints()
     .then((answer) => (isDisposed() ? undefined : applyApiEndpoints(api, preferences, answer)))
-    .catch(() => undefined);
+    // The stored list stays in use; the next client of the account fetches it again.
+    .catch((error: unknown) => noteFailure(log, 'origin list refresh', error));
 }

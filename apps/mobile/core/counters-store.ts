@@ -35,6 +35,7 @@ export function restoreDiagnosticCounters(
     }
     return { startedAt: utcIso(record.startedAt), capturedAt: utcIso(record.capturedAt), counters };
   } catch {
+    // Unreadable stored counters count as none: counting starts afresh.
     return undefined;
   }
 }

@@ -9,6 +9,7 @@ import {
 } from '../base';
 import type { Preferences } from '../platform';
 import { mutationKeyTime, newMutationKey } from './mutation-keys';
+import { KeyedRuns } from './page-runner';
 
 export const IDEMPOTENCY_KEY_PREFIX = 'ferno_idempotency_v1:';
 
@@ -90,14 +91,15 @@ export interface IdempotencyContext {
  * long-running creations keep theirs in the preferences across restarts.
  */
 export class IdempotencyKeys {
-  private readonly inFlight = new Map<string, Promise<unknown>>();
+  /** Runs per payload: a second run of a payload under way joins it. */
+  private readonly operations = new KeyedRuns<string, unknown>();
   private readonly keys = new Map<string, string>();
-  private readonly creations = new Map<string, Promise<string>>();
+  private readonly creations = new KeyedRuns<string, string>();
   private readonly random: RandomSource;
   /** The last purchase queued per slot: a slot's purchases run one after the other. */
   private readonly purchaseTails = new Map<string, Promise<unknown>>();
   /** Running purchases per slot and choice: a second tap joins the first. */
-  private readonly purchasesInFlight = new Map<string, Promise<unknown>>();
+  private readonly purchasesInFlight = new KeyedRuns<string, unknown>();
   /** Keys whose purchase ended in this run, even where the device failed to forget them. */
   private readonly endedPurchaseKeys = new Set<string>();
 
@@ -111,34 +113,28 @@ export class IdempotencyKeys {
   }
 
   runIdempotent<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T> {
-    const running = this.inFlight.get(payload);
-    if (running) return running as Promise<T>;
-    const run = (async () => {
-      let key = this.keys.get(payload);
-      if (key === undefined) {
-        key = newMutationKey('ferno', this.random);
-        this.keys.set(payload, key);
-      }
-      try {
-        const result = await operation(key);
+    return this.operations.run(payload, () => this.runOnce(payload, operation)) as Promise<T>;
+  }
+
+  private async runOnce<T>(payload: string, operation: (key: string) => Promise<T>): Promise<T> {
+    let key = this.keys.get(payload);
+    if (key === undefined) {
+      key = newMutationKey('ferno', this.random);
+      this.keys.set(payload, key);
+    }
+    try {
+      const result = await operation(key);
+      this.keys.delete(payload);
+      return result;
+    } catch (error) {
+      // A refusal of the content makes the next attempt a new write; any
+      // other failure leaves the outcome unknown, so a retry reuses the key.
+      if (error instanceof ApiException && error.status >= 400 && error.status <= 499)
         this.keys.delete(payload);
-        return result;
-      } catch (error) {
-        // A refusal of the content makes the next attempt a new write; any
-        // other failure leaves the outcome unknown, so a retry reuses the key.
-        if (error instanceof ApiException && error.status >= 400 && error.status <= 499)
-          this.keys.delete(payload);
-        throw error;
-      } finally {
-        this.context.onChange?.();
-      }
-    })();
-    this.inFlight.set(payload, run);
-    const clear = () => {
-      if (this.inFlight.get(payload) === run) this.inFlight.delete(payload);
-    };
-    run.then(clear, clear);
-    return run;
+      throw error;
+    } finally {
+      this.context.onChange?.();
+    }
   }
 
   private path(scope: string, payload: string): string {
@@ -147,11 +143,11 @@ export class IdempotencyKeys {
 
   idempotencyKeyFor(scope: string, payload: string): Promise<string> {
     const storageKey = this.path(scope, payload);
-    const pending = this.creations.get(storageKey);
+    const pending = this.creations.runOf(storageKey);
     if (pending) return pending;
     const stored = this.context.preferences.getString(storageKey);
     if (stored) return Promise.resolve(stored);
-    const creation = (async () => {
+    return this.creations.run(storageKey, async () => {
       const key = newMutationKey(scope, this.random);
       const saved = await this.context.preferences.setString(storageKey, key).catch(() => false);
       if (!saved) {
@@ -162,13 +158,7 @@ export class IdempotencyKeys {
         throw new StateError('无法保存发布恢复信息，请检查设备储存空间后重试');
       }
       return key;
-    })();
-    this.creations.set(storageKey, creation);
-    const clear = () => {
-      if (this.creations.get(storageKey) === creation) this.creations.delete(storageKey);
-    };
-    creation.then(clear, clear);
-    return creation;
+    });
   }
 
   async clearIdempotencyKey(scope: string, payload: string): Promise<void> {
@@ -189,21 +179,21 @@ export class IdempotencyKeys {
   runPurchase<T>(intent: PurchaseIntent, send: (key: string) => Promise<T>): Promise<T> {
     const path = this.path(intent.scope, intent.slot);
     const flight = `${path}\n${intent.choice}`;
-    const running = this.purchasesInFlight.get(flight);
+    const running = this.purchasesInFlight.runOf(flight);
     if (running) return running as Promise<T>;
     const before = this.purchaseTails.get(path) ?? Promise.resolve();
-    const run = before.then(
-      () => this.purchaseOnce(path, intent, send),
-      () => this.purchaseOnce(path, intent, send),
+    const run = this.purchasesInFlight.run(flight, () =>
+      before.then(
+        () => this.purchaseOnce(path, intent, send),
+        () => this.purchaseOnce(path, intent, send),
+      ),
     );
-    this.purchasesInFlight.set(flight, run);
     this.purchaseTails.set(path, run);
     const settle = () => {
-      if (this.purchasesInFlight.get(flight) === run) this.purchasesInFlight.delete(flight);
       if (this.purchaseTails.get(path) === run) this.purchaseTails.delete(path);
     };
     run.then(settle, settle);
-    return run;
+    return run as Promise<T>;
   }
 
   private async purchaseOnce<T>(
@@ -233,6 +223,7 @@ export class IdempotencyKeys {
         ? { choice, key }
         : undefined;
     } catch {
+      // A kept record that is not JSON is no purchase: the slot starts afresh.
       return undefined;
     }
   }

@@ -26,6 +26,7 @@ function parseOrigin(text: string): ParsedOrigin | undefined {
   try {
     url = new URL(text);
   } catch {
+    // A text the URL parser refuses is no origin.
     return undefined;
   }
   const afterScheme = text.slice(text.indexOf(':') + 1);
@@ -123,6 +124,7 @@ export function fallbackOriginList(primaryOrigin: string, candidates: readonly s
     try {
       origin = validateApiOrigin(normalizeApiOrigin(text));
     } catch {
+      // An origin that fails the checks is left out of the fallbacks.
       continue;
     }
     if (primaryOrigin === production && origin !== production) continue;

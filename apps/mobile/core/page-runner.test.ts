@@ -162,16 +162,16 @@ describe('keyed runs and epochs of a store', () => {
     const first = runs.run('a', () => old.promise);
     const other = runs.run('b', () => Promise.resolve(9));
     runs.forget('a');
-    expect(runs.get('a')).toBeUndefined();
-    expect(runs.get('b')).toBe(other);
+    expect(runs.runOf('a')).toBeUndefined();
+    expect(runs.runOf('b')).toBe(other);
     const fresh = later<number>();
     const second = runs.run('a', () => fresh.promise);
     old.resolve(1);
     await first;
-    expect(runs.get('a')).toBe(second);
+    expect(runs.runOf('a')).toBe(second);
     fresh.resolve(2);
     expect(await second).toBe(2);
-    expect(runs.get('a')).toBeUndefined();
+    expect(runs.runOf('a')).toBeUndefined();
   });
 
   it('keep one epoch per key, and a note of every key tells which keys moved since', () => {
@@ -185,5 +185,22 @@ describe('keyed runs and epochs of a store', () => {
     epochs.advance('gone');
     epochs.advance('new');
     expect(['chat', 'gone', 'new', 'never'].map(unchanged)).toEqual([true, false, false, true]);
+  });
+
+  it('forget one key: its next ask starts afresh, another key still joins its run', async () => {
+    const runs = new KeyedRuns<string, number>();
+    const pack = later<number>();
+    const set = later<number>();
+    const first = runs.run('pack', () => pack.promise);
+    const other = runs.run('set', () => set.promise);
+    runs.forget('pack');
+    expect(runs.runOf('pack')).toBeUndefined();
+    expect(runs.runOf('set')).toBe(other);
+    const fresh = runs.run('pack', () => Promise.resolve(2));
+    expect(runs.run('set', () => Promise.resolve(9))).toBe(other);
+    pack.resolve(1);
+    set.resolve(3);
+    expect([await first, await fresh, await other]).toEqual([1, 2, 3]);
+    expect(runs.runOf('set')).toBeUndefined();
   });
 });

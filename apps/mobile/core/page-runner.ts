@@ -166,11 +166,16 @@ export class PageAction {
 /**
  * One run in flight per key, for stores: a second ask of a key while its run is under way
  * answers with that run; a settled run leaves, so the next ask starts afresh. `forget` lets
- * every run go (an invalidation), or one key's: asks after it start new runs, while the old ones
+ * every run go, or one key's (an invalidation): asks after it start new runs, while the old ones
  * still settle for their own callers.
  */
 export class KeyedRuns<K, V> {
   private readonly running = new Map<K, Promise<V>>();
+
+  /** The run of `key` under way, for a store that answers otherwise when none is. */
+  runOf(key: K): Promise<V> | undefined {
+    return this.running.get(key);
+  }
 
   run(key: K, start: () => Promise<V>): Promise<V> {
     const known = this.running.get(key);
@@ -181,11 +186,6 @@ export class KeyedRuns<K, V> {
     });
     this.running.set(key, registered);
     return registered;
-  }
-
-  /** The run of `key` under way, if any. */
-  get(key: K): Promise<V> | undefined {
-    return this.running.get(key);
   }
 
   /** Lets the run of `key` go, or without a key every run. */

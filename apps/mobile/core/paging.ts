@@ -1,6 +1,7 @@
 import { ApiException, isJsonObject, type JsonObject } from '../base';
 import type { ItemsPage } from './items-page';
 import { describeLoadError } from './load-error';
+import { Epochs } from './page-runner';
 
 export const MAX_PAGE_ITEMS = 100;
 const MAX_CURSOR_LENGTH = 1000;
@@ -93,17 +94,7 @@ export function pageQuery(limit: number, cursor?: string): Record<string, string
  * The account's paging generation: a restart of the lists from their first
  * pages moves it on, so the further-page loads it overtook change nothing.
  */
-export class PagingGeneration {
-  private value = 0;
-
-  get current(): number {
-    return this.value;
-  }
-
-  advance(): void {
-    this.value += 1;
-  }
-}
+export class PagingGeneration extends Epochs {}
 
 /** One load of the page after a list's cursor, as `loadNextPage` runs it. */
 export interface NextPageLoad {
@@ -129,8 +120,8 @@ export interface NextPageLoad {
 export async function loadNextPage(load: NextPageLoad): Promise<void> {
   const { cursor } = load;
   if (cursor.next === undefined) return;
-  const generation = load.generation.current;
-  const overtaken = () => load.isDisposed() || generation !== load.generation.current;
+  const epoch = load.generation.current;
+  const overtaken = () => load.isDisposed() || !load.generation.isCurrent(epoch);
   const requested = cursor.next;
   cursor.loading = true;
   cursor.error = undefined;

@@ -129,6 +129,7 @@ export class SecureTransport {
     try {
       header = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(parts[0]!)));
     } catch {
+      // A header that is not base64url JSON makes the whole answer malformed.
       throw new FormatError('安全响应格式无效');
     }
     if (
@@ -179,6 +180,7 @@ export class SecureTransport {
       try {
         body = parseJson(answerText(answer));
       } catch {
+        // A key answer that is not JSON is a broken configuration, told as such.
         throw new FormatError('安全配置无效');
       }
       const key = readTransportKey(body);

@@ -172,6 +172,7 @@ function startVersionLookup(lookup: () => Promise<string>): Promise<string> {
   try {
     return lookup().catch(() => '');
   } catch {
+    // A lookup that throws at once counts as no version, like one that fails later.
     return Promise.resolve('');
   }
 }

@@ -24,6 +24,7 @@ function audioContext(): AudioContext | undefined {
 export async function playAlertSound(): Promise<void> {
   const audio = audioContext();
   if (!audio) return;
+  // Audio kept suspended until a gesture plays nothing, which is no failure.
   if (audio.state === 'suspended') await audio.resume().catch(() => undefined);
   const start = audio.currentTime;
   for (const note of NOTES) {

@@ -24,6 +24,7 @@ export async function copyText(
   try {
     await write(text);
   } catch {
+    // A clipboard that refuses the text copied nothing: the toast says so.
     toast.show(LINK_COPY_FAILED_TEXT);
     return;
   }

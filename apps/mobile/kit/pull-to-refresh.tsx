@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { createLogger, noteFailure } from '../base';
 import { ProgressRing } from './progress-ring';
 import styles from './pull-to-refresh.module.css';
 import { useMountedRef } from './use-mounted-ref';
@@ -11,6 +12,8 @@ const PULL_RESISTANCE = 0.5;
 const SIDEWAYS_SLOP = 12;
 /** The indicator's height while the refresh runs. */
 const REFRESHING_HEIGHT = 48;
+
+const log = createLogger('[pull-to-refresh]');
 
 export interface PullToRefreshProps {
   /** Waited for while the indicator turns; a failure ends the indicator like a success. */
@@ -72,8 +75,9 @@ export function PullToRefresh({
     setPull(0);
     if (!current.pulling || cancelled || travelled < PULL_REFRESH_DISTANCE) return;
     setRefreshing(true);
+    // The page shows its own failure; one it let through is noted, and the indicator goes all the same.
     void onRefresh()
-      .catch(() => undefined)
+      .catch((error: unknown) => noteFailure(log, 'pull refresh', error))
       .finally(() => {
         if (mounted.current) setRefreshing(false);
       });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Epochs } from '../core';
 import { useAppLifecycle } from './app-lifecycle-scope';
 import { AddReactionIcon } from './icons';
 import { useTickerMode } from './navigation';
@@ -32,44 +33,47 @@ export function RetryingImageView({ loader, invalidate, size }: RetryingImageVie
   const view = useRef<{
     scheduler: VisibleRetryScheduler;
     mounted: boolean;
-    generation: number;
+    /** Each load, and the unmount, overtakes the loads before it. */
+    loads: Epochs;
     decodeFailed: boolean;
   }>(undefined);
 
   useEffect(() => {
     const state = {
       mounted: true,
-      generation: 0,
+      loads: new Epochs(),
       // A first retry also drops a possibly bad cached copy.
       decodeFailed: true,
       scheduler: undefined as unknown as VisibleRetryScheduler,
     };
     const loadSource = async () => {
-      state.generation += 1;
-      const generation = state.generation;
+      state.loads.advance();
+      const load = state.loads.current;
       try {
         const source = await inputs.current.loader();
-        if (!state.mounted || generation !== state.generation) return;
+        if (!state.mounted || !state.loads.isCurrent(load)) return;
         setFrameFailed(false);
         setValue(source);
         setLoading(false);
       } catch {
-        if (!state.mounted || generation !== state.generation) return;
+        // The tile shows its failed state; the scheduler retries while it is on screen.
+        if (!state.mounted || !state.loads.isCurrent(load)) return;
         setLoading(false);
         state.scheduler.noteFailure();
       }
     };
     const retry = async () => {
-      const generation = state.generation;
+      const load = state.loads.current;
       if (state.decodeFailed) {
         try {
           await inputs.current.invalidate?.();
         } catch {
+          // The bad copy is still cached: no load yet, the scheduler tries the drop again later.
           if (state.mounted) state.scheduler.noteFailure();
           return;
         }
       }
-      if (!state.mounted || generation !== state.generation) return;
+      if (!state.mounted || !state.loads.isCurrent(load)) return;
       state.decodeFailed = false;
       await loadSource();
     };
@@ -83,7 +87,7 @@ export function RetryingImageView({ loader, invalidate, size }: RetryingImageVie
     void loadSource();
     return () => {
       state.mounted = false;
-      state.generation += 1;
+      state.loads.advance();
       state.scheduler.dispose();
     };
   }, [lifecycle]);

@@ -1,6 +1,6 @@
 import type { Listenable, Listener } from '../base';
-import { createLogger } from '../base';
-import { newMutationKey } from '../core';
+import { createLogger, inBackground } from '../base';
+import { Epochs, newMutationKey } from '../core';
 import type { AppLifecycle, AppLifecycleState } from '../platform';
 
 const log = createLogger('[screen]');
@@ -55,15 +55,11 @@ export class OwnedTimer {
   }
 }
 
+/** A disposal step whose failure must not stop the steps after it; the failure is noted. */
 function swallow(what: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) {
-      result.catch((error: unknown) => log.warn(`${what} failed: ${String(error)}`));
-    }
-  } catch (error) {
-    log.warn(`${what} failed: ${String(error)}`);
-  }
+  inBackground(log, what, async () => {
+    await step();
+  });
 }
 
 /**
@@ -75,7 +71,7 @@ function swallow(what: string, step: () => unknown): void {
  * (not awaited, failures ignored), owned controllers disposed.
  */
 export class ScreenLifecycle {
-  private currentGeneration = 0;
+  private readonly epochs = new Epochs();
   private live = false;
   private readonly timers: OwnedTimer[] = [];
   private readonly listeners = new Set<() => void>();
@@ -84,7 +80,7 @@ export class ScreenLifecycle {
   private readonly owned: Disposable[] = [];
 
   get generation(): number {
-    return this.currentGeneration;
+    return this.epochs.current;
   }
 
   /** Shown: started and not disposed since. */
@@ -94,18 +90,18 @@ export class ScreenLifecycle {
 
   /** Moves the generation on (the screen's inputs changed); results of earlier requests are then dropped. */
   raiseGeneration(): number {
-    this.currentGeneration += 1;
-    return this.currentGeneration;
+    this.epochs.advance();
+    return this.epochs.current;
   }
 
   /** Whether a step that started under `generation` may still apply its result. */
   isCurrent(generation: number): boolean {
-    return this.live && generation === this.currentGeneration;
+    return this.live && this.epochs.isCurrent(generation);
   }
 
   /** Runs `task` and hands its outcome on only while the screen is shown under the same generation. */
   request<T>(task: () => Promise<T>, handlers: RequestHandlers<T>): void {
-    const generation = this.currentGeneration;
+    const generation = this.epochs.current;
     let running: Promise<T>;
     try {
       running = task();
@@ -163,7 +159,7 @@ export class ScreenLifecycle {
 
   dispose(): void {
     this.live = false;
-    this.currentGeneration += 1;
+    this.epochs.advance();
     for (const timer of this.timers) timer.cancel();
     for (const remove of [...this.listeners]) swallow('listener removal', remove);
     this.listeners.clear();

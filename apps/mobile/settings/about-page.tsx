@@ -88,6 +88,7 @@ export function InstalledVersionTile({ read = readInstalled }: { read?: () => Pr
         try {
           await writeClipboardText(installedVersionCopyText(installed));
         } catch {
+          // A clipboard the browser refuses copied nothing: no toast claims it did.
           return;
         }
         if (mounted.current) toast.show('版本信息已复制');

@@ -1,5 +1,5 @@
-import { ApiException, ChangeNotifier, FormatError } from '../base';
-import { newMutationKey } from '../core';
+import { ApiException, ChangeNotifier, createLogger, FormatError, noteFailure } from '../base';
+import { newMutationKey, PageAction, PageLoad, type RunnerPage } from '../core';
 import type { ReportsFacet } from './reports-facet';
 
 export const APPEAL_DRAFT_UNREADABLE = '无法读取本机申诉草稿，请关闭后重试';
@@ -7,6 +7,8 @@ export const APPEAL_REASON_LENGTH = '请填写10–1000字的申诉说明';
 export const APPEAL_DRAFT_NOT_SAVED = '暂时无法保存申诉草稿，请稍后重试';
 export const APPEAL_UNREACHABLE = '暂时无法连接，请稍后重试';
 const DRAFT_WRITE_FAILED = 'Media appeal draft not saved';
+
+const log = createLogger('[appeal]');
 
 /** Code points of a text, as the reason's limits count them. */
 export function codePoints(text: string): number {
@@ -23,19 +25,30 @@ export class MediaAppealState extends ChangeNotifier {
   reason = '';
   requestKey = newMutationKey('media-appeal');
   error: string | undefined;
-  loadingDraft = true;
-  submitting = false;
   uncertain = false;
   /** The draft has been read: the form can be used. */
   ready = false;
   revision = 0;
   private shown = true;
+  private readonly draftLoad: PageLoad;
+  private readonly submitAction: PageAction;
 
   constructor(
     private readonly reports: ReportsFacet,
     readonly reviewId: string,
   ) {
     super();
+    const page: RunnerPage = { isShown: () => this.shown, changed: () => this.changed() };
+    this.draftLoad = new PageLoad(page, { loading: true });
+    this.submitAction = new PageAction(page);
+  }
+
+  get loadingDraft(): boolean {
+    return this.draftLoad.loading;
+  }
+
+  get submitting(): boolean {
+    return this.submitAction.busy;
   }
 
   open(): void {
@@ -61,23 +74,25 @@ export class MediaAppealState extends ChangeNotifier {
   }
 
   async readDraft(): Promise<void> {
-    try {
-      const draft = await this.reports.readAppealDraft(this.reviewId);
-      if (!this.shown) return;
-      this.ready = true;
-      if (draft) {
-        this.reason = draft.reason;
-        this.requestKey = draft.key;
-        this.uncertain = draft.uncertain;
-      }
-    } catch {
-      if (this.shown) this.error = APPEAL_DRAFT_UNREADABLE;
-    } finally {
-      if (this.shown) {
-        this.loadingDraft = false;
-        this.changed();
-      }
-    }
+    await this.draftLoad.run(
+      () => this.reports.readAppealDraft(this.reviewId),
+      {
+        apply: (draft) => {
+          this.ready = true;
+          if (draft) {
+            this.reason = draft.reason;
+            this.requestKey = draft.key;
+            this.uncertain = draft.uncertain;
+          }
+        },
+        // The form stays closed: an appeal without its draft could repeat one under another key.
+        failed: () => {
+          this.error = APPEAL_DRAFT_UNREADABLE;
+        },
+      },
+      // The page opens with its spinner already up.
+      { silent: true },
+    );
   }
 
   /** Answers true when the appeal was accepted. */
@@ -90,10 +105,17 @@ export class MediaAppealState extends ChangeNotifier {
       this.changed();
       return false;
     }
-    this.submitting = true;
     this.error = undefined;
-    this.changed();
     const key = this.requestKey;
+    let accepted = false;
+    await this.submitAction.run(async () => {
+      accepted = await this.appeal(reason, key);
+    });
+    return accepted;
+  }
+
+  /** Sends the appeal under its draft; the outcome shows in the state, the answer says whether it was accepted. */
+  private async appeal(reason: string, key: string): Promise<boolean> {
     try {
       if (!(await this.reports.writeAppealDraft(this.reviewId, { reason, key, uncertain: true }))) {
         throw new FormatError(DRAFT_WRITE_FAILED);
@@ -102,7 +124,10 @@ export class MediaAppealState extends ChangeNotifier {
       // From here on the request may reach the server.
       this.uncertain = true;
       await this.reports.appealMediaReview(this.reviewId, key, reason);
-      await this.reports.removeAppealDraft(this.reviewId).catch(() => undefined);
+      // A draft left behind is confirmed under the same key at the next opening, which the server answers alike.
+      await this.reports
+        .removeAppealDraft(this.reviewId)
+        .catch((error: unknown) => noteFailure(log, 'appeal draft removal', error));
       return true;
     } catch (error) {
       if (this.shown) {
@@ -127,11 +152,7 @@ export class MediaAppealState extends ChangeNotifier {
       if (!this.uncertain) {
         await this.reports
           .writeAppealDraft(this.reviewId, { reason, key, uncertain: false })
-          .catch(() => false);
-      }
-      if (this.shown) {
-        this.submitting = false;
-        this.changed();
+          .catch((error: unknown) => noteFailure(log, 'appeal draft write', error));
       }
     }
   }

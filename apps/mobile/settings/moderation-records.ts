@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject } from '../base';
+import { PageLoad } from '../core';
 import type { ReportsFacet } from './reports-facet';
 
 export const RECORDS_LOAD_FAILED = '暂时无法连接，请稍后重试';
@@ -63,13 +64,12 @@ export function textOf(record: JsonObject, key: string): string | undefined {
  */
 export class ModerationRecordsState extends ChangeNotifier {
   items: readonly JsonObject[] = [];
-  loading = true;
   hasMore = false;
-  error: string | undefined;
   notConfigured: string | undefined;
   page = 0;
   revision = 0;
-  private generation = 0;
+  private readonly records: PageLoad;
+  private asked = false;
   private shown = true;
 
   constructor(
@@ -77,6 +77,18 @@ export class ModerationRecordsState extends ChangeNotifier {
     readonly mediaMode: boolean,
   ) {
     super();
+    this.records = new PageLoad(
+      { isShown: () => this.shown, changed: () => this.changed() },
+      { loading: true },
+    );
+  }
+
+  get loading(): boolean {
+    return this.records.loading;
+  }
+
+  get error(): string | undefined {
+    return this.records.failure;
   }
 
   open(): void {
@@ -88,44 +100,37 @@ export class ModerationRecordsState extends ChangeNotifier {
   }
 
   async load({ append = false }: { append?: boolean } = {}): Promise<void> {
-    if (append && this.loading && this.generation > 0) return;
-    const mine = ++this.generation;
-    this.loading = true;
-    this.error = undefined;
-    this.changed();
+    if (append && this.loading && this.asked) return;
+    this.asked = true;
     const page = append ? this.page + 1 : 1;
-    const current = () => this.shown && mine === this.generation;
-    try {
-      const answer = this.mediaMode
-        ? await this.reports.listMediaReviews(page)
-        : await this.reports.listMyReports();
-      if (!current()) return;
-      const entries = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
-      const kept = append ? [...this.items] : [];
-      const ids = new Set(kept.map((record) => record.id));
-      for (const record of entries) {
-        if (ids.has(record.id)) continue;
-        ids.add(record.id);
-        kept.push(record);
-      }
-      this.items = kept;
-      this.page = page;
-      // Only the report mode has no pages.
-      this.hasMore = this.mediaMode && answer.hasMore === true;
-      this.notConfigured =
-        answer.configured === false
-          ? typeof answer.message === 'string'
-            ? answer.message
-            : REVIEWS_NOT_CONFIGURED
-          : undefined;
-    } catch (error) {
-      if (current()) this.error = error instanceof ApiException ? error.message : RECORDS_LOAD_FAILED;
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.changed();
-      }
+    await this.records.run(
+      () => (this.mediaMode ? this.reports.listMediaReviews(page) : this.reports.listMyReports()),
+      {
+        apply: (answer) => this.take(answer, page, append),
+        failureText: (error) => (error instanceof ApiException ? error.message : RECORDS_LOAD_FAILED),
+      },
+    );
+  }
+
+  private take(answer: JsonObject, page: number, append: boolean): void {
+    const entries = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
+    const kept = append ? [...this.items] : [];
+    const ids = new Set(kept.map((record) => record.id));
+    for (const record of entries) {
+      if (ids.has(record.id)) continue;
+      ids.add(record.id);
+      kept.push(record);
     }
+    this.items = kept;
+    this.page = page;
+    // Only the report mode has no pages.
+    this.hasMore = this.mediaMode && answer.hasMore === true;
+    this.notConfigured =
+      answer.configured === false
+        ? typeof answer.message === 'string'
+          ? answer.message
+          : REVIEWS_NOT_CONFIGURED
+        : undefined;
   }
 
   private changed(): void {

@@ -81,6 +81,7 @@ export function NotificationCentreEntry({ links }: { links: NotificationCentreLi
   );
   const [opening, setOpening] = useState(false);
   useEffect(() => {
+    // The store keeps a failed sync as its error text; the badge keeps its last count.
     source.notifications.syncNotificationState().catch(() => undefined);
   }, [source]);
   const badge = unread === undefined ? undefined : unreadBadgeText(unread);

@@ -1,5 +1,5 @@
 import { ChangeNotifier, type Listenable, StateError } from '../base';
-import type { PagedResult } from '../core';
+import { PageAction, type PagedResult, PageLoad, type RunnerPage } from '../core';
 import type { Post } from '../feed/data';
 import { type GroupJoinRequest, type GroupSummary, isGroupManagerRole } from '../groups';
 import type { PublicProfile } from '../people';
@@ -118,22 +118,33 @@ export function viewerName(source: NotificationCentreSource, userId: string, fal
  * the page is gone or the account's access generation moved meanwhile.
  */
 export class NotificationCentreState extends ChangeNotifier {
-  busy = false;
   localError: string | undefined;
   joinRequests: readonly PendingJoinRequestItem[] = [];
-  joinRequestsLoading = false;
   joinRequestsError: string | undefined;
   readonly deciding = new Set<string>();
   joinRequestsCollapsed = false;
   private accessGeneration: number;
   private groupRevision: number;
-  private joinLoad = 0;
+  /** The open and mark-read actions: one at a time. */
+  private readonly itemAction: PageAction;
+  private readonly joinRequestsLoad: PageLoad;
   private readonly onSourceChange = () => this.sourceChanged();
 
   constructor(private readonly environment: NotificationCentreEnvironment) {
     super();
     this.accessGeneration = environment.source.notifications.accessGeneration;
     this.groupRevision = environment.joinRequests?.groupRevision ?? 0;
+    const page: RunnerPage = { isShown: () => this.mounted, changed: () => this.notifyListeners() };
+    this.itemAction = new PageAction(page);
+    this.joinRequestsLoad = new PageLoad(page);
+  }
+
+  get busy(): boolean {
+    return this.itemAction.busy;
+  }
+
+  get joinRequestsLoading(): boolean {
+    return this.joinRequestsLoad.loading;
   }
 
   private get source(): NotificationCentreSource {
@@ -157,6 +168,7 @@ export class NotificationCentreState extends ChangeNotifier {
 
   /** The list's first page and the join requests together. */
   refresh(): void {
+    // The store keeps a failed refresh as its error text, which the page shows with its retry.
     this.source.notifications.refreshNotifications().catch(() => undefined);
     void this.loadJoinRequests();
   }
@@ -164,6 +176,7 @@ export class NotificationCentreState extends ChangeNotifier {
   /** A filter chip: the first page under that filter. */
   setUnreadOnly(unreadOnly: boolean): void {
     if (this.busy) return;
+    // The store keeps a failed refresh as its error text, which the page shows with its retry.
     this.source.notifications.refreshNotifications(unreadOnly).catch(() => undefined);
   }
 
@@ -171,10 +184,12 @@ export class NotificationCentreState extends ChangeNotifier {
   retry(): void {
     this.localError = undefined;
     this.notifyListeners();
+    // The store keeps a failed refresh as its error text, which the page shows with its retry.
     this.source.notifications.refreshNotifications().catch(() => undefined);
   }
 
   loadMore(): void {
+    // The store keeps a failed page as its error text, which the list's footer shows.
     this.source.notifications.loadMoreNotifications().catch(() => undefined);
   }
 
@@ -201,66 +216,66 @@ export class NotificationCentreState extends ChangeNotifier {
 
   async markRead(ids: readonly string[]): Promise<void> {
     if (this.busy || ids.length === 0) return;
-    this.setBusy(true);
-    try {
-      await this.source.notifications.markNotificationsRead(ids);
-    } catch {
-      if (this.mounted) this.localError = MARK_FAILED_TEXT;
-    } finally {
-      if (this.mounted) this.setBusy(false);
-    }
+    await this.itemAction.run(() => this.source.notifications.markNotificationsRead(ids), {
+      // Whatever failed, the items stay unread and the page says so with the one text.
+      failed: () => {
+        this.localError = MARK_FAILED_TEXT;
+      },
+    });
   }
 
   /** Opens what a notification is about, marking it read as its kind asks. */
   async openNotification(item: SocialNotification): Promise<void> {
     if (this.busy) return;
-    this.setBusy(true);
+    await this.itemAction.run(() => this.open(item), {
+      // A target gone, a refusal or a lost answer: the page says the one text that asks to refresh.
+      failed: () => {
+        this.localError = OPEN_FAILED_TEXT;
+      },
+    });
+  }
+
+  private async open(item: SocialNotification): Promise<void> {
     const access = this.source.notifications.accessGeneration;
     const current = () => this.mounted && this.source.notifications.accessGeneration === access;
     const markRead = async () => {
       if (item.readAt === undefined) await this.source.notifications.markNotificationsRead([item.id]);
     };
-    try {
-      switch (item.kind) {
-        case 'system':
-          await markRead();
-          await this.environment.showSystemNotice(
-            viewerName(this.source, item.actor.id, item.actor.displayName),
-            item.body,
-          );
-          break;
-        case 'messageReply':
-        case 'mention': {
-          const chatId = item.chatId;
-          if (chatId === undefined || chatId === '') throw new StateError(NO_CHAT_TO_OPEN_TEXT);
-          await this.environment.links.openChat(chatId, item.messageId ?? '');
-          if (!current()) return;
-          await markRead();
-          this.environment.close();
-          break;
-        }
-        case 'follow': {
-          await this.source.people.loadPublicProfile(item.actor.id);
-          if (!current()) return;
-          await markRead();
-          if (!current()) return;
-          await this.environment.links.openProfile(item.actor.id);
-          break;
-        }
-        case 'postLike':
-        case 'postComment': {
-          const post = await this.source.feed.loadPostDetail(item.postId ?? '');
-          if (!current()) return;
-          await markRead();
-          if (!current()) return;
-          await this.environment.links.openPost(post);
-          break;
-        }
+    switch (item.kind) {
+      case 'system':
+        await markRead();
+        await this.environment.showSystemNotice(
+          viewerName(this.source, item.actor.id, item.actor.displayName),
+          item.body,
+        );
+        break;
+      case 'messageReply':
+      case 'mention': {
+        const chatId = item.chatId;
+        if (chatId === undefined || chatId === '') throw new StateError(NO_CHAT_TO_OPEN_TEXT);
+        await this.environment.links.openChat(chatId, item.messageId ?? '');
+        if (!current()) return;
+        await markRead();
+        this.environment.close();
+        break;
       }
-    } catch {
-      if (this.mounted) this.localError = OPEN_FAILED_TEXT;
-    } finally {
-      if (this.mounted) this.setBusy(false);
+      case 'follow': {
+        await this.source.people.loadPublicProfile(item.actor.id);
+        if (!current()) return;
+        await markRead();
+        if (!current()) return;
+        await this.environment.links.openProfile(item.actor.id);
+        break;
+      }
+      case 'postLike':
+      case 'postComment': {
+        const post = await this.source.feed.loadPostDetail(item.postId ?? '');
+        if (!current()) return;
+        await markRead();
+        if (!current()) return;
+        await this.environment.links.openPost(post);
+        break;
+      }
     }
   }
 
@@ -269,21 +284,35 @@ export class NotificationCentreState extends ChangeNotifier {
     const access = this.environment.joinRequests;
     if (!this.source.serverFeaturesEnabled || access === undefined) return;
     const candidates = this.source.groups.list.filter((group) => isGroupManagerRole(group.myRole));
-    this.joinLoad += 1;
-    const load = this.joinLoad;
     if (candidates.length === 0) {
+      this.joinRequestsLoad.drop();
       if (this.joinRequests.length > 0 || this.joinRequestsError !== undefined || this.joinRequestsLoading) {
         this.joinRequests = [];
         this.joinRequestsError = undefined;
-        this.joinRequestsLoading = false;
+        this.joinRequestsLoad.loading = false;
         this.notifyListeners();
       }
       return;
     }
-    if (!this.joinRequestsLoading && this.mounted) {
-      this.joinRequestsLoading = true;
-      this.notifyListeners();
-    }
+    // A load under way keeps its spinner; a new one raises it.
+    const silent = this.joinRequestsLoading || !this.mounted;
+    await this.joinRequestsLoad.run(
+      () => this.findJoinRequests(access, candidates),
+      {
+        apply: ({ found, failed }) => {
+          this.joinRequestsError = failed && found.length === 0 ? JOIN_REQUESTS_FAILED_TEXT : undefined;
+          this.joinRequests = found;
+        },
+      },
+      { silent },
+    );
+  }
+
+  /** The pending requests of `candidates`, with their requesters' profiles; whether any group failed. */
+  private async findJoinRequests(
+    access: JoinRequestAccess,
+    candidates: readonly GroupSummary[],
+  ): Promise<{ found: PendingJoinRequestItem[]; failed: boolean }> {
     let failed = false;
     const found = await Promise.all(
       candidates.map(async (group) => {
@@ -293,6 +322,7 @@ export class NotificationCentreState extends ChangeNotifier {
             .filter((request) => request.status === 'pending')
             .map((request) => ({ request, groupName: group.name }));
         } catch {
+          // One group's refusal or outage leaves its row out; the others still show.
           failed = true;
           return [];
         }
@@ -314,11 +344,10 @@ export class NotificationCentreState extends ChangeNotifier {
         }),
       );
     }
-    if (!this.mounted || load !== this.joinLoad) return;
-    this.joinRequestsLoading = false;
-    this.joinRequestsError = failed && sorted.length === 0 ? JOIN_REQUESTS_FAILED_TEXT : undefined;
-    this.joinRequests = sorted.map((item) => ({ ...item, profile: profiles.get(item.request.requesterId) }));
-    this.notifyListeners();
+    return {
+      found: sorted.map((item) => ({ ...item, profile: profiles.get(item.request.requesterId) })),
+      failed,
+    };
   }
 
   /** Accepts or declines one join request; a second press while it runs does nothing. */
@@ -334,6 +363,7 @@ export class NotificationCentreState extends ChangeNotifier {
       this.joinRequests = this.joinRequests.filter((entry) => entry.request.id !== request.id);
       this.environment.toast(accept ? JOIN_ACCEPTED_TEXT : JOIN_DECLINED_TEXT);
     } catch {
+      // Decided elsewhere, a right lost or a lost answer: the toast asks to refresh.
       if (this.mounted) this.environment.toast(JOIN_DECISION_FAILED_TEXT);
     } finally {
       if (this.mounted) {
@@ -341,11 +371,6 @@ export class NotificationCentreState extends ChangeNotifier {
         this.notifyListeners();
       }
     }
-  }
-
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.notifyListeners();
   }
 
   private sourceChanged(): void {

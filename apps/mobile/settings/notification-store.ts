@@ -1,13 +1,15 @@
 import {
   ApiException,
   ChangeNotifier,
+  createLogger,
   isJsonObject,
   isVersion4Uuid,
+  noteFailure,
   parseJson,
   SerialChain,
   StateError,
 } from '../base';
-import type { ApiRequester, CollectionLoadState } from '../core';
+import { type ApiRequester, type CollectionLoadState, Epochs, KeyedRuns } from '../core';
 import type { Preferences } from '../platform';
 import { getNotificationState, listNotifications, markNotificationsRead } from './notification-api';
 import type { NotificationPage } from './notification-page';
@@ -39,6 +41,8 @@ const MARK_READ_MAX = 100;
 const SNAPSHOT_ITEMS = 100;
 const SNAPSHOT_SCHEMA = 1;
 
+const log = createLogger('[notifications]');
+
 /** The snapshot key of an account's notifications ("<canonical origin>:<user id>" is the account key). */
 export function notificationStoreKey(accountKey: string): string {
   return `${NOTIFICATIONS_KEY_PREFIX}${accountKey}`;
@@ -57,10 +61,11 @@ function failureText(error: unknown): string {
  * newest items in the preferences, so that they are there at once after a
  * restart, and notifies on every visible change.
  *
- * Two counters make late answers harmless: the generation moves whenever
+ * Two kinds of epochs make late answers harmless: the list's move whenever
  * loaded data or a running request becomes outdated (a reload, a filter
- * change, a newer refresh), and the access generation when the account's view
- * of its notifications is reset, which a mark-read confirmation checks.
+ * change, a newer refresh), and the access epochs when the account's view of
+ * its notifications is reset, which a mark-read confirmation checks. Above
+ * them, the server's revision orders every state the store takes.
  */
 export class NotificationStore extends ChangeNotifier {
   private readonly api: ApiRequester;
@@ -74,8 +79,8 @@ export class NotificationStore extends ChangeNotifier {
   private readonly usedCursors = new Set<string>();
   private nextCursor: string | undefined;
   private error: string | undefined;
-  private generation = 0;
-  private accessGenerationValue = 0;
+  private readonly listEpochs = new Epochs();
+  private readonly accessEpochs = new Epochs();
   /** The list has been asked for once; from then on every reload refreshes it. */
   private listActive = false;
   private refreshing = false;
@@ -83,9 +88,9 @@ export class NotificationStore extends ChangeNotifier {
   private unreadOnlyValue = false;
   private refreshAgain = false;
   private syncAgain = false;
-  private runningRefresh: Promise<void> | undefined;
-  private runningSync: Promise<void> | undefined;
-  private readonly markReads = new Map<string, Promise<void>>();
+  /** The one refresh and the one state sync under way: a second ask joins (and repeats) it. */
+  private readonly passes = new KeyedRuns<'refresh' | 'sync', void>();
+  private readonly markReads = new KeyedRuns<string, void>();
   private readonly snapshotWrites = new SerialChain();
 
   /** Restores the snapshot before it returns; an unreadable one leaves the store empty. */
@@ -115,7 +120,7 @@ export class NotificationStore extends ChangeNotifier {
   }
 
   get accessGeneration(): number {
-    return this.accessGenerationValue;
+    return this.accessEpochs.current;
   }
 
   /** A copy of the loaded notifications in the list's order, newest first. */
@@ -139,15 +144,12 @@ export class NotificationStore extends ChangeNotifier {
   /** Syncs the counters; while a sync runs, joins it and makes it run once more. */
   syncState(): Promise<void> {
     if (this.isDisposed) return Promise.reject(new StateError(NOTIFICATION_STORE_DISPOSED));
-    if (this.runningSync !== undefined) {
+    const running = this.passes.runOf('sync');
+    if (running !== undefined) {
       this.syncAgain = true;
-      return this.runningSync;
+      return running;
     }
-    const running = this.runSync().finally(() => {
-      this.runningSync = undefined;
-    });
-    this.runningSync = running;
-    return running;
+    return this.passes.run('sync', () => this.runSync());
   }
 
   /**
@@ -162,15 +164,12 @@ export class NotificationStore extends ChangeNotifier {
       this.resetList();
       this.notifyListeners();
     }
-    if (this.runningRefresh !== undefined) {
+    const running = this.passes.runOf('refresh');
+    if (running !== undefined) {
       this.refreshAgain = true;
-      return this.runningRefresh;
+      return running;
     }
-    const running = this.runRefresh().finally(() => {
-      this.runningRefresh = undefined;
-    });
-    this.runningRefresh = running;
-    return running;
+    return this.passes.run('refresh', () => this.runRefresh());
   }
 
   /**
@@ -181,7 +180,7 @@ export class NotificationStore extends ChangeNotifier {
     this.ensureNotDisposed();
     const cursor = this.nextCursor;
     if (this.refreshing || this.loadingMore || cursor === undefined) return;
-    const generation = this.generation;
+    const epoch = this.listEpochs.current;
     this.loadingMore = true;
     this.error = undefined;
     this.notifyListeners();
@@ -189,7 +188,7 @@ export class NotificationStore extends ChangeNotifier {
       let outdated = false;
       try {
         const page = await this.fetchPage(cursor);
-        if (this.isDisposed || this.generation !== generation) return;
+        if (this.isDisposed || !this.listEpochs.isCurrent(epoch)) return;
         this.checkPage(page, cursor);
         if (
           (this.listRevision === undefined || page.state.revision === this.listRevision) &&
@@ -209,7 +208,7 @@ export class NotificationStore extends ChangeNotifier {
           outdated = true;
         }
       } catch (error) {
-        if (this.isDisposed || this.generation !== generation) return;
+        if (this.isDisposed || !this.listEpochs.isCurrent(epoch)) return;
         // A cursor the server no longer knows: the list starts again from its first page.
         if (error instanceof ApiException && (error.status === 400 || error.status === 404)) outdated = true;
         else this.error = failureText(error);
@@ -241,14 +240,8 @@ export class NotificationStore extends ChangeNotifier {
     ) {
       return Promise.reject(new ApiException(400, MARK_READ_SELECTION_TEXT));
     }
-    const key = `${this.accessGenerationValue}:${[...distinct].sort().join(':')}`;
-    const running = this.markReads.get(key);
-    if (running !== undefined) return running;
-    const started = this.confirmRead([...ids]).finally(() => {
-      this.markReads.delete(key);
-    });
-    this.markReads.set(key, started);
-    return started;
+    const key = `${this.accessEpochs.current}:${[...distinct].sort().join(':')}`;
+    return this.markReads.run(key, () => this.confirmRead([...ids]));
   }
 
   /**
@@ -261,7 +254,7 @@ export class NotificationStore extends ChangeNotifier {
     if (this.isDisposed) return;
     this.resetList();
     if (clearState) {
-      this.accessGenerationValue += 1;
+      this.accessEpochs.advance();
       this.current = undefined;
     }
     this.error = undefined;
@@ -277,7 +270,7 @@ export class NotificationStore extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this.writeSnapshot();
-    this.generation += 1;
+    this.listEpochs.advance();
     super.dispose();
   }
 
@@ -289,11 +282,11 @@ export class NotificationStore extends ChangeNotifier {
   private async runSync(): Promise<void> {
     for (let pass = 0; pass < MAX_PASSES; pass += 1) {
       this.syncAgain = false;
-      const generation = this.generation;
+      const epoch = this.listEpochs.current;
       try {
         const state = await getNotificationState(
           this.api,
-          () => !this.isDisposed && this.generation === generation,
+          () => !this.isDisposed && this.listEpochs.isCurrent(epoch),
         );
         if (this.isDisposed) return;
         if (state === undefined) {
@@ -309,13 +302,14 @@ export class NotificationStore extends ChangeNotifier {
           ) {
             // Pages loaded under an older revision are outdated: the list starts again.
             this.resetList();
+            // The refresh records its own failure in the error text.
             this.refresh().catch(() => undefined);
           }
           this.writeSnapshot();
         }
       } catch (error) {
         if (this.isDisposed) return;
-        if (this.generation === generation) this.error = failureText(error);
+        if (this.listEpochs.isCurrent(epoch)) this.error = failureText(error);
       }
       this.notifyListeners();
       if (!this.syncAgain || this.isDisposed) return;
@@ -328,12 +322,12 @@ export class NotificationStore extends ChangeNotifier {
     try {
       for (let attempt = 0; attempt < MAX_PASSES; attempt += 1) {
         this.refreshAgain = false;
-        this.generation += 1;
-        const generation = this.generation;
+        this.listEpochs.advance();
+        const epoch = this.listEpochs.current;
         try {
           const page = await this.fetchPage(undefined);
           if (this.isDisposed) return;
-          if (this.generation === generation) {
+          if (this.listEpochs.isCurrent(epoch)) {
             this.checkPage(page, undefined);
             if (this.accept(page.state)) {
               this.loaded = [...page.items];
@@ -348,7 +342,7 @@ export class NotificationStore extends ChangeNotifier {
           }
         } catch (error) {
           if (this.isDisposed) return;
-          if (this.generation === generation) this.error = failureText(error);
+          if (this.listEpochs.isCurrent(epoch)) this.error = failureText(error);
         }
         this.notifyListeners();
         if (!this.refreshAgain || this.isDisposed) break;
@@ -361,7 +355,7 @@ export class NotificationStore extends ChangeNotifier {
   }
 
   private async confirmRead(ids: string[]): Promise<void> {
-    const access = this.accessGenerationValue;
+    const access = this.accessEpochs.current;
     const marked = new Map(
       this.loaded.filter((item) => ids.includes(item.id)).map((item) => [item.id, item]),
     );
@@ -369,7 +363,7 @@ export class NotificationStore extends ChangeNotifier {
       const page = await markNotificationsRead(
         this.api,
         ids,
-        () => !this.isDisposed && this.accessGenerationValue === access,
+        () => !this.isDisposed && this.accessEpochs.isCurrent(access),
       );
       if (this.isDisposed) throw new StateError(NOTIFICATION_STORE_DISPOSED);
       if (page === undefined) throw new ApiException(409, MARK_READ_ACCESS_CHANGED_TEXT);
@@ -387,7 +381,7 @@ export class NotificationStore extends ChangeNotifier {
       this.writeSnapshot();
       if (this.unreadOnlyValue) await this.refresh();
     } catch (error) {
-      if (!this.isDisposed && this.accessGenerationValue === access) {
+      if (!this.isDisposed && this.accessEpochs.isCurrent(access)) {
         this.error = failureText(error);
         this.notifyListeners();
       }
@@ -425,7 +419,7 @@ export class NotificationStore extends ChangeNotifier {
 
   /** Outdates what is loaded and what is running: the list is empty and knows no cursor. */
   private resetList(): void {
-    this.generation += 1;
+    this.listEpochs.advance();
     this.loaded = [];
     this.nextCursor = undefined;
     this.usedCursors.clear();
@@ -440,9 +434,8 @@ export class NotificationStore extends ChangeNotifier {
     });
     this.snapshotWrites
       .run(() => this.preferences.setString(this.snapshotKey, text))
-      .catch(() => {
-        // The next accepted state writes it again.
-      });
+      // The next accepted state writes it again; until then the restart shows the older snapshot.
+      .catch((error: unknown) => noteFailure(log, 'notification snapshot write', error));
   }
 
   private restoreSnapshot(): void {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useAccountSessionScope } from '../account';
 import type { Listenable } from '../base';
 import type { AppAnnouncement, AppContent } from '../content';
+import { PageAction } from '../core';
 import { useAppScope, useRootNavigator } from '../kit';
 import type { Preferences } from '../platform';
 import { showOfficialNoticeDialog } from './official-notice-dialog';
@@ -42,7 +43,7 @@ export function officialNoticeKey(accountKey: string, noticeId: string): string 
 export class OfficialNoticeBannerState {
   private dataSource: OfficialNoticeSource | undefined;
   private notice: AppAnnouncement | undefined;
-  private checking = false;
+  private readonly check = new PageAction({ isShown: () => !this.removed, changed: () => undefined });
   private lastShownKey: string | undefined;
   private removed = false;
 
@@ -66,29 +67,27 @@ export class OfficialNoticeBannerState {
   }
 
   async checkNotice(): Promise<void> {
-    if (this.checking) return;
-    this.checking = true;
+    if (this.check.busy) return;
     const source = this.dataSource;
-    try {
-      if (source === undefined) return;
-      const content = await source.loadAppContent();
-      const preferences = this.environment.preferences();
-      if (this.removed || source !== this.dataSource || preferences === undefined) return;
-      const notice = content.announcement;
-      this.notice = notice;
-      if (notice === undefined) return;
-      const key = this.dismissKey(source, notice);
-      if (key === undefined || preferences.getBool(key) === true || key === this.lastShownKey) return;
-      this.lastShownKey = key;
-      this.environment.afterNextFrame(() => void this.showNotice(source, notice, key));
-    } catch {
-      // No notice this time; the next change of data source checks again.
-    } finally {
-      this.checking = false;
-      // A change of data source while this check ran was dropped by the guard above: the
-      // current account would go without its notice until the next change, so it is checked now.
-      if (!this.removed && this.dataSource !== source) void this.checkNotice();
-    }
+    // A failed check shows no notice this time; the next change of data source checks again.
+    await this.check.run(() => this.lookForNotice(source));
+    // A change of data source while this check ran was dropped by the guard below: the
+    // current account would go without its notice until the next change, so it is checked now.
+    if (!this.removed && this.dataSource !== source) void this.checkNotice();
+  }
+
+  private async lookForNotice(source: OfficialNoticeSource | undefined): Promise<void> {
+    if (source === undefined) return;
+    const content = await source.loadAppContent();
+    const preferences = this.environment.preferences();
+    if (this.removed || source !== this.dataSource || preferences === undefined) return;
+    const notice = content.announcement;
+    this.notice = notice;
+    if (notice === undefined) return;
+    const key = this.dismissKey(source, notice);
+    if (key === undefined || preferences.getBool(key) === true || key === this.lastShownKey) return;
+    this.lastShownKey = key;
+    this.environment.afterNextFrame(() => void this.showNotice(source, notice, key));
   }
 
   private async showNotice(
@@ -102,7 +101,7 @@ export class OfficialNoticeBannerState {
       if (acknowledged !== true || this.removed) return;
       await this.environment.preferences()?.setBool(key, true);
     } catch {
-      // Not stored: the notice comes back at the next check.
+      // Not shown or not stored: the notice comes back at the next check.
     }
   }
 }

@@ -1,7 +1,9 @@
-import { ApiException, ChangeNotifier } from '../base';
-import { newMutationKey } from '../core';
+import { ApiException, ChangeNotifier, createLogger, noteFailure } from '../base';
+import { newMutationKey, PageAction, type RunnerPage } from '../core';
 import type { PickedMedia } from '../media';
 import type { ReportsFacet } from './reports-facet';
+
+const log = createLogger('[report]');
 
 export type ReportType = 'user' | 'group' | 'post' | 'message';
 
@@ -85,15 +87,15 @@ export interface ReportDraftOptions {
 export class ReportDraft extends ChangeNotifier {
   reason: ReportReason | undefined = undefined;
   description = '';
-  submitting = false;
   submitted = false;
   uncertain = false;
-  picking = false;
   evidence: readonly ReportEvidence[] = [];
   private key = newMutationKey('report');
   private shown = true;
   private readonly show: (text: string) => void;
   private readonly now: () => number;
+  private readonly pickAction: PageAction;
+  private readonly submitAction: PageAction;
 
   constructor(
     private readonly type: ReportType,
@@ -104,6 +106,18 @@ export class ReportDraft extends ChangeNotifier {
     super();
     this.show = options.show ?? (() => {});
     this.now = options.now ?? Date.now;
+    const page: RunnerPage = { isShown: () => this.shown, changed: () => this.changed() };
+    this.pickAction = new PageAction(page);
+    this.submitAction = new PageAction(page);
+  }
+
+  get submitting(): boolean {
+    return this.submitAction.busy;
+  }
+
+  /** The picker is open, or a picked image is being read. */
+  get picking(): boolean {
+    return this.pickAction.busy;
   }
 
   get locked(): boolean {
@@ -147,42 +161,40 @@ export class ReportDraft extends ChangeNotifier {
   /** Adds one picked image and starts its upload; `pick` opens the picker and answers nothing when cancelled. */
   async pickEvidence(pick: () => Promise<PickedMedia | undefined>): Promise<void> {
     if (!this.canAddEvidence) return;
-    this.picking = true;
-    this.changed();
-    try {
-      const media = await pick();
-      if (!media || !this.shown) return;
-      const size = media.byteSize ?? media.bytes.length;
-      if (media.kind !== 'image' || size < 1 || size > MAX_EVIDENCE_BYTES) {
-        this.show(EVIDENCE_NOT_IMAGE);
-        return;
-      }
-      let bytes: Uint8Array;
-      try {
-        bytes = await this.source.readEvidenceBytes(media);
-      } catch (error) {
-        if (this.shown) this.show(error instanceof ApiException ? error.message : EVIDENCE_READ_FAILED);
-        return;
-      }
-      if (!this.shown) return;
-      const item: ReportEvidence = {
-        fileName: media.name,
-        bytes,
-        uploadKey: newMutationKey('report-image'),
-        evidenceId: undefined,
-        error: undefined,
-        uploadedAt: undefined,
-        uploading: false,
-      };
-      this.evidence = [...this.evidence, item];
-      this.key = newMutationKey('report');
-      void this.upload(item);
-    } finally {
-      if (this.shown) {
-        this.picking = false;
-        this.changed();
-      }
+    await this.pickAction.run(() => this.addPicked(pick), {
+      // The picker's own failure: nothing was added, and the button works again.
+      failed: (error) => noteFailure(log, 'evidence pick', error),
+    });
+  }
+
+  private async addPicked(pick: () => Promise<PickedMedia | undefined>): Promise<void> {
+    const media = await pick();
+    if (!media || !this.shown) return;
+    const size = media.byteSize ?? media.bytes.length;
+    if (media.kind !== 'image' || size < 1 || size > MAX_EVIDENCE_BYTES) {
+      this.show(EVIDENCE_NOT_IMAGE);
+      return;
     }
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.source.readEvidenceBytes(media);
+    } catch (error) {
+      if (this.shown) this.show(error instanceof ApiException ? error.message : EVIDENCE_READ_FAILED);
+      return;
+    }
+    if (!this.shown) return;
+    const item: ReportEvidence = {
+      fileName: media.name,
+      bytes,
+      uploadKey: newMutationKey('report-image'),
+      evidenceId: undefined,
+      error: undefined,
+      uploadedAt: undefined,
+      uploading: false,
+    };
+    this.evidence = [...this.evidence, item];
+    this.key = newMutationKey('report');
+    void this.upload(item);
   }
 
   removeEvidence(item: ReportEvidence): void {
@@ -246,35 +258,32 @@ export class ReportDraft extends ChangeNotifier {
         return EVIDENCE_RENEWING;
       }
     }
-    this.submitting = true;
-    this.changed();
-    try {
-      await this.source.submitReport(
-        {
-          type: this.type,
-          targetId: this.targetId,
-          reason,
-          description,
-          evidenceIds: this.evidence.map((item) => item.evidenceId as string),
+    let text: string | undefined;
+    await this.submitAction.run(
+      () =>
+        this.source.submitReport(
+          {
+            type: this.type,
+            targetId: this.targetId,
+            reason,
+            description,
+            evidenceIds: this.evidence.map((item) => item.evidenceId as string),
+          },
+          this.key,
+        ),
+      {
+        done: () => {
+          this.submitted = true;
+          this.uncertain = false;
         },
-        this.key,
-      );
-      if (this.shown) {
-        this.submitted = true;
-        this.uncertain = false;
-      }
-      return undefined;
-    } catch (error) {
-      if (!this.shown) return undefined;
-      // A refusal below 500 is the server's answer; anything else may have reached it.
-      this.uncertain = !(error instanceof ApiException && error.status < 500);
-      return error instanceof ApiException ? error.message : REPORT_UNCERTAIN;
-    } finally {
-      if (this.shown) {
-        this.submitting = false;
-        this.changed();
-      }
-    }
+        failed: (error) => {
+          // A refusal below 500 is the server's answer; anything else may have reached it.
+          this.uncertain = !(error instanceof ApiException && error.status < 500);
+          text = error instanceof ApiException ? error.message : REPORT_UNCERTAIN;
+        },
+      },
+    );
+    return text;
   }
 
   /** Raised by every change, so a screen knows when to draw again. */

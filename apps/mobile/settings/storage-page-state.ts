@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../base';
-import type { StorageCategory } from '../core';
+import { PageAction, PageLoad, type RunnerPage, type StorageCategory } from '../core';
 import type { CacheUsageEntry, CacheUsageTotals } from '../core/storage';
 import type { StorageFacet } from './storage-facet';
 
@@ -46,13 +46,14 @@ export interface StoragePageHost {
 export class StoragePageState extends ChangeNotifier {
   entries: readonly CacheUsageEntry[] = [];
   usageTotal: CacheUsageTotals | undefined;
-  loading = true;
-  cleaning = false;
   errorText: string | undefined;
   selected: ReadonlySet<string> = new Set();
   /** Raised by every change, so a screen knows when to draw again. */
   revision = 0;
   private shown = true;
+  private readonly entriesLoad: PageLoad;
+  /** The cleans of the page: one at a time. */
+  private readonly cleanAction: PageAction;
 
   constructor(
     private readonly storage: StorageFacet,
@@ -63,6 +64,17 @@ export class StoragePageState extends ChangeNotifier {
     private readonly history = false,
   ) {
     super();
+    const page: RunnerPage = { isShown: () => this.shown, changed: () => this.changed() };
+    this.entriesLoad = new PageLoad(page, { loading: true });
+    this.cleanAction = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.entriesLoad.loading;
+  }
+
+  get cleaning(): boolean {
+    return this.cleanAction.busy;
   }
 
   /** The page is on screen (again, after a remount). */
@@ -93,26 +105,30 @@ export class StoragePageState extends ChangeNotifier {
     return Math.min(CACHE_LIMIT_BYTES, Math.max(0, used));
   }
 
+  /** A reload keeps the entries shown until its answer replaces them. */
   async load(): Promise<void> {
-    try {
-      const all = await this.storage.listCacheEntries();
-      const total = this.history ? undefined : await this.storage.storageUsage();
-      if (!this.shown) return;
-      this.entries =
-        this.category === undefined ? all : all.filter((entry) => entry.category === this.category);
-      if (total) this.usageTotal = total;
-      const keys = new Set(this.entries.map((entry) => entry.id));
-      this.selected = new Set([...this.selected].filter((key) => keys.has(key)));
-      this.errorText = undefined;
-    } catch {
-      if (!this.shown) return;
-      this.errorText = this.history ? HISTORY_LOAD_FAILED : STORAGE_LOAD_FAILED;
-    } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    await this.entriesLoad.run(
+      async () => {
+        const all = await this.storage.listCacheEntries();
+        const total = this.history ? undefined : await this.storage.storageUsage();
+        return { all, total };
+      },
+      {
+        apply: ({ all, total }) => {
+          this.entries =
+            this.category === undefined ? all : all.filter((entry) => entry.category === this.category);
+          if (total) this.usageTotal = total;
+          const keys = new Set(this.entries.map((entry) => entry.id));
+          this.selected = new Set([...this.selected].filter((key) => keys.has(key)));
+          this.errorText = undefined;
+        },
+        // The entries last read stay; the page says the cache could not be read and offers the retry.
+        failed: () => {
+          this.errorText = this.history ? HISTORY_LOAD_FAILED : STORAGE_LOAD_FAILED;
+        },
+      },
+      { silent: true },
+    );
   }
 
   toggle(key: string, on: boolean): void {
@@ -165,29 +181,23 @@ export class StoragePageState extends ChangeNotifier {
   /** No confirmation and no reload: the avatars are no entries of the page. */
   async clearAvatars(): Promise<void> {
     if (this.cleaning) return;
-    this.setCleaning(true);
-    try {
-      await this.storage.clearAvatarCache();
-      if (this.shown) this.host.toast(AVATARS_CLEANED);
-    } catch {
-      if (this.shown) this.host.toast(AVATARS_FAILED);
-    } finally {
-      this.setCleaning(false);
-    }
+    await this.cleanAction.run(() => this.storage.clearAvatarCache(), {
+      done: () => this.host.toast(AVATARS_CLEANED),
+      failed: () => this.host.toast(AVATARS_FAILED),
+    });
   }
 
+  /** Runs a clean, then reads the entries again whatever came of it. */
   private async cleanWith(clean: () => Promise<void>): Promise<void> {
-    this.setCleaning(true);
-    try {
-      await clean();
-    } catch {
-      if (this.shown) this.host.toast(CLEAN_FAILED);
-    }
-    try {
+    await this.cleanAction.run(async () => {
+      try {
+        await clean();
+      } catch {
+        // Part of the clean may have happened: the toast says so and the reload shows what is left.
+        if (this.shown) this.host.toast(CLEAN_FAILED);
+      }
       await this.load();
-    } finally {
-      this.setCleaning(false);
-    }
+    });
   }
 
   private select(next: Set<string>): void {
@@ -198,11 +208,5 @@ export class StoragePageState extends ChangeNotifier {
   private changed(): void {
     this.revision += 1;
     this.notifyListeners();
-  }
-
-  private setCleaning(cleaning: boolean): void {
-    if (!this.shown) return;
-    this.cleaning = cleaning;
-    this.changed();
   }
 }

@@ -7,7 +7,7 @@ import {
   ValueNotifier,
   withTimeout,
 } from '../base';
-import { ApiClient } from '../core';
+import { ApiClient, Epochs } from '../core';
 import { type ChannelHost, MethodChannel, PlatformException } from '../platform';
 import { type NotifiedMessage, notificationBody } from './notification-texts';
 import { getPushStatus, setPushDeviceEnabled } from './push-api';
@@ -108,7 +108,8 @@ let permissionAsked = false;
 
 let wantedBadge: number | undefined;
 let confirmedBadge: number | undefined;
-let badgeGeneration = 0;
+/** A forced resend or a reset overtakes the badge sends under way: their confirmation is not the latest. */
+const badgeEpochs = new Epochs();
 let badgePush: Promise<void> | undefined;
 let badgeRetry: ReturnType<typeof setTimeout> | undefined;
 let stopBadgeListener: (() => void) | undefined;
@@ -157,6 +158,7 @@ async function invoke(activation: Activation, method: string, args: JsonObject):
   try {
     await activation.channel.invokeMethod(method, { ...args, owner: activation.ownerKey });
   } catch {
+    // The host's refusal shows in the notification status; the caller hears that the call failed.
     if (current === activation) notificationStatus.value = OPERATION_FAILED_TEXT;
     return false;
   }
@@ -189,7 +191,7 @@ function resetBadge(): void {
   activated = false;
   wantedBadge = undefined;
   confirmedBadge = undefined;
-  badgeGeneration += 1;
+  badgeEpochs.advance();
   badgeStatus.value = undefined;
 }
 
@@ -214,12 +216,12 @@ async function unregisterPushToken(account: PushAccount, token: string): Promise
 async function pushBadge(): Promise<void> {
   while (current !== undefined && activated && wantedBadge !== confirmedBadge) {
     const activation = current;
-    const generation = badgeGeneration;
+    const epoch = badgeEpochs.current;
     const count = wantedBadge ?? 0;
     try {
       await activation.channel.invokeMethod('setBadge', { count, owner: activation.ownerKey });
       if (current !== activation) return;
-      if (badgeGeneration === generation) {
+      if (badgeEpochs.isCurrent(epoch)) {
         confirmedBadge = count;
         badgeStatus.value = undefined;
       }
@@ -233,8 +235,10 @@ async function pushBadge(): Promise<void> {
       badgeStatus.value = BADGE_RETRY_TEXT;
       badgeRetry = setTimeout(() => {
         badgeRetry = undefined;
-        if (current === activation)
+        if (current === activation) {
+          // The badge pass shows its own failure in the badge status and arms its own retry.
           SystemNotificationBridge.setBadgeCount(wantedBadge ?? 0).catch(() => undefined);
+        }
       }, BADGE_RETRY_MS);
       return;
     }
@@ -317,8 +321,10 @@ export const SystemNotificationBridge = {
     const source = account.badgeSource;
     if (source !== undefined) {
       stopBadgeListener = source.subscribe(() => {
-        if (current === activation)
+        if (current === activation) {
+          // The badge pass shows its own failure in the badge status and arms its own retry.
           SystemNotificationBridge.setBadgeCount(source.unreadTotal()).catch(() => undefined);
+        }
       });
     }
     notifiedMessageKeys.clear();
@@ -339,6 +345,7 @@ export const SystemNotificationBridge = {
         if (!(await SystemNotificationBridge.permissionGranted()))
           await SystemNotificationBridge.requestPermission();
       } catch {
+        // The app works without the permission; the status says the ask did not complete.
         if (current === activation) notificationStatus.value = PERMISSION_INCOMPLETE_TEXT;
       }
     }
@@ -375,6 +382,7 @@ export const SystemNotificationBridge = {
       await activation.channel.invokeMethod('deactivate', { owner: activation.ownerKey });
       if (current === undefined) await activation.push.invokeMethod('stop');
     } catch {
+      // The host's clean-up failed: the status says so; the owner is gone all the same.
       if (current === undefined) notificationStatus.value = CLEANUP_FAILED_TEXT;
     }
     await unregistering;
@@ -395,7 +403,7 @@ export const SystemNotificationBridge = {
     wantedBadge = clampBadge(count);
     if (force) {
       confirmedBadge = undefined;
-      badgeGeneration += 1;
+      badgeEpochs.advance();
     }
     if (!activated) return;
     cancelBadgeRetry();
@@ -504,6 +512,7 @@ export const SystemNotificationBridge = {
       if (typeof chatId !== 'string' || typeof messageId !== 'string') return;
       await activation.onTap(chatId, messageId);
     } catch {
+      // The tap is not opened: the status says so; the chat list still has the message.
       if (current === activation) notificationStatus.value = TAP_FAILED_TEXT;
     }
   },

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier, fieldsEqual, useStore } from '../base';
+import { PageAction, PageLoad, type RunnerPage } from '../core';
 import {
   IconButton,
   ListRow,
@@ -33,27 +34,41 @@ export type NotificationSettingsBridge = Pick<
  */
 export class SystemNotificationSettingsState extends ChangeNotifier {
   granted: boolean | undefined;
-  busy = false;
   error: string | undefined;
+  private readonly permissionRead: PageLoad;
+  private readonly permissionRequest: PageAction;
 
   constructor(
     private readonly bridge: NotificationSettingsBridge,
     private readonly toast: (description: ToastDescription) => void,
   ) {
     super();
+    const page: RunnerPage = { isShown: () => !this.isDisposed, changed: () => this.notifyListeners() };
+    this.permissionRead = new PageLoad(page);
+    this.permissionRequest = new PageAction(page);
   }
 
+  /** A permission request is under way. */
+  get busy(): boolean {
+    return this.permissionRequest.busy;
+  }
+
+  /** Reads the permission again; the row keeps what it shows until the answer. */
   async readPermission(): Promise<void> {
-    try {
-      const granted = await this.bridge.permissionGranted();
-      if (this.isDisposed) return;
-      this.granted = granted;
-      this.error = undefined;
-    } catch {
-      if (this.isDisposed) return;
-      this.error = PERMISSION_READ_FAILED_TEXT;
-    }
-    this.notifyListeners();
+    await this.permissionRead.run(
+      () => this.bridge.permissionGranted(),
+      {
+        apply: (granted) => {
+          this.granted = granted;
+          this.error = undefined;
+        },
+        // The row offers the read again ("点击重试").
+        failed: () => {
+          this.error = PERMISSION_READ_FAILED_TEXT;
+        },
+      },
+      { silent: true },
+    );
   }
 
   /** Back from the background (perhaps from the system settings): the permission again, and push. */
@@ -72,33 +87,29 @@ export class SystemNotificationSettingsState extends ChangeNotifier {
 
   async requestPermission(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
     this.error = undefined;
-    this.notifyListeners();
-    try {
-      const granted = await this.bridge.requestPermission();
-      if (this.isDisposed) return;
-      this.granted = granted;
-      if (!granted) {
-        this.toast({
-          content: PERMISSION_DENIED_TEXT,
-          action: { label: '系统设置', onPressed: () => void this.openSystemSettings() },
-        });
-      }
-    } catch {
-      if (!this.isDisposed) this.error = PERMISSION_REQUEST_FAILED_TEXT;
-    } finally {
-      if (!this.isDisposed) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    await this.permissionRequest.run(() => this.bridge.requestPermission(), {
+      done: (granted) => {
+        this.granted = granted;
+        if (!granted) {
+          this.toast({
+            content: PERMISSION_DENIED_TEXT,
+            action: { label: '系统设置', onPressed: () => void this.openSystemSettings() },
+          });
+        }
+      },
+      // The row offers the request again ("点击重试").
+      failed: () => {
+        this.error = PERMISSION_REQUEST_FAILED_TEXT;
+      },
+    });
   }
 
   async openSystemSettings(): Promise<void> {
     try {
       await this.bridge.openSettings();
     } catch {
+      // A host without a settings page: the section says where else to find it.
       if (this.isDisposed) return;
       this.error = SETTINGS_UNAVAILABLE_TEXT;
       this.notifyListeners();

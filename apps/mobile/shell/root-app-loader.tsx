@@ -43,8 +43,10 @@ export const RootApp = lazyPage(loadRootApp);
  * real use.
  */
 export function preloadRootApp(): void {
+  // A preload that fails costs nothing: the root app is fetched again when it starts.
   loadRootApp().catch(() => undefined);
   loadParts()
     .then((parts) => parts.preloadAfterRootApp())
+    // A preload that fails costs nothing: each part is fetched again when it is first used.
     .catch(() => undefined);
 }

@@ -13,6 +13,7 @@ export function loadRootAppParts() {
 
 /** What follows the first screen besides the root app: the home shell and the sign-in pages. */
 export function preloadAfterRootApp(): void {
+  // A preload that fails costs nothing: the home shell is fetched again when it opens.
   import('./home').catch(() => undefined);
   preloadAccountPages();
 }

@@ -58,6 +58,7 @@ function absoluteUrl(text: string, name: string): string {
   try {
     url = new URL(text);
   } catch {
+    // An address the URL parser refuses is refused as the argument it came in.
     throw new ArgumentError(`Invalid ${name}`, name);
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '') {

@@ -1,4 +1,5 @@
-import { ApiException, ChangeNotifier, createLogger } from '../../base';
+import { ApiException, ChangeNotifier, createLogger, noteFailure } from '../../base';
+import { PageAction } from '../../core';
 import { captchaPageHtml } from './captcha-page-html';
 import type { CaptchaWebView, CaptchaWebViewFactory } from './captcha-web-view';
 
@@ -54,7 +55,7 @@ export class CaptchaSliderSheetState<T> extends ChangeNotifier {
   loaded = false;
   verifying = false;
   finished = false;
-  reloading = false;
+  private readonly reloadAction: PageAction;
   private shown = true;
   private started = false;
   private timeout: ReturnType<typeof setTimeout> | undefined;
@@ -68,6 +69,12 @@ export class CaptchaSliderSheetState<T> extends ChangeNotifier {
       onMessage: (message) => this.handleChannelMessage(message),
       onMainFrameError: () => this.handleMainFrameError(),
     });
+    this.reloadAction = new PageAction({ isShown: () => this.shown, changed: () => this.notifyListeners() });
+  }
+
+  /** The page is being loaded afresh. */
+  get reloading(): boolean {
+    return this.reloadAction.busy;
   }
 
   /** Whether a tap outside or the back action may close the dialog: never while the request runs. */
@@ -93,31 +100,29 @@ export class CaptchaSliderSheetState<T> extends ChangeNotifier {
 
   async reload(statusText?: string, isError = false): Promise<void> {
     if (!this.shown || this.reloading) return;
-    this.reloading = true;
     this.loaded = false;
     this.verifying = false;
     this.statusText = statusText;
     this.statusIsError = isError;
-    this.notifyListeners();
-    this.startTimeout();
-    try {
-      await this.webView.destroyCaptcha().catch(() => undefined);
-      if (!this.shown) return;
-      const html = captchaPageHtml({
-        prefix: this.input.prefix,
-        region: this.input.region,
-        sceneId: this.input.sceneId,
-        scriptUrl: this.environment.scriptUrl,
-        baseUrl: this.environment.baseUrl,
-        ...withBridge(this.webView),
-      });
-      await this.webView.loadHtml(html, this.environment.baseUrl);
-    } catch (error) {
-      log.warn(`the captcha page could not be loaded: ${String(error)}`);
-    } finally {
-      this.reloading = false;
-      if (this.shown) this.notifyListeners();
-    }
+    await this.reloadAction.run(
+      async () => {
+        this.startTimeout();
+        // A page without a captcha yet (the first load) or with a broken one has nothing to take down.
+        await this.webView.destroyCaptcha().catch(() => undefined);
+        if (!this.shown) return;
+        const html = captchaPageHtml({
+          prefix: this.input.prefix,
+          region: this.input.region,
+          sceneId: this.input.sceneId,
+          scriptUrl: this.environment.scriptUrl,
+          baseUrl: this.environment.baseUrl,
+          ...withBridge(this.webView),
+        });
+        await this.webView.loadHtml(html, this.environment.baseUrl);
+      },
+      // The page's own error report, or the timeout, then tells the user and offers the refresh.
+      { failed: (error) => noteFailure(log, 'captcha page load', error) },
+    );
   }
 
   startTimeout(): void {

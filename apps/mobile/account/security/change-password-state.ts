@@ -1,4 +1,5 @@
 import { ChangeNotifier, FormatError } from '../../base';
+import { PageAction, PageLoad, type RunnerPage } from '../../core';
 import type { OwnedTimer, ScreenLifecycle } from '../../kit';
 import type { AccountSecuritySource } from './account-security-facet';
 
@@ -47,8 +48,6 @@ export class ChangePasswordState extends ChangeNotifier {
   confirmPassword = '';
   emailCode = '';
   fieldErrors: ReturnType<typeof validatePasswordForm> = {};
-  submitting = false;
-  loading = false;
   currentHidden = true;
   newHidden = true;
   confirmHidden = true;
@@ -61,6 +60,9 @@ export class ChangePasswordState extends ChangeNotifier {
   tokenExpiresAt: number | undefined;
   cooldown = 0;
   private readonly cooldownTimer: OwnedTimer;
+  private readonly configLoad: PageLoad;
+  /** The e-mail steps and the change itself: one at a time. */
+  private readonly submitAction: PageAction;
 
   constructor(
     private readonly source: AccountSecuritySource,
@@ -76,6 +78,17 @@ export class ChangePasswordState extends ChangeNotifier {
       this.emailCode = '';
       this.verificationToken = undefined;
     });
+    const page: RunnerPage = { isShown: () => screen.mounted, changed: () => this.changed() };
+    this.configLoad = new PageLoad(page);
+    this.submitAction = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.configLoad.loading;
+  }
+
+  get submitting(): boolean {
+    return this.submitAction.busy;
   }
 
   get configPending(): boolean {
@@ -93,21 +106,21 @@ export class ChangePasswordState extends ChangeNotifier {
   }
 
   async loadConfig(): Promise<void> {
-    this.loading = true;
     this.error = undefined;
-    this.changed();
-    try {
-      const config = await this.source.accountSecurity.getPasswordVerificationConfig();
-      if (typeof config.required !== 'boolean') throw new FormatError('Invalid config');
-      if (this.screen.mounted) this.applyConfig(config.required, config.maskedEmail);
-    } catch {
-      if (this.screen.mounted && this.required === undefined) this.error = CONFIG_UNREADABLE_TEXT;
-    } finally {
-      if (this.screen.mounted) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    await this.configLoad.run(
+      async () => {
+        const config = await this.source.accountSecurity.getPasswordVerificationConfig();
+        if (typeof config.required !== 'boolean') throw new FormatError('Invalid config');
+        return { required: config.required, maskedEmail: config.maskedEmail };
+      },
+      {
+        apply: (config) => this.applyConfig(config.required, config.maskedEmail),
+        // A known configuration (the cached one) stays; only a page without one says it is unreadable.
+        failed: () => {
+          if (this.required === undefined) this.error = CONFIG_UNREADABLE_TEXT;
+        },
+      },
+    );
   }
 
   setField(field: PasswordField, value: string): void {
@@ -130,34 +143,33 @@ export class ChangePasswordState extends ChangeNotifier {
       this.changed();
       return;
     }
-    this.submitting = true;
     this.error = undefined;
-    this.changed();
-    try {
-      if (send) {
-        const sent = await this.source.accountSecurity.sendPasswordVerification();
-        if (!this.screen.mounted) return;
-        this.requestId = sent.requestId;
-        this.verificationToken = undefined;
-        this.tokenExpiresAt = undefined;
-        this.startCooldown(sent.cooldownSeconds);
-      } else {
-        const proof = await this.source.accountSecurity.verifyPasswordVerification(
-          this.requestId as string,
-          this.emailCode,
-        );
-        if (!this.screen.mounted) return;
-        this.verificationToken = proof.verificationToken;
-        this.tokenExpiresAt = Date.now() + proof.expiresInSeconds * 1000;
-      }
-    } catch {
-      if (this.screen.mounted) this.error = VERIFICATION_FAILED_TEXT;
-    } finally {
-      if (this.screen.mounted) {
-        this.submitting = false;
-        this.changed();
-      }
+    // Whatever failed, sending or verifying, the page offers the step again with the one text.
+    const failed = () => {
+      this.error = VERIFICATION_FAILED_TEXT;
+    };
+    if (send) {
+      await this.submitAction.run(() => this.source.accountSecurity.sendPasswordVerification(), {
+        done: (sent) => {
+          this.requestId = sent.requestId;
+          this.verificationToken = undefined;
+          this.tokenExpiresAt = undefined;
+          this.startCooldown(sent.cooldownSeconds);
+        },
+        failed,
+      });
+      return;
     }
+    await this.submitAction.run(
+      () => this.source.accountSecurity.verifyPasswordVerification(this.requestId as string, this.emailCode),
+      {
+        done: (proof) => {
+          this.verificationToken = proof.verificationToken;
+          this.tokenExpiresAt = Date.now() + proof.expiresInSeconds * 1000;
+        },
+        failed,
+      },
+    );
   }
 
   async save(): Promise<void> {
@@ -174,26 +186,25 @@ export class ChangePasswordState extends ChangeNotifier {
       return;
     }
     this.host.blur();
-    this.submitting = true;
     this.error = undefined;
-    this.changed();
-    try {
-      await this.source.accountSecurity.changePassword(
-        this.currentPassword,
-        this.newPassword,
-        this.required ? token : undefined,
-      );
-      if (!this.screen.mounted) return;
-      this.host.toast(PASSWORD_CHANGED_TEXT);
-      this.host.close();
-    } catch {
-      if (this.screen.mounted) this.error = this.source.notice ?? CHANGE_FAILED_TEXT;
-    } finally {
-      if (this.screen.mounted) {
-        this.submitting = false;
-        this.changed();
-      }
-    }
+    await this.submitAction.run(
+      () =>
+        this.source.accountSecurity.changePassword(
+          this.currentPassword,
+          this.newPassword,
+          this.required ? token : undefined,
+        ),
+      {
+        done: () => {
+          this.host.toast(PASSWORD_CHANGED_TEXT);
+          this.host.close();
+        },
+        // The account's own notice (a restriction) says more than the general text.
+        failed: () => {
+          this.error = this.source.notice ?? CHANGE_FAILED_TEXT;
+        },
+      },
+    );
   }
 
   private applyConfig(required: boolean, maskedEmail: unknown): void {

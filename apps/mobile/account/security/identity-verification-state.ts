@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
-import type { ApiClient } from '../../core';
+import { type ApiClient, PageAction, PageLoad, type RunnerPage } from '../../core';
 import { OperationKey, type OwnedTimer, type ScreenLifecycle } from '../../kit';
 import { peekSecurityStatus } from '../keyed-response-cache';
 import { bindPhone, getSecurityStatus, sendPhoneBindingCode, submitRealName } from './security-api';
@@ -74,9 +74,6 @@ export class IdentityVerificationState extends ChangeNotifier {
   name = '';
   idNumber = '';
   status: JsonObject | undefined;
-  loading = true;
-  submitting = false;
-  sendingCode = false;
   agreed = false;
   passwordHidden = true;
   done = false;
@@ -86,6 +83,9 @@ export class IdentityVerificationState extends ChangeNotifier {
   readonly phoneCodeKey = new OperationKey('phone-code');
   private cooldownUntil = 0;
   private readonly cooldownTimer: OwnedTimer;
+  private readonly statusLoad: PageLoad;
+  private readonly submitAction: PageAction;
+  private readonly codeAction: PageAction;
 
   constructor(
     private readonly api: ApiClient,
@@ -97,6 +97,23 @@ export class IdentityVerificationState extends ChangeNotifier {
     this.cooldownTimer = screen.timer();
     // The fields are emptied when the page closes, so no typed identity outlives it.
     screen.undoOnDispose(() => this.clearFields());
+    const page: RunnerPage = { isShown: () => screen.mounted, changed: () => this.changed() };
+    this.statusLoad = new PageLoad(page, { loading: true });
+    this.submitAction = new PageAction(page);
+    this.codeAction = new PageAction(page);
+  }
+
+  /** Only a page without any status to show waits for one; a known status is reloaded silently. */
+  get loading(): boolean {
+    return this.statusLoad.loading && this.status === undefined;
+  }
+
+  get submitting(): boolean {
+    return this.submitAction.busy;
+  }
+
+  get sendingCode(): boolean {
+    return this.codeAction.busy;
   }
 
   get configured(): boolean {
@@ -119,29 +136,29 @@ export class IdentityVerificationState extends ChangeNotifier {
 
   start(): void {
     this.status = peekSecurityStatus(this.api);
-    this.loading = this.status === undefined;
     this.done = this.doneFromStatus;
     this.changed();
     void this.reload();
   }
 
   async reload(): Promise<void> {
-    this.loading = this.status === undefined;
+    const silent = this.status !== undefined;
     this.error = undefined;
-    this.changed();
-    try {
-      const status = await getSecurityStatus(this.api, true);
-      if (!this.screen.mounted) return;
-      this.status = status;
-      this.done = this.doneFromStatus;
-    } catch {
-      if (this.screen.mounted && this.status === undefined) this.error = STATUS_LOAD_FAILED_TEXT;
-    } finally {
-      if (this.screen.mounted) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    if (silent) this.changed();
+    await this.statusLoad.run(
+      () => getSecurityStatus(this.api, true),
+      {
+        apply: (status) => {
+          this.status = status;
+          this.done = this.doneFromStatus;
+        },
+        // A status already shown stays; only a page with none says the read failed.
+        failed: () => {
+          if (this.status === undefined) this.error = STATUS_LOAD_FAILED_TEXT;
+        },
+      },
+      { silent },
+    );
   }
 
   setField(field: IdentityField, value: string): void {
@@ -170,70 +187,82 @@ export class IdentityVerificationState extends ChangeNotifier {
   async sendCode(): Promise<void> {
     if (this.sendingCode || this.submitting || this.cooldownRemaining >= 1 || !this.configured) return;
     this.host.blur();
+    let phone: string;
     try {
-      const phone = normalizePhone(this.phone);
-      this.sendingCode = true;
-      this.changed();
-      const answer = await sendPhoneBindingCode(this.api, this.phoneCodeKey.key, phone);
-      if (!this.screen.mounted) return;
-      this.startCooldown(codeCooldownSeconds(answer.retryAfterSeconds));
-      this.host.toast(CODE_SENT_TEXT);
+      phone = normalizePhone(this.phone);
     } catch (failure) {
       if (!this.screen.mounted) return;
-      this.host.toast(failure instanceof ApiException ? failure.message : FORM_FAILED_TEXT);
-      // A refusal is final for that key; a lost answer keeps it, so a retry is the same request.
-      if (failure instanceof ApiException) this.phoneCodeKey.renew();
-    } finally {
-      if (this.screen.mounted) {
-        this.sendingCode = false;
-        this.changed();
-      }
+      this.codeFailed(failure);
+      this.changed();
+      return;
     }
+    await this.codeAction.run(() => sendPhoneBindingCode(this.api, this.phoneCodeKey.key, phone), {
+      done: (answer) => {
+        this.startCooldown(codeCooldownSeconds(answer.retryAfterSeconds));
+        this.host.toast(CODE_SENT_TEXT);
+      },
+      failed: (failure) => this.codeFailed(failure),
+    });
+  }
+
+  private codeFailed(failure: unknown): void {
+    this.host.toast(failure instanceof ApiException ? failure.message : FORM_FAILED_TEXT);
+    // A refusal is final for that key; a lost answer keeps it, so a retry is the same request.
+    if (failure instanceof ApiException) this.phoneCodeKey.renew();
   }
 
   async submit(): Promise<void> {
     if (this.submitting || this.sendingCode || !this.configured) return;
     this.host.blur();
+    let request: () => Promise<unknown>;
     try {
-      if (this.realName) await this.submitIdentity();
-      else await this.submitPhone();
-      if (!this.screen.mounted) return;
-      this.clearFields();
-      this.done = true;
-      this.changed();
-      const status = await getSecurityStatus(this.api);
-      if (this.screen.mounted) this.status = status;
+      request = this.realName ? this.identityRequest() : this.phoneRequest();
     } catch (failure) {
-      if (!this.screen.mounted) return;
-      this.host.toast(failure instanceof ApiException ? failure.message : FORM_FAILED_TEXT);
-      if (this.realName) await this.afterIdentityFailure(failure);
-    } finally {
-      if (this.screen.mounted) {
-        this.submitting = false;
-        this.changed();
-      }
+      await this.submitFailed(failure);
+      if (this.screen.mounted) this.changed();
+      return;
     }
+    // The failure, of the submission or of the status read after it, is told while the flag is still up.
+    await this.submitAction.run(async () => {
+      try {
+        await request();
+        if (!this.screen.mounted) return;
+        this.clearFields();
+        this.done = true;
+        this.changed();
+        const status = await getSecurityStatus(this.api);
+        if (this.screen.mounted) this.status = status;
+      } catch (failure) {
+        await this.submitFailed(failure);
+      }
+    });
   }
 
-  private async submitIdentity(): Promise<void> {
+  private async submitFailed(failure: unknown): Promise<void> {
+    if (!this.screen.mounted) return;
+    this.host.toast(failure instanceof ApiException ? failure.message : FORM_FAILED_TEXT);
+    if (this.realName) await this.afterIdentityFailure(failure);
+  }
+
+  /** The real-name submission, once its fields pass. */
+  private identityRequest(): () => Promise<unknown> {
     if (!this.agreed) throw new ApiException(400, CONSENT_MISSING_TEXT);
     const name = this.name.trim();
     const idNumber = this.idNumber.trim();
     if ([...name].length < 2 || !ID_NUMBER.test(idNumber))
       throw new ApiException(400, IDENTITY_INCOMPLETE_TEXT);
-    this.submitting = true;
-    this.changed();
-    await submitRealName(this.api, name, idNumber.toUpperCase(), this.identityKey.key);
+    const key = this.identityKey.key;
+    return () => submitRealName(this.api, name, idNumber.toUpperCase(), key);
   }
 
-  private async submitPhone(): Promise<void> {
+  /** The phone binding, once its fields pass. */
+  private phoneRequest(): () => Promise<unknown> {
     const phone = normalizePhone(this.phone);
     if (!SIX_DIGITS.test(this.code) || this.password === '') {
       throw new ApiException(400, PHONE_FORM_INCOMPLETE_TEXT);
     }
-    this.submitting = true;
-    this.changed();
-    await bindPhone(this.api, phone, this.code, this.password);
+    const { code, password } = this;
+    return () => bindPhone(this.api, phone, code, password);
   }
 
   /**
@@ -253,7 +282,7 @@ export class IdentityVerificationState extends ChangeNotifier {
         this.done = this.doneFromStatus;
         if (!isRealNameVerified(status)) this.identityKey.renew();
       } catch {
-        // The status stays as it was; the next submission still carries the same key.
+        // An unread status stays as it was; the next submission still carries the same key.
       }
     } else if (failure instanceof ApiException) {
       this.identityKey.renew();

@@ -152,12 +152,12 @@ describe('the debounced history save', () => {
   it('restores a chat once, and again only 3 s after a failure', async () => {
     const load = vi.spyOn(store, 'loadPage').mockRejectedValueOnce(new Error('unreadable'));
     history.restoreHistoryOnce(CHAT_ID);
-    await tables.runningRestores.get(CHAT_ID);
+    await tables.runningRestores.runOf(CHAT_ID);
     history.restoreHistoryOnce(CHAT_ID);
     expect(load).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(3_000);
     history.restoreHistoryOnce(CHAT_ID);
-    await tables.runningRestores.get(CHAT_ID);
+    await tables.runningRestores.runOf(CHAT_ID);
     history.restoreHistoryOnce(CHAT_ID);
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -57,7 +57,7 @@ export class ChatHistory {
   /** Starts the chat's restore unless one runs, a retry wait is pending or it already started. */
   restoreHistoryOnce(chatId: string): void {
     const { tables } = this.context;
-    if (tables.runningRestores.get(chatId) !== undefined) return;
+    if (tables.runningRestores.runOf(chatId) !== undefined) return;
     const retryAt = tables.historyRestoreRetryAt.get(chatId);
     if (retryAt !== undefined && Date.now() < retryAt) return;
     if (tables.historyRestoreStarted.has(chatId)) return;
@@ -302,7 +302,7 @@ export class ChatHistory {
     const { context } = this;
     const { tables } = context;
     for (const chatId of [...tables.historyDirtyChats]) {
-      await tables.runningRestores.get(chatId);
+      await tables.runningRestores.runOf(chatId);
       if (!context.isKnown(chatId)) {
         tables.historyDirtyChats.delete(chatId);
         continue;

@@ -338,7 +338,7 @@ export class ChatListSync {
       this.context.armHistorySave();
       if (!this.list.openedChats.has(id)) return;
       if (this.context.mayHaveEncryptedMessages(id) && !tables.isReported(id)) return;
-      await tables.initialLoads.get(id);
+      await tables.initialLoads.runOf(id);
       if (!context.isDisposed() && this.list.knownChats.has(id)) {
         // A failed load ends as the chat's history error, where the page offers its retry.
         await this.context.openConversation(id).catch(() => undefined);

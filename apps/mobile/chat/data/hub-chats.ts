@@ -515,7 +515,7 @@ export class HubChats implements ChatsFacet {
 
   /** The chat's initial load runs. */
   isChatOpening(chatId: string): boolean {
-    return this.tables.initialLoads.get(chatId) !== undefined;
+    return this.tables.initialLoads.runOf(chatId) !== undefined;
   }
 
   /** The chat's loaded messages in order; undefined when none were ever loaded. */

@@ -263,14 +263,14 @@ export class MessagePaging {
   loadOlderMessages(chatId: string): Promise<void> {
     const { context, tables } = this;
     context.ensureChatAccessible(chatId);
-    if (tables.initialLoads.get(chatId) !== undefined) return Promise.resolve();
+    if (tables.initialLoads.runOf(chatId) !== undefined) return Promise.resolve();
     const key = `${chatId}:${tables.loadEpochs.current(chatId)}`;
     return tables.runningOlderLoads.run(key, () => this.loadOlder(chatId));
   }
 
   private async loadOlder(chatId: string): Promise<void> {
     const { context, tables } = this;
-    await tables.runningRestores.get(chatId);
+    await tables.runningRestores.runOf(chatId);
     if (context.isDisposed() || !context.isKnown(chatId)) return;
     const cursor = tables.cursorOf(chatId);
     const serverCursor = cursor.next;

@@ -32,7 +32,7 @@ export class MessageSync {
   async refreshConversation(chatId: string): Promise<void> {
     const { context } = this;
     const { tables, paging } = context;
-    await tables.runningRestores.get(chatId);
+    await tables.runningRestores.runOf(chatId);
     if (context.isDisposed() || !context.isKnown(chatId)) return;
     if (context.mayHaveEncryptedMessages(chatId)) {
       const positioned = tables.syncAfterSequences.has(chatId) && tables.syncSinceTimes.has(chatId);

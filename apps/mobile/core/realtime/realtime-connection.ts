@@ -2,6 +2,7 @@ import {
   ChangeNotifier,
   createLogger,
   EventStream,
+  failureKind,
   isJsonObject,
   type JsonObject,
   parseJson,
@@ -168,7 +169,7 @@ export class RealtimeConnection extends ChangeNotifier {
       if (this.isStale(attempt)) return;
       socket = this.openSocket(realtimeUrl(origin));
     } catch (error) {
-      this.fail(attempt, `no socket: ${describe(error)}`);
+      this.fail(attempt, `no socket: ${failureKind(error)}`);
       return;
     }
     this.socket = socket;
@@ -190,7 +191,7 @@ export class RealtimeConnection extends ChangeNotifier {
     try {
       socket.send(JSON.stringify({ type: 'authenticate', accessToken: this.accessToken, stickers: true }));
     } catch (error) {
-      this.fail(attempt, `authenticate not sent: ${describe(error)}`);
+      this.fail(attempt, `authenticate not sent: ${failureKind(error)}`);
     }
   }
 
@@ -326,11 +327,8 @@ function readFrame(data: unknown): JsonObject | string {
   try {
     value = parseJson(data);
   } catch {
+    // A frame that is not JSON is refused with that reason, like any other bad frame.
     return 'malformed frame';
   }
   return isJsonObject(value) ? value : 'frame is not an object';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

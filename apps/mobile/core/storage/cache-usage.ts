@@ -215,6 +215,7 @@ export class CacheUsage {
     try {
       const native = entries.filter((entry) => entry.native);
       const disk = entries.filter((entry) => !entry.native);
+      // A load that fails is no concern of the clean: it only waits for the loads to end.
       await this.context.settleLoads('selected').catch(() => undefined);
       let removed = 0;
       if (native.length > 0) {
@@ -246,6 +247,7 @@ export class CacheUsage {
       const root = await this.context.diskCache.rootDirectory();
       return await this.context.diskCache.fileSystem.readFile(`${root}/${entry.areaDirectory}/${entry.name}`);
     } catch {
+      // A picture gone or unreadable since the listing shows no preview.
       return undefined;
     }
   }
@@ -259,6 +261,7 @@ export class CacheUsage {
   async clearAllCaches(): Promise<void> {
     this.begin();
     try {
+      // A load that fails is no concern of the clean: it only waits for the loads to end.
       await this.context.settleLoads('all').catch(() => undefined);
       await this.context.nativeVideoCache.clear();
       this.context.resetMemory('all');

@@ -11,6 +11,7 @@ import {
   pathSegments,
 } from '../../platform';
 import { CounterSet } from '../counters';
+import { Epochs } from '../page-runner';
 import {
   CACHE_FILE_PATTERN,
   type CacheUsageEntry,
@@ -87,6 +88,7 @@ interface IntegrityReceipt {
   sha256: string;
 }
 
+/** The epochs an operation started in: its area's and the cache-wide one. */
 interface Generations {
   area: number;
   cache: number;
@@ -110,8 +112,8 @@ interface SweptFile {
  * write chain; each entry is written to "<entry>.partial" and renamed into
  * place, so readers never see half a file and a crash leaves at most a stale
  * partial file that a later sweep deletes. Per-area and cache-wide generations
- * let a clear win over writes already queued: work that sees a generation move
- * reports that nothing happened.
+ * (epochs that a clear advances) let a clear win over writes already queued:
+ * work that sees its epoch overtaken reports that nothing happened.
  */
 export class DiskCache {
   readonly scope: string;
@@ -129,8 +131,8 @@ export class DiskCache {
   private readonly receipts = new Map<string, IntegrityReceipt>();
   private root: Promise<string> | undefined;
   private readonly chain = new SerialChain();
-  private readonly areaGenerations = new Map<string, number>();
-  private wholeGeneration = 0;
+  private readonly areaEpochs = new Map<string, Epochs>();
+  private readonly wholeEpochs = new Epochs();
   private maintenanceTimer: ReturnType<typeof setTimeout> | undefined;
   private lastMaintenanceAt: number | undefined;
   private bytesSinceMaintenance = 0;
@@ -183,16 +185,25 @@ export class DiskCache {
   }
 
   areaGeneration(area: string): number {
-    return this.areaGenerations.get(area) ?? 0;
+    return this.areaEpochs.get(area)?.current ?? 0;
   }
 
   get cacheGeneration(): number {
-    return this.wholeGeneration;
+    return this.wholeEpochs.current;
   }
 
   /** The cache-wide generation that applies to an area: always 0 for drafts and queues. */
   generationOf(area: string): number {
-    return DiskCache.isProtectedArea(area) ? 0 : this.wholeGeneration;
+    return DiskCache.isProtectedArea(area) ? 0 : this.wholeEpochs.current;
+  }
+
+  private epochsOf(area: string): Epochs {
+    let epochs = this.areaEpochs.get(area);
+    if (epochs === undefined) {
+      epochs = new Epochs();
+      this.areaEpochs.set(area, epochs);
+    }
+    return epochs;
   }
 
   /** Resolves once every chain operation queued so far has run. */
@@ -226,6 +237,7 @@ export class DiskCache {
       const answer = await this.mediaChannel.invokeMethod<unknown>('cacheDirectory');
       if (typeof answer === 'string' && answer.trim() !== '') legacyBase = answer;
     } catch {
+      // Counted: without the older directory nothing is moved over, and the cache starts in the new root.
       this.counters.add('disk.legacyDirectoryErrors');
     }
     if (legacyBase !== undefined) {
@@ -264,8 +276,16 @@ export class DiskCache {
     return { area: this.areaGeneration(area), cache: this.generationOf(area) };
   }
 
+  /** A clear of the area overtook the operation; drafts and queues are never cleared cache-wide. */
+  private areaMoved(area: string, captured: Generations): boolean {
+    return !this.epochsOf(area).isCurrent(captured.area);
+  }
+
   private moved(area: string, captured: Generations): boolean {
-    return this.areaGeneration(area) !== captured.area || this.generationOf(area) !== captured.cache;
+    return (
+      this.areaMoved(area, captured) ||
+      (!DiskCache.isProtectedArea(area) && !this.wholeEpochs.isCurrent(captured.cache))
+    );
   }
 
   /** Writes an entry on the chain. */
@@ -300,6 +320,7 @@ export class DiskCache {
       }
       await this.fileSystem.rename(partial, entry);
     } catch (error) {
+      // A partial file that cannot be deleted now is deleted by a later sweep.
       await this.fileSystem.delete(partial).catch(() => undefined);
       throw error;
     }
@@ -352,11 +373,13 @@ export class DiskCache {
         this.scheduleMaintenance();
         return entry;
       } catch {
+        // Counted as a write error: the caller keeps its file and hears that nothing was stored.
         this.counters.add('disk.writeErrors');
         if (partial !== undefined) {
           try {
             await this.fileSystem.delete(partial);
           } catch {
+            // Counted: a partial file left behind is deleted by a later sweep.
             this.counters.add('disk.cleanupErrors');
           }
         }
@@ -391,12 +414,13 @@ export class DiskCache {
       const stat = await this.fileSystem.stat(entry);
       if (stat?.kind !== 'file') return undefined;
       if (options.expectedSize !== undefined && stat.size !== options.expectedSize) return undefined;
-      if (this.areaGeneration(area) !== captured.area) return undefined;
+      if (this.areaMoved(area, captured)) return undefined;
       if (options.touch ?? true) await this.touch(entry);
       if (this.moved(area, captured)) return undefined;
       this.counters.add('disk.pathHits');
       return entry;
     } catch {
+      // An entry that is missing or cannot be read is no entry: the caller loads it anew.
       return undefined;
     }
   }
@@ -439,6 +463,7 @@ export class DiskCache {
         try {
           await this.fileSystem.delete(entry);
         } catch {
+          // Counted: the bad copy stays until a later sweep, and the check still answers no.
           this.counters.add('disk.cleanupErrors');
         }
         return false;
@@ -450,6 +475,7 @@ export class DiskCache {
       await this.touch(entry);
       return true;
     } catch {
+      // Counted as an integrity failure: a copy that cannot be checked is not trusted.
       this.counters.add('disk.integrityFailures');
       return false;
     }
@@ -489,6 +515,7 @@ export class DiskCache {
           this.receipts.delete(path);
         }
       } catch {
+        // Counted: what could not be deleted goes with a later sweep or clear.
         this.counters.add('disk.cleanupErrors');
       }
     });
@@ -519,13 +546,14 @@ export class DiskCache {
         this.receipts.delete(path);
       }
     } catch {
+      // Counted: the use stays recorded in memory; only its survival across a restart is lost.
       this.counters.add('disk.touchErrors');
     }
   }
 
   /** Voids the area's queued writes at once, then deletes its directory on the chain. */
   clearArea(area: string): Promise<void> {
-    this.areaGenerations.set(area, this.areaGeneration(area) + 1);
+    this.epochsOf(area).advance();
     return this.chain.run(async () => {
       try {
         const root = await this.rootDirectory();
@@ -541,7 +569,7 @@ export class DiskCache {
 
   /** Voids every queued write outside drafts and queues at once, then deletes those areas on the chain. */
   clearAll(): Promise<void> {
-    this.wholeGeneration += 1;
+    this.wholeEpochs.advance();
     return this.chain.run(() => this.clearAllSweep());
   }
 
@@ -578,6 +606,7 @@ export class DiskCache {
           this.receipts.delete(path);
         }
       } catch {
+        // Counted: files left behind go with a later sweep or clear.
         this.counters.add('disk.cleanupErrors');
       }
     });
@@ -597,6 +626,7 @@ export class DiskCache {
       });
       return totals;
     } catch {
+      // A cache that cannot be walked shows as empty, as documented; the storage page reads it again.
       return { bytes: 0, files: 0 };
     }
   }
@@ -720,6 +750,7 @@ export class DiskCache {
         );
       }
     } catch {
+      // Counted: no sweep this time; the next write arms another.
       this.counters.add('disk.cleanupErrors');
       return;
     }
@@ -747,6 +778,7 @@ export class DiskCache {
         this.counters.add('disk.evictions');
         this.counters.add('disk.evictedBytes', file.size);
       } catch {
+        // Counted: the file stays, and the next sweep tries again.
         this.counters.add('disk.cleanupErrors');
       }
     }

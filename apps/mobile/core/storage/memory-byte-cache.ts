@@ -1,5 +1,6 @@
 import { withTimeout } from '../../base';
 import type { CounterSet } from '../counters';
+import { Epochs } from '../page-runner';
 import { ByteLruCache } from './byte-lru-cache';
 import { LoadFlights } from './load-flights';
 import { TaskLimiter } from './task-limiter';
@@ -88,7 +89,7 @@ export function hasUrlScheme(text: string): boolean {
  * (64 entries), images by API path (16 MiB, 256 entries), posters and previews
  * by URL (32 MiB, foreign downloads only for 300 s) and sticker or image bytes
  * by digest (24 MiB). Each joins concurrent requests for one key into one
- * load. A clear moves the cleared cache's generation on, so a load that was
+ * load. A clear moves the cleared cache's epoch on, so a load that was
  * already running when the cache was emptied answers its caller but does not
  * refill the cache.
  */
@@ -119,11 +120,12 @@ export class MediaByteCaches<
   private readonly previewFlights: LoadFlights<Uint8Array>;
   private readonly digestFlights = new LoadFlights<Uint8Array>();
   private readonly thumbnailJobs = new TaskLimiter(THUMBNAIL_LOADS_AT_ONCE);
-  private readonly generations: Record<MemoryByteCacheName, number> = {
-    thumbnails: 0,
-    mediaImages: 0,
-    previews: 0,
-    digests: 0,
+  /** Per cache: a clear overtakes the loads running, which then answer their callers without refilling it. */
+  private readonly epochs: Record<MemoryByteCacheName, Epochs> = {
+    thumbnails: new Epochs(),
+    mediaImages: new Epochs(),
+    previews: new Epochs(),
+    digests: new Epochs(),
   };
 
   constructor(context: MediaByteCachesContext<A, D>) {
@@ -144,9 +146,9 @@ export class MediaByteCaches<
       return cached;
     }
     return this.thumbnailFlights.run(key, async () => {
-      const generation = this.generations.thumbnails;
+      const epoch = this.epochs.thumbnails.current;
       const bytes = await this.thumbnailJobs.run(() => this.context.loadThumbnail(attachment));
-      if (bytes !== undefined && bytes.length > 0 && this.generations.thumbnails === generation) {
+      if (bytes !== undefined && bytes.length > 0 && this.epochs.thumbnails.isCurrent(epoch)) {
         this.putThumbnail(attachment.chatId, attachment.id, bytes);
       }
       return bytes;
@@ -182,9 +184,9 @@ export class MediaByteCaches<
       return Promise.resolve(cached);
     }
     return this.mediaImageFlights.run(key, async () => {
-      const generation = this.generations.mediaImages;
+      const epoch = this.epochs.mediaImages.current;
       const bytes = await withTimeout(this.context.loadMediaImage(path, key), MEDIA_IMAGE_LOAD_TIMEOUT_MS);
-      if (this.generations.mediaImages === generation && !this.context.isDisposed()) {
+      if (this.epochs.mediaImages.isCurrent(epoch) && !this.context.isDisposed()) {
         this.cacheMediaBytes(key, bytes);
       }
       return bytes;
@@ -243,11 +245,11 @@ export class MediaByteCaches<
       return Promise.resolve(cached);
     }
     return this.previewFlights.run(key, async () => {
-      const generation = this.generations.previews;
+      const epoch = this.epochs.previews.current;
       const captured = this.context.accessGeneration();
       const loaded = await this.context.loadPoster(url, key);
       this.context.checkAccess(captured);
-      if (this.generations.previews === generation) {
+      if (this.epochs.previews.isCurrent(epoch)) {
         this.cacheAttachmentBytes(key, loaded.bytes, loaded.expiresAt);
       }
       return loaded.bytes;
@@ -295,10 +297,10 @@ export class MediaByteCaches<
     const cached = this.digests.get(key);
     if (cached !== undefined) return Promise.resolve(cached);
     return this.digestFlights.run(key, async () => {
-      const generation = this.generations.digests;
+      const epoch = this.epochs.digests.current;
       const bytes = await this.context.loadByDigest(attachment);
       this.context.checkAccess(captured);
-      if (this.generations.digests === generation) this.digests.put(key, bytes);
+      if (this.epochs.digests.isCurrent(epoch)) this.digests.put(key, bytes);
       return bytes;
     });
   }
@@ -322,7 +324,7 @@ export class MediaByteCaches<
   /** Empties the named caches and forgets their running loads; their byte totals return to 0. */
   clear(caches: readonly MemoryByteCacheName[] = ALL_MEMORY_BYTE_CACHES): void {
     for (const name of caches) {
-      this.generations[name] += 1;
+      this.epochs[name].advance();
       this.flightsOf(name).clear();
       switch (name) {
         case 'thumbnails':

@@ -34,6 +34,7 @@ export class NativeVideoCache {
       if (!isJsonObject(answer)) return { bytes: 0, files: 0 };
       return { bytes: count(answer.bytes), files: count(answer.files) };
     } catch {
+      // A host without the native cache holds nothing of it: zeros, as documented.
       return { bytes: 0, files: 0 };
     }
   }

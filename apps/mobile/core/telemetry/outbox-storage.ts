@@ -23,6 +23,7 @@ export function readStoredArray(preferences: Preferences, key: string): unknown[
     const value = parseJson(text);
     return Array.isArray(value) ? value : undefined;
   } catch {
+    // A stored queue that is not JSON counts as none, as documented: the next save writes it anew.
     return undefined;
   }
 }

@@ -55,6 +55,7 @@ function decodeSegments(path: string): string[] | undefined {
   try {
     return parts.map((part) => decodeURIComponent(part));
   } catch {
+    // A malformed escape in the path makes the text no URI we can open.
     return undefined;
   }
 }

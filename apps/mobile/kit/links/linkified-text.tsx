@@ -101,6 +101,7 @@ export function LinkifiedText({
         openChatDirectly,
       });
     } catch {
+      // Whatever the link's page failed on, the toast says it could not be opened.
       if (shown.current) toast.show(LINK_OPEN_FAILED_TEXT);
     } finally {
       busy.current = false;

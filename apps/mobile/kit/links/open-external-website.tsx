@@ -55,6 +55,7 @@ export async function openExternalWebsite(
   try {
     launched = await (context.launch ?? webUrlLauncher).launchExternal(url);
   } catch {
+    // A launcher that fails opened nothing: the toast below says so.
     launched = false;
   }
   if (!launched) context.toast.show(WEBSITE_OPEN_FAILED_TEXT);

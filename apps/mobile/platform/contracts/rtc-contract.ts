@@ -188,6 +188,7 @@ async function joinedPair(
 }
 
 async function releaseAll(sides: readonly Side[]): Promise<void> {
+  // A release that fails after a failed check must not hide that check's failure.
   for (const side of sides) await side.engine.release().catch(() => undefined);
 }
 
@@ -429,6 +430,7 @@ export const rtcContractCases: readonly RtcContractCase[] = [
         await events.next('onConnectionStateChanged', ['connectionStateFailed'], subject.eventTimeoutMs);
         check(!events.saw('onJoinChannelSuccess', []), 'no join with another party’s token');
       } finally {
+        // A release that fails after a failed check must not hide that check's failure.
         await engine.release().catch(() => undefined);
       }
     },
@@ -478,6 +480,7 @@ export const rtcContractCases: readonly RtcContractCase[] = [
         await subject.closeRoom(channel);
         await roomEvent(subject, a, 'disconnected', (event) => event.reason === 'roomDeleted');
       } finally {
+        // A dispose that fails after a failed check must not hide that check's failure.
         for (const side of [a, b]) await side.room.dispose().catch(() => undefined);
       }
     },

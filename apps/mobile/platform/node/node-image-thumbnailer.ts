@@ -49,9 +49,11 @@ export class NodeImageThumbnailer implements ImageThumbnailer {
       const png = await readFile(output);
       return png.length > 0 ? new Uint8Array(png) : undefined;
     } catch {
+      // A picture the thumbnailer cannot read, or one that crashes it, has no thumbnail.
       return undefined;
     } finally {
       if (directory !== undefined)
+        // A scratch directory that will not go is the system's temporary directory to clear.
         await rm(directory, { recursive: true, force: true }).catch(() => undefined);
     }
   }
@@ -77,6 +79,7 @@ async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
   } catch {
+    // A path that cannot be stat'ed is no file.
     return false;
   }
 }

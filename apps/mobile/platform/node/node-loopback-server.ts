@@ -64,6 +64,7 @@ async function serve(
       hostHeader: incoming.headers.host,
     });
   } catch {
+    // A handler that throws answers as a server error would, and the server serves on.
     response = new Response(null, { status: 500 });
   }
   const head: Record<string, string> = {};
@@ -73,6 +74,7 @@ async function serve(
   outgoing.writeHead(response.status, head);
   const reader = response.body?.getReader();
   if (!reader || incoming.method === 'HEAD') {
+    // A body already closed has nothing left to release.
     await reader?.cancel().catch(() => undefined);
     outgoing.end();
     return;

@@ -85,6 +85,7 @@ export function readNativeText(buffer: NativeBuffer): string {
   try {
     return utf8Decoder.decode(end < 0 ? bytes : bytes.subarray(0, end));
   } catch {
+    // Bytes that are not UTF-8 are refused as a format error.
     throw new FormatError('Olm text is not valid UTF-8');
   }
 }

@@ -77,6 +77,7 @@ export function fromUtf8(bytes: Uint8Array): string {
   try {
     return utf8Decoder.decode(bytes);
   } catch {
+    // Malformed UTF-8 is refused rather than replaced, as documented.
     throw new OlmOperationError('plaintext is not valid UTF-8');
   }
 }

@@ -300,6 +300,7 @@ function readInput(buffer: NativeBuffer, what: string): string {
   try {
     return readNativeText(buffer);
   } catch {
+    // Bytes that are not UTF-8 are refused as the library refuses them.
     throw new OlmOperationError(`${what} is not valid UTF-8`);
   }
 }

@@ -43,6 +43,7 @@ export function ensureCurveSupport(): Promise<void> {
       await subtle().generateKey({ name: 'X25519' }, false, ['deriveBits']);
       await subtle().generateKey({ name: 'Ed25519' }, false, ['sign', 'verify']);
     } catch {
+      // A WebCrypto without the curves cannot encrypt end to end: said once, for every caller.
       throw new OlmOperationError(
         'WebCrypto here has no X25519 or Ed25519, so end-to-end encryption is unavailable',
       );
@@ -79,6 +80,7 @@ export async function curveSharedSecret(ourPrivate: Bytes, theirPublic: Bytes): 
   try {
     return new Uint8Array(await subtle().deriveBits({ name: 'X25519', public: publicKey }, privateKey, 256));
   } catch {
+    // WebCrypto refuses a key off the curve: said as the library says it.
     throw new OlmOperationError('invalid Curve25519 public key');
   }
 }
@@ -101,6 +103,7 @@ export async function verify(publicKey: Bytes, message: Bytes, signature: Bytes)
     const key = await subtle().importKey('raw', publicKey, { name: 'Ed25519' }, false, ['verify']);
     return await subtle().verify({ name: 'Ed25519' }, key, signature, message);
   } catch {
+    // A malformed key or signature does not verify.
     return false;
   }
 }
@@ -133,6 +136,7 @@ export async function aesCbcDecrypt(keyBytes: Bytes, iv: Bytes, ciphertext: Byte
   try {
     return new Uint8Array(await subtle().decrypt({ name: 'AES-CBC', iv }, key, ciphertext));
   } catch {
+    // A wrong key or padding fails the decryption as the library says it.
     throw new OlmOperationError('bad message padding');
   }
 }
@@ -153,6 +157,7 @@ export async function aesGcmOpen(
   try {
     return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv, additionalData: aad }, key, box));
   } catch {
+    // A box that does not open (wrong key, tampered bytes) answers none, as documented.
     return undefined;
   }
 }

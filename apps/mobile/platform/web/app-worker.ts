@@ -16,6 +16,7 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | undefin
       await container.register(APP_WORKER_SCRIPT, { type: 'module', scope: '/' });
       return await container.ready;
     } catch {
+      // No worker: the app runs without offline notifications, and the next call registers again.
       registering = undefined;
       return undefined;
     }
@@ -35,6 +36,7 @@ export async function existingAppWorker(): Promise<ServiceWorkerRegistration | u
   try {
     return await container.getRegistration('/');
   } catch {
+    // A browser that cannot say counts as no worker.
     return undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { createLogger, isJsonObject } from '../../base';
+import { createLogger, failureKind, isJsonObject } from '../../base';
 import { PlatformException } from '../errors';
 import type { BrowserAnswer } from './browser-device-methods';
 
@@ -439,7 +439,7 @@ export class BrowserAdSdk {
       });
       if (!response.ok) log.warn(`viewing report answered ${response.status}`);
     } catch (error) {
-      log.warn(`viewing report failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`viewing report failed: ${failureKind(error)}`);
     }
   }
 

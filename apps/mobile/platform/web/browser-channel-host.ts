@@ -1,4 +1,4 @@
-import { createLogger, StateError } from '../../base';
+import { createLogger, failureKind, StateError } from '../../base';
 import { MissingPluginException, PlatformException } from '../errors';
 import { joinPath } from '../file-system';
 import type { ChannelHost, MethodCallHandler } from '../method-channel';
@@ -364,7 +364,7 @@ export class BrowserChannelHost implements ChannelHost {
     try {
       await handler(method, args);
     } catch (error) {
-      log.warn(`${channel} ${method} failed in the app: ${describe(error)}`);
+      log.warn(`${channel} ${method} failed in the app: ${failureKind(error)}`);
     }
   }
 
@@ -374,6 +374,7 @@ export class BrowserChannelHost implements ChannelHost {
     try {
       message = JSON.parse(text);
     } catch {
+      // A message that is not JSON is no call or answer of the bridge: noted and dropped.
       log.warn('ignored a bridge message that is not JSON');
       return;
     }
@@ -432,6 +433,7 @@ export class BrowserChannelHost implements ChannelHost {
     try {
       text = JSON.stringify(reply);
     } catch {
+      // A reply that cannot be written as JSON is sent as a plain error instead.
       text = JSON.stringify({
         id,
         ok: false,
@@ -441,7 +443,7 @@ export class BrowserChannelHost implements ChannelHost {
     try {
       this.bridge.postMessage(text);
     } catch (error) {
-      log.warn(`could not answer a host call: ${describe(error)}`);
+      log.warn(`could not answer a host call: ${failureKind(error)}`);
     }
   }
 }

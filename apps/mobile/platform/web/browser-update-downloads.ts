@@ -59,6 +59,7 @@ function readStart(args: unknown): { version: number; url: string; size: number;
   try {
     parsed = new URL(typeof url === 'string' ? url : '');
   } catch {
+    // A text the URL parser refuses is a bad argument, said as such.
     badArgs('Invalid url');
   }
   // Only a package named by its own digest, over TLS, is fetched at all.

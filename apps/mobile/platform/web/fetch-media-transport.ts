@@ -65,6 +65,7 @@ export class FetchMediaTransport implements MediaHttpTransport {
           }
         },
         async cancel() {
+          // A stream already closed has nothing left to release.
           await reader?.cancel().catch(() => undefined);
         },
       },

@@ -143,6 +143,7 @@ export function readServerFrame(text: string): ServerFrame | undefined {
   try {
     frame = JSON.parse(text);
   } catch {
+    // A text that is not JSON is no frame this client knows.
     return undefined;
   }
   if (!isRecord(frame)) return undefined;

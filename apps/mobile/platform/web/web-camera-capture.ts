@@ -48,6 +48,7 @@ export class WebCameraCapture {
         .getUserMedia({ video: true, audio: video })
         .catch(() => (video ? devices.getUserMedia({ video: true }) : Promise.reject(new Error('camera'))));
     } catch {
+      // Refused, or no camera: one text asks the user to allow the camera and retry.
       throw new PlatformException('permission', '无法打开相机，请允许使用相机后重试');
     }
     const { target } = this;
@@ -80,6 +81,7 @@ export class WebCameraCapture {
       layer.remove();
     };
     try {
+      // A preview the browser will not start leaves the shutter usable: the frame is drawn on capture.
       await view.play().catch(() => undefined);
       return await new Promise<CapturedFile | undefined>((resolve, reject) => {
         shutter.disabled = false;

@@ -64,6 +64,7 @@ export class WebDevicePermissions {
    * present when both are granted already (no prompt: nothing is opened).
    */
   prepare(): void {
+    // The early ask only warms the states: the real ask repeats it and reports its own failure.
     void this.grantedAndPresent(true).catch(() => undefined);
   }
 
@@ -98,12 +99,16 @@ export class WebDevicePermissions {
   private state(name: 'camera' | 'microphone'): Promise<LivePermissionState | undefined> {
     let state = this.states.get(name);
     if (!state) {
-      state = this.media.queryPermission
-        ? this.media.queryPermission(name).catch(() => undefined)
-        : Promise.resolve(undefined);
+      state = this.queryState(name);
       this.states.set(name, state);
     }
     return state;
+  }
+
+  private queryState(name: 'camera' | 'microphone'): Promise<LivePermissionState | undefined> {
+    if (!this.media.queryPermission) return Promise.resolve(undefined);
+    // A browser that cannot tell the state answers none, as documented.
+    return this.media.queryPermission(name).catch(() => undefined);
   }
 
   /** The kinds of the devices present; read again after a device came or went, or a failed read. */

@@ -301,6 +301,7 @@ export class WebFileSystem implements FileSystem {
           await writable.truncate(size);
           await writable.close();
         } catch (error) {
+          // A writable already closed or broken has nothing left to abort.
           await writable.abort().catch(() => undefined);
           throw error;
         }
@@ -471,6 +472,7 @@ async function writeAll(handle: FileSystemFileHandle, data: Uint8Array): Promise
     await writable.write(data as Uint8Array<ArrayBuffer>);
     await writable.close();
   } catch (error) {
+    // A writable already closed or broken has nothing left to abort.
     await writable.abort().catch(() => undefined);
     throw error;
   }

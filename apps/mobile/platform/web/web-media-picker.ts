@@ -184,6 +184,7 @@ export class WebMediaPicker {
     try {
       bitmap = pick.entry.kind === 'video' ? await videoFrame(pick.file) : await createImageBitmap(pick.file);
     } catch {
+      // A file the browser cannot decode has no thumbnail.
       bitmap = undefined;
     }
     if (!bitmap) return null;
@@ -253,6 +254,7 @@ export class WebMediaPicker {
         await writer.close();
       }
     } catch (error) {
+      // A partial copy that cannot be deleted now stays a stale file of the picks folder.
       await files.delete(path).catch(() => undefined);
       throw error;
     }

@@ -1,7 +1,10 @@
+import { createLogger, noteFailure } from '../../base';
 import { PlatformException } from '../errors';
 import type { SocketLike, WebSocketFactory } from '../web-socket';
 import { existingAppWorker, registerAppWorker } from './app-worker';
 import { NOTIFICATION_TAP_MESSAGE, WAITING_TAPS_MESSAGE } from './worker-notifications';
+
+const log = createLogger('[web-notifications]');
 
 /** What a shown notification of the app carries, so a tap and a clear find their account's. */
 export interface MessageNotificationData {
@@ -100,6 +103,7 @@ export function browserNotificationEnvironment(): WebNotificationEnvironment {
     askForWaitingTaps: () => {
       void existingAppWorker()
         .then((registration) => registration?.active?.postMessage({ type: WAITING_TAPS_MESSAGE }))
+        // Without an active app worker no taps can be waiting.
         .catch(() => undefined);
     },
   };
@@ -168,6 +172,7 @@ export class WebNotificationHost {
         try {
           await (count === 0 ? badge.clear() : badge.set(count));
         } catch {
+          // The badge API refuses only without the permission, which is what the caller is told.
           throw new PlatformException('badge_permission');
         }
         return null;
@@ -267,11 +272,15 @@ export class WebNotificationHost {
     try {
       payload = argsOf(JSON.parse(text));
     } catch {
+      // A push whose text is not JSON is no message of ours: nothing to show.
       return;
     }
     const { chatId, messageId, title, body } = payload;
     if (typeof chatId !== 'string' || typeof messageId !== 'string') return;
     if (typeof title !== 'string' || typeof body !== 'string') return;
-    void this.show(chatId, messageId, title, body).catch(() => undefined);
+    // A push that cannot be shown is lost to the user: noted, since nobody else hears of it.
+    void this.show(chatId, messageId, title, body).catch((error: unknown) =>
+      noteFailure(log, 'push notification', error),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { safeContentType } from '../../base';
+import { createLogger, noteFailure, safeContentType } from '../../base';
 import { MissingPluginException, PlatformException } from '../errors';
 import type { ChannelHost, MethodCallHandler } from '../method-channel';
 import {
@@ -9,6 +9,8 @@ import {
 } from '../post-video-views';
 
 /** The player's states as the native host reports them. */
+const log = createLogger('[post-video-views]');
+
 const STATE_BUFFERING = 2;
 const STATE_READY = 3;
 const STATE_ENDED = 4;
@@ -63,7 +65,10 @@ export class WebPostVideoViews implements PostVideoViews {
 
     const emit = (method: string, args: unknown) => {
       if (disposed || player.owner !== id || !handler) return;
-      void Promise.resolve(handler(method, args)).catch(() => undefined);
+      // The app's handler failing on a player event is the app's fault: noted, the player goes on.
+      void Promise.resolve(handler(method, args)).catch((error: unknown) =>
+        noteFailure(log, `player event ${method}`, error),
+      );
     };
     const onState = () => emit('playbackState', this.stateOf(player));
     const onError = () =>
@@ -130,6 +135,7 @@ export class WebPostVideoViews implements PostVideoViews {
     if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(firstFrame);
     else video.addEventListener('loadeddata', firstFrame, { once: true });
     this.players.set(params.session, player);
+    // Autoplay the browser blocks starts with the user's first tap on the player.
     if (params.autoplay) void video.play().catch(() => undefined);
     return player;
   }
@@ -209,6 +215,7 @@ export class WebPostVideoViews implements PostVideoViews {
 /** Saves the video file as a download, as the gallery saves one. */
 async function saveAsDownload(url: string): Promise<void> {
   if (url === '') throw new PlatformException('no-source', '视频还没有可保存的文件');
+  // A fetch that fails is the download failure said just below.
   const answer = await fetch(url).catch(() => undefined);
   if (!answer?.ok) throw new PlatformException('download', '视频文件下载失败');
   const blob = await answer.blob();

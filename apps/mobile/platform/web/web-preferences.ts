@@ -55,6 +55,7 @@ function decode(text: string | null): PreferenceValue | undefined {
   try {
     value = JSON.parse(text);
   } catch {
+    // A stored text that is not JSON is no value we wrote: it reads as absent.
     return undefined;
   }
   if (typeof value === 'string' || typeof value === 'boolean') return value;

@@ -279,6 +279,7 @@ export class WebRtcEngine implements RtcEngine {
     try {
       await mesh.connect();
     } catch {
+      // Whatever kept the relay away, the join fails with the engine's own refusal.
       this.mesh = undefined;
       throw new RtcEngineError(RtcErrorCode.joinChannelRejected, 'relay unreachable');
     }
@@ -372,6 +373,7 @@ export class WebRtcEngine implements RtcEngine {
       await mesh.renew(token);
       this.token = token;
     } catch {
+      // Whatever the relay answered, the renewal fails as an invalid token.
       throw new RtcEngineError(RtcErrorCode.invalidToken, 'renewal refused');
     }
   }

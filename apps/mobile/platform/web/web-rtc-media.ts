@@ -129,6 +129,7 @@ export class AttachedVideo {
   private show(element: HTMLVideoElement, stream: MediaStream | undefined): void {
     this.shown = stream;
     if (element.srcObject !== (stream ?? null)) element.srcObject = stream ?? null;
+    // Autoplay the browser blocks starts with the next gesture; the stream stays attached.
     if (stream) void element.play().catch(() => undefined);
   }
 }

@@ -22,6 +22,7 @@ export function isAllowedRelayUrl(url: string): boolean {
   try {
     parsed = new URL(url);
   } catch {
+    // A text the URL parser refuses is no relay address.
     return false;
   }
   if (parsed.protocol === 'wss:') return true;
@@ -172,6 +173,7 @@ export class RelayMesh {
   async setTrack(slot: MediaSlot, track: MediaStreamTrack | null): Promise<void> {
     await Promise.all(
       [...this.peers.values()].map((peer) =>
+        // A connection closing meanwhile has no sender left to change.
         peer.senders[slot]?.replaceTrack(peer.unwanted.has(slot) ? null : track).catch(() => undefined),
       ),
     );
@@ -321,6 +323,7 @@ export class RelayMesh {
         if (frame.subscribed) peer.unwanted.delete(frame.slot);
         else peer.unwanted.add(frame.slot);
         const track = frame.subscribed ? this.options.localTrack(frame.slot) : null;
+        // A connection closing meanwhile has no sender left to change.
         void peer.senders[frame.slot]?.replaceTrack(track).catch(() => undefined);
         return;
       }
@@ -371,6 +374,7 @@ export class RelayMesh {
       const stream = peer.streams[slot];
       for (const old of stream.getTracks()) stream.removeTrack(old);
       stream.addTrack(event.track);
+      // Autoplay the browser blocks starts with the next gesture; the track stays attached.
       if (slot === 'audio') void peer.audio?.play().catch(() => undefined);
       this.events.peerTrack(peer, slot, event.track);
     };
@@ -398,6 +402,7 @@ export class RelayMesh {
       transceiver.direction = 'sendrecv';
       peer.senders[slot] = transceiver.sender;
       const track = peer.unwanted.has(slot) ? null : this.options.localTrack(slot);
+      // A connection closing meanwhile has no sender left to change.
       void transceiver.sender.replaceTrack(track).catch(() => undefined);
     });
   }

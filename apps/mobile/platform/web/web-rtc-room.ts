@@ -43,6 +43,7 @@ const SPEAKING_LEVEL = 0.02;
 function attachTrack(track: MediaStreamTrack, element: HTMLMediaElement): () => void {
   const stream = new MediaStream([track]);
   element.srcObject = stream;
+  // Autoplay the browser blocks starts with the next gesture; the track stays attached.
   void element.play().catch(() => undefined);
   return () => {
     if (element.srcObject === stream) element.srcObject = null;
@@ -500,6 +501,7 @@ export class WebRtcRoom implements RtcRoom {
     let connectedPeers = 0;
     for (const peer of mesh.peers.values()) {
       if (peer.connected) connectedPeers += 1;
+      // A connection closing meanwhile has no statistics this round.
       const report = await peer.connection.getStats().catch(() => undefined);
       report?.forEach(
         (entry: {

@@ -106,6 +106,7 @@ export class WebSecureStorage implements SecureStorage {
   prepare(): void {
     const prepared = this.databaseExists();
     this.prepared = prepared;
+    // Only a head start: the next operation opens the store again and reports its own failure.
     prepared.then((exists) => (exists ? this.openStore() : undefined)).catch(() => undefined);
   }
 
@@ -114,6 +115,7 @@ export class WebSecureStorage implements SecureStorage {
     await this.chain.idle();
     const opening = this.opening;
     this.opening = undefined;
+    // An opening that failed left no connection to close.
     if (opening) (await opening.catch(() => undefined))?.db.close();
   }
 
@@ -144,6 +146,7 @@ export class WebSecureStorage implements SecureStorage {
       const databases = await indexedDB.databases();
       this.exists = databases.some((database) => database.name === this.databaseName);
     } catch {
+      // A browser that cannot list its databases is taken to have ours, as documented.
       return true;
     }
     return this.exists;
@@ -153,6 +156,7 @@ export class WebSecureStorage implements SecureStorage {
     if (!this.opening) {
       // The candidate key is made while the database opens, not after.
       const candidate = generateSealingKey();
+      // Its failure reaches the opening that awaits it; this only keeps it from going unhandled meanwhile.
       candidate.catch(() => undefined);
       const opening = openDatabase(this.databaseName).then(async (db) => {
         // Another tab deleting or upgrading the database: let it, and reopen on the next call.
@@ -240,6 +244,7 @@ async function open(sealingKey: CryptoKey, key: string, sealed: SealedValue): Pr
       sealed.ciphertext,
     );
   } catch {
+    // A value that does not open (another key, tampered bytes) is refused with the platform's error.
     throw new PlatformException(ERROR_CODE, `Secure storage value "${key}" cannot be opened`);
   }
   return new TextDecoder().decode(plain);

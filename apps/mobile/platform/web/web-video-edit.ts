@@ -113,6 +113,7 @@ export class WebVideoEdit {
         input.dispose();
       }
     } catch {
+      // A file the reader cannot open may still have sound: it is kept, as the safe answer.
       return true;
     }
   }
@@ -200,7 +201,9 @@ export class WebVideoEdit {
       if (running.cancelled) throw new PlatformException('cancelled', '已取消导出');
       return { path: outputPath, compressed: true, byteSize, durationMs };
     } catch (error) {
+      // A writer already closed or broken has nothing left to abort.
       await fileWriter?.abort().catch(() => undefined);
+      // A partial output that cannot be deleted now is a stale file of the export folder.
       if (written) await files.delete(outputPath).catch(() => undefined);
       if (error instanceof ConversionCanceledError || running.cancelled)
         throw new PlatformException('cancelled', '已取消导出');
@@ -229,6 +232,7 @@ export class WebVideoEdit {
     try {
       return Math.round((await input.computeDuration()) * 1000);
     } catch {
+      // A file whose duration cannot be read keeps the asked length.
       return fallback;
     } finally {
       input.dispose();

@@ -74,6 +74,7 @@ export function serveNotificationTaps(scope: ServiceWorkerGlobalScope): void {
           return;
         }
         for (const page of pages) page.postMessage({ type: NOTIFICATION_TAP_MESSAGE, ...tap });
+        // A page that may not take the focus still got the tap.
         await pages[0]?.focus().catch(() => undefined);
       })(),
     );

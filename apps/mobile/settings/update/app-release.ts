@@ -88,6 +88,7 @@ export class AppRelease {
     try {
       base = new URL(origin);
     } catch {
+      // An origin that does not parse makes the release answer invalid.
       invalid();
     }
     if (base.protocol !== 'https:' || base.username !== '' || base.password !== '') invalid();

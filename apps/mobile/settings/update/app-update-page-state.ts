@@ -1,5 +1,5 @@
 import { ChangeNotifier, StateError } from '../../base';
-import { type InstalledVersion, readInstalledVersion } from '../../core';
+import { type InstalledVersion, PageLoad, readInstalledVersion } from '../../core';
 import { PlatformException } from '../../platform';
 import type { SettingsFacet } from '../settings-facet';
 import type { AppRelease } from './app-release';
@@ -28,7 +28,6 @@ export function updateStatusText(
  * the shared download. A download goes on after the page closes.
  */
 export class AppUpdatePageState extends ChangeNotifier {
-  loading = true;
   downloading = false;
   received = 0;
   total = 0;
@@ -37,6 +36,7 @@ export class AppUpdatePageState extends ChangeNotifier {
   release: AppRelease | undefined;
   private shown = false;
   private readonly onDownloadChanged = () => this.copyDownload();
+  private readonly releaseLoad: PageLoad;
 
   constructor(
     private readonly settings: SettingsFacet,
@@ -44,6 +44,14 @@ export class AppUpdatePageState extends ChangeNotifier {
     private readonly readInstalled: () => Promise<InstalledVersion> = () => readInstalledVersion(),
   ) {
     super();
+    this.releaseLoad = new PageLoad(
+      { isShown: () => this.shown, changed: () => this.notifyListeners() },
+      { loading: true },
+    );
+  }
+
+  get loading(): boolean {
+    return this.releaseLoad.loading;
   }
 
   get needsUpdate(): boolean {
@@ -74,26 +82,27 @@ export class AppUpdatePageState extends ChangeNotifier {
   }
 
   async checkInstalledPackage(): Promise<void> {
-    this.loading = true;
     this.errorText = undefined;
     this.release = undefined;
-    this.notifyListeners();
-    try {
-      const installed = await this.readInstalled();
-      const release = await this.settings.latestRelease();
-      if (release && release.packageName !== installed.packageName) throw new StateError(PACKAGE_MISMATCH);
-      if (!this.shown) return;
-      this.installed = installed;
-      this.release = release;
-      if (this.downloads.release?.versionCode === release?.versionCode) this.copyDownload();
-    } catch {
-      if (this.shown) this.errorText = PAGE_CHECK_FAILED;
-    } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.notifyListeners();
-      }
-    }
+    await this.releaseLoad.run(
+      async () => {
+        const installed = await this.readInstalled();
+        const release = await this.settings.latestRelease();
+        if (release && release.packageName !== installed.packageName) throw new StateError(PACKAGE_MISMATCH);
+        return { installed, release };
+      },
+      {
+        apply: ({ installed, release }) => {
+          this.installed = installed;
+          this.release = release;
+          if (this.downloads.release?.versionCode === release?.versionCode) this.copyDownload();
+        },
+        // No release is shown: the page says that the latest version is not confirmed.
+        failed: () => {
+          this.errorText = PAGE_CHECK_FAILED;
+        },
+      },
+    );
   }
 
   async downloadOrInstall(): Promise<void> {

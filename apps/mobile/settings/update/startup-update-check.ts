@@ -7,7 +7,7 @@ import {
   stringifyJson,
   withTimeout,
 } from '../../base';
-import { type InstalledVersion, readInstalledVersion } from '../../core';
+import { type InstalledVersion, PageAction, readInstalledVersion } from '../../core';
 import type { Preferences } from '../../platform';
 import { AppRelease } from './app-release';
 import { UpdateDownloadController } from './update-download-controller';
@@ -60,7 +60,6 @@ function describe(error: unknown): string {
  * a cached forced release keeps blocking while the server cannot be reached.
  */
 export class StartupUpdateCheck extends ChangeNotifier {
-  checking = false;
   errorText: string | undefined;
   release: AppRelease | undefined;
   installed: InstalledVersion | undefined;
@@ -80,6 +79,7 @@ export class StartupUpdateCheck extends ChangeNotifier {
   private readonly afterFrame: (step: () => void) => void;
   private readonly onDownloadChanged = () => this.copyDownload();
   private attached = false;
+  private readonly checkAction: PageAction;
 
   constructor(options: StartupUpdateCheckOptions) {
     super();
@@ -87,6 +87,15 @@ export class StartupUpdateCheck extends ChangeNotifier {
     this.readInstalled = options.readInstalled ?? (() => readInstalledVersion());
     this.downloads = options.downloads ?? UpdateDownloadController.instance;
     this.afterFrame = options.afterFrame ?? nextFrame;
+    this.checkAction = new PageAction({
+      isShown: () => options.isMounted(),
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  /** A check runs: one at a time. */
+  get checking(): boolean {
+    return this.checkAction.busy;
   }
 
   get policyKey(): string {
@@ -150,63 +159,61 @@ export class StartupUpdateCheck extends ChangeNotifier {
   /** Never throws; a failure shows as `errorText` and leaves the known release in place. */
   async check(): Promise<void> {
     if (this.checking || !this.options.hasConsent()) return;
-    const mounted = this.options.isMounted;
-    this.checking = true;
     this.errorText = undefined;
-    this.notifyListeners();
-    try {
-      let installed: InstalledVersion;
-      try {
-        // A host that never answers must not hold the check (or anything after it) forever.
-        installed = await withTimeout(this.readInstalled(), INSTALLED_VERSION_TIMEOUT_MS);
-      } finally {
-        if (!this.installedLookupDone && mounted()) {
-          this.installedLookupDone = true;
-          this.notifyListeners();
-        }
-      }
-      if (!mounted()) return;
-      const cached = this.readCachedRelease();
-      this.installed = installed;
-      this.release = cached;
-      this.notifyListeners();
-      if (
-        cached &&
-        cached.versionCode !== this.dismissedVersionCode &&
-        cached.needsUpdate(installed.versionCode)
-      ) {
-        void this.downloads.startDownload(cached);
-      }
+    await this.checkAction.run(() => this.runCheck(), {
+      // The known release stays in place (a cached forced one keeps blocking); the gate offers the retry.
+      failed: () => {
+        this.errorText = CHECK_FAILED_TEXT;
+      },
+    });
+  }
 
-      const fetched = await withTimeout(this.options.releaseCheck(), RELEASE_CHECK_TIMEOUT_MS);
-      if (fetched && fetched.packageName !== installed.packageName) throw new FormatError(PACKAGE_MISMATCH);
-      if (fetched?.isForced(installed.versionCode) && mounted()) {
-        this.release = fetched;
+  private async runCheck(): Promise<void> {
+    const mounted = this.options.isMounted;
+    let installed: InstalledVersion;
+    try {
+      // A host that never answers must not hold the check (or anything after it) forever.
+      installed = await withTimeout(this.readInstalled(), INSTALLED_VERSION_TIMEOUT_MS);
+    } finally {
+      if (!this.installedLookupDone && mounted()) {
+        this.installedLookupDone = true;
         this.notifyListeners();
       }
-      await this.storePolicy(fetched);
-      if (!mounted()) return;
+    }
+    if (!mounted()) return;
+    const cached = this.readCachedRelease();
+    this.installed = installed;
+    this.release = cached;
+    this.notifyListeners();
+    if (
+      cached &&
+      cached.versionCode !== this.dismissedVersionCode &&
+      cached.needsUpdate(installed.versionCode)
+    ) {
+      void this.downloads.startDownload(cached);
+    }
+
+    const fetched = await withTimeout(this.options.releaseCheck(), RELEASE_CHECK_TIMEOUT_MS);
+    if (fetched && fetched.packageName !== installed.packageName) throw new FormatError(PACKAGE_MISMATCH);
+    if (fetched?.isForced(installed.versionCode) && mounted()) {
       this.release = fetched;
       this.notifyListeners();
-      if (
-        fetched?.needsUpdate(installed.versionCode) &&
-        fetched.versionCode !== this.promptedVersionCode &&
-        fetched.versionCode !== this.dismissedVersionCode
-      ) {
-        this.promptedVersionCode = fetched.versionCode;
-        this.afterFrame(() => {
-          if (mounted() && (this.isUpdateForced || this.shouldPromptOptional)) {
-            void this.downloads.startDownload(fetched);
-          }
-        });
-      }
-    } catch {
-      if (mounted()) this.errorText = CHECK_FAILED_TEXT;
-    } finally {
-      if (mounted()) {
-        this.checking = false;
-        this.notifyListeners();
-      }
+    }
+    await this.storePolicy(fetched);
+    if (!mounted()) return;
+    this.release = fetched;
+    this.notifyListeners();
+    if (
+      fetched?.needsUpdate(installed.versionCode) &&
+      fetched.versionCode !== this.promptedVersionCode &&
+      fetched.versionCode !== this.dismissedVersionCode
+    ) {
+      this.promptedVersionCode = fetched.versionCode;
+      this.afterFrame(() => {
+        if (mounted() && (this.isUpdateForced || this.shouldPromptOptional)) {
+          void this.downloads.startDownload(fetched);
+        }
+      });
     }
   }
 

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannelHost, ScriptedUpdateHost } from '../../platform/memory';
 import { releaseJson } from '../../testing/app-release-fixture';
 import { AppRelease } from './app-release';
-import { UPDATE_CHANNEL, UpdateDownloadController } from './update-download-controller';
+import {
+  DOWNLOAD_STATUS_INVALID_TEXT,
+  UPDATE_CHANNEL,
+  UpdateDownloadController,
+} from './update-download-controller';
 
 const ORIGIN = 'https://api.example.test';
 const release = (code = 50, size = 3_000) =>
@@ -80,6 +84,17 @@ describe('UpdateDownloadController', () => {
     host.handle(UPDATE_CHANNEL, 'downloadStatus', 'ready');
     await controller.pollStatus();
     expect(controller.state).toBe('failed');
+  });
+
+  it('fails on a status answer of another type with a text in the language the prompt shows', async () => {
+    const { host, controller } = setUp();
+    host
+      .handle(UPDATE_CHANNEL, 'startDownload', null)
+      .handle(UPDATE_CHANNEL, 'downloadStatus', 'downloading');
+    await controller.startDownload(release());
+    expect(controller.state).toBe('failed');
+    expect(controller.error).toContain(DOWNLOAD_STATUS_INVALID_TEXT);
+    expect(controller.error).not.toMatch(/Invalid/);
   });
 
   it('after a refused cancel asks the status once and keeps polling while the host still downloads', async () => {

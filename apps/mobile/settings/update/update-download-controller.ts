@@ -5,6 +5,8 @@ import type { AppRelease } from './app-release';
 
 export const UPDATE_CHANNEL = 'ferno/update';
 const POLL_INTERVAL_MS = 1_000;
+/** The host's status answer is neither none nor an object: the download fails with this text on screen. */
+export const DOWNLOAD_STATUS_INVALID_TEXT = '更新下载状态无效';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -85,7 +87,7 @@ export class UpdateDownloadController extends ChangeNotifier {
         version: release.versionCode,
       });
       if (this.release !== release) return;
-      if (answer !== null && !isJsonObject(answer)) throw new TypeError('Invalid download status');
+      if (answer !== null && !isJsonObject(answer)) throw new TypeError(DOWNLOAD_STATUS_INVALID_TEXT);
       const status = answer ?? {};
       const before = [this.received, this.total, this.path, this.state, this.error].join('\u0000');
       this.received = wholeBytes(status.received, this.received);

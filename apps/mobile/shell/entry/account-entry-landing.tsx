@@ -81,6 +81,7 @@ export function AccountEntryLanding({ openSignIn: givenOpener }: { openSignIn?: 
         if (notice !== undefined) toast.show(notice);
       }
     } catch {
+      // Whatever failed, a hub built for the new account is let go and the page offers the retry.
       controller?.dispose();
       if (screen.mounted) setError(ENTER_ACCOUNT_FAILED_TEXT);
     } finally {

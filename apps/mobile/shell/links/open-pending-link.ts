@@ -109,12 +109,14 @@ export async function openTakenLinks(taken: TakenLinks, context: PendingLinkCont
       try {
         post = await dataSource.feed.loadPostDetail(taken.postId);
       } catch {
+        // A post gone, refused or unreachable: the toast says it could not be opened.
         if (context.isCurrent()) toast.show(POST_OPEN_FAILED_TEXT);
         return;
       }
       if (context.isCurrent()) void openPost(navigator, dataSource, post);
     }
   } catch {
+    // Any other link that fails to open (an invite run out, a group gone): the toast says so.
     if (context.isCurrent()) toast.show(LINK_OPEN_FAILED_TEXT);
   }
 }

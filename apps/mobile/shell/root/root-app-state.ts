@@ -14,10 +14,11 @@ import {
   ChangeNotifier,
   createLogger,
   FormatError,
+  noteFailure,
   ServiceUnavailableError,
   StateError,
 } from '../../base';
-import type { ApiClient } from '../../core';
+import { type ApiClient, PageAction } from '../../core';
 import type { AppController, AppDataSource, LocalSocialStore } from '../../hub';
 import { NavigatorController, OpenRouteTracker, OverlayController, Toast } from '../../kit';
 import type { UserProfile } from '../../people';
@@ -143,15 +144,17 @@ export class RootAppState extends ChangeNotifier {
   navigator: NavigatorController;
   readonly routeTracker = new OpenRouteTracker();
   readonly linkIntake: LinkIntake;
-  linkOpening = false;
   deletionPage: DeletionPageRequest | undefined;
-  restrictionRefreshRunning = false;
   /** The overlay toasts live in; it outlasts every generation, so a notice survives a switch. */
   readonly overlay = new OverlayController();
   private mountedFlag = false;
   private stopObservingLifecycle: (() => void) | undefined;
   private readonly toast: Toast;
   private readonly onLinks = () => this.scheduleLinkHandling();
+  /** The account restriction check; no screen draws it, links wait for it. */
+  private readonly restrictionRefresh: PageAction;
+  /** One pass of the pending links; no screen draws it. */
+  private readonly linkPass: PageAction;
 
   constructor(config: RootAppConfig) {
     super();
@@ -163,6 +166,17 @@ export class RootAppState extends ChangeNotifier {
       () => this.mountedFlag,
       () => this.overlay,
     );
+    const unseen = { isShown: () => this.mountedFlag, changed: () => undefined };
+    this.restrictionRefresh = new PageAction(unseen);
+    this.linkPass = new PageAction(unseen);
+  }
+
+  get restrictionRefreshRunning(): boolean {
+    return this.restrictionRefresh.busy;
+  }
+
+  get linkOpening(): boolean {
+    return this.linkPass.busy;
   }
 
   get mounted(): boolean {
@@ -239,7 +253,7 @@ export class RootAppState extends ChangeNotifier {
       }
       if (this.mountedFlag) this.restoreFailure = undefined;
     } catch (error) {
-      log.warn(`restore failed: ${String(error)}`);
+      noteFailure(log, 'restore', error);
       if (this.mountedFlag) this.restoreFailure = RESTORE_FAILURE_TEXT;
     }
     if (!this.mountedFlag) return;
@@ -288,7 +302,8 @@ export class RootAppState extends ChangeNotifier {
       const ok = await this.checkDeletionPending(client, undefined, key);
       if (!ok) {
         await savedAccounts.remove(key);
-        await logout(client).catch(() => undefined);
+        // The saved session is gone already; a logout the server missed ends when the token expires.
+        await logout(client).catch((error: unknown) => noteFailure(log, 'declined account logout', error));
         client.close();
         return;
       }
@@ -301,15 +316,15 @@ export class RootAppState extends ChangeNotifier {
       // The active key moves only once the switch has happened: a switch that
       // loses a race (or fails) leaves the saved active account as it was.
       const notice = await this.switchDataSource(controller);
-      await savedAccounts.setActive(key).catch((error: unknown) => {
-        log.warn(`the active account could not be saved: ${String(error)}`);
-      });
+      await savedAccounts
+        .setActive(key)
+        .catch((error: unknown) => noteFailure(log, 'active account write', error));
       this.showNotice(notice);
     } catch (error) {
       if (isUnauthorized(error)) {
-        await savedAccounts.remove(key).catch((removal: unknown) => {
-          log.warn(`the refused session could not be removed: ${String(removal)}`);
-        });
+        await savedAccounts
+          .remove(key)
+          .catch((removal: unknown) => noteFailure(log, 'refused session removal', removal));
       }
       if (controller) {
         if (this.dataSource !== controller) controller.dispose();
@@ -337,7 +352,7 @@ export class RootAppState extends ChangeNotifier {
       } catch (error) {
         // Only a switch to another account may still be refused; a sign-out goes on.
         if (next && !this.restrictionRefreshRunning && !this.deletionPage) throw error;
-        log.warn(`pending writes were not all saved before the switch: ${String(error)}`);
+        noteFailure(log, 'pending writes before the switch', error);
         notice = CACHE_NOT_SAVED_NOTICE;
       }
       if (!next && this.isController(old)) {
@@ -347,7 +362,7 @@ export class RootAppState extends ChangeNotifier {
         try {
           await logout(old.api);
         } catch (error) {
-          log.warn(`the server did not confirm the sign-out: ${String(error)}`);
+          noteFailure(log, 'sign-out at the server', error);
           notice = REVOCATION_UNCONFIRMED_NOTICE;
         }
       }
@@ -372,15 +387,15 @@ export class RootAppState extends ChangeNotifier {
     this.detachSessionCallbacks(controller.api);
     this.deletionPage?.complete(false);
     // Whatever the account still has to write is saved before its hub goes away.
-    const flushed = controller.flushPendingWrites().catch((error: unknown) => {
-      log.warn(`pending writes of the signed-out account were not all saved: ${String(error)}`);
-    });
+    const flushed = controller
+      .flushPendingWrites()
+      .catch((error: unknown) => noteFailure(log, 'pending writes of the signed-out account', error));
     const retired = this.replaceDataSource(this.newLocalStore());
     this.scheduleLinkHandling();
     this.afterNextFrame(() => void flushed.then(retired));
-    this.config.savedAccounts.remove(key).catch((error: unknown) => {
-      log.warn(`the signed-out session could not be removed: ${String(error)}`);
-    });
+    this.config.savedAccounts
+      .remove(key)
+      .catch((error: unknown) => noteFailure(log, 'signed-out session removal', error));
     this.switching = false;
   }
 
@@ -395,7 +410,7 @@ export class RootAppState extends ChangeNotifier {
       if (!isActive() || token === undefined) return;
       this.config.savedAccounts
         .updateExpiry(controller.canonicalOrigin, token, expiresAt)
-        .catch(() => undefined);
+        .catch((error: unknown) => noteFailure(log, 'session expiry write', error));
     };
     api.onDeletionPending = (record) => {
       if (!isActive()) return;
@@ -423,8 +438,14 @@ export class RootAppState extends ChangeNotifier {
       return;
     }
     const controller = this.dataSource;
+    await this.restrictionRefresh.run(() => this.checkRestriction(controller, record), {
+      failed: (error) => noteFailure(log, 'account restriction check', error),
+    });
+    this.scheduleLinkHandling();
+  }
+
+  private async checkRestriction(controller: AppController, record: JsonObject | undefined): Promise<void> {
     const isActive = () => this.mountedFlag && this.dataSource === controller;
-    this.restrictionRefreshRunning = true;
     let reloaded: AppController | undefined;
     try {
       const status = record ?? (await getAccountDeletionStatus(controller.api));
@@ -448,13 +469,9 @@ export class RootAppState extends ChangeNotifier {
       }
       if (!isActive()) return;
       this.showNotice(await this.switchDataSource(reloaded));
-    } catch (error) {
-      log.warn(`account restriction check failed: ${String(error)}`);
     } finally {
       // A reloaded hub that did not become the data source belongs to nobody.
       if (reloaded && this.dataSource !== reloaded) reloaded.dispose();
-      this.restrictionRefreshRunning = false;
-      this.scheduleLinkHandling();
     }
   }
 
@@ -504,18 +521,17 @@ export class RootAppState extends ChangeNotifier {
     const navigator = this.navigator;
     if (!this.isController(controller) || navigator.isDisposed) return;
     const taken = this.linkIntake.take();
-    this.linkOpening = true;
-    try {
-      await openTakenLinksOnDemand(taken, {
-        navigator,
-        dataSource: controller,
-        toast: this.toast,
-        isCurrent: () => this.mountedFlag && this.dataSource === controller && this.navigator === navigator,
-      });
-    } finally {
-      this.linkOpening = false;
-      this.scheduleLinkHandling();
-    }
+    await this.linkPass.run(
+      () =>
+        openTakenLinksOnDemand(taken, {
+          navigator,
+          dataSource: controller,
+          toast: this.toast,
+          isCurrent: () => this.mountedFlag && this.dataSource === controller && this.navigator === navigator,
+        }),
+      { failed: (error) => noteFailure(log, 'link pass', error) },
+    );
+    this.scheduleLinkHandling();
   }
 
   private canOpenLinks(): boolean {

@@ -14,6 +14,7 @@ export function requestAppClose(win: ClosableWindow | undefined = globalThis.win
   try {
     win.close();
   } catch {
+    // A window the script may not close stays open: the caller shows that the app has stopped.
     return false;
   }
   return win.closed === true;

@@ -19,6 +19,7 @@ export function readLegalConsent(preferences: Preferences): boolean {
       parseIsoDateTime(record.acceptedAt) !== undefined
     );
   } catch {
+    // An unreadable record counts as no consent: the screen asks again and stores it anew.
     return false;
   }
 }

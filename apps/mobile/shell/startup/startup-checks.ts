@@ -34,6 +34,7 @@ export async function installedVersionLabel(channels?: ChannelHost): Promise<str
     const installed = await withTimeout(readInstalledVersion(channels), INSTALLED_VERSION_WAIT_MS);
     return `${installed.versionName}+${installed.versionCode}`;
   } catch {
+    // A host that does not answer in time leaves the label empty, as for a build without one.
     return '';
   }
 }
