@@ -1,8 +1,10 @@
 import {
   type AccountGuards,
   createLogger,
+  inBackground,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   parseJson,
   stringifyJson,
 } from '../base';
@@ -60,6 +62,7 @@ export class StickerStore {
       this.entries.set(key, copy);
       return copy;
     } catch {
+      // An unreadable stored copy counts as none: the next load replaces it.
       return undefined;
     }
   }
@@ -96,7 +99,7 @@ export class StickerStore {
       // A lost stored copy only costs the next start a request: the load still answers.
       await this.context.preferences
         .setString(this.storageKey(key), stringifyJson(answer))
-        .catch((error: unknown) => log.warn(`sticker entry not stored: ${String(error)}`));
+        .catch((error: unknown) => noteFailure(log, 'sticker entry store', error));
     }
     return answer;
   }
@@ -104,9 +107,11 @@ export class StickerStore {
   /** Keeps an entry in memory and, without waiting, in the preferences (the local favourites change). */
   store(key: string, value: JsonObject): void {
     this.keep(key, value);
-    void this.context.preferences
-      .setString(this.storageKey(key), stringifyJson(value))
-      .catch((error: unknown) => log.warn(`sticker entry not stored: ${String(error)}`));
+    inBackground(
+      log,
+      'sticker entry store',
+      this.context.preferences.setString(this.storageKey(key), stringifyJson(value)),
+    );
   }
 
   /** After every sticker change, an access change and the hub's teardown. */
