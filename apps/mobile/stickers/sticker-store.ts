@@ -32,8 +32,9 @@ export interface StickerStoreContext
  * The account's sticker answers (catalogs, packs, items) by key: kept in
  * memory in insertion order, the whole catalog and every pack and item also in
  * the preferences ("yarnsby_stickers_v1:<account key>:<key>"), one load per
- * key in flight, fresh for 120 s. An invalidation raises the cache generation
- * and forgets fetch times and running loads; the memory and stored copies stay
+ * key in flight, fresh for 120 s. An invalidation begins a new epoch (a load
+ * of an older one answers with a fresh load's answer) and forgets fetch times
+ * and running loads; the memory and stored copies stay
  * so that screens keep what they show while the next load goes to the server.
  */
 export class StickerStore {
