@@ -59,6 +59,7 @@ export function ChatGalleryVideoPage(props: VideoPageProps) {
     return () => {
       live = false;
       // A source that arrives after the page went is released as well.
+      // A source that never resolved has nothing to release.
       void resolving.then(release, () => undefined);
       currentSource.current = undefined;
     };
