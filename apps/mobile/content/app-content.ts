@@ -98,6 +98,7 @@ export function isHttpUrl(text: string): boolean {
   try {
     url = new URL(text);
   } catch {
+    // A text the URL parser refuses is no http(s) URL.
     return false;
   }
   return (

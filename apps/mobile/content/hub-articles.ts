@@ -1,6 +1,6 @@
 import { StateError } from '../base';
 import type { ApiRequester, CollectionLoadState } from '../core';
-import { collectionLoadState, describeLoadError, PageCursor, validatePage } from '../core';
+import { collectionLoadState, describeLoadError, Epochs, KeyedRuns, PageCursor, validatePage } from '../core';
 import { type Article, articleFromJson } from './app-content';
 import { listArticles } from './content-api';
 import type { ContentFacet } from './content-facet';
@@ -18,14 +18,14 @@ export interface HubArticlesContext {
 
 /**
  * The account's article list with its paging state, one refresh of the first
- * page at a time, and the generation that drops answers a realtime "ready"
+ * page at a time, and the epochs that drop answers a realtime "ready"
  * overtook.
  */
 export class HubArticles implements ContentFacet {
   private list: Article[] = [];
   private cursor = new PageCursor();
-  private running: Promise<void> | undefined;
-  private generation = 0;
+  private readonly refreshes = new KeyedRuns<'first-page', void>();
+  private readonly epochs = new Epochs();
   private reloadAfterListRefresh = false;
 
   constructor(private readonly context: HubArticlesContext) {}
@@ -44,7 +44,7 @@ export class HubArticles implements ContentFacet {
    * by dispose or a "ready" is dropped.
    */
   async loadArticles(reset: boolean): Promise<void> {
-    const generation = this.generation;
+    const epoch = this.epochs.current;
     this.cursor.loading = true;
     this.cursor.error = undefined;
     this.context.scheduleNotify();
@@ -58,7 +58,7 @@ export class HubArticles implements ContentFacet {
           rememberPeerAvatar: (userId, url) => this.context.rememberPeerAvatar(userId, url),
         }),
       );
-      if (this.context.isDisposed() || generation !== this.generation) return;
+      if (!this.applies(epoch)) return;
       if (reset) {
         this.list = [];
         this.cursor = new PageCursor();
@@ -68,8 +68,7 @@ export class HubArticles implements ContentFacet {
       }
       this.cursor.advance(page.nextCursor, requested);
     } catch (error) {
-      if (!this.context.isDisposed() && generation === this.generation)
-        this.cursor.error = describeLoadError(error);
+      if (this.applies(epoch)) this.cursor.error = describeLoadError(error);
     } finally {
       this.cursor.loading = false;
       this.context.scheduleNotify();
@@ -79,12 +78,12 @@ export class HubArticles implements ContentFacet {
   /** The running refresh of the first page, or a new one; refused once the hub is disposed. */
   refreshArticles(): Promise<void> {
     if (this.context.isDisposed()) return Promise.reject(new StateError(DISPOSED));
-    if (this.running) return this.running;
-    const run = this.loadArticles(true).finally(() => {
-      if (this.running === run) this.running = undefined;
-    });
-    this.running = run;
-    return run;
+    return this.refreshes.run('first-page', () => this.loadArticles(true));
+  }
+
+  /** Whether an answer of a load started in `epoch` still applies: the hub lives and no "ready" overtook it. */
+  private applies(epoch: number): boolean {
+    return !this.context.isDisposed() && this.epochs.isCurrent(epoch);
   }
 
   /**
@@ -93,7 +92,7 @@ export class HubArticles implements ContentFacet {
    * connection was down comes back.
    */
   noteReady(): void {
-    this.generation += 1;
+    this.epochs.advance();
     this.reloadAfterListRefresh = true;
   }
 
@@ -101,6 +100,7 @@ export class HubArticles implements ContentFacet {
   afterChatListRefresh(): void {
     if (!this.reloadAfterListRefresh || this.context.isDisposed()) return;
     this.reloadAfterListRefresh = false;
+    // A failed refresh shows as the list's error text; only a disposed hub refuses, checked above.
     this.refreshArticles().catch(() => undefined);
   }
 }

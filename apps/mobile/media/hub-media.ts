@@ -1,4 +1,13 @@
-import { type CancellationToken, type JsonObject, StateError, sha256Hex, type ValueNotifier } from '../base';
+import {
+  type CancellationToken,
+  createLogger,
+  inBackground,
+  type JsonObject,
+  noteFailure,
+  StateError,
+  sha256Hex,
+  type ValueNotifier,
+} from '../base';
 import type { ApiClient } from '../core';
 import { type DiskCache, digestFileOffThread, type MediaByteCaches } from '../core/storage';
 import {
@@ -32,8 +41,10 @@ import { type SocialMediaUploadOptions, uploadSocialMediaFile } from './upload/s
 import { StagedFiles } from './upload/staged-files';
 
 /** The worker the image editor's pictures are encoded in. */
+const log = createLogger('[media]');
 const IMAGE_EXPORT_WORKER = 'image-export';
 
+import { noteChat } from './video/chat-video-access';
 import { ChatVideos, type EncryptedStreamOpener, type VideoSource } from './video/chat-videos';
 import { MediaFileResolver } from './video/copy-video-with-extension';
 import { type ChunkOpener, EncryptedVideoServer } from './video/encrypted-video-server';
@@ -238,8 +249,7 @@ export class HubMedia implements MediaFacet {
         transport: context.transport,
         diskCache: context.diskCache,
         note: async (chatId) => {
-          await context.ensureChatAccessible(chatId);
-          const noted = { access: context.accessGeneration(), chat: context.chatGeneration(chatId) };
+          const noted = await noteChat(context, chatId);
           return { recheck: () => this.videos.recheckChatAccess(noted, chatId) };
         },
         storeThumbnail: (chatId, id, bytes) => this.thumbnails.storeThumbnail(chatId, id, bytes),
@@ -302,7 +312,7 @@ export class HubMedia implements MediaFacet {
     try {
       await this.staged.fileSystem.writeFile(path, media.bytes);
     } catch (error) {
-      await this.staged.deleteStagedUpload(path).catch(() => undefined);
+      await this.deleteUnfinished(path);
       throw error;
     }
     const { bytes, ...rest } = media;
@@ -322,6 +332,7 @@ export class HubMedia implements MediaFacet {
           if (done) break;
           written += value.length;
           if (written > expectedBytes) {
+            // The stream is refused either way; one that will not cancel has nothing more to give.
             await reader.cancel().catch(() => undefined);
             break;
           }
@@ -333,8 +344,17 @@ export class HubMedia implements MediaFacet {
       if (written !== expectedBytes) throw new StateError(STAGED_STREAM_CHANGED);
       return path;
     } catch (error) {
-      await staged.deleteStagedUpload(path).catch(() => undefined);
+      await this.deleteUnfinished(path);
       throw error;
+    }
+  }
+
+  /** A staged file whose writing failed goes; the failure that is thrown is the writing's. */
+  private async deleteUnfinished(path: string): Promise<void> {
+    try {
+      await this.staged.deleteStagedUpload(path);
+    } catch (error) {
+      noteFailure(log, 'unfinished staged file delete', error);
     }
   }
 
@@ -398,9 +418,11 @@ export class HubMedia implements MediaFacet {
   evictMediaBytes(url: string): void {
     const { context } = this;
     context.memory.evictPreview(url);
-    void context.diskCache
-      .remove('social', mediaCacheIdentity(url, context.apiOrigins()))
-      .catch(() => undefined);
+    inBackground(
+      log,
+      'media image disk eviction',
+      context.diskCache.remove('social', mediaCacheIdentity(url, context.apiOrigins())),
+    );
   }
 
   /** A large attachment downloaded to a verified file (decrypted when encrypted) and handed over by path. */

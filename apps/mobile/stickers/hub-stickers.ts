@@ -1,8 +1,11 @@
 import {
   type AccountGuards,
   ApiException,
+  createLogger,
+  inBackground,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   requireUuid,
   stringifyJson,
 } from '../base';
@@ -24,6 +27,8 @@ import { parseStickerCatalog, type StickerCatalog } from './sticker-catalog';
 import { parseStickerPack, type StickerPack } from './sticker-pack';
 import { CATALOG_KEY, StickerStore } from './sticker-store';
 import type { StickerMediaIds, StickersFacet } from './stickers-facet';
+
+const log = createLogger('[stickers]');
 
 export const CREATE_STICKER_SIZE = '请选择10MB以内的图片或GIF';
 export const MAX_CREATED_STICKER_BYTES = 10_485_760;
@@ -106,6 +111,7 @@ export class HubStickers implements StickersFacet {
     this.store.invalidate();
     let record: JsonObject | undefined = this.knownSticker(stickerId);
     if (record === undefined && favorite)
+      // A record that cannot be read now reaches the favourites with the catalog reload below.
       record = await this.loadStickerItem(stickerId).catch(() => undefined);
     if (record !== undefined) this.updateCachedFavorites(record, favorite);
     await this.loadStickerCatalog().then(
@@ -155,7 +161,7 @@ export class HubStickers implements StickersFacet {
     });
     this.store.invalidate();
     this.updateCachedFavorites(sticker, true);
-    await this.loadStickerCatalog().catch(() => undefined);
+    await this.reloadCatalog();
     context.scheduleNotify();
     return sticker;
   }
@@ -171,9 +177,18 @@ export class HubStickers implements StickersFacet {
     context.checkAccess(access);
     this.store.invalidate();
     this.updateCachedFavorites(sticker, true);
-    void this.stickerBytes(sticker).catch(() => undefined);
-    await this.loadStickerCatalog().catch(() => undefined);
+    inBackground(log, 'created sticker prefetch', this.stickerBytes(sticker));
+    await this.reloadCatalog();
     return sticker;
+  }
+
+  /** The catalog after a sticker was made: the sticker already stands among the cached favourites. */
+  private async reloadCatalog(): Promise<void> {
+    try {
+      await this.loadStickerCatalog();
+    } catch (error) {
+      noteFailure(log, 'sticker catalog reload', error);
+    }
   }
 
   cachedStickerBytes(sticker: Pick<StickerBytesSubject, 'sha256'>): Uint8Array | undefined {
@@ -206,7 +221,8 @@ export class HubStickers implements StickersFacet {
         if (item === undefined) return;
         try {
           await this.stickerBytes(item);
-        } catch {
+        } catch (error) {
+          noteFailure(log, 'sticker pack prefetch', error);
           return;
         }
       }

@@ -134,6 +134,7 @@ export async function showShareSheet(
       try {
         await writeClipboardText(text);
       } catch {
+        // A refused clipboard is the platform's failure, which the sheet says as such.
         throw new PlatformException('clipboard');
       }
     },

@@ -1,5 +1,6 @@
 import { ChangeNotifier, safeBaseName } from '../base';
 import type { ChatSummary } from '../chat/data';
+import { PageAction } from '../core';
 import { isAppShareLink } from '../kit';
 import type { PickedMedia } from '../media';
 import { PlatformException } from '../platform';
@@ -103,11 +104,10 @@ export interface ShareSheetHost {
  * the back gesture) an action that comes back from an await ends quietly.
  */
 export class MediaShareState extends ChangeNotifier {
-  busy = false;
   closed = false;
   loadingBytes = false;
-  message: string | undefined;
   readonly actions: readonly ShareAction[];
+  private readonly action: PageAction;
 
   constructor(
     readonly request: ShareRequest,
@@ -116,6 +116,22 @@ export class MediaShareState extends ChangeNotifier {
   ) {
     super();
     this.actions = shareActionsOf(request, forwardMode, host.addSticker !== undefined);
+    this.action = new PageAction({
+      isShown: () => host.isMounted(),
+      changed: () => {
+        if (host.isMounted()) this.notifyListeners();
+      },
+    });
+  }
+
+  /** A row's action is under way. */
+  get busy(): boolean {
+    return this.action.busy;
+  }
+
+  /** The last failed action's text. */
+  get message(): string | undefined {
+    return this.action.failure;
   }
 
   /** The sheet was closed in any way. */
@@ -133,22 +149,16 @@ export class MediaShareState extends ChangeNotifier {
   }
 
   async runAction(key: ShareActionKey): Promise<void> {
-    if (this.busy) return;
-    this.update(() => {
-      this.busy = true;
-      this.message = undefined;
-    });
-    try {
-      const done = await this.perform(key);
-      if (done !== undefined && this.live) {
-        this.host.toast(done);
-        this.close();
-      }
-    } catch (error) {
-      if (this.host.isMounted()) this.update(() => (this.message = failureText(error)));
-    } finally {
-      if (this.host.isMounted()) this.update(() => (this.busy = false));
-    }
+    await this.action.run(
+      async () => {
+        const done = await this.perform(key);
+        if (done !== undefined && this.live) {
+          this.host.toast(done);
+          this.close();
+        }
+      },
+      { failureText },
+    );
   }
 
   /** The sheet closes itself (after a success, or when the bytes load is given up). */

@@ -163,6 +163,7 @@ export function MyStickersPage() {
       await source.stickers.setStickerPackInstalled(pack.id, false);
       if (mounted.current) setPacks((shown) => shown.filter((entry) => entry.id !== pack.id));
     } catch {
+      // The pack stays in the list; the toast says the removal failed.
       if (mounted.current) toast.show(REMOVE_FAILED);
     } finally {
       endBusy();
@@ -177,6 +178,7 @@ export function MyStickersPage() {
     try {
       await source.stickers.saveStickerPackOrder(moved.map((pack) => pack.id));
     } catch {
+      // The order goes back to what the server holds; the toast says it was not saved.
       if (mounted.current) {
         setPacks(before);
         toast.show(ORDER_FAILED);

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { PageLoad } from '../core';
 import {
   Button,
   type NavigatorController,
@@ -39,32 +40,23 @@ export function OfficialStickersPage() {
   const [packs, setPacks] = useState<StickerPack[]>([]);
   const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
   const [text, setText] = useState('');
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(true);
-  const generation = useRef(0);
   const mounted = useRef(true);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [packsLoad] = useState(
+    () => new PageLoad({ isShown: () => mounted.current, changed: redraw }, { loading: true }),
+  );
+  const loading = packsLoad.loading;
+  const error = packsLoad.failure ?? '';
   const query = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const addingNow = useRef(new Set<string>());
 
   const load = () => {
-    generation.current += 1;
-    const current = generation.current;
     const asked = query.current;
-    setLoading(true);
-    setError('');
-    source.stickers.loadStickerCatalog(asked).then(
-      (catalog) => {
-        if (!mounted.current || generation.current !== current) return;
-        setPacks(officialPacksOf(catalog, asked));
-        setLoading(false);
-      },
-      () => {
-        if (!mounted.current || generation.current !== current) return;
-        setError(OFFICIAL_LOAD_FAILED);
-        setLoading(false);
-      },
-    );
+    void packsLoad.run(() => source.stickers.loadStickerCatalog(asked), {
+      apply: (catalog) => setPacks(officialPacksOf(catalog, asked)),
+      failureText: () => OFFICIAL_LOAD_FAILED,
+    });
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per data source
@@ -89,6 +81,7 @@ export function OfficialStickersPage() {
         );
       }
     } catch {
+      // The pack stays to be added; the toast says this try failed.
       if (mounted.current) toast.show(OFFICIAL_ADD_FAILED);
     } finally {
       addingNow.current.delete(pack.id);

@@ -1,4 +1,8 @@
 import jsQR from 'jsqr';
+import { createLogger, noteFailure } from '../base';
+import { Epochs, KeyedRuns } from '../core';
+
+const log = createLogger('[qr-scan]');
 
 /** How often the camera's picture is searched for a code. */
 const CAMERA_SCAN_MS = 200;
@@ -26,9 +30,9 @@ export class CameraQrScanner {
   private context: CanvasRenderingContext2D | undefined;
   private torchOn = false;
   /** The camera being opened: every start while it opens waits for the same one. */
-  private opening: Promise<void> | undefined;
+  private readonly opening = new KeyedRuns<'camera', void>();
   /** Moved by every stop, so that a camera that opens after it is closed again at once. */
-  private stops = 0;
+  private readonly stops = new Epochs();
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -45,24 +49,16 @@ export class CameraQrScanner {
    */
   start(): Promise<void> {
     if (this.stream) return Promise.resolve();
-    if (!this.opening) {
-      const opening = this.open();
-      this.opening = opening;
-      const settled = () => {
-        if (this.opening === opening) this.opening = undefined;
-      };
-      opening.then(settled, settled);
-    }
-    return this.opening;
+    return this.opening.run('camera', () => this.open());
   }
 
   private async open(): Promise<void> {
-    const stops = this.stops;
+    const stops = this.stops.current;
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: 'environment' },
       audio: false,
     });
-    if (stops !== this.stops) {
+    if (!this.stops.isCurrent(stops)) {
       for (const track of stream.getTracks()) track.stop();
       return;
     }
@@ -70,7 +66,7 @@ export class CameraQrScanner {
     this.video.srcObject = stream;
     this.video.muted = true;
     this.video.playsInline = true;
-    await this.video.play().catch(() => undefined);
+    await this.video.play().catch((error: unknown) => noteFailure(log, 'camera preview play', error));
     if (this.stream === stream) this.timer = setInterval(() => this.scanFrame(), CAMERA_SCAN_MS);
   }
 
@@ -92,8 +88,8 @@ export class CameraQrScanner {
   }
 
   stop(): void {
-    this.stops += 1;
-    this.opening = undefined;
+    this.stops.advance();
+    this.opening.forget();
     this.torchOn = false;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;

@@ -14,6 +14,7 @@ import {
   ServiceUnavailableError,
   StateError,
 } from '../base';
+import { PageAction, PageLoad } from '../core';
 import {
   parseGroupLinkId,
   parseInviteLinkToken,
@@ -144,14 +145,16 @@ export interface QrScanSource {
  * handled at a time: the camera stops while it is and starts again after.
  */
 export class QrScanState extends ChangeNotifier {
-  busy = false;
-  pickingImage = false;
   cameraRunning = false;
   /** The last start of the camera failed: the device has none, or the user refused it. */
   cameraUnavailable = false;
   message: string | undefined;
-  /** Moved by every start and stop of the camera: an older start's outcome changes nothing. */
-  private cameraTurns = 0;
+  /** The handling of one code at a time. */
+  private readonly handling: PageAction;
+  /** The reading of a picked picture's codes. */
+  private readonly picking: PageAction;
+  /** The starts of the camera: every stop overtakes them, so an older start's outcome changes nothing. */
+  private readonly cameraStart: PageLoad;
 
   constructor(
     private readonly source: QrScanSource,
@@ -159,6 +162,18 @@ export class QrScanState extends ChangeNotifier {
     private readonly host: QrScanHost,
   ) {
     super();
+    const page = { isShown: () => host.mounted, changed: () => this.changed() };
+    this.handling = new PageAction(page);
+    this.picking = new PageAction(page);
+    this.cameraStart = new PageLoad(page);
+  }
+
+  get busy(): boolean {
+    return this.handling.busy;
+  }
+
+  get pickingImage(): boolean {
+    return this.picking.busy;
   }
 
   /** A code the camera found; codes the app does not know are dropped without a word. */
@@ -180,32 +195,28 @@ export class QrScanState extends ChangeNotifier {
       this.setMessage(UNRECOGNISED_TEXT);
       return;
     }
-    this.busy = true;
     this.message = undefined;
-    this.changed();
-    this.stopScanner();
-    try {
-      if (!this.host.mounted) return;
-      if (challenge) await this.confirmDesktopLogin(challenge);
-      else if (packId !== undefined) await this.targets.openStickerPack(packId);
-      else if (handle !== undefined) await this.targets.openHandle(handle);
-      else if (inviteToken !== undefined) await this.targets.openInvite(trimmed);
-      else if (groupId !== undefined) await this.targets.openGroup(groupId);
-      else if (postId !== undefined) await this.targets.openPost(postId);
-    } catch (failure) {
-      if (this.host.mounted) {
-        this.message =
-          failure instanceof ApiException || failure instanceof ServiceUnavailableError
-            ? failure.message
-            : SCAN_FAILED_TEXT;
-      }
-    } finally {
-      if (this.host.mounted) {
-        this.busy = false;
-        this.changed();
-        await this.resumeScanner();
-      }
-    }
+    await this.handling.run(
+      async () => {
+        this.stopScanner();
+        if (!this.host.mounted) return;
+        if (challenge) await this.confirmDesktopLogin(challenge);
+        else if (packId !== undefined) await this.targets.openStickerPack(packId);
+        else if (handle !== undefined) await this.targets.openHandle(handle);
+        else if (inviteToken !== undefined) await this.targets.openInvite(trimmed);
+        else if (groupId !== undefined) await this.targets.openGroup(groupId);
+        else if (postId !== undefined) await this.targets.openPost(postId);
+      },
+      {
+        failed: (failure) => {
+          this.message =
+            failure instanceof ApiException || failure instanceof ServiceUnavailableError
+              ? failure.message
+              : SCAN_FAILED_TEXT;
+        },
+      },
+    );
+    if (this.host.mounted) await this.resumeScanner();
   }
 
   async confirmDesktopLogin(challenge: QrLoginRequest): Promise<void> {
@@ -216,6 +227,7 @@ export class QrScanState extends ChangeNotifier {
     const details = desktopLoginDetails(preview);
     const confirmed = await this.host.confirmDesktopLogin(`${details}\n\n${DESKTOP_NOTICE_TEXT}`);
     if (!confirmed) {
+      // A denial that does not arrive leaves the desktop's request to expire: nothing was approved.
       await denyQrLogin(api, challenge).catch(() => undefined);
       return;
     }
@@ -227,25 +239,25 @@ export class QrScanState extends ChangeNotifier {
   /** A picture the user picked: its code goes the same way as a scanned one. */
   async scanPicture(decode: () => Promise<readonly string[]>): Promise<void> {
     if (this.busy || this.pickingImage) return;
-    this.pickingImage = true;
     this.message = undefined;
-    this.changed();
-    this.stopScanner();
     let chosen: string | undefined;
-    try {
-      const codes = usableCodes(await decode());
-      if (!this.host.mounted) return;
-      if (codes.length === 0) this.message = NO_CODE_IN_PICTURE_TEXT;
-      else if (codes.length === 1) chosen = codes[0];
-      else
-        chosen = await this.host.chooseCode(codes.map((text) => ({ text, label: scannedCodeLabel(text) })));
-    } catch {
-      chosen = undefined;
-      if (this.host.mounted) this.message = PICTURE_FAILED_TEXT;
-    }
+    await this.picking.run(
+      async () => {
+        this.stopScanner();
+        const codes = usableCodes(await decode());
+        if (!this.host.mounted) return;
+        if (codes.length === 0) this.message = NO_CODE_IN_PICTURE_TEXT;
+        else if (codes.length === 1) chosen = codes[0];
+        else
+          chosen = await this.host.chooseCode(codes.map((text) => ({ text, label: scannedCodeLabel(text) })));
+      },
+      {
+        failed: () => {
+          this.message = PICTURE_FAILED_TEXT;
+        },
+      },
+    );
     if (!this.host.mounted) return;
-    this.pickingImage = false;
-    this.changed();
     if (chosen !== undefined) await this.handleScannedText(chosen);
     else await this.resumeScanner();
   }
@@ -253,20 +265,21 @@ export class QrScanState extends ChangeNotifier {
   /** Starts the camera when nothing else holds the page and it is in front. */
   async resumeScanner(): Promise<void> {
     if (!this.host.mounted || this.busy || this.pickingImage || !this.host.mayScan()) return;
-    this.cameraTurns += 1;
-    const turn = this.cameraTurns;
-    try {
-      await this.host.startCamera();
-      if (!this.host.mounted || turn !== this.cameraTurns) return;
-      this.cameraRunning = true;
-      this.cameraUnavailable = false;
-    } catch {
-      if (!this.host.mounted || turn !== this.cameraTurns) return;
-      this.cameraRunning = false;
-      this.cameraUnavailable = true;
-      this.message = CAMERA_FAILED_TEXT;
-    }
-    this.changed();
+    await this.cameraStart.run(
+      () => this.host.startCamera(),
+      {
+        apply: () => {
+          this.cameraRunning = true;
+          this.cameraUnavailable = false;
+        },
+        failed: () => {
+          this.cameraRunning = false;
+          this.cameraUnavailable = true;
+          this.message = CAMERA_FAILED_TEXT;
+        },
+      },
+      { silent: true },
+    );
   }
 
   /** The torch, while the camera runs and has one; a refusal says so. */
@@ -275,6 +288,7 @@ export class QrScanState extends ChangeNotifier {
     try {
       await this.host.toggleTorch();
     } catch {
+      // A refused torch is said; the camera runs on without it.
       if (this.host.mounted) this.message = TORCH_FAILED_TEXT;
     }
     this.changed();
@@ -282,7 +296,7 @@ export class QrScanState extends ChangeNotifier {
 
   /** Stops the camera; a start still under way ends with the camera off. */
   stopScanner(): void {
-    this.cameraTurns += 1;
+    this.cameraStart.drop();
     try {
       this.host.stopCamera();
     } catch {

@@ -45,6 +45,7 @@ export function rewriteLegacyStickerUrl(url: string, hosts: StickerHosts | undef
   try {
     parsed = new URL(url);
   } catch {
+    // An address that does not parse is none of the earlier host's: it stays as given.
     return url;
   }
   if (
@@ -95,6 +96,7 @@ export async function loadStickerBytes(
 ): Promise<Uint8Array> {
   const sha256 = requireStickerDigest(subject.sha256);
   const captured = context.accessGeneration();
+  // An unreadable disk copy counts as none: the download below replaces it.
   const stored = await context.disk.readBytes(STICKER_AREA, sha256).catch(() => undefined);
   context.checkAccess(captured);
   if (stored !== undefined && (await matches(stored, subject, sha256))) {
@@ -140,6 +142,7 @@ export async function downloadCapped(
     if (piece === undefined) break;
     length += piece.length;
     if (length > maxBytes) {
+      // The download is refused either way; a body that will not cancel leaves with the refusal.
       await response.body.cancel().catch(() => undefined);
       throw new ApiException(502, STICKER_DOWNLOAD_FAILED);
     }

@@ -15,6 +15,7 @@ export function stickerPackOfAddress(url: string | undefined): string | undefine
     const segments = new URL(url).pathname.split('/').filter((segment) => segment !== '');
     return segments.length === 3 && segments[0] === 'stickers' ? segments[1] : undefined;
   } catch {
+    // An address that does not parse names no pack.
     return undefined;
   }
 }
@@ -86,6 +87,7 @@ export function StickerMessageView({
       const { showStickerPackPreview } = await import('./sticker-pack-page');
       await showStickerPackPreview(navigator, source, packId, onSendSticker);
     } catch {
+      // Whatever kept the sticker or its pack from opening, the bubble says it cannot be viewed now.
       if (mounted.current) toast.show(STICKER_UNAVAILABLE);
     }
   };

@@ -100,6 +100,7 @@ export function StickerPackPage({
         load();
       }
     } catch {
+      // Any failure of the change says so on the page; the pack stays as it was shown.
       if (mounted.current) setError(PACK_SAVE_FAILED);
     } finally {
       savingRef.current = false;

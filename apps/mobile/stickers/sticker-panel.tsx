@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { PageLoad } from '../core';
 import {
   hapticFeedback,
   LineIcon,
@@ -54,22 +55,24 @@ export function StickerPanel({ source, onPick }: StickerPanelProps) {
   const [tab, setTabState] = useState<Tab>('recent');
   const [pack, setPack] = useState<StickerPack | undefined>();
   const [error, setError] = useState('');
-  const generation = useRef(0);
   const shown = useRef(true);
   const tabRef = useRef<Tab>('recent');
+  // The panel's own state carries what a load changes: the loads keep what is shown and say nothing more.
+  const [catalogLoad] = useState(
+    () => new PageLoad({ isShown: () => shown.current, changed: () => undefined }),
+  );
 
   const reload = () => {
-    generation.current += 1;
-    const current = generation.current;
-    source.stickers.loadStickerCatalog().then(
-      (loaded) => {
-        if (!shown.current || generation.current !== current) return;
-        setCatalog(loaded);
-        setError('');
+    void catalogLoad.run(
+      () => source.stickers.loadStickerCatalog(),
+      {
+        apply: (loaded) => {
+          setCatalog(loaded);
+          setError('');
+        },
+        failed: () => setError(CATALOG_LOAD_FAILED),
       },
-      () => {
-        if (shown.current && generation.current === current) setError(CATALOG_LOAD_FAILED);
-      },
+      { silent: true },
     );
   };
 
@@ -97,7 +100,7 @@ export function StickerPanel({ source, onPick }: StickerPanelProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: starts afresh per data source
   useEffect(() => {
     shown.current = true;
-    generation.current += 1;
+    catalogLoad.drop();
     tabRef.current = 'recent';
     setTabState('recent');
     setPack(undefined);

@@ -1,8 +1,10 @@
 import {
   type AccountGuards,
   createLogger,
+  inBackground,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   parseJson,
   stringifyJson,
 } from '../base';
@@ -30,8 +32,9 @@ export interface StickerStoreContext
  * The account's sticker answers (catalogs, packs, items) by key: kept in
  * memory in insertion order, the whole catalog and every pack and item also in
  * the preferences ("yarnsby_stickers_v1:<account key>:<key>"), one load per
- * key in flight, fresh for 120 s. An invalidation raises the cache generation
- * and forgets fetch times and running loads; the memory and stored copies stay
+ * key in flight, fresh for 120 s. An invalidation begins a new epoch (a load
+ * of an older one answers with a fresh load's answer) and forgets fetch times
+ * and running loads; the memory and stored copies stay
  * so that screens keep what they show while the next load goes to the server.
  */
 export class StickerStore {
@@ -60,6 +63,7 @@ export class StickerStore {
       this.entries.set(key, copy);
       return copy;
     } catch {
+      // An unreadable stored copy counts as none: the next load replaces it.
       return undefined;
     }
   }
@@ -96,7 +100,7 @@ export class StickerStore {
       // A lost stored copy only costs the next start a request: the load still answers.
       await this.context.preferences
         .setString(this.storageKey(key), stringifyJson(answer))
-        .catch((error: unknown) => log.warn(`sticker entry not stored: ${String(error)}`));
+        .catch((error: unknown) => noteFailure(log, 'sticker entry store', error));
     }
     return answer;
   }
@@ -104,9 +108,11 @@ export class StickerStore {
   /** Keeps an entry in memory and, without waiting, in the preferences (the local favourites change). */
   store(key: string, value: JsonObject): void {
     this.keep(key, value);
-    void this.context.preferences
-      .setString(this.storageKey(key), stringifyJson(value))
-      .catch((error: unknown) => log.warn(`sticker entry not stored: ${String(error)}`));
+    inBackground(
+      log,
+      'sticker entry store',
+      this.context.preferences.setString(this.storageKey(key), stringifyJson(value)),
+    );
   }
 
   /** After every sticker change, an access change and the hub's teardown. */

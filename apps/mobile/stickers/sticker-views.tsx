@@ -104,6 +104,7 @@ export function StickerPictureView({
     }
     evicted.current = true;
     void evict()
+      // A copy that will not go is loaded again all the same: a second bad picture shows as failed.
       .catch(() => undefined)
       .then(() => load())
       .then(setBytes, () => setFailed(true));

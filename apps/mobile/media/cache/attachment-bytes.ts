@@ -1,13 +1,16 @@
-import { ApiException, requireUuid, StateError } from '../../base';
-import type { ApiClient, CounterSet } from '../../core';
+import { ApiException, createLogger, inBackground, requireUuid, StateError } from '../../base';
+import { type ApiClient, type CounterSet, KeyedRuns } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { BackgroundWorkers, MediaHttpTransport } from '../../platform';
 import { getAttachmentContent } from '../attachment-api';
 import { MEDIA_IMAGE_MAX_BYTES } from '../media-image-api';
 import type { ChatAttachment, EncryptedAttachmentMeta } from '../records';
 import type { StagedFiles } from '../upload/staged-files';
+import { noteChat, recheckChat } from '../video/chat-video-access';
 import { verifyBytesSha256 } from './bytes-digest';
 import { downloadTrustedMedia } from './media-fetch';
+
+const log = createLogger('[media]');
 
 /** The most attachment bytes held in memory per account. */
 export const ATTACHMENT_BYTES_BUDGET = 50_331_648;
@@ -52,7 +55,7 @@ export class AttachmentBytes {
   private readonly context: AttachmentBytesContext;
   private readonly memory = new Map<string, Uint8Array>();
   private memoryBytes = 0;
-  private readonly loads = new Map<string, Promise<Uint8Array>>();
+  private readonly loads = new KeyedRuns<string, Uint8Array>();
   private readonly lastReceived = new Map<string, number>();
   private readonly listeners = new Map<string, Set<BytesListener>>();
 
@@ -79,18 +82,12 @@ export class AttachmentBytes {
       if (this.memory.get(key) === cached) this.forget(key);
       this.context.counters.add('memory.integrityFailures');
     }
-    const running = this.loads.get(key);
-    if (running) {
-      this.context.counters.add('flights.joined');
-      return running;
-    }
-    const load = this.fetchAttachmentBytes(attachment);
-    this.loads.set(key, load);
-    const done = () => {
-      if (this.loads.get(key) === load) this.loads.delete(key);
-      this.lastReceived.delete(key);
-    };
-    load.then(done, done);
+    let started = false;
+    const load = this.loads.run(key, () => {
+      started = true;
+      return this.fetchAttachmentBytes(attachment).finally(() => this.lastReceived.delete(key));
+    });
+    if (!started) this.context.counters.add('flights.joined');
     return load;
   }
 
@@ -152,7 +149,7 @@ export class AttachmentBytes {
   clear(): void {
     this.memory.clear();
     this.memoryBytes = 0;
-    this.loads.clear();
+    this.loads.forget();
   }
 
   get heldBytes(): number {
@@ -161,15 +158,14 @@ export class AttachmentBytes {
 
   private async fetchAttachmentBytes(attachment: ChatAttachment): Promise<Uint8Array> {
     const { chatId } = attachment;
-    await this.context.ensureChatAccessible(chatId);
-    const access = this.context.accessGeneration();
-    const generation = this.context.chatGeneration(chatId);
+    const noted = await noteChat(this.context, chatId);
     const key = keyOf(attachment);
     let bytes: Uint8Array | undefined;
     if (attachment.kind === 'sticker')
       bytes = await this.context.diskCache.readBytes('stickers', attachment.sha256);
     bytes ??= await this.context.diskCache.readBytes(chatId, attachment.id);
     if (bytes === undefined && attachment.isVideo) {
+      // A native cache that cannot answer holds no copy: the network gives the bytes.
       bytes = await this.context.readNativeVideo(attachment).catch(() => undefined);
     }
     let fromNetwork = false;
@@ -183,13 +179,11 @@ export class AttachmentBytes {
       if (attachment.e2ee) bytes = await this.context.decryptBytes(bytes, attachment.e2ee);
       if (!(await this.verify(bytes, attachment))) throw new ApiException(502, DECRYPTED_CHECK_FAILED);
     }
-    this.context.checkAccess(access);
-    await this.context.ensureChatAccessible(chatId);
-    if (this.context.chatGeneration(chatId) !== generation) throw new ApiException(409, CHAT_CHANGED_RELOAD);
+    await recheckChat(this.context, noted, chatId, CHAT_CHANGED_RELOAD);
     this.remember(key, bytes);
     if (fromNetwork) {
-      void this.context.diskCache.write(chatId, attachment.id, bytes).catch(() => undefined);
-      this.context.checkAccess(access);
+      inBackground(log, 'attachment disk copy', this.context.diskCache.write(chatId, attachment.id, bytes));
+      this.context.checkAccess(noted.access);
       await this.context.ensureChatAccessible(chatId);
     }
     return bytes;

@@ -20,6 +20,7 @@ export async function downloadForeignImage(
   try {
     url = new URL(text);
   } catch {
+    // An address that does not parse is refused as an invalid media address.
     throw new ApiException(502, '无效媒体地址');
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '') {

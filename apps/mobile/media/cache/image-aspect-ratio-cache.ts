@@ -161,6 +161,7 @@ export class ImageAspectRatioCache {
         if (typeof value === 'number' && Number.isFinite(value) && value > 0) this.ratios.set(key, value);
       }
     } catch {
+      // An unreadable stored copy counts as none: the ratios are learnt again as pictures load.
       this.ratios.clear();
     }
   }

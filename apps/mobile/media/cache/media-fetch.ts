@@ -104,6 +104,7 @@ export async function fetchCappedMedia(
     throw new MediaFetchFailure(cause, response?.remoteAddress, response?.status, received);
   } finally {
     if (timer !== undefined) clearTimeout(timer);
+    // The exchange is over either way; a body that will not cancel has nothing more to give.
     await response?.body.cancel().catch(() => undefined);
   }
 }
@@ -187,6 +188,7 @@ export function imageContentPath(api: Pick<ApiClient, 'currentOrigin'>, text: st
   try {
     url = new URL(text, 'http://relative.invalid');
   } catch {
+    // A text that does not parse is refused as an image path.
     return fail('Invalid image path');
   }
   const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(text);
@@ -212,6 +214,7 @@ export function imageContentPath(api: Pick<ApiClient, 'currentOrigin'>, text: st
   try {
     id = requireUuid(match[1] ?? '').toLowerCase();
   } catch {
+    // An id that is no UUID is refused as an image path.
     return fail('Invalid image path');
   }
   return `/v1/media/images/${id}/content`;
@@ -221,6 +224,7 @@ function inviteOf(text: string): string | undefined {
   try {
     return new URL(text, 'http://relative.invalid').searchParams.get('invite') ?? undefined;
   } catch {
+    // A text that does not parse carries no invitation.
     return undefined;
   }
 }

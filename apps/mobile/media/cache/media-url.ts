@@ -29,6 +29,7 @@ export function mediaCacheIdentity(text: string, apiOrigins: readonly string[] =
   try {
     url = new URL(text, RELATIVE_BASE);
   } catch {
+    // A text that does not parse is its own identity.
     return text;
   }
   if (hasUrlScheme(text) && !isOwnOrigin(url, apiOrigins)) return text;

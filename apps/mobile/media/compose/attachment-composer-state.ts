@@ -1,4 +1,5 @@
-import { ArgumentError, ChangeNotifier, StateError } from '../../base';
+import { ArgumentError, ChangeNotifier, createLogger, noteFailure, StateError } from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import { PlatformException } from '../../platform';
 import type { PickedMedia } from '../records';
 import { type AttachmentSendSource, MAX_CAPTION_CODE_POINTS, MAX_SENT_ITEMS } from './attachment-picking';
@@ -21,6 +22,8 @@ export const IMAGE_EDIT_FAILED_TEXT = '无法编辑图片，请重新选择';
 export const VIDEO_EDIT_UNREADABLE_TEXT = '无法读取待编辑视频，请重新选择';
 export const PREVIEW_FAILED_TEXT = '视频预览失败，请重拍或重新选择';
 export const GIF_KEPT_TEXT = 'GIF 保留原始动画，可直接发送或添加到贴纸';
+
+const log = createLogger('[media]');
 
 const VIDEO_NAME = /\.(mp4|m4v|mov|webm|mkv|3gp)$/;
 
@@ -95,6 +98,7 @@ function uriPath(uri: string): string {
   try {
     return new URL(uri).pathname;
   } catch {
+    // A uri that is no URL is a path already.
     return uri;
   }
 }
@@ -116,9 +120,6 @@ export class AttachmentComposerState extends ChangeNotifier {
   cameraItem: PickedMedia | undefined;
   cameraItemFromCamera = false;
   readonly temporaryPaths = new Set<string>();
-  galleryLoading = true;
-  private galleryLoadInFlight = false;
-  busy = false;
   sending = false;
   error: string | undefined;
   caption: string;
@@ -129,14 +130,32 @@ export class AttachmentComposerState extends ChangeNotifier {
   private finished = false;
   private readonly options: ComposerOptions;
   private readonly taken: ReadonlySet<string>;
+  /** The album's recent items: one load at a time, applied while the sheet is open. */
+  private readonly galleryLoad: PageLoad;
+  /** The user's operations (picks, captures, edits, sends): one at a time. */
+  private readonly operation: PageAction;
 
   constructor(options: ComposerOptions) {
     super();
+    this.galleryLoad = new PageLoad(
+      { isShown: () => this.isOpen, changed: () => this.changed() },
+      { loading: true },
+    );
+    this.operation = new PageAction({ isShown: () => !this.isDisposed, changed: () => this.changed() });
     this.options = options;
     this.mode = options.mode;
     this.taken = new Set(this.pickOnly ? (options.room?.taken ?? []) : []);
     this.caption = options.initialCaption ?? '';
     this.cameraItem = options.initialItem;
+  }
+
+  get galleryLoading(): boolean {
+    return this.galleryLoad.loading;
+  }
+
+  /** A user operation is under way. */
+  get busy(): boolean {
+    return this.operation.busy;
   }
 
   get pickOnly(): boolean {
@@ -236,27 +255,24 @@ export class AttachmentComposerState extends ChangeNotifier {
     return owned;
   }
 
+  /** The album's recent items; a call while they load waits for the same load. */
   async loadRecentGallery(): Promise<void> {
-    if (this.galleryLoadInFlight) return;
-    this.galleryLoadInFlight = true;
-    this.galleryLoading = true;
-    this.error = undefined;
-    this.changed();
-    try {
-      const list = await this.options.pickers.recent(this.imagesOnly);
-      if (this.isOpen) this.applyRecentItems(list);
-    } catch {
-      if (this.isOpen) {
-        this.items = [];
-        this.selection = [];
-        this.thumbnails.clear();
-        this.error = ALBUM_UNREADABLE_TEXT;
-      }
-    } finally {
-      this.galleryLoadInFlight = false;
-      this.galleryLoading = false;
-      this.changed();
-    }
+    await this.galleryLoad.run(
+      () => {
+        this.error = undefined;
+        return this.options.pickers.recent(this.imagesOnly);
+      },
+      {
+        apply: (list) => this.applyRecentItems(list),
+        failed: () => {
+          this.items = [];
+          this.selection = [];
+          this.thumbnails.clear();
+          this.error = ALBUM_UNREADABLE_TEXT;
+        },
+      },
+      { key: 'recent' },
+    );
   }
 
   private filtered(list: readonly GalleryItem[]): GalleryItem[] {
@@ -276,16 +292,15 @@ export class AttachmentComposerState extends ChangeNotifier {
   }
 
   async selectFromGallery(): Promise<void> {
-    if (!this.beginUserOperation()) return;
-    try {
-      const list = await this.options.pickers.select(this.imagesOnly);
-      const picked = this.filtered(list);
-      if (this.isOpen && list.length > 0) this.addPickedItems(picked);
-    } catch (error) {
-      await this.fail(error);
-    } finally {
-      this.endUserOperation();
-    }
+    await this.userOperation(async () => {
+      try {
+        const list = await this.options.pickers.select(this.imagesOnly);
+        const picked = this.filtered(list);
+        if (this.isOpen && list.length > 0) this.addPickedItems(picked);
+      } catch (error) {
+        await this.fail(error);
+      }
+    });
   }
 
   private addPickedItems(picked: readonly GalleryItem[]): void {
@@ -306,43 +321,41 @@ export class AttachmentComposerState extends ChangeNotifier {
   }
 
   async reselectFromGallery(): Promise<void> {
-    if (!this.beginUserOperation()) return;
     let fallBack = false;
-    try {
-      const list = await this.options.pickers.reselect(this.imagesOnly);
-      if (!this.isOpen) return;
-      if (list === undefined) fallBack = true;
-      else this.applyRecentItems(list);
-    } catch (error) {
-      await this.fail(error);
-    } finally {
-      this.endUserOperation();
-    }
+    await this.userOperation(async () => {
+      try {
+        const list = await this.options.pickers.reselect(this.imagesOnly);
+        if (!this.isOpen) return;
+        if (list === undefined) fallBack = true;
+        else this.applyRecentItems(list);
+      } catch (error) {
+        await this.fail(error);
+      }
+    });
     if (fallBack) await this.selectFromGallery();
   }
 
   /** The system picker for images, or one file within the service's limit. */
   async pickWithinLimits(images: boolean): Promise<void> {
     if (images) return this.selectFromGallery();
-    if (!this.beginUserOperation()) return;
-    try {
-      const config = await this.options.media.attachmentUploadConfig();
-      const limits = config ? configuredLimit(config, this.mode === 'media') : undefined;
-      const picked =
-        limits === undefined
-          ? await this.options.pickers.pickImageBytes(false)
-          : await this.options.pickers.pickFiles(limits, false);
-      if (!picked) return;
-      const item = picked.stagedPath === undefined ? picked : await this.takeStaged(picked);
-      if (!this.isOpen) return;
-      this.cameraItem = item;
-      this.cameraItemFromCamera = false;
-      this.selection = [];
-    } catch (error) {
-      await this.fail(error);
-    } finally {
-      this.endUserOperation();
-    }
+    await this.userOperation(async () => {
+      try {
+        const config = await this.options.media.attachmentUploadConfig();
+        const limits = config ? configuredLimit(config, this.mode === 'media') : undefined;
+        const picked =
+          limits === undefined
+            ? await this.options.pickers.pickImageBytes(false)
+            : await this.options.pickers.pickFiles(limits, false);
+        if (!picked) return;
+        const item = picked.stagedPath === undefined ? picked : await this.takeStaged(picked);
+        if (!this.isOpen) return;
+        this.cameraItem = item;
+        this.cameraItemFromCamera = false;
+        this.selection = [];
+      } catch (error) {
+        await this.fail(error);
+      }
+    });
   }
 
   /**
@@ -390,6 +403,7 @@ export class AttachmentComposerState extends ChangeNotifier {
   thumbnailOf(uri: string): Promise<Uint8Array | undefined> {
     let pending = this.thumbnails.get(uri);
     if (!pending) {
+      // A tile whose thumbnail the host cannot make stays plain.
       pending = this.options.pickers.thumbnail(uri).catch(() => undefined);
       this.thumbnails.set(uri, pending);
     }
@@ -401,23 +415,23 @@ export class AttachmentComposerState extends ChangeNotifier {
   async captureFromCamera(kind?: 'photo' | 'video'): Promise<void> {
     if (this.busy) return;
     const chosen = kind ?? (await this.options.pages.chooseCaptureKind());
-    if (chosen === undefined || !this.beginUserOperation()) return;
-    try {
-      const video = chosen === 'video';
-      const limit = video ? await this.uploadByteLimit() : undefined;
-      const captured = await this.options.pickers.captureMedia(limit, video);
-      if (!captured) return;
-      const item = captured.stagedPath === undefined ? captured : await this.takeStaged(captured);
-      this.cameraItem = item;
-      this.cameraItemFromCamera = true;
-      this.selection = [];
-    } catch (error) {
-      if (error instanceof PlatformException) await this.fail(error);
-      else if (error instanceof ArgumentError) this.showError(error.message);
-      else this.showError(CAPTURE_FAILED_TEXT);
-    } finally {
-      this.endUserOperation();
-    }
+    if (chosen === undefined) return;
+    await this.userOperation(async () => {
+      try {
+        const video = chosen === 'video';
+        const limit = video ? await this.uploadByteLimit() : undefined;
+        const captured = await this.options.pickers.captureMedia(limit, video);
+        if (!captured) return;
+        const item = captured.stagedPath === undefined ? captured : await this.takeStaged(captured);
+        this.cameraItem = item;
+        this.cameraItemFromCamera = true;
+        this.selection = [];
+      } catch (error) {
+        if (error instanceof PlatformException) await this.fail(error);
+        else if (error instanceof ArgumentError) this.showError(error.message);
+        else this.showError(CAPTURE_FAILED_TEXT);
+      }
+    });
   }
 
   // Editing and preview.
@@ -432,26 +446,27 @@ export class AttachmentComposerState extends ChangeNotifier {
   }
 
   async editPickedImage(uri: string): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.changed();
-    try {
-      const item = await this.readGalleryItem(uri);
-      if (!this.isOpen) return;
-      const edited = await this.editImageUnlessGif(item);
-      if (!this.isOpen || !edited) return;
-      const owned =
-        edited.stagedPath !== undefined && edited.stagedPath !== item.stagedPath
-          ? await this.takeStaged(edited)
-          : edited;
-      this.readCache.set(uri, owned);
-      // The limit is not applied here: the send refuses a sixth item.
-      if (!this.selection.includes(uri)) this.selection = [...this.selection, uri];
-    } catch {
-      this.showError(IMAGE_EDIT_FAILED_TEXT);
-    } finally {
-      this.endUserOperation();
-    }
+    await this.userOperation(
+      async () => {
+        try {
+          const item = await this.readGalleryItem(uri);
+          if (!this.isOpen) return;
+          const edited = await this.editImageUnlessGif(item);
+          if (!this.isOpen || !edited) return;
+          const owned =
+            edited.stagedPath !== undefined && edited.stagedPath !== item.stagedPath
+              ? await this.takeStaged(edited)
+              : edited;
+          this.readCache.set(uri, owned);
+          // The limit is not applied here: the send refuses a sixth item.
+          if (!this.selection.includes(uri)) this.selection = [...this.selection, uri];
+        } catch {
+          // Whatever kept the picture from the editor, the sheet says it cannot be edited; the pick stays.
+          this.showError(IMAGE_EDIT_FAILED_TEXT);
+        }
+      },
+      { keepError: true },
+    );
   }
 
   async editCapturedImage(): Promise<void> {
@@ -464,61 +479,62 @@ export class AttachmentComposerState extends ChangeNotifier {
         this.changed();
       }
     } catch {
+      // The camera's picture stays as it was taken; the sheet says it cannot be edited.
       this.showError(IMAGE_EDIT_FAILED_TEXT);
     }
   }
 
   async editPickedVideo(uri?: string): Promise<void> {
-    if (!this.beginUserOperation()) return;
-    try {
-      const item = uri === undefined ? this.cameraItem : await this.readGalleryItem(uri, true, true);
-      if (!this.isOpen) return;
-      if (item?.kind !== 'video' || item.stagedPath === undefined)
-        throw new StateError(VIDEO_EDIT_UNREADABLE_TEXT);
-      const edited = await this.options.pages.editVideo(item);
-      if (!this.isOpen || !edited) {
-        if (edited?.stagedPath !== undefined && edited.stagedPath !== item.stagedPath)
-          await this.options.media.deleteStagedFile(edited.stagedPath).catch(() => undefined);
-        return;
+    await this.userOperation(async () => {
+      try {
+        const item = uri === undefined ? this.cameraItem : await this.readGalleryItem(uri, true, true);
+        if (!this.isOpen) return;
+        if (item?.kind !== 'video' || item.stagedPath === undefined)
+          throw new StateError(VIDEO_EDIT_UNREADABLE_TEXT);
+        const edited = await this.options.pages.editVideo(item);
+        if (!this.isOpen || !edited) {
+          if (edited?.stagedPath !== undefined && edited.stagedPath !== item.stagedPath)
+            await this.deleteQuietly(edited.stagedPath, 'unused video edit delete');
+          return;
+        }
+        const owned =
+          edited.stagedPath !== undefined && edited.stagedPath !== item.stagedPath
+            ? await this.takeStaged(edited)
+            : edited;
+        if (uri === undefined) {
+          this.cameraItem = owned;
+        } else {
+          this.readCache.set(uri, owned);
+          if (!this.selection.includes(uri)) this.selection = [...this.selection, uri];
+          this.focusedUri = uri;
+        }
+      } catch (error) {
+        await this.fail(error);
       }
-      const owned =
-        edited.stagedPath !== undefined && edited.stagedPath !== item.stagedPath
-          ? await this.takeStaged(edited)
-          : edited;
-      if (uri === undefined) {
-        this.cameraItem = owned;
-      } else {
-        this.readCache.set(uri, owned);
-        if (!this.selection.includes(uri)) this.selection = [...this.selection, uri];
-        this.focusedUri = uri;
-      }
-    } catch (error) {
-      await this.fail(error);
-    } finally {
-      this.endUserOperation();
-    }
+    });
   }
 
   /** "预览视频": the camera's video in the player; an in-memory one through a staged copy deleted afterwards. */
   async previewCapture(): Promise<void> {
     const item = this.cameraItem;
     if (this.busy || !item || item.kind !== 'video') return;
-    if (!this.beginUserOperation()) return;
-    let copy: string | undefined;
-    try {
-      let path = item.stagedPath;
-      if (path === undefined) {
-        copy = (await this.options.media.stageMedia(item)).stagedPath;
-        path = copy;
+    await this.userOperation(async () => {
+      let copy: string | undefined;
+      try {
+        let path = item.stagedPath;
+        if (path === undefined) {
+          copy = (await this.options.media.stageMedia(item)).stagedPath;
+          path = copy;
+        }
+        if (path === undefined) throw new StateError(PREVIEW_FAILED_TEXT);
+        if (this.isOpen) await this.options.pages.playPreview(path);
+      } catch {
+        // Whatever kept the video from the player, the sheet says the preview failed; the video stays.
+        this.showError(PREVIEW_FAILED_TEXT);
+      } finally {
+        if (copy !== undefined) await this.deleteQuietly(copy, 'preview copy delete');
       }
-      if (path === undefined) throw new StateError(PREVIEW_FAILED_TEXT);
-      if (this.isOpen) await this.options.pages.playPreview(path);
-    } catch {
-      this.showError(PREVIEW_FAILED_TEXT);
-    } finally {
-      if (copy !== undefined) await this.options.media.deleteStagedFile(copy).catch(() => undefined);
-      this.endUserOperation();
-    }
+    });
   }
 
   // Sending and using.
@@ -543,64 +559,71 @@ export class AttachmentComposerState extends ChangeNotifier {
     const chatId = this.options.chatId ?? '';
     const reply = this.options.replyId;
     this.sending = true;
-    this.busy = true;
-    this.error = undefined;
-    this.changed();
-    try {
-      if (!sends) throw new StateError(SHEET_CLOSED_TEXT);
-      const camera = this.cameraItem;
-      if (camera) {
-        await this.handOver([camera], () => sends.sendAttachment(chatId, camera, caption, reply));
-        this.cameraItem = undefined;
+    await this.userOperation(async () => {
+      try {
+        await this.sendChat(sends, chatId, caption, reply);
+      } catch (error) {
+        this.sending = false;
+        this.showError(`${await describePickError(this.options.media, error)}${UNSENT_KEPT_SUFFIX}`);
+      }
+    });
+  }
+
+  private async sendChat(
+    sends: AttachmentSendSource | undefined,
+    chatId: string,
+    caption: string,
+    reply: string | undefined,
+  ): Promise<void> {
+    if (!sends) throw new StateError(SHEET_CLOSED_TEXT);
+    const camera = this.cameraItem;
+    if (camera) {
+      await this.handOver([camera], () => sends.sendAttachment(chatId, camera, caption, reply));
+      this.cameraItem = undefined;
+    } else {
+      const read: { uri: string; item: PickedMedia }[] = [];
+      for (const uri of this.selection) read.push({ uri, item: await this.readGalleryItem(uri) });
+      const items = read.map((entry) => entry.item);
+      if (items.length >= 2 && items.every((item) => item.kind === 'image')) {
+        await this.handOver(items, () => sends.sendImages(chatId, items, caption, reply));
+        this.leaveSheet(read.map((entry) => entry.uri));
       } else {
-        const read: { uri: string; item: PickedMedia }[] = [];
-        for (const uri of this.selection) read.push({ uri, item: await this.readGalleryItem(uri) });
-        const items = read.map((entry) => entry.item);
-        if (items.length >= 2 && items.every((item) => item.kind === 'image')) {
-          await this.handOver(items, () => sends.sendImages(chatId, items, caption, reply));
-          this.leaveSheet(read.map((entry) => entry.uri));
-        } else {
-          // Each item leaves the sheet as soon as it is queued: a later failure keeps only the unsent.
-          for (const { uri, item } of read) {
-            await this.handOver([item], () => sends.sendAttachment(chatId, item, caption, reply));
-            this.leaveSheet([uri]);
-          }
+        // Each item leaves the sheet as soon as it is queued: a later failure keeps only the unsent.
+        for (const { uri, item } of read) {
+          await this.handOver([item], () => sends.sendAttachment(chatId, item, caption, reply));
+          this.leaveSheet([uri]);
         }
       }
-      this.close(true);
-    } catch (error) {
-      this.sending = false;
-      this.showError(`${await describePickError(this.options.media, error)}${UNSENT_KEPT_SUFFIX}`);
-    } finally {
-      this.endUserOperation();
     }
+    this.close(true);
   }
 
   private async submitPick(): Promise<void> {
-    if (this.busy || this.count === 0) return;
-    this.busy = true;
-    this.changed();
-    try {
-      const camera = this.cameraItem;
-      const picks: AlbumPick[] = camera ? [{ media: camera, uri: undefined }] : [];
-      if (!camera) {
-        for (const uri of this.selection) picks.push({ media: await this.readGalleryItem(uri), uri });
-      }
-      if (picks.length === 0) return;
-      for (const { media } of picks) {
-        if (media.kind !== 'image' && !(media.kind === 'video' && this.mode === 'media'))
-          throw new StateError(NOT_MEDIA_TEXT);
-      }
-      await this.handOver(
-        picks.map((pick) => pick.media),
-        async () => undefined,
-      );
-      this.close(picks);
-    } catch (error) {
-      await this.fail(error);
-    } finally {
-      this.endUserOperation();
-    }
+    if (this.count === 0) return;
+    await this.userOperation(
+      async () => {
+        try {
+          const camera = this.cameraItem;
+          const picks: AlbumPick[] = camera ? [{ media: camera, uri: undefined }] : [];
+          if (!camera) {
+            for (const uri of this.selection) picks.push({ media: await this.readGalleryItem(uri), uri });
+          }
+          if (picks.length === 0) return;
+          for (const { media } of picks) {
+            if (media.kind !== 'image' && !(media.kind === 'video' && this.mode === 'media'))
+              throw new StateError(NOT_MEDIA_TEXT);
+          }
+          await this.handOver(
+            picks.map((pick) => pick.media),
+            async () => undefined,
+          );
+          this.close(picks);
+        } catch (error) {
+          await this.fail(error);
+        }
+      },
+      { keepError: true },
+    );
   }
 
   /** Ends the sheet with a result, or none (the close button). */
@@ -647,7 +670,7 @@ export class AttachmentComposerState extends ChangeNotifier {
     const given = item.stagedPath ?? '';
     const path = await this.options.media.acceptStagedFile(given);
     if (!this.isOpen) {
-      await this.options.media.deleteStagedFile(path).catch(() => undefined);
+      await this.deleteQuietly(path, 'late staged file delete');
       throw new StateError(SHEET_CLOSED_TEXT);
     }
     this.temporaryPaths.add(path);
@@ -656,23 +679,32 @@ export class AttachmentComposerState extends ChangeNotifier {
   }
 
   private async deleteOwned(path: string): Promise<void> {
-    await this.options.media.deleteStagedFile(path).catch(() => undefined);
+    await this.deleteQuietly(path, 'staged file delete');
     await this.options.media.composerStagedPaths.drop(path);
+  }
+
+  /** Deletes a staged file nobody takes; a refusal (a path that is no staged file) leaves a debug line. */
+  private async deleteQuietly(path: string, what: string): Promise<void> {
+    try {
+      await this.options.media.deleteStagedFile(path);
+    } catch (error) {
+      noteFailure(log, what, error);
+    }
   }
 
   // Busy, errors, renders.
 
-  private beginUserOperation(): boolean {
-    if (this.busy) return false;
-    this.busy = true;
-    this.error = undefined;
-    this.changed();
-    return true;
-  }
-
-  private endUserOperation(): void {
-    this.busy = false;
-    this.changed();
+  /**
+   * Runs one user operation unless another is under way; it begins by clearing the last error
+   * (unless `keepError`). `work` says its own failures.
+   */
+  private async userOperation(
+    work: () => Promise<void>,
+    options: { keepError?: boolean } = {},
+  ): Promise<void> {
+    if (this.busy) return;
+    if (options.keepError !== true) this.error = undefined;
+    await this.operation.run(work);
   }
 
   private async fail(error: unknown): Promise<void> {

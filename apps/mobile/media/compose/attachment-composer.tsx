@@ -91,6 +91,7 @@ function playPreview(
               try {
                 return (await media.stagedFileSize(file)) > 0;
               } catch {
+                // A staged file that cannot be looked at counts as absent: the player says the video cannot play.
                 return false;
               }
             },

@@ -14,6 +14,7 @@ export function preferenceStagedPathStore(preferences: Preferences, key: string)
       try {
         return preferences.getStringList(key) ?? [];
       } catch {
+        // An unreadable list counts as empty: the next sheet opens without a sweep.
         return [];
       }
     },
@@ -69,6 +70,7 @@ export class ComposerStagedPaths {
     return this.chain.run(async () => {
       const left = this.store.read();
       if (left.length === 0) return;
+      // A listed path that is no staged file has nothing to delete; it leaves the list all the same.
       for (const path of left) await this.deleteFile(path).catch(() => undefined);
       const now = this.store.read().filter((path) => !left.includes(path));
       await this.store.write(now);

@@ -67,6 +67,7 @@ async function tierNames(reader: UploadConfigReader, byteSize: number): Promise<
     }
     return names;
   } catch {
+    // Without the tiers the size text advises compressing the file.
     return [];
   }
 }

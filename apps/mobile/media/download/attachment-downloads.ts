@@ -1,4 +1,12 @@
-import { CancellationToken, OperationCancelled, StateError, sha256Hex, TimeoutError } from '../../base';
+import {
+  CancellationToken,
+  createLogger,
+  noteFailure,
+  OperationCancelled,
+  StateError,
+  sha256Hex,
+  TimeoutError,
+} from '../../base';
 import type { FileWriter, MediaHttpTransport, MediaResponse, Preferences } from '../../platform';
 import type { AttachmentDownloadInfo } from '../attachment-api';
 import type { MediaChannels } from '../channels';
@@ -12,6 +20,8 @@ import {
 
 /** All completed downloads together may hold this much; the least recently used go first. */
 export const DOWNLOAD_BUDGET_BYTES = 2_147_483_648;
+const log = createLogger('[media]');
+
 const CONNECT_TIMEOUT_MS = 20_000;
 const OVERALL_TIMEOUT_MS = 30 * 60_000;
 const HEAD_TIMEOUT_MS = 30_000;
@@ -196,6 +206,7 @@ export class AttachmentDownloads {
         if (flight.attached === 0) {
           // The last caller stops the download and hears of it once its partial state is gone.
           flight.token.cancel();
+          // The run's own outcome reaches its callers; this caller only waits for its end.
           await flight.run.catch(() => undefined);
         }
         reject(new OperationCancelled());
@@ -221,6 +232,7 @@ export class AttachmentDownloads {
           (await this.staged.hashStagedFile(file, size, token)) === sha256
         ) {
           token.throwIfCancelled();
+          // A file whose time cannot be moved is still the verified download; it only looks older to the eviction.
           await this.staged.fileSystem.touch(file).catch(() => undefined);
           progress(size, size);
           return completed;
@@ -236,6 +248,7 @@ export class AttachmentDownloads {
       try {
         await this.staged.openStagedFile(path);
       } catch {
+        // A partial file the staging refuses is forgotten: the download starts afresh.
         await this.forget(partialKey);
         path = undefined;
       }
@@ -383,11 +396,15 @@ export class AttachmentDownloads {
               ? error.name
               : typeof error;
       if (token.cancelled) error = new OperationCancelled();
+      // The download failed already; the partial file is checked whole before a resumed download uses it.
       if (writer) await writer.close().catch(() => undefined);
+      // The exchange is over either way; a body that will not cancel has nothing more to give.
       await response?.body.cancel().catch(() => undefined);
       if (token.cancelled) {
         await this.forget(job.partialKey);
-        await this.staged.deleteStagedUpload(job.path).catch(() => undefined);
+        await this.staged
+          .deleteStagedUpload(job.path)
+          .catch((error: unknown) => noteFailure(log, 'cancelled download delete', error));
       }
       if (errorCode !== 'cancelled') {
         job.reportProbe({
@@ -426,6 +443,7 @@ export class AttachmentDownloads {
         noted.push({ key, file, modifiedAt: stat.modifiedAt, size: stat.size });
         total += stat.size;
       } catch {
+        // An entry whose file is gone or refused leaves the index.
         await this.forget(key);
       }
     }
@@ -434,6 +452,7 @@ export class AttachmentDownloads {
     try {
       kept = await this.staged.openStagedFile(keep);
     } catch {
+      // A kept path the staging refuses is compared as it is given.
       kept = keep;
     }
     noted.sort((a, b) => a.modifiedAt - b.modifiedAt);
@@ -465,11 +484,13 @@ export class AttachmentDownloads {
       if ((await fileSystem.stat(path))?.kind !== 'file') throw new StateError(ENCRYPTED_SOURCE_MISSING);
       resolvedFile = await fileSystem.realPath(path);
     } catch {
+      // A file that is not there or does not resolve is the missing source.
       throw new StateError(ENCRYPTED_SOURCE_MISSING);
     }
     try {
       resolvedBase = await fileSystem.realPath(base);
     } catch {
+      // A media directory that does not resolve cannot hold the source.
       throw new StateError(ENCRYPTED_SOURCE_OUTSIDE);
     }
     const prefix = resolvedBase === '' || resolvedBase.endsWith('/') ? resolvedBase : `${resolvedBase}/`;
@@ -481,6 +502,7 @@ export class AttachmentDownloads {
     try {
       return this.preferences.getString(key);
     } catch {
+      // An unreadable index entry counts as none.
       return undefined;
     }
   }

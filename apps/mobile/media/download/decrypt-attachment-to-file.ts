@@ -1,7 +1,9 @@
-import { type CancellationToken, OperationCancelled } from '../../base';
+import { type CancellationToken, createLogger, noteFailure, OperationCancelled } from '../../base';
 import type { EncryptedAttachmentMeta } from '../records';
 import type { StagedFiles } from '../upload/staged-files';
 import type { AttachmentDownloads } from './attachment-downloads';
+
+const log = createLogger('[media]');
 
 /** Opens a container file into a plaintext file in a background worker that stops when the token fires. */
 export type ContainerFileOpener = (
@@ -36,7 +38,9 @@ export async function decryptAttachmentToFile(
     if (token.cancelled) throw new OperationCancelled();
     return output;
   } catch (error) {
-    await context.staged.deleteStagedUpload(output).catch(() => undefined);
+    await context.staged
+      .deleteStagedUpload(output)
+      .catch((deleteError: unknown) => noteFailure(log, 'unfinished plaintext delete', deleteError));
     throw token.cancelled ? new OperationCancelled() : error;
   }
 }

@@ -1,4 +1,10 @@
-import { type CancellationToken, OperationCancelled, StateError } from '../../base';
+import {
+  type CancellationToken,
+  createLogger,
+  noteFailure,
+  OperationCancelled,
+  StateError,
+} from '../../base';
 import type { ApiClient, CdnProbeReport } from '../../core';
 import { getAttachmentDownloadInfo } from '../attachment-api';
 import type { ChatAttachment, EncryptedAttachmentMeta } from '../records';
@@ -9,6 +15,8 @@ import {
   matchingDownloadUrl,
 } from './attachment-downloads';
 import { attachmentProbeReporter } from './cdn-probe';
+
+const log = createLogger('[media]');
 
 export const DOWNLOAD_INFO_MISMATCH = '附件身份或下载地址不匹配';
 
@@ -73,6 +81,9 @@ export async function downloadLargeAttachment(
     await fetchInfo();
     await request.handOver(plaintext ?? downloaded);
   } finally {
-    if (plaintext !== undefined) await context.deleteStagedFile(plaintext).catch(() => undefined);
+    if (plaintext !== undefined)
+      await context
+        .deleteStagedFile(plaintext)
+        .catch((error: unknown) => noteFailure(log, 'handed-over plaintext delete', error));
   }
 }

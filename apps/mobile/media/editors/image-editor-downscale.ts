@@ -25,6 +25,7 @@ export async function downscaleLargeImage(media: PickedMedia, codec: ImageScalin
     const target = editingSizeOf(size.width, size.height);
     return target === undefined ? original : await codec.scaledPng(original, target.width, target.height);
   } catch {
+    // A picture the codec cannot read or scale is edited as it is.
     return original;
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../base';
+import { PageAction } from '../../core';
 import type { PickedMedia } from '../records';
 import {
   type CropHandle,
@@ -126,13 +127,13 @@ export class ImageEditorState extends ChangeNotifier {
   /** The angle while the straightening slider moves. */
   anglePreview: number | undefined;
   view: EditorView = WHOLE_VIEW;
-  exporting = false;
   closing = false;
   revision = 0;
   private pressed = false;
   private regionOrigin: Point | undefined;
   private labelDrag: { index: number; from: Point; layer: TextLayer; moved: boolean } | undefined;
   private cropDrag: { handle: CropHandle; from: Point; start: Rect } | undefined;
+  private readonly exportAction: PageAction;
 
   constructor(
     readonly source: PickedMedia,
@@ -141,6 +142,11 @@ export class ImageEditorState extends ChangeNotifier {
     public size: { readonly width: number; readonly height: number } = { width: 1, height: 1 },
   ) {
     super();
+    this.exportAction = new PageAction({ isShown: () => host.shown, changed: () => this.changed() });
+  }
+
+  get exporting(): boolean {
+    return this.exportAction.busy;
   }
 
   changed(): void {
@@ -490,17 +496,13 @@ export class ImageEditorState extends ChangeNotifier {
     if (this.exporting || this.closing) return;
     this.finishPolygon();
     this.labelDrag = undefined;
-    this.exporting = true;
-    this.changed();
     const started = this.host.now();
     let bytes: Uint8Array | undefined;
-    try {
+    // A picture that fails to encode is the empty picture's failure below.
+    await this.exportAction.run(async () => {
       bytes = await encode();
-    } catch {
-      bytes = undefined;
-    }
+    });
     if (!this.host.shown) return;
-    this.exporting = false;
     const failure =
       bytes === undefined || bytes.length === 0
         ? EXPORT_EMPTY_TEXT

@@ -1,6 +1,9 @@
-import { ChangeNotifier } from '../../base';
+import { ChangeNotifier, createLogger, noteFailure } from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import { PlatformException } from '../../platform';
 import { asEditOf, type PickedMedia, withCoverPosition } from '../records';
+
+const log = createLogger('[media]');
 
 export const NO_LOCAL_FILE_TEXT = '视频文件无法读取，原片仍可直接使用';
 export const NO_VIDEO_INFO_TEXT = '视频信息无法读取';
@@ -112,10 +115,8 @@ export class VideoEditorState extends ChangeNotifier {
   playbackMs = 0;
   muted = false;
   playing = false;
-  exporting = false;
   exportProgress: number | undefined;
   errorText: string | undefined;
-  loading = false;
   readonly previewSession: string;
   sourcePath: string | undefined;
   thumbnails: (Uint8Array | undefined)[] = [];
@@ -123,6 +124,9 @@ export class VideoEditorState extends ChangeNotifier {
   preview: VideoPreview | undefined;
   /** Moves with every change, for the view. */
   revision = 0;
+  /** The reading of the video's facts. */
+  private readonly infoLoad: PageLoad;
+  private readonly exportAction: PageAction;
 
   constructor(
     readonly source: PickedMedia,
@@ -133,6 +137,17 @@ export class VideoEditorState extends ChangeNotifier {
     super();
     this.coverMs = source.videoCoverMs ?? 0;
     this.previewSession = `post-video-edit-${Math.round(now() * 1000)}`;
+    const page = { isShown: () => host.shown, changed: () => this.changed() };
+    this.infoLoad = new PageLoad(page);
+    this.exportAction = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.infoLoad.loading;
+  }
+
+  get exporting(): boolean {
+    return this.exportAction.busy;
   }
 
   get durationMs(): number {
@@ -181,33 +196,35 @@ export class VideoEditorState extends ChangeNotifier {
 
   async loadVideoInfo(): Promise<void> {
     this.errorText = undefined;
-    this.loading = true;
-    this.changed();
-    try {
-      this.sourcePath ??= this.source.stagedPath;
-      const path = this.sourcePath;
-      if (path === undefined) throw new VisibleFailure(NO_LOCAL_FILE_TEXT);
-      const answer = await this.channel.invoke('inspect', { path });
-      const duration = isRecord(answer) ? Math.trunc(numberOf(answer.durationMs) ?? 0) : 0;
-      if (!isRecord(answer) || duration < 1) throw new VisibleFailure(NO_VIDEO_INFO_TEXT);
-      if (!this.host.shown) return;
-      this.info = {
-        durationMs: duration,
-        width: numberOf(answer.width) ?? 16,
-        height: numberOf(answer.height) ?? 9,
-        hasAudio: answer.hasAudio !== false,
-      };
-      this.trimStart = 0;
-      this.trimEnd = duration;
-      this.coverMs = clamp(this.coverMs, 0, duration - 1);
-      this.thumbnails = Array.from({ length: THUMBNAIL_COUNT }, () => undefined);
-      void this.loadThumbnails();
-    } catch (error) {
-      this.errorText = error instanceof VisibleFailure ? error.message : VIDEO_UNREADABLE_TEXT;
-    } finally {
-      this.loading = false;
-      this.changed();
-    }
+    await this.infoLoad.run(
+      async () => {
+        this.sourcePath ??= this.source.stagedPath;
+        const path = this.sourcePath;
+        if (path === undefined) throw new VisibleFailure(NO_LOCAL_FILE_TEXT);
+        const answer = await this.channel.invoke('inspect', { path });
+        const duration = isRecord(answer) ? Math.trunc(numberOf(answer.durationMs) ?? 0) : 0;
+        if (!isRecord(answer) || duration < 1) throw new VisibleFailure(NO_VIDEO_INFO_TEXT);
+        return { answer, duration };
+      },
+      {
+        apply: ({ answer, duration }) => {
+          this.info = {
+            durationMs: duration,
+            width: numberOf(answer.width) ?? 16,
+            height: numberOf(answer.height) ?? 9,
+            hasAudio: answer.hasAudio !== false,
+          };
+          this.trimStart = 0;
+          this.trimEnd = duration;
+          this.coverMs = clamp(this.coverMs, 0, duration - 1);
+          this.thumbnails = Array.from({ length: THUMBNAIL_COUNT }, () => undefined);
+          void this.loadThumbnails();
+        },
+        failed: (error) => {
+          this.errorText = error instanceof VisibleFailure ? error.message : VIDEO_UNREADABLE_TEXT;
+        },
+      },
+    );
   }
 
   /** The strip's eight stills, one after another; a missing one leaves its cell blank. */
@@ -229,6 +246,7 @@ export class VideoEditorState extends ChangeNotifier {
       const answer = await this.channel.invoke('frame', { path, positionMs, maxEdge });
       return isRecord(answer) && answer.thumbnail instanceof Uint8Array ? answer.thumbnail : undefined;
     } catch {
+      // A still the host cannot make leaves its place blank.
       return undefined;
     }
   }
@@ -325,6 +343,7 @@ export class VideoEditorState extends ChangeNotifier {
     if (this.exporting || !this.hasSound) return;
     this.muted = muted;
     this.changed();
+    // The switch holds for the export even where the preview will not follow it.
     void this.preview?.mute(muted).catch(() => undefined);
   }
 
@@ -357,67 +376,69 @@ export class VideoEditorState extends ChangeNotifier {
       return;
     }
     if (this.playing) await this.togglePlayback();
-    this.exporting = true;
     this.exportProgress = undefined;
     this.errorText = undefined;
-    this.changed();
-    try {
-      const answer = await this.channel.invoke('compress', {
-        path,
-        startMs: start,
-        endMs: end,
-        removeAudio: this.muted,
-        rotationDegrees: this.rotationDegrees,
-        aspectRatio: this.aspectRatio ?? null,
-      });
-      if (!isRecord(answer) || typeof answer.path !== 'string' || answer.compressed !== true)
-        throw new VisibleFailure(EXPORT_FAILED_TEXT);
-      const output = answer.path;
-      if (!this.host.shown) {
-        // The page went while the export ran: nobody takes the new file.
-        await this.host.deleteFile(output).catch(() => undefined);
-        return;
-      }
-      const byteSize = numberOf(answer.byteSize) ?? (await this.host.fileSize(output));
-      const lengthMs = numberOf(answer.durationMs) ?? span;
-      const durationSeconds = clamp(Math.ceil(lengthMs / 1000), 1, MAX_DURATION_SECONDS);
-      const edited = withCoverPosition(
-        asEditOf(
-          {
-            name: this.source.name,
-            kind: 'video',
-            durationSeconds,
-            stagedPath: output,
-            byteSize: Math.trunc(byteSize),
-            bytes: new Uint8Array(),
-          },
-          this.source,
-        ),
-        relativeCover,
-      );
-      if (!this.host.shown) return;
-      this.host.pop({
-        startMs: start,
-        endMs: end,
-        removeAudio: this.muted,
-        aspectRatio: this.aspectRatio,
-        coverMs: relativeCover,
-        edited: true,
-        media: edited,
-      });
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        if (error.code !== 'cancelled') {
-          const own = error.message !== error.code ? error.message.trim() : '';
-          this.errorText = own !== '' ? own : EXPORT_FAILED_TEXT;
+    await this.exportAction.run(
+      async () => {
+        const answer = await this.channel.invoke('compress', {
+          path,
+          startMs: start,
+          endMs: end,
+          removeAudio: this.muted,
+          rotationDegrees: this.rotationDegrees,
+          aspectRatio: this.aspectRatio ?? null,
+        });
+        if (!isRecord(answer) || typeof answer.path !== 'string' || answer.compressed !== true)
+          throw new VisibleFailure(EXPORT_FAILED_TEXT);
+        const output = answer.path;
+        if (!this.host.shown) {
+          // The page went while the export ran: nobody takes the new file.
+          await this.host
+            .deleteFile(output)
+            .catch((error: unknown) => noteFailure(log, 'unused video export delete', error));
+          return;
         }
-      } else {
-        this.errorText = EXPORT_FAILED_TEXT;
-      }
-    } finally {
-      this.exporting = false;
-      this.changed();
-    }
+        const byteSize = numberOf(answer.byteSize) ?? (await this.host.fileSize(output));
+        const lengthMs = numberOf(answer.durationMs) ?? span;
+        const durationSeconds = clamp(Math.ceil(lengthMs / 1000), 1, MAX_DURATION_SECONDS);
+        const edited = withCoverPosition(
+          asEditOf(
+            {
+              name: this.source.name,
+              kind: 'video',
+              durationSeconds,
+              stagedPath: output,
+              byteSize: Math.trunc(byteSize),
+              bytes: new Uint8Array(),
+            },
+            this.source,
+          ),
+          relativeCover,
+        );
+        if (!this.host.shown) return;
+        this.host.pop({
+          startMs: start,
+          endMs: end,
+          removeAudio: this.muted,
+          aspectRatio: this.aspectRatio,
+          coverMs: relativeCover,
+          edited: true,
+          media: edited,
+        });
+      },
+      {
+        failed: (error) => {
+          if (error instanceof PlatformException) {
+            if (error.code !== 'cancelled') {
+              const own = error.message !== error.code ? error.message.trim() : '';
+              this.errorText = own !== '' ? own : EXPORT_FAILED_TEXT;
+            }
+          } else {
+            this.errorText = EXPORT_FAILED_TEXT;
+          }
+        },
+      },
+    );
   }
 
   async cancelExport(): Promise<void> {

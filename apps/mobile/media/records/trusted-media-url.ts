@@ -16,6 +16,7 @@ function parseAbsolute(text: string): URL | undefined {
   try {
     return new URL(text);
   } catch {
+    // A text that does not parse is no absolute URL.
     return undefined;
   }
 }

@@ -305,6 +305,7 @@ export class ObjectStorageUploads {
     try {
       attachment = ChatAttachment.fromJson(record);
     } catch {
+      // A record off its shape is the answer that does not match the upload.
       throw new ApiException(502, STAGED_RECORD_MISMATCH);
     }
     const kindMatches =

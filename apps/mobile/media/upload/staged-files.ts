@@ -1,4 +1,11 @@
-import { type CancellationToken, OperationCancelled, StateError, sha256Hex } from '../../base';
+import {
+  type CancellationToken,
+  createLogger,
+  noteFailure,
+  OperationCancelled,
+  StateError,
+  sha256Hex,
+} from '../../base';
 import { digestFileOffThread } from '../../core/storage';
 import {
   type BackgroundWorkers,
@@ -11,6 +18,8 @@ import {
   STAGING_DIRECTORY_NAME,
 } from '../../platform';
 import type { MediaChannels } from '../channels';
+
+const log = createLogger('[media]');
 
 export const MAX_STAGED_BYTES = 1_073_741_824;
 /** The index of verified downloads: this prefix and the hex SHA-256 of the download identity. */
@@ -67,6 +76,7 @@ export class StagedFiles {
     try {
       return normalized(joinPath(base, STAGING_DIRECTORY_NAME));
     } catch {
+      // A media directory the path rules refuse is no staging directory.
       throw new StateError(STAGING_UNAVAILABLE);
     }
   }
@@ -101,6 +111,7 @@ export class StagedFiles {
       if (resolved !== `${realDirectory}/${name}`) throw new StateError(STAGED_FILE_UNAVAILABLE);
       return resolved;
     } catch {
+      // Every way a path fails the checks is the same refusal: the file is not one of the staged files.
       throw new StateError(STAGED_FILE_UNAVAILABLE);
     }
   }
@@ -156,6 +167,7 @@ export class StagedFiles {
     try {
       stored = this.preferences.getString(key);
     } catch {
+      // An unreadable index entry counts as none: it is dropped below.
       stored = undefined;
     }
     if (stored === undefined) {
@@ -188,7 +200,9 @@ export class StagedFiles {
     }
     if (!present) return;
     const file = await this.openStagedFile(path);
-    await this.fileSystem.delete(file).catch(() => undefined);
+    await this.fileSystem
+      .delete(file)
+      .catch((error: unknown) => noteFailure(log, 'staged file delete', error));
   }
 
   private async forget(key: string): Promise<void> {

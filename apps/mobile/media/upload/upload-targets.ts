@@ -15,6 +15,7 @@ function parse(text: string): URL | undefined {
   try {
     return new URL(text);
   } catch {
+    // A text that does not parse is no upload address.
     return undefined;
   }
 }

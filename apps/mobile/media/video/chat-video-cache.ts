@@ -1,4 +1,4 @@
-import { ApiException, CancellationToken } from '../../base';
+import { ApiException, CancellationToken, createLogger, inBackground, noteFailure } from '../../base';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
 import { downloadIdentity } from '../download/attachment-downloads';
 import type { ChatAttachment } from '../records';
@@ -7,6 +7,8 @@ import { createVideoThumbnail } from './chat-video-thumbnails';
 import type { ChatVideosContext } from './chat-videos';
 import { chatAttachmentContentSource } from './video-content-source';
 import { downloadVideoFile } from './video-file-download';
+
+const log = createLogger('[media]');
 
 export async function findCachedChatVideo(
   context: ChatVideosContext,
@@ -30,6 +32,7 @@ export async function findCachedChatVideo(
     }
     return undefined;
   } catch {
+    // A lookup that fails is counted and is a miss: the copy is made again.
     context.counters.add('video.localCacheLookupFailure');
     return undefined;
   }
@@ -98,7 +101,7 @@ export async function cacheChatVideo(
     });
     await recheck();
     if (stored !== undefined) {
-      void diskCache.remove(chatId, attachment.id).catch(() => undefined);
+      inBackground(log, 'moved video entry removal', diskCache.remove(chatId, attachment.id));
       context.setProgress(attachment, 1);
       thumbnailAfter(context, attachment, stored);
       return stored;
@@ -118,6 +121,7 @@ export async function cacheChatVideo(
     if (!meta) {
       const source = await chatAttachmentContentSource(context, transport);
       await recheck();
+      // A temporary path that cannot be had is the 507 below.
       temp = await diskCache.tempDownloadPath('video').catch(() => undefined);
       if (temp === undefined) throw new ApiException(507, '无法创建视频缓存目录');
       await downloadVideoFile({
@@ -140,6 +144,7 @@ export async function cacheChatVideo(
       if (ciphertext === undefined) {
         const source = await chatAttachmentContentSource(context, transport);
         await recheck();
+        // A temporary path that cannot be had is the 507 below.
         temp = await diskCache.tempDownloadPath('e2ee-video').catch(() => undefined);
         if (temp === undefined) throw new ApiException(507, '无法创建加密视频缓存目录');
         await downloadVideoFile({
@@ -164,7 +169,7 @@ export async function cacheChatVideo(
       });
       await recheck();
       if (stored === undefined) throw new ApiException(507, '加密视频缓存保存失败，请检查储存空间后重试');
-      void diskCache.remove(chatId, ckey).catch(() => undefined);
+      inBackground(log, 'video ciphertext removal', diskCache.remove(chatId, ckey));
     }
     context.setProgress(attachment, 1);
     thumbnailAfter(context, attachment, stored);
@@ -173,8 +178,14 @@ export async function cacheChatVideo(
     context.setProgress(attachment, undefined);
     throw error;
   } finally {
-    if (plain !== undefined) await staged.deleteStagedUpload(plain).catch(() => undefined);
-    if (temp !== undefined) await context.fileSystem.delete(temp).catch(() => undefined);
+    if (plain !== undefined)
+      await staged
+        .deleteStagedUpload(plain)
+        .catch((error: unknown) => noteFailure(log, 'decrypted video delete', error));
+    if (temp !== undefined)
+      await context.fileSystem
+        .delete(temp)
+        .catch((error: unknown) => noteFailure(log, 'temporary video delete', error));
   }
 }
 
@@ -216,6 +227,7 @@ export async function localVideoForThumbnail(
       ))
     );
   } catch {
+    // A lookup that fails is counted and is a miss: the thumbnail comes from elsewhere.
     context.counters.add('video.localCacheLookupFailure');
     return undefined;
   }

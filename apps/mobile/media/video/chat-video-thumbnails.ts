@@ -1,5 +1,8 @@
+import { createLogger, noteFailure } from '../../base';
 import type { ChatAttachment } from '../records';
 import type { ChatVideosContext } from './chat-videos';
+
+const log = createLogger('[media]');
 
 /** A thumbnail of a chat video from a local copy (a frame the host extracts), stored for the views. */
 export async function createVideoThumbnail(
@@ -14,7 +17,8 @@ export async function createVideoThumbnail(
     if (context.isDisposed() || !bytes || bytes.length === 0) return undefined;
     context.storeThumbnail(attachment.chatId, attachment.id, bytes);
     return bytes;
-  } catch {
+  } catch (error) {
+    noteFailure(log, 'video thumbnail', error);
     return undefined;
   }
 }

@@ -1,5 +1,5 @@
-import type { CancellationToken } from '../../base';
-import type { ApiClient, CounterSet } from '../../core';
+import { type CancellationToken, createLogger, inBackground, noteFailure } from '../../base';
+import { type ApiClient, type CounterSet, KeyedRuns } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { FileSystem, MediaHttpTransport } from '../../platform';
 import type { AttachmentDownloads, ProbeReporter } from '../download/attachment-downloads';
@@ -18,6 +18,8 @@ import type { MediaFileResolver } from './copy-video-with-extension';
 import { localAttachmentFile } from './local-attachment-files';
 import { fetchH264Rendition, preparePlayableVideo } from './playable-video';
 import { chatAttachmentContentSource } from './video-content-source';
+
+const log = createLogger('[media]');
 
 /** What a chat video player is given: a URL, headers for a network URL, and a release the holder calls once. */
 export interface VideoSource {
@@ -85,7 +87,7 @@ export interface ChatVideosContext {
  */
 export class ChatVideos {
   private readonly context: ChatVideosContext;
-  private readonly preparations = new Map<string, Promise<string>>();
+  private readonly preparations = new KeyedRuns<string, string>();
   readonly videoServers = new Map<string, Set<ServedVideo>>();
 
   constructor(context: ChatVideosContext) {
@@ -113,9 +115,10 @@ export class ChatVideos {
       const source = await chatAttachmentContentSource(this.context, attachment.transportDescriptor);
       await this.context.ensureChatAccessible(attachment.chatId);
       // The player streams the remote file while the local copy is made.
-      void this.prepareEncryptedVideo(attachment).catch(() => undefined);
+      inBackground(log, 'local video copy', this.prepareEncryptedVideo(attachment));
       return { url: source.uri, headers: source.headers };
     } catch {
+      // Without the remote source the player waits for the local copy.
       return { url: await this.playableVideoPath(attachment), headers: {} };
     }
   }
@@ -149,6 +152,7 @@ export class ChatVideos {
         },
       };
     } catch {
+      // Without a stream the player waits for the decrypted local copy.
       return { url: await this.playableVideoPath(attachment), headers: {} };
     }
   }
@@ -159,7 +163,11 @@ export class ChatVideos {
     if (chatId === undefined) this.videoServers.clear();
     else this.videoServers.delete(chatId);
     await Promise.all(
-      sets.flatMap((set) => [...(set ?? [])].map((stream) => stream.stop().catch(() => undefined))),
+      sets.flatMap((set) =>
+        [...(set ?? [])].map((stream) =>
+          stream.stop().catch((error: unknown) => noteFailure(log, 'video stream stop', error)),
+        ),
+      ),
     );
   }
 
@@ -178,15 +186,7 @@ export class ChatVideos {
     await this.context.ensureChatAccessible(attachment.chatId);
     if (this.context.prepareChatVideo) return this.context.prepareChatVideo(attachment);
     const key = `${attachment.chatId}:${attachment.id}:${attachment.sha256.toLowerCase()}`;
-    const running = this.preparations.get(key);
-    if (running) return running;
-    const run = this.cacheChatVideo(attachment);
-    this.preparations.set(key, run);
-    const forget = () => {
-      if (this.preparations.get(key) === run) this.preparations.delete(key);
-    };
-    run.then(forget, forget);
-    return run;
+    return this.preparations.run(key, () => this.cacheChatVideo(attachment));
   }
 
   /** Fails when the account, the chat's access or the chat itself changed since `noted`. */

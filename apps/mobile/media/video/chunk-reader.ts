@@ -191,6 +191,7 @@ export class ChunkReader {
     if (!jwe || this.closedValue) return;
     this.fetched.delete(index);
     this.rouse();
+    // A chunk opened ahead that fails is read again when it is asked for, and fails there.
     void this.open(index, jwe).catch(() => undefined);
   }
 
@@ -252,6 +253,7 @@ export class ChunkReader {
       this.closedValue = true;
       this.closeReason = reason;
       this.rouse();
+      // Reading stops either way; a stream that will not cancel has nothing more to give.
       await this.bytes?.cancel().catch(() => undefined);
     }
     await this.done;
@@ -333,6 +335,7 @@ export class ChunkReader {
       failure = error;
     } finally {
       this.closedValue = true;
+      // Reading stops either way; a stream that will not cancel has nothing more to give.
       await this.bytes?.cancel().catch(() => undefined);
       // Closed from outside, a read it broke off fails for why it was closed.
       const reason = this.closeReason ?? failure ?? new ReadDropped();
@@ -340,6 +343,7 @@ export class ChunkReader {
       this.waiting.clear();
       // Cut off while somebody still reads on, what came whole is opened rather than read again.
       if (this.closeReason === undefined && failure !== undefined && this.holders.size > 0) {
+        // A chunk opened ahead that fails is read again when it is asked for, and fails there.
         for (const [index, jwe] of this.fetched) void this.open(index, jwe).catch(() => undefined);
       }
       this.fetched.clear();
@@ -406,6 +410,7 @@ export class ChunkReader {
       try {
         location = this.host.locations.fromPrefix(index, window.from + at, length);
       } catch {
+        // A length that cannot be this chunk's: the scan goes on.
         continue;
       }
       bytes.skip(at + 4);

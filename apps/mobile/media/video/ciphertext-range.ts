@@ -120,6 +120,7 @@ async function openOnce(
     disarm();
     done = true;
     controller.abort(error);
+    // The exchange is aborted already; a body that will not cancel has nothing more to give.
     await response?.body.cancel().catch(() => undefined);
     throw controller.signal.reason instanceof TimeoutError ? controller.signal.reason : error;
   };
@@ -173,6 +174,7 @@ async function openOnce(
       done = true;
       disarm();
       controller.abort(new FormatError(RANGE_READ_FAILED));
+      // The exchange is aborted already; a body that will not cancel has nothing more to give.
       await body.cancel().catch(() => undefined);
     },
   };

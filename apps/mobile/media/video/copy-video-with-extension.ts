@@ -1,6 +1,9 @@
-import { FormatError } from '../../base';
+import { createLogger, FormatError, noteFailure } from '../../base';
+import { KeyedRuns } from '../../core';
 import type { FileSystem } from '../../platform';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
+
+const log = createLogger('[media]');
 
 const DIGEST = /^[a-f0-9]{64}$/;
 
@@ -24,6 +27,7 @@ export async function copyVideoWithExtension(
   digest: string | undefined,
 ): Promise<string> {
   const { fileSystem } = context;
+  // A source that cannot be looked at counts as absent: the cache is incomplete.
   const stat = await fileSystem.stat(path).catch(() => undefined);
   if (!(size > 0) || stat?.kind !== 'file' || stat.size !== size)
     throw new FormatError('Incomplete video cache');
@@ -34,6 +38,7 @@ export async function copyVideoWithExtension(
   if (given !== undefined && DIGEST.test(given)) {
     expected = given;
     const target = `${path}.${expected}${extension}`;
+    // A copy that cannot be looked at counts as absent, and is made anew.
     if ((await fileSystem.stat(target).catch(() => undefined))?.size === size) return target;
   } else {
     const computed = await context.digestFile(path, size);
@@ -41,6 +46,7 @@ export async function copyVideoWithExtension(
     expected = computed;
     const target = `${path}.${expected}${extension}`;
     if (
+      // A copy that cannot be looked at counts as absent, and is made anew.
       (await fileSystem.stat(target).catch(() => undefined))?.size === size &&
       (await context.digestFile(target, size)) === expected
     ) {
@@ -55,17 +61,20 @@ export async function copyVideoWithExtension(
     if (copied?.size !== size || (await context.digestFile(partial, size)) !== expected) {
       throw new FormatError('Video changed during copy');
     }
+    // The rename replaces an old copy that will not go; its failure is the copy's.
     await fileSystem.delete(target).catch(() => undefined);
     await fileSystem.rename(partial, target);
     return target;
   } finally {
-    await fileSystem.delete(partial).catch(() => undefined);
+    await fileSystem
+      .delete(partial)
+      .catch((error: unknown) => noteFailure(log, 'partial video copy delete', error));
   }
 }
 
 /** Runs one copy per "<path>:<type>:<size>:<digest>" at a time; http(s) URLs are answered as they are. */
 export class MediaFileResolver {
-  private readonly running = new Map<string, Promise<string>>();
+  private readonly running = new KeyedRuns<string, string>();
 
   constructor(private readonly context: VideoCopyContext) {}
 
@@ -80,14 +89,6 @@ export class MediaFileResolver {
       }
     }
     const key = `${path}:${contentType}:${size}:${digest ?? ''}`;
-    const running = this.running.get(key);
-    if (running) return running;
-    const copy = copyVideoWithExtension(this.context, path, contentType, size, digest);
-    this.running.set(key, copy);
-    const forget = () => {
-      if (this.running.get(key) === copy) this.running.delete(key);
-    };
-    copy.then(forget, forget);
-    return copy;
+    return this.running.run(key, () => copyVideoWithExtension(this.context, path, contentType, size, digest));
   }
 }

@@ -1,6 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { base64UrlEncode, FormatError, type RandomSource, randomBytes, SerialChain } from '../../base';
+import {
+  base64UrlEncode,
+  createLogger,
+  FormatError,
+  noteFailure,
+  type RandomSource,
+  randomBytes,
+  SerialChain,
+} from '../../base';
 import { isMediaDownloadHost } from '../../core';
 import {
   isLoopbackAddress,
@@ -26,6 +34,7 @@ export { TRAILING_DATA } from './chunk-locations';
 
 export const CHUNK_BYTES = 524_288;
 export const DECRYPTED_BUDGET_BYTES = 16 * 1024 * 1024;
+const log = createLogger('[media]');
 const HEADER = new TextEncoder().encode('YARNSBY-E2EE-FILE-2\n');
 const RETRY_DELAY_MS = 120;
 const RANGE = /^bytes=(\d*)-(\d*)$/;
@@ -111,6 +120,7 @@ export function isAllowedCiphertextSource(
   try {
     url = new URL(text);
   } catch {
+    // A text that does not parse is no source to read.
     return false;
   }
   if (url.username !== '' || url.password !== '') return false;
@@ -279,7 +289,7 @@ export class EncryptedVideoServer {
 
   private async shutDown(): Promise<void> {
     this.closed = true;
-    await this.listener?.close().catch(() => undefined);
+    await this.listener?.close().catch((error: unknown) => noteFailure(log, 'video server close', error));
     const closing = new FormatError(STREAM_CLOSED);
     await Promise.all([
       this.indexChain.idle(),
@@ -346,6 +356,7 @@ export class EncryptedVideoServer {
     try {
       first = await this.slice(start, end, read);
     } catch {
+      // A first slice that cannot be had is this request's 500: the head has not gone out yet.
       over(true);
       return new Response(null, { status: 500 });
     }
@@ -358,6 +369,7 @@ export class EncryptedVideoServer {
     try {
       url = new URL(request.url);
     } catch {
+      // A request whose address does not parse is refused.
       return false;
     }
     if (this.access.kind === 'origin') {

@@ -1,4 +1,4 @@
-import { ApiException, CancellationToken, StateError } from '../../base';
+import { ApiException, CancellationToken, createLogger, noteFailure, StateError } from '../../base';
 import { getAttachmentDownloadInfo } from '../attachment-api';
 import { downloadIdentity, matchingDownloadUrl } from '../download/attachment-downloads';
 import type { ChatAttachment } from '../records';
@@ -6,6 +6,8 @@ import { noteChat, recheckChat } from './chat-video-access';
 import { verifiedCiphertextPath } from './chat-video-cache';
 import { createVideoThumbnail } from './chat-video-thumbnails';
 import type { ChatVideosContext } from './chat-videos';
+
+const log = createLogger('[media]');
 
 /** A local file of the attachment to play or open, downloading and decrypting only when needed. */
 export async function localAttachmentFile(
@@ -96,7 +98,13 @@ export async function cacheDecryptedAttachment(
     }
     return path;
   } finally {
-    if (plain !== undefined) await staged.deleteStagedUpload(plain).catch(() => undefined);
-    if (ciphertext !== undefined) await staged.deleteStagedUpload(ciphertext).catch(() => undefined);
+    if (plain !== undefined)
+      await staged
+        .deleteStagedUpload(plain)
+        .catch((error: unknown) => noteFailure(log, 'decrypted attachment delete', error));
+    if (ciphertext !== undefined)
+      await staged
+        .deleteStagedUpload(ciphertext)
+        .catch((error: unknown) => noteFailure(log, 'attachment ciphertext delete', error));
   }
 }

@@ -1,10 +1,12 @@
-import { ApiException } from '../../base';
+import { ApiException, createLogger, inBackground, noteFailure } from '../../base';
 import { apiContentSource, type ContentSource, getAttachmentPlayback } from '../attachment-api';
 import { playableVideoExtensionOf } from '../cache/playable-extension';
 import { type ChatAttachment, isTrustedMediaUrl } from '../records';
 import { noteChat, recheckChat } from './chat-video-access';
 import type { ChatVideosContext } from './chat-videos';
 import { downloadVideoFile } from './video-file-download';
+
+const log = createLogger('[media]');
 
 const DIGEST = /^[a-f0-9]{64}$/;
 const MAX_RENDITION_BYTES = 1_073_741_824;
@@ -39,14 +41,14 @@ export async function preparePlayableVideo(
     const rendition = await fetchH264Rendition(context, attachment);
     await recheck();
     if (rendition !== undefined) {
-      void diskCache.remove(chatId, key, extension).catch(() => undefined);
+      inBackground(log, 'replaced video copy removal', diskCache.remove(chatId, key, extension));
       context.setProgress(attachment, 1);
       return rendition;
     }
   }
   await context.removePlayableCopies(attachment);
-  void diskCache.remove(chatId, attachment.id).catch(() => undefined);
-  void diskCache.remove(chatId, attachment.playableH264Key, '.mp4').catch(() => undefined);
+  inBackground(log, 'stale video copy removal', diskCache.remove(chatId, attachment.id));
+  inBackground(log, 'stale video copy removal', diskCache.remove(chatId, attachment.playableH264Key, '.mp4'));
   context.setProgress(attachment, 0);
   await recheck();
   return prepare(attachment);
@@ -104,6 +106,9 @@ export async function fetchH264Rendition(
     if (error instanceof ApiException && [401, 403, 404, 410].includes(error.status)) throw error;
     return undefined;
   } finally {
-    if (temp !== undefined) await context.fileSystem.delete(temp).catch(() => undefined);
+    if (temp !== undefined)
+      await context.fileSystem
+        .delete(temp)
+        .catch((error: unknown) => noteFailure(log, 'temporary video delete', error));
   }
 }

@@ -69,7 +69,9 @@ export async function downloadVideoFile(job: VideoFileDownload): Promise<void> {
     throw controller.signal.reason instanceof TimeoutError ? controller.signal.reason : error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
+    // The download failed already; its file is the caller's to delete, closed or not.
     await writer?.close().catch(() => undefined);
+    // The exchange is over either way; a body that will not cancel has nothing more to give.
     await response?.body.cancel().catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeNotifier, type Listenable } from '../../base';
-import type { CollectionLoadState } from '../../core';
+import { type CollectionLoadState, KeyedRuns, PageAction } from '../../core';
 import type { ChatAttachment, EncryptedAttachmentMeta } from '../records';
 
 export const HISTORY_FAILED_TEXT = '历史媒体加载失败，点击重试';
@@ -48,10 +48,11 @@ export class ChatMediaGalleryState extends ChangeNotifier {
   items: readonly ChatAttachment[];
   currentIndex: number;
   zoomed = false;
-  loadingHistory = false;
   errorText: string | undefined;
   readonly imageBytes = new Map<string, Uint8Array>();
-  private readonly loads = new Map<string, Promise<Uint8Array>>();
+  private readonly loads = new KeyedRuns<string, Uint8Array>();
+  /** The load of older history: one at a time. */
+  private readonly olderLoad: PageAction;
   private hasSourceList: boolean;
   private mounted = true;
   readonly viewKey = `gallery-${Math.random().toString(36).slice(2)}`;
@@ -65,12 +66,17 @@ export class ChatMediaGalleryState extends ChangeNotifier {
     initialIndex: number,
   ) {
     super();
+    this.olderLoad = new PageAction({ isShown: () => this.mounted, changed: () => this.notifyListeners() });
     this.items = [...initialItems];
     this.currentIndex =
       initialItems.length === 0 ? 0 : Math.min(Math.max(initialIndex, 0), initialItems.length - 1);
     this.hasSourceList = source.mediaList().length > 0;
     source.addListener(this.onSourceChanged);
     this.settle();
+  }
+
+  get loadingHistory(): boolean {
+    return this.olderLoad.busy;
   }
 
   get current(): ChatAttachment | undefined {
@@ -108,6 +114,7 @@ export class ChatMediaGalleryState extends ChangeNotifier {
     queueMicrotask(() => {
       if (this.mounted) this.source.reportVisible(this.viewKey, new Set(messageId ? [messageId] : []));
     });
+    // The image's page asks for the same bytes, and shows their failure.
     if (load && current?.kind === 'image') void this.loadItemBytes(current).catch(() => undefined);
   }
 
@@ -137,42 +144,36 @@ export class ChatMediaGalleryState extends ChangeNotifier {
     if (this.loadingHistory) return;
     const state = this.source.historyState();
     if (!state.hasMore || state.loading) return;
-    this.loadingHistory = true;
     this.errorText = undefined;
-    this.notifyListeners();
-    try {
-      await this.source.loadOlder();
-      if (!this.mounted) return;
-      this.onSourceChanged();
-      if (this.source.historyState().error !== undefined) this.errorText = HISTORY_FAILED_TEXT;
-    } catch {
-      if (this.mounted) this.errorText = HISTORY_FAILED_TEXT;
-    } finally {
-      if (this.mounted) {
-        this.loadingHistory = false;
-        this.notifyListeners();
-      }
-    }
+    await this.olderLoad.run(
+      async () => {
+        await this.source.loadOlder();
+        if (!this.mounted) return;
+        this.onSourceChanged();
+        if (this.source.historyState().error !== undefined) this.errorText = HISTORY_FAILED_TEXT;
+      },
+      {
+        failed: () => {
+          this.errorText = HISTORY_FAILED_TEXT;
+        },
+      },
+    );
   }
 
   async loadItemBytes(attachment: ChatAttachment): Promise<Uint8Array> {
     const held = this.imageBytes.get(attachment.id);
     if (held) return held;
+    // A cache that cannot be looked into counts as empty: the full read follows.
     const peeked = await this.media.peekAttachmentBytes(attachment).catch(() => undefined);
     if (peeked) {
       this.keep(attachment, peeked);
       return peeked;
     }
-    const running = this.loads.get(attachment.id);
-    if (running) return running;
-    const load = this.media.readAttachmentBytes(attachment).then((bytes) => {
+    return this.loads.run(attachment.id, async () => {
+      const bytes = await this.media.readAttachmentBytes(attachment);
       this.keep(attachment, bytes);
       return bytes;
     });
-    this.loads.set(attachment.id, load);
-    const done = () => this.loads.delete(attachment.id);
-    load.then(done, done);
-    return load;
   }
 
   private keep(attachment: ChatAttachment, bytes: Uint8Array): void {

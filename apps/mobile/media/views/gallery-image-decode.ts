@@ -28,6 +28,7 @@ export async function imageBlobAtWidth(bytes: Uint8Array, type: string, width: n
   try {
     bitmap = await createImageBitmap(original);
   } catch {
+    // Bytes the browser cannot decode go as they are: the image element reports them.
     return original;
   }
   try {
@@ -40,6 +41,7 @@ export async function imageBlobAtWidth(bytes: Uint8Array, type: string, width: n
     context.drawImage(bitmap, 0, 0, width, height);
     return await canvas.convertToBlob({ type: 'image/png' });
   } catch {
+    // A picture that cannot be scaled down is shown at its own size.
     return original;
   } finally {
     bitmap.close();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Listenable } from '../../base';
+import { createLogger, inBackground, type Listenable } from '../../base';
 import { ProgressRing } from '../../kit';
 import type { MediaFacet } from '../media-facet';
 import type { ChatAttachment } from '../records';
@@ -8,6 +8,13 @@ import styles from './chat-media-gallery.module.css';
 import type { HtmlVideoEnvironment } from './html-video-controller';
 import { useRebuild } from './use-rebuild';
 import { VideoPlayerPage } from './video-player-page';
+
+const log = createLogger('[media]');
+
+/** Lets a resolved source go (a stream of the loopback server, a proxied address). */
+function release(source: VideoSource): void {
+  if (source.onDispose) inBackground(log, 'video source release', source.onDispose());
+}
 
 export interface VideoPageProps {
   attachment: ChatAttachment;
@@ -41,7 +48,7 @@ export function ChatGalleryVideoPage(props: VideoPageProps) {
     resolving.then(
       (source) => {
         if (!live) {
-          void source.onDispose?.();
+          release(source);
           return;
         }
         currentSource.current = source;
@@ -52,10 +59,8 @@ export function ChatGalleryVideoPage(props: VideoPageProps) {
     return () => {
       live = false;
       // A source that arrives after the page went is released as well.
-      void resolving.then(
-        (source) => source.onDispose?.().catch(() => undefined),
-        () => undefined,
-      );
+      // A source that never resolved has nothing to release.
+      void resolving.then(release, () => undefined);
       currentSource.current = undefined;
     };
   }, [attachment, attempt]);

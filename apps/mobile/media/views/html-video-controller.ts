@@ -1,4 +1,4 @@
-import { safeContentType } from '../../base';
+import { createLogger, inBackground, safeContentType } from '../../base';
 import type { ServedVideo } from '../video/chat-videos';
 import {
   EMPTY_VIDEO_VALUE,
@@ -6,6 +6,8 @@ import {
   type VideoControllerSource,
   type VideoValue,
 } from './video-controller';
+
+const log = createLogger('[media]');
 
 /** What the browser's controller needs: the bytes of a local file, and a URL that adds request headers. */
 export interface HtmlVideoEnvironment {
@@ -148,6 +150,6 @@ export class HtmlVideoController implements VideoController {
   private releaseProxied(): void {
     const proxied = this.proxied;
     this.proxied = undefined;
-    void proxied?.stop().catch(() => undefined);
+    if (proxied) inBackground(log, 'video proxy stop', proxied.stop());
   }
 }

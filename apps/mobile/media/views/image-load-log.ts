@@ -19,6 +19,7 @@ export function sanitizeLoggedUrl(text: string): string {
   try {
     url = new URL(text.trim(), 'http://relative.invalid');
   } catch {
+    // A text that does not parse is logged as no URL at all.
     return '[invalid-url]';
   }
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text.trim())) return url.pathname;

@@ -1,5 +1,8 @@
-import { ChangeNotifier, isJsonObject } from '../../base';
+import { ChangeNotifier, createLogger, isJsonObject, noteFailure } from '../../base';
+import { PageAction } from '../../core';
 import { type ChannelHost, MethodChannel } from '../../platform';
+
+const log = createLogger('[media]');
 
 export const LOCAL_PLAYBACK_FAILED = '本地播放失败，可重试';
 const POLL_MS = 250;
@@ -32,7 +35,6 @@ const numberOf = (value: unknown) =>
  */
 export class LocalVoicePlayback extends ChangeNotifier {
   playing = false;
-  busy = false;
   paused = false;
   positionMs = 0;
   durationMs = 0;
@@ -40,6 +42,8 @@ export class LocalVoicePlayback extends ChangeNotifier {
   private poll: ReturnType<typeof setInterval> | undefined;
   private mounted = true;
   private readonly channel: MethodChannel;
+  /** A play or a pause: one at a time. */
+  private readonly action: PageAction;
 
   constructor(
     private readonly clip: LocalVoiceClip,
@@ -48,6 +52,11 @@ export class LocalVoicePlayback extends ChangeNotifier {
   ) {
     super();
     this.channel = new MethodChannel('ferno/voice', channels);
+    this.action = new PageAction({ isShown: () => this.mounted, changed: () => this.notifyListeners() });
+  }
+
+  get busy(): boolean {
+    return this.action.busy;
   }
 
   /** The duration shown: the host's when known, else the clip's seconds. */
@@ -61,60 +70,53 @@ export class LocalVoicePlayback extends ChangeNotifier {
 
   async toggle(): Promise<void> {
     if (this.busy) return;
-    const playbackId = this.clip.key;
-    this.busy = true;
+    const failed = () => {
+      this.error = LOCAL_PLAYBACK_FAILED;
+    };
     if (this.playing) {
-      this.notifyListeners();
-      try {
-        const answer = await this.channel.invokeMethod('pause', { playbackId });
-        if (this.mounted) {
-          this.stopPoll();
-          this.playing = false;
-          this.paused = this.names(answer);
-          const position = isJsonObject(answer) ? numberOf(answer.positionMs) : undefined;
-          this.positionMs = this.paused ? (position ?? this.positionMs) : 0;
-        }
-      } catch {
-        if (this.mounted) this.error = LOCAL_PLAYBACK_FAILED;
-      } finally {
-        this.busy = false;
-        if (this.mounted) this.notifyListeners();
-      }
+      await this.action.run(() => this.pause(), { failed });
       return;
     }
     this.error = undefined;
-    this.notifyListeners();
-    try {
-      const bytes =
-        this.clip.filePath !== undefined
-          ? await this.readFile(this.clip.filePath, this.clip.byteSize)
-          : (this.clip.bytes ?? new Uint8Array());
-      let answer: unknown;
-      if (this.paused) answer = await this.channel.invokeMethod('resume', { playbackId });
-      if (!(this.names(answer) && answer.playing === true)) {
-        answer = await this.channel.invokeMethod('play', {
-          bytes,
-          extension: clipExtension(this.clip.name),
-          playbackId,
-        });
-      }
-      if (!this.mounted) {
-        await this.stopPlayback();
-        return;
-      }
-      const fields = isJsonObject(answer) ? answer : {};
-      this.playing = true;
-      this.paused = false;
-      this.positionMs = numberOf(fields.positionMs) ?? 0;
-      this.durationMs = numberOf(fields.durationMs) ?? this.durationMs;
-      this.stopPoll();
-      this.poll = setInterval(() => void this.pollPosition(), POLL_MS);
-    } catch {
-      if (this.mounted) this.error = LOCAL_PLAYBACK_FAILED;
-    } finally {
-      this.busy = false;
-      if (this.mounted) this.notifyListeners();
+    await this.action.run(() => this.play(), { failed });
+  }
+
+  private async pause(): Promise<void> {
+    const answer = await this.channel.invokeMethod('pause', { playbackId: this.clip.key });
+    if (!this.mounted) return;
+    this.stopPoll();
+    this.playing = false;
+    this.paused = this.names(answer);
+    const position = isJsonObject(answer) ? numberOf(answer.positionMs) : undefined;
+    this.positionMs = this.paused ? (position ?? this.positionMs) : 0;
+  }
+
+  private async play(): Promise<void> {
+    const playbackId = this.clip.key;
+    const bytes =
+      this.clip.filePath !== undefined
+        ? await this.readFile(this.clip.filePath, this.clip.byteSize)
+        : (this.clip.bytes ?? new Uint8Array());
+    let answer: unknown;
+    if (this.paused) answer = await this.channel.invokeMethod('resume', { playbackId });
+    if (!(this.names(answer) && answer.playing === true)) {
+      answer = await this.channel.invokeMethod('play', {
+        bytes,
+        extension: clipExtension(this.clip.name),
+        playbackId,
+      });
     }
+    if (!this.mounted) {
+      await this.stopPlayback();
+      return;
+    }
+    const fields = isJsonObject(answer) ? answer : {};
+    this.playing = true;
+    this.paused = false;
+    this.positionMs = numberOf(fields.positionMs) ?? 0;
+    this.durationMs = numberOf(fields.durationMs) ?? this.durationMs;
+    this.stopPoll();
+    this.poll = setInterval(() => void this.pollPosition(), POLL_MS);
   }
 
   async pollPosition(): Promise<void> {
@@ -125,6 +127,7 @@ export class LocalVoicePlayback extends ChangeNotifier {
       this.positionMs = this.playing && isJsonObject(answer) ? (numberOf(answer.positionMs) ?? 0) : 0;
       if (!this.playing) this.stopPoll();
     } catch {
+      // A host that cannot tell the position has stopped playing: the tile offers to play again.
       if (!this.mounted) return;
       this.stopPoll();
       this.playing = false;
@@ -135,7 +138,9 @@ export class LocalVoicePlayback extends ChangeNotifier {
 
   async stopPlayback(): Promise<void> {
     this.stopPoll();
-    await this.channel.invokeMethod('stopPlayback', { playbackId: this.clip.key }).catch(() => undefined);
+    await this.channel
+      .invokeMethod('stopPlayback', { playbackId: this.clip.key })
+      .catch((error: unknown) => noteFailure(log, 'voice playback stop', error));
   }
 
   private stopPoll(): void {

@@ -28,6 +28,7 @@ function parse(text: string): { url: URL; absolute: boolean } | undefined {
       absolute: /^[A-Za-z][A-Za-z0-9+.-]*:/.test(trimmed),
     };
   } catch {
+    // A text that does not parse is no URL: the placeholder shows.
     return undefined;
   }
 }

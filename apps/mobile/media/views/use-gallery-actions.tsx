@@ -60,6 +60,7 @@ export function useGalleryActions(state: ChatMediaGalleryState, input: GalleryAc
       await media.copyImageToClipboard(bytes, item.contentType);
       toast.show('图片已复制');
     } catch {
+      // Whatever kept the picture from the clipboard, the toast says the action did not finish.
       toast.show('媒体操作未完成，请重试');
     }
   };
@@ -108,6 +109,7 @@ export function useGalleryActions(state: ChatMediaGalleryState, input: GalleryAc
       ));
       await chosen?.();
     } catch {
+      // Whatever kept the chosen action from finishing, the toast says so; the gallery stays as it was.
       toast.show('媒体操作未完成，请重试');
     }
   };

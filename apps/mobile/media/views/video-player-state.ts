@@ -1,4 +1,5 @@
-import { ChangeNotifier } from '../../base';
+import { ChangeNotifier, createLogger, inBackground, noteFailure } from '../../base';
+import { Epochs } from '../../core';
 import type { Preferences } from '../../platform';
 import {
   type VideoController,
@@ -7,6 +8,8 @@ import {
   videoSourceOf,
 } from './video-controller';
 
+const log = createLogger('[media]');
+
 export const INIT_TIMEOUT_MS = 20_000;
 export const STAGE_KEY = 'ferno_video_stage_v1';
 export const UNPLAYABLE_TEXT = '视频无法播放。文件可能已损坏或格式不受当前设备支持。';
@@ -14,6 +17,11 @@ export const TIMEOUT_TEXT = '视频初始化超时，请检查网络或文件后
 export const PLAYBACK_ERROR_TEXT = '视频无法播放，请重试或保存后用其他应用打开。';
 export const RESUME_FAILED_TEXT = '视频恢复失败，请点按播放按钮重试。';
 export const CONTROL_FAILED_TEXT = '播放器暂时无法继续播放，请重试。';
+
+/** Lets a controller go; a release that fails leaves a debug line and nothing else to do. */
+function release(controller: VideoController): Promise<void> {
+  return controller.dispose().catch((error: unknown) => noteFailure(log, 'video controller release', error));
+}
 
 export interface VideoPlayerOptions {
   source: string;
@@ -31,7 +39,7 @@ export interface VideoPlayerOptions {
  * The player page's logic: it starts a controller for the given source
  * within 20 s, tries the opener's fallback source once when that fails or
  * times out, keeps the mute across restarts, restarts at the end, and pauses
- * in the background. Every start raises a generation, so older starts stop
+ * in the background. Every start begins a new epoch, so older starts stop
  * quietly and dispose what they made.
  */
 export class VideoPlayerState extends ChangeNotifier {
@@ -41,7 +49,7 @@ export class VideoPlayerState extends ChangeNotifier {
   muted = false;
   private override: string | undefined;
   private fallbackTried = false;
-  private generation = 0;
+  private readonly starts = new Epochs();
   private disposed = false;
   private wasPlaying = false;
   private restarting = false;
@@ -68,13 +76,17 @@ export class VideoPlayerState extends ChangeNotifier {
   }
 
   private current(g: number): boolean {
-    return !this.disposed && this.generation === g;
+    return !this.disposed && this.starts.isCurrent(g);
   }
 
   private recordStage(stage: string): void {
-    void this.options.preferences
-      ?.setString(STAGE_KEY, `${new Date().toISOString()} ${stage}`)
-      .catch(() => undefined);
+    const { preferences } = this.options;
+    if (preferences === undefined) return;
+    inBackground(
+      log,
+      'video stage record',
+      preferences.setString(STAGE_KEY, `${new Date().toISOString()} ${stage}`),
+    );
   }
 
   private async isSourceAvailable(source: string): Promise<boolean> {
@@ -85,6 +97,7 @@ export class VideoPlayerState extends ChangeNotifier {
         new URL(trimmed);
         return true;
       } catch {
+        // An address that does not parse is no source to play.
         return false;
       }
     }
@@ -92,19 +105,20 @@ export class VideoPlayerState extends ChangeNotifier {
     try {
       return target.kind === 'file' && (await this.options.fileAvailable(target.path));
     } catch {
+      // A file that cannot be looked at counts as absent: the page says the video cannot play.
       return false;
     }
   }
 
   async initializePlayer(): Promise<void> {
-    this.generation += 1;
-    const g = this.generation;
+    this.starts.advance();
+    const g = this.starts.current;
     const source = (this.override ?? this.options.source).trim();
     const old = this.controller;
     this.controller = undefined;
     this.restarting = false;
     this.wasPlaying = false;
-    if (old) await old.dispose().catch(() => undefined);
+    if (old) await release(old);
     if (!this.current(g)) return;
     this.loading = true;
     this.errorText = undefined;
@@ -131,8 +145,8 @@ export class VideoPlayerState extends ChangeNotifier {
         if (this.controller === controller) this.controller = undefined;
         // The late controller goes as soon as its start ends, either way.
         void init.then(
-          () => controller.dispose().catch(() => undefined),
-          () => controller.dispose().catch(() => undefined),
+          () => release(controller),
+          () => release(controller),
         );
         if (await this.tryFallbackSource(g)) return;
         if (this.current(g)) {
@@ -143,7 +157,7 @@ export class VideoPlayerState extends ChangeNotifier {
         return;
       }
       if (!this.current(g) || this.controller !== controller) {
-        await controller.dispose().catch(() => undefined);
+        await release(controller);
         return;
       }
       if (controller.value.error !== undefined) throw new Error(controller.value.error);
@@ -157,7 +171,7 @@ export class VideoPlayerState extends ChangeNotifier {
       this.recordStage(`failed:${error instanceof Error ? error.name : typeof error}`);
       if (created) {
         if (this.controller === created) this.controller = undefined;
-        await created.dispose().catch(() => undefined);
+        await release(created);
       }
       if (await this.tryFallbackSource(g)) return;
       if (this.current(g)) this.showError(UNPLAYABLE_TEXT);
@@ -172,6 +186,7 @@ export class VideoPlayerState extends ChangeNotifier {
     try {
       next = await fallback();
     } catch {
+      // Without another source the first one's failure is what the page says.
       return false;
     }
     if (!this.current(g)) return true;
@@ -235,6 +250,7 @@ export class VideoPlayerState extends ChangeNotifier {
         await controller.play();
       }
     } catch {
+      // The player refused the tap: the page says it cannot go on.
       if (this.controller === controller) this.showError(CONTROL_FAILED_TEXT);
     }
   }
@@ -243,6 +259,7 @@ export class VideoPlayerState extends ChangeNotifier {
     const controller = this.controller;
     if (!controller) return;
     const next = !this.muted;
+    // The button follows the tap even when the player refuses the volume: the next start applies it.
     await controller.setVolume(next ? 0 : 1).catch(() => undefined);
     if (this.controller === controller) {
       this.muted = next;
@@ -253,6 +270,7 @@ export class VideoPlayerState extends ChangeNotifier {
   async seekTo(positionMs: number): Promise<void> {
     const controller = this.controller;
     if (!controller || controller.value.durationMs <= 0) return;
+    // A refused seek leaves the video where the player has it, and the slider follows the player.
     await controller.seekTo(Math.round(positionMs)).catch(() => undefined);
   }
 
@@ -262,6 +280,7 @@ export class VideoPlayerState extends ChangeNotifier {
     if (!controller?.value.initialized) return;
     if (!resumed) {
       this.wasPlaying = this.wasPlaying || controller.value.playing;
+      // A player that will not pause plays on in the background; the return resumes it all the same.
       await controller.pause().catch(() => undefined);
       return;
     }
@@ -271,19 +290,20 @@ export class VideoPlayerState extends ChangeNotifier {
     try {
       await controller.play();
     } catch {
+      // The video stays paused, and the page says how to go on.
       if (!this.disposed && this.controller === controller) this.showError(RESUME_FAILED_TEXT);
     }
   }
 
   override dispose(): void {
     this.disposed = true;
-    this.generation += 1;
+    this.starts.advance();
     const controller = this.controller;
     this.controller = undefined;
     this.watched?.removeListener(this.onValue);
     this.watched = undefined;
     this.restarting = false;
-    void controller?.dispose().catch(() => undefined);
+    if (controller) void release(controller);
     super.dispose();
   }
 }

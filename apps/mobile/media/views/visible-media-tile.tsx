@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { safeContentType } from '../../base';
+import { PageLoad } from '../../core';
 import { isElementVisible, useAppLifecycle, useTickerMode, VisibleRetryScheduler } from '../../kit';
 
 export interface VisibleMediaTileProps {
@@ -53,7 +54,8 @@ export function VisibleMediaTile({
   useEffect(() => {
     let live = true;
     let objectUrl: string | undefined;
-    let generation = 0;
+    // The tile's own state carries what a load changes; a newer load or a picture from memory overtakes it.
+    const pictureLoad = new PageLoad({ isShown: () => live, changed: () => undefined });
     const show = (bytes: Uint8Array) => {
       inputs.current.onBytes?.(bytes);
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -64,19 +66,18 @@ export function VisibleMediaTile({
       setUrl(objectUrl);
       scheduler.reset();
     };
-    const run = async () => {
-      generation += 1;
-      const mine = generation;
-      try {
-        const bytes = await inputs.current.load();
-        if (!live || mine !== generation) return;
-        show(bytes);
-      } catch {
-        if (!live || mine !== generation) return;
-        setFailed(true);
-        scheduler.noteFailure();
-      }
-    };
+    const run = () =>
+      pictureLoad.run(
+        () => inputs.current.load(),
+        {
+          apply: show,
+          failed: () => {
+            setFailed(true);
+            scheduler.noteFailure();
+          },
+        },
+        { silent: true },
+      );
     const scheduler = new VisibleRetryScheduler({
       isVisible: () => isElementVisible(box.current),
       tickerEnabled: () => ticker.current,
@@ -88,7 +89,7 @@ export function VisibleMediaTile({
       const bytes = inputs.current.cached?.();
       if (bytes === undefined || bytes.length === 0) return;
       // A load still running is overtaken: its answer would be the same picture.
-      generation += 1;
+      pictureLoad.drop();
       show(bytes);
     };
     void run();
