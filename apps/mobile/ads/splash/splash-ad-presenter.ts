@@ -193,6 +193,7 @@ export class SplashAdPresenter {
       const answer = await this.channel.invokeMethod<unknown>('cancelBeforeShow');
       cancelled = answer === true || typeof answer !== 'boolean';
     } catch {
+      // A host that cannot answer has nothing to show: the attempt ends here.
       cancelled = true;
     }
     // Otherwise the attempt ends when "loadAndShow" returns.

@@ -245,7 +245,8 @@ export class PostDetailPageState extends ChangeNotifier {
     const loadParts = async (current: () => boolean) => {
       const loadPost = async () => {
         try {
-          const post = this.skipRefresh || !feed.hasServerFeed ? this.post : await feed.loadPostDetail(postId);
+          const post =
+            this.skipRefresh || !feed.hasServerFeed ? this.post : await feed.loadPostDetail(postId);
           if (!current()) return;
           this.post = post;
           detailLoaded = true;
@@ -448,7 +449,9 @@ export class PostDetailPageState extends ChangeNotifier {
           this.nextCommentCursor = page.nextCursor;
         },
         failureText: (error) =>
-          error instanceof ApiException && error.status === 400 ? COMMENTS_CHANGED_TEXT : MORE_COMMENTS_FAILED_TEXT,
+          error instanceof ApiException && error.status === 400
+            ? COMMENTS_CHANGED_TEXT
+            : MORE_COMMENTS_FAILED_TEXT,
       },
     );
   }

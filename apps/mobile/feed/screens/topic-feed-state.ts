@@ -31,7 +31,10 @@ export class TopicFeedPageState extends ChangeNotifier {
     super();
     this.savedQuery = feed.feedQuery;
     this.savedFilter = feed.feedFilter;
-    this.feedLoad = new PageLoad({ isShown: () => this.open, changed: () => this.changed() }, { loading: true });
+    this.feedLoad = new PageLoad(
+      { isShown: () => this.open, changed: () => this.changed() },
+      { loading: true },
+    );
   }
 
   get loading(): boolean {
