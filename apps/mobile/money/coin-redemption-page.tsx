@@ -288,7 +288,7 @@ export function CoinRedemptionPage() {
         failed: () => setLoad({ status: 'failed' }),
       },
     );
-  }, [source, mounted, pageLoad]);
+  }, [source, pageLoad]);
 
   useEffect(() => {
     void reload();

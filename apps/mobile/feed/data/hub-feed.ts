@@ -363,6 +363,7 @@ export class HubFeed implements FeedFacet {
       if (context.preferences.getString(this.composerSessionKey) === session) await this.emptyComposerDraft();
       await queue.clearComposerHandoff(task);
     } catch {
+      // The post is queued all the same; the task keeps its hand-over for a later clear. Counted.
       context.counters.add('postQueue.composeDraftCleanupFailure');
     }
     return task.key;

@@ -282,6 +282,7 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
       if (this.closed) return;
       this.views.snack(`加热成功，到期 ${formatBoostTime(answer.expiresAt)}`, PAID_SNACK_MS);
       await this.load();
+      // A failed load shows in the feed itself; only a feed whose account has gone refuses.
       void this.feed.reloadFeed().catch(() => undefined);
     } catch (error) {
       // A refusal (a 402 for coins short among them) ends the order: nothing was charged under its key.

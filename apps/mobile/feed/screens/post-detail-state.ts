@@ -291,6 +291,7 @@ export class PostDetailPageState extends ChangeNotifier {
           this.usedCommentCursors = new Set();
           this.commentsLoaded = true;
         } catch {
+          // The comments section says so and offers its retry; the post shows.
           if (current()) this.commentsError = COMMENTS_FAILED_TEXT;
         }
       };
@@ -509,6 +510,7 @@ export class PostDetailPageState extends ChangeNotifier {
       const now = this.comments.find((each) => each.id === comment.id);
       if (now) this.replaceComment({ ...now, liked: answer.liked, likesCount: answer.likesCount });
     } catch {
+      // The like is undone on the comment and the toast says it failed.
       if (!this.open) return;
       if (this.comments.some((each) => each.id === comment.id)) this.replaceComment(loaded);
       this.environment.toast(COMMENT_LIKE_FAILED_TEXT, COMMENT_LIKE_FAILED_MS);
