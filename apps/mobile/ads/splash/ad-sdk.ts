@@ -1,4 +1,4 @@
-import { createLogger, SerialChain, StateError } from '../../base';
+import { createLogger, noteFailure, SerialChain, StateError } from '../../base';
 import { type ChannelHost, MethodChannel } from '../../platform';
 
 export const AD_SDK_CHANNEL = 'flame_sdk';
@@ -20,7 +20,7 @@ export class AdSdkChannel {
     try {
       await this.channel.invokeMethod('init', { appId, appKey, debug: false });
     } catch (error) {
-      log.warn(`init failed: ${String(error)}`);
+      noteFailure(log, 'init', error);
       throw error;
     }
     log.debug('init done');

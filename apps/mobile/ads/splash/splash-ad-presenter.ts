@@ -208,6 +208,7 @@ export class SplashAdPresenter {
     this.showingFlag = false;
     this.finish();
     this.channel.setMethodCallHandler(undefined);
+    // A host that has gone has nothing left to release.
     this.channel.invokeMethod('dispose').catch(() => {});
   }
 
