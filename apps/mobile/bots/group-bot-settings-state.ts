@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../base';
+import { ChangeNotifier, createLogger, noteFailure } from '../base';
 import { PageAction, PageLoad } from '../core';
 import type { BotPermissions } from './bot-api';
 import { failureText } from './bot-page-tools';
@@ -14,6 +14,8 @@ import {
   readGroupBotRecord,
   whitelistDomain,
 } from './group-bot-rules';
+
+const log = createLogger('[group-bot]');
 
 export const GROUP_BOT_LOAD_FAILED_TEXT = '加载群机器人配置失败';
 export const ACTIVATE_FAILED_TEXT = '开通失败';
@@ -224,7 +226,8 @@ export class GroupBotSettingsState extends ChangeNotifier {
   async detachBot(bot: AttachedBot): Promise<void> {
     try {
       await this.bots.detachGroupBot(this.groupId, bot.botId);
-    } catch {
+    } catch (error) {
+      noteFailure(log, 'bot unbind', error);
       return;
     }
     if (this.host.isShown()) await this.load();

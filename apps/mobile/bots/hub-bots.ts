@@ -1,4 +1,4 @@
-import { ApiException, type JsonObject, requireUuid } from '../base';
+import { ApiException, createLogger, type JsonObject, noteFailure, requireUuid } from '../base';
 import type { ApiRequester, IdempotencyKeys } from '../core';
 import type { PickedMedia } from '../media';
 import {
@@ -28,6 +28,8 @@ import type {
   WebhookTestResult,
 } from './bot-records';
 import type { BotOffer, BotsFacet } from './bots-facet';
+
+const log = createLogger('[bots]');
 
 export const DEVELOPER_BOT_SCOPE = 'developer-bot';
 
@@ -71,7 +73,10 @@ export class HubBots implements BotsFacet {
     const { name, handle, description, webhookUrl } = draft;
     const payload = JSON.stringify({ name, handle, description, webhookUrl });
     const key = await idempotency.idempotencyKeyFor(DEVELOPER_BOT_SCOPE, payload);
-    const forget = () => idempotency.clearIdempotencyKey(DEVELOPER_BOT_SCOPE, payload).catch(() => undefined);
+    const forget = () =>
+      idempotency
+        .clearIdempotencyKey(DEVELOPER_BOT_SCOPE, payload)
+        .catch((error: unknown) => noteFailure(log, 'bot draft key release', error));
     let answer: BotCredentials;
     try {
       answer = await createDeveloperBot(api, draft, key);
@@ -156,6 +161,7 @@ export class HubBots implements BotsFacet {
    * it stays quiet when it fails, so that nobody is told to pay again.
    */
   private async subscribed(answer: JsonObject): Promise<JsonObject> {
+    // Quiet on purpose: the subscription stands whatever the reload answers.
     await this.context.refreshChatsAndGroupsOnce().catch(() => undefined);
     return answer;
   }

@@ -97,6 +97,34 @@ describe('a page load', () => {
     expect(applied).toEqual([]);
     expect(state.heard).toBe(heard + 1);
   });
+
+  it('tells a load of several requests and the work beside it when a newer run, a drop or the page overtook them', async () => {
+    const { state, runner } = page();
+    const load = new PageLoad(runner);
+    const first = later<string>();
+    const asked: string[] = [];
+    const run = load.run(
+      async (current) => {
+        const answer = await first.promise;
+        if (current()) asked.push('second request');
+        return answer;
+      },
+      { apply: () => undefined },
+    );
+    const beside = load.watch();
+    expect(beside()).toBe(true);
+    const newer = load.run(() => Promise.resolve('new'), { apply: () => undefined });
+    first.resolve('old');
+    expect([await run, await newer, asked, beside()]).toEqual([false, true, [], false]);
+
+    const next = load.watch();
+    state.shown = false;
+    expect(next()).toBe(false);
+    state.shown = true;
+    expect(next()).toBe(true);
+    load.drop();
+    expect(next()).toBe(false);
+  });
 });
 
 describe('a page action', () => {

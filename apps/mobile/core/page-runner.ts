@@ -47,10 +47,11 @@ export class PageLoad {
   /**
    * Runs `fetch` as the newest load: its answer reaches `apply`, its failure `failureText`
    * (whose text becomes `failure`) and `failed`, each only while this run is the newest and the
-   * page shows. Resolves to whether its outcome was applied.
+   * page shows. `fetch` gets that check too, so a load of several requests stops asking once it
+   * has been overtaken. Resolves to whether its outcome was applied.
    */
   run<T>(
-    fetch: () => Promise<T>,
+    fetch: (current: () => boolean) => Promise<T>,
     outcome: {
       apply(value: T): void;
       failureText?(error: unknown): string;
@@ -86,6 +87,15 @@ export class PageLoad {
     this.running = undefined;
   }
 
+  /**
+   * For work beside the loads (a next page, a like's answer): a check that holds while no run
+   * has started since and nothing was dropped, and the page shows.
+   */
+  watch(): () => boolean {
+    const turn = this.turn;
+    return () => this.current(turn);
+  }
+
   /** Whether a run started at `turn` is still the newest and its page shows. */
   private current(turn: number): boolean {
     return turn === this.turn && this.page.isShown();
@@ -93,12 +103,12 @@ export class PageLoad {
 
   private async settle<T>(
     turn: number,
-    fetch: () => Promise<T>,
+    fetch: (current: () => boolean) => Promise<T>,
     outcome: { apply(value: T): void; failureText?(error: unknown): string; failed?(error: unknown): void },
   ): Promise<boolean> {
     let value: T;
     try {
-      value = await fetch();
+      value = await fetch(() => this.current(turn));
     } catch (error) {
       if (!this.current(turn)) return false;
       if (outcome.failureText) this.failure = outcome.failureText(error);

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseJson } from '../base';
-import { isPurchaseKeyExpired, newMutationKey } from '../core';
+import { isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../core';
 import type { AppLifecycleState, UrlLauncher } from '../platform';
 import {
   CoinRechargeError,
@@ -64,15 +64,32 @@ export class CoinRechargeState extends ChangeNotifier {
   presets: bigint[] = [];
   selectedPreset: string | undefined;
   error: string | undefined;
-  busy = false;
-  loading = true;
-  choosingMethod = false;
   storedRequest: StoredRequest | undefined;
-  private loadInFlight = false;
   private versionValue = 0;
+  /** The rules and orders: one load at a time, each keeping what shows until it answers. */
+  private readonly rulesLoad: PageLoad;
+  private readonly methodChoice: PageAction;
+  /** The top-up and the order rows' buttons: one at a time. */
+  private readonly orderWork: PageAction;
 
   constructor(private readonly context: CoinRechargeContext) {
     super();
+    const page = { isShown: () => this.open, changed: () => this.notifyListeners() };
+    this.rulesLoad = new PageLoad(page, { loading: true });
+    this.methodChoice = new PageAction(page);
+    this.orderWork = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.rulesLoad.loading;
+  }
+
+  get busy(): boolean {
+    return this.orderWork.busy;
+  }
+
+  get choosingMethod(): boolean {
+    return this.methodChoice.busy;
   }
 
   /** Moves with every change, so that a page reading it draws again. */
@@ -127,56 +144,58 @@ export class CoinRechargeState extends ChangeNotifier {
 
   /** Reads the stored request back, then the rules and orders; with `refreshPending` the first three pending orders afresh. */
   async load(refreshPending = false): Promise<void> {
-    if (this.loadInFlight) return;
-    this.loadInFlight = true;
-    try {
-      const stored = this.context.money.storedCoinRequest();
-      if (stored !== undefined && this.storedRequest === undefined) {
-        try {
-          const decoded = parseJson(stored);
-          if (isJsonObject(decoded)) this.storedRequest = { ...decoded };
-        } catch {
-          // A record that does not decode is left for the next write to replace.
-        }
+    await this.rulesLoad.run(
+      () => this.readRulesAndOrders(refreshPending),
+      {
+        apply: ({ config, presets, orders }) => {
+          this.config = config;
+          this.presets = presets;
+          this.orders = orders;
+          this.error = undefined;
+        },
+        failed: (failure) => {
+          this.error = failure instanceof ApiException ? failure.message : RECHARGE_TEXTS.loadFailed;
+        },
+      },
+      { key: 'rules', silent: true },
+    );
+  }
+
+  private async readRulesAndOrders(
+    refreshPending: boolean,
+  ): Promise<{ config: JsonObject; presets: bigint[]; orders: JsonObject[] }> {
+    const stored = this.context.money.storedCoinRequest();
+    if (stored !== undefined && this.storedRequest === undefined) {
+      try {
+        const decoded = parseJson(stored);
+        if (isJsonObject(decoded)) this.storedRequest = { ...decoded };
+      } catch {
+        // A record that does not decode is left for the next write to replace.
       }
-      // A request a day old no longer stands for the top-up in hand: the next one is new.
-      if (this.storedRequest && isPurchaseKeyExpired(textOf(this.storedRequest.idempotencyKey)))
-        await this.clearPendingRequest();
-      const [config, ordersAnswer] = await Promise.all([
-        this.context.money.getCoinConfig(),
-        this.context.money.listCoinOrders(),
-      ]);
-      const orders = (Array.isArray(ordersAnswer.items) ? ordersAnswer.items : [])
-        .filter(isJsonObject)
-        .map((order) => ({ ...order }));
-      if (refreshPending) {
-        const pending = orders.filter((order) => order.status === 'pending').slice(0, PENDING_REQUERIES);
-        for (const order of pending) {
-          try {
-            const fresh = await this.context.money.getCoinOrder(textOf(order.id));
-            const index = orders.indexOf(order);
-            if (index >= 0) orders[index] = { ...fresh };
-          } catch {
-            // That order keeps what the list said.
-          }
-        }
-      }
-      const presets = presetsOf(config);
-      if (!this.open) return;
-      this.config = config;
-      this.presets = presets;
-      this.orders = orders;
-      this.error = undefined;
-      this.loading = false;
-      this.notifyListeners();
-    } catch (failure) {
-      if (!this.open) return;
-      this.error = failure instanceof ApiException ? failure.message : RECHARGE_TEXTS.loadFailed;
-      this.loading = false;
-      this.notifyListeners();
-    } finally {
-      this.loadInFlight = false;
     }
+    // A request a day old no longer stands for the top-up in hand: the next one is new.
+    if (this.storedRequest && isPurchaseKeyExpired(textOf(this.storedRequest.idempotencyKey)))
+      await this.clearPendingRequest();
+    const [config, ordersAnswer] = await Promise.all([
+      this.context.money.getCoinConfig(),
+      this.context.money.listCoinOrders(),
+    ]);
+    const orders = (Array.isArray(ordersAnswer.items) ? ordersAnswer.items : [])
+      .filter(isJsonObject)
+      .map((order) => ({ ...order }));
+    if (refreshPending) {
+      const pending = orders.filter((order) => order.status === 'pending').slice(0, PENDING_REQUERIES);
+      for (const order of pending) {
+        try {
+          const fresh = await this.context.money.getCoinOrder(textOf(order.id));
+          const index = orders.indexOf(order);
+          if (index >= 0) orders[index] = { ...fresh };
+        } catch {
+          // That order keeps what the list said.
+        }
+      }
+    }
+    return { config, presets: presetsOf(config), orders };
   }
 
   /** The confirm button: range, method, then the stored request sent. */
@@ -193,27 +212,21 @@ export class CoinRechargeState extends ChangeNotifier {
       return;
     }
     if (config.enabled !== true || methodsOf(config).length === 0) return;
-    this.choosingMethod = true;
-    this.notifyListeners();
     let method: string | undefined;
-    try {
+    await this.methodChoice.run(async () => {
       method = await this.context.views.chooseMethod(amount, config);
-    } finally {
-      this.choosingMethod = false;
-      if (this.open) this.notifyListeners();
-    }
+    });
     if (!this.open || method === undefined) return;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const signature = `${textOf(config.revision)}:${amount}:${method}`;
+    const chosen = method;
+    await this.orderWork.run(async () => {
+      const signature = `${textOf(config.revision)}:${amount}:${chosen}`;
       if (this.storedRequest && this.storedRequest.signature !== signature) {
         throw new CoinRechargeError(RECHARGE_TEXTS.unconfirmed);
       }
       this.storedRequest ??= {
         signature,
         amountMajor: formatMinorAsYuan(amount),
-        method,
+        method: chosen,
         revision: config.revision ?? null,
         idempotencyKey: newMutationKey('coins'),
       };
@@ -221,32 +234,18 @@ export class CoinRechargeState extends ChangeNotifier {
         throw new CoinRechargeError(RECHARGE_TEXTS.notStored);
       }
       await this.postOrder();
-    } catch (failure) {
-      if (this.open) this.context.views.toast(coinRechargeErrorText(failure));
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    }, this.orderFailureToast);
   }
 
   /** "恢复上次未确认的充值请求": the very same body and key again. */
   async resumePendingRequest(): Promise<void> {
     if (this.busy || this.choosingMethod || !this.storedRequest) return;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      await this.postOrder();
-    } catch (failure) {
-      if (this.open) this.context.views.toast(coinRechargeErrorText(failure));
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    await this.orderWork.run(() => this.postOrder(), this.orderFailureToast);
   }
+
+  private readonly orderFailureToast = {
+    failed: (failure: unknown) => this.context.views.toast(coinRechargeErrorText(failure)),
+  };
 
   async postOrder(): Promise<void> {
     const stored = this.storedRequest;
@@ -289,6 +288,7 @@ export class CoinRechargeState extends ChangeNotifier {
     try {
       removed = await this.context.money.removeStoredCoinRequest();
     } catch {
+      // Not removed: the request stays and goes again under its key.
       removed = false;
     }
     if (removed) {
@@ -315,35 +315,31 @@ export class CoinRechargeState extends ChangeNotifier {
   /** An order row's buttons: query, pay again, or cancel. */
   async orderAction(order: JsonObject, options: { cancel?: boolean; pay?: boolean } = {}): Promise<void> {
     if (this.busy || this.choosingMethod) return;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const id = textOf(order.id);
-      const answer = options.cancel
-        ? await this.context.money.cancelCoinOrder(id)
-        : await this.context.money.getCoinOrder(id);
-      if (options.pay) {
-        await this.openCheckout(answer);
-      } else if (this.open) {
-        this.context.views.toast(
-          answer.status === 'paid'
-            ? RECHARGE_TEXTS.credited
-            : options.cancel
-              ? RECHARGE_TEXTS.cancelled
-              : RECHARGE_TEXTS.notYetPaid,
-        );
-      }
-      await this.load();
-    } catch (failure) {
-      if (this.open)
-        this.context.views.toast(
-          failure instanceof ApiException ? failure.message : RECHARGE_TEXTS.queryFailed,
-        );
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    await this.orderWork.run(
+      async () => {
+        const id = textOf(order.id);
+        const answer = options.cancel
+          ? await this.context.money.cancelCoinOrder(id)
+          : await this.context.money.getCoinOrder(id);
+        if (options.pay) {
+          await this.openCheckout(answer);
+        } else if (this.open) {
+          this.context.views.toast(
+            answer.status === 'paid'
+              ? RECHARGE_TEXTS.credited
+              : options.cancel
+                ? RECHARGE_TEXTS.cancelled
+                : RECHARGE_TEXTS.notYetPaid,
+          );
+        }
+        await this.load();
+      },
+      {
+        failed: (failure) =>
+          this.context.views.toast(
+            failure instanceof ApiException ? failure.message : RECHARGE_TEXTS.queryFailed,
+          ),
+      },
+    );
   }
 }

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiException, type JsonObject } from '../base';
+import { PageLoad } from '../core';
 import {
   Button,
   ChevronRightIcon,
@@ -274,21 +275,20 @@ export function CoinRedemptionPage() {
   const toast = useToast();
   const mounted = useMountedRef();
   const [load, setLoad] = useState<Load>({ status: 'loading' });
-  const latest = useRef(0);
+  // The newest load wins while the page is mounted; the page's own state says what it shows.
+  const [pageLoad] = useState(() => new PageLoad({ isShown: () => mounted.current, changed: () => {} }));
 
   const reload = useCallback(async () => {
-    const serial = ++latest.current;
     setLoad({ status: 'loading' });
-    try {
-      const [catalog, orders] = await Promise.all([
-        source.money.getRedemptionCatalog(),
-        source.money.listRedemptionOrders(),
-      ]);
-      if (mounted.current && serial === latest.current) setLoad({ status: 'done', catalog, orders });
-    } catch {
-      if (mounted.current && serial === latest.current) setLoad({ status: 'failed' });
-    }
-  }, [source, mounted]);
+    await pageLoad.run(
+      () => Promise.all([source.money.getRedemptionCatalog(), source.money.listRedemptionOrders()]),
+      {
+        apply: ([catalog, orders]) => setLoad({ status: 'done', catalog, orders }),
+        // The page shows its failed state with a retry.
+        failed: () => setLoad({ status: 'failed' }),
+      },
+    );
+  }, [source, pageLoad]);
 
   useEffect(() => {
     void reload();

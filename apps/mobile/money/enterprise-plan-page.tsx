@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, useStore } from '../base';
+import { PageAction, PageLoad } from '../core';
 import {
   Button,
   FormInput,
@@ -145,13 +146,13 @@ export class EnterprisePlanPageState extends ChangeNotifier {
   teamSize = '500_1000';
   readonly needs = new Set(['large_meeting', 'unlimited_screen']);
   pickerExpanded = false;
-  submitting = false;
-  openingSupport = false;
-  loading = true;
   inquiries: JsonObject[] = [];
   plans: JsonObject[] = [];
   revision = 0;
   private disposed = false;
+  private readonly lists: PageLoad;
+  private readonly submission: PageAction;
+  private readonly supportOpening: PageAction;
 
   constructor(
     private readonly source: EnterpriseSource,
@@ -161,6 +162,22 @@ export class EnterprisePlanPageState extends ChangeNotifier {
   ) {
     super();
     this.support = { ...support };
+    const page = { isShown: () => !this.disposed, changed: () => this.notifyListeners() };
+    this.lists = new PageLoad(page, { loading: true });
+    this.submission = new PageAction(page);
+    this.supportOpening = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.lists.loading;
+  }
+
+  get submitting(): boolean {
+    return this.submission.busy;
+  }
+
+  get openingSupport(): boolean {
+    return this.supportOpening.busy;
   }
 
   override notifyListeners(): void {
@@ -180,18 +197,24 @@ export class EnterprisePlanPageState extends ChangeNotifier {
 
   async load(): Promise<void> {
     const money = this.source.money;
-    const [inquiries, plans, catalog] = await Promise.all([
-      money.getMyEnterpriseInquiries().catch(() => ({ items: [] })),
-      money.getMyEnterprisePlans().catch(() => ({ items: [] })),
-      money.getMembershipCatalog().catch(() => ({}) as JsonObject),
-    ]);
-    if (this.disposed) return;
-    this.inquiries = readObjectList(inquiries.items).map((item) => ({ ...item }));
-    this.plans = readObjectList(plans.items).map((item) => ({ ...item }));
-    const support = catalog.enterpriseSupport;
-    if (isJsonObject(support) && Object.keys(support).length > 0) this.support = { ...support };
-    this.loading = false;
-    this.notifyListeners();
+    await this.lists.run(
+      () =>
+        Promise.all([
+          // A list that does not load shows as empty; the support entry keeps what it had.
+          money.getMyEnterpriseInquiries().catch(() => ({ items: [] })),
+          money.getMyEnterprisePlans().catch(() => ({ items: [] })),
+          money.getMembershipCatalog().catch(() => ({}) as JsonObject),
+        ]),
+      {
+        apply: ([inquiries, plans, catalog]) => {
+          this.inquiries = readObjectList(inquiries.items).map((item) => ({ ...item }));
+          this.plans = readObjectList(plans.items).map((item) => ({ ...item }));
+          const support = catalog.enterpriseSupport;
+          if (isJsonObject(support) && Object.keys(support).length > 0) this.support = { ...support };
+        },
+      },
+      { silent: true },
+    );
   }
 
   get needsSummary(): string {
@@ -215,73 +238,64 @@ export class EnterprisePlanPageState extends ChangeNotifier {
       this.toast('请填写企业或团队名称');
       return;
     }
-    this.set(() => {
-      this.submitting = true;
-    });
-    try {
-      await this.source.money.createEnterpriseInquiry({
-        organizationName,
-        teamSize: this.teamSize,
-        needs: [...this.needs],
-        contactInfo,
-        notes,
-      });
-      if (this.disposed) return;
-      this.set(() => {
-        this.organisation = '';
-        this.contact = '';
-        this.notes = '';
-        this.pickerExpanded = false;
-      });
-      this.toast(
-        contactInfo !== ''
-          ? '企业定制需求已提交，官方顾问会通过您填写的联系方式联系'
-          : '企业定制需求已提交，官方顾问将通过站内与您联系',
-      );
-      await this.load();
-    } catch (error) {
-      if (!this.disposed)
-        this.toast(error instanceof ApiException ? error.message : '提交失败，请检查网络或进入官方群联系');
-    } finally {
-      if (!this.disposed)
-        this.set(() => {
-          this.submitting = false;
+    await this.submission.run(
+      async () => {
+        await this.source.money.createEnterpriseInquiry({
+          organizationName,
+          teamSize: this.teamSize,
+          needs: [...this.needs],
+          contactInfo,
+          notes,
         });
-    }
+        if (this.disposed) return;
+        this.set(() => {
+          this.organisation = '';
+          this.contact = '';
+          this.notes = '';
+          this.pickerExpanded = false;
+        });
+        this.toast(
+          contactInfo !== ''
+            ? '企业定制需求已提交，官方顾问会通过您填写的联系方式联系'
+            : '企业定制需求已提交，官方顾问将通过站内与您联系',
+        );
+        await this.load();
+      },
+      {
+        failed: (error) =>
+          this.toast(error instanceof ApiException ? error.message : '提交失败，请检查网络或进入官方群联系'),
+      },
+    );
   }
 
   async openOfficialSupport(): Promise<void> {
     if (this.openingSupport) return;
-    this.set(() => {
-      this.openingSupport = true;
-    });
-    try {
-      let target = resolvedSupportTarget(this.support);
-      if (target === undefined) {
-        const catalog = await this.source.money.getMembershipCatalog().catch(() => ({}) as JsonObject);
-        if (this.disposed) return;
-        if (isJsonObject(catalog.enterpriseSupport)) this.support = { ...catalog.enterpriseSupport };
-        target = resolvedSupportTarget(this.support);
-      }
-      if (target === undefined) this.toast('暂未配置官方群入口，请稍后再试');
-      else if (target.kind === 'direct' && this.source.userId === target.id)
-        this.toast('当前登录的正是官方客服账号');
-      else {
-        const chat =
-          target.kind === 'direct'
-            ? await this.source.chats.openDirectChat(target.id)
-            : await this.source.chats.openChatById(target.id);
-        if (!this.disposed) this.openChat(chat);
-      }
-    } catch (error) {
-      if (!this.disposed)
-        this.toast(error instanceof ApiException ? error.message : '无法打开官方群，请稍后重试');
-    } finally {
-      if (!this.disposed)
-        this.set(() => {
-          this.openingSupport = false;
-        });
-    }
+    await this.supportOpening.run(
+      async () => {
+        let target = resolvedSupportTarget(this.support);
+        if (target === undefined) {
+          // Without the catalog the support entry the page has stays the one to open.
+          const catalog = await this.source.money.getMembershipCatalog().catch(() => ({}) as JsonObject);
+          if (this.disposed) return;
+          if (isJsonObject(catalog.enterpriseSupport)) this.support = { ...catalog.enterpriseSupport };
+          target = resolvedSupportTarget(this.support);
+        }
+        if (target === undefined) this.toast('暂未配置官方群入口，请稍后再试');
+        else if (target.kind === 'direct' && this.source.userId === target.id)
+          this.toast('当前登录的正是官方客服账号');
+        else {
+          const chat =
+            target.kind === 'direct'
+              ? await this.source.chats.openDirectChat(target.id)
+              : await this.source.chats.openChatById(target.id);
+          if (!this.disposed) this.openChat(chat);
+        }
+      },
+      {
+        failed: (error) =>
+          this.toast(error instanceof ApiException ? error.message : '无法打开官方群，请稍后重试'),
+      },
+    );
   }
 }
 

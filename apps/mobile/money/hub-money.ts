@@ -153,6 +153,7 @@ export class HubMoney implements MoneyFacet {
     try {
       return await this.context.preferences.setString(this.coinRequestKey, text);
     } catch {
+      // Not stored: the top-up does not leave without its record.
       return false;
     }
   }
@@ -161,6 +162,7 @@ export class HubMoney implements MoneyFacet {
     try {
       return await this.context.preferences.remove(this.coinRequestKey);
     } catch {
+      // Not removed: the request stays and goes again under its key.
       return false;
     }
   }

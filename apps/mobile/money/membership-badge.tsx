@@ -115,6 +115,7 @@ export function MembershipBadge({ userId, displayName, inControl = false }: Name
       if (openCentre === true && mounted.current)
         await openMembershipCenter(navigator, source, status.tierId, home);
     } catch {
+      // The toast says the details could not be read; nothing else changed.
       if (mounted.current) toast.show('会员详情暂时无法读取，请重试');
     } finally {
       if (mounted.current) setOpening(false);

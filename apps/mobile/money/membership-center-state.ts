@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, FormatError, type JsonObject, StateError } from '../base';
-import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey } from '../core';
+import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../core';
 import type { AppLifecycleState, UrlLauncher } from '../platform';
 import { isAllowedCheckoutUrl } from './checkout-url';
 import { parseIsoDateTime, readInteger, readObject, readObjectList, textForm } from './membership-reading';
@@ -56,7 +56,6 @@ export function purchaseKeyOf(price: JsonObject, method: string): string {
 export class MembershipCenterState extends ChangeNotifier {
   data: { catalog: JsonObject; current: JsonObject } | undefined;
   error: unknown;
-  loading = true;
   /**
    * The idempotency key of the order request whose outcome is unknown, by purchase key (one
    * at most). It is also kept in the order book, so that a reload during a lost answer
@@ -65,7 +64,6 @@ export class MembershipCenterState extends ChangeNotifier {
   readonly idempotencyKeys = new Map<string, string>();
   selectedTierId: string | undefined;
   readonly periodByTier = new Map<string, string>();
-  busy = false;
   initialTierApplied = false;
   resumed = true;
   acknowledgementsLoaded = false;
@@ -74,7 +72,10 @@ export class MembershipCenterState extends ChangeNotifier {
   readonly pendingOrderIds = new Set<string>();
   readonly acknowledgedOrderIds = new Set<string>();
 
-  private refreshing = false;
+  /** Reconciliation, catalog and membership: one refresh at a time, each keeping what shows. */
+  private readonly centreLoad: PageLoad;
+  /** A purchase, a payment or a cancellation: one at a time. */
+  private readonly orderWork: PageAction;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   /** Orders sent to the gateway before the stored sets could be read. */
   private readonly unmerged = new Set<string>();
@@ -84,6 +85,17 @@ export class MembershipCenterState extends ChangeNotifier {
   constructor(private readonly context: MembershipCenterContext) {
     super();
     this.now = context.now ?? Date.now;
+    const page = { isShown: () => this.isShown, changed: () => this.notifyListeners() };
+    this.centreLoad = new PageLoad(page, { loading: true });
+    this.orderWork = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.centreLoad.loading;
+  }
+
+  get busy(): boolean {
+    return this.orderWork.busy;
   }
 
   private revision = 0;
@@ -116,7 +128,8 @@ export class MembershipCenterState extends ChangeNotifier {
       this.acknowledgedOrderIds.clear();
       this.loadOrderAcknowledgements();
     }
-    if (!this.refreshing) void this.refresh();
+    // A refresh under way is joined, not repeated.
+    void this.refresh();
   }
 
   override dispose(): void {
@@ -134,6 +147,7 @@ export class MembershipCenterState extends ChangeNotifier {
     try {
       sets = book.read();
     } catch {
+      // Unreadable sets stay unloaded: nothing is saved over them, and the next refresh reads again.
       return false;
     }
     for (const id of sets.pending) this.pendingOrderIds.add(id);
@@ -159,39 +173,38 @@ export class MembershipCenterState extends ChangeNotifier {
         acknowledged: [...this.acknowledgedOrderIds],
       });
     } catch {
+      // Not saved: the caller keeps the order pending and announces nothing.
       return false;
     }
   }
 
   /** Reconciles pending orders, reloads the catalog and the membership, re-arms the poll; never fails. */
   async refresh(): Promise<void> {
-    if (!this.isShown || this.refreshing) return;
-    this.refreshing = true;
-    try {
-      if (this.userId !== undefined && !this.acknowledgementsLoaded) this.loadOrderAcknowledgements();
-      await this.reconcilePendingOrders();
-      if (this.isShown) {
-        const [catalog, current] = await Promise.all([
+    if (!this.isShown) return;
+    await this.centreLoad.run(
+      async (current) => {
+        if (this.userId !== undefined && !this.acknowledgementsLoaded) this.loadOrderAcknowledgements();
+        await this.reconcilePendingOrders();
+        if (!current()) return undefined;
+        const [catalog, membership] = await Promise.all([
           this.context.money.getMembershipCatalog(),
           this.context.money.getMembershipCurrent(),
         ]);
-        if (this.isShown) {
-          this.data = { catalog, current };
+        return { catalog, current: membership };
+      },
+      {
+        apply: (data) => {
+          this.data = data;
           this.error = undefined;
-          this.loading = false;
-          this.notifyListeners();
-        }
-      }
-    } catch (error) {
-      if (this.isShown && this.data === undefined) {
-        this.error = error;
-        this.loading = false;
-        this.notifyListeners();
-      }
-    } finally {
-      this.refreshing = false;
-      this.schedulePoll();
-    }
+        },
+        failed: (error) => {
+          // What loaded before stays shown: only a page with nothing to show says the failure.
+          if (this.data === undefined) this.error = error;
+        },
+      },
+      { key: 'refresh', silent: true },
+    );
+    this.schedulePoll();
   }
 
   schedulePoll(): void {
@@ -315,9 +328,8 @@ export class MembershipCenterState extends ChangeNotifier {
    */
   async purchase(price: JsonObject, method: string): Promise<void> {
     if (this.busy) return;
-    this.setBusy(true);
     const { orderBook } = this.context.money;
-    try {
+    await this.orderWork.run(async () => {
       const purchaseKey = purchaseKeyOf(price, method);
       let key = this.idempotencyKeys.get(purchaseKey) ?? orderBook?.orderKey(purchaseKey);
       if (key === undefined || isPurchaseKeyExpired(key)) key = newMutationKey('membership');
@@ -337,12 +349,15 @@ export class MembershipCenterState extends ChangeNotifier {
       await this.forgetOrderKey(purchaseKey);
       await this.openCheckout(order);
       await this.refresh();
-    } catch (error) {
-      if (this.isShown)
-        this.context.views.toast(error instanceof ApiException ? error.message : PURCHASE_FAILED_TEXT);
-    } finally {
-      if (this.isShown) this.setBusy(false);
-    }
+    }, this.failureToast(PURCHASE_FAILED_TEXT));
+  }
+
+  /** A failed order step's toast: the server's text, else the step's own. */
+  private failureToast(text: string) {
+    return {
+      failed: (error: unknown) =>
+        this.context.views.toast(error instanceof ApiException ? error.message : text),
+    };
   }
 
   private async forgetOrderKey(purchaseKey: string): Promise<void> {
@@ -374,35 +389,27 @@ export class MembershipCenterState extends ChangeNotifier {
   /** "继续支付": the order fetched again and its checkout opened again. */
   async payOrder(id: string): Promise<void> {
     if (this.busy) return;
-    this.setBusy(true);
-    try {
-      await this.openCheckout(await this.context.money.getMembershipOrder(id));
-    } catch (error) {
-      if (this.isShown)
-        this.context.views.toast(error instanceof ApiException ? error.message : '暂时无法打开订单');
-    } finally {
-      if (this.isShown) this.setBusy(false);
-    }
+    await this.orderWork.run(
+      async () => this.openCheckout(await this.context.money.getMembershipOrder(id)),
+      this.failureToast('暂时无法打开订单'),
+    );
   }
 
   /** "取消订单" after its confirmation; the order stays watched. */
   async cancelOrder(id: string): Promise<void> {
     if (this.busy) return;
-    this.setBusy(true);
-    try {
-      await this.context.money.cancelMembershipOrder(id);
-      this.idempotencyKeys.clear();
-      await this.context.money.orderBook?.dropOrderKeys();
-      await this.refresh();
-      if (this.isShown) this.context.views.toast('订单已取消');
-    } catch (error) {
-      if (this.isShown)
-        this.context.views.toast(
-          error instanceof ApiException ? error.message : '取消未完成，请刷新订单确认',
-        );
-    } finally {
-      if (this.isShown) this.setBusy(false);
-    }
+    await this.orderWork.run(
+      async () => {
+        await this.context.money.cancelMembershipOrder(id);
+        this.idempotencyKeys.clear();
+        await this.context.money.orderBook?.dropOrderKeys();
+        await this.refresh();
+      },
+      {
+        done: () => this.context.views.toast('订单已取消'),
+        ...this.failureToast('取消未完成，请刷新订单确认'),
+      },
+    );
   }
 
   selectTier(id: string): void {
@@ -412,11 +419,6 @@ export class MembershipCenterState extends ChangeNotifier {
 
   choosePeriod(tierId: string, periodCode: string): void {
     this.periodByTier.set(tierId, periodCode);
-    this.notifyListeners();
-  }
-
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
     this.notifyListeners();
   }
 }

@@ -60,6 +60,7 @@ export class MembershipOrderBook {
         Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
       );
     } catch {
+      // An unreadable record holds no keys: the next purchase starts with a new one.
       return {};
     }
   }

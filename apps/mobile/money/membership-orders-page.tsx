@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ApiException, ChangeNotifier, type JsonObject, useStore } from '../base';
+import { PageAction, PageLoad } from '../core';
 import {
   Button,
   IconButton,
@@ -63,11 +64,10 @@ type DetailResult = 'pay' | 'cancel' | 'refresh';
 export class MembershipOrdersPageState extends ChangeNotifier {
   orders: JsonObject[] = [];
   nextCursor: string | undefined;
-  error: string | undefined;
-  loading = false;
-  busy = false;
   revision = 0;
   private disposed = false;
+  private readonly pages: PageLoad;
+  private readonly orderRefresh: PageAction;
 
   constructor(
     private readonly money: Pick<MoneyFacet, 'listMembershipOrders' | 'getMembershipOrder'>,
@@ -75,6 +75,21 @@ export class MembershipOrdersPageState extends ChangeNotifier {
     private readonly toast: (text: string) => void,
   ) {
     super();
+    const page = { isShown: () => !this.disposed, changed: () => this.notifyListeners() };
+    this.pages = new PageLoad(page);
+    this.orderRefresh = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.pages.loading;
+  }
+
+  get error(): string | undefined {
+    return this.pages.failure;
+  }
+
+  get busy(): boolean {
+    return this.orderRefresh.busy;
   }
 
   override notifyListeners(): void {
@@ -87,54 +102,46 @@ export class MembershipOrdersPageState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** One page load at a time: a load asked while one runs waits for that one. */
   async load(reset = false): Promise<void> {
-    if (this.loading || (!reset && this.nextCursor === undefined)) return;
-    this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const page = await this.money.listMembershipOrders(reset ? undefined : this.nextCursor);
-      if (this.disposed) return;
-      if (reset) this.orders = [];
-      const ids = new Set(this.orders.map((order) => textForm(order.id)));
-      const added: JsonObject[] = [];
-      for (const order of page.orders) {
-        const id = textForm(order.id);
-        if (ids.has(id)) continue;
-        ids.add(id);
-        added.push(order);
-      }
-      this.orders = [...this.orders, ...added];
-      this.nextCursor = page.nextCursor;
-    } catch (error) {
-      if (!this.disposed) this.error = error instanceof ApiException ? error.message : '订单加载失败，请重试';
-    } finally {
-      if (!this.disposed) {
-        this.loading = false;
-        this.notifyListeners();
-      }
-    }
+    if (!this.loading && !reset && this.nextCursor === undefined) return;
+    await this.pages.run(
+      () => this.money.listMembershipOrders(reset ? undefined : this.nextCursor),
+      {
+        apply: (page) => {
+          if (reset) this.orders = [];
+          const ids = new Set(this.orders.map((order) => textForm(order.id)));
+          const added: JsonObject[] = [];
+          for (const order of page.orders) {
+            const id = textForm(order.id);
+            if (ids.has(id)) continue;
+            ids.add(id);
+            added.push(order);
+          }
+          this.orders = [...this.orders, ...added];
+          this.nextCursor = page.nextCursor;
+        },
+        failureText: (error) => (error instanceof ApiException ? error.message : '订单加载失败，请重试'),
+      },
+      { key: 'page' },
+    );
   }
 
   async refreshOrder(order: JsonObject): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      await this.onOpenOrder(order);
-      if (this.disposed) return;
-      const fresh = await this.money.getMembershipOrder(textForm(order.id) ?? '');
-      if (this.disposed) return;
-      this.orders = this.orders.map((row) => (row === order ? { ...row, ...fresh } : row));
-    } catch (error) {
-      if (!this.disposed)
-        this.toast(error instanceof ApiException ? error.message : '订单更新失败，请刷新确认');
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    await this.orderRefresh.run(
+      async () => {
+        await this.onOpenOrder(order);
+        if (this.disposed) return;
+        const fresh = await this.money.getMembershipOrder(textForm(order.id) ?? '');
+        if (this.disposed) return;
+        this.orders = this.orders.map((row) => (row === order ? { ...row, ...fresh } : row));
+      },
+      {
+        failed: (error) =>
+          this.toast(error instanceof ApiException ? error.message : '订单更新失败，请刷新确认'),
+      },
+    );
   }
 
   onResumed(): void {

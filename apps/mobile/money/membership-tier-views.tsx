@@ -382,6 +382,7 @@ function measure(text: string, font: string): number {
   try {
     return measurer.measure(text, Number.POSITIVE_INFINITY).width;
   } catch {
+    // Without a canvas to measure with, 14 px a character lays the table out.
     return text.length * 14;
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { isJsonObject, type JsonObject, StateError, useStore } from '../../base';
+import { createLogger, inBackground, isJsonObject, type JsonObject, StateError, useStore } from '../../base';
 import { appConfig } from '../../core';
 import {
   Button,
@@ -46,6 +46,8 @@ export interface AdPagesSource extends ScopedDataSource, CoinRechargeSource {
   readonly ads: AdvertisingFacet;
   readonly money: CoinRechargeSource['money'] & { getMembershipCatalog(): Promise<JsonObject> };
 }
+
+const log = createLogger('[ad-centre]');
 
 const PORTAL_PATH = /^\/v1\/advertising\/portal\/[a-f0-9-]{36}$/;
 export const PORTAL_COPIED_TEXT = '专属商户网址已复制';
@@ -316,7 +318,11 @@ function AdCenterView({
   const signedIn = source.ads.advertisingUserId !== undefined;
 
   const reloadAfter = (opened: Promise<unknown>) =>
-    void opened.then(() => state.reload()).catch(() => undefined);
+    inBackground(
+      log,
+      'page over the ad centre',
+      opened.then(() => state.reload()),
+    );
   const openPortal = async (path: unknown, copy: boolean) => {
     const link = merchantPortalLink(path);
     if (link === undefined) return;

@@ -1,4 +1,5 @@
 import { ChangeNotifier, createLogger, type JsonObject } from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import { formatAdvertisingError, typeName } from './ad-texts';
 import type { AdvertisingFacet, CampaignStateChange } from './advertising-facet';
 
@@ -48,8 +49,6 @@ export class AdCenterPageState extends ChangeNotifier {
   answers: AdOverview | undefined;
   /** The failure of the last load, cleared when one succeeds. */
   loadError: unknown;
-  loading = false;
-  busy = false;
   visible = true;
   message: string | undefined;
   stageLabel = DEFAULT_STAGE;
@@ -62,14 +61,27 @@ export class AdCenterPageState extends ChangeNotifier {
 
   private context: AdCenterContext;
   private timer: unknown;
-  private loadGeneration = 0;
+  private readonly overview: PageLoad;
+  /** The page's actions, the top-up checks among them: one at a time. */
+  private readonly action: PageAction;
   private readonly timers: NonNullable<AdCenterContext['timers']>;
 
   constructor(context: AdCenterContext) {
     super();
     this.context = context;
     this.timers = context.timers ?? GLOBAL_TIMERS;
+    const page = { isShown: () => this.mounted, changed: () => this.notifyListeners() };
+    this.overview = new PageLoad(page);
+    this.action = new PageAction(page);
     this.bindAccount(context);
+  }
+
+  get loading(): boolean {
+    return this.overview.loading;
+  }
+
+  get busy(): boolean {
+    return this.action.busy;
   }
 
   get mounted(): boolean {
@@ -105,20 +117,15 @@ export class AdCenterPageState extends ChangeNotifier {
   /** A fresh overview; never fails (the screen shows the failure beside the last answers). */
   async reload(): Promise<void> {
     if (!this.mounted) return;
-    const generation = ++this.loadGeneration;
-    this.loading = true;
-    this.notifyListeners();
-    try {
-      const answers = await this.loadOverview();
-      if (!this.mounted || generation !== this.loadGeneration) return;
-      this.answers = answers;
-      this.loadError = undefined;
-    } catch (error) {
-      if (!this.mounted || generation !== this.loadGeneration) return;
-      this.loadError = error;
-    }
-    this.loading = false;
-    this.notifyListeners();
+    await this.overview.run(() => this.loadOverview(), {
+      apply: (answers) => {
+        this.answers = answers;
+        this.loadError = undefined;
+      },
+      failed: (error) => {
+        this.loadError = error;
+      },
+    });
   }
 
   /**
@@ -128,21 +135,17 @@ export class AdCenterPageState extends ChangeNotifier {
    */
   async runBusy(action: () => Promise<void>, stage = DEFAULT_STAGE): Promise<void> {
     if (this.busy || !this.mounted) return;
-    this.busy = true;
     this.message = undefined;
     this.stageLabel = stage;
-    this.notifyListeners();
-    try {
-      await action();
-      await this.reload();
-    } catch (error) {
-      this.handleError(error, stage);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notifyListeners();
+    await this.action.run(async () => {
+      try {
+        await action();
+        await this.reload();
+      } catch (error) {
+        // Logged also when the page has gone meanwhile; only a shown page says it.
+        this.handleError(error, stage);
       }
-    }
+    });
   }
 
   /** One failure: the message line, a toast and a log line naming the stage and the error's type. */
@@ -180,6 +183,7 @@ export class AdCenterPageState extends ChangeNotifier {
       this.passesLeft = PENDING_PASSES;
       this.schedulePendingRefresh();
     } catch {
+      // Unread acknowledgements keep the checks off, so that no credit is announced twice.
       if (this.mounted && this.userId === userId) this.loaded = false;
     }
   }

@@ -5,6 +5,7 @@ import {
   type JsonObject,
   parseIsoDateTimeMicros,
 } from '../../base';
+import { PageLoad } from '../../core';
 import { formatDecimalAmount, INVALID_AMOUNT_TEXT } from '../../kit';
 import { textOf, unitsOf } from './ad-texts';
 import type { AdvertisingFacet } from './advertising-facet';
@@ -61,32 +62,40 @@ export function adLedgerAmount(entry: JsonObject): string {
 export class AdWalletLedgerState extends ChangeNotifier {
   items: readonly JsonObject[] = [];
   nextCursor: string | undefined;
-  error: string | undefined;
-  loading = false;
+  private readonly pages: PageLoad;
 
   constructor(private readonly ads: Pick<AdvertisingFacet, 'getAdWalletLedger'>) {
     super();
+    this.pages = new PageLoad({ isShown: () => !this.isDisposed, changed: () => this.notifyListeners() });
   }
 
+  get loading(): boolean {
+    return this.pages.loading;
+  }
+
+  get error(): string | undefined {
+    return this.pages.failure;
+  }
+
+  /** One page load at a time: a load asked while one runs waits for that one. */
   async loadPage(reset: boolean): Promise<void> {
-    if (this.loading || this.isDisposed) return;
-    this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const answer = await this.ads.getAdWalletLedger(reset ? undefined : this.nextCursor);
-      if (this.isDisposed) return;
-      const { items, nextCursor } = answer;
-      if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('ledger items');
-      if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
-        throw new TypeError('ledger cursor');
-      this.items = reset ? [...items] : [...this.items, ...items];
-      this.nextCursor = nextCursor ?? undefined;
-    } catch (error) {
-      if (this.isDisposed) return;
-      this.error = error instanceof ApiException ? error.message : LEDGER_LOAD_FAILED;
-    }
-    this.loading = false;
-    this.notifyListeners();
+    if (this.isDisposed) return;
+    await this.pages.run(
+      async () => {
+        const { items, nextCursor } = await this.ads.getAdWalletLedger(reset ? undefined : this.nextCursor);
+        if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('ledger items');
+        if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
+          throw new TypeError('ledger cursor');
+        return { items, nextCursor: nextCursor ?? undefined };
+      },
+      {
+        apply: ({ items, nextCursor }) => {
+          this.items = reset ? [...items] : [...this.items, ...items];
+          this.nextCursor = nextCursor;
+        },
+        failureText: (error) => (error instanceof ApiException ? error.message : LEDGER_LOAD_FAILED),
+      },
+      { key: 'page' },
+    );
   }
 }

@@ -6,7 +6,7 @@ import {
   StateError,
   stringifyJson,
 } from '../../base';
-import { newMutationKey } from '../../core';
+import { newMutationKey, PageAction, PageLoad } from '../../core';
 import type { PickedMedia } from '../../media';
 import { formatAdvertisingError, textOf } from './ad-texts';
 import type { AdPlacement, AdvertisingFacet } from './advertising-facet';
@@ -67,7 +67,7 @@ export const CAMPAIGN_CHECKS = {
       if (url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '')
         return undefined;
     } catch {
-      // Not an address.
+      // Not an address: refused below like any other.
     }
     return '如填写目标链接，必须是完整 HTTPS 地址';
   },
@@ -93,42 +93,50 @@ export type CampaignFieldErrors = Partial<Record<'title' | 'targetUrl' | 'placem
  */
 export class CampaignEditorState extends ChangeNotifier {
   placements: JsonObject[] = [];
-  loading = true;
-  configError: string | undefined;
   stage = '准备提交';
   image: PickedMedia | undefined;
   uploadedCover: string | undefined;
   selected: AdPlacement | undefined;
-  submitting = false;
   progress: number | undefined;
   submitError: string | undefined;
   fieldErrors: CampaignFieldErrors = {};
   campaignKey = newMutationKey('ad_campaign');
   assetKey = newMutationKey('ad_asset');
   private lastFingerprint: string | undefined;
+  private readonly placementLoad: PageLoad;
+  private readonly submission: PageAction;
 
   constructor(
     private readonly ads: Pick<AdvertisingFacet, 'getAdWallet' | 'uploadAdImage' | 'createCampaign'>,
     private readonly showToast: (text: string) => void,
   ) {
     super();
+    const page = { isShown: () => !this.isDisposed, changed: () => this.notifyListeners() };
+    this.placementLoad = new PageLoad(page, { loading: true });
+    this.submission = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.placementLoad.loading;
+  }
+
+  get configError(): string | undefined {
+    return this.placementLoad.failure;
+  }
+
+  get submitting(): boolean {
+    return this.submission.busy;
   }
 
   async loadPlacements(): Promise<void> {
     if (this.isDisposed) return;
-    this.loading = true;
-    this.configError = undefined;
-    this.notifyListeners();
-    try {
-      const placements = parseAdPlacements(await this.ads.getAdWallet());
-      if (this.isDisposed) return;
-      this.placements = placements;
-      if (!placements.some((entry) => entry.placement === this.selected)) this.selected = undefined;
-    } catch (error) {
-      this.configError = `广告配置加载失败：${formatAdvertisingError(error)}`;
-    }
-    this.loading = false;
-    this.notifyListeners();
+    await this.placementLoad.run(async () => parseAdPlacements(await this.ads.getAdWallet()), {
+      apply: (placements) => {
+        this.placements = placements;
+        if (!placements.some((entry) => entry.placement === this.selected)) this.selected = undefined;
+      },
+      failureText: (error) => `广告配置加载失败：${formatAdvertisingError(error)}`,
+    });
   }
 
   select(id: AdPlacement): void {
@@ -180,54 +188,53 @@ export class CampaignEditorState extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    this.submitting = true;
     this.submitError = undefined;
-    this.notifyListeners();
-    try {
-      if (this.uploadedCover === undefined) {
-        this.stage = '上传广告图片';
-        this.progress = undefined;
-        this.notifyListeners();
-        const asset = await this.ads.uploadAdImage(image, this.assetKey, (sent, total) => {
-          if (this.isDisposed || total <= 0) return;
-          this.progress = sent / total;
+    let submitted = false;
+    await this.submission.run(
+      async () => {
+        if (this.uploadedCover === undefined) {
+          this.stage = '上传广告图片';
+          this.progress = undefined;
           this.notifyListeners();
-        });
-        if (!asset.downloadUrl) throw new StateError('广告素材需要对象存储，请稍后重试');
-        this.uploadedCover = asset.downloadUrl;
-      }
-      this.stage = '提交审核';
-      this.notifyListeners();
-      const values = [form.title, form.body, form.targetUrl, this.uploadedCover, selected, form.budget].map(
-        (value) => value.trim(),
-      );
-      const fingerprint = stringifyJson(values);
-      if (this.lastFingerprint !== undefined && this.lastFingerprint !== fingerprint)
-        this.campaignKey = newMutationKey('ad_campaign');
-      this.lastFingerprint = fingerprint;
-      const [title, body, targetUrl, coverUrl, placement, budgetMajor] = values;
-      const answer = await this.ads.createCampaign({
-        title: title ?? '',
-        body: body ?? '',
-        targetUrl: targetUrl ?? '',
-        coverUrl: coverUrl ?? '',
-        placement: placement ?? '',
-        budgetMajor: budgetMajor ?? '',
-        idempotencyKey: this.campaignKey,
-      });
-      if (typeof answer.id !== 'string') throw new FormatError('campaign identifier missing');
-      if (this.isDisposed) return false;
-      this.showToast(SUBMITTED_TEXT);
-      return true;
-    } catch (error) {
-      if (!this.isDisposed)
-        this.submitError = `${this.stage}：${formatAdvertisingError(error)}。表单和已上传素材已保留，可重试`;
-      return false;
-    } finally {
-      if (!this.isDisposed) {
-        this.submitting = false;
+          const asset = await this.ads.uploadAdImage(image, this.assetKey, (sent, total) => {
+            if (this.isDisposed || total <= 0) return;
+            this.progress = sent / total;
+            this.notifyListeners();
+          });
+          if (!asset.downloadUrl) throw new StateError('广告素材需要对象存储，请稍后重试');
+          this.uploadedCover = asset.downloadUrl;
+        }
+        this.stage = '提交审核';
         this.notifyListeners();
-      }
-    }
+        const values = [form.title, form.body, form.targetUrl, this.uploadedCover, selected, form.budget].map(
+          (value) => value.trim(),
+        );
+        const fingerprint = stringifyJson(values);
+        if (this.lastFingerprint !== undefined && this.lastFingerprint !== fingerprint)
+          this.campaignKey = newMutationKey('ad_campaign');
+        this.lastFingerprint = fingerprint;
+        const [title, body, targetUrl, coverUrl, placement, budgetMajor] = values;
+        const answer = await this.ads.createCampaign({
+          title: title ?? '',
+          body: body ?? '',
+          targetUrl: targetUrl ?? '',
+          coverUrl: coverUrl ?? '',
+          placement: placement ?? '',
+          budgetMajor: budgetMajor ?? '',
+          idempotencyKey: this.campaignKey,
+        });
+        if (typeof answer.id !== 'string') throw new FormatError('campaign identifier missing');
+      },
+      {
+        done: () => {
+          this.showToast(SUBMITTED_TEXT);
+          submitted = true;
+        },
+        failed: (error) => {
+          this.submitError = `${this.stage}：${formatAdvertisingError(error)}。表单和已上传素材已保留，可重试`;
+        },
+      },
+    );
+    return submitted;
   }
 }

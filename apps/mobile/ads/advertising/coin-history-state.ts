@@ -1,4 +1,5 @@
 import { ChangeNotifier, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import { textOf } from './ad-texts';
 import type { AdvertisingFacet } from './advertising-facet';
 
@@ -47,10 +48,9 @@ export interface BoostOrderTools {
  */
 export class CoinHistoryState extends ChangeNotifier {
   entries: readonly JsonObject[];
-  loading = false;
   nextCursor: string | undefined;
-  error: string | undefined;
-  opening = false;
+  private readonly pages: PageLoad;
+  private readonly orderOpening: PageAction;
 
   constructor(
     initial: readonly JsonObject[],
@@ -58,33 +58,48 @@ export class CoinHistoryState extends ChangeNotifier {
   ) {
     super();
     this.entries = [...initial];
+    const page = { isShown: () => !this.isDisposed, changed: () => this.notifyListeners() };
+    this.pages = new PageLoad(page);
+    this.orderOpening = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.pages.loading;
+  }
+
+  get error(): string | undefined {
+    return this.pages.failure;
+  }
+
+  get opening(): boolean {
+    return this.orderOpening.busy;
   }
 
   get signedIn(): boolean {
     return this.ads !== undefined;
   }
 
+  /** One page load at a time: a load asked while one runs waits for that one. */
   async loadPage(reset: boolean): Promise<void> {
     const ads = this.ads;
-    if (this.loading || !ads || this.isDisposed) return;
-    this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const answer = await ads.listEcosystemHistory(reset ? undefined : this.nextCursor);
-      if (this.isDisposed) return;
-      const { items, nextCursor } = answer;
-      if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('history items');
-      if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
-        throw new TypeError('history cursor');
-      this.entries = reset ? [...items] : [...this.entries, ...items];
-      this.nextCursor = nextCursor ?? undefined;
-    } catch {
-      if (this.isDisposed) return;
-      this.error = HISTORY_FAILED_TEXT;
-    }
-    this.loading = false;
-    this.notifyListeners();
+    if (!ads || this.isDisposed) return;
+    await this.pages.run(
+      async () => {
+        const { items, nextCursor } = await ads.listEcosystemHistory(reset ? undefined : this.nextCursor);
+        if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('history items');
+        if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
+          throw new TypeError('history cursor');
+        return { items, nextCursor: nextCursor ?? undefined };
+      },
+      {
+        apply: ({ items, nextCursor }) => {
+          this.entries = reset ? [...items] : [...this.entries, ...items];
+          this.nextCursor = nextCursor;
+        },
+        failureText: () => HISTORY_FAILED_TEXT,
+      },
+      { key: 'page' },
+    );
   }
 
   /** The retry of the footer: from the start without entries or cursor, else the next page. */
@@ -100,16 +115,14 @@ export class CoinHistoryState extends ChangeNotifier {
     const ads = this.ads;
     const referenceId = textOf(entry.referenceId);
     if (!ads || this.opening || !referenceId) return;
-    this.opening = true;
-    try {
-      const order = await ads.getPostBoostOrder(referenceId);
-      if (this.isDisposed) return;
-      if (!(await tools.showOrder(order, referenceId)) || this.isDisposed) return;
-      await tools.openPost(requireUuid(textOf(order.postId) ?? ''));
-    } catch {
-      if (!this.isDisposed) tools.showSnack(BOOST_UNAVAILABLE_TEXT);
-    } finally {
-      this.opening = false;
-    }
+    await this.orderOpening.run(
+      async () => {
+        const order = await ads.getPostBoostOrder(referenceId);
+        if (this.isDisposed) return;
+        if (!(await tools.showOrder(order, referenceId)) || this.isDisposed) return;
+        await tools.openPost(requireUuid(textOf(order.postId) ?? ''));
+      },
+      { failed: () => tools.showSnack(BOOST_UNAVAILABLE_TEXT) },
+    );
   }
 }

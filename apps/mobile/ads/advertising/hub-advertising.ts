@@ -179,6 +179,7 @@ export class HubAdvertising implements AdvertisingFacet {
       if (!(await preferences.setStringList(keys.pending, state.pending))) return false;
       return await preferences.setString(keys.requestKeys, stringifyJson(state.requestKeys));
     } catch {
+      // Not written: the caller keeps the top-up pending and announces nothing.
       return false;
     }
   }

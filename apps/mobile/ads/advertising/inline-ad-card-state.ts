@@ -1,5 +1,5 @@
-import { ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
-import { isMediaDownloadHost } from '../../core';
+import { ChangeNotifier, createLogger, isJsonObject, type JsonObject, noteFailure } from '../../base';
+import { isMediaDownloadHost, PageLoad } from '../../core';
 import type { Rect } from '../../kit';
 import { textOf } from './ad-texts';
 import type { AdAction, AdPlacement, AdvertisingFacet } from './advertising-facet';
@@ -8,6 +8,8 @@ export const IMPRESSION_CHECK_MS = 250;
 export const IMPRESSION_VISIBLE_MS = 2_000;
 export const MAX_CONFIRM_ATTEMPTS = 3;
 export const CONFIRM_FAILED_TEXT = '广告曝光确认失败，本次未计入有效曝光';
+
+const log = createLogger('[inline-ad]');
 
 /** Where the card lies on screen; a DOM adapter in the browser, a fake one in Node. */
 export interface AdCardGeometry {
@@ -74,6 +76,7 @@ function parseAddress(text: string | undefined): URL | undefined {
   try {
     return new URL(text);
   } catch {
+    // Not an address: the ad neither loads nor opens it.
     return undefined;
   }
 }
@@ -122,7 +125,8 @@ export class InlineAdCardState extends ChangeNotifier {
   attempts = 0;
 
   private ads: AdvertisingFacet | undefined;
-  private generation = 0;
+  /** The ad's load; a newer load, another account or the card's end overtakes it. */
+  private readonly adLoad: PageLoad;
   private checkTimer: unknown;
   private visibleSince: number | undefined;
   private cover = false;
@@ -136,6 +140,7 @@ export class InlineAdCardState extends ChangeNotifier {
     super();
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? GLOBAL_TIMERS;
+    this.adLoad = new PageLoad({ isShown: () => !this.isDisposed, changed: () => this.notifyListeners() });
   }
 
   /** A (new) account: signed out the card stays empty. */
@@ -157,7 +162,6 @@ export class InlineAdCardState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
     const ads = this.ads;
     this.stopChecks();
     this.visibleSince = undefined;
@@ -166,41 +170,47 @@ export class InlineAdCardState extends ChangeNotifier {
     this.confirming = false;
     this.attempts = 0;
     this.ad = undefined;
-    this.notifyListeners();
-    if (!ads) return;
-    const current = () => !this.isDisposed && generation === this.generation && this.ads === ads;
-    try {
-      const preference = await ads.getAdPreference();
-      if (!current()) return;
-      if (preference.disabled === true) {
-        this.hidden = true;
-        this.notifyListeners();
-        return;
-      }
-      const { placement, chatId } = this.options;
-      let answer = await ads.getWalletAdPlacement(placement, chatId);
-      if ((answer.ad === null || answer.ad === undefined) && placement !== 'feed')
-        answer = await ads.getChatAdPlacement(placement, chatId);
-      if (!current()) return;
-      const ad = answer.ad;
-      if (!isJsonObject(ad)) return;
-      let closed: readonly string[] = [];
-      try {
-        closed = ads.closedAds();
-      } catch {
-        // An unreadable list counts as empty.
-      }
-      if (closed.includes(textOf(ad.id) ?? '')) return;
-      this.ad = { ...ad };
+    if (!ads) {
+      this.adLoad.drop();
       this.notifyListeners();
-      if (ad.ticketId !== undefined && ad.ticketId !== null)
-        this.checkTimer = this.timers.every(() => this.checkImpression(), IMPRESSION_CHECK_MS);
-    } catch {
-      if (!this.isDisposed && generation === this.generation) {
-        this.ad = undefined;
-        this.notifyListeners();
-      }
+      return;
     }
+    await this.adLoad.run(
+      async (current) => {
+        const preference = await ads.getAdPreference();
+        if (!current()) return undefined;
+        if (preference.disabled === true) return 'hidden';
+        const { placement, chatId } = this.options;
+        let answer = await ads.getWalletAdPlacement(placement, chatId);
+        if ((answer.ad === null || answer.ad === undefined) && placement !== 'feed')
+          answer = await ads.getChatAdPlacement(placement, chatId);
+        return answer.ad;
+      },
+      {
+        apply: (ad) => {
+          if (ad === 'hidden') this.hidden = true;
+          else if (isJsonObject(ad) && !this.closedAds(ads).includes(textOf(ad.id) ?? '')) this.show(ad);
+        },
+        failed: () => {
+          this.ad = undefined;
+        },
+      },
+    );
+  }
+
+  private closedAds(ads: AdvertisingFacet): readonly string[] {
+    try {
+      return ads.closedAds();
+    } catch {
+      // An unreadable list counts as empty.
+      return [];
+    }
+  }
+
+  private show(ad: JsonObject): void {
+    this.ad = { ...ad };
+    if (ad.ticketId !== undefined && ad.ticketId !== null)
+      this.checkTimer = this.timers.every(() => this.checkImpression(), IMPRESSION_CHECK_MS);
   }
 
   private sufficientlyVisible(): boolean {
@@ -228,23 +238,24 @@ export class InlineAdCardState extends ChangeNotifier {
     if (this.confirmed || this.confirming || this.attempts >= MAX_CONFIRM_ATTEMPTS || !ad || !ads) return;
     const ticket = textOf(ad.ticketId);
     if (ticket === undefined) return;
-    const generation = this.generation;
+    const current = this.adLoad.watch();
     this.confirming = true;
     this.attempts += 1;
     try {
       await ads.confirmAdImpression(ticket);
-      if (!this.isDisposed && generation === this.generation && this.ads === ads) {
+      if (current()) {
         this.confirmed = true;
         this.stopChecks();
       }
     } catch {
+      // The next 2 s on screen try again, up to the last attempt, which says it failed.
       this.visibleSince = undefined;
-      if (this.attempts >= MAX_CONFIRM_ATTEMPTS && generation === this.generation) {
+      if (this.attempts >= MAX_CONFIRM_ATTEMPTS && current()) {
         this.stopChecks();
-        if (!this.isDisposed) this.options.showToast(CONFIRM_FAILED_TEXT);
+        this.options.showToast(CONFIRM_FAILED_TEXT);
       }
     } finally {
-      if (generation === this.generation) this.confirming = false;
+      if (current()) this.confirming = false;
     }
   }
 
@@ -258,7 +269,7 @@ export class InlineAdCardState extends ChangeNotifier {
       this.stopChecks();
       this.hidden = true;
       this.notifyListeners();
-      await ads.recordClosedAd(id).catch(() => undefined);
+      await ads.recordClosedAd(id).catch((error: unknown) => noteFailure(log, 'closed ad record', error));
     }
     try {
       if (action === 'disable') await ads.setAdPreference(true);
@@ -275,12 +286,13 @@ export class InlineAdCardState extends ChangeNotifier {
     const target = this.ad ? adTargetUrl(this.ad) : undefined;
     if (target === undefined) return;
     void this.handleAction('click');
+    // A link no app on the device opens leaves the card as it is.
     await launch(target).catch(() => undefined);
   }
 
   override dispose(): void {
     this.stopChecks();
-    this.generation += 1;
+    this.adLoad.drop();
     super.dispose();
   }
 

@@ -1,4 +1,4 @@
-import { createLogger, isJsonObject, type JsonObject, StateError } from '../../base';
+import { createLogger, isJsonObject, type JsonObject, noteFailure, StateError } from '../../base';
 import { type ChannelHost, MethodChannel } from '../../platform';
 import { REWARD_HINT_CHANNEL } from '../splash';
 
@@ -88,7 +88,7 @@ export class RewardAdChannel {
     log.debug('invoking the native load');
     this.channel.invokeMethod('load', { placementId, userId, userData }).then(
       () => log.debug('native load accepted'),
-      (error: unknown) => log.debug(`native load failed: ${describe(error)}`),
+      (error: unknown) => noteFailure(log, 'native load', error),
     );
   }
 
@@ -146,10 +146,7 @@ export class RewardHint {
   }
 
   adClosed(): void {
+    // The hint is the host's courtesy; the viewing goes on without it.
     this.channel.invokeMethod('adClosed').catch(() => {});
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

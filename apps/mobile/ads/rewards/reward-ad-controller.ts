@@ -1,13 +1,17 @@
 import {
   ApiException,
   ChangeNotifier,
+  createLogger,
+  inBackground,
   isJsonObject,
   isUuid,
   type JsonObject,
+  noteFailure,
   parseJson,
   SerialChain,
   withTimeout,
 } from '../../base';
+import { Epochs } from '../../core';
 import type { ChannelHost } from '../../platform';
 import { AdSdk } from '../splash';
 import type { RewardSessions } from './ads-facet';
@@ -22,6 +26,8 @@ export const REVERIFY_DELAY_MS = 15_000;
 const CLAIM_ATTEMPTS = 8;
 const SHORT_CLAIM_WAIT_MS = 2_000;
 const LONG_CLAIM_WAIT_MS = 4_000;
+
+const log = createLogger('[reward-watch]');
 
 export const REWARD_TEXTS = {
   serviceUnavailable: '广告服务暂不可用，请稍后重试',
@@ -61,8 +67,8 @@ export interface RewardAdControllerOptions {
  * session (kept on the device so an unfinished claim survives a restart),
  * the watch through the ad SDK, and the claim with its retries until the
  * server credits, expires or cancels the session. Every asynchronous step
- * drops its result once a newer watch, a failure or the disposal has moved
- * the generation on.
+ * drops its result once a newer watch, a failure or the disposal has
+ * overtaken it.
  */
 export class RewardAdController extends ChangeNotifier {
   config: JsonObject | undefined;
@@ -82,7 +88,8 @@ export class RewardAdController extends ChangeNotifier {
   private claimWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
   private claiming = false;
   private starting = false;
-  private generation = 0;
+  /** A new watch, a failure, a cancellation or the disposal overtakes every step under way. */
+  private readonly watches = new Epochs();
   private restore: Promise<void> | undefined;
 
   constructor(
@@ -152,9 +159,9 @@ export class RewardAdController extends ChangeNotifier {
     if (this.isDisposed) return;
 
     this.cancelReverify();
-    this.generation += 1;
-    const generation = this.generation;
-    const current = () => !this.isDisposed && this.generation === generation;
+    this.watches.advance();
+    const watch = this.watches.current;
+    const current = () => !this.isDisposed && this.watches.isCurrent(watch);
     this.state = 'loading';
     this.message = undefined;
     this.notifyListeners();
@@ -206,8 +213,8 @@ export class RewardAdController extends ChangeNotifier {
     }
     this.cancelReverify();
     this.claiming = true;
-    const generation = this.generation;
-    const unchanged = () => !this.isDisposed && this.generation === generation;
+    const watch = this.watches.current;
+    const unchanged = () => !this.isDisposed && this.watches.isCurrent(watch);
     try {
       let decided = false;
       for (let attempt = 0; attempt < CLAIM_ATTEMPTS && !this.isDisposed; attempt += 1) {
@@ -264,7 +271,7 @@ export class RewardAdController extends ChangeNotifier {
         this.reverifyTimer = undefined;
         if (unchanged()) void this.claim();
       }, REVERIFY_DELAY_MS);
-    } else if (!this.isDisposed && this.generation !== generation && this.state === 'verifying') {
+    } else if (!this.isDisposed && !this.watches.isCurrent(watch) && this.state === 'verifying') {
       void this.claim();
     }
     this.notifyListeners();
@@ -281,7 +288,7 @@ export class RewardAdController extends ChangeNotifier {
         await this.claim();
         return;
       }
-      this.generation += 1;
+      this.watches.advance();
       this.cancelReverify();
       this.pending = undefined;
       await this.writePendingSerialized();
@@ -289,6 +296,7 @@ export class RewardAdController extends ChangeNotifier {
       this.message = undefined;
       await this.refresh();
     } catch {
+      // The message says the cancellation did not go through; the session stays to be claimed.
       if (!this.isDisposed) {
         this.message = REWARD_TEXTS.cancelFailed;
         this.notifyListeners();
@@ -322,7 +330,7 @@ export class RewardAdController extends ChangeNotifier {
     if (this.isDisposed) return;
     super.dispose();
     this.cancelReverify();
-    this.generation += 1;
+    this.watches.advance();
     this.cancelReadiness();
     if (this.claimWait) {
       clearTimeout(this.claimWait.timer);
@@ -359,7 +367,7 @@ export class RewardAdController extends ChangeNotifier {
   private async dropUnusableSession(): Promise<void> {
     this.cancelReverify();
     this.cancelReadiness();
-    this.generation += 1;
+    this.watches.advance();
     this.pending = undefined;
     this.adShowing = false;
     this.state = 'incomplete';
@@ -381,7 +389,9 @@ export class RewardAdController extends ChangeNotifier {
       }
       record = JSON.stringify(kept);
     }
-    return this.writes.run(() => this.rewards.storeRewardRecord(record)).catch(() => undefined);
+    return this.writes
+      .run(() => this.rewards.storeRewardRecord(record))
+      .catch((error: unknown) => noteFailure(log, 'reward record write', error));
   }
 
   private adoptionCandidate(overview: JsonObject, celebrated: readonly string[]): JsonObject | undefined {
@@ -421,6 +431,7 @@ export class RewardAdController extends ChangeNotifier {
             this.adShowing = true;
             await ad.show();
           } catch {
+            // An ad that cannot open ends the watch with its text.
             if (current()) this.failWatch(REWARD_TEXTS.cannotOpen);
           }
         })();
@@ -455,13 +466,14 @@ export class RewardAdController extends ChangeNotifier {
   private failWatch(message: string): void {
     if (this.isDisposed) return;
     this.cancelReadiness();
-    this.generation += 1;
+    this.watches.advance();
     this.adShowing = false;
     this.state = 'failed';
     this.message = message;
     void this.closeAd();
     const id = this.pending?.id;
-    if (typeof id === 'string') this.rewards.cancelRewardSession(id).catch(() => undefined);
+    if (typeof id === 'string')
+      inBackground(log, 'reward session cancel', this.rewards.cancelRewardSession(id));
     this.notifyListeners();
   }
 

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { isJsonObject, type JsonObject, type Listenable, StateError, useStore } from '../../base';
+import {
+  createLogger,
+  inBackground,
+  isJsonObject,
+  type JsonObject,
+  type Listenable,
+  StateError,
+  useStore,
+} from '../../base';
 import type { AppContent } from '../../content';
 
 type SponsoredCampaign = AppContent['campaigns'][number];
@@ -54,6 +62,8 @@ export interface RewardsCenterSource extends ScopedDataSource {
   readonly accountKey: string;
   loadAppContent(force?: boolean): Promise<AppContent>;
 }
+
+const log = createLogger('[rewards-centre]');
 
 const RULES =
   '选择观看激励广告并按广告提示完整观看。奖励经平台验证后记入金币记录；提前关闭可能无法获得奖励。金币兑换以兑换页展示的商品和规则为准，不会自动兑换。';
@@ -291,7 +301,11 @@ function WalletSection({
   // Side by side, unless the page is narrow or large text would not fit the halves.
   const stacked = textGrowsBeyond(useTextScale(), 14, 18) || (size.width > 0 && size.width < 300);
   const afterClose = (opened: Promise<unknown>) =>
-    void opened.then(() => controller?.refresh()).catch(() => undefined);
+    inBackground(
+      log,
+      'page over the rewards centre',
+      opened.then(() => controller?.refresh()),
+    );
   const openHistory = () => void openCoinHistory(navigator, source, historyOf(controller), openPostById);
   const rows = historyOf(controller).slice(0, 5);
   return (

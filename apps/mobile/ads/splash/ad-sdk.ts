@@ -1,4 +1,4 @@
-import { createLogger, StateError } from '../../base';
+import { createLogger, noteFailure, SerialChain, StateError } from '../../base';
 import { type ChannelHost, MethodChannel } from '../../platform';
 
 export const AD_SDK_CHANNEL = 'flame_sdk';
@@ -20,7 +20,7 @@ export class AdSdkChannel {
     try {
       await this.channel.invokeMethod('init', { appId, appKey, debug: false });
     } catch (error) {
-      log.warn(`init failed: ${String(error)}`);
+      noteFailure(log, 'init', error);
       throw error;
     }
     log.debug('init done');
@@ -46,7 +46,8 @@ export class AdSdk {
   readonly channel: AdSdkChannel;
   private readonly channels: ChannelHost | undefined;
   private initialisedKey: string | undefined;
-  private inFlight: Promise<void> | undefined;
+  /** One initialisation at a time, whatever its key; a failed one lets the next try. */
+  private readonly initialisations = new SerialChain();
 
   constructor(channels?: ChannelHost) {
     this.channels = channels;
@@ -56,29 +57,11 @@ export class AdSdk {
   /** Completes once the SDK reports itself initialised for this pair; no time limit of its own. */
   async initOnce(appId: string, appKey: string): Promise<void> {
     const key = `${appId}:${appKey}`;
-    for (;;) {
-      if (await this.isReadyFor(key)) return;
-      if (this.inFlight) {
-        await this.inFlight.catch(() => {});
-        continue;
-      }
-      let release!: () => void;
-      const slot = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      this.inFlight = slot;
-      const done = () => {
-        release();
-        if (this.inFlight === slot) this.inFlight = undefined;
-      };
-      try {
-        if (!(await this.isReadyFor(key))) await this.initialise(appId, appKey);
-        this.initialisedKey = key;
-      } finally {
-        done();
-      }
-      return;
-    }
+    if (await this.isReadyFor(key)) return;
+    await this.initialisations.run(async () => {
+      if (!(await this.isReadyFor(key))) await this.initialise(appId, appKey);
+      this.initialisedKey = key;
+    });
   }
 
   private async isReadyFor(key: string): Promise<boolean> {

@@ -193,6 +193,7 @@ export class SplashAdPresenter {
       const answer = await this.channel.invokeMethod<unknown>('cancelBeforeShow');
       cancelled = answer === true || typeof answer !== 'boolean';
     } catch {
+      // A host that cannot answer has nothing to show: the attempt ends here.
       cancelled = true;
     }
     // Otherwise the attempt ends when "loadAndShow" returns.
@@ -207,6 +208,7 @@ export class SplashAdPresenter {
     this.showingFlag = false;
     this.finish();
     this.channel.setMethodCallHandler(undefined);
+    // A host that has gone has nothing left to release.
     this.channel.invokeMethod('dispose').catch(() => {});
   }
 

@@ -1,7 +1,9 @@
 import {
   ApiException,
+  createLogger,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   StateError,
   sha256Hex,
   UnsupportedError,
@@ -50,6 +52,8 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   setLocalDraft(key: string, text: string): void;
   flushLocalDrafts(): Promise<void>;
 }
+
+const log = createLogger('[feed]');
 
 export const COMPOSER_DRAFT_KEY = '__post_composer';
 export const COMPOSE_RESTORE_FAILED_TEXT = '请先在广场恢复待发布任务，编辑草稿仍保留';
@@ -241,7 +245,10 @@ export class HubFeed implements FeedFacet {
   }
 
   async removeStoredBoostOrder(postId: string): Promise<void> {
-    await this.context.preferences.remove(this.boostOrderKey(postId)).catch(() => false);
+    // An order left stored is offered again under its own key, which the service answers as before.
+    await this.context.preferences
+      .remove(this.boostOrderKey(postId))
+      .catch((error: unknown) => noteFailure(log, 'boost order removal', error));
   }
 
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
@@ -363,6 +370,7 @@ export class HubFeed implements FeedFacet {
       if (context.preferences.getString(this.composerSessionKey) === session) await this.emptyComposerDraft();
       await queue.clearComposerHandoff(task);
     } catch {
+      // The post is queued all the same; the task keeps its hand-over for a later clear. Counted.
       context.counters.add('postQueue.composeDraftCleanupFailure');
     }
     return task.key;

@@ -8,6 +8,7 @@ import {
 } from '../../base';
 import {
   type ApiRequester,
+  KeyedRuns,
   newMutationKey,
   type PagedResult,
   validatePage,
@@ -44,7 +45,7 @@ export const COMMENT_POST_MISMATCH = '评论所属动态不匹配';
  * across restarts.
  */
 export class PostComments {
-  private readonly inFlight = new Map<string, Promise<PostComment>>();
+  private readonly sends = new KeyedRuns<string, PostComment>();
   private readonly keys = new Map<string, string>();
 
   constructor(private readonly context: CommentsContext) {}
@@ -91,15 +92,7 @@ export class PostComments {
       return Promise.reject(new ArgumentError(COMMENT_LENGTH_TEXT, 'body'));
     }
     const payload = stringifyJson(['post-comment', postId, text, stickerId ?? null, parentId ?? null]);
-    const running = this.inFlight.get(payload);
-    if (running) return running;
-    const run = this.send(payload, postId, text, parentId, stickerId);
-    this.inFlight.set(payload, run);
-    const forget = () => {
-      if (this.inFlight.get(payload) === run) this.inFlight.delete(payload);
-    };
-    run.then(forget, forget);
-    return run;
+    return this.sends.run(payload, () => this.send(payload, postId, text, parentId, stickerId));
   }
 
   private async send(

@@ -1,7 +1,9 @@
 import {
   ArgumentError,
+  createLogger,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   parseJson,
   SerialChain,
   StateError,
@@ -10,6 +12,8 @@ import {
 import type { DiskCache } from '../../core/storage';
 import { type PickedMedia, pickedMediaSize } from '../../media';
 import type { Preferences } from '../../platform';
+
+const log = createLogger('[post-draft]');
 
 export const DRAFT_SET_TEXT = '动态草稿最多九张图片，总大小不超过30MB';
 export const DRAFT_VIDEO_ALONE_TEXT = '视频须单独发布';
@@ -148,6 +152,7 @@ export class PostDraftMediaStore {
   saveIndex(media: readonly PickedMedia[], checkpoint: DraftCheckpoint = () => undefined): Promise<void> {
     const copy = [...media];
     const done = draftWrites.run(() => this.saveNow(copy, checkpoint));
+    // The save's failure reaches its caller; waiting for the latest save never fails.
     this.latestSave = done.catch(() => undefined);
     return done;
   }
@@ -169,16 +174,19 @@ export class PostDraftMediaStore {
     try {
       stored = await this.preferences.setString(this.indexKey, JSON.stringify(entries));
     } catch {
+      // A write that failed is one that was refused: the save fails below with its text.
       stored = false;
     }
     if (!stored) throw new StateError(DRAFT_INDEX_UNSAVED_TEXT);
-    await this.cleanUp(oldText, entries).catch(() => undefined);
+    // The index is saved: files it no longer names only cost space until the next clean-up.
+    await this.cleanUp(oldText, entries).catch((error: unknown) => noteFailure(log, 'draft clean-up', error));
   }
 
   private readIndexText(): string | undefined {
     try {
       return this.preferences.getString(this.indexKey);
     } catch {
+      // An index that cannot be read counts as none.
       return undefined;
     }
   }
@@ -216,7 +224,9 @@ export class PostDraftMediaStore {
       if (Array.isArray(old)) {
         for (const entry of flatten(old)) {
           if (entry.path !== undefined && !keptPaths.has(entry.path)) {
-            await this.staged.deleteStagedUpload(entry.path).catch(() => undefined);
+            await this.staged
+              .deleteStagedUpload(entry.path)
+              .catch((error: unknown) => noteFailure(log, 'staged upload delete', error));
           }
         }
       }
@@ -237,6 +247,7 @@ export class PostDraftMediaStore {
     try {
       list = parseJson(text);
     } catch {
+      // Not JSON: the index is damaged, and the text says so.
       throw new StateError(DRAFT_INDEX_DAMAGED_TEXT);
     }
     if (!Array.isArray(list) || list.length > MAX_MEDIA) throw new StateError(DRAFT_INDEX_DAMAGED_TEXT);

@@ -281,6 +281,7 @@ export class PostInteractions {
       try {
         await this.videos.removeLocalVideoSource(mediaId);
       } catch {
+        // The post is deleted all the same; a device copy left behind is counted.
         context.counters.add('video.localSourceCleanupFailure');
       }
     }

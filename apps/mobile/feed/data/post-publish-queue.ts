@@ -3,7 +3,10 @@ import {
   ArgumentError,
   CancellationToken,
   ChangeNotifier,
+  createLogger,
   encodeUtf8,
+  inBackground,
+  noteFailure,
   OperationCancelled,
   parseJson,
   SerialChain,
@@ -28,6 +31,8 @@ import {
   taskToJson,
 } from './post-publish-task';
 import { MAX_POST_BODY_UNITS } from './post-reader';
+
+const log = createLogger('[post-queue]');
 
 export const QUEUE_UNAVAILABLE_TEXT = '待发布任务暂不可用，请保留草稿';
 export const QUEUE_FULL_TEXT = '最多保留10条待发布动态，请先处理已有任务';
@@ -375,7 +380,7 @@ export class PostPublishQueue extends ChangeNotifier {
       this.taskList = this.taskList.filter((entry) => entry !== task);
       await this.draftStore(task.key)
         .saveIndex([])
-        .catch(() => undefined);
+        .catch((rollback: unknown) => noteFailure(log, 'draft index rollback', rollback));
       throw error;
     }
     this.noticeText = undefined;
@@ -391,7 +396,7 @@ export class PostPublishQueue extends ChangeNotifier {
     if (!this.usable || this.draining) return;
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    void this.drain().catch(() => undefined);
+    inBackground(log, 'publish queue drain', () => this.drain());
   }
 
   private nextDue(): PostPublishTask | undefined {
@@ -461,6 +466,7 @@ export class PostPublishQueue extends ChangeNotifier {
       try {
         await this.save();
       } catch {
+        // The notice says the queue's state was not saved; the tasks run on from memory.
         this.noticeText = STATE_UNSAVED_TEXT;
       }
       this.notifyNow();
@@ -498,6 +504,7 @@ export class PostPublishQueue extends ChangeNotifier {
     try {
       await this.clearDraft(task.key);
     } catch {
+      // The post is published; the notice says its draft's files are cleaned up later.
       this.noticeText = CLEANUP_LATER_TEXT;
     }
   }
@@ -627,6 +634,7 @@ export class PostPublishQueue extends ChangeNotifier {
     if (!(await this.settledFor(task)) || (task.status !== 'cancelled' && task.status !== 'published')) {
       throw new StateError(REMOVE_REFUSED_TEXT);
     }
+    // Only the step's end matters here; its failure is the drain's.
     await this.runningSteps.get(task.key)?.catch(() => undefined);
     if (task.composerHandoffPending) {
       await this.onComposerHandoff(task);
@@ -660,6 +668,7 @@ export class PostPublishQueue extends ChangeNotifier {
   /** The media of a stopped task, for moving it back into the composer. */
   async loadTaskMedia(task: PostPublishTask): Promise<readonly PickedMedia[]> {
     if (!(await this.settledFor(task)) || !canEditTask(task)) throw new StateError(EDIT_REFUSED_TEXT);
+    // Only the step's end matters here; its failure is the drain's.
     await this.runningSteps.get(task.key)?.catch(() => undefined);
     return this.draftStore(task.key).load();
   }

@@ -2,8 +2,10 @@ import {
   ApiException,
   ArgumentError,
   type CancellationToken,
+  createLogger,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   OperationCancelled,
   parseJson,
   requireUuid,
@@ -20,6 +22,8 @@ import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import type { PostPublishProgress } from './post-publish-queue';
 import type { PostPublishTask } from './post-publish-task';
 import type { PostReaderContext } from './post-reader';
+
+const log = createLogger('[post-publishing]');
 
 export const MEDIA_UNDER_REVIEW_TEXT = '这份媒体正在审核或已受限制，请查看处理通知';
 export const RECEIPT_UNREMOVABLE_TEXT = '无法更新媒体恢复记录，请保留草稿后重试';
@@ -199,7 +203,9 @@ export class PostPublishing {
       if (options.idempotencyKey === undefined) await idempotency.clearIdempotencyKey(CREATE_SCOPE, payload);
     } catch (error) {
       if (error instanceof ApiException && error.status >= 400 && error.status <= 499) {
-        await idempotency.clearIdempotencyKey(CREATE_SCOPE, payload).catch(() => undefined);
+        await idempotency
+          .clearIdempotencyKey(CREATE_SCOPE, payload)
+          .catch((clear: unknown) => noteFailure(log, 'post key release', clear));
       }
       throw error;
     }
@@ -282,6 +288,7 @@ export class PostPublishing {
       if (!isJsonObject(json)) return undefined;
       asset = parseMediaAsset(json);
     } catch {
+      // An unreadable receipt counts as none: the medium uploads again under its key.
       return undefined;
     }
     if (asset.purpose !== 'post') return undefined;
@@ -350,7 +357,10 @@ export class PostPublishing {
           (error.status === 400 && (error.message.includes('已过期') || error.message.includes('expired'))));
       if (expired) {
         this.inUse.delete(payload);
-        if (post) await context.idempotency.clearIdempotencyKey(MEDIA_SCOPE, payload).catch(() => undefined);
+        if (post)
+          await context.idempotency
+            .clearIdempotencyKey(MEDIA_SCOPE, payload)
+            .catch((clear: unknown) => noteFailure(log, 'media key release', clear));
       }
       throw error;
     }

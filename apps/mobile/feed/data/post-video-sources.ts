@@ -77,6 +77,7 @@ export class PostVideoSources {
 
   /** Runs one change of the index; a failure is counted by the index and the next change goes on. */
   updateLocalVideoSources(change: (index: Record<string, unknown>) => Promise<void> | void): Promise<void> {
+    // The index counts its own failure, and the next change goes on.
     return this.context.index.update(change).catch(() => undefined);
   }
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier, FormatError } from '../../base';
+import { PageLoad } from '../../core';
 import type { FeedFacet, Post } from '../data';
 
 export const BOOKMARKS_FAILED_TEXT = '收藏暂时无法加载，请检查网络后重试。';
@@ -11,20 +12,27 @@ export const BOOKMARKS_FAILED_TEXT = '收藏暂时无法加载，请检查网络
 export class BookmarksPageState extends ChangeNotifier {
   posts: readonly Post[] = [];
   nextCursor: string | undefined;
-  loadError: string | undefined;
-  loading = false;
   revision = 0;
   private usedCursors = new Set<string>();
-  private generation = 0;
   private open = true;
+  private readonly pages: PageLoad;
 
   constructor(private readonly feed: Pick<FeedFacet, 'loadBookmarks'>) {
     super();
+    this.pages = new PageLoad({ isShown: () => this.open, changed: () => this.changed() });
+  }
+
+  get loading(): boolean {
+    return this.pages.loading;
+  }
+
+  get loadError(): string | undefined {
+    return this.pages.failure;
   }
 
   override dispose(): void {
     this.open = false;
-    this.generation += 1;
+    this.pages.drop();
     super.dispose();
   }
 
@@ -36,41 +44,35 @@ export class BookmarksPageState extends ChangeNotifier {
 
   async loadPage(more = false): Promise<void> {
     if (more && (this.loading || this.nextCursor === undefined)) return;
-    this.generation += 1;
-    const generation = this.generation;
-    const current = () => this.open && this.generation === generation;
     const cursor = more ? this.nextCursor : undefined;
-    this.loading = true;
-    this.loadError = undefined;
     if (!more) {
       this.posts = [];
       this.usedCursors = new Set();
       this.nextCursor = undefined;
     }
-    this.changed();
-    try {
-      const page = await this.feed.loadBookmarks(cursor);
-      if (!current()) return;
-      const next = page.nextCursor;
-      if (next !== undefined && (next === cursor || this.usedCursors.has(next))) {
-        throw new FormatError('Repeated bookmark cursor');
-      }
-      const known = new Set(this.posts.map((post) => post.id));
-      const added = page.items.filter((post) => {
-        if (known.has(post.id)) return false;
-        known.add(post.id);
-        return true;
-      });
-      this.posts = [...this.posts, ...added];
-      this.nextCursor = next;
-      if (cursor !== undefined) this.usedCursors.add(cursor);
-    } catch {
-      if (current()) this.loadError = BOOKMARKS_FAILED_TEXT;
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    await this.pages.run(
+      async () => {
+        const page = await this.feed.loadBookmarks(cursor);
+        const next = page.nextCursor;
+        if (next !== undefined && (next === cursor || this.usedCursors.has(next))) {
+          throw new FormatError('Repeated bookmark cursor');
+        }
+        return page;
+      },
+      {
+        apply: (page) => {
+          const known = new Set(this.posts.map((post) => post.id));
+          const added = page.items.filter((post) => {
+            if (known.has(post.id)) return false;
+            known.add(post.id);
+            return true;
+          });
+          this.posts = [...this.posts, ...added];
+          this.nextCursor = page.nextCursor;
+          if (cursor !== undefined) this.usedCursors.add(cursor);
+        },
+        failureText: () => BOOKMARKS_FAILED_TEXT,
+      },
+    );
   }
 }

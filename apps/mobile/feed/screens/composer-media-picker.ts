@@ -25,6 +25,7 @@ async function durationOf(path: string, host: ChannelHost | undefined): Promise<
     const ms = (answer as { durationMs?: unknown } | null)?.durationMs;
     return typeof ms === 'number' && ms > 0 ? ms / 1000 : undefined;
   } catch {
+    // A host that cannot inspect the video leaves its length unknown.
     return undefined;
   }
 }

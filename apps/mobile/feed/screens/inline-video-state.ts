@@ -1,4 +1,5 @@
 import { ChangeNotifier, isJsonObject } from '../../base';
+import { PageAction } from '../../core';
 import {
   activeInlineVideoId,
   newInlineVideoSessionId,
@@ -65,7 +66,6 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   firstFrameShown = false;
   cachedBytes = 0;
   cacheSize = 0;
-  preparing = false;
   opening = false;
   error = false;
   resolved: MediaAsset | undefined;
@@ -76,6 +76,11 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   private activeTimer: ReturnType<typeof setTimeout> | undefined;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private wasActive = false;
+  /**
+   * The source's preparation, one at a time. Its flag falls also off screen: the player may
+   * mount again.
+   */
+  private readonly preparation = new PageAction({ isShown: () => true, changed: () => this.changed() });
 
   constructor(
     readonly asset: MediaAsset,
@@ -89,6 +94,10 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   }
 
   /** What the tile says over its poster; none while the video can play. */
+  get preparing(): boolean {
+    return this.preparation.busy;
+  }
+
   get errorText(): string | undefined {
     return this.error ? INLINE_PLAYBACK_FAILED : undefined;
   }
@@ -110,6 +119,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
         this.telemetry.stop();
         clearTimeout(this.activeTimer);
         this.activeTimer = undefined;
+        // A view that has gone has nothing playing.
         if (!this.opening) void this.link.channel?.invokeMethod('pause').catch(() => undefined);
       } else if (activeInlineVideoId.value === undefined && this.mounted) {
         // The place is free: this player looks whether it may take it.
@@ -173,21 +183,20 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   /** Resolves the media (a fresh address, the device's copy) and makes this the playing video. */
   async prepareSource(): Promise<void> {
     if (this.preparing || this.opening) return;
-    this.preparing = true;
     this.error = false;
-    this.changed();
-    try {
-      this.resolved = await this.feed.refreshMediaIfExpired(this.asset);
-    } catch {
-      this.preparing = false;
-      this.error = true;
-      this.changed();
-      return;
-    }
-    this.local = await this.feed.resolveLocalPostVideo(this.asset).catch(() => undefined);
-    this.preparing = false;
-    this.changed();
-    if (!this.mounted || this.opening || !this.host.mayPlay()) return;
+    const prepared = await this.preparation.run(
+      async () => {
+        this.resolved = await this.feed.refreshMediaIfExpired(this.asset);
+        // Without a copy on the device the tile plays the address.
+        this.local = await this.feed.resolveLocalPostVideo(this.asset).catch(() => undefined);
+      },
+      {
+        failed: () => {
+          this.error = true;
+        },
+      },
+    );
+    if (!prepared || !this.mounted || this.opening || !this.host.mayPlay()) return;
     // Nobody takes the place from another player.
     if (activeInlineVideoId.value !== undefined && !this.active) return;
     activeInlineVideoId.value = this.sessionId;
@@ -196,6 +205,7 @@ export class InlineVideoPlayerState extends ChangeNotifier {
   /** The mute button: flips the sound; an inactive player starts with it. */
   toggleMute(): void {
     this.muted = !this.muted;
+    // A view that missed the call reports its own sound in its next state event.
     void this.link.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
     if (!this.active) void this.prepareSource();
     this.changed();
@@ -255,8 +265,10 @@ export class InlineVideoPlayerState extends ChangeNotifier {
       this.resolved = media;
       // The tap is the retry the error text offers: back from the page the tile may play again.
       this.error = false;
-      if (this.local === undefined)
+      if (this.local === undefined) {
+        // Without a copy on the device the page plays the address.
         this.local = await this.feed.resolveLocalPostVideo(this.asset).catch(() => undefined);
+      }
       await this.host.openPage(media, {
         session: this.sessionId,
         key: this.playbackKey,
@@ -264,12 +276,14 @@ export class InlineVideoPlayerState extends ChangeNotifier {
         telemetry: this.telemetry,
       });
     } catch {
+      // The snack says the page did not open; the tile stays.
       this.host.snack(OPEN_FAILED, SNACK_MS);
     }
     this.opening = false;
     if (!this.mounted) return;
+    // A view that has gone has no player to take back, nor a sound to set.
     await this.link.channel?.invokeMethod('reattach').catch(() => undefined);
-    await this.link.channel?.invokeMethod('mute', { muted: true }).catch(() => undefined);
+    await this.link.channel?.invokeMethod('mute', { muted: true }).catch(() => undefined); // as above
     this.muted = true;
     this.changed();
     this.updateActivation();

@@ -64,6 +64,7 @@ export function MediaAlbumView({ post, compact }: { post: Post; compact: boolean
         target.initial,
       );
     } catch {
+      // The toast says the medium did not open.
       if (mounted.current) toast.show({ content: VIDEO_OPEN_FAILED, durationMs: FAILURE_MS });
     }
   };
@@ -72,6 +73,7 @@ export function MediaAlbumView({ post, compact }: { post: Post; compact: boolean
   // fallback), else the network's address, in the plain player page.
   const openFallbackPlayer = async (asset: MediaAsset) => {
     const { feed, media: files } = source;
+    // Without a copy on the device the player plays the address.
     const local = await feed.resolveLocalPostVideo(asset).catch(() => undefined);
     const fromNetwork = async () => (await feed.refreshMediaIfExpired(asset)).downloadUrl;
     const onDevice = local !== undefined && local.path !== '';

@@ -1,4 +1,5 @@
 import { ChangeNotifier, StateError } from '../../base';
+import { PageAction } from '../../core';
 import type { PickedMedia } from '../../media';
 import {
   canEditTask,
@@ -140,11 +141,13 @@ export interface PendingTasksViews {
  * progress and one thumbnail load per task. It keeps no copy of the tasks.
  */
 export class PendingPublishTasksPanelState extends ChangeNotifier {
-  busyKey: string | undefined;
   message: string | undefined;
   readonly expanded = new Set<string>();
   private readonly thumbnails = new Map<string, { bytes: Uint8Array | undefined }>();
   private closed = false;
+  /** One action at a time across the cards, on the task `actingOn`. */
+  private readonly taskAction: PageAction;
+  private actingOn: string | undefined;
   version = 0;
 
   constructor(
@@ -152,6 +155,12 @@ export class PendingPublishTasksPanelState extends ChangeNotifier {
     private readonly views: PendingTasksViews,
   ) {
     super();
+    this.taskAction = new PageAction({ isShown: () => !this.closed, changed: () => this.redraw() });
+  }
+
+  /** The task whose action runs, none while none does. */
+  get busyKey(): string | undefined {
+    return this.taskAction.busy ? this.actingOn : undefined;
   }
 
   get queue(): PostPublishQueue | undefined {
@@ -198,19 +207,13 @@ export class PendingPublishTasksPanelState extends ChangeNotifier {
 
   async runTaskAction(task: PostPublishTask, action: () => Promise<void>): Promise<void> {
     if (this.busyKey !== undefined) return;
-    this.busyKey = task.key;
+    this.actingOn = task.key;
     this.message = undefined;
-    this.redraw();
-    try {
-      await action();
-    } catch (error) {
-      if (!this.closed) this.message = error instanceof StateError ? error.message : ACTION_FAILED_TEXT;
-    } finally {
-      if (!this.closed) {
-        this.busyKey = undefined;
-        this.redraw();
-      }
-    }
+    await this.taskAction.run(action, {
+      failed: (error) => {
+        this.message = error instanceof StateError ? error.message : ACTION_FAILED_TEXT;
+      },
+    });
   }
 
   /** The pause button: pause while the task may pause when the action starts, else continue. */
@@ -276,6 +279,7 @@ export class PendingPublishTasksPanelState extends ChangeNotifier {
       }
       if (!(await this.views.playVideo(medium))) this.fail(VIDEO_UNAVAILABLE_TEXT);
     } catch {
+      // The message says the media cannot show; the task stays as it is.
       this.fail(MEDIA_UNAVAILABLE_TEXT);
     }
   }
@@ -292,6 +296,7 @@ export class PendingPublishTasksPanelState extends ChangeNotifier {
       }
       return undefined;
     } catch {
+      // The card shows no thumbnail; the task itself is untouched.
       return undefined;
     }
   }

@@ -145,6 +145,7 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
         !paging.loading &&
         paging.error === undefined
       ) {
+        // A failed load shows in the feed itself; only a feed whose account has gone refuses.
         void feed.loadFeedPage(false).catch(() => undefined);
       }
     };
@@ -179,6 +180,7 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
               current.end = undefined;
               if (!mounted.current) return;
               rebuild((n) => n + 1);
+              // A failed load shows in the feed itself; only a feed whose account has gone refuses.
               void feed.reloadFeed().catch(() => undefined);
             },
             end - Date.now() + BOOST_END_GRACE_MS,
@@ -224,6 +226,11 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
     top: empty ? emptyView() : needle === '' ? <InlineAdCard placement="feed" compact={false} /> : null,
   };
 
+  // A failed load shows in the feed itself; only a feed whose account has gone refuses.
+  const loadMore = () => void feed.loadFeedPage(false).catch(() => undefined);
+  const retry = () =>
+    void (loadState.hasMore ? feed.loadFeedPage(false) : feed.reloadFeed()).catch(() => undefined); // a failure shows here again
+
   const footer = () => (
     <div className={styles.footer} style={{ paddingBottom: navInset + 32 }} data-testid="plaza-feed-footer">
       {loadState.error !== undefined ? (
@@ -231,21 +238,12 @@ export function PlazaFeedList(props: PlazaFeedListProps) {
           <TransientMessage message={loadState.error} replacement={<span />}>
             <p className={styles.footerError}>{loadState.error}</p>
           </TransientMessage>
-          <TextButton
-            icon={<RefreshIcon size={18} />}
-            onClick={() =>
-              void (loadState.hasMore ? feed.loadFeedPage(false) : feed.reloadFeed()).catch(() => undefined)
-            }
-            data-testid="plaza-feed-retry"
-          >
+          <TextButton icon={<RefreshIcon size={18} />} onClick={retry} data-testid="plaza-feed-retry">
             {loadState.hasMore ? '重试加载' : '刷新动态'}
           </TextButton>
         </>
       ) : loadState.loading ? null : loadState.hasMore ? (
-        <TextButton
-          onClick={() => void feed.loadFeedPage(false).catch(() => undefined)}
-          data-testid="plaza-load-more"
-        >
+        <TextButton onClick={loadMore} data-testid="plaza-load-more">
           加载更多
         </TextButton>
       ) : !empty ? (

@@ -93,6 +93,7 @@ function useFreshFeedOnShow(feed: FeedFacet, refresh: () => Promise<void>): void
   useEffect(() => {
     if (openedOn.current === feed) return;
     openedOn.current = feed;
+    // A failed load shows in the feed itself; only a feed whose account has gone refuses.
     if (!feed.loadState.loading) void feed.reloadFeed().catch(() => undefined);
   }, [feed]);
   useEffect(() => {
@@ -101,6 +102,7 @@ function useFreshFeedOnShow(feed: FeedFacet, refresh: () => Promise<void>): void
     if (now.shown && !shown && currentRoute) now.leftTab = true;
     if (shown && now.leftTab) {
       now.leftTab = false;
+      // A failed load shows in the feed itself; only a feed whose account has gone refuses.
       void refresh().catch(() => undefined);
     }
     now.shown = shown;
@@ -201,6 +203,7 @@ export function PlazaPage(props: PlazaPageProps) {
       if (!mounted.current) return;
       offsets.current.clear();
       jumpToTop.current();
+      // A failed load shows in the feed itself; only a feed whose account has gone refuses.
       if (feed.hasServerFeed) void feed.setFeedQuery(text).catch(() => undefined);
     },
     [feed, mounted],
@@ -229,6 +232,8 @@ export function PlazaPage(props: PlazaPageProps) {
     if (mounted.current) setPassId(newMutationKey('feed-pass'));
   }, [feed, mounted]);
   useFreshFeedOnShow(feed, refresh);
+  // A failed load shows in the feed itself; only a feed whose account has gone refuses.
+  const refreshQuietly = useCallback(() => refresh().catch(() => undefined), [refresh]);
 
   const switchMode = (index: number) => {
     const next = MODES[index] ?? 'feed';
@@ -240,6 +245,7 @@ export function PlazaPage(props: PlazaPageProps) {
   };
 
   const chooseFilter = (next: FeedFilter) => {
+    // A failed load shows in the feed itself; only a feed whose account has gone refuses.
     void feed.setFeedFilter(next).catch(() => undefined);
   };
 
@@ -360,11 +366,7 @@ export function PlazaPage(props: PlazaPageProps) {
           </button>
         ) : null}
         {mode === 'feed' && wide ? (
-          <IconButton
-            label="刷新动态"
-            onClick={() => void refresh().catch(() => undefined)}
-            data-testid="plaza-refresh"
-          >
+          <IconButton label="刷新动态" onClick={() => void refreshQuietly()} data-testid="plaza-refresh">
             <RefreshIcon size={22} />
           </IconButton>
         ) : null}
@@ -380,7 +382,7 @@ export function PlazaPage(props: PlazaPageProps) {
         active
         searchText={searchText}
         passId={passId}
-        onRefresh={() => refresh().catch(() => undefined)}
+        onRefresh={refreshQuietly}
         onTopic={searchTopic}
         onScroll={onListScroll}
         offsets={offsets.current}
@@ -430,7 +432,7 @@ export function PlazaPage(props: PlazaPageProps) {
                   hapticFeedback('selection');
                   chooseFilter(next);
                 }}
-                onRefresh={() => void refresh().catch(() => undefined)}
+                onRefresh={() => void refreshQuietly()}
                 openers={props}
               />
             ) : null}

@@ -21,6 +21,7 @@ export async function sharePost(
   try {
     request = postShareRequest(postId);
   } catch {
+    // A post without a shareable id shares nothing.
     return;
   }
   await showShareSheet(navigator, source, request);

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseJson } from '../../base';
-import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey } from '../../core';
+import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../../core';
 import type { FeedFacet, Post } from '../data';
 import {
   type BoostPlanPricing,
@@ -62,13 +62,15 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
   error: string | undefined;
   selectedTier: string | undefined;
   selectedDays: number | undefined;
-  loading = true;
-  paying = false;
   pendingKey: string | undefined;
   pendingBody: JsonObject | undefined;
-  private quoteGeneration = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
+  /** The post's boost offer; a refresh shows the spinner, the other loads keep what shows. */
+  private readonly boostLoad: PageLoad;
+  /** The quote of the selected plan; a newer selection overtakes it. */
+  private readonly quotes: PageLoad;
+  private readonly payment: PageAction;
 
   constructor(
     private readonly feed: BoostFeed,
@@ -76,6 +78,18 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     private readonly views: PostBoostViews,
   ) {
     super();
+    const page = { isShown: () => !this.closed, changed: () => this.redraw() };
+    this.boostLoad = new PageLoad(page, { loading: true });
+    this.quotes = new PageLoad(page);
+    this.payment = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.boostLoad.loading;
+  }
+
+  get paying(): boolean {
+    return this.payment.busy;
   }
 
   /** Restores the pending order, loads, and starts the minute tick. */
@@ -88,7 +102,6 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
   override dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.quoteGeneration += 1;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     super.dispose();
@@ -148,32 +161,34 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     }
   }
 
-  async load(): Promise<void> {
-    try {
-      const answer = await this.feed.getPostBoost(this.post.id);
-      if (this.closed) return;
-      this.applyBoostState(answer);
-      await this.quote();
-    } catch (error) {
-      if (this.closed) return;
-      this.loading = false;
-      this.quoteAnswer = undefined;
-      this.error = failureText(error);
-      this.redraw();
-    }
+  /** The offer, then the quote of the plan it selects; `silent` keeps the spinner down. */
+  async load(silent = true): Promise<void> {
+    let loaded = false;
+    await this.boostLoad.run(
+      () => this.feed.getPostBoost(this.post.id),
+      {
+        apply: (answer) => {
+          this.applyBoostState(answer);
+          loaded = true;
+        },
+        failed: (error) => {
+          this.quoteAnswer = undefined;
+          this.error = failureText(error);
+        },
+      },
+      { silent },
+    );
+    if (loaded) await this.quote();
   }
 
   /** The refresh button: the spinner, then a load. */
   refresh(): void {
     if (this.paying) return;
-    this.loading = true;
-    this.redraw();
-    void this.load();
+    void this.load(false);
   }
 
-  applyBoostState(state: JsonObject): void {
+  private applyBoostState(state: JsonObject): void {
     this.boostState = state;
-    this.loading = false;
     this.error = undefined;
     this.quoteAnswer = undefined;
     const tiers = this.tiers;
@@ -208,27 +223,24 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
   }
 
   async quote(): Promise<void> {
-    this.quoteGeneration += 1;
-    const generation = this.quoteGeneration;
     const { selectedTier: tier, selectedDays: days, boostState } = this;
-    if (tier === undefined || days === undefined || boostState?.enabled !== true) return;
+    if (tier === undefined || days === undefined || boostState?.enabled !== true) {
+      this.quotes.drop();
+      return;
+    }
     this.quoteAnswer = undefined;
     this.error = undefined;
-    this.redraw();
-    const current = () => !this.closed && generation === this.quoteGeneration;
-    try {
-      const answer = await this.feed.quotePostBoost(this.post.id, {
-        tier,
-        days,
-        revision: boostState.revision ?? null,
-      });
-      if (!current()) return;
-      this.quoteAnswer = answer;
-    } catch (error) {
-      if (!current()) return;
-      this.error = failureText(error);
-    }
-    this.redraw();
+    await this.quotes.run(
+      () => this.feed.quotePostBoost(this.post.id, { tier, days, revision: boostState.revision ?? null }),
+      {
+        apply: (answer) => {
+          this.quoteAnswer = answer;
+        },
+        failed: (error) => {
+          this.error = failureText(error);
+        },
+      },
+    );
   }
 
   async pay(): Promise<void> {
@@ -240,30 +252,25 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
       }
       if (this.quoteAnswer?.canPay !== true) return;
     }
-    this.paying = true;
-    this.redraw();
-    if (this.pendingBody === undefined) {
-      const plan = this.selectedPlan;
-      const confirmed =
-        plan !== undefined &&
-        (await this.views.confirm(boostPlanPricing(plan, this.selectedTierPlans), this.quoteAnswer));
-      if (this.closed) return;
-      if (!confirmed) {
-        this.paying = false;
-        this.redraw();
-        return;
+    await this.payment.run(async () => {
+      if (this.pendingBody === undefined) {
+        const plan = this.selectedPlan;
+        const confirmed =
+          plan !== undefined &&
+          (await this.views.confirm(boostPlanPricing(plan, this.selectedTierPlans), this.quoteAnswer));
+        if (this.closed || !confirmed) return;
+        this.pendingBody = {
+          tier: this.selectedTier ?? null,
+          days: this.selectedDays ?? null,
+          revision: this.boostState?.revision ?? null,
+        };
+        this.pendingKey ??= newMutationKey('post_boost');
       }
-      this.pendingBody = {
-        tier: this.selectedTier ?? null,
-        days: this.selectedDays ?? null,
-        revision: this.boostState?.revision ?? null,
-      };
-      this.pendingKey ??= newMutationKey('post_boost');
-    }
-    await this.purchase();
+      await this.purchase();
+    });
   }
 
-  async purchase(): Promise<void> {
+  private async purchase(): Promise<void> {
     const body = this.pendingBody;
     const key = this.pendingKey;
     if (body === undefined || key === undefined) return;
@@ -275,6 +282,7 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
       if (this.closed) return;
       this.views.snack(`加热成功，到期 ${formatBoostTime(answer.expiresAt)}`, PAID_SNACK_MS);
       await this.load();
+      // A failed load shows in the feed itself; only a feed whose account has gone refuses.
       void this.feed.reloadFeed().catch(() => undefined);
     } catch (error) {
       // A refusal (a 402 for coins short among them) ends the order: nothing was charged under its key.
@@ -287,11 +295,6 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
         this.error = text;
         // The reload after a refusal keeps saying why nothing was bought, unless it fails itself.
         if (ended) void this.load().then(() => this.keepError(text));
-      }
-    } finally {
-      if (!this.closed) {
-        this.paying = false;
-        this.redraw();
       }
     }
   }

@@ -237,6 +237,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         const answered = await feed.togglePostLike(target, next);
         if (stillShows(id)) setState((now) => ({ ...now, counts: answered }));
       } catch {
+        // The like is undone on the card and the toast says it failed.
         if (stillShows(id)) setState((now) => ({ ...now, counts: before.counts }));
         if (mounted.current) pageToast.show({ content: LIKE_FAILED, durationMs: FAILURE_MS });
       }
@@ -255,6 +256,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
         const answered = await feed.setPostBookmarked(target, !flag);
         if (stillShows(id)) setState((now) => ({ ...now, bookmarked: answered }));
       } catch {
+        // The bookmark is undone on the card and the toast says it failed.
         if (stillShows(id)) setState((now) => ({ ...now, bookmarked: before.bookmarked }));
         if (mounted.current) pageToast.show({ content: BOOKMARK_FAILED, durationMs: FAILURE_MS });
       }
@@ -276,6 +278,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
     try {
       await feed.setPostFeedback(id, kind, false);
     } catch {
+      // The toast says the feedback stays.
       pageToast.show({ content: UNDO_FAILED, durationMs: FAILURE_MS });
     }
   };
@@ -290,6 +293,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
           action: { label: '撤销', onPressed: () => void undoFeedback(id, kind) },
         });
       } catch {
+        // The toast says the feedback was not sent; the card stays.
         pageToast.show(FEEDBACK_FAILED);
       }
     });
@@ -299,6 +303,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
     try {
       link = postShareLink(id);
     } catch {
+      // A post without a shareable id has no link to copy.
       return Promise.resolve();
     }
     return copied === undefined ? copyLink(pageToast, link) : copyText(pageToast, link, copied);
@@ -325,6 +330,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       const done = OWNER_DONE[value];
       if (done !== undefined && mounted.current) pageToast.show(done);
     } catch {
+      // The toast says the setting did not change.
       if (mounted.current) pageToast.show({ content: SETTING_FAILED_TEXT, durationMs: FAILURE_MS });
     }
   };
@@ -341,6 +347,7 @@ export function PostCard({ post, liked = false, onLocalLike, onTopic }: PostCard
       case 'delete':
         if (owner && (await confirmDeletePost(rootNavigator, source, post))) {
           if (mounted.current) pageToast.show('动态已删除');
+          // A failed load shows in the feed itself; only a feed whose account has gone refuses.
           await feed.reloadFeed().catch(() => undefined);
         }
         return;

@@ -198,6 +198,7 @@ function MediaStrip({ state, navigator }: { state: PostComposerState; navigator:
       const shown = await openComposerVideoPreview(navigator, source.media, media);
       if (!shown) state.showPreviewFailure(PREVIEW_FAILED_TEXT);
     } catch {
+      // The composer says the preview did not open; the medium stays.
       state.showPreviewFailure(PREVIEW_FAILED_TEXT);
     }
   };

@@ -320,7 +320,8 @@ describe('the media strip', () => {
     state.reorderMedia(1, 0);
     await vi.waitFor(() => expect(state.errorText).toBe(MEDIA_DRAFT_UNSAVED_TEXT));
     expect(state.media.map((item) => item.name)).toEqual(['2.png', '1.png']);
-    state.busy = true;
+    // Another operation under way (a pick that has not answered) holds the strip, as a publish does.
+    void state.addMedia(() => new Promise(() => {}));
     state.reorderMedia(0, 1);
     expect(state.media.map((item) => item.name)).toEqual(['2.png', '1.png']);
   });

@@ -1,4 +1,13 @@
-import { ApiException, ArgumentError, ChangeNotifier, graphemes, StateError } from '../../base';
+import {
+  ApiException,
+  ArgumentError,
+  ChangeNotifier,
+  createLogger,
+  graphemes,
+  noteFailure,
+  StateError,
+} from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import {
   type AlbumPick,
   asEditOf,
@@ -15,6 +24,8 @@ export const COMPOSER_DRAFT_KEY = '__post_composer';
 /** The reader's body limit, in UTF-16 units: a body over it could never be read back. */
 export const MAX_BODY_UNITS = 10_000;
 export const MAX_POST_MEDIA = 9;
+const log = createLogger('[post-composer]');
+
 const COUNTER_WARNING_ABOVE = 9_500;
 const MAX_IMAGE_BYTES = 31_457_280;
 const MENTION_DELAY_MS = 220;
@@ -175,12 +186,10 @@ export class PostComposerState extends ChangeNotifier {
   selectedIndex = 0;
   visibility: PostVisibility = 'public';
   replyPolicy: PostReplyPolicy = 'everyone';
-  busy = false;
   publishingShown = false;
   overallProgress: number | undefined;
   mediaProgress: readonly (number | undefined)[] = [];
   statusText: string | undefined;
-  restoring = true;
   restoreFailed = false;
   errorText: string | undefined;
   /** Raised with every new error text, so the same text shows again. */
@@ -197,7 +206,10 @@ export class PostComposerState extends ChangeNotifier {
    */
   private readonly albumUris = new WeakMap<PickedMedia, string>();
   private open = false;
-  private attachCount = 0;
+  /** The draft's restore; a newer one (the page shown again) overtakes it. */
+  private readonly draftRestore: PageLoad;
+  /** The one operation at a time: a pick, an edit, the publish or the leaving. */
+  private readonly operation: PageAction;
 
   constructor(
     private readonly source: ComposerSource,
@@ -206,12 +218,22 @@ export class PostComposerState extends ChangeNotifier {
     super();
     this.body = source.chats.draftOf(COMPOSER_DRAFT_KEY);
     this.caret = this.body.length;
+    const page = { isShown: () => this.open, changed: () => this.changed() };
+    this.draftRestore = new PageLoad(page, { loading: true });
+    this.operation = new PageAction(page);
+  }
+
+  get busy(): boolean {
+    return this.operation.busy;
+  }
+
+  get restoring(): boolean {
+    return this.draftRestore.loading;
   }
 
   /** The page is on screen: its draft is restored (again after it went and came back). */
   attach(): void {
     this.open = true;
-    this.attachCount += 1;
     void this.restoreDraft();
   }
 
@@ -303,6 +325,7 @@ export class PostComposerState extends ChangeNotifier {
     const key = `${path}#${cover}`;
     let frame = this.frames.get(key);
     if (frame === undefined) {
+      // A video the device cannot take a frame of shows the tile without one.
       frame = this.screen.videoFrame(path, cover, 360).catch(() => undefined);
       this.frames.set(key, frame);
     }
@@ -313,32 +336,28 @@ export class PostComposerState extends ChangeNotifier {
 
   async restoreDraft(): Promise<void> {
     const { source } = this;
-    const attach = this.attachCount;
-    const current = () => this.open && this.attachCount === attach;
-    this.restoring = true;
     this.restoreFailed = false;
-    this.changed();
-    try {
-      this.composeSession = await source.feed.startComposeSession();
-      const media = await source.feed.loadComposerDraftMedia();
-      if (!current()) return;
-      const text = source.chats.draftOf(COMPOSER_DRAFT_KEY);
-      if (text !== this.body) {
-        this.body = text;
-        this.caret = text.length;
-      }
-      this.media = [...media];
-      this.selectedIndex = 0;
-    } catch {
-      if (!current()) return;
-      this.restoreFailed = true;
-      this.showError(RESTORE_FAILED_TEXT);
-    } finally {
-      if (current()) {
-        this.restoring = false;
-        this.changed();
-      }
-    }
+    await this.draftRestore.run(
+      async () => {
+        this.composeSession = await source.feed.startComposeSession();
+        return source.feed.loadComposerDraftMedia();
+      },
+      {
+        apply: (media) => {
+          const text = source.chats.draftOf(COMPOSER_DRAFT_KEY);
+          if (text !== this.body) {
+            this.body = text;
+            this.caret = text.length;
+          }
+          this.media = [...media];
+          this.selectedIndex = 0;
+        },
+        failed: () => {
+          this.restoreFailed = true;
+          this.showError(RESTORE_FAILED_TEXT);
+        },
+      },
+    );
   }
 
   /** Every change of the body: stored as the draft, then the mention is looked for. */
@@ -417,7 +436,7 @@ export class PostComposerState extends ChangeNotifier {
     try {
       if (this.people === undefined) this.people = await this.loadPeople();
     } catch {
-      // Tried again by the next search.
+      // No people to offer this time; the next search reads them again.
     }
     if (!this.open || this.mention.start < 0) return;
     const query = this.mention.query.toLowerCase();
@@ -442,6 +461,7 @@ export class PostComposerState extends ChangeNotifier {
         this.suggestions = exact.length > 0 ? exact : first;
       }
     } catch {
+      // A search that failed offers nobody; typing on searches again.
       this.suggestions = [];
     }
     this.changed();
@@ -496,26 +516,29 @@ export class PostComposerState extends ChangeNotifier {
    */
   async addMedia(picker: () => Promise<PickedMedia | readonly AlbumPick[] | undefined>): Promise<void> {
     if (!this.canAddMedia) return;
-    this.busy = true;
     this.showError(undefined);
-    this.changed();
-    let picks: readonly AlbumPick[] = [];
     let refusal: unknown;
-    try {
-      const picked = await picker();
-      picks = picked === undefined ? [] : isPickList(picked) ? picked : [{ media: picked, uri: undefined }];
-      if (picks.length > 0 && this.open) this.takePicks(picks, (error) => (refusal ??= error));
-    } catch (error) {
-      refusal = error;
-    }
-    // A pick that came after the page went, or that the rules refused, leaves no file behind.
-    await this.deleteUntaken(picks);
-    if (this.open) {
-      if (refusal !== undefined) this.showError(pickFailureText(refusal));
-      this.busy = false;
-      this.changed();
-      this.screen.focusBody();
-    }
+    await this.operation.run(
+      async () => {
+        let picks: readonly AlbumPick[] = [];
+        try {
+          const picked = await picker();
+          picks =
+            picked === undefined ? [] : isPickList(picked) ? picked : [{ media: picked, uri: undefined }];
+          if (picks.length > 0 && this.open) this.takePicks(picks, (error) => (refusal ??= error));
+        } catch (error) {
+          refusal = error;
+        }
+        // A pick that came after the page went, or that the rules refused, leaves no file behind.
+        await this.deleteUntaken(picks);
+      },
+      {
+        done: () => {
+          if (refusal !== undefined) this.showError(pickFailureText(refusal));
+        },
+      },
+    );
+    if (this.open) this.screen.focusBody();
   }
 
   private takePicks(picks: readonly AlbumPick[], refused: (error: unknown) => void): void {
@@ -540,7 +563,7 @@ export class PostComposerState extends ChangeNotifier {
     for (const { media: item } of picks) {
       const path = item.stagedPath;
       if (path !== undefined && !this.media.some((kept) => kept.stagedPath === path))
-        await this.screen.deleteStagedFile(path).catch(() => undefined);
+        await this.deleteStaged(path);
     }
   }
 
@@ -572,6 +595,7 @@ export class PostComposerState extends ChangeNotifier {
     try {
       await this.source.feed.saveDraftMediaIndex(rest);
     } catch {
+      // The medium stays in the strip and in the draft; the text says the removal failed.
       if (this.open) {
         this.showError(REMOVE_FAILED_TEXT);
         this.changed();
@@ -585,8 +609,15 @@ export class PostComposerState extends ChangeNotifier {
       this.changed();
     }
     for (const path of [removed.stagedPath, removed.uneditedSource?.stagedPath]) {
-      if (path !== undefined) await this.screen.deleteStagedFile(path).catch(() => undefined);
+      if (path !== undefined) await this.deleteStaged(path);
     }
+  }
+
+  /** A staged file no medium holds any more; one left behind costs only space in the staging area. */
+  private async deleteStaged(path: string): Promise<void> {
+    await this.screen
+      .deleteStagedFile(path)
+      .catch((error: unknown) => noteFailure(log, 'staged file delete', error));
   }
 
   /** Saves the list with `replacement` at `index`, and only then shows it. */
@@ -597,19 +628,8 @@ export class PostComposerState extends ChangeNotifier {
   }
 
   private async runEdit(failure: string, edit: () => Promise<void>): Promise<void> {
-    this.busy = true;
     this.showError(undefined);
-    this.changed();
-    try {
-      await edit();
-    } catch {
-      if (this.open) this.showError(failure);
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    await this.operation.run(edit, { failed: () => this.showError(failure) });
   }
 
   /** The selected medium's original back in its place. */
@@ -637,8 +657,7 @@ export class PostComposerState extends ChangeNotifier {
     if (current === undefined || current.stagedPath === undefined || this.busy) return;
     const result = await this.screen.editVideo(current);
     if (result === undefined || !this.open) {
-      if (result?.media?.stagedPath !== undefined)
-        await this.screen.deleteStagedFile(result.media.stagedPath).catch(() => undefined);
+      if (result?.media?.stagedPath !== undefined) await this.deleteStaged(result.media.stagedPath);
       return;
     }
     const edited = result.media;
@@ -647,8 +666,7 @@ export class PostComposerState extends ChangeNotifier {
         try {
           await this.replaceAt(index, asEditOf(edited, current));
         } catch (error) {
-          if (edited.stagedPath !== undefined)
-            await this.screen.deleteStagedFile(edited.stagedPath).catch(() => undefined);
+          if (edited.stagedPath !== undefined) await this.deleteStaged(edited.stagedPath);
           throw error;
         }
       });
@@ -678,51 +696,53 @@ export class PostComposerState extends ChangeNotifier {
     if (!this.canPublish) return;
     const { source } = this;
     const media = [...this.media];
-    this.busy = true;
     this.publishingShown = true;
     this.overallProgress = media.length > 0 ? 0 : undefined;
     this.mediaProgress = media.map(() => undefined);
     this.statusText = media.length > 0 ? '准备上传媒体' : '正在发布动态';
     this.showError(undefined);
-    this.changed();
-    try {
-      if (source.feed.postPublishQueue !== undefined) {
-        this.statusText = '正在保存待发布动态';
-        this.changed();
-        await source.feed.enqueuePost(
-          this.body,
-          media,
-          this.composeSession,
-          this.replyPolicy,
-          this.effectiveVisibility,
-        );
-      } else {
-        await source.feed.createPostWithMedia(
-          this.body,
-          media,
-          this.replyPolicy,
-          this.effectiveVisibility,
-          (progress) => this.applyProgress(progress, media),
-        );
-        source.chats.setDraft(COMPOSER_DRAFT_KEY, '');
-        await source.feed.clearStaleUploadReceipts();
-      }
-      if (this.open) this.screen.close(true);
-    } catch (error) {
-      if (this.open) {
-        this.showError(
-          error instanceof ApiException ? `${error.message}；文字和媒体已保留` : PUBLISH_FAILED_TEXT,
-        );
-      }
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.publishingShown = false;
-        this.overallProgress = undefined;
-        this.statusText = undefined;
-        this.changed();
-      }
-    }
+    const ended = () => {
+      this.publishingShown = false;
+      this.overallProgress = undefined;
+      this.statusText = undefined;
+    };
+    await this.operation.run(
+      async () => {
+        if (source.feed.postPublishQueue !== undefined) {
+          this.statusText = '正在保存待发布动态';
+          this.changed();
+          await source.feed.enqueuePost(
+            this.body,
+            media,
+            this.composeSession,
+            this.replyPolicy,
+            this.effectiveVisibility,
+          );
+        } else {
+          await source.feed.createPostWithMedia(
+            this.body,
+            media,
+            this.replyPolicy,
+            this.effectiveVisibility,
+            (progress) => this.applyProgress(progress, media),
+          );
+          source.chats.setDraft(COMPOSER_DRAFT_KEY, '');
+          await source.feed.clearStaleUploadReceipts();
+        }
+      },
+      {
+        done: () => {
+          this.screen.close(true);
+          ended();
+        },
+        failed: (error) => {
+          this.showError(
+            error instanceof ApiException ? `${error.message}；文字和媒体已保留` : PUBLISH_FAILED_TEXT,
+          );
+          ended();
+        },
+      },
+    );
   }
 
   private applyProgress(progress: PostPublishProgress, media: readonly PickedMedia[]): void {
@@ -770,19 +790,15 @@ export class PostComposerState extends ChangeNotifier {
       const leave = await this.screen.confirmLeave();
       if (!leave || !this.open) return;
     }
-    this.busy = true;
-    this.changed();
-    try {
-      await this.source.feed.saveDraftMediaIndex([...this.media]);
-      await this.source.flushPendingWrites();
-      if (this.open) this.screen.close(undefined);
-    } catch {
-      if (this.open) this.showError(LEAVE_FAILED_TEXT);
-    } finally {
-      if (this.open) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    await this.operation.run(
+      async () => {
+        await this.source.feed.saveDraftMediaIndex([...this.media]);
+        await this.source.flushPendingWrites();
+      },
+      {
+        done: () => this.screen.close(undefined),
+        failed: () => this.showError(LEAVE_FAILED_TEXT),
+      },
+    );
   }
 }

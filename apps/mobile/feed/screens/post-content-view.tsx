@@ -39,6 +39,7 @@ export function QuotedPostCard({ source, tappable }: { source: Post | undefined;
       try {
         loaded = await scope.feed.loadPostDetail(source.id);
       } catch {
+        // The toast says the quoted post cannot open.
         toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
         return;
       }

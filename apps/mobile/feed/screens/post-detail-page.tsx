@@ -238,6 +238,7 @@ function PostDetailView({
         try {
           changed = await applyOwnerPostOption(screen, source, post, chosen);
         } catch {
+          // The toast says the setting did not change.
           if (mounted.current) toast.show({ content: SETTING_FAILED_TEXT, durationMs: SETTING_FAILED_MS });
           return;
         }
@@ -265,6 +266,7 @@ function PostDetailView({
         try {
           link = postShareLink(post.targetId);
         } catch {
+          // A post without a shareable id has no link to copy.
           return;
         }
         await copyText(screenToast, link, '动态链接已复制');
@@ -345,6 +347,7 @@ function PostDetailView({
         await source.stickers.setStickerFavorite(stickerId, true);
         if (mounted.current) toast.show('已添加到收藏贴纸');
       } catch {
+        // The toast says the sticker was not saved.
         if (mounted.current) toast.show('收藏未完成，请重试');
       }
     } else if (chosen === 'copy') {

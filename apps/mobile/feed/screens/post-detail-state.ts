@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier, FormatError } from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import type { FeedFacet, Post, PostComment, PostInteractionCounts } from '../data';
 
 export const UNAVAILABLE_TEXT = '动态不可查看，可能已删除或访问受限。';
@@ -88,22 +89,17 @@ export function threadRoot(comment: PostComment, comments: readonly PostComment[
  * The post detail page's state: the post, its counts and bookmark, its
  * comments with their paging, threads, replies and likes, and the guarded
  * actions. Every asynchronous result is applied only while the page is open
- * and its generation unchanged; `loading` is set only by a running load.
+ * and no page load has overtaken it; `loading` is set only by a running load.
  */
 export class PostDetailPageState extends ChangeNotifier {
   post: Post;
   counts: PostInteractionCounts | undefined;
   bookmarked: boolean;
-  bookmarkBusy = false;
-  likeBusy = false;
   comments: readonly PostComment[] = [];
   nextCommentCursor: string | undefined;
   private usedCommentCursors = new Set<string>();
   pageError: string | undefined;
   actionError: string | undefined;
-  loading = true;
-  busy = false;
-  loadingMoreComments = false;
   commentsLoaded = false;
   unavailable = false;
   sendingComment = false;
@@ -112,15 +108,21 @@ export class PostDetailPageState extends ChangeNotifier {
   commentLikesInFlight: ReadonlySet<string> = new Set();
   expandedThreads: ReadonlySet<string> = new Set();
   commentsError: string | undefined;
-  loadMoreError: string | undefined;
   composerFocusRequest = 0;
   commentText: string;
   private observedCommentIds = new Set<string>();
   private observationInFlight = false;
-  private generation = 0;
   private seenRevision: number;
   private open = true;
   private running: Promise<void> | undefined;
+  /** The page load: the post, its counts, bookmark and first comment page. */
+  private readonly pageLoad: PageLoad;
+  /** The next comment page; a page load overtakes it. */
+  private readonly morePages: PageLoad;
+  /** A send, a delete, a repost or a quote: one at a time. */
+  private readonly guarded: PageAction;
+  private readonly likeAction: PageAction;
+  private readonly bookmarkAction: PageAction;
   private readonly onSourceChange = () => {
     const revision = this.environment.feed.changeRevision;
     if (revision === this.seenRevision) return;
@@ -138,6 +140,36 @@ export class PostDetailPageState extends ChangeNotifier {
     this.bookmarked = post.bookmarked;
     this.commentText = environment.draftOf(commentDraftKey(post.id));
     this.seenRevision = environment.feed.changeRevision;
+    const page = { isShown: () => this.open, changed: () => this.changed() };
+    this.pageLoad = new PageLoad(page, { loading: true });
+    this.morePages = new PageLoad(page);
+    this.guarded = new PageAction(page);
+    this.likeAction = new PageAction(page);
+    this.bookmarkAction = new PageAction(page);
+  }
+
+  get loading(): boolean {
+    return this.pageLoad.loading;
+  }
+
+  get loadingMoreComments(): boolean {
+    return this.morePages.loading;
+  }
+
+  get loadMoreError(): string | undefined {
+    return this.morePages.failure;
+  }
+
+  get busy(): boolean {
+    return this.guarded.busy;
+  }
+
+  get likeBusy(): boolean {
+    return this.likeAction.busy;
+  }
+
+  get bookmarkBusy(): boolean {
+    return this.bookmarkAction.busy;
   }
 
   /** Starts the first load; `listen` is the data source's notifier, given back to `dispose`. */
@@ -153,7 +185,7 @@ export class PostDetailPageState extends ChangeNotifier {
 
   override dispose(): void {
     this.open = false;
-    this.generation += 1;
+    this.pageLoad.drop();
     super.dispose();
   }
 
@@ -200,76 +232,78 @@ export class PostDetailPageState extends ChangeNotifier {
   /** The page load: the post, its counts, bookmark and first comment page together. */
   reload(): Promise<void> {
     if (this.busy || this.bookmarkBusy) return this.running ?? Promise.resolve();
-    this.generation += 1;
-    const generation = this.generation;
-    const current = () => this.open && this.generation === generation;
     let detailLoaded = false;
     let notFound = false;
-    this.loading = true;
-    this.loadingMoreComments = false;
+    this.morePages.drop();
+    this.morePages.loading = false;
+    this.morePages.failure = undefined;
     this.pageError = undefined;
     this.actionError = undefined;
     this.commentsError = undefined;
-    this.loadMoreError = undefined;
-    this.changed();
     const { feed } = this.environment;
     const postId = this.post.id;
-    const loadPost = async () => {
-      try {
-        const post = this.skipRefresh || !feed.hasServerFeed ? this.post : await feed.loadPostDetail(postId);
-        if (!current()) return;
-        this.post = post;
-        detailLoaded = true;
-      } catch (error) {
-        if (!current()) return;
-        if (isNotFound(error)) {
-          notFound = true;
-          this.unavailable = true;
-          this.pageError = UNAVAILABLE_TEXT;
-        } else {
-          this.pageError = STALE_POST_TEXT;
+    const loadParts = async (current: () => boolean) => {
+      const loadPost = async () => {
+        try {
+          const post =
+            this.skipRefresh || !feed.hasServerFeed ? this.post : await feed.loadPostDetail(postId);
+          if (!current()) return;
+          this.post = post;
+          detailLoaded = true;
+        } catch (error) {
+          if (!current()) return;
+          if (isNotFound(error)) {
+            notFound = true;
+            this.unavailable = true;
+            this.pageError = UNAVAILABLE_TEXT;
+          } else {
+            this.pageError = STALE_POST_TEXT;
+          }
         }
-      }
-    };
-    const loadCounts = async () => {
-      try {
-        const counts = await feed.loadPostInteractions(postId);
-        if (current()) this.counts = counts;
-      } catch (error) {
-        if (!current()) return;
-        if (isNotFound(error)) {
-          notFound = true;
-          this.unavailable = true;
+      };
+      const loadCounts = async () => {
+        try {
+          const counts = await feed.loadPostInteractions(postId);
+          if (current()) this.counts = counts;
+        } catch (error) {
+          if (!current()) return;
+          if (isNotFound(error)) {
+            notFound = true;
+            this.unavailable = true;
+          }
+          this.pageError = failureText(error);
         }
-        this.pageError = failureText(error);
-      }
+      };
+      const loadBookmark = async () => {
+        try {
+          const bookmarked = await feed.getPostBookmarked(postId);
+          if (current()) this.bookmarked = bookmarked;
+        } catch {
+          // The flag the post came with stays.
+        }
+      };
+      const loadComments = async () => {
+        try {
+          const page = await feed.loadPostComments(postId, this.commentSort);
+          if (!current()) return;
+          this.comments = uniqueById(page.items);
+          this.nextCommentCursor = page.nextCursor;
+          this.usedCommentCursors = new Set();
+          this.commentsLoaded = true;
+        } catch {
+          // The comments section says so and offers its retry; the post shows.
+          if (current()) this.commentsError = COMMENTS_FAILED_TEXT;
+        }
+      };
+      await Promise.all([loadPost(), loadCounts(), loadBookmark(), loadComments()]);
     };
-    const loadBookmark = async () => {
-      try {
-        const bookmarked = await feed.getPostBookmarked(postId);
-        if (current()) this.bookmarked = bookmarked;
-      } catch {
-        // The flag the post came with stays.
-      }
-    };
-    const loadComments = async () => {
-      try {
-        const page = await feed.loadPostComments(postId, this.commentSort);
-        if (!current()) return;
-        this.comments = uniqueById(page.items);
-        this.nextCommentCursor = page.nextCursor;
-        this.usedCommentCursors = new Set();
-        this.commentsLoaded = true;
-      } catch {
-        if (current()) this.commentsError = COMMENTS_FAILED_TEXT;
-      }
-    };
-    const run = Promise.all([loadPost(), loadCounts(), loadBookmark(), loadComments()]).then(() => {
-      if (!current()) return;
-      this.loading = false;
-      if (detailLoaded && !notFound) this.unavailable = false;
-      this.changed();
-    });
+    const run = this.pageLoad
+      .run(loadParts, {
+        apply: () => {
+          if (detailLoaded && !notFound) this.unavailable = false;
+        },
+      })
+      .then(() => undefined);
     this.running = run;
     return run;
   }
@@ -277,93 +311,72 @@ export class PostDetailPageState extends ChangeNotifier {
   async toggleLike(): Promise<void> {
     const before = this.counts;
     if (before === undefined || this.likeBusy || this.loading || this.unavailable) return;
-    const generation = this.generation;
+    const current = this.pageLoad.watch();
     const target = !before.liked;
     this.environment.haptic();
-    this.likeBusy = true;
     this.actionError = undefined;
     this.counts = {
       ...before,
       liked: target,
       likesCount: clamp(before.likesCount + (target ? 1 : -1), MAX_POST_COUNT),
     };
-    this.changed();
-    try {
-      const answered = await this.environment.feed.togglePostLike(this.post.id, target);
-      if (this.open && this.generation === generation) this.counts = answered;
-    } catch (error) {
-      if (this.open && this.generation === generation) {
+    await this.likeAction.run(() => this.environment.feed.togglePostLike(this.post.id, target), {
+      done: (answered) => {
+        if (current()) this.counts = answered;
+      },
+      failed: (error) => {
+        if (!current()) return;
         this.counts = before;
         this.environment.toast(`${target ? '点赞失败：' : '取消点赞失败：'}${failureText(error)}`);
-      }
-    } finally {
-      this.likeBusy = false;
-      this.changed();
-    }
+      },
+    });
   }
 
   async toggleBookmark(): Promise<void> {
     if (this.bookmarkBusy || this.loading || this.unavailable) return;
     const target = !this.bookmarked;
     this.environment.haptic();
-    this.bookmarkBusy = true;
     this.bookmarked = target;
-    this.changed();
-    try {
-      const answered = await this.environment.feed.setPostBookmarked(this.post.id, target);
-      if (this.open) this.bookmarked = answered;
-    } catch {
-      if (this.open) {
+    await this.bookmarkAction.run(() => this.environment.feed.setPostBookmarked(this.post.id, target), {
+      done: (answered) => {
+        this.bookmarked = answered;
+      },
+      failed: () => {
         this.bookmarked = !target;
         this.environment.toast(target ? '收藏失败，请重试' : '取消收藏失败，请重试');
-      }
-    } finally {
-      this.bookmarkBusy = false;
-      this.changed();
-    }
+      },
+    });
   }
 
   /** Runs a send or a delete alone; a 404 turns the page unavailable. Answers whether it ran. */
   async runAction(action: () => Promise<void>): Promise<boolean> {
     if (this.busy || this.loading || this.loadingMoreComments || this.unavailable || !this.counts)
       return false;
-    this.busy = true;
     this.actionError = undefined;
-    this.changed();
-    try {
-      await action();
-    } catch (error) {
-      if (this.open) {
+    await this.guarded.run(action, {
+      failed: (error) => {
         this.actionError = failureText(error);
         if (isNotFound(error)) {
-          this.generation += 1;
+          this.pageLoad.drop();
           this.unavailable = true;
           this.counts = undefined;
           this.comments = [];
           this.nextCommentCursor = undefined;
           this.pageError = UNAVAILABLE_TEXT;
         }
-      }
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+      },
+    });
     return true;
   }
 
   /** A guarded run of something other than a comment (a repost or quote) that leaves the page's state to the caller. */
   async runBusy(action: () => Promise<void>): Promise<void> {
     if (this.busy || this.loading) return;
-    this.busy = true;
-    this.changed();
-    try {
-      await action();
-    } catch (error) {
-      if (this.open) this.actionError = failureText(error);
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+    await this.guarded.run(action, {
+      failed: (error) => {
+        this.actionError = failureText(error);
+      },
+    });
   }
 
   /** The post as a repost, quote, pin or edit left it. */
@@ -417,38 +430,31 @@ export class PostDetailPageState extends ChangeNotifier {
   async loadMoreComments(): Promise<void> {
     const cursor = this.nextCommentCursor;
     if (this.loadingMoreComments || this.loading || this.busy || cursor === undefined) return;
-    const generation = this.generation;
-    const current = () => this.open && this.generation === generation;
-    this.loadingMoreComments = true;
-    this.loadMoreError = undefined;
-    this.changed();
-    try {
-      const page = await this.environment.feed.loadPostComments(this.post.id, this.commentSort, cursor);
-      if (!current()) return;
-      const next = page.nextCursor;
-      if (next !== undefined && (next === cursor || this.usedCommentCursors.has(next))) {
-        throw new FormatError('Cursor loop');
-      }
-      const known = new Set(this.comments.map((comment) => comment.id));
-      this.comments = [
-        ...this.comments,
-        ...uniqueById(page.items).filter((comment) => !known.has(comment.id)),
-      ];
-      this.usedCommentCursors.add(cursor);
-      this.nextCommentCursor = next;
-    } catch (error) {
-      if (current()) {
-        this.loadMoreError =
+    await this.morePages.run(
+      async () => {
+        const page = await this.environment.feed.loadPostComments(this.post.id, this.commentSort, cursor);
+        const next = page.nextCursor;
+        if (next !== undefined && (next === cursor || this.usedCommentCursors.has(next))) {
+          throw new FormatError('Cursor loop');
+        }
+        return page;
+      },
+      {
+        apply: (page) => {
+          const known = new Set(this.comments.map((comment) => comment.id));
+          this.comments = [
+            ...this.comments,
+            ...uniqueById(page.items).filter((comment) => !known.has(comment.id)),
+          ];
+          this.usedCommentCursors.add(cursor);
+          this.nextCommentCursor = page.nextCursor;
+        },
+        failureText: (error) =>
           error instanceof ApiException && error.status === 400
             ? COMMENTS_CHANGED_TEXT
-            : MORE_COMMENTS_FAILED_TEXT;
-      }
-    } finally {
-      if (current()) {
-        this.loadingMoreComments = false;
-        this.changed();
-      }
-    }
+            : MORE_COMMENTS_FAILED_TEXT,
+      },
+    );
   }
 
   /** Sends the composer's text, or the chosen sticker with it, as a comment or a reply. */
@@ -504,6 +510,7 @@ export class PostDetailPageState extends ChangeNotifier {
       const now = this.comments.find((each) => each.id === comment.id);
       if (now) this.replaceComment({ ...now, liked: answer.liked, likesCount: answer.likesCount });
     } catch {
+      // The like is undone on the comment and the toast says it failed.
       if (!this.open) return;
       if (this.comments.some((each) => each.id === comment.id)) this.replaceComment(loaded);
       this.environment.toast(COMMENT_LIKE_FAILED_TEXT, COMMENT_LIKE_FAILED_MS);

@@ -114,6 +114,7 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
     try {
       await this.link.channel?.invokeMethod(playing ? 'play' : 'pause');
     } catch {
+      // The player refused: the button shows what it does.
       this.playing = !playing;
       this.changed();
     }
@@ -122,6 +123,7 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
 
   toggleMute(): void {
     this.muted = !this.muted;
+    // A view that missed the call reports its own sound in its next state event.
     void this.link.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
     this.scheduleHide();
     this.changed();

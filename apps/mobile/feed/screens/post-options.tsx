@@ -189,6 +189,7 @@ export function PostOptionsButton({
     if (open.current || !enabled) return;
     open.current = true;
     try {
+      // A refresh that failed opens the menu on the post as the card has it.
       if (beforeOpen) await beforeOpen().catch(() => undefined);
       if (!mounted.current || !button.isConnected) return;
       const entries = options();

@@ -76,6 +76,7 @@ export async function openFeedPost(
     try {
       shown = await source.feed.loadPostDetail(post.targetId);
     } catch {
+      // The toast says the reposted post cannot open.
       toast.show({ content: SOURCE_UNAVAILABLE, durationMs: FAILURE_MS });
       return;
     }

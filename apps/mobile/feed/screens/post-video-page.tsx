@@ -326,6 +326,7 @@ function PostVideoView({
         try {
           changed = await applyOwnerPostOption(screen, source, post, chosen);
         } catch {
+          // The toast says the setting did not change.
           toast.show('设置未完成，请重试');
           return;
         }
@@ -334,6 +335,7 @@ function PostVideoView({
         if (chosen === 'visibility' || chosen === 'reply') void feed.reloadFeed();
       });
     } catch {
+      // The toast says the post's management did not open.
       if (mounted.current) toast.show('动态管理暂不可用，请重试');
     }
   };
@@ -344,6 +346,7 @@ function PostVideoView({
     try {
       await away(() => openUserProfile(navigator, source, authorId));
     } catch {
+      // The toast says the profile did not open.
       if (mounted.current) toast.show('个人主页暂时无法打开，请重试');
     }
   };

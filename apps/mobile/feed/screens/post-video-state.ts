@@ -1,4 +1,5 @@
 import { ChangeNotifier, FormatError, isJsonObject } from '../../base';
+import { Epochs, PageAction, PageLoad } from '../../core';
 import { type ClipboardTextWriter, copyText } from '../../kit';
 import type { PlaybackTelemetrySession } from '../../media';
 import {
@@ -178,7 +179,6 @@ export class PostVideoPageState extends ChangeNotifier {
   menuOpen = false;
   textExpanded = false;
   fullscreen = false;
-  saving = false;
   liked: boolean;
   bookmarked: boolean;
   likes: number;
@@ -187,14 +187,17 @@ export class PostVideoPageState extends ChangeNotifier {
   following = false;
   followKnown = false;
   authorIsSelf = false;
-  followBusy = false;
-  likeBusy = false;
-  bookmarkBusy = false;
-  private refreshBusy = false;
   /** An action that covers the page (a sheet, a page over it) runs. */
   private suspended = false;
-  private likeGeneration = 0;
-  private bookmarkGeneration = 0;
+  /** A like, or a bookmark change, overtakes the counts or the flag a refresh is bringing. */
+  private readonly likeTurns = new Epochs();
+  private readonly bookmarkTurns = new Epochs();
+  private readonly interactionsLoad: PageLoad;
+  private readonly followLoad: PageLoad;
+  private readonly likeAction: PageAction;
+  private readonly bookmarkAction: PageAction;
+  private readonly followAction: PageAction;
+  private readonly saveAction: PageAction;
   private resumeAfterForeground = false;
   /** Moves with every view built anew ("重试播放"). */
   viewGeneration = 0;
@@ -202,7 +205,6 @@ export class PostVideoPageState extends ChangeNotifier {
   private readonly link = new PostVideoViewLink((method, args) => this.onViewEvent(method, args));
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private open = true;
-  private followLoad: Promise<void> | undefined;
   readonly postId: string | undefined;
 
   constructor(
@@ -229,6 +231,29 @@ export class PostVideoPageState extends ChangeNotifier {
     ) {
       this.aspectRatio = width / height;
     }
+    const page = { isShown: () => this.open, changed: () => this.changed() };
+    this.interactionsLoad = new PageLoad(page);
+    this.followLoad = new PageLoad(page);
+    this.likeAction = new PageAction(page);
+    this.bookmarkAction = new PageAction(page);
+    this.followAction = new PageAction(page);
+    this.saveAction = new PageAction(page);
+  }
+
+  get saving(): boolean {
+    return this.saveAction.busy;
+  }
+
+  get likeBusy(): boolean {
+    return this.likeAction.busy;
+  }
+
+  get bookmarkBusy(): boolean {
+    return this.bookmarkAction.busy;
+  }
+
+  get followBusy(): boolean {
+    return this.followAction.busy;
   }
 
   /** Starts the page: the hide timer, the counts, portrait, the author's follow state. */
@@ -299,6 +324,7 @@ export class PostVideoPageState extends ChangeNotifier {
   attach(view: PostVideoView): () => void {
     const detach = this.link.attach(view);
     // A player handed over from the feed is muted there: the page plays with its own sound setting.
+    // A view that cannot take the call reports its own sound in its next state event.
     void this.link.channel?.invokeMethod('mute', { muted: this.muted }).catch(() => undefined);
     return detach;
   }
@@ -419,6 +445,7 @@ export class PostVideoPageState extends ChangeNotifier {
     this.playing = !this.playing;
     this.controlsVisible = true;
     this.changed();
+    // A view's next state event sets the button to what it does; without a view nothing plays.
     await this.call(this.playing ? 'play' : 'pause').catch(() => undefined);
     this.scheduleHide();
   }
@@ -438,6 +465,7 @@ export class PostVideoPageState extends ChangeNotifier {
     this.dragging = false;
     this.positionMs = Math.round(positionMs);
     this.changed();
+    // A view that missed the seek reports its real position in its next state event.
     await this.call('seek', { positionMs: Math.round(positionMs) }).catch(() => undefined);
     if (this.open) this.scheduleHide();
   }
@@ -445,6 +473,7 @@ export class PostVideoPageState extends ChangeNotifier {
   /** The mute button: flips at once, tells the view without waiting. */
   toggleMute(): void {
     this.muted = !this.muted;
+    // A view that missed the call reports its own sound in its next state event.
     void this.call('mute', { muted: this.muted }).catch(() => undefined);
     this.scheduleHide();
     this.changed();
@@ -489,8 +518,9 @@ export class PostVideoPageState extends ChangeNotifier {
 
   /** Back from a page that covered the video: the view takes its player back, with the page's mute state. */
   async reattach(): Promise<void> {
+    // A view that has gone has no player to take back, nor a sound to set.
     await this.call('reattach').catch(() => undefined);
-    await this.call('mute', { muted: this.muted }).catch(() => undefined);
+    await this.call('mute', { muted: this.muted }).catch(() => undefined); // as above
   }
 
   retryPlayback(): void {
@@ -505,6 +535,7 @@ export class PostVideoPageState extends ChangeNotifier {
     this.suspended = true;
     const wasPlaying = this.playing;
     this.inputs.telemetry.snapshot();
+    // A view that cannot pause has nothing playing that the covering page would hear.
     await withLimit(this.call('pause'), AWAY_CALL_MS).catch(() => undefined);
     if (!this.open) {
       this.suspended = false;
@@ -518,6 +549,7 @@ export class PostVideoPageState extends ChangeNotifier {
     }
     this.suspended = false;
     if (wasPlaying && this.open && isCurrent()) {
+      // A video that did not play on shows its play button for the user to tap.
       await withLimit(this.call('play'), AWAY_CALL_MS).catch(() => undefined);
       this.scheduleHide();
     }
@@ -549,6 +581,7 @@ export class PostVideoPageState extends ChangeNotifier {
       await this.reattach();
       void this.refreshInteractions();
     } catch {
+      // The toast says the post's page could not open; the video plays on.
       if (this.open) this.environment.toast(DETAIL_FAILED);
     } finally {
       this.suspended = false;
@@ -575,6 +608,7 @@ export class PostVideoPageState extends ChangeNotifier {
         this.changed();
       }, isCurrent);
     } catch {
+      // The toast says the repost did not go through; nothing changed.
       if (this.open) this.environment.toast(RESHARE_FAILED);
     }
   }
@@ -639,6 +673,7 @@ export class PostVideoPageState extends ChangeNotifier {
       if (this.postId === undefined) return;
       link = postShareLink(this.postId);
     } catch {
+      // A post without a shareable id has no link to copy.
       return;
     }
     const toast = { show: (text: string) => this.open && this.environment.toast(text) };
@@ -654,11 +689,13 @@ export class PostVideoPageState extends ChangeNotifier {
     if (state === 'inactive') this.resumeAfterForeground = this.playing;
     if (state !== 'resumed') {
       this.inputs.telemetry.snapshot();
+      // A view that has gone has nothing playing in the background.
       void this.call('pause').catch(() => undefined);
       return;
     }
     if (this.resumeAfterForeground && isCurrent()) {
       this.resumeAfterForeground = false;
+      // A video that did not play on shows its play button for the user to tap.
       void this.call('play').catch(() => undefined);
     }
   }
@@ -669,20 +706,17 @@ export class PostVideoPageState extends ChangeNotifier {
       this.environment.toast(PLAYER_NOT_READY);
       return;
     }
-    this.saving = true;
-    this.changed();
-    this.environment.toast('正在保存视频…');
-    try {
-      await this.call('saveGallery');
-      this.environment.toast('视频已保存到相册');
-    } catch (error) {
-      this.environment.toast(
-        error instanceof PlatformException && error.message !== '' ? error.message : '保存未完成，请重试',
-      );
-    } finally {
-      this.saving = false;
-      this.changed();
-    }
+    await this.saveAction.run(async () => {
+      this.environment.toast('正在保存视频…');
+      try {
+        await this.call('saveGallery');
+        this.environment.toast('视频已保存到相册');
+      } catch (error) {
+        this.environment.toast(
+          error instanceof PlatformException && error.message !== '' ? error.message : '保存未完成，请重试',
+        );
+      }
+    });
   }
 
   /**
@@ -696,12 +730,14 @@ export class PostVideoPageState extends ChangeNotifier {
       if (this.postId === undefined) throw new FormatError('Invalid post');
       request = postShareRequest(this.postId);
     } catch {
+      // Nothing of this post may be shared: the toast says so.
       this.environment.toast(SHARE_NOTHING);
       return;
     }
     try {
       await this.runWhilePaused(() => this.environment.share(request), isCurrent);
     } catch {
+      // The share sheet did not open: the toast says so.
       this.environment.toast(SHARE_FAILED);
     }
   }
@@ -709,109 +745,106 @@ export class PostVideoPageState extends ChangeNotifier {
   async refreshInteractions(): Promise<void> {
     const { feed } = this.environment;
     const postId = this.postId;
-    if (postId === undefined || this.refreshBusy || !feed.hasServerInteractions) return;
-    this.refreshBusy = true;
-    const like = this.likeGeneration;
-    const bookmark = this.bookmarkGeneration;
-    await Promise.all([
-      feed.loadPostInteractions(postId).then(
-        (counts) => {
-          if (this.likeBusy || like !== this.likeGeneration) return;
-          this.liked = counts.liked;
-          this.likes = counts.likesCount;
-          this.comments = counts.commentsCount;
-        },
-        () => undefined,
-      ),
-      feed.getPostBookmarked(postId).then(
-        (bookmarked) => {
-          if (!this.bookmarkBusy && bookmark === this.bookmarkGeneration) this.bookmarked = bookmarked;
-        },
-        () => undefined,
-      ),
-    ]);
-    this.refreshBusy = false;
-    this.changed();
+    if (postId === undefined || !feed.hasServerInteractions) return;
+    await this.interactionsLoad.run(
+      async () => {
+        const like = this.likeTurns.current;
+        const bookmark = this.bookmarkTurns.current;
+        await Promise.all([
+          feed.loadPostInteractions(postId).then(
+            (counts) => {
+              if (this.likeBusy || !this.likeTurns.isCurrent(like)) return;
+              this.liked = counts.liked;
+              this.likes = counts.likesCount;
+              this.comments = counts.commentsCount;
+            },
+            // The counts the page shows stay until the next refresh.
+            () => undefined,
+          ),
+          feed.getPostBookmarked(postId).then(
+            (bookmarked) => {
+              if (!this.bookmarkBusy && this.bookmarkTurns.isCurrent(bookmark)) this.bookmarked = bookmarked;
+            },
+            // The flag the page shows stays until the next refresh.
+            () => undefined,
+          ),
+        ]);
+      },
+      { apply: () => {} },
+      { key: 'interactions', silent: true },
+    );
   }
 
   async toggleLike(): Promise<void> {
     const postId = this.postId;
     if (postId === undefined || this.likeBusy) return;
-    this.likeGeneration += 1;
-    this.likeBusy = true;
+    this.likeTurns.advance();
     const before = { liked: this.liked, likes: this.likes };
-    this.liked = !before.liked;
-    this.likes = Math.min(MAX_COUNT, Math.max(0, before.likes + (this.liked ? 1 : -1)));
-    this.changed();
-    try {
-      const counts = await this.environment.feed.togglePostLike(postId, this.liked);
-      this.liked = counts.liked;
-      this.likes = counts.likesCount;
-      this.comments = counts.commentsCount;
-    } catch {
-      this.liked = before.liked;
-      this.likes = before.likes;
-      if (this.open) this.environment.toast('点赞未完成，请重试');
-    } finally {
-      this.likeBusy = false;
-      this.changed();
-    }
+    const target = !before.liked;
+    this.liked = target;
+    this.likes = Math.min(MAX_COUNT, Math.max(0, before.likes + (target ? 1 : -1)));
+    await this.likeAction.run(() => this.environment.feed.togglePostLike(postId, target), {
+      done: (counts) => {
+        this.liked = counts.liked;
+        this.likes = counts.likesCount;
+        this.comments = counts.commentsCount;
+      },
+      failed: () => {
+        this.liked = before.liked;
+        this.likes = before.likes;
+        this.environment.toast('点赞未完成，请重试');
+      },
+    });
   }
 
   async toggleBookmark(): Promise<void> {
     const postId = this.postId;
     if (postId === undefined || this.bookmarkBusy) return;
-    this.bookmarkGeneration += 1;
-    this.bookmarkBusy = true;
+    this.bookmarkTurns.advance();
     const before = this.bookmarked;
     this.bookmarked = !before;
-    this.changed();
-    try {
-      this.bookmarked = await this.environment.feed.setPostBookmarked(postId, !before);
-    } catch {
-      this.bookmarked = before;
-      if (this.open) this.environment.toast('收藏未完成，请重试');
-    } finally {
-      this.bookmarkBusy = false;
-      this.changed();
-    }
+    await this.bookmarkAction.run(() => this.environment.feed.setPostBookmarked(postId, !before), {
+      done: (bookmarked) => {
+        this.bookmarked = bookmarked;
+      },
+      failed: () => {
+        this.bookmarked = before;
+        this.environment.toast('收藏未完成，请重试');
+      },
+    });
   }
 
-  loadFollowState(): Promise<void> {
-    this.followLoad ??= (async () => {
-      try {
-        const profile = await this.environment.people.loadPublicProfile(this.inputs.snapshot.authorId);
-        this.authorIsSelf = profile.isSelf;
-        this.following = profile.relationship.following;
-        this.followKnown = true;
-      } catch {
-        this.followKnown = false;
-      } finally {
-        this.followLoad = undefined;
-        this.changed();
-      }
-    })();
-    return this.followLoad;
+  async loadFollowState(): Promise<void> {
+    await this.followLoad.run(
+      () => this.environment.people.loadPublicProfile(this.inputs.snapshot.authorId),
+      {
+        apply: (profile) => {
+          this.authorIsSelf = profile.isSelf;
+          this.following = profile.relationship.following;
+          this.followKnown = true;
+        },
+        failed: () => {
+          this.followKnown = false;
+        },
+      },
+      { key: 'follow', silent: true },
+    );
   }
 
   async toggleFollow(): Promise<void> {
     const authorId = this.inputs.snapshot.authorId;
     if (this.followBusy || this.ownPost || authorId.trim() === '') return;
-    this.followBusy = true;
-    this.changed();
-    try {
-      if (!this.followKnown) await this.loadFollowState();
-      if (!this.followKnown) {
-        if (this.open) this.environment.toast('关注状态暂不可用，请重试');
-        return;
-      }
-      const state = await this.environment.people.setFollowing(authorId, !this.following);
-      this.following = state.following;
-    } catch {
-      if (this.open) this.environment.toast('关注状态更新失败，请重试');
-    } finally {
-      this.followBusy = false;
-      this.changed();
-    }
+    await this.followAction.run(
+      async () => {
+        if (!this.followKnown) await this.loadFollowState();
+        if (!this.followKnown) {
+          if (this.open) this.environment.toast('关注状态暂不可用，请重试');
+          return;
+        }
+        const state = await this.environment.people.setFollowing(authorId, !this.following);
+        this.following = state.following;
+      },
+      { failed: () => this.environment.toast('关注状态更新失败，请重试') },
+    );
   }
 }

@@ -25,6 +25,7 @@ export async function shrinkThumbnail(
       if (png.length <= MAX_THUMBNAIL_BYTES) return png;
     }
   } catch {
+    // A picture that cannot be scaled has no thumbnail; the task shows without one.
     return undefined;
   }
   return undefined;

@@ -61,18 +61,19 @@ function TopicFeedView({ state }: { state: TopicFeedPageState }) {
   const list = useRef<HTMLDivElement>(null);
   const pull = usePullDown(() => void state.refresh());
 
+  // A failed load shows in the feed itself; only a feed whose account has gone refuses.
+  const nextPage = () => void feed.loadFeedPage(false).catch(() => undefined);
   const loadMore = () => {
     const area = list.current;
     if (!area || !paging.hasMore || paging.loading || paging.error !== undefined) return;
-    if (area.scrollHeight - area.scrollTop - area.clientHeight <= NEAR_END_PX) {
-      void feed.loadFeedPage(false).catch(() => undefined);
-    }
+    if (area.scrollHeight - area.scrollTop - area.clientHeight <= NEAR_END_PX) nextPage();
   };
   const openTile = async (post: Post) => {
     let loaded: Post;
     try {
       loaded = await feed.loadPostDetail(post.targetId);
     } catch {
+      // The toast says the post cannot open; the page stays.
       if (mounted.current) toast.show({ content: TOPIC_POST_UNAVAILABLE, durationMs: FAILURE_MS });
       return;
     }
@@ -140,11 +141,7 @@ function TopicFeedView({ state }: { state: TopicFeedPageState }) {
               type="button"
               className={styles.textButton}
               disabled={paging.loading}
-              onClick={() =>
-                state.failed || !paging.hasMore
-                  ? void state.refresh()
-                  : void feed.loadFeedPage(false).catch(() => undefined)
-              }
+              onClick={() => (state.failed || !paging.hasMore ? void state.refresh() : nextPage())}
             >
               <RefreshIcon size={16} />
               {retryLabel}

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier } from '../../base';
-import type { FeedFilter } from '../../core';
+import { type FeedFilter, PageLoad } from '../../core';
 import type { FeedFacet } from '../data';
 
 export const TOPIC_FAILED_TEXT = '主题动态暂时无法加载';
@@ -15,7 +15,6 @@ export function topicOf(link: string): string {
  * the plaza had back.
  */
 export class TopicFeedPageState extends ChangeNotifier {
-  loading = true;
   failed = false;
   message: string | undefined;
   revision = 0;
@@ -23,6 +22,7 @@ export class TopicFeedPageState extends ChangeNotifier {
   private open = true;
   private readonly savedQuery: string;
   private readonly savedFilter: FeedFilter;
+  private readonly feedLoad: PageLoad;
 
   constructor(
     private readonly feed: FeedFacet,
@@ -31,6 +31,14 @@ export class TopicFeedPageState extends ChangeNotifier {
     super();
     this.savedQuery = feed.feedQuery;
     this.savedFilter = feed.feedFilter;
+    this.feedLoad = new PageLoad(
+      { isShown: () => this.open, changed: () => this.changed() },
+      { loading: true },
+    );
+  }
+
+  get loading(): boolean {
+    return this.feedLoad.loading;
   }
 
   private changed(): void {
@@ -47,47 +55,40 @@ export class TopicFeedPageState extends ChangeNotifier {
   async refresh(): Promise<void> {
     const { feed } = this;
     if (!feed.hasServerFeed) {
-      this.loading = false;
+      this.feedLoad.loading = false;
       this.changed();
       return;
     }
-    this.loading = true;
-    this.failed = false;
-    this.message = undefined;
-    this.changed();
-    try {
-      if (feed.feedQuery === this.topic) await feed.reloadFeed();
-      else await feed.setFeedQuery(this.topic);
-      if (!this.open) return;
-      const error = feed.loadState.error;
-      this.failed = error !== undefined;
-      this.message = feed.posts.length === 0 ? error : undefined;
-    } catch (error) {
-      if (this.open) this.failedWith(error);
-    } finally {
-      this.loading = false;
-      this.changed();
-    }
+    await this.load(
+      async () => {
+        if (feed.feedQuery === this.topic) await feed.reloadFeed();
+        else await feed.setFeedQuery(this.topic);
+      },
+      () => {
+        const error = feed.loadState.error;
+        this.failed = error !== undefined;
+        this.message = feed.posts.length === 0 ? error : undefined;
+      },
+    );
   }
 
   async changeFilter(filter: FeedFilter): Promise<void> {
     const { feed } = this;
     if (filter === feed.feedFilter) return;
-    this.loading = true;
+    await this.load(
+      () => feed.setFeedFilter(filter),
+      () => {
+        this.failed = false;
+        this.message = feed.posts.length === 0 ? feed.loadState.error : undefined;
+      },
+    );
+  }
+
+  /** Points the feed anew; `shown` reads what the feed holds once it answered. */
+  private async load(point: () => Promise<void>, shown: () => void): Promise<void> {
     this.failed = false;
     this.message = undefined;
-    this.changed();
-    try {
-      await feed.setFeedFilter(filter);
-      if (!this.open) return;
-      this.failed = false;
-      this.message = feed.posts.length === 0 ? feed.loadState.error : undefined;
-    } catch (error) {
-      if (this.open) this.failedWith(error);
-    } finally {
-      this.loading = false;
-      this.changed();
-    }
+    await this.feedLoad.run(point, { apply: shown, failed: (error) => this.failedWith(error) });
   }
 
   /** Closes the page: the feed gets the plaza's search and filter back, failures ignored. */
