@@ -331,6 +331,7 @@ export class HoldToTalk extends ChangeNotifier {
     this.recording = false;
     this.stopping = false;
     this.elapsedSeconds = 0;
+    // A recorder that already stopped has nothing to cancel: the clip is dropped either way.
     if (wasActive) this.voice.invokeMethod('cancel').catch(() => {});
   }
 

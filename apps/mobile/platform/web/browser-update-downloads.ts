@@ -183,10 +183,12 @@ export class BrowserUpdateDownloads {
         const { done, value } = await reader.read();
         if (done) break;
         if (this.job !== job) {
+          // A body that a newer download replaced is let go; a failed cancel leaves nothing to undo.
           await reader.cancel().catch(() => {});
           break;
         }
         if (job.received + value.length > job.size) {
+          // The size mismatch below is the failure that counts; the body's cancel adds nothing.
           await reader.cancel().catch(() => {});
           throw new Error(PACKAGE_SIZE_MISMATCH);
         }
@@ -202,6 +204,7 @@ export class BrowserUpdateDownloads {
       if (bytesToHex(hash.digest()) !== job.sha256) throw new Error(PACKAGE_DIGEST_MISMATCH);
       job.state = 'ready';
     } catch (error) {
+      // The download's own failure is what the page shows; the partial file goes below.
       await writer?.close().catch(() => {});
       writer = undefined;
       if (this.job !== job) return;
