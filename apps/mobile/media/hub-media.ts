@@ -45,7 +45,8 @@ const log = createLogger('[media]');
 const IMAGE_EXPORT_WORKER = 'image-export';
 
 import { noteChat } from './video/chat-video-access';
-import { ChatVideos, type EncryptedStreamOpener, type VideoSource } from './video/chat-videos';
+import { ChatVideos, type VideoSource } from './video/chat-videos';
+import type { EncryptedStreamOpener } from './video/chat-videos-context';
 import { MediaFileResolver } from './video/copy-video-with-extension';
 import { type ChunkOpener, EncryptedVideoServer } from './video/encrypted-video-server';
 

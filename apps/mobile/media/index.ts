@@ -71,7 +71,7 @@ export { runMediaPhase } from './telemetry/run-media-phase';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';
 export { sendStreamedBody } from './upload/streamed-body';
-export type { EncryptedStreamOpener } from './video/chat-videos';
+export type { EncryptedStreamOpener } from './video/chat-videos-context';
 export { VideoWorkerRoutes } from './video/video-worker-routes';
 export type { GallerySource } from './views/chat-media-gallery-state';
 export { PENDING_CONTENT_TYPE } from './views/chat-media-gallery-state';

@@ -3,7 +3,8 @@ import type { ComposerStagedPaths } from './compose/composer-staged-paths';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import type { RgbaPicture } from './editors/jpeg-encode';
 import type { ChatAttachment, PickedMedia } from './records';
-import type { ServedVideo, VideoSource } from './video/chat-videos';
+import type { VideoSource } from './video/chat-videos';
+import type { ServedVideo } from './video/chat-videos-context';
 
 /** A same-origin URL whose requests carry `headers`, held until the player stops it. */
 export type VideoRequestProxy = (

@@ -9,7 +9,7 @@ import {
   useAppScope,
   useNavigator,
 } from '../kit';
-import type { SettingsEntries } from './settings-page';
+import type { SettingsEntries } from './settings-entries';
 
 /** Pushes "通知与声音"; completes when it is closed. */
 export function openNotificationSoundPage(

@@ -1,7 +1,6 @@
-import { ApiException, ChangeNotifier, createLogger, noteFailure } from '../base';
+import { ApiException, ChangeNotifier, createLogger, type JsonObject, noteFailure } from '../base';
 import { newMutationKey, PageAction, type RunnerPage } from '../core';
 import type { PickedMedia } from '../media';
-import type { ReportsFacet } from './reports-facet';
 
 const log = createLogger('[report]');
 
@@ -31,6 +30,19 @@ export const REPORT_TYPE_TEXTS: Readonly<Record<ReportType, string>> = {
 export const REPORT_DESCRIPTION_LIMIT = 2000;
 export const REPORT_NEEDS_DESCRIPTION = '请补充具体问题，方便审核人员判断';
 export const REPORT_UNCERTAIN = '提交结果待确认，点击重新提交可安全重试';
+
+/** What a report draft asks of the reports: its evidence read and uploaded, the report sent. */
+export interface ReportSender {
+  /** Sends one report; the same key with the same content is the same report to the server. */
+  submitReport(report: ReportSubmission, idempotencyKey: string): Promise<void>;
+  /**
+   * The bytes of a picked evidence image in memory: a staged file is read
+   * with its expected size and then deleted. At most 10 MiB.
+   */
+  readEvidenceBytes(media: PickedMedia): Promise<Uint8Array>;
+  /** POST /v1/reports/evidence of one image; answers the decoded answer (its `id` is the evidence id). */
+  uploadReportEvidence(bytes: Uint8Array, fileName: string, idempotencyKey: string): Promise<JsonObject>;
+}
 
 export interface ReportSubmission {
   readonly type: ReportType;
@@ -100,7 +112,7 @@ export class ReportDraft extends ChangeNotifier {
   constructor(
     private readonly type: ReportType,
     private readonly targetId: string,
-    private readonly source: ReportsFacet,
+    private readonly source: ReportSender,
     options: ReportDraftOptions = {},
   ) {
     super();

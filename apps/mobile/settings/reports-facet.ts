@@ -1,7 +1,6 @@
 import type { JsonObject } from '../base';
-import type { PickedMedia } from '../media';
 import type { AppealDraft } from './appeal-draft';
-import type { ReportSubmission } from './report-draft';
+import type { ReportSender } from './report-draft';
 
 /** Reporting needs an account on the server: the sheet says so, and the demonstration refuses with it. */
 export const REPORT_NEEDS_SIGN_IN = '请登录后提交举报';
@@ -11,16 +10,7 @@ export const REPORT_NEEDS_SIGN_IN = '请登录后提交举报';
  * records of the user's reports and media reviews, and the appeal of a
  * review with its draft kept on the device.
  */
-export interface ReportsFacet {
-  /** Sends one report; the same key with the same content is the same report to the server. */
-  submitReport(report: ReportSubmission, idempotencyKey: string): Promise<void>;
-  /**
-   * The bytes of a picked evidence image in memory: a staged file is read
-   * with its expected size and then deleted. At most 10 MiB.
-   */
-  readEvidenceBytes(media: PickedMedia): Promise<Uint8Array>;
-  /** POST /v1/reports/evidence of one image; answers the decoded answer (its `id` is the evidence id). */
-  uploadReportEvidence(bytes: Uint8Array, fileName: string, idempotencyKey: string): Promise<JsonObject>;
+export interface ReportsFacet extends ReportSender {
   /** GET /v1/media/reviews of one page (from 1). */
   listMediaReviews(page: number): Promise<JsonObject>;
   /** GET /v1/reports/mine: the user's latest reports. */

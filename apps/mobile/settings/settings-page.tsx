@@ -28,22 +28,10 @@ import {
 import { APPEARANCE_MODE_TEXTS, type AppearanceSetting } from './appearance-setting';
 import { EncryptionDevicesEntry } from './encryption-devices-entry';
 import type { ReportsFacet } from './reports-facet';
+import type { SettingsEntries } from './settings-entries';
 import styles from './settings-page.module.css';
 import { SystemNotificationSettings } from './system-notification-settings';
 import type { UpdatePageSource } from './update/app-update-page';
-
-/** Pages of other subsystems that the settings page leads to; the shell hands them in. */
-export interface SettingsEntries {
-  /** "聊天通知": each chat's notification switch. */
-  openChatNotifications?(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void>;
-  /** The system notification section of "通知与声音", which the notifications build. */
-  openSystemNotificationSettings?(
-    navigator: NavigatorController,
-    dataSource: ScopedDataSource,
-  ): Promise<void>;
-  /** "关系隐私": who may see the own follower and following lists. */
-  openRelationshipPrivacy?(navigator: NavigatorController, dataSource: ScopedDataSource): Promise<void>;
-}
 
 /** The settings page's reading of the data source: the release query, and whether the account is signed in to the server. */
 type SettingsSource = UpdatePageSource & {

@@ -21,8 +21,8 @@ import {
 import type { AttachmentSheetSource, PickedMedia } from '../media';
 import { CREATE_STICKER_SIZE, MAX_CREATED_STICKER_BYTES } from './hub-stickers';
 import { pickSingleImage } from './pick-single-image';
-import type { StickerPanelSource } from './sticker-catalog';
 import styles from './sticker-pages.module.css';
+import type { StickerPanelSource } from './stickers-facet';
 
 export const READ_FAILED = '图片读取失败，请重新选择';
 export const CREATE_UNCONFIRMED = '创建结果待确认，点击保存可安全重试';

@@ -8,9 +8,9 @@ import {
   useNavigator,
 } from '../kit';
 import type { Sticker } from './sticker';
-import type { StickerPanelSource } from './sticker-catalog';
 import styles from './sticker-pages.module.css';
 import { StickerTile } from './sticker-views';
+import type { StickerPanelSource } from './stickers-facet';
 
 /** The stickers whose emoji holds the query, in their order; all of them for an empty query. */
 export function stickersMatchingEmoji(stickers: readonly Sticker[], query: string): readonly Sticker[] {

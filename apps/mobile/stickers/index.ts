@@ -12,10 +12,10 @@ export {
   type StickerBytesContext,
   type StickerBytesSubject,
 } from './sticker-bytes-loader';
-export { CATALOG_KEY, type StickerPanelSource } from './sticker-catalog';
+export { CATALOG_KEY } from './sticker-catalog';
 export { type StickerMessageSource, StickerMessageView } from './sticker-message-view';
 export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openMyStickers, openQrScanPage, showStickerPackPreview } from './sticker-pages';
 export { EmojiStickerPanel, StickerPanel } from './sticker-panel';
 export { StickerImage } from './sticker-views';
-export type { StickersFacet } from './stickers-facet';
+export type { StickerPanelSource, StickersFacet } from './stickers-facet';

@@ -30,11 +30,11 @@ import {
   useNavigator,
   useToast,
 } from '../kit';
-import type { StickerPanelSource } from './sticker-catalog';
 import type { StickerPack } from './sticker-pack';
 import { copyStickerPackLink, PACK_LINK_COPIED } from './sticker-pack-page';
 import styles from './sticker-pages.module.css';
 import { StickerImage } from './sticker-views';
+import type { StickerPanelSource } from './stickers-facet';
 
 export const MY_STICKERS_LOAD_FAILED = '暂时无法更新我的贴纸';
 export const REMOVE_FAILED = '移除未完成，请重试';

@@ -12,10 +12,11 @@ import {
   useNavigator,
   useToast,
 } from '../kit';
-import type { StickerCatalog, StickerPanelSource } from './sticker-catalog';
+import type { StickerCatalog } from './sticker-catalog';
 import type { StickerPack } from './sticker-pack';
 import styles from './sticker-pages.module.css';
 import { StickerImage } from './sticker-views';
+import type { StickerPanelSource } from './stickers-facet';
 
 export const OFFICIAL_LOAD_FAILED = '暂时无法加载官方贴纸';
 export const OFFICIAL_ADD_FAILED = '未能添加，请重试';

@@ -1,7 +1,6 @@
-import { isJsonObject, type JsonObject, type Listenable } from '../base';
+import { isJsonObject, type JsonObject } from '../base';
 import { type Sticker, stickersOf } from './sticker';
 import { packsOf, type StickerPack } from './sticker-pack';
-import type { StickersFacet } from './stickers-facet';
 
 export { CATALOG_KEY } from './sticker-store';
 
@@ -24,9 +23,4 @@ export function parseStickerCatalog(json: JsonObject): StickerCatalog {
 /** The catalog from a stored copy, or undefined when there is none. */
 export function cachedStickerCatalog(stored: JsonObject | undefined): StickerCatalog | undefined {
   return isJsonObject(stored) ? parseStickerCatalog(stored) : undefined;
-}
-
-/** What the sticker screens need of a data source: the stickers facet and its change notifications. */
-export interface StickerPanelSource extends Listenable {
-  readonly stickers: StickersFacet;
 }

@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { useAppScope, useNavigator, useToast } from '../kit';
 import type { ChatAttachment, MediaFacet } from '../media';
 import { type Sticker, stickerIdOfName } from './sticker';
-import type { StickerPanelSource } from './sticker-catalog';
 import { catalogPicture, type StickerPicture, StickerPictureView, showStickerDetail } from './sticker-views';
 import styles from './sticker-views.module.css';
+import type { StickerPanelSource } from './stickers-facet';
 
 export const STICKER_UNAVAILABLE = '贴纸暂时无法查看，请稍后重试';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { useMaybeAppScope } from '../kit';
-import type { StickerPanelSource } from './sticker-catalog';
 import { parseStickerPack, type StickerPack } from './sticker-pack';
 import { StickerImage } from './sticker-views';
 import styles from './stickers.module.css';
+import type { StickerPanelSource } from './stickers-facet';
 
 /** Whether the scope's data source has stickers (the shell's and the conversation's do). */
 function stickerSourceOf(value: unknown): StickerPanelSource | undefined {

@@ -17,10 +17,10 @@ import {
   writeClipboardText,
 } from '../kit';
 import type { Sticker } from './sticker';
-import type { StickerPanelSource } from './sticker-catalog';
 import { parseStickerPack, type StickerPack, stickerPackLink } from './sticker-pack';
 import styles from './sticker-pages.module.css';
 import { StickerTile } from './sticker-views';
+import type { StickerPanelSource } from './stickers-facet';
 
 export const STICKER_PACK_PREVIEW_WIDTH = 440;
 export const PACK_LOAD_FAILED = '暂时无法更新贴纸包，可稍后重试';

@@ -7,9 +7,9 @@ import { catalog, FakeStickers, pack, sticker } from '../testing/sticker-fixture
 import { stickersMatchingEmoji } from './find-sticker-page';
 import { OfficialStickersPage } from './official-stickers-page';
 import type { Sticker } from './sticker';
-import type { StickerPanelSource } from './sticker-catalog';
 import { StickerMessageView, stickerPackOfAddress } from './sticker-message-view';
 import { StickerPackPage } from './sticker-pack-page';
+import type { StickerPanelSource } from './stickers-facet';
 
 function mount(node: (source: StickerPanelSource) => React.ReactNode) {
   const stickers = new FakeStickers();

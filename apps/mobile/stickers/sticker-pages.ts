@@ -1,7 +1,7 @@
 import type { NavigatorController, ScopedDataSource } from '../kit';
 import type { ScannedLinkTargets } from './qr-scan-state';
 import type { Sticker } from './sticker';
-import type { StickerPanelSource } from './sticker-catalog';
+import type { StickerPanelSource } from './stickers-facet';
 
 /* The sticker and QR pages are chunks of their own, fetched on first use. */
 

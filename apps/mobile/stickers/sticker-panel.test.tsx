@@ -4,8 +4,8 @@ import { ChangeNotifier } from '../base';
 import { Navigator, NavigatorController } from '../kit';
 import { catalog, FakeStickers, pack, sticker } from '../testing/sticker-fixtures';
 import type { Sticker } from './sticker';
-import type { StickerPanelSource } from './sticker-catalog';
 import { CATALOG_LOAD_FAILED, StickerPanel } from './sticker-panel';
+import type { StickerPanelSource } from './stickers-facet';
 
 function setup() {
   const stickers = new FakeStickers();

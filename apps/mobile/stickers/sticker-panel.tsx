@@ -10,15 +10,11 @@ import {
   useNavigator,
 } from '../kit';
 import type { Sticker } from './sticker';
-import {
-  CATALOG_KEY,
-  cachedStickerCatalog,
-  type StickerCatalog,
-  type StickerPanelSource,
-} from './sticker-catalog';
+import { CATALOG_KEY, cachedStickerCatalog, type StickerCatalog } from './sticker-catalog';
 import { parseStickerPack, type StickerPack } from './sticker-pack';
 import styles from './sticker-panel.module.css';
 import { StickerImage, StickerTile } from './sticker-views';
+import type { StickerPanelSource } from './stickers-facet';
 
 export const CATALOG_LOAD_FAILED = '暂时无法更新，点击重试';
 export const PACK_TAB_LOAD_FAILED = '贴纸暂时无法更新，点击重试';

@@ -13,9 +13,9 @@ import {
 } from '../kit';
 import type { Sticker } from './sticker';
 import type { StickerBytesSubject } from './sticker-bytes-loader';
-import { CATALOG_KEY, type StickerPanelSource } from './sticker-catalog';
+import { CATALOG_KEY } from './sticker-catalog';
 import styles from './sticker-views.module.css';
-import type { StickersFacet } from './stickers-facet';
+import type { StickerPanelSource, StickersFacet } from './stickers-facet';
 
 export const FAVORITE_FAILED = '收藏未完成，请重试';
 const STICKER_DETAIL_WIDTH = 320;

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../base';
+import type { JsonObject, Listenable } from '../base';
 import type { Sticker } from './sticker';
 import type { StickerBytesSubject } from './sticker-bytes-loader';
 import type { StickerCatalog } from './sticker-catalog';
@@ -41,4 +41,9 @@ export interface StickersFacet {
   stickerBytes(sticker: StickerBytesSubject): Promise<Uint8Array>;
   /** Drops a sticker's bytes that could not be shown, so the next load fetches them afresh. */
   evictStickerBytes(sticker: Pick<StickerBytesSubject, 'sha256'>): Promise<void>;
+}
+
+/** What the sticker screens need of a data source: the stickers facet and its change notifications. */
+export interface StickerPanelSource extends Listenable {
+  readonly stickers: StickersFacet;
 }

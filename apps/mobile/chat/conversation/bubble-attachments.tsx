@@ -1,8 +1,9 @@
 import { MediaGrid, type ScopedDataSource, useMaybeAppScope } from '../../kit';
 import type { ChatAttachment } from '../../media';
+import type { AttachmentViewSource } from './attachment-view-source';
 import { BubbleAttachmentPlaceholder } from './bubble-attachment-placeholder';
 import { albumAttachments } from './media-grid';
-import { type AttachmentViewSource, MessageAttachmentView } from './message-attachment-view';
+import { MessageAttachmentView } from './message-attachment-view';
 import styles from './message-bubble.module.css';
 
 const MAX_TILE_WIDTH = 240;

@@ -3,8 +3,8 @@ import { ChangeNotifier, useStore } from '../../base';
 import { useMaybeAppScope } from '../../kit';
 import type { ChatAttachment } from '../../media';
 import type { ChatMessage } from '../data';
+import type { AttachmentViewSource } from './attachment-view-source';
 import type { ConversationSource } from './conversation-source';
-import type { AttachmentViewSource } from './message-attachment-view';
 import { AttachmentVoiceRow } from './voice-message-bar';
 import { type VoiceMessageState, type VoiceTranscriptSource, VoiceTranscripts } from './voice-transcripts';
 

@@ -1,11 +1,10 @@
 import { createContext, useCallback, useContext, useRef, useState } from 'react';
-import { type Listenable, useStore } from '../../base';
+import { useStore } from '../../base';
 import { useAppScope, useNavigator } from '../../kit';
 import {
   type AttachmentMediaHost,
   attachmentMediaHost,
   type ChatAttachment,
-  type ImageAspectRatioCache,
   imageAspectRatioOf,
   type MediaFacet,
   openChatMediaGallery,
@@ -13,26 +12,13 @@ import {
   VisibleMediaTile,
 } from '../../media';
 import { type Sticker, type StickerMessageSource, StickerMessageView } from '../../stickers';
-import type { ChatsFacet, OutboxFacet } from '../data';
+import type { OutboxFacet } from '../data';
 import { AttachmentFileTile } from './attachment-file-tile';
+import type { AttachmentViewSource } from './attachment-view-source';
 import { chatGallerySource, pendingAttachmentPlaceholders } from './chat-media-list';
 import { BubbleVoiceRow } from './conversation-voice';
 import { GalleryShareScope } from './gallery-share';
 import styles from './message-attachment-view.module.css';
-
-/** What the attachment tile needs of the data source. */
-export type AttachmentViewSource = {
-  readonly chats: Pick<
-    ChatsFacet,
-    'visibleMessages' | 'historyLoadState' | 'loadOlderMessages' | 'reportVisibleMessages'
-  >;
-  readonly media: MediaFacet;
-  readonly imageAspectRatios: ImageAspectRatioCache;
-  readonly uploadProgress: Listenable & { readonly value: ReadonlyMap<string, number> };
-  readonly thumbnailRevision: Listenable & { readonly value: number };
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-};
 
 export interface MessageAttachmentViewProps {
   attachment: ChatAttachment;

@@ -1,6 +1,16 @@
 import type { JsonObject } from '../../base';
 import type { ChatMessage } from './chat-message';
-import type { SendTextOptions } from './pending-texts';
+
+/** How a composer's send goes out: as a reply, again for a pending copy, or as a sticker. */
+export interface SendTextOptions<S extends JsonObject = JsonObject> {
+  /** The message answered. */
+  reply?: ChatMessage;
+  /** A pending text to send again: its pending id or its copy's message id. */
+  pendingId?: string;
+  /** Called once the copy is saved, before the network send. */
+  onQueued?: () => void;
+  sticker?: S;
+}
 
 /**
  * The texts and stickers a data source sends from the composers: each shows

@@ -15,7 +15,7 @@ import { newMutationKey } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { Preferences } from '../../platform';
 import { ChatMessage } from './chat-message';
-import type { OutboxFacet } from './outbox-facet';
+import type { OutboxFacet, SendTextOptions } from './outbox-facet';
 import { ReplySnapshot } from './reply-snapshot';
 
 const log = createLogger('');
@@ -74,16 +74,6 @@ export interface PendingTextsContext<S extends JsonObject> {
   sendPendingSticker(chatId: string, sticker: S, pendingId: string, replyToMessageId?: string): Promise<void>;
   /** Runs after a send succeeded; its failure is ignored. */
   afterSendSucceeded(chatId: string, pendingId: string): Promise<void>;
-}
-
-export interface SendTextOptions<S extends JsonObject = JsonObject> {
-  /** The message answered. */
-  reply?: ChatMessage;
-  /** A pending text to send again: its pending id or its copy's message id. */
-  pendingId?: string;
-  /** Called once the copy is saved, before the network send. */
-  onQueued?: () => void;
-  sticker?: S;
 }
 
 interface CopyFields<S> {

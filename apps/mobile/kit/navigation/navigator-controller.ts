@@ -1,6 +1,6 @@
 import { ChangeNotifier, StateError } from '../../base';
 import { OverlayController } from './overlay';
-import { Route } from './route';
+import { Route, type RouteNavigator } from './route';
 
 /** Told about every change of a navigator's stack, after it happened. */
 export interface NavigatorObserver {
@@ -25,7 +25,7 @@ const HOME_ROUTE_NAME = '/';
  * content is the navigator's `home`. Routes popped with a transition stay in
  * `entries` (drawn) until their exit animation has run.
  */
-export class NavigatorController extends ChangeNotifier {
+export class NavigatorController extends ChangeNotifier implements RouteNavigator {
   readonly observers: readonly NavigatorObserver[];
   readonly homeRoute: Route;
   /** Drawn above every route of this navigator: toasts and similar layers. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import type { Listenable } from '../../base';
 import { AnimationController } from '../motion';
-import type { NavigatorController } from './navigator-controller';
 
 /** Page routes slide with the navigator's page transition; popup routes (dialogs) draw their own. */
 export type RouteKind = 'page' | 'popup';
@@ -21,6 +21,16 @@ export interface RouteOptions {
 
 type RouteState = 'pending' | 'active' | 'exiting' | 'gone';
 
+/** What a route and its screens ask of the navigator whose stack holds it. */
+export interface RouteNavigator extends Listenable {
+  /** Whether `route` is the top route of this navigator. */
+  isCurrent(route: Route): boolean;
+  /** Pops `route` with `value` when it is on top, else removes it. */
+  close(route: Route, value?: unknown): void;
+  /** A route on this navigator's stack changed how it draws. */
+  routeChanged(): void;
+}
+
 let nextRouteId = 1;
 
 /**
@@ -35,7 +45,7 @@ export class Route<T = unknown> {
   readonly closesOnEscape: boolean;
   readonly animation: AnimationController;
   readonly popped: Promise<T | undefined>;
-  navigator: NavigatorController | undefined;
+  navigator: RouteNavigator | undefined;
   /** @internal the navigator's bookkeeping */
   state: RouteState = 'pending';
   private readonly build: (route: Route) => ReactNode;

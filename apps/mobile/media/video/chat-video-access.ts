@@ -1,5 +1,5 @@
 import { ApiException } from '../../base';
-import type { ChatVideosContext } from './chat-videos';
+import type { ChatVideosContext } from './chat-videos-context';
 
 export const CHAT_CHANGED = '会话权限已变化';
 

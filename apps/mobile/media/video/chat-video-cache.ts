@@ -4,7 +4,7 @@ import { downloadIdentity } from '../download/attachment-downloads';
 import type { ChatAttachment } from '../records';
 import { noteChat, recheckChat } from './chat-video-access';
 import { createVideoThumbnail } from './chat-video-thumbnails';
-import type { ChatVideosContext } from './chat-videos';
+import type { ChatVideosContext } from './chat-videos-context';
 import { chatAttachmentContentSource } from './video-content-source';
 import { downloadVideoFile } from './video-file-download';
 

@@ -1,6 +1,6 @@
 import { createLogger, noteFailure } from '../../base';
 import type { ChatAttachment } from '../records';
-import type { ChatVideosContext } from './chat-videos';
+import type { ChatVideosContext } from './chat-videos-context';
 
 const log = createLogger('[media]');
 

@@ -5,7 +5,7 @@ import type { ChatAttachment } from '../records';
 import { noteChat, recheckChat } from './chat-video-access';
 import { verifiedCiphertextPath } from './chat-video-cache';
 import { createVideoThumbnail } from './chat-video-thumbnails';
-import type { ChatVideosContext } from './chat-videos';
+import type { ChatVideosContext } from './chat-videos-context';
 
 const log = createLogger('[media]');
 

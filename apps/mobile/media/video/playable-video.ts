@@ -3,7 +3,7 @@ import { apiContentSource, type ContentSource, getAttachmentPlayback } from '../
 import { playableVideoExtensionOf } from '../cache/playable-extension';
 import { type ChatAttachment, isTrustedMediaUrl } from '../records';
 import { noteChat, recheckChat } from './chat-video-access';
-import type { ChatVideosContext } from './chat-videos';
+import type { ChatVideosContext } from './chat-videos-context';
 import { downloadVideoFile } from './video-file-download';
 
 const log = createLogger('[media]');

@@ -1,7 +1,7 @@
 import { ApiException } from '../../base';
 import { attachmentContentSource, type ContentSource, getAttachmentDownloadInfo } from '../attachment-api';
 import { type ChatAttachment, isTrustedMediaUrl } from '../records';
-import type { ChatVideosContext } from './chat-videos';
+import type { ChatVideosContext } from './chat-videos-context';
 
 /** Where the attachment's stored bytes are read, after its download-info matched the record. */
 export async function chatAttachmentContentSource(

@@ -1,5 +1,5 @@
 import { createLogger, inBackground, safeContentType } from '../../base';
-import type { ServedVideo } from '../video/chat-videos';
+import type { ServedVideo } from '../video/chat-videos-context';
 import {
   EMPTY_VIDEO_VALUE,
   type VideoController,
