@@ -1,5 +1,4 @@
 import { ChangeNotifier, coalescedTimeout } from '../base';
-import { PageLoad } from '../core';
 import {
   isMembershipActive,
   MEMBERSHIP_FRESH_MS,
@@ -30,8 +29,7 @@ export class MembershipBadgeState extends ChangeNotifier {
   tierId = 'free';
   officialVerified = false;
   officialRole = '';
-  /** One lookup at a time; the badge draws again only when what it shows changed. */
-  private readonly lookup = new PageLoad({ isShown: () => !this.disposed, changed: () => {} });
+  private loading = false;
   private resumed = true;
   /** Cancels the refresh timer; a list's badges armed in one frame share one platform timer. */
   private cancelRefresh: (() => void) | undefined;
@@ -88,44 +86,36 @@ export class MembershipBadgeState extends ChangeNotifier {
     super.dispose();
   }
 
-  /** A lookup asked while one runs waits for it; a user changed meanwhile is looked up next. */
   async loadMembership(): Promise<void> {
     const lookups = this.lookups;
-    if (lookups === undefined || !this.resumed || this.disposed) return;
+    if (lookups === undefined || this.loading || !this.resumed || this.disposed) return;
     const user = this.userId;
-    // A failed lookup keeps what the badge shows (an id that is no UUID never reaches the server).
-    await this.lookup.run(
-      async () => readUserMembership(await lookups.lookUp(user)),
-      {
-        apply: (status) => {
-          if (this.userId === user) this.show(lookups, user, status);
-        },
-      },
-      { key: 'lookup', silent: true },
-    );
-    if (!this.disposed && this.userId !== user) void this.loadMembership();
-  }
-
-  private show(
-    lookups: MembershipLookups,
-    user: string,
-    status: ReturnType<typeof readUserMembership>,
-  ): void {
-    lookups.store(user, status);
-    const own = user === lookups.ownUserId;
-    const now = lookups.now();
-    const shown = isMembershipActive(status.endsAt, own, status.tierId, now) ? status.tierId : 'free';
-    if (
-      shown !== this.tierId ||
-      status.officialVerified !== this.officialVerified ||
-      status.officialRole !== this.officialRole
-    ) {
-      this.tierId = shown;
-      this.officialVerified = status.officialVerified;
-      this.officialRole = status.officialRole;
-      this.notifyListeners();
+    this.loading = true;
+    try {
+      const answer = await lookups.lookUp(user);
+      if (this.disposed || this.userId !== user) return;
+      const status = readUserMembership(answer);
+      lookups.store(user, status);
+      const own = user === lookups.ownUserId;
+      const now = lookups.now();
+      const shown = isMembershipActive(status.endsAt, own, status.tierId, now) ? status.tierId : 'free';
+      if (
+        shown !== this.tierId ||
+        status.officialVerified !== this.officialVerified ||
+        status.officialRole !== this.officialRole
+      ) {
+        this.tierId = shown;
+        this.officialVerified = status.officialVerified;
+        this.officialRole = status.officialRole;
+        this.notifyListeners();
+      }
+      this.arm(own ? parseIsoDateTime(status.endsAt ?? '')?.getTime() : undefined, now);
+    } catch {
+      // An id that is no UUID never reaches the server: the badge keeps what it shows.
+    } finally {
+      this.loading = false;
+      if (!this.disposed && this.userId !== user) void this.loadMembership();
     }
-    this.arm(own ? parseIsoDateTime(status.endsAt ?? '')?.getTime() : undefined, now);
   }
 
   private takeCached(): void {
