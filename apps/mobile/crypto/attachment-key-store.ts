@@ -56,6 +56,7 @@ export class AttachmentKeyStore {
     try {
       key = base64UrlDecode(stored);
     } catch {
+      // Text that is no base64url is as broken as a key of the wrong length.
       throw new StateError('Invalid attachment key');
     }
     if (key.length !== MASTER_KEY_BYTES) throw new StateError('Invalid attachment key');

@@ -1,4 +1,11 @@
-import { ArgumentError, type CancellationToken, OperationCancelled, StateError } from '../base';
+import {
+  ArgumentError,
+  type CancellationToken,
+  createLogger,
+  noteFailure,
+  OperationCancelled,
+  StateError,
+} from '../base';
 import {
   type AttachmentKind,
   type ChatAttachment,
@@ -12,6 +19,8 @@ import { type BackgroundWorkers, runFileJob } from '../platform';
 import { OPEN_BYTES_WORKER, SEAL_BYTES_WORKER } from './attachment-job-runs';
 import { BYTES_TASK, OPEN_FILE_JOB, SEAL_FILE_JOB } from './attachment-jobs';
 import type { ContainerMeta, SealedBytes, SealFileRequest, SealFileResult } from './encrypted-file-container';
+
+const log = createLogger('[e2ee]');
 
 const MAX_SEALED_BYTES = 1_073_741_824;
 const MAX_THUMBNAIL_CHARS = 98_304;
@@ -103,7 +112,9 @@ export async function sealPickedMedia(
       sha256: result.digest,
     };
   } catch (error) {
-    await context.staged.deleteStagedUpload(output).catch(() => undefined);
+    await context.staged
+      .deleteStagedUpload(output)
+      .catch((cleanup: unknown) => noteFailure(log, 'sealed file removal', cleanup));
     throw error;
   }
 }
@@ -195,7 +206,9 @@ export async function decryptAttachmentToFile(
     token?.throwIfCancelled();
     return output;
   } catch (error) {
-    await context.staged.deleteStagedUpload(output).catch(() => undefined);
+    await context.staged
+      .deleteStagedUpload(output)
+      .catch((cleanup: unknown) => noteFailure(log, 'opened file removal', cleanup));
     throw error;
   }
 }

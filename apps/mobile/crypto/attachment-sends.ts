@@ -1,4 +1,12 @@
-import { ApiException, ArgumentError, type CancellationToken, type JsonObject, sha256Hex } from '../base';
+import {
+  ApiException,
+  ArgumentError,
+  type CancellationToken,
+  createLogger,
+  type JsonObject,
+  noteFailure,
+  sha256Hex,
+} from '../base';
 import type { ChatMessage, HubChats, ReplySnapshot, TextSends, UploadQueueItem } from '../chat/data';
 import type { CounterSet } from '../core';
 import {
@@ -19,6 +27,8 @@ import {
 import { attachmentFileFromEncrypted } from './message-decryption';
 import type { EncryptedSend } from './olm-outbound';
 import { OlmPlaintextPayload } from './olm-payload';
+
+const log = createLogger('[e2ee]');
 
 const MAX_LARGE_UNIT = 1_073_741_824;
 const MAX_SMALL_UNIT = 10_485_760;
@@ -153,11 +163,16 @@ export class AttachmentSends {
     try {
       await Promise.all(Array.from({ length: units.length > 1 ? 2 : 1 }, worker));
     } finally {
-      for (const path of staging) await context.deleteStagedUpload(path).catch(() => undefined);
+      for (const path of staging) {
+        await context
+          .deleteStagedUpload(path)
+          .catch((error: unknown) => noteFailure(log, 'sealed file removal', error));
+      }
     }
     token.throwIfCancelled();
     context.sends.requireWritableChat(chatId);
     const sent = records as ChatAttachment[];
+    // The local copies count their own failures; the send goes on without them.
     await context.cacheSentPayloads(units, sent, true).catch(() => undefined);
     token.throwIfCancelled();
     context.sends.requireWritableChat(chatId);
@@ -180,12 +195,15 @@ export class AttachmentSends {
       try {
         await context.checkpoint(item);
       } catch {
+        // The message is delivered whatever the checkpoint: the failure is counted and the send goes on.
         context.counters.add('upload.deliveredCheckpointFailure');
       }
       if (!context.isDisposed() && context.chats.isKnown(chatId)) {
+        // As above: the local copies count their own failures.
         await context.cacheSentPayloads(units, message.attachments, false).catch(() => undefined);
         for (const record of message.attachments) {
           if (record.isVideo && !context.hasVideoThumbnail(record)) {
+            // Only warms the cache for the video's still: its bubble loads it again.
             void context.loadVideoBytes(record).catch(() => undefined);
           }
         }

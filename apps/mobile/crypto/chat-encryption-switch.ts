@@ -50,10 +50,12 @@ export async function setChatEncryption(
     try {
       await context.refetchDirectChatEncryption(chatId);
     } catch {
+      // What the refetch met says nothing of the switch: the switch's own failure is reported.
       throw error;
     }
     const now = chats.encryptionStateOf(chatId);
     if (now.mode !== mode || now.version <= before.version) throw error;
+    // The reload's failure shows in the conversation's own state.
     void chats.openConversation(chatId).catch(() => undefined);
   }
 }

@@ -300,6 +300,7 @@ export class DecryptionScheduler {
       await previous;
       await this.takeRealtimeMessage(chatId, message);
     })();
+    // The chat's next message waits for this one whatever its outcome, which is this call's.
     const tail = run.catch(() => undefined);
     this.realtimeTails.set(chatId, tail);
     try {

@@ -1,9 +1,18 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { type CancellationToken, encodeUtf8, FormatError, StateError } from '../base';
+import {
+  type CancellationToken,
+  createLogger,
+  encodeUtf8,
+  FormatError,
+  noteFailure,
+  StateError,
+} from '../base';
 import { type AttachmentKind, guessUploadContentType, transportFileName } from '../media';
 import type { FileSystem, FileWriter } from '../platform';
 import { attachmentKeyBytes, openFileChunk, sealFileChunk } from './file-chunk-jwe';
+
+const log = createLogger('[e2ee]');
 
 /**
  * The encrypted file container: the header line "YARNSBY-E2EE-FILE-2\n", then
@@ -29,6 +38,7 @@ function decodeChunkText(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(bytes);
   } catch {
+    // Bytes that are no UTF-8 are as broken as any other malformed chunk.
     throw new FormatError('Invalid encrypted file chunk');
   }
 }
@@ -177,6 +187,7 @@ export async function writeEncryptedFileContainer(
     await writer.close();
     return { outputSize, chunks: index, digest: bytesToHex(hash.digest()), first };
   } finally {
+    // Closed already after a success; after a failure that failure is the one the caller hears.
     await writer.close().catch(() => undefined);
   }
 }
@@ -248,8 +259,11 @@ export async function readEncryptedFileContainer(
     token?.throwIfCancelled();
     return output;
   } catch (error) {
+    // The failure that ends the opening is the one the caller hears.
     await writer?.close().catch(() => undefined);
-    await fileSystem.delete(output).catch(() => undefined);
+    await fileSystem
+      .delete(output)
+      .catch((cleanup: unknown) => noteFailure(log, 'opened file removal', cleanup));
     throw error;
   }
 }

@@ -113,6 +113,7 @@ export function EncryptionDevicesPage({ source }: { source: EncryptionFacet }) {
         (list) => ({ list }),
         (error: unknown) => ({ error }),
       ),
+      // Without this device's id no listed device is marked as the current one.
       source.currentEncryptionDeviceId().catch(() => undefined),
     ]);
     if (!screen.mounted) return;

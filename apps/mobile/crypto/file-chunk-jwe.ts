@@ -36,6 +36,7 @@ export async function openFileChunk(
   try {
     header = JSON.parse(textDecoder.decode(base64UrlDecode(parts[0] ?? '')));
   } catch {
+    // A header that is no base64url JSON is as malformed as one with the wrong fields.
     throw new FormatError('Invalid encrypted file header');
   }
   const fields = header as Record<string, unknown> | null;
@@ -60,6 +61,7 @@ export async function openFileChunk(
     });
     return plaintext;
   } catch {
+    // Tampered bytes and a wrong key fail alike: the chunk does not authenticate.
     throw new FormatError('Encrypted file authentication failed');
   }
 }

@@ -88,6 +88,7 @@ export class HubDecryption implements EncryptedTextSender {
       noteIdentityKeyChange: (change) => context.noteIdentityKeyChange(change),
       scheduleDecryptRetry: (chatId, id, force, fast) =>
         this.scheduler.scheduleDecryptRetry(chatId, id, force, fast),
+      // The reload's failure shows in the conversation's own state.
       openConversation: (chatId) => void chats.openConversation(chatId).catch(() => undefined),
       cancelDecryptRetry: (id) => this.scheduler.cancelRetry(id),
       now: () => Date.now(),
@@ -120,6 +121,7 @@ export class HubDecryption implements EncryptedTextSender {
     try {
       return this.messages.materializeDecryptedMessage(chatId, message, payload);
     } catch {
+      // The kept payload does not fit this copy of the message: the caller decrypts it as any other.
       return undefined;
     }
   }

@@ -83,6 +83,7 @@ export class HubEncryption implements EncryptionFacet {
     try {
       return (await this.context.crypto.keyStore.ensureRegisteredDevice()).deviceId;
     } catch {
+      // Without a registered device no listed device is this one; the registration keeps its own error.
       return undefined;
     }
   }

@@ -2,11 +2,11 @@ import { type JsonObject, StateError, TimeoutError } from '../base';
 import type { ApiClient } from '../core';
 import type { BackgroundWorkers, SecureStorage } from '../platform';
 import { ackHistoryEnvelope, fetchUserDevices } from './e2ee-api';
-import { decryptEnvelope } from './olm-inbound';
+import { decryptEnvelope, type OlmInboundParts } from './olm-inbound';
 import { OlmKeyStore } from './olm-key-store';
 import { OlmNativeLibrary } from './olm-native-library';
 import { type OlmLockedScope, OlmOperation, type OlmStoreScope } from './olm-operation';
-import { type EncryptedSend, encryptOutbound } from './olm-outbound';
+import { type EncryptedSend, encryptOutbound, type OlmOutboundParts } from './olm-outbound';
 import type { OlmLocalIdentity } from './olm-records';
 
 /** How long one operation of the chain may take before its caller is answered with a time-out. */
@@ -30,12 +30,27 @@ export class OlmCrypto {
   /** Server message id -> the receipt key of the outbound receipt of the send that created it. */
   readonly outgoingKeys = new Map<string, string>();
   private tail: Promise<unknown> = Promise.resolve();
+  /** What the decryption of an envelope reaches. */
+  private readonly inbound: OlmInboundParts;
+  /** What a send reaches; the sent receipts it records are this crypto's. */
+  private readonly outbound: OlmOutboundParts;
 
   constructor(keyStore: OlmKeyStore, api: ApiClient, library: OlmNativeLibrary, workers?: BackgroundWorkers) {
     this.keyStore = keyStore;
     this.api = api;
     this.library = library;
     this.workers = workers;
+    this.inbound = { keyStore, api, workers };
+    this.outbound = {
+      keyStore,
+      api,
+      library,
+      workers,
+      recordSentMessage: (answer, receiptKey, chatId, plaintext, scope) =>
+        this.recordSentMessage(answer, receiptKey, chatId, plaintext, scope),
+      discardOutboundReceipt: (chatId, receiptKey, scope) =>
+        this.discardOutboundReceipt(chatId, receiptKey, scope),
+    };
   }
 
   /**
@@ -110,7 +125,10 @@ export class OlmCrypto {
    */
   sendEncryptedMessage(send: EncryptedSend): Promise<JsonObject> {
     return this.runExclusive((operation) =>
-      this.withLocalIdentity((identity, scope) => encryptOutbound(this, send, identity, scope), operation),
+      this.withLocalIdentity(
+        (identity, scope) => encryptOutbound(this.outbound, send, identity, scope),
+        operation,
+      ),
     );
   }
 
@@ -118,14 +136,14 @@ export class OlmCrypto {
   decryptMessage(chatId: string, messageId: string, senderUserId: string): Promise<string> {
     return this.runExclusive((operation) =>
       this.withLocalIdentity(
-        (identity, scope) => decryptEnvelope(this, messageId, senderUserId, identity, chatId, scope),
+        (identity, scope) => decryptEnvelope(this.inbound, messageId, senderUserId, identity, chatId, scope),
         operation,
       ),
     );
   }
 
   /** Records the created message of a send: its sent receipt lets this device read it back. */
-  async recordSentMessage(
+  private async recordSentMessage(
     answer: JsonObject,
     receiptKey: string,
     chatId: string,
@@ -144,7 +162,11 @@ export class OlmCrypto {
     );
   }
 
-  async discardOutboundReceipt(chatId: string, receiptKey: string, scope: OlmStoreScope): Promise<void> {
+  private async discardOutboundReceipt(
+    chatId: string,
+    receiptKey: string,
+    scope: OlmStoreScope,
+  ): Promise<void> {
     await this.keyStore.deleteReceipt(receiptKey, scope);
     await this.keyStore.removeReceiptIndexEntry(chatId, receiptKey, scope);
   }

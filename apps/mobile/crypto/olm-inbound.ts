@@ -1,7 +1,9 @@
 import { ApiException, type JsonObject, StateError } from '../base';
+import type { ApiRequester } from '../core';
+import type { BackgroundWorkers } from '../platform';
 import { fetchEnvelope, fetchUserDevices } from './e2ee-api';
-import type { OlmCrypto } from './olm-crypto';
 import { OlmEnvelopeUnavailableError, OlmSessionNotReadyError } from './olm-errors';
+import type { OlmKeyStore } from './olm-key-store';
 import { OlmNativeException, requireNativeOlmField } from './olm-native-library';
 import type { OlmLockedScope } from './olm-operation';
 import type { OlmEnvelope } from './olm-payload';
@@ -11,6 +13,23 @@ import { runOlmOperation } from './run-olm-operation';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/** What a decryption reads and writes: the key store's records, the server's envelopes and where the session operations run. */
+export interface OlmInboundParts {
+  readonly keyStore: Pick<
+    OlmKeyStore,
+    | 'readReceipt'
+    | 'pinPeerDevice'
+    | 'readSessions'
+    | 'addReceiptIndexEntry'
+    | 'writeReceipt'
+    | 'updateAccountPickle'
+    | 'writeSessions'
+  >;
+  readonly api: ApiRequester;
+  /** On this thread when absent. */
+  readonly workers: BackgroundWorkers | undefined;
 }
 
 /**
@@ -23,20 +42,20 @@ function text(value: unknown): string | undefined {
  * completed by the next decryption and no message key is used twice.
  */
 export async function decryptEnvelope(
-  crypto: OlmCrypto,
+  parts: OlmInboundParts,
   messageId: string,
   senderUserId: string,
   identity: OlmLocalIdentity,
   chatId: string,
   scope: OlmLockedScope,
 ): Promise<string> {
-  const store = crypto.keyStore;
+  const store = parts.keyStore;
   const receipt = await store.readReceipt(messageId);
-  if (receipt !== undefined) return replayReceipt(crypto, receipt, identity, scope);
+  if (receipt !== undefined) return replayReceipt(parts, receipt, identity, scope);
 
   let envelope: OlmEnvelope;
   try {
-    envelope = await fetchEnvelope(crypto.api, identity.deviceId, messageId);
+    envelope = await fetchEnvelope(parts.api, identity.deviceId, messageId);
   } catch (error) {
     if (error instanceof ApiException && error.status === 404) throw new OlmEnvelopeUnavailableError();
     throw error;
@@ -46,7 +65,7 @@ export async function decryptEnvelope(
   if (senderDeviceId === undefined || senderCurve25519Key === undefined) {
     throw new StateError('Olm envelope has no sender device metadata');
   }
-  const device = await senderDevice(crypto, envelope, senderUserId, senderDeviceId, senderCurve25519Key);
+  const device = await senderDevice(parts, envelope, senderUserId, senderDeviceId, senderCurve25519Key);
   await store.pinPeerDevice(senderUserId, device, scope);
 
   const before = await store.readSessions(device.id);
@@ -64,7 +83,7 @@ export async function decryptEnvelope(
   for (const pair of ordered) {
     try {
       result = await runOlmOperation(
-        crypto.workers,
+        parts.workers,
         'decrypt',
         {
           pickleKey: identity.pickleKey,
@@ -90,7 +109,7 @@ export async function decryptEnvelope(
       );
     }
     result = await runOlmOperation(
-      crypto.workers,
+      parts.workers,
       'inbound',
       {
         pickleKey: identity.pickleKey,
@@ -132,7 +151,7 @@ export async function decryptEnvelope(
 
 /** The envelope's own sender record when it names the header's device and key, else the sender's device list. */
 async function senderDevice(
-  crypto: OlmCrypto,
+  parts: OlmInboundParts,
   envelope: OlmEnvelope,
   senderUserId: string,
   senderDeviceId: string,
@@ -140,7 +159,7 @@ async function senderDevice(
 ): Promise<OlmDeviceRecord> {
   const own = envelope.senderDevice;
   if (own && own.deviceId === senderDeviceId && own.curve25519Key === senderCurve25519Key) return own;
-  const listed = (await fetchUserDevices(crypto.api, senderUserId)).find(
+  const listed = (await fetchUserDevices(parts.api, senderUserId)).find(
     (record) => record.deviceId === senderDeviceId,
   );
   if (!listed || listed.curve25519Key !== senderCurve25519Key) {
@@ -155,12 +174,12 @@ async function senderDevice(
  * decryption started from.
  */
 async function replayReceipt(
-  crypto: OlmCrypto,
+  parts: OlmInboundParts,
   receipt: JsonObject,
   identity: OlmLocalIdentity,
   scope: OlmLockedScope,
 ): Promise<string> {
-  const store = crypto.keyStore;
+  const store = parts.keyStore;
   if (receipt.outgoing === true) {
     const plaintext = text(receipt.plaintext);
     if (plaintext === undefined) throw new StateError('Invalid Olm receipt');

@@ -10,13 +10,7 @@ import {
 } from '../base';
 import type { ApiClient } from '../core';
 import type { SecureStorage } from '../platform';
-import {
-  ensureRegisteredDevice,
-  type OlmRegisteredDevice,
-  processPendingRevoke,
-  registerDevice,
-  replenishPrekeys,
-} from './olm-device-registration';
+import { OlmDeviceRegistrar, type OlmRegisteredDevice } from './olm-device-registration';
 import { OlmIdentityChangedError, OlmSignatureError } from './olm-errors';
 import { type OlmNativeLibrary, requireNativeOlmField } from './olm-native-library';
 import { type OlmLockedScope, OlmLockToken, type OlmStoreScope } from './olm-operation';
@@ -60,15 +54,8 @@ export class OlmKeyStore {
   readonly library: OlmNativeLibrary;
   readonly secureStorage: SecureStorage;
   readonly random: RandomSource;
-
-  /** The running registration pass, shared by concurrent callers. */
-  registration: Promise<OlmRegisteredDevice> | undefined;
-  /** The running one-time key pass, shared by concurrent callers. */
-  replenishment: Promise<void> | undefined;
-  /** No one-time key upload before this time (milliseconds since the epoch). */
-  prekeyBackoffUntil: number | undefined;
-  /** The server reported few unclaimed one-time keys: the next pass uploads at once. */
-  replenishRequested = false;
+  /** This device's registration passes, which keep their identity record here. */
+  private readonly registrar: OlmDeviceRegistrar;
 
   private tail: Promise<unknown> = Promise.resolve();
   private readonly lockMarker = {};
@@ -85,6 +72,7 @@ export class OlmKeyStore {
     this.library = library;
     this.secureStorage = secureStorage;
     this.random = random;
+    this.registrar = new OlmDeviceRegistrar(this, api, library);
   }
 
   /** The prefix of this account's keys. */
@@ -107,9 +95,11 @@ export class OlmKeyStore {
     if (this.holdsLock(scope)) return action(scope);
     const lock = new OlmLockToken(this.lockMarker);
     const result = this.tail
+      // The chain waits for the step before whatever its outcome; that outcome is its own caller's.
       .catch(() => undefined)
       .then(() => action({ lock, operation: scope.operation }))
       .finally(() => lock.release());
+    // Likewise this step's outcome: the caller has it through `result`.
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -142,6 +132,7 @@ export class OlmKeyStore {
     try {
       record = parseJson(text);
     } catch {
+      // Text that is no JSON is as broken as a record of the wrong shape.
       throw new StateError('Invalid Olm local identity');
     }
     if (!isJsonObject(record)) throw new StateError('Invalid Olm local identity');
@@ -206,39 +197,16 @@ export class OlmKeyStore {
     }, scope);
   }
 
-  // Registration (the passes themselves are in olm-device-registration.ts).
+  // Registration (the passes themselves are the registrar's, olm-device-registration.ts).
 
   /** Makes sure this device is registered, stocked with one-time keys and bound to the login session. */
   ensureRegisteredDevice(scope?: OlmStoreScope): Promise<OlmLocalIdentity> {
-    return ensureRegisteredDevice(this, scope);
+    return this.registrar.ensureRegisteredDevice(scope);
   }
 
-  /**
-   * One registration pass, shared by every caller while it runs. A caller
-   * that already holds the lock runs a pass of its own inside it: waiting
-   * for a shared pass queued behind it would wait for itself. A shared pass
-   * belongs to no caller's crypto operation, so one caller's time-out does
-   * not stop it for the others.
-   */
+  /** One registration pass, shared by every caller while it runs (see `OlmDeviceRegistrar::registerOnce`). */
   registerOnce(scope?: OlmStoreScope): Promise<OlmRegisteredDevice> {
-    if (this.holdsLock(scope)) return registerDevice(this, scope);
-    if (this.registration) return this.registration;
-    const pass = this.runSerialized((locked) => registerDevice(this, locked)).finally(() => {
-      if (this.registration === pass) this.registration = undefined;
-    });
-    this.registration = pass;
-    return pass;
-  }
-
-  /** One one-time key pass, shared like the registration pass. */
-  replenishOnce(device: OlmRegisteredDevice, scope?: OlmStoreScope): Promise<void> {
-    if (this.holdsLock(scope)) return replenishPrekeys(this, device, scope);
-    if (this.replenishment) return this.replenishment;
-    const pass = this.runSerialized((locked) => replenishPrekeys(this, device, locked)).finally(() => {
-      if (this.replenishment === pass) this.replenishment = undefined;
-    });
-    this.replenishment = pass;
-    return pass;
+    return this.registrar.registerOnce(scope);
   }
 
   // Sessions.
@@ -329,6 +297,7 @@ export class OlmKeyStore {
     try {
       list = parseJson(text);
     } catch {
+      // An unreadable index lists none: its receipts stay until their own messages settle them.
       return [];
     }
     return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
@@ -374,7 +343,7 @@ export class OlmKeyStore {
     if (typeof deviceId === 'string' && deviceId !== '') {
       await this.put(this.storageKey('.pending-device-revoke'), deviceId, scope);
       // A failed revocation stays recorded for the next registration pass.
-      await processPendingRevoke(this, scope).catch(() => undefined);
+      await this.registrar.processPendingRevoke(scope).catch(() => undefined);
     }
     for (const part of ['.session.', '.inbound-receipt.', '.receipt-index.']) {
       const prefix = this.storageKey(part);

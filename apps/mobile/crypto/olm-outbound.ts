@@ -1,9 +1,12 @@
 import { ApiException, isJsonObject, type JsonObject, StateError, sha256Hex, stringifyJson } from '../base';
 import { derivedMessageId } from '../chat/data';
+import type { ApiRequester } from '../core';
+import type { BackgroundWorkers } from '../platform';
 import { claimPrekeys, fetchUserDevices, postEncryptedMessage } from './e2ee-api';
-import type { OlmCrypto } from './olm-crypto';
 import { OlmOneTimeKeyUnavailableError, OlmSendKeyTakenError, OlmSignatureError } from './olm-errors';
-import type { OlmLockedScope } from './olm-operation';
+import type { OlmKeyStore } from './olm-key-store';
+import type { OlmNativeLibrary } from './olm-native-library';
+import type { OlmLockedScope, OlmStoreScope } from './olm-operation';
 import { isOlmMessageType, type OlmOutgoingEnvelope, outgoingEnvelopeToJson } from './olm-payload';
 import {
   type OlmDeviceRecord,
@@ -25,6 +28,36 @@ export interface EncryptedSend {
   readonly plaintext: string;
   readonly ownUserId: string;
   readonly attachmentIds?: readonly string[];
+}
+
+/**
+ * What a send reads and writes: the key store's records, the server, the library's signature
+ * check, where the session operations run, and the sent receipts that the crypto keeps.
+ */
+export interface OlmOutboundParts {
+  readonly keyStore: Pick<
+    OlmKeyStore,
+    | 'readReceipt'
+    | 'readSessions'
+    | 'writeSessions'
+    | 'pinPeerDevice'
+    | 'addReceiptIndexEntry'
+    | 'writeReceipt'
+  >;
+  readonly api: ApiRequester;
+  readonly library: Pick<OlmNativeLibrary, 'verifyEd25519'>;
+  /** On this thread when absent. */
+  readonly workers: BackgroundWorkers | undefined;
+  /** Records the created message of a send: its sent receipt lets this device read it back. */
+  recordSentMessage(
+    answer: JsonObject,
+    receiptKey: string,
+    chatId: string,
+    plaintext: string,
+    scope: OlmStoreScope,
+  ): Promise<void>;
+  /** Drops a send's outbound receipt and its index entry. */
+  discardOutboundReceipt(chatId: string, receiptKey: string, scope: OlmStoreScope): Promise<void>;
 }
 
 const NO_PEER_DEVICE = '端到端加密已开启；对方更新并打开 Yarnsby 注册设备后，才能发送加密消息';
@@ -52,12 +85,12 @@ const ENCRYPTION_STATE_CHANGED = '加密状态';
  * recipient can still decrypt. A receipt written without the record counts
  * as current.
  */
-async function sessionsUnchanged(crypto: OlmCrypto, receipt: JsonObject): Promise<boolean> {
+async function sessionsUnchanged(parts: OlmOutboundParts, receipt: JsonObject): Promise<boolean> {
   const recorded = receipt.sessions;
   if (recorded === undefined) return true;
   if (!isJsonObject(recorded)) return false;
   for (const [deviceRowId, digest] of Object.entries(recorded)) {
-    const current = await crypto.keyStore.readSessions(deviceRowId);
+    const current = await parts.keyStore.readSessions(deviceRowId);
     if (current === undefined || sha256Hex(current) !== digest) return false;
   }
   return true;
@@ -96,13 +129,13 @@ function storedEnvelopes(value: unknown): OlmOutgoingEnvelope[] {
  * exists.
  */
 export async function encryptOutbound(
-  crypto: OlmCrypto,
+  parts: OlmOutboundParts,
   send: EncryptedSend,
   identity: OlmLocalIdentity,
   scope: OlmLockedScope,
   isRetry = false,
 ): Promise<JsonObject> {
-  const store = crypto.keyStore;
+  const store = parts.keyStore;
   const receiptKey = `outbound.${send.sendKey}`;
   const receipt = await store.readReceipt(receiptKey);
   let earlier: { receipt: JsonObject; envelopes: OlmOutgoingEnvelope[] } | undefined;
@@ -118,12 +151,12 @@ export async function encryptOutbound(
       throw new StateError('Encrypted retry does not match its original request');
     }
     const stored = storedEnvelopes(receipt.envelopes);
-    if (await sessionsUnchanged(crypto, receipt)) {
+    if (await sessionsUnchanged(parts, receipt)) {
       try {
-        return await post(crypto, send, stored, receiptKey, scope);
+        return await post(parts, send, stored, receiptKey, scope);
       } catch (error) {
         if (!isStaleDeviceListError(error)) throw error;
-        await crypto.discardOutboundReceipt(send.chatId, receiptKey, scope);
+        await parts.discardOutboundReceipt(send.chatId, receiptKey, scope);
       }
     } else {
       // Envelopes that the sessions have moved past may no longer open: they are encrypted
@@ -131,7 +164,7 @@ export async function encryptOutbound(
       earlier = { receipt, envelopes: stored };
     }
   }
-  const { envelopes, sessions } = await encryptForTargets(crypto, send, identity, scope);
+  const { envelopes, sessions } = await encryptForTargets(parts, send, identity, scope);
   await store.addReceiptIndexEntry(send.chatId, receiptKey, scope);
   await store.writeReceipt(
     receiptKey,
@@ -148,16 +181,16 @@ export async function encryptOutbound(
     scope,
   );
   try {
-    return await post(crypto, send, envelopes, receiptKey, scope);
+    return await post(parts, send, envelopes, receiptKey, scope);
   } catch (error) {
     if (error instanceof OlmSendKeyTakenError && earlier !== undefined) {
       // The server holds the earlier envelopes: they stay the send's, and their post gets its answer.
       await store.writeReceipt(receiptKey, earlier.receipt, scope);
-      return post(crypto, send, earlier.envelopes, receiptKey, scope);
+      return post(parts, send, earlier.envelopes, receiptKey, scope);
     }
     if (!isStaleDeviceListError(error) || isRetry) throw error;
-    await crypto.discardOutboundReceipt(send.chatId, receiptKey, scope);
-    return encryptOutbound(crypto, send, identity, scope, true);
+    await parts.discardOutboundReceipt(send.chatId, receiptKey, scope);
+    return encryptOutbound(parts, send, identity, scope, true);
   }
 }
 
@@ -167,7 +200,7 @@ export async function encryptOutbound(
  * message back even when the answer is lost after the server made it.
  */
 async function post(
-  crypto: OlmCrypto,
+  parts: OlmOutboundParts,
   send: EncryptedSend,
   envelopes: readonly OlmOutgoingEnvelope[],
   receiptKey: string,
@@ -175,11 +208,11 @@ async function post(
 ): Promise<JsonObject> {
   scope.operation?.check();
   const expectedId = derivedMessageId(send.ownUserId, send.chatId, send.sendKey);
-  await crypto.recordSentMessage({ id: expectedId }, receiptKey, send.chatId, send.plaintext, scope);
+  await parts.recordSentMessage({ id: expectedId }, receiptKey, send.chatId, send.plaintext, scope);
   let answer: JsonObject;
   try {
     answer = await postEncryptedMessage(
-      crypto.api,
+      parts.api,
       send.chatId,
       envelopes,
       send.attachmentIds,
@@ -197,7 +230,7 @@ async function post(
     throw error;
   }
   if (answer.id !== expectedId) {
-    await crypto.recordSentMessage(answer, receiptKey, send.chatId, send.plaintext, scope);
+    await parts.recordSentMessage(answer, receiptKey, send.chatId, send.plaintext, scope);
   }
   return answer;
 }
@@ -209,15 +242,15 @@ interface Target {
 
 /** The envelopes in target order, and the digest of each target's sessions value as stored after them. */
 async function encryptForTargets(
-  crypto: OlmCrypto,
+  parts: OlmOutboundParts,
   send: EncryptedSend,
   identity: OlmLocalIdentity,
   scope: OlmLockedScope,
 ): Promise<{ envelopes: OlmOutgoingEnvelope[]; sessions: JsonObject }> {
-  const store = crypto.keyStore;
-  const peers = await fetchUserDevices(crypto.api, send.peerUserId);
+  const store = parts.keyStore;
+  const peers = await fetchUserDevices(parts.api, send.peerUserId);
   if (peers.length === 0) throw new ApiException(409, NO_PEER_DEVICE);
-  const own = (await fetchUserDevices(crypto.api, send.ownUserId)).filter(
+  const own = (await fetchUserDevices(parts.api, send.ownUserId)).filter(
     (record) => record.id !== identity.rowId && record.deviceId !== identity.deviceId,
   );
   const targets: Target[] = [
@@ -233,7 +266,7 @@ async function encryptForTargets(
   const claimed = new Map<string, OlmDeviceRecord>();
   if (unclaimed.length > 0) {
     const records = await claimPrekeys(
-      crypto.api,
+      parts.api,
       send.chatId,
       unclaimed.map((target) => target.record.id),
     );
@@ -258,7 +291,7 @@ async function encryptForTargets(
         oneTimeKey.keyId,
         oneTimeKey.key,
       );
-      if (!(await crypto.library.verifyEd25519(claim.identityKey, payload, oneTimeKey.signature))) {
+      if (!(await parts.library.verifyEd25519(claim.identityKey, payload, oneTimeKey.signature))) {
         throw new OlmSignatureError('one-time-key', claim.deviceId);
       }
       operation = 'outbound';
@@ -275,12 +308,7 @@ async function encryptForTargets(
       operation = 'encrypt';
       parameters = { pickleKey: identity.pickleKey, sessionPickle: newest.pickle, plaintext: send.plaintext };
     }
-    const result = await runOlmOperation(
-      crypto.workers,
-      operation,
-      parameters,
-      scope.operation?.cancellation,
-    );
+    const result = await runOlmOperation(parts.workers, operation, parameters, scope.operation?.cancellation);
     const sessionPickle = result.sessionPickle;
     if (typeof sessionPickle !== 'string' || sessionPickle === '') {
       throw new StateError('Invalid native Olm field: sessionPickle');

@@ -49,6 +49,7 @@ export function parseOlmPlaintext(text: string): OlmPlaintextPayload {
   try {
     decoded = parseJson(text);
   } catch {
+    // Text that is no JSON is as malformed as a payload of the wrong shape.
     throw new FormatError('Invalid Olm private payload');
   }
   if (

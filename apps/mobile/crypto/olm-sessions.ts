@@ -13,6 +13,7 @@ function decodedJson(value: string): unknown {
   try {
     return parseJson(value);
   } catch {
+    // Not JSON: a bare session pickle from before sessions had ids.
     return undefined;
   }
 }

@@ -1,4 +1,7 @@
+import { KeyedRuns } from '../core';
 import type { OlmCrypto } from './olm-crypto';
+
+const REGISTRATION = 'registration';
 
 /** What the registration needs of the account hub. */
 export interface EncryptionRegistrationContext {
@@ -26,7 +29,8 @@ export class EncryptionRegistration {
   localIdentityKeyUpdatedAt: Date | undefined;
   /** The error of the last failed run, none after a success. */
   registrationError: unknown;
-  private running: Promise<void> | undefined;
+  /** The running registration, shared by every caller while it runs. */
+  private readonly runs = new KeyedRuns<string, void>();
 
   constructor(
     private readonly crypto: OlmCrypto,
@@ -35,12 +39,7 @@ export class EncryptionRegistration {
 
   start(): Promise<void> {
     if (this.context.isDisposed()) return Promise.resolve();
-    if (this.running) return this.running;
-    const run = this.register().finally(() => {
-      if (this.running === run) this.running = undefined;
-    });
-    this.running = run;
-    return run;
+    return this.runs.run(REGISTRATION, () => this.register());
   }
 
   /**
@@ -52,7 +51,15 @@ export class EncryptionRegistration {
     const store = this.crypto.keyStore;
     await store.runSerialized((scope) => store.resetDevice(scope));
     this.localIdentityKeyUpdatedAt = undefined;
-    await this.running?.catch(() => undefined);
+    // None running: this is the new registration (none once disposed).
+    let fresh = false;
+    const current = this.runs.run(REGISTRATION, () => {
+      fresh = true;
+      return this.context.isDisposed() ? Promise.resolve() : this.register();
+    });
+    if (fresh) return current;
+    // A registration that began before the reset: its outcome is its own callers'; a new one follows it.
+    await current.catch(() => undefined);
     await this.start();
   }
 

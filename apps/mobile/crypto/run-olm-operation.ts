@@ -35,6 +35,7 @@ export function runOlmOperation(
   if (cancellation?.cancelled) return Promise.reject(new OperationCancelled());
   const running = dispatchOnThisRealm({ operation, parameters: structuredClone(parameters) });
   if (!cancellation) return running;
+  // Once cancelled the race has answered: the operation's late failure has no one left to hear it.
   running.catch(() => undefined);
   return Promise.race([
     running,

@@ -111,6 +111,7 @@ export class VideoPreparations {
     const key = VideoPreparations.keyOf(attachment);
     const current = this.running.get(key);
     if (current !== undefined) {
+      // A queued preparation ends when it has run, whatever its outcome: the player's own request hears that.
       await current.catch(() => undefined);
       return;
     }
@@ -137,6 +138,7 @@ export class VideoPreparations {
       const entry = this.waiting.shift()!;
       this.runningFromQueue += 1;
       void this.prepareChatVideo(entry.attachment)
+        // Likewise: the queue moves on whatever the outcome.
         .catch(() => undefined)
         .then(() => {
           this.queued.delete(entry.key);
@@ -151,6 +153,7 @@ export class VideoPreparations {
   settled(): Promise<void> {
     return Promise.all([
       ...[...this.queued.values()],
+      // The clearing waits for each to end, whatever its outcome.
       ...[...this.running.values()].map((each) => each.catch(() => undefined)),
     ]).then(() => undefined);
   }

@@ -1,6 +1,6 @@
 import { attachAccountCache, type HubAccountSecurity } from '../account';
 import type { HubAds } from '../ads';
-import { ArgumentError, DisposerStack, StateError } from '../base';
+import { ArgumentError, createLogger, DisposerStack, inBackground, noteFailure, StateError } from '../base';
 import type { HubBots } from '../bots';
 import type { CallController } from '../calls';
 import {
@@ -62,16 +62,20 @@ import type { AppDataSource } from './app-data-source';
 import { AppDataSourceBase } from './data-source-base';
 import type { LocalSocialStore } from './demo';
 import { createAttachmentSends } from './hub-attachment-sends';
-import type { HubEnvironment, HubWiring } from './hub-wiring';
+import type { HubAccount, HubEnvironment } from './hub-wiring';
+import { LateBound } from './late-bound';
 import { LocalVideoIndex } from './local-video-index';
 import { handleRealtimeEvent, type RealtimeDispatchTarget } from './realtime-dispatch';
 import { AccessGeneration, DISPOSED_MESSAGE, type ServerAvailability } from './server-availability';
+import type { HubSystemMessages } from './wire-chats';
 import * as chatParts from './wire-chats';
 import * as cryptoParts from './wire-crypto';
 import * as facets from './wire-facets';
 import * as mediaParts from './wire-media';
 import * as sendParts from './wire-sends';
 import * as stores from './wire-stores';
+
+const log = createLogger('[hub]');
 
 const COUNTERS_SAVE_MS = 5_000;
 const PRESENCE_WINDOW_MS = 30_000;
@@ -185,82 +189,241 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;
     const stack = this.disposers;
-    const wiring: HubWiring = {
+    const account: HubAccount = {
+      api,
+      preferences,
+      accountKey: this.accountKey,
+      canonicalOrigin: this.canonicalOrigin,
       sessionUser,
       environment,
       mediaTransport: environment.mediaTransport ?? new FetchMediaTransport(),
       paging: this.paging,
-      notifyListeners: () => this.notifyListeners(),
-      localIdentityKeyUpdatedAt: () => this.registration.localIdentityKeyUpdatedAt,
+      signals: {
+        uploadProgress: this.uploadProgress,
+        notifyListeners: () => this.notifyListeners(),
+        bumpThumbnailRevision: () => this.bumpThumbnailRevision(),
+        bumpAvatarRevision: () => this.bumpAvatarRevision(),
+        bumpDirectoryRevision: () => this.bumpDirectoryRevision(),
+        bumpContentRevision: () => this.bumpContentRevision(),
+        bumpChatListRevision: () => this.bumpChatListRevision(),
+        subscribe: (onChange) => {
+          this.addListener(onChange);
+          return () => this.removeListener(onChange);
+        },
+      },
+      isDisposed,
+      checkNotDisposed: () => this.checkNotDisposed(),
+      scheduleNotify: () => this.scheduleNotify(),
       apiOrigins: () => [api.primaryOrigin, ...api.fallbackOrigins],
-      reloadFirstPages: () => this.reloadFirstPages(),
+    };
+    // The parts that a part built before them reaches, each bound as soon as it is built.
+    const later = {
+      chats: new LateBound<HubChats>('chats'),
+      decryption: new LateBound<HubDecryption>('decryption'),
+      identityNotices: new LateBound<IdentityChangeNotices>('identityNotices'),
+      textSends: new LateBound<TextSends>('textSends'),
+      outbox: new LateBound<PendingTexts<Sticker>>('outbox'),
+      attachmentSends: new LateBound<AttachmentSends>('attachmentSends'),
+      ownProfile: new LateBound<OwnProfileState>('ownProfile'),
+      people: new LateBound<HubPeople>('people'),
+      groups: new LateBound<HubGroups>('groups'),
+      feed: new LateBound<HubFeed>('feed'),
+      content: new LateBound<HubArticles>('content'),
+      mediaCaches: new LateBound<MediaByteCaches>('mediaCaches'),
+      media: new LateBound<HubMedia>('media'),
+      videoPreparations: new LateBound<VideoPreparations>('videoPreparations'),
+      remarks: new LateBound<RemarkStore>('remarks'),
+      notifications: new LateBound<HubNotifications>('notifications'),
+      sendQueue: new LateBound<SendQueue>('sendQueue'),
+      postPublishQueue: new LateBound<PostPublishQueue>('postPublishQueue'),
+      forwardQueue: new LateBound<ForwardQueue>('forwardQueue'),
+    };
+    // What the chats' notifications reach of the process-wide bridge, for this hub.
+    const systemMessages: HubSystemMessages = {
+      showIncomingMessage: (chatId, title, message) =>
+        void SystemNotificationBridge.showIncomingMessage(this, chatId, title, message),
+      clearMessages: (chatId, messageId) => SystemNotificationBridge.clearMessages(this, chatId, messageId),
     };
     const { secureStorage, workers, channels } = environment;
 
     try {
       // The caller built the client; the hub closes it as the last step of its teardown.
       stack.defer(() => api.close());
-      this.diskCache = stack.use(stores.createDiskCache(this, wiring), (cache) => cache.cancelCleanupTimer());
-      this.localStore = stack.use(stores.createLocalStore(this, wiring), (store) => store.dispose());
+      this.diskCache = stack.use(stores.createDiskCache(account), (cache) => cache.cancelCleanupTimer());
+      this.localStore = stack.use(stores.createLocalStore(account), (store) => store.dispose());
       this.olmCrypto = createOlmCrypto(api, sessionUser.id, secureStorage, workers);
-      this.registration = cryptoParts.createRegistration(this, this.olmCrypto);
-      this.avatarCache = stack.use(stores.createAvatarCache(this, wiring), (cache) =>
-        cache.cancelCleanupTimer(),
-      );
-      this.historyCipher = stores.createHistoryCipher(this, wiring);
-      this.attachmentKeys = stores.createAttachmentKeys(this, wiring);
-      this.historyStore = stores.createHistoryStore(this, wiring);
+      this.registration = cryptoParts.createRegistration(account, this.olmCrypto, later);
+      this.avatarCache = stack.use(stores.createAvatarCache(account), (cache) => cache.cancelCleanupTimer());
+      this.historyCipher = stores.createHistoryCipher(account);
+      this.attachmentKeys = stores.createAttachmentKeys(account);
+      this.historyStore = stores.createHistoryStore(account, this.historyCipher);
 
       this.nativeVideoCache = NativeVideoCache.forAccount(this.accountKey, channels);
       this.access = new AccessGeneration(isDisposed);
-      this.availability = stack.use(
-        stores.createServerAvailability(this, () => stores.syncAccountRemarks(this)),
-        (availability) => availability.cancelTimer(),
+      this.availability = stack.use(stores.createServerAvailability(account, later), (availability) =>
+        availability.cancelTimer(),
       );
-      this.idempotency = stores.createIdempotencyKeys(this);
+      this.idempotency = stores.createIdempotencyKeys(account);
       this.localVideoIndex = new LocalVideoIndex(preferences, this.accountKey, api.counters);
       this.appContent = new AppContentMemo(api, isDisposed);
-      this.choices = stores.createChoices(this);
+      this.choices = stores.createChoices(account);
       this.hiddenMessages = new HiddenMessageStore(this.choices);
-      this.linkPreviews = stack.use(stores.createLinkPreviews(this), (cache) => {
-        void cache.flush().catch(() => undefined);
+      this.linkPreviews = stack.use(stores.createLinkPreviews(account), (cache) => {
+        inBackground(log, 'link preview flush', cache.flush());
       });
-      this.peers = stack.use(chatParts.createPeerDirectory(this, wiring), (peers) => peers.clear());
-      this.ownProfile = chatParts.createOwnProfile(this, wiring);
-      this.accountSecurity = facets.createHubAccountSecurity(this);
-      this.reports = facets.createHubReports(this, wiring);
-      this.money = facets.createHubMoney(this);
-      this.ads = facets.createHubAds(this);
-      this.meetings = facets.createHubMeetings(this);
-      this.settings = facets.createHubSettings(this);
-      this.bots = facets.createHubBots(this);
-      this.stickers = stack.use(facets.createHubStickers(this), (stickers) =>
-        stickers.invalidateStickerCatalogCache(),
+      this.peers = stack.use(chatParts.createPeerDirectory(account, later), (peers) => peers.clear());
+      this.ownProfile = later.ownProfile.bind(chatParts.createOwnProfile(account, this.peers, later));
+      this.accountSecurity = facets.createHubAccountSecurity(account, this.ownProfile);
+      this.reports = facets.createHubReports(account, later);
+      this.money = facets.createHubMoney(account, this.idempotency);
+      this.ads = facets.createHubAds(account, later);
+      this.meetings = facets.createHubMeetings(account, this.idempotency);
+      this.settings = facets.createHubSettings(account);
+      this.bots = facets.createHubBots(account, this.idempotency, later);
+      this.stickers = stack.use(
+        facets.createHubStickers(account, { access: this.access, diskCache: this.diskCache }, later),
+        (stickers) => stickers.invalidateStickerCatalogCache(),
       );
-      this.chats = stack.use(chatParts.createHubChats(this, wiring), (chats) => {
-        // Built after the chats: a construction that failed before them has no access records.
-        this.groups?.accessTable.clear();
-        void chats.dispose();
-      });
+      this.chats = stack.use(
+        chatParts.createHubChats(
+          account,
+          {
+            choices: this.choices,
+            hiddenMessages: this.hiddenMessages,
+            peers: this.peers,
+            ownProfile: this.ownProfile,
+            historyStore: this.historyStore,
+            historyCipher: this.historyCipher,
+            olmCrypto: this.olmCrypto,
+            registration: this.registration,
+            stickers: this.stickers,
+            localStore: this.localStore,
+            access: this.access,
+            availability: this.availability,
+            idempotency: this.idempotency,
+            diskCache: this.diskCache,
+            nativeVideoCache: this.nativeVideoCache,
+            linkPreviews: this.linkPreviews,
+            systemMessages,
+          },
+          later,
+        ),
+        (chats) => {
+          // Built after the chats: a construction that failed before them has no access records.
+          this.groups?.accessTable.clear();
+          void chats.dispose();
+        },
+      );
+      later.chats.bind(this.chats);
       this.chatTools = this.chats.tools;
-      this.decryption = stack.use(
-        cryptoParts.createHubDecryption(this, wiring, this.registration),
-        (decryption) => decryption.dispose(),
+      const crypto = this.olmCrypto;
+      const { chats, registration } = this;
+      this.decryption = later.decryption.bind(
+        stack.use(
+          cryptoParts.createHubDecryption(account, { crypto, chats, registration }, later),
+          (decryption) => decryption.dispose(),
+        ),
       );
-      this.identityNotices = stack.use(cryptoParts.createIdentityNotices(this), (notices) => notices.clear());
-      this.encryption = cryptoParts.createHubEncryption(this, wiring, this.registration);
-      this.textSends = sendParts.createTextSends(this, wiring);
-      this.outbox = stack.use(sendParts.createOutbox(this, wiring), (outbox) => outbox.dispose());
-      this.people = stack.use(facets.createHubPeople(this, wiring), (people) => people.avatars.dispose());
-      this.groups = facets.createHubGroups(this, wiring);
-      this.feed = facets.createHubFeed(this, wiring);
-      this.content = facets.createHubArticles(this);
-      this.mediaCaches = stack.use(mediaParts.createMediaByteCaches(this, wiring), (caches) =>
-        caches.clear(),
+      this.identityNotices = later.identityNotices.bind(
+        stack.use(
+          cryptoParts.createIdentityNotices(account, { crypto, chats, decryption: this.decryption }),
+          (notices) => notices.clear(),
+        ),
       );
-      this.media = mediaParts.createHubMedia(this, wiring);
+      this.encryption = cryptoParts.createHubEncryption(
+        account,
+        { crypto, registration, identityNotices: this.identityNotices, chats },
+        later,
+      );
+      this.textSends = later.textSends.bind(
+        sendParts.createTextSends(
+          account,
+          { chats, decryption: this.decryption, idempotency: this.idempotency },
+          later,
+        ),
+      );
+      this.outbox = later.outbox.bind(
+        stack.use(
+          sendParts.createOutbox(
+            account,
+            { historyCipher: this.historyCipher, chats, textSends: this.textSends },
+            later,
+          ),
+          (outbox) => outbox.dispose(),
+        ),
+      );
+      this.people = later.people.bind(
+        stack.use(
+          facets.createHubPeople(
+            account,
+            {
+              access: this.access,
+              peers: this.peers,
+              chats,
+              ownProfile: this.ownProfile,
+              linkPreviews: this.linkPreviews,
+              stickers: this.stickers,
+              diskCache: this.diskCache,
+              avatarCache: this.avatarCache,
+            },
+            later,
+          ),
+          (people) => people.avatars.dispose(),
+        ),
+      );
+      this.groups = later.groups.bind(
+        facets.createHubGroups(
+          account,
+          { chats, idempotency: this.idempotency, peers: this.peers, people: this.people },
+          later,
+        ),
+      );
+      this.feed = later.feed.bind(
+        facets.createHubFeed(
+          account,
+          {
+            access: this.access,
+            diskCache: this.diskCache,
+            localVideoIndex: this.localVideoIndex,
+            idempotency: this.idempotency,
+            chats,
+            peers: this.peers,
+            localStore: this.localStore,
+          },
+          later,
+        ),
+      );
+      this.content = later.content.bind(facets.createHubArticles(account, { chats, peers: this.peers }));
+      this.mediaCaches = later.mediaCaches.bind(
+        stack.use(
+          mediaParts.createMediaByteCaches(
+            account,
+            { diskCache: this.diskCache, access: this.access, chats, people: this.people },
+            later,
+          ),
+          (caches) => caches.clear(),
+        ),
+      );
+      this.media = later.media.bind(
+        mediaParts.createHubMedia(
+          account,
+          { diskCache: this.diskCache, mediaCaches: this.mediaCaches, chats, access: this.access },
+          later,
+        ),
+      );
       stack.defer(() => void this.media.videos.stopVideoServers());
-      this.storage = mediaParts.createCacheUsage(this);
+      this.storage = mediaParts.createCacheUsage(
+        account,
+        {
+          diskCache: this.diskCache,
+          avatarCache: this.avatarCache,
+          nativeVideoCache: this.nativeVideoCache,
+          chats,
+          mediaCaches: this.mediaCaches,
+          linkPreviews: this.linkPreviews,
+        },
+        later,
+      );
 
       // The own avatar, so every screen that shows the user by id has it.
       this.peers.rememberPeerAvatar(sessionUser.id, sessionUser.avatarUrl, false, false);
@@ -269,40 +432,93 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       stack.defer(() => {
         api.onAvailability = undefined;
       });
-      this.calls = stack.use(stores.createCalls(this, wiring), (calls) => calls.dispose());
+      this.calls = stack.use(stores.createCalls(account), (calls) => calls.dispose());
       attachOriginList(api, preferences, isDisposed);
 
       this.imageAspectRatios = ImageAspectRatioCache.load(preferences, imageAspectRatioKey(this.accountKey));
-      this.remarks = stack.use(stores.createRemarks(this), (remarks) => remarks.dispose());
+      this.remarks = later.remarks.bind(
+        stack.use(stores.createRemarks(account), (remarks) => remarks.dispose()),
+      );
       this.listen(this.remarks, () => {
         this.bumpDirectoryRevision();
         this.scheduleNotify();
       });
-      void stores.syncAccountRemarks(this);
+      void this.people.syncRemarks();
       this.ownProfile.restore();
       this.chats.restoreCachedCollections();
       this.feed.restoreCachedFeed();
 
-      this.notifications = stack.use(facets.createHubNotifications(this), (notifications) =>
-        notifications.dispose(),
+      this.notifications = later.notifications.bind(
+        stack.use(
+          facets.createHubNotifications(account, {
+            ownProfile: this.ownProfile,
+            access: this.access,
+            chats,
+            choices: this.choices,
+          }),
+          (notifications) => notifications.dispose(),
+        ),
       );
       stack.defer(() => void SystemNotificationBridge.deactivate(this));
       this.listen(this.notifications.store, () => this.notifyListeners());
-      this.attachmentSends = createAttachmentSends(this, workers);
-      this.videoPreparations = mediaParts.createVideoPreparations(this);
+      this.attachmentSends = later.attachmentSends.bind(
+        createAttachmentSends(
+          account,
+          {
+            attachmentKeys: this.attachmentKeys,
+            chats,
+            textSends: this.textSends,
+            decryption: this.decryption,
+            media: this.media,
+            mediaCaches: this.mediaCaches,
+            stickers: this.stickers,
+            diskCache: this.diskCache,
+            outbox: this.outbox,
+          },
+          later,
+        ),
+      );
+      this.videoPreparations = later.videoPreparations.bind(
+        mediaParts.createVideoPreparations(account, { storage: this.storage, chats, media: this.media }),
+      );
       // A disposed hub completes every waiting preparation without running it.
       stack.defer(() => this.videoPreparations.pump());
-      this.sendQueue = stack.use(sendParts.createSendQueue(this, wiring), (queue) => queue.dispose());
+      this.sendQueue = later.sendQueue.bind(
+        stack.use(
+          sendParts.createSendQueue(account, {
+            diskCache: this.diskCache,
+            textSends: this.textSends,
+            attachmentSends: this.attachmentSends,
+            media: this.media,
+          }),
+          (queue) => queue.dispose(),
+        ),
+      );
       this.listen(this.sendQueue, () => this.notifyListeners());
-      this.uploads = sendParts.createHubUploads(this);
-      this.postPublishQueueField = stack.use(sendParts.createPostPublishQueue(this), (queue) =>
-        queue.dispose(),
+      this.uploads = sendParts.createHubUploads({
+        textSends: this.textSends,
+        sendQueue: this.sendQueue,
+        media: this.media,
+      });
+      this.postPublishQueueField = later.postPublishQueue.bind(
+        stack.use(
+          sendParts.createPostPublishQueue(account, {
+            diskCache: this.diskCache,
+            media: this.media,
+            feed: this.feed,
+          }),
+          (queue) => queue.dispose(),
+        ),
       );
       this.listen(this.postPublishQueue, () => this.notifyListeners());
-      this.forwardQueue = stack.use(sendParts.createForwardQueue(this, wiring), (queue) => queue.dispose());
+      this.forwardQueue = later.forwardQueue.bind(
+        stack.use(sendParts.createForwardQueue(account, { chats, textSends: this.textSends }), (queue) =>
+          queue.dispose(),
+        ),
+      );
       this.listen(this.forwardQueue, () => this.notifyListeners());
 
-      this.countersSaver = stores.createCountersSaver(this);
+      this.countersSaver = stores.createCountersSaver(account);
       const countersTimer = setInterval(() => void this.countersSaver.save(), COUNTERS_SAVE_MS);
       stack.defer(() => {
         clearInterval(countersTimer);
@@ -316,7 +532,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       void this.initialLoad.then(() => this.people.tick());
 
       if (api.realtimeEnabled) {
-        const realtime = stack.use(stores.createRealtime(this, wiring, api.accessToken), (connection) =>
+        const realtime = stack.use(stores.createRealtime(account, api.accessToken), (connection) =>
           connection.dispose(),
         );
         this.realtime = realtime;
@@ -330,7 +546,11 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
 
       // The account's native video player and its server go with the account.
       stack.defer(
-        () => void new MethodChannel('ferno/video', channels).invokeMethod('close').catch(() => undefined),
+        () =>
+          void new MethodChannel('ferno/video', channels)
+            .invokeMethod('close')
+            // A host without a player, or with none open, has nothing to close.
+            .catch(() => undefined),
       );
       stack.defer(environment.lifecycle.observe((state) => this.didChangeAppLifecycleState(state)));
       void this.encryption.start();
@@ -351,7 +571,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   /** The first pages of every paged list (chats, groups and the feed); never fails. */
   private reloadFirstPages(): Promise<void> {
     return Promise.all([
+      // Each list keeps its failure in its load state, which its screen shows.
       this.chats.refreshChatsAndGroupsOnce().catch(() => undefined),
+      // Likewise the feed's.
       this.feed.reloadFeed().catch(() => undefined),
     ]).then(() => undefined);
   }
@@ -473,6 +695,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.postPublishQueue.releaseStaleClaims();
       this.realtime?.resume();
       void SystemNotificationBridge.registerPush();
+      // The store records its own failure in its error text.
       void this.notifications.store.syncState().catch(() => undefined);
       this.chats.requestFullResync();
     } else if (state === 'paused' || state === 'detached') {
@@ -492,8 +715,10 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   async flushPendingWrites(): Promise<void> {
     await Promise.all([
       this.pendingTextsSaved(),
-      this.localStore.flushPendingWrites().catch(() => undefined),
-      this.linkPreviews.flush().catch(() => undefined),
+      this.localStore
+        .flushPendingWrites()
+        .catch((error: unknown) => noteFailure(log, 'local store flush', error)),
+      this.linkPreviews.flush().catch((error: unknown) => noteFailure(log, 'link preview flush', error)),
       this.chats.saveCachedCollections(),
       this.chats.saveHistoryNow(),
       this.sendQueue.whenPersisted(),

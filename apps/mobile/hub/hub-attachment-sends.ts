@@ -1,9 +1,15 @@
-import { UnsupportedError } from '../base';
-import { AttachmentSends, type SentSticker } from '../crypto';
-import { createStickerAttachment } from '../media';
+import { createLogger, inBackground, UnsupportedError } from '../base';
+import type { HubChats, PendingTexts, SendQueue, TextSends } from '../chat/data';
+import type { DiskCache, MediaByteCaches } from '../core/storage';
+import { type AttachmentKeyStore, AttachmentSends, type HubDecryption, type SentSticker } from '../crypto';
+import { createStickerAttachment, type HubMedia } from '../media';
 import type { BackgroundWorkers } from '../platform';
-import type { AppController } from './app-controller';
+import type { HubStickers, Sticker } from '../stickers';
+import type { HubAccount } from './hub-wiring';
+import type { Later } from './late-bound';
 import { cacheSentAttachments } from './sent-attachment-cache';
+
+const log = createLogger('[hub]');
 
 /** Where no background workers were given, sealing says so instead of blocking the interface. */
 const NO_WORKERS: BackgroundWorkers = {
@@ -13,39 +19,62 @@ const NO_WORKERS: BackgroundWorkers = {
   },
 };
 
-/** The account's media and sticker sends, wired to the hub's parts. */
-export function createAttachmentSends(hub: AppController, workers: BackgroundWorkers | undefined) {
-  const { api } = hub;
+/** The parts built before the attachment sends that they use. */
+export interface AttachmentSendsParts {
+  readonly attachmentKeys: AttachmentKeyStore;
+  readonly chats: HubChats;
+  readonly textSends: TextSends;
+  readonly decryption: HubDecryption;
+  readonly media: HubMedia;
+  readonly mediaCaches: MediaByteCaches;
+  readonly stickers: HubStickers;
+  readonly diskCache: DiskCache;
+  readonly outbox: PendingTexts<Sticker>;
+}
+
+/** The account's media and sticker sends over the hub's parts; the send queue they checkpoint comes after them. */
+export function createAttachmentSends(
+  account: HubAccount,
+  parts: AttachmentSendsParts,
+  later: { sendQueue: Later<SendQueue> },
+): AttachmentSends {
+  const { api } = account;
+  const { chats, media, mediaCaches, decryption, diskCache } = parts;
   return new AttachmentSends({
-    userId: hub.userId,
-    accountKey: hub.accountKey,
-    keys: hub.attachmentKeys,
-    sealing: { staged: hub.media.staged, workers: workers ?? NO_WORKERS },
+    userId: account.sessionUser.id,
+    accountKey: account.accountKey,
+    keys: parts.attachmentKeys,
+    sealing: { staged: media.staged, workers: account.environment.workers ?? NO_WORKERS },
     counters: api.counters,
-    chats: hub.chats,
-    sends: hub.textSends,
-    isDisposed: () => hub.isDisposed,
-    scheduleNotify: () => hub.scheduleNotify(),
-    upload: (chatId, media, key, onProgress, token) =>
-      hub.media.uploadChatAttachment(chatId, media, key, { onProgress, token }),
-    hashStagedFile: (path, size, token) => hub.media.staged.hashStagedFile(path, size, token),
-    deleteStagedUpload: (path) => hub.media.staged.deleteStagedUpload(path),
-    sendEncrypted: (send) => hub.decryption.sendEncrypted(send),
-    rememberDecryptedPayload: (id, payload) => hub.decryption.messages.rememberDecryptedPayload(id, payload),
-    checkpoint: (item) => hub.sendQueue.checkpoint(item),
+    chats,
+    sends: parts.textSends,
+    isDisposed: () => account.isDisposed(),
+    scheduleNotify: () => account.scheduleNotify(),
+    upload: (chatId, file, key, onProgress, token) =>
+      media.uploadChatAttachment(chatId, file, key, { onProgress, token }),
+    hashStagedFile: (path, size, token) => media.staged.hashStagedFile(path, size, token),
+    deleteStagedUpload: (path) => media.staged.deleteStagedUpload(path),
+    sendEncrypted: (send) => decryption.sendEncrypted(send),
+    rememberDecryptedPayload: (id, payload) => decryption.messages.rememberDecryptedPayload(id, payload),
+    checkpoint: (item) => later.sendQueue.get().checkpoint(item),
     cacheSentPayloads: (units, records, audioAndImages) =>
-      cacheSentAttachments(hub, units, records, audioAndImages),
-    storeThumbnail: (chatId, id, bytes) => hub.media.storeThumbnail(chatId, id, bytes),
+      cacheSentAttachments(
+        { isDisposed: () => account.isDisposed(), chats, media, diskCache, counters: api.counters },
+        units,
+        records,
+        audioAndImages,
+      ),
+    storeThumbnail: (chatId, id, bytes) => media.storeThumbnail(chatId, id, bytes),
     hasVideoThumbnail: (attachment) =>
-      hub.mediaCaches.peekThumbnail(attachment.chatId, attachment.id) !== undefined,
-    loadVideoBytes: (attachment) => hub.mediaCaches.loadAttachmentBytes(attachment),
+      mediaCaches.peekThumbnail(attachment.chatId, attachment.id) !== undefined,
+    loadVideoBytes: (attachment) => mediaCaches.loadAttachmentBytes(attachment),
     stickerResource: async (chatId, stickerId, key) =>
       (await createStickerAttachment(api, stickerId, chatId, key)).id,
-    stickerBytes: (sticker: SentSticker) => hub.stickers.stickerBytes(sticker),
+    stickerBytes: (sticker: SentSticker) => parts.stickers.stickerBytes(sticker),
     cacheStickerBytes: (chatId, id, bytes) => {
-      hub.mediaCaches.cacheAttachmentBytes(`${chatId}:${id}`, bytes);
-      void hub.diskCache.write(chatId, id, bytes).catch(() => undefined);
+      mediaCaches.cacheAttachmentBytes(`${chatId}:${id}`, bytes);
+      inBackground(log, 'sticker cache write', diskCache.write(chatId, id, bytes));
     },
-    dropPendingEcho: (chatId, messageId) => hub.outbox.dropPendingEcho(chatId, messageId),
+    dropPendingEcho: (chatId, messageId) => parts.outbox.dropPendingEcho(chatId, messageId),
   });
 }

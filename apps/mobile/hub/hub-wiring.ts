@@ -1,4 +1,5 @@
-import type { PagingGeneration } from '../core';
+import type { ValueNotifier } from '../base';
+import type { ApiClient, PagingGeneration } from '../core';
 import type { EncryptedStreamOpener, VideoRequestProxy } from '../media';
 import type { UserProfile } from '../people';
 import type {
@@ -9,6 +10,7 @@ import type {
   ImageThumbnailer,
   LoopbackServerHost,
   MediaHttpTransport,
+  Preferences,
   RtcPlatformLoader,
   SecureStorage,
   WebSocketFactory,
@@ -40,22 +42,42 @@ export interface HubEnvironment {
   rtc?: RtcPlatformLoader;
 }
 
+/** The hub's change signals that the parts raise: its revision counters, its upload progress and its listeners. */
+export interface HubSignals {
+  readonly uploadProgress: ValueNotifier<ReadonlyMap<string, number>>;
+  notifyListeners(): void;
+  bumpThumbnailRevision(): void;
+  bumpAvatarRevision(): void;
+  bumpDirectoryRevision(): void;
+  bumpContentRevision(): void;
+  bumpChatListRevision(): void;
+  /** Calls `onChange` on each change notification of the hub; answers the unsubscription. */
+  subscribe(onChange: () => void): () => void;
+}
+
 /**
- * What the factories of the hub's parts take besides the hub itself: the
- * signed-in user, where the hub runs, and what the hub keeps to itself.
- * Every closure is called later, once the part it reaches is built.
+ * What every factory of the hub's parts may take besides the parts it is
+ * handed: the account, where the hub runs and the hub's own disposal and
+ * notify helpers, all there before the first part is built.
  */
-export interface HubWiring {
+export interface HubAccount {
+  readonly api: ApiClient;
+  readonly preferences: Preferences;
+  /** "<canonical origin>:<user id>". */
+  readonly accountKey: string;
+  readonly canonicalOrigin: string;
+  /** The signed-in user as the session gave it; its id is the account's user id. */
   readonly sessionUser: UserProfile;
   readonly environment: HubEnvironment;
   readonly mediaTransport: MediaHttpTransport;
   /** Shared by the chat and group lists and the feed: a restart of the first pages drops overtaken pages. */
   readonly paging: PagingGeneration;
-  notifyListeners(): void;
-  /** When this device's encryption identity was made, once known. */
-  localIdentityKeyUpdatedAt(): Date | undefined;
+  readonly signals: HubSignals;
+  isDisposed(): boolean;
+  /** Refuses with the disposed hub's error. */
+  checkNotDisposed(): void;
+  /** Change notifications, at most one per microtask and none after dispose. */
+  scheduleNotify(): void;
   /** The origins of the account's API client: image paths there are the account's own media. */
   apiOrigins(): readonly string[];
-  /** The first pages of every paged list; never fails. */
-  reloadFirstPages(): Promise<void>;
 }

@@ -175,6 +175,7 @@ function profileUpdated(hub: RealtimeDispatchTarget, event: JsonObject): void {
     hub.peers.rememberPeerName(userId, displayName);
     hub.chats.applyPeerProfileUpdate(userId, { displayName });
   }
+  // A warm-up only fills the cache ahead: the views that show the avatar load it again.
   if (avatarUrl) void hub.mediaCaches.loadMediaBytes(avatarUrl).catch(() => undefined);
   hub.scheduleNotify();
 }

@@ -1,7 +1,17 @@
 import { sha256Hex } from '../base';
-import type { UploadQueueItem } from '../chat/data';
-import type { ChatAttachment } from '../media';
-import type { AppController } from './app-controller';
+import type { HubChats, UploadQueueItem } from '../chat/data';
+import type { CounterSet } from '../core';
+import type { DiskCache } from '../core/storage';
+import type { ChatAttachment, HubMedia } from '../media';
+
+/** Where the sender's own copies of a sent message's media are kept. */
+export interface SentAttachmentCaches {
+  isDisposed(): boolean;
+  readonly chats: Pick<HubChats, 'isAccessible'>;
+  readonly media: Pick<HubMedia, 'videos' | 'bytes'>;
+  readonly diskCache: Pick<DiskCache, 'write'>;
+  readonly counters: Pick<CounterSet, 'add'>;
+}
 
 function isAudioOrImage(unit: UploadQueueItem): boolean {
   return unit.kind === 'image' || unit.kind === 'audio';
@@ -17,20 +27,21 @@ function isAudioOrImage(unit: UploadQueueItem): boolean {
  * of one item is counted and the others go on.
  */
 export async function cacheSentAttachments(
-  hub: AppController,
+  caches: SentAttachmentCaches,
   units: readonly UploadQueueItem[],
   records: readonly ChatAttachment[],
   audioAndImages: boolean,
 ): Promise<void> {
+  const { chats, media, diskCache } = caches;
   const chatId = records[0]?.chatId;
-  const accessible = () => !hub.isDisposed && chatId !== undefined && hub.chats.isAccessible(chatId);
+  const accessible = () => !caches.isDisposed() && chatId !== undefined && chats.isAccessible(chatId);
   for (const [index, unit] of units.entries()) {
     if (!accessible()) return;
     const record = records[index];
     if (record === undefined || isAudioOrImage(unit) !== audioAndImages) continue;
     try {
       if (!audioAndImages && record.isVideo && unit.filePath !== undefined) {
-        await hub.media.videos.storeSentVideo(record, unit.filePath);
+        await media.videos.storeSentVideo(record, unit.filePath);
         continue;
       }
       if (unit.bytes.length === 0) continue;
@@ -38,10 +49,11 @@ export async function cacheSentAttachments(
         throw new Error('sent bytes differ from their record');
       }
       // Where the gallery and the tiles read attachment bytes.
-      hub.media.bytes.put(record, unit.bytes);
-      await hub.diskCache.write(record.chatId, record.id, unit.bytes);
+      media.bytes.put(record, unit.bytes);
+      await diskCache.write(record.chatId, record.id, unit.bytes);
     } catch {
-      hub.api.counters.add('upload.localCacheFailure');
+      // A lost local copy only means a download later: counted, and the other items go on.
+      caches.counters.add('upload.localCacheFailure');
     }
   }
 }

@@ -1,6 +1,7 @@
 import { ApiException, StateError } from '../base';
+import type { HubChats, LinkPreviewCache } from '../chat/data';
 import { appConfig } from '../core';
-import { CacheUsage, MediaByteCaches } from '../core/storage';
+import { CacheUsage, type DiskCache, MediaByteCaches, type NativeVideoCache } from '../core/storage';
 import {
   decryptAttachmentBytes,
   logE2eeFailure,
@@ -18,57 +19,70 @@ import {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
-import { AVATAR_AREA } from '../people';
+import { AVATAR_AREA, type HubPeople } from '../people';
 import type { BackgroundWorkers } from '../platform';
 import { loadStickerBytes, type StickerBytesContext, type StickerBytesSubject } from '../stickers';
-import type { AppController } from './app-controller';
-import type { HubWiring } from './hub-wiring';
+import type { HubAccount } from './hub-wiring';
+import type { Later } from './late-bound';
+import type { AccessGeneration } from './server-availability';
 
 /** The media fetches' transport, with the workers that check their digests where there are any. */
-function mediaFetchOf(wiring: HubWiring) {
-  const { workers } = wiring.environment;
-  return { transport: wiring.mediaTransport, ...(workers ? { workers } : {}) };
+function mediaFetchOf(account: HubAccount) {
+  const { workers } = account.environment;
+  return { transport: account.mediaTransport, ...(workers ? { workers } : {}) };
 }
 
 /** Where sticker files come from: the "stickers" disk area, then a capped download of a trusted address. */
-function stickerBytesContext(hub: AppController, wiring: HubWiring): StickerBytesContext {
+function stickerBytesContext(
+  account: HubAccount,
+  diskCache: DiskCache,
+  access: AccessGeneration,
+): StickerBytesContext {
   const config = appConfig();
   const current = config.mediaHosts[0];
   return {
-    disk: hub.diskCache,
+    disk: diskCache,
     hosts: current === undefined ? undefined : { legacy: config.legacyMediaHost, current },
-    download: (url, maxBytes) => downloadTrustedMedia(hub.api, wiring.mediaTransport, url, maxBytes),
-    accessGeneration: () => hub.access.current,
-    checkAccess: (captured) => hub.access.check(captured),
+    download: (url, maxBytes) => downloadTrustedMedia(account.api, account.mediaTransport, url, maxBytes),
+    accessGeneration: () => access.current,
+    checkAccess: (captured) => access.check(captured),
   };
 }
 
-/** The memory caches of thumbnails, previews and media images, and their loads. */
-export function createMediaByteCaches(hub: AppController, wiring: HubWiring): MediaByteCaches {
-  const { api } = hub;
-  const mediaFetch = mediaFetchOf(wiring);
+/**
+ * The memory caches of thumbnails, previews and media images, and their loads; the media
+ * facet, which makes video thumbnails, comes after them.
+ */
+export function createMediaByteCaches(
+  account: HubAccount,
+  parts: { diskCache: DiskCache; access: AccessGeneration; chats: HubChats; people: HubPeople },
+  later: { media: Later<HubMedia> },
+): MediaByteCaches {
+  const { api } = account;
+  const { diskCache, access, chats, people } = parts;
+  const mediaFetch = mediaFetchOf(account);
   return new MediaByteCaches({
     counters: api.counters,
-    isDisposed: () => hub.isDisposed,
-    checkNotDisposed: () => hub.checkNotDisposed(),
-    accessGeneration: () => hub.access.current,
-    checkAccess: (captured) => hub.access.check(captured),
-    ensureChatAccessible: (chatId) => hub.chats.ensureChatAccessible(chatId),
+    isDisposed: () => account.isDisposed(),
+    checkNotDisposed: () => account.checkNotDisposed(),
+    accessGeneration: () => access.current,
+    checkAccess: (captured) => access.check(captured),
+    ensureChatAccessible: (chatId) => chats.ensureChatAccessible(chatId),
     isVideo: (attachment) => (attachment as ChatAttachment).isVideo === true,
-    bumpThumbnailRevision: () => hub.bumpThumbnailRevision(),
-    mediaCacheIdentity: (url) => mediaCacheIdentity(url, wiring.apiOrigins()),
-    isForeignMediaUrl: (url) => isForeignMediaUrl(url, wiring.apiOrigins()),
-    loadThumbnail: (attachment) => hub.media.loadVideoThumbnail(attachment as ChatAttachment),
+    bumpThumbnailRevision: () => account.signals.bumpThumbnailRevision(),
+    mediaCacheIdentity: (url) => mediaCacheIdentity(url, account.apiOrigins()),
+    isForeignMediaUrl: (url) => isForeignMediaUrl(url, account.apiOrigins()),
+    loadThumbnail: (attachment) => later.media.get().loadVideoThumbnail(attachment as ChatAttachment),
     // Avatars by API path go through the people's avatar cache, with its disk area.
-    loadMediaImage: (path, key) => hub.people.avatars.loadAvatarBytes(path, key),
-    onImageBytesDropped: (key) => hub.people.avatars.onBytesDropped(key),
+    loadMediaImage: (path, key) => people.avatars.loadAvatarBytes(path, key),
+    onImageBytesDropped: (key) => people.avatars.onBytesDropped(key),
     loadPoster: createPosterLoader({
-      diskCache: hub.diskCache,
+      diskCache,
       client: api,
-      apiOrigins: () => wiring.apiOrigins(),
-      accessGeneration: () => hub.access.current,
-      checkAccess: (captured) => hub.access.check(captured),
-      downloadPoster: (url) => fetchVideoPoster(api, wiring.mediaTransport, url),
+      apiOrigins: () => account.apiOrigins(),
+      accessGeneration: () => access.current,
+      checkAccess: (captured) => access.check(captured),
+      downloadPoster: (url) => fetchVideoPoster(api, account.mediaTransport, url),
       downloadMediaImage: (url) => downloadMediaImage(api, url, mediaFetch),
     }),
     loadByDigest: (subject) => {
@@ -76,37 +90,49 @@ export function createMediaByteCaches(hub: AppController, wiring: HubWiring): Me
       if (typeof byteSize !== 'number' || typeof url !== 'string') {
         return Promise.reject(new ApiException(502, '贴纸下载校验失败'));
       }
-      return loadStickerBytes(stickerBytesContext(hub, wiring), { sha256: subject.sha256, byteSize, url });
+      return loadStickerBytes(stickerBytesContext(account, diskCache, access), {
+        sha256: subject.sha256,
+        byteSize,
+        url,
+      });
     },
   });
 }
 
-/** The media facet and services: staged files, uploads, downloads, bytes, videos and thumbnails. */
-export function createHubMedia(hub: AppController, wiring: HubWiring): HubMedia {
-  const { environment } = wiring;
+/**
+ * The media facet and services: staged files, uploads, downloads, bytes, videos and
+ * thumbnails; the video preparations that a play joins come after it.
+ */
+export function createHubMedia(
+  account: HubAccount,
+  parts: { diskCache: DiskCache; mediaCaches: MediaByteCaches; chats: HubChats; access: AccessGeneration },
+  later: { videoPreparations: Later<VideoPreparations> },
+): HubMedia {
+  const { environment } = account;
+  const { chats, access } = parts;
   const requireWorkers = (): BackgroundWorkers => {
     if (!environment.workers) throw new StateError('Background workers are not available');
     return environment.workers;
   };
   return new HubMedia({
-    api: hub.api,
-    preferences: hub.preferences,
+    api: account.api,
+    preferences: account.preferences,
     fileSystem: environment.fileSystem,
     channels: environment.channels,
-    transport: wiring.mediaTransport,
+    transport: account.mediaTransport,
     workers: environment.workers,
-    diskCache: hub.diskCache,
-    memory: hub.mediaCaches,
-    accountKey: hub.accountKey,
-    progress: hub.uploadProgress,
-    isDisposed: () => hub.isDisposed,
-    ensureChatAccessible: (chatId) => hub.chats.ensureChatAccessible(chatId),
-    isKnownChat: (chatId) => hub.chats.isKnown(chatId),
-    apiOrigins: () => wiring.apiOrigins(),
+    diskCache: parts.diskCache,
+    memory: parts.mediaCaches,
+    accountKey: account.accountKey,
+    progress: account.signals.uploadProgress,
+    isDisposed: () => account.isDisposed(),
+    ensureChatAccessible: (chatId) => chats.ensureChatAccessible(chatId),
+    isKnownChat: (chatId) => chats.isKnown(chatId),
+    apiOrigins: () => account.apiOrigins(),
     logE2eeFailure,
-    accessGeneration: () => hub.access.current,
-    checkAccess: (captured) => hub.access.check(captured),
-    chatGeneration: (chatId) => hub.chats.generationOf(chatId),
+    accessGeneration: () => access.current,
+    checkAccess: (captured) => access.check(captured),
+    chatGeneration: (chatId) => chats.generationOf(chatId),
     decryptBytes: (container, meta) => decryptAttachmentBytes(requireWorkers(), container, meta),
     openContainerFile: (input, output, meta, token) =>
       openContainerFile(requireWorkers(), environment.fileSystem, input, output, meta, token),
@@ -114,52 +140,72 @@ export function createHubMedia(hub: AppController, wiring: HubWiring): HubMedia 
     ...(environment.openEncryptedStream ? { openEncryptedStream: environment.openEncryptedStream } : {}),
     ...(environment.loopbackHost ? { loopbackHost: environment.loopbackHost } : {}),
     // A play takes its video out of the preparation queue and shares a running preparation.
-    prepareChatVideo: (attachment) => hub.videoPreparations.prepareChatVideo(attachment, true),
+    prepareChatVideo: (attachment) => later.videoPreparations.get().prepareChatVideo(attachment, true),
     ...(environment.videoRequestProxy ? { videoRequestProxy: environment.videoRequestProxy } : {}),
     ...(environment.imageThumbnailer ? { imageThumbnailer: environment.imageThumbnailer } : {}),
   });
 }
 
-/** The storage facet: the device's caches, what they hold and their clearing. */
-export function createCacheUsage(hub: AppController): CacheUsage {
+/** What the storage facet clears and waits for. */
+export interface CacheUsageParts {
+  readonly diskCache: DiskCache;
+  readonly avatarCache: DiskCache;
+  readonly nativeVideoCache: NativeVideoCache;
+  readonly chats: HubChats;
+  readonly mediaCaches: MediaByteCaches;
+  readonly linkPreviews: LinkPreviewCache;
+}
+
+/**
+ * The storage facet: the device's caches, what they hold and their clearing; the video
+ * preparations that a clearing waits for come after it.
+ */
+export function createCacheUsage(
+  account: HubAccount,
+  parts: CacheUsageParts,
+  later: { videoPreparations: Later<VideoPreparations> },
+): CacheUsage {
+  const { chats, mediaCaches, linkPreviews } = parts;
   return new CacheUsage({
-    diskCache: hub.diskCache,
-    nativeVideoCache: hub.nativeVideoCache,
-    loadedAttachments: () => hub.chats.loadedAttachments(),
+    diskCache: parts.diskCache,
+    nativeVideoCache: parts.nativeVideoCache,
+    loadedAttachments: () => chats.loadedAttachments(),
     settleLoads: async (kind) => {
-      await hub.mediaCaches.settled(
+      await mediaCaches.settled(
         kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
       );
       // Video copies being prepared land in the caches: a clearing waits for them.
-      await hub.videoPreparations.settled();
+      await later.videoPreparations.get().settled();
     },
     resetMemory: (kind) => {
-      hub.mediaCaches.clear(
-        kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews'],
-      );
-      hub.uploadProgress.value = new Map();
+      mediaCaches.clear(kind === 'all' ? ['thumbnails', 'previews', 'digests'] : ['thumbnails', 'previews']);
+      account.signals.uploadProgress.value = new Map();
     },
     clearLinkPreviews: async () => {
-      hub.linkPreviews.clear();
-      await hub.linkPreviews.flush();
+      linkPreviews.clear();
+      await linkPreviews.flush();
     },
     clearAvatars: async () => {
-      hub.mediaCaches.clear(['mediaImages']);
-      await hub.avatarCache.clearArea(AVATAR_AREA);
-      hub.scheduleNotify();
+      mediaCaches.clear(['mediaImages']);
+      await parts.avatarCache.clearArea(AVATAR_AREA);
+      account.scheduleNotify();
     },
-    scheduleNotify: () => hub.scheduleNotify(),
+    scheduleNotify: () => account.scheduleNotify(),
   });
 }
 
 /** At most two chat-video preparations from their queue. */
-export function createVideoPreparations(hub: AppController): VideoPreparations {
+export function createVideoPreparations(
+  account: HubAccount,
+  parts: { storage: CacheUsage; chats: HubChats; media: HubMedia },
+): VideoPreparations {
+  const { storage, chats, media } = parts;
   return new VideoPreparations({
-    isDisposed: () => hub.isDisposed,
-    isClearingCaches: () => hub.storage.isCleaning,
-    ensureChatAccessible: (chatId) => hub.chats.ensureChatAccessible(chatId),
-    cacheChatVideo: (attachment) => hub.media.videos.cacheChatVideo(attachment),
-    findCachedChatVideo: (attachment) => hub.media.videos.findCachedChatVideo(attachment),
-    showCachedChatVideo: (attachment, path) => hub.media.videos.showCachedChatVideo(attachment, path),
+    isDisposed: () => account.isDisposed(),
+    isClearingCaches: () => storage.isCleaning,
+    ensureChatAccessible: (chatId) => chats.ensureChatAccessible(chatId),
+    cacheChatVideo: (attachment) => media.videos.cacheChatVideo(attachment),
+    findCachedChatVideo: (attachment) => media.videos.findCachedChatVideo(attachment),
+    showCachedChatVideo: (attachment, path) => media.videos.showCachedChatVideo(attachment, path),
   });
 }

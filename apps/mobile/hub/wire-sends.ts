@@ -2,6 +2,8 @@ import {
   ForwardQueue,
   forwardMessages,
   forwardsKey,
+  type HistoryCipher,
+  type HubChats,
   HubUploads,
   PendingTexts,
   pendingTextsKey,
@@ -9,115 +11,149 @@ import {
   TextSends,
   uploadsKey,
 } from '../chat/data';
+import type { IdempotencyKeys } from '../core';
+import type { DiskCache } from '../core/storage';
+import type { AttachmentSends, HubDecryption } from '../crypto';
 import {
+  type HubFeed,
   PostDraftMediaStore,
   PostPublishQueue,
   postPublishDraftKey,
   postPublishQueueKey,
 } from '../feed/data';
 import { extractVideoThumbnail } from '../feed/screens';
+import type { HubMedia } from '../media';
 import { asSticker, type Sticker, stickerAttachment } from '../stickers';
-import type { AppController } from './app-controller';
-import type { HubWiring } from './hub-wiring';
+import type { HubAccount } from './hub-wiring';
+import type { Later } from './late-bound';
 
-/** The signed-in sends of texts, plain or encrypted, under their idempotency keys. */
-export function createTextSends(hub: AppController, wiring: HubWiring): TextSends {
+/** The signed-in sends of texts, plain or encrypted, under their idempotency keys; the outbox comes after them. */
+export function createTextSends(
+  account: HubAccount,
+  parts: { chats: HubChats; decryption: HubDecryption; idempotency: IdempotencyKeys },
+  later: { outbox: Later<PendingTexts<Sticker>> },
+): TextSends {
+  const { api } = account;
   return new TextSends({
-    api: hub.api,
-    userId: wiring.sessionUser.id,
-    chats: hub.chats,
-    encrypted: hub.decryption,
-    preferences: hub.preferences,
-    counters: hub.api.counters,
-    accountKey: hub.accountKey,
-    isDisposed: () => hub.isDisposed,
-    scheduleNotify: () => hub.scheduleNotify(),
-    runIdempotent: (payload, operation) => hub.idempotency.runIdempotent(payload, operation),
-    dropPendingEcho: (chatId, messageId) => hub.outbox.dropPendingEcho(chatId, messageId),
+    api,
+    userId: account.sessionUser.id,
+    chats: parts.chats,
+    encrypted: parts.decryption,
+    preferences: account.preferences,
+    counters: api.counters,
+    accountKey: account.accountKey,
+    isDisposed: () => account.isDisposed(),
+    scheduleNotify: () => account.scheduleNotify(),
+    runIdempotent: (payload, operation) => parts.idempotency.runIdempotent(payload, operation),
+    dropPendingEcho: (chatId, messageId) => later.outbox.get().dropPendingEcho(chatId, messageId),
   });
 }
 
-/** The outbox of the composers' texts and stickers, over the text and attachment sends. */
-export function createOutbox(hub: AppController, wiring: HubWiring): PendingTexts<Sticker> {
-  const { sessionUser } = wiring;
+/**
+ * The outbox of the composers' texts and stickers, over the text sends and the attachment
+ * sends, which come after it.
+ */
+export function createOutbox(
+  account: HubAccount,
+  parts: { historyCipher: HistoryCipher; chats: HubChats; textSends: TextSends },
+  later: { attachmentSends: Later<AttachmentSends> },
+): PendingTexts<Sticker> {
+  const { sessionUser } = account;
+  const { chats, textSends } = parts;
   return new PendingTexts({
-    preferences: hub.preferences,
-    storageKey: pendingTextsKey(hub.accountKey),
+    preferences: account.preferences,
+    storageKey: pendingTextsKey(account.accountKey),
     ownUser: { id: sessionUser.id, displayName: sessionUser.displayName },
-    sealer: hub.historyCipher,
+    sealer: parts.historyCipher,
     stickers: { read: asSticker, attachment: stickerAttachment },
-    isDisposed: () => hub.isDisposed,
-    notifyListeners: () => wiring.notifyListeners(),
-    isE2eeChat: (chatId) => hub.chats.encryptionStateOf(chatId).isE2ee,
-    pendingMessageId: (chatId, pendingId) => hub.textSends.expectedMessageId(chatId, pendingId),
-    prepareSend: (chatId, pendingId) => hub.textSends.prepareSend(chatId, pendingId),
+    isDisposed: () => account.isDisposed(),
+    notifyListeners: () => account.signals.notifyListeners(),
+    isE2eeChat: (chatId) => chats.encryptionStateOf(chatId).isE2ee,
+    pendingMessageId: (chatId, pendingId) => textSends.expectedMessageId(chatId, pendingId),
+    prepareSend: (chatId, pendingId) => textSends.prepareSend(chatId, pendingId),
     sendPendingText: (chatId, text, pendingId, replyTo) =>
-      hub.textSends.sendPendingText(chatId, text, pendingId, replyTo),
+      textSends.sendPendingText(chatId, text, pendingId, replyTo),
     sendPendingSticker: (chatId, sticker, pendingId, replyTo) =>
-      hub.attachmentSends.sendPendingSticker(chatId, sticker, pendingId, replyTo),
-    afterSendSucceeded: (chatId, pendingId) => hub.textSends.afterSendSucceeded(chatId, pendingId),
+      later.attachmentSends.get().sendPendingSticker(chatId, sticker, pendingId, replyTo),
+    afterSendSucceeded: (chatId, pendingId) => textSends.afterSendSucceeded(chatId, pendingId),
   });
 }
 
 /** The queue of media messages: stored before they are sent, sent one at a time. */
-export function createSendQueue(hub: AppController, wiring: HubWiring): SendQueue {
+export function createSendQueue(
+  account: HubAccount,
+  parts: { diskCache: DiskCache; textSends: TextSends; attachmentSends: AttachmentSends; media: HubMedia },
+): SendQueue {
+  const { textSends, attachmentSends } = parts;
   return new SendQueue(
-    hub.preferences,
-    uploadsKey(hub.accountKey),
-    hub.diskCache,
-    (item) => hub.textSends.clearSendEncryptionPin(item.chat, item.key),
-    (item, token, progress) => hub.attachmentSends.sendQueuedAttachmentMessage(item, token, progress),
+    account.preferences,
+    uploadsKey(account.accountKey),
+    parts.diskCache,
+    (item) => textSends.clearSendEncryptionPin(item.chat, item.key),
+    (item, token, progress) => attachmentSends.sendQueuedAttachmentMessage(item, token, progress),
     {
-      staged: hub.media.staged,
+      staged: parts.media.staged,
       extractVideoThumbnail: (path, maxEdge, positionMs) =>
-        extractVideoThumbnail(path, maxEdge, positionMs, wiring.environment.channels),
+        extractVideoThumbnail(path, maxEdge, positionMs, account.environment.channels),
     },
   );
 }
 
 /** The uploads facet over the send queue. */
-export function createHubUploads(hub: AppController): HubUploads {
-  return new HubUploads({ sends: hub.textSends, queue: hub.sendQueue, staged: hub.media.staged });
+export function createHubUploads(parts: {
+  textSends: TextSends;
+  sendQueue: SendQueue;
+  media: HubMedia;
+}): HubUploads {
+  return new HubUploads({ sends: parts.textSends, queue: parts.sendQueue, staged: parts.media.staged });
 }
 
 /** The posts waiting to be published, each with its draft's media. */
-export function createPostPublishQueue(hub: AppController): PostPublishQueue {
-  const { preferences, diskCache } = hub;
-  const draftPrefix = postPublishDraftKey(hub.accountKey);
+export function createPostPublishQueue(
+  account: HubAccount,
+  parts: { diskCache: DiskCache; media: HubMedia; feed: HubFeed },
+): PostPublishQueue {
+  const { preferences } = account;
+  const { diskCache, media, feed } = parts;
+  const draftPrefix = postPublishDraftKey(account.accountKey);
   return new PostPublishQueue({
     preferences,
     diskCache,
-    indexKey: postPublishQueueKey(hub.accountKey),
+    indexKey: postPublishQueueKey(account.accountKey),
     draftKeyPrefix: draftPrefix,
     draftStore: (taskKey) =>
       new PostDraftMediaStore({
         preferences,
         diskCache,
-        staged: hub.media.staged,
+        staged: media.staged,
         indexKey: `${draftPrefix}${taskKey}`,
-        relatedIndexKeys: () => hub.feed.relatedDraftIndexKeys(),
+        relatedIndexKeys: () => feed.relatedDraftIndexKeys(),
       }),
     publish: (task, media, token, onProgress, onCommitStarted) =>
-      hub.feed.publishing.publishQueuedPost(task, media, token, onProgress, onCommitStarted),
-    onComposerHandoff: (task) => hub.feed.clearComposerSession(task),
+      feed.publishing.publishQueuedPost(task, media, token, onProgress, onCommitStarted),
+    onComposerHandoff: (task) => feed.clearComposerSession(task),
   });
 }
 
 /** The saved forward tasks, sent through the text sends; the app goes away when it is detached. */
-export function createForwardQueue(hub: AppController, wiring: HubWiring): ForwardQueue {
-  const { lifecycle } = wiring.environment;
+export function createForwardQueue(
+  account: HubAccount,
+  parts: { chats: HubChats; textSends: TextSends },
+): ForwardQueue {
+  const { api, environment } = account;
+  const { lifecycle } = environment;
   return new ForwardQueue(
-    hub.preferences,
-    forwardsKey(hub.accountKey),
+    account.preferences,
+    forwardsKey(account.accountKey),
     (entry) =>
       forwardMessages(
         {
-          api: hub.api,
-          userId: wiring.sessionUser.id,
-          chats: hub.chats,
-          sends: hub.textSends,
-          isDisposed: () => hub.isDisposed,
-          scheduleNotify: () => hub.scheduleNotify(),
+          api,
+          userId: account.sessionUser.id,
+          chats: parts.chats,
+          sends: parts.textSends,
+          isDisposed: () => account.isDisposed(),
+          scheduleNotify: () => account.scheduleNotify(),
         },
         entry.source,
         entry.message,

@@ -76,6 +76,7 @@ export class DemoState {
 
   /** A save nobody waits for: its failure already shows as the notice. */
   saveInBackground(): void {
+    // Its failure already shows as the notice.
     this.save().catch(() => undefined);
   }
 
@@ -108,6 +109,7 @@ export class DemoState {
       if (text === undefined) return;
       this.state = readLocalSocialState(text) ?? initialLocalSocialState();
     } catch {
+      // Unreadable: the demonstration starts afresh and the notice says so.
       this.state = initialLocalSocialState();
       this.noticeText = LOCAL_STATE_UNREADABLE_NOTICE;
     }
