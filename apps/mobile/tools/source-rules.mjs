@@ -6,32 +6,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-const SHIPPING_ROOTS = [
-  'base',
-  'platform',
-  'core',
-  'kit',
-  'account',
-  'ads',
-  'bots',
-  'calls',
-  'chat',
-  'content',
-  'crypto',
-  'feed',
-  'groups',
-  'media',
-  'meetings',
-  'money',
-  'people',
-  'settings',
-  'stickers',
-  'hub',
-  'shell',
-];
+/** What does not ship: test support, the benchmarks, the tools, and what the tools install or build. */
+const NOT_SHIPPING = new Set([
+  'testing',
+  'e2e',
+  'bench',
+  'tools',
+  'node_modules',
+  'dist',
+  'test-results',
+  'playwright-report',
+]);
 const TEST_FILE = /\.test(-fixtures)?\.tsx?$/;
 
-/** The shipping TypeScript files under the app's root. */
+/** The shipping TypeScript files under the app's root: every folder's but those that do not ship. */
 function shippingFiles(root) {
   const files = [];
   const walk = (folder) => {
@@ -41,7 +29,10 @@ function shippingFiles(root) {
       else if (/\.tsx?$/.test(entry.name) && !TEST_FILE.test(entry.name)) files.push(path);
     }
   };
-  for (const name of SHIPPING_ROOTS) walk(join(root, name));
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    if (entry.isDirectory() && !NOT_SHIPPING.has(entry.name) && !entry.name.startsWith('.'))
+      walk(join(root, entry.name));
+  }
   return files.map((path) => relative(root, path));
 }
 
