@@ -1,6 +1,6 @@
 import type { PagingGeneration } from '../core';
 import type { EncryptedStreamOpener, VideoRequestProxy } from '../media';
-import type { UserProfile } from '../people';
+import type { UserProfile } from '../people/data';
 import type {
   AppLifecycle,
   BackgroundWorkers,

@@ -10,7 +10,7 @@ import { HubGroups } from '../groups';
 import { downloadMediaImage, mediaCacheIdentity } from '../media';
 import { HubMeetings } from '../meetings';
 import { HubMoney } from '../money';
-import { HubPeople } from '../people';
+import { HubPeople } from '../people/data';
 import { HubNotifications, HubReports, HubSettings } from '../settings';
 import { HubStickers, STICKER_AREA } from '../stickers';
 import type { AppController } from './app-controller';

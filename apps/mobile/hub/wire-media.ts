@@ -18,7 +18,7 @@ import {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
-import { AVATAR_AREA } from '../people';
+import { AVATAR_AREA } from '../people/data';
 import type { BackgroundWorkers } from '../platform';
 import { loadStickerBytes, type StickerBytesContext, type StickerBytesSubject } from '../stickers';
 import type { AppController } from './app-controller';

@@ -12,7 +12,7 @@ import { CounterSet, DiagnosticCountersSaver, IdempotencyKeys, restoreDiagnostic
 import { RealtimeConnection } from '../core/realtime';
 import { DiskCache } from '../core/storage';
 import { AttachmentKeyStore } from '../crypto';
-import { RemarkStore, remarkStoreKey } from '../people';
+import { RemarkStore, remarkStoreKey } from '../people/data';
 import type { AppController } from './app-controller';
 import { LocalSocialStore } from './demo';
 import type { HubWiring } from './hub-wiring';

@@ -13,7 +13,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../../kit';
-import type { UserSummary } from '../user-summary';
+import type { UserSummary } from '../data';
 import styles from './contacts.module.css';
 import {
   type ContactsGroupPages,

@@ -1,9 +1,7 @@
 import type { AccountSecurityFacet } from '../../account';
 import { ApiException, ChangeNotifier } from '../../base';
 import type { PickedMedia } from '../../media';
-import { validateBio } from '../bio';
-import type { ProfileImageKind } from '../own-profile-api';
-import type { PeopleOperations } from '../people-operations';
+import { type PeopleOperations, type ProfileImageKind, validateBio } from '../data';
 
 export const IMAGE_UNREADABLE_TEXT =
   '图片无法读取，请重新选择或裁剪后重试。相册图片会自动转换为 JPG 或 PNG，压缩后需在 10MB 以内。';

@@ -2,11 +2,14 @@ import { ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
 import type { Post } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
 import type { Preferences } from '../../platform';
-import { acceptedAvatarUrl } from '../avatar-url-rule';
-import type { PeopleFacet } from '../people-facet';
-import { MIN_SEARCH_TERM, type TrendingTerm } from '../search-api';
-import { handleOfText } from '../user-key';
-import type { UserSummary } from '../user-summary';
+import {
+  acceptedAvatarUrl,
+  handleOfText,
+  MIN_SEARCH_TERM,
+  type PeopleFacet,
+  type TrendingTerm,
+  type UserSummary,
+} from '../data';
 
 /** The device's search history: one list for every account, newest first. */
 export const SEARCH_HISTORY_KEY = 'search_history_v2';

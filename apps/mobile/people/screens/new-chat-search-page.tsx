@@ -16,7 +16,7 @@ import {
   useMountedRef,
   useNavigator,
 } from '../../kit';
-import type { UserSummary } from '../user-summary';
+import type { UserSummary } from '../data';
 import styles from './new-chat-search-page.module.css';
 import type { PeopleScreensSource } from './people-screens-source';
 import { openUserProfile } from './user-profile-page';

@@ -1,7 +1,5 @@
 import { ApiException, ChangeNotifier, type Listenable } from '../../base';
-import type { DirectoryPage } from '../directory-user';
-import type { RelationshipList } from '../relationship-api';
-import type { UserSummary } from '../user-summary';
+import type { DirectoryPage, RelationshipList, UserSummary } from '../data';
 
 export const LIST_HIDDEN_TEXT = '对方已设置隐私，无法查看此列表';
 export const LIST_FAILED_TEXT = '关系列表加载失败，请重试。';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../base';
-import type { RelationshipPrivacy } from '../relationship-api';
+import type { RelationshipPrivacy } from '../data';
 
 export const PRIVACY_READ_FAILED_TEXT = '隐私设置读取失败';
 export const PRIVACY_SAVE_FAILED_TEXT = '保存失败，请重试';

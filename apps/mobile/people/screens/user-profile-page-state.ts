@@ -7,8 +7,7 @@ import {
 } from '../../base';
 import type { PagedResult } from '../../core';
 import type { Post, PostPinChange } from '../../feed/data';
-import type { PublicProfile } from '../public-profile';
-import type { RelationshipState } from '../relationship-state';
+import type { PublicProfile, RelationshipState } from '../data';
 
 export const PROFILE_NOT_FOUND_TEXT = '该主页不可查看，用户可能不存在或访问受限。';
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录。';

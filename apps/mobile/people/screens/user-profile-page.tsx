@@ -39,8 +39,7 @@ import {
 import { RemoteImageView } from '../../media';
 import { MembershipUpsellChip } from '../../money';
 import { showReportSheet } from '../../settings';
-import type { PublicProfile } from '../public-profile';
-import type { RelationshipList } from '../relationship-api';
+import type { PublicProfile, RelationshipList } from '../data';
 import { EditProfilePage } from './edit-profile-page';
 import { Glyph } from './glyph';
 import type { PeopleScreensSource } from './people-screens-source';
