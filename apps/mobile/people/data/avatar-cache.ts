@@ -1,5 +1,8 @@
-import { safeContentType, withTimeout } from '../../base';
+import { createLogger, noteFailure, safeContentType, withTimeout } from '../../base';
+import { Epochs } from '../../core';
 import { logAvatarEvent, remoteImageRoute } from '../../media';
+
+const log = createLogger('[avatars]');
 
 /** The disk-cache area of avatar pictures. */
 export const AVATAR_AREA = 'avatars';
@@ -104,7 +107,7 @@ interface HeldPicture {
  * load it overtook neither keeps nor writes what it fetched.
  */
 export class AvatarCache {
-  private generation = 0;
+  private readonly resets = new Epochs();
   private readonly held = new Map<string, HeldPicture>();
   private readonly failedAt = new Map<string, number>();
   private readonly objectUrls: NonNullable<AvatarCacheContext['objectUrls']>;
@@ -115,7 +118,7 @@ export class AvatarCache {
 
   /** Raised by every reset. */
   get avatarGeneration(): number {
-    return this.generation;
+    return this.resets.current;
   }
 
   /**
@@ -161,25 +164,27 @@ export class AvatarCache {
   async loadAvatarBytes(url: string, key: string): Promise<Uint8Array> {
     const { context } = this;
     const access = context.accessGeneration();
-    const generation = this.generation;
+    const epoch = this.resets.current;
     const entry = await limited(context.disk.readBytes(AVATAR_AREA, key), undefined);
     logAvatarEvent({ phase: 'cache-read', url, cacheKey: key, bytes: entry?.length ?? 0 });
     if (entry !== undefined) {
       const picture = await pictureOfEntry(entry);
       if (picture !== undefined) {
         context.checkAccessGeneration(access);
-        if (this.generation === generation) {
+        if (this.resets.isCurrent(epoch)) {
           context.memory.cacheMediaBytes(key, picture);
           logAvatarEvent({ phase: 'cache-hit', url, cacheKey: key, bytes: picture.length });
           return picture;
         }
       }
       logAvatarEvent({ phase: 'cache-invalid', url, cacheKey: key, bytes: entry.length });
-      await context.disk.remove(AVATAR_AREA, key).catch(() => undefined);
+      await context.disk
+        .remove(AVATAR_AREA, key)
+        .catch((error: unknown) => noteFailure(log, 'avatar cache removal', error));
     }
     const bytes = await context.downloadMediaImage(url);
     context.checkAccessGeneration(access);
-    if (this.generation !== generation) return bytes;
+    if (!this.resets.isCurrent(epoch)) return bytes;
     context.memory.cacheMediaBytes(key, bytes);
     if (bytes.length <= AVATAR_DISK_LIMIT_BYTES) {
       const written = await diskEntryOf(bytes);
@@ -209,7 +214,7 @@ export class AvatarCache {
 
   /** Empties memory and disk of avatars; loads running now keep and write nothing. */
   async resetAvatarCache(): Promise<void> {
-    this.generation += 1;
+    this.resets.advance();
     this.context.memory.clear(['mediaImages']);
     for (const key of [...this.held.keys()]) this.release(key);
     this.failedAt.clear();

@@ -11,6 +11,7 @@ export function passesAvatarUrlRule(text: string): boolean {
   try {
     url = new URL(text);
   } catch {
+    // Not an absolute URL: nothing to show.
     return false;
   }
   return (

@@ -1,5 +1,5 @@
 import { ApiException, FormatError } from '../../base';
-import type { ApiRequester } from '../../core';
+import { type ApiRequester, KeyedRuns } from '../../core';
 import { getGroupPresence, getUserPresence } from './presence-api';
 
 /** What the presence of the open chats needs of the account hub. */
@@ -28,7 +28,7 @@ export class ChatPresence {
   private readonly online = new Map<string, boolean | undefined>();
   private readonly lastSeen = new Map<string, Date | undefined>();
   private readonly groupCounts = new Map<string, number | undefined>();
-  private readonly running = new Map<string, Promise<void>>();
+  private readonly loads = new KeyedRuns<string, void>();
 
   constructor(private readonly context: ChatPresenceContext) {}
 
@@ -46,13 +46,7 @@ export class ChatPresence {
 
   /** Loads the chat's presence again; never fails, and joins a load of the same chat that still runs. */
   refreshChatPresence(chatId: string): Promise<void> {
-    const running = this.running.get(chatId);
-    if (running !== undefined) return running;
-    const load = this.load(chatId).finally(() => {
-      if (this.running.get(chatId) === load) this.running.delete(chatId);
-    });
-    this.running.set(chatId, load);
-    return load;
+    return this.loads.run(chatId, () => this.load(chatId));
   }
 
   /** A privacy change: what was fetched may be hidden now. Group counts stay. */
@@ -104,6 +98,7 @@ export class ChatPresence {
       if (context.accessGeneration() !== access) throw new ApiException(409, '访问权限已变化，请重新加载');
       this.groupCounts.set(chatId, onlineCount);
     } catch {
+      // Whatever failed, the count is unknown until a later load answers it.
       if (context.isDisposed()) return;
       this.groupCounts.delete(chatId);
     }

@@ -1,4 +1,5 @@
 import { ChangeNotifier, StateError } from '../../base';
+import { PageAction } from '../../core';
 import { ContactsIndex } from './contacts-index';
 import type { PeopleFacet } from './people-facet';
 import type { PinyinConverter } from './pinyin-converter';
@@ -20,7 +21,8 @@ export interface ContactsListSource {
  */
 export class ContactsPeopleList extends ChangeNotifier {
   readonly index: ContactsIndex;
-  private loadingFlag = false;
+  /** The load of the friends, one at a time: a second ask while it runs is refused. */
+  private readonly friendsLoad: PageAction;
   private failed = false;
   private cursor: string | undefined;
   private readonly usedCursors = new Set<string>();
@@ -32,6 +34,7 @@ export class ContactsPeopleList extends ChangeNotifier {
   ) {
     super();
     this.index = new ContactsIndex(converter);
+    this.friendsLoad = new PageAction({ isShown: () => !this.isDisposed, changed: () => this.changed() });
   }
 
   /** Moves with every change the list shows. */
@@ -40,7 +43,7 @@ export class ContactsPeopleList extends ChangeNotifier {
   }
 
   get loading(): boolean {
-    return this.loadingFlag;
+    return this.friendsLoad.busy;
   }
 
   get loadFailed(): boolean {
@@ -58,43 +61,40 @@ export class ContactsPeopleList extends ChangeNotifier {
 
   /** Loads every page of friends; with `resume`, from the cursor where the last load stopped. */
   async loadFriends(resume = false): Promise<void> {
-    if (this.loadingFlag || !this.source.people.supportsUserProfiles || this.isDisposed) return;
-    this.loadingFlag = true;
+    if (this.friendsLoad.busy || !this.source.people.supportsUserProfiles || this.isDisposed) return;
     this.failed = false;
     if (!resume) {
       this.cursor = undefined;
       this.usedCursors.clear();
     }
-    this.changed();
+    await this.friendsLoad.run(() => this.loadPages(), {
+      failed: () => {
+        this.failed = true;
+      },
+    });
+  }
+
+  /** The pages from the kept cursor on, each merged as it comes; a disposal stops them. */
+  private async loadPages(): Promise<void> {
     let cursor = this.cursor;
     let firstOfFresh = cursor === undefined;
-    try {
-      do {
-        const page = await this.source.people.listRelationships(
-          'friends',
-          cursor === undefined ? undefined : { cursor },
-        );
-        if (this.isDisposed) return;
-        if (page.nextCursor !== undefined) {
-          if (this.usedCursors.has(page.nextCursor)) throw new StateError(REPEATED_FRIENDS_CURSOR);
-          this.usedCursors.add(page.nextCursor);
-        }
-        if (firstOfFresh) this.index.clearFriends();
-        firstOfFresh = false;
-        this.index.addFriends(page.items);
-        this.cursor = page.nextCursor;
-        cursor = page.nextCursor;
-        this.rebuildIndex(true);
-      } while (cursor !== undefined);
-    } catch {
+    do {
+      const page = await this.source.people.listRelationships(
+        'friends',
+        cursor === undefined ? undefined : { cursor },
+      );
       if (this.isDisposed) return;
-      this.failed = true;
-    } finally {
-      if (!this.isDisposed) {
-        this.loadingFlag = false;
-        this.changed();
+      if (page.nextCursor !== undefined) {
+        if (this.usedCursors.has(page.nextCursor)) throw new StateError(REPEATED_FRIENDS_CURSOR);
+        this.usedCursors.add(page.nextCursor);
       }
-    }
+      if (firstOfFresh) this.index.clearFriends();
+      firstOfFresh = false;
+      this.index.addFriends(page.items);
+      this.cursor = page.nextCursor;
+      cursor = page.nextCursor;
+      this.rebuildIndex(true);
+    } while (cursor !== undefined);
   }
 
   /** Brings the entries up to date with the friends and the names the data source holds now. */

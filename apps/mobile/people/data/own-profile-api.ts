@@ -20,6 +20,7 @@ function isOwnImage(text: string): boolean {
   try {
     return new URL(trimmed).pathname.startsWith(OWN_IMAGE_PATH);
   } catch {
+    // Neither the library's path nor a URL: an address of elsewhere.
     return false;
   }
 }

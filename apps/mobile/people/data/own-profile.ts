@@ -23,6 +23,7 @@ export function restoreOwnProfile(preferences: Preferences, key: string, session
     const cached = UserProfile.fromJson(decoded);
     return cached.id === session.id && cached.handle === session.handle ? cached : session;
   } catch {
+    // A kept profile that no longer reads is as good as none: the session's own stands.
     return session;
   }
 }

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core';
+import { type ApiClient, KeyedRuns } from '../../core';
 import { getUserPresence } from './presence-api';
 
 /** Users whose presence one 30 s tick refreshes. */
@@ -22,7 +22,7 @@ export interface PresenceWindowContext {
 export class PresenceWindow {
   private readonly watch = new Map<string, boolean>();
   private cursor = 0;
-  private readonly chatRequests = new Map<string, Promise<void>>();
+  private readonly chatRequests = new KeyedRuns<string, void>();
 
   constructor(private readonly context: PresenceWindowContext) {}
 
@@ -47,6 +47,7 @@ export class PresenceWindow {
       if (presence.userId !== userId) return;
       this.watch.set(userId, presence.online === true);
     } catch {
+      // Any failure reads as offline, unless the access moved under it and it says nothing.
       if (context.accessGeneration() === access) this.watch.set(userId, false);
     }
     context.scheduleNotify();
@@ -54,13 +55,9 @@ export class PresenceWindow {
 
   /** One shared presence request per chat while it runs. */
   private chatPresence(chatId: string, peerId: string | undefined): Promise<void> {
-    const running = this.chatRequests.get(chatId);
-    if (running !== undefined) return running;
-    const request = (peerId === undefined ? Promise.resolve() : this.refreshPresence(peerId)).finally(() => {
-      if (this.chatRequests.get(chatId) === request) this.chatRequests.delete(chatId);
-    });
-    this.chatRequests.set(chatId, request);
-    return request;
+    return this.chatRequests.run(chatId, () =>
+      peerId === undefined ? Promise.resolve() : this.refreshPresence(peerId),
+    );
   }
 
   tick(): void {

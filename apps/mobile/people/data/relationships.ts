@@ -1,4 +1,4 @@
-import { ArgumentError, requireUuid, StateError } from '../../base';
+import { ArgumentError, createLogger, inBackground, requireUuid, StateError } from '../../base';
 import type { ApiClient } from '../../core';
 import type { DirectoryPage, DirectoryUser } from './directory-user';
 import {
@@ -12,6 +12,8 @@ import type { RelationshipState } from './relationship-state';
 import { resolveUserId } from './user-directory';
 
 export const RELATIONSHIP_ACTION_RUNNING = '关系操作正在进行';
+
+const log = createLogger('[people]');
 
 /**
  * What the hub drops and reloads after a relationship changed, one step per
@@ -143,7 +145,7 @@ export class Relationships {
       context.clearPresence();
       context.clearMediaBytes();
       context.forgetPublicProfiles();
-      void context.resetAvatarCache().catch(() => undefined);
+      inBackground(log, 'avatar cache reset', context.resetAvatarCache());
       context.reloadNotifications();
       context.raiseCollectionLoadGenerations();
       context.forgetDirectChats(userIds);

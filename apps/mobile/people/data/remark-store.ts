@@ -34,6 +34,7 @@ export class RemarkStore extends ChangeNotifier {
         if (remark !== '') this.remarks.set(userId, remark);
       }
     } catch {
+      // Saved remarks that do not read are dropped whole rather than half kept.
       this.remarks.clear();
     }
   }

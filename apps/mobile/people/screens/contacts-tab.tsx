@@ -109,6 +109,7 @@ export function ContactsTab({
       setSearchOpen(false);
       onSelectChat(chat);
     } catch {
+      // Whatever failed, the search stays open and a toast says the chat did not open.
       if (mounted.current) toast.show(OPEN_CHAT_FAILED);
     }
   };

@@ -187,6 +187,7 @@ export class GlobalSearchState extends ChangeNotifier {
       void source.people.recordSearchHit(q);
       this.rememberSearch(q);
     } catch {
+      // Any failure of the three is the one search failure; the page says so.
       if (this.isDisposed || q !== this.query) return;
       this.loading = false;
       this.error = SEARCH_FAILED;
@@ -230,6 +231,7 @@ export class GlobalSearchState extends ChangeNotifier {
       if (this.isDisposed) return;
       this.followOverrides.set(user.id, state.following);
     } catch {
+      // Whatever failed, the row goes back to what it showed and a toast says so.
       if (this.isDisposed) return;
       this.followOverrides.set(user.id, current);
       this.onToast(current ? '取消关注失败，请重试' : '关注失败，请重试');

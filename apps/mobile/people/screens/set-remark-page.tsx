@@ -40,6 +40,7 @@ export function SetRemarkPage({
       await dataSource.people.setRemark(targetProfile.id, text);
       if (mounted.current) onClose();
     } catch {
+      // Every failure reads the same, the length refusal and the demonstration's included.
       if (!mounted.current) return;
       setSaving(false);
       setError(REMARK_SAVE_FAILED_TEXT);

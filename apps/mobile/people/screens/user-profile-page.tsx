@@ -137,6 +137,7 @@ export async function copyProfileLink(
   try {
     link = profileLink(handle);
   } catch {
+    // No link can be made for this handle: there is nothing to copy.
     toast.show('复制失败，请重试');
     return;
   }
@@ -220,6 +221,7 @@ async function runProfileMenu(
     await source.people.setBlocked(profile.id, block);
     if (isMounted()) toast.show(block ? '已拉黑' : '已取消拉黑');
   } catch {
+    // The menu's block reports by toast, whatever failed; the page keeps what it shows.
     if (isMounted()) toast.show(BLOCK_FAILED_TEXT);
   }
 }
@@ -367,6 +369,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
     try {
       void copyLink(toast, profileLink(profile.handle));
     } catch {
+      // No link can be made for this handle: there is nothing to copy.
       toast.show('复制失败，请重试');
     }
   };
