@@ -43,8 +43,9 @@ const SURFACES = [
   'chat/list',
   'feed/data',
   'feed/screens',
+  'people/data',
   'people/screens',
-  ...SUBSYSTEMS.filter((name) => name !== 'chat' && name !== 'feed'),
+  ...SUBSYSTEMS.filter((name) => name !== 'chat' && name !== 'feed' && name !== 'people'),
   'hub',
   'shell',
 ];

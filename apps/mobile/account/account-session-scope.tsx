@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { ApiClient } from '../core';
-import type { UserProfile } from '../people';
+import type { UserProfile } from '../people/data';
 import type { Preferences } from '../platform';
 import type { SavedAccountsStore, SavedSessionRecord } from './saved-accounts-store';
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../core';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 import { avatarInitial, SavedAccountAvatar } from './saved-account-avatar';
 import { SavedSessionRecord } from './saved-accounts-store';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { FormatError, StateError } from '../base';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 import { PlatformException } from '../platform';
 import { MemorySecureStorage } from '../platform/memory';
 import {

@@ -10,7 +10,7 @@ import {
   stringifyJson,
 } from '../base';
 import { canonicalApiOrigin, secureStorageRead } from '../core';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 import type { SecureStorage } from '../platform';
 import type { SignInResult } from './sign-in-result';
 

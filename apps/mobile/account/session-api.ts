@@ -1,5 +1,5 @@
 import type { ApiClient, ApiRequester } from '../core';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 
 /* The session endpoints of a signed-in client: who is signed in, and signing out. */
 

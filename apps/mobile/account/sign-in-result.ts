@@ -1,5 +1,5 @@
 import { isJsonObject } from '../base';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

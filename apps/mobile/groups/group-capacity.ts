@@ -65,6 +65,7 @@ export class GroupCapacity {
     );
     if (answer.groupId !== undefined && answer.groupId !== groupId)
       throw new ApiException(502, '群组扩容响应不匹配');
+    // A reload that fails is answered below, from the expansion's own group.
     await context.refreshChatsAndGroupsOnce().catch(() => undefined);
     checkNotDisposed(() => context.isDisposed());
     const cached = context.groupRecords().find((group) => group.id === groupId);

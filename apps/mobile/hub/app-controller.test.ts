@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../base';
 import { ApiClient, configureApp, type PageCursor, resetAppConfig } from '../core';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';

@@ -47,7 +47,7 @@ import type { HubGroups } from '../groups';
 import { type HubMedia, ImageAspectRatioCache, imageAspectRatioKey } from '../media';
 import type { HubMeetings } from '../meetings';
 import type { HubMoney } from '../money';
-import type { HubPeople, RemarkStore, UserProfile } from '../people';
+import type { HubPeople, RemarkStore, UserProfile } from '../people/data';
 import type { AppLifecycleState, Preferences } from '../platform';
 import { MethodChannel } from '../platform';
 import { FetchMediaTransport } from '../platform/web';

@@ -18,7 +18,7 @@ import type { GroupsFacet } from '../groups';
 import type { ImageAspectRatioCache, MediaFacet } from '../media';
 import type { MeetingsFacet } from '../meetings';
 import type { MoneyFacet } from '../money';
-import type { PeopleFacet, ProfileDataSource } from '../people';
+import type { PeopleFacet, ProfileDataSource } from '../people/data';
 import type { NotificationsFacet, ReportsFacet, SettingsFacet, StorageFacet } from '../settings';
 import type { Sticker, StickersFacet } from '../stickers';
 import type { AppDataSourceBase } from './data-source-base';

@@ -1,7 +1,7 @@
 import type { ValueNotifier } from '../base';
 import type { ApiClient, PagingGeneration } from '../core';
 import type { EncryptedStreamOpener, VideoRequestProxy } from '../media';
-import type { UserProfile } from '../people';
+import type { UserProfile } from '../people/data';
 import type {
   AppLifecycle,
   BackgroundWorkers,

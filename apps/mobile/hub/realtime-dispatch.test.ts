@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { JsonObject } from '../base';
 import { setLogSink } from '../base';
 import { ApiClient, configureApp, resetAppConfig } from '../core';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 import { ManualLifecycle } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import { InlineBackgroundWorkers, NodeFileSystem, nodeWebSocketFactory } from '../platform/node';

@@ -15,7 +15,7 @@ import type { HubArticles } from '../content';
 import type { DiskCache, MediaByteCaches } from '../core/storage';
 import type { AttachmentSends, HubDecryption, HubEncryption } from '../crypto';
 import type { HubFeed } from '../feed/data';
-import type { HubPeople } from '../people';
+import type { HubPeople } from '../people/data';
 import { type NotificationStore, SystemNotificationBridge } from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
 import type { AccessGeneration } from './server-availability';

@@ -20,7 +20,7 @@ import { HubGroups } from '../groups';
 import { downloadMediaImage, type HubMedia, mediaCacheIdentity } from '../media';
 import { HubMeetings } from '../meetings';
 import { HubMoney } from '../money';
-import { HubPeople, type RemarkStore } from '../people';
+import { HubPeople, type RemarkStore } from '../people/data';
 import { HubNotifications, HubReports, HubSettings } from '../settings';
 import { HubStickers, STICKER_AREA } from '../stickers';
 import type { LocalSocialStore } from './demo';

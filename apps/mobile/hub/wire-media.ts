@@ -19,7 +19,7 @@ import {
   isForeignMediaUrl,
   mediaCacheIdentity,
 } from '../media';
-import { AVATAR_AREA, type HubPeople } from '../people';
+import { AVATAR_AREA, type HubPeople } from '../people/data';
 import type { BackgroundWorkers } from '../platform';
 import { loadStickerBytes, type StickerBytesContext, type StickerBytesSubject } from '../stickers';
 import type { HubAccount } from './hub-wiring';

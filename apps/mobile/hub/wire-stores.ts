@@ -14,7 +14,7 @@ import { RealtimeConnection } from '../core/realtime';
 import { DiskCache } from '../core/storage';
 import { AttachmentKeyStore } from '../crypto';
 import type { PostPublishQueue } from '../feed/data';
-import { type HubPeople, RemarkStore, remarkStoreKey } from '../people';
+import { type HubPeople, RemarkStore, remarkStoreKey } from '../people/data';
 import type { Sticker } from '../stickers';
 import { LocalSocialStore } from './demo';
 import type { HubAccount } from './hub-wiring';

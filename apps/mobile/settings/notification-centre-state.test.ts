@@ -3,7 +3,7 @@ import { ApiException } from '../base';
 import type { PagedResult } from '../core';
 import type { Post } from '../feed/data';
 import type { GroupJoinRequest, GroupSummary } from '../groups';
-import type { PublicProfile } from '../people';
+import type { PublicProfile } from '../people/data';
 import { FakeCentreSource as FakeSource, notification } from '../testing/notification-centre-fixture';
 import {
   groupNotificationRows,

@@ -2,7 +2,7 @@ import { ChangeNotifier, type Listenable, StateError } from '../base';
 import { PageAction, type PagedResult, PageLoad, type RunnerPage } from '../core';
 import type { Post } from '../feed/data';
 import { type GroupJoinRequest, type GroupSummary, isGroupManagerRole } from '../groups';
-import type { PublicProfile } from '../people';
+import type { PublicProfile } from '../people/data';
 import type { NotificationsFacet } from './notifications-facet';
 import type { SocialNotification } from './social-notification';
 

@@ -1,6 +1,6 @@
 import { type AccountSession, SavedAccountsStore } from '../account';
 import { ApiClient, canonicalApiOrigin } from '../core';
-import type { UserProfile } from '../people';
+import type { UserProfile } from '../people/data';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 
 /** Stands for the hub the root app builds for a new sign-in: it holds its client and knows when it was disposed. */

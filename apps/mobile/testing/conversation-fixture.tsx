@@ -16,7 +16,7 @@ import type { CollectionLoadState, PagedResult } from '../core';
 import type { EncryptionFacet } from '../crypto';
 import { DemoGroupOperations, type GroupMember, type GroupSummary, type GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
-import { DemoPeople, type DirectoryPage, type PeopleFacet, type PublicProfile } from '../people';
+import { DemoPeople, type DirectoryPage, type PeopleFacet, type PublicProfile } from '../people/data';
 import type { UserPostsFeed } from '../people/screens';
 import { DemoReports } from '../settings';
 import { DemoStickers, type Sticker } from '../stickers';

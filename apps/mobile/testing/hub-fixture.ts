@@ -1,7 +1,7 @@
 // Account hubs of the fake server's accounts over real sockets, real files and inline workers.
 import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { AppController, LocalSocialStore } from '../hub';
-import { UserProfile } from '../people';
+import { UserProfile } from '../people/data';
 import { ManualLifecycle, type RtcPlatformLoader } from '../platform';
 import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import {

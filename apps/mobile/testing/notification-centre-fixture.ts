@@ -5,7 +5,7 @@ import { ApiException, ChangeNotifier } from '../base';
 import type { CollectionLoadState } from '../core';
 import type { Post } from '../feed/data';
 import type { GroupSummary } from '../groups';
-import type { PublicProfile } from '../people';
+import type { PublicProfile } from '../people/data';
 import type { NotificationCentreSource } from '../settings/notification-centre-state';
 import type { NotificationsFacet } from '../settings/notifications-facet';
 import type { SocialNotification } from '../settings/social-notification';

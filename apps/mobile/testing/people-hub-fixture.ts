@@ -5,9 +5,13 @@ import { resolveMediaUrl } from '../chat/data';
 import { ApiClient, CounterSet } from '../core';
 import { DiskCache, MediaByteCaches } from '../core/storage';
 import { downloadMediaImage, isForeignMediaUrl, mediaCacheIdentity, type PickedMedia } from '../media';
-import { type PublicProfile, RemarkStore, UserProfile } from '../people';
-import { HubPeopleOperations } from '../people/hub-people-operations';
-import type { RelationshipMergeContext } from '../people/relationships';
+import {
+  HubPeopleOperations,
+  type PublicProfile,
+  type RelationshipMergeContext,
+  RemarkStore,
+  UserProfile,
+} from '../people/data';
 import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
 import type { NodeFileSystem } from '../platform/node';
 import type { FakeServer } from './fake-server.ts';

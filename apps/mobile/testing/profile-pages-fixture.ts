@@ -5,11 +5,13 @@ import { ChangeNotifier, ValueNotifier } from '../base';
 import type { ChatSummary } from '../chat/data';
 import type { PagedResult } from '../core';
 import { Post, type PostPinChange } from '../feed/data';
-import { PublicProfile } from '../people';
-import type { DirectoryPage } from '../people/directory-user';
-import type { PublicProfileFields } from '../people/public-profile';
-import type { RelationshipList } from '../people/relationship-api';
-import type { RelationshipState } from '../people/relationship-state';
+import {
+  type DirectoryPage,
+  PublicProfile,
+  type PublicProfileFields,
+  type RelationshipList,
+  type RelationshipState,
+} from '../people/data';
 import { DemoReports } from '../settings';
 
 export const ALICE_ID = '11111111-1111-4111-8111-111111111111';

@@ -1,4 +1,4 @@
-import type { PinyinConverter } from '../people/pinyin-converter';
+import type { PinyinConverter } from '../people/data';
 
 /** Readings of the characters the Node tests name; a character missing here reads "#". */
 const READINGS: Readonly<Record<string, string>> = {

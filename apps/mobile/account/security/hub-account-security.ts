@@ -1,6 +1,6 @@
 import { ApiException, type JsonObject } from '../../base';
 import type { ApiClient } from '../../core';
-import { UserProfile } from '../../people';
+import { UserProfile } from '../../people/data';
 import { peekPasswordVerificationConfig } from '../keyed-response-cache';
 import type { AccountSecurityFacet } from './account-security-facet';
 import {

@@ -1,6 +1,6 @@
 import { FormatError, type JsonObject } from '../../base';
 import type { ApiClient, ApiRequester } from '../../core';
-import { UserProfile } from '../../people';
+import { UserProfile } from '../../people/data';
 import { fetchPasswordConfigThroughCache } from '../keyed-response-cache';
 
 /*

@@ -4,7 +4,7 @@ import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { MediaFacet } from '../../media';
 import type { MeetingBannerCalls, MeetingsFacet } from '../../meetings';
-import type { PeopleFacet, ProfileDataSource } from '../../people';
+import type { PeopleFacet, ProfileDataSource } from '../../people/data';
 import type { UserPostsFeed } from '../../people/screens';
 import type { ReportsFacet } from '../../settings';
 import type { Sticker, StickersFacet } from '../../stickers';

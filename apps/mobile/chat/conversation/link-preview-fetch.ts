@@ -2,7 +2,7 @@ import { ApiException, UnsupportedError } from '../../base';
 import type { FeedFacet } from '../../feed/data';
 import type { GroupSummary, GroupsFacet } from '../../groups';
 import type { LinkSegment } from '../../kit';
-import { type PeopleFacet, type ProfileDataSource, resolveUserByHandle } from '../../people';
+import { type PeopleFacet, type ProfileDataSource, resolveUserByHandle } from '../../people/data';
 import { LinkPreview } from '../data';
 
 const MAX_BODY_CHARS = 512;

@@ -7,7 +7,7 @@ import {
   restoreOwnProfile,
   saveOwnProfile,
   type UserProfile,
-} from '../../people';
+} from '../../people/data';
 import type { Preferences } from '../../platform';
 import type { PeerDirectory } from './peer-directory';
 

@@ -1,4 +1,4 @@
-import type { PublicProfile } from '../../people';
+import type { PublicProfile } from '../../people/data';
 
 /** The most users whose names and avatars the account keeps. */
 export const PEER_DIRECTORY_LIMIT = 2048;

@@ -1,7 +1,7 @@
 import type { CollectionLoadState, SocialCollection } from '../../core';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
-import type { PeopleFacet, ProfileDataSource } from '../../people';
+import type { PeopleFacet, ProfileDataSource } from '../../people/data';
 import type { UserPostsFeed } from '../../people/screens';
 import type { ReportsFacet } from '../../settings';
 import type { ChatsFacet, ChatToolsFacet, OutboxFacet } from '../data';

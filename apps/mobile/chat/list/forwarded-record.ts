@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../../base';
-import type { ProfileDataSource } from '../../people';
+import type { ProfileDataSource } from '../../people/data';
 import {
   ChatMessage,
   type ChatsFacet,

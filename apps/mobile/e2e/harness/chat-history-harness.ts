@@ -6,7 +6,7 @@
  */
 import { ApiClient } from '../../core';
 import { AppController } from '../../hub';
-import { UserProfile } from '../../people';
+import { UserProfile } from '../../people/data';
 import type { BackgroundWorkers, FileSystem } from '../../platform';
 import {
   BrowserChannelHost,

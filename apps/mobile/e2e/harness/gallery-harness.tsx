@@ -17,7 +17,7 @@ import { AppController } from '../../hub';
 import { AppLifecycleScope, AppScope, Navigator, NavigatorController } from '../../kit';
 import { LocalVoiceTile, RemoteImageView, readLocalVoiceFile } from '../../media';
 import '../../kit/theme.css';
-import { UserProfile } from '../../people';
+import { UserProfile } from '../../people/data';
 import {
   BrowserChannelHost,
   FetchMediaTransport,

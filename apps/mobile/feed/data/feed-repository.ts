@@ -19,7 +19,7 @@ import {
   validatePage,
   validatePageCursor,
 } from '../../core';
-import { getProfileUserId, lookupUserByHandle } from '../../people';
+import { getProfileUserId, lookupUserByHandle } from '../../people/data';
 import type { Preferences } from '../../platform';
 import { getPost, listBookmarkedPosts, listFeedPosts, listUserPosts } from './feed-api';
 import type { Post } from './post';

@@ -1,5 +1,5 @@
 import type { ScopedDataSource } from '../../kit';
-import type { ProfileDataSource } from '../../people';
+import type { ProfileDataSource } from '../../people/data';
 import type { FeedFacet } from '../data';
 
 /** What the feed screens and a post card read: the feed facet and the signed-in user's id. */

@@ -42,7 +42,7 @@ import {
   pickPostMediaWithAttachmentSheet,
   runMediaPhase,
 } from '../../media';
-import type { ProfileDataSource } from '../../people';
+import type { ProfileDataSource } from '../../people/data';
 import { pickComposerMedia, withVideoDuration } from './composer-media-picker';
 import { ComposerAddMediaTile, ComposerMediaTile, ComposerToolButton } from './composer-media-tiles';
 import { openComposerImagePreview, openComposerVideoPreview } from './composer-preview-pages';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, StateError } from '../../base';
 import type { AlbumPick, PickedMedia } from '../../media';
-import type { UserSummary } from '../../people';
+import type { UserSummary } from '../../people/data';
 import type { PostPublishProgress, PostPublishQueue } from '../data';
 import {
   COMPOSER_DRAFT_KEY,

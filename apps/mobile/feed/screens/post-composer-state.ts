@@ -16,7 +16,7 @@ import {
   pickedMediaSize,
   withCoverPosition,
 } from '../../media';
-import type { DirectoryPage, UserSummary } from '../../people';
+import type { DirectoryPage, UserSummary } from '../../people/data';
 import { PlatformException } from '../../platform';
 import type { FeedFacet, PostPublishProgress, PostReplyPolicy, PostVisibility } from '../data';
 

@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier } from '../../base';
+import { PageAction } from '../../core';
 import type { PickedMedia } from '../../media';
 import type { GroupsFacet } from '../groups-facet';
 import type { GroupSummary } from '../record/group-summary';
@@ -27,17 +28,25 @@ export class CreateGroupPageState extends ChangeNotifier {
   description = '';
   visibility: 'public' | 'private' = 'public';
   avatar: PickedMedia | undefined;
-  creating = false;
   errorText: string | undefined;
   /** The name field's message after a refused submit. */
   nameError: string | undefined;
   private changes = 0;
+  private readonly createAction: PageAction;
+  /** The group was created and the page is closing: the form takes nothing more. */
+  private closing = false;
 
   constructor(
     private readonly groups: Pick<GroupsFacet, 'createGroup' | 'updateGroupProfile'>,
     private readonly host: CreateGroupHost,
   ) {
     super();
+    this.createAction = new PageAction({ isShown: () => host.isShown(), changed: () => this.changed() });
+  }
+
+  /** The creation runs, or the created group's page is closing. */
+  get creating(): boolean {
+    return this.closing || this.createAction.busy;
   }
 
   revisionKey(): number {
@@ -94,25 +103,29 @@ export class CreateGroupPageState extends ChangeNotifier {
       this.changed();
       return;
     }
-    this.creating = true;
     this.errorText = undefined;
-    this.changed();
-    let group: GroupSummary;
     const name = this.name.trim();
     const description = this.description.trim();
-    try {
-      group = await this.groups.createGroup(name, description, this.visibility);
-    } catch (error) {
-      if (!this.host.isShown()) return;
-      this.creating = false;
-      this.errorText = error instanceof ApiException ? error.message : CREATE_UNFINISHED_TEXT;
-      this.changed();
-      return;
-    }
-    if (this.avatar !== undefined && group.id !== '') {
-      // The group stands without its picture when this fails.
-      await this.groups.updateGroupProfile(group.id, this.avatar, description, name).catch(() => undefined);
-    }
-    if (this.host.isShown()) this.host.close(group);
+    await this.createAction.run(
+      async () => {
+        const group = await this.groups.createGroup(name, description, this.visibility);
+        if (this.avatar !== undefined && group.id !== '') {
+          await this.groups
+            .updateGroupProfile(group.id, this.avatar, description, name)
+            // The group stands without its picture when this fails.
+            .catch(() => undefined);
+        }
+        return group;
+      },
+      {
+        done: (group) => {
+          this.closing = true;
+          this.host.close(group);
+        },
+        failed: (error) => {
+          this.errorText = error instanceof ApiException ? error.message : CREATE_UNFINISHED_TEXT;
+        },
+      },
+    );
   }
 }

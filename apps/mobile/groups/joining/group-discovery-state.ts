@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
+import { PageLoad } from '../../core';
 import type { GroupsFacet } from '../groups-facet';
 
 export const DISCOVERY_FAILED_TEXT = '暂时无法加载群组';
@@ -61,19 +62,17 @@ export function discoveryCardExtent(columns: number, textScale = 1): number {
 /**
  * The public group search: one page at a time for the trimmed text, a new
  * search 300 ms after the last keystroke, next pages appended without
- * repeating a group, and every search raising a generation so that only the
- * newest answer is shown. The column count comes from the app content.
+ * repeating a group, and every search overtaking the ones before it so that
+ * only the newest answer is shown. The column count comes from the app content.
  */
 export class GroupDiscoveryState extends ChangeNotifier {
   query = '';
   items: readonly JsonObject[] = [];
   cursor: string | undefined;
-  errorText: string | undefined;
-  loading = false;
   refreshing = false;
   firstLoadPending = true;
   columns = 2;
-  private generation = 0;
+  private readonly searches: PageLoad;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private mounted = false;
   private changes = 0;
@@ -85,6 +84,15 @@ export class GroupDiscoveryState extends ChangeNotifier {
     },
   ) {
     super();
+    this.searches = new PageLoad({ isShown: () => this.mounted, changed: () => this.changed() });
+  }
+
+  get loading(): boolean {
+    return this.searches.loading;
+  }
+
+  get errorText(): string | undefined {
+    return this.searches.failure;
   }
 
   revisionKey(): number {
@@ -107,7 +115,7 @@ export class GroupDiscoveryState extends ChangeNotifier {
     void this.loadColumns();
     return () => {
       this.mounted = false;
-      this.generation += 1;
+      this.searches.drop();
       if (this.timer !== undefined) clearTimeout(this.timer);
       this.timer = undefined;
     };
@@ -136,30 +144,19 @@ export class GroupDiscoveryState extends ChangeNotifier {
   async search(options: { more?: boolean } = {}): Promise<void> {
     const more = options.more === true;
     if (more && (this.loading || this.cursor === undefined)) return;
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.loading = true;
-    this.errorText = undefined;
-    this.changed();
-    try {
-      const answer = await this.source.groups.searchPublicGroups(
-        this.query.trim(),
-        more && this.cursor !== undefined ? { cursor: this.cursor } : {},
-      );
-      if (!current()) return;
-      const found = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
-      this.items = mergeById([...(more ? this.items : []), ...found]);
-      this.cursor = typeof answer.nextCursor === 'string' ? answer.nextCursor : undefined;
-      this.firstLoadPending = false;
-    } catch (error) {
-      if (current()) this.errorText = error instanceof ApiException ? error.message : DISCOVERY_FAILED_TEXT;
-    } finally {
-      if (current()) {
-        this.loading = false;
+    const page = more && this.cursor !== undefined ? { cursor: this.cursor } : {};
+    await this.searches.run(() => this.source.groups.searchPublicGroups(this.query.trim(), page), {
+      apply: (answer) => {
+        const found = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
+        this.items = mergeById([...(more ? this.items : []), ...found]);
+        this.cursor = typeof answer.nextCursor === 'string' ? answer.nextCursor : undefined;
         this.firstLoadPending = false;
-        this.changed();
-      }
-    }
+      },
+      failureText: (error) => (error instanceof ApiException ? error.message : DISCOVERY_FAILED_TEXT),
+      failed: () => {
+        this.firstLoadPending = false;
+      },
+    });
   }
 
   async loadColumns(): Promise<void> {

@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier } from '../../base';
+import { PageAction } from '../../core';
 import type { GroupsFacet } from '../groups-facet';
 import type { ExpansionOption, GroupListing } from '../record/group-entitlements';
 
@@ -23,10 +24,10 @@ export class GroupEntitlementsState extends ChangeNotifier {
   listing: GroupListing | undefined;
   selectedSize: number | undefined;
   errorText: string | undefined;
-  loading = false;
-  purchasing = false;
-  private loadInFlight = false;
   private changes = 0;
+  /** The read of the steps and the listing: one at a time, a second ask while it runs is dropped. */
+  private readonly loadAction: PageAction;
+  private readonly purchaseAction: PageAction;
 
   constructor(
     private readonly groups: Pick<
@@ -39,14 +40,25 @@ export class GroupEntitlementsState extends ChangeNotifier {
     private readonly host: { isShown(): boolean; toast(text: string): void },
   ) {
     super();
+    const page = { isShown: () => host.isShown(), changed: () => this.changed() };
+    this.loadAction = new PageAction(page);
+    this.purchaseAction = new PageAction(page);
   }
 
   revisionKey(): number {
     return this.changes;
   }
 
+  get loading(): boolean {
+    return this.loadAction.busy;
+  }
+
   get isLoading(): boolean {
-    return this.loadInFlight;
+    return this.loadAction.busy;
+  }
+
+  get purchasing(): boolean {
+    return this.purchaseAction.busy;
   }
 
   private changed(): void {
@@ -55,43 +67,44 @@ export class GroupEntitlementsState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    if (this.loadInFlight) return;
-    this.loadInFlight = true;
-    this.loading = true;
+    if (this.loadAction.busy) return;
     this.errorText = undefined;
-    this.changed();
-    try {
-      let options: readonly ExpansionOption[] = [];
-      let optionsError: string | undefined;
-      try {
-        options = await this.groups.listExpansionOptions(this.groupId);
-      } catch (error) {
-        optionsError = error instanceof ApiException ? error.message : ENTITLEMENTS_UNREADABLE_TEXT;
-      }
-      let listing: GroupListing | undefined;
-      if (this.isOwner) {
-        try {
-          listing = await this.groups.groupDiscoverySetting(this.groupId);
-        } catch (error) {
-          if (error instanceof ApiException && error.status !== 403) throw error;
-        }
-      }
-      if (!this.host.isShown()) return;
-      this.options = options;
-      this.listing = listing;
-      const kept = options.find((option) => option.size === this.selectedSize);
-      this.selectedSize = kept?.size ?? options[0]?.size;
-      this.errorText = optionsError;
-    } catch (error) {
-      if (this.host.isShown())
+    await this.loadAction.run(() => this.readEntitlements(), {
+      done: ({ options, optionsError, listing }) => {
+        this.options = options;
+        this.listing = listing;
+        const kept = options.find((option) => option.size === this.selectedSize);
+        this.selectedSize = kept?.size ?? options[0]?.size;
+        this.errorText = optionsError;
+      },
+      failed: (error) => {
         this.errorText = error instanceof ApiException ? error.message : ENTITLEMENTS_UNREADABLE_TEXT;
-    } finally {
-      this.loadInFlight = false;
-      if (this.host.isShown()) {
-        this.loading = false;
-        this.changed();
+      },
+    });
+  }
+
+  /** The steps (their failure is the tile's text) and, for the owner, the listing (none when refused). */
+  private async readEntitlements(): Promise<{
+    options: readonly ExpansionOption[];
+    optionsError: string | undefined;
+    listing: GroupListing | undefined;
+  }> {
+    let options: readonly ExpansionOption[] = [];
+    let optionsError: string | undefined;
+    try {
+      options = await this.groups.listExpansionOptions(this.groupId);
+    } catch (error) {
+      optionsError = error instanceof ApiException ? error.message : ENTITLEMENTS_UNREADABLE_TEXT;
+    }
+    let listing: GroupListing | undefined;
+    if (this.isOwner) {
+      try {
+        listing = await this.groups.groupDiscoverySetting(this.groupId);
+      } catch (error) {
+        if (error instanceof ApiException && error.status !== 403) throw error;
       }
     }
+    return { options, optionsError, listing };
   }
 
   selectOption(option: ExpansionOption): void {
@@ -103,40 +116,35 @@ export class GroupEntitlementsState extends ChangeNotifier {
   async purchaseCapacity(): Promise<void> {
     const size = this.selectedSize;
     if (!this.canManage || this.purchasing || size === undefined) return;
-    this.purchasing = true;
-    this.changed();
-    try {
-      try {
+    await this.purchaseAction.run(
+      async () => {
         await this.groups.expandGroup(this.groupId, size);
-      } catch (error) {
-        if (this.host.isShown())
-          this.host.toast(error instanceof ApiException ? error.message : EXPAND_FAILED_TEXT);
-        return;
-      }
-      if (this.host.isShown()) this.host.toast(`群组容量已增加 ${size} 人`);
-      await this.load();
-    } finally {
-      if (this.host.isShown()) {
-        this.purchasing = false;
-        this.changed();
-      }
-    }
+        if (this.host.isShown()) this.host.toast(`群组容量已增加 ${size} 人`);
+        // The reload never fails: its failure shows in the tile, and the purchase stands.
+        await this.load();
+      },
+      {
+        failed: (error) =>
+          this.host.toast(error instanceof ApiException ? error.message : EXPAND_FAILED_TEXT),
+      },
+    );
   }
 }
 
 /** The public-listing page: the record as the server holds it, read at opening and switched by the owner. */
 export class GroupPublicListingState extends ChangeNotifier {
   listing: GroupListing | undefined;
-  busy = false;
-  errorText: string | undefined;
   private changes = 0;
+  /** The read or the switch of the record: one at a time. */
+  private readonly listingAction: PageAction;
 
   constructor(
     private readonly groups: Pick<GroupsFacet, 'groupDiscoverySetting'>,
     readonly groupId: string,
-    private readonly host: { isShown(): boolean },
+    host: { isShown(): boolean },
   ) {
     super();
+    this.listingAction = new PageAction({ isShown: () => host.isShown(), changed: () => this.changed() });
   }
 
   revisionKey(): number {
@@ -148,6 +156,14 @@ export class GroupPublicListingState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  get busy(): boolean {
+    return this.listingAction.busy;
+  }
+
+  get errorText(): string | undefined {
+    return this.listingAction.failure;
+  }
+
   /** The switch is usable when nothing runs and the group may be listed, or is listed now (to switch it off). */
   get switchEnabled(): boolean {
     return !this.busy && (canListGroup(this.listing) || this.listing?.enabled === true);
@@ -155,25 +171,15 @@ export class GroupPublicListingState extends ChangeNotifier {
 
   /** Reads the record (no value) or sets it. A failure keeps the record, so the switch returns. */
   async update(enabled?: boolean): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.errorText = undefined;
-    this.changed();
-    try {
-      const answer = await this.groups.groupDiscoverySetting(
-        this.groupId,
-        enabled === undefined ? {} : { enabled },
-      );
-      if (this.host.isShown()) this.listing = answer;
-    } catch (error) {
-      if (this.host.isShown())
-        this.errorText = error instanceof ApiException ? error.message : LISTING_UPDATE_FAILED_TEXT;
-    } finally {
-      if (this.host.isShown()) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    await this.listingAction.run(
+      () => this.groups.groupDiscoverySetting(this.groupId, enabled === undefined ? {} : { enabled }),
+      {
+        done: (answer) => {
+          this.listing = answer;
+        },
+        failureText: (error) => (error instanceof ApiException ? error.message : LISTING_UPDATE_FAILED_TEXT),
+      },
+    );
   }
 
   /** The one explanation line under the switch: the first that applies. */

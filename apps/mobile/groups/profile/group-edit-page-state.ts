@@ -1,4 +1,5 @@
 import { ApiException, ChangeNotifier } from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import type { PickedMedia } from '../../media';
 import type { GroupVisibility } from '../group-api';
 import { groupInviteLink, groupShareLinkOf } from '../group-links';
@@ -39,7 +40,6 @@ export class GroupEditPageState extends ChangeNotifier {
   visibility: string;
   joinRequiresApproval: boolean;
   pickedAvatar: PickedMedia | undefined;
-  saving = false;
   privacyLoaded = false;
   access: GroupAccess | undefined;
   hideMemberProfiles = false;
@@ -48,6 +48,8 @@ export class GroupEditPageState extends ChangeNotifier {
   private changes = 0;
   /** The standing invitation minted for a link copy during this visit, reused by later copies. */
   private mintedInviteLink: string | undefined;
+  private readonly accessLoad: PageLoad;
+  private readonly saveAction: PageAction;
 
   constructor(
     private readonly groups: GroupEditGroups,
@@ -61,6 +63,13 @@ export class GroupEditPageState extends ChangeNotifier {
     this.description = group.fullDescription;
     this.visibility = group.visibility;
     this.joinRequiresApproval = group.joinRequiresApproval;
+    const page = { isShown: () => host.isShown(), changed: () => this.changed() };
+    this.accessLoad = new PageLoad(page);
+    this.saveAction = new PageAction(page);
+  }
+
+  get saving(): boolean {
+    return this.saveAction.busy;
   }
 
   /** Moves with every change of the form; the page rebuilds on it. */
@@ -93,18 +102,21 @@ export class GroupEditPageState extends ChangeNotifier {
 
   /** Reads the access once: the privacy pair and the rights. */
   async start(): Promise<void> {
-    try {
-      const access = await this.groups.loadGroupAccess(this.group.id);
-      if (!this.host.isShown()) return;
-      this.access = access;
-      this.privacyLoaded = true;
-      this.hideMemberProfiles = access.restrictMemberProfiles;
-      this.restrictMemberDirectMessages = access.restrictMemberDirectMessages;
-    } catch {
-      if (!this.host.isShown()) return;
-      this.error = PRIVACY_LOAD_FAILED_TEXT;
-    }
-    this.changed();
+    await this.accessLoad.run(
+      () => this.groups.loadGroupAccess(this.group.id),
+      {
+        apply: (access) => {
+          this.access = access;
+          this.privacyLoaded = true;
+          this.hideMemberProfiles = access.restrictMemberProfiles;
+          this.restrictMemberDirectMessages = access.restrictMemberDirectMessages;
+        },
+        failed: () => {
+          this.error = PRIVACY_LOAD_FAILED_TEXT;
+        },
+      },
+      { silent: true },
+    );
   }
 
   update(
@@ -132,6 +144,7 @@ export class GroupEditPageState extends ChangeNotifier {
       if (picked === undefined || !this.host.isShown()) return;
       this.pickedAvatar = picked;
     } catch {
+      // Whatever failed, the page asks for another choice.
       if (!this.host.isShown()) return;
       this.error = IMAGE_PICK_FAILED_TEXT;
     }
@@ -153,9 +166,7 @@ export class GroupEditPageState extends ChangeNotifier {
 
   async save(): Promise<void> {
     if (!this.canSave) return;
-    this.saving = true;
     this.error = undefined;
-    this.changed();
     const options: {
       handle?: string;
       joinRequiresApproval: boolean;
@@ -170,21 +181,22 @@ export class GroupEditPageState extends ChangeNotifier {
       options.restrictMemberProfiles = this.hideMemberProfiles;
       options.restrictMemberDirectMessages = this.restrictMemberDirectMessages;
     }
-    try {
-      await this.groups.updateGroupProfile(
-        this.group.id,
-        this.pickedAvatar,
-        this.description.trim(),
-        this.name.trim(),
-        options,
-      );
-      if (this.host.isShown()) this.host.close();
-    } catch (error) {
-      if (this.host.isShown()) this.error = error instanceof ApiException ? error.message : SAVE_FAILED_TEXT;
-    } finally {
-      this.saving = false;
-      this.changed();
-    }
+    await this.saveAction.run(
+      () =>
+        this.groups.updateGroupProfile(
+          this.group.id,
+          this.pickedAvatar,
+          this.description.trim(),
+          this.name.trim(),
+          options,
+        ),
+      {
+        done: () => this.host.close(),
+        failed: (error) => {
+          this.error = error instanceof ApiException ? error.message : SAVE_FAILED_TEXT;
+        },
+      },
+    );
   }
 
   /**
@@ -207,6 +219,7 @@ export class GroupEditPageState extends ChangeNotifier {
       }
       await this.host.copyLink(link);
     } catch {
+      // The invitation or the copy failed: either way the link is not on the clipboard.
       if (this.host.isShown()) this.host.toast(LINK_COPY_UNFINISHED_TEXT);
     }
   }

@@ -1,4 +1,12 @@
-import { ApiException, ChangeNotifier, FormatError, Memo, ValueNotifier } from '../../base';
+import {
+  ApiException,
+  ChangeNotifier,
+  createLogger,
+  FormatError,
+  inBackground,
+  Memo,
+  ValueNotifier,
+} from '../../base';
 import { type JoinMeetingUi, joinGroupMeeting } from '../../meetings';
 import type { GroupAccess } from '../record/group-access';
 import type { GroupMember } from '../record/group-member';
@@ -20,6 +28,8 @@ export type GroupProfileView = 'profile' | 'members' | 'admins' | 'banned' | 'pe
 export type GroupMoreAction = 'leave' | 'clear' | 'dissolve';
 
 export type MemberAdminAction = 'role' | 'mute' | 'ban';
+
+const log = createLogger('[groups]');
 
 export const MEMBERS_HIDDEN_TEXT = '你已不具备查看此群的权限。成员信息已隐藏。';
 export const MEMBERS_UPDATE_FAILED_TEXT = '群组成员暂时无法更新，请稍后重试。';
@@ -458,6 +468,7 @@ export class GroupProfilePageState extends ChangeNotifier {
       await this.source.chatTools.setChatMuted(chatId, !this.source.chatTools.isChatMuted(chatId));
       if (this.shown) this.changed();
     } catch {
+      // Whatever failed, the switch shows the chat's mute as it still is.
       if (this.shown) this.host.toast(NOTIFICATIONS_FAILED_TEXT);
     }
   }
@@ -637,7 +648,7 @@ export class GroupProfilePageState extends ChangeNotifier {
       if (!this.shown) return;
       this.host.toast(dissolve ? '群组已解散' : '退出成功');
       this.host.leavePage();
-      this.source.groups.refreshChatsAndGroupsOnce().catch(() => undefined);
+      inBackground(log, 'group lists refresh after leaving', this.source.groups.refreshChatsAndGroupsOnce());
     } catch (error) {
       if (!this.shown) return;
       this.closed = false;

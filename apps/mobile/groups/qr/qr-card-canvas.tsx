@@ -27,10 +27,12 @@ export function useQrCardImages<Theme>(
     let cancelled = false;
     void loadCardImage(logoUrl)
       .then((logo) => !cancelled && state.setImages({ logo }))
+      // A logo that does not load leaves the card without it.
       .catch(() => undefined);
     if (avatarPath !== undefined) {
       void loadCardImage(avatarPath)
         .then((avatar) => !cancelled && state.setImages({ avatar }))
+        // Without its avatar the card draws the initials in its place.
         .catch(() => undefined);
     }
     return () => {

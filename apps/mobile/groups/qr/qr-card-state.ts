@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../base';
+import { PageAction } from '../../core';
 import { MethodChannel, PlatformException } from '../../platform';
 import { type CardContext, captureBoundaryImage, type QrMatrix, qrMatrixOf } from './qr-card-painting';
 
@@ -55,10 +56,10 @@ class CardNotReady extends Error {}
  */
 export class QrCardState<Theme> extends ChangeNotifier {
   themeIndex = 0;
-  saving = false;
   readonly matrix: QrMatrix;
   avatar: CanvasImageSource | undefined;
   logo: CanvasImageSource | undefined;
+  private readonly saveAction: PageAction;
 
   constructor(
     readonly design: QrCardDesign<Theme>,
@@ -67,6 +68,14 @@ export class QrCardState<Theme> extends ChangeNotifier {
   ) {
     super();
     this.matrix = qrMatrixOf(link);
+    this.saveAction = new PageAction({
+      isShown: () => host.isShown(),
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  get saving(): boolean {
+    return this.saveAction.busy;
   }
 
   get theme(): Theme {
@@ -93,22 +102,20 @@ export class QrCardState<Theme> extends ChangeNotifier {
 
   async save(): Promise<void> {
     const { host, design } = this;
-    if (this.saving) return;
-    this.saving = true;
-    this.notifyListeners();
-    try {
-      const png = await this.capture();
-      if (png === undefined) return;
-      await (host.save ?? nativeGallerySave)(png, 'image/png', design.fileName);
-      if (host.isShown()) host.toast(design.texts.saved);
-    } catch (error) {
-      if (host.isShown()) host.toast(this.failureText(error));
-    } finally {
-      if (host.isShown()) {
-        this.saving = false;
-        this.notifyListeners();
-      }
-    }
+    await this.saveAction.run(
+      async () => {
+        const png = await this.capture();
+        if (png === undefined) return false;
+        await (host.save ?? nativeGallerySave)(png, 'image/png', design.fileName);
+        return true;
+      },
+      {
+        done: (saved) => {
+          if (saved) host.toast(design.texts.saved);
+        },
+        failed: (error) => host.toast(this.failureText(error)),
+      },
+    );
   }
 
   /** The PNG, or none when the card went away meanwhile. */

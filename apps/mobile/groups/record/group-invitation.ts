@@ -1,5 +1,5 @@
 import { FormatError, isVersion4Uuid, type JsonObject } from '../../base';
-import { acceptedAvatarUrl } from '../../people';
+import { acceptedAvatarUrl } from '../../people/data';
 import { shortenGroupDescription } from './group-summary';
 import { objectField, optionalTextField, requiredTime, textField } from './record-fields';
 

@@ -14,7 +14,7 @@ import type { CollectionLoadState, SocialCollection } from '../../core';
 import { DemoMedia, ImageAspectRatioCache } from '../../media';
 import { DemoMeetings } from '../../meetings';
 import { DemoMoney } from '../../money';
-import { DemoPeople } from '../../people';
+import { DemoPeople } from '../../people/data';
 import type { Preferences } from '../../platform';
 import { DemoNotifications, DemoReports, DemoSettings, DemoStorage } from '../../settings';
 import {

@@ -1,12 +1,6 @@
 import { useRef, useState } from 'react';
 import { hapticFeedback, useMotionDuration } from '../../kit';
-import {
-  ALL_LETTERS_ITEM,
-  bubbleTop,
-  ContactRailTracker,
-  chooseRailItem,
-  railGeometry,
-} from '../contact-rail';
+import { ALL_LETTERS_ITEM, bubbleTop, ContactRailTracker, chooseRailItem, railGeometry } from '../data';
 import styles from './contacts.module.css';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';

@@ -14,10 +14,7 @@ import {
   useFloatingNavInset,
   usePullDown,
 } from '../../kit';
-import type { ContactIndexEntry } from '../contacts-index';
-import { ContactsPeopleList } from '../contacts-people-list';
-import { loadPinyinConverter } from '../pinyin-converter';
-import type { UserSummary } from '../user-summary';
+import { type ContactIndexEntry, ContactsPeopleList, loadPinyinConverter, type UserSummary } from '../data';
 import { ContactIndexRail, ContactLetterStrip } from './contact-index-rail';
 import styles from './contacts.module.css';
 import type { PeopleScreensSource } from './people-screens-source';

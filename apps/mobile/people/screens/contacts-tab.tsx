@@ -13,7 +13,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../../kit';
-import type { UserSummary } from '../user-summary';
+import type { UserSummary } from '../data';
 import styles from './contacts.module.css';
 import {
   type ContactsGroupPages,
@@ -109,6 +109,7 @@ export function ContactsTab({
       setSearchOpen(false);
       onSelectChat(chat);
     } catch {
+      // Whatever failed, the search stays open and a toast says the chat did not open.
       if (mounted.current) toast.show(OPEN_CHAT_FAILED);
     }
   };

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../../base';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
-import { UserProfile } from '../user-profile';
+import { UserProfile } from '../data';
 import { EditProfilePage } from './edit-profile-page';
 
 class NoUploadSource extends ChangeNotifier {

@@ -25,7 +25,7 @@ import {
   usePickedImageUrl,
 } from '../../media';
 import { pickSingleImage } from '../../stickers';
-import { countBioCharacters, countLineBreaks } from '../bio';
+import { countBioCharacters, countLineBreaks } from '../data';
 import styles from './edit-profile-page.module.css';
 import { type EditProfileSource, EditProfileState } from './edit-profile-state';
 import { Glyph } from './glyph';

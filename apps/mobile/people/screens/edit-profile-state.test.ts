@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../base';
 import type { PickedMedia } from '../../media';
-import { UserProfile } from '../user-profile';
+import { UserProfile } from '../data';
 import {
   EditProfileState,
   HANDLE_TAKEN_TEXT,

@@ -1,9 +1,8 @@
 import type { AccountSecurityFacet } from '../../account';
 import { ApiException, ChangeNotifier } from '../../base';
+import { PageAction } from '../../core';
 import type { PickedMedia } from '../../media';
-import { validateBio } from '../bio';
-import type { ProfileImageKind } from '../own-profile-api';
-import type { PeopleOperations } from '../people-operations';
+import { type PeopleOperations, type ProfileImageKind, validateBio } from '../data';
 
 export const IMAGE_UNREADABLE_TEXT =
   '图片无法读取，请重新选择或裁剪后重试。相册图片会自动转换为 JPG 或 PNG，压缩后需在 10MB 以内。';
@@ -58,12 +57,15 @@ export class EditProfileState extends ChangeNotifier {
   readonly nextHandleChangeAt: Date | undefined;
   pickedAvatar: PickedMedia | undefined;
   pickedBackground: PickedMedia | undefined;
-  saving = false;
   checkingHandle = false;
   handleTaken = false;
   errorText: string | undefined;
   fieldErrors: Partial<Record<EditProfileField, string>> = {};
   private shown = true;
+  /** A pick or a save: one at a time. */
+  private readonly formAction: PageAction;
+  /** The save went through and the page is closing: the form takes nothing more. */
+  private closing = false;
 
   constructor(
     private readonly source: EditProfileSource,
@@ -77,6 +79,12 @@ export class EditProfileState extends ChangeNotifier {
     this.ownHandle = (own?.handle ?? '').toLowerCase();
     this.bio = own?.bio ?? '';
     this.nextHandleChangeAt = own?.handleNextChangeAt;
+    this.formAction = new PageAction({ isShown: () => this.shown, changed: () => this.notifyListeners() });
+  }
+
+  /** A pick or a save runs, or the saved form is closing. */
+  get saving(): boolean {
+    return this.closing || this.formAction.busy;
   }
 
   get handleLocked(): boolean {
@@ -110,27 +118,22 @@ export class EditProfileState extends ChangeNotifier {
 
   async pick(kind: ProfileImageKind): Promise<void> {
     if (this.saving) return;
-    this.update(() => {
-      this.saving = true;
-    });
-    try {
-      const image = await this.host.pickImage();
-      if (image !== undefined) {
+    await this.formAction.run(
+      async () => {
+        const image = await this.host.pickImage();
+        if (image === undefined) return;
         if (!isPngOrJpeg(image.bytes)) throw new ApiException(400, IMAGE_UNREADABLE_TEXT);
         this.update(() => {
           if (kind === 'avatar') this.pickedAvatar = image;
           else this.pickedBackground = image;
         });
-      }
-    } catch {
-      this.update(() => {
-        this.errorText = IMAGE_UNREADABLE_TEXT;
-      });
-    } finally {
-      this.update(() => {
-        this.saving = false;
-      });
-    }
+      },
+      {
+        failed: () => {
+          this.errorText = IMAGE_UNREADABLE_TEXT;
+        },
+      },
+    );
   }
 
   /** The handle field lost the focus: is the typed handle free? */
@@ -173,42 +176,34 @@ export class EditProfileState extends ChangeNotifier {
 
   async save(): Promise<void> {
     if (this.saving || !this.validate()) return;
-    this.update(() => {
-      this.saving = true;
-      this.errorText = undefined;
-    });
+    if (this.shown) this.errorText = undefined;
     const { people, accountSecurity } = this.source;
-    try {
-      if (this.pickedAvatar) await people.setProfileImage(this.pickedAvatar, 'avatar');
-      if (this.pickedBackground) await people.setProfileImage(this.pickedBackground, 'background');
-      if (!this.shown) return;
-      const handle = this.handle.trim();
-      if (this.handleTaken) {
-        this.update(() => {
-          this.errorText = HANDLE_TAKEN_TEXT;
-          this.saving = false;
-        });
-        return;
-      }
-      if (!this.handleLocked && handle.toLowerCase() !== this.ownHandle) {
-        const confirmed = await this.host.confirmHandleChange();
+    await this.formAction.run(
+      async () => {
+        if (this.pickedAvatar) await people.setProfileImage(this.pickedAvatar, 'avatar');
+        if (this.pickedBackground) await people.setProfileImage(this.pickedBackground, 'background');
         if (!this.shown) return;
-        if (!confirmed) {
-          this.update(() => {
-            this.saving = false;
-          });
+        const handle = this.handle.trim();
+        if (this.handleTaken) {
+          this.errorText = HANDLE_TAKEN_TEXT;
           return;
         }
-        await accountSecurity.changeHandle(handle);
-      }
-      await people.updateOwnProfile(people.ownUserProfile()?.avatarUrl, this.bio, this.displayName);
-      if (this.shown) this.host.close();
-    } catch (error) {
-      this.update(() => {
-        this.errorText =
-          error instanceof ApiException ? error.message : (this.source.notice ?? SAVE_FAILED_TEXT);
-        this.saving = false;
-      });
-    }
+        if (!this.handleLocked && handle.toLowerCase() !== this.ownHandle) {
+          const confirmed = await this.host.confirmHandleChange();
+          if (!this.shown || !confirmed) return;
+          await accountSecurity.changeHandle(handle);
+        }
+        await people.updateOwnProfile(people.ownUserProfile()?.avatarUrl, this.bio, this.displayName);
+        if (!this.shown) return;
+        this.closing = true;
+        this.host.close();
+      },
+      {
+        failed: (error) => {
+          this.errorText =
+            error instanceof ApiException ? error.message : (this.source.notice ?? SAVE_FAILED_TEXT);
+        },
+      },
+    );
   }
 }

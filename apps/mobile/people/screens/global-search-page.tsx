@@ -20,7 +20,7 @@ import {
   useNavigator,
   useToast,
 } from '../../kit';
-import type { UserSummary } from '../user-summary';
+import type { UserSummary } from '../data';
 import styles from './global-search-page.module.css';
 import { GlobalSearchState, groupHitView } from './global-search-state';
 import type { GlobalSearchPageSource } from './people-screens-source';

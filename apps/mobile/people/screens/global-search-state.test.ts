@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory';
 import { searchOf } from '../../testing/fake-server-search';
 import { ALICE, BOB, HubFixture } from '../../testing/hub-fixture';
-import type { DirectoryPage } from '../directory-user';
-import type { UserSummary } from '../user-summary';
+import type { DirectoryPage, UserSummary } from '../data';
 import {
   type GlobalSearchSource,
   GlobalSearchState,

@@ -2,11 +2,14 @@ import { ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
 import type { Post } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
 import type { Preferences } from '../../platform';
-import { acceptedAvatarUrl } from '../avatar-url-rule';
-import type { PeopleFacet } from '../people-facet';
-import { MIN_SEARCH_TERM, type TrendingTerm } from '../search-api';
-import { handleOfText } from '../user-key';
-import type { UserSummary } from '../user-summary';
+import {
+  acceptedAvatarUrl,
+  handleOfText,
+  MIN_SEARCH_TERM,
+  type PeopleFacet,
+  type TrendingTerm,
+  type UserSummary,
+} from '../data';
 
 /** The device's search history: one list for every account, newest first. */
 export const SEARCH_HISTORY_KEY = 'search_history_v2';
@@ -184,6 +187,7 @@ export class GlobalSearchState extends ChangeNotifier {
       void source.people.recordSearchHit(q);
       this.rememberSearch(q);
     } catch {
+      // Any failure of the three is the one search failure; the page says so.
       if (this.isDisposed || q !== this.query) return;
       this.loading = false;
       this.error = SEARCH_FAILED;
@@ -227,6 +231,7 @@ export class GlobalSearchState extends ChangeNotifier {
       if (this.isDisposed) return;
       this.followOverrides.set(user.id, state.following);
     } catch {
+      // Whatever failed, the row goes back to what it showed and a toast says so.
       if (this.isDisposed) return;
       this.followOverrides.set(user.id, current);
       this.onToast(current ? '取消关注失败，请重试' : '关注失败，请重试');

@@ -1,5 +1,6 @@
 import { ChangeNotifier, type JsonObject, type Listenable, parseLooseInt } from '../../base';
 import type { ChatsFacet } from '../../chat/data';
+import { PageLoad } from '../../core';
 import { hourPrice, type MeetingsFacet, purchaseErrorText } from '../../meetings';
 import type { MoneyFacet } from '../../money';
 
@@ -21,9 +22,6 @@ export interface MeetingPurchaseViews {
   toast(text: string): void;
 }
 
-type MembershipLoad =
-  { status: 'loading' } | { status: 'done'; data: JsonObject | undefined } | { status: 'failed' };
-
 /**
  * The my tab's account state: the current membership of the account it
  * shows (an answer for another account or user is never kept), its reload
@@ -35,8 +33,16 @@ export class MyPageState extends ChangeNotifier {
   private accountUserId: string | undefined;
   private kept: JsonObject | undefined;
   private quota: JsonObject | undefined;
-  private load: MembershipLoad = { status: 'loading' };
-  private serial = 0;
+  /** The membership of the account shown: the newest load wins, and none lands for another account or user. */
+  private readonly membershipLoad = new PageLoad(
+    {
+      isShown: () =>
+        !this.isDisposed && this.source !== undefined && this.source.userId === this.accountUserId,
+      changed: () => this.changed(),
+    },
+    { loading: true },
+  );
+  private membershipFailed = false;
   private tabEnabled = false;
   private versionValue = 0;
 
@@ -55,11 +61,10 @@ export class MyPageState extends ChangeNotifier {
 
   /** What the membership card shows. */
   get card(): { membership: JsonObject | undefined; loading: boolean; failed: boolean } {
-    const data = this.load.status === 'done' ? this.load.data : undefined;
     return {
-      membership: data ?? this.kept,
-      loading: this.load.status === 'loading' && this.kept === undefined,
-      failed: this.load.status === 'failed' && this.kept === undefined,
+      membership: this.kept,
+      loading: this.membershipLoad.loading && this.kept === undefined,
+      failed: this.membershipFailed && this.kept === undefined,
     };
   }
 
@@ -95,24 +100,20 @@ export class MyPageState extends ChangeNotifier {
   private startLoad(): void {
     const source = this.source;
     if (!source) return;
-    const serial = ++this.serial;
-    this.load = { status: 'loading' };
-    this.changed();
-    // Signed out there is no membership to read.
-    const read = source.serverFeaturesEnabled
-      ? source.money.getMembershipCurrent()
-      : Promise.resolve<JsonObject | undefined>(undefined);
-    read.then(
-      (data) => {
-        if (serial !== this.serial || !this.isCurrent(source)) return;
-        this.kept = data;
-        this.load = { status: 'done', data };
-        this.changed();
-      },
-      () => {
-        if (serial !== this.serial || !this.isCurrent(source)) return;
-        this.load = { status: 'failed' };
-        this.changed();
+    this.membershipFailed = false;
+    void this.membershipLoad.run(
+      // Signed out there is no membership to read.
+      () =>
+        source.serverFeaturesEnabled
+          ? source.money.getMembershipCurrent()
+          : Promise.resolve<JsonObject | undefined>(undefined),
+      {
+        apply: (data) => {
+          this.kept = data;
+        },
+        failed: () => {
+          this.membershipFailed = true;
+        },
       },
     );
   }
@@ -124,6 +125,7 @@ export class MyPageState extends ChangeNotifier {
     try {
       await source.chats.refreshChatsAndGroups();
     } catch {
+      // Whatever failed, the pull asks for a later try; the membership still reloads.
       if (this.isCurrent(source)) toast('刷新暂未完成，请稍后重试');
     }
     if (this.isCurrent(source)) this.reloadMembership();

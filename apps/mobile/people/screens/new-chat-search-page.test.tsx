@@ -3,8 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../kit';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
-import type { DirectoryPage } from '../directory-user';
-import type { PublicProfile } from '../public-profile';
+import type { DirectoryPage, PublicProfile } from '../data';
 import { showNewChatSearchPage } from './new-chat-search-page';
 import type { PeopleScreensSource } from './people-screens-source';
 

@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createLogger, inBackground } from '../../base';
 import type { ChatSummary } from '../../chat/data';
+import { PageLoad } from '../../core';
 import {
   AvatarImage,
   ChevronRightIcon,
@@ -16,7 +18,7 @@ import {
   useMountedRef,
   useNavigator,
 } from '../../kit';
-import type { UserSummary } from '../user-summary';
+import type { UserSummary } from '../data';
 import styles from './new-chat-search-page.module.css';
 import type { PeopleScreensSource } from './people-screens-source';
 import { openUserProfile } from './user-profile-page';
@@ -26,6 +28,8 @@ const DIALOG_WIDTH = 480;
 const MIN_QUERY = 2;
 const MAX_QUERY = 80;
 const SEARCH_FAILED = '搜索失败，请检查连接后重试。';
+
+const log = createLogger('[people]');
 
 /** The text as the lookup reads it: trimmed, one leading "@" removed, lower-cased. */
 const normalized = (text: string) => text.trim().replace(/^@/, '').toLowerCase();
@@ -100,7 +104,10 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const closing = useRef(false);
-  const generation = useRef(0);
+  // The lookups: each keystroke, close and pop overtakes the one under way, whose answer then changes nothing.
+  const [lookups] = useState(
+    () => new PageLoad({ isShown: () => mounted.current && !closing.current, changed: () => undefined }),
+  );
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
 
@@ -115,37 +122,38 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
     return () => {
       clearTimeout(timer.current);
       timer.current = undefined;
-      generation.current += 1;
+      lookups.drop();
     };
-  }, []);
+  }, [lookups]);
 
-  const runSearch = async (text: string, wanted: number) => {
-    const live = () => mounted.current && !closing.current && generation.current === wanted;
-    if (!live() || !isValidQuery(text)) return;
+  const runSearch = async (text: string) => {
+    if (!mounted.current || closing.current || !isValidQuery(text)) return;
     setResults({ ...RESET, loading: true });
-    try {
-      const page = await dataSource.people.lookupUsersByHandle(text);
-      if (live()) setResults({ users: page.items, loading: false, searched: true, error: undefined });
-    } catch {
-      if (live()) setResults({ users: [], loading: false, searched: true, error: SEARCH_FAILED });
-    }
+    await lookups.run(
+      () => dataSource.people.lookupUsersByHandle(text),
+      {
+        apply: (page) => setResults({ users: page.items, loading: false, searched: true, error: undefined }),
+        failed: () => setResults({ users: [], loading: false, searched: true, error: SEARCH_FAILED }),
+      },
+      { silent: true },
+    );
   };
 
   const onQueryChanged = (text: string) => {
     setQuery(text);
     if (closing.current) return;
     cancelTimer();
-    const wanted = ++generation.current;
+    lookups.drop();
     setResults(RESET);
-    if (isValidQuery(text)) timer.current = setTimeout(() => void runSearch(text, wanted), SEARCH_DELAY_MS);
+    if (isValidQuery(text)) timer.current = setTimeout(() => void runSearch(text), SEARCH_DELAY_MS);
   };
 
   const searchNow = (text: string) => {
     if (busyRef.current || closing.current) return;
     cancelTimer();
-    const wanted = ++generation.current;
+    lookups.drop();
     setResults(RESET);
-    void runSearch(text, wanted);
+    void runSearch(text);
   };
 
   const openProfile = async (user: UserSummary) => {
@@ -165,7 +173,7 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
   const close = () => {
     closing.current = true;
     cancelTimer();
-    generation.current += 1;
+    lookups.drop();
     onClose();
   };
 
@@ -223,7 +231,11 @@ function NewChatSearch({ dataSource, onClose }: { dataSource: PeopleScreensSourc
                   label="查看个人主页"
                   tone="muted"
                   disabled={busy}
-                  onClick={() => void openUserProfile(navigator, dataSource, user.id).catch(() => undefined)}
+                  onClick={() =>
+                    inBackground(log, 'profile page open', () =>
+                      openUserProfile(navigator, dataSource, user.id),
+                    )
+                  }
                 >
                   <PersonGlyph />
                 </IconButton>

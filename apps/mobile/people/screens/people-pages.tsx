@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ChatSummary } from '../../chat/data';
 import { type NavigatorController, pushScopedPage, type ScopedDataSource } from '../../kit';
-import type { PublicProfile } from '../public-profile';
+import type { PublicProfile } from '../data';
 import type { ContactsTab } from './contacts-tab';
 import type { MyPagePane } from './my-page-pane';
 import type { GlobalSearchPageSource, PeopleScreensSource } from './people-screens-source';

@@ -3,8 +3,7 @@ import type { FeedFacet } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
 import type { NameDataSource, ScopedDataSource } from '../../kit';
 import type { ReportsFacet } from '../../settings';
-import type { PeopleFacet } from '../people-facet';
-import type { ProfileDataSource } from '../profile-data-source';
+import type { PeopleFacet, ProfileDataSource } from '../data';
 
 /** What a profile page reads of the feed: the user's posts and the own pin changes. */
 export type UserPostsFeed = Pick<FeedFacet, 'loadUserPosts' | 'postPinRevision' | 'lastPostPinChange'>;

@@ -15,7 +15,7 @@ import {
   useMountedRef,
   useToast,
 } from '../../kit';
-import type { ProfileDataSource } from '../profile-data-source';
+import type { ProfileDataSource } from '../data';
 import { Glyph } from './glyph';
 import { PERSONAL_CARD_HEIGHT, PERSONAL_CARD_THEMES, PERSONAL_CARD_WIDTH } from './personal-qr-card';
 import { PersonalQrCardState } from './personal-qr-card-state';

@@ -10,8 +10,7 @@ import {
   TransientMessage,
   useAppScope,
 } from '../../kit';
-import type { RelationshipList } from '../relationship-api';
-import type { UserSummary } from '../user-summary';
+import type { RelationshipList, UserSummary } from '../data';
 import { Glyph } from './glyph';
 import type { PeopleScreensSource } from './people-screens-source';
 import styles from './profile-page.module.css';

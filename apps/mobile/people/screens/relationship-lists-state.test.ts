@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../base';
 import { BOB_ID, FakeProfileSource, Held, settle } from '../../testing/profile-pages-fixture';
-import type { DirectoryPage } from '../directory-user';
-import type { UserSummary } from '../user-summary';
+import type { DirectoryPage, UserSummary } from '../data';
 import {
   LIST_FAILED_TEXT,
   LIST_HIDDEN_TEXT,

@@ -1,7 +1,6 @@
 import { ApiException, ChangeNotifier, type Listenable } from '../../base';
-import type { DirectoryPage } from '../directory-user';
-import type { RelationshipList } from '../relationship-api';
-import type { UserSummary } from '../user-summary';
+import { PageLoad } from '../../core';
+import type { DirectoryPage, RelationshipList, UserSummary } from '../data';
 
 export const LIST_HIDDEN_TEXT = '对方已设置隐私，无法查看此列表';
 export const LIST_FAILED_TEXT = '关系列表加载失败，请重试。';
@@ -22,17 +21,19 @@ const isHidden = (error: unknown) => error instanceof ApiException && error.stat
 
 /**
  * One relationship list of a user (the own ones without `userId`), paged by
- * cursor. Every full load raises the generation, so a superseded answer, and
- * a further page that a full load overtook, change nothing; any relationship
- * change of the data source loads the list again.
+ * cursor. Every full load overtakes the loads before it and the further page
+ * under way, so a superseded answer, and a further page that a full load
+ * overtook, change nothing; any relationship change of the data source loads
+ * the list again.
  */
 export class RelationshipListsState extends ChangeNotifier {
   items: readonly UserSummary[] = [];
   nextCursor: string | undefined;
   errorText: string | undefined;
-  loading = true;
   loadingMore = false;
-  private generation = 0;
+  private readonly listing: PageLoad;
+  /** The further pages; each full load drops the one under way. */
+  private readonly paging: PageLoad;
   private seenRevision = 0;
   private usedCursors = new Set<string>();
   private mounted = false;
@@ -44,6 +45,13 @@ export class RelationshipListsState extends ChangeNotifier {
     readonly userId: string | undefined,
   ) {
     super();
+    const page = { isShown: () => this.mounted, changed: () => this.notifyListeners() };
+    this.listing = new PageLoad(page, { loading: true });
+    this.paging = new PageLoad(page);
+  }
+
+  get loading(): boolean {
+    return this.listing.loading;
   }
 
   start(): void {
@@ -55,7 +63,8 @@ export class RelationshipListsState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.generation += 1;
+    this.listing.drop();
+    this.paging.drop();
     this.mounted = false;
     this.source.removeListener(this.listener);
     super.dispose();
@@ -68,73 +77,67 @@ export class RelationshipListsState extends ChangeNotifier {
     };
   }
 
-  private isCurrent(generation: number): boolean {
-    return this.mounted && generation === this.generation;
-  }
-
   async reload(): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
     const { list } = this;
-    this.loading = true;
+    this.paging.drop();
     this.loadingMore = false;
     this.items = [];
     this.nextCursor = undefined;
     this.errorText = undefined;
     this.usedCursors = new Set();
-    this.notifyListeners();
-    try {
-      const page = await this.source.people.listRelationships(list, this.options());
-      if (!this.isCurrent(generation)) return;
-      this.items = [...page.items];
-      this.nextCursor = page.nextCursor;
-    } catch (error) {
-      if (!this.isCurrent(generation)) return;
-      this.errorText = isHidden(error) ? LIST_HIDDEN_TEXT : LIST_FAILED_TEXT;
-    }
-    this.loading = false;
-    this.notifyListeners();
+    await this.listing.run(() => this.source.people.listRelationships(list, this.options()), {
+      apply: (page) => {
+        this.items = [...page.items];
+        this.nextCursor = page.nextCursor;
+      },
+      failed: (error) => {
+        this.errorText = isHidden(error) ? LIST_HIDDEN_TEXT : LIST_FAILED_TEXT;
+      },
+    });
   }
 
   async loadMore(): Promise<void> {
     const cursor = this.nextCursor;
-    const generation = this.generation;
     const { list } = this;
     if (cursor === undefined || this.loadingMore) return;
     this.loadingMore = true;
     this.errorText = undefined;
     this.notifyListeners();
-    try {
-      const page = await this.source.people.listRelationships(list, this.options(cursor));
-      if (!this.isCurrent(generation)) return;
-      if (
-        page.nextCursor !== undefined &&
-        (page.nextCursor === cursor || this.usedCursors.has(page.nextCursor))
-      ) {
-        this.errorText = MORE_FAILED_TEXT;
-      } else {
-        const seen = new Set(this.items.map((item) => item.id));
-        const added = page.items.filter((item) => {
-          if (seen.has(item.id)) return false;
-          seen.add(item.id);
-          return true;
-        });
-        this.items = [...this.items, ...added];
-        this.nextCursor = page.nextCursor;
-        this.usedCursors.add(cursor);
-      }
-    } catch (error) {
-      if (!this.isCurrent(generation)) return;
-      if (isHidden(error)) {
-        this.items = [];
-        this.nextCursor = undefined;
-        this.errorText = LIST_HIDDEN_TEXT;
-      } else {
-        this.errorText = MORE_FAILED_TEXT;
-      }
-    }
-    this.loadingMore = false;
-    this.notifyListeners();
+    await this.paging.run(
+      () => this.source.people.listRelationships(list, this.options(cursor)),
+      {
+        apply: (page) => {
+          this.loadingMore = false;
+          if (
+            page.nextCursor !== undefined &&
+            (page.nextCursor === cursor || this.usedCursors.has(page.nextCursor))
+          ) {
+            this.errorText = MORE_FAILED_TEXT;
+            return;
+          }
+          const seen = new Set(this.items.map((item) => item.id));
+          const added = page.items.filter((item) => {
+            if (seen.has(item.id)) return false;
+            seen.add(item.id);
+            return true;
+          });
+          this.items = [...this.items, ...added];
+          this.nextCursor = page.nextCursor;
+          this.usedCursors.add(cursor);
+        },
+        failed: (error) => {
+          this.loadingMore = false;
+          if (isHidden(error)) {
+            this.items = [];
+            this.nextCursor = undefined;
+            this.errorText = LIST_HIDDEN_TEXT;
+          } else {
+            this.errorText = MORE_FAILED_TEXT;
+          }
+        },
+      },
+      { silent: true },
+    );
   }
 
   /** The error panel's retry: the next page when some are loaded, else the whole list. */

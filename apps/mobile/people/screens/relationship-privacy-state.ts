@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../base';
-import type { RelationshipPrivacy } from '../relationship-api';
+import { PageLoad } from '../../core';
+import type { RelationshipPrivacy } from '../data';
 
 export const PRIVACY_READ_FAILED_TEXT = '隐私设置读取失败';
 export const PRIVACY_SAVE_FAILED_TEXT = '保存失败，请重试';
@@ -18,15 +19,22 @@ export interface RelationshipPrivacySource {
  * where they were until a reload succeeds.
  */
 export class RelationshipPrivacyState extends ChangeNotifier {
-  loading = true;
-  saving = false;
   hideFollowers = false;
   hideFollowing = false;
   errorText: string | undefined;
+  /** A write runs, one at a time. */
+  saving = false;
   private mounted = false;
+  private readonly privacyLoad: PageLoad;
 
   constructor(private readonly source: RelationshipPrivacySource) {
     super();
+    const page = { isShown: () => this.mounted, changed: () => this.notifyListeners() };
+    this.privacyLoad = new PageLoad(page, { loading: true });
+  }
+
+  get loading(): boolean {
+    return this.privacyLoad.loading;
   }
 
   /** The switches take no change while a write runs or an error stands. */
@@ -46,20 +54,16 @@ export class RelationshipPrivacyState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this.loading = true;
     this.errorText = undefined;
-    this.notifyListeners();
-    try {
-      const privacy = await this.source.people.getRelationshipPrivacy();
-      if (!this.mounted) return;
-      this.hideFollowers = privacy.hideFollowers;
-      this.hideFollowing = privacy.hideFollowing;
-    } catch {
-      if (!this.mounted) return;
-      this.errorText = PRIVACY_READ_FAILED_TEXT;
-    }
-    this.loading = false;
-    this.notifyListeners();
+    await this.privacyLoad.run(() => this.source.people.getRelationshipPrivacy(), {
+      apply: (privacy) => {
+        this.hideFollowers = privacy.hideFollowers;
+        this.hideFollowing = privacy.hideFollowing;
+      },
+      failed: () => {
+        this.errorText = PRIVACY_READ_FAILED_TEXT;
+      },
+    });
   }
 
   async save(privacy: RelationshipPrivacy): Promise<void> {
@@ -73,6 +77,7 @@ export class RelationshipPrivacyState extends ChangeNotifier {
       this.hideFollowers = privacy.hideFollowers;
       this.hideFollowing = privacy.hideFollowing;
     } catch {
+      // Whatever failed, the switches stay where the server last had them.
       if (!this.mounted) return;
       this.errorText = PRIVACY_SAVE_FAILED_TEXT;
     }

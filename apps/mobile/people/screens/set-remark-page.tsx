@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, ProgressRing, useMountedRef } from '../../kit';
-import type { PublicProfile } from '../public-profile';
+import type { PublicProfile } from '../data';
 import styles from './profile-page.module.css';
 
 export const REMARK_SAVE_FAILED_TEXT = '备注保存失败，请检查网络后重试';
@@ -40,6 +40,7 @@ export function SetRemarkPage({
       await dataSource.people.setRemark(targetProfile.id, text);
       if (mounted.current) onClose();
     } catch {
+      // Every failure reads the same, the length refusal and the demonstration's included.
       if (!mounted.current) return;
       setSaving(false);
       setError(REMARK_SAVE_FAILED_TEXT);

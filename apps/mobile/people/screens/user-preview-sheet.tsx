@@ -16,7 +16,7 @@ import {
   useNameRead,
   useToast,
 } from '../../kit';
-import type { PublicProfile } from '../public-profile';
+import type { PublicProfile } from '../data';
 import type { PeopleScreensSource } from './people-screens-source';
 import styles from './profile-page.module.css';
 import { RelationshipStatusCard } from './relationship-lists-page';

@@ -9,7 +9,7 @@ import {
   profileOf,
   settle,
 } from '../../testing/profile-pages-fixture';
-import type { PublicProfile } from '../public-profile';
+import type { PublicProfile } from '../data';
 import {
   ACTION_FAILED_TEXT,
   POSTS_FAILED_TEXT,

@@ -5,10 +5,9 @@ import {
   type Listenable,
   ServiceUnavailableError,
 } from '../../base';
-import type { PagedResult } from '../../core';
+import { PageAction, type PagedResult } from '../../core';
 import type { Post, PostPinChange } from '../../feed/data';
-import type { PublicProfile } from '../public-profile';
-import type { RelationshipState } from '../relationship-state';
+import type { PublicProfile, RelationshipState } from '../data';
 
 export const PROFILE_NOT_FOUND_TEXT = '该主页不可查看，用户可能不存在或访问受限。';
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录。';
@@ -73,7 +72,6 @@ export class UserProfilePageState extends ChangeNotifier {
   postsError: string | undefined;
   postsLoading = false;
   profileLoading = true;
-  busy = false;
   loadingMore = false;
   selectedTab = 0;
   private generation = 0;
@@ -82,6 +80,8 @@ export class UserProfilePageState extends ChangeNotifier {
   private requestedCursors = new Set<string>();
   private mounted = false;
   private readonly listener = () => this.onDataSourceChanged();
+  /** The header actions, one at a time; a page shown for other arguments starts a fresh one. */
+  private headerAction: PageAction;
 
   constructor(
     private source: ProfilePageSource,
@@ -89,6 +89,16 @@ export class UserProfilePageState extends ChangeNotifier {
     private groupId: string | undefined,
   ) {
     super();
+    this.headerAction = this.newHeaderAction();
+  }
+
+  private newHeaderAction(): PageAction {
+    return new PageAction({ isShown: () => this.mounted, changed: () => this.notifyListeners() });
+  }
+
+  /** A header action runs: every control that starts one is disabled. */
+  get busy(): boolean {
+    return this.headerAction.busy;
   }
 
   get isMounted(): boolean {
@@ -121,7 +131,7 @@ export class UserProfilePageState extends ChangeNotifier {
     source.addListener(this.listener);
     this.seenRelationshipRevision = source.people.relationshipRevisionOf(userKey);
     this.seenPinRevision = source.feed.postPinRevision;
-    this.busy = false;
+    this.headerAction = this.newHeaderAction();
     void this.reload(true);
   }
 
@@ -314,25 +324,12 @@ export class UserProfilePageState extends ChangeNotifier {
   /** One header action at a time; its failure becomes the action banner. */
   async runBusy(action: () => Promise<void>): Promise<void> {
     if (this.busy) return;
-    this.update(() => {
-      this.busy = true;
-      this.actionError = undefined;
+    this.actionError = undefined;
+    await this.headerAction.run(action, {
+      failed: (error) => {
+        this.actionError = profileErrorText(error);
+      },
     });
-    try {
-      await action();
-    } catch (error) {
-      if (this.mounted) {
-        this.update(() => {
-          this.actionError = profileErrorText(error);
-        });
-      }
-    } finally {
-      if (this.mounted) {
-        this.update(() => {
-          this.busy = false;
-        });
-      }
-    }
   }
 
   /**

@@ -10,7 +10,7 @@ import {
   profileOf,
   settle as settlePromises,
 } from '../../testing/profile-pages-fixture';
-import type { PublicProfile } from '../public-profile';
+import type { PublicProfile } from '../data';
 import { RelationshipStatusCard } from './relationship-lists-page';
 import { SetRemarkPage } from './set-remark-page';
 import { showUserPreview } from './user-preview-sheet';

@@ -39,8 +39,7 @@ import {
 import { RemoteImageView } from '../../media';
 import { MembershipUpsellChip } from '../../money';
 import { showReportSheet } from '../../settings';
-import type { PublicProfile } from '../public-profile';
-import type { RelationshipList } from '../relationship-api';
+import type { PublicProfile, RelationshipList } from '../data';
 import { EditProfilePage } from './edit-profile-page';
 import { Glyph } from './glyph';
 import type { PeopleScreensSource } from './people-screens-source';
@@ -138,6 +137,7 @@ export async function copyProfileLink(
   try {
     link = profileLink(handle);
   } catch {
+    // No link can be made for this handle: there is nothing to copy.
     toast.show('复制失败，请重试');
     return;
   }
@@ -221,6 +221,7 @@ async function runProfileMenu(
     await source.people.setBlocked(profile.id, block);
     if (isMounted()) toast.show(block ? '已拉黑' : '已取消拉黑');
   } catch {
+    // The menu's block reports by toast, whatever failed; the page keeps what it shows.
     if (isMounted()) toast.show(BLOCK_FAILED_TEXT);
   }
 }
@@ -368,6 +369,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
     try {
       void copyLink(toast, profileLink(profile.handle));
     } catch {
+      // No link can be made for this handle: there is nothing to copy.
       toast.show('复制失败，请重试');
     }
   };

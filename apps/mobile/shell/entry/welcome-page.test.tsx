@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountSessionScope, SavedAccountsStore, SavedSessionRecord } from '../../account';
 import { Navigator, NavigatorController } from '../../kit';
-import { UserProfile } from '../../people';
+import { UserProfile } from '../../people/data';
 import { MemorySecureStorage } from '../../platform/memory';
 import { testAccountSession } from '../../testing/account-session-fixture';
 import { initialOf, savedAccountName } from './saved-account-tile';

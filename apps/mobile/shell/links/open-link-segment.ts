@@ -4,7 +4,7 @@ import { openPost, openTopicFeed } from '../../feed/screens';
 import { openGroupProfile } from '../../groups';
 import type { AppDataSource } from '../../hub';
 import { type LinkSegment, type LinkTapContext, openExternalWebsite } from '../../kit';
-import { resolveUserByHandle } from '../../people';
+import { resolveUserByHandle } from '../../people/data';
 import { showStickerPackPreview } from '../../stickers';
 
 import { groupChatOpener } from './open-group-chat';

@@ -5,7 +5,7 @@ import { openGroupProfile } from '../../groups';
 import type { AppController } from '../../hub';
 import { type NavigatorController, parseInviteLinkToken } from '../../kit';
 import { openMembershipCenter, paymentReturnListeners } from '../../money';
-import { resolveUserByHandle } from '../../people';
+import { resolveUserByHandle } from '../../people/data';
 import { openPersonalQrCard, openUserProfile } from '../../people/screens';
 import { openQrScanPage, type ScannedLinkTargets, showStickerPackPreview } from '../../stickers';
 import type { TakenLinks } from './link-intake';

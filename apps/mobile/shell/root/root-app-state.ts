@@ -21,7 +21,7 @@ import {
 import { type ApiClient, PageAction } from '../../core';
 import type { AppController, AppDataSource, LocalSocialStore } from '../../hub';
 import { NavigatorController, OpenRouteTracker, OverlayController, Toast } from '../../kit';
-import type { UserProfile } from '../../people';
+import type { UserProfile } from '../../people/data';
 import type { AppLifecycleState } from '../../platform';
 import { LinkIntake, openTakenLinksOnDemand } from '../links';
 import type { StartupContext } from '../startup';
