@@ -101,8 +101,9 @@ async function main(container: HTMLElement): Promise<void> {
   // 3. The appearance mode.
   const appearance = new AppearanceController(preferences);
 
-  // 4. The saved sessions; a failed load counts as none (the root app loads again and reports it).
+  // 4. The saved sessions.
   const savedAccounts = new SavedAccountsStore(secureStorage);
+  // A failed load counts as none: the root app loads again and reports it.
   const savedSessionsLoaded = savedAccounts.load().catch(() => undefined);
 
   // 5. The splash monitor, only for a saved active session that has not expired; its code is
@@ -117,6 +118,7 @@ async function main(container: HTMLElement): Promise<void> {
         clientVersion: () => installedVersionLabel(channels),
       });
     })
+    // No monitor when its code does not arrive: splash events are then recorded nowhere.
     .catch(() => undefined);
   const recordSplashEvent: SplashEventRecorder = (event) => {
     void monitor.then((found) => found?.record(event));

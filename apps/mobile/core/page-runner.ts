@@ -131,8 +131,8 @@ export class PageLoad {
 /**
  * One action of a page state (a save, a purchase, a ping): one run at a time, `busy` up while it
  * runs. A run asked while another is under way is refused (false): its button shows busy. A
- * failure's text becomes `failure` and reaches `failed` while the page shows; `busy` falls, and
- * the page hears it, only while the page shows.
+ * failure's text becomes `failure` and reaches `failed` while the page shows; `busy` falls as the
+ * run ends, and the page hears it only while it shows.
  */
 export class PageAction {
   busy = false;

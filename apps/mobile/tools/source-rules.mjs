@@ -32,6 +32,9 @@ function shippingFiles(root) {
   for (const entry of readdirSync(root, { withFileTypes: true })) {
     if (entry.isDirectory() && !NOT_SHIPPING.has(entry.name) && !entry.name.startsWith('.'))
       walk(join(root, entry.name));
+    // The entry point ships; the configurations beside it do not.
+    else if (entry.isFile() && /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.config.ts'))
+      files.push(join(root, entry.name));
   }
   return files.map((path) => relative(root, path));
 }
