@@ -86,3 +86,8 @@ export interface AppFacets {
  * account's hub or the signed-out demonstration store.
  */
 export type AppDataSource = AppDataSourceBase & DataSourceCommon & AppFacets & ProfileDataSource;
+
+declare module '../kit/navigation/app-scope' {
+  /** Every scope holds the whole data source: each screen's part of it is checked against it. */
+  interface AppScopeHolds extends AppDataSource {}
+}

@@ -59,7 +59,8 @@ import styles from './rewards-center.module.css';
 /** What the rewards centre reads of the data source. */
 export interface RewardsCenterSource extends ScopedDataSource {
   readonly ads: AdvertisingFacet & RewardSessions;
-  readonly accountKey: string;
+  /** None signed out, where no reward is watched. */
+  readonly accountKey: string | undefined;
   loadAppContent(force?: boolean): Promise<AppContent>;
 }
 
@@ -435,7 +436,8 @@ export function RewardsCenterPage({
       .loadAppContent()
       .then((loaded) => live && setContent(loaded))
       .catch(() => live && setContent(undefined));
-    if (source.ads.advertisingUserId === undefined) {
+    const { accountKey } = source;
+    if (source.ads.advertisingUserId === undefined || accountKey === undefined) {
       setController(undefined);
       return () => {
         live = false;
@@ -447,7 +449,7 @@ export function RewardsCenterPage({
       if (walletMode || celebrating.current || !isVisible()) return;
       celebrating.current = true;
       void celebrateCredit({
-        accountKey: source.accountKey,
+        accountKey,
         rewards: source.ads,
         controller: next,
         isVisible,

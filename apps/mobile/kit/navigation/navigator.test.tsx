@@ -196,12 +196,13 @@ function Of() {
 
 function Read() {
   renders.read += 1;
-  useAppScopeRead<FakeSource, string>((source) => source.label);
+  // The scope here holds the test's own source, not the app's.
+  useAppScopeRead((source) => (source as unknown as FakeSource).label);
   return null;
 }
 
 function Label() {
-  return <p>source {(useAppScope() as FakeSource).label}</p>;
+  return <p>source {(useAppScope() as unknown as FakeSource).label}</p>;
 }
 
 describe('AppScope', () => {
