@@ -242,7 +242,7 @@ export class CallMediaSwitches {
         // The camera is off for the meeting either way: the report below says so.
         await media.liveKitSession
           ?.setCameraEnabled(false, page.meetingParticipantCount())
-          .catch(() => undefined);
+          .catch((error: unknown) => noteFailure(log, 'background camera off', error));
         cameraOff();
         await report();
       });
