@@ -374,7 +374,7 @@ export class CallPageState extends ChangeNotifier {
   }
 
   /** Rebuilds the faces. */
-  rebuild(): void {
+  private rebuild(): void {
     if (!this.inserted) return;
     this.rebuilds += 1;
     this.notifyListeners();
