@@ -1,4 +1,5 @@
 import { ApiException, createLogger, type JsonObject, noteFailure } from '../base';
+import { PageAction } from '../core';
 import {
   type AppLifecycle,
   PlatformException,
@@ -62,9 +63,12 @@ export class MeetingScreenShare {
   private sharing = false;
   private paused = false;
   private stopUnsynced = false;
-  private starting = false;
+  /** One start at a time. */
+  private readonly starts: PageAction;
 
-  constructor(private readonly host: ScreenShareHost) {}
+  constructor(private readonly host: ScreenShareHost) {
+    this.starts = new PageAction({ isShown: () => host.mounted, changed: () => host.changed() });
+  }
 
   get screenSharing(): boolean {
     return this.sharing;
@@ -127,11 +131,15 @@ export class MeetingScreenShare {
       page.showMeetingToast(why);
       return;
     }
-    if (this.sharing || this.starting) return;
+    if (this.sharing || this.starts.busy) return;
     const session = page.media.liveKitSession;
     const engine = page.media.agoraEngine;
     if (!session && !engine) return;
-    this.starting = true;
+    await this.starts.run(() => this.runStart(session, engine));
+  }
+
+  private async runStart(session: LiveKitSession | undefined, engine: RtcEngine | undefined): Promise<void> {
+    const page = this.host;
     let startSent = false;
     let startAccepted = false;
     const controller = page.controller;
@@ -197,8 +205,6 @@ export class MeetingScreenShare {
         (error instanceof ApiException && error.status >= 400 && error.status <= 499 && !startAccepted) ||
         (await this.reportScreenStop());
       page.showMeetingToast(this.startFailureText(error, cleaned));
-    } finally {
-      this.starting = false;
     }
   }
 
