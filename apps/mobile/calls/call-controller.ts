@@ -1,9 +1,12 @@
 import {
   ApiException,
   ChangeNotifier,
+  createLogger,
   FormatError,
+  inBackground,
   isJsonObject,
   type JsonObject,
+  noteFailure,
   randomBytes,
   ServiceUnavailableError,
   StateError,
@@ -58,6 +61,8 @@ export interface StartCallOptions {
   /** For a video call, ask the camera permission too (default true). */
   withCamera?: boolean;
 }
+
+const log = createLogger('[FernoRTC]');
 
 const KEEP_ALIVE_MS = 15_000;
 const JITTER_BASE_MS = 160;
@@ -359,6 +364,7 @@ export class CallController extends ChangeNotifier {
     try {
       return this.preferences.getString(this.meetingResumeKey);
     } catch {
+      // Preferences that cannot be read hold no meeting to return to.
       return undefined;
     }
   }
@@ -372,6 +378,7 @@ export class CallController extends ChangeNotifier {
     try {
       return this.preferences.getString(this.startInDoubtKey);
     } catch {
+      // Preferences that cannot be read hold no start in doubt.
       return undefined;
     }
   }
@@ -379,18 +386,18 @@ export class CallController extends ChangeNotifier {
   /** Kept before the creation is sent, so that a restart still knows a seat may be waiting. */
   private noteStartInDoubt(chatId: string): void {
     this.startInDoubt = chatId;
-    void this.preferences.setString(this.startInDoubtKey, chatId).catch(() => false);
+    inBackground(log, 'start in doubt', this.preferences.setString(this.startInDoubtKey, chatId));
   }
 
   private settleStartInDoubt(): void {
     this.startInDoubt = undefined;
     if (this.preferences.has(this.startInDoubtKey))
-      void this.preferences.remove(this.startInDoubtKey).catch(() => false);
+      inBackground(log, 'start in doubt removal', this.preferences.remove(this.startInDoubtKey));
   }
 
   clearMeetingResume(): void {
     if (this.preferences.has(this.meetingResumeKey))
-      void this.preferences.remove(this.meetingResumeKey).catch(() => false);
+      inBackground(log, 'meeting resume removal', this.preferences.remove(this.meetingResumeKey));
     if (!this.resumeOffer.isDisposed) this.resumeOffer.value = undefined;
   }
 
@@ -551,7 +558,11 @@ export class CallController extends ChangeNotifier {
       this.adoptStartedCall({ ...seat });
       return true;
     }
-    void this.preferences.setString(this.meetingResumeKey, seat.callId as string).catch(() => false);
+    inBackground(
+      log,
+      'meeting resume',
+      this.preferences.setString(this.meetingResumeKey, seat.callId as string),
+    );
     return false;
   }
 
@@ -727,7 +738,7 @@ export class CallController extends ChangeNotifier {
     if (this.isDisposed) return;
     const callId = record.callId;
     if (record.scope === 'group' && record.status === 'accepted' && typeof callId === 'string') {
-      void this.preferences.setString(this.meetingResumeKey, callId).catch(() => false);
+      inBackground(log, 'meeting resume', this.preferences.setString(this.meetingResumeKey, callId));
       this.resumeOffer.value = undefined;
       this.shellNotice.value = undefined;
     }
@@ -899,7 +910,9 @@ export class CallController extends ChangeNotifier {
   async reportConnectionState(connected: boolean, reason: string): Promise<void> {
     const callId = this.callId;
     if (callId === undefined || !this.isGroupScope || this.isDisposed) return;
-    await reportCallConnectionState(this.api, callId, connected, reason).catch(() => undefined);
+    await reportCallConnectionState(this.api, callId, connected, reason).catch((error: unknown) =>
+      noteFailure(log, 'connection state report', error),
+    );
   }
 
   /** An answer of the system call UI for `callId`. */
@@ -946,7 +959,7 @@ export class CallController extends ChangeNotifier {
     const call = this.current;
     const callId = this.callId;
     if (call && callId !== undefined && isLive(call) && call.scope !== 'group')
-      void postCallAction(this.api, callId, 'hangup').catch(() => undefined);
+      inBackground(log, 'hang-up at dispose', postCallAction(this.api, callId, 'hangup'));
     if (call) {
       this.current = { ...call, status: 'ended' };
       this.notifyListeners();

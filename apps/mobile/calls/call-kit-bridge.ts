@@ -1,10 +1,12 @@
-import { isJsonObject, SerialChain, withTimeout } from '../base';
+import { createLogger, inBackground, isJsonObject, SerialChain, withTimeout } from '../base';
 import type { ApiRequester } from '../core';
 import { type AppLifecycleState, type ChannelHost, MethodChannel } from '../platform';
 import { registerVoipDevice } from './call-api';
 
 /** An answer of the system call UI: {callId, action: "accept" or "hangup"}. */
 export type NativeCallAction = Readonly<Record<string, unknown>>;
+
+const log = createLogger('[FernoRTC]');
 
 const DEVICE_TIMEOUT_MS = 3_000;
 const DEFAULT_ENVIRONMENT = 'production';
@@ -75,7 +77,7 @@ export class CallKitBridge {
   onLifecycleChanged(state: AppLifecycleState): void {
     if (state === 'resumed') this.inForeground = true;
     else if (state !== 'inactive') this.inForeground = false;
-    if (!this.bridgeDisposed) void this.syncVoipToken().catch(() => undefined);
+    if (!this.bridgeDisposed) inBackground(log, 'voip token sync', () => this.syncVoipToken());
   }
 
   private get active(): boolean {
@@ -99,7 +101,7 @@ export class CallKitBridge {
     this.tokenSyncRunning = false;
     if (this.tokenSyncQueued && this.active) {
       this.tokenSyncQueued = false;
-      void this.syncVoipToken().catch(() => undefined);
+      inBackground(log, 'voip token sync', () => this.syncVoipToken());
     }
     if (failure !== undefined) throw failure;
   }

@@ -1,15 +1,11 @@
 import { createLogger } from '../base';
 import type { RtcEngine, RtcEngineEventHandler } from '../platform';
 import { requestCallToken } from './call-api';
-import { handleStartFailure, reconnectRtc, renewRtcCredentialsOnce } from './call-media-start';
-import type { CallPageState } from './call-page-state';
+import type { CallController } from './call-controller';
+import type { CallMediaSession } from './call-media-session';
 import type { LiveKitSessionCallbacks } from './live-kit-session';
 
 const log = createLogger('[FernoRTC]');
-
-const REMOTE_DROP_MS = 30_000;
-const AUTO_RECONNECT_STEP_MS = 1_200;
-const AUTO_RECONNECTS = 2;
 
 const NETWORK_UNSTABLE = '网络不稳定，正在重新连接…';
 const REMOTE_DROPPED = '对方网络中断，正在等待重连…';
@@ -17,12 +13,35 @@ const CONNECTION_FAILED = '通话连接失败，请结束后重拨';
 const MICROPHONE_FAILED = '麦克风启动失败，请检查系统权限';
 const AUTO_RECONNECTING = '网络切换，正在自动重连…';
 
+/** What the media events read of the page and ask of it. */
+export interface MediaEventsPage {
+  readonly controller: CallController;
+  readonly boundCallId: string | undefined;
+  readonly isGroupMeeting: boolean;
+  readonly isVideoCall: boolean;
+  readonly mounted: boolean;
+  readonly closing: boolean;
+  /** Mounted, neither closing nor halted. */
+  readonly live: boolean;
+  readonly notice: string | undefined;
+  readonly screenSharing: boolean;
+  readonly media: CallMediaSession;
+  changed(): void;
+  showNotice(text: string | undefined): void;
+  answerCall(action: 'hangup'): Promise<void>;
+  /** The media (re)connected: the meeting sync takes the current record afresh. */
+  resyncMeeting(): void;
+  updateMeetingClock(): void;
+  updateRemoteVideoSubscriptions(): void;
+  handleScreenShareInterrupted(): void;
+}
+
 /** Reports a meeting's connection state; the controller sends it only for a meeting and ignores failures. */
-function report(page: CallPageState, connected: boolean, reason: string): void {
+function report(page: MediaEventsPage, connected: boolean, reason: string): void {
   void page.controller.reportConnectionState(connected, reason);
 }
 
-function connectedMedia(page: CallPageState): void {
+function connectedMedia(page: MediaEventsPage): void {
   const callId = page.boundCallId;
   if (callId !== undefined) page.controller.markRtcConnected(callId);
 }
@@ -32,48 +51,41 @@ function connectedMedia(page: CallPageState): void {
  * connection or the join act only for the engine the start stored, so
  * late events of a replaced engine change nothing.
  */
-export function agoraHandlers(page: CallPageState, engine: RtcEngine): RtcEngineEventHandler {
-  const current = () => page.agoraEngine === engine;
+export function agoraHandlers(page: MediaEventsPage, engine: RtcEngine): RtcEngineEventHandler {
+  const media = page.media;
+  const remotes = media.remotes;
+  const current = () => media.agoraEngine === engine;
   return {
     onJoinChannelSuccess() {
       if (!page.live || !current()) return;
-      page.channelJoined = true;
-      page.rtcConnected = true;
-      page.rebuild();
+      media.markJoined();
+      page.changed();
       if (page.isGroupMeeting && page.mounted && !page.closing) {
-        clearTimeout(page.joinTimeoutTimer);
+        media.clearJoinTimeout();
         connectedMedia(page);
-        if (page.mediaConnectedAt === undefined) {
-          page.mediaConnectedAt = Date.now();
-          page.rebuild();
-        }
-        page.lastMeetingRevision = undefined;
-        page.syncMeetingState();
+        if (media.markMediaConnected()) page.changed();
+        page.resyncMeeting();
       }
     },
     onUserJoined(uid) {
       if (!page.mounted || page.closing) return;
-      if (page.isGroupMeeting && page.isVideoCall && !page.remoteUids.has(uid)) page.remoteVideoOff.add(uid);
+      if (page.isGroupMeeting && page.isVideoCall && !remotes.uids.has(uid)) remotes.setVideoOff(uid, true);
       if (!page.live || uid <= 0) return;
-      clearTimeout(page.remoteDropTimer);
-      clearTimeout(page.joinTimeoutTimer);
-      if (page.remoteUids.has(uid) && page.mediaConnectedAt !== undefined && page.notice === undefined)
-        return;
+      remotes.stopWaiting();
+      media.clearJoinTimeout();
+      if (remotes.uids.has(uid) && media.mediaConnectedAt !== undefined && page.notice === undefined) return;
       connectedMedia(page);
-      page.remoteUids.add(uid);
-      page.remoteUid = uid;
-      page.mediaConnectedAt ??= Date.now();
-      page.notice = undefined;
-      page.rebuild();
+      remotes.join(uid);
+      media.markMediaConnected();
+      page.showNotice(undefined);
+      page.changed();
     },
     onUserOffline(uid, reason) {
       if (!page.live) return;
-      page.remoteUids.delete(uid);
-      page.remoteVideoOff.delete(uid);
-      page.remoteAudioMuted.delete(uid);
+      remotes.leave(uid);
       if (page.isGroupMeeting) {
-        page.remoteUid = [...page.remoteUids][0];
-        page.rebuild();
+        remotes.show('first');
+        page.changed();
         page.controller.onCallChanged();
         return;
       }
@@ -81,32 +93,28 @@ export function agoraHandlers(page: CallPageState, engine: RtcEngine): RtcEngine
         void page.answerCall('hangup');
         return;
       }
-      page.remoteUid = undefined;
-      page.notice = REMOTE_DROPPED;
-      page.rebuild();
+      remotes.show(undefined);
+      page.showNotice(REMOTE_DROPPED);
+      page.changed();
       page.controller.onCallChanged();
-      clearTimeout(page.remoteDropTimer);
-      page.remoteDropTimer = setTimeout(() => void page.answerCall('hangup'), REMOTE_DROP_MS);
+      remotes.waitForReturn(() => void page.answerCall('hangup'));
     },
     onRemoteVideoStateChanged(uid, state) {
       if (!page.mounted || page.closing) return;
-      if (state === 'remoteVideoStateDecoding') page.remoteVideoOff.delete(uid);
+      if (state === 'remoteVideoStateDecoding') remotes.setVideoOff(uid, false);
       else if (state === 'remoteVideoStateStopped' || state === 'remoteVideoStateFailed')
-        page.remoteVideoOff.add(uid);
-      page.rebuild();
+        remotes.setVideoOff(uid, true);
+      page.changed();
     },
     onUserMuteVideo(uid, muted) {
       if (!page.mounted || page.closing) return;
-      if (muted) page.remoteVideoOff.add(uid);
-      else page.remoteVideoOff.delete(uid);
-      page.rebuild();
+      remotes.setVideoOff(uid, muted);
+      page.changed();
     },
     onUserMuteAudio(uid, muted) {
       if (!page.mounted || page.closing) return;
-      if (muted) page.remoteAudioMuted.add(uid);
-      else page.remoteAudioMuted.delete(uid);
-      page.remoteAudioTick.value += 1;
-      page.rebuild();
+      remotes.setAudioMuted(uid, muted);
+      page.changed();
     },
     onLocalVideoStateChanged(source, state) {
       if (!page.mounted || page.closing || !page.isGroupMeeting) return;
@@ -117,8 +125,8 @@ export function agoraHandlers(page: CallPageState, engine: RtcEngine): RtcEngine
     onLocalAudioStateChanged(state, reason) {
       log.debug(`local audio state=${state} reason=${reason}`);
       if (state === 'localAudioStreamStateFailed' && page.live) {
-        page.notice = MICROPHONE_FAILED;
-        page.rebuild();
+        page.showNotice(MICROPHONE_FAILED);
+        page.changed();
       }
     },
     onConnectionStateChanged(state, reason) {
@@ -127,23 +135,23 @@ export function agoraHandlers(page: CallPageState, engine: RtcEngine): RtcEngine
       switch (state) {
         case 'connectionStateReconnecting':
           report(page, false, 'reconnecting');
-          page.notice = NETWORK_UNSTABLE;
-          page.rebuild();
+          page.showNotice(NETWORK_UNSTABLE);
+          page.changed();
           return;
         case 'connectionStateConnected':
           report(page, true, 'rtc_connected');
-          page.notice = undefined;
-          page.rebuild();
+          page.showNotice(undefined);
+          page.changed();
           return;
         case 'connectionStateDisconnected':
           report(page, false, 'rtc_disconnected');
           return;
         case 'connectionStateFailed':
           report(page, false, 'connection_failed');
-          if (page.isGroupMeeting) handleStartFailure(page, '会议连接失败，请检查网络后重试');
+          if (page.isGroupMeeting) media.halt('会议连接失败，请检查网络后重试');
           else {
-            page.notice = CONNECTION_FAILED;
-            page.rebuild();
+            page.showNotice(CONNECTION_FAILED);
+            page.changed();
           }
           return;
         default:
@@ -152,51 +160,48 @@ export function agoraHandlers(page: CallPageState, engine: RtcEngine): RtcEngine
     },
     onError(code) {
       if (!page.live) return;
-      page.notice = `音视频连接异常（SDK ${code}），请重新呼叫`;
-      page.rebuild();
+      page.showNotice(`音视频连接异常（SDK ${code}），请重新呼叫`);
+      page.changed();
     },
     onRequestToken() {
-      void renewRtcCredentialsOnce(page);
+      void media.renewCredentials();
     },
     onTokenPrivilegeWillExpire() {
-      void renewRtcCredentialsOnce(page);
+      void media.renewCredentials();
     },
   };
 }
 
 /** The page's handlers of its room. */
-export function liveKitCallbacks(page: CallPageState): LiveKitSessionCallbacks {
+export function liveKitCallbacks(page: MediaEventsPage): LiveKitSessionCallbacks {
+  const media = page.media;
   return {
     onConnected() {
       if (!page.live) return;
-      clearTimeout(page.joinTimeoutTimer);
-      clearTimeout(page.autoReconnectTimer);
-      page.autoReconnectAttempts = 0;
+      media.clearJoinTimeout();
+      media.resetAutoReconnect();
       connectedMedia(page);
       report(page, true, 'rtc_connected');
-      page.channelJoined = true;
-      page.rtcConnected = true;
-      page.mediaConnectedAt ??= Date.now();
-      page.elapsedSeconds.value = Math.floor((Date.now() - page.mediaConnectedAt) / 1000);
-      page.notice = undefined;
-      page.rebuild();
-      page.lastMeetingRevision = undefined;
-      page.syncMeetingState();
+      media.markJoined();
+      media.markMediaConnected();
+      page.updateMeetingClock();
+      page.showNotice(undefined);
+      page.changed();
+      page.resyncMeeting();
       page.updateRemoteVideoSubscriptions();
     },
     onReconnecting() {
       if (!page.live) return;
       report(page, false, 'reconnecting');
-      page.notice = NETWORK_UNSTABLE;
-      page.rebuild();
+      page.showNotice(NETWORK_UNSTABLE);
+      page.changed();
     },
     onReconnected() {
       if (!page.live) return;
-      clearTimeout(page.autoReconnectTimer);
-      page.autoReconnectAttempts = 0;
+      media.resetAutoReconnect();
       report(page, true, 'rtc_connected');
-      page.notice = undefined;
-      page.rebuild();
+      page.showNotice(undefined);
+      page.changed();
       page.updateRemoteVideoSubscriptions();
     },
     onDisconnected(reason) {
@@ -206,35 +211,22 @@ export function liveKitCallbacks(page: CallPageState): LiveKitSessionCallbacks {
       if (reason === 'roomDeleted' || reason === 'participantRemoved') {
         void controller.refresh().then(() => {
           if (page.live && controller.isActive)
-            handleStartFailure(page, reason === 'participantRemoved' ? '你已被移出本次会议' : '会议已结束');
+            media.halt(reason === 'participantRemoved' ? '你已被移出本次会议' : '会议已结束');
         });
         return;
       }
       if (!controller.isActive) return;
-      if (
-        reason !== 'clientInitiated' &&
-        page.autoReconnectAttempts < AUTO_RECONNECTS &&
-        !page.reconnecting
-      ) {
-        page.autoReconnectAttempts += 1;
-        page.notice = AUTO_RECONNECTING;
-        page.rebuild();
-        clearTimeout(page.autoReconnectTimer);
-        page.autoReconnectTimer = setTimeout(() => {
-          if (page.mounted && !page.closing && controller.isActive) void reconnectRtc(page);
-        }, AUTO_RECONNECT_STEP_MS * page.autoReconnectAttempts);
+      if (reason !== 'clientInitiated' && media.scheduleAutoReconnect()) {
+        page.showNotice(AUTO_RECONNECTING);
+        page.changed();
         return;
       }
-      handleStartFailure(page, '会议连接已断开，请重试连接');
+      media.halt('会议连接已断开，请重试连接');
     },
     onParticipantsChanged() {
       if (!page.mounted || page.closing) return;
-      const uids = [...(page.liveKitSession?.uidByIdentity.values() ?? [])];
-      page.remoteUids.clear();
-      for (const uid of uids) page.remoteUids.add(uid);
-      page.remoteUid = uids[0];
-      page.remoteAudioTick.value += 1;
-      page.rebuild();
+      media.remotes.replace([...(media.liveKitSession?.uidByIdentity.values() ?? [])]);
+      page.changed();
     },
     onScreenShareEnded() {
       if (page.mounted && !page.closing && page.screenSharing) page.handleScreenShareInterrupted();

@@ -6,8 +6,7 @@ import { type FakeRtcEngine, FakeRtcNetwork } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { type CallParty, callPair, callParty, serverCall } from '../testing/call-fixtures';
 import { fakeCallServiceOf } from '../testing/fake-server-calls';
-import { describeStartFailure, stopRtcOnce } from './call-media-start';
-import { toggleDirectCamera } from './call-media-switches';
+import { describeStartFailure } from './call-media-session';
 import { CallPageState } from './call-page-state';
 import { currentAgoraEngine, runRtcStartSerialized } from './rtc-engine-chain';
 
@@ -259,12 +258,12 @@ describe('starting the media of a one-to-one call', () => {
     const { caller, chat } = pair();
     await caller.calls.startCall(chat.id, 'audio');
     const { page } = openPage(caller);
-    await Promise.all([stopRtcOnce(page), stopRtcOnce(page)]);
+    await Promise.all([page.media.stop(), page.media.stop()]);
     expect(nativeStates(caller)).toEqual(['outgoing', 'stop']);
 
     const call = await connectedCall();
     const engine = engineOf(call.caller);
-    await Promise.all([stopRtcOnce(call.callerPage.page), stopRtcOnce(call.callerPage.page)]);
+    await Promise.all([call.callerPage.page.media.stop(), call.callerPage.page.media.stop()]);
     expect(engine.callsTo('leaveChannel')).toHaveLength(1);
     expect(engine.callsTo('release')).toHaveLength(1);
     expect(currentAgoraEngine(call.caller.rtc!)).toBeUndefined();
@@ -329,8 +328,9 @@ describe('the page and its controller', () => {
       status: 'accepted',
     });
     const { page } = openPage(caller);
-    page.rtcConnected = true;
-    for (let uid = 1; uid <= others; uid += 1) page.remoteUids.add(uid);
+    // What the media events report while the media start of this record still runs.
+    page.media.markJoined();
+    for (let uid = 1; uid <= others; uid += 1) page.media.remotes.join(uid);
     expect(page.statusText()).toBe(text);
   });
 
@@ -339,8 +339,11 @@ describe('the page and its controller', () => {
     await caller.calls.startCall(chat.id, 'audio');
     caller.calls.applyCallState({ ...caller.calls.currentCall!, status: 'accepted', revision: 50 });
     const { page } = openPage(caller);
-    page.remoteUid = 5;
-    page.mediaConnectedAt = Date.now() - (62 * 60 + 5) * 1000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // The remote joined 62 minutes and 5 seconds ago.
+    page.media.remotes.join(5);
+    page.media.markMediaConnected();
+    vi.setSystemTime(Date.now() + (62 * 60 + 5) * 1000);
     expect(page.statusText()).toBe('62:05');
   });
 });
@@ -383,7 +386,8 @@ describe('media events of a one-to-one call', () => {
   it('ignores the connection events of an engine the page no longer uses', async () => {
     const { caller, callerPage } = await connectedCall();
     const old = engineOf(caller);
-    callerPage.page.agoraEngine = undefined;
+    // The stop lets the engine go; its handlers stay registered on it.
+    await callerPage.page.media.stop();
     old.emit('onConnectionStateChanged', 'connectionStateFailed', 'lost');
     expect(callerPage.page.notice).toBeUndefined();
   });
@@ -427,17 +431,17 @@ describe('switches', () => {
     const { caller, callerPage } = await connectedCall('video');
     const page = callerPage.page;
     const engine = engineOf(caller);
-    await Promise.all([toggleDirectCamera(page), toggleDirectCamera(page)]);
+    await Promise.all([page.switches.toggleDirectCamera(), page.switches.toggleDirectCamera()]);
     expect(engine.callsTo('enableLocalVideo').map((call) => call.args)).toEqual([[false]]);
     expect(page.cameraEnabled).toBe(false);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     engine.fail('enableLocalVideo', 5, 2);
-    await toggleDirectCamera(page);
+    await page.switches.toggleDirectCamera();
     expect(page.notice).toBe('暂时无法切换，请重试');
     const serial = page.noticeSerial;
     await vi.advanceTimersByTimeAsync(2_000);
-    await toggleDirectCamera(page);
+    await page.switches.toggleDirectCamera();
     expect(page.noticeSerial).toBe(serial + 1);
     expect(page.cameraEnabled).toBe(false);
     await vi.advanceTimersByTimeAsync(2_999);

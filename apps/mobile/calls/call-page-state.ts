@@ -1,22 +1,30 @@
-import { ChangeNotifier, createLogger, isJsonObject, type JsonObject, ValueNotifier } from '../base';
-import { hapticFeedback, playAlertSound } from '../kit';
-import type { AppLifecycle, RtcEngine, RtcEngineEventHandler, RtcPlatform, RtcVideoView } from '../platform';
+import {
+  ChangeNotifier,
+  createLogger,
+  inBackground,
+  isJsonObject,
+  type JsonObject,
+  noteFailure,
+  ValueNotifier,
+} from '../base';
+import type { AppLifecycle, RtcEngine, RtcPlatform, RtcVideoView } from '../platform';
 import type { CallAction } from './call-api';
 import type { CallController } from './call-controller';
 import { agoraHandlers, liveKitCallbacks } from './call-media-events';
-import { startRtc, stopRtcOnce } from './call-media-start';
-import { onLifecycleChanged } from './call-media-switches';
-import type { LiveKitSession, LiveKitSessionCallbacks } from './live-kit-session';
+import { CallMediaSession, type StartStage } from './call-media-session';
+import { CallMediaSwitches } from './call-media-switches';
+import type { LiveKitSession } from './live-kit-session';
+import { MeetingActions } from './meeting-actions';
+import { MeetingToolbar } from './meeting-media';
 import type { MeetingRoomUi } from './meeting-room-ui';
-import { handleScreenShareInterrupted } from './meeting-screen-share';
-import { label, meetingParticipantCount, participantsOf } from './meeting-state';
-import { syncMeetingState } from './meeting-sync';
-import type { OneShot } from './one-shot';
+import { MeetingScreenShare } from './meeting-screen-share';
+import { label, meetingParticipantCount } from './meeting-state';
+import { MeetingSync } from './meeting-sync';
 
 const log = createLogger('[FernoRTC]');
 
 const TICK_MS = 1_000;
-const HAND_REQUEST_MS = 12_000;
+const CLEANUP_WAIT_MS = 8_000;
 
 /** What the overlay host gives the page. */
 export interface CallPageCallbacks {
@@ -36,9 +44,12 @@ export interface CallPageOptions {
   callbacks: CallPageCallbacks;
   /** Runs `run` after the first frame (tests run it at once). */
   afterFrame?: (run: () => void) => void;
+  /**
+   * Whether an accepted call starts its media (by default it does). A face drawn over a given
+   * record, whose media its tests and its benchmark stand in for, says false.
+   */
+  startsMedia?: boolean;
 }
-
-export type StartStage = 'permissions' | 'credentials' | 'foreground' | 'engine' | 'audio' | 'video' | 'join';
 
 function defaultAfterFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
@@ -53,18 +64,27 @@ function minutesSeconds(totalSeconds: number): string {
 /**
  * The state of the one page of a live call: bound once to its call, it
  * follows the controller, starts the media session when the call is
- * accepted, takes the media events, runs the own media switches, tells the
- * native side what state the call is in, and gives the faces what they draw.
- * The page (the component) makes one per mount and removes it on unmount;
- * every late event of a removed or closing page is ignored.
+ * accepted, tells the native side what state the call is in, and gives the
+ * faces what they draw. The page (the component) makes one per mount and
+ * removes it on unmount; every late event of a removed or closing page is
+ * ignored.
  *
- * Its fields carry the names the media start, events and switches share.
+ * It composes its parts, each the owner of its own state: the media session
+ * (`media`: start, stop, renewal, reconnect, the connection and the remote
+ * parties), the own media switches (`switches`), the screen share
+ * (`screenShare`), the meeting actions and what the room shows of them
+ * (`actions`), the toolbar's sheets (`toolbar`) and the meeting sync
+ * (`meetingSync`). A part tells the page it changed; the page alone notifies
+ * its listeners. The page keeps its binding, its notice line and whether it
+ * halted, closes or closed, and reads the parts' state out under the names
+ * the faces draw.
  */
 export class CallPageState extends ChangeNotifier {
   readonly controller: CallController;
   readonly lifecycle: AppLifecycle;
   readonly callbacks: CallPageCallbacks;
   private readonly afterFrame: (run: () => void) => void;
+  private readonly startsMedia: boolean;
 
   // Binding.
   readonly boundCallId: string | undefined;
@@ -72,97 +92,30 @@ export class CallPageState extends ChangeNotifier {
   readonly wasCallee: boolean;
   private sessionId: string | undefined;
 
-  // Media session.
-  /** The host's media SDK, once the start loaded it. */
-  rtcPlatform: RtcPlatform | undefined;
-  agoraEngine: RtcEngine | undefined;
-  liveKitSession: LiveKitSession | undefined;
-  usingLiveKit = false;
-  channelName: string | undefined;
-  startStage: StartStage = 'permissions';
-  rtcStart: Promise<void> | undefined;
-  rtcStop: Promise<void> | undefined;
-  publisherRole = false;
-  channelJoined = false;
-  rtcConnected = false;
-  mediaConnectedAt: number | undefined;
-  credentialRenewal: Promise<void> | undefined;
-  credentialRenewalRunning = false;
-  reconnecting = false;
-  autoReconnectAttempts = 0;
-  autoReconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  joinTimeoutTimer: ReturnType<typeof setTimeout> | undefined;
-  renewRetryTimer: ReturnType<typeof setTimeout> | undefined;
-  foregroundWaiter: OneShot | undefined;
-
-  // Remote parties.
-  remoteUid: number | undefined;
-  readonly remoteUids = new Set<number>();
-  readonly remoteVideoOff = new Set<number>();
-  readonly remoteAudioMuted = new Set<number>();
-  readonly remoteAudioTick = new ValueNotifier(0);
-  remoteDropTimer: ReturnType<typeof setTimeout> | undefined;
-  localCameraView: RtcVideoView | undefined;
-  readonly remoteCameraViews = new Map<number, RtcVideoView>();
-
-  // Own media.
-  microphoneMuted = false;
-  speakerOn = false;
-  cameraEnabled = true;
-  mediaSwitching = false;
-  screenSharing = false;
-  screenSharePaused = false;
-  cameraPausedInBackground = false;
-  appInBackground = false;
-  audioOnly = false;
-
   // Page.
-  notice: string | undefined;
-  noticeSerial = 0;
-  noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  startFailed = false;
-  closing = false;
-  closed = false;
-  acceptingHere = false;
-  answeredElsewhereShown = false;
-  minimized: boolean;
-  mounted = false;
+  private noticeText: string | undefined;
+  private noticeCount = 0;
+  private halted = false;
+  private ending = false;
+  private closedOnce = false;
+  private accepting = false;
+  private answeredElsewhereShown = false;
+  private shrunk: boolean;
+  private inserted = false;
   private uiTicker: ReturnType<typeof setInterval> | undefined;
+  private roomUi: MeetingRoomUi | undefined;
+  /** The meeting clock, in whole seconds since the media connected. */
   readonly elapsedSeconds = new ValueNotifier(0);
+  /** Raised by every rebuild: what the faces select to draw again. */
+  private rebuilds = 0;
 
-  // Meeting fields the meeting room reads and writes.
-  /** The room's dialogs, sheets and toasts, while the room is on screen. */
-  meetingUi: MeetingRoomUi | undefined;
-  participantsPanelOpen = false;
-  leaveConfirmOpen = false;
-  managementSheetOpen = false;
-  mediaChooserOpen = false;
-  moreActionsOpen = false;
-  speakInvitationOpen = false;
-  guardedActionCount = 0;
-  memberSearchField = '';
-  memberSearchResults: JsonObject[] | undefined;
-  memberSearching = false;
-  screenStopUnsynced = false;
-  screenShareStarting = false;
-  audioOnlyAutoApplied = false;
-  lastAllMutedAt: number | undefined;
-  lastSpeakInvitationKey: string | undefined;
-  fullScreenCameraUid: number | undefined;
-  fullScreenIdentity: string | undefined;
-  fullScreenLabel = '';
-  fullScreenIsLocal = false;
-  fullScreenScreenUserId: string | undefined;
-  focusedScreenUserId: string | undefined;
-  stageGridChosen = false;
-  readonly seenHandRaises = new Set<string>();
-  /** The meeting sync's memory of the last revision, quality tier and speaking right it acted on. */
-  lastMeetingRevision: number | undefined;
-  lastQualityTier: string | undefined;
-  lastCanSpeak: boolean | undefined;
-  handRaisesPrimed = false;
-  handRequest: { userId: string; name: string } | undefined;
-  handRequestTimer: ReturnType<typeof setTimeout> | undefined;
+  // Parts.
+  readonly media: CallMediaSession;
+  readonly switches: CallMediaSwitches;
+  readonly screenShare: MeetingScreenShare;
+  readonly actions: MeetingActions;
+  readonly toolbar: MeetingToolbar;
+  readonly meetingSync: MeetingSync;
 
   private readonly onControllerChange = () => this.onCallControllerChanged();
   private stopObservingLifecycle: (() => void) | undefined;
@@ -172,17 +125,21 @@ export class CallPageState extends ChangeNotifier {
     this.controller = controller;
     this.lifecycle = options.lifecycle;
     this.callbacks = options.callbacks;
-    this.minimized = options.minimized;
+    this.shrunk = options.minimized;
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.startsMedia = options.startsMedia ?? true;
     this.boundCallId = controller.callId;
     this.isGroupMeeting = controller.isGroupScope;
     this.wasCallee = controller.isCallee;
-    this.speakerOn = controller.kind === 'video';
-    if (this.isGroupMeeting) {
-      this.microphoneMuted = true;
-      this.speakerOn = true;
-      this.cameraEnabled = false;
-    }
+    this.media = new CallMediaSession(this, {
+      engine: (engine: RtcEngine) => agoraHandlers(this, engine),
+      room: () => liveKitCallbacks(this),
+    });
+    this.actions = new MeetingActions(this);
+    this.switches = new CallMediaSwitches(this);
+    this.screenShare = new MeetingScreenShare(this);
+    this.toolbar = new MeetingToolbar(this);
+    this.meetingSync = new MeetingSync(this);
   }
 
   /** "<microseconds since the epoch>:<an id of this page>", made on first use. */
@@ -193,23 +150,281 @@ export class CallPageState extends ChangeNotifier {
     return this.sessionId;
   }
 
+  // The page's own state.
+
+  get mounted(): boolean {
+    return this.inserted;
+  }
+
+  /** The call is over for this page or the page is being removed: every late event is ignored. */
+  get closing(): boolean {
+    return this.ending;
+  }
+
+  /** The page already asked its host to close. */
+  get closed(): boolean {
+    return this.closedOnce;
+  }
+
+  /** The page halted: the start failed, the connection is lost for good, or another device answered. */
+  get startFailed(): boolean {
+    return this.halted;
+  }
+
+  /** The page's notice line. */
+  get notice(): string | undefined {
+    return this.noticeText;
+  }
+
+  /** Raised each time the switch notice is shown again, so the line restarts. */
+  get noticeSerial(): number {
+    return this.noticeCount;
+  }
+
+  /** An accept started from this page runs. */
+  get acceptingHere(): boolean {
+    return this.accepting;
+  }
+
+  get minimized(): boolean {
+    return this.shrunk;
+  }
+
+  get revision(): number {
+    return this.rebuilds;
+  }
+
+  /** The room's dialogs, sheets and toasts, while the room is on screen. */
+  get meetingUi(): MeetingRoomUi | undefined {
+    return this.roomUi;
+  }
+
   /** The page is live: mounted, neither closing nor halted. */
   get live(): boolean {
-    return this.mounted && !this.closing && !this.startFailed;
+    return this.inserted && !this.ending && !this.halted;
   }
 
   get isVideoCall(): boolean {
     return this.controller.kind === 'video';
   }
 
-  /** Raised by every rebuild: what the faces select to draw again. */
-  revision = 0;
+  // What the faces draw of the parts.
+
+  get rtcPlatform(): RtcPlatform | undefined {
+    return this.media.rtcPlatform;
+  }
+
+  get agoraEngine(): RtcEngine | undefined {
+    return this.media.agoraEngine;
+  }
+
+  get liveKitSession(): LiveKitSession | undefined {
+    return this.media.liveKitSession;
+  }
+
+  get usingLiveKit(): boolean {
+    return this.media.usingLiveKit;
+  }
+
+  get startStage(): StartStage {
+    return this.media.startStage;
+  }
+
+  get rtcStart(): Promise<void> | undefined {
+    return this.media.rtcStart;
+  }
+
+  get rtcStop(): Promise<void> | undefined {
+    return this.media.rtcStop;
+  }
+
+  get rtcConnected(): boolean {
+    return this.media.rtcConnected;
+  }
+
+  get mediaConnectedAt(): number | undefined {
+    return this.media.mediaConnectedAt;
+  }
+
+  get credentialRenewal(): Promise<void> | undefined {
+    return this.media.credentialRenewal;
+  }
+
+  get reconnecting(): boolean {
+    return this.media.reconnecting;
+  }
+
+  get autoReconnectAttempts(): number {
+    return this.media.autoReconnectAttempts;
+  }
+
+  get remoteUid(): number | undefined {
+    return this.media.remotes.uid;
+  }
+
+  get remoteUids(): ReadonlySet<number> {
+    return this.media.remotes.uids;
+  }
+
+  get remoteVideoOff(): ReadonlySet<number> {
+    return this.media.remotes.videoOffUids;
+  }
+
+  get remoteAudioMuted(): ReadonlySet<number> {
+    return this.media.remotes.audioMutedUids;
+  }
+
+  get remoteAudioTick(): ValueNotifier<number> {
+    return this.media.remotes.audioTick;
+  }
+
+  get microphoneMuted(): boolean {
+    return this.switches.microphoneMuted;
+  }
+
+  get speakerOn(): boolean {
+    return this.switches.speakerOn;
+  }
+
+  get cameraEnabled(): boolean {
+    return this.switches.cameraEnabled;
+  }
+
+  get mediaSwitching(): boolean {
+    return this.switches.mediaSwitching;
+  }
+
+  get screenSharing(): boolean {
+    return this.screenShare.screenSharing;
+  }
+
+  get screenSharePaused(): boolean {
+    return this.screenShare.screenSharePaused;
+  }
+
+  get screenStopUnsynced(): boolean {
+    return this.screenShare.screenStopUnsynced;
+  }
+
+  get audioOnly(): boolean {
+    return this.actions.audioOnly;
+  }
+
+  get guardedActionCount(): number {
+    return this.actions.guardedActionCount;
+  }
+
+  get participantsPanelOpen(): boolean {
+    return this.actions.participantsPanelOpen;
+  }
+
+  get leaveConfirmOpen(): boolean {
+    return this.actions.leaveConfirmOpen;
+  }
+
+  get memberSearchField(): string {
+    return this.actions.memberSearchField;
+  }
+
+  get memberSearchResults(): JsonObject[] | undefined {
+    return this.actions.memberSearchResults;
+  }
+
+  get memberSearching(): boolean {
+    return this.actions.memberSearching;
+  }
+
+  get fullScreenCameraUid(): number | undefined {
+    return this.actions.fullScreenCameraUid;
+  }
+
+  get fullScreenIdentity(): string | undefined {
+    return this.actions.fullScreenIdentity;
+  }
+
+  get fullScreenLabel(): string {
+    return this.actions.fullScreenLabel;
+  }
+
+  get fullScreenIsLocal(): boolean {
+    return this.actions.fullScreenIsLocal;
+  }
+
+  get fullScreenScreenUserId(): string | undefined {
+    return this.actions.fullScreenScreenUserId;
+  }
+
+  get focusedScreenUserId(): string | undefined {
+    return this.actions.focusedScreenUserId;
+  }
+
+  get stageGridChosen(): boolean {
+    return this.actions.stageGridChosen;
+  }
+
+  get handRequest(): { userId: string; name: string } | undefined {
+    return this.actions.handRequest;
+  }
+
+  // What the parts ask of the page.
+
+  /** A part changed: the faces draw again. */
+  changed(): void {
+    this.rebuild();
+  }
 
   /** Rebuilds the faces. */
-  rebuild(): void {
-    if (!this.mounted) return;
-    this.revision += 1;
+  private rebuild(): void {
+    if (!this.inserted) return;
+    this.rebuilds += 1;
     this.notifyListeners();
+  }
+
+  showNotice(text: string | undefined): void {
+    this.noticeText = text;
+  }
+
+  flashNotice(text: string): void {
+    this.noticeText = text;
+    this.noticeCount += 1;
+  }
+
+  halt(text: string): void {
+    this.halted = true;
+    this.noticeText = text;
+  }
+
+  /** A meeting's reconnect: the halt and its notice go, and the own media start over. */
+  prepareReconnect(): void {
+    this.noticeText = undefined;
+    this.halted = false;
+    this.switches.prepareReconnect();
+    this.screenShare.prepareReconnect();
+    this.meetingSync.reset();
+  }
+
+  /** The media (re)connected: the meeting sync takes the current record afresh. */
+  resyncMeeting(): void {
+    this.meetingSync.forgetRevision();
+    this.syncMeetingState();
+  }
+
+  /** The meeting clock as the time since the media connected. */
+  updateMeetingClock(): void {
+    const since = this.media.mediaConnectedAt;
+    if (since !== undefined) this.elapsedSeconds.value = Math.floor((Date.now() - since) / 1000);
+  }
+
+  setAudioOnlyMode(value: boolean, silent = false): void {
+    this.actions.setAudioOnlyMode(value, silent);
+  }
+
+  /** The room is on screen with its dialogs and sheets; the returned function takes them away again. */
+  attachMeetingUi(ui: MeetingRoomUi): () => void {
+    this.roomUi = ui;
+    return () => {
+      if (this.roomUi === ui) this.roomUi = undefined;
+    };
   }
 
   /**
@@ -217,14 +432,14 @@ export class CallPageState extends ChangeNotifier {
    * media SDK, and looks at the call after the first frame.
    */
   mount(): void {
-    this.mounted = true;
-    this.stopObservingLifecycle = this.lifecycle.observe((state) => onLifecycleChanged(this, state));
+    this.inserted = true;
+    this.stopObservingLifecycle = this.lifecycle.observe((state) => this.switches.onLifecycleChanged(state));
     this.controller.addListener(this.onControllerChange);
-    if (this.controller.isRinging)
-      void this.setNativeCallState(this.controller.isCallee ? 'incoming' : 'outgoing').catch(() => undefined);
+    if (this.controller.isRinging) this.sendRingingState();
     this.uiTicker = setInterval(() => this.tick(), TICK_MS);
     // The media SDK's code arrives while the call rings or is answered, not after the media start asked for it.
-    void this.controller.rtc?.().catch(() => undefined);
+    const rtc = this.controller.rtc;
+    if (rtc) inBackground(log, 'media SDK preload', rtc);
     this.afterFrame(() => this.onCallControllerChanged());
   }
 
@@ -234,148 +449,109 @@ export class CallPageState extends ChangeNotifier {
     this.stopObservingLifecycle = undefined;
     this.controller.removeListener(this.onControllerChange);
     clearInterval(this.uiTicker);
-    for (const timer of [
-      this.remoteDropTimer,
-      this.renewRetryTimer,
-      this.joinTimeoutTimer,
-      this.noticeTimer,
-      this.autoReconnectTimer,
-      this.handRequestTimer,
-    ])
-      clearTimeout(timer);
-    this.closing = true;
-    this.mounted = false;
-    this.remoteAudioTick.dispose();
+    this.media.dispose();
+    this.switches.dispose();
+    this.actions.dispose();
+    this.ending = true;
+    this.inserted = false;
     this.elapsedSeconds.dispose();
-    this.foregroundWaiter?.complete();
-    void stopRtcOnce(this);
+    this.media.releaseForeground();
+    void this.media.stop();
     this.dispose();
   }
 
   /** The host changed `minimized`. */
   setMinimized(minimized: boolean): void {
-    if (this.minimized === minimized) return;
-    this.minimized = minimized;
+    if (this.shrunk === minimized) return;
+    this.shrunk = minimized;
     if (this.usingLiveKit) this.updateRemoteVideoSubscriptions();
     this.rebuild();
   }
 
   private tick(): void {
-    if (!this.mounted) return;
-    if (this.isGroupMeeting) {
-      if (this.mediaConnectedAt !== undefined)
-        this.elapsedSeconds.value = Math.floor((Date.now() - this.mediaConnectedAt) / 1000);
-    } else {
-      this.rebuild();
-    }
+    if (!this.inserted) return;
+    if (this.isGroupMeeting) this.updateMeetingClock();
+    else this.rebuild();
+  }
+
+  /** "incoming" for the callee of a ringing call, else "outgoing". */
+  private sendRingingState(): void {
+    inBackground(log, 'native ringing state', () =>
+      this.setNativeCallState(this.controller.isCallee ? 'incoming' : 'outgoing'),
+    );
   }
 
   /** Runs on every change of the controller and once after the first frame. */
   onCallControllerChanged(): void {
-    if (!this.mounted || this.closing) return;
+    if (!this.inserted || this.ending) return;
     const controller = this.controller;
     if (controller.callId !== this.boundCallId || !controller.isActive) {
-      this.closing = true;
-      if (!this.startFailed || this.isGroupMeeting) this.callbacks.onDismiss();
-      else if (this.minimized) this.callbacks.onRestore();
+      this.ending = true;
+      if (!this.halted || this.isGroupMeeting) this.callbacks.onDismiss();
+      else if (this.shrunk) this.callbacks.onRestore();
       void this.cleanup();
     } else {
       if (
         !this.isGroupMeeting &&
         controller.isAccepted &&
         this.wasCallee &&
-        !this.acceptingHere &&
+        !this.accepting &&
         !controller.acceptSent &&
         !this.answeredElsewhereShown
       ) {
         this.answeredElsewhereShown = true;
-        this.startFailed = true;
-        this.notice = '已在其他设备接听';
-        if (this.minimized) this.callbacks.onRestore();
+        this.halt('已在其他设备接听');
+        if (this.shrunk) this.callbacks.onRestore();
         this.rebuild();
         return;
       }
-      if (controller.isAccepted && !this.startFailed && this.rtcStart === undefined) {
-        void this.setNativeCallState('silence').catch(() => undefined);
-        this.rtcStart = startRtc(this);
+      if (controller.isAccepted && !this.halted && this.media.rtcStart === undefined && this.startsMedia) {
+        inBackground(log, 'native silence state', () => this.setNativeCallState('silence'));
+        this.media.start();
       }
     }
-    this.followScreenShares();
+    this.actions.followScreenShares(controller.screenShares.map((share) => label(share.userId)));
     if (this.isGroupMeeting && controller.isAccepted) {
       this.syncMeetingState();
-      this.watchRaisedHands();
+      this.actions.watchRaisedHands();
     }
     if (this.usingLiveKit) this.updateRemoteVideoSubscriptions();
     this.rebuild();
   }
 
-  private followScreenShares(): void {
-    const shares = this.controller.screenShares;
-    const ids = shares.map((share) => label(share.userId));
-    if (this.fullScreenScreenUserId !== undefined && !ids.includes(this.fullScreenScreenUserId))
-      this.fullScreenScreenUserId = undefined;
-    if (shares.length === 0) {
-      this.focusedScreenUserId = undefined;
-      this.stageGridChosen = false;
-    } else if (this.focusedScreenUserId !== undefined && !ids.includes(this.focusedScreenUserId)) {
-      this.focusedScreenUserId = this.stageGridChosen || ids[0] === undefined ? undefined : ids[0];
-    } else if (this.focusedScreenUserId === undefined && !this.stageGridChosen) {
-      this.focusedScreenUserId = ids[0];
-    }
-  }
-
   /** Reconciles the page's own media with a new revision of the meeting; started, not awaited. */
   syncMeetingState(): void {
-    void syncMeetingState(this).catch((error: unknown) =>
-      log.debug(`meeting sync ended early: ${error instanceof Error ? error.name : typeof error}`),
-    );
+    inBackground(log, 'meeting sync', () => this.meetingSync.sync());
   }
 
   /** The system ended the own screen capture. */
   handleScreenShareInterrupted(): void {
-    void handleScreenShareInterrupted(this);
+    void this.screenShare.handleInterrupted();
   }
 
   /** A meeting's toast, only while the page is mounted and not closing. */
   showMeetingToast(text: string): void {
-    if (!this.mounted || this.closing) return;
-    this.meetingUi?.toast(text);
-  }
-
-  /** Forgets what the meeting sync acted on, so the next revision is taken afresh. */
-  resetMeetingSync(): void {
-    this.lastMeetingRevision = undefined;
-    this.lastQualityTier = undefined;
-    this.lastCanSpeak = undefined;
-  }
-
-  /** The page's handlers of an engine's events; events of an engine other than the current one are ignored there. */
-  agoraHandlers(engine: RtcEngine): RtcEngineEventHandler {
-    return agoraHandlers(this, engine);
-  }
-
-  liveKitCallbacks(): LiveKitSessionCallbacks {
-    return liveKitCallbacks(this);
+    if (!this.inserted || this.ending) return;
+    this.roomUi?.toast(text);
   }
 
   /** The user's answer: "accept" or "reject" while the call rings for them, "cancel" while it rings out, else "hangup". */
   async answerCall(action: CallAction): Promise<void> {
     if (this.controller.isActionInFlight) return;
-    await this.setNativeCallState('silence').catch(() => undefined);
-    if (action === 'accept') this.acceptingHere = true;
+    await this.setNativeCallState('silence').catch((error: unknown) =>
+      noteFailure(log, 'native silence state', error),
+    );
+    if (action === 'accept') this.accepting = true;
     try {
       await this.controller.performAction(action);
     } catch {
-      if (action === 'accept') this.acceptingHere = false;
-      if (this.mounted && !this.startFailed) {
-        this.notice = this.controller.statusMessage;
+      // The controller keeps the call as it was and says why in its status line.
+      if (action === 'accept') this.accepting = false;
+      if (this.inserted && !this.halted) {
+        this.noticeText = this.controller.statusMessage;
         this.rebuild();
       }
-      if (this.mounted && !this.closing && this.controller.isRinging) {
-        void this.setNativeCallState(this.controller.isCallee ? 'incoming' : 'outgoing').catch(
-          () => undefined,
-        );
-      }
+      if (this.inserted && !this.ending && this.controller.isRinging) this.sendRingingState();
     }
   }
 
@@ -398,9 +574,7 @@ export class CallPageState extends ChangeNotifier {
 
   /** The remote parties besides the user. */
   otherParties(): number {
-    return this.usingLiveKit
-      ? (this.liveKitSession?.room?.remoteParticipants.length ?? 0)
-      : this.remoteUids.size;
+    return this.media.otherParties();
   }
 
   /** The one line of status the faces show. */
@@ -442,50 +616,38 @@ export class CallPageState extends ChangeNotifier {
   updateRemoteVideoSubscriptions(): void {
     const session = this.liveKitSession;
     if (!this.usingLiveKit || !session) return;
-    const paused = this.appInBackground || this.minimized || this.audioOnly || this.participantsPanelOpen;
+    const actions = this.actions;
+    const paused =
+      this.switches.appInBackground || this.shrunk || actions.audioOnly || actions.participantsPanelOpen;
     const focus =
-      this.fullScreenScreenUserId ?? (this.stageGridChosen ? undefined : this.focusedScreenUserId);
+      actions.fullScreenScreenUserId ?? (actions.stageGridChosen ? undefined : actions.focusedScreenUserId);
     session.setVideoPolicy(paused, focus);
   }
 
   /** The engine's view of the own camera, made on first use while the engine exists. */
   localVideoController(): RtcVideoView | undefined {
-    const engine = this.agoraEngine;
-    if (!engine) return undefined;
-    this.localCameraView ??= engine.createVideoView({ uid: 0, sourceType: 'videoSourceCamera' });
-    return this.localCameraView;
+    return this.media.localVideoController();
   }
 
   /** The engine's view of a remote camera, one per uid. */
   remoteCameraView(uid: number): RtcVideoView | undefined {
-    const engine = this.agoraEngine;
-    if (!engine) return undefined;
-    let view = this.remoteCameraViews.get(uid);
-    if (!view) {
-      view = engine.createVideoView({
-        uid,
-        sourceType: 'videoSourceCamera',
-        ...(this.channelName !== undefined ? { channelId: this.channelName } : {}),
-      });
-      this.remoteCameraViews.set(uid, view);
-    }
-    return view;
+    return this.media.remoteCameraView(uid);
   }
 
   /** Asks the host once to close the page. */
   close(): void {
-    if (!this.mounted || this.closed) return;
-    this.closed = true;
+    if (!this.inserted || this.closedOnce) return;
+    this.closedOnce = true;
     this.callbacks.onClose();
   }
 
   /** The call is over for this page: stop (at most 8 s), then close unless a one-to-one page keeps its final notice. */
   async cleanup(): Promise<void> {
-    this.foregroundWaiter?.complete();
+    this.media.releaseForeground();
     try {
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(resolve, CLEANUP_WAIT_MS);
-        stopRtcOnce(this).then(
+        this.media.stop().then(
           () => {
             clearTimeout(timer);
             resolve();
@@ -499,60 +661,12 @@ export class CallPageState extends ChangeNotifier {
     } catch (error) {
       log.debug(`rtc-cleanup failed type=${error instanceof Error ? error.name : typeof error}`);
     }
-    if (!this.mounted) return;
-    if (this.startFailed) {
+    if (!this.inserted) return;
+    if (this.halted) {
       if (this.isGroupMeeting) this.close();
     } else {
       this.close();
     }
-  }
-
-  /** Raise-hand alerts of a meeting's managers: the first scan alerts the first hand, later scans each new one. */
-  watchRaisedHands(): void {
-    if (!this.mounted || this.closing || !this.controller.canManageMeeting) return;
-    const raised = participantsOf(this.controller.currentCall)
-      .filter(
-        (entry) => entry.handRaised === true && entry.isHost !== true && label(entry.userId) !== undefined,
-      )
-      .map((entry) => ({
-        userId: label(entry.userId)!,
-        name:
-          typeof entry.displayName === 'string' && entry.displayName.trim() !== ''
-            ? entry.displayName.trim()
-            : '参会成员',
-      }));
-    const ids = new Set(raised.map((entry) => entry.userId));
-    for (const id of [...this.seenHandRaises]) if (!ids.has(id)) this.seenHandRaises.delete(id);
-    if (this.handRequest && !ids.has(this.handRequest.userId)) {
-      this.handRequest = undefined;
-      clearTimeout(this.handRequestTimer);
-    }
-    if (this.handRaisesPrimed) {
-      let latest: { userId: string; name: string } | undefined;
-      for (const entry of raised) {
-        if (this.seenHandRaises.has(entry.userId)) continue;
-        this.seenHandRaises.add(entry.userId);
-        latest = entry;
-      }
-      if (latest) this.showHandRequest(latest.userId, latest.name);
-    } else {
-      this.handRaisesPrimed = true;
-      for (const entry of raised) this.seenHandRaises.add(entry.userId);
-      const first = raised[0];
-      if (first) this.showHandRequest(first.userId, first.name);
-    }
-  }
-
-  showHandRequest(userId: string, name: string): void {
-    clearTimeout(this.handRequestTimer);
-    this.handRequest = { userId, name };
-    this.handRequestTimer = setTimeout(() => {
-      if (this.handRequest?.userId !== userId) return;
-      this.handRequest = undefined;
-      this.rebuild();
-    }, HAND_REQUEST_MS);
-    void playAlertSound().catch(() => undefined);
-    hapticFeedback('medium');
   }
 
   /** The video profile of a meeting: the record's `videoProfile` object, else none. */
@@ -565,5 +679,3 @@ export class CallPageState extends ChangeNotifier {
     return meetingParticipantCount(this.controller.currentCall);
   }
 }
-
-const CLEANUP_WAIT_MS = 8_000;

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../base';
+import { configureApp, resetAppConfig } from '../core';
 import { Navigator, NavigatorController, pageRoute, useNavigator } from '../kit';
 import { ManualLifecycle } from '../platform';
-import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
+import { FakeChannelHost, FakeRtcEngine, FakeRtcNetwork, MemoryPreferences } from '../platform/memory';
+import { FakeServer } from '../testing';
+import { callPair } from '../testing/call-fixtures';
+import { fakeCallServiceOf } from '../testing/fake-server-calls';
 import { CallController } from './call-controller';
 import { CallMiniWindow } from './call-mini-window';
 import { CallOverlayHost } from './call-overlay-host';
@@ -18,11 +22,29 @@ const OTHER_CALL = '7a2b3c4d-5e6f-4a7b-9c8d-9e0f1a2b3c4d';
 
 const controllers: CallController[] = [];
 const pages: CallPageState[] = [];
+const cleanups: (() => void)[] = [];
 
 afterEach(() => {
   for (const page of pages.splice(0)) if (page.mounted) page.unmount();
   for (const controller of controllers.splice(0)) controller.dispose();
+  for (const cleanup of cleanups.splice(0)) cleanup();
   vi.useRealTimers();
+});
+
+/** The fake server, for the screens that need a call's media connected: started on first use. */
+let started: FakeServer | undefined;
+async function fakeServer(): Promise<FakeServer> {
+  if (!started) {
+    started = await FakeServer.start({ corsOrigins: [window.location.origin] });
+    configureApp({ productionOrigin: started.origin });
+  }
+  return started;
+}
+
+afterAll(async () => {
+  if (!started) return;
+  resetAppConfig();
+  await started.close();
 });
 
 /** A controller whose server is out of reach: the screens here never need it. */
@@ -55,18 +77,52 @@ function call(fields: JsonObject = {}): JsonObject {
   };
 }
 
-/** A page of that call whose media start is left out: the test sets what the media would have set. */
+/** A page of that call whose media start is left out: the test reports what the media would have. */
 function pageOf(calls: CallController): CallPageState {
   const page = new CallPageState(calls, {
     lifecycle: new ManualLifecycle(),
     minimized: false,
     afterFrame: (run) => run(),
     callbacks: { onMinimize() {}, onRestore() {}, onClose() {}, onDismiss() {} },
+    startsMedia: false,
   });
-  page.rtcStart = Promise.resolve();
   page.mount();
   pages.push(page);
   return page;
+}
+
+/**
+ * The caller's page of an accepted video call, its media connected through the fake server's
+ * credentials, and a remote of `uid` in the channel.
+ */
+async function videoCallWithRemote(uid: number): Promise<{ page: CallPageState; remote: FakeRtcEngine }> {
+  const server = await fakeServer();
+  const network = new FakeRtcNetwork();
+  const parties = callPair(server, { rtcNetwork: network });
+  cleanups.push(() => parties.close());
+  const { caller, callee, chat } = parties;
+  await caller.calls.startCall(chat.id, 'video');
+  await callee.calls.refresh();
+  await callee.calls.performAction('accept');
+  await caller.calls.refresh();
+  const page = new CallPageState(caller.calls, {
+    lifecycle: new ManualLifecycle(),
+    minimized: false,
+    afterFrame: (run) => run(),
+    callbacks: { onMinimize() {}, onRestore() {}, onClose() {}, onDismiss() {} },
+  });
+  page.mount();
+  pages.push(page);
+  await vi.waitFor(() => expect(page.rtcConnected).toBe(true), { timeout: 4_000 });
+  const remote = new FakeRtcEngine(network);
+  await remote.initialize({
+    appId: fakeCallServiceOf(server).appId,
+    channelProfile: 'channelProfileCommunication',
+  });
+  await remote.enableVideo();
+  await remote.joinChannel({ token: 'remote', channelId: caller.calls.callId!, uid, options: {} });
+  await vi.waitFor(() => expect(page.remoteUid).toBe(uid), { timeout: 4_000 });
+  return { page, remote };
 }
 
 function buttonsByLabel(): Record<string, boolean> {
@@ -235,9 +291,9 @@ describe('the one-to-one call screen', () => {
     expect(screen.queryByTestId('call-local-video')).toBeNull();
     expect(screen.queryByTestId('call-remote-video')).toBeNull();
     act(() => {
-      page.rtcConnected = true;
-      page.cameraEnabled = false;
-      page.rebuild();
+      page.media.markJoined();
+      page.switches.setCameraEnabled(false);
+      page.changed();
     });
     expect(buttonsByLabel()).toMatchObject({
       静音: true,
@@ -248,21 +304,10 @@ describe('the one-to-one call screen', () => {
     });
   });
 
-  it('keeps a remote who turned the video off on the full page, but shows the avatar in the mini window', () => {
-    const calls = controller();
-    calls.applyCallState(call({ kind: 'video', status: 'accepted' }));
-    const page = pageOf(calls);
-    const views: { uid: number }[] = [];
-    page.agoraEngine = {
-      createVideoView: (options: { uid: number }) => {
-        views.push(options);
-        return { uid: options.uid, sourceType: 'videoSourceCamera', attach: () => () => undefined };
-      },
-    } as never;
-    page.rtcConnected = true;
-    page.remoteUid = 1002;
-    page.remoteVideoOff.add(1002);
-    page.mediaConnectedAt = Date.now();
+  it('keeps a remote who turned the video off on the full page, but shows the avatar in the mini window', async () => {
+    const { page, remote } = await videoCallWithRemote(1002);
+    // The remote turns its camera off.
+    await remote.enableLocalVideo(false);
     const { unmount } = render(<DirectCallScreen page={page} dataSource={undefined} />);
     expect(screen.getByTestId('call-remote-video').getAttribute('data-uid')).toBe('1002');
     unmount();
@@ -277,8 +322,7 @@ describe('the one-to-one call screen', () => {
     calls.applyCallState(call({ status: 'accepted' }));
     const page = pageOf(calls);
     const closed = vi.spyOn(page, 'close');
-    page.startFailed = true;
-    page.notice = '获取通话凭证失败（超时，请稍后重试）';
+    page.halt('获取通话凭证失败（超时，请稍后重试）');
     render(<DirectCallScreen page={page} dataSource={undefined} />);
     expect(screen.getByTestId('call-notice').textContent).toBe('获取通话凭证失败（超时，请稍后重试）');
     expect(screen.queryByTestId('call-minimize')).toBeNull();

@@ -19,12 +19,6 @@ import {
   VideoCameraIcon,
   VideoCameraOffIcon,
 } from './call-icons';
-import {
-  flipDirectCamera,
-  toggleDirectCamera,
-  toggleDirectMicrophone,
-  toggleDirectSpeaker,
-} from './call-media-switches';
 import type { CallPageState } from './call-page-state';
 import styles from './direct-call-screen.module.css';
 import { RtcVideo } from './rtc-video';
@@ -149,7 +143,7 @@ function ControlPanel({ page }: { page: CallPageState }) {
       page={page}
       icon={<MicrophoneIcon size={26} off={page.microphoneMuted} />}
       label={page.microphoneMuted ? '取消静音' : '静音'}
-      onTap={() => void toggleDirectMicrophone(page)}
+      onTap={() => void page.switches.toggleDirectMicrophone()}
       options={{ active: page.microphoneMuted, enabled: connected, testId: 'call-mute' }}
     />
   );
@@ -158,7 +152,7 @@ function ControlPanel({ page }: { page: CallPageState }) {
       page={page}
       icon={page.speakerOn ? <SpeakerIcon size={26} /> : <EarIcon size={26} />}
       label="扬声器"
-      onTap={() => void toggleDirectSpeaker(page)}
+      onTap={() => void page.switches.toggleDirectSpeaker()}
       options={{ active: page.speakerOn, enabled: connected, testId: 'call-speaker' }}
     />
   );
@@ -183,14 +177,14 @@ function ControlPanel({ page }: { page: CallPageState }) {
               page={page}
               icon={page.cameraEnabled ? <VideoCameraIcon size={26} /> : <VideoCameraOffIcon size={26} />}
               label="摄像头"
-              onTap={() => void toggleDirectCamera(page)}
+              onTap={() => void page.switches.toggleDirectCamera()}
               options={{ active: page.cameraEnabled, enabled: connected, testId: 'call-camera' }}
             />
             <CallButton
               page={page}
               icon={<CameraSwitchIcon size={26} />}
               label="翻转"
-              onTap={() => void flipDirectCamera(page)}
+              onTap={() => void page.switches.flipDirectCamera()}
               options={{ enabled: connected && page.cameraEnabled, testId: 'call-flip' }}
             />
           </div>

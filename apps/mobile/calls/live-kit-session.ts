@@ -1,4 +1,12 @@
-import { createLogger, isJsonObject, type JsonObject, StateError, ValueNotifier } from '../base';
+import {
+  createLogger,
+  inBackground,
+  isJsonObject,
+  type JsonObject,
+  noteFailure,
+  StateError,
+  ValueNotifier,
+} from '../base';
 import type {
   RtcConnectionQuality,
   RtcDeviceKind,
@@ -146,6 +154,7 @@ export class LiveKitSession {
       return;
     }
     this.readUids();
+    // The speaker is a preference: the room plays on whichever output the device keeps.
     await this.platform.hardware.setSpeakerPreference(speakerOn).catch(() => undefined);
     this.updateSubscriptions();
     this.callbacks.onConnected();
@@ -224,6 +233,7 @@ export class LiveKitSession {
     try {
       declared = JSON.parse(metadata);
     } catch {
+      // Metadata that is no JSON declares no uid.
       return;
     }
     if (!isJsonObject(declared) || typeof declared.uid !== 'number') return;
@@ -256,14 +266,15 @@ export class LiveKitSession {
   ): void {
     const receiving = publication.subscribed && publication.track !== undefined;
     if (publication.kind === 'audio') {
-      if (!receiving) void publication.setSubscribed(true).catch(() => undefined);
+      if (!receiving) inBackground(log, 'audio subscription', publication.setSubscribed(true));
       return;
     }
     const share = publication.source === 'screenShare';
     const focus = this.focusedShareUserId;
     const wanted = !this.videoPaused && (focus === undefined ? !share : share && identity === focus);
-    if (wanted && !receiving) void publication.setSubscribed(true).catch(() => undefined);
-    else if (!wanted && publication.subscribed) void publication.setSubscribed(false).catch(() => undefined);
+    if (wanted && !receiving) inBackground(log, 'video subscription', publication.setSubscribed(true));
+    else if (!wanted && publication.subscribed)
+      inBackground(log, 'video unsubscription', publication.setSubscribed(false));
   }
 
   /** Whether the local participant may publish `source`: an empty list of sources allows every source. */
@@ -284,7 +295,7 @@ export class LiveKitSession {
       const timer = setTimeout(resolve, CREDENTIALS_WAIT_MS);
       Promise.resolve()
         .then(() => this.callbacks.onCredentialsNeeded())
-        .catch(() => undefined)
+        .catch((error: unknown) => noteFailure(log, 'credentials for publishing', error))
         .finally(() => {
           clearTimeout(timer);
           resolve();
@@ -499,6 +510,7 @@ export class LiveKitSession {
       try {
         node = new URL(this.serverUrl).host || this.serverUrl;
       } catch {
+        // An address that is no URL is shown as it is.
         node = this.serverUrl;
       }
     }
@@ -539,9 +551,9 @@ export class LiveKitSession {
     const listener = this.roomListener;
     this.room = undefined;
     this.roomListener = undefined;
-    await listener?.dispose().catch(() => undefined);
-    await room?.disconnect().catch(() => undefined);
-    await room?.dispose().catch(() => undefined);
+    await listener?.dispose().catch((error: unknown) => noteFailure(log, 'room listener release', error));
+    await room?.disconnect().catch((error: unknown) => noteFailure(log, 'room disconnect', error));
+    await room?.dispose().catch((error: unknown) => noteFailure(log, 'room release', error));
   }
 
   async dispose(): Promise<void> {

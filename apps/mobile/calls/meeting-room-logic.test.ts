@@ -7,24 +7,9 @@ import { FakeServer } from '../testing';
 import { type CallParty, callParty, serverCall } from '../testing/call-fixtures';
 import { faultsOf } from '../testing/fake-server-faults';
 import { fakeMeetingsOf } from '../testing/fake-server-meetings';
-import { runMediaSwitch } from './call-media-switches';
 import { CallPageState } from './call-page-state';
-import {
-  guardedRun,
-  invitationSecondsLeft,
-  inviteFromHandRequest,
-  openMeetingDiagnostics,
-  runMeetingAction,
-  toggleRaiseHand,
-} from './meeting-actions';
-import { toggleMicrophone } from './meeting-media';
+import { invitationSecondsLeft } from './meeting-actions';
 import type { MeetingRoomUi } from './meeting-room-ui';
-import {
-  pauseScreenShare,
-  reportScreenStop,
-  startScreenShare,
-  stopScreenShare,
-} from './meeting-screen-share';
 
 let server: FakeServer;
 let seeded = 0;
@@ -101,7 +86,7 @@ function seat(party: CallParty): Seat {
     afterFrame: (run) => run(),
     callbacks: { onMinimize() {}, onRestore() {}, onClose() {}, onDismiss() {} },
   });
-  page.meetingUi = ui;
+  page.attachMeetingUi(ui);
   page.mount();
   cleanups.push(() => {
     if (page.mounted) page.unmount();
@@ -152,23 +137,23 @@ describe('meeting actions', () => {
     expect([host.party.calls.canManageMeeting, guest.party.calls.canManageMeeting]).toEqual([true, false]);
 
     // A member's host action is sent, and refused by the server with its text.
-    await runMeetingAction(guest.page, 'mute_all', '已全体静音');
+    await guest.page.actions.runMeetingAction('mute_all', '已全体静音');
     expect(guest.ui.toasts).toEqual(['仅主持人或管理员可以操作']);
     expect(guest.party.calls.statusMessage).toBe('仅主持人或管理员可以操作');
 
     // Two actions at once: the second sends nothing and says nothing.
-    const first = runMeetingAction(host.page, 'lock', '会议已锁定');
-    await runMeetingAction(host.page, 'unlock', '会议已解锁');
+    const first = host.page.actions.runMeetingAction('lock', '会议已锁定');
+    await host.page.actions.runMeetingAction('unlock', '会议已解锁');
     await first;
     expect(host.ui.toasts).toEqual(['会议已锁定']);
     expect(actionsSent(callId).filter((action) => action === 'unlock')).toHaveLength(0);
     expect(host.party.calls.meetingLocked).toBe(true);
 
     // The own hand: raised, seen by the host, lowered again without a target.
-    await toggleRaiseHand(guest.page);
+    await guest.page.actions.toggleRaiseHand();
     await host.party.calls.refresh();
     expect(host.party.calls.raisedHandCount).toBe(1);
-    await toggleRaiseHand(guest.page);
+    await guest.page.actions.toggleRaiseHand();
     const lowered = server.requestsTo('POST', `/v1/calls/${callId}/meeting-action`).at(-1)?.json();
     expect(lowered).toEqual({ action: 'lower_hand' });
     expect(guest.ui.toasts.slice(-2)).toEqual(['已举手，等待主持人同意上麦', '已取消举手']);
@@ -177,7 +162,7 @@ describe('meeting actions', () => {
   it('refuse malformed ids before sending', async () => {
     const { host, callId } = await meeting();
     const before = actionsSent(callId).length;
-    await runMeetingAction(host.page, 'kick', '成员已移出会议', { targetUserId: 'not-a-user' });
+    await host.page.actions.runMeetingAction('kick', '成员已移出会议', { targetUserId: 'not-a-user' });
     expect(host.ui.toasts).toEqual(['会议操作未完成']);
     expect(actionsSent(callId)).toHaveLength(before);
   });
@@ -185,12 +170,11 @@ describe('meeting actions', () => {
   it('keep the page to one guarded operation, with confirmations forced through', async () => {
     const { host } = await meeting();
     let release: () => void = () => undefined;
-    const sheet = guardedRun(
-      host.page,
+    const sheet = host.page.actions.guardedRun(
       () => new Promise<string>((resolve) => (release = () => resolve('done'))),
     );
-    expect(await guardedRun(host.page, async () => 'second')).toBeUndefined();
-    expect(await guardedRun(host.page, async () => 'forced', true)).toBe('forced');
+    expect(await host.page.actions.guardedRun(async () => 'second')).toBeUndefined();
+    expect(await host.page.actions.guardedRun(async () => 'forced', true)).toBe('forced');
     release();
     expect(await sheet).toBe('done');
     expect(host.page.guardedActionCount).toBe(0);
@@ -200,7 +184,7 @@ describe('meeting actions', () => {
 describe('speak invitations and the meeting sync', () => {
   it('offer an invitation once, and the accepted member may speak but stays muted', async () => {
     const { host, guest } = await meeting();
-    await runMeetingAction(host.page, 'invite_speak', '已发送上麦邀请', {
+    await host.page.actions.runMeetingAction('invite_speak', '已发送上麦邀请', {
       userIds: [guest.party.account.id],
     });
     await guest.party.calls.refresh();
@@ -229,11 +213,11 @@ describe('speak invitations and the meeting sync', () => {
     serverCall(server, callId).participants.get(guest.party.account.id)!.canSpeak = true;
     await guest.party.calls.refresh();
     await vi.waitFor(() => expect(guest.party.calls.canSpeak).toBe(true), WAIT);
-    await toggleMicrophone(guest.page);
+    await guest.page.switches.toggleMicrophone();
     expect(guest.page.microphoneMuted).toBe(false);
     expect(serverCall(server, callId).participants.get(guest.party.account.id)?.microphoneEnabled).toBe(true);
 
-    await runMeetingAction(host.page, 'mute_all', '已全体静音');
+    await host.page.actions.runMeetingAction('mute_all', '已全体静音');
     await guest.party.calls.refresh();
     await vi.waitFor(() => expect(guest.page.microphoneMuted).toBe(true), WAIT);
     await guest.party.calls.refresh();
@@ -241,13 +225,13 @@ describe('speak invitations and the meeting sync', () => {
     // The host is never muted by it.
     expect(host.ui.toasts).not.toContain('主持人已将全体成员静音');
 
-    await runMeetingAction(host.page, 'force_mute', '已强制该成员下麦', {
+    await host.page.actions.runMeetingAction('force_mute', '已强制该成员下麦', {
       targetUserId: guest.party.account.id,
     });
     await guest.party.calls.refresh();
     await vi.waitFor(() => expect(guest.ui.toasts).toContain('主持人已将你下麦，麦克风已关闭'), WAIT);
     expect(guest.party.calls.canSpeak).toBe(false);
-    await toggleMicrophone(guest.page);
+    await guest.page.switches.toggleMicrophone();
     expect(guest.ui.toasts.at(-1)).toBe('您暂未被邀请上麦，无法开启麦克风');
   });
 
@@ -257,7 +241,7 @@ describe('speak invitations and the meeting sync', () => {
     await guest.party.calls.refresh();
     await vi.waitFor(() => expect(guest.party.calls.canSpeak).toBe(true), WAIT);
     server.answer('POST', `/v1/calls/${callId}/media`, { status: 503, json: {} }, { times: 1 });
-    await toggleMicrophone(guest.page);
+    await guest.page.switches.toggleMicrophone();
     expect(guest.page.microphoneMuted).toBe(true);
     expect(guest.party.rtc!.room!.localParticipant!.trackPublications.some((track) => !track.muted)).toBe(
       false,
@@ -269,10 +253,10 @@ describe('speak invitations and the meeting sync', () => {
 describe('the hand banner and the diagnostics', () => {
   it('turns a raised hand into an invitation from the banner, which the member still answers', async () => {
     const { host, guest, callId } = await meeting();
-    await toggleRaiseHand(guest.page);
+    await guest.page.actions.toggleRaiseHand();
     await host.party.calls.refresh();
     await vi.waitFor(() => expect(host.page.handRequest?.userId).toBe(guest.party.account.id), WAIT);
-    await inviteFromHandRequest(host.page);
+    await host.page.actions.inviteFromHandRequest();
     expect(host.page.handRequest).toBeUndefined();
     expect(host.ui.toasts.at(-1)).toBe('已邀请 李成员 上麦');
     expect(server.requestsTo('POST', `/v1/calls/${callId}/meeting-action`).at(-1)?.json()).toEqual({
@@ -284,15 +268,15 @@ describe('the hand banner and the diagnostics', () => {
 
   it('lists what this device receives and sends', async () => {
     const { host } = await meeting();
-    await openMeetingDiagnostics(host.page);
+    await host.page.actions.openMeetingDiagnostics();
     const rows = new Map(host.ui.diagnosed[0]);
     expect(rows.get('媒体节点')).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(rows.get('在线媒体端')).toBe('2 端已联通');
     expect(rows.get('本机推流')).toBe('仅听会（未推流）');
     expect(rows.get('编码模式')).toBe('单流高清 H264（小房省电模式）');
-    await runMediaSwitch(host.page, () => toggleMicrophone(host.page));
-    await startScreenShare(host.page);
-    await openMeetingDiagnostics(host.page);
+    await host.page.switches.run(() => host.page.switches.toggleMicrophone());
+    await host.page.screenShare.start();
+    await host.page.actions.openMeetingDiagnostics();
     const after = new Map(host.ui.diagnosed[1]);
     expect(after.get('本机推流')).toBe('麦克风 + 屏幕共享');
     expect(after.get('视频拉流')).toBe('仅拉取当前投屏（1 路）');
@@ -302,16 +286,16 @@ describe('the hand banner and the diagnostics', () => {
 describe('screen sharing', () => {
   it('starts with screen_start, stops with screen_stop, and a server stop clears the unsynced mark', async () => {
     const { host, callId } = await meeting();
-    await startScreenShare(host.page);
+    await host.page.screenShare.start();
     expect(host.page.screenSharing).toBe(true);
     expect(host.ui.toasts.at(-1)).toBe('投屏已开始，参会人可点击你的投屏观看');
     expect(host.party.calls.screenShares.map((share) => share.userId)).toEqual([host.party.account.id]);
 
     server.answer('POST', `/v1/calls/${callId}/meeting-action`, { status: 503, json: {} }, { times: 1 });
-    await stopScreenShare(host.page);
+    await host.page.screenShare.stop();
     expect(host.ui.toasts.at(-1)).toBe('本机投屏已停止，但状态同步失败；可点击重试');
     expect(host.page.screenStopUnsynced).toBe(true);
-    expect(await reportScreenStop(host.page)).toBe(true);
+    expect(await host.page.screenShare.reportScreenStop()).toBe(true);
     expect(host.page.screenStopUnsynced).toBe(false);
   });
 
@@ -332,7 +316,7 @@ describe('screen sharing', () => {
     const { host, callId } = await meeting();
     const before = actionsSent(callId).length;
     server.answer('POST', `/v1/calls/${callId}/meeting-action`, reply, { times: 1 });
-    await startScreenShare(host.page);
+    await host.page.screenShare.start();
     expect(host.page.screenSharing).toBe(false);
     expect(host.ui.toasts.at(-1)).toBe(toast);
     expect(actionsSent(callId).slice(before)).toEqual(sent);
@@ -345,14 +329,14 @@ describe('screen sharing', () => {
     const { host, callId } = await meeting();
     host.party.rtc!.room!.fail('setScreenShareEnabled', 1735);
     const before = actionsSent(callId).length;
-    await startScreenShare(host.page);
+    await host.page.screenShare.start();
     expect(host.ui.toasts.at(-1)).toBe('屏幕共享权限被拒绝，请在系统设置中允许录屏');
     expect(actionsSent(callId)).toHaveLength(before);
   });
 
   it('a pause that could not be sent is a failure, and the local pause goes back', async () => {
     const { host, guest, callId } = await meeting();
-    await startScreenShare(host.page);
+    await host.page.screenShare.start();
     // Another action holds the controller: the pause is not sent.
     let release: (() => void) | undefined;
     server.answer(
@@ -365,13 +349,13 @@ describe('screen sharing', () => {
       { times: 1 },
     );
     const held = host.party.calls.meetingAction('lower_all_hands');
-    await pauseScreenShare(host.page);
+    await host.page.screenShare.pause();
     expect(host.page.screenSharePaused).toBe(false);
     expect(host.ui.toasts.at(-1)).toBe('会议状态正在同步，请稍后重试');
     await vi.waitFor(() => expect(release).toBeDefined(), WAIT);
     release?.();
     await held;
-    await pauseScreenShare(host.page);
+    await host.page.screenShare.pause();
     expect(host.page.screenSharePaused).toBe(true);
     expect(host.ui.toasts.at(-1)).toBe('投屏已暂停');
     await guest.party.calls.refresh();

@@ -1,5 +1,7 @@
-import { StateError } from '../base';
+import { createLogger, noteFailure, StateError } from '../base';
 import type { RtcEngine, RtcEngineContext, RtcPlatform } from '../platform';
+
+const log = createLogger('[FernoRTC]');
 
 /**
  * The app's one media engine: the engine made last and not yet released,
@@ -58,7 +60,7 @@ export function startAgoraEngine(
     const earlier = chain.current;
     if (earlier) {
       chain.current = undefined;
-      await earlier.release().catch(() => undefined);
+      await earlier.release().catch((error: unknown) => noteFailure(log, 'earlier engine release', error));
     }
     if (cancelled()) throw new StateError(RTC_START_CANCELLED);
     const engine = platform.createEngine();
@@ -68,7 +70,7 @@ export function startAgoraEngine(
       if (cancelled()) throw new StateError(RTC_START_CANCELLED);
       return engine;
     } catch (error) {
-      await engine.release().catch(() => undefined);
+      await engine.release().catch((release: unknown) => noteFailure(log, 'engine release', release));
       if (chain.current === engine) chain.current = undefined;
       throw error;
     }

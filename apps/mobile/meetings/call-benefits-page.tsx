@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException, isJsonObject, type JsonObject, parseLooseInt } from '../base';
+import { useEffect, useState } from 'react';
+import { fieldsEqual, type JsonObject, parseLooseInt, useStore } from '../base';
 import {
   Button,
   IconButton,
@@ -13,6 +13,7 @@ import {
   useToast,
 } from '../kit';
 import { openCoinRecharge } from '../money';
+import { CallBenefitsState, capacityOptionsOf } from './call-benefits-state';
 import {
   meetingHoursShortfall,
   showMeetingHoursDialog,
@@ -22,9 +23,6 @@ import { formatCoinAmount, formatMinutes, hourPrice, purchaseErrorText, usedShar
 import { CardIcon, QuotaBar } from './meeting-quota-card';
 import styles from './meetings.module.css';
 import type { MeetingsFacet } from './meetings-facet';
-
-const REFRESH_MS = 5_000;
-const LOAD_FAILED = '会议权益读取失败';
 
 const ICONS = {
   groups:
@@ -49,20 +47,6 @@ export interface CallBenefitsSource extends ScopedDataSource {
   readonly meetings: MeetingsFacet;
 }
 
-interface CapacityOption {
-  size: number;
-  cost: number;
-}
-
-/** The capacity options of a record: object entries with a numeric `size`, in the server's order. */
-export function capacityOptionsOf(record: JsonObject | undefined): CapacityOption[] {
-  const options = Array.isArray(record?.capacityOptions) ? record.capacityOptions : [];
-  return options
-    .filter(isJsonObject)
-    .filter((option) => typeof option.size === 'number')
-    .map((option) => ({ size: Math.trunc(option.size as number), cost: parseLooseInt(option.costCoins) }));
-}
-
 /** The video quality multiplier as the tile writes it: one decimal when it has a fraction. */
 function multiplierText(value: unknown): string {
   const multiplier = typeof value === 'number' && Number.isFinite(value) ? value : 1;
@@ -80,42 +64,24 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
   const navigator = useNavigator();
   const toast = useToast();
   const mounted = useMountedRef();
-  const [record, setRecord] = useState<JsonObject | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [selected, setSelected] = useState<number | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const loading = useRef(false);
-  const busyRef = useRef(false);
-  busyRef.current = busy;
-
-  const load = useCallback(
-    async (silent = false) => {
-      if (loading.current || (silent && busyRef.current)) return undefined;
-      loading.current = true;
-      try {
-        const answer = await source.meetings.getCallEntitlements(callId);
-        if (!mounted.current) return undefined;
-        setRecord(answer);
-        setError(undefined);
-        const sizes = capacityOptionsOf(answer).map((option) => option.size);
-        setSelected((current) => (current !== undefined && sizes.includes(current) ? current : sizes[0]));
-        return answer;
-      } catch (failure) {
-        if (mounted.current && !silent)
-          setError(failure instanceof ApiException ? failure.message : LOAD_FAILED);
-        return undefined;
-      } finally {
-        loading.current = false;
-      }
-    },
-    [source, callId, mounted],
-  );
-
+  // One state per mount of the page; the effect starts it while the page shows, so a remount
+  // (StrictMode) goes on with the same state and its load under way.
+  const [state] = useState(() => new CallBenefitsState(source.meetings, callId));
   useEffect(() => {
-    void load();
-    const timer = setInterval(() => void load(true), REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  const { record, error, selected, busy } = useStore(
+    state,
+    (current) => ({
+      record: current.record,
+      error: current.error,
+      selected: current.selected,
+      busy: current.busy,
+    }),
+    fieldsEqual,
+  );
+  const load = () => state.load();
 
   const options = capacityOptionsOf(record);
   const chosenSize = selected ?? options[0]?.size;
@@ -135,20 +101,16 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
   };
 
   /** Runs one purchase and the reload after it; `busy` holds for both. */
-  const purchase = async (run: () => Promise<void>, done: (fresh: JsonObject | undefined) => string) => {
-    setBusy(true);
-    busyRef.current = true;
-    try {
-      await run();
-      const fresh = await load();
-      toast.show(done(fresh));
-    } catch (failure) {
-      toast.show(purchaseErrorText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-      busyRef.current = false;
-    }
-  };
+  const purchase = (run: () => Promise<void>, done: (fresh: JsonObject | undefined) => string) =>
+    state.purchase(async () => {
+      try {
+        await run();
+        const fresh = await load();
+        toast.show(done(fresh));
+      } catch (failure) {
+        toast.show(purchaseErrorText(failure));
+      }
+    });
 
   const buyVideoHours = async () => {
     const price = hourPrice(record);
@@ -284,7 +246,7 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
                 aria-pressed={option.size === chosenSize}
                 className={styles.optionTile}
                 disabled={busy}
-                onClick={() => setSelected(option.size)}
+                onClick={() => state.select(option.size)}
                 data-testid={`call-benefits-option-${option.size}`}
               >
                 <span className={styles.radio} />

@@ -5,6 +5,9 @@ import { coinsOf } from '../testing/fake-server-coins';
 import { faultsOf } from '../testing/fake-server-faults';
 import { membershipOf } from '../testing/fake-server-membership';
 import { ALICE, BOB, HubFixture } from '../testing/hub-fixture';
+import type { MeetingsFacet } from './meetings-facet';
+
+const CALL = '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5';
 
 let fixture: HubFixture;
 
@@ -130,5 +133,36 @@ describe('buying places for a running meeting', () => {
     coinsOf(fixture.server).balances.set(BOB, 5000);
     await expect(hub.meetings.purchaseCallCapacity(callId, 50)).rejects.toMatchObject({ status: 403 });
     expect(coinsOf(fixture.server).balanceOf(BOB)).toBe(5000);
+  });
+});
+
+describe('a purchase the client refuses before asking', () => {
+  // The meeting pages toast a failed purchase with its text, so the refusal is in the user's words.
+  it.each([
+    [
+      '0 hours',
+      (meetings: MeetingsFacet) => meetings.purchaseMeetingVideoHours(0),
+      '购买时长须为 1 到 100 小时',
+    ],
+    [
+      '101 hours',
+      (meetings: MeetingsFacet) => meetings.purchaseMeetingVideoHours(101),
+      '购买时长须为 1 到 100 小时',
+    ],
+    [
+      'no places',
+      (meetings: MeetingsFacet) => meetings.purchaseCallCapacity(CALL, 0),
+      '扩容人数须为大于 0 的整数',
+    ],
+    [
+      'half a place',
+      (meetings: MeetingsFacet) => meetings.purchaseCallCapacity(CALL, 0.5),
+      '扩容人数须为大于 0 的整数',
+    ],
+  ])('says so for %s, sending nothing', async (_case, buy, text) => {
+    const { hub } = fixture.hub();
+    fixture.server.clearRequests();
+    await expect(async () => buy(hub.meetings)).rejects.toThrow(text);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 });

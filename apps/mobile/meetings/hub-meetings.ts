@@ -37,7 +37,7 @@ export class HubMeetings implements MeetingsFacet {
   purchaseMeetingVideoHours(hours: number): Promise<void> {
     this.context.checkNotDisposed();
     if (!Number.isInteger(hours) || hours < 1 || hours > MAX_MEETING_HOURS)
-      throw new ArgumentError('hours must be 1 to 100', 'hours');
+      throw new ArgumentError(`购买时长须为 1 到 ${MAX_MEETING_HOURS} 小时`, 'hours');
     return this.purchase(MEETING_VIDEO_SCOPE, 'hours', { hours }, (idempotencyKey) =>
       purchaseMeetingVideoHours(this.context.api, hours, idempotencyKey),
     );
@@ -51,7 +51,7 @@ export class HubMeetings implements MeetingsFacet {
   purchaseCallCapacity(callId: string, size: number): Promise<void> {
     this.context.checkNotDisposed();
     if (!Number.isInteger(size) || size < 1)
-      throw new ArgumentError('size must be a whole number above 0', 'size');
+      throw new ArgumentError('扩容人数须为大于 0 的整数', 'size');
     // A call id that is no UUID fails here, before a key is kept for it.
     requireUuid(callId);
     return this.purchase(MEETING_ENTITLEMENT_SCOPE, JSON.stringify([callId]), { size }, (idempotencyKey) =>

@@ -73,6 +73,7 @@ export async function joinGroupMeeting(context: JoinMeetingContext): Promise<voi
       return;
     }
     if (fetched?.joinBlockedReason === 'kicked') throw new ApiException(403, KICKED);
+    // Without the quota the join still goes on, with the camera off by default.
     const quota = await context.quota().catch(() => undefined);
     const videoEnabled = quota?.videoEnabled === true;
     const kind = typeof fetched?.kind === 'string' ? fetched.kind : videoEnabled ? 'video' : 'audio';

@@ -1,4 +1,5 @@
 import { ChangeNotifier, type JsonObject } from '../base';
+import { PageLoad } from '../core';
 
 const REFRESH_MS = 5_000;
 
@@ -39,13 +40,12 @@ export interface QuotaCardInput {
  */
 export class MeetingBenefitsState extends ChangeNotifier {
   private lastQuota: JsonObject | undefined;
-  private loading: boolean;
+  private readonly loads: PageLoad;
   private error: unknown;
   /** The newest load has failed (a silent one included). */
   private newestFailed = false;
   /** The newest load is still running. */
   private pending: boolean;
-  private serial = 0;
   private open = true;
   private readonly timer: ReturnType<typeof setInterval>;
 
@@ -56,9 +56,13 @@ export class MeetingBenefitsState extends ChangeNotifier {
   ) {
     super();
     this.lastQuota = actions.quota;
-    this.loading = actions.quota === undefined;
-    this.pending = this.loading;
-    if (this.loading) void this.await(++this.serial, false);
+    this.loads = new PageLoad(
+      { isShown: () => this.open, changed: () => this.changed() },
+      { loading: actions.quota === undefined },
+    );
+    this.pending = this.loads.loading;
+    // Without a cached quota the page opens loading: the first load raises nothing more.
+    if (this.loads.loading) void this.runLoad(false, true);
     this.timer = setInterval(() => void this.load(true), REFRESH_MS);
   }
 
@@ -67,7 +71,7 @@ export class MeetingBenefitsState extends ChangeNotifier {
     const limit = membership?.meetingParticipantLimit;
     return {
       quota: this.lastQuota,
-      loading: this.loading || (this.pending && this.lastQuota === undefined),
+      loading: this.loads.loading || (this.pending && this.lastQuota === undefined),
       failed: this.error !== undefined || this.newestFailed,
       tierNameFallback: tierLabelOf(membership),
       participantLimitFallback:
@@ -81,37 +85,36 @@ export class MeetingBenefitsState extends ChangeNotifier {
 
   /** One reload of the quota; a silent one is skipped while a visible one runs. */
   async load(silent = false): Promise<void> {
-    if (!this.open || (silent && this.loading)) return;
+    if (!this.open || (silent && this.loads.loading)) return;
     if (!silent) {
-      this.loading = true;
       this.error = undefined;
       this.onVisibleLoad();
     }
     this.pending = true;
     this.newestFailed = false;
-    this.changed();
-    await this.await(++this.serial, silent);
+    // A silent load raises no loading text, but a card without a quota shows the pending load.
+    if (silent) this.changed();
+    await this.runLoad(silent, silent);
   }
 
-  private async await(serial: number, silent: boolean): Promise<void> {
-    try {
-      const quota = await this.actions.reload();
-      if (!this.open || serial !== this.serial) return;
-      this.lastQuota = quota;
-      this.error = undefined;
-      this.loading = false;
-      this.pending = false;
-      this.changed();
-    } catch (failure) {
-      if (!this.open || serial !== this.serial) return;
-      this.pending = false;
-      this.newestFailed = true;
-      if (!silent) {
-        this.error = failure;
-        this.loading = false;
-      }
-      this.changed();
-    }
+  /** The newest load wins; a failure shows only when the load was visible. */
+  private async runLoad(silent: boolean, raisesNothing: boolean): Promise<void> {
+    await this.loads.run(
+      () => this.actions.reload(),
+      {
+        apply: (quota) => {
+          this.lastQuota = quota;
+          this.error = undefined;
+          this.pending = false;
+        },
+        failed: (failure) => {
+          this.pending = false;
+          this.newestFailed = true;
+          if (!silent) this.error = failure;
+        },
+      },
+      { silent: raisesNothing },
+    );
   }
 
   /** The card's buy button: the my tab's purchase, then a visible reload. */

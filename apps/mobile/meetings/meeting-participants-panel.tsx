@@ -1,16 +1,6 @@
 import { type UIEvent, useEffect, useRef, useState } from 'react';
 import { type JsonObject, useStore } from '../base';
-import {
-  type CallPageState,
-  focusScreenShare,
-  handleParticipantAction,
-  meetingLabel,
-  meetingParticipantCount,
-  participantsOf,
-  runMeetingAction,
-  searchParticipants,
-  setParticipantsPanelOpen,
-} from '../calls';
+import { type CallPageState, meetingLabel, meetingParticipantCount, participantsOf } from '../calls';
 import { AvatarImage, showModalSheet, useNavigator, useViewportSize } from '../kit';
 import { ICONS, Icon } from './meeting-controls';
 import styles from './meeting-room.module.css';
@@ -112,19 +102,12 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
 
   const onSearch = (text: string) => {
     setQuery(text);
-    page.memberSearchField = text;
+    page.actions.editMemberSearch(text);
     clearTimeout(timer.current);
     timer.current = undefined;
     const next = text.trim();
-    if (next !== '') {
-      timer.current = setTimeout(() => void searchParticipants(page, next), SEARCH_DEBOUNCE_MS);
-      return;
-    }
-    if (page.memberSearchResults !== undefined || page.memberSearching) {
-      page.memberSearchResults = undefined;
-      page.memberSearching = false;
-      page.rebuild();
-    }
+    if (next !== '')
+      timer.current = setTimeout(() => void page.actions.searchParticipants(next), SEARCH_DEBOUNCE_MS);
   };
 
   const openMenu = async (entry: JsonObject) => {
@@ -150,7 +133,7 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
       ),
       { fitContent: true },
     );
-    if (choice !== undefined) await handleParticipantAction(page, entry, choice);
+    if (choice !== undefined) await page.actions.handleParticipantAction(entry, choice);
   };
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -194,7 +177,7 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
                 type="button"
                 className={styles.textAction}
                 disabled={busy}
-                onClick={() => void runMeetingAction(page, 'lower_all_hands', '已清空全部举手')}
+                onClick={() => void page.actions.runMeetingAction('lower_all_hands', '已清空全部举手')}
               >
                 全部放下
               </button>
@@ -215,7 +198,9 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
                     className={styles.textAction}
                     disabled={busy || id === undefined}
                     onClick={() =>
-                      void runMeetingAction(page, 'lower_hand', '已忽略举手', { targetUserId: id ?? '' })
+                      void page.actions.runMeetingAction('lower_hand', '已忽略举手', {
+                        targetUserId: id ?? '',
+                      })
                     }
                   >
                     忽略
@@ -225,7 +210,9 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
                     className={styles.tonalAction}
                     disabled={busy || id === undefined}
                     onClick={() =>
-                      void runMeetingAction(page, 'approve_hand', '已同意上麦', { targetUserId: id ?? '' })
+                      void page.actions.runMeetingAction('approve_hand', '已同意上麦', {
+                        targetUserId: id ?? '',
+                      })
                     }
                     data-testid={`meeting-approve-${id ?? ''}`}
                   >
@@ -304,8 +291,8 @@ function MemberRow({
   const name = nameOf(entry);
   const open = () => {
     if (!sharing || id === undefined) return;
-    setParticipantsPanelOpen(page, false);
-    focusScreenShare(page, id);
+    page.actions.setParticipantsPanelOpen(false);
+    page.actions.focusScreenShare(id);
   };
   return (
     <div className={styles.memberRow} data-testid={`meeting-member-${id ?? ''}`}>

@@ -7,7 +7,6 @@ import {
   invitationSecondsLeft,
   type MeetingRoomUi,
   meetingLabel,
-  runMeetingAction,
 } from '../calls';
 import {
   Button,
@@ -251,8 +250,7 @@ function ManagementSheet({
         '开启后普通成员即使已上麦也不能发布麦克风',
         mics,
         () =>
-          void runMeetingAction(
-            page,
+          void page.actions.runMeetingAction(
             mics ? 'enable_all_mics' : 'disable_all_mics',
             mics ? '已解除全员禁麦' : '已开启全员禁麦',
           ),
@@ -263,8 +261,7 @@ function ManagementSheet({
         '仅接受上麦邀请的成员可开启摄像头或发起投屏；关闭后会立即停止',
         cameras,
         () =>
-          void runMeetingAction(
-            page,
+          void page.actions.runMeetingAction(
             'set_camera_policy',
             cameras ? '已关闭上麦成员的摄像头和投屏' : '已允许上麦成员开启摄像头和投屏',
             { enabled: !cameras },
@@ -275,7 +272,11 @@ function ManagementSheet({
         '锁定会议',
         '锁定后未入会成员无法加入',
         locked,
-        () => void runMeetingAction(page, locked ? 'unlock' : 'lock', locked ? '会议已解锁' : '会议已锁定'),
+        () =>
+          void page.actions.runMeetingAction(
+            locked ? 'unlock' : 'lock',
+            locked ? '会议已解锁' : '会议已锁定',
+          ),
         'meeting-manage-lock',
       )}
       <div className={styles.sheetButtons}>
@@ -285,7 +286,7 @@ function ManagementSheet({
         <Button
           variant="outlined"
           disabled={busy}
-          onClick={() => void runMeetingAction(page, 'mute_all', '已全体静音')}
+          onClick={() => void page.actions.runMeetingAction('mute_all', '已全体静音')}
           data-testid="meeting-manage-mute-all"
         >
           全体静音

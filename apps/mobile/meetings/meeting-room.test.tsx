@@ -56,17 +56,18 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
     peer: { displayName: '周会' },
     ...record,
   });
+  // Drawn, not started: the media session is the calls' business. The test looks at the call itself.
   const page = new CallPageState(controller, {
     lifecycle: new ManualLifecycle(),
     minimized: false,
     callbacks: { onMinimize: () => void minimised.push(1), onRestore() {}, onClose() {}, onDismiss() {} },
+    afterFrame: () => undefined,
+    startsMedia: false,
   });
-  page.mounted = true;
-  page.rtcConnected = true;
-  // Drawn, not started: the media session is the calls' business.
-  page.rtcStart = Promise.resolve();
+  page.mount();
+  page.media.markJoined();
   cleanups.push(() => {
-    page.mounted = false;
+    page.unmount();
     controller.dispose();
   });
   const scope: ScopedDataSource & AvatarDataSource = {
@@ -166,10 +167,7 @@ describe('the meeting room', () => {
   it('takes the back action: the panel first, the confirmation next, then it shrinks and is never popped', () => {
     const { page, navigator, minimised } = openRoom({ participants: people });
     fireEvent.click(screen.getByTestId('meeting-members'));
-    act(() => {
-      page.leaveConfirmOpen = true;
-      page.rebuild();
-    });
+    act(() => page.actions.showLeaveConfirmation());
     expect(navigator.backDepth).toBe(1);
     act(() => void navigator.maybePop());
     expect(screen.queryByTestId('meeting-participants-panel')).toBeNull();
@@ -185,10 +183,8 @@ describe('the meeting room', () => {
   it('closes a full-screen camera on back before anything else', () => {
     const { page, navigator, minimised } = openRoom({ participants: people });
     act(() => {
-      page.fullScreenCameraUid = 1;
-      page.fullScreenIdentity = BOB;
-      page.participantsPanelOpen = true;
-      page.rebuild();
+      page.actions.openCameraFullscreen(false, '陈大山', 1, BOB);
+      page.actions.setParticipantsPanelOpen(true);
     });
     act(() => void navigator.maybePop());
     expect(page.fullScreenCameraUid).toBeUndefined();
@@ -340,13 +336,13 @@ describe('the participants panel rows', () => {
         handRaised: true,
       }),
     );
-    const { page } = openRoom({
+    // The record says the own microphone is on; the page, as every meeting's, starts with it muted.
+    openRoom({
       participants: [
         participant(ME, '林小雨', { isHost: true, handRaised: true, microphoneEnabled: true }),
         ...hands,
       ],
     });
-    page.microphoneMuted = true;
     fireEvent.click(screen.getByTestId('meeting-members'));
     const section = screen.getByTestId('meeting-panel-hands');
     expect(section.textContent).toContain('举手申请上麦（7）');

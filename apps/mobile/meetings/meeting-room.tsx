@@ -1,24 +1,6 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { type JsonObject, useStore } from '../base';
-import {
-  type CallPageState,
-  dismissHandRequest,
-  inviteFromHandRequest,
-  meetingParticipantCount,
-  onMeetingBack,
-  openMediaChooser,
-  openMeetingDiagnostics,
-  openMoreActions,
-  openParticipantsPanel,
-  reconnectRtc,
-  retryScreenShareSync,
-  runMediaSwitch,
-  setAudioOnlyMode,
-  setParticipantsPanelOpen,
-  showLeaveConfirmation,
-  toggleMicrophone,
-  toggleRaiseHand,
-} from '../calls';
+import { type CallPageState, meetingParticipantCount } from '../calls';
 import {
   type NavigatorController,
   type ScopedDataSource,
@@ -37,10 +19,7 @@ import { FullScreenView, Stage, usePage } from './meeting-stage';
 function LeaveConfirmation({ page, isStarter }: { page: CallPageState; isStarter: boolean }) {
   const viewport = useViewportSize();
   const centred = viewport.width >= 600 || viewport.height < 520;
-  const closeIt = () => {
-    page.leaveConfirmOpen = false;
-    page.rebuild();
-  };
+  const closeIt = () => page.actions.hideLeaveConfirmation();
   return (
     <div
       className={`${styles.scrim} ${centred ? styles.centred : styles.bottom}`}
@@ -109,13 +88,8 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
     return (navigator: NavigatorController) => void openCallBenefits(navigator, source, callId);
   }, [scope, callId]);
   const ui = useMeetingRoomUi(page, toast, openBenefits);
-  useBackHandler(() => onMeetingBack(page));
-  useEffect(() => {
-    page.meetingUi = ui;
-    return () => {
-      if (page.meetingUi === ui) page.meetingUi = undefined;
-    };
-  }, [page, ui]);
+  useBackHandler(() => page.actions.onMeetingBack());
+  useEffect(() => page.attachMeetingUi(ui), [page, ui]);
 
   const call = controller.currentCall;
   const count = meetingParticipantCount(call);
@@ -143,7 +117,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
       page={page}
       icon={page.microphoneMuted ? ICONS.micOff : ICONS.mic}
       label={page.microphoneMuted ? '开麦' : '静音'}
-      onTap={() => void runMediaSwitch(page, () => toggleMicrophone(page))}
+      onTap={() => void page.switches.run(() => page.switches.toggleMicrophone())}
       testId="meeting-mic"
       options={{
         enabled: page.rtcConnected,
@@ -157,7 +131,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
       page={page}
       icon={ICONS.hand}
       label={controller.selfHandRaised ? '取消举手' : '举手'}
-      onTap={() => void toggleRaiseHand(page)}
+      onTap={() => void page.actions.toggleRaiseHand()}
       testId="meeting-hand"
       options={{
         enabled: page.rtcConnected,
@@ -218,7 +192,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
             <button
               type="button"
               className={styles.pill}
-              onClick={() => setAudioOnlyMode(page, !page.audioOnly)}
+              onClick={() => page.actions.setAudioOnlyMode(!page.audioOnly)}
               data-testid="meeting-audio-only"
             >
               <Icon size={14}>{page.audioOnly ? ICONS.eye : ICONS.headphones}</Icon>
@@ -234,14 +208,18 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
           <div className={styles.handBanner} data-testid="meeting-hand-banner">
             <Icon size={16}>{ICONS.hand}</Icon>
             <span className={styles.handText}>{page.handRequest.name || '参会成员'} 举手申请上麦</span>
-            <button type="button" className={styles.smallButton} onClick={() => dismissHandRequest(page)}>
+            <button
+              type="button"
+              className={styles.smallButton}
+              onClick={() => page.actions.dismissHandRequest()}
+            >
               忽略
             </button>
             <button
               type="button"
               className={styles.smallButton}
               disabled={controller.isActionInFlight || page.handRequest.userId === ''}
-              onClick={() => void inviteFromHandRequest(page)}
+              onClick={() => void page.actions.inviteFromHandRequest()}
               data-testid="meeting-hand-invite"
             >
               同意上麦
@@ -256,7 +234,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
               type="button"
               className={styles.smallButton}
               disabled={controller.isActionInFlight || page.closing}
-              onClick={() => void retryScreenShareSync(page)}
+              onClick={() => void page.screenShare.retrySync()}
             >
               重试
             </button>
@@ -279,14 +257,14 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
                   type="button"
                   className={styles.smallButton}
                   disabled={page.reconnecting}
-                  onClick={() => void reconnectRtc(page)}
+                  onClick={() => void page.media.reconnect()}
                 >
                   重试连接
                 </button>
                 <button
                   type="button"
                   className={styles.smallButton}
-                  onClick={() => showLeaveConfirmation(page)}
+                  onClick={() => page.actions.showLeaveConfirmation()}
                 >
                   离开选项
                 </button>
@@ -304,7 +282,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
               page={page}
               icon={mediaIcon}
               label={mediaLabel}
-              onTap={() => void openMediaChooser(page)}
+              onTap={() => void page.toolbar.openMediaChooser()}
               testId="meeting-media"
               options={{
                 enabled: page.rtcConnected && !page.screenStopUnsynced,
@@ -317,7 +295,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
               page={page}
               icon={ICONS.people}
               label="成员"
-              onTap={() => openParticipantsPanel(page)}
+              onTap={() => page.actions.openParticipantsPanel()}
               testId="meeting-members"
               options={{
                 badge: String(hands > 0 ? hands : count),
@@ -330,14 +308,14 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
               page={page}
               icon={ICONS.more}
               label="更多"
-              onTap={() => void openMoreActions(page)}
+              onTap={() => void page.toolbar.openMoreActions()}
               testId="meeting-more"
             />
             <ControlButton
               page={page}
               icon={ICONS.end}
               label={isStarter ? '结束' : '离开'}
-              onTap={() => showLeaveConfirmation(page)}
+              onTap={() => page.actions.showLeaveConfirmation()}
               testId="meeting-leave"
               options={{ danger: true, enabled: !page.closing }}
             />
@@ -345,7 +323,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
         )}
       </div>
       {page.participantsPanelOpen ? (
-        <MeetingParticipantsPanel page={page} onClose={() => setParticipantsPanelOpen(page, false)} />
+        <MeetingParticipantsPanel page={page} onClose={() => page.actions.setParticipantsPanelOpen(false)} />
       ) : null}
       {page.leaveConfirmOpen ? <LeaveConfirmation page={page} isStarter={isStarter} /> : null}
       {page.fullScreenCameraUid !== undefined || page.fullScreenScreenUserId !== undefined ? (
@@ -377,7 +355,7 @@ function NetworkBadge({ page }: { page: CallPageState }) {
       className={`${styles.netBadge} ${styles[shown.style] ?? ''}`}
       title={`${shown.label} · 点击查看会议诊断`}
       aria-label={`${shown.label} · 点击查看会议诊断`}
-      onClick={() => void openMeetingDiagnostics(page)}
+      onClick={() => void page.actions.openMeetingDiagnostics()}
       data-testid="meeting-network-badge"
     >
       <Icon size={14}>

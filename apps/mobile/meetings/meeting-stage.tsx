@@ -1,19 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type JsonObject, useStore } from '../base';
-import {
-  type CallPageState,
-  closeFullScreen,
-  expandScreenShare,
-  focusScreenShare,
-  meetingLabel,
-  openCameraFullscreen,
-  participantsOf,
-  reportScreenStop,
-  runMediaSwitch,
-  setAudioOnlyMode,
-  showMemberGrid,
-  startScreenShare,
-} from '../calls';
+import { type CallPageState, meetingLabel, participantsOf } from '../calls';
 import { IDENTITY_ZOOM, type ZoomTransform, zoomCss } from '../media';
 import type { RtcTrack } from '../platform';
 import { ICONS, Icon } from './meeting-controls';
@@ -141,8 +128,8 @@ export function ParticipantGrid({
         const accent = accentFor(id !== '' ? id : name);
         const avatar = Math.max(26, Math.min(76, layout.tileExtent * (layout.compact ? 0.4 : 0.36)));
         const tap = () => {
-          if (sharing && id !== '') focusScreenShare(page, id);
-          else if (showVideo) openCameraFullscreen(page, isSelf, name, Number(entry.uid ?? 0), id);
+          if (sharing && id !== '') page.actions.focusScreenShare(id);
+          else if (showVideo) page.actions.openCameraFullscreen(isSelf, name, Number(entry.uid ?? 0), id);
         };
         return (
           <button
@@ -204,7 +191,7 @@ export function StageChips({ page, focused }: { page: CallPageState; focused: st
             type="button"
             key={id}
             className={`${styles.chip} ${focused === id ? styles.chipSelected : ''}`}
-            onClick={() => focusScreenShare(page, id)}
+            onClick={() => page.actions.focusScreenShare(id)}
           >
             <Icon size={14}>{paused ? ICONS.pause : ICONS.present}</Icon>
             {name} · {paused ? '已暂停' : '投屏中'}
@@ -214,14 +201,14 @@ export function StageChips({ page, focused }: { page: CallPageState; focused: st
       <button
         type="button"
         className={`${styles.chip} ${focused === undefined && !page.audioOnly ? styles.chipNeutral : ''}`}
-        onClick={() => showMemberGrid(page)}
+        onClick={() => page.actions.showMemberGrid()}
       >
         <Icon size={14}>{ICONS.grid}</Icon>成员画面
       </button>
       <button
         type="button"
         className={`${styles.chip} ${page.audioOnly ? styles.chipSelected : ''}`}
-        onClick={() => setAudioOnlyMode(page, !page.audioOnly)}
+        onClick={() => page.actions.setAudioOnlyMode(!page.audioOnly)}
       >
         <Icon size={14}>{ICONS.headphones}</Icon>仅听语音
       </button>
@@ -260,14 +247,18 @@ export function ShareView({ page, share }: { page: CallPageState; share: JsonObj
             type="button"
             className={styles.smallButton}
             onClick={() =>
-              void reportScreenStop(page).then(() => {
-                if (page.mounted) void runMediaSwitch(page, () => startScreenShare(page));
+              void page.screenShare.reportScreenStop().then(() => {
+                if (page.mounted) void page.switches.run(() => page.screenShare.start());
               })
             }
           >
             重新投屏
           </button>
-          <button type="button" className={styles.smallButton} onClick={() => void reportScreenStop(page)}>
+          <button
+            type="button"
+            className={styles.smallButton}
+            onClick={() => void page.screenShare.reportScreenStop()}
+          >
             结束投屏
           </button>
         </div>
@@ -281,7 +272,7 @@ export function ShareView({ page, share }: { page: CallPageState; share: JsonObj
           type="button"
           className={styles.expandTarget}
           aria-label="放大投屏"
-          onClick={() => expandScreenShare(page, id)}
+          onClick={() => page.actions.expandScreenShare(id)}
           data-testid="meeting-screen-expand"
         />
       ) : null}
@@ -318,9 +309,9 @@ export function AudioOnlyCard({ page }: { page: CallPageState }) {
         type="button"
         className={styles.smallButton}
         onClick={() => {
-          setAudioOnlyMode(page, false, true);
+          page.actions.setAudioOnlyMode(false, true);
           const id = meetingLabel(first?.userId);
-          if (id !== undefined) focusScreenShare(page, id);
+          if (id !== undefined) page.actions.focusScreenShare(id);
         }}
       >
         <Icon size={16}>{ICONS.eye}</Icon>
@@ -398,7 +389,7 @@ export function FullScreenView({ page }: { page: CallPageState }) {
         <ScreenShareViewer
           userId={shareId}
           title={`${name}${paused ? ' · 投屏已暂停' : ' · 投屏中'}`}
-          onClose={() => closeFullScreen(page)}
+          onClose={() => page.actions.closeFullScreen()}
         >
           {track ? (
             <TrackVideo
@@ -417,7 +408,7 @@ export function FullScreenView({ page }: { page: CallPageState }) {
   const track = findLiveKitVideoTrack(page, page.fullScreenIdentity, page.fullScreenIsLocal, false);
   if (!track) return null;
   return (
-    <CameraFullScreen label={page.fullScreenLabel} onClose={() => closeFullScreen(page)}>
+    <CameraFullScreen label={page.fullScreenLabel} onClose={() => page.actions.closeFullScreen()}>
       <TrackVideo track={track} fit="cover" className={styles.fullVideo} />
     </CameraFullScreen>
   );

@@ -1,6 +1,8 @@
-import { ChangeNotifier } from '../base';
+import { ChangeNotifier, createLogger, inBackground, noteFailure } from '../base';
 import { IDENTITY_ZOOM, MAX_ZOOM_SCALE, type ZoomTransform } from '../media';
 import type { ScreenUi } from '../platform';
+
+const log = createLogger('[FernoRTC]');
 
 const TOOLBAR_MS = 3_000;
 const WHEEL_STEP = 1.1;
@@ -47,7 +49,7 @@ export class ScreenShareViewerState extends ChangeNotifier {
   end(): void {
     this.mounted = false;
     clearTimeout(this.timer);
-    if (this.landscape) void this.screenUi.setPreferredOrientations([]).catch(() => undefined);
+    if (this.landscape) inBackground(log, 'orientation release', this.screenUi.setPreferredOrientations([]));
     this.transform = IDENTITY_ZOOM;
   }
 
@@ -104,13 +106,13 @@ export class ScreenShareViewerState extends ChangeNotifier {
     if (this.toolbarVisible) this.scheduleToolbarAutoHide();
     await this.screenUi
       .setPreferredOrientations(this.landscape ? ['landscapeLeft', 'landscapeRight'] : [])
-      .catch(() => undefined);
+      .catch((error: unknown) => noteFailure(log, 'orientation', error));
   }
 
   close(): void {
     if (this.landscape) {
       this.landscape = false;
-      void this.screenUi.setPreferredOrientations([]).catch(() => undefined);
+      inBackground(log, 'orientation release', this.screenUi.setPreferredOrientations([]));
     }
     this.onClose();
   }

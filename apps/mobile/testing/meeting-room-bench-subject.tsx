@@ -62,9 +62,8 @@ function meetingPage(list: JsonObject[]): CallPageState {
     callbacks: { onMinimize() {}, onRestore() {}, onClose() {}, onDismiss() {} },
   });
   // Drawn, not started: the room reads the record and the flags only.
-  page.mounted = true;
-  page.rtcConnected = true;
-  page.participantsPanelOpen = true;
+  page.media.markJoined();
+  page.actions.setParticipantsPanelOpen(true);
   return page;
 }
 
