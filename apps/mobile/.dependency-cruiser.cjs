@@ -2,7 +2,8 @@
  * The import rules of the app's layers, run by `npm test`.
  * Ground first: base → platform → core → kit → subsystems → hub → shell → main.tsx.
  * testing/ and e2e/ (test support) may import anything; nothing that ships imports them.
- * Module cycles are Biome's (noImportCycles); cycles between folders are checked by tools/check-imports.mjs.
+ * Circles of files are refused here (type-only imports included); cycles between folders are checked by
+ * tools/check-imports.mjs.
  */
 const SUBSYSTEMS = [
   'account',
@@ -90,6 +91,14 @@ module.exports = {
   forbidden: [
     ...layerRules,
     ...surfaceRules,
+    {
+      name: 'no-circle-of-files',
+      comment:
+        'files import each other in no circle, type-only imports included: what two files share stands in a third, or one side takes what it needs as a value',
+      severity: 'error',
+      from: { pathNot: [TEST_SUPPORT, TEST_FILE] },
+      to: { circular: true },
+    },
     {
       name: 'no-test-support-in-app',
       comment: 'code that ships never imports test support',

@@ -50,8 +50,7 @@ export class HubMeetings implements MeetingsFacet {
 
   purchaseCallCapacity(callId: string, size: number): Promise<void> {
     this.context.checkNotDisposed();
-    if (!Number.isInteger(size) || size < 1)
-      throw new ArgumentError('扩容人数须为大于 0 的整数', 'size');
+    if (!Number.isInteger(size) || size < 1) throw new ArgumentError('扩容人数须为大于 0 的整数', 'size');
     // A call id that is no UUID fails here, before a key is kept for it.
     requireUuid(callId);
     return this.purchase(MEETING_ENTITLEMENT_SCOPE, JSON.stringify([callId]), { size }, (idempotencyKey) =>

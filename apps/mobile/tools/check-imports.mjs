@@ -94,8 +94,9 @@ for (const component of cycles) {
   }
 }
 
-// The rules read from the sources: the server asked only through the endpoint files.
-const sourceFindings = checkSourceRules(fileURLToPath(new URL('..', import.meta.url)), ['endpoints']);
+// The rules read from the sources: the server asked only through the endpoint files, and no
+// failure dropped without its reason.
+const sourceFindings = checkSourceRules(fileURLToPath(new URL('..', import.meta.url)));
 for (const finding of sourceFindings) console.error(`  ${finding}`);
 if (sourceFindings.length > 0) failed = true;
 
