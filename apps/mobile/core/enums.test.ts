@@ -5,7 +5,7 @@ import {
   StorageCategory,
   socialNotificationKindFromWire,
   socialNotificationKindToWire,
-} from './enums';
+} from './record-enums';
 
 describe('app enumerations', () => {
   it('give their text form, stored form and position', () => {

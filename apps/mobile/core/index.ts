@@ -10,22 +10,7 @@ export { decodeApiResponse } from './api-response';
 export { appConfig, configureApp, resetAppConfig } from './app-config';
 export { CounterSet } from './counters';
 export { DiagnosticCountersSaver, restoreDiagnosticCounters } from './counters-store';
-export {
-  AppearanceMode,
-  AppUpdateState,
-  AttachmentUploadStatus,
-  type FeedFilter,
-  ForwardStatus,
-  type LegalDocument,
-  type MessageStorage,
-  PostPublishStatus,
-  type SocialCollection,
-  type SocialNotificationKind,
-  STORAGE_CATEGORY_LABELS,
-  StorageCategory,
-  socialNotificationKindFromWire,
-  socialNotificationKindToWire,
-} from './enums';
+export { AppearanceMode, AppUpdateState, type LegalDocument } from './enums';
 export type { HttpAnswer } from './http';
 export {
   IDEMPOTENCY_KEY_PREFIX,
@@ -56,6 +41,19 @@ export {
   validatePageCursor,
 } from './paging';
 export { noteRateLimited, rateLimitNotices } from './rate-limit';
+export {
+  AttachmentUploadStatus,
+  type FeedFilter,
+  ForwardStatus,
+  type MessageStorage,
+  PostPublishStatus,
+  type SocialCollection,
+  type SocialNotificationKind,
+  STORAGE_CATEGORY_LABELS,
+  StorageCategory,
+  socialNotificationKindFromWire,
+  socialNotificationKindToWire,
+} from './record-enums';
 export { secureStorageRead } from './secure-store';
 export { hasExpired } from './session-expiry';
 export type { SplashEvent, SplashEventRecorder, SplashStage } from './splash-monitor';

@@ -6,7 +6,7 @@ import { FakeChannelHost } from '../../platform/memory';
 import { nodeWebSocketFactory } from '../../platform/node';
 import { FakeServer } from '../../testing';
 import { ApiClient } from '../api-client';
-import type { RealtimeStatus } from '../enums';
+import type { RealtimeStatus } from '../record-enums';
 import { RealtimeConnection } from './realtime-connection';
 
 const USER = '5b0d3c1e-7a42-4f6b-9c1d-2e8f4a6b2001';

@@ -8,7 +8,7 @@ import {
   parseJson,
 } from '../../base';
 import type { SocketLike, WebSocketFactory } from '../../platform';
-import type { RealtimeStatus } from '../enums';
+import type { RealtimeStatus } from '../record-enums';
 
 export const REALTIME_PATH = '/v1/realtime';
 export const REALTIME_PROTOCOL_VERSION = 1;

@@ -1,4 +1,4 @@
-import type { StorageCategory } from '../enums';
+import type { StorageCategory } from '../record-enums';
 
 /** Bytes and files of a cache. */
 export interface CacheUsageTotals {

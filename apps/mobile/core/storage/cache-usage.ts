@@ -1,5 +1,5 @@
 import { StateError } from '../../base';
-import { STORAGE_CATEGORY_LABELS, StorageCategory } from '../enums';
+import { STORAGE_CATEGORY_LABELS, StorageCategory } from '../record-enums';
 import {
   CACHE_FILE_PATTERN,
   type CacheUsageEntry,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { loadSplashAdPresenter, type SplashAdPresenter, type SplashConfigFetch } from '../../ads';
 import { ChangeNotifier } from '../../base';
-import { type InstalledVersion, PageAction, type SplashEventRecorder } from '../../core';
+import type { InstalledVersion, SplashEventRecorder } from '../../core';
 import type { BackTarget } from '../../kit';
 import type { AppLifecycle, AppLifecycleState, ChannelHost, Preferences } from '../../platform';
 import {
@@ -54,6 +54,7 @@ const ALWAYS_RESUMED: AppLifecycle = { state: 'resumed', observe: () => () => {}
 export class StartupGateState extends ChangeNotifier implements BackTarget {
   readonly config: StartupGateConfig;
   consentTicked = false;
+  saving = false;
   errorText: string | undefined;
   splashRunning = false;
   splashStarted = false;
@@ -72,22 +73,12 @@ export class StartupGateState extends ChangeNotifier implements BackTarget {
   private readonly lifecycle: AppLifecycle;
   private stopObserving: (() => void) | undefined;
   private recheckTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly consentSave: PageAction;
 
   constructor(config: StartupGateConfig) {
     super();
     this.config = config;
     this.lifecycle = config.lifecycle ?? ALWAYS_RESUMED;
     this.resumed = this.lifecycle.state === 'resumed';
-    this.consentSave = new PageAction({
-      isShown: () => this.mountedFlag,
-      changed: () => this.notifyListeners(),
-    });
-  }
-
-  /** The consent is being stored. */
-  get saving(): boolean {
-    return this.consentSave.busy;
   }
 
   get mounted(): boolean {
@@ -220,20 +211,26 @@ export class StartupGateState extends ChangeNotifier implements BackTarget {
 
   async acceptLegalConsent(): Promise<void> {
     if (!this.consentTicked || this.saving) return;
+    this.saving = true;
     this.errorText = undefined;
-    await this.consentSave.run(() => saveLegalConsent(this.config.preferences), {
-      done: () => {
-        this.consentValue = true;
-        this.splashRunning = this.config.splashConfig !== undefined;
-        this.notifyListeners();
-        void this.startSplash();
-        void this.checkForUpdate();
-      },
+    this.notifyListeners();
+    try {
+      await saveLegalConsent(this.config.preferences);
+      if (!this.mountedFlag) return;
+      this.consentValue = true;
+      this.splashRunning = this.config.splashConfig !== undefined;
+      this.notifyListeners();
+      void this.startSplash();
+      void this.checkForUpdate();
+    } catch {
       // The save's own text stays out of sight; the user may simply press again.
-      failed: () => {
-        this.errorText = CONSENT_SAVE_FAILED_TEXT;
-      },
-    });
+      if (this.mountedFlag) this.errorText = CONSENT_SAVE_FAILED_TEXT;
+    } finally {
+      if (this.mountedFlag) {
+        this.saving = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   /** "不同意，退出". */
