@@ -142,13 +142,14 @@ export function readGroupBotRecord(json: JsonObject, siteDomain: string): GroupB
   const platform = objectField(json.platform);
   const subscription = objectField(json.subscription);
   const marketStatus = textField(platform.marketStatus, 'planned');
+  const notice = textField(platform.marketNotice, '');
   return {
     platform: {
       monthlyPriceCoins: numberField(platform.monthlyPriceCoins, 3800),
       billingDays: numberField(platform.billingDays, 30),
       marketStatus,
-      // The default notice tells of a market still to come: an open one goes without it.
-      marketNotice: textField(platform.marketNotice, marketStatus === 'open' ? '' : DEFAULT_MARKET_NOTICE),
+      // Without the service's notice, the default tells of a market still to come; an open one goes without.
+      marketNotice: notice !== '' ? notice : marketStatus === 'open' ? '' : DEFAULT_MARKET_NOTICE,
     },
     subscription: {
       active: subscription.active === true,

@@ -6,7 +6,6 @@ import type { BotsFacet } from './bots-facet';
 import {
   type AttachedBot,
   type AutoReplyRule,
-  DEFAULT_MARKET_NOTICE,
   type GroupBotConfig,
   type GroupBotRecord,
   groupBotConfigBody,
@@ -131,8 +130,7 @@ export class GroupBotSettingsState extends ChangeNotifier {
 
   /** The market tile's subtitle: the service's notice, else the coming market's default; none for an open market. */
   get marketNotice(): string {
-    const { marketNotice, marketStatus } = this.record.platform;
-    return marketNotice || (marketStatus === 'open' ? '' : DEFAULT_MARKET_NOTICE);
+    return this.record.platform.marketNotice;
   }
 
   async load(): Promise<void> {
