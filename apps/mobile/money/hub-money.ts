@@ -42,22 +42,22 @@ export class HubMoney implements MoneyFacet {
     this.orderBook = new MembershipOrderBook(context.userId, context.preferences);
   }
 
-  /** The account's client for a read, which fails once the hub is gone. */
-  private get reads(): ApiRequester {
+  /** The account's client for a call, which fails once the hub is gone. */
+  private get api(): ApiRequester {
     this.context.checkNotDisposed();
     return this.context.api;
   }
 
   getMembershipCatalog(): Promise<JsonObject> {
-    return getMembershipCatalog(this.reads);
+    return getMembershipCatalog(this.api);
   }
 
   getMembershipCurrent(): Promise<JsonObject> {
-    return getMembershipCurrent(this.reads);
+    return getMembershipCurrent(this.api);
   }
 
   getUserMembership(userId: string): Promise<JsonObject> {
-    return getUserMembership(this.reads, userId);
+    return getUserMembership(this.api, userId);
   }
 
   createMembershipOrder(
@@ -66,43 +66,39 @@ export class HubMoney implements MoneyFacet {
     idempotencyKey: string,
     periodCode: string | undefined,
   ): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return createMembershipOrder(this.context.api, tierId, method, idempotencyKey, periodCode);
+    return createMembershipOrder(this.api, tierId, method, idempotencyKey, periodCode);
   }
 
   getMembershipOrder(orderId: string): Promise<JsonObject> {
-    return getMembershipOrder(this.reads, orderId);
+    return getMembershipOrder(this.api, orderId);
   }
 
   async listMembershipOrders(cursor: string | undefined): Promise<MembershipOrdersPage> {
-    this.context.checkNotDisposed();
-    return listMembershipOrders(this.context.api, cursor);
+    return listMembershipOrders(this.api, cursor);
   }
 
   async cancelMembershipOrder(orderId: string): Promise<void> {
-    this.context.checkNotDisposed();
-    await cancelMembershipOrder(this.context.api, orderId);
+    await cancelMembershipOrder(this.api, orderId);
   }
 
   getMyEnterprisePlans(): Promise<JsonObject> {
-    return getMyEnterprisePlans(this.reads);
+    return getMyEnterprisePlans(this.api);
   }
 
   getMyEnterpriseInquiries(): Promise<JsonObject> {
-    return getMyEnterpriseInquiries(this.reads);
+    return getMyEnterpriseInquiries(this.api);
   }
 
   async createEnterpriseInquiry(inquiry: EnterpriseInquiry): Promise<void> {
-    this.context.checkNotDisposed();
-    await createEnterpriseInquiry(this.context.api, inquiry);
+    await createEnterpriseInquiry(this.api, inquiry);
   }
 
   getRedemptionCatalog(): Promise<JsonObject> {
-    return getRedemptionCatalog(this.reads);
+    return getRedemptionCatalog(this.api);
   }
 
   listRedemptionOrders(): Promise<JsonObject> {
-    return listRedemptionOrders(this.reads);
+    return listRedemptionOrders(this.api);
   }
 
   /** One kept purchase per product; the address travels with it but a changed one is the same purchase. */
@@ -111,37 +107,35 @@ export class HubMoney implements MoneyFacet {
     shownPrice: string,
     address: RedemptionAddress | undefined,
   ): Promise<void> {
-    this.context.checkNotDisposed();
+    const api = this.api;
     const intent = {
       scope: 'redeem',
       slot: JSON.stringify([productId]),
       choice: JSON.stringify([shownPrice]),
     };
     await this.context.idempotency.runPurchase(intent, (idempotencyKey) =>
-      createRedemptionOrder(this.context.api, productId, idempotencyKey, address),
+      createRedemptionOrder(api, productId, idempotencyKey, address),
     );
   }
 
   getCoinConfig(): Promise<JsonObject> {
-    return getCoinConfig(this.reads);
+    return getCoinConfig(this.api);
   }
 
   listCoinOrders(): Promise<JsonObject> {
-    return listCoinOrders(this.reads);
+    return listCoinOrders(this.api);
   }
 
   async getCoinOrder(orderId: string): Promise<JsonObject> {
-    return getCoinOrder(this.reads, orderId);
+    return getCoinOrder(this.api, orderId);
   }
 
   async cancelCoinOrder(orderId: string): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return cancelCoinOrder(this.context.api, orderId);
+    return cancelCoinOrder(this.api, orderId);
   }
 
   createCoinOrder(body: JsonObject): Promise<JsonObject> {
-    this.context.checkNotDisposed();
-    return createCoinOrder(this.context.api, body);
+    return createCoinOrder(this.api, body);
   }
 
   storedCoinRequest(): string | undefined {
