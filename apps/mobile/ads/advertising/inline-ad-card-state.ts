@@ -175,6 +175,7 @@ export class InlineAdCardState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    // A failure leaves the card as the load began it: empty.
     await this.adLoad.run(
       async (current) => {
         const preference = await ads.getAdPreference();
@@ -190,9 +191,6 @@ export class InlineAdCardState extends ChangeNotifier {
         apply: (ad) => {
           if (ad === 'hidden') this.hidden = true;
           else if (isJsonObject(ad) && !this.closedAds(ads).includes(textOf(ad.id) ?? '')) this.show(ad);
-        },
-        failed: () => {
-          this.ad = undefined;
         },
       },
     );
