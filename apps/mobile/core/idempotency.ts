@@ -3,6 +3,7 @@ import {
   isJsonObject,
   parseJson,
   type RandomSource,
+  SerialChain,
   StateError,
   secureRandom,
   sha256Hex,
@@ -96,8 +97,11 @@ export class IdempotencyKeys {
   private readonly keys = new Map<string, string>();
   private readonly creations = new KeyedRuns<string, string>();
   private readonly random: RandomSource;
-  /** The last purchase queued per slot: a slot's purchases run one after the other. */
-  private readonly purchaseTails = new Map<string, Promise<unknown>>();
+  /**
+   * A slot's purchases run one after the other. One chain per slot bought in this account's
+   * session: a handful, kept for as long as the account.
+   */
+  private readonly purchaseChains = new Map<string, SerialChain>();
   /** Running purchases per slot and choice: a second tap joins the first. */
   private readonly purchasesInFlight = new KeyedRuns<string, unknown>();
   /** Keys whose purchase ended in this run, even where the device failed to forget them. */
@@ -178,22 +182,16 @@ export class IdempotencyKeys {
    */
   runPurchase<T>(intent: PurchaseIntent, send: (key: string) => Promise<T>): Promise<T> {
     const path = this.path(intent.scope, intent.slot);
-    const flight = `${path}\n${intent.choice}`;
-    const running = this.purchasesInFlight.runOf(flight);
-    if (running) return running as Promise<T>;
-    const before = this.purchaseTails.get(path) ?? Promise.resolve();
-    const run = this.purchasesInFlight.run(flight, () =>
-      before.then(
-        () => this.purchaseOnce(path, intent, send),
-        () => this.purchaseOnce(path, intent, send),
-      ),
-    );
-    this.purchaseTails.set(path, run);
-    const settle = () => {
-      if (this.purchaseTails.get(path) === run) this.purchaseTails.delete(path);
-    };
-    run.then(settle, settle);
-    return run as Promise<T>;
+    let chain = this.purchaseChains.get(path);
+    if (chain === undefined) {
+      chain = new SerialChain();
+      this.purchaseChains.set(path, chain);
+    }
+    const slot = chain;
+    // A second tap of the same choice joins the run under way instead of queueing behind it.
+    return this.purchasesInFlight.run(`${path}\n${intent.choice}`, () =>
+      slot.run(() => this.purchaseOnce(path, intent, send)),
+    ) as Promise<T>;
   }
 
   private async purchaseOnce<T>(

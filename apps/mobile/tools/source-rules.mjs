@@ -79,13 +79,12 @@ function failureRule(file, lines) {
   return found;
 }
 
-/** The findings of the rules named (by default both) over the app rooted at `root`, one line each. */
-export function checkSourceRules(root, rules = ['endpoints', 'failures']) {
+/** The findings of both rules over the app rooted at `root`, one line each. */
+export function checkSourceRules(root) {
   const findings = [];
   for (const file of shippingFiles(root)) {
     const lines = readFileSync(join(root, file), 'utf8').split('\n');
-    if (rules.includes('endpoints')) findings.push(...endpointRule(file, lines));
-    if (rules.includes('failures')) findings.push(...failureRule(file, lines));
+    findings.push(...endpointRule(file, lines), ...failureRule(file, lines));
   }
   return findings;
 }

@@ -11,7 +11,7 @@ import {
   pathSegments,
 } from '../../platform';
 import { CounterSet } from '../counters';
-import { Epochs } from '../page-runner';
+import { Epochs, KeyedEpochs } from '../page-runner';
 import {
   CACHE_FILE_PATTERN,
   type CacheUsageEntry,
@@ -131,7 +131,7 @@ export class DiskCache {
   private readonly receipts = new Map<string, IntegrityReceipt>();
   private root: Promise<string> | undefined;
   private readonly chain = new SerialChain();
-  private readonly areaEpochs = new Map<string, Epochs>();
+  private readonly areaEpochs = new KeyedEpochs<string>();
   private readonly wholeEpochs = new Epochs();
   private maintenanceTimer: ReturnType<typeof setTimeout> | undefined;
   private lastMaintenanceAt: number | undefined;
@@ -185,7 +185,7 @@ export class DiskCache {
   }
 
   areaGeneration(area: string): number {
-    return this.areaEpochs.get(area)?.current ?? 0;
+    return this.areaEpochs.current(area);
   }
 
   get cacheGeneration(): number {
@@ -195,15 +195,6 @@ export class DiskCache {
   /** The cache-wide generation that applies to an area: always 0 for drafts and queues. */
   generationOf(area: string): number {
     return DiskCache.isProtectedArea(area) ? 0 : this.wholeEpochs.current;
-  }
-
-  private epochsOf(area: string): Epochs {
-    let epochs = this.areaEpochs.get(area);
-    if (epochs === undefined) {
-      epochs = new Epochs();
-      this.areaEpochs.set(area, epochs);
-    }
-    return epochs;
   }
 
   /** Resolves once every chain operation queued so far has run. */
@@ -278,14 +269,11 @@ export class DiskCache {
 
   /** A clear of the area overtook the operation; drafts and queues are never cleared cache-wide. */
   private areaMoved(area: string, captured: Generations): boolean {
-    return !this.epochsOf(area).isCurrent(captured.area);
+    return !this.areaEpochs.isCurrent(area, captured.area);
   }
 
   private moved(area: string, captured: Generations): boolean {
-    return (
-      this.areaMoved(area, captured) ||
-      (!DiskCache.isProtectedArea(area) && !this.wholeEpochs.isCurrent(captured.cache))
-    );
+    return this.areaMoved(area, captured) || this.generationOf(area) !== captured.cache;
   }
 
   /** Writes an entry on the chain. */
@@ -553,7 +541,7 @@ export class DiskCache {
 
   /** Voids the area's queued writes at once, then deletes its directory on the chain. */
   clearArea(area: string): Promise<void> {
-    this.epochsOf(area).advance();
+    this.areaEpochs.advance(area);
     return this.chain.run(async () => {
       try {
         const root = await this.rootDirectory();
