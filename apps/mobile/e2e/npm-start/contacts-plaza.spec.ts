@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { solidPng } from '../../testing/solid-png.ts';
+import { expect, test } from '../console-watch';
 import { phone, signIn } from './sandbox-phones.ts';
 
 // Two phones on `npm start`: the seeded friends in each other's contacts, and a post with two
