@@ -190,10 +190,9 @@ test('a post takes the pictures of one pick in their order; the album reopens in
     files[name] = path;
     await writeFile(path, solidPng(240, 180, colour));
   }
-  const pick = async (...names: string[]) => {
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByTestId('attachment-pick-gallery').click();
-    await (await chooser).setFiles(names.map((name) => files[name] ?? ''));
+  const pick = (...names: string[]) => {
+    const paths = names.map((name) => files[name] ?? '');
+    return pickInSheet(page, paths);
   };
   const sheet = page.getByTestId('attachment-composer');
   const albumNames = () =>

@@ -7,8 +7,11 @@ export interface PickedFile {
   buffer: Buffer;
 }
 
-/** In the open attachment sheet, picks files through the system album (the browser's file dialog). */
-export async function pickInSheet(page: Page, files: PickedFile | PickedFile[]): Promise<void> {
+/**
+ * In the open attachment sheet, picks files through the system album (the browser's file dialog):
+ * bytes, or the paths of files on disk, which a second pick hands again as the same files.
+ */
+export async function pickInSheet(page: Page, files: PickedFile | PickedFile[] | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('attachment-composer').getByTestId('attachment-pick-gallery').click();
   await (await chooser).setFiles(files);

@@ -1,6 +1,7 @@
-import { writeFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { solidPng } from '../../testing/solid-png.ts';
+import { pickInSheet } from '../attachment-sheet';
+import { expect, test } from '../console-watch';
 import { phone, signIn } from './sandbox-phones.ts';
 
 // Two phones on `npm start`: the seeded friends in each other's contacts, and a post with two
@@ -40,15 +41,6 @@ test('on npm start, the sandbox friends fill the contacts, and a post of two pic
   await openTab(b.page, 0, 'chats-tab');
 
   // A writes a post and adds two pictures in one pick of the album.
-  const files: string[] = [];
-  for (const [name, colour] of [
-    ['sunrise.png', [230, 150, 60]],
-    ['summit.png', [70, 120, 200]],
-  ] as [string, [number, number, number]][]) {
-    const path = test.info().outputPath(name);
-    await writeFile(path, solidPng(480, 360, colour));
-    files.push(path);
-  }
   await openTab(a.page, 2, 'plaza-page');
   await a.page.getByTestId('plaza-compose').tap();
   await expect(a.page.getByTestId('post-composer-page')).toBeVisible();
@@ -56,9 +48,10 @@ test('on npm start, the sandbox friends fill the contacts, and a post of two pic
   await a.page.getByTestId('post-body').fill(body);
   await a.page.getByTestId('post-add-image').tap();
   const sheet = a.page.getByTestId('attachment-composer');
-  const chooser = a.page.waitForEvent('filechooser');
-  await sheet.getByTestId('attachment-pick-gallery').tap();
-  await (await chooser).setFiles(files);
+  await pickInSheet(a.page, [
+    { name: 'sunrise.png', mimeType: 'image/png', buffer: solidPng(480, 360, [230, 150, 60]) },
+    { name: 'summit.png', mimeType: 'image/png', buffer: solidPng(480, 360, [70, 120, 200]) },
+  ]);
   await expect(sheet.getByTestId('attachment-tile-2')).toHaveAttribute('data-selected', 'true');
   await sheet.getByTestId('attachment-send').tap();
   await expect(sheet).toHaveCount(0);

@@ -19,20 +19,16 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${n
 const dialogShown = (page: Page) =>
   expect(page.getByRole('dialog').last().locator('..')).toHaveCSS('opacity', '1');
 
-/** Console errors and React's warnings of a phone, and every origin it asked. */
-function watch(watched: Watched): { problems: string[]; origins: Set<string> } {
-  const problems: string[] = [];
+/** Every origin a phone asks from now on. */
+function askedOrigins(watched: Watched): Set<string> {
   const origins = new Set<string>();
-  watched.page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
   watched.page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:') {
       origins.add(`${url.protocol === 'ws:' ? 'http:' : url.protocol}//${url.host}`);
     }
   });
-  return { problems, origins };
+  return origins;
 }
 
 async function contacts(page: Page) {
@@ -66,7 +62,7 @@ test('on npm start, the app’s own links open in the app: an invite link pasted
   const a = await phone(browser);
   const b = await phone(browser);
   const c = await phone(browser);
-  const seen = [watch(a), watch(b), watch(c)];
+  const asked = [a, b, c].map(askedOrigins);
   await signIn(a.page, 'wangfang', 'wangfang-sandbox');
   await signIn(b.page, 'chendashan', 'dashan-sandbox');
   await signIn(c.page, 'linxiaoyu', 'xiaoyu-sandbox');
@@ -176,12 +172,11 @@ test('on npm start, the app’s own links open in the app: an invite link pasted
     await shot(b.page, 'b-search-joined');
   });
 
-  for (const [index, phoneSeen] of seen.entries()) {
+  for (const [index, origins] of asked.entries()) {
     expect(
-      [...phoneSeen.origins].filter((origin) => !OWN_ORIGINS.includes(origin)),
+      [...origins].filter((origin) => !OWN_ORIGINS.includes(origin)),
       `phone ${index}`,
     ).toEqual([]);
-    expect(phoneSeen.problems, `phone ${index}`).toEqual([]);
   }
   for (const watched of [a, b, c]) expect(watched.faults).toEqual([]);
 });

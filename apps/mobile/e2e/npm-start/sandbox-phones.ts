@@ -12,22 +12,21 @@ const PHONE = {
 
 export interface Watched {
   page: Page;
-  /** Console errors and warnings (React's development warnings among them) and failed requests that a plain browser must not see on this path. */
+  /**
+   * Requests that failed the way a plain browser must not see on this path. The walk's console
+   * watch (`test` of e2e/console-watch.ts) reports the console errors (a script served as a page
+   * among them), React's warnings and the uncaught errors.
+   */
   faults: string[];
 }
 
-/** A failed request that points at an unreachable address, a certificate, or a script served as a page. */
-const PLAIN_BROWSER_FAULT = /ERR_CERT|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_REFUSED|MIME type|SSL/i;
+/** A failed request that points at an unreachable address or a certificate. */
+const PLAIN_BROWSER_FAULT = /ERR_CERT|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_REFUSED|SSL/i;
 
 export async function phone(browser: Browser): Promise<Watched> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const faults: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning')
-      faults.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
   page.on('requestfailed', (request) => {
     const failure = request.failure()?.errorText ?? '';
     if (PLAIN_BROWSER_FAULT.test(failure)) faults.push(`${request.url()}: ${failure}`);
