@@ -39,16 +39,16 @@ import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-atta
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
 import { type SocialMediaUploadOptions, uploadSocialMediaFile } from './upload/social-media-upload';
 import { StagedFiles } from './upload/staged-files';
-
-/** The worker the image editor's pictures are encoded in. */
-const log = createLogger('[media]');
-const IMAGE_EXPORT_WORKER = 'image-export';
-
 import { noteChat } from './video/chat-video-access';
 import { ChatVideos, type VideoSource } from './video/chat-videos';
 import type { EncryptedStreamOpener } from './video/chat-videos-context';
 import { MediaFileResolver } from './video/copy-video-with-extension';
 import { type ChunkOpener, EncryptedVideoServer } from './video/encrypted-video-server';
+
+const log = createLogger('[media]');
+
+/** The worker the image editor's pictures are encoded in. */
+const IMAGE_EXPORT_WORKER = 'image-export';
 
 /** What the media services need of the account hub. */
 export interface HubMediaContext {
