@@ -17,7 +17,8 @@ export const CONTENT_STATUS_INVALID = '附件下载状态无效';
 export const POSTED_RECORD_MISMATCH = '上传结果与所选文件不匹配';
 export const STICKER_RECORD_MISMATCH = '贴纸响应不一致';
 const PLAYBACK_TIMEOUT_MS = 180_000;
-const PREVIEW_MAX_BYTES = 2_097_152;
+/** The most a video's still may weigh, from the thumbnail endpoint or as the playback's poster. */
+export const PREVIEW_MAX_BYTES = 2_097_152;
 const THUMBNAIL_TIMEOUT_MS = 120_000;
 
 /** The identity the server states for an attachment's stored object, and a fresh address to download it from. */

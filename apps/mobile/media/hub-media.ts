@@ -39,16 +39,16 @@ import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-atta
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
 import { type SocialMediaUploadOptions, uploadSocialMediaFile } from './upload/social-media-upload';
 import { StagedFiles } from './upload/staged-files';
-
-/** The worker the image editor's pictures are encoded in. */
-const log = createLogger('[media]');
-const IMAGE_EXPORT_WORKER = 'image-export';
-
-import { noteChat } from './video/chat-video-access';
+import { noteChat, recheckChat } from './video/chat-video-access';
 import { ChatVideos, type VideoSource } from './video/chat-videos';
 import type { EncryptedStreamOpener } from './video/chat-videos-context';
 import { MediaFileResolver } from './video/copy-video-with-extension';
 import { type ChunkOpener, EncryptedVideoServer } from './video/encrypted-video-server';
+
+const log = createLogger('[media]');
+
+/** The worker the image editor's pictures are encoded in. */
+const IMAGE_EXPORT_WORKER = 'image-export';
 
 /** What the media services need of the account hub. */
 export interface HubMediaContext {
@@ -251,7 +251,7 @@ export class HubMedia implements MediaFacet {
         diskCache: context.diskCache,
         note: async (chatId) => {
           const noted = await noteChat(context, chatId);
-          return { recheck: () => this.videos.recheckChatAccess(noted, chatId) };
+          return { recheck: () => recheckChat(context, noted, chatId) };
         },
         storeThumbnail: (chatId, id, bytes) => this.thumbnails.storeThumbnail(chatId, id, bytes),
         remember: (chatId, id, bytes) => context.memory.putThumbnail(chatId, id, bytes),

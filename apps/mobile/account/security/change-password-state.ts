@@ -66,7 +66,7 @@ export class ChangePasswordState extends ChangeNotifier {
 
   constructor(
     private readonly source: AccountSecuritySource,
-    private readonly screen: ScreenLifecycle,
+    screen: ScreenLifecycle,
     private readonly host: ChangePasswordHost,
   ) {
     super();

@@ -3,6 +3,7 @@ import {
   ApiException,
   ArgumentError,
   isJsonObject,
+  isUuid,
   type JsonObject,
   parseJson,
   stringifyJson,
@@ -19,7 +20,7 @@ import {
   validatePage,
   validatePageCursor,
 } from '../../core';
-import { getProfileUserId, lookupUserByHandle } from '../../people/data';
+import { getProfileUserId, HANDLE_PATTERN, handleOfText, lookupUserByHandle } from '../../people/data';
 import type { Preferences } from '../../platform';
 import { getPost, listBookmarkedPosts, listFeedPosts, listUserPosts } from './feed-api';
 import type { Post } from './post';
@@ -44,9 +45,6 @@ export const EXPIRED_FEED_TEXT = '这轮动态已过期，请刷新后继续浏�
 export const OWN_POST_IN_FOLLOWING = '关注动态不应包含本人发布的内容';
 export const USER_POSTS_MISMATCH = '个人动态作者不匹配';
 
-const UUID_ANY_VERSION = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-const HANDLE = /^[a-z0-9_]{3,32}$/;
-
 /** A page the feed's own checks refused: its text says why, rather than the generic text of a 502. */
 class PageCheckFailure extends Error {}
 
@@ -57,9 +55,9 @@ class PageCheckFailure extends Error {}
  */
 async function resolveUserId(api: ApiRequester, reference: string): Promise<string> {
   const trimmed = reference.trim();
-  if (UUID_ANY_VERSION.test(trimmed)) return trimmed;
-  const handle = trimmed.replace(/^@/, '').toLowerCase();
-  if (!HANDLE.test(handle)) throw new ArgumentError('user key must be a UUID or handle', 'userKey');
+  if (isUuid(trimmed)) return trimmed;
+  const handle = handleOfText(trimmed);
+  if (!HANDLE_PATTERN.test(handle)) throw new ArgumentError('user key must be a UUID or handle', 'userKey');
   const found = (await lookupUserByHandle(api, handle)).items.find((user) => user.handle === handle);
   if (found) return found.id;
   const profileId = await getProfileUserId(api, handle);

@@ -93,11 +93,12 @@ export class InlineVideoPlayerState extends ChangeNotifier {
     this.telemetry = new PlaybackTelemetrySession(asset.id, (report) => feed.recordPostVideoPlayback(report));
   }
 
-  /** What the tile says over its poster; none while the video can play. */
+  /** The source is being resolved: no second preparation starts meanwhile. */
   get preparing(): boolean {
     return this.preparation.busy;
   }
 
+  /** What the tile says over its poster; none while the video can play. */
   get errorText(): string | undefined {
     return this.error ? INLINE_PLAYBACK_FAILED : undefined;
   }

@@ -95,7 +95,7 @@ function GroupEntitlementsPage({
       title="群组权益"
       onPullDown={() => state.load()}
       actions={
-        <IconButton label="刷新" disabled={state.isLoading} onClick={() => void state.load()}>
+        <IconButton label="刷新" disabled={state.loading} onClick={() => void state.load()}>
           <GroupIcon name="refresh" />
         </IconButton>
       }

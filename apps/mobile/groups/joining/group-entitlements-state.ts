@@ -53,10 +53,6 @@ export class GroupEntitlementsState extends ChangeNotifier {
     return this.loadAction.busy;
   }
 
-  get isLoading(): boolean {
-    return this.loadAction.busy;
-  }
-
   get purchasing(): boolean {
     return this.purchaseAction.busy;
   }

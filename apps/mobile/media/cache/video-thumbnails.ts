@@ -2,11 +2,9 @@ import { ApiException } from '../../base';
 import type { ApiClient } from '../../core';
 import type { DiskCache } from '../../core/storage';
 import type { MediaHttpTransport } from '../../platform';
-import { getAttachmentPlayback, getAttachmentThumbnail } from '../attachment-api';
+import { getAttachmentPlayback, getAttachmentThumbnail, PREVIEW_MAX_BYTES } from '../attachment-api';
 import type { ChatAttachment } from '../records';
 import { downloadTrustedMedia } from './media-fetch';
-
-const PREVIEW_MAX_BYTES = 2_097_152;
 
 export interface VideoThumbnailContext {
   api: Pick<ApiClient, 'request' | 'sendWithTelemetry' | 'defaultHeaders' | 'resolveUri' | 'reportCdnProbe'>;

@@ -8,7 +8,7 @@ import {
   sha256Hex,
   sha256HexOf,
 } from '../../base';
-import type { ApiRequester } from '../../core';
+import { type ApiRequester, readAnswer } from '../../core';
 import type { MediaHttpTransport } from '../../platform';
 import type { MediaChannels } from '../channels';
 import {
@@ -301,13 +301,8 @@ export class ObjectStorageUploads {
     if (path === undefined) throw new ArgumentError(INVALID_FILE);
     const digest = await this.staged.hashStagedFile(path, size, token);
     const record = await this.uploadFileToObjectStorage(media, token, idempotencyKey, onProgress, { chatId });
-    let attachment: ChatAttachment;
-    try {
-      attachment = ChatAttachment.fromJson(record);
-    } catch {
-      // A record off its shape is the answer that does not match the upload.
-      throw new ApiException(502, STAGED_RECORD_MISMATCH);
-    }
+    // A record off its shape is the answer that does not match the upload.
+    const attachment = readAnswer(record, ChatAttachment.fromJson, STAGED_RECORD_MISMATCH);
     const kindMatches =
       attachment.kind === media.kind || (media.kind === 'file' && attachment.kind === 'video');
     if (

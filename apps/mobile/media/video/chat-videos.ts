@@ -1,7 +1,6 @@
 import { createLogger, inBackground, noteFailure } from '../../base';
 import { KeyedRuns } from '../../core';
 import type { ChatAttachment } from '../records';
-import { type NotedChat, recheckChat } from './chat-video-access';
 import {
   cacheChatVideo,
   findCachedChatVideo,
@@ -134,11 +133,6 @@ export class ChatVideos {
     if (this.context.prepareChatVideo) return this.context.prepareChatVideo(attachment);
     const key = `${attachment.chatId}:${attachment.id}:${attachment.sha256.toLowerCase()}`;
     return this.preparations.run(key, () => this.cacheChatVideo(attachment));
-  }
-
-  /** Fails when the account, the chat's access or the chat itself changed since `noted`. */
-  recheckChatAccess(noted: NotedChat, chatId: string): Promise<void> {
-    return recheckChat(this.context, noted, chatId);
   }
 
   findCachedChatVideo(attachment: ChatAttachment): Promise<string | undefined> {

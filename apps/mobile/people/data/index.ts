@@ -29,6 +29,6 @@ export { resolveUserByHandle } from './resolve-user-by-handle';
 export { MIN_SEARCH_TERM, type TrendingTerm } from './search-api';
 export { getProfileUserId, lookupUserByHandle } from './user-api';
 export { fetchPublicProfile } from './user-directory';
-export { handleOfText } from './user-key';
+export { HANDLE_PATTERN, handleOfText } from './user-key';
 export { UserProfile } from './user-profile';
 export type { UserSummary } from './user-summary';

@@ -4,6 +4,7 @@ import {
   encodeUriComponent,
   FormatError,
   isJsonObject,
+  isUuid,
   isVersion4Uuid,
   type JsonObject,
   requireUuid,
@@ -13,8 +14,6 @@ import { type DirectoryUsersPage, readDirectoryUser, SEARCH_FORMAT_INVALID } fro
 import { PublicProfile, resolveProfileMediaUrls } from './public-profile';
 import { HANDLE_PATTERN, handleOfText } from './user-key';
 import { parseUserSummary, type UserSummary } from './user-summary';
-
-const ANY_UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 /*
  * The user endpoints: the user directory and the friends search, the
@@ -119,7 +118,7 @@ export async function getPublicProfile(
 export async function getProfileUserId(api: ApiRequester, handle: string): Promise<string | undefined> {
   try {
     const profile = await api.request('GET', `/v1/users/${encodeUriComponent(handle)}/profile`);
-    if (typeof profile.id === 'string' && ANY_UUID.test(profile.id)) return profile.id;
+    if (isUuid(profile.id)) return profile.id;
   } catch (error) {
     if (!(error instanceof ApiException && error.status === 404)) throw error;
   }

@@ -1,13 +1,12 @@
-import { ArgumentError } from '../../base';
+import { ArgumentError, isUuid } from '../../base';
 
-const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 /** A handle as the server sends it. */
 export const HANDLE_PATTERN = /^[a-z0-9_]{3,32}$/;
 
 /** The key trimmed when it is a UUID (any version, any letter case), else none. */
 export function userKeyAsUuid(key: string): string | undefined {
   const trimmed = key.trim();
-  return UUID.test(trimmed) ? trimmed : undefined;
+  return isUuid(trimmed) ? trimmed : undefined;
 }
 
 /** A handle as users type it (blanks around, a leading "@", capitals) brought to the bare lower-case handle. */
