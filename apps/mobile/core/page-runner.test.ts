@@ -78,6 +78,24 @@ describe('a page load', () => {
     expect(fetches).toBe(2);
   });
 
+  it('starts over on a reset: the run under way applies nothing, loading is down and no failure shows', async () => {
+    const { state, runner } = page();
+    const load = new PageLoad(runner);
+    await load.run(() => Promise.reject(new Error('x')), {
+      apply: () => undefined,
+      failureText: () => '加载失败',
+    });
+    const pending = later<string>();
+    const applied: string[] = [];
+    const run = load.run(() => pending.promise, { apply: (value) => applied.push(value) });
+    const heard = state.heard;
+    load.reset();
+    expect([load.loading, load.failure, state.heard]).toEqual([false, undefined, heard]);
+    pending.resolve('late');
+    expect(await run).toBe(false);
+    expect(applied).toEqual([]);
+  });
+
   it('applies nothing and stays silent once the page has gone or the loads were dropped', async () => {
     const { state, runner } = page();
     const load = new PageLoad(runner);

@@ -88,6 +88,16 @@ export class PageLoad {
   }
 
   /**
+   * Starts over: every run under way is overtaken, `loading` is down and no failure is shown. The
+   * page is not told: the state that resets its loads changes its own fields too, and says so once.
+   */
+  reset(): void {
+    this.drop();
+    this.loading = false;
+    this.failure = undefined;
+  }
+
+  /**
    * For work beside the loads (a next page, a like's answer): a check that holds while no run
    * has started since and nothing was dropped, and the page shows.
    */

@@ -285,11 +285,12 @@ export class NotificationCentreState extends ChangeNotifier {
     if (!this.source.serverFeaturesEnabled || access === undefined) return;
     const candidates = this.source.groups.list.filter((group) => isGroupManagerRole(group.myRole));
     if (candidates.length === 0) {
-      this.joinRequestsLoad.drop();
-      if (this.joinRequests.length > 0 || this.joinRequestsError !== undefined || this.joinRequestsLoading) {
+      const shown =
+        this.joinRequests.length > 0 || this.joinRequestsError !== undefined || this.joinRequestsLoading;
+      this.joinRequestsLoad.reset();
+      if (shown) {
         this.joinRequests = [];
         this.joinRequestsError = undefined;
-        this.joinRequestsLoad.loading = false;
         this.notifyListeners();
       }
       return;

@@ -234,9 +234,7 @@ export class PostDetailPageState extends ChangeNotifier {
     if (this.busy || this.bookmarkBusy) return this.running ?? Promise.resolve();
     let detailLoaded = false;
     let notFound = false;
-    this.morePages.drop();
-    this.morePages.loading = false;
-    this.morePages.failure = undefined;
+    this.morePages.reset();
     this.pageError = undefined;
     this.actionError = undefined;
     this.commentsError = undefined;

@@ -55,7 +55,7 @@ export class TopicFeedPageState extends ChangeNotifier {
   async refresh(): Promise<void> {
     const { feed } = this;
     if (!feed.hasServerFeed) {
-      this.feedLoad.loading = false;
+      this.feedLoad.reset();
       this.changed();
       return;
     }
