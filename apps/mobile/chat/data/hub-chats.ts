@@ -362,9 +362,8 @@ export class HubChats implements ChatsFacet {
       chatSummaryFromJson: (json) => this.chatSummaryFromJson(json),
       unhide: (chatId) => context.choices.setFlag(chatId, 'hidden', false),
       insertFirst: (json) => {
-        const id = json.id as string;
-        this.listTables.setChats([json, ...this.listTables.chats.filter((entry) => entry.id !== id)]);
-        this.listTables.knownChats.add(id);
+        this.listTables.putChatFirst(json);
+        this.listTables.knownChats.add(json.id as string);
         this.listTables.listVersion += 1;
       },
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
@@ -439,12 +438,12 @@ export class HubChats implements ChatsFacet {
 
   /** Puts a group object first in the group list, replacing its earlier entry. */
   putGroupFirst(json: JsonObject): void {
-    this.listTables.setGroups([json, ...this.listTables.groups.filter((entry) => entry.id !== json.id)]);
+    this.listTables.putGroupFirst(json);
   }
 
   /** Puts a group object last in the group list, replacing its earlier entry. */
   putGroupLast(json: JsonObject): void {
-    this.listTables.setGroups([...this.listTables.groups.filter((entry) => entry.id !== json.id), json]);
+    this.listTables.putGroupLast(json);
   }
 
   /** Drops every group object of the group from the group list. */
@@ -800,8 +799,7 @@ export class HubChats implements ChatsFacet {
 
   /** Replaces every entry of the chat by `json` at the end of the list. */
   replaceChatAtEnd(json: JsonObject): void {
-    const id = json.id;
-    this.listTables.setChats([...this.listTables.chats.filter((entry) => entry.id !== id), json]);
+    this.listTables.putChatLast(json);
   }
 
   // Opening chats.
@@ -975,7 +973,7 @@ export class HubChats implements ChatsFacet {
         this.listTables.unavailableChats.delete(chatId);
         this.listTables.knownChats.add(chatId);
         this.history.armHistorySave();
-        this.listTables.setChats([answer, ...this.listTables.chats.filter((entry) => entry.id !== chatId)]);
+        this.listTables.putChatFirst(answer);
         this.listTables.listVersion += 1;
         context.scheduleNotify();
         if (summary.kind === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
@@ -1163,8 +1161,7 @@ export class HubChats implements ChatsFacet {
 
   /** Puts a chat object first in the list (an upsert). */
   moveChatToTop(chat: JsonObject): void {
-    const id = chat.id;
-    this.listTables.setChats([chat, ...this.listTables.chats.filter((entry) => entry.id !== id)]);
+    this.listTables.putChatFirst(chat);
     this.listTables.listVersion += 1;
   }
 
