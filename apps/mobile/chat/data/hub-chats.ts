@@ -101,7 +101,6 @@ export interface HubChatsContext {
   syncNotificationState(): void;
   /** The group whose chat this is, from the cached group list. */
   groupIdOf(chatId: string): string | undefined;
-  /** Loads a group's access record; the pin load keeps it when it applies. */
   /** Loads a group's access record, which the groups keep, and takes over its chat's write permission. */
   loadGroupAccess(groupId: string): Promise<unknown>;
   forgetGroupAccess(chatId: string): void;
