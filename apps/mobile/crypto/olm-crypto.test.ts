@@ -115,7 +115,7 @@ describe('OlmCrypto.runExclusive', () => {
     const workers = new StuckWorkers();
     const { crypto: olm } = crypto(undefined, workers);
     const stuck = olm.runExclusive((operation) =>
-      runOlmOperation(olm.workers, 'decrypt', {}, operation.cancellation),
+      runOlmOperation(workers, 'decrypt', {}, operation.cancellation),
     );
     stuck.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(OLM_OPERATION_TIMEOUT_MS);

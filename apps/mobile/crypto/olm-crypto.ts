@@ -24,9 +24,6 @@ export const OLM_OPERATION_TIMEOUT_TEXT = '端到端加密操作超时，请重�
 export class OlmCrypto {
   readonly keyStore: OlmKeyStore;
   readonly api: ApiClient;
-  readonly library: OlmNativeLibrary;
-  /** Where the session operations run; on this thread when absent. */
-  readonly workers: BackgroundWorkers | undefined;
   /** Server message id -> the receipt key of the outbound receipt of the send that created it. */
   readonly outgoingKeys = new Map<string, string>();
   private tail: Promise<unknown> = Promise.resolve();
@@ -35,11 +32,10 @@ export class OlmCrypto {
   /** What a send reaches; the sent receipts it records are this crypto's. */
   private readonly outbound: OlmOutboundParts;
 
+  /** `workers` run the session operations; on this thread when absent. */
   constructor(keyStore: OlmKeyStore, api: ApiClient, library: OlmNativeLibrary, workers?: BackgroundWorkers) {
     this.keyStore = keyStore;
     this.api = api;
-    this.library = library;
-    this.workers = workers;
     this.inbound = { keyStore, api, workers };
     this.outbound = {
       keyStore,

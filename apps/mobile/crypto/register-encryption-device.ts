@@ -51,15 +51,9 @@ export class EncryptionRegistration {
     const store = this.crypto.keyStore;
     await store.runSerialized((scope) => store.resetDevice(scope));
     this.localIdentityKeyUpdatedAt = undefined;
-    // None running: this is the new registration (none once disposed).
-    let fresh = false;
-    const current = this.runs.run(REGISTRATION, () => {
-      fresh = true;
-      return this.context.isDisposed() ? Promise.resolve() : this.register();
-    });
-    if (fresh) return current;
+    const earlier = this.runs.runOf(REGISTRATION);
     // A registration that began before the reset: its outcome is its own callers'; a new one follows it.
-    await current.catch(() => undefined);
+    if (earlier !== undefined) await earlier.catch(() => undefined);
     await this.start();
   }
 

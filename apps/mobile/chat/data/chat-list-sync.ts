@@ -333,7 +333,7 @@ export class ChatListSync {
       if (answer.id !== id) throw new ApiException(502, '会话响应不匹配');
       this.context.chatSummaryFromJson(answer);
       this.list.knownChats.add(id);
-      this.list.setChats([...this.list.chats.filter((entry) => entry.id !== id), answer]);
+      this.list.putChatLast(answer);
       this.list.unavailableChats.delete(id);
       this.context.armHistorySave();
       if (!this.list.openedChats.has(id)) return;

@@ -65,6 +65,26 @@ export class ChatListTables {
     this.touch();
   }
 
+  /** Puts a chat object first in the chat list, replacing every earlier entry of its chat. */
+  putChatFirst(json: JsonObject): void {
+    this.setChats([json, ...this.chatRecords.filter((entry) => entry.id !== json.id)]);
+  }
+
+  /** Puts a chat object last in the chat list, replacing every earlier entry of its chat. */
+  putChatLast(json: JsonObject): void {
+    this.setChats([...this.chatRecords.filter((entry) => entry.id !== json.id), json]);
+  }
+
+  /** Puts a group object first in the group list, replacing every earlier entry of its group. */
+  putGroupFirst(json: JsonObject): void {
+    this.setGroups([json, ...this.groupObjects.filter((entry) => entry.id !== json.id)]);
+  }
+
+  /** Puts a group object last in the group list, replacing every earlier entry of its group. */
+  putGroupLast(json: JsonObject): void {
+    this.setGroups([...this.groupObjects.filter((entry) => entry.id !== json.id), json]);
+  }
+
   /** Appends a chat object in place (a further page). */
   appendChat(json: JsonObject): void {
     this.chatRecords.push(json);

@@ -4,13 +4,10 @@ import {
   inBackground,
   isJsonObject,
   type JsonObject,
-  Memo,
-  noteFailure,
   StateError,
 } from '../../base';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
 import { Epochs, KeyedRuns, PageCursor } from '../../core';
-import type { ChatAttachment } from '../../media';
 import type { BackgroundWorkers, Preferences } from '../../platform';
 import type { ChatChoicesStore } from './chat-choices-store';
 import { ChatClearing } from './chat-clearing';
@@ -18,22 +15,16 @@ import { ChatDrafts } from './chat-drafts';
 import { ChatEncryptionState } from './chat-encryption-state';
 import { ChatHistory } from './chat-history';
 import { checkChatJson, checkMessageJson, checkReadState } from './chat-json-checks';
-import { getChat } from './chat-list-api';
-import { type ChatCollection, ChatListSync, compareChatsByUpdatedAt } from './chat-list-sync';
+import { type ChatCollection, ChatListSync } from './chat-list-sync';
 import { type ChatEpochReader, ChatListTables, type EpochReader } from './chat-list-tables';
-import { type ChatMessage, messageKey } from './chat-message';
+import type { ChatMessage } from './chat-message';
 import { ChatMessageTables, type VisibleReport } from './chat-message-tables';
+import { ChatOpening, type MediaWarming } from './chat-opening';
 import { ChatPins } from './chat-pins';
 import type { ChatSearchContext } from './chat-search';
 import type { ChatKind, ChatSummary } from './chat-summary';
-import {
-  applyReadState,
-  type ChatSummaryContext,
-  chatMessageSequence,
-  chatSummaryFromJson,
-  ENCRYPTED_MESSAGE_PREVIEW,
-  NO_MESSAGES_PREVIEW,
-} from './chat-summary-from-json';
+import { applyReadState, type ChatSummaryContext, chatSummaryFromJson } from './chat-summary-from-json';
+import { ChatViews } from './chat-views';
 import type { ChatsFacet } from './chats-facet';
 import { type DecryptionHooks, defaultDecryptionHooks } from './decryption-hooks';
 import type { DirectChatPolicy } from './direct-chat-policy';
@@ -42,11 +33,11 @@ import type { HiddenMessageStore } from './hidden-message-store';
 import type { HistoryCipher } from './history-cipher';
 import { historyStartSequence } from './history-start';
 import { HubChatTools } from './hub-chat-tools';
+import { type LoadedAttachment, LoadedMessages } from './loaded-messages';
 import { resolveMediaUrl } from './media-url';
 import type { MessageFlowContext } from './message-flow-context';
 import { type MessageReadOptions, messageFromJson } from './message-from-json';
 import type { MessageHistoryStore } from './message-history-store';
-import { sortMessagesBySequence, upsertMessage } from './message-order';
 import { MessagePaging } from './message-paging';
 import type { MessageRecallContext } from './message-recall';
 import { type MessageRowReader, parseChatPage } from './message-rows';
@@ -56,37 +47,12 @@ import type { PeerDirectory } from './peer-directory';
 import type { PinnedMessage } from './pinned-message';
 import { ReadMarks } from './read-marks';
 import type { ReadState } from './read-state';
-import { ReplySnapshot } from './reply-snapshot';
+import type { ReplySnapshot } from './reply-snapshot';
 
 const log = createLogger('[chats]');
 
 const DISPOSED = 'Repository is disposed';
 const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
-const FETCH_ATTEMPTS = 3;
-/** More realtime rows than this for one chat and the chat is fetched again instead. */
-const RAW_ROWS_PER_CHAT = 200;
-/** Entering a chat synced this recently shows what is loaded without loading again. */
-const FRESH_LOAD_MS = 30_000;
-const WARMED_MESSAGES = 8;
-
-/** An attachment of a loaded message, with the chat it belongs to. */
-export interface LoadedAttachment {
-  readonly chatId: string;
-  readonly id: string;
-  readonly name: string;
-  readonly kind: ChatAttachment['kind'];
-  readonly contentType: string;
-  readonly sha256: string;
-  readonly isVideo: boolean;
-}
-
-/** Loads that entering a chat starts to warm the caches; failures are ignored. */
-export interface MediaWarming {
-  image(attachment: ChatAttachment): void;
-  stickerByDigest(attachment: ChatAttachment): void;
-  video(attachment: ChatAttachment): void;
-  avatar(url: string): void;
-}
 
 /** What the account's chat tables need of the hub that owns them. */
 export interface HubChatsContext {
@@ -135,7 +101,6 @@ export interface HubChatsContext {
   syncNotificationState(): void;
   /** The group whose chat this is, from the cached group list. */
   groupIdOf(chatId: string): string | undefined;
-  /** Loads a group's access record; the pin load keeps it when it applies. */
   /** Loads a group's access record, which the groups keep, and takes over its chat's write permission. */
   loadGroupAccess(groupId: string): Promise<unknown>;
   forgetGroupAccess(chatId: string): void;
@@ -162,7 +127,6 @@ export class HubChats implements ChatsFacet {
   private readonly readStates = new Map<string, ReadState>();
   private readonly othersReadSequences = new Map<string, bigint>();
   private readonly readMarkErrors = new Map<string, string>();
-  private readonly chatFetches = new KeyedRuns<string, void>();
   /** "<collection>:<collections epoch>" → the running load of the list's next page. */
   private readonly runningCollectionLoads = new KeyedRuns<string, void>();
   /** The account's access epoch as the hub counts it. */
@@ -182,12 +146,14 @@ export class HubChats implements ChatsFacet {
   private readonly drafts: ChatDrafts;
   private readonly clearing: ChatClearing;
   private readonly echoWaits: OwnEchoWaits;
+  private readonly opening: ChatOpening;
+  private readonly loaded: LoadedMessages;
+  private readonly views: ChatViews;
   /** Advanced when a chat is forgotten after the server answered 404 for it. */
   private readonly notFound = new Epochs();
   /** The tables as the chat summary reader reads and keeps them current. */
   private readonly reader: ChatSummaryContext;
   private readonly rowReader: MessageRowReader;
-  private readonly visibleSummaries: Memo<readonly ChatSummary[]>;
 
   constructor(private readonly context: HubChatsContext) {
     this.access = {
@@ -362,9 +328,8 @@ export class HubChats implements ChatsFacet {
       chatSummaryFromJson: (json) => this.chatSummaryFromJson(json),
       unhide: (chatId) => context.choices.setFlag(chatId, 'hidden', false),
       insertFirst: (json) => {
-        const id = json.id as string;
-        this.listTables.setChats([json, ...this.listTables.chats.filter((entry) => entry.id !== id)]);
-        this.listTables.knownChats.add(id);
+        this.listTables.putChatFirst(json);
+        this.listTables.knownChats.add(json.id as string);
         this.listTables.listVersion += 1;
       },
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
@@ -394,17 +359,47 @@ export class HubChats implements ChatsFacet {
       ...(context.onRefreshStarted ? { onRefreshStarted: () => context.onRefreshStarted?.() } : {}),
       ...(context.onRefreshed ? { onRefreshed: () => context.onRefreshed?.() } : {}),
     });
-    this.visibleSummaries = new Memo(
-      () => [
-        this.listTables.revision,
-        this.tables.version,
-        context.choices.revision,
-        context.peers.revision,
-        context.api.currentOrigin,
-        context.localIdentityKeyUpdatedAt()?.getTime(),
-      ],
-      () => this.computeVisibleChatSummaries(),
-    );
+    this.opening = new ChatOpening({
+      api: context.api,
+      listTables: this.listTables,
+      tables: this.tables,
+      access: this.access,
+      history: this.history,
+      warming: context.warming,
+      isDisposed: () => context.isDisposed(),
+      checkNotDisposed: () => this.checkNotDisposed(),
+      ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
+      scheduleNotify: () => context.scheduleNotify(),
+      markOpenedLocally: (chatId) => context.markOpenedLocally(chatId),
+      refreshConversation: (chatId) => this.sync.refreshConversation(chatId),
+      refreshDirectChatPolicy: (chatId) => this.direct.refreshDirectChatPolicy(chatId),
+      chatSummaryFromJson: (json, rememberPeer) => this.chatSummaryFromJson(json, rememberPeer),
+      forgetChat: (chatId) => this.forgetChat(chatId),
+      saveCachedCollections: () => this.saveCachedCollections(),
+    });
+    this.loaded = new LoadedMessages({
+      tables: this.tables,
+      hiddenMessages: context.hiddenMessages,
+      pins: this.pins,
+      hooks: this.hooks,
+      checkNotDisposed: () => this.checkNotDisposed(),
+      historyStartSequence: (chatId) => this.historyStartSequence(chatId),
+      markChatChanged: (chatId) => this.markChatChanged(chatId),
+      requestFullResync: () => this.requestFullResync(),
+      scheduleNotify: () => context.scheduleNotify(),
+    });
+    this.views = new ChatViews({
+      listTables: this.listTables,
+      tables: this.tables,
+      choices: context.choices,
+      hiddenMessages: context.hiddenMessages,
+      peers: context.peers,
+      reader: this.reader,
+      currentOrigin: () => context.api.currentOrigin,
+      localIdentityKeyUpdatedAt: () => context.localIdentityKeyUpdatedAt(),
+      historyStartSequence: (chatId) => this.historyStartSequence(chatId),
+      restoreHistoryOnce: (chatId) => this.history.restoreHistoryOnce(chatId),
+    });
   }
 
   /** "ferno_history_v2:<canonical origin>:<user id>:", the prefix of the chats' saved sync and paging state. */
@@ -439,12 +434,12 @@ export class HubChats implements ChatsFacet {
 
   /** Puts a group object first in the group list, replacing its earlier entry. */
   putGroupFirst(json: JsonObject): void {
-    this.listTables.setGroups([json, ...this.listTables.groups.filter((entry) => entry.id !== json.id)]);
+    this.listTables.putGroupFirst(json);
   }
 
   /** Puts a group object last in the group list, replacing its earlier entry. */
   putGroupLast(json: JsonObject): void {
-    this.listTables.setGroups([...this.listTables.groups.filter((entry) => entry.id !== json.id), json]);
+    this.listTables.putGroupLast(json);
   }
 
   /** Drops every group object of the group from the group list. */
@@ -580,22 +575,8 @@ export class HubChats implements ChatsFacet {
   }
 
   /** Every attachment of the loaded messages. */
-  *loadedAttachments(): Generator<LoadedAttachment> {
-    for (const [chatId, messages] of this.tables.loadedMessages) {
-      for (const message of messages) {
-        for (const attachment of message.allAttachments) {
-          yield {
-            chatId,
-            id: attachment.id,
-            name: attachment.name,
-            kind: attachment.kind,
-            contentType: attachment.contentType,
-            sha256: attachment.sha256,
-            isVideo: attachment.isVideo,
-          };
-        }
-      }
-    }
+  loadedAttachments(): Generator<LoadedAttachment> {
+    return this.loaded.attachments();
   }
 
   // Encryption queries.
@@ -675,82 +656,16 @@ export class HubChats implements ChatsFacet {
 
   /** The chats tab's list: newest first, hidden and broken entries left out; computed once per change. */
   get list(): readonly ChatSummary[] {
-    return this.visibleSummaries.value;
-  }
-
-  private computeVisibleChatSummaries(): readonly ChatSummary[] {
-    const { choices } = this.context;
-    const summaries: ChatSummary[] = [];
-    for (const json of [...this.listTables.chats].sort(compareChatsByUpdatedAt)) {
-      try {
-        const id = json.id as string;
-        if (choices.isHidden(id) && chatMessageSequence(json) <= choices.localCutoff(id)) continue;
-        const summary = chatSummaryFromJson(json, this.reader, { rememberPeer: false });
-        // A row with nothing to show of a chat that has messages (its last one recalled or
-        // deleted here), or with an encrypted last message it cannot read from the list (the
-        // user's own, say, after a restart), reads the newest one from the local history, which
-        // otherwise comes back only when the chat is opened; the restore notifies when done.
-        const fromHistory =
-          (summary.preview === NO_MESSAGES_PREVIEW && chatMessageSequence(json) > 0n) ||
-          (summary.preview === ENCRYPTED_MESSAGE_PREVIEW &&
-            isJsonObject(json.lastMessage) &&
-            json.lastMessage.e2ee === true);
-        if (fromHistory && this.listTables.knownChats.has(id)) this.history.restoreHistoryOnce(id);
-        summaries.push(summary);
-      } catch {
-        // a cached entry that no longer reads is left out
-      }
-    }
-    return Object.freeze(summaries);
+    return this.views.list;
   }
 
   /** The messages a chat screen shows, computed once per message revision of the chat. */
   visibleMessages(chatId: string): readonly ChatMessage[] {
-    if (!this.listTables.knownChats.has(chatId)) return [];
-    this.history.restoreHistoryOnce(chatId);
-    const { tables } = this;
-    const revision = tables.revisionOf(chatId);
-    const cached = tables.visibleMessageCache.get(chatId);
-    if (cached && cached.revision === revision) return cached.messages;
-    const floor = tables.encryptedVisibleFloors.get(chatId);
-    const cleared = this.historyStartSequence(chatId);
-    const registeredAt = this.context.localIdentityKeyUpdatedAt();
-    const hidden = this.context.hiddenMessages;
-    const messages = Object.freeze(
-      tables.messagesOf(chatId).filter((message) => {
-        if (floor !== undefined && message.sequence !== undefined && message.sequence < floor) return false;
-        if (message.e2eeNotOnDevice) return false;
-        if (message.e2ee && registeredAt !== undefined && message.createdAt !== undefined) {
-          if (Date.parse(message.createdAt) < registeredAt.getTime()) return false;
-        }
-        if (registeredAt === undefined && message.e2ee && message.e2eePending && message.body === '')
-          return false;
-        if (message.sequence !== undefined && message.sequence <= cleared) return false;
-        if (hidden.contains(chatId, messageKey(message))) return false;
-        return true;
-      }),
-    );
-    tables.visibleMessageCache.set(chatId, { revision, messages });
-    return messages;
+    return this.views.visibleMessages(chatId);
   }
 
   historyLoadState(chatId: string): CollectionLoadState {
-    const { tables } = this;
-    const cursor = tables.messagePageCursors.get(chatId);
-    const start = this.historyStartSequence(chatId);
-    const floor = tables.encryptedVisibleFloors.get(chatId);
-    const hiddenBelow =
-      floor !== undefined &&
-      tables
-        .messagesOf(chatId)
-        .some(
-          (message) => message.sequence !== undefined && message.sequence < floor && message.sequence > start,
-        );
-    return {
-      hasMore: hiddenBelow || tables.olderHistoryPageIds.has(chatId) || cursor?.next !== undefined,
-      loading: cursor?.loading ?? false,
-      error: cursor?.error,
-    };
+    return this.views.historyLoadState(chatId);
   }
 
   /** False for an unknown, an unavailable chat and a channel; else the chat's write permission. */
@@ -800,19 +715,14 @@ export class HubChats implements ChatsFacet {
 
   /** Replaces every entry of the chat by `json` at the end of the list. */
   replaceChatAtEnd(json: JsonObject): void {
-    const id = json.id;
-    this.listTables.setChats([...this.listTables.chats.filter((entry) => entry.id !== id), json]);
+    this.listTables.putChatLast(json);
   }
 
   // Opening chats.
 
   /** Restores the chat's history and starts (or joins) its initial load. */
   openConversation(chatId: string): Promise<void> {
-    this.ensureChatAccessible(chatId);
-    this.listTables.openedChats.add(chatId);
-    this.history.clearRestoreWait(chatId);
-    this.history.restoreHistoryOnce(chatId);
-    return this.tables.initialLoads.run(chatId, () => this.sync.refreshConversation(chatId));
+    return this.opening.openConversation(chatId);
   }
 
   /** Opens the chat and answers its current summary. */
@@ -830,59 +740,7 @@ export class HubChats implements ChatsFacet {
 
   /** A screen shows the chat now. */
   enterChat(chatId: string): void {
-    this.checkNotDisposed();
-    this.listTables.openedChats.add(chatId);
-    this.listTables.activeChatId = chatId;
-    const { tables } = this;
-    if (
-      this.listTables.knownChats.has(chatId) &&
-      !this.listTables.unavailableChats.has(chatId) &&
-      !this.listTables.unconfirmedChats.has(chatId)
-    ) {
-      this.history.restoreHistoryOnce(chatId);
-      this.warmNewestMessages(chatId);
-      this.context.markOpenedLocally(chatId);
-      if (
-        this.listTables.chatWritable.get(chatId) === false &&
-        this.listTables.chatKinds.get(chatId) !== 'channel'
-      ) {
-        void this.fetchChatOnce(chatId, false);
-      }
-      if (this.listTables.chatKinds.get(chatId) === 'direct')
-        void this.direct.refreshDirectChatPolicy(chatId);
-      const waiting = tables
-        .messagesOf(chatId)
-        .some((message) => message.e2ee && !message.redacted && message.e2eePending);
-      const loadedAt = tables.lastLoadedAt.get(chatId);
-      if (!waiting && loadedAt !== undefined && Date.now() - loadedAt <= FRESH_LOAD_MS) return;
-      // A failed load ends as the chat's history error, where the page offers its retry.
-      void this.openConversation(chatId).catch(() => undefined);
-      return;
-    }
-    if (this.listTables.knownChats.has(chatId)) this.history.restoreHistoryOnce(chatId);
-    this.context.markOpenedLocally(chatId);
-    void this.fetchChatOnce(chatId);
-  }
-
-  private warmNewestMessages(chatId: string): void {
-    const { warming } = this.context;
-    if (warming === undefined) return;
-    for (const message of [...this.tables.messagesOf(chatId)].slice(-WARMED_MESSAGES).reverse()) {
-      const readable =
-        !message.redacted && !message.e2eePending && !message.e2eeUnavailable && !message.e2eeNotOnDevice;
-      if (readable) {
-        for (const attachment of message.visibleAttachments) {
-          if (attachment.kind === 'image') warming.image(attachment);
-          else if (attachment.kind === 'sticker') {
-            if (attachment.e2ee !== undefined || attachment.downloadUrl === undefined)
-              warming.image(attachment);
-            else warming.stickerByDigest(attachment);
-          } else if (attachment.isVideo) warming.video(attachment);
-        }
-      }
-      const avatar = message.sender?.avatarUrl;
-      if (avatar) warming.avatar(avatar);
-    }
+    this.opening.enterChat(chatId);
   }
 
   /**
@@ -906,94 +764,12 @@ export class HubChats implements ChatsFacet {
 
   /** The running fetch of one chat, or a new one; never fails. */
   fetchChatOnce(chatId: string, open = true): Promise<void> {
-    return this.chatFetches.run(chatId, () => this.fetchChat(chatId, open));
-  }
-
-  private async fetchChat(chatId: string, open: boolean): Promise<void> {
-    const { context, access } = this;
-    const { chatEpochs, groupAccess } = this.listTables;
-    for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
-      const epoch = chatEpochs.current(chatId);
-      const accessEpoch = access.current;
-      const groupEpoch = groupAccess.current;
-      const unchanged = () =>
-        chatEpochs.isCurrent(chatId, epoch) &&
-        access.isCurrent(accessEpoch) &&
-        groupAccess.isCurrent(groupEpoch);
-      try {
-        const answer = await getChat(context.api, chatId);
-        if (context.isDisposed() || !chatEpochs.isCurrent(chatId, epoch) || answer.id !== chatId) return;
-        if (!unchanged()) continue;
-        this.chatSummaryFromJson(answer);
-        this.replaceChatAtEnd(answer);
-        this.listTables.unconfirmedChats.delete(chatId);
-        this.listTables.unavailableChats.delete(chatId);
-        this.listTables.knownChats.add(chatId);
-        context.scheduleNotify();
-        if (this.listTables.chatKinds.get(chatId) === 'direct')
-          void this.direct.refreshDirectChatPolicy(chatId);
-        // A failed load ends as the chat's history error, where the page offers its retry.
-        if (open) void this.openConversation(chatId).catch(() => undefined);
-        return;
-      } catch (error) {
-        if (!(error instanceof ApiException)) return;
-        if (!context.isDisposed() && unchanged() && (error.status === 403 || error.status === 404)) {
-          this.forgetChat(chatId);
-          context.scheduleNotify();
-        }
-        return;
-      }
-    }
+    return this.opening.fetchChatOnce(chatId, open);
   }
 
   /** One chat for a screen: the listed entry at once (refreshed in the background), else the server's. */
-  async getChat(chatId: string): Promise<ChatSummary> {
-    this.checkNotDisposed();
-    const listed = this.listTables.chats.find((entry) => entry.id === chatId);
-    if (listed !== undefined) {
-      void this.fetchChatOnce(chatId);
-      return this.chatSummaryFromJson(listed, false);
-    }
-    const { context, access } = this;
-    const { chatEpochs, groupAccess } = this.listTables;
-    for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
-      const accessEpoch = access.current;
-      const groupEpoch = groupAccess.current;
-      const epoch = chatEpochs.current(chatId);
-      const unchanged = () =>
-        access.isCurrent(accessEpoch) &&
-        groupAccess.isCurrent(groupEpoch) &&
-        chatEpochs.isCurrent(chatId, epoch);
-      try {
-        const answer = await getChat(context.api, chatId);
-        if (context.isDisposed()) throw new StateError(DISPOSED);
-        if (!chatEpochs.isCurrent(chatId, epoch)) throw new ApiException(409, '会话权限已变化，请重试');
-        if (!access.isCurrent(accessEpoch) || !groupAccess.isCurrent(groupEpoch)) continue;
-        if (answer.id !== chatId) throw new ApiException(502, '会话响应不匹配');
-        const summary = this.chatSummaryFromJson(answer);
-        this.listTables.unconfirmedChats.delete(chatId);
-        this.listTables.unavailableChats.delete(chatId);
-        this.listTables.knownChats.add(chatId);
-        this.history.armHistorySave();
-        this.listTables.setChats([answer, ...this.listTables.chats.filter((entry) => entry.id !== chatId)]);
-        this.listTables.listVersion += 1;
-        context.scheduleNotify();
-        if (summary.kind === 'direct') void this.direct.refreshDirectChatPolicy(chatId);
-        return summary;
-      } catch (error) {
-        if (
-          error instanceof ApiException &&
-          (error.status === 403 || error.status === 404) &&
-          !context.isDisposed() &&
-          unchanged()
-        ) {
-          this.forgetChat(chatId);
-          context.scheduleNotify();
-        }
-        throw error;
-      }
-    }
-    throw new ApiException(409, '会话权限已变化，请重试');
+  getChat(chatId: string): Promise<ChatSummary> {
+    return this.opening.getChat(chatId);
   }
 
   /** Records the chat's write permission (the list entries follow). */
@@ -1024,12 +800,8 @@ export class HubChats implements ChatsFacet {
   }
 
   /** Removes a message on this device only; a failed save changes nothing. */
-  async deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void> {
-    this.checkNotDisposed();
-    await this.context.hiddenMessages.hide(chatId, message);
-    this.tables.visibleMessageCache.delete(chatId);
-    this.tables.bumpRevision(chatId);
-    this.context.scheduleNotify();
+  deleteMessageLocally(chatId: string, message: ChatMessage): Promise<void> {
+    return this.loaded.deleteLocally(chatId, message);
   }
 
   loadOlderMessages(chatId: string): Promise<void> {
@@ -1163,8 +935,7 @@ export class HubChats implements ChatsFacet {
 
   /** Puts a chat object first in the list (an upsert). */
   moveChatToTop(chat: JsonObject): void {
-    const id = chat.id;
-    this.listTables.setChats([chat, ...this.listTables.chats.filter((entry) => entry.id !== id)]);
+    this.listTables.putChatFirst(chat);
     this.listTables.listVersion += 1;
   }
 
@@ -1259,14 +1030,7 @@ export class HubChats implements ChatsFacet {
    * are dropped and the lists fetched again in full instead.
    */
   storeRealtimeRow(chatId: string, message: ChatMessage, json: JsonObject, limit = true): void {
-    if (message.id === undefined) return;
-    const rows = this.tables.rawMessageRows.get(chatId) ?? new Map<string, JsonObject>();
-    rows.set(message.id, json);
-    this.tables.rawMessageRows.set(chatId, rows);
-    if (limit && rows.size > RAW_ROWS_PER_CHAT) {
-      rows.clear();
-      this.requestFullResync();
-    }
+    this.loaded.storeRealtimeRow(chatId, message, json, limit);
   }
 
   /** An own encrypted echo that arrived while this device still sends in the chat: held back a while. */
@@ -1285,17 +1049,7 @@ export class HubChats implements ChatsFacet {
 
   /** Replaces or inserts a message in the chat's loaded messages. */
   replaceMessage(chatId: string, message: ChatMessage): void {
-    const { tables } = this;
-    const messages = [...tables.messagesOf(chatId)];
-    upsertMessage(
-      messages,
-      message,
-      messages.findIndex((item) => item.id === message.id),
-    );
-    sortMessagesBySequence(messages);
-    tables.loadedMessages.set(chatId, messages);
-    tables.bumpRevision(chatId);
-    this.markChatChanged(chatId);
+    this.loaded.replace(chatId, message);
   }
 
   /** A message that arrived over the realtime channel, once ready to be shown (after its decryption attempt). */
@@ -1305,16 +1059,12 @@ export class HubChats implements ChatsFacet {
 
   /** Whether the chat's loaded messages hold one of this id. */
   isMessageLoaded(chatId: string, messageId: string): boolean {
-    return this.tables.messagesOf(chatId).some((item) => item.id === messageId);
+    return this.loaded.isLoaded(chatId, messageId);
   }
 
   /** Puts a delivered message into the chat's loaded messages; nothing at or below the history start. */
   storeDeliveredMessage(chatId: string, message: ChatMessage): void {
-    if (message.sequence !== undefined && message.sequence <= this.historyStartSequence(chatId)) return;
-    this.replaceMessage(chatId, message);
-    if (message.e2ee && message.e2eePending) this.hooks.scheduleVisibleFlush();
-    if (this.pins.isPinned(chatId, message.id)) void this.pins.load(chatId);
-    this.context.scheduleNotify();
+    this.loaded.storeDelivered(chatId, message);
   }
 
   // What sending reads and changes.
@@ -1332,17 +1082,7 @@ export class HubChats implements ChatsFacet {
 
   /** What a reply to a loaded message of the chat shows of it; none when it is not loaded or has no sender. */
   replySnapshotOf(chatId: string, messageId: string | undefined): ReplySnapshot | undefined {
-    if (messageId === undefined) return undefined;
-    const target = this.tables.messagesOf(chatId).find((message) => message.id === messageId);
-    const sender = target?.sender;
-    if (target === undefined || sender === undefined) return undefined;
-    return new ReplySnapshot({
-      messageId,
-      senderId: sender.id,
-      displayName: sender.displayName,
-      body: target.body,
-      attachmentName: target.attachment?.name,
-    });
+    return this.loaded.replySnapshotOf(chatId, messageId);
   }
 
   /**
@@ -1351,20 +1091,7 @@ export class HubChats implements ChatsFacet {
    * allows, else the loaded one stays.
    */
   mergeSentMessage(chatId: string, message: ChatMessage, replaces: (loaded: ChatMessage) => boolean): void {
-    const { tables } = this;
-    const messages = [...tables.messagesOf(chatId)];
-    const index = messages.findIndex((item) => item.id === message.id);
-    if (index < 0) messages.push(message);
-    else {
-      const loaded = messages[index]!;
-      if (loaded.redacted || !replaces(loaded)) return;
-      messages[index] = message;
-    }
-    sortMessagesBySequence(messages);
-    tables.loadedMessages.set(chatId, messages);
-    tables.visibleMessageCache.delete(chatId);
-    tables.bumpRevision(chatId);
-    this.markChatChanged(chatId);
+    this.loaded.mergeSent(chatId, message, replaces);
   }
 
   /** Takes over a chat object the server answered again: read, then last in the list. */
@@ -1397,30 +1124,12 @@ export class HubChats implements ChatsFacet {
    * there was one.
    */
   applyDecryptedCopy(chatId: string, original: ChatMessage, result: ChatMessage): boolean {
-    const { tables } = this;
-    const messages = [...tables.messagesOf(chatId)];
-    let index = messages.indexOf(original);
-    if (index < 0 && result.id !== undefined) {
-      index = messages.findIndex((message) => message.isAwaitingDecryption(result.id as string));
-    }
-    if (index < 0) return false;
-    messages[index] = result;
-    tables.loadedMessages.set(chatId, messages);
-    tables.bumpRevision(chatId);
-    this.markChatChanged(chatId);
-    return true;
+    return this.loaded.applyDecryptedCopy(chatId, original, result);
   }
 
   /** Puts each replacement in place of its loaded message, as one change of the chat. */
   replaceLoadedMessages(chatId: string, replacements: ReadonlyMap<ChatMessage, ChatMessage>): void {
-    const { tables } = this;
-    tables.loadedMessages.set(
-      chatId,
-      tables.messagesOf(chatId).map((message) => replacements.get(message) ?? message),
-    );
-    tables.visibleMessageCache.delete(chatId);
-    tables.bumpRevision(chatId);
-    this.markChatChanged(chatId);
+    this.loaded.replaceEach(chatId, replacements);
   }
 
   /**
@@ -1429,40 +1138,12 @@ export class HubChats implements ChatsFacet {
    * chat's visible list is computed again. Answers whether one changed.
    */
   markMessagesNotOnDevice(since: Date): boolean {
-    const { tables } = this;
-    tables.visibleMessageCache.clear();
-    let changed = false;
-    for (const [chatId, messages] of tables.loadedMessages) {
-      let replaced = false;
-      const next = messages.map((message) => {
-        if (!message.e2ee || message.e2eeNotOnDevice || message.createdAt === undefined) return message;
-        const created = Date.parse(message.createdAt);
-        if (Number.isNaN(created) || created >= since.getTime()) return message;
-        replaced = true;
-        return message.copyWith({
-          body: '',
-          e2eeUnavailable: true,
-          e2eePending: false,
-          e2eeNotOnDevice: true,
-        });
-      });
-      if (!replaced) continue;
-      changed = true;
-      tables.loadedMessages.set(chatId, next);
-      tables.bumpRevision(chatId);
-      this.markChatChanged(chatId);
-    }
-    return changed;
+    return this.loaded.markNotOnDevice(since);
   }
 
   /** The realtime connection is reconnecting: each chat's newest loaded message marks where to catch up. */
   noteReconnecting(): void {
-    const { tables } = this;
-    for (const [chatId, messages] of tables.loadedMessages) {
-      const last = messages.at(-1);
-      if (last?.id !== undefined && !tables.reconnectAnchors.has(chatId))
-        tables.reconnectAnchors.set(chatId, last.id);
-    }
+    this.loaded.noteReconnecting();
   }
 
   /** The realtime "ready": a running refresh applies nothing and asks for another. */
@@ -1474,39 +1155,19 @@ export class HubChats implements ChatsFacet {
 
   /** What a recall works over: the visible messages, their raw rows, and the entry's refresh. */
   private recallContext(): MessageRecallContext {
-    const { context, tables } = this;
+    const { context } = this;
     return {
       api: context.api,
       isDisposed: () => context.isDisposed(),
       ensureChatAccessible: (id) => this.ensureChatAccessible(id),
       visibleMessages: (id) => this.visibleMessages(id),
       runIdempotent: (payload, operation) => context.runIdempotent(payload, operation),
-      storeRawRow: (id, messageId, json) => {
-        const rows = tables.rawMessageRows.get(id) ?? new Map<string, JsonObject>();
-        rows.set(messageId, json);
-        tables.rawMessageRows.set(id, rows);
-      },
+      storeRawRow: (id, messageId, json) => this.loaded.keepRawRow(id, messageId, json),
       messageFromJson: (json) => this.messageFromJson(json),
       replaceMessage: (id, message) => this.replaceMessage(id, message),
       scheduleNotify: () => context.scheduleNotify(),
-      refreshChatEntry: (id) => this.refreshChatEntry(id),
+      refreshChatEntry: (id) => this.opening.refreshChatEntry(id),
     };
-  }
-
-  /** After a recall: the chat entry as the server states it now; every failure is ignored. */
-  private async refreshChatEntry(chatId: string): Promise<void> {
-    const { context } = this;
-    try {
-      const answer = await getChat(context.api, chatId);
-      if (context.isDisposed() || answer.id !== chatId || !this.listTables.knownChats.has(chatId)) return;
-      this.chatSummaryFromJson(answer);
-      this.replaceChatAtEnd(answer);
-      this.listTables.listVersion += 1;
-      await this.saveCachedCollections();
-    } catch (error) {
-      // The entry follows with the next refresh.
-      noteFailure(log, 'chat entry refresh', error);
-    }
   }
 
   private searchContext(): ChatSearchContext {
