@@ -659,7 +659,7 @@ export class CallPageState extends ChangeNotifier {
         );
       });
     } catch (error) {
-      log.debug(`rtc-cleanup failed type=${error instanceof Error ? error.name : typeof error}`);
+      noteFailure(log, 'rtc cleanup', error);
     }
     if (!this.inserted) return;
     if (this.halted) {
