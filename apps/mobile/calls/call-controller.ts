@@ -102,12 +102,6 @@ function newUuidV4(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Whether a group call answer names a running meeting: its `call` is an object. */
-function hasRunningMeeting(answer: JsonObject): boolean {
-  const call = answer.call;
-  return typeof call === 'object' && call !== null && !Array.isArray(call);
-}
-
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -517,13 +511,7 @@ export class CallController extends ChangeNotifier {
     } else if (!this.takeSeatInDoubt(calls)) {
       const stored = this.storedMeetingCallId;
       if (stored === undefined) return;
-      const meetingCall = calls.find(
-        (call) =>
-          call.scope === 'group' &&
-          isJsonObject(call.self) &&
-          call.status === 'accepted' &&
-          call.callId === stored,
-      );
+      const meetingCall = calls.find((call) => meeting.seatsUser(call) && call.callId === stored);
       if (meetingCall) this.resumeOffer.value = { ...meetingCall };
       else {
         this.clearMeetingResume();
@@ -545,14 +533,7 @@ export class CallController extends ChangeNotifier {
     if (chatId === undefined) return false;
     const own = this.startInDoubt === chatId;
     this.settleStartInDoubt();
-    const seat = calls.find(
-      (call) =>
-        call.scope === 'group' &&
-        call.chatId === chatId &&
-        call.status === 'accepted' &&
-        isJsonObject(call.self) &&
-        typeof call.callId === 'string',
-    );
+    const seat = calls.find((call) => meeting.seatsUser(call) && call.chatId === chatId);
     if (seat === undefined) return false;
     if (own) {
       this.adoptStartedCall({ ...seat });
@@ -696,13 +677,7 @@ export class CallController extends ChangeNotifier {
       throw error;
     }
     const call = answer.call;
-    return isJsonObject(call) &&
-      call.scope === 'group' &&
-      call.status === 'accepted' &&
-      isJsonObject(call.self) &&
-      typeof call.callId === 'string'
-      ? { ...call }
-      : undefined;
+    return isJsonObject(call) && meeting.seatsUser(call) ? { ...call } : undefined;
   }
 
   /** Asks the microphone, and for a video call the camera; a refusal fails with the text the user sees. */
@@ -730,7 +705,8 @@ export class CallController extends ChangeNotifier {
   /** Whether a meeting runs in the group chat now; refused once the controller is gone. */
   isGroupCallActive(chatId: string): Promise<boolean> {
     if (this.isDisposed) return Promise.reject(new StateError('The call controller is disposed'));
-    return this.groupCall(chatId).then(hasRunningMeeting);
+    // A running meeting is an object under `call`.
+    return this.groupCall(chatId).then((answer) => isJsonObject(answer.call));
   }
 
   /** Makes the answer of a start the current call; an accepted meeting becomes the one to return to after a restart. */
