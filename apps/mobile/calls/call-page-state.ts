@@ -15,11 +15,11 @@ import { CallMediaSession, type StartStage } from './call-media-session';
 import { CallMediaSwitches } from './call-media-switches';
 import type { LiveKitSession } from './live-kit-session';
 import { MeetingActions } from './meeting-actions';
-import { MeetingToolbar } from './meeting-media';
 import type { MeetingRoomUi } from './meeting-room-ui';
 import { MeetingScreenShare } from './meeting-screen-share';
 import { label, meetingParticipantCount } from './meeting-state';
 import { MeetingSync } from './meeting-sync';
+import { MeetingToolbar } from './meeting-toolbar';
 
 const log = createLogger('[FernoRTC]');
 
