@@ -1,6 +1,6 @@
 import { ApiException, encodeUriComponent, isJsonObject, type JsonObject, requireUuid } from '../base';
 import { getChat, getDirectPolicy } from '../chat/data';
-import type { ApiRequester } from '../core';
+import type { ApiClient, ApiRequester } from '../core';
 import { MEETING_COUNT_FIELDS } from './meeting-state';
 
 /*
@@ -16,6 +16,9 @@ import { MEETING_COUNT_FIELDS } from './meeting-state';
 const FRIENDS_ONLY = '互相关注成为好友后才能进行语音或视频通话';
 const PERMISSION_UNKNOWN = '无法确认当前通话权限';
 const INVALID_ANSWER = '通话响应无效';
+
+/** What the calls ask of the account's API client: its requests, and its origin for the keys they keep. */
+export type CallApi = Pick<ApiClient, 'request' | 'primaryOrigin'>;
 
 /** A call action the server takes. */
 export type CallAction = 'accept' | 'reject' | 'cancel' | 'hangup';

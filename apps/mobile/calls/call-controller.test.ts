@@ -4,7 +4,7 @@ import { configureApp, resetAppConfig } from '../core';
 import { FakeServer } from '../testing';
 import { callPair, serverCall } from '../testing/call-fixtures';
 import { fakeCallServiceOf } from '../testing/fake-server-calls';
-import type { CallRecord } from './call-controller';
+import type { CallRecord } from './current-call';
 
 let server: FakeServer;
 

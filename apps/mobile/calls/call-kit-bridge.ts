@@ -1,10 +1,49 @@
-import { createLogger, inBackground, isJsonObject, SerialChain, withTimeout } from '../base';
+import { createLogger, inBackground, isJsonObject, type JsonObject, SerialChain, withTimeout } from '../base';
 import type { ApiRequester } from '../core';
 import { type AppLifecycleState, type ChannelHost, MethodChannel } from '../platform';
-import { registerVoipDevice } from './call-api';
+import { getCall, registerVoipDevice } from './call-api';
 
 /** An answer of the system call UI: {callId, action: "accept" or "hangup"}. */
 export type NativeCallAction = Readonly<Record<string, unknown>>;
+
+/** What an answer of the system call UI reads of the call controller and asks of it. */
+export interface NativeAnswerHost {
+  readonly api: ApiRequester;
+  readonly isDisposed: boolean;
+  readonly callId: string | undefined;
+  readonly isActive: boolean;
+  readonly isRinging: boolean;
+  readonly isCallee: boolean;
+  readonly callKitBridge: Pick<CallKitBridge, 'reportCallStatus'>;
+  waitUntilIdle(): Promise<void>;
+  applyCallState(record: JsonObject): void;
+  performAction(action: 'accept' | 'hangup'): Promise<void>;
+}
+
+/**
+ * An answer of the system call UI for its `callId`: once no operation runs, the call is
+ * fetched and applied, then answered as the user did there. While another call is live, the
+ * UI's call ends there and the screen keeps the live one.
+ */
+export async function answerNativeCallAction(
+  host: NativeAnswerHost,
+  action: NativeCallAction,
+): Promise<void> {
+  const callId = action.callId;
+  if (host.isDisposed || typeof callId !== 'string') return;
+  await host.waitUntilIdle();
+  const fetched = await getCall(host.api, callId);
+  await host.waitUntilIdle();
+  if (host.isDisposed) return;
+  if (host.isActive && host.callId !== callId) {
+    host.callKitBridge.reportCallStatus(callId, 'ended');
+    return;
+  }
+  host.applyCallState(fetched);
+  if (!host.isActive) return;
+  if (action.action === 'accept' && host.isRinging && host.isCallee) await host.performAction('accept');
+  else if (action.action === 'hangup') await host.performAction('hangup');
+}
 
 const log = createLogger('[FernoRTC]');
 

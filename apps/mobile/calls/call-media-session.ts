@@ -3,6 +3,7 @@ import {
   createLogger,
   FormatError,
   type JsonObject,
+  noteFailure,
   StateError,
   TimeoutError,
   withTimeout,
@@ -369,9 +370,7 @@ export class CallMediaSession {
         await page.setNativeCallState('active');
       } catch (error) {
         if (!(meeting && error instanceof PlatformException)) throw error;
-        log.debug(
-          `android group foreground deferred: ${error.code} ${error.details !== undefined && error.details !== null ? String(error.details) : error.message}`,
-        );
+        noteFailure(log, 'android group foreground', error);
       }
       if (!page.mounted || page.closing) {
         // The native side follows the page's last word; a failed "stop" leaves nothing to undo here.

@@ -356,7 +356,7 @@ export class CallMediaSwitches {
           page.changed();
         }
       } catch (error) {
-        log.debug(`livekit camera toggle failed: ${error instanceof Error ? error.message : String(error)}`);
+        noteFailure(log, 'livekit camera toggle', error);
         await session
           .setCameraEnabled(was, page.meetingParticipantCount())
           .catch((restore: unknown) => noteFailure(log, 'camera restore', restore));

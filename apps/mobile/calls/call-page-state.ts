@@ -15,11 +15,11 @@ import { CallMediaSession, type StartStage } from './call-media-session';
 import { CallMediaSwitches } from './call-media-switches';
 import type { LiveKitSession } from './live-kit-session';
 import { MeetingActions } from './meeting-actions';
-import { MeetingToolbar } from './meeting-media';
 import type { MeetingRoomUi } from './meeting-room-ui';
 import { MeetingScreenShare } from './meeting-screen-share';
 import { label, meetingParticipantCount } from './meeting-state';
 import { MeetingSync } from './meeting-sync';
+import { MeetingToolbar } from './meeting-toolbar';
 
 const log = createLogger('[FernoRTC]');
 
@@ -659,7 +659,7 @@ export class CallPageState extends ChangeNotifier {
         );
       });
     } catch (error) {
-      log.debug(`rtc-cleanup failed type=${error instanceof Error ? error.name : typeof error}`);
+      noteFailure(log, 'rtc cleanup', error);
     }
     if (!this.inserted) return;
     if (this.halted) {

@@ -395,7 +395,7 @@ export class LiveKitSession {
         try {
           await track.restartTrack(this.cameraCapture(videoProfile, participantCount));
         } catch (error) {
-          log.debug(`livekit camera profile restart skipped: ${String(error)}`);
+          noteFailure(log, 'livekit camera profile restart', error);
         }
       }
       const sender = track.sender;
@@ -415,7 +415,7 @@ export class LiveKitSession {
         );
         await sender.setParameters(current);
       } catch (error) {
-        log.debug(`livekit sender bitrate update skipped: ${String(error)}`);
+        noteFailure(log, 'livekit sender bitrate update', error);
       }
     }
     if (!this.disposed) this.callbacks.onParticipantsChanged();

@@ -212,10 +212,7 @@ export class MeetingScreenShare {
     const session = this.host.media.liveKitSession;
     const engine = this.host.media.agoraEngine;
     if (session) {
-      if (captureRefusal(error) === undefined)
-        log.debug(
-          `livekit screen share start failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+      if (captureRefusal(error) === undefined) noteFailure(log, 'livekit screen share start', error);
       await session.stopScreenShare().catch((stop: unknown) => noteFailure(log, 'share undo', stop));
       return;
     }

@@ -48,6 +48,11 @@ function isAccepted(call: JsonObject | undefined): boolean {
   return call?.status === 'accepted';
 }
 
+/** A meeting that seats the user: a group call, accepted, naming the user's `self`, under a text id. */
+export function seatsUser(call: JsonObject): boolean {
+  return isGroupScope(call) && isAccepted(call) && isJsonObject(call.self) && typeof call.callId === 'string';
+}
+
 export function participantsOf(call: JsonObject | undefined): JsonObject[] {
   return objectEntries(call?.participants);
 }

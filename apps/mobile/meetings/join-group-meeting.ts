@@ -1,4 +1,4 @@
-import { ApiException, createLogger, isJsonObject, type JsonObject } from '../base';
+import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure } from '../base';
 import type { CallController } from '../calls';
 
 const log = createLogger('[FernoRTC]');
@@ -87,11 +87,7 @@ export async function joinGroupMeeting(context: JoinMeetingContext): Promise<voi
       ...(callId !== undefined ? { callId } : {}),
     });
   } catch (error) {
-    log.debug(
-      `group-meeting join failed type=${error instanceof Error ? error.name : typeof error} status=${
-        error instanceof ApiException ? error.status : 'local'
-      }`,
-    );
+    noteFailure(log, 'group-meeting join', error);
     if (!context.mounted()) return;
     const message = error instanceof ApiException ? error.message : JOIN_FAILED;
     const callId = typeof fetched?.callId === 'string' ? fetched.callId : undefined;

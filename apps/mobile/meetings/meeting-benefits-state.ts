@@ -61,8 +61,7 @@ export class MeetingBenefitsState extends ChangeNotifier {
       { loading: actions.quota === undefined },
     );
     this.pending = this.loads.loading;
-    // Without a cached quota the page opens loading: the first load raises nothing more.
-    if (this.loads.loading) void this.runLoad(false, true);
+    if (this.loads.loading) void this.runLoad(false);
     this.timer = setInterval(() => void this.load(true), REFRESH_MS);
   }
 
@@ -94,11 +93,11 @@ export class MeetingBenefitsState extends ChangeNotifier {
     this.newestFailed = false;
     // A silent load raises no loading text, but a card without a quota shows the pending load.
     if (silent) this.changed();
-    await this.runLoad(silent, silent);
+    await this.runLoad(silent);
   }
 
   /** The newest load wins; a failure shows only when the load was visible. */
-  private async runLoad(silent: boolean, raisesNothing: boolean): Promise<void> {
+  private async runLoad(silent: boolean): Promise<void> {
     await this.loads.run(
       () => this.actions.reload(),
       {
@@ -113,7 +112,7 @@ export class MeetingBenefitsState extends ChangeNotifier {
           if (!silent) this.error = failure;
         },
       },
-      { silent: raisesNothing },
+      { silent },
     );
   }
 

@@ -2,7 +2,7 @@
 // stand-ins for the parts of the chat data, chat tools, people and calls the pages read, and a
 // scripted host for the page state's dialogs and navigation.
 import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
-import type { StartCallOptions } from '../calls/call-controller';
+import type { StartCallOptions } from '../calls/call-starts';
 import type { ChatMessage } from '../chat/data';
 import type { CollectionLoadState } from '../core';
 import type { GroupPageSource } from '../groups/profile/group-page-source';

@@ -1,0 +1,178 @@
+import { ApiException, isJsonObject, type JsonObject, type ValueNotifier } from '../base';
+import { type CallApi, getCall, listActiveCalls, reportCallConnected, sendCallHeartbeat } from './call-api';
+import { type CallRecord, type CurrentCall, endedCopy } from './current-call';
+
+const KEEP_ALIVE_MS = 15_000;
+const JITTER_BASE_MS = 160;
+const JITTER_SPREAD_MS = 420;
+
+const RECOVERING = '正在恢复通话连接…';
+
+/** What the refresh reads of the controller and asks of it. */
+export interface CallRefreshHost {
+  readonly api: CallApi;
+  readonly isDisposed: boolean;
+  /** Raised by one on every call-changed signal. */
+  readonly callChangedTick: ValueNotifier<number>;
+  applyCallState(record: CallRecord): void;
+  notifyListeners(): void;
+}
+
+/** The meetings an idle refresh leaves to the meeting resume. */
+export interface IdleMeetings {
+  /** A one-to-one call became current: no meeting is offered to return to. */
+  withdrawOffer(): void;
+  /** No one-to-one call is there: false when there was nothing to look for. */
+  takeIdleCalls(calls: readonly JsonObject[]): boolean;
+}
+
+/**
+ * The current call's synchronisation with the server: one refresh at a time
+ * with at most one queued (a heartbeat while a call is live, the ringing
+ * meeting's record, or the active calls when none is), the 15 s keep-alive
+ * while a call is live, the jittered refresh of a live meeting on a
+ * call-changed signal, and the one report per call that its media connected.
+ */
+export class CallRefresh {
+  private refreshRunning = false;
+  private refreshQueued = false;
+  private connectedReporting = false;
+  private keepAliveTimer: ReturnType<typeof setInterval> | undefined;
+  private jitterTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly host: CallRefreshHost,
+    private readonly call: CurrentCall,
+    private readonly meetings: IdleMeetings,
+    private readonly jitterRandom: () => number,
+  ) {}
+
+  /** A record was applied: the keep-alive runs while the call is live. */
+  keepAlive(live: boolean): void {
+    if (!live) {
+      this.stopKeepAlive();
+      return;
+    }
+    this.keepAliveTimer ??= setInterval(() => void this.refresh(), KEEP_ALIVE_MS);
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAliveTimer !== undefined) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = undefined;
+  }
+
+  dispose(): void {
+    this.stopKeepAlive();
+    if (this.jitterTimer !== undefined) clearTimeout(this.jitterTimer);
+    this.jitterTimer = undefined;
+  }
+
+  /** The call-changed signal: the realtime events, the shell's return to the foreground, the call page. */
+  onCallChanged(): void {
+    const host = this.host;
+    if (host.isDisposed) return;
+    host.callChangedTick.value += 1;
+    if (this.call.isGroupScope && this.call.isActive) {
+      if (this.jitterTimer !== undefined) return;
+      const delay = JITTER_BASE_MS + Math.floor(this.jitterRandom() * JITTER_SPREAD_MS);
+      this.jitterTimer = setTimeout(() => {
+        this.jitterTimer = undefined;
+        if (!host.isDisposed) void this.refresh();
+      }, delay);
+      return;
+    }
+    void this.refresh();
+  }
+
+  /** One round of synchronisation with the server; never fails. */
+  async refresh(): Promise<void> {
+    const host = this.host;
+    const call = this.call;
+    if (host.isDisposed) return;
+    if (this.refreshRunning) {
+      this.refreshQueued = true;
+      return;
+    }
+    this.refreshRunning = true;
+    const generation = call.callGeneration;
+    const callId = call.callId;
+    const stillCurrent = () =>
+      !host.isDisposed &&
+      call.callGeneration === generation &&
+      call.callId === callId &&
+      !call.actionInFlight;
+    try {
+      if (call.actionInFlight) return;
+      try {
+        if (callId !== undefined && call.isActive) {
+          const answer = call.isRingingGroupCall
+            ? await getCall(host.api, callId)
+            : await sendCallHeartbeat(host.api, callId);
+          if (stillCurrent() && call.isActive) {
+            host.applyCallState(answer);
+            await this.reportConnected();
+            this.setStatus(undefined);
+          }
+        } else {
+          const items = await listActiveCalls(host.api);
+          if (stillCurrent() && !call.isActive) this.takeActiveCalls(items);
+        }
+      } catch (error) {
+        if (!stillCurrent() || !call.isActive) return;
+        if (error instanceof ApiException && [403, 404, 409].includes(error.status)) {
+          const record = call.record;
+          if (record) host.applyCallState(endedCopy(record, 1));
+        } else this.setStatus(RECOVERING);
+      }
+    } finally {
+      this.refreshRunning = false;
+      if (this.refreshQueued && !host.isDisposed) {
+        this.refreshQueued = false;
+        void this.refresh();
+      }
+    }
+  }
+
+  /** An idle refresh: a one-to-one call the user takes part in becomes current; else the meeting to return to. */
+  private takeActiveCalls(items: readonly unknown[]): void {
+    const calls = items.filter(isJsonObject);
+    const direct = calls.find((call) => call.scope !== 'group');
+    if (direct) {
+      this.meetings.withdrawOffer();
+      this.host.applyCallState({ ...direct });
+    } else if (!this.meetings.takeIdleCalls(calls)) return;
+    this.setStatus(undefined);
+  }
+
+  private setStatus(text: string | undefined): void {
+    if (this.call.setStatus(text)) this.host.notifyListeners();
+  }
+
+  /** Tells the server once per call that the media connected, once both the acceptance and the connection are known. */
+  async reportConnected(): Promise<void> {
+    const host = this.host;
+    const call = this.call;
+    const callId = call.callId;
+    if (
+      host.isDisposed ||
+      !call.isAccepted ||
+      call.connectedReported ||
+      this.connectedReporting ||
+      callId === undefined ||
+      call.rtcConnectedCallId !== callId
+    )
+      return;
+    this.connectedReporting = true;
+    try {
+      const answer = await reportCallConnected(host.api, callId);
+      if (!host.isDisposed && call.callId === callId && call.isActive) {
+        call.markConnectedReported();
+        host.applyCallState(answer);
+      }
+    } catch {
+      // A later refresh or state change reports again.
+    } finally {
+      this.connectedReporting = false;
+    }
+  }
+}
