@@ -1,6 +1,6 @@
 // The history benchmark in a Chromium page: the origin-private file system
 // and a Web Worker for every page, as the app runs it.
-import { openWebFileSystem, WebBackgroundWorkers } from '../platform/web';
+import { loadWebBackgroundWorkers, openWebFileSystem } from '../platform/web';
 import { type HistoryBenchResult, runHistoryBenchmark } from './history-subject';
 
 const DIRECTORY = 'history-bench';
@@ -11,7 +11,7 @@ export async function runInBrowser(): Promise<HistoryBenchResult> {
   try {
     return await runHistoryBenchmark({
       fileSystem: await openWebFileSystem(DIRECTORY),
-      workers: new WebBackgroundWorkers(),
+      workers: await loadWebBackgroundWorkers(),
     });
   } finally {
     await root.removeEntry(DIRECTORY, { recursive: true }).catch(() => undefined);
