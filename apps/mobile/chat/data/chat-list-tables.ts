@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../base';
+import { isJsonObject, type JsonObject } from '../../base';
 import { Epochs, KeyedEpochs } from '../../core';
 import type { ChatEncryptionState } from './chat-encryption-state';
 import type { ChatKind } from './chat-summary';
@@ -89,6 +89,53 @@ export class ChatListTables {
   appendChat(json: JsonObject): void {
     this.chatRecords.push(json);
     this.touch();
+  }
+
+  /**
+   * Drops what the lists know of a chat the account lost, but its kind and
+   * encryption state (what the chat was stays known); the list version moves on.
+   */
+  forgetChat(chatId: string): void {
+    this.openedChats.delete(chatId);
+    this.directPeers.delete(chatId);
+    this.knownChats.delete(chatId);
+    this.unconfirmedChats.delete(chatId);
+    this.chatWritable.delete(chatId);
+    this.unavailableChats.delete(chatId);
+    this.listVersion += 1;
+  }
+
+  /**
+   * The chat list with a peer's new name or avatar carried into their direct
+   * chats (a blank name and an unchanged avatar change nothing); none when no
+   * chat changed.
+   */
+  withPeerChange(
+    userId: string,
+    avatar: { changed: boolean; url: string | undefined },
+    name: string,
+  ): JsonObject[] | undefined {
+    let changed = false;
+    const list = this.chatRecords.map((chat) => {
+      const peer = chat.peer;
+      if (chat.kind !== 'direct' || !isJsonObject(peer) || peer.id !== userId) return chat;
+      const next: JsonObject = { ...peer };
+      let title = chat.title;
+      let touched = false;
+      if (avatar.changed && (peer.avatarUrl ?? undefined) !== avatar.url) {
+        next.avatarUrl = avatar.url ?? null;
+        touched = true;
+      }
+      if (name !== '' && peer.displayName !== name) {
+        next.displayName = name;
+        title = name;
+        touched = true;
+      }
+      if (!touched) return chat;
+      changed = true;
+      return { ...chat, title, peer: next };
+    });
+    return changed ? list : undefined;
   }
 
   /** Moves on with every change of a table that lists derived from them read. */

@@ -100,6 +100,32 @@ export class ChatMessageTables {
     return false;
   }
 
+  /** Drops where the chat's sync and paging stood, so that a chat known again starts both afresh. */
+  forgetSync(chatId: string): void {
+    this.lastLoadedAt.delete(chatId);
+    this.syncSinceTimes.delete(chatId);
+    this.syncAfterSequences.delete(chatId);
+    this.syncResumeRecords.delete(chatId);
+    this.encryptedVisibleFloors.delete(chatId);
+    this.encryptedLatestLoaded.delete(chatId);
+    this.pagingKnownChats.delete(chatId);
+  }
+
+  /**
+   * Drops the chat's loaded messages and rows with a fresh cursor of older
+   * messages, and moves its load epoch and revision on, so that a load still
+   * running for it discards its answer and every view reads it again.
+   */
+  forgetMessages(chatId: string): void {
+    this.loadedMessages.delete(chatId);
+    this.rawMessageRows.delete(chatId);
+    this.reconnectAnchors.delete(chatId);
+    this.initialLoads.forget(chatId);
+    this.messagePageCursors.set(chatId, new PageCursor());
+    this.loadEpochs.advance(chatId);
+    this.bumpRevision(chatId);
+  }
+
   dropVisibleReports(chatId: string): void {
     for (const [key, report] of [...this.visibleReports]) {
       if (report.chatId === chatId) this.visibleReports.delete(key);

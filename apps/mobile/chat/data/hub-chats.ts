@@ -1,13 +1,6 @@
-import {
-  ApiException,
-  createLogger,
-  inBackground,
-  isJsonObject,
-  type JsonObject,
-  StateError,
-} from '../../base';
+import { ApiException, createLogger, inBackground, type JsonObject, StateError } from '../../base';
 import type { ApiClient, CollectionLoadState, PagingGeneration } from '../../core';
-import { Epochs, KeyedRuns, PageCursor } from '../../core';
+import { Epochs, KeyedRuns } from '../../core';
 import type { BackgroundWorkers, Preferences } from '../../platform';
 import type { ChatChoicesStore } from './chat-choices-store';
 import { ChatClearing } from './chat-clearing';
@@ -852,36 +845,18 @@ export class HubChats implements ChatsFacet {
       .deleteHistory(chatId)
       .catch((error: unknown) => context.logFailure(chatId, 'history.delete', error));
     this.othersReadSequences.delete(chatId);
-    tables.lastLoadedAt.delete(chatId);
-    tables.syncSinceTimes.delete(chatId);
-    tables.syncAfterSequences.delete(chatId);
-    tables.syncResumeRecords.delete(chatId);
-    this.listTables.openedChats.delete(chatId);
-    tables.encryptedVisibleFloors.delete(chatId);
-    tables.encryptedLatestLoaded.delete(chatId);
-    tables.pagingKnownChats.delete(chatId);
+    tables.forgetSync(chatId);
     this.direct.forget(chatId);
-    this.listTables.directPeers.delete(chatId);
     this.drafts.forget(chatId);
     this.pins.forget(chatId);
     this.readMarks.forget(chatId);
-    this.listTables.listVersion += 1;
-    this.listTables.knownChats.delete(chatId);
-    this.listTables.unconfirmedChats.delete(chatId);
+    this.listTables.forgetChat(chatId);
     this.readStates.delete(chatId);
     this.readMarkErrors.delete(chatId);
-    this.listTables.chatWritable.delete(chatId);
-    this.listTables.unavailableChats.delete(chatId);
     this.history.armHistorySave();
     this.hooks.forgetDecryptState(chatId, tables.messagesOf(chatId));
-    tables.loadedMessages.delete(chatId);
-    tables.rawMessageRows.delete(chatId);
-    tables.reconnectAnchors.delete(chatId);
-    tables.initialLoads.forget(chatId);
-    tables.messagePageCursors.set(chatId, new PageCursor());
     this.listTables.setChats(this.listTables.chats.filter((entry) => entry.id !== chatId));
-    tables.loadEpochs.advance(chatId);
-    tables.bumpRevision(chatId);
+    tables.forgetMessages(chatId);
     if (this.listTables.activeChatId === chatId) this.listTables.activeChatId = undefined;
     if (afterNotFound) this.notFound.advance();
   }
@@ -994,33 +969,18 @@ export class HubChats implements ChatsFacet {
   ): void {
     const avatarChanged = change.avatarChanged ?? false;
     const name = (change.displayName ?? '').trim();
-    let changed = false;
-    const list = this.listTables.chats.map((chat) => {
-      const peer = chat.peer;
-      if (chat.kind !== 'direct' || !isJsonObject(peer) || peer.id !== userId) return chat;
-      const next: JsonObject = { ...peer };
-      let title = chat.title;
-      let touched = false;
-      if (avatarChanged && (peer.avatarUrl ?? undefined) !== change.newAvatarUrl) {
-        next.avatarUrl = change.newAvatarUrl ?? null;
-        touched = true;
-      }
-      if (name !== '' && peer.displayName !== name) {
-        next.displayName = name;
-        title = name;
-        touched = true;
-      }
-      if (!touched) return chat;
-      changed = true;
-      return { ...chat, title, peer: next };
-    });
+    const list = this.listTables.withPeerChange(
+      userId,
+      { changed: avatarChanged, url: change.newAvatarUrl },
+      name,
+    );
     this.direct.applyPeerUpdate(userId, avatarChanged, change.newAvatarUrl, name);
     this.context.peers.dropStaleProfile(userId, avatarChanged, change.newAvatarUrl, name);
     const old = change.oldAvatarUrl;
     if (avatarChanged && old !== undefined && old !== '' && old !== change.newAvatarUrl) {
       this.context.evictCachedAvatar(old);
     }
-    if (!changed) return;
+    if (list === undefined) return;
     this.listTables.setChats(list);
     if (!this.context.isDisposed()) void this.saveCachedCollections();
   }
