@@ -235,7 +235,11 @@ export class AttachmentSends {
     if (e2ee) {
       const key = await deriveAttachmentKey(context.keys, `${context.accountKey}:${unit.key}`);
       sealed = sealedWithThumbnail(await sealPickedMedia(context.sealing, media, key, token), unit.thumbnail);
-      upload = sealed.media;
+      // The container is announced with the clip's length, the one its receivers show before playing.
+      upload =
+        media.durationSeconds === undefined
+          ? sealed.media
+          : { ...sealed.media, durationSeconds: media.durationSeconds };
       if (upload.stagedPath !== undefined) staging.push(upload.stagedPath);
     }
     const uploadSize = upload.byteSize ?? upload.bytes.length;

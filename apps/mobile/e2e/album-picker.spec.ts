@@ -254,3 +254,53 @@ test('a post takes the pictures of one pick in their order; the album reopens in
     )
     .toEqual(['red.png', 'blue.png', 'green.png']);
 });
+
+/**
+ * A WebM of about `ms` from the fake camera, recorded in quarter-second pieces as a camera page
+ * records when the browser offers no MP4: its header names no duration. Runs in the page.
+ */
+async function recordCameraWebm(ms: number): Promise<number[]> {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+  const pieces: Blob[] = [];
+  recorder.ondataavailable = (event) => pieces.push(event.data);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start(250);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  recorder.stop();
+  await stopped;
+  for (const track of stream.getTracks()) track.stop();
+  const bytes = new Uint8Array(await new Blob(pieces).arrayBuffer());
+  const video = document.createElement('video');
+  video.src = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
+  await new Promise((resolve) => {
+    video.onloadedmetadata = resolve;
+  });
+  if (video.duration !== Number.POSITIVE_INFINITY)
+    throw new Error(`the clip names its length: ${video.duration}`);
+  return [...bytes];
+}
+
+test('an album tile of a recorded WebM, whose header names no length, shows the length of its frames', async ({
+  browser,
+  fakeServer,
+}) => {
+  const { alice } = seedDirectPair(fakeServer);
+  const a = await openChats(browser, fakeServer, alice);
+  const clip = Buffer.from(await a.evaluate(recordCameraWebm, 2600));
+
+  await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
+  await a.getByTestId('chat-attach').click();
+  const sheet = a.getByTestId('attachment-composer');
+  await pickInSheet(a, { name: 'recording.webm', mimeType: 'video/webm', buffer: clip });
+  const tile = sheet.getByTestId('attachment-tile-1');
+  await expect(tile).toHaveAttribute('aria-label', '视频 1');
+  // The tile's length, as m:ss beside its number.
+  await expect(tile.getByText(/^\d+:\d\d$/)).toHaveText('0:02');
+  await tile.locator('img').waitFor();
+  await tile.screenshot({ path: `${SHOTS}/recorded-webm-tile.png` });
+  await a.screenshot({ path: `${SHOTS}/recorded-webm-album.png` });
+  await a.context().close();
+});

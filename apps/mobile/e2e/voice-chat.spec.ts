@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { chatToolsStateOf } from '../testing/fake-server-chat-tools.ts';
-import { objectStoreOf, uploadStateOf } from '../testing/index.ts';
+import { e2eeStateOf, objectStoreOf, uploadStateOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
@@ -69,6 +69,11 @@ test('B records a clip by hold-to-talk, A transcribes it, plays it and the playe
   );
   expect(upload?.name).toMatch(/^voice-\d+\.m4a$/);
   expect(upload?.contentType).toBe('audio/mp4');
+  // The record keeps the recorded length, which the bubbles show before anyone plays the clip.
+  expect(upload?.durationSeconds).toBeGreaterThanOrEqual(2);
+  const length = `0:0${String(upload?.durationSeconds)}`;
+  const ownRow = bobPage.getByTestId(`message-bubble-${messageId}`).locator('[data-testid^="voice-row-"]');
+  await expect(ownRow.getByTestId('voice-time')).toHaveText(length);
   // What the browser recorded is the MP4 its name says.
   const bytes = objectStoreOf(fakeServer).objects.get(new URL(String(upload?.downloadUrl)).pathname);
   expect(bytes?.subarray(4, 8).toString('latin1')).toBe('ftyp');
@@ -82,6 +87,9 @@ test('B records a clip by hold-to-talk, A transcribes it, plays it and the playe
   const row = bubble.locator('[data-testid^="voice-row-"]');
   await expect(row).toBeVisible();
   const attachmentId = String(await row.getAttribute('data-testid')).slice('voice-row-'.length);
+  await expect(row.getByTestId('voice-time')).toHaveText(length);
+  await expect(row.getByRole('button', { name: `播放语音，${length}` })).toBeVisible();
+  await bubble.screenshot({ path: `${SHOTS}/received-before-play.png` });
 
   // The fresh clip offers its inline transcription; the answer shows under the bar.
   const transcribe = alicePage.getByTestId(`voice-transcribe-${attachmentId}`);
@@ -111,6 +119,56 @@ test('B records a clip by hold-to-talk, A transcribes it, plays it and the playe
 
   await aliceContext.close();
   await bobContext.close();
+});
+
+test('in an encrypted chat the recorded length shows in both bubbles before the clip is played', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(90_000);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
+  fakeServer.chats.setEncryption(chat.id, 'e2ee', alice.id);
+  const e2ee = e2eeStateOf(fakeServer);
+  const open = async (who: typeof alice, peer: typeof bob) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signedIn(page, fakeServer, who);
+    await page.goto('/');
+    await chatRow(page, peer.displayName).click();
+    await expect(page.getByTestId('conversation-page')).toBeVisible();
+    await expect.poll(() => e2ee.devicesOf(who.id).length).toBe(1);
+    return { context, page };
+  };
+  const receiver = await open(alice, bob);
+  const sender = await open(bob, alice);
+
+  await sender.page.getByTestId('chat-voice').click();
+  const status = sender.page.getByTestId('hold-to-talk-status');
+  const hold = await centre(sender.page, 'chat-voice-hold');
+  await sender.page.mouse.move(hold.x, hold.y);
+  await sender.page.mouse.down();
+  await expect(status).toHaveText('继续按住 · 0:02');
+  await sender.page.mouse.up();
+
+  await expect.poll(() => fakeServer.chats.chat(chat.id).messages.at(-1)?.senderId).toBe(bob.id);
+  const messageId = String(fakeServer.chats.chat(chat.id).messages.at(-1)?.id);
+  // The server holds an opaque container, and the length the clip was announced with.
+  const record = [...uploadStateOf(fakeServer).attachments.values()].find((each) => each.chatId === chat.id);
+  expect(record?.name).toMatch(/^yarnsby-[0-9a-f]{32}\.yarnsby$/);
+  expect(record?.durationSeconds).toBeGreaterThanOrEqual(2);
+  const length = `0:0${String(record?.durationSeconds)}`;
+
+  for (const { page } of [sender, receiver]) {
+    const row = page.getByTestId(`message-bubble-${messageId}`).locator('[data-testid^="voice-row-"]');
+    await expect(row.getByRole('button', { name: `播放语音，${length}` })).toBeVisible({ timeout: 15_000 });
+    await expect(row.getByTestId('voice-time')).toHaveText(length);
+  }
+  await receiver.page
+    .getByTestId(`message-bubble-${messageId}`)
+    .screenshot({ path: `${SHOTS}/encrypted-received-before-play.png` });
+
+  await receiver.context.close();
+  await sender.context.close();
 });
 
 test('a touch tap on the microphone opens the voice pad, which stays; a tap on the keyboard goes back', async ({

@@ -60,18 +60,21 @@ async function hubOf(userId: string, options: HubOptions = {}) {
   return built;
 }
 
-async function encryptedPair() {
+/** Alice and Bob with their direct chat open over realtime, end-to-end encrypted unless told otherwise. */
+async function connectedPair(encrypted = true) {
   const chat = server().chats.directChat(ALICE, BOB);
-  server().chats.setEncryption(chat.id, 'e2ee', ALICE);
+  if (encrypted) server().chats.setEncryption(chat.id, 'e2ee', ALICE);
   const alice = await hubOf(ALICE, { realtime: true });
   const bob = await hubOf(BOB, { realtime: true });
   for (const { hub } of [alice, bob]) {
-    await hub.encryption.start();
+    if (encrypted) await hub.encryption.start();
     await until(() => hub.realtime?.status === 'connected', 'the realtime connection');
     await hub.chats.openConversation(chat.id);
   }
   return { chat, alice: alice.hub, bob: bob.hub };
 }
+
+const encryptedPair = () => connectedPair(true);
 
 const itemsOf = (hub: Awaited<ReturnType<typeof hubOf>>['hub'], chatId: string) =>
   hub.sendQueue.itemsForChat(chatId);
@@ -316,5 +319,32 @@ describe('end-to-end encrypted media messages', () => {
       const message = loaded(bob, chat.id, sent.id!);
       return message?.attachment?.kind === 'sticker';
     }, 'the peer sticker');
+  });
+});
+
+describe('voice messages', () => {
+  it.each([
+    ['a plain', false],
+    ['an encrypted', true],
+  ])('carry the recorded length to the sender and the peer in %s chat', async (_label, encrypted) => {
+    const { chat, alice, bob } = await connectedPair(encrypted);
+    const clip = patternBytes(6000, 5);
+    const stagedPath = await alice.media.staged.createStagedFile();
+    await fixture.fileSystem.writeFile(stagedPath, clip);
+    await alice.uploads.sendAttachment(chat.id, {
+      name: 'voice-1760000000000.m4a',
+      kind: 'audio',
+      bytes: new Uint8Array(),
+      stagedPath,
+      byteSize: clip.length,
+      durationSeconds: 7,
+    });
+    const item = await sentItem(alice, chat.id);
+    expect(loaded(alice, chat.id, item.messageId!)?.attachment).toMatchObject({
+      kind: 'audio',
+      durationSeconds: 7,
+    });
+    await until(() => loaded(bob, chat.id, item.messageId!)?.attachment?.kind === 'audio', 'the peer voice');
+    expect(loaded(bob, chat.id, item.messageId!)?.attachment?.durationSeconds).toBe(7);
   });
 });

@@ -20,6 +20,8 @@ export interface FakeUpload {
   readonly kind: string;
   readonly byteSize: number;
   readonly sha256: string;
+  /** The length a chat attachment was announced with, which its record then carries. */
+  readonly durationSeconds?: number;
   /** Where the client PUTs the bytes: "/incoming/<upload id>/<32 hex>.<ext>". */
   readonly objectPath: string;
   /** The store's multipart id, once the client started one. */
@@ -143,7 +145,7 @@ export function registerMediaUploadRoutes(server: FakeServer): void {
       const key = request.headers['idempotency-key'];
       if (!key) return { status: 400, json: { message: '缺少幂等键' } };
       const body = bodyOf(request);
-      const { chatId, purpose, name, kind, byteSize, sha256 } = body;
+      const { chatId, purpose, name, kind, byteSize, sha256, durationSeconds } = body;
       if (
         typeof name !== 'string' ||
         typeof kind !== 'string' ||
@@ -151,7 +153,9 @@ export function registerMediaUploadRoutes(server: FakeServer): void {
         !Number.isInteger(byteSize) ||
         byteSize < 1 ||
         typeof sha256 !== 'string' ||
-        !/^[a-f0-9]{64}$/.test(sha256)
+        !/^[a-f0-9]{64}$/.test(sha256) ||
+        (durationSeconds !== undefined &&
+          (typeof durationSeconds !== 'number' || !Number.isInteger(durationSeconds) || durationSeconds < 0))
       ) {
         return { status: 400, json: { message: '上传参数无效' } };
       }
@@ -173,6 +177,7 @@ export function registerMediaUploadRoutes(server: FakeServer): void {
           kind,
           byteSize,
           sha256,
+          ...(typeof durationSeconds === 'number' ? { durationSeconds } : {}),
           objectPath: `/incoming/${id}/${randomBytes(16).toString('hex')}.${extension}`,
           multipartId: undefined,
           processingPasses: state.processingPasses,
@@ -390,6 +395,7 @@ function publish(state: FakeUploadState, store: ReturnType<typeof objectStoreOf>
     sha256: upload.sha256,
     byteSize: upload.byteSize,
     downloadUrl,
+    ...(upload.durationSeconds === undefined ? {} : { durationSeconds: upload.durationSeconds }),
   };
   state.attachments.set(id, record);
   return record;

@@ -394,7 +394,7 @@ describe('PostPublishQueue across restarts', () => {
 
   it('cuts a stored error to 400 characters and keeps a due time in the future', async () => {
     const device = newDevice();
-    const later = '2099-01-01T00:00:00.000Z';
+    const later = new Date(Date.now() + 60_000).toISOString();
     await device.preferences.setString(
       INDEX_KEY,
       JSON.stringify([record({ status: 'retryWaiting', error: '错'.repeat(500), nextAttemptAt: later })]),
@@ -405,6 +405,24 @@ describe('PostPublishQueue across restarts', () => {
     expect([...(task?.error ?? '')]).toHaveLength(400);
     expect(task?.nextAttemptAt?.toISOString()).toBe(later);
     expect(taskToJson(task!).nextAttemptAt).toBe(later);
+    queue.dispose();
+  });
+
+  it('runs at once a task stored with a due time hours ahead, as a clock set back leaves it', async () => {
+    const device = newDevice();
+    const setBack = new Date(Date.now() + 61 * 60_000).toISOString();
+    await device.preferences.setString(
+      INDEX_KEY,
+      JSON.stringify([record({ status: 'retryWaiting', error: RETRY_TEXT, nextAttemptAt: setBack })]),
+    );
+    let runs = 0;
+    const { queue } = newQueue(async () => {
+      runs += 1;
+    }, device);
+    await queue.whenRestored();
+    await until(() => runs === 1, 'the run of the restored task');
+    await settle(queue);
+    expect(queue.tasks()[0]).toMatchObject({ status: 'published', error: undefined });
     queue.dispose();
   });
 });
@@ -512,6 +530,32 @@ describe('PostPublishQueue failures', () => {
     await until(() => task.status === 'paused', 'the pause');
     await queue.flush();
     expect(task).toMatchObject({ status: 'paused', error: undefined, nextAttemptAt: undefined });
+    queue.dispose();
+  });
+
+  it.each<[string, (queue: PostPublishQueue) => Promise<void>]>([
+    [
+      'at its retry timer',
+      async () => {
+        await vi.advanceTimersByTimeAsync(5_000);
+      },
+    ],
+    ['on reconnect', async (queue) => queue.releaseStaleClaims()],
+  ])('runs a waiting post %s after the clock went back an hour', async (_label, afterSetBack) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let runs = 0;
+    const { queue } = newQueue(async () => {
+      runs += 1;
+      if (runs === 1) throw new ServiceUnavailableError('服务暂时不可用 (503)');
+    });
+    const task = await queue.enqueueInOrder('时钟回拨', [], undefined, 'everyone', 'public');
+    await until(() => runs === 1 && task.status === 'retryWaiting', 'the first run');
+    await queue.flush();
+    vi.setSystemTime(Date.now() - 61 * 60_000);
+    await afterSetBack(queue);
+    await until(() => runs === 2, 'the second run');
+    await settle(queue);
+    expect(task).toMatchObject({ status: 'published', error: undefined });
     queue.dispose();
   });
 

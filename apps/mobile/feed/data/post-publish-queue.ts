@@ -100,6 +100,17 @@ const isDue = (task: PostPublishTask): boolean =>
   task.status === 'waiting' || task.status === 'retryWaiting' || task.status === 'confirming';
 
 /**
+ * When a task may run, in wall-clock milliseconds. The queue never sets a
+ * wait longer than its longest back-off, so a due time further ahead was set
+ * before the clock went back: it counts as due now, instead of holding the
+ * post for as long as the clock went back.
+ */
+function dueAt(task: PostPublishTask, now: number): number {
+  const at = task.nextAttemptAt?.getTime();
+  return at === undefined || at - now > MAX_RETRY_DELAY_MS ? now : at;
+}
+
+/**
  * Uploads a task's media and creates the post; completes when the post
  * exists. It calls `onCommitStarted` with the uploaded media ids before it
  * sends the create request, and throws `OperationCancelled` once the token is
@@ -401,12 +412,7 @@ export class PostPublishQueue extends ChangeNotifier {
 
   private nextDue(): PostPublishTask | undefined {
     const now = Date.now();
-    return this.taskList.find(
-      (task) =>
-        isDue(task) &&
-        !this.tokens.has(task.key) &&
-        (task.nextAttemptAt === undefined || task.nextAttemptAt.getTime() <= now),
-    );
+    return this.taskList.find((task) => isDue(task) && !this.tokens.has(task.key) && dueAt(task, now) <= now);
   }
 
   private async drain(): Promise<void> {
@@ -435,10 +441,7 @@ export class PostPublishQueue extends ChangeNotifier {
     const due = this.taskList.filter(isDue);
     if (due.length === 0) return;
     const now = Date.now();
-    const delay = Math.max(
-      0,
-      Math.min(MAX_RETRY_DELAY_MS, ...due.map((task) => (task.nextAttemptAt?.getTime() ?? now) - now)),
-    );
+    const delay = Math.max(0, Math.min(MAX_RETRY_DELAY_MS, ...due.map((task) => dueAt(task, now) - now)));
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
@@ -584,7 +587,8 @@ export class PostPublishQueue extends ChangeNotifier {
     for (const task of this.taskList) {
       if (task.status !== 'retryWaiting' && task.status !== 'confirming') continue;
       const failedAt = this.lastFailures.get(task.key);
-      if (failedAt !== undefined && now - failedAt < STALE_FAILURE_MS) continue;
+      // A failure "after" now was noted before the clock went back; how long ago is unknown.
+      if (failedAt !== undefined && failedAt <= now && now - failedAt < STALE_FAILURE_MS) continue;
       task.nextAttemptAt = undefined;
       cleared = true;
     }

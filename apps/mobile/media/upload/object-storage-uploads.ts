@@ -162,6 +162,7 @@ export class ObjectStorageUploads {
       kind: media.kind,
       byteSize: size,
       sha256: await sha256HexOf(media.bytes),
+      ...announcedLength(media, target),
     });
     if (announced.completed !== undefined) return announced.completed;
 
@@ -245,6 +246,7 @@ export class ObjectStorageUploads {
       kind: media.kind,
       byteSize: size,
       sha256,
+      ...announcedLength(media, target),
     };
     if (postVideo) {
       body.resumeProcessing = true;
@@ -373,6 +375,19 @@ function announcedTarget(target: UploadTarget): JsonObject {
   if (target.chatId !== undefined) body.chatId = target.chatId;
   if (target.purpose !== undefined) body.purpose = target.purpose;
   return body;
+}
+
+/**
+ * A chat attachment's length in seconds, when the picked media knows it: the
+ * server keeps it in the attachment's record, from which the sender and every
+ * receiver show a voice message's length before it is played.
+ */
+function announcedLength(media: PickedMedia, target: UploadTarget): JsonObject {
+  const seconds = media.durationSeconds;
+  if (target.chatId === undefined || seconds === undefined || !Number.isSafeInteger(seconds) || seconds < 0) {
+    return {};
+  }
+  return { durationSeconds: seconds };
 }
 
 /** The least of a post video's media asset this upload can judge: its purpose and its type. */

@@ -4,6 +4,7 @@ import { newStagedFileName, STAGING_DIRECTORY_NAME } from '../staging-files';
 import { BROWSER_MEDIA_DIRECTORY } from './browser-device-methods';
 import { WebCameraCapture } from './web-camera-capture';
 import type { WebFileSystem } from './web-file-system';
+import { videoFileDurationMs } from './web-video-edit';
 
 /** The longer edge of an album thumbnail. */
 const THUMBNAIL_EDGE = 360;
@@ -42,8 +43,11 @@ function limitOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-/** The length of a video in milliseconds, when the browser tells it soon enough. */
-function videoDurationMs(file: Blob): Promise<number | undefined> {
+/**
+ * The length a video element reads from a file's header, in milliseconds, when it tells it soon
+ * enough: `Infinity` for a header that names none.
+ */
+function headerDurationMs(file: Blob): Promise<number | undefined> {
   return new Promise((resolve) => {
     const video = document.createElement('video');
     const url = URL.createObjectURL(file);
@@ -57,10 +61,22 @@ function videoDurationMs(file: Blob): Promise<number | undefined> {
     video.preload = 'metadata';
     video.muted = true;
     video.onloadedmetadata = () =>
-      done(Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : undefined);
+      done(
+        video.duration === Number.POSITIVE_INFINITY
+          ? video.duration
+          : Number.isFinite(video.duration)
+            ? Math.round(video.duration * 1000)
+            : undefined,
+      );
     video.onerror = () => done(undefined);
     video.src = url;
   });
+}
+
+/** The length of a video in milliseconds: its header's, else (a recording's WebM names none) its packets'. */
+async function videoDurationMs(file: Blob): Promise<number | undefined> {
+  const header = await headerDurationMs(file);
+  return header === Number.POSITIVE_INFINITY ? videoFileDurationMs(file) : header;
 }
 
 /** The first frame of a video as a bitmap, or none. */

@@ -77,6 +77,24 @@ export function centredCrop(width: number, height: number, ratio: number): CropR
 const loadDemux = () => import('./web-video-demux');
 const loadConvert = () => import('./web-video-convert');
 
+/**
+ * A video's length in milliseconds as the media library reads it from the
+ * file's packets, which holds also where the header names none (a WebM that
+ * `MediaRecorder` wrote in pieces); none when the library cannot read the file.
+ */
+export async function videoFileDurationMs(file: Blob): Promise<number | undefined> {
+  const { VIDEO_FORMATS, BlobSource, Input } = await loadDemux();
+  const input = new Input({ source: new BlobSource(file), formats: VIDEO_FORMATS });
+  try {
+    return Math.round((await input.computeDuration()) * 1000);
+  } catch {
+    // A file the reader cannot take has no length it can tell.
+    return undefined;
+  } finally {
+    input.dispose();
+  }
+}
+
 /** Where WebCodecs is, the browser can decode and encode video. */
 function hasWebCodecs(): boolean {
   return typeof globalThis.VideoEncoder === 'function' && typeof globalThis.VideoDecoder === 'function';
@@ -196,7 +214,7 @@ export class WebVideoEdit {
       await conversion.execute();
       report(100);
       const byteSize = (await files.stat(outputPath))?.size ?? 0;
-      const durationMs = await this.durationOf(demux, files, outputPath, request.endMs - request.startMs);
+      const durationMs = await this.durationOf(files, outputPath, request.endMs - request.startMs);
       // The conversion takes no cancel once it has ended, but the caller asked before this answer.
       if (running.cancelled) throw new PlatformException('cancelled', '已取消导出');
       return { path: outputPath, compressed: true, byteSize, durationMs };
@@ -222,20 +240,8 @@ export class WebVideoEdit {
     await running.conversion?.cancel();
   }
 
-  private async durationOf(
-    { VIDEO_FORMATS, BlobSource, Input }: Awaited<ReturnType<typeof loadDemux>>,
-    files: WebFileSystem,
-    path: string,
-    fallback: number,
-  ): Promise<number> {
-    const input = new Input({ source: new BlobSource(await files.file(path)), formats: VIDEO_FORMATS });
-    try {
-      return Math.round((await input.computeDuration()) * 1000);
-    } catch {
-      // A file whose duration cannot be read keeps the asked length.
-      return fallback;
-    } finally {
-      input.dispose();
-    }
+  private async durationOf(files: WebFileSystem, path: string, fallback: number): Promise<number> {
+    // A file whose duration cannot be read keeps the asked length.
+    return (await videoFileDurationMs(await files.file(path))) ?? fallback;
   }
 }
