@@ -1,10 +1,10 @@
 import { ApiException, createLogger, inBackground, StateError } from '../base';
 import { type CallAction, type CallApi, postCallAction } from './call-api';
-import { type CallRecord, type CurrentCall, endedCopy, isLive } from './current-call';
+import type { CallEndings } from './call-endings';
+import { type CallRecord, type CurrentCall, isLive } from './current-call';
 
 const log = createLogger('[FernoRTC]');
 
-const HANGUP_RETRY_DELAYS_MS = [2_000, 5_000, 15_000] as const;
 const IDLE_WAIT_MS = 8_000;
 const IDLE_POLL_MS = 40;
 
@@ -27,21 +27,22 @@ function wait(ms: number): Promise<void> {
 /**
  * The user's answers to the current call: the accept, which waits for the
  * server's accepted record and passes its failure on, and the endings
- * ("reject", "cancel", "hangup"), which end the call on screen at once and
- * are sent again after 2, 5 and 15 s while the server refuses them.
+ * ("reject", "cancel", "hangup"), which end the call on screen at once; one
+ * the server has not answered is sent again for its call (`CallEndings`).
  */
 export class CallAnswers {
   constructor(
     private readonly host: CallAnswersHost,
     private readonly call: CurrentCall,
+    private readonly endings: Pick<CallEndings, 'keepSending' | 'forget'>,
   ) {}
 
   /**
    * The user's answer to the current call. An accept keeps the call ringing
    * until the server's accepted record arrives and passes its failure on. The
    * other answers ("reject" and "cancel" of a ringing call, "hangup") end the
-   * call on screen at once and never fail for the caller: a refused request
-   * is sent again in the background.
+   * call on screen at once and never fail for the caller: one the server
+   * has not answered is sent again in the background until it is.
    */
   async performAction(action: CallAction): Promise<void> {
     const host = this.host;
@@ -62,6 +63,7 @@ export class CallAnswers {
     try {
       if (!ending) await host.requestCallPermissions(call.kind);
       const answer = await postCallAction(host.api, callId, action);
+      if (ending) this.endings.forget(callId);
       if (call.callId === callId) host.applyCallState(answer);
     } catch (error) {
       if (host.isDisposed) return;
@@ -75,7 +77,7 @@ export class CallAnswers {
       }
       call.endHere(callId);
       if (call.callId === callId) this.endOnScreen(1);
-      void this.retryEnding(callId, call.callGeneration, action);
+      this.endings.keepSending(callId, action, error);
     } finally {
       if (call.actionInFlight) {
         call.setActionInFlight(false);
@@ -86,23 +88,8 @@ export class CallAnswers {
 
   /** The current record ends on this device, its revision raised by `raise`. */
   private endOnScreen(raise: 0 | 1): void {
-    const record = this.call.record;
-    if (record) this.host.applyCallState(endedCopy(record, raise));
-  }
-
-  /** Sends an ending answer again after 2, 5 and 15 s until one goes through, a new call or hang-up starts, or the call lives again. */
-  private async retryEnding(callId: string, generation: number, action: CallAction): Promise<void> {
-    for (const delay of HANGUP_RETRY_DELAYS_MS) {
-      await wait(delay);
-      if (this.host.isDisposed || this.call.callGeneration !== generation) return;
-      if (this.call.callId === callId && this.call.isActive) return;
-      try {
-        await postCallAction(this.host.api, callId, action);
-        return;
-      } catch {
-        // the next delay tries again
-      }
-    }
+    const copy = this.call.copyEndedHere(raise);
+    if (copy) this.host.applyCallState(copy);
   }
 
   /** Resolves once no action is in flight; fails after 8 s. */

@@ -362,57 +362,117 @@ describe('answers', () => {
     expect(callee.calls.statusMessage).toBe('请允许麦克风权限，视频通话还需要摄像头权限');
   });
 
-  it.each(['hangup', 'reject', 'cancel'] as const)(
-    'a %s without network ends the call on screen at once and is sent again after 2, 5 and 15 s',
-    async (action) => {
+  it.each([
+    ['hangup', 'cancelled'],
+    ['reject', 'rejected'],
+    ['cancel', 'cancelled'],
+  ] as const)(
+    'a %s without network ends the call on screen at once and is sent again after 2, 5 and 15 s, then every 15 s until it goes through',
+    async (action, ended) => {
       fakeTimers();
-      const { caller, callee, chat } = pair();
-      await caller.calls.startCall(chat.id, 'audio');
-      const party = action === 'reject' ? callee : caller;
-      if (action === 'reject') await callee.calls.refresh();
-      const callId = party.calls.callId!;
-      const path = `/v1/calls/${callId}/action`;
-      server.answer('POST', path, { reset: true });
-      await party.calls.performAction(action);
-      expect(party.calls.currentCall?.status).toBe('ended');
-      expect(party.calls.isActionInFlight).toBe(false);
-      // A late "ringing" of the call ended here is ignored.
-      party.calls.applyCallState({ ...party.calls.currentCall!, status: 'ringing', revision: 99 });
-      expect(party.calls.isActive).toBe(false);
+      const service = fakeCallServiceOf(server);
+      // The call keeps ringing on the server for as long as its ending is owed.
+      service.ringTimeMs = 600_000;
+      try {
+        const { caller, callee, chat } = pair();
+        await caller.calls.startCall(chat.id, 'audio');
+        const party = action === 'reject' ? callee : caller;
+        if (action === 'reject') await callee.calls.refresh();
+        const callId = party.calls.callId!;
+        const path = `/v1/calls/${callId}/action`;
+        const offline = server.answer('POST', path, { reset: true });
+        await party.calls.performAction(action);
+        expect(party.calls.currentCall?.status).toBe('ended');
+        expect(party.calls.isActionInFlight).toBe(false);
+        // A late "ringing" of the call ended here is ignored.
+        party.calls.applyCallState({ ...party.calls.currentCall!, status: 'ringing', revision: 99 });
+        expect(party.calls.isActive).toBe(false);
 
-      const sent = () => server.requestsTo('POST', path).length;
-      expect(sent()).toBe(1);
-      for (const [delay, count] of [
-        [2_000, 2],
-        [5_000, 3],
-        [15_000, 4],
-        [60_000, 4],
-      ] as const) {
-        await vi.advanceTimersByTimeAsync(delay);
-        await vi.waitFor(() => expect(sent()).toBe(count));
+        const sent = () => server.requestsTo('POST', path).length;
+        expect(sent()).toBe(1);
+        for (const [delay, count] of [
+          [2_000, 2],
+          [5_000, 3],
+          [15_000, 4],
+          [15_000, 5],
+        ] as const) {
+          await vi.advanceTimersByTimeAsync(delay);
+          await vi.waitFor(() => expect(sent()).toBe(count));
+          // The failure reaches the controller before the clock moves on.
+          await settle();
+        }
+        expect(serverCall(server, callId).status).toBe('ringing');
+        offline();
+        await vi.advanceTimersByTimeAsync(15_000);
+        await vi.waitFor(() => expect(serverCall(server, callId).status).toBe(ended));
+        await vi.advanceTimersByTimeAsync(60_000);
+        await settle();
+        expect(server.requestsTo('POST', path).map((request) => request.json())).toEqual(
+          Array.from({ length: 6 }, () => ({ action })),
+        );
+      } finally {
+        service.ringTimeMs = 60_000;
       }
-      expect(server.requestsTo('POST', path).map((request) => request.json())).toEqual(
-        Array.from({ length: 4 }, () => ({ action })),
-      );
     },
   );
 
-  it('stops the hang-up retries once another call starts', async () => {
+  it('sends no more of an ending the server refused for good', async () => {
     fakeTimers();
     const { caller, chat } = pair();
     await caller.calls.startCall(chat.id, 'audio');
     const path = `/v1/calls/${caller.calls.callId}/action`;
-    server.answer('POST', path, { reset: true });
-    await caller.calls.performAction('hangup');
+    server.answer('POST', path, { reset: true }, { times: 1 });
+    await caller.calls.performAction('cancel');
+    server.answer('POST', path, { status: 404, json: { message: '通话不存在' } });
     await vi.advanceTimersByTimeAsync(2_000);
     await vi.waitFor(() => expect(server.requestsTo('POST', path)).toHaveLength(2));
-    await vi.advanceTimersByTimeAsync(1_000);
-    server.clearAnswers();
-    fakeCallServiceOf(server).end(serverCall(server, caller.calls.callId), 'cancelled', 'test');
-    await caller.calls.startCall(chat.id, 'audio');
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(server.requestsTo('POST', path)).toHaveLength(2);
+  });
+
+  describe('a cancel that failed, then the caller calls again', () => {
+    it('is sent before the new call, which rings at the callee in place of the abandoned one', async () => {
+      const { caller, callee, chat } = pair();
+      await caller.calls.startCall(chat.id, 'audio');
+      const abandoned = caller.calls.callId!;
+      await callee.calls.refresh();
+      expect(callee.calls.isRinging).toBe(true);
+      server.answer('POST', `/v1/calls/${abandoned}/action`, { reset: true }, { times: 1 });
+      await caller.calls.performAction('cancel');
+
+      await caller.calls.startCall(chat.id, 'audio');
+      const next = caller.calls.callId!;
+      expect(next).not.toBe(abandoned);
+      expect(caller.calls.isRinging).toBe(true);
+      expect(serverCall(server, abandoned).status).toBe('cancelled');
+      // The callee's phone stops ringing for the abandoned call and rings for the new one.
+      await callee.calls.refresh();
+      expect(callee.calls.isActive).toBe(false);
+      await callee.calls.refresh();
+      expect(callee.calls.currentCall).toMatchObject({ callId: next, status: 'ringing' });
+    });
+
+    it('is sent again after a start it could not precede, until the callee’s phone stops ringing', async () => {
+      fakeTimers();
+      const { caller, callee, chat } = pair();
+      await caller.calls.startCall(chat.id, 'audio');
+      const abandoned = caller.calls.callId!;
+      await callee.calls.refresh();
+      const path = `/v1/calls/${abandoned}/action`;
+      // Lost twice: when the caller ends it, and when it goes first before the next call.
+      server.answer('POST', path, { reset: true }, { times: 2 });
+      await caller.calls.performAction('cancel');
+      await expect(caller.calls.startCall(chat.id, 'audio')).rejects.toThrow('对方忙线中，请稍后再拨');
+      expect(server.requestsTo('POST', path)).toHaveLength(2);
+
+      await vi.advanceTimersByTimeAsync(2_000);
+      await vi.waitFor(() => expect(serverCall(server, abandoned).status).toBe('cancelled'));
+      await callee.calls.refresh();
+      expect(callee.calls.isActive).toBe(false);
+      await caller.calls.startCall(chat.id, 'audio');
+      expect(caller.calls.isRinging).toBe(true);
+    });
   });
 
   it('waits for quiet at most 8 s', async () => {
@@ -471,6 +531,17 @@ describe('resume and dispose', () => {
     await caller.calls.resumeMeeting();
     expect(caller.calls.currentCall).toMatchObject({ callId, status: 'accepted', scope: 'group' });
     expect(caller.channels.callsTo('ferno/rtc', 'requestPermissions')).toHaveLength(asked);
+  });
+
+  it('sends a cancel still owed once more when the controller goes', async () => {
+    const { caller, chat } = pair();
+    await caller.calls.startCall(chat.id, 'audio');
+    const callId = caller.calls.callId!;
+    server.answer('POST', `/v1/calls/${callId}/action`, { reset: true }, { times: 1 });
+    await caller.calls.performAction('cancel');
+    expect(serverCall(server, callId).status).toBe('ringing');
+    caller.calls.dispose();
+    await vi.waitFor(() => expect(serverCall(server, callId).status).toBe('cancelled'));
   });
 
   it('hangs up a live one-to-one call on dispose, but not a meeting', async () => {

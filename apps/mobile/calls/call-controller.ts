@@ -2,6 +2,7 @@ import { ApiException, ChangeNotifier, type JsonObject, ValueNotifier } from '..
 import { type ChannelHost, MethodChannel, type Preferences, type RtcPlatformLoader } from '../platform';
 import { CallAnswers } from './call-answers';
 import type { CallAction, CallApi, MeetingActionFields } from './call-api';
+import { CallEndings } from './call-endings';
 import { answerNativeCallAction, CallKitBridge, type NativeCallAction } from './call-kit-bridge';
 import { CallRefresh } from './call-refresh';
 import { CallStarts, type StartCallOptions } from './call-starts';
@@ -36,7 +37,8 @@ const PERMISSIONS_REFUSED = '请允许麦克风权限，视频通话还需要摄
  * operation in flight, the status line and `callGeneration`, by which late
  * results of an older call are dropped): the refresh with the keep-alive and
  * the connected report (`CallRefresh`), starting and joining (`CallStarts`),
- * answering and ending (`CallAnswers`), the meeting requests
+ * answering and ending (`CallAnswers`), the endings the server has not
+ * answered yet, sent again for their calls (`CallEndings`), the meeting requests
  * (`MeetingRequests`), the meeting to return to (`MeetingResume`) and the
  * system call UI (`CallKitBridge`). Applying a record is its own: every
  * part's answer passes through `applyCallState`.
@@ -63,6 +65,7 @@ export class CallController extends ChangeNotifier {
   private readonly resume: MeetingResume;
   private readonly refresher: CallRefresh;
   private readonly starts: CallStarts;
+  private readonly endings: CallEndings;
   private readonly answers: CallAnswers;
   private readonly meetings: MeetingRequests;
 
@@ -76,8 +79,9 @@ export class CallController extends ChangeNotifier {
     this.call = new CurrentCall(this.userId);
     this.resume = new MeetingResume(this);
     this.refresher = new CallRefresh(this, this.call, this.resume, context.random ?? Math.random);
-    this.starts = new CallStarts(this, this.call, this.resume);
-    this.answers = new CallAnswers(this, this.call);
+    this.endings = new CallEndings(this, this.call);
+    this.starts = new CallStarts(this, this.call, this.resume, this.endings);
+    this.answers = new CallAnswers(this, this.call, this.endings);
     this.meetings = new MeetingRequests(this, this.call);
     this.callKitBridge = new CallKitBridge(
       this.api,
@@ -283,10 +287,14 @@ export class CallController extends ChangeNotifier {
 
   // Applying records.
 
-  /** Makes `record` the current call, unless it is older than the current one or a call this device ended. */
-  applyCallState(record: CallRecord): void {
+  /**
+   * Makes `record` the current call, unless it is older than the current one or a call this
+   * device ended. The answer of the user's own start or join (`ownStart`) also replaces a copy
+   * this device ended of that call, whatever its revision.
+   */
+  applyCallState(record: CallRecord, { ownStart = false }: { ownStart?: boolean } = {}): void {
     if (this.isDisposed) return;
-    const taken = this.call.take(record);
+    const taken = this.call.take(record, ownStart);
     if (taken === undefined) return;
     const callId = record.callId as string;
     const status = record.status;
@@ -432,6 +440,7 @@ export class CallController extends ChangeNotifier {
       notifier.dispose();
     this.callKitBridge.stop();
     this.answers.hangUpAtDispose();
+    this.endings.dispose();
     if (this.call.record) {
       this.call.endForGood();
       this.notifyListeners();

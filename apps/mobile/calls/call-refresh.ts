@@ -1,6 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, type ValueNotifier } from '../base';
 import { type CallApi, getCall, listActiveCalls, reportCallConnected, sendCallHeartbeat } from './call-api';
-import { type CallRecord, type CurrentCall, endedCopy } from './current-call';
+import type { CallRecord, CurrentCall } from './current-call';
 
 const KEEP_ALIVE_MS = 15_000;
 const JITTER_BASE_MS = 160;
@@ -120,8 +120,8 @@ export class CallRefresh {
       } catch (error) {
         if (!stillCurrent() || !call.isActive) return;
         if (error instanceof ApiException && [403, 404, 409].includes(error.status)) {
-          const record = call.record;
-          if (record) host.applyCallState(endedCopy(record, 1));
+          const copy = call.copyEndedHere(1);
+          if (copy) host.applyCallState(copy);
         } else this.setStatus(RECOVERING);
       }
     } finally {

@@ -1,5 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, randomBytes, ServiceUnavailableError } from '../base';
 import { type CallApi, createCall, getCall, getGroupCall } from './call-api';
+import type { CallEndings } from './call-endings';
 import type { CallRecord, CurrentCall } from './current-call';
 import { seatsUser } from './meeting-state';
 
@@ -19,7 +20,7 @@ export interface StartCallOptions {
 export interface CallStartsHost {
   readonly api: CallApi;
   readonly isDisposed: boolean;
-  applyCallState(record: CallRecord): void;
+  applyCallState(record: CallRecord, options: { ownStart: boolean }): void;
   requestShowCallPage(): void;
   requestCallPermissions(kind: string): Promise<void>;
   refresh(): Promise<void>;
@@ -44,17 +45,19 @@ function newUuidV4(): string {
 }
 
 /**
- * Starting a call and joining one: the creation under the call id the start
- * chose, its look-ups when the answer was lost on the way (by its call id,
- * then by the group's running meeting, which seats a joining member under its
- * own id), the start kept in doubt until its outcome is known, and the
- * answer of a start made the current call.
+ * Starting a call and joining one: the endings still owed sent first, the
+ * creation under the call id the start chose, its look-ups when the answer
+ * was lost on the way (by its call id, then by the group's running meeting,
+ * which seats a joining member under its own id), the start kept in doubt
+ * until its outcome is known, and the answer of a start made the current
+ * call, also over the copy of it this device ended.
  */
 export class CallStarts {
   constructor(
     private readonly host: CallStartsHost,
     private readonly call: CurrentCall,
     private readonly bookkeeping: StartBookkeeping,
+    private readonly endings: Pick<CallEndings, 'beforeStart' | 'afterStart' | 'forget'>,
   ) {}
 
   /**
@@ -86,6 +89,8 @@ export class CallStarts {
     let lost = false;
     try {
       const id = callId ?? newUuidV4();
+      // The service hears the end of a call this device left before it hears of the next one.
+      await this.endings.beforeStart(id);
       if (askPermissions) await host.requestCallPermissions(kind === 'video' && !withCamera ? 'audio' : kind);
       this.bookkeeping.noteStartInDoubt(chatId);
       noted = true;
@@ -114,6 +119,7 @@ export class CallStarts {
       if (noted && !lost && !host.isDisposed) this.bookkeeping.settleStartInDoubt();
       throw error;
     } finally {
+      this.endings.afterStart();
       call.setActionInFlight(false);
       if (!host.isDisposed) {
         host.notifyListeners();
@@ -142,9 +148,12 @@ export class CallStarts {
     const callId = record.callId;
     if (record.scope === 'group' && record.status === 'accepted' && typeof callId === 'string')
       this.bookkeeping.remember(callId);
-    if (typeof callId === 'string') this.call.forgetEndedHere(callId);
+    if (typeof callId === 'string') {
+      this.call.forgetEndedHere(callId);
+      this.endings.forget(callId);
+    }
     this.bookkeeping.settleStartInDoubt();
     this.call.forgetConnection();
-    this.host.applyCallState(record);
+    this.host.applyCallState(record, { ownStart: true });
   }
 }

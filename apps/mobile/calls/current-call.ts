@@ -8,13 +8,8 @@ export function isLive(call: CallRecord | undefined): boolean {
   return call?.status === 'ringing' || call?.status === 'accepted';
 }
 
-export function revisionOf(call: CallRecord): number {
+function revisionOf(call: CallRecord): number {
   return typeof call.revision === 'number' ? call.revision : 0;
-}
-
-/** A copy of `call` marked "ended", its revision raised by `raise`: how a call ends on this device. */
-export function endedCopy(call: CallRecord, raise: 0 | 1): CallRecord {
-  return { ...call, status: 'ended', revision: revisionOf(call) + raise };
 }
 
 /**
@@ -25,6 +20,10 @@ export function endedCopy(call: CallRecord, raise: 0 | 1): CallRecord {
  * media connection and its report, and whether the shell leaves the call's
  * overlay alone. The controller's parts change it only through its methods;
  * a record of another call resets the marks that belong to one call.
+ *
+ * A copy this device ended outranks the server's older records of that call,
+ * but not the answer of the user's own start or join of it: the user chose
+ * again after ending it, and the server's seat is what counts now.
  */
 export class CurrentCall {
   private current: CallRecord | undefined;
@@ -36,6 +35,8 @@ export class CurrentCall {
   private rtcConnectedId: string | undefined;
   private connectedSent = false;
   private suppressedCallId: string | undefined;
+  /** The last copy this device ended, while it may still be the current record. */
+  private endedCopy: CallRecord | undefined;
 
   constructor(private readonly userId: string) {}
 
@@ -109,16 +110,19 @@ export class CurrentCall {
 
   /**
    * Makes `record` the current call unless it is older than the current one or a live state of
-   * a call this device ended; a malformed one fails. Answers whether the user was in the
-   * record's meeting before it, or none when the record was not taken.
+   * a call this device ended; a malformed one fails. The answer of the user's own start or join
+   * (`ownStart`) replaces a copy this device ended whatever their revisions. Answers whether the
+   * user was in the record's meeting before it, or none when the record was not taken.
    */
-  take(record: CallRecord): { wasInMeeting: boolean } | undefined {
+  take(record: CallRecord, ownStart = false): { wasInMeeting: boolean } | undefined {
     const { callId, revision, status } = record;
     if (typeof callId !== 'string' || !(revision === undefined || Number.isInteger(revision)))
       throw new FormatError('Invalid call state');
     if (this.endedLocally.has(callId) && (status === 'ringing' || status === 'accepted')) return undefined;
     const previous = this.current;
-    if (previous?.callId === callId && revisionOf(record) < revisionOf(previous)) return undefined;
+    const overEndedCopy = ownStart && previous !== undefined && previous === this.endedCopy;
+    if (previous?.callId === callId && !overEndedCopy && revisionOf(record) < revisionOf(previous))
+      return undefined;
     if (previous?.callId !== callId) {
       this.generation += 1;
       this.rtcConnectedId = undefined;
@@ -128,7 +132,19 @@ export class CurrentCall {
     }
     const wasInMeeting = previous?.callId === callId && previous.scope === 'group' && isLive(previous);
     this.current = record;
+    if (record !== this.endedCopy) this.endedCopy = undefined;
     return { wasInMeeting };
+  }
+
+  /**
+   * The current record as this device ends it, to be applied: a copy marked "ended", its
+   * revision raised by `raise` so that the server's older records of the call stay out.
+   */
+  copyEndedHere(raise: 0 | 1): CallRecord | undefined {
+    const call = this.current;
+    if (!call) return undefined;
+    this.endedCopy = { ...call, status: 'ended', revision: revisionOf(call) + raise };
+    return this.endedCopy;
   }
 
   /** The record as it stands when the controller goes: ended. */

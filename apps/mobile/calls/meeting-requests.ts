@@ -9,7 +9,7 @@ import {
   postSpeakInvitationAnswer,
   reportCallConnectionState,
 } from './call-api';
-import { type CallRecord, type CurrentCall, endedCopy, isLive } from './current-call';
+import { type CallRecord, type CurrentCall, isLive } from './current-call';
 
 const log = createLogger('[FernoRTC]');
 
@@ -126,7 +126,8 @@ export class MeetingRequests {
       return;
     }
     this.call.advanceGeneration();
-    this.host.applyCallState(endedCopy(current, 1));
+    const copy = this.call.copyEndedHere(1);
+    if (copy) this.host.applyCallState(copy);
   }
 
   /** A meeting's media connection went up or down; sent only for a meeting, failures ignored. */

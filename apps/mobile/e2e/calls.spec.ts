@@ -4,7 +4,7 @@ import { fakeCallServiceOf } from '../testing/fake-server-calls.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import { mediaLibraryChunks, recordScripts } from './library-chunks';
 
 const SHOTS = 'test-results/calls';
@@ -349,6 +349,61 @@ test('friends call each other with sound and picture, shrink the call into a win
     });
   } finally {
     calls.ringTimeMs = ringTime;
+    await aliceContext.close();
+    await bobContext.close();
+  }
+});
+
+test('a cancel lost on the way goes out before the next call, which is the one that rings the friend', async ({
+  browser,
+  fakeServer,
+}) => {
+  // The cancel's answers are cut off on purpose.
+  expectConsoleErrors(/ERR_CONNECTION_RESET .*\/v1\/calls\/[0-9a-f-]+\/action/);
+  test.setTimeout(120_000);
+  const { alice, bob, chat } = seedDirectPair(fakeServer);
+  chat.friends = true;
+  const calls = fakeCallServiceOf(fakeServer);
+  const ringing = () =>
+    [...calls.calls.values()].filter((call) => call.chatId === chat.id && call.status === 'ringing');
+  const aliceContext = await browser.newContext();
+  const bobContext = await browser.newContext();
+  try {
+    const alicePage = await openApp(aliceContext, fakeServer, alice, bob.displayName);
+    const bobPage = await openApp(bobContext, fakeServer, bob, alice.displayName);
+    await chatRow(alicePage, bob.displayName).click();
+    await callFromHeader(alicePage, '语音通话');
+    await expect(callPage(bobPage).getByTestId('call-status')).toHaveText('语音通话邀请');
+    const [abandoned] = ringing();
+    const path = `/v1/calls/${abandoned!.callId}/action`;
+
+    // Alice hangs up, but her cancel is lost on the way: Bob's phone goes on ringing.
+    const offline = fakeServer.answer('POST', path, { reset: true });
+    await alicePage.getByTestId('call-end').click();
+    await expect(callPage(alicePage)).toHaveCount(0);
+    await expect.poll(() => fakeServer.requestsTo('POST', path).length).toBeGreaterThan(0);
+    expect(abandoned!.status).toBe('ringing');
+    await expect(callPage(bobPage).getByTestId('call-status')).toHaveText('语音通话邀请');
+
+    // The network is back and she calls again at once: the cancel goes first, and Bob's phone
+    // rings for the new call.
+    offline();
+    await callFromHeader(alicePage, '语音通话');
+    await expect(callPage(alicePage).getByTestId('call-status')).toHaveText('正在呼叫…');
+    expect(abandoned!.status).toBe('cancelled');
+    const [next] = ringing();
+    expect(next?.callId).not.toBe(abandoned!.callId);
+    await expect(callPage(bobPage).getByTestId('call-status')).toHaveText('语音通话邀请');
+    await bobPage.screenshot({ path: `${SHOTS}/ringing-after-lost-cancel.png` });
+    await bobPage.getByRole('button', { name: '接听' }).click();
+    for (const page of [alicePage, bobPage])
+      await expect(callPage(page).getByTestId('call-status')).toHaveText(/^\d\d:\d\d$/);
+    expect(next!.status).toBe('accepted');
+    await alicePage.getByRole('button', { name: '挂断' }).click();
+    for (const page of [alicePage, bobPage]) await expect(callPage(page)).toHaveCount(0);
+    await expect(records(alicePage).getByTestId('call-record-outcome').first()).toHaveText('已取消');
+    await expectLastRecord(alicePage, '语音通话', /^\d+:\d\d$/);
+  } finally {
     await aliceContext.close();
     await bobContext.close();
   }

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { configureApp, resetAppConfig } from '../core/index.ts';
+import { fakeCallsOf } from '../testing/fake-server-calls.ts';
 import { coinsOf } from '../testing/fake-server-coins.ts';
 import { fakeMeetingsOf } from '../testing/fake-server-meetings.ts';
 import { membershipOf } from '../testing/fake-server-membership.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/meetings';
 
@@ -385,6 +386,70 @@ test('a group meeting: started from the group page, joined from the banner, came
       ).toEqual([{ userId: alice.id, coins: 1200, reason: 'meeting-video:1' }]);
       await a.screenshot({ path: `${SHOTS}/my-benefits-bought.png` });
     });
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+  }
+});
+
+test('a member whose leave was lost joins again from the banner and is in the meeting on screen', async ({
+  browser,
+  fakeServer,
+}) => {
+  // The leave is refused as unavailable on purpose.
+  expectConsoleErrors(/status of 503 .*\/v1\/calls\/[0-9a-f-]+\/action/);
+  test.setTimeout(120_000);
+  const tag = randomUUID().slice(0, 8);
+  const alice = fakeServer.state.addAccount({ handle: `host_${tag}`, displayName: '林小雨', password: 'pw' });
+  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw' });
+  const group = fakeServer.chats.createGroup(alice.id, `周会 ${tag}`, [bob.id]);
+  const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
+  try {
+    const a = await openGroupChat(contexts[0]!, fakeServer, alice, group.title);
+    const b = await openGroupChat(contexts[1]!, fakeServer, bob, group.title);
+    await a.getByTestId('chat-normal-header').getByTestId('chat-title').click();
+    await a.getByTestId('group-action-meeting').click();
+    await a.getByTestId('meeting-join-sheet').getByTestId('meeting-confirm-join').click();
+    await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('1 人 · 主持人');
+    const joinFromBanner = async () => {
+      await expect(banner(b)).toContainText('人参与 · 点击加入会议', { timeout: 20_000 });
+      await banner(b).click();
+      await b.getByTestId('meeting-confirm-join').click();
+      await expect(room(b).getByTestId('meeting-subtitle')).toHaveText('2 人 · 参会成员');
+    };
+    await joinFromBanner();
+    const callId = [...fakeCallsOf(fakeServer).values()].find((call) => call.chatId === group.id)!.callId;
+    const seated = () => fakeCallsOf(fakeServer).get(callId)?.participants.has(bob.id) ?? false;
+    const leaves = `/v1/calls/${callId}/action`;
+
+    // B leaves, but the service is unavailable for the leave: it still seats B.
+    const offline = fakeServer.answer('POST', leaves, { status: 503, json: { message: '服务暂时不可用' } });
+    await room(b).getByTestId('meeting-leave').click();
+    await expect(b.getByTestId('meeting-leave-confirm')).toContainText('离开会议？');
+    await b.getByTestId('meeting-leave-primary').click();
+    await expect(room(b)).toHaveCount(0);
+    await expect.poll(() => fakeServer.requestsTo('POST', leaves).length).toBeGreaterThan(0);
+    expect(seated()).toBe(true);
+
+    // B thinks again and joins from the banner: the room is the meeting the service seats B in.
+    await joinFromBanner();
+    await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('2 人 · 主持人');
+    await b.waitForTimeout(300);
+    await b.screenshot({ path: `${SHOTS}/rejoined-after-lost-leave.png` });
+    // The join took the leave's place: with the service back, none of it goes out any more.
+    const sent = fakeServer.requestsTo('POST', leaves).length;
+    offline();
+    await b.waitForTimeout(8_000);
+    expect(fakeServer.requestsTo('POST', leaves)).toHaveLength(sent);
+    expect(seated()).toBe(true);
+    await expect(room(b).getByTestId('meeting-subtitle')).toHaveText('2 人 · 参会成员');
+
+    // Shrunk to the mini window, the banner returns to the room.
+    await b.goBack();
+    await expect(b.getByTestId('call-overlay-host')).toHaveAttribute('data-minimized', 'true');
+    await expect(banner(b)).toContainText('点击返回会议');
+    await banner(b).click();
+    await expect(b.getByTestId('call-overlay-host')).toHaveAttribute('data-minimized', 'false');
+    await expect(room(b).getByTestId('meeting-subtitle')).toHaveText('2 人 · 参会成员');
   } finally {
     await Promise.all(contexts.map((context) => context.close()));
   }
