@@ -311,6 +311,7 @@ test('Escape closes the chat’s “…” menu, then the sticker panel, and onl
   await pageA.getByTestId('chat-settings').click();
   const menuEntry = pageA.getByTestId('message-search');
   await expect(menuEntry).toBeVisible();
+  await pageA.waitForTimeout(600);
   await pageA.screenshot({ path: `${SHOTS}/more-menu.png` });
   await pageA.keyboard.press('Escape');
   await expect(menuEntry).toHaveCount(0);
