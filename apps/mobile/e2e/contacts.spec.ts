@@ -105,3 +105,28 @@ test('wide, the friends stand in a grid under letter sections with the letter st
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/my-tab-wide.png` });
 });
+
+test('leaving the contacts tab takes its groups’ chips along: nothing of them stays over the chats tab', async ({
+  page,
+  fakeServer,
+}) => {
+  const alice = seedAccount(fakeServer);
+  fakeServer.chats.createGroup(alice.id, '山友会', []);
+  await seedSession(page, fakeServer, alice);
+  await page.goto('/');
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+  await page.getByTestId('home-tab-1').click();
+  const chips = [page.getByTestId('contacts-groups-mine'), page.getByTestId('contacts-groups-managed')];
+  for (const chip of chips) await expect(chip).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chips-on-contacts.png` });
+
+  // The contacts tab stays alive offstage; its chip row must go with it.
+  await page.getByTestId('home-tab-0').click();
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+  for (const chip of chips) await expect(chip).toBeHidden();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/chips-left-for-chats.png` });
+
+  await page.getByTestId('home-tab-1').click();
+  for (const chip of chips) await expect(chip).toBeVisible();
+});

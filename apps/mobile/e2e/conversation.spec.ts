@@ -294,3 +294,42 @@ test('a long press opens the message menu over the page, and a row its own actio
   await expect(bubble).toContainText('👍 1');
   await page.context().close();
 });
+
+test('Escape closes the chat’s “…” menu, then the sticker panel, and only then the conversation', async ({
+  browser,
+  fakeServer,
+}) => {
+  const { a, b } = accounts(fakeServer);
+  const chat = fakeServer.chats.directChat(a.id, b.id);
+  chat.friends = true;
+  fakeServer.chats.postMessage(chat.id, b.id, '下午见');
+  const pageA = await openChats(browser, fakeServer, a);
+  await rows(pageA).first().getByRole('button').first().click();
+  const conversation = pageA.getByTestId('conversation-page');
+  await expect(conversation).toContainText('下午见');
+
+  await pageA.getByTestId('chat-settings').click();
+  const menuEntry = pageA.getByTestId('message-search');
+  await expect(menuEntry).toBeVisible();
+  await pageA.waitForTimeout(600);
+  await pageA.screenshot({ path: `${SHOTS}/more-menu.png` });
+  await pageA.keyboard.press('Escape');
+  await expect(menuEntry).toHaveCount(0);
+  await expect(conversation).toBeVisible();
+
+  await pageA.getByRole('button', { name: '选择表情' }).click();
+  await pageA.getByTestId('panel-tab-stickers').click();
+  const panel = pageA.getByTestId('sticker-panel');
+  await expect(panel).toBeVisible();
+  await pageA.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await expect(pageA.getByTestId('inline-emoji-panel')).toHaveCount(0);
+  await expect(conversation).toBeVisible();
+  await pageA.screenshot({ path: `${SHOTS}/sticker-panel-closed.png` });
+
+  // With nothing left open over it, Escape leaves the conversation.
+  await pageA.keyboard.press('Escape');
+  await expect(conversation).toHaveCount(0);
+  await expect(pageA.getByTestId('chats-tab')).toBeVisible();
+  await pageA.context().close();
+});

@@ -105,6 +105,10 @@ test('A creates groups, shares a link B joins by, reviews B’s request, buys ca
     await expect(top(a, 'create-invite-review')).toHaveAttribute('aria-checked', 'false');
     await top(a, 'create-invite-confirm').click();
     await expect(top(a, 'created-group-invite-token')).toContainText('/+');
+    // A long-term link is for many: its hint says so, as its record does.
+    await expect(top(a, 'created-group-invite')).toContainText(
+      '分享链接仅本次显示，请及时复制（长期有效，可多人使用）',
+    );
     link = (await top(a, 'created-group-invite-token').textContent()) ?? '';
     await top(a, 'copy-group-invite').click();
     expect(await a.evaluate(() => navigator.clipboard.readText())).toBe(link);
@@ -272,6 +276,11 @@ test('a public group B is not in opens its preview from the chats tab’s search
 
   await test.step('the chats tab’s search: the preview, then the joined chat', async () => {
     await b.getByTestId('home-chat-search').fill(`观鸟 ${tag}`);
+    await expect(top(b, `remote-group:${birds.groupId}`)).toBeVisible();
+    // B has no chat of that name, but the search found a group: no "没有找到聊天" under it.
+    await expect(b.getByTestId('chats-empty')).toHaveCount(0);
+    await expect(b.getByText('没有找到聊天')).toHaveCount(0);
+    await shot(b, 'b-search-hit');
     await top(b, `remote-group:${birds.groupId}`).click();
     const preview = b.getByTestId('group-preview');
     await expect(preview.getByTestId('social-group-preview-status')).toHaveText('加入后即可开始群聊。');
@@ -300,4 +309,87 @@ test('a public group B is not in opens its preview from the chats tab’s search
     await shot(b, 'b-global-search-joined');
   });
   await context.close();
+});
+
+test('a join request shows on the manager’s open 邀请与审核 page as it is filed; each link’s texts match what it is', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(120_000);
+  const tag = randomUUID().slice(0, 8);
+  const alice = fakeServer.state.addAccount({
+    handle: `alice_${tag}`,
+    displayName: '林小雨',
+    password: 'pw-a',
+  });
+  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
+  const club = fakeServer.chats.createGroup(alice.id, `夜跑 ${tag}`, []);
+  const aliceContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const a = await aliceContext.newPage();
+  await signedIn(a, fakeServer, alice);
+  await a.goto('/');
+  const bobContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const b = await bobContext.newPage();
+  await signedIn(b, fakeServer, bob);
+  await b.goto('/');
+  let link = '';
+
+  await test.step('A opens 邀请与审核 from the group’s edit page and creates a long-term link, then a 7-day one', async () => {
+    await contacts(a);
+    await top(a, `group-settings-${club.groupId}`).click();
+    await a.getByTestId(`group-menu-edit-${club.groupId}`).click();
+    await top(a, 'group-edit-invites').click();
+    const invites = top(a, 'group-invites-page');
+    await expect(invites).toContainText('邀请与审核');
+    await expect(top(a, 'create-group-invite')).toHaveText('创建邀请链接');
+    // Nothing on the page calls an invitation one-time: the long-term link is for many.
+    await expect(invites).not.toContainText('一次性');
+
+    await top(a, 'create-group-invite').click();
+    await expect(top(a, 'create-invite-days')).toHaveValue('0');
+    await top(a, 'create-invite-confirm').click();
+    const created = top(a, 'created-group-invite');
+    await expect(created).toContainText('分享链接仅本次显示，请及时复制（长期有效，可多人使用）');
+    await expect(invites).toContainText('审核入群 · 待处理');
+    await expect(invites).toContainText('长期有效 · 可重复邀请');
+    await shot(a, 'a-long-term-link');
+
+    await top(a, 'create-group-invite').click();
+    await top(a, 'create-invite-days').selectOption('7');
+    await top(a, 'create-invite-confirm').click();
+    await expect(created).toContainText('分享链接仅本次显示，请及时复制（限一人使用）');
+    await expect(invites).toContainText('有效期至 ');
+    link = (await top(a, 'created-group-invite-token').textContent()) ?? '';
+    expect(link).toContain('/+');
+    await shot(a, 'a-timed-link');
+  });
+
+  await test.step('B applies through the link; the request shows on A’s page, which A never reopened', async () => {
+    await expect.poll(() => fakeServer.realtime.clientsOf(alice.id).length).toBeGreaterThan(0);
+    await contacts(b);
+    await groupMenu(b, 'join');
+    await top(b, 'group-invite-token').fill(link);
+    await top(b, 'preview-group-invite').click();
+    await expect(top(b, 'group-invite-preview')).toContainText('此邀请需要管理员审核。');
+    await top(b, 'accept-group-invite').click();
+    await expect(top(b, 'admission-notice')).toHaveText('入群申请已提交，等待管理员审核。');
+    const request = [...groupsOf(fakeServer).joinRequests.values()].find(
+      (entry) => entry.chatId === club.id && entry.requesterId === bob.id,
+    )!;
+    expect(request).toBeDefined();
+    const card = top(a, `join-request-${request.id}`);
+    await expect(card).toContainText('待处理');
+    await expect(top(a, `accept-request-${request.id}`)).toBeEnabled();
+    await shot(a, 'a-request-arrived');
+
+    // B cancels; A's page follows again.
+    await top(b, `cancel-request-${request.id}`).click();
+    await b.getByRole('button', { name: '确认' }).click();
+    await expect(top(b, `join-request-${request.id}`)).toContainText('已取消');
+    await expect(card).toContainText('已取消');
+    await expect(top(a, `accept-request-${request.id}`)).toHaveCount(0);
+  });
+
+  await aliceContext.close();
+  await bobContext.close();
 });

@@ -205,8 +205,9 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   await a.page.screenshot({ path: `${SHOTS}/my-stickers.png` });
   await a.page.getByRole('button', { name: '返回' }).first().click();
 
-  // B's picture, saved from its menu as a sticker, leads the favourites.
+  // B's picture, saved from its menu as a sticker, leads the favourites. Escape puts the panel away.
   await a.page.keyboard.press('Escape');
+  await expect(a.page.getByTestId('sticker-panel')).toHaveCount(0);
   const picture = a.page.getByTestId('conversation-page').getByTestId('message-attachment-tile');
   await expect(picture.locator('img')).toBeVisible();
   await picture.click({ button: 'right' });
@@ -249,6 +250,7 @@ test('A favourites a sticker, drags 我的贴纸 into a new order and saves a re
   await gallery.getByRole('button', { name: '返回' }).click();
   await expect(gallery).toHaveCount(0);
 
+  await openStickerPanel(a.page);
   await a.page.getByTestId('composer-my-stickers').click();
   await expect(list.getByRole('listitem')).toHaveCount(2);
   await expect(a.page.getByTestId('my-stickers-page')).toBeInViewport({ ratio: 1 });

@@ -152,7 +152,7 @@ describe('Escape', () => {
     ['a dialog', (navigator, dismissible) => showAppDialog(navigator, () => <p>对话框</p>, { dismissible })],
     ['a sheet', (navigator, dismissible) => showModalSheet(navigator, () => <p>面板</p>, { dismissible })],
     ['a preview dialog', (navigator) => showPreviewDialog(navigator, 440, () => <p>预览</p>)],
-  ])('closes %s on top, unless it may not be dismissed now; a menu keeps the key', async (label, show) => {
+  ])('closes %s on top, unless it may not be dismissed now, and a menu over it', async (label, show) => {
     const navigator = mount();
     let closed = false;
     void show(navigator).then(() => {
@@ -179,13 +179,19 @@ describe('Escape', () => {
     await advance(300);
     expect(screen.queryByRole('dialog')).toBeNull();
 
+    const chosen: unknown[] = [];
+    void show(navigator).then(() => chosen.push('dialog closed'));
+    await advance(300);
     void showPopupMenu(navigator, { x: 10, y: 10 }, [{ value: 'a', label: '菜单项', icon: null }], {
       radius: 12,
       iconFirst: true,
-    });
+    }).then((value) => chosen.push(value));
     await advance(300);
     fireEvent.keyDown(document.body, { key: 'Escape' });
     await advance(300);
-    expect(screen.getByRole('menu')).toBeTruthy();
+    // The menu answers nothing chosen; the dialog below stays for the next Escape.
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(chosen).toEqual([undefined]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

@@ -29,6 +29,8 @@ export function showPopupMenu<T extends string>(
     kind: 'popup',
     opaque: false,
     transitionMs: motionDuration(120),
+    // Dismissed like a tap beside it, and the Escape goes no further (never to the page below).
+    closesOnEscape: true,
     build: (self) => (
       <PopupMenu
         at={at}

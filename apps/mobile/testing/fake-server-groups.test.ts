@@ -79,6 +79,29 @@ describe('the fake groups', () => {
     member.close();
   });
 
+  it('tells the owner and the admins, not the plain members, of a join request filed and cancelled', async () => {
+    const requester = server.state.addAccount({ handle: 'applicant', displayName: '申请人', password: 'pw' });
+    const admin = server.state.addAccount({ handle: 'helper', displayName: '管理员', password: 'pw' });
+    const club = server.chats.createGroup(OWNER, '夜跑', [admin.id, MEMBER]);
+    const groups = groupsOf(server);
+    groups.meta(club).admins.add(admin.id);
+    const token = groups.addInvite(club.id, { requiresApproval: true });
+    const heard = await Promise.all([OWNER, admin.id, MEMBER].map((id) => listen(id)));
+    const changes = () =>
+      heard.map(({ events }) => events.filter((event) => event.type === 'group.changed').length);
+
+    const filed = await call(requester.id, 'POST', `/v1/groups/${club.groupId}/join-requests`, { token });
+    expect(filed.status).toBe(201);
+    await vi.waitFor(() => expect(changes()).toEqual([1, 1, 0]));
+    expect(heard[0]!.events.find((event) => event.type === 'group.changed')).toMatchObject({
+      groupId: club.groupId,
+      chat: { id: club.id, kind: 'group' },
+    });
+    await call(requester.id, 'DELETE', `/v1/groups/${club.groupId}/join-requests/${filed.json.id}`);
+    await vi.waitFor(() => expect(changes()).toEqual([2, 2, 0]));
+    for (const { close } of heard) close();
+  });
+
   it('charges a purchase once per key, and refuses with 402 what the balance cannot pay', async () => {
     const club = server.chats.createGroup(OWNER, '摄影社', []);
     expect(

@@ -370,6 +370,22 @@ export class FakeGroups {
     if (!chat.memberIds.includes(userId)) chat.memberIds.push(userId);
     this.server.chats.changeGroup(chat.id);
   }
+
+  /**
+   * A join request came, went or was turned down: the owner and the admins, who review the
+   * group's requests, hear "group.changed", so that their open review pages follow.
+   */
+  tellReviewers(chat: FakeChat): void {
+    for (const memberId of chat.memberIds) {
+      if (!this.isManager(chat, memberId)) continue;
+      this.server.realtime.push(memberId, {
+        eventId: randomUUID(),
+        type: 'group.changed',
+        groupId: chat.groupId,
+        chat: this.server.chats.chatJson(chat, memberId),
+      });
+    }
+  }
 }
 
 const states = new WeakMap<FakeServer, FakeGroups>();
@@ -670,6 +686,7 @@ export function registerGroupRoutes(server: FakeServer): void {
       status: 'pending',
     };
     groups.joinRequests.set(joinRequest.id, joinRequest);
+    groups.tellReviewers(chat);
     return { status: 201, json: groups.joinRequestJson(joinRequest) };
   });
 
@@ -694,6 +711,7 @@ export function registerGroupRoutes(server: FakeServer): void {
       joinRequest.status = 'cancelled';
       joinRequest.reviewedAt = new Date().toISOString();
       joinRequest.reviewedBy = user.id;
+      groups.tellReviewers(chat);
     }
     return { json: groups.joinRequestJson(joinRequest) };
   });
@@ -710,7 +728,9 @@ export function registerGroupRoutes(server: FakeServer): void {
     joinRequest.status = decision;
     joinRequest.reviewedAt = new Date().toISOString();
     joinRequest.reviewedBy = user.id;
+    // An admission tells every member; a refusal only the other reviewers.
     if (decision === 'accepted') groups.admit(chat, joinRequest.requesterId);
+    else groups.tellReviewers(chat);
     return { json: groups.joinRequestJson(joinRequest) };
   });
 

@@ -143,7 +143,7 @@ export function ConversationPage({
 
   const measurers = useMemo(createBubbleMeasurers, []);
   const pageToken = useRef({});
-  const panelOpen = useRef(false);
+  const closeComposerPanel = useRef<(() => void) | undefined>(undefined);
   const viewportRef = useRef<HTMLDivElement>(null);
   const observedWidth = useElementSize(viewportRef).width;
   // The width is read before the first paint, so that the bubbles are laid out once.
@@ -255,7 +255,12 @@ export function ConversationPage({
   // --- back handling ---
   const handleBack = (act: boolean): boolean => {
     if (!mounted.current) return false;
-    if (panelOpen.current) return true;
+    // An open emoji or sticker panel goes first: back and Escape close it, not the conversation.
+    const closePanel = closeComposerPanel.current;
+    if (closePanel !== undefined) {
+      if (act) closePanel();
+      return true;
+    }
     const active = document.activeElement;
     if (active instanceof HTMLTextAreaElement && viewportRef.current?.closest('section')?.contains(active)) {
       if (act) active.blur();
@@ -623,8 +628,8 @@ export function ConversationPage({
             onVoiceClip: (clip) => sendVoice(mediaSends, clip),
             stickerSource,
             chatId,
-            onPanelChanged: (open) => {
-              panelOpen.current = open;
+            onPanelChanged: (close) => {
+              closeComposerPanel.current = close;
             },
             mentionCandidates: facts.groupId !== undefined ? loadMentionCandidates : undefined,
           }}

@@ -74,7 +74,8 @@ export interface MessageComposerProps {
   stickerSource?: StickerPanelSource | undefined;
   /** The chat whose stickers the panel shows. */
   chatId?: string;
-  onPanelChanged?: ((open: boolean) => void) | undefined;
+  /** While the emoji or sticker panel is open, how to close it (the host's back and Escape); else undefined. */
+  onPanelChanged?: ((close: (() => void) | undefined) => void) | undefined;
   /** A paste that carries files; a paste of text alone stays in the input. */
   onPaste?: ((data: DataTransfer) => void) | undefined;
   mentionCandidates?: ((query: string) => Promise<readonly MentionCandidate[]>) | undefined;
@@ -142,12 +143,12 @@ export function MessageComposer(props: MessageComposerProps) {
   const { recorder, leaveVoiceMode } = voice;
 
   useEffect(() => {
-    props.onPanelChanged?.(panelOpen);
+    props.onPanelChanged?.(panelOpen ? closePanel : undefined);
   });
   useEffect(
     () => () => {
       clearTimeout(mentionTimer.current);
-      latest.current.onPanelChanged?.(false);
+      latest.current.onPanelChanged?.(undefined);
     },
     [],
   );

@@ -93,6 +93,27 @@ describe('the chats tab', () => {
     expect(screen.queryByTestId('chats-remote-results')).toBeNull();
   });
 
+  it('says "没有找到聊天" only once the server found no user or group either', async () => {
+    setUp((fake) => {
+      fake.searchDirectory = async (query) =>
+        query === '观鸟'
+          ? { users: { items: [] }, groups: { items: [{ id: GROUP, name: '公开观鸟', handle: 'birds' }] } }
+          : { users: { items: [] }, groups: { items: [] } };
+    });
+    const field = screen.getByTestId('home-chat-search');
+    fireEvent.change(field, { target: { value: '观鸟' } });
+    // No chat of the account matches; the server is still being asked.
+    expect(rowTitles()).toEqual([]);
+    expect(screen.queryByText('没有找到聊天')).toBeNull();
+    await flush(320);
+    expect(screen.getByTestId(`remote-group:${GROUP}`).textContent).toContain('@birds · 群组');
+    expect(screen.queryByTestId('chats-empty')).toBeNull();
+    fireEvent.change(field, { target: { value: '爬山' } });
+    await flush(320);
+    expect(screen.queryByTestId('chats-remote-results')).toBeNull();
+    expect(screen.getByTestId('chats-empty').textContent).toContain('没有找到聊天');
+  });
+
   it('searches the server once for the last text typed within 320 ms, dropping an older answer', async () => {
     const answers: ((answer: JsonObject) => void)[] = [];
     const { source } = setUp((fake) => {

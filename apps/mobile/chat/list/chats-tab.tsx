@@ -235,6 +235,8 @@ export function ChatsTab({
   const remoteShown =
     trimmed !== '' && (remote.loading || remote.users.length > 0 || remote.groups.length > 0);
   const listShown = shown.length > 0 || status.hasMore;
+  // Users or groups the server found (or is still looking for) answer the search: no "没有找到聊天" under them.
+  const emptyShown = !listShown && !remoteShown;
 
   return (
     <section className={styles.tab} data-testid="chats-tab">
@@ -396,7 +398,7 @@ export function ChatsTab({
           <PaginationFooter collection="chats" />
         </li>
       </ul>
-      {listShown ? null : (
+      {emptyShown ? (
         <EmptyStateView
           className={styles.empty}
           icon={searchText !== '' ? <SearchGlyph off /> : <BubbleGlyph />}
@@ -408,7 +410,7 @@ export function ChatsTab({
           }
           data-testid="chats-empty"
         />
-      )}
+      ) : null}
     </section>
   );
 }

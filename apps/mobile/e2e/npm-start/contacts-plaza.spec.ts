@@ -35,10 +35,16 @@ test('on npm start, the sandbox friends fill the contacts, and a post of two pic
   await expect(a.page.getByTestId('contacts-groups-mine')).toBeHidden();
   await a.page.screenshot({ path: `${SHOTS}/contacts-people.png` });
 
-  // B looks at the plaza once, then goes back to the chats.
+  // B looks at the contacts' groups and the plaza once, then goes back to the chats, where
+  // nothing of the groups' chips stays drawn.
+  await openTab(b.page, 1, 'contacts-tab');
+  await expect(b.page.getByTestId('contacts-groups-mine')).toBeVisible();
   await openTab(b.page, 2, 'plaza-page');
   await expect(cards(b.page).first()).toBeVisible();
   await openTab(b.page, 0, 'chats-tab');
+  await expect(b.page.getByTestId('contacts-groups-mine')).toBeHidden();
+  await expect(b.page.getByTestId('contacts-groups-managed')).toBeHidden();
+  await b.page.screenshot({ path: `${SHOTS}/chats-after-contacts.png` });
 
   // A writes a post and adds two pictures in one pick of the album.
   await openTab(a.page, 2, 'plaza-page');

@@ -381,7 +381,7 @@ export class GroupInvitesPageState extends ChangeNotifier {
     });
   }
 
-  /** "创建一次性邀请": the dialog's choice, then the invitation, whose link shows once. */
+  /** "创建邀请链接": the dialog's choice, then the invitation, whose link shows once. */
   async createInvite(): Promise<void> {
     const generation = this.generation;
     const choice = await this.host.chooseInvite();

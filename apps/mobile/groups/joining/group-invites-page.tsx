@@ -197,7 +197,8 @@ function GroupInvitesPage({
               <span className={styles.secondary}>
                 {joinMode
                   ? '粘贴可信成员分享的群组链接，先确认群组信息，再加入。'
-                  : '邀请一次性使用，审核通过前不开放群消息。管理员降级、邀请撤回或封禁会使旧邀请失效。'}
+                  : // Not a promise of single use: a long-term link takes many.
+                    '审核通过前不开放群消息。管理员降级、邀请撤回或封禁会使旧邀请失效。'}
               </span>
             </span>
           </div>
@@ -279,6 +280,8 @@ function JoinSection({ state }: { state: GroupInvitesPageState }) {
 function InviteSection({ state }: { state: GroupInvitesPageState }) {
   const { locked } = state;
   const link = state.createdInviteLink;
+  // Each link is described by what it is: one without end takes many, one with an end one person.
+  const reach = state.createdInvite?.invite.expiresAt === undefined ? '长期有效，可多人使用' : '限一人使用';
   return (
     <>
       <Button
@@ -288,11 +291,11 @@ function InviteSection({ state }: { state: GroupInvitesPageState }) {
         data-testid="create-group-invite"
       >
         <GroupIcon name="addLink" size={20} />
-        创建一次性邀请
+        创建邀请链接
       </Button>
       {link !== undefined ? (
         <div className={styles.card} data-testid="created-group-invite">
-          <span className={styles.secondary}>分享链接仅本次显示，请及时复制（限一人使用）</span>
+          <span className={styles.secondary}>{`分享链接仅本次显示，请及时复制（${reach}）`}</span>
           <span className={styles.link} data-testid="created-group-invite-token">
             {link}
           </span>

@@ -63,6 +63,8 @@ export function GroupFilterChips({
 /**
  * The chip row of a narrow tab: folds away (animated) while the people segment shows. Folded,
  * it is hidden and inert as well, so no chip stays drawn over the people list or takes a tap.
+ * Shown, it takes its visibility from the tab: the home shell hides a tab it keeps offstage,
+ * and a row set visible of its own would stay drawn over the tab shown in its place.
  */
 export function NarrowChipRow({ shown, children }: { shown: boolean; children: React.ReactNode }) {
   const duration = useMotionDuration(CHIPS_MS);
@@ -72,7 +74,7 @@ export function NarrowChipRow({ shown, children }: { shown: boolean; children: R
       style={{
         gridTemplateRows: shown ? '1fr' : '0fr',
         // Hidden once folded: visibility switches at the end of the fold, and at once on the way back.
-        visibility: shown ? 'visible' : 'hidden',
+        visibility: shown ? 'inherit' : 'hidden',
         transition: `grid-template-rows ${duration}ms ${Curves.slide.css}, visibility ${duration}ms`,
       }}
       inert={!shown}

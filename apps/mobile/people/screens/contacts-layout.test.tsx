@@ -58,4 +58,26 @@ describe('ContactsTab signed out', () => {
     expect(getComputedStyle(screen.getByTestId('contacts-groups-managed')).visibility).not.toBe('hidden');
     expect(screen.getByTestId('contacts-groups-managed').closest('[inert]')).toBeNull();
   });
+
+  it('kept offstage, as the home shell keeps a tab it left, shows nothing of its groups’ chips', () => {
+    const offstage = (hidden: boolean) => (
+      <Navigator
+        controller={new NavigatorController()}
+        bindBrowserBack={false}
+        home={
+          <div style={{ visibility: hidden ? 'hidden' : 'visible' }}>
+            <AppScope dataSource={store}>
+              <ContactsTab onSelectChat={() => undefined} />
+            </AppScope>
+          </div>
+        }
+      />
+    );
+    const store = signedOutStore();
+    const { rerender } = render(offstage(true));
+    const chips = ['contacts-groups-mine', 'contacts-groups-managed'].map((id) => screen.getByTestId(id));
+    for (const chip of chips) expect(getComputedStyle(chip).visibility).toBe('hidden');
+    rerender(offstage(false));
+    for (const chip of chips) expect(getComputedStyle(chip).visibility).not.toBe('hidden');
+  });
 });
