@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat/data';
-import { FakeChannelHost, MemorySecureStorage } from '../platform/memory';
+import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import { NodeFileSystem } from '../platform/node';
 import { e2eeStateOf } from '../testing';
 import { ALICE, BOB, type BuiltHub, CAROL, HubFixture, until } from '../testing/hub-fixture';
@@ -198,5 +198,66 @@ describe('the chat row of an encrypted chat', () => {
     const row = () => again.hub.chats.list.find((summary) => summary.id === chat.id);
     await until(() => row()?.preview === '我发的加密消息', 'the own text in the row');
     expect(row()?.lastMine).toBe(true);
+  });
+});
+
+describe('a restart of a device whose chat fills more than one history page', () => {
+  it('reads the decrypted texts of the older page back from the history, for the newest messages and for paging back', async () => {
+    const chat = server().chats.directChat(CAROL, BOB);
+    const plain = (count: number) => {
+      for (let index = 0; index < count; index += 1) {
+        server().chats.postMessage(chat.id, CAROL, `明文 ${index}`, { push: false });
+      }
+    };
+    // The chat ran a while in plain text; its newest history page will start at sequence 501.
+    plain(400 - server().chats.chat(chat.id).messages.length);
+    server().chats.setEncryption(chat.id, 'e2ee', CAROL);
+    const carol = await device(CAROL);
+    const preferences = new MemoryPreferences();
+    const secureStorage = new MemorySecureStorage();
+    const bob = await device(BOB, { preferences, secureStorage });
+    for (const { hub } of [carol, bob]) await hub.chats.openConversation(chat.id);
+    const send = async (text: string) => {
+      await carol.hub.outbox.sendText(chat.id, text);
+      const id = carol.hub.chats.loadedMessagesOf(chat.id)!.at(-1)!.id!;
+      await until(() => readable(find(bob.hub, chat.id, id)), 'the decrypted text');
+      return id;
+    };
+    // 401, which Bob's device syncs past; then texts it never loads; then 497 to 501.
+    const ids = [await send('第一条')];
+    await bob.hub.chats.openConversation(chat.id);
+    plain(95);
+    for (const text of ['二', '三', '四', '五', '六']) ids.push(await send(text));
+    expect(server().chats.chat(chat.id).messages.at(-1)?.sequence).toBe(501);
+
+    // Each envelope was acknowledged once the history held its text, and its receipt went.
+    const state = e2eeStateOf(server());
+    const bobDevice = await bob.hub.olmCrypto.keyStore.ensureRegisteredDevice();
+    for (const id of ids) {
+      await until(() => state.acknowledged.includes(`${id}:${bobDevice.rowId}`), 'the acknowledgement');
+      await eventually(
+        async () => (await bob.hub.olmCrypto.keyStore.readReceipt(id)) === undefined,
+        'the settled receipt',
+      );
+    }
+    bob.hub.dispose();
+
+    const envelopes = () => server().requestsTo('GET', '/v1/e2ee/devices/:id/messages/:id/envelope').length;
+    const asked = envelopes();
+    const again = await device(BOB, {
+      preferences: preferences.reload(),
+      secureStorage: secureStorage.reopen(),
+      fileSystem: bob.fileSystem,
+    });
+    const bodies = () => ids.map((id) => find(again.hub, chat.id, id)?.body);
+    // The restore brings the newest page (501); the server's newest messages reach back into the page before.
+    await again.hub.chats.openConversation(chat.id);
+    expect(bodies()).toEqual([undefined, '二', '三', '四', '五', '六']);
+    // Paging back, the server's older pages bring 401, which only that history page holds decrypted.
+    await again.hub.chats.loadOlderMessages(chat.id);
+    await again.hub.chats.loadOlderMessages(chat.id);
+    expect(bodies()).toEqual(['第一条', '二', '三', '四', '五', '六']);
+    expect(ids.every((id) => readable(find(again.hub, chat.id, id)))).toBe(true);
+    expect(envelopes()).toBe(asked);
   });
 });

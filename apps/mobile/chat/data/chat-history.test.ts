@@ -162,3 +162,55 @@ describe('the debounced history save', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('decrypted copies read back from the history', () => {
+  const encrypted = (id: string, sequence: string, body: string) =>
+    messageFromJson(
+      serverMessageJson({ id, sequence, body, e2ee: true, e2eeDecrypted: true }),
+      readContext(),
+      { trusted: true },
+    );
+  const fromServer = (message: ChatMessage) =>
+    messageFromJson(
+      serverMessageJson({ id: message.id, sequence: String(message.sequence), e2ee: true }),
+      readContext(),
+    );
+
+  it('come from the page each fetched sequence names, only for messages not loaded; an unreadable page gives none', async () => {
+    const older = encrypted('c3d4e5f6-a7b8-4c9d-8e0f-000000000499', '499', '旧页上的字');
+    const newest = encrypted('c3d4e5f6-a7b8-4c9d-8e0f-000000000501', '501', '新页上的字');
+    const plain = messageFromJson(
+      serverMessageJson({ id: 'c3d4e5f6-a7b8-4c9d-8e0f-000000000500', sequence: '500' }),
+      readContext(),
+    );
+    await store.writeMessages(
+      CHAT_ID,
+      [older.toJson(CHAT_ID), plain.toJson(CHAT_ID), newest.toJson(CHAT_ID)],
+      {
+        cursor: null,
+        setCursor: false,
+        cutoff: 0n,
+        isCurrent: () => true,
+      },
+    );
+    // After a restart only the newest page is loaded.
+    tables.loadedMessages.set(CHAT_ID, [newest]);
+    const fetched = [fromServer(older), plain, fromServer(newest)];
+    expect(fetched[0]).toMatchObject({ body: '', e2eePending: true });
+
+    const copies = await history.storedCopiesOf(CHAT_ID, fetched);
+    expect([...copies.keys()]).toEqual([older.id]);
+    expect(copies.get(older.id as string)).toMatchObject({
+      body: '旧页上的字',
+      e2ee: true,
+      e2eePending: false,
+    });
+
+    const directory = await store.chatDirectory(CHAT_ID);
+    for (const entry of await disk.list(directory)) {
+      if (entry.name.endsWith('.page'))
+        await disk.writeFile(`${directory}/${entry.name}`, new Uint8Array([1]));
+    }
+    expect((await history.storedCopiesOf(CHAT_ID, fetched)).size).toBe(0);
+  });
+});

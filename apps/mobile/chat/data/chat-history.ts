@@ -2,11 +2,12 @@ import { FormatError, isJsonObject, type JsonObject, parseJson, SerialChain } fr
 import type { BackgroundWorkers } from '../../platform';
 import type { ChatMessage } from './chat-message';
 import type { HistoryCipher } from './history-cipher';
+import { sequencePageId } from './history-format';
 import { HISTORY_FILE_PREFIX } from './history-page-crypto';
 import { runHistoryWork } from './history-tasks';
 import type { MessageFlowContext } from './message-flow-context';
-import { HistoryPageFailure, type MessageHistoryStore } from './message-history-store';
-import { sortMessagesBySequence } from './message-order';
+import { type HistoryPage, HistoryPageFailure, type MessageHistoryStore } from './message-history-store';
+import { isDecrypted, sortMessagesBySequence } from './message-order';
 import { parseMessageRows } from './message-rows';
 
 export const HISTORY_SAVE_FAILED = '本地消息记录保存失败，将自动重试；请检查设备储存空间。';
@@ -171,6 +172,46 @@ export class ChatHistory {
     } catch (error) {
       context.logFailure(chatId, 'history.restore', error);
     }
+  }
+
+  /**
+   * This device's decrypted copies, read back from the chat's history pages,
+   * of the encrypted messages among `messages` (fetched from the server) that
+   * no loaded message covers. A restored chat holds only its newest page, and
+   * once this device acknowledged a message the server keeps no envelope of
+   * it: a fetched copy of an older message finds its text here or nowhere.
+   * Each page is read once; one that cannot be read gives nothing (logged),
+   * and its messages wait for decryption as they would without it.
+   */
+  async storedCopiesOf(chatId: string, messages: readonly ChatMessage[]): Promise<Map<string, ChatMessage>> {
+    const { context } = this;
+    const loaded = new Set(context.tables.messagesOf(chatId).map((message) => message.id));
+    const wanted = new Set<string>();
+    const pageIds = new Set<string>();
+    for (const message of messages) {
+      const { id, sequence } = message;
+      if (!message.e2ee || message.redacted || id === undefined || sequence === undefined) continue;
+      if (loaded.has(id)) continue;
+      wanted.add(id);
+      pageIds.add(sequencePageId(sequence));
+    }
+    const copies = new Map<string, ChatMessage>();
+    for (const pageId of pageIds) {
+      let page: HistoryPage | null;
+      try {
+        page = await context.store.loadPage(chatId, pageId);
+      } catch (error) {
+        context.logFailure(chatId, 'history.restore', error);
+        continue;
+      }
+      const rows = (page?.rows ?? []).filter(
+        (row) => typeof row.id === 'string' && wanted.has(row.id) && 'systemEvent' in row,
+      );
+      for (const message of parseMessageRows(context.reader, chatId, rows, 'history')) {
+        if (isDecrypted(message)) copies.set(message.id as string, message);
+      }
+    }
+    return copies;
   }
 
   /**

@@ -41,8 +41,13 @@ export function freshHistoryIndex(): HistoryIndex {
 /** The page a row belongs to: "s-<(S-1) div 500>" by its sequence, else "u-<sha256 of its id>". */
 export function historyPageIdOf(row: JsonObject): string {
   const sequence = rowSequence(row);
-  if (sequence !== undefined && sequence > 0n) return `s-${(sequence - 1n) / HISTORY_PAGE_ROWS}`;
+  if (sequence !== undefined && sequence > 0n) return sequencePageId(sequence);
   return `u-${sha256Hex(String(row.id))}`;
+}
+
+/** The page of the rows with a (positive) sequence: "s-<(S-1) div 500>". */
+export function sequencePageId(sequence: bigint): string {
+  return `s-${(sequence - 1n) / HISTORY_PAGE_ROWS}`;
 }
 
 /** A row's `sequence` as an integer, undefined when absent or not an integer. */

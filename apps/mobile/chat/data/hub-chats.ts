@@ -248,6 +248,7 @@ export class HubChats implements ChatsFacet {
     this.paging = new MessagePaging({
       ...flow,
       loadHistoryPage: (chatId, pageId) => context.historyStore.loadPage(chatId, pageId),
+      storedCopiesOf: (chatId, messages) => this.history.storedCopiesOf(chatId, messages),
       applyRestoredHistory: (chatId, rows, trusted) =>
         this.history.applyRestoredHistory(chatId, rows, trusted),
       saveHistoryNow: () => this.history.saveHistoryNow(),

@@ -35,7 +35,8 @@ export function upsertMessage(messages: ChatMessage[], message: ChatMessage, ind
   if (existing.sequence !== message.sequence) sortMessagesBySequence(messages);
 }
 
-function isDecrypted(message: ChatMessage): boolean {
+/** An encrypted message this device shows readable: not recalled, neither waiting nor failed, nor not on this device. */
+export function isDecrypted(message: ChatMessage): boolean {
   return (
     message.e2ee &&
     !message.redacted &&

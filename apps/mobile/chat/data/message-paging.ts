@@ -26,6 +26,8 @@ export const GAP_FILL_PAGES = 10;
 
 export interface MessagePagingContext extends MessageFlowContext {
   loadHistoryPage(chatId: string, pageId: string): Promise<HistoryPage | null>;
+  /** The local history's decrypted copies of fetched encrypted messages that no loaded message covers. */
+  storedCopiesOf(chatId: string, messages: readonly ChatMessage[]): Promise<ReadonlyMap<string, ChatMessage>>;
   applyRestoredHistory(chatId: string, rows: HistoryPage['rows'], trusted: boolean): void;
   saveHistoryNow(): Promise<void>;
   historySaveError(): string | undefined;
@@ -72,8 +74,13 @@ export class MessagePaging {
     return describeLoadError(error);
   }
 
-  private decrypt(chatId: string, rows: readonly ChatMessage[]): Promise<ChatMessage[]> {
-    return decryptFetchedRows(this.context.hooks, this.tables.messagesOf(chatId), chatId, rows);
+  /**
+   * Fetched rows in their state on this device: what the loaded messages or,
+   * for a message not loaded, the local history know of its decryption.
+   */
+  async withKnownDecryption(chatId: string, rows: readonly ChatMessage[]): Promise<ChatMessage[]> {
+    const stored = await this.context.storedCopiesOf(chatId, rows);
+    return decryptFetchedRows(this.context.hooks, this.tables.messagesOf(chatId), chatId, rows, stored);
   }
 
   /** The client's own cursor: the messages older than `messageId`. */
@@ -112,7 +119,7 @@ export class MessagePaging {
       if (stale()) return false;
       validatePage(first, undefined, true);
       if (!context.isKnown(chatId)) return false;
-      let fetched = await this.decrypt(chatId, parseChatPage(reader, chatId, first.items));
+      let fetched = await this.withKnownDecryption(chatId, parseChatPage(reader, chatId, first.items));
       let candidate = first.nextCursor;
 
       const last = before.at(-1);
@@ -141,7 +148,7 @@ export class MessagePaging {
             const page = await listChatMessages(api, chatId, LATEST_PAGE, requested);
             if (stale()) return false;
             validatePage(page, fill, true);
-            const rows = await this.decrypt(chatId, parseChatPage(reader, chatId, page.items));
+            const rows = await this.withKnownDecryption(chatId, parseChatPage(reader, chatId, page.items));
             if (stale()) return false;
             filled = [...rows, ...filled];
             fill.advance(page.nextCursor, requested);
@@ -297,7 +304,7 @@ export class MessagePaging {
       const page = await listChatMessages(context.api, chatId, LATEST_PAGE, serverCursor);
       if (!current()) return;
       validatePage(page, cursor, true);
-      const rows = await this.decrypt(chatId, parseChatPage(context.reader, chatId, page.items));
+      const rows = await this.withKnownDecryption(chatId, parseChatPage(context.reader, chatId, page.items));
       if (!current()) return;
       const loaded = [...tables.messagesOf(chatId)];
       let list: ChatMessage[];

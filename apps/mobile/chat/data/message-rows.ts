@@ -68,19 +68,21 @@ export function parseChatPage(
 /**
  * Fetched rows in their state on this device: known decryption results are
  * applied (a decrypted loaded copy is reused from the first encrypted row
- * on), nothing new is decrypted here.
+ * on, else the copy `stored` in the local history), nothing new is
+ * decrypted here.
  */
 export async function decryptFetchedRows(
   hooks: DecryptionHooks,
   loaded: readonly ChatMessage[],
   chatId: string,
   rows: readonly ChatMessage[],
+  stored: ReadonlyMap<string, ChatMessage> = new Map(),
 ): Promise<ChatMessage[]> {
   const results: ChatMessage[] = [];
   let knownCopies: Map<string, ChatMessage> | undefined;
   for (const row of rows) {
     if (row.e2ee && knownCopies === undefined) {
-      knownCopies = new Map();
+      knownCopies = new Map(stored);
       for (const message of loaded) if (message.id !== undefined) knownCopies.set(message.id, message);
     }
     results.push(await hooks.decryptIncomingMessage(chatId, row, knownCopies));

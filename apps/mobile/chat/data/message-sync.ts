@@ -6,7 +6,7 @@ import { syncChatMessages } from './message-api';
 import type { MessageFlowContext } from './message-flow-context';
 import { sortMessagesBySequence } from './message-order';
 import type { MessagePaging } from './message-paging';
-import { decryptFetchedRows, parseMessageRows } from './message-rows';
+import { parseMessageRows } from './message-rows';
 
 export interface MessageSyncContext extends MessageFlowContext {
   readonly paging: MessagePaging;
@@ -86,9 +86,7 @@ export class MessageSync {
         if (observedAt === undefined && typeof answer.observedAt === 'string') observedAt = answer.observedAt;
         if (!Array.isArray(answer.items)) throw new TypeError('Sync items must be a list');
         const parsed = parseMessageRows(reader, chatId, answer.items, 'sync.parse');
-        collected.push(
-          ...(await decryptFetchedRows(context.hooks, tables.messagesOf(chatId), chatId, parsed)),
-        );
+        collected.push(...(await context.paging.withKnownDecryption(chatId, parsed)));
         const next = answer.nextCursor ?? undefined;
         if (next === undefined) break;
         if (typeof next !== 'string') throw new TypeError('Sync nextCursor must be a text');
