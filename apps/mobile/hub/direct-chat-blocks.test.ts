@@ -37,10 +37,10 @@ async function connected(userId: string, chatId: string) {
 
 describe('a block between the two of a direct chat', () => {
   it.each([
-    ['plain', false],
-    ['end-to-end encrypted', true],
+    ['a plain', false],
+    ['an end-to-end encrypted', true],
   ])(
-    'in a %s chat, makes the blocker’s chat read-only and refuses the blocked one’s text, kept as failed; lifting it lets texts through again',
+    'in %s chat, makes the blocker’s chat read-only and refuses the blocked one’s text, kept as failed; lifting it lets texts through again',
     async (_, encrypted) => {
       const chat = server().chats.directChat(BOB, CAROL);
       server().chats.postMessage(chat.id, CAROL, '在吗？', { push: false });
