@@ -289,7 +289,7 @@ export class FakeChats {
       id: chat.id,
       kind: chat.kind,
       title: chat.title,
-      canWrite: !(chat.readOnlyFor?.has(viewerId) ?? false),
+      canWrite: !(chat.readOnlyFor?.has(viewerId) ?? false) && !this.viewerBlocksPeer(chat, viewerId),
       encryption: { ...chat.encryption },
       readState: { messageSequence: String(newest), readSequence: String(read), unreadCount: newest - read },
       othersReadSequence: String(
@@ -313,6 +313,16 @@ export class FakeChats {
       };
     }
     return json;
+  }
+
+  /**
+   * The blocker's direct chat is read-only; the one blocked is not told so by the chat and
+   * learns of it from the refusal of a text.
+   */
+  private viewerBlocksPeer(chat: FakeChat, viewerId: string): boolean {
+    if (chat.kind !== 'direct') return false;
+    const peerId = chat.memberIds.find((id) => id !== viewerId);
+    return peerId !== undefined && peopleOf(this.server).isBlocking(viewerId, peerId);
   }
 
   /** The group object of a group chat as one member sees it. */
@@ -436,6 +446,17 @@ export function memberChatOf(
 
 export { NOT_FOUND as CHAT_NOT_FOUND };
 
+const DIRECT_CHAT_STOPPED: FakeReply = { status: 403, json: { message: '私聊已停止，消息未发送' } };
+
+/** A block, either way, between the two of a direct chat stops every message between them. */
+export function blockedDirectChatRefusal(server: FakeServer, chat: FakeChat): FakeReply | undefined {
+  if (chat.kind !== 'direct') return undefined;
+  const [first, second] = chat.memberIds;
+  return first !== undefined && second !== undefined && peopleOf(server).blockedBetween(first, second)
+    ? DIRECT_CHAT_STOPPED
+    : undefined;
+}
+
 /** The chat endpoints the account hub reads: lists, one chat and pins. */
 export function registerChatRoutes(server: FakeServer): void {
   const chats = server.chats;
@@ -484,6 +505,8 @@ export function registerChatRoutes(server: FakeServer): void {
       const earlier = chat.messages.find((message) => messageId !== undefined && message.id === messageId);
       // A repeat under the same key answers the message the first attempt made.
       if (earlier) return { status: 201, json: chats.messageJson(earlier) };
+      const stopped = blockedDirectChatRefusal(server, chat);
+      if (stopped) return stopped;
       if (
         chat.encryption.mode === 'e2ee' ||
         (body.encryptionVersion !== undefined && body.encryptionVersion !== chat.encryption.version)

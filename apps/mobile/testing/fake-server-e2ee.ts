@@ -1,7 +1,7 @@
 import { createHash, createPublicKey, randomUUID, verify } from 'node:crypto';
 import { derivedMessageId } from '../chat/data/derived-message-id.ts';
 import type { FakeServer } from './fake-server.ts';
-import { type FakeChat, postedAttachments } from './fake-server-chats.ts';
+import { blockedDirectChatRefusal, type FakeChat, postedAttachments } from './fake-server-chats.ts';
 import type { FakeReply } from './fake-server-reply.ts';
 import type { FakeRequest } from './fake-server-request.ts';
 import type { FakeAccount } from './fake-server-state.ts';
@@ -390,6 +390,8 @@ export function registerE2eeRoutes(server: FakeServer): void {
         const message = chat.messages.find((item) => item.id === earlier.messageId);
         if (message) return { status: 201, json: server.chats.messageJson(message) };
       }
+      const stopped = blockedDirectChatRefusal(server, chat);
+      if (stopped) return stopped;
       if (chat.encryption.mode !== 'e2ee' || body?.encryptionVersion !== chat.encryption.version) {
         return { status: 409, json: { message: '会话加密状态已变化，请刷新后重试' } };
       }

@@ -60,6 +60,11 @@ export class FakePeople {
     return this.blocks.has(`${from}|${to}`);
   }
 
+  /** One of the two blocks the other: their direct chat is stopped both ways. */
+  blockedBetween(userA: string, userB: string): boolean {
+    return this.isBlocking(userA, userB) || this.isBlocking(userB, userA);
+  }
+
   relationshipJson(viewerId: string, userId: string): Record<string, boolean> {
     if (viewerId === userId) return { following: false, followedBy: false, blocked: false, mutual: false };
     const blocked = this.isBlocking(viewerId, userId);
@@ -96,7 +101,7 @@ export class FakePeople {
       followersCount: count((_from, to) => to === account.id),
       followingCount: count((from) => from === account.id),
       isSelf,
-      canMessage: !isSelf && !relationship.blocked && !this.isBlocking(account.id, viewerId),
+      canMessage: !isSelf && !this.blockedBetween(viewerId, account.id),
       relationship,
       followersHidden: this.privacyOf(account.id).hideFollowers,
       followingHidden: this.privacyOf(account.id).hideFollowing,

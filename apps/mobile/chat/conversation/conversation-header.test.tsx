@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, ChangeNotifier, type JsonObject, ValueNotifier } from '../../base';
 import type { EncryptionFacet } from '../../crypto';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
+import { nestedButtons, withControlBadge } from '../../testing/name-badge-fixture';
 import { ChatEncryptionState, ChatSummary } from '../data';
 import { ConversationHeader } from './conversation-header';
 import type { ConversationSearch } from './conversation-search';
@@ -105,27 +106,25 @@ function search(fields: Partial<ConversationSearch> = {}): ConversationSearch {
 
 function mount(
   source: FakeChatScreensSource,
-  props: { selecting?: boolean; search?: ConversationSearch; chat?: ChatSummary } = {},
+  props: { selecting?: boolean; search?: ConversationSearch; chat?: ChatSummary; badges?: boolean } = {},
 ) {
   const onClose = vi.fn();
   const onClearSelection = vi.fn();
   const chat = props.chat ?? CHAT;
   source.chats.list = [chat];
-  render(
-    renderWithScope(
-      source,
-      <ConversationHeader
-        chat={chat}
-        onClose={onClose}
-        selecting={props.selecting ?? false}
-        onClearSelection={onClearSelection}
-        search={props.search ?? search()}
-        tools={TOOLS}
-        onEncryption={() => undefined}
-      />,
-    ),
+  const header = (
+    <ConversationHeader
+      chat={chat}
+      onClose={onClose}
+      selecting={props.selecting ?? false}
+      onClearSelection={onClearSelection}
+      search={props.search ?? search()}
+      tools={TOOLS}
+      onEncryption={() => undefined}
+    />
   );
-  return { onClose, onClearSelection };
+  const { container } = render(renderWithScope(source, props.badges ? withControlBadge(header) : header));
+  return { onClose, onClearSelection, container };
 }
 
 describe('ConversationHeader', () => {
@@ -142,6 +141,15 @@ describe('ConversationHeader', () => {
     expect(screen.getByTestId('chat-settings').textContent).toBe('search only');
     expect(screen.queryByTestId('message-search')).toBeNull();
     expect(screen.queryByTestId('chat-connecting')).toBeNull();
+  });
+
+  it('draws the peer’s membership badge inside the title button, holding no button in a button', () => {
+    const errors = vi.spyOn(console, 'error');
+    const { container } = mount(new SignedInSource(), { badges: true });
+    expect(nestedButtons(container)).toEqual([]);
+    expect(within(screen.getByTestId('chat-title')).getByTestId('badge-mark')).toBeTruthy();
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    errors.mockRestore();
   });
 
   it('leaves selection mode with the back button, and goes back otherwise', () => {

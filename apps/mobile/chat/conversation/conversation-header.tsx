@@ -253,6 +253,7 @@ export function ConversationHeader({
               displayName={title}
               userId={chat.kind === 'group' ? undefined : peerId}
               centered
+              inControl
               officialGroup={facts.groupOfficial || (chat.kind !== 'direct' && chat.isOfficial)}
             />
           </span>

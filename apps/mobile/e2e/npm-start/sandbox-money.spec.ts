@@ -4,8 +4,9 @@ import { expect, test } from '../console-watch';
 import { openChat, phone, signIn } from './sandbox-phones.ts';
 
 // The money a newcomer tries on `npm start` with two phones: 王芳 buys PRO at the sandbox
-// checkout and lists a bot of her own in the market; 陈大山 tops up his coins, sees them
-// credited as the checkout sends him back, and subscribes his group to her bot.
+// checkout and lists a bot of her own in the market; 陈大山 sees her PRO mark by her name on her
+// post and in their chat's header, tops up his coins, sees them credited as the checkout sends
+// him back, and subscribes his group to her bot.
 
 const SHOTS = 'test-results/npm-start';
 
@@ -45,7 +46,7 @@ async function payAtCheckout(page: Page, start: () => Promise<void>): Promise<vo
   await checkout.waitForEvent('close');
 }
 
-test('on npm start, a PRO member lists a bot, and another phone tops up, sees it credited on return and subscribes it', async ({
+test('on npm start, a PRO member lists a bot, and another phone sees her mark by her name, tops up, sees it credited on return and subscribes it', async ({
   browser,
 }) => {
   test.setTimeout(240_000);
@@ -68,6 +69,27 @@ test('on npm start, a PRO member lists a bot, and another phone tops up, sees it
     await expect(activated).toContainText('你已开通成功');
     await a.page.getByTestId('membership-activated-done').tap();
     await backToHome(a.page);
+  });
+
+  await test.step('B sees A’s PRO mark by her name on her post and in the header of their chat', async () => {
+    await b.page.getByTestId('home-tab-2').tap();
+    await b.page
+      .locator('[data-testid^="post-open-"]')
+      .filter({ hasText: '这个月的读书会读《小王子》' })
+      .tap();
+    const author = top(b.page, 'post-detail-page').getByTestId('post-detail-author');
+    await expect(author.getByTestId('membership-badge-pro')).toBeVisible();
+    await shot(b.page, 'money-pro-post-author');
+    await backToHome(b.page);
+    await b.page.getByTestId('home-tab-1').tap();
+    await b.page.getByTestId('contacts-segment-people').tap();
+    await b.page.getByTestId('contact-directory-list').getByText('王芳').tap();
+    const title = top(b.page, 'chat-normal-header').getByTestId('chat-title');
+    await expect(title).toContainText('王芳');
+    await expect(title.getByTestId('membership-badge-pro')).toBeVisible();
+    await shot(b.page, 'money-pro-chat-header');
+    await backToHome(b.page);
+    await b.page.getByTestId('home-tab-0').tap();
   });
 
   await test.step('A’s wallet lists PRO’s bonus coins as the membership’s', async () => {

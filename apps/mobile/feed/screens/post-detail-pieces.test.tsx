@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../base';
-import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
-import { PostActionButton, PostDetailHeader } from './post-detail-pieces';
+import { FakePlazaSource, feedComment, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
+import { nestedButtons, withControlBadge } from '../../testing/name-badge-fixture';
+import { PostActionButton, PostCommentTile, PostDetailHeader } from './post-detail-pieces';
 import { QUOTE_FAILED_TEXT, QuoteComposerPage, quoteDraftKey } from './post-options';
 
 describe('the post page’s pieces', () => {
@@ -29,6 +30,45 @@ describe('the post page’s pieces', () => {
     expect(screen.getByText('12345 次浏览')).toBeTruthy();
     expect(screen.queryByText(/^@/)).toBeNull();
     expect(screen.getByTestId('post-detail-author').hasAttribute('disabled')).toBe(true);
+  });
+
+  it('draws the author’s and a commenter’s badges inside the buttons that open them, holding no button in a button', () => {
+    const errors = vi.spyOn(console, 'error');
+    const post = feedPost();
+    const comment = feedComment({ postId: post.id });
+    const opened: string[] = [];
+    const { container } = render(
+      withFeedScope(
+        new FakePlazaSource(),
+        withControlBadge(
+          <>
+            <PostDetailHeader
+              post={post}
+              viewCount={undefined}
+              showMedia
+              onOpenAuthor={(id) => opened.push(id)}
+            />
+            <PostCommentTile
+              comment={comment}
+              postAuthorId={post.authorId}
+              onOptions={() => undefined}
+              likeBusy={false}
+              onOpenProfile={(id) => opened.push(id)}
+            />
+          </>,
+        ),
+      ),
+    );
+    expect(nestedButtons(container)).toEqual([]);
+    const author = screen.getByTestId('post-detail-author');
+    const commenter = screen.getByRole('button', { name: '王小明 PRO' });
+    for (const button of [author, commenter]) {
+      expect(within(button).getByTestId('badge-mark')).toBeTruthy();
+      fireEvent.click(button);
+    }
+    expect(opened).toEqual([post.authorId, comment.authorId]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    errors.mockRestore();
   });
 });
 

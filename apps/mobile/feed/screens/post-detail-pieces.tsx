@@ -54,7 +54,11 @@ export function PostDetailHeader({
         />
         <span className={styles.authorTexts}>
           <strong className={styles.oneLine}>
-            <UserNameLabel displayName={post.authorDisplayName} userId={post.authorId || undefined} />
+            <UserNameLabel
+              displayName={post.authorDisplayName}
+              userId={post.authorId || undefined}
+              inControl
+            />
           </strong>
           {handle !== '' ? <span className={`${styles.oneLine} ${styles.secondary}`}>@{handle}</span> : null}
         </span>
@@ -155,7 +159,7 @@ export function PostCommentTile({
       <div className={styles.commentColumn}>
         <div className={styles.commentTop}>
           <button type="button" className={styles.commentName} onClick={openProfile}>
-            <UserNameLabel displayName={comment.authorDisplayName} userId={comment.authorId} />
+            <UserNameLabel displayName={comment.authorDisplayName} userId={comment.authorId} inControl />
           </button>
           {comment.authorId === postAuthorId ? <span className={styles.authorTag}>作者</span> : null}
           <button

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ScriptedPostVideoViews } from '../../platform/memory';
 import { FakePlazaSource, feedPost, withFeedScope } from '../../testing/feed-screens-fixture';
+import { nestedButtons, withControlBadge } from '../../testing/name-badge-fixture';
 import type { MediaAsset } from '../data';
 import { PostVideoPage, videoSnapshotOf } from './post-video-page';
 
@@ -24,23 +25,31 @@ class VideoPageSource extends FakePlazaSource {
   };
 }
 
-/** The owner's video page with 管理动态 open. */
-async function openManage(source: VideoPageSource) {
-  const post = feedPost({ id: '7a8b9c0d-1e2f-4a3b-8c4d-000000000777', authorId: source.userId! });
+function mountPage(source: VideoPageSource, post: ReturnType<typeof feedPost>) {
   source.feed.posts = [post];
-  render(
+  return render(
     withFeedScope(
       source,
-      <PostVideoPage
-        asset={asset}
-        snapshot={videoSnapshotOf(post, source.userId)}
-        session={`${asset.id}:1`}
-        openDetail={async () => undefined}
-        views={new ScriptedPostVideoViews()}
-        screenUi={{ setPreferredOrientations: async () => undefined, setSystemUiMode: async () => undefined }}
-      />,
+      withControlBadge(
+        <PostVideoPage
+          asset={asset}
+          snapshot={videoSnapshotOf(post, source.userId)}
+          session={`${asset.id}:1`}
+          openDetail={async () => undefined}
+          views={new ScriptedPostVideoViews()}
+          screenUi={{
+            setPreferredOrientations: async () => undefined,
+            setSystemUiMode: async () => undefined,
+          }}
+        />,
+      ),
     ),
   );
+}
+
+/** The owner's video page with 管理动态 open. */
+async function openManage(source: VideoPageSource) {
+  mountPage(source, feedPost({ id: '7a8b9c0d-1e2f-4a3b-8c4d-000000000777', authorId: source.userId! }));
   fireEvent.click(await screen.findByTestId('post-video-menu'));
   fireEvent.click(await screen.findByTestId('post-video-manage'));
   await screen.findByTestId('post-option-delete');
@@ -70,5 +79,17 @@ describe('the owner’s 管理动态 on the video page', () => {
     fireEvent.click(screen.getByTestId('post-option-pin-on'));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(source.feed.calls.filter((call) => call.startsWith('setPostPinned'))).toHaveLength(1);
+  });
+});
+
+describe('the author on the video page', () => {
+  it('draws the author’s badge inside the button that opens the author, holding no button in a button', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const { container } = mountPage(new VideoPageSource(), feedPost({ authorDisplayName: '王芳' }));
+    const author = await screen.findByRole('button', { name: /^王芳 PRO/ });
+    expect(within(author).getByTestId('badge-mark')).toBeTruthy();
+    expect(nestedButtons(container)).toEqual([]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    errors.mockRestore();
   });
 });

@@ -525,7 +525,11 @@ function PostVideoView({
               <AvatarImage name={state.authorName} avatarUrl={snapshot.authorAvatarUrl} size={36} />
               <span className={styles.authorTexts}>
                 <span className={styles.name}>
-                  <UserNameLabel displayName={state.authorName} userId={snapshot.authorId || undefined} />
+                  <UserNameLabel
+                    displayName={state.authorName}
+                    userId={snapshot.authorId || undefined}
+                    inControl
+                  />
                 </span>
                 <span className={styles.handle}>{state.handleText}</span>
               </span>
