@@ -41,8 +41,9 @@ export interface BotsFacet {
   listBotMarket(category: string, query: string): Promise<BotMarketListing>;
   /**
    * Subscribes the group to the bot at the offer shown, under the key kept for
-   * that purchase until it succeeds or is refused (a lost answer retried pays
-   * once), then reloads the chat and group lists.
+   * that purchase until it succeeds or is refused, or the group's bot record
+   * shows the bot bound (a lost answer retried pays once), then reloads the
+   * chat and group lists.
    */
   subscribeMarketBot(botId: string, groupId: string, offer: BotOffer): Promise<JsonObject>;
   getGroupBot(groupId: string): Promise<JsonObject>;

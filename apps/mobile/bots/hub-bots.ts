@@ -1,4 +1,4 @@
-import { ApiException, createLogger, type JsonObject, noteFailure, requireUuid } from '../base';
+import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure, requireUuid } from '../base';
 import type { ApiRequester, IdempotencyKeys } from '../core';
 import type { PickedMedia } from '../media';
 import {
@@ -36,12 +36,37 @@ export const DEVELOPER_BOT_SCOPE = 'developer-bot';
 /** What the account's bots need of the hub. */
 export interface HubBotsContext {
   readonly api: ApiRequester;
-  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey' | 'runPurchase'>;
+  readonly idempotency: Pick<
+    IdempotencyKeys,
+    'idempotencyKeyFor' | 'clearIdempotencyKey' | 'runPurchase' | 'showPurchases'
+  >;
   checkNotDisposed(): void;
   /** The running reload of the chat and group lists, or a new one. */
   refreshChatsAndGroupsOnce(): Promise<void>;
   /** Uploads a picked image as an avatar; answers the media id. */
   uploadAvatar(image: PickedMedia): Promise<string>;
+}
+
+const MARKET_SCOPE = 'bot-market';
+const GUARD_BOT_SCOPE = 'group-bot';
+
+/** A market subscription's slot: one kept purchase per bot and group. */
+function marketSlot(botId: string, groupId: string): string {
+  return JSON.stringify([botId, groupId]);
+}
+
+/** The guard bot's slot: one kept purchase per group. */
+function guardBotSlot(groupId: string): string {
+  return JSON.stringify([groupId]);
+}
+
+/** The ids of the bots a group's bot record lists as bound to it; entries of another shape are skipped. */
+function attachedBotIds(record: JsonObject): string[] {
+  const { attachedBots } = record;
+  if (!Array.isArray(attachedBots)) return [];
+  return attachedBots.flatMap((entry) =>
+    isJsonObject(entry) && typeof entry.botId === 'string' ? [entry.botId] : [],
+  );
 }
 
 /** The purchase's choice: the offer the page showed. */
@@ -125,16 +150,13 @@ export class HubBots implements BotsFacet {
   /**
    * One kept purchase per bot and group: a retry at the same offer after a
    * lost answer, a time-out, a 5xx or a restart sends the same key and pays
-   * once; a success, a refusal, another offer or a day ends it.
+   * once; a success, a refusal, another offer, a day or the group's bot
+   * settings showing the bot bound to the group end it.
    */
   async subscribeMarketBot(botId: string, groupId: string, offer: BotOffer): Promise<JsonObject> {
     const api = this.api;
     requireUuid(botId);
-    const intent = {
-      scope: 'bot-market',
-      slot: JSON.stringify([botId, groupId]),
-      choice: offerChoice(offer),
-    };
+    const intent = { scope: MARKET_SCOPE, slot: marketSlot(botId, groupId), choice: offerChoice(offer) };
     return this.subscribed(
       await this.context.idempotency.runPurchase(intent, (key) =>
         subscribeMarketBot(api, botId, groupId, key),
@@ -142,15 +164,27 @@ export class HubBots implements BotsFacet {
     );
   }
 
+  /**
+   * The group's bot settings show the guard bot's days and the bots bound to
+   * the group: a guard bot or market subscription of the group that they now
+   * show done is settled, so the next one is a new purchase.
+   */
   async getGroupBot(groupId: string): Promise<JsonObject> {
-    return getGroupBot(this.api, groupId);
+    const api = this.api;
+    return this.context.idempotency.showPurchases(
+      () => getGroupBot(api, groupId),
+      (record) => [
+        { scope: GUARD_BOT_SCOPE, slots: [guardBotSlot(groupId)] },
+        { scope: MARKET_SCOPE, slots: attachedBotIds(record).map((botId) => marketSlot(botId, groupId)) },
+      ],
+    );
   }
 
   /** One kept purchase per group, under the same rule as the market's. */
   async subscribeGroupBot(groupId: string, offer: BotOffer): Promise<JsonObject> {
     const api = this.api;
     requireUuid(groupId);
-    const intent = { scope: 'group-bot', slot: JSON.stringify([groupId]), choice: offerChoice(offer) };
+    const intent = { scope: GUARD_BOT_SCOPE, slot: guardBotSlot(groupId), choice: offerChoice(offer) };
     return this.subscribed(
       await this.context.idempotency.runPurchase(intent, (key) => subscribeGroupBot(api, groupId, key)),
     );

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, ServiceUnavailableError, StateError } from '../base';
+import { ApiException, ArgumentError, ServiceUnavailableError, StateError } from '../base';
 import { FakeChannelHost } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { ApiClient, JSON_ANSWER_MAX_BYTES } from './api-client';
@@ -112,6 +112,21 @@ describe('requests and headers', () => {
     await expect(api.request('GET', '/v1/me')).rejects.toEqual(new StateError('API client is closed'));
     expect(first.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['a line break', 'redeem_1700000000000000_7\nx'],
+    ['a letter beyond Latin-1', 'redeem_1700000000000000_7键'],
+  ])(
+    'refuses a header it cannot send, with %s, as a local error: nothing leaves, no origin is down',
+    async (_case, key) => {
+      const api = client();
+      const availability: boolean[] = [];
+      api.onAvailability = (available) => availability.push(available);
+      const error = await failureOf(api.request('POST', '/v1/things', { body: {}, idempotencyKey: key }));
+      expect(error).toEqual(new ArgumentError('Header "idempotency-key" cannot be sent', 'headers'));
+      expect([first.requests, second.requests, availability]).toEqual([[], [], []]);
+    },
+  );
 
   it('refuses an origin that is neither https nor loopback at construction', () => {
     expect(() => ApiClient.create('http://192.168.0.2:80')).toThrow(

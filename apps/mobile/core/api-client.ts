@@ -1,5 +1,6 @@
 import {
   ApiException,
+  ArgumentError,
   encodeUtf8,
   isJsonObject,
   type JsonObject,
@@ -138,6 +139,24 @@ export interface CdnProbeReport {
   region?: string;
   mediaId?: string;
   playbackSessionId?: string;
+}
+
+/** Whitespace fetch trims from both ends of a header value before it checks the rest. */
+const HEADER_EDGE_WHITESPACE = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+
+/**
+ * The name of the first header whose value fetch cannot send (a NUL or a line
+ * break inside it, or a character beyond Latin-1), if any.
+ */
+function unsendableHeader(headers: Readonly<Record<string, string>>): string | undefined {
+  for (const [name, value] of Object.entries(headers)) {
+    const inner = value.replace(HEADER_EDGE_WHITESPACE, '');
+    for (let index = 0; index < inner.length; index += 1) {
+      const code = inner.charCodeAt(index);
+      if (code === 0x00 || code === 0x0a || code === 0x0d || code > 0xff) return name;
+    }
+  }
+  return undefined;
 }
 
 /** The account cache a hub attaches to its client; closed with it. */
@@ -515,6 +534,9 @@ export class ApiClient {
 
   /** Sends one prepared request under one time-out, reads its whole body and counts it. */
   async sendWithTelemetry(request: HttpRequest, options: SendOptions = {}): Promise<HttpAnswer> {
+    // fetch refuses such a request with the same TypeError as a lost connection; it never leaves the device.
+    const unsendable = unsendableHeader(request.headers);
+    if (unsendable !== undefined) throw new ArgumentError(`Header "${unsendable}" cannot be sent`, 'headers');
     const requestClass = requestClassOf(request);
     this.counters.add(`${requestClass}.requests`);
     const started = performance.now();

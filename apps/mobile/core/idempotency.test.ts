@@ -7,7 +7,7 @@ import {
   isPurchaseKeyExpired,
   PURCHASE_KEY_MAX_AGE_MS,
 } from './idempotency';
-import { mutationKeyTime, newMutationKey } from './mutation-keys';
+import { isMutationKeyOf, mutationKeyTime, newMutationKey } from './mutation-keys';
 
 const ORIGIN = 'https://canon.example';
 const ACCOUNT = `${ORIGIN}:user-1`;
@@ -140,6 +140,40 @@ describe('persisted creation keys', () => {
   });
 });
 
+describe('kept keys of another form', () => {
+  const made = newMutationKey('group-expand', () => 7);
+  it.each([
+    ['a line break', made.replace('_7', '\n_7')],
+    ['a letter a header cannot carry', `${made}键`],
+    ['another prefix', made.replace('group-expand', 'redeem')],
+    ['no time', 'group-expand-1700000000000000-7'],
+    ['a random part beyond 32 bits', made.replace(/_7$/, '_4294967296')],
+  ])('are dropped for a fresh key, a purchase key and a creation key alike: %s', async (_case, stored) => {
+    expect(isMutationKeyOf(made, 'group-expand')).toBe(true);
+    const slot = JSON.stringify(['group-1']);
+    const preferences = new MemoryPreferences({
+      [idempotencyKeyPath(ORIGIN, ACCOUNT, 'group-expand', slot)]: JSON.stringify({
+        choice: '[500]',
+        key: stored,
+      }),
+      [idempotencyKeyPath(ORIGIN, ACCOUNT, 'group-expand', 'draft')]: stored,
+    });
+    const { store } = keys(preferences);
+    let sent = '';
+    await store.runPurchase({ scope: 'group-expand', slot, choice: '[500]' }, async (key) => {
+      sent = key;
+    });
+    expect(sent).not.toBe(stored);
+    expect(isMutationKeyOf(sent, 'group-expand')).toBe(true);
+    const created = await store.idempotencyKeyFor('group-expand', 'draft');
+    expect(created).not.toBe(stored);
+    expect(isMutationKeyOf(created, 'group-expand')).toBe(true);
+    await expect(keys(preferences.reload()).store.idempotencyKeyFor('group-expand', 'draft')).resolves.toBe(
+      created,
+    );
+  });
+});
+
 describe('purchase keys', () => {
   const capacity = (size: number) => ({
     scope: 'group-expand',
@@ -253,6 +287,100 @@ describe('purchase keys', () => {
     expect(await attempt(store, 500)).toBe(bought);
     preferences.failWrites = false;
     expect(await attempt(store, 500)).not.toBe(bought);
+  });
+
+  describe('a page showing what the slot bought', () => {
+    const shows = [{ scope: 'group-expand', slots: [JSON.stringify(['group-1'])] }];
+    const show = (store: IdempotencyKeys, read: () => Promise<string> = async () => 'shown') =>
+      store.showPurchases(read, () => shows);
+
+    it('ends the kept key, on the device too, so the next purchase of the same choice is a new one', async () => {
+      const { preferences, store } = keys();
+      const lostOne = await attempt(store, 500, lost);
+      const other = { scope: 'group-expand', slot: JSON.stringify(['group-2']), choice: '[500]' };
+      let otherKey = '';
+      await store
+        .runPurchase(other, async (key) => {
+          otherKey = key;
+          throw lost;
+        })
+        .catch(() => undefined);
+      await expect(show(store)).resolves.toBe('shown');
+      const next = await attempt(store, 500, lost);
+      expect(next).not.toBe(lostOne);
+      // Another group's purchase was not shown: it stays for its retry.
+      await expect(store.runPurchase(other, async (key) => key)).resolves.toBe(otherKey);
+      // A kept key from before a restart ends with the first read that shows it.
+      const restarted = keys(preferences.reload()).store;
+      await show(restarted);
+      expect(await attempt(restarted, 500)).not.toBe(next);
+    });
+
+    it.each([
+      ['a purchase of the slot runs when the read begins', 'before'],
+      ['a purchase of the slot begins while the read runs', 'during'],
+      ['the read fails', 'failed'],
+    ])('keeps the kept key when %s', async (_case, when) => {
+      const { store } = keys();
+      const kept = await attempt(store, 500, lost);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let retry: Promise<unknown> = Promise.resolve();
+      const startRetry = () => {
+        retry = store
+          .runPurchase(capacity(500), async () => {
+            await held;
+            throw lost;
+          })
+          .catch(() => undefined);
+      };
+      if (when === 'before') startRetry();
+      let finishRead!: () => void;
+      const read = show(
+        store,
+        () =>
+          new Promise<string>((resolve, reject) => {
+            finishRead = () => (when === 'failed' ? reject(lost) : resolve('shown'));
+          }),
+      ).catch(() => undefined);
+      if (when === 'during') startRetry();
+      release();
+      await retry;
+      finishRead();
+      await read;
+      expect(await attempt(store, 500)).toBe(kept);
+    });
+
+    it('ends every slot of a scope when the read shows them all, and no other scope', async () => {
+      const { store } = keys();
+      const redeem = (product: string) => ({
+        scope: 'redeem',
+        slot: JSON.stringify([product]),
+        choice: '["120"]',
+      });
+      const sent = async (intent: { scope: string; slot: string; choice: string }, error?: unknown) => {
+        let key = '';
+        await store
+          .runPurchase(intent, async (given) => {
+            key = given;
+            if (error !== undefined) throw error;
+          })
+          .catch(() => undefined);
+        return key;
+      };
+      const a = await sent(redeem('a'), lost);
+      const b = await sent(redeem('b'), lost);
+      const expansion = await attempt(store, 500, lost);
+      await store.showPurchases(
+        async () => ({}),
+        () => [{ scope: 'redeem' }],
+      );
+      expect(await sent(redeem('a'))).not.toBe(a);
+      expect(await sent(redeem('b'))).not.toBe(b);
+      expect(await attempt(store, 500)).toBe(expansion);
+    });
   });
 
   it('reads the time inside a mutation key', () => {

@@ -9,7 +9,7 @@ import {
   sha256Hex,
 } from '../base';
 import type { Preferences } from '../platform';
-import { mutationKeyTime, newMutationKey } from './mutation-keys';
+import { isMutationKeyOf, mutationKeyTime, newMutationKey } from './mutation-keys';
 import { KeyedRuns } from './page-runner';
 
 export const IDEMPOTENCY_KEY_PREFIX = 'ferno_idempotency_v1:';
@@ -63,6 +63,21 @@ export interface PurchaseIntent {
   readonly choice: string;
 }
 
+/** The purchases a page's read shows: the given slots of a scope, or every slot of it. */
+export interface ShownPurchases {
+  readonly scope: string;
+  /** The slots, as their purchases name them; absent: every slot of the scope. */
+  readonly slots?: readonly string[];
+}
+
+/** What the purchases of one slot have done in this run, for the reads that show them. */
+interface SlotActivity {
+  /** Purchases of the slot begun and not yet settled (queued, running or joined). */
+  running: number;
+  /** The purchase serial at the newest purchase's start. */
+  lastBegun: number;
+}
+
 /**
  * The preference key of a persisted creation key. The canonical origin stands
  * twice (once on its own, once inside the account key): stored keys depend on
@@ -106,6 +121,10 @@ export class IdempotencyKeys {
   private readonly purchasesInFlight = new KeyedRuns<string, unknown>();
   /** Keys whose purchase ended in this run, even where the device failed to forget them. */
   private readonly endedPurchaseKeys = new Set<string>();
+  /** Counts the purchases begun in this run, so that a read can tell whether one began while it ran. */
+  private purchaseSerial = 0;
+  /** Per slot's storage path, the purchases of this run; a handful, kept for as long as the account. */
+  private readonly slotActivity = new Map<string, SlotActivity>();
 
   constructor(private readonly context: IdempotencyContext) {
     this.random = context.random ?? secureRandom;
@@ -149,8 +168,9 @@ export class IdempotencyKeys {
     const storageKey = this.path(scope, payload);
     const pending = this.creations.runOf(storageKey);
     if (pending) return pending;
-    const stored = this.context.preferences.getString(storageKey);
-    if (stored) return Promise.resolve(stored);
+    // Only a key of our own form is taken back: any other text is dropped for a fresh key.
+    const stored = this.context.preferences.get(storageKey);
+    if (typeof stored === 'string' && isMutationKeyOf(stored, scope)) return Promise.resolve(stored);
     return this.creations.run(storageKey, async () => {
       const key = newMutationKey(scope, this.random);
       const saved = await this.context.preferences.setString(storageKey, key).catch(() => false);
@@ -176,7 +196,8 @@ export class IdempotencyKeys {
    * and sent again by a purchase of the same choice, after a lost answer, a
    * time-out, a 5xx or a restart, so that the service charges it once. It
    * ends with the purchase's success or definite refusal, when a purchase of
-   * another choice takes the slot, or when it is older than
+   * another choice takes the slot, when a page shows what the slot's
+   * purchases bought (`showPurchases`), or when it is older than
    * `PURCHASE_KEY_MAX_AGE_MS`; a purchase after that gets a fresh key, so an
    * ended purchase never answers a new one.
    */
@@ -188,10 +209,62 @@ export class IdempotencyKeys {
       this.purchaseChains.set(path, chain);
     }
     const slot = chain;
+    let activity = this.slotActivity.get(path);
+    if (activity === undefined) {
+      activity = { running: 0, lastBegun: 0 };
+      this.slotActivity.set(path, activity);
+    }
+    const begun = activity;
+    begun.running += 1;
+    this.purchaseSerial += 1;
+    begun.lastBegun = this.purchaseSerial;
     // A second tap of the same choice joins the run under way instead of queueing behind it.
-    return this.purchasesInFlight.run(`${path}\n${intent.choice}`, () =>
+    const run = this.purchasesInFlight.run(`${path}\n${intent.choice}`, () =>
       slot.run(() => this.purchaseOnce(path, intent, send)),
     ) as Promise<T>;
+    return run.finally(() => {
+      begun.running -= 1;
+    });
+  }
+
+  /**
+   * Runs a page's read of what purchases bought (a group's capacity, the
+   * hours, the guard bot's days, the orders) and answers it. Once the page
+   * shows that, the user sees whether a purchase whose answer was lost went
+   * through, and a tap after it is a new purchase: so when the read succeeds,
+   * the kept key of every slot it shows ends, on the device too, unless a
+   * purchase of that slot ran at any time during the read (which it may not
+   * show). A kept key from before a restart, whose requests all ended with
+   * the run that sent them, ends with the first such read.
+   */
+  async showPurchases<T>(
+    read: () => Promise<T>,
+    shown: (answer: T) => readonly ShownPurchases[],
+  ): Promise<T> {
+    const startedAt = this.purchaseSerial;
+    const runningAtStart = new Set<string>();
+    for (const [path, activity] of this.slotActivity) if (activity.running > 0) runningAtStart.add(path);
+    const answer = await read();
+    for (const { path, scope } of this.shownPaths(shown(answer))) {
+      const activity = this.slotActivity.get(path);
+      const ranMeanwhile =
+        runningAtStart.has(path) ||
+        (activity !== undefined && (activity.running > 0 || activity.lastBegun > startedAt));
+      if (ranMeanwhile) continue;
+      const kept = this.keptPurchase(path, scope);
+      if (kept !== undefined) await this.endPurchase(path, scope, kept.key);
+    }
+    return answer;
+  }
+
+  /** The storage paths of the shown slots, each with its scope. */
+  private shownPaths(shown: readonly ShownPurchases[]): { path: string; scope: string }[] {
+    return shown.flatMap(({ scope, slots }) => {
+      if (slots !== undefined) return slots.map((slot) => ({ path: this.path(scope, slot), scope }));
+      const { canonicalOrigin, accountKey } = this.context;
+      const prefix = `${IDEMPOTENCY_KEY_PREFIX}${canonicalOrigin}:${accountKey}:${scope}:`;
+      return this.context.preferences.keysWithPrefix(prefix).map((path) => ({ path, scope }));
+    });
   }
 
   private async purchaseOnce<T>(
@@ -204,20 +277,21 @@ export class IdempotencyKeys {
     try {
       result = await send(key);
     } catch (error) {
-      if (isDefiniteRefusal(error)) await this.endPurchase(path, key);
+      if (isDefiniteRefusal(error)) await this.endPurchase(path, intent.scope, key);
       throw error;
     }
-    await this.endPurchase(path, key);
+    await this.endPurchase(path, intent.scope, key);
     return result;
   }
 
-  /** The slot's kept purchase, when it reads as one. */
-  private keptPurchase(path: string): { choice: string; key: string } | undefined {
+  /** The slot's kept purchase, when it reads as one whose key is of the scope's own form. */
+  private keptPurchase(path: string, scope: string): { choice: string; key: string } | undefined {
     try {
       const record = parseJson(this.context.preferences.getString(path) ?? 'null');
       if (!isJsonObject(record)) return undefined;
       const { choice, key } = record;
-      return typeof choice === 'string' && typeof key === 'string' && key !== ''
+      // A key of another form would be sent as it is, and its time could not end it: the slot starts afresh.
+      return typeof choice === 'string' && typeof key === 'string' && isMutationKeyOf(key, scope)
         ? { choice, key }
         : undefined;
     } catch {
@@ -227,7 +301,7 @@ export class IdempotencyKeys {
   }
 
   private async purchaseKey(path: string, intent: PurchaseIntent): Promise<string> {
-    const kept = this.keptPurchase(path);
+    const kept = this.keptPurchase(path, intent.scope);
     if (
       kept !== undefined &&
       kept.choice === intent.choice &&
@@ -247,9 +321,9 @@ export class IdempotencyKeys {
   }
 
   /** Ends the slot's purchase of `key`, unless a purchase of another choice took the slot since. */
-  private async endPurchase(path: string, key: string): Promise<void> {
+  private async endPurchase(path: string, scope: string, key: string): Promise<void> {
     this.endedPurchaseKeys.add(key);
-    if (this.keptPurchase(path)?.key !== key) return;
+    if (this.keptPurchase(path, scope)?.key !== key) return;
     // A device that fails to forget it still never sends it again in this run.
     await this.context.preferences.remove(path).catch(() => false);
   }

@@ -16,10 +16,15 @@ import type { GroupSummary } from './record/group-summary';
 /** The idempotency scope (and key prefix) of capacity purchases. */
 const GROUP_EXPANSION_SCOPE = 'group-expand';
 
+/** A group's capacity purchases: one kept purchase per group. */
+function expansionSlot(groupId: string): string {
+  return JSON.stringify([requireUuid(groupId)]);
+}
+
 /** What capacity, discovery and clearing need of the account hub. */
 export interface GroupCapacityContext {
   readonly api: ApiRequester;
-  readonly idempotency: Pick<IdempotencyKeys, 'runPurchase'>;
+  readonly idempotency: Pick<IdempotencyKeys, 'runPurchase' | 'showPurchases'>;
   isDisposed(): boolean;
   scheduleNotify(): void;
   groupRecords(): readonly JsonObject[];
@@ -40,16 +45,25 @@ export interface GroupCapacityContext {
 export class GroupCapacity {
   constructor(private readonly context: GroupCapacityContext) {}
 
+  /**
+   * The steps the entitlements page sells, beside the capacity it shows: a
+   * capacity purchase of the group that the page now shows done is settled,
+   * so the next purchase of a step is a new one.
+   */
   async listExpansionOptions(groupId: string): Promise<ExpansionOption[]> {
     checkNotDisposed(() => this.context.isDisposed());
-    return listExpansionOptions(this.context.api, groupId);
+    return this.context.idempotency.showPurchases(
+      () => listExpansionOptions(this.context.api, groupId),
+      () => [{ scope: GROUP_EXPANSION_SCOPE, slots: [expansionSlot(groupId)] }],
+    );
   }
 
   /**
    * Buys `size` more members under the group's kept purchase key: a retry of
    * the same size after a lost answer, a 5xx or a restart reaches the same
-   * purchase and is charged once; a success, a refusal, another size or a day
-   * ends the key, so the next purchase is a new one. A purchase the server
+   * purchase and is charged once; a success, a refusal, another size, a day or
+   * the entitlements page's load showing the group after it ends the key, so
+   * the next purchase is a new one. A purchase the server
    * answered counts as made: the reload after it stays quiet when it fails.
    */
   async expandGroup(groupId: string, size: number): Promise<GroupSummary> {
@@ -57,7 +71,7 @@ export class GroupCapacity {
     checkNotDisposed(() => context.isDisposed());
     const intent = {
       scope: GROUP_EXPANSION_SCOPE,
-      slot: JSON.stringify([requireUuid(groupId)]),
+      slot: expansionSlot(groupId),
       choice: JSON.stringify([size]),
     };
     const answer = await context.idempotency.runPurchase(intent, (idempotencyKey) =>

@@ -30,7 +30,10 @@ import type { GroupSummary } from './record/group-summary';
 export interface HubGroupOperationsContext {
   readonly api: Pick<ApiClient, 'request'>;
   readonly userId: string;
-  readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey' | 'runPurchase'>;
+  readonly idempotency: Pick<
+    IdempotencyKeys,
+    'idempotencyKeyFor' | 'clearIdempotencyKey' | 'runPurchase' | 'showPurchases'
+  >;
   isDisposed(): boolean;
   scheduleNotify(): void;
   resolveMediaUrl(text: string | undefined): string | undefined;

@@ -49,6 +49,8 @@ interface PurchasePath {
   /** Makes a fresh target for Alice (a group, a meeting, a bot, a product); `hub` may start a meeting. */
   setup(hub: AppController): Promise<PurchaseTarget>;
   buy(hub: AppController, target: PurchaseTarget, choice: Choice): Promise<unknown>;
+  /** The read of the page that shows what the purchase bought (the capacity, the hours, the orders). */
+  show(hub: AppController, target: PurchaseTarget): Promise<unknown>;
   /** The key a purchase request carried: the header, or the body where the key travels alone. */
   keyOf(request: FakeRequest): unknown;
   /**
@@ -79,6 +81,7 @@ const PATHS: PurchasePath[] = [
     },
     buy: (hub, target, choice) =>
       hub.groups.expandGroup((target as { groupId?: string }).groupId!, choice === 'a' ? 500 : 1000),
+    show: (hub, target) => hub.groups.listExpansionOptions((target as { groupId?: string }).groupId!),
     keyOf: headerKey,
     attempts: 2,
   },
@@ -92,6 +95,7 @@ const PATHS: PurchasePath[] = [
       };
     },
     buy: (hub, _target, choice) => hub.meetings.purchaseMeetingVideoHours(choice === 'a' ? 1 : 2),
+    show: (hub) => hub.meetings.getMeetingQuota(),
     keyOf: bodyKey,
     attempts: 1,
   },
@@ -111,6 +115,7 @@ const PATHS: PurchasePath[] = [
     },
     buy: (hub, target, choice) =>
       hub.meetings.purchaseCallCapacity((target as { callId?: string }).callId!, choice === 'a' ? 50 : 200),
+    show: (hub, target) => hub.meetings.getCallEntitlements((target as { callId?: string }).callId!),
     keyOf: bodyKey,
     attempts: 1,
   },
@@ -139,6 +144,7 @@ const PATHS: PurchasePath[] = [
         billingDays: 30,
       });
     },
+    show: (hub, target) => hub.bots.getGroupBot((target as { groupId?: string }).groupId!),
     keyOf: headerKey,
     attempts: 2,
   },
@@ -157,6 +163,7 @@ const PATHS: PurchasePath[] = [
         priceCoins: 3800,
         billingDays: choice === 'a' ? 30 : 90,
       }),
+    show: (hub, target) => hub.bots.getGroupBot((target as { groupId?: string }).groupId!),
     keyOf: headerKey,
     attempts: 2,
   },
@@ -185,6 +192,7 @@ const PATHS: PurchasePath[] = [
         choice === 'a' ? '120' : '150',
         undefined,
       ),
+    show: (hub) => hub.money.listRedemptionOrders(),
     keyOf: bodyKey,
     attempts: 1,
   },
@@ -194,7 +202,11 @@ const PATHS: PurchasePath[] = [
 function device() {
   coinsOf(fixture.server).balances.set(ALICE, 1_000_000);
   const first = fixture.hub(ALICE);
-  return { hub: first.hub, restart: () => fixture.hub(ALICE, { preferences: first.preferences }).hub };
+  return {
+    hub: first.hub,
+    preferences: first.preferences,
+    restart: () => fixture.hub(ALICE, { preferences: first.preferences }).hub,
+  };
 }
 
 function keysSent(path: PurchasePath, target: PurchaseTarget): unknown[] {
@@ -245,6 +257,48 @@ describe.each(PATHS)('the $name', (path) => {
     vi.setSystemTime(Date.now() + PURCHASE_KEY_MAX_AGE_MS + 60_000);
     await path.buy(restart(), target, 'a');
     expect(target.charges()).toBe(5);
+    expect(new Set(keysSent(path, target)).size).toBe(6);
+  });
+
+  it('ends a key once its page shows the purchase done, so the next purchase pays anew: after a restart, in the same run and after a kill while the key ended', async () => {
+    const { hub, preferences, restart } = device();
+    const target = await path.setup(hub);
+    const faults = faultsOf(fixture.server);
+    // The service charged, the answer was lost; after a restart the page shows the purchase done.
+    faults.add('POST', target.path, { kind: 'lose-answer' }, path.attempts);
+    await expect(path.buy(hub, target, 'a')).rejects.toBeInstanceOf(ServiceUnavailableError);
+    const later = restart();
+    await path.show(later, target);
+    await path.buy(later, target, 'a');
+    expect(target.charges()).toBe(2);
+    // The same within one run: the page read after the lost answer shows it.
+    faults.add('POST', target.path, { kind: 'lose-answer' }, path.attempts);
+    await expect(path.buy(later, target, 'a')).rejects.toBeInstanceOf(ServiceUnavailableError);
+    await path.show(later, target);
+    await path.buy(later, target, 'a');
+    expect(target.charges()).toBe(4);
+    // The app is killed once the service has charged: nothing the device writes after that stays.
+    faults.add(
+      'POST',
+      target.path,
+      {
+        kind: 'rewrite',
+        rewrite: (json) => {
+          preferences.failWrites = true;
+          return json;
+        },
+      },
+      path.attempts,
+    );
+    await path.buy(later, target, 'a');
+    expect(target.charges()).toBe(5);
+    const disk = preferences.reload();
+    // The killed run's hub is closed with the others; what it writes from here on reaches no disk.
+    preferences.failWrites = false;
+    const reopened = fixture.hub(ALICE, { preferences: disk }).hub;
+    await path.show(reopened, target);
+    await path.buy(reopened, target, 'a');
+    expect(target.charges()).toBe(6);
     expect(new Set(keysSent(path, target)).size).toBe(6);
   });
 

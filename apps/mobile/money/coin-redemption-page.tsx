@@ -162,8 +162,9 @@ export function RedemptionHero({
 
 /**
  * The confirmation of one product. The data source keeps the redemption's key
- * until the server redeems or refuses it, so a confirm after a lost answer, in
- * this dialog or in one opened after a restart, redeems once.
+ * until the server redeems or refuses it, or until the page's orders show what
+ * it did, so a confirm after a lost answer, in this dialog or in one opened
+ * after a restart whose orders could not be read, redeems once.
  */
 function RedemptionDialog({
   product,

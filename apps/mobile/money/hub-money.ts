@@ -19,13 +19,16 @@ import { MembershipOrderBook } from './membership-order-book';
 import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet, RedemptionAddress } from './money-facet';
 import { createRedemptionOrder, getRedemptionCatalog, listRedemptionOrders } from './redemption-api';
 
+/** The idempotency scope (and key prefix) of redemptions. */
+const REDEMPTION_SCOPE = 'redeem';
+
 /** What the account's membership needs of the hub. */
 export interface HubMoneyContext {
   readonly api: ApiRequester;
   readonly userId: string;
   readonly preferences: Preferences;
   /** The account's kept purchase keys (redemptions). */
-  readonly idempotency: Pick<IdempotencyKeys, 'runPurchase'>;
+  readonly idempotency: Pick<IdempotencyKeys, 'runPurchase' | 'showPurchases'>;
   /** "<canonical origin>:<user id>": it names the stored top-up request. */
   readonly accountKey: string;
   checkNotDisposed(): void;
@@ -97,8 +100,13 @@ export class HubMoney implements MoneyFacet {
     return getRedemptionCatalog(this.api);
   }
 
+  /** The orders show every redemption made: one the page now shows done is settled, for every product. */
   listRedemptionOrders(): Promise<JsonObject> {
-    return listRedemptionOrders(this.api);
+    const api = this.api;
+    return this.context.idempotency.showPurchases(
+      () => listRedemptionOrders(api),
+      () => [{ scope: REDEMPTION_SCOPE }],
+    );
   }
 
   /** One kept purchase per product; the address travels with it but a changed one is the same purchase. */
@@ -109,7 +117,7 @@ export class HubMoney implements MoneyFacet {
   ): Promise<void> {
     const api = this.api;
     const intent = {
-      scope: 'redeem',
+      scope: REDEMPTION_SCOPE,
       slot: JSON.stringify([productId]),
       choice: JSON.stringify([shownPrice]),
     };

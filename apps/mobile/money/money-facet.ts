@@ -65,8 +65,9 @@ export interface MoneyFacet {
   /**
    * POST /v1/rewards/redemptions/orders with {"productId", "idempotencyKey", "address" only for
    * physical goods}; the key travels in the body only. The key is kept for the product at the
-   * price shown until the server redeems or refuses it, also across a restart, so a retry after a
-   * lost answer redeems once. The answer is not read.
+   * price shown until the server redeems or refuses it, also across a restart, or until the
+   * orders are read and show what it did, so a retry after a lost answer redeems once. The
+   * answer is not read.
    */
   createRedemptionOrder(
     productId: string,

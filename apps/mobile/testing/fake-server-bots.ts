@@ -65,6 +65,9 @@ export interface FakeGroupBot {
 }
 
 const DAY_MS = 86_400_000;
+/** The ledger kind and title of a developer's share of a market subscription. */
+const BOT_EARNING_KIND = 'bot_market_earning';
+const BOT_EARNING_TITLE = '市场订阅收益';
 /** The platform's ceiling of developer bots per user, whatever the tier. */
 const HARD_BOT_LIMIT = 5;
 const HANDLE_PATTERN = /^[A-Za-z0-9_]{3,27}$/;
@@ -425,9 +428,15 @@ export function registerBotRoutes(server: FakeServer): void {
       const chat = managedGroup(user, text(bodyOf(request).groupId));
       if (isReply(chat)) return chat;
       const price = bot.marketPriceCoins;
-      if (!coins.charge(user.id, price, `bot-market:${bot.id}`)) return COINS_SHORT;
+      const reason = `bot-market:${bot.id}`;
+      if (!coins.charge(user.id, price, reason, undefined, undefined, `订阅 ${bot.name}`)) return COINS_SHORT;
       const fee = Math.floor((price * bots.feeBps) / 10_000);
       bot.totalEarnedCoins += price - fee;
+      // The developer's share goes to the developer's own wallet, beside the bot's earnings.
+      if (price - fee > 0) {
+        const from = `${bot.name} · ${chat.title} · 购买人 @${user.handle}`;
+        coins.credit(bot.ownerId, price - fee, BOT_EARNING_KIND, from, undefined, BOT_EARNING_TITLE);
+      }
       const group = bots.groupBotOf(chat.groupId ?? '');
       if (!group.attached.some((entry) => entry.botId === bot.id))
         group.attached.push({ botId: bot.id, permissions: { readMessages: true, sendMessages: true } });
@@ -474,8 +483,10 @@ export function registerBotRoutes(server: FakeServer): void {
       if (isReply(chat)) return chat;
       const groupId = chat.groupId ?? '';
       const price = bots.officialGroups.has(groupId) ? 0 : Number(bots.platform.monthlyPriceCoins ?? 3800);
-      if (!coins.charge(user.id, price, `group-bot:${groupId}`)) return COINS_SHORT;
       const group = bots.groupBotOf(groupId);
+      const title = group.daysRemaining > 0 ? '续费群机器人服务' : '开通群机器人服务';
+      if (!coins.charge(user.id, price, `group-bot:${groupId}`, undefined, undefined, title))
+        return COINS_SHORT;
       group.daysRemaining += Number(bots.platform.billingDays ?? 30);
       return { json: { groupId, daysRemaining: group.daysRemaining } };
     }),

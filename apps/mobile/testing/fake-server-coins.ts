@@ -25,6 +25,8 @@ export type FakeLedgerRow = {
   readonly status: 'credited';
   readonly createdAt: string;
   readonly referenceId?: string;
+  /** What the movement was, for a kind the client has no title of: the row shows it before any kind rule. */
+  readonly title?: string;
 };
 
 /** The ledger kinds of the charges whose reason names only what was bought ("group-expand:<id>"). */
@@ -67,15 +69,23 @@ export class FakeCoins {
     this.credit(userId, coins, 'admin_coin_grant', '');
   }
 
-  /** Adds `coins` with a ledger row of `kind`. */
-  credit(userId: string, coins: number, kind: string, reason: string, referenceId?: string): FakeLedgerRow {
-    return this.move(userId, coins, kind, reason, referenceId);
+  /** Adds `coins` with a ledger row of `kind`; `title` names a kind the client has no title of. */
+  credit(
+    userId: string,
+    coins: number,
+    kind: string,
+    reason: string,
+    referenceId?: string,
+    title?: string,
+  ): FakeLedgerRow {
+    return this.move(userId, coins, kind, reason, referenceId, title);
   }
 
   /**
    * Takes `coins` from the balance; false (nothing taken) when it is short.
    * The kind defaults to the one the reason's prefix names; `referenceId`
-   * names what was bought (a boost order's id).
+   * names what was bought (a boost order's id); `title` names what it was
+   * where the client has no title of the kind.
    */
   charge(
     userId: string,
@@ -83,9 +93,10 @@ export class FakeCoins {
     reason: string,
     kind = kindOfReason(reason),
     referenceId?: string,
+    title?: string,
   ): boolean {
     if (this.balanceOf(userId) < coins) return false;
-    this.move(userId, -coins, kind, reason, referenceId);
+    this.move(userId, -coins, kind, reason, referenceId, title);
     this.charges.push({ userId, coins, reason });
     return true;
   }
@@ -96,6 +107,7 @@ export class FakeCoins {
     kind: string,
     reason: string,
     referenceId?: string,
+    title?: string,
   ): FakeLedgerRow {
     const before = this.balanceOf(userId);
     const after = before + coins;
@@ -110,6 +122,7 @@ export class FakeCoins {
       status: 'credited',
       createdAt: new Date().toISOString(),
       ...(referenceId === undefined ? {} : { referenceId }),
+      ...(title === undefined ? {} : { title }),
     };
     const rows = this.ledgers.get(userId) ?? [];
     rows.push(row);

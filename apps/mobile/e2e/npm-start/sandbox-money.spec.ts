@@ -171,6 +171,24 @@ test('on npm start, a PRO member lists a bot, and another phone sees her mark by
     await shot(b.page, 'money-bot-subscribed');
   });
 
+  await test.step('B’s wallet names the subscription it paid; A’s has her share of it', async () => {
+    await backToHome(b.page);
+    await b.page.getByTestId('home-tab-3').tap();
+    await b.page.getByTestId('my-rewards').tap();
+    const paid = b.page.getByTestId('coin-ledger-row').first();
+    await expect(paid).toContainText(`订阅 ${botName}`);
+    await expect(paid).toContainText('-120.00');
+    await shot(b.page, 'money-wallet-subscription');
+    // 120 coins less the platform's 5 %.
+    await backToHome(a.page);
+    await a.page.getByTestId('home-tab-3').tap();
+    await a.page.getByTestId('my-rewards').tap();
+    const earned = a.page.getByTestId('coin-ledger-row').first();
+    await expect(earned).toContainText('市场订阅收益');
+    await expect(earned).toContainText('+114.00');
+    await shot(a.page, 'money-wallet-earning');
+  });
+
   expect(a.faults).toEqual([]);
   expect(b.faults).toEqual([]);
   await a.page.context().close();

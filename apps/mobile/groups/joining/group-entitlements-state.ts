@@ -17,7 +17,8 @@ export function canListGroup(record: GroupListing | undefined): boolean {
  * for the owner, the public-listing record. Any failure to read the steps
  * shows in the error tile; a purchase the server answered shows its toast even
  * when the reload after it fails (that failure shows in the tile), and a tap
- * after a lost answer is the same purchase.
+ * after a lost answer is the same purchase until a load of the page shows
+ * what it did.
  */
 export class GroupEntitlementsState extends ChangeNotifier {
   options: readonly ExpansionOption[] = [];
