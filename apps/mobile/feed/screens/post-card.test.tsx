@@ -602,13 +602,17 @@ describe('the card’s long press', () => {
       fireEvent.click(screen.getByTestId('post-comment'));
       expect(menuLabels()).toEqual(labels);
       expect(openPost).not.toHaveBeenCalled();
+      // Escape puts the menu away and chooses nothing.
       fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
-      fireEvent.click(screen.getAllByRole('menuitem')[0] as HTMLElement);
-      await act(async () => {});
-      expect(openPost).toHaveBeenCalledTimes(1);
+      await act(async () => vi.advanceTimersByTime(1_000));
+      expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+      expect(openPost).not.toHaveBeenCalled();
       fireEvent.contextMenu(card, { clientX: 50, clientY: 60 });
       await act(async () => {});
       expect(menuLabels()).toEqual(labels);
+      fireEvent.click(screen.getAllByRole('menuitem')[0] as HTMLElement);
+      await act(async () => {});
+      expect(openPost).toHaveBeenCalledTimes(1);
     },
   );
 
