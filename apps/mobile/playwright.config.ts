@@ -154,7 +154,11 @@ export default defineConfig({
     { name: 'e2e-build', testMatch: 'build-app.setup.ts' },
     // The walks of the README's own path, against `npm start` as a newcomer runs it.
     npmStartLane('npm-start', 0, ['readme-path.spec.ts', 'screens.spec.ts', 'contacts-plaza.spec.ts']),
-    npmStartLane('npm-start-links-money', 1, ['links-and-joining.spec.ts', 'sandbox-money.spec.ts']),
+    npmStartLane('npm-start-links-money', 1, [
+      'links-and-joining.spec.ts',
+      'sandbox-money.spec.ts',
+      'two-tabs.spec.ts',
+    ]),
     // The system notifications the walks read back are the desktop browser's: the shell shows none.
     // Listed before the build project, so that its one long walk starts with the first tests
     // rather than after the last, where it would run alone.
