@@ -12,6 +12,7 @@ import {
   loadWebBackgroundWorkers,
   loadWebRtcPlatform,
   openWebFileSystem,
+  pageAccountHolds,
   registerVideoStreams,
   type VideoStreamClient,
   type WebFileSystem,
@@ -144,6 +145,7 @@ async function main(container: HTMLElement): Promise<void> {
       return videoStreams;
     },
     rtc: onFirstUse<RtcPlatform>(() => loadWebRtcPlatform(appConfig().rtcRelayUrl)),
+    accountHolds: pageAccountHolds(window as BridgeGlobals),
   };
 
   // Drawn at once rather than in a task of its own, so that nothing queued meanwhile (the

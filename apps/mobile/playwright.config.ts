@@ -159,7 +159,11 @@ export default defineConfig({
       'contacts-plaza.spec.ts',
       'stopped-direct-chat.spec.ts',
     ]),
-    npmStartLane('npm-start-links-money', 1, ['links-and-joining.spec.ts', 'sandbox-money.spec.ts']),
+    npmStartLane('npm-start-links-money', 1, [
+      'links-and-joining.spec.ts',
+      'sandbox-money.spec.ts',
+      'two-tabs.spec.ts',
+    ]),
     // The system notifications the walks read back are the desktop browser's: the shell shows none.
     // Listed before the build project, so that its one long walk starts with the first tests
     // rather than after the last, where it would run alone.

@@ -268,3 +268,16 @@ test('the editor downscale codec decodes at the target size and encodes PNG', as
   expect(report.undecodableSize).toMatch(/^InvalidStateError/);
   expect(report.undecodableScale).toMatch(/^InvalidStateError/);
 });
+
+test("account holds keep an account in one tab over the browser's Web Locks", async ({ page }) => {
+  await openHarness(page);
+  expect(await run(page, 'accountHolds')).toEqual({
+    whileHeld: 'none',
+    asked: true,
+    takenBeforeRelease: false,
+    firstAfterTakeOver: 'none',
+    retakenAtOnce: true,
+    abortedAcquire: 'Error',
+    abortedTakeOver: 'Error',
+  });
+});

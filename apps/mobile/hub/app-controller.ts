@@ -161,6 +161,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
   readonly encryption: HubEncryption;
   private readonly countersSaver: DiagnosticCountersSaver;
   private notifyScheduled = false;
+  /** What the teardown set off and did not wait for. */
+  private readonly teardownWork: Promise<unknown>[] = [];
+  private readonly onDisposed: HubEnvironment['onDisposed'];
   private notifiedChatListVersion = 0;
   private readonly notifiedMessageRevisions = new Map<string, number>();
 
@@ -185,6 +188,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
     super();
     this.api = api;
     this.preferences = preferences;
+    this.onDisposed = environment.onDisposed;
     this.canonicalOrigin = canonicalApiOrigin(api.primaryOrigin);
     this.accountKey = `${this.canonicalOrigin}:${sessionUser.id}`;
     const isDisposed = () => this.isDisposed;
@@ -311,7 +315,7 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
         (chats) => {
           // Built after the chats: a construction that failed before them has no access records.
           this.groups?.accessTable.clear();
-          void chats.dispose();
+          this.teardownWork.push(chats.dispose());
         },
       );
       later.chats.bind(this.chats);
@@ -741,6 +745,23 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.disposers.dispose();
     } finally {
       super.dispose();
+      this.onDisposed?.(this.teardownSettled());
     }
+  }
+
+  /**
+   * Settles once the work the teardown left running has ended: the history's
+   * last save, and the Olm steps under way (a step that outlives its hub still
+   * writes the account's sessions). Never fails.
+   */
+  private teardownSettled(): Promise<void> {
+    // A construction that failed before the crypto was built has none.
+    const crypto = this.olmCrypto as OlmCrypto | undefined;
+    const quiet = async () => undefined;
+    return Promise.allSettled([
+      ...this.teardownWork,
+      crypto?.runExclusive(quiet),
+      crypto?.keyStore.runSerialized(quiet),
+    ]).then(() => undefined);
   }
 }

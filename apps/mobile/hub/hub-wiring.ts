@@ -40,6 +40,12 @@ export interface HubEnvironment {
   imageThumbnailer?: ImageThumbnailer;
   /** The host's media SDK of calls and meetings; without one a call's media fails to start. */
   rtc?: RtcPlatformLoader;
+  /**
+   * Called once the hub's teardown has run, with what settles when the work
+   * it left running has ended (the history's last save, the Olm step under
+   * way): until then the account's stored state is still being written.
+   */
+  onDisposed?: (settled: Promise<void>) => void;
 }
 
 /** The hub's change signals that the parts raise: its revision counters, its upload progress and its listeners. */

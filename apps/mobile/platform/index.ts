@@ -2,6 +2,7 @@
 // the Node ones in ./node, imported from there, so that the browser bundle
 // never pulls node:fs and Node never pulls DOM code.
 
+export type { AccountHold, AccountHolds } from './account-holds';
 export {
   type BackgroundWorkers,
   type ErrorReviver,

@@ -28,6 +28,13 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<boolean>;
   setInt(key: string, value: number): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /**
+   * Reads the snapshot again from the persisted store, which another
+   * instance of the app (a second tab) may have written meanwhile. What this
+   * instance wrote and the store kept is there already; a write the store
+   * refused is gone from the snapshot afterwards, as after a restart.
+   */
+  refresh(): Promise<void>;
 }
 
 export function describeType(value: PreferenceValue): string {
@@ -117,6 +124,8 @@ export abstract class SnapshotPreferences implements Preferences {
     }
     return value;
   }
+
+  abstract refresh(): Promise<void>;
 
   protected abstract persistSet(key: string, value: PreferenceValue): Promise<boolean>;
   protected abstract persistRemove(key: string, existed: boolean): Promise<boolean>;

@@ -3,7 +3,12 @@ import { SavedAccountsStore, type SavedSessionRecord, SignInResult } from '../ac
 import { ApiClient } from '../core/api-client';
 import * as hub from '../hub';
 import { ManualLifecycle } from '../platform/lifecycle';
-import { FakeChannelHost, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
+import {
+  FakeChannelHost,
+  MemoryAccountHolds,
+  MemoryPreferences,
+  MemorySecureStorage,
+} from '../platform/memory';
 import { InlineBackgroundWorkers, type NodeFileSystem, nodeWebSocketFactory } from '../platform/node';
 import type { RootAppConfig } from '../shell/root/root-app-state';
 import { AppearanceController, type StartupContext } from '../shell/startup';
@@ -48,14 +53,25 @@ export interface RootEnvironment {
   lifecycle: ManualLifecycle;
   channels: FakeChannelHost;
   frames: ManualFrames;
+  accountHolds: MemoryAccountHolds;
   /** The root app's API-client factory: clients of `server` without realtime. */
   createApiClient: RootAppConfig['createApiClient'];
 }
 
-/** The root app's surroundings over memory adapters, its API clients talking to `server` without realtime. */
-export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem): RootEnvironment {
-  const preferences = new MemoryPreferences();
-  const secureStorage = new MemorySecureStorage();
+/**
+ * The root app's surroundings over memory adapters, its API clients talking to
+ * `server` without realtime. `alongside` makes a second tab of the same
+ * browser: its own preferences snapshot over the same stored preferences, the
+ * same secure storage and the same account holds.
+ */
+export function rootEnvironment(
+  server: FakeServer,
+  fileSystem: NodeFileSystem,
+  alongside?: RootEnvironment,
+): RootEnvironment {
+  const preferences = alongside ? alongside.preferences.alongside() : new MemoryPreferences();
+  const secureStorage = alongside?.secureStorage ?? new MemorySecureStorage();
+  const accountHolds = alongside?.accountHolds ?? new MemoryAccountHolds();
   const savedAccounts = new SavedAccountsStore(secureStorage);
   const lifecycle = new ManualLifecycle();
   const channels = new FakeChannelHost();
@@ -72,6 +88,7 @@ export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem):
     webSocketFactory: nodeWebSocketFactory,
     channels,
     defaultOrigin: server.origin,
+    accountHolds,
   };
   const createApiClient = (origin: string, accessToken?: string) =>
     ApiClient.create(origin, accessToken, { channels, realtimeEnabled: false });
@@ -85,6 +102,7 @@ export function rootEnvironment(server: FakeServer, fileSystem: NodeFileSystem):
     lifecycle,
     channels,
     frames,
+    accountHolds,
   };
 }
 

@@ -30,6 +30,7 @@ import {
   WebPreferences,
   WebSecureStorage,
 } from '../../platform/web';
+import { WebAccountHolds } from '../../platform/web/web-account-holds';
 import { recordCanvasWebm } from '../../testing/canvas-clip';
 
 const SECURE_DATABASE = 'ferno-harness-secure-storage';
@@ -730,6 +731,55 @@ async function imageScaling() {
   };
 }
 
+/**
+ * Two tabs' account holds over the page's real Web Locks (two adapters, each
+ * with a channel of its own): the second finds the account held, asks, and
+ * gets it once the first lets go; a hold let go is taken straight back.
+ */
+async function accountHolds() {
+  const key = `harness-account-${crypto.randomUUID()}`;
+  const first = new WebAccountHolds();
+  const second = new WebAccountHolds();
+  try {
+    const hold = await first.acquire(key);
+    const whileHeld = (await second.acquire(key)) === undefined ? 'none' : 'granted';
+    let asked = false;
+    hold?.whenAsked(() => {
+      asked = true;
+    });
+    let taken = false;
+    const taking = second.takeOver(key).then((granted) => {
+      taken = true;
+      return granted;
+    });
+    await waitUntil(() => asked);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const takenBeforeRelease = taken;
+    hold?.release();
+    const secondHold = await taking;
+    const firstAfterTakeOver = (await first.acquire(key)) === undefined ? 'none' : 'granted';
+    secondHold.release();
+    // A remount: let go and taken straight back by the same tab.
+    const again = await second.acquire(key);
+    const retakenAtOnce = again !== undefined;
+    again?.release();
+    const controller = new AbortController();
+    controller.abort(new Error('gone'));
+    return {
+      whileHeld,
+      asked,
+      takenBeforeRelease,
+      firstAfterTakeOver,
+      retakenAtOnce,
+      abortedAcquire: await failure(() => first.acquire(key, controller.signal)),
+      abortedTakeOver: await failure(() => first.takeOver(key, controller.signal)),
+    };
+  } finally {
+    first.dispose();
+    second.dispose();
+  }
+}
+
 /** A clip for the browser walks, as numbers that cross to the test. */
 async function clipBytes(): Promise<number[]> {
   return [...(await makeClip())];
@@ -752,6 +802,7 @@ export const platformHarness = {
   channelHostWithBridge,
   lifecycle,
   imageScaling,
+  accountHolds,
 };
 
 export type PlatformHarness = typeof platformHarness;

@@ -1,5 +1,6 @@
 // Contract suites of the ports, for the adapters' own tests. Vitest-only: never
 // imported by app code (FakeNativeShell is also used by the browser harness).
+export { accountHoldsContract } from './account-holds-contract';
 export { bridgedHostSubject, channelHostContract } from './channel-host-contract';
 export { FakeNativeShell } from './fake-native-shell';
 export { fileSystemContract } from './file-system-contract';

@@ -8,6 +8,8 @@ export interface PreferencesSubject {
   refuseWrites(mode: 'answer-false' | 'reject'): void;
   /** A new instance loaded from what was persisted, as after a restart. */
   reload(): Promise<Preferences>;
+  /** Another instance over the same persisted store, loaded now, as a second tab of the app loads it. */
+  alongside(): Promise<Preferences>;
 }
 
 type Setter = 'setString' | 'setStringList' | 'setBool' | 'setInt';
@@ -106,6 +108,26 @@ export function preferencesContract(
       preferences.getStringList('list')?.push('changed by a reader');
       (preferences.get('list') as string[]).push('changed by a raw reader');
       expect(preferences.getStringList('list')).toEqual(['a', 'b']);
+    });
+
+    it("reads another instance's writes and removals only once refreshed, keeping its own", async () => {
+      const { preferences, alongside } = await make();
+      await preferences.setString('mine', 'kept');
+      await preferences.setString('shared', 'old');
+      await preferences.setInt('gone', 1);
+      const other = await alongside();
+      expect(other.getString('mine')).toBe('kept');
+      await other.setString('shared', 'new');
+      await other.remove('gone');
+      await other.setStringList('added', ['x']);
+
+      expect(preferences.getString('shared')).toBe('old');
+      expect(preferences.has('added')).toBe(false);
+      await preferences.refresh();
+      expect(preferences.getString('shared')).toBe('new');
+      expect(preferences.has('gone')).toBe(false);
+      expect(preferences.getStringList('added')).toEqual(['x']);
+      expect(preferences.getString('mine')).toBe('kept');
     });
 
     it.each(['answer-false', 'reject'] as const)(

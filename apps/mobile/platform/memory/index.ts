@@ -6,6 +6,7 @@ export {
   FakeRtcPlatform,
   FakeRtcRoom,
 } from './fake-rtc';
+export { MemoryAccountHolds } from './memory-account-holds';
 export { MemoryPreferences } from './memory-preferences';
 export { MemoryScreenUi } from './memory-screen-ui';
 export { MemorySecureStorage } from './memory-secure-storage';

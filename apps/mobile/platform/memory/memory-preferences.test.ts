@@ -14,6 +14,9 @@ preferencesContract('MemoryPreferences', () => {
       preferences = preferences.reload();
       return preferences;
     },
+    async alongside() {
+      return preferences.alongside();
+    },
   };
 });
 

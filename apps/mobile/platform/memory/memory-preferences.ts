@@ -9,7 +9,7 @@ export class MemoryPreferences extends SnapshotPreferences {
   failWrites = false;
   /** Writes reject and persist nothing (wins over `failWrites`). */
   throwOnWrite = false;
-  private readonly persisted: Map<string, PreferenceValue>;
+  private persisted: Map<string, PreferenceValue>;
 
   constructor(initial: Readonly<Record<string, PreferenceValue>> = {}) {
     super();
@@ -23,6 +23,26 @@ export class MemoryPreferences extends SnapshotPreferences {
   /** A new instance over what was persisted, as the app would load it after a restart. */
   reload(): MemoryPreferences {
     return new MemoryPreferences(Object.fromEntries(this.persisted));
+  }
+
+  /**
+   * Another instance over the same persisted store, loaded from it now, as a
+   * second tab of the app loads the storage the first one writes.
+   */
+  alongside(): MemoryPreferences {
+    const other = new MemoryPreferences();
+    other.persisted = this.persisted;
+    other.readPersisted();
+    return other;
+  }
+
+  async refresh(): Promise<void> {
+    this.readPersisted();
+  }
+
+  private readPersisted(): void {
+    this.values.clear();
+    for (const [key, value] of this.persisted) this.values.set(key, copy(value));
   }
 
   protected persistSet(key: string, value: PreferenceValue): Promise<boolean> {

@@ -22,14 +22,24 @@ export class WebPreferences extends SnapshotPreferences {
   /** Reads the snapshot of every key this adapter owns; items that do not decode are skipped. */
   static async load(storage: Storage = globalThis.localStorage): Promise<WebPreferences> {
     const preferences = new WebPreferences(storage);
+    preferences.readStorage();
+    return preferences;
+  }
+
+  async refresh(): Promise<void> {
+    this.values.clear();
+    this.readStorage();
+  }
+
+  private readStorage(): void {
+    const storage = this.storage;
     for (let index = 0; index < storage.length; index += 1) {
       const item = storage.key(index);
       if (item === null || !item.startsWith(WEB_PREFERENCES_PREFIX)) continue;
       const value = decode(storage.getItem(item));
       if (value === undefined) log.warn(`skipped an undecodable preference item "${item}"`);
-      else preferences.values.set(item.slice(WEB_PREFERENCES_PREFIX.length), value);
+      else this.values.set(item.slice(WEB_PREFERENCES_PREFIX.length), value);
     }
-    return preferences;
   }
 
   protected async persistSet(key: string, value: PreferenceValue): Promise<boolean> {

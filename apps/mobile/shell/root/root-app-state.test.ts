@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRestrictionKey, SAVED_SESSIONS_KEY } from '../../account';
-import { ApiException, FormatError, StateError } from '../../base';
+import { ApiException, FormatError, ServiceUnavailableError, StateError } from '../../base';
 import { configureApp, resetAppConfig } from '../../core';
 import { AppController, LocalSocialStore } from '../../hub';
 import { NodeFileSystem } from '../../platform/node';
-import { accountStateOf, FakeServer } from '../../testing';
+import { accountStateOf, coinsOf, FakeServer, faultsOf } from '../../testing';
 import {
   ALICE,
   BOB,
@@ -14,6 +14,8 @@ import {
   saveSession,
 } from '../../testing/root-fixtures';
 import {
+  ACCOUNT_OPEN_ELSEWHERE_TEXT,
+  AccountOpenElsewhereError,
   CACHE_NOT_SAVED_NOTICE,
   IDENTITY_MISMATCH_MESSAGE,
   REVOCATION_UNCONFIRMED_NOTICE,
@@ -53,8 +55,8 @@ afterEach(() => {
   resetAppConfig();
 });
 
-function startRoot(): RootAppState {
-  const state = new RootAppState(env.config);
+function startRoot(environment: RootEnvironment = env): RootAppState {
+  const state = new RootAppState(environment.config);
   states.push(state);
   state.initState();
   return state;
@@ -69,12 +71,17 @@ async function restoredAlice() {
   const saved = await saveSession(env.savedAccounts, server, ALICE);
   const state = startRoot();
   await settled(state);
-  const controller = state.dataSource;
-  if (!(controller instanceof AppController)) throw new Error('Alice was not restored');
+  const controller = shownHub(state);
   env.frames.draw();
   await vi.waitFor(() => expect(state.restrictionRefreshRunning).toBe(false));
   server.clearRequests();
   return { state, controller, ...saved };
+}
+
+function shownHub(state: RootAppState): AppController {
+  const controller = state.dataSource;
+  if (!(controller instanceof AppController)) throw new Error('No account is shown');
+  return controller;
 }
 
 /** A promise the test settles itself. */
@@ -389,5 +396,153 @@ describe('activating a saved account', () => {
     expect(state.dataSource).toBe(before);
     expect(state.generation).toBe(0);
     expect(env.savedAccounts.accounts).toHaveLength(remaining);
+  });
+});
+
+describe('one account in two tabs', () => {
+  let tabs: RootEnvironment[] = [];
+  /** A second tab of the same browser, its own snapshot of the preferences read now. */
+  const secondTab = () => {
+    const made = rootEnvironment(server, fileSystem, env);
+    tabs.push(made);
+    return made;
+  };
+  afterEach(() => {
+    // After the states' own disposal (the file's hook, registered first, runs later): what waited for a frame goes.
+    for (const tab of tabs) tab.frames.draw();
+    tabs = [];
+  });
+
+  it('builds no hub in the second tab while the first holds the account; taken over, the first saves and closes and the second goes on with what it left', async () => {
+    const chat = server.chats.directChat(ALICE.id, BOB.id);
+    const group = server.chats.createGroup(ALICE.id, '两个标签页', [BOB.id]);
+    coinsOf(server).balances.set(ALICE.id, 1_000_000);
+    const { state: first, controller, session } = await restoredAlice();
+    const second = secondTab();
+    // A text waits in the first tab's outbox, and a purchase whose answer was lost keeps its key.
+    const restore = server.answer('POST', `/v1/chats/${chat.id}/messages`, { reset: true });
+    await controller.outbox.sendText(chat.id, '离线时写的');
+    const expandPath = `/v1/groups/${group.groupId}/expand`;
+    faultsOf(server).add('POST', expandPath, { kind: 'lose-answer' }, 1);
+    await expect(controller.groups.expandGroup(group.groupId!, 500)).rejects.toBeInstanceOf(
+      ServiceUnavailableError,
+    );
+    const hubs = vi.spyOn(AppController, 'create');
+
+    const tab = startRoot(second);
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    expect(tab.otherTab?.accountKey).toBe(session.accountKey);
+    expect(tab.otherTab?.user.displayName).toBe(ALICE.displayName);
+    expect(tab.dataSource).toBeInstanceOf(LocalSocialStore);
+    expect(hubs).not.toHaveBeenCalled();
+
+    const flushed = vi.spyOn(controller, 'flushPendingWrites');
+    tab.takeAccountHere();
+    expect(tab.otherTab?.taking).toBe(true);
+    // The first tab saves, shows that the account is open elsewhere, and lets go once its hub has gone.
+    await vi.waitFor(() => expect(first.otherTab?.accountKey).toBe(session.accountKey));
+    expect(flushed).toHaveBeenCalled();
+    expect(first.dataSource).toBeInstanceOf(LocalSocialStore);
+    await settleMicrotasks();
+    expect(hubs).not.toHaveBeenCalled();
+    env.frames.draw();
+    expect(controller.isDisposed).toBe(true);
+    restore();
+
+    await vi.waitFor(() => expect(tab.firstScreen).toBe('home'));
+    expect(tab.otherTab).toBeUndefined();
+    const taken = shownHub(tab);
+    expect(taken.accountKey).toBe(session.accountKey);
+    await vi.waitFor(() => expect(chat.messages.map((message) => message.body)).toEqual(['离线时写的']), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(taken.outbox.pendingMessagesFor(chat.id)).toEqual([]));
+    // The purchase bought again in the second tab is the first tab's: one charge, one key.
+    await taken.groups.expandGroup(group.groupId!, 500);
+    const charges = coinsOf(server).charges.filter(
+      (charge) => charge.reason === `group-expand:${group.groupId}`,
+    );
+    expect(charges).toHaveLength(1);
+    const keys = server.requestsTo('POST', expandPath).map((request) => request.headers['idempotency-key']);
+    expect(keys.length).toBeGreaterThan(1);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('leaves the account to the other tab on request, and hands it back and forth between the tabs', async () => {
+    const { state: first, controller, session } = await restoredAlice();
+    const second = secondTab();
+    const tab = startRoot(second);
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+
+    tab.leaveAccountToOtherTab();
+    await settled(tab);
+    expect(tab.otherTab).toBeUndefined();
+    expect(tab.firstScreen).toBe('signed-out');
+    expect(tab.restoreFailure).toBeUndefined();
+    expect(second.savedAccounts.accounts.map((saved) => saved.accountKey)).toEqual([session.accountKey]);
+    expect(first.dataSource).toBe(controller);
+    expect(controller.isDisposed).toBe(false);
+
+    // Chosen again from the saved accounts: the same page, and the refusal when it is left again.
+    const refused = tab.activateSavedSession(session);
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    tab.leaveAccountToOtherTab();
+    await expect(refused).rejects.toEqual(new AccountOpenElsewhereError());
+    expect(ACCOUNT_OPEN_ELSEWHERE_TEXT).toBe('该账号已在其他标签页中打开');
+
+    const taking = tab.activateSavedSession(session);
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    tab.takeAccountHere();
+    await vi.waitFor(() => expect(first.otherTab).toBeDefined());
+    env.frames.draw();
+    await taking;
+    const moved = shownHub(tab);
+    expect(controller.isDisposed).toBe(true);
+
+    // And back into the first tab, which opens the account with a fresh hub.
+    first.takeAccountHere();
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    second.frames.draw();
+    expect(moved.isDisposed).toBe(true);
+    await settled(first);
+    const back = shownHub(first);
+    expect(back).not.toBe(controller);
+    expect(back.accountKey).toBe(session.accountKey);
+    expect(first.otherTab).toBeUndefined();
+  });
+
+  it("lets the second tab open the account only once the first tab's Olm step under way has ended", async () => {
+    const { state: first, controller, session } = await restoredAlice();
+    const step = held();
+    const running = controller.olmCrypto.runExclusive(() => step.promise);
+    const tab = startRoot(secondTab());
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    tab.takeAccountHere();
+    await vi.waitFor(() => expect(first.otherTab).toBeDefined());
+    env.frames.draw();
+    expect(controller.isDisposed).toBe(true);
+
+    // The step still writes the account's sessions: the hold stays where it was.
+    for (let turn = 0; turn < 20; turn += 1) await settleMicrotasks();
+    expect(env.accountHolds.isHeld(session.accountKey)).toBe(true);
+    expect(tab.dataSource).toBeInstanceOf(LocalSocialStore);
+    expect(tab.otherTab?.taking).toBe(true);
+
+    step.release();
+    await running;
+    await settled(tab);
+    expect(shownHub(tab).accountKey).toBe(session.accountKey);
+  });
+
+  it('runs two accounts side by side, one in each tab', async () => {
+    const { state: first, controller } = await restoredAlice();
+    const second = secondTab();
+    const bob = await saveSession(second.savedAccounts, server, BOB);
+    const tab = startRoot(second);
+    await settled(tab);
+    expect(tab.otherTab).toBeUndefined();
+    expect(shownHub(tab).accountKey).toBe(bob.session.accountKey);
+    expect(first.dataSource).toBe(controller);
+    expect(first.otherTab).toBeUndefined();
   });
 });

@@ -18,11 +18,11 @@ import {
   ServiceUnavailableError,
   StateError,
 } from '../../base';
-import { type ApiClient, PageAction } from '../../core';
+import { type ApiClient, canonicalApiOrigin, PageAction } from '../../core';
 import type { AppController, AppDataSource, LocalSocialStore } from '../../hub';
 import { NavigatorController, OpenRouteTracker, OverlayController, Toast } from '../../kit';
 import type { UserProfile } from '../../people/data';
-import type { AppLifecycleState } from '../../platform';
+import type { AccountHold, AppLifecycleState } from '../../platform';
 import { LinkIntake, openTakenLinksOnDemand } from '../links';
 import type { StartupContext } from '../startup';
 
@@ -35,6 +35,9 @@ export const IDENTITY_MISMATCH_MESSAGE = 'Saved account identity mismatch';
 export const CACHE_NOT_SAVED_NOTICE = '部分本地缓存未能保存，会话已安全退出。';
 /** A sign-out whose revocation at the server failed. */
 export const REVOCATION_UNCONFIRMED_NOTICE = '本机会话已丢弃，但服务端撤销未确认；旧会话会按有效期过期。';
+/** The title of the page shown while another tab holds the account, and the refusal when the user does not take it. */
+export const ACCOUNT_OPEN_ELSEWHERE_TEXT = '该账号已在其他标签页中打开';
+const ROOT_APP_GONE_MESSAGE = 'Root app is disposed';
 
 /**
  * Hidden pages draw no frames; a replaced data source is disposed at the
@@ -62,6 +65,7 @@ export type RootAppConfig = Pick<
   | 'workers'
   | 'videoStreams'
   | 'rtc'
+  | 'accountHolds'
 > & {
   hub: HubModule;
   /** The API-client factory (an origin and an optional bearer token). */
@@ -100,6 +104,57 @@ export class DeletionPageRequest {
     this.settled = true;
     this.resolve(ok);
   }
+}
+
+/** The account stays with the other tab: the user did not take it into this one. */
+export class AccountOpenElsewhereError extends StateError {
+  constructor() {
+    super(ACCOUNT_OPEN_ELSEWHERE_TEXT);
+  }
+}
+
+/**
+ * The page in front of every route while another tab holds the account this
+ * tab was about to open, and the user's answer: use it here, or not.
+ */
+export class OtherTabRequest {
+  /** True to take the account over, false to leave it to the other tab. */
+  readonly decision: Promise<boolean>;
+  /** Aborted when the user leaves the account after all, ending a take-over under way. */
+  readonly signal: AbortSignal;
+  /** "Use it here" was chosen: the page waits for the other tab to let go. */
+  taking = false;
+  private resolve!: (useHere: boolean) => void;
+  private readonly declined = new AbortController();
+
+  constructor(
+    readonly accountKey: string,
+    readonly user: UserProfile,
+  ) {
+    this.decision = new Promise((resolve) => {
+      this.resolve = resolve;
+    });
+    this.signal = this.declined.signal;
+  }
+
+  takeHere(): void {
+    this.taking = true;
+    this.resolve(true);
+  }
+
+  decline(): void {
+    this.resolve(false);
+    this.declined.abort(new AccountOpenElsewhereError());
+  }
+}
+
+/** An account hold of this root app and the hubs built under it; it goes with the last of them. */
+interface HeldAccountEntry {
+  readonly hold: AccountHold;
+  hubs: number;
+  /** Another tab asked for the account: the hub that shows it hands it over. */
+  asked: boolean;
+  stopListening: () => void;
 }
 
 function nextFrame(callback: () => void): void {
@@ -145,6 +200,8 @@ export class RootAppState extends ChangeNotifier {
   readonly routeTracker = new OpenRouteTracker();
   readonly linkIntake: LinkIntake;
   deletionPage: DeletionPageRequest | undefined;
+  /** The page saying that another tab holds the account being opened, while it waits for the user. */
+  otherTab: OtherTabRequest | undefined;
   /** The overlay toasts live in; it outlasts every generation, so a notice survives a switch. */
   readonly overlay = new OverlayController();
   private mountedFlag = false;
@@ -155,6 +212,12 @@ export class RootAppState extends ChangeNotifier {
   private readonly restrictionRefresh: PageAction;
   /** One pass of the pending links; no screen draws it. */
   private readonly linkPass: PageAction;
+  /** Aborted with the root app: what it still waits for of the account holds is dropped. */
+  private readonly lifetime = new AbortController();
+  /** The holds a new hub of the account may share, by account key. */
+  private readonly holds = new Map<string, HeldAccountEntry>();
+  private readonly takingHolds = new Map<string, Promise<HeldAccountEntry>>();
+  private readonly holdOfHub = new WeakMap<AppDataSource, HeldAccountEntry>();
 
   constructor(config: RootAppConfig) {
     super();
@@ -209,6 +272,8 @@ export class RootAppState extends ChangeNotifier {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
     this.deletionPage?.complete(false);
+    this.otherTab?.decline();
+    this.lifetime.abort(new StateError(ROOT_APP_GONE_MESSAGE));
     this.linkIntake.removeListener(this.onLinks);
     this.linkIntake.dispose();
     this.dataSource.dispose();
@@ -238,17 +303,25 @@ export class RootAppState extends ChangeNotifier {
 
   // Restore, activation and switching.
 
-  /** Restores the saved active account without asking the server; never fails. */
-  async restoreSession(): Promise<void> {
+  /**
+   * Restores the saved active account (or the saved account of `accountKey`)
+   * without asking the server; never fails.
+   */
+  async restoreSession(accountKey?: string): Promise<void> {
     try {
-      await this.config.savedAccounts.load();
-      const session = this.config.savedAccounts.activeSession;
+      const { savedAccounts } = this.config;
+      await savedAccounts.load();
+      const session =
+        accountKey === undefined
+          ? savedAccounts.activeSession
+          : savedAccounts.accounts.find((saved) => saved.accountKey === accountKey);
       if (session) {
         try {
           await this.activateSavedSession(session, true);
         } catch (error) {
-          // The account was signed out and its saved session removed.
-          if (!isUnauthorized(error)) throw error;
+          // A 401: the account was signed out and its saved session removed. Left to another
+          // tab: the signed-out entry shows here.
+          if (!isUnauthorized(error) && !(error instanceof AccountOpenElsewhereError)) throw error;
         }
       }
       if (this.mountedFlag) this.restoreFailure = undefined;
@@ -376,6 +449,8 @@ export class RootAppState extends ChangeNotifier {
       return notice;
     } finally {
       this.switching = false;
+      // Another tab may have asked for an account while this switch ran.
+      this.handOverAsked();
     }
   }
 
@@ -579,30 +654,200 @@ export class RootAppState extends ChangeNotifier {
     api.onUnauthorized = undefined;
   }
 
-  /** Builds a hub over `api` for `user`; not the data source until a switch makes it one. */
+  /**
+   * Builds a hub over `api` for `user`; not the data source until a switch
+   * makes it one. The account's hold comes first: while another tab holds the
+   * account, the page saying so waits for the user, and the build fails with
+   * `AccountOpenElsewhereError` unless they take the account into this tab.
+   * The hold goes once the hub has gone and its teardown's writes have ended.
+   */
   async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
     const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter, rtc } =
       this.config;
-    const fileSystem = await this.config.fileSystem();
-    const workers = await this.config.workers?.();
-    const streams = await this.config.videoStreams?.();
-    return this.config.hub.AppController.create(api, user, preferences, {
-      secureStorage,
-      fileSystem,
-      lifecycle,
-      webSocketFactory,
-      channels,
-      ...(reconnectJitter ? { reconnectJitter } : {}),
-      ...(workers ? { workers } : {}),
-      ...(rtc ? { rtc } : {}),
-      ...(streams
-        ? {
-            openEncryptedStream: (meta, sourceUrl, sourceHeaders) =>
-              streams.openEncryptedStream(meta.toJson(), sourceUrl, sourceHeaders),
-            videoRequestProxy: (url, headers) => streams.withHeaders(url, headers),
-          }
-        : {}),
-    });
+    const entry = await this.holdAccount(`${canonicalApiOrigin(api.primaryOrigin)}:${user.id}`, user);
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      this.leaveHold(entry);
+    };
+    try {
+      if (!this.mountedFlag) throw new StateError(ROOT_APP_GONE_MESSAGE);
+      const fileSystem = await this.config.fileSystem();
+      const workers = await this.config.workers?.();
+      const streams = await this.config.videoStreams?.();
+      const controller = this.config.hub.AppController.create(api, user, preferences, {
+        secureStorage,
+        fileSystem,
+        lifecycle,
+        webSocketFactory,
+        channels,
+        onDisposed: (settled) => void settled.then(leave),
+        ...(reconnectJitter ? { reconnectJitter } : {}),
+        ...(workers ? { workers } : {}),
+        ...(rtc ? { rtc } : {}),
+        ...(streams
+          ? {
+              openEncryptedStream: (meta, sourceUrl, sourceHeaders) =>
+                streams.openEncryptedStream(meta.toJson(), sourceUrl, sourceHeaders),
+              videoRequestProxy: (url, headers) => streams.withHeaders(url, headers),
+            }
+          : {}),
+      });
+      this.holdOfHub.set(controller, entry);
+      return controller;
+    } catch (error) {
+      leave();
+      throw error;
+    }
+  }
+
+  // Account holds: one tab runs an account at a time.
+
+  /** "在此标签页使用": asks the tab that holds the account to let go. */
+  takeAccountHere(): void {
+    const page = this.otherTab;
+    if (!this.mountedFlag || !page || page.taking) return;
+    page.takeHere();
+    this.notifyListeners();
+  }
+
+  /** "使用其他账号" on the other-tab page: the account stays with the other tab. */
+  leaveAccountToOtherTab(): void {
+    this.otherTab?.decline();
+  }
+
+  /** The hold of `key` for one more hub: the one this root app has, else a new one. */
+  private async holdAccount(key: string, user: UserProfile): Promise<HeldAccountEntry> {
+    for (;;) {
+      const kept = this.holds.get(key);
+      if (kept) {
+        kept.hubs += 1;
+        return kept;
+      }
+      let taking = this.takingHolds.get(key);
+      if (!taking) {
+        const started = this.takeHold(key, user).finally(() => {
+          if (this.takingHolds.get(key) === started) this.takingHolds.delete(key);
+        });
+        this.takingHolds.set(key, started);
+        taking = started;
+      }
+      const entry = await taking;
+      if (this.holds.get(key) === entry) {
+        entry.hubs += 1;
+        return entry;
+      }
+      // Another tab asked for the account before any hub of this one had it: it goes there,
+      // and this tab asks for it anew.
+      if (entry.hubs === 0) this.releaseHold(entry);
+    }
+  }
+
+  private async takeHold(key: string, user: UserProfile): Promise<HeldAccountEntry> {
+    const { accountHolds, preferences, savedAccounts } = this.config;
+    const hold =
+      (await accountHolds.acquire(key, this.lifetime.signal)) ?? (await this.askOtherTab(key, user));
+    if (!this.mountedFlag) {
+      hold.release();
+      throw new StateError(ROOT_APP_GONE_MESSAGE);
+    }
+    const entry: HeldAccountEntry = { hold, hubs: 0, asked: false, stopListening: () => undefined };
+    entry.stopListening = hold.whenAsked(() => this.onHoldAsked(entry));
+    this.holds.set(key, entry);
+    try {
+      // Another tab may have run the account since this one read its stored state: the
+      // hub starts from what that tab wrote, not from this tab's snapshot.
+      await preferences.refresh();
+      await savedAccounts.load().catch((error: unknown) => noteFailure(log, 'saved sessions reread', error));
+    } catch (error) {
+      if (this.holds.get(key) === entry) this.holds.delete(key);
+      entry.stopListening();
+      hold.release();
+      throw error;
+    }
+    return entry;
+  }
+
+  /**
+   * Shows the other-tab page until the user answers: "use it here" takes the
+   * account over (the other tab saves, closes and lets go), the other answer
+   * fails with `AccountOpenElsewhereError`.
+   */
+  private async askOtherTab(key: string, user: UserProfile): Promise<AccountHold> {
+    // One page at a time: a second account another tab holds is refused outright.
+    if (this.otherTab || !this.mountedFlag) throw new AccountOpenElsewhereError();
+    const page = new OtherTabRequest(key, user);
+    this.otherTab = page;
+    this.notifyListeners();
+    try {
+      if (!(await page.decision)) throw new AccountOpenElsewhereError();
+      return await this.config.accountHolds.takeOver(
+        key,
+        AbortSignal.any([this.lifetime.signal, page.signal]),
+      );
+    } catch (error) {
+      // Left to the other tab, or the root app went while it waited.
+      if (page.signal.aborted || this.lifetime.signal.aborted) throw new AccountOpenElsewhereError();
+      throw error;
+    } finally {
+      if (this.otherTab === page) {
+        this.otherTab = undefined;
+        if (this.mountedFlag) this.notifyListeners();
+      }
+    }
+  }
+
+  /** Another tab asked for an account this one holds: no new hub shares the hold, and the shown one hands it over. */
+  private onHoldAsked(entry: HeldAccountEntry): void {
+    entry.asked = true;
+    if (this.holds.get(entry.hold.key) === entry) this.holds.delete(entry.hold.key);
+    this.handOverAsked();
+  }
+
+  /** Hands the shown account over when another tab asked for it and no switch runs. */
+  private handOverAsked(): void {
+    if (!this.mountedFlag || this.switching) return;
+    const current = this.dataSource;
+    if (!this.isController(current) || !this.holdOfHub.get(current)?.asked) return;
+    void this.handOver(current);
+  }
+
+  /**
+   * Lets another tab have the shown account: its pending writes are saved, the
+   * signed-out store takes its place while this tab waits to open the account
+   * again (the other-tab page, which offers to take it back), and the hub is
+   * disposed after the next frame; its hold goes once its teardown has ended.
+   */
+  private async handOver(controller: AppController): Promise<void> {
+    this.switching = true;
+    try {
+      this.detachSessionCallbacks(controller.api);
+      await controller
+        .flushPendingWrites()
+        .catch((error: unknown) => noteFailure(log, 'pending writes before the hand-over', error));
+      if (!this.mountedFlag) return;
+      // The account's deletion page goes with it; the other tab checks the account again.
+      if (this.deletionPage?.client === controller.api) this.deletionPage.complete(false);
+      this.restoring = true;
+      const retired = this.replaceDataSource(this.newLocalStore());
+      this.afterNextFrame(retired);
+    } finally {
+      this.switching = false;
+    }
+    if (this.mountedFlag) void this.restoreSession(controller.accountKey);
+  }
+
+  private leaveHold(entry: HeldAccountEntry): void {
+    entry.hubs -= 1;
+    if (entry.hubs > 0) return;
+    this.releaseHold(entry);
+  }
+
+  private releaseHold(entry: HeldAccountEntry): void {
+    if (this.holds.get(entry.hold.key) === entry) this.holds.delete(entry.hold.key);
+    entry.stopListening();
+    entry.hold.release();
   }
 
   private newLocalStore(): LocalSocialStore {

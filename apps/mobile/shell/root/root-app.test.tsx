@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRestrictionKey, SAVED_SESSIONS_KEY, SavedAccountsStore } from '../../account';
 import { configureApp, rateLimitNotices, resetAppConfig } from '../../core';
@@ -19,6 +20,7 @@ import {
 import { StartupGate, saveLegalConsent } from '../startup';
 import { RATE_LIMIT_NOTICE_INTERVAL_MS, RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RootApp } from './root-app';
+import { RootAppState } from './root-app-state';
 
 let server: FakeServer;
 let fileSystem: NodeFileSystem;
@@ -169,6 +171,49 @@ describe('RootApp deletion page', () => {
     expect(await screen.findByRole('list', { name: '聊天' })).toBeTruthy();
     expect(accountStateOf(server).pendingDeletions.has(ALICE.id)).toBe(false);
     await waitFor(() => expect(env.preferences.has(accountRestrictionKey(session.accountKey))).toBe(false));
+  });
+});
+
+describe('RootApp with the account open in another tab', () => {
+  it('holds the account once through a StrictMode remount and lets it go when unmounted', async () => {
+    const { session } = await saveSession(env.savedAccounts, server, ALICE);
+    const { unmount } = render(
+      <StrictMode>
+        <RootApp startup={env.startup} hub={hub} createApiClient={env.createApiClient} />
+      </StrictMode>,
+    );
+    expect(await screen.findByRole('list', { name: '聊天' }, { timeout: 5_000 })).toBeTruthy();
+    expect(screen.queryByTestId('other-tab-page')).toBeNull();
+    expect(env.accountHolds.isHeld(session.accountKey)).toBe(true);
+
+    unmount();
+    await waitFor(() => expect(env.accountHolds.isHeld(session.accountKey)).toBe(false));
+  });
+
+  it('says so and takes the account over from the other tab on "在此标签页使用"', async () => {
+    await saveSession(env.savedAccounts, server, ALICE);
+    // The first tab: a root app of its own over the same storage and holds.
+    const first = new RootAppState(env.config);
+    first.initState();
+    await waitFor(() => expect(first.firstScreen).toBe('home'));
+    try {
+      const second = rootEnvironment(server, fileSystem, env);
+      render(<RootApp startup={second.startup} hub={hub} createApiClient={second.createApiClient} />);
+      const page = await screen.findByTestId('other-tab-page');
+      expect(within(page).getByRole('heading', { name: '该账号已在其他标签页中打开' })).toBeTruthy();
+      expect(within(page).getByTestId('other-tab-account').textContent).toBe(`${ALICE.displayName} @alice`);
+      expect(screen.queryByRole('list', { name: '聊天' })).toBeNull();
+
+      fireEvent.click(within(page).getByTestId('other-tab-use-here'));
+      expect((await screen.findByTestId('other-tab-use-here')).textContent).toContain('正在切换…');
+      await waitFor(() => expect(first.otherTab).toBeDefined());
+      act(() => env.frames.draw());
+      expect(await screen.findByRole('list', { name: '聊天' }, { timeout: 5_000 })).toBeTruthy();
+      expect(screen.queryByTestId('other-tab-page')).toBeNull();
+    } finally {
+      first.dispose();
+      env.frames.draw();
+    }
   });
 });
 

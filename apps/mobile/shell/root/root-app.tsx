@@ -20,6 +20,7 @@ import { AccountEntryLanding } from '../entry';
 import { openLinkSegmentOnDemand } from '../links';
 import type { AppearanceController, StartupContext } from '../startup';
 import { AppFrame } from './app-frame';
+import { OtherTabPage } from './other-tab-page';
 import { RateLimitNoticeHost } from './rate-limit-notice-host';
 import { RestoreFailureScreen } from './restore-failure-screen';
 import { RestoringPage } from './restoring-page';
@@ -138,11 +139,21 @@ function AppearanceTheme({
   return <ThemeRoot mode={mode}>{children}</ThemeRoot>;
 }
 
-/** One generation of the app: its frame, the rate-limit notices and the root navigator (or the deletion page). */
+/**
+ * One generation of the app: its frame, the rate-limit notices and the root
+ * navigator (or the deletion page), with the other-tab page over them. The
+ * navigator stays beneath that page, so a sign-in waiting for the account
+ * goes on once the user takes it here.
+ */
 function AppView({ state, appearance }: { state: RootAppState; appearance: AppearanceController }) {
-  const { deletion, navigator } = useStore(
+  const { deletion, navigator, otherTab, taking } = useStore(
     state,
-    (root) => ({ deletion: root.deletionPage, navigator: root.navigator }),
+    (root) => ({
+      deletion: root.deletionPage,
+      navigator: root.navigator,
+      otherTab: root.otherTab,
+      taking: root.otherTab?.taking ?? false,
+    }),
     fieldsEqual,
   );
   return (
@@ -165,6 +176,15 @@ function AppView({ state, appearance }: { state: RootAppState; appearance: Appea
                 home={<FirstScreenView state={state} appearance={appearance} />}
               />
             )}
+            {otherTab ? (
+              <OtherTabPage
+                name={otherTab.user.displayName}
+                handle={otherTab.user.handle}
+                taking={taking}
+                onUseHere={() => state.takeAccountHere()}
+                onUseOtherAccount={() => state.leaveAccountToOtherTab()}
+              />
+            ) : null}
           </DragSlopGuard>
         </PointerDownTracker>
       </RateLimitNoticeHost>

@@ -1,5 +1,6 @@
 import type { SavedAccountsStore } from '../../account';
 import type {
+  AccountHolds,
   AppLifecycle,
   BackgroundWorkers,
   ChannelHost,
@@ -36,4 +37,6 @@ export interface StartupContext {
   readonly videoStreams?: () => Promise<VideoStreamClient | undefined>;
   /** The media SDK of calls, loaded when the first call starts its media. */
   readonly rtc?: RtcPlatformLoader;
+  /** Which instance of the app (which tab) runs an account; the root app holds one before it opens it. */
+  readonly accountHolds: AccountHolds;
 }

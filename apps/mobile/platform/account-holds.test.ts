@@ -1,0 +1,6 @@
+import { SingleInstanceAccountHolds } from './account-holds';
+import { accountHoldsContract } from './contracts';
+
+accountHoldsContract('SingleInstanceAccountHolds', () => ({ holds: new SingleInstanceAccountHolds() }), {
+  twoInstances: false,
+});
