@@ -1,15 +1,34 @@
-// npm run bench:meeting-room — the first frame of the meeting room with its participants panel
-// open over a meeting of 500 participants against a bare CSS grid of the same 500 tiles, both
-// measured in one Chromium page. Prints the ratio; asserts nothing.
-import { printTable, runBrowserSubject } from './bench-support.mjs';
+// npm run bench:meeting-room — the first frame of the meeting room over a meeting of 500
+// participants, in one Chromium page, in two views against the floor of what each shows: with
+// its participants panel open, against the same 500 bare tiles kept from being drawn by
+// `content-visibility: hidden` under 40 bare member rows; with the panel closed, against a bare
+// CSS grid of the same 500 tiles. Each round times both sides of a view back to back, taking
+// turns at going first, after an unmeasured round, each on a settled page. Prints the medians
+// and the median of the rounds' ratios; asserts nothing.
+import { median, medianOfPairedRatios, printTable, runBrowserSubject } from './bench-support.mjs';
 
-const result = await runBrowserSubject('meeting-room-bench-subject');
-console.log(`\nFirst frame over ${result.participants} participants, median of ${result.rounds} rounds:`);
+// The page collects garbage between measurements, so that none pays for the one before it.
+const result = await runBrowserSubject('meeting-room-bench-subject', {
+  browserArgs: ['--js-flags=--expose-gc'],
+});
+const { panel, grid } = result;
+console.log(
+  `\nFirst frame over ${result.participants} participants, ${result.rounds} paired rounds per view (medians):`,
+);
 printTable(
-  ['view', 'first frame'],
+  ['view', 'floor', 'room', 'ratio (median of the rounds)'],
   [
-    ['bare grid of the tiles', `${result.bareMs.toFixed(1)} ms`],
-    ['meeting room and panel', `${result.roomMs.toFixed(1)} ms`],
-    ['ratio', `${result.ratio.toFixed(2)} ×`],
+    [
+      `panel open (floor: hidden bare tiles, ${result.panelRows} bare rows)`,
+      `${median(panel.floor).toFixed(1)} ms`,
+      `${median(panel.room).toFixed(1)} ms`,
+      `${medianOfPairedRatios(panel.room, panel.floor).toFixed(2)} ×`,
+    ],
+    [
+      'grid (floor: bare grid of the tiles)',
+      `${median(grid.floor).toFixed(1)} ms`,
+      `${median(grid.room).toFixed(1)} ms`,
+      `${medianOfPairedRatios(grid.room, grid.floor).toFixed(2)} ×`,
+    ],
   ],
 );

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { configureApp, resetAppConfig } from '../core/index.ts';
-import { fakeCallsOf } from '../testing/fake-server-calls.ts';
+import { fakeCallServiceOf, fakeCallsOf } from '../testing/fake-server-calls.ts';
 import { coinsOf } from '../testing/fake-server-coins.ts';
 import { fakeMeetingsOf } from '../testing/fake-server-meetings.ts';
 import { membershipOf } from '../testing/fake-server-membership.ts';
@@ -204,6 +204,16 @@ test('a group meeting: started from the group page, joined from the banner, came
       expect(Math.abs(green! - 143), `green of ${red},${green},${blue}`).toBeLessThan(40);
       await b.screenshot({ path: `${SHOTS}/camera-at-b.png` });
 
+      // Under B's open panel the grid holds no tiles; closed again, A's camera is back on its tile.
+      await room(b).getByTestId('meeting-members').click();
+      await expect(b.getByTestId('meeting-participants-panel')).toBeVisible();
+      await expect(room(b).locator('[data-testid^="meeting-tile-"]')).toHaveCount(0);
+      await b.getByTestId('meeting-panel-close').click();
+      await expectFlowing(b, 0, 'video');
+      await expect
+        .poll(async () => (await frameOf(b, tile).catch(() => undefined))?.width ?? 0)
+        .toBeGreaterThan(0);
+
       await memberAction(a, bob.id, 'invite');
       await expect(toast(a, '已发送上麦邀请')).toBeVisible();
       await a.getByTestId('meeting-panel-close').click();
@@ -388,6 +398,83 @@ test('a group meeting: started from the group page, joined from the banner, came
     });
   } finally {
     await Promise.all(contexts.map((context) => context.close()));
+  }
+});
+
+test('a meeting of 151: the grid’s rows lie one under the other from the first, are built as they scroll in, and keep their place under the panel', async ({
+  browser,
+  fakeServer,
+}) => {
+  test.setTimeout(120_000);
+  const tag = randomUUID().slice(0, 8);
+  const alice = fakeServer.state.addAccount({ handle: `host_${tag}`, displayName: '林小雨', password: 'pw' });
+  const group = fakeServer.chats.createGroup(alice.id, `大会 ${tag}`, []);
+  const context = await browser.newContext();
+  try {
+    const a = await openGroupChat(context, fakeServer, alice, group.title);
+    await a.getByTestId('chat-normal-header').getByTestId('chat-title').click();
+    await a.getByTestId('group-action-meeting').click();
+    await a.getByTestId('meeting-join-sheet').getByTestId('meeting-confirm-join').click();
+    await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('1 人 · 主持人');
+    // 150 listeners who take part without a device of their own in this walk.
+    const calls = fakeCallServiceOf(fakeServer);
+    const call = [...calls.calls.values()].find((entry) => entry.chatId === group.id)!;
+    for (let n = 0; n < 150; n += 1) {
+      const userId = randomUUID();
+      call.participants.set(userId, {
+        userId,
+        joinedAt: new Date().toISOString(),
+        canSpeak: false,
+        microphoneEnabled: false,
+        cameraEnabled: false,
+      });
+    }
+    calls.changed(call);
+    await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('151 人 · 主持人');
+
+    const grid = room(a).getByTestId('meeting-grid');
+    const tiles = grid.locator('[data-testid^="meeting-tile-"]');
+    const columns = await grid.evaluate(
+      (element) => getComputedStyle(element).gridTemplateColumns.split(' ').length,
+    );
+    expect(columns).toBe(5);
+    // The first row starts inside the grid, and the next row below it, not over it.
+    const [gridBox, first, below] = await Promise.all([
+      grid.boundingBox(),
+      tiles.nth(0).boundingBox(),
+      tiles.nth(columns).boundingBox(),
+    ]);
+    expect(first!.y).toBeGreaterThanOrEqual(gridBox!.y);
+    expect(below!.y).toBeGreaterThanOrEqual(first!.y + first!.height);
+    await expect(tiles.nth(0)).toContainText('你');
+    // The rows that show and a screen more are built; the rest as the grid scrolls to its end.
+    const built = await tiles.count();
+    expect(built).toBeLessThan(151);
+    await a.screenshot({ path: `${SHOTS}/large-grid.png` });
+    await expect
+      .poll(async () => {
+        await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        return tiles.count();
+      })
+      .toBe(151);
+    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const last = await tiles.nth(150).boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(gridBox!.y + gridBox!.height + 1);
+
+    // Under the panel the grid holds no tiles; closed again, it shows them where it was scrolled to.
+    await grid.evaluate((element) => element.scrollTo(0, 600));
+    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(600);
+    await room(a).getByTestId('meeting-members').click();
+    await expect(a.getByTestId('meeting-participants-panel')).toContainText('151');
+    await expect(tiles).toHaveCount(0);
+    await a.waitForTimeout(300);
+    await a.screenshot({ path: `${SHOTS}/large-panel.png` });
+    await a.getByTestId('meeting-panel-close').click();
+    await expect(tiles).toHaveCount(151);
+    expect(await grid.evaluate((element) => element.scrollTop)).toBe(600);
+    await a.screenshot({ path: `${SHOTS}/large-grid-scrolled.png` });
+  } finally {
+    await context.close();
   }
 });
 

@@ -11,12 +11,15 @@ export interface MeetingGridLayout {
   bottomPadding: number;
   /** The shorter side of a tile. */
   tileExtent: number;
+  /** The height of a tile, which with the spacing is the distance from one row to the next. */
+  tileHeight: number;
   compact: boolean;
   tiny: boolean;
   radius: number;
 }
 
-const ACCENTS = ['#38BDF8', '#34D399', '#818CF8', '#A78BFA', '#2DD4BF', '#60A5FA'] as const;
+/** The tiles' accent colours, in the order the accent hash picks them. */
+export const MEETING_ACCENTS = ['#38BDF8', '#34D399', '#818CF8', '#A78BFA', '#2DD4BF', '#60A5FA'] as const;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
@@ -86,6 +89,7 @@ export function meetingGridLayout(
     topPadding: top,
     bottomPadding: bottom,
     tileExtent,
+    tileHeight: tileWidth / ratio,
     compact,
     tiny: tileExtent < 92,
     radius: compact ? 14 : 20,
@@ -112,5 +116,5 @@ export function accentFor(text: string): string {
   let hash = 0;
   for (let index = 0; index < text.length; index += 1)
     hash = (hash * 31 + text.charCodeAt(index)) & 0x7fffffff;
-  return ACCENTS[hash % ACCENTS.length]!;
+  return MEETING_ACCENTS[hash % MEETING_ACCENTS.length]!;
 }

@@ -1,4 +1,4 @@
-import { type UIEvent, useEffect, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type JsonObject, useStore } from '../base';
 import { type CallPageState, meetingLabel, meetingParticipantCount, participantsOf } from '../calls';
 import { AvatarImage, showModalSheet, useNavigator, useViewportSize } from '../kit';
@@ -135,6 +135,10 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
     );
     if (choice !== undefined) await page.actions.handleParticipantAction(entry, choice);
   };
+  // One handler for every row, so that a row is drawn again only when its member changes.
+  const latestMenu = useRef(openMenu);
+  latestMenu.current = openMenu;
+  const onMenu = useCallback((entry: JsonObject) => void latestMenu.current(entry), []);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const list = event.currentTarget;
@@ -257,15 +261,21 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
           onScroll={onScroll}
           onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}
         >
-          {listed.slice(0, rows).map((entry, index) => (
-            <MemberRow
-              key={meetingLabel(entry.userId) ?? `row-${index}`}
-              page={page}
-              entry={entry}
-              manager={manager}
-              onMenu={() => void openMenu(entry)}
-            />
-          ))}
+          {listed.slice(0, rows).map((entry, index) => {
+            const id = meetingLabel(entry.userId);
+            const own = id !== undefined && id === controller.userId;
+            return (
+              <MemberRow
+                key={id ?? `row-${index}`}
+                page={page}
+                entry={entry}
+                own={own}
+                muted={own ? page.microphoneMuted : entry.microphoneEnabled !== true}
+                manager={manager}
+                onMenu={onMenu}
+              />
+            );
+          })}
           {listed.length === 0 ? <p className={styles.emptyList}>未找到参会成员</p> : null}
         </div>
       </div>
@@ -273,22 +283,32 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
   );
 }
 
-function MemberRow({
+/** One member's row; drawn again only when the member, the own microphone or the manage right changes. */
+const MemberRow = memo(function MemberRow({
   page,
   entry,
+  own,
+  muted,
   manager,
   onMenu,
 }: {
   page: CallPageState;
   entry: JsonObject;
+  own: boolean;
+  /** The own row follows the page's microphone, before the service confirms it. */
+  muted: boolean;
   manager: boolean;
-  onMenu: () => void;
+  onMenu: (entry: JsonObject) => void;
 }) {
   const id = meetingLabel(entry.userId);
-  const own = id !== undefined && id === page.controller.userId;
   const sharing = entry.screenSharing === true;
-  const muted = own ? page.microphoneMuted : entry.microphoneEnabled !== true;
   const name = nameOf(entry);
+  const avatarUrl = meetingLabel(entry.avatarUrl);
+  // The avatar, its initial among it, is made again only for another name or picture.
+  const avatar = useMemo(
+    () => <AvatarImage name={name} userId={id} avatarUrl={avatarUrl} size={40} />,
+    [name, id, avatarUrl],
+  );
   const open = () => {
     if (!sharing || id === undefined) return;
     page.actions.setParticipantsPanelOpen(false);
@@ -302,7 +322,7 @@ function MemberRow({
         onClick={open}
         disabled={!sharing || id === undefined}
       >
-        <AvatarImage name={name} userId={id} avatarUrl={meetingLabel(entry.avatarUrl)} size={40} />
+        {avatar}
         <span className={styles.memberText}>
           <span className={styles.memberTitleLine}>
             <span className={styles.memberTitle}>
@@ -333,7 +353,7 @@ function MemberRow({
           className={styles.iconButton}
           title="成员操作"
           aria-label="成员操作"
-          onClick={onMenu}
+          onClick={() => onMenu(entry)}
           data-testid={`meeting-member-menu-${id ?? ''}`}
         >
           <Icon size={18}>{ICONS.more}</Icon>
@@ -341,4 +361,4 @@ function MemberRow({
       ) : null}
     </div>
   );
-}
+});

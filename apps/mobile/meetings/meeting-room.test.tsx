@@ -126,6 +126,47 @@ describe('the meeting room', () => {
     expect(screen.getByTestId('meeting-subtitle').textContent).toBe('3 人 · 主持人');
   });
 
+  it('builds no tiles under the open panel, and all of them again when it closes', () => {
+    const { page } = openRoom({ participants: people });
+    const tiles = () => screen.queryAllByTestId(/^meeting-tile-[0-9a-f-]+$/);
+    expect(tiles()).toHaveLength(3);
+    fireEvent.click(screen.getByTestId('meeting-members'));
+    expect(screen.getByTestId('meeting-participants-panel')).toBeTruthy();
+    expect(tiles()).toEqual([]);
+    fireEvent.click(screen.getByTestId('meeting-panel-close'));
+    expect(page.participantsPanelOpen).toBe(false);
+    expect(tiles().map((tile) => tile.dataset.testid)).toEqual([
+      `meeting-tile-${CAROL}`,
+      `meeting-tile-${ME}`,
+      `meeting-tile-${BOB}`,
+    ]);
+  });
+
+  it('builds a large meeting’s tiles from the first in order, a screen at a time as the grid scrolls to its end', () => {
+    const many = Array.from({ length: 500 }, (_, index) =>
+      participant(`5f607182-93a4-4e1f-8a21-${String(index).padStart(12, '0')}`, `成员${index}`),
+    );
+    // The member with the camera on comes first, wherever the record lists her.
+    many[420] = participant(CAROL, '王芳', { cameraEnabled: true });
+    openRoom({ participants: many });
+    const grid = screen.getByTestId('meeting-grid');
+    const built = () => within(grid).getAllByTestId(/^meeting-tile-/);
+    const first = built().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(200);
+    expect(built()[0]!.dataset.testid).toBe(`meeting-tile-${CAROL}`);
+    expect(built()[1]!.dataset.testid).toBe(`meeting-tile-${many[0]!.userId}`);
+    const counts = [first];
+    while (counts.at(-1)! < 500 && counts.length < 100) {
+      fireEvent.scroll(grid);
+      counts.push(built().length);
+    }
+    expect(counts.at(-1)).toBe(500);
+    // Each scroll near the end added one screen of tiles.
+    expect(counts[1]! - counts[0]!).toBe(first / 2);
+    expect(built().at(-1)!.dataset.testid).toBe(`meeting-tile-${many[499]!.userId}`);
+  });
+
   it('shows a paused share without asking for its video', () => {
     const { page } = openRoom({ participants: people, screenShares: [{ userId: CAROL, state: 'paused' }] });
     act(() => page.onCallControllerChanged());

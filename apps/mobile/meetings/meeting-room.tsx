@@ -157,7 +157,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
 
   return (
     <div className={`${styles.room} ${compact ? styles.compact : ''}`} data-testid="group-meeting-page">
-      {/* Under the opaque panel the stage is neither laid out nor painted. */}
+      {/* Under the opaque panel the column is neither laid out nor painted, and the stage builds no tiles. */}
       <div className={`${styles.column} ${page.participantsPanelOpen ? styles.covered : ''}`}>
         <header className={styles.header}>
           <button
@@ -226,7 +226,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
             </button>
           </div>
         ) : null}
-        <Stage page={page} />
+        <Stage page={page} covered={page.participantsPanelOpen} />
         {page.screenStopUnsynced ? (
           <div className={styles.unsynced} data-testid="meeting-screen-unsynced">
             <span>本机投屏已停止，会议状态尚未同步</span>

@@ -1,10 +1,20 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type UIEvent,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { type JsonObject, useStore } from '../base';
 import { type CallPageState, meetingLabel, participantsOf } from '../calls';
 import { IDENTITY_ZOOM, type ZoomTransform, zoomCss } from '../media';
 import type { RtcTrack } from '../platform';
 import { ICONS, Icon } from './meeting-controls';
-import { accentFor, meetingGridLayout, tileSortRank } from './meeting-grid';
+import { accentFor, MEETING_ACCENTS, meetingGridLayout, tileSortRank } from './meeting-grid';
 import styles from './meeting-room.module.css';
 import { ScreenShareViewer } from './screen-share-viewer';
 import { usePinchZoom } from './use-pinch-zoom';
@@ -70,14 +80,30 @@ export function nameOf(entry: JsonObject | undefined, fallback: string): string 
   return meetingLabel(entry?.displayName) ?? fallback;
 }
 
+/** Screens of tiles built beyond the one that shows, at first and each time the grid is scrolled near its end. */
+const SCREENS_AHEAD = 1;
+
+/** One avatar background per accent, made once rather than for every tile drawn. */
+const ACCENT_STYLES: Readonly<Record<string, CSSProperties>> = Object.fromEntries(
+  MEETING_ACCENTS.map((accent) => [accent, { background: accent }]),
+);
+
+/**
+ * The members' tiles, ordered by what they do. A large meeting builds the rows that fill the
+ * grid and a screen more, and more as the grid is scrolled towards its end; under the open
+ * participants panel (`covered`) it builds none, and it keeps its scroll position for when the
+ * panel closes.
+ */
 export function ParticipantGrid({
   page,
   width,
   height,
+  covered,
 }: {
   page: CallPageState;
   width: number;
   height: number;
+  covered: boolean;
 }) {
   const controller = page.controller;
   const userId = controller.userId;
@@ -86,97 +112,156 @@ export function ParticipantGrid({
     () => page.liveKitSession?.speakingIds ?? new Set<string>(),
   ) as ReadonlySet<string>;
   const participants = participantsOf(controller.currentCall);
+  const layout = meetingGridLayout(width, height, participants.length, controller.kind === 'video');
+  const rowsPerScreen = Math.max(1, Math.ceil(height / (layout.tileHeight + layout.spacing)));
+  const [screens, setScreens] = useState(1 + SCREENS_AHEAD);
+  const built = covered ? 0 : Math.min(participants.length, layout.columns * rowsPerScreen * screens);
+  const box = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(0);
+  useLayoutEffect(() => {
+    const grid = box.current;
+    if (!covered && grid && grid.scrollTop !== scrolled.current) grid.scrollTop = scrolled.current;
+  }, [covered]);
   const mutedOf = (entry: JsonObject) =>
     entry.userId === userId ? page.microphoneMuted : entry.microphoneEnabled !== true;
-  const sorted = participants
-    .map((entry) => ({
-      entry,
-      rank: tileSortRank(entry, {
-        isSelf: entry.userId === userId,
-        ownCamera: page.cameraEnabled,
-        speaking,
-        muted: mutedOf(entry),
-      }),
-    }))
-    .sort((a, b) => a.rank - b.rank)
-    .map((item) => item.entry);
-  const layout = meetingGridLayout(width, height, sorted.length, controller.kind === 'video');
+  const sorted =
+    built === 0
+      ? []
+      : participants
+          .map((entry) => ({
+            entry,
+            rank: tileSortRank(entry, {
+              isSelf: entry.userId === userId,
+              ownCamera: page.cameraEnabled,
+              speaking,
+              muted: mutedOf(entry),
+            }),
+          }))
+          .sort((a, b) => a.rank - b.rank)
+          .slice(0, built)
+          .map((item) => item.entry);
+  const avatar = Math.max(26, Math.min(76, layout.tileExtent * (layout.compact ? 0.4 : 0.36)));
+  const { columns, spacing, topPadding, sidePadding, bottomPadding, aspectRatio, radius } = layout;
+  // The tiles share their shape through the grid's properties, so a tile has no style of its own.
+  const gridStyle = useMemo(
+    () =>
+      ({
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gap: spacing,
+        padding: `${topPadding}px ${sidePadding}px ${bottomPadding}px`,
+        '--tile-aspect': String(aspectRatio),
+        '--tile-radius': `${radius}px`,
+        '--tile-avatar': `${avatar}px`,
+      }) as CSSProperties,
+    [columns, spacing, topPadding, sidePadding, bottomPadding, aspectRatio, radius, avatar],
+  );
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const grid = event.currentTarget;
+    if (covered) return;
+    scrolled.current = grid.scrollTop;
+    if (built < participants.length && grid.scrollTop + 2 * grid.clientHeight >= grid.scrollHeight)
+      setScreens((count) => count + 1);
+  };
   const room = page.liveKitSession?.room;
   return (
-    <div
-      className={styles.grid}
-      style={{
-        gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-        gap: layout.spacing,
-        padding: `${layout.topPadding}px ${layout.sidePadding}px ${layout.bottomPadding}px`,
-      }}
-      data-testid="meeting-grid"
-    >
-      {sorted.map((entry) => {
+    <div ref={box} className={styles.grid} style={gridStyle} onScroll={onScroll} data-testid="meeting-grid">
+      {sorted.map((entry, index) => {
         const id = meetingLabel(entry.userId) ?? '';
         const isSelf = id === userId;
         const connected = isSelf
           ? page.rtcConnected
           : (room?.remoteParticipants.some((remote) => remote.identity === id) ?? false);
-        const sharing = entry.screenSharing === true;
         const track =
-          !sharing && connected && !page.closing ? findLiveKitVideoTrack(page, id, isSelf, false) : undefined;
+          entry.screenSharing !== true && connected && !page.closing
+            ? findLiveKitVideoTrack(page, id, isSelf, false)
+            : undefined;
         const showVideo = track !== undefined && (isSelf ? page.cameraEnabled : entry.cameraEnabled === true);
         const muted = mutedOf(entry);
-        const isSpeaking = !muted && speaking.has(id);
-        const name = isSelf ? '你' : nameOf(entry, '群成员');
-        const accent = accentFor(id !== '' ? id : name);
-        const avatar = Math.max(26, Math.min(76, layout.tileExtent * (layout.compact ? 0.4 : 0.36)));
-        const tap = () => {
-          if (sharing && id !== '') page.actions.focusScreenShare(id);
-          else if (showVideo) page.actions.openCameraFullscreen(isSelf, name, Number(entry.uid ?? 0), id);
-        };
         return (
-          <button
-            type="button"
-            key={id}
-            className={`${styles.tile} ${isSpeaking ? styles.tileSpeaking : entry.handRaised === true ? styles.tileHand : ''}`}
-            style={{ aspectRatio: String(layout.aspectRatio), borderRadius: layout.radius }}
-            onClick={tap}
-            data-testid={`meeting-tile-${id}`}
-            data-video={showVideo}
-          >
-            {showVideo && track ? (
-              <TrackVideo track={track} fit="cover" testId={`meeting-tile-video-${id}`} />
-            ) : (
-              <span
-                className={styles.avatar}
-                style={{ width: avatar, height: avatar, background: accent, fontSize: avatar * 0.42 }}
-              >
-                {name.slice(0, 1)}
-              </span>
-            )}
-            {entry.handRaised === true && !sharing ? (
-              <span className={styles.handBadge}>
-                <Icon size={14}>{ICONS.hand}</Icon>
-                {layout.tiny ? null : '举手'}
-              </span>
-            ) : null}
-            {sharing ? (
-              <span className={styles.shareBadge}>{layout.tiny ? '投屏' : '投屏中 · 点击观看'}</span>
-            ) : null}
-            <span className={styles.tileBar}>
-              {connected ? (
-                <span className={muted ? styles.micMuted : isSpeaking ? styles.micSpeaking : styles.mic}>
-                  <Icon size={14}>{muted ? ICONS.micOff : ICONS.mic}</Icon>
-                </span>
-              ) : (
-                <span className={styles.connecting} title="连接中" />
-              )}
-              <span className={styles.tileName}>{name}</span>
-              {!layout.tiny && entry.isHost === true ? <span className={styles.hostPill}>主持</span> : null}
-            </span>
-          </button>
+          <ParticipantTile
+            // A tile keeps its identity by its member when the order changes; one without an id by its place.
+            key={id !== '' ? id : `tile-${index}`}
+            page={page}
+            entry={entry}
+            id={id}
+            isSelf={isSelf}
+            connected={connected}
+            track={showVideo ? track : undefined}
+            muted={muted}
+            speaking={!muted && speaking.has(id)}
+            tiny={layout.tiny}
+          />
         );
       })}
     </div>
   );
 }
+
+/** One member's tile; drawn again only when what it shows changes. */
+const ParticipantTile = memo(function ParticipantTile({
+  page,
+  entry,
+  id,
+  isSelf,
+  connected,
+  track,
+  muted,
+  speaking,
+  tiny,
+}: {
+  page: CallPageState;
+  entry: JsonObject;
+  id: string;
+  isSelf: boolean;
+  connected: boolean;
+  /** The camera to draw; none draws the avatar. */
+  track: RtcTrack | undefined;
+  muted: boolean;
+  speaking: boolean;
+  tiny: boolean;
+}) {
+  const sharing = entry.screenSharing === true;
+  const name = isSelf ? '你' : nameOf(entry, '群成员');
+  const tap = () => {
+    if (sharing && id !== '') page.actions.focusScreenShare(id);
+    else if (track) page.actions.openCameraFullscreen(isSelf, name, Number(entry.uid ?? 0), id);
+  };
+  return (
+    <button
+      type="button"
+      className={`${styles.tile} ${speaking ? styles.tileSpeaking : entry.handRaised === true ? styles.tileHand : ''}`}
+      onClick={tap}
+      data-testid={`meeting-tile-${id}`}
+      data-video={track !== undefined}
+    >
+      {track ? (
+        <TrackVideo track={track} fit="cover" testId={`meeting-tile-video-${id}`} />
+      ) : (
+        <span className={styles.avatar} style={ACCENT_STYLES[accentFor(id !== '' ? id : name)]}>
+          {name.slice(0, 1)}
+        </span>
+      )}
+      {entry.handRaised === true && !sharing ? (
+        <span className={styles.handBadge}>
+          <Icon size={14}>{ICONS.hand}</Icon>
+          {tiny ? null : '举手'}
+        </span>
+      ) : null}
+      {sharing ? <span className={styles.shareBadge}>{tiny ? '投屏' : '投屏中 · 点击观看'}</span> : null}
+      <span className={styles.tileBar}>
+        {connected ? (
+          <span className={muted ? styles.micMuted : speaking ? styles.micSpeaking : styles.mic}>
+            <Icon size={14}>{muted ? ICONS.micOff : ICONS.mic}</Icon>
+          </span>
+        ) : (
+          <span className={styles.connecting} title="连接中" />
+        )}
+        <span className={styles.tileName}>{name}</span>
+        {!tiny && entry.isHost === true ? <span className={styles.hostPill}>主持</span> : null}
+      </span>
+    </button>
+  );
+});
 
 export function StageChips({ page, focused }: { page: CallPageState; focused: string | undefined }) {
   const controller = page.controller;
@@ -321,7 +406,8 @@ export function AudioOnlyCard({ page }: { page: CallPageState }) {
   );
 }
 
-export function Stage({ page }: { page: CallPageState }) {
+/** The stage; `covered` while the participants panel lies over it, which draws it nowhere. */
+export function Stage({ page, covered }: { page: CallPageState; covered: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 390, height: 500 });
   useEffect(() => {
@@ -338,12 +424,12 @@ export function Stage({ page }: { page: CallPageState }) {
   let content: ReactNode;
   if (page.audioOnly) content = <AudioOnlyCard page={page} />;
   else if (shares.length === 0)
-    content = <ParticipantGrid page={page} width={size.width} height={size.height} />;
+    content = <ParticipantGrid page={page} width={size.width} height={size.height} covered={covered} />;
   else if (!focused)
     content = (
       <>
         <StageChips page={page} focused={undefined} />
-        <ParticipantGrid page={page} width={size.width} height={size.height - 44} />
+        <ParticipantGrid page={page} width={size.width} height={size.height - 44} covered={covered} />
       </>
     );
   else {

@@ -1,7 +1,13 @@
 // The subject of npm run bench:meeting-room (bench/meeting-room.mjs), bundled for Chromium: the
-// first frame of the meeting room with its participants panel open over a meeting of 500
-// participants, against a bare CSS grid of the same 500 tiles (avatar and name) without the
-// room, alternating, in one page.
+// first frame of the meeting room over a meeting of 500 participants, in one page, in two views,
+// each against the floor of what that view shows:
+// - the participants panel open: against the same 500 bare tiles under a column that
+//   `content-visibility: hidden` keeps from being drawn, with 40 bare member rows over them;
+// - the grid (panel closed): against a bare CSS grid of the same 500 tiles.
+// Each round measures both sides of a view back to back, taking turns at going first; the first
+// round is not measured, and each measurement starts on a settled page (the previous tree's
+// removal drawn, idle, its garbage collected).
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type JsonObject, ValueNotifier } from '../base';
 import { CallController } from '../calls/call-controller';
@@ -14,13 +20,16 @@ import {
   NavigatorController,
   type ScopedDataSource,
 } from '../kit';
+import { describeParticipantStatus } from '../meetings/meeting-participants-panel';
 import { MeetingRoom } from '../meetings/meeting-room';
 import styles from '../meetings/meeting-room.module.css';
 import { ManualLifecycle } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
 
 const PARTICIPANTS = 500;
-const ROUNDS = 7;
+/** The member rows the panel draws before its list is scrolled. */
+const PANEL_ROWS = 40;
+const ROUNDS = 15;
 const HOST = '00000000-0000-4000-8000-000000000001';
 
 function participants(): JsonObject[] {
@@ -38,8 +47,8 @@ function participants(): JsonObject[] {
   }));
 }
 
-/** A page state over an accepted meeting of 500 whose media never starts, the panel open. */
-function meetingPage(list: JsonObject[]): CallPageState {
+/** A page state over an accepted meeting of 500 whose media never starts. */
+function meetingPage(list: JsonObject[], panelOpen: boolean): CallPageState {
   const api = ApiClient.create('http://127.0.0.1:9', 'bench-token', { realtimeEnabled: false });
   const controller = new CallController({ api, userId: HOST, preferences: new MemoryPreferences() });
   controller.applyCallState({
@@ -63,7 +72,7 @@ function meetingPage(list: JsonObject[]): CallPageState {
   });
   // Drawn, not started: the room reads the record and the flags only.
   page.media.markJoined();
-  page.actions.setParticipantsPanelOpen(true);
+  if (panelOpen) page.actions.setParticipantsPanelOpen(true);
   return page;
 }
 
@@ -87,6 +96,34 @@ function BareGrid({ list }: { list: JsonObject[] }) {
   );
 }
 
+/** What the open panel shows at its least: the bare grid kept from being drawn, a sheet of bare rows over it. */
+function BarePanel({ list, statuses }: { list: JsonObject[]; statuses: string[] }) {
+  return (
+    <div className={styles.room}>
+      <div className={`${styles.column} ${styles.covered}`}>
+        <BareGrid list={list} />
+      </div>
+      <div className={styles.panelLayer}>
+        <div className={styles.panelSheet} style={{ height: 557 }}>
+          <div className={styles.memberList}>
+            {list.slice(0, PANEL_ROWS).map((entry, n) => (
+              <div key={String(entry.userId)} className={styles.memberRow} data-row="">
+                <span className={styles.avatar} style={{ width: 40, height: 40, margin: 0 }}>
+                  {String(entry.displayName).slice(0, 1)}
+                </span>
+                <span className={styles.memberText}>
+                  <span className={styles.memberTitle}>{String(entry.displayName)}</span>
+                  <span className={styles.memberStatus}>{statuses[n]}</span>
+                </span>
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 function host(): HTMLElement {
   const element = document.createElement('div');
   element.style.cssText = 'position:relative;width:390px;height:844px;overflow:hidden;';
@@ -94,15 +131,26 @@ function host(): HTMLElement {
   return element;
 }
 
-/** Milliseconds from mounting until a frame after `ready` finds its content in the document. */
-async function firstFrame(
-  render: (root: ReturnType<typeof createRoot>) => void,
-  element: HTMLElement,
-  ready: string,
-): Promise<number> {
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+
+/**
+ * Waits until the page drew the removal and went idle, then collects garbage (the benchmark
+ * starts the browser with gc exposed), so that the next measurement does not pay for this one.
+ */
+async function settle(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+  await new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 1000 }));
+  (globalThis as { gc?: () => void }).gc?.();
+  await nextFrame();
+}
+
+/** Milliseconds from mounting until the frame after `ready` finds its content in the document. */
+async function firstFrame(tree: ReactNode, ready: string): Promise<number> {
+  const element = host();
   const root = createRoot(element);
   const started = performance.now();
-  render(root);
+  root.render(tree);
   await new Promise<void>((resolve) => {
     const check = () => {
       if (element.querySelector(ready)) resolve();
@@ -110,16 +158,12 @@ async function firstFrame(
     };
     requestAnimationFrame(check);
   });
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  await nextFrame();
   const elapsed = performance.now() - started;
   root.unmount();
   element.remove();
+  await settle();
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 const scope: ScopedDataSource & AvatarDataSource = {
@@ -130,45 +174,53 @@ const scope: ScopedDataSource & AvatarDataSource = {
   displayName: '林小雨',
 };
 
-export async function runInBrowser() {
-  const list = participants();
-  const bare: number[] = [];
-  const room: number[] = [];
-  const runBare = () => firstFrame((root) => root.render(<BareGrid list={list} />), host(), '[data-tile]');
-  const runRoom = async () => {
-    const page = meetingPage(list);
-    const elapsed = await firstFrame(
-      (root) =>
-        root.render(
-          <Navigator
-            controller={new NavigatorController()}
-            bindBrowserBack={false}
-            home={
-              <AppScope dataSource={scope}>
-                <MeetingRoom page={page} />
-              </AppScope>
-            }
-          />,
-        ),
-      host(),
-      '[data-testid="meeting-participants-panel"] [data-testid^="meeting-member-"]',
-    );
-    page.controller.dispose();
-    return elapsed;
-  };
-  // One round of each unmeasured, then the two in turns, each going first every other round.
-  await runBare();
-  await runRoom();
+async function roomFrame(list: JsonObject[], panelOpen: boolean, ready: string): Promise<number> {
+  const page = meetingPage(list, panelOpen);
+  const elapsed = await firstFrame(
+    <Navigator
+      controller={new NavigatorController()}
+      bindBrowserBack={false}
+      home={
+        <AppScope dataSource={scope}>
+          <MeetingRoom page={page} />
+        </AppScope>
+      }
+    />,
+    ready,
+  );
+  page.controller.dispose();
+  return elapsed;
+}
+
+/** One view's two sides, the first round unmeasured, then in turns, each going first every other round. */
+async function paired(floor: () => Promise<number>, room: () => Promise<number>) {
+  const times = { floor: [] as number[], room: [] as number[] };
+  await floor();
+  await room();
   for (let round = 0; round < ROUNDS; round += 1) {
     if (round % 2 === 0) {
-      bare.push(await runBare());
-      room.push(await runRoom());
+      times.floor.push(await floor());
+      times.room.push(await room());
     } else {
-      room.push(await runRoom());
-      bare.push(await runBare());
+      times.room.push(await room());
+      times.floor.push(await floor());
     }
   }
-  const bareMs = median(bare);
-  const roomMs = median(room);
-  return { participants: PARTICIPANTS, rounds: ROUNDS, bareMs, roomMs, ratio: roomMs / bareMs };
+  return times;
+}
+
+export async function runInBrowser() {
+  const list = participants();
+  // The bare rows say what the room's rows say, written before any round: not the floor's work.
+  const statuses = list.map(describeParticipantStatus);
+  const panel = await paired(
+    () => firstFrame(<BarePanel list={list} statuses={statuses} />, '[data-row]'),
+    () =>
+      roomFrame(list, true, '[data-testid="meeting-participants-panel"] [data-testid^="meeting-member-"]'),
+  );
+  const grid = await paired(
+    () => firstFrame(<BareGrid list={list} />, '[data-tile]'),
+    () => roomFrame(list, false, '[data-testid^="meeting-tile-"]'),
+  );
+  return { participants: PARTICIPANTS, panelRows: PANEL_ROWS, rounds: ROUNDS, panel, grid };
 }
