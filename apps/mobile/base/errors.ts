@@ -46,6 +46,13 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
+/**
+ * A background worker that did not start or whose answer could not be read:
+ * this device's machinery failed, not the work it was given (its script did
+ * not load while the network was away, say). A state error like the others.
+ */
+export class BackgroundWorkerError extends StateError {}
+
 /** Malformed data read from disk, a channel or the server ("Invalid saved session"). */
 export class FormatError extends Error {
   override readonly name = 'FormatError';

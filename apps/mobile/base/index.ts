@@ -14,6 +14,7 @@ export { DisposerStack } from './disposer-stack';
 export {
   ApiException,
   ArgumentError,
+  BackgroundWorkerError,
   FormatError,
   missingCase,
   OperationCancelled,

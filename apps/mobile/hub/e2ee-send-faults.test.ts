@@ -4,7 +4,7 @@ import { type ChatMessage, derivedMessageId } from '../chat/data';
 import { configureApp } from '../core';
 import { NodeFileSystem } from '../platform/node';
 import { e2eeStateOf } from '../testing';
-import { ClockPump } from '../testing/clock-pump';
+import { ClockPump, realPause } from '../testing/clock-pump';
 import type { FakeRequest } from '../testing/fake-server-request';
 import { ALICE, BOB, type BuiltHub, HubFixture, until } from '../testing/hub-fixture';
 import { ScriptedLink } from '../testing/scripted-link';
@@ -164,7 +164,7 @@ describe('an encrypted text whose answer was lost', () => {
         saved = alice.preferences.getString(key);
       },
     });
-    const pendingId = (JSON.parse(saved ?? '[]') as Array<{ id: string }>)[0]!.id;
+    const pendingId = (JSON.parse(saved ?? '{}') as { id: string }).id;
     // The history holds the text, so its receipts are settled...
     await alice.hub.flushPendingWrites();
     await until(() => alice.hub.olmCrypto.outgoingKeys.size === 0, 'the settled receipts');
@@ -188,6 +188,52 @@ describe('an encrypted text whose answer was lost', () => {
     );
     const shown = again.hub.chats.visibleMessages(chat.id);
     expect(shown.map((message) => message.body)).toEqual(['重启前已送达']);
+    expect(server().chats.chat(chat.id).messages).toHaveLength(1);
+  });
+});
+
+describe('an encrypted text the server holds while its outbox copy waits', () => {
+  /** Lets socket work run while the timers stand still, so no resend comes. */
+  async function settle(check: () => boolean, what: string): Promise<void> {
+    for (let attempt = 0; attempt < 500; attempt += 1) {
+      if (check()) return;
+      await vi.advanceTimersByTimeAsync(0);
+      await realPause(10);
+    }
+    throw new Error(`Never came: ${what}`);
+  }
+
+  it.each([
+    ['its realtime echo', true],
+    ['a sync of the chat', false],
+  ])('leaves the outbox with its send pin when %s brings it, and is not sent again', async (_, realtime) => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    server().chats.setEncryption(chat.id, 'e2ee', ALICE);
+    const bob = await device(BOB);
+    const alice = await device(ALICE, { realtime }, realtime ? until : async () => undefined);
+    for (const { hub } of [alice, bob]) await hub.chats.openConversation(chat.id);
+    const pins = () =>
+      alice.preferences.keysWithPrefix(`${alice.hub.accountKey}:send-encryption:${chat.id}:`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    // The server takes the text and both answers are lost: the echo may come while the send
+    // still runs; without it the copy waits for its resend until the next sync.
+    link.strike({ kind: 'lose' }, encryptedPost(chat.id), 2);
+    await alice.hub.outbox.sendText(chat.id, '服务器已收下');
+    expect(server().chats.chat(chat.id).messages).toHaveLength(1);
+    if (!realtime) {
+      expect(alice.hub.outbox.pendingMessagesFor(chat.id)).toMatchObject([{ timeText: '发送中' }]);
+      await alice.hub.chats.openConversation(chat.id);
+    }
+
+    await settle(
+      () => alice.hub.outbox.pendingMessagesFor(chat.id).length === 0 && pins().length === 0,
+      'the confirmed copy and its pin gone',
+    );
+    await alice.hub.flushPendingWrites();
+    expect(alice.preferences.keysWithPrefix('yarnsby_pending_texts_v1:')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server().requestsTo('POST', `/v1/e2ee/chats/${chat.id}/messages`)).toHaveLength(2);
     expect(server().chats.chat(chat.id).messages).toHaveLength(1);
   });
 });

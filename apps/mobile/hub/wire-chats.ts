@@ -213,5 +213,6 @@ export function createHubChats(account: HubAccount, parts: HubChatsParts, later:
     loadGroupAccess: (groupId) => later.groups.get().loadGroupAccess(groupId),
     forgetGroupAccess: (chatId) => later.groups.get().accessTable.delete(chatId),
     deliverIncomingMessage: (chatId, message) => incoming.deliverIncomingMessage(chatId, message),
+    dropPendingEcho: (chatId, messageId) => later.outbox.get().dropPendingEcho(chatId, messageId),
   });
 }

@@ -76,6 +76,7 @@ export function createOutbox(
     sendPendingSticker: (chatId, sticker, pendingId, replyTo) =>
       later.attachmentSends.get().sendPendingSticker(chatId, sticker, pendingId, replyTo),
     afterSendSucceeded: (chatId, pendingId) => textSends.afterSendSucceeded(chatId, pendingId),
+    releaseSend: (chatId, pendingId) => textSends.clearSendEncryptionPin(chatId, pendingId),
   });
 }
 

@@ -15,9 +15,14 @@ import { type FaultMix, SeededFaultyLink, seededRandom } from './seeded-faulty-l
  * the link is sound again and everything settled, both sides must show
  * every text exactly once, in the server's order and readable, with both
  * outboxes drained. A failing run names its seed and what each side shows
- * of every message it lacks; `SOAK_SEED=<seed>` runs that seed alone and
- * `SOAK_TEXTS=<n>` changes how many texts go each way. The seed fixes
- * every fault; how the real sockets interleave is left to the machine.
+ * of every message it lacks, and no send-encryption pin may outlive its
+ * text. `SOAK_SEED=<seed>` runs that seed alone, `SOAK_TEXTS=<n>` changes
+ * how many texts go each way, `SOAK_WAITING_SENDERS=1` has each side send
+ * its next text only once its outbox took the one before (as the composer
+ * does), and `SOAK_FIGURES=1` prints how long the outbox took each text,
+ * how many texts were shown failed, and what was left after the settle.
+ * The seed fixes every fault; how the real sockets interleave is left to
+ * the machine.
  */
 
 /** The seeds of the suite; `SOAK_SEED` runs one of its own. */
@@ -35,6 +40,11 @@ type Side = BuiltHub & { name: 'alice' | 'bob'; userId: string };
 /** What one side shows of the chat, oldest first. */
 function shown(built: Side, chatId: string): readonly ChatMessage[] {
   return built.hub.chats.visibleMessages(chatId).filter((message) => !message.pending);
+}
+
+/** The send-encryption pins one side still keeps. */
+function pinsOf(built: Side): string[] {
+  return built.preferences.keysWithPrefix(`${built.hub.accountKey}:send-encryption:`);
 }
 
 function readable(message: ChatMessage): boolean {
@@ -70,6 +80,7 @@ async function soak(
   seed: number,
   encrypted: boolean,
   texts: number,
+  waitingSenders: boolean,
 ): Promise<void> {
   const { server } = fixture;
   const pump = new ClockPump();
@@ -109,11 +120,28 @@ async function soak(
 
     const sent = new Map<Side, string[]>(sides.map((entry) => [entry, []]));
     const sends: Promise<void>[] = [];
+    /** How long the outbox took each text, on the fake clock: the composer is busy that long. */
+    const takes: number[] = [];
+    /** Each side's last text until its outbox took it, which a waiting sender waits for. */
+    const composing = new Map<Side, Promise<void>>();
     let cuts = 0;
     for (const [index, from] of order.entries()) {
       const text = `${from.name} ${index}`;
       sent.get(from)!.push(text);
-      sends.push(from.hub.outbox.sendText(chat.id, text).catch(() => undefined));
+      if (waitingSenders) await composing.get(from);
+      const startedAt = pump.elapsedMs;
+      let taken!: () => void;
+      composing.set(from, new Promise<void>((resolve) => (taken = resolve)));
+      const onQueued = () => {
+        takes.push(pump.elapsedMs - startedAt);
+        taken();
+      };
+      sends.push(
+        from.hub.outbox
+          .sendText(chat.id, text, { onQueued })
+          .catch(() => undefined)
+          .finally(taken),
+      );
       if (random() < CUT_CHANCE && server.realtime.dropSockets(random() < 0.5 ? ALICE : BOB) > 0) cuts += 1;
       for (const entry of sides) reportScreen(entry, chat.id);
       await pump.pass(Math.floor(random() * MAX_GAP_MS));
@@ -121,6 +149,8 @@ async function soak(
     await Promise.all(sends);
 
     // The link heals; each user leaves the app and comes back, and sends again what was marked failed.
+    let failed = 0;
+    let failedHeld = 0;
     link.enabled = false;
     for (const entry of sides) {
       entry.lifecycle.set('paused');
@@ -132,6 +162,12 @@ async function soak(
         `${entry.name} back online`,
         300_000,
       );
+      const onServerIds = new Set(server.chats.chat(chat.id).messages.map((message) => message.id));
+      for (const copy of entry.hub.outbox.pendingMessagesFor(chat.id)) {
+        if (!copy.sendFailed) continue;
+        failed += 1;
+        if (copy.id !== undefined && onServerIds.has(copy.id)) failedHeld += 1;
+      }
       for (const copy of entry.hub.outbox.pendingMessagesFor(chat.id)) {
         if (copy.sendFailed) {
           void entry.hub.outbox.sendText(chat.id, copy.body, { pendingId: copy.id }).catch(() => undefined);
@@ -150,12 +186,26 @@ async function soak(
             void entry.hub.chats.loadOlderMessages(chat.id).catch(() => undefined);
           return (
             entry.hub.outbox.pendingMessagesFor(chat.id).length === 0 &&
+            pinsOf(entry).length === 0 &&
             list.length === onServer().length &&
             list.every(readable)
           );
         })
         .every(Boolean);
     await pump.until(settled, 'both sides to settle', SETTLE_MS).catch(() => undefined);
+    const sorted = [...takes].sort((a, b) => a - b);
+    const figures =
+      `the outbox took a text in ${sorted[Math.floor(sorted.length / 2)] ?? 0} ms at the median and ` +
+      `${sorted.at(-1) ?? 0} ms at most (fake clock); ${failed} shown failed once the link healed, ` +
+      `${failedHeld} of them on the server; after the settle ` +
+      sides
+        .map(
+          (entry) =>
+            `${entry.name} has ${entry.hub.outbox.pendingMessagesFor(chat.id).length} waiting and ` +
+            `${pinsOf(entry).length} pins`,
+        )
+        .join(', ');
+    if (process.env.SOAK_FIGURES) console.info(`soak figures: seed ${seed}, ${texts} each way: ${figures}`);
 
     const logged = new Map<string, number>();
     for (const line of logLines) {
@@ -171,7 +221,7 @@ async function soak(
     const report =
       `seed ${seed}, ${encrypted ? 'encrypted' : 'plain'}, ${texts} texts each way: ` +
       `faults ${JSON.stringify(link.struck)} and ${cuts} realtime cuts, ` +
-      `${pump.elapsedMs / 1000} s on the fake clock, ${(Date.now() - started) / 1000} s real; ` +
+      `${pump.elapsedMs / 1000} s on the fake clock, ${(Date.now() - started) / 1000} s real; ${figures}; ` +
       sides
         .map(
           (entry) =>
@@ -188,6 +238,7 @@ async function soak(
     const expected = onServer().map((message) => ({ id: message.id, sequence: message.sequence }));
     for (const entry of sides) {
       expect(entry.hub.outbox.pendingMessagesFor(chat.id), `${entry.name}'s outbox; ${report}`).toEqual([]);
+      expect(pinsOf(entry), `${entry.name}'s send-encryption pins; ${report}`).toEqual([]);
       const list = shown(entry, chat.id);
       expect(
         list.map((message) => ({ id: message.id, sequence: Number(message.sequence) })),
@@ -218,6 +269,7 @@ async function soak(
  * `texts` each way unless `SOAK_TEXTS` says otherwise.
  */
 export function describeSoak(kind: 'plain' | 'encrypted', texts: number): void {
+  const count = Number(process.env.SOAK_TEXTS ?? texts);
   describe(`two hubs over a faulty link, in a ${kind} chat`, () => {
     let fixture: HubFixture;
     /** What the hubs logged during a run, summed up in its report. */
@@ -259,10 +311,12 @@ export function describeSoak(kind: 'plain' | 'encrypted', texts: number): void {
           logLines,
           seed,
           kind === 'encrypted',
-          Number(process.env.SOAK_TEXTS ?? texts),
+          count,
+          process.env.SOAK_WAITING_SENDERS !== undefined,
         );
       },
-      120_000,
+      // Longer runs get the time their texts need.
+      Math.max(120_000, count * 2_000),
     );
   });
 }

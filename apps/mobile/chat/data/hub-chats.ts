@@ -103,6 +103,8 @@ export interface HubChatsContext {
    * `storeDeliveredMessage`.
    */
   deliverIncomingMessage(chatId: string, message: ChatMessage): void;
+  /** The server's copy of an own message came with a sync or a page: the outbox's copy of it goes. */
+  dropPendingEcho(chatId: string, messageId: string): void;
 }
 
 /**
@@ -256,12 +258,14 @@ export class HubChats implements ChatsFacet {
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
       forgetChat: (chatId) => this.forgetChat(chatId),
       fetchChatOnce: (chatId, open) => this.fetchChatOnce(chatId, open),
+      serverCopiesArrived: (chatId, messages) => this.confirmOwnCopies(chatId, messages),
     });
     this.sync = new MessageSync({
       ...flow,
       paging: this.paging,
       saveHistoryNow: () => this.history.saveHistoryNow(),
       historySaveError: () => this.history.saveError,
+      serverCopiesArrived: (chatId, messages) => this.confirmOwnCopies(chatId, messages),
     });
     this.pins = new ChatPins({
       api: context.api,
@@ -688,6 +692,13 @@ export class HubChats implements ChatsFacet {
   /** The chat's epoch now (the decryption and the media notes it for their own checks). */
   generationOf(chatId: string): number {
     return this.listTables.chatEpochs.current(chatId);
+  }
+
+  /** Own messages the server sent back: the texts of them still waiting in the outbox are there, and go. */
+  private confirmOwnCopies(chatId: string, messages: readonly ChatMessage[]): void {
+    for (const message of messages) {
+      if (message.mine && message.id !== undefined) this.context.dropPendingEcho(chatId, message.id);
+    }
   }
 
   /** The chat's messages changed: its cached visible list goes and its history is marked for writing. */

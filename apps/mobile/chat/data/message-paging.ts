@@ -35,6 +35,8 @@ export interface MessagePagingContext extends MessageFlowContext {
   forgetChat(chatId: string): void;
   /** The running or a new fetch of one chat; never fails. */
   fetchChatOnce(chatId: string, open: boolean): Promise<void>;
+  /** The server's messages of a page were merged: own texts among them that the outbox still holds are on the server. */
+  serverCopiesArrived(chatId: string, messages: readonly ChatMessage[]): void;
 }
 
 /**
@@ -199,6 +201,7 @@ export class MessagePaging {
       }
       tables.bumpRevision(chatId);
       context.markChatChanged(chatId);
+      context.serverCopiesArrived(chatId, fetched);
       context.scheduleNotify();
       context.hooks.scheduleVisibleFlush();
       await context.saveHistoryNow();
@@ -331,6 +334,7 @@ export class MessagePaging {
       tables.bumpRevision(chatId);
       tables.visibleMessageCache.delete(chatId);
       context.markChatChanged(chatId);
+      context.serverCopiesArrived(chatId, rows);
       cursor.advance(page.nextCursor, serverCursor);
       tables.pagingKnownChats.add(chatId);
       context.markChatChanged(chatId);

@@ -12,6 +12,8 @@ export interface MessageSyncContext extends MessageFlowContext {
   readonly paging: MessagePaging;
   saveHistoryNow(): Promise<void>;
   historySaveError(): string | undefined;
+  /** The server's messages of a sync were merged: own texts among them that the outbox still holds are on the server. */
+  serverCopiesArrived(chatId: string, messages: readonly ChatMessage[]): void;
 }
 
 /**
@@ -137,6 +139,7 @@ export class MessageSync {
         tables.loadedMessages.set(chatId, list);
         tables.bumpRevision(chatId);
         context.markChatChanged(chatId);
+        context.serverCopiesArrived(chatId, collected);
         context.scheduleNotify();
         context.hooks.scheduleVisibleFlush();
         await context.saveHistoryNow();

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, isJsonObject, type JsonObject, ServiceUnavailableError, setLogSink } from '../../base';
+import {
+  ApiException,
+  BackgroundWorkerError,
+  isJsonObject,
+  type JsonObject,
+  ServiceUnavailableError,
+  setLogSink,
+} from '../../base';
 import { ChatAttachment } from '../../media';
 import { MemoryPreferences, MemorySecureStorage } from '../../platform/memory';
 import { ChatMessage } from './chat-message';
@@ -53,6 +60,8 @@ function outbox(
   const sent: Array<{ chatId: string; text: string; pendingId: string; replyTo?: string; sticker?: string }> =
     [];
   const after: string[] = [];
+  /** The texts that left without a success of their own send. */
+  const released: string[] = [];
   /** When each send started, on the fake clock. */
   const sentAt: number[] = [];
   let notified = 0;
@@ -84,12 +93,22 @@ function outbox(
     afterSendSucceeded: async (_chatId, pendingId) => {
       after.push(pendingId);
     },
+    releaseSend: async (_chatId, pendingId) => {
+      released.push(pendingId);
+    },
   });
-  return { texts, outcomes, sent, sentAt, after, preferences, notified: () => notified };
+  return { texts, outcomes, sent, sentAt, after, released, preferences, notified: () => notified };
 }
 
+/** The saved texts, each under a key of its own, in the order they were made. */
 const saved = (preferences: MemoryPreferences) =>
-  JSON.parse(preferences.getString(KEY) ?? '[]') as Array<Record<string, unknown>>;
+  preferences
+    .keysWithPrefix(`${KEY}:`)
+    .map((key) => JSON.parse(preferences.getString(key) ?? '{}') as Record<string, unknown>)
+    .sort((a, b) => Number(a.order) - Number(b.order));
+/** Everything the outbox keeps at rest, as one text. */
+const storedText = (preferences: MemoryPreferences) =>
+  [KEY, ...preferences.keysWithPrefix(`${KEY}:`)].map((key) => preferences.getString(key) ?? '').join('\n');
 const unavailable = () => new ServiceUnavailableError('服务暂时不可用 (503)', 503);
 
 beforeEach(() => {
@@ -124,6 +143,7 @@ describe('pending texts', () => {
         sendFailed: false,
         e2ee: false,
         reply: null,
+        order: 0,
       },
     ]);
     expect(seen[0]).toMatchObject({ body: '你好', timeText: '发送中', pending: true, mine: true });
@@ -369,7 +389,7 @@ describe('pending texts', () => {
     });
     await expect(first.texts.sendText(CHAT, '机密内容', { reply: quoted })).rejects.toThrow('不行');
     await first.texts.idle();
-    const stored = first.preferences.getString(KEY) ?? '';
+    const stored = storedText(first.preferences);
     expect(stored).not.toContain('机密内容');
     expect(stored).not.toContain('解密后的原文');
     expect(saved(first.preferences)[0]).toMatchObject({
@@ -414,6 +434,250 @@ describe('pending texts', () => {
     expect(copy?.reply?.body).toBe('旧的引用');
     // The next save seals both.
     await texts.savePendingTexts();
-    expect(preferences.getString(KEY)).not.toMatch(/旧的明文|旧的引用/);
+    expect(storedText(preferences)).not.toMatch(/旧的明文|旧的引用/);
+  });
+});
+
+/** The test's sealer, noting every text it seals. */
+function countingSealer() {
+  const sealed: string[] = [];
+  const counting: PendingTextSealer = {
+    seal: async (text) => {
+      sealed.push(text);
+      return sealer.seal(text);
+    },
+    open: sealer.open,
+  };
+  return { sealed, sealer: counting };
+}
+
+const CREATED = '2025-04-01T08:00:00.000Z';
+
+describe('pending texts at scale', () => {
+  it.each([50, 600])(
+    'seals and writes only the text it takes, and marks it failed without sealing again, with %i waiting',
+    async (waiting) => {
+      const counting = countingSealer();
+      const { texts, outcomes, preferences } = outbox(new MemoryPreferences(), {
+        e2ee: true,
+        sealer: counting.sealer,
+      });
+      for (let index = 0; index < waiting; index += 1) {
+        outcomes.push(unavailable());
+        await texts.sendText(CHAT, `等待${index}`);
+      }
+      await texts.idle();
+      expect(texts.pendingMessagesFor(CHAT)).toHaveLength(waiting);
+      counting.sealed.length = 0;
+      const writes = vi.spyOn(preferences, 'setString');
+      let atQueue: unknown;
+      outcomes.push(new ApiException(400, '不行'));
+      await expect(
+        texts.sendText(CHAT, '新的一条', {
+          onQueued: () => {
+            atQueue = { sealed: [...counting.sealed], writes: writes.mock.calls.length };
+          },
+        }),
+      ).rejects.toThrow('不行');
+      await texts.idle();
+      expect(atQueue).toEqual({ sealed: ['新的一条'], writes: 1 });
+      expect(counting.sealed).toEqual(['新的一条']);
+      expect(writes).toHaveBeenCalledTimes(2);
+      expect(storedText(preferences)).not.toMatch(/等待|新的一条/);
+
+      // A restart reads them back in the order they were made.
+      const restarted = outbox(preferences.reload(), { e2ee: true });
+      await restarted.texts.ensurePendingLoaded();
+      expect(restarted.texts.pendingMessagesFor(CHAT).map((copy) => copy.body)).toEqual([
+        ...Array.from({ length: waiting }, (_, index) => `等待${index}`),
+        '新的一条',
+      ]);
+    },
+  );
+
+  it('moves the list an earlier version saved into entries of its own, in its order and sealed once, then drops it', async () => {
+    const sealedBefore = await sealer.seal('早先封存的');
+    const element = (chatId: string, id: string, text: string, e2ee: boolean) => ({
+      chatId,
+      sticker: null,
+      id,
+      text,
+      createdAt: CREATED,
+      sendFailed: true,
+      e2ee,
+      reply: null,
+    });
+    const preferences = new MemoryPreferences({
+      [KEY]: JSON.stringify([
+        element(CHAT, 'p1', sealedBefore, true),
+        element('chat-2', 'p2', '早先的明文', true),
+        element(CHAT, 'p3', '普通的', false),
+      ]),
+    });
+    // The first move cannot write: the list stays as it was.
+    preferences.failWrites = true;
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    const counting = countingSealer();
+    const { texts } = outbox(preferences, { e2ee: true, sealer: counting.sealer });
+    await texts.ensurePendingLoaded();
+    await texts.idle();
+    expect(preferences.reload().getString(KEY)).toBeDefined();
+    expect(preferences.reload().keysWithPrefix(`${KEY}:`)).toEqual([]);
+    expect(lines.some((line) => line.includes('the move of the saved list failed'))).toBe(true);
+
+    preferences.failWrites = false;
+    await texts.savePendingTexts();
+    const moved = preferences.reload();
+    expect(moved.getString(KEY)).toBeUndefined();
+    expect(saved(moved).map((entry) => [entry.id, entry.order, entry.e2ee])).toEqual([
+      ['p1', 0, true],
+      ['p2', 1, true],
+      ['p3', 2, false],
+    ]);
+    expect(saved(moved)[0]!.text).toBe(sealedBefore);
+    expect(counting.sealed).toEqual(['早先的明文']);
+    expect(storedText(moved)).not.toContain('早先的明文');
+
+    const restarted = outbox(moved, { e2ee: true });
+    await restarted.texts.ensurePendingLoaded();
+    expect(restarted.texts.pendingMessagesFor(CHAT).map((copy) => copy.body)).toEqual([
+      '早先封存的',
+      '普通的',
+    ]);
+    expect(restarted.texts.pendingMessagesFor('chat-2').map((copy) => copy.body)).toEqual(['早先的明文']);
+  });
+
+  it('removes saved entries that hold no text, and keeps one it cannot open now for a later run', async () => {
+    const entry = (id: string, text: string, order: unknown) =>
+      JSON.stringify({
+        chatId: CHAT,
+        sticker: null,
+        id,
+        text,
+        createdAt: CREATED,
+        sendFailed: true,
+        e2ee: true,
+        reply: null,
+        order,
+      });
+    const preferences = new MemoryPreferences({
+      [`${KEY}:${CHAT}:p1`]: 'not json',
+      [`${KEY}:${CHAT}:p2`]: entry('p2', '没有顺序', null),
+      [`${KEY}:${CHAT}:p3`]: entry('p3', 'lh1.not-now', 0),
+      [`${KEY}:${CHAT}:p4`]: entry('p4', await sealer.seal('好的'), 1),
+    });
+    const notNow: PendingTextSealer = {
+      seal: sealer.seal,
+      open: async (text) => {
+        if (text === 'lh1.not-now') throw new Error('the key does not open it');
+        return sealer.open(text);
+      },
+    };
+    const { texts } = outbox(preferences, { e2ee: true, sealer: notNow });
+    setLogSink(() => undefined);
+    await texts.ensurePendingLoaded();
+    await texts.idle();
+    expect(texts.pendingMessagesFor(CHAT).map((copy) => copy.body)).toEqual(['好的']);
+    expect(preferences.reload().keysWithPrefix(`${KEY}:`).sort()).toEqual([
+      `${KEY}:${CHAT}:p3`,
+      `${KEY}:${CHAT}:p4`,
+    ]);
+  });
+
+  it('waits for its next attempt when a background worker of this device did not start, then goes', async () => {
+    let loads = false;
+    const offline: PendingTextSealer = {
+      seal: async (text) => {
+        if (!loads) throw new BackgroundWorkerError('Background worker  failed: its script did not load');
+        return sealer.seal(text);
+      },
+      open: sealer.open,
+    };
+    const { texts, sent } = outbox(new MemoryPreferences(), { e2ee: true, sealer: offline });
+    // Its save after the failure cannot seal either: the text waits in memory.
+    setLogSink(() => undefined);
+    await texts.sendText(CHAT, '离线时写的');
+    expect(texts.pendingMessagesFor(CHAT)[0]).toMatchObject({ timeText: '发送中', sendFailed: false });
+    expect(sent).toEqual([]);
+    loads = true;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sent.map((entry) => entry.text)).toEqual(['离线时写的']);
+    expect(texts.pendingMessagesFor(CHAT)).toEqual([]);
+  });
+});
+
+describe('the end of a pending text', () => {
+  type Fixture = ReturnType<typeof outbox>;
+  /** The copy of the one text sent so far. */
+  const only = (fixture: Fixture) => fixture.texts.pendingMessagesFor(CHAT)[0]!;
+
+  it.each<[string, (fixture: Fixture) => Promise<void>, { released: number; after: number }]>([
+    [
+      'its server copy arrives while it waits for a resend',
+      async (fixture) => {
+        fixture.outcomes.push(unavailable());
+        await fixture.texts.sendText(CHAT, '等重发');
+        fixture.texts.dropPendingEcho(CHAT, only(fixture).id as string);
+        await vi.advanceTimersByTimeAsync(2_000);
+      },
+      { released: 1, after: 0 },
+    ],
+    [
+      'its server copy arrives while its send runs, which then fails',
+      async (fixture) => {
+        let fail!: (error: Error) => void;
+        fixture.outcomes.push(new Promise<void>((_resolve, reject) => (fail = reject)));
+        const sending = fixture.texts.sendText(CHAT, '先到的回声');
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.texts.dropPendingEcho(CHAT, only(fixture).id as string);
+        // Not while the send runs: it may still pin the state it sends in.
+        expect(fixture.released).toEqual([]);
+        fail(unavailable());
+        await sending;
+      },
+      { released: 1, after: 0 },
+    ],
+    [
+      'its server copy arrives while its send runs, which then succeeds',
+      async (fixture) => {
+        let answer!: () => void;
+        fixture.outcomes.push(new Promise<void>((resolve) => (answer = resolve)));
+        const sending = fixture.texts.sendText(CHAT, '都到了');
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.texts.dropPendingEcho(CHAT, only(fixture).id as string);
+        answer();
+        await sending;
+      },
+      { released: 0, after: 1 },
+    ],
+    [
+      'the user cancels it once it was marked failed',
+      async (fixture) => {
+        fixture.outcomes.push(new ApiException(400, '不行'));
+        await fixture.texts.sendText(CHAT, '不要了').catch(() => undefined);
+        await fixture.texts.cancelPendingText(CHAT, only(fixture).id as string);
+      },
+      { released: 1, after: 0 },
+    ],
+    [
+      'the account signs out while its send runs, which then fails: it stays saved for the next sign-in',
+      async (fixture) => {
+        let fail!: (error: Error) => void;
+        fixture.outcomes.push(new Promise<void>((_resolve, reject) => (fail = reject)));
+        const sending = fixture.texts.sendText(CHAT, '退出时');
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.texts.dispose();
+        fail(unavailable());
+        await sending.catch(() => undefined);
+      },
+      { released: 0, after: 0 },
+    ],
+  ])('lets go of what its send kept when %s', async (_, run, expected) => {
+    const fixture = outbox();
+    await run(fixture);
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ released: fixture.released.length, after: fixture.after.length }).toEqual(expected);
+    expect(new Set([...fixture.released, ...fixture.after]).size).toBeLessThanOrEqual(1);
   });
 });

@@ -1,5 +1,6 @@
 import {
   ApiException,
+  BackgroundWorkerError,
   createLogger,
   inBackground,
   isJsonObject,
@@ -20,7 +21,12 @@ import { ReplySnapshot } from './reply-snapshot';
 
 const log = createLogger('');
 
-/** The preference of an account's pending texts: this prefix, then "local" or the account key. */
+/**
+ * The preference of an account's pending texts: this prefix, then "local" or
+ * the account key. Each text is kept under it followed by ":<chat id>:<pending
+ * id>"; the key itself holds the list of all of them as earlier versions
+ * saved it, read once and moved over.
+ */
 const PENDING_TEXTS_PREFIX = 'yarnsby_pending_texts_v1:';
 export const pendingTextsKey = (owner: string): string => `${PENDING_TEXTS_PREFIX}${owner}`;
 
@@ -74,6 +80,13 @@ export interface PendingTextsContext<S extends JsonObject> {
   sendPendingSticker(chatId: string, sticker: S, pendingId: string, replyToMessageId?: string): Promise<void>;
   /** Runs after a send succeeded; its failure is ignored. */
   afterSendSucceeded(chatId: string, pendingId: string): Promise<void>;
+  /**
+   * Runs once a text left the outbox without a success of its own send: its
+   * server copy arrived first (a realtime event, a sync, a page), or it was
+   * cancelled. Lets go of what the send kept for its attempts; its failure is
+   * ignored.
+   */
+  releaseSend(chatId: string, pendingId: string): Promise<void>;
 }
 
 interface CopyFields<S> {
@@ -85,9 +98,35 @@ interface CopyFields<S> {
   sticker: S | undefined;
 }
 
-/** Whether a failed send may pass without the user: the outbox sends it again by itself. */
+/** A saved text as read back: its copy's fields, or why it is not shown. */
+type ReadRecord<S> =
+  | {
+      readonly kind: 'text';
+      readonly chatId: string;
+      readonly pendingId: string;
+      readonly fields: CopyFields<S>;
+      /** What the saved form holds of each sealed text, by the text it opened to. */
+      readonly sealed: ReadonlyMap<string, string>;
+    }
+  /** Not a pending text at all: it can never be read. */
+  | { readonly kind: 'unreadable' }
+  /** Sealed under a key this run could not open it with. */
+  | { readonly kind: 'sealed' };
+
+/** One text to write as it stands (`ids`), a saved form to keep as it is (`raw`), or a removal. */
+type SaveChange =
+  | { readonly ids: { readonly chatId: string; readonly pendingId: string } }
+  | { readonly raw: JsonObject }
+  | undefined;
+
+/**
+ * Whether a failed send may pass without the user: the outbox sends it again
+ * by itself. A background worker of this device that did not start (its
+ * script cannot load while the network is away) refused nothing: the text
+ * waits for the next attempt like one the network did not carry.
+ */
 function isRetryable(error: unknown): boolean {
-  if (error instanceof ServiceUnavailableError) return true;
+  if (error instanceof ServiceUnavailableError || error instanceof BackgroundWorkerError) return true;
   return (
     error instanceof ApiException && (error.status === 408 || error.status === 429 || error.status >= 500)
   );
@@ -129,11 +168,17 @@ function replyFromJson(value: unknown): ReplySnapshot | undefined | false {
 
 /**
  * The outbox of texts and stickers sent from a chat's composer: each shows
- * at once as a pending copy marked "发送中", is saved with every other
- * pending text of the account so that it survives a restart, is sent under
- * its pending id (the idempotency key of every attempt), sent again by
- * itself after a failure that may pass, and otherwise marked "发送失败" for
- * the user to send again or cancel.
+ * at once as a pending copy marked "发送中", is saved so that it survives a
+ * restart, is sent under its pending id (the idempotency key of every
+ * attempt), sent again by itself after a failure that may pass, and
+ * otherwise marked "发送失败" for the user to send again or cancel.
+ *
+ * Each text is saved on its own, under the owner's key and its chat and
+ * pending id, with a number that keeps the order in which the texts were
+ * made; a save writes only the texts that changed since the one before. The
+ * text of an encrypted chat's copy, and the body it quotes, are sealed once
+ * and kept sealed in memory, so that a text waiting among hundreds costs one
+ * seal and one small write whatever the others do.
  */
 export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFacet<S> {
   private readonly pendingByChat = new Map<string, Map<string, ChatMessage>>();
@@ -145,6 +190,16 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
   private readonly shortenedKeys = new Set<string>();
   private readonly pendingListCache = new Map<string, readonly ChatMessage[]>();
   private readonly pendingRevisions = new Map<string, number>();
+  /** "<chatId>:<pending id>" -> where the text stands in the order of the saved texts. */
+  private readonly orders = new Map<string, number>();
+  private nextOrder = 0;
+  /** Saved entries that differ from what this run holds, by preference key: the next save writes them. */
+  private readonly unsaved = new Map<string, SaveChange>();
+  /** "<chatId>:<pending id>" -> each text of it as sealed, by the plain text. */
+  private readonly sealedTexts = new Map<string, ReadonlyMap<string, string>>();
+  /** The entries moved over from the list of earlier versions that are not written yet; the list goes after them. */
+  private readonly legacyUnwritten = new Set<string>();
+  private legacyListStored = false;
   private pendingLoad: Promise<void> | undefined;
   private writeChain: Promise<unknown> = Promise.resolve();
   private disposed = false;
@@ -153,6 +208,16 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
 
   private get isDisposed(): boolean {
     return this.disposed || this.context.isDisposed();
+  }
+
+  /** The preference of one saved text. */
+  private entryKey(chatId: string, pendingId: string): string {
+    return `${this.context.storageKey}:${chatId}:${pendingId}`;
+  }
+
+  /** The text's saved entry differs from what this run holds now. */
+  private markUnsaved(chatId: string, pendingId: string): void {
+    this.unsaved.set(this.entryKey(chatId, pendingId), { ids: { chatId, pendingId } });
   }
 
   /** Moves on whenever the chat's pending copies change. */
@@ -246,7 +311,9 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
         reply: existing?.reply ?? this.replySnapshotOf(options.reply),
         sticker,
       };
+      if (!this.orders.has(key)) this.orders.set(key, this.nextOrder++);
       chat.set(pendingId, this.copyOf(chatId, pendingId, fields));
+      this.markUnsaved(chatId, pendingId);
       this.invalidatePendingList(chatId);
       context.notifyListeners();
       try {
@@ -262,14 +329,12 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
         return;
       }
       if (chat.delete(pendingId)) this.invalidatePendingList(chatId);
-      this.pendingStickers.delete(pendingId);
-      this.cancelRetry(key);
-      this.forgetSeries(key);
+      this.forgetWithSeries(chatId, pendingId);
       try {
         await this.savePendingTexts();
         await context.afterSendSucceeded(chatId, pendingId);
       } catch (error) {
-        // The text went out; the next save writes the list without it.
+        // The text went out; the next save writes it as gone.
         noteFailure(log, 'Yarnsby pending texts: the save after a send', error);
       }
       if (!this.isDisposed) context.notifyListeners();
@@ -278,13 +343,49 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     }
   }
 
+  /** A text left the outbox: its sticker and its place go, and its saved entry with the next save. */
+  private forget(chatId: string, pendingId: string): void {
+    this.pendingStickers.delete(pendingId);
+    this.orders.delete(`${chatId}:${pendingId}`);
+    this.markUnsaved(chatId, pendingId);
+  }
+
+  /** As `forget`, and the text's automatic resends end. */
+  private forgetWithSeries(chatId: string, pendingId: string): void {
+    const key = `${chatId}:${pendingId}`;
+    this.forget(chatId, pendingId);
+    this.cancelRetry(key);
+    this.forgetSeries(key);
+  }
+
+  /**
+   * A text left the outbox without a success of its own send (the server's
+   * copy came first, or the user cancelled it): its send's encryption pin goes
+   * too, unless a send of it is still running, whose end lets it go.
+   */
+  private releaseUnlessSending(chatId: string, pendingId: string): void {
+    if (!this.sendingKeys.has(`${chatId}:${pendingId}`)) this.release(chatId, pendingId);
+  }
+
+  private release(chatId: string, pendingId: string): void {
+    inBackground(log, 'Yarnsby pending texts: the release of a send', () =>
+      this.context.releaseSend(chatId, pendingId),
+    );
+  }
+
   /** Swallows, resends later or marks the copy failed (then the error goes on). */
   private afterFailure(chatId: string, pendingId: string, fields: CopyFields<S>, error: unknown): void {
     const chat = this.pendingByChat.get(chatId);
-    if (chat === undefined || !chat.has(pendingId)) return;
+    if (chat === undefined || !chat.has(pendingId)) {
+      // The text went meanwhile (its server copy arrived, or it was cancelled), and so does what
+      // its send kept; the texts of a signed-out account stay saved, and keep it for their resend.
+      if (!this.isDisposed) this.release(chatId, pendingId);
+      return;
+    }
     if (this.isDisposed) throw error;
     const retrying = isRetryable(error) && this.scheduleAutoRetry(chatId, pendingId);
     chat.set(pendingId, this.copyOf(chatId, pendingId, { ...fields, failed: !retrying }));
+    this.markUnsaved(chatId, pendingId);
     this.invalidatePendingList(chatId);
     // The screens show the copy as failed (or waiting for its resend) at once.
     this.context.notifyListeners();
@@ -365,12 +466,11 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     const pendingId = chat.has(id) ? id : [...chat].find(([, copy]) => copy.id === id)?.[0];
     if (pendingId === undefined) return;
     const key = `${chatId}:${pendingId}`;
-    this.cancelRetry(key);
-    this.forgetSeries(key);
+    this.releaseUnlessSending(chatId, pendingId);
     this.sendingKeys.delete(key);
     chat.delete(pendingId);
+    this.forgetWithSeries(chatId, pendingId);
     this.invalidatePendingList(chatId);
-    this.pendingStickers.delete(pendingId);
     if (chat.size === 0) this.pendingByChat.delete(chatId);
     await this.savePendingTexts().catch((error: unknown) =>
       noteFailure(log, 'Yarnsby pending texts: the save after a cancel', error),
@@ -378,7 +478,11 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     if (!this.isDisposed) this.context.notifyListeners();
   }
 
-  /** The server's copy of a pending text arrived: the pending copy with its message id goes. */
+  /**
+   * The server's copy of a pending text arrived (its realtime event, a sync,
+   * a page, or the answer of its own send): the pending copy with its message
+   * id goes, and with it what its send kept.
+   */
   dropPendingEcho(chatId: string, messageId: string): void {
     const chat = this.pendingByChat.get(chatId);
     if (chat === undefined) return;
@@ -386,7 +490,8 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     for (const [pendingId, copy] of [...chat]) {
       if (copy.id !== messageId) continue;
       chat.delete(pendingId);
-      this.pendingStickers.delete(pendingId);
+      this.releaseUnlessSending(chatId, pendingId);
+      this.forget(chatId, pendingId);
       removed = true;
     }
     if (!removed) return;
@@ -394,46 +499,116 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     inBackground(log, 'Yarnsby pending texts: the save after an echo', this.savePendingTexts());
   }
 
-  /** Queues one save of every pending text as it stands now. */
+  /**
+   * Queues one save of what changed since the save before: each changed text
+   * as it stands now, a text that went as a removal of its entry. An entry
+   * whose write fails is written by the next save.
+   */
   savePendingTexts(): Promise<void> {
-    const { context } = this;
-    const entries: Array<{
-      chatId: string;
-      pendingId: string;
-      copy: ChatMessage;
-      sticker: S | undefined;
-    }> = [];
-    for (const [chatId, chat] of this.pendingByChat) {
-      for (const [pendingId, copy] of chat) {
-        entries.push({ chatId, pendingId, copy, sticker: this.pendingStickers.get(pendingId) });
-      }
-    }
+    const { preferences } = this.context;
+    const writes = [...this.unsaved].map(([entry, change]) => ({
+      entry,
+      change,
+      form: this.savedFormOf(change),
+    }));
+    this.unsaved.clear();
     const save = this.writeChain.then(async () => {
-      const records: JsonObject[] = [];
-      for (const { chatId, pendingId, copy, sticker } of entries) {
-        // An encrypted chat's text and the decrypted message it quotes are both kept sealed.
-        const sealer = copy.e2ee ? context.sealer : undefined;
-        const reply = copy.reply;
-        records.push({
-          chatId,
-          sticker: sticker ?? null,
-          id: pendingId,
-          text: sealer ? await sealer.seal(copy.body) : copy.body,
-          createdAt: copy.createdAt ?? new Date().toISOString(),
-          sendFailed: copy.sendFailed,
-          e2ee: copy.e2ee,
-          reply:
-            reply === undefined
-              ? null
-              : replyToJson(reply, sealer ? await sealer.seal(reply.body) : reply.body),
-        });
+      let refused = false;
+      for (const [index, { entry, change, form }] of writes.entries()) {
+        let stored: boolean;
+        try {
+          stored =
+            form === undefined
+              ? await preferences.remove(entry)
+              : await preferences.setString(entry, stringifyJson(await form()));
+        } catch (error) {
+          // This entry and those after it are written by the next save.
+          for (const later of writes.slice(index)) this.keepUnsaved(later.entry, later.change);
+          throw error;
+        }
+        if (!stored) {
+          refused = true;
+          this.keepUnsaved(entry, change);
+          continue;
+        }
+        this.legacyUnwritten.delete(entry);
+        if (form === undefined) this.forgetSealed(change);
       }
-      const stored = await context.preferences.setString(context.storageKey, stringifyJson(records));
-      if (!stored) throw new StateError('待发送消息保存失败');
+      if (refused) throw new StateError('待发送消息保存失败');
+      await this.removeLegacyList();
     });
     // The caller of this save hears its failure; the saves after it still run.
     this.writeChain = save.catch(() => undefined);
     return save;
+  }
+
+  /** What a save writes for a change, taken as it stands when the save is queued; none removes the entry. */
+  private savedFormOf(change: SaveChange): (() => Promise<JsonObject>) | undefined {
+    if (change === undefined) return undefined;
+    if ('raw' in change) return async () => change.raw;
+    const { chatId, pendingId } = change.ids;
+    const copy = this.pendingByChat.get(chatId)?.get(pendingId);
+    const order = this.orders.get(`${chatId}:${pendingId}`);
+    if (copy === undefined || order === undefined) return undefined;
+    const sticker = this.pendingStickers.get(pendingId);
+    return () => this.savedForm(chatId, pendingId, copy, order, sticker);
+  }
+
+  /** An entry the save could not write stays to be written, unless a newer change took its place. */
+  private keepUnsaved(entry: string, change: SaveChange): void {
+    if (!this.unsaved.has(entry)) this.unsaved.set(entry, change);
+  }
+
+  /** A text whose entry is removed lets go of its sealed texts, unless it came back meanwhile. */
+  private forgetSealed(change: SaveChange): void {
+    if (change === undefined || !('ids' in change)) return;
+    const key = `${change.ids.chatId}:${change.ids.pendingId}`;
+    if (!this.orders.has(key)) this.sealedTexts.delete(key);
+  }
+
+  /** The saved form of one copy; an encrypted chat's texts are sealed, each once for the life of the text. */
+  private async savedForm(
+    chatId: string,
+    pendingId: string,
+    copy: ChatMessage,
+    order: number,
+    sticker: S | undefined,
+  ): Promise<JsonObject> {
+    // An encrypted chat's text and the decrypted message it quotes are both kept sealed.
+    const sealer = copy.e2ee ? this.context.sealer : undefined;
+    const reply = copy.reply;
+    let text = copy.body;
+    let quote = reply?.body;
+    if (sealer) {
+      const key = `${chatId}:${pendingId}`;
+      const known = this.sealedTexts.get(key);
+      const kept = new Map<string, string>();
+      const seal = async (plain: string) => {
+        const sealed = known?.get(plain) ?? (await sealer.seal(plain));
+        kept.set(plain, sealed);
+        return sealed;
+      };
+      text = await seal(copy.body);
+      if (reply !== undefined) quote = await seal(reply.body);
+      this.sealedTexts.set(key, kept);
+    }
+    return {
+      chatId,
+      sticker: sticker ?? null,
+      id: pendingId,
+      text,
+      createdAt: copy.createdAt ?? new Date().toISOString(),
+      sendFailed: copy.sendFailed,
+      e2ee: copy.e2ee,
+      reply: reply === undefined || quote === undefined ? null : replyToJson(reply, quote),
+      order,
+    };
+  }
+
+  /** The list of earlier versions goes once every text it held is saved on its own. */
+  private async removeLegacyList(): Promise<void> {
+    if (!this.legacyListStored || this.legacyUnwritten.size > 0) return;
+    if (await this.context.preferences.remove(this.context.storageKey)) this.legacyListStored = false;
   }
 
   /** Settles once every save queued so far has run; never fails. */
@@ -443,8 +618,94 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
 
   private async loadPendingTexts(): Promise<void> {
     const { context } = this;
-    const text = context.preferences.getString(context.storageKey);
-    if (text === undefined || this.isDisposed) return;
+    const { preferences } = context;
+    const legacy = preferences.getString(context.storageKey);
+    const entries = preferences.keysWithPrefix(`${context.storageKey}:`);
+    if ((legacy === undefined && entries.length === 0) || this.isDisposed) return;
+    const saved: Array<{ entry: string | undefined; element: unknown; order: number }> = [];
+    for (const entry of entries) {
+      let element: unknown;
+      try {
+        element = parseJson(preferences.getString(entry) ?? '');
+      } catch {
+        // A value that is no JSON text, or no text, holds no pending text: the next save removes it.
+        element = undefined;
+      }
+      const order = isJsonObject(element) ? element.order : undefined;
+      if (typeof order !== 'number' || !Number.isSafeInteger(order) || order < 0) {
+        this.unsaved.set(entry, undefined);
+        continue;
+      }
+      saved.push({ entry, element, order });
+    }
+    if (legacy !== undefined) {
+      this.legacyListStored = true;
+      for (const [order, element] of this.legacyElements(legacy).entries()) {
+        saved.push({ entry: undefined, element, order });
+      }
+    }
+    const read = await Promise.all(saved.map(({ element }) => this.readRecord(element)));
+    if (this.isDisposed) return;
+    const shown: Array<{ record: ReadRecord<S> & { kind: 'text' }; order: number }> = [];
+    const taken = new Set<string>();
+    for (const [index, { entry, element, order }] of saved.entries()) {
+      const record = read[index] as ReadRecord<S>;
+      if (record.kind === 'unreadable') {
+        if (entry !== undefined) this.unsaved.set(entry, undefined);
+        continue;
+      }
+      if (record.kind === 'sealed') {
+        // Kept as it is for a run that can open it: one from the list moves to an entry of its own.
+        const { chatId, id } = element as JsonObject;
+        const own = this.entryKey(String(chatId), String(id));
+        if (entry === undefined && !preferences.has(own)) {
+          this.unsaved.set(own, { raw: { ...(element as JsonObject), order } });
+          this.legacyUnwritten.add(own);
+        }
+        continue;
+      }
+      const key = `${record.chatId}:${record.pendingId}`;
+      // The entry of a text wins over the list it was moved from.
+      if (taken.has(key)) continue;
+      taken.add(key);
+      if (entry === undefined) {
+        const own = this.entryKey(record.chatId, record.pendingId);
+        if (preferences.has(own)) continue;
+        this.markUnsaved(record.chatId, record.pendingId);
+        this.legacyUnwritten.add(own);
+      }
+      shown.push({ record, order });
+    }
+    // Entries come before the list, so the stable sort keeps an entry ahead of its old element.
+    shown.sort((a, b) => a.order - b.order);
+    for (const { record, order } of shown) {
+      const { chatId, pendingId, fields } = record;
+      if (fields.sticker) this.pendingStickers.set(pendingId, fields.sticker);
+      let chat = this.pendingByChat.get(chatId);
+      if (chat === undefined) {
+        chat = new Map();
+        this.pendingByChat.set(chatId, chat);
+      }
+      const key = `${chatId}:${pendingId}`;
+      this.orders.set(key, order);
+      this.nextOrder = Math.max(this.nextOrder, order + 1);
+      if (record.sealed.size > 0) this.sealedTexts.set(key, record.sealed);
+      chat.set(pendingId, this.copyOf(chatId, pendingId, fields));
+      if (!fields.failed) this.scheduleAutoRetry(chatId, pendingId);
+    }
+    this.pendingListCache.clear();
+    for (const chatId of this.pendingByChat.keys()) {
+      this.pendingRevisions.set(chatId, this.pendingRevision(chatId) + 1);
+    }
+    // What cannot be read goes, and the list of earlier versions moves over to entries.
+    if (this.unsaved.size > 0 || this.legacyListStored) {
+      inBackground(log, 'Yarnsby pending texts: the move of the saved list', this.savePendingTexts());
+    }
+    context.notifyListeners();
+  }
+
+  /** The elements of the list earlier versions saved; anything but a list holds none. */
+  private legacyElements(text: string): unknown[] {
     let saved: unknown;
     try {
       saved = parseJson(text);
@@ -455,34 +716,14 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     // Anything but a list holds no pending text; it must not keep the outbox from working.
     if (!Array.isArray(saved)) {
       log.warn('Yarnsby pending texts: the saved value is not a list and counts as empty');
-      saved = [];
+      return [];
     }
-    for (const element of saved as unknown[]) {
-      const record = await this.readRecord(element);
-      if (record === undefined || this.isDisposed) continue;
-      const { chatId, pendingId, fields } = record;
-      if (fields.sticker) this.pendingStickers.set(pendingId, fields.sticker);
-      let chat = this.pendingByChat.get(chatId);
-      if (chat === undefined) {
-        chat = new Map();
-        this.pendingByChat.set(chatId, chat);
-      }
-      chat.set(pendingId, this.copyOf(chatId, pendingId, fields));
-      if (!fields.failed) this.scheduleAutoRetry(chatId, pendingId);
-    }
-    if (this.isDisposed) return;
-    this.pendingListCache.clear();
-    for (const chatId of this.pendingByChat.keys()) {
-      this.pendingRevisions.set(chatId, this.pendingRevision(chatId) + 1);
-    }
-    context.notifyListeners();
+    return saved;
   }
 
-  /** One saved element, or undefined when it cannot be read. */
-  private async readRecord(
-    element: unknown,
-  ): Promise<{ chatId: string; pendingId: string; fields: CopyFields<S> } | undefined> {
-    if (!isJsonObject(element)) return undefined;
+  /** One saved element, opened where it is sealed. */
+  private async readRecord(element: unknown): Promise<ReadRecord<S>> {
+    if (!isJsonObject(element)) return { kind: 'unreadable' };
     const { id, chatId, text, createdAt } = element;
     const reply = replyFromJson(element.reply);
     if (
@@ -492,26 +733,33 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
       typeof createdAt !== 'string' ||
       reply === false
     ) {
-      return undefined;
+      return { kind: 'unreadable' };
     }
     const e2ee = element.e2ee === true;
     const sealer = this.context.sealer;
+    const sealed = new Map<string, string>();
     // Texts and quotes saved before they were sealed read as they are.
-    const open = (saved: string) =>
-      e2ee && sealer && saved.startsWith(SEALED_PREFIX) ? sealer.open(saved) : saved;
+    const open = async (saved: string) => {
+      if (!e2ee || !sealer || !saved.startsWith(SEALED_PREFIX)) return saved;
+      const plain = await sealer.open(saved);
+      sealed.set(plain, saved);
+      return plain;
+    };
     let body: string;
     let quote: ReplySnapshot | undefined;
     try {
       body = await open(text);
       quote = reply && new ReplySnapshot({ ...reply, body: await open(reply.body) });
     } catch {
-      // A text sealed under a key this device no longer holds cannot be shown or sent again.
+      // Sealed under a key this device does not hold (now): it cannot be shown or sent again here.
       log.warn('Yarnsby pending texts: a sealed text does not open and is left out');
-      return undefined;
+      return { kind: 'sealed' };
     }
     return {
+      kind: 'text',
       chatId,
       pendingId: id,
+      sealed,
       fields: {
         text: body,
         createdAt,

@@ -107,6 +107,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
         throw new UnsupportedError(STICKER_SEND_NEEDS_SERVICE);
       },
       afterSendSucceeded: async () => undefined,
+      releaseSend: async () => undefined,
     });
   }
 

@@ -15,7 +15,7 @@ import {
 } from '../background-workers';
 import { type FileJob, type FileJobStart, serveFileJobOn } from '../file-jobs';
 import type { FileSystem } from '../file-system';
-import { WorkerPool, workerFailure } from './worker-pool';
+import { type PoolWorker, WorkerPool, workerFailure } from './worker-pool';
 
 /** A kept worker with nothing to do ends after this long. */
 const IDLE_WORKER_MS = 30_000;
@@ -62,6 +62,9 @@ export class WebBackgroundWorkers implements BackgroundWorkers {
         size: this.poolSize,
         idleMs: this.idleMs,
         fresh: task.freshWorker === true,
+        // A fresh worker's task (an Olm session operation) comes with a request to the server
+        // anyway; a kept task's workers serve the device itself, with the network away too.
+        copyScript: task.freshWorker === true ? undefined : copyWorkerScript,
       });
       this.pools.set(task, pool);
     }
@@ -102,11 +105,26 @@ export class WebBackgroundWorkers implements BackgroundWorkers {
   }
 }
 
+/**
+ * A copy in memory of the script at a worker's address, and how to start
+ * workers of it. A worker's script is fetched from the network again for each
+ * new worker unless the server lets the browser keep it (the dev server and a
+ * plain static server do not), so once the network is away no new worker of
+ * the task would load; workers of the copy load from memory.
+ */
+async function copyWorkerScript(script: string): Promise<(name: string | undefined) => PoolWorker> {
+  const response = await fetch(script);
+  if (!response.ok) throw new StateError(`Worker script answered ${response.status}`);
+  const copy = URL.createObjectURL(new Blob([await response.text()], { type: 'text/javascript' }));
+  return (name) => new Worker(copy, { type: 'module', name });
+}
+
 /** The global scope of a dedicated worker, as far as these helpers use it. */
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
+  readonly location: { readonly href: string };
 }
 
 const workerScope = () => globalThis as unknown as WorkerScope;
@@ -120,13 +138,17 @@ const workerScope = () => globalThis as unknown as WorkerScope;
 export function serveWorkerTask<I, O>(task: Pick<WorkerTask<I, O>, 'run' | 'transferOutput'>): void {
   const scope = workerScope();
   const context = workerRealmContext();
+  // The first answer names this worker's script, which the pool copies for the workers after it.
+  let script: string | undefined = scope.location.href;
   const answer = (value: WorkerTaskAnswer<O>, transfer: ArrayBuffer[] = []) => {
+    const named = (answer: WorkerTaskAnswer<O>) => (script === undefined ? answer : { ...answer, script });
     try {
-      scope.postMessage(value, transfer);
+      scope.postMessage(named(value), transfer);
     } catch (error) {
       // The result is not a plain value.
-      scope.postMessage({ ok: false, error: encodeWorkerError(error) } satisfies WorkerTaskAnswer<O>);
+      scope.postMessage(named({ ok: false, error: encodeWorkerError(error) }));
     }
+    script = undefined;
   };
   let queue = Promise.resolve();
   scope.onmessage = (event: MessageEvent<I>) => {

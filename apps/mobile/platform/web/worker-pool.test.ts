@@ -23,8 +23,8 @@ class FakeWorker implements PoolWorker {
     this.terminated = true;
   }
 
-  answer(value: unknown): void {
-    this.onmessage?.({ data: { ok: true, value } } as MessageEvent);
+  answer(value: unknown, script?: string): void {
+    this.onmessage?.({ data: { ok: true, value, ...(script ? { script } : {}) } } as MessageEvent);
   }
 
   fail(message: string): void {
@@ -180,5 +180,56 @@ describe('the pool of a task’s workers', () => {
     for (const [index, worker] of started.entries()) worker.answer(index);
     expect((await Promise.all(runs)).map(value)).toEqual([0, 1, 2]);
     expect(started.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('gives the input of a worker whose script no longer loads to a worker of its copy of that script', async () => {
+    const SCRIPT = 'http://127.0.0.1:5173/chat/data/history-worker.ts?worker_file&type=module';
+    const started: Array<FakeWorker & { from: string }> = [];
+    const copied: string[] = [];
+    let copies = false;
+    let online = true;
+    const start = (from: string) => (name: string | undefined) => {
+      const worker = Object.assign(new FakeWorker(name), { from });
+      started.push(worker);
+      // Away from the network a worker of the script's address never loads.
+      if (from === 'address' && !online) queueMicrotask(() => worker.fail(''));
+      return worker;
+    };
+    const subject = new WorkerPool(start('address'), {
+      size: 2,
+      idleMs: 1_000,
+      fresh: true,
+      copyScript: async (script) => {
+        copied.push(script);
+        if (!copies) throw new TypeError('Failed to fetch');
+        return start('copy');
+      },
+    });
+    const run = (input: unknown) =>
+      subject.run({ input, name: 'history', transfer: [], cancellation: undefined });
+    /** The answer to `input` from the worker it ends up in. */
+    const answered = async (input: unknown, script?: string) => {
+      const running = run(input);
+      await settled();
+      started.at(-1)?.answer(input, script);
+      return value(await running);
+    };
+
+    // Online the workers start from the address; a copy that fails is tried with a later answer.
+    expect(await answered('a', SCRIPT)).toBe('a');
+    await settled();
+    copies = true;
+    expect(await answered('b', SCRIPT)).toBe('b');
+    await settled();
+    expect(copied).toEqual([SCRIPT, SCRIPT]);
+    expect(started.map((worker) => worker.from)).toEqual(['address', 'address']);
+
+    // Offline the next worker of the address does not load: its input goes to one of the copy.
+    online = false;
+    expect(await answered('c')).toBe('c');
+    expect(await answered('d', 'blob:http://127.0.0.1:5173/0b5c')).toBe('d');
+    expect(started.map((worker) => worker.from)).toEqual(['address', 'address', 'address', 'copy', 'copy']);
+    expect(started[2]?.terminated).toBe(true);
+    expect(copied).toHaveLength(2);
   });
 });
