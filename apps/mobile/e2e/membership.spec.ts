@@ -123,7 +123,9 @@ test('a user compares tiers, pays PRO at the sandbox checkout across a reload, a
   const bChat = top(b, 'conversation-page');
   await expect(bChat.getByTestId('membership-badge-pro').first()).toBeVisible();
   await shot(b, 'b-chat-mark');
-  await bChat.getByTestId('membership-badge-pro').first().click();
+  // The header's mark is drawn inside its title button; the one on A's profile is a button of its own.
+  await bChat.getByTestId('chat-title').click();
+  await top(b, 'user-profile-page').getByTestId('membership-badge-pro').click();
   const pass = b.getByTestId('membership-pass');
   await expect(pass).toContainText('会员通行证');
   await expect(pass).toContainText('Yarnsby PRO');
