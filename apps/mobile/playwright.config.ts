@@ -158,6 +158,7 @@ export default defineConfig({
       'screens.spec.ts',
       'contacts-plaza.spec.ts',
       'stopped-direct-chat.spec.ts',
+      'profile-message.spec.ts',
     ]),
     npmStartLane('npm-start-links-money', 1, [
       'links-and-joining.spec.ts',

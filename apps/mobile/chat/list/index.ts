@@ -1,5 +1,6 @@
 export { botPageTools } from './bot-page-tools';
 export { openChatNotificationSettings } from './chat-notification-settings';
+export { chatPageOpener } from './chat-page-opener';
 export { ChatsTab, type ChatsTabProps } from './chats-tab';
 export { conversationTools } from './conversation-tools';
 export { ForwardQueuePage, saveForwardTask } from './forward-tasks';

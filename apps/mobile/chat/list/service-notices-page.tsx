@@ -1,20 +1,15 @@
 import {
   LineIcon,
-  lazyPage,
   type NavigatorController,
-  openNamedPage,
   PageFrame,
   pushScopedPage,
   useAppScopeRead,
   useNavigator,
 } from '../../kit';
-import { loadConversationPage } from '../conversation';
 import type { ChatSummary } from '../data';
+import { openChatPage } from './chat-page';
 import type { ChatsTabSource } from './chats-tab-source';
-import { conversationTools } from './conversation-tools';
 import styles from './service-notices-page.module.css';
-
-const ConversationPage = lazyPage(loadConversationPage);
 
 /** Pushes the service notices page: the official service channels and the developer platform's entry. */
 export function openServiceNotices(
@@ -35,13 +30,7 @@ function ServiceNoticesPage({ openDeveloperCentre }: { openDeveloperCentre: (() 
   const channels = useAppScopeRead((scoped: ChatsTabSource) =>
     scoped.chats.list.filter((chat) => chat.isServiceChannel),
   );
-  const open = (chat: ChatSummary) =>
-    void openNamedPage(
-      navigator,
-      `/chat/${chat.id}`,
-      source,
-      <ConversationPage chat={chat} onClose={() => navigator.maybePop()} tools={conversationTools} />,
-    );
+  const open = (chat: ChatSummary) => void openChatPage(navigator, source, chat);
   return (
     <PageFrame title="服务通知" onBack={() => navigator.maybePop()} data-testid="service-notices-page">
       <div className={styles.list}>

@@ -1,4 +1,5 @@
 export { AppScope, type ScopedDataSource, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
+export { type ChatPageOpener, ChatPageScope, useChatPageOpener } from './chat-page-scope';
 export { type BackTarget, type BrowserHistoryHost, HistoryBackBridge } from './history-back-bridge';
 export {
   type BackInterceptor,

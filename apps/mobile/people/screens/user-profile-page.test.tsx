@@ -2,7 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../base';
-import { AppScope, Navigator, NavigatorController, siteOrigin } from '../../kit';
+import {
+  AppScope,
+  type ChatPageOpener,
+  ChatPageScope,
+  type HomeNavigation,
+  HomeNavigationScope,
+  Navigator,
+  NavigatorController,
+  OpenRouteTracker,
+  openNamedPage,
+  siteOrigin,
+} from '../../kit';
 import {
   BOB_ID,
   FakeProfileSource,
@@ -134,6 +145,82 @@ describe('UserProfilePage header', () => {
     await openProfile({ joinedAt: '2024-03-31T23:30:00Z' });
     expect(screen.getByText('2024年3月 加入')).toBeTruthy();
     expect([joinedText('not a date'), joinedText(undefined)]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('UserProfilePage 私信', () => {
+  const CHAT_ID = `chat-${BOB_ID}`;
+
+  /** The root's opener of chat pages, as the chat tools give it, with a stand-in conversation. */
+  const chatPages: ChatPageOpener = {
+    openChatPage: (navigator, dataSource, chat) =>
+      openNamedPage(navigator, `/chat/${chat.id}`, dataSource, <p data-testid="chat-page">{chat.id}</p>),
+  };
+
+  function shellNavigation(opened: string[]): HomeNavigation {
+    return {
+      chatId: undefined,
+      serial: 0,
+      openChat: (chat) => opened.push(chat.id),
+      showChats: () => undefined,
+      registerBackInterceptor: () => () => undefined,
+    };
+  }
+
+  /**
+   * Pushes the profile on the root navigator, over what `underneath` pushed and inside the home
+   * shell's navigation or not, and taps 私信; answers the names of the routes left on the stack.
+   */
+  async function tapMessage(
+    inShell: boolean,
+    underneath: (controller: NavigatorController) => void = () => undefined,
+  ) {
+    const source = new FakeProfileSource();
+    const controller = new NavigatorController({ observers: [new OpenRouteTracker()] });
+    const shellOpened: string[] = [];
+    render(
+      <ChatPageScope opener={chatPages}>
+        <Navigator controller={controller} bindBrowserBack={false} home={<span />} />
+      </ChatPageScope>,
+    );
+    act(() => underneath(controller));
+    const profile = <UserProfilePage userId={BOB_ID} />;
+    act(() => {
+      void openNamedPage(
+        controller,
+        `/profile/${BOB_ID}`,
+        source,
+        inShell ? (
+          <HomeNavigationScope value={shellNavigation(shellOpened)}>{profile}</HomeNavigationScope>
+        ) : (
+          profile
+        ),
+      );
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId('public-profile-message'));
+    await settle();
+    return { source, shellOpened, routes: controller.routes.map((route) => route.name) };
+  }
+
+  it.each([
+    ['above the home shell, as a page of its own over the profile', false, [`/chat/${CHAT_ID}`], []],
+    ['inside the home shell, in its pane, pushing nothing', true, [], [CHAT_ID]],
+  ])('opens the direct chat %s', async (_where, inShell, pushed, inPane) => {
+    const { source, shellOpened, routes } = await tapMessage(inShell);
+    expect(source.openedChats).toEqual([BOB_ID]);
+    expect(routes).toEqual(['/', `/profile/${BOB_ID}`, ...pushed]);
+    expect(shellOpened).toEqual(inPane);
+    expect(screen.queryAllByTestId('chat-page')).toHaveLength(pushed.length);
+    expect(screen.queryByTestId('public-profile-action-error')).toBeNull();
+  });
+
+  it('brings a page of the chat already under the profile forward instead of opening a second one', async () => {
+    const { routes } = await tapMessage(false, (controller) => {
+      void chatPages.openChatPage(controller, new FakeProfileSource(), { id: CHAT_ID });
+    });
+    expect(routes).toEqual(['/', `/chat/${CHAT_ID}`]);
+    expect(screen.getAllByTestId('chat-page')).toHaveLength(1);
   });
 });
 

@@ -30,6 +30,7 @@ import {
   TransientMessage,
   UserNameLabel,
   useAppScope,
+  useChatPageOpener,
   useHomeNavigation,
   useNameRead,
   useNavigator,
@@ -277,6 +278,7 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
   const navigator = useNavigator();
   const toast = useToast();
   const home = useHomeNavigation<ChatSummary>();
+  const chatPages = useChatPageOpener();
   const state = useProfileState(source, userId, groupId);
   const view = useStore(state, snapshot, viewsEqual);
   const { width } = useViewportSize();
@@ -337,10 +339,13 @@ export function UserProfilePage({ userId, groupId }: { userId: string; groupId?:
       await openEditProfile(navigator, source);
       await state.reload();
     });
+  // Inside the home shell the chat opens in its pane; above it, as a page of its own.
   const openChat = () =>
     void state.runBusy(async () => {
       const chat = await source.chats.openDirectChat(profile.id);
-      if (!state.isDisposed) home?.openChat(chat);
+      if (state.isDisposed) return;
+      if (home) home.openChat(chat);
+      else void chatPages?.openChatPage(navigator, source, chat);
     });
   const toggleFollow = () => {
     hapticFeedback('light');

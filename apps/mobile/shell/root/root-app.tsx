@@ -1,9 +1,11 @@
 import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { type AccountSession, AccountSessionScope, loadAccountDeletionPendingPage } from '../../account';
 import { fieldsEqual, missingCase, useStore } from '../../base';
+import { chatPageOpener } from '../../chat/list';
 import type { AppDataSource } from '../../hub';
 import {
   AppScope,
+  ChatPageScope,
   DragSlopGuard,
   LinkOpenerScope,
   lazyPage,
@@ -94,7 +96,9 @@ function RootAppView({ state, appearance }: { state: RootAppState; appearance: A
             <div className={styles.root} data-testid="app-root">
               <Overlay controller={state.overlay}>
                 <LinkOpenerScope onTap={openLinkSegmentOnDemand}>
-                  <AppView key={generation} state={state} appearance={appearance} />
+                  <ChatPageScope opener={chatPageOpener}>
+                    <AppView key={generation} state={state} appearance={appearance} />
+                  </ChatPageScope>
                 </LinkOpenerScope>
               </Overlay>
             </div>
