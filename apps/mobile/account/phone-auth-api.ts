@@ -1,5 +1,5 @@
 import type { JsonObject } from '../base';
-import type { ApiClient, ApiRequester } from '../core';
+import { type ApiClient, type ApiRequester, optionalText } from '../core';
 import { buildRegistrationDevice } from './registration-device';
 import { SignInResult } from './sign-in-result';
 
@@ -75,7 +75,7 @@ export async function sendPasswordResetEmail(
   const body: JsonObject = { email: email.trim() };
   if (captchaVerifyParam) body.captchaVerifyParam = captchaVerifyParam;
   const answer = await api.request('POST', '/v1/auth/password-reset/send', { body });
-  return optionalText(answer.requestId);
+  return optionalText(answer, 'requestId', bareTypeError);
 }
 
 /** POST /v1/auth/password-reset/verify: checks a mailed reset code; answers the `resetToken`, if any. */
@@ -88,7 +88,7 @@ export async function verifyPasswordResetEmail(
   const answer = await api.request('POST', '/v1/auth/password-reset/verify', {
     body: { email: email.trim(), requestId, code: code.trim() },
   });
-  return optionalText(answer.resetToken);
+  return optionalText(answer, 'resetToken', bareTypeError);
 }
 
 /** POST /v1/auth/password-reset/complete: sets the new password with a reset token. */
@@ -103,9 +103,5 @@ export async function completePasswordReset(
   });
 }
 
-/** A text, or absent; any other type is a bare `TypeError`. */
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError();
-  return value;
-}
+/** A present field that is no text fails the read as a bare `TypeError`. */
+const bareTypeError = () => new TypeError();

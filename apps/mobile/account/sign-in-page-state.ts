@@ -6,7 +6,7 @@ import {
   noteFailure,
   ServiceUnavailableError,
 } from '../base';
-import { type ApiClient, Epochs, PageAction, PageLoad, type RunnerPage } from '../core';
+import { type ApiClient, Epochs, PageAction, PageLoad, type RunnerPage, requiredText } from '../core';
 import type { AccountSession } from './account-session-scope';
 import {
   getEmailVerificationConfig,
@@ -339,7 +339,7 @@ export class SignInPageState<Source> extends ChangeNotifier {
             return;
           }
           if (send) {
-            this.requestId = textOf(answer.requestId);
+            this.requestId = requiredText(answer, 'requestId', bareTypeError);
             this.lastSubmittedCode = undefined;
             this.code = '';
             this.registrationToken = undefined;
@@ -348,7 +348,7 @@ export class SignInPageState<Source> extends ChangeNotifier {
             moveFocusTo = 'code';
           } else {
             this.lastSubmittedCode = this.code;
-            this.registrationToken = textOf(answer.registrationToken);
+            this.registrationToken = requiredText(answer, 'registrationToken', bareTypeError);
             this.tokenExpiresAt = Date.now() + integerOf(answer.expiresInSeconds) * 1000;
             moveFocusTo = 'invite';
           }
@@ -553,11 +553,8 @@ export class SignInPageState<Source> extends ChangeNotifier {
   }
 }
 
-/** A field of an e-mail step's answer: a wrong type fails the step as an answer of the wrong shape. */
-function textOf(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError();
-  return value;
-}
+/** A field of an e-mail step's answer of the wrong type fails the step as an answer of the wrong shape. */
+const bareTypeError = () => new TypeError();
 
 function integerOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;

@@ -1,4 +1,5 @@
 import { FormatError, isJsonObject, type JsonObject } from '../base';
+import { textOf, textOrEmpty, truncatedNumberOf } from '../core';
 
 /*
  * Lenient readers of the bot answers: a missing field (or one of another
@@ -6,16 +7,8 @@ import { FormatError, isJsonObject, type JsonObject } from '../base';
  * rules go back to the server, refuses fields of the wrong type.
  */
 
-function num(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-function str(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function optionalStr(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+function nonEmptyText(value: unknown): string | undefined {
+  return textOf(value) || undefined;
 }
 
 function obj(value: unknown): JsonObject {
@@ -94,29 +87,33 @@ export function readDeveloperBotList(json: JsonObject): DeveloperBotList {
   const market = obj(json.market);
   return {
     bots: objects(json.bots).map((bot) => ({
-      id: str(bot.id),
-      name: str(bot.name),
-      handle: str(bot.handle),
-      avatarUrl: optionalStr(bot.avatarUrl),
-      tokenPrefix: str(bot.tokenPrefix),
-      attachedGroups: num(bot.attachedGroups, 0),
-      totalEarnedCoins: num(bot.totalEarnedCoins, 0),
+      id: textOrEmpty(bot.id),
+      name: textOrEmpty(bot.name),
+      handle: textOrEmpty(bot.handle),
+      avatarUrl: nonEmptyText(bot.avatarUrl),
+      tokenPrefix: textOrEmpty(bot.tokenPrefix),
+      attachedGroups: truncatedNumberOf(bot.attachedGroups) ?? 0,
+      totalEarnedCoins: truncatedNumberOf(bot.totalEarnedCoins) ?? 0,
       marketListed: bot.marketListed === true,
-      marketPriceCoins: num(bot.marketPriceCoins, 0),
+      marketPriceCoins: truncatedNumberOf(bot.marketPriceCoins) ?? 0,
     })),
     quota: {
-      limit: num(quota.limit, 2),
-      used: num(quota.used, 0),
-      hardLimit: num(quota.hardLimit, 5),
-      memberLimit: num(quota.memberLimit, 5),
-      nonMemberLimit: num(quota.nonMemberLimit, 2),
-      tierName: str(quota.tierName, '免费用户'),
-      marketLimit: num(quota.marketLimit, 0),
-      marketUsed: num(quota.marketUsed, 0),
-      tierLimits: { plus: num(tiers.plus, 1), pro: num(tiers.pro, 3), proX: num(tiers.pro_x, 5) },
+      limit: truncatedNumberOf(quota.limit) ?? 2,
+      used: truncatedNumberOf(quota.used) ?? 0,
+      hardLimit: truncatedNumberOf(quota.hardLimit) ?? 5,
+      memberLimit: truncatedNumberOf(quota.memberLimit) ?? 5,
+      nonMemberLimit: truncatedNumberOf(quota.nonMemberLimit) ?? 2,
+      tierName: textOf(quota.tierName) ?? '免费用户',
+      marketLimit: truncatedNumberOf(quota.marketLimit) ?? 0,
+      marketUsed: truncatedNumberOf(quota.marketUsed) ?? 0,
+      tierLimits: {
+        plus: truncatedNumberOf(tiers.plus) ?? 1,
+        pro: truncatedNumberOf(tiers.pro) ?? 3,
+        proX: truncatedNumberOf(tiers.pro_x) ?? 5,
+      },
       developerBotsEnabled: quota.developerBotsEnabled !== false,
     },
-    market: { status: str(market.status, 'open'), notice: optionalStr(market.notice) },
+    market: { status: textOf(market.status) ?? 'open', notice: nonEmptyText(market.notice) },
   };
 }
 
@@ -129,9 +126,9 @@ export interface BotCredentials {
 
 export function readBotCredentials(json: JsonObject): BotCredentials {
   return {
-    apiKey: str(json.apiKey),
-    webhookSecret: optionalStr(json.webhookSecret),
-    handle: optionalStr(json.handle),
+    apiKey: textOrEmpty(json.apiKey),
+    webhookSecret: nonEmptyText(json.webhookSecret),
+    handle: nonEmptyText(json.handle),
   };
 }
 
@@ -193,46 +190,46 @@ export function readDeveloperBotDetail(json: JsonObject): DeveloperBotDetail {
   const earned = bot.estimatedEarnedCny;
   return {
     bot: {
-      name: str(bot.name),
-      handle: str(bot.handle),
-      avatarUrl: optionalStr(bot.avatarUrl),
-      botUserId: str(bot.botUserId),
-      description: str(bot.description),
-      webhookUrl: str(bot.webhookUrl),
+      name: textOrEmpty(bot.name),
+      handle: textOrEmpty(bot.handle),
+      avatarUrl: nonEmptyText(bot.avatarUrl),
+      botUserId: textOrEmpty(bot.botUserId),
+      description: textOrEmpty(bot.description),
+      webhookUrl: textOrEmpty(bot.webhookUrl),
       webhookFailures: typeof bot.webhookFailures === 'number' ? Math.trunc(bot.webhookFailures) : undefined,
-      lastWebhookError: str(bot.lastWebhookError),
+      lastWebhookError: textOrEmpty(bot.lastWebhookError),
       marketListed: bot.marketListed === true,
-      marketPriceCoins: num(bot.marketPriceCoins, 0),
-      marketBillingDays: num(bot.marketBillingDays, 30),
-      marketIntro: str(bot.marketIntro),
+      marketPriceCoins: truncatedNumberOf(bot.marketPriceCoins) ?? 0,
+      marketBillingDays: truncatedNumberOf(bot.marketBillingDays) ?? 30,
+      marketIntro: textOrEmpty(bot.marketIntro),
       marketCategory: categoryKey(bot.marketCategory),
-      marketDelistedReason: str(bot.marketDelistedReason),
-      supportUserHandle: str(bot.supportUserHandle),
-      supportGroupHandle: str(bot.supportGroupHandle),
-      totalEarnedCoins: num(bot.totalEarnedCoins, 0),
+      marketDelistedReason: textOrEmpty(bot.marketDelistedReason),
+      supportUserHandle: textOrEmpty(bot.supportUserHandle),
+      supportGroupHandle: textOrEmpty(bot.supportGroupHandle),
+      totalEarnedCoins: truncatedNumberOf(bot.totalEarnedCoins) ?? 0,
       estimatedEarnedCny:
         typeof earned === 'string' ? earned : typeof earned === 'number' ? String(earned) : '0.00',
     },
     membership: {
-      tierName: str(membership.tierName, '免费用户'),
-      marketLimit: num(membership.marketLimit, 0),
+      tierName: textOf(membership.tierName) ?? '免费用户',
+      marketLimit: truncatedNumberOf(membership.marketLimit) ?? 0,
     },
     groups: objects(json.groups).map((group) => ({
-      groupName: str(group.groupName),
-      groupHandle: str(group.groupHandle),
-      memberCount: num(group.memberCount, 0),
-      expiresAt: optionalStr(group.expiresAt),
+      groupName: textOrEmpty(group.groupName),
+      groupHandle: textOrEmpty(group.groupHandle),
+      memberCount: truncatedNumberOf(group.memberCount) ?? 0,
+      expiresAt: nonEmptyText(group.expiresAt),
       enabled: group.enabled === true,
     })),
     orders: objects(json.orders).map((order) => ({
-      groupName: str(order.groupName),
-      buyerHandle: str(order.buyerHandle),
-      grossCoins: num(order.grossCoins, 0),
-      platformFeeCoins: num(order.platformFeeCoins, 0),
-      developerCoins: num(order.developerCoins, 0),
+      groupName: textOrEmpty(order.groupName),
+      buyerHandle: textOrEmpty(order.buyerHandle),
+      grossCoins: truncatedNumberOf(order.grossCoins) ?? 0,
+      platformFeeCoins: truncatedNumberOf(order.platformFeeCoins) ?? 0,
+      developerCoins: truncatedNumberOf(order.developerCoins) ?? 0,
     })),
-    coinsPerCny: num(json.coinsPerCny, 100),
-    marketFeeBps: num(json.marketFeeBps, 500),
+    coinsPerCny: truncatedNumberOf(json.coinsPerCny) ?? 100,
+    marketFeeBps: truncatedNumberOf(json.marketFeeBps) ?? 500,
   };
 }
 
@@ -290,30 +287,33 @@ export interface BotMarketListing {
 
 export function readBotMarketListing(json: JsonObject): BotMarketListing {
   return {
-    status: str(json.status, 'open'),
-    notice: str(json.notice),
+    status: textOf(json.status) ?? 'open',
+    notice: textOrEmpty(json.notice),
     bots: objects(json.bots).map((bot) => ({
-      id: str(bot.id),
-      name: str(bot.name),
-      handle: str(bot.handle),
-      avatarUrl: optionalStr(bot.avatarUrl),
+      id: textOrEmpty(bot.id),
+      name: textOrEmpty(bot.name),
+      handle: textOrEmpty(bot.handle),
+      avatarUrl: nonEmptyText(bot.avatarUrl),
       category: typeof bot.category === 'string' ? bot.category : undefined,
-      priceCoins: num(bot.priceCoins, 0),
-      billingDays: num(bot.billingDays, 30),
-      attachedCount: num(bot.attachedCount, 0),
-      intro: optionalStr(bot.intro) ?? str(bot.description),
-      ownerDisplayName: str(bot.ownerDisplayName),
-      ownerHandle: str(bot.ownerHandle),
-      botUserId: str(bot.botUserId),
-      supportUserId: optionalStr(bot.supportUserId),
-      supportUserHandle: str(bot.supportUserHandle),
-      supportGroupId: optionalStr(bot.supportGroupId),
-      supportGroupName: str(bot.supportGroupName),
-      supportGroupHandle: str(bot.supportGroupHandle),
+      priceCoins: truncatedNumberOf(bot.priceCoins) ?? 0,
+      billingDays: truncatedNumberOf(bot.billingDays) ?? 30,
+      attachedCount: truncatedNumberOf(bot.attachedCount) ?? 0,
+      intro: nonEmptyText(bot.intro) ?? textOrEmpty(bot.description),
+      ownerDisplayName: textOrEmpty(bot.ownerDisplayName),
+      ownerHandle: textOrEmpty(bot.ownerHandle),
+      botUserId: textOrEmpty(bot.botUserId),
+      supportUserId: nonEmptyText(bot.supportUserId),
+      supportUserHandle: textOrEmpty(bot.supportUserHandle),
+      supportGroupId: nonEmptyText(bot.supportGroupId),
+      supportGroupName: textOrEmpty(bot.supportGroupName),
+      supportGroupHandle: textOrEmpty(bot.supportGroupHandle),
     })),
-    coinBalance: num(json.coinBalance, 0),
-    coinsPerCny: num(json.coinsPerCny, 100),
-    feeBps: num(json.feeBps, 500),
-    myGroups: objects(json.myGroups).map((group) => ({ id: str(group.id), name: str(group.name) })),
+    coinBalance: truncatedNumberOf(json.coinBalance) ?? 0,
+    coinsPerCny: truncatedNumberOf(json.coinsPerCny) ?? 100,
+    feeBps: truncatedNumberOf(json.feeBps) ?? 500,
+    myGroups: objects(json.myGroups).map((group) => ({
+      id: textOrEmpty(group.id),
+      name: textOrEmpty(group.name),
+    })),
   };
 }

@@ -99,21 +99,16 @@ function listField(value: unknown): unknown[] {
   return Array.isArray(value) ? value : invalid();
 }
 
-/** A text element: its text form. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
-}
-
 function textField(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : textOf(value);
+  return value === undefined || value === null ? fallback : String(value);
 }
 
 /** The rules with every default, for the site's own domain as the whitelist's one entry. */
 export function readGroupBotConfig(json: JsonObject, siteDomain: string): GroupBotConfig {
-  const whitelist = listField(json.linkWhitelist).map(textOf);
+  const whitelist = listField(json.linkWhitelist).map((item) => String(item));
   return {
     enabled: json.enabled !== false,
-    forbiddenWords: listField(json.forbiddenWords).map(textOf),
+    forbiddenWords: listField(json.forbiddenWords).map((item) => String(item)),
     keywordAction: textField(json.keywordAction, 'delete_and_mute'),
     keywordMuteMinutes: numberField(json.keywordMuteMinutes, 10),
     blockLinks: json.blockLinks !== false,

@@ -1,4 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../base';
+import { optionalText, requiredText } from '../core';
 
 export interface AppAnnouncement {
   id: string;
@@ -23,30 +24,20 @@ export interface AppContent {
   campaigns: SponsoredCampaign[];
 }
 
-function requiredText(object: JsonObject, key: string): string {
-  const value = object[key];
-  if (typeof value !== 'string') throw new TypeError();
-  return value;
-}
-
-function optionalText(object: JsonObject, key: string): string | undefined {
-  const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError();
-  return value;
-}
+/** A field of the wrong type fails the content as bare as every other break. */
+const bareTypeError = () => new TypeError();
 
 function readCampaign(value: unknown): SponsoredCampaign {
   if (!isJsonObject(value)) throw new TypeError();
   const campaign: SponsoredCampaign = {
-    id: requiredText(value, 'id'),
-    title: requiredText(value, 'title'),
-    sponsor: requiredText(value, 'sponsor'),
-    description: optionalText(value, 'description') ?? '',
+    id: requiredText(value, 'id', bareTypeError),
+    title: requiredText(value, 'title', bareTypeError),
+    sponsor: requiredText(value, 'sponsor', bareTypeError),
+    description: optionalText(value, 'description', bareTypeError) ?? '',
   };
-  const imageUrl = optionalText(value, 'imageUrl');
-  const videoUrl = optionalText(value, 'videoUrl');
-  const targetUrl = optionalText(value, 'targetUrl');
+  const imageUrl = optionalText(value, 'imageUrl', bareTypeError);
+  const videoUrl = optionalText(value, 'videoUrl', bareTypeError);
+  const targetUrl = optionalText(value, 'targetUrl', bareTypeError);
   if (imageUrl !== undefined) campaign.imageUrl = imageUrl;
   if (videoUrl !== undefined) campaign.videoUrl = videoUrl;
   if (targetUrl !== undefined) campaign.targetUrl = targetUrl;
@@ -60,9 +51,9 @@ export function appContentFromJson(json: JsonObject): AppContent {
   if (announcementValue !== undefined && announcementValue !== null) {
     if (!isJsonObject(announcementValue)) throw new TypeError();
     announcement = {
-      id: requiredText(announcementValue, 'id'),
-      title: requiredText(announcementValue, 'title'),
-      body: requiredText(announcementValue, 'body'),
+      id: requiredText(announcementValue, 'id', bareTypeError),
+      title: requiredText(announcementValue, 'title', bareTypeError),
+      body: requiredText(announcementValue, 'body', bareTypeError),
     };
   }
   const columns = json.publicGroupColumns;
@@ -125,10 +116,10 @@ const ARTICLE_INVALID = '文章响应格式不正确';
 export function articleFromJson(item: JsonObject, context: ArticleReadContext): Article {
   const author = item.author;
   if (!isJsonObject(author)) throw new TypeError();
-  const id = requiredText(item, 'id');
-  const authorId = requiredText(item, 'authorId');
-  const title = requiredText(item, 'title');
-  const body = requiredText(item, 'body');
+  const id = requiredText(item, 'id', bareTypeError);
+  const authorId = requiredText(item, 'authorId', bareTypeError);
+  const title = requiredText(item, 'title', bareTypeError);
+  const body = requiredText(item, 'body', bareTypeError);
   const coverUrl = item.coverUrl === undefined ? undefined : item.coverUrl;
   if (coverUrl !== undefined && typeof coverUrl !== 'string') throw new TypeError();
   const invalid = () => new ApiException(502, ARTICLE_INVALID);

@@ -1,4 +1,15 @@
 export {
+  displayText,
+  nonBlankText,
+  numberOf,
+  optionalDisplayText,
+  optionalText,
+  requiredText,
+  textOf,
+  textOrEmpty,
+  truncatedNumberOf,
+} from './answer-fields';
+export {
   ApiClient,
   type AttachedAccountCache,
   type CdnProbeReport,

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../base';
+import { optionalText } from './answer-fields';
 
 /** One page of a server list: its items, the cursor of the next page and when the server observed it. */
 export class ItemsPage {
@@ -26,8 +27,8 @@ export class ItemsPage {
     });
     return new ItemsPage(
       copies,
-      optionalText(json.nextCursor, 'nextCursor'),
-      optionalText(json.observedAt, 'observedAt'),
+      optionalText(json, 'nextCursor', invalidPageField),
+      optionalText(json, 'observedAt', invalidPageField),
     );
   }
 
@@ -44,8 +45,8 @@ export class ItemsPage {
     );
     return new ItemsPage(
       copies,
-      optionalText(json.nextCursor, 'nextCursor'),
-      optionalText(json.observedAt, 'observedAt'),
+      optionalText(json, 'nextCursor', invalidPageField),
+      optionalText(json, 'observedAt', invalidPageField),
     );
   }
 }
@@ -65,8 +66,6 @@ function runtimeTypeOf(value: unknown): string {
   }
 }
 
-function optionalText(value: unknown, name: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Page ${name} must be a text`);
-  return value;
+function invalidPageField(key: string): TypeError {
+  return new TypeError(`Page ${key} must be a text`);
 }

@@ -1,5 +1,5 @@
 import { type JsonObject, StateError, TimeoutError } from '../base';
-import type { ApiClient } from '../core';
+import { type ApiClient, textOf } from '../core';
 import type { BackgroundWorkers, SecureStorage } from '../platform';
 import { ackHistoryEnvelope, fetchUserDevices } from './e2ee-api';
 import { decryptEnvelope, type OlmInboundParts } from './olm-inbound';
@@ -224,10 +224,6 @@ export class OlmCrypto {
   forgetChatReceipts(chatId: string): Promise<void> {
     return this.runExclusive((operation) => this.keyStore.forgetChatReceipts(chatId, { operation }));
   }
-}
-
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { ApiException, type JsonObject, StateError } from '../base';
-import type { ApiRequester } from '../core';
+import { type ApiRequester, textOf } from '../core';
 import type { BackgroundWorkers } from '../platform';
 import { fetchEnvelope, fetchUserDevices } from './e2ee-api';
 import { OlmEnvelopeUnavailableError, OlmSessionNotReadyError } from './olm-errors';
@@ -10,10 +10,6 @@ import type { OlmEnvelope } from './olm-payload';
 import type { OlmDeviceRecord, OlmLocalIdentity } from './olm-records';
 import { decodeOlmSessions, type OlmSessionPair, storeOlmSession } from './olm-sessions';
 import { runOlmOperation } from './run-olm-operation';
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
 
 /** What a decryption reads and writes: the key store's records, the server's envelopes and where the session operations run. */
 export interface OlmInboundParts {
@@ -60,8 +56,8 @@ export async function decryptEnvelope(
     if (error instanceof ApiException && error.status === 404) throw new OlmEnvelopeUnavailableError();
     throw error;
   }
-  const senderDeviceId = text(envelope.header.senderDeviceId);
-  const senderCurve25519Key = text(envelope.header.senderCurve25519Key);
+  const senderDeviceId = textOf(envelope.header.senderDeviceId);
+  const senderCurve25519Key = textOf(envelope.header.senderCurve25519Key);
   if (senderDeviceId === undefined || senderCurve25519Key === undefined) {
     throw new StateError('Olm envelope has no sender device metadata');
   }
@@ -70,7 +66,7 @@ export async function decryptEnvelope(
 
   const before = await store.readSessions(device.id);
   const pairs = before === undefined ? [] : decodeOlmSessions(before);
-  const headerSession = text(envelope.header.sessionId);
+  const headerSession = textOf(envelope.header.sessionId);
   const ordered = [
     ...pairs.filter((pair) => headerSession !== undefined && pair.id === headerSession),
     ...pairs.filter((pair) => headerSession === undefined || pair.id !== headerSession),
@@ -181,17 +177,17 @@ async function replayReceipt(
 ): Promise<string> {
   const store = parts.keyStore;
   if (receipt.outgoing === true) {
-    const plaintext = text(receipt.plaintext);
+    const plaintext = textOf(receipt.plaintext);
     if (plaintext === undefined) throw new StateError('Invalid Olm receipt');
     return plaintext;
   }
-  const sessionDeviceId = text(receipt.sessionDeviceId);
-  const sessionPickle = text(receipt.sessionPickle);
-  const plaintext = text(receipt.plaintext);
+  const sessionDeviceId = textOf(receipt.sessionDeviceId);
+  const sessionPickle = textOf(receipt.sessionPickle);
+  const plaintext = textOf(receipt.plaintext);
   if (sessionDeviceId === undefined || sessionPickle === undefined || plaintext === undefined) {
     throw new StateError('Invalid Olm receipt');
   }
-  const accountPickle = text(receipt.accountPickle);
+  const accountPickle = textOf(receipt.accountPickle);
   if (accountPickle !== undefined && identity.accountPickle === receipt.accountBefore) {
     await store.updateAccountPickle(accountPickle, scope);
   }

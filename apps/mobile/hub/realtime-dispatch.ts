@@ -12,6 +12,7 @@ import type {
   TextSends,
 } from '../chat/data';
 import type { HubArticles } from '../content';
+import { optionalText } from '../core';
 import type { DiskCache, MediaByteCaches } from '../core/storage';
 import type { AttachmentSends, HubDecryption, HubEncryption } from '../crypto';
 import type { HubFeed } from '../feed/data';
@@ -55,13 +56,6 @@ export interface RealtimeDispatchTarget {
   readonly diskCache: Pick<DiskCache, 'clearArea'>;
   scheduleNotify(): void;
   bumpChatListRevision(): void;
-}
-
-function optionalText(event: JsonObject, key: string): string | undefined {
-  const value = event[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`${key} must be a text`);
-  return value;
 }
 
 function objectMember(event: JsonObject, key: string): JsonObject {

@@ -1,5 +1,5 @@
 import { ApiException, type CancellationToken, encodeUriComponent, requireUuid } from '../base';
-import { type ApiClient, type ApiRequester, decodeApiResponse, readAnswer } from '../core';
+import { type ApiClient, type ApiRequester, decodeApiResponse, numberOf, readAnswer, textOf } from '../core';
 import type { MediaHttpTransport } from '../platform';
 import { MEDIA_IMAGE_MAX_BYTES } from './media-image-api';
 import { ChatAttachment } from './records';
@@ -51,9 +51,6 @@ type BytesApi = Pick<ApiClient, 'sendWithTelemetry' | 'resolveUri' | 'defaultHea
 
 const attachmentPath = (chatId: string, attachmentId: string) =>
   `/v1/chats/${requireUuid(chatId)}/attachments/${requireUuid(attachmentId)}`;
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
-const numberOf = (value: unknown) => (typeof value === 'number' ? value : undefined);
 
 /** GET /v1/chats/{id}/attachments/{id}/download-info: the identity to compare and a fresh download address. */
 export async function getAttachmentDownloadInfo(

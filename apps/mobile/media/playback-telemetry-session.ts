@@ -1,5 +1,5 @@
 import { randomUint32 } from '../base';
-import type { PlaybackEventType, PlaybackReport } from '../core';
+import { type PlaybackEventType, type PlaybackReport, truncatedNumberOf } from '../core';
 
 const MAX_ELAPSED_MS = 1500;
 const SPEED_SLACK_MS = 750;
@@ -7,9 +7,6 @@ const SNAPSHOT_EVERY_MS = 15_000;
 const STATE_BUFFERING = 2;
 const STATE_ENDED = 4;
 const COMPLETE_SHARE = 0.9;
-
-const numberOf = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 
 /**
  * One post video view's playback telemetry: it turns the player's states
@@ -99,12 +96,12 @@ export class PlaybackTelemetrySession {
   onPlayerState(state: Readonly<Record<string, unknown>>): void {
     if (!this.active) return;
     if (typeof state.deviceModel === 'string') this.deviceModel = state.deviceModel;
-    this.apiLevel = numberOf(state.androidApi) ?? this.apiLevel;
+    this.apiLevel = truncatedNumberOf(state.androidApi) ?? this.apiLevel;
     const now = this.elapsedSinceStart();
     const elapsed = Math.min(MAX_ELAPSED_MS, Math.max(0, now - this.lastState));
-    const position = numberOf(state.positionMs) ?? 0;
-    const duration = numberOf(state.durationMs) ?? 0;
-    const generation = numberOf(state.seekGeneration) ?? 0;
+    const position = truncatedNumberOf(state.positionMs) ?? 0;
+    const duration = truncatedNumberOf(state.durationMs) ?? 0;
+    const generation = truncatedNumberOf(state.seekGeneration) ?? 0;
     // A seek never counts as watching.
     const advance = generation === this.seekGeneration ? position - this.lastPosition : 0;
     this.seekGeneration = generation;
@@ -112,7 +109,7 @@ export class PlaybackTelemetrySession {
     const speed = Number.isFinite(rawSpeed) ? Math.min(2, Math.max(0.5, rawSpeed)) : 1;
     const allowance = Math.round(elapsed * Math.max(this.speed, speed));
     this.speed = speed;
-    const firstFrame = numberOf(state.firstFrameMs) ?? -1;
+    const firstFrame = truncatedNumberOf(state.firstFrameMs) ?? -1;
     const isPlaying = state.isPlaying === true;
     if ((this.playing || isPlaying) && !this.stalled && firstFrame >= 0 && advance > 0) {
       // A larger advance than the clock allows is a jump, not watching.

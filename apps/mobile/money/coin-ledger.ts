@@ -1,3 +1,4 @@
+import { optionalDisplayText } from '../core';
 import { formatDecimalAmount, INVALID_AMOUNT_TEXT } from '../kit';
 
 /** One entry of the coin ledger, kept as the server sent it; every key may be absent. */
@@ -36,12 +37,6 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** The text form of a JSON value as the ledger shows it: none for absent or null. */
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** A whole number when the trimmed text is one, else a real number when it is one, else none. */
 export function parseNumeric(text: string): number | undefined {
   const trimmed = text.trim();
@@ -52,18 +47,18 @@ export function parseNumeric(text: string): number | undefined {
 
 /** The text form of a number without trailing decimal zeros: 1.050 → 1.05, 0.0 → 0, 10 stays 10. */
 export function trimTrailingZeros(value: unknown): string {
-  const text = textOf(value)?.trim() ?? '';
+  const text = optionalDisplayText(value)?.trim() ?? '';
   if (!text.includes('.')) return text;
   return text.replace(/\.?0+$/, '');
 }
 
 /** The entry's title: its own "title" when present (even empty), else its kind's. */
 export function coinLedgerKindLabel(entry: CoinLedgerEntry): string {
-  const title = textOf(entry.title);
+  const title = optionalDisplayText(entry.title);
   if (title !== undefined) return title;
   const kind = entry.kind;
   if (kind === 'meeting_video_purchase') {
-    return (textOf(entry.reason) ?? '').includes('扩容') ? '本场会议扩容' : '购买视频额度';
+    return (optionalDisplayText(entry.reason) ?? '').includes('扩容') ? '本场会议扩容' : '购买视频额度';
   }
   return (
     (typeof kind === 'string' && Object.hasOwn(KIND_TITLES, kind) ? KIND_TITLES[kind] : undefined) ??
@@ -77,10 +72,10 @@ export function coinLedgerKindLabel(entry: CoinLedgerEntry): string {
  */
 export function coinLedgerSignedCoins(entry: CoinLedgerEntry): unknown {
   const raw = entry.coins;
-  const text = textOf(raw)?.trim() ?? '';
+  const text = optionalDisplayText(raw)?.trim() ?? '';
   if (text === '' || text.startsWith('-')) return raw;
-  const before = parseNumeric(textOf(entry.balanceBefore) ?? '');
-  const after = parseNumeric(textOf(entry.balanceAfter) ?? '');
+  const before = parseNumeric(optionalDisplayText(entry.balanceBefore) ?? '');
+  const after = parseNumeric(optionalDisplayText(entry.balanceAfter) ?? '');
   if (before !== undefined && after !== undefined && before > after) {
     return `-${text.startsWith('+') ? text.slice(1) : text}`;
   }
@@ -106,7 +101,7 @@ function pad(value: number): string {
 
 /** "<year>-<MM>-<DD> <HH>:<mm>" in local time, or none for a text that is no timestamp. */
 function localTime(value: unknown): string | undefined {
-  const text = textOf(value);
+  const text = optionalDisplayText(value);
   if (text === undefined || text.trim() === '') return undefined;
   const time = new Date(text);
   if (Number.isNaN(time.getTime())) return undefined;
@@ -118,14 +113,14 @@ export function coinLedgerSubtitle(entry: CoinLedgerEntry): string {
   const parts: string[] = [];
   const time = localTime(entry.createdAt);
   if (time !== undefined) parts.push(time);
-  const reason = textOf(entry.reason);
+  const reason = optionalDisplayText(entry.reason);
   if (reason !== undefined && reason !== '') parts.push(reason);
   if (entry.balanceBefore !== undefined && entry.balanceAfter !== undefined) {
     parts.push(`${trimTrailingZeros(entry.balanceBefore)} → ${trimTrailingZeros(entry.balanceAfter)}`);
   }
   if (entry.balanceBucket === 'reserved') parts.push('广告预留余额变化');
   if (entry.balanceBucket === 'refund_held') parts.push('退款冻结余额变化');
-  const status = textOf(entry.status);
+  const status = optionalDisplayText(entry.status);
   if (status !== undefined) {
     const shown = Object.hasOwn(STATUS_TEXTS, status) ? STATUS_TEXTS[status] : status;
     if (shown) parts.push(shown);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { type JsonObject, useStore } from '../base';
-import { appConfig } from '../core';
+import { appConfig, displayText } from '../core';
 import {
   Button,
   ChevronRightIcon,
@@ -33,10 +33,6 @@ export interface CoinRechargeSource extends ScopedDataSource {
   readonly money: CoinRechargeContext['money'];
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
   paid: '已到账',
   expired: '已过期',
@@ -64,13 +60,13 @@ function ConfirmSheet({
       {methodsOf(config).map((method) => (
         <button
           type="button"
-          key={textOf(method.id)}
+          key={displayText(method.id)}
           className={styles.methodRow}
-          onClick={() => close(textOf(method.id))}
-          data-testid={`coin-method-${textOf(method.id)}`}
+          onClick={() => close(displayText(method.id))}
+          data-testid={`coin-method-${displayText(method.id)}`}
         >
-          <PaymentMethodBadge methodId={textOf(method.id)} />
-          <span className={styles.methodName}>{textOf(method.name)}</span>
+          <PaymentMethodBadge methodId={displayText(method.id)} />
+          <span className={styles.methodName}>{displayText(method.name)}</span>
           <ChevronRightIcon size={20} />
         </button>
       ))}
@@ -98,7 +94,7 @@ function PresetTile({ state, amount }: { state: CoinRechargeState; amount: bigin
 }
 
 function OrderCard({ state, order }: { state: CoinRechargeState; order: JsonObject }) {
-  const status = textOf(order.status);
+  const status = displayText(order.status);
   return (
     <ShadowedPanel padding={14} className={styles.order}>
       <div className={styles.orderRow} data-testid="coin-order">
@@ -109,7 +105,7 @@ function OrderCard({ state, order }: { state: CoinRechargeState; order: JsonObje
           {STATUS_TEXTS[status] ?? '待付款'}
         </span>
       </div>
-      <span className={styles.orderId}>{textOf(order.id)}</span>
+      <span className={styles.orderId}>{displayText(order.id)}</span>
       {status !== 'paid' ? (
         <div className={styles.orderButtons}>
           <TextButton size="small" disabled={state.busy} onClick={() => void state.orderAction(order)}>
@@ -195,7 +191,7 @@ export function CoinRechargePage({ launcher = webUrlLauncher }: { launcher?: Url
             <p className={styles.headerTitle}>每一份金币，都有用处</p>
             <p className={styles.rule} data-testid="coin-rule">
               {config
-                ? `¥1 = ${textOf(config.coinsPerCny)} 金币 · ¥${formatMinorAsYuan(config.minMinor)} 起充`
+                ? `¥1 = ${displayText(config.coinsPerCny)} 金币 · ¥${formatMinorAsYuan(config.minMinor)} 起充`
                 : '正在读取充值规则'}
             </p>
           </div>
@@ -265,7 +261,7 @@ export function CoinRechargePage({ launcher = webUrlLauncher }: { launcher?: Url
           <h3 className={styles.heading}>近期充值订单</h3>
           {state.orders.length === 0 ? <p className={styles.empty}>暂无充值订单</p> : null}
           {state.orders.map((order) => (
-            <OrderCard key={textOf(order.id) || JSON.stringify(order)} state={state} order={order} />
+            <OrderCard key={displayText(order.id) || JSON.stringify(order)} state={state} order={order} />
           ))}
         </>
       ) : null}

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseJson } from '../base';
-import { isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../core';
+import { displayText, isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../core';
 import type { AppLifecycleState, UrlLauncher } from '../platform';
 import {
   CoinRechargeError,
@@ -45,10 +45,6 @@ const PENDING_REQUERIES = 3;
 
 /** The stored request's members, in their order: the body sent is all but "signature". */
 type StoredRequest = JsonObject & { signature?: unknown };
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /**
  * The coin top-up of one page: rules and recent orders, the amount, and the
@@ -174,7 +170,7 @@ export class CoinRechargeState extends ChangeNotifier {
       }
     }
     // A request a day old no longer stands for the top-up in hand: the next one is new.
-    if (this.storedRequest && isPurchaseKeyExpired(textOf(this.storedRequest.idempotencyKey)))
+    if (this.storedRequest && isPurchaseKeyExpired(displayText(this.storedRequest.idempotencyKey)))
       await this.clearPendingRequest();
     const [config, ordersAnswer] = await Promise.all([
       this.context.money.getCoinConfig(),
@@ -187,7 +183,7 @@ export class CoinRechargeState extends ChangeNotifier {
       const pending = orders.filter((order) => order.status === 'pending').slice(0, PENDING_REQUERIES);
       for (const order of pending) {
         try {
-          const fresh = await this.context.money.getCoinOrder(textOf(order.id));
+          const fresh = await this.context.money.getCoinOrder(displayText(order.id));
           const index = orders.indexOf(order);
           if (index >= 0) orders[index] = { ...fresh };
         } catch {
@@ -219,7 +215,7 @@ export class CoinRechargeState extends ChangeNotifier {
     if (!this.open || method === undefined) return;
     const chosen = method;
     await this.orderWork.run(async () => {
-      const signature = `${textOf(config.revision)}:${amount}:${chosen}`;
+      const signature = `${displayText(config.revision)}:${amount}:${chosen}`;
       if (this.storedRequest && this.storedRequest.signature !== signature) {
         throw new CoinRechargeError(RECHARGE_TEXTS.unconfirmed);
       }
@@ -260,7 +256,7 @@ export class CoinRechargeState extends ChangeNotifier {
     }
     await this.clearPendingRequest();
     if (!this.open) return;
-    this.orders = [order, ...this.orders.filter((other) => textOf(other.id) !== textOf(order.id))];
+    this.orders = [order, ...this.orders.filter((other) => displayText(other.id) !== displayText(order.id))];
     this.notifyListeners();
     try {
       await this.openCheckout(order);
@@ -303,7 +299,7 @@ export class CoinRechargeState extends ChangeNotifier {
       this.context.views.toast(RECHARGE_TEXTS.credited);
       return;
     }
-    const address = textOf(order.checkoutUrl);
+    const address = displayText(order.checkoutUrl);
     if (!isAllowedCoinCheckoutUrl(address, this.context.gatewayOrigin)) {
       throw new CoinRechargeError(RECHARGE_TEXTS.badCheckout);
     }
@@ -317,7 +313,7 @@ export class CoinRechargeState extends ChangeNotifier {
     if (this.busy || this.choosingMethod) return;
     await this.orderWork.run(
       async () => {
-        const id = textOf(order.id);
+        const id = displayText(order.id);
         const answer = options.cancel
           ? await this.context.money.cancelCoinOrder(id)
           : await this.context.money.getCoinOrder(id);

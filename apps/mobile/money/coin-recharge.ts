@@ -1,4 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject, ServiceUnavailableError } from '../base';
+import { displayText } from '../core';
 import { formatDecimalAmount, parseLinkUri } from '../kit';
 import { isAllowedCheckoutUrl } from './checkout-url';
 
@@ -25,14 +26,9 @@ export const RECHARGE_TEXTS = {
   otherFailure: '暂时无法完成充值，请查询已有订单后重试',
 } as const;
 
-/** The text form of a JSON value as these rules read it; empty for absent or null. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The text form of a value as an integer, or none. */
 export function integerOf(value: unknown): bigint | undefined {
-  const text = textOf(value).trim();
+  const text = displayText(value).trim();
   return INTEGER_PATTERN.test(text) ? BigInt(text) : undefined;
 }
 

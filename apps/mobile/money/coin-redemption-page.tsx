@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ApiException, type JsonObject } from '../base';
-import { PageLoad } from '../core';
+import { displayText, PageLoad } from '../core';
 import {
   Button,
   ChevronRightIcon,
@@ -28,7 +28,6 @@ import {
   objectsOf,
   productImageUrl,
   redemptionFulfillmentLabel,
-  textForm,
 } from './redemption-store';
 
 /** What the redemption page reads of the data source. */
@@ -97,7 +96,7 @@ function ProductPicture({ product }: { product: JsonObject }) {
 /** One product of the grid; the whole card redeems while it is available. */
 export function RewardProductCard({ product, onRedeem }: { product: JsonObject; onRedeem: () => void }) {
   const available = isProductAvailable(product);
-  const description = textForm(product.description);
+  const description = displayText(product.description);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the card repeats its button's action for a tap anywhere on it
     // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside is the keyboard's way
@@ -108,14 +107,14 @@ export function RewardProductCard({ product, onRedeem }: { product: JsonObject; 
     >
       <ProductPicture product={product} />
       <div className={styles.cardBody}>
-        <span className={styles.name}>{textForm(product.name)}</span>
+        <span className={styles.name}>{displayText(product.name)}</span>
         <span className={styles.description}>{description}</span>
         <span className={styles.price}>
           <CoinIcon size={16} />
-          {`${textForm(product.coinPrice)} 金币`}
+          {`${displayText(product.coinPrice)} 金币`}
         </span>
         <span className={styles.stock}>
-          {available ? `剩余 ${textForm(product.stock)} 件` : '暂时兑完啦'}
+          {available ? `剩余 ${displayText(product.stock)} 件` : '暂时兑完啦'}
         </span>
         {/* Its press reaches the card's own tap, so one press opens one dialog. */}
         <Button wide disabled={!available} data-testid="reward-product-redeem">
@@ -150,7 +149,7 @@ export function RedemptionHero({
       <div className={styles.grid}>
         {products.map((product) => (
           <RewardProductCard
-            key={textForm(product.id) || JSON.stringify(product)}
+            key={displayText(product.id) || JSON.stringify(product)}
             product={product}
             onRedeem={() => onRedeem(product)}
           />
@@ -188,8 +187,8 @@ function RedemptionDialog({
     setError(undefined);
     try {
       await money.createRedemptionOrder(
-        textForm(product.id),
-        textForm(product.coinPrice),
+        displayText(product.id),
+        displayText(product.coinPrice),
         physical ? { recipient: recipient.trim(), phone: phone.trim(), address: address.trim() } : undefined,
       );
       if (mounted.current) close(true);
@@ -202,9 +201,9 @@ function RedemptionDialog({
 
   return (
     <div className={styles.dialog} data-testid="redemption-dialog">
-      <h2 className={styles.dialogTitle}>{textForm(product.name)}</h2>
+      <h2 className={styles.dialogTitle}>{displayText(product.name)}</h2>
       <div className={styles.dialogBody}>
-        <p className={styles.dialogPrice}>{`${textForm(product.coinPrice)} 金币`}</p>
+        <p className={styles.dialogPrice}>{`${displayText(product.coinPrice)} 金币`}</p>
         {physical ? (
           <>
             <TextField
@@ -260,7 +259,7 @@ function showOrderDetail(navigator: NavigatorController, order: JsonObject): Pro
     <div className={styles.dialog} data-testid="redemption-order-detail">
       <h2 className={styles.dialogTitle}>订单详情</h2>
       <p className={styles.selectable}>
-        {`订单号：${textForm(order.id)}\n${redemptionFulfillmentLabel(order.status)}\n${textForm(order.fulfillment)}`}
+        {`订单号：${displayText(order.id)}\n${redemptionFulfillmentLabel(order.status)}\n${displayText(order.fulfillment)}`}
       </p>
       <div className={styles.dialogActions}>
         <TextButton onClick={() => close()}>关闭</TextButton>
@@ -332,16 +331,16 @@ export function CoinRedemptionPage() {
         {orders.map((order) => (
           <button
             type="button"
-            key={textForm(order.id) || JSON.stringify(order)}
+            key={displayText(order.id) || JSON.stringify(order)}
             className={styles.orderRow}
             onClick={() => void showOrderDetail(navigator, order)}
             data-testid="redemption-order-row"
           >
             <ParcelIcon />
             <span className={styles.orderText}>
-              <span className={styles.orderTitle}>{textForm(order.productName)}</span>
+              <span className={styles.orderTitle}>{displayText(order.productName)}</span>
               <span className={styles.orderSubtitle}>
-                {`${textForm(order.coins)} 金币 · ${redemptionFulfillmentLabel(order.status)}\n${textForm(order.fulfillment)}`}
+                {`${displayText(order.coins)} 金币 · ${redemptionFulfillmentLabel(order.status)}\n${displayText(order.fulfillment)}`}
               </span>
             </span>
             <ChevronRightIcon size={20} />

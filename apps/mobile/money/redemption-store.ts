@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../base';
+import { displayText } from '../core';
 import { parseLinkUri } from '../kit';
 import { parseNumeric } from './coin-ledger';
 
@@ -10,11 +11,6 @@ const FULFILLMENT_LABELS: Readonly<Record<string, string>> = {
   refunded: '已退还金币',
 };
 
-/** The text form of a JSON value, empty for absent or null. */
-export function textForm(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The JSON objects of a list, none when it is absent or not a list. */
 export function objectsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
@@ -22,7 +18,7 @@ export function objectsOf(value: unknown): JsonObject[] {
 
 /** A product can be redeemed while its stock reads as a number above 0. */
 export function isProductAvailable(product: JsonObject): boolean {
-  return (parseNumeric(textForm(product.stock)) ?? 0) > 0;
+  return (parseNumeric(displayText(product.stock)) ?? 0) > 0;
 }
 
 export function isPhysicalProduct(product: JsonObject): boolean {
@@ -40,6 +36,6 @@ export function productImageUrl(product: JsonObject): string | undefined {
 
 /** The label of an order's fulfilment state; an unknown one is shown as sent. */
 export function redemptionFulfillmentLabel(status: unknown): string {
-  const text = textForm(status);
+  const text = displayText(status);
   return Object.hasOwn(FULFILLMENT_LABELS, text) ? (FULFILLMENT_LABELS[text] ?? text) : text;
 }

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../chat/data';
+import { nonBlankText } from '../core';
 import { GROUP_MESSAGE_TEXT, NEW_MESSAGE_TEXT } from './notification-texts';
 
 /** What the chat record of a "message.created" event says of its chat. */
@@ -27,18 +28,14 @@ export interface IncomingMessageContext {
 /** At most this many incoming message ids are remembered, the oldest dropped first. */
 const SEEN_IDS_LIMIT = 2000;
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
 /**
  * The title of a message's notification: in a direct chat the sender's
  * name, in any other the chat's title, each with its fallback.
  */
 export function notificationTitle(chat: IncomingChatRecord, message: Pick<ChatMessage, 'sender'>): string {
   if (chat.kind === 'direct')
-    return text(message.sender?.displayName) ?? text(chat.title) ?? NEW_MESSAGE_TEXT;
-  return text(chat.title) ?? GROUP_MESSAGE_TEXT;
+    return nonBlankText(message.sender?.displayName) ?? nonBlankText(chat.title) ?? NEW_MESSAGE_TEXT;
+  return nonBlankText(chat.title) ?? GROUP_MESSAGE_TEXT;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isJsonObject, type JsonObject, useStore } from '../base';
+import { textOf } from '../core';
 import {
   Button,
   CheckCircleIcon,
@@ -19,7 +20,6 @@ import {
   reportStatusText,
   reportTypeText,
   reviewStatusText,
-  textOf,
 } from './moderation-records';
 import styles from './moderation-records-page.module.css';
 import type { ReportsFacet } from './reports-facet';
@@ -34,10 +34,10 @@ function showReviewDetails(navigator: NavigatorController, record: JsonObject): 
     navigator,
     (close) => (
       <div className={styles.dialog} data-testid="review-details">
-        <h2 className={styles.dialogTitle}>{textOf(record, 'name') ?? '媒体处理详情'}</h2>
+        <h2 className={styles.dialogTitle}>{textOf(record.name) ?? '媒体处理详情'}</h2>
         <div className={styles.dialogBody}>
           <h3 className={styles.subheading}>处理原因</h3>
-          <p>{textOf(record, 'publicReason') ?? '暂无说明'}</p>
+          <p>{textOf(record.publicReason) ?? '暂无说明'}</p>
           <p className={styles.muted}>
             {record.legacy === true
               ? '历史处理时间未保存'
@@ -50,10 +50,10 @@ function showReviewDetails(navigator: NavigatorController, record: JsonObject): 
             <>
               <hr className={styles.divider} />
               <p className={styles.status}>{appealStatusText(appeal.status)}</p>
-              <p>{textOf(appeal, 'reason') ?? ''}</p>
+              <p>{textOf(appeal.reason) ?? ''}</p>
               <p className={styles.muted}>提交时间：{formatRecordTime(appeal.createdAt)}</p>
-              {textOf(appeal, 'publicResult') !== undefined ? (
-                <p>复核结果：{textOf(appeal, 'publicResult')}</p>
+              {textOf(appeal.publicResult) !== undefined ? (
+                <p>复核结果：{textOf(appeal.publicResult)}</p>
               ) : null}
               {appeal.handledAt !== undefined && appeal.handledAt !== null ? (
                 <p className={styles.muted}>复核时间：{formatRecordTime(appeal.handledAt)}</p>
@@ -91,13 +91,13 @@ function RecordCard({
   onOpen: () => void;
 }) {
   const appeal = isJsonObject(record.appeal) ? record.appeal : undefined;
-  const title = mediaMode ? (textOf(record, 'name') ?? '媒体资源') : `${reportTypeText(record.type)}举报`;
+  const title = mediaMode ? (textOf(record.name) ?? '媒体资源') : `${reportTypeText(record.type)}举报`;
   const status = mediaMode
     ? appeal
       ? appealStatusText(appeal.status)
       : reviewStatusText(record.status)
     : reportStatusText(record.status);
-  const note = textOf(record, mediaMode ? 'publicReason' : 'publicNote');
+  const note = textOf(record[mediaMode ? 'publicReason' : 'publicNote']);
   const time = mediaMode
     ? record.legacy === true
       ? '历史处理时间未保存'

@@ -51,12 +51,6 @@ export function formatRecordTime(value: unknown): string {
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-/** A record's text field, or undefined. */
-export function textOf(record: JsonObject, key: string): string | undefined {
-  const value = record[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * The user's moderation records of one mode: the decisions on their media
  * (paged) or their reports (one list). A reload supersedes a running load;

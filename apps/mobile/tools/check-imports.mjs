@@ -94,8 +94,8 @@ for (const component of cycles) {
   }
 }
 
-// The rules read from the sources: the server asked only through the endpoint files, and no
-// failure dropped without its reason.
+// The rules read from the sources: the server asked only through the endpoint files, no
+// failure dropped without its reason, and the field readers defined once.
 const sourceFindings = checkSourceRules(fileURLToPath(new URL('..', import.meta.url)));
 for (const finding of sourceFindings) console.error(`  ${finding}`);
 if (sourceFindings.length > 0) failed = true;

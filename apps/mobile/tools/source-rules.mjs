@@ -2,7 +2,9 @@
 // - the server is asked only through the endpoint files (`*-api.ts`) and core/;
 // - no failure is dropped without a trace: a `.catch(() => undefined)` says why on its line
 //   or the line above, and a bare `catch {` says why on its first line, or the code goes
-//   through the failure helper (base/background.ts) instead.
+//   through the failure helper (base/background.ts) instead;
+// - the field readers `textOf` and `optionalText` are defined once, in core/answer-fields.ts:
+//   a local one of the same name soon means something else there.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -58,6 +60,21 @@ function endpointRule(file, lines) {
   return found;
 }
 
+/** The one home of the field readers whose names must keep one meaning. */
+const FIELD_READERS = 'core/answer-fields.ts';
+const FIELD_READER_DEFINITION = /\b(?:function\s*\*?\s*|(?:const|let|var)\s+)(textOf|optionalText)\b/;
+
+function fieldReaderRule(file, lines) {
+  if (file === FIELD_READERS) return [];
+  const found = [];
+  lines.forEach((line, index) => {
+    const defined = FIELD_READER_DEFINITION.exec(line.replace(/\/\/.*$/, ''));
+    if (defined)
+      found.push(`${file}:${index + 1}: defines its own ${defined[1]} (use the one of ${FIELD_READERS})`);
+  });
+  return found;
+}
+
 function failureRule(file, lines) {
   const found = [];
   lines.forEach((line, index) => {
@@ -79,12 +96,12 @@ function failureRule(file, lines) {
   return found;
 }
 
-/** The findings of both rules over the app rooted at `root`, one line each. */
+/** The findings of the rules over the app rooted at `root`, one line each. */
 export function checkSourceRules(root) {
   const findings = [];
   for (const file of shippingFiles(root)) {
     const lines = readFileSync(join(root, file), 'utf8').split('\n');
-    findings.push(...endpointRule(file, lines), ...failureRule(file, lines));
+    findings.push(...endpointRule(file, lines), ...failureRule(file, lines), ...fieldReaderRule(file, lines));
   }
   return findings;
 }

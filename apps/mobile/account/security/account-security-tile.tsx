@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../../base';
-import type { ApiClient } from '../../core';
+import { type ApiClient, textOf, textOrEmpty } from '../../core';
 import { ListRow, useNavigator, useScreenLifecycle } from '../../kit';
 import { peekSecurityStatus } from '../keyed-response-cache';
 import styles from './account-security-tile.module.css';
@@ -20,10 +20,9 @@ export function securityStatusTexts(
     const text = failed ? STATUS_UNREADABLE_TEXT : STATUS_LOADING_TEXT;
     return { realName: text, phone: text };
   }
-  const masked = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
-    realName: isRealNameVerified(status) ? `已实名 · ${masked(status.realNameMasked) ?? ''}` : '未实名',
-    phone: isPhoneBound(status) ? (masked(status.phoneMasked) ?? '已绑定') : '未绑定',
+    realName: isRealNameVerified(status) ? `已实名 · ${textOrEmpty(status.realNameMasked)}` : '未实名',
+    phone: isPhoneBound(status) ? (textOf(status.phoneMasked) ?? '已绑定') : '未绑定',
   };
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import type { ApiClient } from '../../core';
+import { type ApiClient, textOrEmpty } from '../../core';
 import {
   dismissPrimaryFocus,
   FormActionButton,
@@ -163,8 +163,8 @@ export function IdentityVerificationPage({ api, realName }: { api: ApiClient; re
               </span>
               <strong>
                 {realName
-                  ? `${textOf(view.status?.realNameMasked)} · 已实名`
-                  : textOf(view.status?.phoneMasked)}
+                  ? `${textOrEmpty(view.status?.realNameMasked)} · 已实名`
+                  : textOrEmpty(view.status?.phoneMasked)}
               </strong>
             </div>
           </FormSectionCard>
@@ -207,10 +207,6 @@ export function IdentityVerificationPage({ api, realName }: { api: ApiClient; re
 }
 
 type View = ReturnType<typeof snapshot>;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function RealNameFields({ state, view }: { state: IdentityVerificationState; view: View }) {
   return (
@@ -262,7 +258,7 @@ function PhoneFields({ state, view }: { state: IdentityVerificationState; view: 
     <div className={styles.fields}>
       {bound ? (
         <FormNoticeBanner
-          text={`当前绑定：${textOf(view.status?.phoneMasked)}。更换号码需验证新手机号和账号密码。`}
+          text={`当前绑定：${textOrEmpty(view.status?.phoneMasked)}。更换号码需验证新手机号和账号密码。`}
         />
       ) : null}
       <FormInput

@@ -1,4 +1,5 @@
 import { type JsonObject, parseIsoDateTime } from '../../base';
+import { displayText } from '../../core';
 
 /** One login session of the account as the server lists it; read field by field, without a schema. */
 export type LoginSessionRecord = JsonObject;
@@ -18,19 +19,14 @@ const PLATFORM_TITLES: Readonly<Record<Exclude<LoginPlatform, 'other'>, string>>
 const OTHER_DEVICE_TITLE = '未知设备';
 export const NO_ACTIVITY_TEXT = '暂无记录';
 
-/** A field's text form; empty for an absent or null one. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 export function loginSessionPlatform(session: LoginSessionRecord): LoginPlatform {
-  const platform = textOf(session.platform);
+  const platform = displayText(session.platform);
   return Object.hasOwn(PLATFORM_TITLES, platform) ? (platform as LoginPlatform) : 'other';
 }
 
 /** The session's title: its trimmed device label, else its platform's. */
 export function loginSessionTitle(session: LoginSessionRecord): string {
-  const label = textOf(session.device_label).trim();
+  const label = displayText(session.device_label).trim();
   if (label !== '') return label;
   const platform = loginSessionPlatform(session);
   return platform === 'other' ? OTHER_DEVICE_TITLE : PLATFORM_TITLES[platform];
@@ -54,10 +50,10 @@ export function loginSessionLastActivity(session: LoginSessionRecord): string {
 /** App version, system, address, city and last activity, each only when known, joined by " · ". */
 export function loginSessionSubtitle(session: LoginSessionRecord): string {
   const labelled = (label: string, value: unknown) =>
-    textOf(value) === '' ? '' : `${label}${textOf(value)}`;
+    displayText(value) === '' ? '' : `${label}${displayText(value)}`;
   return [
     labelled('App ', session.app_version),
-    textOf(session.os_version),
+    displayText(session.os_version),
     labelled('IP ', session.ip_address),
     labelled('城市 ', session.ip_location),
     `最后活跃 ${loginSessionLastActivity(session)}`,

@@ -1,5 +1,5 @@
 import { FormatError, type JsonObject } from '../../base';
-import type { ApiClient, ApiRequester } from '../../core';
+import { type ApiClient, type ApiRequester, requiredText } from '../../core';
 import { UserProfile } from '../../people/data';
 import { fetchPasswordConfigThroughCache } from '../keyed-response-cache';
 
@@ -23,15 +23,11 @@ export interface PasswordVerificationToken {
   expiresInSeconds: number;
 }
 
-function text(answer: JsonObject, field: string): string {
-  const value = answer[field];
-  if (typeof value !== 'string') throw new FormatError(`Invalid ${field}`);
-  return value;
-}
+const invalidField = (field: string) => new FormatError(`Invalid ${field}`);
 
 function integer(answer: JsonObject, field: string): number {
   const value = answer[field];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatError(`Invalid ${field}`);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw invalidField(field);
   return value;
 }
 
@@ -53,7 +49,10 @@ export async function sendPasswordVerification(api: ApiRequester): Promise<Passw
   const answer = await api.request('POST', '/v1/auth/password-verification/send', {
     timeout: SEND_TIMEOUT_MS,
   });
-  return { requestId: text(answer, 'requestId'), cooldownSeconds: integer(answer, 'cooldownSeconds') };
+  return {
+    requestId: requiredText(answer, 'requestId', invalidField),
+    cooldownSeconds: integer(answer, 'cooldownSeconds'),
+  };
 }
 
 /** POST /v1/auth/password-verification/verify: checks the mailed code; answers the proof a change carries. */
@@ -66,7 +65,7 @@ export async function verifyPasswordVerification(
     body: { requestId, code },
   });
   return {
-    verificationToken: text(answer, 'verificationToken'),
+    verificationToken: requiredText(answer, 'verificationToken', invalidField),
     expiresInSeconds: integer(answer, 'expiresInSeconds'),
   };
 }

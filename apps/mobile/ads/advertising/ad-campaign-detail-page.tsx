@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../../base';
+import { optionalDisplayText } from '../../core';
 import {
   type NavigatorController,
   PageFrame,
@@ -10,7 +11,7 @@ import {
   useAppScope,
 } from '../../kit';
 import styles from './ad-pages.module.css';
-import { adAmountText, adStatusLabel, textOf, unitsOf } from './ad-texts';
+import { adAmountText, adStatusLabel, unitsOf } from './ad-texts';
 import type { AdvertisingFacet } from './advertising-facet';
 import { StatusChip } from './campaign-status-chip';
 
@@ -26,7 +27,7 @@ export function remainingUnits(campaign: JsonObject): string {
 export function campaignDetailRows(campaign: JsonObject): [string, string][] {
   const billing = campaign.coinBilling;
   return [
-    ['计划编号', textOf(campaign.id) ?? '—'],
+    ['计划编号', optionalDisplayText(campaign.id) ?? '—'],
     ['预算', adAmountText(campaign.budgetUnits, billing)],
     ['已消耗', adAmountText(campaign.spentUnits, billing)],
     ['剩余', adAmountText(remainingUnits(campaign), billing)],
@@ -39,8 +40,8 @@ export function campaignDetailRows(campaign: JsonObject): [string, string][] {
 export function campaignOrderRows(order: JsonObject): [string, string][] {
   return [
     ['订单状态', adStatusLabel(order.status)],
-    ['支付方式', textOf(order.method) ?? textOf(order.paymentMethod) ?? '—'],
-    ['创建时间', textOf(order.createdAt) ?? textOf(order.created_at) ?? '—'],
+    ['支付方式', optionalDisplayText(order.method) ?? optionalDisplayText(order.paymentMethod) ?? '—'],
+    ['创建时间', optionalDisplayText(order.createdAt) ?? optionalDisplayText(order.created_at) ?? '—'],
   ];
 }
 
@@ -65,7 +66,7 @@ function AdCampaignDetailPage({ campaign }: { campaign: JsonObject }) {
   useEffect(() => {
     let live = true;
     ads
-      .getCampaignOrder(textOf(campaign.id) ?? '')
+      .getCampaignOrder(optionalDisplayText(campaign.id) ?? '')
       .then((answer) => live && setOrder({ kind: 'loaded', order: answer }))
       .catch(() => live && setOrder({ kind: 'failed' }));
     return () => {
@@ -77,7 +78,7 @@ function AdCampaignDetailPage({ campaign }: { campaign: JsonObject }) {
       <div className={styles.detailColumn}>
         <ShadowedPanel padding="18px">
           <div className={styles.detailHead}>
-            <h2 className={styles.detailTitle}>{textOf(campaign.title) ?? '广告计划'}</h2>
+            <h2 className={styles.detailTitle}>{optionalDisplayText(campaign.title) ?? '广告计划'}</h2>
             <StatusChip campaign={campaign} />
           </div>
           <Rows rows={campaignDetailRows(campaign)} />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createLogger, inBackground, isJsonObject, type JsonObject, StateError, useStore } from '../../base';
-import { appConfig } from '../../core';
+import { appConfig, optionalDisplayText } from '../../core';
 import {
   Button,
   ChevronRightIcon,
@@ -36,7 +36,7 @@ import { openAdCampaignDetail } from './ad-campaign-detail-page';
 import { openAdCampaignEditor } from './ad-campaign-editor-page';
 import { AdCenterPageState } from './ad-center-state';
 import styles from './ad-pages.module.css';
-import { adAmountText, campaignAmountText, formatAdvertisingError, textOf, unitsOf } from './ad-texts';
+import { adAmountText, campaignAmountText, formatAdvertisingError, unitsOf } from './ad-texts';
 import { openAdWalletLedger } from './ad-wallet-ledger-page';
 import type { AdvertisingFacet, CampaignStateChange } from './advertising-facet';
 import { StatusChip } from './campaign-status-chip';
@@ -109,7 +109,7 @@ function CampaignCard({
       data-testid="ad-campaign-card"
     >
       <div className={styles.campaignHead}>
-        <span className={styles.campaignTitle}>{textOf(campaign.title) ?? '广告计划'}</span>
+        <span className={styles.campaignTitle}>{optionalDisplayText(campaign.title) ?? '广告计划'}</span>
         <StatusChip campaign={campaign} />
         <ChevronRightIcon size={18} />
         {!busy && campaign.state !== 'stopped' ? (
@@ -239,7 +239,9 @@ function AdCampaignListPage({ campaigns }: { campaigns: readonly JsonObject[] })
           >
             <span className={styles.listRowTexts}>
               <span className={styles.listRowHead}>
-                <span className={styles.campaignTitle}>{textOf(campaign.title) ?? '广告计划'}</span>
+                <span className={styles.campaignTitle}>
+                  {optionalDisplayText(campaign.title) ?? '广告计划'}
+                </span>
                 <StatusChip campaign={campaign} />
               </span>
               <span
@@ -373,7 +375,9 @@ function AdCenterView({
   const campaigns = campaignsOf(campaignsAnswer);
   const showAds = preference.disabled !== true;
   const suspended = merchant?.status === 'suspended';
-  const balance = merchant ? formatDecimalAmount(textOf(merchant.balanceUnits), { scale: 1_000_000 }) : '—';
+  const balance = merchant
+    ? formatDecimalAmount(optionalDisplayText(merchant.balanceUnits), { scale: 1_000_000 })
+    : '—';
   const legacy = unitsOf(stats.legacySpentUnits);
 
   return (
@@ -450,8 +454,12 @@ function AdCenterView({
         <ShadowedPanel padding="16px">
           <h2 className={styles.panelTitle}>投放概览</h2>
           <div className={styles.statTiles}>
-            <StatTile label="有效曝光" value={textOf(stats.impressions) ?? '0'} icon={ICONS.eye} />
-            <StatTile label="点击次数" value={textOf(stats.clicks) ?? '0'} icon={ICONS.click} />
+            <StatTile
+              label="有效曝光"
+              value={optionalDisplayText(stats.impressions) ?? '0'}
+              icon={ICONS.eye}
+            />
+            <StatTile label="点击次数" value={optionalDisplayText(stats.clicks) ?? '0'} icon={ICONS.click} />
           </div>
           <p className={styles.spentRow}>
             <LineIcon size={18}>

@@ -1,4 +1,5 @@
 import { ApiException, ArgumentError, FormatError, ServiceUnavailableError, StateError } from '../../base';
+import { optionalDisplayText } from '../../core';
 import { formatDecimalAmount } from '../../kit';
 import { PlatformException } from '../../platform';
 
@@ -48,12 +49,6 @@ export function adStatusLabel(value: unknown): string {
     : '待确认';
 }
 
-/** The text form of a JSON value: none for absent or null. */
-export function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** A campaign's amount: coins with 6 digits when coin-billed (exactly true), else yuan with 5. */
 export function adAmountText(units: unknown, coinBilling: unknown): string {
   return coinBilling === true
@@ -64,13 +59,13 @@ export function adAmountText(units: unknown, coinBilling: unknown): string {
 /** An amount in units of `scale` per unit; 6 digits at a million per unit, else 5. */
 export function campaignAmountText(units: unknown, unit = '金币', scale = UNITS_PER_COIN): string {
   const digits = scale === UNITS_PER_COIN ? 6 : 5;
-  return `${formatDecimalAmount(textOf(units), { scale, digits })} ${unit}`;
+  return `${formatDecimalAmount(optionalDisplayText(units), { scale, digits })} ${unit}`;
 }
 
 const INTEGER = /^[+-]?\d+$/;
 
 /** A whole number of any size from a JSON number or decimal text, else none. */
 export function unitsOf(value: unknown): bigint | undefined {
-  const text = textOf(value)?.trim();
+  const text = optionalDisplayText(value)?.trim();
   return text !== undefined && INTEGER.test(text) ? BigInt(text) : undefined;
 }

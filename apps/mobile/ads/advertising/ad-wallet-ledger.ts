@@ -5,9 +5,9 @@ import {
   type JsonObject,
   parseIsoDateTimeMicros,
 } from '../../base';
-import { PageLoad } from '../../core';
+import { optionalDisplayText, PageLoad } from '../../core';
 import { formatDecimalAmount, INVALID_AMOUNT_TEXT } from '../../kit';
-import { textOf, unitsOf } from './ad-texts';
+import { unitsOf } from './ad-texts';
 import type { AdvertisingFacet } from './advertising-facet';
 
 export const LEDGER_LOAD_FAILED = '账单加载失败';
@@ -32,7 +32,7 @@ const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** Local time as YYYY-MM-DD HH:MM:SS.mmm, with three more digits for non-zero microseconds. */
 export function adLedgerTime(entry: JsonObject): string {
-  const text = textOf(entry.createdAt);
+  const text = optionalDisplayText(entry.createdAt);
   const parsed = text === undefined ? undefined : parseIsoDateTimeMicros(text);
   if (!parsed) return '时间待确认';
   const { date, microseconds } = parsed;
@@ -46,11 +46,11 @@ export function adLedgerTime(entry: JsonObject): string {
  * divide the units, so such an entry shows "—" rather than a made-up figure.
  */
 export function adLedgerAmount(entry: JsonObject): string {
-  const currency = textOf(entry.currency) ?? 'COIN';
+  const currency = optionalDisplayText(entry.currency) ?? 'COIN';
   const scale = unitsOf(entry.unitsPerMajor) ?? 1_000_000n;
   const unit = currency === 'CNY' ? '元' : '金币';
   if (scale <= 0n) return `${INVALID_AMOUNT_TEXT} ${unit}`;
-  const amount = formatDecimalAmount(textOf(entry.deltaUnits), {
+  const amount = formatDecimalAmount(optionalDisplayText(entry.deltaUnits), {
     scale,
     digits: currency === 'COIN' ? 6 : 5,
     plus: true,

@@ -6,9 +6,9 @@ import {
   StateError,
   stringifyJson,
 } from '../../base';
-import { newMutationKey, PageAction, PageLoad } from '../../core';
+import { newMutationKey, optionalDisplayText, PageAction, PageLoad } from '../../core';
 import type { PickedMedia } from '../../media';
-import { formatAdvertisingError, textOf } from './ad-texts';
+import { formatAdvertisingError } from './ad-texts';
 import type { AdPlacement, AdvertisingFacet } from './advertising-facet';
 
 export const PLACEMENT_NAMES: Readonly<Record<AdPlacement, string>> = {
@@ -28,8 +28,8 @@ export function isKnownAdPlacement(id: unknown): id is AdPlacement {
 }
 
 /** A number from the trimmed text form: an integer, else a real number; none otherwise. */
-function numberOf(value: unknown): number | undefined {
-  const text = (textOf(value) ?? '').trim();
+function numberFromText(value: unknown): number | undefined {
+  const text = (optionalDisplayText(value) ?? '').trim();
   if (WHOLE.test(text)) return Number.parseInt(text, 10);
   if (REAL.test(text)) return Number.parseFloat(text);
   return undefined;
@@ -37,7 +37,7 @@ function numberOf(value: unknown): number | undefined {
 
 /** A price with at most three decimals, trailing zeros dropped: 10, 2.5, 0.125; "—" when unreadable. */
 export function formatCoinRate(value: unknown): string {
-  const number = numberOf(value);
+  const number = numberFromText(value);
   if (number === undefined || !Number.isFinite(number)) return '—';
   return number.toFixed(3).replace(/\.?0+$/, '');
 }
@@ -49,7 +49,7 @@ export function parseAdPlacements(wallet: JsonObject): JsonObject[] {
   const open = new Map<AdPlacement, JsonObject>();
   for (const entry of list) {
     if (!isJsonObject(entry) || !isKnownAdPlacement(entry.placement) || entry.enabled !== true) continue;
-    const price = numberOf(entry.cpmCoins);
+    const price = numberFromText(entry.cpmCoins);
     if (price === undefined || !(price > 0)) continue;
     open.set(entry.placement, entry);
   }

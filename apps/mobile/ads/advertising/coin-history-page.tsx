@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { type JsonObject, useStore } from '../../base';
+import { optionalDisplayText } from '../../core';
 import {
   Button,
   type NavigatorController,
@@ -16,7 +17,6 @@ import {
 } from '../../kit';
 import { CoinIcon, CoinLedgerRow } from '../../money';
 import styles from './ad-pages.module.css';
-import { textOf } from './ad-texts';
 import type { AdvertisingFacet } from './advertising-facet';
 import { boostStatusLabel, CoinHistoryState, formatOrderTime, isBoostEntry } from './coin-history-state';
 
@@ -37,7 +37,10 @@ function BoostOrderSheet({
   close: (open: boolean) => void;
 }) {
   const lines: [string, string][] = [
-    ['购买套餐', `${textOf(order.tierName) ?? ''} · ${textOf(order.days) ?? ''} 天`],
+    [
+      '购买套餐',
+      `${optionalDisplayText(order.tierName) ?? ''} · ${optionalDisplayText(order.days) ?? ''} 天`,
+    ],
     ['支付状态', boostStatusLabel(order.effectiveStatus)],
     ['购买时间', formatOrderTime(order.createdAt)],
     ['购买时预计到期', formatOrderTime(order.expiresAt)],
@@ -49,7 +52,7 @@ function BoostOrderSheet({
       <h2 className={styles.panelTitle}>加热订单</h2>
       <p className={styles.sheetCoins}>
         <CoinIcon size={28} />
-        {`${textOf(order.coins) ?? ''} 金币`}
+        {`${optionalDisplayText(order.coins) ?? ''} 金币`}
       </p>
       {lines.map(([label, value]) => (
         <p key={label} className={styles.sheetLine}>

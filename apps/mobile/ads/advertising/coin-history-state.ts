@@ -1,6 +1,5 @@
 import { ChangeNotifier, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
-import { PageAction, PageLoad } from '../../core';
-import { textOf } from './ad-texts';
+import { optionalDisplayText, PageAction, PageLoad } from '../../core';
 import type { AdvertisingFacet } from './advertising-facet';
 
 export const HISTORY_FAILED_TEXT = '流水加载失败，请重试';
@@ -23,7 +22,7 @@ export function boostStatusLabel(value: unknown): string {
 
 /** "<year>/<month>/<day> <HH>:<mm>" in local time; "—" for what is no time. */
 export function formatOrderTime(value: unknown): string {
-  const text = textOf(value);
+  const text = optionalDisplayText(value);
   const date = text === undefined ? undefined : parseIsoDateTime(text);
   if (!date) return '—';
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -113,14 +112,14 @@ export class CoinHistoryState extends ChangeNotifier {
    */
   async openBoostOrder(entry: JsonObject, tools: BoostOrderTools): Promise<void> {
     const ads = this.ads;
-    const referenceId = textOf(entry.referenceId);
+    const referenceId = optionalDisplayText(entry.referenceId);
     if (!ads || this.opening || !referenceId) return;
     await this.orderOpening.run(
       async () => {
         const order = await ads.getPostBoostOrder(referenceId);
         if (this.isDisposed) return;
         if (!(await tools.showOrder(order, referenceId)) || this.isDisposed) return;
-        await tools.openPost(requireUuid(textOf(order.postId) ?? ''));
+        await tools.openPost(requireUuid(optionalDisplayText(order.postId) ?? ''));
       },
       { failed: () => tools.showSnack(BOOST_UNAVAILABLE_TEXT) },
     );

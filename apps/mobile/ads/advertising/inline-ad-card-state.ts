@@ -1,7 +1,6 @@
 import { ChangeNotifier, createLogger, isJsonObject, type JsonObject, noteFailure } from '../../base';
-import { isMediaDownloadHost, PageLoad } from '../../core';
+import { isMediaDownloadHost, optionalDisplayText, PageLoad } from '../../core';
 import type { Rect } from '../../kit';
-import { textOf } from './ad-texts';
 import type { AdAction, AdPlacement, AdvertisingFacet } from './advertising-facet';
 
 export const IMPRESSION_CHECK_MS = 250;
@@ -94,7 +93,7 @@ export function adMediaUrl(text: string | undefined): string | undefined {
 
 /** The cover's address, by the rule of `adMediaUrl`. */
 export function adCoverUrl(ad: JsonObject): string | undefined {
-  return adMediaUrl(textOf(ad.coverUrl));
+  return adMediaUrl(optionalDisplayText(ad.coverUrl));
 }
 
 /** An https address without user information, else none: the only kind an ad may open. */
@@ -106,8 +105,8 @@ export function plainHttpsUrl(text: string | undefined): string | undefined {
 
 /** The address a tap opens: a plain https link that is not the cover itself. */
 export function adTargetUrl(ad: JsonObject): string | undefined {
-  const target = textOf(ad.targetUrl);
-  if (!target || target === textOf(ad.coverUrl)) return undefined;
+  const target = optionalDisplayText(ad.targetUrl);
+  if (!target || target === optionalDisplayText(ad.coverUrl)) return undefined;
   return plainHttpsUrl(target);
 }
 
@@ -190,7 +189,8 @@ export class InlineAdCardState extends ChangeNotifier {
       {
         apply: (ad) => {
           if (ad === 'hidden') this.hidden = true;
-          else if (isJsonObject(ad) && !this.closedAds(ads).includes(textOf(ad.id) ?? '')) this.show(ad);
+          else if (isJsonObject(ad) && !this.closedAds(ads).includes(optionalDisplayText(ad.id) ?? ''))
+            this.show(ad);
         },
       },
     );
@@ -234,7 +234,7 @@ export class InlineAdCardState extends ChangeNotifier {
     const ad = this.ad;
     const ads = this.ads;
     if (this.confirmed || this.confirming || this.attempts >= MAX_CONFIRM_ATTEMPTS || !ad || !ads) return;
-    const ticket = textOf(ad.ticketId);
+    const ticket = optionalDisplayText(ad.ticketId);
     if (ticket === undefined) return;
     const current = this.adLoad.watch();
     this.confirming = true;
@@ -262,7 +262,7 @@ export class InlineAdCardState extends ChangeNotifier {
     const ad = this.ad;
     const ads = this.ads;
     if (!ad || !ads) return;
-    const id = textOf(ad.id) ?? '';
+    const id = optionalDisplayText(ad.id) ?? '';
     if (action !== 'click') {
       this.stopChecks();
       this.hidden = true;

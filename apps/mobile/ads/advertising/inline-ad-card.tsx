@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../base';
+import { optionalDisplayText } from '../../core';
 import {
   CloseIcon,
   IconButton,
@@ -15,7 +16,6 @@ import {
 } from '../../kit';
 import type { UrlLauncher } from '../../platform';
 import { webUrlLauncher } from '../../platform/web';
-import { textOf } from './ad-texts';
 import type { AdAction, AdPlacement, AdvertisingFacet } from './advertising-facet';
 import { domAdCardGeometry } from './dom-ad-card-geometry';
 import styles from './inline-ad-card.module.css';
@@ -78,7 +78,7 @@ function AdCardView({
   }, [state]);
   if (hidden || !ad) return null;
   const cover = adCoverUrl(ad);
-  const body = textOf(ad.body);
+  const body = optionalDisplayText(ad.body);
   return (
     <div
       ref={element}
@@ -93,7 +93,7 @@ function AdCardView({
         className={styles.text}
         onClick={() => void state.openTarget((url) => launcher.launchExternal(url))}
       >
-        <span className={styles.title}>{`广告 · ${textOf(ad.title) ?? ''}`}</span>
+        <span className={styles.title}>{`广告 · ${optionalDisplayText(ad.title) ?? ''}`}</span>
         {!compact && body ? <span className={styles.body}>{body}</span> : null}
       </button>
       <span ref={menuAnchor}>

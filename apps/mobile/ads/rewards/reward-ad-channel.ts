@@ -1,4 +1,5 @@
 import { createLogger, isJsonObject, type JsonObject, noteFailure, StateError } from '../../base';
+import { displayText } from '../../core';
 import { type ChannelHost, MethodChannel } from '../../platform';
 import { REWARD_HINT_CHANNEL } from '../splash';
 
@@ -22,10 +23,6 @@ export type RewardHintPhase = 'hidden' | 'watching' | 'verifying' | 'credited';
 
 const log = createLogger('[reward-ad]');
 
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /**
  * Dispatches one event map to its handler. A map whose "info" is present but
  * not a map is dropped (an error of that event alone); unknown types and
@@ -41,7 +38,7 @@ export function dispatchRewardAdEvent(event: unknown, handlers: RewardAdHandlers
       handlers.onLoaded();
       return;
     case 'onAdLoadFailed':
-      handlers.onLoadFailed(textOrEmpty(event.code), textOrEmpty(event.msg));
+      handlers.onLoadFailed(displayText(event.code), displayText(event.msg));
       return;
     case 'onAdShow':
       handlers.onShown();
@@ -50,7 +47,7 @@ export function dispatchRewardAdEvent(event: unknown, handlers: RewardAdHandlers
       handlers.onShowFinished(infoMap);
       return;
     case 'onAdShowFailed':
-      handlers.onShowFailed(textOrEmpty(event.code), textOrEmpty(event.msg));
+      handlers.onShowFailed(displayText(event.code), displayText(event.msg));
       return;
     case 'onAdClosed':
       handlers.onClosed();

@@ -11,7 +11,7 @@ import {
   SerialChain,
   withTimeout,
 } from '../../base';
-import { Epochs } from '../../core';
+import { Epochs, requiredText } from '../../core';
 import type { ChannelHost } from '../../platform';
 import { AdSdk } from '../splash';
 import type { RewardSessions } from './ads-facet';
@@ -51,10 +51,7 @@ function isBusy(state: RewardWatchState): boolean {
   return state === 'loading' || state === 'watching' || state === 'verifying';
 }
 
-function requireText(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`Reward session ${name} is not a text`);
-  return value;
-}
+const notSessionText = (key: string) => new TypeError(`Reward session ${key} is not a text`);
 
 export interface RewardAdControllerOptions {
   channels?: ChannelHost;
@@ -177,7 +174,10 @@ export class RewardAdController extends ChangeNotifier {
       await this.writePendingSerialized();
       if (!current()) return;
       await withTimeout(
-        this.adSdk.initOnce(requireText(session.appId, 'appId'), requireText(session.appKey, 'appKey')),
+        this.adSdk.initOnce(
+          requiredText(session, 'appId', notSessionText),
+          requiredText(session, 'appKey', notSessionText),
+        ),
         SDK_INIT_LIMIT_MS,
       );
       if (!current()) return;
@@ -188,9 +188,9 @@ export class RewardAdController extends ChangeNotifier {
         if (current() && this.state === 'loading') this.failWatch(REWARD_TEXTS.notReadyInTime);
       }, AD_READINESS_LIMIT_MS);
       ad.load(
-        requireText(session.placementId, 'placementId'),
-        requireText(session.userId, 'userId'),
-        requireText(session.userData, 'userData'),
+        requiredText(session, 'placementId', notSessionText),
+        requiredText(session, 'userId', notSessionText),
+        requiredText(session, 'userData', notSessionText),
         this.adHandlers(ad, current),
       );
     } catch (error) {

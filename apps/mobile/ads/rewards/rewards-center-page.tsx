@@ -9,6 +9,7 @@ import {
   useStore,
 } from '../../base';
 import type { AppContent } from '../../content';
+import { optionalDisplayText } from '../../core';
 
 type SponsoredCampaign = AppContent['campaigns'][number];
 
@@ -46,7 +47,6 @@ import { RemoteImageView, VideoPlayerPage } from '../../media';
 import { CoinIcon, CoinLedgerRow, MoneyAmountText, openCoinRecharge, openCoinRedemption } from '../../money';
 import type { UrlLauncher } from '../../platform';
 import { webUrlLauncher } from '../../platform/web';
-import { textOf } from '../advertising/ad-texts';
 import type { AdvertisingFacet } from '../advertising/advertising-facet';
 import { type OpenPostById, openCoinHistory } from '../advertising/coin-history-page';
 import { InlineAdCard } from '../advertising/inline-ad-card';
@@ -174,7 +174,7 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
   const state = useStore(listenable, () => controller?.state);
   const pending = useStore(listenable, () => controller?.pending);
   const available = controller?.isAvailable ?? false;
-  const count = (key: string) => textOf(config?.[key]) ?? '0';
+  const count = (key: string) => optionalDisplayText(config?.[key]) ?? '0';
   return (
     <RoundedPanel className={styles.rewardCard}>
       <div className={styles.rewardCover}>
@@ -184,7 +184,7 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
         <TagPill
           text={
             available
-              ? `品牌激励 · 核验到账 +${textOf(config?.rewardCoins) ?? '—'} 金币`
+              ? `品牌激励 · 核验到账 +${optionalDisplayText(config?.rewardCoins) ?? '—'} 金币`
               : '品牌激励 · 暂未开放'
           }
           background="var(--primary-container)"
@@ -210,7 +210,7 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
           <p
             className={styles.credited}
             data-testid="reward-credited"
-          >{`+${textOf(pending?.rewardCoins) ?? ''} 金币已到账`}</p>
+          >{`+${optionalDisplayText(pending?.rewardCoins) ?? ''} 金币已到账`}</p>
         ) : null}
         {state === 'verifying' && controller ? (
           <TextButton onClick={() => void controller.cancelPending()}>暂不等待，稍后重新观看</TextButton>
@@ -322,13 +322,13 @@ function WalletSection({
         <div className={styles.balanceRow} data-testid="rewards-balance">
           <CoinIcon size={54} />
           <MoneyAmountText
-            amount={formatDecimalAmount(textOf(overview?.balance))}
+            amount={formatDecimalAmount(optionalDisplayText(overview?.balance))}
             unit=""
             color="var(--on-surface)"
           />
         </div>
         <TagPill
-          text={`今日获得  ${formatDecimalAmount(textOf(overview?.todayCoins), { plus: true })} 金币`}
+          text={`今日获得  ${formatDecimalAmount(optionalDisplayText(overview?.todayCoins), { plus: true })} 金币`}
           background="var(--primary-container)"
         />
       </ShadowedPanel>

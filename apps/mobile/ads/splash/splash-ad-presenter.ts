@@ -1,5 +1,11 @@
 import { isJsonObject, type JsonObject, randomBytes, TimeoutError, withTimeout } from '../../base';
-import type { SplashEvent, SplashEventRecorder, SplashStage } from '../../core';
+import {
+  nonBlankText,
+  type SplashEvent,
+  type SplashEventRecorder,
+  type SplashStage,
+  textOrEmpty,
+} from '../../core';
 import { type ChannelHost, MethodChannel } from '../../platform';
 import { AdSdk } from './ad-sdk';
 
@@ -44,14 +50,6 @@ export interface SplashAdPresenterOptions {
 /** Keeps only [a-zA-Z0-9_.:-] and at most 64 characters. */
 export function cleanSdkCode(code: string): string {
   return code.replace(/[^a-zA-Z0-9_.:-]/g, '').slice(0, MAX_SDK_CODE_LENGTH);
-}
-
-function nonBlankText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function hex(bytes: Uint8Array): string {
@@ -233,8 +231,10 @@ export class SplashAdPresenter {
         this.reportStage('disabled', 'config_disabled');
         return;
       }
-      const { appId, appKey, placementId } = config;
-      if (!nonBlankText(appId) || !nonBlankText(appKey) || !nonBlankText(placementId)) {
+      const appId = nonBlankText(config.appId);
+      const appKey = nonBlankText(config.appKey);
+      const placementId = nonBlankText(config.placementId);
+      if (appId === undefined || appKey === undefined || placementId === undefined) {
         this.reportStage('failed', 'config_invalid');
         return;
       }

@@ -1,4 +1,5 @@
 import { ChangeNotifier, isJsonObject } from '../../base';
+import { numberOf } from '../../core';
 import type { PickedMedia } from '../../media';
 import { type ChannelHost, MethodChannel } from '../../platform';
 
@@ -48,8 +49,6 @@ export function formatElapsed(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
-
-const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /**
  * Hold-to-talk over the host's recorder: a press that lasts 420 ms starts
@@ -231,8 +230,8 @@ export class HoldToTalk extends ChangeNotifier {
         if (this.mounted) this.resetRecording();
         return;
       }
-      const size = numberOr0(result.size);
-      const durationMs = numberOr0(result.durationMs);
+      const size = numberOf(result.size) ?? 0;
+      const durationMs = numberOf(result.durationMs) ?? 0;
       if (path !== undefined && size > 0 && durationMs >= MIN_CLIP_MS) {
         this.context.haptic?.();
         const onVoiceClip = this.context.onVoiceClip;

@@ -1,5 +1,5 @@
 import { ChangeNotifier, isJsonObject } from '../../base';
-import { PageAction } from '../../core';
+import { PageAction, truncatedNumberOf } from '../../core';
 import { type ChannelHost, MethodChannel, PlatformException } from '../../platform';
 
 export const VOICE_BYTES_UNAVAILABLE = '语音暂时无法播放，点击重试';
@@ -39,9 +39,6 @@ export function nextVoicePlaybackId(): string {
   playbackCounter += 1;
   return `voice:${playbackCounter}`;
 }
-
-const integerOf = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 
 export interface VoiceAttachmentClip {
   name: string;
@@ -116,7 +113,7 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
       this.stopPoll();
       this.paused = this.ours(answer);
       this.playing = false;
-      this.positionMs = this.paused && isJsonObject(answer) ? (integerOf(answer.positionMs) ?? 0) : 0;
+      this.positionMs = this.paused && isJsonObject(answer) ? (truncatedNumberOf(answer.positionMs) ?? 0) : 0;
       return;
     }
     if (this.paused) {
@@ -148,7 +145,7 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
     if (!isJsonObject(answer)) return;
     this.playing = true;
     this.positionMs = 0;
-    this.durationMs = integerOf(answer.durationMs) ?? this.durationMs;
+    this.durationMs = truncatedNumberOf(answer.durationMs) ?? this.durationMs;
     this.startedPlaying();
   }
 
@@ -172,9 +169,9 @@ export class AttachmentVoicePlayback extends ChangeNotifier {
     if (!this.mounted || !isJsonObject(answer)) return;
     const ours = this.ours(answer);
     const playing = ours && answer.playing === true;
-    const duration = ours ? (integerOf(answer.durationMs) ?? 0) : 0;
+    const duration = ours ? (truncatedNumberOf(answer.durationMs) ?? 0) : 0;
     if (playing) {
-      this.positionMs = integerOf(answer.positionMs) ?? 0;
+      this.positionMs = truncatedNumberOf(answer.positionMs) ?? 0;
     } else {
       this.stopPoll();
       this.positionMs = 0;

@@ -1,6 +1,6 @@
 import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure } from '../../base';
 import type { ApiRequester, CollectionLoadState, ItemsPage, PagingGeneration } from '../../core';
-import { collectionLoadState, loadNextPage, PageCursor, validatePage } from '../../core';
+import { collectionLoadState, loadNextPage, PageCursor, textOf, validatePage } from '../../core';
 import type { Preferences } from '../../platform';
 import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
 import { ChatEncryptionState } from './chat-encryption-state';
@@ -256,8 +256,8 @@ export class ChatListSync {
       this.noteChatMetadata(json);
       const peer = json.peer;
       if (json.kind === 'direct' && isJsonObject(peer) && typeof peer.id === 'string' && peer.id !== '') {
-        this.context.peers.rememberPeerAvatar(peer.id, optionalText(peer.avatarUrl), true);
-        this.context.peers.rememberPeerName(peer.id, optionalText(peer.displayName));
+        this.context.peers.rememberPeerAvatar(peer.id, textOf(peer.avatarUrl), true);
+        this.context.peers.rememberPeerName(peer.id, textOf(peer.displayName));
       }
       takeKnown(id);
       if (!this.list.chats.some((entry) => entry.id === id)) this.list.appendChat(json);
@@ -423,8 +423,4 @@ export class ChatListSync {
 function groupChatIdOf(group: JsonObject): string | undefined {
   if (group.myRole === undefined || group.myRole === null) return undefined;
   return typeof group.chatId === 'string' && group.chatId !== '' ? group.chatId : undefined;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../base';
-import { AttachmentUploadStatus } from '../../core';
+import { AttachmentUploadStatus, optionalText, requiredText } from '../../core';
 import { type AttachmentKind, ChatAttachment, type PickedMedia } from '../../media';
 
 const KINDS: readonly string[] = ['image', 'video', 'audio', 'file', 'sticker'];
@@ -16,19 +16,8 @@ function fromStandardBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
 }
 
-function text(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`Upload item ${key} must be a text`);
-  return value;
-}
-
-function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key] ?? undefined;
-  if (value !== undefined && typeof value !== 'string') {
-    throw new TypeError(`Upload item ${key} must be a text or null`);
-  }
-  return value;
-}
+const notText = (key: string) => new TypeError(`Upload item ${key} must be a text`);
+const notTextOrNull = (key: string) => new TypeError(`Upload item ${key} must be a text or null`);
 
 function optionalInteger(json: JsonObject, key: string): number | undefined {
   const value = json[key] ?? undefined;
@@ -176,27 +165,27 @@ export class UploadQueueItem {
   static fromJson(value: unknown): UploadQueueItem {
     if (!isJsonObject(value)) throw new TypeError('A saved upload item must be an object');
     const json = value;
-    const statusName = text(json, 'status');
+    const statusName = requiredText(json, 'status', notText);
     const status = AttachmentUploadStatus.parse(statusName);
     if (status === undefined) throw new TypeError('Upload item status is unknown');
-    const kind = text(json, 'kind');
+    const kind = requiredText(json, 'kind', notText);
     if (!KINDS.includes(kind)) throw new TypeError('Upload item kind is unknown');
     const savedParts = json.parts ?? [];
     if (!Array.isArray(savedParts)) throw new TypeError('Upload item parts must be a list');
-    const thumbnailText = optionalText(json, 'thumbnail');
-    const olderBytes = optionalText(json, 'bytes');
+    const thumbnailText = optionalText(json, 'thumbnail', notTextOrNull);
+    const olderBytes = optionalText(json, 'bytes', notTextOrNull);
     const byteSize = optionalInteger(json, 'byteSize');
     const queuedAtText = json.queuedAt;
     const queuedAt = typeof queuedAtText === 'string' ? new Date(queuedAtText) : new Date();
     const bytes = olderBytes === undefined ? new Uint8Array() : fromStandardBase64(olderBytes);
     const item = new UploadQueueItem({
-      chat: text(json, 'chat'),
-      key: text(json, 'key'),
-      name: text(json, 'name'),
+      chat: requiredText(json, 'chat', notText),
+      key: requiredText(json, 'key', notText),
+      name: requiredText(json, 'name', notText),
       kind: kind as AttachmentKind,
-      caption: text(json, 'caption'),
-      reply: optionalText(json, 'reply'),
-      filePath: optionalText(json, 'filePath'),
+      caption: requiredText(json, 'caption', notText),
+      reply: optionalText(json, 'reply', notTextOrNull),
+      filePath: optionalText(json, 'filePath', notTextOrNull),
       bytes,
       declaredSize: byteSize ?? Math.trunc(((olderBytes?.length ?? 0) * 3) / 4),
       durationSeconds: optionalInteger(json, 'durationSeconds'),
@@ -207,8 +196,8 @@ export class UploadQueueItem {
     });
     item.e2ee = json.e2ee === true;
     item.uploadedBytes = optionalInteger(json, 'uploadedBytes') ?? 0;
-    item.error = optionalText(json, 'error');
-    item.messageId = optionalText(json, 'messageId');
+    item.error = optionalText(json, 'error', notTextOrNull);
+    item.messageId = optionalText(json, 'messageId', notTextOrNull);
     const record = json.uploadedAttachment ?? undefined;
     if (record !== undefined) {
       if (!isJsonObject(record)) throw new TypeError('Upload item record must be an object');

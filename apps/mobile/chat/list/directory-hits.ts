@@ -1,4 +1,5 @@
 import { FormatError, isJsonObject, type JsonObject, requireUuid } from '../../base';
+import { optionalText } from '../../core';
 
 export const REMOTE_HIT_LIMIT = 6;
 
@@ -21,12 +22,7 @@ export interface GroupHit {
 }
 
 const INVALID = 'Invalid directory hit';
-
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new FormatError(INVALID);
-  return value;
-}
+const invalidHit = () => new FormatError(INVALID);
 
 export function parseUserHit(json: unknown): UserHit {
   if (!isJsonObject(json)) throw new FormatError(INVALID);
@@ -39,7 +35,7 @@ export function parseUserHit(json: unknown): UserHit {
     id: requireUuid(id),
     handle,
     displayName,
-    avatarUrl: optionalText(json.avatarUrl),
+    avatarUrl: optionalText(json, 'avatarUrl', invalidHit),
     following: typeof following === 'boolean' ? following : undefined,
   };
 }
@@ -47,13 +43,13 @@ export function parseUserHit(json: unknown): UserHit {
 /** A group hit read field by field; one whose id is no UUID is refused, so it never reaches a path. */
 export function parseGroupHit(json: unknown): GroupHit {
   if (!isJsonObject(json) || typeof json.id !== 'string') throw new FormatError(INVALID);
-  const name = optionalText(json.name);
+  const name = optionalText(json, 'name', invalidHit);
   return {
     id: requireUuid(json.id),
     name: name === '' ? undefined : name,
-    avatarUrl: optionalText(json.avatarUrl),
+    avatarUrl: optionalText(json, 'avatarUrl', invalidHit),
     isOfficial: json.isOfficial === true,
-    handle: optionalText(json.handle) || undefined,
+    handle: optionalText(json, 'handle', invalidHit) || undefined,
   };
 }
 

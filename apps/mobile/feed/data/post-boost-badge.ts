@@ -1,4 +1,5 @@
 import { FormatError, type JsonObject, parseIsoDateTime } from '../../base';
+import { requiredText } from '../../core';
 
 /** The badge of a boosted post. */
 export interface PostBoostBadge {
@@ -21,18 +22,14 @@ export function isPremiumBoost(badge: PostBoostBadge): boolean {
   return badge.tier === 'super' || badge.style === 'champagne_f';
 }
 
-function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`boost ${key} must be a text`);
-  return value;
-}
+const notBoostText = (key: string) => new TypeError(`boost ${key} must be a text`);
 
 /** Reads a post's `boost` object: tier, name and style texts and an expiry that parses; `intensity` must be a number when given. */
 export function parsePostBoostBadge(json: JsonObject): PostBoostBadge {
-  const tier = requiredText(json, 'tier');
-  const name = requiredText(json, 'name');
-  const style = requiredText(json, 'style');
-  const expiresAt = parseIsoDateTime(requiredText(json, 'expiresAt'));
+  const tier = requiredText(json, 'tier', notBoostText);
+  const name = requiredText(json, 'name', notBoostText);
+  const style = requiredText(json, 'style', notBoostText);
+  const expiresAt = parseIsoDateTime(requiredText(json, 'expiresAt', notBoostText));
   if (expiresAt === undefined) throw new FormatError('Invalid boost expiry');
   const { intensity } = json;
   if (intensity !== undefined && intensity !== null && typeof intensity !== 'number') {

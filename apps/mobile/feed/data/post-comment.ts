@@ -1,4 +1,5 @@
 import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
+import { textOf } from '../../core';
 import { isUuidV4 } from './uuid-v4';
 
 /** One comment of a post. */
@@ -34,10 +35,6 @@ const ZONED = /T?\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?
 /** A copy with another like state. */
 export function commentWithLike(comment: PostComment, liked: boolean, likesCount: number): PostComment {
   return { ...comment, liked, likesCount };
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /**
@@ -86,13 +83,13 @@ export function parsePostComment(json: JsonObject): PostComment {
     authorHandle: handle,
     body,
     parentId: typeof parentId === 'string' ? parentId : undefined,
-    replyToDisplayName: optionalText(replyAuthor.displayName),
-    replyToHandle: optionalText(replyAuthor.handle),
+    replyToDisplayName: textOf(replyAuthor.displayName),
+    replyToHandle: textOf(replyAuthor.handle),
     likesCount: typeof likesCount === 'number' ? Math.trunc(likesCount) : 0,
     liked: json.liked === true,
     createdAt: created,
     canDelete,
-    authorAvatarUrl: optionalText(author.avatarUrl),
+    authorAvatarUrl: textOf(author.avatarUrl),
     sticker,
   };
 }

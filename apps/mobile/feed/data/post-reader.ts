@@ -1,5 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { avatarColorFor, avatarInitials } from '../../chat/data';
+import { requiredText } from '../../core';
 import { formatRelativeTime } from '../../kit';
 import { parseMediaAsset } from '../../media';
 import { Post } from './post';
@@ -41,11 +42,6 @@ function count(value: unknown): number {
   return Math.trunc(value);
 }
 
-function text(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${name} must be a text`);
-  return value;
-}
-
 /**
  * Reads one post of the server (or of the feed cache) field by field and
  * refuses the whole post on the first broken rule: the reference rules
@@ -59,7 +55,7 @@ export function parsePost(context: PostReaderContext, json: JsonObject, options:
   const fromCache = options.fromCache ?? false;
   const { author } = json;
   if (!isJsonObject(author)) throw new TypeError('author must be an object');
-  const displayName = text(author.displayName, 'displayName');
+  const displayName = requiredText(author, 'displayName');
 
   const rawType = json.postType ?? null;
   if (rawType !== null && typeof rawType !== 'string') throw new ApiException(502, INVALID_REFERENCE);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isJsonObject, type JsonObject, useStore } from '../../base';
+import { displayText } from '../../core';
 import {
   Button,
   IconButton,
@@ -46,8 +47,6 @@ const ORDER_STATUS_TEXTS: Readonly<Record<string, string>> = {
   stopped: '已停止',
   refunded: '已退款',
 };
-
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 function ConfirmSheet({
   state,
@@ -210,7 +209,7 @@ function Summary({ state }: { state: PostBoostPurchasePageState }) {
         <span className={styles.figure}>{quote ? formatBoostTime(quote.expiresAt) : '—'}</span>
       </div>
       <p className={styles.muted}>
-        {`同档续购自动叠加，最长 ${textOf(boost?.maxDays)} 天。${
+        {`同档续购自动叠加，最长 ${displayText(boost?.maxDays)} 天。${
           boost?.upgradePolicy === 'remaining_time'
             ? '升级超级推荐保留原剩余时长；有效期内不支持降级。'
             : '有效期内只支持同档续购。'
@@ -226,17 +225,17 @@ function Orders({ orders }: { orders: readonly JsonObject[] }) {
       <h3 className={styles.heading}>购买记录</h3>
       {orders.length === 0 ? <p className={styles.muted}>暂无购买记录</p> : null}
       {orders.map((order) => (
-        <ShadowedPanel key={textOf(order.id)} padding={14} className={styles.order}>
+        <ShadowedPanel key={displayText(order.id)} padding={14} className={styles.order}>
           <div className={styles.orderRow} data-testid="post-boost-order">
-            <span>{`${textOf(order.tierName)} · ${textOf(order.days)}天 · ${formatCoinAmount(order.coins)}金币`}</span>
+            <span>{`${displayText(order.tierName)} · ${displayText(order.days)}天 · ${formatCoinAmount(order.coins)}金币`}</span>
             <span className={styles.orderStatus}>
-              {ORDER_STATUS_TEXTS[textOf(order.effectiveStatus)] ?? '支付完成'}
+              {ORDER_STATUS_TEXTS[displayText(order.effectiveStatus)] ?? '支付完成'}
             </span>
           </div>
           <p className={styles.muted}>
             {`购买 ${formatBoostTime(order.createdAt)} · 到期 ${formatBoostTime(order.expiresAt)}`}
           </p>
-          <p className={styles.orderId}>{`订单 ${textOf(order.id)}`}</p>
+          <p className={styles.orderId}>{`订单 ${displayText(order.id)}`}</p>
         </ShadowedPanel>
       ))}
     </>
@@ -401,7 +400,7 @@ export function PostBoostPurchasePage({ post }: { post: Post }) {
           <div className={wide ? `${styles.plans} ${styles.threeColumns}` : styles.plans}>
             {plans.map((plan, index) => (
               <PlanCard
-                key={textOf(plan.days)}
+                key={displayText(plan.days)}
                 state={state}
                 plan={plan}
                 plans={plans}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ChangeNotifier, isJsonObject, useStore } from '../../base';
+import { truncatedNumberOf } from '../../core';
 import { useReducedMotion } from '../../kit';
 import type { PostVideoView, PostVideoViewParams, PostVideoViews } from '../../platform';
 import { loadWebPostVideoViews } from '../../platform/web';
@@ -70,12 +71,10 @@ export class PostDetailVideoHeaderState extends ChangeNotifier {
   onViewEvent(method: string, args: unknown): void {
     if (!this.open || method !== 'playbackState' || !isJsonObject(args)) return;
     if (args.session !== this.props.session) return;
-    const whole = (value: unknown) =>
-      typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
     this.playing = args.isPlaying === true;
     this.muted = args.isMuted === true;
-    this.positionMs = whole(args.positionMs);
-    this.durationMs = whole(args.durationMs);
+    this.positionMs = truncatedNumberOf(args.positionMs) ?? 0;
+    this.durationMs = truncatedNumberOf(args.durationMs) ?? 0;
     this.changed();
   }
 

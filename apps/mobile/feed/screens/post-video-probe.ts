@@ -1,11 +1,11 @@
 import { isJsonObject } from '../../base';
+import { textOf } from '../../core';
 import type { FeedFacet } from '../data';
 
 type PostVideoCdnProbe = Parameters<FeedFacet['reportPostVideoCdnProbe']>[0];
 
 const wholeOrNone = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-const textOrNone = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**
  * The record of a view's "cdnProbe" report for the player whose cache key is
@@ -23,8 +23,8 @@ export function postVideoCdnProbe(
     mediaId,
     bytes: wholeOrNone(args.bytes) ?? 0,
     elapsedMs: wholeOrNone(args.elapsedMs) ?? 0,
-    errorCode: textOrNone(args.errorCode),
-    nodeIp: textOrNone(args.nodeIp),
+    errorCode: textOf(args.errorCode),
+    nodeIp: textOf(args.nodeIp),
     statusCode: wholeOrNone(args.statusCode),
     success: args.success === true,
     playbackSessionId: telemetrySessionId === '' ? undefined : telemetrySessionId,

@@ -1,5 +1,5 @@
 import { ApiException, ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
-import { PageLoad } from '../../core';
+import { PageLoad, textOrEmpty } from '../../core';
 import type { GroupsFacet } from '../groups-facet';
 
 export const DISCOVERY_FAILED_TEXT = '暂时无法加载群组';
@@ -17,19 +17,15 @@ export interface DiscoveredGroup {
   readonly isOfficial: boolean;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function readDiscoveredGroup(json: JsonObject): DiscoveredGroup {
-  const name = text(json.name);
+  const name = textOrEmpty(json.name);
   const count = json.memberCount;
-  const avatar = text(json.avatarUrl);
+  const avatar = textOrEmpty(json.avatarUrl);
   return {
     id: typeof json.id === 'string' ? json.id : String(json.id ?? ''),
     name: name === '' ? '群组' : name,
-    handle: text(json.handle),
-    description: text(json.description).trim(),
+    handle: textOrEmpty(json.handle),
+    description: textOrEmpty(json.description).trim(),
     memberCount: typeof count === 'number' && Number.isFinite(count) ? count : undefined,
     avatarUrl: avatar === '' ? undefined : avatar,
     isOfficial: json.isOfficial === true,

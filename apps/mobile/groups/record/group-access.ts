@@ -1,6 +1,7 @@
 import { FormatError, isJsonObject, isVersion4Uuid, type JsonObject, parseIsoDateTime } from '../../base';
+import { requiredText } from '../../core';
 import { GroupMemberPermissions } from './group-member-permissions';
-import { booleanField, flagField, textField } from './record-fields';
+import { booleanField, flagField } from './record-fields';
 
 export const GROUP_ROLES = ['owner', 'admin', 'member'] as const;
 export type GroupRoleName = (typeof GROUP_ROLES)[number];
@@ -45,9 +46,9 @@ export function isGroupRole(value: unknown): value is GroupRoleName {
  * are the format error "Invalid group access".
  */
 export function readGroupAccess(json: JsonObject): GroupAccess {
-  const groupId = textField(json, 'groupId');
-  const chatId = textField(json, 'chatId');
-  const role = textField(json, 'role');
+  const groupId = requiredText(json, 'groupId');
+  const chatId = requiredText(json, 'chatId');
+  const role = requiredText(json, 'role');
   const muted = booleanField(json, 'muted');
   const canManage = booleanField(json, 'canManage');
   const canSetRoles = booleanField(json, 'canSetRoles');

@@ -1,4 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../base';
+import { textOrEmpty, truncatedNumberOf } from '../../core';
 
 const INVALID_OPTIONS = '群扩容档位响应无效';
 
@@ -40,19 +41,17 @@ export interface GroupListing {
   readonly used: number;
 }
 
-/** A listing count: truncated; absent or not a finite number counts as 0. */
-function listingNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/** Reads a listing answer leniently: a flag is on only when exactly true, a text none unless it is one. */
+/**
+ * Reads a listing answer leniently: a flag is on only when exactly true, a text none unless it is
+ * one, a count truncated (absent or not a finite number counts as 0).
+ */
 export function readGroupListing(json: JsonObject): GroupListing {
   return {
     enabled: json.enabled === true,
     public: json.public === true,
     suspended: json.suspended === true,
-    reason: typeof json.reason === 'string' ? json.reason : '',
-    limit: listingNumber(json.limit),
-    used: listingNumber(json.used),
+    reason: textOrEmpty(json.reason),
+    limit: truncatedNumberOf(json.limit) ?? 0,
+    used: truncatedNumberOf(json.used) ?? 0,
   };
 }

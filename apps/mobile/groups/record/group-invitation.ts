@@ -1,7 +1,8 @@
 import { FormatError, isVersion4Uuid, type JsonObject } from '../../base';
+import { optionalText, requiredText } from '../../core';
 import { acceptedAvatarUrl } from '../../people/data';
 import { shortenGroupDescription } from './group-summary';
-import { objectField, optionalTextField, requiredTime, textField } from './record-fields';
+import { objectField, requiredTime } from './record-fields';
 
 export const INVITE_STATUSES = ['pending', 'accepted', 'declined', 'revoked', 'expired'] as const;
 export type GroupInviteStatus = (typeof INVITE_STATUSES)[number];
@@ -35,13 +36,13 @@ function isOneOf<T extends string>(values: readonly T[], value: string): value i
  * invite"); a time that does not parse is the time reader's error.
  */
 export function readGroupInvite(json: JsonObject): GroupInvite {
-  const id = textField(json, 'id');
-  const groupId = textField(json, 'groupId');
-  const inviterId = textField(json, 'inviterId');
-  const status = textField(json, 'status');
-  const inviteeId = optionalTextField(json, 'inviteeId');
-  const actedAt = optionalTextField(json, 'actedAt');
-  const actedBy = optionalTextField(json, 'actedBy');
+  const id = requiredText(json, 'id');
+  const groupId = requiredText(json, 'groupId');
+  const inviterId = requiredText(json, 'inviterId');
+  const status = requiredText(json, 'status');
+  const inviteeId = optionalText(json, 'inviteeId');
+  const actedAt = optionalText(json, 'actedAt');
+  const actedBy = optionalText(json, 'actedBy');
   const transitionOk =
     status === 'pending'
       ? actedAt === undefined && actedBy === undefined
@@ -52,9 +53,9 @@ export function readGroupInvite(json: JsonObject): GroupInvite {
   if (actedAt !== undefined) requiredTime(actedAt);
   let expiresAt: Date | undefined;
   if (json.reusable !== true && json.expiresAt !== undefined && json.expiresAt !== null) {
-    expiresAt = requiredTime(textField(json, 'expiresAt'));
+    expiresAt = requiredTime(requiredText(json, 'expiresAt'));
   }
-  const createdAt = requiredTime(textField(json, 'createdAt'));
+  const createdAt = requiredTime(requiredText(json, 'createdAt'));
   if (
     !isVersion4Uuid(id) ||
     !isVersion4Uuid(groupId) ||
@@ -112,7 +113,7 @@ export function readGroupInvitePreview(
 ): GroupInvitePreview {
   const invite = readGroupInvite(objectField(json, 'invite'));
   const group = objectField(json, 'group');
-  const name = textField(group, 'name');
+  const name = requiredText(group, 'name');
   const rawDescription = group.description;
   const description =
     rawDescription === undefined || rawDescription === null
@@ -158,11 +159,11 @@ export interface GroupJoinRequest {
  * it came to that status ("Invalid request transition"), then its times.
  */
 export function readGroupJoinRequest(json: JsonObject): GroupJoinRequest {
-  const id = textField(json, 'id');
-  const groupId = textField(json, 'groupId');
-  const requesterId = textField(json, 'requesterId');
-  const status = textField(json, 'status');
-  const inviteId = optionalTextField(json, 'inviteId');
+  const id = requiredText(json, 'id');
+  const groupId = requiredText(json, 'groupId');
+  const requesterId = requiredText(json, 'requesterId');
+  const status = requiredText(json, 'status');
+  const inviteId = optionalText(json, 'inviteId');
   if (
     !isVersion4Uuid(id) ||
     !isVersion4Uuid(groupId) ||
@@ -173,8 +174,8 @@ export function readGroupJoinRequest(json: JsonObject): GroupJoinRequest {
   ) {
     throw new FormatError('Invalid join request');
   }
-  const reviewedAt = optionalTextField(json, 'reviewedAt');
-  const reviewedBy = optionalTextField(json, 'reviewedBy');
+  const reviewedAt = optionalText(json, 'reviewedAt');
+  const reviewedBy = optionalText(json, 'reviewedBy');
   const transitionOk =
     status === 'pending'
       ? reviewedAt === undefined && reviewedBy === undefined
@@ -183,6 +184,6 @@ export function readGroupJoinRequest(json: JsonObject): GroupJoinRequest {
         (status === 'expired' || reviewedBy !== undefined);
   if (!transitionOk) throw new FormatError('Invalid request transition');
   if (reviewedAt !== undefined) requiredTime(reviewedAt);
-  const createdAt = requiredTime(textField(json, 'createdAt'));
+  const createdAt = requiredTime(requiredText(json, 'createdAt'));
   return { id, groupId, requesterId, status, createdAt };
 }

@@ -1,6 +1,7 @@
 import { FormatError, isVersion4Uuid, type JsonObject } from '../../base';
+import { optionalText, requiredText } from '../../core';
 import { type GroupRoleName, isGroupRole } from './group-access';
-import { booleanField, objectField, optionalTextField, textField } from './record-fields';
+import { booleanField, objectField } from './record-fields';
 
 const HANDLE = /^[a-z0-9_]{3,32}$/;
 const NAME_LIMIT = 80;
@@ -26,11 +27,11 @@ export interface GroupMember {
  * not active or is muted or banned, is "Invalid group member".
  */
 export function readGroupMember(json: JsonObject): GroupMember {
-  const id = textField(json, 'id');
-  const handle = textField(json, 'handle');
-  const displayName = textField(json, 'displayName');
-  const role = textField(json, 'role');
-  const avatarUrl = optionalTextField(json, 'avatarUrl');
+  const id = requiredText(json, 'id');
+  const handle = requiredText(json, 'handle');
+  const displayName = requiredText(json, 'displayName');
+  const role = requiredText(json, 'role');
+  const avatarUrl = optionalText(json, 'avatarUrl');
   const muted = booleanField(json, 'muted');
   const active = booleanField(json, 'active');
   const banned = booleanField(json, 'banned');
@@ -63,10 +64,10 @@ export interface GroupOwnershipTransfer {
  * ownership result"). The member records are not kept.
  */
 export function readOwnershipTransfer(json: JsonObject): GroupOwnershipTransfer {
-  const groupId = textField(json, 'groupId');
-  const chatId = textField(json, 'chatId');
-  const previousOwnerId = textField(json, 'previousOwnerId');
-  const ownerId = textField(json, 'ownerId');
+  const groupId = requiredText(json, 'groupId');
+  const chatId = requiredText(json, 'chatId');
+  const previousOwnerId = requiredText(json, 'previousOwnerId');
+  const ownerId = requiredText(json, 'ownerId');
   if (![groupId, chatId, previousOwnerId, ownerId].every(isVersion4Uuid) || previousOwnerId === ownerId) {
     throw new FormatError('Invalid ownership transfer');
   }

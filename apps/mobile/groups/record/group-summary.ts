@@ -6,6 +6,7 @@ import {
   type ChatMessage,
   ChatSummary,
 } from '../../chat/data';
+import { requiredText } from '../../core';
 
 const DEFAULT_MAX_MEMBERS = 2000;
 const DESCRIPTION_LIMIT = 50;
@@ -98,12 +99,7 @@ export interface GroupReadContext {
 }
 
 const INVALID_GROUP = 'Invalid group';
-
-function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new FormatError(INVALID_GROUP);
-  return value;
-}
+const invalidGroup = () => new FormatError(INVALID_GROUP);
 
 /** A key that may be absent (or null) but is of its type when present. */
 function optionalOf<T>(json: JsonObject, key: string, type: 'string' | 'number' | 'boolean'): T | undefined {
@@ -121,9 +117,9 @@ function optionalOf<T>(json: JsonObject, key: string, type: 'string' | 'number' 
  * with the wrong type, fails with "Invalid group" before anything is kept.
  */
 export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSummary {
-  const name = requiredText(json, 'name');
-  const id = requiredText(json, 'id');
-  const chatId = requiredText(json, 'chatId');
+  const name = requiredText(json, 'name', invalidGroup);
+  const id = requiredText(json, 'id', invalidGroup);
+  const chatId = requiredText(json, 'chatId', invalidGroup);
   const memberCount = json.memberCount;
   if (typeof memberCount !== 'number' || !Number.isInteger(memberCount)) throw new FormatError(INVALID_GROUP);
   const myRole = optionalOf<string>(json, 'myRole', 'string');

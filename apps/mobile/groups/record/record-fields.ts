@@ -1,24 +1,9 @@
 import { FormatError, type JsonObject, parseIsoDateTime } from '../../base';
 
-/** A key's text; anything else (absent included) fails the read as a type error. */
-export function textField(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`${key} must be a text`);
-  return value;
-}
-
 /** A key's boolean; anything else (absent included) fails the read as a type error. */
 export function booleanField(json: JsonObject, key: string): boolean {
   const value = json[key];
   if (typeof value !== 'boolean') throw new TypeError(`${key} must be a boolean`);
-  return value;
-}
-
-/** A key that may be absent or null (none) and is otherwise a text. */
-export function optionalTextField(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`${key} must be a text or null`);
   return value;
 }
 

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../base';
 import { type ChatMessage, sentMessageFromJson, sentMessageToJson } from '../../chat/data';
+import { textOf } from '../../core';
 import type { Post } from '../../feed/data';
 import { DEFAULT_FAVORITE_CHAT_ID, localPost } from './sample-data';
 
@@ -39,9 +40,10 @@ function member<T>(json: JsonObject, key: string, read: (value: unknown) => T, a
   return value === undefined ? absent : read(value);
 }
 
-function textOf(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('Expected a text');
-  return value;
+function textItem(value: unknown): string {
+  const text = textOf(value);
+  if (text === undefined) throw new TypeError('Expected a text');
+  return text;
 }
 
 function listOf<T>(value: unknown, read: (item: unknown) => T): T[] {
@@ -56,7 +58,7 @@ function mapOf<T>(value: unknown, read: (item: unknown) => T): Map<string, T> {
 
 function publishedOf(value: unknown): Post {
   if (!isJsonObject(value)) throw new TypeError('Expected a published post');
-  return localPost(textOf(value.id), textOf(value.text));
+  return localPost(textItem(value.id), textItem(value.text));
 }
 
 /**
@@ -76,14 +78,14 @@ export function readLocalSocialState(text: string): LocalSocialState | undefined
       (value) => mapOf(value, (list) => listOf(list, sentMessageFromJson)),
       state.sent,
     ),
-    drafts: member(json, 'drafts', (value) => mapOf(value, textOf), state.drafts),
-    opened: member(json, 'opened', (value) => new Set(listOf(value, textOf)), state.opened),
-    favorites: member(json, 'favorites', (value) => new Set(listOf(value, textOf)), state.favorites),
-    liked: member(json, 'liked', (value) => new Set(listOf(value, textOf)), state.liked),
+    drafts: member(json, 'drafts', (value) => mapOf(value, textItem), state.drafts),
+    opened: member(json, 'opened', (value) => new Set(listOf(value, textItem)), state.opened),
+    favorites: member(json, 'favorites', (value) => new Set(listOf(value, textItem)), state.favorites),
+    liked: member(json, 'liked', (value) => new Set(listOf(value, textItem)), state.liked),
     comments: member(
       json,
       'comments',
-      (value) => mapOf(value, (list) => listOf(list, textOf)),
+      (value) => mapOf(value, (list) => listOf(list, textItem)),
       state.comments,
     ),
     published: member(json, 'published', (value) => listOf(value, publishedOf), state.published),

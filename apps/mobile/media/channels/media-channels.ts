@@ -1,4 +1,5 @@
 import { isJsonObject, TimeoutError, withTimeout } from '../../base';
+import { nonBlankText } from '../../core';
 import { type ChannelHost, MethodChannel, MissingPluginException, PlatformException } from '../../platform';
 
 /** How long a video inspection may take before its answer counts as unknown. */
@@ -26,12 +27,12 @@ export class MediaChannels {
 
   /** The app's persistent private directory; none when the host answers nothing or an empty text. */
   async persistentMediaDirectory(): Promise<string | undefined> {
-    return nonEmptyText(await this.media.invokeMethod<unknown>('persistentMediaDirectory'));
+    return nonBlankText(await this.media.invokeMethod<unknown>('persistentMediaDirectory'));
   }
 
   /** The path of a fresh empty staged file for a download, or none. */
   async newDownloadFile(): Promise<string | undefined> {
-    return nonEmptyText(await this.media.invokeMethod<unknown>('newDownloadFile'));
+    return nonBlankText(await this.media.invokeMethod<unknown>('newDownloadFile'));
   }
 
   /**
@@ -63,10 +64,6 @@ export class MediaChannels {
     if (isNumber(answer.height)) facts.height = answer.height;
     return facts;
   }
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 function isNumber(value: unknown): value is number {

@@ -1,4 +1,5 @@
 import { ArgumentError, isJsonObject, type JsonObject, StateError } from '../../base';
+import { textOf } from '../../core';
 import { type ChannelHost, MethodChannel, PlatformException } from '../../platform';
 import type { PickedMedia } from '../records';
 import { type AttachmentKind, isAttachmentKind } from '../records/attachment-kind';
@@ -22,10 +23,6 @@ export interface GalleryItem {
   readonly duration: number | undefined;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** The entries of a list answer that carry a text uri; anything else is left out. */
 export function galleryItemsOf(answer: unknown): GalleryItem[] {
   if (!Array.isArray(answer)) return [];
@@ -34,9 +31,9 @@ export function galleryItemsOf(answer: unknown): GalleryItem[] {
     if (!isJsonObject(entry) || typeof entry.uri !== 'string') continue;
     items.push({
       uri: entry.uri,
-      kind: text(entry.kind),
-      mimeType: text(entry.mimeType) ?? text(entry.mime),
-      name: text(entry.name),
+      kind: textOf(entry.kind),
+      mimeType: textOf(entry.mimeType) ?? textOf(entry.mime),
+      name: textOf(entry.name),
       duration:
         typeof entry.duration === 'number' && Number.isFinite(entry.duration) ? entry.duration : undefined,
     });
@@ -58,7 +55,7 @@ function kindOf(value: unknown): AttachmentKind {
 }
 
 function nameOf(answer: JsonObject): string {
-  const name = text(answer.name);
+  const name = textOf(answer.name);
   return name === undefined || name === '' ? 'attachment' : name;
 }
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier, createLogger, noteFailure } from '../../base';
-import { PageAction, PageLoad } from '../../core';
+import { numberOf, PageAction, PageLoad } from '../../core';
 import { PlatformException } from '../../platform';
 import { asEditOf, type PickedMedia, withCoverPosition } from '../records';
 
@@ -89,8 +89,6 @@ const clamp = (value: number, low: number, high: number) =>
   Math.min(Math.max(value, low), Math.max(low, high));
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const numberOf = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 /** "1:05" for 65 s: whole seconds, minutes and two-digit seconds. */
 export function videoClock(ms: number): string {

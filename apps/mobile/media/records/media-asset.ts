@@ -1,4 +1,5 @@
 import { FormatError, isJsonObject, isVersion4Uuid, type JsonObject } from '../../base';
+import { optionalText } from '../../core';
 import { isTrustedMediaUrl } from './trusted-media-url';
 
 /** One picture or video of the server's media library: a post's medium, an avatar or a background. */
@@ -35,12 +36,7 @@ export function isAvailableAsset(asset: Pick<MediaAsset, 'asset'>): boolean {
   return asset.asset?.availability !== 'unavailable';
 }
 
-function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new FormatError(INVALID);
-  return value;
-}
+const invalidAsset = () => new FormatError(INVALID);
 
 function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
   const value = json[key];
@@ -67,8 +63,8 @@ export function parseMediaAsset(json: JsonObject): MediaAsset {
   ) {
     throw new FormatError(INVALID);
   }
-  const downloadUrl = optionalText(json, 'downloadUrl');
-  const posterUrl = optionalText(json, 'posterUrl');
+  const downloadUrl = optionalText(json, 'downloadUrl', invalidAsset);
+  const posterUrl = optionalText(json, 'posterUrl', invalidAsset);
   const metadata = optionalObject(json, 'metadata');
   const asset = optionalObject(json, 'asset');
   const video = contentType.startsWith('video/');

@@ -1,5 +1,5 @@
 import { ChangeNotifier, createLogger, isJsonObject, noteFailure } from '../../base';
-import { PageAction } from '../../core';
+import { numberOf, PageAction } from '../../core';
 import { type ChannelHost, MethodChannel } from '../../platform';
 
 const log = createLogger('[media]');
@@ -24,9 +24,6 @@ export function clipExtension(name: string): string {
   const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
   return /^[a-z0-9]{1,8}$/.test(extension) ? extension : 'm4a';
 }
-
-const numberOf = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 /**
  * Playback of a local voice clip over the host's "ferno/voice", told apart

@@ -1,4 +1,5 @@
 import { FormatError, isVersion4Uuid, type JsonObject } from '../../base';
+import { optionalText } from '../../core';
 import { acceptedAvatarUrl, passesAvatarUrlRule } from './avatar-url-rule';
 import { validateBio } from './bio';
 import { type RelationshipState, readRelationshipState } from './relationship-state';
@@ -100,8 +101,8 @@ export class PublicProfile {
       throw new FormatError(INVALID_PROFILE);
     }
     // A cover picture is shown like an avatar, so it passes the same rule; one that does not reads as none.
-    const backgroundUrl = acceptedAvatarUrl(optionalText(json.backgroundUrl, 'backgroundUrl'));
-    const joinedAt = optionalText(json.joinedAt, 'joinedAt');
+    const backgroundUrl = acceptedAvatarUrl(optionalText(json, 'backgroundUrl'));
+    const joinedAt = optionalText(json, 'joinedAt');
     return new PublicProfile({
       id,
       handle,
@@ -124,12 +125,6 @@ export class PublicProfile {
 
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-function optionalText(value: unknown, key: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`${key} must be a text or null`);
-  return value;
 }
 
 /**

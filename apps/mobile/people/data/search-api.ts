@@ -1,5 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../base';
-import type { ApiRequester } from '../../core';
+import { type ApiRequester, optionalDisplayText } from '../../core';
 
 /*
  * The search endpoints: the chats tab's search of users and groups, the
@@ -27,10 +27,6 @@ export interface ChatsDirectoryAnswer {
 export interface TrendingTerm {
   readonly term: string;
   readonly hits: number | undefined;
-}
-
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
 }
 
 /**
@@ -61,7 +57,7 @@ export async function listTrendingSearches(api: ApiRequester): Promise<TrendingT
   if (terms === undefined || terms === null) return [];
   if (!Array.isArray(terms)) throw new ApiException(502, '热门搜索响应无效');
   return terms.filter(isJsonObject).map((term) => ({
-    term: textOf(term.term) ?? '',
+    term: optionalDisplayText(term.term) ?? '',
     hits: typeof term.hits === 'number' ? Math.trunc(term.hits) : undefined,
   }));
 }

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../base';
 import { parseIsoDateTime } from '../../base';
+import { optionalText } from '../../core';
 
 export interface UserProfileFields {
   id: string;
@@ -53,9 +54,9 @@ export class UserProfile {
       handle,
       displayName,
       paid,
-      bio: optionalText(json.bio) ?? '',
-      avatarUrl: optionalText(json.avatarUrl),
-      backgroundUrl: optionalText(json.backgroundUrl),
+      bio: optionalText(json, 'bio', bareTypeError) ?? '',
+      avatarUrl: optionalText(json, 'avatarUrl', bareTypeError),
+      backgroundUrl: optionalText(json, 'backgroundUrl', bareTypeError),
       handleNextChangeAt: dateTimeOf(json.handleNextChangeAt),
     });
   }
@@ -89,12 +90,8 @@ export class UserProfile {
   }
 }
 
-/** A text, or undefined for an absent or null value; anything else is a contract break. */
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError();
-  return value;
-}
+/** A present field that is no text is a contract break, failed as bare as the other fields. */
+const bareTypeError = () => new TypeError();
 
 function dateTimeOf(value: unknown): Date | undefined {
   if (value === undefined || value === null || typeof value === 'object') return undefined;

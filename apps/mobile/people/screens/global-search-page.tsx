@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAccountSessionScope } from '../../account';
 import { type JsonObject, useStore } from '../../base';
 import type { ChatSummary } from '../../chat/data';
+import { optionalDisplayText } from '../../core';
 import type { Post } from '../../feed/data';
 import { openGroupProfile } from '../../groups';
 import {
@@ -61,10 +62,6 @@ function GroupIcon() {
       <path d="M3.5 19c.6-3 2.8-4.5 5.5-4.5s4.9 1.5 5.5 4.5M14.5 15c2.6-.3 4.8.9 5.5 3.5" />
     </LineIcon>
   );
-}
-
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
 }
 
 /** The search over the service: posts, users and public groups, with history and trending terms. */
@@ -295,7 +292,9 @@ function Results({
     section(GROUPS, '群组', state.groups.length, (limit) =>
       state.groups
         .slice(0, limit)
-        .map((group, index) => <GroupRow key={textOf(group.id) ?? index} group={group} onOpen={openGroup} />),
+        .map((group, index) => (
+          <GroupRow key={optionalDisplayText(group.id) ?? index} group={group} onOpen={openGroup} />
+        )),
     ),
     section(POSTS, '动态', state.posts.length, (limit) =>
       state.posts.slice(0, limit).map((post) => <PostRow key={post.id} post={post} />),

@@ -1,4 +1,5 @@
 import { ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
+import { optionalDisplayText } from '../../core';
 import type { Post } from '../../feed/data';
 import type { GroupsFacet } from '../../groups';
 import type { Preferences } from '../../platform';
@@ -41,19 +42,15 @@ export interface GroupHitView {
   readonly official: boolean;
 }
 
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
 export function groupHitView(group: JsonObject): GroupHitView {
-  const handle = textOf(group.handle);
+  const handle = optionalDisplayText(group.handle);
   const members =
     typeof group.memberCount === 'number' ? `${Math.trunc(group.memberCount)} 位成员` : undefined;
   return {
-    id: textOf(group.id),
-    name: textOf(group.name) ?? '群组',
+    id: optionalDisplayText(group.id),
+    name: optionalDisplayText(group.name) ?? '群组',
     line: [handle !== undefined ? `@${handle}` : undefined, members].filter(Boolean).join(' · '),
-    avatarUrl: acceptedAvatarUrl(textOf(group.avatarUrl)?.trim()),
+    avatarUrl: acceptedAvatarUrl(optionalDisplayText(group.avatarUrl)?.trim()),
     official: group.isOfficial === true,
   };
 }

@@ -1,5 +1,5 @@
 import { ChangeNotifier, isJsonObject } from '../../base';
-import { AppUpdateState } from '../../core';
+import { AppUpdateState, truncatedNumberOf } from '../../core';
 import { type ChannelHost, MethodChannel } from '../../platform';
 import type { AppRelease } from './app-release';
 
@@ -10,10 +10,6 @@ export const DOWNLOAD_STATUS_INVALID_TEXT = '更新下载状态无效';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
-}
-
-function wholeBytes(value: unknown, previous: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : previous;
 }
 
 /**
@@ -90,8 +86,8 @@ export class UpdateDownloadController extends ChangeNotifier {
       if (answer !== null && !isJsonObject(answer)) throw new TypeError(DOWNLOAD_STATUS_INVALID_TEXT);
       const status = answer ?? {};
       const before = [this.received, this.total, this.path, this.state, this.error].join('\u0000');
-      this.received = wholeBytes(status.received, this.received);
-      this.total = wholeBytes(status.total, this.total);
+      this.received = truncatedNumberOf(status.received) ?? this.received;
+      this.total = truncatedNumberOf(status.total) ?? this.total;
       this.path = typeof status.path === 'string' ? status.path : undefined;
       this.state = AppUpdateState.parse(status.state) ?? 'idle';
       this.error = typeof status.error === 'string' ? status.error : undefined;
