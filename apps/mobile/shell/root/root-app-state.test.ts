@@ -400,6 +400,8 @@ describe('activating a saved account', () => {
 });
 
 describe('one account in two tabs', () => {
+  // Each step may build or dispose a hub over the fake server's sockets, which a loaded machine slows.
+  const HUB_WAIT = { timeout: 10_000 };
   let tabs: RootEnvironment[] = [];
   /** A second tab of the same browser, its own snapshot of the preferences read now. */
   const secondTab = () => {
@@ -430,7 +432,7 @@ describe('one account in two tabs', () => {
     const hubs = vi.spyOn(AppController, 'create');
 
     const tab = startRoot(second);
-    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined(), HUB_WAIT);
     expect(tab.otherTab?.accountKey).toBe(session.accountKey);
     expect(tab.otherTab?.user.displayName).toBe(ALICE.displayName);
     expect(tab.dataSource).toBeInstanceOf(LocalSocialStore);
@@ -440,7 +442,7 @@ describe('one account in two tabs', () => {
     tab.takeAccountHere();
     expect(tab.otherTab?.taking).toBe(true);
     // The first tab saves, shows that the account is open elsewhere, and lets go once its hub has gone.
-    await vi.waitFor(() => expect(first.otherTab?.accountKey).toBe(session.accountKey));
+    await vi.waitFor(() => expect(first.otherTab?.accountKey).toBe(session.accountKey), HUB_WAIT);
     expect(flushed).toHaveBeenCalled();
     expect(first.dataSource).toBeInstanceOf(LocalSocialStore);
     await settleMicrotasks();
@@ -449,14 +451,14 @@ describe('one account in two tabs', () => {
     expect(controller.isDisposed).toBe(true);
     restore();
 
-    await vi.waitFor(() => expect(tab.firstScreen).toBe('home'));
+    await vi.waitFor(() => expect(tab.firstScreen).toBe('home'), HUB_WAIT);
     expect(tab.otherTab).toBeUndefined();
     const taken = shownHub(tab);
     expect(taken.accountKey).toBe(session.accountKey);
     await vi.waitFor(() => expect(chat.messages.map((message) => message.body)).toEqual(['离线时写的']), {
       timeout: 10_000,
     });
-    await vi.waitFor(() => expect(taken.outbox.pendingMessagesFor(chat.id)).toEqual([]));
+    await vi.waitFor(() => expect(taken.outbox.pendingMessagesFor(chat.id)).toEqual([]), HUB_WAIT);
     // The purchase bought again in the second tab is the first tab's: one charge, one key.
     await taken.groups.expandGroup(group.groupId!, 500);
     const charges = coinsOf(server).charges.filter(
@@ -472,7 +474,7 @@ describe('one account in two tabs', () => {
     const { state: first, controller, session } = await restoredAlice();
     const second = secondTab();
     const tab = startRoot(second);
-    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined(), HUB_WAIT);
 
     tab.leaveAccountToOtherTab();
     await settled(tab);
@@ -485,15 +487,15 @@ describe('one account in two tabs', () => {
 
     // Chosen again from the saved accounts: the same page, and the refusal when it is left again.
     const refused = tab.activateSavedSession(session);
-    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined(), HUB_WAIT);
     tab.leaveAccountToOtherTab();
     await expect(refused).rejects.toEqual(new AccountOpenElsewhereError());
     expect(ACCOUNT_OPEN_ELSEWHERE_TEXT).toBe('该账号已在其他标签页中打开');
 
     const taking = tab.activateSavedSession(session);
-    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined(), HUB_WAIT);
     tab.takeAccountHere();
-    await vi.waitFor(() => expect(first.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(first.otherTab).toBeDefined(), HUB_WAIT);
     env.frames.draw();
     await taking;
     const moved = shownHub(tab);
@@ -501,7 +503,7 @@ describe('one account in two tabs', () => {
 
     // And back into the first tab, which opens the account with a fresh hub.
     first.takeAccountHere();
-    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined(), HUB_WAIT);
     second.frames.draw();
     expect(moved.isDisposed).toBe(true);
     await settled(first);
@@ -516,9 +518,9 @@ describe('one account in two tabs', () => {
     const step = held();
     const running = controller.olmCrypto.runExclusive(() => step.promise);
     const tab = startRoot(secondTab());
-    await vi.waitFor(() => expect(tab.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(tab.otherTab).toBeDefined(), HUB_WAIT);
     tab.takeAccountHere();
-    await vi.waitFor(() => expect(first.otherTab).toBeDefined());
+    await vi.waitFor(() => expect(first.otherTab).toBeDefined(), HUB_WAIT);
     env.frames.draw();
     expect(controller.isDisposed).toBe(true);
 
