@@ -4,13 +4,13 @@ import type { ChatSummary } from '../../chat/data';
 import {
   AvatarImage,
   Button,
-  type HomeNavigation,
   type NavigatorController,
   ProgressRing,
   resolveDisplayName,
   showPreviewDialog,
   type Toast,
   UserNameLabel,
+  useChatPageOpener,
   useHomeNavigation,
   useMountedRef,
   useNameRead,
@@ -51,6 +51,13 @@ export function UserPreviewSheet({
   const mounted = useMountedRef();
   const toast = useToast();
   const home = useHomeNavigation<ChatSummary>();
+  const chatPages = useChatPageOpener();
+  // Inside the home shell the chat opens in its pane; over any other page (the card is a dialog of
+  // the root navigator), as a page of its own on the navigator that opened the card.
+  const openChat = (chat: ChatSummary) => {
+    if (home) home.openChat(chat);
+    else void chatPages?.openChatPage(opener, dataSource, chat);
+  };
   const shownName = useNameRead((names) => resolveDisplayName(names, profile.id, profile.displayName));
   const messageShown = !profile.isSelf && profile.canMessage;
   const lists = (list: 'followers' | 'following') =>
@@ -79,7 +86,7 @@ export function UserPreviewSheet({
           disabled={busy}
           onClick={() => {
             if (!running.current)
-              void sendMessage(dataSource, profile, home, toast, onClose, setBusy, () => mounted.current);
+              void sendMessage(dataSource, profile, openChat, toast, onClose, setBusy, () => mounted.current);
           }}
           data-testid="social-user-preview-send-message"
         >
@@ -104,7 +111,7 @@ export function UserPreviewSheet({
 async function sendMessage(
   dataSource: PeopleScreensSource,
   profile: PublicProfile,
-  home: HomeNavigation<ChatSummary> | undefined,
+  openChat: (chat: ChatSummary) => void,
   toast: Toast,
   close: () => void,
   setBusy: (busy: boolean) => void,
@@ -115,7 +122,7 @@ async function sendMessage(
     const chat = await dataSource.chats.openDirectChat(profile.id);
     if (!isOpen()) return;
     close();
-    home?.openChat(chat);
+    openChat(chat);
   } catch (error) {
     if (isOpen()) toast.show(error instanceof ApiException ? error.message : CHAT_OPEN_FAILED_TEXT);
   } finally {

@@ -325,6 +325,30 @@ describe('UserPreviewSheet', () => {
     await settle();
   });
 
+  it('发消息 opens the direct chat as a page of its own, the card being a dialog outside the home shell', async () => {
+    const source = new FakeProfileSource();
+    const controller = new NavigatorController({ observers: [new OpenRouteTracker()] });
+    const chatPages: ChatPageOpener = {
+      openChatPage: (navigator, dataSource, chat) =>
+        openNamedPage(navigator, `/chat/${chat.id}`, dataSource, <p data-testid="chat-page">{chat.id}</p>),
+    };
+    render(
+      <ChatPageScope opener={chatPages}>
+        <Navigator controller={controller} bindBrowserBack={false} home={<span />} />
+      </ChatPageScope>,
+    );
+    act(() => {
+      void showUserPreview(controller, source as never, profileOf({}));
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId('social-user-preview-send-message'));
+    await settle();
+    expect(source.openedChats).toEqual([BOB_ID]);
+    expect(screen.queryByTestId('user-preview')).toBeNull();
+    expect(controller.routes.map((route) => route.name)).toEqual(['/', `/chat/chat-${BOB_ID}`]);
+    expect(screen.getByTestId('chat-page').textContent).toBe(`chat-${BOB_ID}`);
+  });
+
   it('a failed chat says so and the card stays usable', async () => {
     const source = new FakeProfileSource();
     source.chatFailure = new Error('offline');
