@@ -9,6 +9,7 @@ import { type BackgroundWorkers, type RtcPlatform, setChannelHost } from './plat
 import {
   type BridgeGlobals,
   deferredBrowserChannelHost,
+  hearPageFailures,
   loadWebBackgroundWorkers,
   loadWebRtcPlatform,
   openWebFileSystem,
@@ -32,6 +33,7 @@ import {
   startupSplashConfig,
 } from './shell';
 
+hearPageFailures(window);
 const log = createLogger('[main]');
 
 /** `make`, run when first asked for and the same answer ever after; a failure is tried again on the next ask. */

@@ -37,3 +37,12 @@ test.fail('an undeclared console error fails the walk', async ({ page }) => {
   await expect.poll(() => consoleLinesOfThisTest().length).toBe(1);
   expectConsoleErrors(/something else/);
 });
+
+test.fail('a failure nobody awaits fails the walk by the line the handler logs for it', async ({ page }) => {
+  await page.goto('/e2e/harness/platform.html');
+  await page.waitForFunction(() => window.platformHarness !== undefined);
+  await page.evaluate(() => window.platformHarness?.unhandledFailures());
+  await expect
+    .poll(() => consoleLinesOfThisTest().filter((line) => line.includes('[unhandled]')).length)
+    .toBe(4);
+});

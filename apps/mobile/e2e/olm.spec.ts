@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 import type { OlmHarness } from './harness/olm-harness';
 
 const HARNESS = '/e2e/harness/platform.html';
@@ -26,6 +26,8 @@ test('session operations run in bundled workers, and their errors come back as t
 test('a spawned worker starts with its message, answers, reports its failure and is killed', async ({
   page,
 }) => {
+  // The worker's own line for the error it throws on purpose.
+  expectConsoleErrors(/^console\.warning: \[unhandled\] error in worker harness-echo: Error\b/);
   await page.goto(HARNESS);
   await page.waitForFunction(() => window.olmHarness !== undefined);
   const report = await page.evaluate(() => (window.olmHarness as OlmHarness).spawnedWorker());
@@ -38,6 +40,8 @@ test('a spawned worker starts with its message, answers, reports its failure and
 test('a task’s kept worker serves input after input, is replaced once cancelled or crashed, and keeps only keys of the same material', async ({
   page,
 }) => {
+  // The crashing worker's own line for the error it throws on purpose.
+  expectConsoleErrors(/^console\.warning: \[unhandled\] error in worker harness-pool: Error\b/);
   await page.goto(HARNESS);
   await page.waitForFunction(() => window.olmHarness !== undefined);
   const report = await page.evaluate(() => (window.olmHarness as OlmHarness).keptWorkers());

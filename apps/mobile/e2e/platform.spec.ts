@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { consoleLinesOfThisTest } from './console-watch';
 import { expect, expectConsoleErrors, test } from './fixtures';
 import type { PlatformHarness } from './harness/platform-harness';
 
@@ -280,4 +281,23 @@ test("account holds keep an account in one tab over the browser's Web Locks", as
     abortedAcquire: 'Error',
     abortedTakeOver: 'Error',
   });
+});
+
+test('a failure nobody awaits, on the page or in a worker, is logged once as its kind and origin, never its text', async ({
+  page,
+}) => {
+  expectConsoleErrors(/\[unhandled\]/);
+  await openHarness(page);
+  expect(await run(page, 'unhandledFailures')).toEqual({ answered: true, sameRemoval: true });
+  await expect.poll(() => consoleLinesOfThisTest().length).toBeGreaterThanOrEqual(4);
+  // Nothing else follows: the browser's own report, which would print the text, is held back.
+  await page.waitForTimeout(250);
+  const lines = consoleLinesOfThisTest();
+  expect(lines.map((line) => line.replace(/ \(.*\)$/, '')).sort()).toEqual([
+    'console.warning: [unhandled] error in page: ApiException status=502',
+    'console.warning: [unhandled] rejection in page: TypeError',
+    'console.warning: [unhandled] rejection in page: string',
+    'console.warning: [unhandled] rejection in worker harness-pool: TypeError',
+  ]);
+  for (const line of lines) expect(line).not.toContain('马上到');
 });

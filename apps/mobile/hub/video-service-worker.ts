@@ -8,9 +8,11 @@
 // hands them the worker's events.
 import { openFileChunk } from '../crypto';
 import { VideoWorkerRoutes } from '../media';
-import { FetchMediaTransport, serveNotificationTaps } from '../platform/web';
+import { FetchMediaTransport, hearServiceWorkerFailures, serveNotificationTaps } from '../platform/web';
 
 declare const self: ServiceWorkerGlobalScope;
+
+hearServiceWorkerFailures(self);
 
 const routes = new VideoWorkerRoutes({
   origin: self.location.origin,

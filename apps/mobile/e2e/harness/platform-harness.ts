@@ -15,6 +15,7 @@ import {
   Output,
   QUALITY_LOW,
 } from 'mediabunny';
+import { ApiException } from '../../base';
 import { appConfig } from '../../core/app-config';
 import { FakeNativeShell } from '../../platform/contracts/fake-native-shell';
 import { PlatformException } from '../../platform/errors';
@@ -23,8 +24,10 @@ import { MethodChannel } from '../../platform/method-channel';
 import {
   type BridgeGlobals,
   BrowserChannelHost,
+  hearPageFailures,
   openWebFileSystem,
   WEB_PREFERENCES_PREFIX,
+  WebBackgroundWorkers,
   WebImageScaling,
   WebLifecycle,
   WebPreferences,
@@ -32,6 +35,7 @@ import {
 } from '../../platform/web';
 import { WebAccountHolds } from '../../platform/web/web-account-holds';
 import { recordCanvasWebm } from '../../testing/canvas-clip';
+import { poolTask } from './pool-task';
 
 const SECURE_DATABASE = 'ferno-harness-secure-storage';
 const FS_DIRECTORY = 'platform-harness';
@@ -780,6 +784,33 @@ async function accountHolds() {
   }
 }
 
+/**
+ * Failures that nobody awaits, on the page (whose handler is installed twice, as a second
+ * start would) and in a kept worker, each carrying a secret: the walk reads what the console got.
+ */
+async function unhandledFailures() {
+  const stop = hearPageFailures(window);
+  const again = hearPageFailures(window);
+  try {
+    void Promise.reject(new TypeError(`token=${SESSION_SECRET}`));
+    void Promise.reject(SESSION_SECRET);
+    setTimeout(() => {
+      throw new ApiException(502, SESSION_SECRET);
+    });
+    const workers = new WebBackgroundWorkers({ poolSize: 1 });
+    const answer = await workers.run(
+      poolTask,
+      { op: 'stray', text: SESSION_SECRET },
+      { name: 'harness-pool' },
+    );
+    // The page's reports come in tasks of their own.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { answered: typeof answer.realm === 'string', sameRemoval: again === stop };
+  } finally {
+    stop();
+  }
+}
+
 /** A clip for the browser walks, as numbers that cross to the test. */
 async function clipBytes(): Promise<number[]> {
   return [...(await makeClip())];
@@ -803,6 +834,7 @@ export const platformHarness = {
   lifecycle,
   imageScaling,
   accountHolds,
+  unhandledFailures,
 };
 
 export type PlatformHarness = typeof platformHarness;

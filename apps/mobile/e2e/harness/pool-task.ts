@@ -8,6 +8,7 @@ export type PoolTaskInput =
   | { op: 'echo'; bytes: Uint8Array }
   | { op: 'hang' }
   | { op: 'crash' }
+  | { op: 'stray'; text: string }
   | { op: 'key'; id: string; material: string }
   | { op: 'read'; directory: string; path: string };
 
@@ -30,6 +31,10 @@ async function runPoolTask(input: PoolTaskInput, worker: WorkerContext): Promise
         throw new Error('crashed');
       });
       return new Promise<never>(() => undefined);
+    case 'stray':
+      // A rejection that nobody awaits, beside an answer that comes as usual.
+      void Promise.reject(new TypeError(input.text));
+      return { realm: REALM };
     case 'key': {
       const key = await worker.keys.importKey(input.id, input.material, async (material) => {
         imports += 1;

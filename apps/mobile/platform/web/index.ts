@@ -27,6 +27,7 @@ export function deferredBrowserChannelHost(
   }, globals);
 }
 export { FetchMediaTransport } from './fetch-media-transport';
+export { hearPageFailures, hearServiceWorkerFailures } from './unhandled-failures';
 export { pageAccountHolds } from './web-account-holds';
 export {
   serveFileJobs,

@@ -15,6 +15,7 @@ import {
 } from '../background-workers';
 import { type FileJob, type FileJobStart, serveFileJobOn } from '../file-jobs';
 import type { FileSystem } from '../file-system';
+import { hearWorkerFailures, type WorkerFailureScope } from './unhandled-failures';
 import { type PoolWorker, WorkerPool, workerFailure } from './worker-pool';
 
 /** A kept worker with nothing to do ends after this long. */
@@ -120,7 +121,7 @@ async function copyWorkerScript(script: string): Promise<(name: string | undefin
 }
 
 /** The global scope of a dedicated worker, as far as these helpers use it. */
-interface WorkerScope {
+interface WorkerScope extends WorkerFailureScope {
   onmessage: ((event: MessageEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -134,9 +135,11 @@ const workerScope = () => globalThis as unknown as WorkerScope;
  * hands this worker, one at a time. What the worker keeps from one input to
  * the next is its imported code, the keys in its `WorkerContext.keys`, and
  * the private file systems it opened (directory handles, no file contents).
+ * Like every worker's, its failures nobody awaits are logged (`hearWorkerFailures`).
  */
 export function serveWorkerTask<I, O>(task: Pick<WorkerTask<I, O>, 'run' | 'transferOutput'>): void {
   const scope = workerScope();
+  hearWorkerFailures(scope);
   const context = workerRealmContext();
   // The first answer names this worker's script, which the pool copies for the workers after it.
   let script: string | undefined = scope.location.href;
@@ -197,9 +200,13 @@ function workerRealmContext(): WorkerContext {
   };
 }
 
-/** In a worker module: starts an entry spawned by `WebBackgroundWorkers.spawn` with its first message. */
+/**
+ * In a worker module: starts an entry spawned by `WebBackgroundWorkers.spawn` with its first
+ * message. Like every worker's, its failures nobody awaits are logged (`hearWorkerFailures`).
+ */
 export function serveWorkerEntry<M>(entry: Pick<WorkerEntry<M>, 'main'>): void {
   const scope = workerScope();
+  hearWorkerFailures(scope);
   const listeners: Array<(message: unknown) => void> = [];
   const channel: WorkerChannel = {
     post: (message) => scope.postMessage({ kind: 'message', message } satisfies WorkerEntryEnvelope),
