@@ -1,0 +1,1 @@
+export function checkSourceRules(root: string): string[];
