@@ -477,8 +477,13 @@ describe('a meeting in a room', () => {
     expect(page.usingLiveKit).toBe(true);
     expect(room.callsTo('connect')[0]?.args[0]).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/v1\/rtc\/relay$/);
     expect(room.options.videoPublish.simulcast).toBe(false);
-    expect(serverCall(server, caller.calls.callId).connectionStates.map((state) => state.reason)).toContain(
-      'rtc_connected',
+    // The report travels on its own request after the page saw the connection.
+    await vi.waitFor(
+      () =>
+        expect(
+          serverCall(server, caller.calls.callId).connectionStates.map((state) => state.reason),
+        ).toContain('rtc_connected'),
+      WAIT,
     );
   });
 

@@ -114,7 +114,10 @@ interface Answer {
 }
 
 /** One request over a real socket, so the host header and the path go out exactly as given. */
-function ask(url: string, init: { method?: string; headers?: Record<string, string>; path?: string } = {}) {
+function ask(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; path?: string; onResponse?: () => void } = {},
+) {
   const target = new URL(url);
   return new Promise<Answer>((resolve, reject) => {
     const outgoing = httpRequest(
@@ -127,6 +130,7 @@ function ask(url: string, init: { method?: string; headers?: Record<string, stri
         agent: false,
       },
       (incoming) => {
+        init.onResponse?.();
         const pieces: Buffer[] = [];
         incoming.on('data', (piece: Buffer) => pieces.push(piece));
         incoming.on('end', () =>
@@ -360,8 +364,13 @@ describe('EncryptedVideoServer', () => {
   it('ends a running response short when it is stopped', async () => {
     const video = await publishVideo(3 * CHUNK_BYTES);
     const server = await start(video);
-    const running = ask(server.url);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    let responding!: () => void;
+    const begun = new Promise<void>((resolve) => {
+      responding = resolve;
+    });
+    const running = ask(server.url, { onResponse: () => responding() });
+    // Stopped once the answer runs, not before the request has even arrived.
+    await begun;
     await server.stop();
     const answer = await running;
     expect(answer.body.length).toBeLessThan(video.bytes.length);
