@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useStore } from '../base';
 import { canonicalApiOrigin, hasExpired } from '../core';
 import {
+  type AppScopeHolds,
   Button,
   IconButton,
   ListRow,
@@ -12,6 +13,7 @@ import {
   PageScaffold,
   ProgressRing,
   pageRoute,
+  type ScopedPart,
   showConfirmDialog,
   TransientMessage,
   useBackHandler,
@@ -49,17 +51,22 @@ export async function openAccountSwitcher(navigator: NavigatorController): Promi
 
 /** "切换账号": the saved accounts of the device; switch to one, drop one, or add another. */
 export function AccountSwitcherPage() {
-  const session = useAccountSessionScope();
+  // The root app's session switches the data source that every scope holds.
+  const session = useAccountSessionScope<AppScopeHolds>();
   if (!session) return null;
   return <AccountSwitcherBody session={session} />;
 }
 
-function AccountSwitcherBody<Source>({ session }: { session: AccountSession<Source> }) {
+function AccountSwitcherBody<Source extends ScopedPart<Source>>({
+  session,
+}: {
+  session: AccountSession<Source>;
+}) {
   const screen = useScreenLifecycle();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const route = useRoute();
-  const active = useMaybeAppScope() as Source | undefined;
+  const active = useMaybeAppScope<Source>();
   const store = session.savedAccounts;
   const { accounts, activeKey } = useStore(
     store,

@@ -1,4 +1,4 @@
-export type { BotPagesSource, BotPageTools } from './bot-page-tools';
+export type { BotPageTools } from './bot-page-tools';
 export { openDeveloperCentre, openGroupBotSettings } from './bot-pages';
 export type { BotsFacet } from './bots-facet';
 export { DemoBots } from './demo-bots';

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { addTestAttachment, appStateOf, notificationsOf, pushOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
-import { expect, test } from './fixtures';
+import { expect, expectConsoleErrors, test } from './fixtures';
 
 const SHOTS = 'test-results/notifications';
 
@@ -51,6 +51,9 @@ test('messages notify, pushes arrive while away and open the chat at their messa
   fakeServer,
 }) => {
   test.setTimeout(90_000);
+  // The taps below are notification clicks the walk dispatches itself in the worker; a browser
+  // refuses waitUntil on an event it did not dispatch, which the worker's handler hears.
+  expectConsoleErrors(/\[unhandled\] error in service worker: InvalidStateError/);
   const { alice, bob, chat } = seedDirectPair(fakeServer);
   const aliceContext = await browser.newContext({ permissions: ['notifications'] });
   const a = await openAs(aliceContext, fakeServer, alice);

@@ -19,9 +19,8 @@ export {
   groupMenuItems,
   isListedGroup,
 } from './joining/contacts-group-tile';
-export type { GroupInvitesSource, GroupInvitesTools } from './joining/group-invites-page';
-export type { GroupEditSource } from './profile/group-edit-page';
-export type { GroupPageTools, GroupProfileSource } from './profile/group-profile-page';
+export type { GroupInvitesTools } from './joining/group-invites-page';
+export type { GroupPageTools } from './profile/group-profile-page';
 export { loadCardImage, QrCardCanvas, useQrCardImages } from './qr/qr-card-canvas';
 export { type CardContext, paintQrCode, type QrMatrix, qrMatrixOf, roundedRect } from './qr/qr-card-painting';
 export { nativeGallerySave, type QrCardDesign, type QrCardHost, QrCardState } from './qr/qr-card-state';

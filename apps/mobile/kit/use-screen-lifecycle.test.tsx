@@ -46,7 +46,7 @@ function BoundPage() {
     lifecycle.request(
       () =>
         new Promise<string>((resolve) =>
-          loads.push({ input: (source as LabelledSource).storageKey, finish: resolve }),
+          loads.push({ input: source instanceof LabelledSource ? source.storageKey : '', finish: resolve }),
         ),
       { onResult: setShown },
     );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type ScopedDataSource, useAppScope } from './navigation';
+import { type ScopedDataSource, type ScopedPart, useAppScope } from './navigation';
 import { OperationKey, ScreenLifecycle } from './screen-lifecycle';
 
 /**
@@ -39,7 +39,7 @@ export function useScreenInputs(screen: ScreenLifecycle, inputs: readonly unknow
  * identity), after the generation moved on; it forgets what was loaded for the
  * old one and loads afresh.
  */
-export function useBoundDataSource<T extends ScopedDataSource = ScopedDataSource>(
+export function useBoundDataSource<T extends ScopedPart<T> = ScopedDataSource>(
   screen: ScreenLifecycle,
   onSource: (dataSource: T) => void,
 ): T {

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { type JsonObject, useStore } from '../base';
 import { type CallPageState, meetingParticipantCount } from '../calls';
 import {
+  hasFacet,
   type NavigatorController,
   type ScopedDataSource,
   useBackHandler,
@@ -83,8 +84,8 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
   const scope = useMaybeAppScope<ScopedDataSource & Partial<CallBenefitsSource>>();
   const callId = page.boundCallId;
   const openBenefits = useMemo(() => {
-    if (scope?.meetings === undefined || callId === undefined) return undefined;
-    const source = scope as CallBenefitsSource;
+    if (!hasFacet(scope, 'meetings') || callId === undefined) return undefined;
+    const source: CallBenefitsSource = scope;
     return (navigator: NavigatorController) => void openCallBenefits(navigator, source, callId);
   }, [scope, callId]);
   const ui = useMeetingRoomUi(page, toast, openBenefits);

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
-import { useMaybeAppScope } from '../kit';
+import { hasFacet, type ScopedDataSource, useMaybeAppScope } from '../kit';
 import { parseStickerPack, type StickerPack } from './sticker-pack';
 import { StickerImage } from './sticker-views';
 import styles from './stickers.module.css';
 import type { StickerPanelSource } from './stickers-facet';
 
-/** Whether the scope's data source has stickers (the shell's and the conversation's do). */
-function stickerSourceOf(value: unknown): StickerPanelSource | undefined {
-  return typeof value === 'object' && value !== null && 'stickers' in value
-    ? (value as StickerPanelSource)
-    : undefined;
+/** The scope's data source where it has stickers (the shell's and the conversation's do). */
+function useStickerSource(): StickerPanelSource | undefined {
+  const scoped = useMaybeAppScope<ScopedDataSource & Partial<StickerPanelSource>>();
+  return hasFacet(scoped, 'stickers') ? scoped : undefined;
 }
 
 /**
@@ -24,7 +23,7 @@ export function StickerPackLinkCard({
   packId: string;
   onOpen: (packId: string) => void;
 }) {
-  const source = stickerSourceOf(useMaybeAppScope());
+  const source = useStickerSource();
   const [pack, setPack] = useState<StickerPack | undefined>(() =>
     parseStickerPack(source?.stickers.readCachedJson(`pack:${packId}`)),
   );

@@ -3,7 +3,7 @@
 import { ChangeNotifier, FormatError, isJsonObject, type JsonObject } from '../base';
 import { avatarColorFor, avatarInitials, type ChatKind, ChatSummary } from '../chat/data';
 import { ApiClient, IdempotencyKeys } from '../core';
-import { HubGroupOperations } from '../groups/hub-group-operations';
+import { HubGroupOperations, type HubGroupOperationsContext } from '../groups/hub-group-operations';
 import type { GroupAccess } from '../groups/record/group-access';
 import { GroupDirectory, type GroupSummary, parseGroup } from '../groups/record/group-summary';
 import type { PickedMedia } from '../media';
@@ -105,10 +105,24 @@ export function readChatSummary(json: JsonObject): ChatSummary {
   });
 }
 
+/** The group operations with the group list beside them, as the groups facet hands both out. */
+class ListedGroupOperations extends HubGroupOperations {
+  constructor(
+    context: HubGroupOperationsContext,
+    private readonly listed: () => GroupSummary[],
+  ) {
+    super(context);
+  }
+
+  get list(): GroupSummary[] {
+    return this.listed();
+  }
+}
+
 export interface GroupHub {
   readonly api: ApiClient;
   readonly lists: FakeHubLists;
-  readonly groups: HubGroupOperations;
+  readonly groups: ListedGroupOperations;
   /** The cached group objects read as the group list reads them (one that does not read is left out). */
   groupList(): GroupSummary[];
   readonly preferences: MemoryPreferences;
@@ -148,7 +162,7 @@ export function groupHub(
         text === undefined ? undefined : new URL(text, api.currentOrigin).toString(),
       rememberGroupIdentity: (id, url, name) => directory.remember(id, url, name),
     });
-  const groups = new HubGroupOperations({
+  const context: HubGroupOperationsContext = {
     api,
     userId,
     idempotency: keys,
@@ -205,7 +219,8 @@ export function groupHub(
     bumpChatListRevision: () => {
       lists.chatListRevision += 1;
     },
-  });
+  };
+  const groups = new ListedGroupOperations(context, () => groupList());
   const groupList = () =>
     lists.groups.flatMap((json) => {
       try {

@@ -5,7 +5,7 @@ import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
 import type { StartCallOptions } from '../calls/call-starts';
 import type { ChatMessage } from '../chat/data';
 import type { CollectionLoadState } from '../core';
-import type { GroupPageSource } from '../groups/profile/group-page-source';
+import type { GroupPageGroups, GroupPageSource } from '../groups/profile/group-page-source';
 import type {
   GroupMoreAction,
   GroupProfileHost,
@@ -124,13 +124,13 @@ export function groupPageSource(
   const notifier = new ChangeNotifier();
   const changed = () => notifier.notifyListeners();
   hub.lists.addListener(changed);
-  const groups = new Proxy(hub.groups, {
+  // Bound, as a facet's operations are, so that a page may hand one on as a callback.
+  const groups: GroupPageGroups = new Proxy(hub.groups, {
     get(target, property) {
-      if (property === 'list') return hub.groupList();
       const value = Reflect.get(target, property, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
-  }) as unknown as GroupPageSource['groups'];
+  });
   const online = new Map<string, number>();
   const contentRevision = new ValueNotifier(0);
   return {

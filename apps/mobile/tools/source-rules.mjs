@@ -1,12 +1,19 @@
-// Rules the import graph cannot state, read from the shipping sources themselves:
+// Rules the import graph cannot state, read from the sources themselves:
 // - the server is asked only through the endpoint files (`*-api.ts`) and core/;
 // - no failure is dropped without a trace: a `.catch(() => undefined)` says why on its line
 //   or the line above, and a bare `catch {` says why on its first line, or the code goes
 //   through the failure helper (base/background.ts) instead;
 // - the field readers `textOf` and `optionalText` are defined once, in core/answer-fields.ts:
 //   a local one of the same name soon means something else there.
+// - no code, test or fixture casts a value to a data source type: one the file declares or
+//   imports from the app under a name ending in `Source` (a type parameter so named too). The
+//   value takes the type instead: a pick that the function takes, a guard, a typed fixture.
+//   The platform's own types (`BufferSource`, `CanvasImageSource`) are not the app's.
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
+
+const { parseSync } = createRequire(import.meta.url)('@babel/core');
 
 /** What does not ship: test support, the benchmarks, the tools, and what the tools install or build. */
 const NOT_SHIPPING = new Set([
@@ -96,6 +103,93 @@ function failureRule(file, lines) {
   return found;
 }
 
+/** What no rule reads: what the tools install or build. */
+const NOT_SOURCES = new Set(['node_modules', 'dist', 'test-results', 'playwright-report']);
+
+/** Every TypeScript file under the app's root, tests, fixtures and benchmarks included. */
+function allFiles(root) {
+  const files = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (entry.name.startsWith('.') || NOT_SOURCES.has(entry.name)) continue;
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name)) files.push(path);
+    }
+  };
+  walk(root);
+  return files.map((path) => relative(root, path));
+}
+
+const SOURCE_NAME = /Source$/;
+
+/** Each node of a Babel tree below `node`, depth first. */
+function* nodesOf(node) {
+  if (Array.isArray(node)) {
+    for (const item of node) yield* nodesOf(item);
+    return;
+  }
+  if (node === null || typeof node !== 'object' || typeof node.type !== 'string') return;
+  yield node;
+  for (const [key, value] of Object.entries(node)) {
+    if (key !== 'loc' && key !== 'leadingComments' && key !== 'trailingComments') yield* nodesOf(value);
+  }
+}
+
+/** The names a cast's type is made of: through unions, intersections, parentheses and `X['part']`. */
+function castNames(type) {
+  switch (type.type) {
+    case 'TSTypeReference':
+      return type.typeName.type === 'Identifier' ? [type.typeName.name] : [];
+    case 'TSUnionType':
+    case 'TSIntersectionType':
+      return type.types.flatMap(castNames);
+    case 'TSParenthesizedType':
+      return castNames(type.typeAnnotation);
+    case 'TSIndexedAccessType':
+      return castNames(type.objectType);
+    default:
+      return [];
+  }
+}
+
+function sourceCastRule(file, text) {
+  if (!/\bas\s/.test(text) || !/Source\b/.test(text)) return [];
+  const tree = parseSync(text, {
+    filename: file,
+    babelrc: false,
+    configFile: false,
+    parserOpts: { plugins: file.endsWith('.tsx') ? ['typescript', 'jsx'] : ['typescript'] },
+  });
+  const nodes = [...nodesOf(tree.program)];
+  const names = new Set();
+  const add = (name) => {
+    if (typeof name === 'string' && SOURCE_NAME.test(name)) names.add(name);
+  };
+  for (const node of nodes) {
+    if (node.type === 'ImportDeclaration' && node.source.value.startsWith('.'))
+      for (const specifier of node.specifiers) add(specifier.local.name);
+    else if (
+      node.type === 'TSInterfaceDeclaration' ||
+      node.type === 'TSTypeAliasDeclaration' ||
+      node.type === 'ClassDeclaration'
+    )
+      add(node.id?.name);
+    else if (node.type === 'TSTypeParameter')
+      add(typeof node.name === 'string' ? node.name : node.name?.name);
+  }
+  const found = [];
+  for (const node of nodes) {
+    if (node.type !== 'TSAsExpression' && node.type !== 'TSTypeAssertion') continue;
+    const cast = castNames(node.typeAnnotation).filter((name) => names.has(name));
+    if (cast.length > 0)
+      found.push(
+        `${file}:${node.loc.start.line}: casts to the data source type ${cast.join(' & ')} (type the value: a pick the function takes, a guard, a typed fixture)`,
+      );
+  }
+  return found;
+}
+
 /** The findings of the rules over the app rooted at `root`, one line each. */
 export function checkSourceRules(root) {
   const findings = [];
@@ -103,5 +197,7 @@ export function checkSourceRules(root) {
     const lines = readFileSync(join(root, file), 'utf8').split('\n');
     findings.push(...endpointRule(file, lines), ...failureRule(file, lines), ...fieldReaderRule(file, lines));
   }
+  for (const file of allFiles(root))
+    findings.push(...sourceCastRule(file, readFileSync(join(root, file), 'utf8')));
   return findings;
 }

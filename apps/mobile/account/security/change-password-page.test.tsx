@@ -10,7 +10,9 @@ import { ChangePasswordPage } from './change-password-page';
 function source() {
   let answer: (config: JsonObject) => void = () => undefined;
   const sends: string[] = [];
-  const stub = Object.assign(new ChangeNotifier(), {
+  // The page asks for nothing else before its form is sent.
+  const unasked = () => Promise.reject(new Error('not asked before the form is sent'));
+  const stub: AccountSecuritySource & ChangeNotifier = Object.assign(new ChangeNotifier(), {
     notice: undefined,
     accountSecurity: {
       accountApi: undefined,
@@ -23,8 +25,12 @@ function source() {
         sends.push('send');
         return { requestId: 'r1', cooldownSeconds: 3 };
       },
+      verifyPasswordVerification: unasked,
+      changePassword: unasked,
+      isHandleAvailable: unasked,
+      changeHandle: unasked,
     },
-  }) as unknown as AccountSecuritySource & ChangeNotifier;
+  });
   return { stub, sends, answer: (config: JsonObject) => answer(config) };
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../base';
 import {
+  type AppScopeHolds,
   Button,
   type NavigatorController,
   PageFrame,
@@ -20,10 +21,10 @@ import type { AdvertisingFacet } from './advertising-facet';
 import type { BoostOrder, CoinHistoryEntry } from './advertising-records';
 import { boostStatusLabel, CoinHistoryState, formatOrderTime } from './coin-history-state';
 
-/** Opens a post by its id (a UUID) on a navigator, as the feed's post page does. */
+/** Opens a post by its id (a UUID) on a navigator, as the feed's post page does, over the whole data source. */
 export type OpenPostById = (
   navigator: NavigatorController,
-  source: ScopedDataSource,
+  source: AppScopeHolds,
   postId: string,
 ) => Promise<void>;
 
@@ -72,7 +73,7 @@ function HistoryView({
   openPostById: OpenPostById | undefined;
 }) {
   const navigator = useNavigator();
-  const source = useAppScope();
+  const source = useAppScope<AppScopeHolds>();
   const toast = useToast();
   const entries = useStore(state, (s) => s.entries);
   const loading = useStore(state, (s) => s.loading);

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../base';
 import { Navigator, NavigatorController, type Toast } from '../../kit';
-import type { PickedMedia } from '../../media';
+import { DemoMedia, type PickedMedia } from '../../media';
 import type { FileReference } from '../../platform';
 import { FakeChannelHost, FakeClipboard, FakeImageCodec, fakePngBytes } from '../../platform/memory';
 import type { ChatMessage } from '../data';
@@ -13,8 +14,7 @@ import {
   pasteClipboardAttachments,
   useConversationDropPaste,
 } from './conversation-drop-paste';
-import { DEMO_UPLOAD_REFUSED, type MediaSendPage } from './conversation-media-sends';
-import type { ConversationSource } from './conversation-source';
+import { DEMO_UPLOAD_REFUSED, type MediaSendPage, type MediaSendSource } from './conversation-media-sends';
 
 const target = { id: 'm7', body: '要图' } as ChatMessage;
 
@@ -37,9 +37,12 @@ function setUp(
     caption: string | undefined;
     reply: string | undefined;
   }> = [];
-  const source = {
+  const source: MediaSendSource = Object.assign(new ChangeNotifier(), {
+    media: new DemoMedia(),
     chats: { canWriteToChat: () => options.canWrite ?? true },
     serverFeaturesEnabled: !options.demo,
+    // The files go through the send sheet, never through the outbox.
+    outbox: { sendText: () => Promise.reject(new Error('no texts in a drop')) },
     uploads: {
       sendAttachment: vi.fn(async (_chat: string, media: PickedMedia, caption?: string, reply?: string) => {
         sent.push({ kind: 'single', names: [media.name], caption, reply });
@@ -49,8 +52,9 @@ function setUp(
           sent.push({ kind: 'album', names: media.map((item) => item.name), caption, reply });
         },
       ),
+      deleteStagedUpload: async () => undefined,
     },
-  } as unknown as ConversationSource;
+  });
   const toasts: unknown[] = [];
   const busyChanges: boolean[] = [];
   let busy = options.busy ?? false;

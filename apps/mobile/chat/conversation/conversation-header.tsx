@@ -3,6 +3,7 @@ import { ApiException, fieldsEqual } from '../../base';
 import { isGroupManagerRole, openGroupProfile } from '../../groups';
 import {
   AccountAvatar,
+  type AppScopeHolds,
   BackIcon,
   IconButton,
   LineIcon,
@@ -82,6 +83,7 @@ export function ConversationHeader({
   onEncryption,
 }: ConversationHeaderProps) {
   const source = useAppScope<ConversationSource>();
+  const scope = useAppScope<AppScopeHolds>();
   const navigator = useRootNavigator();
   const home = useHomeNavigation();
   const toast = useToast();
@@ -179,7 +181,7 @@ export function ConversationHeader({
     } else if (facts.groupId !== undefined && tools?.openGroupPage !== undefined) {
       void tools.openGroupPage({
         navigator,
-        dataSource: source,
+        dataSource: scope,
         groupId: facts.groupId,
         title: memberGroupOf(source, chatId)?.name ?? '',
         home,

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../base';
+import { ApiException, ChangeNotifier } from '../../base';
 import type { NavigatorController, Toast } from '../../kit';
-import type { PickedMedia } from '../../media';
+import { DemoMedia, type PickedMedia } from '../../media';
 import type { Sticker } from '../../stickers';
 import { type ChatMessage, UploadEnqueueError } from '../data';
 import {
   DEMO_UPLOAD_REFUSED,
   type MediaSendPage,
+  type MediaSendSource,
   openAttachmentComposer,
   sendSticker,
   sendVoice,
 } from './conversation-media-sends';
-import type { ConversationSource } from './conversation-source';
 
 const clip: PickedMedia = {
   name: 'voice.m4a',
@@ -45,7 +45,8 @@ function pageOf(fields: Partial<SourceDoubles>, options: { showing?: boolean } =
     deleteStagedUpload: vi.fn(async () => {}),
     ...fields,
   };
-  const scoped = {
+  const scoped: MediaSendSource = Object.assign(new ChangeNotifier(), {
+    media: new DemoMedia(),
     chats: { canWriteToChat: (chatId: string) => source.canWriteToChat(chatId) },
     serverFeaturesEnabled: source.serverFeaturesEnabled,
     outbox: { sendText: (...args: unknown[]) => source.sendText(...args) },
@@ -54,7 +55,7 @@ function pageOf(fields: Partial<SourceDoubles>, options: { showing?: boolean } =
       sendImages: (...args: unknown[]) => source.sendImages(...args),
       deleteStagedUpload: (path: string) => source.deleteStagedUpload(path),
     },
-  } as unknown as ConversationSource;
+  });
   const page: MediaSendPage = {
     source: scoped,
     chatId: 'c1',

@@ -1,18 +1,39 @@
 import { ApiException, createLogger, noteFailure } from '../../base';
 import type { NavigatorController, Toast } from '../../kit';
-import { type AttachmentSendSource, openChatAttachmentSheet, type PickedMedia } from '../../media';
+import {
+  type AttachmentSendSource,
+  type AttachmentSheetSource,
+  openChatAttachmentSheet,
+  type PickedMedia,
+} from '../../media';
 import type { Sticker } from '../../stickers';
-import { type ChatMessage, UploadEnqueueError } from '../data';
-import type { ConversationSource } from './conversation-source';
+import {
+  type ChatMessage,
+  type ChatsFacet,
+  type OutboxFacet,
+  UploadEnqueueError,
+  type UploadsFacet,
+} from '../data';
 
 const log = createLogger('[conversation]');
 
 export const VOICE_QUEUE_FAILED = '语音未能加入发送队列，请重试';
 export const DEMO_UPLOAD_REFUSED = '离线演示不能上传真实附件，请先登录开发 API。';
 
+/**
+ * What the sends read of the data source: whether the chat takes writing, the outbox for stickers,
+ * the uploads where the data source has them, and the attachment sheet's part.
+ */
+export type MediaSendSource = AttachmentSheetSource & {
+  readonly serverFeaturesEnabled: boolean;
+  readonly chats: Pick<ChatsFacet, 'canWriteToChat'>;
+  readonly outbox: Pick<OutboxFacet<Sticker>, 'sendText'>;
+  readonly uploads: (AttachmentSendSource & Pick<UploadsFacet, 'deleteStagedUpload'>) | undefined;
+};
+
 /** What the page's sticker, voice and attachment sends read and change of the page. */
 export interface MediaSendPage {
-  readonly source: ConversationSource;
+  readonly source: MediaSendSource;
   readonly chatId: string;
   readonly toast: Toast;
   readonly navigator: NavigatorController;
@@ -30,7 +51,7 @@ export interface MediaSendPage {
 }
 
 /** The data source's attachment sends, when it has them. */
-export function attachmentSends(source: ConversationSource): AttachmentSendSource | undefined {
+export function attachmentSends(source: MediaSendSource): AttachmentSendSource | undefined {
   return source.uploads;
 }
 

@@ -1,13 +1,20 @@
 import type { ComponentType } from 'react';
 import type { Listenable } from '../../base';
-import type { HomeNavigation, NavigatorController, TextEditingController } from '../../kit';
+import type {
+  AppScopeHolds,
+  HomeNavigation,
+  NavigatorController,
+  ScopedDataSource,
+  TextEditingController,
+} from '../../kit';
 import type { ChatMessage, ForwardBundle, PinnedMessage } from '../data';
 import type { ConversationSource } from './conversation-source';
 
 /** What the pinned-messages page is opened with, and how it calls back into the conversation. */
 export interface PinnedMessagesRequest {
   navigator: NavigatorController;
-  dataSource: ConversationSource;
+  /** The scope of the pages, which read the conversation's part of it. */
+  dataSource: ScopedDataSource;
   chatId: string;
   /** The chat's shown name. */
   title: string;
@@ -23,7 +30,8 @@ export interface PinnedMessagesRequest {
 /** One pinned message opened in full, from the pinned bar. */
 export interface PinnedDetailRequest {
   navigator: NavigatorController;
-  dataSource: ConversationSource;
+  /** The scope of the page, which reads the conversation's part of it. */
+  dataSource: ScopedDataSource;
   message: ChatMessage;
   /** Closes the detail and locates the message; absent for a message without an id. */
   onLocate?: (() => void) | undefined;
@@ -39,7 +47,8 @@ export interface ForwardedBundleCardProps {
 /** The forwarded record carried by one message of a chat, opened from its card. */
 export interface ForwardedRecordRequest {
   navigator: NavigatorController;
-  dataSource: ConversationSource;
+  /** The scope of the page, which reads the conversation's part of it. */
+  dataSource: ScopedDataSource;
   chatId: string;
   messageId: string;
 }
@@ -124,7 +133,8 @@ export interface MessageSearchResultsPanelProps {
 /** A group's page opened from the conversation's header. */
 export interface GroupPageRequest {
   navigator: NavigatorController;
-  dataSource: ConversationSource;
+  /** The whole data source: the group's pages open profiles, bots and reports over it. */
+  dataSource: AppScopeHolds;
   groupId: string;
   /** The group's name, shown until the page knows the group. */
   title: string;

@@ -12,7 +12,7 @@ import {
   writeClipboardText,
 } from '../../kit';
 import type { PickedMedia } from '../../media';
-import { openUserProfile, type PeopleScreensSource } from '../../people/screens';
+import { openUserProfile } from '../../people/screens';
 import { showReportSheet } from '../../settings';
 import { type ChatKind, type ChatMessage, messageKey } from '../data';
 import type { ConversationSource } from './conversation-source';
@@ -542,12 +542,7 @@ export function useMessageActions(page: MessageActionsPage) {
       current.chatKind === 'group'
         ? scoped.groups.list.find((entry) => entry.chat.id === current.chatId)
         : undefined;
-    void openUserProfile(
-      current.navigator,
-      scoped as unknown as PeopleScreensSource,
-      senderId,
-      group?.id === '' ? undefined : group?.id,
-    );
+    void openUserProfile(current.navigator, scoped, senderId, group?.id === '' ? undefined : group?.id);
   };
 
   // --- the pinned bar ---

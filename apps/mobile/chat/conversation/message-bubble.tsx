@@ -2,9 +2,11 @@ import { memo, type ReactNode } from 'react';
 import {
   AccountAvatar,
   HighlightedText,
+  hasFacet,
   LineIcon,
   ProgressRing,
   resolveDisplayName,
+  type ScopedDataSource,
   UserNameLabel,
   useLongPress,
   useMaybeAppScope,
@@ -113,11 +115,10 @@ function BodyWithPreviews({
   showCards: boolean;
 }) {
   const navigator = useNavigator();
-  const scoped = useMaybeAppScope();
-  const source =
-    scoped !== undefined && 'stickers' in scoped
-      ? (scoped as StickerPanelSource & { outbox?: OutboxFacet<Sticker> })
-      : undefined;
+  const scoped = useMaybeAppScope<
+    ScopedDataSource & Partial<StickerPanelSource> & { readonly outbox?: OutboxFacet<Sticker> }
+  >();
+  const source = hasFacet(scoped, 'stickers') ? scoped : undefined;
   // A sticker picked in the pack of a link goes into the chat the link was sent in.
   const outbox = source?.outbox;
   const send =

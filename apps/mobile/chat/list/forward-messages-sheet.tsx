@@ -16,6 +16,7 @@ import {
   SearchField,
   TextButton,
   TransientMessage,
+  useAppScope,
   useAppScopeRead,
   useMountedRef,
   useNavigator,
@@ -57,7 +58,7 @@ export async function openForwardSheet(request: ForwardRequest): Promise<boolean
 export function ForwardMessagesSheet({ request }: { request: ForwardRequest }) {
   const route = useRoute();
   const navigator = useNavigator();
-  const source = request.dataSource as ForwardSource;
+  const source = useAppScope<ForwardSource>();
   const [query, setQuery] = useState('');
   const filter = query.trim().toLowerCase();
   const [targets, setTargets] = useState<ReadonlyMap<string, string>>(new Map());

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../base';
 import { NavigatorController } from '../../kit';
 import { attachmentJson, CHAT_ID } from '../../testing/chat-fixtures';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
-import { type ConversationSource, MessageBubble } from '../conversation';
+import { MessageBubble } from '../conversation';
 import { ChatMessage, ForwardBundle } from '../data';
 import { conversationTools } from './conversation-tools';
 import { ForwardedBundleCard } from './forwarded-bundle-card';
@@ -89,7 +89,7 @@ describe('ForwardedBundleLoader', () => {
     act(() => {
       void openForwardedRecord({
         navigator,
-        dataSource: source as unknown as ConversationSource,
+        dataSource: source,
         chatId: CHAT_ID,
         messageId: 'm1',
       });

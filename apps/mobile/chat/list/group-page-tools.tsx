@@ -1,10 +1,7 @@
-import { type BotPagesSource, openGroupBotSettings } from '../../bots';
+import { openGroupBotSettings } from '../../bots';
 import {
-  type GroupEditSource,
-  type GroupInvitesSource,
   type GroupInvitesTools,
   type GroupPageTools,
-  type GroupProfileSource,
   type GroupSummary,
   openGroupEditPage,
   openGroupInvitesPage,
@@ -13,8 +10,8 @@ import {
 } from '../../groups';
 import { lazyPage, pushScopedPage } from '../../kit';
 import type { ChatAttachment } from '../../media';
-import { type ContactsGroupPages, openUserProfile, type PeopleScreensSource } from '../../people/screens';
-import { type ReportSource, showReportSheet } from '../../settings';
+import { type ContactsGroupPages, openUserProfile } from '../../people/screens';
+import { showReportSheet } from '../../settings';
 import {
   type ConversationTools,
   type GroupPageRequest,
@@ -44,30 +41,21 @@ function groupPageTools(request: GroupPageRequest, conversationTools: Conversati
         <ConversationPage chat={chat} onClose={() => navigator.maybePop()} tools={conversationTools} />,
       ),
     openUserProfile: (navigator, dataSource, userId, groupId) =>
-      openUserProfile(navigator, dataSource as PeopleScreensSource, userId, groupId),
+      openUserProfile(navigator, dataSource, userId, groupId),
     AttachmentView: GroupMediaTile,
     openEditPage: (navigator, dataSource, group) =>
-      openGroupEditPage(navigator, dataSource as GroupEditSource, group.id, {
+      openGroupEditPage(navigator, dataSource, group.id, {
         openManagement: (view, title) =>
-          openGroupManagement(
-            navigator,
-            dataSource as GroupProfileSource & GroupEditSource,
-            group.id,
-            title,
-            view,
-            tools,
-            {
-              home,
-              toast,
-            },
-          ),
+          openGroupManagement(navigator, dataSource, group.id, title, view, tools, {
+            home,
+            toast,
+          }),
         openInvites: () =>
-          openGroupInvitesPage(navigator, dataSource as unknown as GroupInvitesSource, {
+          openGroupInvitesPage(navigator, dataSource, {
             title: '邀请与审核',
             groupId: group.id,
             tools: {
-              openUserProfile: (userId) =>
-                openUserProfile(navigator, dataSource as PeopleScreensSource, userId, group.id),
+              openUserProfile: (userId) => openUserProfile(navigator, dataSource, userId, group.id),
               onOpenChat: (joined) =>
                 home
                   ? home.openChat(joined.chat)
@@ -75,22 +63,10 @@ function groupPageTools(request: GroupPageRequest, conversationTools: Conversati
             },
           }),
         openBotSettings: () =>
-          openGroupBotSettings(
-            navigator,
-            dataSource as BotPagesSource,
-            botPageTools(conversationTools),
-            group.id,
-            group.name,
-          ),
+          openGroupBotSettings(navigator, dataSource, botPageTools(conversationTools), group.id, group.name),
       }),
     reportGroup: (navigator, dataSource, group) =>
-      showReportSheet(
-        { navigator, toast: toast as never },
-        dataSource as ReportSource,
-        group.id,
-        group.name,
-        'group',
-      ),
+      showReportSheet({ navigator, toast: toast as never }, dataSource, group.id, group.name, 'group'),
   };
   return tools;
 }
@@ -102,7 +78,7 @@ export function openGroupPage(
 ): Promise<void> {
   return openGroupManagement(
     request.navigator,
-    request.dataSource as unknown as GroupProfileSource & GroupEditSource,
+    request.dataSource,
     request.groupId,
     request.title,
     'profile',
@@ -124,8 +100,7 @@ export function contactsGroupPages(
   const toolsOf = (group: GroupSummary) =>
     groupPageTools({ ...request, groupId: group.id, title: group.name }, conversationTools);
   const inviteTools = (group: GroupSummary): GroupInvitesTools => ({
-    openUserProfile: (userId) =>
-      openUserProfile(navigator, dataSource as PeopleScreensSource, userId, group.id),
+    openUserProfile: (userId) => openUserProfile(navigator, dataSource, userId, group.id),
     onOpenChat: (joined) => {
       if (!home) return;
       navigator.popUntil(() => false);
@@ -137,7 +112,7 @@ export function contactsGroupPages(
       openGroupPage({ ...request, groupId: group.id, title: group.name }, conversationTools),
     openEdit: (group) => toolsOf(group).openEditPage?.(navigator, dataSource, group),
     openShare: (group) =>
-      openGroupShareInvites(navigator, dataSource as unknown as GroupInvitesSource, group, {
+      openGroupShareInvites(navigator, dataSource, group, {
         toast,
         isShown,
         tools: inviteTools(group),

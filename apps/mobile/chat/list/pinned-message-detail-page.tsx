@@ -11,10 +11,11 @@ import {
   PageScaffold,
   pageRoute,
   type Route,
+  type ScopedDataSource,
   useToast,
   writeClipboardText,
 } from '../../kit';
-import type { ConversationSource, PinnedDetailRequest } from '../conversation';
+import type { PinnedDetailRequest } from '../conversation';
 import type { ChatMessage } from '../data';
 import { PinnedMessageContent } from './pinned-message-content';
 import styles from './pinned-pages.module.css';
@@ -35,7 +36,7 @@ export interface PinnedMessageDetailPageProps {
  */
 export function pushPinnedDetail(
   navigator: NavigatorController,
-  dataSource: ConversationSource,
+  dataSource: ScopedDataSource,
   { message, pinnedAt, onLocate }: PinnedMessageDetailPageProps,
 ): Promise<void> {
   let route: Route | undefined;

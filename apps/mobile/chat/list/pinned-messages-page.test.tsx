@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../kit';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
-import type { ConversationSource, PinnedMessagesRequest } from '../conversation';
+import type { PinnedMessagesRequest } from '../conversation';
 import { ChatMessage, MessageSender, type PinnedMessage } from '../data';
 import { openPinnedDetail } from './pinned-message-detail-page';
 import { openPinnedMessages } from './pinned-messages-page';
@@ -42,7 +42,7 @@ async function openList(pins: PinnedMessage[], request: Partial<PinnedMessagesRe
   act(() => {
     void openPinnedMessages({
       navigator,
-      dataSource: source as unknown as ConversationSource,
+      dataSource: source,
       chatId: CHAT,
       title: ' 周末小组 ',
       canUnpin: true,
@@ -209,7 +209,7 @@ describe('PinnedMessageDetailPage', () => {
     render(renderWithScope(source, <div />, navigator));
     const message = new ChatMessage({ body: '  会议改到周五 https://example.com  ', timeText: '昨天 18:20' });
     act(() => {
-      void openPinnedDetail({ navigator, dataSource: source as unknown as ConversationSource, message });
+      void openPinnedDetail({ navigator, dataSource: source, message });
     });
     const page = await screen.findByTestId('pinned-message-detail-page');
     expect(page.textContent).toContain('群公告');

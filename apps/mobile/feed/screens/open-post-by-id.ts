@@ -1,13 +1,12 @@
-import type { NavigatorController, ScopedDataSource } from '../../kit';
+import type { NavigatorController } from '../../kit';
 import type { FeedSource } from './feed-screens-source';
 
 /** Loads a post by its id and opens its page (a chunk of its own, fetched on first use). */
 export async function openPostById(
   navigator: NavigatorController,
-  dataSource: ScopedDataSource,
+  dataSource: FeedSource,
   postId: string,
 ): Promise<void> {
-  const source = dataSource as FeedSource;
-  const post = await source.feed.loadPostDetail(postId);
-  return (await import('./post-pages')).openPost(navigator, source, post);
+  const post = await dataSource.feed.loadPostDetail(postId);
+  return (await import('./post-pages')).openPost(navigator, dataSource, post);
 }

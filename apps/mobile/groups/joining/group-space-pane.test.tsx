@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppScope, type ScopedDataSource } from '../../kit';
+import { AppScope } from '../../kit';
 import { signedOutStore } from '../../testing/hub-fixture';
 import { GroupSpacePane } from './group-space-pane';
 
@@ -9,7 +9,7 @@ describe('the group-space pane', () => {
     ['the demonstration', () => signedOutStore(), '当前展示为本地演示。'],
     [
       'a service',
-      () => Object.assign(signedOutStore(), { serverFeaturesEnabled: true }) as ScopedDataSource,
+      () => Object.assign(signedOutStore(), { serverFeaturesEnabled: true }),
       '私有群组对非成员不可见。',
     ],
   ])('says what groups are in %s', (_, source, note) => {

@@ -2,6 +2,7 @@ import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 
 import { useStore } from '../../base';
 import type { ChatMessage, ChatSummary } from '../../chat/data';
 import {
+  type AppScopeHolds,
   AvatarImage,
   Button,
   Checkbox,
@@ -61,17 +62,20 @@ import { allMediaAllowed, allMediaChange, SLOW_MODE_CHOICES } from './member-per
 export const NO_GROUP_MANAGEMENT_TEXT = '当前服务暂不支持群组管理，请更新应用后重试。';
 const CONTENT_ROWS = 50;
 
-/** What the group pages open that lives outside the groups: a conversation, a user's profile, the edit page. */
+/**
+ * What the group pages open that lives outside the groups: a conversation, a user's profile, the
+ * edit page. Each takes the whole data source, since it reads more of it than the groups name.
+ */
 export interface GroupPageTools {
   /** The group's chat as a page of its own, outside the home shell. */
   openConversation(
     navigator: NavigatorController,
-    dataSource: ScopedDataSource,
+    dataSource: AppScopeHolds,
     chat: ChatSummary,
   ): Promise<void>;
   openUserProfile(
     navigator: NavigatorController,
-    dataSource: ScopedDataSource,
+    dataSource: AppScopeHolds,
     userId: string,
     groupId: string,
   ): Promise<void>;
@@ -79,15 +83,11 @@ export interface GroupPageTools {
   readonly AttachmentView?: ComponentType<{ attachment: ChatAttachment; message: ChatMessage }>;
   openEditPage?(
     navigator: NavigatorController,
-    dataSource: ScopedDataSource,
+    dataSource: AppScopeHolds,
     group: GroupSummary,
   ): Promise<void>;
   /** Reports the group (signed in only). */
-  reportGroup?(
-    navigator: NavigatorController,
-    dataSource: ScopedDataSource,
-    group: GroupSummary,
-  ): Promise<void>;
+  reportGroup?(navigator: NavigatorController, dataSource: AppScopeHolds, group: GroupSummary): Promise<void>;
 }
 
 /** What the group page reads of the data source. */
@@ -146,6 +146,7 @@ function GroupProfilePage({
   tools: GroupPageTools;
 }) {
   const source = useAppScope<GroupProfileSource>();
+  const scope = useAppScope<AppScopeHolds>();
   const navigator = useNavigator();
   const toast = useToast();
   const home = useHomeNavigation<ChatSummary>();
@@ -204,7 +205,7 @@ function GroupProfilePage({
       navigator.popUntil(() => false);
     },
     openEditPage: async (group) => {
-      await tools.openEditPage?.(navigator, source, group);
+      await tools.openEditPage?.(navigator, scope, group);
     },
     openSection: (section, sectionTitle) =>
       openGroupManagement(navigator, source, groupId, sectionTitle, section, tools, { home, toast }),
@@ -219,14 +220,14 @@ function GroupProfilePage({
           toastStack={toastStack.current}
         />,
       ),
-    openUserProfile: (userId) => tools.openUserProfile(navigator, source, userId, groupId),
+    openUserProfile: (userId) => tools.openUserProfile(navigator, scope, userId, groupId),
     openGroupChat: (group) => {
       if (home) {
         home.openChat(group.chat);
         navigator.popUntil(() => false);
         return;
       }
-      return tools.openConversation(navigator, source, group.chat);
+      return tools.openConversation(navigator, scope, group.chat);
     },
   };
   hostRef.current = host;
@@ -631,6 +632,7 @@ function GroupProfileSection({
   title: string;
   tools: GroupPageTools;
 }) {
+  const scope = useAppScope<AppScopeHolds>();
   const navigator = useNavigator();
   const toast = useToast();
   const mounted = useMountedRef();
@@ -755,7 +757,7 @@ function GroupProfileSection({
           </ListRowGroup>
         ) : null}
         {group !== undefined && source.serverFeaturesEnabled && tools.reportGroup ? (
-          <TextButton onClick={() => void tools.reportGroup?.(navigator, source, group)}>
+          <TextButton onClick={() => void tools.reportGroup?.(navigator, scope, group)}>
             举报群组 · 文字与图片举证
           </TextButton>
         ) : null}
@@ -924,6 +926,7 @@ function MemberSettingsPage({
     };
   }, [toast, toastStack]);
   const source = useAppScope<GroupProfileSource>();
+  const scope = useAppScope<AppScopeHolds>();
   useStore(state.revision, (revision) => revision.value);
   useRerender(state);
   const member = state.currentMember(opened);
@@ -958,7 +961,7 @@ function MemberSettingsPage({
             <GroupSectionTile
               icon={<GroupIcon name="person" size={21} />}
               title="查看个人主页"
-              onTap={() => void tools.openUserProfile(navigator, source, member.id, state.groupId)}
+              onTap={() => void tools.openUserProfile(navigator, scope, member.id, state.groupId)}
             />
           ) : null}
           {moderate && member.active && access?.canSetRoles

@@ -1,6 +1,7 @@
 import { createContext, type KeyboardEvent, type ReactNode, useContext, useEffect, useRef } from 'react';
 import type { Listenable } from '../../base';
 import {
+  type AppScopeHolds,
   type NavigatorController,
   type ScopedDataSource,
   useMaybeAppScope,
@@ -28,7 +29,8 @@ export interface LinkTextSource extends Listenable {
 
 /** Where a tapped link opens, and how it learns that its text went away meanwhile. */
 export interface LinkTapContext {
-  readonly dataSource: ScopedDataSource | undefined;
+  /** The whole data source of the text's scope: the openers read what their pages need of it. */
+  readonly dataSource: AppScopeHolds | undefined;
   readonly navigator: NavigatorController;
   readonly toast: Toast;
   /** Whether the text is still shown (nothing opens for a text that went away). */
@@ -72,7 +74,8 @@ export function LinkifiedText({
   mentionHighlight = false,
   openChatDirectly = false,
 }: LinkifiedTextProps) {
-  const source = useMaybeAppScope<ScopedDataSource & Partial<LinkTextSource>>();
+  const scope = useMaybeAppScope<AppScopeHolds>();
+  const source: (ScopedDataSource & Partial<LinkTextSource>) | undefined = scope;
   const onTap = useContext(LinkTapContextValue);
   const navigator = useNavigator();
   const toast = useToast();
@@ -94,7 +97,7 @@ export function LinkifiedText({
     busy.current = true;
     try {
       await onTap(segment, {
-        dataSource: source,
+        dataSource: scope,
         navigator,
         toast,
         isShown: () => shown.current,

@@ -1,4 +1,13 @@
-export { AppScope, type ScopedDataSource, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
+export {
+  AppScope,
+  type AppScopeHolds,
+  hasFacet,
+  type ScopedDataSource,
+  type ScopedPart,
+  useAppScope,
+  useAppScopeRead,
+  useMaybeAppScope,
+} from './app-scope';
 export { type ChatPageOpener, ChatPageScope, useChatPageOpener } from './chat-page-scope';
 export { type BackTarget, type BrowserHistoryHost, HistoryBackBridge } from './history-back-bridge';
 export {

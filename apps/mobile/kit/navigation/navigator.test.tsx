@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../base';
-import { AppScope, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
+import { AppScope, type ScopedDataSource, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
 import { Navigator, useBackHandler, useIsCurrentRoute } from './navigator';
 import { NavigatorController } from './navigator-controller';
 import { isConversationOpen, OpenRouteTracker } from './open-route-tracker';
@@ -16,6 +16,9 @@ class FakeSource extends ChangeNotifier {
     super();
   }
 }
+
+/** The label of a scope that holds the test's own source, which is not the app's. */
+const labelOf = (source: ScopedDataSource) => (source instanceof FakeSource ? source.label : undefined);
 
 type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
 function setReducedMotion(on: boolean): void {
@@ -196,13 +199,12 @@ function Of() {
 
 function Read() {
   renders.read += 1;
-  // The scope here holds the test's own source, not the app's.
-  useAppScopeRead((source) => (source as unknown as FakeSource).label);
+  useAppScopeRead(labelOf);
   return null;
 }
 
 function Label() {
-  return <p>source {(useAppScope() as unknown as FakeSource).label}</p>;
+  return <p>source {labelOf(useAppScope())}</p>;
 }
 
 describe('AppScope', () => {

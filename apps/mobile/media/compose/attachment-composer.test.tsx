@@ -40,11 +40,11 @@ function sheet(mode: ComposerMode, options: { room?: PickRoom; empty?: boolean }
     chatId: 'c1',
     finish: vi.fn(),
   });
-  const source = {
+  const source: AttachmentSheetSource = {
     media,
     addListener: () => undefined,
     removeListener: () => undefined,
-  } as AttachmentSheetSource;
+  };
   return { state, source, pages };
 }
 

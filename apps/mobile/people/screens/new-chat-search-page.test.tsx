@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController } from '../../kit';
+import { NavigatorController, useAppScope } from '../../kit';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
 import type { DirectoryPage, PublicProfile } from '../data';
 import { showNewChatSearchPage } from './new-chat-search-page';
@@ -27,6 +27,16 @@ class LookupSource extends FakeChatScreensSource {
   }
 }
 
+/** The button of a screen that opens the dialog over its scope's data source, as the contacts tab does. */
+function AddButton({ onOpen }: { onOpen: (source: PeopleScreensSource) => void }) {
+  const source = useAppScope<PeopleScreensSource>();
+  return (
+    <button type="button" onClick={() => onOpen(source)}>
+      添加
+    </button>
+  );
+}
+
 function open(source = new LookupSource()) {
   const navigator = new NavigatorController();
   let answer: Promise<unknown> | undefined;
@@ -34,14 +44,11 @@ function open(source = new LookupSource()) {
     <StrictMode>
       {renderWithScope(
         source,
-        <button
-          type="button"
-          onClick={() => {
-            answer = showNewChatSearchPage(navigator, source as unknown as PeopleScreensSource);
+        <AddButton
+          onOpen={(scoped) => {
+            answer = showNewChatSearchPage(navigator, scoped);
           }}
-        >
-          添加
-        </button>,
+        />,
         navigator,
       )}
     </StrictMode>,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, ChangeNotifier, StateError, ValueNotifier } from '../../base';
 import type { CallRecord } from '../../calls';
 import { ChatSummary } from '../../chat/data';
-import type { AppDataSource } from '../../hub';
 import type { ShellCallController } from './home-call-overlay';
 import { MEETING_RESUME_FAILED_TEXT } from './home-call-overlay';
 import {
@@ -31,7 +30,7 @@ class FakeSource extends ChangeNotifier {
   readonly accountKey = 'https://api.example:u1';
   readonly notifications = {
     systemNotifications:
-      this.userId === undefined ? undefined : { accountKey: this.accountKey, userId: 'u1' },
+      this.userId === undefined ? undefined : { accountKey: this.accountKey, userId: 'u1', handle: 'me' },
   };
   readonly opened = new Set<string>();
   readonly opening = new Set<string>();
@@ -83,7 +82,7 @@ function shellOver(source: FakeSource, calls?: FakeCalls) {
   const overlayEntries: unknown[] = [];
   let current: FakeSource = source;
   const environment = {
-    currentDataSource: () => current as unknown as AppDataSource,
+    currentDataSource: () => current,
     callsOf: () => calls,
     popToShell: vi.fn(),
     resetPlazaNavigation: vi.fn(),
@@ -99,9 +98,9 @@ function shellOver(source: FakeSource, calls?: FakeCalls) {
     afterNextFrame: (callback: () => void) => frames.push(callback),
     toast: (text: string) => toasts.push(text),
     buildHost: vi.fn((_controller: ShellCallController, _onClosed: () => void) => null),
-  } satisfies HomeShellEnvironment;
+  } satisfies HomeShellEnvironment<FakeSource>;
   const state = new HomeShellState(environment);
-  state.bind(source as unknown as AppDataSource);
+  state.bind(source);
   const runFrames = () => {
     while (frames.length > 0) frames.shift()!();
   };

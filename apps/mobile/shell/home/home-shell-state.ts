@@ -1,9 +1,9 @@
 import { ApiException, ChangeNotifier, StateError } from '../../base';
-import { ChatSummary } from '../../chat/data';
+import { ChatSummary, type ChatsFacet } from '../../chat/data';
 import type { AppDataSource } from '../../hub';
 import type { BackInterceptor } from '../../kit';
 import type { AppLifecycleState } from '../../platform';
-import type { NotificationAccount } from '../../settings';
+import type { NotificationAccount, NotificationsFacet } from '../../settings';
 import {
   HomeCallOverlay,
   type HomeCallOverlayEnvironment,
@@ -31,13 +31,19 @@ export function isOpenChat(chat: ChatSummary | undefined): chat is ChatSummary {
   return chat !== undefined && chat.id !== BACK_CHAT_ID;
 }
 
-/** What the shell's state needs from around it. */
-export interface HomeShellEnvironment
+/** What the shell's state reads of the data source: the chats it opens, the account its notifications are for. */
+export interface HomeShellSource {
+  readonly chats: Pick<ChatsFacet, 'openChatById' | 'isChatOpened' | 'isChatOpening'>;
+  readonly notifications: Pick<NotificationsFacet, 'systemNotifications'>;
+}
+
+/** What the shell's state needs from around it, over the data source `Source`. */
+export interface HomeShellEnvironment<Source extends HomeShellSource = AppDataSource>
   extends Omit<HomeCallOverlayEnvironment, 'isMounted' | 'hasDataSource'> {
   /** The data source the app scope holds now. */
-  currentDataSource(): AppDataSource;
+  currentDataSource(): Source;
   /** The account's call controller (only a signed-in hub has one). */
-  callsOf(source: AppDataSource): ShellCallController | undefined;
+  callsOf(source: Source): ShellCallController | undefined;
   /** Pops the root navigator back to the shell's own route. */
   popToShell(): void;
   /** Puts the plaza's request to hide the floating navigation back. */
@@ -45,11 +51,11 @@ export interface HomeShellEnvironment
   /** The system notification bridge. */
   notifications: {
     activate(
-      source: AppDataSource,
+      source: Source,
       account: NotificationAccount,
       onTap: (chatId: string, messageId: string | undefined) => Promise<void>,
     ): Promise<void>;
-    deactivate(source: AppDataSource): Promise<void>;
+    deactivate(source: Source): Promise<void>;
     syncBadge(force: boolean): Promise<void>;
   };
 }
@@ -60,7 +66,7 @@ export interface HomeShellEnvironment
  * the message a notification hands over, the chats search text, and its
  * part of calls and system notifications.
  */
-export class HomeShellState extends ChangeNotifier {
+export class HomeShellState<Source extends HomeShellSource = AppDataSource> extends ChangeNotifier {
   tab = 0;
   selectedChat: ChatSummary | undefined;
   /** The chat of the last open-chat request of the home navigation. */
@@ -72,10 +78,10 @@ export class HomeShellState extends ChangeNotifier {
   readonly calls: HomeCallOverlay;
   private backInterceptor: BackInterceptor | undefined;
   private mountedFlag = true;
-  private dataSource: AppDataSource | undefined;
-  private notificationSource: AppDataSource | undefined;
+  private dataSource: Source | undefined;
+  private notificationSource: Source | undefined;
 
-  constructor(private readonly environment: HomeShellEnvironment) {
+  constructor(private readonly environment: HomeShellEnvironment<Source>) {
     super();
     this.calls = new HomeCallOverlay({
       ...environment,
@@ -94,7 +100,7 @@ export class HomeShellState extends ChangeNotifier {
   }
 
   /** Takes the data source of the app scope: its call controller and, for a signed-in user, the notifications. */
-  bind(source: AppDataSource): void {
+  bind(source: Source): void {
     if (!this.mountedFlag) return;
     this.calls.attach(this.environment.callsOf(source));
     if (source === this.dataSource) return;
@@ -139,7 +145,7 @@ export class HomeShellState extends ChangeNotifier {
   }
 
   /** Opens the chat in the data source and shows its fresh summary; a failure shows as a toast. */
-  async openConversationById(source: AppDataSource, chatId: string): Promise<void> {
+  async openConversationById(source: Source, chatId: string): Promise<void> {
     try {
       const fresh = await source.chats.openChatById(chatId);
       if (!this.mountedFlag || this.environment.currentDataSource() !== source) return;

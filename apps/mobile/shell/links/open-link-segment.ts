@@ -2,7 +2,6 @@ import { openUserPreview } from '../../chat/conversation';
 import { openEncryptionDevicesPage } from '../../crypto';
 import { openPost, openTopicFeed } from '../../feed/screens';
 import { openGroupProfile } from '../../groups';
-import type { AppDataSource } from '../../hub';
 import { type LinkSegment, type LinkTapContext, openExternalWebsite } from '../../kit';
 import { resolveUserByHandle } from '../../people/data';
 import { showStickerPackPreview } from '../../stickers';
@@ -25,7 +24,7 @@ export async function openLinkSegment(segment: LinkSegment, context: LinkTapCont
     await openExternalWebsite(navigator, target, context);
     return;
   }
-  const dataSource = context.dataSource as AppDataSource | undefined;
+  const dataSource = context.dataSource;
   if (!dataSource) return;
   // The text went away, or the page now shows another account: nothing opens.
   const stillHere = () => context.isShown() && !dataSource.isDisposed;
