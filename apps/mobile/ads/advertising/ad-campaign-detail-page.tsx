@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import type { JsonObject } from '../../base';
-import { optionalDisplayText } from '../../core';
 import {
   type NavigatorController,
   PageFrame,
@@ -11,37 +9,37 @@ import {
   useAppScope,
 } from '../../kit';
 import styles from './ad-pages.module.css';
-import { adAmountText, adStatusLabel, unitsOf } from './ad-texts';
+import { adAmountText, adStatusLabel } from './ad-texts';
 import type { AdvertisingFacet } from './advertising-facet';
+import type { AdCampaign, CampaignOrder } from './advertising-records';
 import { StatusChip } from './campaign-status-chip';
 
 /** Budget less spent, in units; 0 when either is unreadable or nothing is left. */
-export function remainingUnits(campaign: JsonObject): string {
-  const budget = unitsOf(campaign.budgetUnits ?? '');
-  const spent = unitsOf(campaign.spentUnits ?? '');
+export function remainingUnits(campaign: AdCampaign): string {
+  const { budget, spent } = campaign;
   if (budget === undefined || spent === undefined || spent >= budget) return '0';
   return String(budget - spent);
 }
 
 /** The rows of the campaign card, label and value. */
-export function campaignDetailRows(campaign: JsonObject): [string, string][] {
+export function campaignDetailRows(campaign: AdCampaign): [string, string][] {
   const billing = campaign.coinBilling;
   return [
-    ['计划编号', optionalDisplayText(campaign.id) ?? '—'],
+    ['计划编号', campaign.id ?? '—'],
     ['预算', adAmountText(campaign.budgetUnits, billing)],
     ['已消耗', adAmountText(campaign.spentUnits, billing)],
     ['剩余', adAmountText(remainingUnits(campaign), billing)],
     ['审核状态', adStatusLabel(campaign.reviewStatus)],
-    ['计费方式', billing === true ? '金币投放' : '现金投放'],
+    ['计费方式', billing ? '金币投放' : '现金投放'],
   ];
 }
 
 /** The rows of the order, as the server sent them. */
-export function campaignOrderRows(order: JsonObject): [string, string][] {
+export function campaignOrderRows(order: CampaignOrder): [string, string][] {
   return [
     ['订单状态', adStatusLabel(order.status)],
-    ['支付方式', optionalDisplayText(order.method) ?? optionalDisplayText(order.paymentMethod) ?? '—'],
-    ['创建时间', optionalDisplayText(order.createdAt) ?? optionalDisplayText(order.created_at) ?? '—'],
+    ['支付方式', order.method ?? '—'],
+    ['创建时间', order.createdAt ?? '—'],
   ];
 }
 
@@ -58,15 +56,15 @@ function Rows({ rows }: { rows: [string, string][] }) {
   );
 }
 
-type OrderState = { kind: 'loading' } | { kind: 'loaded'; order: JsonObject } | { kind: 'failed' };
+type OrderState = { kind: 'loading' } | { kind: 'loaded'; order: CampaignOrder } | { kind: 'failed' };
 
-function AdCampaignDetailPage({ campaign }: { campaign: JsonObject }) {
+function AdCampaignDetailPage({ campaign }: { campaign: AdCampaign }) {
   const { ads } = useAppScope<ScopedDataSource & { readonly ads: AdvertisingFacet }>();
   const [order, setOrder] = useState<OrderState>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
     ads
-      .getCampaignOrder(optionalDisplayText(campaign.id) ?? '')
+      .getCampaignOrder(campaign.id ?? '')
       .then((answer) => live && setOrder({ kind: 'loaded', order: answer }))
       .catch(() => live && setOrder({ kind: 'failed' }));
     return () => {
@@ -78,7 +76,7 @@ function AdCampaignDetailPage({ campaign }: { campaign: JsonObject }) {
       <div className={styles.detailColumn}>
         <ShadowedPanel padding="18px">
           <div className={styles.detailHead}>
-            <h2 className={styles.detailTitle}>{optionalDisplayText(campaign.title) ?? '广告计划'}</h2>
+            <h2 className={styles.detailTitle}>{campaign.title ?? '广告计划'}</h2>
             <StatusChip campaign={campaign} />
           </div>
           <Rows rows={campaignDetailRows(campaign)} />
@@ -103,7 +101,7 @@ function AdCampaignDetailPage({ campaign }: { campaign: JsonObject }) {
 export function openAdCampaignDetail(
   navigator: NavigatorController,
   source: ScopedDataSource & { readonly ads: AdvertisingFacet },
-  campaign: JsonObject,
+  campaign: AdCampaign,
 ): Promise<void> {
   return pushScopedPage(navigator, source, <AdCampaignDetailPage campaign={campaign} />);
 }

@@ -73,7 +73,7 @@ function EditorView({ state, onSubmitted }: { state: CampaignEditorState; onSubm
   const [body, setBody] = useState('');
   const [targetUrl, setTargetUrl] = useState('');
   const [budget, setBudget] = useState('');
-  const ids = placements.map((entry) => String(entry.placement)).join(',');
+  const ids = placements.map((entry) => entry.placement).join(',');
   return (
     <div className={styles.editor}>
       {loading ? <ProgressLine active label="正在加载广告配置" /> : null}
@@ -156,7 +156,7 @@ function EditorView({ state, onSubmitted }: { state: CampaignEditorState; onSubm
             请选择
           </option>
           {placements.map((entry) => {
-            const id = String(entry.placement);
+            const id = entry.placement ?? '';
             const name = isKnownAdPlacement(id) ? PLACEMENT_NAMES[id] : id;
             return (
               <option key={id} value={id}>{`${name} · 金币 ${formatCoinRate(entry.cpmCoins)} / 千次`}</option>

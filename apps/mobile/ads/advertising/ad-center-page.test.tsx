@@ -4,6 +4,15 @@ import { ChangeNotifier, type JsonObject } from '../../base';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
 import { DemoMoney } from '../../money';
 import { AdCenterPage, budgetProgress } from './ad-center-page';
+import {
+  type AdCampaignList,
+  type AdPreference,
+  type AdWallet,
+  readAdCampaign,
+  readAdCampaignList,
+  readAdPreference,
+  readAdWallet,
+} from './advertising-records';
 import { DemoAdvertising } from './demo-advertising';
 
 const ID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -16,17 +25,15 @@ class Ads extends DemoAdvertising {
   ) {
     super();
   }
-  override async getAdWallet(): Promise<JsonObject> {
-    return this.wallet;
+  override async getAdWallet(): Promise<AdWallet> {
+    return readAdWallet(this.wallet);
   }
-  override async getAdTopups(): Promise<JsonObject> {
-    return {};
+  override async getAdTopups(): Promise<void> {}
+  override async getAdCampaigns(): Promise<AdCampaignList> {
+    return readAdCampaignList({ items: this.campaigns });
   }
-  override async getAdCampaigns(): Promise<JsonObject> {
-    return { items: this.campaigns };
-  }
-  override async getAdPreference(): Promise<JsonObject> {
-    return { disabled: false };
+  override async getAdPreference(): Promise<AdPreference> {
+    return readAdPreference({ disabled: false });
   }
   override async readTopupAcknowledgements() {
     return { pending: [], acknowledged: [], requestKeys: {} };
@@ -109,7 +116,7 @@ describe('AdCenterPage', () => {
     [{ budgetUnits: 100, spentUnits: 150 }, 1],
     [{ budgetUnits: 3, spentUnits: 1 }, 0.3333],
   ])('fills the budget bar of %j to %s', (fields, progress) => {
-    expect(budgetProgress(fields)).toBe(progress);
+    expect(budgetProgress(readAdCampaign(fields))).toBe(progress);
   });
 });
 

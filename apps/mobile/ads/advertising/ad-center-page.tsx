@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { createLogger, inBackground, isJsonObject, type JsonObject, StateError, useStore } from '../../base';
-import { appConfig, optionalDisplayText } from '../../core';
+import { createLogger, inBackground, StateError, useStore } from '../../base';
+import { appConfig } from '../../core';
 import {
   Button,
   ChevronRightIcon,
@@ -36,15 +36,16 @@ import { openAdCampaignDetail } from './ad-campaign-detail-page';
 import { openAdCampaignEditor } from './ad-campaign-editor-page';
 import { AdCenterPageState } from './ad-center-state';
 import styles from './ad-pages.module.css';
-import { adAmountText, campaignAmountText, formatAdvertisingError, unitsOf } from './ad-texts';
+import { adAmountText, campaignAmountText, formatAdvertisingError } from './ad-texts';
 import { openAdWalletLedger } from './ad-wallet-ledger-page';
 import type { AdvertisingFacet, CampaignStateChange } from './advertising-facet';
+import type { AdCampaign } from './advertising-records';
 import { StatusChip } from './campaign-status-chip';
 
 /** What the ad pages read of the data source. */
 export interface AdPagesSource extends ScopedDataSource, CoinRechargeSource {
   readonly ads: AdvertisingFacet;
-  readonly money: CoinRechargeSource['money'] & { getMembershipCatalog(): Promise<JsonObject> };
+  readonly money: CoinRechargeSource['money'] & { getMembershipCatalog(): Promise<unknown> };
 }
 
 const log = createLogger('[ad-centre]');
@@ -53,29 +54,19 @@ const PORTAL_PATH = /^\/v1\/advertising\/portal\/[a-f0-9-]{36}$/;
 export const PORTAL_COPIED_TEXT = '专属商户网址已复制';
 const VISIBLE_CAMPAIGNS = 5;
 
-function objectOf(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
-function campaignsOf(answer: JsonObject | undefined): JsonObject[] {
-  const items = answer?.items;
-  return Array.isArray(items) ? items.filter(isJsonObject) : [];
-}
-
 /** The campaign's currency: coins at a million units each when coin-billed, else yuan at 100,000. */
-function billingOf(campaign: JsonObject): { unit: string; scale: number } {
-  return campaign.coinBilling === true ? { unit: '金币', scale: 1_000_000 } : { unit: '元', scale: 100_000 };
+function billingOf(campaign: AdCampaign): { unit: string; scale: number } {
+  return campaign.coinBilling ? { unit: '金币', scale: 1_000_000 } : { unit: '元', scale: 100_000 };
 }
 
 /** The merchant portal's link on the product site, or none when the path is not of the portal's form. */
-export function merchantPortalLink(path: unknown): string | undefined {
-  return typeof path === 'string' && PORTAL_PATH.test(path) ? `${appConfig().siteOrigin}${path}` : undefined;
+export function merchantPortalLink(path: string | undefined): string | undefined {
+  return path !== undefined && PORTAL_PATH.test(path) ? `${appConfig().siteOrigin}${path}` : undefined;
 }
 
 /** The share of the budget spent, in ten-thousandths, or none without a positive budget. */
-export function budgetProgress(campaign: JsonObject): number | undefined {
-  const budget = unitsOf(campaign.budgetUnits);
-  const spent = unitsOf(campaign.spentUnits);
+export function budgetProgress(campaign: AdCampaign): number | undefined {
+  const { budget, spent } = campaign;
   if (budget === undefined || spent === undefined || budget <= 0n || spent < 0n) return undefined;
   return spent >= budget ? 1 : Number((spent * 10000n) / budget) / 10000;
 }
@@ -86,15 +77,15 @@ function CampaignCard({
   onOpen,
   onMenu,
 }: {
-  campaign: JsonObject;
+  campaign: AdCampaign;
   busy: boolean;
   onOpen: () => void;
   onMenu: (at: { x: number; y: number }) => void;
 }) {
   const { unit, scale } = billingOf(campaign);
   const progress = budgetProgress(campaign);
-  const budget = unitsOf(campaign.budgetUnits) ?? 0n;
-  const spent = unitsOf(campaign.spentUnits) ?? 0n;
+  const budget = campaign.budget ?? 0n;
+  const spent = campaign.spent ?? 0n;
   const anchor = useRef<HTMLSpanElement>(null);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds the menu button, which a button may not.
@@ -109,7 +100,7 @@ function CampaignCard({
       data-testid="ad-campaign-card"
     >
       <div className={styles.campaignHead}>
-        <span className={styles.campaignTitle}>{optionalDisplayText(campaign.title) ?? '广告计划'}</span>
+        <span className={styles.campaignTitle}>{campaign.title ?? '广告计划'}</span>
         <StatusChip campaign={campaign} />
         <ChevronRightIcon size={18} />
         {!busy && campaign.state !== 'stopped' ? (
@@ -203,7 +194,7 @@ const STOP_TEXT = '本条广告停止后不能恢复。未消耗余额仍保留�
 /** The menu of a campaign; a stop is confirmed first. */
 async function chooseStateChange(
   navigator: NavigatorController,
-  campaign: JsonObject,
+  campaign: AdCampaign,
   at: { x: number; y: number },
 ): Promise<CampaignStateChange | undefined> {
   const entries: { value: CampaignStateChange; label: string; icon: null; testId: string }[] = [];
@@ -223,7 +214,7 @@ async function chooseStateChange(
   return confirmed ? 'stopped' : undefined;
 }
 
-function AdCampaignListPage({ campaigns }: { campaigns: readonly JsonObject[] }) {
+function AdCampaignListPage({ campaigns }: { campaigns: readonly AdCampaign[] }) {
   const navigator = useNavigator();
   const source = useAppScope<AdPagesSource>();
   return (
@@ -239,9 +230,7 @@ function AdCampaignListPage({ campaigns }: { campaigns: readonly JsonObject[] })
           >
             <span className={styles.listRowTexts}>
               <span className={styles.listRowHead}>
-                <span className={styles.campaignTitle}>
-                  {optionalDisplayText(campaign.title) ?? '广告计划'}
-                </span>
+                <span className={styles.campaignTitle}>{campaign.title ?? '广告计划'}</span>
                 <StatusChip campaign={campaign} />
               </span>
               <span
@@ -325,7 +314,7 @@ function AdCenterView({
       'page over the ad centre',
       opened.then(() => state.reload()),
     );
-  const openPortal = async (path: unknown, copy: boolean) => {
+  const openPortal = async (path: string | undefined, copy: boolean) => {
     const link = merchantPortalLink(path);
     if (link === undefined) return;
     try {
@@ -369,16 +358,11 @@ function AdCenterView({
       </PageFrame>
     );
   }
-  const [wallet, , campaignsAnswer, , preference] = answers;
-  const merchant = isJsonObject(wallet.merchant) ? wallet.merchant : undefined;
-  const stats = objectOf(wallet.stats);
-  const campaigns = campaignsOf(campaignsAnswer);
-  const showAds = preference.disabled !== true;
-  const suspended = merchant?.status === 'suspended';
-  const balance = merchant
-    ? formatDecimalAmount(optionalDisplayText(merchant.balanceUnits), { scale: 1_000_000 })
-    : '—';
-  const legacy = unitsOf(stats.legacySpentUnits);
+  const [wallet, , { items: campaigns }, , preference] = answers;
+  const { merchant, stats } = wallet;
+  const showAds = !preference.disabled;
+  const suspended = merchant?.suspended ?? false;
+  const balance = merchant ? formatDecimalAmount(merchant.balanceUnits, { scale: 1_000_000 }) : '—';
 
   return (
     <PageFrame
@@ -454,12 +438,8 @@ function AdCenterView({
         <ShadowedPanel padding="16px">
           <h2 className={styles.panelTitle}>投放概览</h2>
           <div className={styles.statTiles}>
-            <StatTile
-              label="有效曝光"
-              value={optionalDisplayText(stats.impressions) ?? '0'}
-              icon={ICONS.eye}
-            />
-            <StatTile label="点击次数" value={optionalDisplayText(stats.clicks) ?? '0'} icon={ICONS.click} />
+            <StatTile label="有效曝光" value={stats.impressions ?? '0'} icon={ICONS.eye} />
+            <StatTile label="点击次数" value={stats.clicks ?? '0'} icon={ICONS.click} />
           </div>
           <p className={styles.spentRow}>
             <LineIcon size={18}>
@@ -468,7 +448,7 @@ function AdCenterView({
             <span className={styles.spentLabel}>累计消耗金币</span>
             <strong data-testid="ad-stats-spent">{campaignAmountText(stats.spentUnits)}</strong>
           </p>
-          {legacy !== undefined && legacy > 0n ? (
+          {stats.hasLegacySpend ? (
             <p
               className={styles.note}
             >{`历史人民币消耗 ${campaignAmountText(stats.legacySpentUnits, '元', 100_000)}`}</p>
@@ -553,7 +533,7 @@ function AdCenterView({
               key={index}
               campaign={campaign}
               busy={busy}
-              onOpen={() => reloadAfter(openAdCampaignDetail(navigator, source, { ...campaign }))}
+              onOpen={() => reloadAfter(openAdCampaignDetail(navigator, source, campaign))}
               onMenu={(at) =>
                 void chooseStateChange(navigator, campaign, at).then((choice) => {
                   if (choice && !state.isDisposed) void state.changeCampaignState(campaign, choice);
@@ -568,13 +548,7 @@ function AdCenterView({
                 disabled={busy}
                 className={styles.wideButton}
                 onClick={() =>
-                  reloadAfter(
-                    pushScopedPage(
-                      navigator,
-                      source,
-                      <AdCampaignListPage campaigns={campaigns.map((campaign) => ({ ...campaign }))} />,
-                    ),
-                  )
+                  reloadAfter(pushScopedPage(navigator, source, <AdCampaignListPage campaigns={campaigns} />))
                 }
                 data-testid="ad-campaigns-all"
               >

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type JsonObject } from '../../base';
+import { ApiException } from '../../base';
 import { AdCenterPageState, PENDING_REFRESH_MS, TOPUP_CREDITED_TEXT } from './ad-center-state';
 import type { AdvertisingFacet, CampaignStateChange, TopupAcknowledgements } from './advertising-facet';
+import {
+  type AdCampaignList,
+  type AdPreference,
+  type AdTopup,
+  type AdWallet,
+  readAdCampaign,
+  readAdCampaignList,
+  readAdPreference,
+  readAdTopup,
+  readAdWallet,
+} from './advertising-records';
 import { DemoAdvertising } from './demo-advertising';
 
 const ID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -23,27 +34,24 @@ class ScriptedAds extends DemoAdvertising {
     this.advertisingUserId = userId;
     this.stored = { pending, acknowledged, requestKeys: { k: 'v' } };
   }
-  override async getAdWallet(): Promise<JsonObject> {
-    return { merchant: { balanceUnits: '1000000' } };
+  override async getAdWallet(): Promise<AdWallet> {
+    return readAdWallet({ merchant: { balanceUnits: '1000000' } });
   }
-  override async getAdTopups(): Promise<JsonObject> {
-    return {};
+  override async getAdTopups(): Promise<void> {}
+  override async getAdCampaigns(): Promise<AdCampaignList> {
+    return readAdCampaignList({ items: [] });
   }
-  override async getAdCampaigns(): Promise<JsonObject> {
-    return { items: [] };
+  override async getAdPreference(): Promise<AdPreference> {
+    return readAdPreference({ disabled: false });
   }
-  override async getAdPreference(): Promise<JsonObject> {
-    return { disabled: false };
-  }
-  override async getAdTopup(id: string): Promise<JsonObject> {
+  override async getAdTopup(id: string): Promise<AdTopup> {
     this.topupChecks.push(id);
     await this.holdTopup;
-    return { status: this.topupStatus.get(id) ?? 'pending' };
+    return readAdTopup({ status: this.topupStatus.get(id) ?? 'pending' });
   }
-  override async setCampaignState(id: string, state: CampaignStateChange): Promise<JsonObject> {
+  override async setCampaignState(id: string, state: CampaignStateChange): Promise<void> {
     this.stateChanges.push(`${id}:${state}`);
     if (this.failStateChange) throw this.failStateChange;
-    return {};
   }
   override async readTopupAcknowledgements(): Promise<TopupAcknowledgements> {
     return this.stored;
@@ -154,7 +162,7 @@ describe('AdCenterPageState', () => {
     expect(state.busy).toBe(true);
     expect(state.stageLabel).toBe('查询充值到账');
     // A state change asked for while the check runs is dropped.
-    await state.changeCampaignState({ id: ID(5) }, 'paused');
+    await state.changeCampaignState(readAdCampaign({ id: ID(5) }), 'paused');
     expect(ads.stateChanges).toEqual([]);
     state.dispose();
 
@@ -162,7 +170,7 @@ describe('AdCenterPageState', () => {
     const { state: next, toasts: nextToasts } = centre(later);
     await nextPass();
     later.failStateChange = new ApiException(409, '计划已结束');
-    await next.changeCampaignState({ id: ID(5) }, 'stopped');
+    await next.changeCampaignState(readAdCampaign({ id: ID(5) }), 'stopped');
     expect(next.message).toBe('广告操作：计划已结束（HTTP 409）');
     expect(nextToasts).toEqual(['广告操作：计划已结束（HTTP 409）']);
     expect(next.busy).toBe(false);
@@ -175,7 +183,7 @@ describe('AdCenterPageState', () => {
     const { state } = centre(ads);
     await state.reload();
     const answers = state.answers;
-    expect(answers?.[0]).toEqual({ merchant: { balanceUnits: '1000000' } });
+    expect(answers?.[0]).toEqual(readAdWallet({ merchant: { balanceUnits: '1000000' } }));
     ads.getAdWallet = () => Promise.reject(new Error('down'));
     await state.reload();
     expect(state.answers).toBe(answers);

@@ -1,7 +1,8 @@
-import { ChangeNotifier, createLogger, type JsonObject } from '../../base';
+import { ChangeNotifier, createLogger } from '../../base';
 import { PageAction, PageLoad } from '../../core';
 import { formatAdvertisingError, typeName } from './ad-texts';
 import type { AdvertisingFacet, CampaignStateChange } from './advertising-facet';
+import type { AdCampaign, AdCampaignList, AdPreference, AdWallet } from './advertising-records';
 
 const log = createLogger('[advertising]');
 
@@ -12,20 +13,20 @@ export const PENDING_REFRESH_MS = 5_000;
 export const PENDING_PASSES = 12;
 const CHECKS_PER_PASS = 3;
 
-/** The five answers of the overview, in their fetch order. */
+/** The five answers of the overview, in their fetch order; nothing of the top-ups and the catalog is read. */
 export type AdOverview = readonly [
-  wallet: JsonObject,
-  topups: JsonObject,
-  campaigns: JsonObject,
-  catalog: JsonObject,
-  preference: JsonObject,
+  wallet: AdWallet,
+  topups: unknown,
+  campaigns: AdCampaignList,
+  catalog: unknown,
+  preference: AdPreference,
 ];
 
 /** What the ad centre reads of the account and the screen. */
 export interface AdCenterContext {
   /** The signed-in account's advertising; the demonstration's refuses every call. */
   readonly ads: AdvertisingFacet;
-  readonly catalog: () => Promise<JsonObject>;
+  readonly catalog: () => Promise<unknown>;
   showToast(text: string): void;
   /** Whether the page's route is the topmost of its navigator. */
   isTopRoute(): boolean;
@@ -158,9 +159,9 @@ export class AdCenterPageState extends ChangeNotifier {
     this.context.showToast(text);
   }
 
-  changeCampaignState(campaign: JsonObject, state: CampaignStateChange): Promise<void> {
+  changeCampaignState(campaign: AdCampaign, state: CampaignStateChange): Promise<void> {
     return this.runBusy(async () => {
-      await this.context.ads.setCampaignState(String(campaign.id ?? ''), state);
+      await this.context.ads.setCampaignState(campaign.id ?? '', state);
     });
   }
 
@@ -215,7 +216,7 @@ export class AdCenterPageState extends ChangeNotifier {
   async checkTopup(id: string): Promise<void> {
     const userId = this.userId;
     const answer = await this.context.ads.getAdTopup(id);
-    if (!this.mounted || this.userId !== userId || answer.status !== 'paid') return;
+    if (!this.mounted || this.userId !== userId || !answer.paid) return;
     if (this.acknowledged.has(id) || !this.visible || !this.context.isTopRoute()) return;
     this.acknowledged.add(id);
     this.pending.delete(id);

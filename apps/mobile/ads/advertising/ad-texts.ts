@@ -43,8 +43,8 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The label of a campaign state, review status or order status; "待确认" for anything else. */
-export function adStatusLabel(value: unknown): string {
-  return typeof value === 'string' && Object.hasOwn(STATUS_LABELS, value)
+export function adStatusLabel(value: string | undefined): string {
+  return value !== undefined && Object.hasOwn(STATUS_LABELS, value)
     ? (STATUS_LABELS[value] ?? '待确认')
     : '待确认';
 }
@@ -60,12 +60,4 @@ export function adAmountText(units: unknown, coinBilling: unknown): string {
 export function campaignAmountText(units: unknown, unit = '金币', scale = UNITS_PER_COIN): string {
   const digits = scale === UNITS_PER_COIN ? 6 : 5;
   return `${formatDecimalAmount(optionalDisplayText(units), { scale, digits })} ${unit}`;
-}
-
-const INTEGER = /^[+-]?\d+$/;
-
-/** A whole number of any size from a JSON number or decimal text, else none. */
-export function unitsOf(value: unknown): bigint | undefined {
-  const text = optionalDisplayText(value)?.trim();
-  return text !== undefined && INTEGER.test(text) ? BigInt(text) : undefined;
 }

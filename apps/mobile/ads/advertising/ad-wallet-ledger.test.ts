@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject } from '../../base';
 import { AdWalletLedgerState, adLedgerAmount, adLedgerKindLabel, adLedgerTime } from './ad-wallet-ledger';
+import { getAdWalletLedger } from './advertising-api';
+import { readAdLedgerEntry } from './advertising-records';
 
 describe('ad wallet ledger', () => {
   it.each([
@@ -12,21 +14,20 @@ describe('ad wallet ledger', () => {
     [{ unitsPerMajor: 0, deltaUnits: 1000000 }, '— 金币'],
     [{ currency: 'CNY', unitsPerMajor: -5, deltaUnits: 1 }, '— 元'],
   ])('writes the amount of %j as %s', (entry, text) => {
-    expect(adLedgerAmount(entry)).toBe(text);
+    expect(adLedgerAmount(readAdLedgerEntry(entry))).toBe(text);
   });
 
   it('shows local times with microseconds only when there are some, and labels kinds', () => {
     const local = new Date(2026, 0, 2, 3, 4, 5, 60);
     const offset = -local.getTimezoneOffset();
     const zone = `${offset >= 0 ? '+' : '-'}${String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0')}:${String(Math.abs(offset) % 60).padStart(2, '0')}`;
-    expect(adLedgerTime({ createdAt: `2026-01-02T03:04:05.060789${zone}` })).toBe(
-      '2026-01-02 03:04:05.060789',
-    );
-    expect(adLedgerTime({ createdAt: `2026-01-02T03:04:05.06${zone}` })).toBe('2026-01-02 03:04:05.060');
-    expect(adLedgerTime({ createdAt: 'soon' })).toBe('时间待确认');
-    expect(adLedgerTime({})).toBe('时间待确认');
-    expect(adLedgerKindLabel({ kind: 'advertising_release' })).toBe('未使用预留退回');
-    expect(adLedgerKindLabel({ kind: 'constructor' })).toBe('广告账单变动');
+    const time = (createdAt?: string) => adLedgerTime(readAdLedgerEntry(createdAt ? { createdAt } : {}));
+    expect(time(`2026-01-02T03:04:05.060789${zone}`)).toBe('2026-01-02 03:04:05.060789');
+    expect(time(`2026-01-02T03:04:05.06${zone}`)).toBe('2026-01-02 03:04:05.060');
+    expect(time('soon')).toBe('时间待确认');
+    expect(time()).toBe('时间待确认');
+    expect(adLedgerKindLabel(readAdLedgerEntry({ kind: 'advertising_release' }))).toBe('未使用预留退回');
+    expect(adLedgerKindLabel(readAdLedgerEntry({ kind: 'constructor' }))).toBe('广告账单变动');
   });
 
   it('keeps the shown entries after a failed page and retries the same cursor', async () => {
@@ -38,12 +39,18 @@ describe('ad wallet ledger', () => {
       { items: 'x' },
       new ApiException(403, '商户已暂停'),
     ];
-    const state = new AdWalletLedgerState({
-      getAdWalletLedger: async (cursor) => {
-        cursors.push(cursor);
+    // The service's answers in turn, read by the ledger's own endpoint.
+    const api = {
+      request: async () => {
         const answer = answers.shift();
         if (answer instanceof Error) throw answer;
         return answer ?? {};
+      },
+    };
+    const state = new AdWalletLedgerState({
+      getAdWalletLedger: (cursor) => {
+        cursors.push(cursor);
+        return getAdWalletLedger(api, cursor);
       },
     });
     await state.loadPage(true);

@@ -1,14 +1,8 @@
-import {
-  ApiException,
-  ChangeNotifier,
-  isJsonObject,
-  type JsonObject,
-  parseIsoDateTimeMicros,
-} from '../../base';
-import { optionalDisplayText, PageLoad } from '../../core';
+import { ApiException, ChangeNotifier, parseIsoDateTimeMicros } from '../../base';
+import { PageLoad } from '../../core';
 import { formatDecimalAmount, INVALID_AMOUNT_TEXT } from '../../kit';
-import { unitsOf } from './ad-texts';
 import type { AdvertisingFacet } from './advertising-facet';
+import type { AdLedgerEntry } from './advertising-records';
 
 export const LEDGER_LOAD_FAILED = '账单加载失败';
 
@@ -21,9 +15,9 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
   advertising_migration: '旧广告余额折算入金币',
 };
 
-export function adLedgerKindLabel(entry: JsonObject): string {
+export function adLedgerKindLabel(entry: AdLedgerEntry): string {
   const kind = entry.kind;
-  return typeof kind === 'string' && Object.hasOwn(KIND_LABELS, kind)
+  return kind !== undefined && Object.hasOwn(KIND_LABELS, kind)
     ? (KIND_LABELS[kind] ?? '广告账单变动')
     : '广告账单变动';
 }
@@ -31,8 +25,8 @@ export function adLedgerKindLabel(entry: JsonObject): string {
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** Local time as YYYY-MM-DD HH:MM:SS.mmm, with three more digits for non-zero microseconds. */
-export function adLedgerTime(entry: JsonObject): string {
-  const text = optionalDisplayText(entry.createdAt);
+export function adLedgerTime(entry: AdLedgerEntry): string {
+  const text = entry.createdAt;
   const parsed = text === undefined ? undefined : parseIsoDateTimeMicros(text);
   if (!parsed) return '时间待确认';
   const { date, microseconds } = parsed;
@@ -45,12 +39,12 @@ export function adLedgerTime(entry: JsonObject): string {
  * The entry's signed amount in its currency. A scale of zero or less cannot
  * divide the units, so such an entry shows "—" rather than a made-up figure.
  */
-export function adLedgerAmount(entry: JsonObject): string {
-  const currency = optionalDisplayText(entry.currency) ?? 'COIN';
-  const scale = unitsOf(entry.unitsPerMajor) ?? 1_000_000n;
+export function adLedgerAmount(entry: AdLedgerEntry): string {
+  const currency = entry.currency ?? 'COIN';
+  const scale = entry.unitsPerMajor ?? 1_000_000n;
   const unit = currency === 'CNY' ? '元' : '金币';
   if (scale <= 0n) return `${INVALID_AMOUNT_TEXT} ${unit}`;
-  const amount = formatDecimalAmount(optionalDisplayText(entry.deltaUnits), {
+  const amount = formatDecimalAmount(entry.deltaUnits, {
     scale,
     digits: currency === 'COIN' ? 6 : 5,
     plus: true,
@@ -60,7 +54,7 @@ export function adLedgerAmount(entry: JsonObject): string {
 
 /** "广告账单": pages by cursor, one load at a time, a failure keeping what is shown. */
 export class AdWalletLedgerState extends ChangeNotifier {
-  items: readonly JsonObject[] = [];
+  items: readonly AdLedgerEntry[] = [];
   nextCursor: string | undefined;
   private readonly pages: PageLoad;
 
@@ -81,13 +75,7 @@ export class AdWalletLedgerState extends ChangeNotifier {
   async loadPage(reset: boolean): Promise<void> {
     if (this.isDisposed) return;
     await this.pages.run(
-      async () => {
-        const { items, nextCursor } = await this.ads.getAdWalletLedger(reset ? undefined : this.nextCursor);
-        if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('ledger items');
-        if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
-          throw new TypeError('ledger cursor');
-        return { items, nextCursor: nextCursor ?? undefined };
-      },
+      () => this.ads.getAdWalletLedger(reset ? undefined : this.nextCursor),
       {
         apply: ({ items, nextCursor }) => {
           this.items = reset ? [...items] : [...this.items, ...items];

@@ -1,5 +1,17 @@
 import type { JsonObject } from '../../base';
 import type { PickedMedia } from '../../media';
+import type {
+  AdCampaignList,
+  AdLedgerPage,
+  AdPlacementAnswer,
+  AdPreference,
+  AdTopup,
+  AdWallet,
+  BoostOrder,
+  CampaignOrder,
+  CoinLedgerPage,
+  CreatedCampaign,
+} from './advertising-records';
 
 /** Where an inline ad shows: group and channel chats (compact), the feed and the rewards view. */
 export type AdPlacement = 'group' | 'assistant' | 'feed' | 'ecosystem';
@@ -32,36 +44,36 @@ export interface UploadedAdImage {
 export interface AdvertisingFacet {
   /** The signed-in user whose top-up acknowledgements are kept; none signed out. */
   readonly advertisingUserId: string | undefined;
-  /** GET /v1/advertising/wallet: "merchant", "stats", "portalPath", "placements". */
-  getAdWallet(): Promise<JsonObject>;
-  /** GET /v1/advertising/wallet/topups. */
-  getAdTopups(): Promise<JsonObject>;
-  /** GET /v1/advertising/wallet/topups/<id>: its "status". */
-  getAdTopup(id: string): Promise<JsonObject>;
-  /** GET /v1/advertising/wallet/campaigns: "items". */
-  getAdCampaigns(): Promise<JsonObject>;
-  /** GET /v1/advertising/wallet/preference: "disabled" true when the user turned ads off. */
-  getAdPreference(): Promise<JsonObject>;
+  /** GET /v1/advertising/wallet: the merchant, the delivery figures, the portal path, the placements. */
+  getAdWallet(): Promise<AdWallet>;
+  /** GET /v1/advertising/wallet/topups; nothing of the answer is read. */
+  getAdTopups(): Promise<void>;
+  /** GET /v1/advertising/wallet/topups/<id>: whether it is paid. */
+  getAdTopup(id: string): Promise<AdTopup>;
+  /** GET /v1/advertising/wallet/campaigns. */
+  getAdCampaigns(): Promise<AdCampaignList>;
+  /** GET /v1/advertising/wallet/preference: whether the user turned ads off. */
+  getAdPreference(): Promise<AdPreference>;
   /** POST /v1/advertising/wallet/preference. */
-  setAdPreference(disabled: boolean): Promise<JsonObject>;
+  setAdPreference(disabled: boolean): Promise<void>;
   /** POST /v1/advertising/wallet/campaigns/<id>/state. */
-  setCampaignState(id: string, state: CampaignStateChange): Promise<JsonObject>;
+  setCampaignState(id: string, state: CampaignStateChange): Promise<void>;
   /** POST /v1/advertising/wallet/campaigns: the body carries its own "idempotencyKey". */
-  createCampaign(body: JsonObject): Promise<JsonObject>;
+  createCampaign(body: JsonObject): Promise<CreatedCampaign>;
   /** GET /v1/advertising/campaigns/<id>/order. */
-  getCampaignOrder(id: string): Promise<JsonObject>;
+  getCampaignOrder(id: string): Promise<CampaignOrder>;
   /** GET /v1/advertising/wallet/ledger, from `cursor` when given. */
-  getAdWalletLedger(cursor?: string): Promise<JsonObject>;
-  /** GET /v1/advertising/wallet/placement/<placement> (the wallet's campaigns): "ad" or null. */
-  getWalletAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject>;
-  /** GET /v1/advertising/placement/<placement> (the app's own placements): "ad" or null. */
-  getChatAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject>;
+  getAdWalletLedger(cursor?: string): Promise<AdLedgerPage>;
+  /** GET /v1/advertising/wallet/placement/<placement> (the wallet's campaigns): an ad or none. */
+  getWalletAdPlacement(placement: AdPlacement, chatId?: string): Promise<AdPlacementAnswer>;
+  /** GET /v1/advertising/placement/<placement> (the app's own placements): an ad or none. */
+  getChatAdPlacement(placement: AdPlacement, chatId?: string): Promise<AdPlacementAnswer>;
   /** POST /v1/advertising/wallet/impressions/<ticket>/confirm. */
-  confirmAdImpression(ticketId: string): Promise<JsonObject>;
+  confirmAdImpression(ticketId: string): Promise<void>;
   /** POST /v1/advertising/wallet/impressions/<ticket>/feedback. */
-  sendImpressionFeedback(ticketId: string, action: AdAction): Promise<JsonObject>;
+  sendImpressionFeedback(ticketId: string, action: AdAction): Promise<void>;
   /** POST /v1/advertising/campaigns/<id>/feedback. */
-  sendCampaignFeedback(id: string, action: AdAction): Promise<JsonObject>;
+  sendCampaignFeedback(id: string, action: AdAction): Promise<void>;
   /** Uploads a campaign's picture under `key`, the same upload however often it is retried. */
   uploadAdImage(
     media: PickedMedia,
@@ -69,9 +81,9 @@ export interface AdvertisingFacet {
     onProgress: (sent: number, total: number) => void,
   ): Promise<UploadedAdImage>;
   /** GET /v1/ecosystem/history, from `cursor` when given: the whole coin ledger by pages. */
-  listEcosystemHistory(cursor?: string): Promise<JsonObject>;
+  listEcosystemHistory(cursor?: string): Promise<CoinLedgerPage>;
   /** GET /v1/post-boost/orders/<id>. */
-  getPostBoostOrder(id: string): Promise<JsonObject>;
+  getPostBoostOrder(id: string): Promise<BoostOrder>;
   /** The ids of the ads the user closed, oldest first; fails when the stored list cannot be read. */
   closedAds(): readonly string[];
   /** Adds a closed ad, keeping the newest 1000. */

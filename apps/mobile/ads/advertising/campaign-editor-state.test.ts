@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject } from '../../base';
 import type { PickedMedia } from '../../media';
+import { createCampaign } from './advertising-api';
 import type { UploadedAdImage } from './advertising-facet';
+import { type AdWallet, type CreatedCampaign, readAdWallet } from './advertising-records';
 import {
   CAMPAIGN_CHECKS,
   CampaignEditorState,
@@ -18,14 +20,14 @@ class ScriptedAds {
   creates: JsonObject[] = [];
   createFailures = 0;
   downloadUrl: string | undefined = 'https://cdn.example/ad.png';
-  async getAdWallet(): Promise<JsonObject> {
-    return { placements: [{ placement: 'group', cpmCoins: 8, enabled: true }] };
+  async getAdWallet(): Promise<AdWallet> {
+    return readAdWallet({ placements: [{ placement: 'group', cpmCoins: 8, enabled: true }] });
   }
   async uploadAdImage(media: PickedMedia, key: string): Promise<UploadedAdImage> {
     this.uploads.push(`${media.name}:${key}`);
     return { downloadUrl: this.downloadUrl };
   }
-  async createCampaign(body: JsonObject): Promise<JsonObject> {
+  async createCampaign(body: JsonObject): Promise<CreatedCampaign> {
     this.creates.push(body);
     if (this.createFailures > 0) {
       this.createFailures -= 1;
@@ -72,7 +74,7 @@ describe('campaign editor', () => {
   });
 
   it('offers only open placements with a positive price, a later entry replacing an earlier one', () => {
-    const placements = parseAdPlacements({
+    const wallet = readAdWallet({
       placements: [
         { placement: 'feed', cpmCoins: 0, enabled: true },
         { placement: 'group', cpmCoins: -1, enabled: true },
@@ -83,8 +85,9 @@ describe('campaign editor', () => {
         { placement: 'group', cpmCoins: 3, enabled: 'true' },
       ],
     });
+    const placements = parseAdPlacements(wallet);
     expect(placements).toEqual([{ placement: 'feed', cpmCoins: '12.5', enabled: true }]);
-    expect(() => parseAdPlacements({})).toThrow('advertising placements missing');
+    expect(() => parseAdPlacements(readAdWallet({}))).toThrow('advertising placements missing');
     expect([10, 2.5, 0.125, 0.0004, '—x'].map(formatCoinRate)).toEqual(['10', '2.5', '0.125', '0', '—']);
   });
 
@@ -117,6 +120,16 @@ describe('campaign editor', () => {
     await state.submit(FORM);
     expect(ads.uploads).toHaveLength(2);
     expect(ads.uploads[1]?.startsWith('b.png:ad_asset_')).toBe(true);
+  });
+
+  it('shows a created campaign answered without its id as malformed data, the form kept', async () => {
+    const { ads, state } = await editor();
+    // The service's answer, read by the campaign's own endpoint.
+    ads.createCampaign = (body) => createCampaign({ request: async () => ({ id: 7 }) }, body);
+    expect(await state.submit(FORM)).toBe(false);
+    expect(state.submitError).toBe(
+      '提交审核：服务器返回的数据格式不正确，请重试。表单和已上传素材已保留，可重试',
+    );
   });
 
   it('refuses an upload without download address and a submit without image', async () => {

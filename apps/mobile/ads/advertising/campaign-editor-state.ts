@@ -1,15 +1,9 @@
-import {
-  ChangeNotifier,
-  FormatError,
-  isJsonObject,
-  type JsonObject,
-  StateError,
-  stringifyJson,
-} from '../../base';
+import { ChangeNotifier, FormatError, StateError, stringifyJson } from '../../base';
 import { newMutationKey, optionalDisplayText, PageAction, PageLoad } from '../../core';
 import type { PickedMedia } from '../../media';
 import { formatAdvertisingError } from './ad-texts';
 import type { AdPlacement, AdvertisingFacet } from './advertising-facet';
+import type { AdPlacementEntry, AdWallet } from './advertising-records';
 
 export const PLACEMENT_NAMES: Readonly<Record<AdPlacement, string>> = {
   feed: '动态信息流',
@@ -43,12 +37,12 @@ export function formatCoinRate(value: unknown): string {
 }
 
 /** The open placements of the wallet, one per id in the order first seen (a later entry replaces it in place). */
-export function parseAdPlacements(wallet: JsonObject): JsonObject[] {
+export function parseAdPlacements(wallet: AdWallet): AdPlacementEntry[] {
   const list = wallet.placements;
-  if (!Array.isArray(list)) throw new FormatError('advertising placements missing');
-  const open = new Map<AdPlacement, JsonObject>();
+  if (list === undefined) throw new FormatError('advertising placements missing');
+  const open = new Map<AdPlacement, AdPlacementEntry>();
   for (const entry of list) {
-    if (!isJsonObject(entry) || !isKnownAdPlacement(entry.placement) || entry.enabled !== true) continue;
+    if (!isKnownAdPlacement(entry.placement) || !entry.enabled) continue;
     const price = numberFromText(entry.cpmCoins);
     if (price === undefined || !(price > 0)) continue;
     open.set(entry.placement, entry);
@@ -92,7 +86,7 @@ export type CampaignFieldErrors = Partial<Record<'title' | 'targetUrl' | 'placem
  * a retry after a lost answer creates one campaign and uploads one image.
  */
 export class CampaignEditorState extends ChangeNotifier {
-  placements: JsonObject[] = [];
+  placements: AdPlacementEntry[] = [];
   stage = '准备提交';
   image: PickedMedia | undefined;
   uploadedCover: string | undefined;
@@ -214,7 +208,8 @@ export class CampaignEditorState extends ChangeNotifier {
           this.campaignKey = newMutationKey('ad_campaign');
         this.lastFingerprint = fingerprint;
         const [title, body, targetUrl, coverUrl, placement, budgetMajor] = values;
-        const answer = await this.ads.createCampaign({
+        // The answer is read for its id: one without it fails as malformed data.
+        await this.ads.createCampaign({
           title: title ?? '',
           body: body ?? '',
           targetUrl: targetUrl ?? '',
@@ -223,7 +218,6 @@ export class CampaignEditorState extends ChangeNotifier {
           budgetMajor: budgetMajor ?? '',
           idempotencyKey: this.campaignKey,
         });
-        if (typeof answer.id !== 'string') throw new FormatError('campaign identifier missing');
       },
       {
         done: () => {

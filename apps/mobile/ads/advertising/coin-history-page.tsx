@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type JsonObject, useStore } from '../../base';
-import { optionalDisplayText } from '../../core';
+import { useStore } from '../../base';
 import {
   type AppScopeHolds,
   Button,
@@ -19,7 +18,8 @@ import {
 import { CoinIcon, CoinLedgerRow } from '../../money';
 import styles from './ad-pages.module.css';
 import type { AdvertisingFacet } from './advertising-facet';
-import { boostStatusLabel, CoinHistoryState, formatOrderTime, isBoostEntry } from './coin-history-state';
+import type { BoostOrder, CoinHistoryEntry } from './advertising-records';
+import { boostStatusLabel, CoinHistoryState, formatOrderTime } from './coin-history-state';
 
 /** Opens a post by its id (a UUID) on a navigator, as the feed's post page does, over the whole data source. */
 export type OpenPostById = (
@@ -33,27 +33,23 @@ function BoostOrderSheet({
   referenceId,
   close,
 }: {
-  order: JsonObject;
+  order: BoostOrder;
   referenceId: string;
   close: (open: boolean) => void;
 }) {
   const lines: [string, string][] = [
-    [
-      '购买套餐',
-      `${optionalDisplayText(order.tierName) ?? ''} · ${optionalDisplayText(order.days) ?? ''} 天`,
-    ],
+    ['购买套餐', `${order.tierName ?? ''} · ${order.days ?? ''} 天`],
     ['支付状态', boostStatusLabel(order.effectiveStatus)],
     ['购买时间', formatOrderTime(order.createdAt)],
     ['购买时预计到期', formatOrderTime(order.expiresAt)],
   ];
-  if (order.currentExpiresAt !== undefined)
-    lines.push(['本周期当前到期', formatOrderTime(order.currentExpiresAt)]);
+  if (order.namesCurrentExpiry) lines.push(['本周期当前到期', formatOrderTime(order.currentExpiresAt)]);
   return (
     <div className={styles.sheet} data-testid="boost-order-sheet">
       <h2 className={styles.panelTitle}>加热订单</h2>
       <p className={styles.sheetCoins}>
         <CoinIcon size={28} />
-        {`${optionalDisplayText(order.coins) ?? ''} 金币`}
+        {`${order.coins ?? ''} 金币`}
       </p>
       {lines.map(([label, value]) => (
         <p key={label} className={styles.sheetLine}>
@@ -83,7 +79,7 @@ function HistoryView({
   const loading = useStore(state, (s) => s.loading);
   const error = useStore(state, (s) => s.error);
   const cursor = useStore(state, (s) => s.nextCursor);
-  const openBoost = (entry: JsonObject) =>
+  const openBoost = (entry: CoinHistoryEntry) =>
     void state.openBoostOrder(entry, {
       showOrder: async (order, referenceId) =>
         (await showModalSheet<boolean>(
@@ -102,7 +98,7 @@ function HistoryView({
       <div className={styles.column}>
         <div className={styles.ledgerList}>
           {entries.map((entry, index) =>
-            isBoostEntry(entry) && state.signedIn ? (
+            entry.boost && state.signedIn ? (
               <button
                 type="button"
                 // biome-ignore lint/suspicious/noArrayIndexKey: the server's order, without removal of duplicates.
@@ -111,12 +107,12 @@ function HistoryView({
                 onClick={() => openBoost(entry)}
                 data-testid="coin-history-boost"
               >
-                <CoinLedgerRow entry={entry} />
+                <CoinLedgerRow entry={entry.ledger} />
               </button>
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: as above.
               <div key={index} className={styles.rowDivided}>
-                <CoinLedgerRow entry={entry} />
+                <CoinLedgerRow entry={entry.ledger} />
               </div>
             ),
           )}
@@ -147,7 +143,7 @@ function CoinHistoryPage({
   initial,
   openPostById,
 }: {
-  initial: readonly JsonObject[];
+  initial: readonly CoinHistoryEntry[];
   openPostById: OpenPostById | undefined;
 }) {
   const { ads } = useAppScope<ScopedDataSource & { readonly ads: AdvertisingFacet }>();
@@ -169,7 +165,7 @@ function CoinHistoryPage({
 export function openCoinHistory(
   navigator: NavigatorController,
   source: ScopedDataSource & { readonly ads: AdvertisingFacet },
-  initial: readonly JsonObject[],
+  initial: readonly CoinHistoryEntry[],
   openPostById: OpenPostById | undefined,
 ): Promise<void> {
   return pushScopedPage(navigator, source, <CoinHistoryPage initial={initial} openPostById={openPostById} />);

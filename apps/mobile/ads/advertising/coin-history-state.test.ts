@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../base';
+import { listEcosystemHistory } from './advertising-api';
+import { type BoostOrder, readBoostOrder, readCoinHistoryEntry } from './advertising-records';
 import {
   BOOST_UNAVAILABLE_TEXT,
   boostStatusLabel,
@@ -10,20 +12,27 @@ import {
 
 const ORDER = '00000000-0000-4000-8000-0000000000aa';
 const POST = '00000000-0000-4000-8000-0000000000bb';
+const boostEntry = readCoinHistoryEntry({ kind: 'post_boost_purchase', referenceId: ORDER });
 
 function history(answers: (JsonObject | Error)[]) {
   const cursors: (string | undefined)[] = [];
   const orders: string[] = [];
-  const ads = {
-    listEcosystemHistory: async (cursor?: string) => {
-      cursors.push(cursor);
+  // The service's pages in turn, read by the history's own endpoint.
+  const api = {
+    request: async () => {
       const answer = answers.shift();
       if (answer instanceof Error) throw answer;
       return answer ?? {};
     },
-    getPostBoostOrder: async (id: string): Promise<JsonObject> => {
+  };
+  const ads = {
+    listEcosystemHistory: (cursor?: string) => {
+      cursors.push(cursor);
+      return listEcosystemHistory(api, cursor);
+    },
+    getPostBoostOrder: async (id: string): Promise<BoostOrder> => {
       orders.push(id);
-      return { postId: POST, coins: 30 };
+      return readBoostOrder({ postId: POST, coins: 30 });
     },
   };
   return { ads, cursors, orders };
@@ -36,22 +45,25 @@ describe('coin history', () => {
       new Error('down'),
       { items: [{ id: 3 }], nextCursor: null },
     ]);
-    const state = new CoinHistoryState([{ id: 'a' }, { id: 'b' }, { id: 'c' }], ads);
+    const state = new CoinHistoryState(
+      [{ id: 'a' }, { id: 'b' }, { id: 'c' }].map(readCoinHistoryEntry),
+      ads,
+    );
     expect(state.entries).toHaveLength(3);
     await state.loadPage(true);
-    expect(state.entries).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(state.entries).toEqual([{ id: 1 }, { id: 2 }].map(readCoinHistoryEntry));
     await state.loadPage(false);
     expect(state.error).toBe(HISTORY_FAILED_TEXT);
     await state.retry();
     expect(cursors).toEqual([undefined, '2', '2']);
-    expect(state.entries.map((entry) => entry.id)).toEqual([1, 2, 3]);
+    expect(state.entries.map((entry) => entry.ledger.id)).toEqual([1, 2, 3]);
     expect(state.nextCursor).toBeUndefined();
     const failed = new CoinHistoryState([], history([{ nextCursor: null }]).ads);
     await failed.loadPage(true);
     expect(failed.error).toBe(HISTORY_FAILED_TEXT);
-    const signedOut = new CoinHistoryState([{ id: 'a' }], undefined);
+    const signedOut = new CoinHistoryState([readCoinHistoryEntry({ id: 'a' })], undefined);
     await signedOut.loadPage(true);
-    expect([signedOut.entries, signedOut.loading]).toEqual([[{ id: 'a' }], false]);
+    expect([signedOut.entries, signedOut.loading]).toEqual([[readCoinHistoryEntry({ id: 'a' })], false]);
   });
 
   it('opens a boost order’s post only when asked, refuses an id that is no UUID, and ignores a second tap', async () => {
@@ -69,23 +81,23 @@ describe('coin history', () => {
       openPost: async (id: string) => void opened.push(id),
       showSnack: (text: string) => void snacks.push(text),
     };
-    const first = state.openBoostOrder({ kind: 'post_boost_purchase', referenceId: ORDER }, tools);
-    await state.openBoostOrder({ kind: 'post_boost_purchase', referenceId: ORDER }, tools);
+    const first = state.openBoostOrder(boostEntry, tools);
+    await state.openBoostOrder(boostEntry, tools);
     await Promise.resolve();
     release();
     await first;
     expect([orders, opened]).toEqual([[ORDER], [POST]]);
     answer = false;
-    const second = state.openBoostOrder({ kind: 'post_boost_purchase', referenceId: ORDER }, tools);
+    const second = state.openBoostOrder(boostEntry, tools);
     await Promise.resolve();
     await Promise.resolve();
     release();
     await second;
     expect(opened).toEqual([POST]);
-    await state.openBoostOrder({ referenceId: '' }, tools);
-    ads.getPostBoostOrder = async () => ({ postId: '../admin' });
+    await state.openBoostOrder(readCoinHistoryEntry({ referenceId: '' }), tools);
+    ads.getPostBoostOrder = async () => readBoostOrder({ postId: '../admin' });
     answer = true;
-    const third = state.openBoostOrder({ referenceId: ORDER }, tools);
+    const third = state.openBoostOrder(readCoinHistoryEntry({ referenceId: ORDER }), tools);
     await Promise.resolve();
     await Promise.resolve();
     release();

@@ -1,10 +1,10 @@
-import { ChangeNotifier, isJsonObject, type JsonObject, parseIsoDateTime, requireUuid } from '../../base';
-import { optionalDisplayText, PageAction, PageLoad } from '../../core';
+import { ChangeNotifier, parseIsoDateTime, requireUuid } from '../../base';
+import { PageAction, PageLoad } from '../../core';
 import type { AdvertisingFacet } from './advertising-facet';
+import type { BoostOrder, CoinHistoryEntry } from './advertising-records';
 
 export const HISTORY_FAILED_TEXT = '流水加载失败，请重试';
 export const BOOST_UNAVAILABLE_TEXT = '加热动态或订单暂时无法查看';
-const BOOST_KINDS = new Set(['post_boost_purchase', 'post_boost_refund']);
 
 const BOOST_STATUS: Readonly<Record<string, string>> = {
   active: '加热中',
@@ -14,29 +14,24 @@ const BOOST_STATUS: Readonly<Record<string, string>> = {
   refunded: '已退款',
 };
 
-export function boostStatusLabel(value: unknown): string {
-  return typeof value === 'string' && Object.hasOwn(BOOST_STATUS, value)
+export function boostStatusLabel(value: string | undefined): string {
+  return value !== undefined && Object.hasOwn(BOOST_STATUS, value)
     ? (BOOST_STATUS[value] ?? '支付完成')
     : '支付完成';
 }
 
 /** "<year>/<month>/<day> <HH>:<mm>" in local time; "—" for what is no time. */
-export function formatOrderTime(value: unknown): string {
-  const text = optionalDisplayText(value);
-  const date = text === undefined ? undefined : parseIsoDateTime(text);
+export function formatOrderTime(value: string | undefined): string {
+  const date = value === undefined ? undefined : parseIsoDateTime(value);
   if (!date) return '—';
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-export function isBoostEntry(entry: JsonObject): boolean {
-  return typeof entry.kind === 'string' && BOOST_KINDS.has(entry.kind);
-}
-
 /** What opening a boost order needs of the screen. */
 export interface BoostOrderTools {
   /** Shows the order's sheet; true when the user asked for the post. */
-  showOrder(order: JsonObject, referenceId: string): Promise<boolean>;
+  showOrder(order: BoostOrder, referenceId: string): Promise<boolean>;
   openPost(postId: string): Promise<void>;
   showSnack(text: string): void;
 }
@@ -46,13 +41,13 @@ export interface BoostOrderTools {
  * opener already shows, and the boost orders its boost entries refer to.
  */
 export class CoinHistoryState extends ChangeNotifier {
-  entries: readonly JsonObject[];
+  entries: readonly CoinHistoryEntry[];
   nextCursor: string | undefined;
   private readonly pages: PageLoad;
   private readonly orderOpening: PageAction;
 
   constructor(
-    initial: readonly JsonObject[],
+    initial: readonly CoinHistoryEntry[],
     private readonly ads: Pick<AdvertisingFacet, 'listEcosystemHistory' | 'getPostBoostOrder'> | undefined,
   ) {
     super();
@@ -83,13 +78,7 @@ export class CoinHistoryState extends ChangeNotifier {
     const ads = this.ads;
     if (!ads || this.isDisposed) return;
     await this.pages.run(
-      async () => {
-        const { items, nextCursor } = await ads.listEcosystemHistory(reset ? undefined : this.nextCursor);
-        if (!Array.isArray(items) || !items.every(isJsonObject)) throw new TypeError('history items');
-        if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
-          throw new TypeError('history cursor');
-        return { items, nextCursor: nextCursor ?? undefined };
-      },
+      () => ads.listEcosystemHistory(reset ? undefined : this.nextCursor),
       {
         apply: ({ items, nextCursor }) => {
           this.entries = reset ? [...items] : [...this.entries, ...items];
@@ -110,16 +99,16 @@ export class CoinHistoryState extends ChangeNotifier {
    * The boost order of a boost entry in its sheet, then its post when asked
    * for. The order's post id passes as a UUID only, before any post is loaded.
    */
-  async openBoostOrder(entry: JsonObject, tools: BoostOrderTools): Promise<void> {
+  async openBoostOrder(entry: CoinHistoryEntry, tools: BoostOrderTools): Promise<void> {
     const ads = this.ads;
-    const referenceId = optionalDisplayText(entry.referenceId);
+    const { referenceId } = entry;
     if (!ads || this.opening || !referenceId) return;
     await this.orderOpening.run(
       async () => {
         const order = await ads.getPostBoostOrder(referenceId);
         if (this.isDisposed) return;
         if (!(await tools.showOrder(order, referenceId)) || this.isDisposed) return;
-        await tools.openPost(requireUuid(optionalDisplayText(order.postId) ?? ''));
+        await tools.openPost(requireUuid(order.postId ?? ''));
       },
       { failed: () => tools.showSnack(BOOST_UNAVAILABLE_TEXT) },
     );

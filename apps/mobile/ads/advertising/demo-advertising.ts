@@ -8,6 +8,18 @@ import type {
   TopupAcknowledgements,
   UploadedAdImage,
 } from './advertising-facet';
+import type {
+  AdCampaignList,
+  AdLedgerPage,
+  AdPlacementAnswer,
+  AdPreference,
+  AdTopup,
+  AdWallet,
+  BoostOrder,
+  CampaignOrder,
+  CoinLedgerPage,
+  CreatedCampaign,
+} from './advertising-records';
 
 export const NO_LOCAL_ADVERTISING = '当前模式不支持广告投放';
 
@@ -18,49 +30,49 @@ export class DemoAdvertising implements AdvertisingFacet {
   private refuse(): Promise<never> {
     return Promise.reject(new UnsupportedError(NO_LOCAL_ADVERTISING));
   }
-  getAdWallet(): Promise<JsonObject> {
+  getAdWallet(): Promise<AdWallet> {
     return this.refuse();
   }
-  getAdTopups(): Promise<JsonObject> {
+  getAdTopups(): Promise<void> {
     return this.refuse();
   }
-  getAdTopup(_id: string): Promise<JsonObject> {
+  getAdTopup(_id: string): Promise<AdTopup> {
     return this.refuse();
   }
-  getAdCampaigns(): Promise<JsonObject> {
+  getAdCampaigns(): Promise<AdCampaignList> {
     return this.refuse();
   }
-  getAdPreference(): Promise<JsonObject> {
+  getAdPreference(): Promise<AdPreference> {
     return this.refuse();
   }
-  setAdPreference(_disabled: boolean): Promise<JsonObject> {
+  setAdPreference(_disabled: boolean): Promise<void> {
     return this.refuse();
   }
-  setCampaignState(_id: string, _state: CampaignStateChange): Promise<JsonObject> {
+  setCampaignState(_id: string, _state: CampaignStateChange): Promise<void> {
     return this.refuse();
   }
-  createCampaign(_body: JsonObject): Promise<JsonObject> {
+  createCampaign(_body: JsonObject): Promise<CreatedCampaign> {
     return this.refuse();
   }
-  getCampaignOrder(_id: string): Promise<JsonObject> {
+  getCampaignOrder(_id: string): Promise<CampaignOrder> {
     return this.refuse();
   }
-  getAdWalletLedger(_cursor?: string): Promise<JsonObject> {
+  getAdWalletLedger(_cursor?: string): Promise<AdLedgerPage> {
     return this.refuse();
   }
-  getWalletAdPlacement(_placement: AdPlacement, _chatId?: string): Promise<JsonObject> {
+  getWalletAdPlacement(_placement: AdPlacement, _chatId?: string): Promise<AdPlacementAnswer> {
     return this.refuse();
   }
-  getChatAdPlacement(_placement: AdPlacement, _chatId?: string): Promise<JsonObject> {
+  getChatAdPlacement(_placement: AdPlacement, _chatId?: string): Promise<AdPlacementAnswer> {
     return this.refuse();
   }
-  confirmAdImpression(_ticketId: string): Promise<JsonObject> {
+  confirmAdImpression(_ticketId: string): Promise<void> {
     return this.refuse();
   }
-  sendImpressionFeedback(_ticketId: string, _action: AdAction): Promise<JsonObject> {
+  sendImpressionFeedback(_ticketId: string, _action: AdAction): Promise<void> {
     return this.refuse();
   }
-  sendCampaignFeedback(_id: string, _action: AdAction): Promise<JsonObject> {
+  sendCampaignFeedback(_id: string, _action: AdAction): Promise<void> {
     return this.refuse();
   }
   uploadAdImage(
@@ -70,10 +82,10 @@ export class DemoAdvertising implements AdvertisingFacet {
   ): Promise<UploadedAdImage> {
     return this.refuse();
   }
-  listEcosystemHistory(_cursor?: string): Promise<JsonObject> {
+  listEcosystemHistory(_cursor?: string): Promise<CoinLedgerPage> {
     return this.refuse();
   }
-  getPostBoostOrder(_id: string): Promise<JsonObject> {
+  getPostBoostOrder(_id: string): Promise<BoostOrder> {
     return this.refuse();
   }
   closedAds(): readonly string[] {

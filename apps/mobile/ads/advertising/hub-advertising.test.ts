@@ -32,22 +32,20 @@ describe('advertising against the service', () => {
     expect(again.id).toBe(first.id);
     expect(coinsOf(fixture.server).balanceOf(ALICE)).toBe(39.5);
     const id = String(first.id);
-    expect(await viewer.getWalletAdPlacement('group', 'chat-1')).toEqual({ ad: null });
+    expect(await viewer.getWalletAdPlacement('group', 'chat-1')).toEqual({ ad: undefined, empty: true });
     ads.review(id, 'approved');
     const placed = await viewer.getWalletAdPlacement('group', 'chat-1');
-    const ticket = String((placed.ad as { ticketId: string }).ticketId);
+    const ticket = String(placed.ad?.ticketId);
     await viewer.confirmAdImpression(ticket);
     await viewer.confirmAdImpression(ticket);
     expect(ads.impressionsOf(id)).toBe(1);
     await expect(viewer.confirmAdImpression('not-a-ticket')).rejects.toThrow('resource id must be a UUID');
     await merchant.setCampaignState(id, 'stopped');
     const ledger = await merchant.getAdWalletLedger();
-    expect(
-      (ledger.items as { kind: string; deltaUnits: number }[]).map((row) => [row.kind, row.deltaUnits]),
-    ).toEqual([
-      ['advertising_release', 10_492_000],
-      ['advertising_spend', -8_000],
-      ['advertising_reserve', -10_500_000],
+    expect(ledger.items.map((row) => [row.kind, row.deltaUnits])).toEqual([
+      ['advertising_release', '10492000'],
+      ['advertising_spend', '-8000'],
+      ['advertising_reserve', '-10500000'],
     ]);
     expect(coinsOf(fixture.server).balanceOf(ALICE)).toBeCloseTo(49.992);
     expect((await merchant.getCampaignOrder(id)).status).toBe('paid');

@@ -29,6 +29,18 @@ import type {
   TopupAcknowledgements,
   UploadedAdImage,
 } from './advertising-facet';
+import type {
+  AdCampaignList,
+  AdLedgerPage,
+  AdPlacementAnswer,
+  AdPreference,
+  AdTopup,
+  AdWallet,
+  BoostOrder,
+  CampaignOrder,
+  CoinLedgerPage,
+  CreatedCampaign,
+} from './advertising-records';
 
 export const CLOSED_ADS_PREFIX = 'advertising_closed_v1:';
 const MAX_CLOSED_ADS = 1000;
@@ -66,63 +78,63 @@ export class HubAdvertising implements AdvertisingFacet {
 
   // The calls are async, so that a disposed hub refuses with a rejection, never a throw.
 
-  async getAdWallet(): Promise<JsonObject> {
+  async getAdWallet(): Promise<AdWallet> {
     return getAdWallet(this.api);
   }
 
-  async getAdTopups(): Promise<JsonObject> {
+  async getAdTopups(): Promise<void> {
     return getAdTopups(this.api);
   }
 
-  async getAdTopup(id: string): Promise<JsonObject> {
+  async getAdTopup(id: string): Promise<AdTopup> {
     return getAdTopup(this.api, id);
   }
 
-  async getAdCampaigns(): Promise<JsonObject> {
+  async getAdCampaigns(): Promise<AdCampaignList> {
     return getAdCampaigns(this.api);
   }
 
-  async getAdPreference(): Promise<JsonObject> {
+  async getAdPreference(): Promise<AdPreference> {
     return getAdPreference(this.api);
   }
 
-  async setAdPreference(disabled: boolean): Promise<JsonObject> {
+  async setAdPreference(disabled: boolean): Promise<void> {
     return setAdPreference(this.api, disabled);
   }
 
-  async setCampaignState(id: string, state: CampaignStateChange): Promise<JsonObject> {
+  async setCampaignState(id: string, state: CampaignStateChange): Promise<void> {
     return setCampaignState(this.api, id, state);
   }
 
-  async createCampaign(body: JsonObject): Promise<JsonObject> {
+  async createCampaign(body: JsonObject): Promise<CreatedCampaign> {
     return createCampaign(this.api, body);
   }
 
-  async getCampaignOrder(id: string): Promise<JsonObject> {
+  async getCampaignOrder(id: string): Promise<CampaignOrder> {
     return getCampaignOrder(this.api, id);
   }
 
-  async getAdWalletLedger(cursor?: string): Promise<JsonObject> {
+  async getAdWalletLedger(cursor?: string): Promise<AdLedgerPage> {
     return getAdWalletLedger(this.api, cursor);
   }
 
-  async getWalletAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject> {
+  async getWalletAdPlacement(placement: AdPlacement, chatId?: string): Promise<AdPlacementAnswer> {
     return getWalletAdPlacement(this.api, placement, chatId);
   }
 
-  async getChatAdPlacement(placement: AdPlacement, chatId?: string): Promise<JsonObject> {
+  async getChatAdPlacement(placement: AdPlacement, chatId?: string): Promise<AdPlacementAnswer> {
     return getChatAdPlacement(this.api, placement, chatId);
   }
 
-  async confirmAdImpression(ticketId: string): Promise<JsonObject> {
+  async confirmAdImpression(ticketId: string): Promise<void> {
     return confirmAdImpression(this.api, ticketId);
   }
 
-  async sendImpressionFeedback(ticketId: string, action: AdAction): Promise<JsonObject> {
+  async sendImpressionFeedback(ticketId: string, action: AdAction): Promise<void> {
     return sendImpressionFeedback(this.api, ticketId, action);
   }
 
-  async sendCampaignFeedback(id: string, action: AdAction): Promise<JsonObject> {
+  async sendCampaignFeedback(id: string, action: AdAction): Promise<void> {
     return sendCampaignFeedback(this.api, id, action);
   }
 
@@ -135,11 +147,11 @@ export class HubAdvertising implements AdvertisingFacet {
     return this.context.uploadImage(media, key, onProgress);
   }
 
-  async listEcosystemHistory(cursor?: string): Promise<JsonObject> {
+  async listEcosystemHistory(cursor?: string): Promise<CoinLedgerPage> {
     return listEcosystemHistory(this.api, cursor);
   }
 
-  async getPostBoostOrder(id: string): Promise<JsonObject> {
+  async getPostBoostOrder(id: string): Promise<BoostOrder> {
     return getPostBoostOrder(this.api, id);
   }
 

@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base';
 import type { Rect } from '../../kit';
 import type { AdAction, AdPlacement } from './advertising-facet';
+import {
+  type AdPlacementAnswer,
+  type AdPreference,
+  readAdPlacementAnswer,
+  readAdPreference,
+  readInlineAd,
+} from './advertising-records';
 import { DemoAdvertising } from './demo-advertising';
 import {
   type AdCardGeometry,
@@ -23,33 +30,30 @@ class ScriptedAds extends DemoAdvertising {
   calls: string[] = [];
   closed: string[] = [];
   confirmFails = 0;
-  override async getAdPreference(): Promise<JsonObject> {
-    return { disabled: this.disabled };
+  override async getAdPreference(): Promise<AdPreference> {
+    return readAdPreference({ disabled: this.disabled });
   }
-  override async getWalletAdPlacement(placement: AdPlacement): Promise<JsonObject> {
+  override async getWalletAdPlacement(placement: AdPlacement): Promise<AdPlacementAnswer> {
     this.calls.push(`wallet:${placement}`);
-    return { ad: this.walletAd };
+    return readAdPlacementAnswer({ ad: this.walletAd });
   }
-  override async getChatAdPlacement(placement: AdPlacement): Promise<JsonObject> {
+  override async getChatAdPlacement(placement: AdPlacement): Promise<AdPlacementAnswer> {
     this.calls.push(`chat:${placement}`);
-    return { ad: this.chatAd };
+    return readAdPlacementAnswer({ ad: this.chatAd });
   }
-  override async confirmAdImpression(ticket: string): Promise<JsonObject> {
+  override async confirmAdImpression(ticket: string): Promise<void> {
     this.calls.push(`confirm:${ticket}`);
     if (this.confirmFails > 0) {
       this.confirmFails -= 1;
       throw new Error('503');
     }
-    return {};
   }
-  override async sendImpressionFeedback(ticket: string, action: AdAction): Promise<JsonObject> {
+  override async sendImpressionFeedback(ticket: string, action: AdAction): Promise<void> {
     this.calls.push(`feedback:${ticket}:${action}`);
-    return {};
   }
-  override async setAdPreference(disabled: boolean): Promise<JsonObject> {
+  override async setAdPreference(disabled: boolean): Promise<void> {
     this.calls.push(`preference:${disabled}`);
     this.disabled = disabled;
-    return {};
   }
   override closedAds(): readonly string[] {
     return this.closed;
@@ -190,6 +194,6 @@ describe('InlineAdCardState', () => {
     ['https://user:pw@shop.example/a', undefined],
     ['', undefined],
   ])('opens the target %s only when it is a plain https link', (targetUrl, opened) => {
-    expect(adTargetUrl({ ...AD, targetUrl })).toBe(opened);
+    expect(adTargetUrl(readInlineAd({ ...AD, targetUrl }))).toBe(opened);
   });
 });

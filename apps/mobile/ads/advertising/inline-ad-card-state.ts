@@ -1,7 +1,8 @@
-import { ChangeNotifier, createLogger, isJsonObject, type JsonObject, noteFailure } from '../../base';
-import { isMediaDownloadHost, optionalDisplayText, PageLoad } from '../../core';
+import { ChangeNotifier, createLogger, noteFailure } from '../../base';
+import { isMediaDownloadHost, PageLoad } from '../../core';
 import type { Rect } from '../../kit';
 import type { AdAction, AdPlacement, AdvertisingFacet } from './advertising-facet';
+import type { InlineAd } from './advertising-records';
 
 export const IMPRESSION_CHECK_MS = 250;
 export const IMPRESSION_VISIBLE_MS = 2_000;
@@ -92,8 +93,8 @@ export function adMediaUrl(text: string | undefined): string | undefined {
 }
 
 /** The cover's address, by the rule of `adMediaUrl`. */
-export function adCoverUrl(ad: JsonObject): string | undefined {
-  return adMediaUrl(optionalDisplayText(ad.coverUrl));
+export function adCoverUrl(ad: InlineAd): string | undefined {
+  return adMediaUrl(ad.coverUrl);
 }
 
 /** An https address without user information, else none: the only kind an ad may open. */
@@ -104,9 +105,9 @@ export function plainHttpsUrl(text: string | undefined): string | undefined {
 }
 
 /** The address a tap opens: a plain https link that is not the cover itself. */
-export function adTargetUrl(ad: JsonObject): string | undefined {
-  const target = optionalDisplayText(ad.targetUrl);
-  if (!target || target === optionalDisplayText(ad.coverUrl)) return undefined;
+export function adTargetUrl(ad: InlineAd): string | undefined {
+  const target = ad.targetUrl;
+  if (!target || target === ad.coverUrl) return undefined;
   return plainHttpsUrl(target);
 }
 
@@ -118,7 +119,7 @@ export function adTargetUrl(ad: JsonObject): string | undefined {
  * dropped once a newer load, another account or the card's end overtook it.
  */
 export class InlineAdCardState extends ChangeNotifier {
-  ad: JsonObject | undefined;
+  ad: InlineAd | undefined;
   hidden = false;
   confirmed = false;
   attempts = 0;
@@ -179,18 +180,16 @@ export class InlineAdCardState extends ChangeNotifier {
       async (current) => {
         const preference = await ads.getAdPreference();
         if (!current()) return undefined;
-        if (preference.disabled === true) return 'hidden';
+        if (preference.disabled) return 'hidden';
         const { placement, chatId } = this.options;
         let answer = await ads.getWalletAdPlacement(placement, chatId);
-        if ((answer.ad === null || answer.ad === undefined) && placement !== 'feed')
-          answer = await ads.getChatAdPlacement(placement, chatId);
+        if (answer.empty && placement !== 'feed') answer = await ads.getChatAdPlacement(placement, chatId);
         return answer.ad;
       },
       {
         apply: (ad) => {
           if (ad === 'hidden') this.hidden = true;
-          else if (isJsonObject(ad) && !this.closedAds(ads).includes(optionalDisplayText(ad.id) ?? ''))
-            this.show(ad);
+          else if (ad !== undefined && !this.closedAds(ads).includes(ad.id ?? '')) this.show(ad);
         },
       },
     );
@@ -205,16 +204,16 @@ export class InlineAdCardState extends ChangeNotifier {
     }
   }
 
-  private show(ad: JsonObject): void {
-    this.ad = { ...ad };
-    if (ad.ticketId !== undefined && ad.ticketId !== null)
+  private show(ad: InlineAd): void {
+    this.ad = ad;
+    if (ad.ticketId !== undefined)
       this.checkTimer = this.timers.every(() => this.checkImpression(), IMPRESSION_CHECK_MS);
   }
 
   private sufficientlyVisible(): boolean {
     const ad = this.ad;
     if (this.isDisposed || this.hidden || this.confirming || this.confirmed || !this.cover) return false;
-    if (!ad || ad.ticketId === undefined || ad.ticketId === null) return false;
+    if (!ad || ad.ticketId === undefined) return false;
     if (!this.scene.resumed() || !this.scene.routeShown()) return false;
     return this.geometry !== undefined && isHalfVisible(this.geometry);
   }
@@ -234,7 +233,7 @@ export class InlineAdCardState extends ChangeNotifier {
     const ad = this.ad;
     const ads = this.ads;
     if (this.confirmed || this.confirming || this.attempts >= MAX_CONFIRM_ATTEMPTS || !ad || !ads) return;
-    const ticket = optionalDisplayText(ad.ticketId);
+    const ticket = ad.ticketId;
     if (ticket === undefined) return;
     const current = this.adLoad.watch();
     this.confirming = true;
@@ -262,7 +261,7 @@ export class InlineAdCardState extends ChangeNotifier {
     const ad = this.ad;
     const ads = this.ads;
     if (!ad || !ads) return;
-    const id = optionalDisplayText(ad.id) ?? '';
+    const id = ad.id ?? '';
     if (action !== 'click') {
       this.stopChecks();
       this.hidden = true;
@@ -271,8 +270,7 @@ export class InlineAdCardState extends ChangeNotifier {
     }
     try {
       if (action === 'disable') await ads.setAdPreference(true);
-      else if (ad.ticketId !== undefined && ad.ticketId !== null)
-        await ads.sendImpressionFeedback(String(ad.ticketId), action);
+      else if (ad.ticketId !== undefined) await ads.sendImpressionFeedback(ad.ticketId, action);
       else await ads.sendCampaignFeedback(id, action);
     } catch {
       // Feedback is fire and forget.

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../base';
-import { optionalDisplayText } from '../../core';
 import {
   CloseIcon,
   IconButton,
@@ -78,7 +77,7 @@ function AdCardView({
   }, [state]);
   if (hidden || !ad) return null;
   const cover = adCoverUrl(ad);
-  const body = optionalDisplayText(ad.body);
+  const { body } = ad;
   return (
     <div
       ref={element}
@@ -93,7 +92,7 @@ function AdCardView({
         className={styles.text}
         onClick={() => void state.openTarget((url) => launcher.launchExternal(url))}
       >
-        <span className={styles.title}>{`广告 · ${optionalDisplayText(ad.title) ?? ''}`}</span>
+        <span className={styles.title}>{`广告 · ${ad.title ?? ''}`}</span>
         {!compact && body ? <span className={styles.body}>{body}</span> : null}
       </button>
       <span ref={menuAnchor}>

@@ -1,6 +1,7 @@
-import { createLogger, type JsonObject } from '../../base';
+import { createLogger } from '../../base';
 import { HubAdvertising, type HubAdvertisingContext } from '../advertising/hub-advertising';
 import type { AdsFacet } from './ads-facet';
+import type { RewardCancellation, RewardConfig, RewardOverview, RewardSession } from './reward-records';
 import {
   cancelRewardSession,
   claimRewardSession,
@@ -21,24 +22,24 @@ export class HubAds extends HubAdvertising implements AdsFacet {
     super(context);
   }
 
-  async createRewardSession(): Promise<JsonObject> {
+  async createRewardSession(): Promise<RewardSession> {
     return createRewardSession(this.api);
   }
 
   /** A session id that is no UUID fails here, before any request. */
-  async claimRewardSession(id: string): Promise<JsonObject> {
+  async claimRewardSession(id: string): Promise<RewardSession> {
     return claimRewardSession(this.api, id);
   }
 
-  async cancelRewardSession(id: string): Promise<JsonObject> {
+  async cancelRewardSession(id: string): Promise<RewardCancellation> {
     return cancelRewardSession(this.api, id);
   }
 
-  getEcosystemConfig(): Promise<JsonObject> {
+  getEcosystemConfig(): Promise<RewardConfig> {
     return getEcosystemConfig(this.api);
   }
 
-  getEcosystemOverview(): Promise<JsonObject> {
+  getEcosystemOverview(): Promise<RewardOverview> {
     return getEcosystemOverview(this.api);
   }
 

@@ -5,6 +5,16 @@ import { AdSdk } from '../splash';
 import type { RewardSessions } from './ads-facet';
 import { REWARD_AD_CHANNEL, REWARD_AD_EVENT_CHANNEL } from './reward-ad-channel';
 import { REWARD_TEXTS, RewardAdController } from './reward-ad-controller';
+import {
+  type RewardCancellation,
+  type RewardConfig,
+  type RewardOverview,
+  type RewardSession,
+  readRewardCancellation,
+  readRewardConfig,
+  readRewardOverview,
+  readRewardSession,
+} from './reward-records';
 
 const SESSION_ID = '3f0c9a5e-6b1d-4c2a-9e8f-1a2b3c4d5e6f';
 const SESSION: JsonObject = {
@@ -31,29 +41,29 @@ class ScriptedRewards implements RewardSessions {
   cancels: string[] = [];
   cancelAnswer: JsonObject = { cancelled: true };
 
-  async createRewardSession(): Promise<JsonObject> {
-    return { ...this.session };
+  async createRewardSession(): Promise<RewardSession> {
+    return readRewardSession(this.session);
   }
   /** As the hub does, an id that is no UUID fails before any request. */
-  async claimRewardSession(id: string): Promise<JsonObject> {
+  async claimRewardSession(id: string): Promise<RewardSession> {
     requireUuid(id);
     this.claims.push(id);
     // The server answers after the other requests of the moment, as a network would.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const answer = this.claimAnswers.shift() ?? { id, status: 'verified' };
     if (answer instanceof Error) throw answer;
-    return answer;
+    return readRewardSession(answer);
   }
-  async cancelRewardSession(id: string): Promise<JsonObject> {
+  async cancelRewardSession(id: string): Promise<RewardCancellation> {
     requireUuid(id);
     this.cancels.push(id);
-    return this.cancelAnswer;
+    return readRewardCancellation(this.cancelAnswer);
   }
-  async getEcosystemConfig(): Promise<JsonObject> {
-    return this.config;
+  async getEcosystemConfig(): Promise<RewardConfig> {
+    return readRewardConfig(this.config);
   }
-  async getEcosystemOverview(): Promise<JsonObject> {
-    return this.overview;
+  async getEcosystemOverview(): Promise<RewardOverview> {
+    return readRewardOverview(this.overview);
   }
   storedRewardRecord(): string | undefined {
     return this.record;

@@ -3,19 +3,23 @@ import {
   ChangeNotifier,
   createLogger,
   inBackground,
-  isJsonObject,
   isUuid,
-  type JsonObject,
   noteFailure,
-  parseJson,
   SerialChain,
   withTimeout,
 } from '../../base';
-import { Epochs, requiredText } from '../../core';
+import { Epochs } from '../../core';
 import type { ChannelHost } from '../../platform';
 import { AdSdk } from '../splash';
 import type { RewardSessions } from './ads-facet';
 import { RewardAdChannel, RewardHint, type RewardHintPhase } from './reward-ad-channel';
+import {
+  type RewardConfig,
+  type RewardOverview,
+  type RewardSession,
+  readStoredRewardSession,
+  storedRewardSessionText,
+} from './reward-records';
 
 export type RewardWatchState =
   'idle' | 'loading' | 'watching' | 'verifying' | 'credited' | 'incomplete' | 'failed';
@@ -44,14 +48,15 @@ export const REWARD_TEXTS = {
   unusableSession: '奖励记录无效，已清除，可以重新观看',
 } as const;
 
-/** The keys of a pending session that the device keeps, in this order. */
-const RECORD_KEYS = ['id', 'status', 'rewardCoins', 'expectedSeconds', 'createdAt', 'expiresAt'] as const;
-
 function isBusy(state: RewardWatchState): boolean {
   return state === 'loading' || state === 'watching' || state === 'verifying';
 }
 
-const notSessionText = (key: string) => new TypeError(`Reward session ${key} is not a text`);
+/** One of the ad SDK's identifiers of a session; a missing one fails the watch. */
+function sdkText(value: string | undefined, key: string): string {
+  if (value === undefined) throw new TypeError(`Reward session ${key} is not a text`);
+  return value;
+}
 
 export interface RewardAdControllerOptions {
   channels?: ChannelHost;
@@ -68,9 +73,9 @@ export interface RewardAdControllerOptions {
  * overtaken it.
  */
 export class RewardAdController extends ChangeNotifier {
-  config: JsonObject | undefined;
-  overview: JsonObject | undefined;
-  pending: JsonObject | undefined;
+  config: RewardConfig | undefined;
+  overview: RewardOverview | undefined;
+  pending: RewardSession | undefined;
   state: RewardWatchState = 'idle';
   message: string | undefined;
   adShowing = false;
@@ -99,9 +104,9 @@ export class RewardAdController extends ChangeNotifier {
     this.hint = new RewardHint(options.channels);
   }
 
-  /** Whether the server offers rewarded viewing now ("available" exactly true). */
+  /** Whether the server offers rewarded viewing now. */
   get isAvailable(): boolean {
-    return this.config?.available === true;
+    return this.config?.available ?? false;
   }
 
   /** Restores the stored record once, loads configuration and overview, adopts a session to claim. */
@@ -126,7 +131,7 @@ export class RewardAdController extends ChangeNotifier {
         this.state === 'failed' ||
         (this.state === 'verifying' && candidate !== undefined && candidate.id === pendingId);
       if (candidate !== undefined && allowed) {
-        this.pending = { ...candidate };
+        this.pending = candidate;
         this.state = 'verifying';
         await this.writePendingSerialized();
         void this.claim();
@@ -170,14 +175,11 @@ export class RewardAdController extends ChangeNotifier {
         await this.dropUnusableSession();
         return;
       }
-      this.pending = { ...session };
+      this.pending = session;
       await this.writePendingSerialized();
       if (!current()) return;
       await withTimeout(
-        this.adSdk.initOnce(
-          requiredText(session, 'appId', notSessionText),
-          requiredText(session, 'appKey', notSessionText),
-        ),
+        this.adSdk.initOnce(sdkText(session.appId, 'appId'), sdkText(session.appKey, 'appKey')),
         SDK_INIT_LIMIT_MS,
       );
       if (!current()) return;
@@ -188,9 +190,9 @@ export class RewardAdController extends ChangeNotifier {
         if (current() && this.state === 'loading') this.failWatch(REWARD_TEXTS.notReadyInTime);
       }, AD_READINESS_LIMIT_MS);
       ad.load(
-        requiredText(session, 'placementId', notSessionText),
-        requiredText(session, 'userId', notSessionText),
-        requiredText(session, 'userData', notSessionText),
+        sdkText(session.placementId, 'placementId'),
+        sdkText(session.userId, 'userId'),
+        sdkText(session.userData, 'userData'),
         this.adHandlers(ad, current),
       );
     } catch (error) {
@@ -223,13 +225,13 @@ export class RewardAdController extends ChangeNotifier {
           decided = true;
           break;
         }
-        this.pending = { ...answer };
+        this.pending = answer;
         await this.writePendingSerialized();
         if (!unchanged()) {
           decided = true;
           break;
         }
-        if (answer.status === 'credited') {
+        if (answer.outcome === 'credited') {
           this.state = 'credited';
           this.message = undefined;
           await this.reportPhase('credited');
@@ -237,7 +239,7 @@ export class RewardAdController extends ChangeNotifier {
           decided = true;
           break;
         }
-        if (answer.status === 'expired' || answer.status === 'cancelled') {
+        if (answer.outcome === 'ended') {
           await this.writePendingSerialized(true);
           this.state = 'incomplete';
           this.message = REWARD_TEXTS.incomplete;
@@ -280,11 +282,11 @@ export class RewardAdController extends ChangeNotifier {
   /** Asks the server to cancel the pending session; one it did not cancel is claimed instead. */
   async cancelPending(): Promise<void> {
     const id = this.pending?.id;
-    if (typeof id !== 'string') return;
+    if (id === undefined) return;
     try {
       const answer = await this.rewards.cancelRewardSession(id);
       if (this.isDisposed) return;
-      if (answer.cancelled !== true) {
+      if (!answer.cancelled) {
         await this.claim();
         return;
       }
@@ -349,10 +351,9 @@ export class RewardAdController extends ChangeNotifier {
     try {
       const text = this.rewards.storedRewardRecord();
       if (text === undefined || this.isDisposed || this.pending) return;
-      const record = parseJson(text);
-      if (!isJsonObject(record)) return;
-      if (isUuid(record.id)) {
-        this.pending = { ...record };
+      const record = readStoredRewardSession(text);
+      if (record !== undefined && isUuid(record.id)) {
+        this.pending = record;
         this.state = 'verifying';
       }
     } catch {
@@ -380,29 +381,20 @@ export class RewardAdController extends ChangeNotifier {
   /** Queues the write of the pending session's record (its removal with `clear`), after every earlier one. */
   private writePendingSerialized(clear = false): Promise<void> {
     const pending = this.pending;
-    let record: string | undefined;
-    if (!clear && pending) {
-      const kept: JsonObject = {};
-      for (const key of RECORD_KEYS) {
-        const value = pending[key];
-        if (value !== undefined && value !== null) kept[key] = value;
-      }
-      record = JSON.stringify(kept);
-    }
+    const record = !clear && pending ? storedRewardSessionText(pending) : undefined;
     return this.writes
       .run(() => this.rewards.storeRewardRecord(record))
       .catch((error: unknown) => noteFailure(log, 'reward record write', error));
   }
 
-  private adoptionCandidate(overview: JsonObject, celebrated: readonly string[]): JsonObject | undefined {
-    const pendingSession = overview.pendingSession;
-    if (pendingSession !== undefined && pendingSession !== null) {
-      return isJsonObject(pendingSession) ? pendingSession : undefined;
-    }
-    const credits = Array.isArray(overview.recentCredits) ? overview.recentCredits : [];
-    return credits.find(
-      (credit): credit is JsonObject =>
-        isJsonObject(credit) && typeof credit.id === 'string' && !celebrated.includes(credit.id),
+  /** The server's pending session when it names one, else its first credit not yet celebrated. */
+  private adoptionCandidate(
+    overview: RewardOverview,
+    celebrated: readonly string[],
+  ): RewardSession | undefined {
+    if (overview.pendingSession !== undefined) return overview.pendingSession.session;
+    return overview.recentCredits.find(
+      (credit) => credit.id !== undefined && !celebrated.includes(credit.id),
     );
   }
 
@@ -472,14 +464,12 @@ export class RewardAdController extends ChangeNotifier {
     this.message = message;
     void this.closeAd();
     const id = this.pending?.id;
-    if (typeof id === 'string')
-      inBackground(log, 'reward session cancel', this.rewards.cancelRewardSession(id));
+    if (id !== undefined) inBackground(log, 'reward session cancel', this.rewards.cancelRewardSession(id));
     this.notifyListeners();
   }
 
   private async reportPhase(phase: RewardHintPhase): Promise<void> {
-    const coins = this.pending?.rewardCoins;
-    await this.hint.state(phase, coins === undefined || coins === null ? '' : String(coins));
+    await this.hint.state(phase, this.pending?.rewardCoins ?? '');
   }
 
   private async closeAd(): Promise<void> {

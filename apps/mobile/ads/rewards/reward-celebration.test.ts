@@ -3,13 +3,14 @@ import { MemoryPreferences } from '../../platform/memory';
 import { HubAds } from './hub-ads';
 import type { RewardAdController } from './reward-ad-controller';
 import { celebrateCredit } from './reward-celebration';
+import { readRewardSession } from './reward-records';
 
 const SESSION = '00000000-0000-4000-8000-000000000001';
 
 function credited() {
   const acknowledged: string[] = [];
   const controller = {
-    pending: { id: SESSION, rewardCoins: 30 },
+    pending: readRewardSession({ id: SESSION, rewardCoins: 30 }),
     state: 'credited',
     adShowing: false,
     async acknowledgeCredit(id: string) {

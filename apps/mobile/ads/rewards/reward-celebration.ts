@@ -30,7 +30,7 @@ export interface CelebrationScene {
 export async function celebrateCredit(scene: CelebrationScene): Promise<void> {
   const { controller } = scene;
   const id = controller.pending?.id;
-  if (!scene.isVisible() || controller.adShowing || controller.state !== 'credited' || typeof id !== 'string')
+  if (!scene.isVisible() || controller.adShowing || controller.state !== 'credited' || id === undefined)
     return;
   const token = `${REWARD_CELEBRATED_PREFIX}${scene.accountKey}:${id}`;
   if (running.has(token)) return;
@@ -48,10 +48,9 @@ export async function celebrateCredit(scene: CelebrationScene): Promise<void> {
       !controller.adShowing &&
       controller.pending?.id === id &&
       controller.state === 'credited' &&
-      coins !== undefined &&
-      coins !== null;
+      coins !== undefined;
     if (!unchanged) return;
-    await scene.showDialog(String(coins));
+    await scene.showDialog(coins);
     if (await scene.rewards.markRewardCelebrated(id)) await controller.acknowledgeCredit(id);
   } catch {
     // The credit stays credited and is celebrated at the next notification.

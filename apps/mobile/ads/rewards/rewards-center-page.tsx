@@ -1,15 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  createLogger,
-  inBackground,
-  isJsonObject,
-  type JsonObject,
-  type Listenable,
-  StateError,
-  useStore,
-} from '../../base';
+import { createLogger, inBackground, type Listenable, StateError, useStore } from '../../base';
 import type { AppContent } from '../../content';
-import { optionalDisplayText } from '../../core';
 
 type SponsoredCampaign = AppContent['campaigns'][number];
 
@@ -48,6 +39,7 @@ import { CoinIcon, CoinLedgerRow, MoneyAmountText, openCoinRecharge, openCoinRed
 import type { UrlLauncher } from '../../platform';
 import { webUrlLauncher } from '../../platform/web';
 import type { AdvertisingFacet } from '../advertising/advertising-facet';
+import type { CoinHistoryEntry } from '../advertising/advertising-records';
 import { type OpenPostById, openCoinHistory } from '../advertising/coin-history-page';
 import { InlineAdCard } from '../advertising/inline-ad-card';
 import { adMediaUrl, plainHttpsUrl } from '../advertising/inline-ad-card-state';
@@ -174,7 +166,7 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
   const state = useStore(listenable, () => controller?.state);
   const pending = useStore(listenable, () => controller?.pending);
   const available = controller?.isAvailable ?? false;
-  const count = (key: string) => optionalDisplayText(config?.[key]) ?? '0';
+  const count = (value: string | undefined) => value ?? '0';
   return (
     <RoundedPanel className={styles.rewardCard}>
       <div className={styles.rewardCover}>
@@ -182,11 +174,7 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
       </div>
       <div className={styles.rewardBody} data-testid="reward-card">
         <TagPill
-          text={
-            available
-              ? `品牌激励 · 核验到账 +${optionalDisplayText(config?.rewardCoins) ?? '—'} 金币`
-              : '品牌激励 · 暂未开放'
-          }
+          text={available ? `品牌激励 · 核验到账 +${config?.rewardCoins ?? '—'} 金币` : '品牌激励 · 暂未开放'}
           background="var(--primary-container)"
         />
         <p className={styles.rewardTitle}>观看一段，积累一点</p>
@@ -197,7 +185,7 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
         </p>
         {config ? (
           <p className={styles.note}>
-            {`今日已获得奖励 ${count('usedToday')} 次 · 剩余 ${count('remainingToday')} / ${count('dailyLimit')} 次`}
+            {`今日已获得奖励 ${count(config.usedToday)} 次 · 剩余 ${count(config.remainingToday)} / ${count(config.dailyLimit)} 次`}
           </p>
         ) : null}
         {message ? (
@@ -210,7 +198,7 @@ function RewardCard({ controller }: { controller: RewardAdController | undefined
           <p
             className={styles.credited}
             data-testid="reward-credited"
-          >{`+${optionalDisplayText(pending?.rewardCoins) ?? ''} 金币已到账`}</p>
+          >{`+${pending?.rewardCoins ?? ''} 金币已到账`}</p>
         ) : null}
         {state === 'verifying' && controller ? (
           <TextButton onClick={() => void controller.cancelPending()}>暂不等待，稍后重新观看</TextButton>
@@ -279,9 +267,8 @@ function BrandPick({ campaign, launcher }: { campaign: SponsoredCampaign; launch
   );
 }
 
-function historyOf(controller: RewardAdController | undefined): JsonObject[] {
-  const history = controller?.overview?.history;
-  return Array.isArray(history) ? history.filter(isJsonObject).map((entry) => ({ ...entry })) : [];
+function historyOf(controller: RewardAdController | undefined): readonly CoinHistoryEntry[] {
+  return controller?.overview?.history ?? [];
 }
 
 function WalletSection({
@@ -322,13 +309,13 @@ function WalletSection({
         <div className={styles.balanceRow} data-testid="rewards-balance">
           <CoinIcon size={54} />
           <MoneyAmountText
-            amount={formatDecimalAmount(optionalDisplayText(overview?.balance))}
+            amount={formatDecimalAmount(overview?.balance)}
             unit=""
             color="var(--on-surface)"
           />
         </div>
         <TagPill
-          text={`今日获得  ${formatDecimalAmount(optionalDisplayText(overview?.todayCoins), { plus: true })} 金币`}
+          text={`今日获得  ${formatDecimalAmount(overview?.todayCoins, { plus: true })} 金币`}
           background="var(--primary-container)"
         />
       </ShadowedPanel>
@@ -391,7 +378,7 @@ function WalletSection({
         {rows.map((entry, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the overview's order, replaced whole.
           <div key={index} className={index > 0 ? styles.divided : undefined}>
-            <CoinLedgerRow entry={entry} />
+            <CoinLedgerRow entry={entry.ledger} />
           </div>
         ))}
       </ShadowedPanel>
