@@ -261,3 +261,25 @@ describe('a restart of a device whose chat fills more than one history page', ()
     expect(envelopes()).toBe(asked);
   });
 });
+
+describe('an encrypted reply to a long text', () => {
+  it('quotes the first 300 characters, and the peer reads the reply with its quote', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    server().chats.setEncryption(chat.id, 'e2ee', ALICE);
+    const alice = await device(ALICE);
+    const bob = await device(BOB);
+    for (const { hub } of [alice, bob]) await hub.chats.openConversation(chat.id);
+    const long = '长'.repeat(400);
+    await alice.hub.outbox.sendText(chat.id, long);
+    const originalId = alice.hub.chats.loadedMessagesOf(chat.id)!.at(-1)!.id!;
+    await until(() => readable(find(bob.hub, chat.id, originalId)), 'the long text at Bob');
+
+    await bob.hub.outbox.sendText(chat.id, '收到', { reply: find(bob.hub, chat.id, originalId)! });
+    const replyId = server().chats.chat(chat.id).messages.at(-1)!.id;
+    await until(() => readable(find(alice.hub, chat.id, replyId)), 'the reply at Alice');
+    const reply = find(alice.hub, chat.id, replyId)!;
+    expect(reply.body).toBe('收到');
+    expect(reply.reply?.messageId).toBe(originalId);
+    expect(reply.reply?.body).toBe('长'.repeat(300));
+  });
+});

@@ -6,7 +6,7 @@ import type { ChatPins } from './chat-pins';
 import type { DecryptionHooks } from './decryption-hooks';
 import type { HiddenMessageStore } from './hidden-message-store';
 import { sortMessagesBySequence, upsertMessage } from './message-order';
-import { ReplySnapshot } from './reply-snapshot';
+import { quotedBody, ReplySnapshot } from './reply-snapshot';
 
 /** More realtime rows than this for one chat and the chat is fetched again instead. */
 const RAW_ROWS_PER_CHAT = 200;
@@ -81,7 +81,7 @@ export class LoadedMessages {
       messageId,
       senderId: sender.id,
       displayName: sender.displayName,
-      body: target.body,
+      body: quotedBody(target.body),
       attachmentName: target.attachment?.name,
     });
   }

@@ -17,7 +17,7 @@ import type { ChatAttachment } from '../../media';
 import type { Preferences } from '../../platform';
 import { ChatMessage } from './chat-message';
 import type { OutboxFacet, SendTextOptions } from './outbox-facet';
-import { ReplySnapshot } from './reply-snapshot';
+import { quotedBody, ReplySnapshot } from './reply-snapshot';
 
 const log = createLogger('');
 
@@ -34,7 +34,6 @@ const SENDING = '发送中';
 const FAILED = '发送失败';
 const SIGNED_OUT = '账号已退出';
 const MAX_AUTO_RESENDS = 5;
-const MAX_REPLY_BODY = 300;
 const RETRY_BASE_MS = 2_000;
 const RETRY_MIN_MS = 2_000;
 const RETRY_MAX_MS = 30_000;
@@ -271,7 +270,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
       messageId: target.id,
       senderId: sender?.id ?? (target.mine ? (own?.id ?? '') : ''),
       displayName: sender?.displayName ?? (target.mine && own ? own.displayName : '用户'),
-      body: target.body.length > MAX_REPLY_BODY ? target.body.slice(0, MAX_REPLY_BODY) : target.body,
+      body: quotedBody(target.body),
     });
   }
 

@@ -6,6 +6,11 @@ const MAX_BODY = 300;
 const MAX_ATTACHMENT_NAME = 255;
 const INVALID = 'Invalid message reply snapshot';
 
+/** A quoted message's body as a reply carries it: its first 300 characters, which every reader takes. */
+export function quotedBody(body: string): string {
+  return body.length > MAX_BODY ? body.slice(0, MAX_BODY) : body;
+}
+
 export interface ReplySnapshotFields {
   messageId: string;
   senderId: string;
