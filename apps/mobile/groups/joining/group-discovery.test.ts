@@ -70,6 +70,14 @@ describe('the public group discovery', () => {
     });
   });
 
+  it('shows only texts of a hit, where the global search shows any value as text', () => {
+    expect(readDiscoveredGroup(readPublicGroupHit({ id: 7, name: 5, handle: 12 }))).toMatchObject({
+      id: '7',
+      name: '群组',
+      handle: '',
+    });
+  });
+
   it('searches once, 300 ms after the last keystroke, and drops an answer a newer search overtook', async () => {
     vi.useFakeTimers();
     const { source, pending } = scriptedSource();

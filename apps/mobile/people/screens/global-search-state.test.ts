@@ -153,6 +153,14 @@ describe('groupHitView', () => {
     });
     expect(groupHitView(readPublicGroupHit({ name: '观鸟', memberCount: '12' })).line).toBe('');
   });
+
+  it('shows values of another type as their text, which the discovery page leaves out', () => {
+    expect(groupHitView(readPublicGroupHit({ id: 7, name: 5, handle: 12 }))).toMatchObject({
+      id: '7',
+      name: '5',
+      line: '@12',
+    });
+  });
 });
 
 describe('the trending terms and hits of an account', () => {
