@@ -5,18 +5,26 @@ import {
   type BotMarketListing,
   type DeveloperBotDetail,
   type DeveloperBotList,
+  type GuardBotSubscription,
+  type MarketBotSubscription,
   readBotCredentials,
   readBotMarketListing,
   readDeveloperBotDetail,
   readDeveloperBotList,
+  readGuardBotSubscription,
+  readMarketBotSubscription,
   readWebhookTestResult,
   type WebhookTestResult,
 } from './bot-records';
+import { type GroupBotAnswer, readGroupBotAnswer } from './group-bot-rules';
 
 /*
  * The bot endpoints: the developer's own bots, the bot market and a group's
- * bots. Every id enters its path as a UUID, percent-encoded; the answers the
- * pages show come back read by the lenient readers of bot-records.ts.
+ * bots. Every id enters its path as a UUID, percent-encoded; the answers
+ * come back read by the lenient readers of bot-records.ts, and the group's
+ * bot record by group-bot-rules.ts. None of them fails on its answer: a
+ * subscription the service answered stands, and a group's bot answer
+ * settles the kept purchases whatever its rules hold.
  */
 
 /** What a developer types to create a bot; the server adds "_bot" to the handle. */
@@ -138,36 +146,39 @@ export async function listBotMarket(
 
 /**
  * POST /v1/bot-market/{id}/subscribe under the purchase's key: subscribes a
- * group to a market bot; the group id travels in the body as given. The
- * answer is the server's object.
+ * group to a market bot; the group id travels in the body as given.
  */
-export function subscribeMarketBot(
+export async function subscribeMarketBot(
   api: ApiRequester,
   botId: string,
   groupId: string,
   idempotencyKey: string,
-): Promise<JsonObject> {
-  return api.request('POST', `/v1/bot-market/${encodeUriComponent(requireUuid(botId))}/subscribe`, {
-    body: { groupId },
-    idempotencyKey,
-  });
+): Promise<MarketBotSubscription> {
+  const answer = await api.request(
+    'POST',
+    `/v1/bot-market/${encodeUriComponent(requireUuid(botId))}/subscribe`,
+    { body: { groupId }, idempotencyKey },
+  );
+  return readMarketBotSubscription(answer);
 }
 
 /**
- * GET /v1/groups/{id}/bot: the group's bot record as the server's object; the
- * page reads it with `readGroupBotRecord`, which needs the site's own domain.
+ * GET /v1/groups/{id}/bot: the group's bot record with the bots bound to the
+ * group; the page gives its whitelist the site's own domain.
  */
-export function getGroupBot(api: ApiRequester, groupId: string): Promise<JsonObject> {
-  return api.request('GET', groupBotPath(groupId));
+export async function getGroupBot(api: ApiRequester, groupId: string): Promise<GroupBotAnswer> {
+  return readGroupBotAnswer(await api.request('GET', groupBotPath(groupId)));
 }
 
 /** POST /v1/groups/{id}/bot/subscribe under the purchase's key: activates or renews the guard bot. */
-export function subscribeGroupBot(
+export async function subscribeGroupBot(
   api: ApiRequester,
   groupId: string,
   idempotencyKey: string,
-): Promise<JsonObject> {
-  return api.request('POST', groupBotPath(groupId, '/subscribe'), { idempotencyKey });
+): Promise<GuardBotSubscription> {
+  return readGuardBotSubscription(
+    await api.request('POST', groupBotPath(groupId, '/subscribe'), { idempotencyKey }),
+  );
 }
 
 /** PUT /v1/groups/{id}/bot/config: saves the guard bot's rules as the body given. */

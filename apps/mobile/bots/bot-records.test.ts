@@ -11,6 +11,7 @@ import {
 } from './bot-records';
 import {
   groupBotConfigBody,
+  readGroupBotAnswer,
   readGroupBotConfig,
   readGroupBotRecord,
   whitelistDomain,
@@ -250,6 +251,15 @@ describe('the group bot record', () => {
     ['attached bots that are no list', { attachedBots: {} }],
   ])('refuses %s', (_name, json) => {
     expect(() => readGroupBotRecord(json, SITE)).toThrow(FormatError);
+  });
+
+  it('still names the bound bots when the rules do not read, so that the purchases they show are settled', () => {
+    const answer = readGroupBotAnswer({
+      attachedBots: [{ botId: 'b1', name: '助手' }, { botId: 7 }, 'b2'],
+      config: { floodMaxMessages: '5' },
+    });
+    expect(answer).toEqual({ boundBotIds: ['b1'], record: undefined });
+    expect(readGroupBotAnswer({ attachedBots: {} })).toEqual({ boundBotIds: [], record: undefined });
   });
 
   it.each([

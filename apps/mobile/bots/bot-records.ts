@@ -317,3 +317,22 @@ export function readBotMarketListing(json: JsonObject): BotMarketListing {
     })),
   };
 }
+
+/** A market subscription as the service confirmed it; the pages reload what they show instead. */
+export interface MarketBotSubscription {
+  readonly subscribed: boolean;
+  readonly expiresAt: string | undefined;
+}
+
+export function readMarketBotSubscription(json: JsonObject): MarketBotSubscription {
+  return { subscribed: json.subscribed === true, expiresAt: nonEmptyText(json.expiresAt) };
+}
+
+/** The guard bot's activation or renewal as the service confirmed it: the days the group now has. */
+export interface GuardBotSubscription {
+  readonly daysRemaining: number;
+}
+
+export function readGuardBotSubscription(json: JsonObject): GuardBotSubscription {
+  return { daysRemaining: truncatedNumberOf(json.daysRemaining) ?? 0 };
+}

@@ -6,8 +6,11 @@ import type {
   BotMarketListing,
   DeveloperBotDetail,
   DeveloperBotList,
+  GuardBotSubscription,
+  MarketBotSubscription,
   WebhookTestResult,
 } from './bot-records';
+import type { GroupBotRecord } from './group-bot-rules';
 
 /**
  * The price and period a subscription was shown with: with the bot and the
@@ -21,8 +24,8 @@ export interface BotOffer {
 /**
  * The bots of a data source's user: the developer's own bots, the bot market
  * and a group's bots. Answers come as the records of bot-records.ts, read
- * leniently; the group's bot record and the subscriptions' answers are the
- * server's objects, which the group bot page reads for the site's own domain.
+ * leniently, and the group's bot record of group-bot-rules.ts, whose
+ * whitelist the group bot page gives the site's own domain.
  */
 export interface BotsFacet {
   listDeveloperBots(): Promise<DeveloperBotList>;
@@ -45,10 +48,11 @@ export interface BotsFacet {
    * shows the bot bound (a lost answer retried pays once), then reloads the
    * chat and group lists.
    */
-  subscribeMarketBot(botId: string, groupId: string, offer: BotOffer): Promise<JsonObject>;
-  getGroupBot(groupId: string): Promise<JsonObject>;
+  subscribeMarketBot(botId: string, groupId: string, offer: BotOffer): Promise<MarketBotSubscription>;
+  /** The group's bot record; a part of it of the wrong type fails with "Invalid group bot record". */
+  getGroupBot(groupId: string): Promise<GroupBotRecord>;
   /** Activates or renews the guard bot at the offer shown, under its kept key, then reloads the lists. */
-  subscribeGroupBot(groupId: string, offer: BotOffer): Promise<JsonObject>;
+  subscribeGroupBot(groupId: string, offer: BotOffer): Promise<GuardBotSubscription>;
   updateGroupBotConfig(groupId: string, config: JsonObject): Promise<void>;
   attachGroupBot(groupId: string, botHandle: string, permissions: BotPermissions): Promise<void>;
   detachGroupBot(groupId: string, botId: string): Promise<void>;

@@ -1,12 +1,15 @@
-import { type JsonObject, UnsupportedError } from '../base';
+import { UnsupportedError } from '../base';
 import type {
   BotCredentials,
   BotMarketListing,
   DeveloperBotDetail,
   DeveloperBotList,
+  GuardBotSubscription,
+  MarketBotSubscription,
   WebhookTestResult,
 } from './bot-records';
 import type { BotsFacet } from './bots-facet';
+import type { GroupBotRecord } from './group-bot-rules';
 
 function refuse(text: string): Promise<never> {
   return Promise.reject(new UnsupportedError(text));
@@ -40,13 +43,13 @@ export class DemoBots implements BotsFacet {
   listBotMarket(): Promise<BotMarketListing> {
     return refuse('当前模式不支持机器人市场');
   }
-  subscribeMarketBot(): Promise<JsonObject> {
+  subscribeMarketBot(): Promise<MarketBotSubscription> {
     return refuse('当前模式不支持订阅市场机器人');
   }
-  getGroupBot(): Promise<JsonObject> {
+  getGroupBot(): Promise<GroupBotRecord> {
     return refuse(GROUP_BOT);
   }
-  subscribeGroupBot(): Promise<JsonObject> {
+  subscribeGroupBot(): Promise<GuardBotSubscription> {
     return refuse(GROUP_BOT);
   }
   updateGroupBotConfig(): Promise<void> {

@@ -103,16 +103,15 @@ function textField(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
-/** The rules with every default, for the site's own domain as the whitelist's one entry. */
-export function readGroupBotConfig(json: JsonObject, siteDomain: string): GroupBotConfig {
-  const whitelist = listField(json.linkWhitelist).map((item) => String(item));
+/** The rules with every default, the whitelist as the service sent it (maybe empty). */
+function readRules(json: JsonObject): GroupBotConfig {
   return {
     enabled: json.enabled !== false,
     forbiddenWords: listField(json.forbiddenWords).map((item) => String(item)),
     keywordAction: textField(json.keywordAction, 'delete_and_mute'),
     keywordMuteMinutes: numberField(json.keywordMuteMinutes, 10),
     blockLinks: json.blockLinks !== false,
-    linkWhitelist: whitelist.length > 0 ? whitelist : [siteDomain],
+    linkWhitelist: listField(json.linkWhitelist).map((item) => String(item)),
     linkAction: textField(json.linkAction, 'delete_and_warn'),
     linkMuteMinutes: numberField(json.linkMuteMinutes, 10),
     welcomeEnabled: json.welcomeEnabled === true,
@@ -129,11 +128,18 @@ export function readGroupBotConfig(json: JsonObject, siteDomain: string): GroupB
   };
 }
 
-/**
- * A group's bot record. The rules go back to the server on the next save, so
- * a part of the wrong type fails the read instead of being replaced.
- */
-export function readGroupBotRecord(json: JsonObject, siteDomain: string): GroupBotRecord {
+/** The rules, an empty whitelist taking the site's own domain as its one entry. */
+function withSiteWhitelist(config: GroupBotConfig, siteDomain: string): GroupBotConfig {
+  return config.linkWhitelist.length > 0 ? config : { ...config, linkWhitelist: [siteDomain] };
+}
+
+/** The rules with every default, for the site's own domain as the whitelist's one entry. */
+export function readGroupBotConfig(json: JsonObject, siteDomain: string): GroupBotConfig {
+  return withSiteWhitelist(readRules(json), siteDomain);
+}
+
+/** A group's bot record as the service states it: its rules' whitelist may be empty. */
+function readRecord(json: JsonObject): GroupBotRecord {
   const platform = objectField(json.platform);
   const subscription = objectField(json.subscription);
   const marketStatus = textField(platform.marketStatus, 'planned');
@@ -160,8 +166,48 @@ export function readGroupBotRecord(json: JsonObject, siteDomain: string): GroupB
         handle: textField(bot.handle, ''),
         running: bot.botStatus === 'active',
       })),
-    config: readGroupBotConfig(objectField(json.config), siteDomain),
+    config: readRules(objectField(json.config)),
   };
+}
+
+/** The record for the site's own domain: an empty whitelist takes it as its one entry. */
+export function forSiteDomain(record: GroupBotRecord, siteDomain: string): GroupBotRecord {
+  return { ...record, config: withSiteWhitelist(record.config, siteDomain) };
+}
+
+/**
+ * A group's bot record. The rules go back to the server on the next save, so
+ * a part of the wrong type fails the read instead of being replaced.
+ */
+export function readGroupBotRecord(json: JsonObject, siteDomain: string): GroupBotRecord {
+  return forSiteDomain(readRecord(json), siteDomain);
+}
+
+/**
+ * What the group's bot answer says: the ids of the bots bound to the group,
+ * read leniently (entries of another shape are skipped), which settle the
+ * kept purchases whatever the rest holds; and the record, none when a part
+ * of it has the wrong type, its whitelist as the service sent it.
+ */
+export interface GroupBotAnswer {
+  readonly boundBotIds: readonly string[];
+  readonly record: GroupBotRecord | undefined;
+}
+
+export function readGroupBotAnswer(json: JsonObject): GroupBotAnswer {
+  const { attachedBots } = json;
+  const boundBotIds = Array.isArray(attachedBots)
+    ? attachedBots.flatMap((entry) =>
+        isJsonObject(entry) && typeof entry.botId === 'string' ? [entry.botId] : [],
+      )
+    : [];
+  let record: GroupBotRecord | undefined;
+  try {
+    record = readRecord(json);
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+  }
+  return { boundBotIds, record };
 }
 
 /** The save's body: the sixteen keys in their order, the two texts trimmed. */

@@ -6,6 +6,7 @@ import { settle as settlePromises } from '../testing/profile-pages-fixture';
 import type { BotPageTools } from './bot-page-tools';
 import type { BotsFacet } from './bots-facet';
 import { DemoBots } from './demo-bots';
+import { readGroupBotAnswer } from './group-bot-rules';
 import { GroupBotSettingsPage } from './group-bot-settings-page';
 
 const settle = () => act(settlePromises);
@@ -16,7 +17,7 @@ function renderSettings(record: JsonObject) {
   const detached: string[] = [];
   let centreOpened = 0;
   const bots: BotsFacet = Object.assign(new DemoBots(), {
-    getGroupBot: async () => record,
+    getGroupBot: async () => readGroupBotAnswer(record).record!,
     detachGroupBot: async (_group: string, botId: string) => {
       detached.push(botId);
     },

@@ -6,6 +6,7 @@ import type { BotsFacet } from './bots-facet';
 import {
   type AttachedBot,
   type AutoReplyRule,
+  forSiteDomain,
   type GroupBotConfig,
   type GroupBotRecord,
   groupBotConfigBody,
@@ -135,7 +136,7 @@ export class GroupBotSettingsState extends ChangeNotifier {
 
   async load(): Promise<void> {
     await this.recordLoad.run(
-      async () => readGroupBotRecord(await this.bots.getGroupBot(this.groupId), this.siteDomain),
+      async () => forSiteDomain(await this.bots.getGroupBot(this.groupId), this.siteDomain),
       {
         apply: (record) => this.applyConfig(record),
         failureText: (error) => failureText(error, GROUP_BOT_LOAD_FAILED_TEXT),

@@ -1,4 +1,4 @@
-import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure, requireUuid } from '../base';
+import { ApiException, createLogger, FormatError, type JsonObject, noteFailure, requireUuid } from '../base';
 import type { ApiRequester, IdempotencyKeys } from '../core';
 import type { PickedMedia } from '../media';
 import {
@@ -25,9 +25,12 @@ import type {
   BotMarketListing,
   DeveloperBotDetail,
   DeveloperBotList,
+  GuardBotSubscription,
+  MarketBotSubscription,
   WebhookTestResult,
 } from './bot-records';
 import type { BotOffer, BotsFacet } from './bots-facet';
+import { type GroupBotRecord, INVALID_GROUP_BOT } from './group-bot-rules';
 
 const log = createLogger('[bots]');
 
@@ -58,15 +61,6 @@ function marketSlot(botId: string, groupId: string): string {
 /** The guard bot's slot: one kept purchase per group. */
 function guardBotSlot(groupId: string): string {
   return JSON.stringify([groupId]);
-}
-
-/** The ids of the bots a group's bot record lists as bound to it; entries of another shape are skipped. */
-function attachedBotIds(record: JsonObject): string[] {
-  const { attachedBots } = record;
-  if (!Array.isArray(attachedBots)) return [];
-  return attachedBots.flatMap((entry) =>
-    isJsonObject(entry) && typeof entry.botId === 'string' ? [entry.botId] : [],
-  );
 }
 
 /** The purchase's choice: the offer the page showed. */
@@ -153,7 +147,7 @@ export class HubBots implements BotsFacet {
    * once; a success, a refusal, another offer, a day or the group's bot
    * settings showing the bot bound to the group end it.
    */
-  async subscribeMarketBot(botId: string, groupId: string, offer: BotOffer): Promise<JsonObject> {
+  async subscribeMarketBot(botId: string, groupId: string, offer: BotOffer): Promise<MarketBotSubscription> {
     const api = this.api;
     requireUuid(botId);
     const intent = { scope: MARKET_SCOPE, slot: marketSlot(botId, groupId), choice: offerChoice(offer) };
@@ -167,21 +161,24 @@ export class HubBots implements BotsFacet {
   /**
    * The group's bot settings show the guard bot's days and the bots bound to
    * the group: a guard bot or market subscription of the group that they now
-   * show done is settled, so the next one is a new purchase.
+   * show done is settled, so the next one is a new purchase, even when the
+   * record's rules then fail the read.
    */
-  async getGroupBot(groupId: string): Promise<JsonObject> {
+  async getGroupBot(groupId: string): Promise<GroupBotRecord> {
     const api = this.api;
-    return this.context.idempotency.showPurchases(
+    const answer = await this.context.idempotency.showPurchases(
       () => getGroupBot(api, groupId),
-      (record) => [
+      (read) => [
         { scope: GUARD_BOT_SCOPE, slots: [guardBotSlot(groupId)] },
-        { scope: MARKET_SCOPE, slots: attachedBotIds(record).map((botId) => marketSlot(botId, groupId)) },
+        { scope: MARKET_SCOPE, slots: read.boundBotIds.map((botId) => marketSlot(botId, groupId)) },
       ],
     );
+    if (answer.record === undefined) throw new FormatError(INVALID_GROUP_BOT);
+    return answer.record;
   }
 
   /** One kept purchase per group, under the same rule as the market's. */
-  async subscribeGroupBot(groupId: string, offer: BotOffer): Promise<JsonObject> {
+  async subscribeGroupBot(groupId: string, offer: BotOffer): Promise<GuardBotSubscription> {
     const api = this.api;
     requireUuid(groupId);
     const intent = { scope: GUARD_BOT_SCOPE, slot: guardBotSlot(groupId), choice: offerChoice(offer) };
@@ -194,7 +191,7 @@ export class HubBots implements BotsFacet {
    * A subscription the server accepted stands: the reload of the lists after
    * it stays quiet when it fails, so that nobody is told to pay again.
    */
-  private async subscribed(answer: JsonObject): Promise<JsonObject> {
+  private async subscribed<T>(answer: T): Promise<T> {
     // Quiet on purpose: the subscription stands whatever the reload answers.
     await this.context.refreshChatsAndGroupsOnce().catch(() => undefined);
     return answer;

@@ -1,4 +1,4 @@
-import { type JsonObject, StateError, UnsupportedError } from '../base';
+import { StateError, UnsupportedError } from '../base';
 import type { PagedResult } from '../core';
 import type { GroupOperations } from './group-operations';
 import type { GroupAccess } from './record/group-access';
@@ -11,6 +11,7 @@ import type {
 } from './record/group-invitation';
 import type { GroupMember, GroupOwnershipTransfer } from './record/group-member';
 import type { GroupSummary } from './record/group-summary';
+import type { PublicGroupPage } from './record/public-group';
 
 function refuse(text: string): Promise<never> {
   return Promise.reject(new UnsupportedError(text));
@@ -117,7 +118,7 @@ export class DemoGroupOperations implements GroupOperations {
   groupDiscoverySetting(): Promise<GroupListing> {
     throw new UnsupportedError('当前模式不支持群组公域展示');
   }
-  searchPublicGroups(): Promise<JsonObject> {
+  searchPublicGroups(): Promise<PublicGroupPage> {
     return refuse('当前模式不支持群组发现');
   }
   /** No presence to load: done at once. */

@@ -4,6 +4,7 @@ import { getGroupAccess, updateMemberPermissions } from './group-member-api';
 import { checkNotDisposed, type GroupPermissionEpoch } from './group-permission-epoch';
 import type { GroupAccess } from './record/group-access';
 import type { GroupMemberPermissions } from './record/group-member-permissions';
+import { keptGroupNamesOtherChat } from './record/group-summary';
 
 const ACCESS_ATTEMPTS = 3;
 
@@ -42,10 +43,8 @@ export class GroupAccessOperations {
     checkNotDisposed(() => context.isDisposed());
     const captured = context.epoch.current;
     const access = await getGroupAccess(context.api, groupId, () => context.epoch.check(captured));
-    for (const group of context.groupRecords()) {
-      if (group.id === groupId && group.chatId !== access.chatId) {
-        throw new ApiException(502, '群组会话响应不匹配');
-      }
+    if (keptGroupNamesOtherChat(context.groupRecords(), groupId, access.chatId)) {
+      throw new ApiException(502, '群组会话响应不匹配');
     }
     context.storeAccess(access.chatId, access);
     if (context.isKnownChat(access.chatId)) {

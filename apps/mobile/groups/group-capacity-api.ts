@@ -1,20 +1,23 @@
-import { type JsonObject, requireUuid } from '../base';
+import { requireUuid } from '../base';
 import type { ApiRequester } from '../core';
 import { groupPath } from './group-api';
 import {
   type ExpansionOption,
+  type GroupExpansion,
   type GroupListing,
   readExpansionOptions,
+  readGroupExpansion,
   readGroupListing,
 } from './record/group-entitlements';
+import { type PublicGroupPage, readPublicGroupPage } from './record/public-group';
 
 /*
  * The endpoints of a group's reach: the member capacity it may buy with coins
  * and its purchase, the public search of groups, and the group's public
- * listing. The public search stays the server's page: the global search and
- * the discovery page each read its hits by their own rules. A purchase
- * answers the group or a receipt, which the caller compares with the group
- * once the kept purchase has ended.
+ * listing. The public search's hits keep the values the global search and
+ * the discovery page each show by their own rules. A purchase answers the
+ * group or a receipt, read without failing (the purchase stands), which the
+ * caller compares with the group once the kept purchase has ended.
  */
 
 /** GET /v1/groups/{id}/expansion-options: the capacity steps the group may buy; none at all is 502. */
@@ -22,13 +25,15 @@ export async function listExpansionOptions(api: ApiRequester, groupId: string): 
   return readExpansionOptions(await api.request('GET', groupPath(groupId, '/expansion-options')));
 }
 
-/** GET /v1/group-discovery/public: one page of the public group search, as the server answers it. */
-export function searchPublicGroups(
+/** GET /v1/group-discovery/public: one page of the public group search. */
+export async function searchPublicGroups(
   api: ApiRequester,
   query: string,
   cursor: string | undefined,
-): Promise<JsonObject> {
-  return api.request('GET', '/v1/group-discovery/public', { query: { q: query, cursor } });
+): Promise<PublicGroupPage> {
+  return readPublicGroupPage(
+    await api.request('GET', '/v1/group-discovery/public', { query: { q: query, cursor } }),
+  );
 }
 
 /** GET /v1/group-discovery/{id}: the group's public-listing record. */
@@ -37,13 +42,14 @@ export async function getGroupListing(api: ApiRequester, groupId: string): Promi
 }
 
 /** POST /v1/groups/{id}/expand under the purchase's key: buys `size` more members with coins. */
-export function expandGroup(
+export async function expandGroup(
   api: ApiRequester,
   groupId: string,
   size: number,
   idempotencyKey: string,
-): Promise<JsonObject> {
-  return api.request('POST', groupPath(groupId, '/expand'), { body: { size }, idempotencyKey });
+): Promise<GroupExpansion> {
+  const answer = await api.request('POST', groupPath(groupId, '/expand'), { body: { size }, idempotencyKey });
+  return readGroupExpansion(answer, groupId);
 }
 
 /** PUT /v1/group-discovery/{id}: switches the group's public listing; the answer is the record as it is now. */

@@ -116,7 +116,7 @@ describe('discovery, clearing and the group bot', () => {
     ).toEqual([{ enabled: true }, { enabled: false }]);
     groupsOf(server).meta(club).discoverable = true;
     const found = await groups.searchPublicGroups('观鸟');
-    expect((found.items as { id: string }[]).map((item) => item.id)).toEqual([club.groupId]);
+    expect(found.items.map((item) => item.id)).toEqual([club.groupId]);
   });
 
   it('puts the cleared chat last in the list, ', async () => {

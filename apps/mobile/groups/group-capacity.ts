@@ -11,7 +11,13 @@ import {
 } from './group-capacity-api';
 import { checkNotDisposed } from './group-permission-epoch';
 import type { ExpansionOption, GroupListing } from './record/group-entitlements';
-import type { GroupSummary } from './record/group-summary';
+import {
+  type GroupObject,
+  type GroupSummary,
+  keptGroupObject,
+  readGroupObject,
+} from './record/group-summary';
+import type { PublicGroupPage } from './record/public-group';
 
 /** The idempotency scope (and key prefix) of capacity purchases. */
 const GROUP_EXPANSION_SCOPE = 'group-expand';
@@ -28,7 +34,8 @@ export interface GroupCapacityContext {
   isDisposed(): boolean;
   scheduleNotify(): void;
   groupRecords(): readonly JsonObject[];
-  parseGroup(json: JsonObject): GroupSummary;
+  /** Reads a group for the account, recording the group's name and picture. */
+  summarizeGroup(group: GroupObject): GroupSummary;
   chatSummaryFromJson(json: JsonObject): ChatSummary;
   /** Replaces the cached chat objects of the chat's id by this one, last in the list. */
   replaceChatAtEnd(chat: JsonObject): void;
@@ -74,21 +81,20 @@ export class GroupCapacity {
       slot: expansionSlot(groupId),
       choice: JSON.stringify([size]),
     };
-    const answer = await context.idempotency.runPurchase(intent, (idempotencyKey) =>
+    const expansion = await context.idempotency.runPurchase(intent, (idempotencyKey) =>
       expandGroup(context.api, groupId, size, idempotencyKey),
     );
-    if (answer.groupId !== undefined && answer.groupId !== groupId)
-      throw new ApiException(502, '群组扩容响应不匹配');
+    if (expansion.namesAnotherGroup) throw new ApiException(502, '群组扩容响应不匹配');
     // A reload that fails is answered below, from the expansion's own group.
     await context.refreshChatsAndGroupsOnce().catch(() => undefined);
     checkNotDisposed(() => context.isDisposed());
-    const cached = context.groupRecords().find((group) => group.id === groupId);
-    if (cached !== undefined) return context.parseGroup(cached);
+    const cached = keptGroupObject(context.groupRecords(), groupId);
+    if (cached !== undefined) return context.summarizeGroup(readGroupObject(cached));
     // The reload did not bring the group (it failed, say): the answer's own group, when it is one.
     try {
-      if (answer.id === groupId) return context.parseGroup(answer);
+      if (expansion.group !== undefined) return context.summarizeGroup(expansion.group);
     } catch {
-      // Not a group object; the purchase stands, but the group cannot be shown.
+      // The purchase stands, but the group cannot be shown.
     }
     throw new ApiException(502, '群组扩容后信息未同步');
   }
@@ -106,8 +112,8 @@ export class GroupCapacity {
       : setGroupListing(this.context.api, groupId, options.enabled);
   }
 
-  /** One page of the public group search, as the server answers it. */
-  searchPublicGroups(query: string, options: { cursor?: string } = {}): Promise<JsonObject> {
+  /** One page of the public group search. */
+  searchPublicGroups(query: string, options: { cursor?: string } = {}): Promise<PublicGroupPage> {
     checkNotDisposed(() => this.context.isDisposed());
     return searchPublicGroups(this.context.api, query, options.cursor);
   }
@@ -123,8 +129,8 @@ export class GroupCapacity {
     checkNotDisposed(() => context.isDisposed());
     const chat = await clearGroupMessages(context.api, groupId);
     checkNotDisposed(() => context.isDisposed());
-    context.chatSummaryFromJson(chat);
-    context.replaceChatAtEnd(chat);
+    context.chatSummaryFromJson(chat.json);
+    context.replaceChatAtEnd(chat.json);
     context.scheduleNotify();
   }
 }

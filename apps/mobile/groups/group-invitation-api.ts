@@ -19,6 +19,7 @@ import {
   readGroupInvitePreview,
   readGroupJoinRequest,
 } from './record/group-invitation';
+import { type GroupObject, readGroupObject } from './record/group-summary';
 
 /*
  * The invitation endpoints: a group's invitations (listed, created and
@@ -30,7 +31,7 @@ import {
  * longer holds (the hub disposed, the rights moved on): asked as the answer
  * arrives, before reading it, and by the creation and the revocation once
  * their answer is read, before comparing it. An accepted invitation answers
- * the group's object, which the hub reads with its group reader.
+ * the group's object, read as a group; the hub reads it for the account.
  */
 
 const JOINS = '/v1/groups/invites';
@@ -182,8 +183,14 @@ export async function revokeGroupInvite(
 }
 
 /** POST /v1/groups/invites/accept: joins through the trimmed token; the answer is the group joined. */
-export function acceptGroupInvite(api: ApiRequester, token: string): Promise<JsonObject> {
-  return api.request('POST', `${JOINS}/accept`, { body: { token: token.trim() } });
+export async function acceptGroupInvite(
+  api: ApiRequester,
+  token: string,
+  checkCurrent: () => void,
+): Promise<GroupObject> {
+  const answer = await api.request('POST', `${JOINS}/accept`, { body: { token: token.trim() } });
+  checkCurrent();
+  return readGroupObject(answer);
 }
 
 /**

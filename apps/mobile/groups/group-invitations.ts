@@ -1,4 +1,4 @@
-import { ApiException, type JsonObject } from '../base';
+import { ApiException } from '../base';
 import type { ApiRequester, PagedResult } from '../core';
 import {
   acceptGroupInvite,
@@ -20,7 +20,7 @@ import type {
   GroupInvitePreview,
   GroupJoinRequest,
 } from './record/group-invitation';
-import type { GroupSummary } from './record/group-summary';
+import type { GroupObject, GroupSummary } from './record/group-summary';
 
 /** What the invitations and join requests need of the account hub. */
 export interface GroupInvitationsContext {
@@ -29,8 +29,8 @@ export interface GroupInvitationsContext {
   readonly epoch: GroupPermissionEpoch;
   isDisposed(): boolean;
   resolveMediaUrl(text: string | undefined): string | undefined;
-  /** Reads (and validates) a group object, recording the group's name and picture. */
-  parseGroup(json: JsonObject): GroupSummary;
+  /** Reads a group for the account, recording the group's name and picture. */
+  summarizeGroup(group: GroupObject): GroupSummary;
   loadGroupAccessWithRetry(groupId: string): Promise<GroupAccess>;
   refreshChatsAndGroupsOnce(): Promise<void>;
 }
@@ -101,9 +101,10 @@ export class GroupInvitations {
   async acceptGroupInvite(token: string): Promise<string> {
     const { context } = this;
     this.ready();
-    const answer = await acceptGroupInvite(context.api, token);
-    checkNotDisposed(() => context.isDisposed());
-    const group = context.parseGroup(answer);
+    const joined = await acceptGroupInvite(context.api, token, () =>
+      checkNotDisposed(() => context.isDisposed()),
+    );
+    const group = context.summarizeGroup(joined);
     const access = await context.loadGroupAccessWithRetry(group.id);
     if (access.chatId !== group.chat.id) throw new ApiException(502, '邀请群会话不匹配');
     await context.refreshChatsAndGroupsOnce();

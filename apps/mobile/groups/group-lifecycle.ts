@@ -14,7 +14,7 @@ import {
 } from './group-api';
 import { checkNotDisposed, type GroupPermissionEpoch } from './group-permission-epoch';
 import type { GroupAccess } from './record/group-access';
-import type { GroupSummary } from './record/group-summary';
+import type { GroupObject, GroupSummary } from './record/group-summary';
 
 const NAME_LIMIT = 80;
 const DESCRIPTION_LIMIT = 100;
@@ -31,7 +31,8 @@ export interface GroupLifecycleContext {
   readonly idempotency: Pick<IdempotencyKeys, 'idempotencyKeyFor' | 'clearIdempotencyKey'>;
   isDisposed(): boolean;
   scheduleNotify(): void;
-  parseGroup(json: JsonObject): GroupSummary;
+  /** Reads a group for the account, recording the group's name and picture. */
+  summarizeGroup(group: GroupObject): GroupSummary;
   /** Reads (and validates) a chat object as the chat list would. */
   chatSummaryFromJson(json: JsonObject): ChatSummary;
   /** Replaces the cached group objects of the group's id by this one, first in the list. */
@@ -105,9 +106,9 @@ export class GroupLifecycle {
     const { context } = this;
     try {
       const key = await context.idempotency.idempotencyKeyFor(GROUP_CREATION_SCOPE, payload);
-      let answer: JsonObject;
+      let created: GroupObject;
       try {
-        answer = await createGroup(context.api, { name, description, visibility }, key);
+        created = await createGroup(context.api, { name, description, visibility }, key, context.userId);
       } catch (error) {
         // A refusal makes the next attempt a new creation; any other failure leaves
         // the outcome unknown, so the retry sends the same key.
@@ -115,16 +116,12 @@ export class GroupLifecycle {
           await this.forgetKey(payload);
         throw error;
       }
-      const json =
-        answer.ownerId === context.userId && answer.myRole === undefined
-          ? { ...answer, myRole: 'owner' }
-          : answer;
-      const group = context.parseGroup(json);
+      const group = context.summarizeGroup(created);
       if (
-        json.name !== name ||
-        json.description !== description ||
-        json.visibility !== visibility ||
-        json.ownerId !== context.userId
+        created.name !== name ||
+        created.descriptionText !== description ||
+        created.visibility !== visibility ||
+        created.ownerId !== context.userId
       ) {
         throw new ApiException(502, '创建响应的群组信息不匹配');
       }
@@ -136,7 +133,7 @@ export class GroupLifecycle {
       };
       context.chatSummaryFromJson(chat);
       checkNotDisposed(() => context.isDisposed());
-      context.putGroupFirst(json);
+      context.putGroupFirst(created.json);
       context.bringChatToTop(group.chat.id, chat);
       await this.forgetKey(payload);
       return group;
@@ -156,10 +153,9 @@ export class GroupLifecycle {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     try {
-      const answer = await joinGroup(context.api, groupId);
-      if (context.isDisposed()) return;
-      if (answer.id !== groupId) throw new ApiException(502, '加入响应的群组不匹配');
-      const group = context.parseGroup(answer);
+      const joined = await joinGroup(context.api, groupId, () => !context.isDisposed());
+      if (joined === undefined) return;
+      const group = context.summarizeGroup(joined);
       const access = await context.loadGroupAccessWithRetry(groupId);
       if (access.chatId !== group.chat.id) throw new ApiException(502, '加入响应的会话不匹配');
       const fetched = await getChat(context.api, access.chatId);
@@ -168,7 +164,7 @@ export class GroupLifecycle {
       const chat = access.muted ? { ...fetched, canWrite: false } : fetched;
       context.chatSummaryFromJson(chat);
       context.bringChatToTop(access.chatId, chat);
-      context.putGroupFirst(answer);
+      context.putGroupFirst(joined.json);
       await context.openConversation(access.chatId);
     } finally {
       context.scheduleNotify();
@@ -180,19 +176,18 @@ export class GroupLifecycle {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
     if (key.startsWith('@')) return this.getGroupByHandle(key);
-    const answer = await getGroupPreview(context.api, key);
-    checkNotDisposed(() => context.isDisposed());
-    if (answer.id !== key) throw new ApiException(502, '群组预览响应不匹配');
-    return context.parseGroup(answer);
+    const group = await getGroupPreview(context.api, key, () => checkNotDisposed(() => context.isDisposed()));
+    return context.summarizeGroup(group);
   }
 
   /** A group by handle, with or without "@", in any letter case. */
   async getGroupByHandle(handle: string): Promise<GroupSummary> {
     const { context } = this;
     checkNotDisposed(() => context.isDisposed());
-    const answer = await getGroupByHandle(context.api, handle);
-    checkNotDisposed(() => context.isDisposed());
-    return context.parseGroup(answer);
+    const group = await getGroupByHandle(context.api, handle, () =>
+      checkNotDisposed(() => context.isDisposed()),
+    );
+    return context.summarizeGroup(group);
   }
 
   /**
@@ -231,9 +226,9 @@ export class GroupLifecycle {
     // A group id that is no UUID fails before the picture is uploaded.
     requireUuid(groupId);
     const imageId = image === undefined ? undefined : await context.uploadAvatar(image);
-    const answer = await updateGroupProfile(context.api, groupId, name, description, imageId, options);
+    const saved = await updateGroupProfile(context.api, groupId, name, description, imageId, options);
     checkNotDisposed(() => context.isDisposed());
-    context.putGroupLast(answer);
+    context.putGroupLast(saved.json);
     context.epoch.raise();
     await context.refreshChatsAndGroupsOnce();
   }

@@ -1,4 +1,3 @@
-import type { JsonObject } from '../base';
 import type { PagedResult } from '../core';
 import type { PickedMedia } from '../media';
 import type { GroupProfileOptions } from './group-api';
@@ -13,6 +12,7 @@ import type {
 import type { GroupMember, GroupOwnershipTransfer } from './record/group-member';
 import type { GroupMemberPermissions } from './record/group-member-permissions';
 import type { GroupSummary } from './record/group-summary';
+import type { PublicGroupPage } from './record/public-group';
 
 /**
  * Every group operation the pages call, under the names of the group
@@ -85,7 +85,7 @@ export interface GroupOperations {
   expandGroup(groupId: string, size: number): Promise<GroupSummary>;
   /** Signed out this one refuses at the call, not through its result. */
   groupDiscoverySetting(groupId: string, options?: { enabled?: boolean }): Promise<GroupListing>;
-  searchPublicGroups(query: string, options?: { cursor?: string }): Promise<JsonObject>;
+  searchPublicGroups(query: string, options?: { cursor?: string }): Promise<PublicGroupPage>;
   /** Completes when the chat's presence load completes. */
   groupPresence(chatId: string): Promise<void>;
   clearGroupMessages(groupId: string): Promise<void>;

@@ -20,7 +20,8 @@ import type {
 } from './record/group-invitation';
 import type { GroupMember, GroupOwnershipTransfer } from './record/group-member';
 import type { GroupMemberPermissions } from './record/group-member-permissions';
-import type { GroupSummary } from './record/group-summary';
+import type { GroupObject, GroupSummary } from './record/group-summary';
+import type { PublicGroupPage } from './record/public-group';
 
 /**
  * What the account's group operations need of the hub: the API client and
@@ -43,7 +44,8 @@ export interface HubGroupOperationsContext {
   groupRecords(): readonly JsonObject[];
   /** Moves whenever the cached group objects change (a reload, a realtime event, a write here). */
   groupObjectsRevision(): number;
-  parseGroup(json: JsonObject): GroupSummary;
+  /** Reads a group for the account, recording the group's name and picture. */
+  summarizeGroup(group: GroupObject): GroupSummary;
   chatSummaryFromJson(json: JsonObject): ChatSummary;
   storeAccess(chatId: string, access: GroupAccess): void;
   isKnownChat(chatId: string): boolean;
@@ -239,7 +241,7 @@ export class HubGroupOperations implements GroupOperations {
     return options?.enabled === undefined ? answer : this.write(answer);
   }
 
-  searchPublicGroups(query: string, options?: { cursor?: string }): Promise<JsonObject> {
+  searchPublicGroups(query: string, options?: { cursor?: string }): Promise<PublicGroupPage> {
     return this.capacity.searchPublicGroups(query, options);
   }
 
@@ -268,7 +270,7 @@ function bound(context: HubGroupOperationsContext): HubGroupOperationsContext {
     raiseGroupPermissionEpoch: () => context.raiseGroupPermissionEpoch(),
     groupRecords: () => context.groupRecords(),
     groupObjectsRevision: () => context.groupObjectsRevision(),
-    parseGroup: (json) => context.parseGroup(json),
+    summarizeGroup: (group) => context.summarizeGroup(group),
     chatSummaryFromJson: (json) => context.chatSummaryFromJson(json),
     storeAccess: (chatId, access) => context.storeAccess(chatId, access),
     isKnownChat: (chatId) => context.isKnownChat(chatId),

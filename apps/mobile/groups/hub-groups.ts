@@ -4,7 +4,13 @@ import { checkNotDisposed } from './group-permission-epoch';
 import type { GroupsFacet } from './groups-facet';
 import { HubGroupOperations, type HubGroupOperationsContext } from './hub-group-operations';
 import type { GroupAccess } from './record/group-access';
-import { GroupDirectory, type GroupSummary, parseGroup } from './record/group-summary';
+import {
+  GroupDirectory,
+  type GroupObject,
+  type GroupSummary,
+  groupSummaryOf,
+  readGroupObject,
+} from './record/group-summary';
 
 /** The group access records of the account, by chat id. */
 export class GroupAccessTable {
@@ -32,7 +38,7 @@ export class GroupAccessTable {
  * but the group reader and the access records, which are the groups' own,
  * and the chat tables the group list is read against.
  */
-export interface HubGroupsContext extends Omit<HubGroupOperationsContext, 'parseGroup' | 'storeAccess'> {
+export interface HubGroupsContext extends Omit<HubGroupOperationsContext, 'summarizeGroup' | 'storeAccess'> {
   joinedChats(): ReadonlySet<string>;
   loadedMessages(chatId: string): readonly ChatMessage[];
   unreadCount(chatId: string): number;
@@ -68,7 +74,7 @@ export class HubGroups extends HubGroupOperations implements GroupsFacet {
     super({
       // The hub hands an object of closures, so spreading it keeps every method working.
       ...groupsContext,
-      parseGroup: (json) => readGroup(groupsContext, directory, json),
+      summarizeGroup: (group) => summarize(groupsContext, directory, group),
       storeAccess: (chatId, access) => accessTable.set(chatId, access),
     });
     this.groupList = new Memo(
@@ -82,9 +88,12 @@ export class HubGroups extends HubGroupOperations implements GroupsFacet {
     return this.groupList.value;
   }
 
-  /** Reads one group object and records its name and avatar in the directory. */
+  /**
+   * Reads one group object the lists keep, as they hold it, and records its
+   * name and avatar in the directory; one that does not read as a group fails.
+   */
   parseGroup(json: JsonObject): GroupSummary {
-    return readGroup(this.groupsContext, this.directory, json);
+    return summarize(this.groupsContext, this.directory, readGroupObject(json));
   }
 
   async groupById(groupId: string): Promise<GroupSummary | undefined> {
@@ -124,8 +133,8 @@ export class HubGroups extends HubGroupOperations implements GroupsFacet {
   }
 }
 
-function readGroup(context: HubGroupsContext, directory: GroupDirectory, json: JsonObject): GroupSummary {
-  return parseGroup(json, {
+function summarize(context: HubGroupsContext, directory: GroupDirectory, group: GroupObject): GroupSummary {
+  return groupSummaryOf(group, {
     joinedChats: context.joinedChats(),
     loadedMessages: (chatId) => context.loadedMessages(chatId),
     unreadCount: (chatId) => context.unreadCount(chatId),

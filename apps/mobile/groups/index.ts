@@ -28,4 +28,5 @@ export type { GroupAccess } from './record/group-access';
 export { isGroupManagerRole } from './record/group-access';
 export type { GroupJoinRequest } from './record/group-invitation';
 export type { GroupMember } from './record/group-member';
-export { GroupSummary } from './record/group-summary';
+export { GroupSummary, keptGroupNamesOtherChat } from './record/group-summary';
+export { type PublicGroupHit, readPublicGroupHit, readPublicGroupPage } from './record/public-group';

@@ -16,6 +16,7 @@ import { optionalText } from '../core';
 import type { DiskCache, MediaByteCaches } from '../core/storage';
 import type { AttachmentSends, HubDecryption, HubEncryption } from '../crypto';
 import type { HubFeed } from '../feed/data';
+import { keptGroupNamesOtherChat } from '../groups';
 import type { HubPeople } from '../people/data';
 import { type NotificationStore, SystemNotificationBridge } from '../settings';
 import type { HubStickers, Sticker } from '../stickers';
@@ -203,9 +204,7 @@ function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
   ) {
     throw new FormatError('group chat');
   }
-  for (const group of chats.groupRecords) {
-    if (group.id === groupId && group.chatId !== chat.id) throw new FormatError('group mapping');
-  }
+  if (keptGroupNamesOtherChat(chats.groupRecords, groupId, chat.id)) throw new FormatError('group mapping');
   chats.checkChatJson(chat);
   hub.linkPreviews.clear();
   chats.applyGroupChatChange(chat, groupId);

@@ -177,6 +177,24 @@ describe('sticker packs and bytes', () => {
     expect(catalog.packs.find((entry) => entry.id === pack.id)?.installed).toBe(true);
   });
 
+  it.each([
+    ['pack', '/v1/stickers/packs/:id', { title: '无编号' }],
+    [
+      'sticker',
+      '/v1/stickers/items/:id',
+      { id: randomUUID(), byteSize: 3, url: 'https://media.example/s.webp' },
+    ],
+  ] as const)(
+    'fails a %s answer that does not read as one as the service’s malformed answer',
+    async (kind, path, json) => {
+      const hub = await openHub();
+      server().answer('GET', path, { json }, { times: 1 });
+      const id = randomUUID();
+      const load = kind === 'pack' ? hub.stickers.loadStickerPack(id) : hub.stickers.loadStickerItem(id);
+      await expect(load).rejects.toEqual(new ApiException(502, '贴纸信息无效'));
+    },
+  );
+
   it('saves the order of the installed packs, and the catalog reloads in it', async () => {
     const packs = [1, 2, 3].map((seed) =>
       addOfficialStickerPack(server(), { title: `包${seed}`, files: [file(seed * 10)] }),

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject } from '../base';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { type CallBenefitsSource, openCallBenefits } from './call-benefits-page';
+import { readCallEntitlements, readMeetingQuota } from './meeting-benefit-records';
 import type { MeetingsFacet } from './meetings-facet';
 
 const CALL = '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5';
@@ -17,8 +18,8 @@ function openPage(records: JsonObject[], purchaseError?: Error) {
   const sent: string[] = [];
   let reads = 0;
   const meetings: MeetingsFacet = {
-    getMeetingQuota: async () => ({}),
-    getCallEntitlements: async () => records[Math.min(reads++, records.length - 1)]!,
+    getMeetingQuota: async () => readMeetingQuota({}),
+    getCallEntitlements: async () => readCallEntitlements(records[Math.min(reads++, records.length - 1)]!),
     purchaseCallCapacity: async (_callId, size) => {
       sent.push(`capacity ${size}`);
       if (purchaseError) throw purchaseError;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { fieldsEqual, type JsonObject, parseLooseInt, useStore } from '../base';
+import { fieldsEqual, useStore } from '../base';
 import {
   Button,
   IconButton,
@@ -13,7 +13,8 @@ import {
   useToast,
 } from '../kit';
 import { openCoinRecharge } from '../money';
-import { CallBenefitsState, capacityOptionsOf } from './call-benefits-state';
+import { CallBenefitsState } from './call-benefits-state';
+import type { CallEntitlements } from './meeting-benefit-records';
 import {
   meetingHoursShortfall,
   showMeetingHoursDialog,
@@ -48,8 +49,7 @@ export interface CallBenefitsSource extends ScopedDataSource {
 }
 
 /** The video quality multiplier as the tile writes it: one decimal when it has a fraction. */
-function multiplierText(value: unknown): string {
-  const multiplier = typeof value === 'number' && Number.isFinite(value) ? value : 1;
+function multiplierText(multiplier: number): string {
   return Number.isInteger(multiplier) ? String(multiplier) : multiplier.toFixed(1);
 }
 
@@ -83,15 +83,15 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
   );
   const load = () => state.load();
 
-  const options = capacityOptionsOf(record);
+  const options = record?.capacityOptions ?? [];
   const chosenSize = selected ?? options[0]?.size;
   const chosen = options.find((option) => option.size === chosenSize);
-  const count = parseLooseInt(record?.participantCount);
-  const max = parseLooseInt(record?.maxParticipants);
+  const count = record?.participantCount ?? 0;
+  const max = record?.maxParticipants ?? 0;
   const unlimited = record?.videoQuotaUnlimited === true;
-  const remaining = parseLooseInt(record?.remainingSeconds);
-  const total = parseLooseInt(record?.includedSeconds) + parseLooseInt(record?.purchasedSeconds);
-  const share = unlimited ? 0 : usedShare(record?.usedSeconds, total);
+  const remaining = record?.remainingWholeSeconds ?? 0;
+  const total = (record?.includedSeconds ?? 0) + (record?.purchasedSeconds ?? 0);
+  const share = unlimited ? 0 : usedShare(record?.usedWholeSeconds ?? 0, total);
 
   /** The top-up after a shortfall, then a visible reload. */
   const topUp = async (message: string) => {
@@ -101,7 +101,7 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
   };
 
   /** Runs one purchase and the reload after it; `busy` holds for both. */
-  const purchase = (run: () => Promise<void>, done: (fresh: JsonObject | undefined) => string) =>
+  const purchase = (run: () => Promise<void>, done: (fresh: CallEntitlements | undefined) => string) =>
     state.purchase(async () => {
       try {
         await run();
@@ -116,7 +116,7 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
     const price = hourPrice(record);
     const hours = await showMeetingHoursDialog(navigator, price, 'meeting');
     if (hours === undefined || !mounted.current) return;
-    const balance = parseLooseInt(record?.coinBalance);
+    const balance = record?.coinBalance ?? 0;
     const cost = price * hours;
     if (record !== undefined && balance < cost) {
       await topUp(meetingHoursShortfall(hours, cost, record.coinBalance));
@@ -131,21 +131,21 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
   const buyCapacity = async () => {
     if (!record || busy || chosenSize === undefined) return;
     const cost = chosen?.cost ?? 0;
-    const balance = parseLooseInt(record.coinBalance);
+    const balance = record.coinBalance;
     if (balance < cost) {
       await topUp(`本场扩容需要 ${cost} 金币，当前余额 ${balance} 金币。`);
       return;
     }
     await purchase(
       () => source.meetings.purchaseCallCapacity(callId, chosenSize),
-      (fresh) => `已为本场增加 ${chosenSize} 人，当前上限 ${fresh?.maxParticipants ?? '-'} 人`,
+      (fresh) => `已为本场增加 ${chosenSize} 人，当前上限 ${fresh?.maxParticipantsText ?? '-'} 人`,
     );
   };
 
   const wallet = (testId?: string) => (
     <div className={styles.walletRow}>
       <span>当前金币余额</span>
-      <strong data-testid={testId}>{formatCoinAmount(record?.coinBalance)} 金币</strong>
+      <strong data-testid={testId}>{formatCoinAmount(record?.coinBalanceText)} 金币</strong>
     </div>
   );
 
@@ -188,16 +188,14 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
               className={unlimited || remaining > 0 ? styles.accentText : styles.errorText}
               data-testid="call-benefits-remaining"
             >
-              {unlimited ? '不限时长（定制）' : `剩余 ${formatMinutes(record?.remainingSeconds)}`}
+              {unlimited ? '不限时长（定制）' : `剩余 ${formatMinutes(record?.remainingSeconds ?? 0)}`}
             </span>
           </div>
-          <span className={styles.tierPill}>
-            {record?.tierName !== undefined && record.tierName !== null ? String(record.tierName) : '会员'}
-          </span>
+          <span className={styles.tierPill}>{record?.tierName ?? '会员'}</span>
         </div>
         <QuotaBar share={share} testId="call-benefits-bar" />
         <span className={styles.quotaUsed} data-testid="call-benefits-used">
-          已用 {formatMinutes(record?.usedSeconds)}
+          已用 {formatMinutes(record?.usedSeconds ?? 0)}
           {unlimited ? ' / 不限时长' : ` / 共 ${formatMinutes(total)}`}
         </span>
         <p className={styles.infoBox}>
@@ -209,18 +207,13 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
               <div className={styles.statTile} data-testid="call-benefits-quality">
                 <span>当前会议画质</span>
                 <strong>
-                  {typeof record.videoQualityLabel === 'string' ? record.videoQualityLabel : '标清（省流）'}（
+                  {record.videoQualityLabel ?? '标清（省流）'}（
                   {multiplierText(record.videoQualityMultiplier)}×）
                 </strong>
               </div>
               <div className={styles.statTile} data-testid="call-benefits-hour-price">
                 <span>加购视频额度</span>
-                <strong>
-                  {record.extraHourCoins !== undefined && record.extraHourCoins !== null
-                    ? String(record.extraHourCoins)
-                    : '--'}{' '}
-                  金币/小时
-                </strong>
+                <strong>{record.extraHourCoinsText ?? '--'} 金币/小时</strong>
               </div>
             </div>
             {wallet('call-benefits-balance')}
@@ -283,9 +276,7 @@ function CallBenefitsPage({ source, callId }: { source: CallBenefitsSource; call
           本场扩容和视频计费仅对当前会议有效；会议结束后失效。视频额度按会员周期刷新，额度内不扣金币。
         </span>
       </section>
-      {record !== undefined &&
-      record.videoPerPersonCoins !== undefined &&
-      record.videoPerPersonCoins !== null ? (
+      {record?.videoHoursOffered === true ? (
         <div className={styles.actions}>
           <Button
             variant="outlined"

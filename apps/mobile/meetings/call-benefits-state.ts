@@ -1,24 +1,10 @@
-import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseLooseInt } from '../base';
+import { ApiException, ChangeNotifier } from '../base';
 import { PageAction } from '../core';
+import type { CallEntitlements } from './meeting-benefit-records';
 import type { MeetingsFacet } from './meetings-facet';
 
 const REFRESH_MS = 5_000;
 const LOAD_FAILED = '会议权益读取失败';
-
-interface CapacityOption {
-  size: number;
-  cost: number;
-}
-
-/** The capacity options of a record: object entries with a numeric `size`, in the server's order. */
-export function capacityOptionsOf(record: JsonObject | undefined): CapacityOption[] {
-  const options = record?.capacityOptions;
-  if (!Array.isArray(options)) return [];
-  return options
-    .filter(isJsonObject)
-    .filter((option) => typeof option.size === 'number')
-    .map((option) => ({ size: Math.trunc(option.size as number), cost: parseLooseInt(option.costCoins) }));
-}
 
 /**
  * The state of a running meeting's "会议权益": the entitlements as the server last answered
@@ -28,7 +14,7 @@ export function capacityOptionsOf(record: JsonObject | undefined): CapacityOptio
  */
 export class CallBenefitsState extends ChangeNotifier {
   private shown = false;
-  private answer: JsonObject | undefined;
+  private answer: CallEntitlements | undefined;
   private failure: string | undefined;
   private chosen: number | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -47,7 +33,7 @@ export class CallBenefitsState extends ChangeNotifier {
   }
 
   /** The entitlements, once a load answered. */
-  get record(): JsonObject | undefined {
+  get record(): CallEntitlements | undefined {
     return this.answer;
   }
 
@@ -88,15 +74,15 @@ export class CallBenefitsState extends ChangeNotifier {
    * One load of the entitlements; refused while one runs, and a silent one while a purchase
    * runs. Answers the entitlements it applied, none when it was refused or failed.
    */
-  async load(silent = false): Promise<JsonObject | undefined> {
+  async load(silent = false): Promise<CallEntitlements | undefined> {
     if (silent && this.purchases.busy) return undefined;
-    let applied: JsonObject | undefined;
+    let applied: CallEntitlements | undefined;
     await this.loads.run(() => this.meetings.getCallEntitlements(this.callId), {
       done: (answer) => {
         applied = answer;
         this.answer = answer;
         this.failure = undefined;
-        const sizes = capacityOptionsOf(answer).map((option) => option.size);
+        const sizes = answer.capacityOptions.map((option) => option.size);
         this.chosen = this.chosen !== undefined && sizes.includes(this.chosen) ? this.chosen : sizes[0];
       },
       failed: (error) => {

@@ -1,5 +1,6 @@
 import { ArgumentError, type JsonObject, requireUuid } from '../base';
 import type { ApiRequester, IdempotencyKeys } from '../core';
+import type { CallEntitlements, MeetingQuota } from './meeting-benefit-records';
 import {
   getCallEntitlements,
   getMeetingQuota,
@@ -38,7 +39,7 @@ export class HubMeetings implements MeetingsFacet {
   constructor(private readonly context: HubMeetingsContext) {}
 
   /** The quota shows the bought hours: an hour purchase it now shows done is settled. */
-  getMeetingQuota(): Promise<JsonObject> {
+  getMeetingQuota(): Promise<MeetingQuota> {
     this.context.checkNotDisposed();
     return this.context.idempotency.showPurchases(
       () => getMeetingQuota(this.context.api),
@@ -56,7 +57,7 @@ export class HubMeetings implements MeetingsFacet {
   }
 
   /** The entitlements show the meeting's places: a place purchase they now show done is settled. */
-  getCallEntitlements(callId: string): Promise<JsonObject> {
+  getCallEntitlements(callId: string): Promise<CallEntitlements> {
     this.context.checkNotDisposed();
     return this.context.idempotency.showPurchases(
       () => getCallEntitlements(this.context.api, callId),

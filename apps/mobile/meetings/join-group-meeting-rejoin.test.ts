@@ -5,6 +5,7 @@ import { type CallParty, callParty } from '../testing/call-fixtures';
 import { ClockPump } from '../testing/clock-pump';
 import { fakeCallsOf } from '../testing/fake-server-calls';
 import { joinGroupMeeting } from './join-group-meeting';
+import { readMeetingQuota } from './meeting-benefit-records';
 
 let server: FakeServer;
 const parties: CallParty[] = [];
@@ -42,7 +43,7 @@ async function tapBanner(member: CallParty, chatId: string): Promise<string[]> {
     chatId,
     canStart: false,
     mounted: () => true,
-    quota: async () => ({}),
+    quota: async () => readMeetingQuota({}),
     ui: {
       toast: (text) => toasts.push(text),
       joinSheet: async () => true,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../base';
 import type { StartCallOptions } from '../calls';
 import { type GroupMeetingCalls, type JoinMeetingUi, joinGroupMeeting } from './join-group-meeting';
+import { readMeetingQuota } from './meeting-benefit-records';
 
 const CHAT = 'chat-1';
 
@@ -66,7 +67,7 @@ async function join(
     mounted: () => true,
     quota: async () => {
       if (options.quota instanceof Error) throw options.quota;
-      return options.quota ?? { videoEnabled: true };
+      return readMeetingQuota(options.quota ?? { videoEnabled: true });
     },
   });
   return shown;

@@ -1,5 +1,6 @@
 import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure } from '../base';
 import type { CallController } from '../calls';
+import type { MeetingQuota } from './meeting-benefit-records';
 
 const log = createLogger('[FernoRTC]');
 
@@ -33,7 +34,7 @@ export interface JoinMeetingContext {
   /** The screen that asked is still there. */
   mounted(): boolean;
   /** The user's meeting quota; a failure counts as none. */
-  quota(): Promise<JsonObject>;
+  quota(): Promise<MeetingQuota>;
   ui: JoinMeetingUi;
 }
 

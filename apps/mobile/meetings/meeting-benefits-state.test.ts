@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base';
+import { type MeetingQuota, readMeetingQuota } from './meeting-benefit-records';
 import { type MeetingBenefitsActions, MeetingBenefitsState } from './meeting-benefits-state';
 
 afterEach(() => vi.useRealTimers());
 
 /** The my tab's side of the page: each reload waits until the test answers it. */
-function actions(quota?: JsonObject, membership?: JsonObject) {
-  const loads: { resolve(quota: JsonObject): void; reject(error: Error): void }[] = [];
-  const bought: (JsonObject | undefined)[] = [];
+function actions(quota?: MeetingQuota, membership?: JsonObject) {
+  const loads: { resolve(quota: MeetingQuota): void; reject(error: Error): void }[] = [];
+  const bought: (MeetingQuota | undefined)[] = [];
   const given: MeetingBenefitsActions = {
     quota,
     membership,
@@ -24,7 +25,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 describe('the account meeting benefits page', () => {
   it('shows a cached quota at once and reloads it silently every 5 s, keeping it through a silent failure', async () => {
     vi.useFakeTimers();
-    const cached = { videoEnabled: true, remainingSeconds: 60 };
+    const cached = readMeetingQuota({ videoEnabled: true, remainingSeconds: 60 });
     const run = actions(cached);
     const state = new MeetingBenefitsState(run.given);
     expect(state.card).toMatchObject({ quota: cached, loading: false, failed: false });
@@ -33,7 +34,7 @@ describe('the account meeting benefits page', () => {
     expect(run.loads).toHaveLength(1);
     // A silent load never shows the loading text.
     expect(state.card.loading).toBe(false);
-    const fresh = { videoEnabled: true, remainingSeconds: 120 };
+    const fresh = readMeetingQuota({ videoEnabled: true, remainingSeconds: 120 });
     run.loads[0]!.resolve(fresh);
     await settle();
     expect(state.card.quota).toBe(fresh);
@@ -65,10 +66,10 @@ describe('the account meeting benefits page', () => {
     expect(state.card).toMatchObject({ loading: true, failed: false });
     expect(visible).toHaveLength(1);
     // The older silent answer comes after the retry started: the card follows the newest load.
-    run.loads[1]!.resolve({ tierName: 'old' });
+    run.loads[1]!.resolve(readMeetingQuota({ tierName: 'old' }));
     await settle();
     expect(state.card.quota).toBeUndefined();
-    run.loads[2]!.resolve({ tierName: 'new' });
+    run.loads[2]!.resolve(readMeetingQuota({ tierName: 'new' }));
     await settle();
     expect(state.card).toMatchObject({ quota: { tierName: 'new' }, loading: false, failed: false });
     state.close();
@@ -76,7 +77,7 @@ describe('the account meeting benefits page', () => {
 
   it('skips silent reloads while a visible one runs, and buys against the quota shown, then reloads visibly', async () => {
     vi.useFakeTimers();
-    const cached = { extraHourCoins: 1200 };
+    const cached = readMeetingQuota({ extraHourCoins: 1200 });
     const run = actions(cached);
     const visible: number[] = [];
     const state = new MeetingBenefitsState(run.given, () => visible.push(1));
@@ -90,7 +91,7 @@ describe('the account meeting benefits page', () => {
     expect(run.bought).toEqual([cached]);
     expect(run.loads).toHaveLength(2);
     expect(visible).toHaveLength(2);
-    run.loads[1]!.resolve({ extraHourCoins: 1200, purchasedSeconds: 3600 });
+    run.loads[1]!.resolve(readMeetingQuota({ extraHourCoins: 1200, purchasedSeconds: 3600 }));
     await bought;
     expect(state.card.quota).toMatchObject({ purchasedSeconds: 3600 });
     state.close();

@@ -1,18 +1,19 @@
 import { ChangeNotifier, type JsonObject } from '../base';
 import { PageLoad } from '../core';
+import type { MeetingQuota } from './meeting-benefit-records';
 
 const REFRESH_MS = 5_000;
 
 /** What the my tab hands its "会议权益" page: its cached quota and membership, and its load and purchase. */
 export interface MeetingBenefitsActions {
   /** The quota the my tab keeps, or none. */
-  readonly quota: JsonObject | undefined;
+  readonly quota: MeetingQuota | undefined;
   /** The my tab's current membership (`tierId`, `meetingParticipantLimit`), or none. */
   readonly membership: JsonObject | undefined;
   /** A fresh quota, which the my tab keeps too; failures reach the page. */
-  reload(): Promise<JsonObject>;
+  reload(): Promise<MeetingQuota>;
   /** Asks for the hours and buys them against the quota shown; reports its own failures. */
-  purchase(quota: JsonObject | undefined): Promise<void>;
+  purchase(quota: MeetingQuota | undefined): Promise<void>;
 }
 
 const TIER_LABELS: Record<string, string> = { plus: 'Plus', pro: 'Pro', pro_x: 'Pro X', free: '免费会员' };
@@ -25,7 +26,7 @@ export function tierLabelOf(membership: JsonObject | undefined): string | undefi
 
 /** What the quota card is given by the page. */
 export interface QuotaCardInput {
-  quota: JsonObject | undefined;
+  quota: MeetingQuota | undefined;
   loading: boolean;
   failed: boolean;
   tierNameFallback: string | undefined;
@@ -39,7 +40,7 @@ export interface QuotaCardInput {
  * never shows the loading text, and its failure changes nothing.
  */
 export class MeetingBenefitsState extends ChangeNotifier {
-  private lastQuota: JsonObject | undefined;
+  private lastQuota: MeetingQuota | undefined;
   private readonly loads: PageLoad;
   private error: unknown;
   /** The newest load has failed (a silent one included). */
@@ -78,7 +79,7 @@ export class MeetingBenefitsState extends ChangeNotifier {
     };
   }
 
-  get quota(): JsonObject | undefined {
+  get quota(): MeetingQuota | undefined {
     return this.lastQuota;
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseLooseInt } from '../base';
+import { readMeetingQuota } from './meeting-benefit-records';
 import { meetingHoursShortfall, parseMeetingHours } from './meeting-hours-dialogs';
 import { formatCoinAmount, formatMinutes, hourPrice } from './meeting-numbers';
 
@@ -59,9 +60,9 @@ describe('the meeting hours and their numbers', () => {
 
   it('prices an hour at 10000 coins without a price, never at 0', () => {
     expect(hourPrice(undefined)).toBe(10000);
-    expect(hourPrice({})).toBe(10000);
-    expect(hourPrice({ extraHourCoins: 1200 })).toBe(1200);
-    expect(hourPrice({ extraHourCoins: '800' })).toBe(800);
+    expect(hourPrice(readMeetingQuota({}))).toBe(10000);
+    expect(hourPrice(readMeetingQuota({ extraHourCoins: 1200 }))).toBe(1200);
+    expect(hourPrice(readMeetingQuota({ extraHourCoins: '800' }))).toBe(800);
   });
 
   it('tells a meeting shortfall with the balance as a whole number', () => {

@@ -1,12 +1,9 @@
-import { ApiException, type JsonObject, parseLooseInt } from '../base';
+import { ApiException, parseLooseInt } from '../base';
+import { DEFAULT_HOUR_COINS, type MeetingCoins } from './meeting-benefit-records';
 
-/** The price of an extra video hour when a record names none. */
-export const DEFAULT_HOUR_COINS = 10000;
-
-/** `extraHourCoins` of a quota or entitlements record as a whole number; 10000 without one. */
-export function hourPrice(record: JsonObject | undefined): number {
-  const value = record?.extraHourCoins;
-  return value === undefined || value === null ? DEFAULT_HOUR_COINS : parseLooseInt(value);
+/** The hour price of a quota or entitlements record; 10000 without a record. */
+export function hourPrice(record: Pick<MeetingCoins, 'extraHourCoins'> | undefined): number {
+  return record?.extraHourCoins ?? DEFAULT_HOUR_COINS;
 }
 
 /** Seconds as minutes rounded up: "0 分钟" for none or less. */

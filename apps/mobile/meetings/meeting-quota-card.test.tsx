@@ -1,13 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base';
+import { readMeetingQuota } from './meeting-benefit-records';
 import { MeetingQuotaCard, type MeetingQuotaCardProps } from './meeting-quota-card';
 
-function card(fields: Partial<MeetingQuotaCardProps> = {}) {
+/** The card over the quota the service answered as `quota`. */
+function card({
+  quota,
+  ...fields
+}: Partial<Omit<MeetingQuotaCardProps, 'quota'>> & { quota?: JsonObject } = {}) {
   const calls: string[] = [];
   render(
     <MeetingQuotaCard
-      quota={undefined}
+      quota={quota === undefined ? undefined : readMeetingQuota(quota)}
       loading={false}
       failed={false}
       tierNameFallback={undefined}

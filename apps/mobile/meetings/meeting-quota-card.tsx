@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import type { JsonObject } from '../base';
-import { parseLooseInt } from '../base';
 import { LineIcon, TextButton } from '../kit';
+import type { MeetingQuota } from './meeting-benefit-records';
 import { formatCoinAmount, formatMinutes, usedShare } from './meeting-numbers';
 import styles from './meetings.module.css';
 
@@ -14,7 +13,7 @@ export const QUOTA_WARNING_SHARE = 0.9;
 
 export interface MeetingQuotaCardProps {
   /** The quota record to show; a loaded one stays shown through later loads and failures. */
-  readonly quota: JsonObject | undefined;
+  readonly quota: MeetingQuota | undefined;
   readonly loading: boolean;
   readonly failed: boolean;
   readonly tierNameFallback: string | undefined;
@@ -22,10 +21,6 @@ export interface MeetingQuotaCardProps {
   onRetry(): void;
   /** None disables the buy button. */
   readonly onBuyHours: (() => void) | undefined;
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** A bar filled to `share` (0..1), warning from 0.9 up. */
@@ -64,16 +59,12 @@ export function MeetingQuotaCard({
   onRetry,
   onBuyHours,
 }: MeetingQuotaCardProps) {
-  const tierName = present(quota?.tierName)
-    ? String(quota?.tierName)
-    : (tierNameFallback ?? '会员权益同步中');
-  const limit = present(quota?.participantLimit)
-    ? String(quota?.participantLimit)
-    : participantLimitFallback !== undefined
-      ? String(participantLimitFallback)
-      : '--';
-  const price = present(quota?.extraHourCoins) ? String(quota?.extraHourCoins) : '--';
-  const total = parseLooseInt(quota?.includedSeconds) + parseLooseInt(quota?.purchasedSeconds);
+  const tierName = quota?.tierName ?? tierNameFallback ?? '会员权益同步中';
+  const limit =
+    quota?.participantLimit ??
+    (participantLimitFallback !== undefined ? String(participantLimitFallback) : '--');
+  const price = quota?.extraHourCoinsText ?? '--';
+  const total = (quota?.includedSeconds ?? 0) + (quota?.purchasedSeconds ?? 0);
   let body: ReactNode;
   if (failed && quota === undefined) {
     body = (
@@ -90,7 +81,7 @@ export function MeetingQuotaCard({
   } else if (loading && quota === undefined) {
     body = <p className={styles.lead}>正在读取会员会议额度…</p>;
   } else if (quota?.videoEnabled === true) {
-    const share = usedShare(quota.usedSeconds, total);
+    const share = usedShare(quota.usedWholeSeconds, total);
     body = (
       <>
         <div className={styles.quotaRemaining}>
@@ -108,8 +99,10 @@ export function MeetingQuotaCard({
         </p>
         <div className={styles.quotaFooter}>
           <span>加购视频额度 {price} 金币/小时</span>
-          {present(quota.coinBalance) ? (
-            <span data-testid="meeting-coin-balance">余额 {formatCoinAmount(quota.coinBalance)} 金币</span>
+          {quota.coinBalanceText !== undefined ? (
+            <span data-testid="meeting-coin-balance">
+              余额 {formatCoinAmount(quota.coinBalanceText)} 金币
+            </span>
           ) : null}
           <TextButton
             disabled={onBuyHours === undefined}

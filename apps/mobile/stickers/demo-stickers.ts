@@ -1,4 +1,4 @@
-import { type JsonObject, UnsupportedError } from '../base';
+import { UnsupportedError } from '../base';
 import type { Sticker } from './sticker';
 import type { StickerCatalog } from './sticker-catalog';
 import type { StickerPack } from './sticker-pack';
@@ -17,7 +17,11 @@ const refuse = (): never => {
 export class DemoStickers implements StickersFacet {
   readonly creationEnabled = false;
 
-  readCachedJson(_key: string): JsonObject | undefined {
+  cachedCatalog(): StickerCatalog | undefined {
+    return undefined;
+  }
+
+  cachedPack(_packId: string): StickerPack | undefined {
     return undefined;
   }
 

@@ -11,7 +11,7 @@ import {
 } from '../base';
 import { type ApiClient, newMutationKey } from '../core';
 import type { Preferences } from '../platform';
-import { STICKER_RECORD_INVALID, type Sticker, stickerOf } from './sticker';
+import { asSticker, STICKER_RECORD_INVALID, type Sticker } from './sticker';
 import {
   createSticker,
   createStickerFromMedia,
@@ -73,8 +73,18 @@ export class HubStickers implements StickersFacet {
     });
   }
 
+  /** The sticker data kept under a key ("catalog:", "pack:<id>", "item:<id>") as the service sent it. */
   readCachedJson(key: string): JsonObject | undefined {
     return this.store.readCachedJson(key);
+  }
+
+  cachedCatalog(): StickerCatalog | undefined {
+    const kept = this.store.readCachedJson(CATALOG_KEY);
+    return kept === undefined ? undefined : parseStickerCatalog(kept);
+  }
+
+  cachedPack(packId: string): StickerPack | undefined {
+    return parseStickerPack(this.store.readCachedJson(`pack:${packId}`));
   }
 
   /** Every next load asks the server; what is shown stays (a change, an access change, the teardown). */
@@ -83,24 +93,33 @@ export class HubStickers implements StickersFacet {
   }
 
   async loadStickerCatalog(query = ''): Promise<StickerCatalog> {
-    const json = await this.store.fetchCached(`${CATALOG_KEY}${query}`, () =>
-      getStickerCatalog(this.context.api, query),
+    return this.store.fetchCached(
+      `${CATALOG_KEY}${query}`,
+      () => getStickerCatalog(this.context.api, query),
+      parseStickerCatalog,
     );
-    return parseStickerCatalog(json);
   }
 
   async loadStickerPack(packId: string): Promise<StickerPack> {
     const id = requireUuid(packId);
-    const json = await this.store.fetchCached(`pack:${id}`, () => getStickerPack(this.context.api, id));
-    const pack = parseStickerPack(json);
+    const pack = await this.store.fetchCached(
+      `pack:${id}`,
+      () => getStickerPack(this.context.api, id),
+      parseStickerPack,
+    );
     if (pack === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
     return pack;
   }
 
   async loadStickerItem(stickerId: string): Promise<Sticker> {
     const id = requireUuid(stickerId);
-    const json = await this.store.fetchCached(`item:${id}`, () => getStickerItem(this.context.api, id));
-    return stickerOf(json);
+    const sticker = await this.store.fetchCached(
+      `item:${id}`,
+      () => getStickerItem(this.context.api, id),
+      asSticker,
+    );
+    if (sticker === undefined) throw new ApiException(502, STICKER_RECORD_INVALID);
+    return sticker;
   }
 
   async setStickerFavorite(stickerId: string, favorite: boolean): Promise<void> {

@@ -12,7 +12,7 @@ export {
   type StickerBytesContext,
   type StickerBytesSubject,
 } from './sticker-bytes-loader';
-export { CATALOG_KEY } from './sticker-catalog';
+export { CATALOG_KEY, parseStickerCatalog, type StickerCatalog } from './sticker-catalog';
 export { type StickerMessageSource, StickerMessageView } from './sticker-message-view';
 export { StickerPackLinkCard } from './sticker-pack-link-card';
 export { openMyStickers, openQrScanPage, showStickerPackPreview } from './sticker-pages';

@@ -1,30 +1,48 @@
 import { type JsonObject, requireUuid, StateError } from '../base';
 import { type ApiClient, type ApiRequester, decodeApiResponse } from '../core';
-import { type Sticker, stickerOf } from './sticker';
+import { asSticker, type Sticker, stickerOf } from './sticker';
+import { parseStickerCatalog, type StickerCatalog } from './sticker-catalog';
+import { parseStickerPack, type StickerPack } from './sticker-pack';
+import type { KeptAnswer } from './sticker-store';
 
 /**
- * The sticker service: the catalog, a pack and a sticker (answered as the
- * service sends them, which the sticker store keeps as they are and reads
- * after its cache), then favourites, installed packs and their order, and
- * the stickers made from a chat's or the library's media or from a picture.
- * Pack and sticker ids pass `requireUuid` before they enter a path.
+ * The sticker service: the catalog, a pack and a sticker, each read with its
+ * record and kept as the service sent it (the sticker store keeps it so, and
+ * reads a cached one again with the same reader), then favourites, installed
+ * packs and their order, and the stickers made from a chat's or the
+ * library's media or from a picture. Pack and sticker ids pass
+ * `requireUuid` before they enter a path.
  */
 
 const CREATE_TIMEOUT_MS = 120_000;
 
+/** An answer with its record. */
+function kept<T>(json: JsonObject, read: (json: JsonObject) => T): KeptAnswer<T> {
+  return { json, record: read(json) };
+}
+
 /** GET /v1/stickers?q=: the catalog (installed packs, favourites, recent stickers) for a search text, "" for all. */
-export async function getStickerCatalog(api: ApiRequester, query: string): Promise<JsonObject> {
-  return api.request('GET', '/v1/stickers', { query: { q: query } });
+export async function getStickerCatalog(
+  api: ApiRequester,
+  query: string,
+): Promise<KeptAnswer<StickerCatalog>> {
+  return kept(await api.request('GET', '/v1/stickers', { query: { q: query } }), parseStickerCatalog);
 }
 
-/** GET /v1/stickers/packs/{id}: one pack with its stickers. */
-export async function getStickerPack(api: ApiRequester, packId: string): Promise<JsonObject> {
-  return api.request('GET', `/v1/stickers/packs/${requireUuid(packId)}`);
+/** GET /v1/stickers/packs/{id}: one pack with its stickers; none when the answer names no pack. */
+export async function getStickerPack(
+  api: ApiRequester,
+  packId: string,
+): Promise<KeptAnswer<StickerPack | undefined>> {
+  return kept(await api.request('GET', `/v1/stickers/packs/${requireUuid(packId)}`), parseStickerPack);
 }
 
-/** GET /v1/stickers/items/{id}: one sticker. */
-export async function getStickerItem(api: ApiRequester, stickerId: string): Promise<JsonObject> {
-  return api.request('GET', `/v1/stickers/items/${requireUuid(stickerId)}`);
+/** GET /v1/stickers/items/{id}: one sticker; none when the answer lacks what every sticker has. */
+export async function getStickerItem(
+  api: ApiRequester,
+  stickerId: string,
+): Promise<KeptAnswer<Sticker | undefined>> {
+  return kept(await api.request('GET', `/v1/stickers/items/${requireUuid(stickerId)}`), asSticker);
 }
 
 /** PUT /v1/stickers/{id}/favorite: adds the sticker to the favourites or takes it out. */

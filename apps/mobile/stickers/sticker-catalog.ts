@@ -9,18 +9,19 @@ export interface StickerCatalog {
   readonly packs: readonly StickerPack[];
   readonly favorites: readonly Sticker[];
   readonly recent: readonly Sticker[];
+  /** The id of every favourite that names one, an entry that is no whole sticker included. */
+  readonly favoriteIds: readonly string[];
 }
 
 /** The catalog's packs, favourite and recent stickers, each entry read on its own. */
 export function parseStickerCatalog(json: JsonObject): StickerCatalog {
+  const { favorites } = json;
   return {
     packs: packsOf(json.packs),
-    favorites: stickersOf(json.favorites),
+    favorites: stickersOf(favorites),
     recent: stickersOf(json.recent),
+    favoriteIds: Array.isArray(favorites)
+      ? favorites.flatMap((entry) => (isJsonObject(entry) && typeof entry.id === 'string' ? [entry.id] : []))
+      : [],
   };
-}
-
-/** The catalog from a stored copy, or undefined when there is none. */
-export function cachedStickerCatalog(stored: JsonObject | undefined): StickerCatalog | undefined {
-  return isJsonObject(stored) ? parseStickerCatalog(stored) : undefined;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { hasFacet, type ScopedDataSource, useMaybeAppScope } from '../kit';
-import { parseStickerPack, type StickerPack } from './sticker-pack';
+import type { StickerPack } from './sticker-pack';
 import { StickerImage } from './sticker-views';
 import styles from './stickers.module.css';
 import type { StickerPanelSource } from './stickers-facet';
@@ -24,13 +24,11 @@ export function StickerPackLinkCard({
   onOpen: (packId: string) => void;
 }) {
   const source = useStickerSource();
-  const [pack, setPack] = useState<StickerPack | undefined>(() =>
-    parseStickerPack(source?.stickers.readCachedJson(`pack:${packId}`)),
-  );
+  const [pack, setPack] = useState<StickerPack | undefined>(() => source?.stickers.cachedPack(packId));
   useEffect(() => {
     if (source === undefined) return;
     let live = true;
-    setPack(parseStickerPack(source.stickers.readCachedJson(`pack:${packId}`)));
+    setPack(source.stickers.cachedPack(packId));
     source.stickers.loadStickerPack(packId).then(
       (loaded) => {
         if (live) setPack(loaded);

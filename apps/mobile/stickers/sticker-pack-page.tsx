@@ -17,7 +17,7 @@ import {
   writeClipboardText,
 } from '../kit';
 import type { Sticker } from './sticker';
-import { parseStickerPack, type StickerPack, stickerPackLink } from './sticker-pack';
+import { type StickerPack, stickerPackLink } from './sticker-pack';
 import styles from './sticker-pages.module.css';
 import { StickerTile } from './sticker-views';
 import type { StickerPanelSource } from './stickers-facet';
@@ -57,9 +57,7 @@ export function StickerPackPage({
   const toast = useToast();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardInset();
-  const [pack, setPack] = useState<StickerPack | undefined>(() =>
-    parseStickerPack(source.stickers.readCachedJson(`pack:${packId}`)),
-  );
+  const [pack, setPack] = useState<StickerPack | undefined>(() => source.stickers.cachedPack(packId));
   const [error, setError] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);

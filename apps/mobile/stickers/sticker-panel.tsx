@@ -10,8 +10,8 @@ import {
   useNavigator,
 } from '../kit';
 import type { Sticker } from './sticker';
-import { CATALOG_KEY, cachedStickerCatalog, type StickerCatalog } from './sticker-catalog';
-import { parseStickerPack, type StickerPack } from './sticker-pack';
+import type { StickerCatalog } from './sticker-catalog';
+import type { StickerPack } from './sticker-pack';
 import styles from './sticker-panel.module.css';
 import { StickerImage, StickerTile } from './sticker-views';
 import type { StickerPanelSource } from './stickers-facet';
@@ -45,9 +45,7 @@ function stickersOfTab(
  */
 export function StickerPanel({ source, onPick }: StickerPanelProps) {
   const navigator = useNavigator();
-  const [catalog, setCatalog] = useState<StickerCatalog | undefined>(() =>
-    cachedStickerCatalog(source.stickers.readCachedJson(CATALOG_KEY)),
-  );
+  const [catalog, setCatalog] = useState<StickerCatalog | undefined>(() => source.stickers.cachedCatalog());
   const [tab, setTabState] = useState<Tab>('recent');
   const [pack, setPack] = useState<StickerPack | undefined>();
   const [error, setError] = useState('');
@@ -80,7 +78,7 @@ export function StickerPanel({ source, onPick }: StickerPanelProps) {
       reload();
       return;
     }
-    setPack(parseStickerPack(source.stickers.readCachedJson(`pack:${key}`)));
+    setPack(source.stickers.cachedPack(key));
     source.stickers.loadStickerPack(key).then(
       (loaded) => {
         if (!shown.current || tabRef.current !== key) return;
@@ -100,10 +98,10 @@ export function StickerPanel({ source, onPick }: StickerPanelProps) {
     tabRef.current = 'recent';
     setTabState('recent');
     setPack(undefined);
-    setCatalog(cachedStickerCatalog(source.stickers.readCachedJson(CATALOG_KEY)));
+    setCatalog(source.stickers.cachedCatalog());
     const listener = () => {
       if (!shown.current) return;
-      const cached = cachedStickerCatalog(source.stickers.readCachedJson(CATALOG_KEY));
+      const cached = source.stickers.cachedCatalog();
       if (cached !== undefined) setCatalog(cached);
     };
     source.addListener(listener);
@@ -119,7 +117,7 @@ export function StickerPanel({ source, onPick }: StickerPanelProps) {
     const created = await openCreateSticker(navigator, source);
     if (!created || !shown.current) return;
     choose('favorites');
-    setCatalog(cachedStickerCatalog(source.stickers.readCachedJson(CATALOG_KEY)));
+    setCatalog(source.stickers.cachedCatalog());
   };
 
   const browseOfficial = async () => {

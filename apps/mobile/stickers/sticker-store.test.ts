@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObject } from '../base';
 import { MemoryPreferences } from '../platform/memory';
-import { CATALOG_KEY, STICKER_FRESH_MS, StickerStore } from './sticker-store';
+import { CATALOG_KEY, type KeptAnswer, STICKER_FRESH_MS, StickerStore } from './sticker-store';
 
 function storeWith(preferences = new MemoryPreferences()) {
   let now = 1_000;
@@ -29,33 +29,37 @@ function storeWith(preferences = new MemoryPreferences()) {
   };
 }
 
+/** A loader answering `json` as its own record; a kept copy reads as it is. */
+const kept = (json: JsonObject) => async () => ({ json, record: json });
+const asIs = (json: JsonObject) => json;
+
 function gate() {
-  const waits: ((value: JsonObject) => void)[] = [];
+  const waits: ((value: KeptAnswer<JsonObject>) => void)[] = [];
   const loader = vi.fn(
     () =>
-      new Promise<JsonObject>((resolve) => {
+      new Promise<KeptAnswer<JsonObject>>((resolve) => {
         waits.push(resolve);
       }),
   );
-  return { loader, answer: (value: JsonObject) => waits.shift()?.(value) };
+  return { loader, answer: (value: JsonObject) => waits.shift()?.({ json: value, record: value }) };
 }
 
 describe('StickerStore', () => {
   it('shares a running load, answers a fresh entry without asking, and asks again after 120 s', async () => {
     const { store, advance } = storeWith();
     const { loader, answer } = gate();
-    const first = store.fetchCached('pack:p', loader);
-    const second = store.fetchCached('pack:p', loader);
+    const first = store.fetchCached('pack:p', loader, asIs);
+    const second = store.fetchCached('pack:p', loader, asIs);
     answer({ id: 'p', title: 'one' });
     await expect(first).resolves.toEqual({ id: 'p', title: 'one' });
     expect(await second).toBe(await first);
     expect(loader).toHaveBeenCalledTimes(1);
 
     advance(STICKER_FRESH_MS - 1);
-    await store.fetchCached('pack:p', loader);
+    await store.fetchCached('pack:p', loader, asIs);
     expect(loader).toHaveBeenCalledTimes(1);
     advance(1);
-    const again = store.fetchCached('pack:p', loader);
+    const again = store.fetchCached('pack:p', loader, asIs);
     answer({ id: 'p', title: 'two' });
     await expect(again).resolves.toMatchObject({ title: 'two' });
   });
@@ -63,7 +67,7 @@ describe('StickerStore', () => {
   it('a load an invalidation overtook answers a request made after it; the shown entry stays meanwhile', async () => {
     const { store } = storeWith();
     const { loader, answer } = gate();
-    const stale = store.fetchCached(CATALOG_KEY, loader);
+    const stale = store.fetchCached(CATALOG_KEY, loader, asIs);
     store.invalidate();
     answer({ favorites: ['old'] });
     await Promise.resolve();
@@ -76,7 +80,7 @@ describe('StickerStore', () => {
   it('refuses an answer after an access change, and keeps nothing of it', async () => {
     const { store, moveAccess } = storeWith();
     const { loader, answer } = gate();
-    const load = store.fetchCached('item:i', loader);
+    const load = store.fetchCached('item:i', loader, asIs);
     moveAccess();
     answer({ id: 'i' });
     await expect(load).rejects.toMatchObject({ status: 409 });
@@ -85,9 +89,9 @@ describe('StickerStore', () => {
 
   it('keeps the whole catalog, packs and items across a restart, a search catalog only in memory', async () => {
     const { store, preferences } = storeWith();
-    await store.fetchCached(CATALOG_KEY, async () => ({ packs: [] }));
-    await store.fetchCached('catalog:猫', async () => ({ packs: ['cat'] }));
-    await store.fetchCached('pack:p', async () => ({ id: 'p' }));
+    await store.fetchCached(CATALOG_KEY, kept({ packs: [] }), asIs);
+    await store.fetchCached('catalog:猫', kept({ packs: ['cat'] }), asIs);
+    await store.fetchCached('pack:p', kept({ id: 'p' }), asIs);
     const next = storeWith(preferences).store;
     expect(next.readCachedJson(CATALOG_KEY)).toEqual({ packs: [] });
     expect(next.readCachedJson('pack:p')).toEqual({ id: 'p' });
@@ -97,11 +101,11 @@ describe('StickerStore', () => {
 
   it('drops the oldest pack or item at 100 entries, never a catalog, and nothing for a key it holds', async () => {
     const { store, preferences } = storeWith();
-    await store.fetchCached(CATALOG_KEY, async () => ({ first: true }));
+    await store.fetchCached(CATALOG_KEY, kept({ first: true }), asIs);
     for (let index = 0; index < 99; index += 1)
-      await store.fetchCached(`item:${index}`, async () => ({ index }));
-    await store.fetchCached('item:5', async () => ({ index: 'again' }));
-    await store.fetchCached('pack:new', async () => ({ id: 'new' }));
+      await store.fetchCached(`item:${index}`, kept({ index }), asIs);
+    await store.fetchCached('item:5', kept({ index: 'again' }), asIs);
+    await store.fetchCached('pack:new', kept({ id: 'new' }), asIs);
     // Stored copies aside, a read shows what memory holds.
     vi.spyOn(preferences, 'getString').mockReturnValue(undefined);
     expect(store.readCachedJson(CATALOG_KEY)).toEqual({ first: true });
@@ -114,9 +118,9 @@ describe('StickerStore', () => {
     const preferences = new MemoryPreferences();
     const { store } = storeWith(preferences);
     preferences.throwOnWrite = true;
-    const loader = vi.fn(async () => ({ id: 'p' }));
-    await expect(store.fetchCached('pack:p', loader)).resolves.toEqual({ id: 'p' });
-    await store.fetchCached('pack:p', loader);
+    const loader = vi.fn(kept({ id: 'p' }));
+    await expect(store.fetchCached('pack:p', loader, asIs)).resolves.toEqual({ id: 'p' });
+    await store.fetchCached('pack:p', loader, asIs);
     expect(loader).toHaveBeenCalledTimes(1);
   });
 

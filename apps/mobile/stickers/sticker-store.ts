@@ -20,6 +20,16 @@ export const STICKER_MEMORY_ENTRIES = 100;
 
 const log = createLogger('[stickers]');
 
+/**
+ * A sticker answer as the store takes it: the object as the service sent
+ * it, which the store keeps (and stores) as it came, and the record read from
+ * it. A cached entry is read again with the same reader.
+ */
+export interface KeptAnswer<T> {
+  readonly json: JsonObject;
+  readonly record: T;
+}
+
 /** What the sticker store needs of the account. */
 export interface StickerStoreContext
   extends Pick<AccountGuards, 'isDisposed' | 'checkNotDisposed' | 'accessGeneration' | 'checkAccess'> {
@@ -30,17 +40,19 @@ export interface StickerStoreContext
 
 /**
  * The account's sticker answers (catalogs, packs, items) by key: kept in
- * memory in insertion order, the whole catalog and every pack and item also in
- * the preferences ("yarnsby_stickers_v1:<account key>:<key>"), one load per
- * key in flight, fresh for 120 s. An invalidation begins a new epoch (a load
- * of an older one answers with a fresh load's answer) and forgets fetch times
- * and running loads; the memory and stored copies stay
- * so that screens keep what they show while the next load goes to the server.
+ * memory in insertion order as the service sent them, the whole catalog and
+ * every pack and item also in the preferences
+ * ("yarnsby_stickers_v1:<account key>:<key>"), one load per key in flight,
+ * fresh for 120 s. An invalidation begins a new epoch (a load of an older one
+ * answers with a fresh load's answer) and forgets fetch times and running
+ * loads; the memory and stored copies stay so that screens keep what they
+ * show while the next load goes to the server.
  */
 export class StickerStore {
   private readonly entries = new Map<string, JsonObject>();
   private readonly fetchedAt = new Map<string, number>();
-  private readonly loads = new KeyedRuns<string, JsonObject>();
+  /** A key's load answers the record of that key's kind. */
+  private readonly loads = new KeyedRuns<string, unknown>();
   private readonly epochs = new Epochs();
 
   constructor(private readonly context: StickerStoreContext) {}
@@ -69,40 +81,49 @@ export class StickerStore {
   }
 
   /**
-   * The entry of a key through the cache: the running load of the key, the
-   * entry itself while fresh, else a new load. An answer that an
-   * invalidation overtook is replaced by a fresh load's; one that a change of
-   * the account's access overtook is refused (409).
+   * The record of a key through the cache: the running load of the key, the
+   * entry itself while fresh (read with `read`), else a new load, whose
+   * object is kept. An answer that an invalidation overtook is replaced by a
+   * fresh load's; one that a change of the account's access overtook is
+   * refused (409).
    */
-  fetchCached(key: string, loader: () => Promise<JsonObject>): Promise<JsonObject> {
+  fetchCached<T>(
+    key: string,
+    loader: () => Promise<KeptAnswer<T>>,
+    read: (kept: JsonObject) => T,
+  ): Promise<T> {
     try {
       this.context.checkNotDisposed();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.loads.run(key, () => this.freshOrLoaded(key, loader));
+    return this.loads.run(key, () => this.freshOrLoaded(key, loader, read)) as Promise<T>;
   }
 
-  private async freshOrLoaded(key: string, loader: () => Promise<JsonObject>): Promise<JsonObject> {
+  private async freshOrLoaded<T>(
+    key: string,
+    loader: () => Promise<KeptAnswer<T>>,
+    read: (kept: JsonObject) => T,
+  ): Promise<T> {
     const cached = this.readCachedJson(key);
     const fetched = this.fetchedAt.get(key);
     if (cached !== undefined && fetched !== undefined && this.context.now() - fetched < STICKER_FRESH_MS) {
-      return cached;
+      return read(cached);
     }
     const access = this.context.accessGeneration();
     const epoch = this.epochs.current;
     const answer = await loader();
     this.context.checkAccess(access);
-    if (!this.epochs.isCurrent(epoch)) return this.fetchCached(key, loader);
-    this.keep(key, answer);
+    if (!this.epochs.isCurrent(epoch)) return this.fetchCached(key, loader, read);
+    this.keep(key, answer.json);
     this.fetchedAt.set(key, this.context.now());
     if (!key.startsWith(CATALOG_KEY) || key === CATALOG_KEY) {
       // A lost stored copy only costs the next start a request: the load still answers.
       await this.context.preferences
-        .setString(this.storageKey(key), stringifyJson(answer))
+        .setString(this.storageKey(key), stringifyJson(answer.json))
         .catch((error: unknown) => noteFailure(log, 'sticker entry store', error));
     }
-    return answer;
+    return answer.record;
   }
 
   /** Keeps an entry in memory and, without waiting, in the preferences (the local favourites change). */

@@ -13,7 +13,6 @@ import {
 } from '../kit';
 import type { Sticker } from './sticker';
 import type { StickerBytesSubject } from './sticker-bytes-loader';
-import { CATALOG_KEY } from './sticker-catalog';
 import styles from './sticker-views.module.css';
 import type { StickerPanelSource, StickersFacet } from './stickers-facet';
 
@@ -203,11 +202,7 @@ export function StickerTile({
 }
 
 function isFavorite(stickers: StickersFacet, stickerId: string): boolean {
-  const favorites = stickers.readCachedJson(CATALOG_KEY)?.favorites;
-  return (
-    Array.isArray(favorites) &&
-    favorites.some((entry) => (entry as { id?: unknown } | null)?.id === stickerId)
-  );
+  return stickers.cachedCatalog()?.favoriteIds.includes(stickerId) ?? false;
 }
 
 function StickerDetail({

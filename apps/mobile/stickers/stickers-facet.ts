@@ -1,4 +1,4 @@
-import type { JsonObject, Listenable } from '../base';
+import type { Listenable } from '../base';
 import type { Sticker } from './sticker';
 import type { StickerBytesSubject } from './sticker-bytes-loader';
 import type { StickerCatalog } from './sticker-catalog';
@@ -19,8 +19,10 @@ export interface StickerMediaIds {
 export interface StickersFacet {
   /** Whether this source makes personal stickers; the create page opens only where it does. */
   readonly creationEnabled: boolean;
-  /** The sticker data kept under a key ("catalog:", "pack:<id>", "item:<id>"); none when absent. */
-  readCachedJson(key: string): JsonObject | undefined;
+  /** The whole catalog as last kept, for a first picture; none when nothing is kept. */
+  cachedCatalog(): StickerCatalog | undefined;
+  /** A pack as last kept; none when nothing (or no pack) is kept under its id. */
+  cachedPack(packId: string): StickerPack | undefined;
   /** The catalog for a search query (the whole catalog for ""), fresh for 120 s. */
   loadStickerCatalog(query?: string): Promise<StickerCatalog>;
   loadStickerPack(packId: string): Promise<StickerPack>;

@@ -5,7 +5,13 @@ import { avatarColorFor, avatarInitials, type ChatKind, ChatSummary } from '../c
 import { ApiClient, IdempotencyKeys } from '../core';
 import { HubGroupOperations, type HubGroupOperationsContext } from '../groups/hub-group-operations';
 import type { GroupAccess } from '../groups/record/group-access';
-import { GroupDirectory, type GroupSummary, parseGroup } from '../groups/record/group-summary';
+import {
+  GroupDirectory,
+  type GroupObject,
+  type GroupSummary,
+  groupSummaryOf,
+  readGroupObject,
+} from '../groups/record/group-summary';
 import type { PickedMedia } from '../media';
 import { MemoryPreferences } from '../platform/memory';
 import { FakeServer } from './fake-server.ts';
@@ -153,8 +159,8 @@ export function groupHub(
     () => undefined,
   );
   const uploads: PickedMedia[] = [];
-  const read = (json: JsonObject): GroupSummary =>
-    parseGroup(json, {
+  const summarize = (group: GroupObject): GroupSummary =>
+    groupSummaryOf(group, {
       joinedChats: lists.known,
       loadedMessages: () => [],
       unreadCount: () => 0,
@@ -176,7 +182,7 @@ export function groupHub(
     },
     groupRecords: () => lists.groups,
     groupObjectsRevision: () => lists.groupObjectsRevision,
-    parseGroup: read,
+    summarizeGroup: summarize,
     chatSummaryFromJson: readChatSummary,
     storeAccess: (chatId, access) => lists.access.set(chatId, access),
     isKnownChat: (chatId) => lists.known.has(chatId),
@@ -224,7 +230,7 @@ export function groupHub(
   const groupList = () =>
     lists.groups.flatMap((json) => {
       try {
-        return [read(json)];
+        return [summarize(readGroupObject(json))];
       } catch {
         return [];
       }

@@ -13,7 +13,13 @@ import type {
 } from '../groups/profile/group-profile-page-state';
 import type { GroupMember } from '../groups/record/group-member';
 import type { GroupSummary } from '../groups/record/group-summary';
-import { DemoMeetings, type GroupMeetingCalls, type JoinMeetingUi } from '../meetings';
+import {
+  DemoMeetings,
+  type GroupMeetingCalls,
+  type JoinMeetingUi,
+  type MeetingQuota,
+  readMeetingQuota,
+} from '../meetings';
 import type { GroupHub } from './group-hub-fixture.ts';
 
 /** A group chat's loaded messages and its older pages, as the chat data would hand them out. */
@@ -71,8 +77,8 @@ export class FakeChatTools {
 
 /** Meetings whose quota includes video; the rest refuses as signed out. */
 class VideoMeetings extends DemoMeetings {
-  override async getMeetingQuota(): Promise<JsonObject> {
-    return { videoEnabled: true };
+  override async getMeetingQuota(): Promise<MeetingQuota> {
+    return readMeetingQuota({ videoEnabled: true });
   }
 }
 

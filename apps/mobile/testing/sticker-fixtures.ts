@@ -1,8 +1,9 @@
 import { vi } from 'vitest';
+import { isJsonObject } from '../base';
 import { DemoStickers } from '../stickers/demo-stickers';
 import type { Sticker } from '../stickers/sticker';
-import type { StickerCatalog } from '../stickers/sticker-catalog';
-import type { StickerPack } from '../stickers/sticker-pack';
+import { parseStickerCatalog, type StickerCatalog } from '../stickers/sticker-catalog';
+import { parseStickerPack, type StickerPack } from '../stickers/sticker-pack';
 
 export const sticker = (id: string, emoji?: string): Sticker => ({
   id,
@@ -29,6 +30,7 @@ export const catalog = (fields: Partial<StickerCatalog>): StickerCatalog => ({
   packs: [],
   favorites: [],
   recent: [],
+  favoriteIds: (fields.favorites ?? []).map((entry) => entry.id),
   ...fields,
 });
 
@@ -47,8 +49,13 @@ export class FakeStickers extends DemoStickers {
   cached: Record<string, unknown> = {};
   readonly catalogs: ReturnType<typeof deferred<StickerCatalog>>[] = [];
   readonly packs: { id: string; load: ReturnType<typeof deferred<StickerPack>> }[] = [];
-  override readCachedJson(key: string) {
-    return this.cached[key] as never;
+  /** The kept copies, as the service sent them, under the store's keys. */
+  override cachedCatalog() {
+    const kept = this.cached['catalog:'];
+    return isJsonObject(kept) ? parseStickerCatalog(kept) : undefined;
+  }
+  override cachedPack(packId: string) {
+    return parseStickerPack(this.cached[`pack:${packId}`]);
   }
   override loadStickerCatalog = vi.fn(() => {
     const load = deferred<StickerCatalog>();

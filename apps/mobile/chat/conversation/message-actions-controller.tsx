@@ -259,7 +259,7 @@ export function useMessageActions(page: MessageActionsPage) {
       hasForwardQueue: scoped.forwardQueue !== undefined && current.tools?.openForwardSheet !== undefined,
       isPinned,
       hasTranscripts: current.voice !== undefined,
-      catalog: scoped.stickers.readCachedJson('catalog:'),
+      catalog: scoped.stickers.cachedCatalog(),
     });
     const voiceState = message.id === undefined ? undefined : current.voice?.stateFor(message.id);
     const rows = messageActionRows(message, offer, voiceState);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, UnsupportedError } from '../../base';
 import { ChatAttachment } from '../../media';
 import { PlatformException } from '../../platform';
+import { parseStickerCatalog } from '../../stickers';
 import { type ChatKind, ChatMessage, MessageSender, type PinnedMessage } from '../data';
 import type { ReactionCounts } from './message-actions';
 import {
@@ -148,7 +149,7 @@ describe('the rows a message offers', () => {
       body: '',
       attachment: attachment('sticker', 'sticker-abc.webp', 'image/webp'),
     });
-    const catalog = { favorites: [{ id: 'abc' }] };
+    const catalog = parseStickerCatalog({ favorites: [{ id: 'abc' }] });
     expect(rowsOf(sticker, { isPinned: true, catalog })).toContain('取消收藏贴纸');
     expect(rowsOf(sticker, { isPinned: true, catalog })).toContain('取消置顶');
     const offer = messageOffer(message(), everything);

@@ -1,6 +1,7 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../base';
 import type { ChatAttachment } from '../../media';
 import { PlatformException } from '../../platform';
+import type { StickerCatalog } from '../../stickers';
 import type { ChatKind, ChatMessage, PinnedMessage } from '../data';
 import type { ActionGlyph } from './action-glyph';
 import type { VoiceMessageState } from './voice-transcripts';
@@ -43,9 +44,11 @@ export function stickerIdOf(attachment: ChatAttachment | undefined): string | un
 }
 
 /** Whether the cached whole catalog lists the sticker among the favourites. */
-export function isFavouriteSticker(catalog: JsonObject | undefined, stickerId: string | undefined): boolean {
-  if (stickerId === undefined || !isJsonObject(catalog) || !Array.isArray(catalog.favorites)) return false;
-  return catalog.favorites.some((entry) => isJsonObject(entry) && entry.id === stickerId);
+export function isFavouriteSticker(
+  catalog: StickerCatalog | undefined,
+  stickerId: string | undefined,
+): boolean {
+  return stickerId !== undefined && (catalog?.favoriteIds.includes(stickerId) ?? false);
 }
 
 /**
@@ -96,7 +99,7 @@ export interface MessageOfferInput {
   /** The data source keeps voice transcripts; true when not said. */
   hasTranscripts?: boolean;
   /** The cached whole sticker catalog. */
-  catalog: JsonObject | undefined;
+  catalog: StickerCatalog | undefined;
   /** The clock the recall row is first checked against; now when absent. */
   now?: Date;
 }

@@ -1,12 +1,13 @@
-import { ApiException, ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
+import { ApiException, ChangeNotifier } from '../../base';
 import { PageLoad, textOrEmpty } from '../../core';
 import type { GroupsFacet } from '../groups-facet';
+import type { PublicGroupHit } from '../record/public-group';
 
 export const DISCOVERY_FAILED_TEXT = '暂时无法加载群组';
 export const SEARCH_DEBOUNCE_MS = 300;
 export const DISCOVERY_QUERY_LIMIT = 60;
 
-/** A discovered group as the card reads it; the server's object is not validated beyond this. */
+/** A discovered group as the card reads it: texts only where the hit has texts. */
 export interface DiscoveredGroup {
   readonly id: string;
   readonly name: string;
@@ -17,27 +18,26 @@ export interface DiscoveredGroup {
   readonly isOfficial: boolean;
 }
 
-export function readDiscoveredGroup(json: JsonObject): DiscoveredGroup {
-  const name = textOrEmpty(json.name);
-  const count = json.memberCount;
-  const avatar = textOrEmpty(json.avatarUrl);
+export function readDiscoveredGroup(hit: PublicGroupHit): DiscoveredGroup {
+  const name = textOrEmpty(hit.name);
+  const avatar = textOrEmpty(hit.avatarUrl);
   return {
-    id: typeof json.id === 'string' ? json.id : String(json.id ?? ''),
+    id: hit.id ?? '',
     name: name === '' ? '群组' : name,
-    handle: textOrEmpty(json.handle),
-    description: textOrEmpty(json.description).trim(),
-    memberCount: typeof count === 'number' && Number.isFinite(count) ? count : undefined,
+    handle: textOrEmpty(hit.handle),
+    description: (hit.description ?? '').trim(),
+    memberCount: hit.memberCount,
     avatarUrl: avatar === '' ? undefined : avatar,
-    isOfficial: json.isOfficial === true,
+    isOfficial: hit.isOfficial === true,
   };
 }
 
-/** One object per id: the place of its first occurrence, the content of its last. */
-export function mergeById(items: readonly JsonObject[]): JsonObject[] {
+/** One hit per id: the place of its first occurrence, the content of its last. */
+export function mergeById(items: readonly PublicGroupHit[]): PublicGroupHit[] {
   const places = new Map<string, number>();
-  const merged: JsonObject[] = [];
+  const merged: PublicGroupHit[] = [];
   for (const item of items) {
-    const id = String(item.id ?? '');
+    const id = item.id ?? '';
     const at = places.get(id);
     if (at === undefined) {
       places.set(id, merged.length);
@@ -63,7 +63,7 @@ export function discoveryCardExtent(columns: number, textScale = 1): number {
  */
 export class GroupDiscoveryState extends ChangeNotifier {
   query = '';
-  items: readonly JsonObject[] = [];
+  items: readonly PublicGroupHit[] = [];
   cursor: string | undefined;
   refreshing = false;
   firstLoadPending = true;
@@ -142,10 +142,9 @@ export class GroupDiscoveryState extends ChangeNotifier {
     if (more && (this.loading || this.cursor === undefined)) return;
     const page = more && this.cursor !== undefined ? { cursor: this.cursor } : {};
     await this.searches.run(() => this.source.groups.searchPublicGroups(this.query.trim(), page), {
-      apply: (answer) => {
-        const found = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
-        this.items = mergeById([...(more ? this.items : []), ...found]);
-        this.cursor = typeof answer.nextCursor === 'string' ? answer.nextCursor : undefined;
+      apply: (page) => {
+        this.items = mergeById([...(more ? this.items : []), ...page.items]);
+        this.cursor = page.nextCursor;
         this.firstLoadPending = false;
       },
       failureText: (error) => (error instanceof ApiException ? error.message : DISCOVERY_FAILED_TEXT),

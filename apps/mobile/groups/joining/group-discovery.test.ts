@@ -3,6 +3,7 @@ import type { JsonObject } from '../../base';
 import { type FakeServer, groupsOf } from '../../testing';
 import { ALICE, BOB } from '../../testing/hub-fixture';
 import { peopleServerSuite } from '../../testing/people-server-suite';
+import { readPublicGroupHit, readPublicGroupPage } from '../record/public-group';
 import {
   DISCOVERY_FAILED_TEXT,
   discoveryCardExtent,
@@ -35,7 +36,7 @@ function scriptedSource(columns: number | Error = 3) {
         searchPublicGroups: (query: string, options: { cursor?: string } = {}) =>
           new Promise<JsonObject>((resolve, reject) =>
             pending.push({ query, cursor: options.cursor, resolve, reject }),
-          ),
+          ).then(readPublicGroupPage),
       },
       loadAppContent: async () => {
         if (columns instanceof Error) throw columns;
@@ -46,10 +47,11 @@ function scriptedSource(columns: number | Error = 3) {
 }
 
 const group = (id: string, name = id) => ({ id, name });
+const hit = (id: string, name = id) => readPublicGroupHit(group(id, name));
 
 describe('the public group discovery', () => {
   it('keeps one object per id at its first place with its last content', () => {
-    expect(mergeById([group('a', '1'), group('b'), group('a', '2')])).toEqual([group('a', '2'), group('b')]);
+    expect(mergeById([hit('a', '1'), hit('b'), hit('a', '2')])).toEqual([group('a', '2'), group('b')]);
   });
 
   it.each([
@@ -61,10 +63,18 @@ describe('the public group discovery', () => {
   });
 
   it('shows a group without a name as 群组 and one without a count without a member chip', () => {
-    expect(readDiscoveredGroup({ id: 'g' })).toMatchObject({
+    expect(readDiscoveredGroup(readPublicGroupHit({ id: 'g' }))).toMatchObject({
       name: '群组',
       memberCount: undefined,
       avatarUrl: undefined,
+    });
+  });
+
+  it('shows only texts of a hit, where the global search shows any value as text', () => {
+    expect(readDiscoveredGroup(readPublicGroupHit({ id: 7, name: 5, handle: 12 }))).toMatchObject({
+      id: '7',
+      name: '群组',
+      handle: '',
     });
   });
 

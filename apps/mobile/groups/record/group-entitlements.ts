@@ -1,5 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../base';
 import { textOrEmpty, truncatedNumberOf } from '../../core';
+import { type GroupObject, readGroupObject } from './group-summary';
 
 const INVALID_OPTIONS = '群扩容档位响应无效';
 
@@ -54,4 +55,28 @@ export function readGroupListing(json: JsonObject): GroupListing {
     limit: truncatedNumberOf(json.limit) ?? 0,
     used: truncatedNumberOf(json.used) ?? 0,
   };
+}
+
+/** What a capacity purchase answered: the group, or a receipt that may name it. */
+export interface GroupExpansion {
+  /** The answer's `groupId`, when it has one, is another group's (or no text). */
+  readonly namesAnotherGroup: boolean;
+  /** The answer as the group's object, when it is this group's and reads as one. */
+  readonly group: GroupObject | undefined;
+}
+
+/**
+ * Reads a purchase's answer for `groupId` without failing: a purchase the
+ * server answered stands, whatever its answer holds.
+ */
+export function readGroupExpansion(json: JsonObject, groupId: string): GroupExpansion {
+  let group: GroupObject | undefined;
+  if (json.id === groupId) {
+    try {
+      group = readGroupObject(json);
+    } catch {
+      // Not a group object; the purchase stands, but it shows no group.
+    }
+  }
+  return { namesAnotherGroup: json.groupId !== undefined && json.groupId !== groupId, group };
 }

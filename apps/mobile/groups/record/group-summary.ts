@@ -6,7 +6,7 @@ import {
   type ChatMessage,
   ChatSummary,
 } from '../../chat/data';
-import { requiredText } from '../../core';
+import { displayText, requiredText, textOf } from '../../core';
 
 const DEFAULT_MAX_MEMBERS = 2000;
 const DESCRIPTION_LIMIT = 50;
@@ -110,13 +110,41 @@ function optionalOf<T>(json: JsonObject, key: string, type: 'string' | 'number' 
 }
 
 /**
- * Builds a group record and its chat entry from a server group object, and
- * records the group's identity. A required key of the wrong type, or an
+ * A group object of the server, checked as a group: what reading it for the
+ * account takes, and the object itself as it came, which the lists keep.
+ */
+export interface GroupObject {
+  /** The object as the server sent it: what the lists store and cache. */
+  readonly json: JsonObject;
+  readonly id: string;
+  readonly name: string;
+  readonly chatId: string;
+  readonly memberCount: number;
+  readonly myRole: string | undefined;
+  readonly handle: string | undefined;
+  readonly visibility: string | undefined;
+  /** As sent: the account resolves it against its origin. */
+  readonly avatarUrl: string | undefined;
+  /** Truncated; 2000 when the object names none. */
+  readonly maxMembers: number;
+  /** The description's text form, the empty text when there is none. */
+  readonly fullDescription: string;
+  /** The description only when the server sent a text, to compare with what was asked. */
+  readonly descriptionText: string | undefined;
+  readonly handleNextChangeAt: Date | undefined;
+  readonly isOfficial: boolean;
+  readonly joinRequiresApproval: boolean;
+  /** The owner's id when the object names one as a text. */
+  readonly ownerId: string | undefined;
+}
+
+/**
+ * Reads a server group object. A required key of the wrong type, or an
  * optional one (`myRole`, `handle`, `visibility`, `avatarUrl`, `maxMembers`,
  * `meetingParticipantLimit`, `screenShareEnabled`, `cameraEnabled`) present
- * with the wrong type, fails with "Invalid group" before anything is kept.
+ * with the wrong type, fails with "Invalid group".
  */
-export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSummary {
+export function readGroupObject(json: JsonObject): GroupObject {
   const name = requiredText(json, 'name', invalidGroup);
   const id = requiredText(json, 'id', invalidGroup);
   const chatId = requiredText(json, 'chatId', invalidGroup);
@@ -125,21 +153,42 @@ export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSu
   const myRole = optionalOf<string>(json, 'myRole', 'string');
   const handle = optionalOf<string>(json, 'handle', 'string');
   const visibility = optionalOf<string>(json, 'visibility', 'string');
-  const avatarText = optionalOf<string>(json, 'avatarUrl', 'string');
-  const maxMembersValue = optionalOf<number>(json, 'maxMembers', 'number');
+  const avatarUrl = optionalOf<string>(json, 'avatarUrl', 'string');
+  const maxMembers = optionalOf<number>(json, 'maxMembers', 'number');
   optionalOf(json, 'meetingParticipantLimit', 'number');
   optionalOf(json, 'screenShareEnabled', 'boolean');
   optionalOf(json, 'cameraEnabled', 'boolean');
-  const maxMembers = maxMembersValue === undefined ? DEFAULT_MAX_MEMBERS : Math.trunc(maxMembersValue);
-  const rawDescription = json.description;
-  const fullDescription =
-    rawDescription === undefined || rawDescription === null ? '' : String(rawDescription);
-  const description = shortenGroupDescription(rawDescription);
-  const avatarUrl = context.resolveMediaUrl(avatarText);
-  const handleNextChangeAt =
-    json.handleNextChangeAt === undefined || json.handleNextChangeAt === null
-      ? undefined
-      : parseIsoDateTime(String(json.handleNextChangeAt));
+  const changeAt = json.handleNextChangeAt;
+  return {
+    json,
+    id,
+    name,
+    chatId,
+    memberCount,
+    myRole,
+    handle,
+    visibility,
+    avatarUrl,
+    maxMembers: maxMembers === undefined ? DEFAULT_MAX_MEMBERS : Math.trunc(maxMembers),
+    fullDescription: displayText(json.description),
+    descriptionText: textOf(json.description),
+    handleNextChangeAt:
+      changeAt === undefined || changeAt === null ? undefined : parseIsoDateTime(String(changeAt)),
+    isOfficial: json.isOfficial === true,
+    joinRequiresApproval: json.joinRequiresApproval === true,
+    ownerId: textOf(json.ownerId),
+  };
+}
+
+/**
+ * The group record of a group object for the account: its chat entry reads
+ * the account's messages and unread counts, and the group's name and picture
+ * go into the directory.
+ */
+export function groupSummaryOf(group: GroupObject, context: GroupReadContext): GroupSummary {
+  const { name, id, chatId, myRole, handle, handleNextChangeAt } = group;
+  const description = shortenGroupDescription(group.fullDescription);
+  const avatarUrl = context.resolveMediaUrl(group.avatarUrl);
   const chat = new ChatSummary({
     id: chatId,
     title: name,
@@ -151,26 +200,49 @@ export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSu
     unreadCount: context.unreadCount(chatId),
     kind: 'group',
     avatarUrl,
-    isOfficial: json.isOfficial === true,
+    isOfficial: group.isOfficial,
     encryption: ChatEncryptionState.standard,
   });
   context.rememberGroupIdentity(id, avatarUrl, name);
   return new GroupSummary({
     name,
     description,
-    fullDescription,
+    fullDescription: group.fullDescription,
     ...(handle !== undefined ? { handle } : {}),
     ...(handleNextChangeAt !== undefined ? { handleNextChangeAt } : {}),
-    joinRequiresApproval: json.joinRequiresApproval === true,
+    joinRequiresApproval: group.joinRequiresApproval,
     id,
-    isOfficial: json.isOfficial === true,
+    isOfficial: group.isOfficial,
     isMember: myRole !== undefined ? true : context.joinedChats.has(chatId),
     ...(myRole !== undefined ? { myRole } : {}),
-    visibility: visibility ?? 'public',
-    maxMembers,
-    memberCount,
+    visibility: group.visibility ?? 'public',
+    maxMembers: group.maxMembers,
+    memberCount: group.memberCount,
     chat,
   });
+}
+
+/**
+ * Builds a group record and its chat entry from a group object the lists
+ * keep, and records the group's identity; an object that does not read as a
+ * group (`readGroupObject`) fails before anything is kept.
+ */
+export function parseGroup(json: JsonObject, context: GroupReadContext): GroupSummary {
+  return groupSummaryOf(readGroupObject(json), context);
+}
+
+/** The first object the lists keep for the group, as it came. */
+export function keptGroupObject(groups: readonly JsonObject[], groupId: string): JsonObject | undefined {
+  return groups.find((group) => textOf(group.id) === groupId);
+}
+
+/** Whether an object the lists keep for the group names a chat other than `chatId`. */
+export function keptGroupNamesOtherChat(
+  groups: readonly JsonObject[],
+  groupId: string,
+  chatId: string,
+): boolean {
+  return groups.some((group) => textOf(group.id) === groupId && textOf(group.chatId) !== chatId);
 }
 
 /** The account's directory of group names and avatars by group id. */

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAccountSessionScope } from '../../account';
-import { type JsonObject, useStore } from '../../base';
+import { useStore } from '../../base';
 import type { ChatSummary } from '../../chat/data';
-import { optionalDisplayText } from '../../core';
 import type { Post } from '../../feed/data';
-import { openGroupProfile } from '../../groups';
+import { openGroupProfile, type PublicGroupHit } from '../../groups';
 import {
   AvatarImage,
   BackIcon,
@@ -202,7 +201,7 @@ function UserRow({
   );
 }
 
-function GroupRow({ group, onOpen }: { group: JsonObject; onOpen: (id: string) => void }) {
+function GroupRow({ group, onOpen }: { group: PublicGroupHit; onOpen: (id: string) => void }) {
   const [broken, setBroken] = useState(false);
   const view = groupHitView(group);
   return (
@@ -292,9 +291,7 @@ function Results({
     section(GROUPS, '群组', state.groups.length, (limit) =>
       state.groups
         .slice(0, limit)
-        .map((group, index) => (
-          <GroupRow key={optionalDisplayText(group.id) ?? index} group={group} onOpen={openGroup} />
-        )),
+        .map((group, index) => <GroupRow key={group.id ?? index} group={group} onOpen={openGroup} />),
     ),
     section(POSTS, '动态', state.posts.length, (limit) =>
       state.posts.slice(0, limit).map((post) => <PostRow key={post.id} post={post} />),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readPublicGroupHit, readPublicGroupPage } from '../../groups';
 import { MemoryPreferences } from '../../platform/memory';
 import { searchOf } from '../../testing/fake-server-search';
 import { ALICE, BOB, HubFixture } from '../../testing/hub-fixture';
@@ -30,7 +31,9 @@ function scriptedSource() {
         return { following: follow, followedBy: false, blocked: false, mutual: false };
       },
     },
-    groups: { searchPublicGroups: async () => ({ items: [{ id: 'g', name: '观鸟' }, 3] }) },
+    groups: {
+      searchPublicGroups: async () => readPublicGroupPage({ items: [{ id: 'g', name: '观鸟' }, 3] }),
+    },
     feed: { searchFeedPosts: async () => [] },
   };
   return {
@@ -140,15 +143,23 @@ describe('groupHitView', () => {
     ['/v1/media/images/1/content', undefined],
     ['https://user:pw@cdn.example/g.png', undefined],
   ])('shows the avatar %j as %j', (avatarUrl, shown) => {
-    expect(groupHitView({ id: 'g', avatarUrl }).avatarUrl).toBe(shown);
+    expect(groupHitView(readPublicGroupHit({ id: 'g', avatarUrl })).avatarUrl).toBe(shown);
   });
 
   it('names a group without a name "群组" and joins the handle and the member count', () => {
-    expect(groupHitView({ id: 'g', handle: 'birds', memberCount: 12.7 })).toMatchObject({
+    expect(groupHitView(readPublicGroupHit({ id: 'g', handle: 'birds', memberCount: 12.7 }))).toMatchObject({
       name: '群组',
       line: '@birds · 12 位成员',
     });
-    expect(groupHitView({ name: '观鸟', memberCount: '12' }).line).toBe('');
+    expect(groupHitView(readPublicGroupHit({ name: '观鸟', memberCount: '12' })).line).toBe('');
+  });
+
+  it('shows values of another type as their text, which the discovery page leaves out', () => {
+    expect(groupHitView(readPublicGroupHit({ id: 7, name: 5, handle: 12 }))).toMatchObject({
+      id: '7',
+      name: '5',
+      line: '@12',
+    });
   });
 });
 

@@ -1,7 +1,7 @@
-import { ChangeNotifier, isJsonObject, type JsonObject } from '../../base';
+import { ChangeNotifier } from '../../base';
 import { optionalDisplayText } from '../../core';
 import type { Post } from '../../feed/data';
-import type { GroupsFacet } from '../../groups';
+import type { GroupsFacet, PublicGroupHit } from '../../groups';
 import type { Preferences } from '../../platform';
 import {
   acceptedAvatarUrl,
@@ -31,7 +31,7 @@ export interface GlobalSearchSource {
   readonly feed: { searchFeedPosts(text: string): Promise<readonly Post[]> };
 }
 
-/** What a group row shows of a raw group hit. */
+/** What a group row shows of a group hit: any value it has, as text. */
 export interface GroupHitView {
   readonly id: string | undefined;
   readonly name: string;
@@ -42,12 +42,12 @@ export interface GroupHitView {
   readonly official: boolean;
 }
 
-export function groupHitView(group: JsonObject): GroupHitView {
+export function groupHitView(group: PublicGroupHit): GroupHitView {
   const handle = optionalDisplayText(group.handle);
   const members =
     typeof group.memberCount === 'number' ? `${Math.trunc(group.memberCount)} 位成员` : undefined;
   return {
-    id: optionalDisplayText(group.id),
+    id: group.id,
     name: optionalDisplayText(group.name) ?? '群组',
     line: [handle !== undefined ? `@${handle}` : undefined, members].filter(Boolean).join(' · '),
     avatarUrl: acceptedAvatarUrl(optionalDisplayText(group.avatarUrl)?.trim()),
@@ -75,7 +75,7 @@ export class GlobalSearchState extends ChangeNotifier {
   error: string | undefined;
   posts: readonly Post[] = [];
   users: readonly UserSummary[] = [];
-  groups: readonly JsonObject[] = [];
+  groups: readonly PublicGroupHit[] = [];
   history: readonly string[] = [];
   trending: readonly TrendingTerm[] = [];
   suggested: readonly UserSummary[] = [];
@@ -172,13 +172,11 @@ export class GlobalSearchState extends ChangeNotifier {
         directoryTakes(q) ? source.people.searchUserDirectory(q, undefined) : Promise.resolve(undefined),
         source.groups.searchPublicGroups(q),
       ]);
-      const items = groupAnswer.items;
-      if (items !== undefined && items !== null && !Array.isArray(items))
-        throw new TypeError('items is no list');
+      if (groupAnswer.itemsMalformed) throw new TypeError('items is no list');
       if (this.isDisposed || q !== this.query) return;
       this.posts = posts;
       this.users = directory?.items ?? [];
-      this.groups = Array.isArray(items) ? items.filter(isJsonObject).map((item) => ({ ...item })) : [];
+      this.groups = groupAnswer.items;
       this.loading = false;
       this.changed();
       void source.people.recordSearchHit(q);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
+import { readMeetingQuota } from '../../meetings';
 import { type MeetingPurchaseViews, type MyPageSource, MyPageState } from './my-page-state';
 
 class Source extends ChangeNotifier implements MyPageSource {
@@ -23,7 +24,7 @@ class Source extends ChangeNotifier implements MyPageSource {
   readonly meetings = {
     getMeetingQuota: async () => {
       if (this.quota instanceof Error) throw this.quota;
-      return this.quota;
+      return readMeetingQuota(this.quota);
     },
     purchaseMeetingVideoHours: async (hours: number) => {
       this.purchases.push(hours);
@@ -119,10 +120,10 @@ describe('MyPageState.buyMeetingVideoHours', () => {
     source.purchaseError = new ApiException(402, '金币余额不足');
     state.bind(source, true);
     const run = views(1);
-    await state.buyMeetingVideoHours({ extraHourCoins: 10, coinBalance: 100 }, run.view);
+    await state.buyMeetingVideoHours(readMeetingQuota({ extraHourCoins: 10, coinBalance: 100 }), run.view);
     expect(run.shown.at(-1)).toBe('购买失败（HTTP 402）：金币余额不足');
     // Without a balance in the quota the balance is 0: the dialog, and nothing sent.
-    await state.buyMeetingVideoHours({ extraHourCoins: 10 }, run.view);
+    await state.buyMeetingVideoHours(readMeetingQuota({ extraHourCoins: 10 }), run.view);
     expect(run.shown.at(-1)).toBe('short 1 10 undefined');
     expect(source.purchases).toEqual([1]);
 

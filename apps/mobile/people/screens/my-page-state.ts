@@ -1,7 +1,7 @@
-import { ChangeNotifier, type JsonObject, type Listenable, parseLooseInt } from '../../base';
+import { ChangeNotifier, type JsonObject, type Listenable } from '../../base';
 import type { ChatsFacet } from '../../chat/data';
 import { PageLoad } from '../../core';
-import { hourPrice, type MeetingsFacet, purchaseErrorText } from '../../meetings';
+import { hourPrice, type MeetingQuota, type MeetingsFacet, purchaseErrorText } from '../../meetings';
 import type { MoneyFacet } from '../../money';
 
 /** What the my tab reads of the data source. */
@@ -32,7 +32,7 @@ export class MyPageState extends ChangeNotifier {
   private source: MyPageSource | undefined;
   private accountUserId: string | undefined;
   private kept: JsonObject | undefined;
-  private quota: JsonObject | undefined;
+  private quota: MeetingQuota | undefined;
   /** The membership of the account shown: the newest load wins, and none lands for another account or user. */
   private readonly membershipLoad = new PageLoad(
     {
@@ -55,7 +55,7 @@ export class MyPageState extends ChangeNotifier {
     return this.kept;
   }
 
-  get meetingQuota(): JsonObject | undefined {
+  get meetingQuota(): MeetingQuota | undefined {
     return this.quota;
   }
 
@@ -132,14 +132,14 @@ export class MyPageState extends ChangeNotifier {
   }
 
   /** Loads the quota and keeps it while the page shows the same account; failures reach the caller. */
-  async loadMeetingQuota(source: MyPageSource): Promise<JsonObject> {
+  async loadMeetingQuota(source: MyPageSource): Promise<MeetingQuota> {
     const quota = await source.meetings.getMeetingQuota();
     if (this.isCurrent(source)) this.quota = quota;
     return quota;
   }
 
   /** The whole purchase: the hours, the price and balance check, the request and its messages. */
-  async buyMeetingVideoHours(given: JsonObject | undefined, views: MeetingPurchaseViews): Promise<void> {
+  async buyMeetingVideoHours(given: MeetingQuota | undefined, views: MeetingPurchaseViews): Promise<void> {
     const source = this.source;
     if (!source?.serverFeaturesEnabled) return;
     const hours = await views.askHours(hourPrice(given ?? this.quota));
@@ -158,8 +158,8 @@ export class MyPageState extends ChangeNotifier {
     }
     if (this.isDisposed) return;
     const cost = hourPrice(quota) * hours;
-    if (quota !== undefined && parseLooseInt(quota.coinBalance) < cost) {
-      await views.showInsufficientCoins(hours, cost, quota.coinBalance);
+    if (quota !== undefined && quota.coinBalance < cost) {
+      await views.showInsufficientCoins(hours, cost, quota.coinBalanceText);
       return;
     }
     try {
