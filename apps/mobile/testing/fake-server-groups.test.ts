@@ -45,7 +45,8 @@ async function call(userId: string, method: string, path: string, body?: unknown
     },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
-  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  const text = await response.text();
+  return { status: response.status, json: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown> };
 }
 
 describe('the fake groups', () => {
@@ -100,6 +101,25 @@ describe('the fake groups', () => {
     await call(requester.id, 'DELETE', `/v1/groups/${club.groupId}/join-requests/${filed.json.id}`);
     await vi.waitFor(() => expect(changes()).toEqual([2, 2, 0]));
     for (const { close } of heard) close();
+  });
+
+  it('lists a requester’s join requests after a group they asked to join was dissolved, without that group’s', async () => {
+    const requester = server.state.addAccount({ handle: 'asker', displayName: '申请人', password: 'pw' });
+    const kept = server.chats.createGroup(OWNER, '晨跑', []);
+    const ended = server.chats.createGroup(OWNER, '夜骑', []);
+    const groups = groupsOf(server);
+    for (const club of [kept, ended]) {
+      const token = groups.addInvite(club.id, { requiresApproval: true });
+      const filed = await call(requester.id, 'POST', `/v1/groups/${club.groupId}/join-requests`, { token });
+      expect(filed.status).toBe(201);
+    }
+    expect((await call(OWNER, 'DELETE', `/v1/groups/${ended.groupId}`)).status).toBe(204);
+
+    const mine = await call(requester.id, 'GET', '/v1/groups/join-requests/mine?limit=30');
+    expect(mine.status).toBe(200);
+    expect((mine.json.items as Array<{ groupId: string }>).map((entry) => entry.groupId)).toEqual([
+      kept.groupId,
+    ]);
   });
 
   it('charges a purchase once per key, and refuses with 402 what the balance cannot pay', async () => {

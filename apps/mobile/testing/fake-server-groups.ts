@@ -355,11 +355,17 @@ export class FakeGroups {
     this.server.chats.changeGroup(chat.id);
   }
 
-  /** The owner ends the group: every member loses its chat ("chat.revoked"), its invitations lapse. */
+  /**
+   * The owner ends the group: every member loses its chat ("chat.revoked"), its invitations lapse,
+   * and the requests to join it go with it (no requester's list names a group that is gone).
+   */
   dissolve(chat: FakeChat): void {
     for (const memberId of [...chat.memberIds]) this.server.chats.revoke(chat.id, memberId);
     for (const invite of this.invites.values()) {
       if (invite.chatId === chat.id && invite.status === 'pending') invite.status = 'revoked';
+    }
+    for (const [id, request] of this.joinRequests) {
+      if (request.chatId === chat.id) this.joinRequests.delete(id);
     }
     this.server.chats.chats.delete(chat.id);
     this.metas.delete(chat.id);
