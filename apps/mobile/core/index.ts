@@ -1,10 +1,13 @@
 export {
+  type AnswerScalar,
   displayText,
   nonBlankText,
   numberOf,
   optionalDisplayText,
   optionalText,
   requiredText,
+  scalarFields,
+  scalarOf,
   textOf,
   textOrEmpty,
   truncatedNumberOf,
@@ -29,6 +32,8 @@ export {
   isDefiniteRefusal,
   isPurchaseKeyExpired,
   PURCHASE_KEY_MAX_AGE_MS,
+  type PurchaseRecord,
+  type PurchaseSlot,
 } from './idempotency';
 export { type InstalledVersion, readInstalledVersion } from './installed-version';
 export { ItemsPage } from './items-page';
