@@ -1,5 +1,6 @@
 import { ChangeNotifier, type JsonObject } from '../base';
 import { PageLoad } from '../core';
+import type { CurrentMembership } from '../money';
 
 const REFRESH_MS = 5_000;
 
@@ -8,7 +9,7 @@ export interface MeetingBenefitsActions {
   /** The quota the my tab keeps, or none. */
   readonly quota: JsonObject | undefined;
   /** The my tab's current membership (`tierId`, `meetingParticipantLimit`), or none. */
-  readonly membership: JsonObject | undefined;
+  readonly membership: CurrentMembership | undefined;
   /** A fresh quota, which the my tab keeps too; failures reach the page. */
   reload(): Promise<JsonObject>;
   /** Asks for the hours and buys them against the quota shown; reports its own failures. */
@@ -18,7 +19,7 @@ export interface MeetingBenefitsActions {
 const TIER_LABELS: Record<string, string> = { plus: 'Plus', pro: 'Pro', pro_x: 'Pro X', free: '免费会员' };
 
 /** The label of a membership's tier; none for an unknown tier or none. */
-export function tierLabelOf(membership: JsonObject | undefined): string | undefined {
+export function tierLabelOf(membership: CurrentMembership | undefined): string | undefined {
   const id = membership?.tierId;
   return typeof id === 'string' ? TIER_LABELS[id] : undefined;
 }

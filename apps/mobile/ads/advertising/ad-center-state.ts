@@ -17,7 +17,8 @@ export type AdOverview = readonly [
   wallet: JsonObject,
   topups: JsonObject,
   campaigns: JsonObject,
-  catalog: JsonObject,
+  /** The membership catalog, which the centre only needs to have loaded. */
+  catalog: unknown,
   preference: JsonObject,
 ];
 
@@ -25,7 +26,7 @@ export type AdOverview = readonly [
 export interface AdCenterContext {
   /** The signed-in account's advertising; the demonstration's refuses every call. */
   readonly ads: AdvertisingFacet;
-  readonly catalog: () => Promise<JsonObject>;
+  readonly catalog: () => Promise<unknown>;
   showToast(text: string): void;
   /** Whether the page's route is the topmost of its navigator. */
   isTopRoute(): boolean;
