@@ -29,7 +29,6 @@ export type { HttpAnswer } from './http';
 export {
   IDEMPOTENCY_KEY_PREFIX,
   IdempotencyKeys,
-  isDefiniteRefusal,
   isPurchaseKeyExpired,
   PURCHASE_KEY_MAX_AGE_MS,
   type PurchaseRecord,
