@@ -289,6 +289,26 @@ describe('purchase keys', () => {
     expect(await attempt(store, 500)).not.toBe(bought);
   });
 
+  it('keeps a key the device could not keep for the next purchase of its choice, which sends it once kept', async () => {
+    const slot = { scope: 'group-expand', slot: JSON.stringify(['group-1']) };
+    const { preferences, store } = keys();
+    preferences.failWrites = true;
+    await expect(attempt(store, 500)).resolves.toBe('');
+    const unsaved = store.purchaseInHand(slot)?.key;
+    expect(unsaved).toMatch(/^group-expand_\d+_\d+$/);
+    preferences.failWrites = false;
+    expect(await attempt(store, 500, lost)).toBe(unsaved);
+
+    // Another choice takes the slot from a key that could not be kept, as from a kept one.
+    const other = keys();
+    other.preferences.failWrites = true;
+    await attempt(other.store, 500);
+    const notKept = other.store.purchaseInHand(slot)?.key;
+    other.preferences.failWrites = false;
+    expect(await attempt(other.store, 1000)).not.toBe(notKept);
+    expect(await attempt(other.store, 500)).not.toBe(notKept);
+  });
+
   describe('a page showing what the slot bought', () => {
     const shows = [{ scope: 'group-expand', slots: [JSON.stringify(['group-1'])] }];
     const show = (store: IdempotencyKeys, read: () => Promise<string> = async () => 'shown') =>

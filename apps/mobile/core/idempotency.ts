@@ -53,14 +53,46 @@ export function isPurchaseKeyExpired(key: string, now: number = Date.now()): boo
   return made !== undefined && now - made >= PURCHASE_KEY_MAX_AGE_MS;
 }
 
-/** One purchase as the user intended it. */
-export interface PurchaseIntent {
+/** A purchase kept on the device: the choice it was made for and its key. */
+export interface KeptPurchase {
+  readonly choice: string;
+  readonly key: string;
+}
+
+/**
+ * Where a slot's purchase is kept when its page has a stored form of its own
+ * that users have on their devices (the top-up's request, the boost's
+ * pending order, the membership's order key): the purchase rules read and
+ * write it there instead of under the account's purchase keys.
+ */
+export interface PurchaseRecord {
+  /** The kept purchase, or none when there is none or it does not read as one. */
+  read(): KeptPurchase | undefined;
+  /** Keeps a purchase of `choice` under `key`, over any other; false when the device did not keep it. */
+  write(choice: string, key: string): Promise<boolean>;
+  /** Forgets the kept purchase; false when the device did not. */
+  remove(): Promise<boolean>;
+}
+
+/** What a kept purchase is for. */
+export interface PurchaseSlot {
   /** The storage scope and the keys' prefix ("group-expand"). */
   readonly scope: string;
   /** What the purchase is for (a group's capacity, a bot for a group): one kept purchase per slot. */
   readonly slot: string;
+  /** The page's own stored form of the slot's purchase; absent: the account's purchase keys. */
+  readonly record?: PurchaseRecord;
+}
+
+/** One purchase as the user intended it. */
+export interface PurchaseIntent extends PurchaseSlot {
   /** What the user chose and was shown (a size, a number of hours, a price and period). */
   readonly choice: string;
+  /**
+   * Whether a failure ends the purchase, since nothing was or will be charged
+   * under its key; absent: `isDefiniteRefusal`.
+   */
+  readonly refused?: (error: unknown) => boolean;
 }
 
 /** The purchases a page's read shows: the given slots of a scope, or every slot of it. */
@@ -125,6 +157,11 @@ export class IdempotencyKeys {
   private purchaseSerial = 0;
   /** Per slot's storage path, the purchases of this run; a handful, kept for as long as the account. */
   private readonly slotActivity = new Map<string, SlotActivity>();
+  /**
+   * Per slot's storage path, a key of this run that the device could not keep:
+   * never sent, and kept again by the slot's next purchase of its choice.
+   */
+  private readonly unsavedPurchases = new Map<string, KeptPurchase>();
 
   constructor(private readonly context: IdempotencyContext) {
     this.random = context.random ?? secureRandom;
@@ -192,23 +229,21 @@ export class IdempotencyKeys {
 
   /**
    * Runs one purchase under its kept key. The key is kept on the device
-   * before `send` runs, under the purchase's scope and slot with its choice,
-   * and sent again by a purchase of the same choice, after a lost answer, a
-   * time-out, a 5xx or a restart, so that the service charges it once. It
-   * ends with the purchase's success or definite refusal, when a purchase of
-   * another choice takes the slot, when a page shows what the slot's
-   * purchases bought (`showPurchases`), or when it is older than
+   * before `send` runs, under the purchase's scope and slot with its choice
+   * (or in the slot's own `record`), and sent again by a purchase of the same
+   * choice, after a lost answer, a time-out, a 5xx or a restart, so that the
+   * service charges it once; a key the device could not keep is never sent,
+   * and the next purchase of its choice keeps it again. It ends with the
+   * purchase's success or definite refusal (the intent's own `refused` rule
+   * where it has one), when a purchase of another choice takes the slot, when
+   * a page shows what the slot's purchases bought (`showPurchases`), when its
+   * page says it is over (`forgetPurchase`), or when it is older than
    * `PURCHASE_KEY_MAX_AGE_MS`; a purchase after that gets a fresh key, so an
    * ended purchase never answers a new one.
    */
   runPurchase<T>(intent: PurchaseIntent, send: (key: string) => Promise<T>): Promise<T> {
     const path = this.path(intent.scope, intent.slot);
-    let chain = this.purchaseChains.get(path);
-    if (chain === undefined) {
-      chain = new SerialChain();
-      this.purchaseChains.set(path, chain);
-    }
-    const slot = chain;
+    const slot = this.chainOf(path);
     let activity = this.slotActivity.get(path);
     if (activity === undefined) {
       activity = { running: 0, lastBegun: 0 };
@@ -224,6 +259,37 @@ export class IdempotencyKeys {
     ) as Promise<T>;
     return run.finally(() => {
       begun.running -= 1;
+    });
+  }
+
+  /**
+   * The purchase a retry of its choice would send again: the slot's kept
+   * purchase while it stands (its key of the scope's own form, not ended in
+   * this run, not a day old), else a key of this run that the device could
+   * not keep. Pages show it as the purchase in hand (the resume button, the
+   * pending order).
+   */
+  purchaseInHand(slot: PurchaseSlot): KeptPurchase | undefined {
+    const path = this.path(slot.scope, slot.slot);
+    const kept = this.keptPurchase(slot.scope, this.recordOf(path, slot));
+    if (kept !== undefined && this.stands(kept.key)) return kept;
+    const unsaved = this.unsavedPurchases.get(path);
+    return unsaved !== undefined && this.stands(unsaved.key) ? unsaved : undefined;
+  }
+
+  /**
+   * Ends the slot's purchase in hand, on the device too, where its page's own
+   * rule says it is over (an unpaid order cancelled); after the purchases of
+   * the slot under way, so that the next purchase gets a fresh key.
+   */
+  forgetPurchase(slot: PurchaseSlot): Promise<void> {
+    const path = this.path(slot.scope, slot.slot);
+    return this.chainOf(path).run(async () => {
+      const record = this.recordOf(path, slot);
+      const unsaved = this.unsavedPurchases.get(path);
+      if (unsaved !== undefined) await this.endPurchase(path, slot.scope, unsaved.key, record);
+      const kept = this.keptPurchase(slot.scope, record);
+      if (kept !== undefined) await this.endPurchase(path, slot.scope, kept.key, record);
     });
   }
 
@@ -251,10 +317,47 @@ export class IdempotencyKeys {
         runningAtStart.has(path) ||
         (activity !== undefined && (activity.running > 0 || activity.lastBegun > startedAt));
       if (ranMeanwhile) continue;
-      const kept = this.keptPurchase(path, scope);
-      if (kept !== undefined) await this.endPurchase(path, scope, kept.key);
+      const record = this.recordOf(path, {});
+      const kept = this.keptPurchase(scope, record);
+      if (kept !== undefined) await this.endPurchase(path, scope, kept.key, record);
     }
     return answer;
+  }
+
+  /** The slot's purchases run one after the other on this chain. */
+  private chainOf(path: string): SerialChain {
+    let chain = this.purchaseChains.get(path);
+    if (chain === undefined) {
+      chain = new SerialChain();
+      this.purchaseChains.set(path, chain);
+    }
+    return chain;
+  }
+
+  /** The slot's stored form: the page's own, else the account's purchase key at `path`. */
+  private recordOf(path: string, slot: Pick<PurchaseSlot, 'record'>): PurchaseRecord {
+    if (slot.record !== undefined) return slot.record;
+    const { preferences } = this.context;
+    return {
+      read: () => {
+        try {
+          const record = parseJson(preferences.getString(path) ?? 'null');
+          if (!isJsonObject(record)) return undefined;
+          const { choice, key } = record;
+          return typeof choice === 'string' && typeof key === 'string' ? { choice, key } : undefined;
+        } catch {
+          // A kept record that is not JSON is no purchase: the slot starts afresh.
+          return undefined;
+        }
+      },
+      write: (choice, key) => preferences.setString(path, JSON.stringify({ choice, key })),
+      remove: () => preferences.remove(path),
+    };
+  }
+
+  /** Whether a kept key still stands for its purchase: not ended in this run, not a day old. */
+  private stands(key: string): boolean {
+    return !this.endedPurchaseKeys.has(key) && !isPurchaseKeyExpired(key);
   }
 
   /** The storage paths of the shown slots, each with its scope. */
@@ -272,59 +375,64 @@ export class IdempotencyKeys {
     intent: PurchaseIntent,
     send: (key: string) => Promise<T>,
   ): Promise<T> {
-    const key = await this.purchaseKey(path, intent);
+    const record = this.recordOf(path, intent);
+    const key = await this.purchaseKey(path, intent, record);
     let result: T;
     try {
       result = await send(key);
     } catch (error) {
-      if (isDefiniteRefusal(error)) await this.endPurchase(path, intent.scope, key);
+      if ((intent.refused ?? isDefiniteRefusal)(error))
+        await this.endPurchase(path, intent.scope, key, record);
       throw error;
     }
-    await this.endPurchase(path, intent.scope, key);
+    await this.endPurchase(path, intent.scope, key, record);
     return result;
   }
 
   /** The slot's kept purchase, when it reads as one whose key is of the scope's own form. */
-  private keptPurchase(path: string, scope: string): { choice: string; key: string } | undefined {
+  private keptPurchase(scope: string, record: PurchaseRecord): KeptPurchase | undefined {
+    let kept: KeptPurchase | undefined;
     try {
-      const record = parseJson(this.context.preferences.getString(path) ?? 'null');
-      if (!isJsonObject(record)) return undefined;
-      const { choice, key } = record;
-      // A key of another form would be sent as it is, and its time could not end it: the slot starts afresh.
-      return typeof choice === 'string' && typeof key === 'string' && isMutationKeyOf(key, scope)
-        ? { choice, key }
-        : undefined;
+      kept = record.read();
     } catch {
-      // A kept record that is not JSON is no purchase: the slot starts afresh.
+      // A stored form that cannot be read holds no purchase: the slot starts afresh.
       return undefined;
     }
+    // A key of another form would be sent as it is, and its time could not end it: the slot starts afresh.
+    return kept !== undefined && isMutationKeyOf(kept.key, scope) ? kept : undefined;
   }
 
-  private async purchaseKey(path: string, intent: PurchaseIntent): Promise<string> {
-    const kept = this.keptPurchase(path, intent.scope);
+  private async purchaseKey(path: string, intent: PurchaseIntent, record: PurchaseRecord): Promise<string> {
+    const unsaved = this.unsavedPurchases.get(path);
+    const kept = this.keptPurchase(intent.scope, record);
+    // A key the device failed to keep may still sit in its memory: it is written again before it leaves.
     if (
       kept !== undefined &&
+      kept.key !== unsaved?.key &&
       kept.choice === intent.choice &&
-      !this.endedPurchaseKeys.has(kept.key) &&
-      !isPurchaseKeyExpired(kept.key)
+      this.stands(kept.key)
     )
       return kept.key;
-    const key = newMutationKey(intent.scope, this.random);
-    const record = JSON.stringify({ choice: intent.choice, key });
-    const saved = await this.context.preferences.setString(path, record).catch(() => false);
+    const key =
+      unsaved !== undefined && unsaved.choice === intent.choice && this.stands(unsaved.key)
+        ? unsaved.key
+        : newMutationKey(intent.scope, this.random);
+    const saved = await record.write(intent.choice, key).catch(() => false);
     if (!saved) {
-      // A restart would not know this key: it is never sent, and the next attempt makes another.
-      this.endedPurchaseKeys.add(key);
+      // A restart would not know this key: it is never sent until the device keeps it.
+      this.unsavedPurchases.set(path, { choice: intent.choice, key });
       throw new StateError(PURCHASE_KEY_UNSAVED_TEXT);
     }
+    this.unsavedPurchases.delete(path);
     return key;
   }
 
   /** Ends the slot's purchase of `key`, unless a purchase of another choice took the slot since. */
-  private async endPurchase(path: string, scope: string, key: string): Promise<void> {
+  private async endPurchase(path: string, scope: string, key: string, record: PurchaseRecord): Promise<void> {
     this.endedPurchaseKeys.add(key);
-    if (this.keptPurchase(path, scope)?.key !== key) return;
+    if (this.unsavedPurchases.get(path)?.key === key) this.unsavedPurchases.delete(path);
+    if (this.keptPurchase(scope, record)?.key !== key) return;
     // A device that fails to forget it still never sends it again in this run.
-    await this.context.preferences.remove(path).catch(() => false);
+    await record.remove().catch(() => false);
   }
 }

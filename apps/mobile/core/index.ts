@@ -1,10 +1,13 @@
 export {
+  type AnswerScalar,
   displayText,
   nonBlankText,
   numberOf,
   optionalDisplayText,
   optionalText,
   requiredText,
+  scalarFields,
+  scalarOf,
   textOf,
   textOrEmpty,
   truncatedNumberOf,
@@ -26,9 +29,10 @@ export type { HttpAnswer } from './http';
 export {
   IDEMPOTENCY_KEY_PREFIX,
   IdempotencyKeys,
-  isDefiniteRefusal,
   isPurchaseKeyExpired,
   PURCHASE_KEY_MAX_AGE_MS,
+  type PurchaseRecord,
+  type PurchaseSlot,
 } from './idempotency';
 export { type InstalledVersion, readInstalledVersion } from './installed-version';
 export { ItemsPage } from './items-page';

@@ -1,5 +1,6 @@
-import { ChangeNotifier, type JsonObject } from '../base';
+import { ChangeNotifier } from '../base';
 import { PageLoad } from '../core';
+import type { CurrentMembership } from '../money';
 import type { MeetingQuota } from './meeting-benefit-records';
 
 const REFRESH_MS = 5_000;
@@ -9,7 +10,7 @@ export interface MeetingBenefitsActions {
   /** The quota the my tab keeps, or none. */
   readonly quota: MeetingQuota | undefined;
   /** The my tab's current membership (`tierId`, `meetingParticipantLimit`), or none. */
-  readonly membership: JsonObject | undefined;
+  readonly membership: CurrentMembership | undefined;
   /** A fresh quota, which the my tab keeps too; failures reach the page. */
   reload(): Promise<MeetingQuota>;
   /** Asks for the hours and buys them against the quota shown; reports its own failures. */
@@ -19,7 +20,7 @@ export interface MeetingBenefitsActions {
 const TIER_LABELS: Record<string, string> = { plus: 'Plus', pro: 'Pro', pro_x: 'Pro X', free: '免费会员' };
 
 /** The label of a membership's tier; none for an unknown tier or none. */
-export function tierLabelOf(membership: JsonObject | undefined): string | undefined {
+export function tierLabelOf(membership: CurrentMembership | undefined): string | undefined {
   const id = membership?.tierId;
   return typeof id === 'string' ? TIER_LABELS[id] : undefined;
 }

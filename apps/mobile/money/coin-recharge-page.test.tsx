@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ChangeNotifier, type JsonObject } from '../base';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { ScriptedUrlLauncher } from '../platform/memory';
+import { readCoinConfig, readCoinOrder, readCoinOrderList } from './coin-recharge';
 import { CoinRechargePage, type CoinRechargeSource } from './coin-recharge-page';
 import { paymentReturnListeners } from './payment-return-listeners';
 
@@ -27,18 +28,16 @@ function source() {
     coins: 600,
   });
   const money: CoinRechargeSource['money'] = {
-    getCoinConfig: async () => CONFIG,
+    getCoinConfig: async () => readCoinConfig(CONFIG),
     // The list is as stale as a service's list can be: only a query of the order reads it afresh.
-    listCoinOrders: async () => ({ items: [{ ...order(), status: 'pending' }] }),
+    listCoinOrders: async () => readCoinOrderList({ items: [{ ...order(), status: 'pending' }] }),
     getCoinOrder: async () => {
       state.orderQueries += 1;
-      return order();
+      return readCoinOrder(order());
     },
-    cancelCoinOrder: async () => order(),
-    createCoinOrder: async () => order(),
-    storedCoinRequest: () => undefined,
-    storeCoinRequest: async () => true,
-    removeStoredCoinRequest: async () => true,
+    cancelCoinOrder: async () => readCoinOrder(order()),
+    createCoinOrder: async () => readCoinOrder(order()),
+    pendingCoinRequest: async () => undefined,
   };
   return { dataSource: Object.assign(new ChangeNotifier(), { money }), state };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { type JsonObject, useStore } from '../base';
-import { appConfig, displayText } from '../core';
+import { useStore } from '../base';
+import { appConfig } from '../core';
 import {
   Button,
   ChevronRightIcon,
@@ -21,7 +21,7 @@ import {
 } from '../kit';
 import type { UrlLauncher } from '../platform';
 import { webUrlLauncher } from '../platform/web';
-import { formatMinorAsYuan, integerOf, methodsOf } from './coin-recharge';
+import { type CoinConfig, type CoinOrder, formatMinorAsYuan, integerOf } from './coin-recharge';
 import styles from './coin-recharge.module.css';
 import { type CoinRechargeContext, CoinRechargeState } from './coin-recharge-state';
 import { CoinIcon } from './coin-views';
@@ -46,7 +46,7 @@ function ConfirmSheet({
   close,
 }: {
   amount: bigint;
-  config: JsonObject;
+  config: CoinConfig;
   preview: string;
   close: (method?: string) => void;
 }) {
@@ -57,16 +57,16 @@ function ConfirmSheet({
       <p className={styles.sheetNote}>
         金币到账后可用于商品兑换、动态加热与广告预算。请核对金额后选择支付方式。
       </p>
-      {methodsOf(config).map((method) => (
+      {config.methods.map((method) => (
         <button
           type="button"
-          key={displayText(method.id)}
+          key={method.id}
           className={styles.methodRow}
-          onClick={() => close(displayText(method.id))}
-          data-testid={`coin-method-${displayText(method.id)}`}
+          onClick={() => close(method.id)}
+          data-testid={`coin-method-${method.id}`}
         >
-          <PaymentMethodBadge methodId={displayText(method.id)} />
-          <span className={styles.methodName}>{displayText(method.name)}</span>
+          <PaymentMethodBadge methodId={method.id} />
+          <span className={styles.methodName}>{method.name}</span>
           <ChevronRightIcon size={20} />
         </button>
       ))}
@@ -93,8 +93,8 @@ function PresetTile({ state, amount }: { state: CoinRechargeState; amount: bigin
   );
 }
 
-function OrderCard({ state, order }: { state: CoinRechargeState; order: JsonObject }) {
-  const status = displayText(order.status);
+function OrderCard({ state, order }: { state: CoinRechargeState; order: CoinOrder }) {
+  const status = order.status;
   return (
     <ShadowedPanel padding={14} className={styles.order}>
       <div className={styles.orderRow} data-testid="coin-order">
@@ -105,7 +105,7 @@ function OrderCard({ state, order }: { state: CoinRechargeState; order: JsonObje
           {STATUS_TEXTS[status] ?? '待付款'}
         </span>
       </div>
-      <span className={styles.orderId}>{displayText(order.id)}</span>
+      <span className={styles.orderId}>{order.id}</span>
       {status !== 'paid' ? (
         <div className={styles.orderButtons}>
           <TextButton size="small" disabled={state.busy} onClick={() => void state.orderAction(order)}>
@@ -191,7 +191,7 @@ export function CoinRechargePage({ launcher = webUrlLauncher }: { launcher?: Url
             <p className={styles.headerTitle}>每一份金币，都有用处</p>
             <p className={styles.rule} data-testid="coin-rule">
               {config
-                ? `¥1 = ${displayText(config.coinsPerCny)} 金币 · ¥${formatMinorAsYuan(config.minMinor)} 起充`
+                ? `¥1 = ${config.coinsPerCny} 金币 · ¥${formatMinorAsYuan(config.minMinor)} 起充`
                 : '正在读取充值规则'}
             </p>
           </div>
@@ -244,7 +244,7 @@ export function CoinRechargePage({ launcher = webUrlLauncher }: { launcher?: Url
               onClick={() => void state.submit()}
               data-testid="coin-confirm"
             >
-              {config.enabled === true ? '确认充值' : '充值暂未开放'}
+              {config.enabled ? '确认充值' : '充值暂未开放'}
             </Button>
             {state.storedRequest ? (
               <Button
@@ -261,7 +261,7 @@ export function CoinRechargePage({ launcher = webUrlLauncher }: { launcher?: Url
           <h3 className={styles.heading}>近期充值订单</h3>
           {state.orders.length === 0 ? <p className={styles.empty}>暂无充值订单</p> : null}
           {state.orders.map((order) => (
-            <OrderCard key={displayText(order.id) || JSON.stringify(order)} state={state} order={order} />
+            <OrderCard key={order.id || JSON.stringify(order)} state={state} order={order} />
           ))}
         </>
       ) : null}

@@ -6,7 +6,7 @@ import { coinOrdersOf } from '../testing/fake-server-coin-orders';
 import { coinsOf } from '../testing/fake-server-coins';
 import { faultsOf } from '../testing/fake-server-faults';
 import { ALICE, type BuiltHub, HubFixture, until } from '../testing/hub-fixture';
-import { RECHARGE_TEXTS } from './coin-recharge';
+import { RECHARGE_TEXTS, readCoinOrder } from './coin-recharge';
 import { CoinRechargeState } from './coin-recharge-state';
 
 let fixture: HubFixture;
@@ -80,6 +80,25 @@ describe('the coin top-up request', () => {
     expect(second.preferences.has(storedKey(second))).toBe(false);
     expect(next.launcher.opened).toEqual([expect.stringContaining('/submit.php?coin=')]);
     next.state.dispose();
+  });
+
+  it("refuses a second page's other top-up while the first one's request is unconfirmed", async () => {
+    const built = fixture.hub();
+    // Two top-up pages are open at once (one opened over the other) before either pays.
+    const [first, second] = [pageOf(built), pageOf(built)];
+    await first.state.load();
+    await second.state.load();
+    first.state.setAmountText('30');
+    faultsOf(fixture.server).add('POST', '/v1/coins/orders', { kind: 'lose-answer' });
+    await first.state.submit();
+    const kept = first.state.storedRequest?.idempotencyKey;
+    second.state.setAmountText('50');
+    await second.state.submit();
+    expect(second.toasts).toEqual([RECHARGE_TEXTS.unconfirmed]);
+    expect(creates().map((request) => request.headerKey)).toEqual([kept]);
+    const stored = JSON.parse(built.preferences.getString(storedKey(built)) ?? 'null') as JsonObject;
+    expect(stored).toMatchObject({ amountMajor: '30.00', idempotencyKey: kept });
+    for (const page of [first, second]) page.state.dispose();
   });
 
   it.each([
@@ -182,11 +201,11 @@ describe('the checkout and the order rows', () => {
     expect(coinOrdersOf(fixture.server).approve(id)).toBe(true);
     expect(coinOrdersOf(fixture.server).approve(id)).toBe(false);
     expect(coinsOf(fixture.server).balanceOf(ALICE)).toBe(before + 3000);
-    await page.state.orderAction(page.state.orders[0] ?? {});
+    await page.state.orderAction(page.state.orders[0] ?? readCoinOrder({}));
     expect(page.toasts.at(-1)).toBe(RECHARGE_TEXTS.credited);
     expect(page.state.orders[0]?.status).toBe('paid');
     // Paying a paid order opens nothing.
-    await page.state.orderAction(page.state.orders[0] ?? {}, { pay: true });
+    await page.state.orderAction(page.state.orders[0] ?? readCoinOrder({}), { pay: true });
     expect(page.toasts.at(-1)).toBe(RECHARGE_TEXTS.credited);
     expect(page.launcher.opened).toHaveLength(1);
     page.state.dispose();

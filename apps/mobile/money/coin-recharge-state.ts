@@ -1,15 +1,18 @@
-import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseJson } from '../base';
-import { displayText, isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../core';
+import { ApiException, ChangeNotifier } from '../base';
+import { displayText, PageAction, PageLoad } from '../core';
 import type { AppLifecycleState, UrlLauncher } from '../platform';
 import {
+  type CoinConfig,
+  type CoinOrder,
   CoinRechargeError,
+  type CoinRechargeRequest,
+  type CoinTopUp,
   coinRechargeErrorText,
+  endsCoinRequest,
   formatMinorAsYuan,
   integerOf,
   isAllowedCoinCheckoutUrl,
-  methodsOf,
   parseYuanToMinor,
-  presetsOf,
   previewCoins as previewOf,
   RECHARGE_TEXTS,
 } from './coin-recharge';
@@ -19,7 +22,7 @@ import type { MoneyFacet } from './money-facet';
 export interface CoinRechargeViews {
   toast(text: string): void;
   /** The confirm sheet of an amount: the chosen payment method's id, none when dismissed. */
-  chooseMethod(amount: bigint, config: JsonObject): Promise<string | undefined>;
+  chooseMethod(amount: bigint, config: CoinConfig): Promise<string | undefined>;
 }
 
 export interface CoinRechargeContext {
@@ -30,9 +33,7 @@ export interface CoinRechargeContext {
     | 'getCoinOrder'
     | 'cancelCoinOrder'
     | 'createCoinOrder'
-    | 'storedCoinRequest'
-    | 'storeCoinRequest'
-    | 'removeStoredCoinRequest'
+    | 'pendingCoinRequest'
   >;
   launcher: UrlLauncher;
   /** The payment gateway's origin (a build setting). */
@@ -43,24 +44,23 @@ export interface CoinRechargeContext {
 /** How many pending orders a refresh asks the server about again. */
 const PENDING_REQUERIES = 3;
 
-/** The stored request's members, in their order: the body sent is all but "signature". */
-type StoredRequest = JsonObject & { signature?: unknown };
-
 /**
  * The coin top-up of one page: rules and recent orders, the amount, and the
- * one unconfirmed request of the account, written to the device before it is
- * sent and sent again with the very same key until the server has accepted
- * or refused it, so that no lost answer, reload or crash makes the user pay
- * twice. Nothing changes once the page is closed (`dispose`).
+ * account's one unconfirmed request, which the money facet writes to the
+ * device before it is sent and sends again with the very same key until the
+ * server has accepted or refused it, so that no lost answer, reload or crash
+ * makes the user pay twice. Nothing changes once the page is closed
+ * (`dispose`).
  */
 export class CoinRechargeState extends ChangeNotifier {
   amountText = '';
-  config: JsonObject | undefined;
-  orders: JsonObject[] = [];
-  presets: bigint[] = [];
+  config: CoinConfig | undefined;
+  orders: CoinOrder[] = [];
+  presets: readonly bigint[] = [];
   selectedPreset: string | undefined;
   error: string | undefined;
-  storedRequest: StoredRequest | undefined;
+  /** The account's unconfirmed request, as the money facet keeps it: the resume button's. */
+  storedRequest: CoinRechargeRequest | undefined;
   private versionValue = 0;
   /** The rules and orders: one load at a time, each keeping what shows until it answers. */
   private readonly rulesLoad: PageLoad;
@@ -107,7 +107,7 @@ export class CoinRechargeState extends ChangeNotifier {
     return this.selectedPreset ?? this.amountText.trim();
   }
 
-  previewCoins(amount?: bigint, config?: JsonObject): string {
+  previewCoins(amount?: bigint, config?: CoinConfig): string {
     return previewOf(amount ?? parseYuanToMinor(this.currentAmountText), config ?? this.config);
   }
 
@@ -126,7 +126,7 @@ export class CoinRechargeState extends ChangeNotifier {
   }
 
   get canConfirm(): boolean {
-    return !this.busy && this.config?.enabled === true && methodsOf(this.config).length > 0;
+    return !this.busy && this.config?.enabled === true && this.config.methods.length > 0;
   }
 
   onLifecycleChange(state: AppLifecycleState): void {
@@ -159,42 +159,37 @@ export class CoinRechargeState extends ChangeNotifier {
 
   private async readRulesAndOrders(
     refreshPending: boolean,
-  ): Promise<{ config: JsonObject; presets: bigint[]; orders: JsonObject[] }> {
-    const stored = this.context.money.storedCoinRequest();
-    if (stored !== undefined && this.storedRequest === undefined) {
-      try {
-        const decoded = parseJson(stored);
-        if (isJsonObject(decoded)) this.storedRequest = { ...decoded };
-      } catch {
-        // A record that does not decode is left for the next write to replace.
-      }
-    }
-    // A request a day old no longer stands for the top-up in hand: the next one is new.
-    if (this.storedRequest && isPurchaseKeyExpired(displayText(this.storedRequest.idempotencyKey)))
-      await this.clearPendingRequest();
+  ): Promise<{ config: CoinConfig; presets: readonly bigint[]; orders: CoinOrder[] }> {
+    await this.takePendingRequest();
     const [config, ordersAnswer] = await Promise.all([
       this.context.money.getCoinConfig(),
       this.context.money.listCoinOrders(),
     ]);
-    const orders = (Array.isArray(ordersAnswer.items) ? ordersAnswer.items : [])
-      .filter(isJsonObject)
-      .map((order) => ({ ...order }));
+    const orders = [...ordersAnswer.items];
     if (refreshPending) {
       const pending = orders.filter((order) => order.status === 'pending').slice(0, PENDING_REQUERIES);
       for (const order of pending) {
         try {
-          const fresh = await this.context.money.getCoinOrder(displayText(order.id));
+          const fresh = await this.context.money.getCoinOrder(order.id);
           const index = orders.indexOf(order);
-          if (index >= 0) orders[index] = { ...fresh };
+          if (index >= 0) orders[index] = fresh;
         } catch {
           // That order keeps what the list said.
         }
       }
     }
-    return { config, presets: presetsOf(config), orders };
+    return { config, presets: config.presets, orders };
   }
 
-  /** The confirm button: range, method, then the stored request sent. */
+  /** Takes the account's unconfirmed request from the money facet, which lets a day-old one go. */
+  private async takePendingRequest(): Promise<void> {
+    const pending = await this.context.money.pendingCoinRequest();
+    if (pending === this.storedRequest) return;
+    this.storedRequest = pending;
+    if (this.open) this.notifyListeners();
+  }
+
+  /** The confirm button: range, method, then the request sent under the account's kept key. */
   async submit(): Promise<void> {
     const config = this.config;
     if (this.busy || this.choosingMethod || !config) return;
@@ -207,56 +202,51 @@ export class CoinRechargeState extends ChangeNotifier {
       );
       return;
     }
-    if (config.enabled !== true || methodsOf(config).length === 0) return;
+    if (!config.enabled || config.methods.length === 0) return;
     let method: string | undefined;
     await this.methodChoice.run(async () => {
       method = await this.context.views.chooseMethod(amount, config);
     });
     if (!this.open || method === undefined) return;
     const chosen = method;
-    await this.orderWork.run(async () => {
-      const signature = `${displayText(config.revision)}:${amount}:${chosen}`;
-      if (this.storedRequest && this.storedRequest.signature !== signature) {
-        throw new CoinRechargeError(RECHARGE_TEXTS.unconfirmed);
-      }
-      this.storedRequest ??= {
-        signature,
-        amountMajor: formatMinorAsYuan(amount),
-        method: chosen,
-        revision: config.revision ?? null,
-        idempotencyKey: newMutationKey('coins'),
-      };
-      if (!(await this.context.money.storeCoinRequest(JSON.stringify(this.storedRequest)))) {
-        throw new CoinRechargeError(RECHARGE_TEXTS.notStored);
-      }
-      await this.postOrder();
-    }, this.orderFailureToast);
+    await this.orderWork.run(
+      () =>
+        this.postOrder({
+          signature: `${displayText(config.revision)}:${amount}:${chosen}`,
+          amountMajor: formatMinorAsYuan(amount),
+          method: chosen,
+          revision: config.revision ?? null,
+        }),
+      this.orderFailureToast,
+    );
   }
 
   /** "恢复上次未确认的充值请求": the very same body and key again. */
   async resumePendingRequest(): Promise<void> {
-    if (this.busy || this.choosingMethod || !this.storedRequest) return;
-    await this.orderWork.run(() => this.postOrder(), this.orderFailureToast);
+    const stored = this.storedRequest;
+    if (this.busy || this.choosingMethod || !stored) return;
+    await this.orderWork.run(() => this.postOrder(stored), this.orderFailureToast);
   }
 
   private readonly orderFailureToast = {
     failed: (failure: unknown) => this.context.views.toast(coinRechargeErrorText(failure)),
   };
 
-  async postOrder(): Promise<void> {
-    const stored = this.storedRequest;
-    if (!stored) return;
-    const { signature: _signature, ...body } = stored;
-    let order: JsonObject;
+  /**
+   * Sends the top-up; the money facet keeps it under the account's one kept
+   * key and refuses another while one is unconfirmed.
+   */
+  async postOrder(topUp: CoinTopUp): Promise<void> {
+    let order: CoinOrder;
     try {
-      order = await this.context.money.createCoinOrder(body);
+      order = await this.context.money.createCoinOrder(topUp);
     } catch (failure) {
       await this.handleOrderError(failure);
       throw failure;
     }
-    await this.clearPendingRequest();
+    await this.takePendingRequest();
     if (!this.open) return;
-    this.orders = [order, ...this.orders.filter((other) => displayText(other.id) !== displayText(order.id))];
+    this.orders = [order, ...this.orders.filter((other) => other.id !== order.id)];
     this.notifyListeners();
     try {
       await this.openCheckout(order);
@@ -267,39 +257,19 @@ export class CoinRechargeState extends ChangeNotifier {
     if (this.open) void this.load();
   }
 
-  /** Only a refusal of the request itself ends it; any other failure keeps it for the same key. */
+  /** A refusal of the request itself ended it: the page reloads; any other failure keeps it for the same key. */
   async handleOrderError(failure: unknown): Promise<void> {
-    if (
-      failure instanceof ApiException &&
-      (failure.status === 400 || (failure.status === 409 && failure.message === RECHARGE_TEXTS.rulesChanged))
-    ) {
-      await this.clearPendingRequest();
-      await this.load();
-    }
+    await this.takePendingRequest();
+    if (endsCoinRequest(failure)) await this.load();
   }
 
-  /** Drops the request once the device has forgotten it; a store that did not remove it keeps it. */
-  async clearPendingRequest(): Promise<void> {
-    let removed = false;
-    try {
-      removed = await this.context.money.removeStoredCoinRequest();
-    } catch {
-      // Not removed: the request stays and goes again under its key.
-      removed = false;
-    }
-    if (removed) {
-      this.storedRequest = undefined;
-      if (this.open) this.notifyListeners();
-    }
-  }
-
-  async openCheckout(order: JsonObject): Promise<void> {
+  async openCheckout(order: CoinOrder): Promise<void> {
     if (!this.open) return;
     if (order.status === 'paid') {
       this.context.views.toast(RECHARGE_TEXTS.credited);
       return;
     }
-    const address = displayText(order.checkoutUrl);
+    const address = order.checkoutUrl;
     if (!isAllowedCoinCheckoutUrl(address, this.context.gatewayOrigin)) {
       throw new CoinRechargeError(RECHARGE_TEXTS.badCheckout);
     }
@@ -309,11 +279,11 @@ export class CoinRechargeState extends ChangeNotifier {
   }
 
   /** An order row's buttons: query, pay again, or cancel. */
-  async orderAction(order: JsonObject, options: { cancel?: boolean; pay?: boolean } = {}): Promise<void> {
+  async orderAction(order: CoinOrder, options: { cancel?: boolean; pay?: boolean } = {}): Promise<void> {
     if (this.busy || this.choosingMethod) return;
     await this.orderWork.run(
       async () => {
-        const id = displayText(order.id);
+        const id = order.id;
         const answer = options.cancel
           ? await this.context.money.cancelCoinOrder(id)
           : await this.context.money.getCoinOrder(id);

@@ -8,6 +8,7 @@ import {
   parseYuanToMinor,
   presetsOf,
   previewCoins,
+  readCoinConfig,
 } from './coin-recharge';
 
 describe('yuan amounts', () => {
@@ -53,7 +54,7 @@ describe('the coin preview', () => {
     [100000000n, { coinsPerCny: 10 }, '10,000,000.00'],
     [undefined, config, '—'],
   ])('%s fen at %o previews %s', (amount, rules, shown) => {
-    expect(previewCoins(amount, rules)).toBe(shown);
+    expect(previewCoins(amount, readCoinConfig(rules))).toBe(shown);
   });
 
   it('keeps the presets that are integers of at least one fen, in order', () => {

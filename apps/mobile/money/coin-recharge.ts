@@ -1,5 +1,5 @@
-import { ApiException, isJsonObject, type JsonObject, ServiceUnavailableError } from '../base';
-import { displayText } from '../core';
+import { ApiException, isJsonObject, type JsonObject, parseJson, ServiceUnavailableError } from '../base';
+import { displayText, textOf } from '../core';
 import { formatDecimalAmount, parseLinkUri } from '../kit';
 import { isAllowedCheckoutUrl } from './checkout-url';
 
@@ -48,7 +48,7 @@ export function formatMinorAsYuan(value: unknown): string {
   return `${negative ? '-' : ''}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}`;
 }
 
-/** The presets of the rules: integers of at least 1 fen, in their order. */
+/** The presets of the rules' "presetsMinor": integers of at least 1 fen, in their order. */
 export function presetsOf(config: JsonObject): bigint[] {
   const list = Array.isArray(config.presetsMinor) ? config.presetsMinor : [];
   return list.flatMap((element) => {
@@ -57,20 +57,144 @@ export function presetsOf(config: JsonObject): bigint[] {
   });
 }
 
-/** The payment methods of the rules: their object elements. */
-export function methodsOf(config: JsonObject | undefined): JsonObject[] {
-  return Array.isArray(config?.methods) ? config.methods.filter(isJsonObject) : [];
+/** A payment method of the top-up: its id and name as shown. */
+export interface CoinPaymentMethod {
+  readonly id: string;
+  readonly name: string;
+}
+
+/**
+ * GET /v1/coins/config: the top-up rules. Integers keep their text form,
+ * read as integers where they are checked or counted.
+ */
+export interface CoinConfig {
+  /** Coins per yuan, as the header shows it. */
+  readonly coinsPerCny: string;
+  readonly minMinor: string;
+  readonly maxMinor: string;
+  /** The bonus coins by the decimal text of an amount in fen; none when "bonus" is no object. */
+  readonly bonus: ReadonlyMap<string, string> | undefined;
+  /** The object elements of "methods". */
+  readonly methods: readonly CoinPaymentMethod[];
+  /** Top-ups are open: only the JSON value true. */
+  readonly enabled: boolean;
+  /** The rules' version as sent: its text form signs a request and the value goes back in it. */
+  readonly revision: unknown;
+  readonly presets: readonly bigint[];
+}
+
+export function readCoinConfig(json: JsonObject): CoinConfig {
+  const { bonus } = json;
+  return {
+    coinsPerCny: displayText(json.coinsPerCny),
+    minMinor: displayText(json.minMinor),
+    maxMinor: displayText(json.maxMinor),
+    bonus: isJsonObject(bonus)
+      ? new Map(Object.entries(bonus).map(([amount, coins]) => [amount, displayText(coins)]))
+      : undefined,
+    methods: (Array.isArray(json.methods) ? json.methods.filter(isJsonObject) : []).map((method) => ({
+      id: displayText(method.id),
+      name: displayText(method.name),
+    })),
+    enabled: json.enabled === true,
+    revision: json.revision,
+    presets: presetsOf(json),
+  };
+}
+
+/** One top-up order, its values in their text form. */
+export interface CoinOrder {
+  readonly id: string;
+  /** "pending", "paid", "expired", "cancelled"; anything else is not paid. */
+  readonly status: string;
+  readonly amountMinor: string;
+  readonly coins: string;
+  readonly checkoutUrl: string;
+}
+
+export function readCoinOrder(json: JsonObject): CoinOrder {
+  return {
+    id: displayText(json.id),
+    status: displayText(json.status),
+    amountMinor: displayText(json.amountMinor),
+    coins: displayText(json.coins),
+    checkoutUrl: displayText(json.checkoutUrl),
+  };
+}
+
+/** GET /v1/coins/orders: its "items", their object elements in the server's order. */
+export interface CoinOrderList {
+  readonly items: readonly CoinOrder[];
+}
+
+export function readCoinOrderList(json: JsonObject): CoinOrderList {
+  return { items: (Array.isArray(json.items) ? json.items.filter(isJsonObject) : []).map(readCoinOrder) };
+}
+
+/** A top-up as the user confirmed it: its signature and the body it sends but for the key. */
+export interface CoinTopUp {
+  /** "<text form of the revision>:<fen>:<method>". */
+  readonly signature: string;
+  readonly amountMajor: string;
+  readonly method: string;
+  readonly revision: unknown;
+}
+
+/** The account's unconfirmed top-up, as the device keeps it before it is sent. */
+export interface CoinRechargeRequest extends CoinTopUp {
+  readonly idempotencyKey: string;
+}
+
+/** The stored request, in its stored order of members; the body sent is all but "signature". */
+export function storedCoinRequestText(request: CoinRechargeRequest): string {
+  const { signature, amountMajor, method, revision, idempotencyKey } = request;
+  return JSON.stringify({ signature, amountMajor, method, revision, idempotencyKey });
+}
+
+/** The stored request read back; none for a text that does not read as one. */
+export function readStoredCoinRequest(text: string): CoinRechargeRequest | undefined {
+  let stored: unknown;
+  try {
+    stored = parseJson(text);
+  } catch {
+    // A record that does not decode is no request: the next write replaces it.
+    return undefined;
+  }
+  if (!isJsonObject(stored)) return undefined;
+  const signature = textOf(stored.signature);
+  const amountMajor = textOf(stored.amountMajor);
+  const method = textOf(stored.method);
+  const idempotencyKey = textOf(stored.idempotencyKey);
+  if (
+    signature === undefined ||
+    amountMajor === undefined ||
+    method === undefined ||
+    idempotencyKey === undefined
+  )
+    return undefined;
+  return { signature, amountMajor, method, revision: stored.revision ?? null, idempotencyKey };
+}
+
+/**
+ * Whether a failed order request ends the request: a refusal of the request
+ * itself (400) or of its rules (409 with the changed-rules text). Any other
+ * failure keeps it for the same key.
+ */
+export function endsCoinRequest(failure: unknown): boolean {
+  return (
+    failure instanceof ApiException &&
+    (failure.status === 400 || (failure.status === 409 && failure.message === RECHARGE_TEXTS.rulesChanged))
+  );
 }
 
 /**
  * The coins an amount buys, in hundredths written as "105.00": the rate per
  * yuan times the amount, plus the bonus named for exactly that amount.
  */
-export function previewCoins(amount: bigint | undefined, config: JsonObject | undefined): string {
+export function previewCoins(amount: bigint | undefined, config: CoinConfig | undefined): string {
   if (amount === undefined || config === undefined) return '—';
   const rate = integerOf(config.coinsPerCny) ?? 0n;
-  const bonusTable = config.bonus;
-  const bonus = isJsonObject(bonusTable) ? (integerOf(bonusTable[amount.toString()]) ?? 0n) : 0n;
+  const bonus = config.bonus === undefined ? 0n : (integerOf(config.bonus.get(amount.toString())) ?? 0n);
   return formatDecimalAmount((amount * rate + bonus * 100n).toString(), { scale: 100 });
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ApiException, type JsonObject } from '../base';
-import { displayText, PageLoad } from '../core';
+import { ApiException } from '../base';
+import { PageLoad } from '../core';
 import {
   Button,
   ChevronRightIcon,
@@ -25,8 +25,11 @@ import type { MoneyFacet } from './money-facet';
 import {
   isPhysicalProduct,
   isProductAvailable,
-  objectsOf,
   productImageUrl,
+  type RedemptionCatalog,
+  type RedemptionOrder,
+  type RedemptionOrders,
+  type RedemptionProduct,
   redemptionFulfillmentLabel,
 } from './redemption-store';
 
@@ -38,7 +41,9 @@ export interface RedemptionSource extends ScopedDataSource {
 const FAILED_TEXT = '兑换失败，请重试';
 
 type Load =
-  { status: 'loading' } | { status: 'failed' } | { status: 'done'; catalog: JsonObject; orders: JsonObject };
+  | { status: 'loading' }
+  | { status: 'failed' }
+  | { status: 'done'; catalog: RedemptionCatalog; orders: RedemptionOrders };
 
 function GiftIcon() {
   return (
@@ -75,7 +80,7 @@ function SparkleIcon() {
   );
 }
 
-function ProductPicture({ product }: { product: JsonObject }) {
+function ProductPicture({ product }: { product: RedemptionProduct }) {
   const url = productImageUrl(product);
   const [failed, setFailed] = useState(false);
   const physical = isPhysicalProduct(product);
@@ -94,9 +99,15 @@ function ProductPicture({ product }: { product: JsonObject }) {
 }
 
 /** One product of the grid; the whole card redeems while it is available. */
-export function RewardProductCard({ product, onRedeem }: { product: JsonObject; onRedeem: () => void }) {
+export function RewardProductCard({
+  product,
+  onRedeem,
+}: {
+  product: RedemptionProduct;
+  onRedeem: () => void;
+}) {
   const available = isProductAvailable(product);
-  const description = displayText(product.description);
+  const description = product.description;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the card repeats its button's action for a tap anywhere on it
     // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside is the keyboard's way
@@ -107,15 +118,13 @@ export function RewardProductCard({ product, onRedeem }: { product: JsonObject; 
     >
       <ProductPicture product={product} />
       <div className={styles.cardBody}>
-        <span className={styles.name}>{displayText(product.name)}</span>
+        <span className={styles.name}>{product.name}</span>
         <span className={styles.description}>{description}</span>
         <span className={styles.price}>
           <CoinIcon size={16} />
-          {`${displayText(product.coinPrice)} 金币`}
+          {`${product.coinPrice} 金币`}
         </span>
-        <span className={styles.stock}>
-          {available ? `剩余 ${displayText(product.stock)} 件` : '暂时兑完啦'}
-        </span>
+        <span className={styles.stock}>{available ? `剩余 ${product.stock} 件` : '暂时兑完啦'}</span>
         {/* Its press reaches the card's own tap, so one press opens one dialog. */}
         <Button wide disabled={!available} data-testid="reward-product-redeem">
           {available ? '立即兑换' : '已兑完'}
@@ -130,8 +139,8 @@ export function RedemptionHero({
   products,
   onRedeem,
 }: {
-  products: readonly JsonObject[];
-  onRedeem: (product: JsonObject) => void;
+  products: readonly RedemptionProduct[];
+  onRedeem: (product: RedemptionProduct) => void;
 }) {
   return (
     <section className={styles.hero}>
@@ -149,7 +158,7 @@ export function RedemptionHero({
       <div className={styles.grid}>
         {products.map((product) => (
           <RewardProductCard
-            key={displayText(product.id) || JSON.stringify(product)}
+            key={product.id || JSON.stringify(product)}
             product={product}
             onRedeem={() => onRedeem(product)}
           />
@@ -170,7 +179,7 @@ function RedemptionDialog({
   money,
   close,
 }: {
-  product: JsonObject;
+  product: RedemptionProduct;
   money: RedemptionSource['money'];
   close: (done?: boolean) => void;
 }) {
@@ -187,8 +196,8 @@ function RedemptionDialog({
     setError(undefined);
     try {
       await money.createRedemptionOrder(
-        displayText(product.id),
-        displayText(product.coinPrice),
+        product.id,
+        product.coinPrice,
         physical ? { recipient: recipient.trim(), phone: phone.trim(), address: address.trim() } : undefined,
       );
       if (mounted.current) close(true);
@@ -201,9 +210,9 @@ function RedemptionDialog({
 
   return (
     <div className={styles.dialog} data-testid="redemption-dialog">
-      <h2 className={styles.dialogTitle}>{displayText(product.name)}</h2>
+      <h2 className={styles.dialogTitle}>{product.name}</h2>
       <div className={styles.dialogBody}>
-        <p className={styles.dialogPrice}>{`${displayText(product.coinPrice)} 金币`}</p>
+        <p className={styles.dialogPrice}>{`${product.coinPrice} 金币`}</p>
         {physical ? (
           <>
             <TextField
@@ -254,12 +263,12 @@ function RedemptionDialog({
   );
 }
 
-function showOrderDetail(navigator: NavigatorController, order: JsonObject): Promise<unknown> {
+function showOrderDetail(navigator: NavigatorController, order: RedemptionOrder): Promise<unknown> {
   return showAppDialog(navigator, (close) => (
     <div className={styles.dialog} data-testid="redemption-order-detail">
       <h2 className={styles.dialogTitle}>订单详情</h2>
       <p className={styles.selectable}>
-        {`订单号：${displayText(order.id)}\n${redemptionFulfillmentLabel(order.status)}\n${displayText(order.fulfillment)}`}
+        {`订单号：${order.id}\n${redemptionFulfillmentLabel(order.status)}\n${order.fulfillment}`}
       </p>
       <div className={styles.dialogActions}>
         <TextButton onClick={() => close()}>关闭</TextButton>
@@ -294,7 +303,7 @@ export function CoinRedemptionPage() {
     void reload();
   }, [reload]);
 
-  const redeem = async (product: JsonObject) => {
+  const redeem = async (product: RedemptionProduct) => {
     if (!isProductAvailable(product)) return;
     const done = await showAppDialog<boolean>(
       navigator,
@@ -320,8 +329,8 @@ export function CoinRedemptionPage() {
       </div>
     );
   } else {
-    const products = objectsOf(load.catalog.products);
-    const orders = objectsOf(load.orders.orders);
+    const { products } = load.catalog;
+    const { orders } = load.orders;
     body = (
       <div className={styles.list}>
         {products.length === 0 ? <p className={styles.empty}>暂无上架商品</p> : null}
@@ -331,16 +340,16 @@ export function CoinRedemptionPage() {
         {orders.map((order) => (
           <button
             type="button"
-            key={displayText(order.id) || JSON.stringify(order)}
+            key={order.id || JSON.stringify(order)}
             className={styles.orderRow}
             onClick={() => void showOrderDetail(navigator, order)}
             data-testid="redemption-order-row"
           >
             <ParcelIcon />
             <span className={styles.orderText}>
-              <span className={styles.orderTitle}>{displayText(order.productName)}</span>
+              <span className={styles.orderTitle}>{order.productName}</span>
               <span className={styles.orderSubtitle}>
-                {`${displayText(order.coins)} 金币 · ${redemptionFulfillmentLabel(order.status)}\n${displayText(order.fulfillment)}`}
+                {`${order.coins} 金币 · ${redemptionFulfillmentLabel(order.status)}\n${order.fulfillment}`}
               </span>
             </span>
             <ChevronRightIcon size={20} />

@@ -1,5 +1,16 @@
-import { type JsonObject, UnsupportedError } from '../base';
-import type { EnterpriseInquiry, MembershipOrdersPage, MoneyFacet, RedemptionAddress } from './money-facet';
+import { UnsupportedError } from '../base';
+import type { CoinConfig, CoinOrder, CoinOrderList, CoinRechargeRequest, CoinTopUp } from './coin-recharge';
+import type {
+  ActiveEnterprisePlans,
+  CurrentMembership,
+  MembershipCatalog,
+  MembershipOrder,
+  MembershipOrdersPage,
+  SentEnterpriseInquiries,
+  UserMembership,
+} from './membership-records';
+import type { EnterpriseInquiry, MoneyFacet, PendingMembershipOrder, RedemptionAddress } from './money-facet';
+import type { RedemptionCatalog, RedemptionOrders } from './redemption-store';
 
 const NO_MEMBERSHIP = '当前模式不支持会员服务';
 const NO_ORDERS = '当前模式不支持会员订单';
@@ -12,19 +23,23 @@ export class DemoMoney implements MoneyFacet {
   readonly lookups = undefined;
   readonly orderBook = undefined;
 
-  async getMembershipCatalog(): Promise<JsonObject> {
+  async getMembershipCatalog(): Promise<MembershipCatalog> {
     throw new UnsupportedError(NO_MEMBERSHIP);
   }
-  async getMembershipCurrent(): Promise<JsonObject> {
+  async getMembershipCurrent(): Promise<CurrentMembership> {
     throw new UnsupportedError(NO_MEMBERSHIP);
   }
-  async getUserMembership(_userId: string): Promise<JsonObject> {
+  async getUserMembership(_userId: string): Promise<UserMembership> {
     throw new UnsupportedError(NO_MEMBERSHIP);
   }
-  async createMembershipOrder(): Promise<JsonObject> {
+  async createMembershipOrder(): Promise<MembershipOrder> {
     throw new UnsupportedError(NO_ORDERS);
   }
-  async getMembershipOrder(_orderId: string): Promise<JsonObject> {
+  /** No order is ever sent here, so none is pending. */
+  pendingMembershipOrder(): PendingMembershipOrder | undefined {
+    return undefined;
+  }
+  async getMembershipOrder(_orderId: string): Promise<MembershipOrder> {
     throw new UnsupportedError(NO_ORDERS);
   }
   async listMembershipOrders(_cursor: string | undefined): Promise<MembershipOrdersPage> {
@@ -33,43 +48,38 @@ export class DemoMoney implements MoneyFacet {
   async cancelMembershipOrder(_orderId: string): Promise<void> {
     throw new UnsupportedError(NO_ORDERS);
   }
-  async getMyEnterprisePlans(): Promise<JsonObject> {
+  async getMyEnterprisePlans(): Promise<ActiveEnterprisePlans> {
     throw new UnsupportedError(NO_ENTERPRISE);
   }
-  async getMyEnterpriseInquiries(): Promise<JsonObject> {
+  async getMyEnterpriseInquiries(): Promise<SentEnterpriseInquiries> {
     throw new UnsupportedError(NO_ENTERPRISE);
   }
   async createEnterpriseInquiry(_inquiry: EnterpriseInquiry): Promise<void> {
     throw new UnsupportedError(NO_ENTERPRISE);
   }
-  async getCoinConfig(): Promise<JsonObject> {
+  async getCoinConfig(): Promise<CoinConfig> {
     throw new UnsupportedError(NO_COINS);
   }
-  async listCoinOrders(): Promise<JsonObject> {
+  async listCoinOrders(): Promise<CoinOrderList> {
     throw new UnsupportedError(NO_COINS);
   }
-  async getCoinOrder(_orderId: string): Promise<JsonObject> {
+  async getCoinOrder(_orderId: string): Promise<CoinOrder> {
     throw new UnsupportedError(NO_COINS);
   }
-  async cancelCoinOrder(_orderId: string): Promise<JsonObject> {
+  async cancelCoinOrder(_orderId: string): Promise<CoinOrder> {
     throw new UnsupportedError(NO_COINS);
   }
-  async createCoinOrder(_body: JsonObject): Promise<JsonObject> {
+  async createCoinOrder(_topUp: CoinTopUp): Promise<CoinOrder> {
     throw new UnsupportedError(NO_COINS);
   }
-  storedCoinRequest(): string | undefined {
+  /** No top-up is ever sent here, so none is pending. */
+  async pendingCoinRequest(): Promise<CoinRechargeRequest | undefined> {
     return undefined;
   }
-  async storeCoinRequest(_text: string): Promise<boolean> {
-    throw new UnsupportedError(NO_COINS);
-  }
-  async removeStoredCoinRequest(): Promise<boolean> {
-    throw new UnsupportedError(NO_COINS);
-  }
-  async getRedemptionCatalog(): Promise<JsonObject> {
+  async getRedemptionCatalog(): Promise<RedemptionCatalog> {
     throw new UnsupportedError(NO_REDEMPTION);
   }
-  async listRedemptionOrders(): Promise<JsonObject> {
+  async listRedemptionOrders(): Promise<RedemptionOrders> {
     throw new UnsupportedError(NO_REDEMPTION);
   }
   async createRedemptionOrder(

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, useStore } from '../base';
+import { ApiException, ChangeNotifier, useStore } from '../base';
 import { PageAction, PageLoad } from '../core';
 import {
   Button,
@@ -11,7 +11,15 @@ import {
   useHomeNavigation,
   useToast,
 } from '../kit';
-import { parseIsoDateTime, readObjectList, shownAsSent, textForm } from './membership-reading';
+import { parseIsoDateTime, shownAsSent, textForm } from './membership-reading';
+import {
+  type ActiveEnterprisePlan,
+  type EnterpriseSupport,
+  type MembershipCatalog,
+  NO_ENTERPRISE_SUPPORT,
+  readMembershipCatalog,
+  type SentEnterpriseInquiry,
+} from './membership-records';
 import styles from './money.module.css';
 import type { MoneyFacet } from './money-facet';
 
@@ -102,16 +110,16 @@ export function formatEnterpriseDate(value: unknown): string {
 }
 
 /** The reference plans of the support entry, else the built-in three. */
-export function enterprisePlanCards(support: JsonObject): readonly EnterprisePlanCardEntry[] {
-  if (!Array.isArray(support.planCards)) return DEFAULT_PLAN_CARDS;
-  const cards = readObjectList(support.planCards)
+export function enterprisePlanCards(support: EnterpriseSupport): readonly EnterprisePlanCardEntry[] {
+  if (support.planCards === undefined) return DEFAULT_PLAN_CARDS;
+  const cards = support.planCards
     .map((card) => ({
       id: (textForm(card.id) ?? '').trim(),
       title: (textForm(card.badge) ?? '').trim(),
       scale: (textForm(card.scale) ?? '').trim(),
-      points: Array.isArray(card.points)
-        ? card.points.map((point) => (textForm(point) ?? '').trim()).filter((point) => point !== '')
-        : [],
+      points: (card.points ?? [])
+        .map((point) => (textForm(point) ?? '').trim())
+        .filter((point) => point !== ''),
     }))
     .filter((card) => card.title !== '' && card.points.length > 0);
   return cards.length > 0 ? cards : DEFAULT_PLAN_CARDS;
@@ -119,10 +127,10 @@ export function enterprisePlanCards(support: JsonObject): readonly EnterprisePla
 
 /** The official support target of a support entry, when it names one. */
 export function resolvedSupportTarget(
-  support: JsonObject,
+  support: EnterpriseSupport,
 ): { kind: 'direct' | 'group'; id: string } | undefined {
   const target = support.resolvedTarget;
-  if (!isJsonObject(target)) return undefined;
+  if (target === undefined) return undefined;
   const id = (textForm(target.id) ?? '').trim();
   if ((target.kind !== 'direct' && target.kind !== 'group') || id === '') return undefined;
   return { kind: target.kind, id };
@@ -142,12 +150,12 @@ export class EnterprisePlanPageState extends ChangeNotifier {
   organisation = '';
   contact = '';
   notes = '';
-  support: JsonObject;
+  support: EnterpriseSupport;
   teamSize = '500_1000';
   readonly needs = new Set(['large_meeting', 'unlimited_screen']);
   pickerExpanded = false;
-  inquiries: JsonObject[] = [];
-  plans: JsonObject[] = [];
+  inquiries: readonly SentEnterpriseInquiry[] = [];
+  plans: readonly ActiveEnterprisePlan[] = [];
   revision = 0;
   private disposed = false;
   private readonly lists: PageLoad;
@@ -156,12 +164,12 @@ export class EnterprisePlanPageState extends ChangeNotifier {
 
   constructor(
     private readonly source: EnterpriseSource,
-    support: JsonObject,
+    support: EnterpriseSupport,
     private readonly toast: (text: string) => void,
     private readonly openChat: (chat: { readonly id: string }) => void,
   ) {
     super();
-    this.support = { ...support };
+    this.support = support;
     const page = { isShown: () => !this.disposed, changed: () => this.notifyListeners() };
     this.lists = new PageLoad(page, { loading: true });
     this.submission = new PageAction(page);
@@ -201,16 +209,16 @@ export class EnterprisePlanPageState extends ChangeNotifier {
       () =>
         Promise.all([
           // A list that does not load shows as empty; the support entry keeps what it had.
-          money.getMyEnterpriseInquiries().catch(() => ({ items: [] })),
-          money.getMyEnterprisePlans().catch(() => ({ items: [] })),
-          money.getMembershipCatalog().catch(() => ({}) as JsonObject),
+          money.getMyEnterpriseInquiries().catch(() => NO_ITEMS),
+          money.getMyEnterprisePlans().catch(() => NO_ITEMS),
+          money.getMembershipCatalog().catch(() => NO_CATALOG),
         ]),
       {
         apply: ([inquiries, plans, catalog]) => {
-          this.inquiries = readObjectList(inquiries.items).map((item) => ({ ...item }));
-          this.plans = readObjectList(plans.items).map((item) => ({ ...item }));
+          this.inquiries = inquiries.items;
+          this.plans = plans.items;
           const support = catalog.enterpriseSupport;
-          if (isJsonObject(support) && Object.keys(support).length > 0) this.support = { ...support };
+          if (support !== undefined && !support.empty) this.support = support;
         },
       },
       { silent: true },
@@ -275,9 +283,9 @@ export class EnterprisePlanPageState extends ChangeNotifier {
         let target = resolvedSupportTarget(this.support);
         if (target === undefined) {
           // Without the catalog the support entry the page has stays the one to open.
-          const catalog = await this.source.money.getMembershipCatalog().catch(() => ({}) as JsonObject);
+          const catalog = await this.source.money.getMembershipCatalog().catch(() => NO_CATALOG);
           if (this.disposed) return;
-          if (isJsonObject(catalog.enterpriseSupport)) this.support = { ...catalog.enterpriseSupport };
+          if (catalog.enterpriseSupport !== undefined) this.support = catalog.enterpriseSupport;
           target = resolvedSupportTarget(this.support);
         }
         if (target === undefined) this.toast('暂未配置官方群入口，请稍后再试');
@@ -300,6 +308,9 @@ export class EnterprisePlanPageState extends ChangeNotifier {
 }
 
 const GOLD = 'rgb(142 107 46)';
+const NO_ITEMS = { items: [] } as const;
+/** What a catalog that did not load offers the page: no support entry. */
+const NO_CATALOG: MembershipCatalog = readMembershipCatalog({});
 
 /** The enterprise view: active plans, reference plans, the inquiry form, the official support and the inquiries. */
 export function EnterprisePlanPage({
@@ -307,7 +318,7 @@ export function EnterprisePlanPage({
   home,
   reloadSerial = 0,
 }: {
-  support: JsonObject;
+  support: EnterpriseSupport;
   home: HomeNavigation | undefined;
   /** Each new value reloads the lists (the page it is embedded in was refreshed). */
   reloadSerial?: number;
@@ -468,7 +479,7 @@ export function EnterprisePlanPage({
           <strong>我的提交记录</strong>
           {state.inquiries.map((inquiry) => {
             const [label, colour] = enterpriseInquiryStatus(inquiry.status);
-            const needs = Array.isArray(inquiry.needs) ? inquiry.needs : [];
+            const { needs } = inquiry;
             const details = [
               enterpriseTeamSizeLabel(inquiry.teamSize) || undefined,
               needs.length > 0 ? needs.slice(0, 2).map(enterpriseNeedLabel).join('、') : undefined,
@@ -504,7 +515,6 @@ export function EnterprisePlanPage({
 }
 
 const IDLE = { addListener() {}, removeListener() {} };
-const NO_SUPPORT: JsonObject = {};
 
 /** The enterprise view as a section of another page, under its own heading. */
 export function EnterprisePlanSection({
@@ -517,23 +527,23 @@ export function EnterprisePlanSection({
   return (
     <section className={styles.enterpriseSection} data-testid="enterprise-plan-section">
       <h2 className={styles.enterpriseSectionTitle}>企业化定制方案</h2>
-      <EnterprisePlanPage support={NO_SUPPORT} home={home} reloadSerial={reloadSerial} />
+      <EnterprisePlanPage support={NO_ENTERPRISE_SUPPORT} home={home} reloadSerial={reloadSerial} />
     </section>
   );
 }
 
-/** "企业定制化方案": the page whose only content is the enterprise view. */
+/** "企业定制化方案": the page whose only content is the enterprise view; the my tab opens it without a support entry. */
 export function EnterprisePlanScreen({
   support,
   home,
 }: {
-  support: JsonObject;
+  support: EnterpriseSupport | undefined;
   home: HomeNavigation | undefined;
 }) {
   const own = useHomeNavigation();
   return (
     <PageFrame title="企业定制化方案" data-testid="enterprise-plan-screen">
-      <EnterprisePlanPage support={support} home={home ?? own} />
+      <EnterprisePlanPage support={support ?? NO_ENTERPRISE_SUPPORT} home={home ?? own} />
     </PageFrame>
   );
 }

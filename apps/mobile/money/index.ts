@@ -4,6 +4,7 @@ export { DemoMoney } from './demo-money';
 export { EnterprisePlanSection, openEnterprisePlan } from './enterprise-pages';
 export { HubMoney } from './hub-money';
 export { loadMembershipBadge } from './membership-badge-loader';
+export type { CurrentMembership } from './membership-records';
 export { MembershipUpsellChip } from './membership-upsell-chip';
 export type { MoneyFacet } from './money-facet';
 export { openCoinRecharge, openCoinRedemption, openMembershipCenter } from './money-pages';

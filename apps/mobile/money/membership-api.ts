@@ -1,27 +1,57 @@
-import { encodeUriComponent, FormatError, type JsonObject, requireUuid } from '../base';
-import type { ApiRequester } from '../core';
-import type { EnterpriseInquiry, MembershipOrdersPage } from './money-facet';
+import { encodeUriComponent, type JsonObject, requireUuid } from '../base';
+import { type ApiRequester, readAnswer } from '../core';
+import {
+  type ActiveEnterprisePlans,
+  type CurrentMembership,
+  type MembershipCatalog,
+  type MembershipOrder,
+  type MembershipOrdersPage,
+  readActiveEnterprisePlans,
+  readCurrentMembership,
+  readMembershipCatalog,
+  readMembershipOrder,
+  readMembershipOrdersPage,
+  readSentEnterpriseInquiries,
+  readUserMembershipAnswer,
+  type SentEnterpriseInquiries,
+  type UserMembership,
+} from './membership-records';
+import type { EnterpriseInquiry } from './money-facet';
 
 /*
  * The membership endpoints: the catalog, the own and other users'
  * memberships, the membership orders, and the enterprise plans with their
- * inquiries. Answers stay the server's objects, which the pages read through
- * membership-reading.ts; only the orders page is read here.
+ * inquiries. Each answer is read here into its record of
+ * membership-records.ts, whose scalars the pages read by the rules of
+ * membership-reading.ts.
  */
 
+const CATALOG_MISMATCH = '会员目录响应不匹配';
+const MEMBERSHIP_MISMATCH = '会员状态响应不匹配';
+const ORDER_MISMATCH = '会员订单响应不匹配';
+/** What the orders page shows for a page it cannot read, as for any failed load without the server's text. */
+const ORDERS_PAGE_INVALID = '订单加载失败，请重试';
+const ENTERPRISE_MISMATCH = '企业方案响应不匹配';
+
 /** GET /v1/membership/catalog: the tiers, their prices, the payment methods and the policies. */
-export function getMembershipCatalog(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/membership/catalog');
+export function getMembershipCatalog(api: ApiRequester): Promise<MembershipCatalog> {
+  return api
+    .request('GET', '/v1/membership/catalog')
+    .then((answer) => readAnswer(answer, readMembershipCatalog, CATALOG_MISMATCH));
 }
 
 /** GET /v1/membership/current: the own membership, `active`, `tierId`, `endsAt`. */
-export function getMembershipCurrent(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/membership/current');
+export function getMembershipCurrent(api: ApiRequester): Promise<CurrentMembership> {
+  return api
+    .request('GET', '/v1/membership/current')
+    .then((answer) => readAnswer(answer, readCurrentMembership, MEMBERSHIP_MISMATCH));
 }
 
 /** GET /v1/membership/users/{id}: another user's membership; a user id that is no UUID fails before any request. */
-export function getUserMembership(api: ApiRequester, userId: string): Promise<JsonObject> {
-  return api.request('GET', `/v1/membership/users/${encodeUriComponent(requireUuid(userId))}`);
+export function getUserMembership(api: ApiRequester, userId: string): Promise<UserMembership> {
+  return api
+    .request('GET', `/v1/membership/users/${encodeUriComponent(requireUuid(userId))}`)
+    .then((answer) => readAnswer(answer, readUserMembershipAnswer, MEMBERSHIP_MISMATCH));
 }
 
 /** GET /v1/membership/orders: one page of the own orders, 20 a page; a malformed page fails. */
@@ -31,25 +61,15 @@ export async function listMembershipOrders(
 ): Promise<MembershipOrdersPage> {
   const query: Record<string, string> = { limit: '20' };
   if (cursor !== undefined) query.cursor = cursor;
-  return readOrdersPage(await api.request('GET', '/v1/membership/orders', { query }));
-}
-
-/** The orders list answer: "orders" absent or null is empty, anything else malformed fails. */
-function readOrdersPage(answer: JsonObject): MembershipOrdersPage {
-  const { orders, nextCursor } = answer;
-  if (orders !== undefined && orders !== null && !Array.isArray(orders))
-    throw new FormatError('Invalid membership orders');
-  const list = (orders ?? []) as unknown[];
-  if (!list.every((order) => typeof order === 'object' && order !== null && !Array.isArray(order)))
-    throw new FormatError('Invalid membership order');
-  if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string')
-    throw new FormatError('Invalid membership orders cursor');
-  return { orders: list as JsonObject[], nextCursor: nextCursor ?? undefined };
+  const answer = await api.request('GET', '/v1/membership/orders', { query });
+  return readAnswer(answer, readMembershipOrdersPage, ORDERS_PAGE_INVALID);
 }
 
 /** GET /v1/membership/orders/{id}: one order; an id that is no UUID fails before any request. */
-export function getMembershipOrder(api: ApiRequester, orderId: string): Promise<JsonObject> {
-  return api.request('GET', `/v1/membership/orders/${requireUuid(orderId)}`);
+export function getMembershipOrder(api: ApiRequester, orderId: string): Promise<MembershipOrder> {
+  return api
+    .request('GET', `/v1/membership/orders/${requireUuid(orderId)}`)
+    .then((answer) => readAnswer(answer, readMembershipOrder, ORDER_MISMATCH));
 }
 
 /** POST /v1/membership/orders: orders a tier at a period by a payment method; the key travels in the body only. */
@@ -59,10 +79,12 @@ export function createMembershipOrder(
   method: string,
   idempotencyKey: string,
   periodCode: string | undefined,
-): Promise<JsonObject> {
+): Promise<MembershipOrder> {
   const body: JsonObject = { tierId, method, idempotencyKey };
   if (periodCode !== undefined) body.periodCode = periodCode;
-  return api.request('POST', '/v1/membership/orders', { body });
+  return api
+    .request('POST', '/v1/membership/orders', { body })
+    .then((answer) => readAnswer(answer, readMembershipOrder, ORDER_MISMATCH));
 }
 
 /** POST /v1/membership/orders/{id}/cancel: cancels an unpaid order. */
@@ -71,13 +93,17 @@ export async function cancelMembershipOrder(api: ApiRequester, orderId: string):
 }
 
 /** GET /v1/membership/enterprise-plans/mine: the enterprise plans of the user's organisations. */
-export function getMyEnterprisePlans(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/membership/enterprise-plans/mine');
+export function getMyEnterprisePlans(api: ApiRequester): Promise<ActiveEnterprisePlans> {
+  return api
+    .request('GET', '/v1/membership/enterprise-plans/mine')
+    .then((answer) => readAnswer(answer, readActiveEnterprisePlans, ENTERPRISE_MISMATCH));
 }
 
 /** GET /v1/membership/enterprise-inquiries/mine: the user's enterprise inquiries. */
-export function getMyEnterpriseInquiries(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/membership/enterprise-inquiries/mine');
+export function getMyEnterpriseInquiries(api: ApiRequester): Promise<SentEnterpriseInquiries> {
+  return api
+    .request('GET', '/v1/membership/enterprise-inquiries/mine')
+    .then((answer) => readAnswer(answer, readSentEnterpriseInquiries, ENTERPRISE_MISMATCH));
 }
 
 /** POST /v1/membership/enterprise-inquiries: sends an inquiry; a blank contact stays out of the body. */

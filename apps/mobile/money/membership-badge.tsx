@@ -17,7 +17,8 @@ import {
 import { MembershipBadgeState, membershipBadgeLabel } from './membership-badge-state';
 import { isMembershipActive, readUserMembership } from './membership-lookups';
 import { MembershipPassSheet } from './membership-pass';
-import { parseIsoDateTime, readObjectList } from './membership-reading';
+import { parseIsoDateTime } from './membership-reading';
+import { readMembershipTier } from './membership-records';
 import styles from './money.module.css';
 import type { MoneyFacet } from './money-facet';
 import { openMembershipCenter } from './money-pages';
@@ -92,12 +93,11 @@ export function MembershipBadge({ userId, displayName, inControl = false }: Name
         return;
       }
       const catalog = await source.money.getMembershipCatalog();
-      if (catalog.tiers !== undefined && catalog.tiers !== null && !Array.isArray(catalog.tiers))
-        throw new TypeError('tiers');
-      const tiers = readObjectList(catalog.tiers);
-      const tier = {
-        ...(tiers.find((candidate) => candidate.id === status.tierId) ?? { id: status.tierId }),
-      };
+      if (catalog.tiersMalformed) throw new TypeError('tiers');
+      const { tiers } = catalog;
+      const tier =
+        tiers.find((candidate) => candidate.id === status.tierId) ??
+        readMembershipTier({ id: status.tierId });
       if (!mounted.current || state.user !== user) return;
       const avatarUrl = typeof answer.avatarUrl === 'string' ? answer.avatarUrl : undefined;
       const openCentre = await showModalSheet<boolean>(navigator, (close) => (

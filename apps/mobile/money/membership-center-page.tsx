@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException, type JsonObject, useStore } from '../base';
+import { ApiException, useStore } from '../base';
 import { appConfig } from '../core';
 import {
   Button,
@@ -38,6 +38,7 @@ import {
   tierIdOf,
   tierNameOf,
 } from './membership-reading';
+import type { MembershipTier } from './membership-records';
 import {
   EnterprisePlanCard,
   MembershipBenefitsList,
@@ -184,7 +185,7 @@ export function MembershipCenterPage({
     const code = await showPeriodSheet(navigator, shown, preselected);
     if (state.isShown && code !== undefined) state.choosePeriod(t, code);
   };
-  const confirmPurchase = async (price: JsonObject) => {
+  const confirmPurchase = async (price: MembershipTier) => {
     if (state.busy) return;
     const confirmed = await showConfirmPurchaseDialog(navigator, price, view.policies);
     if (!confirmed || !state.isShown || state.busy) return;
@@ -252,9 +253,7 @@ export function MembershipCenterPage({
         priced={priced}
         currentTierId={view.currentTierId}
         busy={state.busy}
-        onSwitchPeriod={
-          t === 'free' || !Object.hasOwn(shown, 'prices') ? undefined : () => void choosePeriod()
-        }
+        onSwitchPeriod={t === 'free' || shown.prices === undefined ? undefined : () => void choosePeriod()}
         onActivate={priced === undefined ? undefined : () => void confirmPurchase(priced)}
       />
     </PageFrame>

@@ -15,6 +15,7 @@ import {
 } from './membership-center-state';
 import { MembershipOrderBook } from './membership-order-book';
 import { MembershipOrdersPageState } from './membership-orders-page';
+import { readCurrentMembership, readMembershipCatalog } from './membership-records';
 import type { MoneyFacet } from './money-facet';
 
 let fixture: HubFixture;
@@ -446,8 +447,16 @@ describe('what the centre shows', () => {
   it('falls back to "pro", then the first tier; counts "active": false as free', () => {
     expect(shownTierOf([{ id: 'plus' }, { id: 'pro' }], undefined, undefined, 'free')?.id).toBe('pro');
     expect(shownTierOf([{ id: 'plus' }], undefined, undefined, undefined)?.id).toBe('plus');
-    expect(centreViewOf({}, { active: false, tierId: 'pro' }).currentTierId).toBe('free');
-    expect(centreViewOf({ tiers: [1, { id: 'pro' }] }, { tierId: 'pro' })).toMatchObject({
+    expect(
+      centreViewOf(readMembershipCatalog({}), readCurrentMembership({ active: false, tierId: 'pro' }))
+        .currentTierId,
+    ).toBe('free');
+    expect(
+      centreViewOf(
+        readMembershipCatalog({ tiers: [1, { id: 'pro' }] }),
+        readCurrentMembership({ tierId: 'pro' }),
+      ),
+    ).toMatchObject({
       tiers: [{ id: 'pro' }],
       currentTierId: 'pro',
       policies: {},

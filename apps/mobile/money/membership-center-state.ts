@@ -1,8 +1,20 @@
-import { ApiException, ChangeNotifier, FormatError, type JsonObject, StateError } from '../base';
-import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../core';
+import { ApiException, ChangeNotifier, FormatError, StateError } from '../base';
+import { type AnswerScalar, PageAction, PageLoad } from '../core';
 import type { AppLifecycleState, UrlLauncher } from '../platform';
 import { isAllowedCheckoutUrl } from './checkout-url';
-import { parseIsoDateTime, readInteger, readObject, readObjectList, textForm } from './membership-reading';
+import { membershipPurchaseKey } from './membership-order-book';
+import { parseIsoDateTime, readInteger, textForm } from './membership-reading';
+import {
+  type CurrentMembership,
+  type EnterpriseSupport,
+  type MembershipCatalog,
+  type MembershipOrder,
+  type MembershipPolicies,
+  type MembershipTier,
+  NO_ENTERPRISE_SUPPORT,
+  type PaymentMethod,
+  type TierPriceFields,
+} from './membership-records';
 import type { MoneyFacet } from './money-facet';
 
 /** How long the centre waits between two looks at its pending orders. */
@@ -19,7 +31,7 @@ export interface MembershipCenterViews {
   /** Whether the centre is the topmost page (no sheet, dialog or page above it). */
   isTopmost(): boolean;
   /** "你已开通成功", awaited until it closes. */
-  showActivated(current: JsonObject, order: JsonObject): Promise<void>;
+  showActivated(current: CurrentMembership, order: MembershipOrder): Promise<void>;
   toast(text: string): void;
 }
 
@@ -32,10 +44,17 @@ export interface MembershipCenterContext {
   now?: () => number;
 }
 
+/** What an order names of the priced tier: its id and its price's period. */
+type OrderedPrice = TierPriceFields & Pick<MembershipTier, 'id'>;
+
+/** The payment period a price orders: its code when it is a text, none for a price without one. */
+function periodCodeOf(price: TierPriceFields): string | undefined {
+  return typeof price.periodCode === 'string' ? price.periodCode : undefined;
+}
+
 /** The purchase key of a price and method: "pro:month:alipay", "plus:legacy:wxpay". */
-export function purchaseKeyOf(price: JsonObject, method: string): string {
-  const period = typeof price.periodCode === 'string' ? price.periodCode : 'legacy';
-  return `${textForm(price.id) ?? ''}:${period}:${method}`;
+export function purchaseKeyOf(price: OrderedPrice, method: string): string {
+  return membershipPurchaseKey(textForm(price.id) ?? '', periodCodeOf(price), method);
 }
 
 /**
@@ -54,14 +73,8 @@ export function purchaseKeyOf(price: JsonObject, method: string): string {
  * looked up.
  */
 export class MembershipCenterState extends ChangeNotifier {
-  data: { catalog: JsonObject; current: JsonObject } | undefined;
+  data: { catalog: MembershipCatalog; current: CurrentMembership } | undefined;
   error: unknown;
-  /**
-   * The idempotency key of the order request whose outcome is unknown, by purchase key (one
-   * at most). It is also kept in the order book, so that a reload during a lost answer
-   * retries under the same key.
-   */
-  readonly idempotencyKeys = new Map<string, string>();
   selectedTierId: string | undefined;
   readonly periodByTier = new Map<string, string>();
   initialTierApplied = false;
@@ -116,6 +129,15 @@ export class MembershipCenterState extends ChangeNotifier {
 
   get money(): MoneyFacet {
     return this.context.money;
+  }
+
+  /**
+   * A copy of the idempotency key of the order request whose outcome is unknown, by
+   * purchase key (one at most), as the money facet keeps it for the retry.
+   */
+  get idempotencyKeys(): Map<string, string> {
+    const pending = this.context.money.pendingMembershipOrder();
+    return new Map(pending === undefined ? [] : [[pending.purchaseKey, pending.idempotencyKey]]);
   }
 
   /** Takes the signed-in user (none signed out: no order sets), then the first refresh. */
@@ -321,32 +343,20 @@ export class MembershipCenterState extends ChangeNotifier {
   }
 
   /**
-   * Sends an order for the price (the tier with its chosen price merged over
-   * it) and method, then opens its checkout. The order request keeps one key:
-   * the same tier, period and method retry under it after a failure of
-   * unknown outcome; a success, a refusal, another choice or a day ends it.
+   * Sends an order for the price (the tier with its chosen price written over
+   * it) and method, then opens its checkout. The money facet keeps the order
+   * request's key: the same tier, period and method retry under it after a
+   * failure of unknown outcome; a success, a refusal, another choice, a
+   * cancelled order or a day ends it.
    */
-  async purchase(price: JsonObject, method: string): Promise<void> {
+  async purchase(price: OrderedPrice, method: string): Promise<void> {
     if (this.busy) return;
-    const { orderBook } = this.context.money;
     await this.orderWork.run(async () => {
-      const purchaseKey = purchaseKeyOf(price, method);
-      let key = this.idempotencyKeys.get(purchaseKey) ?? orderBook?.orderKey(purchaseKey);
-      if (key === undefined || isPurchaseKeyExpired(key)) key = newMutationKey('membership');
-      // Another choice is another purchase: only this one keeps its key.
-      this.idempotencyKeys.clear();
-      this.idempotencyKeys.set(purchaseKey, key);
-      // Kept on the device before the request leaves: an answer lost with a reload still retries under it.
-      await orderBook?.keepOrderKey(purchaseKey, key);
-      const period = typeof price.periodCode === 'string' ? price.periodCode : undefined;
-      let order: JsonObject;
-      try {
-        order = await this.context.money.createMembershipOrder(textForm(price.id) ?? '', method, key, period);
-      } catch (error) {
-        if (isDefiniteRefusal(error)) await this.forgetOrderKey(purchaseKey);
-        throw error;
-      }
-      await this.forgetOrderKey(purchaseKey);
+      const order = await this.context.money.createMembershipOrder(
+        textForm(price.id) ?? '',
+        method,
+        periodCodeOf(price),
+      );
       await this.openCheckout(order);
       await this.refresh();
     }, this.failureToast(PURCHASE_FAILED_TEXT));
@@ -360,13 +370,8 @@ export class MembershipCenterState extends ChangeNotifier {
     };
   }
 
-  private async forgetOrderKey(purchaseKey: string): Promise<void> {
-    this.idempotencyKeys.delete(purchaseKey);
-    await this.context.money.orderBook?.dropOrderKey(purchaseKey);
-  }
-
   /** Records the order as pending (before anything opens), then opens its checkout. */
-  async openCheckout(order: JsonObject): Promise<void> {
+  async openCheckout(order: MembershipOrder): Promise<void> {
     const id = textForm(order.id) ?? '';
     if (this.acknowledgementsLoaded || this.loadOrderAcknowledgements()) {
       this.pendingOrderIds.add(id);
@@ -401,8 +406,6 @@ export class MembershipCenterState extends ChangeNotifier {
     await this.orderWork.run(
       async () => {
         await this.context.money.cancelMembershipOrder(id);
-        this.idempotencyKeys.clear();
-        await this.context.money.orderBook?.dropOrderKeys();
         await this.refresh();
       },
       {
@@ -425,31 +428,31 @@ export class MembershipCenterState extends ChangeNotifier {
 
 /** What the page shows from a loaded pair. */
 export interface CentreView {
-  tiers: JsonObject[];
-  paymentMethods: JsonObject[];
-  policies: JsonObject;
-  enterpriseSupport: JsonObject;
+  tiers: readonly MembershipTier[];
+  paymentMethods: readonly PaymentMethod[];
+  policies: MembershipPolicies;
+  enterpriseSupport: EnterpriseSupport;
   /** "free" when the membership is plainly inactive, else its tier as sent. */
   currentTierId: string | undefined;
 }
 
-export function centreViewOf(catalog: JsonObject, current: JsonObject): CentreView {
+export function centreViewOf(catalog: MembershipCatalog, current: CurrentMembership): CentreView {
   return {
-    tiers: readObjectList(catalog.tiers).map((tier) => ({ ...tier })),
-    paymentMethods: readObjectList(catalog.paymentMethods).map((method) => ({ ...method })),
-    policies: readObject(catalog.policies),
-    enterpriseSupport: readObject(catalog.enterpriseSupport),
+    tiers: catalog.tiers,
+    paymentMethods: catalog.paymentMethods,
+    policies: catalog.policies,
+    enterpriseSupport: catalog.enterpriseSupport ?? NO_ENTERPRISE_SUPPORT,
     currentTierId: current.active === false ? 'free' : textForm(current.tierId),
   };
 }
 
 /** The tier the centre shows: selected, initial, current paid, recommended, "pro", first. */
-export function shownTierOf(
-  tiers: readonly JsonObject[],
+export function shownTierOf<T extends Pick<MembershipTier, 'id' | 'recommended'>>(
+  tiers: readonly T[],
   selectedTierId: string | undefined,
   initialTierId: string | undefined,
   currentTierId: string | undefined,
-): JsonObject | undefined {
+): T | undefined {
   const byId = (id: string | undefined) =>
     id === undefined ? undefined : tiers.find((tier) => tier.id === id);
   return (
@@ -463,7 +466,7 @@ export function shownTierOf(
 }
 
 /** The coin bonus of a price or order when it is above 0. */
-export function coinBonusOf(entry: JsonObject): number | undefined {
+export function coinBonusOf(entry: { readonly coinBonus?: AnswerScalar }): number | undefined {
   const bonus = readInteger(entry.coinBonus);
   return bonus !== undefined && bonus > 0 ? bonus : undefined;
 }

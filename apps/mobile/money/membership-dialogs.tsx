@@ -1,4 +1,3 @@
-import type { JsonObject } from '../base';
 import { Button, type NavigatorController, showAppDialog, showModalSheet, TextButton } from '../kit';
 import { coinBonusOf } from './membership-center-state';
 import {
@@ -7,20 +6,26 @@ import {
   formatMinorAmount,
   membershipTierStyle,
   periodLabel,
-  readObjectList,
   shownAsSent,
   textForm,
   tierIdOf,
   tierNameOf,
   usableTierPrices,
 } from './membership-reading';
+import type {
+  CurrentMembership,
+  MembershipOrder,
+  MembershipPolicies,
+  MembershipTier,
+  PaymentMethod,
+} from './membership-records';
 import styles from './money.module.css';
 import { PaymentMethodBadge } from './payment-method-badge';
 
 /** "选择付款周期": the usable prices of a tier; the chosen period code, or none. */
 export async function showPeriodSheet(
   navigator: NavigatorController,
-  tier: JsonObject,
+  tier: MembershipTier,
   preselected: string | undefined,
 ): Promise<string | undefined> {
   const accent = membershipTierStyle(tierIdOf(tier)).accent;
@@ -67,8 +72,8 @@ export async function showPeriodSheet(
 /** "确认会员套餐": true only for "确认并选择支付方式". */
 export async function showConfirmPurchaseDialog(
   navigator: NavigatorController,
-  price: JsonObject,
-  policies: JsonObject,
+  price: MembershipTier,
+  policies: MembershipPolicies,
 ): Promise<boolean> {
   const bonus = coinBonusOf(price);
   const answer = await showAppDialog<boolean>(navigator, (close) => (
@@ -106,7 +111,7 @@ export async function showConfirmPurchaseDialog(
 }
 
 /** What buying another tier does to a running membership. */
-export function membershipChangeNote(policies: JsonObject): string {
+export function membershipChangeNote(policies: MembershipPolicies): string {
   switch (policies.membershipChange) {
     case 'immediate_reset':
       return '跨等级立即生效，旧权益不折现，新等级重新计期。';
@@ -121,10 +126,10 @@ export function membershipChangeNote(policies: JsonObject): string {
 export async function showPaymentMethodDialog(
   navigator: NavigatorController,
   summary: string,
-  methods: readonly JsonObject[],
+  methods: readonly PaymentMethod[],
   note: string,
 ): Promise<string | undefined> {
-  const usable = readObjectList(methods).filter((method) => method.configured === true);
+  const usable = methods.filter((method) => method.configured === true);
   return showAppDialog<string>(navigator, (close) => (
     <div className={styles.dialog} data-testid="membership-method-dialog">
       <h2 className={styles.dialogTitle}>选择支付方式</h2>
@@ -157,8 +162,8 @@ export async function showPaymentMethodDialog(
 /** "你已开通成功", closed by "完成" or a tap beside it. */
 export async function showActivatedDialog(
   navigator: NavigatorController,
-  current: JsonObject,
-  order: JsonObject,
+  current: CurrentMembership,
+  order: MembershipOrder,
 ): Promise<void> {
   const name =
     current.displayName !== undefined && current.displayName !== null

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorController } from '../kit';
 import { signedOutStore } from '../testing/hub-fixture';
+import { readMembershipTier } from './membership-records';
 import {
   MembershipHeroHeader,
   MembershipTierBenefitsCard,
@@ -18,7 +19,9 @@ function setRootFont(px: number | undefined): void {
 
 afterEach(() => setRootFont(undefined));
 
-const tiers = ['free', 'plus', 'pro', 'pro_x', 'team'].map((id) => ({ id, displayName: id.toUpperCase() }));
+const tiers = ['free', 'plus', 'pro', 'pro_x', 'team'].map((id) =>
+  readMembershipTier({ id, displayName: id.toUpperCase() }),
+);
 
 describe('the membership centre with large text', () => {
   it.each([
@@ -30,7 +33,7 @@ describe('the membership centre with large text', () => {
     render(
       <>
         <MembershipHeroHeader
-          tier={{ id: 'pro', displayName: 'PRO' }}
+          tier={readMembershipTier({ id: 'pro', displayName: 'PRO' })}
           displayName="Alice"
           userId="u1"
           avatarUrl={undefined}
@@ -38,7 +41,7 @@ describe('the membership centre with large text', () => {
           width={420}
         />
         <MembershipTierSelector tiers={tiers} selectedId="pro" onSelected={() => {}} />
-        <MembershipTierBenefitsCard tier={{ id: 'pro' }} />
+        <MembershipTierBenefitsCard tier={readMembershipTier({ id: 'pro' })} />
       </>,
     );
     const hero = screen.getByTestId('membership-hero');

@@ -1,5 +1,6 @@
-import { type JsonObject, requireUuid, ValueNotifier } from '../base';
+import { requireUuid, ValueNotifier } from '../base';
 import { parseIsoDateTime, readFlag, textForm } from './membership-reading';
+import type { UserMembership } from './membership-records';
 
 /** How long a shared membership answer is used. */
 export const MEMBERSHIP_FRESH_MS = 120_000;
@@ -20,7 +21,7 @@ export interface UserMembershipStatus {
   officialRole: string;
 }
 
-export function readUserMembership(answer: JsonObject): UserMembershipStatus {
+export function readUserMembership(answer: UserMembership): UserMembershipStatus {
   return {
     tierId: textForm(answer.tierId) ?? 'free',
     endsAt: textForm(answer.endsAt),
@@ -46,11 +47,11 @@ export function isMembershipActive(
   return end !== undefined && end.getTime() > now;
 }
 
-const FAILED_LOOKUP: JsonObject = Object.freeze({ tierId: 'free' });
+const FAILED_LOOKUP: UserMembership = Object.freeze({ tierId: 'free' });
 
 interface LookupEntry {
   startedAt: number;
-  request: Promise<JsonObject>;
+  request: Promise<UserMembership>;
 }
 
 interface StatusEntry extends UserMembershipStatus {
@@ -76,12 +77,12 @@ export class MembershipLookups {
   constructor(
     /** The signed-in user. */
     readonly ownUserId: string,
-    private readonly request: (userId: string) => Promise<JsonObject>,
+    private readonly request: (userId: string) => Promise<UserMembership>,
     readonly now: () => number = Date.now,
   ) {}
 
   /** The shared request of a user: a fresh one is reused, else a new one starts; a failure answers "free". */
-  lookUp(userId: string): Promise<JsonObject> {
+  lookUp(userId: string): Promise<UserMembership> {
     // An id that is no UUID is refused here, before any table changes or any request.
     requireUuid(userId);
     const now = this.now();
@@ -125,7 +126,7 @@ export class MembershipLookups {
     return { lookups: this.lookups.size, statuses: this.statuses.size };
   }
 
-  private start(userId: string): Promise<JsonObject> {
+  private start(userId: string): Promise<UserMembership> {
     return this.request(userId).catch(() => FAILED_LOOKUP);
   }
 }

@@ -1,5 +1,14 @@
-import { isPurchaseKeyExpired } from '../core';
+import type { PurchaseRecord } from '../core';
 import type { Preferences } from '../platform';
+
+/** The choice a membership order request is kept for: "pro:month:alipay", "plus:legacy:wxpay". */
+export function membershipPurchaseKey(
+  tierId: string,
+  periodCode: string | undefined,
+  method: string,
+): string {
+  return `${tierId}:${periodCode ?? 'legacy'}:${method}`;
+}
 
 /** The orders of one user that this device follows. */
 export interface MembershipOrderSets {
@@ -32,42 +41,29 @@ export class MembershipOrderBook {
     return `membership.order_keys.${this.userId}`;
   }
 
-  /** The kept idempotency key of an unfinished order request, by purchase key; none once a day old. */
-  orderKey(purchaseKey: string): string | undefined {
-    const key = this.orderKeys()[purchaseKey];
-    return key === undefined || isPurchaseKeyExpired(key) ? undefined : key;
-  }
-
-  /** Keeps the key of the order request about to be sent; the key of another choice ends. */
-  keepOrderKey(purchaseKey: string, key: string): Promise<boolean> {
-    return this.writeOrderKeys({ [purchaseKey]: key });
-  }
-
-  dropOrderKey(purchaseKey: string): Promise<boolean> {
-    const { [purchaseKey]: _, ...rest } = this.orderKeys();
-    return this.writeOrderKeys(rest);
-  }
-
-  dropOrderKeys(): Promise<boolean> {
-    return this.preferences.remove(this.orderKeysKey).catch(() => false);
-  }
-
-  private orderKeys(): Record<string, string> {
-    try {
-      const parsed: unknown = JSON.parse(this.preferences.getString(this.orderKeysKey) ?? '{}');
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      return Object.fromEntries(
-        Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-      );
-    } catch {
-      // An unreadable record holds no keys: the next purchase starts with a new one.
-      return {};
-    }
-  }
-
-  private writeOrderKeys(keys: Record<string, string>): Promise<boolean> {
-    return this.preferences.setString(this.orderKeysKey, JSON.stringify(keys)).catch(() => false);
-  }
+  /**
+   * Where the one order request of unknown outcome keeps its key, by its
+   * purchase key: {"<purchase key>": "<idempotency key>"}. Another choice
+   * writes over it.
+   */
+  readonly orderKeyRecord: PurchaseRecord = {
+    read: () => {
+      try {
+        const parsed: unknown = JSON.parse(this.preferences.getString(this.orderKeysKey) ?? '{}');
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+        const kept = Object.entries(parsed).find(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        );
+        return kept === undefined ? undefined : { choice: kept[0], key: kept[1] };
+      } catch {
+        // An unreadable record holds no key: the next purchase starts with a new one.
+        return undefined;
+      }
+    },
+    write: (purchaseKey, key) =>
+      this.preferences.setString(this.orderKeysKey, JSON.stringify({ [purchaseKey]: key })),
+    remove: () => this.preferences.remove(this.orderKeysKey),
+  };
 
   /** Both sets; fails when a stored value is not a list of texts. */
   read(): MembershipOrderSets {

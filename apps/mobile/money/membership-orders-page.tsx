@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ApiException, ChangeNotifier, type JsonObject, useStore } from '../base';
+import { ApiException, ChangeNotifier, useStore } from '../base';
 import { PageAction, PageLoad } from '../core';
 import {
   Button,
@@ -28,6 +28,7 @@ import {
   shownAsSent,
   textForm,
 } from './membership-reading';
+import type { MembershipOrder, PaymentMethod } from './membership-records';
 import styles from './money.module.css';
 import type { MoneyFacet } from './money-facet';
 import { paymentMethodLabel } from './payment-method-badge';
@@ -48,7 +49,7 @@ export function membershipOrderStatusLabel(status: unknown): string {
 }
 
 /** An order's amount, or "金额待确认" when it has none. */
-export function formatOrderAmount(order: JsonObject): string {
+export function formatOrderAmount(order: MembershipOrder): string {
   return readAmount(order.amountMinor) === undefined
     ? '金额待确认'
     : formatMinorAmount(order.amountMinor, order.currency);
@@ -62,7 +63,7 @@ type DetailResult = 'pay' | 'cancel' | 'refresh';
  * skipped), each row refreshed after its detail closes.
  */
 export class MembershipOrdersPageState extends ChangeNotifier {
-  orders: JsonObject[] = [];
+  orders: MembershipOrder[] = [];
   nextCursor: string | undefined;
   revision = 0;
   private disposed = false;
@@ -71,7 +72,7 @@ export class MembershipOrdersPageState extends ChangeNotifier {
 
   constructor(
     private readonly money: Pick<MoneyFacet, 'listMembershipOrders' | 'getMembershipOrder'>,
-    private readonly onOpenOrder: (order: JsonObject) => Promise<void>,
+    private readonly onOpenOrder: (order: MembershipOrder) => Promise<void>,
     private readonly toast: (text: string) => void,
   ) {
     super();
@@ -111,7 +112,7 @@ export class MembershipOrdersPageState extends ChangeNotifier {
         apply: (page) => {
           if (reset) this.orders = [];
           const ids = new Set(this.orders.map((order) => textForm(order.id)));
-          const added: JsonObject[] = [];
+          const added: MembershipOrder[] = [];
           for (const order of page.orders) {
             const id = textForm(order.id);
             if (ids.has(id)) continue;
@@ -127,7 +128,7 @@ export class MembershipOrdersPageState extends ChangeNotifier {
     );
   }
 
-  async refreshOrder(order: JsonObject): Promise<void> {
+  async refreshOrder(order: MembershipOrder): Promise<void> {
     if (this.busy) return;
     await this.orderRefresh.run(
       async () => {
@@ -149,7 +150,7 @@ export class MembershipOrdersPageState extends ChangeNotifier {
   }
 }
 
-function createdText(order: JsonObject): string {
+function createdText(order: MembershipOrder): string {
   return parseIsoDateTime(order.createdAt) === undefined
     ? '时间待确认'
     : formatDateTimeOrPlaceholder(order.createdAt);
@@ -161,13 +162,13 @@ function DetailSheet({
   busy,
   close,
 }: {
-  detail: JsonObject;
-  methods: readonly JsonObject[];
+  detail: MembershipOrder;
+  methods: readonly PaymentMethod[];
   busy: boolean;
   close: (result: DetailResult | undefined) => void;
 }) {
   const bonus = readInteger(detail.coinBonus);
-  const present = (key: string) => detail[key] !== undefined && detail[key] !== null;
+  const present = (value: unknown) => value !== undefined && value !== null;
   const line = (label: string, value: string, testId?: string) => (
     <p className={styles.detailLine} data-testid={testId}>
       <span className={styles.muted}>{label}</span>
@@ -186,16 +187,16 @@ function DetailSheet({
       {line('支付渠道：', paymentMethodLabel(detail.method, methods))}
       {line('付款周期：', periodLabel(detail.periodCode))}
       {bonus !== undefined && bonus > 0 ? line('本单赠币：', `${shownAsSent(detail.coinBonus)} 金币`) : null}
-      {present('durationDays') ? line('会员期限：', `${shownAsSent(detail.durationDays)}天`) : null}
+      {present(detail.durationDays) ? line('会员期限：', `${shownAsSent(detail.durationDays)}天`) : null}
       {line('创建时间：', formatDateTimeOrPlaceholder(detail.createdAt))}
-      {present('paidAt') ? line('支付时间：', formatDateTimeOrPlaceholder(detail.paidAt)) : null}
-      {present('entitlementStartsAt')
+      {present(detail.paidAt) ? line('支付时间：', formatDateTimeOrPlaceholder(detail.paidAt)) : null}
+      {present(detail.entitlementStartsAt)
         ? line('权益生效：', formatDateTimeOrPlaceholder(detail.entitlementStartsAt))
         : null}
-      {present('entitlementEndsAt')
+      {present(detail.entitlementEndsAt)
         ? line('权益到期：', formatDateTimeOrPlaceholder(detail.entitlementEndsAt))
         : null}
-      {present('expiresAt') ? line('支付截止：', formatDateTimeOrPlaceholder(detail.expiresAt)) : null}
+      {present(detail.expiresAt) ? line('支付截止：', formatDateTimeOrPlaceholder(detail.expiresAt)) : null}
       <div className={styles.detailActions}>
         {detail.status === 'pending' ? (
           <Button disabled={busy} onClick={() => close('pay')} data-testid="membership-order-pay">
@@ -222,11 +223,11 @@ function DetailSheet({
 export async function showOrderDetail(
   navigator: NavigatorController,
   centre: MembershipCenterState,
-  methods: readonly JsonObject[],
+  methods: readonly PaymentMethod[],
   toast: (text: string) => void,
-  order: JsonObject,
+  order: MembershipOrder,
 ): Promise<void> {
-  let detail: JsonObject;
+  let detail: MembershipOrder;
   try {
     detail = { ...order, ...(await centre.money.getMembershipOrder(textForm(order.id) ?? '')) };
   } catch (error) {
@@ -257,7 +258,7 @@ function MembershipOrdersPage({
   methods,
 }: {
   centre: MembershipCenterState;
-  methods: readonly JsonObject[];
+  methods: readonly PaymentMethod[];
 }) {
   const navigator = useNavigator();
   const toast = useToast();
@@ -347,7 +348,7 @@ export function openMembershipOrders(
   navigator: NavigatorController,
   dataSource: ScopedDataSource,
   centre: MembershipCenterState,
-  methods: readonly JsonObject[],
+  methods: readonly PaymentMethod[],
 ): Promise<void> {
   return pushScopedPage(navigator, dataSource, <MembershipOrdersPage centre={centre} methods={methods} />);
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { JsonObject } from '../base';
 import { Button, IconButton } from '../kit';
-import { readInteger, readObjectList, textForm, tierIdOf } from './membership-reading';
+import { readInteger, textForm, tierIdOf } from './membership-reading';
+import type { MembershipFeature, MembershipTier } from './membership-records';
 import styles from './money.module.css';
 
 export type EntitlementIcon =
@@ -48,13 +48,12 @@ function sizeText(bytes: number): string {
  */
 export function collectEntitlementItems(
   active: boolean,
-  allTiers: readonly JsonObject[],
-  tier: JsonObject,
+  allTiers: readonly MembershipTier[],
+  tier: MembershipTier,
 ): EntitlementItem[] {
   const items: EntitlementItem[] = [];
-  const entitlements = Array.isArray(tier.entitlements) ? tier.entitlements : [];
-  for (const text of entitlements) {
-    if (typeof text === 'string' && text.trim() !== '')
+  for (const text of tier.entitlements) {
+    if (text.trim() !== '')
       items.push({ title: text, detail: '当前等级权益', enabled: active, icon: 'verified' });
   }
   const upload = readInteger(tier.uploadLimitBytes);
@@ -77,16 +76,16 @@ export function collectEntitlementItems(
   if (groups !== undefined && groups > 0)
     items.push({ title: '公开群组展示', detail: `最多 ${groups} 个群组`, enabled: active, icon: 'groups' });
 
-  const merged = new Map<string, JsonObject>();
+  const merged = new Map<string, MembershipFeature>();
   for (const source of [...allTiers, tier]) {
-    for (const feature of readObjectList(source.features)) {
+    for (const feature of source.features) {
       const id = textForm(feature.id) ?? '';
       if (id === '' || feature.status === 'hidden') continue;
       merged.set(id, feature);
     }
   }
-  const own = new Map<string, JsonObject>();
-  for (const feature of readObjectList(tier.features)) {
+  const own = new Map<string, MembershipFeature>();
+  for (const feature of tier.features) {
     const id = textForm(feature.id);
     if (id !== undefined) own.set(id, feature);
   }
@@ -157,8 +156,8 @@ export function EntitlementStatusRow({ item }: { item: EntitlementItem }) {
 
 export interface MembershipPassProps {
   displayName: string;
-  tier: JsonObject;
-  allTiers: readonly JsonObject[];
+  tier: MembershipTier;
+  allTiers: readonly MembershipTier[];
   badge: ReactNode;
   avatar: ReactNode;
   active: boolean;

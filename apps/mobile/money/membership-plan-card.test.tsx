@@ -2,12 +2,14 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base';
 import { pickTierPrice } from './membership-reading';
+import { readMembershipTier } from './membership-records';
 import { MembershipPlanCard } from './membership-tier-views';
 
 const month = { periodCode: 'month', priceMinor: 2900, enabled: true };
 const pro = { id: 'pro', displayName: 'PRO', enabled: true, prices: [month] };
 
-function card(tier: JsonObject, options: { current?: string; busy?: boolean; switcher?: boolean } = {}) {
+function card(json: JsonObject, options: { current?: string; busy?: boolean; switcher?: boolean } = {}) {
+  const tier = readMembershipTier(json);
   render(
     <MembershipPlanCard
       tier={tier}

@@ -18,6 +18,7 @@ import {
   tierIdOf,
   tierNameOf,
 } from './membership-reading';
+import { readMembershipTier } from './membership-records';
 
 describe('reading rules', () => {
   it('reads integers from numbers and decimal texts only (rule T)', () => {
@@ -117,7 +118,7 @@ describe('prices', () => {
     ],
     ['"prices": null', { id: 'pro', prices: null }, undefined],
   ])('never picks %s', (_, given, picked) => {
-    expect(pickTierPrice(given, 'month')).toBe(picked);
+    expect(pickTierPrice(readMembershipTier(given), 'month')).toBe(picked);
   });
 
   it('takes a legacy tier and the free tier as they are', () => {

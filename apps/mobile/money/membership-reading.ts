@@ -2,10 +2,11 @@ import { isJsonObject, type JsonObject, stringifyJson } from '../base';
 
 /**
  * How the membership screens read the server's catalog, memberships and
- * orders: the records stay the JSON maps the server sent and every view reads
- * the field it needs by one of these rules, falling back instead of failing.
+ * orders: the records (membership-records.ts) keep each scalar as the server
+ * sent it, and every view reads the field it needs by one of these rules,
+ * falling back instead of failing.
  *
- * The maps come from base/'s JSON reader: integers too long for a `Number`
+ * The values come from base/'s JSON reader: integers too long for a `Number`
  * arrive as `bigint`, the rest as `Number`. A literal such as 12.0 arrives as
  * the number 12, so it reads as the integer 12 here; only a text "12.0" or a
  * true fraction counts as absent.
@@ -20,11 +21,6 @@ export function readObjectList(value: unknown): JsonObject[] {
 /** Rule B: only the JSON value true sets a flag. */
 export function readFlag(value: unknown): boolean {
   return value === true;
-}
-
-/** An object field, or an empty object for anything else. */
-export function readObject(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
 }
 
 /**
@@ -86,6 +82,25 @@ export function readLimit(value: unknown): number | undefined {
 
 // ─── Tiers ───────────────────────────────────────────────────────────────────
 
+/** The price keys a tier or one of its prices may carry, each as sent. */
+interface PriceFields {
+  readonly periodCode?: unknown;
+  readonly priceMinor?: unknown;
+  readonly currency?: unknown;
+  readonly coinBonus?: unknown;
+  readonly enabled?: unknown;
+  readonly durationDays?: unknown;
+}
+
+/** What the rules read of a tier. */
+interface TierFields extends PriceFields {
+  readonly id?: unknown;
+  readonly displayName?: unknown;
+  /** Present (even empty) on a periodic tier; absent on a legacy tier. */
+  readonly prices?: readonly PriceFields[];
+  readonly uploadLimitBytes?: unknown;
+}
+
 export interface MembershipTierStyle {
   label: string;
   accent: string;
@@ -125,13 +140,13 @@ export function membershipTierStyle(tierId: string | undefined): MembershipTierS
   return (tierId !== undefined && Object.hasOwn(STYLES, tierId) ? STYLES[tierId] : undefined) ?? FREE_STYLE;
 }
 
-/** The tier id of a map: its "id" as text, "free" when absent. */
-export function tierIdOf(tier: JsonObject): string {
+/** The tier id of a tier: its "id" as text, "free" when absent. */
+export function tierIdOf(tier: Pick<TierFields, 'id'>): string {
   return textForm(tier.id) ?? 'free';
 }
 
 /** The name of a tier: "displayName", else its id. */
-export function tierNameOf(tier: JsonObject): string {
+export function tierNameOf(tier: Pick<TierFields, 'id' | 'displayName'>): string {
   return textForm(tier.displayName) ?? textForm(tier.id) ?? '';
 }
 
@@ -145,46 +160,46 @@ export function periodLabel(periodCode: unknown): string {
 }
 
 /** A price can be bought now: enabled, with a price. */
-export function isUsableTierPrice(price: JsonObject): boolean {
+export function isUsableTierPrice(price: PriceFields): boolean {
   return readFlag(price.enabled) && price.priceMinor !== undefined && price.priceMinor !== null;
 }
 
 /** The usable prices of a tier, in catalog order. */
-export function usableTierPrices(tier: JsonObject): JsonObject[] {
-  return readObjectList(tier.prices).filter(isUsableTierPrice);
+export function usableTierPrices<P extends PriceFields>(tier: { readonly prices?: readonly P[] }): P[] {
+  return (tier.prices ?? []).filter(isUsableTierPrice);
 }
 
 /**
- * The tier merged with the price of the chosen period (the first usable price
- * when none matches), or none when the tier cannot be bought at a price. The
- * free tier is itself; a tier without "prices" is a legacy tier with its own
- * single price.
+ * The tier with the price of the chosen period written over it (the first
+ * usable price when none matches), or none when the tier cannot be bought at
+ * a price. The free tier is itself; a tier without "prices" is a legacy tier
+ * with its own single price.
  */
-export function pickTierPrice(tier: JsonObject, periodCode: string | undefined): JsonObject | undefined {
+export function pickTierPrice<T extends TierFields>(tier: T, periodCode: string | undefined): T | undefined {
   if (tier.id === 'free') return tier;
-  if (!Object.hasOwn(tier, 'prices')) {
+  if (tier.prices === undefined) {
     return tier.priceMinor !== undefined && tier.priceMinor !== null ? tier : undefined;
   }
   const usable = usableTierPrices(tier);
   const chosen =
     usable.find((price) =>
-      periodCode === undefined ? !Object.hasOwn(price, 'periodCode') : price.periodCode === periodCode,
+      periodCode === undefined ? price.periodCode === undefined : price.periodCode === periodCode,
     ) ?? usable[0];
   return chosen === undefined ? undefined : { ...tier, ...chosen };
 }
 
 /** The one-line price of a tier: "29.90 元 / 月付 · 30天". */
-export function describeTierPrice(tier: JsonObject): string {
+export function describeTierPrice(tier: TierFields): string {
   if (tier.id === 'free') return '免费';
   const ownPeriod = typeof tier.periodCode === 'string' ? tier.periodCode : undefined;
   const price = pickTierPrice(tier, ownPeriod);
   if (price === undefined) return '暂无开放周期';
-  const period = Object.hasOwn(price, 'periodCode') ? `${periodLabel(price.periodCode)} · ` : '';
+  const period = price.periodCode !== undefined ? `${periodLabel(price.periodCode)} · ` : '';
   return `${formatMinorAmount(price.priceMinor, price.currency)} / ${period}${daysOf(price)}天`;
 }
 
 /** "durationDays" as sent, 30 when absent. */
-export function daysOf(price: JsonObject): string {
+export function daysOf(price: PriceFields): string {
   return textForm(price.durationDays) ?? '30';
 }
 
@@ -214,7 +229,7 @@ export function formatMinorAmount(amount: unknown, currency: unknown): string {
 }
 
 /** The short price of a tier or price: "¥29", "¥29.90", "-¥0.50", or "HKD 29.00". */
-export function formatTierPrice(entry: JsonObject): string {
+export function formatTierPrice(entry: Pick<PriceFields, 'priceMinor' | 'currency'>): string {
   const parsed = readAmount(entry.priceMinor);
   if (parsed === undefined) return '待配置';
   const code = currencyOf(entry.currency);
@@ -231,7 +246,7 @@ function oneDecimal(value: number): string {
 }
 
 /** The size of one upload a tier allows: "2 GB", "1536 MB", "0.5 MB", or "以套餐为准". */
-export function formatUploadLimit(tier: JsonObject): string {
+export function formatUploadLimit(tier: Pick<TierFields, 'uploadLimitBytes'>): string {
   const bytes = readInteger(tier.uploadLimitBytes);
   if (bytes === undefined || bytes <= 0) return '以套餐为准';
   if (bytes % GIB === 0) return `${bytes / GIB} GB`;

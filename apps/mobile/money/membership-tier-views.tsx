@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { graphemes, type JsonObject } from '../base';
+import { graphemes } from '../base';
 import {
   AccountAvatar,
   Button,
@@ -19,12 +19,12 @@ import {
   periodLabel,
   readFlag,
   readInteger,
-  readObjectList,
   shownAsSent,
   textForm,
   tierIdOf,
   tierNameOf,
 } from './membership-reading';
+import type { EnterpriseSupport, MembershipTier } from './membership-records';
 import styles from './money.module.css';
 
 /** The centre's large text: 14-point text set above 19 points. */
@@ -41,7 +41,7 @@ export function MembershipHeroHeader({
   statusText,
   width,
 }: {
-  tier: JsonObject;
+  tier: MembershipTier;
   displayName: string;
   userId: string | undefined;
   avatarUrl: string | undefined;
@@ -131,7 +131,7 @@ export function MembershipTierSelector({
   selectedId,
   onSelected,
 }: {
-  tiers: readonly JsonObject[];
+  tiers: readonly MembershipTier[];
   selectedId: string;
   onSelected: ((id: string) => void) | undefined;
 }) {
@@ -206,14 +206,12 @@ const MARK_VALUES: Readonly<Record<string, string>> = {
 };
 
 /** What the shown tier grants: upload, mark, meetings, listing, ads and its own texts. */
-export function MembershipTierBenefitsCard({ tier }: { tier: JsonObject }) {
+export function MembershipTierBenefitsCard({ tier }: { tier: MembershipTier }) {
   const t = tierIdOf(tier);
   const accent = membershipTierStyle(t).accent;
   const publicGroups = typeof tier.publicGroupLimit === 'number' && tier.publicGroupLimit > 0;
   const ads = readInteger(tier.adDailyLimit);
-  const entitlements = (Array.isArray(tier.entitlements) ? tier.entitlements : []).filter(
-    (text): text is string => typeof text === 'string' && text.trim() !== '',
-  );
+  const entitlements = tier.entitlements.filter((text) => text.trim() !== '');
   // Below 280 the card's own width stacks the pair too (a container query).
   const stacked = useLargeText();
   return (
@@ -290,8 +288,8 @@ const FEATURE_ICONS: Readonly<Record<string, string>> = {
 };
 
 /** "更多会员权益": the tier's features as tiles, those usable now first; nothing without features. */
-export function MembershipBenefitsList({ tier }: { tier: JsonObject }) {
-  const features = readObjectList(tier.features);
+export function MembershipBenefitsList({ tier }: { tier: MembershipTier }) {
+  const features = tier.features;
   const sorted = [
     ...features.filter((f) => f.status === 'available'),
     ...features.filter((f) => f.status !== 'available'),
@@ -327,7 +325,7 @@ export function MembershipBenefitsList({ tier }: { tier: JsonObject }) {
 }
 
 /** The dark enterprise card; a tap anywhere opens the enterprise page. */
-export function EnterprisePlanCard({ support, onOpen }: { support: JsonObject; onOpen: () => void }) {
+export function EnterprisePlanCard({ support, onOpen }: { support: EnterpriseSupport; onOpen: () => void }) {
   const title = textForm(support.title)?.trim() || '企业定制化方案';
   const subtitle =
     textForm(support.subtitle)?.trim() ||
@@ -396,8 +394,8 @@ export function MembershipPlanCard({
   onSwitchPeriod,
   onActivate,
 }: {
-  tier: JsonObject;
-  priced: JsonObject | undefined;
+  tier: MembershipTier;
+  priced: MembershipTier | undefined;
   currentTierId: string | undefined;
   busy: boolean;
   onSwitchPeriod: (() => void) | undefined;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import type { JsonObject } from '../base';
 import { type ScopedDataSource, useHomeNavigation, useMaybeAppScope, useNavigator } from '../kit';
 import { readUserMembership } from './membership-lookups';
 import { parseIsoDateTime } from './membership-reading';
+import type { UserMembership } from './membership-records';
 import styles from './money.module.css';
 import type { MoneyFacet } from './money-facet';
 import { openMembershipCenter } from './money-pages';
@@ -17,7 +17,7 @@ type UpsellSource = ScopedDataSource & {
  * "free" without an end, or with an end still ahead. Unlike the badges, a
  * missing end date counts as a member here.
  */
-export function isUpsellMember(answer: JsonObject, now: number): boolean {
+export function isUpsellMember(answer: UserMembership, now: number): boolean {
   const { tierId, endsAt } = readUserMembership(answer);
   if (tierId === 'free') return false;
   const end = parseIsoDateTime(endsAt ?? '');

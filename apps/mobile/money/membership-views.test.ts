@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectEntitlementItems } from './membership-pass';
+import { readMembershipTier } from './membership-records';
 import { planCardLayout } from './membership-tier-views';
 import { measureTierComparison, tierComparisonCellText } from './tier-comparison-page';
 
@@ -63,7 +64,7 @@ describe('the tier comparison', () => {
       '月付 29.90 元',
     ],
   ])('writes %s of %o as %j', (key, tier, text) => {
-    expect(tierComparisonCellText(key, tier)).toBe(text);
+    expect(tierComparisonCellText(key, readMembershipTier(tier))).toBe(text);
   });
 });
 
@@ -88,7 +89,7 @@ describe('the pass items', () => {
       uploadLimitBytes: 1.5 * gib,
       adDailyLimit: 0,
     };
-    const items = collectEntitlementItems(true, tiers, pro);
+    const items = collectEntitlementItems(true, tiers.map(readMembershipTier), readMembershipTier(pro));
     expect(items.map((item) => [item.title, item.detail, item.enabled])).toEqual([
       ['蓝色身份标识', '当前等级权益', true],
       ['大文件上传', '单个文件 1.5 GB', true],
@@ -99,14 +100,14 @@ describe('the pass items', () => {
   });
 
   it('enables nothing for an inactive membership and shows 500 MB uploads', () => {
-    const items = collectEntitlementItems(false, tiers, {
-      id: 'plus',
-      uploadLimitBytes: 500 * 2 ** 20,
-      features: tiers[0]?.features,
-    });
+    const items = collectEntitlementItems(
+      false,
+      tiers.map(readMembershipTier),
+      readMembershipTier({ id: 'plus', uploadLimitBytes: 500 * 2 ** 20, features: tiers[0]?.features }),
+    );
     expect(items.every((item) => !item.enabled)).toBe(true);
     expect(items.map((item) => item.detail)).toContain('单个文件 500 MB');
-    expect(collectEntitlementItems(true, [], { id: 'plus' })).toEqual([]);
+    expect(collectEntitlementItems(true, [], readMembershipTier({ id: 'plus' }))).toEqual([]);
   });
 });
 

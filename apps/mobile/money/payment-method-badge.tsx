@@ -1,3 +1,4 @@
+import type { PaymentMethod } from './membership-records';
 import styles from './money.module.css';
 
 interface LetterBadge {
@@ -66,7 +67,7 @@ const FIXED_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** A method's label: the catalog's name, else the fixed label, "待确认" for an unknown id. */
-export function paymentMethodLabel(methodId: unknown, methods: readonly Record<string, unknown>[]): string {
+export function paymentMethodLabel(methodId: unknown, methods: readonly PaymentMethod[]): string {
   const id = typeof methodId === 'string' ? methodId : undefined;
   const listed = methods.find((method) => method.id === methodId);
   if (listed) {

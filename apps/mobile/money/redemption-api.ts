@@ -1,21 +1,32 @@
-import type { JsonObject } from '../base';
-import type { ApiRequester } from '../core';
+import { type ApiRequester, readAnswer } from '../core';
 import type { RedemptionAddress } from './money-facet';
+import {
+  type RedemptionCatalog,
+  type RedemptionOrders,
+  readRedemptionCatalog,
+  readRedemptionOrders,
+} from './redemption-store';
 
 /*
  * The redemption store's endpoints: what coins buy, and the user's
- * redemptions. Answers stay the server's objects, which the store page reads
- * through redemption-store.ts.
+ * redemptions, each answer read here into its record of redemption-store.ts.
  */
 
+const CATALOG_MISMATCH = '兑换商品响应不匹配';
+const ORDERS_MISMATCH = '兑换订单响应不匹配';
+
 /** GET /v1/rewards/redemptions/catalog: its "products". */
-export function getRedemptionCatalog(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/rewards/redemptions/catalog');
+export function getRedemptionCatalog(api: ApiRequester): Promise<RedemptionCatalog> {
+  return api
+    .request('GET', '/v1/rewards/redemptions/catalog')
+    .then((answer) => readAnswer(answer, readRedemptionCatalog, CATALOG_MISMATCH));
 }
 
 /** GET /v1/rewards/redemptions/orders: its "orders", in the server's order. */
-export function listRedemptionOrders(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/rewards/redemptions/orders');
+export function listRedemptionOrders(api: ApiRequester): Promise<RedemptionOrders> {
+  return api
+    .request('GET', '/v1/rewards/redemptions/orders')
+    .then((answer) => readAnswer(answer, readRedemptionOrders, ORDERS_MISMATCH));
 }
 
 /**

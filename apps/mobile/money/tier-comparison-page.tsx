@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { JsonObject } from '../base';
+import type { AnswerScalar } from '../core';
 import {
   type NavigatorController,
   PageFrame,
@@ -19,13 +19,13 @@ import {
   readFlag,
   readInteger,
   readLimit,
-  readObjectList,
   readTruncated,
   shownAsSent,
   textForm,
   tierIdOf,
   tierNameOf,
 } from './membership-reading';
+import type { MembershipFeature, MembershipTier } from './membership-records';
 import styles from './money.module.css';
 
 export const COMPARISON_ROWS: readonly (readonly [string, string])[] = [
@@ -88,25 +88,29 @@ function coinPriceText(member: unknown, standard: unknown, unit: string): string
   return st !== undefined && st !== m ? `${base}\n标准价 ${st}` : base;
 }
 
-function limitWithDefault(tier: JsonObject, key: string, fallback: (id: string) => number): number {
-  const value = readLimit(tier[key]);
+function limitWithDefault(
+  tier: MembershipTier,
+  limit: AnswerScalar | undefined,
+  fallback: (id: string) => number,
+): number {
+  const value = readLimit(limit);
   return value !== undefined && value >= 0 ? value : fallback(tierIdOf(tier));
 }
 
-const botCreateLimit = (tier: JsonObject) =>
-  limitWithDefault(tier, 'botCreateLimit', (id) => (id === 'free' ? 2 : 5));
-const botMarketLimit = (tier: JsonObject) =>
-  limitWithDefault(tier, 'botMarketLimit', (id) => ({ plus: 1, pro: 3, pro_x: 5 })[id] ?? 0);
-function adLimit(tier: JsonObject): number {
+const botCreateLimit = (tier: MembershipTier) =>
+  limitWithDefault(tier, tier.botCreateLimit, (id) => (id === 'free' ? 2 : 5));
+const botMarketLimit = (tier: MembershipTier) =>
+  limitWithDefault(tier, tier.botMarketLimit, (id) => ({ plus: 1, pro: 3, pro_x: 5 })[id] ?? 0);
+function adLimit(tier: MembershipTier): number {
   const value = readLimit(tier.adDailyLimit);
   return value ?? ({ plus: 10, pro: 20, pro_x: 35 } as Record<string, number>)[tierIdOf(tier)] ?? 5;
 }
 
-function rawText(key: string, tier: JsonObject): string {
+function rawText(key: string, tier: MembershipTier): string {
   switch (key) {
     case 'price': {
       if (tier.id === 'free') return '免费';
-      const lines = readObjectList(tier.prices)
+      const lines = (tier.prices ?? [])
         .filter(isUsableTierPrice)
         .map(
           (price) =>
@@ -115,7 +119,7 @@ function rawText(key: string, tier: JsonObject): string {
       return lines.length > 0 ? lines.join('\n') : describeTierPrice(tier);
     }
     case 'coinBonus': {
-      const lines = readObjectList(tier.prices)
+      const lines = (tier.prices ?? [])
         .filter((price) => readFlag(price.enabled))
         .map((price) => [price, readInteger(price.coinBonus) ?? 0] as const)
         .filter(([, bonus]) => bonus >= 1)
@@ -149,7 +153,7 @@ function rawText(key: string, tier: JsonObject): string {
     case 'groups':
       return `${tier.publicGroupLimit === undefined || tier.publicGroupLimit === null ? '0' : shownAsSent(tier.publicGroupLimit)} 个`;
     case 'expansion': {
-      const options = readObjectList(tier.groupExpansionOptions)
+      const options = tier.groupExpansionOptions
         .map((option) => ({
           size: readTruncated(option.size) ?? 0,
           cost: readTruncated(option.costCoins) ?? 0,
@@ -159,8 +163,8 @@ function rawText(key: string, tier: JsonObject): string {
       return `群组扩容：${options.map((option) => `+${option.size} 人（${option.cost} 金币）`).join(' / ')}，可重复购买`;
     }
     case 'features': {
-      const features = readObjectList(tier.features);
-      const titled = (feature: JsonObject) => (textForm(feature.title) ?? '').trim();
+      const features = tier.features;
+      const titled = (feature: MembershipFeature) => (textForm(feature.title) ?? '').trim();
       const lines = [
         ...features.filter((f) => f.status === 'available' && titled(f) !== '').map((f) => `✓ ${titled(f)}`),
         ...features
@@ -172,21 +176,19 @@ function rawText(key: string, tier: JsonObject): string {
     case 'description':
       return (textForm(tier.description) ?? '').trim() || '查看当前会员等级与已开放权益';
     case 'entitlements':
-      return (Array.isArray(tier.entitlements) ? tier.entitlements : [])
-        .filter((t) => typeof t === 'string')
-        .join('\n');
+      return tier.entitlements.join('\n');
     default:
       return '';
   }
 }
 
 /** The text of one cell; a blank text shows "—". */
-export function tierComparisonCellText(key: string, tier: JsonObject): string {
+export function tierComparisonCellText(key: string, tier: MembershipTier): string {
   const text = rawText(key, tier);
   return text.trim() === '' ? '—' : text;
 }
 
-function TierComparisonPage({ tiers }: { tiers: readonly JsonObject[] }) {
+function TierComparisonPage({ tiers }: { tiers: readonly MembershipTier[] }) {
   const compared = tiers.filter((tier) => tier.id !== 'free');
   const ref = useRef<HTMLDivElement>(null);
   const width = Math.max(0, useElementSize(ref).width || 320);
@@ -246,7 +248,7 @@ function RowCells({
   rowKey: string;
   title: string;
   odd: boolean;
-  tiers: readonly JsonObject[];
+  tiers: readonly MembershipTier[];
 }) {
   return (
     <>
@@ -268,7 +270,7 @@ function RowCells({
 export function openTierComparison(
   navigator: NavigatorController,
   dataSource: ScopedDataSource,
-  tiers: readonly JsonObject[],
+  tiers: readonly MembershipTier[],
 ): Promise<void> {
   return pushScopedPage(navigator, dataSource, <TierComparisonPage tiers={tiers} />);
 }

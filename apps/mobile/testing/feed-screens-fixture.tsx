@@ -4,13 +4,18 @@ import type { ReactNode } from 'react';
 import { DemoAds } from '../ads';
 import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
 import type { AppContent } from '../content';
-import type { CollectionLoadState, FeedFilter, PagedResult } from '../core';
+import { type CollectionLoadState, type FeedFilter, IdempotencyKeys, type PagedResult } from '../core';
 import {
   type CommentLike,
   type FeedbackKind,
   type FeedFacet,
   type MediaAsset,
+  type PendingBoostOrder,
   Post,
+  type PostBoostOffer,
+  PostBoostOrders,
+  type PostBoostPurchase,
+  type PostBoostQuote,
   type PostComment,
   type PostFields,
   type PostInteractionCounts,
@@ -19,9 +24,13 @@ import {
   type PostPublishTask,
   type PostReplyPolicy,
   type PostVisibility,
+  readPostBoostOffer,
+  readPostBoostPurchase,
+  readPostBoostQuote,
 } from '../feed/data';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import type { PickedMedia } from '../media';
+import { MemoryPreferences } from '../platform/memory';
 
 let nextId = 0;
 
@@ -266,39 +275,51 @@ export class FakeFeedFacet implements FeedFacet {
   boostQuote: (body: JsonObject) => JsonObject = () => ({});
   boostPurchase: JsonObject = {};
 
-  getPostBoost(postId: string): Promise<JsonObject> {
-    return this.run('getPostBoost', [postId], () => this.boostState);
+  getPostBoost(postId: string): Promise<PostBoostOffer> {
+    return this.run('getPostBoost', [postId], () => readPostBoostOffer(this.boostState));
   }
 
-  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject> {
-    return this.run('quotePostBoost', [postId, body], () => this.boostQuote(body));
+  quotePostBoost(postId: string, body: JsonObject): Promise<PostBoostQuote> {
+    return this.run('quotePostBoost', [postId, body], () => readPostBoostQuote(this.boostQuote(body)));
   }
 
-  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
-    return this.run('purchasePostBoost', [postId, body, idempotencyKey], () => this.boostPurchase);
+  /** The feed's own pending orders over `boostOrders`, in a run of their own (a new fake is a restart). */
+  private readonly orders = new PostBoostOrders(
+    {
+      get: (postId) => this.boostOrders.get(postId),
+      set: async (postId, text) => {
+        if (this.failBoostOrderWrites) return false;
+        this.boostOrders.set(postId, text);
+        return true;
+      },
+      remove: async (postId) => this.boostOrders.delete(postId) || true,
+    },
+    new IdempotencyKeys({
+      preferences: new MemoryPreferences(),
+      canonicalOrigin: 'https://feed.example',
+      accountKey: 'https://feed.example:fake',
+    }),
+  );
+
+  purchasePostBoost(postId: string, body: JsonObject): Promise<PostBoostPurchase> {
+    return this.orders.purchase(postId, body, (idempotencyKey) =>
+      this.run('purchasePostBoost', [postId, body, idempotencyKey], () =>
+        readPostBoostPurchase(this.boostPurchase),
+      ),
+    );
+  }
+
+  pendingBoostOrder(postId: string): PendingBoostOrder | undefined {
+    return this.orders.pending(postId);
   }
 
   editPublishTask(task: PostPublishTask): Promise<void> {
     return this.run('editPublishTask', [task.key], () => undefined);
   }
 
-  /** The kept boost orders by post; `failBoostOrderWrites` makes the store refuse. */
+  /** The device's kept boost orders by post; `failBoostOrderWrites` makes the store refuse. */
   readonly boostOrders = new Map<string, string>();
   failBoostOrderWrites = false;
-
-  storedBoostOrder(postId: string): string | undefined {
-    return this.boostOrders.get(postId);
-  }
-
-  async storeBoostOrder(postId: string, text: string): Promise<boolean> {
-    if (this.failBoostOrderWrites) return false;
-    this.boostOrders.set(postId, text);
-    return true;
-  }
-
-  async removeStoredBoostOrder(postId: string): Promise<void> {
-    this.boostOrders.delete(postId);
-  }
 
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {
     return this.run('loadPostComments', [postId, sort, cursor ?? null], () => {

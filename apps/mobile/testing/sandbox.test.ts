@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coinRate } from '../bots/bot-money.ts';
 import { formatDecimalAmount } from '../kit/format-decimal-amount.ts';
 import { coinLedgerKindLabel } from '../money/coin-ledger.ts';
-import { presetsOf, previewCoins } from '../money/coin-recharge.ts';
+import { presetsOf, previewCoins, readCoinConfig } from '../money/coin-recharge.ts';
 import { coinsOf } from './fake-server-coins.ts';
 import { feedStateOf } from './fake-server-feed.ts';
 import { membershipOf } from './fake-server-membership.ts';
@@ -278,7 +278,7 @@ describe('the sandbox’s money, as one user reads it across the pages', () => {
       const tile = formatDecimalAmount((amount * BigInt(String(config.coinsPerCny))).toString(), {
         scale: 100,
       });
-      expect(previewCoins(amount, config), `¥${amount / 100n}`).toBe(tile);
+      expect(previewCoins(amount, readCoinConfig(config)), `¥${amount / 100n}`).toBe(tile);
     }
   });
 

@@ -29,7 +29,7 @@ import {
   useTextScale,
   useToast,
 } from '../../kit';
-import { type CoinRechargeSource, MoneyAmountText, openCoinRecharge } from '../../money';
+import { type CoinRechargeSource, MoneyAmountText, type MoneyFacet, openCoinRecharge } from '../../money';
 import type { UrlLauncher } from '../../platform';
 import { webUrlLauncher } from '../../platform/web';
 import { openAdCampaignDetail } from './ad-campaign-detail-page';
@@ -45,7 +45,7 @@ import { StatusChip } from './campaign-status-chip';
 /** What the ad pages read of the data source. */
 export interface AdPagesSource extends ScopedDataSource, CoinRechargeSource {
   readonly ads: AdvertisingFacet;
-  readonly money: CoinRechargeSource['money'] & { getMembershipCatalog(): Promise<unknown> };
+  readonly money: CoinRechargeSource['money'] & Pick<MoneyFacet, 'getMembershipCatalog'>;
 }
 
 const log = createLogger('[ad-centre]');

@@ -18,6 +18,7 @@ export type AdOverview = readonly [
   wallet: AdWallet,
   topups: unknown,
   campaigns: AdCampaignList,
+  /** The membership catalog, which the centre only needs to have loaded. */
   catalog: unknown,
   preference: AdPreference,
 ];

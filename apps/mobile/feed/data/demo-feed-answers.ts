@@ -10,6 +10,8 @@ import type { MediaAsset, PickedMedia } from '../../media';
 import type { CommentLike, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PendingBoostOrder } from './post-boost-orders';
+import type { PostBoostOffer, PostBoostPurchase, PostBoostQuote } from './post-boost-records';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import type { PostPublishProgress } from './post-publish-queue';
@@ -156,15 +158,15 @@ export abstract class DemoFeedAnswers implements FeedFacet {
     return refuse(NO_SERVER_INTERACTIONS);
   }
 
-  getPostBoost(_postId: string): Promise<JsonObject> {
+  getPostBoost(_postId: string): Promise<PostBoostOffer> {
     return refuse(NO_POST_BOOST);
   }
 
-  quotePostBoost(_postId: string, _body: JsonObject): Promise<JsonObject> {
+  quotePostBoost(_postId: string, _body: JsonObject): Promise<PostBoostQuote> {
     return refuse(NO_POST_BOOST);
   }
 
-  purchasePostBoost(_postId: string, _body: JsonObject, _idempotencyKey: string): Promise<JsonObject> {
+  purchasePostBoost(_postId: string, _body: JsonObject): Promise<PostBoostPurchase> {
     return refuse(NO_POST_BOOST);
   }
 
@@ -173,15 +175,9 @@ export abstract class DemoFeedAnswers implements FeedFacet {
   }
 
   /** No boost is ever bought here, so none is pending. */
-  storedBoostOrder(_postId: string): string | undefined {
+  pendingBoostOrder(_postId: string): PendingBoostOrder | undefined {
     return undefined;
   }
-
-  async storeBoostOrder(_postId: string, _text: string): Promise<boolean> {
-    return false;
-  }
-
-  async removeStoredBoostOrder(_postId: string): Promise<void> {}
 
   loadPostComments(_postId: string, _sort: string, _cursor?: string): Promise<PagedResult<PostComment>> {
     return refuse(NO_SERVER_COMMENTS);

@@ -3,6 +3,8 @@ import type { CollectionLoadState, FeedFilter, PagedResult, PlaybackReport } fro
 import type { MediaAsset, PickedMedia } from '../../media';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
+import type { PendingBoostOrder } from './post-boost-orders';
+import type { PostBoostOffer, PostBoostPurchase, PostBoostQuote } from './post-boost-records';
 import type { PostComment } from './post-comment';
 import type { PostInteractionCounts } from './post-interaction-counts';
 import type { PostPublishProgress, PostPublishQueue } from './post-publish-queue';
@@ -70,21 +72,23 @@ export interface FeedFacet {
   recordPostImpression(postId: string, key: string): Promise<void>;
   loadPostInteractions(postId: string): Promise<PostInteractionCounts>;
 
-  /** The boost offer of one of the user's posts, as the service answers it. */
-  getPostBoost(postId: string): Promise<JsonObject>;
+  /** The boost offer of one of the user's posts. */
+  getPostBoost(postId: string): Promise<PostBoostOffer>;
   /** The price of a boost (the page's `tier`, `days` and `revision`); sent without a key. */
-  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject>;
-  /** Buys a boost under the caller's key, so that a retry of a lost answer is the same purchase. */
-  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject>;
+  quotePostBoost(postId: string, body: JsonObject): Promise<PostBoostQuote>;
+  /**
+   * Buys a boost of the page's body under the post's pending order, kept on the device
+   * before the purchase leaves: the same body again sends its key, also after a restart,
+   * until the service answers it with a success or a refusal; another body or a day ends it.
+   * An order the device could not keep is not sent ("无法保存订单编号，请重试") and is
+   * tried again with its key by the next purchase of its body.
+   */
+  purchasePostBoost(postId: string, body: JsonObject): Promise<PostBoostPurchase>;
   /** Moves a stopped task's text and media back into the composer's draft and takes it off the queue. */
   editPublishTask(task: PostPublishTask): Promise<void>;
 
-  /** The unfinished boost order of a post kept on the device (its JSON text), or none. */
-  storedBoostOrder(postId: string): string | undefined;
-  /** Keeps the order before its purchase is sent; false when the store did not write it. */
-  storeBoostOrder(postId: string, text: string): Promise<boolean>;
-  /** Forgets the order once the service has answered it for good. */
-  removeStoredBoostOrder(postId: string): Promise<void>;
+  /** The post's boost order that a purchase of its body sends again, or none; one a day old is let go. */
+  pendingBoostOrder(postId: string): PendingBoostOrder | undefined;
 
   /** Raised by the feed's account-wide resets (a block, a privacy change); open post pages reload on it. */
   readonly changeRevision: number;

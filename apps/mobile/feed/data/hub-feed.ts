@@ -1,9 +1,7 @@
 import {
   ApiException,
-  createLogger,
   isJsonObject,
   type JsonObject,
-  noteFailure,
   StateError,
   sha256Hex,
   UnsupportedError,
@@ -13,6 +11,7 @@ import {
   type CollectionLoadState,
   type FeedFilter,
   IDEMPOTENCY_KEY_PREFIX,
+  type IdempotencyKeys,
   newMutationKey,
   type PagedResult,
   type PlaybackReport,
@@ -24,6 +23,8 @@ import { socialMediaManifest } from './media-manifest';
 import type { Post } from './post';
 import type { PostReplyPolicy, PostVisibility } from './post-audience';
 import { getPostBoost, purchasePostBoost, quotePostBoost } from './post-boost-api';
+import { type PendingBoostOrder, PostBoostOrders } from './post-boost-orders';
+import type { PostBoostOffer, PostBoostPurchase, PostBoostQuote } from './post-boost-records';
 import type { PostComment } from './post-comment';
 import { PostComments } from './post-comments';
 import { type DraftStagedFiles, PostDraftMediaStore } from './post-draft-media-store';
@@ -41,7 +42,9 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   readonly canonicalOrigin: string;
   readonly accountKey: string;
   readonly staged: DraftStagedFiles;
-  readonly idempotency: PostPublishingContext['idempotency'];
+  /** The account's creation keys (publishing) and kept purchases (boosts). */
+  readonly idempotency: PostPublishingContext['idempotency'] &
+    Pick<IdempotencyKeys, 'runPurchase' | 'purchaseInHand'>;
   readonly uploadSocialMediaFile: PostPublishingContext['uploadSocialMediaFile'];
   readonly mediaDigest: PostPublishingContext['mediaDigest'];
   /** The account's publish queue; built after the feed. */
@@ -52,8 +55,6 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   setLocalDraft(key: string, text: string): void;
   flushLocalDrafts(): Promise<void>;
 }
-
-const log = createLogger('[feed]');
 
 export const COMPOSER_DRAFT_KEY = '__post_composer';
 export const COMPOSE_RESTORE_FAILED_TEXT = '请先在广场恢复待发布任务，编辑草稿仍保留';
@@ -83,6 +84,7 @@ export class HubFeed implements FeedFacet {
   readonly videoSources: PostVideoSources;
   readonly comments: PostComments;
   readonly publishing: PostPublishing;
+  readonly boostOrders: PostBoostOrders;
   private composerDraftMedia: PostDraftMediaStore | undefined;
 
   postPinRevision = 0;
@@ -99,6 +101,17 @@ export class HubFeed implements FeedFacet {
       insertPublishedPost: (post) => this.insertPublishedPost(post),
       saveLocalVideoSource: (mediaId, medium) => this.videoSources.saveLocalVideoSource(mediaId, medium),
     });
+    const { preferences, accountKey } = context;
+    /** "post_boost_pending:<account key>:<post id>" */
+    const boostOrderKey = (postId: string) => `post_boost_pending:${accountKey}:${postId}`;
+    this.boostOrders = new PostBoostOrders(
+      {
+        get: (postId) => preferences.getString(boostOrderKey(postId)),
+        set: (postId, text) => preferences.setString(boostOrderKey(postId), text),
+        remove: (postId) => preferences.remove(boostOrderKey(postId)),
+      },
+      context.idempotency,
+    );
   }
 
   /** A new own post tops the loaded feed, unless the feed shows the followed accounts or a search. */
@@ -215,40 +228,26 @@ export class HubFeed implements FeedFacet {
     return this.interactions.loadPostInteractions(postId);
   }
 
-  getPostBoost(postId: string): Promise<JsonObject> {
+  getPostBoost(postId: string): Promise<PostBoostOffer> {
     return getPostBoost(this.context.api, postId);
   }
 
-  quotePostBoost(postId: string, body: JsonObject): Promise<JsonObject> {
+  quotePostBoost(postId: string, body: JsonObject): Promise<PostBoostQuote> {
     return quotePostBoost(this.context.api, postId, body);
   }
 
-  purchasePostBoost(postId: string, body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
-    return purchasePostBoost(this.context.api, postId, body, idempotencyKey);
+  purchasePostBoost(postId: string, body: JsonObject): Promise<PostBoostPurchase> {
+    return this.boostOrders.purchase(postId, body, (idempotencyKey) =>
+      purchasePostBoost(this.context.api, postId, body, idempotencyKey),
+    );
+  }
+
+  pendingBoostOrder(postId: string): PendingBoostOrder | undefined {
+    return this.boostOrders.pending(postId);
   }
 
   get postPublishQueue(): PostPublishQueue {
     return this.context.publishQueue();
-  }
-
-  /** "post_boost_pending:<account key>:<post id>" */
-  private boostOrderKey(postId: string): string {
-    return `post_boost_pending:${this.context.accountKey}:${postId}`;
-  }
-
-  storedBoostOrder(postId: string): string | undefined {
-    return this.context.preferences.getString(this.boostOrderKey(postId));
-  }
-
-  async storeBoostOrder(postId: string, text: string): Promise<boolean> {
-    return this.context.preferences.setString(this.boostOrderKey(postId), text).catch(() => false);
-  }
-
-  async removeStoredBoostOrder(postId: string): Promise<void> {
-    // An order left stored is offered again under its own key, which the service answers as before.
-    await this.context.preferences
-      .remove(this.boostOrderKey(postId))
-      .catch((error: unknown) => noteFailure(log, 'boost order removal', error));
   }
 
   loadPostComments(postId: string, sort: string, cursor?: string): Promise<PagedResult<PostComment>> {

@@ -5,6 +5,18 @@ export { HubFeed, type HubFeedContext } from './hub-feed';
 export { Post, type PostFields } from './post';
 export type { PostReplyPolicy, PostVisibility } from './post-audience';
 export { isBoostActive, isPremiumBoost, type PostBoostBadge } from './post-boost-badge';
+export { type PendingBoostOrder, PostBoostOrders } from './post-boost-orders';
+export {
+  type BoostOrder,
+  type BoostPlan,
+  type BoostTier,
+  type PostBoostOffer,
+  type PostBoostPurchase,
+  type PostBoostQuote,
+  readPostBoostOffer,
+  readPostBoostPurchase,
+  readPostBoostQuote,
+} from './post-boost-records';
 export type { PostComment } from './post-comment';
 export { PostDraftMediaStore } from './post-draft-media-store';
 export type { PostInteractionCounts } from './post-interaction-counts';

@@ -1,15 +1,5 @@
-import { isJsonObject, type JsonObject, parseIsoDateTime, parseLooseInt } from '../../base';
-
-/** A tier of the boost catalogue as the page reads it; the other fields stay in `json`. */
-export interface BoostTier {
-  readonly id: string;
-  readonly name: string;
-  readonly style: string;
-  readonly description: string;
-  readonly enabled: boolean;
-  /** The day plans sorted by days, shortest first. */
-  readonly plans: readonly JsonObject[];
-}
+import { parseIsoDateTime, parseLooseInt } from '../../base';
+import type { BoostPlan, BoostTier } from '../data';
 
 /** The figures of one day plan. */
 export interface BoostPlanPricing {
@@ -28,24 +18,6 @@ const DAY_MS = 24 * HOUR_MS;
 /** A ratio of list price this close to full shows no discount. */
 const NO_DISCOUNT_RATIO = 9.95;
 
-const sortDays = (plan: JsonObject) => (typeof plan.days === 'number' ? plan.days : 0);
-
-/** The tiers of a boost state, each with its plans sorted by days; a missing list is empty. */
-export function boostTiers(state: JsonObject | undefined): readonly BoostTier[] {
-  const list = state?.tiers;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isJsonObject).map((tier) => ({
-    id: typeof tier.id === 'string' ? tier.id : '',
-    name: typeof tier.name === 'string' ? tier.name : '',
-    style: typeof tier.style === 'string' ? tier.style : '',
-    description: typeof tier.description === 'string' ? tier.description : '',
-    enabled: tier.enabled === true,
-    plans: (Array.isArray(tier.plans) ? tier.plans.filter(isJsonObject) : []).sort(
-      (a, b) => sortDays(a) - sortDays(b),
-    ),
-  }));
-}
-
 /** The gold tiers: "super", or the champagne style. */
 export function isPremiumTier(tier: Pick<BoostTier, 'id' | 'style'>): boolean {
   return tier.id === 'super' || tier.style === 'champagne_f';
@@ -55,13 +27,13 @@ export function firstEnabledBoostTier(tiers: readonly BoostTier[]): BoostTier | 
   return tiers.find((tier) => tier.enabled);
 }
 
-const planDays = (plan: JsonObject): number => (typeof plan.days === 'number' ? Math.trunc(plan.days) : 1);
+const planDays = (plan: BoostPlan): number => (typeof plan.days === 'number' ? Math.trunc(plan.days) : 1);
 
 /**
  * The days a tier opens on: its highlighted plan's, else a 7-day plan, else
  * the longest plan's; none without plans.
  */
-export function defaultBoostDays(plans: readonly JsonObject[]): number | undefined {
+export function defaultBoostDays(plans: readonly BoostPlan[]): number | undefined {
   if (plans.length === 0) return undefined;
   const highlighted = plans.find((plan) => plan.highlight === true);
   if (highlighted) return planDays(highlighted);
@@ -70,7 +42,7 @@ export function defaultBoostDays(plans: readonly JsonObject[]): number | undefin
 }
 
 /** The price of one day of a tier: its 1-day plan's, else the shortest plan's per day. */
-export function boostDailyBasePrice(plans: readonly JsonObject[]): number {
+export function boostDailyBasePrice(plans: readonly BoostPlan[]): number {
   const first = plans[0];
   if (!first) return 0;
   const oneDay = plans.find((plan) => plan.days === 1);
@@ -85,7 +57,7 @@ function discountRatio(coins: number, reference: number): number | undefined {
 }
 
 /** The figures of `plan` among its tier's sorted plans. */
-export function boostPlanPricing(plan: JsonObject, plans: readonly JsonObject[]): BoostPlanPricing {
+export function boostPlanPricing(plan: BoostPlan, plans: readonly BoostPlan[]): BoostPlanPricing {
   const days = planDays(plan);
   const coins = parseLooseInt(plan.coins);
   const original = parseLooseInt(plan.originalCoins);
@@ -106,7 +78,7 @@ export function boostPlanPricing(plan: JsonObject, plans: readonly JsonObject[])
 }
 
 /** The hint beside "选择加热时长": the deepest discount of the tier's plans. */
-export function boostDiscountHint(plans: readonly JsonObject[]): string {
+export function boostDiscountHint(plans: readonly BoostPlan[]): string {
   let lowest: number | undefined;
   for (const plan of plans) {
     const { coins, reference } = boostPlanPricing(plan, plans);

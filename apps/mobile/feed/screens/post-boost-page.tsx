@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isJsonObject, type JsonObject, useStore } from '../../base';
+import { useStore } from '../../base';
 import { displayText } from '../../core';
 import {
   Button,
@@ -16,13 +16,12 @@ import {
   useToast,
 } from '../../kit';
 import { openCoinRecharge } from '../../money';
-import type { Post, PostBoostBadge } from '../data';
+import type { BoostOrder, BoostPlan, BoostTier, Post, PostBoostBadge, PostBoostQuote } from '../data';
 import { RefreshIcon } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
 import { BoostBadgeIcon, PostBoostChip } from './post-boost';
 import {
   type BoostPlanPricing,
-  type BoostTier,
   boostDiscountHint,
   boostPlanPricing,
   boostTierName,
@@ -56,7 +55,7 @@ function ConfirmSheet({
 }: {
   state: PostBoostPurchasePageState;
   pricing: BoostPlanPricing;
-  quote: JsonObject | undefined;
+  quote: PostBoostQuote | undefined;
   close: (confirmed?: boolean) => void;
 }) {
   const tierName = state.tiers.find((tier) => tier.id === state.selectedTier)?.name ?? '';
@@ -136,8 +135,8 @@ function PlanCard({
   wide,
 }: {
   state: PostBoostPurchasePageState;
-  plan: JsonObject;
-  plans: readonly JsonObject[];
+  plan: BoostPlan;
+  plans: readonly BoostPlan[];
   wide: boolean;
 }) {
   const pricing = boostPlanPricing(plan, plans);
@@ -173,7 +172,7 @@ function PlanCard({
 
 function Summary({ state }: { state: PostBoostPurchasePageState }) {
   const boost = state.boostState;
-  const active = isJsonObject(boost?.active) ? boost.active : undefined;
+  const active = boost?.active ?? undefined;
   const quote = state.quoteAnswer;
   const pausedAt = active?.pausedAt;
   return (
@@ -219,7 +218,7 @@ function Summary({ state }: { state: PostBoostPurchasePageState }) {
   );
 }
 
-function Orders({ orders }: { orders: readonly JsonObject[] }) {
+function Orders({ orders }: { orders: readonly BoostOrder[] }) {
   return (
     <>
       <h3 className={styles.heading}>购买记录</h3>
@@ -414,7 +413,7 @@ export function PostBoostPurchasePage({ post }: { post: Post }) {
               {state.error}
             </p>
           ) : null}
-          <Orders orders={Array.isArray(boost.orders) ? boost.orders.filter(isJsonObject) : []} />
+          <Orders orders={boost.orders} />
           {boost.enabled === true ? (
             <PayBar state={state} canRecharge={canRecharge} />
           ) : (

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../../base';
 import { PURCHASE_KEY_MAX_AGE_MS } from '../../core';
 import { FakeFeedFacet, feedPost, held } from '../../testing/feed-screens-fixture';
+import { readPostBoostOffer } from '../data';
 import {
   boostDiscountHint,
   boostPlanPricing,
-  boostTiers,
   defaultBoostDays,
   formatBoostRemaining,
   formatCoinAmount,
@@ -20,7 +20,7 @@ const PLANS = [
 
 describe('boost figures', () => {
   it('prices plans against the daily base price, sorted by days', () => {
-    const [tier] = boostTiers({ tiers: [{ id: 'standard', enabled: true, plans: PLANS }] });
+    const [tier] = readPostBoostOffer({ tiers: [{ id: 'standard', enabled: true, plans: PLANS }] }).tiers;
     const plans = tier!.plans;
     expect(plans.map((plan) => plan.days)).toEqual([1, 3, 7]);
     const figures = plans.map((plan) => boostPlanPricing(plan, plans));
@@ -192,6 +192,25 @@ describe('the boost purchase', () => {
     expect(after).toMatch(/"tier":"standard","days":3,"revision":"r1"\}, "post_boost_\d+_\d+"\)$/);
     expect(feed.boostOrders.size).toBe(0);
     expect(second.state.pendingBody).toBeUndefined();
+  });
+
+  it('sends the order a second page of the post left unconfirmed, not a key of its own', async () => {
+    const post = feedPost();
+    const feed = new FakeFeedFacet(() => {});
+    // Both pages are open on the same post before either pays (the card's and the post page's).
+    const [first, second] = [build(feed, post), build(feed, post)];
+    for (const page of [first, second]) {
+      page.state.restorePendingOrder();
+      await page.state.load();
+    }
+    feed.failures.set('purchasePostBoost', new ServiceUnavailableError('服务暂时不可用 (503)', 503));
+    await first.state.pay();
+    feed.failures.delete('purchasePostBoost');
+    await second.state.pay();
+    const keys = purchases(feed).map((call) => call.slice(call.lastIndexOf(', ') + 2));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(feed.boostOrders.size).toBe(0);
   });
 
   it.each([

@@ -1,17 +1,22 @@
-import { ApiException, ChangeNotifier, isJsonObject, type JsonObject, parseJson } from '../../base';
-import { isDefiniteRefusal, isPurchaseKeyExpired, newMutationKey, PageAction, PageLoad } from '../../core';
-import type { FeedFacet, Post } from '../data';
+import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
+import { PageAction, PageLoad } from '../../core';
+import type {
+  BoostPlan,
+  BoostTier,
+  FeedFacet,
+  PendingBoostOrder,
+  Post,
+  PostBoostOffer,
+  PostBoostQuote,
+} from '../data';
 import {
   type BoostPlanPricing,
-  type BoostTier,
   boostPlanPricing,
-  boostTiers,
   defaultBoostDays,
   firstEnabledBoostTier,
   formatBoostTime,
 } from './post-boost-figures';
 
-export const ORDER_UNSAVED_TEXT = '无法保存订单编号，请重试';
 export const ORDER_ENDED_PREFIX = '支付未完成：';
 export const ORDER_UNCONFIRMED_PREFIX = '支付结果待确认，点击重试会使用原订单编号。';
 export const MINUTE_TICK_MS = 60_000;
@@ -19,19 +24,13 @@ const PAID_SNACK_MS = 2000;
 
 type BoostFeed = Pick<
   FeedFacet,
-  | 'getPostBoost'
-  | 'quotePostBoost'
-  | 'purchasePostBoost'
-  | 'reloadFeed'
-  | 'storedBoostOrder'
-  | 'storeBoostOrder'
-  | 'removeStoredBoostOrder'
+  'getPostBoost' | 'quotePostBoost' | 'purchasePostBoost' | 'reloadFeed' | 'pendingBoostOrder'
 >;
 
 /** What the page's steps ask of the screen. */
 export interface PostBoostViews {
   /** The confirmation sheet of the selected plan; true only when "确认支付" closed it. */
-  confirm(pricing: BoostPlanPricing, quote: JsonObject | undefined): Promise<boolean>;
+  confirm(pricing: BoostPlanPricing, quote: PostBoostQuote | undefined): Promise<boolean>;
   snack(text: string, durationMs: number): void;
   /** The coin top-up, awaited until it closes; none where coins cannot be bought (signed out). */
   readonly openRecharge: (() => Promise<void>) | undefined;
@@ -43,27 +42,22 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-class OrderUnsavedError extends Error {
-  constructor() {
-    super(ORDER_UNSAVED_TEXT);
-  }
-}
-
 /**
  * The boost purchase of one post: the offer, the selection and its quote,
- * and the payment under a pending order that is written to the device
- * before its purchase leaves, then sent again under the same key and body
- * until the service has answered it with a success or a refusal that ends
- * it, so that no lost answer, reload or crash pays twice.
+ * and the payment under the post's pending order, which the feed writes to
+ * the device before its purchase leaves and sends again under the same key
+ * and body until the service has answered it with a success or a refusal
+ * that ends it, so that no lost answer, reload or crash pays twice. While
+ * the order stands the choice is locked to it and the pay button retries it.
  */
 export class PostBoostPurchasePageState extends ChangeNotifier {
-  boostState: JsonObject | undefined;
-  quoteAnswer: JsonObject | undefined;
+  boostState: PostBoostOffer | undefined;
+  quoteAnswer: PostBoostQuote | undefined;
   error: string | undefined;
   selectedTier: string | undefined;
   selectedDays: number | undefined;
-  pendingKey: string | undefined;
-  pendingBody: JsonObject | undefined;
+  /** The post's order in hand, as the feed keeps it after each step. */
+  private pending: PendingBoostOrder | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   /** The post's boost offer; a refresh shows the spinner, the other loads keep what shows. */
@@ -116,16 +110,26 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get tiers(): readonly BoostTier[] {
-    return boostTiers(this.boostState);
+  /** The pending order's key: the one its retry sends. */
+  get pendingKey(): string | undefined {
+    return this.pending?.key;
   }
 
-  get selectedTierPlans(): readonly JsonObject[] {
+  /** The pending order's body: the one its retry sends, without the sheet. */
+  get pendingBody(): JsonObject | undefined {
+    return this.pending?.body;
+  }
+
+  get tiers(): readonly BoostTier[] {
+    return this.boostState?.tiers ?? [];
+  }
+
+  get selectedTierPlans(): readonly BoostPlan[] {
     return this.tiers.find((tier) => tier.id === this.selectedTier)?.plans ?? [];
   }
 
   /** The plan of the selected days, else the tier's first. */
-  get selectedPlan(): JsonObject | undefined {
+  get selectedPlan(): BoostPlan | undefined {
     const plans = this.selectedTierPlans;
     return plans.find((plan) => plan.days === this.selectedDays) ?? plans[0];
   }
@@ -139,26 +143,11 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     return this.pendingBody === undefined && this.quoteAnswer?.canPay === false;
   }
 
+  /** Takes the post's pending order from the feed, with its tier and days as the selection. */
   restorePendingOrder(): void {
-    try {
-      const text = this.feed.storedBoostOrder(this.post.id);
-      if (text === undefined) return;
-      const stored = parseJson(text);
-      if (!isJsonObject(stored)) return;
-      if (typeof stored.key === 'string' && isPurchaseKeyExpired(stored.key)) {
-        // A day on, the order no longer stands for a purchase in hand: the page offers a new one.
-        void this.feed.removeStoredBoostOrder(this.post.id).catch(() => undefined);
-        return;
-      }
-      if (typeof stored.key === 'string') this.pendingKey = stored.key;
-      const { body } = stored;
-      if (!isJsonObject(body)) return;
-      this.pendingBody = { ...body };
-      if (typeof body.tier === 'string') this.selectedTier = body.tier;
-      if (typeof body.days === 'number') this.selectedDays = body.days;
-    } catch {
-      // An order that cannot be read is ignored: the page loads as without one.
-    }
+    this.pending = this.feed.pendingBoostOrder(this.post.id);
+    if (this.pending?.tier !== undefined) this.selectedTier = this.pending.tier;
+    if (this.pending?.days !== undefined) this.selectedDays = this.pending.days;
   }
 
   /** The offer, then the quote of the plan it selects; `silent` keeps the spinner down. */
@@ -187,14 +176,14 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     void this.load(false);
   }
 
-  private applyBoostState(state: JsonObject): void {
+  private applyBoostState(state: PostBoostOffer): void {
     this.boostState = state;
     this.error = undefined;
     this.quoteAnswer = undefined;
     const tiers = this.tiers;
     const enabled = tiers.filter((tier) => tier.enabled);
     if (this.selectedTier === undefined) {
-      const active = isJsonObject(state.active) ? state.active.tier : undefined;
+      const active = state.active?.tier;
       this.selectedTier = typeof active === 'string' ? active : firstEnabledBoostTier(tiers)?.id;
     }
     if (this.pendingBody === undefined) {
@@ -253,41 +242,36 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
       if (this.quoteAnswer?.canPay !== true) return;
     }
     await this.payment.run(async () => {
-      if (this.pendingBody === undefined) {
+      let body = this.pendingBody;
+      if (body === undefined) {
         const plan = this.selectedPlan;
         const confirmed =
           plan !== undefined &&
           (await this.views.confirm(boostPlanPricing(plan, this.selectedTierPlans), this.quoteAnswer));
         if (this.closed || !confirmed) return;
-        this.pendingBody = {
+        body = {
           tier: this.selectedTier ?? null,
           days: this.selectedDays ?? null,
           revision: this.boostState?.revision ?? null,
         };
-        this.pendingKey ??= newMutationKey('post_boost');
       }
-      await this.purchase();
+      await this.purchase(body);
     });
   }
 
-  private async purchase(): Promise<void> {
-    const body = this.pendingBody;
-    const key = this.pendingKey;
-    if (body === undefined || key === undefined) return;
+  private async purchase(body: JsonObject): Promise<void> {
     try {
-      const stored = await this.feed.storeBoostOrder(this.post.id, JSON.stringify({ key, body }));
-      if (!stored) throw new OrderUnsavedError();
-      const answer = await this.feed.purchasePostBoost(this.post.id, body, key);
-      await this.clearPendingOrder();
+      const answer = await this.feed.purchasePostBoost(this.post.id, body);
+      this.pending = this.feed.pendingBoostOrder(this.post.id);
       if (this.closed) return;
       this.views.snack(`加热成功，到期 ${formatBoostTime(answer.expiresAt)}`, PAID_SNACK_MS);
       await this.load();
       // A failed load shows in the feed itself; only a feed whose account has gone refuses.
       void this.feed.reloadFeed().catch(() => undefined);
     } catch (error) {
-      // A refusal (a 402 for coins short among them) ends the order: nothing was charged under its key.
-      const ended = isDefiniteRefusal(error);
-      if (ended) await this.clearPendingOrder();
+      // A refusal (a 402 for coins short among them) ended the order: nothing was charged under its key.
+      this.pending = this.feed.pendingBoostOrder(this.post.id);
+      const ended = this.pending === undefined;
       if (!this.closed) {
         const text = ended
           ? `${ORDER_ENDED_PREFIX}${failureText(error)}`
@@ -305,12 +289,6 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     this.redraw();
   }
 
-  async clearPendingOrder(): Promise<void> {
-    await this.feed.removeStoredBoostOrder(this.post.id);
-    this.pendingKey = undefined;
-    this.pendingBody = undefined;
-  }
-
   async openCoinRecharge(): Promise<void> {
     const open = this.views.openRecharge;
     if (open === undefined) return;
@@ -321,7 +299,7 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
   /** Reloads once the boost in force has run out; otherwise redraws the remaining time. */
   onMinuteTick(now: number = Date.now()): void {
     const active = this.boostState?.active;
-    if (this.closed || !isJsonObject(active)) return;
+    if (this.closed || active === undefined || active === null) return;
     const ends = typeof active.expiresAt === 'string' ? Date.parse(active.expiresAt) : Number.NaN;
     if (active.pausedAt === undefined || active.pausedAt === null) {
       if (!Number.isNaN(ends) && ends <= now) {

@@ -267,7 +267,7 @@ function MyPageContent({
             icon={<Icon d={ICONS.business} />}
             title="企业定制服务"
             subtitle="大额会议 · 专属部署 · 联系官方客服"
-            onTap={() => void openEnterprisePlan(navigator, source, {}, home)}
+            onTap={() => void openEnterprisePlan(navigator, source, undefined, home)}
             testId="my-enterprise"
           />
         ) : null}

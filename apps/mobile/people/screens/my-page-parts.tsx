@@ -1,5 +1,4 @@
 import { type ReactNode, useRef } from 'react';
-import type { JsonObject } from '../../base';
 import {
   AccountAvatar,
   ChevronRightIcon,
@@ -13,13 +12,14 @@ import {
   useElementSize,
 } from '../../kit';
 import { RemoteImageView } from '../../media';
+import type { CurrentMembership } from '../../money';
 import styles from './my-page.module.css';
 
 const NARROW_HEADER = 290;
 
 /** What the membership card says, from the answer of the current membership. */
 export function membershipCardTexts(
-  membership: JsonObject | undefined,
+  membership: CurrentMembership | undefined,
   loading: boolean,
   failed: boolean,
   now: Date = new Date(),
@@ -56,7 +56,7 @@ export function MembershipStatusCard({
   failed,
   onOpen,
 }: {
-  membership: JsonObject | undefined;
+  membership: CurrentMembership | undefined;
   loading: boolean;
   failed: boolean;
   onOpen: (() => void) | undefined;

@@ -1,8 +1,8 @@
-import { ChangeNotifier, type JsonObject, type Listenable } from '../../base';
+import { ChangeNotifier, type Listenable } from '../../base';
 import type { ChatsFacet } from '../../chat/data';
 import { PageLoad } from '../../core';
 import { hourPrice, type MeetingQuota, type MeetingsFacet, purchaseErrorText } from '../../meetings';
-import type { MoneyFacet } from '../../money';
+import type { CurrentMembership, MoneyFacet } from '../../money';
 
 /** What the my tab reads of the data source. */
 export interface MyPageSource extends Listenable {
@@ -31,7 +31,7 @@ export interface MeetingPurchaseViews {
 export class MyPageState extends ChangeNotifier {
   private source: MyPageSource | undefined;
   private accountUserId: string | undefined;
-  private kept: JsonObject | undefined;
+  private kept: CurrentMembership | undefined;
   private quota: MeetingQuota | undefined;
   /** The membership of the account shown: the newest load wins, and none lands for another account or user. */
   private readonly membershipLoad = new PageLoad(
@@ -51,7 +51,7 @@ export class MyPageState extends ChangeNotifier {
   }
 
   /** The last membership answer kept for this account. */
-  get membership(): JsonObject | undefined {
+  get membership(): CurrentMembership | undefined {
     return this.kept;
   }
 
@@ -60,7 +60,7 @@ export class MyPageState extends ChangeNotifier {
   }
 
   /** What the membership card shows. */
-  get card(): { membership: JsonObject | undefined; loading: boolean; failed: boolean } {
+  get card(): { membership: CurrentMembership | undefined; loading: boolean; failed: boolean } {
     return {
       membership: this.kept,
       loading: this.membershipLoad.loading && this.kept === undefined,
@@ -106,7 +106,7 @@ export class MyPageState extends ChangeNotifier {
       () =>
         source.serverFeaturesEnabled
           ? source.money.getMembershipCurrent()
-          : Promise.resolve<JsonObject | undefined>(undefined),
+          : Promise.resolve<CurrentMembership | undefined>(undefined),
       {
         apply: (data) => {
           this.kept = data;
