@@ -5,6 +5,7 @@ import {
   readAccountRestriction,
   storeAccountRestriction,
 } from './account-restriction';
+import { AccountDeletionStatus } from './deletion';
 
 const ACCOUNT = 'https://api.example.test:alice-id';
 const KEY = 'ferno_account_restriction_v1:https://api.example.test:alice-id';
@@ -14,20 +15,20 @@ describe('the cached account restriction', () => {
     const preferences = new MemoryPreferences();
     expect(accountRestrictionKey(ACCOUNT)).toBe(KEY);
     const pending = { pending: true, dueAt: '2026-03-01T08:05:00Z', code: 'ACCOUNT_DELETION_PENDING' };
-    await storeAccountRestriction(preferences, ACCOUNT, pending);
+    await storeAccountRestriction(preferences, ACCOUNT, AccountDeletionStatus.fromJson(pending));
     expect(JSON.parse(preferences.reload().getString(KEY)!)).toEqual(pending);
-    expect(readAccountRestriction(preferences, ACCOUNT)).toEqual(pending);
+    expect(readAccountRestriction(preferences, ACCOUNT)?.json).toEqual(pending);
 
     // Only an exact true is pending.
-    await storeAccountRestriction(preferences, ACCOUNT, { pending: 'true' });
+    await storeAccountRestriction(preferences, ACCOUNT, AccountDeletionStatus.fromJson({ pending: 'true' }));
     expect(preferences.reload().has(KEY)).toBe(false);
   });
 
   it('keeps integers beyond 2^53 in the record exact across a restart', async () => {
     const preferences = new MemoryPreferences();
     const pending = { pending: true, requestId: 12345678901234567891n, ticket: '9007199254740993' };
-    await storeAccountRestriction(preferences, ACCOUNT, pending);
-    expect(readAccountRestriction(preferences.reload(), ACCOUNT)).toEqual(pending);
+    await storeAccountRestriction(preferences, ACCOUNT, AccountDeletionStatus.fromJson(pending));
+    expect(readAccountRestriction(preferences.reload(), ACCOUNT)?.json).toEqual(pending);
   });
 
   it.each([

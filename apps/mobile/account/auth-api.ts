@@ -1,5 +1,6 @@
 import { createLogger, type JsonObject, stringifyJson } from '../base';
-import type { ApiClient, ApiRequester } from '../core';
+import { type ApiClient, type ApiRequester, textOf } from '../core';
+import { type CaptchaConfig, readCaptchaConfig } from './captcha-config';
 import { buildRegistrationDevice } from './registration-device';
 import { SignInResult } from './sign-in-result';
 
@@ -26,6 +27,34 @@ export interface RegistrationInput {
   verificationToken?: string;
   /** Sent only when not empty. */
   captchaVerifyParam?: string;
+}
+
+/** Whether registration needs a verified e-mail: none when the answer states no boolean. */
+export interface EmailVerificationConfig {
+  readonly required: boolean | undefined;
+}
+
+/** A mailed code: the request it belongs to, and the wait before another may be asked. */
+export interface EmailCodeSent {
+  /** None when the answer gives no text. */
+  readonly requestId: string | undefined;
+  /** Whole seconds; none when the answer gives no integer. */
+  readonly cooldownSeconds: number | undefined;
+}
+
+/** A verified code: the proof of the e-mail that registration carries, and how long it holds. */
+export interface EmailCodeVerified {
+  /** None when the answer gives no text. */
+  readonly registrationToken: string | undefined;
+  /** Whole seconds; none when the answer gives no integer. */
+  readonly expiresInSeconds: number | undefined;
+}
+
+/** An integer as the answer gives it (a big one as its nearest number); none for anything else. */
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  return undefined;
 }
 
 /** The e-mail as the server keys it: without surrounding spaces, in lower case. */
@@ -63,54 +92,49 @@ export async function register(api: ApiClient, input: RegistrationInput): Promis
   return SignInResult.fromJson(await api.request('POST', '/v1/auth/register', { body }));
 }
 
-/**
- * GET /v1/auth/email-verification/config: whether registration needs a verified e-mail, the
- * answer's `required`.
- */
-export function getEmailVerificationConfig(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/auth/email-verification/config');
+/** GET /v1/auth/email-verification/config: whether registration needs a verified e-mail. */
+export async function getEmailVerificationConfig(api: ApiRequester): Promise<EmailVerificationConfig> {
+  const answer = await api.request('GET', '/v1/auth/email-verification/config');
+  return { required: typeof answer.required === 'boolean' ? answer.required : undefined };
 }
 
-/**
- * POST /v1/auth/email-verification/send: mails a six-digit code; answers `requestId` and
- * `cooldownSeconds`.
- */
-export function sendEmailVerificationCode(
+/** POST /v1/auth/email-verification/send: mails a six-digit code. */
+export async function sendEmailVerificationCode(
   api: ApiRequester,
   email: string,
   captchaVerifyParam?: string,
-): Promise<JsonObject> {
+): Promise<EmailCodeSent> {
   const body: JsonObject = { email: normalizedEmail(email) };
   if (captchaVerifyParam) body.captchaVerifyParam = captchaVerifyParam;
-  return api.request('POST', '/v1/auth/email-verification/send', {
+  const answer = await api.request('POST', '/v1/auth/email-verification/send', {
     body,
     timeout: SEND_EMAIL_CODE_TIMEOUT_MS,
   });
+  return { requestId: textOf(answer.requestId), cooldownSeconds: integerOf(answer.cooldownSeconds) };
 }
 
-/**
- * POST /v1/auth/email-verification/verify: checks a mailed code; answers `registrationToken` and
- * `expiresInSeconds`.
- */
-export function verifyEmailCode(
+/** POST /v1/auth/email-verification/verify: checks a mailed code. */
+export async function verifyEmailCode(
   api: ApiRequester,
   requestId: string,
   email: string,
   code: string,
-): Promise<JsonObject> {
-  return api.request('POST', '/v1/auth/email-verification/verify', {
+): Promise<EmailCodeVerified> {
+  const answer = await api.request('POST', '/v1/auth/email-verification/verify', {
     body: { requestId, email: normalizedEmail(email), code },
   });
+  return {
+    registrationToken: textOf(answer.registrationToken),
+    expiresInSeconds: integerOf(answer.expiresInSeconds),
+  };
 }
 
-/** GET /v1/security/captcha/config: the slider captcha's configuration (read it with `readCaptchaConfig`). */
-export function getCaptchaConfig(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/security/captcha/config');
-}
-
-/** `getCaptchaConfig`, leaving the answer in the debug log. */
-export async function fetchCaptchaConfig(api: ApiRequester): Promise<JsonObject> {
-  const answer = await getCaptchaConfig(api);
+/**
+ * GET /v1/security/captcha/config: the slider captcha's configuration, the answer left in the
+ * debug log; a field of the wrong type fails as `readCaptchaConfig` says.
+ */
+export async function fetchCaptchaConfig(api: ApiRequester): Promise<CaptchaConfig> {
+  const answer = await api.request('GET', '/v1/security/captcha/config');
   log.debug(`AliyunCaptcha config: ${stringifyJson(answer)}`);
-  return answer;
+  return readCaptchaConfig(answer);
 }

@@ -13,7 +13,7 @@ export {
 } from './account-restriction';
 export { type AccountSession, AccountSessionScope, useAccountSessionScope } from './account-session-scope';
 export type { CaptchaWebView, CaptchaWebViewFactory, CaptchaWebViewListener } from './captcha';
-export { getAccountDeletionStatus, loadAccountDeletionPendingPage } from './deletion';
+export { AccountDeletionStatus, getAccountDeletionStatus, loadAccountDeletionPendingPage } from './deletion';
 export { attachAccountCache } from './keyed-response-cache';
 export { SAVED_SESSIONS_KEY, SavedAccountsStore, SavedSessionRecord } from './saved-accounts-store';
 export {
@@ -24,7 +24,9 @@ export {
   denyQrLogin,
   HubAccountSecurity,
   previewQrLogin,
+  type QrLoginPreview,
   type QrLoginRequest,
+  readQrLoginPreview,
 } from './security';
 export { getMe, logout } from './session-api';
 export { SignInResult } from './sign-in-result';

@@ -8,6 +8,7 @@ import { FakeServer } from '../testing';
 import {
   accountCacheOf,
   attachAccountCache,
+  fetchSecurityStatusThroughCache,
   peekPasswordVerificationConfig,
   peekSecurityStatus,
 } from './keyed-response-cache';
@@ -50,6 +51,11 @@ afterEach(() => {
   for (const api of clients.splice(0)) api.close();
 });
 
+/** The status answer as the cache hands it out, before the endpoint reads it into its record. */
+function statusThroughCache(api: ApiClient, force = false): Promise<JsonObject> {
+  return fetchSecurityStatusThroughCache(api, () => api.request('GET', STATUS_PATH), force);
+}
+
 function signedInClient(): ApiClient {
   const api = ApiClient.create(server.origin, server.issueToken(account.id));
   clients.push(api);
@@ -88,9 +94,9 @@ describe('fetching through the cache', () => {
   it('joins two concurrent fetches, forced or not, into one GET and answers both', async () => {
     const api = cachedClient();
     const [first, second, forced] = await Promise.all([
-      getSecurityStatus(api),
-      getSecurityStatus(api),
-      getSecurityStatus(api, true),
+      statusThroughCache(api),
+      statusThroughCache(api),
+      statusThroughCache(api, true),
     ]);
     expect(statusRequests()).toBe(1);
     expect(first).toEqual({
@@ -125,7 +131,7 @@ describe('fetching through the cache', () => {
 
   it('hands out copies the caller cannot change the cache through', async () => {
     const api = cachedClient();
-    const answer = await getSecurityStatus(api);
+    const answer = await statusThroughCache(api);
     answer.phoneBound = 'tampered';
     const peeked = peekSecurityStatus(api)!;
     peeked.phoneMasked = 'tampered';
@@ -138,7 +144,7 @@ describe('fetching through the cache', () => {
       json: { phoneBound: false, phoneMasked: null, idCardNumber: '110101199001011234', token: 'x' },
     });
     const api = cachedClient();
-    const answer = await getSecurityStatus(api);
+    const answer = await statusThroughCache(api);
     expect(answer).toEqual({ phoneBound: false, phoneMasked: null });
     expect('realNameStatus' in answer).toBe(false);
     const stored = preferences.reload().getString(storageKey('security'))!;
@@ -280,7 +286,7 @@ describe('invalidation and disposal', () => {
     await getSecurityStatus(api);
     advance(120_000);
     const held = heldAnswer({ json: { phoneBound: false } });
-    const running = getSecurityStatus(api);
+    const running = statusThroughCache(api);
     await server.waitForRequest('GET', STATUS_PATH);
     const storedBefore = preferences.getString(storageKey('security'));
     cache.dispose();
@@ -307,7 +313,7 @@ describe('invalidation and disposal', () => {
 describe('a client without a cache', () => {
   it('serves every call by a plain GET and peeks nothing', async () => {
     const api = signedInClient();
-    const answers: JsonObject[] = [await getSecurityStatus(api), await getSecurityStatus(api)];
+    const answers = [await getSecurityStatus(api), await getSecurityStatus(api)];
     await getPasswordVerificationConfig(api);
     await getPasswordVerificationConfig(api);
     expect(statusRequests()).toBe(2);

@@ -12,15 +12,15 @@ import { SignInResult } from './sign-in-result';
 export type PhoneCodePurpose = 'login' | 'register' | 'reset';
 
 /** POST /v1/auth/phone/code: texts a code to a phone number; the answer is not read. */
-export function sendPhoneCode(
+export async function sendPhoneCode(
   api: ApiRequester,
   phone: string,
   purpose: PhoneCodePurpose,
   captchaVerifyParam?: string,
-): Promise<JsonObject> {
+): Promise<void> {
   const body: JsonObject = { phone: phone.trim(), purpose };
   if (captchaVerifyParam) body.captchaVerifyParam = captchaVerifyParam;
-  return api.request('POST', '/v1/auth/phone/code', { body });
+  await api.request('POST', '/v1/auth/phone/code', { body });
 }
 
 /** POST /v1/auth/phone/login: signs in with a phone number and the code texted to it. */

@@ -70,7 +70,7 @@ function openPage(mode: SignInMode, options: { deletionAnswer?: boolean } = {}) 
       webViews: new ScriptedCaptchaWebViews().factory,
     },
     confirmDeletionPending: async (_client, status) => {
-      deletionPages.push(status);
+      deletionPages.push(status.json);
       return options.deletionAnswer ?? true;
     },
     finish: (hub) => finished.push(hub),

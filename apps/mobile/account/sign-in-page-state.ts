@@ -1,14 +1,9 @@
-import {
-  ChangeNotifier,
-  createLogger,
-  FormatError,
-  type JsonObject,
-  noteFailure,
-  ServiceUnavailableError,
-} from '../base';
-import { type ApiClient, Epochs, PageAction, PageLoad, type RunnerPage, requiredText } from '../core';
+import { ChangeNotifier, createLogger, FormatError, noteFailure, ServiceUnavailableError } from '../base';
+import { type ApiClient, Epochs, PageAction, PageLoad, type RunnerPage } from '../core';
 import type { AccountSession } from './account-session-scope';
 import {
+  type EmailCodeSent,
+  type EmailCodeVerified,
   getEmailVerificationConfig,
   login,
   register,
@@ -25,7 +20,7 @@ import {
 } from './auth-validators';
 import { type CaptchaContext, runWithCaptcha } from './captcha';
 import { CodeCountdown } from './code-countdown';
-import { getAccountDeletionStatus } from './deletion';
+import { type AccountDeletionStatus, getAccountDeletionStatus } from './deletion';
 import { logout } from './session-api';
 import { SignInOrigins } from './sign-in-origins';
 import type { SignInResult } from './sign-in-result';
@@ -47,7 +42,7 @@ export interface SignInPageHost<Source> {
   readonly session: AccountSession<Source>;
   readonly captcha: CaptchaContext;
   /** Shows the deletion-pending page for a new session; true when the user goes on with the account. */
-  confirmDeletionPending(client: ApiClient, status: JsonObject): Promise<boolean>;
+  confirmDeletionPending(client: ApiClient, status: AccountDeletionStatus): Promise<boolean>;
   /** Closes the page with the new account's hub. */
   finish(hub: Source): void;
   /** Opens the phone-code login on `client`; its sign-in, if the user completed one. */
@@ -277,7 +272,7 @@ export class SignInPageState<Source> extends ChangeNotifier {
           getEmailVerificationConfig,
           () => this.shown,
         );
-        if (typeof answer.required !== 'boolean') throw new FormatError('Invalid config');
+        if (answer.required === undefined) throw new FormatError('Invalid config');
         return answer.required;
       },
       {
@@ -315,15 +310,17 @@ export class SignInPageState<Source> extends ChangeNotifier {
     this.notice = undefined;
     let moveFocusTo: 'code' | 'invite' | undefined;
     await this.stepAction.run(
-      async () => {
+      async (): Promise<EmailStepAnswer> => {
         try {
           client.setFallbackOrigins(this.origins.fallbacks);
           await client.ensureReachableOrigin();
           return send
-            ? await runWithCaptcha(client, this.host.captcha, (param) =>
-                sendEmailVerificationCode(client, email, param),
-              )
-            : await verifyEmailCode(client, requestId!, email, code);
+            ? {
+                sent: await runWithCaptcha(client, this.host.captcha, (param) =>
+                  sendEmailVerificationCode(client, email, param),
+                ),
+              }
+            : { verified: await verifyEmailCode(client, requestId!, email, code) };
         } finally {
           client.close();
         }
@@ -338,18 +335,20 @@ export class SignInPageState<Source> extends ChangeNotifier {
           ) {
             return;
           }
-          if (send) {
-            this.requestId = requiredText(answer, 'requestId', bareTypeError);
+          if ('sent' in answer) {
+            const { sent } = answer;
+            this.requestId = stated(sent.requestId);
             this.lastSubmittedCode = undefined;
             this.code = '';
             this.registrationToken = undefined;
             this.tokenExpiresAt = undefined;
-            this.cooldown.start(integerOf(answer.cooldownSeconds));
+            this.cooldown.start(stated(sent.cooldownSeconds));
             moveFocusTo = 'code';
           } else {
+            const { verified } = answer;
             this.lastSubmittedCode = this.code;
-            this.registrationToken = requiredText(answer, 'registrationToken', bareTypeError);
-            this.tokenExpiresAt = Date.now() + integerOf(answer.expiresInSeconds) * 1000;
+            this.registrationToken = stated(verified.registrationToken);
+            this.tokenExpiresAt = Date.now() + stated(verified.expiresInSeconds) * 1000;
             moveFocusTo = 'invite';
           }
         },
@@ -467,8 +466,7 @@ export class SignInPageState<Source> extends ChangeNotifier {
       session.savedAccounts.ensureRoomFor(origin, result.user.id);
       hub = await session.createAccountHub(client, result.user);
       const status = await getAccountDeletionStatus(client);
-      const ok =
-        status.pending !== true || (this.shown && (await this.host.confirmDeletionPending(client, status)));
+      const ok = !status.pending || (this.shown && (await this.host.confirmDeletionPending(client, status)));
       if (!this.shown || !ok) {
         await release();
         return;
@@ -553,11 +551,11 @@ export class SignInPageState<Source> extends ChangeNotifier {
   }
 }
 
-/** A field of an e-mail step's answer of the wrong type fails the step as an answer of the wrong shape. */
-const bareTypeError = () => new TypeError();
+/** What an e-mail step answered: the code sent, or the code verified. */
+type EmailStepAnswer = { readonly sent: EmailCodeSent } | { readonly verified: EmailCodeVerified };
 
-function integerOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new TypeError();
+/** A field an e-mail step's answer does not state fails the step as an answer of the wrong shape. */
+function stated<T>(value: T | undefined): T {
+  if (value === undefined) throw new TypeError();
+  return value;
 }

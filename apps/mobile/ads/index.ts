@@ -7,4 +7,10 @@ export {
   RewardsCenterPage,
   type RewardsCenterSource,
 } from './rewards/rewards-center-page';
-export { loadSplashAdPresenter, type SplashAdPresenter, type SplashConfigFetch } from './splash';
+export {
+  loadSplashAdPresenter,
+  readSplashConfig,
+  type SplashAdPresenter,
+  type SplashConfig,
+  type SplashConfigFetch,
+} from './splash';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, CancellationToken, type JsonObject, sha256Hex } from '../base';
-import { type ChatMessage, UploadQueueItem } from '../chat/data';
+import { type ChatMessage, MessageObject, UploadQueueItem } from '../chat/data';
 import { CounterSet } from '../core';
 import { ChatAttachment, type PickedMedia } from '../media';
 import { MemorySecureStorage } from '../platform/memory';
@@ -81,7 +81,7 @@ function sendsOf(e2ee: boolean, answer: (records: JsonObject[]) => JsonObject) {
       runChatMutation: (_chat: string, action: () => Promise<unknown>) => action(),
       postChatMessage: async (...args: unknown[]) => {
         posted.push(args);
-        return answer(uploads);
+        return MessageObject.fromJson(answer(uploads));
       },
       expectedMessageId: () => MESSAGE,
     } as unknown as AttachmentSendsContext['sends'],
@@ -102,7 +102,7 @@ function sendsOf(e2ee: boolean, answer: (records: JsonObject[]) => JsonObject) {
     deleteStagedUpload: (path) => bed.staged.deleteStagedUpload(path),
     sendEncrypted: async (send) => {
       posted.push([send]);
-      return answer(uploads);
+      return MessageObject.fromJson(answer(uploads));
     },
     rememberDecryptedPayload: () => undefined,
     checkpoint: async () => undefined,

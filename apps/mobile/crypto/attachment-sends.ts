@@ -7,7 +7,14 @@ import {
   noteFailure,
   sha256Hex,
 } from '../base';
-import type { ChatMessage, HubChats, ReplySnapshot, TextSends, UploadQueueItem } from '../chat/data';
+import type {
+  ChatMessage,
+  HubChats,
+  MessageObject,
+  ReplySnapshot,
+  TextSends,
+  UploadQueueItem,
+} from '../chat/data';
 import type { CounterSet } from '../core';
 import {
   attachmentNameOf,
@@ -77,7 +84,7 @@ export interface AttachmentSendsContext {
   hashStagedFile(path: string, size: number, token?: CancellationToken): Promise<string>;
   deleteStagedUpload(path: string): Promise<void>;
   /** Encrypts the payload for every device and posts it; failures come as the user's texts. */
-  sendEncrypted(send: EncryptedSend): Promise<JsonObject>;
+  sendEncrypted(send: EncryptedSend): Promise<MessageObject>;
   rememberDecryptedPayload(messageId: string, payload: OlmPlaintextPayload): void;
   /** The queue's save after a recorded upload or message id; `OperationCancelled` once the item left. */
   checkpoint(item: UploadQueueItem): Promise<void>;
@@ -340,8 +347,8 @@ export class AttachmentSends {
     ) {
       throw new ApiException(502, '加密附件消息发送响应不匹配');
     }
-    if (typeof answer.id === 'string' && answer.id !== '') item.messageId = answer.id;
-    const message = context.chats.messageFromJson(answer);
+    if (answer.id !== undefined && answer.id !== '') item.messageId = answer.id;
+    const message = context.chats.messageFromJson(answer.json);
     const returned = returnedAttachments(message, item.parts.length > 0);
     if (returned.length !== metas.length) throw new ApiException(502, '加密附件响应数量不匹配');
     const visible = returned.map((attachment) => {
@@ -382,8 +389,8 @@ export class AttachmentSends {
         album ? records.map((record) => record.id) : undefined,
       ),
     );
-    if (typeof answer.id === 'string' && answer.id !== '') item.messageId = answer.id;
-    const message = context.chats.messageFromJson(answer);
+    if (answer.id !== undefined && answer.id !== '') item.messageId = answer.id;
+    const message = context.chats.messageFromJson(answer.json);
     const returned = returnedAttachments(message, album);
     if (
       answer.chatId !== chatId ||
@@ -420,7 +427,7 @@ export class AttachmentSends {
       context.sends.postChatMessage(chatId, '', state.version, pendingId, replyToMessageId, resourceId),
     );
     if (context.isDisposed()) return;
-    const message = context.chats.messageFromJson(answer);
+    const message = context.chats.messageFromJson(answer.json);
     if (
       answer.chatId !== chatId ||
       answer.senderId !== context.userId ||
@@ -517,7 +524,7 @@ export class AttachmentSends {
       ) {
         throw new ApiException(502, '加密贴纸消息响应不匹配');
       }
-      const message = context.chats.messageFromJson(answer);
+      const message = context.chats.messageFromJson(answer.json);
       const attachment = message.attachment;
       if (
         attachment === undefined ||

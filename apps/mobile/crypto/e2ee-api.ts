@@ -7,7 +7,7 @@ import {
   requireUuid,
   StateError,
 } from '../base';
-import { ChatEncryptionState } from '../chat/data';
+import { ChatEncryptionState, ChatObject, checkedValue, MessageObject } from '../chat/data';
 import type { ApiRequester } from '../core';
 import {
   type OlmEnvelope,
@@ -28,8 +28,9 @@ import {
  * The end-to-end endpoints of the service: the devices of a user, one-time
  * keys claimed for new sessions, the envelopes of a message, this device's
  * registration, key uploads, session binding and revocation, and the
- * encryption mode of a direct chat. A posted encrypted message stays the
- * server's JSON: the chat reads it with its own message reader.
+ * encryption mode of a direct chat. A posted encrypted message comes back as
+ * its `MessageObject`, whose object the chat reads with its own row reader,
+ * and a direct chat in its new mode as its `ChatObject`.
  */
 
 const MAX_REGISTRATION_KEYS = 200;
@@ -107,17 +108,18 @@ export async function claimPrekeys(
 }
 
 /** POST /v1/e2ee/chats/{chatId}/messages: the envelopes of one encrypted message; the answer is the created message. */
-export function postEncryptedMessage(
+export async function postEncryptedMessage(
   api: ApiRequester,
   chatId: string,
   envelopes: readonly OlmOutgoingEnvelope[],
   attachmentIds: readonly string[] | undefined,
   encryptionVersion: number,
   idempotencyKey: string,
-): Promise<JsonObject> {
+): Promise<MessageObject> {
   const body: JsonObject = { encryptionVersion, envelopes: envelopes.map(outgoingEnvelopeToJson) };
   if (attachmentIds && attachmentIds.length > 0) body.attachmentIds = attachmentIds.map(requireUuid);
-  return api.request('POST', `/v1/e2ee/chats/${requireUuid(chatId)}/messages`, { body, idempotencyKey });
+  const path = `/v1/e2ee/chats/${requireUuid(chatId)}/messages`;
+  return MessageObject.fromJson(await api.request('POST', path, { body, idempotencyKey }));
 }
 
 /** POST /v1/e2ee/devices/{deviceId}/messages/{messageId}/ack: this device keeps the message in its own history now. */
@@ -199,12 +201,15 @@ export async function setChatEncryption(
   chatId: string,
   mode: 'e2ee' | 'standard',
   expectedVersion: number,
-): Promise<JsonObject> {
+): Promise<ChatObject> {
   const answer = await api.request('PUT', `/v1/chats/${requireUuid(chatId)}/encryption`, {
     body: { mode, expectedVersion },
   });
-  if (answer.id !== chatId || answer.kind !== 'direct') throw new ApiException(502, '加密状态响应不匹配');
-  const state = ChatEncryptionState.fromJson(isJsonObject(answer.encryption) ? answer.encryption : undefined);
+  const chat = ChatObject.fromJson(answer);
+  if (chat.id !== chatId || chat.kind !== 'direct') throw new ApiException(502, '加密状态响应不匹配');
+  // A state that is no object counts as the standard one here; a malformed object fails.
+  const state =
+    chat.encryptionForm === 'object' ? checkedValue(chat.encryption) : ChatEncryptionState.standard;
   if (state.mode !== mode || state.version < expectedVersion) throw new ApiException(502, '加密模式尚未确认');
-  return answer;
+  return chat;
 }

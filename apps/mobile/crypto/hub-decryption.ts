@@ -1,10 +1,10 @@
-import type { JsonObject } from '../base';
 import {
   type ChatMessage,
   type EncryptedTextSend,
   type EncryptedTextSender,
   type HubChats,
   listChatMessages,
+  type MessageObject,
 } from '../chat/data';
 import type { ApiRequester } from '../core';
 import { DecryptionScheduler } from './decryption-scheduler';
@@ -126,7 +126,7 @@ export class HubDecryption implements EncryptedTextSender {
     }
   }
 
-  async send(send: EncryptedTextSend): Promise<JsonObject | undefined> {
+  async send(send: EncryptedTextSend): Promise<MessageObject | undefined> {
     const { context } = this;
     try {
       return await context.crypto.sendEncryptedMessage({
@@ -144,7 +144,7 @@ export class HubDecryption implements EncryptedTextSender {
   }
 
   /** Any payload encrypted for every device and posted; failures come as the user's texts. */
-  async sendEncrypted(send: EncryptedSend): Promise<JsonObject> {
+  async sendEncrypted(send: EncryptedSend): Promise<MessageObject> {
     try {
       return await this.context.crypto.sendEncryptedMessage(send);
     } catch (error) {

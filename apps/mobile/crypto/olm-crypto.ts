@@ -1,4 +1,5 @@
-import { type JsonObject, StateError, TimeoutError } from '../base';
+import { StateError, TimeoutError } from '../base';
+import type { MessageObject } from '../chat/data';
 import { type ApiClient, textOf } from '../core';
 import type { BackgroundWorkers, SecureStorage } from '../platform';
 import { ackHistoryEnvelope, fetchUserDevices } from './e2ee-api';
@@ -119,7 +120,7 @@ export class OlmCrypto {
    * of the same send key posts the same envelopes again. Answers the
    * created message as the server gave it; callers check it.
    */
-  sendEncryptedMessage(send: EncryptedSend): Promise<JsonObject> {
+  sendEncryptedMessage(send: EncryptedSend): Promise<MessageObject> {
     return this.runExclusive((operation) =>
       this.withLocalIdentity(
         (identity, scope) => encryptOutbound(this.outbound, send, identity, scope),
@@ -140,14 +141,14 @@ export class OlmCrypto {
 
   /** Records the created message of a send: its sent receipt lets this device read it back. */
   private async recordSentMessage(
-    answer: JsonObject,
+    answer: Pick<MessageObject, 'id'>,
     receiptKey: string,
     chatId: string,
     plaintext: string,
     scope: OlmStoreScope,
   ): Promise<void> {
     const id = answer.id;
-    if (typeof id !== 'string') return;
+    if (id === undefined) return;
     scope.operation?.check();
     this.outgoingKeys.set(id, receiptKey);
     await this.keyStore.addReceiptIndexEntry(chatId, id, scope);

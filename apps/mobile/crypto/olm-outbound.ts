@@ -1,5 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject, StateError, sha256Hex, stringifyJson } from '../base';
-import { derivedMessageId } from '../chat/data';
+import { derivedMessageId, type MessageObject } from '../chat/data';
 import type { ApiRequester } from '../core';
 import type { BackgroundWorkers } from '../platform';
 import { claimPrekeys, fetchUserDevices, postEncryptedMessage } from './e2ee-api';
@@ -50,7 +50,7 @@ export interface OlmOutboundParts {
   readonly workers: BackgroundWorkers | undefined;
   /** Records the created message of a send: its sent receipt lets this device read it back. */
   recordSentMessage(
-    answer: JsonObject,
+    answer: Pick<MessageObject, 'id'>,
     receiptKey: string,
     chatId: string,
     plaintext: string,
@@ -134,7 +134,7 @@ export async function encryptOutbound(
   identity: OlmLocalIdentity,
   scope: OlmLockedScope,
   isRetry = false,
-): Promise<JsonObject> {
+): Promise<MessageObject> {
   const store = parts.keyStore;
   const receiptKey = `outbound.${send.sendKey}`;
   const receipt = await store.readReceipt(receiptKey);
@@ -205,11 +205,11 @@ async function post(
   envelopes: readonly OlmOutgoingEnvelope[],
   receiptKey: string,
   scope: OlmLockedScope,
-): Promise<JsonObject> {
+): Promise<MessageObject> {
   scope.operation?.check();
   const expectedId = derivedMessageId(send.ownUserId, send.chatId, send.sendKey);
   await parts.recordSentMessage({ id: expectedId }, receiptKey, send.chatId, send.plaintext, scope);
-  let answer: JsonObject;
+  let answer: MessageObject;
   try {
     answer = await postEncryptedMessage(
       parts.api,

@@ -161,9 +161,9 @@ export class GroupLifecycle {
       const fetched = await getChat(context.api, access.chatId);
       if (fetched.id !== access.chatId || fetched.kind !== 'group')
         throw new ApiException(502, '加入后的会话状态不匹配');
-      const chat = access.muted ? { ...fetched, canWrite: false } : fetched;
-      context.chatSummaryFromJson(chat);
-      context.bringChatToTop(access.chatId, chat);
+      const chat = access.muted ? fetched.withCanWrite(false) : fetched;
+      context.chatSummaryFromJson(chat.json);
+      context.bringChatToTop(access.chatId, chat.json);
       context.putGroupFirst(joined.json);
       await context.openConversation(access.chatId);
     } finally {

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base';
 import { setLogSink } from '../base';
+import { ChatEncryptionState } from '../chat/data';
 import { ApiClient, configureApp, resetAppConfig } from '../core';
 import { UserProfile } from '../people/data';
 import { ManualLifecycle } from '../platform';
@@ -102,6 +103,20 @@ describe('realtime event dispatch', () => {
     handleRealtimeEvent(hub, { type: 'message.created', message: messageJson('你好'), chat: chatJson() });
     expect(hub.chats.visibleMessages(chat.id).at(-1)?.body).toBe('你好');
     expect(hub.chats.chatRecords[0]?.id).toBe(chat.id);
+  });
+
+  it('reads the chat of a new message once, for its checks, its row and its notification alike', () => {
+    const message = messageJson('晚上见');
+    // Every read of a chat object reads its encryption state once.
+    const reads = vi.spyOn(ChatEncryptionState, 'fromJson');
+    try {
+      handleRealtimeEvent(hub, { type: 'message.created', message, chat: chatJson() });
+      expect(hub.chats.list[0]).toMatchObject({ id: chat.id, title: '陈大山', preview: '晚上见' });
+      expect(hub.chats.visibleMessages(chat.id).at(-1)?.body).toBe('晚上见');
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('asks for the pins of a changed group’s chat by its group, and for none while the group is not listed', async () => {

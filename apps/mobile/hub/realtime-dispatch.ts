@@ -1,15 +1,17 @@
 import { ApiException, createLogger, FormatError, isJsonObject, type JsonObject } from '../base';
 import type { CallController } from '../calls';
-import type {
-  ChatMessage,
-  HubChats,
-  HubChatTools,
-  LinkPreviewCache,
-  OwnProfileState,
-  PeerDirectory,
-  PendingTexts,
-  SendQueue,
-  TextSends,
+import {
+  type ChatMessage,
+  ChatObject,
+  type HubChats,
+  type HubChatTools,
+  type LinkPreviewCache,
+  type OwnProfileState,
+  type PeerDirectory,
+  type PendingTexts,
+  type SendQueue,
+  type TextSends,
+  valueOrNone,
 } from '../chat/data';
 import type { HubArticles } from '../content';
 import { optionalText } from '../core';
@@ -63,6 +65,11 @@ function objectMember(event: JsonObject, key: string): JsonObject {
   const value = event[key];
   if (!isJsonObject(value)) throw new TypeError(`${key} must be an object`);
   return value;
+}
+
+/** The event's chat object, read once: every step of the event works on this record. */
+function chatMember(event: JsonObject): ChatObject {
+  return ChatObject.fromJson(objectMember(event, 'chat'));
 }
 
 /**
@@ -125,12 +132,12 @@ function dispatch(hub: RealtimeDispatchTarget, event: JsonObject): void {
       chatRead(hub, event);
       return;
     case 'chat.encryption.changed': {
-      const chat = objectMember(event, 'chat');
-      if (typeof chat.id !== 'string' || chat.kind !== 'direct' || !chats.isKnown(chat.id)) {
+      const chat = chatMember(event);
+      if (chat.id === undefined || chat.kind !== 'direct' || !chats.isKnown(chat.id)) {
         throw new FormatError('encryption chat');
       }
-      chats.checkChatJson(chat);
-      chats.chatSummaryFromJson(chat);
+      chats.checkChat(chat);
+      chats.chatSummaryOf(chat);
       void hub.textSends.clearChatSendEncryptionPins(chat.id);
       chats.moveChatToTop(chat);
       hub.scheduleNotify();
@@ -195,17 +202,13 @@ function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.chats;
   const groupId = event.groupId;
   if (!isEventId(groupId)) throw new FormatError('group id');
-  const chat = event.chat;
-  if (
-    !isJsonObject(chat) ||
-    chat.kind !== 'group' ||
-    typeof chat.canWrite !== 'boolean' ||
-    !isEventId(chat.id)
-  ) {
+  if (!isJsonObject(event.chat)) throw new FormatError('group chat');
+  const chat = ChatObject.fromJson(event.chat);
+  if (chat.kind !== 'group' || valueOrNone(chat.canWrite) === undefined || !isEventId(chat.id)) {
     throw new FormatError('group chat');
   }
   if (keptGroupNamesOtherChat(chats.groupRecords, groupId, chat.id)) throw new FormatError('group mapping');
-  chats.checkChatJson(chat);
+  chats.checkChat(chat);
   hub.linkPreviews.clear();
   chats.applyGroupChatChange(chat, groupId);
   hub.scheduleNotify();
@@ -213,25 +216,24 @@ function groupChanged(hub: RealtimeDispatchTarget, event: JsonObject): void {
 
 function chatRead(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.chats;
-  const chat = objectMember(event, 'chat');
+  const chat = chatMember(event);
   const chatId = chat.id;
-  if (typeof chatId !== 'string') throw new TypeError('chat id must be a text');
+  if (chatId === undefined) throw new TypeError('chat id must be a text');
   const applies = chats.isAccessible(chatId);
   if (applies && chat.kind !== chats.kindOf(chatId)) throw new FormatError('read chat kind');
   if (applies) chats.checkReadState(chatId, chat);
   hub.notifications.store.reload(false);
   if (!applies) return;
   chats.applyReadMark(chatId, chat);
-  if (isJsonObject(chat.readState) && chat.readState.unreadCount === 0)
-    void SystemNotificationBridge.clearMessages(hub, chatId);
+  if (chat.readStateUnreadZero) void SystemNotificationBridge.clearMessages(hub, chatId);
   hub.scheduleNotify();
 }
 
 function checkMessageEvent(hub: RealtimeDispatchTarget, event: JsonObject, mismatch: string) {
   const message = objectMember(event, 'message');
-  const chat = objectMember(event, 'chat');
-  if (message.chatId !== chat.id || typeof chat.id !== 'string') throw new ApiException(502, mismatch);
-  hub.chats.checkChatJson(chat);
+  const chat = chatMember(event);
+  if (chat.id === undefined || message.chatId !== chat.id) throw new ApiException(502, mismatch);
+  hub.chats.checkChat(chat);
   const parsed = hub.chats.checkMessageJson(message);
   return { message, chat, chatId: chat.id, parsed };
 }
@@ -240,7 +242,7 @@ function messageCreated(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const chats = hub.chats;
   const checked = checkMessageEvent(hub, event, '实时消息所属会话不匹配');
   const { chat, chatId } = checked;
-  chats.chatSummaryFromJson(chat);
+  chats.chatSummaryOf(chat);
   let message = chats.messageFromJson(checked.message);
   if (message.mine && message.id !== undefined) hub.outbox.dropPendingEcho(chatId, message.id);
   chats.storeRealtimeRow(chatId, message, checked.message);
@@ -275,7 +277,7 @@ function messageRecalled(hub: RealtimeDispatchTarget, event: JsonObject): void {
   const checked = checkMessageEvent(hub, event, '实时撤回消息所属会话不匹配');
   if (!checked.parsed.redacted) throw new ApiException(502, '实时撤回消息状态无效');
   const { chat, chatId } = checked;
-  chats.chatSummaryFromJson(chat);
+  chats.chatSummaryOf(chat);
   const message = chats.messageFromJson(checked.message);
   // A recall is kept whatever the count: it must win over an older copy a running sync brings.
   chats.storeRealtimeRow(chatId, message, checked.message, false);

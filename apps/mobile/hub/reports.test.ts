@@ -71,9 +71,9 @@ describe('the account hub reports', () => {
     await hub.reports.submitReport(REPORT, 'report_mine');
     const review = state.seedReview(ALICE);
     const mine = await hub.reports.listMyReports();
-    expect((mine.items as { type: string }[])[0]).toMatchObject({ type: 'message', status: 'pending' });
+    expect(mine.items[0]).toMatchObject({ type: 'message', status: 'pending' });
     const page = await hub.reports.listMediaReviews(1);
-    expect((page.items as { id: string }[]).map((item) => item.id)).toContain(review.id);
+    expect(page.items.map((item) => item.id)).toContain(review.id);
 
     await hub.reports.appealMediaReview(review.id, 'media-appeal_1', '这张图片是我自己拍摄的风景照');
     await hub.reports.appealMediaReview(review.id, 'media-appeal_1', '这张图片是我自己拍摄的风景照');

@@ -4,6 +4,7 @@ import { type AccountGuards, createLogger, inBackground } from '../base';
 import { HubBots } from '../bots';
 import {
   type ChatChoicesStore,
+  ChatObject,
   collectionsKeyPrefix,
   type HubChats,
   type LinkPreviewCache,
@@ -352,8 +353,8 @@ export function createHubGroups(
     requestChatListRefresh: () => chats.requestFullResync(),
     putGroupFirst: (json) => chats.putGroupFirst(json),
     putGroupLast: (json) => chats.putGroupLast(json),
-    bringChatToTop: (chatId, chat) => chats.bringChatToTop(chatId, chat),
-    replaceChatAtEnd: (chat) => chats.replaceChatAtEnd(chat),
+    bringChatToTop: (chatId, chat) => chats.bringChatToTop(chatId, ChatObject.fromJson(chat)),
+    replaceChatAtEnd: (chat) => chats.replaceChatAtEnd(ChatObject.fromJson(chat)),
     refreshChatsAndGroupsOnce: () => chats.refreshChatsAndGroupsOnce(),
     openConversation: (chatId) => chats.openConversation(chatId),
     uploadAvatar: async (image) => (await later.feed.get().publishing.uploadSocialMedia(image, 'avatar')).id,

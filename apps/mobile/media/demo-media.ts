@@ -4,6 +4,7 @@ import type { LargeDownloadRequest } from './download/large-attachment-download'
 import { encodeOpaqueJpeg, type RgbaPicture } from './editors/jpeg-encode';
 import type { MediaFacet } from './media-facet';
 import type { ChatAttachment, PickedMedia } from './records';
+import type { CosConfig } from './upload/object-storage-config';
 import { STAGED_FILE_UNAVAILABLE } from './upload/staged-files';
 import type { VideoSource } from './video/chat-videos';
 
@@ -19,7 +20,7 @@ export class DemoMedia implements MediaFacet {
   readonly composerStagedPaths = new ComposerStagedPaths(memoryStagedPathStore(), async () => undefined);
 
   /** No upload service: the sheet reads pictures into memory. */
-  async attachmentUploadConfig(): Promise<JsonObject | undefined> {
+  async attachmentUploadConfig(): Promise<CosConfig | undefined> {
     return undefined;
   }
 

@@ -36,6 +36,7 @@ import { encodeOpaqueJpeg, JPEG_ENCODE_TASK, type RgbaPicture } from './editors/
 import type { MediaFacet, VideoRequestProxy } from './media-facet';
 import type { ChatAttachment, EncryptedAttachmentMeta, MediaAsset, PickedMedia } from './records';
 import { type ChatUploadOptions, uploadChatAttachment } from './upload/chat-attachment-upload';
+import type { CosConfig } from './upload/object-storage-config';
 import { ObjectStorageUploads } from './upload/object-storage-uploads';
 import { type SocialMediaUploadOptions, uploadSocialMediaFile } from './upload/social-media-upload';
 import { StagedFiles } from './upload/staged-files';
@@ -371,7 +372,7 @@ export class HubMedia implements MediaFacet {
     return this.staged.lengthOf(path);
   }
 
-  attachmentUploadConfig(): Promise<JsonObject | undefined> {
+  attachmentUploadConfig(): Promise<CosConfig | undefined> {
     return this.uploads.getCosConfig();
   }
 

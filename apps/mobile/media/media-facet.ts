@@ -3,6 +3,7 @@ import type { ComposerStagedPaths } from './compose/composer-staged-paths';
 import type { LargeDownloadRequest } from './download/large-attachment-download';
 import type { RgbaPicture } from './editors/jpeg-encode';
 import type { ChatAttachment, PickedMedia } from './records';
+import type { CosConfig } from './upload/object-storage-config';
 import type { VideoSource } from './video/chat-videos';
 import type { ServedVideo } from './video/chat-videos-context';
 
@@ -40,7 +41,7 @@ export interface MediaFacet {
   /** Picked media held in memory, written into a new staged file for the editors; the copy names that file. */
   stageMedia(media: PickedMedia): Promise<PickedMedia>;
   /** The upload service's configuration (its limits, whether it is on, the tiers); none in the demonstration. */
-  attachmentUploadConfig(): Promise<JsonObject | undefined>;
+  attachmentUploadConfig(): Promise<CosConfig | undefined>;
   /** A path the host handed over, as one of the app's staged files (resolved); anything else fails. */
   acceptStagedFile(path: string): Promise<string>;
   /** The staged files the attachment sheet owns, kept listed so that none outlives a crash. */

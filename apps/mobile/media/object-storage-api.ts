@@ -1,6 +1,6 @@
 import { ApiException, isJsonObject, type JsonObject, requireUuid } from '../base';
 import type { ApiRequester } from '../core';
-import { integerOf, textForm } from './upload/object-storage-config';
+import { type CosConfig, integerOf, readCosConfig, textForm } from './upload/object-storage-config';
 import { PART_SIZE } from './upload/upload-targets';
 
 /**
@@ -71,8 +71,8 @@ function processedRecordOf(answer: JsonObject): JsonObject | undefined {
 }
 
 /** GET /v1/media/cos/config: whether direct upload is on, the account's limits and the tiers, as the service states them. */
-export async function getCosConfig(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/media/cos/config');
+export async function getCosConfig(api: ApiRequester): Promise<CosConfig> {
+  return readCosConfig(await api.request('GET', '/v1/media/cos/config'));
 }
 
 /** POST /v1/media/cos/uploads under the upload's key: announces a file; the service's ticket. */

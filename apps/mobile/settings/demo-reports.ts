@@ -1,8 +1,11 @@
-import { type JsonObject, UnsupportedError } from '../base';
+import { UnsupportedError } from '../base';
 import type { PickedMedia } from '../media';
 import type { AppealDraft } from './appeal-draft';
 import type { ReportSubmission } from './report-draft';
+import type { ModerationRecordPage, UploadedEvidence } from './report-records';
 import { REPORT_NEEDS_SIGN_IN, type ReportsFacet } from './reports-facet';
+
+const NO_RECORDS: ModerationRecordPage = { items: [], hasMore: false, configured: true, message: undefined };
 
 /** The signed-out demonstration's reports: every report and appeal refuses, and there are no records. */
 export class DemoReports implements ReportsFacet {
@@ -14,16 +17,16 @@ export class DemoReports implements ReportsFacet {
     return media.bytes;
   }
 
-  async uploadReportEvidence(_bytes: Uint8Array, _fileName: string, _key: string): Promise<JsonObject> {
+  async uploadReportEvidence(_bytes: Uint8Array, _fileName: string, _key: string): Promise<UploadedEvidence> {
     throw new UnsupportedError(REPORT_NEEDS_SIGN_IN);
   }
 
-  async listMediaReviews(_page: number): Promise<JsonObject> {
-    return { items: [], hasMore: false };
+  async listMediaReviews(_page: number): Promise<ModerationRecordPage> {
+    return NO_RECORDS;
   }
 
-  async listMyReports(): Promise<JsonObject> {
-    return { items: [], hasMore: false };
+  async listMyReports(): Promise<ModerationRecordPage> {
+    return NO_RECORDS;
   }
 
   async appealMediaReview(_reviewId: string, _key: string, _reason: string): Promise<void> {

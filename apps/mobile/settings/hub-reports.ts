@@ -1,10 +1,10 @@
-import type { JsonObject } from '../base';
 import type { ApiClient } from '../core';
 import type { PickedMedia, StagedFiles } from '../media';
 import { readLocalVoiceFile } from '../media';
 import type { MediaHttpTransport, Preferences } from '../platform';
 import { type AppealDraft, AppealDrafts } from './appeal-draft';
 import type { ReportSubmission } from './report-draft';
+import type { ModerationRecordPage, UploadedEvidence } from './report-records';
 import {
   appealMediaReview,
   listMediaReviews,
@@ -53,17 +53,17 @@ export class HubReports implements ReportsFacet {
     bytes: Uint8Array,
     fileName: string,
     idempotencyKey: string,
-  ): Promise<JsonObject> {
+  ): Promise<UploadedEvidence> {
     this.context.checkNotDisposed();
     return uploadReportEvidence(this.context.api, this.context.transport, bytes, fileName, idempotencyKey);
   }
 
-  listMediaReviews(page: number): Promise<JsonObject> {
+  listMediaReviews(page: number): Promise<ModerationRecordPage> {
     this.context.checkNotDisposed();
     return listMediaReviews(this.context.api, page);
   }
 
-  listMyReports(): Promise<JsonObject> {
+  listMyReports(): Promise<ModerationRecordPage> {
     this.context.checkNotDisposed();
     return listMyReports(this.context.api);
   }

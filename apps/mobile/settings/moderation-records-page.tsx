@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isJsonObject, type JsonObject, useStore } from '../base';
-import { textOf } from '../core';
+import { useStore } from '../base';
 import {
   Button,
   CheckCircleIcon,
@@ -22,40 +21,37 @@ import {
   reviewStatusText,
 } from './moderation-records';
 import styles from './moderation-records-page.module.css';
+import type { ModerationRecord } from './report-records';
 import type { ReportsFacet } from './reports-facet';
 
 const APPEAL_SENT = '申诉已提交，可在这里查看复核进度';
 
 /** The details of a media decision; answers true for "申请复核". */
-function showReviewDetails(navigator: NavigatorController, record: JsonObject): Promise<boolean | undefined> {
-  const appeal = isJsonObject(record.appeal) ? record.appeal : undefined;
-  const canAppeal = record.canAppeal === true;
+function showReviewDetails(
+  navigator: NavigatorController,
+  record: ModerationRecord,
+): Promise<boolean | undefined> {
+  const { appeal, canAppeal } = record;
   return showAppDialog<boolean>(
     navigator,
     (close) => (
       <div className={styles.dialog} data-testid="review-details">
-        <h2 className={styles.dialogTitle}>{textOf(record.name) ?? '媒体处理详情'}</h2>
+        <h2 className={styles.dialogTitle}>{record.name ?? '媒体处理详情'}</h2>
         <div className={styles.dialogBody}>
           <h3 className={styles.subheading}>处理原因</h3>
-          <p>{textOf(record.publicReason) ?? '暂无说明'}</p>
+          <p>{record.publicReason ?? '暂无说明'}</p>
           <p className={styles.muted}>
-            {record.legacy === true
-              ? '历史处理时间未保存'
-              : `处理时间：${formatRecordTime(record.decidedAt)}`}
+            {record.legacy ? '历史处理时间未保存' : `处理时间：${formatRecordTime(record.decidedAt)}`}
           </p>
-          {record.current !== true ? (
-            <p className={styles.muted}>这是一条历史记录，媒体已有新的处理决定。</p>
-          ) : null}
+          {!record.current ? <p className={styles.muted}>这是一条历史记录，媒体已有新的处理决定。</p> : null}
           {appeal ? (
             <>
               <hr className={styles.divider} />
               <p className={styles.status}>{appealStatusText(appeal.status)}</p>
-              <p>{textOf(appeal.reason) ?? ''}</p>
+              <p>{appeal.reason ?? ''}</p>
               <p className={styles.muted}>提交时间：{formatRecordTime(appeal.createdAt)}</p>
-              {textOf(appeal.publicResult) !== undefined ? (
-                <p>复核结果：{textOf(appeal.publicResult)}</p>
-              ) : null}
-              {appeal.handledAt !== undefined && appeal.handledAt !== null ? (
+              {appeal.publicResult !== undefined ? <p>复核结果：{appeal.publicResult}</p> : null}
+              {appeal.handled ? (
                 <p className={styles.muted}>复核时间：{formatRecordTime(appeal.handledAt)}</p>
               ) : null}
             </>
@@ -86,20 +82,20 @@ function RecordCard({
   mediaMode,
   onOpen,
 }: {
-  record: JsonObject;
+  record: ModerationRecord;
   mediaMode: boolean;
   onOpen: () => void;
 }) {
-  const appeal = isJsonObject(record.appeal) ? record.appeal : undefined;
-  const title = mediaMode ? (textOf(record.name) ?? '媒体资源') : `${reportTypeText(record.type)}举报`;
+  const { appeal } = record;
+  const title = mediaMode ? (record.name ?? '媒体资源') : `${reportTypeText(record.type)}举报`;
   const status = mediaMode
     ? appeal
       ? appealStatusText(appeal.status)
       : reviewStatusText(record.status)
     : reportStatusText(record.status);
-  const note = textOf(record[mediaMode ? 'publicReason' : 'publicNote']);
+  const note = mediaMode ? record.publicReason : record.publicNote;
   const time = mediaMode
-    ? record.legacy === true
+    ? record.legacy
       ? '历史处理时间未保存'
       : formatRecordTime(record.decidedAt)
     : formatRecordTime(record.createdAt);
@@ -113,9 +109,7 @@ function RecordCard({
         <span className={mediaMode ? styles.noteClamped : styles.note}>{note}</span>
       ) : null}
       <span className={styles.muted}>{time}</span>
-      {mediaMode && record.canAppeal === true ? (
-        <span className={styles.link}>查看详情与申请复核</span>
-      ) : null}
+      {mediaMode && record.canAppeal ? <span className={styles.link}>查看详情与申请复核</span> : null}
     </>
   );
   return mediaMode ? (
@@ -143,9 +137,9 @@ export function ModerationRecordsPage({ reports, mediaMode }: { reports: Reports
   useStore(state, (records) => records.revision);
   const { items, loading, hasMore, error, notConfigured } = state;
 
-  const openReview = async (record: JsonObject) => {
+  const openReview = async (record: ModerationRecord) => {
     const appealing = await showReviewDetails(navigator, record);
-    if (appealing === true && shown.current && typeof record.id === 'string') {
+    if (appealing === true && shown.current && record.id !== undefined) {
       const sent = await showMediaAppeal(navigator, reports, record.id);
       if (sent === true) toast.show(APPEAL_SENT);
     }
@@ -174,7 +168,7 @@ export function ModerationRecordsPage({ reports, mediaMode }: { reports: Reports
       ) : null}
       {items.map((record, index) => (
         <RecordCard
-          key={typeof record.id === 'string' ? record.id : index}
+          key={record.id ?? index}
           record={record}
           mediaMode={mediaMode}
           onOpen={() => void openReview(record)}

@@ -2,17 +2,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObject } from '../base';
 import { DemoReports } from './demo-reports';
 import { formatRecordTime, ModerationRecordsState, REVIEWS_NOT_CONFIGURED } from './moderation-records';
+import { type ModerationRecordPage, readModerationPage } from './report-records';
 
 class Pages extends DemoReports {
   pages: (JsonObject | Error)[] = [];
   readonly asked: number[] = [];
-  override async listMediaReviews(page: number): Promise<JsonObject> {
+  override async listMediaReviews(page: number): Promise<ModerationRecordPage> {
     this.asked.push(page);
     const next = this.pages.shift() ?? { items: [] };
     if (next instanceof Error) throw next;
-    return next;
+    return readModerationPage(next);
   }
-  override async listMyReports(): Promise<JsonObject> {
+  override async listMyReports(): Promise<ModerationRecordPage> {
     return this.listMediaReviews(0);
   }
 }
@@ -86,8 +87,8 @@ describe('ModerationRecordsState', () => {
 
     let answer!: (json: JsonObject) => void;
     vi.spyOn(reports, 'listMediaReviews')
-      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
-      .mockResolvedValueOnce({ items: [{ id: 'new' }] });
+      .mockReturnValueOnce(new Promise((resolve) => (answer = (json) => resolve(readModerationPage(json)))))
+      .mockResolvedValueOnce(readModerationPage({ items: [{ id: 'new' }] }));
     const older = state.load();
     await state.load();
     answer({ items: [{ id: 'old' }] });

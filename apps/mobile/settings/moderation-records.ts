@@ -1,5 +1,6 @@
-import { ApiException, ChangeNotifier, isJsonObject, type JsonObject } from '../base';
+import { ApiException, ChangeNotifier } from '../base';
 import { PageLoad } from '../core';
+import type { ModerationRecord, ModerationRecordPage } from './report-records';
 import type { ReportsFacet } from './reports-facet';
 
 export const RECORDS_LOAD_FAILED = '暂时无法连接，请稍后重试';
@@ -57,7 +58,7 @@ export function formatRecordTime(value: unknown): string {
  * a further page is never asked while a load runs.
  */
 export class ModerationRecordsState extends ChangeNotifier {
-  items: readonly JsonObject[] = [];
+  items: readonly ModerationRecord[] = [];
   hasMore = false;
   notConfigured: string | undefined;
   page = 0;
@@ -106,11 +107,10 @@ export class ModerationRecordsState extends ChangeNotifier {
     );
   }
 
-  private take(answer: JsonObject, page: number, append: boolean): void {
-    const entries = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
+  private take(answer: ModerationRecordPage, page: number, append: boolean): void {
     const kept = append ? [...this.items] : [];
     const ids = new Set(kept.map((record) => record.id));
-    for (const record of entries) {
+    for (const record of answer.items) {
       if (ids.has(record.id)) continue;
       ids.add(record.id);
       kept.push(record);
@@ -118,13 +118,8 @@ export class ModerationRecordsState extends ChangeNotifier {
     this.items = kept;
     this.page = page;
     // Only the report mode has no pages.
-    this.hasMore = this.mediaMode && answer.hasMore === true;
-    this.notConfigured =
-      answer.configured === false
-        ? typeof answer.message === 'string'
-          ? answer.message
-          : REVIEWS_NOT_CONFIGURED
-        : undefined;
+    this.hasMore = this.mediaMode && answer.hasMore;
+    this.notConfigured = answer.configured ? undefined : (answer.message ?? REVIEWS_NOT_CONFIGURED);
   }
 
   private changed(): void {

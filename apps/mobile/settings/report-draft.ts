@@ -1,6 +1,7 @@
-import { ApiException, ChangeNotifier, createLogger, type JsonObject, noteFailure } from '../base';
+import { ApiException, ChangeNotifier, createLogger, noteFailure } from '../base';
 import { newMutationKey, PageAction, type RunnerPage } from '../core';
 import type { PickedMedia } from '../media';
+import type { UploadedEvidence } from './report-records';
 
 const log = createLogger('[report]');
 
@@ -40,8 +41,12 @@ export interface ReportSender {
    * with its expected size and then deleted. At most 10 MiB.
    */
   readEvidenceBytes(media: PickedMedia): Promise<Uint8Array>;
-  /** POST /v1/reports/evidence of one image; answers the decoded answer (its `id` is the evidence id). */
-  uploadReportEvidence(bytes: Uint8Array, fileName: string, idempotencyKey: string): Promise<JsonObject>;
+  /** POST /v1/reports/evidence of one image; answers the evidence as the server took it. */
+  uploadReportEvidence(
+    bytes: Uint8Array,
+    fileName: string,
+    idempotencyKey: string,
+  ): Promise<UploadedEvidence>;
 }
 
 export interface ReportSubmission {
@@ -59,11 +64,9 @@ export const MAX_EVIDENCE_BYTES = 10_485_760;
 export const EVIDENCE_RENEW_MS = 82_800_000;
 export const EVIDENCE_NOT_IMAGE = '请选择10MB以内的图片';
 export const EVIDENCE_READ_FAILED = '图片读取失败，请重新选择';
-export const EVIDENCE_UPLOAD_INVALID = '图片上传响应无效';
 export const EVIDENCE_UPLOAD_FAILED = '上传未完成';
 export const EVIDENCE_NOT_READY = '请等待图片上传完成；失败图片可点击重试';
 export const EVIDENCE_RENEWING = '正在更新图片凭据，请稍后提交';
-const EVIDENCE_ID = /^[0-9a-f-]{36}$/;
 
 /** One evidence image: its bytes in memory and its upload. */
 export interface ReportEvidence {
@@ -230,10 +233,7 @@ export class ReportDraft extends ChangeNotifier {
     try {
       const answer = await this.source.uploadReportEvidence(item.bytes, item.fileName, item.uploadKey);
       if (!listed()) return;
-      const id = answer.id;
-      if (typeof id !== 'string' || !EVIDENCE_ID.test(id))
-        throw new ApiException(502, EVIDENCE_UPLOAD_INVALID);
-      item.evidenceId = id;
+      item.evidenceId = answer.id;
       item.uploadedAt = this.now();
     } catch (error) {
       if (!listed()) return;

@@ -6,24 +6,31 @@ import {
   EVIDENCE_NOT_IMAGE,
   EVIDENCE_NOT_READY,
   EVIDENCE_RENEWING,
-  EVIDENCE_UPLOAD_INVALID,
   ReportDraft,
   type ReportSubmission,
 } from './report-draft';
+import { EVIDENCE_UPLOAD_INVALID, readUploadedEvidence, type UploadedEvidence } from './report-records';
 
 const ID = (n: number) => `0000000${n}-aaaa-4bbb-8ccc-dddddddddddd`;
+
+/** An upload's answer as the endpoint reads it. */
+const uploaded = async (json: JsonObject) => readUploadedEvidence(json);
 
 /** A server side that answers each evidence upload with the next id, or holds it until the test answers. */
 class FakeReports extends DemoReports {
   readonly uploads: { key: string; name: string; answer: (json: JsonObject | Error) => void }[] = [];
   readonly reports: { report: ReportSubmission; key: string }[] = [];
   submitFailure: unknown;
-  override uploadReportEvidence(_bytes: Uint8Array, fileName: string, key: string): Promise<JsonObject> {
+  override uploadReportEvidence(
+    _bytes: Uint8Array,
+    fileName: string,
+    key: string,
+  ): Promise<UploadedEvidence> {
     return new Promise((resolve, reject) => {
       this.uploads.push({
         key,
         name: fileName,
-        answer: (json) => (json instanceof Error ? reject(json) : resolve(json)),
+        answer: (json) => (json instanceof Error ? reject(json) : resolve(uploaded(json))),
       });
     });
   }

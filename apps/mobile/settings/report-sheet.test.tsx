@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier, type JsonObject, ServiceUnavailableError } from '../base';
+import { ChangeNotifier, ServiceUnavailableError } from '../base';
 import { Navigator, NavigatorController, type Toast } from '../kit';
 import { DemoReports } from './demo-reports';
 import type { ReportSubmission } from './report-draft';
+import type { UploadedEvidence } from './report-records';
 import { showReportSheet } from './report-sheet';
 
 let next = 0;
@@ -12,7 +13,7 @@ let next = 0;
 class Service extends DemoReports {
   failure: unknown;
   readonly sent: ReportSubmission[] = [];
-  override async uploadReportEvidence(): Promise<JsonObject> {
+  override async uploadReportEvidence(): Promise<UploadedEvidence> {
     next += 1;
     return { id: `00000000-0000-4000-8000-${String(next).padStart(12, '0')}` };
   }

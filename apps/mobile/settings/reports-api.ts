@@ -1,14 +1,19 @@
-import { encodeUriComponent, type JsonObject, requireUuid } from '../base';
+import { encodeUriComponent, requireUuid } from '../base';
 import { type ApiClient, type ApiRequester, decodeApiResponse } from '../core';
 import { sendStreamedBody } from '../media';
 import type { MediaHttpTransport } from '../platform';
 import type { ReportSubmission } from './report-draft';
+import {
+  type ModerationRecordPage,
+  readModerationPage,
+  readUploadedEvidence,
+  type UploadedEvidence,
+} from './report-records';
 
 /*
  * The report and moderation endpoints: a report with its evidence images,
  * the media decisions and the user's own reports, and a decision's appeal.
- * The lists stay the server's objects, which the records page reads field by
- * field.
+ * The answers come back read by report-records.ts.
  */
 
 /** POST /v1/reports under the report's key; the target must be a UUID before anything is sent. */
@@ -32,7 +37,7 @@ export async function submitReport(
 /**
  * POST /v1/reports/evidence: streams one image under its own key with the
  * client's default headers, its name percent-encoded; answers the evidence
- * object (its "id").
+ * as the server took it.
  */
 export async function uploadReportEvidence(
   api: Pick<ApiClient, 'resolveUri' | 'defaultHeaders'>,
@@ -40,7 +45,7 @@ export async function uploadReportEvidence(
   bytes: Uint8Array,
   fileName: string,
   idempotencyKey: string,
-): Promise<JsonObject> {
+): Promise<UploadedEvidence> {
   const answer = await sendStreamedBody(
     transport,
     {
@@ -55,17 +60,17 @@ export async function uploadReportEvidence(
     },
     bytes,
   );
-  return decodeApiResponse(answer);
+  return readUploadedEvidence(decodeApiResponse(answer));
 }
 
 /** GET /v1/media/reviews: one page of the media decisions about the user's uploads. */
-export function listMediaReviews(api: ApiRequester, page: number): Promise<JsonObject> {
-  return api.request('GET', '/v1/media/reviews', { query: { page: String(page) } });
+export async function listMediaReviews(api: ApiRequester, page: number): Promise<ModerationRecordPage> {
+  return readModerationPage(await api.request('GET', '/v1/media/reviews', { query: { page: String(page) } }));
 }
 
 /** GET /v1/reports/mine: the reports the user made. */
-export function listMyReports(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/reports/mine');
+export async function listMyReports(api: ApiRequester): Promise<ModerationRecordPage> {
+  return readModerationPage(await api.request('GET', '/v1/reports/mine'));
 }
 
 /** POST /v1/media/reviews/{id}/appeal under the appeal's key, with the user's reason. */

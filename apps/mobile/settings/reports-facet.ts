@@ -1,6 +1,6 @@
-import type { JsonObject } from '../base';
 import type { AppealDraft } from './appeal-draft';
 import type { ReportSender } from './report-draft';
+import type { ModerationRecordPage } from './report-records';
 
 /** Reporting needs an account on the server: the sheet says so, and the demonstration refuses with it. */
 export const REPORT_NEEDS_SIGN_IN = '请登录后提交举报';
@@ -12,9 +12,9 @@ export const REPORT_NEEDS_SIGN_IN = '请登录后提交举报';
  */
 export interface ReportsFacet extends ReportSender {
   /** GET /v1/media/reviews of one page (from 1). */
-  listMediaReviews(page: number): Promise<JsonObject>;
+  listMediaReviews(page: number): Promise<ModerationRecordPage>;
   /** GET /v1/reports/mine: the user's latest reports. */
-  listMyReports(): Promise<JsonObject>;
+  listMyReports(): Promise<ModerationRecordPage>;
   /** POST /v1/media/reviews/<id>/appeal with the reason, under the request key. */
   appealMediaReview(reviewId: string, idempotencyKey: string, reason: string): Promise<void>;
   /** The appeal draft of this account and review, or undefined; fails when the stored text is no draft. */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readQrLoginPreview } from '../account';
 import { ApiClient } from '../core';
 import { type FakeAccount, FakeServer, loginSessionStateOf } from '../testing';
 import {
@@ -69,20 +70,24 @@ function openPage(options: { signedIn?: boolean; confirm?: boolean } = {}) {
 describe('the details of a desktop sign-in', () => {
   it('lists what the preview gives in its order, with Windows for a missing device and platform', () => {
     process.env.TZ = 'Asia/Shanghai';
-    expect(desktopLoginDetails({ createdAt: '2026-03-01T08:05:00Z' })).toBe(
+    expect(desktopLoginDetails(readQrLoginPreview({ createdAt: '2026-03-01T08:05:00Z' }))).toBe(
       '设备：Windows\n平台：Windows\n发起时间：2026-03-01 16:05',
     );
     expect(
-      desktopLoginDetails({
-        deviceName: ' DESKTOP-7F3K ',
-        platform: 'Windows 11',
-        appVersion: '2.4.0',
-        requesterIp: '203.0.113.8',
-        requesterLocation: '  ',
-        createdAt: 'soon',
-      }),
+      desktopLoginDetails(
+        readQrLoginPreview({
+          deviceName: ' DESKTOP-7F3K ',
+          platform: 'Windows 11',
+          appVersion: '2.4.0',
+          requesterIp: '203.0.113.8',
+          requesterLocation: '  ',
+          createdAt: 'soon',
+        }),
+      ),
     ).toBe('设备：DESKTOP-7F3K\n平台：Windows 11\n版本：2.4.0\n来源 IP：203.0.113.8');
-    expect(() => desktopLoginDetails({ createdAt: 1_772_352_300_000 })).toThrow('Invalid createdAt');
+    expect(() => desktopLoginDetails(readQrLoginPreview({ createdAt: 1_772_352_300_000 }))).toThrow(
+      'Invalid createdAt',
+    );
   });
 });
 

@@ -3,17 +3,10 @@ import {
   approveQrLogin,
   denyQrLogin,
   previewQrLogin,
+  type QrLoginPreview,
   type QrLoginRequest,
 } from '../account';
-import {
-  ApiException,
-  ChangeNotifier,
-  FormatError,
-  type JsonObject,
-  parseIsoDateTime,
-  ServiceUnavailableError,
-  StateError,
-} from '../base';
+import { ApiException, ChangeNotifier, ServiceUnavailableError, StateError } from '../base';
 import { PageAction, PageLoad } from '../core';
 import {
   parseGroupLinkId,
@@ -105,26 +98,15 @@ export function isRecognisedQrText(text: string): boolean {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-function presentText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-/** The lines that tell who asks for a desktop sign-in, in their fixed order; a `createdAt` that is not text fails. */
-export function desktopLoginDetails(preview: JsonObject): string {
-  const { createdAt } = preview;
-  if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
-    throw new FormatError('Invalid createdAt');
-  }
-  const at = typeof createdAt === 'string' ? parseIsoDateTime(createdAt) : undefined;
-  const lines = [
-    `设备：${presentText(preview.deviceName) ?? 'Windows'}`,
-    `平台：${presentText(preview.platform) ?? 'Windows'}`,
-  ];
-  const appVersion = presentText(preview.appVersion);
+/** The lines that tell who asks for a desktop sign-in, in their fixed order. */
+export function desktopLoginDetails(preview: QrLoginPreview): string {
+  const at = preview.createdAt;
+  const lines = [`设备：${preview.deviceName ?? 'Windows'}`, `平台：${preview.platform ?? 'Windows'}`];
+  const appVersion = preview.appVersion;
   if (appVersion) lines.push(`版本：${appVersion}`);
-  const ip = presentText(preview.requesterIp);
+  const ip = preview.requesterIp;
   if (ip) lines.push(`来源 IP：${ip}`);
-  const city = presentText(preview.requesterLocation);
+  const city = preview.requesterLocation;
   if (city) lines.push(`城市：${city}`);
   if (at) {
     const time = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;

@@ -7,7 +7,7 @@ import { DiskCache } from '../core/storage';
 import { HubFeed, type HubFeedContext } from '../feed/data';
 import { LocalVideoIndex } from '../hub/local-video-index';
 import { AccessGeneration } from '../hub/server-availability';
-import { StagedFiles } from '../media';
+import { readCosConfig, StagedFiles } from '../media';
 import { MediaChannels } from '../media/channels';
 import type { ChannelHost, FileSystem, Preferences } from '../platform';
 
@@ -112,7 +112,7 @@ export function feedAccount(parts: FeedAccountParts): FeedAccount {
     idempotency,
     uploadSocialMediaFile: () => Promise.reject(new StateError('no upload expected')),
     mediaDigest: (bytes) => sha256HexOf(bytes),
-    getCosConfig: () => api.request('GET', '/v1/media/cos/config'),
+    getCosConfig: async () => readCosConfig(await api.request('GET', '/v1/media/cos/config')),
     publishQueue: () => {
       throw new StateError('no publish queue in the feed fixture');
     },

@@ -14,7 +14,7 @@ import {
   useViewportSize,
 } from '../../kit';
 import { fetchCaptchaConfig } from '../auth-api';
-import { isCaptchaUnconfigured, readCaptchaConfig } from '../captcha-config';
+import { isCaptchaUnconfigured } from '../captcha-config';
 import { isValidCaptchaValue } from './captcha-page-html';
 import styles from './captcha-slider-sheet.module.css';
 import {
@@ -85,7 +85,7 @@ export async function runWithCaptcha<T>(
   context: CaptchaContext,
   request: (captchaVerifyParam: string | undefined) => Promise<T>,
 ): Promise<T> {
-  const config = readCaptchaConfig(await fetchCaptchaConfig(client));
+  const config = await fetchCaptchaConfig(client);
   if (!config.enabled) return request(undefined);
   const { region, prefix, sceneId } = config;
   if (isCaptchaUnconfigured(config) || ![region, prefix, sceneId].every(isValidCaptchaValue)) {

@@ -1,14 +1,35 @@
 import type { JsonObject } from '../../base';
-import type { ApiClient, ApiRequester } from '../../core';
+import { type ApiClient, type ApiRequester, textOf } from '../../core';
 
 /* The account deletion endpoints: its status, the request and its withdrawal. */
 
 /**
- * GET /v1/account/deletion: the account's deletion status, "pending" (exactly true while the
- * cooling-off runs) and "dueAt".
+ * An account's deletion status as the server states it. The object it came
+ * as stays with it: the device keeps a pending one as it came, to show the
+ * deletion page before it talks to the server.
  */
-export function getAccountDeletionStatus(api: ApiRequester): Promise<JsonObject> {
-  return api.request('GET', '/v1/account/deletion');
+export class AccountDeletionStatus {
+  /** Only an exact true counts: the cooling-off runs. */
+  readonly pending: boolean;
+  /** When the deletion completes, as the server wrote it; none when it is no text. */
+  readonly dueAt: string | undefined;
+
+  private constructor(
+    /** The object as the server sent it. */
+    readonly json: JsonObject,
+  ) {
+    this.pending = json.pending === true;
+    this.dueAt = textOf(json.dueAt);
+  }
+
+  static fromJson(json: JsonObject): AccountDeletionStatus {
+    return new AccountDeletionStatus(json);
+  }
+}
+
+/** GET /v1/account/deletion: the account's deletion status. */
+export async function getAccountDeletionStatus(api: ApiRequester): Promise<AccountDeletionStatus> {
+  return AccountDeletionStatus.fromJson(await api.request('GET', '/v1/account/deletion'));
 }
 
 /**
@@ -20,13 +41,14 @@ export function getAccountDeletionStatus(api: ApiRequester): Promise<JsonObject>
 export async function requestAccountDeletion(
   api: ApiRequester & Pick<ApiClient, 'onDeletionPending'>,
   password: string,
-): Promise<JsonObject> {
+): Promise<AccountDeletionStatus> {
   const answer = await api.request('POST', '/v1/account/deletion', { body: { password } });
-  if (answer.pending === true) api.onDeletionPending?.(answer);
-  return answer;
+  const status = AccountDeletionStatus.fromJson(answer);
+  if (status.pending) api.onDeletionPending?.(answer);
+  return status;
 }
 
 /** POST /v1/account/deletion/cancel: withdraws a pending deletion. */
-export function cancelAccountDeletion(api: ApiRequester): Promise<JsonObject> {
-  return api.request('POST', '/v1/account/deletion/cancel');
+export async function cancelAccountDeletion(api: ApiRequester): Promise<void> {
+  await api.request('POST', '/v1/account/deletion/cancel');
 }

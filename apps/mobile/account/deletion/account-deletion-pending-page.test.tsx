@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiClient, configureApp, resetAppConfig } from '../../core';
 import { FakeChannelHost } from '../../platform/memory';
 import { accountStateOf, FakeServer } from '../../testing';
+import { AccountDeletionStatus } from './account-deletion-api';
 import {
   AccountDeletionPendingPage,
   CANCEL_DELETION_FAILED_TEXT,
@@ -46,7 +47,7 @@ function mountPage() {
   render(
     <AccountDeletionPendingPage
       api={api}
-      status={{ pending: true }}
+      status={AccountDeletionStatus.fromJson({ pending: true })}
       onCancelled={onCancelled}
       onSignOut={onSignOut}
     />,

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import type { JsonObject } from '../../base';
 import { ApiException, parseIsoDateTime } from '../../base';
 import type { ApiClient } from '../../core';
 import { Button, LineIcon, TextButton, useBackHandler, useScreenLifecycle } from '../../kit';
-import { cancelAccountDeletion } from './account-deletion-api';
+import { type AccountDeletionStatus, cancelAccountDeletion } from './account-deletion-api';
 import styles from './account-deletion-pending-page.module.css';
 
 export const CANCEL_DELETION_FAILED_TEXT = '暂时无法取消注销，请检查网络后重试';
@@ -29,8 +28,8 @@ function HourglassIcon() {
 
 export interface AccountDeletionPendingPageProps {
   api: ApiClient;
-  /** The deletion status record ("pending", "dueAt"). */
-  status: JsonObject;
+  /** The account's deletion status. */
+  status: AccountDeletionStatus;
   /** Awaited once the server accepted the cancellation; a failure counts as a failed cancellation. */
   onCancelled: () => Promise<void> | void;
   onSignOut: () => void;

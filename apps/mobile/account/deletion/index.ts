@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core';
 import type { NavigatorController } from '../../kit';
 
-export { getAccountDeletionStatus } from './account-deletion-api';
+export { AccountDeletionStatus, getAccountDeletionStatus } from './account-deletion-api';
 
 /** Pushes the deletion request page, fetched on first use; completes when it is closed. */
 export async function openAccountDeletionPage(navigator: NavigatorController, api: ApiClient): Promise<void> {

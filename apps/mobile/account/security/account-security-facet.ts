@@ -1,6 +1,9 @@
-import type { JsonObject } from '../../base';
 import type { ApiClient } from '../../core';
-import type { PasswordVerificationSent, PasswordVerificationToken } from './password-api';
+import type {
+  PasswordVerificationConfig,
+  PasswordVerificationSent,
+  PasswordVerificationToken,
+} from './password-api';
 
 /** The local mode's refusal of every password operation. */
 export const NO_LOCAL_PASSWORD_CHANGE = '当前模式不能修改服务端密码';
@@ -16,8 +19,8 @@ export interface AccountSecurityFacet {
   /** The signed-in account's API client; undefined for the signed-out store. */
   readonly accountApi: ApiClient | undefined;
   /** The last known password verification config, or undefined. */
-  cachedPasswordVerificationConfig(): JsonObject | undefined;
-  getPasswordVerificationConfig(): Promise<JsonObject>;
+  cachedPasswordVerificationConfig(): PasswordVerificationConfig | undefined;
+  getPasswordVerificationConfig(): Promise<PasswordVerificationConfig>;
   /** Mails a code to the account's bound e-mail. */
   sendPasswordVerification(): Promise<PasswordVerificationSent>;
   verifyPasswordVerification(requestId: string, code: string): Promise<PasswordVerificationToken>;

@@ -10,6 +10,7 @@ import { attachAccountCache } from '../keyed-response-cache';
 import type { AccountSecuritySource } from './account-security-facet';
 import { AccountSecuritySection } from './account-security-section';
 import { STATUS_LOADING_TEXT, STATUS_UNREADABLE_TEXT, securityStatusTexts } from './account-security-tile';
+import { readSecurityStatus } from './security-api';
 
 const STATUS_PATH = '/v1/account/security/status';
 
@@ -78,7 +79,8 @@ describe('the security status texts', () => {
     [{ realNameStatus: 'verified', phoneBound: true, phoneMasked: null }, false, '已实名 · ', '已绑定'],
     [{ realNameStatus: 'Verified', phoneBound: 'true' }, false, '未实名', '未绑定'],
   ])('%j (failed %s) reads %s and %s', (status, failed, realName, phone) => {
-    expect(securityStatusTexts(status, failed)).toEqual({ realName, phone });
+    const read = status === undefined ? undefined : readSecurityStatus(status);
+    expect(securityStatusTexts(read, failed)).toEqual({ realName, phone });
   });
 });
 

@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { JsonObject } from '../../base';
-import { type ApiClient, textOf, textOrEmpty } from '../../core';
+import type { ApiClient } from '../../core';
 import { ListRow, useNavigator, useScreenLifecycle } from '../../kit';
-import { peekSecurityStatus } from '../keyed-response-cache';
 import styles from './account-security-tile.module.css';
 import { isPhoneBound, isRealNameVerified } from './identity-verification-state';
-import { getSecurityStatus } from './security-api';
+import { cachedSecurityStatus, getSecurityStatus, type SecurityStatus } from './security-api';
 import { BadgeIcon, PhoneIcon } from './security-icons';
 
 export const STATUS_UNREADABLE_TEXT = '暂时无法读取 · 点击重试';
@@ -13,7 +11,7 @@ export const STATUS_LOADING_TEXT = '正在读取状态…';
 
 /** The subtitle of the real-name row and of the phone row for what is known of the status. */
 export function securityStatusTexts(
-  status: JsonObject | undefined,
+  status: SecurityStatus | undefined,
   failed: boolean,
 ): { realName: string; phone: string } {
   if (status === undefined) {
@@ -21,8 +19,8 @@ export function securityStatusTexts(
     return { realName: text, phone: text };
   }
   return {
-    realName: isRealNameVerified(status) ? `已实名 · ${textOrEmpty(status.realNameMasked)}` : '未实名',
-    phone: isPhoneBound(status) ? (textOf(status.phoneMasked) ?? '已绑定') : '未绑定',
+    realName: isRealNameVerified(status) ? `已实名 · ${status.realNameMasked ?? ''}` : '未实名',
+    phone: isPhoneBound(status) ? (status.phoneMasked ?? '已绑定') : '未绑定',
   };
 }
 
@@ -35,7 +33,7 @@ export function securityStatusTexts(
 export function AccountSecurityTile({ api }: { api: ApiClient }) {
   const screen = useScreenLifecycle();
   const navigator = useNavigator();
-  const [status, setStatus] = useState(() => peekSecurityStatus(api));
+  const [status, setStatus] = useState(() => cachedSecurityStatus(api));
   const [failed, setFailed] = useState(false);
 
   const reload = () => {

@@ -5,10 +5,11 @@ import { ChangeNotifier, type JsonObject } from '../../base';
 import { AppScope, Navigator, NavigatorController } from '../../kit';
 import type { AccountSecuritySource } from './account-security-facet';
 import { ChangePasswordPage } from './change-password-page';
+import { type PasswordVerificationConfig, readPasswordVerificationConfig } from './password-api';
 
 /** A data source whose config arrives when the test says so; a code's cooldown is 3 s. */
 function source() {
-  let answer: (config: JsonObject) => void = () => undefined;
+  let answer: (config: PasswordVerificationConfig) => void = () => undefined;
   const sends: string[] = [];
   // The page asks for nothing else before its form is sent.
   const unasked = () => Promise.reject(new Error('not asked before the form is sent'));
@@ -18,7 +19,7 @@ function source() {
       accountApi: undefined,
       cachedPasswordVerificationConfig: () => undefined,
       getPasswordVerificationConfig: () =>
-        new Promise<JsonObject>((resolve) => {
+        new Promise<PasswordVerificationConfig>((resolve) => {
           answer = resolve;
         }),
       sendPasswordVerification: async () => {
@@ -31,7 +32,7 @@ function source() {
       changeHandle: unasked,
     },
   });
-  return { stub, sends, answer: (config: JsonObject) => answer(config) };
+  return { stub, sends, answer: (config: JsonObject) => answer(readPasswordVerificationConfig(config)) };
 }
 
 function open(dataSource: AccountSecuritySource & ChangeNotifier) {

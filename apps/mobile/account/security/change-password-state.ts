@@ -101,7 +101,7 @@ export class ChangePasswordState extends ChangeNotifier {
 
   start(): void {
     const cached = this.source.accountSecurity.cachedPasswordVerificationConfig();
-    if (typeof cached?.required === 'boolean') this.applyConfig(cached.required, cached.maskedEmail);
+    if (cached?.required !== undefined) this.applyConfig(cached.required, cached.maskedEmail);
     void this.loadConfig();
   }
 
@@ -110,7 +110,7 @@ export class ChangePasswordState extends ChangeNotifier {
     await this.configLoad.run(
       async () => {
         const config = await this.source.accountSecurity.getPasswordVerificationConfig();
-        if (typeof config.required !== 'boolean') throw new FormatError('Invalid config');
+        if (config.required === undefined) throw new FormatError('Invalid config');
         return { required: config.required, maskedEmail: config.maskedEmail };
       },
       {
@@ -207,9 +207,9 @@ export class ChangePasswordState extends ChangeNotifier {
     );
   }
 
-  private applyConfig(required: boolean, maskedEmail: unknown): void {
+  private applyConfig(required: boolean, maskedEmail: string | undefined): void {
     this.required = required;
-    this.maskedEmail = typeof maskedEmail === 'string' ? maskedEmail : undefined;
+    this.maskedEmail = maskedEmail;
   }
 
   private startCooldown(seconds: number): void {

@@ -1,21 +1,25 @@
-import { type JsonObject, UnsupportedError } from '../../base';
+import { UnsupportedError } from '../../base';
 import {
   type AccountSecurityFacet,
   NO_LOCAL_HANDLE_CHANGE,
   NO_LOCAL_PASSWORD_CHANGE,
 } from './account-security-facet';
-import type { PasswordVerificationSent, PasswordVerificationToken } from './password-api';
+import type {
+  PasswordVerificationConfig,
+  PasswordVerificationSent,
+  PasswordVerificationToken,
+} from './password-api';
 
 /** The signed-out demonstration's account security: no client, and every write refuses. */
 export class DemoAccountSecurity implements AccountSecurityFacet {
   /** Signed out: no account's client, so the pages that need one are not offered. */
   readonly accountApi = undefined;
 
-  cachedPasswordVerificationConfig(): JsonObject | undefined {
+  cachedPasswordVerificationConfig(): PasswordVerificationConfig | undefined {
     return undefined;
   }
 
-  async getPasswordVerificationConfig(): Promise<JsonObject> {
+  async getPasswordVerificationConfig(): Promise<PasswordVerificationConfig> {
     throw new UnsupportedError(NO_LOCAL_PASSWORD_CHANGE);
   }
 

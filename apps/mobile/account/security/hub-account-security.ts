@@ -1,13 +1,14 @@
-import { ApiException, type JsonObject } from '../../base';
+import { ApiException } from '../../base';
 import type { ApiClient } from '../../core';
 import { UserProfile } from '../../people/data';
-import { peekPasswordVerificationConfig } from '../keyed-response-cache';
 import type { AccountSecurityFacet } from './account-security-facet';
 import {
+  cachedPasswordVerificationConfig,
   changeHandle,
   changePassword,
   getPasswordVerificationConfig,
   isHandleAvailable,
+  type PasswordVerificationConfig,
   type PasswordVerificationSent,
   type PasswordVerificationToken,
   sendPasswordVerification,
@@ -41,11 +42,11 @@ export class HubAccountSecurity implements AccountSecurityFacet {
     return this.context.ownProfile().handleNextChangeAt;
   }
 
-  cachedPasswordVerificationConfig(): JsonObject | undefined {
-    return peekPasswordVerificationConfig(this.context.api);
+  cachedPasswordVerificationConfig(): PasswordVerificationConfig | undefined {
+    return cachedPasswordVerificationConfig(this.context.api);
   }
 
-  async getPasswordVerificationConfig(): Promise<JsonObject> {
+  async getPasswordVerificationConfig(): Promise<PasswordVerificationConfig> {
     return this.guarded(() => getPasswordVerificationConfig(this.context.api));
   }
 

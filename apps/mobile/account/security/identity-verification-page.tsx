@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { fieldsEqual, useStore } from '../../base';
-import { type ApiClient, textOrEmpty } from '../../core';
+import type { ApiClient } from '../../core';
 import {
   dismissPrimaryFocus,
   FormActionButton,
@@ -163,8 +163,8 @@ export function IdentityVerificationPage({ api, realName }: { api: ApiClient; re
               </span>
               <strong>
                 {realName
-                  ? `${textOrEmpty(view.status?.realNameMasked)} · 已实名`
-                  : textOrEmpty(view.status?.phoneMasked)}
+                  ? `${view.status?.realNameMasked ?? ''} · 已实名`
+                  : (view.status?.phoneMasked ?? '')}
               </strong>
             </div>
           </FormSectionCard>
@@ -252,13 +252,13 @@ function RealNameFields({ state, view }: { state: IdentityVerificationState; vie
 }
 
 function PhoneFields({ state, view }: { state: IdentityVerificationState; view: View }) {
-  const bound = view.status?.phoneBound === true;
+  const bound = view.status?.phoneBound ?? false;
   const cooling = view.cooldownRemaining >= 1;
   return (
     <div className={styles.fields}>
       {bound ? (
         <FormNoticeBanner
-          text={`当前绑定：${textOrEmpty(view.status?.phoneMasked)}。更换号码需验证新手机号和账号密码。`}
+          text={`当前绑定：${view.status?.phoneMasked ?? ''}。更换号码需验证新手机号和账号密码。`}
         />
       ) : null}
       <FormInput

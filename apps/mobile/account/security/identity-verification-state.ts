@@ -1,8 +1,14 @@
-import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
+import { ApiException, ChangeNotifier } from '../../base';
 import { type ApiClient, PageAction, PageLoad, type RunnerPage } from '../../core';
 import { OperationKey, type OwnedTimer, type ScreenLifecycle } from '../../kit';
-import { peekSecurityStatus } from '../keyed-response-cache';
-import { bindPhone, getSecurityStatus, sendPhoneBindingCode, submitRealName } from './security-api';
+import {
+  bindPhone,
+  cachedSecurityStatus,
+  getSecurityStatus,
+  type SecurityStatus,
+  sendPhoneBindingCode,
+  submitRealName,
+} from './security-api';
 
 export const PHONE_INVALID_TEXT = '请输入正确手机号；境外号码请带 +国家区号';
 export const CONSENT_MISSING_TEXT = '请先阅读并同意实名认证说明';
@@ -47,14 +53,14 @@ export function codeCooldownSeconds(retryAfterSeconds: unknown): number {
   return Math.min(MAX_COOLDOWN_SECONDS, Math.max(1, Math.ceil(retryAfterSeconds)));
 }
 
-/** Whether the real name of a status record counts as verified: only the exact text "verified" does. */
-export function isRealNameVerified(status: JsonObject | undefined): boolean {
+/** Whether the real name of a status counts as verified: only the exact text "verified" does. */
+export function isRealNameVerified(status: SecurityStatus | undefined): boolean {
   return status?.realNameStatus === 'verified';
 }
 
-/** Whether a status record says a phone is bound: only an exact true does. */
-export function isPhoneBound(status: JsonObject | undefined): boolean {
-  return status?.phoneBound === true;
+/** Whether a status says a phone is bound. */
+export function isPhoneBound(status: SecurityStatus | undefined): boolean {
+  return status?.phoneBound ?? false;
 }
 
 /**
@@ -73,7 +79,7 @@ export class IdentityVerificationState extends ChangeNotifier {
   password = '';
   name = '';
   idNumber = '';
-  status: JsonObject | undefined;
+  status: SecurityStatus | undefined;
   agreed = false;
   passwordHidden = true;
   done = false;
@@ -118,7 +124,7 @@ export class IdentityVerificationState extends ChangeNotifier {
 
   get configured(): boolean {
     const flag = this.realName ? 'realNameProviderConfigured' : 'phoneProviderConfigured';
-    return this.status?.[flag] === true;
+    return this.status?.[flag] ?? false;
   }
 
   private get doneFromStatus(): boolean {
@@ -135,7 +141,7 @@ export class IdentityVerificationState extends ChangeNotifier {
   }
 
   start(): void {
-    this.status = peekSecurityStatus(this.api);
+    this.status = cachedSecurityStatus(this.api);
     this.done = this.doneFromStatus;
     this.changed();
     void this.reload();

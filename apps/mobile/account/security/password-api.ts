@@ -1,7 +1,7 @@
 import { FormatError, type JsonObject } from '../../base';
-import { type ApiClient, type ApiRequester, requiredText } from '../../core';
+import { type ApiClient, type ApiRequester, requiredText, textOf } from '../../core';
 import { UserProfile } from '../../people/data';
-import { fetchPasswordConfigThroughCache } from '../keyed-response-cache';
+import { fetchPasswordConfigThroughCache, peekPasswordVerificationConfig } from '../keyed-response-cache';
 
 /*
  * The password and handle endpoints of a signed-in account: the bound
@@ -10,6 +10,24 @@ import { fetchPasswordConfigThroughCache } from '../keyed-response-cache';
 
 /** A mailed code can take the mail service a while. */
 const SEND_TIMEOUT_MS = 90_000;
+
+/** A client with the account cache it may carry. */
+type CachingApi = ApiRequester & Pick<ApiClient, 'attachedAccountCache'>;
+
+/** Whether a password change needs the bound e-mail's code, and that e-mail as shown. */
+export interface PasswordVerificationConfig {
+  /** None when the answer states no boolean. */
+  readonly required: boolean | undefined;
+  readonly maskedEmail: string | undefined;
+}
+
+/** Reads the config as the server or the account cache gives it. */
+export function readPasswordVerificationConfig(json: JsonObject): PasswordVerificationConfig {
+  return {
+    required: typeof json.required === 'boolean' ? json.required : undefined,
+    maskedEmail: textOf(json.maskedEmail),
+  };
+}
 
 /** A code sent to the account's bound e-mail for a password change. */
 export interface PasswordVerificationSent {
@@ -33,15 +51,20 @@ function integer(answer: JsonObject, field: string): number {
 
 /**
  * GET /v1/auth/password-verification/config: whether a password change needs
- * the bound e-mail's code (`required`, `maskedEmail`), through the account
- * cache (never forced) when the client has one.
+ * the bound e-mail's code, through the account cache (never forced) when the
+ * client has one.
  */
-export function getPasswordVerificationConfig(
-  api: ApiRequester & Pick<ApiClient, 'attachedAccountCache'>,
-): Promise<JsonObject> {
-  return fetchPasswordConfigThroughCache(api, () =>
+export async function getPasswordVerificationConfig(api: CachingApi): Promise<PasswordVerificationConfig> {
+  const answer = await fetchPasswordConfigThroughCache(api, () =>
     api.request('GET', '/v1/auth/password-verification/config'),
   );
+  return readPasswordVerificationConfig(answer);
+}
+
+/** The last config the account cache knows, from memory or the preferences; none without one. */
+export function cachedPasswordVerificationConfig(api: CachingApi): PasswordVerificationConfig | undefined {
+  const known = peekPasswordVerificationConfig(api);
+  return known === undefined ? undefined : readPasswordVerificationConfig(known);
 }
 
 /** POST /v1/auth/password-verification/send: mails a code to the bound e-mail. */

@@ -6,8 +6,10 @@ import { PlatformException } from '../../platform';
 import { FakeChannelHost } from '../../platform/memory';
 import { AD_SDK_NOT_READY_MESSAGE, AdSdk } from './ad-sdk';
 import { SPLASH_ADS_CHANNEL, SplashAdPresenter } from './splash-ad-presenter';
+import { readSplashConfig, type SplashConfig } from './splash-config';
 
-const CONFIG: JsonObject = { enabled: true, appId: 'app-1', appKey: 'key-1', placementId: ' p-9 ' };
+const ANSWER: JsonObject = { enabled: true, appId: 'app-1', appKey: 'key-1', placementId: ' p-9 ' };
+const CONFIG = readSplashConfig(ANSWER);
 
 /** A host whose SDK initialises and whose "loadAndShow" runs `show` before it returns. */
 function readyHost(show: (host: FakeChannelHost) => Promise<void> | void = () => {}): FakeChannelHost {
@@ -49,12 +51,12 @@ afterEach(() => {
 
 describe('SplashAdPresenter', () => {
   it.each([
-    ['a text "true" is not enabled', { ...CONFIG, enabled: 'true' }, 'disabled:config_disabled'],
-    ['a blank placement', { ...CONFIG, placementId: '   ' }, 'failed:config_invalid'],
+    ['a text "true" is not enabled', { ...ANSWER, enabled: 'true' }, 'disabled:config_disabled'],
+    ['a blank placement', { ...ANSWER, placementId: '   ' }, 'failed:config_invalid'],
     ['a missing app key', { enabled: true, appId: 'a', placementId: 'p' }, 'failed:config_invalid'],
   ])('ends at the configuration: %s', async (_name, config, last) => {
     const { presenter, events, stages } = presenterOn(readyHost());
-    await presenter.start(async () => config);
+    await presenter.start(async () => readSplashConfig(config));
     expect(stages()).toEqual(['started', last]);
     expect(events.map((event) => event.sequence)).toEqual([0, 1]);
     expect(events[0]).toMatchObject({ platform: 'android', sdkCode: '' });
@@ -72,7 +74,7 @@ describe('SplashAdPresenter', () => {
     const { presenter, stages } = presenterOn(readyHost());
     let done = false;
     void presenter
-      .start(() => new Promise<JsonObject>(() => {}))
+      .start(() => new Promise<SplashConfig>(() => {}))
       .then(() => {
         done = true;
       });
@@ -117,7 +119,7 @@ describe('SplashAdPresenter', () => {
     });
     const { presenter, events, stages } = presenterOn(host);
     const run = presenter.start(
-      () => new Promise<JsonObject>((resolve) => setTimeout(() => resolve(CONFIG), 1_900)),
+      () => new Promise<SplashConfig>((resolve) => setTimeout(() => resolve(CONFIG), 1_900)),
     );
     await vi.advanceTimersByTimeAsync(1_900);
     await run;
@@ -153,7 +155,7 @@ describe('SplashAdPresenter', () => {
 
   it('runs one attempt however often it is started', async () => {
     const { presenter, events } = presenterOn(readyHost());
-    const first = presenter.start(async () => ({ enabled: false }));
+    const first = presenter.start(async () => readSplashConfig({ enabled: false }));
     const second = presenter.start(async () => CONFIG);
     expect(second).toBe(first);
     await first;

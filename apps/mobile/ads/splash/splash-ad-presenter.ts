@@ -1,13 +1,8 @@
-import { isJsonObject, type JsonObject, randomBytes, TimeoutError, withTimeout } from '../../base';
-import {
-  nonBlankText,
-  type SplashEvent,
-  type SplashEventRecorder,
-  type SplashStage,
-  textOrEmpty,
-} from '../../core';
+import { isJsonObject, randomBytes, TimeoutError, withTimeout } from '../../base';
+import { type SplashEvent, type SplashEventRecorder, type SplashStage, textOrEmpty } from '../../core';
 import { type ChannelHost, MethodChannel } from '../../platform';
 import { AdSdk } from './ad-sdk';
+import type { SplashConfig } from './splash-config';
 
 export const SPLASH_ADS_CHANNEL = 'ferno/splash-ads';
 /** The whole attempt, from its start to the host being asked to show the ad, fits in this budget. */
@@ -16,7 +11,7 @@ const MAX_ELAPSED_MS = 600_000;
 const MAX_SDK_CODE_LENGTH = 64;
 
 /** The splash configuration fetch the gate is given (GET /v1/app/splash-config on a temporary client). */
-export type SplashConfigFetch = () => Promise<JsonObject>;
+export type SplashConfigFetch = () => Promise<SplashConfig>;
 
 const TERMINAL_STAGES: ReadonlySet<SplashStage> = new Set([
   'disabled',
@@ -227,13 +222,11 @@ export class SplashAdPresenter {
         this.reportStage('timeout', 'config_timeout');
         return;
       }
-      if (config.enabled !== true) {
+      if (!config.enabled) {
         this.reportStage('disabled', 'config_disabled');
         return;
       }
-      const appId = nonBlankText(config.appId);
-      const appKey = nonBlankText(config.appKey);
-      const placementId = nonBlankText(config.placementId);
+      const { appId, appKey, placementId } = config;
       if (appId === undefined || appKey === undefined || placementId === undefined) {
         this.reportStage('failed', 'config_invalid');
         return;
@@ -270,7 +263,7 @@ export class SplashAdPresenter {
   }
 }
 
-function callFetch(fetch: SplashConfigFetch): Promise<JsonObject> {
+function callFetch(fetch: SplashConfigFetch): Promise<SplashConfig> {
   try {
     return fetch().then((config) => {
       if (!isJsonObject(config)) throw new TypeError('Splash configuration is not an object');

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../base';
 import type { ChatMessage } from './chat-message';
-import { applyReadState, type ChatSummaryContext, chatSummaryFromJson } from './chat-summary-from-json';
+import type { ChatObject } from './chat-object';
+import { applyReadState, type ChatSummaryContext, chatSummaryOf } from './chat-summary-from-json';
 import { messageFromJson } from './message-from-json';
 
 /**
@@ -40,9 +41,9 @@ function scratchReaderOf(reader: ChatSummaryContext): ChatSummaryContext {
   };
 }
 
-/** Reads a chat object against copies of the tables; a contract break fails, nothing changes. */
-export function checkChatJson(reader: ChatSummaryContext, json: JsonObject): void {
-  chatSummaryFromJson(json, scratchReaderOf(reader), { rememberPeer: false });
+/** Builds a chat's summary against copies of the tables; a contract break fails, nothing changes. */
+export function checkChat(reader: ChatSummaryContext, chat: ChatObject): void {
+  chatSummaryOf(chat, scratchReaderOf(reader), { rememberPeer: false });
 }
 
 /** Reads a message object without touching the peer directory. */
@@ -55,7 +56,7 @@ export function checkMessageJson(reader: ChatSummaryContext, json: JsonObject): 
 }
 
 /** Checks the read state of a chat object without recording it. */
-export function checkReadState(reader: ChatSummaryContext, chatId: string, json: JsonObject): void {
+export function checkReadState(reader: ChatSummaryContext, chatId: string, chat: ChatObject): void {
   applyReadState(
     {
       readStates: new Map(reader.readStates),
@@ -63,6 +64,6 @@ export function checkReadState(reader: ChatSummaryContext, chatId: string, json:
       readMarkErrors: new Map(reader.readMarkErrors),
     },
     chatId,
-    json,
+    chat,
   );
 }

@@ -1,13 +1,15 @@
-import { ApiException, type JsonObject, requireUuid } from '../../base';
+import { ApiException, requireUuid } from '../../base';
 import { type ApiRequester, ItemsPage, pageQuery } from '../../core';
+import { ChatObject } from './chat-object';
 import { DirectChatPolicy } from './direct-chat-policy';
 
 /**
  * The chat list's endpoints: the pages of the chat list and of the user's
  * groups, one chat and a direct chat's policy (which the call rules ask too), a
- * direct chat's creation and the hiding of a chat. Chat
- * objects stay the server's JSON: the list keeps, caches and re-reads them
- * as they came, and each caller checks that a chat object names the chat it
+ * direct chat's creation and the hiding of a chat. One chat comes back read
+ * into its `ChatObject`, which keeps the object as it came for the list that
+ * stores it; the list pages stay objects, which the list reads into records
+ * once it takes a page. Each caller checks that a chat names the chat it
  * asked about after its own checks of what changed meanwhile.
  */
 
@@ -26,9 +28,9 @@ export async function listMemberGroups(api: ApiRequester, cursor?: string): Prom
   return ItemsPage.fromJson(answer);
 }
 
-/** GET /v1/chats/{id}: the chat object. */
-export function getChat(api: ApiRequester, chatId: string): Promise<JsonObject> {
-  return api.request('GET', `/v1/chats/${requireUuid(chatId)}`);
+/** GET /v1/chats/{id}: the chat. */
+export async function getChat(api: ApiRequester, chatId: string): Promise<ChatObject> {
+  return ChatObject.fromJson(await api.request('GET', `/v1/chats/${requireUuid(chatId)}`));
 }
 
 /** GET /v1/chats/{id}/direct-policy: what the server allows in a direct chat today, as a `DirectChatPolicy`. */
@@ -42,13 +44,14 @@ export async function createDirectChat(
   api: ApiRequester,
   peerId: string,
   idempotencyKey: string,
-): Promise<JsonObject> {
+): Promise<ChatObject> {
   const answer = await api.request('POST', '/v1/chats/direct', {
     body: { peerId: requireUuid(peerId) },
     idempotencyKey,
   });
-  if (answer.kind !== 'direct') throw new ApiException(502, '私聊响应不是有效会话');
-  return answer;
+  const chat = ChatObject.fromJson(answer);
+  if (chat.kind !== 'direct') throw new ApiException(502, '私聊响应不是有效会话');
+  return chat;
 }
 
 /** PUT /v1/chats/{id}/hidden: hides the chat's messages up to a sequence for the user's other devices. */

@@ -1,13 +1,14 @@
-import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure } from '../../base';
+import { ApiException, createLogger, type JsonObject, noteFailure } from '../../base';
 import type { ApiRequester, CollectionLoadState, ItemsPage, PagingGeneration } from '../../core';
-import { collectionLoadState, loadNextPage, PageCursor, textOf, validatePage } from '../../core';
+import { collectionLoadState, loadNextPage, PageCursor, validatePage } from '../../core';
 import type { Preferences } from '../../platform';
 import { collectionsKeyPrefix, readCachedCollection, saveCachedCollection } from './chat-collections-cache';
-import { ChatEncryptionState } from './chat-encryption-state';
 import { getChat, listChats, listMemberGroups } from './chat-list-api';
 import type { ChatListTables, EpochReader } from './chat-list-tables';
 import type { ChatMessageTables } from './chat-message-tables';
+import { ChatObject, chatObjectsToJson } from './chat-object';
 import type { ChatSummary } from './chat-summary';
+import { valueOrNone } from './checked';
 import type { PeerDirectory } from './peer-directory';
 
 const log = createLogger('[chats]');
@@ -22,19 +23,13 @@ export type ChatCollection = 'chats' | 'groups';
  * would put "…:00Z" after "…:00.5Z" and misread offsets; an entry without a
  * readable time counts as the oldest.
  */
-export function compareChatsByUpdatedAt(a: JsonObject, b: JsonObject): number {
-  const left = instantOf(a.updatedAt);
-  const right = instantOf(b.updatedAt);
+export function compareChatsByUpdatedAt(a: ChatObject, b: ChatObject): number {
+  const left = a.updatedAt;
+  const right = b.updatedAt;
   if (left !== right) return right - left;
-  const leftId = String(a.id);
-  const rightId = String(b.id);
+  const leftId = a.idText;
+  const rightId = b.idText;
   return leftId < rightId ? -1 : leftId > rightId ? 1 : 0;
-}
-
-function instantOf(value: unknown): number {
-  if (typeof value !== 'string') return Number.NEGATIVE_INFINITY;
-  const at = Date.parse(value);
-  return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
 }
 
 /** What refreshing, paging and caching the lists needs of the chat tables. */
@@ -51,9 +46,9 @@ export interface ChatListSyncContext {
   isDisposed(): boolean;
   checkNotDisposed(): void;
   scheduleNotify(): void;
-  chatSummaryFromJson(json: JsonObject, rememberPeer?: boolean): ChatSummary;
-  /** Reads a chat object against copies of the tables, changing nothing. */
-  checkChatJson(json: JsonObject): void;
+  chatSummaryOf(chat: ChatObject, rememberPeer?: boolean): ChatSummary;
+  /** Builds a chat's summary against copies of the tables, changing nothing. */
+  checkChat(chat: ChatObject): void;
   /** Stores one group object; fails when it does not read as a group. */
   readGroup(json: JsonObject): void;
   /** The hidden sync that a refresh waits for; its failure is logged there. */
@@ -115,11 +110,12 @@ export class ChatListSync {
       merge: (items) => {
         // The whole page is checked before any of it is taken, so a refused item keeps the list as it was.
         if (collection === 'chats') {
-          for (const item of items) this.context.checkChatJson(item);
-          for (const item of items) {
-            this.context.chatSummaryFromJson(item);
-            if (!this.list.chats.some((entry) => entry.id === item.id)) this.list.appendChat(item);
-            this.list.knownChats.add(item.id as string);
+          const chats = items.map(ChatObject.fromJson);
+          for (const chat of chats) this.context.checkChat(chat);
+          for (const chat of chats) {
+            const { id } = this.context.chatSummaryOf(chat);
+            if (!this.list.chats.some((entry) => entry.id === id)) this.list.appendChat(chat);
+            this.list.knownChats.add(id);
           }
         } else {
           for (const item of items) this.context.readGroup(item);
@@ -189,18 +185,18 @@ export class ChatListSync {
     this.refreshRetries = 0;
     validatePage(chats);
     validatePage(groups);
-    for (const json of chats.items) this.context.chatSummaryFromJson(json);
+    const page = chats.items.map(ChatObject.fromJson);
+    const pageIds = new Set(page.map((chat) => this.context.chatSummaryOf(chat).id));
     for (const json of groups.items) this.context.readGroup(json);
-    const pageIds = new Set(chats.items.map((json) => json.id as string));
     const kept = this.list.chats.filter(
       (entry) =>
-        typeof entry.id === 'string' &&
+        entry.id !== undefined &&
         !pageIds.has(entry.id) &&
         this.list.knownChats.has(entry.id) &&
         !this.list.unconfirmedChats.has(entry.id) &&
         (entry.id === this.list.activeChatId || this.list.openedChats.has(entry.id)),
     );
-    this.list.setChats([...chats.items, ...kept]);
+    this.list.setChats([...page, ...kept]);
     this.list.setGroups([...groups.items]);
     this.collectionCursors.chats = new PageCursor({
       next: chats.nextCursor,
@@ -250,17 +246,16 @@ export class ChatListSync {
       this.list.unavailableChats.delete(id);
       changed = true;
     };
-    for (const json of chats.items) {
-      const id = json.id;
-      if (typeof id !== 'string' || id === '' || !unchanged(id)) continue;
-      this.noteChatMetadata(json);
-      const peer = json.peer;
-      if (json.kind === 'direct' && isJsonObject(peer) && typeof peer.id === 'string' && peer.id !== '') {
-        this.context.peers.rememberPeerAvatar(peer.id, textOf(peer.avatarUrl), true);
-        this.context.peers.rememberPeerName(peer.id, textOf(peer.displayName));
+    for (const chat of chats.items.map(ChatObject.fromJson)) {
+      const { id, peer } = chat;
+      if (id === undefined || id === '' || !unchanged(id)) continue;
+      this.noteChatMetadata(chat);
+      if (chat.kind === 'direct' && peer?.id !== undefined && peer.id !== '') {
+        this.context.peers.rememberPeerAvatar(peer.id, peer.avatarUrl, true);
+        this.context.peers.rememberPeerName(peer.id, peer.displayName);
       }
       takeKnown(id);
-      if (!this.list.chats.some((entry) => entry.id === id)) this.list.appendChat(json);
+      if (!this.list.chats.some((entry) => entry.id === id)) this.list.appendChat(chat);
     }
     for (const group of groups.items) {
       const chatId = groupChatIdOf(group);
@@ -331,7 +326,7 @@ export class ChatListSync {
       const answer = await getChat(context.api, id);
       if (context.isDisposed() || !unchanged()) return;
       if (answer.id !== id) throw new ApiException(502, '会话响应不匹配');
-      this.context.chatSummaryFromJson(answer);
+      this.context.chatSummaryOf(answer);
       this.list.knownChats.add(id);
       this.list.putChatLast(answer);
       this.list.unavailableChats.delete(id);
@@ -359,10 +354,11 @@ export class ChatListSync {
   /** At start-up: the lists of the last run, shown until the first refresh confirms them. */
   restoreCachedCollections(): void {
     const { preferences } = this.context;
-    this.list.setChats(readCachedCollection(preferences, this.cacheKey('chats')));
+    this.list.setChats(readCachedCollection(preferences, this.cacheKey('chats')).map(ChatObject.fromJson));
     this.list.setGroups(readCachedCollection(preferences, this.cacheKey('groups')));
     for (const chat of this.list.chats) {
-      const id = chat.id as string;
+      // The cached list holds only objects with a text id.
+      const id = chat.idText;
       this.list.unconfirmedChats.add(id);
       this.list.knownChats.add(id);
       this.noteChatMetadata(chat);
@@ -377,36 +373,24 @@ export class ChatListSync {
     if (this.list.chats.length > 0 || this.list.groups.length > 0) this.context.scheduleNotify();
   }
 
-  /** Records kind, peer, encryption and writability of a chat object where nothing is recorded yet. */
-  private noteChatMetadata(chat: JsonObject): void {
+  /** Records kind, peer, encryption and writability of a chat where nothing is recorded yet. */
+  private noteChatMetadata(chat: ChatObject): void {
     const { id, kind } = chat;
-    if (typeof id !== 'string' || id === '') return;
-    if (kind !== 'direct' && kind !== 'group' && kind !== 'channel') return;
+    if (id === undefined || id === '' || kind === undefined) return;
     if (!this.list.chatKinds.has(id)) this.list.chatKinds.set(id, kind);
-    const peer = chat.peer;
-    if (
-      kind === 'direct' &&
-      isJsonObject(peer) &&
-      typeof peer.id === 'string' &&
-      !this.list.directPeers.has(id)
-    ) {
-      this.list.directPeers.set(id, peer.id);
+    const peerId = chat.peer?.id;
+    if (kind === 'direct' && peerId !== undefined && !this.list.directPeers.has(id)) {
+      this.list.directPeers.set(id, peerId);
     }
-    if (
-      kind === 'direct' &&
-      chat.encryption !== undefined &&
-      chat.encryption !== null &&
-      !this.list.encryptionStates.has(id)
-    ) {
-      try {
-        this.list.encryptionStates.set(id, ChatEncryptionState.fromJson(chat.encryption));
-      } catch {
-        // a state that does not read is skipped
-      }
+    if (kind === 'direct' && chat.encryptionForm !== 'absent' && !this.list.encryptionStates.has(id)) {
+      // A state that does not read is skipped.
+      const state = valueOrNone(chat.encryption);
+      if (state !== undefined) this.list.encryptionStates.set(id, state);
     }
     if (!this.list.chatWritable.has(id)) {
+      const stated = valueOrNone(chat.canWrite);
       if (kind === 'direct') this.list.chatWritable.set(id, true);
-      else if (typeof chat.canWrite === 'boolean') this.list.chatWritable.set(id, chat.canWrite);
+      else if (stated !== undefined) this.list.chatWritable.set(id, stated);
       else this.list.chatWritable.set(id, kind !== 'channel');
     }
   }
@@ -414,7 +398,7 @@ export class ChatListSync {
   async saveCachedCollections(): Promise<void> {
     const { preferences } = this.context;
     await Promise.all([
-      saveCachedCollection(preferences, this.cacheKey('chats'), this.list.chats),
+      saveCachedCollection(preferences, this.cacheKey('chats'), chatObjectsToJson(this.list.chats)),
       saveCachedCollection(preferences, this.cacheKey('groups'), this.list.groups),
     ]);
   }

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../base';
 import { Epochs, KeyedEpochs } from '../../core';
 import type { ChatEncryptionState } from './chat-encryption-state';
+import { ChatObject } from './chat-object';
 import type { ChatKind } from './chat-summary';
 
 /**
@@ -8,7 +9,8 @@ import type { ChatKind } from './chat-summary';
  * chat tables in this folder (the hub never sees them): the chat and group
  * records as the server sent them, the per-chat facts read from them, the
  * sets that decide which chats may be opened, and the epochs that let
- * asynchronous work notice that it was overtaken.
+ * asynchronous work notice that it was overtaken. Each chat is kept as its
+ * record, read once when it arrived, with the object it came as.
  */
 
 /** An epoch as a run reads it: noted when the run starts, asked again when its answer arrives. */
@@ -18,7 +20,7 @@ export type EpochReader = Pick<Epochs, 'current' | 'isCurrent'>;
 export type ChatEpochReader = Pick<KeyedEpochs<string>, 'current' | 'isCurrent'>;
 
 export class ChatListTables {
-  private chatRecords: JsonObject[] = [];
+  private chatRecords: ChatObject[] = [];
   private groupObjects: JsonObject[] = [];
   /** Moves on whenever a group object is added, replaced or removed. */
   groupObjectsRevision = 0;
@@ -44,12 +46,12 @@ export class ChatListTables {
   readonly collections = new Epochs();
   private changes = 0;
 
-  /** The chat objects as the server sent them, in list order. */
-  get chats(): readonly JsonObject[] {
+  /** The chats in list order, each read from the object the server sent. */
+  get chats(): readonly ChatObject[] {
     return this.chatRecords;
   }
 
-  setChats(list: JsonObject[]): void {
+  setChats(list: ChatObject[]): void {
     this.chatRecords = list;
     this.touch();
   }
@@ -65,14 +67,14 @@ export class ChatListTables {
     this.touch();
   }
 
-  /** Puts a chat object first in the chat list, replacing every earlier entry of its chat. */
-  putChatFirst(json: JsonObject): void {
-    this.setChats([json, ...this.chatRecords.filter((entry) => entry.id !== json.id)]);
+  /** Puts a chat first in the chat list, replacing every earlier entry of its chat. */
+  putChatFirst(chat: ChatObject): void {
+    this.setChats([chat, ...this.chatRecords.filter((entry) => entry.id !== chat.id)]);
   }
 
-  /** Puts a chat object last in the chat list, replacing every earlier entry of its chat. */
-  putChatLast(json: JsonObject): void {
-    this.setChats([...this.chatRecords.filter((entry) => entry.id !== json.id), json]);
+  /** Puts a chat last in the chat list, replacing every earlier entry of its chat. */
+  putChatLast(chat: ChatObject): void {
+    this.setChats([...this.chatRecords.filter((entry) => entry.id !== chat.id), chat]);
   }
 
   /** Puts a group object first in the group list, replacing every earlier entry of its group. */
@@ -85,9 +87,9 @@ export class ChatListTables {
     this.setGroups([...this.groupObjects.filter((entry) => entry.id !== json.id), json]);
   }
 
-  /** Appends a chat object in place (a further page). */
-  appendChat(json: JsonObject): void {
-    this.chatRecords.push(json);
+  /** Appends a chat in place (a further page). */
+  appendChat(chat: ChatObject): void {
+    this.chatRecords.push(chat);
     this.touch();
   }
 
@@ -106,19 +108,20 @@ export class ChatListTables {
   }
 
   /**
-   * The chat list with a peer's new name or avatar carried into their direct
-   * chats (a blank name and an unchanged avatar change nothing); none when no
-   * chat changed.
+   * The chat list with a peer's new name or avatar carried into the objects of
+   * their direct chats (a blank name and an unchanged avatar change nothing);
+   * none when no chat changed.
    */
   withPeerChange(
     userId: string,
     avatar: { changed: boolean; url: string | undefined },
     name: string,
-  ): JsonObject[] | undefined {
+  ): ChatObject[] | undefined {
     let changed = false;
-    const list = this.chatRecords.map((chat) => {
+    const list = this.chatRecords.map((record) => {
+      const chat = record.json;
       const peer = chat.peer;
-      if (chat.kind !== 'direct' || !isJsonObject(peer) || peer.id !== userId) return chat;
+      if (record.kind !== 'direct' || !isJsonObject(peer) || record.peer?.id !== userId) return record;
       const next: JsonObject = { ...peer };
       let title = chat.title;
       let touched = false;
@@ -131,9 +134,9 @@ export class ChatListTables {
         title = name;
         touched = true;
       }
-      if (!touched) return chat;
+      if (!touched) return record;
       changed = true;
-      return { ...chat, title, peer: next };
+      return ChatObject.fromJson({ ...chat, title, peer: next });
     });
     return changed ? list : undefined;
   }

@@ -1,10 +1,11 @@
-import { ApiException, createLogger, type JsonObject, noteFailure } from '../../base';
+import { ApiException, createLogger, noteFailure } from '../../base';
 import { type ApiRequester, KeyedRuns } from '../../core';
 import type { ChatAttachment } from '../../media';
 import type { ChatHistory } from './chat-history';
 import { getChat } from './chat-list-api';
 import type { ChatListTables, EpochReader } from './chat-list-tables';
 import type { ChatMessageTables } from './chat-message-tables';
+import type { ChatObject } from './chat-object';
 import type { ChatSummary } from './chat-summary';
 
 const log = createLogger('[chats]');
@@ -39,7 +40,7 @@ export interface ChatOpeningContext {
   /** The chat's initial load: its sync, or its latest page. */
   refreshConversation(chatId: string): Promise<void>;
   refreshDirectChatPolicy(chatId: string): Promise<void>;
-  chatSummaryFromJson(json: JsonObject, rememberPeer?: boolean): ChatSummary;
+  chatSummaryOf(chat: ChatObject, rememberPeer?: boolean): ChatSummary;
   forgetChat(chatId: string): void;
   saveCachedCollections(): Promise<void>;
 }
@@ -140,7 +141,7 @@ export class ChatOpening {
         const answer = await getChat(context.api, chatId);
         if (context.isDisposed() || !chatEpochs.isCurrent(chatId, epoch) || answer.id !== chatId) return;
         if (!unchanged()) continue;
-        context.chatSummaryFromJson(answer);
+        context.chatSummaryOf(answer);
         listTables.putChatLast(answer);
         listTables.unconfirmedChats.delete(chatId);
         listTables.unavailableChats.delete(chatId);
@@ -169,7 +170,7 @@ export class ChatOpening {
     const listed = listTables.chats.find((entry) => entry.id === chatId);
     if (listed !== undefined) {
       void this.fetchChatOnce(chatId);
-      return context.chatSummaryFromJson(listed, false);
+      return context.chatSummaryOf(listed, false);
     }
     const { chatEpochs, groupAccess } = listTables;
     for (let attempt = 1; attempt <= FETCH_ATTEMPTS; attempt += 1) {
@@ -186,7 +187,7 @@ export class ChatOpening {
         if (!chatEpochs.isCurrent(chatId, epoch)) throw new ApiException(409, '会话权限已变化，请重试');
         if (!access.isCurrent(accessEpoch) || !groupAccess.isCurrent(groupEpoch)) continue;
         if (answer.id !== chatId) throw new ApiException(502, '会话响应不匹配');
-        const summary = context.chatSummaryFromJson(answer);
+        const summary = context.chatSummaryOf(answer);
         listTables.unconfirmedChats.delete(chatId);
         listTables.unavailableChats.delete(chatId);
         listTables.knownChats.add(chatId);
@@ -219,7 +220,7 @@ export class ChatOpening {
     try {
       const answer = await getChat(context.api, chatId);
       if (context.isDisposed() || answer.id !== chatId || !listTables.knownChats.has(chatId)) return;
-      context.chatSummaryFromJson(answer);
+      context.chatSummaryOf(answer);
       listTables.putChatLast(answer);
       listTables.listVersion += 1;
       await context.saveCachedCollections();

@@ -3,7 +3,6 @@ import {
   createLogger,
   FormatError,
   inBackground,
-  isJsonObject,
   type JsonObject,
   parseIsoDateTime,
 } from '../../base';
@@ -20,16 +19,16 @@ export type SummaryChoices = Pick<
   'serverClearedSequence' | 'setServerClearedSequence' | 'localCutoff' | 'isDeletedLocally'
 >;
 
-import { ChatEncryptionState } from './chat-encryption-state';
+import type { ChatEncryptionState } from './chat-encryption-state';
 import { type ChatMessage, messageKey } from './chat-message';
-import { type ChatKind, ChatSummary, isChatKind } from './chat-summary';
+import { ChatObject } from './chat-object';
+import { type ChatKind, ChatSummary } from './chat-summary';
+import { checkedValue } from './checked';
 import { formatClockTime } from './clock-time';
 import { historyStartSequence } from './history-start';
-import { lenientSequenceOrZero, parseLenientSequence } from './lenient-sequence';
 import { messagePreviewText } from './message-preview-text';
-import { ReadState } from './read-state';
+import type { ReadState } from './read-state';
 
-const READ_SEQUENCE = /^(0|[1-9][0-9]*)$/;
 const log = createLogger('[chats]');
 
 /** The preview of a chat row with no message to show. */
@@ -87,26 +86,38 @@ export interface ChatSummaryOptions {
 }
 
 /**
- * Builds the chat-list entry of a server chat object and keeps the hub's
- * per-chat tables current. A contract break fails with `ApiException` 502 or
- * a format error; the encryption state and a server clear are applied before
- * the kind and write-permission checks.
+ * Reads a server chat object into its record and builds its chat-list entry
+ * (`chatSummaryOf`), for a caller that holds the object itself.
  */
 export function chatSummaryFromJson(
   json: JsonObject,
   context: ChatSummaryContext,
   options: ChatSummaryOptions = {},
 ): ChatSummary {
-  const { title, id } = json;
-  if (typeof title !== 'string') throw new FormatError('Invalid chat title');
-  if (typeof id !== 'string') throw new FormatError('Invalid chat id');
+  return chatSummaryOf(ChatObject.fromJson(json), context, options);
+}
 
-  const offered = ChatEncryptionState.fromJson(json.encryption);
+/**
+ * Builds the chat-list entry of a chat object and keeps the hub's per-chat
+ * tables current. A contract break fails with `ApiException` 502 or a
+ * format error; the encryption state and a server clear are applied before
+ * the kind and write-permission checks.
+ */
+export function chatSummaryOf(
+  chat: ChatObject,
+  context: ChatSummaryContext,
+  options: ChatSummaryOptions = {},
+): ChatSummary {
+  const { title, id } = chat;
+  if (title === undefined) throw new FormatError('Invalid chat title');
+  if (id === undefined) throw new FormatError('Invalid chat id');
+
+  const offered = checkedValue(chat.encryption);
   const known = context.encryptionStates.get(id);
   const encryption = known === undefined || offered.version >= known.version ? offered : known;
   context.encryptionStates.set(id, encryption);
 
-  const cleared = lenientSequenceOrZero(json.clearedSequence);
+  const cleared = chat.clearedSequence;
   const knownCleared = context.serverClearedSequences.get(id) ?? context.choices.serverClearedSequence(id);
   if (cleared > knownCleared) {
     context.serverClearedSequences.set(id, cleared);
@@ -114,22 +125,18 @@ export function chatSummaryFromJson(
     context.applyServerClear(id, cleared);
   }
 
-  const kind = json.kind;
-  if (!isChatKind(kind)) throw new ApiException(502, '会话类型无效');
-  if ('canWrite' in json && typeof json.canWrite !== 'boolean') {
-    throw new ApiException(502, '会话写入权限响应无效');
-  }
-  const statedWrite = json.canWrite as boolean | undefined;
+  const kind = chat.kind;
+  if (kind === undefined) throw new ApiException(502, '会话类型无效');
+  const statedWrite = checkedValue(chat.canWrite);
   const writable = statedWrite ?? context.chatWritable.get(id) ?? kind !== 'channel';
 
-  const peer = isJsonObject(json.peer) ? json.peer : undefined;
-  const peerId = kind !== 'group' && typeof peer?.id === 'string' ? peer.id : undefined;
+  const peer = chat.peer;
+  const peerId = kind !== 'group' ? peer?.id : undefined;
   let peerName =
-    kind === 'direct' && typeof peer?.displayName === 'string' && peer.displayName.trim() !== ''
+    kind === 'direct' && peer?.displayName !== undefined && peer.displayName.trim() !== ''
       ? peer.displayName
       : undefined;
-  const chatAvatar = typeof json.avatarUrl === 'string' ? json.avatarUrl : undefined;
-  const rawAvatar = kind === 'direct' && typeof peer?.avatarUrl === 'string' ? peer.avatarUrl : chatAvatar;
+  const rawAvatar = kind === 'direct' && peer?.avatarUrl !== undefined ? peer.avatarUrl : chat.avatarUrl;
   let avatarUrl = context.resolveMediaUrl(rawAvatar);
 
   const directPeer = kind === 'direct' ? peerId : undefined;
@@ -142,9 +149,9 @@ export function chatSummaryFromJson(
     peerName = context.peerName(directPeer) ?? peerName;
   }
 
-  applyReadState(context, id, json);
+  applyReadState(context, id, chat);
 
-  const last = lastMessageView(json, id, kind, context);
+  const last = lastMessageView(chat, id, kind, context);
 
   const shownTitle = peerName ?? title;
   context.chatKinds.set(id, kind);
@@ -172,7 +179,7 @@ export function chatSummaryFromJson(
     online: false,
     peerId,
     avatarUrl,
-    isOfficial: json.isOfficial === true,
+    isOfficial: chat.isOfficial,
     lastSenderLabel: last.lastSenderLabel,
     lastMine: last.lastMine,
     readByPeer: last.readByPeer,
@@ -187,15 +194,14 @@ export function chatSummaryFromJson(
  * chat's read state (ignored when it would move either sequence back). A
  * `readState` that is no object is ignored here; a malformed one fails.
  */
-export function applyReadState(tables: ReadStateTables, chatId: string, json: JsonObject): void {
-  const othersRead = json.othersReadSequence;
-  if (typeof othersRead === 'string' && READ_SEQUENCE.test(othersRead)) {
-    const sequence = BigInt(othersRead);
+export function applyReadState(tables: ReadStateTables, chatId: string, chat: ChatObject): void {
+  const sequence = chat.othersReadSequence;
+  if (sequence !== undefined) {
     const knownOthers = tables.othersReadSequences.get(chatId);
     if (knownOthers === undefined || sequence > knownOthers) tables.othersReadSequences.set(chatId, sequence);
   }
-  if (!isJsonObject(json.readState)) return;
-  const state = ReadState.fromJson(json.readState);
+  if (!chat.statesReadState) return;
+  const state = checkedValue(chat.readState);
   const known = tables.readStates.get(chatId);
   if (
     known !== undefined &&
@@ -205,18 +211,6 @@ export function applyReadState(tables: ReadStateTables, chatId: string, json: Js
   }
   tables.readStates.set(chatId, state);
   if (known !== undefined && state.readSequence > known.readSequence) tables.readMarkErrors.delete(chatId);
-}
-
-/**
- * The newest message sequence a chat object states (`readState.messageSequence`,
- * read leniently); 0 when there is none. A `readState` that is neither an
- * object nor null is a format error.
- */
-export function chatMessageSequence(json: JsonObject): bigint {
-  const state = json.readState;
-  if (state === undefined || state === null) return 0n;
-  if (!isJsonObject(state)) throw new FormatError('Invalid read state');
-  return lenientSequenceOrZero(state.messageSequence);
 }
 
 interface LastMessageView {
@@ -233,22 +227,22 @@ const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
 
 /** Decides between the server's last message and the newest loaded one, and what the row shows of it. */
 function lastMessageView(
-  json: JsonObject,
+  chat: ChatObject,
   chatId: string,
   kind: ChatKind,
   context: ChatSummaryContext,
 ): LastMessageView {
   const identityTime = context.localIdentityKeyUpdatedAt();
-  const predatesIdentity = (createdAt: unknown): boolean => {
-    if (identityTime === undefined || typeof createdAt !== 'string') return false;
+  const predatesIdentity = (createdAt: string | undefined): boolean => {
+    if (identityTime === undefined || createdAt === undefined) return false;
     const at = parseIsoDateTime(createdAt);
     return at !== undefined && at.getTime() < identityTime.getTime();
   };
 
   const loaded = context.loadedMessages.get(chatId) ?? [];
-  const server = isJsonObject(json.lastMessage) ? json.lastMessage : undefined;
-  const serverSequence = server === undefined ? undefined : parseLenientSequence(server.sequence);
-  const newest = chatMessageSequence(json);
+  const server = chat.lastMessage;
+  const serverSequence = server?.sequence;
+  const newest = checkedValue(chat.messageSequence);
   const historyStart = historyStartSequence(context.choices, context.serverClearedSequences, chatId);
 
   // A message deleted on this device is passed over too, so that it never
@@ -261,7 +255,7 @@ function lastMessageView(
       !context.choices.isDeletedLocally(chatId, messageKey(message)),
   );
   const historyCleared = historyStart > 0n && newest <= historyStart;
-  const serverId = typeof server?.id === 'string' ? server.id : undefined;
+  const serverId = server?.id;
   const hidden =
     serverId !== undefined &&
     (context.choices.isDeletedLocally(chatId, serverId) ||
@@ -301,10 +295,7 @@ function lastMessageView(
   if (shown !== undefined) {
     preview = serverEncrypted
       ? ENCRYPTED_MESSAGE_PREVIEW
-      : messagePreviewText(
-          typeof shown.body === 'string' ? shown.body : '',
-          typeof shown.attachmentName === 'string' ? shown.attachmentName : undefined,
-        );
+      : messagePreviewText(shown.body, shown.attachmentName);
   } else if (local === undefined) {
     preview = NO_MESSAGES_PREVIEW;
   } else if (local.forwardBundle === undefined) {
@@ -319,7 +310,7 @@ function lastMessageView(
   if (kind === 'group') {
     if (lastMine) lastSenderLabel = '您';
     else if (shown !== undefined) {
-      lastSenderLabel = typeof shown.senderDisplayName === 'string' ? shown.senderDisplayName : undefined;
+      lastSenderLabel = shown.senderDisplayName;
     } else lastSenderLabel = local?.sender?.displayName;
   }
   const shownSequence = shown !== undefined ? serverSequence : local?.sequence;
@@ -330,14 +321,11 @@ function lastMessageView(
 
   let timeText = local?.timeText ?? '';
   if (shown !== undefined) {
-    if (typeof shown.createdAt !== 'string') throw new FormatError('Invalid last message time');
+    if (shown.createdAt === undefined) throw new FormatError('Invalid last message time');
     timeText = formatClockTime(shown.createdAt);
   }
 
-  const mentions = json.unreadMentionCount ?? 0;
-  if (typeof mentions !== 'number' || !Number.isSafeInteger(mentions)) {
-    throw new FormatError('Invalid unread mention count');
-  }
+  const mentions = checkedValue(chat.unreadMentionCount);
 
   return {
     preview,
@@ -351,8 +339,8 @@ function lastMessageView(
 }
 
 /** Whether a server `createdAt` parses and lies after the local message's time (1970 when it has none). */
-function isLaterThan(createdAt: unknown, local: ChatMessage): boolean {
-  if (typeof createdAt !== 'string') return false;
+function isLaterThan(createdAt: string | undefined, local: ChatMessage): boolean {
+  if (createdAt === undefined) return false;
   const at = parseIsoDateTime(createdAt);
   if (at === undefined) return false;
   return at.getTime() > (local.createdAtLocal?.getTime() ?? EPOCH_LOCAL);

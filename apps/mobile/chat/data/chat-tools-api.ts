@@ -1,6 +1,7 @@
 import { type JsonObject, requireUuid } from '../../base';
 import type { ApiRequester } from '../../core';
 import type { ChatMessage } from './chat-message';
+import { ChatObject } from './chat-object';
 import { type PinnedMessage, parsePinnedMessages } from './pinned-message';
 
 /**
@@ -35,11 +36,16 @@ export async function groupPinnedMessages(
   return parsePinnedMessages(answer, readMessage);
 }
 
-/** POST /v1/chats/{id}/read: moves the read position to a message; the answer is the chat object with its read state. */
-export function postChatRead(api: ApiRequester, chatId: string, messageId: string): Promise<JsonObject> {
-  return api.request('POST', `/v1/chats/${requireUuid(chatId)}/read`, {
+/** POST /v1/chats/{id}/read: moves the read position to a message; the answer is the chat with its read state. */
+export async function postChatRead(
+  api: ApiRequester,
+  chatId: string,
+  messageId: string,
+): Promise<ChatObject> {
+  const answer = await api.request('POST', `/v1/chats/${requireUuid(chatId)}/read`, {
     body: { messageId: requireUuid(messageId) },
   });
+  return ChatObject.fromJson(answer);
 }
 
 /** PUT /v1/chats/{id}/pinned-messages/{messageId}: pins or unpins a message; the answer is the chat's pins after it. */

@@ -1,4 +1,4 @@
-import { isJsonObject, Memo } from '../../base';
+import { Memo } from '../../base';
 import type { CollectionLoadState } from '../../core';
 import type { ChatChoicesStore } from './chat-choices-store';
 import { compareChatsByUpdatedAt } from './chat-list-sync';
@@ -8,11 +8,11 @@ import type { ChatMessageTables } from './chat-message-tables';
 import type { ChatSummary } from './chat-summary';
 import {
   type ChatSummaryContext,
-  chatMessageSequence,
-  chatSummaryFromJson,
+  chatSummaryOf,
   ENCRYPTED_MESSAGE_PREVIEW,
   NO_MESSAGES_PREVIEW,
 } from './chat-summary-from-json';
+import { checkedValue } from './checked';
 import type { HiddenMessageStore } from './hidden-message-store';
 import type { PeerDirectory } from './peer-directory';
 
@@ -64,20 +64,18 @@ export class ChatViews {
   private computeVisibleChatSummaries(): readonly ChatSummary[] {
     const { choices, listTables, reader } = this.context;
     const summaries: ChatSummary[] = [];
-    for (const json of [...listTables.chats].sort(compareChatsByUpdatedAt)) {
+    for (const chat of [...listTables.chats].sort(compareChatsByUpdatedAt)) {
       try {
-        const id = json.id as string;
-        if (choices.isHidden(id) && chatMessageSequence(json) <= choices.localCutoff(id)) continue;
-        const summary = chatSummaryFromJson(json, reader, { rememberPeer: false });
+        const id = chat.idText;
+        if (choices.isHidden(id) && checkedValue(chat.messageSequence) <= choices.localCutoff(id)) continue;
+        const summary = chatSummaryOf(chat, reader, { rememberPeer: false });
         // A row with nothing to show of a chat that has messages (its last one recalled or
         // deleted here), or with an encrypted last message it cannot read from the list (the
         // user's own, say, after a restart), reads the newest one from the local history, which
         // otherwise comes back only when the chat is opened; the restore notifies when done.
         const fromHistory =
-          (summary.preview === NO_MESSAGES_PREVIEW && chatMessageSequence(json) > 0n) ||
-          (summary.preview === ENCRYPTED_MESSAGE_PREVIEW &&
-            isJsonObject(json.lastMessage) &&
-            json.lastMessage.e2ee === true);
+          (summary.preview === NO_MESSAGES_PREVIEW && checkedValue(chat.messageSequence) > 0n) ||
+          (summary.preview === ENCRYPTED_MESSAGE_PREVIEW && chat.lastMessage?.e2ee === true);
         if (fromHistory && listTables.knownChats.has(id)) this.context.restoreHistoryOnce(id);
         summaries.push(summary);
       } catch {

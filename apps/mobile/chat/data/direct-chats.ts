@@ -1,7 +1,8 @@
-import { ApiException, createLogger, type JsonObject, noteFailure } from '../../base';
+import { ApiException, createLogger, noteFailure } from '../../base';
 import { type ApiRequester, KeyedRuns, newMutationKey } from '../../core';
 import { createDirectChat, getDirectPolicy } from './chat-list-api';
 import type { EpochReader } from './chat-list-tables';
+import type { ChatObject } from './chat-object';
 import type { ChatKind, ChatSummary } from './chat-summary';
 import type { DirectChatPolicy } from './direct-chat-policy';
 
@@ -20,11 +21,11 @@ export interface DirectChatsContext {
   ensureChatAccessible(chatId: string): void;
   /** The hidden sync that creation waits for; its failure is the caller's to log. */
   syncHiddenChats(): Promise<void>;
-  chatSummaryFromJson(json: JsonObject): ChatSummary;
+  chatSummaryOf(chat: ChatObject): ChatSummary;
   /** A created chat is shown again, even one hidden before. */
   unhide(chatId: string): Promise<void>;
-  /** Puts the chat object first in the list and makes the chat known. */
-  insertFirst(json: JsonObject): void;
+  /** Puts the chat first in the list and makes it known. */
+  insertFirst(chat: ChatObject): void;
   resolveMediaUrl(text: string | undefined): string | undefined;
   rememberPeerAvatar(userId: string, url: string | undefined): void;
   scheduleNotify(): void;
@@ -65,7 +66,7 @@ export class DirectChats {
     }
     try {
       const answer = await createDirectChat(context.api, peerId, key);
-      const summary = context.chatSummaryFromJson(answer);
+      const summary = context.chatSummaryOf(answer);
       context.checkNotDisposed();
       await context.unhide(summary.id);
       context.checkNotDisposed();

@@ -66,7 +66,7 @@ export async function forwardMessages(
     forwardMessage(context.api, source, message, target, key, messages),
   );
   if (context.isDisposed()) throw new StateError(DISPOSED);
-  const forwarded = chats.messageFromJson(answer);
+  const forwarded = chats.messageFromJson(answer.json);
   if (
     answer.chatId !== target ||
     answer.senderId !== context.userId ||

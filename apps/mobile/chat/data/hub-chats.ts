@@ -7,16 +7,17 @@ import { ChatClearing } from './chat-clearing';
 import { ChatDrafts } from './chat-drafts';
 import { ChatEncryptionState } from './chat-encryption-state';
 import { ChatHistory } from './chat-history';
-import { checkChatJson, checkMessageJson, checkReadState } from './chat-json-checks';
+import { checkChat, checkMessageJson, checkReadState } from './chat-json-checks';
 import { type ChatCollection, ChatListSync } from './chat-list-sync';
 import { type ChatEpochReader, ChatListTables, type EpochReader } from './chat-list-tables';
 import type { ChatMessage } from './chat-message';
 import { ChatMessageTables, type VisibleReport } from './chat-message-tables';
+import { ChatObject, chatObjectsToJson } from './chat-object';
 import { ChatOpening, type MediaWarming } from './chat-opening';
 import { ChatPins } from './chat-pins';
 import type { ChatSearchContext } from './chat-search';
 import type { ChatKind, ChatSummary } from './chat-summary';
-import { applyReadState, type ChatSummaryContext, chatSummaryFromJson } from './chat-summary-from-json';
+import { applyReadState, type ChatSummaryContext, chatSummaryOf } from './chat-summary-from-json';
 import { ChatViews } from './chat-views';
 import type { ChatsFacet } from './chats-facet';
 import { type DecryptionHooks, defaultDecryptionHooks } from './decryption-hooks';
@@ -323,11 +324,11 @@ export class HubChats implements ChatsFacet {
       checkAccessGeneration: (captured) => this.checkAccessGeneration(captured),
       ensureChatAccessible: (chatId) => this.ensureChatAccessible(chatId),
       syncHiddenChats: () => this.clearing.waitForHiddenSync(),
-      chatSummaryFromJson: (json) => this.chatSummaryFromJson(json),
+      chatSummaryOf: (chat) => this.chatSummaryOf(chat),
       unhide: (chatId) => context.choices.setFlag(chatId, 'hidden', false),
-      insertFirst: (json) => {
-        this.listTables.putChatFirst(json);
-        this.listTables.knownChats.add(json.id as string);
+      insertFirst: (chat) => {
+        this.listTables.putChatFirst(chat);
+        this.listTables.knownChats.add(chat.idText);
         this.listTables.listVersion += 1;
       },
       resolveMediaUrl: (text) => this.resolveMediaUrl(text),
@@ -345,8 +346,8 @@ export class HubChats implements ChatsFacet {
       isDisposed: () => context.isDisposed(),
       checkNotDisposed: () => this.checkNotDisposed(),
       scheduleNotify: () => context.scheduleNotify(),
-      chatSummaryFromJson: (json, rememberPeer) => this.chatSummaryFromJson(json, rememberPeer),
-      checkChatJson: (json) => this.checkChatJson(json),
+      chatSummaryOf: (chat, rememberPeer) => this.chatSummaryOf(chat, rememberPeer),
+      checkChat: (chat) => this.checkChat(chat),
       readGroup: (json) => context.readGroup(json),
       waitForHiddenSync: () => this.clearing.waitForHiddenSync(),
       fetchChatOnce: (chatId, open) => this.fetchChatOnce(chatId, open),
@@ -371,7 +372,7 @@ export class HubChats implements ChatsFacet {
       markOpenedLocally: (chatId) => context.markOpenedLocally(chatId),
       refreshConversation: (chatId) => this.sync.refreshConversation(chatId),
       refreshDirectChatPolicy: (chatId) => this.direct.refreshDirectChatPolicy(chatId),
-      chatSummaryFromJson: (json, rememberPeer) => this.chatSummaryFromJson(json, rememberPeer),
+      chatSummaryOf: (chat, rememberPeer) => this.chatSummaryOf(chat, rememberPeer),
       forgetChat: (chatId) => this.forgetChat(chatId),
       saveCachedCollections: () => this.saveCachedCollections(),
     });
@@ -417,7 +418,7 @@ export class HubChats implements ChatsFacet {
 
   /** The chat objects as the server sent them, in list order. */
   get chatRecords(): readonly JsonObject[] {
-    return this.listTables.chats;
+    return chatObjectsToJson(this.listTables.chats);
   }
 
   /** The group objects as the server sent them, in list order. */
@@ -564,12 +565,12 @@ export class HubChats implements ChatsFacet {
 
   /** The direct chats of the list with their peers (the presence tick visits them). */
   directChatsOfList(): Array<{ chatId: string; peerId: string | undefined }> {
-    return this.listTables.chats
-      .filter((chat) => chat.kind === 'direct' && typeof chat.id === 'string')
-      .map((chat) => ({
-        chatId: chat.id as string,
-        peerId: this.listTables.directPeers.get(chat.id as string),
-      }));
+    const direct: Array<{ chatId: string; peerId: string | undefined }> = [];
+    for (const { kind, id } of this.listTables.chats) {
+      if (kind === 'direct' && id !== undefined)
+        direct.push({ chatId: id, peerId: this.listTables.directPeers.get(id) });
+    }
+    return direct;
   }
 
   /** Every attachment of the loaded messages. */
@@ -615,10 +616,15 @@ export class HubChats implements ChatsFacet {
 
   // Reading server records.
 
-  /** Builds the chat-list entry of a chat object and records its facts in the tables. */
+  /** Reads a chat object into its record and builds its chat-list entry (`chatSummaryOf`). */
   chatSummaryFromJson(json: JsonObject, rememberPeer = true): ChatSummary {
+    return this.chatSummaryOf(ChatObject.fromJson(json), rememberPeer);
+  }
+
+  /** Builds the chat-list entry of a chat and records its facts in the tables. */
+  chatSummaryOf(chat: ChatObject, rememberPeer = true): ChatSummary {
     try {
-      return chatSummaryFromJson(json, this.reader, { rememberPeer });
+      return chatSummaryOf(chat, this.reader, { rememberPeer });
     } finally {
       this.listTables.touch();
     }
@@ -629,11 +635,11 @@ export class HubChats implements ChatsFacet {
   }
 
   /**
-   * Reads a chat object against copies of the tables, so an event can be
+   * Builds a chat's summary against copies of the tables, so an event can be
    * refused as a whole before anything of the account changes.
    */
-  checkChatJson(json: JsonObject): void {
-    checkChatJson(this.reader, json);
+  checkChat(chat: ChatObject): void {
+    checkChat(this.reader, chat);
   }
 
   /** Reads a message object without touching the peer directory. */
@@ -642,8 +648,8 @@ export class HubChats implements ChatsFacet {
   }
 
   /** Checks the read state of a chat object without recording it. */
-  checkReadState(chatId: string, json: JsonObject): void {
-    checkReadState(this.reader, chatId, json);
+  checkReadState(chatId: string, chat: ChatObject): void {
+    checkReadState(this.reader, chatId, chat);
   }
 
   historyStartSequence(chatId: string): bigint {
@@ -709,18 +715,18 @@ export class HubChats implements ChatsFacet {
   }
 
   /** A chat fetched as a forward's target: known and available from now on, last in the list. */
-  adoptFetchedChat(json: JsonObject): void {
-    const id = String(json.id);
-    this.chatSummaryFromJson(json);
+  adoptFetchedChat(chat: ChatObject): void {
+    const id = chat.idText;
+    this.chatSummaryOf(chat);
     this.listTables.knownChats.add(id);
     this.listTables.unavailableChats.delete(id);
     this.history.armHistorySave();
-    this.replaceChatAtEnd(json);
+    this.replaceChatAtEnd(chat);
   }
 
-  /** Replaces every entry of the chat by `json` at the end of the list. */
-  replaceChatAtEnd(json: JsonObject): void {
-    this.listTables.putChatLast(json);
+  /** Replaces every entry of the chat by `chat` at the end of the list. */
+  replaceChatAtEnd(chat: ChatObject): void {
+    this.listTables.putChatLast(chat);
   }
 
   // Opening chats.
@@ -738,9 +744,9 @@ export class HubChats implements ChatsFacet {
 
   /** The listed chat's summary; 404 when the list holds no such chat. */
   summaryOf(chatId: string): ChatSummary {
-    const json = this.listTables.chats.find((entry) => entry.id === chatId);
-    if (json === undefined) throw new ApiException(404, NOT_ACCESSIBLE);
-    return this.chatSummaryFromJson(json, false);
+    const chat = this.listTables.chats.find((entry) => entry.id === chatId);
+    if (chat === undefined) throw new ApiException(404, NOT_ACCESSIBLE);
+    return this.chatSummaryOf(chat, false);
   }
 
   /** A screen shows the chat now. */
@@ -782,7 +788,7 @@ export class HubChats implements ChatsFacet {
     if (this.listTables.chatWritable.get(chatId) !== writable) this.listTables.listVersion += 1;
     this.listTables.chatWritable.set(chatId, writable);
     this.listTables.setChats(
-      this.listTables.chats.map((entry) => (entry.id === chatId ? { ...entry, canWrite: writable } : entry)),
+      this.listTables.chats.map((entry) => (entry.id === chatId ? entry.withCanWrite(writable) : entry)),
     );
   }
 
@@ -920,14 +926,14 @@ export class HubChats implements ChatsFacet {
 
   // What realtime events change.
 
-  /** Puts a chat object first in the list (an upsert). */
-  moveChatToTop(chat: JsonObject): void {
+  /** Puts a chat first in the list (an upsert). */
+  moveChatToTop(chat: ChatObject): void {
     this.listTables.putChatFirst(chat);
     this.listTables.listVersion += 1;
   }
 
   /** A chat that a message event named: known from now on and first in the list. */
-  bringChatToTop(chatId: string, chat: JsonObject): void {
+  bringChatToTop(chatId: string, chat: ChatObject): void {
     this.listTables.knownChats.add(chatId);
     this.moveChatToTop(chat);
   }
@@ -949,9 +955,9 @@ export class HubChats implements ChatsFacet {
   }
 
   /** A group's chat as the server now states it: read, known, last in the list, its pins reloaded. */
-  applyGroupChatChange(chat: JsonObject, groupId: string): void {
-    const chatId = chat.id as string;
-    this.chatSummaryFromJson(chat);
+  applyGroupChatChange(chat: ChatObject, groupId: string): void {
+    const chatId = chat.idText;
+    this.chatSummaryOf(chat);
     // By the event's group: a group just joined is not in the group list until the resync.
     void this.pins.load(chatId, groupId);
     this.listTables.groupAccess.advance();
@@ -964,7 +970,7 @@ export class HubChats implements ChatsFacet {
   }
 
   /** Takes over the read state of a chat object (a read mark from another device or the peer). */
-  applyReadMark(chatId: string, chat: JsonObject): void {
+  applyReadMark(chatId: string, chat: ChatObject): void {
     applyReadState(this.reader, chatId, chat);
     this.listTables.listVersion += 1;
     this.listTables.touch();
@@ -1044,7 +1050,7 @@ export class HubChats implements ChatsFacet {
   /** The listed chat's title as the server sent it. */
   titleOf(chatId: string): string | undefined {
     const title = this.listTables.chats.find((entry) => entry.id === chatId)?.title;
-    return typeof title === 'string' && title !== '' ? title : undefined;
+    return title !== undefined && title !== '' ? title : undefined;
   }
 
   /** The chat's direct peer, once a chat object named it. */
@@ -1066,10 +1072,10 @@ export class HubChats implements ChatsFacet {
     this.loaded.mergeSent(chatId, message, replaces);
   }
 
-  /** Takes over a chat object the server answered again: read, then last in the list. */
-  replaceChatFromServer(json: JsonObject, countsAsListChange: boolean): void {
-    this.chatSummaryFromJson(json);
-    this.replaceChatAtEnd(json);
+  /** Takes over a chat the server answered again: read, then last in the list. */
+  replaceChatFromServer(chat: ChatObject, countsAsListChange: boolean): void {
+    this.chatSummaryOf(chat);
+    this.replaceChatAtEnd(chat);
     if (countsAsListChange) this.listTables.listVersion += 1;
   }
 

@@ -33,8 +33,8 @@ export async function recallMessage(
   }
   await context.runIdempotent(stringifyJson(['message-recall', chatId, messageId]), async () => {
     const answer = await recallChatMessage(context.api, chatId, messageId);
-    context.storeRawRow(chatId, messageId, answer);
-    const recalled = context.messageFromJson(answer);
+    context.storeRawRow(chatId, messageId, answer.json);
+    const recalled = context.messageFromJson(answer.json);
     context.ensureChatAccessible(chatId);
     context.replaceMessage(chatId, recalled);
     context.scheduleNotify();

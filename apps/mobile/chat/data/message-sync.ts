@@ -1,6 +1,7 @@
 import { ApiException } from '../../base';
 import { EPOCH_SINCE } from './chat-history';
 import type { ChatMessage } from './chat-message';
+import { checkedValue } from './checked';
 import { parseLenientSequence } from './lenient-sequence';
 import { syncChatMessages } from './message-api';
 import type { MessageFlowContext } from './message-flow-context';
@@ -80,18 +81,16 @@ export class MessageSync {
       const collected: ChatMessage[] = [];
       let resumeCursor: string | undefined;
       for (;;) {
-        const answer = await syncChatMessages(api, chatId, { after, since, cursor });
+        const page = await syncChatMessages(api, chatId, { after, since, cursor });
         if (stale() || !context.isKnown(chatId)) {
           notify();
           return;
         }
-        if (observedAt === undefined && typeof answer.observedAt === 'string') observedAt = answer.observedAt;
-        if (!Array.isArray(answer.items)) throw new TypeError('Sync items must be a list');
-        const parsed = parseMessageRows(reader, chatId, answer.items, 'sync.parse');
+        if (observedAt === undefined && page.observedAt !== undefined) observedAt = page.observedAt;
+        const parsed = parseMessageRows(reader, chatId, checkedValue(page.items), 'sync.parse');
         collected.push(...(await context.paging.withKnownDecryption(chatId, parsed)));
-        const next = answer.nextCursor ?? undefined;
+        const next = checkedValue(page.nextCursor);
         if (next === undefined) break;
-        if (typeof next !== 'string') throw new TypeError('Sync nextCursor must be a text');
         if ((parseLenientSequence(next) ?? 0n) <= (parseLenientSequence(cursor) ?? 0n)) {
           throw new ApiException(502, '消息游标未前进');
         }

@@ -1,10 +1,12 @@
-import { ApiException, isJsonObject, type JsonObject, StateError } from '../../base';
+import { ApiException, StateError } from '../../base';
 import { type ApiRequester, KeyedEpochs, KeyedRuns } from '../../core';
 import type { EpochReader } from './chat-list-tables';
 import type { ChatMessage } from './chat-message';
+import type { ChatObject } from './chat-object';
 import type { ChatKind } from './chat-summary';
 import { postChatRead } from './chat-tools-api';
-import { ReadState } from './read-state';
+import { checkedValue } from './checked';
+import type { ReadState } from './read-state';
 
 const DISPOSED = 'Repository is disposed';
 const NOT_ACCESSIBLE = '请先加入群组或打开自己的会话';
@@ -23,7 +25,7 @@ export interface ReadMarksContext {
   ensureChatAccessible(chatId: string): void;
   visibleMessages(chatId: string): readonly ChatMessage[];
   /** Takes over the read state of the answered chat object. */
-  applyReadState(chatId: string, chat: JsonObject): void;
+  applyReadState(chatId: string, chat: ChatObject): void;
   bumpChatListVersion(): void;
   scheduleNotify(): void;
   /** The notification store re-reads its counters (joined when a sync runs). */
@@ -107,7 +109,7 @@ export class ReadMarks {
         if (answer.id !== chatId || answer.kind !== context.kindOf(chatId)) {
           throw new ApiException(502, '阅读位置会话不匹配');
         }
-        const confirmed = ReadState.fromJson(isJsonObject(answer.readState) ? answer.readState : undefined);
+        const confirmed = checkedValue(answer.readState);
         if (confirmed.readSequence < mark.sequence) {
           throw new ApiException(502, '服务端没有确认已观察消息的阅读位置');
         }

@@ -1,10 +1,11 @@
-import { ApiException, type JsonObject, StateError, stringifyJson } from '../../base';
+import { ApiException, StateError, stringifyJson } from '../../base';
 import type { ApiRequester } from '../../core';
 import { getChat } from './chat-list-api';
 import type { ChatMessage } from './chat-message';
 import { derivedMessageId } from './derived-message-id';
 import type { HubChats } from './hub-chats';
 import { postChatMessage } from './message-api';
+import type { MessageObject } from './message-object';
 import type { ReplySnapshot } from './reply-snapshot';
 import {
   clearSendEncryptionPin,
@@ -38,7 +39,7 @@ export interface EncryptedTextSender {
    * earlier attempt went through, its answer was lost). A failure is the
    * error the user is shown.
    */
-  send(send: EncryptedTextSend): Promise<JsonObject | undefined>;
+  send(send: EncryptedTextSend): Promise<MessageObject | undefined>;
   /** Keeps what a message this device just sent says, so that its echo shows at once. */
   remember(messageId: string, send: EncryptedTextSend): void;
 }
@@ -202,7 +203,7 @@ export class TextSends {
         reply,
       };
       this.encryptedSendsInFlight.set(chatId, (this.encryptedSendsInFlight.get(chatId) ?? 0) + 1);
-      let answer: JsonObject | undefined;
+      let answer: MessageObject | undefined;
       try {
         answer = await encrypted.send(send);
       } finally {
@@ -225,7 +226,7 @@ export class TextSends {
         throw new ApiException(502, '加密消息发送响应不匹配');
       }
       if (!keepSendPin) await this.clearSendEncryptionPin(chatId, key);
-      const message = chats.messageFromJson(answer).copyWith({
+      const message = chats.messageFromJson(answer.json).copyWith({
         body: text,
         reply,
         e2ee: true,
@@ -240,7 +241,7 @@ export class TextSends {
     if (answer.chatId !== chatId || answer.senderId !== context.userId || answer.body !== text) {
       throw new ApiException(502, '发送响应不匹配');
     }
-    const message = chats.messageFromJson(answer);
+    const message = chats.messageFromJson(answer.json);
     if (message.reply?.messageId !== replyToMessageId) throw new ApiException(502, '引用响应不匹配');
     if (!keepSendPin) await this.clearSendEncryptionPin(chatId, key);
     return message;
@@ -255,7 +256,7 @@ export class TextSends {
     replyToMessageId?: string,
     attachmentId?: string,
     attachmentIds?: readonly string[],
-  ): Promise<JsonObject> {
+  ): Promise<MessageObject> {
     return postChatMessage(
       this.context.api,
       chatId,

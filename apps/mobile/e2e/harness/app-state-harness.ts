@@ -3,7 +3,13 @@
  * localStorage and IndexedDB), so that e2e/root.spec.ts can start the app
  * with a saved session, a consent or a cached restriction already in place.
  */
-import { SAVED_SESSIONS_KEY, SavedAccountsStore, SignInResult, storeAccountRestriction } from '../../account';
+import {
+  AccountDeletionStatus,
+  SAVED_SESSIONS_KEY,
+  SavedAccountsStore,
+  SignInResult,
+  storeAccountRestriction,
+} from '../../account';
 import { WEB_PREFERENCES_PREFIX, WebPreferences, WebSecureStorage } from '../../platform/web';
 import { saveLegalConsent } from '../../shell/startup';
 
@@ -69,7 +75,11 @@ async function savedAccountState(): Promise<{ keys: string[]; active: string | u
 
 /** Caches an account's deletion status as the root app does. */
 async function storeRestriction(accountKey: string, record: Record<string, unknown>): Promise<void> {
-  await storeAccountRestriction(await WebPreferences.load(), accountKey, record);
+  await storeAccountRestriction(
+    await WebPreferences.load(),
+    accountKey,
+    AccountDeletionStatus.fromJson(record),
+  );
 }
 
 export const appStateHarness = {

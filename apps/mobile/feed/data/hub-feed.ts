@@ -1,11 +1,4 @@
-import {
-  ApiException,
-  isJsonObject,
-  type JsonObject,
-  StateError,
-  sha256Hex,
-  UnsupportedError,
-} from '../../base';
+import { ApiException, type JsonObject, StateError, sha256Hex, UnsupportedError } from '../../base';
 import {
   type ApiClient,
   type CollectionLoadState,
@@ -16,7 +9,7 @@ import {
   type PagedResult,
   type PlaybackReport,
 } from '../../core';
-import { isSignedMediaUrlFresh, type MediaAsset, type PickedMedia } from '../../media';
+import { type CosConfig, isSignedMediaUrlFresh, type MediaAsset, type PickedMedia } from '../../media';
 import type { CommentLike, FeedbackKind, FeedFacet, PostPinChange, PostVideoCdnProbe } from './feed-facet';
 import { FeedRepository } from './feed-repository';
 import { socialMediaManifest } from './media-manifest';
@@ -50,7 +43,7 @@ export interface HubFeedContext extends InteractionsContext, PostVideoSourcesCon
   /** The account's publish queue; built after the feed. */
   publishQueue(): PostPublishQueue;
   /** GET "/v1/media/cos/config": whether uploads are open and the tier's limits. */
-  getCosConfig(): Promise<JsonObject>;
+  getCosConfig(): Promise<CosConfig>;
   /** Stores a draft text of the local store ("__post_composer" for the composer). */
   setLocalDraft(key: string, text: string): void;
   flushLocalDrafts(): Promise<void>;
@@ -432,11 +425,8 @@ export class HubFeed implements FeedFacet {
   /** The upload configuration's post video limit, while uploads are open. */
   async postVideoByteLimit(): Promise<number> {
     const config = await this.context.getCosConfig();
-    const limits = config.limits;
-    const limit = isJsonObject(limits) ? limits.postVideoBytes : undefined;
-    if (config.enabled !== true || typeof limit !== 'number' || !Number.isFinite(limit)) {
-      throw new ApiException(503, UPLOADS_UNAVAILABLE_TEXT);
-    }
+    const limit = config.limits?.postVideoBytes;
+    if (!config.enabled || limit === undefined) throw new ApiException(503, UPLOADS_UNAVAILABLE_TEXT);
     return Math.trunc(limit);
   }
 

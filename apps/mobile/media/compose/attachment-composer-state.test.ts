@@ -3,6 +3,7 @@ import { ApiException, ArgumentError, type JsonObject, StateError } from '../../
 import { PlatformException } from '../../platform';
 import { FakeChannelHost, MemoryPreferences, ScriptedMediaPicker } from '../../platform/memory';
 import type { PickedMedia } from '../records';
+import { readCosConfig } from '../upload/object-storage-config';
 import {
   AttachmentComposerState,
   type ComposerMediaSource,
@@ -53,7 +54,7 @@ function setup(
   const deleted: string[] = [];
   const config = 'config' in options ? options.config : ON;
   const media: ComposerMediaSource = {
-    attachmentUploadConfig: vi.fn(async () => config),
+    attachmentUploadConfig: vi.fn(async () => (config === undefined ? undefined : readCosConfig(config))),
     acceptStagedFile: async (path) => {
       if (!path.startsWith('/staging/')) throw new StateError('附件暂存文件不可用，请重新选择');
       return path;
@@ -107,7 +108,9 @@ async function opened(
 }
 
 describe('the error text of a failed pick', () => {
-  const reader = (config: JsonObject | undefined) => ({ attachmentUploadConfig: vi.fn(async () => config) });
+  const reader = (config: JsonObject | undefined) => ({
+    attachmentUploadConfig: vi.fn(async () => (config === undefined ? undefined : readCosConfig(config))),
+  });
   const tooLarge = (byteSize: number, maxBytes: number) =>
     new PlatformException('attachment_too_large', '单个文件超出上传上限', { byteSize, maxBytes });
 

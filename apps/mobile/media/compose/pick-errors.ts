@@ -1,13 +1,6 @@
-import {
-  ApiException,
-  ArgumentError,
-  isJsonObject,
-  type JsonObject,
-  StateError,
-  UnsupportedError,
-} from '../../base';
+import { ApiException, ArgumentError, isJsonObject, StateError, UnsupportedError } from '../../base';
 import { PlatformException } from '../../platform';
-import { integerOf } from '../upload/object-storage-config';
+import { type CosConfig, integerOf } from '../upload/object-storage-config';
 import { MAX_PICKED_BYTES } from './attachment-picking';
 import { TOO_LARGE_CODE } from './media-picker-channels';
 
@@ -24,7 +17,7 @@ export class AttachmentEnqueueError extends Error {
 
 /** Where the upload service's configuration comes from: none in the demonstration, which uploads nothing. */
 export interface UploadConfigReader {
-  attachmentUploadConfig(): Promise<JsonObject | undefined>;
+  attachmentUploadConfig(): Promise<CosConfig | undefined>;
 }
 
 /**
@@ -44,26 +37,18 @@ export async function uploadByteLimit(
 }
 
 /** The configured limit when the service is on and states one as a number. */
-export function configuredLimit(config: JsonObject, video: boolean): number | undefined {
-  const limits = isJsonObject(config.limits) ? config.limits : {};
-  const limit = video ? limits.postVideoBytes : limits.fileBytes;
-  return config.enabled === true && typeof limit === 'number' && Number.isFinite(limit)
-    ? Math.trunc(limit)
-    : undefined;
+export function configuredLimit(config: CosConfig, video: boolean): number | undefined {
+  const limit = video ? config.limits?.postVideoBytes : config.limits?.fileBytes;
+  return config.enabled && limit !== undefined ? Math.trunc(limit) : undefined;
 }
 
 /** The names of the tiers whose limit takes a file of `byteSize`, in the service's order; none on any failure. */
 async function tierNames(reader: UploadConfigReader, byteSize: number): Promise<string[]> {
   try {
     const config = await reader.attachmentUploadConfig();
-    const tiers = Array.isArray(config?.tiers) ? config.tiers : [];
     const names: string[] = [];
-    for (const tier of tiers) {
-      if (!isJsonObject(tier) || typeof tier.name !== 'string') continue;
-      const maxBytes = tier.maxBytes;
-      const limit =
-        typeof maxBytes === 'number' || typeof maxBytes === 'string' ? integerOf(String(maxBytes)) : 0;
-      if (limit >= byteSize) names.push(tier.name);
+    for (const tier of config?.tiers ?? []) {
+      if (tier.name !== undefined && tier.maxBytes >= byteSize) names.push(tier.name);
     }
     return names;
   } catch {

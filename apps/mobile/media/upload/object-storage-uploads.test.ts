@@ -10,6 +10,7 @@ import {
   patternBytes,
 } from '../../testing/media-fixtures';
 import type { PickedMedia } from '../records';
+import { readCosConfig } from './object-storage-config';
 import {
   BYTES_UPLOAD_INCOMPLETE,
   DIRECT_UPLOAD_CLOSED,
@@ -380,7 +381,8 @@ describe('object-store answers to a part', () => {
 });
 
 describe('checkPostVideoLimits', () => {
-  const limits = { postVideoMaxDurationSeconds: 600, postVideoMaxInputEdge: 1920 };
+  const limitsOf = (json: JsonObject) => readCosConfig({ limits: json }).limits;
+  const limits = limitsOf({ postVideoMaxDurationSeconds: 600, postVideoMaxInputEdge: 1920 });
 
   it('enforces the duration it knows when the inspection times out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -417,7 +419,7 @@ describe('checkPostVideoLimits', () => {
     await expect(uploads.checkPostVideoLimits(media, limits, undefined)).rejects.toMatchObject({
       status: 413,
     });
-    await expect(uploads.checkPostVideoLimits(media, {}, undefined)).resolves.toBeUndefined();
+    await expect(uploads.checkPostVideoLimits(media, limitsOf({}), undefined)).resolves.toBeUndefined();
   });
 });
 

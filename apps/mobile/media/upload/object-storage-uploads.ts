@@ -24,7 +24,8 @@ import { attachmentNameOf, ChatAttachment, type PickedMedia, pickedMediaSize } f
 import { type MediaOperationRecorder, runMediaPhase } from '../telemetry/run-media-phase';
 import {
   byteLimitName,
-  limitsOf,
+  type CosConfig,
+  type CosLimits,
   ObjectStorageConfig,
   overLimitText,
   type UploadPurpose,
@@ -118,7 +119,7 @@ export class ObjectStorageUploads {
   }
 
   /** GET "/v1/media/cos/config", every time. */
-  getCosConfig(): Promise<JsonObject> {
+  getCosConfig(): Promise<CosConfig> {
     return this.config.getCosConfig();
   }
 
@@ -130,7 +131,7 @@ export class ObjectStorageUploads {
   /** Refuses a post video longer or larger in frame than the tier allows (413); nothing else. */
   checkPostVideoLimits(
     media: PickedMedia,
-    limits: JsonObject | undefined,
+    limits: CosLimits | undefined,
     token: CancellationToken | undefined,
   ): Promise<void> {
     return this.config.checkPostVideoLimits(media, limits, token);
@@ -154,7 +155,7 @@ export class ObjectStorageUploads {
     const phase = this.phaseRunner(target.purpose, media.kind, size, idempotencyKey);
     if (target.purpose === 'post' && media.kind === 'video') {
       const config = await this.getCosConfig();
-      await this.checkPostVideoLimits(media, limitsOf(config), token);
+      await this.checkPostVideoLimits(media, config.limits, token);
     }
     const announced = await this.announce(idempotencyKey, {
       ...announcedTarget(target),
@@ -226,9 +227,9 @@ export class ObjectStorageUploads {
     const postVideo = purpose === 'post' && media.kind === 'video';
 
     const config = await this.getCosConfig();
-    const limits = limitsOf(config);
+    const { limits } = config;
     const limit = limits?.[byteLimitName(purpose, media.kind)];
-    if (config.enabled !== true || typeof limit !== 'number') {
+    if (!config.enabled || limit === undefined) {
       throw new ApiException(503, DIRECT_UPLOAD_CLOSED);
     }
     const unedited = media.uneditedSource ? pickedMediaSize(media.uneditedSource) : 0;

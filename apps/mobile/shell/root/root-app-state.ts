@@ -1,4 +1,5 @@
 import {
+  AccountDeletionStatus,
   getAccountDeletionStatus,
   getMe,
   isDeletionPending,
@@ -8,7 +9,6 @@ import {
   type SavedSessionRecord,
   storeAccountRestriction,
 } from '../../account';
-import type { JsonObject } from '../../base';
 import {
   ApiException,
   ChangeNotifier,
@@ -88,7 +88,7 @@ export class DeletionPageRequest {
 
   constructor(
     readonly client: ApiClient,
-    readonly status: JsonObject,
+    readonly status: AccountDeletionStatus,
   ) {
     this.outcome = new Promise((resolve) => {
       this.resolve = resolve;
@@ -489,7 +489,7 @@ export class RootAppState extends ChangeNotifier {
     };
     api.onDeletionPending = (record) => {
       if (!isActive()) return;
-      queueMicrotask(() => void this.refreshAccountRestriction(record));
+      queueMicrotask(() => void this.refreshAccountRestriction(AccountDeletionStatus.fromJson(record)));
     };
     api.onUnauthorized = () => {
       if (isActive() && !this.switching) this.handleUnauthorized(controller);
@@ -502,7 +502,7 @@ export class RootAppState extends ChangeNotifier {
    * answer): a pending deletion shows the deletion page; a sign-out there
    * signs the account out, a cancellation reloads it with a fresh hub.
    */
-  async refreshAccountRestriction(record?: JsonObject): Promise<void> {
+  async refreshAccountRestriction(record?: AccountDeletionStatus): Promise<void> {
     if (
       !this.mountedFlag ||
       this.restrictionRefreshRunning ||
@@ -519,7 +519,10 @@ export class RootAppState extends ChangeNotifier {
     this.scheduleLinkHandling();
   }
 
-  private async checkRestriction(controller: AppController, record: JsonObject | undefined): Promise<void> {
+  private async checkRestriction(
+    controller: AppController,
+    record: AccountDeletionStatus | undefined,
+  ): Promise<void> {
     const isActive = () => this.mountedFlag && this.dataSource === controller;
     let reloaded: AppController | undefined;
     try {
@@ -557,7 +560,7 @@ export class RootAppState extends ChangeNotifier {
    */
   async checkDeletionPending(
     client: ApiClient,
-    record: JsonObject | undefined,
+    record: AccountDeletionStatus | undefined,
     key: string,
   ): Promise<boolean> {
     const { preferences } = this.config;

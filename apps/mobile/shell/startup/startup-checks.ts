@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../base';
+import type { SplashConfig } from '../../ads';
 import { withTimeout } from '../../base';
 import { type ApiClient, loadApiClient, readInstalledVersion } from '../../core';
 import type { ChannelHost } from '../../platform';
@@ -18,7 +18,7 @@ async function withTemporaryClient<T>(origin: string, run: (api: ApiClient) => P
 }
 
 /** GET /v1/app/splash-config on the default origin; failures go to the caller. */
-export function startupSplashConfig(origin: string): Promise<JsonObject> {
+export function startupSplashConfig(origin: string): Promise<SplashConfig> {
   return withTemporaryClient(origin, getSplashConfig);
 }
 

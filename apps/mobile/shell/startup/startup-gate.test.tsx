@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readSplashConfig } from '../../ads';
 import { stringifyJson } from '../../base';
 import type { InstalledVersion, SplashEvent } from '../../core';
 import { Navigator, NavigatorController, pageRoute } from '../../kit';
@@ -72,7 +73,7 @@ afterEach(() => {
 describe('StartupGate consent', () => {
   it('blocks the app until the consent is ticked, accepted and stored', async () => {
     const preferences = new HeldPreferences();
-    const splashConfig = vi.fn(async () => ({ enabled: false }));
+    const splashConfig = vi.fn(async () => readSplashConfig({ enabled: false }));
     const { releaseCheck } = mountGate({ preferences, splashConfig });
     expect(screen.getByRole('heading', { name: '欢迎使用' })).toBeTruthy();
     expect(screen.queryByTestId('root')).toBeNull();
@@ -416,7 +417,7 @@ describe('StartupGate under StrictMode', () => {
   it('runs one splash attempt, one check and one re-check timer, and stops them all once unmounted', async () => {
     vi.useFakeTimers();
     const lifecycle = new ManualLifecycle();
-    const splashConfig = vi.fn(async () => ({ enabled: false }));
+    const splashConfig = vi.fn(async () => readSplashConfig({ enabled: false }));
     const { releaseCheck, view } = mountGate(
       { preferences: new MemoryPreferences(CONSENTED), splashConfig, lifecycle },
       true,
