@@ -16,7 +16,7 @@
 // device requests and peer connection steps of both pages (the notes cost a
 // little time of their own).
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -244,6 +244,9 @@ try {
     return { ms, trace };
   };
   try {
+    // The figure rises with a busy machine (the call runs in two pages beside the servers); the
+    // load it met is printed with it.
+    const loadAtStart = loadavg()[0];
     const app = [];
     const bare = [];
     // The first round pays for the browser's and the servers' start; it is not counted.
@@ -277,6 +280,9 @@ try {
       ],
     );
     console.log(`ratios by round: ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}`);
+    console.log(
+      `load average (1 min): ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`,
+    );
     if (TRACE) {
       printTrace(app);
       printBareTrace(bare);
