@@ -193,11 +193,18 @@ export async function registerVoipDevice(
 
 // The call rules, asked before a start, an accept and the media credentials.
 
-/** Calls are allowed in a group chat, and in a direct chat between friends only. */
-async function checkDirectCallAllowed(api: ApiRequester, chatId: string): Promise<void> {
+/**
+ * Calls are allowed in a group chat, and in a direct chat between friends only. Where the chat
+ * is known to be a direct one (`policyAhead`), its policy is asked beside the chat instead of
+ * after it; the answer is read as the rule says, and a policy left unread goes unheeded.
+ */
+async function checkDirectCallAllowed(api: ApiRequester, chatId: string, policyAhead = false): Promise<void> {
+  const policy = policyAhead ? getDirectPolicy(api, chatId) : undefined;
+  // The rule reads the policy only for a direct chat, and meets its failure there.
+  policy?.catch(() => undefined);
   const { kind } = await getChat(api, chatId);
   if (kind === 'group') return;
-  if (kind === 'direct' && (await getDirectPolicy(api, chatId)).isFriend) return;
+  if (kind === 'direct' && (await (policy ?? getDirectPolicy(api, chatId))).isFriend) return;
   throw new ApiException(403, FRIENDS_ONLY);
 }
 
@@ -206,5 +213,6 @@ async function checkCallPermission(api: ApiRequester, callId: string): Promise<v
   const call = await getCall(api, callId);
   if (call.scope === 'group') return;
   if (typeof call.chatId !== 'string') throw new ApiException(403, PERMISSION_UNKNOWN);
-  await checkDirectCallAllowed(api, call.chatId);
+  // A one-to-one call's chat is a direct one.
+  await checkDirectCallAllowed(api, call.chatId, true);
 }

@@ -363,6 +363,38 @@ describe('answers', () => {
   });
 
   it.each([
+    ['friends', true, 'accepted'],
+    ['no longer friends', false, 'ringing'],
+  ] as const)(
+    'asks the direct chat’s policy beside the chat when checking an accept, and answers by it (%s)',
+    async (_case, friends, status) => {
+      const { caller, callee, chat } = pair();
+      await caller.calls.startCall(chat.id, 'video');
+      await callee.calls.refresh();
+      chat.friends = friends;
+      server.clearRequests();
+      const policy = server.waitForRequest('GET', `/v1/chats/${chat.id}/direct-policy`);
+      // The chat answers only once its policy was asked for too (or, failing that, after 2 s with a 503).
+      server.answer(
+        'GET',
+        `/v1/chats/${chat.id}`,
+        async () =>
+          Promise.race([
+            policy.then(() => ({ json: { id: chat.id, kind: 'direct' } })),
+            new Promise<{ status: number; json: object }>((resolve) =>
+              setTimeout(() => resolve({ status: 503, json: {} }), 2_000),
+            ),
+          ]),
+        { times: 1 },
+      );
+      const accepted = callee.calls.performAction('accept');
+      if (friends) await accepted;
+      else await expect(accepted).rejects.toThrow('互相关注成为好友后才能进行语音或视频通话');
+      expect(serverCall(server, callee.calls.callId).status).toBe(status);
+    },
+  );
+
+  it.each([
     ['hangup', 'cancelled'],
     ['reject', 'rejected'],
     ['cancel', 'cancelled'],

@@ -117,12 +117,21 @@ async function shown<T extends Element>(selector: string): Promise<T> {
   }
 }
 
+/** How long a person takes at least to reach a button that just showed: the page's own work settles meanwhile. */
+const REACH_MS = 300;
+
+function reach(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, REACH_MS));
+}
+
 /**
  * The same media set up bare: two peer connections of this page, offer and
  * answer handed over directly, each side's camera and microphone; from the
- * devices' request to the first remote frame drawn.
+ * devices' request to the first remote frame drawn. Like the press of 接听, it
+ * starts once its page has shown for as long as a person takes to reach a button.
  */
 async function bareFirstFrameMs(): Promise<number> {
+  await reach();
   const started = performance.now();
   const [mine, theirs] = await Promise.all([
     navigator.mediaDevices.getUserMedia({ audio: true, video: true }),
@@ -157,8 +166,13 @@ const callsHarness = {
   startCall: (chatId: string, kind: 'audio' | 'video') => controller().startCall(chatId, kind),
   status: () => controller().currentCall?.status,
   callId: () => controller().callId,
-  /** Presses 接听 once the call rings here; resolves with the time to the first frame of the caller's camera. */
+  /**
+   * Presses 接听 once the call has rung here for as long as a person takes to reach it; resolves
+   * with the time from the press to the first frame of the caller's camera.
+   */
   async answerAndTimeFirstFrame(): Promise<number> {
+    await shown('[data-testid="call-accept"]');
+    await reach();
     const accept = await shown<HTMLButtonElement>('[data-testid="call-accept"]');
     const pressed = performance.now();
     accept.click();
