@@ -71,19 +71,6 @@ export function pairedRatioMedian(numerators, denominators) {
   return median(numerators.map((value, round) => value / denominators[round]));
 }
 
-/**
- * The ratio of two sides' total times over all their rounds. Where single timings are short
- * and every few of them meets a collection or a busy moment, the totals over many interleaved
- * rounds share those alike and resolve finer than any one round's ratio.
- */
-export function pooledRatio(numerators, denominators) {
-  return sum(numerators) / sum(denominators);
-}
-
-export function sum(values) {
-  return values.reduce((total, value) => total + value, 0);
-}
-
 /** A fixed-width table for the terminal. */
 export function printTable(header, rows) {
   const table = [header, ...rows].map((row) => row.map(String));

@@ -17,22 +17,45 @@ import {
 const DECODERS = ['parse', 'floor', 'control', 'reader'] as const;
 type DecoderName = (typeof DECODERS)[number];
 
+/** The ratio of two decoders' total times, and its standard error. */
+export interface PooledRatio {
+  ratio: number;
+  error: number;
+}
+
 export interface DecodeResult {
   shape: AnswerShape;
   style: NumberStyle;
   bytes: number;
-  /** Per decoder, each of its timings in milliseconds per decode, in the order taken. */
-  times: Record<DecoderName, number[]>;
+  /** Timings of each decoder. */
+  rounds: number;
+  /** Per decoder, its mean milliseconds per decode. */
+  meanMs: Record<DecoderName, number>;
+  /** (TextDecoder + JSON.parse) / reader. */
+  speed: PooledRatio;
+  /** floor / reader. */
+  ofFloor: PooledRatio;
+  /** floor / the same floor again: how finely this answer's timings resolve. */
+  control: PooledRatio;
   /** The reader's result holds the long integer exactly (or there is none), and the items agree. */
   exact: boolean;
 }
 
+/** How many timings of each decoder an answer takes: fixed, or until the ratios are resolved. */
+export interface DecodeRounds {
+  least: number;
+  most: number;
+}
+
 /**
- * Timings of each decoder per answer. On a busy machine one timing of a 1 MB decode swings by
- * a tenth or more; the totals of this many, taken in turns on a collected heap, kept the floor
- * against itself within 1.00 ± 0.02 with the machine's load between 8 and 25 on its 15 cores.
+ * On a busy machine one timing of a 1 MB decode swings by a fifth, and neighbouring timings
+ * swing together. The ratios of the totals are resolved when each one's standard error is at
+ * most `TARGET_ERROR` (two identical decoders then come out within 1.00 ± 0.02 in 99 rows of 100):
+ * on a quiet machine after the least number of timings, with the load at twice the cores
+ * after several hundred; the most bounds the run.
  */
-const DEFAULT_ROUNDS = 120;
+const DEFAULT_ROUNDS: DecodeRounds = { least: 120, most: 720 };
+const TARGET_ERROR = 0.0075;
 /** Decodes per timing. */
 const PER_ROUND = 2;
 /** Unmeasured turns of each decoder per answer, so that all four run optimised code. */
@@ -102,9 +125,44 @@ function isExact(style: NumberStyle, fast: unknown, exact: unknown): boolean {
   return isJsonObject(exact) && exact.balanceMinor === BigInt(LONG_INTEGER_LITERAL);
 }
 
-/** `rounds` is each decoder's number of timings, rounded up to whole cycles. */
-export function runDecodeBenchmark(rounds = DEFAULT_ROUNDS): DecodeResult[] {
-  const cycles = Math.max(1, Math.ceil(rounds / TURNS_PER_CYCLE));
+/**
+ * The ratio of the totals of `numerators` and `denominators` (timings taken in the same
+ * cycles), with the standard error of a ratio estimate over the cycles' sums, which keeps the
+ * swings that neighbouring timings share.
+ */
+function pooledRatio(numerators: number[], denominators: number[]): PooledRatio {
+  const tops: number[] = [];
+  const bottoms: number[] = [];
+  for (let start = 0; start < numerators.length; start += TURNS_PER_CYCLE) {
+    tops.push(sum(numerators.slice(start, start + TURNS_PER_CYCLE)));
+    bottoms.push(sum(denominators.slice(start, start + TURNS_PER_CYCLE)));
+  }
+  const cycles = tops.length;
+  const ratio = sum(tops) / sum(bottoms);
+  if (cycles < 2) return { ratio, error: Number.POSITIVE_INFINITY };
+  const residuals = sum(tops.map((top, cycle) => (top - ratio * bottoms[cycle]!) ** 2));
+  const error = Math.sqrt(residuals / (cycles * (cycles - 1))) / (sum(bottoms) / cycles);
+  return { ratio, error };
+}
+
+function sum(values: number[]): number {
+  let total = 0;
+  for (const value of values) total += value;
+  return total;
+}
+
+function ratios(times: Record<DecoderName, number[]>) {
+  return {
+    speed: pooledRatio(times.parse, times.reader),
+    ofFloor: pooledRatio(times.floor, times.reader),
+    control: pooledRatio(times.floor, times.control),
+  };
+}
+
+/** `rounds` counts each decoder's timings, in whole cycles of their turns. */
+export function runDecodeBenchmark(rounds: DecodeRounds = DEFAULT_ROUNDS): DecodeResult[] {
+  const leastCycles = Math.max(2, Math.ceil(rounds.least / TURNS_PER_CYCLE));
+  const mostCycles = Math.max(leastCycles, Math.ceil(rounds.most / TURNS_PER_CYCLE));
   const results: DecodeResult[] = [];
   const sink: number[] = [];
   const decoders: Record<DecoderName, (bytes: Uint8Array) => unknown> = {
@@ -120,17 +178,26 @@ export function runDecodeBenchmark(rounds = DEFAULT_ROUNDS): DecodeResult[] {
       const exact = isExact(style, bareParse(bytes), reader(bytes));
       for (let warm = 0; warm < WARM_ROUNDS; warm += 1)
         for (const decode of slots) timeCalls(decode, bytes, sink);
-      const times: number[][] = DECODERS.map(() => []);
-      for (let cycle = 0; cycle < cycles; cycle += 1) {
-        for (const slot of CYCLE) times[slot]!.push(timeCalls(slots[slot]!, bytes, sink));
+      const times = Object.fromEntries(DECODERS.map((name) => [name, [] as number[]])) as Record<
+        DecoderName,
+        number[]
+      >;
+      let measured = ratios(times);
+      for (let cycle = 1; cycle <= mostCycles; cycle += 1) {
+        for (const slot of CYCLE) times[DECODERS[slot]!].push(timeCalls(slots[slot]!, bytes, sink));
+        if (cycle < leastCycles) continue;
+        measured = ratios(times);
+        if (Object.values(measured).every(({ error }) => error <= TARGET_ERROR)) break;
       }
       results.push({
         shape,
         style,
         bytes: bytes.length,
-        times: Object.fromEntries(
-          DECODERS.map((name, slot) => [name, times[slot]!]),
-        ) as DecodeResult['times'],
+        rounds: times.reader.length,
+        meanMs: Object.fromEntries(
+          DECODERS.map((name) => [name, sum(times[name]) / times[name].length]),
+        ) as DecodeResult['meanMs'],
+        ...measured,
         exact,
       });
       sink.length = 0;

@@ -4,7 +4,7 @@
 // (decode, one scan for runs of 16 or more digits, parse), in Node and in
 // Chromium. The floor also runs against itself, as the control of the method.
 // The reader is bundled the way the app ships it; both engines run the same
-// bundle. Prints pooled ratios; asserts nothing.
+// bundle. Prints the ratios of total times; asserts nothing.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,13 +13,18 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, pooledRatio, printTable, sum } from './bench-support.mjs';
+import { CHROMIUM_ARGS, chromiumPath, printTable } from './bench-support.mjs';
 
 const run = promisify(execFile);
 const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const GLOBAL_NAME = 'FernoDecodeBench';
-/** Each decoder's timings per answer (whole cycles of their turns); unset, the subject's own. */
-const ROUNDS = process.env.BENCH_DECODE_ROUNDS ? Number(process.env.BENCH_DECODE_ROUNDS) : undefined;
+/**
+ * A fixed number of timings of each decoder per answer (whole cycles of their turns); unset,
+ * each answer is timed until its ratios are resolved.
+ */
+const ROUNDS = process.env.BENCH_DECODE_ROUNDS
+  ? { least: Number(process.env.BENCH_DECODE_ROUNDS), most: Number(process.env.BENCH_DECODE_ROUNDS) }
+  : undefined;
 
 async function bundleSubject(outDir) {
   await build({
@@ -50,7 +55,7 @@ async function bundleSubject(outDir) {
 async function runInNode(outDir) {
   const runner = `
     const subject = await import(${JSON.stringify(pathToFileURL(join(outDir, 'decode-subject.es.js')).href)});
-    process.stdout.write(JSON.stringify(subject.runDecodeBenchmark(${ROUNDS ?? 'undefined'})));`;
+    process.stdout.write(JSON.stringify(subject.runDecodeBenchmark(${ROUNDS ? JSON.stringify(ROUNDS) : 'undefined'})));`;
   const { stdout } = await run(process.execPath, ['--expose-gc', '--input-type=module', '--eval', runner], {
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -76,22 +81,23 @@ async function runInChromium(outDir) {
   }
 }
 
-const perDecode = (times) => `${(sum(times) / times.length).toFixed(2)} ms`;
-const ratio = (value) => `${value.toFixed(2)} ×`;
+const ms = (value) => `${value.toFixed(2)} ms`;
+const ratio = ({ ratio, error }) => `${ratio.toFixed(2)} ± ${error.toFixed(2)}`;
 
 function rows(engine, results) {
-  return results.map(({ shape, style, bytes, times, exact }) => [
+  return results.map((result) => [
     engine,
-    shape,
-    style,
-    `${(bytes / 1e6).toFixed(2)} MB`,
-    perDecode(times.parse),
-    perDecode(times.floor),
-    perDecode(times.reader),
-    ratio(pooledRatio(times.parse, times.reader)),
-    ratio(pooledRatio(times.floor, times.reader)),
-    ratio(pooledRatio(times.floor, times.control)),
-    exact ? 'yes' : 'NO',
+    result.shape,
+    result.style,
+    `${(result.bytes / 1e6).toFixed(2)} MB`,
+    result.rounds,
+    ms(result.meanMs.parse),
+    ms(result.meanMs.floor),
+    ms(result.meanMs.reader),
+    ratio(result.speed),
+    ratio(result.ofFloor),
+    ratio(result.control),
+    result.exact ? 'yes' : 'NO',
   ]);
 }
 
@@ -103,12 +109,12 @@ async function main() {
     const node = await runInNode(outDir);
     console.log('decoding in Chromium…');
     const browser = await runInChromium(outDir);
-    const rounds = node[0].times.reader.length;
     console.log(
-      `\nMean time of one decode over ${rounds} rounds per answer, the four decoders taking turns; ratios of total times, higher is faster:` +
+      '\nMean time of one decode; the four decoders take turns, each timing (two decodes) on a collected heap,' +
+        '\nuntil the ratios are resolved. Ratios of total times ± their standard error, higher is faster:' +
         '\n  speed = (TextDecoder + JSON.parse) / reader; of floor = floor / reader, where the floor is decode,' +
         '\n  one scan for runs of 16+ digits, JSON.parse (it leaves the long integer inexact, which the reader' +
-        '\n  converts); control = floor / the same floor again, how finely the method resolves:',
+        '\n  converts); control = floor / the same floor again, how finely the timings resolve:',
     );
     printTable(
       [
@@ -116,6 +122,7 @@ async function main() {
         'answer',
         'numbers',
         'size',
+        'timings',
         'JSON.parse',
         'floor',
         'reader',
