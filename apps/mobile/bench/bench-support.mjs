@@ -61,6 +61,16 @@ export function median(values) {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/**
+ * The median of the rounds' own ratios, `numerators[round] / denominators[round]`. The two
+ * times of a round were taken back to back, so a busy moment of the machine moves both and
+ * leaves their ratio alone.
+ */
+export function pairedRatioMedian(numerators, denominators) {
+  if (numerators.length !== denominators.length) throw new Error('paired times of unequal rounds');
+  return median(numerators.map((value, round) => value / denominators[round]));
+}
+
 /** A fixed-width table for the terminal. */
 export function printTable(header, rows) {
   const table = [header, ...rows].map((row) => row.map(String));

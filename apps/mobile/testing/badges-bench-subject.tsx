@@ -5,11 +5,11 @@
 // starts on a settled page: the previous tree's removal drawn, idle, its garbage collected.
 // Also counts the requests sent.
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { ChangeNotifier, ValueNotifier } from '../base';
 import { AppScope, NameBadgeScope, Navigator, NavigatorController, UserNameLabel } from '../kit';
 import { MembershipBadge } from '../money/membership-badge';
 import { MembershipLookups } from '../money/membership-lookups';
+import { firstFrame, pairedRounds } from './first-frame-bench';
 
 const LABELS = 1000;
 const USERS = 200;
@@ -63,56 +63,12 @@ function labels(): ReactNode {
   );
 }
 
-function host(): HTMLElement {
-  const element = document.createElement('div');
-  element.style.cssText = 'position:relative;width:390px;height:844px;overflow:hidden;';
-  document.body.appendChild(element);
-  return element;
-}
-
-/** Milliseconds from mounting until the frame after the labels (and the marks, with badges) are in the document. */
-async function firstFrame(tree: ReactNode, ready: (element: HTMLElement) => boolean): Promise<number> {
-  const element = host();
-  const root = createRoot(element);
-  const started = performance.now();
-  root.render(tree);
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (ready(element)) resolve();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-  const elapsed = performance.now() - started;
-  root.unmount();
-  element.remove();
-  await settle();
-  return elapsed;
-}
-
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-
-/**
- * Waits until the page drew the removal and went idle, then collects garbage (the benchmark
- * starts the browser with gc exposed), so that the next round does not pay for this one.
- */
-async function settle(): Promise<void> {
-  await nextFrame();
-  await nextFrame();
-  await new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 1000 }));
-  (globalThis as { gc?: () => void }).gc?.();
-  await nextFrame();
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 export async function runInBrowser() {
-  const bare: number[] = [];
-  const badged: number[] = [];
   let requests = 0;
   const runBare = () =>
     firstFrame(
@@ -141,18 +97,7 @@ export async function runInBrowser() {
     requests = source.requests;
     return elapsed;
   };
-  // One of each unmeasured, then the two in turns, each going first every other round.
-  await runBare();
-  await runBadged();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    if (round % 2 === 0) {
-      bare.push(await runBare());
-      badged.push(await runBadged());
-    } else {
-      badged.push(await runBadged());
-      bare.push(await runBare());
-    }
-  }
+  const { bare, measured: badged } = await pairedRounds(ROUNDS, runBare, runBadged);
   return {
     labels: LABELS,
     users: USERS,

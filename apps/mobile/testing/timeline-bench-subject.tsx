@@ -1,16 +1,20 @@
 // The subject of npm run bench:timeline (bench/timeline.mjs), bundled for Chromium: the first frame
 // of the conversation page over 10,000 loaded messages (its item list, day
 // separators, runs, caches and chrome), against a bare react-virtuoso list of
-// the same message bubbles, alternating, in one page.
-import { createRoot } from 'react-dom/client';
+// the same message bubbles that starts as the page's list does, in one page: one
+// unmeasured round of each, then rounds taking turns at going first, each measurement
+// on a settled page. Answers every round's times.
+import { useMemo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { BubbleMeasurersScope, createBubbleMeasurers } from '../chat/conversation/bubble-text';
 import { ConversationPage } from '../chat/conversation/conversation-page';
 import { MessageBubble } from '../chat/conversation/message-bubble';
 import { ChatMessage, ChatSummary, MessageSender } from '../chat/data';
 import { FakeChatScreensSource, renderWithScope } from './conversation-fixture';
+import { firstFrame, pairedRounds } from './first-frame-bench';
 
 const MESSAGES = 10_000;
-const ROUNDS = 7;
+const ROUNDS = 15;
 
 const CHAT = new ChatSummary({
   id: 'bench-chat',
@@ -43,35 +47,43 @@ function messages(): ChatMessage[] {
   );
 }
 
-function host(): HTMLElement {
-  const element = document.createElement('div');
-  element.style.cssText = 'position:relative;width:390px;height:844px;overflow:hidden;';
-  document.body.appendChild(element);
-  return element;
-}
+/** The page's list keeps its newest item at this virtual index (older pages take smaller ones). */
+const NEWEST_INDEX = 1_000_000_000;
+/** What the page gives its list to start with: rows drawn beyond the screen, the newest end's margin. */
+const OVERSCAN_PX = 420;
+const AT_BOTTOM_PX = 8;
 
-/** Milliseconds from mounting until a frame after the first rows are in the document. */
-async function firstFrame(render: (root: ReturnType<typeof createRoot>) => void, element: HTMLElement) {
-  const root = createRoot(element);
-  const started = performance.now();
-  render(root);
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (element.querySelector('[data-bench-row],[data-bubble-id]')) resolve();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-  const elapsed = performance.now() - started;
-  root.unmount();
-  element.remove();
-  return elapsed;
-}
+const isRow = (element: HTMLElement) => element.querySelector('[data-bubble-id]') !== null;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+/**
+ * The same bubbles in a bare list that starts as the page's list does: as tall as the page's,
+ * opened at the newest message aligned to the bottom, with the page's overscan and virtual
+ * indexes, following output at the newest end, its bubbles sharing one set of text measurers
+ * as the page's do (a bubble without them makes its own); no day separators, runs, header,
+ * callbacks or holding of the newest end.
+ */
+function BareList({ loaded, height }: { loaded: ChatMessage[]; height: number }) {
+  const measurers = useMemo(createBubbleMeasurers, []);
+  return (
+    <BubbleMeasurersScope value={measurers}>
+      <Virtuoso
+        style={{ height }}
+        data={loaded}
+        firstItemIndex={NEWEST_INDEX - loaded.length}
+        initialTopMostItemIndex={{ index: loaded.length - 1, align: 'end' }}
+        computeItemKey={(_, message) => message.id ?? ''}
+        itemContent={(_, message) => (
+          <div style={{ padding: '0 18px' }}>
+            <MessageBubble message={message} chatId={CHAT.id} isGroup={false} rowWidth={354} />
+          </div>
+        )}
+        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        atBottomThreshold={AT_BOTTOM_PX}
+        increaseViewportBy={{ top: OVERSCAN_PX, bottom: OVERSCAN_PX }}
+        alignToBottom
+      />
+    </BubbleMeasurersScope>
+  );
 }
 
 export async function runInBrowser() {
@@ -80,40 +92,21 @@ export async function runInBrowser() {
   source.chats.list = [CHAT];
   source.userId = 'me';
   source.messages.set(CHAT.id, loaded);
-  const bare: number[] = [];
-  const page: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    bare.push(
-      await firstFrame(
-        (root) =>
-          root.render(
-            renderWithScope(
-              source,
-              <Virtuoso
-                style={{ height: 844 }}
-                data={loaded}
-                initialTopMostItemIndex={loaded.length - 1}
-                increaseViewportBy={{ top: 420, bottom: 420 }}
-                computeItemKey={(_, message) => message.id ?? ''}
-                itemContent={(_, message) => (
-                  <div data-bench-row="" style={{ padding: '0 18px' }}>
-                    <MessageBubble message={message} chatId={CHAT.id} isGroup={false} rowWidth={354} />
-                  </div>
-                )}
-              />,
-            ),
-          ),
-        host(),
-      ),
-    );
-    page.push(
-      await firstFrame(
-        (root) => root.render(renderWithScope(source, <ConversationPage chat={CHAT} onClose={() => {}} />)),
-        host(),
-      ),
-    );
-  }
-  const bareMs = median(bare);
-  const pageMs = median(page);
-  return { messages: MESSAGES, rounds: ROUNDS, bareMs, pageMs, ratio: pageMs / bareMs };
+  const runPage = () =>
+    firstFrame(renderWithScope(source, <ConversationPage chat={CHAT} onClose={() => {}} />), isRow);
+  // The page's list sits between its bar and its composer: the bare one takes the height it has there.
+  let height = 0;
+  await firstFrame(
+    renderWithScope(source, <ConversationPage chat={CHAT} onClose={() => {}} />),
+    (element) => {
+      const list = element.querySelector<HTMLElement>('[data-testid="chat-timeline-list"]');
+      if (!list || !isRow(element)) return false;
+      height = list.clientHeight;
+      return true;
+    },
+  );
+  const runBare = () =>
+    firstFrame(renderWithScope(source, <BareList loaded={loaded} height={height} />), isRow);
+  const { bare, measured } = await pairedRounds(ROUNDS, runBare, runPage);
+  return { messages: MESSAGES, listHeight: height, bare, page: measured };
 }
