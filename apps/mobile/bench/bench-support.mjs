@@ -136,12 +136,3 @@ window.runInBrowser = runInBrowser;
     await rm(outDir, { recursive: true, force: true });
   }
 }
-
-/**
- * The median of the rounds' own ratios, `measured[round] / baseline[round]`: the two times of a
- * round were taken back to back, so a busy moment of the machine moves both alike.
- */
-export function medianOfPairedRatios(measured, baseline) {
-  if (measured.length !== baseline.length) throw new Error('paired times of unequal rounds');
-  return median(measured.map((time, round) => time / baseline[round]));
-}

@@ -5,7 +5,7 @@
 // CSS grid of the same 500 tiles. Each round times both sides of a view back to back, taking
 // turns at going first, after an unmeasured round, each on a settled page. Prints the medians
 // and the median of the rounds' ratios; asserts nothing.
-import { median, medianOfPairedRatios, printTable, runBrowserSubject } from './bench-support.mjs';
+import { median, pairedRatioMedian, printTable, runBrowserSubject } from './bench-support.mjs';
 
 // The page collects garbage between measurements, so that none pays for the one before it.
 const result = await runBrowserSubject('meeting-room-bench-subject', {
@@ -22,13 +22,13 @@ printTable(
       `panel open (floor: hidden bare tiles, ${result.panelRows} bare rows)`,
       `${median(panel.floor).toFixed(1)} ms`,
       `${median(panel.room).toFixed(1)} ms`,
-      `${medianOfPairedRatios(panel.room, panel.floor).toFixed(2)} ×`,
+      `${pairedRatioMedian(panel.room, panel.floor).toFixed(2)} ×`,
     ],
     [
       'grid (floor: bare grid of the tiles)',
       `${median(grid.floor).toFixed(1)} ms`,
       `${median(grid.room).toFixed(1)} ms`,
-      `${medianOfPairedRatios(grid.room, grid.floor).toFixed(2)} ×`,
+      `${pairedRatioMedian(grid.room, grid.floor).toFixed(2)} ×`,
     ],
   ],
 );
