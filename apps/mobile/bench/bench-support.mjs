@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -134,5 +134,75 @@ window.runInBrowser = runInBrowser;
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Bundles `bench/<subject>-node.ts` for Node and `bench/<subject>-web.ts` for the browser, the
+ * way the app ships its code (production, workers as modules), runs the first's `runInNode` and
+ * then, in Chromium, the second's `runInBrowser`, and answers both results. `announce` is told
+ * which engine starts.
+ */
+export async function runInNodeAndChromium(subject, announce = () => undefined) {
+  const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const shared = {
+    root: appRoot,
+    configFile: false,
+    logLevel: 'warn',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  };
+  const nodeDir = await mkdtemp(join(tmpdir(), `ferno-bench-${subject}-node-`));
+  const webDir = await mkdtemp(join(tmpdir(), `ferno-bench-${subject}-web-`));
+  try {
+    await build({
+      ...shared,
+      ssr: { noExternal: true },
+      build: {
+        outDir: nodeDir,
+        emptyOutDir: true,
+        target: 'node20',
+        ssr: join(appRoot, 'bench', `${subject}-node.ts`),
+        rollupOptions: { output: { entryFileNames: `${subject}-node.js` } },
+      },
+    });
+    await build({
+      ...shared,
+      worker: { format: 'es' },
+      build: {
+        outDir: webDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        lib: {
+          entry: join(appRoot, 'bench', `${subject}-web.ts`),
+          formats: ['es'],
+          fileName: () => `${subject}-web.js`,
+        },
+      },
+    });
+    await writeFile(
+      join(webDir, 'index.html'),
+      `<!doctype html><meta charset="utf-8"><script type="module">
+import { runInBrowser } from './${subject}-web.js';
+window.runInBrowser = runInBrowser;
+</script>`,
+    );
+    announce('Node');
+    const { runInNode } = await import(pathToFileURL(join(nodeDir, `${subject}-node.js`)).href);
+    const node = await runInNode();
+    announce('Chromium');
+    const site = await serveDirectory(webDir);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    try {
+      const page = await browser.newPage();
+      await page.goto(site.url);
+      await page.waitForFunction(() => typeof window.runInBrowser === 'function');
+      return { node, browser: await page.evaluate(() => window.runInBrowser()) };
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  } finally {
+    await rm(nodeDir, { recursive: true, force: true });
+    await rm(webDir, { recursive: true, force: true });
   }
 }
