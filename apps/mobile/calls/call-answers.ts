@@ -1,7 +1,8 @@
 import { ApiException, createLogger, inBackground, StateError } from '../base';
 import { type CallAction, type CallApi, postCallAction } from './call-api';
 import type { CallEndings } from './call-endings';
-import { type CallRecord, type CurrentCall, isLive } from './current-call';
+import type { CallRecord } from './call-records';
+import { type CurrentCall, isLive } from './current-call';
 
 const log = createLogger('[FernoRTC]');
 

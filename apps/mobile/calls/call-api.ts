@@ -1,16 +1,32 @@
-import { ApiException, encodeUriComponent, isJsonObject, type JsonObject, requireUuid } from '../base';
+import {
+  ApiException,
+  encodeUriComponent,
+  FormatError,
+  isJsonObject,
+  type JsonObject,
+  requireUuid,
+} from '../base';
 import { getChat, getDirectPolicy } from '../chat/data';
-import type { ApiClient, ApiRequester } from '../core';
-import { MEETING_COUNT_FIELDS } from './meeting-state';
+import { type ApiClient, type ApiRequester, readAnswer } from '../core';
+import {
+  type CallRecord,
+  type MeetingParticipant,
+  readCallAnswer,
+  readCallRecord,
+  readMeetingParticipant,
+} from './call-records';
+import { type RtcCredentials, readRtcCredentials } from './rtc-credentials';
 
 /*
  * The call endpoints: the calls the user takes part in, one call and its
  * meeting's members, a group's running meeting, and every change of a call
  * (start, answer, media, meeting actions, the reports of its connection).
  * Every id enters its path as a UUID. An answer that carries a call comes
- * back as the call record `readCallRecord` takes from it, which refuses a
- * malformed one as "通话响应无效". A start, an accept and the media
- * credentials ask the call rules at the end of this file first.
+ * back as its record (call-records.ts); one that does not read is
+ * "通话响应无效". The media credentials come back read for the kind of call
+ * they open, a broken rule failing as its own format error. A start, an
+ * accept and the media credentials ask the call rules at the end of this
+ * file first.
  */
 
 const FRIENDS_ONLY = '互相关注成为好友后才能进行语音或视频通话';
@@ -31,33 +47,29 @@ export interface MeetingActionFields {
   qualityTierId?: string;
 }
 
-/**
- * The call record of an answer (the answer itself, or its `call` object): a
- * text `callId`, an integer `revision` when it has one, and meeting counts
- * that are numbers (or null) where present.
- */
-export function readCallRecord(answer: JsonObject): JsonObject {
-  const call = isJsonObject(answer.call) ? answer.call : answer;
-  if (typeof call.callId !== 'string' || !(call.revision === undefined || Number.isInteger(call.revision)))
-    throw new ApiException(502, INVALID_ANSWER);
-  for (const field of MEETING_COUNT_FIELDS) {
-    const value = call[field];
-    if (value !== undefined && value !== null && typeof value !== 'number')
-      throw new ApiException(502, INVALID_ANSWER);
-  }
-  return call;
+function callAnswer(answer: JsonObject): CallRecord {
+  return readAnswer(answer, readCallAnswer, INVALID_ANSWER);
+}
+
+/** The object entries of `items`, each a call record. */
+function readActiveCalls(answer: JsonObject): CallRecord[] {
+  if (!Array.isArray(answer.items)) throw new FormatError('items must be a list');
+  return answer.items.filter(isJsonObject).map(readCallRecord);
+}
+
+/** The running meeting of a group's answer: its `call`, when that is an object. */
+function readGroupCall(answer: JsonObject): CallRecord | undefined {
+  return isJsonObject(answer.call) ? readCallRecord(answer.call) : undefined;
 }
 
 /** GET /v1/calls/active: the records of the calls the user takes part in (`items`). */
-export async function listActiveCalls(api: ApiRequester): Promise<unknown[]> {
-  const { items } = await api.request('GET', '/v1/calls/active');
-  if (!Array.isArray(items)) throw new ApiException(502, INVALID_ANSWER);
-  return items;
+export async function listActiveCalls(api: ApiRequester): Promise<readonly CallRecord[]> {
+  return readAnswer(await api.request('GET', '/v1/calls/active'), readActiveCalls, INVALID_ANSWER);
 }
 
 /** GET /v1/calls/{callId}: the call record. */
-export async function getCall(api: ApiRequester, callId: string): Promise<JsonObject> {
-  return readCallRecord(await api.request('GET', `/v1/calls/${requireUuid(callId)}`));
+export async function getCall(api: ApiRequester, callId: string): Promise<CallRecord> {
+  return callAnswer(await api.request('GET', `/v1/calls/${requireUuid(callId)}`));
 }
 
 /** GET /v1/calls/{callId}/participants: the first 120 members matching the trimmed query. */
@@ -65,20 +77,18 @@ export async function listMeetingParticipants(
   api: ApiRequester,
   callId: string,
   query: string,
-): Promise<JsonObject[]> {
+): Promise<readonly MeetingParticipant[]> {
   const q = query.trim();
   const answer = await api.request('GET', `/v1/calls/${requireUuid(callId)}/participants`, {
     query: { ...(q !== '' ? { q } : {}), limit: '120', offset: '0' },
   });
-  return Array.isArray(answer.items) ? answer.items.filter(isJsonObject).map((item) => ({ ...item })) : [];
+  return Array.isArray(answer.items) ? answer.items.filter(isJsonObject).map(readMeetingParticipant) : [];
 }
 
-/**
- * GET /v1/calls/group/{chatId}: the answer as the server sends it; its `call`, when it is an
- * object, is the group's running meeting.
- */
-export function getGroupCall(api: ApiRequester, chatId: string): Promise<JsonObject> {
-  return api.request('GET', `/v1/calls/group/${encodeUriComponent(requireUuid(chatId))}`);
+/** GET /v1/calls/group/{chatId}: the group's running meeting, its `call`; none when no meeting runs. */
+export async function getGroupCall(api: ApiRequester, chatId: string): Promise<CallRecord | undefined> {
+  const answer = await api.request('GET', `/v1/calls/group/${encodeUriComponent(requireUuid(chatId))}`);
+  return readAnswer(answer, readGroupCall, INVALID_ANSWER);
 }
 
 /** POST /v1/calls after the direct-call rule; answers the new call record. */
@@ -87,9 +97,9 @@ export async function createCall(
   chatId: string,
   kind: string,
   callId: string,
-): Promise<JsonObject> {
+): Promise<CallRecord> {
   await checkDirectCallAllowed(api, chatId);
-  return readCallRecord(
+  return callAnswer(
     await api.request('POST', '/v1/calls', {
       body: { chatId: requireUuid(chatId), kind, callId: requireUuid(callId) },
     }),
@@ -97,13 +107,13 @@ export async function createCall(
 }
 
 /** POST /v1/calls/{callId}/heartbeat: the call record. */
-export async function sendCallHeartbeat(api: ApiRequester, callId: string): Promise<JsonObject> {
-  return readCallRecord(await api.request('POST', `/v1/calls/${requireUuid(callId)}/heartbeat`));
+export async function sendCallHeartbeat(api: ApiRequester, callId: string): Promise<CallRecord> {
+  return callAnswer(await api.request('POST', `/v1/calls/${requireUuid(callId)}/heartbeat`));
 }
 
 /** POST /v1/calls/{callId}/connected: the call record. */
-export async function reportCallConnected(api: ApiRequester, callId: string): Promise<JsonObject> {
-  return readCallRecord(await api.request('POST', `/v1/calls/${requireUuid(callId)}/connected`));
+export async function reportCallConnected(api: ApiRequester, callId: string): Promise<CallRecord> {
+  return callAnswer(await api.request('POST', `/v1/calls/${requireUuid(callId)}/connected`));
 }
 
 /** POST /v1/calls/{callId}/action; an accept checks the call permission first. */
@@ -111,9 +121,9 @@ export async function postCallAction(
   api: ApiRequester,
   callId: string,
   action: CallAction,
-): Promise<JsonObject> {
+): Promise<CallRecord> {
   if (action === 'accept') await checkCallPermission(api, callId);
-  return readCallRecord(
+  return callAnswer(
     await api.request('POST', `/v1/calls/${requireUuid(callId)}/action`, { body: { action } }),
   );
 }
@@ -123,8 +133,8 @@ export async function postCallMedia(
   api: ApiRequester,
   callId: string,
   media: { microphoneEnabled: boolean; cameraEnabled: boolean },
-): Promise<JsonObject> {
-  return readCallRecord(
+): Promise<CallRecord> {
+  return callAnswer(
     await api.request('POST', `/v1/calls/${requireUuid(callId)}/media`, {
       body: { microphoneEnabled: media.microphoneEnabled, cameraEnabled: media.cameraEnabled },
     }),
@@ -132,12 +142,16 @@ export async function postCallMedia(
 }
 
 /**
- * POST /v1/calls/{callId}/token after the call permission: the RTC credentials as the server
- * sends them, which the media start reads for the kind of call it opens.
+ * POST /v1/calls/{callId}/token after the call permission: the RTC credentials, read for the
+ * kind of call they open (a meeting's or a one-to-one call's); a broken rule is a format error.
  */
-export async function requestCallToken(api: ApiRequester, callId: string): Promise<JsonObject> {
+export async function requestCallToken(
+  api: ApiRequester,
+  callId: string,
+  meeting: boolean,
+): Promise<RtcCredentials> {
   await checkCallPermission(api, callId);
-  return api.request('POST', `/v1/calls/${requireUuid(callId)}/token`);
+  return readRtcCredentials(await api.request('POST', `/v1/calls/${requireUuid(callId)}/token`), meeting);
 }
 
 /** POST /v1/calls/{callId}/connection-state: a meeting's media connection went up or down. */
@@ -158,14 +172,14 @@ export async function postMeetingAction(
   callId: string,
   action: string,
   fields: MeetingActionFields = {},
-): Promise<JsonObject> {
+): Promise<CallRecord> {
   const path = `/v1/calls/${requireUuid(callId)}/meeting-action`;
   const body: JsonObject = { action };
   if (fields.targetUserId !== undefined) body.targetUserId = requireUuid(fields.targetUserId);
   if (fields.userIds !== undefined) body.userIds = fields.userIds.map((id) => requireUuid(id));
   if (fields.enabled !== undefined) body.enabled = fields.enabled;
   if (fields.qualityTierId !== undefined) body.qualityTierId = fields.qualityTierId;
-  return readCallRecord(await api.request('POST', path, { body }));
+  return callAnswer(await api.request('POST', path, { body }));
 }
 
 /** POST /v1/calls/{callId}/speak-invitation: "accept" or "reject"; answers the new call record. */
@@ -173,8 +187,8 @@ export async function postSpeakInvitationAnswer(
   api: ApiRequester,
   callId: string,
   decision: 'accept' | 'reject',
-): Promise<JsonObject> {
-  return readCallRecord(
+): Promise<CallRecord> {
+  return callAnswer(
     await api.request('POST', `/v1/calls/${requireUuid(callId)}/speak-invitation`, { body: { decision } }),
   );
 }
@@ -212,7 +226,7 @@ async function checkDirectCallAllowed(api: ApiRequester, chatId: string, policyA
 async function checkCallPermission(api: ApiRequester, callId: string): Promise<void> {
   const call = await getCall(api, callId);
   if (call.scope === 'group') return;
-  if (typeof call.chatId !== 'string') throw new ApiException(403, PERMISSION_UNKNOWN);
+  if (call.chatId === undefined) throw new ApiException(403, PERMISSION_UNKNOWN);
   // A one-to-one call's chat is a direct one.
   await checkDirectCallAllowed(api, call.chatId, true);
 }

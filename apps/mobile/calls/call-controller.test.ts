@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiException, StateError } from '../base';
+import { ApiException, type JsonObject, StateError } from '../base';
 import { configureApp, resetAppConfig } from '../core';
 import { FakeServer } from '../testing';
 import { callPair, serverCall } from '../testing/call-fixtures';
 import { fakeCallServiceOf } from '../testing/fake-server-calls';
-import type { CallRecord } from './current-call';
+import { type CallRecord, readCallRecord } from './call-records';
 
 let server: FakeServer;
 
@@ -46,8 +46,8 @@ async function settle(): Promise<void> {
 const ID_A = '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5';
 const ID_B = '7a2b3c4d-5e6f-4a7b-9c8d-9e0f1a2b3c4d';
 
-function record(fields: Partial<CallRecord> = {}): CallRecord {
-  return {
+function record(fields: JsonObject = {}): CallRecord {
+  return readCallRecord({
     callId: ID_A,
     chatId: ID_B,
     kind: 'audio',
@@ -55,7 +55,7 @@ function record(fields: Partial<CallRecord> = {}): CallRecord {
     status: 'ringing',
     revision: 1,
     ...fields,
-  };
+  });
 }
 
 describe('applying records', () => {
@@ -84,7 +84,7 @@ describe('applying records', () => {
     const { caller } = pair();
     caller.calls.applyCallState(record());
     expect(() => caller.calls.applyCallState(record({ revision: 1.5 }))).toThrow('Invalid call state');
-    expect(() => caller.calls.applyCallState({ callId: 7 })).toThrow('Invalid call state');
+    expect(() => caller.calls.applyCallState(readCallRecord({ callId: 7 }))).toThrow('Invalid call state');
     expect(caller.calls.currentCall).toEqual(record());
   });
 
@@ -261,7 +261,7 @@ describe('refresh', () => {
     await caller.preferences.setString(calls.meetingResumeKey, ID_A);
     server.answer('GET', '/v1/calls/active', { json: { items: [meeting] } }, { times: 1 });
     await calls.refresh();
-    expect(calls.resumeOffer.value).toEqual(meeting);
+    expect(calls.resumeOffer.value).toEqual(readCallRecord(meeting));
     expect(calls.currentCall).toBeUndefined();
 
     server.answer('GET', '/v1/calls/active', { json: { items: [] } }, { times: 1 });
@@ -552,13 +552,13 @@ describe('resume and dispose', () => {
     caller.calls.clearEndedCall();
     await caller.calls.performAction('hangup');
     caller.calls.clearEndedCall();
-    caller.calls.resumeOffer.value = {
+    caller.calls.resumeOffer.value = readCallRecord({
       chatId: group.id,
       kind: 'audio',
       callId,
       scope: 'group',
       status: 'accepted',
-    };
+    });
     const asked = caller.channels.callsTo('ferno/rtc', 'requestPermissions').length;
     await caller.calls.resumeMeeting();
     expect(caller.calls.currentCall).toMatchObject({ callId, status: 'accepted', scope: 'group' });
@@ -604,7 +604,7 @@ describe('group call lookups', () => {
       caller.calls.isGroupCallActive(group.id),
       caller.calls.groupCall(group.id),
     ]);
-    expect(answers).toEqual([{ call: null }, false, { call: null }]);
+    expect(answers).toEqual([undefined, false, undefined]);
     expect(server.requestsTo('GET', path)).toHaveLength(1);
 
     await caller.calls.isGroupCallActive(group.id);

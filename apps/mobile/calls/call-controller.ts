@@ -1,12 +1,13 @@
-import { ApiException, ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
+import { ApiException, ChangeNotifier, ValueNotifier } from '../base';
 import { type ChannelHost, MethodChannel, type Preferences, type RtcPlatformLoader } from '../platform';
 import { CallAnswers } from './call-answers';
 import type { CallAction, CallApi, MeetingActionFields } from './call-api';
 import { CallEndings } from './call-endings';
 import { answerNativeCallAction, CallKitBridge, type NativeCallAction } from './call-kit-bridge';
+import type { CallRecord, MeetingParticipant, MeetingSelf, QualityTier, ScreenShare } from './call-records';
 import { CallRefresh } from './call-refresh';
 import { CallStarts, type StartCallOptions } from './call-starts';
-import { type CallRecord, CurrentCall, isLive } from './current-call';
+import { CurrentCall, isLive } from './current-call';
 import { MeetingRequests } from './meeting-requests';
 import { MeetingResume } from './meeting-resume';
 import * as meeting from './meeting-state';
@@ -28,8 +29,8 @@ const PERMISSIONS_REFUSED = '请允许麦克风权限，视频通话还需要摄
 
 /**
  * The account's owner of its current call: at most one call record, a
- * one-to-one call or a group meeting, kept whole as the server sends it and
- * replaced by newer ones (an operation's answer, a refresh). Every call
+ * one-to-one call or a group meeting, read where the server's answer arrived
+ * and replaced by newer ones (an operation's answer, a refresh). Every call
  * screen, the floating window, the shell's overlay and the meeting screens
  * read the call through it; nothing else keeps call state.
  *
@@ -195,19 +196,19 @@ export class CallController extends ChangeNotifier {
   }
 
   get meetingLocked(): boolean {
-    return meeting.flag(this.currentCall?.locked);
+    return this.currentCall?.locked === true;
   }
 
   get videoQuotaExhausted(): boolean {
-    return meeting.flag(this.currentCall?.videoQuotaExhausted);
+    return this.currentCall?.videoQuotaExhausted === true;
   }
 
   get allMicrophonesDisabled(): boolean {
-    return meeting.flag(this.currentCall?.allMicrophonesDisabled);
+    return this.currentCall?.allMicrophonesDisabled === true;
   }
 
   get participantsTruncated(): boolean {
-    return meeting.flag(this.currentCall?.participantsTruncated);
+    return this.currentCall?.participantsTruncated === true;
   }
 
   get maxActiveVideoStreams(): number {
@@ -227,11 +228,11 @@ export class CallController extends ChangeNotifier {
   }
 
   get customPlanLabel(): string | undefined {
-    return meeting.label(this.currentCall?.customPlanLabel);
+    return this.currentCall?.customPlanLabel;
   }
 
   get videoQualityTier(): string | undefined {
-    return meeting.label(this.currentCall?.videoQualityTier);
+    return this.currentCall?.videoQualityTier;
   }
 
   get videoQualityLabel(): string {
@@ -242,19 +243,19 @@ export class CallController extends ChangeNotifier {
     return meeting.videoQualityMultiplier(this.currentCall);
   }
 
-  get qualityTiers(): JsonObject[] {
+  get qualityTiers(): readonly QualityTier[] {
     return meeting.qualityTiers(this.currentCall);
   }
 
-  get meetingSelf(): JsonObject | undefined {
+  get meetingSelf(): MeetingSelf | undefined {
     return meeting.meetingSelf(this.currentCall);
   }
 
   get selfHandRaised(): boolean {
-    return meeting.flag(this.meetingSelf?.handRaised);
+    return this.meetingSelf?.handRaised === true;
   }
 
-  get screenShares(): JsonObject[] {
+  get screenShares(): readonly ScreenShare[] {
     return meeting.screenShares(this.currentCall);
   }
 
@@ -296,12 +297,11 @@ export class CallController extends ChangeNotifier {
     if (this.isDisposed) return;
     const taken = this.call.take(record, ownStart);
     if (taken === undefined) return;
-    const callId = record.callId as string;
-    const status = record.status;
+    const { callId, status } = record;
     const group = record.scope === 'group';
     if (group && !isLive(record))
       this.resume.meetingEnded(callId, taken.wasInMeeting && !this.call.endedHere(callId));
-    if (!group) this.callKitBridge.reportCallStatus(callId, typeof status === 'string' ? status : 'ended');
+    if (!group) this.callKitBridge.reportCallStatus(callId, status ?? 'ended');
     if (status === 'accepted' && this.call.rtcConnectedCallId === callId) void this.reportConnected();
     this.refresher.keepAlive(isLive(record));
     this.notifyListeners();
@@ -409,7 +409,7 @@ export class CallController extends ChangeNotifier {
   }
 
   /** The meeting's members matching `query`, as the server lists them (at most 120). */
-  listMeetingParticipants(query: string): Promise<JsonObject[]> {
+  listMeetingParticipants(query: string): Promise<readonly MeetingParticipant[]> {
     return this.meetings.listMeetingParticipants(query);
   }
 
@@ -423,8 +423,8 @@ export class CallController extends ChangeNotifier {
     return this.meetings.reportConnectionState(connected, reason);
   }
 
-  /** The group's running meeting as the server answers it (`call`); lookups asked in one task share one request. */
-  groupCall(chatId: string): Promise<JsonObject> {
+  /** The group's running meeting, none when no meeting runs; lookups asked in one task share one request. */
+  groupCall(chatId: string): Promise<CallRecord | undefined> {
     return this.meetings.groupCall(chatId);
   }
 

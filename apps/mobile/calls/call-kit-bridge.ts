@@ -1,7 +1,8 @@
-import { createLogger, inBackground, isJsonObject, type JsonObject, SerialChain, withTimeout } from '../base';
+import { createLogger, inBackground, isJsonObject, SerialChain, withTimeout } from '../base';
 import type { ApiRequester } from '../core';
 import { type AppLifecycleState, type ChannelHost, MethodChannel } from '../platform';
 import { getCall, registerVoipDevice } from './call-api';
+import type { CallRecord } from './call-records';
 
 /** An answer of the system call UI: {callId, action: "accept" or "hangup"}. */
 export type NativeCallAction = Readonly<Record<string, unknown>>;
@@ -16,7 +17,7 @@ export interface NativeAnswerHost {
   readonly isCallee: boolean;
   readonly callKitBridge: Pick<CallKitBridge, 'reportCallStatus'>;
   waitUntilIdle(): Promise<void>;
-  applyCallState(record: JsonObject): void;
+  applyCallState(record: CallRecord): void;
   performAction(action: 'accept' | 'hangup'): Promise<void>;
 }
 

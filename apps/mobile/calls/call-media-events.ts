@@ -233,7 +233,7 @@ export function liveKitCallbacks(page: MediaEventsPage): LiveKitSessionCallbacks
     },
     async onCredentialsNeeded() {
       if (page.closing || page.boundCallId === undefined) return;
-      await requestCallToken(page.controller.api, page.boundCallId);
+      await requestCallToken(page.controller.api, page.boundCallId, page.isGroupMeeting);
     },
   };
 }

@@ -2,7 +2,6 @@ import {
   ApiException,
   createLogger,
   FormatError,
-  type JsonObject,
   noteFailure,
   StateError,
   TimeoutError,
@@ -20,10 +19,10 @@ import {
 } from '../platform';
 import { requestCallToken } from './call-api';
 import type { CallController } from './call-controller';
+import type { VideoProfile } from './call-records';
 import { RemoteParties } from './call-remote-parties';
 import { LiveKitSession, type LiveKitSessionCallbacks } from './live-kit-session';
 import { OneShot } from './one-shot';
-import { readRtcCredentials } from './rtc-credentials';
 import { releaseAgoraEngine, startAgoraEngine } from './rtc-engine-chain';
 
 const log = createLogger('[FernoRTC]');
@@ -111,7 +110,7 @@ export interface MediaSessionHost {
   setNativeCallState(state: string): Promise<void>;
   answerCall(action: 'hangup'): Promise<void>;
   meetingParticipantCount(): number;
-  meetingVideoProfile(): JsonObject | undefined;
+  meetingVideoProfile(): VideoProfile | undefined;
   /** A meeting's reconnect starts afresh: the page forgets its halt and its own media. */
   prepareReconnect(): void;
 }
@@ -358,9 +357,11 @@ export class CallMediaSession {
       }
       check();
       this.stage = 'credentials';
-      const json = await withTimeout(requestCallToken(controller.api, page.boundCallId!), CREDENTIALS_MS);
+      const credentials = await withTimeout(
+        requestCallToken(controller.api, page.boundCallId!, meeting),
+        CREDENTIALS_MS,
+      );
       check();
-      const credentials = readRtcCredentials(json, meeting);
       this.publisher = credentials.publisher;
       check();
       this.stage = 'foreground';
@@ -531,10 +532,12 @@ export class CallMediaSession {
       return;
     }
     try {
-      const json = await withTimeout(requestCallToken(controller.api, page.boundCallId!), CREDENTIALS_MS);
+      const credentials = await withTimeout(
+        requestCallToken(controller.api, page.boundCallId!, page.isGroupMeeting),
+        CREDENTIALS_MS,
+      );
       const engine = this.engine;
       if (!page.mounted || page.closing || !engine) return;
-      const credentials = readRtcCredentials(json, page.isGroupMeeting);
       await engine.renewToken(credentials.token);
       if (page.isGroupMeeting) {
         const publisher = credentials.publisher && controller.canSpeak;

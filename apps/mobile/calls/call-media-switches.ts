@@ -1,9 +1,9 @@
-import { ApiException, createLogger, type JsonObject, noteFailure } from '../base';
+import { ApiException, createLogger, noteFailure } from '../base';
 import { PageAction } from '../core';
 import type { AppLifecycleState, RtcEngine } from '../platform';
 import type { CallController } from './call-controller';
 import type { CallMediaSession } from './call-media-session';
-import { flag } from './meeting-state';
+import type { VideoProfile } from './call-records';
 
 const log = createLogger('[FernoRTC]');
 
@@ -42,7 +42,7 @@ export interface MediaSwitchesHost {
   showMeetingToast(text: string): void;
   setAudioOnlyMode(value: boolean, silent?: boolean): void;
   meetingParticipantCount(): number;
-  meetingVideoProfile(): JsonObject | undefined;
+  meetingVideoProfile(): VideoProfile | undefined;
   updateRemoteVideoSubscriptions(): void;
 }
 
@@ -310,7 +310,7 @@ export class CallMediaSwitches {
     const page = this.host;
     const controller = page.controller;
     const manager = controller.canManageMeeting;
-    if (flag(controller.currentCall?.cameraTierBlocked)) {
+    if (controller.currentCall?.cameraTierBlocked === true) {
       page.showMeetingToast('摄像头/投屏是会员权益，请升级会员后开启');
       return;
     }

@@ -8,6 +8,7 @@ import { type CallParty, callPair, callParty, serverCall } from '../testing/call
 import { fakeCallServiceOf } from '../testing/fake-server-calls';
 import { describeStartFailure } from './call-media-session';
 import { CallPageState } from './call-page-state';
+import { readCallRecord } from './call-records';
 import { currentAgoraEngine, runRtcStartSerialized } from './rtc-engine-chain';
 
 let server: FakeServer;
@@ -294,11 +295,13 @@ describe('the page and its controller', () => {
     const { caller, chat } = pair();
     await caller.calls.startCall(chat.id, 'audio');
     const { page, events } = openPage(caller);
-    caller.calls.applyCallState({
-      callId: '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5',
-      status: 'ringing',
-      chatId: chat.id,
-    });
+    caller.calls.applyCallState(
+      readCallRecord({
+        callId: '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5',
+        status: 'ringing',
+        chatId: chat.id,
+      }),
+    );
     expect(page.closing).toBe(true);
     expect(events).toContain('dismiss');
     await vi.waitFor(() => expect(events).toEqual(['dismiss', 'close']), WAIT);
@@ -321,12 +324,14 @@ describe('the page and its controller', () => {
     [1, '2 人正在会议'],
   ])('says who is in an accepted meeting with %i others', async (others, text) => {
     const { caller } = pair();
-    caller.calls.applyCallState({
-      callId: '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5',
-      chatId: '7a2b3c4d-5e6f-4a7b-9c8d-9e0f1a2b3c4d',
-      scope: 'group',
-      status: 'accepted',
-    });
+    caller.calls.applyCallState(
+      readCallRecord({
+        callId: '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5',
+        chatId: '7a2b3c4d-5e6f-4a7b-9c8d-9e0f1a2b3c4d',
+        scope: 'group',
+        status: 'accepted',
+      }),
+    );
     const { page } = openPage(caller);
     // What the media events report while the media start of this record still runs.
     page.media.markJoined();

@@ -1,23 +1,16 @@
-import {
-  ChangeNotifier,
-  createLogger,
-  inBackground,
-  isJsonObject,
-  type JsonObject,
-  noteFailure,
-  ValueNotifier,
-} from '../base';
+import { ChangeNotifier, createLogger, inBackground, noteFailure, ValueNotifier } from '../base';
 import type { AppLifecycle, RtcEngine, RtcPlatform, RtcVideoView } from '../platform';
 import type { CallAction } from './call-api';
 import type { CallController } from './call-controller';
 import { agoraHandlers, liveKitCallbacks } from './call-media-events';
 import { CallMediaSession, type StartStage } from './call-media-session';
 import { CallMediaSwitches } from './call-media-switches';
+import type { MeetingParticipant, VideoProfile } from './call-records';
 import type { LiveKitSession } from './live-kit-session';
 import { MeetingActions } from './meeting-actions';
 import type { MeetingRoomUi } from './meeting-room-ui';
 import { MeetingScreenShare } from './meeting-screen-share';
-import { label, meetingParticipantCount } from './meeting-state';
+import { meetingParticipantCount } from './meeting-state';
 import { MeetingSync } from './meeting-sync';
 import { MeetingToolbar } from './meeting-toolbar';
 
@@ -326,7 +319,7 @@ export class CallPageState extends ChangeNotifier {
     return this.actions.memberSearchField;
   }
 
-  get memberSearchResults(): JsonObject[] | undefined {
+  get memberSearchResults(): readonly MeetingParticipant[] | undefined {
     return this.actions.memberSearchResults;
   }
 
@@ -510,7 +503,7 @@ export class CallPageState extends ChangeNotifier {
         this.media.start();
       }
     }
-    this.actions.followScreenShares(controller.screenShares.map((share) => label(share.userId)));
+    this.actions.followScreenShares(controller.screenShares.map((share) => share.userId));
     if (this.isGroupMeeting && controller.isAccepted) {
       this.syncMeetingState();
       this.actions.watchRaisedHands();
@@ -669,10 +662,9 @@ export class CallPageState extends ChangeNotifier {
     }
   }
 
-  /** The video profile of a meeting: the record's `videoProfile` object, else none. */
-  meetingVideoProfile(): JsonObject | undefined {
-    const profile = this.controller.currentCall?.videoProfile;
-    return isJsonObject(profile) ? { ...profile } : undefined;
+  /** The video profile of a meeting: the record's, else none. */
+  meetingVideoProfile(): VideoProfile | undefined {
+    return this.controller.currentCall?.videoProfile;
   }
 
   meetingParticipantCount(): number {

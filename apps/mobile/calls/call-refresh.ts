@@ -1,6 +1,7 @@
-import { ApiException, isJsonObject, type JsonObject, type ValueNotifier } from '../base';
+import { ApiException, type ValueNotifier } from '../base';
 import { type CallApi, getCall, listActiveCalls, reportCallConnected, sendCallHeartbeat } from './call-api';
-import type { CallRecord, CurrentCall } from './current-call';
+import type { CallRecord } from './call-records';
+import type { CurrentCall } from './current-call';
 
 const KEEP_ALIVE_MS = 15_000;
 const JITTER_BASE_MS = 160;
@@ -23,7 +24,7 @@ export interface IdleMeetings {
   /** A one-to-one call became current: no meeting is offered to return to. */
   withdrawOffer(): void;
   /** No one-to-one call is there: false when there was nothing to look for. */
-  takeIdleCalls(calls: readonly JsonObject[]): boolean;
+  takeIdleCalls(calls: readonly CallRecord[]): boolean;
 }
 
 /**
@@ -114,8 +115,8 @@ export class CallRefresh {
             this.setStatus(undefined);
           }
         } else {
-          const items = await listActiveCalls(host.api);
-          if (stillCurrent() && !call.isActive) this.takeActiveCalls(items);
+          const calls = await listActiveCalls(host.api);
+          if (stillCurrent() && !call.isActive) this.takeActiveCalls(calls);
         }
       } catch (error) {
         if (!stillCurrent() || !call.isActive) return;
@@ -134,12 +135,11 @@ export class CallRefresh {
   }
 
   /** An idle refresh: a one-to-one call the user takes part in becomes current; else the meeting to return to. */
-  private takeActiveCalls(items: readonly unknown[]): void {
-    const calls = items.filter(isJsonObject);
+  private takeActiveCalls(calls: readonly CallRecord[]): void {
     const direct = calls.find((call) => call.scope !== 'group');
     if (direct) {
       this.meetings.withdrawOffer();
-      this.host.applyCallState({ ...direct });
+      this.host.applyCallState(direct);
     } else if (!this.meetings.takeIdleCalls(calls)) return;
     this.setStatus(undefined);
   }

@@ -13,6 +13,7 @@ import { CallMiniWindow } from './call-mini-window';
 import { CallOverlayHost } from './call-overlay-host';
 import { CallPageState } from './call-page-state';
 import { CallRecordBubble, offersCallAgain, useCallAgain } from './call-record-bubble';
+import { type CallRecord, readCallRecord } from './call-records';
 import { DirectCallScreen } from './direct-call-screen';
 
 const ME = '1b2c3d4e-5f60-4a7b-8c9d-0e1f2a3b4c5d';
@@ -62,8 +63,8 @@ function controller(): CallController {
   return calls;
 }
 
-function call(fields: JsonObject = {}): JsonObject {
-  return {
+function call(fields: JsonObject = {}): CallRecord {
+  return readCallRecord({
     callId: CALL,
     chatId: OTHER_CALL,
     kind: 'audio',
@@ -74,7 +75,7 @@ function call(fields: JsonObject = {}): JsonObject {
     calleeId: PEER,
     peer: { id: PEER, displayName: '陈大山' },
     ...fields,
-  };
+  });
 }
 
 /** A page of that call whose media start is left out: the test reports what the media would have. */

@@ -1,7 +1,8 @@
-import { ApiException, isJsonObject, type JsonObject, randomBytes, ServiceUnavailableError } from '../base';
+import { ApiException, randomBytes, ServiceUnavailableError } from '../base';
 import { type CallApi, createCall, getCall, getGroupCall } from './call-api';
 import type { CallEndings } from './call-endings';
-import type { CallRecord, CurrentCall } from './current-call';
+import type { CallRecord } from './call-records';
+import type { CurrentCall } from './current-call';
 import { seatsUser } from './meeting-state';
 
 const BUSY_ELSEWHERE = '请先离开当前会议或结束通话';
@@ -102,7 +103,7 @@ export class CallStarts {
         // The creation may have reached the server before the connection broke.
         try {
           const found = await getCall(host.api, id);
-          if (callId !== undefined && (!isJsonObject(found.self) || found.status !== 'accepted'))
+          if (callId !== undefined && (found.self === undefined || found.status !== 'accepted'))
             await create();
           else this.adoptStartedCall(found);
         } catch (lookup) {
@@ -130,28 +131,24 @@ export class CallStarts {
 
   /** The group's running meeting when the server seats the user in it; none for another chat or no seat. */
   private async seatInGroupMeeting(chatId: string): Promise<CallRecord | undefined> {
-    let answer: JsonObject;
+    let call: CallRecord | undefined;
     try {
-      answer = await getGroupCall(this.host.api, chatId);
+      call = await getGroupCall(this.host.api, chatId);
     } catch (error) {
       // A chat that holds no meetings (a direct chat) may refuse the lookup: there is no seat.
       if (error instanceof ApiException && error.status >= 400 && error.status < 500) return undefined;
       throw error;
     }
-    const call = answer.call;
-    return isJsonObject(call) && seatsUser(call) ? { ...call } : undefined;
+    return call !== undefined && seatsUser(call) ? call : undefined;
   }
 
   /** Makes the answer of a start the current call; an accepted meeting becomes the one to return to after a restart. */
   adoptStartedCall(record: CallRecord): void {
     if (this.host.isDisposed) return;
     const callId = record.callId;
-    if (record.scope === 'group' && record.status === 'accepted' && typeof callId === 'string')
-      this.bookkeeping.remember(callId);
-    if (typeof callId === 'string') {
-      this.call.forgetEndedHere(callId);
-      this.endings.forget(callId);
-    }
+    if (record.scope === 'group' && record.status === 'accepted') this.bookkeeping.remember(callId);
+    this.call.forgetEndedHere(callId);
+    this.endings.forget(callId);
     this.bookkeeping.settleStartInDoubt();
     this.call.forgetConnection();
     this.host.applyCallState(record, { ownStart: true });

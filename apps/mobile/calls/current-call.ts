@@ -1,7 +1,4 @@
-import { FormatError, type JsonObject } from '../base';
-
-/** A call as the server describes it, kept whole. */
-export type CallRecord = JsonObject;
+import type { CallRecord } from './call-records';
 
 /** The call is live: ringing or accepted. */
 export function isLive(call: CallRecord | undefined): boolean {
@@ -9,7 +6,7 @@ export function isLive(call: CallRecord | undefined): boolean {
 }
 
 function revisionOf(call: CallRecord): number {
-  return typeof call.revision === 'number' ? call.revision : 0;
+  return call.revision ?? 0;
 }
 
 /**
@@ -69,13 +66,11 @@ export class CurrentCall {
   }
 
   get callId(): string | undefined {
-    const id = this.current?.callId;
-    return typeof id === 'string' ? id : undefined;
+    return this.current?.callId;
   }
 
   get kind(): string {
-    const kind = this.current?.kind;
-    return typeof kind === 'string' ? kind : 'audio';
+    return this.current?.kind ?? 'audio';
   }
 
   get isGroupScope(): boolean {
@@ -110,14 +105,12 @@ export class CurrentCall {
 
   /**
    * Makes `record` the current call unless it is older than the current one or a live state of
-   * a call this device ended; a malformed one fails. The answer of the user's own start or join
-   * (`ownStart`) replaces a copy this device ended whatever their revisions. Answers whether the
-   * user was in the record's meeting before it, or none when the record was not taken.
+   * a call this device ended. The answer of the user's own start or join (`ownStart`) replaces
+   * a copy this device ended whatever their revisions. Answers whether the user was in the
+   * record's meeting before it, or none when the record was not taken.
    */
   take(record: CallRecord, ownStart = false): { wasInMeeting: boolean } | undefined {
-    const { callId, revision, status } = record;
-    if (typeof callId !== 'string' || !(revision === undefined || Number.isInteger(revision)))
-      throw new FormatError('Invalid call state');
+    const { callId, status } = record;
     if (this.endedLocally.has(callId) && (status === 'ringing' || status === 'accepted')) return undefined;
     const previous = this.current;
     const overEndedCopy = ownStart && previous !== undefined && previous === this.endedCopy;

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { isJsonObject, useStore } from '../base';
+import { useStore } from '../base';
 import {
   AvatarImage,
   type NameDataSource,
@@ -30,11 +30,11 @@ const ACCEPT_COLOUR = '#2fb463';
 /** The other party of the call: `id`, `displayName` and the avatar fields. */
 export function peerOf(page: CallPageState): { id?: string; displayName?: string; avatarUrl?: string } {
   const peer = page.controller.currentCall?.peer;
-  if (!isJsonObject(peer)) return {};
+  if (!peer) return {};
   return {
-    ...(typeof peer.id === 'string' ? { id: peer.id } : {}),
-    ...(typeof peer.displayName === 'string' ? { displayName: peer.displayName } : {}),
-    ...(typeof peer.avatarUrl === 'string' ? { avatarUrl: peer.avatarUrl } : {}),
+    ...(peer.id !== undefined ? { id: peer.id } : {}),
+    ...(peer.displayName !== undefined ? { displayName: peer.displayName } : {}),
+    ...(peer.avatarUrl !== undefined ? { avatarUrl: peer.avatarUrl } : {}),
   };
 }
 

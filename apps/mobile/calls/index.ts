@@ -4,13 +4,16 @@ export { loadCallOverlayHost } from './call-overlay-loader';
 export { CallPageState } from './call-page-state';
 export { CallRecordBubble, offersCallAgain, useCallAgain } from './call-record-bubble';
 export type { CallRecordView } from './call-record-texts';
+export {
+  type CallRecord,
+  type MeetingParticipant,
+  type QualityTier,
+  readCallRecord,
+  readMeetingParticipant,
+  readQualityTier,
+  type ScreenShare,
+} from './call-records';
 export type { StartCallOptions } from './call-starts';
-export type { CallRecord } from './current-call';
 export { invitationSecondsLeft } from './meeting-actions';
 export type { DevicePickerInput, MeetingRoomUi } from './meeting-room-ui';
-export {
-  formatQualityMultiplier,
-  label as meetingLabel,
-  meetingParticipantCount,
-  participantsOf,
-} from './meeting-state';
+export { formatQualityMultiplier, meetingParticipantCount, participantsOf } from './meeting-state';

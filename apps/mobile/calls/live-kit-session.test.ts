@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeRtcPlatform, type FakeRtcRoom } from '../platform/memory';
+import { readVideoProfile } from './call-records';
 import { LiveKitSession, type LiveKitSessionCallbacks } from './live-kit-session';
 
 afterEach(() => {
@@ -170,7 +171,10 @@ describe('LiveKitSession', () => {
         { maxBitrate: 900_000, maxFramerate: 30 },
       ],
     });
-    await session.restartCameraProfile({ camera: { maxBitrate: 600_000, maxFramerate: 24 } }, 3);
+    await session.restartCameraProfile(
+      readVideoProfile({ camera: { maxBitrate: 600_000, maxFramerate: 24 } }),
+      3,
+    );
     expect(track.sender!.getParameters().encodings).toEqual([
       { maxBitrate: 270_000, maxFramerate: 15 },
       { maxBitrate: 100_000, maxFramerate: 15 },

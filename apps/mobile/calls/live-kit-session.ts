@@ -1,12 +1,4 @@
-import {
-  createLogger,
-  inBackground,
-  isJsonObject,
-  type JsonObject,
-  noteFailure,
-  StateError,
-  ValueNotifier,
-} from '../base';
+import { createLogger, inBackground, isJsonObject, noteFailure, StateError, ValueNotifier } from '../base';
 import type {
   RtcConnectionQuality,
   RtcDeviceKind,
@@ -19,6 +11,7 @@ import type {
   RtcRoomOptions,
   RtcTrackSource,
 } from '../platform';
+import type { VideoProfile } from './call-records';
 import { meetingVideoPolicy } from './meeting-state';
 
 const log = createLogger('[FernoRTC]');
@@ -62,7 +55,7 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 
 /** The room options of a meeting: the video policy's capture and encodings, simulcast for 7 or more. */
 function roomOptions(
-  videoProfile: JsonObject | undefined,
+  videoProfile: VideoProfile | undefined,
   participants: number,
   simulcast: boolean,
 ): RtcRoomOptions {
@@ -140,7 +133,7 @@ export class LiveKitSession {
     speakerOn: boolean,
     token: string,
     url: string,
-    videoProfile: JsonObject | undefined,
+    videoProfile: VideoProfile | undefined,
   ): Promise<void> {
     if (this.disposed) throw new StateError(LIVEKIT_SESSION_DISPOSED);
     this.serverUrl = url;
@@ -314,7 +307,7 @@ export class LiveKitSession {
     return false;
   }
 
-  private cameraCapture(videoProfile: JsonObject | undefined, participantCount: number) {
+  private cameraCapture(videoProfile: VideoProfile | undefined, participantCount: number) {
     return {
       facing: this.useFrontCamera ? ('front' as const) : ('back' as const),
       autoFocusExposure: true,
@@ -325,7 +318,7 @@ export class LiveKitSession {
   async setCameraEnabled(
     enabled: boolean,
     participantCount: number,
-    videoProfile?: JsonObject,
+    videoProfile?: VideoProfile,
   ): Promise<void> {
     if (!this.local) return;
     if (enabled) await this.waitForPublishPermission('camera');
@@ -348,7 +341,7 @@ export class LiveKitSession {
     captureAudio: boolean,
     sourceId: string | undefined,
     participantCount: number,
-    videoProfile: JsonObject | undefined,
+    videoProfile: VideoProfile | undefined,
   ): Promise<void> {
     if (!this.local) return;
     await this.waitForPublishPermission('screenShare');
@@ -382,7 +375,10 @@ export class LiveKitSession {
   }
 
   /** After the host changed the meeting's quality: camera captures restart, senders take the new encodings. */
-  async restartCameraProfile(videoProfile: JsonObject | undefined, participantCount: number): Promise<void> {
+  async restartCameraProfile(
+    videoProfile: VideoProfile | undefined,
+    participantCount: number,
+  ): Promise<void> {
     const local = this.local;
     if (!local) return;
     const policy = meetingVideoPolicy(videoProfile, participantCount);

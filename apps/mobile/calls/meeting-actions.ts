@@ -1,10 +1,11 @@
-import { ApiException, createLogger, inBackground, isJsonObject, type JsonObject } from '../base';
+import { ApiException, createLogger, inBackground } from '../base';
 import { hapticFeedback, playAlertSound } from '../kit';
 import type { MeetingActionFields } from './call-api';
 import type { CallController } from './call-controller';
 import type { CallMediaSession } from './call-media-session';
+import type { CallRecord, MeetingParticipant } from './call-records';
 import type { MeetingRoomUi } from './meeting-room-ui';
-import { label, meetingParticipantCount, participantsOf } from './meeting-state';
+import { meetingParticipantCount, participantsOf } from './meeting-state';
 
 const log = createLogger('[FernoRTC]');
 
@@ -33,13 +34,9 @@ export interface MeetingActionsHost {
   updateRemoteVideoSubscriptions(): void;
 }
 
-function userIdOf(participant: JsonObject): string | undefined {
-  return label(participant.userId);
-}
-
 /** The member as the confirmations name them. */
-function nameOf(participant: JsonObject): string {
-  return label(participant.displayName) ?? '该成员';
+function nameOf(participant: MeetingParticipant): string {
+  return participant.displayName ?? '该成员';
 }
 
 /** The countdown of an invitation: whole seconds left, 0 to 45. */
@@ -49,14 +46,14 @@ export function invitationSecondsLeft(expiresAt: Date, now = Date.now()): number
 
 /** The speak invitation of a record's `self`: its key and expiry while it is pending. */
 export function pendingInvitation(
-  call: JsonObject | undefined,
+  call: CallRecord | undefined,
 ): { key: string; expiresAt: Date } | undefined {
-  const self = isJsonObject(call?.self) ? call.self : undefined;
-  if (self?.speakInvitationStatus !== 'pending' || typeof self.speakInvitationExpiresAt !== 'string')
+  const self = call?.self;
+  if (self?.speakInvitationStatus !== 'pending' || self.speakInvitationExpiresAt === undefined)
     return undefined;
   const time = Date.parse(self.speakInvitationExpiresAt);
   if (Number.isNaN(time)) return undefined;
-  return { key: `${String(call?.callId)}:${new Date(time).toISOString()}`, expiresAt: new Date(time) };
+  return { key: `${call?.callId}:${new Date(time).toISOString()}`, expiresAt: new Date(time) };
 }
 
 /**
@@ -73,7 +70,7 @@ export class MeetingActions {
   private managementOpen = false;
   private invitationOpen = false;
   private searchField = '';
-  private searchResults: JsonObject[] | undefined;
+  private searchResults: readonly MeetingParticipant[] | undefined;
   private searching = false;
   private listening = false;
   private cameraUid: number | undefined;
@@ -113,7 +110,7 @@ export class MeetingActions {
   }
 
   /** The server's answer to the panel's search; none for the local filter. */
-  get memberSearchResults(): JsonObject[] | undefined {
+  get memberSearchResults(): readonly MeetingParticipant[] | undefined {
     return this.searchResults;
   }
 
@@ -192,8 +189,8 @@ export class MeetingActions {
   }
 
   /** A member menu choice: "invite", "force_mute", "kick" or "transfer_host". */
-  async handleParticipantAction(participant: JsonObject, choice: string): Promise<void> {
-    const userId = userIdOf(participant);
+  async handleParticipantAction(participant: MeetingParticipant, choice: string): Promise<void> {
+    const userId = participant.userId;
     if (userId === undefined) return;
     switch (choice) {
       case 'invite':
@@ -218,8 +215,8 @@ export class MeetingActions {
     return answer === true && this.host.mounted;
   }
 
-  private async confirmKick(participant: JsonObject): Promise<void> {
-    const userId = userIdOf(participant);
+  private async confirmKick(participant: MeetingParticipant): Promise<void> {
+    const userId = participant.userId;
     const ui = this.host.meetingUi;
     if (userId === undefined || !ui) return;
     const yes = await this.confirmed(() =>
@@ -233,8 +230,8 @@ export class MeetingActions {
     if (yes) await this.runMeetingAction('kick', '成员已移出会议', { targetUserId: userId });
   }
 
-  private async confirmTransferHost(participant: JsonObject): Promise<void> {
-    const userId = userIdOf(participant);
+  private async confirmTransferHost(participant: MeetingParticipant): Promise<void> {
+    const userId = participant.userId;
     const ui = this.host.meetingUi;
     if (userId === undefined || !ui) return;
     const yes = await this.confirmed(() =>
@@ -252,7 +249,7 @@ export class MeetingActions {
     const controller = this.host.controller;
     const ui = this.host.meetingUi;
     if (!controller.canManageMeeting || !ui) return;
-    const candidates = participantsOf(controller.currentCall).filter((entry) => entry.isHost !== true);
+    const candidates = participantsOf(controller.currentCall).filter((entry) => !entry.isHost);
     if (candidates.length === 0) {
       this.host.showMeetingToast(NO_CANDIDATES);
       return;
@@ -283,9 +280,9 @@ export class MeetingActions {
       }),
     );
     if (!tier) return;
-    const id = tier.id === undefined || tier.id === null ? '' : String(tier.id);
+    const id = tier.id;
     if (id === '' || id === current) return;
-    const name = typeof tier.label === 'string' && tier.label !== '' ? tier.label : id;
+    const name = tier.label !== undefined && tier.label !== '' ? tier.label : id;
     await this.runMeetingAction('set_video_quality', `已切换整场会议画质为「${name}」`, {
       qualityTierId: id,
     });
@@ -522,17 +519,11 @@ export class MeetingActions {
   watchRaisedHands(): void {
     const page = this.host;
     if (!page.mounted || page.closing || !page.controller.canManageMeeting) return;
-    const raised = participantsOf(page.controller.currentCall)
-      .filter(
-        (entry) => entry.handRaised === true && entry.isHost !== true && label(entry.userId) !== undefined,
-      )
-      .map((entry) => ({
-        userId: label(entry.userId)!,
-        name:
-          typeof entry.displayName === 'string' && entry.displayName.trim() !== ''
-            ? entry.displayName.trim()
-            : '参会成员',
-      }));
+    const raised: { userId: string; name: string }[] = [];
+    for (const entry of participantsOf(page.controller.currentCall)) {
+      if (!entry.handRaised || entry.isHost || entry.userId === undefined) continue;
+      raised.push({ userId: entry.userId, name: entry.displayNameText?.trim() || '参会成员' });
+    }
     const ids = new Set(raised.map((entry) => entry.userId));
     for (const id of [...this.seenHandRaises]) if (!ids.has(id)) this.seenHandRaises.delete(id);
     if (this.hand && !ids.has(this.hand.userId)) {

@@ -1,4 +1,4 @@
-import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure, StateError } from '../base';
+import { ApiException, createLogger, noteFailure, StateError } from '../base';
 import {
   type CallApi,
   getGroupCall,
@@ -9,7 +9,8 @@ import {
   postSpeakInvitationAnswer,
   reportCallConnectionState,
 } from './call-api';
-import { type CallRecord, type CurrentCall, isLive } from './current-call';
+import type { CallRecord, MeetingParticipant } from './call-records';
+import { type CurrentCall, isLive } from './current-call';
 
 const log = createLogger('[FernoRTC]');
 
@@ -34,7 +35,7 @@ export interface MeetingRequestsHost {
  */
 export class MeetingRequests {
   /** Group call lookups asked in the current task, by chat id. */
-  private readonly groupCallLookups = new Map<string, Promise<JsonObject>>();
+  private readonly groupCallLookups = new Map<string, Promise<CallRecord | undefined>>();
 
   constructor(
     private readonly host: MeetingRequestsHost,
@@ -100,7 +101,7 @@ export class MeetingRequests {
   }
 
   /** The meeting's members matching `query`, as the server lists them (at most 120). */
-  listMeetingParticipants(query: string): Promise<JsonObject[]> {
+  listMeetingParticipants(query: string): Promise<readonly MeetingParticipant[]> {
     const callId = this.call.callId;
     if (callId === undefined || this.host.isDisposed) return Promise.resolve([]);
     return listMeetingParticipants(this.host.api, callId, query);
@@ -120,7 +121,7 @@ export class MeetingRequests {
       fetched !== undefined &&
       fetched.callId === current.callId &&
       fetched.status === 'accepted' &&
-      isJsonObject(fetched.self)
+      fetched.self !== undefined
     ) {
       this.host.applyCallState(fetched);
       return;
@@ -140,11 +141,11 @@ export class MeetingRequests {
   }
 
   /**
-   * The group's running meeting as the server answers it (`call`). Lookups of one group asked
+   * The group's running meeting, none when no meeting runs. Lookups of one group asked
    * in the same task share one request: the chat row's badge and the meeting banner, mounted
    * twice by StrictMode or side by side, ask the server once.
    */
-  groupCall(chatId: string): Promise<JsonObject> {
+  groupCall(chatId: string): Promise<CallRecord | undefined> {
     const asked = this.groupCallLookups.get(chatId);
     if (asked) return asked;
     const lookup = getGroupCall(this.host.api, chatId);
@@ -158,7 +159,6 @@ export class MeetingRequests {
   /** Whether a meeting runs in the group chat now; refused once the controller is gone. */
   isGroupCallActive(chatId: string): Promise<boolean> {
     if (this.host.isDisposed) return Promise.reject(new StateError('The call controller is disposed'));
-    // A running meeting is an object under `call`.
-    return this.groupCall(chatId).then((answer) => isJsonObject(answer.call));
+    return this.groupCall(chatId).then((meeting) => meeting !== undefined);
   }
 }

@@ -1,8 +1,8 @@
-import { createLogger, FormatError, inBackground, type JsonObject, type ValueNotifier } from '../base';
+import { createLogger, FormatError, inBackground, type ValueNotifier } from '../base';
 import { canonicalApiOrigin } from '../core';
 import type { Preferences } from '../platform';
 import type { CallApi } from './call-api';
-import type { CallRecord } from './current-call';
+import type { CallRecord } from './call-records';
 import { seatsUser } from './meeting-state';
 
 const log = createLogger('[FernoRTC]');
@@ -116,12 +116,12 @@ export class MeetingResume {
    * An idle refresh found no one-to-one call: the seat of a start in doubt, else the meeting to
    * return to, else the notice that its seat is gone. False when there was nothing to look for.
    */
-  takeIdleCalls(calls: readonly JsonObject[]): boolean {
+  takeIdleCalls(calls: readonly CallRecord[]): boolean {
     if (this.takeSeatInDoubt(calls)) return true;
     const stored = this.storedCallId;
     if (stored === undefined) return false;
     const meetingCall = calls.find((call) => seatsUser(call) && call.callId === stored);
-    if (meetingCall) this.host.resumeOffer.value = { ...meetingCall };
+    if (meetingCall) this.host.resumeOffer.value = meetingCall;
     else {
       this.clear();
       this.host.shellNotice.value = MEETING_SEAT_LOST;
@@ -136,7 +136,7 @@ export class MeetingResume {
    * a restart it becomes the meeting to return to, as a meeting joined before
    * the restart is. Answers whether the screen went into the meeting.
    */
-  private takeSeatInDoubt(calls: readonly JsonObject[]): boolean {
+  private takeSeatInDoubt(calls: readonly CallRecord[]): boolean {
     const chatId = this.storedStartInDoubt ?? this.startInDoubt;
     if (chatId === undefined) return false;
     const own = this.startInDoubt === chatId;
@@ -144,10 +144,10 @@ export class MeetingResume {
     const seat = calls.find((call) => seatsUser(call) && call.chatId === chatId);
     if (seat === undefined) return false;
     if (own) {
-      this.host.adoptStartedCall({ ...seat });
+      this.host.adoptStartedCall(seat);
       return true;
     }
-    inBackground(log, 'meeting resume', this.host.preferences.setString(this.key, seat.callId as string));
+    inBackground(log, 'meeting resume', this.host.preferences.setString(this.key, seat.callId));
     return false;
   }
 
@@ -157,8 +157,7 @@ export class MeetingResume {
     const offer = host.resumeOffer.value;
     if (!offer || host.isActionInFlight) return;
     const { chatId, kind, callId } = offer;
-    if (typeof chatId !== 'string' || typeof kind !== 'string' || typeof callId !== 'string')
-      throw new FormatError('Invalid meeting resume offer');
+    if (chatId === undefined || kind === undefined) throw new FormatError('Invalid meeting resume offer');
     try {
       await host.startCall(chatId, kind, { askPermissions: false, callId, withCamera: false });
     } finally {

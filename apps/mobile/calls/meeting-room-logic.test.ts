@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../base';
 import { configureApp, resetAppConfig } from '../core';
 import { ManualLifecycle } from '../platform';
 import { FakeRtcNetwork } from '../platform/memory';
 import { FakeServer } from '../testing';
 import { type CallParty, callParty, serverCall } from '../testing/call-fixtures';
+import { fakeCallServiceOf } from '../testing/fake-server-calls';
 import { faultsOf } from '../testing/fake-server-faults';
 import { fakeMeetingsOf } from '../testing/fake-server-meetings';
 import { CallPageState } from './call-page-state';
+import type { QualityTier } from './call-records';
 import { invitationSecondsLeft } from './meeting-actions';
 import type { MeetingRoomUi } from './meeting-room-ui';
 
@@ -53,7 +54,7 @@ class RecordingUi implements MeetingRoomUi {
   async inviteSpeakers(): Promise<boolean | undefined> {
     return false;
   }
-  async qualityPicker(): Promise<JsonObject | undefined> {
+  async qualityPicker(): Promise<QualityTier | undefined> {
     return undefined;
   }
   async managementSheet(): Promise<string | undefined> {
@@ -376,6 +377,6 @@ describe('screen sharing', () => {
 });
 
 /** The record the server would answer the party now, for a held programmed answer. */
-function serverRecord(party: CallParty, callId: string): JsonObject {
-  return { ...party.calls.currentCall!, callId, revision: Number(party.calls.currentCall?.revision ?? 0) };
+function serverRecord(party: CallParty, callId: string): Record<string, unknown> {
+  return fakeCallServiceOf(server).recordFor(serverCall(server, callId), party.account.id);
 }

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../base';
 import type { RtcMediaDevice } from '../platform';
+import type { MeetingParticipant, QualityTier } from './call-records';
 
 /** A yes-or-no question of the meeting room. */
 export interface MeetingConfirmation {
@@ -12,7 +12,7 @@ export interface MeetingConfirmation {
 
 /** What the quality picker is given. */
 export interface QualityPickerInput {
-  tiers: JsonObject[];
+  tiers: readonly QualityTier[];
   customPlan: boolean;
   currentTierId: string | undefined;
   participantCount: number;
@@ -40,8 +40,8 @@ export interface MeetingRoomUi {
   /** The invitation dialog until `expiresAt`; none when it lapsed. */
   speakInvitation(expiresAt: Date): Promise<'accept' | 'reject' | undefined>;
   /** The batch invite dialog; the chosen ids go into `chosen` in the order they were chosen. */
-  inviteSpeakers(candidates: JsonObject[], chosen: string[]): Promise<boolean | undefined>;
-  qualityPicker(input: QualityPickerInput): Promise<JsonObject | undefined>;
+  inviteSpeakers(candidates: readonly MeetingParticipant[], chosen: string[]): Promise<boolean | undefined>;
+  qualityPicker(input: QualityPickerInput): Promise<QualityTier | undefined>;
   managementSheet(): Promise<string | undefined>;
   mediaChooser(): Promise<string | undefined>;
   moreActions(): Promise<string | undefined>;

@@ -1,4 +1,4 @@
-import { ApiException, createLogger, type JsonObject, noteFailure } from '../base';
+import { ApiException, createLogger, noteFailure } from '../base';
 import { PageAction } from '../core';
 import {
   type AppLifecycle,
@@ -10,9 +10,9 @@ import {
 import type { CallController } from './call-controller';
 import type { CallMediaSession } from './call-media-session';
 import type { CallMediaSwitches } from './call-media-switches';
+import type { VideoProfile } from './call-records';
 import type { LiveKitSession } from './live-kit-session';
 import type { MeetingActions } from './meeting-actions';
-import { flag } from './meeting-state';
 
 const log = createLogger('[FernoRTC]');
 
@@ -37,7 +37,7 @@ export interface ScreenShareHost {
   showMeetingToast(text: string): void;
   setNativeCallState(state: string, media?: { screenShare?: boolean }): Promise<void>;
   meetingParticipantCount(): number;
-  meetingVideoProfile(): JsonObject | undefined;
+  meetingVideoProfile(): VideoProfile | undefined;
   updateRemoteVideoSubscriptions(): void;
 }
 
@@ -103,7 +103,7 @@ export class MeetingScreenShare {
     const manager = controller.canManageMeeting;
     if (!manager && !controller.canSpeak) return '仅主持人或被主持人邀请上麦的成员可以投屏';
     if (!manager && !controller.cameraAllowed) return '主持人已关闭上麦成员的摄像头和投屏权限';
-    if (flag(controller.currentCall?.screenTierBlocked)) return '摄像头/投屏是会员权益，请升级会员后开启';
+    if (controller.currentCall?.screenTierBlocked === true) return '摄像头/投屏是会员权益，请升级会员后开启';
     if (!controller.screenShareEnabled) return '平台或群组已关闭投屏';
     if (controller.videoQuotaExhausted) return '主持人本月视频/投屏额度已用完，请先购买加时包后再开启';
     const max = controller.maxActiveVideoStreams;

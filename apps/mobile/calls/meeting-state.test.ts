@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base';
+import { type CallRecord, readCallRecord, readVideoProfile } from './call-records';
 import {
   cameraAllowed,
   canSpeak,
@@ -12,12 +13,13 @@ import {
   videoQualityLabel,
 } from './meeting-state';
 
-const meeting = (fields: JsonObject = {}): JsonObject => ({
-  callId: 'c',
-  scope: 'group',
-  status: 'accepted',
-  ...fields,
-});
+const meeting = (fields: JsonObject = {}): CallRecord =>
+  readCallRecord({
+    callId: 'c',
+    scope: 'group',
+    status: 'accepted',
+    ...fields,
+  });
 
 describe('meeting views', () => {
   it.each([
@@ -94,7 +96,10 @@ describe('meetingVideoPolicy', () => {
 
   it('merges an override only where it is whole: a size needs both sides', () => {
     const policy = meetingVideoPolicy(
-      { camera: { width: 0, height: 720, maxBitrate: 900_000 }, screen: { maxFramerate: 12 } },
+      readVideoProfile({
+        camera: { width: 0, height: 720, maxBitrate: 900_000 },
+        screen: { maxFramerate: 12 },
+      }),
       100,
     );
     expect(policy.camera).toEqual({ width: 640, height: 480, maxBitrate: 900_000, maxFramerate: 20 });

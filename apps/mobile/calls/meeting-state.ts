@@ -1,156 +1,123 @@
-import { isJsonObject, type JsonObject } from '../base';
+import type {
+  CallRecord,
+  MeetingParticipant,
+  MeetingSelf,
+  QualityTier,
+  ScreenShare,
+  VideoParameterOverride,
+  VideoProfile,
+} from './call-records';
 
 /**
- * The meeting fields of a call record and the views every meeting screen
- * reads. All are pure functions of the current record that never fail on a
- * missing field: a flag is on only for the boolean true, a count is a
- * number taken whole, a label is trimmed text and an empty one is absent.
- * A count field holding anything but a number or null never gets this far:
- * the record's reader refuses the answer (`readCallRecord`).
+ * The views every meeting screen reads of a call record. All are pure
+ * functions of the current record that never fail on a missing field: a
+ * count is taken whole with its default where none is given, a label
+ * falls back to its default text.
  */
-
-export const MEETING_COUNT_FIELDS = [
-  'participantCount',
-  'maxActiveVideoStreams',
-  'activeVideoStreamCount',
-  'raisedHandCount',
-  'audioOnlyDefaultThreshold',
-] as const;
 
 const DEFAULT_MAX_ACTIVE_VIDEO_STREAMS = 3;
 const DEFAULT_AUDIO_ONLY_THRESHOLD = 50;
 const DEFAULT_QUALITY_LABEL = '标清（省流）';
 
-export function flag(value: unknown): boolean {
-  return value === true;
+function count(value: number | undefined, fallback: number): number {
+  return value === undefined ? fallback : Math.trunc(value);
 }
 
-export function count(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-export function label(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = String(value).trim();
-  return text === '' ? undefined : text;
-}
-
-/** Object entries of a list field; none when the field is no list. */
-function objectEntries(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-function isGroupScope(call: JsonObject | undefined): boolean {
+function isGroupScope(call: CallRecord | undefined): boolean {
   return call?.scope === 'group';
 }
 
-function isAccepted(call: JsonObject | undefined): boolean {
+function isAccepted(call: CallRecord | undefined): boolean {
   return call?.status === 'accepted';
 }
 
-/** A meeting that seats the user: a group call, accepted, naming the user's `self`, under a text id. */
-export function seatsUser(call: JsonObject): boolean {
-  return isGroupScope(call) && isAccepted(call) && isJsonObject(call.self) && typeof call.callId === 'string';
+/** A meeting that seats the user: a group call, accepted, naming the user's `self`. */
+export function seatsUser(call: CallRecord): boolean {
+  return isGroupScope(call) && isAccepted(call) && call.self !== undefined;
 }
 
-export function participantsOf(call: JsonObject | undefined): JsonObject[] {
-  return objectEntries(call?.participants);
+const NO_PARTICIPANTS: readonly MeetingParticipant[] = [];
+
+export function participantsOf(call: CallRecord | undefined): readonly MeetingParticipant[] {
+  return call?.participants ?? NO_PARTICIPANTS;
 }
 
-export function meetingSelf(call: JsonObject | undefined): JsonObject | undefined {
-  return isJsonObject(call?.self) ? { ...call.self } : undefined;
+export function meetingSelf(call: CallRecord | undefined): MeetingSelf | undefined {
+  return call?.self;
 }
 
-export function canManageMeeting(call: JsonObject | undefined): boolean {
-  return isGroupScope(call) && isAccepted(call) && flag(call?.canManage);
+export function canManageMeeting(call: CallRecord | undefined): boolean {
+  return isGroupScope(call) && isAccepted(call) && call?.canManage === true;
 }
 
-export function canSpeak(call: JsonObject | undefined): boolean {
-  return canManageMeeting(call) || flag(meetingSelf(call)?.canSpeak);
+export function canSpeak(call: CallRecord | undefined): boolean {
+  return canManageMeeting(call) || call?.self?.canSpeak === true;
 }
 
-export function cameraAllowed(call: JsonObject | undefined): boolean {
-  return canManageMeeting(call) || flag(call?.participantCameraAllowed);
+export function cameraAllowed(call: CallRecord | undefined): boolean {
+  return canManageMeeting(call) || call?.participantCameraAllowed === true;
 }
 
-export function screenShareEnabled(call: JsonObject | undefined): boolean {
+export function screenShareEnabled(call: CallRecord | undefined): boolean {
   return isGroupScope(call) && isAccepted(call) && call?.screenShareEnabled !== false;
 }
 
-export function canPublishVideo(call: JsonObject | undefined): boolean {
+export function canPublishVideo(call: CallRecord | undefined): boolean {
   return screenShareEnabled(call) && (canManageMeeting(call) || (canSpeak(call) && cameraAllowed(call)));
 }
 
-export function maxActiveVideoStreams(call: JsonObject | undefined): number {
+export function maxActiveVideoStreams(call: CallRecord | undefined): number {
   return count(call?.maxActiveVideoStreams, DEFAULT_MAX_ACTIVE_VIDEO_STREAMS);
 }
 
-export function activeVideoStreamCount(call: JsonObject | undefined): number {
+export function activeVideoStreamCount(call: CallRecord | undefined): number {
   return count(
     call?.activeVideoStreamCount,
-    participantsOf(call).filter((entry) => flag(entry.cameraEnabled) || flag(entry.screenSharing)).length,
+    participantsOf(call).filter((entry) => entry.cameraEnabled || entry.screenSharing).length,
   );
 }
 
-export function raisedHandCount(call: JsonObject | undefined): number {
+export function raisedHandCount(call: CallRecord | undefined): number {
   return count(call?.raisedHandCount, 0);
 }
 
-export function audioOnlyDefaultThreshold(call: JsonObject | undefined): number {
+export function audioOnlyDefaultThreshold(call: CallRecord | undefined): number {
   return count(call?.audioOnlyDefaultThreshold, DEFAULT_AUDIO_ONLY_THRESHOLD);
 }
 
-export function videoQualityLabel(call: JsonObject | undefined): string {
-  return label(call?.videoQualityLabel) ?? DEFAULT_QUALITY_LABEL;
+export function videoQualityLabel(call: CallRecord | undefined): string {
+  return call?.videoQualityLabel ?? DEFAULT_QUALITY_LABEL;
 }
 
-export function videoQualityMultiplier(call: JsonObject | undefined): number {
-  const value = call?.videoQualityMultiplier;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 1;
+export function videoQualityMultiplier(call: CallRecord | undefined): number {
+  return call?.videoQualityMultiplier ?? 1;
 }
 
-export function qualityTiers(call: JsonObject | undefined): JsonObject[] {
-  return objectEntries(call?.qualityTiers).map((tier) => ({ ...tier }));
+const NO_TIERS: readonly QualityTier[] = [];
+
+export function qualityTiers(call: CallRecord | undefined): readonly QualityTier[] {
+  return call?.qualityTiers ?? NO_TIERS;
 }
 
 /** `participantCount` when above 0, else the length of `participants`, and at least 1. */
-export function meetingParticipantCount(call: JsonObject | undefined): number {
+export function meetingParticipantCount(call: CallRecord | undefined): number {
   const declared = count(call?.participantCount, 0);
   return Math.max(1, declared > 0 ? declared : participantsOf(call).length);
 }
 
-/**
- * The active screen shares: the list form without inactive or anonymous
- * entries (an entry without a state counts as active), else the single
- * form joined with its participant.
- */
-export function screenShares(call: JsonObject | undefined): JsonObject[] {
-  if (Array.isArray(call?.screenShares)) {
-    return objectEntries(call.screenShares).filter(
-      (share) => share.state !== 'inactive' && label(share.userId) !== undefined,
-    );
-  }
-  const single = call?.screenShare;
-  if (!isJsonObject(single)) return [];
-  const state = label(single.state);
-  const userId = label(single.userId);
-  if (state === undefined || state === 'inactive' || userId === undefined) return [];
-  const participant = participantsOf(call).find((entry) => label(entry.userId) === userId);
-  const share: JsonObject = { userId };
-  for (const key of ['uid', 'displayName', 'avatarUrl'] as const) {
-    if (participant?.[key] !== undefined) share[key] = participant[key];
-  }
-  share.state = single.state;
-  if (single.updatedAt !== undefined) share.updatedAt = single.updatedAt;
-  return [share];
+const NO_SHARES: readonly ScreenShare[] = [];
+
+/** The active screen shares (an entry without a state counts as active). */
+export function screenShares(call: CallRecord | undefined): readonly ScreenShare[] {
+  return call?.screenShares ?? NO_SHARES;
 }
 
 /** The signed-in user's own share state: `self`'s, else the own active share's ("active" without one), else "inactive". */
-export function selfScreenShareState(call: JsonObject | undefined, userId: string): string {
-  const own = meetingSelf(call)?.screenShareState;
-  if (typeof own === 'string' && own !== '') return own;
-  const share = screenShares(call).find((entry) => label(entry.userId) === userId);
-  if (share) return typeof share.state === 'string' ? share.state : 'active';
+export function selfScreenShareState(call: CallRecord | undefined, userId: string): string {
+  const own = call?.self?.screenShareState;
+  if (own !== undefined && own !== '') return own;
+  const share = screenShares(call).find((entry) => entry.userId === userId);
+  if (share) return share.state ?? 'active';
   return 'inactive';
 }
 
@@ -193,12 +160,9 @@ function policyRow(participants: number): { camera: VideoParameters; screen: Vid
   };
 }
 
-function mergeParameters(base: VideoParameters, part: unknown): VideoParameters {
-  if (!isJsonObject(part)) return base;
-  const width = count(part.width, 0);
-  const height = count(part.height, 0);
-  const bitrate = count(part.maxBitrate, 0);
-  const framerate = count(part.maxFramerate, 0);
+function mergeParameters(base: VideoParameters, part: VideoParameterOverride | undefined): VideoParameters {
+  if (!part) return base;
+  const { width, height, maxBitrate: bitrate, maxFramerate: framerate } = part;
   return {
     ...(width >= 1 && height >= 1 ? { width, height } : { width: base.width, height: base.height }),
     maxBitrate: bitrate >= 1 ? bitrate : base.maxBitrate,
@@ -208,7 +172,7 @@ function mergeParameters(base: VideoParameters, part: unknown): VideoParameters 
 
 /** The encodings for a participant count, with the server's `videoProfile` override merged in. */
 export function meetingVideoPolicy(
-  videoProfile: JsonObject | undefined,
+  videoProfile: VideoProfile | undefined,
   participants: number,
 ): MeetingVideoPolicy {
   const row = policyRow(participants);

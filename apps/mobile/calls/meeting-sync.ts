@@ -1,8 +1,9 @@
-import { createLogger, type JsonObject, noteFailure } from '../base';
+import { createLogger, noteFailure } from '../base';
 import type { AppLifecycle } from '../platform';
 import type { CallController } from './call-controller';
 import type { CallMediaSession } from './call-media-session';
 import type { CallMediaSwitches } from './call-media-switches';
+import type { VideoProfile } from './call-records';
 import { type MeetingActions, pendingInvitation } from './meeting-actions';
 import type { MeetingScreenShare } from './meeting-screen-share';
 import { meetingParticipantCount } from './meeting-state';
@@ -22,7 +23,7 @@ export interface MeetingSyncHost {
   changed(): void;
   showMeetingToast(text: string): void;
   meetingParticipantCount(): number;
-  meetingVideoProfile(): JsonObject | undefined;
+  meetingVideoProfile(): VideoProfile | undefined;
 }
 
 /**
@@ -178,7 +179,7 @@ export class MeetingSync {
     if (!cameraRight && switches.cameraEnabled) {
       await this.cameraOff();
       toast('主持人已关闭已上麦成员的摄像头权限');
-    } else if (switches.cameraEnabled && self !== undefined && self.cameraEnabled !== true) {
+    } else if (switches.cameraEnabled && self !== undefined && !self.cameraEnabled) {
       await this.cameraOff();
       toast(
         controller.videoQuotaExhausted ? '主持人本月视频/投屏额度已用完，摄像头已自动关闭' : '摄像头已关闭',
@@ -186,7 +187,7 @@ export class MeetingSync {
     }
 
     const mutedAtText = call?.allMutedAt;
-    const mutedAt = typeof mutedAtText === 'string' ? Date.parse(mutedAtText) : Number.NaN;
+    const mutedAt = mutedAtText !== undefined ? Date.parse(mutedAtText) : Number.NaN;
     if (!manager && !Number.isNaN(mutedAt) && mutedAt !== this.lastAllMutedAt) {
       this.lastAllMutedAt = mutedAt;
       if (!switches.microphoneMuted) {

@@ -1,4 +1,5 @@
-import { FormatError, isJsonObject, type JsonObject } from '../base';
+import { FormatError, type JsonObject } from '../base';
+import { readVideoProfile, type VideoProfile } from './call-records';
 
 const APP_ID = /^[a-fA-F0-9]{32}$/;
 
@@ -12,7 +13,7 @@ export type RtcCredentials =
       token: string;
       uid: number;
       publisher: boolean;
-      videoProfile: JsonObject | undefined;
+      videoProfile: VideoProfile | undefined;
     };
 
 function nonEmpty(value: unknown): value is string {
@@ -45,7 +46,7 @@ export function readRtcCredentials(json: JsonObject, meeting: boolean): RtcCrede
       token,
       uid,
       publisher,
-      videoProfile: isJsonObject(json.videoProfile) ? json.videoProfile : undefined,
+      videoProfile: readVideoProfile(json.videoProfile),
     };
   }
   if (typeof appId !== 'string' || !APP_ID.test(appId) || !nonEmpty(channel) || !nonEmpty(token) || !validUid)

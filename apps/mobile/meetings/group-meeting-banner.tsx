@@ -1,12 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ApiException,
-  isJsonObject,
-  type JsonObject,
-  type Listenable,
-  useStore,
-  type ValueNotifier,
-} from '../base';
+import { ApiException, type Listenable, useStore, type ValueNotifier } from '../base';
+import type { CallRecord } from '../calls';
 import { LineIcon, useAppLifecycleState, useMountedRef, useNavigator, useToast } from '../kit';
 import { type CallBenefitsSource, openCallBenefits } from './call-benefits-page';
 import styles from './group-meeting-banner.module.css';
@@ -37,7 +31,7 @@ export function useJoinMeetingUi(source: CallBenefitsSource): JoinMeetingUi {
   return useMemo(
     () => ({
       toast: (text: string) => toast.show(text),
-      joinSheet: (fetched: JsonObject | undefined, videoEnabled: boolean) =>
+      joinSheet: (fetched: CallRecord | undefined, videoEnabled: boolean) =>
         showJoinMeetingSheet(navigator, fetched, videoEnabled),
       meetingFull: (canManage: boolean) => showMeetingFullDialog(navigator, canManage),
       openBenefits: (callId: string) => openCallBenefits(navigator, source, callId),
@@ -46,9 +40,8 @@ export function useJoinMeetingUi(source: CallBenefitsSource): JoinMeetingUi {
   );
 }
 
-function participantCount(call: JsonObject): number {
-  if (typeof call.participantCount === 'number') return call.participantCount;
-  return Array.isArray(call.participants) ? call.participants.length : 0;
+function participantCount(call: CallRecord): number {
+  return call.participantCount ?? call.participants.length;
 }
 
 /**
@@ -60,7 +53,7 @@ export function GroupMeetingBanner({ calls, chatId, canStart, source }: GroupMee
   const ui = useJoinMeetingUi(source);
   const mountedRef = useMountedRef();
   const lifecycle = useAppLifecycleState();
-  const [fetched, setFetched] = useState<JsonObject | undefined>(undefined);
+  const [fetched, setFetched] = useState<CallRecord | undefined>(undefined);
   const [joining, setJoining] = useState(false);
   const foreground = useRef(true);
   foreground.current = lifecycle === 'resumed' || lifecycle === undefined;
@@ -81,8 +74,8 @@ export function GroupMeetingBanner({ calls, chatId, canStart, source }: GroupMee
       calls
         .groupCall(chatId)
         .then(
-          (answer) => {
-            if (mounted) setFetched(isJsonObject(answer.call) ? { ...answer.call } : undefined);
+          (meeting) => {
+            if (mounted) setFetched(meeting);
           },
           (error: unknown) => {
             if (mounted && error instanceof ApiException && [401, 403, 404].includes(error.status))
@@ -128,7 +121,7 @@ export function GroupMeetingBanner({ calls, chatId, canStart, source }: GroupMee
     current.chatId === chatId;
   const shown = activeHere ? current : fetched;
   if (shown === undefined) return null;
-  const lockedOut = shown.locked === true && !activeHere;
+  const lockedOut = shown.locked && !activeHere;
 
   const join = async () => {
     if (joining) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject, ServiceUnavailableError } from '../base';
-import type { StartCallOptions } from '../calls';
+import { type CallRecord, readCallRecord, type StartCallOptions } from '../calls';
 import { type GroupMeetingCalls, type JoinMeetingUi, joinGroupMeeting } from './join-group-meeting';
 import { readMeetingQuota } from './meeting-benefit-records';
 
@@ -8,18 +8,18 @@ const CHAT = 'chat-1';
 
 /** The controller as the join flow sees it, and what the flow asked of it and of the dialogs. */
 class Calls implements GroupMeetingCalls {
-  currentCall: JsonObject | undefined;
-  fetched: JsonObject | undefined;
+  currentCall: CallRecord | undefined;
+  fetched: CallRecord | undefined;
   lookupFailure: Error | undefined;
   startFailure: Error | undefined;
   readonly log: string[] = [];
 
-  async groupCall(): Promise<JsonObject> {
+  async groupCall(): Promise<CallRecord | undefined> {
     this.log.push('lookup');
     if (this.lookupFailure) throw this.lookupFailure;
-    return this.fetched === undefined ? {} : { call: this.fetched };
+    return this.fetched;
   }
-  adoptBannerCall(_chatId: string, fetched: JsonObject | undefined): void {
+  adoptBannerCall(_chatId: string, fetched: CallRecord | undefined): void {
     // As the controller: a meeting of this chat that the server no longer offers ends here.
     if (this.currentCall?.scope === 'group' && fetched?.callId !== this.currentCall.callId)
       this.currentCall = { ...this.currentCall, status: 'ended' };
@@ -82,27 +82,30 @@ const running = {
   participantCount: 2,
 };
 
+/** A call record as the controller holds it: under an id of its own unless the fields name one. */
+const record = (fields: JsonObject): CallRecord => readCallRecord({ callId: 'live', ...fields });
+
 describe('joining a group’s meeting', () => {
   it.each([
     ['a one-to-one call', { scope: 'direct', status: 'accepted', chatId: 'dm' }],
     ['another group’s meeting', { scope: 'group', status: 'accepted', chatId: 'other' }],
   ])('refuses while %s is live, before asking the server', async (_case, current) => {
     const calls = new Calls();
-    calls.currentCall = current;
+    calls.currentCall = record(current);
     expect(await join(calls, true)).toEqual(['toast 请先离开当前会议或结束通话']);
     expect(calls.log).toEqual([]);
   });
 
   it('joins a running meeting muted and without the camera, after its sheet', async () => {
     const calls = new Calls();
-    calls.fetched = running;
+    calls.fetched = record(running);
     expect(await join(calls, false)).toEqual(['join-sheet video=true']);
     expect(calls.log).toEqual(['lookup', `start ${CHAT} video m-1 ask=false camera=false`]);
   });
 
   it('starts nothing when the sheet is dismissed', async () => {
     const calls = new Calls();
-    calls.fetched = running;
+    calls.fetched = record(running);
     await join(calls, false, { sheet: false });
     expect(calls.log).toEqual(['lookup']);
   });
@@ -123,23 +126,23 @@ describe('joining a group’s meeting', () => {
 
   it('returns to the page of the meeting the user is in, without a sheet', async () => {
     const calls = new Calls();
-    calls.currentCall = { ...running, status: 'accepted', self: {} };
-    calls.fetched = { ...running, status: 'accepted', self: {} };
+    calls.currentCall = record({ ...running, status: 'accepted', self: {} });
+    calls.fetched = record({ ...running, status: 'accepted', self: {} });
     expect(await join(calls, false)).toEqual([]);
     expect(calls.log).toEqual(['lookup', 'show-page']);
   });
 
   it('ends a meeting the server no longer offers and goes on with the new one', async () => {
     const calls = new Calls();
-    calls.currentCall = { ...running, callId: 'old', status: 'accepted', self: {} };
-    calls.fetched = running;
+    calls.currentCall = record({ ...running, callId: 'old', status: 'accepted', self: {} });
+    calls.fetched = record(running);
     expect(await join(calls, false)).toEqual(['join-sheet video=true']);
     expect(calls.currentCall?.status).toBe('ended');
   });
 
   it('refuses a removed member', async () => {
     const calls = new Calls();
-    calls.fetched = { ...running, joinBlockedReason: 'kicked' };
+    calls.fetched = record({ ...running, joinBlockedReason: 'kicked' });
     expect(await join(calls, true)).toEqual(['toast 你已被移出本次会议，新会议开启后可再次加入']);
   });
 
@@ -152,7 +155,7 @@ describe('joining a group’s meeting', () => {
     ['a member, who may only close it', false, ['join-sheet video=true', 'full manage=false']],
   ])('answers a full meeting with its dialog for %s', async (_case, canStart, shown) => {
     const calls = new Calls();
-    calls.fetched = running;
+    calls.fetched = record(running);
     calls.startFailure = new ApiException(403, '本场会议人数已达上限');
     expect(await join(calls, canStart)).toEqual(shown);
   });

@@ -1,5 +1,5 @@
-import { ApiException, createLogger, isJsonObject, type JsonObject, noteFailure } from '../base';
-import type { CallController } from '../calls';
+import { ApiException, createLogger, noteFailure } from '../base';
+import type { CallController, CallRecord } from '../calls';
 import type { MeetingQuota } from './meeting-benefit-records';
 
 const log = createLogger('[FernoRTC]');
@@ -19,7 +19,7 @@ export type GroupMeetingCalls = Pick<
 export interface JoinMeetingUi {
   toast(text: string): void;
   /** The start or join sheet: true only through its confirm button. */
-  joinSheet(fetched: JsonObject | undefined, videoEnabled: boolean): Promise<boolean>;
+  joinSheet(fetched: CallRecord | undefined, videoEnabled: boolean): Promise<boolean>;
   /** "本场会议人数已满": true when the user chose the benefits page. */
   meetingFull(canManage: boolean): Promise<boolean>;
   /** The running meeting's benefits page; completes when it closes. */
@@ -38,12 +38,7 @@ export interface JoinMeetingContext {
   ui: JoinMeetingUi;
 }
 
-/** The group chat's running meeting, from its lookup answer, or undefined. */
-export function runningMeetingOf(answer: JsonObject): JsonObject | undefined {
-  return isJsonObject(answer.call) ? answer.call : undefined;
-}
-
-function isLive(call: JsonObject | undefined): boolean {
+function isLive(call: CallRecord | undefined): boolean {
   return call?.status === 'ringing' || call?.status === 'accepted';
 }
 
@@ -57,7 +52,7 @@ function isLive(call: JsonObject | undefined): boolean {
  */
 export async function joinGroupMeeting(context: JoinMeetingContext): Promise<void> {
   const { calls, chatId, canStart, ui } = context;
-  let fetched: JsonObject | undefined;
+  let fetched: CallRecord | undefined;
   try {
     const current = calls.currentCall;
     const ringingGroup = current?.scope === 'group' && current.status === 'ringing';
@@ -65,7 +60,7 @@ export async function joinGroupMeeting(context: JoinMeetingContext): Promise<voi
       if (current?.scope !== 'group' || current.chatId !== chatId)
         throw new ApiException(409, BUSY_ELSEWHERE);
     }
-    fetched = runningMeetingOf(await calls.groupCall(chatId));
+    fetched = await calls.groupCall(chatId);
     if (!context.mounted()) return;
     calls.adoptBannerCall(chatId, fetched);
     const now = calls.currentCall;
@@ -77,11 +72,11 @@ export async function joinGroupMeeting(context: JoinMeetingContext): Promise<voi
     // Without the quota the join still goes on, with the camera off by default.
     const quota = await context.quota().catch(() => undefined);
     const videoEnabled = quota?.videoEnabled === true;
-    const kind = typeof fetched?.kind === 'string' ? fetched.kind : videoEnabled ? 'video' : 'audio';
+    const kind = fetched?.kind ?? (videoEnabled ? 'video' : 'audio');
     if (fetched === undefined && !canStart) throw new ApiException(403, NOTHING_RUNS);
     if (!context.mounted()) return;
     if (!(await ui.joinSheet(fetched, videoEnabled)) || !context.mounted()) return;
-    const callId = typeof fetched?.callId === 'string' ? fetched.callId : undefined;
+    const callId = fetched?.callId;
     await calls.startCall(chatId, kind, {
       askPermissions: false,
       withCamera: false,
@@ -91,7 +86,7 @@ export async function joinGroupMeeting(context: JoinMeetingContext): Promise<voi
     noteFailure(log, 'group-meeting join', error);
     if (!context.mounted()) return;
     const message = error instanceof ApiException ? error.message : JOIN_FAILED;
-    const callId = typeof fetched?.callId === 'string' ? fetched.callId : undefined;
+    const callId = fetched?.callId;
     if ((message.includes('人数已达') || message.includes('人数已上限')) && fetched !== undefined) {
       const manage = canStart && callId !== undefined;
       if ((await ui.meetingFull(manage)) && manage && context.mounted()) await ui.openBenefits(callId);

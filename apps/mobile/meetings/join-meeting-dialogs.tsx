@@ -1,4 +1,4 @@
-import type { JsonObject } from '../base';
+import type { CallRecord } from '../calls';
 import { Button, LineIcon, type NavigatorController, showAppDialog, showModalSheet } from '../kit';
 import styles from './group-meeting-banner.module.css';
 
@@ -36,12 +36,12 @@ const MIC_OFF_ICON = (
 /** The start or join sheet of a group's meeting; true only through its confirm button. */
 export async function showJoinMeetingSheet(
   navigator: NavigatorController,
-  fetched: JsonObject | undefined,
+  fetched: CallRecord | undefined,
   videoEnabled: boolean,
 ): Promise<boolean> {
   const starting = fetched === undefined;
   const locked = fetched?.locked === true;
-  const count = typeof fetched?.participantCount === 'number' ? fetched.participantCount : 0;
+  const count = fetched?.participantCount ?? 0;
   const answer = await showModalSheet<boolean>(
     navigator,
     (close) => (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readMeetingParticipant } from '../calls';
 import { accentFor, meetingGridLayout, tileSortRank } from './meeting-grid';
 
 describe('the participant grid', () => {
@@ -40,11 +41,13 @@ describe('the participant grid', () => {
     ['the stage', { canSpeak: true }, false, 5],
     ['anyone else', { handRaised: 'true' }, false, 6],
   ])('ranks %s', (_case, participant, muted, rank) => {
-    expect(tileSortRank(participant, { isSelf: false, ownCamera: false, speaking, muted })).toBe(rank);
+    expect(
+      tileSortRank(readMeetingParticipant(participant), { isSelf: false, ownCamera: false, speaking, muted }),
+    ).toBe(rank);
   });
 
   it('ranks the own tile by the page’s camera, not the record’s', () => {
-    const own = { userId: 'me', cameraEnabled: false };
+    const own = readMeetingParticipant({ userId: 'me', cameraEnabled: false });
     expect(tileSortRank(own, { isSelf: true, ownCamera: true, speaking, muted: true })).toBe(1);
   });
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../base';
+import type { MeetingParticipant } from '../calls';
 
 /** How the participant grid lays its tiles out in the space it has. */
 export interface MeetingGridLayout {
@@ -98,16 +98,16 @@ export function meetingGridLayout(
 
 /** What a participant is doing, as the grid orders tiles: sharing first, then cameras, speakers, the host, hands, the stage. */
 export function tileSortRank(
-  participant: JsonObject,
+  participant: MeetingParticipant,
   options: { isSelf: boolean; ownCamera: boolean; speaking: ReadonlySet<string>; muted: boolean },
 ): number {
-  if (participant.screenSharing === true) return 0;
-  if (options.isSelf ? options.ownCamera : participant.cameraEnabled === true) return 1;
-  const userId = typeof participant.userId === 'string' ? participant.userId : undefined;
+  if (participant.screenSharing) return 0;
+  if (options.isSelf ? options.ownCamera : participant.cameraEnabled) return 1;
+  const userId = participant.userIdText;
   if (userId !== undefined && options.speaking.has(userId) && !options.muted) return 2;
-  if (participant.isHost === true) return 3;
-  if (participant.handRaised === true) return 4;
-  if (participant.canSpeak === true) return 5;
+  if (participant.isHost) return 3;
+  if (participant.handRaised) return 4;
+  if (participant.canSpeak) return 5;
   return 6;
 }
 

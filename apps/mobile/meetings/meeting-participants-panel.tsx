@@ -1,6 +1,11 @@
 import { memo, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type JsonObject, useStore } from '../base';
-import { type CallPageState, meetingLabel, meetingParticipantCount, participantsOf } from '../calls';
+import { useStore } from '../base';
+import {
+  type CallPageState,
+  type MeetingParticipant,
+  meetingParticipantCount,
+  participantsOf,
+} from '../calls';
 import { AvatarImage, showModalSheet, useNavigator, useViewportSize } from '../kit';
 import { ICONS, Icon } from './meeting-controls';
 import styles from './meeting-room.module.css';
@@ -19,42 +24,39 @@ type MenuEntry = { key: string; label: string; danger?: boolean };
  * (both for a stale entry), then the hand-over and the removal. The host's
  * row has no menu.
  */
-export function memberMenuEntries(entry: JsonObject, canManage: boolean): MenuEntry[] {
-  if (!canManage || entry.isHost === true) return [];
+export function memberMenuEntries(entry: MeetingParticipant, canManage: boolean): MenuEntry[] {
+  if (!canManage || entry.isHost) return [];
   const entries: MenuEntry[] = [];
-  if (entry.canSpeak !== true && entry.speakInvitationStatus !== 'pending')
-    entries.push({ key: 'invite', label: '邀请上麦' });
-  if (entry.canSpeak === true || entry.microphoneEnabled === true)
-    entries.push({ key: 'force_mute', label: '强制下麦' });
+  if (!entry.canSpeak && !entry.speakInvitationPending) entries.push({ key: 'invite', label: '邀请上麦' });
+  if (entry.canSpeak || entry.microphoneEnabled) entries.push({ key: 'force_mute', label: '强制下麦' });
   entries.push({ key: 'transfer_host', label: '移交主持人' });
   entries.push({ key: 'kick', label: '移出会议', danger: true });
   return entries;
 }
 
 /** A member's status line: what applies of host, hand, connection, share and stage, then microphone and camera. */
-export function describeParticipantStatus(entry: JsonObject): string {
+export function describeParticipantStatus(entry: MeetingParticipant): string {
   const parts: string[] = [];
-  if (entry.isHost === true) parts.push('主持人');
-  if (entry.handRaised === true) parts.push('举手申请上麦');
-  if (entry.connectedAt === undefined || entry.connectedAt === null) parts.push('连接中');
-  if (entry.screenSharing === true) parts.push('投屏中');
-  if (entry.canSpeak === true) parts.push('已上麦');
-  if (entry.speakInvitationStatus === 'pending') parts.push('等待回应上麦邀请');
-  parts.push(entry.microphoneEnabled === true ? '麦克风开启' : '已静音');
-  parts.push(entry.cameraEnabled === true ? '摄像头开启' : '摄像头关闭');
+  if (entry.isHost) parts.push('主持人');
+  if (entry.handRaised) parts.push('举手申请上麦');
+  if (!entry.connected) parts.push('连接中');
+  if (entry.screenSharing) parts.push('投屏中');
+  if (entry.canSpeak) parts.push('已上麦');
+  if (entry.speakInvitationPending) parts.push('等待回应上麦邀请');
+  parts.push(entry.microphoneEnabled ? '麦克风开启' : '已静音');
+  parts.push(entry.cameraEnabled ? '摄像头开启' : '摄像头关闭');
   return parts.join(' · ');
 }
 
 /** The local search: the query (trimmed, lower case) within the name, the handle or the account name. */
-export function participantMatchesQuery(entry: JsonObject, query: string): boolean {
-  return ['displayName', 'handle', 'username'].some((key) => {
-    const value = entry[key];
-    return value !== undefined && value !== null && String(value).toLowerCase().includes(query);
-  });
+export function participantMatchesQuery(entry: MeetingParticipant, query: string): boolean {
+  return [entry.displayName, entry.handle, entry.username].some((text) =>
+    text?.toLowerCase().includes(query),
+  );
 }
 
-const isPendingHand = (entry: JsonObject) => entry.handRaised === true && entry.isHost !== true;
-const nameOf = (entry: JsonObject) => meetingLabel(entry.displayName) ?? '群成员';
+const isPendingHand = (entry: MeetingParticipant) => entry.handRaised && !entry.isHost;
+const nameOf = (entry: MeetingParticipant) => entry.displayName ?? '群成员';
 
 const SEARCH_ICON = <path d="M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20" />;
 const CAMERA_OFF = (
@@ -110,7 +112,7 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
       timer.current = setTimeout(() => void page.actions.searchParticipants(next), SEARCH_DEBOUNCE_MS);
   };
 
-  const openMenu = async (entry: JsonObject) => {
+  const openMenu = async (entry: MeetingParticipant) => {
     const entries = memberMenuEntries(entry, controller.canManageMeeting);
     if (entries.length === 0) return;
     const choice = await showModalSheet<string>(
@@ -138,7 +140,7 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
   // One handler for every row, so that a row is drawn again only when its member changes.
   const latestMenu = useRef(openMenu);
   latestMenu.current = openMenu;
-  const onMenu = useCallback((entry: JsonObject) => void latestMenu.current(entry), []);
+  const onMenu = useCallback((entry: MeetingParticipant) => void latestMenu.current(entry), []);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const list = event.currentTarget;
@@ -187,15 +189,10 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
               </button>
             </div>
             {hands.slice(0, HAND_ROWS).map((entry, index) => {
-              const id = meetingLabel(entry.userId);
+              const id = entry.userId;
               return (
                 <div key={id ?? `hand-${index}`} className={styles.handRow}>
-                  <AvatarImage
-                    name={nameOf(entry)}
-                    userId={id}
-                    avatarUrl={meetingLabel(entry.avatarUrl)}
-                    size={28}
-                  />
+                  <AvatarImage name={nameOf(entry)} userId={id} avatarUrl={entry.avatarUrl} size={28} />
                   <span className={styles.memberTitle}>{nameOf(entry)}</span>
                   <button
                     type="button"
@@ -262,7 +259,7 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
           onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}
         >
           {listed.slice(0, rows).map((entry, index) => {
-            const id = meetingLabel(entry.userId);
+            const id = entry.userId;
             const own = id !== undefined && id === controller.userId;
             return (
               <MemberRow
@@ -270,7 +267,7 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
                 page={page}
                 entry={entry}
                 own={own}
-                muted={own ? page.microphoneMuted : entry.microphoneEnabled !== true}
+                muted={own ? page.microphoneMuted : !entry.microphoneEnabled}
                 manager={manager}
                 onMenu={onMenu}
               />
@@ -293,17 +290,17 @@ const MemberRow = memo(function MemberRow({
   onMenu,
 }: {
   page: CallPageState;
-  entry: JsonObject;
+  entry: MeetingParticipant;
   own: boolean;
   /** The own row follows the page's microphone, before the service confirms it. */
   muted: boolean;
   manager: boolean;
-  onMenu: (entry: JsonObject) => void;
+  onMenu: (entry: MeetingParticipant) => void;
 }) {
-  const id = meetingLabel(entry.userId);
-  const sharing = entry.screenSharing === true;
+  const id = entry.userId;
+  const sharing = entry.screenSharing;
   const name = nameOf(entry);
-  const avatarUrl = meetingLabel(entry.avatarUrl);
+  const avatarUrl = entry.avatarUrl;
   // The avatar, its initial among it, is made again only for another name or picture.
   const avatar = useMemo(
     () => <AvatarImage name={name} userId={id} avatarUrl={avatarUrl} size={40} />,
@@ -329,7 +326,7 @@ const MemberRow = memo(function MemberRow({
               {name}
               {own ? '（我）' : ''}
             </span>
-            {entry.isHost === true ? <span className={styles.hostPill}>主持</span> : null}
+            {entry.isHost ? <span className={styles.hostPill}>主持</span> : null}
           </span>
           <span className={styles.memberStatus}>{describeParticipantStatus(entry)}</span>
         </span>
@@ -340,14 +337,14 @@ const MemberRow = memo(function MemberRow({
             <Icon size={16}>{ICONS.present}</Icon>
           </span>
         ) : null}
-        <span title={entry.cameraEnabled === true ? '摄像头开启' : '摄像头关闭'}>
-          <Icon size={16}>{entry.cameraEnabled === true ? ICONS.camera : CAMERA_OFF}</Icon>
+        <span title={entry.cameraEnabled ? '摄像头开启' : '摄像头关闭'}>
+          <Icon size={16}>{entry.cameraEnabled ? ICONS.camera : CAMERA_OFF}</Icon>
         </span>
         <span title={muted ? '已静音' : '麦克风开启'} data-testid="meeting-member-mic" data-muted={muted}>
           <Icon size={16}>{muted ? ICONS.micOff : ICONS.mic}</Icon>
         </span>
       </span>
-      {manager && entry.isHost !== true ? (
+      {manager && !entry.isHost ? (
         <button
           type="button"
           className={styles.iconButton}

@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import { type JsonObject, useStore } from '../base';
+import { useStore } from '../base';
 import {
   type CallPageState,
   type DevicePickerInput,
   formatQualityMultiplier,
   invitationSecondsLeft,
+  type MeetingParticipant,
   type MeetingRoomUi,
-  meetingLabel,
+  type QualityTier,
 } from '../calls';
 import {
   Button,
@@ -136,7 +137,7 @@ function InviteDialog({
   chosen,
   close,
 }: {
-  candidates: JsonObject[];
+  candidates: readonly MeetingParticipant[];
   chosen: string[];
   close: (sent?: boolean) => void;
 }) {
@@ -147,7 +148,7 @@ function InviteDialog({
       <div className={styles.inviteList}>
         {candidates.map((entry, index) => {
           // A member the server names without an id cannot be invited: there is nobody to send.
-          const id = meetingLabel(entry.userId);
+          const id = entry.userId;
           const on = id !== undefined && picked.includes(id);
           return (
             <Checkbox
@@ -167,7 +168,7 @@ function InviteDialog({
               data-testid="meeting-invite-candidate"
             >
               <span className={styles.sheetTexts}>
-                <span>{meetingLabel(entry.displayName) ?? '群成员'}</span>
+                <span>{entry.displayName ?? '群成员'}</span>
                 <span className={styles.sheetHint}>{describeParticipantStatus(entry)}</span>
               </span>
             </Checkbox>
@@ -199,7 +200,7 @@ function ManagementSheet({
   useStore(controller, (calls) => calls.currentCall);
   const busy = useStore(controller, (calls) => calls.isActionInFlight);
   const locked = controller.meetingLocked;
-  const cameras = meetingFlag(page, 'participantCameraAllowed');
+  const cameras = controller.currentCall?.participantCameraAllowed === true;
   const mics = controller.allMicrophonesDisabled;
   const switchRow = (label: string, hint: string, on: boolean, run: () => void, testId: string) => (
     <div className={styles.switchRow}>
@@ -305,10 +306,6 @@ function ManagementSheet({
   );
 }
 
-function meetingFlag(page: CallPageState, key: string): boolean {
-  return page.controller.currentCall?.[key] === true;
-}
-
 function DeviceSheet({ input }: { input: DevicePickerInput }) {
   const [, redraw] = useState(0);
   const groups: [string, DevicePickerInput['audioInputs']][] = [
@@ -382,7 +379,7 @@ export function useMeetingRoomUi(
           { width: INVITE_LIST_WIDTH + 2 * DIALOG_PADDING },
         ),
       qualityPicker: (input) =>
-        showModalSheet<JsonObject>(
+        showModalSheet<QualityTier>(
           navigator,
           (close) => (
             <div className={styles.sheet} data-testid="meeting-quality-sheet">

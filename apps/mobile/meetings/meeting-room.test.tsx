@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type JsonObject, ServiceUnavailableError, ValueNotifier } from '../base';
-import { CallController, CallPageState } from '../calls';
+import { CallController, CallPageState, readCallRecord, readMeetingParticipant } from '../calls';
 import {
   AppScope,
   type AvatarDataSource,
@@ -43,19 +43,21 @@ function openRoom(record: JsonObject, listed: (query: string) => Promise<JsonObj
     userId: ME,
     preferences: new MemoryPreferences(),
   });
-  controller.listMeetingParticipants = listed;
+  controller.listMeetingParticipants = async (query) => (await listed(query)).map(readMeetingParticipant);
   const minimised: number[] = [];
-  controller.applyCallState({
-    callId: CALL,
-    chatId: 'chat',
-    scope: 'group',
-    status: 'accepted',
-    revision: 1,
-    callerId: ME,
-    canManage: true,
-    peer: { displayName: '周会' },
-    ...record,
-  });
+  controller.applyCallState(
+    readCallRecord({
+      callId: CALL,
+      chatId: 'chat',
+      scope: 'group',
+      status: 'accepted',
+      revision: 1,
+      callerId: ME,
+      canManage: true,
+      peer: { displayName: '周会' },
+      ...record,
+    }),
+  );
   // Drawn, not started: the media session is the calls' business. The test looks at the call itself.
   const page = new CallPageState(controller, {
     lifecycle: new ManualLifecycle(),
@@ -343,7 +345,7 @@ describe('the member menu', () => {
     ['the host', participant(BOB, 'b', { isHost: true }), true, []],
     ['anyone, for a member without the right', participant(BOB, 'b'), false, []],
   ])('offers %s', (_case, entry, canManage, keys) => {
-    expect(memberMenuEntries(entry, canManage).map((item) => item.key)).toEqual(keys);
+    expect(memberMenuEntries(readMeetingParticipant(entry), canManage).map((item) => item.key)).toEqual(keys);
   });
 });
 
@@ -359,7 +361,7 @@ describe('the participants panel rows', () => {
       '投屏中 · 等待回应上麦邀请 · 已静音 · 摄像头开启',
     ],
   ])('describe %j as %s', (fields, line) => {
-    expect(describeParticipantStatus(fields)).toBe(line);
+    expect(describeParticipantStatus(readMeetingParticipant(fields))).toBe(line);
   });
 
   it.each([
@@ -368,7 +370,7 @@ describe('the participants panel rows', () => {
     [{ displayName: '王芳' }, 'undefined', false],
     [{}, 'a', false],
   ])('matches %j for %s: %s', (entry, query, matched) => {
-    expect(participantMatchesQuery(entry, query)).toBe(matched);
+    expect(participantMatchesQuery(readMeetingParticipant(entry), query)).toBe(matched);
   });
 
   it('lists five of seven hands but counts all, never the host, and follows the own mute before the server', () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { type JsonObject, useStore } from '../base';
+import { useStore } from '../base';
 import { type CallPageState, meetingParticipantCount } from '../calls';
 import {
   hasFacet,
@@ -95,8 +95,7 @@ export function MeetingRoom({ page }: { page: CallPageState }) {
   const call = controller.currentCall;
   const count = meetingParticipantCount(call);
   const isStarter = call?.callerId === controller.userId;
-  const peer = call?.peer as JsonObject | undefined;
-  const title = peer?.displayName !== undefined ? String(peer.displayName) : '群组会议';
+  const title = call?.peer?.title ?? '群组会议';
   const plan = controller.customPlanLabel;
   const summary = `${plan !== undefined ? `${plan} · ` : ''}${count} 人 · ${isStarter ? '主持人' : '参会成员'}`;
   const subtitle = page.rtcConnected

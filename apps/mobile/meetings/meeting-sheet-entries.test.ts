@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatQualityMultiplier } from '../calls';
+import { formatQualityMultiplier, readQualityTier } from '../calls';
 import {
   moreActionEntries,
   qualityTierView,
@@ -89,11 +89,11 @@ describe('the meeting sheets', () => {
     ],
     ['a badge of its own', { id: 'x', badge: ' 2 倍 ', quotaMultiplier: 2 }, { badge: '2 倍', label: 'x' }],
   ])('show %s', (_case, tier, expected) => {
-    expect(qualityTierView(tier, input, formatQualityMultiplier)).toMatchObject(expected);
+    expect(qualityTierView(readQualityTier(tier), input, formatQualityMultiplier)).toMatchObject(expected);
   });
 
   it('lifts a tier’s limit under a custom plan', () => {
-    const tier = { id: 'uhd', maxParticipants: 50 };
+    const tier = readQualityTier({ id: 'uhd', maxParticipants: 50 });
     expect(qualityTierView(tier, { ...input, customPlan: true }, formatQualityMultiplier).blocked).toBe(
       false,
     );

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../base';
+import type { QualityTier } from '../calls';
 
 /** One row of a meeting sheet: its choice key, its texts and whether it reacts. */
 export interface SheetEntry {
@@ -124,40 +124,25 @@ export interface QualityTierView {
   costly: boolean;
 }
 
-function trimmed(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text;
-}
-
-function heightOf(part: unknown, fallback: number): unknown {
-  return typeof part === 'object' &&
-    part !== null &&
-    !Array.isArray(part) &&
-    (part as JsonObject).height !== undefined
-    ? (part as JsonObject).height
-    : fallback;
-}
-
 /** What a quality tier's card shows, for a meeting of `participantCount`. */
 export function qualityTierView(
-  tier: JsonObject,
+  tier: QualityTier,
   input: { customPlan: boolean; currentTierId: string | undefined; participantCount: number },
   formatMultiplier: (multiplier: number) => string,
 ): QualityTierView {
-  const id = tier.id === undefined || tier.id === null ? '' : String(tier.id);
-  const multiplier = typeof tier.quotaMultiplier === 'number' ? tier.quotaMultiplier : 1;
-  const max = typeof tier.maxParticipants === 'number' ? Math.trunc(tier.maxParticipants) : 100_000;
+  const id = tier.id;
+  const multiplier = tier.quotaMultiplier ?? 1;
+  const max = tier.maxParticipants !== undefined ? Math.trunc(tier.maxParticipants) : 100_000;
   const blocked = !input.customPlan && input.participantCount > max;
   const limit = max < 100_000 ? ` · 限 ${max} 人内` : '';
   return {
     id,
-    label: typeof tier.label === 'string' ? tier.label : id,
-    badge: trimmed(tier.badge) ?? `${formatMultiplier(multiplier)} 时长`,
-    description: trimmed(tier.description),
+    label: tier.label ?? id,
+    badge: tier.badge ?? `${formatMultiplier(multiplier)} 时长`,
+    description: tier.description,
     line: blocked
       ? `当前参会 ${input.participantCount} 人，超出该档位 ${max} 人上限`
-      : `人像 ${String(heightOf(tier.camera, 480))}P · 投屏 ${String(heightOf(tier.screen, 720))}P${limit}`,
+      : `人像 ${tier.cameraHeight ?? '480'}P · 投屏 ${tier.screenHeight ?? '720'}P${limit}`,
     selected: id === input.currentTierId,
     blocked,
     costly: multiplier > 1,

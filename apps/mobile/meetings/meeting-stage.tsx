@@ -9,8 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type JsonObject, useStore } from '../base';
-import { type CallPageState, meetingLabel, participantsOf } from '../calls';
+import { useStore } from '../base';
+import { type CallPageState, type MeetingParticipant, participantsOf, type ScreenShare } from '../calls';
 import { IDENTITY_ZOOM, type ZoomTransform, zoomCss } from '../media';
 import type { RtcTrack } from '../platform';
 import { ICONS, Icon } from './meeting-controls';
@@ -76,8 +76,12 @@ export function TrackVideo({
   );
 }
 
-export function nameOf(entry: JsonObject | undefined, fallback: string): string {
-  return meetingLabel(entry?.displayName) ?? fallback;
+/** A member's or a sharer's name, else `fallback`. */
+export function nameOf(
+  entry: { readonly displayName: string | undefined } | undefined,
+  fallback: string,
+): string {
+  return entry?.displayName ?? fallback;
 }
 
 /** Screens of tiles built beyond the one that shows, at first and each time the grid is scrolled near its end. */
@@ -122,8 +126,8 @@ export function ParticipantGrid({
     const grid = box.current;
     if (!covered && grid && grid.scrollTop !== scrolled.current) grid.scrollTop = scrolled.current;
   }, [covered]);
-  const mutedOf = (entry: JsonObject) =>
-    entry.userId === userId ? page.microphoneMuted : entry.microphoneEnabled !== true;
+  const mutedOf = (entry: MeetingParticipant) =>
+    entry.userIdText === userId ? page.microphoneMuted : !entry.microphoneEnabled;
   const sorted =
     built === 0
       ? []
@@ -131,7 +135,7 @@ export function ParticipantGrid({
           .map((entry) => ({
             entry,
             rank: tileSortRank(entry, {
-              isSelf: entry.userId === userId,
+              isSelf: entry.userIdText === userId,
               ownCamera: page.cameraEnabled,
               speaking,
               muted: mutedOf(entry),
@@ -166,16 +170,16 @@ export function ParticipantGrid({
   return (
     <div ref={box} className={styles.grid} style={gridStyle} onScroll={onScroll} data-testid="meeting-grid">
       {sorted.map((entry, index) => {
-        const id = meetingLabel(entry.userId) ?? '';
+        const id = entry.userId ?? '';
         const isSelf = id === userId;
         const connected = isSelf
           ? page.rtcConnected
           : (room?.remoteParticipants.some((remote) => remote.identity === id) ?? false);
         const track =
-          entry.screenSharing !== true && connected && !page.closing
+          !entry.screenSharing && connected && !page.closing
             ? findLiveKitVideoTrack(page, id, isSelf, false)
             : undefined;
-        const showVideo = track !== undefined && (isSelf ? page.cameraEnabled : entry.cameraEnabled === true);
+        const showVideo = track !== undefined && (isSelf ? page.cameraEnabled : entry.cameraEnabled);
         const muted = mutedOf(entry);
         return (
           <ParticipantTile
@@ -210,7 +214,7 @@ const ParticipantTile = memo(function ParticipantTile({
   tiny,
 }: {
   page: CallPageState;
-  entry: JsonObject;
+  entry: MeetingParticipant;
   id: string;
   isSelf: boolean;
   connected: boolean;
@@ -220,16 +224,16 @@ const ParticipantTile = memo(function ParticipantTile({
   speaking: boolean;
   tiny: boolean;
 }) {
-  const sharing = entry.screenSharing === true;
+  const sharing = entry.screenSharing;
   const name = isSelf ? '你' : nameOf(entry, '群成员');
   const tap = () => {
     if (sharing && id !== '') page.actions.focusScreenShare(id);
-    else if (track) page.actions.openCameraFullscreen(isSelf, name, Number(entry.uid ?? 0), id);
+    else if (track) page.actions.openCameraFullscreen(isSelf, name, entry.uid, id);
   };
   return (
     <button
       type="button"
-      className={`${styles.tile} ${speaking ? styles.tileSpeaking : entry.handRaised === true ? styles.tileHand : ''}`}
+      className={`${styles.tile} ${speaking ? styles.tileSpeaking : entry.handRaised ? styles.tileHand : ''}`}
       onClick={tap}
       data-testid={`meeting-tile-${id}`}
       data-video={track !== undefined}
@@ -241,7 +245,7 @@ const ParticipantTile = memo(function ParticipantTile({
           {name.slice(0, 1)}
         </span>
       )}
-      {entry.handRaised === true && !sharing ? (
+      {entry.handRaised && !sharing ? (
         <span className={styles.handBadge}>
           <Icon size={14}>{ICONS.hand}</Icon>
           {tiny ? null : '举手'}
@@ -257,7 +261,7 @@ const ParticipantTile = memo(function ParticipantTile({
           <span className={styles.connecting} title="连接中" />
         )}
         <span className={styles.tileName}>{name}</span>
-        {!tiny && entry.isHost === true ? <span className={styles.hostPill}>主持</span> : null}
+        {!tiny && entry.isHost ? <span className={styles.hostPill}>主持</span> : null}
       </span>
     </button>
   );
@@ -268,7 +272,7 @@ export function StageChips({ page, focused }: { page: CallPageState; focused: st
   return (
     <div className={styles.chips} data-testid="meeting-stage-chips">
       {controller.screenShares.map((share) => {
-        const id = meetingLabel(share.userId) ?? '';
+        const id = share.userId;
         const paused = share.state === 'paused';
         const name = id === controller.userId ? '你' : nameOf(share, '参会成员');
         return (
@@ -301,13 +305,12 @@ export function StageChips({ page, focused }: { page: CallPageState; focused: st
   );
 }
 
-export function ShareView({ page, share }: { page: CallPageState; share: JsonObject }) {
+export function ShareView({ page, share }: { page: CallPageState; share: ScreenShare }) {
   const controller = page.controller;
-  const id = meetingLabel(share.userId) ?? '';
+  const id = share.userId;
   const own = id === controller.userId;
-  const participant = participantsOf(controller.currentCall).find((entry) => entry.userId === id);
-  const name =
-    meetingLabel(share.displayName) ?? meetingLabel(participant?.displayName) ?? (own ? '你' : '参会成员');
+  const participant = participantsOf(controller.currentCall).find((entry) => entry.userIdText === id);
+  const name = share.displayName ?? participant?.displayName ?? (own ? '你' : '参会成员');
   const paused = share.state === 'paused';
   const fullScreen = page.fullScreenScreenUserId === id;
   const track = paused ? undefined : findLiveKitVideoTrack(page, id, own, true);
@@ -395,7 +398,7 @@ export function AudioOnlyCard({ page }: { page: CallPageState }) {
         className={styles.smallButton}
         onClick={() => {
           page.actions.setAudioOnlyMode(false, true);
-          const id = meetingLabel(first?.userId);
+          const id = first?.userId;
           if (id !== undefined) page.actions.focusScreenShare(id);
         }}
       >
@@ -420,7 +423,7 @@ export function Stage({ page, covered }: { page: CallPageState; covered: boolean
     return () => observer.disconnect();
   }, []);
   const shares = page.controller.screenShares;
-  const focused = shares.find((share) => meetingLabel(share.userId) === page.focusedScreenUserId);
+  const focused = shares.find((share) => share.userId === page.focusedScreenUserId);
   let content: ReactNode;
   if (page.audioOnly) content = <AudioOnlyCard page={page} />;
   else if (shares.length === 0)
@@ -436,7 +439,7 @@ export function Stage({ page, covered }: { page: CallPageState; covered: boolean
     const ownStopped = focused.userId === page.controller.userId && page.screenStopUnsynced;
     content = (
       <>
-        <StageChips page={page} focused={meetingLabel(focused.userId)} />
+        <StageChips page={page} focused={focused.userId} />
         {ownStopped ? (
           <div className={styles.shareBox}>
             <div className={styles.placeholder}>
@@ -461,7 +464,7 @@ export function FullScreenView({ page }: { page: CallPageState }) {
   const controller = page.controller;
   const shareId = page.fullScreenScreenUserId;
   if (shareId !== undefined) {
-    const share = controller.screenShares.find((entry) => meetingLabel(entry.userId) === shareId);
+    const share = controller.screenShares.find((entry) => entry.userId === shareId);
     if (!share) return null;
     const paused = share.state === 'paused';
     const own = shareId === controller.userId;

@@ -2,6 +2,7 @@
 // stand-ins for the parts of the chat data, chat tools, people and calls the pages read, and a
 // scripted host for the page state's dialogs and navigation.
 import { ChangeNotifier, type JsonObject, ValueNotifier } from '../base';
+import { type CallRecord, readCallRecord } from '../calls/call-records';
 import type { StartCallOptions } from '../calls/call-starts';
 import type { ChatMessage } from '../chat/data';
 import type { CollectionLoadState } from '../core';
@@ -85,8 +86,9 @@ class VideoMeetings extends DemoMeetings {
 /** The call controller's part the page uses, recording what it was asked. */
 export class FakeMeetingCalls implements GroupMeetingCalls {
   readonly started: Array<{ chatId: string; kind: string; callId: string | undefined }> = [];
-  currentCall: JsonObject | undefined;
+  currentCall: CallRecord | undefined;
   shown = 0;
+  /** The group's running meeting, as the service writes it. */
   running: JsonObject | undefined;
   failLookup: Error | undefined;
   failStart: Error | undefined;
@@ -103,10 +105,10 @@ export class FakeMeetingCalls implements GroupMeetingCalls {
     this.shown += 1;
   }
 
-  async groupCall(): Promise<JsonObject> {
+  async groupCall(): Promise<CallRecord | undefined> {
     this.lookups += 1;
     if (this.failLookup) throw this.failLookup;
-    return this.running === undefined ? {} : { call: this.running };
+    return this.running === undefined ? undefined : readCallRecord(this.running);
   }
 }
 

@@ -12,6 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { type JsonObject, ValueNotifier } from '../base';
 import { CallController } from '../calls/call-controller';
 import { CallPageState } from '../calls/call-page-state';
+import { readCallRecord, readMeetingParticipant } from '../calls/call-records';
 import { ApiClient } from '../core/api-client';
 import {
   AppScope,
@@ -51,20 +52,22 @@ function participants(): JsonObject[] {
 function meetingPage(list: JsonObject[], panelOpen: boolean): CallPageState {
   const api = ApiClient.create('http://127.0.0.1:9', 'bench-token', { realtimeEnabled: false });
   const controller = new CallController({ api, userId: HOST, preferences: new MemoryPreferences() });
-  controller.applyCallState({
-    callId: '00000000-0000-4000-8000-00000000ca11',
-    chatId: '00000000-0000-4000-8000-00000000c4a7',
-    scope: 'group',
-    status: 'accepted',
-    kind: 'audio',
-    revision: 1,
-    callerId: HOST,
-    canManage: true,
-    peer: { displayName: '周会' },
-    participants: list,
-    participantCount: list.length,
-    raisedHandCount: list.filter((entry) => entry.handRaised === true).length,
-  });
+  controller.applyCallState(
+    readCallRecord({
+      callId: '00000000-0000-4000-8000-00000000ca11',
+      chatId: '00000000-0000-4000-8000-00000000c4a7',
+      scope: 'group',
+      status: 'accepted',
+      kind: 'audio',
+      revision: 1,
+      callerId: HOST,
+      canManage: true,
+      peer: { displayName: '周会' },
+      participants: list,
+      participantCount: list.length,
+      raisedHandCount: list.filter((entry) => entry.handRaised === true).length,
+    }),
+  );
   const page = new CallPageState(controller, {
     lifecycle: new ManualLifecycle(),
     minimized: false,
@@ -212,7 +215,7 @@ async function paired(floor: () => Promise<number>, room: () => Promise<number>)
 export async function runInBrowser() {
   const list = participants();
   // The bare rows say what the room's rows say, written before any round: not the floor's work.
-  const statuses = list.map(describeParticipantStatus);
+  const statuses = list.map((entry) => describeParticipantStatus(readMeetingParticipant(entry)));
   const panel = await paired(
     () => firstFrame(<BarePanel list={list} statuses={statuses} />, '[data-row]'),
     () =>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ApiException, ChangeNotifier, type JsonObject, ValueNotifier } from '../../base';
+import { ApiException, ChangeNotifier, ValueNotifier } from '../../base';
+import type { CallRecord as LiveCall } from '../../calls';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
 import { CallRecord, ChatMessage } from '../data';
 import { MessageBubble } from './message-bubble';
@@ -9,7 +10,7 @@ const CHAT_ID = 'chat-call';
 
 /** The account's calls: whether one rings or runs, and the calls started. */
 class Calls extends ChangeNotifier {
-  readonly currentCall: JsonObject | undefined = undefined;
+  readonly currentCall: LiveCall | undefined = undefined;
   readonly isActionInFlight = false;
   readonly callChangedTick = new ValueNotifier(0);
   isRinging = false;
@@ -20,8 +21,8 @@ class Calls extends ChangeNotifier {
     this.started.push([chatId, kind]);
     if (this.failure !== undefined) throw this.failure;
   }
-  async groupCall(): Promise<JsonObject> {
-    return {};
+  async groupCall(): Promise<LiveCall | undefined> {
+    return undefined;
   }
   adoptBannerCall(): void {}
   requestShowCallPage(): void {}

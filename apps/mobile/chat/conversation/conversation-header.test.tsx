@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException, ChangeNotifier, type JsonObject, ValueNotifier } from '../../base';
+import { ApiException, ChangeNotifier, ValueNotifier } from '../../base';
+import type { CallRecord } from '../../calls';
 import type { EncryptionFacet } from '../../crypto';
 import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
 import { nestedButtons, withControlBadge } from '../../testing/name-badge-fixture';
@@ -51,7 +52,7 @@ function policy(fields: Partial<DirectPolicyView> = {}): DirectPolicyView {
 
 /** The account's calls, answering `startCall` as the test says. */
 class Calls extends ChangeNotifier {
-  readonly currentCall: JsonObject | undefined = undefined;
+  readonly currentCall: CallRecord | undefined = undefined;
   readonly isActionInFlight = false;
   readonly isRinging = false;
   readonly isAccepted = false;
@@ -62,8 +63,8 @@ class Calls extends ChangeNotifier {
     this.started.push(kind);
     if (this.failure !== undefined) throw this.failure;
   }
-  async groupCall(): Promise<JsonObject> {
-    return {};
+  async groupCall(): Promise<CallRecord | undefined> {
+    return undefined;
   }
   adoptBannerCall(): void {}
   requestShowCallPage(): void {}

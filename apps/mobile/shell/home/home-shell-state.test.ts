@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, ChangeNotifier, StateError, ValueNotifier } from '../../base';
-import type { CallRecord } from '../../calls';
+import { type CallRecord, readCallRecord } from '../../calls';
 import { ChatSummary } from '../../chat/data';
 import type { ShellCallController } from './home-call-overlay';
 import { MEETING_RESUME_FAILED_TEXT } from './home-call-overlay';
@@ -302,7 +302,7 @@ describe('the call overlay host', () => {
     calls.shellNotice.value = '对方已挂断';
     expect([shell.toasts, calls.shellNotice.value]).toEqual([['对方已挂断'], undefined]);
 
-    calls.resumeOffer.value = { chatId: 'g1', kind: 'video', callId: 'call-1' };
+    calls.resumeOffer.value = readCallRecord({ chatId: 'g1', kind: 'video', callId: 'call-1' });
     await shell.state.calls.resumeMeeting();
     expect(calls.resumeMeeting).toHaveBeenCalledOnce();
     calls.resumeMeeting.mockRejectedValueOnce(new TypeError('offline'));
