@@ -7,8 +7,6 @@
 // Each round measures both sides of a view back to back, taking turns at going first; the first
 // round is not measured, and each measurement starts on a settled page (the previous tree's
 // removal drawn, idle, its garbage collected).
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { type JsonObject, ValueNotifier } from '../base';
 import { CallController } from '../calls/call-controller';
 import { CallPageState } from '../calls/call-page-state';
@@ -26,6 +24,7 @@ import { MeetingRoom } from '../meetings/meeting-room';
 import styles from '../meetings/meeting-room.module.css';
 import { ManualLifecycle } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
+import { firstFrame, pairedRounds } from './first-frame-bench';
 
 const PARTICIPANTS = 500;
 /** The member rows the panel draws before its list is scrolled. */
@@ -127,47 +126,8 @@ function BarePanel({ list, statuses }: { list: JsonObject[]; statuses: string[] 
   );
 }
 
-function host(): HTMLElement {
-  const element = document.createElement('div');
-  element.style.cssText = 'position:relative;width:390px;height:844px;overflow:hidden;';
-  document.body.appendChild(element);
-  return element;
-}
-
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-
-/**
- * Waits until the page drew the removal and went idle, then collects garbage (the benchmark
- * starts the browser with gc exposed), so that the next measurement does not pay for this one.
- */
-async function settle(): Promise<void> {
-  await nextFrame();
-  await nextFrame();
-  await new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 1000 }));
-  (globalThis as { gc?: () => void }).gc?.();
-  await nextFrame();
-}
-
-/** Milliseconds from mounting until the frame after `ready` finds its content in the document. */
-async function firstFrame(tree: ReactNode, ready: string): Promise<number> {
-  const element = host();
-  const root = createRoot(element);
-  const started = performance.now();
-  root.render(tree);
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (element.querySelector(ready)) resolve();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
-  await nextFrame();
-  const elapsed = performance.now() - started;
-  root.unmount();
-  element.remove();
-  await settle();
-  return elapsed;
-}
+/** Ready once the host holds an element that `selector` finds. */
+const holds = (selector: string) => (element: HTMLElement) => element.querySelector(selector) !== null;
 
 const scope: ScopedDataSource & AvatarDataSource = {
   addListener() {},
@@ -189,41 +149,32 @@ async function roomFrame(list: JsonObject[], panelOpen: boolean, ready: string):
         </AppScope>
       }
     />,
-    ready,
+    holds(ready),
   );
   page.controller.dispose();
   return elapsed;
-}
-
-/** One view's two sides, the first round unmeasured, then in turns, each going first every other round. */
-async function paired(floor: () => Promise<number>, room: () => Promise<number>) {
-  const times = { floor: [] as number[], room: [] as number[] };
-  await floor();
-  await room();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    if (round % 2 === 0) {
-      times.floor.push(await floor());
-      times.room.push(await room());
-    } else {
-      times.room.push(await room());
-      times.floor.push(await floor());
-    }
-  }
-  return times;
 }
 
 export async function runInBrowser() {
   const list = participants();
   // The bare rows say what the room's rows say, written before any round: not the floor's work.
   const statuses = list.map((entry) => describeParticipantStatus(readMeetingParticipant(entry)));
-  const panel = await paired(
-    () => firstFrame(<BarePanel list={list} statuses={statuses} />, '[data-row]'),
+  const panel = await pairedRounds(
+    ROUNDS,
+    () => firstFrame(<BarePanel list={list} statuses={statuses} />, holds('[data-row]')),
     () =>
       roomFrame(list, true, '[data-testid="meeting-participants-panel"] [data-testid^="meeting-member-"]'),
   );
-  const grid = await paired(
-    () => firstFrame(<BareGrid list={list} />, '[data-tile]'),
+  const grid = await pairedRounds(
+    ROUNDS,
+    () => firstFrame(<BareGrid list={list} />, holds('[data-tile]')),
     () => roomFrame(list, false, '[data-testid^="meeting-tile-"]'),
   );
-  return { participants: PARTICIPANTS, panelRows: PANEL_ROWS, rounds: ROUNDS, panel, grid };
+  return {
+    participants: PARTICIPANTS,
+    panelRows: PANEL_ROWS,
+    rounds: ROUNDS,
+    panel: { floor: panel.bare, room: panel.measured },
+    grid: { floor: grid.bare, room: grid.measured },
+  };
 }
