@@ -17,6 +17,7 @@ import type { EncryptionFacet } from '../crypto';
 import { DemoGroupOperations, type GroupMember, type GroupSummary, type GroupsFacet } from '../groups';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { DemoPeople, type DirectoryPage, type PeopleFacet, type PublicProfile } from '../people/data';
+import { parseDirectoryHits } from '../people/data/directory-hits';
 import type { UserPostsFeed } from '../people/screens';
 import { DemoReports } from '../settings';
 import { DemoStickers, type Sticker } from '../stickers';
@@ -318,7 +319,9 @@ function fakePeople(fake: FakeChatScreensSource): PeopleFacet {
     lookupUsersByHandle: (text: string) => fake.lookupUsersByHandle(text),
     loadPublicProfile: () => fake.loadPublicProfile(),
     searchChatsDirectory: (query: string) =>
-      fake.searchDirectory ? fake.searchDirectory(query) : Promise.reject(new Error('no remote search here')),
+      fake.searchDirectory
+        ? fake.searchDirectory(query).then(parseDirectoryHits)
+        : Promise.reject(new Error('no remote search here')),
     isChatOnline: (chatId: string) => fake.isChatOnline(chatId),
     lastSeenOf: (chatId: string) => fake.lastSeenOf(chatId),
   });
