@@ -14,7 +14,14 @@ import {
 } from '../chat/data';
 import type { CollectionLoadState, PagedResult } from '../core';
 import type { EncryptionFacet } from '../crypto';
-import { DemoGroupOperations, type GroupMember, type GroupSummary, type GroupsFacet } from '../groups';
+import {
+  DemoGroupOperations,
+  type GroupAccess,
+  type GroupMember,
+  type GroupSummary,
+  type GroupsFacet,
+} from '../groups';
+import { readGroupAccess } from '../groups/record/group-access';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { DemoPeople, type DirectoryPage, type PeopleFacet, type PublicProfile } from '../people/data';
 import { parseDirectoryHits } from '../people/data/directory-hits';
@@ -298,6 +305,19 @@ export function renderWithScope(
       home={<AppScope dataSource={source}>{children}</AppScope>}
     />
   );
+}
+
+/** The user's access to a group as the service answers it: a plain member's, but for what `fields` say. */
+export function groupAccessOf(groupId: string, chatId: string, fields: JsonObject = {}): GroupAccess {
+  return readGroupAccess({
+    groupId,
+    chatId,
+    role: 'member',
+    muted: false,
+    canManage: false,
+    canSetRoles: false,
+    ...fields,
+  });
 }
 
 /** The demonstration's refusals, but the groups and members a test lays out. */
