@@ -34,8 +34,7 @@ describe("the chats tab's server reads", () => {
     const [request] = server().requestsTo('GET', '/v1/chats/search');
     expect(request?.query.get('q')).toBe(bob?.handle);
     expect(request?.query.get('limit')).toBe('50');
-    const users = answer.users as { items: { avatarUrl: string }[] };
-    expect(users.items[0]?.avatarUrl).toMatch(/^https?:\/\/.+\/v1\/media\/avatars\/b\.png$/);
+    expect(answer.users[0]?.avatarUrl).toMatch(/^https?:\/\/.+\/v1\/media\/avatars\/b\.png$/);
   });
 
   it("pages a group's members and reads one group, refusing an answer about another group", async () => {

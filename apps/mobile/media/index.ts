@@ -67,7 +67,7 @@ export {
   transportFileName,
   withCoverPosition,
 } from './records';
-export { runMediaPhase } from './telemetry/run-media-phase';
+export { type MediaOperationRecorder, runMediaPhase } from './telemetry/run-media-phase';
 export { type CosConfig, readCosConfig } from './upload/object-storage-config';
 export { ObjectStorageUploads } from './upload/object-storage-uploads';
 export { MAX_STAGED_BYTES, StagedFiles } from './upload/staged-files';

@@ -63,7 +63,7 @@ describe('an object-storage answer off its shape', () => {
     net.server.answer('POST', /\/complete$/, { json: { processing: true } }, { times: 1 });
     expect(await completeCosUpload(net.api, UPLOAD_ID, 'upload-3')).toBeUndefined();
     net.server.answer('POST', /\/complete$/, { json: { id: UPLOAD_ID, processing: false } });
-    expect(await completeCosUpload(net.api, UPLOAD_ID, 'upload-3')).toEqual({
+    expect((await completeCosUpload(net.api, UPLOAD_ID, 'upload-3'))?.json).toEqual({
       id: UPLOAD_ID,
       processing: false,
     });

@@ -24,12 +24,24 @@ export interface SignedTarget {
   readonly headers: Record<string, string>;
 }
 
+/**
+ * A processed upload: the stored object's record as the service sent it, which the uploader
+ * reads as what it uploaded (a chat attachment, a media asset) and checks against the file it
+ * picked, and the least of a post video's asset that the upload itself judges.
+ */
+export interface ProcessedUpload {
+  /** The record as the service sent it. */
+  readonly json: JsonObject;
+  /** The record has a text id, the purpose "post" and a video content type. */
+  readonly isPostVideoAsset: boolean;
+}
+
 /** The service's answer to an announced upload. */
 export interface CosUploadTicket {
   /** As text, checked where it enters a path. */
   readonly uploadId: string;
   /** The stored record when the service has the object complete already. */
-  readonly completed: JsonObject | undefined;
+  readonly completed: ProcessedUpload | undefined;
   /** The store holds the bytes already (a retry whose completion was lost). */
   readonly uploaded: boolean;
   readonly target: SignedTarget;
@@ -58,16 +70,28 @@ function signedTargetOf(answer: JsonObject): SignedTarget {
   return { uploadUrl: textForm(answer.uploadUrl), headers };
 }
 
+function processedUploadOf(json: JsonObject): ProcessedUpload {
+  const { id, purpose, contentType } = json;
+  return {
+    json,
+    isPostVideoAsset:
+      typeof id === 'string' &&
+      purpose === 'post' &&
+      typeof contentType === 'string' &&
+      contentType.startsWith('video/'),
+  };
+}
+
 /**
  * A completion's or status's answer: the stored record, or none while the
  * object is still processing; a failed processing is 422 in the service's
  * words ("视频处理失败，请检查文件后重试" without them).
  */
-function processedRecordOf(answer: JsonObject): JsonObject | undefined {
+function processedRecordOf(answer: JsonObject): ProcessedUpload | undefined {
   if (answer.failed === true) {
     throw new ApiException(422, typeof answer.message === 'string' ? answer.message : PROCESSING_FAILED);
   }
-  return answer.processing === true ? undefined : answer;
+  return answer.processing === true ? undefined : processedUploadOf(answer);
 }
 
 /** GET /v1/media/cos/config: whether direct upload is on, the account's limits and the tiers, as the service states them. */
@@ -82,11 +106,12 @@ export async function announceCosUpload(
   idempotencyKey: string,
 ): Promise<CosUploadTicket> {
   const answer = await api.request('POST', '/v1/media/cos/uploads', { body, idempotencyKey });
+  const { result } = answer;
   const complete = answer.complete === true;
-  if (complete && !isJsonObject(answer.result)) throw new ApiException(502, UPLOAD_ANSWER_INVALID);
+  if (complete && !isJsonObject(result)) throw new ApiException(502, UPLOAD_ANSWER_INVALID);
   return {
     uploadId: textForm(answer.uploadId),
-    completed: complete ? (answer.result as JsonObject) : undefined,
+    completed: complete && isJsonObject(result) ? processedUploadOf(result) : undefined,
     uploaded: answer.uploaded === true,
     target: signedTargetOf(answer),
   };
@@ -102,7 +127,7 @@ export async function completeCosUpload(
   api: ApiRequester,
   uploadId: string,
   idempotencyKey: string,
-): Promise<JsonObject | undefined> {
+): Promise<ProcessedUpload | undefined> {
   const path = `${uploadPath(uploadId)}/complete`;
   return processedRecordOf(
     await api.request('POST', path, { body: {}, idempotencyKey, timeout: COMPLETE_TIMEOUT_MS }),
@@ -113,7 +138,7 @@ export async function completeCosUpload(
 export async function getCosUploadStatus(
   api: ApiRequester,
   uploadId: string,
-): Promise<JsonObject | undefined> {
+): Promise<ProcessedUpload | undefined> {
   const path = `${uploadPath(uploadId)}/status`;
   return processedRecordOf(await api.request('GET', path, { timeout: COMPLETE_TIMEOUT_MS }));
 }

@@ -14,9 +14,17 @@ import {
 } from '../chat/data';
 import type { CollectionLoadState, PagedResult } from '../core';
 import type { EncryptionFacet } from '../crypto';
-import { DemoGroupOperations, type GroupMember, type GroupSummary, type GroupsFacet } from '../groups';
+import {
+  DemoGroupOperations,
+  type GroupAccess,
+  type GroupMember,
+  type GroupSummary,
+  type GroupsFacet,
+} from '../groups';
+import { readGroupAccess } from '../groups/record/group-access';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { DemoPeople, type DirectoryPage, type PeopleFacet, type PublicProfile } from '../people/data';
+import { parseDirectoryHits } from '../people/data/directory-hits';
 import type { UserPostsFeed } from '../people/screens';
 import { DemoReports } from '../settings';
 import { DemoStickers, type Sticker } from '../stickers';
@@ -299,6 +307,19 @@ export function renderWithScope(
   );
 }
 
+/** The user's access to a group as the service answers it: a plain member's, but for what `fields` say. */
+export function groupAccessOf(groupId: string, chatId: string, fields: JsonObject = {}): GroupAccess {
+  return readGroupAccess({
+    groupId,
+    chatId,
+    role: 'member',
+    muted: false,
+    canManage: false,
+    canSetRoles: false,
+    ...fields,
+  });
+}
+
 /** The demonstration's refusals, but the groups and members a test lays out. */
 function fakeGroups(fake: FakeChatScreensSource): GroupsFacet & { list: GroupSummary[] } {
   return Object.assign(new DemoGroupOperations(), {
@@ -318,7 +339,9 @@ function fakePeople(fake: FakeChatScreensSource): PeopleFacet {
     lookupUsersByHandle: (text: string) => fake.lookupUsersByHandle(text),
     loadPublicProfile: () => fake.loadPublicProfile(),
     searchChatsDirectory: (query: string) =>
-      fake.searchDirectory ? fake.searchDirectory(query) : Promise.reject(new Error('no remote search here')),
+      fake.searchDirectory
+        ? fake.searchDirectory(query).then(parseDirectoryHits)
+        : Promise.reject(new Error('no remote search here')),
     isChatOnline: (chatId: string) => fake.isChatOnline(chatId),
     lastSeenOf: (chatId: string) => fake.lastSeenOf(chatId),
   });

@@ -95,7 +95,8 @@ for (const component of cycles) {
 }
 
 // The rules read from the sources: the server asked only through the endpoint files, no
-// failure dropped without its reason, and the field readers defined once.
+// failure dropped without its reason, the field readers defined once, no cast to a data source
+// type, and no raw JSON answered by an endpoint function or held by a screen or page state.
 const sourceFindings = checkSourceRules(fileURLToPath(new URL('..', import.meta.url)));
 for (const finding of sourceFindings) console.error(`  ${finding}`);
 if (sourceFindings.length > 0) failed = true;

@@ -101,3 +101,141 @@ describe('the data source cast rule', () => {
     expect(placesOf({ ...SOURCES, 'chat/list/a.ts': text })).toEqual([]);
   });
 });
+
+const RAW = "import type { JsonObject } from '../base';\nimport type { ApiRequester } from '../core';\n";
+
+describe('the endpoint answer rule', () => {
+  it.each([
+    ['the object', 'export async function getCoins(api: ApiRequester): Promise<JsonObject> {}'],
+    ['a list of it', 'export async function listCoins(api: ApiRequester): Promise<JsonObject[]> {}'],
+    ['it or none', 'export async function getCoins(api: ApiRequester): Promise<JsonObject | undefined> {}'],
+    [
+      'a read-only list of it, from an arrow',
+      'export const listCoins = async (api: ApiRequester): Promise<readonly JsonObject[]> => [];',
+    ],
+    ['an array of it, unawaited', 'export function listCoins(api: ApiRequester): Array<JsonObject> {}'],
+    [
+      'it through the file’s own pick of the client',
+      'export function getCoins(api: CoinApi): Promise<JsonObject> {}',
+    ],
+    [
+      'it to a client named otherwise',
+      'export function getCoins(client: Pick<ApiClient, "request">): Promise<JsonObject> {}',
+    ],
+  ])('refuses an endpoint answering %s', (_label, declaration) => {
+    expect(placesOf({ 'money/coin-api.ts': `${RAW}\n${declaration}\n` })).toEqual(['money/coin-api.ts:4']);
+  });
+
+  it('knows the object under another name, and an alias of it in the file or from the app through an index', () => {
+    const files = {
+      'money/coin-records.ts':
+        "import type { JsonObject } from '../base';\nexport type CoinRow = JsonObject;\n",
+      'money/index.ts': "export type { CoinRow as LedgerRow } from './coin-records';\n",
+      'ads/ad-api.ts': [
+        "import type { JsonObject as Raw } from '../base';",
+        "import type { LedgerRow } from '../money';",
+        'type Rows = Raw[];',
+        'export async function getAd(api: ApiRequester): Promise<Raw> {}',
+        'export async function listAds(api: ApiRequester): Promise<Rows> {}',
+        'export async function getLedger(api: ApiRequester): Promise<LedgerRow | undefined> {}',
+        '',
+      ].join('\n'),
+    };
+    expect(placesOf(files)).toEqual(['ads/ad-api.ts:4', 'ads/ad-api.ts:5', 'ads/ad-api.ts:6']);
+  });
+
+  it('says what it refuses, and refuses an endpoint that declares no answer', () => {
+    const text = `${RAW}\nexport async function getCoins(api: ApiRequester): Promise<JsonObject> {}\nexport async function getRules(api: ApiRequester) {}\n`;
+    expect(findingsOf({ 'money/coin-api.ts': text })).toEqual([
+      'money/coin-api.ts:4: getCoins answers raw JSON (Promise<JsonObject>): read the answer into its record where it arrives',
+      'money/coin-api.ts:5: getRules declares no answer (declare the record it answers)',
+    ]);
+  });
+
+  it('lets records, nothing, readers, body builders, helpers and other files be', () => {
+    const text = [
+      RAW,
+      "import type { Kept } from './kept';",
+      'export async function getCoins(api: ApiRequester): Promise<CoinBalance> {}',
+      'export async function spendCoins(api: ApiRequester, body: JsonObject): Promise<void> {}',
+      'export async function getPack(api: ApiRequester): Promise<Kept<JsonObject>> {}',
+      'export async function getGroup(api: ApiRequester): Promise<{ json: JsonObject; id: string }> {}',
+      'export async function getSticker(api: ApiRequester): Promise<JsonObject & { id: string }> {}',
+      'export function readCoins(json: JsonObject): JsonObject {}',
+      'export function coinBody(draft: Draft): JsonObject {}',
+      'export function factsOf(id: string): (answer: JsonObject) => Facts {}',
+      'async function ask(api: ApiRequester): Promise<JsonObject> {}',
+      '',
+    ].join('\n');
+    const endpoint = 'export async function getCoins(api: ApiRequester): Promise<JsonObject> {}\n';
+    expect(
+      findingsOf({
+        'money/coin-api.ts': text,
+        'money/kept.ts': 'export interface Kept<T> { readonly json: JsonObject; readonly record: T }\n',
+        'core/splash-monitor.ts': `${RAW}${endpoint}`,
+        'money/coin-api.test.ts': `${RAW}${endpoint}`,
+        'testing/fake-api.ts': `${RAW}${endpoint}`,
+      }),
+    ).toEqual([]);
+  });
+});
+
+describe('the screen JSON rule', () => {
+  const JSON_TYPE = "import type { JsonObject } from '../../base';\n";
+
+  it.each([
+    ['a component’s props', 'chat/list/hit-row.tsx', 'export function HitRow(props: { hit: JsonObject }) {}'],
+    [
+      'a page state’s list',
+      'money/coin-page-state.ts',
+      'export class CoinPageState { items: JsonObject[] = []; }',
+    ],
+    [
+      'a type argument',
+      'feed/screens/post-page.tsx',
+      'export const shown = useState<JsonObject | undefined>();',
+    ],
+    ['an interface over it', 'kit/entry-view.tsx', 'interface Entry extends JsonObject { id: string }'],
+  ])('refuses %s', (_label, file, declaration) => {
+    expect(placesOf({ [file]: `${JSON_TYPE}\n${declaration}\n` })).toEqual([`${file}:3`]);
+  });
+
+  it('refuses an alias of it from a records file beside the page, once per line', () => {
+    const files = {
+      'account/security/login-sessions.ts':
+        "import type { JsonObject } from '../../base';\nexport type SessionRecord = JsonObject;\n",
+      'account/security/login-page.tsx': [
+        "import type { SessionRecord } from './login-sessions';",
+        'export function signOut(session: SessionRecord, others: SessionRecord[]) {}',
+        '',
+      ].join('\n'),
+    };
+    expect(findingsOf(files)).toEqual([
+      'account/security/login-page.tsx:2: a screen or page state holds raw JSON (SessionRecord): take the record its data layer reads',
+    ]);
+  });
+
+  it('lets data layers, other files of a screen folder, records that keep the object, narrowed values and tests be', () => {
+    const declaration = 'export function read(json: JsonObject): void {}\n';
+    expect(
+      findingsOf({
+        'chat/data/read-state.ts': `${JSON_TYPE}${declaration}`,
+        'hub/demo/local-social-state.ts': `${JSON_TYPE}${declaration}`,
+        'core/page-state.ts': `${JSON_TYPE}${declaration}`,
+        'chat/list/directory-hits.ts': `${JSON_TYPE}${declaration}`,
+        'media/kept.ts': `${JSON_TYPE}export interface Kept { readonly json: JsonObject }\nexport type Recorder = (event: JsonObject) => void;\n`,
+        'media/kept-view.tsx': [
+          "import { isJsonObject } from '../base';",
+          "import type { Kept, Recorder } from './kept';",
+          'export function KeptView(props: { kept: Kept; report: Recorder; args: unknown }) {',
+          '  // a JsonObject never reaches the view',
+          "  return isJsonObject(props.args) && props.args.session === 'a' ? 'JsonObject' : null;",
+          '}',
+          '',
+        ].join('\n'),
+        'chat/list/hit-row.test.tsx': `${JSON_TYPE}${declaration}`,
+        'testing/chat-fixture.tsx': `${JSON_TYPE}${declaration}`,
+      }),
+    ).toEqual([]);
+  });
+});

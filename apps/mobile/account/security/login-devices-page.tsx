@@ -21,7 +21,7 @@ import { listLoginSessions, revokeLoginSession, revokeOtherLoginSessions } from 
 import {
   isCurrentLoginSession,
   type LoginPlatform,
-  type LoginSessionRecord,
+  type LoginSession,
   loginSessionPlatform,
   loginSessionSubtitle,
   loginSessionTitle,
@@ -82,7 +82,7 @@ export function LoginDevicesPage({ api }: { api: ApiClient }) {
   const screen = useScreenLifecycle();
   const rootNavigator = useRootNavigator();
   const toast = useToast();
-  const [sessions, setSessions] = useState<LoginSessionRecord[]>([]);
+  const [sessions, setSessions] = useState<LoginSession[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
   const [revoking, setRevoking] = useState<string>();
@@ -106,7 +106,7 @@ export function LoginDevicesPage({ api }: { api: ApiClient }) {
     void reload();
   }, []);
 
-  const signOut = async (session: LoginSessionRecord) => {
+  const signOut = async (session: LoginSession) => {
     if (isCurrentLoginSession(session) || revoking !== undefined) return;
     const label = loginSessionTitle(session);
     const confirmed = await showConfirmDialog(rootNavigator, {
@@ -117,8 +117,8 @@ export function LoginDevicesPage({ api }: { api: ApiClient }) {
       confirmLabel: '确认下线',
     });
     if (!confirmed || !screen.mounted) return;
-    if (session.id === undefined || session.id === null) return;
-    const id = String(session.id);
+    const { id } = session;
+    if (id === undefined) return;
     setRevoking(id);
     try {
       await revokeLoginSession(api, id);
@@ -191,7 +191,7 @@ export function LoginDevicesPage({ api }: { api: ApiClient }) {
           <ul className={styles.cards} aria-label="登录设备">
             {sessions.map((session, index) => {
               const current = isCurrentLoginSession(session);
-              const id = session.id === undefined || session.id === null ? undefined : String(session.id);
+              const { id } = session;
               return (
                 <li key={id ?? `index-${index}`} className={styles.card}>
                   <span className={styles.avatar}>{PLATFORM_ICONS[loginSessionPlatform(session)]()}</span>

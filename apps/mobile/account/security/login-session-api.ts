@@ -1,18 +1,18 @@
 import { FormatError, isJsonObject, requireUuid } from '../../base';
 import type { ApiRequester } from '../../core';
-import type { LoginSessionRecord } from './login-sessions';
+import { type LoginSession, readLoginSession } from './login-sessions';
 
 /* The login session endpoints: the account's sessions and signing them out. */
 
 /**
  * GET /v1/auth/sessions: the account's login sessions in the server's order; an answer without
- * `items` is none.
+ * `items` is none, one whose items are not all objects "Invalid login sessions".
  */
-export async function listLoginSessions(api: ApiRequester): Promise<LoginSessionRecord[]> {
+export async function listLoginSessions(api: ApiRequester): Promise<LoginSession[]> {
   const answer = await api.request('GET', '/v1/auth/sessions');
   const items = answer.items ?? [];
   if (!Array.isArray(items) || !items.every(isJsonObject)) throw new FormatError('Invalid login sessions');
-  return items;
+  return items.map(readLoginSession);
 }
 
 /**

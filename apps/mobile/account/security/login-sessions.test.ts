@@ -9,6 +9,7 @@ import {
   loginSessionPlatform,
   loginSessionSubtitle,
   loginSessionTitle,
+  readLoginSession,
 } from './login-sessions';
 import { changeHandle, isHandleAvailable } from './password-api';
 import { approveQrLogin, denyQrLogin, previewQrLogin } from './qr-login-api';
@@ -52,36 +53,37 @@ describe('a login session as the page shows it', () => {
     [{ platform: 'toString' }, '未知设备', 'other'],
     [{}, '未知设备', 'other'],
   ])('%j is titled %s and drawn as %s', (session, title, platform) => {
-    expect(loginSessionTitle(session)).toBe(title);
-    expect(loginSessionPlatform(session)).toBe(platform);
+    expect(loginSessionTitle(readLoginSession(session))).toBe(title);
+    expect(loginSessionPlatform(readLoginSession(session))).toBe(platform);
   });
 
   it('joins the known parts of the subtitle and shows the last activity in local time', () => {
     process.env.TZ = 'Asia/Shanghai';
     expect(
-      loginSessionSubtitle({
-        app_version: '2.4.0',
-        os_version: 'Windows 11',
-        ip_address: '203.0.113.8',
-        ip_location: '上海',
-        last_seen_at: '2026-03-01T08:05:00Z',
-        created_at: '2026-01-01T00:00:00Z',
-      }),
+      loginSessionSubtitle(
+        readLoginSession({
+          app_version: '2.4.0',
+          os_version: 'Windows 11',
+          ip_address: '203.0.113.8',
+          ip_location: '上海',
+          last_seen_at: '2026-03-01T08:05:00Z',
+          created_at: '2026-01-01T00:00:00Z',
+        }),
+      ),
     ).toBe('App 2.4.0 · Windows 11 · IP 203.0.113.8 · 城市 上海 · 最后活跃 03-01 16:05');
     expect(
-      loginSessionSubtitle({ app_version: '', os_version: null, created_at: '2026-12-31T15:59:00Z' }),
+      loginSessionSubtitle(
+        readLoginSession({ app_version: '', os_version: null, created_at: '2026-12-31T15:59:00Z' }),
+      ),
     ).toBe('最后活跃 12-31 23:59');
-    expect(loginSessionLastActivity({})).toBe('暂无记录');
-    expect(loginSessionLastActivity({ last_seen_at: 'yesterday' })).toBe('暂无记录');
+    expect(loginSessionLastActivity(readLoginSession({}))).toBe('暂无记录');
+    expect(loginSessionLastActivity(readLoginSession({ last_seen_at: 'yesterday' }))).toBe('暂无记录');
   });
 
   it('counts only an exact true as this device', () => {
-    expect([true, 'true', 1, undefined].map((current) => isCurrentLoginSession({ current }))).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      [true, 'true', 1, undefined].map((current) => isCurrentLoginSession(readLoginSession({ current }))),
+    ).toEqual([true, false, false, false]);
   });
 });
 

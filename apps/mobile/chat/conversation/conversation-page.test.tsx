@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../base';
-import { FakeChatScreensSource, renderWithScope } from '../../testing/conversation-fixture';
-import { ChatSummary } from '../data';
+import { GroupSummary } from '../../groups';
+import { FakeChatScreensSource, groupAccessOf, renderWithScope } from '../../testing/conversation-fixture';
+import { ChatMessage, ChatSummary, MessageSender } from '../data';
 import { ConversationPage } from './conversation-page';
 
 const CHAT = new ChatSummary({
@@ -138,4 +139,60 @@ describe('the send restriction', () => {
     render(renderWithScope(source, <ConversationPage chat={channel} onClose={() => {}} />));
     expect(screen.getByTestId('chat-input').getAttribute('placeholder')).toBe('频道仅支持浏览');
   });
+});
+
+describe('pinning in a group', () => {
+  const GROUP_ID = '5b0c9a4e-2f1d-4c3b-8a7e-6d5f4e3c2b1a';
+  const CHAT_ID = '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60';
+  const group = new ChatSummary({ ...CHAT, id: CHAT_ID, title: '读书会', kind: 'group', peerId: undefined });
+  const sender = new MessageSender({ id: 'u2', handle: 'lin', displayName: '林', avatarUrl: undefined });
+
+  it.each([
+    ['lets members pin', 'member', { pinMessages: true }, true],
+    ['leaves pinning to the managers', 'member', {}, false],
+    ['makes the user an admin', 'admin', {}, true],
+  ])(
+    'offers 置顶 on a member’s message where the group’s access %s',
+    (_label, role, permissions, offered) => {
+      const source = new FakeChatScreensSource();
+      source.chats.list = [group];
+      source.messages.set(CHAT_ID, [
+        new ChatMessage({
+          id: 'm1',
+          body: '明天见',
+          timeText: '',
+          sender,
+          createdAt: new Date().toISOString(),
+        }),
+      ]);
+      // The group as the list knows it names no role, so only the access can grant the pin.
+      source.groups.list = [
+        new GroupSummary({
+          id: GROUP_ID,
+          name: '读书会',
+          description: '',
+          joinRequiresApproval: false,
+          isOfficial: false,
+          isMember: true,
+          visibility: 'private',
+          maxMembers: 200,
+          memberCount: 3,
+          chat: group,
+        }),
+      ];
+      const access = groupAccessOf(GROUP_ID, CHAT_ID, {
+        role,
+        canManage: role !== 'member',
+        memberPermissions: permissions,
+      });
+      Object.assign(source.groups, { groupAccessFor: () => access });
+      render(
+        renderWithScope(source, <ConversationPage chat={group} onClose={() => {}} initialItemCount={5} />),
+      );
+      const bubble = screen.getByTestId('chat-timeline').querySelector('[data-bubble-id="m1"]');
+      fireEvent.contextMenu(bubble as Element);
+      expect(screen.getByTestId('message-action-overlay')).toBeDefined();
+      expect(screen.queryByTestId('message-action-pin') !== null).toBe(offered);
+    },
+  );
 });

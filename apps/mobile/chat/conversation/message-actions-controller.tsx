@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { GroupAccess } from '../../groups';
 import {
   elementRect,
   hapticFeedback,
@@ -58,8 +59,8 @@ export interface MessageActionsPage {
   isCurrent: (source: ConversationSource, chatId: string) => boolean;
   interactions: boolean;
   canWrite: boolean;
-  /** The recorded group access of the chat (its record grants pinning). */
-  groupAccess: unknown;
+  /** The recorded group access of the chat, which may grant pinning. */
+  groupAccess: GroupAccess | undefined;
   rowWidth: number;
   replyTarget: () => ChatMessage | undefined;
   setReplyTarget: (update: (current: ChatMessage | undefined) => ChatMessage | undefined) => void;
@@ -122,7 +123,7 @@ export function useMessageActions(page: MessageActionsPage) {
     const { chatKind } = latest.current;
     const group = source.groups.list.find((entry) => entry.chat.id === chatId);
     const isManager = chatKind === 'group' ? group?.myRole === 'owner' || group?.myRole === 'admin' : true;
-    const pinAllowed = source.serverFeaturesEnabled && groupPinAllowed(latest.current.groupAccess as never);
+    const pinAllowed = source.serverFeaturesEnabled && groupPinAllowed(latest.current.groupAccess);
     return chatAllowsPinning(chatKind, isManager, pinAllowed);
   };
 
@@ -255,7 +256,7 @@ export function useMessageActions(page: MessageActionsPage) {
       canWrite: current.canWrite,
       recallSupported: scoped.serverFeaturesEnabled,
       groupRole: group?.myRole,
-      pinAllowed: scoped.serverFeaturesEnabled && groupPinAllowed(current.groupAccess as never),
+      pinAllowed: scoped.serverFeaturesEnabled && groupPinAllowed(current.groupAccess),
       hasForwardQueue: scoped.forwardQueue !== undefined && current.tools?.openForwardSheet !== undefined,
       isPinned,
       hasTranscripts: current.voice !== undefined,

@@ -1,4 +1,5 @@
-import { ApiException, isJsonObject, type JsonObject } from '../../base';
+import { ApiException } from '../../base';
+import type { GroupAccess } from '../../groups';
 import type { ChatAttachment } from '../../media';
 import { PlatformException } from '../../platform';
 import type { StickerCatalog } from '../../stickers';
@@ -67,13 +68,12 @@ export function canRecallMessage(message: ChatMessage, asManager: boolean, now: 
   return age >= 0 && age < RECALL_WINDOW_MS;
 }
 
-/** The group access record grants pinning: the user manages the group or members may pin. */
-export function groupPinAllowed(access: { readonly record?: JsonObject } | undefined): boolean {
-  const record = access?.record;
-  if (!isJsonObject(record)) return false;
-  if (record.canManage === true) return true;
-  const permissions = record.memberPermissions;
-  return isJsonObject(permissions) && permissions.pinMessages === true;
+/** The group access record grants pinning: the user manages the group or members may pin; none grants nothing. */
+export function groupPinAllowed(
+  access: Pick<GroupAccess, 'canManage' | 'memberPermissions'> | undefined,
+): boolean {
+  if (access === undefined) return false;
+  return access.canManage || access.memberPermissions.get('pinMessages');
 }
 
 /** The chat-level half of the pin rule: direct chats always, groups for managers or by permission. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatSummary, OFFICIAL_SERVICE_USER_ID } from '../data';
 import { orderChats, unreadChatCount, visibleChats } from './chat-list-filter';
-import { parseDirectoryHits } from './directory-hits';
 
 const chat = (id: string, fields: Partial<ConstructorParameters<typeof ChatSummary>[0]> = {}) =>
   new ChatSummary({
@@ -44,28 +43,5 @@ describe('the chats tab list', () => {
 
   it('counts unread chats whatever the search hides', () => {
     expect(unreadChatCount(ordered)).toBe(2);
-  });
-});
-
-describe('remote hits', () => {
-  const user = (id: string) => ({ id, handle: 'ann', displayName: 'Ann' });
-  const UUID = '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60';
-
-  it('keeps six of each, drops group hits whose id is no UUID and defaults missing fields', () => {
-    const answer = parseDirectoryHits({
-      users: { items: Array.from({ length: 8 }, () => user(UUID)), nextCursor: null },
-      groups: { items: [{ id: '../../admin', name: 'x' }, { id: UUID }] },
-    });
-    expect(answer.users).toHaveLength(6);
-    expect(answer.groups).toEqual([
-      { id: UUID, name: undefined, avatarUrl: undefined, isOfficial: false, handle: undefined },
-    ]);
-  });
-
-  it('fails the whole answer on a user hit that does not read, and takes absent groups as none', () => {
-    expect(() => parseDirectoryHits({ users: { items: [{ id: UUID, handle: 'ann' }] } })).toThrow();
-    expect(() => parseDirectoryHits({ users: { items: [user('not-a-uuid')] } })).toThrow();
-    expect(() => parseDirectoryHits({ groups: { items: [] } })).toThrow();
-    expect(parseDirectoryHits({ users: { items: [] } }).groups).toEqual([]);
   });
 });

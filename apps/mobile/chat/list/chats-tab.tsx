@@ -20,6 +20,7 @@ import {
   useRootNavigator,
   useToast,
 } from '../../kit';
+import type { GroupHit, UserHit } from '../../people/data';
 import { NotificationCentreEntry, type NotificationCentreLinks, OfficialNoticeBanner } from '../../settings';
 import type { ChatSummary } from '../data';
 import { showAddMenu } from './add-menu';
@@ -29,7 +30,6 @@ import { showChatRowMenu } from './chat-row-menu';
 import { ChatRowSwipe } from './chat-row-swipe';
 import styles from './chats-tab.module.css';
 import { type ChatsTabSource, isPinned } from './chats-tab-source';
-import { type GroupHit, parseDirectoryHits, type UserHit } from './directory-hits';
 import { openServiceNotices } from './service-notices-page';
 
 export interface ChatsTabProps {
@@ -146,9 +146,9 @@ export function ChatsTab({
     }
     const current = () => mounted.current && searches.isCurrent(epoch);
     try {
-      const answer = await source.people.searchChatsDirectory(query);
+      const hits = await source.people.searchChatsDirectory(query);
       if (!current()) return;
-      setRemote({ loading: false, ...parseDirectoryHits(answer) });
+      setRemote({ loading: false, ...hits });
     } catch {
       // Without the directory the tab lists only the chats it has; the next keystroke asks again.
       if (current()) setRemote(NO_REMOTE);

@@ -1,4 +1,4 @@
-import { ApiException, ChangeNotifier, type JsonObject } from '../../base';
+import { ApiException, ChangeNotifier } from '../../base';
 import { PageAction, PageLoad } from '../../core';
 import type {
   BoostPlan,
@@ -115,8 +115,8 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     return this.pending?.key;
   }
 
-  /** The pending order's body: the one its retry sends, without the sheet. */
-  get pendingBody(): JsonObject | undefined {
+  /** The pending order's body as the order keeps it: the request its retry sends, without the sheet. */
+  get pendingBody(): PendingBoostOrder['body'] | undefined {
     return this.pending?.body;
   }
 
@@ -259,7 +259,7 @@ export class PostBoostPurchasePageState extends ChangeNotifier {
     });
   }
 
-  private async purchase(body: JsonObject): Promise<void> {
+  private async purchase(body: PendingBoostOrder['body']): Promise<void> {
     try {
       const answer = await this.feed.purchasePostBoost(this.post.id, body);
       this.pending = this.feed.pendingBoostOrder(this.post.id);

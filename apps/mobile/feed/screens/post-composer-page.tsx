@@ -16,7 +16,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type JsonObject, useStore } from '../../base';
+import { useStore } from '../../base';
 import {
   AvatarImage,
   Button,
@@ -35,6 +35,7 @@ import {
 import {
   type AttachmentSheetSource,
   type MediaFacet,
+  type MediaOperationRecorder,
   openImageEditor,
   openVideoEditor,
   type PickedMedia,
@@ -291,7 +292,7 @@ function composerScreen(
   close: (result: boolean | undefined) => void,
   focusBody: () => void,
 ): ComposerScreen {
-  const report = (event: JsonObject) => source.media.recordMediaOperation(event);
+  const report: MediaOperationRecorder = (event) => source.media.recordMediaOperation(event);
   return {
     pickFile: (limit) => pickComposerMedia('file', limit, source.media),
     // The album is the attachment sheet's picture-or-video mode, measured as the selection step

@@ -17,6 +17,7 @@ import {
   completeCosUpload,
   getCosConfig,
   getCosUploadStatus,
+  type ProcessedUpload,
   refreshCosUploadToken,
   type SignedTarget,
 } from '../object-storage-api';
@@ -165,7 +166,7 @@ export class ObjectStorageUploads {
       sha256: await sha256HexOf(media.bytes),
       ...announcedLength(media, target),
     });
-    if (announced.completed !== undefined) return announced.completed;
+    if (announced.completed !== undefined) return announced.completed.json;
 
     let signed: SignedTarget = announced.target;
     let refreshed = false;
@@ -198,7 +199,7 @@ export class ObjectStorageUploads {
       });
       token?.throwIfCancelled();
       onProgress?.(size, size);
-      return record;
+      return record.json;
     });
   }
 
@@ -257,7 +258,7 @@ export class ObjectStorageUploads {
     const announced = await this.announce(idempotencyKey, body);
     token?.throwIfCancelled();
 
-    let record: JsonObject;
+    let record: ProcessedUpload;
     if (announced.completed !== undefined) {
       record = announced.completed;
     } else {
@@ -285,10 +286,10 @@ export class ObjectStorageUploads {
     }
     target.onStage?.('complete');
     token?.throwIfCancelled();
-    if (purpose === 'post' && !isPostVideoAsset(record)) {
+    if (purpose === 'post' && !record.isPostVideoAsset) {
       throw new ApiException(502, POST_VIDEO_RESPONSE_INVALID);
     }
-    return record;
+    return record.json;
   }
 
   /** Uploads a staged chat attachment and answers its record, checked against the file. */
@@ -331,7 +332,7 @@ export class ObjectStorageUploads {
     postVideo: boolean,
     token: CancellationToken | undefined,
     variant: { checkEachPass: boolean },
-  ): Promise<JsonObject> {
+  ): Promise<ProcessedUpload> {
     const deadline = Date.now() + PROCESSING_DEADLINE_MS;
     let uploadId = variant.checkEachPass ? '' : requireUuid(uploadIdText);
     let followStatus = false;
@@ -389,14 +390,4 @@ function announcedLength(media: PickedMedia, target: UploadTarget): JsonObject {
     return {};
   }
   return { durationSeconds: seconds };
-}
-
-/** The least of a post video's media asset this upload can judge: its purpose and its type. */
-function isPostVideoAsset(record: JsonObject): boolean {
-  return (
-    typeof record.id === 'string' &&
-    record.purpose === 'post' &&
-    typeof record.contentType === 'string' &&
-    record.contentType.startsWith('video/')
-  );
 }

@@ -26,10 +26,7 @@ describe('the people operations signed out', () => {
   it('answers the lookups and suggestions empty, and offers neither profiles nor their editing', async () => {
     await expect(people.lookupUsersByHandle('lin')).resolves.toEqual({ items: [], nextCursor: undefined });
     await expect(people.suggestUsers()).resolves.toEqual([]);
-    await expect(people.searchChatsDirectory('lin')).resolves.toEqual({
-      users: { items: [] },
-      groups: { items: [] },
-    });
+    await expect(people.searchChatsDirectory('lin')).resolves.toEqual({ users: [], groups: [] });
     expect([people.supportsUserProfiles, people.supportsProfileEditing, people.relationshipRevision]).toEqual(
       [false, false, 0],
     );

@@ -1,4 +1,5 @@
-import { type JsonObject, UnsupportedError } from '../../base';
+import { UnsupportedError } from '../../base';
+import type { DirectoryHits } from './directory-hits';
 import type { DirectoryPage } from './directory-user';
 import type { PeopleOperations } from './people-operations';
 import type { PublicProfile } from './public-profile';
@@ -11,6 +12,7 @@ function refuse(text: string): Promise<never> {
 }
 
 const EMPTY_PAGE: DirectoryPage = Object.freeze({ items: Object.freeze([]), nextCursor: undefined });
+const NO_HITS: DirectoryHits = Object.freeze({ users: Object.freeze([]), groups: Object.freeze([]) });
 
 /**
  * The people operations of the signed-out demonstration: no server, so the
@@ -34,8 +36,8 @@ export class DemoPeopleOperations implements PeopleOperations {
   suggestUsers(): Promise<UserSummary[]> {
     return Promise.resolve([]);
   }
-  searchChatsDirectory(): Promise<JsonObject> {
-    return Promise.resolve({ users: { items: [] }, groups: { items: [] } });
+  searchChatsDirectory(): Promise<DirectoryHits> {
+    return Promise.resolve(NO_HITS);
   }
   loadPublicProfile(): Promise<PublicProfile> {
     return refuse('请先登录后查看用户主页');

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../base';
 import type { PickedMedia } from '../../media';
 import { AvatarCache, type AvatarCacheContext } from './avatar-cache';
+import type { DirectoryHits } from './directory-hits';
 import type { DirectoryPage } from './directory-user';
 import type { ProfileImageKind } from './own-profile-api';
 import { OwnProfileUpdates, type OwnProfileUpdatesContext } from './own-profile-updates';
@@ -69,7 +69,7 @@ export class HubPeopleOperations implements PeopleOperations {
     return this.directory.suggestUsers();
   }
 
-  searchChatsDirectory(query: string): Promise<JsonObject> {
+  searchChatsDirectory(query: string): Promise<DirectoryHits> {
     return this.directory.searchChatsDirectory(query);
   }
 

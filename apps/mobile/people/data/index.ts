@@ -11,6 +11,7 @@ export {
 export { type ContactIndexEntry, ContactsIndex } from './contacts-index';
 export { ContactsPeopleList } from './contacts-people-list';
 export { DemoPeople } from './demo-people';
+export type { GroupHit, UserHit } from './directory-hits';
 export type { DirectoryPage } from './directory-user';
 export { HubPeople } from './hub-people';
 export { HubPeopleOperations } from './hub-people-operations';

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../base';
 import type { PickedMedia } from '../../media';
+import type { DirectoryHits } from './directory-hits';
 import type { DirectoryPage } from './directory-user';
 import type { ProfileImageKind } from './own-profile-api';
 import type { PublicProfile } from './public-profile';
@@ -30,7 +30,7 @@ export interface PeopleOperations {
   searchUserDirectory(query: string, cursor: string | undefined): Promise<DirectoryPage>;
   lookupUsersByHandle(text: string): Promise<DirectoryPage>;
   suggestUsers(): Promise<UserSummary[]>;
-  searchChatsDirectory(query: string): Promise<JsonObject>;
+  searchChatsDirectory(query: string): Promise<DirectoryHits>;
   loadPublicProfile(key: string, groupId?: string): Promise<PublicProfile>;
   cachedPublicProfile(userId: string): PublicProfile | undefined;
 

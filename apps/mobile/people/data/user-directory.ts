@@ -1,4 +1,5 @@
 import { ApiException, type JsonObject, requireUuid, StateError } from '../../base';
+import { type DirectoryHits, parseDirectoryHits } from './directory-hits';
 import {
   DIRECTORY_PAGE_SIZE,
   type DirectoryPage,
@@ -133,8 +134,11 @@ export class UserDirectory {
     return fetchSuggestedUsers(this.context);
   }
 
-  /** The users and groups the chats tab's search finds, with their avatar URLs made absolute. */
-  async searchChatsDirectory(query: string): Promise<JsonObject> {
+  /**
+   * The users and groups the chats tab's search finds, with their avatar URLs made absolute,
+   * read as its rows show them.
+   */
+  async searchChatsDirectory(query: string): Promise<DirectoryHits> {
     this.ready();
     await this.context.syncHiddenChatsOnce();
     const captured = this.context.accessGeneration();
@@ -151,7 +155,7 @@ export class UserDirectory {
       }),
       nextCursor: answer[key].nextCursor,
     });
-    return { users: section('users'), groups: section('groups') };
+    return parseDirectoryHits({ users: section('users'), groups: section('groups') });
   }
 
   /**

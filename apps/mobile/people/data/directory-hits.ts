@@ -1,7 +1,8 @@
 import { FormatError, isJsonObject, type JsonObject, requireUuid } from '../../base';
 import { optionalText } from '../../core';
 
-export const REMOTE_HIT_LIMIT = 6;
+/** The chats tab shows at most this many users and as many groups from the server's search. */
+const REMOTE_HIT_LIMIT = 6;
 
 /** A user found by the chats tab's remote search. */
 export interface UserHit {
@@ -66,12 +67,18 @@ function itemsOf(answer: JsonObject, field: string, required: boolean): readonly
   return items;
 }
 
+/** The users and groups the chats tab's search found, as its rows show them. */
+export interface DirectoryHits {
+  readonly users: readonly UserHit[];
+  readonly groups: readonly GroupHit[];
+}
+
 /**
  * The first six users and groups of a directory answer. The user list is
  * required and a user that does not read fails the whole answer; group hits
  * that do not read are left out.
  */
-export function parseDirectoryHits(answer: JsonObject): { users: UserHit[]; groups: GroupHit[] } {
+export function parseDirectoryHits(answer: JsonObject): DirectoryHits {
   const users = itemsOf(answer, 'users', true).slice(0, REMOTE_HIT_LIMIT).map(parseUserHit);
   const groups: GroupHit[] = [];
   for (const item of itemsOf(answer, 'groups', false).slice(0, REMOTE_HIT_LIMIT)) {
