@@ -197,8 +197,34 @@ describe('reading media assets', () => {
     const withdrawn = parseMediaAsset(
       video({ downloadUrl: undefined, asset: { availability: 'unavailable' }, metadata: { width: 4 } }),
     );
-    expect([isAvailableAsset(withdrawn), withdrawn.metadata]).toEqual([false, { width: 4 }]);
+    expect([isAvailableAsset(withdrawn), withdrawn.metadata?.json]).toEqual([false, { width: 4 }]);
     expect(isAvailableAsset(parseMediaAsset(imageJson({ name: 'a'.repeat(180) })))).toBe(true);
+  });
+
+  it.each<[string, JsonObject, Record<string, unknown>]>([
+    [
+      'a geometry of schema 2',
+      { width: 1920, height: 1080, schemaVersion: 2 },
+      { aspectRatio: 16 / 9, schemaVersion: 2 },
+    ],
+    ['sizes in text, of zero or below', { width: '1920', height: 0, schemaVersion: '2' }, {}],
+    ['a negative width', { width: -4, height: 3 }, {}],
+    [
+      'a blank post id before another, trimmed',
+      { postId: ' ', post_id: ' p-1 ', interactionId: 'i-1' },
+      { postId: 'p-1' },
+    ],
+    [
+      'an interaction id after a post id that is no text',
+      { postId: 7, interactionId: 'i-1' },
+      { postId: 'i-1' },
+    ],
+    ['a display name with its blanks', { displayName: ' 林小雨 ' }, { displayName: ' 林小雨 ' }],
+    ['a blank display name', { displayName: '  ' }, {}],
+  ])('reads from the metadata %s, and keeps the object as it came', (_label, metadata, fields) => {
+    const read = parseMediaAsset(imageJson({ metadata })).metadata;
+    expect(read).toEqual({ ...fields, json: metadata });
+    expect(read?.json).toBe(metadata);
   });
 });
 
