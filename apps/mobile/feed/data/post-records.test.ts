@@ -302,6 +302,17 @@ describe('reading boosts, counts and comments', () => {
     expect(commentWithLike(read, true, 4)).toMatchObject({ liked: true, likesCount: 4 });
     expect(() => parsePostComment(comment({ canDelete: 'yes' }))).toThrow(TypeError);
   });
+
+  const STICKER = { id: 's1', byteSize: 3, sha256: 'a'.repeat(64), url: 'https://media.example/s1.webp' };
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ['a whole sticker', STICKER, 's1', true],
+    ['a sticker of its id alone', { id: 's1' }, 's1', false],
+    ['a sticker whose id is no text', { ...STICKER, id: 7 }, undefined, false],
+    ['a sticker that is no object', 's1', undefined, false],
+  ])('reads %s: the id the menu saves, and whether the comment shows it', (_label, sticker, id, shown) => {
+    const read = parsePostComment(comment({ sticker }));
+    expect([read.stickerId, read.sticker?.json]).toEqual([id, shown ? sticker : undefined]);
+  });
 });
 
 describe('formatRelativeDate', () => {
