@@ -49,6 +49,9 @@ function stuckOutbox(environment: OutboxBenchEnvironment, owner: string, cipher:
     sealer: cipher,
     stickers: {
       read: () => undefined,
+      saved: () => {
+        throw new Error('no stickers here');
+      },
       attachment: () => {
         throw new Error('no stickers here');
       },

@@ -225,6 +225,8 @@ describe('uploads', () => {
     ['accepted too few', { json: { persisted: true, accepted: 3 } }],
     ['not persisted', { json: { persisted: false, accepted: 4 } }],
     ['no persisted flag', { json: { accepted: 4 } }],
+    ['a persisted flag in text', { json: { persisted: 'true', accepted: 4 } }],
+    ['the count in text', { json: { persisted: true, accepted: '4' } }],
     ['a server failure', { status: 503, json: { message: '维护中' } }],
     ['a refused request', { status: 400, json: { message: '格式错误' } }],
   ])('keeps the whole batch after %s and sends it again with the retry', async (_name, reply) => {

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../base';
 import { ApiException, StateError, sha256Hex } from '../base';
 import type { Preferences } from '../platform';
+import { numberOf } from './answer-fields';
 import type { ApiClient } from './api-client';
 import { loadApiClient } from './load-api-client';
 import { hasExpired } from './session-expiry';
@@ -61,9 +62,26 @@ export interface SplashMonitorOptions {
   createClient?: (origin: string, token: string) => ApiClient | Promise<ApiClient>;
 }
 
-/** Uploads splash events; the answer says how many the server stored. Never reports availability. */
-export function postSplashBatch(api: ApiClient, events: readonly JsonObject[]): Promise<JsonObject> {
-  return api.request('POST', SPLASH_BATCH_PATH, { body: { events }, reportAvailability: false });
+/** The service's receipt of a batch of splash events. */
+export interface SplashBatchReceipt {
+  /** Only the boolean true counts: the service stored the events. */
+  readonly persisted: boolean;
+  /** How many events it took, when it says so as a finite number. */
+  readonly accepted: number | undefined;
+}
+
+function readSplashBatchReceipt(json: JsonObject): SplashBatchReceipt {
+  return { persisted: json.persisted === true, accepted: numberOf(json.accepted) };
+}
+
+/** Uploads splash events; the receipt says how many the server stored. Never reports availability. */
+export async function postSplashBatch(
+  api: ApiClient,
+  events: readonly JsonObject[],
+): Promise<SplashBatchReceipt> {
+  return readSplashBatchReceipt(
+    await api.request('POST', SPLASH_BATCH_PATH, { body: { events }, reportAvailability: false }),
+  );
 }
 
 /** The account part of the monitor's queue key: the events of one session share one queue. */
@@ -133,8 +151,8 @@ export class SplashMonitor {
   readonly uploadBatch = async (events: JsonObject[]): Promise<void> => {
     const api = await this.createClient(this.origin, this.token);
     try {
-      const answer = await postSplashBatch(api, events);
-      if (answer.persisted !== true || answer.accepted !== events.length) {
+      const receipt = await postSplashBatch(api, events);
+      if (!receipt.persisted || receipt.accepted !== events.length) {
         throw new StateError(SPLASH_INCOMPLETE_MESSAGE);
       }
     } catch (error) {

@@ -41,8 +41,8 @@ const MAX_LARGE_UNIT = 1_073_741_824;
 const MAX_SMALL_UNIT = 10_485_760;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** A catalog sticker as the outbox keeps it. */
-export interface SentSticker extends JsonObject {
+/** What a sticker send needs of the catalog's sticker. */
+export interface SentSticker {
   readonly id: string;
   readonly sha256: string;
   readonly byteSize: number;

@@ -5,6 +5,7 @@ import { decryptAttachmentBytes } from '../crypto';
 import type { PickedMedia } from '../media';
 import { FakeChannelHost } from '../platform/memory';
 import { InlineBackgroundWorkers } from '../platform/node';
+import { asSticker } from '../stickers';
 import { e2eeStateOf } from '../testing';
 import { postedAttachments } from '../testing/fake-server-chats';
 import { addCatalogSticker } from '../testing/fake-server-forwards';
@@ -156,8 +157,8 @@ describe('plain media messages', () => {
     await until(() => itemsOf(hub, chat.id)[0]?.status === 'failed', 'the refused image');
     expect(itemsOf(hub, chat.id)[0]?.error).toBe('附件大小无效');
 
-    const sticker = addCatalogSticker(server(), Buffer.from(patternBytes(900, 5)));
-    await hub.outbox.sendText(chat.id, '', { sticker: sticker as never });
+    const sticker = asSticker(addCatalogSticker(server(), Buffer.from(patternBytes(900, 5))))!;
+    await hub.outbox.sendText(chat.id, '', { sticker });
     await until(() => hub.outbox.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
     const message = (hub.chats.loadedMessagesOf(chat.id) ?? []).at(-1);
     expect(message?.attachment).toMatchObject({ kind: 'sticker', sha256: sticker.sha256 });
@@ -310,8 +311,8 @@ describe('end-to-end encrypted media messages', () => {
   it('sends an encrypted sticker as a sealed container', async () => {
     const { chat, alice, bob } = await encryptedPair();
     const bytes = patternBytes(1200, 3);
-    const sticker = addCatalogSticker(server(), Buffer.from(bytes));
-    await alice.outbox.sendText(chat.id, '', { sticker: sticker as never });
+    const sticker = asSticker(addCatalogSticker(server(), Buffer.from(bytes)))!;
+    await alice.outbox.sendText(chat.id, '', { sticker });
     await until(() => alice.outbox.pendingMessagesFor(chat.id).length === 0, 'the sticker send');
     const sent = (alice.chats.loadedMessagesOf(chat.id) ?? []).at(-1)!;
     expect(sent.attachment).toMatchObject({ kind: 'sticker', sha256: sticker.sha256 });

@@ -23,7 +23,7 @@ import {
 } from '../feed/data';
 import { extractVideoThumbnail } from '../feed/screens';
 import type { HubMedia } from '../media';
-import { asSticker, type Sticker, stickerAttachment } from '../stickers';
+import { OUTBOX_STICKERS, type Sticker } from '../stickers';
 import type { HubAccount } from './hub-wiring';
 import type { Later } from './late-bound';
 
@@ -65,7 +65,7 @@ export function createOutbox(
     storageKey: pendingTextsKey(account.accountKey),
     ownUser: { id: sessionUser.id, displayName: sessionUser.displayName },
     sealer: parts.historyCipher,
-    stickers: { read: asSticker, attachment: stickerAttachment },
+    stickers: OUTBOX_STICKERS,
     isDisposed: () => account.isDisposed(),
     notifyListeners: () => account.signals.notifyListeners(),
     isE2eeChat: (chatId) => chats.encryptionStateOf(chatId).isE2ee,

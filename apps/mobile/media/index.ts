@@ -64,6 +64,7 @@ export {
   parseMediaAsset,
   pickedMediaContentType,
   pickedMediaSize,
+  readMediaMetadata,
   transportFileName,
   withCoverPosition,
 } from './records';

@@ -15,9 +15,7 @@ import type { StickerPanelSource } from './stickers-facet';
 /** The stickers whose emoji holds the query, in their order; all of them for an empty query. */
 export function stickersMatchingEmoji(stickers: readonly Sticker[], query: string): readonly Sticker[] {
   if (query === '') return stickers;
-  return stickers.filter((sticker) =>
-    (typeof sticker.emoji === 'string' ? sticker.emoji : '').includes(query),
-  );
+  return stickers.filter((sticker) => sticker.emoji.includes(query));
 }
 
 function FindStickerByEmojiPage({

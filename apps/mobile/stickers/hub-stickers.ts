@@ -131,7 +131,7 @@ export class HubStickers implements StickersFacet {
     let record: JsonObject | undefined = this.knownSticker(stickerId);
     if (record === undefined && favorite)
       // A record that cannot be read now reaches the favourites with the catalog reload below.
-      record = await this.loadStickerItem(stickerId).catch(() => undefined);
+      record = (await this.loadStickerItem(stickerId).catch(() => undefined))?.json;
     if (record !== undefined) this.updateCachedFavorites(record, favorite);
     await this.loadStickerCatalog().then(
       () => context.scheduleNotify(),
@@ -179,7 +179,7 @@ export class HubStickers implements StickersFacet {
       context.checkNotDisposed();
     });
     this.store.invalidate();
-    this.updateCachedFavorites(sticker, true);
+    this.updateCachedFavorites(sticker.json, true);
     await this.reloadCatalog();
     context.scheduleNotify();
     return sticker;
@@ -195,7 +195,7 @@ export class HubStickers implements StickersFacet {
     const sticker = await createSticker(context.api, bytes, key);
     context.checkAccess(access);
     this.store.invalidate();
-    this.updateCachedFavorites(sticker, true);
+    this.updateCachedFavorites(sticker.json, true);
     inBackground(log, 'created sticker prefetch', this.stickerBytes(sticker));
     await this.reloadCatalog();
     return sticker;

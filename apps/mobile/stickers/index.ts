@@ -5,7 +5,7 @@ export type { ShareRequest } from './media-share-state';
 export { pickSingleImage } from './pick-single-image';
 export { parseQrLoginLink } from './qr-login-link';
 export type { ScannedLinkTargets } from './qr-scan-state';
-export { asSticker, type Sticker, stickerAttachment } from './sticker';
+export { asSticker, OUTBOX_STICKERS, type Sticker } from './sticker';
 export {
   loadStickerBytes,
   STICKER_AREA,

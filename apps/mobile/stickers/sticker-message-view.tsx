@@ -80,7 +80,7 @@ export function StickerMessageView({
     try {
       const sticker = await source.stickers.loadStickerItem(stickerId);
       if (!mounted.current) return;
-      if (sticker.personal === true) {
+      if (sticker.personal) {
         await showStickerDetail(navigator, source, sticker, undefined);
         return;
       }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../base';
 import { AppScope, Navigator, NavigatorController } from '../kit';
@@ -6,7 +6,7 @@ import { ChatAttachment } from '../media';
 import { catalog, FakeStickers, pack, sticker } from '../testing/sticker-fixtures';
 import { stickersMatchingEmoji } from './find-sticker-page';
 import { OfficialStickersPage } from './official-stickers-page';
-import type { Sticker } from './sticker';
+import { type Sticker, stickerOf } from './sticker';
 import { StickerMessageView, stickerPackOfAddress } from './sticker-message-view';
 import { StickerPackPage } from './sticker-pack-page';
 import type { StickerPanelSource } from './stickers-facet';
@@ -62,6 +62,28 @@ describe('StickerPackPage', () => {
     expect(close).toHaveBeenCalled();
     expect(sent).toEqual(['s3']);
   });
+
+  const OTHER = '6c1d1a53-8a4f-4a53-9c5a-1d2e3f4a5b6c';
+  it.each([
+    ['of another pack', { packId: OTHER }, true],
+    ['the user made', { packId: OTHER, personal: true }, false],
+    ['that names no pack', {}, false],
+    ['whose pack is no text', { packId: 7 }, false],
+  ])(
+    'the detail of a sticker %s offers 查看整套 only for a pack it names',
+    async (_label, fields, offered) => {
+      const stickers = mount(() => <StickerPackPage packId="p" close={() => undefined} />);
+      const item = stickerOf({ ...sticker('s1').json, ...fields });
+      await act(async () => stickers.packs.at(-1)!.load.resolve(pack('p', [item])));
+      fireEvent.click(screen.getByTestId('sticker-s1'));
+      expect(await screen.findByTestId('sticker-detail')).toBeTruthy();
+      const button = screen.queryByTestId('sticker-detail-pack');
+      expect(button !== null).toBe(offered);
+      if (button === null) return;
+      fireEvent.click(button);
+      await waitFor(() => expect(stickers.loadStickerPack).toHaveBeenLastCalledWith(OTHER));
+    },
+  );
 });
 
 describe('OfficialStickersPage', () => {
@@ -130,7 +152,9 @@ describe('the sticker bubble', () => {
     const stickers = mount(() => (
       <StickerMessageView attachment={attachment} onSendSticker={() => undefined} />
     ));
-    stickers.loadStickerItem = vi.fn(async () => ({ ...sticker(id), personal: true, packId: id }));
+    stickers.loadStickerItem = vi.fn(async () =>
+      stickerOf({ ...sticker(id).json, personal: true, packId: id }),
+    );
     fireEvent.click(screen.getByTestId('sticker-message-a1'));
     expect(await screen.findByTestId('sticker-detail')).toBeTruthy();
     expect(screen.queryByTestId('sticker-detail-pack')).toBeNull();

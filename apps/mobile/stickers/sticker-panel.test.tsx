@@ -35,7 +35,7 @@ describe('StickerPanel', () => {
     fireEvent.click(screen.getByTestId('sticker-tab-favorites'));
     expect(await screen.findByText('还没有收藏贴纸')).toBeTruthy();
     // The detail's favourite lands in the cached catalog before the reload answers.
-    stickers.cached['catalog:'] = { favorites: [sticker('s1')], recent: [], packs: [] };
+    stickers.cached['catalog:'] = { favorites: [sticker('s1').json], recent: [], packs: [] };
     await act(async () => notifier.notifyListeners());
     expect(
       screen.getByTestId('sticker-grid-favorites').querySelector('[data-testid="sticker-s1"]'),

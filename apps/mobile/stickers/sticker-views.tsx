@@ -140,7 +140,7 @@ export function StickerImage({
 }
 
 function labelOf(sticker: Sticker): string {
-  return typeof sticker.emoji === 'string' && sticker.emoji !== '' ? sticker.emoji : '贴纸';
+  return sticker.emoji !== '' ? sticker.emoji : '贴纸';
 }
 
 const LONG_PRESS_MS = 450;
@@ -220,6 +220,7 @@ function StickerDetail({
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const favorite = isFavorite(source.stickers, sticker.id);
+  const { packId } = sticker;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -251,11 +252,10 @@ function StickerDetail({
         >
           {favorite ? '★ 取消收藏' : '☆ 收藏'}
         </Button>
-        {onOpenPack !== undefined && sticker.personal !== true && typeof sticker.packId === 'string' ? (
+        {onOpenPack !== undefined && !sticker.personal && packId !== undefined ? (
           <TextButton
             data-testid="sticker-detail-pack"
             onClick={() => {
-              const packId = sticker.packId as string;
               close();
               requestAnimationFrame(() => {
                 if (mounted.current) onOpenPack(packId, onSend);

@@ -1,17 +1,27 @@
 import { ApiException, isJsonObject, type JsonObject } from '../base';
+import { textOf, textOrEmpty } from '../core';
 import { ChatAttachment } from '../media';
 
 /**
- * A catalog sticker as other parts keep it: the catalog's JSON object,
- * stored as it is, which carries at least its id, byte size, digest and
- * download URL.
+ * A catalog sticker: the fields every sticker has (its id, byte size,
+ * digest and download URL), what the screens read of the rest, and the
+ * catalog's object as it came, which the outbox and the cached favourites
+ * keep as it is.
  */
-export type Sticker = JsonObject & {
+export interface Sticker {
   readonly id: string;
   readonly byteSize: number;
   readonly sha256: string;
   readonly url: string;
-};
+  /** The emoji it stands for: its label and what find-by-emoji matches; '' when it names none as a text. */
+  readonly emoji: string;
+  /** Only the boolean true counts: a sticker the user made, which has no pack to show. */
+  readonly personal: boolean;
+  /** The pack it belongs to, when it names one as a text. */
+  readonly packId: string | undefined;
+  /** The object as the service sent it. */
+  readonly json: JsonObject;
+}
 
 /** The value as a sticker when it carries the fields every sticker has, else undefined. */
 export function asSticker(value: unknown): Sticker | undefined {
@@ -26,7 +36,16 @@ export function asSticker(value: unknown): Sticker | undefined {
   ) {
     return undefined;
   }
-  return value as Sticker;
+  return {
+    id,
+    byteSize,
+    sha256,
+    url,
+    emoji: textOrEmpty(value.emoji),
+    personal: value.personal === true,
+    packId: textOf(value.packId),
+    json: value,
+  };
 }
 
 export const STICKER_RECORD_INVALID = '贴纸信息无效';
@@ -67,3 +86,14 @@ export function stickerAttachment(chatId: string, sticker: Sticker): ChatAttachm
     downloadUrl: sticker.url,
   });
 }
+
+/**
+ * How the outbox keeps the sticker of a pending send: the catalog's object
+ * as it came in the saved list, read back with the catalog's reader, and
+ * shown as its chat attachment.
+ */
+export const OUTBOX_STICKERS = {
+  read: asSticker,
+  saved: (sticker: Sticker) => sticker.json,
+  attachment: stickerAttachment,
+};

@@ -72,6 +72,7 @@ export function feedComment(fields: Partial<PostComment> & { postId: string }): 
     createdAt: new Date(Date.now() - 60_000),
     canDelete: false,
     authorAvatarUrl: undefined,
+    stickerId: undefined,
     sticker: undefined,
     ...fields,
   };

@@ -1,17 +1,18 @@
 import { vi } from 'vitest';
 import { isJsonObject } from '../base';
 import { DemoStickers } from '../stickers/demo-stickers';
-import type { Sticker } from '../stickers/sticker';
+import { type Sticker, stickerOf } from '../stickers/sticker';
 import { parseStickerCatalog, type StickerCatalog } from '../stickers/sticker-catalog';
 import { parseStickerPack, type StickerPack } from '../stickers/sticker-pack';
 
-export const sticker = (id: string, emoji?: string): Sticker => ({
-  id,
-  byteSize: 3,
-  sha256: 'a'.repeat(64),
-  url: `https://media/${id}.webp`,
-  ...(emoji ? { emoji } : {}),
-});
+export const sticker = (id: string, emoji?: string): Sticker =>
+  stickerOf({
+    id,
+    byteSize: 3,
+    sha256: 'a'.repeat(64),
+    url: `https://media/${id}.webp`,
+    ...(emoji ? { emoji } : {}),
+  });
 
 export const pack = (id: string, items: Sticker[], installed = true): StickerPack => ({
   id,

@@ -1,8 +1,7 @@
-import type { JsonObject } from '../../base';
 import type { ChatMessage } from './chat-message';
 
 /** How a composer's send goes out: as a reply, again for a pending copy, or as a sticker. */
-export interface SendTextOptions<S extends JsonObject = JsonObject> {
+export interface SendTextOptions<S = unknown> {
   /** The message answered. */
   reply?: ChatMessage;
   /** A pending text to send again: its pending id or its copy's message id. */
@@ -16,7 +15,7 @@ export interface SendTextOptions<S extends JsonObject = JsonObject> {
  * The texts and stickers a data source sends from the composers: each shows
  * at once as a pending copy and is kept until it is on the server.
  */
-export interface OutboxFacet<S extends JsonObject = JsonObject> {
+export interface OutboxFacet<S = unknown> {
   /** Sends a text (or a sticker, with its reply) through the outbox. */
   sendText(chatId: string, text: string, options?: SendTextOptions<S>): Promise<void>;
   pendingMessagesFor(chatId: string): readonly ChatMessage[];

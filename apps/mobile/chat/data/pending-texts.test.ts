@@ -23,6 +23,7 @@ type Sticker = JsonObject & { id: string; byteSize: number; sha256: string; url:
 const stickers = {
   read: (value: unknown) =>
     isJsonObject(value) && typeof value.id === 'string' ? (value as Sticker) : undefined,
+  saved: (sticker: Sticker) => sticker,
   attachment: (chatId: string, sticker: Sticker) =>
     new ChatAttachment({
       id: sticker.id,

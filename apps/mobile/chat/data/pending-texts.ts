@@ -50,14 +50,16 @@ export interface PendingTextSealer {
  * How the outbox keeps the sticker of a pending sticker send: the catalog's
  * object as it is, read back from the saved list, and shown as an attachment.
  */
-export interface PendingStickerKind<S extends JsonObject> {
+export interface PendingStickerKind<S> {
   /** The saved value as a sticker, or undefined when it is none. */
   read(value: unknown): S | undefined;
+  /** What the saved list keeps of the sticker: the catalog's object as it came. */
+  saved(sticker: S): JsonObject;
   attachment(chatId: string, sticker: S): ChatAttachment;
 }
 
 /** What the outbox relies on of the data source that owns it. */
-export interface PendingTextsContext<S extends JsonObject> {
+export interface PendingTextsContext<S> {
   readonly preferences: Preferences;
   /** `pendingTextsKey` of the owner. */
   readonly storageKey: string;
@@ -179,7 +181,7 @@ function replyFromJson(value: unknown): ReplySnapshot | undefined | false {
  * and kept sealed in memory, so that a text waiting among hundreds costs one
  * seal and one small write whatever the others do.
  */
-export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFacet<S> {
+export class PendingTexts<S = unknown> implements OutboxFacet<S> {
   private readonly pendingByChat = new Map<string, Map<string, ChatMessage>>();
   private readonly pendingStickers = new Map<string, S>();
   private readonly sendingKeys = new Set<string>();
@@ -593,7 +595,7 @@ export class PendingTexts<S extends JsonObject = JsonObject> implements OutboxFa
     }
     return {
       chatId,
-      sticker: sticker ?? null,
+      sticker: sticker === undefined ? null : this.context.stickers.saved(sticker),
       id: pendingId,
       text,
       createdAt: copy.createdAt ?? new Date().toISOString(),

@@ -1,4 +1,4 @@
-import { ApiException, requireUuid } from '../../base';
+import { ApiException, isJsonObject, requireUuid } from '../../base';
 import { type ApiRequester, ItemsPage } from '../../core';
 import type { CommentLike } from './feed-facet';
 import { type PostComment, parsePostComment } from './post-comment';
@@ -51,7 +51,8 @@ export async function addPostComment(
     idempotencyKey,
   });
   const sent = parsePostComment(answer);
-  const stickerOf = sent.sticker?.id;
+  // The answered sticker's id as it came, whatever its type: only the id sent, or none with none, matches.
+  const stickerOf = isJsonObject(answer.sticker) ? answer.sticker.id : undefined;
   const matches =
     sent.postId === postId &&
     sent.authorId === author.currentUserId() &&

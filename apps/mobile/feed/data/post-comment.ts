@@ -1,5 +1,6 @@
 import { FormatError, isJsonObject, type JsonObject, parseIsoDateTime } from '../../base';
 import { textOf } from '../../core';
+import { asSticker, type Sticker } from '../../stickers';
 import { isUuidV4 } from './uuid-v4';
 
 /** One comment of a post. */
@@ -21,8 +22,10 @@ export interface PostComment {
   readonly canDelete: boolean;
   /** As the JSON holds it; the comment list resolves it before reading. */
   readonly authorAvatarUrl: string | undefined;
-  /** The sticker sent as the comment, as received; its `id` is the sticker's. */
-  readonly sticker: JsonObject | undefined;
+  /** The id of the sticker sent as the comment, when its object names one as a text: what the comment's menu saves. */
+  readonly stickerId: string | undefined;
+  /** The sticker sent as the comment, when its object carries what every sticker has: what the comment shows. */
+  readonly sticker: Sticker | undefined;
 }
 
 const INVALID = 'Invalid post comment';
@@ -37,6 +40,12 @@ export function commentWithLike(comment: PostComment, liked: boolean, likesCount
   return { ...comment, liked, likesCount };
 }
 
+/** The sticker fields of a comment's `sticker`, which only an object fills. */
+function commentStickerOf(value: unknown): Pick<PostComment, 'stickerId' | 'sticker'> {
+  if (!isJsonObject(value)) return { stickerId: undefined, sticker: undefined };
+  return { stickerId: textOf(value.id), sticker: asSticker(value) };
+}
+
 /**
  * Reads one comment: version-4 ids with the author's own, a name of 1 to 80
  * units, a lower-case handle, a body of at most 2000 units (empty only for a
@@ -48,7 +57,6 @@ export function parsePostComment(json: JsonObject): PostComment {
   if (!isJsonObject(author)) throw new TypeError('comment author must be an object');
   const { displayName, handle } = author;
   if (typeof body !== 'string' || typeof createdAt !== 'string') throw new TypeError('comment texts');
-  const sticker = isJsonObject(json.sticker) ? json.sticker : undefined;
   const created = ZONED.test(createdAt.trim()) ? parseIsoDateTime(createdAt) : undefined;
   const ok =
     isUuidV4(id) &&
@@ -90,6 +98,6 @@ export function parsePostComment(json: JsonObject): PostComment {
     createdAt: created,
     canDelete,
     authorAvatarUrl: textOf(author.avatarUrl),
-    sticker,
+    ...commentStickerOf(json.sticker),
   };
 }

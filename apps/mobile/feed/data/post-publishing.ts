@@ -115,10 +115,10 @@ function receiptJson(asset: MediaAsset): JsonObject {
     byteSize: asset.byteSize,
     sha256: asset.sha256,
   };
-  for (const field of ['downloadUrl', 'posterUrl', 'metadata', 'asset'] as const) {
-    const value = asset[field];
-    if (value !== undefined) json[field] = value;
-  }
+  if (asset.downloadUrl !== undefined) json.downloadUrl = asset.downloadUrl;
+  if (asset.posterUrl !== undefined) json.posterUrl = asset.posterUrl;
+  if (asset.metadata !== undefined) json.metadata = asset.metadata.json;
+  if (asset.asset !== undefined) json.asset = asset.asset;
   return json;
 }
 

@@ -197,8 +197,34 @@ describe('reading media assets', () => {
     const withdrawn = parseMediaAsset(
       video({ downloadUrl: undefined, asset: { availability: 'unavailable' }, metadata: { width: 4 } }),
     );
-    expect([isAvailableAsset(withdrawn), withdrawn.metadata]).toEqual([false, { width: 4 }]);
+    expect([isAvailableAsset(withdrawn), withdrawn.metadata?.json]).toEqual([false, { width: 4 }]);
     expect(isAvailableAsset(parseMediaAsset(imageJson({ name: 'a'.repeat(180) })))).toBe(true);
+  });
+
+  it.each<[string, JsonObject, Record<string, unknown>]>([
+    [
+      'a geometry of schema 2',
+      { width: 1920, height: 1080, schemaVersion: 2 },
+      { aspectRatio: 16 / 9, schemaVersion: 2 },
+    ],
+    ['sizes in text, of zero or below', { width: '1920', height: 0, schemaVersion: '2' }, {}],
+    ['a negative width', { width: -4, height: 3 }, {}],
+    [
+      'a blank post id before another, trimmed',
+      { postId: ' ', post_id: ' p-1 ', interactionId: 'i-1' },
+      { postId: 'p-1' },
+    ],
+    [
+      'an interaction id after a post id that is no text',
+      { postId: 7, interactionId: 'i-1' },
+      { postId: 'i-1' },
+    ],
+    ['a display name with its blanks', { displayName: ' 林小雨 ' }, { displayName: ' 林小雨 ' }],
+    ['a blank display name', { displayName: '  ' }, {}],
+  ])('reads from the metadata %s, and keeps the object as it came', (_label, metadata, fields) => {
+    const read = parseMediaAsset(imageJson({ metadata })).metadata;
+    expect(read).toEqual({ ...fields, json: metadata });
+    expect(read?.json).toBe(metadata);
   });
 });
 
@@ -275,6 +301,17 @@ describe('reading boosts, counts and comments', () => {
     expect(read).toMatchObject({ body: '', parentId: POST_ID, replyToHandle: 'dashan', likesCount: 3 });
     expect(commentWithLike(read, true, 4)).toMatchObject({ liked: true, likesCount: 4 });
     expect(() => parsePostComment(comment({ canDelete: 'yes' }))).toThrow(TypeError);
+  });
+
+  const STICKER = { id: 's1', byteSize: 3, sha256: 'a'.repeat(64), url: 'https://media.example/s1.webp' };
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ['a whole sticker', STICKER, 's1', true],
+    ['a sticker of its id alone', { id: 's1' }, 's1', false],
+    ['a sticker whose id is no text', { ...STICKER, id: 7 }, undefined, false],
+    ['a sticker that is no object', 's1', undefined, false],
+  ])('reads %s: the id the menu saves, and whether the comment shows it', (_label, sticker, id, shown) => {
+    const read = parsePostComment(comment({ sticker }));
+    expect([read.stickerId, read.sticker?.json]).toEqual([id, shown ? sticker : undefined]);
   });
 });
 

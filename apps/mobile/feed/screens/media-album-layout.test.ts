@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../base';
+import { readMediaMetadata } from '../../media';
 import { albumLayout, albumTileLabel, pagerTarget, singleVideoHeight } from './media-album-layout';
 
 const image = { contentType: 'image/png' };
 const video = { contentType: 'video/mp4' };
 const images = (n: number) => Array.from({ length: n }, () => image);
+/** A lone video whose metadata the server sent as `metadata`. */
+const videoWith = (metadata: JsonObject) => ({ metadata: readMediaMetadata(metadata) });
 
 describe('a post album’s layout', () => {
   it.each([
@@ -26,16 +30,14 @@ describe('a post album’s layout', () => {
     ['a tall video of schema 2 is capped at 52 % of the screen', 2, 438.88],
     ['schema 1 plays as 16:9', 1, 219.375],
   ])('%s', (_name, schemaVersion, height) => {
-    const asset = { metadata: { width: 1080, height: 1920, schemaVersion } };
+    const asset = videoWith({ width: 1080, height: 1920, schemaVersion });
     expect(singleVideoHeight(asset, 390, 844)).toBeCloseTo(height, 2);
   });
 
   it('keeps a lone video at least 180 high, and reads a zero or text size as 16:9', () => {
-    expect(singleVideoHeight({ metadata: { width: 4000, height: 100, schemaVersion: 2 } }, 390, 844)).toBe(
-      180,
-    );
-    expect(singleVideoHeight({ metadata: { width: 0, height: 9, schemaVersion: 2 } }, 320, 844)).toBe(180);
-    expect(singleVideoHeight({ metadata: { width: '16', height: 9, schemaVersion: 2 } }, 640, 844)).toBe(360);
+    expect(singleVideoHeight(videoWith({ width: 4000, height: 100, schemaVersion: 2 }), 390, 844)).toBe(180);
+    expect(singleVideoHeight(videoWith({ width: 0, height: 9, schemaVersion: 2 }), 320, 844)).toBe(180);
+    expect(singleVideoHeight(videoWith({ width: '16', height: 9, schemaVersion: 2 }), 640, 844)).toBe(360);
   });
 
   it('labels a tile by its place, and opens the pager on a tapped image among the images only', () => {

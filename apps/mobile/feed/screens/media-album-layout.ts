@@ -1,3 +1,5 @@
+import type { MediaAsset } from '../data';
+
 /** Anything with a content type: a video's starts with "video/". */
 type Typed = { readonly contentType: string };
 
@@ -35,22 +37,14 @@ export function albumLayout(media: readonly Typed[], compact: boolean): AlbumLay
  * between 180 and 52 % of the screen's height (itself 180 to 520).
  */
 export function singleVideoHeight(
-  asset: { readonly metadata?: Readonly<Record<string, unknown>> | undefined },
+  asset: Pick<MediaAsset, 'metadata'>,
   width: number,
   screenHeight: number,
 ): number {
   const maximum = Math.min(520, Math.max(180, screenHeight * 0.52));
-  const { width: w, height: h, schemaVersion } = asset.metadata ?? {};
+  const { metadata } = asset;
   const aspect =
-    schemaVersion === 2 &&
-    typeof w === 'number' &&
-    typeof h === 'number' &&
-    Number.isFinite(w) &&
-    Number.isFinite(h) &&
-    w > 0 &&
-    h > 0
-      ? w / h
-      : 16 / 9;
+    metadata?.schemaVersion === 2 && metadata.aspectRatio !== undefined ? metadata.aspectRatio : 16 / 9;
   return Math.min(maximum, Math.max(180, width / aspect));
 }
 

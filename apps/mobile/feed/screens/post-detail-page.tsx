@@ -295,7 +295,7 @@ function PostDetailView({
     type Choice = 'copy' | 'favorite-sticker' | 'profile' | 'delete';
     const deletable =
       state.counts !== undefined && !state.busy && !state.loading && !state.loadingMoreComments;
-    const stickerId = typeof comment.sticker?.id === 'string' ? comment.sticker.id : undefined;
+    const { stickerId } = comment;
     const chosen = await showAppDialog<Choice>(
       rootNavigator,
       (close) => (

@@ -9,7 +9,7 @@ import {
   useAppScope,
   useRootNavigator,
 } from '../../kit';
-import { asSticker, type ShareSheetSource, StickerImage, type StickersFacet } from '../../stickers';
+import { type ShareSheetSource, StickerImage, type StickersFacet } from '../../stickers';
 import type { Post, PostComment } from '../data';
 import { HeartIcon, InfoIcon, MoreIcon, ReplyIcon, ShareIcon } from './feed-icons';
 import type { FeedSource } from './feed-screens-source';
@@ -139,7 +139,7 @@ export function PostCommentTile({
   tileRef?: (element: HTMLElement | null) => void;
 }) {
   const source = useAppScope<FeedSource & { readonly stickers: StickersFacet }>();
-  const sticker = comment.sticker !== undefined ? asSticker(comment.sticker) : undefined;
+  const { sticker } = comment;
   const openProfile = () => onOpenProfile?.(comment.authorId);
   return (
     <div ref={tileRef} className={styles.comment} data-testid={`post-comment-${comment.id}`}>

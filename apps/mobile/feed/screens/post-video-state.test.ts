@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../base';
 import { LINK_COPY_FAILED_TEXT as COPY_FAILED } from '../../kit';
-import { PlaybackTelemetrySession } from '../../media';
+import { PlaybackTelemetrySession, readMediaMetadata } from '../../media';
 import { ScriptedPostVideoViews } from '../../platform/memory';
 import type { ShareRequest } from '../../stickers';
 import { FakeFeedFacet, feedPost, held } from '../../testing/feed-screens-fixture';
@@ -29,7 +30,7 @@ const asset: MediaAsset = {
   sha256: 'a'.repeat(64),
   downloadUrl: 'https://media.yarnsby.example/chat/x/y.mp4',
   byteSize: 4096,
-  metadata: { width: 1280, height: 720 },
+  metadata: readMediaMetadata({ width: 1280, height: 720 }),
 };
 const snapshot: PostVideoSnapshot = {
   authorDisplayName: '林小雨',
@@ -50,7 +51,7 @@ const snapshot: PostVideoSnapshot = {
 function pageOf(
   options: {
     postId?: string;
-    metadata?: Record<string, unknown>;
+    metadata?: JsonObject;
     setFollowing?: (id: string, follow: boolean) => Promise<{ following: boolean }>;
   } = {},
 ) {
@@ -69,7 +70,7 @@ function pageOf(
   const orientations: string[][] = [];
   const state = new PostVideoPageState(
     {
-      asset: options.metadata ? { ...asset, metadata: options.metadata } : asset,
+      asset: options.metadata ? { ...asset, metadata: readMediaMetadata(options.metadata) } : asset,
       session: `${asset.id}:1`,
       key: 'the-key',
       local: undefined,
@@ -178,7 +179,7 @@ describe('the post video view protocol', () => {
     expect([state.positionMs, state.bufferedMs, state.durationMs]).toEqual([2000, 0, 0]);
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, JsonObject]>([
     ['a zero width', { width: 0, height: 720 }],
     ['a width in text', { width: '1280', height: 720 }],
     ['an infinite width', { width: Number.POSITIVE_INFINITY, height: 720 }],

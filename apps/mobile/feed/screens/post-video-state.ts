@@ -117,11 +117,7 @@ export function speedListLabel(speed: number): string {
 /** The post id of the inputs, else of the asset's metadata. */
 export function videoPostId(snapshot: PostVideoSnapshot, asset: MediaAsset): string | undefined {
   if (snapshot.postId.trim() !== '') return snapshot.postId;
-  for (const key of ['postId', 'post_id', 'interactionId']) {
-    const value = asset.metadata?.[key];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return undefined;
+  return asset.metadata?.postId;
 }
 
 /** The speed of a menu's "speed:<x>" entry; none for anything else. */
@@ -219,18 +215,8 @@ export class PostVideoPageState extends ChangeNotifier {
     this.comments = snapshot.commentsCount;
     this.reposts = snapshot.repostsCount;
     this.postId = videoPostId(snapshot, asset);
-    const width = asset.metadata?.width;
-    const height = asset.metadata?.height;
-    if (
-      typeof width === 'number' &&
-      typeof height === 'number' &&
-      Number.isFinite(width) &&
-      Number.isFinite(height) &&
-      width > 0 &&
-      height > 0
-    ) {
-      this.aspectRatio = width / height;
-    }
+    const aspectRatio = asset.metadata?.aspectRatio;
+    if (aspectRatio !== undefined) this.aspectRatio = aspectRatio;
     const page = { isShown: () => this.open, changed: () => this.changed() };
     this.interactionsLoad = new PageLoad(page);
     this.followLoad = new PageLoad(page);
@@ -287,8 +273,7 @@ export class PostVideoPageState extends ChangeNotifier {
   get authorName(): string {
     const name = this.inputs.snapshot.authorDisplayName;
     if (name.trim() !== '') return name;
-    const fromMeta = this.inputs.asset.metadata?.displayName;
-    return typeof fromMeta === 'string' && fromMeta.trim() !== '' ? fromMeta : 'Yarnsby 用户';
+    return this.inputs.asset.metadata?.displayName ?? 'Yarnsby 用户';
   }
 
   get handleText(): string {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, StateError, UnsupportedError } from '../../base';
 import { ChatAttachment } from '../../media';
 import { MemoryPreferences } from '../../platform/memory';
+import { asSticker } from '../../stickers';
 import { LOCAL_STATE_SAVE_FAILED_NOTICE, LOCAL_STATE_UNREADABLE_NOTICE } from './demo-state';
 import { LOCAL_SOCIAL_STORAGE_KEY, LocalSocialStore } from './local-social-store';
 
@@ -285,12 +286,12 @@ describe('LocalSocialStore refusals', () => {
 
   it('marks a sticker send failed, telling the composer to connect the sticker service', async () => {
     const { store } = storeOver();
-    const sticker = {
+    const sticker = asSticker({
       id: '0f1e2d3c-4b5a-4968-8776-655443322110',
       byteSize: 2048,
       sha256: 'ab'.repeat(32),
       url: 'https://cdn.example/s.webp',
-    };
+    })!;
     await expect(store.outbox.sendText('mira', '', { sticker })).rejects.toThrow(
       new UnsupportedError('请连接贴纸服务'),
     );

@@ -17,13 +17,7 @@ import { DemoMoney } from '../../money';
 import { DemoPeople } from '../../people/data';
 import type { Preferences } from '../../platform';
 import { DemoNotifications, DemoReports, DemoSettings, DemoStorage } from '../../settings';
-import {
-  asSticker,
-  DemoStickers,
-  STICKER_SEND_NEEDS_SERVICE,
-  type Sticker,
-  stickerAttachment,
-} from '../../stickers';
+import { DemoStickers, OUTBOX_STICKERS, STICKER_SEND_NEEDS_SERVICE, type Sticker } from '../../stickers';
 import type { AppDataSource } from '../app-data-source';
 import { AppDataSourceBase } from '../data-source-base';
 import { DemoChats } from './demo-chats';
@@ -94,7 +88,7 @@ export class LocalSocialStore extends AppDataSourceBase implements AppDataSource
     this.outbox = new PendingTexts({
       preferences,
       storageKey: pendingTextsKey('local'),
-      stickers: { read: asSticker, attachment: stickerAttachment },
+      stickers: OUTBOX_STICKERS,
       ownUser: undefined,
       isDisposed: () => this.isDisposed,
       notifyListeners: () => this.notifyListeners(),

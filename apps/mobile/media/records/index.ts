@@ -2,7 +2,13 @@ export { type AttachmentKind, kindAllowsContentType } from './attachment-kind';
 export { attachmentNameOf } from './attachment-name';
 export { ChatAttachment } from './chat-attachment';
 export { EncryptedAttachmentMeta } from './encrypted-attachment-meta';
-export { isAvailableAsset, isVideoAsset, type MediaAsset, parseMediaAsset } from './media-asset';
+export {
+  isAvailableAsset,
+  isVideoAsset,
+  type MediaAsset,
+  parseMediaAsset,
+  readMediaMetadata,
+} from './media-asset';
 export {
   asEditOf,
   guessUploadContentType,

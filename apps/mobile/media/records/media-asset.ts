@@ -1,6 +1,49 @@
 import { FormatError, isJsonObject, isVersion4Uuid, type JsonObject } from '../../base';
-import { optionalText } from '../../core';
+import { nonBlankText, numberOf, optionalText } from '../../core';
 import { isTrustedMediaUrl } from './trusted-media-url';
+
+/**
+ * What the server says of a medium beside its file (its geometry and the
+ * like): the values the screens read, each none when it is not of its
+ * kind, and the object as it came, which an upload's receipt keeps.
+ */
+export interface MediaMetadata {
+  /** Width over height, when both are finite numbers above 0. */
+  readonly aspectRatio: number | undefined;
+  /** The version of the geometry's schema, when it is a finite number. */
+  readonly schemaVersion: number | undefined;
+  /** The post the medium belongs to: the first of `postId`, `post_id` and `interactionId` that is a non-blank text, trimmed. */
+  readonly postId: string | undefined;
+  /** The author's name, when it is a non-blank text (blanks kept). */
+  readonly displayName: string | undefined;
+  /** The object as the server sent it. */
+  readonly json: JsonObject;
+}
+
+const POST_ID_KEYS = ['postId', 'post_id', 'interactionId'] as const;
+
+function positiveNumberOf(value: unknown): number | undefined {
+  const number = numberOf(value);
+  return number !== undefined && number > 0 ? number : undefined;
+}
+
+/** The metadata of a medium, read leniently: a value of another kind counts as none. */
+export function readMediaMetadata(json: JsonObject): MediaMetadata {
+  const width = positiveNumberOf(json.width);
+  const height = positiveNumberOf(json.height);
+  let postId: string | undefined;
+  for (const key of POST_ID_KEYS) {
+    postId = nonBlankText(json[key])?.trim();
+    if (postId !== undefined) break;
+  }
+  return {
+    aspectRatio: width !== undefined && height !== undefined ? width / height : undefined,
+    schemaVersion: numberOf(json.schemaVersion),
+    postId,
+    displayName: nonBlankText(json.displayName),
+    json,
+  };
+}
 
 /** One picture or video of the server's media library: a post's medium, an avatar or a background. */
 export interface MediaAsset {
@@ -11,8 +54,8 @@ export interface MediaAsset {
   readonly sha256: string;
   readonly downloadUrl?: string;
   readonly posterUrl?: string;
-  /** Image geometry and the like, as received. */
-  readonly metadata?: JsonObject;
+  /** Image geometry and the like. */
+  readonly metadata?: MediaMetadata;
   /** As received; its `availability` carries the review state. */
   readonly asset?: JsonObject;
   readonly byteSize: number;
@@ -65,7 +108,7 @@ export function parseMediaAsset(json: JsonObject): MediaAsset {
   }
   const downloadUrl = optionalText(json, 'downloadUrl', invalidAsset);
   const posterUrl = optionalText(json, 'posterUrl', invalidAsset);
-  const metadata = optionalObject(json, 'metadata');
+  const metadataJson = optionalObject(json, 'metadata');
   const asset = optionalObject(json, 'asset');
   const video = contentType.startsWith('video/');
   const ok =
@@ -91,7 +134,7 @@ export function parseMediaAsset(json: JsonObject): MediaAsset {
     byteSize,
     ...(downloadUrl !== undefined ? { downloadUrl } : {}),
     ...(posterUrl !== undefined ? { posterUrl } : {}),
-    ...(metadata !== undefined ? { metadata } : {}),
+    ...(metadataJson !== undefined ? { metadata: readMediaMetadata(metadataJson) } : {}),
     ...(asset !== undefined ? { asset } : {}),
   };
 }
