@@ -667,6 +667,15 @@ export class RootAppState extends ChangeNotifier {
   async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
     const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter, rtc } =
       this.config;
+    // What the hub needs of the platform (each made once per run) comes side by side, while the
+    // account's hold is taken, rather than one after the other behind it.
+    const platform = Promise.all([
+      this.config.fileSystem(),
+      this.config.workers?.(),
+      this.config.videoStreams?.(),
+    ]);
+    // Awaited below once the hold stands; a build that fails before then has no use for it.
+    platform.catch(() => undefined);
     const entry = await this.holdAccount(`${canonicalApiOrigin(api.primaryOrigin)}:${user.id}`, user);
     let left = false;
     const leave = () => {
@@ -676,9 +685,7 @@ export class RootAppState extends ChangeNotifier {
     };
     try {
       if (!this.mountedFlag) throw new StateError(ROOT_APP_GONE_MESSAGE);
-      const fileSystem = await this.config.fileSystem();
-      const workers = await this.config.workers?.();
-      const streams = await this.config.videoStreams?.();
+      const [fileSystem, workers, streams] = await platform;
       const controller = this.config.hub.AppController.create(api, user, preferences, {
         secureStorage,
         fileSystem,
