@@ -45,6 +45,8 @@ const ROOT_APP_GONE_MESSAGE = 'Root app is disposed';
  * old account's connections open.
  */
 const FRAME_WAIT_LIMIT_MS = 100;
+/** The longest a hub's work for when the screen is idle waits for the page to have time. */
+const IDLE_WAIT_LIMIT_MS = 1_000;
 
 /**
  * The hub's classes: the root app gets them once their chunk has loaded, so
@@ -166,6 +168,15 @@ function nextFrame(callback: () => void): void {
   };
   if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(once);
   setTimeout(once, FRAME_WAIT_LIMIT_MS);
+}
+
+/** Runs `callback` when the page has time to spare, or after `IDLE_WAIT_LIMIT_MS` on a page that never has. */
+function whenIdle(callback: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(() => callback(), { timeout: IDLE_WAIT_LIMIT_MS });
+  } else {
+    setTimeout(callback, 0);
+  }
 }
 
 function isUnauthorized(error: unknown): boolean {
@@ -693,6 +704,7 @@ export class RootAppState extends ChangeNotifier {
         webSocketFactory,
         channels,
         onDisposed: (settled) => void settled.then(leave),
+        whenScreenIdle: (work) => this.afterNextFrame(() => whenIdle(work)),
         ...(reconnectJitter ? { reconnectJitter } : {}),
         ...(workers ? { workers } : {}),
         ...(rtc ? { rtc } : {}),
