@@ -131,6 +131,7 @@ async function main(container: HTMLElement): Promise<void> {
   const defaultOrigin = appConfig().defaultOrigin;
   const lifecycle = new WebLifecycle();
   let videoStreams: Promise<VideoStreamClient | undefined> | undefined;
+  const accountHolds = deferredPageAccountHolds(window as BridgeGlobals);
   const startup: StartupContext = {
     preferences,
     appearance,
@@ -147,13 +148,14 @@ async function main(container: HTMLElement): Promise<void> {
       return videoStreams;
     },
     rtc: onFirstUse<RtcPlatform>(() => loadWebRtcPlatform(appConfig().rtcRelayUrl)),
-    accountHolds: deferredPageAccountHolds(window as BridgeGlobals),
+    accountHolds,
   };
   // A saved session's first screen is the account's home: its code, and what its hub needs of
   // the platform, come at once rather than once the first screen has painted.
   void savedSessionsLoaded.then(() => {
     if (!savedAccounts.activeSession) return;
     preloadRootApp(true);
+    accountHolds.preload();
     const platform = Promise.all([fileSystem(), startup.workers?.(), startup.videoStreams?.()]);
     // Only made ahead: the hub's build asks for each again and meets its failure there.
     platform.catch(() => undefined);

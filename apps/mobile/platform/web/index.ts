@@ -32,10 +32,10 @@ export { hearPageFailures, hearServiceWorkerFailures } from './unhandled-failure
 
 /**
  * The account holds of this page (`pageAccountHolds`), their code fetched with the first
- * hold, which comes with the first account's hub rather than before the first screen; a
- * failed fetch is tried again on the next call.
+ * hold, which comes with the first account's hub rather than before the first screen, or
+ * with `preload` ahead of it; a failed fetch is tried again on the next call.
  */
-export function deferredPageAccountHolds(globals: BridgeGlobals): AccountHolds {
+export function deferredPageAccountHolds(globals: BridgeGlobals): AccountHolds & { preload(): void } {
   let holds: Promise<AccountHolds> | undefined;
   const made = () => {
     holds ??= import('./web-account-holds').then(
@@ -50,6 +50,8 @@ export function deferredPageAccountHolds(globals: BridgeGlobals): AccountHolds {
   return {
     acquire: async (key, signal) => (await made()).acquire(key, signal),
     takeOver: async (key, signal) => (await made()).takeOver(key, signal),
+    // A failed fetch here is tried again by the first hold, which meets its failure.
+    preload: () => void made().catch(() => undefined),
   };
 }
 export {
