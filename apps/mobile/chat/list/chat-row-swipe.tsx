@@ -162,9 +162,11 @@ export function ChatRowSwipe({ chatId, children }: { chatId: string; children: R
     armed.current = false;
   }
 
+  // Measured once the row's own width is known: the width before it is no width the row has.
+  const laidOut = width > 0;
   useLayoutEffect(() => {
-    if (rowRef.current) setLabelHeight(measuredLabelHeight(labelWidth, rowRef.current));
-  }, [labelWidth]);
+    if (rowRef.current && laidOut) setLabelHeight(measuredLabelHeight(labelWidth, rowRef.current));
+  }, [labelWidth, laidOut]);
 
   const minHeight = actionHeight(labelHeight);
   const run = (action: RowAction) =>

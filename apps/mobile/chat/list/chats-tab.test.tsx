@@ -235,6 +235,8 @@ describe('the chats tab', () => {
 
   it('reads the swipe label from the page once for the whole list, not once for every row', () => {
     const labelReads = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    // Rows as wide as on a phone, which lays them out (happy-dom lays out nothing).
+    const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(358);
     try {
       setUp((source) => {
         source.chats.list = Array.from({ length: 20 }, (_, index) => chat(`r${index}`));
@@ -246,6 +248,7 @@ describe('the chats tab', () => {
       expect(reads.length).toBeLessThanOrEqual(1);
     } finally {
       labelReads.mockRestore();
+      widths.mockRestore();
     }
   });
 
