@@ -13,7 +13,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, median, printTable, serveDirectory } from './bench-support.mjs';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  median,
+  pairedRatioMedian,
+  printTable,
+  serveDirectory,
+} from './bench-support.mjs';
 
 // The app's config pulls the sandbox server in for `npm start`; its loader's notes are noise here.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -309,8 +316,10 @@ async function main() {
       results.map(({ size, samples }) => {
         const bareMs = median(samples.bare.map((sample) => sample.row));
         const appMs = median(samples.app.map((sample) => sample.row));
-        // Each round's two loads ran back to back: their ratio leaves out how busy the machine was then.
-        const paired = median(samples.app.map((sample, round) => sample.row / samples.bare[round].row));
+        const paired = pairedRatioMedian(
+          samples.app.map((sample) => sample.row),
+          samples.bare.map((sample) => sample.row),
+        );
         const scripts = `${median(samples.app.map((sample) => sample.scripts))} / ${median(samples.bare.map((sample) => sample.scripts))}`;
         return [String(size), ms(bareMs), ms(appMs), ratio(appMs / bareMs), ratio(paired), scripts];
       }),
