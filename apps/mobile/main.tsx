@@ -9,11 +9,11 @@ import { type BackgroundWorkers, type RtcPlatform, setChannelHost } from './plat
 import {
   type BridgeGlobals,
   deferredBrowserChannelHost,
+  deferredPageAccountHolds,
   hearPageFailures,
   loadWebBackgroundWorkers,
   loadWebRtcPlatform,
   openWebFileSystem,
-  pageAccountHolds,
   registerVideoStreams,
   type VideoStreamClient,
   type WebFileSystem,
@@ -131,6 +131,7 @@ async function main(container: HTMLElement): Promise<void> {
   const defaultOrigin = appConfig().defaultOrigin;
   const lifecycle = new WebLifecycle();
   let videoStreams: Promise<VideoStreamClient | undefined> | undefined;
+  const accountHolds = deferredPageAccountHolds(window as BridgeGlobals);
   const startup: StartupContext = {
     preferences,
     appearance,
@@ -147,8 +148,18 @@ async function main(container: HTMLElement): Promise<void> {
       return videoStreams;
     },
     rtc: onFirstUse<RtcPlatform>(() => loadWebRtcPlatform(appConfig().rtcRelayUrl)),
-    accountHolds: pageAccountHolds(window as BridgeGlobals),
+    accountHolds,
   };
+  // A saved session's first screen is the account's home: its code, and what its hub needs of
+  // the platform, come at once rather than once the first screen has painted.
+  void savedSessionsLoaded.then(() => {
+    if (!savedAccounts.activeSession) return;
+    preloadRootApp(true);
+    accountHolds.preload();
+    const platform = Promise.all([fileSystem(), startup.workers?.(), startup.videoStreams?.()]);
+    // Only made ahead: the hub's build asks for each again and meets its failure there.
+    platform.catch(() => undefined);
+  });
 
   // Drawn at once rather than in a task of its own, so that nothing queued meanwhile (the
   // secure storage's callbacks, say) comes before the first screen.

@@ -533,7 +533,9 @@ export class AppController extends AppDataSourceBase implements AppDataSource, R
       this.initialLoad = this.reloadFirstPages();
       const presenceTimer = setInterval(() => this.people.tick(), PRESENCE_WINDOW_MS);
       stack.defer(() => clearInterval(presenceTimer));
-      void this.initialLoad.then(() => this.people.tick());
+      // The tick's first run, once the first pages are in, waits for the screen they fill to be drawn.
+      const whenScreenIdle = environment.whenScreenIdle ?? ((work: () => void) => work());
+      void this.initialLoad.then(() => whenScreenIdle(() => this.people.tick()));
 
       if (api.realtimeEnabled) {
         const realtime = stack.use(stores.createRealtime(account, api.accessToken), (connection) =>

@@ -36,6 +36,12 @@ export interface HubEnvironment {
   openEncryptedStream?: EncryptedStreamOpener;
   /** A same-origin URL whose requests carry headers, for the browser's video element. */
   videoRequestProxy?: VideoRequestProxy;
+  /**
+   * Runs work the screen showing the account need not wait for (the first presence tick and
+   * its hundreds of requests) once the page has drawn its next frame and has time to spare;
+   * at once when absent.
+   */
+  whenScreenIdle?: (work: () => void) => void;
   /** The desktop build's external thumbnailer of undecodable images. */
   imageThumbnailer?: ImageThumbnailer;
   /** The host's media SDK of calls and meetings; without one a call's media fails to start. */

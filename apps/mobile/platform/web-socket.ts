@@ -14,4 +14,5 @@ export interface SocketLike {
 
 export type WebSocketFactory = (url: string) => SocketLike;
 
+export const SOCKET_CONNECTING = 0;
 export const SOCKET_OPEN = 1;

@@ -40,13 +40,14 @@ export const RootApp = lazyPage(loadRootApp);
 /**
  * Fetches what follows the first screen (the root app, the hub, the home
  * shell, the sign-in pages) while the user reads it; a failure waits for the
- * real use.
+ * real use. `signedIn`: a saved session's first screen is the account's home,
+ * fetched at once, before the first screen has painted, and without the sign-in pages.
  */
-export function preloadRootApp(): void {
+export function preloadRootApp(signedIn = false): void {
   // A preload that fails costs nothing: the root app is fetched again when it starts.
   loadRootApp().catch(() => undefined);
   loadParts()
-    .then((parts) => parts.preloadAfterRootApp())
+    .then((parts) => parts.preloadAfterRootApp(signedIn))
     // A preload that fails costs nothing: each part is fetched again when it is first used.
     .catch(() => undefined);
 }

@@ -41,6 +41,23 @@ const FALLBACK_ANCHOR = { left: 16, top: 120, right: 336, bottom: 188 };
 
 type RowAction = 'pin' | 'mute' | 'delete';
 
+/**
+ * The measured label's height by the width it is laid out in. The label, its style and the
+ * page's fonts are the same for every row, so one layout read per width serves the whole list
+ * (a read per row forced a layout of the page once for every row it drew).
+ */
+const labelHeights = new Map<number, number>();
+
+/** The measured label's height at `width`, read from the page once per width. */
+function measuredLabelHeight(width: number, host: HTMLElement): number {
+  let height = labelHeights.get(width);
+  if (height === undefined) {
+    height = measureLabel(MEASURED_LABEL, width, host);
+    labelHeights.set(width, height);
+  }
+  return height;
+}
+
 /** The height `text` takes in the action label's style, laid out `width` wide in at most two lines. */
 function measureLabel(text: string, width: number, host: HTMLElement): number {
   const probe = document.createElement('span');
@@ -120,7 +137,7 @@ export function ChatRowSwipe({ chatId, children }: { chatId: string; children: R
   const { width } = useElementSize(rowRef);
   const area = actionAreaWidth(width);
   const labelWidth = actionLabelWidth(area);
-  const [labelHeight, setLabelHeight] = useState(0);
+  const [labelHeight, setLabelHeight] = useState(() => labelHeights.get(labelWidth) ?? 0);
   const [progress, setProgress] = useState(0);
   const [dragging, setDragging] = useState(false);
   const armed = useRef(false);
@@ -145,9 +162,11 @@ export function ChatRowSwipe({ chatId, children }: { chatId: string; children: R
     armed.current = false;
   }
 
+  // Measured once the row's own width is known: the width before it is no width the row has.
+  const laidOut = width > 0;
   useLayoutEffect(() => {
-    if (rowRef.current) setLabelHeight(measureLabel(MEASURED_LABEL, labelWidth, rowRef.current));
-  }, [labelWidth]);
+    if (rowRef.current && laidOut) setLabelHeight(measuredLabelHeight(labelWidth, rowRef.current));
+  }, [labelWidth, laidOut]);
 
   const minHeight = actionHeight(labelHeight);
   const run = (action: RowAction) =>

@@ -222,6 +222,36 @@ describe('the chats tab', () => {
     expect(await screen.findByText('请先连接本地 API，才能按用户名新建私聊。')).toBeDefined();
   });
 
+  it("draws a long list's first screen of rows at once and the rows below it once that frame has been drawn", async () => {
+    const ids = Array.from({ length: 60 }, (_, index) => `r${index}`);
+    setUp((source) => {
+      source.chats.list = ids.map((id) => chat(id));
+      source.pinned.add('r59');
+    });
+    expect(rowTitles()).toEqual(['r59', ...ids.slice(0, 23)]);
+    await flush(50);
+    expect(rowTitles()).toEqual(['r59', ...ids.slice(0, 59)]);
+  });
+
+  it('reads the swipe label from the page once for the whole list, not once for every row', () => {
+    const labelReads = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    // Rows as wide as on a phone, which lays them out (happy-dom lays out nothing).
+    const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(358);
+    try {
+      setUp((source) => {
+        source.chats.list = Array.from({ length: 20 }, (_, index) => chat(`r${index}`));
+      });
+      expect(rowTitles()).toHaveLength(20);
+      const reads = labelReads.mock.contexts.filter(
+        (element) => (element as HTMLElement).textContent === '取消置顶',
+      );
+      expect(reads.length).toBeLessThanOrEqual(1);
+    } finally {
+      labelReads.mockRestore();
+      widths.mockRestore();
+    }
+  });
+
   it('pins from the swipe actions and says so when the setting cannot be saved', async () => {
     const { source } = setUp();
     const row = screen.getByRole('list', { name: '聊天' }).querySelector('[data-chat-id="a"]')?.closest('li');

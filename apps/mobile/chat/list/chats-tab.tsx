@@ -52,6 +52,30 @@ export interface ChatsTabProps {
 
 const REMOTE_SEARCH_DELAY_MS = 320;
 const CLEAR_SWAP_MS = 180;
+/**
+ * The rows the tab's first frame draws: more than the tallest screen shows. The rest of a long
+ * list follows once that frame has been drawn, so its first screen does not wait for the
+ * rows below it.
+ */
+const FIRST_FRAME_ROWS = 24;
+
+/** False until the tab's first frame has been drawn. */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before it is drawn: the task after it comes once it has been.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
+}
 
 interface RemoteState {
   loading: boolean;
@@ -138,6 +162,8 @@ export function ChatsTab({
     chat.kind === 'direct' ? resolveDisplayName(source, chat.peerId, chat.title) : chat.title;
   const unread = unreadChatCount(ordered);
   const shown = visibleChats(ordered, searchText, filter, peerName);
+  const firstFrameDrawn = useFirstFrameDrawn();
+  const drawn = firstFrameDrawn ? shown : shown.slice(0, FIRST_FRAME_ROWS);
 
   const searchRemote = async (query: string, epoch: number) => {
     if (!source.serverFeaturesEnabled) {
@@ -370,7 +396,7 @@ export function ChatsTab({
         </TransientMessage>
       ) : null}
       <ul className={styles.list} aria-label="聊天" style={{ paddingBottom: bottomInset + 20 }}>
-        {shown.map((chat) => (
+        {drawn.map((chat) => (
           <ChatRowSwipe key={`chat-row:${chat.id}`} chatId={chat.id}>
             <ChatRow
               chat={chat}

@@ -1,3 +1,4 @@
+import type { AccountHolds } from '../account-holds';
 import type { BackgroundWorkers } from '../background-workers';
 import type { BridgeGlobals, BrowserHostOptions, InstalledVersion } from './browser-channel-host';
 import { DeferredChannelHost } from './deferred-channel-host';
@@ -28,7 +29,31 @@ export function deferredBrowserChannelHost(
 }
 export { FetchMediaTransport } from './fetch-media-transport';
 export { hearPageFailures, hearServiceWorkerFailures } from './unhandled-failures';
-export { pageAccountHolds } from './web-account-holds';
+
+/**
+ * The account holds of this page (`pageAccountHolds`), their code fetched with the first
+ * hold, which comes with the first account's hub rather than before the first screen, or
+ * with `preload` ahead of it; a failed fetch is tried again on the next call.
+ */
+export function deferredPageAccountHolds(globals: BridgeGlobals): AccountHolds & { preload(): void } {
+  let holds: Promise<AccountHolds> | undefined;
+  const made = () => {
+    holds ??= import('./web-account-holds').then(
+      (module) => module.pageAccountHolds(globals),
+      (error: unknown) => {
+        holds = undefined;
+        throw error;
+      },
+    );
+    return holds;
+  };
+  return {
+    acquire: async (key, signal) => (await made()).acquire(key, signal),
+    takeOver: async (key, signal) => (await made()).takeOver(key, signal),
+    // A failed fetch here is tried again by the first hold, which meets its failure.
+    preload: () => void made().catch(() => undefined),
+  };
+}
 export {
   serveFileJobs,
   serveWorkerEntry,

@@ -19,8 +19,16 @@ class FakeSocket implements SocketLike {
   constructor(readonly url: string) {}
   send(): void {}
   close(): void {
+    // A browser reports a failed connection for a socket closed while it connects.
+    if (this.readyState === 0) this.closedConnecting = true;
     this.closed = true;
+    this.readyState = 3;
     this.onclose?.({ code: 1000, reason: '' });
+  }
+  closedConnecting = false;
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
   }
   frame(data: string): void {
     this.onmessage?.({ data });
@@ -236,5 +244,23 @@ describe('the browser’s push stand-in', () => {
     expect(world.sockets).toHaveLength(2);
     world.sockets[1]!.close();
     await expect(again).rejects.toMatchObject({ code: 'push_unavailable' });
+  });
+
+  it('closes a route stopped while it still connects once it has opened, and shows nothing it sends', async () => {
+    const world = browser();
+    const { notifications, push } = hostOver(world.environment, 'ws://sandbox.test/sandbox/push');
+    await notifications.invokeMethod('activate', { account: 'acc-a', userId: 'u', owner: 'o1' });
+    const registering = push.invokeMethod('register');
+    const socket = world.sockets[0]!;
+    socket.readyState = 0;
+    await push.invokeMethod('stop');
+    expect(socket.closed).toBe(false);
+    socket.open();
+    expect(socket.closed).toBe(true);
+    expect(socket.closedConnecting).toBe(false);
+    await expect(registering).rejects.toMatchObject({ code: 'push_unavailable' });
+    socket.frame(JSON.stringify({ chatId: 'c1', messageId: 'm1', title: '陈大山', body: '你好' }));
+    await Promise.resolve();
+    expect(world.shown).toEqual([]);
   });
 });

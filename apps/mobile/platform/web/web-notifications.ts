@@ -1,6 +1,6 @@
 import { createLogger, noteFailure } from '../../base';
 import { PlatformException } from '../errors';
-import type { SocketLike, WebSocketFactory } from '../web-socket';
+import { SOCKET_CONNECTING, type SocketLike, type WebSocketFactory } from '../web-socket';
 import { existingAppWorker, registerAppWorker } from './app-worker';
 import { NOTIFICATION_TAP_MESSAGE, WAITING_TAPS_MESSAGE } from './worker-notifications';
 
@@ -110,6 +110,17 @@ export function browserNotificationEnvironment(): WebNotificationEnvironment {
 }
 
 /**
+ * Closes a stopped push route's socket, hearing no more of it. One still connecting is closed
+ * once it has opened: closed before, the browser reports a failed connection on the console.
+ * Its registration fails as the socket closes, or as it fails to connect.
+ */
+function closeStopped(socket: SocketLike): void {
+  socket.onmessage = null;
+  if (socket.readyState === SOCKET_CONNECTING) socket.onopen = () => socket.close();
+  else socket.close();
+}
+
+/**
  * The browser's stand-ins of the native host's "ferno/notifications" and
  * "ferno/push". Notifications show through the app's Service Worker, tagged
  * and marked with the hash of the account they belong to; a tap on one comes
@@ -215,7 +226,7 @@ export class WebNotificationHost {
       stop: () => {
         const push = this.push;
         this.push = undefined;
-        push?.socket.close();
+        if (push) closeStopped(push.socket);
         return null;
       },
     };

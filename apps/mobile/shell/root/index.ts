@@ -1,2 +1,2 @@
-export { RootApp, type RootAppProps } from './root-app';
+export { preloadHomeShell, RootApp, type RootAppProps } from './root-app';
 export type { HubModule } from './root-app-state';

@@ -142,6 +142,28 @@ describe('the start-up restore', () => {
     await server.waitForRequest('GET', '/v1/account/deletion');
   });
 
+  it("leaves the presence tick's first requests until the restored account's screen has been drawn", async () => {
+    // A peer of this test alone: the chats of ALICE and BOB belong to the tests below.
+    const peer = server.state.addAccount({ handle: 'wangfang', displayName: '王芳', password: 'pw-w' });
+    const chat = server.chats.directChat(ALICE.id, peer.id);
+    server.chats.postMessage(chat.id, peer.id, '在吗', { push: false });
+    const { token } = await saveSession(env.savedAccounts, server, ALICE);
+    const state = startRoot();
+    await settled(state);
+    await shownHub(state).initialLoad;
+    const tickRequests = () =>
+      requestsWith(token).filter(
+        (request) => request.path.endsWith('/direct-policy') || request.path.endsWith('/presence'),
+      );
+    // The first pages are in, and the page has drawn nothing yet.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tickRequests()).toEqual([]);
+
+    env.frames.draw();
+    await server.waitForRequest('GET', `/v1/chats/${chat.id}/direct-policy`);
+    await server.waitForRequest('GET', `/v1/users/${peer.id}/presence`);
+  });
+
   it.each([
     ['signing out', false, 'signed-out'],
     ['cancelling the deletion', true, 'home'],

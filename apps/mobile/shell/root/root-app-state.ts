@@ -45,6 +45,8 @@ const ROOT_APP_GONE_MESSAGE = 'Root app is disposed';
  * old account's connections open.
  */
 const FRAME_WAIT_LIMIT_MS = 100;
+/** The longest a hub's work for when the screen is idle waits for the page to have time. */
+const IDLE_WAIT_LIMIT_MS = 1_000;
 
 /**
  * The hub's classes: the root app gets them once their chunk has loaded, so
@@ -166,6 +168,15 @@ function nextFrame(callback: () => void): void {
   };
   if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(once);
   setTimeout(once, FRAME_WAIT_LIMIT_MS);
+}
+
+/** Runs `callback` when the page has time to spare, or after `IDLE_WAIT_LIMIT_MS` on a page that never has. */
+function whenIdle(callback: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(() => callback(), { timeout: IDLE_WAIT_LIMIT_MS });
+  } else {
+    setTimeout(callback, 0);
+  }
 }
 
 function isUnauthorized(error: unknown): boolean {
@@ -667,6 +678,15 @@ export class RootAppState extends ChangeNotifier {
   async createController(api: ApiClient, user: UserProfile): Promise<AppController> {
     const { preferences, secureStorage, lifecycle, webSocketFactory, channels, reconnectJitter, rtc } =
       this.config;
+    // What the hub needs of the platform (each made once per run) comes side by side, while the
+    // account's hold is taken, rather than one after the other behind it.
+    const platform = Promise.all([
+      this.config.fileSystem(),
+      this.config.workers?.(),
+      this.config.videoStreams?.(),
+    ]);
+    // Awaited below once the hold stands; a build that fails before then has no use for it.
+    platform.catch(() => undefined);
     const entry = await this.holdAccount(`${canonicalApiOrigin(api.primaryOrigin)}:${user.id}`, user);
     let left = false;
     const leave = () => {
@@ -676,9 +696,7 @@ export class RootAppState extends ChangeNotifier {
     };
     try {
       if (!this.mountedFlag) throw new StateError(ROOT_APP_GONE_MESSAGE);
-      const fileSystem = await this.config.fileSystem();
-      const workers = await this.config.workers?.();
-      const streams = await this.config.videoStreams?.();
+      const [fileSystem, workers, streams] = await platform;
       const controller = this.config.hub.AppController.create(api, user, preferences, {
         secureStorage,
         fileSystem,
@@ -686,6 +704,7 @@ export class RootAppState extends ChangeNotifier {
         webSocketFactory,
         channels,
         onDisposed: (settled) => void settled.then(leave),
+        whenScreenIdle: (work) => this.afterNextFrame(() => whenIdle(work)),
         ...(reconnectJitter ? { reconnectJitter } : {}),
         ...(workers ? { workers } : {}),
         ...(rtc ? { rtc } : {}),

@@ -30,6 +30,11 @@ import styles from './root-app.module.css';
 import { type HubModule, type RootAppConfig, RootAppState, serviceUnavailableReason } from './root-app-state';
 
 const HomeShell = lazyPage(async () => (await import('../home')).HomeShell);
+
+/** Fetches the home shell's code ahead: a restored account's first screen then shows as soon as its hub is built. */
+export function preloadHomeShell(): Promise<unknown> {
+  return HomeShell.preload();
+}
 const AccountDeletionPendingPage = lazyPage(loadAccountDeletionPendingPage);
 
 export interface RootAppProps {
