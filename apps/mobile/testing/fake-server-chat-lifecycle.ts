@@ -75,7 +75,7 @@ export function registerChatLifecycleRoutes(server: FakeServer): void {
             id: peer.id,
             handle: peer.handle.toLowerCase(),
             displayName: peer.displayName,
-            avatarUrl: null,
+            avatarUrl: peer.avatarUrl ?? null,
           },
           isFriend: chat.friends === true,
           dailyLimit: DAILY_LIMIT,
