@@ -363,12 +363,21 @@ export function PostComposerPage() {
         if (route?.isActive !== false) navigator.pop(result);
       });
     };
-    return new PostComposerState(
+    const composer: PostComposerState = new PostComposerState(
       source,
       composerScreen(source, sheetSource, navigator, close, () =>
-        requestAnimationFrame(() => body.current?.focus()),
+        requestAnimationFrame(() => {
+          const element = body.current;
+          if (element === null || document.activeElement === element) return;
+          // Focus may put the caret at the start: it goes back where the composer has it.
+          element.focus();
+          const caret =
+            composer.caret < 0 ? element.value.length : Math.min(composer.caret, element.value.length);
+          element.setSelectionRange(caret, caret);
+        }),
       ),
     );
+    return composer;
   });
   useStore(state, (composer) => composer.revision);
   useEffect(() => {
