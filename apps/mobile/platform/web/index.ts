@@ -4,12 +4,7 @@ import type { BridgeGlobals, BrowserHostOptions, InstalledVersion } from './brow
 import { DeferredChannelHost } from './deferred-channel-host';
 import type { WebFileSystem } from './web-file-system';
 
-export {
-  type BridgeGlobals,
-  BrowserChannelHost,
-  PAYMENT_RETURN_CHANNEL,
-  PAYMENT_RETURN_LINK,
-} from './browser-channel-host';
+export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
 export type { DeferredChannelHost } from './deferred-channel-host';
 
 /**
@@ -28,6 +23,7 @@ export function deferredBrowserChannelHost(
   }, globals);
 }
 export { FetchMediaTransport } from './fetch-media-transport';
+export { PAYMENT_RETURN_CHANNEL, PAYMENT_RETURN_LINK } from './payment-return';
 export { hearPageFailures, hearServiceWorkerFailures } from './unhandled-failures';
 
 /**
