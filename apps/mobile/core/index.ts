@@ -1,17 +1,15 @@
 export {
-  type AnswerScalar,
   displayText,
   nonBlankText,
   numberOf,
   optionalDisplayText,
   optionalText,
   requiredText,
-  scalarFields,
-  scalarOf,
   textOf,
   textOrEmpty,
   truncatedNumberOf,
 } from './answer-fields';
+export { type AnswerScalar, scalarFields, scalarOf } from './answer-scalars';
 export {
   ApiClient,
   type AttachedAccountCache,

@@ -3,13 +3,9 @@ import { StateError, setLogSink } from '../../base';
 import { bridgedHostSubject, channelHostContract, FakeNativeShell } from '../contracts';
 import { MissingPluginException, PlatformException } from '../errors';
 import { MethodChannel } from '../method-channel';
-import {
-  type BridgeGlobals,
-  BrowserChannelHost,
-  PAYMENT_RETURN_CHANNEL,
-  PAYMENT_RETURN_LINK,
-} from './browser-channel-host';
+import { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
 import { FILE_DEVICE_METHODS, MEDIA_FILE_METHODS, PICKER_METHODS } from './browser-device-methods';
+import { PAYMENT_RETURN_CHANNEL, PAYMENT_RETURN_LINK } from './payment-return';
 
 const INSTALLED = { versionName: '3.1.0', versionCode: 310, packageName: 'example.test.app' };
 

@@ -11,6 +11,7 @@ import {
   MEDIA_FILE_METHODS,
   PICKER_METHODS,
 } from './browser-device-methods';
+import { PAYMENT_RETURN_CHANNEL, PAYMENT_RETURN_LINK } from './payment-return';
 import { WebDevicePermissions } from './web-device-permissions';
 import type { WebFileSystem } from './web-file-system';
 import {
@@ -234,11 +235,6 @@ const log = createLogger('channels');
 
 const NOTIFICATIONS_CHANNEL = 'ferno/notifications';
 const LINKS_CHANNEL = 'ferno/links';
-
-/** The broadcast channel on which the app's payment-return page tells the open app page. */
-export const PAYMENT_RETURN_CHANNEL = 'ferno-payment-return';
-/** The one link that channel carries to "ferno/links". */
-export const PAYMENT_RETURN_LINK = 'ferno://payment/return';
 
 /** The browser's own stand-ins' settings. */
 export interface BrowserHostOptions {

@@ -4,12 +4,7 @@ import type { BridgeGlobals, BrowserHostOptions, InstalledVersion } from './brow
 import { DeferredChannelHost } from './deferred-channel-host';
 import type { WebFileSystem } from './web-file-system';
 
-export {
-  type BridgeGlobals,
-  BrowserChannelHost,
-  PAYMENT_RETURN_CHANNEL,
-  PAYMENT_RETURN_LINK,
-} from './browser-channel-host';
+export { type BridgeGlobals, BrowserChannelHost } from './browser-channel-host';
 export type { DeferredChannelHost } from './deferred-channel-host';
 
 /**
@@ -28,6 +23,8 @@ export function deferredBrowserChannelHost(
   }, globals);
 }
 export { FetchMediaTransport } from './fetch-media-transport';
+export { PAYMENT_RETURN_CHANNEL, PAYMENT_RETURN_LINK } from './payment-return';
+export { loadWebPostVideoViews } from './post-video-views-loader';
 export { hearPageFailures, hearServiceWorkerFailures } from './unhandled-failures';
 
 /**
@@ -104,11 +101,3 @@ export async function loadWebRtcPlatform(relayUrl: string): Promise<import('../r
 }
 export { webUrlLauncher } from './web-url-launcher';
 export { webWebSocketFactory } from './web-web-socket';
-
-/** The browser's stand-in of the native post video views, loaded on first use. */
-export function loadWebPostVideoViews(): Promise<import('../post-video-views').PostVideoViews> {
-  // One host for the process: views of one playback session share its player.
-  postVideoViews ??= import('./web-post-video-views').then((module) => new module.WebPostVideoViews());
-  return postVideoViews;
-}
-let postVideoViews: Promise<import('../post-video-views').PostVideoViews> | undefined;
