@@ -298,4 +298,13 @@ describe('the narrow header', () => {
     expect(headerCollapsedAfter(state, 8, true)).toBe(false);
     expect(headerCollapsedAfter({ last: 0, travel: 0 }, 30, false)).toBe(false);
   });
+
+  it('takes no travel from the offsets the header moves while it settles, at the end of the feed', () => {
+    // Hidden at the end of the feed: the taller list clamps the offset 60 px back, then the user scrolls up.
+    const state = { last: 900, travel: 0, settlingUntil: 1_000 };
+    expect(headerCollapsedAfter(state, 840, true, 500)).toBe(true);
+    expect(headerCollapsedAfter(state, 900, true, 990)).toBe(true);
+    expect(headerCollapsedAfter(state, 890, true, 1_200)).toBe(true);
+    expect(headerCollapsedAfter(state, 870, true, 1_250)).toBe(false);
+  });
 });

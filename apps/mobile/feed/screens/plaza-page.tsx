@@ -51,6 +51,8 @@ const SEARCH_MAX_LENGTH = 100;
 const COLLAPSE_TRAVEL = 14;
 const COLLAPSE_MIN_OFFSET = 40;
 const SHOW_MAX_OFFSET = 8;
+/** How long past its own animation the header's change of height may still move the list's offset. */
+const HEADER_SETTLE_MS = 120;
 
 const MODES: readonly PlazaMode[] = ['feed', 'ecosystem', 'groups'];
 
@@ -58,16 +60,32 @@ const MODES: readonly PlazaMode[] = ['feed', 'ecosystem', 'groups'];
 export interface HeaderScroll {
   last: number;
   travel: number;
+  /**
+   * Until when (the page's clock, ms) the header is still changing its height: the list's
+   * offset then moves with it (clamped at the end of the feed), not by the user's scroll.
+   */
+  settlingUntil?: number;
 }
 
 /**
  * The narrow header after the list scrolled to `offset`: it hides after more
  * than 14 px of travel down past offset 40, and comes back after more than
- * 14 px up or near the top; `state` is moved on in place.
+ * 14 px up or near the top; `state` is moved on in place. While the header settles after a
+ * change, offsets count as no travel: at the end of the feed its own change of height moves
+ * the offset, which would otherwise turn it back and forth without end.
  */
-export function headerCollapsedAfter(state: HeaderScroll, offset: number, collapsed: boolean): boolean {
+export function headerCollapsedAfter(
+  state: HeaderScroll,
+  offset: number,
+  collapsed: boolean,
+  now = 0,
+): boolean {
   const delta = offset - state.last;
   state.last = offset;
+  if (state.settlingUntil !== undefined && now < state.settlingUntil) {
+    state.travel = 0;
+    return collapsed;
+  }
   if ((delta > 0 && state.travel < 0) || (delta < 0 && state.travel > 0)) state.travel = 0;
   state.travel += delta;
   const next = collapsed
@@ -180,8 +198,11 @@ export function PlazaPage(props: PlazaPageProps) {
   const searchText = searchState.text;
   const searchOpen = searchState.open;
 
+  const settleMs = useRef(headerMs);
+  settleMs.current = headerMs + HEADER_SETTLE_MS;
   const setHeaderCollapsed = useCallback((value: boolean) => {
     scroll.current.travel = 0;
+    scroll.current.settlingUntil = performance.now() + settleMs.current;
     setCollapsed(value);
     plazaNavigationHidden.value = value;
   }, []);
@@ -251,7 +272,7 @@ export function PlazaPage(props: PlazaPageProps) {
 
   const onListScroll = (offset: number) => {
     if (wide || mode !== 'feed' || searchOpen || searchText !== '') return;
-    const next = headerCollapsedAfter(scroll.current, offset, collapsed);
+    const next = headerCollapsedAfter(scroll.current, offset, collapsed, performance.now());
     if (next !== collapsed) setHeaderCollapsed(next);
   };
 
