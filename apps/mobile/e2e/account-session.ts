@@ -22,12 +22,18 @@ export function seedAccount(
   });
 }
 
-/** Two fresh accounts of the shared fake server, 林小雨 and 陈大山, and the direct chat between them. */
-export function seedDirectPair(server: FakeServer) {
+/** Two fresh accounts of the shared fake server, 林小雨 and 陈大山, and the tag of their handles. */
+export function seedPair(server: FakeServer) {
   const tag = randomUUID().slice(0, 8);
   const alice = server.state.addAccount({ handle: `alice_${tag}`, displayName: '林小雨', password: 'pw-a' });
   const bob = server.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
-  return { tag, alice, bob, chat: server.chats.directChat(alice.id, bob.id) };
+  return { tag, alice, bob };
+}
+
+/** `seedPair`'s accounts and the direct chat between them. */
+export function seedDirectPair(server: FakeServer) {
+  const pair = seedPair(server);
+  return { ...pair, chat: server.chats.directChat(pair.alice.id, pair.bob.id) };
 }
 
 /** A consented app with a saved active session of `account`; answers its token and account key. */

@@ -4,9 +4,11 @@ import type { Page } from '@playwright/test';
 import { coinsOf } from '../testing/fake-server-coins.ts';
 import { faultsOf } from '../testing/fake-server-faults.ts';
 import { groupsOf } from '../testing/fake-server-groups.ts';
+import { seedPair } from './account-session';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
+import { openPhone } from './phone-session';
 
 const SHOTS = 'test-results/groups-joining';
 
@@ -316,22 +318,10 @@ test('a join request shows on the manager’s open 邀请与审核 page as it is
   fakeServer,
 }) => {
   test.setTimeout(120_000);
-  const tag = randomUUID().slice(0, 8);
-  const alice = fakeServer.state.addAccount({
-    handle: `alice_${tag}`,
-    displayName: '林小雨',
-    password: 'pw-a',
-  });
-  const bob = fakeServer.state.addAccount({ handle: `bob_${tag}`, displayName: '陈大山', password: 'pw-b' });
+  const { tag, alice, bob } = seedPair(fakeServer);
   const club = fakeServer.chats.createGroup(alice.id, `夜跑 ${tag}`, []);
-  const aliceContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const a = await aliceContext.newPage();
-  await signedIn(a, fakeServer, alice);
-  await a.goto('/');
-  const bobContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const b = await bobContext.newPage();
-  await signedIn(b, fakeServer, bob);
-  await b.goto('/');
+  const { context: aliceContext, page: a } = await openPhone(browser, fakeServer, alice);
+  const { context: bobContext, page: b } = await openPhone(browser, fakeServer, bob);
   let link = '';
 
   await test.step('A opens 邀请与审核 from the group’s edit page and creates a long-term link, then a 7-day one', async () => {
