@@ -158,14 +158,16 @@ export default defineConfig({
       'screens.spec.ts',
       'contacts-plaza.spec.ts',
       'stopped-direct-chat.spec.ts',
-      'encrypted-chat.spec.ts',
-      'two-tabs.spec.ts',
     ]),
     npmStartLane('npm-start-links-money', 1, [
       'links-and-joining.spec.ts',
       'sandbox-money.spec.ts',
-      'group-review.spec.ts',
       'profile-message.spec.ts',
+    ]),
+    npmStartLane('npm-start-tabs-review', 2, [
+      'encrypted-chat.spec.ts',
+      'two-tabs.spec.ts',
+      'group-review.spec.ts',
     ]),
     // The system notifications the walks read back are the desktop browser's: the shell shows none.
     // Listed before the build project, so that its one long walk starts with the first tests
