@@ -116,13 +116,17 @@ export async function reportCallConnected(api: ApiRequester, callId: string): Pr
   return callAnswer(await api.request('POST', `/v1/calls/${requireUuid(callId)}/connected`));
 }
 
-/** POST /v1/calls/{callId}/action; an accept checks the call permission first. */
+/**
+ * POST /v1/calls/{callId}/action; an accept checks the call permission first (`directChatId`: the
+ * chat of a one-to-one call as the device knows it, whose rule is then asked beside the call).
+ */
 export async function postCallAction(
   api: ApiRequester,
   callId: string,
   action: CallAction,
+  directChatId?: string,
 ): Promise<CallRecord> {
-  if (action === 'accept') await checkCallPermission(api, callId);
+  if (action === 'accept') await checkCallPermission(api, callId, directChatId);
   return callAnswer(
     await api.request('POST', `/v1/calls/${requireUuid(callId)}/action`, { body: { action } }),
   );
@@ -144,13 +148,16 @@ export async function postCallMedia(
 /**
  * POST /v1/calls/{callId}/token after the call permission: the RTC credentials, read for the
  * kind of call they open (a meeting's or a one-to-one call's); a broken rule is a format error.
+ * `directChatId` is the chat of a one-to-one call as the device knows it, whose rule is then
+ * asked beside the call.
  */
 export async function requestCallToken(
   api: ApiRequester,
   callId: string,
   meeting: boolean,
+  directChatId?: string,
 ): Promise<RtcCredentials> {
-  await checkCallPermission(api, callId);
+  await checkCallPermission(api, callId, meeting ? undefined : directChatId);
   return readRtcCredentials(await api.request('POST', `/v1/calls/${requireUuid(callId)}/token`), meeting);
 }
 
@@ -222,11 +229,21 @@ async function checkDirectCallAllowed(api: ApiRequester, chatId: string, policyA
   throw new ApiException(403, FRIENDS_ONLY);
 }
 
-/** The user may take part in the call: a meeting always, a one-to-one call by the direct-call rule of its chat. */
-async function checkCallPermission(api: ApiRequester, callId: string): Promise<void> {
+/**
+ * The user may take part in the call: a meeting always, a one-to-one call by the direct-call rule
+ * of its chat. Where the device knows the call as a one-to-one call of `directChatId`, that chat's
+ * rule is asked beside the call instead of after it; the call's answer still decides which rule
+ * applies, and a rule it does not name goes unheeded.
+ */
+async function checkCallPermission(api: ApiRequester, callId: string, directChatId?: string): Promise<void> {
+  const ahead = directChatId === undefined ? undefined : checkDirectCallAllowed(api, directChatId, true);
+  // Read only when the call names that chat, and its failure met there.
+  ahead?.catch(() => undefined);
   const call = await getCall(api, callId);
   if (call.scope === 'group') return;
   if (call.chatId === undefined) throw new ApiException(403, PERMISSION_UNKNOWN);
   // A one-to-one call's chat is a direct one.
-  await checkDirectCallAllowed(api, call.chatId, true);
+  await (ahead !== undefined && call.chatId === directChatId
+    ? ahead
+    : checkDirectCallAllowed(api, call.chatId, true));
 }

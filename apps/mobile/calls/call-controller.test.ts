@@ -394,6 +394,22 @@ describe('answers', () => {
     },
   );
 
+  it('answers an accept by the chat the call names when the record on the device names another', async () => {
+    const { caller, callee, chat } = pair();
+    const other = pair();
+    await caller.calls.startCall(chat.id, 'video');
+    await callee.calls.refresh();
+    chat.friends = false;
+    // A record that names the other pair's chat, where the friends are friends.
+    const current = callee.calls.currentCall!;
+    callee.calls.applyCallState({ ...current, chatId: other.chat.id, revision: (current.revision ?? 0) + 1 });
+    expect(callee.calls.directChatId).toBe(other.chat.id);
+    await expect(callee.calls.performAction('accept')).rejects.toThrow(
+      '互相关注成为好友后才能进行语音或视频通话',
+    );
+    expect(serverCall(server, callee.calls.callId).status).toBe('ringing');
+  });
+
   it.each([
     ['hangup', 'cancelled'],
     ['reject', 'rejected'],
