@@ -24,9 +24,9 @@ import { type RtcCredentials, readRtcCredentials } from './rtc-credentials';
  * Every id enters its path as a UUID. An answer that carries a call comes
  * back as its record (call-records.ts); one that does not read is
  * "通话响应无效". The media credentials come back read for the kind of call
- * they open, a broken rule failing as its own format error. A start, an
- * accept and the media credentials ask the call rules at the end of this
- * file first.
+ * they open, a broken rule failing as its own format error. A start and an
+ * accept ask the call rules at the end of this file first; the media
+ * credentials are asked beside them and taken only once they passed.
  */
 
 const FRIENDS_ONLY = '互相关注成为好友后才能进行语音或视频通话';
@@ -146,10 +146,11 @@ export async function postCallMedia(
 }
 
 /**
- * POST /v1/calls/{callId}/token after the call permission: the RTC credentials, read for the
- * kind of call they open (a meeting's or a one-to-one call's); a broken rule is a format error.
- * `directChatId` is the chat of a one-to-one call as the device knows it, whose rule is then
- * asked beside the call.
+ * POST /v1/calls/{callId}/token, asked beside the call permission and taken only once that passed
+ * (a refusal of the rule is the failure, whatever the token's answer): the RTC credentials, read
+ * for the kind of call they open (a meeting's or a one-to-one call's); a broken rule is a format
+ * error. `directChatId` is the chat of a one-to-one call as the device knows it, whose rule is
+ * then asked beside the call.
  */
 export async function requestCallToken(
   api: ApiRequester,
@@ -157,8 +158,11 @@ export async function requestCallToken(
   meeting: boolean,
   directChatId?: string,
 ): Promise<RtcCredentials> {
+  const asked = api.request('POST', `/v1/calls/${requireUuid(callId)}/token`);
+  // Its failure is met below, once the rule passed.
+  asked.catch(() => undefined);
   await checkCallPermission(api, callId, meeting ? undefined : directChatId);
-  return readRtcCredentials(await api.request('POST', `/v1/calls/${requireUuid(callId)}/token`), meeting);
+  return readRtcCredentials(await asked, meeting);
 }
 
 /** POST /v1/calls/{callId}/connection-state: a meeting's media connection went up or down. */
