@@ -63,7 +63,7 @@ export class CallAnswers {
     }
     try {
       if (!ending) await host.requestCallPermissions(call.kind);
-      const answer = await postCallAction(host.api, callId, action);
+      const answer = await postCallAction(host.api, callId, action, call.directChatId);
       if (ending) this.endings.forget(callId);
       if (call.callId === callId) host.applyCallState(answer);
     } catch (error) {

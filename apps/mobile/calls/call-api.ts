@@ -24,9 +24,9 @@ import { type RtcCredentials, readRtcCredentials } from './rtc-credentials';
  * Every id enters its path as a UUID. An answer that carries a call comes
  * back as its record (call-records.ts); one that does not read is
  * "通话响应无效". The media credentials come back read for the kind of call
- * they open, a broken rule failing as its own format error. A start, an
- * accept and the media credentials ask the call rules at the end of this
- * file first.
+ * they open, a broken rule failing as its own format error. A start and an
+ * accept ask the call rules at the end of this file first; the media
+ * credentials are asked beside them and taken only once they passed.
  */
 
 const FRIENDS_ONLY = '互相关注成为好友后才能进行语音或视频通话';
@@ -116,13 +116,17 @@ export async function reportCallConnected(api: ApiRequester, callId: string): Pr
   return callAnswer(await api.request('POST', `/v1/calls/${requireUuid(callId)}/connected`));
 }
 
-/** POST /v1/calls/{callId}/action; an accept checks the call permission first. */
+/**
+ * POST /v1/calls/{callId}/action; an accept checks the call permission first (`directChatId`: the
+ * chat of a one-to-one call as the device knows it, whose rule is then asked beside the call).
+ */
 export async function postCallAction(
   api: ApiRequester,
   callId: string,
   action: CallAction,
+  directChatId?: string,
 ): Promise<CallRecord> {
-  if (action === 'accept') await checkCallPermission(api, callId);
+  if (action === 'accept') await checkCallPermission(api, callId, directChatId);
   return callAnswer(
     await api.request('POST', `/v1/calls/${requireUuid(callId)}/action`, { body: { action } }),
   );
@@ -142,16 +146,23 @@ export async function postCallMedia(
 }
 
 /**
- * POST /v1/calls/{callId}/token after the call permission: the RTC credentials, read for the
- * kind of call they open (a meeting's or a one-to-one call's); a broken rule is a format error.
+ * POST /v1/calls/{callId}/token, asked beside the call permission and taken only once that passed
+ * (a refusal of the rule is the failure, whatever the token's answer): the RTC credentials, read
+ * for the kind of call they open (a meeting's or a one-to-one call's); a broken rule is a format
+ * error. `directChatId` is the chat of a one-to-one call as the device knows it, whose rule is
+ * then asked beside the call.
  */
 export async function requestCallToken(
   api: ApiRequester,
   callId: string,
   meeting: boolean,
+  directChatId?: string,
 ): Promise<RtcCredentials> {
-  await checkCallPermission(api, callId);
-  return readRtcCredentials(await api.request('POST', `/v1/calls/${requireUuid(callId)}/token`), meeting);
+  const asked = api.request('POST', `/v1/calls/${requireUuid(callId)}/token`);
+  // Its failure is met below, once the rule passed.
+  asked.catch(() => undefined);
+  await checkCallPermission(api, callId, meeting ? undefined : directChatId);
+  return readRtcCredentials(await asked, meeting);
 }
 
 /** POST /v1/calls/{callId}/connection-state: a meeting's media connection went up or down. */
@@ -222,11 +233,21 @@ async function checkDirectCallAllowed(api: ApiRequester, chatId: string, policyA
   throw new ApiException(403, FRIENDS_ONLY);
 }
 
-/** The user may take part in the call: a meeting always, a one-to-one call by the direct-call rule of its chat. */
-async function checkCallPermission(api: ApiRequester, callId: string): Promise<void> {
+/**
+ * The user may take part in the call: a meeting always, a one-to-one call by the direct-call rule
+ * of its chat. Where the device knows the call as a one-to-one call of `directChatId`, that chat's
+ * rule is asked beside the call instead of after it; the call's answer still decides which rule
+ * applies, and a rule it does not name goes unheeded.
+ */
+async function checkCallPermission(api: ApiRequester, callId: string, directChatId?: string): Promise<void> {
+  const ahead = directChatId === undefined ? undefined : checkDirectCallAllowed(api, directChatId, true);
+  // Read only when the call names that chat, and its failure met there.
+  ahead?.catch(() => undefined);
   const call = await getCall(api, callId);
   if (call.scope === 'group') return;
   if (call.chatId === undefined) throw new ApiException(403, PERMISSION_UNKNOWN);
   // A one-to-one call's chat is a direct one.
-  await checkDirectCallAllowed(api, call.chatId, true);
+  await (ahead !== undefined && call.chatId === directChatId
+    ? ahead
+    : checkDirectCallAllowed(api, call.chatId, true));
 }

@@ -4,6 +4,7 @@ import { configureApp, resetAppConfig } from '../core';
 import { FakeServer } from '../testing';
 import { callPair, serverCall } from '../testing/call-fixtures';
 import { fakeCallServiceOf } from '../testing/fake-server-calls';
+import { requestCallToken } from './call-api';
 import { type CallRecord, readCallRecord } from './call-records';
 
 let server: FakeServer;
@@ -393,6 +394,36 @@ describe('answers', () => {
       expect(serverCall(server, callee.calls.callId).status).toBe(status);
     },
   );
+
+  it('refuses the media credentials of a call whose friends parted after the accept, by the rule’s text', async () => {
+    const { caller, callee, chat } = pair();
+    await caller.calls.startCall(chat.id, 'video');
+    await callee.calls.refresh();
+    await callee.calls.performAction('accept');
+    const callId = callee.calls.callId!;
+    chat.friends = false;
+    await expect(requestCallToken(callee.api, callId, false, chat.id)).rejects.toThrow(
+      '互相关注成为好友后才能进行语音或视频通话',
+    );
+    chat.friends = true;
+    expect(await requestCallToken(callee.api, callId, false, chat.id)).toMatchObject({ channel: callId });
+  });
+
+  it('answers an accept by the chat the call names when the record on the device names another', async () => {
+    const { caller, callee, chat } = pair();
+    const other = pair();
+    await caller.calls.startCall(chat.id, 'video');
+    await callee.calls.refresh();
+    chat.friends = false;
+    // A record that names the other pair's chat, where the friends are friends.
+    const current = callee.calls.currentCall!;
+    callee.calls.applyCallState({ ...current, chatId: other.chat.id, revision: (current.revision ?? 0) + 1 });
+    expect(callee.calls.directChatId).toBe(other.chat.id);
+    await expect(callee.calls.performAction('accept')).rejects.toThrow(
+      '互相关注成为好友后才能进行语音或视频通话',
+    );
+    expect(serverCall(server, callee.calls.callId).status).toBe('ringing');
+  });
 
   it.each([
     ['hangup', 'cancelled'],

@@ -136,6 +136,11 @@ export class CallController extends ChangeNotifier {
     return this.call.isGroupScope;
   }
 
+  /** The chat of a one-to-one current call, as its record names it. */
+  get directChatId(): string | undefined {
+    return this.call.directChatId;
+  }
+
   get isRinging(): boolean {
     return this.call.isRinging;
   }

@@ -313,6 +313,12 @@ export class CallMediaSession {
     return view;
   }
 
+  /** The chat of the page's one-to-one call, as the controller's record of that call names it. */
+  private directChatId(): string | undefined {
+    const controller = this.host.controller;
+    return controller.callId === this.host.boundCallId ? controller.directChatId : undefined;
+  }
+
   /** The host's media SDK, or a missing component. */
   private async loadPlatform(): Promise<RtcPlatform> {
     const load = this.host.controller.rtc;
@@ -350,6 +356,11 @@ export class CallMediaSession {
       if (!page.mounted || page.closing) throw new StartEnded();
     };
     try {
+      // The credentials are asked while the devices' permissions are; each stage still fails as
+      // its own, in this order, and the credentials' time limit runs from their own stage.
+      const asked = requestCallToken(controller.api, page.boundCallId!, meeting, this.directChatId());
+      // Its failure is met where the credentials' stage awaits it.
+      asked.catch(() => undefined);
       this.stage = 'permissions';
       if (!meeting || (controller.canSpeak && (!page.microphoneMuted || page.cameraEnabled))) {
         const kind = meeting ? (page.cameraEnabled ? 'video' : 'audio') : controller.kind;
@@ -357,10 +368,7 @@ export class CallMediaSession {
       }
       check();
       this.stage = 'credentials';
-      const credentials = await withTimeout(
-        requestCallToken(controller.api, page.boundCallId!, meeting),
-        CREDENTIALS_MS,
-      );
+      const credentials = await withTimeout(asked, CREDENTIALS_MS);
       check();
       this.publisher = credentials.publisher;
       check();
@@ -414,28 +422,19 @@ export class CallMediaSession {
       check();
       this.channel = credentials.channel;
       engine.registerEventHandler(this.handlers.engine(engine));
-      if (!meeting || controller.canSpeak) {
-        this.stage = 'audio';
-        await withTimeout(engine.enableAudio(), ENGINE_STEP_MS);
-      }
-      check();
-      // The default route is a preference: the call runs on whichever route the device keeps.
-      await engine.setDefaultAudioRouteToSpeakerphone(page.speakerOn).catch(() => undefined);
-      if (page.microphoneMuted) await engine.muteLocalAudioStream(true);
       const video = page.isVideoCall;
-      if (video || meeting) {
-        this.stage = 'video';
-        await withTimeout(engine.enableVideo(), ENGINE_STEP_MS);
-        if (page.cameraEnabled) {
-          if (video) await withTimeout(engine.startPreview(), ENGINE_STEP_MS);
-        } else {
-          await engine.enableLocalVideo(false);
-        }
-      }
-      check();
-      this.stage = 'join';
+      // The microphone, the camera and the join run side by side: the connection is negotiated
+      // while the devices open, and each track goes onto it once open. Their failures are told
+      // in this order all the same.
+      const audio =
+        !meeting || controller.canSpeak ? withTimeout(engine.enableAudio(), ENGINE_STEP_MS) : undefined;
+      // Each failure is met where its stage awaits it.
+      audio?.catch(() => undefined);
+      const camera = video || meeting ? this.startVideo(engine, video) : undefined;
+      // Met where the video stage awaits it.
+      camera?.catch(() => undefined);
       if (meeting) this.startJoinTimeout();
-      await withTimeout(
+      const joined = withTimeout(
         engine.joinChannel({
           token: credentials.token,
           channelId: credentials.channel,
@@ -451,6 +450,21 @@ export class CallMediaSession {
         }),
         ENGINE_STEP_MS,
       );
+      // Met where the join stage awaits it.
+      joined.catch(() => undefined);
+      this.stage = 'audio';
+      await audio;
+      check();
+      // The default route is a preference: the call runs on whichever route the device keeps.
+      await engine.setDefaultAudioRouteToSpeakerphone(page.speakerOn).catch(() => undefined);
+      if (page.microphoneMuted) await engine.muteLocalAudioStream(true);
+      if (camera) {
+        this.stage = 'video';
+        await camera;
+      }
+      check();
+      this.stage = 'join';
+      await joined;
     } catch (error) {
       clearTimeout(this.joinTimeoutTimer);
       if (
@@ -467,6 +481,16 @@ export class CallMediaSession {
       page.halt(text);
       page.changed();
       await page.answerCall('hangup');
+    }
+  }
+
+  /** The engine's video of the start: on, with the camera's preview when it is on, else the camera off. */
+  private async startVideo(engine: RtcEngine, video: boolean): Promise<void> {
+    await withTimeout(engine.enableVideo(), ENGINE_STEP_MS);
+    if (this.host.cameraEnabled) {
+      if (video) await withTimeout(engine.startPreview(), ENGINE_STEP_MS);
+    } else {
+      await engine.enableLocalVideo(false);
     }
   }
 
@@ -533,7 +557,7 @@ export class CallMediaSession {
     }
     try {
       const credentials = await withTimeout(
-        requestCallToken(controller.api, page.boundCallId!, page.isGroupMeeting),
+        requestCallToken(controller.api, page.boundCallId!, page.isGroupMeeting, this.directChatId()),
         CREDENTIALS_MS,
       );
       const engine = this.engine;

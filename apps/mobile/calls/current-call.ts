@@ -77,6 +77,11 @@ export class CurrentCall {
     return this.current?.scope === 'group';
   }
 
+  /** The chat of a one-to-one call, as its record names it. */
+  get directChatId(): string | undefined {
+    return this.isGroupScope ? undefined : this.current?.chatId;
+  }
+
   get isRinging(): boolean {
     return this.current?.status === 'ringing';
   }

@@ -142,22 +142,30 @@ interface Side {
   party: RtcContractParty;
 }
 
+/**
+ * One party in the channel: its devices opened before the join, or (`alongside`) the join asked
+ * while they open, as a call's start asks it.
+ */
 async function joinChannel(
   subject: RtcContractSubject,
   channel: RtcContractChannel,
   party: RtcContractParty,
   video: boolean,
+  alongside = false,
 ): Promise<Side> {
   const engine = subject.platform.createEngine();
   const events = new EngineEvents(engine);
   await engine.initialize({ appId: channel.appId, channelProfile: 'channelProfileCommunication' });
-  await engine.enableAudio();
-  if (video) {
-    await engine.enableVideo();
-    await engine.startPreview();
-  }
-  await engine.setDefaultAudioRouteToSpeakerphone(video);
-  await engine.joinChannel({
+  const devices = (async () => {
+    await engine.enableAudio();
+    if (video) {
+      await engine.enableVideo();
+      await engine.startPreview();
+    }
+    await engine.setDefaultAudioRouteToSpeakerphone(video);
+  })();
+  if (!alongside) await devices;
+  const joined = engine.joinChannel({
     token: party.token,
     channelId: channel.channelId,
     uid: party.uid,
@@ -170,6 +178,7 @@ async function joinChannel(
       channelProfile: 'channelProfileCommunication',
     },
   });
+  await Promise.all([devices, joined]);
   await events.next('onJoinChannelSuccess', [channel.channelId], subject.eventTimeoutMs);
   return { engine, events, party };
 }
@@ -178,10 +187,11 @@ async function joinChannel(
 async function joinedPair(
   subject: RtcContractSubject,
   video: boolean,
+  alongside = false,
 ): Promise<[Side, Side, RtcContractChannel]> {
   const channel = await subject.channel(2);
-  const a = await joinChannel(subject, channel, channel.parties[0]!, video);
-  const b = await joinChannel(subject, channel, channel.parties[1]!, video);
+  const a = await joinChannel(subject, channel, channel.parties[0]!, video, alongside);
+  const b = await joinChannel(subject, channel, channel.parties[1]!, video, alongside);
   await a.events.next('onUserJoined', [b.party.uid], subject.eventTimeoutMs);
   await b.events.next('onUserJoined', [a.party.uid], subject.eventTimeoutMs);
   return [a, b, channel];
@@ -356,6 +366,26 @@ export const rtcContractCases: readonly RtcContractCase[] = [
         await subject.flow();
         const flipped = await received(subject, b.engine, uidA);
         check(flipped.video >= FLOWING_BYTES, `video after flipping the camera twice: ${flipped.video}`);
+      } finally {
+        await releaseAll([a, b]);
+      }
+    },
+  },
+  {
+    name: 'a join asked while the microphone and the camera open sends both once they are open',
+    async run(subject) {
+      const [a, b] = await joinedPair(subject, true, true);
+      try {
+        await subject.flow();
+        const both = [
+          await received(subject, b.engine, a.party.uid),
+          await received(subject, a.engine, b.party.uid),
+        ];
+        check(
+          both.every((bytes) => bytes.audio >= FLOWING_BYTES && bytes.video >= FLOWING_BYTES),
+          `sound and video flow both ways: ${JSON.stringify(both)}`,
+        );
+        check(!b.events.saw('onConnectionStateChanged', ['connectionStateFailed']), 'b never failed');
       } finally {
         await releaseAll([a, b]);
       }

@@ -123,6 +123,8 @@ export class RelayMesh {
   private token: string;
   private closedByOwner = false;
   private everJoined = false;
+  /** The relay answered the join on the current socket: until then it takes no other frame. */
+  private admitted = false;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private renewal: { resolve(frame: ServerFrame): void; reject(error: Error): void } | undefined;
@@ -143,6 +145,7 @@ export class RelayMesh {
     return new Promise((resolve, reject) => {
       const socket = this.openSocket(this.url);
       this.socket = socket;
+      this.admitted = false;
       const join = () => {
         this.send({ type: 'join', token: this.token });
         resolve();
@@ -161,6 +164,8 @@ export class RelayMesh {
   }
 
   private send(frame: ClientFrame): void {
+    // The owner's media may change before the join is answered; the state goes out with the join's answer.
+    if (frame.type !== 'join' && !this.admitted) return;
     if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(frame));
   }
 
@@ -275,6 +280,7 @@ export class RelayMesh {
       case 'joined': {
         const rejoin = this.everJoined;
         this.everJoined = true;
+        this.admitted = true;
         this.retries = 0;
         this.self = {
           uid: frame.uid,
@@ -359,7 +365,13 @@ export class RelayMesh {
   }
 
   private addPeer(info: RelayPeer): MeshPeer {
-    const connection = new RTCPeerConnection({ iceServers: this.options.iceServers ?? [] });
+    // Every peer is this mesh, which bundles: one transport from the start. With a transport
+    // gathered per media kind until the answer, the second video section (the screen) often
+    // delayed the camera's first frame at the other end by one frame of the camera.
+    const connection = new RTCPeerConnection({
+      iceServers: this.options.iceServers ?? [],
+      bundlePolicy: 'max-bundle',
+    });
     const peer = new MeshPeer(info, connection);
     this.peers.set(peer.uid, peer);
     connection.onicecandidate = (event) => {
