@@ -159,11 +159,13 @@ async function bundleWorker(root: string, mode: string, source: string): Promise
 }
 
 /**
- * What a saved session's start fetches for its home beside the start chunk: the root app, the
- * hub, the API client and the home shell (shell/root-app-parts.ts), and what the start makes
- * of the platform for the hub (platform/web/index.ts) with the splash monitor.
+ * What a saved session's start fetches for its home beside the start chunk: the root app's
+ * loader (shell/root-app-parts.ts) with the root app, the hub, the API client and the home
+ * shell it fetches, and what the start makes of the platform for the hub
+ * (platform/web/index.ts) with the splash monitor.
  */
 const SIGNED_IN_START = [
+  'shell/root-app-parts.ts',
   'shell/root/index.ts',
   'hub/index.ts',
   'core/api-client.ts',
@@ -260,6 +262,12 @@ export default defineConfig(async ({ mode, command }) => {
       // Every browser the app runs in preloads modules itself.
       modulePreload: { polyfill: false },
       rollupOptions: {
+        onwarn(warning: Rolldown.RollupLog, warn: (warning: Rolldown.RollupLog) => void) {
+          // In the signed-in start's chunk a module's dynamic import of another module of the same
+          // chunk is meant: the chunk is fetched once, for all of them.
+          if (groups && warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+          warn(warning);
+        },
         input: {
           main: 'index.html',
           // Where the sandbox checkout returns in a plain browser: it tells the open app page.
