@@ -1,5 +1,7 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { AD_NETWORK_PATH } from './testing/fake-server-ad-network.ts';
 import { CAPTCHA_SCRIPT_PATH } from './testing/fake-server-captcha.ts';
 import { sandboxPorts } from './testing/sandbox-ports.ts';
@@ -156,7 +158,100 @@ async function bundleWorker(root: string, mode: string, source: string): Promise
   return chunk.code;
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * What a saved session's start fetches for its home beside the start chunk: the root app's
+ * loader (shell/root-app-parts.ts) with the root app, the hub, the API client and the home
+ * shell it fetches, and what the start makes of the platform for the hub
+ * (platform/web/index.ts) with the splash monitor.
+ */
+const SIGNED_IN_START = [
+  'shell/root-app-parts.ts',
+  'shell/root/index.ts',
+  'hub/index.ts',
+  'core/api-client.ts',
+  'shell/home/index.ts',
+  'core/splash-monitor.ts',
+  'platform/web/web-file-system.ts',
+  'platform/web/web-background-workers.ts',
+  'platform/web/video-stream-client.ts',
+  'platform/web/web-account-holds.ts',
+];
+
+const APP_ROOT = dirname(fileURLToPath(import.meta.url));
+
+/** Set during the planning build of `planSignedInChunk`, which plans nothing itself. */
+const PLANNING = 'FERNO_PLANNING_CHUNKS';
+
+type ChunkGroup = { name: string; modules: ReadonlySet<string> };
+
+/**
+ * The chunk groups of the build: the signed-in start's chunk and, beside it, each entry's
+ * chunk as it would be without it. Left to itself the bundler cuts what a saved session's start
+ * imports into a chunk per set of importers, over a hundred files, and a browser fetches at
+ * most six at a time from one host over HTTP/1.1, so a reload queues for them. The build is
+ * planned first without the group: the modules of the chunks that those imports load, less
+ * what the entries and the start's own later chunks (the consent's pages, the update check,
+ * the splash ad) load, make one chunk. What they share with the start stays where it was, so
+ * a signed-out start fetches nothing more and no module is in two chunks. Every other chunk of
+ * the plan is a group of its own, so that it stays as planned: with groups in the build the
+ * bundler no longer folds what a chunk shares with later chunks into it (the start chunk's
+ * shared modules would become files of their own).
+ */
+async function planChunkGroups(mode: string): Promise<ChunkGroup[]> {
+  const { build } = await import('vite');
+  process.env[PLANNING] = '1';
+  let planned: Awaited<ReturnType<typeof build>>;
+  try {
+    planned = await build({
+      root: APP_ROOT,
+      configFile: fileURLToPath(import.meta.url),
+      mode,
+      logLevel: 'silent',
+      build: { write: false, sourcemap: false, emptyOutDir: false, copyPublicDir: false },
+    });
+  } finally {
+    delete process.env[PLANNING];
+  }
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const output of Array.isArray(planned) ? planned : [planned]) {
+    if (!('output' in output)) continue;
+    for (const file of output.output) if (file.type === 'chunk') chunks.set(file.fileName, file);
+  }
+  /** `from` and every chunk they import statically, directly or not. */
+  const closure = (from: Iterable<Rolldown.OutputChunk>) => {
+    const seen = new Set<Rolldown.OutputChunk>();
+    const stack = [...from];
+    for (let chunk = stack.pop(); chunk; chunk = stack.pop()) {
+      if (seen.has(chunk)) continue;
+      seen.add(chunk);
+      for (const name of chunk.imports) {
+        const next = chunks.get(name);
+        if (next) stack.push(next);
+      }
+    }
+    return seen;
+  };
+  const starts = new Set(SIGNED_IN_START.map((path) => join(APP_ROOT, path)));
+  const isSignedInStart = (chunk: Rolldown.OutputChunk) =>
+    chunk.facadeModuleId !== null && starts.has(chunk.facadeModuleId);
+  const all = [...chunks.values()];
+  const loadedWithEntries = closure(all.filter((chunk) => chunk.isEntry));
+  const later = [...loadedWithEntries]
+    .flatMap((chunk) => chunk.dynamicImports.flatMap((name) => chunks.get(name) ?? []))
+    .filter((chunk) => !isSignedInStart(chunk));
+  const kept = closure([...loadedWithEntries, ...later]);
+  const merged = new Set([...closure(all.filter(isSignedInStart))].filter((chunk) => !kept.has(chunk)));
+  return [
+    ...all
+      .filter((chunk) => !merged.has(chunk))
+      .map((chunk) => ({ name: chunk.name, modules: new Set(chunk.moduleIds) })),
+    { name: 'signed-in', modules: new Set([...merged].flatMap((chunk) => chunk.moduleIds)) },
+  ];
+}
+
+export default defineConfig(async ({ mode, command }) => {
+  const groups =
+    command === 'build' && process.env[PLANNING] === undefined ? await planChunkGroups(mode) : undefined;
   return {
     plugins: [react(), sandboxServer(), devWorkerBundles()],
     server: { host: '127.0.0.1', port: DEV_PORT },
@@ -167,6 +262,12 @@ export default defineConfig(({ mode }) => {
       // Every browser the app runs in preloads modules itself.
       modulePreload: { polyfill: false },
       rollupOptions: {
+        onwarn(warning: Rolldown.RollupLog, warn: (warning: Rolldown.RollupLog) => void) {
+          // In the signed-in start's chunk a module's dynamic import of another module of the same
+          // chunk is meant: the chunk is fetched once, for all of them.
+          if (groups && warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+          warn(warning);
+        },
         input: {
           main: 'index.html',
           // Where the sandbox checkout returns in a plain browser: it tells the open app page.
@@ -187,7 +288,20 @@ export default defineConfig(({ mode }) => {
             : {}),
         },
         output: {
-          entryFileNames: (chunk) => (chunk.name === 'video-sw' ? 'video-sw.js' : 'assets/[name]-[hash].js'),
+          entryFileNames: (chunk: Rolldown.PreRenderedChunk) =>
+            chunk.name === 'video-sw' ? 'video-sw.js' : 'assets/[name]-[hash].js',
+          ...(groups
+            ? {
+                codeSplitting: {
+                  groups: groups.map(({ name, modules }) => ({
+                    name,
+                    test: (id: string) => modules.has(id),
+                    // A group's modules import the other chunks' modules from those chunks.
+                    includeDependenciesRecursively: false,
+                  })),
+                },
+              }
+            : {}),
         },
       },
     },

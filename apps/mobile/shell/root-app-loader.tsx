@@ -9,10 +9,9 @@ type LoadedRootAppProps = Omit<RootAppProps, 'hub' | 'createApiClient'>;
 let loading: Promise<ComponentType<LoadedRootAppProps>> | undefined;
 
 /**
- * The root app, the account hub and the API client, each a chunk of its own,
- * fetched side by side (the root app needs the hub's demonstration store
- * before its first screen) once the small chunk that names them arrived; a
- * failed fetch is tried again on the next call.
+ * The root app, the account hub and the API client, fetched side by side (the
+ * root app needs the hub's demonstration store before its first screen) through
+ * the module that names them; a failed fetch is tried again on the next call.
  */
 function loadRootApp(): Promise<ComponentType<LoadedRootAppProps>> {
   loading ??= loadParts()

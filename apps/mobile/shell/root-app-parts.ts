@@ -2,10 +2,11 @@ import { preloadAccountPages } from '../account';
 import { loadApiClient } from '../core';
 
 /**
- * The chunks of the root app, the account hub and the API client, fetched
- * side by side. This module is a chunk of its own, so that the start chunk
- * does not carry the list of every file these chunks bring with them (the
- * browser fetches that list's files beside each chunk).
+ * The root app, the account hub and the API client, fetched side by side.
+ * The start chunk reaches them through this module, so that it does not carry
+ * the list of every file they bring with them (the browser fetches that list's
+ * files beside each import); the build puts this module and them in the one
+ * chunk of a saved session's start (vite.config.ts).
  */
 export function loadRootAppParts() {
   return Promise.all([import('./root'), import('../hub'), loadApiClient()]);
