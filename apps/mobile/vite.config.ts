@@ -200,6 +200,7 @@ type ChunkGroup = { name: string; modules: ReadonlySet<string> };
 async function planChunkGroups(mode: string): Promise<ChunkGroup[]> {
   const { build } = await import('vite');
   process.env[PLANNING] = '1';
+  const imports = new Map<string, readonly string[]>();
   let planned: Awaited<ReturnType<typeof build>>;
   try {
     planned = await build({
@@ -207,6 +208,7 @@ async function planChunkGroups(mode: string): Promise<ChunkGroup[]> {
       configFile: fileURLToPath(import.meta.url),
       mode,
       logLevel: 'silent',
+      plugins: [importRecorder(imports)],
       build: { write: false, sourcemap: false, emptyOutDir: false, copyPublicDir: false },
     });
   } finally {
@@ -245,8 +247,128 @@ async function planChunkGroups(mode: string): Promise<ChunkGroup[]> {
     ...all
       .filter((chunk) => !merged.has(chunk))
       .map((chunk) => ({ name: chunk.name, modules: new Set(chunk.moduleIds) })),
-    { name: 'signed-in', modules: new Set([...merged].flatMap((chunk) => chunk.moduleIds)) },
+    ...signedInParts(
+      [...merged].flatMap((chunk) => chunk.moduleIds),
+      imports,
+      new Map(
+        [...merged].flatMap((chunk) =>
+          Object.entries(chunk.modules).map(([id, module]) => [id, module.renderedLength] as const),
+        ),
+      ),
+    ),
   ];
+}
+
+/** The layers under the subsystems, whose modules never import the layers above them. */
+const LOWER_LAYERS = new Set(['base', 'platform', 'core', 'kit']);
+/** The layers over the subsystems. */
+const UPPER_LAYERS = new Set(['hub', 'shell']);
+/** The subsystems split in folders of their own, as the import rules' folder-cycle check counts them. */
+const SPLIT_SUBSYSTEMS = new Set(['chat', 'feed', 'people']);
+/** About how much code (as rendered, before minifying) one part of the signed-in start's chunk holds. */
+const SIGNED_IN_PART_BYTES = 700_000;
+const BASE_PART = 'signed-in-base';
+const UPPER_PART = 'signed-in';
+
+/** The part a module of the signed-in start goes in by its layer, or its subsystem folder. */
+function signedInFolderOf(id: string): string {
+  if (id.includes('/node_modules/') || !id.startsWith(`${APP_ROOT}/`)) return BASE_PART;
+  const segments = id.slice(APP_ROOT.length + 1).split('/');
+  const [top = '', second] = segments;
+  if (segments.length === 1 || LOWER_LAYERS.has(top)) return BASE_PART;
+  if (UPPER_LAYERS.has(top)) return UPPER_PART;
+  return SPLIT_SUBSYSTEMS.has(top) && segments.length > 2 ? `${top}/${second}` : top;
+}
+
+/** The subsystem folders in an order in which each comes after every folder it imports; none for a cycle. */
+function dependencyOrder(folders: ReadonlySet<string>, edges: ReadonlyMap<string, ReadonlySet<string>>) {
+  const order: string[] = [];
+  const state = new Map<string, 'visiting' | 'done'>();
+  const visit = (folder: string): boolean => {
+    const now = state.get(folder);
+    if (now === 'done') return true;
+    if (now === 'visiting') return false;
+    state.set(folder, 'visiting');
+    for (const next of edges.get(folder) ?? []) if (!visit(next)) return false;
+    state.set(folder, 'done');
+    order.push(folder);
+    return true;
+  };
+  for (const folder of [...folders].sort()) if (!visit(folder)) return undefined;
+  return order;
+}
+
+/**
+ * The signed-in start's chunk in parts, so that no file is over the build's chunk-size warning
+ * and the parts download side by side: the packages with the layers under the subsystems, the
+ * subsystem folders packed in the order of their imports, then the hub and the shell. A layer
+ * imports only those below it and the subsystem folders import each other in no cycle (the
+ * import rules check both), so a part imports only the parts before it and the code runs in
+ * the order the imports say. Were there a cycle, the subsystems would stay one part.
+ */
+function signedInParts(
+  moduleIds: readonly string[],
+  imports: ReadonlyMap<string, readonly string[]>,
+  sizes: ReadonlyMap<string, number>,
+): ChunkGroup[] {
+  const members = new Set(moduleIds);
+  const byFolder = new Map<string, string[]>();
+  for (const id of moduleIds) {
+    const folder = signedInFolderOf(id);
+    byFolder.set(folder, [...(byFolder.get(folder) ?? []), id]);
+  }
+  const middle = new Set(
+    [...byFolder.keys()].filter((folder) => folder !== BASE_PART && folder !== UPPER_PART),
+  );
+  const edges = new Map<string, Set<string>>();
+  for (const folder of middle) {
+    const targets = new Set<string>();
+    for (const id of byFolder.get(folder) ?? []) {
+      for (const target of imports.get(id) ?? []) {
+        const to = members.has(target) ? signedInFolderOf(target) : undefined;
+        if (to !== undefined && to !== folder && middle.has(to)) targets.add(to);
+      }
+    }
+    edges.set(folder, targets);
+  }
+  const order = dependencyOrder(middle, edges);
+  const parts: string[][] = [];
+  if (order === undefined) {
+    parts.push([...middle]);
+  } else {
+    let size = Number.POSITIVE_INFINITY;
+    for (const folder of order) {
+      const folderSize = (byFolder.get(folder) ?? []).reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0);
+      if (size + folderSize > SIGNED_IN_PART_BYTES) {
+        parts.push([]);
+        size = 0;
+      }
+      parts.at(-1)?.push(folder);
+      size += folderSize;
+    }
+  }
+  const groupOf = (name: string, folders: readonly string[]): ChunkGroup => ({
+    name,
+    modules: new Set(folders.flatMap((folder) => byFolder.get(folder) ?? [])),
+  });
+  return [
+    groupOf(BASE_PART, [BASE_PART]),
+    ...parts.map((folders, index) => groupOf(`signed-in-${index + 1}`, folders)),
+    groupOf(UPPER_PART, [UPPER_PART]),
+  ];
+}
+
+/** Records each module's static imports in a build, for `signedInParts`. */
+function importRecorder(imports: Map<string, readonly string[]>): Plugin {
+  return {
+    name: 'ferno-import-recorder',
+    buildEnd() {
+      for (const id of this.getModuleIds()) {
+        const info = this.getModuleInfo(id);
+        if (info) imports.set(id, info.importedIds);
+      }
+    },
+  };
 }
 
 export default defineConfig(async ({ mode, command }) => {
