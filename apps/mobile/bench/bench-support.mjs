@@ -2,7 +2,7 @@
 // the small statistics they print. Nothing here asserts: the scripts print
 // figures measured in one run.
 import { createReadStream, statSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -205,4 +205,35 @@ window.runInBrowser = runInBrowser;
     await rm(nodeDir, { recursive: true, force: true });
     await rm(webDir, { recursive: true, force: true });
   }
+}
+
+/** The app's production build into `outDir`, with its own config, as `npm run build` makes it. */
+export async function buildProductionApp(appRoot, outDir) {
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * Generates a bare page (`html` with its `main.jsx`) in `workDir`, next to the app's own
+ * node_modules so that the same versions resolve, and builds it into `outDir`.
+ */
+export async function buildBarePage(appRoot, workDir, outDir, { html, main }) {
+  const source = join(workDir, 'bare-src');
+  await mkdir(source, { recursive: true });
+  await writeFile(join(source, 'index.html'), html);
+  await writeFile(join(source, 'main.jsx'), main);
+  await symlink(join(appRoot, '..', '..', 'node_modules'), join(source, 'node_modules'), 'dir');
+  await build({
+    root: source,
+    configFile: false,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
 }

@@ -6,7 +6,7 @@
 // Each page keeps its browser context (its storage, as a phone keeps it between
 // starts) and is reloaded; the rounds pair one load of each, in alternating
 // order, after one unmeasured round. Prints medians and ratios; asserts nothing.
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +14,8 @@ import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import {
+  buildBarePage,
+  buildProductionApp,
   CHROMIUM_ARGS,
   chromiumPath,
   median,
@@ -152,13 +154,7 @@ async function buildServer() {
  * stores the consent and the signed-in session the way a sign-in does.
  */
 async function buildApp(outDir) {
-  await build({
-    root: APP_ROOT,
-    configFile: join(APP_ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildProductionApp(APP_ROOT, outDir);
   const seedDir = join(outDir, SEED_PATH);
   await build({
     root: APP_ROOT,
@@ -178,23 +174,6 @@ async function buildApp(outDir) {
     },
   });
   await writeFile(join(seedDir, 'index.html'), SEED_HTML);
-}
-
-/** Generates the bare page next to the app's own node_modules (so the same versions resolve) and builds it. */
-async function buildBarePage(workDir, outDir) {
-  const source = join(workDir, 'bare-src');
-  await mkdir(source, { recursive: true });
-  await writeFile(join(source, 'index.html'), BARE_HTML);
-  await writeFile(join(source, 'main.jsx'), BARE_MAIN);
-  await symlink(join(APP_ROOT, '..', '..', 'node_modules'), join(source, 'node_modules'), 'dir');
-  await build({
-    root: source,
-    configFile: false,
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
 }
 
 async function newPage(browser) {
@@ -273,7 +252,7 @@ async function main() {
     console.log('building the production app, the bare page and the fake server…');
     const { startBenchServer } = await buildServer();
     await buildApp(appOut);
-    await buildBarePage(workDir, bareOut);
+    await buildBarePage(APP_ROOT, workDir, bareOut, { html: BARE_HTML, main: BARE_MAIN });
 
     const app = await serveDirectory(appOut);
     const bare = await serveDirectory(bareOut);

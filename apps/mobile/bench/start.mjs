@@ -3,15 +3,21 @@
 // served the same way. Loads alternate between the two pages, each in a fresh
 // browser context at 390 × 844, with and without a four-fold CPU slowdown.
 // Prints medians and ratios; asserts nothing.
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, median, printTable, serveDirectory } from './bench-support.mjs';
+import {
+  buildBarePage,
+  buildProductionApp,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  median,
+  printTable,
+  serveDirectory,
+} from './bench-support.mjs';
 
 // The app's config pulls the sandbox server in for `npm start`; its loader's notes are noise here.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -74,33 +80,6 @@ function recordPaints(heading) {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function buildApp(outDir) {
-  await build({
-    root: APP_ROOT,
-    configFile: join(APP_ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-/** Generates the bare page next to the app's own node_modules (so the same versions resolve) and builds it. */
-async function buildBarePage(workDir, outDir) {
-  const source = join(workDir, 'bare-src');
-  await mkdir(source, { recursive: true });
-  await writeFile(join(source, 'index.html'), BARE_HTML);
-  await writeFile(join(source, 'main.jsx'), BARE_MAIN);
-  await symlink(join(APP_ROOT, '..', '..', 'node_modules'), join(source, 'node_modules'), 'dir');
-  await build({
-    root: source,
-    configFile: false,
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-}
-
 /** Raw and gzip bytes of the built files the page fetched (paths as served). */
 async function scriptSizes(outDir, paths) {
   let raw = 0;
@@ -157,8 +136,8 @@ async function main() {
     const appOut = join(workDir, 'app');
     const bareOut = join(workDir, 'bare');
     console.log('building the production app and the bare page…');
-    await buildApp(appOut);
-    await buildBarePage(workDir, bareOut);
+    await buildProductionApp(APP_ROOT, appOut);
+    await buildBarePage(APP_ROOT, workDir, bareOut, { html: BARE_HTML, main: BARE_MAIN });
 
     const app = await serveDirectory(appOut);
     const bare = await serveDirectory(bareOut);
