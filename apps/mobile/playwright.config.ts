@@ -25,14 +25,20 @@ function headlessShellPath(): string | undefined {
   }
 }
 
+/** The projects that run their walks one after the other: the `npm start` lanes and the full browser's walk. */
+const ONE_WORKER_PROJECTS = 4;
+
 /**
  * Test workers: each worker of the production-build project serves the build and runs a
- * fake server of its own (e2e/fixtures.ts), so they run side by side. FERNO_E2E_WORKERS
- * sets their number.
+ * fake server of its own (e2e/fixtures.ts), so they run side by side. The one-worker projects
+ * hold a worker each for most of the run, so they come on top of half the cores for the build
+ * project's walks. FERNO_E2E_WORKERS sets their number.
  */
 const workers = Math.min(
   MAX_BUILD_WORKERS,
-  Number(process.env.FERNO_E2E_WORKERS ?? Math.max(2, Math.ceil(availableParallelism() / 2))),
+  Number(
+    process.env.FERNO_E2E_WORKERS ?? Math.max(2, Math.ceil(availableParallelism() / 2)) + ONE_WORKER_PROJECTS,
+  ),
 );
 
 // One certificate for the whole run: the configuration is read again in the
@@ -162,12 +168,12 @@ export default defineConfig({
     npmStartLane('npm-start-links-money', 1, [
       'links-and-joining.spec.ts',
       'sandbox-money.spec.ts',
-      'profile-message.spec.ts',
     ]),
     npmStartLane('npm-start-tabs-review', 2, [
       'encrypted-chat.spec.ts',
       'two-tabs.spec.ts',
       'group-review.spec.ts',
+      'profile-message.spec.ts',
     ]),
     // The system notifications the walks read back are the desktop browser's: the shell shows none.
     // Listed before the build project, so that its one long walk starts with the first tests

@@ -162,6 +162,15 @@ test('messages notify, pushes arrive while away and open the chat at their messa
   // A push shown while A is away is tapped after A's page has closed: the app opens and the chat opens at it.
   await setVisibility(a, 'hidden');
   await expect.poll(() => fakeServer.realtime.clientsOf(alice.id).length).toBe(0);
+  // The reloads opened new push routes: the message is posted once the route open now is A's.
+  await expect
+    .poll(() =>
+      push.connectedTokens.some((token) => {
+        const device = push.devices.get(token);
+        return device?.userId === alice.id && device.enabled;
+      }),
+    )
+    .toBe(true);
   const late = fakeServer.chats.postMessage(chat.id, bob.id, '明天见');
   const lateTag = `${chat.id}:${late.id}`;
   await expect.poll(async () => (await shown(a)).map((item) => item.tag)).toContain(lateTag);
