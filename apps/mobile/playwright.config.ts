@@ -165,10 +165,7 @@ export default defineConfig({
       'contacts-plaza.spec.ts',
       'stopped-direct-chat.spec.ts',
     ]),
-    npmStartLane('npm-start-links-money', 1, [
-      'links-and-joining.spec.ts',
-      'sandbox-money.spec.ts',
-    ]),
+    npmStartLane('npm-start-links-money', 1, ['links-and-joining.spec.ts', 'sandbox-money.spec.ts']),
     npmStartLane('npm-start-tabs-review', 2, [
       'encrypted-chat.spec.ts',
       'two-tabs.spec.ts',
