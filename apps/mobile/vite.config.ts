@@ -243,10 +243,24 @@ async function planChunkGroups(mode: string): Promise<ChunkGroup[]> {
     .filter((chunk) => !isSignedInStart(chunk));
   const kept = closure([...loadedWithEntries, ...later]);
   const merged = new Set([...closure(all.filter(isSignedInStart))].filter((chunk) => !kept.has(chunk)));
+  // The later chunks the signed-in set shares with the start's later loads: one file, where that
+  // makes no chunk that imports the file and is imported by it.
+  const shared = new Set(
+    [...closure(merged)].filter((chunk) => kept.has(chunk) && !loadedWithEntries.has(chunk)),
+  );
+  const outside = all.filter((chunk) => !shared.has(chunk));
+  const reachesShared = (chunk: Rolldown.OutputChunk) =>
+    [...closure([chunk])].some((next) => next !== chunk && shared.has(next));
+  const fromShared = closure(shared);
+  const acyclic = outside.every((chunk) => !(fromShared.has(chunk) && reachesShared(chunk)));
+  const sharedGroup = acyclic && shared.size > 1;
   return [
     ...all
-      .filter((chunk) => !merged.has(chunk))
+      .filter((chunk) => !merged.has(chunk) && !(sharedGroup && shared.has(chunk)))
       .map((chunk) => ({ name: chunk.name, modules: new Set(chunk.moduleIds) })),
+    ...(sharedGroup
+      ? [{ name: 'shared', modules: new Set([...shared].flatMap((chunk) => chunk.moduleIds)) }]
+      : []),
     ...signedInParts(
       [...merged].flatMap((chunk) => chunk.moduleIds),
       imports,
