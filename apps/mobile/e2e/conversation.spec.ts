@@ -110,8 +110,27 @@ test('B swipes to answer A with an emoji, and A taps the quote to find the messa
   await rows(pageA).first().getByRole('button').first().click();
   const quoted = pageA.getByTestId(`message-quote-${reply.id}`);
   await expect(quoted).toBeVisible();
+  // The highlight lasts 1.6 s: the page notes it as it comes, so that a slow check on a busy
+  // machine does not look after it has gone.
+  await pageA.evaluate((id) => {
+    const located = { highlighted: false };
+    (window as unknown as { located: typeof located }).located = located;
+    new MutationObserver(() => {
+      if (document.querySelector(`[data-bubble-id="${id}"][data-highlighted]`)) located.highlighted = true;
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-highlighted'],
+    });
+  }, question.id);
   await quoted.click();
-  await expect(pageA.locator(`[data-bubble-id="${question.id}"][data-highlighted]`)).toBeVisible();
+  await expect
+    .poll(() =>
+      pageA.evaluate(() => (window as unknown as { located: { highlighted: boolean } }).located.highlighted),
+    )
+    .toBe(true);
+  await expect(pageA.locator(`[data-bubble-id="${question.id}"]`)).toBeVisible();
   await pageA.screenshot({ path: `${SHOTS}/a-located.png` });
   await pageA.getByTestId('jump-to-latest').click();
   await expect(pageA.locator(`[data-bubble-id="${reply.id}"]`)).toBeInViewport();
