@@ -237,3 +237,25 @@ export async function buildBarePage(appRoot, workDir, outDir, { html, main }) {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }
+
+/**
+ * Bundles a fake server of the benchmarks (`testing/<name>.ts`) for Node, inside the app so that
+ * the bundle finds the packages it leaves out, and imports it.
+ */
+export async function importBenchServer(appRoot, name) {
+  const outDir = join(appRoot, 'node_modules', '.cache', name);
+  await build({
+    root: appRoot,
+    configFile: false,
+    logLevel: 'warn',
+    ssr: { noExternal: true, external: ['ws', 'selfsigned'] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'node20',
+      ssr: join(appRoot, 'testing', `${name}.ts`),
+      rollupOptions: { output: { entryFileNames: `${name}.js` } },
+    },
+  });
+  return import(pathToFileURL(join(outDir, `${name}.js`)).href);
+}

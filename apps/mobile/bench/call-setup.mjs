@@ -18,10 +18,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, median, printTable, serveDirectory } from './bench-support.mjs';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  importBenchServer,
+  median,
+  printTable,
+  serveDirectory,
+} from './bench-support.mjs';
 
 const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Math.max(11, Number(process.env.BENCH_CALL_ROUNDS ?? 15));
@@ -164,19 +171,7 @@ function recordTrace() {
 
 const work = await mkdtemp(join(tmpdir(), 'ferno-call-setup-'));
 try {
-  await build({
-    root: APP_ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    ssr: { noExternal: true, external: ['ws', 'selfsigned'] },
-    build: {
-      outDir: join(APP_ROOT, 'node_modules', '.cache', 'call-setup'),
-      emptyOutDir: true,
-      target: 'node20',
-      ssr: join(APP_ROOT, 'testing', 'call-setup-bench-server.ts'),
-      rollupOptions: { output: { entryFileNames: 'call-setup-server.js' } },
-    },
-  });
+  const { startBenchServer } = await importBenchServer(APP_ROOT, 'call-setup-bench-server');
   await build({
     root: APP_ROOT,
     mode: 'e2e',
@@ -184,9 +179,6 @@ try {
     build: { outDir: join(work, 'web'), emptyOutDir: true },
   });
   const site = await serveDirectory(join(work, 'web'));
-  const { startBenchServer } = await import(
-    pathToFileURL(join(APP_ROOT, 'node_modules', '.cache', 'call-setup', 'call-setup-server.js')).href
-  );
   const server = await startBenchServer(new URL(site.url).origin);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

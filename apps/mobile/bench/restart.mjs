@@ -9,7 +9,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -18,6 +18,7 @@ import {
   buildProductionApp,
   CHROMIUM_ARGS,
   chromiumPath,
+  importBenchServer,
   median,
   pairedRatioMedian,
   printTable,
@@ -32,7 +33,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const SIZES = [20, 500];
 /** After each load, the time the page gets to finish what follows its first row (caches saved, the tick sent). */
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1_500);
-const SERVER_BUNDLE_DIR = join(APP_ROOT, 'node_modules', '.cache', 'restart-bench');
 const SEED_PATH = 'bench-seed/';
 
 /** The bare page's rows: the app's row, drawn by hand (avatar with initials, name, time, preview, unread). */
@@ -130,23 +130,6 @@ function recordFirstRow() {
     }
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
-}
-
-async function buildServer() {
-  await build({
-    root: APP_ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    ssr: { noExternal: true, external: ['ws', 'selfsigned'] },
-    build: {
-      outDir: SERVER_BUNDLE_DIR,
-      emptyOutDir: true,
-      target: 'node20',
-      ssr: join(APP_ROOT, 'testing', 'restart-bench-server.ts'),
-      rollupOptions: { output: { entryFileNames: 'restart-bench-server.js' } },
-    },
-  });
-  return import(pathToFileURL(join(SERVER_BUNDLE_DIR, 'restart-bench-server.js')).href);
 }
 
 /**
@@ -250,7 +233,7 @@ async function main() {
     const appOut = join(workDir, 'app');
     const bareOut = join(workDir, 'bare');
     console.log('building the production app, the bare page and the fake server…');
-    const { startBenchServer } = await buildServer();
+    const { startBenchServer } = await importBenchServer(APP_ROOT, 'restart-bench-server');
     await buildApp(appOut);
     await buildBarePage(APP_ROOT, workDir, bareOut, { html: BARE_HTML, main: BARE_MAIN });
 

@@ -7,10 +7,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, median, printTable, serveDirectory } from './bench-support.mjs';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  importBenchServer,
+  median,
+  printTable,
+  serveDirectory,
+} from './bench-support.mjs';
 
 const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEGABYTES = Number(process.env.BENCH_VIDEO_MEGABYTES ?? 64);
@@ -18,20 +25,7 @@ const ROUNDS = 9;
 
 const work = await mkdtemp(join(tmpdir(), 'ferno-video-seek-'));
 try {
-  await build({
-    root: APP_ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    ssr: { noExternal: true, external: ['ws', 'selfsigned'] },
-    build: {
-      // Inside the app, so that the bundle finds the packages it leaves out.
-      outDir: join(APP_ROOT, 'node_modules', '.cache', 'video-seek'),
-      emptyOutDir: true,
-      target: 'node20',
-      ssr: join(APP_ROOT, 'testing', 'video-seek-bench-server.ts'),
-      rollupOptions: { output: { entryFileNames: 'video-seek-server.js' } },
-    },
-  });
+  const { startBenchServer } = await importBenchServer(APP_ROOT, 'video-seek-bench-server');
   await build({
     root: APP_ROOT,
     mode: 'e2e',
@@ -40,9 +34,6 @@ try {
   });
   const site = await serveDirectory(join(work, 'web'));
   const appOrigin = new URL(site.url).origin;
-  const { startBenchServer } = await import(
-    pathToFileURL(join(APP_ROOT, 'node_modules', '.cache', 'video-seek', 'video-seek-server.js')).href
-  );
   const server = await startBenchServer(appOrigin);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -1,5 +1,5 @@
 import { FormatError, isJsonObject, type JsonObject } from '../base';
-import { textOf, textOrEmpty, truncatedNumberOf } from '../core';
+import { objectsOf, textOf, textOrEmpty, truncatedNumberOf } from '../core';
 
 /*
  * Lenient readers of the bot answers: a missing field (or one of another
@@ -13,10 +13,6 @@ function nonEmptyText(value: unknown): string | undefined {
 
 function obj(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
-}
-
-function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** The market categories in display order. */
@@ -86,7 +82,7 @@ export function readDeveloperBotList(json: JsonObject): DeveloperBotList {
   const tiers = obj(quota.tierLimits);
   const market = obj(json.market);
   return {
-    bots: objects(json.bots).map((bot) => ({
+    bots: objectsOf(json.bots).map((bot) => ({
       id: textOrEmpty(bot.id),
       name: textOrEmpty(bot.name),
       handle: textOrEmpty(bot.handle),
@@ -214,14 +210,14 @@ export function readDeveloperBotDetail(json: JsonObject): DeveloperBotDetail {
       tierName: textOf(membership.tierName) ?? '免费用户',
       marketLimit: truncatedNumberOf(membership.marketLimit) ?? 0,
     },
-    groups: objects(json.groups).map((group) => ({
+    groups: objectsOf(json.groups).map((group) => ({
       groupName: textOrEmpty(group.groupName),
       groupHandle: textOrEmpty(group.groupHandle),
       memberCount: truncatedNumberOf(group.memberCount) ?? 0,
       expiresAt: nonEmptyText(group.expiresAt),
       enabled: group.enabled === true,
     })),
-    orders: objects(json.orders).map((order) => ({
+    orders: objectsOf(json.orders).map((order) => ({
       groupName: textOrEmpty(order.groupName),
       buyerHandle: textOrEmpty(order.buyerHandle),
       grossCoins: truncatedNumberOf(order.grossCoins) ?? 0,
@@ -289,7 +285,7 @@ export function readBotMarketListing(json: JsonObject): BotMarketListing {
   return {
     status: textOf(json.status) ?? 'open',
     notice: textOrEmpty(json.notice),
-    bots: objects(json.bots).map((bot) => ({
+    bots: objectsOf(json.bots).map((bot) => ({
       id: textOrEmpty(bot.id),
       name: textOrEmpty(bot.name),
       handle: textOrEmpty(bot.handle),
@@ -311,7 +307,7 @@ export function readBotMarketListing(json: JsonObject): BotMarketListing {
     coinBalance: truncatedNumberOf(json.coinBalance) ?? 0,
     coinsPerCny: truncatedNumberOf(json.coinsPerCny) ?? 100,
     feeBps: truncatedNumberOf(json.feeBps) ?? 500,
-    myGroups: objects(json.myGroups).map((group) => ({
+    myGroups: objectsOf(json.myGroups).map((group) => ({
       id: textOrEmpty(group.id),
       name: textOrEmpty(group.name),
     })),

@@ -1,5 +1,5 @@
 import { FormatError, isJsonObject, type JsonObject } from '../base';
-import { numberOf, optionalDisplayText, textOf, truncatedNumberOf } from '../core';
+import { numberOf, objectsOf, optionalDisplayText, textOf, truncatedNumberOf } from '../core';
 
 /*
  * The call record and its parts, read once where an answer arrives. Only a
@@ -36,10 +36,6 @@ function label(value: unknown): string | undefined {
 function trimmedText(value: unknown): string | undefined {
   const text = textOf(value)?.trim();
   return text === '' ? undefined : text;
-}
-
-function objectEntries(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** The other party of a one-to-one call, or the group of a meeting. */
@@ -143,7 +139,7 @@ export interface ScreenShare {
 function readScreenShares(json: JsonObject): ScreenShare[] {
   if (Array.isArray(json.screenShares)) {
     const shares: ScreenShare[] = [];
-    for (const share of objectEntries(json.screenShares)) {
+    for (const share of objectsOf(json.screenShares)) {
       const userId = label(share.userId);
       if (share.state === 'inactive' || userId === undefined) continue;
       shares.push({ userId, state: textOf(share.state), displayName: label(share.displayName) });
@@ -155,7 +151,7 @@ function readScreenShares(json: JsonObject): ScreenShare[] {
   const state = label(single.state);
   const userId = label(single.userId);
   if (state === undefined || state === 'inactive' || userId === undefined) return [];
-  const participant = objectEntries(json.participants).find((entry) => label(entry.userId) === userId);
+  const participant = objectsOf(json.participants).find((entry) => label(entry.userId) === userId);
   return [{ userId, state: textOf(single.state), displayName: label(participant?.displayName) }];
 }
 
@@ -280,7 +276,7 @@ export function readCallRecord(json: JsonObject): CallRecord {
     calleeId: textOf(json.calleeId),
     peer: isJsonObject(json.peer) ? readPeer(json.peer) : undefined,
     self: isJsonObject(json.self) ? readSelf(json.self) : undefined,
-    participants: objectEntries(json.participants).map(readMeetingParticipant),
+    participants: objectsOf(json.participants).map(readMeetingParticipant),
     participantCount: numberOf(json.participantCount),
     participantsTruncated: flag(json.participantsTruncated),
     canManage: flag(json.canManage),
@@ -300,7 +296,7 @@ export function readCallRecord(json: JsonObject): CallRecord {
     videoQualityTier: label(json.videoQualityTier),
     videoQualityLabel: label(json.videoQualityLabel),
     videoQualityMultiplier: numberOf(json.videoQualityMultiplier),
-    qualityTiers: objectEntries(json.qualityTiers).map(readQualityTier),
+    qualityTiers: objectsOf(json.qualityTiers).map(readQualityTier),
     screenShares: readScreenShares(json),
     videoProfile: readVideoProfile(json.videoProfile),
     joinBlockedReason: textOf(json.joinBlockedReason),

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../base';
+import { isJsonObject, type JsonObject } from '../base';
 
 /**
  * The readers of single fields of what the server, a native channel or the
@@ -10,6 +10,11 @@ import type { JsonObject } from '../base';
 
 /** What a strict reader throws for a field of the wrong type. */
 type InvalidField = (key: string) => Error;
+
+/** The objects of a list; a value that is no list has none. */
+export function objectsOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
 
 /** A text as it is; anything else is none. */
 export function textOf(value: unknown): string | undefined {

@@ -2,6 +2,7 @@ export {
   displayText,
   nonBlankText,
   numberOf,
+  objectsOf,
   optionalDisplayText,
   optionalText,
   requiredText,

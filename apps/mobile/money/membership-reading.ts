@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, stringifyJson } from '../base';
+import { type JsonObject, stringifyJson } from '../base';
+import { objectsOf } from '../core';
 
 /**
  * How the membership screens read the server's catalog, memberships and
@@ -14,8 +15,7 @@ import { isJsonObject, type JsonObject, stringifyJson } from '../base';
 
 /** Rule L: the object elements of a list; anything that is not an array is an empty list. */
 export function readObjectList(value: unknown): JsonObject[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject);
+  return objectsOf(value);
 }
 
 /** Rule B: only the JSON value true sets a flag. */

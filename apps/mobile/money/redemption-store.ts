@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../base';
-import { displayText, textOf } from '../core';
+import type { JsonObject } from '../base';
+import { displayText, objectsOf, textOf } from '../core';
 import { parseLinkUri } from '../kit';
 import { parseNumeric } from './coin-ledger';
 
@@ -15,11 +15,6 @@ const FULFILLMENT_LABELS: Readonly<Record<string, string>> = {
   completed: '已完成',
   refunded: '已退还金币',
 };
-
-/** The JSON objects of a list, none when it is absent or not a list. */
-function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
 
 /** One product of the catalog. */
 export interface RedemptionProduct {

@@ -1,5 +1,5 @@
 import { FormatError, isJsonObject, type JsonObject } from '../../base';
-import { optionalDisplayText, optionalText, requiredText, textOf } from '../../core';
+import { objectsOf, optionalDisplayText, optionalText, requiredText, textOf } from '../../core';
 
 /*
  * The advertising answers as the pages read them. The readers are lenient:
@@ -20,10 +20,6 @@ function unitsOf(value: unknown): bigint | undefined {
 
 function objectOf(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
-}
-
-function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** The merchant behind the ad wallet. */

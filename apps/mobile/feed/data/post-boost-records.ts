@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../base';
-import { type AnswerScalar, scalarFields, textOrEmpty } from '../../core';
+import { type AnswerScalar, objectsOf, scalarFields, textOrEmpty } from '../../core';
 
 /*
  * The records of the boost answers: a post's offer with its tiers and day
@@ -7,11 +7,6 @@ import { type AnswerScalar, scalarFields, textOrEmpty } from '../../core';
  * the scalar the service sent, which the page shows by its own rules
  * (formatCoinAmount, formatBoostTime); a key the answer lacks is left out.
  */
-
-/** The object elements of a list; anything that is not a list is empty. */
-function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
 
 /** One day plan of a tier. */
 export interface BoostPlan {
@@ -40,13 +35,13 @@ const sortDays = (plan: BoostPlan) => (typeof plan.days === 'number' ? plan.days
 
 /** The tiers of an offer's "tiers", each with its plans sorted by days; a missing list is empty. */
 export function readBoostTiers(value: unknown): BoostTier[] {
-  return objects(value).map((tier) => ({
+  return objectsOf(value).map((tier) => ({
     id: textOrEmpty(tier.id),
     name: textOrEmpty(tier.name),
     style: textOrEmpty(tier.style),
     description: textOrEmpty(tier.description),
     enabled: tier.enabled === true,
-    plans: objects(tier.plans)
+    plans: objectsOf(tier.plans)
       .map((plan) => scalarFields(plan, ['days', 'coins', 'originalCoins', 'badge', 'highlight'] as const))
       .sort((a, b) => sortDays(a) - sortDays(b)),
   }));
@@ -99,7 +94,7 @@ export function readPostBoostOffer(json: JsonObject): PostBoostOffer {
     active: isJsonObject(json.active)
       ? scalarFields(json.active, ['tier', 'expiresAt', 'pausedAt'] as const)
       : null,
-    orders: objects(json.orders).map((order) =>
+    orders: objectsOf(json.orders).map((order) =>
       scalarFields(order, [
         'id',
         'tierName',
