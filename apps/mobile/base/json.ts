@@ -27,16 +27,24 @@ const LONG_RUN = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d*/g;
  * Almost every answer has no such literal, and one pass of a regular
  * expression tells so before anything else looks at the text: then
  * `JSON.parse` does all the work. Digits inside strings that a quote ends
- * (sequences sent as decimal texts, ids) and fractions never count. Only where
- * that pass finds a long integer in value position (or digits that look like
- * one inside a text) does the exact scan below run; the long literals it
- * finds are handed to `JSON.parse` as marked strings and turned into `bigint`
- * afterwards.
+ * (sequences sent as decimal texts, ids) and fractions never count. The long
+ * literals that pass finds are handed to `JSON.parse` as marked strings and
+ * turned into `bigint` afterwards. Digits inside a string can look like such
+ * a literal (say "合计: 1234567890123456789, 含税"); marking them makes the
+ * marked text fail to parse (see `parseMarked`), and only then is every
+ * candidate checked against the strings of the text, which reads all its
+ * quotes.
  */
 export function parseJson(text: string): unknown {
   try {
-    if (!mayHoldLongInteger(text)) return JSON.parse(text);
-    const literals = unsafeIntegerLiterals(text);
+    const candidates = longIntegerCandidates(text);
+    if (candidates.length === 0) return JSON.parse(text);
+    try {
+      return parseMarked(text, candidates);
+    } catch {
+      // A candidate inside a string, or a malformed text: the exact test below tells which.
+    }
+    const literals = outsideStrings(text, candidates);
     if (literals.length === 0) return JSON.parse(text);
     return parseMarked(text, literals);
   } catch (error) {
@@ -45,29 +53,26 @@ export function parseJson(text: string): unknown {
 }
 
 /**
- * Whether the text has a run of 16 or more digits in value position: one that
- * a value may follow (a separator, the end of a container, whitespace or the
- * end of the text) and that begins, after an optional minus sign and
- * whitespace, at a colon, a comma, an opening bracket or the start of the
- * text. Runs that a quote ends (decimal texts) or that follow a point
- * (fractions) are passed over. It also answers true for such digits inside a
- * string (say "合计: 1234567890123456789 元"), which only costs the exact scan.
+ * The runs of 16 or more digits that can only be a whole integer literal in
+ * value position (no leading zero, no fraction or exponent, a value separator
+ * before and after it) and whose value is not a safe integer, as flat
+ * [start, end) offset pairs (the minus sign included), in text order. Runs
+ * that a quote ends are passed over by the character after them; runs inside
+ * strings that look like a literal are not told apart here.
  */
-function mayHoldLongInteger(text: string): boolean {
+function longIntegerCandidates(text: string): number[] {
+  const found: number[] = [];
   LONG_RUN.lastIndex = 0;
   // `test` leaves the end of each run in `lastIndex` and makes no match record.
   while (LONG_RUN.test(text)) {
     const end = LONG_RUN.lastIndex;
     if (end < text.length && !mayFollowValue(text.charCodeAt(end))) continue;
-    let before = end - LONG_DIGITS - 1;
-    while (before >= 0 && isDigit(text.charCodeAt(before))) before -= 1;
-    if (text.charCodeAt(before) === 45) before -= 1; // -
-    while (before >= 0 && isWhitespace(text.charCodeAt(before))) before -= 1;
-    if (before < 0) return true; // the text is this one number
-    const code = text.charCodeAt(before);
-    if (code === 58 || code === 44 || code === 91) return true; // : , [
+    let start = end - LONG_DIGITS;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start -= 1;
+    const literal = literalStart(text, start, end);
+    if (literal !== -1 && !Number.isSafeInteger(Number(text.slice(literal, end)))) found.push(literal, end);
   }
-  return false;
+  return found;
 }
 
 function isDigit(code: number): boolean {
@@ -79,45 +84,13 @@ function isWhitespace(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 13;
 }
 
-/**
- * The integer literals outside strings whose value is not a safe integer, as
- * flat [start, end) offset pairs (the minus sign included), in text order.
- *
- * A run of 16 or more digits covers at least one of every 16 positions, so
- * the scan looks at those only, and measures a run only where the digits
- * around such a position leave room for one that long. A run counts when it can only be a whole integer literal (no leading
- * zero, no fraction or exponent, a separator before and after it) and it lies
- * outside every string; the string test walks the quotes from the start of
- * the text, and only for such runs.
- */
-function unsafeIntegerLiterals(text: string): number[] {
-  const found: number[] = [];
-  const length = text.length;
+/** The candidates (flat [start, end) pairs in text order) that lie outside every string of the text. */
+function outsideStrings(text: string, candidates: number[]): number[] {
   const strings = new StringTracker(text);
-  for (let probe = LONG_DIGITS - 1; probe < length; probe += LONG_DIGITS) {
-    if (!isDigit(text.charCodeAt(probe))) continue;
-    // A run of 16 through the probe holds the 8 places before it or the 8 after it.
-    const left = isDigit(text.charCodeAt(probe - 8)) && isDigit(text.charCodeAt(probe - 4));
-    if (!left && !(isDigit(text.charCodeAt(probe + 8)) && isDigit(text.charCodeAt(probe + 4)))) continue;
-    let end = probe + 1;
-    while (end < length && isDigit(text.charCodeAt(end))) end += 1;
-    // Decimal texts end at a quote: most runs are settled by the character after them.
-    if (mayFollowValue(text.charCodeAt(end)) || end === length) {
-      let start = probe;
-      while (start > 0 && isDigit(text.charCodeAt(start - 1))) start -= 1;
-      if (end - start >= LONG_DIGITS) {
-        const literal = literalStart(text, start, end);
-        if (
-          literal !== -1 &&
-          !Number.isSafeInteger(Number(text.slice(literal, end))) &&
-          !strings.isInside(literal)
-        ) {
-          found.push(literal, end);
-        }
-      }
-    }
-    // The next probe lands on the first position after the run.
-    probe = end - LONG_DIGITS;
+  const found: number[] = [];
+  for (let index = 0; index < candidates.length; index += 2) {
+    const start = candidates[index]!;
+    if (!strings.isInside(start)) found.push(start, candidates[index + 1]!);
   }
   return found;
 }
@@ -198,7 +171,10 @@ function longestNulRun(text: string): number {
  * `JSON.parse` of the text with each long literal written as a string that
  * begins with a marker no string of the text begins with, then those strings
  * turned into `bigint`. Only a literal in value position is ever marked, so
- * the text parses exactly when the original does.
+ * the text parses exactly when the original does. Digits marked inside a
+ * string always make it fail: the character before them is a separator or
+ * whitespace, never an escape, so the inserted quote ends that string and the
+ * marker's backslash then stands outside any string.
  */
 function parseMarked(text: string, literals: number[]): unknown {
   const markerLength = longestNulRun(text) + 1;
