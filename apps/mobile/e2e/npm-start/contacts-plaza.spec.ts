@@ -22,8 +22,10 @@ test('on npm start, the sandbox friends fill the contacts, and a post of two pic
   test.setTimeout(150_000);
   const a = await phone(browser);
   const b = await phone(browser);
-  await signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox');
-  await signIn(b.page, 'chendashan', 'dashan-sandbox');
+  await Promise.all([
+    signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox'),
+    signIn(b.page, 'chendashan', 'dashan-sandbox'),
+  ]);
 
   // The contacts' people are the seeded friends; the groups' chips go with their segment.
   await openTab(a.page, 1, 'contacts-tab');

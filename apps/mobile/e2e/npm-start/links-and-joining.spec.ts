@@ -63,9 +63,11 @@ test('on npm start, the app’s own links open in the app: an invite link pasted
   const b = await phone(browser);
   const c = await phone(browser);
   const asked = [a, b, c].map(askedOrigins);
-  await signIn(a.page, 'wangfang', 'wangfang-sandbox');
-  await signIn(b.page, 'chendashan', 'dashan-sandbox');
-  await signIn(c.page, 'linxiaoyu', 'xiaoyu-sandbox');
+  await Promise.all([
+    signIn(a.page, 'wangfang', 'wangfang-sandbox'),
+    signIn(b.page, 'chendashan', 'dashan-sandbox'),
+    signIn(c.page, 'linxiaoyu', 'xiaoyu-sandbox'),
+  ]);
   const hikes = `徒步 ${tag}`;
   const birds = `观鸟 ${tag}`;
   let link = '';

@@ -13,8 +13,10 @@ test('on npm start, 私信 on a friend’s profile opened from a plaza post open
   test.setTimeout(150_000);
   const a = await phone(browser);
   const b = await phone(browser);
-  await signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox');
-  await signIn(b.page, 'chendashan', 'dashan-sandbox');
+  await Promise.all([
+    signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox'),
+    signIn(b.page, 'chendashan', 'dashan-sandbox'),
+  ]);
 
   // A opens 陈大山's profile from the avatar on his hiking post.
   await a.page.getByTestId('home-tab-2').tap();

@@ -29,8 +29,10 @@ test('on npm start, two phones chat: a text, an image and a voice clip go across
   test.setTimeout(180_000);
   const a = await phone(browser);
   const b = await phone(browser);
-  await signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox');
-  await signIn(b.page, 'chendashan', 'dashan-sandbox');
+  await Promise.all([
+    signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox'),
+    signIn(b.page, 'chendashan', 'dashan-sandbox'),
+  ]);
 
   // A tap on a chat row slides the conversation in; between friends there is no stranger notice.
   await openChat(a.page, '陈大山');

@@ -55,8 +55,10 @@ test('on npm start, a PRO member lists a bot, and another phone sees her mark by
   const botName = `路线助手${tag}`;
   const a = await phone(browser);
   const b = await phone(browser);
-  await signIn(a.page, 'wangfang', 'wangfang-sandbox');
-  await signIn(b.page, 'chendashan', 'dashan-sandbox');
+  await Promise.all([
+    signIn(a.page, 'wangfang', 'wangfang-sandbox'),
+    signIn(b.page, 'chendashan', 'dashan-sandbox'),
+  ]);
 
   await test.step('A buys PRO at the sandbox checkout; the centre announces it once she is back', async () => {
     await a.page.getByTestId('home-tab-3').tap();

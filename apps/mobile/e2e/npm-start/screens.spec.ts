@@ -15,8 +15,10 @@ test('on npm start, the plaza, the post and picture editors, the settings, a gro
   test.setTimeout(180_000);
   const a = await phone(browser);
   const b = await phone(browser);
-  await signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox');
-  await signIn(b.page, 'chendashan', 'dashan-sandbox');
+  await Promise.all([
+    signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox'),
+    signIn(b.page, 'chendashan', 'dashan-sandbox'),
+  ]);
   const page = a.page;
 
   await test.step('the plaza, its post editor and the picture editor', async () => {

@@ -39,8 +39,10 @@ test('on npm start, a block stops the direct chat: the blocker’s composer is r
   expectConsoleErrors(/status of 403 .*\/v1\/chats\/[0-9a-f-]+\/messages/);
   const a = await phone(browser);
   const c = await phone(browser);
-  await signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox');
-  await signIn(c.page, 'wangfang', 'wangfang-sandbox');
+  await Promise.all([
+    signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox'),
+    signIn(c.page, 'wangfang', 'wangfang-sandbox'),
+  ]);
   await openChat(a.page, '王芳');
   await openChat(c.page, '林小雨');
   const composerA = a.page.getByTestId('chat-input');
