@@ -134,9 +134,11 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
   await expect(checkout.getByTestId('sandbox-checkout-amount')).toHaveText('¥30.00');
   await checkout.screenshot({ path: `${SHOTS}/checkout.png` });
   await expect(page.getByTestId('coin-order-status')).toHaveText('待付款');
+  // The checkout sends the user back to the app's return page, which tells the open top-up and
+  // closes, at times before the press has returned: the wait starts first.
+  const closed = checkout.waitForEvent('close');
   await checkout.getByTestId('sandbox-checkout-approve').click();
-  // The checkout sends the user back to the app's return page, which tells the open top-up and closes.
-  await checkout.waitForEvent('close');
+  await closed;
   await expect(page.getByTestId('coin-order-status')).toHaveText('已到账');
   await expect(page.getByTestId('coin-resume')).toHaveCount(0);
   await expect(page.getByTestId('coin-order')).toHaveCount(1);

@@ -89,8 +89,10 @@ test('a user compares tiers, pays PRO at the sandbox checkout across a reload, a
   // A reloads the app before paying; the order was kept on the device.
   await a.reload();
   await expect(a.getByTestId('home-tab-0')).toBeVisible();
+  // The return page closes the tab, at times before the press has returned: the wait starts first.
+  const closed = checkout.waitForEvent('close');
   await checkout.getByTestId('sandbox-checkout-approve').click();
-  await checkout.waitForEvent('close');
+  await closed;
   // The return page told the open app: the centre opens, reconciles and announces once.
   const activated = a.getByTestId('membership-activated-dialog');
   await expect(activated).toContainText('你已开通成功');
@@ -146,8 +148,9 @@ test('a user compares tiers, pays PRO at the sandbox checkout across a reload, a
   const second = aliceContext.waitForEvent('page');
   await a.getByTestId('membership-method-wxpay').click();
   const secondCheckout = await second;
+  const secondClosed = secondCheckout.waitForEvent('close');
   await secondCheckout.getByTestId('sandbox-checkout-cancel').click();
-  await secondCheckout.waitForEvent('close');
+  await secondClosed;
   await top(a, 'membership-orders').click();
   const rows = a.getByTestId('membership-order-row');
   await expect(rows).toHaveCount(2);

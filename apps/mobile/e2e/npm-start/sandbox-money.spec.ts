@@ -42,8 +42,10 @@ async function payAtCheckout(page: Page, start: () => Promise<void>): Promise<vo
   const opened = page.context().waitForEvent('page');
   await start();
   const checkout = await opened;
+  // The tab may close before the press has returned: the wait starts first.
+  const closed = checkout.waitForEvent('close');
   await checkout.getByTestId('sandbox-checkout-approve').tap();
-  await checkout.waitForEvent('close');
+  await closed;
 }
 
 test('on npm start, a PRO member lists a bot, and another phone sees her mark by her name, tops up, sees it credited on return and subscribes it', async ({

@@ -1,4 +1,4 @@
-import { expect, test } from '../console-watch';
+import { expect, expectConsoleErrors, test } from '../console-watch';
 import { phone, signIn } from './sandbox-phones.ts';
 
 // One account in two tabs of the dev server, whose StrictMode mounts the root app twice: a
@@ -10,6 +10,11 @@ test('on npm start, a reloaded tab opens its account again, and a second tab of 
   browser,
 }) => {
   test.setTimeout(90_000);
+  // A tab that gives the account up closes its hub at once: a realtime socket still connecting
+  // then (a busy machine makes that likely) is abandoned, which the browser notes on the console.
+  expectConsoleErrors(
+    /WebSocket connection to '.*\/v1\/realtime' failed: WebSocket is closed before the connection is established/,
+  );
   const a = await phone(browser);
   await signIn(a.page, 'linxiaoyu', 'xiaoyu-sandbox');
 
