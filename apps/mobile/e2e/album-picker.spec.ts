@@ -261,6 +261,13 @@ test('a post takes the pictures of one pick in their order; the album reopens in
  */
 async function recordCameraWebm(ms: number): Promise<number[]> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+  // The clip's length runs from its first frame: on a busy machine the camera's first frames come
+  // late, so the recording starts once they flow.
+  const preview = document.createElement('video');
+  preview.muted = true;
+  preview.srcObject = stream;
+  await preview.play();
+  await new Promise((resolve) => preview.requestVideoFrameCallback(resolve));
   const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
   const pieces: Blob[] = [];
   recorder.ondataavailable = (event) => pieces.push(event.data);
@@ -272,6 +279,7 @@ async function recordCameraWebm(ms: number): Promise<number[]> {
   recorder.stop();
   await stopped;
   for (const track of stream.getTracks()) track.stop();
+  preview.srcObject = null;
   const bytes = new Uint8Array(await new Blob(pieces).arrayBuffer());
   const video = document.createElement('video');
   video.src = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
