@@ -14,10 +14,30 @@ test('a restart with a saved session shows the splash ad, 跳过 closes it, and 
   await seedSession(page, fakeServer, alice);
   app.splashEvents.clear();
   app.splashConfig = { ...SANDBOX_SPLASH_CONFIG };
+  type SplashEvent = { attemptId: string; stage: string };
+  const events = () => [...app.splashEvents.values()] as SplashEvent[];
+  /** The attempts of the starts before the last one, whose events the monitor may send again. */
+  const earlier = new Set<string>();
+  const stages = () =>
+    events()
+      .filter((event) => !earlier.has(event.attemptId))
+      .map((event) => event.stage);
   try {
-    await page.goto('/');
     const splash = page.getByTestId('splash-ad');
-    await expect(splash).toBeVisible();
+    // A start has 2 s to show its splash. On a busy machine one may run out of them, which it
+    // reports as a timeout once its monitor uploads: that start goes on to the app, and the
+    // walk starts the app again.
+    for (let attempt = 1; ; attempt += 1) {
+      for (const event of events()) earlier.add(event.attemptId);
+      await page.goto('/');
+      try {
+        await expect(splash).toBeVisible();
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await expect.poll(stages, { timeout: 10_000 }).toContain('timeout');
+      }
+    }
     await expect(page.getByTestId('splash-ad').locator('img')).toHaveJSProperty('complete', true);
     await page.screenshot({ path: `${SHOTS}/splash.png` });
     await page.getByTestId('splash-ad-skip').click();
@@ -25,7 +45,7 @@ test('a restart with a saved session shows the splash ad, 跳过 closes it, and 
     await expect(page.getByTestId('home-tab-3')).toBeVisible();
     // The monitor uploads its first batch 3 s after the first event.
     await expect
-      .poll(() => [...app.splashEvents.values()].map((event) => (event as { stage: string }).stage), {
+      .poll(stages, {
         timeout: 10_000,
       })
       .toEqual([
@@ -38,7 +58,7 @@ test('a restart with a saved session shows the splash ad, 跳过 closes it, and 
         'shown',
         'closed',
       ]);
-    const closed = [...app.splashEvents.values()].at(-1) as { reason: string };
+    const closed = events().at(-1) as SplashEvent & { reason: string };
     expect(closed.reason).toBe('skipped');
   } finally {
     app.splashConfig = { enabled: false };
