@@ -22,6 +22,8 @@ export interface TimelineHandle {
   scrollToLatest(): void;
   /** Scrolls the item of `key` to the middle; false when no item has that key. */
   scrollToKey(key: string): boolean;
+  /** Whether the row of the key is laid out and shows within the list. */
+  isKeyOnScreen(key: string): boolean;
   /** The distance from the newest end, in px; undefined before the list is laid out. */
   offsetFromLatest(): number | undefined;
   scroller(): HTMLElement | null;
@@ -143,6 +145,16 @@ function TimelineInner<I extends { key: string }>(
           behavior: smooth ? 'smooth' : 'auto',
         });
         return true;
+      },
+      isKeyOnScreen: (key) => {
+        const scroller = scrollerRef.current;
+        const position = latest.current.items.findIndex((item) => item.key === key);
+        if (!scroller || position < 0) return false;
+        const row = scroller.querySelector(`[data-index="${indexing.current.firstIndex + position}"]`);
+        if (!row) return false;
+        const box = row.getBoundingClientRect();
+        const view = scroller.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
       },
       offsetFromLatest,
       scroller: () => scrollerRef.current,

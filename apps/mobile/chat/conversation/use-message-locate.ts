@@ -7,6 +7,10 @@ import type { TimelineHandle } from './conversation-timeline';
 import { LOCATE_TEXTS, locateMessage } from './message-locator';
 
 const HIGHLIGHT_MS = 1600;
+/** How long a scroll to a located message is given before it is looked at. */
+const SCROLL_SETTLE_MS = 280;
+/** How many more times a located message off screen after its scroll is scrolled to. */
+const REAIMS = 3;
 
 export interface MessageLocateInput extends ConversationPageRefs {
   readonly source: ConversationSource;
@@ -61,7 +65,14 @@ export function useMessageLocate(input: MessageLocateInput): MessageLocate {
         scrollTo: async (target) => {
           await nextFrame();
           if (!timeline.current?.scrollToKey(target)) throw new Error(LOCATE_TEXTS.notLaidOut);
-          await new Promise((resolve) => setTimeout(resolve, 280));
+          await new Promise((resolve) => setTimeout(resolve, SCROLL_SETTLE_MS));
+          // A jump aims at estimated heights, and on a slow device the rows it passed may be
+          // laid out only after it, leaving the message off screen: it is aimed at again.
+          for (let again = 0; again < REAIMS && isCurrent(); again += 1) {
+            if (timeline.current?.isKeyOnScreen(target) !== false) break;
+            timeline.current.scrollToKey(target);
+            await new Promise((resolve) => setTimeout(resolve, SCROLL_SETTLE_MS));
+          }
           if (!isCurrent()) return;
           setHighlightedId(target);
           clearTimeout(highlightTimer.current);
