@@ -22,7 +22,7 @@ export interface TimelineHandle {
   scrollToLatest(): void;
   /** Scrolls the item of `key` to the middle; false when no item has that key. */
   scrollToKey(key: string): boolean;
-  /** Whether the row of the key is laid out and shows within the list. */
+  /** Whether the row of the key is laid out and shows within the list (any row, in a list with no height). */
   isKeyOnScreen(key: string): boolean;
   /** The distance from the newest end, in px; undefined before the list is laid out. */
   offsetFromLatest(): number | undefined;
@@ -150,10 +150,12 @@ function TimelineInner<I extends { key: string }>(
         const scroller = scrollerRef.current;
         const position = latest.current.items.findIndex((item) => item.key === key);
         if (!scroller || position < 0) return false;
+        const view = scroller.getBoundingClientRect();
+        // Without a height of its own the list has no screen to tell by.
+        if (view.height === 0) return true;
         const row = scroller.querySelector(`[data-index="${indexing.current.firstIndex + position}"]`);
         if (!row) return false;
         const box = row.getBoundingClientRect();
-        const view = scroller.getBoundingClientRect();
         return box.bottom > view.top && box.top < view.bottom;
       },
       offsetFromLatest,
