@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
-import { describe, expect, it } from 'vitest';
-import { decodeQrPixels } from './qr-code-reader';
+import { describe, expect, it, vi } from 'vitest';
+import { CameraQrScanner, decodeQrPixels } from './qr-code-reader';
 
 /** The code of `text` as an RGBA picture: dark modules on white, `scale` pixels each, with a quiet zone. */
 function qrPixels(text: string, scale = 4, dark = 0, light = 255) {
@@ -33,5 +33,33 @@ describe('decodeQrPixels', () => {
   it('finds nothing in a blank picture', () => {
     const side = 120;
     expect(decodeQrPixels(new Uint8ClampedArray(side * side * 4).fill(255), side, side)).toBeUndefined();
+  });
+});
+
+describe('CameraQrScanner', () => {
+  it('scans nothing and throws nothing while its video names no picture size', async () => {
+    vi.useFakeTimers();
+    try {
+      const track = { stop: vi.fn() };
+      const stream = { getTracks: () => [track], getVideoTracks: () => [track] };
+      vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => stream } });
+      // Before its first frame a video's size is 0; an element of another make may name none.
+      for (const size of [0, undefined]) {
+        const video = {
+          play: async () => {},
+          videoWidth: size,
+          videoHeight: size,
+        } as unknown as HTMLVideoElement;
+        const onCode = vi.fn();
+        const scanner = new CameraQrScanner(video, onCode);
+        await scanner.start();
+        await vi.advanceTimersByTimeAsync(1_000);
+        scanner.stop();
+        expect(onCode).not.toHaveBeenCalled();
+        expect(track.stop).toHaveBeenCalled();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

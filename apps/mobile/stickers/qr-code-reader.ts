@@ -100,7 +100,8 @@ export class CameraQrScanner {
 
   private scanFrame(): void {
     const { videoWidth: width, videoHeight: height } = this.video;
-    if (!this.stream || width === 0 || height === 0) return;
+    // No frame yet (or a video element that names no size): nothing to scan.
+    if (!this.stream || !(width > 0) || !(height > 0)) return;
     if (this.context?.canvas.width !== width || this.context.canvas.height !== height) {
       this.context = canvasOf(width, height);
     }
