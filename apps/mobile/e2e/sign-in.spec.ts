@@ -114,6 +114,9 @@ test('a newcomer registers with a verified e-mail, lands on the home shell, sign
   const sent = authStateOf(fakeServer).lastEmailCode(email)!;
   await page.getByTestId('auth-email-code').fill(sent.code);
   await expect(page.getByRole('img', { name: '已验证' })).toBeVisible();
+  // A verified code moves the focus to the invite code a frame later: the password is typed
+  // once it has moved, or the move would carry the rest of the typing there.
+  await expect(page.getByTestId('api-invite-code')).toBeFocused();
   await page.getByTestId('api-password-register').fill('a-new-password');
   await page.getByTestId('auth-agreement').check();
   await page.screenshot({ path: `${SHOTS}/register-email.png`, fullPage: true });
