@@ -72,24 +72,6 @@ const BROWSER_FLAGS = [
 const FULL_BROWSER_SPECS = ['**/notifications.spec.ts'];
 
 /**
- * The files of the production build's longest walks (20 s and more on an idle machine). Their
- * project is listed before the one of the other walks, so that they start with the first tests:
- * among the last, the run would wait for them alone.
- */
-const LONG_SPECS = [
-  '**/group-page.spec.ts',
-  '**/meetings.spec.ts',
-  '**/calls.spec.ts',
-  '**/groups-joining.spec.ts',
-  '**/profiles.spec.ts',
-  '**/home.spec.ts',
-  '**/membership.spec.ts',
-  '**/ad-center.spec.ts',
-  '**/post-boost.spec.ts',
-  '**/plaza.spec.ts',
-];
-
-/**
  * A project of the production build (vite preview), one copy served per worker; each worker's
  * browser sends the media hosts to that worker's fake server (e2e/fixtures.ts).
  */
@@ -194,9 +176,8 @@ export default defineConfig({
     // Listed before the build project, so that its one long walk starts with the first tests
     // rather than after the last, where it would run alone.
     buildProject('build-full-browser', chromiumPath(), { testMatch: FULL_BROWSER_SPECS }),
-    buildProject('build-long', headlessShellPath() ?? chromiumPath(), { testMatch: LONG_SPECS }),
     buildProject('build', headlessShellPath() ?? chromiumPath(), {
-      testIgnore: ['npm-start/**', ...FULL_BROWSER_SPECS, ...LONG_SPECS],
+      testIgnore: ['npm-start/**', ...FULL_BROWSER_SPECS],
     }),
   ],
 });
