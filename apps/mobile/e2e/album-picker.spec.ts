@@ -297,7 +297,7 @@ test('an album tile of a recorded WebM, whose header names no length, shows the 
 }) => {
   const { alice } = seedDirectPair(fakeServer);
   const a = await openChats(browser, fakeServer, alice);
-  const clip = Buffer.from(await a.evaluate(recordCameraWebm, 2600));
+  const clip = Buffer.from(await a.evaluate(recordCameraWebm, 2500));
 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await a.getByTestId('chat-attach').click();
