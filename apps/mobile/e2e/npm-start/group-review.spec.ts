@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../console-watch';
+import { expect, expectConsoleErrors, test } from '../console-watch';
 import { desktop, phone, signIn } from './sandbox-phones.ts';
 
 // A group whose joining is reviewed, on `npm start`, with two phones and a wide window: 王芳
@@ -160,6 +160,10 @@ test('on npm start, a reviewed group: its link texts agree, a join request shows
   });
 
   await test.step('A dissolves the group', async () => {
+    // The group's meeting state is polled by its open conversation's banner and its chat row's
+    // badge; a poll that falls after the dissolution on the server, before the chat is forgotten and
+    // its pages closed, is answered 404, which the browser notes on the console.
+    expectConsoleErrors(/status of 404 \(Not Found\) \(http:\/\/127\.0\.0\.1:\d+\/v1\/calls\/group\//);
     await a.page.getByRole('button', { name: '返回', exact: true }).last().tap();
     await a.page.getByRole('button', { name: '返回', exact: true }).last().tap();
     await top(a.page, 'group-action-more').tap();
