@@ -73,7 +73,7 @@ describe('parseJson', () => {
   });
 
   it('finds long integers wherever they fall in the text, of any length', () => {
-    // The scan looks at every sixteenth position, so slide a literal across them.
+    // Slide literals of every length across the positions of the text, inside and outside texts.
     for (let padding = 0; padding < 40; padding += 1) {
       for (let digits = 16; digits <= 24; digits += 1) {
         const literal = `9${'8'.repeat(digits - 1)}`;
