@@ -9,6 +9,12 @@ import { videoFileDurationMs } from './web-video-edit';
 /** The longer edge of an album thumbnail. */
 const THUMBNAIL_EDGE = 360;
 const METADATA_WAIT_MS = 1500;
+/**
+ * How long a video is given to decode its first frame for a tile. A busy device takes longer for
+ * a frame than for the metadata, and the tile shows plain meanwhile, so a long wait costs nothing
+ * but the wait for a file that neither decodes nor fails.
+ */
+const FRAME_WAIT_MS = 10_000;
 /** Pictures up to this size come in memory even in file mode: chat pictures upload from memory. */
 const MEMORY_PICTURE_BYTES = 10_485_760;
 
@@ -90,7 +96,7 @@ function videoFrame(file: Blob): Promise<ImageBitmap | undefined> {
       URL.revokeObjectURL(url);
       resolve(value);
     };
-    const timer = setTimeout(() => done(undefined), METADATA_WAIT_MS * 2);
+    const timer = setTimeout(() => done(undefined), FRAME_WAIT_MS);
     video.preload = 'auto';
     video.muted = true;
     video.onloadeddata = () => {
