@@ -329,7 +329,9 @@ function signedInParts(
   const byFolder = new Map<string, string[]>();
   for (const id of moduleIds) {
     const folder = signedInFolderOf(id);
-    byFolder.set(folder, [...(byFolder.get(folder) ?? []), id]);
+    const ids = byFolder.get(folder);
+    if (ids) ids.push(id);
+    else byFolder.set(folder, [id]);
   }
   const middle = new Set(
     [...byFolder.keys()].filter((folder) => folder !== BASE_PART && folder !== UPPER_PART),

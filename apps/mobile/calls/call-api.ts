@@ -7,7 +7,7 @@ import {
   requireUuid,
 } from '../base';
 import { getChat, getDirectPolicy } from '../chat/data';
-import { type ApiClient, type ApiRequester, readAnswer } from '../core';
+import { type ApiClient, type ApiRequester, objectsOf, readAnswer } from '../core';
 import {
   type CallRecord,
   type MeetingParticipant,
@@ -82,7 +82,7 @@ export async function listMeetingParticipants(
   const answer = await api.request('GET', `/v1/calls/${requireUuid(callId)}/participants`, {
     query: { ...(q !== '' ? { q } : {}), limit: '120', offset: '0' },
   });
-  return Array.isArray(answer.items) ? answer.items.filter(isJsonObject).map(readMeetingParticipant) : [];
+  return objectsOf(answer.items).map(readMeetingParticipant);
 }
 
 /** GET /v1/calls/group/{chatId}: the group's running meeting, its `call`; none when no meeting runs. */

@@ -1,5 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject, parseJson, ServiceUnavailableError } from '../base';
-import { displayText, textOf } from '../core';
+import { displayText, objectsOf, textOf } from '../core';
 import { formatDecimalAmount, parseLinkUri } from '../kit';
 import { isAllowedCheckoutUrl } from './checkout-url';
 
@@ -92,7 +92,7 @@ export function readCoinConfig(json: JsonObject): CoinConfig {
     bonus: isJsonObject(bonus)
       ? new Map(Object.entries(bonus).map(([amount, coins]) => [amount, displayText(coins)]))
       : undefined,
-    methods: (Array.isArray(json.methods) ? json.methods.filter(isJsonObject) : []).map((method) => ({
+    methods: objectsOf(json.methods).map((method) => ({
       id: displayText(method.id),
       name: displayText(method.name),
     })),
@@ -128,7 +128,7 @@ export interface CoinOrderList {
 }
 
 export function readCoinOrderList(json: JsonObject): CoinOrderList {
-  return { items: (Array.isArray(json.items) ? json.items.filter(isJsonObject) : []).map(readCoinOrder) };
+  return { items: objectsOf(json.items).map(readCoinOrder) };
 }
 
 /** A top-up as the user confirmed it: its signature and the body it sends but for the key. */

@@ -1,5 +1,5 @@
 import { ApiException, type CancellationToken, isJsonObject, type JsonObject } from '../../base';
-import { numberOf, textOf } from '../../core';
+import { numberOf, objectsOf, textOf } from '../../core';
 import type { MediaChannels } from '../channels';
 import type { PickedMedia } from '../records';
 
@@ -73,7 +73,7 @@ function readLimits(json: JsonObject): CosLimits {
 
 /** Reads the answer of GET /v1/media/cos/config; nothing in it fails the read. */
 export function readCosConfig(json: JsonObject): CosConfig {
-  const tiers = Array.isArray(json.tiers) ? json.tiers.filter(isJsonObject) : [];
+  const tiers = objectsOf(json.tiers);
   return {
     enabled: json.enabled === true,
     limits: isJsonObject(json.limits) ? readLimits(json.limits) : undefined,
