@@ -39,9 +39,14 @@ function fakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
-/** Lets socket work finish while the fake clock stands still. */
+/**
+ * Lets socket work finish while the fake clock stands still: 20 turns of the event loop and
+ * 100 ms of real time at least, which a request to the fake server takes on a busy machine.
+ */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setImmediate(resolve));
+  const until = performance.now() + 100;
+  for (let round = 0; round < 20 || performance.now() < until; round += 1)
+    await new Promise((resolve) => setImmediate(resolve));
 }
 
 const ID_A = '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5';
